@@ -8,7 +8,14 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // and stall every later login shell), and nothing a test writes under "~" reaches the real home.
 const TEST_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-test-home-'));
 
-const nodeTests = ['common/**/*.test.ts', 'bridge/**/*.test.ts', 'main/**/*.test.ts', 'platform/**/*.test.ts', 'mcp-server/**/*.test.ts', 'scripts/**/*.test.ts'];
+const nodeTests = [
+  'common/**/*.test.ts',
+  'bridge/**/*.test.ts',
+  'main/**/*.test.ts',
+  'platform/**/*.test.ts',
+  'mcp-server/**/*.test.ts',
+  'scripts/**/*.test.ts',
+];
 
 // Tests that run the real agent tools: each starts `claude` or `codex`, which take a
 // few cores while they boot, so they run in a group of their own after the quick tests
@@ -36,9 +43,26 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, REAL_TOOL_TESTS], testTimeout: 20_000, globalSetup: [BROWSER_SETUP], setupFiles: [CONSOLE_CAPTURE] },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: nodeTests,
+          exclude: [...configDefaults.exclude, REAL_TOOL_TESTS],
+          testTimeout: 20_000,
+          globalSetup: [BROWSER_SETUP],
+          setupFiles: [CONSOLE_CAPTURE],
+        },
       },
-      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'], testTimeout: 20_000, setupFiles: ['renderer/testing/canvas-stand-in.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'jsdom',
+          environment: 'jsdom',
+          include: ['renderer/**/*.test.{ts,tsx}'],
+          testTimeout: 20_000,
+          setupFiles: ['renderer/testing/canvas-stand-in.ts'],
+        },
+      },
       {
         extends: true,
         test: {

@@ -1,14 +1,27 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { buildClaudeCommand, buildCodexCommand, buildCodexResumeCommand, claudeEnvPrefix, claudeThemeFlag, colorfgbgFor, mapSpawnCommand, shellQuote, shellKindOf } from './agent-command-line';
+import {
+  buildClaudeCommand,
+  buildCodexCommand,
+  buildCodexResumeCommand,
+  claudeEnvPrefix,
+  claudeThemeFlag,
+  colorfgbgFor,
+  mapSpawnCommand,
+  shellQuote,
+  shellKindOf,
+} from './agent-command-line';
 import { skipWithoutShell, ZSH } from '../test/fixtures/shells';
 
 // The words a shell makes of a line, printed one per line by the shell itself.
-const wordsOf = (shell: string, line: string) => execFileSync(shell, ['-c', `printf '%s\\n' ${line}`], { encoding: 'utf8' }).split('\n').slice(0, -1);
+const wordsOf = (shell: string, line: string) =>
+  execFileSync(shell, ['-c', `printf '%s\\n' ${line}`], { encoding: 'utf8' })
+    .split('\n')
+    .slice(0, -1);
 
 describe('agent command lines', () => {
   it.each([
-    ['posix', 'it\'s', `'it'\\''s'`],
+    ['posix', "it's", `'it'\\''s'`],
     ['posix', 'plain', `'plain'`],
     ['posix', 'a\\b', `'a'\\\\'b'`],
     ['win', 'plain', '"plain"'],
@@ -32,7 +45,11 @@ describe('agent command lines', () => {
     ['posix', 'light', 'COLORFGBG="0;15"', `--settings '{"theme":"light"}'`, `COLORFGBG="0;15" claude --settings '{"theme":"light"}'`],
     ['win', 'light', '', '--settings "{\\"theme\\":\\"light\\"}"', 'claude --settings "{\\"theme\\":\\"light\\"}"'],
   ] as const)('builds Claude for %s in %s', (shell, scheme, prefix, flag, line) => {
-    expect([claudeEnvPrefix(scheme, shell), claudeThemeFlag(scheme, shell), buildClaudeCommand(scheme, shell)]).toEqual([prefix, flag, line]);
+    expect([claudeEnvPrefix(scheme, shell), claudeThemeFlag(scheme, shell), buildClaudeCommand(scheme, shell)]).toEqual([
+      prefix,
+      flag,
+      line,
+    ]);
   });
 
   it.each([
@@ -50,11 +67,17 @@ describe('agent command lines', () => {
   it('names the colours, Codex and the shell kind of a platform', () => {
     expect([colorfgbgFor('light'), colorfgbgFor('dark'), colorfgbgFor('other')]).toEqual(['0;15', '15;0', '15;0']);
     expect(buildCodexCommand()).toBe('codex');
-    expect([shellKindOf('win32'), shellKindOf('Win32'), shellKindOf('darwin'), shellKindOf('Linux x86_64')]).toEqual(['win', 'win', 'posix', 'posix']);
+    expect([shellKindOf('win32'), shellKindOf('Win32'), shellKindOf('darwin'), shellKindOf('Linux x86_64')]).toEqual([
+      'win',
+      'win',
+      'posix',
+      'posix',
+    ]);
   });
 
   it('resumes Codex only by a UUID', () => {
     expect(buildCodexResumeCommand('0f8fad5b-d9cb-469f-a165-70867728950e')).toBe('codex resume 0f8fad5b-d9cb-469f-a165-70867728950e');
-    for (const bad of ['abc', '0f8fad5b-d9cb-469f-a165-70867728950e; rm -rf ~', '--last', '']) expect(() => buildCodexResumeCommand(bad)).toThrow(/not a Codex conversation id/);
+    for (const bad of ['abc', '0f8fad5b-d9cb-469f-a165-70867728950e; rm -rf ~', '--last', ''])
+      expect(() => buildCodexResumeCommand(bad)).toThrow(/not a Codex conversation id/);
   });
 });

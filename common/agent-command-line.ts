@@ -64,7 +64,8 @@ export function buildCodexCommand(): string {
  * UUID holds no character any shell reads, and the service knows a resume by the bare id.
  */
 export function buildCodexResumeCommand(conversationId: string): string {
-  if (!isUuid(conversationId)) throw new Error(`"${String(conversationId).slice(0, 80)}" is not a Codex conversation id (a UUID), so it is not resumed.`);
+  if (!isUuid(conversationId))
+    throw new Error(`"${String(conversationId).slice(0, 80)}" is not a Codex conversation id (a UUID), so it is not resumed.`);
   return `codex resume ${conversationId}`;
 }
 
@@ -81,6 +82,9 @@ export function promptArgument(brief: string, shell: ShellKind): string {
 /** The line a new agent pane started from the map runs. */
 export function mapSpawnCommand(provider: AgentProvider, brief: string, scheme: string, shell: ShellKind): string {
   const prompt = promptArgument(brief, shell);
-  const parts = provider === 'codex' ? [buildCodexCommand(), prompt] : [claudeEnvPrefix(scheme, shell), `claude ${claudeThemeFlag(scheme, shell)}`, prompt];
+  const parts =
+    provider === 'codex'
+      ? [buildCodexCommand(), prompt]
+      : [claudeEnvPrefix(scheme, shell), `claude ${claudeThemeFlag(scheme, shell)}`, prompt];
   return parts.filter((part) => part !== '').join(' ');
 }

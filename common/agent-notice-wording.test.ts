@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { commandPreview, presentAgentNotice, requestFromTitle, shorten, unnamedPermissionRequest, unresolvedAgentName, whoAsked } from './agent-notice-wording';
+import {
+  commandPreview,
+  presentAgentNotice,
+  requestFromTitle,
+  shorten,
+  unnamedPermissionRequest,
+  unresolvedAgentName,
+  whoAsked,
+} from './agent-notice-wording';
 
 describe('naming the asker', () => {
   type Args = [string?, string?, string?, string?];
@@ -42,7 +50,14 @@ describe('wording a notice', () => {
   const ada = { name: 'Ada', provider: 'codex' };
 
   it('words an approval with the native action and the lead still deciding', () => {
-    const worded = presentAgentNotice({ notice: { kind: 'permission' }, detail: 'Codex needs your permission to use Bash', agent: ada, project: 'web', coordinator: 'Lead A', waitingForLead: true });
+    const worded = presentAgentNotice({
+      notice: { kind: 'permission' },
+      detail: 'Codex needs your permission to use Bash',
+      agent: ada,
+      project: 'web',
+      coordinator: 'Lead A',
+      waitingForLead: true,
+    });
     expect(worded).toMatchObject({
       title: 'Ada needs approval: use Bash',
       detail: "Requested: use Bash · Open the agent to see the exact command · Waiting for your agent's lead (Lead A)",
@@ -51,31 +66,70 @@ describe('wording a notice', () => {
   });
 
   it('words a question with a generic title by its detail, and cuts a long request in the headline only', () => {
-    expect(presentAgentNotice({ notice: { kind: 'question' }, title: 'Claude asked you something', detail: 'Which branch?', agent: { name: 'Ada' }, project: 'web' })).toEqual({
+    expect(
+      presentAgentNotice({
+        notice: { kind: 'question' },
+        title: 'Claude asked you something',
+        detail: 'Which branch?',
+        agent: { name: 'Ada' },
+        project: 'web',
+      }),
+    ).toEqual({
       title: 'Ada needs your answer: Which branch?',
-      presentation: { kind: 'answer', headline: 'Ada needs your answer: Which branch?', summary: 'Ada needs your answer', label: 'Needs your answer', agent: { name: 'Ada', project: 'web' }, request: 'Which branch?' },
+      presentation: {
+        kind: 'answer',
+        headline: 'Ada needs your answer: Which branch?',
+        summary: 'Ada needs your answer',
+        label: 'Needs your answer',
+        agent: { name: 'Ada', project: 'web' },
+        request: 'Which branch?',
+      },
     });
     const long = 'Should the importer keep the legacy column names for the next two releases or not';
     const worded = presentAgentNotice({ notice: { kind: 'question' }, title: long, agent: { name: 'Ada' }, project: 'web' })!;
     expect(worded.title).toBe(`Ada needs your answer: ${shorten(long, 60)}`);
     expect(worded.title.endsWith('…')).toBe(true);
-    expect(presentAgentNotice({ notice: { kind: 'question' }, title: 'x', detail: long, agent: { name: 'Ada' }, project: 'web' })!.detail).toBe(long);
+    expect(
+      presentAgentNotice({ notice: { kind: 'question' }, title: 'x', detail: long, agent: { name: 'Ada' }, project: 'web' })!.detail,
+    ).toBe(long);
   });
 
   it.each([
     ['Opus', 'Ada (project not recorded): Opus limit reached'],
     [undefined, 'Ada (project not recorded): Usage limit reached'],
   ])('words a limit stop of %s', (model, title) => {
-    expect(presentAgentNotice({ notice: { kind: 'failure', sourceEvent: 'limit-stop', limitStop: model ? { model } : {} }, agent: { name: 'Ada' } })?.title).toBe(title);
+    expect(
+      presentAgentNotice({
+        notice: { kind: 'failure', sourceEvent: 'limit-stop', limitStop: model ? { model } : {} },
+        agent: { name: 'Ada' },
+      })?.title,
+    ).toBe(title);
   });
 
   it('leaves routine notices and nameless non-permission notices alone, and words an owner ask', () => {
     expect(presentAgentNotice({ notice: { kind: 'routine' }, agent: { name: 'Ada' } })).toBeUndefined();
     expect(presentAgentNotice({ notice: { kind: 'question' }, title: 'Which branch?' })).toBeUndefined();
-    expect(presentAgentNotice({ notice: { kind: 'question', paneId: 'p1' }, title: 'Pick a database: needs your answer', agent: { name: 'Ada' }, project: 'web', waitingOn: 'waiting on Lead A', source: { tabId: 't1' } })).toEqual({
+    expect(
+      presentAgentNotice({
+        notice: { kind: 'question', paneId: 'p1' },
+        title: 'Pick a database: needs your answer',
+        agent: { name: 'Ada' },
+        project: 'web',
+        waitingOn: 'waiting on Lead A',
+        source: { tabId: 't1' },
+      }),
+    ).toEqual({
       title: 'Ada asked its owner: Pick a database',
       detail: 'waiting on Lead A',
-      presentation: { kind: 'attention', headline: 'Ada asked its owner: Pick a database', summary: 'Ada asked its owner', label: 'Needs attention', agent: { name: 'Ada', project: 'web' }, explanation: 'waiting on Lead A', showAgent: { paneId: 'p1', tabId: 't1' } },
+      presentation: {
+        kind: 'attention',
+        headline: 'Ada asked its owner: Pick a database',
+        summary: 'Ada asked its owner',
+        label: 'Needs attention',
+        agent: { name: 'Ada', project: 'web' },
+        explanation: 'waiting on Lead A',
+        showAgent: { paneId: 'p1', tabId: 't1' },
+      },
     });
   });
 });

@@ -32,7 +32,15 @@ export interface NoticePresentation {
 }
 
 export interface AgentNoticeInput {
-  notice: Pick<AgentNotice, 'kind'> & { sourceEvent?: string; limitStop?: { model?: string }; paneId?: string; conversationId?: string; sessionId?: string; nodeId?: string; runId?: string };
+  notice: Pick<AgentNotice, 'kind'> & {
+    sourceEvent?: string;
+    limitStop?: { model?: string };
+    paneId?: string;
+    conversationId?: string;
+    sessionId?: string;
+    nodeId?: string;
+    runId?: string;
+  };
   title?: string;
   detail?: string;
   project?: string;
@@ -83,7 +91,9 @@ export function whoAsked(name?: string, role?: string, provider?: string, projec
   return { who: note ? `${base} (${note})` : base, person, ...(!genericRole(role) ? { role } : {}) };
 }
 
-export function unresolvedAgentName(notice: Pick<AgentNoticeInput['notice'], 'conversationId' | 'sessionId' | 'nodeId' | 'runId'> | undefined): string | undefined {
+export function unresolvedAgentName(
+  notice: Pick<AgentNoticeInput['notice'], 'conversationId' | 'sessionId' | 'nodeId' | 'runId'> | undefined,
+): string | undefined {
   const id = clean(notice?.conversationId) || clean(notice?.sessionId);
   if (id) return `Session ${id.slice(0, 8)}`;
   if (notice?.nodeId) return `Node ${notice.nodeId}${notice.runId ? ` (run ${notice.runId.slice(0, 8)})` : ''}`;
@@ -113,7 +123,9 @@ export function requestFromTitle(title: string, name?: string): string {
 const headlineOf = (summary: string, part: string | undefined) => (part ? `${summary}: ${shorten(part, HEADLINE_ACTION_CHARS)}` : summary);
 
 /** The title, detail and presentation of a notice about an agent; nothing keeps the toast's own wording. */
-export function presentAgentNotice(input: AgentNoticeInput): { title: string; detail?: string; presentation: NoticePresentation } | undefined {
+export function presentAgentNotice(
+  input: AgentNoticeInput,
+): { title: string; detail?: string; presentation: NoticePresentation } | undefined {
   const { notice } = input;
   if (notice.kind === 'routine') return undefined;
   const name = clean(input.agent?.name) || undefined;
@@ -123,14 +135,31 @@ export function presentAgentNotice(input: AgentNoticeInput): { title: string; de
   const coordinator = clean(input.coordinator) || undefined;
   if (notice.kind !== 'permission' && !name) return undefined;
   const asker = whoAsked(name, role, provider, project);
-  const agent = { ...(asker.person ? { name: asker.person } : {}), ...(asker.role ? { role: asker.role } : {}), ...(project ? { project } : {}), ...(provider ? { provider } : {}) };
+  const agent = {
+    ...(asker.person ? { name: asker.person } : {}),
+    ...(asker.role ? { role: asker.role } : {}),
+    ...(project ? { project } : {}),
+    ...(provider ? { provider } : {}),
+  };
   const title = clean(input.title);
   const detail = clean(input.detail);
-  const showAgent = notice.paneId ? { showAgent: { paneId: notice.paneId, ...(input.source?.tabId ? { tabId: input.source.tabId } : {}), ...(input.source?.domainId ? { domainId: input.source.domainId } : {}) } } : {};
+  const showAgent = notice.paneId
+    ? {
+        showAgent: {
+          paneId: notice.paneId,
+          ...(input.source?.tabId ? { tabId: input.source.tabId } : {}),
+          ...(input.source?.domainId ? { domainId: input.source.domainId } : {}),
+        },
+      }
+    : {};
 
   if (notice.sourceEvent === 'limit-stop' && notice.limitStop) {
     const headline = `${asker.who}: ${notice.limitStop.model ? `${notice.limitStop.model} limit reached` : 'Usage limit reached'}`;
-    return { title: headline, ...(input.detail !== undefined ? { detail: input.detail } : {}), presentation: { kind: 'attention', headline, summary: headline, label: 'Needs attention', agent, ...showAgent } };
+    return {
+      title: headline,
+      ...(input.detail !== undefined ? { detail: input.detail } : {}),
+      presentation: { kind: 'attention', headline, summary: headline, label: 'Needs attention', agent, ...showAgent },
+    };
   }
 
   if (notice.kind === 'permission') {
@@ -140,16 +169,32 @@ export function presentAgentNotice(input: AgentNoticeInput): { title: string; de
     const action = found ? shorten(found, ACTION_CHARS) : undefined;
     let preview = action && !native ? commandPreview(fromDetail ? (input.detail ?? '') : (input.title ?? '')) : undefined;
     if (action && !preview) preview = action;
-    const explanation = coordinator ? (input.waitingForLead ? `Waiting for your agent's lead (${coordinator})` : `${LEAD_COULD_NOT_APPROVE} (lead: ${coordinator})`) : undefined;
+    const explanation = coordinator
+      ? input.waitingForLead
+        ? `Waiting for your agent's lead (${coordinator})`
+        : `${LEAD_COULD_NOT_APPROVE} (lead: ${coordinator})`
+      : undefined;
     const summary = `${asker.who} needs approval`;
     const headline = headlineOf(summary, action);
-    const parts = [action ? `Requested: ${action}` : APPROVAL_UNNAMED, native ? 'Open the agent to see the exact command' : undefined, explanation].filter(Boolean);
+    const parts = [
+      action ? `Requested: ${action}` : APPROVAL_UNNAMED,
+      native ? 'Open the agent to see the exact command' : undefined,
+      explanation,
+    ].filter(Boolean);
     return {
       title: headline,
       detail: parts.join(' · '),
       presentation: {
-        kind: 'approval', headline, summary, label: 'Needs approval', agent,
-        ...(action ? { action } : {}), ...(preview ? { actionPreview: preview } : {}), ...(coordinator ? { coordinator } : {}), ...(explanation ? { explanation } : {}), ...showAgent,
+        kind: 'approval',
+        headline,
+        summary,
+        label: 'Needs approval',
+        agent,
+        ...(action ? { action } : {}),
+        ...(preview ? { actionPreview: preview } : {}),
+        ...(coordinator ? { coordinator } : {}),
+        ...(explanation ? { explanation } : {}),
+        ...showAgent,
       },
     };
   }
@@ -158,14 +203,28 @@ export function presentAgentNotice(input: AgentNoticeInput): { title: string; de
   const answer = notice.kind === 'question';
   const owned = answer && !!input.waitingOn;
   const request = (owned ? requestFromTitle(named, name) : named) || detail;
-  const rest = [detail && !(detail === request && request.length <= HEADLINE_ACTION_CHARS) ? detail : '', input.waitingOn ?? (coordinator ? `Lead: ${coordinator}` : '')].filter(Boolean).join(' · ');
+  const rest = [
+    detail && !(detail === request && request.length <= HEADLINE_ACTION_CHARS) ? detail : '',
+    input.waitingOn ?? (coordinator ? `Lead: ${coordinator}` : ''),
+  ]
+    .filter(Boolean)
+    .join(' · ');
   if (owned) {
     const summary = `${asker.who} asked its owner`;
     const headline = headlineOf(summary, request);
     return {
       title: headline,
       ...(rest ? { detail: rest } : {}),
-      presentation: { kind: 'attention', headline, summary, label: 'Needs attention', agent, ...(coordinator ? { coordinator } : {}), explanation: input.waitingOn!, ...showAgent },
+      presentation: {
+        kind: 'attention',
+        headline,
+        summary,
+        label: 'Needs attention',
+        agent,
+        ...(coordinator ? { coordinator } : {}),
+        explanation: input.waitingOn!,
+        ...showAgent,
+      },
     };
   }
   const summary = `${asker.who} ${answer ? 'needs your answer' : 'needs attention'}`;
@@ -174,8 +233,14 @@ export function presentAgentNotice(input: AgentNoticeInput): { title: string; de
     title: headline,
     ...(rest ? { detail: rest } : {}),
     presentation: {
-      kind: answer ? 'answer' : 'attention', headline, summary, label: answer ? 'Needs your answer' : 'Needs attention', agent,
-      ...(coordinator ? { coordinator } : {}), ...showAgent, ...(request ? { request } : {}),
+      kind: answer ? 'answer' : 'attention',
+      headline,
+      summary,
+      label: answer ? 'Needs your answer' : 'Needs attention',
+      agent,
+      ...(coordinator ? { coordinator } : {}),
+      ...showAgent,
+      ...(request ? { request } : {}),
     },
   };
 }

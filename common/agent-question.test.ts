@@ -42,9 +42,9 @@ describe('the verdict of a final message', () => {
     ['Reply "go" to ship it.', { kind: 'go-ahead', rule: 'directive' }],
     ["I'll wait for your CI to finish.", undefined],
     ["I'll wait for your go.", { kind: 'go-ahead', rule: 'holding', stated: true, asksNothing: true }],
-    ['Should I keep the old flag?\n\nI\'ll wait for your go.', { kind: 'go-ahead', rule: 'holding' }],
+    ["Should I keep the old flag?\n\nI'll wait for your go.", { kind: 'go-ahead', rule: 'holding' }],
     ['Shall I rebase onto main and push?', { kind: 'question', rule: 'question-mark' }],
-    ["I went with Postgres; say the word to switch it.", undefined],
+    ['I went with Postgres; say the word to switch it.', undefined],
     ['Your call: keep or drop the cache', { kind: 'go-ahead', rule: 'request' }],
   ])('%j', (message, expected) => {
     const verdict = turnWaitBase(message);
@@ -56,8 +56,15 @@ describe('the verdict of a final message', () => {
   });
 
   it('turns a refusal-minded question into a refusal with the denial reason', () => {
-    expect(turnWaitBase('The classifier blocked the push. Can you allow it?', 'Denied [git destructive] by the classifier')).toMatchObject({ kind: 'refusal', rule: 'question-mark', denial: 'Git Destructive' });
-    expect(turnWaitBase('Please run it yourself: the rule blocked me.', 'Permission to use Bash has been denied.')).toMatchObject({ kind: 'refusal', denial: 'a permission rule' });
+    expect(turnWaitBase('The classifier blocked the push. Can you allow it?', 'Denied [git destructive] by the classifier')).toMatchObject({
+      kind: 'refusal',
+      rule: 'question-mark',
+      denial: 'Git Destructive',
+    });
+    expect(turnWaitBase('Please run it yourself: the rule blocked me.', 'Permission to use Bash has been denied.')).toMatchObject({
+      kind: 'refusal',
+      denial: 'a permission rule',
+    });
   });
 });
 
@@ -71,7 +78,11 @@ describe('owner waits', () => {
     ['All done, waiting on you for review.', ['Mira Chen'], true, true],
   ])('%j with owners %j (you means owner: %s)', (message, owners, youMeansOwner, waits) => {
     expect(answerWaitsOnOwner(message, owners, { youMeansOwner })).toBe(waits);
-    if (waits) expect(turnWait(message, undefined, { ownerNames: owners, youMeansOwner })).toMatchObject({ kind: 'go-ahead', rule: 'answer-waits-on-owner' });
+    if (waits)
+      expect(turnWait(message, undefined, { ownerNames: owners, youMeansOwner })).toMatchObject({
+        kind: 'go-ahead',
+        rule: 'answer-waits-on-owner',
+      });
   });
 });
 
@@ -93,7 +104,12 @@ describe('texts and fingerprints', () => {
 
   it.each([
     ['Codex', 'Ready to ship. Waiting for your go-ahead.', undefined, 'Codex is waiting for a go-ahead'],
-    ['Claude', 'I could not push: permission denied. Approve the push rule?', 'Permission to use Bash has been denied', 'Claude stopped on a refusal (a permission rule)'],
+    [
+      'Claude',
+      'I could not push: permission denied. Approve the push rule?',
+      'Permission to use Bash has been denied',
+      'Claude stopped on a refusal (a permission rule)',
+    ],
     ['Claude', 'Which database do you want?', undefined, 'Claude asked you something'],
   ])('the awaiting toast of %s: %j', (agent, message, denial, title) => {
     expect(awaitingToast(message, agent, denial)).toMatchObject({ severity: 'warn', title, ttlMs: 0 });

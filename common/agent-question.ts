@@ -32,7 +32,11 @@ export interface TurnWaitVerdict extends TurnWait {
 // ---- text conventions ----
 
 const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-const any = (list: readonly string[]) => `(?:${[...list].sort((a, b) => b.length - a.length).map(esc).join('|')})`;
+const any = (list: readonly string[]) =>
+  `(?:${[...list]
+    .sort((a, b) => b.length - a.length)
+    .map(esc)
+    .join('|')})`;
 const W = (list: readonly string[]) => `\\b${any(list)}\\b`;
 const gap = (n: number) => `[^.;!?]{0,${n}}`;
 const sentenceGap = (n: number) => `[^.!?]{0,${n}}`;
@@ -51,12 +55,56 @@ const straighten = (t: string) => t.replace(/[“”]/g, '"').replace(/[‘’]/
 
 const READER_WORDS = `(?:you|your|(?:the founder|the human|the operator|the user)(?:'s|s)?|an explicit|a explicit|explicit)`;
 const READER = `\\b${READER_WORDS}\\b`;
-const DECISIONS = ['go', 'go-ahead', 'go ahead', 'ok', 'okay', 'approval', 'approve', 'sign-off', 'signoff', 'decision', 'decide', 'call', 'ruling', 'confirmation', 'confirm', 'answer', 'input', 'permission', 'choice', 'pick', 'merge'];
+const DECISIONS = [
+  'go',
+  'go-ahead',
+  'go ahead',
+  'ok',
+  'okay',
+  'approval',
+  'approve',
+  'sign-off',
+  'signoff',
+  'decision',
+  'decide',
+  'call',
+  'ruling',
+  'confirmation',
+  'confirm',
+  'answer',
+  'input',
+  'permission',
+  'choice',
+  'pick',
+  'merge',
+];
 const DECISION = W(DECISIONS);
 const DECISION_S = `\\b${any(DECISIONS)}s?\\b`;
 const OFFER = any(['say the word', 'tell me', 'let me know', 'just say']);
 const UNDO = `to (?:change|revert|undo|switch|flip)`;
-const WORK_AFTER_YOUR = any(['ci', 'build', 'builds', 'test', 'tests', 'test suite', 'test run', 'run', 'pipeline', 'deploy', 'deployment', 'job', 'jobs', 'script', 'command', 'process', 'export', 'upload', 'download', 'sync', 'migration']);
+const WORK_AFTER_YOUR = any([
+  'ci',
+  'build',
+  'builds',
+  'test',
+  'tests',
+  'test suite',
+  'test run',
+  'run',
+  'pipeline',
+  'deploy',
+  'deployment',
+  'job',
+  'jobs',
+  'script',
+  'command',
+  'process',
+  'export',
+  'upload',
+  'download',
+  'sync',
+  'migration',
+]);
 
 const GO_WORD_QUOTE = /"(go|yes|ok|okay|resume|proceed|push it|merge|send them|approved?[^"]*)"/gi;
 
@@ -64,7 +112,10 @@ export const NOT_AN_ASK: readonly RegExp[] = [
   rx(`\\b(?:say|tell me)(?:\\s+(?:the word|so))?\\s+if you\\b${CLAUSE_END}`, 'gi'),
   rx(`\\bif (?:you'd|you would|you)\\s+(?:like|want|prefer|rather|need|meant|mean)\\b${CLAUSE_END}`, 'gi'),
   rx(`\\blet me know if\\b${CLAUSE_END}`, 'gi'),
-  rx(`\\b(?:nothing|no actions?|no decisions?|no inputs?)\\b${gap(30)}\\b(?:needs|needed|need|required|waiting|owed|from)\\s+(?:your|you)\\b[^.;!?]*`, 'gi'),
+  rx(
+    `\\b(?:nothing|no actions?|no decisions?|no inputs?)\\b${gap(30)}\\b(?:needs|needed|need|required|waiting|owed|from)\\s+(?:your|you)\\b[^.;!?]*`,
+    'gi',
+  ),
   rx(`\\bno (?:action|decision|input)(?:\\s+is)?\\s+(?:needed|required)\\b`, 'gi'),
   rx(`\\bin case you\\b${CLAUSE_END}`, 'gi'),
   rx(`\\b${OFFER}\\b${gap(10)}\\b${UNDO}\\s+(?:it|that|this|them)\\b${CLAUSE_END}`, 'gi'),
@@ -87,12 +138,22 @@ export const DISCLAIMS_ASK: readonly RegExp[] = [
 
 const START = `(?:^\\s*|[.!?]\\s+)`;
 export const REQUEST_RULES: ReadonlyArray<[string, RegExp]> = [
-  ['directive', rx(`(?:^\\s*|[.;:!?,(—–-]\\s*|\\b(?:just|please|then|and|or|so)\\s+)(?:say|reply|tell me|send me|type|give me)\\b${gap(30)}\\b(?:go|yes|ok|okay|proceed|resume|which|whether|what|how|approve|approved|push|send it|send them|the word)\\b`)],
+  [
+    'directive',
+    rx(
+      `(?:^\\s*|[.;:!?,(—–-]\\s*|\\b(?:just|please|then|and|or|so)\\s+)(?:say|reply|tell me|send me|type|give me)\\b${gap(30)}\\b(?:go|yes|ok|okay|proceed|resume|which|whether|what|how|approve|approved|push|send it|send them|the word)\\b`,
+    ),
+  ],
   ['directive', rx(`\\blet me know\\s+(?:which|whether|what|how|when)\\b`)],
   ['directive', rx(`\\b(?:when|once|as soon as|if)\\s+you (?:reply|answer|respond)\\b${gap(30)}\\b(?:go|yes|ok|okay|here)\\b`)],
   ['directive', rx(`\\b(?:when|once|as soon as)\\s+you say\\s+(?:go|yes|ok|okay)\\b`)],
   ['request', rx(`${START}(?:still\\s+)?(?:your call|your decision|your choice)\\s*:\\s*\\S`)],
-  ['reader-question', rx(`(?:^\\s*|[.!?:]\\s+)${any(['want me to', 'shall i', 'should i', 'do you want', 'would you like', 'ok to', 'okay to', 'is it ok', 'can you', 'could you', 'which one', 'which option', 'which way', 'go ahead with'])}\\b[^?]{0,200}\\?`)],
+  [
+    'reader-question',
+    rx(
+      `(?:^\\s*|[.!?:]\\s+)${any(['want me to', 'shall i', 'should i', 'do you want', 'would you like', 'ok to', 'okay to', 'is it ok', 'can you', 'could you', 'which one', 'which option', 'which way', 'go ahead with'])}\\b[^?]{0,200}\\?`,
+    ),
+  ],
   ['request', rx(`\\b(?:i|we)\\s+(?:still\\s+)?need\\s+(?:(?:a|an|the|one)\\s+)?${DECISION_S}${gap(30)}\\bfrom you\\b`)],
   ['request', rx(`${DECISION_S}\\s+(?:i|we)\\s+(?:still\\s+)?need from you\\b`)],
   ['request', rx(`(?:^\\s*|[.!?;:]\\s+)(?:i|we)\\s+(?:still\\s+)?need your\\s+${DECISION}`)],
@@ -102,17 +163,40 @@ export const REQUEST_RULES: ReadonlyArray<[string, RegExp]> = [
 const HOLD_READER = `\\b(?:your\\b(?!\\s+${WORK_AFTER_YOUR}\\b)|you\\b|(?:the founder|the human|the operator|the user)(?:'s|s)?\\b|an explicit\\b|a explicit\\b|explicit\\b)`;
 const CLOSING_WAIT = `(?:(?:on|for) you\\b|(?:on|for) your\\s+(?:reply|answer|go-ahead|go|decision|call|input|okay|ok|approval)\\b)`;
 export const PARK_RULES: ReadonlyArray<[string, RegExp]> = [
-  ['waiting-on-reader', rx(`\\b(?:awaiting|waiting for|waiting on|pending|needs|need|wants|want|requires|require|holding for)\\b${gap(20)}${READER}${gap(40)}${DECISION}`)],
   [
     'waiting-on-reader',
-    rx(`\\b(?:i'm|i am|i'll be|i'll|this is|it's|that's)\\s+(?:still\\s+)?(?:waiting|blocked|holding)\\s+(?:on|for) you\\b|(?:^\\s*|[.!?;]\\s+)still\\s+(?:waiting|blocked|holding)\\s+(?:on|for) you\\b|\\bwaiting (?:on|for) you to\\s+\\w`),
+    rx(
+      `\\b(?:awaiting|waiting for|waiting on|pending|needs|need|wants|want|requires|require|holding for)\\b${gap(20)}${READER}${gap(40)}${DECISION}`,
+    ),
+  ],
+  [
+    'waiting-on-reader',
+    rx(
+      `\\b(?:i'm|i am|i'll be|i'll|this is|it's|that's)\\s+(?:still\\s+)?(?:waiting|blocked|holding)\\s+(?:on|for) you\\b|(?:^\\s*|[.!?;]\\s+)still\\s+(?:waiting|blocked|holding)\\s+(?:on|for) you\\b|\\bwaiting (?:on|for) you to\\s+\\w`,
+    ),
   ],
   ['waiting-on-reader', rx(`\\b(?:with|until|before)\\s+${READER}${gap(30)}${DECISION}`)],
-  ['waiting-on-reader', rx(`(?:^\\s*|[.!?;]\\s+)(?:(?:i'm|i am|still|now)\\s+)?(?:waiting|standing by|holding|blocked)\\s+${CLOSING_WAIT}\\s*[.!…]*$`)],
+  [
+    'waiting-on-reader',
+    rx(`(?:^\\s*|[.!?;]\\s+)(?:(?:i'm|i am|still|now)\\s+)?(?:waiting|standing by|holding|blocked)\\s+${CLOSING_WAIT}\\s*[.!…]*$`),
+  ],
   ['your-call', rx(`\\b(?:your call|up to you|your decision|your choice)\\b`)],
-  ['your-call', rx(`\\bwithout\\s+(?:(?:your|a|an|the founder's|the founders|the founder)\\s+)?(?:explicit\\s+)?(?:ok|okay|go-ahead|go|approval|sign-off|signoff|say-so)\\b`)],
-  ['holding', rx(`\\b(?:i'll|i will|i'm|i am)\\s+(?:hold|holding|wait|waiting|pause|pausing|stand by|standing by|stopped here|stopping here)\\b${gap(30)}(?:\\b(?:go-ahead|go)\\b|${HOLD_READER})`)],
-  ['holding', rx(`\\b(?:once|when|after|as soon as)\\s+(?:(?:you've|you)\\s+)?(?:confirm|approve|allow|grant|decide|say|reply|give|pick|choose)\\w*`)],
+  [
+    'your-call',
+    rx(
+      `\\bwithout\\s+(?:(?:your|a|an|the founder's|the founders|the founder)\\s+)?(?:explicit\\s+)?(?:ok|okay|go-ahead|go|approval|sign-off|signoff|say-so)\\b`,
+    ),
+  ],
+  [
+    'holding',
+    rx(
+      `\\b(?:i'll|i will|i'm|i am)\\s+(?:hold|holding|wait|waiting|pause|pausing|stand by|standing by|stopped here|stopping here)\\b${gap(30)}(?:\\b(?:go-ahead|go)\\b|${HOLD_READER})`,
+    ),
+  ],
+  [
+    'holding',
+    rx(`\\b(?:once|when|after|as soon as)\\s+(?:(?:you've|you)\\s+)?(?:confirm|approve|allow|grant|decide|say|reply|give|pick|choose)\\w*`),
+  ],
   ['holding', rx(`\\b(?:once|when|after)\\s+(?:(?:it's|that's|this is)\\s+)?(?:allowed|approved|granted|confirmed)\\b`)],
 ];
 
@@ -122,13 +206,103 @@ export const REFUSAL_HANDOFF: readonly RegExp[] = [
   /(?:^|\s)!\s?[a-z./]/i,
   /\/permissions\b/,
 ];
-const REFERS_TO_REFUSAL = rx(W(['permission', 'permissions', 'classifier', 'blocked', 'denied', 'refused', 'allow', 'allowed', 'allow rule', 'prompt']));
+const REFERS_TO_REFUSAL = rx(
+  W(['permission', 'permissions', 'classifier', 'blocked', 'denied', 'refused', 'allow', 'allowed', 'allow rule', 'prompt']),
+);
 const ADDRESSES_READER = /\b(?:you|your)\b/i;
 const COMPLETION_LINE = /^(?:DELIVERED|DONE|VERDICT: PASS)\b/;
 
-const IMPERATIVE_VERBS = ['approve', 'accept', 'reject', 'pick', 'choose', 'confirm', 'decide', 'reply', 'answer', 'tell', 'say', 'send', 'run', 'rerun', 're-run', 'open', 'check', 'review', 'look at', 'read', 'click', 'press', 'paste', 'type', 'grant', 'allow', 'merge', 'deploy', 'drop', 'delete', 'remove', 'publish', 'ship', 'push', 'install', 'restart', 'close', 'set', 'add', 'give', 'provide', 'sign', 'pay', 'buy', 'try', 'test', 'verify', 'update', 'rotate', 'enable', 'disable', 'start', 'stop', 'restore', 'revert', 'create', 'make', 'move', 'rename', 'upload', 'download', 'cancel', 'let me know', 'go ahead'];
-const DECISION_VERBS = new Set(['approve', 'accept', 'reject', 'pick', 'choose', 'confirm', 'decide', 'reply', 'answer', 'tell', 'say', 'send', 'grant', 'allow', 'sign', 'pay', 'buy', 'let me know', 'go ahead']);
-const OPENING = rx(`(?:^|[.!?]\\s+)["'(\\[]*(?:(?:please|then|now|first|next|and|so),?\\s+)?["'(\\[]*(${any(IMPERATIVE_VERBS)})(?![\\w-])`, 'gi');
+const IMPERATIVE_VERBS = [
+  'approve',
+  'accept',
+  'reject',
+  'pick',
+  'choose',
+  'confirm',
+  'decide',
+  'reply',
+  'answer',
+  'tell',
+  'say',
+  'send',
+  'run',
+  'rerun',
+  're-run',
+  'open',
+  'check',
+  'review',
+  'look at',
+  'read',
+  'click',
+  'press',
+  'paste',
+  'type',
+  'grant',
+  'allow',
+  'merge',
+  'deploy',
+  'drop',
+  'delete',
+  'remove',
+  'publish',
+  'ship',
+  'push',
+  'install',
+  'restart',
+  'close',
+  'set',
+  'add',
+  'give',
+  'provide',
+  'sign',
+  'pay',
+  'buy',
+  'try',
+  'test',
+  'verify',
+  'update',
+  'rotate',
+  'enable',
+  'disable',
+  'start',
+  'stop',
+  'restore',
+  'revert',
+  'create',
+  'make',
+  'move',
+  'rename',
+  'upload',
+  'download',
+  'cancel',
+  'let me know',
+  'go ahead',
+];
+const DECISION_VERBS = new Set([
+  'approve',
+  'accept',
+  'reject',
+  'pick',
+  'choose',
+  'confirm',
+  'decide',
+  'reply',
+  'answer',
+  'tell',
+  'say',
+  'send',
+  'grant',
+  'allow',
+  'sign',
+  'pay',
+  'buy',
+  'let me know',
+  'go ahead',
+]);
+const OPENING = rx(
+  `(?:^|[.!?]\\s+)["'(\\[]*(?:(?:please|then|now|first|next|and|so),?\\s+)?["'(\\[]*(${any(IMPERATIVE_VERBS)})(?![\\w-])`,
+  'gi',
+);
 const LABEL_TAIL = /^\s*[^\s:]*\s*:/;
 
 // ---- the final lines ----
@@ -158,14 +332,18 @@ export function finalProseBlock(message: string | undefined): string {
   let i = lines.length - 1;
   while (i >= 0 && isBlank(lines[i])) i--;
   const block: string[] = [];
-  for (; i >= 0 && block.length < FINAL_BLOCK_MAX_LINES && !isBlank(lines[i]) && !FENCE.test(lines[i]); i--) block.unshift(lines[i].replace(LEADING_MARKUP, '').trim());
+  for (; i >= 0 && block.length < FINAL_BLOCK_MAX_LINES && !isBlank(lines[i]) && !FENCE.test(lines[i]); i--)
+    block.unshift(lines[i].replace(LEADING_MARKUP, '').trim());
   return straighten(block.join(' ').replace(/\*\*|__|`/g, ''));
 }
 
 export function questionSummary(message: string | undefined): string {
   const line = trailingProseLine(message);
   if (line === undefined) return '';
-  const text = line.replace(/\*\*|__/g, '').replace(/(?<!`)`(?!`)/g, '').trim();
+  const text = line
+    .replace(/\*\*|__/g, '')
+    .replace(/(?<!`)`(?!`)/g, '')
+    .trim();
   return text.length <= SUMMARY_MAX_CHARS ? text : `…${text.slice(text.length - SUMMARY_MAX_CHARS)}`;
 }
 
@@ -201,7 +379,10 @@ const IDENTIFIER_TOKEN = /((?<![\w.~/-])[~.]{0,2}\/?[\w.~@+-]*\/[\w.~@+/-]*)|(\b
 
 export function withoutIdentifiers(text: string): string {
   return text.replace(IDENTIFIER_TOKEN, (token, path: string | undefined) => {
-    const identifier = path !== undefined ? /\d|\.\w/.test(token) || (token.match(/\//g)?.length ?? 0) >= 2 : token.split('-').length >= 4 || /\d/.test(token);
+    const identifier =
+      path !== undefined
+        ? /\d|\.\w/.test(token) || (token.match(/\//g)?.length ?? 0) >= 2
+        : token.split('-').length >= 4 || /\d/.test(token);
     return identifier ? ' ' : token;
   });
 }
@@ -250,9 +431,20 @@ export function asksAnywhere(message: string | undefined): boolean {
     if (fenced) continue;
     prose.push(line);
     if (isBlank(line)) paragraphs.push([]);
-    else paragraphs[paragraphs.length - 1].push(straighten(line.replace(LEADING_MARKUP, '').trim().replace(/\*\*|__|`/g, '')));
+    else
+      paragraphs[paragraphs.length - 1].push(
+        straighten(
+          line
+            .replace(LEADING_MARKUP, '')
+            .trim()
+            .replace(/\*\*|__|`/g, ''),
+        ),
+      );
   }
-  const plain = prose.join('\n').replace(/`[^`\n]*`/g, ' ').replace(/\b(?:https?:\/\/|www\.)\S*/gi, ' ');
+  const plain = prose
+    .join('\n')
+    .replace(/`[^`\n]*`/g, ' ')
+    .replace(/\b(?:https?:\/\/|www\.)\S*/gi, ' ');
   if (plain.includes('?')) return true;
   for (const lines of paragraphs) {
     if (lines.length === 0) continue;
@@ -334,11 +526,22 @@ export function turnWaitBase(message: string | undefined, denial?: string): Turn
   if (request) return verdict(w, message, 'go-ahead', request);
   const park = PARK_RULES.find(([, re]) => re.test(text))?.[0];
   if (park) {
-    const asks = w.aboutRefusal || (w.block.startsWith('NOT DELIVERED') && ADDRESSES_READER.test(text)) || /\?(?:\s|$)/.test(text) || asksJustAbove(message);
+    const asks =
+      w.aboutRefusal ||
+      (w.block.startsWith('NOT DELIVERED') && ADDRESSES_READER.test(text)) ||
+      /\?(?:\s|$)/.test(text) ||
+      asksJustAbove(message);
     return verdict(w, message, 'go-ahead', park, !asks);
   }
   if (w.refused && REFUSAL_HANDOFF.some((re) => re.test(text))) {
-    return { kind: 'refusal', summary: w.summary, ...(w.denial ? { denial: w.denial } : {}), rule: 'refusal-handoff', ask: w.ask, tail: w.tail };
+    return {
+      kind: 'refusal',
+      summary: w.summary,
+      ...(w.denial ? { denial: w.denial } : {}),
+      rule: 'refusal-handoff',
+      ask: w.ask,
+      tail: w.tail,
+    };
   }
   return undefined;
 }
@@ -350,7 +553,11 @@ const NEGATED_BEFORE_RE = /(?:\b(?:no longer|not|nothing|nobody|no one|never|non
 const NOT_A_NAME = new Set(['lead', 'agent', 'worker', 'reviewer', 'checker', 'codex', 'claude', 'review', 'pair', 'owner']);
 const TARGET_CUT = /\b(?:before|after|then|once|so that|until it)\b/i;
 
-const nameWords = (text: string) => text.toLowerCase().replace(/['’]s\b/g, '').match(/[a-z0-9]+/g) ?? [];
+const nameWords = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/['’]s\b/g, '')
+    .match(/[a-z0-9]+/g) ?? [];
 
 function spells(words: readonly string[], name: string): boolean {
   let run = '';
@@ -398,8 +605,14 @@ function withoutFences(text: string): string {
 
 const QUOTED = /"[^"]*"|“[^”]*”|‘[^’]*’|(?:^|(?<=[\s(:[]))'[^']*'(?=[\s.,;:!?)\]]|$)/g;
 
-export function answerWaitsOnOwner(message: string | undefined, ownerNames: readonly string[] = [], options: { youMeansOwner?: boolean } = {}): boolean {
-  const paragraphs = withoutFences(lf(message ?? '')).trim().split(/\n\s*\n/);
+export function answerWaitsOnOwner(
+  message: string | undefined,
+  ownerNames: readonly string[] = [],
+  options: { youMeansOwner?: boolean } = {},
+): boolean {
+  const paragraphs = withoutFences(lf(message ?? ''))
+    .trim()
+    .split(/\n\s*\n/);
   const last = paragraphs[paragraphs.length - 1] ?? '';
   for (const raw of last.split('\n')) {
     if (raw.trimStart().startsWith('>')) continue;
@@ -421,7 +634,14 @@ export function turnWait(message: string | undefined, denial?: string, context: 
   if (base) return base;
   if (!answerWaitsOnOwner(message, context.ownerNames ?? [], { youMeansOwner: context.youMeansOwner === true })) return undefined;
   const w = worked(message, denial);
-  return { kind: 'go-ahead', summary: w.summary, rule: OWNER_WAIT_RULE, ask: w.ask, tail: w.tail, ...(w.refused && w.denial ? { denial: w.denial } : {}) };
+  return {
+    kind: 'go-ahead',
+    summary: w.summary,
+    rule: OWNER_WAIT_RULE,
+    ask: w.ask,
+    tail: w.tail,
+    ...(w.refused && w.denial ? { denial: w.denial } : {}),
+  };
 }
 
 export function finalMessageAsksQuestion(message: string | undefined, denial?: string, context?: TurnWaitContext): boolean {
@@ -441,6 +661,10 @@ export function awaitingToast(message: string | undefined, agent = 'Claude', den
   const wait = turnWait(message, denial, context) ?? { kind: 'question', summary: questionSummary(message), rule: 'caller' };
   const reason = shownDenialReason(wait.denial);
   const title =
-    wait.kind === 'refusal' ? `${agent} stopped on a refusal${reason ? ` (${reason})` : ''}` : wait.kind === 'go-ahead' ? `${agent} is waiting for a go-ahead` : `${agent} asked you something`;
+    wait.kind === 'refusal'
+      ? `${agent} stopped on a refusal${reason ? ` (${reason})` : ''}`
+      : wait.kind === 'go-ahead'
+        ? `${agent} is waiting for a go-ahead`
+        : `${agent} asked you something`;
   return { severity: 'warn', title, ...(wait.summary ? { detail: wait.summary } : {}), ttlMs: 0, wait };
 }

@@ -18,13 +18,19 @@ export interface TaskAnswer {
 }
 
 const CLEAN_LINE_MAX = 200;
-const ANSWER =
-  /^(?:[-*>\s]|#{1,6}\s)*[*_`]*(NOT DELIVERED|DELIVERED|DONE|VERDICT|ACK)\b[*_`]*\s*:?\s*(.*)$/s;
-const WORDS: Record<string, AnswerWord> = { DELIVERED: 'delivered', DONE: 'delivered', 'NOT DELIVERED': 'not-delivered', VERDICT: 'verdict', ACK: 'ack' };
+const ANSWER = /^(?:[-*>\s]|#{1,6}\s)*[*_`]*(NOT DELIVERED|DELIVERED|DONE|VERDICT|ACK)\b[*_`]*\s*:?\s*(.*)$/s;
+const WORDS: Record<string, AnswerWord> = {
+  DELIVERED: 'delivered',
+  DONE: 'delivered',
+  'NOT DELIVERED': 'not-delivered',
+  VERDICT: 'verdict',
+  ACK: 'ack',
+};
 const LEADING_TASK = /^T-[0-9ABCDEFGHJKMNPQRSTVWXYZ]{6}\b:?\s*/;
 const FAILS = /^\W*fail\b/i;
 
-const CONTINUES_RE = /\b(?:i'll|i will|we'll|we will)\s+(?:retry|try again|continue|resume|pick it up|pick this up|run it again|keep going)\b/i;
+const CONTINUES_RE =
+  /\b(?:i'll|i will|we'll|we will)\s+(?:retry|try again|continue|resume|pick it up|pick this up|run it again|keep going)\b/i;
 const TERMINAL_RE = new RegExp(
   [
     String.raw`\b(?:cancelled|canceled|abandoned|dropped|refused)`,
@@ -62,7 +68,12 @@ export function answerLine(line: string): AnswerLine | undefined {
 }
 
 export function cleanLine(line: string): string {
-  return line.trim().replace(/^[>#\s-]+/, '').replace(/[*_`]/g, '').trim().slice(0, CLEAN_LINE_MAX);
+  return line
+    .trim()
+    .replace(/^[>#\s-]+/, '')
+    .replace(/[*_`]/g, '')
+    .trim()
+    .slice(0, CLEAN_LINE_MAX);
 }
 
 /** The task answer a line gives, or none. */
@@ -102,7 +113,11 @@ const DONE_MARKER = /^[*_`>#\s-]*(DELIVERED|DONE)(?:$|[\s:.,;!—–*_`-])/;
 export function doneMarker(text: string | undefined): string | undefined {
   for (const line of text?.split('\n') ?? []) {
     if (!DONE_MARKER.test(line)) continue;
-    return line.replace(/^[>#\s-]+/, '').replace(/[*_`]/g, '').trim().slice(0, CLEAN_LINE_MAX);
+    return line
+      .replace(/^[>#\s-]+/, '')
+      .replace(/[*_`]/g, '')
+      .trim()
+      .slice(0, CLEAN_LINE_MAX);
   }
   return undefined;
 }

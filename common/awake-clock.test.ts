@@ -8,7 +8,16 @@ describe('the awake clock', () => {
     ['no spans', [], 0, 10, 0],
     ['a span inside', [{ suspendAt: 2, resumeAt: 5 }], 0, 10, 3],
     ['a span cut at both ends', [{ suspendAt: -5, resumeAt: 15 }], 0, 10, 10],
-    ['overlapping spans counted once', [{ suspendAt: 1, resumeAt: 4 }, { suspendAt: 3, resumeAt: 6 }], 0, 10, 5],
+    [
+      'overlapping spans counted once',
+      [
+        { suspendAt: 1, resumeAt: 4 },
+        { suspendAt: 3, resumeAt: 6 },
+      ],
+      0,
+      10,
+      5,
+    ],
     ['a span still asleep runs to the end', [{ suspendAt: 8, resumeAt: null }], 0, 10, 2],
     ['a span without a start is skipped', [{ suspendAt: Number.NaN, resumeAt: 5 }], 0, 10, 0],
     ['an end not after the start', [{ suspendAt: 0, resumeAt: 5 }], 10, 10, 0],
@@ -24,7 +33,9 @@ describe('the awake clock', () => {
   });
 
   it('keeps only well-formed spans', () => {
-    expect(validSleepSpans([{ suspendAt: 1, resumeAt: null }, { suspendAt: 'x', resumeAt: 2 }, { suspendAt: 1, resumeAt: Infinity }, null])).toEqual([{ suspendAt: 1, resumeAt: null }]);
+    expect(
+      validSleepSpans([{ suspendAt: 1, resumeAt: null }, { suspendAt: 'x', resumeAt: 2 }, { suspendAt: 1, resumeAt: Infinity }, null]),
+    ).toEqual([{ suspendAt: 1, resumeAt: null }]);
     expect(validSleepSpans({})).toEqual([]);
   });
 });

@@ -49,6 +49,9 @@ export function validSleepSpans(value: unknown): SleepSpan[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (s): s is SleepSpan =>
-      !!s && typeof s === 'object' && Number.isFinite((s as SleepSpan).suspendAt) && ((s as SleepSpan).resumeAt === null || Number.isFinite((s as SleepSpan).resumeAt)),
+      !!s &&
+      typeof s === 'object' &&
+      Number.isFinite((s as SleepSpan).suspendAt) &&
+      ((s as SleepSpan).resumeAt === null || Number.isFinite((s as SleepSpan).resumeAt)),
   );
 }

@@ -12,7 +12,15 @@ export const BUG_REPORT_SUBJECT = 'Quorvane Zuvezoziz alpha bug';
 export const bugReportRecipient = (address = BUG_REPORT_ADDRESS): string => address || 'whoever gave you this build';
 
 export function bugReportBody(factLines?: readonly string[]): string {
-  const lines = ['What happened:', '', '', 'What I expected:', '', '', 'To add more detail: Help → Save diagnostics…, then attach the file.'];
+  const lines = [
+    'What happened:',
+    '',
+    '',
+    'What I expected:',
+    '',
+    '',
+    'To add more detail: Help → Save diagnostics…, then attach the file.',
+  ];
   return (factLines ? [...lines, '', '--', ...factLines] : lines).join('\n');
 }
 

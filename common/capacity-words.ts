@@ -41,7 +41,11 @@ export function gaugeAge(at: number, now: number): string {
 }
 
 export function capacityGaugeText(g: CapacityGauge, now: number, includeResets = true): string {
-  const parts = [g.observedAt === null ? 'unknown' : `as of ${gaugeAge(g.observedAt, now)}${g.stale || now - g.observedAt > CAPACITY_STALE_MS ? ' · out of date' : ''}`];
+  const parts = [
+    g.observedAt === null
+      ? 'unknown'
+      : `as of ${gaugeAge(g.observedAt, now)}${g.stale || now - g.observedAt > CAPACITY_STALE_MS ? ' · out of date' : ''}`,
+  ];
   if (g.error) parts.push('couldn’t refresh');
   if (includeResets && g.weekResetSince !== null) parts.push(`week reset since ${gaugeAge(g.weekResetSince, now)}`);
   if (includeResets && g.fiveHourResetSince !== null) parts.push(`5-hour reset since ${gaugeAge(g.fiveHourResetSince, now)}`);
@@ -51,7 +55,8 @@ export function capacityGaugeText(g: CapacityGauge, now: number, includeResets =
 export function creditsText(credits: CodexCredits | null | undefined): string | null {
   if (!credits) return null;
   if (credits.unlimited === true) return 'Credits: unlimited';
-  if (typeof credits.balance === 'number' && Number.isFinite(credits.balance) && credits.balance >= 0) return `Credits: ${credits.balance.toLocaleString('en-US', { maximumFractionDigits: 20 })}`;
+  if (typeof credits.balance === 'number' && Number.isFinite(credits.balance) && credits.balance >= 0)
+    return `Credits: ${credits.balance.toLocaleString('en-US', { maximumFractionDigits: 20 })}`;
   if (credits.hasCredits === true) return 'Credits available';
   if (credits.hasCredits === false) return 'Credits: none';
   return null;
@@ -63,7 +68,14 @@ export function hasUsableCredits(credits: CodexCredits | null | undefined): bool
 
 export function capacityHasCredits(account: CreditedCapacity, now: number): boolean {
   const at = account.gauge.observedAt;
-  return account.provider === 'codex' && hasUsableCredits(account.credits) && !account.gauge.stale && at !== null && at <= now && now - at <= CODEX_USAGE_STALE_MS;
+  return (
+    account.provider === 'codex' &&
+    hasUsableCredits(account.credits) &&
+    !account.gauge.stale &&
+    at !== null &&
+    at <= now &&
+    now - at <= CODEX_USAGE_STALE_MS
+  );
 }
 
 export function runningOnCredits(account: CreditedCapacity, now: number): boolean {
@@ -73,7 +85,9 @@ export function runningOnCredits(account: CreditedCapacity, now: number): boolea
 /** One line of a Codex account: its label, the week left, its credits and whether it runs on them. */
 export function codexCapacitySummary(account: CreditedCapacity & { label: string }, now: number): string {
   const week = account.weekLeftPercent !== null ? `week ${Math.round(account.weekLeftPercent)} % left` : null;
-  return [account.label, week, creditsText(account.credits), runningOnCredits(account, now) ? 'running on credits' : null].filter(Boolean).join(' · ');
+  return [account.label, week, creditsText(account.credits), runningOnCredits(account, now) ? 'running on credits' : null]
+    .filter(Boolean)
+    .join(' · ');
 }
 
 export function shortTokens(n: number): string {

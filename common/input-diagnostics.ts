@@ -8,8 +8,23 @@ const SAMPLES_PER_SECOND = 8;
 const COUNT_CAP = 999999999;
 
 export const INPUT_DIAG_STAGES = [
-  'data', 'key', 'pointer', 'focus', 'blur', 'show', 'hide', 'attach', 'detach',
-  'wf', 'wb', 'vf', 'vh', 'received', 'missing', 'ok', 'error',
+  'data',
+  'key',
+  'pointer',
+  'focus',
+  'blur',
+  'show',
+  'hide',
+  'attach',
+  'detach',
+  'wf',
+  'wb',
+  'vf',
+  'vh',
+  'received',
+  'missing',
+  'ok',
+  'error',
 ] as const;
 export type InputDiagStage = (typeof INPUT_DIAG_STAGES)[number];
 

@@ -200,7 +200,8 @@ export function approveBlocked(card: JudgeCardFacts): string | null {
   if (!command) return null;
   if (!command.command) return 'The command could not be named — open the agent to see what it wants to run';
   const cut = commandCut(command);
-  if (cut) return `Only the first ${thousands(cut.shown)} of ${thousands(cut.total)} characters of this command are shown. Open the agent to see the whole command.`;
+  if (cut)
+    return `Only the first ${thousands(cut.shown)} of ${thousands(cut.total)} characters of this command are shown. Open the agent to see the whole command.`;
   return null;
 }
 
@@ -230,7 +231,8 @@ export function validateJudgeDecision(card: JudgeCard, input: DecisionInput): De
       return { ok: true, decision: { choice: 'reject', ...withComment } };
     case 'pick': {
       const pick = typeof input.pick === 'string' ? input.pick : '';
-      if (!card.choices.pick.includes(pick)) return { ok: false, error: `pick must be one of ${card.choices.pick.length ? card.choices.pick.join(', ') : '(none)'}` };
+      if (!card.choices.pick.includes(pick))
+        return { ok: false, error: `pick must be one of ${card.choices.pick.length ? card.choices.pick.join(', ') : '(none)'}` };
       const reason = card.choices.disabled?.[pick];
       if (reason !== undefined) return { ok: false, error: `"${pick}" cannot be picked: ${reason}` };
       return { ok: true, decision: { choice: 'pick', pick, ...withComment } };
@@ -279,7 +281,13 @@ export function judgeGate(card: JudgeCard): JudgeGateView {
 export function formatJudgeLine(card: JudgeCard): string {
   const withdrawn = judgeWithdrawnReason(card);
   const word =
-    card.state === 'superseded' ? 'superseded' : withdrawn !== undefined ? 'withdrawn' : card.state === 'expired' ? 'expired' : (card.decision?.choice ?? 'pending');
+    card.state === 'superseded'
+      ? 'superseded'
+      : withdrawn !== undefined
+        ? 'withdrawn'
+        : card.state === 'expired'
+          ? 'expired'
+          : (card.decision?.choice ?? 'pending');
   const how =
     withdrawn !== undefined
       ? 'withdrawn without a decision'
@@ -306,10 +314,17 @@ export function formatJudgeLine(card: JudgeCard): string {
 export type JudgeOrigin = Partial<Record<'paneId' | 'sessionId' | 'runId' | 'projectId', string | null>>;
 
 export function judgeOriginKey(p: JudgeOrigin | undefined): string {
-  return p?.paneId ? `pane:${p.paneId}` : p?.sessionId ? `session:${p.sessionId}` : p?.runId ? `run:${p.runId}` : p?.projectId || JUDGE_ORIGIN_FALLBACK;
+  return p?.paneId
+    ? `pane:${p.paneId}`
+    : p?.sessionId
+      ? `session:${p.sessionId}`
+      : p?.runId
+        ? `run:${p.runId}`
+        : p?.projectId || JUDGE_ORIGIN_FALLBACK;
 }
 export const judgeIncidentId = (cardId: string) => `judge:${cardId}`;
-export const judgeAttentionKey = (card: { id: string; provenance?: JudgeOrigin }) => JSON.stringify([judgeOriginKey(card.provenance), judgeIncidentId(card.id)]);
+export const judgeAttentionKey = (card: { id: string; provenance?: JudgeOrigin }) =>
+  JSON.stringify([judgeOriginKey(card.provenance), judgeIncidentId(card.id)]);
 
 export function judgeThumbnail(card: JudgeCard): string | undefined {
   for (const a of card.artifacts) {

@@ -1,7 +1,18 @@
 // The lane record as the service keeps it and the window is shown it: one unit of delegated
 // work between agent panes, with its parties, its state, its delivery artifacts and its history.
 
-export const LANE_STATES = ['assigned', 'working', 'delivered', 'reviewing', 'passed', 'failed', 'staged', 'shipped', 'escalated', 'dropped'] as const;
+export const LANE_STATES = [
+  'assigned',
+  'working',
+  'delivered',
+  'reviewing',
+  'passed',
+  'failed',
+  'staged',
+  'shipped',
+  'escalated',
+  'dropped',
+] as const;
 export type LaneState = (typeof LANE_STATES)[number];
 
 export interface LaneParty {

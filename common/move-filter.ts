@@ -26,7 +26,8 @@ export interface FilterableRow {
 export function parseMoveFilter(value: unknown): MoveFilter {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(NOT_AN_OBJECT);
   for (const [key, field] of Object.entries(value)) {
-    if (!(FILTER_FIELDS as readonly string[]).includes(key) || typeof field !== 'string' || field.length > FILTER_FIELD_MAX) throw new Error(badField(key));
+    if (!(FILTER_FIELDS as readonly string[]).includes(key) || typeof field !== 'string' || field.length > FILTER_FIELD_MAX)
+      throw new Error(badField(key));
   }
   const provider = (value as MoveFilter).provider;
   if (provider !== undefined && provider !== '' && provider !== 'claude' && provider !== 'codex') throw new Error(BAD_PROVIDER);

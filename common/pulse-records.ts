@@ -3,7 +3,13 @@
 
 export const THREAD_STATES = ['working', 'blocked', 'waiting-you', 'paused', 'done'] as const;
 export type ThreadState = (typeof THREAD_STATES)[number];
-export const STATE_LABEL: Record<ThreadState, string> = { working: 'Working', blocked: 'Blocked', 'waiting-you': 'Waiting on you', paused: 'Paused', done: 'Done' };
+export const STATE_LABEL: Record<ThreadState, string> = {
+  working: 'Working',
+  blocked: 'Blocked',
+  'waiting-you': 'Waiting on you',
+  paused: 'Paused',
+  done: 'Done',
+};
 
 export const THREAD_AREAS = ['feature', 'bug', 'marketing', 'prod', 'ops', 'other'] as const;
 export type ThreadArea = (typeof THREAD_AREAS)[number];

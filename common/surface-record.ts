@@ -70,7 +70,8 @@ export function surfaceFormatFor(p: string): SurfaceFormat {
 
 type Origin = { paneId?: string | null; projectId?: string | null };
 /** Same pane and same project, a missing value counting as null on both sides. */
-export const sameAgent = (a: Origin, b: Origin) => (a.paneId ?? null) === (b.paneId ?? null) && (a.projectId ?? null) === (b.projectId ?? null);
+export const sameAgent = (a: Origin, b: Origin) =>
+  (a.paneId ?? null) === (b.paneId ?? null) && (a.projectId ?? null) === (b.projectId ?? null);
 
 export function isUnread(s: Pick<Surface, 'seenAt' | 'updatedAt'>): boolean {
   if (!s.seenAt) return true;

@@ -11,13 +11,23 @@ describe('task ids', () => {
 
   it('takes each character from one byte of the hex digits, modulo 32', () => {
     // bytes 0x00 0x1e 0x20 0xff 0x41 and a missing sixth → 0, Y, 0, Z, 1, 0
-    expect(mintTaskId(() => '001e20ff-41', () => false)).toBe('T-0Y0Z10');
+    expect(
+      mintTaskId(
+        () => '001e20ff-41',
+        () => false,
+      ),
+    ).toBe('T-0Y0Z10');
   });
 
   it('draws again past taken ids and gives up after 50', () => {
     const draws = ['000000000000', '010101010101', '020202020202'];
     let n = 0;
-    expect(mintTaskId(() => draws[n++], (id) => id !== 'T-222222')).toBe('T-222222');
+    expect(
+      mintTaskId(
+        () => draws[n++],
+        (id) => id !== 'T-222222',
+      ),
+    ).toBe('T-222222');
     expect(() => mintTaskId(randomUUID, () => true)).toThrow('no free task id');
   });
 

@@ -60,7 +60,12 @@ export function parseAgentEnvelope(text: string): EnvelopeMessage[] | null {
     }
     if (!isObj(row) || typeof row.from !== 'string' || typeof row.body !== 'string') return null;
     const founder = row.origin === 'founder';
-    out.push({ from: row.from, label: founder ? 'You' : senderLabel(row.from), body: row.body, ...(founder ? { origin: 'founder' as const } : {}) });
+    out.push({
+      from: row.from,
+      label: founder ? 'You' : senderLabel(row.from),
+      body: row.body,
+      ...(founder ? { origin: 'founder' as const } : {}),
+    });
   }
   return out.length ? out : null;
 }
@@ -84,10 +89,17 @@ export function classifyTranscriptEntry(entry: unknown): EntryClass | null {
   if (entry.type === 'queue-operation') return { kind: 'system', text: '' };
   if (entry.type === 'attachment') {
     const a = isObj(entry.attachment) ? entry.attachment : {};
-    if (a.type === 'queued_command' && a.commandMode === 'task-notification' && typeof a.prompt === 'string') return handOverOr(a.prompt, 'wake');
-    if (typeof a.type === 'string' && HOOK_RECORDS.has(a.type)) return { kind: 'system', text: typeof a.content === 'string' ? a.content : '' };
+    if (a.type === 'queued_command' && a.commandMode === 'task-notification' && typeof a.prompt === 'string')
+      return handOverOr(a.prompt, 'wake');
+    if (typeof a.type === 'string' && HOOK_RECORDS.has(a.type))
+      return { kind: 'system', text: typeof a.content === 'string' ? a.content : '' };
     if (a.type === 'hook_additional_context') {
-      const text = typeof a.content === 'string' ? a.content : Array.isArray(a.content) ? a.content.filter((c): c is string => typeof c === 'string').join('\n') : '';
+      const text =
+        typeof a.content === 'string'
+          ? a.content
+          : Array.isArray(a.content)
+            ? a.content.filter((c): c is string => typeof c === 'string').join('\n')
+            : '';
       const via = HOOK_ROUTES.has(a.hookEvent as HandOverRoute) ? (a.hookEvent as HandOverRoute) : 'hook';
       return handOverOr(text, via);
     }
@@ -97,7 +109,8 @@ export function classifyTranscriptEntry(entry: unknown): EntryClass | null {
   const text = textOf(message.content);
   if (text === null) return null;
   const notification = text.startsWith('<task-notification>');
-  if (entry.isMeta === true || notification || text.startsWith('<system-reminder>')) return handOverOr(text, notification ? 'wake' : 'Stop');
+  if (entry.isMeta === true || notification || text.startsWith('<system-reminder>'))
+    return handOverOr(text, notification ? 'wake' : 'Stop');
   return null;
 }
 

@@ -17,4 +17,7 @@ export function uiActionLine(component: string, action: string, params: unknown)
 }
 
 /** Who the line is from, as the receiving agent reads it: the component, clicked by the founder, never their own words. */
-export const componentSender = (component: string) => ({ who: `the component ${json(component).replace(CONTROLS, '')} in the Zuvezoziz window`, what: 'a component action' });
+export const componentSender = (component: string) => ({
+  who: `the component ${json(component).replace(CONTROLS, '')} in the Zuvezoziz window`,
+  what: 'a component action',
+});

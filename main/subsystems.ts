@@ -35,7 +35,14 @@ import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
 import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
-import { attention as attentionService, currentAgentAsks, pushToast, registerAskSource, registerSenderCheckedToastActionPrefix, setNoticeRuns } from './attention/index';
+import {
+  attention as attentionService,
+  currentAgentAsks,
+  pushToast,
+  registerAskSource,
+  registerSenderCheckedToastActionPrefix,
+  setNoticeRuns,
+} from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
@@ -65,13 +72,24 @@ import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
 const attention = registerAttentionStartup({
-  accounts: { holderOf: (id) => accountStore().profileForClaudeSession(id), spawnTarget: (id) => accountStore().claudeSpawnTarget(id), signInProblem: (profile) => signInProblem(profile) },
+  accounts: {
+    holderOf: (id) => accountStore().profileForClaudeSession(id),
+    spawnTarget: (id) => accountStore().claudeSpawnTarget(id),
+    signInProblem: (profile) => signInProblem(profile),
+  },
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
 });
-const messaging = registerMessagingStartup({ tabs: tabStore, terminals: terminalsOf, isLead: (pane) => isLeadPane(pane, pane, leadMembership) });
+const messaging = registerMessagingStartup({
+  tabs: tabStore,
+  terminals: terminalsOf,
+  isLead: (pane) => isLeadPane(pane, pane, leadMembership),
+});
 const transcripts = registerTranscriptsStartup({
   accounts: {
-    claudeDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)),
+    claudeDirs: () =>
+      accountStore()
+        .snapshot()
+        .profiles.map((profile) => accountStore().claudeDirFor(profile)),
     projectsRoots: () => accountStore().claudeProjectsRoots(),
     projectsDirFor: (id) => accountStore().projectsDirFor(id),
   },
@@ -109,7 +127,10 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
     nodeFacts: (runId, nodeId) => api.gcRuns.nodeFacts(runId, nodeId),
   },
   agentExited: (sessionId) => liveness.livenessOf(sessionId)?.liveness === 'exited',
-  leadStageApprovals: () => approvals().list().flatMap((ep) => (ep.stage === 'lead' && ep.closed === null && ep.lead ? [ep.lead] : [])),
+  leadStageApprovals: () =>
+    approvals()
+      .list()
+      .flatMap((ep) => (ep.stage === 'lead' && ep.closed === null && ep.lead ? [ep.lead] : [])),
   checkHealth: () => health.check(),
   runsAtQuit: () => api.healthGraphs.heldRuns(),
   stopAgentLiveness: () => liveness.stopAgentLiveness(),
@@ -124,7 +145,10 @@ const cliIntegration = registerCliIntegrationStartup({
   prepareAccounts: () => accounts.prepareProfiles(),
   folderTrust: {
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
-    profileStateFiles: () => accountStore().snapshot().profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
+    profileStateFiles: () =>
+      accountStore()
+        .snapshot()
+        .profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
   },
 });
 const accounts = registerAccountsStartup({
@@ -136,16 +160,48 @@ const accounts = registerAccountsStartup({
     status: (target) => cliIntegration.config().statusLineStatus(target),
     paths: (target) => cliIntegration.config().statusLinePaths(target),
   },
-  moves: (truth) => serviceAccountMoves({ ...truth, carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir), remapGraph: async (paneId, sessionId) => api.remapGraphSession(paneId, sessionId) }),
+  moves: (truth) =>
+    serviceAccountMoves({
+      ...truth,
+      carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir),
+      remapGraph: async (paneId, sessionId) => api.remapGraphSession(paneId, sessionId),
+    }),
   remapGraph: (paneId, sessionId) => api.remapGraphSession(paneId, sessionId),
   headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
   startSpreadRebalance: () => capacity.startSpreadRebalance(),
   acceptTerms: (action) => liveness.acceptTerms(action),
 });
-const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation }, conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null, founderAsks: () => attentionService().hub.founderAsks.list().map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId })) });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive, { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) }, { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() });
+const tabs = registerTabsStartup(attention.notices, {
+  previousLaunchEvidence: lifecycle.previousLaunchEvidence,
+  spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation },
+  conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null,
+  founderAsks: () =>
+    attentionService()
+      .hub.founderAsks.list()
+      .map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId })),
+});
+const api = registerApiStartup(
+  attention.notices,
+  messaging.recoverInboxJournals,
+  () => routeBuilders(subsystems),
+  { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus },
+  { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() },
+  (closed) => void lanes.lanes().finishedTurns(closed),
+  (request) => lanes.autoLaneFor(request),
+  lifecycle.graphRunsArchive,
+  lifecycle.agentArchive,
+  { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) },
+  { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
+);
 setNoticeRuns(() => api.healthGraphs.views());
-const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
+const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({
+  paneId: row.paneId,
+  sessionId: row.sessionId || null,
+  name: row.displayName || row.paneId,
+  projectId: row.domainId ?? null,
+  lastOutputAt: row.lastActivityMs || null,
+  cwd: row.cwd || null,
+});
 const lanes = registerLanesStartup({
   pane: (paneId) => lanePaneView(tabStore().findPane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
   panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
@@ -160,7 +216,12 @@ const lanes = registerLanesStartup({
   budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
   isolationOf: (paneId) => {
     const isolation = tabStore().findPaneById(paneId)?.leaf.isolation;
-    return isolation?.mode === 'tree' && typeof isolation.branch === 'string' && typeof isolation.main === 'string' && typeof isolation.tree === 'string' ? { branch: isolation.branch, main: isolation.main, tree: isolation.tree } : null;
+    return isolation?.mode === 'tree' &&
+      typeof isolation.branch === 'string' &&
+      typeof isolation.main === 'string' &&
+      typeof isolation.tree === 'string'
+      ? { branch: isolation.branch, main: isolation.main, tree: isolation.tree }
+      : null;
   },
   idleSince: (sessionId) => {
     const session = terminalsOf().sessions.getSession(sessionId);
@@ -168,8 +229,15 @@ const lanes = registerLanesStartup({
     return Math.max(session.lastAgentOutputAt || 0, session.lastHumanInputAt ?? 0);
   },
   onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
-  archivePane: async (paneId, waive) => (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? { outcome: 'failed', detail: 'the archive gave no answer' },
-  routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
+  archivePane: async (paneId, waive) =>
+    (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
+      outcome: 'failed',
+      detail: 'the archive gave no answer',
+    },
+  routine: {
+    coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId,
+    brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text),
+  },
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
   obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
@@ -190,11 +258,34 @@ const lanes = registerLanesStartup({
   roleWatchdog: {
     panes: () => {
       const conversationOf = (p: { kind: string; claudeSessionId: string | null; codexSessionId: string | null }) =>
-        p.kind === 'codex' ? (p.codexSessionId ? { provider: 'codex' as const, root: p.codexSessionId } : null) : p.claudeSessionId ? { provider: 'claude' as const, root: p.claudeSessionId } : null;
+        p.kind === 'codex'
+          ? p.codexSessionId
+            ? { provider: 'codex' as const, root: p.codexSessionId }
+            : null
+          : p.claudeSessionId
+            ? { provider: 'claude' as const, root: p.claudeSessionId }
+            : null;
       const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
       return [
-        ...tabStore().listActiveAgentPanes().filter(agent).map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, conversation: conversationOf(p) })),
-        ...tabStore().listArchivedAgentPanes().filter(agent).map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, dormant: true, conversation: conversationOf(p) })),
+        ...tabStore()
+          .listActiveAgentPanes()
+          .filter(agent)
+          .map((p) => ({
+            paneId: p.paneId,
+            sessionId: p.sessionId || null,
+            name: p.displayName || p.paneId,
+            conversation: conversationOf(p),
+          })),
+        ...tabStore()
+          .listArchivedAgentPanes()
+          .filter(agent)
+          .map((p) => ({
+            paneId: p.paneId,
+            sessionId: p.sessionId || null,
+            name: p.displayName || p.paneId,
+            dormant: true,
+            conversation: conversationOf(p),
+          })),
       ];
     },
     lastConversationOf: (paneId) => tabStore().lastConversationOfPane(paneId),
@@ -202,7 +293,13 @@ const lanes = registerLanesStartup({
       const found = tabStore().findPane(paneId);
       if (!found) return null;
       const tab = found.tab;
-      return { cwd: found.leaf.cwd || tab?.cwd || null, projectId: tab?.domainId ?? null, group: tab?.group ?? null, identityName: found.leaf.agentIdentity?.name ?? null, identityRole: found.leaf.agentIdentity?.role ?? null };
+      return {
+        cwd: found.leaf.cwd || tab?.cwd || null,
+        projectId: tab?.domainId ?? null,
+        group: tab?.group ?? null,
+        identityName: found.leaf.agentIdentity?.name ?? null,
+        identityRole: found.leaf.agentIdentity?.role ?? null,
+      };
     },
     project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
     spawnClaude: async (facts) =>
@@ -226,7 +323,12 @@ const lanes = registerLanesStartup({
   },
 });
 // The roles follow the conversation each pane runs, as the tab store sees it.
-configureTabStore({ roles: { setConversationSource: (source) => lanes.roles().setConversationSource(source), notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation) } });
+configureTabStore({
+  roles: {
+    setConversationSource: (source) => lanes.roles().setConversationSource(source),
+    notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation),
+  },
+});
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),
   sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
@@ -240,8 +342,12 @@ const perma = registerPermaStartup({
   dataFolder: getDataFolder,
   roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
   projectExists: (id) => getProject(getSqlite(), id) !== null,
-  panes: () => tabStore().listPermaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
-  agentState: (sessionId) => (terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null),
+  panes: () =>
+    tabStore()
+      .listPermaPanes()
+      .map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  agentState: (sessionId) =>
+    terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null,
   unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
   restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
   spawnPane: spawnPermaPane({
@@ -267,9 +373,23 @@ const workerTrees = registerWorkerTreesStartup({
   holdRemoval: (tree) => holdTreeRemoval(tree),
   scratch: {
     panes: {
-      ptySessionIds: () => terminalsOf().sessions.listSessions().map((session) => session.id),
-      activeAgentPanes: () => tabStore().listActiveAgentPanes().map((pane) => ({ paneId: pane.paneId, claudeIds: pane.claudeSessionId ? [pane.claudeSessionId] : [] })),
-      archivedAgentPanes: () => tabStore().listArchivedAgentPanes().map((pane) => ({ paneId: pane.paneId, claudeSessionId: pane.claudeSessionId, archivedAt: pane.archivedAt, archiveReason: pane.archiveReason })),
+      ptySessionIds: () =>
+        terminalsOf()
+          .sessions.listSessions()
+          .map((session) => session.id),
+      activeAgentPanes: () =>
+        tabStore()
+          .listActiveAgentPanes()
+          .map((pane) => ({ paneId: pane.paneId, claudeIds: pane.claudeSessionId ? [pane.claudeSessionId] : [] })),
+      archivedAgentPanes: () =>
+        tabStore()
+          .listArchivedAgentPanes()
+          .map((pane) => ({
+            paneId: pane.paneId,
+            claudeSessionId: pane.claudeSessionId,
+            archivedAt: pane.archivedAt,
+            archiveReason: pane.archiveReason,
+          })),
       paneArchived: (paneId) => {
         const found = tabStore().findPaneById(paneId);
         return found ? found.leaf.archived !== undefined : null;
@@ -294,18 +414,37 @@ const workerTrees = registerWorkerTreesStartup({
   },
   pushToast: (record) => void pushToast(record),
   census: {
-    projects: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ id: p.id, name: p.name, path: p.projectPath }] : [])),
-    agentPanes: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listArchivedAgentPanes()].flatMap((p) => (p.domainId && p.cwd ? [{ paneId: p.paneId, projectId: p.domainId, path: p.cwd }] : [])),
-    newestLeadPane: (projectId) => lanes.lanes().list({ project: projectId }).filter((lane) => lane.lead).sort((a, b) => b.createdAt - a.createdAt)[0]?.lead?.paneId ?? null,
+    projects: () =>
+      listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ id: p.id, name: p.name, path: p.projectPath }] : [])),
+    agentPanes: () =>
+      [...tabStore().listActiveAgentPanes(), ...tabStore().listArchivedAgentPanes()].flatMap((p) =>
+        p.domainId && p.cwd ? [{ paneId: p.paneId, projectId: p.domainId, path: p.cwd }] : [],
+      ),
+    newestLeadPane: (projectId) =>
+      lanes
+        .lanes()
+        .list({ project: projectId })
+        .filter((lane) => lane.lead)
+        .sort((a, b) => b.createdAt - a.createdAt)[0]?.lead?.paneId ?? null,
     targetOf: (paneId) => {
       const leaf = tabStore().findPaneById(paneId)?.leaf;
       return budgetWarningTarget(leaf, leaf?.sessionId ? terminalsOf().sessions.getSession(leaf.sessionId) : undefined);
     },
     queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options),
-    transcriptRoots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)) }),
+    transcriptRoots: () =>
+      transcriptRoots({
+        ...nodeRootPorts,
+        profileConfigDirs: () =>
+          accountStore()
+            .snapshot()
+            .profiles.map((profile) => accountStore().claudeDirFor(profile)),
+      }),
   },
 });
-const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], { lanes: lanes.capsLanes, openWork: lifecycle.openWork });
+const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], {
+  lanes: lanes.capsLanes,
+  openWork: lifecycle.openWork,
+});
 const health = registerHealthStartup({
   snapshot: {
     graphRuns: () => api.healthGraphs.runs(),
@@ -315,7 +454,11 @@ const health = registerHealthStartup({
     openLanes: () => lanes.lanes().list({ open: true }),
     slotBlockers: () => lifecycle.slotBlockers(),
     capacitySnapshot: () => capacity.lastSnapshot(),
-    secretExecRuns: () => secrets.execRuns().list().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
+    secretExecRuns: () =>
+      secrets
+        .execRuns()
+        .list()
+        .map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
     nodeMissingSince: () => cliIntegration.nodeMissingSince(),
     contextCaps: () => contextCaps.healthView(),
     dailyDisk: () => workerTrees.census.dailyDiskUsage(),
@@ -328,7 +471,8 @@ const health = registerHealthStartup({
     prune: (body, callerSessionId) => lifecycle.prune(body, callerSessionId),
     recheckNode: () => cliIntegration.recheckNode(),
     // A resend from Health without a recorded sender comes from the workspace itself.
-    deliver: ({ sourceSessionId, kind, ...request }) => api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
+    deliver: ({ sourceSessionId, kind, ...request }) =>
+      api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
     retire: {
       dryRun: () => lifecycle.archive.retireDryRun({}),
       pass: (paneIds) => lifecycle.archive.runRetirePass({ paneIds }),
@@ -337,10 +481,20 @@ const health = registerHealthStartup({
     markSecretRunChecked: (runId) => secrets.execRuns().markChecked(runId),
   },
 });
-const monitors = registerMonitorsStartup(attention.notices, { permaHost: () => perma.host(), laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null, routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) } });
+const monitors = registerMonitorsStartup(attention.notices, {
+  permaHost: () => perma.host(),
+  laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
+  routine: {
+    coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId,
+    brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text),
+  },
+});
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
-const sessionOfLivePane = (paneId: string) => tabStore().listActiveAgentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
+const sessionOfLivePane = (paneId: string) =>
+  tabStore()
+    .listActiveAgentPanes()
+    .find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
 const appServicesStartup = registerAppServicesStartup({
   agents: () =>
     fleetAgents({
@@ -348,10 +502,16 @@ const appServicesStartup = registerAppServicesStartup({
       states: () => terminalsOf().agents.getAgentStates(),
       visibleState: (input) => liveness.visibleAgentStatus(input).state,
       backgroundTask: (sessionId) => terminalsOf().agents.monitoringWaitOf(sessionId) === 'background-task',
-      parked: (sessionId) => terminalsOf().input.wiring.draftInbox.pending(sessionId) > 0 && !terminalsOf().input.wiring.draftInbox.heldByDialog(sessionId, Date.now()),
+      parked: (sessionId) =>
+        terminalsOf().input.wiring.draftInbox.pending(sessionId) > 0 &&
+        !terminalsOf().input.wiring.draftInbox.heldByDialog(sessionId, Date.now()),
     }),
   leadQuestions: () => currentAgentAsks()?.questions.questionsHeldByOwners() ?? 0,
-  lanes: () => lanes.lanes().list({ open: true }).map((lane) => ({ state: lane.state, ownerPaneId: lane.owner.paneId, reviewerPaneId: lane.reviewer.paneId })),
+  lanes: () =>
+    lanes
+      .lanes()
+      .list({ open: true })
+      .map((lane) => ({ state: lane.state, ownerPaneId: lane.owner.paneId, reviewerPaneId: lane.reviewer.paneId })),
   runs: () => runsInFlight(api.healthGraphs.heldRuns()),
   liveSessionOf: sessionOfLivePane,
   queueInput: (sessionId, text, source) => terminalsOf().input.queueInput(sessionId, text, { source }),
@@ -401,31 +561,70 @@ const link = registerLinkStartup(() => ({
       }
     },
     deliver: ({ sessionId, text, senderWho, stillWanted }) => {
-      const handle = Promise.resolve(terminalsOf().input.queueInput(sessionId, text, { source: 'zuvezoziz-link', sender: { who: senderWho, what: 'a message from another machine' }, stillWanted }));
+      const handle = Promise.resolve(
+        terminalsOf().input.queueInput(sessionId, text, {
+          source: 'zuvezoziz-link',
+          sender: { who: senderWho, what: 'a message from another machine' },
+          stillWanted,
+        }),
+      );
       return {
         decided: handle.then((h) => h.decided),
-        delivery: handle.then((h) => h.delivery).then((r) => ({ submitted: r.submitted, ...(r.submitted ? {} : { reason: 'typed but not submitted' }) })),
+        delivery: handle
+          .then((h) => h.delivery)
+          .then((r) => ({ submitted: r.submitted, ...(r.submitted ? {} : { reason: 'typed but not submitted' }) })),
       };
     },
     lastMessage: async (paneId) => {
       const leaf = tabStore().findPaneById(paneId)?.leaf;
       if (!leaf || (leaf.paneKind !== 'claude' && leaf.paneKind !== 'codex')) return null;
       const found = await conversations().readAgentLastMessage(
-        { paneKind: leaf.paneKind, cwd: leaf.cwd ?? '', ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}), ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}), ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}) },
+        {
+          paneKind: leaf.paneKind,
+          cwd: leaf.cwd ?? '',
+          ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
+          ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
+          ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
+        },
         4_000,
       );
       return found.found && found.text ? { text: found.text, at: found.timestamp || Date.now() } : null;
     },
   },
   pushToast: (card) => void pushToast(card),
-  onToastAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) => (event?.isMainWindow === true ? handler(action) : undefined)),
+  onToastAction: (prefix, handler) =>
+    void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) =>
+      event?.isMainWindow === true ? handler(action) : undefined,
+    ),
   agentPane: (sessionId) => {
-    const row = tabStore().listActiveAgentPanes().find((p) => p.sessionId === sessionId);
+    const row = tabStore()
+      .listActiveAgentPanes()
+      .find((p) => p.sessionId === sessionId);
     return row ? { paneId: row.paneId, name: linkPaneName(row, 'an agent') } : null;
   },
-  sessionOfPid: (pid) => terminalsOf().sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
+  sessionOfPid: (pid) =>
+    terminalsOf()
+      .sessions.listSessions()
+      .find((session) => session.pid === pid)?.id ?? null,
 }));
-const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { projectName: (id) => getProject(getSqlite(), id)?.name ?? null, handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, paneContexts: contextCaps.paneContexts, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), paneWaitOf: (sessionId) => currentAgentAsks()?.paneWaits.of(sessionId), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
+const terminalChannels = terminals.channels({
+  ...tabs.terminalNeighbours,
+  lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive },
+  interactions: messaging.interactions,
+  delegationCloses: messaging.delegationCloses,
+  rows: {
+    projectName: (id) => getProject(getSqlite(), id)?.name ?? null,
+    handoffWaitsFor: messaging.handoffWaitsFor,
+    pollActivity: contextCaps.pollActivity,
+    paneContexts: contextCaps.paneContexts,
+    interruptedMarks: lifecycle.interruptedMarks,
+    pendingMoveOf: pendingMoveRow,
+    pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)),
+    paneWaitOf: (sessionId) => currentAgentAsks()?.paneWaits.of(sessionId),
+    visibleAgentStatus: liveness.visibleAgentStatus,
+  },
+  resolveSpawnAccount: accounts.resolveSpawnAccount,
+});
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in

@@ -23,7 +23,13 @@ afterAll(async () => {
 describe('a tool call of the MCP server', () => {
   it("inside a pane follows the pane's route: its port, key, pane id and token", async () => {
     const route = routeFromEnv(
-      { QUORVANE_API_PORT: String(api.port), QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key'), QUORVANE_API_KEY_PATH: path.join(dir, 'pane-key'), QUORVANE_PANE_ID: 'p1', QUORVANE_PANE_TOKEN_FILE: path.join(dir, 'token') },
+      {
+        QUORVANE_API_PORT: String(api.port),
+        QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key'),
+        QUORVANE_API_KEY_PATH: path.join(dir, 'pane-key'),
+        QUORVANE_PANE_ID: 'p1',
+        QUORVANE_PANE_TOKEN_FILE: path.join(dir, 'token'),
+      },
       '/work',
     );
     api.answer('/api/questions/q%2F1/answer', { status: 200, body: { ok: true } });
@@ -31,7 +37,12 @@ describe('a tool call of the MCP server', () => {
     expect(answer).toEqual({ status: 200, text: '{"ok":true}' });
     const [call] = await api.waitFor('/api/questions/q%2F1/answer');
     expect(call.body).toEqual({ answer: 'yes' });
-    expect(call.headers).toMatchObject({ authorization: 'Bearer pane-key-value', 'x-quorvane-source-pane': 'p1', 'x-quorvane-pane-token': 'T'.repeat(43), 'x-quorvane-source-cwd': '/work' });
+    expect(call.headers).toMatchObject({
+      authorization: 'Bearer pane-key-value',
+      'x-quorvane-source-pane': 'p1',
+      'x-quorvane-pane-token': 'T'.repeat(43),
+      'x-quorvane-source-cwd': '/work',
+    });
   });
 
   it('outside a pane uses the entry key file and sends read arguments as a query', async () => {
@@ -44,7 +55,9 @@ describe('a tool call of the MCP server', () => {
 
   it('answers with a sentence when an argument, the key or the service is missing', async () => {
     const route = routeFromEnv({ QUORVANE_API_PORT: '9', QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key') }, '/w');
-    expect(JSON.parse((await callApi(workspaceTool('zuvezoziz.questions.answer'), {}, route)).text).error).toBe('This tool needs the argument "id".');
+    expect(JSON.parse((await callApi(workspaceTool('zuvezoziz.questions.answer'), {}, route)).text).error).toBe(
+      'This tool needs the argument "id".',
+    );
     expect((await callApi(workspaceTool('zuvezoziz.guide'), {}, { ...route, keyFile: path.join(dir, 'none') })).status).toBe(401);
     expect(JSON.parse((await callApi(workspaceTool('zuvezoziz.guide'), {}, route)).text).error).toMatch(/did not answer on port 9/);
     expect(routeFromEnv({ QUORVANE_API_PORT: '70000' }, '/').port).toBe(7020);
@@ -58,12 +71,18 @@ describe('a call with several routes', () => {
     ['zuvezoziz.lanes.status', { openWork: true, project: 'p' }, 'GET', '/api/lanes-open-work', { openWork: true, project: 'p' }],
     ['zuvezoziz.lanes.status', { openWork: false }, 'GET', '/api/lanes', { openWork: false }],
     ['zuvezoziz.agents.role', {}, 'GET', '/api/agents/roles', {}],
-    ['zuvezoziz.agents.role', { claim: 'Reviewer · shop', handoff: 'tmp/h.md' }, 'POST', '/api/agents/roles', { role: 'Reviewer · shop', handoff: 'tmp/h.md' }],
+    [
+      'zuvezoziz.agents.role',
+      { claim: 'Reviewer · shop', handoff: 'tmp/h.md' },
+      'POST',
+      '/api/agents/roles',
+      { role: 'Reviewer · shop', handoff: 'tmp/h.md' },
+    ],
   ] as const)('%s %j goes to %s %s', (name, args, method, path_, sent) => {
     expect(routeOf(workspaceTool(name), { ...args })).toEqual({ method, path: path_, args: sent });
   });
 
-  it('fills the chosen route\'s path from the arguments', async () => {
+  it("fills the chosen route's path from the arguments", async () => {
     const route = routeFromEnv({ QUORVANE_API_PORT: String(api.port), QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key') }, '/w');
     await callApi(workspaceTool('zuvezoziz.lanes.status'), { id: '153/lanes-v1' }, route);
     expect(await api.waitFor('/api/lanes/153%2Flanes-v1')).toHaveLength(1);
@@ -72,4 +91,3 @@ describe('a call with several routes', () => {
     expect(claim.body).toEqual({ role: 'Reviewer' });
   });
 });
-

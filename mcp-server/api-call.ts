@@ -39,7 +39,10 @@ const readTrimmed = (file: string | null): string => {
 };
 
 /** The path with `:name` segments filled from the arguments (taken out of them), and the rest. */
-export function fillPath(template: string, args: Record<string, unknown>): { path: string; rest: Record<string, unknown> } | { error: string } {
+export function fillPath(
+  template: string,
+  args: Record<string, unknown>,
+): { path: string; rest: Record<string, unknown> } | { error: string } {
   const rest = { ...args };
   let missing: string | null = null;
   const path = template.replace(/:([A-Za-z]+)/g, (_m, name: string) => {
@@ -60,7 +63,10 @@ export interface ApiAnswer {
 }
 
 /** The route a call takes: the first variant whose argument it gives (renamed when the variant says so), else the tool's own. */
-export function routeOf(tool: WorkspaceTool, args: Record<string, unknown>): { method: WorkspaceTool['method']; path: string; args: Record<string, unknown> } {
+export function routeOf(
+  tool: WorkspaceTool,
+  args: Record<string, unknown>,
+): { method: WorkspaceTool['method']; path: string; args: Record<string, unknown> } {
   const variant = tool.variants?.find((v) => args[v.arg] !== undefined && args[v.arg] !== null && args[v.arg] !== false);
   if (!variant) return { method: tool.method, path: tool.path, args };
   if (!variant.as) return { method: variant.method, path: variant.path, args };
@@ -73,12 +79,17 @@ export function callApi(tool: WorkspaceTool, given: Record<string, unknown>, rou
   const filled = fillPath(template, args);
   if ('error' in filled) return Promise.resolve({ status: 400, text: JSON.stringify({ ok: false, error: filled.error }) });
   const key = readTrimmed(route.keyFile);
-  if (!key) return Promise.resolve({ status: 401, text: JSON.stringify({ ok: false, error: 'The workspace key file is missing or empty; is Zuvezoziz running?' }) });
+  if (!key)
+    return Promise.resolve({
+      status: 401,
+      text: JSON.stringify({ ok: false, error: 'The workspace key file is missing or empty; is Zuvezoziz running?' }),
+    });
   let path = filled.path;
   let body: Buffer | null = null;
   if (method === 'GET') {
     const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(filled.rest)) if (v !== undefined && v !== null) query.set(k, typeof v === 'string' ? v : JSON.stringify(v));
+    for (const [k, v] of Object.entries(filled.rest))
+      if (v !== undefined && v !== null) query.set(k, typeof v === 'string' ? v : JSON.stringify(v));
     const q = query.toString();
     if (q) path += `?${q}`;
   } else body = Buffer.from(JSON.stringify(filled.rest), 'utf8');
@@ -97,7 +108,12 @@ export function callApi(tool: WorkspaceTool, given: Record<string, unknown>, rou
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', (error) => resolve({ status: 0, text: JSON.stringify({ ok: false, error: `Zuvezoziz did not answer on port ${route.port} (${error.message}); is it running?` }) }));
+    req.on('error', (error) =>
+      resolve({
+        status: 0,
+        text: JSON.stringify({ ok: false, error: `Zuvezoziz did not answer on port ${route.port} (${error.message}); is it running?` }),
+      }),
+    );
     req.end(body ?? undefined);
   });
 }

@@ -7,7 +7,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modelSafeName, ZUVEZOZIZ_MCP_NAME } from '../common/workspace-tools';
 import { bundleMcpServer } from '../main/cli-integration/fixtures/mcp-bundle';
-import { prepareClaude, processTreeOf, runInPty, startModelServer, waitUntil, type ModelServer, type PtyRun, type ToolLaunch } from '../test/fixtures/agent-tools';
+import {
+  prepareClaude,
+  processTreeOf,
+  runInPty,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+  type PtyRun,
+  type ToolLaunch,
+} from '../test/fixtures/agent-tools';
 
 const PROMPT = 'touch the file please';
 /** Holds the server back until its gate file exists, then becomes it. */
@@ -19,7 +28,13 @@ let launch: ToolLaunch | undefined;
 let run: PtyRun | undefined;
 
 beforeAll(async () => {
-  model = await startModelServer([{ match: PROMPT, reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } }, afterTool: { text: 'Made it.' } }]);
+  model = await startModelServer([
+    {
+      match: PROMPT,
+      reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } },
+      afterTool: { text: 'Made it.' },
+    },
+  ]);
   bundle = await bundleMcpServer();
 }, 60_000);
 
@@ -51,7 +66,12 @@ describe('our MCP server under a real claude', () => {
     const claudeJson = path.join(launch.home, '.claude.json');
     const config = JSON.parse(fs.readFileSync(claudeJson, 'utf8')) as Record<string, unknown>;
     config.mcpServers = {
-      [ZUVEZOZIZ_MCP_NAME]: { type: 'stdio', command: '/bin/sh', args: ['-c', GATED_START, gate, process.execPath, bundle], env: { QUORVANE_API_KEY_FILE: keyFile } },
+      [ZUVEZOZIZ_MCP_NAME]: {
+        type: 'stdio',
+        command: '/bin/sh',
+        args: ['-c', GATED_START, gate, process.execPath, bundle],
+        env: { QUORVANE_API_KEY_FILE: keyFile },
+      },
     };
     fs.writeFileSync(claudeJson, JSON.stringify(config, null, 2));
 
@@ -70,7 +90,9 @@ describe('our MCP server under a real claude', () => {
     expect(fs.existsSync(path.join(launch.cwd, 'made-by-claude'))).toBe(true);
     // The request after the tool ran, the only one: the note follows the result in it.
     const isResult = (b: { type?: string }) => b.type === 'tool_result';
-    const afterTool = model.requests.filter((r) => r.path === '/v1/messages' && messagesOf(r.body).some((m) => Array.isArray(m.content) && m.content.some(isResult)));
+    const afterTool = model.requests.filter(
+      (r) => r.path === '/v1/messages' && messagesOf(r.body).some((m) => Array.isArray(m.content) && m.content.some(isResult)),
+    );
     expect(afterTool).toHaveLength(1);
     const messages = messagesOf(afterTool[0].body);
     const resultAt = messages.findIndex((m) => Array.isArray(m.content) && m.content.some(isResult));

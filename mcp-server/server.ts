@@ -21,9 +21,13 @@ server.setRequestHandler(ListToolsRequestSchema, async () => ({
 server.setRequestHandler(CallToolRequestSchema, async (request) => {
   const tool = WORKSPACE_TOOLS.find((t) => t.name === request.params.name);
   if (!tool) return { isError: true, content: [{ type: 'text' as const, text: `No workspace tool is named ${request.params.name}.` }] };
-  const args = request.params.arguments && typeof request.params.arguments === 'object' ? (request.params.arguments as Record<string, unknown>) : {};
+  const args =
+    request.params.arguments && typeof request.params.arguments === 'object' ? (request.params.arguments as Record<string, unknown>) : {};
   const answer = await callApi(tool, args, routeFromEnv(process.env, process.cwd()));
-  return { isError: answer.status < 200 || answer.status >= 300, content: [{ type: 'text' as const, text: answer.text || `HTTP ${answer.status}` }] };
+  return {
+    isError: answer.status < 200 || answer.status >= 300,
+    content: [{ type: 'text' as const, text: answer.text || `HTTP ${answer.status}` }],
+  };
 });
 
 await server.connect(new StdioServerTransport());

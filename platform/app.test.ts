@@ -132,7 +132,8 @@ describe('starting', () => {
       process.emit('SIGINT', 'SIGINT');
       expect(quit).toHaveBeenCalledTimes(2);
     } finally {
-      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.removeListener(signal, process.listeners(signal).at(-1) as () => void);
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+        process.removeListener(signal, process.listeners(signal).at(-1) as () => void);
       process.removeListener('exit', process.listeners('exit').at(-1) as () => void);
     }
   });

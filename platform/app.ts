@@ -70,7 +70,8 @@ export class App extends EventEmitter {
     if (this.started) return;
     this.started = true;
     process.on('SIGINT', () => this.quit());
-    for (const signal of ['SIGTERM', 'SIGHUP'] as const) process.on(signal, () => (this.listenerCount('shutdown') > 0 ? this.emit('shutdown', createEvent()) : this.quit()));
+    for (const signal of ['SIGTERM', 'SIGHUP'] as const)
+      process.on(signal, () => (this.listenerCount('shutdown') > 0 ? this.emit('shutdown', createEvent()) : this.quit()));
     process.once('exit', () => this.atExit());
     setImmediate(() => {
       this.ready = true;

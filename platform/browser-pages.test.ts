@@ -16,7 +16,11 @@ describe('BrowserPages', () => {
   beforeAll(async () => {
     site = http.createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
-      res.end(req.url === '/next' ? '<title>Second</title>two' : '<title>First</title><body style="margin:0"><a href="/next" style="display:block;width:200px;height:80px">Next</a></body>');
+      res.end(
+        req.url === '/next'
+          ? '<title>Second</title>two'
+          : '<title>First</title><body style="margin:0"><a href="/next" style="display:block;width:200px;height:80px">Next</a></body>',
+      );
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
@@ -31,7 +35,12 @@ describe('BrowserPages', () => {
     const states: BrowserPageState[] = [];
     const titles: string[] = [];
     let frames = 0;
-    await pages.open('p1', `${origin}/`, 400, 300, { navigated: (s) => states.push(s), title: (t) => titles.push(t), loading: () => undefined, frame: () => frames++ });
+    await pages.open('p1', `${origin}/`, 400, 300, {
+      navigated: (s) => states.push(s),
+      title: (t) => titles.push(t),
+      loading: () => undefined,
+      frame: () => frames++,
+    });
     // The first page starts the browser, which may take a while on a busy machine.
     await expect.poll(() => titles, { timeout: 90_000 }).toContain('First');
     await expect.poll(() => frames).toBeGreaterThan(0);

@@ -58,11 +58,19 @@ export class BrowserPages {
     if (this.context) return this.context;
     this.context = (async () => {
       const executablePath = findChromium();
-      if (!executablePath) throw new Error('No Chromium was found for the browser pane: install chromium, or name it with QUORVANE_CHROMIUM.');
+      if (!executablePath)
+        throw new Error('No Chromium was found for the browser pane: install chromium, or name it with QUORVANE_CHROMIUM.');
       const dir = this.profileDir();
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
       const { chromium } = await import('playwright-core');
-      const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, chromiumSandbox: !runsAsRoot(), handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath,
+        headless: true,
+        chromiumSandbox: !runsAsRoot(),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
       context.on('close', () => (this.context = null));
       return context;
     })();
@@ -85,14 +93,21 @@ export class BrowserPages {
     await page.setViewportSize({ width: size(width), height: size(height) });
     const cdp = await context.newCDPSession(page);
     const report = () => void this.state(page, cdp).then((s) => s && listener.navigated(s));
-    const readTitle = () => void page.title().then((t) => t && listener.title(t), () => undefined);
+    const readTitle = () =>
+      void page.title().then(
+        (t) => t && listener.title(t),
+        () => undefined,
+      );
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       report();
       readTitle();
     });
     page.on('request', (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && listener.loading(true));
-    page.on('requestfailed', (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && (listener.loading(false), report()));
+    page.on(
+      'requestfailed',
+      (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && (listener.loading(false), report()),
+    );
     page.on('load', () => {
       listener.loading(false);
       report();

@@ -50,7 +50,9 @@ function packagedChromium(): string {
   try {
     entry = createRequire(path.join(appRoot(), 'package.json')).resolve(PACKAGED_CHROMIUM);
   } catch {
-    throw new Error(`No Chromium was found: install it (chromium on PATH), name it with ${CHROMIUM_ENV}, or install the development dependencies (npm ci) for ${PACKAGED_CHROMIUM}.`);
+    throw new Error(
+      `No Chromium was found: install it (chromium on PATH), name it with ${CHROMIUM_ENV}, or install the development dependencies (npm ci) for ${PACKAGED_CHROMIUM}.`,
+    );
   }
   const { version } = JSON.parse(fs.readFileSync(packageFile(entry), 'utf8')) as { version: string };
   // The temporary folder is shared: only a cache folder of this user that no one else can
@@ -58,7 +60,8 @@ function packagedChromium(): string {
   const cache = packagedChromiumCache();
   fs.mkdirSync(cache, { recursive: true, mode: 0o700 });
   const st = fs.statSync(cache);
-  if ((process.getuid && st.uid !== process.getuid()) || st.mode & 0o022) throw new Error(`The browser cache folder ${cache} belongs to another user or is writable by others; remove it.`);
+  if ((process.getuid && st.uid !== process.getuid()) || st.mode & 0o022)
+    throw new Error(`The browser cache folder ${cache} belongs to another user or is writable by others; remove it.`);
   const ready = path.join(cache, version);
   const program = path.join(ready, 'chromium');
   if (isExecutable(program)) return program;
@@ -66,10 +69,18 @@ function packagedChromium(): string {
   // its own that is renamed into place when whole keeps a cut-off run from leaving half a browser.
   const partial = fs.mkdtempSync(path.join(cache, `${version}.partial-`));
   try {
-    execFileSync(process.execPath, ['--input-type=module', '-e', `const { default: c } = await import(${JSON.stringify(pathToFileURL(entry).href)}); await c.executablePath();`], {
-      env: { ...process.env, TMPDIR: partial },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const { default: c } = await import(${JSON.stringify(pathToFileURL(entry).href)}); await c.executablePath();`,
+      ],
+      {
+        env: { ...process.env, TMPDIR: partial },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
     fs.renameSync(partial, ready);
   } catch (err) {
     fs.rmSync(partial, { recursive: true, force: true });
@@ -103,7 +114,16 @@ export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 /** Flags every window's browser gets: this machine has no network, and the window is ours alone. */
-export function chromiumArgs(opts: { url: string; width: number; height: number; x?: number; y?: number; headless: boolean; muted: boolean; screen?: { width: number; height: number } }): string[] {
+export function chromiumArgs(opts: {
+  url: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  headless: boolean;
+  muted: boolean;
+  screen?: { width: number; height: number };
+}): string[] {
   const args = [
     `--app=${opts.url}`,
     `--window-size=${opts.width},${opts.height}`,

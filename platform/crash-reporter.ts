@@ -26,7 +26,13 @@ function folder(): string {
 
 function record(err: unknown): void {
   const e = err instanceof Error ? err : new Error(String(err));
-  const rec: CrashRecord = { at: new Date().toISOString(), productName: started?.productName ?? app.getName(), version: app.getVersion(), message: e.message, stack: e.stack ?? '' };
+  const rec: CrashRecord = {
+    at: new Date().toISOString(),
+    productName: started?.productName ?? app.getName(),
+    version: app.getVersion(),
+    message: e.message,
+    stack: e.stack ?? '',
+  };
   try {
     fs.mkdirSync(folder(), { recursive: true, mode: 0o700 });
     fs.writeFileSync(path.join(folder(), `${Date.now()}-${process.pid}.json`), `${JSON.stringify(rec, null, 2)}\n`, { mode: 0o600 });
@@ -46,7 +52,10 @@ export const crashReporter = {
   },
   getLastCrashReport(): CrashRecord | null {
     try {
-      const names = fs.readdirSync(folder()).filter((n) => n.endsWith('.json')).sort();
+      const names = fs
+        .readdirSync(folder())
+        .filter((n) => n.endsWith('.json'))
+        .sort();
       const last = names.at(-1);
       return last ? (JSON.parse(fs.readFileSync(path.join(folder(), last), 'utf8')) as CrashRecord) : null;
     } catch {

@@ -53,7 +53,8 @@ export const dialog = {
   showMessageBox(parent: DialogParent | null, options: MessageBoxOptions): Promise<MessageBoxReturnValue> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const cancelId = cancelIdOf(buttons, options.cancelId);
-    const defaultId = options.defaultId !== undefined && options.defaultId >= 0 && options.defaultId < buttons.length ? options.defaultId : 0;
+    const defaultId =
+      options.defaultId !== undefined && options.defaultId >= 0 && options.defaultId < buttons.length ? options.defaultId : 0;
     const pages = parent ? webContents.ofWindow(parent.id) : webContents.getAllWebContents();
     const targets = pages.length ? pages : webContents.getAllWebContents();
     if (targets.length === 0 || options.signal?.aborted) {
@@ -61,7 +62,16 @@ export const dialog = {
       return Promise.resolve({ response: cancelId, checkboxChecked: false });
     }
     const id = nextId++;
-    const request: MessageBoxRequest = { id, type: options.type ?? 'none', title: options.title ?? '', message: options.message, detail: options.detail ?? '', buttons, defaultId, cancelId };
+    const request: MessageBoxRequest = {
+      id,
+      type: options.type ?? 'none',
+      title: options.title ?? '',
+      message: options.message,
+      detail: options.detail ?? '',
+      buttons,
+      defaultId,
+      cancelId,
+    };
     return new Promise((resolve) => {
       const onGone = () => {
         if (targets.every((p) => p.isDestroyed())) finish(cancelId);

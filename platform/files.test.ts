@@ -27,7 +27,11 @@ describe('freedesktop trash', () => {
     expect(fs.readFileSync(path.join(trash, 'files', 'my notes#1.txt'), 'utf8')).toBe('one');
     expect(fs.readFileSync(path.join(trash, 'files', 'my notes#1.txt.2'), 'utf8')).toBe('two');
     const info = fs.readFileSync(path.join(trash, 'info', 'my notes#1.txt.2.trashinfo'), 'utf8');
-    expect(info).toMatch(new RegExp(`^\\[Trash Info\\]\\nPath=${dir.split('/').map(encodeURIComponent).join('/')}/my%20notes%231\\.txt\\nDeletionDate=\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\n$`));
+    expect(info).toMatch(
+      new RegExp(
+        `^\\[Trash Info\\]\\nPath=${dir.split('/').map(encodeURIComponent).join('/')}/my%20notes%231\\.txt\\nDeletionDate=\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\n$`,
+      ),
+    );
   });
 
   it('trashes a folder whole and refuses a missing path', async () => {

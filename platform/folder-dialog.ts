@@ -40,12 +40,23 @@ export async function listFolders(folder: string, extensions?: readonly string[]
     const entries = await fs.readdir(resolved, { withFileTypes: true });
     const rank = (n: string) => (n.startsWith('.') ? 1 : 0);
     const order = (a: string, b: string) => rank(a) - rank(b) || a.localeCompare(b);
-    const folders = entries.filter((e) => e.isDirectory()).map((e) => e.name).sort(order);
+    const folders = entries
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name)
+      .sort(order);
     if (!extensions) return { path: resolved, parent, folders };
-    const files = entries.filter((e) => e.isFile() && passes(e.name, extensions)).map((e) => e.name).sort(order);
+    const files = entries
+      .filter((e) => e.isFile() && passes(e.name, extensions))
+      .map((e) => e.name)
+      .sort(order);
     return { path: resolved, parent, folders, files };
   } catch (err) {
-    return { path: resolved, parent, folders: [], error: `Could not read ${resolved}: ${(err as NodeJS.ErrnoException).code ?? String(err)}.` };
+    return {
+      path: resolved,
+      parent,
+      folders: [],
+      error: `Could not read ${resolved}: ${(err as NodeJS.ErrnoException).code ?? String(err)}.`,
+    };
   }
 }
 
@@ -53,7 +64,9 @@ export async function listFolders(folder: string, extensions?: readonly string[]
 export function listFoldersRequest(arg: unknown): Promise<FolderListing> {
   const { path: folder, extensions } = (arg ?? {}) as { path?: unknown; extensions?: unknown };
   if (typeof folder !== 'string' || !folder) throw new Error('A folder path is required.');
-  const wanted = Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string').map((e) => e.toLowerCase()) : undefined;
+  const wanted = Array.isArray(extensions)
+    ? extensions.filter((e): e is string => typeof e === 'string').map((e) => e.toLowerCase())
+    : undefined;
   return listFolders(folder, wanted);
 }
 
@@ -71,7 +84,11 @@ export function showFolderDialog(parent: DialogParent | null, options: FolderDia
 
 /** The file picker: the chosen file, or null when cancelled or no page is connected. */
 export function showOpenFileDialog(parent: DialogParent | null, options: FileDialogOptions): Promise<string | null> {
-  return showPicker(parent, { title: options.title ?? 'Open a file', defaultPath: options.defaultPath ?? os.homedir(), files: { filters: options.filters } });
+  return showPicker(parent, {
+    title: options.title ?? 'Open a file',
+    defaultPath: options.defaultPath ?? os.homedir(),
+    files: { filters: options.filters },
+  });
 }
 
 function showPicker(parent: DialogParent | null, shown: Omit<FolderDialogRequest, 'id'>): Promise<string | null> {

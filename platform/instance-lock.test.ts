@@ -16,7 +16,12 @@ function tempDir(name = 'qw-lock-'): string {
 }
 
 function lockOn(dataDir: string, heard: SecondInstanceMessage[] = [], refusals: string[] = []): InstanceLock {
-  const lock = new InstanceLock({ dataDir, onSecondInstance: (m) => heard.push(m), onRefusal: (s) => refusals.push(s), answerTimeoutMs: 2000 });
+  const lock = new InstanceLock({
+    dataDir,
+    onSecondInstance: (m) => heard.push(m),
+    onRefusal: (s) => refusals.push(s),
+    answerTimeoutMs: 2000,
+  });
   locks.push(lock);
   return lock;
 }
@@ -45,7 +50,11 @@ describe('InstanceLock', () => {
   it('takes over a socket and lock link left by a copy that died', async () => {
     const dir = tempDir();
     const socket = socketPathFor(dir);
-    const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socket)}, () => console.log('up'))`], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(
+      process.execPath,
+      ['-e', `require('net').createServer().listen(${JSON.stringify(socket)}, () => console.log('up'))`],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
     await new Promise((r) => child.stdout!.once('data', r));
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));

@@ -59,7 +59,12 @@ describe('ipcMain over the window server', () => {
     ['no argument and no answer', 'test:echo', undefined, { ok: true }],
     ["a thrown error's message", 'test:throws', null, { ok: false, error: 'The tab does not exist.' }],
     ["a rejection's message", 'test:rejects', null, { ok: false, error: 'The disk is full.' }],
-    ['an answer that cannot be copied', 'test:uncopyable', null, { ok: false, error: expect.stringMatching(/^The answer of test:uncopyable could not be copied: /) }],
+    [
+      'an answer that cannot be copied',
+      'test:uncopyable',
+      null,
+      { ok: false, error: expect.stringMatching(/^The answer of test:uncopyable could not be copied: /) },
+    ],
     ['a channel without a handler', 'test:nobody', null, { ok: false, error: 'No handler is registered for the request test:nobody.' }],
   ])('answers %s', async (_what, ch, arg, expected) => {
     const frame = await invoke(ch, arg);

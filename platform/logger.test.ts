@@ -10,7 +10,9 @@ let dir: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-log-'));
-  initLogger(path.join(dir, 'logs'), { redact: (args) => args.map((a) => (typeof a === 'string' ? a.replaceAll('hunter2', '[hidden]') : a)) });
+  initLogger(path.join(dir, 'logs'), {
+    redact: (args) => args.map((a) => (typeof a === 'string' ? a.replaceAll('hunter2', '[hidden]') : a)),
+  });
   initLogger(path.join(dir, 'elsewhere'), { redact: () => [] });
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -81,7 +81,9 @@ function guardConsole(stream: NodeJS.WriteStream, name: string): void {
   stream.on('error', (err: NodeJS.ErrnoException) => {
     if (closedConsoles.has(stream)) return;
     closedConsoles.add(stream);
-    writeToFile(`[${fileStamp(new Date())}] [warn] main ${name} is closed (${err.code ?? err.message}); the log goes on in this file only\n`);
+    writeToFile(
+      `[${fileStamp(new Date())}] [warn] main ${name} is closed (${err.code ?? err.message}); the log goes on in this file only\n`,
+    );
   });
 }
 

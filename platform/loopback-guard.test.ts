@@ -15,7 +15,11 @@ describe('checkHostAndOrigin', () => {
     ['a POST from our origin', { method: 'POST', host: '127.0.0.1:4321', origin: 'http://127.0.0.1:4321' }, true],
     ['a POST without Origin', { method: 'POST', host: '127.0.0.1:4321' }, false],
     ['a DELETE from another port', { method: 'DELETE', host: '127.0.0.1:4321', origin: 'http://127.0.0.1:9999' }, false],
-    ['a GET from a foreign origin (read-only, the cookie decides)', { method: 'GET', host: '127.0.0.1:4321', origin: 'http://evil.example' }, true],
+    [
+      'a GET from a foreign origin (read-only, the cookie decides)',
+      { method: 'GET', host: '127.0.0.1:4321', origin: 'http://evil.example' },
+      true,
+    ],
     ['an upgrade from our origin', { upgrade: true, host: '127.0.0.1:4321', origin: 'http://localhost:4321' }, true],
     ['an upgrade from an opaque origin', { upgrade: true, host: '127.0.0.1:4321', origin: 'null' }, false],
     ['an upgrade over https origin', { upgrade: true, host: '127.0.0.1:4321', origin: 'https://127.0.0.1:4321' }, false],

@@ -55,11 +55,19 @@ export interface GuardInput {
 /** The checks every window-server request must pass before the session cookie is looked at. */
 export function checkHostAndOrigin(input: GuardInput, port: number): GuardVerdict {
   if (!isLoopbackHost(input.host, port)) {
-    return { ok: false, status: 403, reason: `Refused: the Host header must name the loopback (127.0.0.1, localhost or [::1]) with port ${port}.` };
+    return {
+      ok: false,
+      status: 403,
+      reason: `Refused: the Host header must name the loopback (127.0.0.1, localhost or [::1]) with port ${port}.`,
+    };
   }
   if ((input.upgrade || isStateChanging(input.method)) && !isOwnOrigin(input.origin, port)) {
     const what = input.upgrade ? 'a bridge connection' : `a ${input.method} request`;
-    return { ok: false, status: 403, reason: `Refused ${what} from the origin ${input.origin ? `"${input.origin}"` : '(none)'}: only the window's own origin may do this.` };
+    return {
+      ok: false,
+      status: 403,
+      reason: `Refused ${what} from the origin ${input.origin ? `"${input.origin}"` : '(none)'}: only the window's own origin may do this.`,
+    };
   }
   return { ok: true };
 }

@@ -15,7 +15,16 @@ describe('an OS notification icon from a data address', () => {
     expect(file.endsWith('.jpg')).toBe(true);
     expect(notificationIconFile(url, folder)).toBe(file);
     expect(fs.readdirSync(folder)).toHaveLength(1);
-    expect(notifySendArgs({ title: 'T', body: 'B', icon: file }, 'App')).toEqual(['--app-name=App', '--urgency=normal', '--action=default=Open', '--wait', `--icon=${file}`, '--', 'T', 'B']);
+    expect(notifySendArgs({ title: 'T', body: 'B', icon: file }, 'App')).toEqual([
+      '--app-name=App',
+      '--urgency=normal',
+      '--action=default=Open',
+      '--wait',
+      `--icon=${file}`,
+      '--',
+      'T',
+      'B',
+    ]);
   });
 
   it.each([

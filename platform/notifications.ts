@@ -12,7 +12,16 @@ import { onPath, runProgram } from './run-program';
 
 const WAIT_LIMIT_MS = 10 * 60_000;
 export const NOTIFICATION_ICON_MAX_BYTES = 256 * 1024;
-const ICON_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', jpg: 'jpg', gif: 'gif', webp: 'webp', 'svg+xml': 'svg', 'x-icon': 'ico', 'vnd.microsoft.icon': 'ico' };
+const ICON_TYPES: Record<string, string> = {
+  png: 'png',
+  jpeg: 'jpg',
+  jpg: 'jpg',
+  gif: 'gif',
+  webp: 'webp',
+  'svg+xml': 'svg',
+  'x-icon': 'ico',
+  'vnd.microsoft.icon': 'ico',
+};
 
 export interface NotificationOptions {
   title: string;
@@ -65,10 +74,13 @@ export class Notification extends EventEmitter {
       return;
     }
     this.emit('show');
-    void runProgram('notify-send', notifySendArgs(this.options, app.getName()), { timeoutMs: WAIT_LIMIT_MS, maxOutputBytes: 4096 }).then((r) => {
-      if (r.failure || r.code !== 0) this.emit('failed', { error: r.failure ?? (r.stderr.trim() || `notify-send exited with ${r.code}`) });
-      else if (r.stdout.trim() === 'default') this.emit('click');
-      this.emit('close');
-    });
+    void runProgram('notify-send', notifySendArgs(this.options, app.getName()), { timeoutMs: WAIT_LIMIT_MS, maxOutputBytes: 4096 }).then(
+      (r) => {
+        if (r.failure || r.code !== 0)
+          this.emit('failed', { error: r.failure ?? (r.stderr.trim() || `notify-send exited with ${r.code}`) });
+        else if (r.stdout.trim() === 'default') this.emit('click');
+        this.emit('close');
+      },
+    );
   }
 }

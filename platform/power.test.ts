@@ -17,7 +17,10 @@ describe('sleep detection', () => {
 
   it('announces suspend, then resume with the time slept', () => {
     let now: ClockReading = { wall: 0, mono: 0 };
-    const monitor = new PowerMonitor(() => now, () => null);
+    const monitor = new PowerMonitor(
+      () => now,
+      () => null,
+    );
     const seen: unknown[] = [];
     monitor.on('suspend', (info) => seen.push(info));
     monitor.on('resume', (info) => seen.push(info));
@@ -34,7 +37,7 @@ describe('the sleep signal', () => {
   it.each([
     ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)', true],
     ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)', false],
-    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionNew (\'3\', objectpath \'/x\')', null],
+    ["/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionNew ('3', objectpath '/x')", null],
   ])('%s', (line, sleeping) => expect(prepareForSleepOf(line)).toBe(sleeping));
 
   function signalled() {
@@ -48,7 +51,10 @@ describe('the sleep signal', () => {
         return () => (following = false);
       },
     };
-    const monitor = new PowerMonitor(() => now, () => signals);
+    const monitor = new PowerMonitor(
+      () => now,
+      () => signals,
+    );
     const seen: Array<[string, unknown]> = [];
     monitor.on('suspend', (info) => seen.push(['suspend', info]));
     monitor.on('resume', (info) => seen.push(['resume', info]));
@@ -96,8 +102,16 @@ describe('the power supply', () => {
 
   it.each([
     ['a desktop without a battery', {}, { onAC: true, battery: null }],
-    ['a laptop on its battery', { AC: { type: 'Mains', online: '0' }, BAT0: { type: 'Battery', capacity: '9', status: 'Discharging' } }, { onAC: false, battery: { percent: 9, charging: false } }],
-    ['a laptop plugged in', { AC: { type: 'Mains', online: '1' }, BAT0: { type: 'Battery', capacity: '80', status: 'Charging' } }, { onAC: true, battery: { percent: 80, charging: true } }],
+    [
+      'a laptop on its battery',
+      { AC: { type: 'Mains', online: '0' }, BAT0: { type: 'Battery', capacity: '9', status: 'Discharging' } },
+      { onAC: false, battery: { percent: 9, charging: false } },
+    ],
+    [
+      'a laptop plugged in',
+      { AC: { type: 'Mains', online: '1' }, BAT0: { type: 'Battery', capacity: '80', status: 'Charging' } },
+      { onAC: true, battery: { percent: 80, charging: true } },
+    ],
     ['a battery with a nonsense level', { BAT0: { type: 'Battery', capacity: 'x', status: 'Discharging' } }, { onAC: true, battery: null }],
   ])('%s', (_name, entries, reading) => {
     expect(readPowerSupply(supply(entries))).toEqual(reading);

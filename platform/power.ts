@@ -55,7 +55,11 @@ export function logindSleepSignals(): SleepSignals | null {
       let stopped = false;
       const takeLock = () => {
         if (stopped || lock) return;
-        lock = spawn('systemd-inhibit', ['--what=sleep', '--who=Quorvane Zuvezoziz', '--why=Recording when the machine sleeps', '--mode=delay', 'sleep', 'infinity'], { stdio: 'ignore' });
+        lock = spawn(
+          'systemd-inhibit',
+          ['--what=sleep', '--who=Quorvane Zuvezoziz', '--why=Recording when the machine sleeps', '--mode=delay', 'sleep', 'infinity'],
+          { stdio: 'ignore' },
+        );
         lock.on('error', () => (lock = null));
         lock.unref();
       };
@@ -167,7 +171,9 @@ let logind: boolean | null = null;
 /** Whether logind answers on the system bus; systemd-inhibit holds nothing without it. */
 export function logindRuns(): boolean {
   if (logind === null) {
-    const probe = onPath('systemd-inhibit') ? spawnSync('systemd-inhibit', ['--list', '--no-pager'], { stdio: 'ignore', timeout: 2000 }) : null;
+    const probe = onPath('systemd-inhibit')
+      ? spawnSync('systemd-inhibit', ['--list', '--no-pager'], { stdio: 'ignore', timeout: 2000 })
+      : null;
     logind = probe?.status === 0;
   }
   return logind;
@@ -249,7 +255,8 @@ export function readPowerSupply(root = '/sys/class/power_supply'): PowerSupply {
     else if (type === 'Battery' && !battery) {
       const percent = Number(readField(dir, 'capacity'));
       const status = (readField(dir, 'status') ?? '').toLowerCase();
-      if (Number.isInteger(percent) && percent >= 0 && percent <= 100) battery = { percent, charging: status === 'charging' || status === 'full' };
+      if (Number.isInteger(percent) && percent >= 0 && percent <= 100)
+        battery = { percent, charging: status === 'charging' || status === 'full' };
     }
   }
   return { onAC: battery === null || mains === true || battery.charging, battery };

@@ -33,7 +33,10 @@ export function readPtyLimits(platform: NodeJS.Platform = process.platform): Pty
   if (platform === 'linux') return { max: readCount(LINUX_PTY_MAX, 1), open: readCount(LINUX_PTY_OPEN, 0) };
   if (platform === 'darwin') {
     try {
-      return { max: count(execFileSync('/usr/sbin/sysctl', ['-n', 'kern.tty.ptmx_max'], { timeout: 2000, encoding: 'utf8', maxBuffer: 4096 }), 1), open: null };
+      return {
+        max: count(execFileSync('/usr/sbin/sysctl', ['-n', 'kern.tty.ptmx_max'], { timeout: 2000, encoding: 'utf8', maxBuffer: 4096 }), 1),
+        open: null,
+      };
     } catch {
       return { max: null, open: null };
     }

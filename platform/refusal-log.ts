@@ -35,7 +35,10 @@ export function createRefusalLog(ports: RefusalLogPorts): (kind: string, line: s
   const close = (kind: string, k: Kind) => {
     if (kinds.get(kind) !== k) return;
     kinds.delete(kind);
-    if (k.held > 0) ports.write(`${k.held} more refusal${k.held === 1 ? '' : 's'} of this kind in the last minute, not logged one by one: ${cutLine(k.last)}`);
+    if (k.held > 0)
+      ports.write(
+        `${k.held} more refusal${k.held === 1 ? '' : 's'} of this kind in the last minute, not logged one by one: ${cutLine(k.last)}`,
+      );
   };
 
   return (kind, line) => {

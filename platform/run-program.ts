@@ -33,7 +33,13 @@ export function runProgram(file: string, args: string[], options: RunOptions = {
     try {
       child = spawn(file, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'] });
     } catch (err) {
-      return resolve({ code: null, stdout, stderr, failure: `${file} could not start: ${(err as Error).message}`, failureCode: 'spawn-failed' });
+      return resolve({
+        code: null,
+        stdout,
+        stderr,
+        failure: `${file} could not start: ${(err as Error).message}`,
+        failureCode: 'spawn-failed',
+      });
     }
     const timer = setTimeout(() => {
       failure = `${file} did not finish within ${options.timeoutMs ?? 10_000} ms`;

@@ -96,7 +96,8 @@ export function createSafeStorage(dataDir: () => string, useKeyring = true) {
       return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]);
     },
     decryptString(data: Buffer): string {
-      if (data.length < MAGIC.length + 28 || !data.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error('This value was not encrypted by this store.');
+      if (data.length < MAGIC.length + 28 || !data.subarray(0, MAGIC.length).equals(MAGIC))
+        throw new Error('This value was not encrypted by this store.');
       const nonce = data.subarray(3, 15);
       const tag = data.subarray(15, 31);
       const decipher = crypto.createDecipheriv('aes-256-gcm', loadKey(), nonce);
@@ -135,7 +136,8 @@ function gcmCipher(key: () => Buffer, available: () => boolean): SecretCipher {
     },
     decrypt(sealed) {
       const data = Buffer.from(sealed, 'base64');
-      if (data.length < MAGIC.length + 28 || !data.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error('This value was not sealed by this cipher.');
+      if (data.length < MAGIC.length + 28 || !data.subarray(0, MAGIC.length).equals(MAGIC))
+        throw new Error('This value was not sealed by this cipher.');
       const decipher = crypto.createDecipheriv('aes-256-gcm', key(), data.subarray(3, 15));
       decipher.setAuthTag(data.subarray(15, 31));
       return Buffer.concat([decipher.update(data.subarray(31)), decipher.final()]).toString('utf8');
@@ -186,9 +188,12 @@ export function keyFileCipher(dataDir: () => string): SecretCipher {
 export function memoryCipher(): SecretCipher & { setAvailable(on: boolean): void } {
   const key = crypto.randomBytes(32);
   let on = true;
-  const inner = gcmCipher(() => {
-    if (!on) throw new Error('the test cipher is switched off');
-    return key;
-  }, () => on);
+  const inner = gcmCipher(
+    () => {
+      if (!on) throw new Error('the test cipher is switched off');
+      return key;
+    },
+    () => on,
+  );
   return { ...inner, setAvailable: (value) => void (on = value) };
 }

@@ -39,7 +39,15 @@ export function parseXrandr(text: string): Display[] {
 
 function displayOf(id: number, rect: Rectangle, primary: boolean): Display {
   // Without a panel-aware source the work area is the whole monitor.
-  return { id, bounds: rect, workArea: { ...rect }, size: { width: rect.width, height: rect.height }, workAreaSize: { width: rect.width, height: rect.height }, scaleFactor: 1, primary };
+  return {
+    id,
+    bounds: rect,
+    workArea: { ...rect },
+    size: { width: rect.width, height: rect.height },
+    workAreaSize: { width: rect.width, height: rect.height },
+    scaleFactor: 1,
+    primary,
+  };
 }
 
 let cache: { at: number; displays: Display[] } | null = null;
@@ -47,7 +55,12 @@ let cache: { at: number; displays: Display[] } | null = null;
 function readDisplays(): Display[] {
   if (!isHeadless() && process.env.DISPLAY) {
     try {
-      const out = execFileSync('xrandr', ['--query'], { timeout: 2000, maxBuffer: 1024 * 1024, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      const out = execFileSync('xrandr', ['--query'], {
+        timeout: 2000,
+        maxBuffer: 1024 * 1024,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
       const parsed = parseXrandr(out);
       if (parsed.length) return parsed;
     } catch {

@@ -21,19 +21,37 @@ function pathWithOpener(script: string | null): string {
 
 describe('shell.openExternal', () => {
   it.each([
-    ['a file address', 'file:///etc/passwd', 'Refused to open a file: address outside the window; only http, https and mailto addresses are opened.'],
-    ['a custom scheme', 'vscode://open?x=1', 'Refused to open a vscode: address outside the window; only http, https and mailto addresses are opened.'],
+    [
+      'a file address',
+      'file:///etc/passwd',
+      'Refused to open a file: address outside the window; only http, https and mailto addresses are opened.',
+    ],
+    [
+      'a custom scheme',
+      'vscode://open?x=1',
+      'Refused to open a vscode: address outside the window; only http, https and mailto addresses are opened.',
+    ],
     ['text that is no address', '--help', '"--help" is not an address that can be opened.'],
   ])('refuses %s before anything runs', async (_what, url, sentence) => {
     await expect(shell.openExternal(url)).rejects.toThrow(sentence);
   });
 
   it.each([
-    ['an opener that finds no browser', "echo 'xdg-open: no method available for opening' >&2; exit 3", 'https://example.com/x', 'No web browser is set up to open links.'],
-    ['an opener whose browser fails', "echo 'gio: Operation not supported' >&2; exit 4", 'http://example.com/', 'No web browser is set up to open links.'],
+    [
+      'an opener that finds no browser',
+      "echo 'xdg-open: no method available for opening' >&2; exit 3",
+      'https://example.com/x',
+      'No web browser is set up to open links.',
+    ],
+    [
+      'an opener whose browser fails',
+      "echo 'gio: Operation not supported' >&2; exit 4",
+      'http://example.com/',
+      'No web browser is set up to open links.',
+    ],
     ['no opener at all', null, 'https://example.com/x', 'No web browser is set up to open links.'],
     ['a mail address no program takes', 'exit 3', 'mailto:a@example.com', 'No mail program is set up to open mail addresses.'],
-  ])('says so in plain words for %s, without the opener\'s own output', async (_what, script, url, sentence) => {
+  ])("says so in plain words for %s, without the opener's own output", async (_what, script, url, sentence) => {
     process.env.PATH = pathWithOpener(script);
     const failure = await shell.openExternal(url).then(
       () => null,

@@ -43,7 +43,8 @@ export const shell = {
       throw new Error(`"${url}" is not an address that can be opened.`);
     }
     // Other schemes (file:, custom handlers) could start programs; only web and mail addresses leave the window.
-    if (!EXTERNAL_SCHEMES.includes(scheme)) throw new Error(`Refused to open a ${scheme} address outside the window; only http, https and mailto addresses are opened.`);
+    if (!EXTERNAL_SCHEMES.includes(scheme))
+      throw new Error(`Refused to open a ${scheme} address outside the window; only http, https and mailto addresses are opened.`);
     const failed = await xdgOpen(url);
     if (failed) {
       getLogger('shell').warn(`[shell] ${failed.problem}`);

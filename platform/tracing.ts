@@ -35,7 +35,11 @@ export function browserTrace(session: DebugSession): BrowserTrace {
     async start(request) {
       session.on('Tracing.bufferUsage', usage);
       await session.send('Tracing.start', {
-        traceConfig: { includedCategories: [...request.includedCategories], excludedCategories: [...request.excludedCategories], recordMode: 'recordUntilFull' },
+        traceConfig: {
+          includedCategories: [...request.includedCategories],
+          excludedCategories: [...request.excludedCategories],
+          recordMode: 'recordUntilFull',
+        },
         bufferUsageReportingInterval: 1000,
         transferMode: 'ReturnAsStream',
       });
@@ -56,8 +60,13 @@ export function browserTrace(session: DebugSession): BrowserTrace {
       const out = fs.createWriteStream(file);
       try {
         for (;;) {
-          const chunk = (await session.send('IO.read', { handle: stream, size: 1 << 20 })) as { data: string; eof: boolean; base64Encoded?: boolean };
-          if (!out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data)) await new Promise<void>((r) => out.once('drain', () => r()));
+          const chunk = (await session.send('IO.read', { handle: stream, size: 1 << 20 })) as {
+            data: string;
+            eof: boolean;
+            base64Encoded?: boolean;
+          };
+          if (!out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data))
+            await new Promise<void>((r) => out.once('drain', () => r()));
           if (chunk.eof) break;
         }
       } finally {

@@ -79,8 +79,22 @@ describe('the window server', () => {
         req.on('error', reject);
       });
     try {
-      for (let i = 0; i < 20; i++) expect(await raw(`//[${i}${'x'.repeat(4000)}`)).toEqual({ status: 400, body: 'Refused: the request does not name a valid address.' });
-      expect((await raw('//[bridge', { origin: server.origin, connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' })).status).toBe(400);
+      for (let i = 0; i < 20; i++)
+        expect(await raw(`//[${i}${'x'.repeat(4000)}`)).toEqual({
+          status: 400,
+          body: 'Refused: the request does not name a valid address.',
+        });
+      expect(
+        (
+          await raw('//[bridge', {
+            origin: server.origin,
+            connection: 'Upgrade',
+            upgrade: 'websocket',
+            'sec-websocket-version': '13',
+            'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          })
+        ).status,
+      ).toBe(400);
     } finally {
       spy.mockRestore();
     }

@@ -84,7 +84,9 @@ function refuse(res: ServerResponse, status: number, sentence: string): void {
 
 function refuseUpgrade(socket: Duplex, status: number, sentence: string): void {
   const body = Buffer.from(sentence);
-  socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${sentence}`);
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${sentence}`,
+  );
 }
 
 const BAD_ADDRESS = 'Refused: the request does not name a valid address.';
@@ -158,9 +160,9 @@ export class WindowServer {
     this.server = server;
     this.surfaceServer = surface;
     if (remembered.window !== this.windowPort || remembered.surface !== this.surfacePort) {
-      await writeFileAtomic(portsFile, `${JSON.stringify({ window: this.windowPort, surface: this.surfacePort }, null, 2)}\n`, { mode: 0o600 }).catch((err) =>
-        log().warn(`Could not remember the window ports in ${portsFile}: ${(err as Error).message}`),
-      );
+      await writeFileAtomic(portsFile, `${JSON.stringify({ window: this.windowPort, surface: this.surfacePort }, null, 2)}\n`, {
+        mode: 0o600,
+      }).catch((err) => log().warn(`Could not remember the window ports in ${portsFile}: ${(err as Error).message}`));
     }
   }
 
@@ -170,7 +172,8 @@ export class WindowServer {
     if (!starting) return;
     await starting.catch(() => undefined);
     closeAllBridgeConnections();
-    const close = (s: http.Server | null) => new Promise<void>((resolve) => (s ? (s.close(() => resolve()), s.closeAllConnections()) : resolve()));
+    const close = (s: http.Server | null) =>
+      new Promise<void>((resolve) => (s ? (s.close(() => resolve()), s.closeAllConnections()) : resolve()));
     await Promise.all([close(this.server), close(this.surfaceServer)]);
     this.server = null;
     this.surfaceServer = null;
@@ -195,7 +198,8 @@ export class WindowServer {
         this.noteRefusal('no cookie', `refused ${req.method} ${url.pathname}: no launch cookie.`);
         return refuse(res, 401, sentence);
       }
-      if (url.pathname.startsWith(FILE_ROUTE)) return await this.serveScheme('qw-file', `qw-file://${url.pathname.slice(FILE_ROUTE.length)}${url.search}`, req, res);
+      if (url.pathname.startsWith(FILE_ROUTE))
+        return await this.serveScheme('qw-file', `qw-file://${url.pathname.slice(FILE_ROUTE.length)}${url.search}`, req, res);
       return await this.serveStatic(url, req, res);
     } catch (err) {
       log().error(`${req.method} ${pathOnly(req.url)} failed:`, err);
@@ -216,8 +220,12 @@ export class WindowServer {
 
   private exchangeToken(url: URL, res: ServerResponse): void {
     if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), this.token)) {
-      this.noteRefusal('wrong token', 'refused a page address whose launch token is not this launch\'s.');
-      return refuse(res, 403, "Refused: the launch token in this address is not this launch's. Use the address the service printed when it started.");
+      this.noteRefusal('wrong token', "refused a page address whose launch token is not this launch's.");
+      return refuse(
+        res,
+        403,
+        "Refused: the launch token in this address is not this launch's. Use the address the service printed when it started.",
+      );
     }
     url.searchParams.delete(TOKEN_PARAM);
     res.writeHead(302, {
@@ -231,22 +239,31 @@ export class WindowServer {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const verdict = checkHostAndOrigin({ method: req.method, host: req.headers.host, origin: req.headers.origin, upgrade: true }, this.windowPort);
+    const verdict = checkHostAndOrigin(
+      { method: req.method, host: req.headers.host, origin: req.headers.origin, upgrade: true },
+      this.windowPort,
+    );
     const url = this.addressOf(req);
     let refusal: { status: number; reason: string } | null = verdict.ok ? null : verdict;
-    if (!refusal && url && url.pathname !== BRIDGE_PATH) refusal = { status: 404, reason: `Refused: there is no connection point at ${url.pathname}.` };
-    if (!refusal && !this.hasSession(req)) refusal = { status: 401, reason: 'Refused a bridge connection without this launch\'s window cookie.' };
+    if (!refusal && url && url.pathname !== BRIDGE_PATH)
+      refusal = { status: 404, reason: `Refused: there is no connection point at ${url.pathname}.` };
+    if (!refusal && !this.hasSession(req))
+      refusal = { status: 401, reason: "Refused a bridge connection without this launch's window cookie." };
     if (refusal || !url) {
       const { status, reason } = refusal ?? { status: 400, reason: BAD_ADDRESS };
       if (refusal) this.noteRefusal(`bridge ${status}`, reason);
       return refuseUpgrade(socket, status, reason);
     }
     const win = Number(url.searchParams.get('win'));
-    acceptBridgeConnection(req, socket, head, { origin: req.headers.origin as string, windowId: Number.isSafeInteger(win) && win > 0 ? win : null });
+    acceptBridgeConnection(req, socket, head, {
+      origin: req.headers.origin as string,
+      windowId: Number.isSafeInteger(win) && win > 0 ? win : null,
+    });
   }
 
   private async serveStatic(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, `Refused: the window's files answer GET only, not ${req.method}.`);
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return refuse(res, 405, `Refused: the window's files answer GET only, not ${req.method}.`);
     const root = path.resolve(this.options.rendererDir);
     let rel: string;
     try {
@@ -266,10 +283,15 @@ export class WindowServer {
       if (!(await fs.promises.stat(real)).isFile()) return refuse(res, 404, 'Not found.');
       body = await fs.promises.readFile(real);
     } catch {
-      if (rel === '/index.html') return refuse(res, 503, `The window's page is not built (${path.join(root, 'index.html')} is missing); run "npm run build".`);
+      if (rel === '/index.html')
+        return refuse(res, 503, `The window's page is not built (${path.join(root, 'index.html')} is missing); run "npm run build".`);
       return refuse(res, 404, 'Not found.');
     }
-    const headers = new Headers({ 'content-type': contentTypeFor(file), 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    const headers = new Headers({
+      'content-type': contentTypeFor(file),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
     if (rel === '/index.html') {
       headers.set('cache-control', 'no-store');
       body = Buffer.from(this.withOrigins(body.toString('utf8')));
@@ -302,7 +324,13 @@ export class WindowServer {
     await this.send(schemeUrl, response, req, res);
   }
 
-  private async send(hookUrl: string, response: Response, req: IncomingMessage, res: ServerResponse, extraHeaders?: Headers): Promise<void> {
+  private async send(
+    hookUrl: string,
+    response: Response,
+    req: IncomingMessage,
+    res: ServerResponse,
+    extraHeaders?: Headers,
+  ): Promise<void> {
     const headers = await applyHeadersHook(hookUrl, response.status, new Headers(response.headers));
     if (!headers) {
       await response.body?.cancel().catch(() => undefined);
@@ -352,7 +380,10 @@ export class WindowServer {
     const html = await response.text();
     const headers = new Headers(response.headers);
     headers.delete('content-length');
-    return new Response(this.policySource(html.replaceAll('qw-surface://', `${this.surfaceOrigin}/${this.surfaceKey}/`)), { status: response.status, headers });
+    return new Response(this.policySource(html.replaceAll('qw-surface://', `${this.surfaceOrigin}/${this.surfaceKey}/`)), {
+      status: response.status,
+      headers,
+    });
   }
 
   /** A policy (or a page holding one) with its `qw-surface:` source named as the surface origin. */
@@ -363,5 +394,7 @@ export class WindowServer {
 
 function headersOf(req: IncomingMessage): [string, string][] {
   // The window's cookie stays with the window server; scheme handlers never see it.
-  return Object.entries(req.headers).flatMap(([k, v]) => (v === undefined || k === 'cookie' ? [] : [[k, [v].flat().join(', ')] as [string, string]]));
+  return Object.entries(req.headers).flatMap(([k, v]) =>
+    v === undefined || k === 'cookie' ? [] : [[k, [v].flat().join(', ')] as [string, string]],
+  );
 }

@@ -29,10 +29,32 @@ describe('BrowserWindow', () => {
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     // Without a listener the last close would quit the (test) process.
     app.on('window-all-closed', onAllClosed);
-    win = new BrowserWindow({ x: 10, y: 20, width: 1000, height: 700, minWidth: 800, minHeight: 600, profileDir: path.join(dir, 'profile') });
-    for (const name of ['ready-to-show', 'resize', 'move', 'maximize', 'unmaximize', 'minimize', 'restore', 'enter-full-screen', 'leave-full-screen', 'closed']) win.on(name, () => events.push(name));
+    win = new BrowserWindow({
+      x: 10,
+      y: 20,
+      width: 1000,
+      height: 700,
+      minWidth: 800,
+      minHeight: 600,
+      profileDir: path.join(dir, 'profile'),
+    });
+    for (const name of [
+      'ready-to-show',
+      'resize',
+      'move',
+      'maximize',
+      'unmaximize',
+      'minimize',
+      'restore',
+      'enter-full-screen',
+      'leave-full-screen',
+      'closed',
+    ])
+      win.on(name, () => events.push(name));
     win.webContents.on('did-finish-load', () => events.push('did-finish-load'));
-    win.webContents.on('console-message', (e: { level: string; message: string }) => consoleLines.push({ level: e.level, message: e.message }));
+    win.webContents.on('console-message', (e: { level: string; message: string }) =>
+      consoleLines.push({ level: e.level, message: e.message }),
+    );
     win.webContents.on('render-process-gone', (_e: unknown, details: { reason: string }) => events.push(`gone:${details.reason}`));
     await win.loadURL(url);
   });
@@ -76,14 +98,38 @@ describe('BrowserWindow', () => {
       await expect.poll(check).toBe(true);
       expect(events).toContain(event);
     };
-    await step(() => win.maximize(), () => win.isMaximized(), 'maximize');
+    await step(
+      () => win.maximize(),
+      () => win.isMaximized(),
+      'maximize',
+    );
     expect(win.getNormalBounds()).toEqual(normal);
-    await step(() => win.unmaximize(), () => !win.isMaximized(), 'unmaximize');
-    await step(() => win.setFullScreen(true), () => win.isFullScreen(), 'enter-full-screen');
-    await step(() => win.setFullScreen(false), () => !win.isFullScreen(), 'leave-full-screen');
-    await step(() => win.minimize(), () => win.isMinimized(), 'minimize');
+    await step(
+      () => win.unmaximize(),
+      () => !win.isMaximized(),
+      'unmaximize',
+    );
+    await step(
+      () => win.setFullScreen(true),
+      () => win.isFullScreen(),
+      'enter-full-screen',
+    );
+    await step(
+      () => win.setFullScreen(false),
+      () => !win.isFullScreen(),
+      'leave-full-screen',
+    );
+    await step(
+      () => win.minimize(),
+      () => win.isMinimized(),
+      'minimize',
+    );
     expect(win.isVisible()).toBe(false);
-    await step(() => win.restore(), () => !win.isMinimized(), 'restore');
+    await step(
+      () => win.restore(),
+      () => !win.isMinimized(),
+      'restore',
+    );
     expect(win.getBounds()).toEqual(normal);
   });
 

@@ -205,7 +205,10 @@ export class BrowserWindow extends EventEmitter {
 
   private async launch(url: string): Promise<void> {
     const executablePath = findChromium();
-    if (!executablePath) throw new Error('No Chromium was found: install it (chromium on PATH) or name it with QUORVANE_CHROMIUM; meanwhile open the printed address in a browser of your own.');
+    if (!executablePath)
+      throw new Error(
+        'No Chromium was found: install it (chromium on PATH) or name it with QUORVANE_CHROMIUM; meanwhile open the printed address in a browser of your own.',
+      );
     const headless = isHeadless();
     const profileDir = this.profileDir();
     this.options.profileDir = profileDir;
@@ -222,7 +225,16 @@ export class BrowserWindow extends EventEmitter {
       handleSIGTERM: false,
       handleSIGHUP: false,
       ignoreDefaultArgs: ['--enable-automation', '--disable-extensions', '--mute-audio', '--hide-scrollbars'],
-      args: chromiumArgs({ url: blankPage(this.options.backgroundColor), width: b.width, height: b.height, x: b.x, y: b.y, headless, muted: this.webContents.isAudioMuted(), screen: HEADLESS_SCREEN }),
+      args: chromiumArgs({
+        url: blankPage(this.options.backgroundColor),
+        width: b.width,
+        height: b.height,
+        x: b.x,
+        y: b.y,
+        headless,
+        muted: this.webContents.isAudioMuted(),
+        screen: HEADLESS_SCREEN,
+      }),
     });
     if (this.destroyed) {
       await context.close().catch(() => undefined);
@@ -308,9 +320,11 @@ export class BrowserWindow extends EventEmitter {
   private async setCdpBounds(bounds: CdpBounds): Promise<void> {
     try {
       // The browser refuses a size together with a state other than normal; set the state first.
-      if (bounds.windowState && bounds.windowState !== 'normal') await this.cdpSend('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState: bounds.windowState } });
+      if (bounds.windowState && bounds.windowState !== 'normal')
+        await this.cdpSend('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState: bounds.windowState } });
       else {
-        if (this.state !== 'normal') await this.cdpSend('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState: 'normal' } });
+        if (this.state !== 'normal')
+          await this.cdpSend('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState: 'normal' } });
         const { windowState: _ignored, ...rest } = bounds;
         if (Object.keys(rest).length) await this.cdpSend('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: rest });
       }
@@ -328,7 +342,12 @@ export class BrowserWindow extends EventEmitter {
     } catch {
       return;
     }
-    const next: Rectangle = { x: b.left ?? this.bounds.x, y: b.top ?? this.bounds.y, width: b.width ?? this.bounds.width, height: b.height ?? this.bounds.height };
+    const next: Rectangle = {
+      x: b.left ?? this.bounds.x,
+      y: b.top ?? this.bounds.y,
+      width: b.width ?? this.bounds.width,
+      height: b.height ?? this.bounds.height,
+    };
     const prev = this.bounds;
     const prevState = this.state;
     this.bounds = next;
@@ -379,7 +398,13 @@ export class BrowserWindow extends EventEmitter {
       this.normalBounds = { ...next };
       return;
     }
-    void this.setCdpBounds({ left: Math.round(next.x), top: Math.round(next.y), width: next.width, height: next.height, windowState: 'normal' });
+    void this.setCdpBounds({
+      left: Math.round(next.x),
+      top: Math.round(next.y),
+      width: next.width,
+      height: next.height,
+      windowState: 'normal',
+    });
   }
 
   getNormalBounds(): Rectangle {
@@ -523,6 +548,19 @@ export class BrowserWindow extends EventEmitter {
 
 export interface BrowserWindow {
   on(event: 'close', listener: (event: PlatformEvent) => void): this;
-  on(event: 'closed' | 'ready-to-show' | 'resize' | 'move' | 'maximize' | 'unmaximize' | 'minimize' | 'restore' | 'enter-full-screen' | 'leave-full-screen', listener: (event: PlatformEvent) => void): this;
+  on(
+    event:
+      | 'closed'
+      | 'ready-to-show'
+      | 'resize'
+      | 'move'
+      | 'maximize'
+      | 'unmaximize'
+      | 'minimize'
+      | 'restore'
+      | 'enter-full-screen'
+      | 'leave-full-screen',
+    listener: (event: PlatformEvent) => void,
+  ): this;
   on(event: string, listener: (...args: any[]) => void): this;
 }

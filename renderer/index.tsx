@@ -28,7 +28,11 @@ const homeLayout = liveLayoutStore(window, bridge);
 // Automated browsers (the end-to-end tests) reach the same bridge as the page, and the
 // live feeds' current snapshots.
 if (navigator.webdriver) {
-  Object.assign(window, { zuvezoziz: bridge, zuvezozizFeeds: { agentPaneRows: agentPaneRowsNow, inbox: inboxEntriesNow }, zuvezozizHomeLayout: homeLayout });
+  Object.assign(window, {
+    zuvezoziz: bridge,
+    zuvezozizFeeds: { agentPaneRows: agentPaneRowsNow, inbox: inboxEntriesNow },
+    zuvezozizHomeLayout: homeLayout,
+  });
 }
 
 createRoot(document.getElementById('root')!).render(

@@ -26,7 +26,18 @@ import path from 'node:path';
 import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
 import type { Page } from 'playwright-core';
-import { chromiumByType, cpuShares, cpuTicks, inspectorUrl, pageWork, paneShells, profileProcess, serviceTicks, threadShares, threadTicks } from './bench-cpu';
+import {
+  chromiumByType,
+  cpuShares,
+  cpuTicks,
+  inspectorUrl,
+  pageWork,
+  paneShells,
+  profileProcess,
+  serviceTicks,
+  threadShares,
+  threadTicks,
+} from './bench-cpu';
 import { startArgs } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
@@ -50,7 +61,10 @@ const question = (side: Side, round: number, kind: 'turn' | 'all', agent: number
 const rules: ScriptedRule[] = SIDES.flatMap((side) =>
   Array.from({ length: ROUNDS }, (_, round) =>
     (['turn', 'all'] as const).flatMap((kind) =>
-      Array.from({ length: AGENTS }, (_, agent) => ({ match: `${question(side, round, kind, agent)}.`, reply: { text: `${mark(side, round, kind, agent)} is here.` } })),
+      Array.from({ length: AGENTS }, (_, agent) => ({
+        match: `${question(side, round, kind, agent)}.`,
+        reply: { text: `${mark(side, round, kind, agent)} is here.` },
+      })),
     ),
   ).flat(),
 );
@@ -61,7 +75,8 @@ function residentMb(pid: number): number {
 const step = (what: string) => process.env.BENCH_STEPS && console.log(`${new Date().toISOString()} ${what}`);
 const load = () => os.loadavg()[0]!.toFixed(1);
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
-const spread = (v: number[], unit = ' s', digits = 2) => `median ${median(v).toFixed(digits)}${unit} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`;
+const spread = (v: number[], unit = ' s', digits = 2) =>
+  `median ${median(v).toFixed(digits)}${unit} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`;
 
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
 // The service as `npm start` runs it: its HTTP API on (as a second workspace, on a port of its own), not in test mode.
@@ -102,13 +117,19 @@ async function leavesOf(page: Page, tabId: string): Promise<Leaf[]> {
     return tab ? walk(tab.tree) : [];
   })()`);
 }
-const paneScreen = (page: Page, paneId: string) => page.locator(`[data-pane-id="${paneId}"] .xterm-rows`).innerText().catch(() => '');
+const paneScreen = (page: Page, paneId: string) =>
+  page
+    .locator(`[data-pane-id="${paneId}"] .xterm-rows`)
+    .innerText()
+    .catch(() => '');
 
 async function composer(page: Page, paneId: string): Promise<void> {
   try {
     await until(async () => COMPOSER.test(await paneScreen(page, paneId)), 'a Claude composer', 60_000, 10);
   } catch (error) {
-    throw new Error(`${(error as Error).message}; pane ${paneId} shows:\n${await paneScreen(page, paneId)}\npage:\n${(await page.locator('body').innerText()).slice(0, 2000)}`);
+    throw new Error(
+      `${(error as Error).message}; pane ${paneId} shows:\n${await paneScreen(page, paneId)}\npage:\n${(await page.locator('body').innerText()).slice(0, 2000)}`,
+    );
   }
 }
 
@@ -158,18 +179,21 @@ async function openTmuxAgents(): Promise<{ paneIds: string[][]; screen(): string
   tmuxSide.socket = tmuxSocket;
   const env = { ...workspace.launch.env, TERM: 'xterm-256color' } as Record<string, string>;
   delete env.TMUX;
-  const tmux = (...args: string[]) => execFileSync('tmux', ['-S', tmuxSocket, '-f', '/dev/null', ...args], { env, encoding: 'utf8' }).trim();
+  const tmux = (...args: string[]) =>
+    execFileSync('tmux', ['-S', tmuxSocket, '-f', '/dev/null', ...args], { env, encoding: 'utf8' }).trim();
   const claude = `${workspace.launch.file} ${workspace.launch.args.join(' ')}`.trim();
   const { cols, rows } = { cols: 200, rows: 56 };
   const paneIds: string[][] = [];
   for (let t = 0; t < TABS; t++) {
-    const first = t === 0
-      ? tmux('new-session', '-d', '-P', '-F', '#{pane_id}', '-x', String(cols), '-y', String(rows), '-c', workspace.launch.cwd, claude)
-      : tmux('new-window', '-P', '-F', '#{pane_id}', '-c', workspace.launch.cwd, claude);
+    const first =
+      t === 0
+        ? tmux('new-session', '-d', '-P', '-F', '#{pane_id}', '-x', String(cols), '-y', String(rows), '-c', workspace.launch.cwd, claude)
+        : tmux('new-window', '-P', '-F', '#{pane_id}', '-c', workspace.launch.cwd, claude);
     if (t === 0) tmux('set-option', '-g', 'status', 'off');
     const panes = [first];
     const count = Math.min(PER_TAB, AGENTS - t * PER_TAB);
-    for (let k = 1; k < count; k++) panes.push(tmux('split-window', '-h', '-P', '-F', '#{pane_id}', '-t', panes[panes.length - 1]!, '-c', workspace.launch.cwd, claude));
+    for (let k = 1; k < count; k++)
+      panes.push(tmux('split-window', '-h', '-P', '-F', '#{pane_id}', '-t', panes[panes.length - 1]!, '-c', workspace.launch.cwd, claude));
     tmux('select-layout', '-t', first, 'tiled');
     paneIds.push(panes);
   }
@@ -179,11 +203,13 @@ async function openTmuxAgents(): Promise<{ paneIds: string[][]; screen(): string
   client.onData((d) => term.write(d));
   const screen = () => {
     const lines: string[] = [];
-    for (let y = 0; y < term.rows; y++) lines.push(term.buffer.active.getLine(term.buffer.active.viewportY + y)?.translateToString(true) ?? '');
+    for (let y = 0; y < term.rows; y++)
+      lines.push(term.buffer.active.getLine(term.buffer.active.viewportY + y)?.translateToString(true) ?? '');
     return lines.join('\n');
   };
   for (const panes of paneIds)
-    for (const pane of panes) await until(() => COMPOSER.test(tmux('capture-pane', '-p', '-t', pane)), 'a Claude composer in tmux', 60_000, 10);
+    for (const pane of panes)
+      await until(() => COMPOSER.test(tmux('capture-pane', '-p', '-t', pane)), 'a Claude composer in tmux', 60_000, 10);
   console.log(`tmux: ${AGENTS} Claude panes ready in ${TABS} windows  load ${load()}`);
   return { paneIds, screen, select: (window) => void tmux('select-window', '-t', `:${window}`) };
 }
@@ -191,26 +217,27 @@ async function openTmuxAgents(): Promise<{ paneIds: string[][]; screen(): string
 const tmuxRun = (...args: string[]) => execFileSync('tmux', ['-S', tmuxSide.socket!, ...args], { encoding: 'utf8' });
 
 let cleaning: Promise<void> | null = null;
-const cleanup = () => (cleaning ??= (async () => {
-  tmuxSide.client?.kill();
-  if (tmuxSide.socket) {
-    const pids = (() => {
+const cleanup = () =>
+  (cleaning ??= (async () => {
+    tmuxSide.client?.kill();
+    if (tmuxSide.socket) {
+      const pids = (() => {
+        try {
+          return tmuxRun('list-panes', '-a', '-F', '#{pane_pid}').split('\n').filter(Boolean).map(Number);
+        } catch {
+          return [];
+        }
+      })();
       try {
-        return tmuxRun('list-panes', '-a', '-F', '#{pane_pid}').split('\n').filter(Boolean).map(Number);
+        tmuxRun('kill-server');
       } catch {
-        return [];
+        // Already gone.
       }
-    })();
-    try {
-      tmuxRun('kill-server');
-    } catch {
-      // Already gone.
+      for (const pid of pids) killProcessTree(pid);
+      fs.rmSync(path.dirname(tmuxSide.socket), { recursive: true, force: true });
     }
-    for (const pid of pids) killProcessTree(pid);
-    fs.rmSync(path.dirname(tmuxSide.socket), { recursive: true, force: true });
-  }
-  await workspace.close();
-})());
+    await workspace.close();
+  })());
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
 
 try {
@@ -232,7 +259,9 @@ try {
     const seen = new Set<number>();
     return (k) => {
       if (seen.has(k)) return true;
-      const found = fs.readdirSync(transcripts, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith('.jsonl') && fs.readFileSync(path.join(transcripts, f), 'utf8').includes(mark(side, round, 'all', k)));
+      const found = fs
+        .readdirSync(transcripts, { recursive: true, encoding: 'utf8' })
+        .some((f) => f.endsWith('.jsonl') && fs.readFileSync(path.join(transcripts, f), 'utf8').includes(mark(side, round, 'all', k)));
       if (found) seen.add(k);
       return found;
     };
@@ -246,7 +275,12 @@ try {
       await page.waitForTimeout(300);
       step('tab shown');
       for (const leaf of tab.leaves) {
-        const sent = { sid: leaf.sessionId, paneId: leaf.id, text: `${question('workspace', round, 'turn', agent)}.`, answer: mark('workspace', round, 'turn', agent) };
+        const sent = {
+          sid: leaf.sessionId,
+          paneId: leaf.id,
+          text: `${question('workspace', round, 'turn', agent)}.`,
+          answer: mark('workspace', round, 'turn', agent),
+        };
         step(`prompt to ${leaf.id}`);
         // The prompt through the window's type-and-submit control: the service types it and presses Enter.
         const seen = await page.evaluate<{ ms: number }>(`(async ({ sid, paneId, text, answer }) => {
@@ -276,13 +310,20 @@ try {
     await page.evaluate(`void ${JSON.stringify(sends)}.map(([sid, text]) => zuvezoziz.typeSubmitTerminal(sid, text))`);
     await until(() => leaves.every((_, k) => answered(k)), 'every workspace answer', 120_000, 10);
     const answeredAt = Date.now();
-    await until(async () => {
-      const counts = await states();
-      return counts.running === 0 && counts.idle >= AGENTS;
-    }, 'every agent idle', 60_000, 10);
+    await until(
+      async () => {
+        const counts = await states();
+        return counts.running === 0 && counts.idle >= AGENTS;
+      },
+      'every agent idle',
+      60_000,
+      10,
+    );
     everyone.workspace.push((answeredAt - start) / 1000);
     allIdle.push((Date.now() - start) / 1000);
-    console.log(`round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  all ${AGENTS} answered ${((answeredAt - start) / 1000).toFixed(2)} s, idle ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
+    console.log(
+      `round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  all ${AGENTS} answered ${((answeredAt - start) / 1000).toFixed(2)} s, idle ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`,
+    );
   }
 
   async function tmuxRound(round: number): Promise<void> {
@@ -311,7 +352,9 @@ try {
     const answered = answeredIn('tmux', round);
     await until(() => panes.every((_, k) => answered(k)), 'every tmux answer', 120_000, 10);
     everyone.tmux.push((Date.now() - start) / 1000);
-    console.log(`round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  all ${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
+    console.log(
+      `round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  all ${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`,
+    );
   }
 
   for (let round = 0; round < ROUNDS; round++) {
@@ -333,18 +376,28 @@ try {
   const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S, ticks);
   console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);
   await stopProfile?.();
-  console.log(`idle, no window, ${IDLE_S} s from ${((Date.now() - serviceUpAt) / 1000 - IDLE_S).toFixed(0)} s after the service started: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
+  console.log(
+    `idle, no window, ${IDLE_S} s from ${((Date.now() - serviceUpAt) / 1000 - IDLE_S).toFixed(0)} s after the service started: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`,
+  );
   const windowed = process.env.BENCH_NO_WINDOW ? null : await windowMinute();
   async function windowMinute() {
     const browser = workspace.context.browser()!;
     const shown = await (await browser.newContext({ viewport: { width: 1600, height: 1000 } })).newPage();
     await shown.goto(workspace.service.address);
     await shown.locator('.layout').waitFor();
-    await shown.getByRole('button', { name: /^Bench/ }).first().click();
+    await shown
+      .getByRole('button', { name: /^Bench/ })
+      .first()
+      .click();
     await shown.locator(`.tab-strip [role="tab"][data-tab-id="${tabs[0]!.tabId}"]`).click();
     await shown.waitForTimeout(5000);
     const window = chromiumByType();
-    const groups: Record<string, () => number[]> = { service: () => [servicePid], window: () => [...window.values()].flat(), tmux: () => [tmuxServer], client: () => [tmuxSide.client!.pid] };
+    const groups: Record<string, () => number[]> = {
+      service: () => [servicePid],
+      window: () => [...window.values()].flat(),
+      tmux: () => [tmuxServer],
+      client: () => [tmuxSide.client!.pid],
+    };
     for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
     const work = await pageWork(shown);
     const shares = await cpuShares(groups, IDLE_S, ticks);
@@ -357,16 +410,29 @@ try {
     return windowed;
   }
 
-  console.log(`\n${AGENTS} real Claude panes, ${ROUNDS} rounds; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  console.log(`turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ${spread(turns.tmux)}  ratio ${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`);
-  console.log(`all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  tmux ${spread(everyone.tmux)}  ratio ${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`);
+  console.log(
+    `\n${AGENTS} real Claude panes, ${ROUNDS} rounds; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  console.log(
+    `turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ${spread(turns.tmux)}  ratio ${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`,
+  );
+  console.log(
+    `all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  tmux ${spread(everyone.tmux)}  ratio ${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`,
+  );
   console.log(`all ${AGENTS} answered and idle    workspace ${spread(allIdle)} (idle follows a 2 s quiet window)`);
-  console.log(`idle CPU, no window            service with its children ${bare.service!.toFixed(2)} % (goal < 0.1)  tmux server ${bare.tmux!.toFixed(2)} %`);
+  console.log(
+    `idle CPU, no window            service with its children ${bare.service!.toFixed(2)} % (goal < 0.1)  tmux server ${bare.tmux!.toFixed(2)} %`,
+  );
   if (windowed)
     console.log(
       `idle CPU, a tab of four shown  service with its children ${windowed.service.toFixed(2)} % (goal < 0.5)  window ${windowed.window.toFixed(2)} % (goal < 2)  tmux server ${windowed.tmux.toFixed(2)} % + client ${windowed.client.toFixed(2)} %`,
     );
-  console.log(`service memory                 ${coldRss.toFixed(0)} MB before any agent, ${agentRss.toFixed(0)} MB with ${AGENTS}: ${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`);
+  console.log(
+    `service memory                 ${coldRss.toFixed(0)} MB before any agent, ${agentRss.toFixed(0)} MB with ${AGENTS}: ${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`,
+  );
 } finally {
   await cleanup();
 }

@@ -28,11 +28,31 @@ async function serve(): Promise<void> {
   // The ledger on the workspace database, as in the service (WAL, its pragmas).
   initDatabase();
   const ledger = new InteractionStore(path.join(dir, 'agent-interactions.json'), Date.now, () => getSqlite());
-  const parked = inboxQueue({ quickHold: () => ({ hold: true, draft: true, reason: 'the human has a draft in this composer' }), deliver: async () => ({ typed: false, submitted: false, method: 'raw' }) });
+  const parked = inboxQueue({
+    quickHold: () => ({ hold: true, draft: true, reason: 'the human has a draft in this composer' }),
+    deliver: async () => ({ typed: false, submitted: false, method: 'raw' }),
+  });
   // A queue holds 20 messages a pane: enough panes that every message of the run parks.
-  const panes = Array.from({ length: PANES }, (_, i) => ({ tabId: `t${i}`, paneId: `p${i}`, sessionId: `s${i}`, kind: 'claude', cwd: dir, title: `Parked ${i}`, tabTitle: 'Parked', displayName: `Parked ${i}`, claudeSessionId: null, codexSessionId: null, domainId: null, group: null }));
+  const panes = Array.from({ length: PANES }, (_, i) => ({
+    tabId: `t${i}`,
+    paneId: `p${i}`,
+    sessionId: `s${i}`,
+    kind: 'claude',
+    cwd: dir,
+    title: `Parked ${i}`,
+    tabTitle: 'Parked',
+    displayName: `Parked ${i}`,
+    claudeSessionId: null,
+    codexSessionId: null,
+    domainId: null,
+    group: null,
+  }));
   const terminals = {
-    sessions: { listSessions: () => [], getSession: (id: string) => (id.startsWith('s') ? { kind: 'claude' } : undefined), getAssignedClaudeSessionId: () => null },
+    sessions: {
+      listSessions: () => [],
+      getSession: (id: string) => (id.startsWith('s') ? { kind: 'claude' } : undefined),
+      getAssignedClaudeSessionId: () => null,
+    },
     input: { queueInput: (id: string, text: string, o: never) => parked.queueInput(id, text, o), wiring: { draftInbox: parked.inbox } },
     dialogs: { agentExitedNow: async () => false },
     launch: { budget: { budgetHold: () => null, exemptFromMemoryGate: () => undefined } },
@@ -47,24 +67,47 @@ async function serve(): Promise<void> {
     findPaneBySessionId: () => null,
     findPaneById: () => null,
   };
-  const app = makeApiServer({ terminals: terminals as never, tabs: () => tabs as never, interactions: () => ledger, db: () => null as never, pushToast: () => undefined }, WORKSPACE_ROUTES);
+  const app = makeApiServer(
+    {
+      terminals: terminals as never,
+      tabs: () => tabs as never,
+      interactions: () => ledger,
+      db: () => null as never,
+      pushToast: () => undefined,
+    },
+    WORKSPACE_ROUTES,
+  );
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ address, key: getApiKey(), token: mintPaneToken(SENDER).token });
   process.once('SIGINT', () => process.exit(0));
 }
 
 async function drive(): Promise<void> {
-  const child = fork(new URL(import.meta.url).pathname, ['--serve', String(seconds)], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])] });
-  const { address, key, token } = await new Promise<{ address: string; key: string; token: string }>((resolve) => child.once('message', resolve as never));
+  const child = fork(new URL(import.meta.url).pathname, ['--serve', String(seconds)], {
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+  });
+  const { address, key, token } = await new Promise<{ address: string; key: string; token: string }>((resolve) =>
+    child.once('message', resolve as never),
+  );
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const url = new URL(address);
   const one = (method: string, route: string, body?: string, more: Record<string, string> = {}) =>
     new Promise<number>((resolve, reject) => {
       const started = process.hrtime.bigint();
-      const request = http.request({ host: url.hostname, port: url.port, path: route, method, agent, headers: { authorization: `Bearer ${key}`, ...(body ? { 'content-type': 'application/json' } : {}), ...more } }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6));
-      });
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: route,
+          method,
+          agent,
+          headers: { authorization: `Bearer ${key}`, ...(body ? { 'content-type': 'application/json' } : {}), ...more },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6));
+        },
+      );
       request.on('error', reject);
       request.end(body);
     });
@@ -82,11 +125,17 @@ async function drive(): Promise<void> {
     await Promise.all(pending);
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2);
-    console.log(`${label}: ${times.length} requests at ${RATE}/s — p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${times[times.length - 1]!.toFixed(2)} ms`);
+    console.log(
+      `${label}: ${times.length} requests at ${RATE}/s — p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${times[times.length - 1]!.toFixed(2)} ms`,
+    );
   };
   await run('GET /health', () => one('GET', '/health'));
   let n = 0;
-  await run('POST /api/agents/queue-input (parked)', () => one('POST', '/api/agents/queue-input', JSON.stringify({ paneId: `p${n % PANES}`, prompt: `bench message ${n++}` }), { 'x-quorvane-pane-token': token }));
+  await run('POST /api/agents/queue-input (parked)', () =>
+    one('POST', '/api/agents/queue-input', JSON.stringify({ paneId: `p${n % PANES}`, prompt: `bench message ${n++}` }), {
+      'x-quorvane-pane-token': token,
+    }),
+  );
   agent.destroy();
   child.kill('SIGINT');
 }

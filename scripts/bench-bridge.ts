@@ -166,7 +166,10 @@ if (q.get('mode') === 'bare') {
 const entryFile = path.join(streamDir, 'page.tsx');
 fs.writeFileSync(entryFile, PAGE_ENTRY);
 const [bareServer, service] = await Promise.all([startChild('bench-bare-server.ts'), startChild('bench-service.ts', [entryFile])]);
-const [{ port: barePort }, { base }] = await Promise.all([firstMessage<{ port: number }>(bareServer), firstMessage<{ base: string }>(service)]);
+const [{ port: barePort }, { base }] = await Promise.all([
+  firstMessage<{ port: number }>(bareServer),
+  firstMessage<{ base: string }>(service),
+]);
 function openShell(paneId: string): Promise<string> {
   return new Promise((resolve) => {
     const answer = (m: { paneId?: string; sid?: string }) => {
@@ -183,7 +186,9 @@ const browser = await launchBrowser();
 const meter = (page: Page) => page.evaluate<{ parsed: number; first: number; last: number; cols: number; rows: number }>('window.__meter');
 /** The last row on screen with text: the prompt once a command is over. */
 const lastRow = (page: Page) =>
-  page.evaluate<string>(`[...document.querySelectorAll('.xterm-rows > div')].map((row) => row.textContent.trim()).filter(Boolean).at(-1) ?? ''`);
+  page.evaluate<string>(
+    `[...document.querySelectorAll('.xterm-rows > div')].map((row) => row.textContent.trim()).filter(Boolean).at(-1) ?? ''`,
+  );
 const screen = (page: Page) => page.evaluate<string>(`document.querySelector('.xterm-rows')?.textContent ?? ''`);
 const median = (v: number[]) => pct(v, 50);
 function pct(values: number[], p: number): number {
@@ -237,7 +242,15 @@ function pageTarget(page: Page, stock: boolean): Target {
   };
 }
 function windowTarget(pane: WindowPane): Target {
-  return { page: pane.page, reset: async () => {}, type: pane.type, screen: pane.screen, lastRow: pane.lastRow, parsedAll: async () => true, rss: pane.rss };
+  return {
+    page: pane.page,
+    reset: async () => {},
+    type: pane.type,
+    screen: pane.screen,
+    lastRow: pane.lastRow,
+    parsedAll: async () => true,
+    rss: pane.rss,
+  };
 }
 
 /** With BENCH_PAGE_PROFILE_DIR set, each page's main thread is profiled through its first counted flood. */
@@ -260,10 +273,14 @@ async function flood(target: Target): Promise<{ rate: number; beforeRss: number;
   const started = performance.now();
   await target.type(FLOOD + '\r');
   // The stock page parses every character; a pane that falls behind, or tmux, sends screens instead.
-  await until(async () => {
-    peakRss = Math.max(peakRss, target.rss());
-    return (await target.parsedAll()) && (await target.screen()).includes('flood-done');
-  }, 'the end of the flood', 600_000);
+  await until(
+    async () => {
+      peakRss = Math.max(peakRss, target.rss());
+      return (await target.parsedAll()) && (await target.screen()).includes('flood-done');
+    },
+    'the end of the flood',
+    600_000,
+  );
   // As for tmux: the whole stream over the time from the typed command until its end is drawn.
   return { rate: (TERMINAL_CHARS / (performance.now() - started)) * 1000, beforeRss, peakRss };
 }
@@ -290,7 +307,7 @@ try {
   await clicked.click('.terminal-pane-container');
   // The other sides take the pane's geometry, which its first output tells.
   await pane.evaluate(`window.__type('echo ready\\r')`);
-  await until(async () => (await meter(pane)).cols > 0, 'the pane page\'s first output', 600_000);
+  await until(async () => (await meter(pane)).cols > 0, "the pane page's first output", 600_000);
   const { cols, rows } = await meter(pane);
   const shown = await openWindowPane(browser, { cols, rows });
   windowPane = shown;
@@ -365,10 +382,14 @@ try {
     const target = targets[side]!;
     await target.type('clear\r');
     // The screen cleared, the prompt alone on it (a flood's line may end in "$" as well).
-    await until(async () => {
-      const last = await target.lastRow();
-      return /[$#]$/.test(last) && (await target.screen()).trim() === last.trim();
-    }, 'the prompt alone', 600_000);
+    await until(
+      async () => {
+        const last = await target.lastRow();
+        return /[$#]$/.test(last) && (await target.screen()).trim() === last.trim();
+      },
+      'the prompt alone',
+      600_000,
+    );
     const prompt = await target.lastRow();
     await target.type(`clear; cat ${STREAM} ${STREAM}\r`);
     await sleep(1000);
@@ -376,17 +397,19 @@ try {
     if (side === 'window') {
       await shown.focus();
       await shown.page.keyboard.press('Control+c');
-    }
-    else await target.type('\x03');
+    } else await target.type('\x03');
     await until(async () => (await target.lastRow()) === prompt, 'the prompt after Ctrl+C', 60_000).catch(async (error: unknown) => {
       console.log(`the prompt did not come back: the ${side} page's last row is ${JSON.stringify(await target.lastRow())}`);
       throw error;
     });
     interrupts[side].push(Date.now() - interruptedAt);
-    console.log(`Ctrl+C try ${interrupts[side].length} ${side.padEnd(6)} ${interrupts[side].at(-1)} ms  load ${os.loadavg()[0]!.toFixed(1)}`);
+    console.log(
+      `Ctrl+C try ${interrupts[side].length} ${side.padEnd(6)} ${interrupts[side].at(-1)} ms  load ${os.loadavg()[0]!.toFixed(1)}`,
+    );
   };
   const interruptSides: Array<'window' | 'tmux'> = targets.tmux ? ['window', 'tmux'] : ['window'];
-  for (let t = 0; t < TRIES; t++) for (const side of t % 2 === 0 ? interruptSides : [...interruptSides].reverse()) await interruptOnce(side);
+  for (let t = 0; t < TRIES; t++)
+    for (const side of t % 2 === 0 ? interruptSides : [...interruptSides].reverse()) await interruptOnce(side);
   await tmuxPage?.close();
   tmuxSide?.close();
   tmuxSide = null;
@@ -398,36 +421,55 @@ try {
   const paneRtt: number[] = [];
   const bareRtt: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const order: [Page, number[]][] = [[pane, paneRtt], [barePage, bareRtt]];
-    for (const [page, times] of round % 2 === 0 ? order : order.reverse()) times.push(...(await page.evaluate<number[]>(`window.__roundTrips(${KEYS})`)));
+    const order: [Page, number[]][] = [
+      [pane, paneRtt],
+      [barePage, bareRtt],
+    ];
+    for (const [page, times] of round % 2 === 0 ? order : order.reverse())
+      times.push(...(await page.evaluate<number[]>(`window.__roundTrips(${KEYS})`)));
   }
 
   const spread = (v: number[]) => `${mib(Math.min(...v))}–${mib(Math.max(...v))}`;
-  const line = (label: string, side: Side) => console.log(`${label.padEnd(15)}median ${mib(median(rates[side]))}  spread ${spread(rates[side])}`);
+  const line = (label: string, side: Side) =>
+    console.log(`${label.padEnd(15)}median ${mib(median(rates[side]))}  spread ${spread(rates[side])}`);
   const ratio = (side: Side, to: Side) => (median(rates[side]) / median(rates[to])).toFixed(2);
-  console.log(`\n${MEGABYTES} MB stream, ${ROUNDS} rounds, ${cols}×${rows}, from the typed command until the end is drawn; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(
+    `\n${MEGABYTES} MB stream, ${ROUNDS} rounds, ${cols}×${rows}, from the typed command until the end is drawn; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   line('window', 'window');
   line('pane page', 'pane');
   line('  clicked', 'clicked');
   line('stock page', 'bare');
   if (tmux) line('tmux page', 'tmux');
-  console.log(`window / stock page ${ratio('window', 'bare')} (goal ≥ 1.5)${tmux ? `, window / tmux ${ratio('window', 'tmux')} (goal ≥ 1.0)` : ''}`);
-  console.log(`pane page / stock page ${ratio('pane', 'bare')}, after a focusing click ${ratio('clicked', 'bare')}${tmux ? `; pane page / tmux ${ratio('pane', 'tmux')}` : ''}`);
+  console.log(
+    `window / stock page ${ratio('window', 'bare')} (goal ≥ 1.5)${tmux ? `, window / tmux ${ratio('window', 'tmux')} (goal ≥ 1.0)` : ''}`,
+  );
+  console.log(
+    `pane page / stock page ${ratio('pane', 'bare')}, after a focusing click ${ratio('clicked', 'bare')}${tmux ? `; pane page / tmux ${ratio('pane', 'tmux')}` : ''}`,
+  );
   const memoryLine = (label: string, cold: number, idle: number, top: number) =>
-    console.log(`${label} memory cold ${cold.toFixed(0)} MB, idle ${idle.toFixed(0)} MB after the warm-up floods (its journals full), peak during floods ${top.toFixed(0)} MB (+${(top - cold).toFixed(0)} on the cold figure, +${(top - idle).toFixed(0)} on the idle one)`);
+    console.log(
+      `${label} memory cold ${cold.toFixed(0)} MB, idle ${idle.toFixed(0)} MB after the warm-up floods (its journals full), peak during floods ${top.toFixed(0)} MB (+${(top - cold).toFixed(0)} on the cold figure, +${(top - idle).toFixed(0)} on the idle one)`,
+    );
   memoryLine('built service', windowColdRss, windowIdleRss, windowPeak);
   console.log(
     `built service over its idle ${windowIdleRss.toFixed(0)} MB: during the floods +${(windowPeak - windowIdleRss).toFixed(0)} MB (goal ≤ 30), in the ${AFTER_MS / 1000} s after them at most +${(windowAfterPeak - windowIdleRss).toFixed(0)} MB, then ${median(windowSettled.map((m) => m - windowIdleRss)).toFixed(0)} MB (median; goal 0)`,
   );
   memoryLine('pane page harness', coldRss, idleRss, peak);
-  const held = (h: History, rows = 'rows') => `${h.lines} of the flood's ${LINES} lines (${h.first}–${LINES - 1}) in ${h.rows} ${rows}, ${h.inOrder ? 'in order, none missing or doubled' : 'NOT in order'}`;
+  const held = (h: History, rows = 'rows') =>
+    `${h.lines} of the flood's ${LINES} lines (${h.first}–${LINES - 1}) in ${h.rows} ${rows}, ${h.inOrder ? 'in order, none missing or doubled' : 'NOT in order'}`;
   console.log(`history        window ${held(windowHistory, 'copied lines')}`);
   console.log(`               pane page ${held(paneHistory)}`);
   console.log(`               stock page ${held(stockHistory)}`);
   const interruptLine = (side: 'window' | 'tmux') => `median ${median(interrupts[side])} ms, slowest ${Math.max(...interrupts[side])} ms`;
   console.log(
     `Ctrl+C one second into a flood, ${TRIES} tries: window ${interruptLine('window')} (goal: every try < 200 ms)` +
-      (targets.tmux ? `; tmux page ${interruptLine('tmux')}; window / tmux median ${(median(interrupts.window) / median(interrupts.tmux)).toFixed(2)}, slowest ${(Math.max(...interrupts.window) / Math.max(...interrupts.tmux)).toFixed(2)}` : ''),
+      (targets.tmux
+        ? `; tmux page ${interruptLine('tmux')}; window / tmux median ${(median(interrupts.window) / median(interrupts.tmux)).toFixed(2)}, slowest ${(Math.max(...interrupts.window) / Math.max(...interrupts.tmux)).toFixed(2)}`
+        : ''),
   );
   const p99 = pct(paneRtt, 99);
   const bareP99 = pct(bareRtt, 99);

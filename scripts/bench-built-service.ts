@@ -29,9 +29,18 @@ export function startArgs(moreFlags: string[] = []): string[] {
 }
 
 /** `nodeFlags`: more of Node's flags (a profiler), after the start script's own. */
-export async function startBuiltService(options: { dataDir: string; env?: NodeJS.ProcessEnv; nodeFlags?: string[] }): Promise<BuiltService> {
+export async function startBuiltService(options: {
+  dataDir: string;
+  env?: NodeJS.ProcessEnv;
+  nodeFlags?: string[];
+}): Promise<BuiltService> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-tmp-'));
-  const { service, port } = await startWithApi({ dataDir: options.dataDir, tmp, env: { QUORVANE_E2E: '0', ...options.env }, entryArgs: startArgs(options.nodeFlags) });
+  const { service, port } = await startWithApi({
+    dataDir: options.dataDir,
+    tmp,
+    env: { QUORVANE_E2E: '0', ...options.env },
+    entryArgs: startArgs(options.nodeFlags),
+  });
   return {
     service,
     port,

@@ -21,7 +21,9 @@ export async function startChild(script: string, args: string[] = []): Promise<C
     ...SERVICE_BUNDLE,
   });
   const profileDir = process.env.BENCH_CPU_PROF_DIR;
-  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-name=${script.replace(/\.ts$/, '')}.cpuprofile`] : [];
+  const profile = profileDir
+    ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-name=${script.replace(/\.ts$/, '')}.cpuprofile`]
+    : [];
   return spawn(process.execPath, [...profile, outfile, ...args], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
 }
 

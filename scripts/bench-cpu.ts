@@ -51,7 +51,11 @@ export function threadTicks(pid: number): Map<string, { user: number; system: nu
 }
 
 /** The share of a core each kind of thread of the process used between two readings. */
-export function threadShares(before: Map<string, { user: number; system: number }>, after: Map<string, { user: number; system: number }>, seconds: number): string {
+export function threadShares(
+  before: Map<string, { user: number; system: number }>,
+  after: Map<string, { user: number; system: number }>,
+  seconds: number,
+): string {
   const pct = (ticks: number) => ((ticks / TICK / seconds) * 100).toFixed(2);
   return [...after]
     .map(([name, t]) => ({ name, user: t.user - (before.get(name)?.user ?? 0), system: t.system - (before.get(name)?.system ?? 0) }))
@@ -93,11 +97,20 @@ export function parentOf(pid: number): number {
  * what runs below them.
  */
 export function serviceTicks(servicePid: number, shells: ReadonlySet<number>): number {
-  return cpuTicks(servicePid, true) + treeOf(servicePid, (pid) => shells.has(pid)).filter((pid) => pid !== servicePid).reduce((n, pid) => n + cpuTicks(pid), 0);
+  return (
+    cpuTicks(servicePid, true) +
+    treeOf(servicePid, (pid) => shells.has(pid))
+      .filter((pid) => pid !== servicePid)
+      .reduce((n, pid) => n + cpuTicks(pid), 0)
+  );
 }
 
 /** The share of one core each group of processes used over `seconds`; a group is its processes and how to count one. */
-export async function cpuShares(groups: Record<string, () => number[]>, seconds: number, ticksOf: (pid: number) => number = (pid) => cpuTicks(pid)): Promise<Record<string, number>> {
+export async function cpuShares(
+  groups: Record<string, () => number[]>,
+  seconds: number,
+  ticksOf: (pid: number) => number = (pid) => cpuTicks(pid),
+): Promise<Record<string, number>> {
   const sum = (pids: number[]) => pids.reduce((n, pid) => n + ticksOf(pid), 0);
   const pids = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
   const before = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, sum(list)]));
@@ -145,7 +158,11 @@ export async function profileProcess(url: string, file: string): Promise<() => P
   await call('Profiler.start');
   await call('HeapProfiler.enable');
   // Objects collected meanwhile count too: garbage is what the idle service should not make.
-  await call('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  await call('HeapProfiler.startSampling', {
+    samplingInterval: 16384,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
   return async () => {
     const { profile } = (await call('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
     const { profile: heap } = (await call('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
@@ -159,14 +176,19 @@ export async function profileProcess(url: string, file: string): Promise<() => P
 /** Where the quiet minute's sampled allocations were made, by function and its callers. */
 function printAllocations(head: HeapNode): void {
   const own = new Map<string, number>();
-  const label = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const label = (n: HeapNode) =>
+    `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
   const walk = (n: HeapNode, callers: string[]) => {
     const here = [label(n), ...callers].slice(0, 4).join(' < ');
     if (n.selfSize > 0) own.set(here, (own.get(here) ?? 0) + n.selfSize);
     for (const c of n.children) walk(c, [label(n), ...callers]);
   };
   walk(head, []);
-  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([l, bytes]) => `  ${(bytes / 1024 / 1024).toFixed(2).padStart(8)} MB  ${l}`).join('\n');
+  const top = [...own]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([l, bytes]) => `  ${(bytes / 1024 / 1024).toFixed(2).padStart(8)} MB  ${l}`)
+    .join('\n');
   console.log(`allocations over the quiet minute, sampled:\n${top}`);
 }
 
@@ -174,7 +196,8 @@ function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const label = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const label = (n: ProfileNode) =>
+    `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
   const own = new Map<string, number>();
   const total = new Map<string, number>();
   let busy = 0;
@@ -191,11 +214,25 @@ function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
       seen.add(l);
     }
   });
-  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`).join('\n');
-  console.log(`\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`);
+  const top = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`)
+      .join('\n');
+  console.log(
+    `\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`,
+  );
 }
 
-const PAGE_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleCount', 'RecalcStyleDuration', 'LayoutCount', 'LayoutDuration'] as const;
+const PAGE_METRICS = [
+  'TaskDuration',
+  'ScriptDuration',
+  'RecalcStyleCount',
+  'RecalcStyleDuration',
+  'LayoutCount',
+  'LayoutDuration',
+] as const;
 
 /**
  * Starts counting what a page does: its renderer's main-thread time, style and layout passes,
@@ -220,7 +257,9 @@ export async function pageWork(page: Page): Promise<() => Promise<string>> {
   return async () => {
     const after = await read();
     const d = Object.fromEntries(PAGE_METRICS.map((k) => [k, (after[k] ?? 0) - (before[k] ?? 0)]));
-    const changed = await page.evaluate<Array<[string, number]>>(`(() => { window.__benchObserver.disconnect(); return [...window.__benchMutations].sort((a, b) => b[1] - a[1]).slice(0, 6); })()`);
+    const changed = await page.evaluate<Array<[string, number]>>(
+      `(() => { window.__benchObserver.disconnect(); return [...window.__benchMutations].sort((a, b) => b[1] - a[1]).slice(0, 6); })()`,
+    );
     await cdp.detach();
     const ms = (s: number) => `${(s * 1000).toFixed(0)} ms`;
     return `page: tasks ${ms(d.TaskDuration!)}, script ${ms(d.ScriptDuration!)}, style ${d.RecalcStyleCount}× ${ms(d.RecalcStyleDuration!)}, layout ${d.LayoutCount}× ${ms(d.LayoutDuration!)}; DOM changes ${changed.map(([w, n]) => `${w} ${n}`).join(', ') || 'none'}`;

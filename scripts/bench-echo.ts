@@ -143,7 +143,11 @@ interface Sample extends PageMarks {
 }
 type ServiceMark = ['received' | 'sent', number] | ['write' | 'read', number, number];
 
-const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 function pct(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -198,7 +202,14 @@ async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocke
     ws.onmessage = (e) => term.write(e.data);
     term.onData((d) => ws.readyState === 1 && ws.send(d));
   `;
-  const built = await esbuild({ stdin: { contents: entry, resolveDir: root, loader: 'ts' }, bundle: true, write: false, format: 'iife', platform: 'browser', minify: true });
+  const built = await esbuild({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+  });
   const css = fs.readFileSync(path.join(root, 'node_modules/@xterm/xterm/css/xterm.css'), 'utf8');
   return `<!doctype html><html><head><style>${css}</style></head><body style="margin:0"><div id="term" style="width:1280px;height:800px"></div><script>${built.outputFiles[0]!.text}</script></body></html>`;
 }
@@ -261,7 +272,9 @@ function report(side: Side, samples: Sample[], marks: ServiceMark[]): number[] {
     add('echo read → push sent', svc.sent - svc.read);
     add('push sent → page received (ws)', s.recv - svc.sent);
   }
-  console.log(`\n${side}: ${samples.length} keys, key → glyph drawn p50 ${pct(totals, 50).toFixed(2)} ms, p99 ${pct(totals, 99).toFixed(2)} ms (service marks matched for ${matched})`);
+  console.log(
+    `\n${side}: ${samples.length} keys, key → glyph drawn p50 ${pct(totals, 50).toFixed(2)} ms, p99 ${pct(totals, 99).toFixed(2)} ms (service marks matched for ${matched})`,
+  );
   const order = [
     'key → page send',
     'page send → service received (ws)',
@@ -324,7 +337,9 @@ async function main(): Promise<void> {
         const got = await typeKeys(pages[side], side, perRound);
         samples.push(...got);
         const totals = got.map((s) => s.drawn - s.key);
-        console.log(`round ${round + 1} ${side.padEnd(4)} p50 ${pct(totals, 50).toFixed(2)} ms  p99 ${pct(totals, 99).toFixed(2)} ms  load ${load()}`);
+        console.log(
+          `round ${round + 1} ${side.padEnd(4)} p50 ${pct(totals, 50).toFixed(2)} ms  p99 ${pct(totals, 99).toFixed(2)} ms  load ${load()}`,
+        );
       }
     }
   } finally {
@@ -337,11 +352,21 @@ async function main(): Promise<void> {
   }
   const marks: ServiceMark[] = fs.existsSync(marksFile) ? JSON.parse(fs.readFileSync(marksFile, 'utf8')) : [];
   if (marks.length === 0) console.log('(the service wrote no marks: the service steps are left out)');
-  const pane = report('pane', samples.filter((s) => s.side === 'pane'), marks);
-  const tmuxTotals = report('tmux', samples.filter((s) => s.side === 'tmux'), marks);
+  const pane = report(
+    'pane',
+    samples.filter((s) => s.side === 'pane'),
+    marks,
+  );
+  const tmuxTotals = report(
+    'tmux',
+    samples.filter((s) => s.side === 'tmux'),
+    marks,
+  );
   const ratio50 = pct(pane, 50) / pct(tmuxTotals, 50);
   const ratio99 = pct(pane, 99) / pct(tmuxTotals, 99);
-  console.log(`\nwindow pane / tmux in a stock page: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)} (goal ≤ 1.2); load average ${load()} on ${os.cpus().length} cores`);
+  console.log(
+    `\nwindow pane / tmux in a stock page: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)} (goal ≤ 1.2); load average ${load()} on ${os.cpus().length} cores`,
+  );
 }
 
 await main();

@@ -20,7 +20,18 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
-import { chromiumByType, cpuShares, cpuTicks, inspectorUrl, paneShells, profileProcess, pageWork, serviceTicks, threadShares, threadTicks } from './bench-cpu';
+import {
+  chromiumByType,
+  cpuShares,
+  cpuTicks,
+  inspectorUrl,
+  paneShells,
+  profileProcess,
+  pageWork,
+  serviceTicks,
+  threadShares,
+  threadTicks,
+} from './bench-cpu';
 import { startBuiltService } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 
@@ -29,7 +40,11 @@ const SECONDS = Number(process.argv[3] ?? 60);
 const TABS = Number(process.argv[4] ?? 50);
 const SETTLE_MS = 45_000;
 
-const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 const pct = (n: number) => `${n.toFixed(2)} %`;
 
 /** The rows of the visible pane's terminal end in a shell prompt. */
@@ -54,7 +69,8 @@ function startTmux(count: number, shell: string, env: NodeJS.ProcessEnv): { serv
   const socket = path.join(dir, 'tmux.sock');
   const tmuxEnv = { ...env, TERM: 'xterm-256color' } as Record<string, string>;
   delete tmuxEnv.TMUX;
-  const tmux = (...args: string[]) => execFileSync('tmux', ['-S', socket, '-f', '/dev/null', ...args], { env: tmuxEnv, encoding: 'utf8' }).trim();
+  const tmux = (...args: string[]) =>
+    execFileSync('tmux', ['-S', socket, '-f', '/dev/null', ...args], { env: tmuxEnv, encoding: 'utf8' }).trim();
   tmux('new-session', '-d', '-x', '124', '-y', '32', '-c', os.tmpdir(), shell);
   for (let i = 1; i < count; i++) tmux('new-window', '-c', os.tmpdir(), shell);
   const server = Number(tmux('display-message', '-p', '#{pid}'));
@@ -83,7 +99,10 @@ const PROFILE_PHASE = process.env.BENCH_PROFILE_PHASE ?? 'no window';
 // (a version manager's rehash, say) is not the idle cost of either side.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-home-'));
 const shellEnv = { ...process.env, HOME: home, ZDOTDIR: home };
-const built = await startBuiltService({ dataDir, env: { HOME: home, ZDOTDIR: home, ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) } });
+const built = await startBuiltService({
+  dataDir,
+  env: { HOME: home, ZDOTDIR: home, ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) },
+});
 const { service } = built;
 const servicePid = service.child.pid!;
 let browser: Browser | null = null;
@@ -134,9 +153,13 @@ try {
     browser ??= await launchBrowser();
     page = await openPage(browser, service.address);
     // The first saved tab, by the name the founder gave it.
-    await page.getByRole('button', { name: 'work 0', exact: true }).first().click({ timeout: 30_000 }).catch(async (error: Error) => {
-      throw new Error(`${error.message}\nthe page shows:\n${(await page!.locator('body').innerText()).slice(0, 1500)}`);
-    });
+    await page
+      .getByRole('button', { name: 'work 0', exact: true })
+      .first()
+      .click({ timeout: 30_000 })
+      .catch(async (error: Error) => {
+        throw new Error(`${error.message}\nthe page shows:\n${(await page!.locator('body').innerText()).slice(0, 1500)}`);
+      });
     await until(() => page!.evaluate<boolean>(PROMPT_SHOWN), 'the first shell prompt', 30_000, 50);
   };
 
@@ -146,10 +169,15 @@ try {
       await phases[name]!();
       const window = chromiumByType();
       // Animations the page runs while nothing changes make it draw at the display's rate.
-      const animations = page ? await (page as Page).evaluate<string[]>(`document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.animationName || a.constructor.name)`) : [];
+      const animations = page
+        ? await (page as Page).evaluate<string[]>(
+            `document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.animationName || a.constructor.name)`,
+          )
+        : [];
       const groups: Record<string, () => number[]> = { ...sides, window: () => [...window.values()].flat() };
       for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
-      const profiling = PROFILE && round === 0 && name === PROFILE_PHASE ? await profileProcess(inspectorUrl(service.output()), PROFILE) : null;
+      const profiling =
+        PROFILE && round === 0 && name === PROFILE_PHASE ? await profileProcess(inspectorUrl(service.output()), PROFILE) : null;
       const threadsBefore = threadTicks(servicePid);
       const writtenBefore = shellWrites(shells);
       const work = page ? await pageWork(page) : null;
@@ -160,15 +188,23 @@ try {
       await profiling?.();
       results[name]!.push(shares);
       const byType = [...window.keys()].map((t) => `${t} ${pct(shares[`window ${t}`]!)}`).join(', ');
-      console.log(`round ${round + 1}, ${name}, ${SECONDS} s: service ${pct(shares.service!)}, its shells ${pct(shares.shells!)}${window.size ? `, window ${pct(shares.window!)} (${byType})` : ''}; tmux server + client ${pct(shares.tmux!)}  load ${load()}`);
-      console.log(`  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes${page ? `; the page's running animations: ${animations.join(', ') || 'none'}; its ${worked}` : ''}`);
+      console.log(
+        `round ${round + 1}, ${name}, ${SECONDS} s: service ${pct(shares.service!)}, its shells ${pct(shares.shells!)}${window.size ? `, window ${pct(shares.window!)} (${byType})` : ''}; tmux server + client ${pct(shares.tmux!)}  load ${load()}`,
+      );
+      console.log(
+        `  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes${page ? `; the page's running animations: ${animations.join(', ') || 'none'}; its ${worked}` : ''}`,
+      );
     }
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
-  console.log(`\n${TABS} idle shell tabs, ${ROUNDS} round(s) of ${SECONDS} s, medians; load average ${load()} on ${os.cpus().length} cores`);
+  console.log(
+    `\n${TABS} idle shell tabs, ${ROUNDS} round(s) of ${SECONDS} s, medians; load average ${load()} on ${os.cpus().length} cores`,
+  );
   for (const [name, rows] of Object.entries(results)) {
     const m = (k: string) => median(rows.map((r) => r[k] ?? 0));
-    console.log(`  ${name.padEnd(18)} service ${pct(m('service'))} (goal < 0.5)${name === 'no window' ? '' : `  window ${pct(m('window'))} (goal < 2)`}  tmux server + client ${pct(m('tmux'))}`);
+    console.log(
+      `  ${name.padEnd(18)} service ${pct(m('service'))} (goal < 0.5)${name === 'no window' ? '' : `  window ${pct(m('window'))} (goal < 2)`}  tmux server + client ${pct(m('tmux'))}`,
+    );
   }
 } finally {
   await cleanup();

@@ -35,7 +35,8 @@ const SIDEBAR_SHOWN = `!!document.querySelector('aside.sidebar .sidebar-foot')`;
 /** Marks the button of Home's workspace card that opens the tab "work 0". */
 const OPEN_BUTTON_MARKED = `[...document.querySelectorAll('.home-card-tabs button')].find((b) => b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
 
-const shows = (page: Awaited<ReturnType<typeof openPage>>, test: string, what: string) => until(() => page.evaluate<boolean>(test), what, 120_000, 5);
+const shows = (page: Awaited<ReturnType<typeof openPage>>, test: string, what: string) =>
+  until(() => page.evaluate<boolean>(test), what, 120_000, 5);
 
 type Times = { address: number; sidebar: number; prompt: number };
 
@@ -68,7 +69,12 @@ async function launchOnce(browser: Browser, tabs: number): Promise<Times> {
 }
 
 async function main() {
-  const rows: Array<{ tabs: number } & { [K in keyof Times]: number[] }> = [1, 1 + extra].map((tabs) => ({ tabs, address: [], sidebar: [], prompt: [] }));
+  const rows: Array<{ tabs: number } & { [K in keyof Times]: number[] }> = [1, 1 + extra].map((tabs) => ({
+    tabs,
+    address: [],
+    sidebar: [],
+    prompt: [],
+  }));
   const browser = await launchBrowser();
   // The two launches alternate, so the machine's drift falls on both.
   for (let i = 0; i < runs; i++) {
@@ -81,11 +87,18 @@ async function main() {
   }
   for (const row of rows) {
     const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-    console.log(`${String(row.tabs).padStart(4)} saved shell tabs: address ${median(row.address).toFixed(0)} ms (${spread(row.address)}), sidebar ${median(row.sidebar).toFixed(0)} ms (${spread(row.sidebar)}), first prompt ${median(row.prompt).toFixed(0)} ms (${spread(row.prompt)})`);
+    console.log(
+      `${String(row.tabs).padStart(4)} saved shell tabs: address ${median(row.address).toFixed(0)} ms (${spread(row.address)}), sidebar ${median(row.sidebar).toFixed(0)} ms (${spread(row.sidebar)}), first prompt ${median(row.prompt).toFixed(0)} ms (${spread(row.prompt)})`,
+    );
   }
   await browser.close();
   const ratio = (k: keyof Times) => (median(rows[1][k]) / median(rows[0][k])).toFixed(2);
-  console.log(`ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; click ${pause} ms after the sidebar` : ''}): address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
+  console.log(
+    `ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; click ${pause} ms after the sidebar` : ''}): address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.cpus().length} cores`,
+  );
 }
 
 void main();

@@ -54,7 +54,8 @@ function managed(): Promise<{ chars: number; ms: number }> {
         processEnv: () => env,
         windows: () => ['bench'],
         // The same program as the raw run; everything after the spawn is the manager's own path.
-        spawnPty: (_file, _args, r) => nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
+        spawnPty: (_file, _args, r) =>
+          nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
         send: (_w, channel, payload) => {
           const p = payload as { id: string; data?: string };
           if (channel === 'terminal:output') chars += p.data!.length;
@@ -81,14 +82,19 @@ async function main(): Promise<void> {
   await flushAll();
   console.table(rows);
   const median = (name: string) => {
-    const picked = rows.filter((r) => r.run === name).map((r) => r.mbps).sort((a, b) => a - b);
+    const picked = rows
+      .filter((r) => r.run === name)
+      .map((r) => r.mbps)
+      .sort((a, b) => a - b);
     const mid = picked.length >> 1;
     return picked.length % 2 ? picked[mid] : (picked[mid - 1] + picked[mid]) / 2;
   };
   const ratio = median('PTYManager') / median('raw node-pty');
   // node-pty drops what the kernel still buffers when its 200 ms close timer fires after the child's exit,
   // so a slower reader can miss the last few kilobytes of a stream that ends with its program.
-  console.log(`stream ${MB} MB; median throughput raw ${median('raw node-pty')} MB/s, PTYManager ${median('PTYManager')} MB/s; ratio = ${ratio.toFixed(2)} (goal ≥ 0.80)`);
+  console.log(
+    `stream ${MB} MB; median throughput raw ${median('raw node-pty')} MB/s, PTYManager ${median('PTYManager')} MB/s; ratio = ${ratio.toFixed(2)} (goal ≥ 0.80)`,
+  );
   fs.rmSync(root, { recursive: true, force: true });
 }
 

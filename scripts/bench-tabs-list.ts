@@ -63,10 +63,13 @@ async function round(port: number, key: string, pid: number, seconds: number, ra
   const one = () =>
     new Promise<number>((resolve) => {
       const started = process.hrtime.bigint();
-      const request = http.request({ host: '127.0.0.1', port, path: '/api/tabs/list', agent, headers: { authorization: `Bearer ${key}` } }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode === 200 ? Number(process.hrtime.bigint() - started) / 1e6 : -1));
-      });
+      const request = http.request(
+        { host: '127.0.0.1', port, path: '/api/tabs/list', agent, headers: { authorization: `Bearer ${key}` } },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode === 200 ? Number(process.hrtime.bigint() - started) / 1e6 : -1));
+        },
+      );
       request.on('error', () => resolve(-1));
       request.end();
     });
@@ -118,16 +121,25 @@ async function drive(rounds: number, seconds: number, rates: number[]): Promise<
       for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
         const r = await side.run();
         side.rounds.push(r);
-        console.log(`${rate}/s round ${i + 1} ${side.label.padEnd(9)}: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}, ${(r.core * 100).toFixed(0)} % of a core`);
+        console.log(
+          `${rate}/s round ${i + 1} ${side.label.padEnd(9)}: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}, ${(r.core * 100).toFixed(0)} % of a core`,
+        );
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     for (const side of sides) {
       const rs = side.rounds;
-      console.log(`${rate}/s ${side.label.padEnd(9)}: median p50 ${median(rs.map((r) => r.p50)).toFixed(2)} ms, median p99 ${median(rs.map((r) => r.p99)).toFixed(2)} ms, errors ${rs.reduce((n, r) => n + r.errors, 0)}, ${(median(rs.map((r) => r.core)) * 100).toFixed(0)} % of a core`);
+      console.log(
+        `${rate}/s ${side.label.padEnd(9)}: median p50 ${median(rs.map((r) => r.p50)).toFixed(2)} ms, median p99 ${median(rs.map((r) => r.p99)).toFixed(2)} ms, errors ${rs.reduce((n, r) => n + r.errors, 0)}, ${(median(rs.map((r) => r.core)) * 100).toFixed(0)} % of a core`,
+      );
     }
     const ratio = median(sides[0]!.rounds.map((r) => r.p99)) / median(sides[1]!.rounds.map((r) => r.p99));
-    console.log(`${rate}/s p99 ratio (service / node:http): ${ratio.toFixed(2)} (goal at most 2); ${body.length} bytes a body; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
+    console.log(
+      `${rate}/s p99 ratio (service / node:http): ${ratio.toFixed(2)} (goal at most 2); ${body.length} bytes a body; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} on ${os.cpus().length} cores`,
+    );
   }
   bare.kill();
   await service.stop();

@@ -3,5 +3,6 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 
 /** Asks `test` every `everyMs` until it holds; throws once `ms` have gone by without it. */
 export async function until(test: () => boolean | Promise<boolean>, what: string, ms: number, everyMs = 20): Promise<void> {
-  for (const end = Date.now() + ms; !(await test()); await sleep(everyMs)) if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+  for (const end = Date.now() + ms; !(await test()); await sleep(everyMs))
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
 }

@@ -35,7 +35,11 @@ export interface WindowPane {
 
 const ROWS = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`;
 
-export async function openWindowPane(browser: Browser, want: { cols: number; rows: number }, env: NodeJS.ProcessEnv = {}): Promise<WindowPane> {
+export async function openWindowPane(
+  browser: Browser,
+  want: { cols: number; rows: number },
+  env: NodeJS.ProcessEnv = {},
+): Promise<WindowPane> {
   const dataDir = makeDataDir();
   const home = path.join(dataDir, 'home');
   fs.mkdirSync(home);
@@ -57,8 +61,9 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
   };
   const type = async (text: string) => {
     await focus();
-    for (const part of text.split(/(\r)/)) if (part === '\r') await page.keyboard.press('Enter');
-    else if (part) await page.keyboard.type(part);
+    for (const part of text.split(/(\r)/))
+      if (part === '\r') await page.keyboard.press('Enter');
+      else if (part) await page.keyboard.type(part);
   };
   const prompt = () => until(async () => /[$#]$/.test(await lastRow()), 'the prompt', 30_000);
   const close = async () => {
@@ -81,11 +86,15 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
       await type(`clear; printf 'geometry-%s %s\\n' ${attempt} "$(stty size)"\r`);
       const answer = new RegExp(`^geometry-${attempt} (\\d+) (\\d+)$`);
       let seen: [number, number] | null = null;
-      await until(async () => {
-        const m = (await rows()).map((r) => answer.exec(r)).find(Boolean);
-        seen = m ? [Number(m[2]), Number(m[1])] : null;
-        return seen !== null;
-      }, 'the shell to report its size', 30_000);
+      await until(
+        async () => {
+          const m = (await rows()).map((r) => answer.exec(r)).find(Boolean);
+          seen = m ? [Number(m[2]), Number(m[1])] : null;
+          return seen !== null;
+        },
+        'the shell to report its size',
+        30_000,
+      );
       const [cols, rowCount] = seen!;
       if (cols === want.cols && rowCount === want.rows) break;
       if (attempt === 6) throw new Error(`the window pane stays at ${cols}×${rowCount}, not ${want.cols}×${want.rows}`);

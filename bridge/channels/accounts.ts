@@ -5,40 +5,40 @@
 import { anyRecord, fields, flag, nothing, nullable, number, optional, text } from './checks';
 import { answers, push, request, looseRequest } from './entries';
 
-export const CLAUDE_PLAN_USAGE_IPC = { status: "claude-plan-usage:status", setEnabled: "claude-plan-usage:set-enabled" } as const;
-export const CODEX_USAGE_IPC = { read: "codex-usage:read" } as const;
+export const CLAUDE_PLAN_USAGE_IPC = { status: 'claude-plan-usage:status', setEnabled: 'claude-plan-usage:set-enabled' } as const;
+export const CODEX_USAGE_IPC = { read: 'codex-usage:read' } as const;
 export const ACCOUNTS_IPC = {
-  list: "accounts:list",
-  create: "accounts:create",
-  setDefault: "accounts:set-default",
-  rename: "accounts:rename",
-  openLogin: "accounts:open-login",
-  remove: "accounts:remove",
-  moveAll: "accounts:move-all-when-idle",
-  add: "accounts:add",
-  resign: "accounts:resign",
+  list: 'accounts:list',
+  create: 'accounts:create',
+  setDefault: 'accounts:set-default',
+  rename: 'accounts:rename',
+  openLogin: 'accounts:open-login',
+  remove: 'accounts:remove',
+  moveAll: 'accounts:move-all-when-idle',
+  add: 'accounts:add',
+  resign: 'accounts:resign',
 } as const;
-export const ACCOUNTS_CHANGED_EVENT = "accounts:changed"; // push, no argument
+export const ACCOUNTS_CHANGED_EVENT = 'accounts:changed'; // push, no argument
 export const ACCOUNT_SWITCH_IPC = {
-  switch: "accounts:switch",
-  forPane: "accounts:for-pane",
-  whenIdle: "accounts:switch-when-idle",
-  cancelPending: "accounts:switch-cancel-pending",
-  pending: "accounts:switch-pending",
-  dropped: "accounts:switch-dropped",
+  switch: 'accounts:switch',
+  forPane: 'accounts:for-pane',
+  whenIdle: 'accounts:switch-when-idle',
+  cancelPending: 'accounts:switch-cancel-pending',
+  pending: 'accounts:switch-pending',
+  dropped: 'accounts:switch-dropped',
 } as const;
-export const ACCOUNT_CHIPS_IPC = { chips: "accounts:chips", acceptIdentity: "accounts:accept-identity" } as const;
-export const ACCOUNT_PLACEMENT_IPC = { status: "accounts:placement:status", setProject: "accounts:placement:set-project" } as const;
-export const AUTO_SWITCH_IPC = { get: "accounts:auto-switch:get", set: "accounts:auto-switch:set" } as const;
-export const ACCOUNT_DETAILS_IPC = { details: "accounts:details" } as const;
-export const ACCOUNTS_DISCOVER_IPC = { discover: "accounts:discover", importFound: "accounts:import-found" } as const;
-export const CAPACITY_IPC = { snapshot: "accounts:capacity:snapshot" } as const;
-export const TERMS_AUTO_IPC = { get: "accounts:terms-auto:get", set: "accounts:terms-auto:set" } as const;
+export const ACCOUNT_CHIPS_IPC = { chips: 'accounts:chips', acceptIdentity: 'accounts:accept-identity' } as const;
+export const ACCOUNT_PLACEMENT_IPC = { status: 'accounts:placement:status', setProject: 'accounts:placement:set-project' } as const;
+export const AUTO_SWITCH_IPC = { get: 'accounts:auto-switch:get', set: 'accounts:auto-switch:set' } as const;
+export const ACCOUNT_DETAILS_IPC = { details: 'accounts:details' } as const;
+export const ACCOUNTS_DISCOVER_IPC = { discover: 'accounts:discover', importFound: 'accounts:import-found' } as const;
+export const CAPACITY_IPC = { snapshot: 'accounts:capacity:snapshot' } as const;
+export const TERMS_AUTO_IPC = { get: 'accounts:terms-auto:get', set: 'accounts:terms-auto:set' } as const;
 export const FILTERED_MOVE_IPC = {
-  preview: "accounts:filtered-preview",
-  start: "accounts:filtered-start",
-  status: "accounts:filtered-status",
-  undo: "accounts:filtered-undo",
+  preview: 'accounts:filtered-preview',
+  start: 'accounts:filtered-start',
+  status: 'accounts:filtered-status',
+  undo: 'accounts:filtered-undo',
 } as const;
 
 /** What opening a sign-in pane for an account takes. */
@@ -59,14 +59,26 @@ export const accountsContract = {
     fields({ from: text, to: text, confirmLowQuota: optional(number) }),
     answers<{ ok: boolean; error?: string; queued: number; moved: number; failed: { paneId: string; title: string; error: string }[] }>(),
   ),
-  [ACCOUNTS_IPC.add]: request(fields({ label: optional(text), cwd: text, domainId: optional(nullable(text)) }), answers<SignInPaneAnswer>()),
+  [ACCOUNTS_IPC.add]: request(
+    fields({ label: optional(text), cwd: text, domainId: optional(nullable(text)) }),
+    answers<SignInPaneAnswer>(),
+  ),
   [ACCOUNTS_IPC.resign]: request(signInRequest, answers<SignInPaneAnswer>()),
   [ACCOUNT_SWITCH_IPC.switch]: request(
-    fields({ paneId: text, account: optional(text), model: optional(text), discardDraft: optional(flag), confirmLowQuota: optional(number) }),
+    fields({
+      paneId: text,
+      account: optional(text),
+      model: optional(text),
+      discardDraft: optional(flag),
+      confirmLowQuota: optional(number),
+    }),
     answers<AccountMoveAnswer>(),
   ),
   [ACCOUNT_SWITCH_IPC.forPane]: request(fields({ paneId: text }), answers<PaneAccounts>()),
-  [ACCOUNT_SWITCH_IPC.whenIdle]: request(fields({ paneId: text, account: text, timeoutHours: optional(number), confirmLowQuota: optional(number) }), answers<AccountMoveAnswer>()),
+  [ACCOUNT_SWITCH_IPC.whenIdle]: request(
+    fields({ paneId: text, account: text, timeoutHours: optional(number), confirmLowQuota: optional(number) }),
+    answers<AccountMoveAnswer>(),
+  ),
   [ACCOUNT_SWITCH_IPC.cancelPending]: request(
     fields({ paneId: text }),
     answers<{ ok: true; paneId: string } | { ok: false; state: 'too-late' | 'none'; error: string }>(),
@@ -76,7 +88,10 @@ export const accountsContract = {
   [ACCOUNT_CHIPS_IPC.chips]: request(nothing, answers<AccountChipsAnswer>()),
   [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<{ ok: true; snapshot: AccountsSnapshot } | AccountRefusal>()),
   [ACCOUNT_PLACEMENT_IPC.status]: request(fields({ projectId: optional(nullable(text)) }), answers<PlacementStatus>()),
-  [ACCOUNT_PLACEMENT_IPC.setProject]: request(fields({ projectId: text, mode: text }), answers<{ ok: boolean; status: PlacementStatus; error?: string }>()),
+  [ACCOUNT_PLACEMENT_IPC.setProject]: request(
+    fields({ projectId: text, mode: text }),
+    answers<{ ok: boolean; status: PlacementStatus; error?: string }>(),
+  ),
   [AUTO_SWITCH_IPC.get]: request(nothing, answers<AutoSwitchSettings>()),
   [AUTO_SWITCH_IPC.set]: request(
     anyRecord,
@@ -136,13 +151,20 @@ export type AccountsAnswer = { ok: true; snapshot: AccountsSnapshot; profile?: A
 
 /** The answer of opening a sign-in pane: the pane, and whether it was open already. */
 export type SignInPaneAnswer =
-  | { ok: true; snapshot: AccountsSnapshot; profile: AccountProfileRecord; tabId: string; paneId: string; domainId: unknown; existing: boolean }
+  | {
+      ok: true;
+      snapshot: AccountsSnapshot;
+      profile: AccountProfileRecord;
+      tabId: string;
+      paneId: string;
+      domainId: unknown;
+      existing: boolean;
+    }
   | AccountRefusal;
 
 /** The answer of moving an agent to another account or model. */
 export type AccountMoveAnswer =
-  | { ok: true; [field: string]: unknown }
-  | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
+  { ok: true; [field: string]: unknown } | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
 
 /** Where a pane's agent can move ("accounts:for-pane"). */
 export interface PaneAccounts {

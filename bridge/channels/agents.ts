@@ -10,47 +10,47 @@ import { answers, push, request } from './entries';
 /** The names of the family's table channels. */
 export const AGENTS_NAMES = {
   // agent-allow
-  AGENT_ALLOW_LIST: "agent-allow:list",
-  AGENT_ALLOW_REMOVE: "agent-allow:remove",
-  AGENT_ALLOW_UPDATED: "agent-allow:updated", // push
+  AGENT_ALLOW_LIST: 'agent-allow:list',
+  AGENT_ALLOW_REMOVE: 'agent-allow:remove',
+  AGENT_ALLOW_UPDATED: 'agent-allow:updated', // push
   // agents
-  AGENT_INTERACTIONS: "agents:interactions",
-  AGENT_INTERACTION_DONE: "agents:interaction-done",
-  AGENT_LAST_MESSAGE: "agents:last-message",
-  AGENTS_ACTIVE: "agents:active",
-  AGENTS_PROMOTE_LEAD: "agents:promote-lead",
-  AGENTS_DEMOTE_LEAD: "agents:demote-lead",
-  AGENTS_RESUME_CANDIDATES: "agents:resume-candidates",
-  AGENTS_RESUME_IN_PANE: "agents:resume-in-pane",
-  AGENTS_LIST_REGISTERED: "agents:list-registered",
-  AGENTS_LIST_ADAPTERS: "agents:list-adapters",
-  AGENTS_COUNTS: "agents:counts",
-  AGENTS_COUNTS_UPDATED: "agents:counts-updated", // push
+  AGENT_INTERACTIONS: 'agents:interactions',
+  AGENT_INTERACTION_DONE: 'agents:interaction-done',
+  AGENT_LAST_MESSAGE: 'agents:last-message',
+  AGENTS_ACTIVE: 'agents:active',
+  AGENTS_PROMOTE_LEAD: 'agents:promote-lead',
+  AGENTS_DEMOTE_LEAD: 'agents:demote-lead',
+  AGENTS_RESUME_CANDIDATES: 'agents:resume-candidates',
+  AGENTS_RESUME_IN_PANE: 'agents:resume-in-pane',
+  AGENTS_LIST_REGISTERED: 'agents:list-registered',
+  AGENTS_LIST_ADAPTERS: 'agents:list-adapters',
+  AGENTS_COUNTS: 'agents:counts',
+  AGENTS_COUNTS_UPDATED: 'agents:counts-updated', // push
   // archive
-  ARCHIVE_PREVIEW: "archive:preview",
-  ARCHIVE_RUN: "archive:run",
-  ARCHIVE_COUNTS: "archive:counts",
+  ARCHIVE_PREVIEW: 'archive:preview',
+  ARCHIVE_RUN: 'archive:run',
+  ARCHIVE_COUNTS: 'archive:counts',
   // claude
-  CLAUDE_SESSIONS_LIST: "claude:sessions-list",
-  CLAUDE_PROCESSES_LIST: "claude:processes-list",
-  CLAUDE_KILL_PROCESS: "claude:kill-process",
-  CLAUDE_RESOLVE_SESSION_FOR_PANE: "claude:resolve-session-for-pane",
+  CLAUDE_SESSIONS_LIST: 'claude:sessions-list',
+  CLAUDE_PROCESSES_LIST: 'claude:processes-list',
+  CLAUDE_KILL_PROCESS: 'claude:kill-process',
+  CLAUDE_RESOLVE_SESSION_FOR_PANE: 'claude:resolve-session-for-pane',
   // conversation
-  CONVERSATION_RESOLVE_PATH: "conversation:resolve-path",
-  CONVERSATION_READ: "conversation:read",
+  CONVERSATION_RESOLVE_PATH: 'conversation:resolve-path',
+  CONVERSATION_READ: 'conversation:read',
   // interrupted
-  INTERRUPTED_REPORT: "interrupted:report",
-  INTERRUPTED_CONTINUE: "interrupted:continue",
-  INTERRUPTED_CONTINUE_ALL: "interrupted:continue-all",
-  INTERRUPTED_UPDATED: "interrupted:updated", // push
+  INTERRUPTED_REPORT: 'interrupted:report',
+  INTERRUPTED_CONTINUE: 'interrupted:continue',
+  INTERRUPTED_CONTINUE_ALL: 'interrupted:continue-all',
+  INTERRUPTED_UPDATED: 'interrupted:updated', // push
   // retire
-  RETIRE_DRY_RUN: "retire:dry-run",
-  RETIRE_RUN: "retire:run",
-  RETIRE_RECORDS: "retire:records",
-  RETIRE_PREFS_GET: "retire:prefs-get",
-  RETIRE_PREFS_SET: "retire:prefs-set",
+  RETIRE_DRY_RUN: 'retire:dry-run',
+  RETIRE_RUN: 'retire:run',
+  RETIRE_RECORDS: 'retire:records',
+  RETIRE_PREFS_GET: 'retire:prefs-get',
+  RETIRE_PREFS_SET: 'retire:prefs-set',
   // subagents
-  SUBAGENTS_TREE: "subagents:tree",
+  SUBAGENTS_TREE: 'subagents:tree',
 } as const;
 
 /** What each channel of the family carries. */

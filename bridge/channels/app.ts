@@ -10,40 +10,40 @@ import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } 
 /** The names of the family's table channels. */
 export const APP_NAMES = {
   // app
-  APP_GET_PATH: "app:get-path",
+  APP_GET_PATH: 'app:get-path',
   // help
-  HELP_ITEMS: "help:items",
-  HELP_RUN: "help:run",
-  HELP_COPY: "help:copy", // push
+  HELP_ITEMS: 'help:items',
+  HELP_RUN: 'help:run',
+  HELP_COPY: 'help:copy', // push
   // home-layout
-  HOME_LAYOUT_SAVE_STATE: "home-layout:save-state", // one-way
+  HOME_LAYOUT_SAVE_STATE: 'home-layout:save-state', // one-way
   // instance
-  INSTANCE_INFO: "instance:info",
+  INSTANCE_INFO: 'instance:info',
   // map
-  MAP_FRAME_REQUEST: "map:frame-request",
-  MAP_FRAME_RESULT: "map:frame-result", // one-way
-  MAP_FRAME: "map:frame", // push
+  MAP_FRAME_REQUEST: 'map:frame-request',
+  MAP_FRAME_RESULT: 'map:frame-result', // one-way
+  MAP_FRAME: 'map:frame', // push
   // os-theme
-  OS_THEME_UPDATED: "os-theme:updated", // push
+  OS_THEME_UPDATED: 'os-theme:updated', // push
   // perf
-  PERF_REPORT: "perf:report", // one-way
+  PERF_REPORT: 'perf:report', // one-way
   // power
-  POWER_SLEEP_SPANS: "power:sleep-spans",
-  POWER_SLEEP_SPANS_CHANGED: "power:sleep-spans-changed", // push
+  POWER_SLEEP_SPANS: 'power:sleep-spans',
+  POWER_SLEEP_SPANS_CHANGED: 'power:sleep-spans-changed', // push
   // window
-  WINDOW_FULLSCREEN_GET: "window:fullscreen-get",
-  WINDOW_OPEN_OVERLAY: "window:open-overlay", // push
-  WINDOW_FULLSCREEN_CHANGED: "window:fullscreen-changed", // push
-  WINDOW_REQUEST_NAVIGATE: "window:request-navigate", // push
-  WINDOW_APP_COMMAND: "window:app-command", // push
-  WINDOW_FOCUS_CHANGED: "window:focus-changed", // one-way
+  WINDOW_FULLSCREEN_GET: 'window:fullscreen-get',
+  WINDOW_OPEN_OVERLAY: 'window:open-overlay', // push
+  WINDOW_FULLSCREEN_CHANGED: 'window:fullscreen-changed', // push
+  WINDOW_REQUEST_NAVIGATE: 'window:request-navigate', // push
+  WINDOW_APP_COMMAND: 'window:app-command', // push
+  WINDOW_FOCUS_CHANGED: 'window:focus-changed', // one-way
 } as const;
 
-export const PERF_SNAPSHOT_IPC = "perf-snapshot:request";
-export const PERF_SNAPSHOT_STATUS_EVENT = "perf-snapshot:status"; // push
+export const PERF_SNAPSHOT_IPC = 'perf-snapshot:request';
+export const PERF_SNAPSHOT_STATUS_EVENT = 'perf-snapshot:status'; // push
 /** Service only: heap sample request to each window, answered by the reply below. */
-export const PERF_SNAPSHOT_SAMPLE = "perf-snapshot:sample"; // push
-export const PERF_SNAPSHOT_SAMPLE_REPLY = "perf-snapshot:sample-reply"; // one-way
+export const PERF_SNAPSHOT_SAMPLE = 'perf-snapshot:sample'; // push
+export const PERF_SNAPSHOT_SAMPLE_REPLY = 'perf-snapshot:sample-reply'; // one-way
 
 /** What each channel of the family carries. */
 export const appContract = {
@@ -51,7 +51,17 @@ export const appContract = {
   [APP_NAMES.HELP_ITEMS]: request(nothing, answers<HelpMenuItem[]>()),
   [APP_NAMES.HELP_RUN]: request(fields({ id: text }), answers<{ ok: boolean }>()),
   [APP_NAMES.HELP_COPY]: push<{ text: string }>(),
-  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: oneWay(fields({ failing: flag, attempts: number, since: optional(number), error: optional(text), bytes: optional(number), geometryDropped: optional(flag), entriesDropped: optional(number) })),
+  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: oneWay(
+    fields({
+      failing: flag,
+      attempts: number,
+      since: optional(number),
+      error: optional(text),
+      bytes: optional(number),
+      geometryDropped: optional(flag),
+      entriesDropped: optional(number),
+    }),
+  ),
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
   [APP_NAMES.MAP_FRAME_REQUEST]: request(unspecified, answers<MapFrameResult>()),
   [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),
@@ -106,5 +116,11 @@ export type MapFrameSubjectKind = 'map' | 'project' | 'group' | 'run' | 'agent';
 
 /** The Home map's answer to a frame request: the camera it ends at, or why it could not frame. */
 export type MapFrameResult =
-  | { ok: true; durationMs: number; camera: { x: number; y: number; zoom: number }; subject: { kind: MapFrameSubjectKind; key: string }; focus: boolean }
+  | {
+      ok: true;
+      durationMs: number;
+      camera: { x: number; y: number; zoom: number };
+      subject: { kind: MapFrameSubjectKind; key: string };
+      focus: boolean;
+    }
   | { ok: false; status: 400 | 404 | 409 | 502; error: string; candidates?: string[] };

@@ -8,18 +8,18 @@ import { answers, oneWay, push, request, looseRequest } from './entries';
 /** The names of the family's table channels. */
 export const ATTENTION_NAMES = {
   // founder
-  FOUNDER_VIEW: "founder:view", // one-way
-  FOUNDER_USED: "founder:used", // one-way
-  FOUNDER_LOOK_AWAY_ALERTED: "founder:look-away-alerted", // one-way
+  FOUNDER_VIEW: 'founder:view', // one-way
+  FOUNDER_USED: 'founder:used', // one-way
+  FOUNDER_LOOK_AWAY_ALERTED: 'founder:look-away-alerted', // one-way
   // needs-you
-  NEEDS_YOU_LEARNED_LIST: "needs-you:learned:list",
-  NEEDS_YOU_LEARNED_FORGET: "needs-you:learned:forget",
+  NEEDS_YOU_LEARNED_LIST: 'needs-you:learned:list',
+  NEEDS_YOU_LEARNED_FORGET: 'needs-you:learned:forget',
   // notifications
-  NOTIFICATIONS_TEST: "notifications:test",
+  NOTIFICATIONS_TEST: 'notifications:test',
   // toast
-  TOAST_ACTION: "toast:action",
-  TOAST_LISTENING: "toast:listening", // one-way
-  TOAST_PUSH: "toast:push", // push
+  TOAST_ACTION: 'toast:action',
+  TOAST_LISTENING: 'toast:listening', // one-way
+  TOAST_PUSH: 'toast:push', // push
 } as const;
 
 /** What each channel of the family carries. */

@@ -6,12 +6,12 @@ import { answers, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const BROWSER_NAMES = {
-  BROWSER_OPEN: "browser:open",
-  BROWSER_LOAD: "browser:load",
-  BROWSER_ACT: "browser:act",
-  BROWSER_CLOSE: "browser:close",
-  BROWSER_INPUT: "browser:input", // one-way
-  BROWSER_EVENT: "browser:event", // push
+  BROWSER_OPEN: 'browser:open',
+  BROWSER_LOAD: 'browser:load',
+  BROWSER_ACT: 'browser:act',
+  BROWSER_CLOSE: 'browser:close',
+  BROWSER_INPUT: 'browser:input', // one-way
+  BROWSER_EVENT: 'browser:event', // push
 } as const;
 
 /** What each channel of the family carries. */

@@ -17,8 +17,7 @@ export type Checked<K> = K extends Check<infer T> ? T : never;
  */
 export type Unspecified = unknown;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const text: Check<string> = { expected: 'text', accepts: (v): v is string => typeof v === 'string' };
 export const number: Check<number> = { expected: 'a number', accepts: (v): v is number => typeof v === 'number' };

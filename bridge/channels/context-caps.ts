@@ -6,23 +6,26 @@ import { answers, request } from './entries';
 /** The names of the family's table channels. */
 export const CONTEXT_CAPS_NAMES = {
   // throughput
-  THROUGHPUT_PROFILES_LIST: "throughput:profiles-list",
-  THROUGHPUT_PROFILES_CREATE: "throughput:profiles-create",
-  THROUGHPUT_PROFILES_BIND: "throughput:profiles-bind",
+  THROUGHPUT_PROFILES_LIST: 'throughput:profiles-list',
+  THROUGHPUT_PROFILES_CREATE: 'throughput:profiles-create',
+  THROUGHPUT_PROFILES_BIND: 'throughput:profiles-bind',
 } as const;
 
 export const CONTEXT_CAPS_IPC = {
-  snapshot: "context-caps:snapshot",
-  dryRun: "context-caps:dry-run",
-  setCaps: "context-caps:set",
-  prefs: "context-caps:prefs",
+  snapshot: 'context-caps:snapshot',
+  dryRun: 'context-caps:dry-run',
+  setCaps: 'context-caps:set',
+  prefs: 'context-caps:prefs',
 } as const;
 
 /** What each channel of the family carries. */
 export const contextCapsContract = {
   [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_LIST]: request(nothing, answers<ProfileAnswer>()),
   [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_CREATE]: request(anyRecord, answers<ProfileAnswer>()),
-  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_BIND]: request(fields({ sessionId: text, nativeSessionId: text, profileId: text }), answers<ProfileAnswer>()),
+  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_BIND]: request(
+    fields({ sessionId: text, nativeSessionId: text, profileId: text }),
+    answers<ProfileAnswer>(),
+  ),
   [CONTEXT_CAPS_IPC.snapshot]: request(nothing, answers<ContextCapsSnapshot>()),
   [CONTEXT_CAPS_IPC.dryRun]: request(nothing, answers<Array<Record<string, unknown>>>()),
   [CONTEXT_CAPS_IPC.setCaps]: request(anyRecord, answers<ContextCapsPrefs>()),
@@ -41,7 +44,15 @@ export interface ContextCapsSnapshot {
   caps: Record<string, unknown>;
   agents: unknown[];
   proposals: unknown[];
-  top: Array<{ paneId: string; name: string; role: string; contextPerTurn: number; contextWindow: number | null; tokensPerHour: number | null; level: string }>;
+  top: Array<{
+    paneId: string;
+    name: string;
+    role: string;
+    contextPerTurn: number;
+    contextWindow: number | null;
+    tokensPerHour: number | null;
+    level: string;
+  }>;
   rotationsToday: number;
 }
 

@@ -5,12 +5,12 @@ import { looseRequest, loosePush } from './entries';
 /** The names of the family's table channels. */
 export const DAILY_NAMES = {
   // daily
-  DAILY_LIST: "daily:list",
-  DAILY_SUMMARY: "daily:summary",
-  DAILY_ADD: "daily:add",
-  DAILY_UPDATE: "daily:update",
-  DAILY_DELETE: "daily:delete",
-  DAILY_CHANGED: "daily:changed", // push
+  DAILY_LIST: 'daily:list',
+  DAILY_SUMMARY: 'daily:summary',
+  DAILY_ADD: 'daily:add',
+  DAILY_UPDATE: 'daily:update',
+  DAILY_DELETE: 'daily:delete',
+  DAILY_CHANGED: 'daily:changed', // push
 } as const;
 
 /** What each channel of the family carries. */

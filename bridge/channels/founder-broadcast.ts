@@ -4,9 +4,9 @@ import { fields, listOf, nothing, text } from './checks';
 import { answers, request } from './entries';
 
 export const FOUNDER_BROADCAST_IPC = {
-  list: "founder-broadcast:list",
-  send: "founder-broadcast:send",
-  retry: "founder-broadcast:retry",
+  list: 'founder-broadcast:list',
+  send: 'founder-broadcast:send',
+  retry: 'founder-broadcast:retry',
 } as const;
 
 /** What each channel of the family carries. */

@@ -6,20 +6,20 @@ import { answers, handlerCheckedRequest, request } from './entries';
 /** The names of the family's table channels. */
 export const GRAPHS_NAMES = {
   // graph
-  GRAPH_STATUS: "graph:status",
-  GRAPH_LEDGER: "graph:ledger",
-  GRAPH_MEASURES: "graph:measures",
-  GRAPH_ORG_MEASURES: "graph:org-measures",
-  GRAPH_STOP: "graph:stop",
-  GRAPH_ARCHIVE: "graph:archive",
-  GRAPH_CREATE_TEMPLATE: "graph:create-template",
-  GRAPH_LIST: "graph:list",
-  GRAPH_RUN: "graph:run",
-  GRAPH_APPROVE_GATES: "graph:approve-gates",
-  GRAPH_SCHEDULE_APPROVALS: "graph:schedule-approvals",
-  GRAPH_APPROVE_SCHEDULE: "graph:approve-schedule",
+  GRAPH_STATUS: 'graph:status',
+  GRAPH_LEDGER: 'graph:ledger',
+  GRAPH_MEASURES: 'graph:measures',
+  GRAPH_ORG_MEASURES: 'graph:org-measures',
+  GRAPH_STOP: 'graph:stop',
+  GRAPH_ARCHIVE: 'graph:archive',
+  GRAPH_CREATE_TEMPLATE: 'graph:create-template',
+  GRAPH_LIST: 'graph:list',
+  GRAPH_RUN: 'graph:run',
+  GRAPH_APPROVE_GATES: 'graph:approve-gates',
+  GRAPH_SCHEDULE_APPROVALS: 'graph:schedule-approvals',
+  GRAPH_APPROVE_SCHEDULE: 'graph:approve-schedule',
   // memory
-  MEMORY_REQUEST: "memory:request",
+  MEMORY_REQUEST: 'memory:request',
 } as const;
 
 /** A founder's approval or archive that worked, or why it did not. */
@@ -32,7 +32,10 @@ export const graphsContract = {
   [GRAPHS_NAMES.GRAPH_MEASURES]: handlerCheckedRequest(fields({ root: text, days: optional(number) }), answers<Unspecified>()),
   [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: handlerCheckedRequest(optional(fields({ days: optional(number) })), answers<Unspecified>()),
   [GRAPHS_NAMES.GRAPH_STOP]: handlerCheckedRequest(fields({ runId: text }), answers<{ stopped: boolean; error?: string }>()),
-  [GRAPHS_NAMES.GRAPH_ARCHIVE]: handlerCheckedRequest(fields({ runId: text, reason: optional(text) }), answers<{ ok: true; archivedTo: string } | { ok: false; error: string }>()),
+  [GRAPHS_NAMES.GRAPH_ARCHIVE]: handlerCheckedRequest(
+    fields({ runId: text, reason: optional(text) }),
+    answers<{ ok: true; archivedTo: string } | { ok: false; error: string }>(),
+  ),
   [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: handlerCheckedRequest(
     fields({ root: optional(text), template: text, name: optional(text), task: optional(text) }),
     answers<{ id: string } | { errors: string[] }>(),

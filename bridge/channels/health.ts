@@ -6,11 +6,11 @@ import { answers, push, request } from './entries';
 /** The names of the family's table channels. */
 export const HEALTH_NAMES = {
   // health
-  HEALTH_REPORT: "health:report",
-  HEALTH_REFRESH: "health:refresh",
-  HEALTH_ACT: "health:act",
-  HEALTH_DISMISS: "health:dismiss",
-  HEALTH_UPDATED: "health:updated", // push
+  HEALTH_REPORT: 'health:report',
+  HEALTH_REFRESH: 'health:refresh',
+  HEALTH_ACT: 'health:act',
+  HEALTH_DISMISS: 'health:dismiss',
+  HEALTH_UPDATED: 'health:updated', // push
 } as const;
 
 /** What each channel of the family carries. */
@@ -18,7 +18,14 @@ export const healthContract = {
   [HEALTH_NAMES.HEALTH_REPORT]: request(nothing, answers<HealthReport>()),
   [HEALTH_NAMES.HEALTH_REFRESH]: request(nothing, answers<HealthReport>()),
   [HEALTH_NAMES.HEALTH_ACT]: request(
-    fields({ findingId: text, actionId: text, apply: optional(flag), planId: optional(unspecified), paneIds: optional(unspecified), paths: optional(listOf(text)) }),
+    fields({
+      findingId: text,
+      actionId: text,
+      apply: optional(flag),
+      planId: optional(unspecified),
+      paneIds: optional(unspecified),
+      paths: optional(listOf(text)),
+    }),
     answers<HealthActionResult>(),
   ),
   [HEALTH_NAMES.HEALTH_DISMISS]: request(fields({ findingId: text }), answers<{ ok: boolean }>()),

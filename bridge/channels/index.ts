@@ -44,7 +44,21 @@ export type { ConversationReadAnswer } from './conversation-answers';
 export type * from './work-feeds';
 export type * from './frames';
 export type * from './accounts';
-export { ACCOUNT_CHIPS_IPC, ACCOUNT_DETAILS_IPC, ACCOUNT_PLACEMENT_IPC, ACCOUNT_SWITCH_IPC, ACCOUNTS_CHANGED_EVENT, ACCOUNTS_DISCOVER_IPC, ACCOUNTS_IPC, AUTO_SWITCH_IPC, CAPACITY_IPC, CLAUDE_PLAN_USAGE_IPC, CODEX_USAGE_IPC, FILTERED_MOVE_IPC, TERMS_AUTO_IPC } from './accounts';
+export {
+  ACCOUNT_CHIPS_IPC,
+  ACCOUNT_DETAILS_IPC,
+  ACCOUNT_PLACEMENT_IPC,
+  ACCOUNT_SWITCH_IPC,
+  ACCOUNTS_CHANGED_EVENT,
+  ACCOUNTS_DISCOVER_IPC,
+  ACCOUNTS_IPC,
+  AUTO_SWITCH_IPC,
+  CAPACITY_IPC,
+  CLAUDE_PLAN_USAGE_IPC,
+  CODEX_USAGE_IPC,
+  FILTERED_MOVE_IPC,
+  TERMS_AUTO_IPC,
+} from './accounts';
 export type * from './agents';
 export type * from './app';
 export { MAP_NOT_SHOWING, PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from './app';
@@ -63,7 +77,15 @@ export type * from './lanes';
 export type * from './monitors';
 export type * from './org';
 export type * from './platform-dialogs';
-export { FOLDER_DIALOG_ANSWER, FOLDER_DIALOG_CLOSE, FOLDER_DIALOG_LIST, FOLDER_DIALOG_SHOW, MESSAGE_BOX_ANSWER, MESSAGE_BOX_CLOSE, MESSAGE_BOX_SHOW } from './platform-dialogs';
+export {
+  FOLDER_DIALOG_ANSWER,
+  FOLDER_DIALOG_CLOSE,
+  FOLDER_DIALOG_LIST,
+  FOLDER_DIALOG_SHOW,
+  MESSAGE_BOX_ANSWER,
+  MESSAGE_BOX_CLOSE,
+  MESSAGE_BOX_SHOW,
+} from './platform-dialogs';
 export type * from './projects';
 export { CLAUDE_MODEL_FAMILIES } from './projects';
 export type * from './railway';
@@ -111,14 +133,15 @@ export type IpcKey = keyof typeof IPC;
 export type IpcChannel = (typeof IPC)[IpcKey];
 
 /** Requests that the service serves but the window cannot reach: the bridge has no member for them. */
-export const SERVICE_ONLY_KEYS = ["LANES_MERGE_IN_CHECKOUT", "REPORTS_RULES_GET"] as const;
+export const SERVICE_ONLY_KEYS = ['LANES_MERGE_IN_CHECKOUT', 'REPORTS_RULES_GET'] as const;
 export type ServiceOnlyKey = (typeof SERVICE_ONLY_KEYS)[number];
 
 /** The bridge’s copy: the same keys, names and order, minus the service-only requests. */
 export const BRIDGE_IPC: Readonly<Omit<typeof IPC, ServiceOnlyKey>> = Object.freeze(
-  Object.fromEntries(
-    Object.entries(IPC).filter(([key]) => !(SERVICE_ONLY_KEYS as readonly string[]).includes(key)),
-  ) as Omit<typeof IPC, ServiceOnlyKey>,
+  Object.fromEntries(Object.entries(IPC).filter(([key]) => !(SERVICE_ONLY_KEYS as readonly string[]).includes(key))) as Omit<
+    typeof IPC,
+    ServiceOnlyKey
+  >,
 );
 
 /**

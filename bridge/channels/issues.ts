@@ -6,13 +6,16 @@ import { answers, request } from './entries';
 /** The names of the family's table channels. */
 export const ISSUES_NAMES = {
   // issues
-  ISSUES_LIST: "issues:list",
-  ISSUES_CURRENT_USER: "issues:current-user",
+  ISSUES_LIST: 'issues:list',
+  ISSUES_CURRENT_USER: 'issues:current-user',
 } as const;
 
 /** What each channel of the family carries. */
 export const issuesContract = {
-  [ISSUES_NAMES.ISSUES_LIST]: request(fields({ domainId: optional(nullable(text)), state: optional(text), force: optional(flag) }), answers<IssueList>()),
+  [ISSUES_NAMES.ISSUES_LIST]: request(
+    fields({ domainId: optional(nullable(text)), state: optional(text), force: optional(flag) }),
+    answers<IssueList>(),
+  ),
   [ISSUES_NAMES.ISSUES_CURRENT_USER]: request(nothing, answers<string | null>()),
 };
 

@@ -7,17 +7,20 @@ import { answers, push, request } from './entries';
 /** The names of the family's table channels. */
 export const JUDGE_NAMES = {
   // judge
-  JUDGE_LIST: "judge:list",
-  JUDGE_GET: "judge:get",
-  JUDGE_DECIDE: "judge:decide",
-  JUDGE_VIEWED: "judge:viewed",
-  JUDGE_UPDATED: "judge:updated", // push
-  JUDGE_OPEN: "judge:open", // push
+  JUDGE_LIST: 'judge:list',
+  JUDGE_GET: 'judge:get',
+  JUDGE_DECIDE: 'judge:decide',
+  JUDGE_VIEWED: 'judge:viewed',
+  JUDGE_UPDATED: 'judge:updated', // push
+  JUDGE_OPEN: 'judge:open', // push
 } as const;
 
 /** What each channel of the family carries. */
 export const judgeContract = {
-  [JUDGE_NAMES.JUDGE_LIST]: request(optional(fields({ projectId: optional(nullable(text)), state: optional(unspecified) })), answers<{ cards: JudgeCard[] }>()),
+  [JUDGE_NAMES.JUDGE_LIST]: request(
+    optional(fields({ projectId: optional(nullable(text)), state: optional(unspecified) })),
+    answers<{ cards: JudgeCard[] }>(),
+  ),
   [JUDGE_NAMES.JUDGE_GET]: request(fields({ id: text }), answers<{ card: JudgeCard | null }>()),
   [JUDGE_NAMES.JUDGE_DECIDE]: request(
     fields({ id: text, choice: text, pick: optional(unspecified), comment: optional(text) }),

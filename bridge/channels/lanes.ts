@@ -7,15 +7,15 @@ import { answers, handlerCheckedRequest, push, request } from './entries';
 /** The names of the family's table channels. */
 export const LANES_NAMES = {
   // lanes
-  LANES_LIST: "lanes:list",
-  LANES_MERGE_IN_CHECKOUT: "lanes:merge-in-checkout", // request, service only
-  LANES_UPDATED: "lanes:updated", // push
+  LANES_LIST: 'lanes:list',
+  LANES_MERGE_IN_CHECKOUT: 'lanes:merge-in-checkout', // request, service only
+  LANES_UPDATED: 'lanes:updated', // push
   // obligation
-  OBLIGATION_STATUS: "obligation:status",
-  OBLIGATION_RECOVER: "obligation:recover",
+  OBLIGATION_STATUS: 'obligation:status',
+  OBLIGATION_RECOVER: 'obligation:recover',
   // perma agents awaiting the founder's approval, and the approval
-  PERMA_PENDING: "perma:pending",
-  PERMA_APPROVE: "perma:approve",
+  PERMA_PENDING: 'perma:pending',
+  PERMA_APPROVE: 'perma:approve',
 } as const;
 
 /** A permanent agent waiting for the founder: its full definition and brief, and the digest of exactly that text. */
@@ -57,5 +57,8 @@ export const lanesContract = {
     answers<{ ok: true; nativeWake: boolean }>(),
   ),
   [LANES_NAMES.PERMA_PENDING]: request(nothing, answers<PendingPerma[]>()),
-  [LANES_NAMES.PERMA_APPROVE]: handlerCheckedRequest(fields({ projectId: text, id: text, digest: text }), answers<{ ok: true } | { ok: false; error: string }>()),
+  [LANES_NAMES.PERMA_APPROVE]: handlerCheckedRequest(
+    fields({ projectId: text, id: text, digest: text }),
+    answers<{ ok: true } | { ok: false; error: string }>(),
+  ),
 };

@@ -126,11 +126,19 @@ const HANDLER_CHECKED = [
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */
 type Loose<C extends ChannelName> =
   ChannelContract[C] extends RequestEntry<infer A, infer R, infer _H>
-    ? unknown extends A ? C : unknown extends R ? C : never
+    ? unknown extends A
+      ? C
+      : unknown extends R
+        ? C
+        : never
     : ChannelContract[C] extends OneWayEntry<infer M>
-      ? unknown extends M ? C : never
+      ? unknown extends M
+        ? C
+        : never
       : ChannelContract[C] extends PushEntry<infer P>
-        ? unknown extends P ? C : never
+        ? unknown extends P
+          ? C
+          : never
         : never;
 type LooseChannel = { [C in ChannelName]: Loose<C> }[ChannelName];
 

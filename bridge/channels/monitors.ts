@@ -10,30 +10,30 @@ import { answers, handlerCheckedRequest, push, request } from './entries';
 /** The names of the family's table channels. */
 export const MONITORS_NAMES = {
   // monitors
-  MONITORS_LIST: "monitors:list",
-  MONITORS_PAUSE: "monitors:pause",
-  MONITORS_RUN_NOW: "monitors:run-now",
-  MONITORS_ACK: "monitors:ack",
+  MONITORS_LIST: 'monitors:list',
+  MONITORS_PAUSE: 'monitors:pause',
+  MONITORS_RUN_NOW: 'monitors:run-now',
+  MONITORS_ACK: 'monitors:ack',
   // widgets
-  WIDGETS_LIST: "widgets:list",
-  WIDGETS_SET_HIDDEN: "widgets:set-hidden",
+  WIDGETS_LIST: 'widgets:list',
+  WIDGETS_SET_HIDDEN: 'widgets:set-hidden',
   // pulse
-  PULSE_LIST: "pulse:list",
-  PULSE_SET_STATE: "pulse:set-state",
-  PULSE_NUDGE: "pulse:nudge",
-  PULSE_INTERRUPT: "pulse:interrupt",
-  PULSE_ACK: "pulse:ack",
-  PULSE_CHANGED: "pulse:changed", // push
+  PULSE_LIST: 'pulse:list',
+  PULSE_SET_STATE: 'pulse:set-state',
+  PULSE_NUDGE: 'pulse:nudge',
+  PULSE_INTERRUPT: 'pulse:interrupt',
+  PULSE_ACK: 'pulse:ack',
+  PULSE_CHANGED: 'pulse:changed', // push
   // reports
-  REPORTS_LIST: "reports:list",
-  REPORTS_GET: "reports:get",
-  REPORTS_SEEN: "reports:seen",
-  REPORTS_RELEASE: "reports:release",
-  REPORTS_RULES_GET: "reports:rules:get", // request, service only
-  REPORTS_RULES_SET: "reports:rules:set",
-  REPORTS_UPDATED: "reports:updated", // push
-  REPORTS_RULES_UPDATED: "reports:rules:updated", // push
-  REPORTS_ARRIVAL: "reports:arrival", // push
+  REPORTS_LIST: 'reports:list',
+  REPORTS_GET: 'reports:get',
+  REPORTS_SEEN: 'reports:seen',
+  REPORTS_RELEASE: 'reports:release',
+  REPORTS_RULES_GET: 'reports:rules:get', // request, service only
+  REPORTS_RULES_SET: 'reports:rules:set',
+  REPORTS_UPDATED: 'reports:updated', // push
+  REPORTS_RULES_UPDATED: 'reports:rules:updated', // push
+  REPORTS_ARRIVAL: 'reports:arrival', // push
 } as const;
 
 /** A founder's change that worked, or why it did not. */
@@ -53,8 +53,14 @@ export const monitorsContract = {
     fields({ projectId: text, name: text, incident: text, episode: number }),
     answers<{ ok: true; leaseUntil: number } | { ok: false; error: string }>(),
   ),
-  [MONITORS_NAMES.WIDGETS_LIST]: request(optional(fields({ projectId: optional(text), includeHidden: optional(flag) })), answers<{ widgets: Widget[] }>()),
-  [MONITORS_NAMES.WIDGETS_SET_HIDDEN]: handlerCheckedRequest(fields({ id: text, hidden: flag }), answers<{ ok: true; widget: Widget } | { ok: false; error: string }>()),
+  [MONITORS_NAMES.WIDGETS_LIST]: request(
+    optional(fields({ projectId: optional(text), includeHidden: optional(flag) })),
+    answers<{ widgets: Widget[] }>(),
+  ),
+  [MONITORS_NAMES.WIDGETS_SET_HIDDEN]: handlerCheckedRequest(
+    fields({ id: text, hidden: flag }),
+    answers<{ ok: true; widget: Widget } | { ok: false; error: string }>(),
+  ),
   [MONITORS_NAMES.PULSE_LIST]: handlerCheckedRequest(fields({ projectId: optional(text) }), answers<{ projects: PulseProjectThreads[] }>()),
   [MONITORS_NAMES.PULSE_SET_STATE]: handlerCheckedRequest(fields({ projectId: text, id: text, state: text }), answers<MonitorAnswer>()),
   [MONITORS_NAMES.PULSE_NUDGE]: handlerCheckedRequest(
@@ -64,13 +70,21 @@ export const monitorsContract = {
   [MONITORS_NAMES.PULSE_INTERRUPT]: handlerCheckedRequest(thread, answers<MonitorAnswer>()),
   [MONITORS_NAMES.PULSE_ACK]: handlerCheckedRequest(thread, answers<MonitorAnswer>()),
   [MONITORS_NAMES.PULSE_CHANGED]: push<PulseProjectThreads>(),
-  [MONITORS_NAMES.REPORTS_LIST]: handlerCheckedRequest(fields({ projectId: optional(text) }), answers<{ reports: Report[]; rules: ReportRules }>()),
+  [MONITORS_NAMES.REPORTS_LIST]: handlerCheckedRequest(
+    fields({ projectId: optional(text) }),
+    answers<{ reports: Report[]; rules: ReportRules }>(),
+  ),
   [MONITORS_NAMES.REPORTS_GET]: handlerCheckedRequest(report, answers<{ report: Report | null }>()),
   [MONITORS_NAMES.REPORTS_SEEN]: handlerCheckedRequest(report, answers<{ ok: boolean }>()),
   [MONITORS_NAMES.REPORTS_RELEASE]: handlerCheckedRequest(report, answers<{ ok: boolean }>()),
   [MONITORS_NAMES.REPORTS_RULES_GET]: request(nothing, answers<{ rules: ReportRules }>()),
   [MONITORS_NAMES.REPORTS_RULES_SET]: handlerCheckedRequest(
-    fields({ projectId: optional(text), name: optional(nullable(text)), rule: optional(nullable(text)), threshold: optional(nullable(number)) }),
+    fields({
+      projectId: optional(text),
+      name: optional(nullable(text)),
+      rule: optional(nullable(text)),
+      threshold: optional(nullable(number)),
+    }),
     answers<{ ok: true; rules: ReportRules } | { ok: false; error: string }>(),
   ),
   [MONITORS_NAMES.REPORTS_UPDATED]: push<{ report: Report }>(),

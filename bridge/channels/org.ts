@@ -7,14 +7,14 @@ import { answers, handlerCheckedRequest } from './entries';
 /** The names of the family's table channels. */
 export const ORG_NAMES = {
   // org
-  ORG_KEYS: "org:keys",
-  ORG_USAGE: "org:usage",
-  ORG_PROMOTE: "org:promote",
-  ORG_SHARE: "org:share",
-  ORG_ROTATE: "org:rotate",
-  ORG_REVOKE: "org:revoke",
-  ORG_UNDO_SHARE: "org:undo-share",
-  ORG_FOUNDER_ONLY: "org:founder-only",
+  ORG_KEYS: 'org:keys',
+  ORG_USAGE: 'org:usage',
+  ORG_PROMOTE: 'org:promote',
+  ORG_SHARE: 'org:share',
+  ORG_ROTATE: 'org:rotate',
+  ORG_REVOKE: 'org:revoke',
+  ORG_UNDO_SHARE: 'org:undo-share',
+  ORG_FOUNDER_ONLY: 'org:founder-only',
 } as const;
 
 /** Whom the founder shares a key with: every project, or the ones listed. */
@@ -25,8 +25,14 @@ export type OrgAnswer = { ok: true; queued?: boolean } | { ok: false; error: str
 
 /** What each channel of the family carries. Each handler refuses another frame first, then a bad argument ("Not allowed." or its own sentence). */
 export const orgContract = {
-  [ORG_NAMES.ORG_KEYS]: handlerCheckedRequest(nothing, answers<({ ok: true; orgName: string } & OrgKeysSnapshot) | { ok: false; error: string }>()),
-  [ORG_NAMES.ORG_USAGE]: handlerCheckedRequest(fields({ name: text }), answers<{ ok: true; lines: OrgUsageLine[] } | { ok: false; error: string }>()),
+  [ORG_NAMES.ORG_KEYS]: handlerCheckedRequest(
+    nothing,
+    answers<({ ok: true; orgName: string } & OrgKeysSnapshot) | { ok: false; error: string }>(),
+  ),
+  [ORG_NAMES.ORG_USAGE]: handlerCheckedRequest(
+    fields({ name: text }),
+    answers<{ ok: true; lines: OrgUsageLine[] } | { ok: false; error: string }>(),
+  ),
   [ORG_NAMES.ORG_PROMOTE]: handlerCheckedRequest(fields({ projectId: text, name: text, share }), answers<OrgAnswer>()),
   [ORG_NAMES.ORG_SHARE]: handlerCheckedRequest(fields({ name: text, share }), answers<OrgAnswer>()),
   [ORG_NAMES.ORG_ROTATE]: handlerCheckedRequest(fields({ name: text }), answers<OrgAnswer>()),

@@ -7,27 +7,30 @@ import { answers, oneWay, push, request, looseRequest } from './entries';
 /** The names of the family's table channels. */
 export const PLATFORM_DIALOGS_NAMES = {
   // dialog
-  DIALOG_OPEN_DIRECTORY: "dialog:open-directory",
-  DIALOG_OPEN_IMAGE: "dialog:open-image",
-  DIALOG_OPEN_FILE: "dialog:open-file",
+  DIALOG_OPEN_DIRECTORY: 'dialog:open-directory',
+  DIALOG_OPEN_IMAGE: 'dialog:open-image',
+  DIALOG_OPEN_FILE: 'dialog:open-file',
 } as const;
 
 /** The platform's own message boxes, drawn by the page. */
-export const MESSAGE_BOX_SHOW = "platform:message-box"; // push
-export const MESSAGE_BOX_CLOSE = "platform:message-box-close"; // push
-export const MESSAGE_BOX_ANSWER = "platform:message-box-answer"; // one-way
+export const MESSAGE_BOX_SHOW = 'platform:message-box'; // push
+export const MESSAGE_BOX_CLOSE = 'platform:message-box-close'; // push
+export const MESSAGE_BOX_ANSWER = 'platform:message-box-answer'; // one-way
 /** The platform's folder picker, drawn by the page; it browses through the service's listing. */
-export const FOLDER_DIALOG_SHOW = "platform:folder-dialog"; // push
-export const FOLDER_DIALOG_CLOSE = "platform:folder-dialog-close"; // push
-export const FOLDER_DIALOG_ANSWER = "platform:folder-dialog-answer"; // one-way
-export const FOLDER_DIALOG_LIST = "platform:folder-dialog-list";
+export const FOLDER_DIALOG_SHOW = 'platform:folder-dialog'; // push
+export const FOLDER_DIALOG_CLOSE = 'platform:folder-dialog-close'; // push
+export const FOLDER_DIALOG_ANSWER = 'platform:folder-dialog-answer'; // one-way
+export const FOLDER_DIALOG_LIST = 'platform:folder-dialog-list';
 
 /** What an open dialog takes: its title and the folder it starts in. */
 const fileDialogRequest = fields({ title: optional(text), defaultPath: optional(text) });
 
 /** What each channel of the family carries. */
 export const platformDialogsContract = {
-  [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_DIRECTORY]: request(optional(fields({ title: optional(text), defaultPath: optional(text) })), answers<string | null>()),
+  [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_DIRECTORY]: request(
+    optional(fields({ title: optional(text), defaultPath: optional(text) })),
+    answers<string | null>(),
+  ),
   [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_IMAGE]: request(optional(fileDialogRequest), answers<string | null>()),
   [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_FILE]: request(optional(fileDialogRequest), answers<string | null>()),
   [MESSAGE_BOX_SHOW]: push<MessageBoxRequest>(),

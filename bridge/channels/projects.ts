@@ -8,52 +8,67 @@ import { answers, oneWay, push, request, looseRequest } from './entries';
 /** The names of the family's table channels. */
 export const PROJECTS_NAMES = {
   // approval-helper-model
-  APPROVAL_HELPER_MODEL_GET: "approval-helper-model:get",
-  APPROVAL_HELPER_MODEL_SET: "approval-helper-model:set",
+  APPROVAL_HELPER_MODEL_GET: 'approval-helper-model:get',
+  APPROVAL_HELPER_MODEL_SET: 'approval-helper-model:set',
   // claude-stats
-  CLAUDE_STATS_SUMMARY: "claude-stats:summary",
+  CLAUDE_STATS_SUMMARY: 'claude-stats:summary',
   // domains
-  DOMAINS_SET_COLOR: "domains:set-color",
-  DOMAINS_DETECT_ICON: "domains:detect-icon",
-  DOMAINS_SET_ICON: "domains:set-icon",
-  DOMAINS_DELETE: "domains:delete",
-  DOMAINS_WORKTREE_INFO: "domains:worktree-info",
-  DOMAINS_WORKTREE_MERGE: "domains:worktree-merge",
-  DOMAINS_LIST: "domains:list",
-  DOMAINS_FIND_BY_PATH: "domains:find-by-path",
-  DOMAINS_CREATE: "domains:create",
-  DOMAINS_UPDATE: "domains:update",
-  DOMAINS_UPDATED: "domains:updated", // push
+  DOMAINS_SET_COLOR: 'domains:set-color',
+  DOMAINS_DETECT_ICON: 'domains:detect-icon',
+  DOMAINS_SET_ICON: 'domains:set-icon',
+  DOMAINS_DELETE: 'domains:delete',
+  DOMAINS_WORKTREE_INFO: 'domains:worktree-info',
+  DOMAINS_WORKTREE_MERGE: 'domains:worktree-merge',
+  DOMAINS_LIST: 'domains:list',
+  DOMAINS_FIND_BY_PATH: 'domains:find-by-path',
+  DOMAINS_CREATE: 'domains:create',
+  DOMAINS_UPDATE: 'domains:update',
+  DOMAINS_UPDATED: 'domains:updated', // push
   // projects
-  PROJECTS_SCAN: "projects:scan",
-  PROJECTS_SCAN_ROOT_INFO: "projects:scan-root-info",
+  PROJECTS_SCAN: 'projects:scan',
+  PROJECTS_SCAN_ROOT_INFO: 'projects:scan-root-info',
   // session
-  SESSION_SET_FOCUSED_DOMAIN: "session:set-focused-domain", // one-way
+  SESSION_SET_FOCUSED_DOMAIN: 'session:set-focused-domain', // one-way
   // ssh-hosts
-  SSH_HOSTS_LIST: "ssh-hosts:list",
-  SSH_HOSTS_SAVE: "ssh-hosts:save",
-  SSH_HOSTS_DELETE: "ssh-hosts:delete",
+  SSH_HOSTS_LIST: 'ssh-hosts:list',
+  SSH_HOSTS_SAVE: 'ssh-hosts:save',
+  SSH_HOSTS_DELETE: 'ssh-hosts:delete',
   // timeline
-  TIMELINE_AGGREGATE: "timeline:aggregate",
+  TIMELINE_AGGREGATE: 'timeline:aggregate',
   // work-volume
-  WORK_VOLUME_GET: "work-volume:get",
-  WORK_VOLUME_SET: "work-volume:set",
+  WORK_VOLUME_GET: 'work-volume:get',
+  WORK_VOLUME_SET: 'work-volume:set',
 } as const;
 
 /** What each channel of the family carries. */
 export const projectsContract = {
-  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_GET]: request(fields({ projectId: optional(nullable(text)) }), answers<{ model: HelperModel; project: HelperModel | null }>()),
-  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_SET]: request(fields({ model: nullable(text), projectId: optional(nullable(text)) }), answers<{ model: HelperModel; project: HelperModel | null }>()),
-  [PROJECTS_NAMES.CLAUDE_STATS_SUMMARY]: request(optional(fields({ sinceDay: optional(text), cwdPrefix: optional(text) })), answers<ClaudeStatsSummary>()),
+  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_GET]: request(
+    fields({ projectId: optional(nullable(text)) }),
+    answers<{ model: HelperModel; project: HelperModel | null }>(),
+  ),
+  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_SET]: request(
+    fields({ model: nullable(text), projectId: optional(nullable(text)) }),
+    answers<{ model: HelperModel; project: HelperModel | null }>(),
+  ),
+  [PROJECTS_NAMES.CLAUDE_STATS_SUMMARY]: request(
+    optional(fields({ sinceDay: optional(text), cwdPrefix: optional(text) })),
+    answers<ClaudeStatsSummary>(),
+  ),
   [PROJECTS_NAMES.DOMAINS_SET_COLOR]: request(fields({ domainId: text, colorId: optional(nullable(text)) }), answers<{ ok: true }>()),
   [PROJECTS_NAMES.DOMAINS_DETECT_ICON]: request(fields({ domainId: text }), answers<{ ok: boolean; dataUrl: string | null }>()),
-  [PROJECTS_NAMES.DOMAINS_SET_ICON]: request(fields({ domainId: text, path: text }), answers<{ ok: true } | { ok: false; error: string }>()),
+  [PROJECTS_NAMES.DOMAINS_SET_ICON]: request(
+    fields({ domainId: text, path: text }),
+    answers<{ ok: true } | { ok: false; error: string }>(),
+  ),
   [PROJECTS_NAMES.DOMAINS_DELETE]: request(fields({ domainId: text, hard: optional(flag) }), answers<{ ok: true }>()),
   [PROJECTS_NAMES.DOMAINS_WORKTREE_INFO]: looseRequest,
   [PROJECTS_NAMES.DOMAINS_WORKTREE_MERGE]: looseRequest,
   [PROJECTS_NAMES.DOMAINS_LIST]: request(optional(fields({ includeArchived: optional(flag) })), answers<DomainRecord[]>()),
   [PROJECTS_NAMES.DOMAINS_FIND_BY_PATH]: request(fields({ path: text }), answers<DomainRecord | null>()),
-  [PROJECTS_NAMES.DOMAINS_CREATE]: request(fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)), icon: optional(nullable(text)) }), answers<DomainCreateResult>()),
+  [PROJECTS_NAMES.DOMAINS_CREATE]: request(
+    fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)), icon: optional(nullable(text)) }),
+    answers<DomainCreateResult>(),
+  ),
   [PROJECTS_NAMES.DOMAINS_UPDATE]: request(
     fields({
       domainId: text,
@@ -73,13 +88,22 @@ export const projectsContract = {
     answers<{ ok: true } | { ok: false; error: string; code: string }>(),
   ),
   [PROJECTS_NAMES.DOMAINS_UPDATED]: push<undefined>(),
-  [PROJECTS_NAMES.PROJECTS_SCAN]: request(optional(fields({ root: optional(text), maxDepth: optional(number) })), answers<ProjectScanResult[]>()),
-  [PROJECTS_NAMES.PROJECTS_SCAN_ROOT_INFO]: request(optional(fields({ root: optional(text) })), answers<{ root: string; exists: boolean }>()),
+  [PROJECTS_NAMES.PROJECTS_SCAN]: request(
+    optional(fields({ root: optional(text), maxDepth: optional(number) })),
+    answers<ProjectScanResult[]>(),
+  ),
+  [PROJECTS_NAMES.PROJECTS_SCAN_ROOT_INFO]: request(
+    optional(fields({ root: optional(text) })),
+    answers<{ root: string; exists: boolean }>(),
+  ),
   [PROJECTS_NAMES.SESSION_SET_FOCUSED_DOMAIN]: oneWay(fields({ domainId: optional(nullable(text)) })),
   [PROJECTS_NAMES.SSH_HOSTS_LIST]: request(optional(unspecified), answers<SshHost[]>()),
   [PROJECTS_NAMES.SSH_HOSTS_SAVE]: request(fields({ id: optional(text), host: anyRecord }), answers<SshHost>()),
   [PROJECTS_NAMES.SSH_HOSTS_DELETE]: request(fields({ id: text }), answers<{ ok: boolean }>()),
-  [PROJECTS_NAMES.TIMELINE_AGGREGATE]: request(optional(fields({ pastDays: optional(number), futureDays: optional(number) })), answers<TimelineEvent[]>()),
+  [PROJECTS_NAMES.TIMELINE_AGGREGATE]: request(
+    optional(fields({ pastDays: optional(number), futureDays: optional(number) })),
+    answers<TimelineEvent[]>(),
+  ),
   [PROJECTS_NAMES.WORK_VOLUME_GET]: request(fields({ projectId: text }), answers<WorkVolume>()),
   [PROJECTS_NAMES.WORK_VOLUME_SET]: request(fields({ projectId: text, volume: text }), answers<WorkVolume | null>()),
 };

@@ -6,12 +6,12 @@ import { answers, request } from './entries';
 /** The names of the family's table channels. */
 export const RAILWAY_NAMES = {
   // railway
-  RAILWAY_SETTINGS_GET: "railway:settings:get",
-  RAILWAY_SETTINGS_SET_TOKEN: "railway:settings:set-token",
-  RAILWAY_LIST_PROJECTS: "railway:list-projects",
-  RAILWAY_LINK_DOMAIN: "railway:link-domain",
-  RAILWAY_GET_STATUS: "railway:get-status",
-  RAILWAY_LIST_DEPLOYMENTS: "railway:list-deployments",
+  RAILWAY_SETTINGS_GET: 'railway:settings:get',
+  RAILWAY_SETTINGS_SET_TOKEN: 'railway:settings:set-token',
+  RAILWAY_LIST_PROJECTS: 'railway:list-projects',
+  RAILWAY_LINK_DOMAIN: 'railway:link-domain',
+  RAILWAY_GET_STATUS: 'railway:get-status',
+  RAILWAY_LIST_DEPLOYMENTS: 'railway:list-deployments',
 } as const;
 
 /** What each channel of the family carries. */
@@ -20,7 +20,12 @@ export const railwayContract = {
   [RAILWAY_NAMES.RAILWAY_SETTINGS_SET_TOKEN]: request(fields({ token: optional(nullable(text)) }), answers<{ ok: true }>()),
   [RAILWAY_NAMES.RAILWAY_LIST_PROJECTS]: request(nothing, answers<unknown[]>()),
   [RAILWAY_NAMES.RAILWAY_LINK_DOMAIN]: request(
-    fields({ domainId: text, railwayProjectId: optional(nullable(text)), railwayServiceId: optional(nullable(text)), railwayEnvironmentId: optional(nullable(text)) }),
+    fields({
+      domainId: text,
+      railwayProjectId: optional(nullable(text)),
+      railwayServiceId: optional(nullable(text)),
+      railwayEnvironmentId: optional(nullable(text)),
+    }),
     answers<{ ok: true }>(),
   ),
   [RAILWAY_NAMES.RAILWAY_GET_STATUS]: request(fields({ domainId: text }), answers<RailwayStatus | null>()),

@@ -7,37 +7,37 @@ import { answers, request, looseRequest } from './entries';
 /** The names of the family's table channels. */
 export const SETTINGS_NAMES = {
   // claude-config
-  CLAUDE_CONFIG_STATUS: "claude-config:status",
-  CLAUDE_CONFIG_INSTALL: "claude-config:install",
+  CLAUDE_CONFIG_STATUS: 'claude-config:status',
+  CLAUDE_CONFIG_INSTALL: 'claude-config:install',
   // codex-config
-  CODEX_CONFIG_STATUS: "codex-config:status",
-  CODEX_CONFIG_INSTALL: "codex-config:install",
+  CODEX_CONFIG_STATUS: 'codex-config:status',
+  CODEX_CONFIG_INSTALL: 'codex-config:install',
   // global-config
-  GLOBAL_CONFIG_STATE: "global-config:state",
-  GLOBAL_CONFIG_ALLOW: "global-config:allow",
-  GLOBAL_CONFIG_DECLINE: "global-config:decline",
-  GLOBAL_CONFIG_REMOVE: "global-config:remove",
+  GLOBAL_CONFIG_STATE: 'global-config:state',
+  GLOBAL_CONFIG_ALLOW: 'global-config:allow',
+  GLOBAL_CONFIG_DECLINE: 'global-config:decline',
+  GLOBAL_CONFIG_REMOVE: 'global-config:remove',
   // onboarding
-  ONBOARDING_SAMPLE_PROJECT: "onboarding:sample-project",
+  ONBOARDING_SAMPLE_PROJECT: 'onboarding:sample-project',
   // settings
-  AGENT_APPROVAL: "settings:agent-approval",
-  SETTINGS_SET_UI: "settings:set-ui",
-  SETTINGS_SET_PERFORMANCE: "settings:set-performance",
-  SETTINGS_SET_RESTORE: "settings:set-restore",
-  SETTINGS_SET_ARCHIVE: "settings:set-archive",
-  SETTINGS_SET_IDLE_REDELIVER: "settings:set-idle-redeliver",
-  SETTINGS_GET: "settings:get",
-  SETTINGS_CODEX_AUTO_REVIEW: "settings:codex-auto-review",
-  SETTINGS_GET_SUBAGENTS: "settings:get-subagents",
-  SETTINGS_SET_SUBAGENTS: "settings:set-subagents",
-  SETTINGS_SET_SCAN_ROOT: "settings:set-scan-root",
-  SETTINGS_SET_RAILWAY_WEBHOOK_SECRET: "settings:set-railway-webhook-secret",
-  SETTINGS_SET_NOTIFICATIONS: "settings:set-notifications",
-  SETTINGS_GET_MCP_PATHS: "settings:get-mcp-paths",
+  AGENT_APPROVAL: 'settings:agent-approval',
+  SETTINGS_SET_UI: 'settings:set-ui',
+  SETTINGS_SET_PERFORMANCE: 'settings:set-performance',
+  SETTINGS_SET_RESTORE: 'settings:set-restore',
+  SETTINGS_SET_ARCHIVE: 'settings:set-archive',
+  SETTINGS_SET_IDLE_REDELIVER: 'settings:set-idle-redeliver',
+  SETTINGS_GET: 'settings:get',
+  SETTINGS_CODEX_AUTO_REVIEW: 'settings:codex-auto-review',
+  SETTINGS_GET_SUBAGENTS: 'settings:get-subagents',
+  SETTINGS_SET_SUBAGENTS: 'settings:set-subagents',
+  SETTINGS_SET_SCAN_ROOT: 'settings:set-scan-root',
+  SETTINGS_SET_RAILWAY_WEBHOOK_SECRET: 'settings:set-railway-webhook-secret',
+  SETTINGS_SET_NOTIFICATIONS: 'settings:set-notifications',
+  SETTINGS_GET_MCP_PATHS: 'settings:get-mcp-paths',
 } as const;
 
-export const STORAGE_SETTINGS_IPC = "zuvezoziz:storage-settings";
-export const ROLE_MODEL_IPC = "settings:role-model";
+export const STORAGE_SETTINGS_IPC = 'zuvezoziz:storage-settings';
+export const ROLE_MODEL_IPC = 'settings:role-model';
 
 /** What each channel of the family carries. */
 export const settingsContract = {
@@ -57,16 +57,25 @@ export const settingsContract = {
     fields({ autoContinueInterrupted: optional(flag), autoResumeScheduledGraphNodes: optional(flag), keepAwakeOnPower: optional(flag) }),
     answers<RestorePrefs>(),
   ),
-  [SETTINGS_NAMES.SETTINGS_SET_ARCHIVE]: request(fields({ archiveIdleMinutes: optional(number), archiveTierHours: optional(number) }), answers<ArchivePrefs>()),
+  [SETTINGS_NAMES.SETTINGS_SET_ARCHIVE]: request(
+    fields({ archiveIdleMinutes: optional(number), archiveTierHours: optional(number) }),
+    answers<ArchivePrefs>(),
+  ),
   [SETTINGS_NAMES.SETTINGS_SET_IDLE_REDELIVER]: request(fields({ minutes: unspecified }), answers<{ idleRedeliverMin: number }>()),
   [SETTINGS_NAMES.SETTINGS_GET]: request(nothing, answers<WindowSettings>()),
   [SETTINGS_NAMES.SETTINGS_CODEX_AUTO_REVIEW]: request(fields({ enabled: flag }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_GET_SUBAGENTS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ allowed: boolean }>()),
-  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: request(fields({ projectId: unspecified, allowed: unspecified }), answers<{ allowed: boolean }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: request(
+    fields({ projectId: unspecified, allowed: unspecified }),
+    answers<{ allowed: boolean }>(),
+  ),
   [SETTINGS_NAMES.SETTINGS_SET_SCAN_ROOT]: request(fields({ path: optional(nullable(text)) }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: request(fields({ secret: optional(nullable(text)) }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_NOTIFICATIONS]: request(anyRecord, answers<{ ok: true } | { ok: false; error: string }>()),
-  [SETTINGS_NAMES.SETTINGS_GET_MCP_PATHS]: request(nothing, answers<{ appPath: string; mcpEntry: string; mcpEntryDev: string; nodeExecutable: string }>()),
+  [SETTINGS_NAMES.SETTINGS_GET_MCP_PATHS]: request(
+    nothing,
+    answers<{ appPath: string; mcpEntry: string; mcpEntryDev: string; nodeExecutable: string }>(),
+  ),
   [STORAGE_SETTINGS_IPC]: looseRequest,
   [ROLE_MODEL_IPC]: request(fields({ role: text, model: text }), answers<{ ok: true }>()),
 };

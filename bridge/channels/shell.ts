@@ -6,40 +6,46 @@ import { answers, push, request } from './entries';
 /** The names of the family's table channels. */
 export const SHELL_NAMES = {
   // editors
-  EDITORS_LIST: "editors:list",
+  EDITORS_LIST: 'editors:list',
   // file
-  FILE_EXISTS: "file:exists",
+  FILE_EXISTS: 'file:exists',
   // gallery
-  GALLERY_LIST_IMAGES: "gallery:list-images",
+  GALLERY_LIST_IMAGES: 'gallery:list-images',
   // plan
-  PLAN_LOAD: "plan:load",
-  PLAN_SAVE: "plan:save",
-  PLAN_EXISTS: "plan:exists",
+  PLAN_LOAD: 'plan:load',
+  PLAN_SAVE: 'plan:save',
+  PLAN_EXISTS: 'plan:exists',
   // preview
-  PREVIEW_STAT: "preview:stat",
-  PREVIEW_ACTIVATE: "preview:activate", // push
+  PREVIEW_STAT: 'preview:stat',
+  PREVIEW_ACTIVATE: 'preview:activate', // push
   // shell
-  SHELL_REVEAL_IN_FINDER: "shell:reveal-in-finder",
-  SHELL_OPEN_IN_EDITOR: "shell:open-in-editor",
-  SHELL_QUICK_LOOK: "shell:quick-look",
-  SHELL_OPEN_PATH: "shell:open-path",
-  SHELL_READ_TEXT_FILE: "shell:read-text-file",
-  SHELL_OPEN_EXTERNAL_URL: "shell:open-external-url",
-  SHELL_OPEN_EXTERNAL_TERMINAL: "shell:open-external-terminal",
+  SHELL_REVEAL_IN_FINDER: 'shell:reveal-in-finder',
+  SHELL_OPEN_IN_EDITOR: 'shell:open-in-editor',
+  SHELL_QUICK_LOOK: 'shell:quick-look',
+  SHELL_OPEN_PATH: 'shell:open-path',
+  SHELL_READ_TEXT_FILE: 'shell:read-text-file',
+  SHELL_OPEN_EXTERNAL_URL: 'shell:open-external-url',
+  SHELL_OPEN_EXTERNAL_TERMINAL: 'shell:open-external-terminal',
 } as const;
 
 /** What each channel of the family carries. */
 export const shellContract = {
   [SHELL_NAMES.EDITORS_LIST]: request(nothing, answers<{ editors: { id: string; name: string }[] }>()),
   [SHELL_NAMES.FILE_EXISTS]: request(fields({ path: unspecified }), answers<boolean>()),
-  [SHELL_NAMES.GALLERY_LIST_IMAGES]: request(fields({ dir: optional(text) }), answers<{ ok: true; files: string[] } | { ok: false; error: string }>()),
+  [SHELL_NAMES.GALLERY_LIST_IMAGES]: request(
+    fields({ dir: optional(text) }),
+    answers<{ ok: true; files: string[] } | { ok: false; error: string }>(),
+  ),
   [SHELL_NAMES.PLAN_LOAD]: request(fields({ path: unspecified }), answers<string | null>()),
   [SHELL_NAMES.PLAN_SAVE]: request(fields({ path: unspecified, content: unspecified }), answers<boolean>()),
   [SHELL_NAMES.PLAN_EXISTS]: request(fields({ path: unspecified }), answers<boolean>()),
   [SHELL_NAMES.PREVIEW_STAT]: request(fields({ path: unspecified }), answers<{ mtimeMs: number; size: number } | null>()),
   [SHELL_NAMES.PREVIEW_ACTIVATE]: push<{ tabId: string; ownerTabId?: string | null }>(),
   [SHELL_NAMES.SHELL_REVEAL_IN_FINDER]: request(fields({ path: text }), answers<ShellResult>()),
-  [SHELL_NAMES.SHELL_OPEN_IN_EDITOR]: request(fields({ path: text, line: optional(unspecified), col: optional(unspecified), editorId: optional(unspecified) }), answers<{ ok: true; used: string } | ShellRefusal>()),
+  [SHELL_NAMES.SHELL_OPEN_IN_EDITOR]: request(
+    fields({ path: text, line: optional(unspecified), col: optional(unspecified), editorId: optional(unspecified) }),
+    answers<{ ok: true; used: string } | ShellRefusal>(),
+  ),
   [SHELL_NAMES.SHELL_QUICK_LOOK]: request(fields({ path: text }), answers<{ ok: true; fallback?: 'openPath' } | ShellRefusal>()),
   [SHELL_NAMES.SHELL_OPEN_PATH]: request(fields({ path: text }), answers<ShellResult>()),
   [SHELL_NAMES.SHELL_READ_TEXT_FILE]: request(fields({ path: text }), answers<{ ok: true; text: string; size: number } | ShellRefusal>()),

@@ -6,19 +6,22 @@ import { answers, push, request } from './entries';
 /** The names of the family's table channels. */
 export const SURFACES_NAMES = {
   // surfaces
-  SURFACES_LIST: "surfaces:list",
-  SURFACES_GET: "surfaces:get",
-  SURFACES_COUNTS: "surfaces:counts",
-  SURFACES_SEEN: "surfaces:seen",
-  SURFACES_PIN: "surfaces:pin",
-  SURFACES_VIEWERS: "surfaces:viewers",
-  SURFACES_UPDATED: "surfaces:updated", // push
-  SURFACES_OPEN: "surfaces:open", // push
+  SURFACES_LIST: 'surfaces:list',
+  SURFACES_GET: 'surfaces:get',
+  SURFACES_COUNTS: 'surfaces:counts',
+  SURFACES_SEEN: 'surfaces:seen',
+  SURFACES_PIN: 'surfaces:pin',
+  SURFACES_VIEWERS: 'surfaces:viewers',
+  SURFACES_UPDATED: 'surfaces:updated', // push
+  SURFACES_OPEN: 'surfaces:open', // push
 } as const;
 
 /** What each channel of the family carries. */
 export const surfacesContract = {
-  [SURFACES_NAMES.SURFACES_LIST]: request(optional(fields({ projectId: optional(nullable(text)), paneId: optional(text), all: optional(flag) })), answers<{ surfaces: SurfaceRecord[] }>()),
+  [SURFACES_NAMES.SURFACES_LIST]: request(
+    optional(fields({ projectId: optional(nullable(text)), paneId: optional(text), all: optional(flag) })),
+    answers<{ surfaces: SurfaceRecord[] }>(),
+  ),
   [SURFACES_NAMES.SURFACES_GET]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
   [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
@@ -48,7 +51,14 @@ export interface SurfaceRecord {
     assetWarnings?: string[];
   };
   history: { version: number; at: string; content: SurfaceRecord['content'] }[];
-  provenance: { paneId: string | null; agentName: string | null; provider?: string | null; projectId: string | null; projectName: string | null; runId: string | null };
+  provenance: {
+    paneId: string | null;
+    agentName: string | null;
+    provider?: string | null;
+    projectId: string | null;
+    projectName: string | null;
+    runId: string | null;
+  };
   createdAt: string;
   updatedAt: string;
   seenAt: string | null;

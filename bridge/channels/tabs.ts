@@ -7,54 +7,54 @@ import { answers, push, request, looseRequest } from './entries';
 /** The names of the family's table channels. */
 export const TABS_NAMES = {
   // fleet
-  FLEET_TILE: "fleet:tile",
+  FLEET_TILE: 'fleet:tile',
   // recent
-  RECENT_CLEAR: "recent:clear",
+  RECENT_CLEAR: 'recent:clear',
   // tab
-  TAB_CHANGED: "tab:changed", // push
+  TAB_CHANGED: 'tab:changed', // push
   // tabs
-  TABS_RECENT_AGENTS: "tabs:recent-agents",
-  TABS_SNAPSHOT: "tabs:snapshot",
-  TABS_GET: "tabs:get",
-  TABS_GET_MANY: "tabs:get-many",
-  TABS_ADD: "tabs:add",
-  TABS_SPLIT_PANE: "tabs:split-pane",
-  TABS_CLOSE_PANE: "tabs:close-pane",
-  TABS_REMOVE: "tabs:remove",
-  TABS_REOPEN_LAST: "tabs:reopen-last",
-  TABS_REPLACE_TREE: "tabs:replace-tree",
-  TABS_SET_ACTIVE_TAB: "tabs:set-active-tab",
-  TABS_SET_ACTIVE_PANE: "tabs:set-active-pane",
-  TABS_RENAME: "tabs:rename",
-  TABS_RENAME_BY_USER: "tabs:rename-by-user",
-  TABS_SET_PANE_TITLE: "tabs:set-pane-title",
-  TABS_RENAME_PANE: "tabs:rename-pane",
-  TABS_SET_PANE_COLOR: "tabs:set-pane-color",
-  TABS_SET_COLOR: "tabs:set-color",
-  TABS_SET_GROUP: "tabs:set-group",
-  TABS_SET_FLEET: "tabs:set-fleet",
-  TABS_REORDER: "tabs:reorder",
-  TABS_MERGE_INTO_PANE: "tabs:merge-into-pane",
-  TABS_EJECT_PANE: "tabs:eject-pane",
-  TABS_MOVE_TO_DOMAIN: "tabs:move-to-domain",
-  TABS_CAPTURE_CLAUDE_SESSIONS: "tabs:capture-claude-sessions",
-  TABS_RESPAWN_PANE: "tabs:respawn-pane",
-  TABS_MARK_PANE_EXITED: "tabs:mark-pane-exited",
-  TABS_ARCHIVE_PANE: "tabs:archive-pane",
-  TABS_UNARCHIVE_PANE: "tabs:unarchive-pane",
-  TABS_REVEAL_PANE: "tabs:reveal-pane",
-  TABS_OPEN_ASKER: "tabs:open-asker",
-  TABS_SET_KEEP_ALIVE: "tabs:set-keep-alive",
-  TABS_RESTART_PANE: "tabs:restart-pane",
-  TABS_RESTART_TAB: "tabs:restart-tab",
-  TABS_RESTART_AGENT_PANES: "tabs:restart-agent-panes",
-  TABS_SET_BRANCH_RATIO: "tabs:set-branch-ratio",
-  TABS_CREATE_VIEW_PANE: "tabs:create-view-pane",
-  TABS_UPDATE_VIEW_STATE: "tabs:update-view-state",
-  TABS_OPEN_VIEW_BESIDE: "tabs:open-view-beside",
-  TABS_OPEN_PREVIEW_IN_REGION: "tabs:open-preview-in-region",
-  TABS_CHANGED: "tabs:changed", // push
-  TABS_TIERS_CHANGED: "tabs:tiers-changed", // push
+  TABS_RECENT_AGENTS: 'tabs:recent-agents',
+  TABS_SNAPSHOT: 'tabs:snapshot',
+  TABS_GET: 'tabs:get',
+  TABS_GET_MANY: 'tabs:get-many',
+  TABS_ADD: 'tabs:add',
+  TABS_SPLIT_PANE: 'tabs:split-pane',
+  TABS_CLOSE_PANE: 'tabs:close-pane',
+  TABS_REMOVE: 'tabs:remove',
+  TABS_REOPEN_LAST: 'tabs:reopen-last',
+  TABS_REPLACE_TREE: 'tabs:replace-tree',
+  TABS_SET_ACTIVE_TAB: 'tabs:set-active-tab',
+  TABS_SET_ACTIVE_PANE: 'tabs:set-active-pane',
+  TABS_RENAME: 'tabs:rename',
+  TABS_RENAME_BY_USER: 'tabs:rename-by-user',
+  TABS_SET_PANE_TITLE: 'tabs:set-pane-title',
+  TABS_RENAME_PANE: 'tabs:rename-pane',
+  TABS_SET_PANE_COLOR: 'tabs:set-pane-color',
+  TABS_SET_COLOR: 'tabs:set-color',
+  TABS_SET_GROUP: 'tabs:set-group',
+  TABS_SET_FLEET: 'tabs:set-fleet',
+  TABS_REORDER: 'tabs:reorder',
+  TABS_MERGE_INTO_PANE: 'tabs:merge-into-pane',
+  TABS_EJECT_PANE: 'tabs:eject-pane',
+  TABS_MOVE_TO_DOMAIN: 'tabs:move-to-domain',
+  TABS_CAPTURE_CLAUDE_SESSIONS: 'tabs:capture-claude-sessions',
+  TABS_RESPAWN_PANE: 'tabs:respawn-pane',
+  TABS_MARK_PANE_EXITED: 'tabs:mark-pane-exited',
+  TABS_ARCHIVE_PANE: 'tabs:archive-pane',
+  TABS_UNARCHIVE_PANE: 'tabs:unarchive-pane',
+  TABS_REVEAL_PANE: 'tabs:reveal-pane',
+  TABS_OPEN_ASKER: 'tabs:open-asker',
+  TABS_SET_KEEP_ALIVE: 'tabs:set-keep-alive',
+  TABS_RESTART_PANE: 'tabs:restart-pane',
+  TABS_RESTART_TAB: 'tabs:restart-tab',
+  TABS_RESTART_AGENT_PANES: 'tabs:restart-agent-panes',
+  TABS_SET_BRANCH_RATIO: 'tabs:set-branch-ratio',
+  TABS_CREATE_VIEW_PANE: 'tabs:create-view-pane',
+  TABS_UPDATE_VIEW_STATE: 'tabs:update-view-state',
+  TABS_OPEN_VIEW_BESIDE: 'tabs:open-view-beside',
+  TABS_OPEN_PREVIEW_IN_REGION: 'tabs:open-preview-in-region',
+  TABS_CHANGED: 'tabs:changed', // push
+  TABS_TIERS_CHANGED: 'tabs:tiers-changed', // push
 } as const;
 
 /** A tab's pane, named by both ids. */
@@ -82,14 +82,28 @@ export const tabsContract = {
   [TABS_NAMES.TABS_GET]: request(fields({ id: text }), answers<WindowTab | null>()),
   [TABS_NAMES.TABS_GET_MANY]: request(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
   [TABS_NAMES.TABS_ADD]: request(
-    fields({ sessionId: text, cwd: text, domainId: optional(nullable(text)), title: optional(text), paneKind: optional(text), tabId: optional(text), region: optional(text), ownerTabId: optional(text), claudeSessionId: optional(text), codexSessionId: optional(text) }),
+    fields({
+      sessionId: text,
+      cwd: text,
+      domainId: optional(nullable(text)),
+      title: optional(text),
+      paneKind: optional(text),
+      tabId: optional(text),
+      region: optional(text),
+      ownerTabId: optional(text),
+      claudeSessionId: optional(text),
+      codexSessionId: optional(text),
+    }),
     answers<WindowTab>(),
   ),
   [TABS_NAMES.TABS_SPLIT_PANE]: request(
     fields({ tabId: text, paneId: text, direction: oneOf('right', 'down'), newSessionId: text, newPaneKind: text, newCwd: optional(text) }),
     answers<WindowTab | null>(),
   ),
-  [TABS_NAMES.TABS_CLOSE_PANE]: request(fields({ tabId: text, paneId: text, sessionId: optional(nullable(text)) }), answers<WindowTab | null>()),
+  [TABS_NAMES.TABS_CLOSE_PANE]: request(
+    fields({ tabId: text, paneId: text, sessionId: optional(nullable(text)) }),
+    answers<WindowTab | null>(),
+  ),
   [TABS_NAMES.TABS_REMOVE]: request(fields({ tabId: text }), answers<void>()),
   [TABS_NAMES.TABS_REOPEN_LAST]: request(nothing, answers<{ tabId: string; domainId: string | null } | null>()),
   [TABS_NAMES.TABS_REPLACE_TREE]: request(fields({ tabId: text, tree: unspecified, activePaneId: text }), answers<WindowTab | null>()),
@@ -105,10 +119,19 @@ export const tabsContract = {
   [TABS_NAMES.TABS_SET_PANE_COLOR]: request(fields({ tabId: text, paneId: text, colorId: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_SET_COLOR]: request(fields({ tabId: text, colorId: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_SET_GROUP]: request(fields({ tabId: text, group: optional(nullable(text)) }), answers<void>()),
-  [TABS_NAMES.TABS_SET_FLEET]: request(fields({ tabId: text, paneId: text, fleetId: optional(nullable(text)), role: optional(text) }), answers<void>()),
+  [TABS_NAMES.TABS_SET_FLEET]: request(
+    fields({ tabId: text, paneId: text, fleetId: optional(nullable(text)), role: optional(text) }),
+    answers<void>(),
+  ),
   [TABS_NAMES.TABS_REORDER]: request(fields({ domainId: optional(nullable(text)), tabIds: listOf(text) }), answers<void>()),
   [TABS_NAMES.TABS_MERGE_INTO_PANE]: request(
-    fields({ sourceTabId: text, targetTabId: text, targetPaneId: text, direction: optional(oneOf('right', 'down')), placement: optional(text) }),
+    fields({
+      sourceTabId: text,
+      targetTabId: text,
+      targetPaneId: text,
+      direction: optional(oneOf('right', 'down')),
+      placement: optional(text),
+    }),
     answers<WindowTab | null>(),
   ),
   [TABS_NAMES.TABS_EJECT_PANE]: request(paneRef, answers<{ newTab: WindowTab } | null>()),
@@ -118,15 +141,30 @@ export const tabsContract = {
   [TABS_NAMES.TABS_MARK_PANE_EXITED]: request(fields({ tabId: text, paneId: text, sessionId: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_ARCHIVE_PANE]: request(
     fields({ tabId: text, paneId: text }),
-    answers<{ paneId: string; title?: string; outcome: 'archived' | 'skipped' | 'failed'; detail: string; keeps?: Array<{ code: string; detail: string }> }>(),
+    answers<{
+      paneId: string;
+      title?: string;
+      outcome: 'archived' | 'skipped' | 'failed';
+      detail: string;
+      keeps?: Array<{ code: string; detail: string }>;
+    }>(),
   ),
   [TABS_NAMES.TABS_UNARCHIVE_PANE]: request(
     fields({ tabId: text, paneId: text }),
     answers<{ ok: true; sessionId: string; already?: true } | { ok: false; error: string; rotatedTo?: string }>(),
   ),
-  [TABS_NAMES.TABS_REVEAL_PANE]: request(fields({ paneId: text }), answers<{ ok: true; action: string } | { ok: false; action: 'none'; error: string }>()),
+  [TABS_NAMES.TABS_REVEAL_PANE]: request(
+    fields({ paneId: text }),
+    answers<{ ok: true; action: string } | { ok: false; action: 'none'; error: string }>(),
+  ),
   [TABS_NAMES.TABS_OPEN_ASKER]: request(
-    fields({ paneId: text, sessionId: optional(text), projectId: optional(nullable(text)), name: optional(text), attentionKey: optional(text) }),
+    fields({
+      paneId: text,
+      sessionId: optional(text),
+      projectId: optional(nullable(text)),
+      name: optional(text),
+      attentionKey: optional(text),
+    }),
     answers<AskerResult>(),
   ),
   [TABS_NAMES.TABS_SET_KEEP_ALIVE]: looseRequest,
@@ -141,7 +179,13 @@ export const tabsContract = {
     answers<TabPaneRef | null>(),
   ),
   [TABS_NAMES.TABS_OPEN_PREVIEW_IN_REGION]: request(
-    fields({ path: text, region: text, line: optional(nullable(number)), projectId: optional(nullable(text)), ownerTabId: optional(nullable(text)) }),
+    fields({
+      path: text,
+      region: text,
+      line: optional(nullable(number)),
+      projectId: optional(nullable(text)),
+      ownerTabId: optional(nullable(text)),
+    }),
     answers<TabPaneRef & { reused: boolean }>(),
   ),
   [TABS_NAMES.TABS_CHANGED]: push<TabChange[]>(),

@@ -8,35 +8,35 @@ import { answers, oneWay, push, request } from './entries';
 /** The names of the family's table channels. */
 export const TERMINAL_NAMES = {
   // scrollback
-  SCROLLBACK_READ: "scrollback:read",
+  SCROLLBACK_READ: 'scrollback:read',
   // startup
-  STARTUP_VIEWPORT: "startup:viewport", // one-way
+  STARTUP_VIEWPORT: 'startup:viewport', // one-way
   // terminal
-  TERMINAL_CREATE: "terminal:create",
-  TERMINAL_TYPE_SUBMIT: "terminal:type-submit",
-  TERMINAL_COMPONENT_ACTION: "terminal:component-action",
-  TERMINAL_LIST: "terminal:list",
-  TERMINAL_BUSY_AGENTS: "terminal:busy-agents",
-  TERMINAL_AGENT_COUNTS: "terminal:agent-counts",
-  TERMINAL_AGENT_PANE_STATE: "terminal:agent-pane-state",
-  TERMINAL_SNAPSHOT: "terminal:snapshot",
-  TERMINAL_AGENT_STATES: "terminal:agent-states",
-  TERMINAL_AGENT_PANES: "terminal:agent-panes",
-  TERMINAL_AGENT_PANES_POLL: "terminal:agent-panes-poll",
-  TERMINAL_INBOX: "terminal:inbox",
-  TERMINAL_INBOX_DELIVER: "terminal:inbox-deliver",
-  TERMINAL_INBOX_KEEP: "terminal:inbox-keep",
-  TERMINAL_TRIGGER_AUTOCOMMAND: "terminal:trigger-autocommand",
-  TERMINAL_SET_VISIBLE: "terminal:set-visible",
-  TERMINAL_WRITE: "terminal:write", // one-way
-  TERMINAL_RESIZE: "terminal:resize", // one-way
-  TERMINAL_KILL: "terminal:kill", // one-way
-  TERMINAL_NUDGE_REPAINT: "terminal:nudge-repaint", // one-way
-  TERMINAL_INBOX_TOUCH: "terminal:inbox-touch", // one-way
-  TERMINAL_SET_COLOR_SCHEME: "terminal:set-color-scheme", // one-way
-  TERMINAL_OUTPUT_ACK: "terminal:output-ack", // one-way: the page parsed a session's output up to `offset`
-  TERMINAL_OUTPUT: "terminal:output", // push
-  TERMINAL_EXIT: "terminal:exit", // push
+  TERMINAL_CREATE: 'terminal:create',
+  TERMINAL_TYPE_SUBMIT: 'terminal:type-submit',
+  TERMINAL_COMPONENT_ACTION: 'terminal:component-action',
+  TERMINAL_LIST: 'terminal:list',
+  TERMINAL_BUSY_AGENTS: 'terminal:busy-agents',
+  TERMINAL_AGENT_COUNTS: 'terminal:agent-counts',
+  TERMINAL_AGENT_PANE_STATE: 'terminal:agent-pane-state',
+  TERMINAL_SNAPSHOT: 'terminal:snapshot',
+  TERMINAL_AGENT_STATES: 'terminal:agent-states',
+  TERMINAL_AGENT_PANES: 'terminal:agent-panes',
+  TERMINAL_AGENT_PANES_POLL: 'terminal:agent-panes-poll',
+  TERMINAL_INBOX: 'terminal:inbox',
+  TERMINAL_INBOX_DELIVER: 'terminal:inbox-deliver',
+  TERMINAL_INBOX_KEEP: 'terminal:inbox-keep',
+  TERMINAL_TRIGGER_AUTOCOMMAND: 'terminal:trigger-autocommand',
+  TERMINAL_SET_VISIBLE: 'terminal:set-visible',
+  TERMINAL_WRITE: 'terminal:write', // one-way
+  TERMINAL_RESIZE: 'terminal:resize', // one-way
+  TERMINAL_KILL: 'terminal:kill', // one-way
+  TERMINAL_NUDGE_REPAINT: 'terminal:nudge-repaint', // one-way
+  TERMINAL_INBOX_TOUCH: 'terminal:inbox-touch', // one-way
+  TERMINAL_SET_COLOR_SCHEME: 'terminal:set-color-scheme', // one-way
+  TERMINAL_OUTPUT_ACK: 'terminal:output-ack', // one-way: the page parsed a session's output up to `offset`
+  TERMINAL_OUTPUT: 'terminal:output', // push
+  TERMINAL_EXIT: 'terminal:exit', // push
 } as const;
 
 /** What "terminal:create" takes: the pane kind and how to start it. */
@@ -67,9 +67,15 @@ export const terminalContract = {
   [TERMINAL_NAMES.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
   [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(fields({ sessionId: text, text, source: optional(text) }), answers<void>()),
   /** A click on a component's control, typed into the owning agent's session as the component's. */
-  [TERMINAL_NAMES.TERMINAL_COMPONENT_ACTION]: request(fields({ sessionId: text, component: text, action: text, params: optional(unspecified) }), answers<void>()),
+  [TERMINAL_NAMES.TERMINAL_COMPONENT_ACTION]: request(
+    fields({ sessionId: text, component: text, action: text, params: optional(unspecified) }),
+    answers<void>(),
+  ),
   [TERMINAL_NAMES.TERMINAL_LIST]: request(nothing, answers<unknown[]>()),
-  [TERMINAL_NAMES.TERMINAL_BUSY_AGENTS]: request(fields({ sessionIds: optional(listOf(text)), closing: optional(flag) }), answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_BUSY_AGENTS]: request(
+    fields({ sessionIds: optional(listOf(text)), closing: optional(flag) }),
+    answers<Unspecified>(),
+  ),
   [TERMINAL_NAMES.TERMINAL_AGENT_COUNTS]: request(nothing, answers<Unspecified>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_PANE_STATE]: request(fields({ sessionId: text }), answers<AgentPaneState>()),
   [TERMINAL_NAMES.TERMINAL_SNAPSHOT]: request(fields({ sessionId: text }), answers<TerminalSnapshot | null>()),

@@ -29,7 +29,8 @@ export interface HumanRequest {
 }
 
 /** What an agent declared about its own notice: an ask, or not one. */
-export type NeedsYouDeclaration = { ask: string; need?: string; nonAsk?: undefined } | { nonAsk: string; why?: string; ask?: string; need?: string };
+export type NeedsYouDeclaration =
+  { ask: string; need?: string; nonAsk?: undefined } | { nonAsk: string; why?: string; ask?: string; need?: string };
 
 export interface TurnWait {
   kind: string;
@@ -74,9 +75,7 @@ export interface AgentNotice {
 }
 
 export type IntendedResponder =
-  | { kind: 'human'; basis: HumanRequest['basis']; reason: string }
-  | { kind: 'lead'; sessionId: string }
-  | { kind: 'unknown' };
+  { kind: 'human'; basis: HumanRequest['basis']; reason: string } | { kind: 'lead'; sessionId: string } | { kind: 'unknown' };
 
 /** The attention note: a routing note on the way in, the policy's decision on the way out. */
 export interface AttentionNote {

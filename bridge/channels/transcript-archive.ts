@@ -3,7 +3,7 @@
 import { fields, optional, text, unspecified } from './checks';
 import { answers, request } from './entries';
 
-export const TRANSCRIPT_ARCHIVE_IPC = "transcript-archive:request";
+export const TRANSCRIPT_ARCHIVE_IPC = 'transcript-archive:request';
 
 /** What each channel of the family carries. */
 export const transcriptArchiveContract = {

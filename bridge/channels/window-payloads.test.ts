@@ -63,10 +63,18 @@ const SENT_TODAY: ReadonlyArray<[RequestChannel, unknown]> = [
 ];
 
 const REFUSED: ReadonlyArray<[RequestChannel, unknown, string]> = [
-  ['lanes:list', { state: 7 }, 'The channel lanes:list takes {project: text or null or nothing, release: a number or null or nothing, state: text or nothing, open: true or false or nothing}, not another record.'],
+  [
+    'lanes:list',
+    { state: 7 },
+    'The channel lanes:list takes {project: text or null or nothing, release: a number or null or nothing, state: text or nothing, open: true or false or nothing}, not another record.',
+  ],
   ['graph:schedule-approvals', {}, 'The channel graph:schedule-approvals takes no argument, not another record.'],
   ['obligation:status', {}, 'The channel obligation:status takes no argument, not another record.'],
-  ['widgets:list', [], 'The channel widgets:list takes {projectId: text or nothing, includeHidden: true or false or nothing} or nothing, not a list.'],
+  [
+    'widgets:list',
+    [],
+    'The channel widgets:list takes {projectId: text or nothing, includeHidden: true or false or nothing} or nothing, not a list.',
+  ],
   ['monitors:list', 'p1', 'The channel monitors:list takes no argument, not text.'],
 ];
 

@@ -6,15 +6,15 @@ import { answers, push, request } from './entries';
 /** The names of the family's table channels. */
 export const WORKER_TREES_NAMES = {
   // git
-  GIT_STATUS: "git:status",
-  GIT_WATCH: "git:watch",
-  GIT_STATUS_CHANGED: "git:status-changed", // push
+  GIT_STATUS: 'git:status',
+  GIT_WATCH: 'git:watch',
+  GIT_STATUS_CHANGED: 'git:status-changed', // push
   // worker-trees
-  WORKER_TREES_LIST: "worker-trees:list",
-  WORKER_TREES_PREVIEW: "worker-trees:preview",
-  WORKER_TREES_CLEAN_UP: "worker-trees:clean-up",
-  WORKER_TREES_GET_MODE: "worker-trees:get-mode",
-  WORKER_TREES_SET_MODE: "worker-trees:set-mode",
+  WORKER_TREES_LIST: 'worker-trees:list',
+  WORKER_TREES_PREVIEW: 'worker-trees:preview',
+  WORKER_TREES_CLEAN_UP: 'worker-trees:clean-up',
+  WORKER_TREES_GET_MODE: 'worker-trees:get-mode',
+  WORKER_TREES_SET_MODE: 'worker-trees:set-mode',
 } as const;
 
 /** What each channel of the family carries. */
@@ -56,7 +56,9 @@ export interface WorkerTreePreview extends WorkerTreeRow {
   confirmText: string | null;
 }
 
-export type WorkerTreeCleanUpResult = { ok: true; tree: string; movedTo: string; adminMovedTo: string; branchKept: string; pinnedRefs: string[] } | { ok: false; tree: string; reason: string };
+export type WorkerTreeCleanUpResult =
+  | { ok: true; tree: string; movedTo: string; adminMovedTo: string; branchKept: string; pinnedRefs: string[] }
+  | { ok: false; tree: string; reason: string };
 
 /** Whether a project's workers get their own worktree ("worker-trees:get-mode" / "set-mode"). */
 export interface WorkerTreesAnswer {

@@ -74,8 +74,13 @@ describe('channel table', () => {
     const middle = (Object.values(IPC) as string[]).filter((n) => n.split(':').length === 3);
     expect(middle.sort()).toEqual(
       [
-        'reports:rules:get', 'reports:rules:set', 'reports:rules:updated', 'needs-you:learned:list',
-        'needs-you:learned:forget', 'railway:settings:get', 'railway:settings:set-token',
+        'reports:rules:get',
+        'reports:rules:set',
+        'reports:rules:updated',
+        'needs-you:learned:list',
+        'needs-you:learned:forget',
+        'railway:settings:get',
+        'railway:settings:set-token',
       ].sort(),
     );
     const outside = OUTSIDE_TABLE_CHANNELS.filter((n) => n.split(':').length === 3);
@@ -88,12 +93,10 @@ describe('channel table', () => {
     expect(OUTSIDE_TABLE_CHANNELS.filter((n) => table.has(n))).toEqual([]);
   });
 
-  it("gives the bridge the same keys in the same order minus the two service-only requests", () => {
+  it('gives the bridge the same keys in the same order minus the two service-only requests', () => {
     const bridgeKeys = Object.keys(BRIDGE_IPC);
     expect(bridgeKeys).toEqual(Object.keys(IPC).filter((k) => !(SERVICE_ONLY_KEYS as readonly string[]).includes(k)));
-    expect(SERVICE_ONLY_KEYS.map((k) => IPC[k]).sort()).toEqual(
-      ['lanes:merge-in-checkout', 'reports:rules:get'],
-    );
+    expect(SERVICE_ONLY_KEYS.map((k) => IPC[k]).sort()).toEqual(['lanes:merge-in-checkout', 'reports:rules:get']);
     for (const key of bridgeKeys) expect((BRIDGE_IPC as Record<string, string>)[key]).toBe((IPC as Record<string, string>)[key]);
   });
 });
@@ -158,7 +161,9 @@ describe('argument forms', () => {
     ['accounts.changeModel', ['p1', 'opus'], 'accounts:switch', { paneId: 'p1', model: 'opus' }],
     ['accounts.moveAgent', ['p1', 'a2', { discardDraft: 'yes' }], 'accounts:switch', { paneId: 'p1', account: 'a2', discardDraft: false }],
     [
-      'accounts.moveAgent', ['p1', 'a2', { discardDraft: true, confirmLowQuota: true }], 'accounts:switch',
+      'accounts.moveAgent',
+      ['p1', 'a2', { discardDraft: true, confirmLowQuota: true }],
+      'accounts:switch',
       { paneId: 'p1', account: 'a2', discardDraft: true, confirmLowQuota: true },
     ],
     ['accounts.moveAllWhenIdle', ['a1', 'a2'], 'accounts:move-all-when-idle', { from: 'a1', to: 'a2' }],
@@ -275,7 +280,10 @@ describe('subscriptions', () => {
     push('window:fullscreen-changed', 1);
     push('window:fullscreen-changed', 'true');
     push('domains:updated', { ignored: true });
-    expect(exit.mock.calls).toEqual([['s1', 3, false], ['s2', null, true]]);
+    expect(exit.mock.calls).toEqual([
+      ['s1', 3, false],
+      ['s2', null, true],
+    ]);
     expect(full.mock.calls).toEqual([[true], [false], [false]]);
     expect(domains).toHaveBeenCalledWith();
   });

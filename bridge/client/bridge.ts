@@ -307,9 +307,15 @@ export function createBridge(transport: BridgeTransport) {
       changeModel: rec(ACCOUNT_SWITCH_IPC.switch, 'paneId', 'model'),
       moveFiltered: rec(FILTERED_MOVE_IPC.start, 'filter', 'paneIds', 'account'),
       moveAgent: (paneId: string, account: string, opts?: { discardDraft?: boolean; confirmLowQuota?: number }) =>
-        wire.invoke(ACCOUNT_SWITCH_IPC.switch, defined({ paneId, account, discardDraft: opts?.discardDraft === true, confirmLowQuota: opts?.confirmLowQuota })),
+        wire.invoke(
+          ACCOUNT_SWITCH_IPC.switch,
+          defined({ paneId, account, discardDraft: opts?.discardDraft === true, confirmLowQuota: opts?.confirmLowQuota }),
+        ),
       moveAgentWhenIdle: (paneId: string, account: string, opts?: { timeoutHours?: number; confirmLowQuota?: number }) =>
-        wire.invoke(ACCOUNT_SWITCH_IPC.whenIdle, defined({ paneId, account, timeoutHours: opts?.timeoutHours, confirmLowQuota: opts?.confirmLowQuota })),
+        wire.invoke(
+          ACCOUNT_SWITCH_IPC.whenIdle,
+          defined({ paneId, account, timeoutHours: opts?.timeoutHours, confirmLowQuota: opts?.confirmLowQuota }),
+        ),
       moveAllWhenIdle: (from: string, to: string, opts?: { confirmLowQuota?: number }) =>
         wire.invoke(ACCOUNTS_IPC.moveAll, defined({ from, to, confirmLowQuota: opts?.confirmLowQuota })),
       onChanged: bare(ACCOUNTS_CHANGED_EVENT),
@@ -530,7 +536,11 @@ export function createBridge(transport: BridgeTransport) {
       setWorkerTreesMode: rec(C.WORKER_TREES_SET_MODE, 'projectId', 'mode'),
       forgetLearnedNotAsk: rec(C.NEEDS_YOU_LEARNED_FORGET, 'agent', 'kind'),
     },
-    workerTrees: { list: none(C.WORKER_TREES_LIST), preview: rec(C.WORKER_TREES_PREVIEW, 'tree'), cleanUp: rec(C.WORKER_TREES_CLEAN_UP, 'trees') },
+    workerTrees: {
+      list: none(C.WORKER_TREES_LIST),
+      preview: rec(C.WORKER_TREES_PREVIEW, 'tree'),
+      cleanUp: rec(C.WORKER_TREES_CLEAN_UP, 'trees'),
+    },
     sshHosts: { list: none(C.SSH_HOSTS_LIST), save: same(C.SSH_HOSTS_SAVE), delete: rec(C.SSH_HOSTS_DELETE, 'id') },
     storage: {
       status: action(STORAGE_SETTINGS_IPC, 'status'),

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { schemeRoute } from './scheme-url';
 
-const withBase = (content: string | null) => ({ querySelector: () => (content === null ? null : ({ getAttribute: () => content } as unknown as Element)) });
+const withBase = (content: string | null) => ({
+  querySelector: () => (content === null ? null : ({ getAttribute: () => content } as unknown as Element)),
+});
 
 describe('schemeRoute', () => {
   it.each([

@@ -21,14 +21,25 @@ function startServer(port = 0): Promise<{ port: number; sockets: ServerSocket[];
       ws.on('message', (data) => {
         const frame = JSON.parse(String(data)) as PageFrame;
         state.frames.push(frame);
-        if (frame.t === 'invoke' && state.answer) ws.send(JSON.stringify(frame.arg === 'fail' ? { t: 'result', id: frame.id, ok: false, error: 'handler said no' } : { t: 'result', id: frame.id, ok: true, value: frame.arg }));
+        if (frame.t === 'invoke' && state.answer)
+          ws.send(
+            JSON.stringify(
+              frame.arg === 'fail'
+                ? { t: 'result', id: frame.id, ok: false, error: 'handler said no' }
+                : { t: 'result', id: frame.id, ok: true, value: frame.arg },
+            ),
+          );
       });
     });
   });
 }
 
 function connect(port: number): Transport {
-  transport = createTransport({ url: `ws://127.0.0.1:${port}/bridge`, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket, maxRetryMs: 100 });
+  transport = createTransport({
+    url: `ws://127.0.0.1:${port}/bridge`,
+    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+    maxRetryMs: 100,
+  });
   return transport;
 }
 

@@ -9,7 +9,6 @@ type PushListener = (arg: unknown) => void;
 /** "connecting" until the first open, then "open" or "lost" as the socket comes and goes. */
 export type ConnectionStatus = 'connecting' | 'open' | 'lost';
 
-
 export interface Transport {
   invoke(channel: string, arg?: unknown): Promise<unknown>;
   send(channel: string, arg?: unknown): void;
@@ -71,7 +70,8 @@ export function createTransport(options: TransportOptions): Transport {
     }
     if (queue.length >= MAX_QUEUED) {
       const dropped = queue.shift();
-      if (dropped?.t === 'invoke') pending.get(dropped.id)?.reject(new Error(`The request ${dropped.ch} was dropped: too many messages waited for the service.`));
+      if (dropped?.t === 'invoke')
+        pending.get(dropped.id)?.reject(new Error(`The request ${dropped.ch} was dropped: too many messages waited for the service.`));
     }
     queue.push(frame);
   };

@@ -33,7 +33,10 @@ export function humanTitle(tab: NamedTab): string | null {
 export function agentTabName(tab: NamedTab): string | null {
   const human = humanTitle(tab);
   if (human) return human;
-  const names = leaves(tab.tree).filter((l) => isAgentKind(paneKindOf(l))).map((l) => paneName(tab, l).trim()).filter(Boolean);
+  const names = leaves(tab.tree)
+    .filter((l) => isAgentKind(paneKindOf(l)))
+    .map((l) => paneName(tab, l).trim())
+    .filter(Boolean);
   if (names.length === 0) return null;
   return names.slice(0, 2).join(' · ') + (names.length > 2 ? ` +${names.length - 2}` : '');
 }

@@ -58,7 +58,13 @@ describe('reading trees', () => {
   it('reads a leaf without a pane kind as a shell, and only the three agent kinds as agents', () => {
     expect(paneKindOf(JSON.parse('{"id":"p","kind":"leaf","sessionId":"s"}'))).toBe('shell');
     expect([undefined, 'shell', 'ssh', 'view', 'claude', 'codex', 'antigravity'].map(isAgentKind)).toEqual([
-      false, false, false, false, true, true, true,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
     ]);
   });
 });
@@ -141,7 +147,10 @@ describe('grids', () => {
   });
 
   it('counts rows of 3, 3, 3, 1 for ten leaves and refuses an empty list', () => {
-    const grid = buildGridFromLeaves(Array.from({ length: 10 }, (_, i) => leaf(String(i))), counter('g'));
+    const grid = buildGridFromLeaves(
+      Array.from({ length: 10 }, (_, i) => leaf(String(i))),
+      counter('g'),
+    );
     const rowSizes: number[] = [];
     let rest: PaneNode = grid;
     while (rest.kind === 'branch' && rest.direction === 'down') {

@@ -1,16 +1,7 @@
 // Pure operations on pane trees. Nodes are immutable: an operation rebuilds only the path from
 // the root to the changed node and returns the input itself when nothing changed, so callers
 // can tell "no change" by identity.
-import type {
-  GraftPlacement,
-  LeafFields,
-  LeafPatch,
-  PaneBranch,
-  PaneKind,
-  PaneLeaf,
-  PaneNode,
-  SplitDirection,
-} from './types';
+import type { GraftPlacement, LeafFields, LeafPatch, PaneBranch, PaneKind, PaneLeaf, PaneNode, SplitDirection } from './types';
 
 const AGENT_KINDS: ReadonlySet<string> = new Set(['claude', 'codex', 'antigravity']);
 
@@ -85,11 +76,7 @@ export function branches(node: PaneNode): PaneBranch[] {
 }
 
 /** A copy with fresh ids; the generator is called once per renewed node, parents first. */
-export function rekeySubtree(
-  node: PaneNode,
-  nextId: () => string,
-  options: { rekeyLeaves?: boolean } = {},
-): PaneNode {
+export function rekeySubtree(node: PaneNode, nextId: () => string, options: { rekeyLeaves?: boolean } = {}): PaneNode {
   const rekeyLeaves = options.rekeyLeaves ?? true;
   const walk = (n: PaneNode): PaneNode => {
     if (isLeaf(n)) return rekeyLeaves ? { ...n, id: nextId() } : n;
@@ -229,10 +216,7 @@ export function parentBranchOf(tree: PaneNode, paneId: string): PaneBranch | nul
  * (oldest first, at most 128) unless it is absent, the new id, the pane's own id, or the leaf
  * is a view; the new id never stays among the former ones.
  */
-export function nextSessionHistory(
-  leaf: PaneLeaf,
-  sessionId: string,
-): { sessionId: string; formerSessionIds?: string[] } {
+export function nextSessionHistory(leaf: PaneLeaf, sessionId: string): { sessionId: string; formerSessionIds?: string[] } {
   const former = (leaf.formerSessionIds ?? []).filter((id) => id !== sessionId);
   const old = leaf.sessionId;
   if (old && old !== sessionId && old !== leaf.id && leaf.paneKind !== 'view' && !former.includes(old)) former.push(old);

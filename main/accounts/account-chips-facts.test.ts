@@ -19,7 +19,14 @@ describe('headroom and the low-quota verdict', () => {
         { kind: 'seven_day' as const, usedPercent: 60.5, windowMinutes: 10080, resetsAt: 300, expired: false },
       ],
     };
-    expect(headroomOf(reading)).toEqual({ weekLeftPercent: 40, fiveHourLeftPercent: 88, resetsAt: 300_000, fiveHourResetsAt: 200_000, stale: false, observedAt: NOW });
+    expect(headroomOf(reading)).toEqual({
+      weekLeftPercent: 40,
+      fiveHourLeftPercent: 88,
+      resetsAt: 300_000,
+      fiveHourResetsAt: 200_000,
+      stale: false,
+      observedAt: NOW,
+    });
     expect(headroomOf(null)).toEqual(UNKNOWN_HEADROOM);
     expect(headroomOf({ ...reading, windows: [] })).toEqual(UNKNOWN_HEADROOM);
   });
@@ -31,7 +38,12 @@ describe('headroom and the low-quota verdict', () => {
     ['9 % left, confirmed with 7', headroom({ weekLeftPercent: 9 }), 7, { ok: false, percentLeft: 9 }],
     ['10 % left', headroom({ weekLeftPercent: 10 }), undefined, { ok: true }],
     ['no reading', UNKNOWN_HEADROOM, undefined, { ok: true }],
-    ['a fresh 0 % 5-hour window', headroom({ weekLeftPercent: 50, fiveHourLeftPercent: 0 }), 0, { ok: false, percentLeft: 0, error: '"Main" has 0 % capacity left; choose another account or wait for its reset.' }],
+    [
+      'a fresh 0 % 5-hour window',
+      headroom({ weekLeftPercent: 50, fiveHourLeftPercent: 0 }),
+      0,
+      { ok: false, percentLeft: 0, error: '"Main" has 0 % capacity left; choose another account or wait for its reset.' },
+    ],
     ['a stale 0 % week, confirmed with 0', headroom({ weekLeftPercent: 0, stale: true }), 0, { ok: true }],
     ['a stale 0 % week, unconfirmed', headroom({ weekLeftPercent: 0, stale: true }), undefined, { ok: false, percentLeft: 0 }],
   ])('%s', (_name, h, confirm, verdict) => expect(lowQuotaVerdict(h, 'Main', confirm, NOW)).toMatchObject(verdict));
@@ -40,9 +52,12 @@ describe('headroom and the low-quota verdict', () => {
     expect(lowQuotaVerdict(headroom({ weekLeftPercent: 4, resetsAt: NOW + 5 * H }), 'Main', undefined, NOW)).toEqual({
       ok: false,
       percentLeft: 4,
-      error: '"Main" has only 4 % of its week left (resets in 5 h); agents moved there will stall. Confirm the move with that number to do it anyway.',
+      error:
+        '"Main" has only 4 % of its week left (resets in 5 h); agents moved there will stall. Confirm the move with that number to do it anyway.',
     });
-    expect(lowQuotaVerdict(headroom({ weekLeftPercent: 4 }), 'Main', undefined, NOW)).toMatchObject({ error: '"Main" has only 4 % of its week left; agents moved there will stall. Confirm the move with that number to do it anyway.' });
+    expect(lowQuotaVerdict(headroom({ weekLeftPercent: 4 }), 'Main', undefined, NOW)).toMatchObject({
+      error: '"Main" has only 4 % of its week left; agents moved there will stall. Confirm the move with that number to do it anyway.',
+    });
   });
 
   it.each([
@@ -59,7 +74,12 @@ describe('the display identity of a login', () => {
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
   const write = (dir: string, email: string) => {
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, '.claude.json'), JSON.stringify({ oauthAccount: { accountUuid: '0f8e1c52-7a34-4b9a-9d3e-51c0a7e2b6f4', emailAddress: email, organizationName: 'Acme' } }));
+    fs.writeFileSync(
+      path.join(dir, '.claude.json'),
+      JSON.stringify({
+        oauthAccount: { accountUuid: '0f8e1c52-7a34-4b9a-9d3e-51c0a7e2b6f4', emailAddress: email, organizationName: 'Acme' },
+      }),
+    );
   };
 
   it('reads a file replaced under the same name, size and times again, and answers null without one', () => {

@@ -22,7 +22,13 @@ export interface Headroom {
   observedAt: number | null;
 }
 
-export const UNKNOWN_HEADROOM: Readonly<Headroom> = Object.freeze({ weekLeftPercent: null, fiveHourLeftPercent: null, resetsAt: null, stale: false, observedAt: null });
+export const UNKNOWN_HEADROOM: Readonly<Headroom> = Object.freeze({
+  weekLeftPercent: null,
+  fiveHourLeftPercent: null,
+  resetsAt: null,
+  stale: false,
+  observedAt: null,
+});
 
 export type LowQuotaVerdict = { ok: true } | { ok: false; percentLeft: number; error: string };
 
@@ -79,7 +85,11 @@ export function lowQuotaVerdict(h: Headroom, label: string, confirm?: unknown, n
   if (left === null || left >= LOW_QUOTA_PERCENT) return { ok: true };
   if (typeof confirm === 'number' && Number.isFinite(confirm) && Math.abs(confirm - left) <= 1) return { ok: true };
   const reset = h.resetsAt !== null ? ` (${resetText(h.resetsAt, now)})` : '';
-  return { ok: false, percentLeft: left, error: `"${label}" has only ${left} % of its week left${reset}; agents moved there will stall. Confirm the move with that number to do it anyway.` };
+  return {
+    ok: false,
+    percentLeft: left,
+    error: `"${label}" has only ${left} % of its week left${reset}; agents moved there will stall. Confirm the move with that number to do it anyway.`,
+  };
 }
 
 /** Device, inode, change time, modification time and size of a file, joined by ":"; null when it cannot be read. */
@@ -129,7 +139,13 @@ export function prepareAccountFacts(inputs: QuotaInputs<AccountProfile> = liveQu
   }
   const identities = new Map(inputs.profiles.map((p) => [p.id, inputs.identity(p)] as const));
   const stamps = inputs.profiles.map((p) => fileStamp(claudeJsonFor(p)));
-  const key = JSON.stringify([inputs.profiles, inputs.panes, readings ? [...readings].map(([id, r]) => [id, r.freshest]) : null, [...identities], stamps]);
+  const key = JSON.stringify([
+    inputs.profiles,
+    inputs.panes,
+    readings ? [...readings].map(([id, r]) => [id, r.freshest]) : null,
+    [...identities],
+    stamps,
+  ]);
   return { inputs, readings, identities, key };
 }
 

@@ -8,7 +8,14 @@ import { createAccountHistory } from './account-history';
 import type { AccountProfile } from './account-store';
 
 const NOW = Date.UTC(2026, 11, 28, 12);
-const profile = (over: Partial<AccountProfile> = {}): AccountProfile => ({ id: 'acct_a', label: 'A', provider: 'claude', configDir: '/p/a', createdAt: 0, ...over });
+const profile = (over: Partial<AccountProfile> = {}): AccountProfile => ({
+  id: 'acct_a',
+  label: 'A',
+  provider: 'claude',
+  configDir: '/p/a',
+  createdAt: 0,
+  ...over,
+});
 const signedIn = (fp: string) => () => ({ state: 'signed-in' as const, fp });
 
 describe('the live chip inputs', () => {
@@ -18,9 +25,17 @@ describe('the live chip inputs', () => {
     expect(accountKeyOfProfile(profile({ configDir: null }), '/home/f')).toBe(digest(path.join('/home/f', '.claude')));
   });
 
-  it("the idle reading is the newest idle-poll sample of the account signed in now, stale after an hour", () => {
+  it('the idle reading is the newest idle-poll sample of the account signed in now, stale after an hour', () => {
     const history = createAccountHistory({ now: () => NOW });
-    history.observe('acct_a', { at: NOW - 60_000, fiveHourUsed: 100, sevenDayUsed: 30, fiveHourResetsAt: NOW + 7_200_000, sevenDayResetsAt: null, fp: 'fpA', source: 'idle-poll' });
+    history.observe('acct_a', {
+      at: NOW - 60_000,
+      fiveHourUsed: 100,
+      sevenDayUsed: 30,
+      fiveHourResetsAt: NOW + 7_200_000,
+      sevenDayResetsAt: null,
+      fp: 'fpA',
+      source: 'idle-poll',
+    });
     expect(idleQuotaForProfile(profile(), history, NOW, signedIn('fpA'))).toEqual({
       observedAt: NOW - 60_000,
       stale: false,
@@ -32,7 +47,14 @@ describe('the live chip inputs', () => {
     expect(idleQuotaForProfile(profile(), history, NOW, signedIn('fpB'))).toBeNull();
     // An older sample without a fingerprint counts only for a profile pinned to the account signed in now.
     const legacy = createAccountHistory({ now: () => NOW });
-    legacy.observe('acct_a', { at: NOW, fiveHourUsed: 1, sevenDayUsed: 1, fiveHourResetsAt: null, sevenDayResetsAt: null, source: 'idle-poll' });
+    legacy.observe('acct_a', {
+      at: NOW,
+      fiveHourUsed: 1,
+      sevenDayUsed: 1,
+      fiveHourResetsAt: null,
+      sevenDayResetsAt: null,
+      source: 'idle-poll',
+    });
     expect(idleQuotaForProfile(profile(), legacy, NOW, signedIn('fpA'))).toBeNull();
     expect(idleQuotaForProfile(profile({ fingerprint: 'fpA' }), legacy, NOW, signedIn('fpA'))?.observedAt).toBe(NOW);
     const late = idleQuotaForProfile(profile(), history, NOW + 3_600_000, signedIn('fpA'));
@@ -43,23 +65,61 @@ describe('the live chip inputs', () => {
 });
 
 describe('the readings the chips show', () => {
-  const chip = (id: string, quota: AccountChip['quota']): AccountChip => ({ id, label: id, isDefault: false, identity: 'verified', fpShort: null, dirs: [], quota, workers: { live: 0, working: 0 } });
-  const window = (kind: 'five_hour' | 'seven_day', usedPercent: number, resetsAt: number | null, expired = false) => ({ kind, usedPercent, leftPercent: 100 - usedPercent, resetsAt, expired });
+  const chip = (id: string, quota: AccountChip['quota']): AccountChip => ({
+    id,
+    label: id,
+    isDefault: false,
+    identity: 'verified',
+    fpShort: null,
+    dirs: [],
+    quota,
+    workers: { live: 0, working: 0 },
+  });
+  const window = (kind: 'five_hour' | 'seven_day', usedPercent: number, resetsAt: number | null, expired = false) => ({
+    kind,
+    usedPercent,
+    leftPercent: 100 - usedPercent,
+    resetsAt,
+    expired,
+  });
 
   it('notes each fresh one in the history with its login, in milliseconds, and skips stale ones', () => {
     const history = createAccountHistory({ now: () => NOW });
     recordChipReadings(
       [
-        chip('fresh', { observedAt: NOW - 1000, stale: false, windows: [window('five_hour', 20, 1_800_000_000), window('seven_day', 40, null)], binding: null }),
-        chip('five-hour only', { observedAt: NOW, stale: false, windows: [window('seven_day', 90, 1, true), window('five_hour', 5, null)], binding: null }),
+        chip('fresh', {
+          observedAt: NOW - 1000,
+          stale: false,
+          windows: [window('five_hour', 20, 1_800_000_000), window('seven_day', 40, null)],
+          binding: null,
+        }),
+        chip('five-hour only', {
+          observedAt: NOW,
+          stale: false,
+          windows: [window('seven_day', 90, 1, true), window('five_hour', 5, null)],
+          binding: null,
+        }),
         chip('stale', { observedAt: NOW, stale: true, windows: [window('seven_day', 40, null)], binding: null }),
         chip('none', null),
       ],
       history,
       (id) => (id === 'fresh' ? 'fpA' : null),
     );
-    expect(history.latest('fresh', null)).toEqual({ at: NOW - 1000, fiveHourUsed: 20, sevenDayUsed: 40, fiveHourResetsAt: 1_800_000_000_000, sevenDayResetsAt: null, fp: 'fpA' });
-    expect(history.latest('five-hour only', null)).toEqual({ at: NOW, fiveHourUsed: 5, sevenDayUsed: null, fiveHourResetsAt: null, sevenDayResetsAt: null });
+    expect(history.latest('fresh', null)).toEqual({
+      at: NOW - 1000,
+      fiveHourUsed: 20,
+      sevenDayUsed: 40,
+      fiveHourResetsAt: 1_800_000_000_000,
+      sevenDayResetsAt: null,
+      fp: 'fpA',
+    });
+    expect(history.latest('five-hour only', null)).toEqual({
+      at: NOW,
+      fiveHourUsed: 5,
+      sevenDayUsed: null,
+      fiveHourResetsAt: null,
+      sevenDayResetsAt: null,
+    });
     expect(history.latest('stale', null)).toBeNull();
     expect(history.latest('none', null)).toBeNull();
   });

@@ -19,20 +19,37 @@ export const IDLE_STALE_AFTER_MS = 3_600_000;
 
 /** The SHA-256 digest of the profile's folder made absolute, as the status line reports it. */
 export function accountKeyOfProfile(profile: Pick<AccountProfile, 'configDir'>, home: string = os.homedir()): string {
-  return crypto.createHash('sha256').update(path.resolve(profile.configDir ?? path.join(home, '.claude'))).digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(path.resolve(profile.configDir ?? path.join(home, '.claude')))
+    .digest('hex');
 }
 
 /** The profile's own reading from the idle reads: the newest "idle-poll" sample of the account signed in now. */
-export function idleQuotaForProfile(profile: AccountProfile, history: Pick<AccountHistory, 'latest'> = accountHistory(), now: number = Date.now(), identityOfProfile: typeof identityOf = identityOf): ChipReading | null {
+export function idleQuotaForProfile(
+  profile: AccountProfile,
+  history: Pick<AccountHistory, 'latest'> = accountHistory(),
+  now: number = Date.now(),
+  identityOfProfile: typeof identityOf = identityOf,
+): ChipReading | null {
   const identity = identityOfProfile(profile);
   if (identity.state !== 'signed-in') return null;
   const sample = history.latest(profile.id, identity.fp, profile.fingerprint === identity.fp);
   if (!sample || sample.source !== 'idle-poll') return null;
   const windows: QuotaWindow[] = [];
-  for (const [used, resets, kind] of [[sample.fiveHourUsed, sample.fiveHourResetsAt, 'five_hour'], [sample.sevenDayUsed, sample.sevenDayResetsAt, 'seven_day']] as const) {
+  for (const [used, resets, kind] of [
+    [sample.fiveHourUsed, sample.fiveHourResetsAt, 'five_hour'],
+    [sample.sevenDayUsed, sample.sevenDayResetsAt, 'seven_day'],
+  ] as const) {
     if (used === null) continue;
     const resetsAt = resets === null ? null : Math.floor(resets / 1000);
-    windows.push({ kind, usedPercent: used, windowMinutes: WINDOWS.find((w) => w.kind === kind)!.minutes, resetsAt, expired: resetsAt !== null && resetsAt * 1000 <= now });
+    windows.push({
+      kind,
+      usedPercent: used,
+      windowMinutes: WINDOWS.find((w) => w.kind === kind)!.minutes,
+      resetsAt,
+      expired: resetsAt !== null && resetsAt * 1000 <= now,
+    });
   }
   return { observedAt: sample.at, stale: now - sample.at > IDLE_STALE_AFTER_MS || windows.some((w) => w.expired), windows };
 }
@@ -65,7 +82,7 @@ export function liveQuotaInputs(): QuotaInputs<AccountProfile> {
       })),
     quotaFor: (sessionId) => claudePlanUsageQuota(sessionId, now),
     quotaForProfile: (p) => stillTelling(idleQuotaForProfile(p, accountHistory(), now)),
-    profileForQuota: (reading) => (reading.accountKey ? keys.get(reading.accountKey) ?? null : null),
+    profileForQuota: (reading) => (reading.accountKey ? (keys.get(reading.accountKey) ?? null) : null),
     failedAfter: (p) => {
       const status = idleUsageStatusOf([p.id]);
       return status?.error ? status.attemptedAt : null;

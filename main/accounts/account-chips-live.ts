@@ -56,7 +56,12 @@ export interface ChipLevelEntry {
 
 export type ChipCapacityLevel = Omit<ChipLevelEntry, 'id'> & { laneCover: string | null };
 
-export type EnrichedChip = AccountChip & { capacity?: ChipCapacity; email?: string | null; plan?: string | null; capacityLevel?: ChipCapacityLevel };
+export type EnrichedChip = AccountChip & {
+  capacity?: ChipCapacity;
+  email?: string | null;
+  plan?: string | null;
+  capacityLevel?: ChipCapacityLevel;
+};
 export type EnrichedChipsSnapshot = Omit<AccountChipsSnapshot, 'chips'> & { chips: EnrichedChip[] };
 
 let capacitySource: ChipCapacitySource | null = null;
@@ -87,7 +92,12 @@ export function buildChips(store: AccountStore = accountStore()): EnrichedChipsS
   const defaultId = storedDefaultId(defaults);
   const routed = effectiveDefaultId(defaults);
   // The chips show an idle reading as it is, stale ones too.
-  const base = buildAccountChips({ ...liveQuotaInputs(), quotaForProfile: (p) => idleQuotaForProfile(p), defaultId, autoSwitchTarget: routed !== defaultId ? routed : null });
+  const base = buildAccountChips({
+    ...liveQuotaInputs(),
+    quotaForProfile: (p) => idleQuotaForProfile(p),
+    defaultId,
+    autoSwitchTarget: routed !== defaultId ? routed : null,
+  });
   const known = levels();
   const chips = base.chips.map((chip): EnrichedChip => {
     const entry = capacitySource?.capacityForProfile(chip.id) ?? null;
@@ -95,9 +105,30 @@ export function buildChips(store: AccountStore = accountStore()): EnrichedChipsS
     const level = known.find((l) => l.id === chip.id);
     return {
       ...chip,
-      ...(entry ? { capacity: { pctPerHour: entry.burn.pctPerHour60, wallAt: entry.wallAt, budgetTokens: entry.budget.tokens, confidence: entry.budget.confidence, text: entry.text } } : {}),
+      ...(entry
+        ? {
+            capacity: {
+              pctPerHour: entry.burn.pctPerHour60,
+              wallAt: entry.wallAt,
+              budgetTokens: entry.budget.tokens,
+              confidence: entry.budget.confidence,
+              text: entry.text,
+            },
+          }
+        : {}),
       ...(facts ? { email: facts.email, plan: facts.plan } : {}),
-      ...(level ? { capacityLevel: { level: level.level, why: level.why, rotated: level.rotated, paused: level.paused, laneHold: level.laneHold, laneCover: level.laneCover ?? null } } : {}),
+      ...(level
+        ? {
+            capacityLevel: {
+              level: level.level,
+              why: level.why,
+              rotated: level.rotated,
+              paused: level.paused,
+              laneHold: level.laneHold,
+              laneCover: level.laneCover ?? null,
+            },
+          }
+        : {}),
     };
   });
   void capacitySource?.refresh().catch(() => undefined);
@@ -105,7 +136,11 @@ export function buildChips(store: AccountStore = accountStore()): EnrichedChipsS
 }
 
 /** Notes each fresh reading the chips show in the account history, under the chip's id and its login now. */
-export function recordChipReadings(chips: readonly AccountChip[], history: Pick<AccountHistory, 'observe'>, loginOf: (id: string) => string | null): void {
+export function recordChipReadings(
+  chips: readonly AccountChip[],
+  history: Pick<AccountHistory, 'observe'>,
+  loginOf: (id: string) => string | null,
+): void {
   for (const chip of chips) {
     if (!chip.quota || chip.quota.stale) continue;
     const open = (kind: string) => chip.quota!.windows.find((w) => w.kind === kind && !w.expired);
@@ -124,7 +159,10 @@ export function recordChipReadings(chips: readonly AccountChip[], history: Pick<
 }
 
 /** The chips, after noting each fresh reading they show in the account history. */
-export function accountChipsSnapshot(history: AccountHistory = accountHistory(), store: AccountStore = accountStore()): EnrichedChipsSnapshot {
+export function accountChipsSnapshot(
+  history: AccountHistory = accountHistory(),
+  store: AccountStore = accountStore(),
+): EnrichedChipsSnapshot {
   const snapshot = buildChips(store);
   recordChipReadings(snapshot.chips, history, (id) => {
     const profile = store.get(id);

@@ -34,7 +34,12 @@ function inputs(profiles: ChipProfile[], signedIn: Record<string, string | null>
 
 describe('account groups', () => {
   it('groups signed-in profiles by account, the longest holder first, then a group for each profile not signed in', () => {
-    const profiles = [profile('a', { createdAt: 1 }), profile('b', { fingerprint: 'fp1', fingerprintSeenAt: 50, createdAt: 9 }), profile('c'), profile('d', { fingerprint: 'other', fingerprintSeenAt: 1 })];
+    const profiles = [
+      profile('a', { createdAt: 1 }),
+      profile('b', { fingerprint: 'fp1', fingerprintSeenAt: 50, createdAt: 9 }),
+      profile('c'),
+      profile('d', { fingerprint: 'other', fingerprintSeenAt: 1 }),
+    ];
     const groups = groupProfilesByAccount(profiles, (p) => (p.id === 'c' ? { state: 'unknown' } : { state: 'signed-in', fp: 'fp1' }));
     expect(groups).toEqual([
       { fp: 'fp1', canonicalId: 'b', profileIds: ['b', 'd', 'a'] },
@@ -47,15 +52,31 @@ describe('account groups', () => {
 });
 
 describe('account chips', () => {
-  it('two profiles of one account make one chip named after the longest holder, with both folders and both folders\' agents', () => {
+  it("two profiles of one account make one chip named after the longest holder, with both folders and both folders' agents", () => {
     const profiles = [profile('a', { createdAt: 5 }), profile('b', { fingerprint: 'fp1', fingerprintSeenAt: 1 }), profile('c')];
     const panes = [
       { accountProfileId: 'a', claudeSessionId: 's-a', state: 'working' },
       { accountProfileId: 'b', claudeSessionId: 's-b', state: 'idle' },
     ];
-    const snap = buildAccountChips(inputs(profiles, { a: 'fp1', b: 'fp1', c: 'fp2' }, { panes, quotaFor: (s) => (s === 's-a' ? reading(10, [40, 40]) : reading(5, [90, 10])) }));
+    const snap = buildAccountChips(
+      inputs(
+        profiles,
+        { a: 'fp1', b: 'fp1', c: 'fp2' },
+        { panes, quotaFor: (s) => (s === 's-a' ? reading(10, [40, 40]) : reading(5, [90, 10])) },
+      ),
+    );
     expect(snap.chips.map((c) => c.id)).toEqual(['b', 'c']);
-    expect(snap.chips[0]).toMatchObject({ label: 'B', isDefault: true, identity: 'verified', fpShort: 'fp1', dirs: [{ id: 'b', label: 'B' }, { id: 'a', label: 'A' }], workers: { live: 2, working: 1 } });
+    expect(snap.chips[0]).toMatchObject({
+      label: 'B',
+      isDefault: true,
+      identity: 'verified',
+      fpShort: 'fp1',
+      dirs: [
+        { id: 'b', label: 'B' },
+        { id: 'a', label: 'A' },
+      ],
+      workers: { live: 2, working: 1 },
+    });
     // The newer reading wins; at 40 % in both windows the five-hour window binds.
     expect(snap.chips[0]!.quota).toMatchObject({ observedAt: 10, binding: { kind: 'five_hour', usedPercent: 40, leftPercent: 60 } });
     expect(snap.chips[1]!.quota).toBeNull();
@@ -63,18 +84,28 @@ describe('account chips', () => {
 
   it('a profile signed in to another account than its pinned one gets no reading and shows "changed", alone or in a group', () => {
     const panes = [{ accountProfileId: 'a', claudeSessionId: 's', state: 'idle' }];
-    const alone = buildAccountChips(inputs([profile('a', { fingerprint: 'old' })], { a: 'new' }, { panes, quotaFor: () => reading(1, [1, 1]) }));
+    const alone = buildAccountChips(
+      inputs([profile('a', { fingerprint: 'old' })], { a: 'new' }, { panes, quotaFor: () => reading(1, [1, 1]) }),
+    );
     expect(alone.chips[0]).toMatchObject({ identity: 'changed', quota: null });
     const grouped = buildAccountChips(inputs([profile('a'), profile('b', { fingerprint: 'old' })], { a: 'fp', b: 'fp' }));
     expect(grouped.chips[0]!.identity).toBe('changed');
   });
 
-  it('with profileForQuota a reading counts for the folder that reported it; without, not from before the pane\'s move', () => {
+  it("with profileForQuota a reading counts for the folder that reported it; without, not from before the pane's move", () => {
     const profiles = [profile('a'), profile('b')];
     const panes = [{ accountProfileId: 'a', claudeSessionId: 's', state: 'idle', accountMovedAt: 20 }];
-    const keyed = buildAccountChips(inputs(profiles, { a: 'fpA', b: 'fpB' }, { panes, quotaFor: () => reading(10, [5, 5], { accountKey: 'kb' }), profileForQuota: (r) => (r.accountKey === 'kb' ? 'b' : null) }));
+    const keyed = buildAccountChips(
+      inputs(
+        profiles,
+        { a: 'fpA', b: 'fpB' },
+        { panes, quotaFor: () => reading(10, [5, 5], { accountKey: 'kb' }), profileForQuota: (r) => (r.accountKey === 'kb' ? 'b' : null) },
+      ),
+    );
     expect(keyed.chips.map((c) => c.quota?.observedAt ?? null)).toEqual([null, 10]);
-    const unkeyed = buildAccountChips(inputs(profiles, { a: 'fpA', b: 'fpB' }, { panes, quotaFor: () => reading(10, [5, 5]), profileForQuota: () => null }));
+    const unkeyed = buildAccountChips(
+      inputs(profiles, { a: 'fpA', b: 'fpB' }, { panes, quotaFor: () => reading(10, [5, 5]), profileForQuota: () => null }),
+    );
     expect(unkeyed.chips.every((c) => c.quota === null)).toBe(true);
     const moved = buildAccountChips(inputs(profiles, { a: 'fpA', b: 'fpB' }, { panes, quotaFor: () => reading(10, [5, 5]) }));
     expect(moved.chips[0]!.quota).toBeNull();

@@ -56,14 +56,22 @@ export function accountQuotaReadings<P extends ChipProfile>(inputs: QuotaInputs<
     let verdict: ProfileVerdict = id.state === 'signed-in' ? inputs.observe(p, id.fp) : id.state;
     let sameAs: string | null = null;
     if (verdict === 'verified' && id.state === 'signed-in') {
-      const twin = inputs.profiles.find((q) => q.id !== p.id && identities.get(q.id)?.state === 'signed-in' && (identities.get(q.id) as { fp: string }).fp === id.fp);
+      const twin = inputs.profiles.find(
+        (q) => q.id !== p.id && identities.get(q.id)?.state === 'signed-in' && (identities.get(q.id) as { fp: string }).fp === id.fp,
+      );
       if (twin) {
         verdict = 'duplicate';
         sameAs = twin.label;
       }
     }
     const mine = inputs.panes.filter((pane) => pane.accountProfileId === p.id);
-    out.set(p.id, { identity: verdict, fpShort: id.state === 'signed-in' ? id.fp.slice(0, 4) : null, sameAs, freshest: inputs.planUsageEnabled && verdict !== 'changed' ? freshestFor(p, mine, inputs) : null, mine });
+    out.set(p.id, {
+      identity: verdict,
+      fpShort: id.state === 'signed-in' ? id.fp.slice(0, 4) : null,
+      sameAs,
+      freshest: inputs.planUsageEnabled && verdict !== 'changed' ? freshestFor(p, mine, inputs) : null,
+      mine,
+    });
   }
   return out;
 }
@@ -115,7 +123,14 @@ export function buildAccountChips<P extends ChipProfile>(given: ChipInputs<P>): 
       if (f && (!reading || f.observedAt > reading.observedAt)) reading = f;
     }
     const own = readings.get(canonical.id)!;
-    const identity = members.length > 1 ? (members.some((m) => readings.get(m.id)!.identity === 'changed') ? 'changed' : 'verified') : own.identity === 'duplicate' ? 'verified' : own.identity;
+    const identity =
+      members.length > 1
+        ? members.some((m) => readings.get(m.id)!.identity === 'changed')
+          ? 'changed'
+          : 'verified'
+        : own.identity === 'duplicate'
+          ? 'verified'
+          : own.identity;
     const windows = reading ? windowsOf(reading) : [];
     const mine = members.flatMap((m) => readings.get(m.id)!.mine);
     const failed = inputs.planUsageEnabled && !reading && members.some((m) => inputs.failedAfter?.(m) != null);
@@ -131,7 +146,11 @@ export function buildAccountChips<P extends ChipProfile>(given: ChipInputs<P>): 
       workers: { live: mine.length, working: mine.filter((p) => p.state === 'working').length },
     };
   });
-  const target = inputs.autoSwitchTarget ? groups.canonical.get(inputs.autoSwitchTarget) ?? inputs.autoSwitchTarget : null;
+  const target = inputs.autoSwitchTarget ? (groups.canonical.get(inputs.autoSwitchTarget) ?? inputs.autoSwitchTarget) : null;
   const defaultCanonical = groups.canonical.get(inputs.defaultId) ?? inputs.defaultId;
-  return { chips, planUsageEnabled: inputs.planUsageEnabled, ...(target && target !== defaultCanonical ? { autoSwitchTarget: target } : {}) };
+  return {
+    chips,
+    planUsageEnabled: inputs.planUsageEnabled,
+    ...(target && target !== defaultCanonical ? { autoSwitchTarget: target } : {}),
+  };
 }

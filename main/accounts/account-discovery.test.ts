@@ -21,7 +21,12 @@ function setup(processes: ClaudeProcessEnv[] = []) {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-disc-'));
   const home = path.join(root, 'home');
   fs.mkdirSync(home);
-  const store = createAccountStore({ file: () => path.join(root, 'profiles.json'), accountsRoot: () => path.join(home, '.claude-accounts'), defaultClaudeDir: () => path.join(home, '.claude'), guard: () => undefined });
+  const store = createAccountStore({
+    file: () => path.join(root, 'profiles.json'),
+    accountsRoot: () => path.join(home, '.claude-accounts'),
+    defaultClaudeDir: () => path.join(home, '.claude'),
+    guard: () => undefined,
+  });
   const reader = createIdentityReader(() => path.join(root, 'key'));
   const attributed: Array<[string, string]> = [];
   const logs: string[] = [];
@@ -83,7 +88,11 @@ describe('offering Claude folders for import', () => {
     store.create('CLAUDE-WORK');
     processes.push({ pid: 9, paneId: sessionId, configDir: dir });
     const answer = await host.importFound({ dir });
-    expect(answer).toMatchObject({ ok: true, profile: { label: 'claude-work 2', configDir: fs.realpathSync(dir), origin: 'imported' }, attributed: 1 });
+    expect(answer).toMatchObject({
+      ok: true,
+      profile: { label: 'claude-work 2', configDir: fs.realpathSync(dir), origin: 'imported' },
+      attributed: 1,
+    });
     expect(attributed).toEqual([[sessionId, (answer as { profile: { id: string } }).profile.id]]);
     expect(logs.some((l) => l.includes('provisioning: no node'))).toBe(true);
     expect(await host.importFound({ dir })).toEqual({ ok: false, error: NO_LONGER_OFFERED });

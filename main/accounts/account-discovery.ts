@@ -40,7 +40,11 @@ const entries = (folder: string): string[] => {
   }
 };
 
-export function candidateDirs(o: { home: string; accountsRoot: string; processDirs: Array<string | null> }): Array<{ dir: string; source: DiscoveredAccount['source'] }> {
+export function candidateDirs(o: {
+  home: string;
+  accountsRoot: string;
+  processDirs: Array<string | null>;
+}): Array<{ dir: string; source: DiscoveredAccount['source'] }> {
   const root = canonicalDir(o.accountsRoot);
   const seen = new Set<string>();
   const out: Array<{ dir: string; source: DiscoveredAccount['source'] }> = [];
@@ -85,7 +89,15 @@ export function discoverAccounts(o: DiscoverInput): DiscoveredAccount[] {
     const fp = id.state === 'signed-in' ? id.fp : null;
     const duplicateOfFound = fp ? (firstFound.get(fp) ?? null) : null;
     if (fp && !firstFound.has(fp)) firstFound.set(fp, name);
-    found.push({ dir: c.dir, name, source: c.source, state: id.state, fpShort: fp ? fp.slice(0, 4) : null, sameAs: fp ? (labelOfFp.get(fp) ?? null) : null, duplicateOfFound });
+    found.push({
+      dir: c.dir,
+      name,
+      source: c.source,
+      state: id.state,
+      fpShort: fp ? fp.slice(0, 4) : null,
+      sameAs: fp ? (labelOfFp.get(fp) ?? null) : null,
+      duplicateOfFound,
+    });
   }
   return found;
 }
@@ -110,7 +122,8 @@ export interface DiscoverPorts {
   log: { info(m: string): void; warn(m: string): void };
 }
 
-export type ImportAnswer = { ok: true; snapshot: ReturnType<AccountStore['snapshot']>; profile: AccountProfile; attributed: number } | { ok: false; error: string };
+export type ImportAnswer =
+  { ok: true; snapshot: ReturnType<AccountStore['snapshot']>; profile: AccountProfile; attributed: number } | { ok: false; error: string };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -157,7 +170,9 @@ export function createDiscoverHost(ports: DiscoverPorts) {
           const conversation = ports.paneConversation(p.paneId);
           if (conversation && ports.hasConversation(hit.dir, conversation) && ports.attribute(p.paneId, profile.id)) attributed++;
         }
-        ports.log.info(`imported account ${profile.id} (${hit.source}; mcp=${report.mcp} hooks=${report.hooks}; ${attributed} running pane(s) attributed)`);
+        ports.log.info(
+          `imported account ${profile.id} (${hit.source}; mcp=${report.mcp} hooks=${report.hooks}; ${attributed} running pane(s) attributed)`,
+        );
         return { ok: true, snapshot: store.snapshot(), profile, attributed };
       } catch (error) {
         return { ok: false, error: messageOf(error) };

@@ -19,7 +19,10 @@ export interface AccountGroups {
 
 export type GroupedProfile = Pick<AccountProfile, 'id' | 'fingerprint' | 'fingerprintSeenAt' | 'createdAt'>;
 
-export function groupProfilesByAccount<P extends GroupedProfile>(profiles: readonly P[], identity: (profile: P) => AccountIdentity): AccountGroup[] {
+export function groupProfilesByAccount<P extends GroupedProfile>(
+  profiles: readonly P[],
+  identity: (profile: P) => AccountIdentity,
+): AccountGroup[] {
   const signedIn = new Map<string, P[]>();
   const alone: AccountGroup[] = [];
   for (const p of profiles) {

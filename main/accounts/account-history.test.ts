@@ -6,7 +6,14 @@ import { createAccountHistory, type AccountHistorySample } from './account-histo
 
 const T = 1_800_000_000_000;
 const MIN = 60_000;
-const sample = (at: number, over: Partial<AccountHistorySample> = {}): AccountHistorySample => ({ at, fiveHourUsed: 10, sevenDayUsed: 20, fiveHourResetsAt: null, sevenDayResetsAt: null, ...over });
+const sample = (at: number, over: Partial<AccountHistorySample> = {}): AccountHistorySample => ({
+  at,
+  fiveHourUsed: 10,
+  sevenDayUsed: 20,
+  fiveHourResetsAt: null,
+  sevenDayResetsAt: null,
+  ...over,
+});
 let dir = '';
 afterEach(() => {
   vi.useRealTimers();
@@ -43,9 +50,10 @@ describe('the account history', () => {
     expect(h.latest('p', 'fpA', false)).toMatchObject({ at: T + 10 * MIN, source: 'idle-poll' });
   });
 
-  it('keeps the last 200 moves and lists a profile\'s 20 newest, newest first', () => {
+  it("keeps the last 200 moves and lists a profile's 20 newest, newest first", () => {
     const h = createAccountHistory();
-    for (let i = 0; i < 201; i++) h.recordMove({ at: i, paneId: `pane-${i}`, title: 'Agent', fromId: i < 30 ? 'a' : 'x', toId: 'b', reason: 'manual' });
+    for (let i = 0; i < 201; i++)
+      h.recordMove({ at: i, paneId: `pane-${i}`, title: 'Agent', fromId: i < 30 ? 'a' : 'x', toId: 'b', reason: 'manual' });
     const fromA = h.moves('a');
     expect(fromA).toHaveLength(20);
     expect(fromA[0]!.at).toBe(29);
@@ -63,9 +71,17 @@ describe('the account history', () => {
     expect(fs.existsSync(file)).toBe(false);
     vi.advanceTimersByTime(1);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ version: 1, trend: { p: [{ at: T, source: 'idle-poll' }] }, moves: [], latest: { p: { at: T } } });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({
+      version: 1,
+      trend: { p: [{ at: T, source: 'idle-poll' }] },
+      moves: [],
+      latest: { p: { at: T } },
+    });
     expect(createAccountHistory({ file: () => file, now: () => T }).latest('p', 'fpA')?.source).toBe('idle-poll');
-    for (const bad of [{ version: 2, trend: {}, moves: [] }, { version: 1, trend: {}, moves: {} }]) {
+    for (const bad of [
+      { version: 2, trend: {}, moves: [] },
+      { version: 1, trend: {}, moves: {} },
+    ]) {
       fs.writeFileSync(file, JSON.stringify(bad));
       expect(createAccountHistory({ file: () => file, now: () => T }).latest('p', null)).toBeNull();
     }

@@ -58,7 +58,12 @@ function readDoc(file: string): HistoryDoc {
   try {
     const raw: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (!isObject(raw) || raw.version !== 1 || !isObject(raw.trend) || !Array.isArray(raw.moves)) return empty();
-    return { version: 1, trend: raw.trend as HistoryDoc['trend'], moves: (raw.moves as AccountMove[]).slice(-MAX_MOVES), latest: isObject(raw.latest) ? (raw.latest as HistoryDoc['latest']) : {} };
+    return {
+      version: 1,
+      trend: raw.trend as HistoryDoc['trend'],
+      moves: (raw.moves as AccountMove[]).slice(-MAX_MOVES),
+      latest: isObject(raw.latest) ? (raw.latest as HistoryDoc['latest']) : {},
+    };
   } catch {
     return empty();
   }
@@ -88,7 +93,8 @@ export function createAccountHistory(options: AccountHistoryOptions = {}) {
     timer.unref();
   }
 
-  const passes = (fp: string | null | undefined, legacy: boolean) => (s: AccountHistorySample) => !fp || s.fp === fp || (s.fp === undefined && legacy);
+  const passes = (fp: string | null | undefined, legacy: boolean) => (s: AccountHistorySample) =>
+    !fp || s.fp === fp || (s.fp === undefined && legacy);
 
   return {
     observe(profileId: string, sample: AccountHistorySample): void {
@@ -111,7 +117,10 @@ export function createAccountHistory(options: AccountHistoryOptions = {}) {
     },
     trend(profileId: string, fp: string | null, legacy = true): AccountHistorySample[] {
       const t = now();
-      return (state().trend[profileId] ?? []).filter((s) => t - s.at <= TREND_RETAIN_MS).filter(passes(fp, legacy)).map((s) => ({ ...s }));
+      return (state().trend[profileId] ?? [])
+        .filter((s) => t - s.at <= TREND_RETAIN_MS)
+        .filter(passes(fp, legacy))
+        .map((s) => ({ ...s }));
     },
     latest(profileId: string, fp: string | null, legacy = true): AccountHistorySample | null {
       const d = state();

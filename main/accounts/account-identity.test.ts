@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { claudeJsonFor, createIdentityReader, displayIdentityFromClaudeJson, fingerprint, identityFromClaudeJson, identityOf, signInProblem } from './account-identity';
+import {
+  claudeJsonFor,
+  createIdentityReader,
+  displayIdentityFromClaudeJson,
+  fingerprint,
+  identityFromClaudeJson,
+  identityOf,
+  signInProblem,
+} from './account-identity';
 
 const KEY = Buffer.alloc(32, 7);
 const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'signed-in.claude.json');
@@ -43,8 +51,16 @@ describe('the identity of a Claude JSON value', () => {
 
   it.each<[string, unknown, unknown]>([
     ['organisation first', SIGNED_IN, { email: 'me@example.com', plan: 'Acme' }],
-    ['blank organisation falls back to the billing type', { oauthAccount: { accountUuid: '12345678', organizationName: '  ', billingType: 'stripe_subscription' } }, { email: null, plan: 'Claude subscription' }],
-    ['other billing words', { oauthAccount: { accountUuid: '12345678', emailAddress: 'nobody', billingType: 'apple_app_store' } }, { email: null, plan: 'apple app store' }],
+    [
+      'blank organisation falls back to the billing type',
+      { oauthAccount: { accountUuid: '12345678', organizationName: '  ', billingType: 'stripe_subscription' } },
+      { email: null, plan: 'Claude subscription' },
+    ],
+    [
+      'other billing words',
+      { oauthAccount: { accountUuid: '12345678', emailAddress: 'nobody', billingType: 'apple_app_store' } },
+      { email: null, plan: 'apple app store' },
+    ],
     ['no billing at all', { oauthAccount: { accountUuid: '12345678' } }, { email: null, plan: null }],
     ['no account', {}, null],
   ])('display identity: %s', (_, json, wanted) => {
@@ -123,7 +139,12 @@ describe('where a profile is signed in and what refuses it', () => {
 describe('the identity of a profile', () => {
   const signedOut = () => ({ state: 'signed-out' as const });
   it.each<[string, { configDir: string | null }, NodeJS.ProcessEnv, string]>([
-    ['the default under a token in the environment is unknown, not signed out', { configDir: null }, { ANTHROPIC_AUTH_TOKEN: 'sk' }, 'unknown'],
+    [
+      'the default under a token in the environment is unknown, not signed out',
+      { configDir: null },
+      { ANTHROPIC_AUTH_TOKEN: 'sk' },
+      'unknown',
+    ],
     ['the default under an API key is unknown', { configDir: null }, { ANTHROPIC_API_KEY: 'k' }, 'unknown'],
     ['the default without a credential is signed out', { configDir: null }, {}, 'signed-out'],
     ['a profile folder reads its own file whatever the environment', { configDir: '/p' }, { ANTHROPIC_AUTH_TOKEN: 'sk' }, 'signed-out'],

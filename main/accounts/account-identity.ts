@@ -129,7 +129,11 @@ export function identityReader(): IdentityReader {
 }
 
 /** The profile's Claude JSON: in its folder, or Claude Code's own file for the built-in default. */
-export function claudeJsonFor(profile: Pick<AccountProfile, 'configDir'>, platform: NodeJS.Platform = process.platform, home: string = os.homedir()): string {
+export function claudeJsonFor(
+  profile: Pick<AccountProfile, 'configDir'>,
+  platform: NodeJS.Platform = process.platform,
+  home: string = os.homedir(),
+): string {
   if (profile.configDir) return path.join(profile.configDir, '.claude.json');
   return platform === 'win32' ? path.win32.join(home, '.claude', '.claude.json') : path.join(home, '.claude.json');
 }
@@ -142,14 +146,22 @@ const CLAUDE_CREDENTIAL_VARS = ['ANTHROPIC_AUTH_TOKEN', 'ANTHROPIC_API_KEY', 'CL
  * environment: with a Claude credential there, a file without an account says nothing about
  * whether Claude is signed in, so the answer is unknown rather than signed out.
  */
-export function identityOf(profile: Pick<AccountProfile, 'configDir'>, env: NodeJS.ProcessEnv = process.env, read: (file: string) => AccountIdentity = (file) => identityReader().read(file)): AccountIdentity {
+export function identityOf(
+  profile: Pick<AccountProfile, 'configDir'>,
+  env: NodeJS.ProcessEnv = process.env,
+  read: (file: string) => AccountIdentity = (file) => identityReader().read(file),
+): AccountIdentity {
   const identity = read(claudeJsonFor(profile));
-  if (identity.state === 'signed-out' && !profile.configDir && CLAUDE_CREDENTIAL_VARS.some((name) => !!env[name])) return { state: 'unknown' };
+  if (identity.state === 'signed-out' && !profile.configDir && CLAUDE_CREDENTIAL_VARS.some((name) => !!env[name]))
+    return { state: 'unknown' };
   return identity;
 }
 
 /** Null when the profile may run agents, else the sentence that refuses it. */
-export function signInProblem(profile: Pick<AccountProfile, 'configDir' | 'label'>, identity: (p: Pick<AccountProfile, 'configDir'>) => AccountIdentity = identityOf): string | null {
+export function signInProblem(
+  profile: Pick<AccountProfile, 'configDir' | 'label'>,
+  identity: (p: Pick<AccountProfile, 'configDir'>) => AccountIdentity = identityOf,
+): string | null {
   if (!profile.configDir) return null;
   return identity(profile).state === 'signed-in' ? null : `Sign in to "${profile.label}" first (Settings → Accounts → Sign in).`;
 }

@@ -26,7 +26,11 @@ export interface AccountListSource {
 export function accountList(source: AccountListSource): { defaultId: string; accounts: AccountRow[] } {
   const { profiles, defaultId: stored } = source.snapshot();
   const byId = new Map(profiles.map((p) => [p.id, p]));
-  const defaultId = storedDefaultId({ defaultId: () => stored, get: (id) => byId.get(id) ?? null, unusable: (p) => source.signInProblem(p) });
+  const defaultId = storedDefaultId({
+    defaultId: () => stored,
+    get: (id) => byId.get(id) ?? null,
+    unusable: (p) => source.signInProblem(p),
+  });
   const accounts = profiles.map((p) => ({
     id: p.id,
     label: p.label,

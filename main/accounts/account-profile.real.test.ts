@@ -5,7 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { claudeProjectDirName, prepareClaude, readJsonLines, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
+import {
+  claudeProjectDirName,
+  prepareClaude,
+  readJsonLines,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+} from '../../test/fixtures/agent-tools';
 import { carryClaudeDefaults } from '../cli-integration/index';
 import { shellQuote } from '../terminals/resume/index';
 import { makeHarness } from '../terminals/fixtures/pty-harness';
@@ -28,7 +35,10 @@ afterEach(async () => {
 
 describe('a Claude agent on a new account profile', () => {
   it('runs the real claude with the profile folder, which then holds its conversation', async () => {
-    const launch = prepareClaude({ serverUrl: server.url, settings: { permissions: { defaultMode: 'default', allow: ['Bash(git status)'] } } });
+    const launch = prepareClaude({
+      serverUrl: server.url,
+      settings: { permissions: { defaultMode: 'default', allow: ['Bash(git status)'] } },
+    });
     cleanups.push(() => launch.cleanup());
     const data = path.join(launch.root, 'data');
     fs.mkdirSync(data);
@@ -44,9 +54,22 @@ describe('a Claude agent on a new account profile', () => {
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
 
     // The founder signs in on the folder; the workspace carries trust and first-run answers and the allow rules.
-    fs.writeFileSync(path.join(dir, '.claude.json'), JSON.stringify({ oauthAccount: { accountUuid: '5d1c6a3e-93b0-4c7e-8f21-0b6e9d4a7c15' }, theme: 'dark', hasSeenAutoDefaultNudge: true }));
+    fs.writeFileSync(
+      path.join(dir, '.claude.json'),
+      JSON.stringify({
+        oauthAccount: { accountUuid: '5d1c6a3e-93b0-4c7e-8f21-0b6e9d4a7c15' },
+        theme: 'dark',
+        hasSeenAutoDefaultNudge: true,
+      }),
+    );
     await carryClaudeDefaults(dir, path.join(launch.home, '.claude.json'), () => undefined);
-    const sync = createPermissionSync({ sourcePath: () => path.join(launch.home, '.claude', 'settings.json'), profileDirs: () => [dir], homeDir: () => launch.home, allowed: () => true, guard: () => undefined });
+    const sync = createPermissionSync({
+      sourcePath: () => path.join(launch.home, '.claude', 'settings.json'),
+      profileDirs: () => [dir],
+      homeDir: () => launch.home,
+      allowed: () => true,
+      guard: () => undefined,
+    });
     expect(sync.syncAll()).toEqual([{ status: 'updated', added: ['Bash(git status)'], dir }]);
     const identity = createIdentityReader(() => path.join(data, 'account-identity.key'));
     const unusable = (p: Parameters<typeof signInProblem>[0]) => signInProblem(p, (q) => identity.read(claudeJsonFor(q)));
@@ -57,12 +80,19 @@ describe('a Claude agent on a new account profile', () => {
         processEnv: () => ({ ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }),
         homeDir: () => launch.home,
         cleanChildEnv: (source) => ({ ...(source as Record<string, string>), TERM: 'xterm-256color' }),
-        accounts: terminalAccountPorts(store, (configDir) => carryClaudeDefaults(configDir, path.join(launch.home, '.claude.json'), () => undefined)),
+        accounts: terminalAccountPorts(store, (configDir) =>
+          carryClaudeDefaults(configDir, path.join(launch.home, '.claude.json'), () => undefined),
+        ),
       },
       '/bin/bash',
     );
     cleanups.push(() => h.cleanup());
-    const sessionId = h.manager.create({ cwd: launch.cwd, kind: 'claude', autoCommand: [launch.file, ...launch.args].map(shellQuote).join(' '), accountProfileId: work.id });
+    const sessionId = h.manager.create({
+      cwd: launch.cwd,
+      kind: 'claude',
+      autoCommand: [launch.file, ...launch.args].map(shellQuote).join(' '),
+      accountProfileId: work.id,
+    });
     const screen = () => h.manager.getSession(sessionId)?.screen?.readNow().lines.join('\n') ?? '';
     await waitUntil(() => /for shortcuts|shift\+tab/.test(screen()) || null, 30_000, 'the Claude composer').catch((error: Error) => {
       throw new Error(`${error.message}; screen:\n${screen()}\noutput:\n${h.output(sessionId).slice(-3000)}`);
@@ -82,14 +112,22 @@ describe('a Claude agent on a new account profile', () => {
       'the transcript in the profile folder',
     );
     expect(readJsonLines(transcript).length).toBeGreaterThan(0);
-    expect(h.manager.getSession(sessionId)).toMatchObject({ accountProfileId: work.id, accountCommandPrefix: `CLAUDE_CONFIG_DIR=${shellQuote(dir)}` });
+    expect(h.manager.getSession(sessionId)).toMatchObject({
+      accountProfileId: work.id,
+      accountCommandPrefix: `CLAUDE_CONFIG_DIR=${shellQuote(dir)}`,
+    });
     expect(fs.existsSync(path.join(launch.home, '.claude', 'projects', claudeProjectDirName(launch.cwd)))).toBe(false);
 
     // Resuming that conversation pins the new agent to the profile that holds it.
     const conversation = path.basename(transcript, '.jsonl');
     const choice = resolveSpawnAccount(
       { autoCommand: `claude --resume ${conversation}` },
-      { resolve: (r) => store.resolve(r), profileForClaudeSession: (id) => store.profileForClaudeSession(id), defaultId: () => store.defaultId(), unusable },
+      {
+        resolve: (r) => store.resolve(r),
+        profileForClaudeSession: (id) => store.profileForClaudeSession(id),
+        defaultId: () => store.defaultId(),
+        unusable,
+      },
     );
     expect(choice).toMatchObject({ ok: true, id: work.id, via: 'resume' });
   }, 90_000);

@@ -24,11 +24,23 @@ describe('the accounts behind pane spawning', () => {
     const s = store();
     const work = s.create('Work');
     const signedIn = new Set<string>();
-    const ports = paneSpawnAccountPorts(s, (p) => (p.configDir && !signedIn.has(p.id) ? `Sign in to "${p.label}" first (Settings → Accounts → Sign in).` : null));
-    expect(ports.claudeSpawnTarget('acct_default_claude')).toEqual({ ok: true, projectsDir: path.join(root, '.claude', 'projects'), label: 'Default Claude', ownFolder: false });
+    const ports = paneSpawnAccountPorts(s, (p) =>
+      p.configDir && !signedIn.has(p.id) ? `Sign in to "${p.label}" first (Settings → Accounts → Sign in).` : null,
+    );
+    expect(ports.claudeSpawnTarget('acct_default_claude')).toEqual({
+      ok: true,
+      projectsDir: path.join(root, '.claude', 'projects'),
+      label: 'Default Claude',
+      ownFolder: false,
+    });
     expect(ports.claudeSpawnTarget(work.id)).toEqual({ ok: false, error: 'Sign in to "Work" first (Settings → Accounts → Sign in).' });
     signedIn.add(work.id);
-    expect(ports.claudeSpawnTarget(work.id)).toEqual({ ok: true, projectsDir: path.join(work.configDir!, 'projects'), label: 'Work', ownFolder: true });
+    expect(ports.claudeSpawnTarget(work.id)).toEqual({
+      ok: true,
+      projectsDir: path.join(work.configDir!, 'projects'),
+      label: 'Work',
+      ownFolder: true,
+    });
     expect(ports.claudeSpawnTarget('acct_zzzzzzzz')).toEqual({ ok: false, error: 'account profile missing: acct_zzzzzzzz' });
     expect([ports.accountExists(work.id), ports.accountExists('acct_zzzzzzzz')]).toEqual([true, false]);
     fs.mkdirSync(path.join(work.configDir!, 'projects', '-p'), { recursive: true });
@@ -43,7 +55,10 @@ describe('the accounts behind pane spawning', () => {
     const s = store();
     const work = s.create('Work');
     const ports = terminalAccountPorts(s, async () => undefined, platform);
-    expect(ports.spawnSettings(ports.get(work.id)!)).toEqual({ env: { CLAUDE_CONFIG_DIR: work.configDir }, prefix: prefixed ? `CLAUDE_CONFIG_DIR='${work.configDir}'` : null });
+    expect(ports.spawnSettings(ports.get(work.id)!)).toEqual({
+      env: { CLAUDE_CONFIG_DIR: work.configDir },
+      prefix: prefixed ? `CLAUDE_CONFIG_DIR='${work.configDir}'` : null,
+    });
     expect(ports.spawnSettings(ports.get('acct_default_claude')!)).toEqual({ env: {}, prefix: null });
   });
 });

@@ -38,8 +38,11 @@ export function validAutoSwitch(raw: unknown): AutoSwitchSettings | undefined {
   return {
     enabled: raw.enabled === true && accepted !== null,
     policyAcceptedAt: accepted,
-    profileIds: Array.isArray(raw.profileIds) ? raw.profileIds.filter((id): id is string => typeof id === 'string' && ACCOUNT_ID_RE.test(id)) : [],
-    thresholdPercent: typeof threshold === 'number' && threshold >= 50 && threshold <= 100 ? threshold : AUTO_SWITCH_DEFAULTS.thresholdPercent,
+    profileIds: Array.isArray(raw.profileIds)
+      ? raw.profileIds.filter((id): id is string => typeof id === 'string' && ACCOUNT_ID_RE.test(id))
+      : [],
+    thresholdPercent:
+      typeof threshold === 'number' && threshold >= 50 && threshold <= 100 ? threshold : AUTO_SWITCH_DEFAULTS.thresholdPercent,
     routeNewAgentsByHeadroom: raw.routeNewAgentsByHeadroom !== false,
     placement: raw.placement === 'spread' && accepted !== null ? 'spread' : 'default',
   };
@@ -65,23 +68,28 @@ export function patchAutoSwitch(
   const next: AutoSwitchSettings = { ...current, profileIds: [...current.profileIds] };
   if (patch.routeNewAgentsByHeadroom !== undefined) next.routeNewAgentsByHeadroom = patch.routeNewAgentsByHeadroom === true;
   if (patch.placement !== undefined) {
-    if (patch.placement !== 'default' && patch.placement !== 'spread') return { ok: false, error: "placement must be 'default' or 'spread'" };
+    if (patch.placement !== 'default' && patch.placement !== 'spread')
+      return { ok: false, error: "placement must be 'default' or 'spread'" };
     next.placement = patch.placement;
   }
   if (patch.acceptPolicy === true) next.policyAcceptedAt = now;
   if (patch.profileIds !== undefined) {
     const ids = patch.profileIds;
-    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && exists(id))) return { ok: false, error: 'unknown account in the group' };
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && exists(id)))
+      return { ok: false, error: 'unknown account in the group' };
     next.profileIds = [...new Set(ids as string[])];
   }
   if (patch.thresholdPercent !== undefined) {
     const t = patch.thresholdPercent;
-    if (typeof t !== 'number' || !Number.isFinite(t) || t < 50 || t > 100) return { ok: false, error: 'threshold must be between 50 and 100' };
+    if (typeof t !== 'number' || !Number.isFinite(t) || t < 50 || t > 100)
+      return { ok: false, error: 'threshold must be between 50 and 100' };
     next.thresholdPercent = Math.round(t);
   }
   if (patch.enabled !== undefined) next.enabled = patch.enabled === true;
-  if (next.enabled && next.policyAcceptedAt === null) return { ok: false, error: 'accept the usage-terms notice before turning on automatic moves' };
-  if (next.placement === 'spread' && next.policyAcceptedAt === null) return { ok: false, error: 'accept the usage-terms notice before spreading agents across accounts' };
+  if (next.enabled && next.policyAcceptedAt === null)
+    return { ok: false, error: 'accept the usage-terms notice before turning on automatic moves' };
+  if (next.placement === 'spread' && next.policyAcceptedAt === null)
+    return { ok: false, error: 'accept the usage-terms notice before spreading agents across accounts' };
   if (next.enabled && next.profileIds.length < 2) return { ok: false, error: 'put at least two accounts in the group' };
   return { ok: true, settings: next };
 }

@@ -9,7 +9,13 @@ import { identityOf, signInProblem } from './account-identity';
 import { accountSpawnSettings } from './account-spawn-settings';
 import type { AccountProfile, AccountStore } from './account-store';
 import { createPermissionSync, type PermissionSync, type PermissionSyncResult } from './permission-sync';
-import { effectiveDefaultId, resolveSpawnAccount, type DefaultIdentity, type SpawnAccountRequest, type SpawnAccountResult } from './spawn-account';
+import {
+  effectiveDefaultId,
+  resolveSpawnAccount,
+  type DefaultIdentity,
+  type SpawnAccountRequest,
+  type SpawnAccountResult,
+} from './spawn-account';
 
 const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
 
@@ -30,7 +36,11 @@ export function spawnAccountOf(store: AccountStore): (request: SpawnAccountReque
 }
 
 /** What the session manager asks of the store when it starts `claude` on a profile. */
-export function terminalAccountPorts(store: AccountStore, carryDefaults: (configDir: string) => Promise<unknown>, platform: NodeJS.Platform = process.platform): AccountPorts {
+export function terminalAccountPorts(
+  store: AccountStore,
+  carryDefaults: (configDir: string) => Promise<unknown>,
+  platform: NodeJS.Platform = process.platform,
+): AccountPorts {
   return {
     get: (id) => store.get(id),
     claudeSpawnTarget: (id) => store.claudeSpawnTarget(id),
@@ -41,13 +51,18 @@ export function terminalAccountPorts(store: AccountStore, carryDefaults: (config
     projectsDirFor: (id) => store.projectsDirFor(id),
     carryClaudeDefaults: (profile) => {
       if (!profile.configDir) return;
-      void carryDefaults(profile.configDir).catch((error: Error) => getLogger('accounts').warn(`first-run defaults for ${profile.id} not carried: ${error.message}`));
+      void carryDefaults(profile.configDir).catch((error: Error) =>
+        getLogger('accounts').warn(`first-run defaults for ${profile.id} not carried: ${error.message}`),
+      );
     },
   };
 }
 
 /** The pane model's account members: a pane starts on its profile only while that folder exists and is signed in. */
-export function paneSpawnAccountPorts(store: AccountStore, problem: (profile: AccountProfile) => string | null = unusable): Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount'> {
+export function paneSpawnAccountPorts(
+  store: AccountStore,
+  problem: (profile: AccountProfile) => string | null = unusable,
+): Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount'> {
   return {
     claudeSpawnTarget: (id) => {
       const target = store.claudeSpawnTarget(id);

@@ -9,7 +9,10 @@ export interface AccountSpawnSettings {
 /** A POSIX single-quoted word: each quote inside closes, is escaped, and reopens. */
 const singleQuoted = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
 
-export function accountSpawnSettings(profile: { configDir?: string | null } | null | undefined, platform: NodeJS.Platform): AccountSpawnSettings {
+export function accountSpawnSettings(
+  profile: { configDir?: string | null } | null | undefined,
+  platform: NodeJS.Platform,
+): AccountSpawnSettings {
   const dir = profile?.configDir;
   if (!dir) return { env: {}, commandPrefix: null };
   return { env: { CLAUDE_CONFIG_DIR: dir }, commandPrefix: platform === 'win32' ? null : `CLAUDE_CONFIG_DIR=${singleQuoted(dir)}` };

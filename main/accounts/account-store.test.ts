@@ -40,10 +40,16 @@ const write = (file: string, value: unknown) => fs.writeFileSync(file, typeof va
 describe('the account profile store', () => {
   it('starts with only the built-in default and writes nothing until a change', () => {
     const { store, file, read } = setup();
-    expect(store.snapshot()).toEqual({ profiles: [{ id: 'acct_default_claude', label: 'Default Claude', provider: 'claude', configDir: null, createdAt: 0 }], defaultId: 'acct_default_claude' });
+    expect(store.snapshot()).toEqual({
+      profiles: [{ id: 'acct_default_claude', label: 'Default Claude', provider: 'claude', configDir: null, createdAt: 0 }],
+      defaultId: 'acct_default_claude',
+    });
     expect(fs.existsSync(file)).toBe(false);
     store.rename('acct_default_claude', 'Mine');
-    expect(read()).toEqual({ version: 1, profiles: [{ id: 'acct_default_claude', label: 'Mine', provider: 'claude', configDir: null, createdAt: 0 }] });
+    expect(read()).toEqual({
+      version: 1,
+      profiles: [{ id: 'acct_default_claude', label: 'Mine', provider: 'claude', configDir: null, createdAt: 0 }],
+    });
     expect(fs.readFileSync(file, 'utf8').endsWith('}')).toBe(true);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
@@ -52,7 +58,12 @@ describe('the account profile store', () => {
     const { store, root, read } = setup();
     const made = store.create('  Work   account ');
     expect(made.id).toMatch(/^acct_[a-z2-7]{8}$/);
-    expect(made).toMatchObject({ label: 'Work account', provider: 'claude', configDir: path.join(root, 'home', '.claude-accounts', made.id), createdAt: 1_000 });
+    expect(made).toMatchObject({
+      label: 'Work account',
+      provider: 'claude',
+      configDir: path.join(root, 'home', '.claude-accounts', made.id),
+      createdAt: 1_000,
+    });
     expect(fs.statSync(made.configDir!).mode & 0o777).toBe(0o700);
     expect(read().profiles.map((p: { id: string }) => p.id)).toEqual(['acct_default_claude', made.id]);
     const second = store.create('Other');
@@ -77,7 +88,11 @@ describe('the account profile store', () => {
   });
 
   it('refuses to make a profile where the write guard refuses', () => {
-    const { store, root } = setup({ guard: (what) => { throw new Error(`refused: ${what}`); } });
+    const { store, root } = setup({
+      guard: (what) => {
+        throw new Error(`refused: ${what}`);
+      },
+    });
     expect(() => store.create('Work')).toThrow('refused: Create a Claude account profile');
     expect(fs.existsSync(path.join(root, 'home', '.claude-accounts'))).toBe(false);
   });
@@ -98,7 +113,14 @@ describe('the account profile store', () => {
     });
     expect(store.snapshot().profiles.map((p) => p.id)).toEqual(['acct_default_claude', 'acct_abcdefgh', 'acct_cccccccc']);
     expect(store.defaultId()).toBe('acct_default_claude');
-    expect(store.autoSwitch()).toEqual({ enabled: false, policyAcceptedAt: null, profileIds: ['acct_abcdefgh'], thresholdPercent: 95, routeNewAgentsByHeadroom: true, placement: 'default' });
+    expect(store.autoSwitch()).toEqual({
+      enabled: false,
+      policyAcceptedAt: null,
+      profileIds: ['acct_abcdefgh'],
+      thresholdPercent: 95,
+      routeNewAgentsByHeadroom: true,
+      placement: 'default',
+    });
     expect(store.termsAuto()).toEqual({ enabled: false, training: null, changedAt: 3 });
     // Two labels equal ignoring case: the label names neither.
     expect(store.resolve('work')).toBeNull();
@@ -117,7 +139,9 @@ describe('the account profile store', () => {
     const aside = fs.readdirSync(path.dirname(file)).filter((n) => n.startsWith('account-profiles.json.corrupt-'));
     expect(aside).toEqual(['account-profiles.json.corrupt-1000']);
     expect(fs.readFileSync(path.join(root, 'data', aside[0]!), 'utf8')).toBe('{"version":1, "profiles": [');
-    expect(warnings).toEqual(['account-profiles.json could not be read; set aside as account-profiles.json.corrupt-1000 before it is replaced']);
+    expect(warnings).toEqual([
+      'account-profiles.json could not be read; set aside as account-profiles.json.corrupt-1000 before it is replaced',
+    ]);
     expect(read().profiles).toHaveLength(2);
     store.create('Home');
     expect(warnings).toHaveLength(1);
@@ -150,7 +174,9 @@ describe('the account profile store', () => {
     expect(() => store.importExisting('Again', path.join(root, 'link'))).toThrow('that folder is already the account "Old"');
     expect(() => store.importExisting('Rel', 'elsewhere')).toThrow('that folder does not exist');
     fs.mkdirSync(path.join(root, 'home', '.claude'), { recursive: true });
-    expect(() => store.importExisting('Dflt', path.join(root, 'home', '.claude'))).toThrow('that folder is already the account "Default Claude"');
+    expect(() => store.importExisting('Dflt', path.join(root, 'home', '.claude'))).toThrow(
+      'that folder is already the account "Default Claude"',
+    );
     expect(store.findByConfigDir(path.join(root, 'link'))!.id).toBe(imported.id);
   });
 
@@ -194,7 +220,11 @@ describe('the account profile store', () => {
     store.setDefault(temp.id);
     expect(() => store.adoptDir(work.id, temp.id, 9)).toThrow('cannot take over the default profile');
     store.setDefault('acct_default_claude');
-    expect(store.adoptDir(work.id, temp.id, 9)).toMatchObject({ configDir: temp.configDir, fingerprint: 'bbbbbbbbbb', fingerprintSeenAt: 9 });
+    expect(store.adoptDir(work.id, temp.id, 9)).toMatchObject({
+      configDir: temp.configDir,
+      fingerprint: 'bbbbbbbbbb',
+      fingerprintSeenAt: 9,
+    });
     expect(store.get(temp.id)).toBeNull();
     expect(() => store.adoptDir(work.id, temp.id, 9)).toThrow('account not found');
   });
@@ -213,7 +243,12 @@ describe('the account profile store', () => {
     ];
     for (const [patch, error] of cases) expect(() => store.setAutoSwitch(patch, 10), JSON.stringify(patch)).toThrow(error);
     expect(store.autoSwitch().policyAcceptedAt).toBeNull();
-    expect(store.setAutoSwitch({ enabled: true, acceptPolicy: true, profileIds: [a.id, b.id, a.id], thresholdPercent: 80.4, routeNewAgentsByHeadroom: 'yes' }, 10)).toEqual({
+    expect(
+      store.setAutoSwitch(
+        { enabled: true, acceptPolicy: true, profileIds: [a.id, b.id, a.id], thresholdPercent: 80.4, routeNewAgentsByHeadroom: 'yes' },
+        10,
+      ),
+    ).toEqual({
       enabled: true,
       policyAcceptedAt: 10,
       profileIds: [a.id, b.id],

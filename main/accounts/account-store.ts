@@ -29,7 +29,13 @@ const CONVERSATION_ID_RE = /^[0-9a-fA-F-]{36}$/;
 
 export type AccountProfile = AccountProfileRecord;
 
-export const DEFAULT_PROFILE: Readonly<AccountProfile> = Object.freeze({ id: DEFAULT_CLAUDE_ACCOUNT_ID, label: 'Default Claude', provider: 'claude', configDir: null, createdAt: 0 });
+export const DEFAULT_PROFILE: Readonly<AccountProfile> = Object.freeze({
+  id: DEFAULT_CLAUDE_ACCOUNT_ID,
+  label: 'Default Claude',
+  provider: 'claude',
+  configDir: null,
+  createdAt: 0,
+});
 
 export interface AccountStoreOptions {
   file(): string;
@@ -136,7 +142,9 @@ export function createAccountStore(options: AccountStoreOptions) {
     const file = options.file();
     if (unparseable) {
       const aside = setAsideCorrupt(file, now());
-      log.warn(`${path.basename(file)} could not be read; ${aside ? `set aside as ${path.basename(aside)}` : 'it could not be set aside'} before it is replaced`);
+      log.warn(
+        `${path.basename(file)} could not be read; ${aside ? `set aside as ${path.basename(aside)}` : 'it could not be set aside'} before it is replaced`,
+      );
       unparseable = false;
     }
     const out: Record<string, unknown> = { version: 1 };
@@ -148,7 +156,8 @@ export function createAccountStore(options: AccountStoreOptions) {
   }
 
   const find = (id: string) => load().profiles.find((p) => p.id === id);
-  const labelTaken = (label: string, except?: string) => load().profiles.some((p) => p.id !== except && p.label.toLowerCase() === label.toLowerCase());
+  const labelTaken = (label: string, except?: string) =>
+    load().profiles.some((p) => p.id !== except && p.label.toLowerCase() === label.toLowerCase());
   const freshId = () => {
     let id = newAccountId(random);
     while (find(id)) id = newAccountId(random);
@@ -214,7 +223,14 @@ export function createAccountStore(options: AccountStoreOptions) {
       const holder = findByConfigDir(folder);
       if (holder) throw new Error(`that folder is already the account "${holder.label}"`);
       if (labelTaken(label)) throw new Error(`an account named "${label}" already exists`);
-      const profile: AccountProfile = { id: freshId(), label, provider: 'claude', configDir: canonicalDir(folder), createdAt: now(), origin: 'imported' };
+      const profile: AccountProfile = {
+        id: freshId(),
+        label,
+        provider: 'claude',
+        configDir: canonicalDir(folder),
+        createdAt: now(),
+        origin: 'imported',
+      };
       load().profiles.push(profile);
       save();
       return copy(profile);
@@ -248,7 +264,10 @@ export function createAccountStore(options: AccountStoreOptions) {
       const p = find(wanted);
       if (!p) return { ok: false, error: `account profile missing: ${wanted}` };
       if (p.configDir && !isDir(p.configDir)) {
-        return { ok: false, error: `The folder for account "${p.label}" is missing (${p.configDir}). Sign in again from Settings → Accounts, then retry.` };
+        return {
+          ok: false,
+          error: `The folder for account "${p.label}" is missing (${p.configDir}). Sign in again from Settings → Accounts, then retry.`,
+        };
       }
       return { ok: true, profile: copy(p), projectsDir: path.join(claudeDirFor(p), 'projects') };
     },

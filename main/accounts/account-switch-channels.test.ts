@@ -7,7 +7,14 @@ import { autoSwitchLink, setAutoSwitchLink } from './auto-switch-link';
 function channels() {
   const calls: unknown[][] = [];
   const moves: AccountMoves = {
-    forPane: (paneId) => ({ snapshot: { profiles: [] }, current: paneId || null, movable: false, quota: {}, sameAccountIds: [], targets: [] }),
+    forPane: (paneId) => ({
+      snapshot: { profiles: [] },
+      current: paneId || null,
+      movable: false,
+      quota: {},
+      sameAccountIds: [],
+      targets: [],
+    }),
     moveAgent: (...args) => (calls.push(['move', ...args]), { ok: true }),
     changeModel: (...args) => (calls.push(['model', ...args]), { ok: true }),
     moveAgentWhenIdle: (...args) => (calls.push(['idle', ...args]), { ok: true }),
@@ -24,7 +31,14 @@ function channels() {
 describe('per-pane account channels', () => {
   it('pass on only the fields of their form', async () => {
     const { calls, call } = channels();
-    await call('accounts:switch', { paneId: 'p', account: 'b', discardDraft: 'yes', confirmLowQuota: '9', allowMonitoring: true, reason: 'undo' });
+    await call('accounts:switch', {
+      paneId: 'p',
+      account: 'b',
+      discardDraft: 'yes',
+      confirmLowQuota: '9',
+      allowMonitoring: true,
+      reason: 'undo',
+    });
     await call('accounts:switch', { paneId: 'p', account: 'b', discardDraft: true, confirmLowQuota: 9 });
     await call('accounts:switch', { paneId: 'p', model: ' opus ' });
     await call('accounts:switch-when-idle', { paneId: 'p', account: 'b', timeoutHours: 2 });

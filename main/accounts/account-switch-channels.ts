@@ -8,7 +8,8 @@ import { isCliModelName } from '../../common/model-name';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { autoSwitchLink } from './auto-switch-link';
 
-export type MoveAnswer = { ok: true; [field: string]: unknown } | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
+export type MoveAnswer =
+  { ok: true; [field: string]: unknown } | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
 
 /** A batch of moves announced together: its members' outcomes make one summary once it is released. */
 export interface MoveBatch {
@@ -19,10 +20,21 @@ export interface MoveBatch {
 }
 
 export interface AccountMoves {
-  forPane(paneId: string): { snapshot: { profiles: Array<{ id: string; label: string }> }; current: string | null; movable: boolean; quota: Record<string, unknown>; sameAccountIds: string[]; targets: string[] };
+  forPane(paneId: string): {
+    snapshot: { profiles: Array<{ id: string; label: string }> };
+    current: string | null;
+    movable: boolean;
+    quota: Record<string, unknown>;
+    sameAccountIds: string[];
+    targets: string[];
+  };
   moveAgent(paneId: string, account: string, opts: { discardDraft: boolean; confirmLowQuota?: number }): Promise<MoveAnswer> | MoveAnswer;
   changeModel(paneId: string, model: string): Promise<MoveAnswer> | MoveAnswer;
-  moveAgentWhenIdle(paneId: string, account: string, opts: { timeoutHours?: number; confirmLowQuota?: number; batch?: MoveBatch }): Promise<MoveAnswer> | MoveAnswer;
+  moveAgentWhenIdle(
+    paneId: string,
+    account: string,
+    opts: { timeoutHours?: number; confirmLowQuota?: number; batch?: MoveBatch },
+  ): Promise<MoveAnswer> | MoveAnswer;
   openMoveBatch(id: string): MoveBatch;
   cancelPendingMove(paneId: string): { ok: true; paneId: string } | { ok: false; state: 'too-late' | 'none'; error: string };
   pending(): unknown[];
@@ -45,7 +57,10 @@ export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: 
     }
     const confirmLowQuota = finite(a.confirmLowQuota);
     const account = argText(a.account);
-    const answer = await moves.moveAgent(paneId, account, { discardDraft: a.discardDraft === true, ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}) });
+    const answer = await moves.moveAgent(paneId, account, {
+      discardDraft: a.discardDraft === true,
+      ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}),
+    });
     // The founder put the agent there: automatic moves leave it until that account has room again.
     if (answer.ok) autoSwitchLink().noteHumanMove(paneId, typeof answer.toId === 'string' ? answer.toId : account);
     return answer;
@@ -54,7 +69,10 @@ export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: 
     const a = argRecord(arg);
     const confirmLowQuota = finite(a.confirmLowQuota);
     const timeoutHours = finite(a.timeoutHours);
-    return moves.moveAgentWhenIdle(argText(a.paneId), argText(a.account), { ...(timeoutHours !== undefined ? { timeoutHours } : {}), ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}) });
+    return moves.moveAgentWhenIdle(argText(a.paneId), argText(a.account), {
+      ...(timeoutHours !== undefined ? { timeoutHours } : {}),
+      ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}),
+    });
   });
   registry.handle(ACCOUNT_SWITCH_IPC.cancelPending, (_e, arg) => moves.cancelPendingMove(argText(argRecord(arg).paneId)));
   registry.handle(ACCOUNT_SWITCH_IPC.pending, () => moves.pending());

@@ -12,7 +12,14 @@ import { conversationIn } from './account-discovery';
 import { FAKE_CLAUDE_DIR } from './fixtures/accounts-harness';
 
 const CONV = '3b241101-e2bb-4255-8caf-4136c566a962';
-const pane = (over: Partial<TruthPane> = {}): TruthPane => ({ paneId: 'p1', sessionId: 's1', pinned: 'A', claudeSessionId: CONV, cwd: null, ...over });
+const pane = (over: Partial<TruthPane> = {}): TruthPane => ({
+  paneId: 'p1',
+  sessionId: 's1',
+  pinned: 'A',
+  claudeSessionId: CONV,
+  cwd: null,
+  ...over,
+});
 
 describe('the verdict of a pane', () => {
   const dirs: Record<string, string> = { '/a': 'A', '/b': 'B' };
@@ -24,9 +31,36 @@ describe('the verdict of a pane', () => {
 
   it.each([
     ['a process on B that holds the conversation', [{ pid: 1, paneId: 's1', configDir: '/b' }], ['/b'], null, 'B', 'process'],
-    ['a process without CLAUDE_CONFIG_DIR on the default folder', [{ pid: 1, paneId: 's1', configDir: null }], ['default'], null, 'acct_default_claude', 'process'],
-    ['two processes, newest transcript under B', [{ pid: 1, paneId: 's1', configDir: '/a' }, { pid: 2, paneId: 's1', configDir: '/b' }], ['/a', '/b'], '/b', 'B', 'process'],
-    ['two processes, no transcript evidence, pinned A', [{ pid: 2, paneId: 's1', configDir: '/b' }, { pid: 1, paneId: 's1', configDir: '/a' }], ['/a', '/b'], null, 'A', 'process'],
+    [
+      'a process without CLAUDE_CONFIG_DIR on the default folder',
+      [{ pid: 1, paneId: 's1', configDir: null }],
+      ['default'],
+      null,
+      'acct_default_claude',
+      'process',
+    ],
+    [
+      'two processes, newest transcript under B',
+      [
+        { pid: 1, paneId: 's1', configDir: '/a' },
+        { pid: 2, paneId: 's1', configDir: '/b' },
+      ],
+      ['/a', '/b'],
+      '/b',
+      'B',
+      'process',
+    ],
+    [
+      'two processes, no transcript evidence, pinned A',
+      [
+        { pid: 2, paneId: 's1', configDir: '/b' },
+        { pid: 1, paneId: 's1', configDir: '/a' },
+      ],
+      ['/a', '/b'],
+      null,
+      'A',
+      'process',
+    ],
     ['a process whose folder lacks the conversation', [{ pid: 1, paneId: 's1', configDir: '/b' }], [], null, 'A', undefined],
     ['only a newer transcript under B', [], [], '/b', 'B', 'transcript'],
   ] as const)('%s', (_name, processes, holding, newest, account, evidence) => {
@@ -36,8 +70,13 @@ describe('the verdict of a pane', () => {
   });
 
   it('uses no transcript evidence for a moved pane, and observes nothing without a conversation id', () => {
-    expect(reconcileAccounts([pane({ accountMovedAt: 5 })], [], ports([], '/b'))[0]).toMatchObject({ accountSource: 'pinned', mismatch: false });
-    expect(reconcileAccounts([pane({ claudeSessionId: null })], [{ pid: 1, paneId: 's1', configDir: '/b' }], ports(['/b'], '/b'))[0]).toMatchObject({ observed: null });
+    expect(reconcileAccounts([pane({ accountMovedAt: 5 })], [], ports([], '/b'))[0]).toMatchObject({
+      accountSource: 'pinned',
+      mismatch: false,
+    });
+    expect(
+      reconcileAccounts([pane({ claudeSessionId: null })], [{ pid: 1, paneId: 's1', configDir: '/b' }], ports(['/b'], '/b'))[0],
+    ).toMatchObject({ observed: null });
   });
 });
 
@@ -61,7 +100,13 @@ describe('running claude processes from the process table', () => {
     fs.writeFileSync(path.join(proc, '42', 'environ'), 'A=1\0CLAUDE_CONFIG_DIR=/home/me/My Claude\0QUORVANE_PANE_ID=not-a-uuid\0');
     fs.mkdirSync(path.join(proc, 'self'));
     const found = createProcessEnvReader({ procRoot: proc }).find(isClaudeArgv);
-    expect(found).toEqual([{ pid: 42, argv: ['node', '/opt/x/claude'], env: { A: '1', CLAUDE_CONFIG_DIR: '/home/me/My Claude', QUORVANE_PANE_ID: 'not-a-uuid' } }]);
+    expect(found).toEqual([
+      {
+        pid: 42,
+        argv: ['node', '/opt/x/claude'],
+        env: { A: '1', CLAUDE_CONFIG_DIR: '/home/me/My Claude', QUORVANE_PANE_ID: 'not-a-uuid' },
+      },
+    ]);
     fs.rmSync(proc, { recursive: true, force: true });
   });
 });
@@ -75,7 +120,10 @@ describe('running claude processes picked out by a process listing (Linux)', () 
       fs.writeFileSync(path.join(proc, pid, 'environ'), `CLAUDE_CONFIG_DIR=/c/${pid}\0`);
     }
     const reader = createProcessEnvReader({ procRoot: proc });
-    const listed = claudeProcessReader('linux', reader, undefined, async () => [{ pid: 7, command: 'bash' }, { pid: 42, command: 'claude' }]);
+    const listed = claudeProcessReader('linux', reader, undefined, async () => [
+      { pid: 7, command: 'bash' },
+      { pid: 42, command: 'claude' },
+    ]);
     expect(await listed()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
     const failing = claudeProcessReader('linux', reader, undefined, async () => Promise.reject(new Error('ps failed')));
     expect((await failing()).map((p) => p.pid).sort()).toEqual([42, 43]);
@@ -128,7 +176,12 @@ describe('account truth over a real child started with CLAUDE_CONFIG_DIR', () =>
 
   it('re-pins the pane to the profile whose folder its claude runs on, and says so once', async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-truth-'));
-    const store = createAccountStore({ file: () => path.join(root, 'profiles.json'), accountsRoot: () => path.join(root, 'accounts'), defaultClaudeDir: () => path.join(root, '.claude'), guard: () => undefined });
+    const store = createAccountStore({
+      file: () => path.join(root, 'profiles.json'),
+      accountsRoot: () => path.join(root, 'accounts'),
+      defaultClaudeDir: () => path.join(root, '.claude'),
+      guard: () => undefined,
+    });
     const a = store.create('A');
     const spaced = path.join(root, 'my claude folder');
     fs.mkdirSync(spaced);
@@ -137,7 +190,10 @@ describe('account truth over a real child started with CLAUDE_CONFIG_DIR', () =>
     fs.mkdirSync(path.join(spaced, 'projects', cwd.replace(/[^A-Za-z0-9]/g, '-')), { recursive: true });
     fs.writeFileSync(path.join(spaced, 'projects', cwd.replace(/[^A-Za-z0-9]/g, '-'), `${CONV}.jsonl`), '{}\n');
     const sessionId = crypto.randomUUID();
-    child = spawn(path.join(FAKE_CLAUDE_DIR, 'claude'), [], { env: { ...process.env, CLAUDE_CONFIG_DIR: spaced, QUORVANE_PANE_ID: sessionId }, stdio: 'ignore' });
+    child = spawn(path.join(FAKE_CLAUDE_DIR, 'claude'), [], {
+      env: { ...process.env, CLAUDE_CONFIG_DIR: spaced, QUORVANE_PANE_ID: sessionId },
+      stdio: 'ignore',
+    });
     await new Promise((r) => setTimeout(r, 300));
 
     let pinned = a.id;

@@ -54,7 +54,14 @@ export function reconcileAccounts(panes: TruthPane[], processes: ClaudeProcessEn
       }
       if (candidates.length > 0) {
         evidence = 'process';
-        observed = candidates.length === 1 ? candidates[0]! : newest && candidates.includes(newest) ? newest : candidates.includes(pane.pinned) ? pane.pinned : candidates[0]!;
+        observed =
+          candidates.length === 1
+            ? candidates[0]!
+            : newest && candidates.includes(newest)
+              ? newest
+              : candidates.includes(pane.pinned)
+                ? pane.pinned
+                : candidates[0]!;
       } else if (newest) {
         evidence = 'transcript';
         observed = newest;
@@ -124,7 +131,8 @@ export function createAccountTruth(ports: AccountTruthPorts) {
   const verdicts = new Map<string, AccountTruth>();
   let fullPass: Promise<AccountTruth[]> | null = null;
   let timers: NodeJS.Timeout[] = [];
-  const same = (a: TruthPane, b: TruthPane) => a.sessionId === b.sessionId && a.pinned === b.pinned && a.accountMovedAt === b.accountMovedAt;
+  const same = (a: TruthPane, b: TruthPane) =>
+    a.sessionId === b.sessionId && a.pinned === b.pinned && a.accountMovedAt === b.accountMovedAt;
 
   async function pass(paneIds?: string[]): Promise<AccountTruth[]> {
     const pick = (list: TruthPane[]) => (paneIds ? list.filter((p) => paneIds.includes(p.paneId)) : list);
@@ -141,7 +149,9 @@ export function createAccountTruth(ports: AccountTruthPorts) {
     for (const v of result) {
       verdicts.set(v.paneId, v);
       if (!v.mismatch || !v.observed) continue;
-      ports.log.warn(`account-truth: pane ${v.paneId} is pinned to "${ports.labelOf(v.pinned)}" but its session runs on "${ports.labelOf(v.observed)}" (${v.evidence}); re-pinning the record`);
+      ports.log.warn(
+        `account-truth: pane ${v.paneId} is pinned to "${ports.labelOf(v.pinned)}" but its session runs on "${ports.labelOf(v.observed)}" (${v.evidence}); re-pinning the record`,
+      );
       if (ports.repin(v.sessionId, v.observed)) repinned++;
     }
     if (repinned > 0) ports.changed();
@@ -158,8 +168,14 @@ export function createAccountTruth(ports: AccountTruthPorts) {
     reconcile,
     start(): void {
       if (timers.length > 0) return;
-      const boot = setTimeout(() => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth boot reconcile failed: ${String(e)}`)), TRUTH_BOOT_DELAY_MS);
-      const every = setInterval(() => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth reconcile failed: ${String(e)}`)), TRUTH_INTERVAL_MS);
+      const boot = setTimeout(
+        () => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth boot reconcile failed: ${String(e)}`)),
+        TRUTH_BOOT_DELAY_MS,
+      );
+      const every = setInterval(
+        () => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth reconcile failed: ${String(e)}`)),
+        TRUTH_INTERVAL_MS,
+      );
       boot.unref();
       every.unref();
       timers = [boot, every];
@@ -169,14 +185,24 @@ export function createAccountTruth(ports: AccountTruthPorts) {
       timers = [];
     },
     noteAccountMove(paneId: string, sessionId: string, accountId: string): void {
-      verdicts.set(paneId, { paneId, sessionId, accountProfileId: accountId, accountSource: 'pinned', pinned: accountId, observed: null, mismatch: false });
+      verdicts.set(paneId, {
+        paneId,
+        sessionId,
+        accountProfileId: accountId,
+        accountSource: 'pinned',
+        pinned: accountId,
+        observed: null,
+        mismatch: false,
+      });
       void pass([paneId]).catch((e: unknown) => ports.log.warn(`account-truth after move failed: ${String(e)}`));
     },
     accountTruthOf: (paneId: string): AccountTruth | null => verdicts.get(paneId) ?? null,
     accountFactsOf(paneId: string, pinned?: string | null): { accountProfileId: string; accountSource: 'observed' | 'pinned' } {
       const wanted = pinned || DEFAULT_CLAUDE_ACCOUNT_ID;
       const v = verdicts.get(paneId);
-      return v && v.accountProfileId === wanted ? { accountProfileId: v.accountProfileId, accountSource: v.accountSource } : { accountProfileId: wanted, accountSource: 'pinned' };
+      return v && v.accountProfileId === wanted
+        ? { accountProfileId: v.accountProfileId, accountSource: v.accountSource }
+        : { accountProfileId: wanted, accountSource: 'pinned' };
     },
   };
 }

@@ -42,13 +42,30 @@ describe('signing an account in through a sign-in pane', () => {
     const h = make({
       now: () => 1_700,
       moves: {
-        panesOf: () => [{ paneId: 'p1', title: 'One' }, { paneId: 'p2', title: 'Two' }, { paneId: 'p3', title: 'Three' }],
-        moveWhenIdle: async (paneId, to, _confirm, batch) => (seen.push(`${paneId}→${to} in ${batch.id}`), paneId === 'p3' ? { ok: false, error: 'no conversation to move' } : { ok: true, queued: paneId === 'p1' }),
+        panesOf: () => [
+          { paneId: 'p1', title: 'One' },
+          { paneId: 'p2', title: 'Two' },
+          { paneId: 'p3', title: 'Three' },
+        ],
+        moveWhenIdle: async (paneId, to, _confirm, batch) => (
+          seen.push(`${paneId}→${to} in ${batch.id}`),
+          paneId === 'p3' ? { ok: false, error: 'no conversation to move' } : { ok: true, queued: paneId === 'p1' }
+        ),
         openBatch: (id) => ({ id, member: () => undefined, leave: () => undefined, release: () => void seen.push(`release ${id}`) }),
       },
     });
-    expect(await h.host.moveAllWhenIdle({ from: 'a', to: 'b' })).toEqual({ ok: true, queued: 1, moved: 1, failed: [{ paneId: 'p3', title: 'Three', error: 'no conversation to move' }] });
-    expect(seen).toEqual(['p1→b in move-all:a:b:1700', 'p2→b in move-all:a:b:1700', 'p3→b in move-all:a:b:1700', 'release move-all:a:b:1700']);
+    expect(await h.host.moveAllWhenIdle({ from: 'a', to: 'b' })).toEqual({
+      ok: true,
+      queued: 1,
+      moved: 1,
+      failed: [{ paneId: 'p3', title: 'Three', error: 'no conversation to move' }],
+    });
+    expect(seen).toEqual([
+      'p1→b in move-all:a:b:1700',
+      'p2→b in move-all:a:b:1700',
+      'p3→b in move-all:a:b:1700',
+      'release move-all:a:b:1700',
+    ]);
   });
 
   it('refuses in the documented sentences, keeping the profile made before the refusal', async () => {
@@ -56,16 +73,28 @@ describe('signing an account in through a sign-in pane', () => {
     const noProject = await h.host.addAccount({ label: 'Solo', cwd: h.home, domainId: '' });
     expect(noProject).toEqual({ ok: false, error: OPEN_PROJECT_FIRST });
     expect(h.store.resolve('Solo')).not.toBeNull();
-    expect(await h.host.openLogin({ id: 'acct_default_claude', cwd: h.home, domainId: 'p' })).toEqual({ ok: false, error: DEFAULT_SIGNS_ITSELF });
+    expect(await h.host.openLogin({ id: 'acct_default_claude', cwd: h.home, domainId: 'p' })).toEqual({
+      ok: false,
+      error: DEFAULT_SIGNS_ITSELF,
+    });
     expect(await h.host.openLogin({ id: h.store.resolve('Solo')!.id, cwd: '', domainId: 'p' })).toEqual({ ok: false, error: CWD_REQUIRED });
-    expect(await h.host.moveAllWhenIdle({ from: 'a', to: 'a' })).toEqual({ ok: false, error: 'that is the account they are already on', queued: 0, moved: 0, failed: [] });
+    expect(await h.host.moveAllWhenIdle({ from: 'a', to: 'a' })).toEqual({
+      ok: false,
+      error: 'that is the account they are already on',
+      queued: 0,
+      moved: 0,
+      failed: [],
+    });
     expect(await h.host.rename(7, 'x')).toEqual({ ok: false, error: 'invalid account id' });
   });
 
   it('refuses to remove a profile one agent still runs on, in the singular', async () => {
     const h = make({ agentsOn: () => 1 });
     const made = await h.host.create('Busy');
-    expect(await h.host.remove((made as { profile: { id: string } }).profile.id)).toEqual({ ok: false, error: '1 agent still run on this profile; move them first (Move all agents to…)' });
+    expect(await h.host.remove((made as { profile: { id: string } }).profile.id)).toEqual({
+      ok: false,
+      error: '1 agent still run on this profile; move them first (Move all agents to…)',
+    });
   });
 });
 

@@ -20,7 +20,10 @@ export interface ProvisionReport {
 export interface AccountsHostPorts {
   store(): AccountStore;
   provision(profile: AccountProfile): Promise<ProvisionReport>;
-  openLoginPane(profile: AccountProfile, where: { cwd: string; domainId: string }): Promise<{ tabId: string; paneId: string }> | { tabId: string; paneId: string };
+  openLoginPane(
+    profile: AccountProfile,
+    where: { cwd: string; domainId: string },
+  ): Promise<{ tabId: string; paneId: string }> | { tabId: string; paneId: string };
   findLoginPane(id: string): { tabId: string; paneId: string; domainId: string | null } | null;
   closeLoginPanes(id: string): number;
   signInProblem(profile: AccountProfile): string | null;
@@ -37,7 +40,12 @@ export interface AccountsHostPorts {
   /** Moves when idle of the move service, for "Move all agents to…". */
   moves: {
     panesOf(from: string): Array<{ paneId: string; title: string }>;
-    moveWhenIdle(paneId: string, to: string, confirmLowQuota: number | undefined, batch: MoveBatch): Promise<{ ok: true; queued: boolean } | { ok: false; error: string }>;
+    moveWhenIdle(
+      paneId: string,
+      to: string,
+      confirmLowQuota: number | undefined,
+      batch: MoveBatch,
+    ): Promise<{ ok: true; queued: boolean } | { ok: false; error: string }>;
     openBatch(id: string): MoveBatch;
   };
   now(): number;
@@ -57,9 +65,15 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const text = (v: unknown): v is string => typeof v === 'string';
 
 /** "adopt" when the re-signed profile never had a fingerprint or has this one; else "fork". */
-export function resolveResign(profile: Pick<AccountProfile, 'fingerprint' | 'label'>, fp: string): { action: 'adopt' } | { action: 'fork'; notice: string } {
+export function resolveResign(
+  profile: Pick<AccountProfile, 'fingerprint' | 'label'>,
+  fp: string,
+): { action: 'adopt' } | { action: 'fork'; notice: string } {
   if (profile.fingerprint === undefined || profile.fingerprint === fp) return { action: 'adopt' };
-  return { action: 'fork', notice: `The sign-in was a different Claude account, so "${profile.label}" was left untouched and the new account was added as its own row.` };
+  return {
+    action: 'fork',
+    notice: `The sign-in was a different Claude account, so "${profile.label}" was left untouched and the new account was added as its own row.`,
+  };
 }
 
 export function createAccountsHost(ports: AccountsHostPorts) {
@@ -119,11 +133,21 @@ export function createAccountsHost(ports: AccountsHostPorts) {
         const verdict = resolveResign(resigned, fp);
         if (verdict.action === 'adopt') {
           store().adoptDir(resigned.id, profile.id, ports.now());
-          ports.notify({ severity: 'info', title: `Re-signed: ${resigned.label}`, detail: 'Same account, fresh sign-in, in a new folder; the old folder was not touched.', ttlMs: 8000 });
+          ports.notify({
+            severity: 'info',
+            title: `Re-signed: ${resigned.label}`,
+            detail: 'Same account, fresh sign-in, in a new folder; the old folder was not touched.',
+            ttlMs: 8000,
+          });
           return;
         }
         relabelByEmail(profile);
-        ports.notify({ severity: 'warn', title: `Added as a new account instead of re-signing ${resigned.label}`, detail: verdict.notice, ttlMs: 0 });
+        ports.notify({
+          severity: 'warn',
+          title: `Added as a new account instead of re-signing ${resigned.label}`,
+          detail: verdict.notice,
+          ttlMs: 0,
+        });
         return;
       }
     }
@@ -165,13 +189,29 @@ export function createAccountsHost(ports: AccountsHostPorts) {
       const live = ports.findLoginPane(profile.id);
       if (live) {
         watchSignIn(profile);
-        return { ok: true as const, snapshot: view(), profile, tabId: live.tabId, paneId: live.paneId, domainId: live.domainId, existing: true };
+        return {
+          ok: true as const,
+          snapshot: view(),
+          profile,
+          tabId: live.tabId,
+          paneId: live.paneId,
+          domainId: live.domainId,
+          existing: true,
+        };
       }
       await provision(profile);
       if (!text(input.domainId) || !input.domainId) throw new Error(OPEN_PROJECT_FIRST);
       const pane = await ports.openLoginPane(profile, { cwd: input.cwd, domainId: input.domainId });
       watchSignIn(profile);
-      return { ok: true as const, snapshot: view(), profile, tabId: pane.tabId, paneId: pane.paneId, domainId: input.domainId, existing: false };
+      return {
+        ok: true as const,
+        snapshot: view(),
+        profile,
+        tabId: pane.tabId,
+        paneId: pane.paneId,
+        domainId: input.domainId,
+        existing: false,
+      };
     });
   }
 
@@ -182,7 +222,9 @@ export function createAccountsHost(ports: AccountsHostPorts) {
         const profile = store().create(label);
         const report = await provision(profile);
         if (report.errors?.length) ports.log.warn(`account ${profile.id} provisioned with issues: ${report.errors.join('; ')}`);
-        ports.log.info(`account ${profile.id} created (linked ${report.linked?.length ? report.linked.join(',') : 'none'}; mcp=${report.mcp} hooks=${report.hooks})`);
+        ports.log.info(
+          `account ${profile.id} created (linked ${report.linked?.length ? report.linked.join(',') : 'none'}; mcp=${report.mcp} hooks=${report.hooks})`,
+        );
         return { ok: true as const, snapshot: view(), profile };
       }),
     rename: (id: unknown, label: unknown) =>
@@ -252,7 +294,9 @@ export function createAccountsHost(ports: AccountsHostPorts) {
       const batch = ports.moves.openBatch(`move-all:${input.from}:${input.to}:${ports.now()}`);
       try {
         for (const pane of ports.moves.panesOf(input.from)) {
-          const r = await ports.moves.moveWhenIdle(pane.paneId, input.to, confirm, batch).catch((e: unknown) => ({ ok: false as const, error: messageOf(e) }));
+          const r = await ports.moves
+            .moveWhenIdle(pane.paneId, input.to, confirm, batch)
+            .catch((e: unknown) => ({ ok: false as const, error: messageOf(e) }));
           if (!r.ok) failed.push({ ...pane, error: r.error });
           else if (r.queued) queued++;
           else moved++;

@@ -47,7 +47,11 @@ function emailOf(profile: AccountProfile): string | null {
 function claudePanes() {
   return tabStore()
     .listActiveClaudePanes()
-    .map((p) => ({ ...p, accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID, title: p.title || p.displayName || p.tabTitle }));
+    .map((p) => ({
+      ...p,
+      accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
+      title: p.title || p.displayName || p.tabTitle,
+    }));
 }
 
 export function liveAccounts(needs: LiveAccountsNeeds) {
@@ -56,7 +60,10 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.
   const processes = claudeProcessReader(process.platform, undefined, undefined, () => agentCli().readProcessRows({ panesOnly: true }));
   const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number, batch?: MoveBatch) => {
-    const r = await moves.moveAgentWhenIdle(paneId, to, { ...(confirmLowQuota === undefined ? {} : { confirmLowQuota }), ...(batch ? { batch } : {}) });
+    const r = await moves.moveAgentWhenIdle(paneId, to, {
+      ...(confirmLowQuota === undefined ? {} : { confirmLowQuota }),
+      ...(batch ? { batch } : {}),
+    });
     return r.ok ? { ok: true as const, queued: r.queued !== false } : { ok: false as const, error: r.error || 'refused' };
   };
 
@@ -64,9 +71,21 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     store: () => store,
     provision: needs.provision,
     openLoginPane: (profile, where) => {
-      const sessionId = terminals().sessions.create({ kind: 'shell', cwd: where.cwd, domainId: where.domainId, accountProfileId: profile.id });
+      const sessionId = terminals().sessions.create({
+        kind: 'shell',
+        cwd: where.cwd,
+        domainId: where.domainId,
+        accountProfileId: profile.id,
+      });
       try {
-        const tab = tabStore().addTab({ sessionId, domainId: where.domainId, title: `Sign in · ${profile.label}`, cwd: where.cwd, paneKind: 'shell', signInFor: profile.id });
+        const tab = tabStore().addTab({
+          sessionId,
+          domainId: where.domainId,
+          title: `Sign in · ${profile.label}`,
+          cwd: where.cwd,
+          paneKind: 'shell',
+          signInFor: profile.id,
+        });
         typeSignInCommand(sessionId);
         return { tabId: tab.id, paneId: tab.activePaneId };
       } catch (error) {
@@ -87,7 +106,11 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     notify,
     changed,
     // Every profile signed in to the login of `from` holds agents of that account.
-    moves: { panesOf: (from) => claudePanes().filter((p) => accountGroupsHost.sameAccountIdsOf(from).includes(p.accountProfileId)), moveWhenIdle, openBatch: (id) => moves.openMoveBatch(id) },
+    moves: {
+      panesOf: (from) => claudePanes().filter((p) => accountGroupsHost.sameAccountIdsOf(from).includes(p.accountProfileId)),
+      moveWhenIdle,
+      openBatch: (id) => moves.openMoveBatch(id),
+    },
     now: Date.now,
     log,
   });
@@ -107,11 +130,23 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
 
   const folderOf = (dir: string | null) => dir ?? store.claudeDirFor({ configDir: null });
   const truth = createAccountTruth({
-    panes: () => claudePanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, pinned: p.accountProfileId, claudeSessionId: p.claudeSessionId, ...(p.accountMovedAt !== undefined ? { accountMovedAt: p.accountMovedAt } : {}), cwd: p.cwd || null })),
+    panes: () =>
+      claudePanes().map((p) => ({
+        paneId: p.paneId,
+        sessionId: p.sessionId,
+        pinned: p.accountProfileId,
+        claudeSessionId: p.claudeSessionId,
+        ...(p.accountMovedAt !== undefined ? { accountMovedAt: p.accountMovedAt } : {}),
+        cwd: p.cwd || null,
+      })),
     processes,
     profileForDir: (dir) => (dir === null ? DEFAULT_CLAUDE_ACCOUNT_ID : (store.findByConfigDir(dir)?.id ?? null)),
     hasConversation: (dir, id) => conversationIn(folderOf(dir), id),
-    transcriptDir: (pane) => newestTranscriptDir(store.snapshot().profiles.map((p) => store.claudeDirFor(p)), pane),
+    transcriptDir: (pane) =>
+      newestTranscriptDir(
+        store.snapshot().profiles.map((p) => store.claudeDirFor(p)),
+        pane,
+      ),
     labelOf: (id) => store.get(id)?.label ?? id,
     repin: (sessionId, id) => tabStore().repinLeafAccount(sessionId, id),
     changed,
@@ -131,7 +166,14 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     return { email: shown?.email ?? null, plan: shown?.plan ?? null, weekLeftPercent: null, resetsAt: null, stale: false };
   };
   const loginEvents = createLoginEventsWatcher({
-    detect: () => detectLoginEvents({ profiles: store.snapshot().profiles, identity: identityOf, panes: claudePanes(), facts: factsOf, previousFacts: () => null }),
+    detect: () =>
+      detectLoginEvents({
+        profiles: store.snapshot().profiles,
+        identity: identityOf,
+        panes: claudePanes(),
+        facts: factsOf,
+        previousFacts: () => null,
+      }),
     post: (event) => loginCardPoster(judgeService(), Date.now)(event),
     keep: (event) => store.acceptFingerprint(event.profileId, event.newFp, Date.now()),
     moveWhenIdle: (paneId, to) => moveWhenIdle(paneId, to),
@@ -144,10 +186,20 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   });
 
   const intercept = createLoginIntercept({
-    panes: () => claudePanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, title: p.title, kind: p.kind, accountProfileId: p.accountProfileId, cwd: p.cwd || null, domainId: p.domainId })),
+    panes: () =>
+      claudePanes().map((p) => ({
+        paneId: p.paneId,
+        sessionId: p.sessionId,
+        title: p.title,
+        kind: p.kind,
+        accountProfileId: p.accountProfileId,
+        cwd: p.cwd || null,
+        domainId: p.domainId,
+      })),
     profileLabel: (id) => store.get(id)?.label ?? id,
     wallSoon: () => false,
-    notify: (title, detail, urgent, actions) => notify({ severity: urgent ? 'error' : 'info', title, detail, ttlMs: 0, attentionClass: 'health', actions }),
+    notify: (title, detail, urgent, actions) =>
+      notify({ severity: urgent ? 'error' : 'info', title, detail, ttlMs: 0, attentionClass: 'health', actions }),
     printInPane: (sessionId, line) => terminals().launch.printNotice(sessionId, line),
     now: Date.now,
     log,

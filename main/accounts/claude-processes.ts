@@ -62,7 +62,11 @@ export function parseProcessEnvLines(withEnv: string, plain: string): ClaudeProc
   });
 }
 
-export type ProgramRunner = (file: string, args: string[], options: { timeoutMs: number; maxOutputBytes: number }) => Promise<{ code: number | null; stdout: string; failure?: string }>;
+export type ProgramRunner = (
+  file: string,
+  args: string[],
+  options: { timeoutMs: number; maxOutputBytes: number },
+) => Promise<{ code: number | null; stdout: string; failure?: string }>;
 
 const MB = 1024 * 1024;
 
@@ -108,7 +112,12 @@ async function listedRows(listing: ProcessListing | undefined): Promise<Readonly
  * while the listing answers the very read it answered last time (no pane's processes changed),
  * the runs found then stand without reading them again.
  */
-export function claudeProcessReader(platform: NodeJS.Platform = process.platform, reader = createProcessEnvReader(), run: ProgramRunner = runProgram, listing?: ProcessListing): ClaudeProcessReader {
+export function claudeProcessReader(
+  platform: NodeJS.Platform = process.platform,
+  reader = createProcessEnvReader(),
+  run: ProgramRunner = runProgram,
+  listing?: ProcessListing,
+): ClaudeProcessReader {
   let kept: { rows: ReadonlyArray<{ pid: number; command: string }>; found: ClaudeProcessEnv[] } | null = null;
   return async () => {
     try {

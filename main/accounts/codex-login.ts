@@ -13,7 +13,7 @@ export const LOGIN_TIMEOUT_MS = 5_000;
 export const LOGIN_OUTPUT_MAX = 64 * 1024;
 export const AUTH_JSON_MAX = 256 * 1024;
 export const EMAIL_MAX = 254;
-const EMAIL = "[A-Za-z0-9._%+-]+@(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,}";
+const EMAIL = '[A-Za-z0-9._%+-]+@(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,}';
 const EMAIL_IN = new RegExp(`(?<![A-Za-z0-9._%+-])${EMAIL}`);
 const EMAIL_WHOLE = new RegExp(`^${EMAIL}$`);
 const word = (w: string) => new RegExp(`\\b${w}\\b`, 'i');
@@ -31,13 +31,23 @@ export function parseCodexLoginStatus(text: string, exitCode: number | null): Co
 
 /** The program and arguments of the status command; on Windows `codex` is a script, run through the shell. */
 export function codexLoginCommand(platform: NodeJS.Platform): { file: string; args: string[] } {
-  return platform === 'win32' ? { file: 'cmd.exe', args: ['/d', '/s', '/c', 'codex login status'] } : { file: 'codex', args: ['login', 'status'] };
+  return platform === 'win32'
+    ? { file: 'cmd.exe', args: ['/d', '/s', '/c', 'codex login status'] }
+    : { file: 'codex', args: ['login', 'status'] };
 }
 
-export async function runCodexLoginStatus(codexHome: string, platform: NodeJS.Platform = process.platform, baseEnv: NodeJS.ProcessEnv = process.env): Promise<{ code: number | null; text: string }> {
+export async function runCodexLoginStatus(
+  codexHome: string,
+  platform: NodeJS.Platform = process.platform,
+  baseEnv: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number | null; text: string }> {
   const { file, args } = codexLoginCommand(platform);
   try {
-    const r = await runProgram(file, args, { timeoutMs: LOGIN_TIMEOUT_MS, maxOutputBytes: LOGIN_OUTPUT_MAX, env: { ...baseEnv, CODEX_HOME: codexHome } });
+    const r = await runProgram(file, args, {
+      timeoutMs: LOGIN_TIMEOUT_MS,
+      maxOutputBytes: LOGIN_OUTPUT_MAX,
+      env: { ...baseEnv, CODEX_HOME: codexHome },
+    });
     return { code: r.failure ? (r.code ?? null) : r.code, text: `${r.stdout}\n${r.stderr}` };
   } catch {
     return { code: null, text: '' };
@@ -91,23 +101,36 @@ function cachedPerHome<T>(fetch: (home: string) => Promise<T>, failed: T, ttlMs:
   };
 }
 
-export function createCodexLoginReader(run: (home: string) => Promise<{ code: number | null; text: string }> = (h) => runCodexLoginStatus(h), ttlMs = CODEX_LOGIN_TTL_MS) {
-  return cachedPerHome<CodexLogin>(async (home) => {
-    const r = await run(home);
-    return parseCodexLoginStatus(r.text, r.code);
-  }, { kind: 'unknown' }, ttlMs);
+export function createCodexLoginReader(
+  run: (home: string) => Promise<{ code: number | null; text: string }> = (h) => runCodexLoginStatus(h),
+  ttlMs = CODEX_LOGIN_TTL_MS,
+) {
+  return cachedPerHome<CodexLogin>(
+    async (home) => {
+      const r = await run(home);
+      return parseCodexLoginStatus(r.text, r.code);
+    },
+    { kind: 'unknown' },
+    ttlMs,
+  );
 }
 
 export function createCodexAuthEmailReader(read: (home: string) => string | null = readCodexAuthText, ttlMs = CODEX_LOGIN_TTL_MS) {
-  return cachedPerHome<string | null>(async (home) => {
-    const text = read(home);
-    return text === null ? null : emailFromCodexAuth(text);
-  }, null, ttlMs);
+  return cachedPerHome<string | null>(
+    async (home) => {
+      const text = read(home);
+      return text === null ? null : emailFromCodexAuth(text);
+    },
+    null,
+    ttlMs,
+  );
 }
 
 export type CodexLoginReader = ReturnType<typeof createCodexLoginReader>;
 export type CodexAuthEmailReader = ReturnType<typeof createCodexAuthEmailReader>;
 
 // `codex login status` runs in the founder's login shell's environment once captured, else the service's own.
-export const codexLogin = createCodexLoginReader((home) => runCodexLoginStatus(home, process.platform, agentCli().getCachedLoginEnv() ?? process.env));
+export const codexLogin = createCodexLoginReader((home) =>
+  runCodexLoginStatus(home, process.platform, agentCli().getCachedLoginEnv() ?? process.env),
+);
 export const codexAuthEmail = createCodexAuthEmailReader();

@@ -24,7 +24,16 @@ export interface RateWindow {
 }
 export type { CodexCredits };
 export type CodexUsageReading =
-  | { ok: true; source: typeof CODEX_USAGE_SOURCE; observedAt: number; stale: boolean; planType: string | null; limitId: string | null; windows: RateWindow[]; credits?: CodexCredits }
+  | {
+      ok: true;
+      source: typeof CODEX_USAGE_SOURCE;
+      observedAt: number;
+      stale: boolean;
+      planType: string | null;
+      limitId: string | null;
+      windows: RateWindow[];
+      credits?: CodexCredits;
+    }
   | { ok: false; why: 'no-limits' | 'unparsable' | 'no-reading'; observedAt: number | null };
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -53,7 +62,14 @@ export function parseRateLimitsLine(line: string, now: number): { at: number | n
   } catch {
     return null;
   }
-  if (!isObj(raw) || raw.type !== 'event_msg' || !isObj(raw.payload) || raw.payload.type !== 'token_count' || !('rate_limits' in raw.payload)) return null;
+  if (
+    !isObj(raw) ||
+    raw.type !== 'event_msg' ||
+    !isObj(raw.payload) ||
+    raw.payload.type !== 'token_count' ||
+    !('rate_limits' in raw.payload)
+  )
+    return null;
   const parsed = typeof raw.timestamp === 'string' ? Date.parse(raw.timestamp) : NaN;
   const at = Number.isFinite(parsed) ? parsed : null;
   const limits = raw.payload.rate_limits;
@@ -170,7 +186,9 @@ export function createCodexHomeTail(sessionsDir: string, historyEnabled = false)
   let followed: string[] = [];
   let listedAt = -Infinity;
   const observations = (parsed: Parsed[], now: number) =>
-    historyEnabled ? parsed.flatMap((p) => (p.at !== null && p.at <= now && now - p.at <= HISTORY_MS ? [{ at: p.at, reading: p.reading }] : [])) : [];
+    historyEnabled
+      ? parsed.flatMap((p) => (p.at !== null && p.at <= now && now - p.at <= HISTORY_MS ? [{ at: p.at, reading: p.reading }] : []))
+      : [];
 
   function follow(file: string, now: number): { at: number | null; reading: CodexUsageReading } | null {
     let st: fs.Stats;

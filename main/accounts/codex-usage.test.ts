@@ -2,13 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { codexLoginCommand, createCodexAuthEmailReader, createCodexLoginReader, emailFromCodexAuth, parseCodexLoginStatus } from './codex-login';
+import {
+  codexLoginCommand,
+  createCodexAuthEmailReader,
+  createCodexLoginReader,
+  emailFromCodexAuth,
+  parseCodexLoginStatus,
+} from './codex-login';
 import { completeLines, createCodexHomeTail, parseRateLimitsLine } from './codex-rollout-tail';
 import { createCodexUsageReader, discoverCodexHomes } from './codex-usage';
 
 const NOW = Date.parse('2026-12-28T12:00:00Z');
-const line = (rateLimits: unknown, at = '2026-12-28T11:58:00Z') => JSON.stringify({ timestamp: at, type: 'event_msg', payload: { type: 'token_count', rate_limits: rateLimits } });
-const primary = (used: number, more: Record<string, unknown> = {}) => ({ primary: { used_percent: used, window_minutes: 300, resets_at: NOW / 1000 + 3600 }, ...more });
+const line = (rateLimits: unknown, at = '2026-12-28T11:58:00Z') =>
+  JSON.stringify({ timestamp: at, type: 'event_msg', payload: { type: 'token_count', rate_limits: rateLimits } });
+const primary = (used: number, more: Record<string, unknown> = {}) => ({
+  primary: { used_percent: used, window_minutes: 300, resets_at: NOW / 1000 + 3600 },
+  ...more,
+});
 
 let root = '';
 afterEach(() => {
@@ -53,7 +63,8 @@ describe('reading codex login status', () => {
   });
 
   it('takes only a well-formed e-mail out of the ID token', async () => {
-    const token = (claims: unknown) => JSON.stringify({ tokens: { id_token: `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s` } });
+    const token = (claims: unknown) =>
+      JSON.stringify({ tokens: { id_token: `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s` } });
     expect(emailFromCodexAuth(token({ email: 'me@example.com' }))).toBe('me@example.com');
     expect(emailFromCodexAuth(token({ email: 'not an address' }))).toBeNull();
     expect(emailFromCodexAuth('{"tokens":{"id_token":"a.b"}}')).toBeNull();
@@ -66,7 +77,11 @@ describe('rate limits in a rollout line', () => {
     ['null limits', null, { ok: false, why: 'no-limits' }],
     ['a primary window over 100 %', primary(101), { ok: false, why: 'unparsable' }],
     ['a primary window only', primary(20), { ok: true, windows: [{ usedPercent: 20, windowMinutes: 300 }] }],
-    ['a balance of "12.50"', primary(1, { credits: { has_credits: true, balance: '12.50' } }), { ok: true, credits: { hasCredits: true, unlimited: null, balance: 12.5 } }],
+    [
+      'a balance of "12.50"',
+      primary(1, { credits: { has_credits: true, balance: '12.50' } }),
+      { ok: true, credits: { hasCredits: true, unlimited: null, balance: 12.5 } },
+    ],
     ['a negative balance text', primary(1, { credits: { balance: '-1' } }), { ok: true, credits: { balance: null } }],
     ['a balance of 0', primary(1, { credits: { balance: 0 } }), { ok: true, credits: { balance: 0 } }],
   ])('%s', (_name, limits, reading) => {
@@ -103,10 +118,21 @@ describe('following a Codex home', () => {
       ['codex', true],
       ['codex_work', false],
     ]);
-    const reader = createCodexUsageReader({ home, env: {}, login: createCodexLoginReader(async () => ({ code: 0, text: 'Logged in using ChatGPT' })), authEmail: createCodexAuthEmailReader(() => null) });
+    const reader = createCodexUsageReader({
+      home,
+      env: {},
+      login: createCodexLoginReader(async () => ({ code: 0, text: 'Logged in using ChatGPT' })),
+      authEmail: createCodexAuthEmailReader(() => null),
+    });
     const snapshot = await reader.read(NOW);
     expect(snapshot.homes).toMatchObject([
-      { label: 'codex', dir: '~/.codex', agentsHere: true, login: { kind: 'chatgpt' }, reading: { ok: true, source: 'codex-rollout-undocumented', windows: [{ usedPercent: 42 }] } },
+      {
+        label: 'codex',
+        dir: '~/.codex',
+        agentsHere: true,
+        login: { kind: 'chatgpt' },
+        reading: { ok: true, source: 'codex-rollout-undocumented', windows: [{ usedPercent: 42 }] },
+      },
       { label: 'codex_work', dir: '~/.codex_work', reading: { ok: false, why: 'no-reading' } },
     ]);
   });
@@ -117,6 +143,8 @@ describe('following a Codex home', () => {
     fs.mkdirSync(path.join(outside, 'sessions'), { recursive: true });
     fs.mkdirSync(path.join(base, 'home'));
     const snapshot = await createCodexUsageReader({ home: path.join(base, 'home'), env: { CODEX_HOME: outside }, login: null }).read(NOW);
-    expect(snapshot.homes).toEqual([{ label: 'CODEX_HOME', dir: outside, agentsHere: true, reading: { ok: false, why: 'no-reading', observedAt: null } }]);
+    expect(snapshot.homes).toEqual([
+      { label: 'CODEX_HOME', dir: outside, agentsHere: true, reading: { ok: false, why: 'no-reading', observedAt: null } },
+    ]);
   });
 });

@@ -26,7 +26,9 @@ export function placementOffExhausted(profileId: string): ExhaustedAnswer | null
   try {
     return placer(profileId);
   } catch (error) {
-    getLogger('accounts').warn(`exhausted-account placement failed; keeping ${profileId}: ${error instanceof Error ? error.message : String(error)}`);
+    getLogger('accounts').warn(
+      `exhausted-account placement failed; keeping ${profileId}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return null;
   }
 }

@@ -2,7 +2,14 @@
 // account with no running agent still has a plan reading. Profiles signed in to one account
 // form a group read as one; a failure moves the next read to the group's next folder and
 // backs off 1 h, 2 h, then 4 h; a read that cost anything waits an hour.
-import { UsageTokenCostError, USAGE_READ_FAILED, USAGE_READ_TIMED_OUT, IDLE_USAGE_TIMEOUT_MS, type IdleUsageAccount, type UsageGauge } from './idle-usage-read';
+import {
+  UsageTokenCostError,
+  USAGE_READ_FAILED,
+  USAGE_READ_TIMED_OUT,
+  IDLE_USAGE_TIMEOUT_MS,
+  type IdleUsageAccount,
+  type UsageGauge,
+} from './idle-usage-read';
 import type { AccountHistorySample } from './account-history';
 
 export const IDLE_USAGE_INTERVAL_MS = 30 * 60_000;
@@ -107,10 +114,11 @@ export class IdleUsagePoller {
     const key = accountKeyOf(account);
     const attemptedAt = this.ports.now();
     group.retryAt = attemptedAt + IDLE_USAGE_INTERVAL_MS;
-    const lastError = members
-      .map((m) => this.statuses.get(accountKeyOf(m)))
-      .filter((s): s is IdleUsageStatus => !!s)
-      .sort((a, b) => b.attemptedAt - a.attemptedAt)[0]?.error ?? null;
+    const lastError =
+      members
+        .map((m) => this.statuses.get(accountKeyOf(m)))
+        .filter((s): s is IdleUsageStatus => !!s)
+        .sort((a, b) => b.attemptedAt - a.attemptedAt)[0]?.error ?? null;
     this.statuses.set(key, { attemptedAt, error: lastError });
     const controller = new AbortController();
     this.inFlight = controller;
@@ -154,9 +162,12 @@ export class IdleUsagePoller {
     const now = this.ports.now();
     let next = now + IDLE_USAGE_INTERVAL_MS;
     for (const g of this.groups.values()) next = Math.min(next, g.retryAt);
-    this.timer = this.ports.setTimer(() => {
-      this.timer = null;
-      void this.sweep();
-    }, Math.max(LEAST_TIMER_MS, next - now));
+    this.timer = this.ports.setTimer(
+      () => {
+        this.timer = null;
+        void this.sweep();
+      },
+      Math.max(LEAST_TIMER_MS, next - now),
+    );
   }
 }

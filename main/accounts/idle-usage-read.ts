@@ -10,17 +10,40 @@ export const USAGE_READ_FAILED = 'Could not read usage';
 export const USAGE_READ_TIMED_OUT = 'Usage read timed out';
 
 export const USAGE_ARGS: readonly string[] = [
-  '--print', '/usage',
-  '--output-format', 'stream-json', '--verbose',
-  '--max-turns', '0',
-  '--tools', '',
-  '--strict-mcp-config', '--mcp-config', '{"mcpServers":{}}',
-  '--setting-sources', 'project,local',
-  '--settings', '{"disableAllHooks":true}',
+  '--print',
+  '/usage',
+  '--output-format',
+  'stream-json',
+  '--verbose',
+  '--max-turns',
+  '0',
+  '--tools',
+  '',
+  '--strict-mcp-config',
+  '--mcp-config',
+  '{"mcpServers":{}}',
+  '--setting-sources',
+  'project,local',
+  '--settings',
+  '{"disableAllHooks":true}',
   '--no-session-persistence',
 ];
 
-const PASSED_ENV = ['PATH', 'Path', 'HOME', 'USERPROFILE', 'APPDATA', 'LOCALAPPDATA', 'SystemRoot', 'TMPDIR', 'TEMP', 'TMP', 'LANG', 'USER', 'LOGNAME'];
+const PASSED_ENV = [
+  'PATH',
+  'Path',
+  'HOME',
+  'USERPROFILE',
+  'APPDATA',
+  'LOCALAPPDATA',
+  'SystemRoot',
+  'TMPDIR',
+  'TEMP',
+  'TMP',
+  'LANG',
+  'USER',
+  'LOGNAME',
+];
 
 export interface IdleUsageAccount {
   id: string;
@@ -39,7 +62,11 @@ export type UsageReadPhase = 'spawn' | 'first-byte' | 'gauge' | 'zero-cost-resul
 
 export class UsageTokenCostError extends Error {
   constructor(readonly tokens: number) {
-    super(tokens > 0 ? `Usage refresh consumed ${tokens} model tokens; retrying in 1 h` : 'Usage refresh reported a model charge; retrying in 1 h');
+    super(
+      tokens > 0
+        ? `Usage refresh consumed ${tokens} model tokens; retrying in 1 h`
+        : 'Usage refresh reported a model charge; retrying in 1 h',
+    );
     this.name = 'UsageTokenCostError';
   }
 }
@@ -52,7 +79,8 @@ export function usageEnvironment(account: Pick<IdleUsageAccount, 'configDir'>, i
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const percentOf = (row: Record<string, unknown> | undefined) => (row && typeof row.percent === 'number' && Number.isFinite(row.percent) && row.percent >= 0 && row.percent <= 100 ? row.percent : null);
+const percentOf = (row: Record<string, unknown> | undefined) =>
+  row && typeof row.percent === 'number' && Number.isFinite(row.percent) && row.percent >= 0 && row.percent <= 100 ? row.percent : null;
 function timeOf(row: Record<string, unknown> | undefined): number | null {
   if (!row || typeof row.resets_at !== 'string') return null;
   const ms = Date.parse(row.resets_at);
@@ -79,10 +107,16 @@ const counted = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? M
 /** What a closing result says: proof of no cost, a cost, or neither. */
 function resultVerdict(message: Record<string, unknown>): { free: true } | { free: false; cost: UsageTokenCostError | null } {
   const usage = isObject(message.usage) ? message.usage : null;
-  const tokens = usage ? counted(usage.input_tokens) + counted(usage.output_tokens) + counted(usage.cache_creation_input_tokens) + counted(usage.cache_read_input_tokens) : 0;
+  const tokens = usage
+    ? counted(usage.input_tokens) +
+      counted(usage.output_tokens) +
+      counted(usage.cache_creation_input_tokens) +
+      counted(usage.cache_read_input_tokens)
+    : 0;
   if (tokens > 0) return { free: false, cost: new UsageTokenCostError(tokens) };
   if (typeof message.total_cost_usd === 'number' && message.total_cost_usd > 0) return { free: false, cost: new UsageTokenCostError(0) };
-  const free = message.is_error === false && message.total_cost_usd === 0 && !!usage && usage.input_tokens === 0 && usage.output_tokens === 0;
+  const free =
+    message.is_error === false && message.total_cost_usd === 0 && !!usage && usage.input_tokens === 0 && usage.output_tokens === 0;
   return free ? { free: true } : { free: false, cost: null };
 }
 
@@ -113,7 +147,12 @@ export async function readIdleUsage(o: IdleUsageReadOptions): Promise<UsageGauge
     let bytes = 0;
     let firstByte = false;
     let pending = '';
-    const child = spawn(o.claudePath, [...USAGE_ARGS], { cwd: o.cwd, env: usageEnvironment(o.account, env), stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const child = spawn(o.claudePath, [...USAGE_ARGS], {
+      cwd: o.cwd,
+      env: usageEnvironment(o.account, env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
     const settle = (error: Error | null) => {
       if (settled) return;
       settled = true;

@@ -9,7 +9,14 @@ import { onPath } from '../../platform/run-program';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { createAccountHistory } from './account-history';
 import { IdleUsagePoller } from './idle-usage-poller';
-import { readIdleUsage, usageEnvironment, usageGaugeFromMessage, USAGE_ARGS, type IdleUsageAccount, type UsageGauge } from './idle-usage-read';
+import {
+  readIdleUsage,
+  usageEnvironment,
+  usageGaugeFromMessage,
+  USAGE_ARGS,
+  type IdleUsageAccount,
+  type UsageGauge,
+} from './idle-usage-read';
 
 const FAKE = fileURLToPath(new URL('./fixtures/fake-claude-usage.mjs', import.meta.url));
 const WEEK = { kind: 'weekly_all', percent: 37, resets_at: '2027-01-01T00:00:00.000Z' };
@@ -30,18 +37,38 @@ function account(id: string, plan: Record<string, unknown>, fingerprint = 'fp-on
   fs.writeFileSync(path.join(configDir, 'fake-usage.json'), JSON.stringify(plan));
   return { id, fingerprint, configDir };
 }
-const runsOf = (a: IdleUsageAccount) => (fs.existsSync(path.join(a.configDir!, 'runs.jsonl')) ? fs.readFileSync(path.join(a.configDir!, 'runs.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : []);
+const runsOf = (a: IdleUsageAccount) =>
+  fs.existsSync(path.join(a.configDir!, 'runs.jsonl'))
+    ? fs
+        .readFileSync(path.join(a.configDir!, 'runs.jsonl'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l))
+    : [];
 
 function read(a: IdleUsageAccount, signal = new AbortController().signal, phases: string[] = []) {
   const env = { PATH: `${binDir}:${process.env.PATH}`, HOME: root, SECRET_TOKEN: 'must-not-pass' };
-  return readIdleUsage({ account: a, signal, cwd: root, claudePath: onPath('claude', env)!, onPhase: (p) => void phases.push(p), env, loginPath: async () => null });
+  return readIdleUsage({
+    account: a,
+    signal,
+    cwd: root,
+    claudePath: onPath('claude', env)!,
+    onPhase: (p) => void phases.push(p),
+    env,
+    loginPath: async () => null,
+  });
 }
 
 describe('one idle usage read', () => {
   it('reads the gauge with the no-cost arguments and only the passed environment', async () => {
     const a = account('acct_a', { rows: [WEEK, SESSION] });
     const phases: string[] = [];
-    expect(await read(a, undefined, phases)).toEqual({ sevenDayUsed: 37, fiveHourUsed: 12, sevenDayResetsAt: Date.parse(WEEK.resets_at), fiveHourResetsAt: Date.parse(SESSION.resets_at) });
+    expect(await read(a, undefined, phases)).toEqual({
+      sevenDayUsed: 37,
+      fiveHourUsed: 12,
+      sevenDayResetsAt: Date.parse(WEEK.resets_at),
+      fiveHourResetsAt: Date.parse(SESSION.resets_at),
+    });
     expect(phases).toEqual(['spawn', 'first-byte', 'gauge', 'zero-cost-result', 'exit']);
     const [run] = runsOf(a);
     expect(run.argv).toEqual([...USAGE_ARGS]);
@@ -68,11 +95,22 @@ describe('one idle usage read', () => {
   });
 
   it('reads a gauge from the usage message alone, and keeps the default profile without CLAUDE_CONFIG_DIR', () => {
-    const message = (limits: unknown) => ({ type: 'assistant', local_command_run: { command: 'usage' }, usage_report: { rate_limits: { limits } } });
-    expect(usageGaugeFromMessage(message([SESSION]))).toEqual({ sevenDayUsed: null, fiveHourUsed: 12, sevenDayResetsAt: null, fiveHourResetsAt: Date.parse(SESSION.resets_at) });
+    const message = (limits: unknown) => ({
+      type: 'assistant',
+      local_command_run: { command: 'usage' },
+      usage_report: { rate_limits: { limits } },
+    });
+    expect(usageGaugeFromMessage(message([SESSION]))).toEqual({
+      sevenDayUsed: null,
+      fiveHourUsed: 12,
+      sevenDayResetsAt: null,
+      fiveHourResetsAt: Date.parse(SESSION.resets_at),
+    });
     expect(usageGaugeFromMessage(message([{ kind: 'session', percent: 101 }]))).toBeNull();
     expect(usageGaugeFromMessage({ ...message([WEEK]), local_command_run: { command: 'cost' } })).toBeNull();
-    expect(usageEnvironment({ configDir: null }, { PATH: '/bin', CLAUDE_CONFIG_DIR: '/x', QUORVANE_API_KEY_PATH: '/k' })).toEqual({ PATH: '/bin' });
+    expect(usageEnvironment({ configDir: null }, { PATH: '/bin', CLAUDE_CONFIG_DIR: '/x', QUORVANE_API_KEY_PATH: '/k' })).toEqual({
+      PATH: '/bin',
+    });
   });
 });
 
@@ -99,17 +137,29 @@ describe('the idle usage poller', () => {
 
   it('a good read through the fake claude lands in the history as an "idle-poll" sample', async () => {
     const a = account('acct_a', { rows: [WEEK, SESSION] });
-    const w = poller(() => [a], (acc, signal) => read(acc, signal));
+    const w = poller(
+      () => [a],
+      (acc, signal) => read(acc, signal),
+    );
     w.p.start();
     await until(() => expect(w.history.latest('acct_a', 'fp-one', false)).not.toBeNull());
     expect(w.p.status(a)).toEqual({ attemptedAt: w.clock.at, error: null });
-    expect(w.history.latest('acct_a', 'fp-one', false)).toMatchObject({ source: 'idle-poll', fp: 'fp-one', sevenDayUsed: 37, fiveHourUsed: 12, at: w.clock.at });
+    expect(w.history.latest('acct_a', 'fp-one', false)).toMatchObject({
+      source: 'idle-poll',
+      fp: 'fp-one',
+      sevenDayUsed: 37,
+      fiveHourUsed: 12,
+      at: w.clock.at,
+    });
     w.p.stop();
   });
 
   it('a costly read fails with its token count and waits an hour', async () => {
     const a = account('acct_a', { rows: [WEEK], outputTokens: 3 });
-    const w = poller(() => [a], (acc, signal) => read(acc, signal));
+    const w = poller(
+      () => [a],
+      (acc, signal) => read(acc, signal),
+    );
     w.p.start();
     await until(() => expect(w.p.status(a)?.error).toBe('Usage refresh consumed 3 model tokens; retrying in 1 h'));
     await w.clock.advance(HOUR - 1000);
@@ -122,9 +172,12 @@ describe('the idle usage poller', () => {
   it('reads two profiles of one account once per interval, the next one after a failure, backing off 1 h, 2 h, 4 h, 4 h', async () => {
     const one = { id: 'acct_a', fingerprint: 'fp', configDir: '/a' };
     const two = { id: 'acct_b', fingerprint: 'fp', configDir: '/b' };
-    const w = poller(() => [two, one], async () => {
-      throw new Error('no');
-    });
+    const w = poller(
+      () => [two, one],
+      async () => {
+        throw new Error('no');
+      },
+    );
     w.p.start();
     const at: number[] = [];
     const start = w.clock.at;
@@ -141,7 +194,10 @@ describe('the idle usage poller', () => {
 
   it('a read past 15 s times out, and an empty account list forgets every status', async () => {
     let accounts = [{ id: 'acct_a', fingerprint: 'fp', configDir: null }];
-    const w = poller(() => accounts, () => new Promise<UsageGauge>(() => undefined));
+    const w = poller(
+      () => accounts,
+      () => new Promise<UsageGauge>(() => undefined),
+    );
     w.p.start();
     await w.clock.advance(15_000);
     expect(w.p.status(accounts[0]!)?.error).toBe('Usage read timed out');

@@ -4,7 +4,16 @@
 // reports with its switch, the idle usage reads, the account history, the account groups
 // and chips built from all of them, spread placement of new workers, and the notices and
 // recovery of agents stopped at a usage limit.
-export { claudePlanUsage, claudePlanUsageQuota, conversationKey, createClaudePlanUsageStore, parseReadingBody, PLAN_USAGE_FILE, STALE_AFTER_MS, WINDOWS } from './plan-usage-readings';
+export {
+  claudePlanUsage,
+  claudePlanUsageQuota,
+  conversationKey,
+  createClaudePlanUsageStore,
+  parseReadingBody,
+  PLAN_USAGE_FILE,
+  STALE_AFTER_MS,
+  WINDOWS,
+} from './plan-usage-readings';
 export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, StoredWindow, WindowKind } from './plan-usage-readings';
 export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
 export type { PlanUsageHandler } from './plan-usage-handler';
@@ -13,11 +22,27 @@ export type { AccountProfile, AccountStore, AccountStoreOptions, SpawnTarget } f
 export { TERMS_AUTO_DEFAULTS } from './account-settings';
 export type { AutoSwitchPatch, AutoSwitchSettings, TermsAutoSettings } from './account-settings';
 export { accountSpawnSettings } from './account-spawn-settings';
-export { claudeJsonFor, displayIdentityFromClaudeJson, fingerprint, identityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
+export {
+  claudeJsonFor,
+  displayIdentityFromClaudeJson,
+  fingerprint,
+  identityFromClaudeJson,
+  identityOf,
+  identityReader,
+  signInProblem,
+} from './account-identity';
 export type { AccountIdentity, DisplayIdentity, IdentityReader } from './account-identity';
 export { createPermissionSync, mergeAllowIntoProfile, permissionSyncAllowed, readAllowRules, writeTarget } from './permission-sync';
 export type { PermissionSync, PermissionSyncResult } from './permission-sync';
-export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setHeadroomRouter, setNewAgentRouter, setSpreadPlacer, storedDefaultId } from './spawn-account';
+export {
+  effectiveDefaultId,
+  placeSpread,
+  resolveSpawnAccount,
+  setHeadroomRouter,
+  setNewAgentRouter,
+  setSpreadPlacer,
+  storedDefaultId,
+} from './spawn-account';
 export type { AccountPlacement, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
 export { placementOffExhausted, rerouteBlockerWords, setExhaustedPlacer } from './exhausted-placer';
 export type { ExhaustedAnswer, PlacementBlocker as ExhaustedBlocker } from './exhausted-placer';
@@ -27,7 +52,14 @@ export { accountHistory, ACCOUNT_HISTORY_FILE, createAccountHistory } from './ac
 export type { AccountHistory, AccountHistorySample, AccountMove, AccountMoveReason } from './account-history';
 export { IDLE_USAGE_INTERVAL_MS, IdleUsagePoller } from './idle-usage-poller';
 export type { IdleUsagePollerPorts, IdleUsageStatus } from './idle-usage-poller';
-export { readIdleUsage, usageEnvironment, usageGaugeFromMessage, USAGE_ARGS, USAGE_READ_TIMED_OUT, UsageTokenCostError } from './idle-usage-read';
+export {
+  readIdleUsage,
+  usageEnvironment,
+  usageGaugeFromMessage,
+  USAGE_ARGS,
+  USAGE_READ_TIMED_OUT,
+  UsageTokenCostError,
+} from './idle-usage-read';
 export type { IdleUsageAccount, UsageGauge } from './idle-usage-read';
 export { idleUsageStatusOf, startIdleUsage, stopIdleUsage } from './idle-usage-live';
 export type { IdleUsageHostHooks, UsageSource } from './idle-usage-live';
@@ -48,10 +80,37 @@ export { SpreadRebalancer } from './spread-rebalance';
 export type { RebalanceMove, RebalancePane, RebalancerPorts } from './spread-rebalance';
 export type { SpreadRequest, SpreadPick } from './spread-placer';
 export { spawnAccountOf } from './account-spawn-live';
-export { acceptIdentity, accountChipsSnapshot, buildChips, recordChipReadings, setCapacityLevelsProvider, setChipCapacitySource, NOT_SIGNED_IN_HERE } from './account-chips-live';
-export type { ChipCapacity, ChipCapacityLevel, ChipCapacitySource, ChipLevelEntry, EnrichedChip, EnrichedChipsSnapshot } from './account-chips-live';
+export {
+  acceptIdentity,
+  accountChipsSnapshot,
+  buildChips,
+  recordChipReadings,
+  setCapacityLevelsProvider,
+  setChipCapacitySource,
+  NOT_SIGNED_IN_HERE,
+} from './account-chips-live';
+export type {
+  ChipCapacity,
+  ChipCapacityLevel,
+  ChipCapacitySource,
+  ChipLevelEntry,
+  EnrichedChip,
+  EnrichedChipsSnapshot,
+} from './account-chips-live';
 export { accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs, stillTelling } from './account-chips-inputs';
-export { accountFacts, allAccountFacts, displayIdentityOf, fileStamp, headroomFor, headroomOf, lowQuotaVerdict, prepareAccountFacts, resetText, LOW_QUOTA_PERCENT, UNKNOWN_HEADROOM } from './account-chips-facts';
+export {
+  accountFacts,
+  allAccountFacts,
+  displayIdentityOf,
+  fileStamp,
+  headroomFor,
+  headroomOf,
+  lowQuotaVerdict,
+  prepareAccountFacts,
+  resetText,
+  LOW_QUOTA_PERCENT,
+  UNKNOWN_HEADROOM,
+} from './account-chips-facts';
 export type { AccountFacts, Headroom, LowQuotaVerdict, PreparedFacts } from './account-chips-facts';
 export { createCodexHomeTail, CODEX_USAGE_SOURCE, CODEX_USAGE_STALE_MS } from './codex-rollout-tail';
 export type { CodexCredits, CodexHomeTail, CodexUsageReading, RateWindow } from './codex-rollout-tail';

@@ -18,7 +18,6 @@ import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
 import { LIMIT_STOP_ACCOUNT_ACTION, limitStopState } from './limit-stop-state';
 import { liveProfileRooms } from './spread-facts';
 
-
 function leafOf(paneId: string) {
   return tabStore().findPane(paneId);
 }
@@ -34,7 +33,14 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
     state: limitStopState(),
     pane: (paneId) => {
       const found = leafOf(paneId);
-      return found ? { tabId: found.tab.id, sessionId: found.leaf.sessionId, kind: paneKindOf(found.leaf), profileId: found.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID } : null;
+      return found
+        ? {
+            tabId: found.tab.id,
+            sessionId: found.leaf.sessionId,
+            kind: paneKindOf(found.leaf),
+            profileId: found.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
+          }
+        : null;
     },
     readStop: async (paneId) => {
       const found = leafOf(paneId);
@@ -42,13 +48,15 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
     },
     // Which subagents a conversation still runs is read by the account-move service, not here yet.
     subagentsRunning: () => false,
-    refusal: (sessionId, subagents) => refusalFor(sessionId, subagents, { moveSnapshot: (id) => t.agents.getMoveSnapshot(id), rule: strictMoveRefusal }),
+    refusal: (sessionId, subagents) =>
+      refusalFor(sessionId, subagents, { moveSnapshot: (id) => t.agents.getMoveSnapshot(id), rule: strictMoveRefusal }),
     holdQueue: (sessionId) => t.input.wiring.holdInboxForReplacement(sessionId),
     dropQueue: (sessionId) => t.input.wiring.draftInbox.dropPane(sessionId, 'the limit-stopped pane is gone'),
     conversationPath: async (paneId) => {
       const leaf = leafOf(paneId)?.leaf;
       if (!leaf) return null;
-      if (leaf.paneKind === 'codex') return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
+      if (leaf.paneKind === 'codex')
+        return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
       return leaf.claudeSessionId ? conversations().resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
     },
     releaseAndWait: (sessionId) => t.sessions.releaseAndWait(sessionId),
@@ -60,7 +68,9 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
     queue: (sessionId, text, source) => t.input.wiring.queueInput(sessionId, text, { source }),
     remapGraph,
     move: async (paneId, to) => {
-      const answer = await ('model' in to ? moves.changeModel(paneId, to.model) : moves.moveAgent(paneId, to.account, { discardDraft: false }));
+      const answer = await ('model' in to
+        ? moves.changeModel(paneId, to.model)
+        : moves.moveAgent(paneId, to.account, { discardDraft: false }));
       if (!answer.ok) return { ok: false, error: answer.error };
       return typeof answer.toId === 'string' ? { ok: true, toId: answer.toId } : { ok: true };
     },

@@ -38,20 +38,37 @@ function setup(opts: { blocker?: string | null | (() => never); alternative?: { 
     resolveAttention: (key) => void resolved.push(key),
     formatTime: (ms) => `T+${ms - T0}`,
   });
-  const decode = (action: string) => JSON.parse(decodeURIComponent(action.replace(/^limit-stop:(recover|account):/, ''))) as Record<string, unknown>;
+  const decode = (action: string) =>
+    JSON.parse(decodeURIComponent(action.replace(/^limit-stop:(recover|account):/, ''))) as Record<string, unknown>;
   return { notices, pushed, resolved, existing, decode, registered: () => registered };
 }
 
 describe('the per-pane notice', () => {
   it.each([
     ['a plan-limit stop', usage(), 'Agent 1: usage limit reached'],
-    ['a model-limit stop naming Opus, written as in the message', { kind: 'model', model: 'Opus', at: T0 } as LimitStop, 'Agent 1: Opus limit reached'],
+    [
+      'a model-limit stop naming Opus, written as in the message',
+      { kind: 'model', model: 'Opus', at: T0 } as LimitStop,
+      'Agent 1: Opus limit reached',
+    ],
     ['a model-limit stop naming Dozoz', { kind: 'model', model: 'Dozoz', at: T0 } as LimitStop, 'Agent 1: Dozoz limit reached'],
   ])('%s is titled "%s"', (_name, stop, title) => {
     const s = setup();
     s.notices.observe({ now: T0, panes: [pane(1, stop)] });
-    expect(s.pushed[0]).toMatchObject({ severity: 'warn', title, detail: 'Stopped since T+0.', ttlMs: 0, attentionClass: 'capacity', source: { tabId: 't1', paneId: 'p1', domainId: 'proj' } });
-    expect(s.pushed[0]!.agentNotice).toMatchObject({ kind: 'routine', incidentId: `limit-stop:p1:${T0}`, sourceEvent: 'limit-stop', needsYou: { nonAsk: 'status' } });
+    expect(s.pushed[0]).toMatchObject({
+      severity: 'warn',
+      title,
+      detail: 'Stopped since T+0.',
+      ttlMs: 0,
+      attentionClass: 'capacity',
+      source: { tabId: 't1', paneId: 'p1', domainId: 'proj' },
+    });
+    expect(s.pushed[0]!.agentNotice).toMatchObject({
+      kind: 'routine',
+      incidentId: `limit-stop:p1:${T0}`,
+      sourceEvent: 'limit-stop',
+      needsYou: { nonAsk: 'status' },
+    });
   });
 
   it('offers Opus, the best other account and Codex to a Claude pane, and only Opus to a Codex pane', () => {
@@ -99,7 +116,10 @@ describe('the per-account notice', () => {
     s.notices.observe({ now: T0 + 1000, panes: [pane(1, usage())] });
     expect(s.pushed.filter((t) => t.capacityStop)).toEqual([]);
     s.notices.observe({ now: T0 + RELIEF_GRACE_MS, panes: [pane(1, usage())] });
-    expect(s.pushed.filter((t) => t.capacityStop)[0]).toMatchObject({ title: 'Work: 1 agent stopped at the usage limit', detail: 'Agent 1. Automatic moves made no move in 5 minutes.' });
+    expect(s.pushed.filter((t) => t.capacityStop)[0]).toMatchObject({
+      title: 'Work: 1 agent stopped at the usage limit',
+      detail: 'Agent 1. Automatic moves made no move in 5 minutes.',
+    });
   });
 
   it.each([
@@ -118,7 +138,11 @@ describe('the per-account notice', () => {
   });
 
   it('counts a failing relief check as unknown', () => {
-    const s = setup({ blocker: () => { throw new Error('boom'); } });
+    const s = setup({
+      blocker: () => {
+        throw new Error('boom');
+      },
+    });
     s.notices.observe({ now: T0, panes: [pane(1, usage())] });
     expect(s.pushed.find((t) => t.capacityStop)!.detail).toBe('Agent 1. Automatic moves could not be checked.');
   });
@@ -128,12 +152,23 @@ describe('the per-account notice', () => {
     const panes = [1, 2, 3].map((n) => pane(n, usage()));
     s.notices.observe({ now: T0, panes });
     const first = s.pushed.find((t) => t.capacityStop)!;
-    expect(first).toMatchObject({ title: 'Work: 3 agents stopped at the usage limit', attentionKey: 'limit-stop-account:acct_a', ttlMs: 0, intendedResponder: { kind: 'human', basis: 'explicit-escalation' } });
+    expect(first).toMatchObject({
+      title: 'Work: 3 agents stopped at the usage limit',
+      attentionKey: 'limit-stop-account:acct_a',
+      ttlMs: 0,
+      intendedResponder: { kind: 'human', basis: 'explicit-escalation' },
+    });
     expect(first.updateOnly).toBeUndefined();
     s.notices.observe({ now: T0 + 1, panes: [...panes, pane(4, usage())] });
     const second = s.pushed.filter((t) => t.capacityStop).at(-1)!;
-    expect(second).toMatchObject({ title: 'Work: 4 agents stopped at the usage limit', detail: 'Agent 1, Agent 2, Agent 3 and 1 more. Automatic moves are off.', updateOnly: true });
-    expect(second.actions!.map((a) => [a.label, s.decode(a.action), a.accent])).toEqual([['Move all 4 to Home', { account: 'acct_a', target: 'account:acct_b' }, true]]);
+    expect(second).toMatchObject({
+      title: 'Work: 4 agents stopped at the usage limit',
+      detail: 'Agent 1, Agent 2, Agent 3 and 1 more. Automatic moves are off.',
+      updateOnly: true,
+    });
+    expect(second.actions!.map((a) => [a.label, s.decode(a.action), a.accent])).toEqual([
+      ['Move all 4 to Home', { account: 'acct_a', target: 'account:acct_b' }, true],
+    ]);
   });
 
   it('offers Opus when every stop is a model stop, and says no account has room when there is nothing to offer', () => {
@@ -142,15 +177,23 @@ describe('the per-account notice', () => {
     expect(model.pushed.find((t) => t.capacityStop)!.actions!.map((a) => a.label)).toEqual(['Switch to Opus']);
     const none = setup({ alternative: null });
     none.notices.observe({ now: T0, panes: [pane(1, usage())] });
-    expect(none.pushed.find((t) => t.capacityStop)).toMatchObject({ actions: [], detail: 'Agent 1. Automatic moves are off. No other account has room; they continue when the limit resets.' });
+    expect(none.pushed.find((t) => t.capacityStop)).toMatchObject({
+      actions: [],
+      detail: 'Agent 1. Automatic moves are off. No other account has room; they continue when the limit resets.',
+    });
   });
 
   it('tells of a stopped Codex pane at once with its one choice', () => {
     const s = setup();
     s.notices.observe({ now: T0, panes: [pane(1, usage(), { kind: 'codex', title: 'Coder' })] });
     const notice = s.pushed.find((t) => t.capacityStop)!;
-    expect(notice).toMatchObject({ title: 'Codex: 1 agent stopped at the usage limit', detail: 'Coder. Codex has no other account to move to.' });
-    expect(notice.actions!.map((a) => [a.label, s.decode(a.action)])).toEqual([['Reopen with Claude (Opus)', { account: 'codex', target: 'opus' }]]);
+    expect(notice).toMatchObject({
+      title: 'Codex: 1 agent stopped at the usage limit',
+      detail: 'Coder. Codex has no other account to move to.',
+    });
+    expect(notice.actions!.map((a) => [a.label, s.decode(a.action)])).toEqual([
+      ['Reopen with Claude (Opus)', { account: 'codex', target: 'opus' }],
+    ]);
   });
 
   it('pushes an unchanged summary once and resolves it when the account’s last stopped agent continues', () => {

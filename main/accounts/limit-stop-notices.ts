@@ -71,7 +71,8 @@ const NO_RELIEF: Record<string, (label: string) => string> = {
   'timed-out': () => 'Automatic moves made no move in 5 minutes.',
 };
 
-export const noReliefWhy = (why: string, label: string): string => (NO_RELIEF[why] ?? (() => 'Automatic moves could not be checked.'))(label);
+export const noReliefWhy = (why: string, label: string): string =>
+  (NO_RELIEF[why] ?? (() => 'Automatic moves could not be checked.'))(label);
 
 export const NO_ROOM_TAIL = ' No other account has room; they continue when the limit resets.';
 const CODEX_NO_OTHER = 'Codex has no other account to move to.';
@@ -120,7 +121,8 @@ export class LimitStopNotices {
     for (const pane of snapshot.panes) {
       const shown = state.paneNotices.get(pane.paneId);
       if (pane.transcript === undefined) {
-        if (shown) stopped.push({ pane, stop: { kind: 'usage', at: shown.at }, account: { ...this.paneAccount(pane), key: shown.account } });
+        if (shown)
+          stopped.push({ pane, stop: { kind: 'usage', at: shown.at }, account: { ...this.paneAccount(pane), key: shown.account } });
         continue;
       }
       const stop = pane.transcript?.limitStop;
@@ -144,7 +146,10 @@ export class LimitStopNotices {
   }
 
   private raisePaneNotice(pane: LimitSnapshotPane, stop: LimitStop, account: PaneAccount): void {
-    const action = (label: string, target: RecoveryTarget): ToastAction => ({ label, action: paneRecoveryAction({ paneId: pane.paneId, sessionId: pane.sessionId, at: stop.at, target }) });
+    const action = (label: string, target: RecoveryTarget): ToastAction => ({
+      label,
+      action: paneRecoveryAction({ paneId: pane.paneId, sessionId: pane.sessionId, at: stop.at, target }),
+    });
     const actions: ToastAction[] = [];
     if (pane.kind === 'claude') {
       actions.push(action('Switch to Opus', 'opus'));
@@ -211,10 +216,18 @@ export class LimitStopNotices {
     if (!codex) {
       const alternative = first.account.profileId ? this.ports.bestAlternative(first.account.profileId) : null;
       const which = items.length === 1 ? 'it' : `all ${items.length}`;
-      if (alternative) actions.push({ label: `Move ${which} to ${alternative.label}`, action: accountRecoveryAction({ account: key, target: `account:${alternative.id}` }), accent: true });
+      if (alternative)
+        actions.push({
+          label: `Move ${which} to ${alternative.label}`,
+          action: accountRecoveryAction({ account: key, target: `account:${alternative.id}` }),
+          accent: true,
+        });
     }
     if (codex || items.every((i) => i.stop.kind === 'model')) {
-      actions.push({ label: codex ? 'Reopen with Claude (Opus)' : 'Switch to Opus', action: accountRecoveryAction({ account: key, target: 'opus' }) });
+      actions.push({
+        label: codex ? 'Reopen with Claude (Opus)' : 'Switch to Opus',
+        action: accountRecoveryAction({ account: key, target: 'opus' }),
+      });
     }
     const count = items.length === 1 ? '1 agent' : `${items.length} agents`;
     const title = `${label}: ${count} stopped at the usage limit`;

@@ -3,8 +3,22 @@ import type { LimitStop } from '../../bridge/channels';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 import { registerSenderCheckedToastActionPrefix, runToastAction } from '../attention/index';
 import { resetToastActionsForTests } from '../attention/toast-actions';
-import { createLimitStopRecovery, handOverText, NOT_APP_WINDOW, STOP_CHANGED, type RecoveryPane, type RecoveryPorts } from './limit-stop-recovery';
-import { accountRecoveryAction, LIMIT_STOP_ACCOUNT_ACTION, LimitStopState, paneRecoveryAction, RECOVERY_REFUSED, type RecoveryTarget } from './limit-stop-state';
+import {
+  createLimitStopRecovery,
+  handOverText,
+  NOT_APP_WINDOW,
+  STOP_CHANGED,
+  type RecoveryPane,
+  type RecoveryPorts,
+} from './limit-stop-recovery';
+import {
+  accountRecoveryAction,
+  LIMIT_STOP_ACCOUNT_ACTION,
+  LimitStopState,
+  paneRecoveryAction,
+  RECOVERY_REFUSED,
+  type RecoveryTarget,
+} from './limit-stop-state';
 
 const AT = 1_800_000_000_000;
 const WINDOW = { isMainWindow: true };
@@ -44,9 +58,11 @@ function setup(panes: Record<string, RecoveryPane>, over: Partial<RecoveryPorts>
     resolveIncident: (paneId, incident) => void calls.push(`resolve ${paneId} ${incident}`),
     ...over,
   };
-  for (const [id, p] of Object.entries(panes)) state.paneNotices.set(id, { key: `${p.sessionId}:${AT}`, at: AT, sessionId: p.sessionId, account: p.profileId });
+  for (const [id, p] of Object.entries(panes))
+    state.paneNotices.set(id, { key: `${p.sessionId}:${AT}`, at: AT, sessionId: p.sessionId, account: p.profileId });
   const recovery = createLimitStopRecovery(ports);
-  const action = (paneId: string, target: RecoveryTarget) => paneRecoveryAction({ paneId, sessionId: panes[paneId]!.sessionId, at: AT, target });
+  const action = (paneId: string, target: RecoveryTarget) =>
+    paneRecoveryAction({ paneId, sessionId: panes[paneId]!.sessionId, at: AT, target });
   /** A second recovery over the same panes and state, with some ports changed. */
   const withPorts = (more: Partial<RecoveryPorts>) => createLimitStopRecovery({ ...ports, ...more });
   return { state, calls, stops, recovery, action, panes, withPorts };
@@ -63,7 +79,10 @@ describe('the recovery actions as toast actions', () => {
     registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, s.recovery.recoverAccountStop, { completion: true });
     const action = s.action('p1', 'opus');
     expect(await runToastAction(action, 't', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_APP_WINDOW });
-    expect(await runToastAction(accountRecoveryAction({ account: 'acct_a', target: 'opus' }), 't', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_APP_WINDOW });
+    expect(await runToastAction(accountRecoveryAction({ account: 'acct_a', target: 'opus' }), 't', { isMainWindow: false })).toEqual({
+      ok: false,
+      reason: NOT_APP_WINDOW,
+    });
     expect(await runToastAction(action, 't')).toEqual({ ok: false, reason: 'not sent from the app window' });
     expect(s.calls).toEqual([]);
     expect(await runToastAction(action, 't', WINDOW)).toEqual({ ok: true });
@@ -77,7 +96,10 @@ describe('recovering one pane', () => {
     let release!: () => void;
     const s = setup({ p1: claudePane(1) }, { move: () => new Promise((r) => (release = () => r({ ok: true, toId: 'acct_b' }))) });
     const first = s.recovery.recoverLimitStop(s.action('p1', 'account:acct_b'), 't', WINDOW);
-    expect(await s.recovery.recoverLimitStop(s.action('p1', 'account:acct_b'), 't', WINDOW)).toEqual({ ok: false, reason: RECOVERY_REFUSED });
+    expect(await s.recovery.recoverLimitStop(s.action('p1', 'account:acct_b'), 't', WINDOW)).toEqual({
+      ok: false,
+      reason: RECOVERY_REFUSED,
+    });
     await new Promise((r) => setTimeout(r, 0));
     release();
     expect(await first).toEqual({ ok: true });
@@ -85,9 +107,21 @@ describe('recovering one pane', () => {
 
   it.each([
     ['an action that is not JSON', `${LIMIT_STOP_ACTION}%7Bnope`, 'Invalid recovery action'],
-    ['an action without a stop time', `${LIMIT_STOP_ACTION}${encodeURIComponent(JSON.stringify({ paneId: 'p1', sessionId: 's1', target: 'opus' }))}`, 'Invalid recovery action'],
-    ['a pane now on another session', paneRecoveryAction({ paneId: 'p1', sessionId: 'old', at: AT, target: 'opus' }), 'The pane changed; refresh its recovery choices'],
-    ['an unknown choice', paneRecoveryAction({ paneId: 'p1', sessionId: 's1', at: AT, target: 'elsewhere' as RecoveryTarget }), 'Unknown recovery choice'],
+    [
+      'an action without a stop time',
+      `${LIMIT_STOP_ACTION}${encodeURIComponent(JSON.stringify({ paneId: 'p1', sessionId: 's1', target: 'opus' }))}`,
+      'Invalid recovery action',
+    ],
+    [
+      'a pane now on another session',
+      paneRecoveryAction({ paneId: 'p1', sessionId: 'old', at: AT, target: 'opus' }),
+      'The pane changed; refresh its recovery choices',
+    ],
+    [
+      'an unknown choice',
+      paneRecoveryAction({ paneId: 'p1', sessionId: 's1', at: AT, target: 'elsewhere' as RecoveryTarget }),
+      'Unknown recovery choice',
+    ],
   ])('answers %s with "%s"', async (_name, action, reason) => {
     const s = setup({ p1: claudePane(1) });
     expect(await s.recovery.recoverLimitStop(action, 't', WINDOW)).toEqual({ ok: false, reason });
@@ -102,10 +136,25 @@ describe('recovering one pane', () => {
   });
 
   it('answers the move refusal and puts the held queue back when the agent is busy', async () => {
-    const s = setup({ p1: claudePane(1) }, { refusal: (_s, subagents) => (subagents ? { code: 'subagent', message: 'a subagent this agent started is still running; move it after the subagent finishes' } : null), subagentsRunning: () => true });
-    expect(await s.recovery.recoverLimitStop(s.action('p1', 'opus'), 't', WINDOW)).toEqual({ ok: false, reason: 'a subagent this agent started is still running; move it after the subagent finishes' });
+    const s = setup(
+      { p1: claudePane(1) },
+      {
+        refusal: (_s, subagents) =>
+          subagents
+            ? { code: 'subagent', message: 'a subagent this agent started is still running; move it after the subagent finishes' }
+            : null,
+        subagentsRunning: () => true,
+      },
+    );
+    expect(await s.recovery.recoverLimitStop(s.action('p1', 'opus'), 't', WINDOW)).toEqual({
+      ok: false,
+      reason: 'a subagent this agent started is still running; move it after the subagent finishes',
+    });
     const held = setup({ p1: claudePane(1) }, { move: async () => ({ ok: false, error: 'not moved: the account is full' }) });
-    expect(await held.recovery.recoverLimitStop(held.action('p1', 'account:acct_b'), 't', WINDOW)).toEqual({ ok: false, reason: 'not moved: the account is full' });
+    expect(await held.recovery.recoverLimitStop(held.action('p1', 'account:acct_b'), 't', WINDOW)).toEqual({
+      ok: false,
+      reason: 'not moved: the account is full',
+    });
     expect(held.calls).toEqual(['restore s1 → null']);
   });
 
@@ -118,13 +167,18 @@ describe('recovering one pane', () => {
       'restore s1 → new1',
       `resolve p1 limit-stop:p1:${AT}`,
     ]);
-    expect(handOverText('claude', 'a "b".jsonl')).toBe('The human reopened this limit-stopped pane with claude. Read the previous conversation at "a \\"b\\".jsonl" before continuing. Pending messages follow.');
+    expect(handOverText('claude', 'a "b".jsonl')).toBe(
+      'The human reopened this limit-stopped pane with claude. Read the previous conversation at "a \\"b\\".jsonl" before continuing. Pending messages follow.',
+    );
   });
 
   it('does not release a pane that continued while its conversation was being located', async () => {
     const s = setup({ p1: claudePane(1) });
     const recovery = s.withPorts({ conversationPath: async () => (s.stops.set('p1', { kind: 'usage', at: AT + 5 }), '/c.jsonl') });
-    expect(await recovery.recoverLimitStop(s.action('p1', 'codex'), 't', WINDOW)).toEqual({ ok: false, reason: 'The pane continued while recovery was preparing' });
+    expect(await recovery.recoverLimitStop(s.action('p1', 'codex'), 't', WINDOW)).toEqual({
+      ok: false,
+      reason: 'The pane continued while recovery was preparing',
+    });
     expect(s.calls).toEqual(['restore s1 → null']);
   });
 });
@@ -132,10 +186,15 @@ describe('recovering one pane', () => {
 describe('recovering an account', () => {
   it('moves each stopped pane and reports the first refusal with the count moved', async () => {
     const s = setup({ p1: claudePane(1), p2: claudePane(2), p3: claudePane(3), q: claudePane(4, 'acct_other') });
-    const recovery = s.withPorts({ refusal: (sessionId) => (sessionId === 's2' ? { code: 'turn', message: 'the agent is working; move it after its turn ends' } : null) });
+    const recovery = s.withPorts({
+      refusal: (sessionId) => (sessionId === 's2' ? { code: 'turn', message: 'the agent is working; move it after its turn ends' } : null),
+    });
     const answer = await recovery.recoverAccountStop(accountRecoveryAction({ account: 'acct_a', target: 'account:acct_b' }), 't', WINDOW);
     expect(answer).toEqual({ ok: false, reason: '2 of 3 moved: the agent is working; move it after its turn ends' });
     expect([...s.state.paneNotices.keys()]).toEqual(['p2', 'q']);
-    expect(await recovery.recoverAccountStop(accountRecoveryAction({ account: 'nobody', target: 'opus' }), 't', WINDOW)).toEqual({ ok: false, reason: 'No agent is stopped on that account any more' });
+    expect(await recovery.recoverAccountStop(accountRecoveryAction({ account: 'nobody', target: 'opus' }), 't', WINDOW)).toEqual({
+      ok: false,
+      reason: 'No agent is stopped on that account any more',
+    });
   });
 });

@@ -6,7 +6,14 @@
 import type { LimitStop } from '../../bridge/channels';
 import type { ActionEvent } from '../attention/toast-actions';
 import type { MoveRefusal } from './limit-stop-refusal';
-import { LIMIT_STOP_ACCOUNT_ACTION, paneIncidentId, paneRecoveryAction, RECOVERY_REFUSED, type LimitStopState, type RecoveryTarget } from './limit-stop-state';
+import {
+  LIMIT_STOP_ACCOUNT_ACTION,
+  paneIncidentId,
+  paneRecoveryAction,
+  RECOVERY_REFUSED,
+  type LimitStopState,
+  type RecoveryTarget,
+} from './limit-stop-state';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
 export const NOT_APP_WINDOW = 'Only the app window can choose recovery';
@@ -79,7 +86,8 @@ export function createLimitStopRecovery(ports: RecoveryPorts) {
   async function recoverLimitStop(action: string, _toastId: string | undefined, sender: ActionEvent | undefined): Promise<RecoveryAnswer> {
     if (sender?.isMainWindow !== true) return fail(NOT_APP_WINDOW);
     const request = decode(action, LIMIT_STOP_ACTION);
-    if (!request || typeof request.sessionId !== 'string' || typeof request.at !== 'number' || !Number.isFinite(request.at)) return fail(INVALID_ACTION);
+    if (!request || typeof request.sessionId !== 'string' || typeof request.at !== 'number' || !Number.isFinite(request.at))
+      return fail(INVALID_ACTION);
     const { paneId, target } = request;
     if (typeof paneId !== 'string' || typeof target !== 'string' || !state.startRecovery(paneId)) return fail(RECOVERY_REFUSED);
     const sessionId = request.sessionId;

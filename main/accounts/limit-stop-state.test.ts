@@ -39,14 +39,26 @@ describe('limit-stop notice state', () => {
     expect(paneIncidentId('p1', 42)).toBe('limit-stop:p1:42');
     const action = paneRecoveryAction({ paneId: 'p 1', sessionId: 's1', at: 42, target: 'account:acct_2' });
     expect(action.startsWith('limit-stop:recover:')).toBe(true);
-    expect(JSON.parse(decodeURIComponent(action.slice('limit-stop:recover:'.length)))).toEqual({ paneId: 'p 1', sessionId: 's1', at: 42, target: 'account:acct_2' });
-    expect(accountRecoveryAction({ account: 'acct_1', target: 'opus' })).toBe(`limit-stop:account:${encodeURIComponent('{"account":"acct_1","target":"opus"}')}`);
+    expect(JSON.parse(decodeURIComponent(action.slice('limit-stop:recover:'.length)))).toEqual({
+      paneId: 'p 1',
+      sessionId: 's1',
+      at: 42,
+      target: 'account:acct_2',
+    });
+    expect(accountRecoveryAction({ account: 'acct_1', target: 'opus' })).toBe(
+      `limit-stop:account:${encodeURIComponent('{"account":"acct_1","target":"opus"}')}`,
+    );
   });
 });
 
 describe('the move refusal before a recovery', () => {
   const ports = (live: MoveSnapshot | null) => ({ moveSnapshot: () => live, rule: strictMoveRefusal });
-  const snap = (state: MoveSnapshot['state'], over: Partial<MoveSnapshot> = {}): MoveSnapshot => ({ state, draft: false, suspended: false, ...over });
+  const snap = (state: MoveSnapshot['state'], over: Partial<MoveSnapshot> = {}): MoveSnapshot => ({
+    state,
+    draft: false,
+    suspended: false,
+    ...over,
+  });
   it.each([
     ['no move snapshot', null, false, null],
     ['an idle pane', snap('idle'), false, null],

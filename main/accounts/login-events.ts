@@ -64,16 +64,22 @@ export interface LoginEvent {
 export const loginEventKey = (profileId: string, oldFp: string, newFp: string) => `login:${profileId}:${oldFp}->${newFp}`;
 export const accountTag = (fp: string) => `account ${fp.slice(0, 4)}`;
 const accountName = (t: LoginTile) => t.email ?? t.label;
-const leftText = (t: LoginTile) => (t.weekLeftPercent === null ? 'quota unknown' : `${t.weekLeftPercent} % left`) + (t.stale ? ' (old reading)' : '');
+const leftText = (t: LoginTile) =>
+  (t.weekLeftPercent === null ? 'quota unknown' : `${t.weekLeftPercent} % left`) + (t.stale ? ' (old reading)' : '');
 const agentsText = (n: number) => (n === 1 ? '1 agent' : `${n} agents`);
 const isLow = (t: LoginTile) => t.weekLeftPercent !== null && t.weekLeftPercent < LOGIN_LOW_QUOTA_PERCENT;
-const whoText = (panes: LoginPane[]) => panes.slice(0, WHO_MAX).map((p) => p.title).join(', ') + (panes.length > WHO_MAX ? `, +${panes.length - WHO_MAX} more` : '');
+const whoText = (panes: LoginPane[]) =>
+  panes
+    .slice(0, WHO_MAX)
+    .map((p) => p.title)
+    .join(', ') + (panes.length > WHO_MAX ? `, +${panes.length - WHO_MAX} more` : '');
 
 export function loginCard(o: { from: LoginTile; to: LoginTile; panes: LoginPane[]; hasReturn: boolean }): LoginCard {
   const { from, to, panes } = o;
   const n = panes.length;
   const agents = agentsText(n);
-  const stall = (t: LoginTile) => `${accountName(t)} has ${leftText(t)}: the ${agents} would stall${t.resetsAt !== null ? ' until it resets' : ''}`;
+  const stall = (t: LoginTile) =>
+    `${accountName(t)} has ${leftText(t)}: the ${agents} would stall${t.resetsAt !== null ? ' until it resets' : ''}`;
   const keep: LoginChoice = {
     kind: LOGIN_CHOICE_KEEP,
     label: `Use ${accountName(to)} · ${leftText(to)}${isLow(to) ? ', agents may stall' : ''}`,
@@ -92,7 +98,10 @@ export function loginCard(o: { from: LoginTile; to: LoginTile; panes: LoginPane[
           : n === 0
             ? 'no running agent to move'
             : null,
-    affects: n === 0 ? 'nothing to move' : `${agents} move to ${from.label} at their next idle moment, keeping their conversations: ${whoText(panes)}`,
+    affects:
+      n === 0
+        ? 'nothing to move'
+        : `${agents} move to ${from.label} at their next idle moment, keeping their conversations: ${whoText(panes)}`,
   };
   const both: LoginChoice = {
     kind: LOGIN_CHOICE_NEW_PROFILE,
@@ -105,7 +114,15 @@ export function loginCard(o: { from: LoginTile; to: LoginTile; panes: LoginPane[
   const best = open.reduce<LoginChoice | null>((a, c) => (a === null || left(c) > left(a) ? c : a), null) ?? keep;
   best.label += ' (recommended)';
   const question = `Which Claude account should these ${agents} use?`;
-  return { title: question, question, fact: `You just signed in to ${accountName(to)} in a pane that ${agents} share.`, from, to, choices: [keep, back, both], defaultPick: best.label };
+  return {
+    title: question,
+    question,
+    fact: `You just signed in to ${accountName(to)} in a pane that ${agents} share.`,
+    from,
+    to,
+    choices: [keep, back, both],
+    defaultPick: best.label,
+  };
 }
 
 function tileText(t: LoginTile | null): string {
@@ -154,10 +171,31 @@ export function detectLoginEvents(o: DetectInput): LoginEvent[] {
     const old = p.fingerprint;
     const back = o.profiles.find((q) => q.id !== p.id && fpOf(q.id) === old) ?? null;
     const panes = panesOf(p.id);
-    const to: LoginTile = { id: p.id, label: p.label, ...(o.facts(p.id) ?? NO_FACTS), agents: panes.length, signedInJustNow: true, signedInNowhere: false };
+    const to: LoginTile = {
+      id: p.id,
+      label: p.label,
+      ...(o.facts(p.id) ?? NO_FACTS),
+      agents: panes.length,
+      signedInJustNow: true,
+      signedInNowhere: false,
+    };
     const from: LoginTile = back
-      ? { id: back.id, label: back.label, ...(o.facts(back.id) ?? NO_FACTS), agents: panesOf(back.id).length, signedInJustNow: false, signedInNowhere: false }
-      : { id: `previous:${p.id}`, label: 'the previous account', ...(o.previousFacts(p.id) ?? NO_FACTS), agents: 0, signedInJustNow: false, signedInNowhere: true };
+      ? {
+          id: back.id,
+          label: back.label,
+          ...(o.facts(back.id) ?? NO_FACTS),
+          agents: panesOf(back.id).length,
+          signedInJustNow: false,
+          signedInNowhere: false,
+        }
+      : {
+          id: `previous:${p.id}`,
+          label: 'the previous account',
+          ...(o.previousFacts(p.id) ?? NO_FACTS),
+          agents: 0,
+          signedInJustNow: false,
+          signedInNowhere: true,
+        };
     events.push({
       key: loginEventKey(p.id, old, now),
       profileId: p.id,
@@ -243,14 +281,19 @@ export function createLoginEventsWatcher(ports: LoginEventsPorts) {
       }
       ports.notify(
         `${q} agent${q === 1 ? '' : 's'} move back to ${fromName} when idle`,
-        refused.length ? `Not queued: ${refused.slice(0, 5).join('; ')}` : `New agents on "${event.profileLabel}" use ${accountName(event.card.to)}.`,
+        refused.length
+          ? `Not queued: ${refused.slice(0, 5).join('; ')}`
+          : `New agents on "${event.profileLabel}" use ${accountName(event.card.to)}.`,
       );
       return `moving ${q}`;
     }
     if (choice.kind === LOGIN_CHOICE_NEW_PROFILE) {
       const made = await ports.createProfile(`${event.profileLabel} (previous account)`);
       if (made.ok) {
-        ports.notify(`Profile "${made.label}" created`, `Sign ${fromName} in there from Settings → Accounts → Sign in, then move agents to it.`);
+        ports.notify(
+          `Profile "${made.label}" created`,
+          `Sign ${fromName} in there from Settings → Accounts → Sign in, then move agents to it.`,
+        );
         return 'profile-created';
       }
       ports.notify('Could not create the profile', made.error ?? '');
@@ -275,7 +318,9 @@ export function createLoginEventsWatcher(ports: LoginEventsPorts) {
         posted.delete(event.key);
         continue;
       }
-      ports.log.info(`login event on ${event.profileId}: ${accountTag(event.oldFp)} → ${accountTag(event.newFp)}, ${event.panes.length} agent(s); card ${r.id}`);
+      ports.log.info(
+        `login event on ${event.profileId}: ${accountTag(event.oldFp)} → ${accountTag(event.newFp)}, ${event.panes.length} agent(s); card ${r.id}`,
+      );
       void r.decided.then((pick) => apply(event, pick)).catch((e: unknown) => ports.log.warn(`login event ${event.key}: ${String(e)}`));
       done.push(event);
     }

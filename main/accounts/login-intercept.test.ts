@@ -3,7 +3,15 @@ import { LOGIN_ADD_ACTION } from '../messaging/index';
 import { accountsHarness } from './fixtures/accounts-harness';
 import { addFromLoginAction, createLoginIntercept, NOT_FROM_WINDOW, type InterceptPane } from './login-intercept';
 
-const pane = (n: number, account = 'acct_shared'): InterceptPane => ({ paneId: `p${n}`, sessionId: `s${n}`, title: `Agent ${n}`, kind: 'claude', accountProfileId: account, cwd: '/work', domainId: 'proj' });
+const pane = (n: number, account = 'acct_shared'): InterceptPane => ({
+  paneId: `p${n}`,
+  sessionId: `s${n}`,
+  title: `Agent ${n}`,
+  kind: 'claude',
+  accountProfileId: account,
+  cwd: '/work',
+  domainId: 'proj',
+});
 const typed = { keystrokes: 6, bareEnter: true };
 
 function setup(panes: InterceptPane[], wallSoon = false) {
@@ -58,7 +66,10 @@ describe('the "Add account" button of a held /login', () => {
     const warned: string[] = [];
     const act = addFromLoginAction({
       pane: (id) => (id === 'p1' ? { cwd: '/work', domainId: 'proj' } : null),
-      addAccount: async (input) => (added.push(input), input.domainId ? { ok: true } : { ok: false, error: 'open a project first, then sign in' }),
+      addAccount: async (input) => (
+        added.push(input),
+        input.domainId ? { ok: true } : { ok: false, error: 'open a project first, then sign in' }
+      ),
       warn: (d) => void warned.push(d),
       home: () => '/home/me',
     });
@@ -66,7 +77,10 @@ describe('the "Add account" button of a held /login', () => {
     expect(added).toEqual([]);
     expect(await act(`${LOGIN_ADD_ACTION}p1`, undefined, { isMainWindow: true })).toEqual({ ok: true });
     expect(added).toEqual([{ cwd: '/work', domainId: 'proj' }]);
-    expect(await act(`${LOGIN_ADD_ACTION}gone`, undefined, { isMainWindow: true })).toEqual({ ok: false, reason: 'open a project first, then sign in' });
+    expect(await act(`${LOGIN_ADD_ACTION}gone`, undefined, { isMainWindow: true })).toEqual({
+      ok: false,
+      reason: 'open a project first, then sign in',
+    });
     expect(added.at(-1)).toEqual({ cwd: '/home/me', domainId: null });
     expect(warned).toEqual(['open a project first, then sign in']);
   });
@@ -78,7 +92,12 @@ describe('a typed /login offered as a new account', () => {
     try {
       const s = setup([pane(1), pane(2)]);
       expect(s.intercept.guard('s1', '/login', typed)).toBe(true);
-      const act = addFromLoginAction({ pane: () => ({ cwd: h.home, domainId: 'proj' }), addAccount: (input) => h.host.addAccount(input), warn: () => undefined, home: () => h.home });
+      const act = addFromLoginAction({
+        pane: () => ({ cwd: h.home, domainId: 'proj' }),
+        addAccount: (input) => h.host.addAccount(input),
+        warn: () => undefined,
+        home: () => h.home,
+      });
       expect(await act(s.toasts[0]!.actions[0]!.action, undefined, { isMainWindow: true })).toEqual({ ok: true });
       expect(await h.waitForToast(/^Signed in: /)).toMatchObject({ title: 'Signed in: me' });
     } finally {

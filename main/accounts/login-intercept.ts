@@ -37,7 +37,9 @@ export function createLoginIntercept(ports: LoginInterceptPorts) {
       const e = evidence ?? { keystrokes: KEYSTROKE_FALLBACK, bareEnter: true };
       const paneId = hold.pane.paneId;
       if (!isKeystrokeSubmit(e)) {
-        ports.log.info(`login guard: /login in ${paneId} without keystroke evidence (${e.keystrokes} chunks, bare enter ${e.bareEnter}); passed through, no notice`);
+        ports.log.info(
+          `login guard: /login in ${paneId} without keystroke evidence (${e.keystrokes} chunks, bare enter ${e.bareEnter}); passed through, no notice`,
+        );
         return false;
       }
       const at = noticed.get(paneId);

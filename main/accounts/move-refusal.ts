@@ -15,10 +15,18 @@ export const SUBAGENT_REFUSAL = 'a subagent this agent started is still running;
 
 const MOVABLE_STATES: ReadonlySet<AgentState> = new Set(['idle', 'awaiting', 'monitoring']);
 
-export function switchRefusal(snapshot: MoveSnapshot | null, subagentsRunning: boolean, opts: { discardDraft?: boolean; allowMonitoring?: boolean } = {}): MoveRefusal | null {
+export function switchRefusal(
+  snapshot: MoveSnapshot | null,
+  subagentsRunning: boolean,
+  opts: { discardDraft?: boolean; allowMonitoring?: boolean } = {},
+): MoveRefusal | null {
   if (!snapshot) return null;
   if (snapshot.state === 'monitoring' && !opts.allowMonitoring) return { code: 'turn', message: MONITORING_REFUSAL };
-  if (!MOVABLE_STATES.has(snapshot.state)) return { code: 'turn', message: snapshot.state === 'starting' ? STARTING_REFUSAL : `the agent is ${snapshot.state}; move it after its turn ends` };
+  if (!MOVABLE_STATES.has(snapshot.state))
+    return {
+      code: 'turn',
+      message: snapshot.state === 'starting' ? STARTING_REFUSAL : `the agent is ${snapshot.state}; move it after its turn ends`,
+    };
   if (snapshot.draft && !opts.discardDraft) return { code: 'draft', message: DRAFT_REFUSAL };
   if (subagentsRunning) return { code: 'subagent', message: SUBAGENT_REFUSAL };
   return null;

@@ -33,7 +33,10 @@ function world(more: Partial<PermissionSyncOptions> = {}) {
   const profile = (name: string, settings?: unknown) => {
     const dir = path.join(home, '.claude-accounts', name);
     fs.mkdirSync(dir, { recursive: true });
-    if (settings !== undefined) fs.writeFileSync(path.join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings, null, 4), { mode: 0o640 });
+    if (settings !== undefined)
+      fs.writeFileSync(path.join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings, null, 4), {
+        mode: 0o640,
+      });
     dirs.push(dir);
     return dir;
   };
@@ -94,7 +97,9 @@ describe('permission sync into profile folders', () => {
     const results = w.sync.syncAll();
     cases.forEach(([, settings, reason], i) => {
       expect(results[i]).toEqual({ status: 'skipped', added: [], dir: dirs[i], reason });
-      expect(fs.readFileSync(path.join(dirs[i]!, 'settings.json'), 'utf8')).toBe(typeof settings === 'string' ? settings : JSON.stringify(settings, null, 4));
+      expect(fs.readFileSync(path.join(dirs[i]!, 'settings.json'), 'utf8')).toBe(
+        typeof settings === 'string' ? settings : JSON.stringify(settings, null, 4),
+      );
     });
     expect(results[cases.length]).toMatchObject({ status: 'updated', dir: ok });
     expect(w.sync.syncProfile(gone)).toEqual({ status: 'missing', added: [], dir: gone });
@@ -160,7 +165,11 @@ describe('permission sync into profile folders', () => {
   });
 
   it('is refused by the write guard, reported per profile', () => {
-    const w = world({ guard: () => { throw new Error('no consent recorded'); } });
+    const w = world({
+      guard: () => {
+        throw new Error('no consent recorded');
+      },
+    });
     w.setSource(['Read']);
     const dir = w.profile('a', {});
     expect(w.sync.syncAll()).toEqual([{ status: 'skipped', added: [], dir, reason: 'no consent recorded' }]);

@@ -34,10 +34,24 @@ function world(env: NodeJS.ProcessEnv = {}) {
   let enabled = false;
   const setting = { get: () => enabled, set: async (on: boolean) => void (enabled = on) };
   const readings = createClaudePlanUsageStore();
-  const statusLine = { enable: config.enableStatusLine, disable: config.disableStatusLine, status: config.statusLineStatus, paths: config.statusLinePaths };
+  const statusLine = {
+    enable: config.enableStatusLine,
+    disable: config.disableStatusLine,
+    status: config.statusLineStatus,
+    paths: config.statusLinePaths,
+  };
   const control = createClaudePlanUsageControl(async () => planUsageControlPorts(setting, statusLine, store, readings), env);
   const read = (file: string) => fs.readFileSync(file, 'utf8');
-  return { control, readings, defaultSettings, profileSettings: path.join(profileDir, 'settings.json'), goneDir, read, setting: () => enabled, setSetting: (on: boolean) => void (enabled = on) };
+  return {
+    control,
+    readings,
+    defaultSettings,
+    profileSettings: path.join(profileDir, 'settings.json'),
+    goneDir,
+    read,
+    setting: () => enabled,
+    setSetting: (on: boolean) => void (enabled = on),
+  };
 }
 
 const report = { sessionId: 'conv', observedAt: NOW, windows: { sevenDay: { usedPercentage: 5 } } };
@@ -47,7 +61,10 @@ describe('the plan-usage switch', () => {
     const w = world();
     expect(await w.control.status()).toEqual({ enabled: false, chained: false, install: 'not-installed' });
     expect(await w.control.setEnabled(true)).toEqual({ ok: true, status: { enabled: true, chained: true, install: 'installed' } });
-    expect(JSON.parse(w.read(w.defaultSettings))).toMatchObject({ model: 'opus', statusLine: { type: 'command', command: expect.stringContaining(MARKER) } });
+    expect(JSON.parse(w.read(w.defaultSettings))).toMatchObject({
+      model: 'opus',
+      statusLine: { type: 'command', command: expect.stringContaining(MARKER) },
+    });
     expect(w.read(w.profileSettings)).toContain(MARKER);
     expect(fs.existsSync(w.goneDir)).toBe(false);
     w.readings.record(report, NOW);
@@ -86,12 +103,19 @@ describe('the plan-usage switch', () => {
 
   it('refuses in the end-to-end test mode and in a secondary instance, and checks the channel input', async () => {
     expect(await world({ QUORVANE_E2E: '1' }).control.setEnabled(true)).toMatchObject({ ok: false, error: 'disabled under E2E' });
-    expect(await world({ QUORVANE_SECONDARY_INSTANCE: '1' }).control.setEnabled(true)).toMatchObject({ ok: false, error: expect.stringContaining('separate Zuvezoziz instance') });
+    expect(await world({ QUORVANE_SECONDARY_INSTANCE: '1' }).control.setEnabled(true)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('separate Zuvezoziz instance'),
+    });
     const w = world();
     const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-    registerClaudePlanUsageHandlers({ handle: (channel: string, handler: (event: unknown, arg: unknown) => unknown) => void handlers.set(channel, handler) } as never, () => w.control);
+    registerClaudePlanUsageHandlers(
+      { handle: (channel: string, handler: (event: unknown, arg: unknown) => unknown) => void handlers.set(channel, handler) } as never,
+      () => w.control,
+    );
     const setEnabled = handlers.get('claude-plan-usage:set-enabled')!;
-    for (const input of [{ enabled: 'true' }, { enabled: true, x: 1 }, null]) expect(await setEnabled({}, input)).toMatchObject({ ok: false, error: 'invalid input' });
+    for (const input of [{ enabled: 'true' }, { enabled: true, x: 1 }, null])
+      expect(await setEnabled({}, input)).toMatchObject({ ok: false, error: 'invalid input' });
     expect(w.read(w.defaultSettings)).toBe(PRIOR);
     expect(await setEnabled({}, { enabled: true })).toMatchObject({ ok: true });
     expect(await handlers.get('claude-plan-usage:status')!({}, undefined)).toMatchObject({ enabled: true, install: 'installed' });

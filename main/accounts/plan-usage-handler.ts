@@ -5,7 +5,8 @@ import { parseReadingBody, type ClaudePlanUsageStore } from './plan-usage-readin
 
 export const PLAN_USAGE_DISABLED = 'claude plan usage is disabled';
 export const INVALID_PLAN_USAGE = 'invalid claude plan usage reading';
-export const PLAN_USAGE_NOT_PANES = "claude plan usage reading is not for the conversation of the pane its token proves; nothing was stored";
+export const PLAN_USAGE_NOT_PANES =
+  'claude plan usage reading is not for the conversation of the pane its token proves; nothing was stored';
 
 export interface PlanUsageAnswer {
   status: number;
@@ -15,7 +16,11 @@ export interface PlanUsageAnswer {
 /** `paneConversation`: the Claude conversation of the pane whose token the report carried, or null. */
 export type PlanUsageHandler = (body: unknown, paneConversation: string | null, now: number) => PlanUsageAnswer;
 
-export function createClaudePlanUsageHandler(store: Pick<ClaudePlanUsageStore, 'record'>, enabled: () => boolean, onStored: () => void): PlanUsageHandler {
+export function createClaudePlanUsageHandler(
+  store: Pick<ClaudePlanUsageStore, 'record'>,
+  enabled: () => boolean,
+  onStored: () => void,
+): PlanUsageHandler {
   return (body, paneConversation, now) => {
     if (!enabled()) return { status: 409, body: { error: PLAN_USAGE_DISABLED } };
     // Checked before the proof, so a broken report is told so whoever sent it.

@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { conversationKey, createClaudePlanUsageStore, parseReadingBody, RETAIN_MS } from './plan-usage-readings';
 
 const NOW = 1_800_000_000_000;
-const report = (over: Record<string, unknown> = {}) => ({ sessionId: 'conv-1', observedAt: NOW - 1000, windows: { fiveHour: { usedPercentage: 40, resetsAt: 1_800_003_600 } }, ...over });
+const report = (over: Record<string, unknown> = {}) => ({
+  sessionId: 'conv-1',
+  observedAt: NOW - 1000,
+  windows: { fiveHour: { usedPercentage: 40, resetsAt: 1_800_003_600 } },
+  ...over,
+});
 const win = (w: Record<string, unknown>) => report({ windows: w });
 
 describe('checking a plan-usage report', () => {
@@ -36,9 +41,20 @@ describe('checking a plan-usage report', () => {
   });
 
   it('keeps windows in table order and lowers a time ahead of the clock to now', () => {
-    expect(parseReadingBody(report({ observedAt: NOW + 60_000, windows: { sevenDay: { usedPercentage: 3 }, fiveHour: { usedPercentage: 9, resetsAt: 5 } } }), NOW)).toEqual({
+    expect(
+      parseReadingBody(
+        report({ observedAt: NOW + 60_000, windows: { sevenDay: { usedPercentage: 3 }, fiveHour: { usedPercentage: 9, resetsAt: 5 } } }),
+        NOW,
+      ),
+    ).toEqual({
       sessionId: 'conv-1',
-      reading: { observedAt: NOW, windows: [{ kind: 'five_hour', usedPercent: 9, resetsAt: 5 }, { kind: 'seven_day', usedPercent: 3, resetsAt: null }] },
+      reading: {
+        observedAt: NOW,
+        windows: [
+          { kind: 'five_hour', usedPercent: 9, resetsAt: 5 },
+          { kind: 'seven_day', usedPercent: 3, resetsAt: null },
+        ],
+      },
     });
   });
 });
@@ -53,8 +69,15 @@ describe('the plan-usage store', () => {
 
   it('answers staleness and expiry at lookup time, and keeps a same-time report', () => {
     const store = createClaudePlanUsageStore();
-    expect(store.record(report({ observedAt: NOW, windows: { fiveHour: { usedPercentage: 40, resetsAt: NOW / 1000 + 3600 } } }), NOW)).toBe('stored');
-    expect(store.quota('conv-1', NOW + 600_000)).toMatchObject({ source: 'claude-statusline', sessionId: 'conv-1', stale: false, windows: [{ kind: 'five_hour', windowMinutes: 300, expired: false }] });
+    expect(store.record(report({ observedAt: NOW, windows: { fiveHour: { usedPercentage: 40, resetsAt: NOW / 1000 + 3600 } } }), NOW)).toBe(
+      'stored',
+    );
+    expect(store.quota('conv-1', NOW + 600_000)).toMatchObject({
+      source: 'claude-statusline',
+      sessionId: 'conv-1',
+      stale: false,
+      windows: [{ kind: 'five_hour', windowMinutes: 300, expired: false }],
+    });
     expect(store.quota('conv-1', NOW + 600_001)?.stale).toBe(true);
     // The five-hour window reset a second ago: stale though only 61 s old.
     store.record(report({ observedAt: NOW, windows: { fiveHour: { usedPercentage: 40, resetsAt: NOW / 1000 + 60 } } }), NOW);
@@ -90,7 +113,19 @@ describe('the plan-usage store', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const text = fs.readFileSync(file, 'utf8');
     expect(text).not.toContain('conv-secret');
-    expect(JSON.parse(text)).toEqual({ version: 1, entries: [[conversationKey('conv-secret'), { observedAt: NOW - 1000, windows: [{ kind: 'five_hour', usedPercent: 40, resetsAt: 1_800_003_600 }], accountKey: 'ab'.repeat(32) }]] });
+    expect(JSON.parse(text)).toEqual({
+      version: 1,
+      entries: [
+        [
+          conversationKey('conv-secret'),
+          {
+            observedAt: NOW - 1000,
+            windows: [{ kind: 'five_hour', usedPercent: 40, resetsAt: 1_800_003_600 }],
+            accountKey: 'ab'.repeat(32),
+          },
+        ],
+      ],
+    });
     const again = createClaudePlanUsageStore({ filePath: async () => file });
     await again.load(NOW);
     expect(again.quota('conv-secret', NOW)?.accountKey).toBe('ab'.repeat(32));
@@ -102,7 +137,18 @@ describe('the plan-usage store', () => {
   it('a broken entry stops the load there, and a reading recorded since start-up wins over the file', async () => {
     const file = path.join(tmp(), 'claude-plan-usage-v1.json');
     const good = (observedAt: number) => ({ observedAt, windows: [{ kind: 'seven_day', usedPercent: 10, resetsAt: null }] });
-    fs.writeFileSync(file, JSON.stringify({ version: 1, entries: [[conversationKey('a'), good(NOW - 50)], [conversationKey('b'), good(NOW - 50)], ['nothex', good(NOW)], [conversationKey('c'), good(NOW)]] }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        entries: [
+          [conversationKey('a'), good(NOW - 50)],
+          [conversationKey('b'), good(NOW - 50)],
+          ['nothex', good(NOW)],
+          [conversationKey('c'), good(NOW)],
+        ],
+      }),
+    );
     const store = createClaudePlanUsageStore({ filePath: async () => file });
     expect(store.record(report({ sessionId: 'b', observedAt: NOW - 10 }), NOW)).toBe('stored');
     await store.load(NOW);

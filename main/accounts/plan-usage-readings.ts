@@ -87,7 +87,10 @@ function validStored(v: unknown, now: number): v is StoredReading {
   if (!isObject(v) || !Number.isSafeInteger(v.observedAt) || (v.observedAt as number) > now + MAX_FUTURE_SKEW_MS) return false;
   if (v.accountKey !== undefined && (typeof v.accountKey !== 'string' || !HEX64.test(v.accountKey))) return false;
   if (!Array.isArray(v.windows) || v.windows.length < 1 || v.windows.length > 2) return false;
-  return v.windows.every((w) => isObject(w) && WINDOWS.some((k) => k.kind === w.kind) && isPercent(w.usedPercent) && (w.resetsAt === null || isResetTime(w.resetsAt)));
+  return v.windows.every(
+    (w) =>
+      isObject(w) && WINDOWS.some((k) => k.kind === w.kind) && isPercent(w.usedPercent) && (w.resetsAt === null || isResetTime(w.resetsAt)),
+  );
 }
 
 const copyReading = (r: StoredReading): StoredReading => ({
@@ -134,7 +137,14 @@ export function createClaudePlanUsageStore(options: ClaudePlanUsageStoreOptions 
     }
     if (!isObject(doc) || doc.version !== 1 || !Array.isArray(doc.entries) || doc.entries.length > MAX_SESSIONS) return;
     for (const entry of doc.entries) {
-      if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string' || !HEX64.test(entry[0]) || !validStored(entry[1], now)) break;
+      if (
+        !Array.isArray(entry) ||
+        entry.length !== 2 ||
+        typeof entry[0] !== 'string' ||
+        !HEX64.test(entry[0]) ||
+        !validStored(entry[1], now)
+      )
+        break;
       const [key, reading] = entry as [string, StoredReading];
       if (now - reading.observedAt > RETAIN_MS) continue;
       const mine = held.get(key);
@@ -188,7 +198,11 @@ export function createClaudePlanUsageStore(options: ClaudePlanUsageStoreOptions 
       void load(now);
       const r = held.get(conversationKey(sessionId));
       if (!r || now - r.observedAt > RETAIN_MS) return null;
-      const windows = r.windows.map((w) => ({ ...w, windowMinutes: WINDOWS.find((k) => k.kind === w.kind)!.minutes, expired: w.resetsAt !== null && w.resetsAt * 1000 <= now }));
+      const windows = r.windows.map((w) => ({
+        ...w,
+        windowMinutes: WINDOWS.find((k) => k.kind === w.kind)!.minutes,
+        expired: w.resetsAt !== null && w.resetsAt * 1000 <= now,
+      }));
       return {
         source: 'claude-statusline',
         sessionId,
@@ -213,7 +227,9 @@ export function createClaudePlanUsageStore(options: ClaudePlanUsageStoreOptions 
 export type ClaudePlanUsageStore = ReturnType<typeof createClaudePlanUsageStore>;
 
 /** The service's readings, in `claude-plan-usage-v1.json` of the data folder. */
-export const claudePlanUsage: ClaudePlanUsageStore = createClaudePlanUsageStore({ filePath: async () => path.join(getDataFolder(), PLAN_USAGE_FILE) });
+export const claudePlanUsage: ClaudePlanUsageStore = createClaudePlanUsageStore({
+  filePath: async () => path.join(getDataFolder(), PLAN_USAGE_FILE),
+});
 
 export function claudePlanUsageQuota(sessionId: string | null | undefined, now: number = Date.now()): QuotaReading | null {
   return sessionId ? claudePlanUsage.quota(sessionId, now) : null;

@@ -34,7 +34,12 @@ export function profileStatusLineTargets(store: Pick<AccountStore, 'snapshot'>):
     .map((p) => ({ settingsPath: path.join(p.configDir, 'settings.json'), stateKey: p.id }));
 }
 
-export function planUsageControlPorts(setting: PlanUsageSetting, statusLine: StatusLineInstaller, store: Pick<AccountStore, 'snapshot'>, readings: Pick<ClaudePlanUsageStore, 'clear'>): PlanUsageControlPorts {
+export function planUsageControlPorts(
+  setting: PlanUsageSetting,
+  statusLine: StatusLineInstaller,
+  store: Pick<AccountStore, 'snapshot'>,
+  readings: Pick<ClaudePlanUsageStore, 'clear'>,
+): PlanUsageControlPorts {
   return {
     isEnabled: () => setting.get(),
     persist: (enabled) => setting.set(enabled),

@@ -15,8 +15,19 @@ import {
 
 const CONV = '3b241101-e2bb-4255-8caf-4136c566a962';
 const RESUME = `claude --resume "${CONV}"`;
-const profile = (id: string, label: string): AccountProfile => ({ id, label, provider: 'claude', configDir: id === 'acct_default_claude' ? null : `/p/${id}`, createdAt: 1 });
-const PROFILES = [profile('acct_default_claude', 'Default Claude'), profile('acct_aaaaaaaa', 'Work'), profile('acct_bbbbbbbb', 'Home'), profile('acct_cccccccc', 'Out')];
+const profile = (id: string, label: string): AccountProfile => ({
+  id,
+  label,
+  provider: 'claude',
+  configDir: id === 'acct_default_claude' ? null : `/p/${id}`,
+  createdAt: 1,
+});
+const PROFILES = [
+  profile('acct_default_claude', 'Default Claude'),
+  profile('acct_aaaaaaaa', 'Work'),
+  profile('acct_bbbbbbbb', 'Home'),
+  profile('acct_cccccccc', 'Out'),
+];
 const SIGNED_OUT = new Set(['acct_cccccccc']);
 
 const logs = vi.hoisted(() => ({ warn: [] as string[] }));
@@ -51,13 +62,43 @@ describe('the account of a new Claude agent', () => {
   const agent = { byAgent: true, projectId: 'p1', callerSessionId: 's1' };
   it.each<[string, SpawnAccountRequest, Partial<SpawnAccountPorts> & { holder?: string }, unknown]>([
     ['a named label', { account: 'work' }, {}, { ok: true, id: 'acct_aaaaaaaa', via: 'explicit', placement: { via: 'explicit', at: 42 } }],
-    ['a named account over the conversation holder', { account: 'Home', autoCommand: RESUME }, { holder: 'acct_aaaaaaaa' }, { ok: true, id: 'acct_bbbbbbbb', via: 'explicit' }],
-    ['the holder of a resumed conversation', { autoCommand: RESUME }, { holder: 'acct_aaaaaaaa' }, { ok: true, id: 'acct_aaaaaaaa', via: 'resume', placement: { via: 'resume', at: 42 } }],
-    ['the spread pick for an agent pane', { spawn: agent }, { spread: spreadTo('acct_bbbbbbbb') }, { ok: true, id: 'acct_bbbbbbbb', via: 'spread', placement: { via: 'spread', at: 42, why: 'most room', id: 'pl_k1_1' } }],
-    ['no spread for a lead pane', { spawn: { ...agent, lead: true }, callerAccountId: 'acct_aaaaaaaa' }, { spread: spreadTo('acct_bbbbbbbb') }, { ok: true, via: 'lineage', id: 'acct_aaaaaaaa' }],
+    [
+      'a named account over the conversation holder',
+      { account: 'Home', autoCommand: RESUME },
+      { holder: 'acct_aaaaaaaa' },
+      { ok: true, id: 'acct_bbbbbbbb', via: 'explicit' },
+    ],
+    [
+      'the holder of a resumed conversation',
+      { autoCommand: RESUME },
+      { holder: 'acct_aaaaaaaa' },
+      { ok: true, id: 'acct_aaaaaaaa', via: 'resume', placement: { via: 'resume', at: 42 } },
+    ],
+    [
+      'the spread pick for an agent pane',
+      { spawn: agent },
+      { spread: spreadTo('acct_bbbbbbbb') },
+      { ok: true, id: 'acct_bbbbbbbb', via: 'spread', placement: { via: 'spread', at: 42, why: 'most room', id: 'pl_k1_1' } },
+    ],
+    [
+      'no spread for a lead pane',
+      { spawn: { ...agent, lead: true }, callerAccountId: 'acct_aaaaaaaa' },
+      { spread: spreadTo('acct_bbbbbbbb') },
+      { ok: true, via: 'lineage', id: 'acct_aaaaaaaa' },
+    ],
     ['a spread pick that is signed out', { spawn: agent }, { spread: spreadTo('acct_cccccccc') }, { ok: true, via: 'default' }],
-    ['the caller account', { callerAccountId: 'acct_aaaaaaaa' }, {}, { ok: true, id: 'acct_aaaaaaaa', via: 'lineage', placement: { via: 'lineage', at: 42 } }],
-    ['a removed caller account', { callerAccountId: 'acct_zzzzzzzz', account: '' }, {}, { ok: true, id: 'acct_default_claude', via: 'default', placement: { via: 'default', at: 42 } }],
+    [
+      'the caller account',
+      { callerAccountId: 'acct_aaaaaaaa' },
+      {},
+      { ok: true, id: 'acct_aaaaaaaa', via: 'lineage', placement: { via: 'lineage', at: 42 } },
+    ],
+    [
+      'a removed caller account',
+      { callerAccountId: 'acct_zzzzzzzz', account: '' },
+      {},
+      { ok: true, id: 'acct_default_claude', via: 'default', placement: { via: 'default', at: 42 } },
+    ],
     ['a resumed conversation nobody holds', { autoCommand: RESUME, callerAccountId: 'acct_bbbbbbbb' }, {}, { ok: true, via: 'lineage' }],
   ])('%s', (_, request, more, wanted) => {
     expect(resolveSpawnAccount(request, ports(more))).toMatchObject(wanted as object);
@@ -67,7 +108,12 @@ describe('the account of a new Claude agent', () => {
     ['an account that is not text', { account: 7 }, {}, '`account` must be an account id or label'],
     ['an unknown account', { account: 'nope' }, {}, 'unknown account "nope" (see zuvezoziz.accounts.list)'],
     ['a named account not signed in', { account: 'Out' }, {}, 'Sign in to "Out" first (Settings → Accounts → Sign in).'],
-    ['a holder not signed in', { autoCommand: RESUME }, { holder: 'acct_cccccccc' }, 'Sign in to "Out" first (Settings → Accounts → Sign in).'],
+    [
+      'a holder not signed in',
+      { autoCommand: RESUME },
+      { holder: 'acct_cccccccc' },
+      'Sign in to "Out" first (Settings → Accounts → Sign in).',
+    ],
   ])('refuses %s', (_, request, more, error) => {
     expect(resolveSpawnAccount(request, ports(more))).toEqual({ ok: false, error });
   });
@@ -76,7 +122,11 @@ describe('the account of a new Claude agent', () => {
     const asked: string[] = [];
     setSpawnAdmission((id) => {
       asked.push(id);
-      return id === 'acct_aaaaaaaa' ? { id: 'acct_bbbbbbbb', reason: 'Work has 0 % of its week left' } : id === 'acct_default_claude' ? { id: null, reason: 'no account can take new work' } : null;
+      return id === 'acct_aaaaaaaa'
+        ? { id: 'acct_bbbbbbbb', reason: 'Work has 0 % of its week left' }
+        : id === 'acct_default_claude'
+          ? { id: null, reason: 'no account can take new work' }
+          : null;
     });
     expect(resolveSpawnAccount({ callerAccountId: 'acct_aaaaaaaa' }, ports())).toEqual({
       ok: true,
@@ -85,13 +135,24 @@ describe('the account of a new Claude agent', () => {
       placement: { via: 'rerouted', at: 42, from: 'acct_aaaaaaaa', reason: 'Work has 0 % of its week left' },
     });
     expect(resolveSpawnAccount({ account: 'Work' }, ports())).toEqual({ ok: false, error: 'Work has 0 % of its week left' });
-    expect(resolveSpawnAccount({ spawn: agent }, ports({ spread: spreadTo('acct_aaaaaaaa') }))).toEqual({ ok: false, error: 'Work has 0 % of its week left' });
+    expect(resolveSpawnAccount({ spawn: agent }, ports({ spread: spreadTo('acct_aaaaaaaa') }))).toEqual({
+      ok: false,
+      error: 'Work has 0 % of its week left',
+    });
     // With no other account to take it, the refusal names the account the agent would stay on.
-    expect(resolveSpawnAccount({}, ports())).toEqual({ ok: false, error: 'no account can take new work', held: { id: 'acct_default_claude', via: 'default' } });
+    expect(resolveSpawnAccount({}, ports())).toEqual({
+      ok: false,
+      error: 'no account can take new work',
+      held: { id: 'acct_default_claude', via: 'default' },
+    });
     expect(resolveSpawnAccount({ account: 'Home' }, ports())).toMatchObject({ ok: true, via: 'explicit' });
     // A resumed conversation never goes through admission, held or not.
     asked.length = 0;
-    expect(resolveSpawnAccount({ autoCommand: RESUME }, ports({ holder: 'acct_aaaaaaaa' }))).toMatchObject({ ok: true, via: 'resume', id: 'acct_aaaaaaaa' });
+    expect(resolveSpawnAccount({ autoCommand: RESUME }, ports({ holder: 'acct_aaaaaaaa' }))).toMatchObject({
+      ok: true,
+      via: 'resume',
+      id: 'acct_aaaaaaaa',
+    });
     expect(resolveSpawnAccount({ autoCommand: RESUME }, ports())).toMatchObject({ ok: true, via: 'default', id: 'acct_default_claude' });
     expect(asked).toEqual([]);
   });
@@ -99,7 +160,10 @@ describe('the account of a new Claude agent', () => {
   it('asks the installed spread placer when none is given', () => {
     const placer = spreadTo('acct_bbbbbbbb');
     setSpreadPlacer(placer);
-    expect(resolveSpawnAccount({ spawn: { byAgent: true } }, ports({ spread: undefined }))).toMatchObject({ via: 'spread', id: 'acct_bbbbbbbb' });
+    expect(resolveSpawnAccount({ spawn: { byAgent: true } }, ports({ spread: undefined }))).toMatchObject({
+      via: 'spread',
+      id: 'acct_bbbbbbbb',
+    });
     expect(placer).toHaveBeenCalledWith({ projectId: null, callerSessionId: null });
     expect(resolveSpawnAccount({}, ports({ spread: undefined }))).toMatchObject({ via: 'default' });
   });
@@ -108,19 +172,40 @@ describe('the account of a new Claude agent', () => {
 describe('the account of a scheduled graph node', () => {
   it('is moved off an exhausted account, named or not, only by the exhausted-account placer', () => {
     setSpawnAdmission(() => ({ id: 'acct_bbbbbbbb', reason: 'admission says no' }));
-    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({ ok: true, id: 'acct_aaaaaaaa', via: 'explicit' });
-    setExhaustedPlacer((id) => (id === 'acct_aaaaaaaa' ? { id: 'acct_bbbbbbbb', reason: 'Work is out', blocker: { kind: 'low-week', weekLeft: 4 }, weekLeft: 80 } : { id: null, reason: 'none can take it' }));
+    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
+      ok: true,
+      id: 'acct_aaaaaaaa',
+      via: 'explicit',
+    });
+    setExhaustedPlacer((id) =>
+      id === 'acct_aaaaaaaa'
+        ? { id: 'acct_bbbbbbbb', reason: 'Work is out', blocker: { kind: 'low-week', weekLeft: 4 }, weekLeft: 80 }
+        : { id: null, reason: 'none can take it' },
+    );
     expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toEqual({
       ok: true,
       id: 'acct_bbbbbbbb',
       via: 'rerouted',
-      placement: { via: 'rerouted', at: 42, from: 'acct_aaaaaaaa', reason: '4 % of its week left', why: 'moved off Work (4 % of its week left). This account has 80 % of its week left' },
+      placement: {
+        via: 'rerouted',
+        at: 42,
+        from: 'acct_aaaaaaaa',
+        reason: '4 % of its week left',
+        why: 'moved off Work (4 % of its week left). This account has 80 % of its week left',
+      },
     });
     // With no account to go to, the node stays where it is and the refusal says why.
-    expect(resolveSpawnAccount({ scheduled: true }, ports())).toEqual({ ok: false, error: 'none can take it', held: { id: 'acct_default_claude', via: 'default' } });
+    expect(resolveSpawnAccount({ scheduled: true }, ports())).toEqual({
+      ok: false,
+      error: 'none can take it',
+      held: { id: 'acct_default_claude', via: 'default' },
+    });
     // A named target that is not signed in is no place to go either.
     setExhaustedPlacer(() => ({ id: 'acct_cccccccc', reason: 'Out has room', blocker: { kind: 'zero-week' }, weekLeft: 90 }));
-    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({ ok: false, held: { id: 'acct_aaaaaaaa', via: 'explicit' } });
+    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
+      ok: false,
+      held: { id: 'acct_aaaaaaaa', via: 'explicit' },
+    });
   });
 
   it('keeps the node on its account when the placer fails, logging why', () => {
@@ -128,7 +213,11 @@ describe('the account of a scheduled graph node', () => {
       throw new Error('no gauge');
     });
     expect(placementOffExhausted('acct_aaaaaaaa')).toBeNull();
-    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({ ok: true, id: 'acct_aaaaaaaa', via: 'explicit' });
+    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
+      ok: true,
+      id: 'acct_aaaaaaaa',
+      via: 'explicit',
+    });
     expect(logs.warn[0]).toBe('exhausted-account placement failed; keeping acct_aaaaaaaa: no gauge');
   });
 
@@ -146,7 +235,11 @@ describe('the account of a scheduled graph node', () => {
 });
 
 describe('the default account of new agents', () => {
-  const identity = (stored: string) => ({ defaultId: () => stored, get: (id: string) => PROFILES.find((p) => p.id === id) ?? null, unusable: (p: AccountProfile) => (SIGNED_OUT.has(p.id) ? 'no' : null) });
+  const identity = (stored: string) => ({
+    defaultId: () => stored,
+    get: (id: string) => PROFILES.find((p) => p.id === id) ?? null,
+    unusable: (p: AccountProfile) => (SIGNED_OUT.has(p.id) ? 'no' : null),
+  });
 
   it('falls back to the built-in default when the stored one is signed out or gone', () => {
     expect(storedDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_aaaaaaaa');
@@ -173,7 +266,9 @@ describe('the default account of new agents', () => {
     expect(effectiveDefaultId(id)).toBe('acct_bbbbbbbb');
     expect(effectiveDefaultId(id)).toBe('acct_bbbbbbbb');
     expect(inner).toEqual(['acct_aaaaaaaa', 'acct_aaaaaaaa']);
-    expect(logs.warn.filter((m) => m.startsWith('effectiveDefaultId re-entered from the new-agent router; using the stored default.'))).toHaveLength(1);
+    expect(
+      logs.warn.filter((m) => m.startsWith('effectiveDefaultId re-entered from the new-agent router; using the stored default.')),
+    ).toHaveLength(1);
     setNewAgentRouter(() => {
       throw new Error('quota unknown');
     });

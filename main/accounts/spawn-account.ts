@@ -41,7 +41,9 @@ export interface SpawnAccountPorts {
 }
 
 /** A refusal by the capacity services with no other account to take the agent names the one it would stay on (`held`). */
-export type SpawnAccountResult = { ok: true; id: string; via: PlacementVia; placement: AccountPlacement } | { ok: false; error: string; held?: { id: string; via: PlacementVia } };
+export type SpawnAccountResult =
+  | { ok: true; id: string; via: PlacementVia; placement: AccountPlacement }
+  | { ok: false; error: string; held?: { id: string; via: PlacementVia } };
 
 let newAgentRouter: AgentRouter | null = null;
 let headroomRouter: AgentRouter | null = null;
@@ -86,7 +88,9 @@ export function effectiveDefaultId(identity: DefaultIdentity): string {
   if (routing) {
     if (!reentryWarned) {
       reentryWarned = true;
-      getLogger('accounts').warn(`effectiveDefaultId re-entered from the new-agent router; using the stored default.\n${new Error().stack ?? ''}`);
+      getLogger('accounts').warn(
+        `effectiveDefaultId re-entered from the new-agent router; using the stored default.\n${new Error().stack ?? ''}`,
+      );
     }
     return stored;
   }
@@ -95,7 +99,9 @@ export function effectiveDefaultId(identity: DefaultIdentity): string {
     const picked = newAgentRouter ? newAgentRouter(stored) : stored;
     return headroomRouter && picked === stored ? headroomRouter(stored) : picked;
   } catch (error) {
-    getLogger('accounts').warn(`new-agent router failed; using the stored default: ${error instanceof Error ? error.message : String(error)}`);
+    getLogger('accounts').warn(
+      `new-agent router failed; using the stored default: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return stored;
   } finally {
     routing = false;
@@ -126,7 +132,12 @@ function placeScheduledNode(chosen: Chosen, kept: AccountPlacement, ports: Spawn
   const target = placed.id ? ports.resolve(placed.id) : null;
   if (!placed.id || !target || ports.unusable(target)) return { ok: false, error: placed.reason, held: { id: chosen.id, via: chosen.via } };
   const from = ports.resolve(chosen.id) ?? { id: chosen.id, label: null };
-  return { ok: true, id: target.id, via: 'rerouted', placement: reroutedPlacement(from, rerouteBlockerWords(placed.blocker), placed.weekLeft, at) };
+  return {
+    ok: true,
+    id: target.id,
+    via: 'rerouted',
+    placement: reroutedPlacement(from, rerouteBlockerWords(placed.blocker), placed.weekLeft, at),
+  };
 }
 
 function chooseAccount(request: SpawnAccountRequest, ports: SpawnAccountPorts, resumeId: string | undefined): Chosen | { error: string } {
@@ -149,7 +160,8 @@ function chooseAccount(request: SpawnAccountRequest, ports: SpawnAccountPorts, r
   if (spread && request.spawn?.byAgent === true && request.spawn.lead !== true) {
     const pick = spread({ projectId: request.spawn.projectId ?? null, callerSessionId: request.spawn.callerSessionId ?? null });
     const profile = pick ? ports.resolve(pick.id) : null;
-    if (pick && profile && !ports.unusable(profile)) return { id: profile.id, via: 'spread', extras: { why: pick.why, id: pick.placementId } };
+    if (pick && profile && !ports.unusable(profile))
+      return { id: profile.id, via: 'spread', extras: { why: pick.why, id: pick.placementId } };
   }
   const caller = request.callerAccountId ? ports.resolve(request.callerAccountId) : null;
   if (caller && !ports.unusable(caller)) return { id: caller.id, via: 'lineage' };

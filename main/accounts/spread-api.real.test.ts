@@ -28,7 +28,13 @@ beforeAll(async () => {
   for (const id of ['proj-spread', 'proj-plain']) db.addProject(id);
   resetApiKeyForTests();
   key = getApiKey();
-  const store = createAccountStore({ file: () => path.join(db.dir, 'account-profiles.json'), accountsRoot: () => path.join(db.dir, 'accounts'), defaultClaudeDir: () => path.join(db.dir, '.claude'), guard: () => undefined, log: { warn: () => undefined } });
+  const store = createAccountStore({
+    file: () => path.join(db.dir, 'account-profiles.json'),
+    accountsRoot: () => path.join(db.dir, 'accounts'),
+    defaultClaudeDir: () => path.join(db.dir, '.claude'),
+    guard: () => undefined,
+    log: { warn: () => undefined },
+  });
   h.manager.setPorts({ accounts: terminalAccountPorts(store, async () => undefined) });
   const placer = new SpreadPlacer({
     settings: () => ({ policyAcceptedAt: 1, placement: 'default' }),
@@ -38,8 +44,33 @@ beforeAll(async () => {
     limitStops: () => new Map(),
     clearLimitStop: () => undefined,
     snapshot: () => ({
-      accounts: [{ id: 'acct_default_claude', label: 'Default Claude', isDefault: true, signedIn: true, weekLeftPercent: 80, fiveHourLeftPercent: 70, stale: false, observedAt: Date.now(), fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null }],
-      panes: api.store.listActiveAgentPanes().map((p) => ({ sessionId: p.sessionId, ...(p.formerSessionIds ? { formerSessionIds: p.formerSessionIds } : {}), domainId: p.domainId, accountProfileId: p.accountProfileId ?? 'acct_default_claude', state: 'idle', dialog: null, placement: p.accountPlacement ?? null })),
+      accounts: [
+        {
+          id: 'acct_default_claude',
+          label: 'Default Claude',
+          isDefault: true,
+          signedIn: true,
+          weekLeftPercent: 80,
+          fiveHourLeftPercent: 70,
+          stale: false,
+          observedAt: Date.now(),
+          fiveHourFillsAt: null,
+          wallAt: null,
+          budget5hTokens: null,
+          weekTokensLeft: null,
+        },
+      ],
+      panes: api.store
+        .listActiveAgentPanes()
+        .map((p) => ({
+          sessionId: p.sessionId,
+          ...(p.formerSessionIds ? { formerSessionIds: p.formerSessionIds } : {}),
+          domainId: p.domainId,
+          accountProfileId: p.accountProfileId ?? 'acct_default_claude',
+          state: 'idle',
+          dialog: null,
+          placement: p.accountPlacement ?? null,
+        })),
       canonical: (id) => id,
     }),
     log: (line) => void logs.push(line),
@@ -47,7 +78,13 @@ beforeAll(async () => {
   api = await serveApiOverPanes(h, db, {
     pushToast: () => undefined,
     agentAccount: (request) =>
-      resolveSpawnAccount(request, { resolve: (ref) => store.resolve(ref), profileForClaudeSession: () => null, defaultId: () => store.defaultId(), unusable: () => null, spread: (r) => placer.place(r) }),
+      resolveSpawnAccount(request, {
+        resolve: (ref) => store.resolve(ref),
+        profileForClaudeSession: () => null,
+        defaultId: () => store.defaultId(),
+        unusable: () => null,
+        spread: (r) => placer.place(r),
+      }),
   });
 }, 30_000);
 
@@ -64,7 +101,8 @@ function leadPane(domainId: string) {
 }
 
 const placementOf = (body: unknown) => h.manager.getAccountPlacement((body as { sessionId: string }).sessionId);
-const open = (body: unknown, headers: Record<string, string>) => curl(`${api.base}/api/panes`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+const open = (body: unknown, headers: Record<string, string>) =>
+  curl(`${api.base}/api/panes`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 describe('a worker an agent opens over the API', () => {
   it('gets its account from spread placement in a spreading project, with the first placement id ending in _1', async () => {
@@ -73,7 +111,11 @@ describe('a worker an agent opens over the API', () => {
     expect(answer.status).toBe(200);
     const sessionId = (answer.body as { sessionId: string }).sessionId;
     expect(h.manager.getAccountProfileId(sessionId)).toBe('acct_default_claude');
-    expect(h.manager.getAccountPlacement(sessionId)).toMatchObject({ via: 'spread', id: expect.stringMatching(/^pl_[0-9a-z]+_1$/), why: expect.stringMatching(/^spread: \d+ % of its (5-hour window|week) left, 0 busy here/) });
+    expect(h.manager.getAccountPlacement(sessionId)).toMatchObject({
+      via: 'spread',
+      id: expect.stringMatching(/^pl_[0-9a-z]+_1$/),
+      why: expect.stringMatching(/^spread: \d+ % of its (5-hour window|week) left, 0 busy here/),
+    });
     expect(logs.at(-1)).toMatch(/^spread: new worker → acct_default_claude \(/);
   }, 30_000);
 

@@ -15,7 +15,13 @@ export interface ProfileRoom {
 export function liveProfileRooms(): Map<string, ProfileRoom> {
   const rooms = new Map<string, ProfileRoom>();
   for (const [id, f] of allAccountFacts()) {
-    rooms.set(id, { signedIn: f.signedIn, weekLeftPercent: f.weekLeftPercent, fiveHourLeftPercent: f.fiveHourLeftPercent, stale: f.stale, observedAt: f.observedAt });
+    rooms.set(id, {
+      signedIn: f.signedIn,
+      weekLeftPercent: f.weekLeftPercent,
+      fiveHourLeftPercent: f.fiveHourLeftPercent,
+      stale: f.stale,
+      observedAt: f.observedAt,
+    });
   }
   return rooms;
 }

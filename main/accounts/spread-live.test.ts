@@ -29,7 +29,26 @@ function channels() {
   const r = recordingRegistry();
   const placer = new SpreadPlacer({
     ...livePlacerPorts(),
-    snapshot: () => ({ accounts: [{ id: 'acct_default_claude', label: 'Default Claude', isDefault: true, signedIn: true, weekLeftPercent: 70, fiveHourLeftPercent: 50, stale: false, observedAt: 1, fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null }], panes: [], canonical: (id) => id }),
+    snapshot: () => ({
+      accounts: [
+        {
+          id: 'acct_default_claude',
+          label: 'Default Claude',
+          isDefault: true,
+          signedIn: true,
+          weekLeftPercent: 70,
+          fiveHourLeftPercent: 50,
+          stale: false,
+          observedAt: 1,
+          fiveHourFillsAt: null,
+          wallAt: null,
+          budget5hTokens: null,
+          weekTokensLeft: null,
+        },
+      ],
+      panes: [],
+      canonical: (id) => id,
+    }),
   });
   registerPlacementHandlers(r.registry, () => placer);
   return (channel: string, arg: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
@@ -39,13 +58,29 @@ describe('the placement channels over the real settings and profile store', () =
   it('refuses a spread project before the usage-terms notice, keeps default and inherit, and spreads once it is accepted', async () => {
     const call = channels();
     expect(await call('accounts:placement:status', {})).toEqual({ accepted: false, mode: 'default', on: false, next: null });
-    expect(await call('accounts:placement:set-project', { projectId: 'p1', mode: 'spread' })).toEqual({ ok: false, error: SPREAD_NEEDS_NOTICE, status: { accepted: false, mode: 'default', project: 'inherit', on: false, next: null } });
-    expect(await call('accounts:placement:set-project', { projectId: 'p1', mode: 'default' })).toMatchObject({ ok: true, status: { project: 'default', on: false } });
-    expect(await call('accounts:placement:set-project', { projectId: 'p2', mode: 'inherit' })).toMatchObject({ ok: true, status: { project: 'inherit' } });
-    expect(await call('accounts:placement:set-project', { projectId: '', mode: 'default' })).toMatchObject({ ok: false, error: "accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required" });
+    expect(await call('accounts:placement:set-project', { projectId: 'p1', mode: 'spread' })).toEqual({
+      ok: false,
+      error: SPREAD_NEEDS_NOTICE,
+      status: { accepted: false, mode: 'default', project: 'inherit', on: false, next: null },
+    });
+    expect(await call('accounts:placement:set-project', { projectId: 'p1', mode: 'default' })).toMatchObject({
+      ok: true,
+      status: { project: 'default', on: false },
+    });
+    expect(await call('accounts:placement:set-project', { projectId: 'p2', mode: 'inherit' })).toMatchObject({
+      ok: true,
+      status: { project: 'inherit' },
+    });
+    expect(await call('accounts:placement:set-project', { projectId: '', mode: 'default' })).toMatchObject({
+      ok: false,
+      error: "accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required",
+    });
     accountStore().setAutoSwitch({ acceptPolicy: true }, 1000);
     const spread = await call('accounts:placement:set-project', { projectId: 'p1', mode: 'spread' });
-    expect(spread).toMatchObject({ ok: true, status: { accepted: true, mode: 'default', project: 'spread', on: true, next: { id: 'acct_default_claude' } } });
+    expect(spread).toMatchObject({
+      ok: true,
+      status: { accepted: true, mode: 'default', project: 'spread', on: true, next: { id: 'acct_default_claude' } },
+    });
     expect(JSON.parse(fs.readFileSync(settingsPath(), 'utf8')).accountPlacement.projects).toEqual({ p1: 'spread', p2: 'inherit' });
   });
 });
@@ -54,11 +89,23 @@ describe('the live account rows', () => {
   afterEach(() => setChipCapacitySource(null));
 
   it('carry the last computed capacity projections of each account, and none before one exists', () => {
-    const before = livePlacerPorts().snapshot().accounts.find((a) => a.id === 'acct_default_claude');
+    const before = livePlacerPorts()
+      .snapshot()
+      .accounts.find((a) => a.id === 'acct_default_claude');
     expect(before).toMatchObject({ fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null });
-    const entry: CachedCapacity = { burn: { pctPerHour60: 4 }, wallAt: 9_000, fiveHourFillsAt: 7_000, tokensLeft: 123_000, budget: { tokens: 900_000, confidence: 'medium' }, budget5h: { tokens: 200_000 }, text: '' };
+    const entry: CachedCapacity = {
+      burn: { pctPerHour60: 4 },
+      wallAt: 9_000,
+      fiveHourFillsAt: 7_000,
+      tokensLeft: 123_000,
+      budget: { tokens: 900_000, confidence: 'medium' },
+      budget5h: { tokens: 200_000 },
+      text: '',
+    };
     setChipCapacitySource({ capacityForProfile: (id) => (id === 'acct_default_claude' ? entry : null), refresh: async () => undefined });
-    const after = livePlacerPorts().snapshot().accounts.find((a) => a.id === 'acct_default_claude');
+    const after = livePlacerPorts()
+      .snapshot()
+      .accounts.find((a) => a.id === 'acct_default_claude');
     expect(after).toMatchObject({ fiveHourFillsAt: 7_000, wallAt: 9_000, budget5hTokens: 200_000, weekTokensLeft: 123_000 });
   });
 });

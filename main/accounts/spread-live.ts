@@ -20,14 +20,20 @@ export const SPREAD_NEEDS_NOTICE = 'accept the usage-terms notice in Settings â†
 /** The account's projections from the last computed capacity snapshot; each null when not known. */
 function capacityOf(profileId: string) {
   const entry = cachedCapacityFor(profileId);
-  return { fiveHourFillsAt: entry?.fiveHourFillsAt ?? null, wallAt: entry?.wallAt ?? null, budget5hTokens: entry?.budget5h.tokens ?? null, weekTokensLeft: entry?.tokensLeft ?? null };
+  return {
+    fiveHourFillsAt: entry?.fiveHourFillsAt ?? null,
+    wallAt: entry?.wallAt ?? null,
+    budget5hTokens: entry?.budget5h.tokens ?? null,
+    weekTokensLeft: entry?.tokensLeft ?? null,
+  };
 }
 
 function freshestOf(members: string[], canonical: string, rooms: Map<string, ProfileRoom>): ProfileRoom | undefined {
   let best = rooms.get(canonical);
   for (const id of members) {
     const room = rooms.get(id);
-    if (room?.observedAt != null && (best?.observedAt == null || room.observedAt > best.observedAt)) best = { ...room, signedIn: best?.signedIn ?? room.signedIn };
+    if (room?.observedAt != null && (best?.observedAt == null || room.observedAt > best.observedAt))
+      best = { ...room, signedIn: best?.signedIn ?? room.signedIn };
   }
   return best;
 }
@@ -37,7 +43,10 @@ function liveSnapshot(): SpreadSnapshot {
   const groups = accountGroupsHost.liveAccountGroups();
   const profiles = store.snapshot().profiles;
   const rooms = liveProfileRooms();
-  const defaultAccount = canonicalOf(groups, storedDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable: (p) => signInProblem(p) }));
+  const defaultAccount = canonicalOf(
+    groups,
+    storedDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable: (p) => signInProblem(p) }),
+  );
   const accounts = oneProfilePerAccount(groups, profiles).map((p) => {
     const room = freshestOf(groups.members.get(p.id) ?? [p.id], p.id, rooms);
     return {

@@ -50,12 +50,22 @@ describe('the room of an account', () => {
 
 describe('the candidates', () => {
   it('words percent rooms, leaves out an account without room, and adds a probe only with readings on', () => {
-    const accounts = [account('a', { fiveHourFillsAt: now + 120 * MIN }), account('b', { fiveHourLeftPercent: null, weekLeftPercent: 50 }), account('c', { fiveHourFillsAt: now + 45 * MIN }), account('u', noReading)];
+    const accounts = [
+      account('a', { fiveHourFillsAt: now + 120 * MIN }),
+      account('b', { fiveHourLeftPercent: null, weekLeftPercent: 50 }),
+      account('c', { fiveHourFillsAt: now + 45 * MIN }),
+      account('u', noReading),
+    ];
     expect(candidates(accounts, { now, probeUnknown: false }).map((c) => [c.a.id, c.room, c.text])).toEqual([
       ['a', 30, '30 % of its 5-hour window left at the current burn'],
       ['b', 50, '50 % of its week left'],
     ]);
-    expect(candidates(accounts, { now, probeUnknown: true }).at(-1)).toMatchObject({ index: 3, probe: true, room: 30, text: 'no usage reading yet' });
+    expect(candidates(accounts, { now, probeUnknown: true }).at(-1)).toMatchObject({
+      index: 3,
+      probe: true,
+      room: 30,
+      text: 'no usage reading yet',
+    });
     expect(candidates([account('u', noReading)], { now, probeUnknown: true })[0]!.room).toBe(1);
   });
 
@@ -79,7 +89,10 @@ describe('a burst of new workers', () => {
   });
 
   it('names the pick’s room and busy count and the runner-up’s', () => {
-    const picks = planBurst([account('a', { fiveHourLeftPercent: 60 }), account('b', { fiveHourLeftPercent: 30, busy: 1 })], 2, { now, probeUnknown: false });
+    const picks = planBurst([account('a', { fiveHourLeftPercent: 60 }), account('b', { fiveHourLeftPercent: 30, busy: 1 })], 2, {
+      now,
+      probeUnknown: false,
+    });
     expect(picks.map((p) => p.why)).toEqual([
       'spread: 60 % of its 5-hour window left, 0 busy here · B: 30 % of its 5-hour window left, 1 busy',
       'spread: 60 % of its 5-hour window left, 1 busy here · B: 30 % of its 5-hour window left, 1 busy',
@@ -104,6 +117,8 @@ describe('a burst of new workers', () => {
   });
 
   it('ends short when no account qualifies', () => {
-    expect(planBurst([account('a', { fiveHourFillsAt: now + 45 * MIN }), account('b', { signedIn: false })], 2, { now, probeUnknown: false })).toEqual([]);
+    expect(
+      planBurst([account('a', { fiveHourFillsAt: now + 45 * MIN }), account('b', { signedIn: false })], 2, { now, probeUnknown: false }),
+    ).toEqual([]);
   });
 });

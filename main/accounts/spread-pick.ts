@@ -113,7 +113,8 @@ export function candidates(accounts: readonly SpreadAccount[], opts: SpreadOptio
   }
   if (opts.probeUnknown) {
     const probeRoom = lowerMedian(out.map((c) => c.room));
-    for (const { a, index } of withRoom.filter((c) => c.percent === null)) out.push({ a, index, room: probeRoom, probe: true, text: PROBE_TEXT });
+    for (const { a, index } of withRoom.filter((c) => c.percent === null))
+      out.push({ a, index, room: probeRoom, probe: true, text: PROBE_TEXT });
   }
   return out;
 }

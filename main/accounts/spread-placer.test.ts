@@ -8,7 +8,15 @@ const T0 = SPREAD_T0;
 
 const account = spreadAccount;
 
-function setup(opts: { accepted?: boolean; mode?: 'spread' | 'default'; projects?: Record<string, 'spread' | 'default'>; panes?: SpreadPane[]; accounts?: SpreadAccount[] } = {}) {
+function setup(
+  opts: {
+    accepted?: boolean;
+    mode?: 'spread' | 'default';
+    projects?: Record<string, 'spread' | 'default'>;
+    panes?: SpreadPane[];
+    accounts?: SpreadAccount[];
+  } = {},
+) {
   let now = T0;
   const register = new LimitStopRegister();
   const logs: string[] = [];
@@ -32,7 +40,14 @@ function setup(opts: { accepted?: boolean; mode?: 'spread' | 'default'; projects
   return { placer, register, logs, panes, accounts, advance: (ms: number) => (now += ms) };
 }
 
-const pane = (over: Partial<SpreadPane>): SpreadPane => ({ sessionId: 's', domainId: 'proj', accountProfileId: 'a', state: 'idle', dialog: null, ...over });
+const pane = (over: Partial<SpreadPane>): SpreadPane => ({
+  sessionId: 's',
+  domainId: 'proj',
+  accountProfileId: 'a',
+  state: 'idle',
+  dialog: null,
+  ...over,
+});
 
 describe('placement ids', () => {
   it('numbers placements from 1 in base 36 after the placement time in base 36', () => {
@@ -59,11 +74,20 @@ describe('when spread placement applies', () => {
   ] as const)('%s: spread %s', (_name, mode, projects, projectId, spread) => {
     const { placer } = setup({ mode, projects: { ...projects } });
     expect(placer.place({ projectId, callerSessionId: null }) !== null).toBe(spread);
-    expect(placer.status(projectId)).toMatchObject({ accepted: true, mode, project: (projects as Record<string, string>)[projectId] ?? 'inherit', on: spread });
+    expect(placer.status(projectId)).toMatchObject({
+      accepted: true,
+      mode,
+      project: (projects as Record<string, string>)[projectId] ?? 'inherit',
+      on: spread,
+    });
   });
 
   it('finds the project of a caller whose pane has since moved to a new terminal session', () => {
-    const { placer } = setup({ mode: 'default', projects: { p1: 'spread' }, panes: [pane({ sessionId: 'new', formerSessionIds: ['old'], domainId: 'p1' })] });
+    const { placer } = setup({
+      mode: 'default',
+      projects: { p1: 'spread' },
+      panes: [pane({ sessionId: 'new', formerSessionIds: ['old'], domainId: 'p1' })],
+    });
     expect(placer.place({ projectId: null, callerSessionId: 'old' })).not.toBeNull();
     expect(placer.place({ projectId: null, callerSessionId: 'unknown' })).toBeNull();
   });
@@ -85,7 +109,10 @@ describe('busy counts', () => {
 
   it('counts busy states and a profile of the same login on its canonical account', () => {
     const s = setup({ panes: [pane({ accountProfileId: 'a2', state: 'working' }), pane({ accountProfileId: 'b', state: 'awaiting' })] });
-    expect(s.placer.inputs().map((a) => [a.id, a.busy])).toEqual([['a', 1], ['b', 0]]);
+    expect(s.placer.inputs().map((a) => [a.id, a.busy])).toEqual([
+      ['a', 1],
+      ['b', 0],
+    ]);
   });
 });
 

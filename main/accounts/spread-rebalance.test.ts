@@ -26,9 +26,18 @@ function accountsAt(now: number): SpreadAccount[] {
   ];
 }
 
-const plan = (panes: RebalancePane[], over: { recent?: Map<string, number>; active?: (p: string | null) => boolean; now?: number } = {}) => {
+const plan = (
+  panes: RebalancePane[],
+  over: { recent?: Map<string, number>; active?: (p: string | null) => boolean; now?: number } = {},
+) => {
   const now = over.now ?? 1_800_000_000_000;
-  return planRebalance({ accounts: accountsAt(now), panes, active: over.active ?? (() => true), recent: over.recent ?? new Map(), opts: { now, probeUnknown: false } });
+  return planRebalance({
+    accounts: accountsAt(now),
+    panes,
+    active: over.active ?? (() => true),
+    recent: over.recent ?? new Map(),
+    opts: { now, probeUnknown: false },
+  });
 };
 
 describe('the rebalance plan', () => {
@@ -38,7 +47,9 @@ describe('the rebalance plan', () => {
       ['p1', 'hot', 'b'],
       ['p2', 'hot', 'b'],
     ]);
-    expect(moves[0]!.why).toBe('rebalanced off Hot, near its 5-hour limit; spread: 60 % of its 5-hour window left, 0 busy here · C: 30 % of its 5-hour window left, 0 busy');
+    expect(moves[0]!.why).toBe(
+      'rebalanced off Hot, near its 5-hour limit; spread: 60 % of its 5-hour window left, 0 busy here · C: 30 % of its 5-hour window left, 0 busy',
+    );
     expect(moves[1]!.why).toContain('1 busy here');
   });
 
@@ -68,7 +79,9 @@ describe('the rebalance plan', () => {
   it('skips a pane when no other account qualifies', () => {
     const now = 1_800_000_000_000;
     const accounts = [spreadAccount('hot', { fiveHourLeftPercent: 5 }), spreadAccount('b', { signedIn: false })];
-    expect(planRebalance({ accounts, panes: [pane('p1')], active: () => true, recent: new Map(), opts: { now, probeUnknown: false } })).toEqual([]);
+    expect(
+      planRebalance({ accounts, panes: [pane('p1')], active: () => true, recent: new Map(), opts: { now, probeUnknown: false } }),
+    ).toEqual([]);
   });
 });
 
@@ -103,7 +116,9 @@ describe('the rebalancer', () => {
     expect((await t.r.evaluate()).map((m) => m.paneId)).toEqual(['p2']);
     const t2 = rebalancer(clock, [pane('p1')]);
     let reads = 0;
-    t2.setInputs(() => (reads++ === 0 ? accountsAt(clock.now()) : accountsAt(clock.now()).map((a) => (a.id === 'b' ? { ...a, fiveHourLeftPercent: 3 } : a))));
+    t2.setInputs(() =>
+      reads++ === 0 ? accountsAt(clock.now()) : accountsAt(clock.now()).map((a) => (a.id === 'b' ? { ...a, fiveHourLeftPercent: 3 } : a)),
+    );
     expect(await t2.r.evaluate()).toEqual([]);
   });
 

@@ -55,7 +55,13 @@ export function planRebalance({ accounts, panes, active, recent, opts }: Rebalan
     const [pick] = planBurst(others, 1, opts);
     if (!pick) continue;
     const source = sources.find((a) => a.id === pane.account)!;
-    moves.push({ paneId: pane.paneId, sessionId: pane.sessionId, fromId: pane.account, toId: pick.id, why: `rebalanced off ${source.label}, near its 5-hour limit; ${pick.why}` });
+    moves.push({
+      paneId: pane.paneId,
+      sessionId: pane.sessionId,
+      fromId: pane.account,
+      toId: pick.id,
+      why: `rebalanced off ${source.label}, near its 5-hour limit; ${pick.why}`,
+    });
     allowance.set(pane.account, left - 1);
     busy.set(pick.id, (busy.get(pick.id) ?? 0) + 1);
   }
@@ -97,7 +103,13 @@ export class SpreadRebalancer {
     for (const e of this.log) recent.set(e.from, (recent.get(e.from) ?? 0) + 1);
     const panes = p.panes();
     if (!panes.some((pane) => spreadPlaced(pane) && STOPPED.has(pane.state))) return [];
-    const planned = planRebalance({ accounts: p.inputs(), panes, active: (id) => p.active(id), recent, opts: { now, probeUnknown: p.probeUnknown() } });
+    const planned = planRebalance({
+      accounts: p.inputs(),
+      panes,
+      active: (id) => p.active(id),
+      recent,
+      opts: { now, probeUnknown: p.probeUnknown() },
+    });
     const landed: RebalanceMove[] = [];
     for (const m of planned) {
       const live = p.stateOf(m.sessionId);

@@ -4,7 +4,15 @@
 // every profile folder is prepared and the founder's allow rules follow into each, and new
 // workers are spread across accounts; at quit that watch stops.
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { FEATURES, getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  FEATURES,
+  getLogger,
+  mayInstallGlobalConfig,
+  settings,
+  type ChannelRegistrar,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
 import { terminals, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
@@ -69,11 +77,23 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const chooseAccount = spawnAccountOf(store);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   useAccountMovesForRecovery(moves, needs.remapGraph);
-  const live = liveAccounts({ store, sync, moves, provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport> });
+  const live = liveAccounts({
+    store,
+    sync,
+    moves,
+    provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
+  });
   let loginGuard: Parameters<LoginWatchPorts['setGuard']>[0] | null = null;
-  const loginWatch = installLoginWatch(live, { founderTools: FEATURES.founderTools, registerSenderChecked: registerSenderCheckedToastActionPrefix, setGuard: (guard) => void (loginGuard = guard), log });
+  const loginWatch = installLoginWatch(live, {
+    founderTools: FEATURES.founderTools,
+    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    setGuard: (guard) => void (loginGuard = guard),
+    log,
+  });
   const planUsageSetting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
-  const planUsageControl = createClaudePlanUsageControl(async () => planUsageControlPorts(planUsageSetting, needs.statusLine, store, claudePlanUsage));
+  const planUsageControl = createClaudePlanUsageControl(async () =>
+    planUsageControlPorts(planUsageSetting, needs.statusLine, store, claudePlanUsage),
+  );
   registerTermsActions({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     accept: (action) => needs.acceptTerms(action),

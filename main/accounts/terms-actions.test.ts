@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NOT_FROM_APP_WINDOW, registerSenderCheckedToastActionPrefix, resetToastActionsForTests, runToastAction } from '../attention/toast-actions';
+import {
+  NOT_FROM_APP_WINDOW,
+  registerSenderCheckedToastActionPrefix,
+  resetToastActionsForTests,
+  runToastAction,
+} from '../attention/toast-actions';
 import { parseTermsAction, registerTermsActions, TERMS_NOT_FROM_WINDOW, TERMS_UNREADABLE, type TermsAction } from './terms-actions';
 
 describe('the terms-acceptance toast actions', () => {
@@ -29,7 +34,10 @@ describe('the terms-acceptance toast actions', () => {
       },
     });
     expect(await runToastAction('terms:accept:ON:s1', 't')).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
-    expect(await runToastAction('terms:accept-all:OFF', 't', { isMainWindow: false })).toEqual({ ok: false, reason: TERMS_NOT_FROM_WINDOW });
+    expect(await runToastAction('terms:accept-all:OFF', 't', { isMainWindow: false })).toEqual({
+      ok: false,
+      reason: TERMS_NOT_FROM_WINDOW,
+    });
     expect(await runToastAction('terms:accept:maybe:s1', 't', { isMainWindow: true })).toEqual({ ok: false, reason: TERMS_UNREADABLE });
     expect(accepted).toEqual([]);
     expect(await runToastAction('terms:accept:ON:s1', 't', { isMainWindow: true })).toEqual({ ok: true });

@@ -38,7 +38,11 @@ export interface TermsActionEvent {
 export type TermsAnswer = { ok: true } | { ok: false; reason: string };
 
 export interface TermsActionPorts {
-  registerSenderChecked(prefix: string, handler: (action: string, toastId: string | undefined, event: TermsActionEvent) => unknown, options: { completion: boolean }): () => void;
+  registerSenderChecked(
+    prefix: string,
+    handler: (action: string, toastId: string | undefined, event: TermsActionEvent) => unknown,
+    options: { completion: boolean },
+  ): () => void;
   /** Accepts the screen in the pane (or every pane on it) with the training answer. */
   accept(action: TermsAction): TermsAnswer | Promise<TermsAnswer>;
 }
@@ -53,6 +57,8 @@ export function registerTermsActions(ports: TermsActionPorts): () => void {
     const parsed = parseTermsAction(action);
     return parsed ? ports.accept(parsed) : { ok: false, reason: TERMS_UNREADABLE };
   };
-  const off = [TERMS_ACCEPT_PREFIX, TERMS_ACCEPT_ALL_PREFIX].map((prefix) => ports.registerSenderChecked(prefix, handle, { completion: true }));
+  const off = [TERMS_ACCEPT_PREFIX, TERMS_ACCEPT_ALL_PREFIX].map((prefix) =>
+    ports.registerSenderChecked(prefix, handle, { completion: true }),
+  );
   return () => off.forEach((fn) => fn());
 }

@@ -40,7 +40,12 @@ beforeAll(async () => {
   resetApiKeyForTests();
   key = getApiKey();
   const { watchPorts } = claudeHomeWatch(tool.home);
-  ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined, watchPorts: () => watchPorts }, { claudeConfigDir: path.join(tool.home, '.claude') }));
+  ({ store, ledger, app, base } = api = await serveApiOverPanes(
+    h,
+    db,
+    { pushToast: () => undefined, watchPorts: () => watchPorts },
+    { claudeConfigDir: path.join(tool.home, '.claude') },
+  ));
 }, 30_000);
 
 afterAll(async () => {
@@ -57,14 +62,27 @@ describe('pane creation over the API', () => {
       [{ kind: 'tmux', cwd: tool.cwd }, 400, 'kind must be one of shell, claude, codex, antigravity, ssh; got "tmux". No pane was opened'],
       [{ kind: 'antigravity', cwd: tool.cwd }, 400, 'Antigravity is disabled in this build'],
       [{}, 400, 'cwd or projectId with a projectPath is required'],
-      [{ kind: 'claude', cwd: tool.cwd, model: 'opus', autoCommand: 'claude' }, 400, 'model requires a Claude pane, a valid model name, and no custom autoCommand'],
+      [
+        { kind: 'claude', cwd: tool.cwd, model: 'opus', autoCommand: 'claude' },
+        400,
+        'model requires a Claude pane, a valid model name, and no custom autoCommand',
+      ],
       [{ kind: 'claude', cwd: tool.cwd, lead: 1 }, 400, 'lead must be true or a role label, got 1'],
       [{ kind: 'shell', cwd: tool.cwd, isolate: true }, 400, 'isolate is for agent panes (claude or codex)'],
-      [{ kind: 'claude', cwd: tool.cwd, autoCommand: 'claude --dangerously-skip-permissions' }, 403, expect.stringContaining('only the founder may loosen') as never],
-      [{ kind: 'ssh', cwd: tool.cwd, ssh: ['-oProxyCommand=touch /tmp/x'] }, 400, expect.stringContaining('No SSH host was given') as never],
+      [
+        { kind: 'claude', cwd: tool.cwd, autoCommand: 'claude --dangerously-skip-permissions' },
+        403,
+        expect.stringContaining('only the founder may loosen') as never,
+      ],
+      [
+        { kind: 'ssh', cwd: tool.cwd, ssh: ['-oProxyCommand=touch /tmp/x'] },
+        400,
+        expect.stringContaining('No SSH host was given') as never,
+      ],
       [{ projectId: 'nope' }, 404, 'project nope not found'],
     ];
-    for (const [body, status, error] of cases) expect(await call('/api/panes', body), JSON.stringify(body)).toMatchObject({ status, body: { error } });
+    for (const [body, status, error] of cases)
+      expect(await call('/api/panes', body), JSON.stringify(body)).toMatchObject({ status, body: { error } });
     expect(await call('/api/panes', { asChief: true, cwd: tool.cwd })).toMatchObject({ status: 400, body: { code: 'fleet-disabled' } });
     expect(await call('/api/fleet/f1/tile', {})).toEqual({ status: 404, body: { error: 'fleet feature disabled' } });
     expect(h.manager.sessions.size).toBe(before);
@@ -77,7 +95,10 @@ describe('pane creation over the API', () => {
     expect(store.get(tabId)).toMatchObject({ title: 'build shell', activePaneId: paneId });
     expect(h.manager.getSession(sessionId)?.kind).toBe('shell');
     // The shell was opened by no agent: nobody may type into it through the API.
-    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo hi' })).toMatchObject({ status: 403, body: { code: 'not-the-opener' } });
+    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo hi' })).toMatchObject({
+      status: 403,
+      body: { code: 'not-the-opener' },
+    });
   });
 });
 
@@ -88,35 +109,82 @@ describe('agent messages over the API', () => {
   it('opens a Claude pane, and a message from another agent pane reaches its composer and is confirmed from its transcript', async () => {
     sender = standInLead(store, tool.cwd);
     const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, role: 'Worker' });
-    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude', queued: false, agentIdentity: { role: 'Worker', source: 'automatic' } } });
+    expect(opened).toMatchObject({
+      status: 200,
+      body: { ok: true, kind: 'claude', queued: false, agentIdentity: { role: 'Worker', source: 'automatic' } },
+    });
     claude = opened.body as typeof claude;
 
-    const sent = await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'please greet the api', interactionKind: 'delegation' }, sender.headers);
+    const sent = await call(
+      '/api/agents/queue-input',
+      { paneId: claude.paneId, prompt: 'please greet the api', interactionKind: 'delegation' },
+      sender.headers,
+    );
     expect([200, 202]).toContain(sent.status);
     expect(sent.body).toMatchObject({ interactionId: expect.any(String), typed: true, submitted: true });
-    await until(async () => (await screenText(h, claude.sessionId)).includes('Greetings from the scripted model.'), 30_000, 'the reply', () => screenText(h, claude.sessionId));
+    await until(
+      async () => (await screenText(h, claude.sessionId)).includes('Greetings from the scripted model.'),
+      30_000,
+      'the reply',
+      () => screenText(h, claude.sessionId),
+    );
     const listed = await call(`/api/agents/interactions?id=${sent.body.interactionId as string}`);
-    expect(listed.body.interactions).toEqual([expect.objectContaining({ kind: 'delegation', text: 'please greet the api', source: expect.objectContaining({ sessionId: sender.sessionId }), target: expect.objectContaining({ paneId: claude.paneId }) })]);
-    if (sent.status === 200) expect(listed.body.interactions).toEqual([expect.objectContaining({ status: 'delivered', confirmation: 'transcript' })]);
+    expect(listed.body.interactions).toEqual([
+      expect.objectContaining({
+        kind: 'delegation',
+        text: 'please greet the api',
+        source: expect.objectContaining({ sessionId: sender.sessionId }),
+        target: expect.objectContaining({ paneId: claude.paneId }),
+      }),
+    ]);
+    if (sent.status === 200)
+      expect(listed.body.interactions).toEqual([expect.objectContaining({ status: 'delivered', confirmation: 'transcript' })]);
   }, 90_000);
 
   it('lists the failure notices owed to senders after an interaction id, with the ledger counts', async () => {
-    const lost = await ledger.begin({ source: { sessionId: sender.sessionId, paneId: sender.paneId }, target: { sessionId: claude.sessionId, paneId: claude.paneId }, text: 'a brief that got lost' });
+    const lost = await ledger.begin({
+      source: { sessionId: sender.sessionId, paneId: sender.paneId },
+      target: { sessionId: claude.sessionId, paneId: claude.paneId },
+      text: 'a brief that got lost',
+    });
     await ledger.finish(lost.id, 'failed', 'the pane closed');
     const listed = await call('/api/agents/interaction-notices');
     expect(listed).toMatchObject({ status: 200, body: { stats: expect.any(Object) } });
-    expect(listed.body.notices).toEqual(expect.arrayContaining([expect.objectContaining({ interactionId: lost.id, item: expect.objectContaining({ status: 'failed', text: 'a brief that got lost' }) })]));
+    expect(listed.body.notices).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          interactionId: lost.id,
+          item: expect.objectContaining({ status: 'failed', text: 'a brief that got lost' }),
+        }),
+      ]),
+    );
     const later = (await call(`/api/agents/interaction-notices?after=${lost.id}`)).body.notices as { interactionId: string }[];
     expect(later.map((n) => n.interactionId)).not.toContain(lost.id);
   });
 
   it("shows a pending interaction's place in its recipient's input queue while its message waits there", async () => {
-    const waiting = await ledger.begin({ source: { sessionId: sender.sessionId, paneId: sender.paneId }, target: { sessionId: claude.sessionId, paneId: claude.paneId }, text: 'a message that waits' });
-    const item = { id: 'item-1', text: 'a message that waits', createdAt: 1, reason: 'agent working', interactionId: waiting.id, queuePosition: 1, parkedSince: 5 };
+    const waiting = await ledger.begin({
+      source: { sessionId: sender.sessionId, paneId: sender.paneId },
+      target: { sessionId: claude.sessionId, paneId: claude.paneId },
+      text: 'a message that waits',
+    });
+    const item = {
+      id: 'item-1',
+      text: 'a message that waits',
+      createdAt: 1,
+      reason: 'agent working',
+      interactionId: waiting.id,
+      queuePosition: 1,
+      parkedSince: 5,
+    };
     registerParkedInteractionReader(parkedReader((session) => (session === claude.sessionId ? [item] : [])));
     try {
       expect((await call(`/api/agents/interactions?id=${waiting.id}`)).body.interactions).toEqual([
-        expect.objectContaining({ id: waiting.id, status: 'pending', parked: { inboxItemId: 'item-1', queuePosition: 1, parkedSince: 5, draft: false, kept: false, reason: 'agent working' } }),
+        expect.objectContaining({
+          id: waiting.id,
+          status: 'pending',
+          parked: { inboxItemId: 'item-1', queuePosition: 1, parkedSince: 5, draft: false, kept: false, reason: 'agent working' },
+        }),
       ]);
     } finally {
       registerParkedInteractionReader((items) => [...items]);
@@ -124,23 +192,51 @@ describe('agent messages over the API', () => {
   });
 
   it('answers the refusals of the message route with their sentences, never 500', async () => {
-    expect(await call('/api/agents/queue-input', { paneId: 'no-such-pane', prompt: 'hi' })).toEqual({ status: 404, body: { error: unknownTargetError('no-such-pane'), code: 'unknown-target' } });
+    expect(await call('/api/agents/queue-input', { paneId: 'no-such-pane', prompt: 'hi' })).toEqual({
+      status: 404,
+      body: { error: unknownTargetError('no-such-pane'), code: 'unknown-target' },
+    });
     expect(await call('/api/agents/queue-input', { paneId: claude.paneId })).toEqual({ status: 400, body: { error: 'prompt required' } });
     expect(await call('/api/agents/queue-input', { prompt: 'hi' })).toEqual({ status: 400, body: { error: 'sessionId or role required' } });
-    expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', replyTo: null })).toEqual({ status: 400, body: { error: 'replyTo must be an interaction ID' } });
-    expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', interactionKind: 'gossip' })).toEqual({ status: 400, body: { error: 'Invalid interactionKind' } });
+    expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', replyTo: null })).toEqual({
+      status: 400,
+      body: { error: 'replyTo must be an interaction ID' },
+    });
+    expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', interactionKind: 'gossip' })).toEqual({
+      status: 400,
+      body: { error: 'Invalid interactionKind' },
+    });
     // A message into an agent's pane needs a sender its token proves; the claimed one is none.
     for (const headers of [{}, { 'x-quorvane-source-pane': sender.sessionId }] as Record<string, string>[]) {
-      expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi' }, headers)).toMatchObject({ status: 403, body: { code: 'not-a-proven-pane' } });
+      expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi' }, headers)).toMatchObject({
+        status: 403,
+        body: { code: 'not-a-proven-pane' },
+      });
     }
-    const badReply = await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', replyTo: 'not-an-interaction' }, sender.headers);
+    const badReply = await call(
+      '/api/agents/queue-input',
+      { paneId: claude.paneId, prompt: 'hi', replyTo: 'not-an-interaction' },
+      sender.headers,
+    );
     expect(badReply).toMatchObject({ status: 400, body: { code: 'bad-reply' } });
-    expect(await call('/api/agents/queue-input', { role: 'reviewer', prompt: 'hi' })).toMatchObject({ status: 503, body: { error: expect.stringContaining('roster unreadable') } });
+    expect(await call('/api/agents/queue-input', { role: 'reviewer', prompt: 'hi' })).toMatchObject({
+      status: 503,
+      body: { error: expect.stringContaining('roster unreadable') },
+    });
     expect(await call('/api/agents/inbox?paneId=nope')).toEqual({ status: 404, body: { error: 'no workspace pane with id nope' } });
     expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`)).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
     const own = { 'x-quorvane-pane-token': h.manager.getSession(claude.sessionId)!.paneToken! };
-    expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`, undefined, own)).toMatchObject({ status: 200, body: { count: 0, status: 'empty', note: 'Nothing is waiting at this pane.' } });
-    expect(await call('/api/agents/interactions/x/done', {})).toEqual({ status: 403, body: { error: 'only the sending agent pane can mark its hand-off done' } });
-    expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 409, body: { ok: false, error: 'not a delegation or review' } });
+    expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`, undefined, own)).toMatchObject({
+      status: 200,
+      body: { count: 0, status: 'empty', note: 'Nothing is waiting at this pane.' },
+    });
+    expect(await call('/api/agents/interactions/x/done', {})).toEqual({
+      status: 403,
+      body: { error: 'only the sending agent pane can mark its hand-off done' },
+    });
+    expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({
+      status: 409,
+      body: { ok: false, error: 'not a delegation or review' },
+    });
   });
 });

@@ -46,22 +46,47 @@ const row = (over: Partial<AgentListRow>): AgentListRow => ({
 
 describe('compact lines', () => {
   it.each([
-    ['glyphs and bars cleaned, role appended', { displayName: '✻ ⠙ Ada |  the  builder', role: 'Reviewer' }, 's1 | idle | claude | - | Ada / the builder (Reviewer) | - | - | -'],
+    [
+      'glyphs and bars cleaned, role appended',
+      { displayName: '✻ ⠙ Ada |  the  builder', role: 'Reviewer' },
+      's1 | idle | claude | - | Ada / the builder (Reviewer) | - | - | -',
+    ],
     ['a name of 60 stays whole', { displayName: 'a'.repeat(60) }, `s1 | idle | claude | - | ${'a'.repeat(60)} | - | - | -`],
     ['a name of 61 is cut', { displayName: 'a'.repeat(61) }, `s1 | idle | claude | - | ${'a'.repeat(59)}… | - | - | -`],
-    ['the role is appended before the cut', { displayName: 'a'.repeat(55), role: 'Lead' }, `s1 | idle | claude | - | ${'a'.repeat(55)} (Le… | - | - | -`],
+    [
+      'the role is appended before the cut',
+      { displayName: 'a'.repeat(55), role: 'Lead' },
+      `s1 | idle | claude | - | ${'a'.repeat(55)} (Le… | - | - | -`,
+    ],
     ['a group without a project', { group: 'Ops' }, 's1 | idle | claude | -/Ops | Ada | - | - | -'],
     [
       'archived, observed account, self and needs in order',
-      { archived: true, project: 'P', accountProfileId: 'acct_x', accountSource: 'observed', accountLabel: 'Work | main', isSelf: true, runtimeCapability: { state: 'runtime-unavailable' }, needs: 'sign-in' },
+      {
+        archived: true,
+        project: 'P',
+        accountProfileId: 'acct_x',
+        accountSource: 'observed',
+        accountLabel: 'Work | main',
+        isSelf: true,
+        runtimeCapability: { state: 'runtime-unavailable' },
+        needs: 'sign-in',
+      },
       's1 | archived | claude | P | Ada | - | - | Work / main(obs) | self | runtime:unavailable | needs:sign-in',
     ],
-    ['a pinned account without a label', { accountProfileId: 'acct_y', accountSource: 'pinned', accountLabel: null }, 's1 | idle | claude | - | Ada | - | - | acct_y(pin)'],
+    [
+      'a pinned account without a label',
+      { accountProfileId: 'acct_y', accountSource: 'pinned', accountLabel: null },
+      's1 | idle | claude | - | Ada | - | - | acct_y(pin)',
+    ],
     ['an empty name', { displayName: '⠋ ' }, 's1 | idle | claude | - | - | - | - | -'],
   ] as const)('%s', (_what, over, line) => expect(compactLine(row(over as Partial<AgentListRow>), NOW)).toBe(line));
 
   it('takes compact only for "true" or "1"', () => {
-    for (const [value, compact] of [['TRUE', true], ['1', true], ['yes', false]] as const) {
+    for (const [value, compact] of [
+      ['TRUE', true],
+      ['1', true],
+      ['yes', false],
+    ] as const) {
       expect(parseAgentListQuery({ compact: value })).toMatchObject({ ok: true, query: { compact } });
     }
   });
@@ -78,11 +103,30 @@ describe('last-message lengths', () => {
 });
 
 describe('the roster of live panes', () => {
-  it("carries the liveness verdict, its sentence when not live, the runtime capability and the open setup need", async () => {
+  it('carries the liveness verdict, its sentence when not live, the runtime capability and the open setup need', async () => {
     const { buildAgentList } = await import('./agent-list');
-    const pane = { tabId: 't1', paneId: 'p1', sessionId: 's1', claudeSessionId: null, codexSessionId: null, kind: 'codex', displayName: 'Ada', group: null, domainId: null, cwd: '/w', title: null, tabTitle: 'Ada', tabColorId: null, lastActivityMs: 0, accountProfileId: null };
+    const pane = {
+      tabId: 't1',
+      paneId: 'p1',
+      sessionId: 's1',
+      claudeSessionId: null,
+      codexSessionId: null,
+      kind: 'codex',
+      displayName: 'Ada',
+      group: null,
+      domainId: null,
+      cwd: '/w',
+      title: null,
+      tabTitle: 'Ada',
+      tabColorId: null,
+      lastActivityMs: 0,
+      accountProfileId: null,
+    };
     const need = { needs: 'trust-folder', folder: '/w', needsDetail: 'Codex is asking whether to trust /w.' };
-    const facts = (liveness: { liveness: string; detail: string; capability?: { state: string } }, setupNeed: typeof need | null = null) => ({
+    const facts = (
+      liveness: { liveness: string; detail: string; capability?: { state: string } },
+      setupNeed: typeof need | null = null,
+    ) => ({
       now: NOW,
       callerSessionId: null,
       session: () => ({ state: 'idle', lastHumanInputAt: 0, lastAgentOutputAt: 0, lastOutputAt: 0, liveness, setupNeed }),
@@ -91,7 +135,11 @@ describe('the roster of live panes', () => {
     });
     const [stuck] = buildAgentList([pane], [], facts({ liveness: 'stuck', detail: 'owns no conversation' }, need));
     expect(stuck).toMatchObject({ liveness: 'stuck', livenessDetail: 'owns no conversation', needs: 'trust-folder', setupNeed: need });
-    const [live] = buildAgentList([pane], [], facts({ liveness: 'live', detail: 'has a session', capability: { state: 'runtime-unavailable' } }));
+    const [live] = buildAgentList(
+      [pane],
+      [],
+      facts({ liveness: 'live', detail: 'has a session', capability: { state: 'runtime-unavailable' } }),
+    );
     expect(live).toMatchObject({ liveness: 'live', runtimeCapability: { state: 'runtime-unavailable' } });
     expect(live).not.toHaveProperty('livenessDetail');
     expect(live).not.toHaveProperty('needs');

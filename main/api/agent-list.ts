@@ -32,11 +32,16 @@ const first = (value: string | string[] | undefined): string | undefined => {
 
 export function parseAgentListQuery(q: Query): { ok: true; query: AgentListQuery } | { ok: false; error: string } {
   const rawStates = q.state === undefined ? [] : Array.isArray(q.state) ? q.state : [q.state];
-  const states = rawStates.flatMap((v) => v.split(',')).map((s) => s.trim().toLowerCase()).filter(Boolean);
+  const states = rawStates
+    .flatMap((v) => v.split(','))
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
   const bad = states.filter((s) => !(AGENT_STATES as readonly string[]).includes(s));
-  if (bad.length > 0) return { ok: false, error: `unknown state ${bad.map((b) => `'${b}'`).join(', ')}; expected one of ${AGENT_STATES.join(', ')}` };
+  if (bad.length > 0)
+    return { ok: false, error: `unknown state ${bad.map((b) => `'${b}'`).join(', ')}; expected one of ${AGENT_STATES.join(', ')}` };
   const archived = (first(q.archived) ?? 'include').toLowerCase();
-  if (archived !== 'include' && archived !== 'exclude' && archived !== 'only') return { ok: false, error: "archived must be 'include', 'exclude' or 'only'" };
+  if (archived !== 'include' && archived !== 'exclude' && archived !== 'only')
+    return { ok: false, error: "archived must be 'include', 'exclude' or 'only'" };
   const compact = (first(q.compact) ?? '').toLowerCase();
   const project = first(q.project);
   const group = first(q.group);
@@ -182,7 +187,13 @@ function liveRow(p: ActiveAgentPane, facts: ListFacts): AgentListRow {
 function livenessFields(s: SessionFacts | undefined) {
   const v = s?.liveness;
   return {
-    ...(v ? { liveness: v.liveness, ...(v.liveness !== 'live' ? { livenessDetail: v.detail } : {}), ...(v.capability ? { runtimeCapability: v.capability } : {}) } : {}),
+    ...(v
+      ? {
+          liveness: v.liveness,
+          ...(v.liveness !== 'live' ? { livenessDetail: v.detail } : {}),
+          ...(v.capability ? { runtimeCapability: v.capability } : {}),
+        }
+      : {}),
     ...(s?.setupNeed ? { needs: s.setupNeed.needs, setupNeed: s.setupNeed } : {}),
   };
 }
@@ -218,7 +229,17 @@ export function matches(row: AgentListRow, q: AgentListQuery): boolean {
   if (q.states && !q.states.includes(row.state)) return false;
   if (q.query) {
     const needle = q.query.toLowerCase();
-    const fields = [row.displayName, row.role, row.title, row.agentIdentity?.name, row.project, row.group, row.cwd, row.sessionId, row.paneId];
+    const fields = [
+      row.displayName,
+      row.role,
+      row.title,
+      row.agentIdentity?.name,
+      row.project,
+      row.group,
+      row.cwd,
+      row.sessionId,
+      row.paneId,
+    ];
     if (!fields.some((f) => lower(f).includes(needle))) return false;
   }
   return true;
@@ -252,7 +273,16 @@ export function compactLine(row: AgentListRow, now: number): string {
   const account = row.accountProfileId
     ? `${clean(row.accountLabel || row.accountProfileId)}(${row.accountSource === 'observed' ? 'obs' : 'pin'})`
     : '-';
-  const columns = [row.sessionId, row.archived ? 'archived' : row.state, row.kind, where, compactName(row), formatAge(row.lastHumanInputAt, now), formatAge(row.lastAgentOutputAt, now), account];
+  const columns = [
+    row.sessionId,
+    row.archived ? 'archived' : row.state,
+    row.kind,
+    where,
+    compactName(row),
+    formatAge(row.lastHumanInputAt, now),
+    formatAge(row.lastAgentOutputAt, now),
+    account,
+  ];
   if (row.isSelf) columns.push('self');
   if (row.runtimeCapability?.state === 'runtime-unavailable') columns.push('runtime:unavailable');
   if (row.needs) columns.push(`needs:${row.needs}`);

@@ -7,7 +7,17 @@ import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/inde
 import type { KeepAlive } from '../../common/pane-tree';
 import type { AgentArchive } from '../lifecycle/index';
 import { clampMaxChars, type ReadAgentLastMessage } from '../transcripts/index';
-import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
+import {
+  buildAgentList,
+  COMPACT_COLUMNS,
+  compactLine,
+  parseAgentListQuery,
+  selectRows,
+  type AgentListRow,
+  type ListFacts,
+  type Query,
+  type SessionFacts,
+} from './agent-list';
 import { resolveAgentTarget } from './agent-target';
 import type { Caller } from './caller';
 import { notTheOwner } from '../tabs/pane-owner';
@@ -36,7 +46,12 @@ export interface AgentRoutePorts {
 }
 
 /** The refusal of an act on panes by a caller that is none of their owners (or on a process in no pane), or null. */
-function notOwner(ports: Pick<AgentRoutePorts, 'caller' | 'findPane'>, request: FastifyRequest, paneIds: readonly string[] | null, act: string) {
+function notOwner(
+  ports: Pick<AgentRoutePorts, 'caller' | 'findPane'>,
+  request: FastifyRequest,
+  paneIds: readonly string[] | null,
+  act: string,
+) {
   return notTheOwner(ports.caller(request), paneIds, act, (id) => ports.findPane(id)?.leaf.spawnedByPaneId);
 }
 
@@ -65,7 +80,8 @@ export function installAgentListingApi(routes: FamilyRoutes, ports: AgentRoutePo
     if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
     const { rows, now } = listOf(ports, ports.caller(request).sessionId);
     const kept = selectRows(rows, parsed.query);
-    if (parsed.query.compact) return { total: rows.length, matched: kept.length, now, columns: COMPACT_COLUMNS, agents: kept.map((r) => compactLine(r, now)) };
+    if (parsed.query.compact)
+      return { total: rows.length, matched: kept.length, now, columns: COMPACT_COLUMNS, agents: kept.map((r) => compactLine(r, now)) };
     return { agents: kept, total: rows.length, matched: kept.length, now };
   });
 
@@ -102,7 +118,8 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
     if (!found) return reply.code(404).send({ error: `no workspace pane with id ${asked}` });
     const { leaf } = found;
     const kind = leaf.paneKind ?? 'shell';
-    if (kind !== 'claude' && kind !== 'codex' && kind !== 'antigravity') return reply.code(400).send({ error: `pane ${asked} is a ${kind} pane, not a Claude/Codex agent` });
+    if (kind !== 'claude' && kind !== 'codex' && kind !== 'antigravity')
+      return reply.code(400).send({ error: `pane ${asked} is a ${kind} pane, not a Claude/Codex agent` });
     const refused = notOwner(ports, request, [leaf.id], "Reading a pane's last message");
     if (refused) return reply.code(403).send(refused);
     const message = await ports.readLastMessage(
@@ -116,7 +133,19 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
       },
       clampMaxChars(Array.isArray(q.maxChars) ? q.maxChars[0] : q.maxChars),
     );
-    const { found: hit, conversationId, text, timestamp, turnStartedAt, turnEnded, fromCurrentTurn, limitStop, truncated, totalChars, reason } = message;
+    const {
+      found: hit,
+      conversationId,
+      text,
+      timestamp,
+      turnStartedAt,
+      turnEnded,
+      fromCurrentTurn,
+      limitStop,
+      truncated,
+      totalChars,
+      reason,
+    } = message;
     return {
       sessionId: asked,
       paneId: leaf.id,
@@ -169,17 +198,26 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
   routes.add('POST /api/agents/archive', async (request, reply) => {
     const body = request.body as Record<string, unknown>;
     const ids = body.paneIds;
-    if (ids !== undefined && !(Array.isArray(ids) && ids.every((x) => typeof x === 'string'))) return reply.code(400).send({ error: 'paneIds must be string[]' });
+    if (ids !== undefined && !(Array.isArray(ids) && ids.every((x) => typeof x === 'string')))
+      return reply.code(400).send({ error: 'paneIds must be string[]' });
     const paneIds = [...new Set((ids as string[] | undefined) ?? [])];
     if (paneIds.length > MAX_ARCHIVE_PANES) return reply.code(400).send({ error: `at most ${MAX_ARCHIVE_PANES} panes per call` });
-    if (body.dryRun === false && paneIds.length === 0) return reply.code(400).send({ error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' });
+    if (body.dryRun === false && paneIds.length === 0)
+      return reply.code(400).send({ error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' });
     const archive = ports.archive;
     if (!archive) return reply.code(503).send({ error: ARCHIVE_NOT_RUNNING });
     // Only a pane its token proves is a caller: a claimed one could pass for a worker's lead.
     const callerSessionId = ports.caller(request).proven?.sessionId ?? null;
     if (body.dryRun !== false) {
-      if (paneIds.length > 0) return { dryRun: true, panes: (await archive.evaluatePanes(paneIds, callerSessionId)).map(({ agent: _agent, ...verdict }) => verdict) };
-      return { dryRun: true, ...(await archive.preview({ projectId: typeof body.projectId === 'string' ? body.projectId : null, callerSessionId })) };
+      if (paneIds.length > 0)
+        return {
+          dryRun: true,
+          panes: (await archive.evaluatePanes(paneIds, callerSessionId)).map(({ agent: _agent, ...verdict }) => verdict),
+        };
+      return {
+        dryRun: true,
+        ...(await archive.preview({ projectId: typeof body.projectId === 'string' ? body.projectId : null, callerSessionId })),
+      };
     }
     // Ids that name no pane are the archive's to report; every pane they do name must be the caller's.
     const named = paneIds.flatMap((id) => ports.findPane(id)?.leaf.id ?? []);
@@ -193,7 +231,8 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
 
   routes.add('POST /api/agents/unarchive', (request, reply) => {
     const ids = (request.body as Record<string, unknown>).paneIds;
-    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((x) => typeof x === 'string')) return reply.code(400).send({ error: 'paneIds (string[]) required' });
+    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((x) => typeof x === 'string'))
+      return reply.code(400).send({ error: 'paneIds (string[]) required' });
     if (!ports.archive) return reply.code(503).send({ error: ARCHIVE_NOT_RUNNING });
     // A session id names its pane too.
     const paneIds = (ids as string[]).map((id) => ports.findPane(id)?.leaf.id ?? id);
@@ -205,10 +244,17 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
     // Only the pane itself, proven by its token, keeps itself awake.
     const own = ports.caller(request).proven;
     const found = own?.paneId ? ports.findPane(own.paneId) : null;
-    if (!own || !found) return reply.code(403).send({ error: 'keep-alive is set by the agent on its own pane; call it from a workspace pane' });
-    if (body.paneId !== undefined && body.paneId !== found.leaf.id) return reply.code(403).send({ error: 'an agent can set or clear keep-alive only on its own pane' });
+    if (!own || !found)
+      return reply.code(403).send({ error: 'keep-alive is set by the agent on its own pane; call it from a workspace pane' });
+    if (body.paneId !== undefined && body.paneId !== found.leaf.id)
+      return reply.code(403).send({ error: 'an agent can set or clear keep-alive only on its own pane' });
     if (found.leaf.keepAlive?.by === 'human') {
-      return reply.code(409).send({ error: 'this pane has a keep-alive set by the human; it can only be changed from the tab menu', keepAlive: found.leaf.keepAlive });
+      return reply
+        .code(409)
+        .send({
+          error: 'this pane has a keep-alive set by the human; it can only be changed from the tab menu',
+          keepAlive: found.leaf.keepAlive,
+        });
     }
     if (body.off === true) {
       ports.setKeepAlive(found.tabId, found.leaf.id, null);
@@ -219,7 +265,8 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
     let until: number | undefined;
     if (body.until !== undefined) {
       until = typeof body.until === 'number' ? body.until : typeof body.until === 'string' ? Date.parse(body.until) : NaN;
-      if (!Number.isFinite(until) || until <= ports.now()) return reply.code(400).send({ error: 'until must be a future epoch ms or ISO time' });
+      if (!Number.isFinite(until) || until <= ports.now())
+        return reply.code(400).send({ error: 'until must be a future epoch ms or ISO time' });
     }
     const keepAlive: KeepAlive = { reason, at: ports.now(), by: 'agent', ...(until !== undefined ? { until } : {}) };
     ports.setKeepAlive(found.tabId, found.leaf.id, keepAlive);

@@ -7,7 +7,14 @@ import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { conversations } from '../transcripts/index';
 import { getProject } from '../projects/project-records';
 import { agentCli } from '../terminals/agent-cli/index';
-import { installAgentKillApi, installAgentListingApi, installLastMessageApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
+import {
+  installAgentKillApi,
+  installAgentListingApi,
+  installLastMessageApi,
+  installAgentProcessApi,
+  installArchiveApi,
+  type AgentRoutePorts,
+} from './agent-routes';
 import { callerOf, type ApiServices } from './api-services';
 import { paneProcesses, sessionOfProcess } from './process-pane';
 import { routeNeedsOf, type ApiRouteNeeds } from './route-needs';
@@ -18,7 +25,9 @@ export type RouteBuilder = (needs: ApiRouteNeeds) => FamilyInstallers;
 
 function ownFamilies(s: ApiServices): FamilyInstallers {
   const sessions = () => s.terminals.sessions;
-  const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killOwnedAgentProcess(pid) }));
+  const processes =
+    s.agentProcesses ??
+    (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killOwnedAgentProcess(pid) }));
   const roster: AgentRoutePorts = {
     readLastMessage: s.readLastMessage ?? conversations().readAgentLastMessage,
     caller: (request) => callerOf(s, request),

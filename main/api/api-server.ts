@@ -28,7 +28,10 @@ let served: ApiServices | null = null;
 export const servedServices = (): ApiServices | null => (server ? served : null);
 
 /** The frame over the services with the subsystems' route families, not yet listening. */
-export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { noReplyGrant?: string }, routes: readonly RouteBuilder[]): FastifyInstance {
+export function makeApiServer(
+  services: Omit<ApiServices, 'noReplyGrant'> & { noReplyGrant?: string },
+  routes: readonly RouteBuilder[],
+): FastifyInstance {
   const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
   served = s;
   const log = getLogger('api-server');
@@ -50,7 +53,11 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
       sessionOfPid: (pid) => s.terminals.sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
     }),
   });
-  answerAfterDurableWrites(server, { mark: () => s.tabs().writeMark(), flush: (since) => s.tabs().flushConfirmed(since), logError: (message) => log.error(message) });
+  answerAfterDurableWrites(server, {
+    mark: () => s.tabs().writeMark(),
+    flush: (since) => s.tabs().flushConfirmed(since),
+    logError: (message) => log.error(message),
+  });
   server.addHook('onClose', async () => {
     stopAutoReplies();
     stopDelegationCloses();
@@ -59,7 +66,11 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
   return server;
 }
 
-export async function startApiServer(services: () => Omit<ApiServices, 'noReplyGrant'>, routes: readonly RouteBuilder[], port = apiPort()): Promise<void> {
+export async function startApiServer(
+  services: () => Omit<ApiServices, 'noReplyGrant'>,
+  routes: readonly RouteBuilder[],
+  port = apiPort(),
+): Promise<void> {
   if (server) return;
   const log = getLogger('api-server');
   // The key file exists before the first caller needs it, not only once a pane has started.

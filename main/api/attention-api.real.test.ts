@@ -41,7 +41,11 @@ function agentPane(title: string): Agent {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'claude');
   const tab = store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'claude', agentName: title });
-  return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+  return {
+    paneId: tab.activePaneId,
+    sessionId,
+    headers: { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token },
+  };
 }
 
 beforeAll(async () => {
@@ -57,7 +61,11 @@ afterAll(async () => {
 });
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string) =>
-  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+  curl(`${base}${route}`, {
+    headers: { authorization: `Bearer ${key}`, ...headers },
+    ...(body !== undefined ? { body } : {}),
+    ...(method ? { method } : {}),
+  });
 
 describe('attention rules over the API', () => {
   let ada: Agent;
@@ -70,7 +78,11 @@ describe('attention rules over the API', () => {
   it("files an agent's rule about its own pane, whatever pane the body names", async () => {
     const answer = await call('/api/attention/route', { class: 'question', channel: 'board', paneId: bo.paneId }, ada.headers);
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ ok: true, rule: { match: { class: 'question', paneId: ada.paneId }, channel: 'board', by: `agent:${ada.paneId}` }, description: 'questions → board (this agent)' });
+    expect(answer.body).toMatchObject({
+      ok: true,
+      rule: { match: { class: 'question', paneId: ada.paneId }, channel: 'board', by: `agent:${ada.paneId}` },
+      description: 'questions → board (this agent)',
+    });
   });
 
   it('refuses what no HTTP caller may route, with or without a proven pane', async () => {
@@ -78,13 +90,25 @@ describe('attention rules over the API', () => {
     const cases: Array<[string, Record<string, unknown>, number, string]> = [
       ['now is checked before the class', { class: 'permission', channel: 'now' }, 403, NO_NOW],
       ['a proven agent asking for now', { class: 'question', channel: 'now' }, 403, NO_NOW],
-      ['a locked class', { class: 'judge', channel: 'digest' }, 403, 'an agent cannot route judges; only the human decides how those reach them'],
+      [
+        'a locked class',
+        { class: 'judge', channel: 'digest' },
+        403,
+        'an agent cannot route judges; only the human decides how those reach them',
+      ],
     ];
     for (const [what, body, status, error] of cases) {
-      for (const headers of [ada.headers, claimOnly, {}]) expect(await call('/api/attention/route', body, headers), what).toEqual({ status, body: { error } });
+      for (const headers of [ada.headers, claimOnly, {}])
+        expect(await call('/api/attention/route', body, headers), what).toEqual({ status, body: { error } });
     }
-    expect(await call('/api/attention/route', { class: 'weather', channel: 'board' }, ada.headers)).toEqual({ status: 400, body: { error: RULE_INPUT_ERROR } });
-    expect(await call('/api/attention/route', { class: 'permission', channel: 'board' }, claimOnly)).toEqual({ status: 403, body: { error: 'an agent cannot route permissions; only the human decides how those reach them' } });
+    expect(await call('/api/attention/route', { class: 'weather', channel: 'board' }, ada.headers)).toEqual({
+      status: 400,
+      body: { error: RULE_INPUT_ERROR },
+    });
+    expect(await call('/api/attention/route', { class: 'permission', channel: 'board' }, claimOnly)).toEqual({
+      status: 403,
+      body: { error: 'an agent cannot route permissions; only the human decides how those reach them' },
+    });
     expect((await curl(`${base}/api/attention/route`, { body: { class: 'question', channel: 'board' } })).status).toBe(401);
   });
 
@@ -93,24 +117,41 @@ describe('attention rules over the API', () => {
     const before = await rules();
     const unproven: Array<Record<string, string>> = [{}, { 'x-quorvane-source-pane': bo.sessionId }];
     for (const headers of unproven) {
-      for (const body of [{ class: 'failure', channel: 'mute', for: 'always' }, { class: 'question', channel: 'mute', for: '2h' }, { class: 'weather', channel: 'board' }]) {
-        expect(await call('/api/attention/route', body, headers), JSON.stringify(body)).toEqual({ status: 403, body: { error: FOUNDER_RULES } });
+      for (const body of [
+        { class: 'failure', channel: 'mute', for: 'always' },
+        { class: 'question', channel: 'mute', for: '2h' },
+        { class: 'weather', channel: 'board' },
+      ]) {
+        expect(await call('/api/attention/route', body, headers), JSON.stringify(body)).toEqual({
+          status: 403,
+          body: { error: FOUNDER_RULES },
+        });
       }
     }
     expect(await rules()).toBe(before);
 
-    const channelOf = async (agent: Agent) => ((await call('/api/attention/why', { class: 'failure' }, agent.headers)).body.decision as { channel: string }).channel;
+    const channelOf = async (agent: Agent) =>
+      ((await call('/api/attention/why', { class: 'failure' }, agent.headers)).body.decision as { channel: string }).channel;
     expect([await channelOf(ada), await channelOf(bo)]).toEqual(['digest', 'digest']);
     const muted = await call('/api/attention/route', { class: 'failure', channel: 'mute', for: 'always' }, ada.headers);
-    expect(muted).toMatchObject({ status: 200, body: { rule: { match: { class: 'failure', paneId: ada.paneId }, channel: 'mute', until: null } } });
+    expect(muted).toMatchObject({
+      status: 200,
+      body: { rule: { match: { class: 'failure', paneId: ada.paneId }, channel: 'mute', until: null } },
+    });
     expect([await channelOf(ada), await channelOf(bo)]).toEqual(['mute', 'digest']);
     expect(await call('/api/attention/route', { class: 'failure', channel: 'digest' }, ada.headers)).toEqual({
       status: 403,
-      body: { error: 'an agent may route its own notices only toward less noise: its failures reach mute now, and digest is louder. Nothing was changed' },
+      body: {
+        error:
+          'an agent may route its own notices only toward less noise: its failures reach mute now, and digest is louder. Nothing was changed',
+      },
     });
     expect(await call('/api/attention/route', { class: 'routine', channel: 'digest' }, bo.headers)).toMatchObject({ status: 403 });
     expect(await call('/api/attention/route', { class: 'failure', channel: 'board' }, bo.headers)).toMatchObject({ status: 200 });
-    expect(await call(`/api/attention/rules/${(muted.body.rule as { id: string }).id}`, undefined, ada.headers, 'DELETE')).toEqual({ status: 200, body: { ok: true } });
+    expect(await call(`/api/attention/rules/${(muted.body.rule as { id: string }).id}`, undefined, ada.headers, 'DELETE')).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
   });
 
   it('lists the policy with descriptions and classes, and shows each pane only its own learned rules', async () => {
@@ -118,20 +159,39 @@ describe('attention rules over the API', () => {
     await settings.addNeedsYouLearned({ agent: `pane:${bo.paneId}`, kind: 'escalation:tasks-escalate' });
     const own = await call('/api/attention/rules', undefined, ada.headers);
     expect(own.status).toBe(200);
-    expect(own.body).toMatchObject({ mode: expect.any(String), stats: { digestPending: expect.any(Number), muted: expect.any(Number) }, classes: expect.arrayContaining(['permission', 'routine']) });
+    expect(own.body).toMatchObject({
+      mode: expect.any(String),
+      stats: { digestPending: expect.any(Number), muted: expect.any(Number) },
+      classes: expect.arrayContaining(['permission', 'routine']),
+    });
     expect((own.body.rules as Array<{ description: string }>).map((r) => r.description)).toContain('questions → board (this agent)');
     expect(own.body.learnedNotAsk).toEqual([
-      { agent: `pane:${ada.paneId}`, kind: 'question:claude-hook:stop', what: 'Questions it ends a turn on', learnedAt: expect.any(String), hidden: 0, acts: "on this agent's inferred asks of this kind (a turn that ended on a question) for 14 more of the founder's days of use" },
+      {
+        agent: `pane:${ada.paneId}`,
+        kind: 'question:claude-hook:stop',
+        what: 'Questions it ends a turn on',
+        learnedAt: expect.any(String),
+        hidden: 0,
+        acts: "on this agent's inferred asks of this kind (a turn that ended on a question) for 14 more of the founder's days of use",
+      },
     ]);
-    expect((await call('/api/attention/rules', undefined, bo.headers)).body.learnedNotAsk).toEqual([expect.objectContaining({ acts: 'never: an explicit ask (judge card, escalation with a need, prompt) always reaches the founder' })]);
+    expect((await call('/api/attention/rules', undefined, bo.headers)).body.learnedNotAsk).toEqual([
+      expect.objectContaining({ acts: 'never: an explicit ask (judge card, escalation with a need, prompt) always reaches the founder' }),
+    ]);
     expect((await call('/api/attention/rules', undefined, { 'x-quorvane-source-pane': ada.sessionId })).body.learnedNotAsk).toEqual([]);
   });
 
   it('lets an agent remove only the rules it added', async () => {
     const added = await call('/api/attention/route', { class: 'routine', channel: 'mute', for: '2h' }, bo.headers);
     const id = (added.body.rule as { id: string }).id;
-    expect(await call(`/api/attention/rules/${id}`, undefined, ada.headers, 'DELETE')).toEqual({ status: 403, body: { error: NOT_YOUR_RULE } });
-    expect(await call(`/api/attention/rules/${id}`, undefined, { 'x-quorvane-source-pane': bo.sessionId }, 'DELETE')).toEqual({ status: 403, body: { error: NOT_YOUR_RULE } });
+    expect(await call(`/api/attention/rules/${id}`, undefined, ada.headers, 'DELETE')).toEqual({
+      status: 403,
+      body: { error: NOT_YOUR_RULE },
+    });
+    expect(await call(`/api/attention/rules/${id}`, undefined, { 'x-quorvane-source-pane': bo.sessionId }, 'DELETE')).toEqual({
+      status: 403,
+      body: { error: NOT_YOUR_RULE },
+    });
     expect(await call(`/api/attention/rules/${id}`, undefined, bo.headers, 'DELETE')).toEqual({ status: 200, body: { ok: true } });
     expect(await call(`/api/attention/rules/${id}`, undefined, bo.headers, 'DELETE')).toEqual({ status: 200, body: { ok: false } });
   });
@@ -139,9 +199,18 @@ describe('attention rules over the API', () => {
   it("explains a decision about the caller's own pane only", async () => {
     const why = await call('/api/attention/why', { class: 'question', projectId: 7, red: 'yes' }, ada.headers);
     expect(why.status).toBe(200);
-    expect(why.body).toMatchObject({ item: { class: 'question', source: { projectId: null, paneId: ada.paneId, laneId: null }, published: false, red: false }, decision: { channel: 'board' }, learnedNotAsk: [expect.objectContaining({ agent: `pane:${ada.paneId}` })] });
-    expect(await call('/api/attention/why', { class: 'question', paneId: bo.paneId }, ada.headers)).toEqual({ status: 403, body: { error: NOT_YOUR_PANE } });
-    expect(await call('/api/attention/why', { class: 'question', paneId: ada.paneId }, { 'x-quorvane-source-pane': ada.sessionId })).toEqual({ status: 403, body: { error: NOT_YOUR_PANE } });
+    expect(why.body).toMatchObject({
+      item: { class: 'question', source: { projectId: null, paneId: ada.paneId, laneId: null }, published: false, red: false },
+      decision: { channel: 'board' },
+      learnedNotAsk: [expect.objectContaining({ agent: `pane:${ada.paneId}` })],
+    });
+    expect(await call('/api/attention/why', { class: 'question', paneId: bo.paneId }, ada.headers)).toEqual({
+      status: 403,
+      body: { error: NOT_YOUR_PANE },
+    });
+    expect(
+      await call('/api/attention/why', { class: 'question', paneId: ada.paneId }, { 'x-quorvane-source-pane': ada.sessionId }),
+    ).toEqual({ status: 403, body: { error: NOT_YOUR_PANE } });
     expect(await call('/api/attention/why', { class: 'weather' }, ada.headers)).toEqual({ status: 400, body: { error: CLASS_REQUIRED } });
   });
 
@@ -149,8 +218,12 @@ describe('attention rules over the API', () => {
     const receipt = { outcome: 'allow' as const, tier: 1, rule: 'git-read', reason: 'read-only git', at: Date.now() };
     recordTriageReceipt({ ...receipt, id: 'ep-ada', paneId: ada.paneId });
     recordTriageReceipt({ ...receipt, id: 'ep-bo', paneId: bo.paneId });
-    expect((await call('/api/attention/why', { class: 'permission' }, ada.headers)).body.approvalTriage).toEqual([expect.objectContaining({ id: 'ep-ada', paneId: ada.paneId })]);
-    expect((await call('/api/attention/why', { class: 'permission' }, { 'x-quorvane-source-pane': bo.sessionId })).body.approvalTriage).toEqual([]);
+    expect((await call('/api/attention/why', { class: 'permission' }, ada.headers)).body.approvalTriage).toEqual([
+      expect.objectContaining({ id: 'ep-ada', paneId: ada.paneId }),
+    ]);
+    expect(
+      (await call('/api/attention/why', { class: 'permission' }, { 'x-quorvane-source-pane': bo.sessionId })).body.approvalTriage,
+    ).toEqual([]);
     expect((await call('/api/attention/why', { class: 'question' }, ada.headers)).body).not.toHaveProperty('approvalTriage');
   });
 });
@@ -165,25 +238,53 @@ describe('questions held for a lead over the API', () => {
     const asks = runningAgentAsks()!;
     const notice = { kind: 'question' as const, paneId: worker.paneId, sessionId: worker.sessionId, sourceEvent: 'claude-hook:stop' };
     const owner = { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Ada', via: 'spawn-chain' as const };
-    expect(await asks.questions.route({ severity: 'info', title: 'Worker asks', detail: 'Which schema?', ttlMs: 0, agentNotice: notice }, owner, notice)).toBe(true);
+    expect(
+      await asks.questions.route(
+        { severity: 'info', title: 'Worker asks', detail: 'Which schema?', ttlMs: 0, agentNotice: notice },
+        owner,
+        notice,
+      ),
+    ).toBe(true);
     questionId = asks.questions.questionsForOwner(lead.paneId)[0].id;
   });
 
   it('lists a question to its owner alone', async () => {
     const mine = await call('/api/questions', undefined, lead.headers);
-    expect(mine.body).toEqual({ questions: [expect.objectContaining({ id: questionId, question: 'Which schema?', waitingFor: expect.stringMatching(/^waiting on Lead Ada · asked /) })], transferred: [] });
-    for (const headers of [worker.headers, { 'x-quorvane-source-pane': lead.sessionId }, {}]) expect((await call('/api/questions', undefined, headers)).body).toEqual({ questions: [], transferred: [] });
+    expect(mine.body).toEqual({
+      questions: [
+        expect.objectContaining({
+          id: questionId,
+          question: 'Which schema?',
+          waitingFor: expect.stringMatching(/^waiting on Lead Ada · asked /),
+        }),
+      ],
+      transferred: [],
+    });
+    for (const headers of [worker.headers, { 'x-quorvane-source-pane': lead.sessionId }, {}])
+      expect((await call('/api/questions', undefined, headers)).body).toEqual({ questions: [], transferred: [] });
   });
 
   it('refuses an answer or hand-on from anyone but the owner, and blank words from the owner', async () => {
     for (const route of ['answer', 'to-human']) {
       for (const headers of [worker.headers, { 'x-quorvane-source-pane': lead.sessionId }, {}]) {
-        expect(await call(`/api/questions/${questionId}/${route}`, { answer: 'v2', reason: 'money' }, headers)).toEqual({ status: 403, body: { error: NOT_YOUR_QUESTION } });
+        expect(await call(`/api/questions/${questionId}/${route}`, { answer: 'v2', reason: 'money' }, headers)).toEqual({
+          status: 403,
+          body: { error: NOT_YOUR_QUESTION },
+        });
       }
     }
-    expect(await call(`/api/questions/${questionId}/answer`, { answer: '   ' }, lead.headers)).toEqual({ status: 400, body: { error: ANSWER_REQUIRED } });
-    expect(await call(`/api/questions/${questionId}/to-human`, { reason: ' ' }, lead.headers)).toEqual({ status: 400, body: { error: REASON_REQUIRED } });
-    expect(await call('/api/questions/nope/answer', { answer: 'v2' }, lead.headers)).toEqual({ status: 404, body: { error: UNKNOWN_QUESTION } });
+    expect(await call(`/api/questions/${questionId}/answer`, { answer: '   ' }, lead.headers)).toEqual({
+      status: 400,
+      body: { error: ANSWER_REQUIRED },
+    });
+    expect(await call(`/api/questions/${questionId}/to-human`, { reason: ' ' }, lead.headers)).toEqual({
+      status: 400,
+      body: { error: REASON_REQUIRED },
+    });
+    expect(await call('/api/questions/nope/answer', { answer: 'v2' }, lead.headers)).toEqual({
+      status: 404,
+      body: { error: UNKNOWN_QUESTION },
+    });
   });
 
   it("types the owner's answer into the asker's pane and closes the question", async () => {
@@ -197,12 +298,29 @@ describe('questions held for a lead over the API', () => {
 describe('asks of finished agents held by their lead over the API', () => {
   let lead: Agent;
   let other: Agent;
-  const ask = { key: 'held-api-ask', kind: 'escalation' as const, ref: 'inc-held', question: 'Ship the beta?', asker: { paneId: 'finished-pane', sessionId: 'finished-session', name: 'Cy W.' } };
+  const ask = {
+    key: 'held-api-ask',
+    kind: 'escalation' as const,
+    ref: 'inc-held',
+    question: 'Ship the beta?',
+    asker: { paneId: 'finished-pane', sessionId: 'finished-session', name: 'Cy W.' },
+  };
   beforeAll(async () => {
     lead = agentPane('Lead Dee');
     other = agentPane('Worker Eve');
     const book = attention().hub.founderAsks;
-    const shown = { severity: 'warn' as const, title: 'Cy W. needs you', detail: 'Ship the beta?', ttlMs: 0, attentionKey: ask.key, agentNotice: { kind: 'question' as const, incidentId: 'inc-held', humanRequest: { basis: 'explicit-escalation' as const, reason: 'Ship the beta?' } } };
+    const shown = {
+      severity: 'warn' as const,
+      title: 'Cy W. needs you',
+      detail: 'Ship the beta?',
+      ttlMs: 0,
+      attentionKey: ask.key,
+      agentNotice: {
+        kind: 'question' as const,
+        incidentId: 'inc-held',
+        humanRequest: { basis: 'explicit-escalation' as const, reason: 'Ship the beta?' },
+      },
+    };
     book.note(shown, shown);
     const held = runningAgentAsks()!.held.asks;
     await held.recover();
@@ -213,24 +331,61 @@ describe('asks of finished agents held by their lead over the API', () => {
   it('lists the held ask to its lead, and lets only the lead close it', async () => {
     const mine = await call('/api/questions', undefined, lead.headers);
     const id = (mine.body.transferred as Array<{ id: string }>)[0]?.id;
-    expect(mine.body.transferred).toEqual([expect.objectContaining({ kind: 'escalation', from: 'Cy W.', askerState: 'closed', question: 'Ship the beta?' })]);
+    expect(mine.body.transferred).toEqual([
+      expect.objectContaining({ kind: 'escalation', from: 'Cy W.', askerState: 'closed', question: 'Ship the beta?' }),
+    ]);
     for (const headers of [other.headers, {}]) {
-      expect(await call(`/api/questions/${id}/answer`, { answer: 'yes' }, headers)).toEqual({ status: 403, body: { error: 'that ask was handed to Lead Dee; only they can close or re-raise it' } });
+      expect(await call(`/api/questions/${id}/answer`, { answer: 'yes' }, headers)).toEqual({
+        status: 403,
+        body: { error: 'that ask was handed to Lead Dee; only they can close or re-raise it' },
+      });
       expect((await call(`/api/questions/inc-held/to-human`, { reason: 'his' }, headers)).status).toBe(403);
     }
-    expect(await call(`/api/questions/${id}/answer`, { answer: '  ' }, lead.headers)).toEqual({ status: 400, body: { error: 'answer (non-empty string) required: your answer to the agent, or what you did' } });
-    expect(await call('/api/questions/inc-held/answer', { answer: 'Shipped it.' }, lead.headers)).toEqual({ status: 200, body: { ok: true, closed: 'transferred-ask', id } });
+    expect(await call(`/api/questions/${id}/answer`, { answer: '  ' }, lead.headers)).toEqual({
+      status: 400,
+      body: { error: 'answer (non-empty string) required: your answer to the agent, or what you did' },
+    });
+    expect(await call('/api/questions/inc-held/answer', { answer: 'Shipped it.' }, lead.headers)).toEqual({
+      status: 200,
+      body: { ok: true, closed: 'transferred-ask', id },
+    });
     expect((await call('/api/questions', undefined, lead.headers)).body).toEqual({ questions: [], transferred: [] });
   });
 
   it('lets only the lead an escalation was transferred to close it', async () => {
     const book = attention().hub.founderAsks;
-    const shown = { severity: 'warn' as const, title: 'Cy W. needs you', detail: 'Rename the repo?', ttlMs: 0, attentionKey: 'transfer-key', agentNotice: { kind: 'question' as const, incidentId: 'inc-transfer', humanRequest: { basis: 'explicit-escalation' as const, reason: 'Rename the repo?' } } };
+    const shown = {
+      severity: 'warn' as const,
+      title: 'Cy W. needs you',
+      detail: 'Rename the repo?',
+      ttlMs: 0,
+      attentionKey: 'transfer-key',
+      agentNotice: {
+        kind: 'question' as const,
+        incidentId: 'inc-transfer',
+        humanRequest: { basis: 'explicit-escalation' as const, reason: 'Rename the repo?' },
+      },
+    };
     book.note(shown, shown);
-    expect(await runningAgentAsks()!.transfers.transfer('transfer-key', { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Dee' }, { name: 'Cy W.', why: '(no record of its pane was kept)' })).toBe(true);
-    expect(await call('/api/questions/inc-transfer/answer', { answer: 'done' }, other.headers)).toEqual({ status: 403, body: { error: 'that ask was handed to Lead Dee; only they (or the founder, with Mark answered) can close it' } });
-    expect(await call('/api/questions/inc-transfer/answer', { answer: ' ' }, lead.headers)).toEqual({ status: 400, body: { error: "answer (non-empty string) required: say what you did with the founder's answer" } });
-    expect(await call('/api/questions/inc-transfer/answer', { answer: 'Renamed it.' }, lead.headers)).toEqual({ status: 200, body: { ok: true, closed: 'transferred-ask', id: 'inc-transfer' } });
+    expect(
+      await runningAgentAsks()!.transfers.transfer(
+        'transfer-key',
+        { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Dee' },
+        { name: 'Cy W.', why: '(no record of its pane was kept)' },
+      ),
+    ).toBe(true);
+    expect(await call('/api/questions/inc-transfer/answer', { answer: 'done' }, other.headers)).toEqual({
+      status: 403,
+      body: { error: 'that ask was handed to Lead Dee; only they (or the founder, with Mark answered) can close it' },
+    });
+    expect(await call('/api/questions/inc-transfer/answer', { answer: ' ' }, lead.headers)).toEqual({
+      status: 400,
+      body: { error: "answer (non-empty string) required: say what you did with the founder's answer" },
+    });
+    expect(await call('/api/questions/inc-transfer/answer', { answer: 'Renamed it.' }, lead.headers)).toEqual({
+      status: 200,
+      body: { ok: true, closed: 'transferred-ask', id: 'inc-transfer' },
+    });
     expect(book.list().some((a) => a.key === 'transfer-key')).toBe(false);
     expect((await call('/api/questions/inc-transfer/answer', { answer: 'again' }, lead.headers)).status).toBe(404);
   });
@@ -242,12 +397,21 @@ describe("the owner of a worker's question", () => {
     const worker = agentPane('Worker Di');
     const asks = runningAgentAsks()!;
     const brief = async (sourceSessionId: string, text: string) => {
-      const r = await ledger.begin({ kind: 'delegation', source: { paneId: briefer.paneId, sessionId: sourceSessionId }, target: { paneId: worker.paneId, sessionId: worker.sessionId }, text });
+      const r = await ledger.begin({
+        kind: 'delegation',
+        source: { paneId: briefer.paneId, sessionId: sourceSessionId },
+        target: { paneId: worker.paneId, sessionId: worker.sessionId },
+        text,
+      });
       await ledger.finish(r.id, 'delivered');
     };
     expect(await asks.resolveOwner(worker.paneId)).toBeUndefined();
     await brief(briefer.sessionId, 'Take the schema task');
-    expect(await asks.resolveOwner(worker.paneId)).toMatchObject({ paneId: briefer.paneId, sessionId: briefer.sessionId, via: 'ledger-delegation' });
+    expect(await asks.resolveOwner(worker.paneId)).toMatchObject({
+      paneId: briefer.paneId,
+      sessionId: briefer.sessionId,
+      via: 'ledger-delegation',
+    });
     // The newest brief came from a session that pane no longer runs: it names no owner, and older briefs are not tried.
     await new Promise((r) => setTimeout(r, 5));
     await brief('an-earlier-session', 'Take the index task');

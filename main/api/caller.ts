@@ -87,7 +87,11 @@ export function identifyCaller(request: Pick<FastifyRequest, 'headers'>, ports: 
       pane,
       projectId,
       proven: tokenSession
-        ? { sessionId: tokenSession, paneId: provenPane?.paneId ?? null, projectId: provenPane ? ports.projectOfTab(provenPane.tabId) : null }
+        ? {
+            sessionId: tokenSession,
+            paneId: provenPane?.paneId ?? null,
+            projectId: provenPane ? ports.projectOfTab(provenPane.tabId) : null,
+          }
         : null,
     },
   };

@@ -3,10 +3,23 @@
 import { describe, expect, it } from 'vitest';
 import { recipientPaneIn, type RecipientRow } from './context-recipient';
 
-const row = (fields: Partial<RecipientRow> & { paneId: string; sessionId: string }): RecipientRow => ({ claudeSessionId: null, codexSessionId: null, title: null, displayName: '', ...fields });
+const row = (fields: Partial<RecipientRow> & { paneId: string; sessionId: string }): RecipientRow => ({
+  claudeSessionId: null,
+  codexSessionId: null,
+  title: null,
+  displayName: '',
+  ...fields,
+});
 
 const rows = [
-  row({ paneId: 'p-live', sessionId: 's-live', claudeSessionId: 'c-conv', formerSessionIds: ['s-old'], title: 'Schema worker', displayName: 'worker' }),
+  row({
+    paneId: 'p-live',
+    sessionId: 's-live',
+    claudeSessionId: 'c-conv',
+    formerSessionIds: ['s-old'],
+    title: 'Schema worker',
+    displayName: 'worker',
+  }),
   row({ paneId: 'p-codex', sessionId: 's-codex', codexSessionId: 'x-conv', displayName: 'codex pane' }),
   row({ paneId: 'p-bare', sessionId: 's-bare' }),
   row({ paneId: 'p-gone', sessionId: 's-gone', claudeSessionId: 'c-shared', archived: true, title: 'Archived' }),

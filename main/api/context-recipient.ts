@@ -10,7 +10,10 @@ export interface RecipientRow extends TargetRow {
 
 /** Live rows are searched before archived ones; the title falls back to the display name, then "the agent". */
 export function recipientPaneIn(recipientId: string, rows: readonly RecipientRow[]): RecipientPane | null {
-  const id = recipientId.trim().replace(/^pane:/, '').trim();
+  const id = recipientId
+    .trim()
+    .replace(/^pane:/, '')
+    .trim();
   const hit = id ? resolveAgentTarget(id, rows) : null;
   if (!hit) return null;
   const row = rows.find((r) => r.paneId === hit.paneId);

@@ -32,7 +32,10 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, windows: { send: (channel, payload) => void sent.push({ channel, payload }), count: () => 1 } });
+  api = await serveApiOverPanes(h, db, {
+    pushToast: () => undefined,
+    windows: { send: (channel, payload) => void sent.push({ channel, payload }), count: () => 1 },
+  });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'fleet-')));
 }, 30_000);
 
@@ -40,14 +43,30 @@ afterAll(async () => {
   await api?.close();
 });
 
-const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 /** An agent pane of `kind` in a tab of its own (beside a shell when asked), with its pane token. */
 function agentPane(kind: 'claude' | 'codex', title: string, withShell = false) {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, kind);
-  const tab = api.store.addTab({ sessionId, domainId: null, title, cwd, paneKind: kind, ...(kind === 'claude' ? { claudeSessionId: randomUUID() } : {}) });
-  if (withShell) api.store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'right', newSessionId: h.manager.create({ kind: 'shell', cwd }), newPaneKind: 'shell', newCwd: cwd });
+  const tab = api.store.addTab({
+    sessionId,
+    domainId: null,
+    title,
+    cwd,
+    paneKind: kind,
+    ...(kind === 'claude' ? { claudeSessionId: randomUUID() } : {}),
+  });
+  if (withShell)
+    api.store.splitPane({
+      tabId: tab.id,
+      paneId: tab.activePaneId,
+      direction: 'right',
+      newSessionId: h.manager.create({ kind: 'shell', cwd }),
+      newPaneKind: 'shell',
+      newCwd: cwd,
+    });
   return { tabId: tab.id, paneId: tab.activePaneId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
@@ -74,11 +93,22 @@ describe('fleets over the API with the fleet flag on', () => {
       ['a shell from a Claude pane', { kind: 'shell', cwd }, chief.headers, { fleetId: null, fleetRole: null }],
       ['a Claude pane from a Codex pane', worker(), agentPane('codex', 'Codex lead').headers, { fleetId: null, fleetRole: null }],
       ['a Claude pane on the key alone', worker(), {}, { fleetId: null, fleetRole: null }],
-      ['a Claude pane for an unknown chief', { ...worker(), chiefPaneId: 'no-such-pane' }, chief.headers, { fleetId: null, fleetRole: null }],
-      ['a new chief', { ...worker(), asChief: true }, chief.headers, { fleetId: expect.not.stringMatching(fleetId) as never, fleetRole: 'chief' }],
+      [
+        'a Claude pane for an unknown chief',
+        { ...worker(), chiefPaneId: 'no-such-pane' },
+        chief.headers,
+        { fleetId: null, fleetRole: null },
+      ],
+      [
+        'a new chief',
+        { ...worker(), asChief: true },
+        chief.headers,
+        { fleetId: expect.not.stringMatching(fleetId) as never, fleetRole: 'chief' },
+      ],
       ['a named chief', { kind: 'shell', cwd, chiefPaneId: chief.paneId }, {}, { fleetId, fleetRole: 'worker' }],
     ];
-    for (const [what, body, headers, fleet] of cases) expect((await call('/api/panes', body, headers)).body, what).toMatchObject({ ok: true, ...fleet });
+    for (const [what, body, headers, fleet] of cases)
+      expect((await call('/api/panes', body, headers)).body, what).toMatchObject({ ok: true, ...fleet });
     // A chief named while it has no fleet becomes the chief of a new one.
     const lone = agentPane('codex', 'Lone');
     const joined = await call('/api/panes', { kind: 'shell', cwd, chiefPaneId: lone.paneId }, {});
@@ -88,7 +118,10 @@ describe('fleets over the API with the fleet flag on', () => {
   it('tiles a fleet into its chief’s tab, leaves the chief’s shell in a spill tab and sends the windows to it', async () => {
     const chief = agentPane('claude', 'Tiled chief', true);
     const workers = [];
-    for (let n = 0; n < 4; n++) workers.push((await call('/api/panes', worker(), chief.headers)).body as { tabId: string; paneId: string; sessionId: string; fleetId: string });
+    for (let n = 0; n < 4; n++)
+      workers.push(
+        (await call('/api/panes', worker(), chief.headers)).body as { tabId: string; paneId: string; sessionId: string; fleetId: string },
+      );
     const fleetId = workers[0]!.fleetId;
     const sessions = [chief, ...workers].map((m) => leafOf(m.paneId)!.sessionId);
     const tabsBefore = api.store.list().map((t) => t.id);
@@ -97,8 +130,17 @@ describe('fleets over the API with the fleet flag on', () => {
     expect(tiled).toEqual({ status: 200, body: { ok: true, tabId: chief.tabId, paneId: chief.paneId } });
     const tab = api.store.get(chief.tabId)!;
     // The grid of five beside the chief's subagents view; the workers' tabs are gone, their terminals kept.
-    expect(tab.tree).toMatchObject({ kind: 'branch', direction: 'right', splitRatio: 0.72, b: { paneKind: 'view', viewKind: 'subagents', viewState: { sessionId: leafOf(chief.paneId)!.claudeSessionId, cwd } } });
-    expect(leaves(tab.tree).filter((l) => l.paneKind !== 'view').map((l) => l.id)).toEqual([chief.paneId, ...workers.map((w) => w.paneId)]);
+    expect(tab.tree).toMatchObject({
+      kind: 'branch',
+      direction: 'right',
+      splitRatio: 0.72,
+      b: { paneKind: 'view', viewKind: 'subagents', viewState: { sessionId: leafOf(chief.paneId)!.claudeSessionId, cwd } },
+    });
+    expect(
+      leaves(tab.tree)
+        .filter((l) => l.paneKind !== 'view')
+        .map((l) => l.id),
+    ).toEqual([chief.paneId, ...workers.map((w) => w.paneId)]);
     for (const w of workers) expect(api.store.get(w.tabId), 'a worker’s emptied tab').toBeUndefined();
     for (const id of sessions) expect(h.manager.getSession(id), 'a member’s terminal').toBeDefined();
     const spill = api.store.list().filter((t) => !tabsBefore.includes(t.id));
@@ -110,7 +152,10 @@ describe('fleets over the API with the fleet flag on', () => {
     const alone = (await call('/api/panes', { kind: 'shell', cwd, asChief: true }, {})).body as { tabId: string; fleetId: string };
     const before = JSON.stringify(api.store.get(alone.tabId));
     for (const fleetId of [alone.fleetId, 'no-such-fleet']) {
-      expect(await call(`/api/fleet/${fleetId}/tile`, {})).toEqual({ status: 404, body: { error: `fleet ${fleetId} not found or has fewer than two members` } });
+      expect(await call(`/api/fleet/${fleetId}/tile`, {})).toEqual({
+        status: 404,
+        body: { error: `fleet ${fleetId} not found or has fewer than two members` },
+      });
     }
     expect(JSON.stringify(api.store.get(alone.tabId))).toBe(before);
     expect((await curl(`${api.base}/api/fleet/${alone.fleetId}/tile`, { body: {} })).status).toBe(401);

@@ -5,11 +5,45 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, memoryRunView, memoryStore, type MemoryRuns, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, windowDays, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import {
+  computeLedgerForRun,
+  contextDelivery,
+  memoryRunView,
+  memoryStore,
+  type MemoryRuns,
+  createGraphScheduler,
+  createRunEngine,
+  createSlotOccupants,
+  onePassAtATime,
+  createSupervisorPublishing,
+  EVIDENCE_FOLDER,
+  gateApprovals,
+  registerScheduleApprovalChannels,
+  scheduleApprovals,
+  supervisorStore,
+  type SupervisionOwner,
+  type SupervisorStore,
+  getProcessStartedAt,
+  listGraphs,
+  pruneRunWorkdirs,
+  scheduleIntervalMinutes,
+  windowDays,
+  type GraphScheduler,
+  type EnginePane,
+  type NodePaneRequest,
+  type RunEngine,
+  type RunEnginePorts,
+} from '../graphs/index';
 import { firstBriefs } from '../handbook/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
-import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
+import {
+  conversations,
+  finalMessageAsksQuestion,
+  formatCodexTranscript,
+  formatTranscript,
+  readConversationTail,
+} from '../transcripts/index';
 import { gcRunOf, type GcGraphRuns, type RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
 import { leadMembership } from '../tabs/index';
@@ -60,16 +94,23 @@ export function supervisorPublishing(s: ApiServices): ReturnType<typeof createSu
   return publishing;
 }
 
-
 /**
  * The account a node's Claude pane starts on: the one the node or run names, else the accounts'
  * own choice, which routes a new agent off an exhausted account and spreads a scheduled run's
  * workers as it would an agent's; a refusal is the node's start issue.
  */
-export function nodeAccount(s: Pick<ApiServices, 'agentAccount'>, r: Pick<NodePaneRequest, 'agent' | 'account' | 'run' | 'nodeId' | 'note'>): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
+export function nodeAccount(
+  s: Pick<ApiServices, 'agentAccount'>,
+  r: Pick<NodePaneRequest, 'agent' | 'account' | 'run' | 'nodeId' | 'note'>,
+): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
   if (r.agent !== 'claude') return {};
   if (!s.agentAccount) return r.account ? { accountProfileId: r.account } : {};
-  const choice = s.agentAccount({ ...(r.account ? { account: r.account } : {}), autoCommand: 'claude', scheduled: r.run.scheduled, spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null } });
+  const choice = s.agentAccount({
+    ...(r.account ? { account: r.account } : {}),
+    autoCommand: 'claude',
+    scheduled: r.run.scheduled,
+    spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null },
+  });
   if (!choice.ok && choice.held && r.run.scheduled) {
     // No other account can take a scheduled node: it stays on its own, and the run log says why.
     r.note?.('placement-held', `${r.nodeId} stays on ${choice.held.id}: ${choice.error}`);
@@ -107,12 +148,32 @@ export function graphEngine(s: ApiServices): RunEngine {
     approvals: gateApprovals,
     openNodePane: async (r) => {
       const account = nodeAccount(s, r);
-      const sessionId = await s.terminals.sessions.create({ cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...account });
+      const sessionId = await s.terminals.sessions.create({
+        cwd: r.cwd,
+        kind: r.agent,
+        autoCommand: r.agent,
+        ...(r.run.domainId ? { domainId: r.run.domainId } : {}),
+        ...account,
+      });
       try {
-        const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark, ...(r.persona ?? {}) });
+        const tab = s
+          .tabs()
+          .addTab({
+            sessionId,
+            domainId: r.run.domainId,
+            title: r.title,
+            cwd: r.cwd,
+            paneKind: r.agent,
+            activate: false,
+            graphRun: r.graphMark,
+            ...(r.persona ?? {}),
+          });
         s.tabs().setTabGroup(tab.id, r.group);
         const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
-        const placed = moved && account.accountProfileId ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) } : null;
+        const placed =
+          moved && account.accountProfileId
+            ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) }
+            : null;
         return { paneId: tab.activePaneId, sessionId, ...(placed ? { placed } : {}) };
       } catch (error) {
         s.terminals.sessions.kill(sessionId);
@@ -121,32 +182,51 @@ export function graphEngine(s: ApiServices): RunEngine {
     },
     deliverBrief: ({ sessionId, text, from, stillWanted, onParked }) => {
       const pane = paneOf(s.tabs().findPaneBySessionId(sessionId));
-      const target = pane && transcriptTargetForPane({ kind: pane.kind, cwd: pane.cwd, claudeSessionId: pane.claudeSessionId, codexSessionId: pane.codexSessionId, codexRolloutPath: pane.codexRolloutPath });
+      const target =
+        pane &&
+        transcriptTargetForPane({
+          kind: pane.kind,
+          cwd: pane.cwd,
+          claudeSessionId: pane.claudeSessionId,
+          codexSessionId: pane.codexSessionId,
+          codexRolloutPath: pane.codexRolloutPath,
+        });
       const port: BriefDeliveryPort = {
         // The input queue's parked report reaches the run as well as the typing result.
         typeSubmitWithResult: (id, body, sender, inbox) => s.terminals.input.typeSubmitWithResult(id, body, sender, inbox),
         tapAgentOutput: (id, onData) => s.terminals.live.liveness.tapAgentOutput(id, onData),
         clearUnsubmittedPaste: (id, typedAt) => s.terminals.live.liveness.clearUnsubmittedPaste(id, typedAt),
       };
-      return deliverBrief(port, { sessionId, text, from, transcript: target, watch: (t) => watchAgentTranscript(t, serviceWatchPorts()), stillWanted, onParked });
+      return deliverBrief(port, {
+        sessionId,
+        text,
+        from,
+        transcript: target,
+        watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+        stillWanted,
+        onParked,
+      });
     },
     paneOfSession: (id) => paneOf(s.tabs().findPaneBySessionId(id)),
     paneById: (id) => paneOf(s.tabs().findPaneById(id)),
     agentPanes: () =>
-      s.tabs().listActiveAgentPanes().map((p) => ({
-        paneId: p.paneId,
-        tabId: p.tabId,
-        sessionId: p.sessionId,
-        title: p.title,
-        tabTitle: p.tabTitle,
-        projectId: p.domainId,
-        cwd: p.cwd,
-        claudeSessionId: p.claudeSessionId,
-        codexSessionId: p.codexSessionId,
-        ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
-        lead: leadMembership(p) !== null || p.fleetRole === 'chief',
-        lastActivityMs: p.lastActivityMs,
-      })),
+      s
+        .tabs()
+        .listActiveAgentPanes()
+        .map((p) => ({
+          paneId: p.paneId,
+          tabId: p.tabId,
+          sessionId: p.sessionId,
+          title: p.title,
+          tabTitle: p.tabTitle,
+          projectId: p.domainId,
+          cwd: p.cwd,
+          claudeSessionId: p.claudeSessionId,
+          codexSessionId: p.codexSessionId,
+          ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+          lead: leadMembership(p) !== null || p.fleetRole === 'chief',
+          lastActivityMs: p.lastActivityMs,
+        })),
     lastOutputAt: (id) => s.terminals.sessions.getSession(id)?.lastOutputAt,
     agentState: (id) => (s.terminals.sessions.getSession(id) ? (s.terminals.agents.getAgentStates()[id] ?? null) : null),
     readTranscript: async (id) => {
@@ -154,7 +234,10 @@ export function graphEngine(s: ApiServices): RunEngine {
       const conversation = pane?.kind === 'codex' ? pane.codexSessionId : pane?.claudeSessionId;
       if (!pane || !conversation) return null;
       try {
-        const file = pane.kind === 'codex' ? await conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, conversation) : await conversations().resolveConversationPath({ sessionId: conversation, cwd: pane.cwd });
+        const file =
+          pane.kind === 'codex'
+            ? await conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, conversation)
+            : await conversations().resolveConversationPath({ sessionId: conversation, cwd: pane.cwd });
         if (!file) return null;
         const tail = await readConversationTail(file, TRANSCRIPT_TAIL_BYTES);
         const text = pane.kind === 'codex' ? formatCodexTranscript(tail.lines) : formatTranscript(tail.lines);
@@ -173,7 +256,11 @@ export function graphEngine(s: ApiServices): RunEngine {
       return r ? { lastAgentOutputAt: r.lastAgentOutputAt, lastHumanInputAt: r.lastHumanInputAt } : null;
     },
     lastClaudeTurn: async (pane, cwd) => {
-      const read = await (s.readLastMessage ?? conversations().readAgentLastMessage)({ paneKind: 'claude', claudeSessionId: pane.claudeSessionId ?? null, cwd });
+      const read = await (s.readLastMessage ?? conversations().readAgentLastMessage)({
+        paneKind: 'claude',
+        claudeSessionId: pane.claudeSessionId ?? null,
+        cwd,
+      });
       if (!read?.found) return null;
       return {
         ...(read.conversationId ? { conversationId: read.conversationId } : {}),
@@ -184,8 +271,16 @@ export function graphEngine(s: ApiServices): RunEngine {
         fromCurrentTurn: read.fromCurrentTurn ?? 'unknown',
       };
     },
-    toast: (t) => void s.pushToast({ severity: t.severity, title: t.title, detail: t.detail, ...(t.sticky ? {} : { ttlMs: t.ttlMs }), agentNotice: t.notice as never }),
-    tell: (sessionId, _event, text) => void Promise.resolve(s.terminals.input.queueInput(sessionId, `[workspace] ${text}`, { source: 'graph-runs' })).catch(() => undefined),
+    toast: (t) =>
+      void s.pushToast({
+        severity: t.severity,
+        title: t.title,
+        detail: t.detail,
+        ...(t.sticky ? {} : { ttlMs: t.ttlMs }),
+        agentNotice: t.notice as never,
+      }),
+    tell: (sessionId, _event, text) =>
+      void Promise.resolve(s.terminals.input.queueInput(sessionId, `[workspace] ${text}`, { source: 'graph-runs' })).catch(() => undefined),
     publishUpdate: async (update) => {
       const answer = (await contextDelivery().request({ action: 'publishUpdate', params: update })) as { ok?: boolean; error?: string };
       return answer.ok === false ? { ok: false, error: answer.error ?? 'refused' } : { ok: true };
@@ -201,13 +296,16 @@ export function graphEngine(s: ApiServices): RunEngine {
       take: (sessionId, text) => firstBriefs.take(sessionId, text)?.prompt ?? null,
       untake: (sessionId, prompt) => firstBriefs.untake(sessionId, prompt),
     },
-    prepareContext: async (request) => (await memoryStore().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
+    prepareContext: async (request) =>
+      (await memoryStore().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
   };
   const engine = createRunEngine(ports);
   engines.set(s, engine);
   if (ports.enabled) {
     void engine.restoreRunHistory();
-    graphScheduler(s, engine).startGraphScheduler(() => listProjects(s.db(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])));
+    graphScheduler(s, engine).startGraphScheduler(() =>
+      listProjects(s.db(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
+    );
   }
   return engine;
 }
@@ -256,7 +354,10 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
       { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
       ...(releasePanes ? [{ warning: 'over-run pane release failed', run: () => releasePanes() }] : []),
       { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
-      { warning: 'stale run reaping failed', run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)) },
+      {
+        warning: 'stale run reaping failed',
+        run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)),
+      },
       ...(cleanupPanes ? [{ warning: 'scheduled pane cleanup held', run: () => cleanupPanes({ dryRun: false }) }] : []),
       {
         warning: 'graph workdir prune failed',
@@ -264,10 +365,13 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
           if (at - lastPruneAt < WORKDIR_PRUNE_MS) return;
           lastPruneAt = at;
           if (!fs.existsSync(path.join(getDataFolder(), 'graph-workdirs'))) return;
-          const cwds = () => [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()].map((p) => p.cwd).filter((c) => !!c);
+          const cwds = () =>
+            [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()].map((p) => p.cwd).filter((c) => !!c);
           for (const report of await pruneRunWorkdirs({ base: getDataFolder(), runLive: (id) => engine.runIsLive(id), paneCwds: cwds })) {
             if (!report.removed.length && !report.kept.length) continue;
-            log.info(`graph workdirs of ${report.runId}: removed ${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`);
+            log.info(
+              `graph workdirs of ${report.runId}: removed ${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`,
+            );
           }
         },
       },
@@ -305,16 +409,33 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
     recover: async (runId) => (await engine()?.recoverRun(runId, { apply: true, resume: false })) ?? { ok: false, error: absent },
     resumeNeeds: async (runId) => {
       const plan = await engine()?.resumeNeeds(runId);
-      return plan ? { ok: plan.ok, needs: plan.needs, ...('error' in plan ? { error: plan.error } : {}) } : { ok: false, needs: [], error: absent };
+      return plan
+        ? { ok: plan.ok, needs: plan.needs, ...('error' in plan ? { error: plan.error } : {}) }
+        : { ok: false, needs: [], error: absent };
     },
-    resume: async (runId, nodes, stillWanted) => (await engine()?.resumeRun(runId, { apply: true, nodes, ...(stillWanted ? { stillWanted } : {}) })) ?? { ok: false, resumed: [], needs: [], error: absent },
+    resume: async (runId, nodes, stillWanted) =>
+      (await engine()?.resumeRun(runId, { apply: true, nodes, ...(stillWanted ? { stillWanted } : {}) })) ?? {
+        ok: false,
+        resumed: [],
+        needs: [],
+        error: absent,
+      },
     orphan: (runId) => engine()?.markOrphanedRun(runId) ?? null,
     runningNodes: () =>
       [...(engine()?.runs.values() ?? [])].flatMap((run) =>
         run.state.finished || run.interrupted
           ? []
           : Object.entries(run.state.nodes).flatMap(([nodeId, n]) =>
-              n.state === 'running' && n.paneId && n.undelivered === undefined ? [{ runId: run.state.runId, nodeId, paneId: n.paneId, cutAt: Math.max(Number(n.briefedAt ?? 0), Number(n.resumedAt ?? 0)) }] : [],
+              n.state === 'running' && n.paneId && n.undelivered === undefined
+                ? [
+                    {
+                      runId: run.state.runId,
+                      nodeId,
+                      paneId: n.paneId,
+                      cutAt: Math.max(Number(n.briefedAt ?? 0), Number(n.resumedAt ?? 0)),
+                    },
+                  ]
+                : [],
             ),
       ),
   };
@@ -364,7 +485,12 @@ export function healthGraphRuns(services: () => ApiServices | null) {
       return e.runHealthSnapshot().map((run) => ({
         ...run,
         projectId: run.projectId ?? '',
-        nodes: run.nodes.map((node) => ({ ...node, paneId: node.paneId ?? null, briefedAt: timeOf(node.briefedAt), resumedAt: timeOf(node.resumedAt) })),
+        nodes: run.nodes.map((node) => ({
+          ...node,
+          paneId: node.paneId ?? null,
+          briefedAt: timeOf(node.briefedAt),
+          resumedAt: timeOf(node.resumedAt),
+        })),
       }));
     },
     resumeNeeds: async (runId: string) => (await engine()?.resumeNeeds(runId)) ?? { ok: false, needs: [], error: absent },
@@ -379,9 +505,11 @@ export function healthGraphRuns(services: () => ApiServices | null) {
       const s = FEATURES.agentGraphs ? services() : null;
       return s ? graphScheduler(s).scheduleHolds() : [];
     },
-    resumeRun: async (runId: string, opts: { apply: boolean; nodes?: string[] }) => (await engine()?.resumeRun(runId, opts)) ?? { ok: false, needs: [], resumed: [], error: absent },
+    resumeRun: async (runId: string, opts: { apply: boolean; nodes?: string[] }) =>
+      (await engine()?.resumeRun(runId, opts)) ?? { ok: false, needs: [], resumed: [], error: absent },
     // Health's recover repairs the run and resumes the nodes it cut, in one action.
-    recoverRun: async (runId: string, opts: { apply: boolean }) => (await engine()?.recoverRun(runId, { apply: opts.apply })) ?? { ok: false, plan: [], error: absent },
+    recoverRun: async (runId: string, opts: { apply: boolean }) =>
+      (await engine()?.recoverRun(runId, { apply: opts.apply })) ?? { ok: false, plan: [], error: absent },
   };
 }
 
@@ -414,7 +542,10 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
   registry.handle(IPC.GRAPH_STOP, (_event, arg) => {
     const { runId } = fields(arg);
     if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
-    const answer = engine()?.stopRunResult(runId) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
+    const answer = engine()?.stopRunResult(runId) ?? {
+      ok: false as const,
+      error: 'the HTTP API, which holds the graph run engine, is not running',
+    };
     return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
   });
   // The founder approves a scheduled graph's content from the main window only.
@@ -452,6 +583,11 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
     const { runId, reason } = fields(arg);
     if (typeof runId !== 'string' || !runId) return { ok: false as const, error: 'runId required' };
-    return engine()?.archiveRun(runId, typeof reason === 'string' ? { reason } : {}) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
+    return (
+      engine()?.archiveRun(runId, typeof reason === 'string' ? { reason } : {}) ?? {
+        ok: false as const,
+        error: 'the HTTP API, which holds the graph run engine, is not running',
+      }
+    );
   });
 }

@@ -5,7 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
 import { getDataFolder } from '../core/index';
-import { computeLedgerForRun, judgeSpansFrom, measuresForProject, orgMeasures, windowOf, type LedgerDeps, type LedgerRoutePorts } from '../graphs/index';
+import {
+  computeLedgerForRun,
+  judgeSpansFrom,
+  measuresForProject,
+  orgMeasures,
+  windowOf,
+  type LedgerDeps,
+  type LedgerRoutePorts,
+} from '../graphs/index';
 import { judgeService } from '../judge/index';
 import { listProjects } from '../projects/project-records';
 import { conversations } from '../transcripts/index';
@@ -19,12 +27,20 @@ export function liveLedgerDeps(s: Pick<ApiServices, 'tabs' | 'judge'>): LedgerDe
     claudePath: async (start) => {
       const leaf = leafOf(start.ptySessionId);
       const id = start.claudeSessionId ?? leaf?.claudeSessionId;
-      return id ? conversations().resolveConversationPath({ sessionId: id, cwd: start.cwd ?? leaf?.cwd }).catch(() => null) : null;
+      return id
+        ? conversations()
+            .resolveConversationPath({ sessionId: id, cwd: start.cwd ?? leaf?.cwd })
+            .catch(() => null)
+        : null;
     },
     codexPath: async (start) => {
       const leaf = leafOf(start.ptySessionId);
       const id = start.codexSessionId ?? leaf?.codexSessionId;
-      return id ? conversations().resolveCodexRolloutPath(start.codexRolloutPath ?? leaf?.codexRolloutPath ?? null, id).catch(() => null) : null;
+      return id
+        ? conversations()
+            .resolveCodexRolloutPath(start.codexRolloutPath ?? leaf?.codexRolloutPath ?? null, id)
+            .catch(() => null)
+        : null;
     },
     claudeUsage: (text) => parseClaudeTranscript(splitLines(text)).messages,
     codexUsage: (text) => parseCodexRollout(splitLines(text)).samples,
@@ -44,7 +60,9 @@ export function ledgerRoutePorts(s: ApiServices, enabled: boolean): LedgerRouteP
     },
     orgMeasures: (days) => {
       const { from, to } = windowOf(days, Date.now());
-      const projects = listProjects(s.db(), false).flatMap((p) => (p.projectPath ? [{ domainId: p.id, name: p.name, root: p.projectPath }] : []));
+      const projects = listProjects(s.db(), false).flatMap((p) =>
+        p.projectPath ? [{ domainId: p.id, name: p.name, root: p.projectPath }] : [],
+      );
       return orgMeasures(projects, from, to, deps());
     },
   };

@@ -32,12 +32,23 @@ describe('the account of a graph node pane', () => {
     setExhaustedPlacer((id) => (id === TIRED ? { id: FRESH, reason: 'tired', blocker: { kind: 'zero-five-hour' }, weekLeft: 70 } : null));
     const moved = {
       accountProfileId: FRESH,
-      accountPlacement: { via: 'rerouted', at: 5, from: TIRED, reason: '0 % of its 5-hour window left', why: 'moved off work (0 % of its 5-hour window left). This account has 70 % of its week left' },
+      accountPlacement: {
+        via: 'rerouted',
+        at: 5,
+        from: TIRED,
+        reason: '0 % of its 5-hour window left',
+        why: 'moved off work (0 % of its 5-hour window left). This account has 70 % of its week left',
+      },
     };
     expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true) })).toEqual(moved);
     expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'work', run: run(true) })).toEqual(moved);
-    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'work', run: run(false) })).toThrow("no account for the node's pane: work is at its 5-hour limit");
-    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'spare', run: run(false) })).toMatchObject({ accountProfileId: FRESH, accountPlacement: { via: 'explicit' } });
+    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'work', run: run(false) })).toThrow(
+      "no account for the node's pane: work is at its 5-hour limit",
+    );
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'spare', run: run(false) })).toMatchObject({
+      accountProfileId: FRESH,
+      accountPlacement: { via: 'explicit' },
+    });
   });
 
   it('keeps a scheduled node on its account when no other can take it, saying so in the run log, and refuses a founder-started one', () => {
@@ -45,9 +56,14 @@ describe('the account of a graph node pane', () => {
     setExhaustedPlacer(() => ({ id: null, reason: 'every account is at its limit' }));
     const notes: string[][] = [];
     const note = (kind: string, text: string) => void notes.push([kind, text]);
-    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true), note })).toMatchObject({ accountProfileId: TIRED, accountPlacement: { via: 'default' } });
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true), note })).toMatchObject({
+      accountProfileId: TIRED,
+      accountPlacement: { via: 'default' },
+    });
     expect(notes).toEqual([['placement-held', `work stays on ${TIRED}: every account is at its limit`]]);
-    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(false), note })).toThrow("no account for the node's pane: every account is at its limit");
+    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(false), note })).toThrow(
+      "no account for the node's pane: every account is at its limit",
+    );
     expect(notes).toHaveLength(1);
   });
 

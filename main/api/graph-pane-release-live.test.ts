@@ -14,16 +14,30 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 setDataFolder(dir);
 const STARTED = 1_000_000;
 const file = path.join(dir, 'graph-runs', 'r_done.json');
-const snapshot = { runId: 'r_done', scheduled: true, startedAt: STARTED, finished: { ok: true, at: STARTED + 5000, reason: 'completed' }, nodes: { a: { state: 'passed', latestReport: 'all green', reportAt: STARTED + 4000, paneId: 'p1', sessionId: 's1' } } };
+const snapshot = {
+  runId: 'r_done',
+  scheduled: true,
+  startedAt: STARTED,
+  finished: { ok: true, at: STARTED + 5000, reason: 'completed' },
+  nodes: { a: { state: 'passed', latestReport: 'all green', reportAt: STARTED + 4000, paneId: 'p1', sessionId: 's1' } },
+};
 
 type Tab = { id: string; group: string | null; lastInteractionAt?: number };
-type Run = { state: { runId: string; finished?: { ok: boolean; reason?: string }; nodes: Record<string, { state: string; paneId?: string; sessionId?: string; undelivered?: unknown }> } };
+type Run = {
+  state: {
+    runId: string;
+    finished?: { ok: boolean; reason?: string };
+    nodes: Record<string, { state: string; paneId?: string; sessionId?: string; undelivered?: unknown }>;
+  };
+};
 
 function world(o: { tab?: Partial<Tab>; leafSession?: string; runs?: Run[]; beforeGuard?: () => void } = {}) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(snapshot));
   const tab: Tab = { id: 't1', group: null, ...o.tab };
-  const s = { tabs: () => ({ findPane: (id: string) => (id === 'p1' ? { tab, leaf: { id: 'p1', sessionId: o.leafSession ?? 's1' } } : null) }) } as unknown as ApiServices;
+  const s = {
+    tabs: () => ({ findPane: (id: string) => (id === 'p1' ? { tab, leaf: { id: 'p1', sessionId: o.leafSession ?? 's1' } } : null) }),
+  } as unknown as ApiServices;
   const engine = { runs: new Map((o.runs ?? []).map((r) => [r.state.runId, r])) } as never;
   const archive = {
     closeScheduledPane: async (_claim, apply, guard) => {
@@ -45,12 +59,23 @@ describe('the run side of the scheduled pane cleanup', () => {
   });
 
   it.each<[string, Parameters<typeof world>[0], string]>([
-    ['the tab was used since the run began', { tab: { lastInteractionAt: STARTED } }, 'human interacted with the tab since the run started'],
+    [
+      'the tab was used since the run began',
+      { tab: { lastInteractionAt: STARTED } },
+      'human interacted with the tab since the run started',
+    ],
     ['the pane holds another terminal', { leafSession: 's2' }, 'pane identity changed'],
     ['the pane is a lead', { tab: { group: 'Lead' } }, 'durable lead/perma role'],
     ['another run works in the pane', { runs: [other] }, 'pane belongs to another run'],
     ['the run is running again', { runs: [reopened] }, 'run was reopened or reassigned'],
-    ['the snapshot changed after it was read', { beforeGuard: () => fs.writeFileSync(file, JSON.stringify({ ...snapshot, nodes: { a: { ...snapshot.nodes.a, paneId: 'p9' } } }) + '\n') }, 'durable run ownership/outcome changed'],
+    [
+      'the snapshot changed after it was read',
+      {
+        beforeGuard: () =>
+          fs.writeFileSync(file, JSON.stringify({ ...snapshot, nodes: { a: { ...snapshot.nodes.a, paneId: 'p9' } } }) + '\n'),
+      },
+      'durable run ownership/outcome changed',
+    ],
   ])('keeps the pane when %s', async (_, o, reason) => {
     expect(await world(o)({ dryRun: false })).toEqual([{ paneId: 'p1', runId: 'r_done', outcome: 'kept', reason: `Error: ${reason}` }]);
   });

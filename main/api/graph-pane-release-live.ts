@@ -3,7 +3,23 @@
 // asks for, judged under the agent rules with the caller its pane token proved.
 import fs from 'node:fs';
 import { getDataFolder, getLogger } from '../core/index';
-import { cleanupScheduledPanes, cleanupStaleRuns, closableClaims, createScheduledRecords, fingerprintOf, releaseOverRunPanes, rotateClaims, sameClaim, scheduleIntervalMinutes, type PaneClaim, type ReleaseMemory, type RunEngine, type ScheduledCleanupResult, type StaleCleanupDeps, type StaleCleanupResult } from '../graphs/index';
+import {
+  cleanupScheduledPanes,
+  cleanupStaleRuns,
+  closableClaims,
+  createScheduledRecords,
+  fingerprintOf,
+  releaseOverRunPanes,
+  rotateClaims,
+  sameClaim,
+  scheduleIntervalMinutes,
+  type PaneClaim,
+  type ReleaseMemory,
+  type RunEngine,
+  type ScheduledCleanupResult,
+  type StaleCleanupDeps,
+  type StaleCleanupResult,
+} from '../graphs/index';
 import { isLeadPane, leadMembership } from '../tabs/index';
 import type { GraphRunsArchive } from '../lifecycle/index';
 import type { ApiServices } from './api-services';
@@ -42,7 +58,12 @@ export function overRunRelease(s: ApiServices, engine: RunEngine, archive: Graph
 }
 
 /** The stale-run cleanup as the caller asked it, its panes judged with the caller's session. */
-export async function staleRunCleanup(s: ApiServices, engine: RunEngine, options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<StaleCleanupResult> {
+export async function staleRunCleanup(
+  s: ApiServices,
+  engine: RunEngine,
+  options: { dryRun: boolean; force: boolean },
+  callerSessionId: string | null,
+): Promise<StaleCleanupResult> {
   const archive = s.graphRunsArchive;
   if (!archive) throw new Error(NO_PANE_ARCHIVE);
   await engine.restoreRunHistory();
@@ -93,7 +114,9 @@ export function scheduledPaneCleanup(s: ApiServices, engine: RunEngine, archive:
         : !f?.ok || f.reason !== 'completed' || node?.state !== 'passed' || node.undelivered !== undefined;
       if (reopened || reassigned) return 'run was reopened or reassigned';
     }
-    for (const run of engine.runs.values()) if (run.state.runId !== claim.runId && Object.values(run.state.nodes).some((n) => n.paneId === claim.paneId)) return 'pane belongs to another run';
+    for (const run of engine.runs.values())
+      if (run.state.runId !== claim.runId && Object.values(run.state.nodes).some((n) => n.paneId === claim.paneId))
+        return 'pane belongs to another run';
     const found = s.tabs().findPane(claim.paneId);
     if (!found || found.leaf.sessionId !== claim.sessionId) return 'pane identity changed';
     if (isLeadPane(found.tab, found.leaf, leadMembership)) return 'durable lead/perma role';
@@ -113,7 +136,11 @@ export function scheduledPaneCleanup(s: ApiServices, engine: RunEngine, archive:
         },
         judge: async (claim, apply) => {
           if (selected !== claim) throw new Error('no scheduled pane selected');
-          return archive.closeScheduledPane({ paneId: claim.paneId, sessionId: claim.sessionId, startedAt: claim.startedAt, released: claim.released === true }, apply, () => runGuard(claim));
+          return archive.closeScheduledPane(
+            { paneId: claim.paneId, sessionId: claim.sessionId, startedAt: claim.startedAt, released: claim.released === true },
+            apply,
+            () => runGuard(claim),
+          );
         },
         log: (line) => log.info(line),
       },

@@ -5,7 +5,15 @@
 import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { apiPort, FEATURES, getDataFolder, getLogger } from '../core/index';
-import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, type GraphsRouteNeeds, type GraphViewerPorts } from '../graphs/index';
+import {
+  contextDelivery,
+  EVIDENCE_FOLDER,
+  gateApprovals,
+  liveMemoryRequest,
+  readOutcomeEvidence,
+  type GraphsRouteNeeds,
+  type GraphViewerPorts,
+} from '../graphs/index';
 import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type RecipientPane, type SendUpdate } from '../messaging/context-update-delivery';
 import { approvalHelpers } from '../approvals/index';
@@ -17,7 +25,14 @@ import { graphWorkerRequest } from '../tabs/view-routes';
 import { bridgeWindows } from './bridge-windows';
 import { callerOf, type ApiServices } from './api-services';
 import { ledgerRoutePorts } from './graph-ledger-live';
-import { graphEngine, graphScheduler, liveSupervisorStore, memoryGraphRuns, supervisorOwner, supervisorPublishing } from './graph-engine-live';
+import {
+  graphEngine,
+  graphScheduler,
+  liveSupervisorStore,
+  memoryGraphRuns,
+  supervisorOwner,
+  supervisorPublishing,
+} from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 import { staleRunCleanup } from './graph-pane-release-live';
 
@@ -31,11 +46,17 @@ function sendOver(s: ApiServices, authorization: string, sourceSession: string |
   return async ({ paneId, prompt }) => {
     const answer = await fetch(`http://127.0.0.1:${servedPorts.get(s) ?? apiPort()}/api/agents/queue-input`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization, [NO_REPLY_HEADER]: s.noReplyGrant, ...(sourceSession ? { [SOURCE_PANE_HEADER]: sourceSession } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        authorization,
+        [NO_REPLY_HEADER]: s.noReplyGrant,
+        ...(sourceSession ? { [SOURCE_PANE_HEADER]: sourceSession } : {}),
+      },
       body: JSON.stringify({ paneId, prompt, interactionKind: 'message', noReply: true }),
     });
     const body = (await answer.json().catch(() => ({}))) as { interactionId?: string; error?: string };
-    if ((answer.status < 200 || answer.status > 299) && !body.interactionId) throw new Error(body.error ?? `queue-input answered ${answer.status}`);
+    if ((answer.status < 200 || answer.status > 299) && !body.interactionId)
+      throw new Error(body.error ?? `queue-input answered ${answer.status}`);
     return body.interactionId ? { interactionId: body.interactionId } : {};
   };
 }
@@ -50,7 +71,13 @@ function resendOver(s: ApiServices): SendUpdate {
   return async ({ paneId, prompt, from }) => {
     const pane = recipientPane(s, `pane:${paneId}`);
     if (!pane) throw new Error('no live pane');
-    const outcome = await agentDeliveryOf(s).deliverQueueInput({ sourceSessionId: from ?? 'zuvezoziz', targetSessionId: pane.sessionId, prompt, kind: 'message', noReply: true });
+    const outcome = await agentDeliveryOf(s).deliverQueueInput({
+      sourceSessionId: from ?? 'zuvezoziz',
+      targetSessionId: pane.sessionId,
+      prompt,
+      kind: 'message',
+      noReply: true,
+    });
     const interactionId = outcome.body.interactionId;
     return typeof interactionId === 'string' ? { interactionId } : {};
   };
@@ -127,11 +154,15 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
       provenCaller: (request) => {
         const proven = callerOf(s, request).proven;
-        return proven ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId } : null;
+        return proven
+          ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId }
+          : null;
       },
       start: (options) => graphEngine(s).startRun(options),
       status: async (runId) => {
-        await graphEngine(s).restoreRunHistory().catch(() => undefined);
+        await graphEngine(s)
+          .restoreRunHistory()
+          .catch(() => undefined);
         return graphEngine(s).getRunStatus(runId);
       },
       resumeNeeds: (runId) => graphEngine(s).resumeNeeds(runId),
@@ -153,7 +184,12 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       restoreRunHistory: () => graphEngine(s).restoreRunHistory(),
       evidence: (owner, eventId) => {
         const event = supervision().evidence(owner, eventId);
-        return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) } : {}) };
+        return {
+          event,
+          ...(event.evidenceSnapshotId
+            ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) }
+            : {}),
+        };
       },
       // The caller is the owner its pane token proved; headers alone never name it.
       question: (body, owner) => supervisorPublishing(s).publishSupervisorQuestion(body, owner.ptyId),
@@ -179,7 +215,9 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       published: (update, request, session) => {
         // Publishing for an agent answers it: the caller replied to that agent.
         const recipient = recipientPane(s, update.recipientId);
-        const to = recipient ? { paneId: recipient.paneId, ...(recipient.sessionId ? { sessionId: recipient.sessionId } : {}) } : { paneId: update.recipientId.replace(/^pane:/, '') };
+        const to = recipient
+          ? { paneId: recipient.paneId, ...(recipient.sessionId ? { sessionId: recipient.sessionId } : {}) }
+          : { paneId: update.recipientId.replace(/^pane:/, '') };
         if (session) void autoReplies()?.replied({ sessionId: session }, to);
         if (request.socket.localPort) servedPorts.set(s, request.socket.localPort);
         void contextUpdateDeliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));

@@ -33,20 +33,32 @@ afterAll(async () => {
   await closeApiOverPanes({ h, api });
 }, 30_000);
 
-const call = (route: string, body: unknown, headers: Record<string, string> = {}): Promise<CurlAnswer> => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+const call = (route: string, body: unknown, headers: Record<string, string> = {}): Promise<CurlAnswer> =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 /** A Codex pane, opened by `opener` when given, and its pane token. */
 function agentPane(name: string, opener?: string) {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'codex');
-  const tab = api.store.addTab({ sessionId, domainId: null, title: name, cwd, paneKind: 'codex', agentName: name, ...(opener ? { spawnedByPaneId: opener } : {}) });
+  const tab = api.store.addTab({
+    sessionId,
+    domainId: null,
+    title: name,
+    cwd,
+    paneKind: 'codex',
+    agentName: name,
+    ...(opener ? { spawnedByPaneId: opener } : {}),
+  });
   return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
 const identityOf = (paneId: string) => api.store.findPaneById(paneId)?.leaf.agentIdentity;
 const refusal = (why: string) => ({
   status: 403,
-  body: { code: 'not-the-owner', error: `Making a pane a lead is for the founder's window, and for a lead the founder made, for a pane it opened or leads, proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done` },
+  body: {
+    code: 'not-the-owner',
+    error: `Making a pane a lead is for the founder's window, and for a lead the founder made, for a pane it opened or leads, proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done`,
+  },
 });
 
 describe('making a pane a lead over the API', () => {
@@ -62,20 +74,45 @@ describe('making a pane a lead over the API', () => {
       ['the key alone', {}, { paneId: worker.paneId }, 'this call carries no pane token'],
       ['a claimed source pane', { 'x-quorvane-source-pane': lead.sessionId }, { paneId: worker.paneId }, 'this call carries no pane token'],
       ['the pane for itself', worker.headers, {}, 'a pane cannot make itself a lead'],
-      ['an agent that is no lead, for a pane it opened', worker.headers, { paneId: kid.paneId }, 'the calling pane is not a lead the founder made'],
-      ['a lead, for a pane it does not lead', lead.headers, { paneId: stranger.paneId }, 'the calling pane neither opened this pane nor leads it'],
+      [
+        'an agent that is no lead, for a pane it opened',
+        worker.headers,
+        { paneId: kid.paneId },
+        'the calling pane is not a lead the founder made',
+      ],
+      [
+        'a lead, for a pane it does not lead',
+        lead.headers,
+        { paneId: stranger.paneId },
+        'the calling pane neither opened this pane nor leads it',
+      ],
     ];
-    for (const [who, headers, body, why] of refused) expect(await call('/api/agents/promote-lead', body, headers), who).toEqual(refusal(why));
+    for (const [who, headers, body, why] of refused)
+      expect(await call('/api/agents/promote-lead', body, headers), who).toEqual(refusal(why));
     expect(JSON.stringify(api.store.get(worker.tabId))).toBe(before);
 
     const promoted = await call('/api/agents/promote-lead', { paneId: worker.paneId }, lead.headers);
-    expect(promoted).toMatchObject({ status: 200, body: { ok: true, tabId: worker.tabId, group: 'Lead', changed: true, restarted: false, agentIdentity: { name: 'Grace — Lead', role: 'Lead', source: 'agent' } } });
+    expect(promoted).toMatchObject({
+      status: 200,
+      body: {
+        ok: true,
+        tabId: worker.tabId,
+        group: 'Lead',
+        changed: true,
+        restarted: false,
+        agentIdentity: { name: 'Grace — Lead', role: 'Lead', source: 'agent' },
+      },
+    });
     expect((await call('/api/agents/promote-lead', { paneId: worker.paneId }, lead.headers)).body).toMatchObject({ changed: false });
     // A lead the API made is filed under Lead but confers nothing: it may not promote in turn.
     expect(isFounderLead(identityOf(worker.paneId))).toBe(false);
-    expect(await call('/api/agents/promote-lead', { paneId: kid.paneId }, worker.headers)).toEqual(refusal('the calling pane is not a lead the founder made'));
+    expect(await call('/api/agents/promote-lead', { paneId: kid.paneId }, worker.headers)).toEqual(
+      refusal('the calling pane is not a lead the founder made'),
+    );
     // The founder's lead reaches down the chain of openers; the role is cut to 40 characters.
-    expect((await call('/api/agents/promote-lead', { paneId: kid.paneId, role: 'r'.repeat(50) }, lead.headers)).body).toMatchObject({ agentIdentity: { name: `Kai — ${'r'.repeat(40)}`, source: 'agent' } });
+    expect((await call('/api/agents/promote-lead', { paneId: kid.paneId, role: 'r'.repeat(50) }, lead.headers)).body).toMatchObject({
+      agentIdentity: { name: `Kai — ${'r'.repeat(40)}`, source: 'agent' },
+    });
     expect(isFounderLead(identityOf(lead.paneId))).toBe(true);
   });
 

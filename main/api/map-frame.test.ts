@@ -6,8 +6,15 @@ import { registerMapFrameHandlers } from './map-frame';
 
 function registered() {
   const handlers = new Map<string, (event: IpcMainEvent, arg: never) => unknown>();
-  const registry = { handle: (c: string, h: never) => handlers.set(c, h), on: (c: string, h: never) => handlers.set(c, h) } as unknown as HandlerRegistry;
-  const broker: FrameBroker = { request: vi.fn(async () => ({ ok: false as const, status: 409 as const, error: 'not showing' })), resolve: vi.fn(), pending: () => 0 };
+  const registry = {
+    handle: (c: string, h: never) => handlers.set(c, h),
+    on: (c: string, h: never) => handlers.set(c, h),
+  } as unknown as HandlerRegistry;
+  const broker: FrameBroker = {
+    request: vi.fn(async () => ({ ok: false as const, status: 409 as const, error: 'not showing' })),
+    resolve: vi.fn(),
+    pending: () => 0,
+  };
   registerMapFrameHandlers(registry, () => broker);
   return { handlers, broker };
 }
@@ -17,7 +24,11 @@ describe('the window channels of framing', () => {
   it("checks the window's own request before the broker sees it", async () => {
     const { handlers, broker } = registered();
     const ask = handlers.get('map:frame-request')!;
-    expect(await ask(from(1), { zoom: 9 } as never)).toEqual({ ok: false, status: 400, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' });
+    expect(await ask(from(1), { zoom: 9 } as never)).toEqual({
+      ok: false,
+      status: 400,
+      error: 'zoom must be one of far, mid, near or a number in [0.1, 3]',
+    });
     expect(broker.request).not.toHaveBeenCalled();
     expect(await ask(from(1), { paneId: 'p1', focus: true } as never)).toEqual({ ok: false, status: 409, error: 'not showing' });
     expect(broker.request).toHaveBeenCalledWith({ paneId: 'p1', durationMs: 900, easing: 'ease-in-out', focus: true, clearFocus: false });

@@ -38,14 +38,19 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  const readLastMessage: ReadAgentLastMessage = async () => ({ found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' });
+  const readLastMessage: ReadAgentLastMessage = async () => ({
+    found: false,
+    conversationId: null,
+    reason: 'no conversation id recorded for this pane yet',
+  });
   api = await serveApiOverPanes(h, db, {
     pushToast: (record) => void toasts.push(record),
     windows: { send: (channel) => void windowEvents.push(channel), count: () => 1 },
     agentArchive: agentArchiveOf(() => archive),
     readLastMessage,
     agentProcesses: () => ({
-      list: async () => [...listed].map((pid) => ({ agent: 'codex', pid, ppid: 0, cwd, command: 'codex', sessionId: null, zuvezozizOwned: true })),
+      list: async () =>
+        [...listed].map((pid) => ({ agent: 'codex', pid, ppid: 0, cwd, command: 'codex', sessionId: null, zuvezozizOwned: true })),
       kill: async (pid) => listed.has(pid) && process.kill(pid, 'SIGTERM'),
     }),
   });
@@ -58,7 +63,11 @@ afterAll(async () => {
 }, 30_000);
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string): Promise<CurlAnswer> =>
-  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+  curl(`${api.base}${route}`, {
+    headers: { authorization: `Bearer ${key}`, ...headers },
+    ...(body !== undefined ? { body } : {}),
+    ...(method ? { method } : {}),
+  });
 
 interface Pane {
   tabId: string;
@@ -121,12 +130,22 @@ describe('acts on a pane', () => {
     const worker = await openedBy(lead);
     expect(api.store.findPaneById(worker.paneId)?.leaf.spawnedByPaneId).toBe(lead.paneId);
     const before = JSON.stringify(api.store.get(worker.tabId));
-    const refusedTo: Record<string, Record<string, string>> = { 'the key alone': {}, 'a claimed source pane': { 'x-quorvane-source-pane': lead.sessionId }, 'another agent pane': stranger.headers };
+    const refusedTo: Record<string, Record<string, string>> = {
+      'the key alone': {},
+      'a claimed source pane': { 'x-quorvane-source-pane': lead.sessionId },
+      'another agent pane': stranger.headers,
+    };
     for (const [act, route] of Object.entries(acts(worker))) {
       for (const [who, headers] of Object.entries(refusedTo)) {
         const [path_, body, method] = route();
         const answer = await call(path_, body, headers, method);
-        expect(answer, `${who} may not ${act}`).toMatchObject({ status: 403, body: { code: 'not-the-owner', error: expect.stringContaining("is for the founder's window, the pane itself, and the agent pane that opened it or leads it") } });
+        expect(answer, `${who} may not ${act}`).toMatchObject({
+          status: 403,
+          body: {
+            code: 'not-the-owner',
+            error: expect.stringContaining("is for the founder's window, the pane itself, and the agent pane that opened it or leads it"),
+          },
+        });
       }
     }
     expect(JSON.stringify(api.store.get(worker.tabId))).toBe(before);
@@ -152,14 +171,24 @@ describe('acts on a pane', () => {
     const lead = agentPane('lead two');
     const worker = await openedBy(lead);
     const grand = await openedBy(worker);
-    expect(await call('/api/panes/rename', { title: 'me' }, grand.headers)).toEqual({ status: 200, body: { ok: true, tabId: grand.tabId, paneId: grand.paneId } });
-    expect(await call('/api/panes/rename', { tabId: grand.tabId, paneId: grand.paneId, title: 'led' }, lead.headers)).toMatchObject({ status: 200 });
-    expect(await call('/api/panes/rename', { tabId: worker.tabId, paneId: worker.paneId, title: 'up' }, grand.headers)).toMatchObject({ status: 403 });
+    expect(await call('/api/panes/rename', { title: 'me' }, grand.headers)).toEqual({
+      status: 200,
+      body: { ok: true, tabId: grand.tabId, paneId: grand.paneId },
+    });
+    expect(await call('/api/panes/rename', { tabId: grand.tabId, paneId: grand.paneId, title: 'led' }, lead.headers)).toMatchObject({
+      status: 200,
+    });
+    expect(await call('/api/panes/rename', { tabId: worker.tabId, paneId: worker.paneId, title: 'up' }, grand.headers)).toMatchObject({
+      status: 403,
+    });
     // A claimed source pane is attribution, not proof: it makes no pane the opener.
     const claimed = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'true' }, { 'x-quorvane-source-pane': lead.sessionId });
     expect(api.store.findPaneById(claimed.body.paneId as string)?.leaf.spawnedByPaneId).toBeUndefined();
     listed.add(process.pid);
-    expect(await call('/api/claude/kill', { pid: process.pid }, lead.headers)).toMatchObject({ status: 403, body: { error: expect.stringContaining('it belongs to no workspace pane') } });
+    expect(await call('/api/claude/kill', { pid: process.pid }, lead.headers)).toMatchObject({
+      status: 403,
+      body: { error: expect.stringContaining('it belongs to no workspace pane') },
+    });
     listed.delete(process.pid);
     expect(await call('/api/claude/kill', { pid: 1 }, lead.headers)).toEqual({ status: 200, body: { ok: false } });
   }, 60_000);
@@ -182,7 +211,11 @@ describe('arranging, archiving and messaging a pane', () => {
     const lead = agentPane('lead three');
     const stranger = agentPane('stranger three');
     const worker = await openedBy(lead);
-    const refusedTo: Record<string, Record<string, string>> = { 'the key alone': {}, 'a claimed source pane': { 'x-quorvane-source-pane': lead.sessionId }, 'another agent pane': stranger.headers };
+    const refusedTo: Record<string, Record<string, string>> = {
+      'the key alone': {},
+      'a claimed source pane': { 'x-quorvane-source-pane': lead.sessionId },
+      'another agent pane': stranger.headers,
+    };
     const before = JSON.stringify(api.store.snapshot());
     const sessions = h.manager.sessions.size;
     for (const [act, [route, body]] of Object.entries(arranging(worker, lead))) {
@@ -191,8 +224,19 @@ describe('arranging, archiving and messaging a pane', () => {
         // shown delivered over real Claude panes elsewhere); nobody else may type one in.
         if (act === 'message it' && who === 'another agent pane') continue;
         const answer = await call(route, body, headers);
-        if (act === 'message it') expect(answer, `${who} may not ${act}`).toMatchObject({ status: 403, body: { code: 'not-a-proven-pane', error: expect.stringContaining('only an agent pane proven by its pane token') } });
-        else expect(answer, `${who} may not ${act}`).toMatchObject({ status: 403, body: { code: 'not-the-owner', error: expect.stringContaining("is for the founder's window, the pane itself, and the agent pane that opened it or leads it") } });
+        if (act === 'message it')
+          expect(answer, `${who} may not ${act}`).toMatchObject({
+            status: 403,
+            body: { code: 'not-a-proven-pane', error: expect.stringContaining('only an agent pane proven by its pane token') },
+          });
+        else
+          expect(answer, `${who} may not ${act}`).toMatchObject({
+            status: 403,
+            body: {
+              code: 'not-the-owner',
+              error: expect.stringContaining("is for the founder's window, the pane itself, and the agent pane that opened it or leads it"),
+            },
+          });
       }
     }
     expect(JSON.stringify(api.store.snapshot())).toBe(before);
@@ -208,8 +252,14 @@ describe('arranging, archiving and messaging a pane', () => {
     expect(await done('size it')).toEqual({ status: 200, body: { ok: true } });
     expect(await done('show its tab to the founder')).toEqual({ status: 200, body: { ok: true, tabId: worker.tabId, projectId: null } });
     expect(windowEvents).toEqual(['window:request-navigate']);
-    expect(await done('archive it')).toMatchObject({ status: 200, body: { dryRun: false, ok: true, results: [{ paneId: worker.paneId }] } });
-    expect(await done('prune it')).toMatchObject({ status: 409, body: { dryRun: false, ok: false, error: 'unknown or expired planId; run a dry run first' } });
+    expect(await done('archive it')).toMatchObject({
+      status: 200,
+      body: { dryRun: false, ok: true, results: [{ paneId: worker.paneId }] },
+    });
+    expect(await done('prune it')).toMatchObject({
+      status: 409,
+      body: { dryRun: false, ok: false, error: 'unknown or expired planId; run a dry run first' },
+    });
     const split = await done('split it');
     expect(split).toMatchObject({ status: 200, body: { ok: true, tabId: worker.tabId } });
     expect(api.store.findLeaf(worker.tabId, split.body.newPaneId as string)?.spawnedByPaneId).toBe(lead.paneId);
@@ -219,12 +269,23 @@ describe('arranging, archiving and messaging a pane', () => {
 
     // The founder's window arranges any pane over its channels, the stranger's among them.
     const channels = new Map<string, (event: unknown, arg: unknown) => unknown>();
-    registerTabChannels({ handle: (channel, handler) => void channels.set(channel, handler as (event: unknown, arg: unknown) => unknown) }, () => api.store);
+    registerTabChannels(
+      { handle: (channel, handler) => void channels.set(channel, handler as (event: unknown, arg: unknown) => unknown) },
+      () => api.store,
+    );
     const window = (channel: string, arg: unknown) => channels.get(channel)!(null, arg);
     window(IPC.TABS_SET_GROUP, { tabId: stranger.tabId, group: 'Review' });
     expect(api.store.get(stranger.tabId)?.group).toBe('Review');
     expect(window(IPC.TABS_SET_ACTIVE_TAB, { domainId: null, tabId: stranger.tabId, source: 'human' })).toEqual({ ok: true });
-    expect(window(IPC.TABS_MERGE_INTO_PANE, { sourceTabId: stranger.tabId, targetTabId: lead.tabId, targetPaneId: lead.paneId, direction: 'right', placement: 'after' })).not.toBeNull();
+    expect(
+      window(IPC.TABS_MERGE_INTO_PANE, {
+        sourceTabId: stranger.tabId,
+        targetTabId: lead.tabId,
+        targetPaneId: lead.paneId,
+        direction: 'right',
+        placement: 'after',
+      }),
+    ).not.toBeNull();
     expect(api.store.get(stranger.tabId)).toBeUndefined();
     expect(api.store.findPaneById(stranger.paneId)?.tabId).toBe(lead.tabId);
   }, 120_000);

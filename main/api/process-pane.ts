@@ -7,7 +7,7 @@ const CHAIN_MAX = 64;
 
 export async function sessionOfProcess(pid: number, sessions: readonly LiveSession[], read = readProcRows): Promise<string | null> {
   const chain: number[] = [];
-  for (let at = pid; chain.length < CHAIN_MAX && at > 1; ) {
+  for (let at = pid; chain.length < CHAIN_MAX && at > 1;) {
     chain.push(at);
     const [row] = await read([at]);
     if (!row) break;
@@ -21,8 +21,14 @@ export async function sessionOfProcess(pid: number, sessions: readonly LiveSessi
  * on the machine (another workspace's, a terminal's) are not a caller's to see: their command
  * lines can carry prompts and paths. The parent is checked first, where no process table is read.
  */
-export async function paneProcesses<T extends { pid: number; ppid: number; zuvezozizOwned: boolean }>(rows: readonly T[], sessions: readonly LiveSession[], read = readProcRows): Promise<T[]> {
-  const inPane = async (row: T) => row.zuvezozizOwned && (sessionForAncestors([row.pid, row.ppid], sessions) ?? (await sessionOfProcess(row.ppid, sessions, read))) !== null;
+export async function paneProcesses<T extends { pid: number; ppid: number; zuvezozizOwned: boolean }>(
+  rows: readonly T[],
+  sessions: readonly LiveSession[],
+  read = readProcRows,
+): Promise<T[]> {
+  const inPane = async (row: T) =>
+    row.zuvezozizOwned &&
+    (sessionForAncestors([row.pid, row.ppid], sessions) ?? (await sessionOfProcess(row.ppid, sessions, read))) !== null;
   const kept = await Promise.all(rows.map(inPane));
   return rows.filter((_, i) => kept[i]);
 }

@@ -14,14 +14,18 @@ export interface ProjectResolutionPorts {
   projectOfFolder(folder: string): string | null;
 }
 
-export const unknownProject = (id: string) => `project '${id}' not found. Omit projectId to file into this pane's own project, or call zuvezoziz.listProjects for valid ids.`;
+export const unknownProject = (id: string) =>
+  `project '${id}' not found. Omit projectId to file into this pane's own project, or call zuvezoziz.listProjects for valid ids.`;
 export const NO_PROJECT =
   'could not determine a project: this call has no projectId, no workspace pane to inherit from, and its working directory is not inside a known project. Pass projectId explicitly.';
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function resolveProjectForRequest(ports: ProjectResolutionPorts, request: FastifyRequest, explicit: unknown): ProjectResolution {
-  if (nonEmpty(explicit)) return ports.projectExists(explicit) ? { ok: true, projectId: explicit, via: 'explicit' } : { ok: false, error: unknownProject(explicit) };
+  if (nonEmpty(explicit))
+    return ports.projectExists(explicit)
+      ? { ok: true, projectId: explicit, via: 'explicit' }
+      : { ok: false, error: unknownProject(explicit) };
   const pane = ports.callerProject(request);
   if (pane && ports.projectExists(pane)) return { ok: true, projectId: pane, via: 'pane' };
   const header = headerOf(request)(SOURCE_CWD_HEADER);

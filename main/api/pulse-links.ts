@@ -12,7 +12,11 @@ export type PulsePort = Pick<PulseHost, 'pulseEnabled' | 'pulse'>;
 const threadOf = (thread: unknown): string | null => (typeof thread === 'string' && thread.trim() ? thread.trim() : null);
 
 /** `linkPulseThread` over the pulse and the caller the frame identified. */
-export function pulseThreadLinker(pulse: PulsePort | undefined, caller: (request: FastifyRequest) => Caller, warn: (line: string) => void): PulseThreadLink {
+export function pulseThreadLinker(
+  pulse: PulsePort | undefined,
+  caller: (request: FastifyRequest) => Caller,
+  warn: (line: string) => void,
+): PulseThreadLink {
   return (request, projectId, thread, what) => {
     const id = threadOf(thread);
     if (!pulse?.pulseEnabled() || !id) return;
@@ -27,7 +31,9 @@ export function pulseThreadLinker(pulse: PulsePort | undefined, caller: (request
 }
 
 /** The lanes' link of a new lane to its thread, by the pane that opened it; nothing while the pulse is off. */
-export function laneThreadLinker(pulse: PulsePort | undefined): (project: string | null, thread: string, laneId: string, callerPaneId: string) => void {
+export function laneThreadLinker(
+  pulse: PulsePort | undefined,
+): (project: string | null, thread: string, laneId: string, callerPaneId: string) => void {
   return (project, thread, laneId, callerPaneId) => {
     if (pulse?.pulseEnabled()) pulse.pulse().link(project, thread, { lane: laneId }, callerPaneId);
   };

@@ -19,7 +19,14 @@ describe('the panes a close sweep sees', () => {
     const { store } = makeStore(db);
     const idle = store.addTab({ sessionId: 's-worker', domainId: null, title: 'worker', cwd: db.dir, paneKind: 'claude' });
     const conversation = randomUUID();
-    const gone = store.addTab({ sessionId: 's-agy', domainId: null, title: 'agy', cwd: db.dir, paneKind: 'antigravity', antigravitySessionId: conversation });
+    const gone = store.addTab({
+      sessionId: 's-agy',
+      domainId: null,
+      title: 'agy',
+      cwd: db.dir,
+      paneKind: 'antigravity',
+      antigravitySessionId: conversation,
+    });
     const transcript = antigravityTranscriptPath(conversation)!;
     fs.mkdirSync(path.dirname(transcript), { recursive: true });
     fs.writeFileSync(transcript, '');
@@ -34,7 +41,18 @@ describe('the panes a close sweep sees', () => {
     expect(panes.get(gone.activePaneId)).toEqual({ archived: true });
 
     const handoff = (id: string, paneId: string): InteractionRecord =>
-      ({ id, kind: 'delegation', status: 'delivered', at: 1, updatedAt: 1, taskId: `T-00000${id}`, truncated: false, text: 'x', source: { sessionId: 's-lead', paneId: 'p-lead' }, target: { paneId } }) as InteractionRecord;
+      ({
+        id,
+        kind: 'delegation',
+        status: 'delivered',
+        at: 1,
+        updatedAt: 1,
+        taskId: `T-00000${id}`,
+        truncated: false,
+        text: 'x',
+        source: { sessionId: 's-lead', paneId: 'p-lead' },
+        target: { paneId },
+      }) as InteractionRecord;
     const closed: string[] = [];
     const host = new DelegationCloseHost({
       list: async () => [handoff('1', idle.activePaneId), handoff('2', gone.activePaneId)],
@@ -50,9 +68,13 @@ describe('the panes a close sweep sees', () => {
 
     // The lead hears of a finished hand-off under the worker's own pane title, else its agent's name, not the title recorded at sending.
     const identity = store.findPane(idle.activePaneId)!.leaf.agentIdentity!.name;
-    expect(namedWorker(store, { ...handoff('1', idle.activePaneId), target: { paneId: idle.activePaneId, title: 'worker' } }).target.title).toBe(identity);
+    expect(
+      namedWorker(store, { ...handoff('1', idle.activePaneId), target: { paneId: idle.activePaneId, title: 'worker' } }).target.title,
+    ).toBe(identity);
     store.setLeafUserTitle(idle.id, idle.activePaneId, 'Parser worker');
-    expect(namedWorker(store, { ...handoff('1', idle.activePaneId), target: { paneId: idle.activePaneId, title: 'worker' } }).target).toEqual({ paneId: idle.activePaneId, title: 'Parser worker' });
+    expect(
+      namedWorker(store, { ...handoff('1', idle.activePaneId), target: { paneId: idle.activePaneId, title: 'worker' } }).target,
+    ).toEqual({ paneId: idle.activePaneId, title: 'Parser worker' });
     expect(namedWorker(store, { ...handoff('3', 'p-gone'), target: { paneId: 'p-gone', title: 'Old' } }).target.title).toBe('Old');
   });
 });

@@ -41,13 +41,19 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
   const replyEndpoint = (id: string): ReplyEndpoint => {
     const pane = agentPanes().find((row) => row.sessionId === id || row.paneId === id);
     return pane
-      ? { sessionId: pane.sessionId, paneId: pane.paneId, title: pane.title || pane.displayName || 'Agent', ...('archived' in pane ? { archived: true } : {}) }
+      ? {
+          sessionId: pane.sessionId,
+          paneId: pane.paneId,
+          title: pane.title || pane.displayName || 'Agent',
+          ...('archived' in pane ? { archived: true } : {}),
+        }
       : { sessionId: id, title: 'Agent' };
   };
   const replies = startAutoReplies({
     store: s.interactions(),
     replyEndpoint,
-    canTake: async (sessionId) => !!sessions().getSession(sessionId) && !(await s.terminals.dialogs.agentExitedNow(sessionId).catch(() => true)),
+    canTake: async (sessionId) =>
+      !!sessions().getSession(sessionId) && !(await s.terminals.dialogs.agentExitedNow(sessionId).catch(() => true)),
     watchTarget: (sessionId, paneId) => watchTargetNow(p.rows(), sessionId, paneId, (id) => sessions().getAssignedClaudeSessionId(id)),
     watch: p.watch,
     queueInput: (sessionId, text, options) => s.terminals.input.queueInput(sessionId, text, options),
@@ -67,7 +73,9 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
       ? {
           finished: (closed: Array<{ decision: { closed: { by: string; evidence: string } }; interaction: InteractionRecord }>) => {
             try {
-              s.handoffsClosed?.(closed.map(({ decision, interaction }) => ({ receipt: namedWorker(s.tabs(), interaction), closing: decision.closed })));
+              s.handoffsClosed?.(
+                closed.map(({ decision, interaction }) => ({ receipt: namedWorker(s.tabs(), interaction), closing: decision.closed })),
+              );
             } catch (error) {
               closesLog.warn(`[delegation-close] finished: ${String(error)}`);
             }

@@ -35,7 +35,16 @@ beforeAll(async () => {
   standInClaude(h);
   resetApiKeyForTests();
   // Other agent processes on the machine are none of this test's business: the listing shows none.
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentProcesses: () => ({ list: async () => [], kill: async () => false }), agentAccount: spawnAccountOf(accounts) }, { overrides: paneSpawnAccountPorts(accounts, () => null) });
+  api = await serveApiOverPanes(
+    h,
+    db,
+    {
+      pushToast: () => undefined,
+      agentProcesses: () => ({ list: async () => [], kill: async () => false }),
+      agentAccount: spawnAccountOf(accounts),
+    },
+    { overrides: paneSpawnAccountPorts(accounts, () => null) },
+  );
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
 }, 30_000);
 
@@ -50,11 +59,19 @@ describe('resuming a conversation of a second account', () => {
     fs.mkdirSync(projects, { recursive: true });
     fs.writeFileSync(path.join(projects, `${ID}.jsonl`), '{}\n');
 
-    const opened = await curl(`${api.base}/api/panes`, { headers: { authorization: `Bearer ${getApiKey()}` }, body: { kind: 'claude', cwd, resumeSessionId: ID } });
+    const opened = await curl(`${api.base}/api/panes`, {
+      headers: { authorization: `Bearer ${getApiKey()}` },
+      body: { kind: 'claude', cwd, resumeSessionId: ID },
+    });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
     const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
     h.manager.setSessionVisible(sessionId, true, 'w1');
-    await until(() => claudeResumeIn(h, sessionId) === ID, 20_000, "Claude's resume argument", () => h.output(sessionId));
+    await until(
+      () => claudeResumeIn(h, sessionId) === ID,
+      20_000,
+      "Claude's resume argument",
+      () => h.output(sessionId),
+    );
     expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ claudeSessionId: ID });
     expect(h.manager.getAccountProfileId(sessionId)).toBe(work.id);
     expect(h.manager.sessions.get(sessionId)?.launchLine).toContain(`CLAUDE_CONFIG_DIR='${work.configDir!}'`);
@@ -77,7 +94,10 @@ describe('the account a new Claude pane names', () => {
         status: 400,
         body: { error: 'unknown account "Nobody" (see zuvezoziz.accounts.list)', code: 'account-refused' },
       });
-      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: idle.id } }), route).toMatchObject({ status: 400, body: { error: expect.stringContaining('Sign in to "Idle" first'), code: 'account-refused' } });
+      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: idle.id } }), route).toMatchObject({
+        status: 400,
+        body: { error: expect.stringContaining('Sign in to "Idle" first'), code: 'account-refused' },
+      });
     }
     expect(h.manager.sessions.size).toBe(before);
   }, 30_000);

@@ -81,11 +81,28 @@ export interface HookRouteNeeds {
   provenSession(request: FastifyRequest): string | null;
   turnEnded(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
   agentToasted(sessionId: string, severity: unknown, title: string): void;
-  graph: { onAgentStopped(sessionId: string, lastMessage?: string): Promise<void>; noteStopSuppressed(sessionId: string, why: string): void; onAgentFailed(sessionId: string, errorClass: string): Promise<boolean> };
+  graph: {
+    onAgentStopped(sessionId: string, lastMessage?: string): Promise<void>;
+    noteStopSuppressed(sessionId: string, why: string): void;
+    onAgentFailed(sessionId: string, errorClass: string): Promise<boolean>;
+  };
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends MonitorsRouteNeeds, LifecycleRouteNeeds, ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
+export interface ApiRouteNeeds
+  extends
+    MonitorsRouteNeeds,
+    LifecycleRouteNeeds,
+    ApprovalsRouteNeeds,
+    MessagingRouteNeeds,
+    TabsRouteNeeds,
+    AttentionRouteNeeds,
+    ProjectsRouteNeeds,
+    WorkerTreesRouteNeeds,
+    GraphsRouteNeeds,
+    SecretsRouteNeeds,
+    HostRouteNeeds,
+    LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   resolveProject(request: FastifyRequest, explicit?: unknown): ProjectResolution;
   /** The session whose pane token the request carries, or null. */
@@ -193,7 +210,10 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       now: Date.now,
       log: (level, line) => (level === 'warn' ? getLogger('slots').warn(line) : getLogger('slots').info(line)),
       paneOfSession: (sessionId) => {
-        const row = s.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId);
+        const row = s
+          .tabs()
+          .listActiveAgentPanes()
+          .find((p) => p.sessionId === sessionId);
         if (row) return { paneId: row.paneId, title: row.displayName || row.title || row.tabTitle || null };
         const found = s.tabs().findPaneBySessionId(sessionId);
         return found ? { paneId: found.leaf.id, title: null } : null;
@@ -212,7 +232,8 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   const heavySpawning: Pick<TabsRouteNeeds['paneCreation'], 'heavyKindOf' | 'heavySpawn'> = {
     heavyKindOf: (command, cwd) => hostGovernor().admit(command, { cwd }).kind ?? null,
     heavySpawn: {
-      take: (kind, command, callerSessionId, destination) => heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
+      take: (kind, command, callerSessionId, destination) =>
+        heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
       attach: (handle, pane) => heavy().spawns.attach(handle, pane),
       cancel: (handle) => heavy().spawns.cancel(handle),
     },
@@ -345,8 +366,28 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         })
     : undefined;
   const rolePanes: LanesRouteNeeds['rolePanes'] = () => [
-    ...s.tabs().listActiveAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: false, lead: leadMembership(p) !== null })),
-    ...s.tabs().listArchivedAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: true, lead: leadMembership(p) !== null })),
+    ...s
+      .tabs()
+      .listActiveAgentPanes()
+      .map((p) => ({
+        paneId: p.paneId,
+        sessionId: p.sessionId || null,
+        name: p.displayName || p.paneId,
+        projectId: p.domainId,
+        dormant: false,
+        lead: leadMembership(p) !== null,
+      })),
+    ...s
+      .tabs()
+      .listArchivedAgentPanes()
+      .map((p) => ({
+        paneId: p.paneId,
+        sessionId: p.sessionId || null,
+        name: p.displayName || p.paneId,
+        projectId: p.domainId,
+        dormant: true,
+        lead: leadMembership(p) !== null,
+      })),
   ];
   const linkPulseThread = pulseThreadLinker(s.pulse, caller, (line) => log.warn(line));
   const bodyCwd = (request: FastifyRequest) => {
@@ -388,7 +429,10 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         const found = s.tabs().findPaneById(paneId);
         const projectId = found ? s.tabs().getTabDomainId(found.tabId) : null;
         if (!projectId) return null;
-        const lead = s.tabs().listActiveAgentPanes().find((p) => p.domainId === projectId && p.paneId !== paneId && isFounderLead(p.agentIdentity));
+        const lead = s
+          .tabs()
+          .listActiveAgentPanes()
+          .find((p) => p.domainId === projectId && p.paneId !== paneId && isFounderLead(p.agentIdentity));
         return lead?.displayName || lead?.title || null;
       },
       findProject: (text) => {
@@ -422,7 +466,12 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       exitedAgentError,
       resolveRole: (role, paneId) => {
         if (!s.roleSeats) throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
-        const panes = rolePanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.name, ...(p.dormant ? { dormant: true as const } : {}) }));
+        const panes = rolePanes().map((p) => ({
+          paneId: p.paneId,
+          sessionId: p.sessionId,
+          name: p.name,
+          ...(p.dormant ? { dormant: true as const } : {}),
+        }));
         const r = resolveRole({ lanes: s.roleSeats.lanes(), claims: s.roleSeats.claims(), panes, callerPaneId: paneId }, role);
         return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, code: r.code, body: r };
       },
@@ -513,7 +562,9 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       pushToast: (toast) => void s.pushToast(toast),
     },
     scratch: {
-      ownerActive: (entry) => sessions().getSession(entry.ownerSessionId) !== undefined || (entry.ownerPaneId ? s.tabs().findPaneById(entry.ownerPaneId) !== null : false),
+      ownerActive: (entry) =>
+        sessions().getSession(entry.ownerSessionId) !== undefined ||
+        (entry.ownerPaneId ? s.tabs().findPaneById(entry.ownerPaneId) !== null : false),
       sessionStartedAt: (sessionId) => sessions().getSession(sessionId)?.spawnedAt ?? null,
       paneOf: (sessionId) => {
         const found = s.tabs().findPaneBySessionId(sessionId);
@@ -528,7 +579,11 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         return found?.leaf.cwd || null;
       },
       destinationProblem: (folder) =>
-        heavyDestinationProblem(folder, { internal: getDataFolder(), floorBytes: heavyLedger.HEAVY_FLOORS.freeDisk, driveIssue: (f) => workDrives.externalPathIssue(f) }),
+        heavyDestinationProblem(folder, {
+          internal: getDataFolder(),
+          floorBytes: heavyLedger.HEAVY_FLOORS.freeDisk,
+          driveIssue: (f) => workDrives.externalPathIssue(f),
+        }),
     },
     governor: hostGovernor,
     views,
@@ -570,7 +625,14 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       ? {
           subagents: {
             read: (sessionId: string, cwd: string) =>
-              readSubagentTree({ sessionId, cwd }, { transcriptPath: (id, folder) => conversations().resolveConversationPath({ sessionId: id, cwd: folder }), now: Date.now, debug: (text) => log.debug(text) }),
+              readSubagentTree(
+                { sessionId, cwd },
+                {
+                  transcriptPath: (id, folder) => conversations().resolveConversationPath({ sessionId: id, cwd: folder }),
+                  now: Date.now,
+                  debug: (text) => log.debug(text),
+                },
+              ),
           },
         }
       : {}),
@@ -590,10 +652,22 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     attention: {
       callerPaneId: provenPane,
       host: () => attention().policy,
-      learnedNotAsk: (paneId) => learnedNotAskView(settings.getNeedsYouLearnedSync(), `pane:${paneId}`, attention().activeDays.days(), Date.now(), suppressedEvents(attentionFolder())),
+      learnedNotAsk: (paneId) =>
+        learnedNotAskView(
+          settings.getNeedsYouLearnedSync(),
+          `pane:${paneId}`,
+          attention().activeDays.days(),
+          Date.now(),
+          suppressedEvents(attentionFolder()),
+        ),
       approvalTriage: approvalTriageReceipts,
     },
-    questions: { callerPaneId: provenPane, questions: () => asks()?.questions ?? null, held: () => asks()?.held.asks ?? null, transfers: () => asks()?.transfers ?? null },
+    questions: {
+      callerPaneId: provenPane,
+      questions: () => asks()?.questions ?? null,
+      held: () => asks()?.held.asks ?? null,
+      transfers: () => asks()?.transfers ?? null,
+    },
     escalation: {
       caller,
       projectName: (id) => {
@@ -607,7 +681,13 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       resolveProject,
       ...(FEATURES.tasks
         ? {
-            fileHumanTask: (task: { id: string; projectId: string; title: string; description: string | null; sourceAgentId: string | null }) => {
+            fileHumanTask: (task: {
+              id: string;
+              projectId: string;
+              title: string;
+              description: string | null;
+              sourceAgentId: string | null;
+            }) => {
               addTask(s.db(), { ...task, column: 'todo', priority: 0, executor: 'human' }, new Date(), task.id);
               broadcastDomainsUpdated();
             },
@@ -687,10 +767,16 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       turnEnded: (sessionId, text, agent, ended) => {
         const from = handoffs.endpointOf(sessionId);
         const at = Date.now();
-        void handoffs.closes.assigneeSaid({ from, text, via: 'turn' }).then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
+        void handoffs.closes
+          .assigneeSaid({ from, text, via: 'turn' })
+          .then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
       },
       agentToasted: (sessionId, severity, title) =>
-        void handoffs.closes.assigneeToasted({ from: handoffs.endpointOf(sessionId), ...(typeof severity === 'string' ? { severity } : {}), title }),
+        void handoffs.closes.assigneeToasted({
+          from: handoffs.endpointOf(sessionId),
+          ...(typeof severity === 'string' ? { severity } : {}),
+          title,
+        }),
       graph: {
         onAgentStopped: (sessionId, lastMessage) => graphEngine(s).onAgentStopped(sessionId, lastMessage),
         noteStopSuppressed: (sessionId, why) => graphEngine(s).noteStopSuppressed(sessionId, why),

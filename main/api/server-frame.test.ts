@@ -26,18 +26,30 @@ beforeAll(async () => {
   key = getApiKey();
   app = buildApiServer({
     isAuthorized,
-    callerRefusal: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-a' && request.headers['x-quorvane-source-pane'] !== 's-a' ? TOKEN_DISAGREES : null),
+    callerRefusal: (request) =>
+      request.headers['x-quorvane-pane-token'] === 'tok-a' && request.headers['x-quorvane-source-pane'] !== 's-a' ? TOKEN_DISAGREES : null,
     redact: redactSecrets,
     // Two subsystems' records, one family served by both.
     families: [
-      { 'health probe': (routes) => routes.add('GET /health', () => HEALTH), 'project list': (routes) => routes.add('GET /api/projects', () => ({ from: 'first' })) },
+      {
+        'health probe': (routes) => routes.add('GET /health', () => HEALTH),
+        'project list': (routes) => routes.add('GET /api/projects', () => ({ from: 'first' })),
+      },
       {
         widgets: (routes) => {
-          routes.add('GET /api/widgets', (_request, reply) => reply.type('text/plain; charset=utf-8').send(Buffer.from('key sk-frame-5ecr3t-value')));
-          routes.add('GET /api/widgets-sources', (_request, reply) => reply.type('image/png').send(Buffer.from('raw sk-frame-5ecr3t-value')));
+          routes.add('GET /api/widgets', (_request, reply) =>
+            reply.type('text/plain; charset=utf-8').send(Buffer.from('key sk-frame-5ecr3t-value')),
+          );
+          routes.add('GET /api/widgets-sources', (_request, reply) =>
+            reply.type('image/png').send(Buffer.from('raw sk-frame-5ecr3t-value')),
+          );
         },
       },
-      { toast: (routes) => routes.add('POST /api/toast', (request) => ({ echoed: request.body })), 'project list': () => undefined, 'view kinds': (routes) => routes.add('GET /api/views/kinds', () => ({ from: 'second' })) },
+      {
+        toast: (routes) => routes.add('POST /api/toast', (request) => ({ echoed: request.body })),
+        'project list': () => undefined,
+        'view kinds': (routes) => routes.add('GET /api/views/kinds', () => ({ from: 'second' })),
+      },
     ],
     absent: absentAnswer,
     logError: () => undefined,
@@ -56,7 +68,9 @@ describe('the API frame', () => {
   it('answers the probe without a key and refuses every route without a valid one', async () => {
     expect(await curl(`${base}/health`)).toEqual({ status: 200, body: { ok: true, version: '0.1.0' } });
     const unauthorized = { error: 'unauthorized — include Authorization: Bearer <api-key>' };
-    for (const headers of [{}, { authorization: `bearer ${key}` }, { authorization: `Bearer ${key.slice(1)}` }] as Array<Record<string, string>>) {
+    for (const headers of [{}, { authorization: `bearer ${key}` }, { authorization: `Bearer ${key.slice(1)}` }] as Array<
+      Record<string, string>
+    >) {
       expect(await curl(`${base}/api/features`, { headers })).toEqual({ status: 401, body: unauthorized });
       expect(await curl(`${base}/api/agents/queue-input`, { headers, body: {} })).toEqual({ status: 401, body: unauthorized });
     }
@@ -85,7 +99,8 @@ describe('the API frame', () => {
   it('cuts a body of any other type at the same cap, whether its length is announced or streamed', async () => {
     const big = Buffer.alloc(50 * 1024 * 1024, 0x61);
     for (const type of ['text/plain', 'application/octet-stream']) {
-      const post = (body: RequestInit['body'], extra: RequestInit = {}) => fetch(`${base}/api/toast`, { method: 'POST', headers: { ...bearer(), 'content-type': type }, body, ...extra });
+      const post = (body: RequestInit['body'], extra: RequestInit = {}) =>
+        fetch(`${base}/api/toast`, { method: 'POST', headers: { ...bearer(), 'content-type': type }, body, ...extra });
       const sized = await post(big);
       expect([sized.status, await sized.json()], type).toEqual([413, { error: 'Request body is too large' }]);
       const streamed = await post(new Blob([big]).stream(), { duplex: 'half' } as RequestInit);
@@ -96,14 +111,27 @@ describe('the API frame', () => {
   });
 
   it('refuses a pane token that disagrees with the source header', async () => {
-    const answer = await curl(`${base}/api/toast`, { headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-b' }, body: {} });
+    const answer = await curl(`${base}/api/toast`, {
+      headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-b' },
+      body: {},
+    });
     expect(answer).toEqual({ status: 403, body: { error: TOKEN_DISAGREES, code: 'pane-token-mismatch' } });
-    expect((await curl(`${base}/api/toast`, { headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-a' }, body: {} })).status).toBe(200);
+    expect(
+      (
+        await curl(`${base}/api/toast`, {
+          headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-a' },
+          body: {},
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('redacts registered secrets from answers', async () => {
     addSecretForRedaction('frame-test', 'sk-frame-5ecr3t-value');
-    expect(await curl(`${base}/api/toast`, { headers: bearer(), body: { said: 'sk-frame-5ecr3t-value' } })).toEqual({ status: 200, body: { echoed: { said: '[secret:frame-test]' } } });
+    expect(await curl(`${base}/api/toast`, { headers: bearer(), body: { said: 'sk-frame-5ecr3t-value' } })).toEqual({
+      status: 200,
+      body: { echoed: { said: '[secret:frame-test]' } },
+    });
     const text = await fetch(`${base}/api/widgets`, { headers: bearer() });
     expect(await text.text()).toBe('key [secret:frame-test]');
     const image = await fetch(`${base}/api/widgets-sources`, { headers: bearer() });
@@ -114,10 +142,21 @@ describe('the API frame', () => {
     expect((await curl(`${base}/api/projects`, { headers: bearer() })).body).toEqual({ from: 'first' });
     expect((await curl(`${base}/api/views/kinds`, { headers: bearer() })).body).toEqual({ from: 'second' });
     const frame = (families: Parameters<typeof buildApiServer>[0]['families']) =>
-      buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
-    const twice = { toast: (routes: { add(key: 'POST /api/toast', handler: () => unknown): void }) => routes.add('POST /api/toast', () => ({})) };
+      buildApiServer({
+        isAuthorized,
+        callerRefusal: () => null,
+        redact: (t) => t,
+        families,
+        absent: absentAnswer,
+        logError: () => undefined,
+      });
+    const twice = {
+      toast: (routes: { add(key: 'POST /api/toast', handler: () => unknown): void }) => routes.add('POST /api/toast', () => ({})),
+    };
     expect(() => frame([twice, twice])).toThrow('POST /api/toast is served twice');
-    expect(() => frame([{ toast: (routes) => routes.add('GET /api/projects', () => ({})) }])).toThrow('GET /api/projects is not a route of the toast family');
+    expect(() => frame([{ toast: (routes) => routes.add('GET /api/projects', () => ({})) }])).toThrow(
+      'GET /api/projects is not a route of the toast family',
+    );
   });
 
   it('registers exactly the route table in its order, and absent families answer as absent services', async () => {
@@ -126,8 +165,14 @@ describe('the API frame', () => {
     expect(registeredRoutes(app)).toEqual(EXPECTED_ROUTES.filter((r) => !flaggedOff.includes(r)));
     expect((await curl(`${base}/api/pulse/threads`, { headers: bearer() })).status).toBe(404);
     expect((await curl(`${base}/api/link`, { headers: bearer() })).status).toBe(404);
-    expect(await curl(`${base}/api/tasks/search`, { headers: bearer() })).toEqual({ status: 404, body: { error: 'tasks feature disabled' } });
-    expect(await curl(`${base}/api/graph/list`, { headers: bearer() })).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+    expect(await curl(`${base}/api/tasks/search`, { headers: bearer() })).toEqual({
+      status: 404,
+      body: { error: 'tasks feature disabled' },
+    });
+    expect(await curl(`${base}/api/graph/list`, { headers: bearer() })).toEqual({
+      status: 501,
+      body: { error: 'agent graphs are disabled' },
+    });
     expect(await curl(`${base}/api/lanes`, { headers: bearer() })).toEqual({
       status: 503,
       body: { error: 'the lanes service does not run in this workspace; nothing was done', code: 'service-unavailable' },

@@ -45,7 +45,8 @@ function parseJson(_request: FastifyRequest, body: string, done: (error: Error |
   } catch (error) {
     return done(Object.assign(new Error(`the body is not JSON: ${(error as Error).message}`), { statusCode: 400 }));
   }
-  if (value === null || typeof value !== 'object') return done(Object.assign(new Error('the body must be a JSON object or array'), { statusCode: 400 }));
+  if (value === null || typeof value !== 'object')
+    return done(Object.assign(new Error('the body must be a JSON object or array'), { statusCode: 400 }));
   done(null, value);
 }
 

@@ -17,7 +17,11 @@ import { serveClaudeOverApi, type ClaudeOverApi } from './fixtures/claude-over-a
 let model: ModelServer;
 let c: ClaudeOverApi;
 let repo: string;
-const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: repo, stdio: 'pipe' }).toString();
+const git = (...args: string[]) =>
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd: repo,
+    stdio: 'pipe',
+  }).toString();
 
 beforeAll(async () => {
   model = await startModelServer([]);
@@ -50,15 +54,23 @@ describe('a worker an agent opens in a git project', () => {
     expect(body.isolation).toMatchObject({ mode: 'tree', tree, baseBranch: 'main', baseSha: sha, main: repo });
     expect(body.isolation.branch).toMatch(/^qw\/parser-fix-[0-9a-f]{8}$/);
     expect(body.cwd).toBe(tree);
-    expect(body.briefLine).toBe(`You work in your own git worktree ${tree} on branch ${body.isolation.branch} (from main at ${sha.slice(0, 9)}). Commit there. Never edit the main checkout ${repo}.`);
+    expect(body.briefLine).toBe(
+      `You work in your own git worktree ${tree} on branch ${body.isolation.branch} (from main at ${sha.slice(0, 9)}). Commit there. Never edit the main checkout ${repo}.`,
+    );
     expect(git('worktree', 'list', '--porcelain')).toContain(`worktree ${tree}\nHEAD ${sha}\nbranch refs/heads/${body.isolation.branch}`);
     expect(c.h.manager.getSession(body.sessionId)?.cwd).toBe(tree);
     expect(c.store.findPaneById(body.paneId)?.leaf.isolation).toMatchObject({ mode: 'tree', tree });
-    expect(readRecord(recordPathOf(tree), keyOf(getDataFolder(), false))).toMatchObject({ ok: true, record: { tree, label: 'Parser fix' } });
+    expect(readRecord(recordPathOf(tree), keyOf(getDataFolder(), false))).toMatchObject({
+      ok: true,
+      record: { tree, label: 'Parser fix' },
+    });
     expect(fs.statSync(path.join(getDataFolder(), 'worker-trees', '.record-key')).mode & 0o777).toBe(0o600);
 
     const declined = await c.call('/api/panes', { kind: 'claude', cwd: repo, isolate: false }, proof);
-    expect(declined.body).toMatchObject({ cwd: repo, isolation: { mode: 'shared', reason: 'not-requested', why: 'shared: isolation was not asked for' } });
+    expect(declined.body).toMatchObject({
+      cwd: repo,
+      isolation: { mode: 'shared', reason: 'not-requested', why: 'shared: isolation was not asked for' },
+    });
     expect(declined.body).not.toHaveProperty('briefLine');
   }, 120_000);
 });

@@ -6,14 +6,29 @@
 // server starts.
 import { FEATURES, getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { accountStore, spawnAccountOf } from '../accounts/index';
-import { interactions, parkedReader, registerParkedInteractionReader, startDelegationCloses, type QueueInputRequest } from '../messaging/index';
+import {
+  interactions,
+  parkedReader,
+  registerParkedInteractionReader,
+  startDelegationCloses,
+  type QueueInputRequest,
+} from '../messaging/index';
 import { agentDeliveryOf } from './route-needs';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds, stopGraphSchedulerOf } from './graph-engine-live';
+import {
+  gcGraphRuns,
+  graphEngine,
+  healthGraphRuns,
+  memoryGraphRuns,
+  registerRunChannels,
+  restartGraphRuns,
+  runHistoryHolds,
+  stopGraphSchedulerOf,
+} from './graph-engine-live';
 import { attributeMemoryToRuns } from '../graphs/index';
 import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
 import { registerMapFrameHandlers } from './map-frame';
@@ -39,33 +54,48 @@ export interface ApiStartup {
 }
 
 /** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes' keeper of a lead's board note and train; `pulse`: the project pulse the routes link their threads to. */
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>, agentArchive: NonNullable<ApiServices['agentArchive']>, statusBoards: NonNullable<ApiServices['statusBoards']>, pulse: NonNullable<ApiServices['pulse']>): ApiStartup {
+export function registerApiStartup(
+  notices: { pushToast(record: ToastRecord): unknown },
+  recoverJournals: (() => Promise<void>) | undefined,
+  routes: () => readonly RouteBuilder[],
+  liveness: NonNullable<ApiServices['liveness']>,
+  roleSeats: NonNullable<ApiServices['roleSeats']>,
+  handoffsClosed: NonNullable<ApiServices['handoffsClosed']>,
+  autoLane: NonNullable<ApiServices['autoLane']>,
+  graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>,
+  agentArchive: NonNullable<ApiServices['agentArchive']>,
+  statusBoards: NonNullable<ApiServices['statusBoards']>,
+  pulse: NonNullable<ApiServices['pulse']>,
+): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
       return;
     }
     try {
-      await startApiServer(() => ({
-        terminals: terminals(),
-        tabs: tabStore,
-        interactions,
-        db: getSqlite,
-        ...(recoverJournals ? { recoverJournals } : {}),
-        agentAccount: spawnAccountOf(accountStore()),
-        liveness,
-        roleSeats,
-        handoffsClosed,
-        autoLane,
-        graphRunsArchive,
-        agentArchive,
-        statusBoards,
-        pulse,
-        pushToast: (record) => {
-          const key = notices.pushToast(record);
-          return typeof key === 'string' ? key : undefined;
-        },
-      }), routes());
+      await startApiServer(
+        () => ({
+          terminals: terminals(),
+          tabs: tabStore,
+          interactions,
+          db: getSqlite,
+          ...(recoverJournals ? { recoverJournals } : {}),
+          agentAccount: spawnAccountOf(accountStore()),
+          liveness,
+          roleSeats,
+          handoffsClosed,
+          autoLane,
+          graphRunsArchive,
+          agentArchive,
+          statusBoards,
+          pulse,
+          pushToast: (record) => {
+            const key = notices.pushToast(record);
+            return typeof key === 'string' ? key : undefined;
+          },
+        }),
+        routes(),
+      );
       registerParkedInteractionReader(parkedReader((sessionId) => terminals().input.wiring.draftInbox.waiting(sessionId)));
     } catch (error) {
       getLogger('main').error(`API server start failed: ${(error as Error).message}`);
@@ -83,7 +113,9 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
     },
     deliver: async (request) => {
       const served = servedServices();
-      return served ? agentDeliveryOf(served).deliverQueueInput(request) : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };
+      return served
+        ? agentDeliveryOf(served).deliverQueueInput(request)
+        : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };
     },
     channels: (registry) => {
       registerMapFrameHandlers(registry);

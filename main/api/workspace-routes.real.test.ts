@@ -71,7 +71,11 @@ beforeAll(async () => {
     pushToast: () => undefined,
     resolveNotice: () => undefined,
     broadcast: () => undefined,
-    windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => windowCount, bringForward: () => undefined },
+    windows: {
+      send: (channel, payload) => windowEvents.push({ channel, payload }),
+      count: () => windowCount,
+      bringForward: () => undefined,
+    },
     log: { info: () => undefined, warn: () => undefined },
   });
   ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, {
@@ -80,29 +84,40 @@ beforeAll(async () => {
     judge: () => judge,
     // The lanes' keeper of status boards: a lead of no lanes and a malformed train are refused.
     statusBoards: {
-      setNote: async (lead, note) => (boardCalls.push(['note', lead, note]), note === 'no lanes' ? { ok: false, error: 'this pane has opened no lanes; the status board is generated from lanes' } : { ok: true }),
-      setTrain: async (lead, train) => (boardCalls.push(['train', lead, train]), (train as { gate?: string }).gate === 'purple' ? { ok: false } : { ok: true }),
+      setNote: async (lead, note) => (
+        boardCalls.push(['note', lead, note]),
+        note === 'no lanes' ? { ok: false, error: 'this pane has opened no lanes; the status board is generated from lanes' } : { ok: true }
+      ),
+      setTrain: async (lead, train) => (
+        boardCalls.push(['train', lead, train]),
+        (train as { gate?: string }).gate === 'purple' ? { ok: false } : { ok: true }
+      ),
     },
     // The agent rows' status rule as the service wires it, with no liveness verdicts.
     liveness: {
       verdict: () => undefined,
       setupNeed: () => null,
-      visibleStatus: ({ state, restoring, sessionId }) => visibleAgentStatus(state, restoring, h.manager.getSession(sessionId) as unknown as StatusSession | undefined),
+      visibleStatus: ({ state, restoring, sessionId }) =>
+        visibleAgentStatus(state, restoring, h.manager.getSession(sessionId) as unknown as StatusSession | undefined),
     },
     // The Home map answers a frame request only while it is showing.
-    frames: frames = createFrameBroker({
+    frames: (frames = createFrameBroker({
       send: (payload) => {
         const { requestId, request } = payload;
         const camera = { x: 1, y: 2, zoom: request.zoom ?? 1 };
-        const answer = request.paneId === 'ghost' ? { ok: false, status: 404, error: 'no card for ghost', candidates: ['p1'] } : { ok: true, durationMs: request.durationMs, camera, subject: { kind: 'agent', key: request.paneId }, focus: false };
+        const answer =
+          request.paneId === 'ghost'
+            ? { ok: false, status: 404, error: 'no card for ghost', candidates: ['p1'] }
+            : { ok: true, durationMs: request.durationMs, camera, subject: { kind: 'agent', key: request.paneId }, focus: false };
         if (mapShowing) setTimeout(() => frames.resolve(requestId, answer, 7), 10);
         windowEvents.push({ channel: 'map:frame', payload });
         return [7];
       },
-    }),
+    })),
     notify: {
       server: () => notifyServer,
-      resolve: async (host) => (publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host)),
+      resolve: async (host) =>
+        publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host),
       send: async (request) => (sent.push(request), 200),
     },
   }));
@@ -113,7 +128,11 @@ afterAll(async () => {
 });
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string) =>
-  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+  curl(`${base}${route}`, {
+    headers: { authorization: `Bearer ${key}`, ...headers },
+    ...(body !== undefined ? { body } : {}),
+    ...(method ? { method } : {}),
+  });
 
 /** A real shell pane opened through the API, and its pane token. */
 async function openShell(): Promise<{ tabId: string; paneId: string; sessionId: string; token: string; cwd: string }> {
@@ -137,7 +156,15 @@ describe('the agent roster', () => {
     db.addProject('p-alpha', 'Alpha');
     claudeSession = agentSession('claude');
     codexSession = agentSession('codex');
-    store.addTab({ sessionId: claudeSession, domainId: 'p-alpha', title: 'worker tab', cwd: '/tmp', paneKind: 'claude', agentName: '⠋ Ada | Lovelace', agentRole: 'Worker' });
+    store.addTab({
+      sessionId: claudeSession,
+      domainId: 'p-alpha',
+      title: 'worker tab',
+      cwd: '/tmp',
+      paneKind: 'claude',
+      agentName: '⠋ Ada | Lovelace',
+      agentRole: 'Worker',
+    });
     store.setTabGroup(store.list().find((t) => t.title === 'worker tab')!.id, 'Build');
     store.addTab({ sessionId: codexSession, domainId: null, title: 'codex tab', cwd: '/tmp', paneKind: 'codex' });
   });
@@ -151,11 +178,30 @@ describe('the agent roster', () => {
     expect(compact.status).toBe(200);
     expect(compact.body).toMatchObject({ total: 2, matched: 2, columns: COMPACT_COLUMNS });
     const lines = compact.body.agents as string[];
-    expect(lines.find((l) => l.startsWith(claudeSession))).toMatch(new RegExp(`^${claudeSession} \\| \\w+ \\| claude \\| Alpha/Build \\| Ada / Lovelace — Worker \\| 47h \\| \\S+ \\| acct_default_claude\\(obs\\)$`));
+    expect(lines.find((l) => l.startsWith(claudeSession))).toMatch(
+      new RegExp(
+        `^${claudeSession} \\| \\w+ \\| claude \\| Alpha/Build \\| Ada / Lovelace — Worker \\| 47h \\| \\S+ \\| acct_default_claude\\(obs\\)$`,
+      ),
+    );
     expect(lines.find((l) => l.startsWith(codexSession))).toMatch(/ \| codex \| - \| .+ \| 1m \| \S+ \| -$/);
-    expect((await call('/api/agents/active?compact=1', undefined, { 'x-quorvane-source-pane': codexSession })).body.agents).toContainEqual(expect.stringMatching(/ \| self$/));
+    expect((await call('/api/agents/active?compact=1', undefined, { 'x-quorvane-source-pane': codexSession })).body.agents).toContainEqual(
+      expect.stringMatching(/ \| self$/),
+    );
     const rows = await call('/api/agents/active?compact=yes&project=alpha');
-    expect(rows.body).toMatchObject({ total: 2, matched: 1, agents: [expect.objectContaining({ sessionId: claudeSession, project: 'Alpha', role: 'Worker', group: 'Build', isSelf: false, lastHumanInputAt: expect.any(Number) })] });
+    expect(rows.body).toMatchObject({
+      total: 2,
+      matched: 1,
+      agents: [
+        expect.objectContaining({
+          sessionId: claudeSession,
+          project: 'Alpha',
+          role: 'Worker',
+          group: 'Build',
+          isSelf: false,
+          lastHumanInputAt: expect.any(Number),
+        }),
+      ],
+    });
   });
 
   it('shows an agent that sleeps until its pane is revealed as asleep, and a launch that is being typed as starting', async () => {
@@ -163,10 +209,15 @@ describe('the agent roster', () => {
     session.suspendedUntilReveal = true;
     try {
       const asleep = await call('/api/agents/active?state=asleep');
-      expect(asleep.body).toMatchObject({ matched: 1, agents: [expect.objectContaining({ sessionId: claudeSession, state: 'asleep', availability: 'suspended' })] });
+      expect(asleep.body).toMatchObject({
+        matched: 1,
+        agents: [expect.objectContaining({ sessionId: claudeSession, state: 'asleep', availability: 'suspended' })],
+      });
       session.suspendedUntilReveal = false;
       session.launchPending = true;
-      expect((await call('/api/agents/active?state=starting')).body.agents).toContainEqual(expect.objectContaining({ sessionId: claudeSession, availability: 'pending' }));
+      expect((await call('/api/agents/active?state=starting')).body.agents).toContainEqual(
+        expect.objectContaining({ sessionId: claudeSession, availability: 'pending' }),
+      );
     } finally {
       session.suspendedUntilReveal = false;
       session.launchPending = undefined;
@@ -176,30 +227,67 @@ describe('the agent roster', () => {
   it('checks its filters with their sentences', async () => {
     expect(await call('/api/agents/active?state=WORKING,idle&state=queued,nope')).toEqual({
       status: 400,
-      body: { error: "unknown state 'queued', 'nope'; expected one of starting, working, blocked, awaiting, idle, monitoring, asleep, unknown, gone" },
+      body: {
+        error:
+          "unknown state 'queued', 'nope'; expected one of starting, working, blocked, awaiting, idle, monitoring, asleep, unknown, gone",
+      },
     });
-    expect(await call('/api/agents/active?archived=some')).toEqual({ status: 400, body: { error: "archived must be 'include', 'exclude' or 'only'" } });
+    expect(await call('/api/agents/active?archived=some')).toEqual({
+      status: 400,
+      body: { error: "archived must be 'include', 'exclude' or 'only'" },
+    });
     expect((await call('/api/agents/active?state=gone&archived=only')).body).toMatchObject({ matched: 0 });
     expect(await call('/api/agents/find')).toEqual({ status: 400, body: { error: 'pass title, name, paneId or id' } });
     expect((await call('/api/agents/find?project=p-alpha')).body).toMatchObject({ matched: 1 });
-    expect((await call(`/api/agents/find?id=${codexSession}`)).body).toMatchObject({ matched: 1, agents: [expect.objectContaining({ kind: 'codex' })] });
+    expect((await call(`/api/agents/find?id=${codexSession}`)).body).toMatchObject({
+      matched: 1,
+      agents: [expect.objectContaining({ kind: 'codex' })],
+    });
   });
 
   it('reads an agent’s last message only of an agent pane', async () => {
     const shell = await openShell();
-    expect(await call(`/api/agents/last-message?paneId=${shell.paneId}`)).toEqual({ status: 400, body: { error: `pane ${shell.paneId} is a shell pane, not a Claude/Codex agent` } });
+    expect(await call(`/api/agents/last-message?paneId=${shell.paneId}`)).toEqual({
+      status: 400,
+      body: { error: `pane ${shell.paneId} is a shell pane, not a Claude/Codex agent` },
+    });
     expect(await call('/api/agents/last-message?paneId=nope')).toEqual({ status: 404, body: { error: 'no workspace pane with id nope' } });
-    expect(await call('/api/agents/last-message')).toEqual({ status: 400, body: { error: 'paneId or sessionId (from agents.list) required' } });
-    expect(await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`)).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
-    expect(await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`, undefined, { 'x-quorvane-pane-token': mintPaneToken(claudeSession).token })).toEqual({
+    expect(await call('/api/agents/last-message')).toEqual({
+      status: 400,
+      body: { error: 'paneId or sessionId (from agents.list) required' },
+    });
+    expect(await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`)).toMatchObject({
+      status: 403,
+      body: { code: 'not-the-owner' },
+    });
+    expect(
+      await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`, undefined, {
+        'x-quorvane-pane-token': mintPaneToken(claudeSession).token,
+      }),
+    ).toEqual({
       status: 200,
-      body: { sessionId: claudeSession, paneId: store.findPaneBySessionId(claudeSession)!.leaf.id, kind: 'claude', found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' },
+      body: {
+        sessionId: claudeSession,
+        paneId: store.findPaneBySessionId(claudeSession)!.leaf.id,
+        kind: 'claude',
+        found: false,
+        conversationId: null,
+        reason: 'no conversation id recorded for this pane yet',
+      },
     });
     // An Antigravity pane is an agent pane too.
     const antigravitySession = h.manager.create({ kind: 'shell', cwd: db.dir });
-    const tab = store.addTab({ sessionId: antigravitySession, domainId: null, title: 'antigravity tab', cwd: '/tmp', paneKind: 'antigravity' });
+    const tab = store.addTab({
+      sessionId: antigravitySession,
+      domainId: null,
+      title: 'antigravity tab',
+      cwd: '/tmp',
+      paneKind: 'antigravity',
+    });
     try {
-      const read = await call(`/api/agents/last-message?paneId=${tab.activePaneId}`, undefined, { 'x-quorvane-pane-token': mintPaneToken(antigravitySession).token });
+      const read = await call(`/api/agents/last-message?paneId=${tab.activePaneId}`, undefined, {
+        'x-quorvane-pane-token': mintPaneToken(antigravitySession).token,
+      });
       expect(read).toMatchObject({ status: 200, body: { paneId: tab.activePaneId, kind: 'antigravity', found: false } });
     } finally {
       store.removeTab(tab.id);
@@ -211,11 +299,21 @@ describe('the agent roster', () => {
     const many = Array.from({ length: 65 }, (_, i) => `p${i}`);
     expect(await call('/api/agents/archive', { paneIds: many })).toEqual({ status: 400, body: { error: 'at most 64 panes per call' } });
     expect(await call('/api/agents/archive', { paneIds: 'x' })).toEqual({ status: 400, body: { error: 'paneIds must be string[]' } });
-    expect(await call('/api/agents/archive', { dryRun: false })).toEqual({ status: 400, body: { error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' } });
-    expect(await call('/api/agents/archive', { paneIds: [paneId] })).toEqual({ status: 503, body: { error: 'the pane archive does not run in this workspace' } });
+    expect(await call('/api/agents/archive', { dryRun: false })).toEqual({
+      status: 400,
+      body: { error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' },
+    });
+    expect(await call('/api/agents/archive', { paneIds: [paneId] })).toEqual({
+      status: 503,
+      body: { error: 'the pane archive does not run in this workspace' },
+    });
     expect(store.findPaneById(paneId)!.leaf.archived).toBeUndefined();
     expect(await call('/api/agents/unarchive', { paneIds: [] })).toEqual({ status: 400, body: { error: 'paneIds (string[]) required' } });
-    expect((await call('/api/agents/archived-counts')).body).toMatchObject({ total: 0, byProject: {}, pty: expect.objectContaining({ used: expect.any(Number) }) });
+    expect((await call('/api/agents/archived-counts')).body).toMatchObject({
+      total: 0,
+      byProject: {},
+      pty: expect.objectContaining({ used: expect.any(Number) }),
+    });
   });
 });
 
@@ -228,17 +326,31 @@ describe('keep-alive', () => {
       status: 403,
       body: { error: 'keep-alive is set by the agent on its own pane; call it from a workspace pane' },
     });
-    expect(await call('/api/agents/keep-alive', { reason: 'x', paneId: other.paneId }, proven)).toEqual({ status: 403, body: { error: 'an agent can set or clear keep-alive only on its own pane' } });
-    expect(await call('/api/agents/keep-alive', { reason: '   ' }, proven)).toEqual({ status: 400, body: { error: 'reason (string) required' } });
-    expect(await call('/api/agents/keep-alive', { reason: 'x', until: Date.now() - 1000 }, proven)).toEqual({ status: 400, body: { error: 'until must be a future epoch ms or ISO time' } });
-    expect((await call('/api/agents/keep-alive', { reason: 'r'.repeat(300) }, proven)).body).toMatchObject({ keepAlive: { reason: 'r'.repeat(200) } });
+    expect(await call('/api/agents/keep-alive', { reason: 'x', paneId: other.paneId }, proven)).toEqual({
+      status: 403,
+      body: { error: 'an agent can set or clear keep-alive only on its own pane' },
+    });
+    expect(await call('/api/agents/keep-alive', { reason: '   ' }, proven)).toEqual({
+      status: 400,
+      body: { error: 'reason (string) required' },
+    });
+    expect(await call('/api/agents/keep-alive', { reason: 'x', until: Date.now() - 1000 }, proven)).toEqual({
+      status: 400,
+      body: { error: 'until must be a future epoch ms or ISO time' },
+    });
+    expect((await call('/api/agents/keep-alive', { reason: 'r'.repeat(300) }, proven)).body).toMatchObject({
+      keepAlive: { reason: 'r'.repeat(200) },
+    });
     const set = await call('/api/agents/keep-alive', { reason: 'watching CI' }, proven);
     expect(set.body).toMatchObject({ ok: true, paneId: me.paneId, keepAlive: { reason: 'watching CI', by: 'agent' } });
     expect(store.findLeaf(me.tabId, me.paneId)?.keepAlive).toMatchObject({ reason: 'watching CI', by: 'agent' });
     store.setLeafKeepAlive(me.tabId, me.paneId, { reason: 'mine', at: Date.now(), by: 'human' });
     expect(await call('/api/agents/keep-alive', { off: true }, proven)).toMatchObject({
       status: 409,
-      body: { error: 'this pane has a keep-alive set by the human; it can only be changed from the tab menu', keepAlive: { reason: 'mine', by: 'human' } },
+      body: {
+        error: 'this pane has a keep-alive set by the human; it can only be changed from the tab menu',
+        keepAlive: { reason: 'mine', by: 'human' },
+      },
     });
     expect(store.findLeaf(me.tabId, me.paneId)?.keepAlive).toMatchObject({ by: 'human' });
   });
@@ -251,9 +363,14 @@ describe('views, tabs and panes', () => {
     expect(names).toEqual(['agent-interactions', 'reports', 'surface', 'preview', 'pulse', 'issues', 'daily', 'gallery']);
     expect(await call('/api/views', { viewKind: 'agent-graph' })).toEqual({
       status: 400,
-      body: { error: "unknown viewKind 'agent-graph'. Known: agent-interactions, reports, surface, preview, pulse, issues, daily, gallery" },
+      body: {
+        error: "unknown viewKind 'agent-graph'. Known: agent-interactions, reports, surface, preview, pulse, issues, daily, gallery",
+      },
     });
-    expect(await call('/api/views', { viewKind: 'gallery', projectId: 'no-such-project' })).toEqual({ status: 404, body: { error: 'project no-such-project not found' } });
+    expect(await call('/api/views', { viewKind: 'gallery', projectId: 'no-such-project' })).toEqual({
+      status: 404,
+      body: { error: 'project no-such-project not found' },
+    });
     const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { dir: '/tmp' } });
     expect(opened.body).toMatchObject({ ok: true, projectId: null, viewKind: 'gallery' });
     const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
@@ -267,11 +384,23 @@ describe('views, tabs and panes', () => {
     const before = JSON.stringify(store.get(shell.tabId));
     const cases: Array<[string, unknown, string | undefined, number, string]> = [
       ['/api/views/no-tab/x/state', { patch: {} }, undefined, 404, 'tab no-tab not found'],
-      [`/api/views/${shell.tabId}/${shell.paneId}/state`, { patch: {} }, undefined, 404, `no view pane ${shell.paneId} in tab ${shell.tabId}`],
+      [
+        `/api/views/${shell.tabId}/${shell.paneId}/state`,
+        { patch: {} },
+        undefined,
+        404,
+        `no view pane ${shell.paneId} in tab ${shell.tabId}`,
+      ],
       [`/api/views/${shell.tabId}/ghost/state`, { patch: {} }, undefined, 404, `no view pane ghost in tab ${shell.tabId}`],
       ['/api/tabs/rename', { title: 'x', tabId: 'no-tab' }, undefined, 404, 'tab no-tab not found'],
       ['/api/tabs/rename', { title: 'x' }, undefined, 400, 'tabId required (caller is not a workspace pane, so it cannot be inferred)'],
-      ['/api/panes/rename', { title: 'x', tabId: shell.tabId, paneId: 'ghost' }, undefined, 404, `pane ghost not found in tab ${shell.tabId}`],
+      [
+        '/api/panes/rename',
+        { title: 'x', tabId: shell.tabId, paneId: 'ghost' },
+        undefined,
+        404,
+        `pane ghost not found in tab ${shell.tabId}`,
+      ],
       ['/api/tabs/no-tab/group', { group: 'g' }, undefined, 404, 'tab no-tab not found'],
       ['/api/tabs/no-tab/activate', {}, undefined, 404, 'tab no-tab not found'],
       ['/api/tabs/no-tab', undefined, 'DELETE', 404, 'tab no-tab not found'],
@@ -280,12 +409,27 @@ describe('views, tabs and panes', () => {
       [`/api/panes/${shell.tabId}/ghost/size`, { ratio: 0.5 }, undefined, 404, 'tab/pane not found'],
       [`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 'half' }, undefined, 400, 'ratio (number 0..1) required'],
       ['/api/tabs/no-tab/move-into', { targetTabId: shell.tabId }, undefined, 404, 'source tab not found'],
-      ['/api/agents/promote-lead', { paneId: shell.paneId }, undefined, 409, `pane ${shell.paneId} is a shell pane, not an agent — only claude/codex panes can be leads`],
-      ['/api/overlay', { overlay: 'everything' }, undefined, 400, 'overlay must be one of: agents, sessions, stats, settings, shortcuts, close'],
+      [
+        '/api/agents/promote-lead',
+        { paneId: shell.paneId },
+        undefined,
+        409,
+        `pane ${shell.paneId} is a shell pane, not an agent — only claude/codex panes can be leads`,
+      ],
+      [
+        '/api/overlay',
+        { overlay: 'everything' },
+        undefined,
+        400,
+        'overlay must be one of: agents, sessions, stats, settings, shortcuts, close',
+      ],
     ];
-    for (const [route, body, method, status, error] of cases) expect(await call(route, body, {}, method), route).toEqual({ status, body: { error } });
+    for (const [route, body, method, status, error] of cases)
+      expect(await call(route, body, {}, method), route).toEqual({ status, body: { error } });
     // A merge of a tab into itself fails as such for the pane's own call too.
-    expect(await call(`/api/tabs/${shell.tabId}/move-into`, { targetTabId: shell.tabId }, { 'x-quorvane-pane-token': shell.token })).toEqual({ status: 400, body: { error: 'merge failed (same tab? missing tab?)' } });
+    expect(
+      await call(`/api/tabs/${shell.tabId}/move-into`, { targetTabId: shell.tabId }, { 'x-quorvane-pane-token': shell.token }),
+    ).toEqual({ status: 400, body: { error: 'merge failed (same tab? missing tab?)' } });
     expect(JSON.stringify(store.get(shell.tabId))).toBe(before);
   });
 
@@ -293,10 +437,19 @@ describe('views, tabs and panes', () => {
     const shell = await openShell();
     const own = { 'x-quorvane-pane-token': shell.token };
     const before = h.manager.sessions.size;
-    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' }, own)).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+    expect(
+      await call(
+        `/api/panes/${shell.tabId}/${shell.paneId}/split`,
+        { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' },
+        own,
+      ),
+    ).toMatchObject({ status: 403, body: { code: 'founder-only' } });
     expect(await call(`/api/panes/${shell.tabId}/ghost/split`, {})).toEqual({ status: 404, body: { error: 'pane not found' } });
     expect(await call('/api/panes/no-tab/x/split', {})).toEqual({ status: 404, body: { error: 'tab not found' } });
-    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'antigravity' })).toEqual({ status: 400, body: { error: 'Antigravity is disabled in this build' } });
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'antigravity' })).toEqual({
+      status: 400,
+      body: { error: 'Antigravity is disabled in this build' },
+    });
     expect(h.manager.sessions.size).toBe(before);
     const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd }, own);
     expect(split.body).toMatchObject({ ok: true, tabId: shell.tabId, newPaneId: expect.any(String), sessionId: expect.any(String) });
@@ -307,7 +460,10 @@ describe('views, tabs and panes', () => {
     expect(store.get(shell.tabId)!.tree).toMatchObject({ splitRatio: 0.9 });
     // A shell opens no pane of its own: the new pane sizes itself.
     const newOwn = { 'x-quorvane-pane-token': mintPaneToken(split.body.sessionId as string).token };
-    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 }, newOwn)).toEqual({ status: 200, body: { ok: true } });
+    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 }, newOwn)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     expect((store.get(shell.tabId)!.tree as { splitRatio: number }).splitRatio).toBeCloseTo(0.3);
   });
 
@@ -317,10 +473,22 @@ describe('views, tabs and panes', () => {
     const hidden = store.createViewPane({ viewKind: 'gallery', domainId: 'p-shut' });
     const rows = (await call('/api/tabs/list')).body as unknown as Array<{ tabId: string; projectId: string | null }>;
     expect(rows.some((r) => r.tabId === hidden.id)).toBe(false);
-    expect(((await call('/api/tabs/list?projectId=null')).body as unknown as Array<{ projectId: string | null }>).every((r) => r.projectId === null)).toBe(true);
+    expect(
+      ((await call('/api/tabs/list?projectId=null')).body as unknown as Array<{ projectId: string | null }>).every(
+        (r) => r.projectId === null,
+      ),
+    ).toBe(true);
     const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
     h.manager.setSessionKind(sessionId, 'codex');
-    const tab = store.addTab({ sessionId, domainId: null, title: 'lead-to-be', cwd: db.dir, paneKind: 'codex', agentName: 'Grace', agentRole: 'Worker' });
+    const tab = store.addTab({
+      sessionId,
+      domainId: null,
+      title: 'lead-to-be',
+      cwd: db.dir,
+      paneKind: 'codex',
+      agentName: 'Grace',
+      agentRole: 'Worker',
+    });
     expect(await call('/api/agents/promote-lead', { sessionId })).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
     expect(store.get(tab.id)?.group).toBeUndefined();
     windowEvents.length = 0;
@@ -331,29 +499,50 @@ describe('views, tabs and panes', () => {
   it('renames from the calling pane, activates a tab through the window, and closes the last pane with its tab', async () => {
     const shell = await openShell();
     const own = { 'x-quorvane-pane-token': shell.token };
-    expect(await call('/api/tabs/rename', { title: 'n'.repeat(100) }, own)).toEqual({ status: 200, body: { ok: true, tabId: shell.tabId } });
+    expect(await call('/api/tabs/rename', { title: 'n'.repeat(100) }, own)).toEqual({
+      status: 200,
+      body: { ok: true, tabId: shell.tabId },
+    });
     expect(store.get(shell.tabId)?.title).toBe('n'.repeat(60));
     windowEvents.length = 0;
     expect((await call(`/api/tabs/${shell.tabId}/activate`, {}, own)).body).toEqual({ ok: true, tabId: shell.tabId, projectId: null });
     expect(windowEvents).toEqual([{ channel: 'window:request-navigate', payload: { domainId: null, tabId: shell.tabId } }]);
-    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}`, undefined, own, 'DELETE')).toEqual({ status: 200, body: { ok: true, tabRemoved: true } });
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}`, undefined, own, 'DELETE')).toEqual({
+      status: 200,
+      body: { ok: true, tabRemoved: true },
+    });
     expect(store.get(shell.tabId)).toBeUndefined();
   });
 });
 
 describe('framing the Home map', () => {
   it('checks the request, hands it to the map and answers what the map says, or 409 when it is not showing', async () => {
-    expect(await call('/api/layout/frame', { paneId: 'a', cardId: 'b' })).toEqual({ status: 400, body: { error: 'pass paneId or cardId, not both' } });
-    expect(await call('/api/layout/frame', { zoom: 7 })).toEqual({ status: 400, body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' } });
-    expect(await call('/api/layout/frame', { focus: true, clearFocus: true })).toEqual({ status: 400, body: { error: 'focus and clearFocus cannot both be true' } });
+    expect(await call('/api/layout/frame', { paneId: 'a', cardId: 'b' })).toEqual({
+      status: 400,
+      body: { error: 'pass paneId or cardId, not both' },
+    });
+    expect(await call('/api/layout/frame', { zoom: 7 })).toEqual({
+      status: 400,
+      body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' },
+    });
+    expect(await call('/api/layout/frame', { focus: true, clearFocus: true })).toEqual({
+      status: 400,
+      body: { error: 'focus and clearFocus cannot both be true' },
+    });
     expect(await call('/api/layout/frame', { paneId: ' p1 ', zoom: 'near' })).toEqual({
       status: 200,
       body: { ok: true, durationMs: 900, camera: { x: 1, y: 2, zoom: 1 }, subject: { kind: 'agent', key: 'p1' }, focus: false },
     });
-    expect(await call('/api/layout/frame', { paneId: 'ghost' })).toEqual({ status: 404, body: { error: 'no card for ghost', candidates: ['p1'] } });
+    expect(await call('/api/layout/frame', { paneId: 'ghost' })).toEqual({
+      status: 404,
+      body: { error: 'no card for ghost', candidates: ['p1'] },
+    });
     mapShowing = false;
     const started = Date.now();
-    expect(await call('/api/layout/frame', {})).toEqual({ status: 409, body: { error: 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)' } });
+    expect(await call('/api/layout/frame', {})).toEqual({
+      status: 409,
+      body: { error: 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)' },
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
     mapShowing = true;
   });
@@ -361,7 +550,10 @@ describe('framing the Home map', () => {
 
 describe('decision cards', () => {
   const note = [{ kind: 'markdown', text: 'The release notes.' }];
-  const provenOf = (shell: { sessionId: string; token: string }) => ({ 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token });
+  const provenOf = (shell: { sessionId: string; token: string }) => ({
+    'x-quorvane-source-pane': shell.sessionId,
+    'x-quorvane-pane-token': shell.token,
+  });
 
   it('runs the cycle: post, await with its cap, withdraw by the proven poster or its lead only, and no acknowledgement while pending', async () => {
     const shell = await openShell();
@@ -369,39 +561,72 @@ describe('decision cards', () => {
     const stranger = await openShell();
     leads.set(shell.paneId, lead.paneId);
     const proven = provenOf(shell);
-    const posted = await call('/api/judge/request', { title: 'Ship the release?', choices: ['approve', 'reject'], key: 'release', artifacts: note }, proven);
+    const posted = await call(
+      '/api/judge/request',
+      { title: 'Ship the release?', choices: ['approve', 'reject'], key: 'release', artifacts: note },
+      proven,
+    );
     expect(posted.body).toMatchObject({ ok: true, version: 1, key: 'release', state: 'pending', superseded: [] });
     const cardId = posted.body.cardId as string;
 
     const started = Date.now();
-    expect((await call(`/api/judge/${cardId}/await`, { timeoutSec: 1 })).body).toMatchObject({ cardId, status: 'pending', state: 'pending' });
+    expect((await call(`/api/judge/${cardId}/await`, { timeoutSec: 1 })).body).toMatchObject({
+      cardId,
+      status: 'pending',
+      state: 'pending',
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(900);
     expect((await call(`/api/judge/${cardId}/await`, { timeoutSec: 'soon' })).body).toMatchObject({ status: 'pending' });
-    expect(await call(`/api/judge/${cardId}/ack`, {})).toEqual({ status: 409, body: { error: 'card is still pending; nothing to acknowledge yet' } });
+    expect(await call(`/api/judge/${cardId}/ack`, {})).toEqual({
+      status: 409,
+      body: { error: 'card is still pending; nothing to acknowledge yet' },
+    });
     expect(await call('/api/judge/nope/ack', {})).toEqual({ status: 409, body: { error: 'no judge card nope' } });
 
     const held = call(`/api/judge/${cardId}/await`, { timeoutSec: 500 });
     // Neither a bare key, nor a claimed source pane, nor another proven pane is the poster, its lead or the founder.
-    const refusal = { ok: false, error: 'this card was posted by ' + shell.paneId + '; only that pane, its lead, or the human can withdraw it', state: 'pending' };
+    const refusal = {
+      ok: false,
+      error: 'this card was posted by ' + shell.paneId + '; only that pane, its lead, or the human can withdraw it',
+      state: 'pending',
+    };
     expect(await call(`/api/judge/${cardId}/withdraw`, {})).toEqual({ status: 403, body: refusal });
-    expect(await call(`/api/judge/${cardId}/withdraw`, {}, { 'x-quorvane-source-pane': shell.sessionId })).toEqual({ status: 403, body: refusal });
+    expect(await call(`/api/judge/${cardId}/withdraw`, {}, { 'x-quorvane-source-pane': shell.sessionId })).toEqual({
+      status: 403,
+      body: refusal,
+    });
     expect(await call(`/api/judge/${cardId}/withdraw`, {}, provenOf(stranger))).toEqual({ status: 403, body: refusal });
     expect(await call(`/api/judge/${cardId}/withdraw`, { reason: '  superseded by the hotfix  ' }, proven)).toEqual({
       status: 200,
       body: { ok: true, cardId, state: 'expired', reason: 'superseded by the hotfix' },
     });
-    expect((await held).body).toMatchObject({ cardId, status: 'expired', state: 'expired', withdrawn: `superseded by the hotfix (by pane ${shell.paneId})` });
-    expect(await call(`/api/judge/${cardId}/withdraw`, {}, proven)).toEqual({ status: 409, body: { ok: false, error: 'card is expired, not pending', state: 'expired' } });
+    expect((await held).body).toMatchObject({
+      cardId,
+      status: 'expired',
+      state: 'expired',
+      withdrawn: `superseded by the hotfix (by pane ${shell.paneId})`,
+    });
+    expect(await call(`/api/judge/${cardId}/withdraw`, {}, proven)).toEqual({
+      status: 409,
+      body: { ok: false, error: 'card is expired, not pending', state: 'expired' },
+    });
     expect((await call(`/api/judge/${cardId}/ack`, {})).body).toMatchObject({ ok: true, delivery: 'acknowledged' });
 
     const second = await call('/api/judge/request', { title: 'Tag it?', choices: ['approve'], artifacts: note }, proven);
     // The lead may withdraw it; a long reason is cut to 200 characters.
-    expect(await call(`/api/judge/${second.body.cardId as string}/withdraw`, { reason: 'r'.repeat(250) }, provenOf(lead))).toMatchObject({ status: 200, body: { ok: true, state: 'expired', reason: 'r'.repeat(200) } });
+    expect(await call(`/api/judge/${second.body.cardId as string}/withdraw`, { reason: 'r'.repeat(250) }, provenOf(lead))).toMatchObject({
+      status: 200,
+      body: { ok: true, state: 'expired', reason: 'r'.repeat(200) },
+    });
 
     expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
-    expect((await call('/api/judge?projectId=current')).body.cards).toEqual(expect.arrayContaining([expect.objectContaining({ cardId, projectId: null })]));
+    expect((await call('/api/judge?projectId=current')).body.cards).toEqual(
+      expect.arrayContaining([expect.objectContaining({ cardId, projectId: null })]),
+    );
     expect((await call('/api/judge?projectId=p-alpha')).body).toEqual({ cards: [] });
-    expect((await call('/api/judge?state=expired')).body.cards).toEqual(expect.arrayContaining([expect.objectContaining({ cardId, latest: true, title: 'Ship the release?' })]));
+    expect((await call('/api/judge?state=expired')).body.cards).toEqual(
+      expect.arrayContaining([expect.objectContaining({ cardId, latest: true, title: 'Ship the release?' })]),
+    );
   });
 
   it('opens the deck by a push to the window, and answers 409 when no window is connected', async () => {
@@ -426,27 +651,58 @@ describe('decision cards', () => {
     const shell = await openShell();
     const other = await openShell();
     const proven = provenOf(shell);
-    const first = await call('/api/judge/request', { title: 'Pick a name', choices: ['alpha', 'beta'], key: 'naming', artifacts: note }, proven);
-    const second = await call('/api/judge/request', { title: 'Pick a name (v2)', choices: ['alpha', 'gamma'], key: 'naming', artifacts: note }, proven);
+    const first = await call(
+      '/api/judge/request',
+      { title: 'Pick a name', choices: ['alpha', 'beta'], key: 'naming', artifacts: note },
+      proven,
+    );
+    const second = await call(
+      '/api/judge/request',
+      { title: 'Pick a name (v2)', choices: ['alpha', 'gamma'], key: 'naming', artifacts: note },
+      proven,
+    );
     expect(second.body).toMatchObject({ version: 2, supersedes: first.body.cardId, superseded: [first.body.cardId] });
-    expect((await call(`/api/judge/${first.body.cardId as string}/await`, { timeoutSec: 200 })).body).toMatchObject({ status: 'superseded', supersededBy: second.body.cardId });
+    expect((await call(`/api/judge/${first.body.cardId as string}/await`, { timeoutSec: 200 })).body).toMatchObject({
+      status: 'superseded',
+      supersededBy: second.body.cardId,
+    });
 
     // Another pane with the same key starts its own lineage and replaces nothing; naming the card outright is refused.
-    const foreign = await call('/api/judge/request', { title: 'Pick a name', choices: ['delta', 'beta'], key: 'naming', artifacts: note }, provenOf(other));
+    const foreign = await call(
+      '/api/judge/request',
+      { title: 'Pick a name', choices: ['delta', 'beta'], key: 'naming', artifacts: note },
+      provenOf(other),
+    );
     expect(foreign.body).toMatchObject({ version: 1, supersedes: null, superseded: [] });
     const secondId = second.body.cardId as string;
-    const refused = { status: 400, body: { error: `supersedes: card ${secondId} was posted by another pane; only that pane or its lead can replace it` } };
-    expect(await call('/api/judge/request', { title: 'Mine now', choices: ['approve'], supersedes: secondId, artifacts: note }, provenOf(other))).toEqual(refused);
-    expect(await call('/api/judge/request', { title: 'Mine now', choices: ['approve'], supersedes: secondId, artifacts: note }, { 'x-quorvane-source-pane': shell.sessionId })).toEqual(refused);
+    const refused = {
+      status: 400,
+      body: { error: `supersedes: card ${secondId} was posted by another pane; only that pane or its lead can replace it` },
+    };
+    expect(
+      await call('/api/judge/request', { title: 'Mine now', choices: ['approve'], supersedes: secondId, artifacts: note }, provenOf(other)),
+    ).toEqual(refused);
+    expect(
+      await call(
+        '/api/judge/request',
+        { title: 'Mine now', choices: ['approve'], supersedes: secondId, artifacts: note },
+        { 'x-quorvane-source-pane': shell.sessionId },
+      ),
+    ).toEqual(refused);
     expect((await call(`/api/judge/${secondId}`)).body).toMatchObject({ status: 'pending' });
 
     for (const key of ['approval:ep-1', 'move-when-idle:p1', 'capacity:wall:acct_1', 'context-caps:rotate:acct_1', 'monitor:p1:sales']) {
-      expect(await call('/api/judge/request', { title: 'Allow it?', choices: ['approve'], key, artifacts: note }, proven), key).toMatchObject({
+      expect(
+        await call('/api/judge/request', { title: 'Allow it?', choices: ['approve'], key, artifacts: note }, proven),
+        key,
+      ).toMatchObject({
         status: 400,
         body: { error: expect.stringContaining('is reserved for the workspace') },
       });
     }
-    expect(await call('/api/judge/request', { title: 'Bad key', choices: ['approve'], key: 'a\u001b[2Jb', artifacts: note }, proven)).toEqual({
+    expect(
+      await call('/api/judge/request', { title: 'Bad key', choices: ['approve'], key: 'a\u001b[2Jb', artifacts: note }, proven),
+    ).toEqual({
       status: 400,
       body: { error: 'key must not hold control characters or line breaks' },
     });
@@ -456,16 +712,32 @@ describe('decision cards', () => {
     const shell = await openShell();
     const proven = provenOf(shell);
     const thirteen = Array.from({ length: 13 }, (_, i) => ({ kind: 'markdown', text: `page ${i}` }));
-    expect(await call('/api/judge/request', { title: 'Too much', choices: ['approve'], artifacts: thirteen }, proven)).toEqual({ status: 400, body: { error: 'at most 12 artifacts' } });
+    expect(await call('/api/judge/request', { title: 'Too much', choices: ['approve'], artifacts: thirteen }, proven)).toEqual({
+      status: 400,
+      body: { error: 'at most 12 artifacts' },
+    });
     const outside = path.join(db.dir, 'secret.txt');
     fs.writeFileSync(outside, 'not for the card');
     fs.writeFileSync(path.join(shell.cwd, 'shot.png'), 'png');
     fs.symlinkSync(outside, path.join(shell.cwd, 'link.txt'));
-    const card = (file: string, headers: Record<string, string>) => call('/api/judge/request', { title: 'Look', choices: ['approve'], artifacts: [{ kind: 'file', path: file }] }, headers);
-    expect(await card(outside, proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
-    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    const card = (file: string, headers: Record<string, string>) =>
+      call('/api/judge/request', { title: 'Look', choices: ['approve'], artifacts: [{ kind: 'file', path: file }] }, headers);
+    expect(await card(outside, proven)).toMatchObject({
+      status: 400,
+      body: { error: expect.stringContaining('outside your working folder') },
+    });
+    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({
+      status: 400,
+      body: { error: expect.stringContaining('outside your working folder') },
+    });
     expect(await card(path.join(shell.cwd, 'shot.png'), { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
-    expect(await call('/api/judge/request', { title: 'x', choices: ['approve'], artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf /' }] }, proven)).toEqual({
+    expect(
+      await call(
+        '/api/judge/request',
+        { title: 'x', choices: ['approve'], artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf /' }] },
+        proven,
+      ),
+    ).toEqual({
       status: 400,
       body: { error: 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)' },
     });
@@ -504,14 +776,25 @@ describe('components', () => {
     const first = await call('/api/component', { spec, name: 'Deploy Board', projectId: null });
     const again = await call('/api/component', { spec: { root: {} }, name: 'deploy board ', projectId: null, forHuman: true });
     expect(again.body).toMatchObject({ ok: true, tabId: first.body.tabId, paneId: first.body.paneId, reused: true, forHuman: true });
-    expect(toasts.at(-1)).toMatchObject({ title: 'Look at: deploy board ', agentNotice: { incidentId: 'component:global:deploy board', sourceEvent: 'component-for-human' } });
+    expect(toasts.at(-1)).toMatchObject({
+      title: 'Look at: deploy board ',
+      agentNotice: { incidentId: 'component:global:deploy board', sourceEvent: 'component-for-human' },
+    });
     const saved = JSON.parse(fs.readFileSync(file(), 'utf8')) as Record<string, { name: string; savedAt: string; updatedAt: string }>;
     expect(Object.keys(saved)).toEqual(['global::deploy board']);
     expect(saved['global::deploy board']).toMatchObject({ name: 'deploy board ' });
     expect(fs.existsSync(`${file()}.tmp`)).toBe(false);
-    expect((await call('/api/components?projectId=null')).body).toEqual([{ name: 'deploy board ', projectId: null, updatedAt: expect.any(String) }] as never);
-    expect(await call('/api/components/open', { name: 'nothing saved' })).toEqual({ status: 404, body: { error: 'no saved component "nothing saved"' } });
-    expect(await call('/api/component', { spec, tabId: 'no-tab', paneId: 'x' })).toEqual({ status: 404, body: { error: 'tab no-tab not found' } });
+    expect((await call('/api/components?projectId=null')).body).toEqual([
+      { name: 'deploy board ', projectId: null, updatedAt: expect.any(String) },
+    ] as never);
+    expect(await call('/api/components/open', { name: 'nothing saved' })).toEqual({
+      status: 404,
+      body: { error: 'no saved component "nothing saved"' },
+    });
+    expect(await call('/api/component', { spec, tabId: 'no-tab', paneId: 'x' })).toEqual({
+      status: 404,
+      body: { error: 'tab no-tab not found' },
+    });
     expect(await call('/api/component', { spec: 'a button' })).toEqual({ status: 400, body: { error: 'spec (object) required' } });
   });
 
@@ -548,7 +831,8 @@ describe('projects and tasks', () => {
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(root, 'p-web');
     db.db().prepare('UPDATE domains SET project_path = ?, is_active = 0 WHERE id = ?').run(`${root}-x`, 'p-old');
     const add = db.db().prepare('INSERT INTO tasks (id, domain_id, title, status, created_at) VALUES (?, ?, ?, ?, ?)');
-    for (const [i, status] of ['todo', 'backlog', 'in_progress', 'done', 'cancelled'].entries()) add.run(`t${i}`, 'p-web', `task ${i}`, status, new Date().toISOString());
+    for (const [i, status] of ['todo', 'backlog', 'in_progress', 'done', 'cancelled'].entries())
+      add.run(`t${i}`, 'p-web', `task ${i}`, status, new Date().toISOString());
   });
 
   it('lists the open projects and tells the project of a folder with its task counts', async () => {
@@ -558,19 +842,40 @@ describe('projects and tasks', () => {
     expect((await call(`/api/projects/current?cwd=${encodeURIComponent(path.join(root, 'src'))}`)).body).toEqual({
       project: { id: 'p-web', name: 'Web', projectPath: root, taskCounts: { todo: 2, in_progress: 1, done: 1, total: 5 } },
     });
-    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(`${root}-x`)}`)).body).toEqual({ project: null, message: `No project matches cwd ${root}-x` });
+    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(`${root}-x`)}`)).body).toEqual({
+      project: null,
+      message: `No project matches cwd ${root}-x`,
+    });
     expect(await call('/api/projects/current')).toEqual({ status: 400, body: { error: 'cwd query param required' } });
     expect(((await call('/api/projects/p-web/tasks')).body as unknown as unknown[]).length).toBe(5);
   });
 
   it('edits only a project that exists, with the allowed fields', async () => {
-    expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({ status: 404, body: { error: 'project nope not found' } });
-    expect(await call('/api/projects/nope/color', { colorId: 'red' }, {}, 'PATCH')).toEqual({ status: 404, body: { error: 'project nope not found' } });
-    expect(await call('/api/projects/p-web', { foo: 1 }, {}, 'PATCH')).toEqual({ status: 400, body: { error: 'no recognised fields to update' } });
-    expect(await call('/api/projects/p-web', { ntfyTopic: '../x' }, {}, 'PATCH')).toMatchObject({ status: 400, body: { code: 'bad-topic' } });
+    expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({
+      status: 404,
+      body: { error: 'project nope not found' },
+    });
+    expect(await call('/api/projects/nope/color', { colorId: 'red' }, {}, 'PATCH')).toEqual({
+      status: 404,
+      body: { error: 'project nope not found' },
+    });
+    expect(await call('/api/projects/p-web', { foo: 1 }, {}, 'PATCH')).toEqual({
+      status: 400,
+      body: { error: 'no recognised fields to update' },
+    });
+    expect(await call('/api/projects/p-web', { ntfyTopic: '../x' }, {}, 'PATCH')).toMatchObject({
+      status: 400,
+      body: { code: 'bad-topic' },
+    });
     expect(await call('/api/projects/p-web', { ntfyTopic: 'qw-web' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
-    expect(await call('/api/projects/p-web/color', { colorId: 'teal' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true, colorId: 'teal' } });
-    expect(db.db().prepare('SELECT ntfy_topic, color_id FROM domains WHERE id = ?').get('p-web')).toEqual({ ntfy_topic: 'qw-web', color_id: 'teal' });
+    expect(await call('/api/projects/p-web/color', { colorId: 'teal' }, {}, 'PATCH')).toEqual({
+      status: 200,
+      body: { ok: true, colorId: 'teal' },
+    });
+    expect(db.db().prepare('SELECT ntfy_topic, color_id FROM domains WHERE id = ?').get('p-web')).toEqual({
+      ntfy_topic: 'qw-web',
+      color_id: 'teal',
+    });
   });
 
   it('creates a project once per folder and gives it the icon found in its folder, never one reached through a link leaving it', async () => {
@@ -585,14 +890,22 @@ describe('projects and tasks', () => {
     const made = await call('/api/projects', { name: 'Site', projectPath: folder });
     expect(made.body).toEqual({ id: expect.any(String), ok: true });
     const id = made.body.id as string;
-    await expect.poll(() => (db.db().prepare('SELECT icon_data_url FROM domains WHERE id = ?').get(id) as { icon_data_url: string | null }).icon_data_url).toBe(
-      'data:image/svg+xml;utf8,%3Csvg%20id%3D%27a%27%2F%3E',
-    );
+    await expect
+      .poll(
+        () => (db.db().prepare('SELECT icon_data_url FROM domains WHERE id = ?').get(id) as { icon_data_url: string | null }).icon_data_url,
+      )
+      .toBe('data:image/svg+xml;utf8,%3Csvg%20id%3D%27a%27%2F%3E');
     expect((await call('/api/projects', { name: 'Again', projectPath: folder })).body).toEqual({ id, ok: true, existing: true });
-    expect(await call('/api/projects/p-alpha/icon/detect', {})).toEqual({ status: 400, body: { ok: false, error: 'project has no projectPath' } });
+    expect(await call('/api/projects/p-alpha/icon/detect', {})).toEqual({
+      status: 400,
+      body: { ok: false, error: 'project has no projectPath' },
+    });
     const big = path.join(db.dir, 'big.png');
     fs.writeFileSync(big, Buffer.alloc(300 * 1024));
-    expect(await call(`/api/projects/${id}/icon`, { path: big })).toEqual({ status: 400, body: { ok: false, error: 'unreadable / unsupported / too large (>256KB)' } });
+    expect(await call(`/api/projects/${id}/icon`, { path: big })).toEqual({
+      status: 400,
+      body: { ok: false, error: 'unreadable / unsupported / too large (>256KB)' },
+    });
     expect(await call('/api/projects/nope/icon', { path: big })).toEqual({ status: 404, body: { ok: false, error: 'project not found' } });
     fs.writeFileSync(path.join(db.dir, 'small.png'), 'png');
     expect(await call(`/api/projects/${id}/icon`, { path: path.join(db.dir, 'small.png') })).toEqual({ status: 200, body: { ok: true } });
@@ -602,9 +915,15 @@ describe('projects and tasks', () => {
     expect(await call('/api/projects/nope/plan')).toEqual({ status: 404, body: { error: 'project not found or has no projectPath' } });
     // The test's project folder is outside the founder's home: nothing is read or written there.
     expect((await call('/api/projects/p-web/plan')).body).toEqual({ path: `${root}/PLAN.md`, exists: false, content: null });
-    expect(await call('/api/projects/p-web/plan', { content: '# plan' }, {}, 'PUT')).toEqual({ status: 500, body: { error: 'savePlanFile rejected the write' } });
+    expect(await call('/api/projects/p-web/plan', { content: '# plan' }, {}, 'PUT')).toEqual({
+      status: 500,
+      body: { error: 'savePlanFile rejected the write' },
+    });
     expect(fs.existsSync(path.join(root, 'PLAN.md'))).toBe(false);
-    expect(await call('/api/projects/p-web/plan', { content: 3 }, {}, 'PUT')).toEqual({ status: 400, body: { error: 'content (string) required' } });
+    expect(await call('/api/projects/p-web/plan', { content: 3 }, {}, 'PUT')).toEqual({
+      status: 400,
+      body: { error: 'content (string) required' },
+    });
   });
 
   it('previews a missing path from the project folder holding its longest tail, and reuses that preview', async () => {
@@ -618,7 +937,12 @@ describe('projects and tasks', () => {
     expect(store.get(tabId)).toMatchObject({ region: 'right', title: 'readme.md' });
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: path.join(root, 'docs', 'readme.md'), line: 3 });
     expect(windowEvents).toEqual([{ channel: 'preview:activate', payload: { tabId, ownerTabId: null } }]);
-    expect((await call('/api/preview', { path: path.join(root, 'docs', 'readme.md'), projectId: 'p-web', line: 9 })).body).toEqual({ ok: true, tabId, paneId, reused: true });
+    expect((await call('/api/preview', { path: path.join(root, 'docs', 'readme.md'), projectId: 'p-web', line: 9 })).body).toEqual({
+      ok: true,
+      tabId,
+      paneId,
+      reused: true,
+    });
     // A path on a drive that is not connected is not swapped for the project's file of the same name.
     const drive = `${workVolumeConfig().prefix}/NoSuchDrive`;
     expect(await call('/api/preview', { path: `${drive}/repo/docs/readme.md`, projectId: 'p-web' })).toEqual({
@@ -639,14 +963,20 @@ describe('projects and tasks', () => {
     fs.truncateSync(big, PREVIEW_MAX_BYTES + 1);
     const tabsBefore = store.list().length;
     const refusals = await Promise.all(
-      [link, '/dev/zero', fifo, `${root}/docs/readme.md\0.md`, `${root}-x/notes.md`, big].map(async (p) => [p, await call('/api/preview', { path: p, projectId: 'p-web' })] as const),
+      [link, '/dev/zero', fifo, `${root}/docs/readme.md\0.md`, `${root}-x/notes.md`, big].map(
+        async (p) => [p, await call('/api/preview', { path: p, projectId: 'p-web' })] as const,
+      ),
     );
     expect(refusals.map(([p, r]) => [p, r.status, (r.body as { error?: string }).error])).toEqual([
       [link, 400, `nothing was previewed: file ${link} is outside your working folder and project; only files under them are admitted`],
       ['/dev/zero', 400, 'nothing was previewed: /dev/zero is not a regular file; only regular files are admitted'],
       [fifo, 400, `nothing was previewed: ${fifo} is not a regular file; only regular files are admitted`],
       [`${root}/docs/readme.md\0.md`, 400, 'nothing was previewed: the path holds a NUL byte; name the file by its plain path'],
-      [`${root}-x/notes.md`, 400, `nothing was previewed: file ${root}-x/notes.md is outside your working folder and project; only files under them are admitted`],
+      [
+        `${root}-x/notes.md`,
+        400,
+        `nothing was previewed: file ${root}-x/notes.md is outside your working folder and project; only files under them are admitted`,
+      ],
       [big, 400, `nothing was previewed: file too large (${PREVIEW_MAX_BYTES + 1} bytes, cap ${PREVIEW_MAX_BYTES}): ${big}`],
     ]);
     expect(store.list()).toHaveLength(tabsBefore);
@@ -654,7 +984,13 @@ describe('projects and tasks', () => {
 
   it('lists issues from the project’s GitHub remote with the GitHub CLI, and says why when it cannot', async () => {
     expect(await call('/api/projects/nope/issues')).toEqual({ status: 404, body: { ok: false, reason: 'no-provider', issues: [] } });
-    expect((await call('/api/projects/p-web/issues?limit=1000&state=merged')).body).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-provider' });
+    expect((await call('/api/projects/p-web/issues?limit=1000&state=merged')).body).toEqual({
+      ok: false,
+      provider: null,
+      repo: null,
+      issues: [],
+      reason: 'no-provider',
+    });
     const repo = fs.mkdtempSync(path.join(db.dir, 'repo-'));
     execFileSync('git', ['init', '-q', repo]);
     execFileSync('git', ['-C', repo, 'remote', 'add', 'origin', 'git@github.com:acme/web.git']);
@@ -662,7 +998,13 @@ describe('projects and tasks', () => {
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(repo, 'p-repo');
     const listed = (await call('/api/issues/list', { projectId: 'p-repo', state: 'all' })).body;
     // This machine has no GitHub CLI (the case a founder meets first); with one, the list comes from GitHub.
-    if (listed.ok === false) expect(listed).toMatchObject({ provider: 'github', repo: 'acme/web', issues: [], reason: expect.stringMatching(/^(cli-missing|auth|error)$/) });
+    if (listed.ok === false)
+      expect(listed).toMatchObject({
+        provider: 'github',
+        repo: 'acme/web',
+        issues: [],
+        reason: expect.stringMatching(/^(cli-missing|auth|error)$/),
+      });
   });
 
   it('opens the issues view beside the calling pane, then reuses it', async () => {
@@ -670,8 +1012,16 @@ describe('projects and tasks', () => {
     const own = { 'x-quorvane-pane-token': shell.token };
     const opened = await call('/api/issues/open', { projectId: 'p-web' }, own);
     expect(opened.body).toMatchObject({ ok: true, tabId: shell.tabId, reused: false, split: true });
-    expect(store.findLeaf(shell.tabId, opened.body.paneId as string)).toMatchObject({ viewKind: 'issues', viewState: { projectId: 'p-web' } });
-    expect((await call('/api/issues/open', { projectId: 'p-web' }, own)).body).toEqual({ ok: true, tabId: shell.tabId, paneId: opened.body.paneId, reused: true });
+    expect(store.findLeaf(shell.tabId, opened.body.paneId as string)).toMatchObject({
+      viewKind: 'issues',
+      viewState: { projectId: 'p-web' },
+    });
+    expect((await call('/api/issues/open', { projectId: 'p-web' }, own)).body).toEqual({
+      ok: true,
+      tabId: shell.tabId,
+      paneId: opened.body.paneId,
+      reused: true,
+    });
   });
 
   it('opens no issues view for a project that does not exist, from a pane or without one', async () => {
@@ -681,7 +1031,11 @@ describe('projects and tasks', () => {
     for (const headers of [{}, { 'x-quorvane-pane-token': shell.token }] as Array<Record<string, string>>) {
       expect(await call('/api/issues/open', { projectId: 'nope' }, headers)).toEqual({
         status: 404,
-        body: { ok: false, code: 'unknown-project', error: `There is no project with the id "nope", so no issues view was opened. Pass the id of an existing project, or leave projectId out to use the calling pane's project` },
+        body: {
+          ok: false,
+          code: 'unknown-project',
+          error: `There is no project with the id "nope", so no issues view was opened. Pass the id of an existing project, or leave projectId out to use the calling pane's project`,
+        },
       });
     }
     expect(store.list()).toHaveLength(tabsBefore);
@@ -697,7 +1051,8 @@ describe('projects and tasks', () => {
     // The project is deleted while one of its tabs is still open: the tab's row can never be written again.
     expect(deleteProjectHard(db.db(), 'p-gone')).toEqual({ ok: true });
     const notOnDisk = { ok: false, code: 'not-recorded', error: NOT_ON_DISK };
-    const rename = (shell: { token: string }, title: string) => call('/api/tabs/rename', { title }, { 'x-quorvane-pane-token': shell.token });
+    const rename = (shell: { token: string }, title: string) =>
+      call('/api/tabs/rename', { title }, { 'x-quorvane-pane-token': shell.token });
     expect(await rename(gone, 'orphan')).toEqual({ status: 503, body: notOnDisk });
     expect(await rename(kept, 'kept')).toEqual({ status: 200, body: { ok: true, tabId: kept.tabId } });
     expect(await rename(gone, 'orphan again')).toEqual({ status: 503, body: notOnDisk });
@@ -711,7 +1066,12 @@ describe('projects and tasks', () => {
     const folder = fs.mkdtempSync(path.join(db.dir, 'plan-'));
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    fs.writeFileSync(path.join(folder, 'PLAN.md'), ['- [ ] demo @' + day, '1. numbered @' + day, '+ plus @' + day, '- never @2099-02-30', '```', '- fenced @2099-01-02', '```'].join('\n'));
+    fs.writeFileSync(
+      path.join(folder, 'PLAN.md'),
+      ['- [ ] demo @' + day, '1. numbered @' + day, '+ plus @' + day, '- never @2099-02-30', '```', '- fenced @2099-01-02', '```'].join(
+        '\n',
+      ),
+    );
     db.addProject('p-plan', 'Planned');
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-plan');
     const events = (await call('/api/timeline')).body as unknown as Array<Record<string, unknown>>;
@@ -719,42 +1079,87 @@ describe('projects and tasks', () => {
     expect(mine).toEqual(await aggregateZuvezozizTimeline(liveTimelinePorts).then((all) => all.filter((e) => e.projectId === 'p-plan')));
     // Oldest first: today's midnight, then the time of today's edit, then the fenced item.
     expect(mine).toEqual([
-      expect.objectContaining({ id: 'plan-p-plan-1', kind: 'plan-item', label: 'demo', date: new Date(today.getFullYear(), today.getMonth(), today.getDate()).toISOString(), status: 'today' }),
+      expect.objectContaining({
+        id: 'plan-p-plan-1',
+        kind: 'plan-item',
+        label: 'demo',
+        date: new Date(today.getFullYear(), today.getMonth(), today.getDate()).toISOString(),
+        status: 'today',
+      }),
       expect.objectContaining({ id: 'plan-edited-p-plan', kind: 'plan-edited', status: 'today', projectName: 'Planned' }),
       expect.objectContaining({ id: 'plan-p-plan-6', label: 'fenced', status: 'future' }),
     ]);
     expect((await call('/api/timeline?pastDays=abc')).body).toEqual([]);
   });
 
-
   it('raises an escalation as a Needs-you notice while filing no task, and scans nothing that does not exist', async () => {
     expect(await call('/api/tasks/escalate', { title: ' ' })).toEqual({ status: 400, body: { error: 'title required' } });
-    const answer = await call('/api/tasks/escalate', { title: 'Pay the invoice', need: 'payment', projectId: 'p-web', description: 'due Friday', supersedes: ['old-ask'] }, { 'x-quorvane-source-pane': 'nobody' });
-    expect(answer.body).toMatchObject({ ok: true, id: expect.stringMatching(/^escalation:/), surfaced: 'needs-you', task: null, superseded: [{ id: 'old-ask', ok: false }] });
-    expect(toasts.at(-1)).toMatchObject({ severity: 'warn', title: 'Needs you · Web', detail: 'Pay the invoice', ttlMs: 0, agentNotice: { needsYou: { ask: 'escalation', need: 'payment' }, humanRequest: { context: 'due Friday' } } });
+    const answer = await call(
+      '/api/tasks/escalate',
+      { title: 'Pay the invoice', need: 'payment', projectId: 'p-web', description: 'due Friday', supersedes: ['old-ask'] },
+      { 'x-quorvane-source-pane': 'nobody' },
+    );
+    expect(answer.body).toMatchObject({
+      ok: true,
+      id: expect.stringMatching(/^escalation:/),
+      surfaced: 'needs-you',
+      task: null,
+      superseded: [{ id: 'old-ask', ok: false }],
+    });
+    expect(toasts.at(-1)).toMatchObject({
+      severity: 'warn',
+      title: 'Needs you · Web',
+      detail: 'Pay the invoice',
+      ttlMs: 0,
+      agentNotice: { needsYou: { ask: 'escalation', need: 'payment' }, humanRequest: { context: 'due Friday' } },
+    });
     expect(await call('/api/daily/add', { text: 'x' })).toEqual({ status: 404, body: { error: 'daily feature disabled' } });
     expect((await call('/api/scan?root=/nowhere')).body).toEqual([] as never);
   });
 
   it('scans a root for marker folders, stopping at projects and never entering hidden or linked folders', async () => {
     const root = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'scan-')));
-    for (const [rel, marker] of [['web', 'package.json'], ['web/sub', 'go.mod'], ['.stash/old', 'Cargo.toml'], ['far/away', 'CLAUDE.md']] as const) {
+    for (const [rel, marker] of [
+      ['web', 'package.json'],
+      ['web/sub', 'go.mod'],
+      ['.stash/old', 'Cargo.toml'],
+      ['far/away', 'CLAUDE.md'],
+    ] as const) {
       fs.mkdirSync(path.join(root, rel), { recursive: true });
       fs.writeFileSync(path.join(root, rel, marker), '');
     }
     fs.symlinkSync(path.join(root, 'far', 'away'), path.join(root, 'alias'));
-    const found = (await call(`/api/scan?root=${encodeURIComponent(root)}&maxDepth=abc`)).body as unknown as Array<{ path: string; markers: string[] }>;
-    expect(found.map((r) => [path.relative(root, r.path), r.markers])).toEqual([['far/away', ['CLAUDE.md']], ['web', ['package.json']]]);
+    const found = (await call(`/api/scan?root=${encodeURIComponent(root)}&maxDepth=abc`)).body as unknown as Array<{
+      path: string;
+      markers: string[];
+    }>;
+    expect(found.map((r) => [path.relative(root, r.path), r.markers])).toEqual([
+      ['far/away', ['CLAUDE.md']],
+      ['web', ['package.json']],
+    ]);
   });
 
   it('answers Railway reads of an unlinked project without asking Railway, and says when no token is set', async () => {
     db.addProject('p-rail', 'Rail');
     expect(await call('/api/projects/p-rail/railway/status')).toEqual({ status: 200, body: { status: null } });
     expect(await call('/api/projects/p-rail/railway/deployments')).toEqual({ status: 200, body: [] as never });
-    expect(await call('/api/projects/p-gone/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs' })).toEqual({ status: 404, body: { error: 'project not found' } });
-    expect(await call('/api/projects/p-rail/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' })).toEqual({ status: 200, body: { ok: true } });
-    expect(db.db().prepare('SELECT railway_project_id AS p, railway_service_id AS s, railway_environment_id AS e FROM domains WHERE id = ?').get('p-rail')).toEqual({ p: 'rp', s: 'rs', e: null });
-    expect(await call('/api/projects/p-rail/railway/deployments?limit=3')).toEqual({ status: 500, body: { error: 'Railway token not configured' } });
+    expect(await call('/api/projects/p-gone/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs' })).toEqual({
+      status: 404,
+      body: { error: 'project not found' },
+    });
+    expect(
+      await call('/api/projects/p-rail/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' }),
+    ).toEqual({ status: 200, body: { ok: true } });
+    expect(
+      db
+        .db()
+        .prepare('SELECT railway_project_id AS p, railway_service_id AS s, railway_environment_id AS e FROM domains WHERE id = ?')
+        .get('p-rail'),
+    ).toEqual({ p: 'rp', s: 'rs', e: null });
+    expect(await call('/api/projects/p-rail/railway/deployments?limit=3')).toEqual({
+      status: 500,
+      body: { error: 'Railway token not configured' },
+    });
     expect(await call('/api/projects/p-rail/railway/status')).toEqual({ status: 200, body: { status: null } });
     expect(await call('/api/railway/projects')).toEqual({ status: 500, body: { error: 'Railway token not configured' } });
   });
@@ -767,12 +1172,25 @@ describe('surfaces', () => {
     fs.writeFileSync(path.join(shell.cwd, 'report.md'), '# done');
     fs.writeFileSync(path.join(db.dir, 'private.md'), 'keys');
     fs.symlinkSync(path.join(db.dir, 'private.md'), path.join(shell.cwd, 'escape.md'));
-    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'document', title: 'Report', ...body }, headers);
-    expect(await publish({ file: path.join(shell.cwd, 'escape.md') })).toMatchObject({ status: 400, body: { error: expect.stringContaining("artifact is outside the posting agent's project") } });
-    expect(await publish({ file: path.join(shell.cwd, 'report.md') }, { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
-    expect(await publish({ viewer: 'judge', data: {} })).toMatchObject({ status: 400, body: { error: 'judge surfaces are posted with zuvezoziz.judge.request' } });
+    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) =>
+      call('/api/surfaces', { viewer: 'document', title: 'Report', ...body }, headers);
+    expect(await publish({ file: path.join(shell.cwd, 'escape.md') })).toMatchObject({
+      status: 400,
+      body: { error: expect.stringContaining("artifact is outside the posting agent's project") },
+    });
+    expect(await publish({ file: path.join(shell.cwd, 'report.md') }, { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({
+      status: 400,
+    });
+    expect(await publish({ viewer: 'judge', data: {} })).toMatchObject({
+      status: 400,
+      body: { error: 'judge surfaces are posted with zuvezoziz.judge.request' },
+    });
     const first = await publish({ file: path.join(shell.cwd, 'report.md'), key: 'daily' });
-    expect(first.body).toMatchObject({ ok: true, surface: { version: 1, file: path.join(shell.cwd, 'report.md'), paneId: shell.paneId }, superseded: [] });
+    expect(first.body).toMatchObject({
+      ok: true,
+      surface: { version: 1, file: path.join(shell.cwd, 'report.md'), paneId: shell.paneId },
+      superseded: [],
+    });
     const second = await publish({ data: { text: 'v2' }, key: 'daily' });
     const firstId = (first.body.surface as { id: string }).id;
     expect(second.body).toMatchObject({ surface: { version: 2 }, superseded: [firstId] });
@@ -782,11 +1200,19 @@ describe('surfaces', () => {
     expect(detail.body).toMatchObject({ data: { text: 'v2' }, history: [] });
     expect(JSON.stringify(detail.body)).not.toContain(path.join(db.dir, 'data'));
     // A surface of no project is changed by nobody over the API: the caller must resolve to its project.
-    expect(await call(`/api/surfaces/${(second.body.surface as { id: string }).id}/update`, { data: { text: 'v3' } }, proven)).toMatchObject({ status: 403 });
+    expect(
+      await call(`/api/surfaces/${(second.body.surface as { id: string }).id}/update`, { data: { text: 'v3' } }, proven),
+    ).toMatchObject({ status: 403 });
     expect(await call('/api/surfaces/nope/update', { data: {} }, proven)).toEqual({ status: 404, body: { error: 'no surface nope' } });
-    expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({ status: 400, body: { error: 'surfaceId is required (or `key` for one of your own surfaces)' } });
+    expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({
+      status: 400,
+      body: { error: 'surfaceId is required (or `key` for one of your own surfaces)' },
+    });
     expect(await call('/api/surfaces/nope/open', { size: 'huge' })).toEqual({ status: 404, body: { error: 'no surface nope' } });
-    expect(await call(`/api/surfaces/${firstId}/open`, { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
+    expect(await call(`/api/surfaces/${firstId}/open`, { size: 'huge' })).toEqual({
+      status: 400,
+      body: { error: "size must be 'default' or 'large'" },
+    });
   });
 });
 
@@ -804,7 +1230,8 @@ describe('surfaces of a project pane', () => {
     fs.writeFileSync(path.join(home, '.ssh', 'id_ed25519'), 'key');
     fs.writeFileSync(path.join(folder, '.env.local'), 'A=1');
     fs.writeFileSync(path.join(folder, 'run.md'), 'x', { mode: 0o755 });
-    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'document', title: 'Notes', ...body }, headers);
+    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) =>
+      call('/api/surfaces', { viewer: 'document', title: 'Notes', ...body }, headers);
 
     const first = await publish({ file: 'Notes.md', key: 'notes' });
     const firstId = (first.body.surface as { id: string }).id;
@@ -816,14 +1243,24 @@ describe('surfaces of a project pane', () => {
     const realHome = process.env.HOME;
     process.env.HOME = home;
     try {
-      expect((await publish({ file: path.join(home, '.ssh', 'id_ed25519') })).body).toEqual({ error: `artifact is under a credential folder (~/.ssh): ${path.join(home, '.ssh', 'id_ed25519')}` });
+      expect((await publish({ file: path.join(home, '.ssh', 'id_ed25519') })).body).toEqual({
+        error: `artifact is under a credential folder (~/.ssh): ${path.join(home, '.ssh', 'id_ed25519')}`,
+      });
     } finally {
       process.env.HOME = realHome;
     }
-    expect(await publish({ file: '.env.local' })).toEqual({ status: 400, body: { error: 'artifact matches the deny rule ".env files": .env.local' } });
-    expect(await publish({ file: 'run.md' })).toEqual({ status: 400, body: { error: 'artifact is executable; only data files can be judged: run.md' } });
+    expect(await publish({ file: '.env.local' })).toEqual({
+      status: 400,
+      body: { error: 'artifact matches the deny rule ".env files": .env.local' },
+    });
+    expect(await publish({ file: 'run.md' })).toEqual({
+      status: 400,
+      body: { error: 'artifact is executable; only data files can be judged: run.md' },
+    });
     // Neither a claimed pane nor a named project lends its folder: only the token's pane does.
-    expect((await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, { 'x-quorvane-source-pane': sessionId })).body.error).toMatch(/^artifact is outside the posting agent's project \(no project or cwd recorded\)/);
+    expect(
+      (await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, { 'x-quorvane-source-pane': sessionId })).body.error,
+    ).toMatch(/^artifact is outside the posting agent's project \(no project or cwd recorded\)/);
   });
 });
 
@@ -834,7 +1271,14 @@ describe('who updates a surface', () => {
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-owners');
     const pane = (spawnedByPaneId?: string) => {
       const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
-      const tab = store.addTab({ sessionId, domainId: 'p-owners', title: 'owners', cwd: folder, paneKind: 'shell', ...(spawnedByPaneId ? { spawnedByPaneId } : {}) });
+      const tab = store.addTab({
+        sessionId,
+        domainId: 'p-owners',
+        title: 'owners',
+        cwd: folder,
+        paneKind: 'shell',
+        ...(spawnedByPaneId ? { spawnedByPaneId } : {}),
+      });
       return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
     };
     const lead = pane();
@@ -845,8 +1289,15 @@ describe('who updates a surface', () => {
     const published = await call('/api/surfaces', { viewer: 'document', title: 'Status', data: { markdown: 'v1' } }, publisher.headers);
     expect(published.body).toMatchObject({ ok: true, surface: { version: 1, paneId: publisher.paneId, projectId: 'p-owners' } });
     const id = (published.body.surface as { id: string }).id;
-    const update = (headers: Record<string, string>, markdown: string) => call(`/api/surfaces/${id}/update`, { data: { markdown } }, headers);
-    const notTheirs = { status: 403, body: { error: 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed' } };
+    const update = (headers: Record<string, string>, markdown: string) =>
+      call(`/api/surfaces/${id}/update`, { data: { markdown } }, headers);
+    const notTheirs = {
+      status: 403,
+      body: {
+        error:
+          'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed',
+      },
+    };
     expect(await update(sibling.headers, 'taken over')).toEqual(notTheirs);
     // A claimed source pane proves nothing, so the call resolves to no project at all.
     expect(await update({ 'x-quorvane-source-pane': publisher.sessionId }, 'claimed')).toMatchObject({ status: 403 });
@@ -856,7 +1307,7 @@ describe('who updates a surface', () => {
   });
 });
 
-describe('a lead\'s status board', () => {
+describe("a lead's status board", () => {
   it('takes a note and a train from the lead that published it, in that order, and leaves its content to the lanes', async () => {
     const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-board-')));
     db.addProject('p-board', 'Board');
@@ -868,21 +1319,37 @@ describe('a lead\'s status board', () => {
     };
     const lead = pane();
     const other = pane();
-    const published = await call('/api/surfaces', { viewer: 'status', title: 'Status board · Lead', key: 'status', data: { lanes: [] } }, lead.headers);
+    const published = await call(
+      '/api/surfaces',
+      { viewer: 'status', title: 'Status board · Lead', key: 'status', data: { lanes: [] } },
+      lead.headers,
+    );
     const id = (published.body.surface as { id: string }).id;
     const update = (body: Record<string, unknown>, headers = lead.headers) => call(`/api/surfaces/${id}/update`, body, headers);
 
     boardCalls.length = 0;
     expect((await update({ note: 'ship today', train: { gate: 'green' } })).body).toMatchObject({ ok: true, surface: { id, version: 1 } });
-    expect(boardCalls).toEqual([['note', lead.paneId, 'ship today'], ['train', lead.paneId, { gate: 'green' }]]);
-    expect(await update({ note: 'no lanes', train: { gate: 'green' } })).toEqual({ status: 400, body: { error: 'this pane has opened no lanes; the status board is generated from lanes' } });
+    expect(boardCalls).toEqual([
+      ['note', lead.paneId, 'ship today'],
+      ['train', lead.paneId, { gate: 'green' }],
+    ]);
+    expect(await update({ note: 'no lanes', train: { gate: 'green' } })).toEqual({
+      status: 400,
+      body: { error: 'this pane has opened no lanes; the status board is generated from lanes' },
+    });
     expect(await update({ train: { gate: 'purple' } })).toEqual({ status: 400, body: { error: 'train refused' } });
     // The note stopped the call before the train was given.
     expect(boardCalls.filter(([, , v]) => v === 'no lanes' || (v as { gate?: string })?.gate === 'green')).toHaveLength(2);
     // Another pane's note is no board change: it is an ordinary update, which needs data and the board's owner.
     boardCalls.length = 0;
-    expect(await update({ note: 'taken over' }, other.headers)).toEqual({ status: 400, body: { error: 'update needs `data`, `file` or `pair`' } });
-    expect(await call('/api/surfaces/_key/update', { key: 'status', note: 'by key' }, lead.headers)).toMatchObject({ status: 200, body: { ok: true, surface: { id } } });
+    expect(await update({ note: 'taken over' }, other.headers)).toEqual({
+      status: 400,
+      body: { error: 'update needs `data`, `file` or `pair`' },
+    });
+    expect(await call('/api/surfaces/_key/update', { key: 'status', note: 'by key' }, lead.headers)).toMatchObject({
+      status: 200,
+      body: { ok: true, surface: { id } },
+    });
     expect(boardCalls).toEqual([['note', lead.paneId, 'by key']]);
   });
 });
@@ -911,11 +1378,22 @@ describe('ids that name an object’s own machinery', () => {
 
 describe('viewers', () => {
   it('registers viewers for the machine or a project folder, never over a built-in one or through a link leaving the project', async () => {
-    const reg = (body: Record<string, unknown>) => call('/api/viewers', { title: 'Gantt', kind: 'table', format: 'html', template: '<table></table>', ...body });
-    expect(await reg({ id: 'document', scope: 'global' })).toEqual({ status: 400, body: { error: '"document" is a built-in viewer; pick another id or just use it' } });
+    const reg = (body: Record<string, unknown>) =>
+      call('/api/viewers', { title: 'Gantt', kind: 'table', format: 'html', template: '<table></table>', ...body });
+    expect(await reg({ id: 'document', scope: 'global' })).toEqual({
+      status: 400,
+      body: { error: '"document" is a built-in viewer; pick another id or just use it' },
+    });
     expect(await reg({ id: 'A!', scope: 'global' })).toMatchObject({ status: 400 });
-    expect(await reg({ id: 'gantt' })).toEqual({ status: 400, body: { error: 'a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one' } });
-    expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: true, viewer: { id: 'gantt', scope: 'global' } });
+    expect(await reg({ id: 'gantt' })).toEqual({
+      status: 400,
+      body: { error: 'a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one' },
+    });
+    expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({
+      ok: true,
+      created: true,
+      viewer: { id: 'gantt', scope: 'global' },
+    });
     expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: false });
     const ids = ((await call('/api/viewers')).body.viewers as Array<{ id: string }>).map((v) => v.id);
     expect(ids.slice(0, 5)).toEqual(['document', 'media', 'table', 'live', 'judge']);
@@ -931,9 +1409,14 @@ describe('viewers', () => {
     expect((await reg({ id: 'burn', projectId: 'p-view', css: 'x'.repeat(200_000) })).body).toMatchObject({ ok: true, created: true });
     expect(fs.readFileSync(path.join(folder, '.quorvane', 'viewers', 'burn', 'style.css'), 'utf8').length).toBe(128 * 1024);
     expect(fs.readdirSync(path.join(folder, '.quorvane', 'viewers', 'burn')).sort()).toEqual(['style.css', 'template.html', 'viewer.json']);
-    const catalog = ((await call('/api/viewers?projectId=p-view')).body.viewers as Array<{ id: string; scope: string }>).map((v) => `${v.id}:${v.scope}`);
+    const catalog = ((await call('/api/viewers?projectId=p-view')).body.viewers as Array<{ id: string; scope: string }>).map(
+      (v) => `${v.id}:${v.scope}`,
+    );
     expect(catalog).toEqual([...BUILTIN_VIEWERS.map((v) => `${v.id}:builtin`), 'gantt:global', 'burn:project']);
-    expect((await call('/api/surfaces', { viewer: 'gantt', title: 'Plan', data: { columns: ['a'], rows: [] } })).body).toMatchObject({ ok: true, surface: { viewer: 'gantt', kind: 'table' } });
+    expect((await call('/api/surfaces', { viewer: 'gantt', title: 'Plan', data: { columns: ['a'], rows: [] } })).body).toMatchObject({
+      ok: true,
+      surface: { viewer: 'gantt', kind: 'table' },
+    });
   });
 });
 
@@ -961,7 +1444,16 @@ describe('switched-off features', () => {
 describe('push notices', () => {
   it('refuses servers at loopback, private, link-local and IPv4-mapped addresses, as written and as resolved', async () => {
     sent.length = 0;
-    for (const server of ['https://127.0.0.1', 'https://[::ffff:7f00:1]', 'https://[::ffff:127.0.0.1]:8443', 'https://[fe80::1]', 'https://10.0.0.5', 'https://169.254.169.254', 'https://224.0.0.1', 'https://localhost']) {
+    for (const server of [
+      'https://127.0.0.1',
+      'https://[::ffff:7f00:1]',
+      'https://[::ffff:127.0.0.1]:8443',
+      'https://[fe80::1]',
+      'https://10.0.0.5',
+      'https://169.254.169.254',
+      'https://224.0.0.1',
+      'https://localhost',
+    ]) {
       notifyServer = server;
       const answer = await call('/api/notify', { topic: 'qw', message: 'done' });
       expect(answer.body.error, server).toBe('server resolves to a blocked address');
@@ -1024,12 +1516,15 @@ describe('ending agent processes', () => {
       await new Promise((r) => setTimeout(r, 200));
     }
     expect(listed.filter((p) => p.command.includes(tool)).map((p) => p.command)).toEqual([`/bin/sh ${tool} --in-a-pane`]);
-    expect((await call('/api/claude/processes')).body).toEqual(expect.not.arrayContaining([expect.objectContaining({ command: expect.stringContaining('--beside-the-panes') })]));
+    expect((await call('/api/claude/processes')).body).toEqual(
+      expect.not.arrayContaining([expect.objectContaining({ command: expect.stringContaining('--beside-the-panes') })]),
+    );
   });
 
   it('signals no pid that the agent process listing does not name', async () => {
     child = spawn('sleep', ['30'], { stdio: 'ignore' });
-    for (const pid of [0, 'abc', -3]) expect(await call('/api/claude/kill', { pid })).toEqual({ status: 400, body: { error: 'pid required' } });
+    for (const pid of [0, 'abc', -3])
+      expect(await call('/api/claude/kill', { pid })).toEqual({ status: 400, body: { error: 'pid required' } });
     expect(await call('/api/claude/kill', { pid: child.pid })).toEqual({ status: 200, body: { ok: false } });
     expect(() => process.kill(child.pid!, 0)).not.toThrow();
   });
@@ -1037,7 +1532,10 @@ describe('ending agent processes', () => {
 
 describe('a family that several subsystems serve', () => {
   it('answers the hook intake’s stop-failure route beside the capacity routes of the accounts family', async () => {
-    expect(await call('/api/accounts/stop-failure', { paneId: 'p1' })).toEqual({ status: 400, body: { error: 'paneId, sessionId and error required' } });
+    expect(await call('/api/accounts/stop-failure', { paneId: 'p1' })).toEqual({
+      status: 400,
+      body: { error: 'paneId, sessionId and error required' },
+    });
     expect((await call('/api/accounts/capacity')).body).not.toHaveProperty('code', 'service-unavailable');
   });
 });

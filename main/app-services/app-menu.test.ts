@@ -1,11 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { bugReportMailto, chipFact, diagnosticsText, helpItems, reportBug, saveDiagnostics, versionFact, type Diagnostics, type MenuPorts } from './app-menu';
+import {
+  bugReportMailto,
+  chipFact,
+  diagnosticsText,
+  helpItems,
+  reportBug,
+  saveDiagnostics,
+  versionFact,
+  type Diagnostics,
+  type MenuPorts,
+} from './app-menu';
 
 const facts = { version: '1.2.3-beta.4', platform: 'linux', osVersion: '6.8.0', chip: 'AMD Ryzen 9 7950X 16-Core', arch: 'x64' };
-const diagnostics: Diagnostics = { ...facts, memoryGb: 15.7, cores: 32, translated: false, uptimeMinutes: 12.4, windows: 1000, flags: ['founderTools', 'founderTools', 'nonsense', 7, 'accounts'] };
+const diagnostics: Diagnostics = {
+  ...facts,
+  memoryGb: 15.7,
+  cores: 32,
+  translated: false,
+  uptimeMinutes: 12.4,
+  windows: 1000,
+  flags: ['founderTools', 'founderTools', 'nonsense', 7, 'accounts'],
+};
 
 function menu(answers: number[], over: Partial<MenuPorts> = {}) {
-  const seen = { copied: [] as string[], boxes: [] as string[], written: [] as Array<[string, string]>, revealed: [] as string[], warned: [] as string[] };
+  const seen = {
+    copied: [] as string[],
+    boxes: [] as string[],
+    written: [] as Array<[string, string]>,
+    revealed: [] as string[],
+    warned: [] as string[],
+  };
   const ports: MenuPorts = {
     facts: () => facts,
     diagnostics: () => diagnostics,
@@ -57,7 +81,16 @@ describe('the facts a report carries', () => {
         '',
       ].join('\n'),
     );
-    const odd = diagnosticsText({ ...diagnostics, version: '1.0.0; rm -rf', osVersion: 'Ubuntu 24.04', chip: '/home/ada', arch: 'riscv', cores: -3, memoryGb: 'lots', flags: [] });
+    const odd = diagnosticsText({
+      ...diagnostics,
+      version: '1.0.0; rm -rf',
+      osVersion: 'Ubuntu 24.04',
+      chip: '/home/ada',
+      arch: 'riscv',
+      cores: -3,
+      memoryGb: 'lots',
+      flags: [],
+    });
     expect(odd).toContain('Quorvane Zuvezoziz unknown\nLinux unknown\nunknown, unknown\nMemory: 0 GB\nProcessor cores: 0');
     expect(odd).toContain('Features on: none');
     expect(odd).not.toMatch(/ada|Ubuntu|rm -rf/);
@@ -65,7 +98,9 @@ describe('the facts a report carries', () => {
 
   it('encodes the mail link so its body keeps its line feeds', () => {
     expect(bugReportMailto(facts)).toBeNull();
-    expect(bugReportMailto(facts, 'reports@example.org')).toMatch(/^mailto:[^?]+\?subject=Quorvane%20Zuvezoziz%20alpha%20bug&body=What%20happened%3A%0A%0A%0AWhat%20I%20expected/);
+    expect(bugReportMailto(facts, 'reports@example.org')).toMatch(
+      /^mailto:[^?]+\?subject=Quorvane%20Zuvezoziz%20alpha%20bug&body=What%20happened%3A%0A%0A%0AWhat%20I%20expected/,
+    );
   });
 });
 

@@ -3,7 +3,13 @@
 // allow-list of shapes, so no raw string of the machine reaches the founder's report; a
 // value of an unexpected shape is written "unknown". The whole file is shown before it is
 // saved. The actions reach the outside only through `MenuPorts`.
-import { BUG_REPORT_ADDRESS, BUG_REPORT_SUBJECT, bugReportBody as bodyOf, bugReportMailtoOf, bugReportRecipient } from '../../common/bug-report';
+import {
+  BUG_REPORT_ADDRESS,
+  BUG_REPORT_SUBJECT,
+  bugReportBody as bodyOf,
+  bugReportMailtoOf,
+  bugReportRecipient,
+} from '../../common/bug-report';
 import { FEATURES } from '../core/features';
 
 export { BUG_REPORT_ADDRESS, BUG_REPORT_SUBJECT };
@@ -55,7 +61,8 @@ export const versionFact = (v: unknown): string => {
   const s = trimmed(v);
   return /^\d{1,4}\.\d{1,4}\.\d{1,5}(-(founder|alpha|beta|rc)\.\d{1,6})?$/.test(s) ? s : 'unknown';
 };
-export const systemName = (platform: unknown): string => ({ darwin: 'macOS', win32: 'Windows', linux: 'Linux' })[trimmed(platform)] ?? 'Unknown system';
+export const systemName = (platform: unknown): string =>
+  ({ darwin: 'macOS', win32: 'Windows', linux: 'Linux' })[trimmed(platform)] ?? 'Unknown system';
 export const systemVersion = (v: unknown): string => {
   const s = trimmed(v);
   return /^\d{1,5}(\.\d{1,6}){0,3}$/.test(s) ? s : 'unknown';
@@ -78,12 +85,18 @@ export function chipFact(chip: unknown, platform: unknown, arch: unknown): strin
 const count = (v: unknown, cap: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.min(cap, Math.max(0, Math.round(v))) : 0);
 
 export function factLines(f: Facts): string[] {
-  return [`Quorvane Zuvezoziz ${versionFact(f.version)}`, `${systemName(f.platform)} ${systemVersion(f.osVersion)}`, `${chipFact(f.chip, f.platform, f.arch)}, ${archFact(f.arch)}`];
+  return [
+    `Quorvane Zuvezoziz ${versionFact(f.version)}`,
+    `${systemName(f.platform)} ${systemVersion(f.osVersion)}`,
+    `${chipFact(f.chip, f.platform, f.arch)}, ${archFact(f.arch)}`,
+  ];
 }
 
 export function diagnosticsText(d: Diagnostics): string {
   const known = new Set(Object.keys(FEATURES));
-  const flags = [...new Set(Array.isArray(d.flags) ? d.flags.filter((f): f is string => typeof f === 'string' && known.has(f)) : [])].sort();
+  const flags = [
+    ...new Set(Array.isArray(d.flags) ? d.flags.filter((f): f is string => typeof f === 'string' && known.has(f)) : []),
+  ].sort();
   return [
     'Quorvane Zuvezoziz diagnostics',
     'This file holds only what is listed here. Attach it to your bug report if you wish.',
@@ -101,7 +114,8 @@ export function diagnosticsText(d: Diagnostics): string {
 
 export const bugReportBody = (facts?: Facts): string => bodyOf(facts ? factLines(facts) : undefined);
 
-export const bugReportMailto = (facts?: Facts, address = BUG_REPORT_ADDRESS): string | null => bugReportMailtoOf(bugReportBody(facts), address);
+export const bugReportMailto = (facts?: Facts, address = BUG_REPORT_ADDRESS): string | null =>
+  bugReportMailtoOf(bugReportBody(facts), address);
 
 export const bugReportClipboard = (facts?: Facts, address = BUG_REPORT_ADDRESS): string =>
   [...(address ? [`To: ${address}`] : []), `Subject: ${BUG_REPORT_SUBJECT}`, '', bugReportBody(facts)].join('\n');
@@ -120,19 +134,33 @@ export async function reportBug(ports: MenuPorts, address = BUG_REPORT_ADDRESS):
   } catch (err) {
     ports.warn('bug report: the mail link did not open', err);
     ports.copy(bugReportClipboard(facts, address));
-    await ports.messageBox({ message: 'Could not open a mail program', detail: `The report details are on your clipboard. Paste them into a message to ${address}.`, buttons: ['OK'] });
+    await ports.messageBox({
+      message: 'Could not open a mail program',
+      detail: `The report details are on your clipboard. Paste them into a message to ${address}.`,
+      buttons: ['OK'],
+    });
     return 'clipboard';
   }
 }
 
 export async function copyBugReport(ports: MenuPorts, address = BUG_REPORT_ADDRESS): Promise<void> {
   ports.copy(bugReportClipboard(ports.facts(), address));
-  await ports.messageBox({ message: 'Bug report details copied', detail: `Paste them into a message to ${bugReportRecipient(address)} and describe what happened.`, buttons: ['OK'] });
+  await ports.messageBox({
+    message: 'Bug report details copied',
+    detail: `Paste them into a message to ${bugReportRecipient(address)} and describe what happened.`,
+    buttons: ['OK'],
+  });
 }
 
 export async function saveDiagnostics(ports: MenuPorts): Promise<'copied' | 'cancelled' | 'saved' | 'failed'> {
   const text = diagnosticsText(ports.diagnostics());
-  const answer = await ports.messageBox({ message: 'Diagnostics: this is the whole file', detail: text, buttons: ['Save…', 'Copy', 'Cancel'], defaultId: 0, cancelId: 2 });
+  const answer = await ports.messageBox({
+    message: 'Diagnostics: this is the whole file',
+    detail: text,
+    buttons: ['Save…', 'Copy', 'Cancel'],
+    defaultId: 0,
+    cancelId: 2,
+  });
   if (answer === 1) {
     ports.copy(text);
     return 'copied';
@@ -144,7 +172,11 @@ export async function saveDiagnostics(ports: MenuPorts): Promise<'copied' | 'can
     await ports.writeFile(file, text);
   } catch (err) {
     ports.warn('diagnostics: the file could not be written', err);
-    await ports.messageBox({ message: 'The diagnostics file could not be saved', detail: 'Choose another folder, or use Copy.', buttons: ['OK'] });
+    await ports.messageBox({
+      message: 'The diagnostics file could not be saved',
+      detail: 'Choose another folder, or use Copy.',
+      buttons: ['OK'],
+    });
     return 'failed';
   }
   ports.reveal(file);
@@ -173,6 +205,7 @@ export function helpItems(ports: MenuPorts): HelpItem[] {
     item('save-diagnostics', 'Save diagnostics…', 'save diagnostics', () => saveDiagnostics(ports)),
   ];
   const record = ports.recordProfile;
-  if (record) items.push({ ...item('record-profile', 'Record a 60 s performance profile…', 'record a profile', () => record()), separated: true });
+  if (record)
+    items.push({ ...item('record-profile', 'Record a 60 s performance profile…', 'record a profile', () => record()), separated: true });
   return items;
 }

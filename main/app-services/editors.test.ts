@@ -3,7 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPath, startProgram } from '../../platform';
-import { detectEditors, editorLink, expandGlob, jetbrainsArgs, notepadppArgs, openInEditor, suffixArgs, vscodeArgs, type EditorPorts, type GlobFs } from './editors';
+import {
+  detectEditors,
+  editorLink,
+  expandGlob,
+  jetbrainsArgs,
+  notepadppArgs,
+  openInEditor,
+  suffixArgs,
+  vscodeArgs,
+  type EditorPorts,
+  type GlobFs,
+} from './editors';
 
 let dir: string;
 beforeAll(() => {
@@ -53,7 +64,10 @@ describe('opening a file in an editor', () => {
 
   it('starts only the chosen editor; when it fails its own address is tried, and an editor without one goes to the default program', async () => {
     const failing = ports(['code', 'zed'], 'could not start: gone', '', ['vscode']);
-    expect(await openInEditor(failing.p, path.join(dir, 'notes.md'), { line: 3, editorId: 'vscode' })).toEqual({ ok: true, used: 'vscode' });
+    expect(await openInEditor(failing.p, path.join(dir, 'notes.md'), { line: 3, editorId: 'vscode' })).toEqual({
+      ok: true,
+      used: 'vscode',
+    });
     expect(failing.started.map(([program]) => program)).toEqual(['/usr/bin/code']);
     const zed = ports([]);
     expect(await openInEditor(zed.p, path.join(dir, 'notes.md'), { editorId: 'zed' })).toEqual({ ok: true, used: 'xdg-open' });
@@ -63,10 +77,22 @@ describe('opening a file in an editor', () => {
 
   it('falls back to the default program only for files the open-path checks allow', async () => {
     const { p, defaults } = ports([]);
-    expect(await openInEditor(p, path.join(dir, 'tool.sh'))).toMatchObject({ ok: false, error: expect.stringContaining('refusing to open executable file') });
-    expect(await openInEditor(p, path.join(dir, 'link.ts'))).toMatchObject({ ok: false, error: expect.stringContaining('extension .ts not allowed via openPath') });
-    expect(await openInEditor(p, path.join(dir, 'run.desktop'))).toMatchObject({ ok: false, error: expect.stringContaining('extension .desktop not allowed via openPath') });
-    expect(await openInEditor(ports([], '', 'xdg-open is not installed').p, path.join(dir, 'notes.md'))).toEqual({ ok: false, error: 'xdg-open is not installed' });
+    expect(await openInEditor(p, path.join(dir, 'tool.sh'))).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('refusing to open executable file'),
+    });
+    expect(await openInEditor(p, path.join(dir, 'link.ts'))).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('extension .ts not allowed via openPath'),
+    });
+    expect(await openInEditor(p, path.join(dir, 'run.desktop'))).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('extension .desktop not allowed via openPath'),
+    });
+    expect(await openInEditor(ports([], '', 'xdg-open is not installed').p, path.join(dir, 'notes.md'))).toEqual({
+      ok: false,
+      error: 'xdg-open is not installed',
+    });
     expect(defaults).toEqual([]);
   });
 
@@ -93,7 +119,13 @@ describe('a real editor program on the search path', () => {
     fs.writeFileSync(path.join(bin, 'code'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\n`, { mode: 0o755 });
     const env = { ...process.env, PATH: bin };
     const defaults: string[] = [];
-    const real: EditorPorts = { onPath: (program) => onPath(program, env), start: (file, args) => startProgram(file, args, { env }), openEditorLink: async () => 'no program for it', openWithDefault: async (file) => (defaults.push(file), ''), defaultOpener: 'xdg-open' };
+    const real: EditorPorts = {
+      onPath: (program) => onPath(program, env),
+      start: (file, args) => startProgram(file, args, { env }),
+      openEditorLink: async () => 'no program for it',
+      openWithDefault: async (file) => (defaults.push(file), ''),
+      defaultOpener: 'xdg-open',
+    };
     expect(await openInEditor(real, path.join(dir, 'link.ts'), { line: 12, col: 3 })).toEqual({ ok: true, used: 'vscode' });
     for (let i = 0; i < 50 && !fs.existsSync(seen); i++) await new Promise((r) => setTimeout(r, 20));
     expect(fs.readFileSync(seen, 'utf8')).toBe(`-g\n${dir}/-rf.ts:12:3\n`);
@@ -129,11 +161,23 @@ describe('editors installed on Windows', () => {
     'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-0\\233.9\\bin\\pycharm64.exe',
     'C:\\Program Files (x86)\\Notepad++\\notepad++.exe',
   ]);
-  const fsys: GlobFs = { list: (d) => { if (!tree[d]) throw new Error('ENOENT'); return tree[d]; }, isFile: (f) => files.has(f) };
-  const env = { LOCALAPPDATA: 'C:\\Users\\ada\\AppData\\Local', PROGRAMFILES: 'C:\\Program Files', 'PROGRAMFILES(X86)': 'C:\\Program Files (x86)' };
+  const fsys: GlobFs = {
+    list: (d) => {
+      if (!tree[d]) throw new Error('ENOENT');
+      return tree[d];
+    },
+    isFile: (f) => files.has(f),
+  };
+  const env = {
+    LOCALAPPDATA: 'C:\\Users\\ada\\AppData\\Local',
+    PROGRAMFILES: 'C:\\Program Files',
+    'PROGRAMFILES(X86)': 'C:\\Program Files (x86)',
+  };
 
   it('expands wildcards case-insensitively and takes the first match in listing order', () => {
-    expect(expandGlob('C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\py*\\CH-*\\*\\bin\\pycharm64.exe', fsys)).toEqual([...files].slice(0, 2));
+    expect(expandGlob('C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\py*\\CH-*\\*\\bin\\pycharm64.exe', fsys)).toEqual(
+      [...files].slice(0, 2),
+    );
     expect(expandGlob('', fsys)).toEqual([]);
   });
 
@@ -142,6 +186,8 @@ describe('editors installed on Windows', () => {
       { id: 'notepadpp', name: 'Notepad++' },
       { id: 'pycharm', name: 'PyCharm' },
     ]);
-    expect(detectEditors({ onPath: (bin) => (bin === 'pycharm' ? '/usr/bin/pycharm' : null) }).editors).toEqual([{ id: 'pycharm', name: 'PyCharm' }]);
+    expect(detectEditors({ onPath: (bin) => (bin === 'pycharm' ? '/usr/bin/pycharm' : null) }).editors).toEqual([
+      { id: 'pycharm', name: 'PyCharm' },
+    ]);
   });
 });

@@ -23,7 +23,8 @@ export interface EditorEntry {
 const at = (file: string, line?: number, col?: number) => (line ? `${file}:${line}${col ? `:${col}` : ''}` : file);
 export const vscodeArgs = (file: string, line?: number, col?: number): string[] => (line ? ['-g', at(file, line, col)] : [file]);
 export const suffixArgs = (file: string, line?: number, col?: number): string[] => [at(file, line, col)];
-export const jetbrainsArgs = (file: string, line?: number, col?: number): string[] => (line ? ['--line', String(line), ...(col ? ['--column', String(col)] : []), file] : [file]);
+export const jetbrainsArgs = (file: string, line?: number, col?: number): string[] =>
+  line ? ['--line', String(line), ...(col ? ['--column', String(col)] : []), file] : [file];
 export const notepadppArgs = (file: string, line?: number): string[] => (line ? [`-n${line}`, file] : [file]);
 
 const JETBRAINS_FOLDERS = [
@@ -33,17 +34,65 @@ const JETBRAINS_FOLDERS = [
   '%PROGRAMFILES%\\JetBrains\\*\\bin',
   '%PROGRAMFILES(X86)%\\JetBrains\\*\\bin',
 ];
-const jetbrains = (id: string, name: string, exe: string, pathBin: string): EditorEntry => ({ id, name, pathBins: [pathBin], winCandidates: JETBRAINS_FOLDERS.map((f) => `${f}\\${exe}`), args: jetbrainsArgs });
+const jetbrains = (id: string, name: string, exe: string, pathBin: string): EditorEntry => ({
+  id,
+  name,
+  pathBins: [pathBin],
+  winCandidates: JETBRAINS_FOLDERS.map((f) => `${f}\\${exe}`),
+  args: jetbrainsArgs,
+});
 
 /** Known editors, in the order of detection and of the list the window shows. */
 export const EDITORS: readonly EditorEntry[] = [
-  { id: 'vscode', name: 'VS Code', pathBins: ['code'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code\\Code.exe', '%PROGRAMFILES%\\Microsoft VS Code\\Code.exe'], args: vscodeArgs, deepLinkScheme: 'vscode' },
-  { id: 'vscode-insiders', name: 'VS Code Insiders', pathBins: ['code-insiders'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code Insiders\\Code - Insiders.exe', '%PROGRAMFILES%\\Microsoft VS Code Insiders\\Code - Insiders.exe'], args: vscodeArgs, deepLinkScheme: 'vscode-insiders' },
-  { id: 'cursor', name: 'Cursor', pathBins: ['cursor'], winCandidates: ['%LOCALAPPDATA%\\Programs\\cursor\\Cursor.exe'], args: vscodeArgs, deepLinkScheme: 'cursor' },
-  { id: 'vscodium', name: 'VSCodium', pathBins: ['codium'], winCandidates: ['%LOCALAPPDATA%\\Programs\\VSCodium\\VSCodium.exe', '%PROGRAMFILES%\\VSCodium\\VSCodium.exe'], args: vscodeArgs },
-  { id: 'sublime', name: 'Sublime Text', pathBins: ['subl', 'sublime_text'], winCandidates: ['%PROGRAMFILES%\\Sublime Text\\sublime_text.exe', '%PROGRAMFILES%\\Sublime Text 3\\sublime_text.exe'], args: suffixArgs },
+  {
+    id: 'vscode',
+    name: 'VS Code',
+    pathBins: ['code'],
+    winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code\\Code.exe', '%PROGRAMFILES%\\Microsoft VS Code\\Code.exe'],
+    args: vscodeArgs,
+    deepLinkScheme: 'vscode',
+  },
+  {
+    id: 'vscode-insiders',
+    name: 'VS Code Insiders',
+    pathBins: ['code-insiders'],
+    winCandidates: [
+      '%LOCALAPPDATA%\\Programs\\Microsoft VS Code Insiders\\Code - Insiders.exe',
+      '%PROGRAMFILES%\\Microsoft VS Code Insiders\\Code - Insiders.exe',
+    ],
+    args: vscodeArgs,
+    deepLinkScheme: 'vscode-insiders',
+  },
+  {
+    id: 'cursor',
+    name: 'Cursor',
+    pathBins: ['cursor'],
+    winCandidates: ['%LOCALAPPDATA%\\Programs\\cursor\\Cursor.exe'],
+    args: vscodeArgs,
+    deepLinkScheme: 'cursor',
+  },
+  {
+    id: 'vscodium',
+    name: 'VSCodium',
+    pathBins: ['codium'],
+    winCandidates: ['%LOCALAPPDATA%\\Programs\\VSCodium\\VSCodium.exe', '%PROGRAMFILES%\\VSCodium\\VSCodium.exe'],
+    args: vscodeArgs,
+  },
+  {
+    id: 'sublime',
+    name: 'Sublime Text',
+    pathBins: ['subl', 'sublime_text'],
+    winCandidates: ['%PROGRAMFILES%\\Sublime Text\\sublime_text.exe', '%PROGRAMFILES%\\Sublime Text 3\\sublime_text.exe'],
+    args: suffixArgs,
+  },
   { id: 'zed', name: 'Zed', pathBins: ['zed'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Zed\\Zed.exe'], args: suffixArgs },
-  { id: 'notepadpp', name: 'Notepad++', pathBins: [], winCandidates: ['%PROGRAMFILES%\\Notepad++\\notepad++.exe', '%PROGRAMFILES(X86)%\\Notepad++\\notepad++.exe'], args: notepadppArgs },
+  {
+    id: 'notepadpp',
+    name: 'Notepad++',
+    pathBins: [],
+    winCandidates: ['%PROGRAMFILES%\\Notepad++\\notepad++.exe', '%PROGRAMFILES(X86)%\\Notepad++\\notepad++.exe'],
+    args: notepadppArgs,
+  },
   jetbrains('pycharm', 'PyCharm', 'pycharm64.exe', 'pycharm'),
   jetbrains('clion', 'CLion', 'clion64.exe', 'clion'),
   jetbrains('intellij', 'IntelliJ IDEA', 'idea64.exe', 'idea'),
@@ -79,10 +128,19 @@ export function expandGlob(pattern: string, fsys: GlobFs): string[] {
       paths = paths.map((p) => join(p, piece));
       continue;
     }
-    const match = new RegExp(`^${piece.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`, 'i');
+    const match = new RegExp(
+      `^${piece
+        .split('*')
+        .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('.*')}$`,
+      'i',
+    );
     paths = paths.flatMap((p) => {
       try {
-        return fsys.list(p).filter((name) => match.test(name)).map((name) => join(p, name));
+        return fsys
+          .list(p)
+          .filter((name) => match.test(name))
+          .map((name) => join(p, name));
       } catch {
         return [];
       }
@@ -111,10 +169,11 @@ export type EditorOpenResult = { ok: true; used: string } | { ok: false; error: 
 /** The editor's executable: its first Windows install path that exists, else its first program on the search path. */
 export function resolveExe(editor: EditorEntry, ports: Pick<EditorPorts, 'onPath' | 'windows'>): string | null {
   const win = ports.windows;
-  if (win) for (const candidate of editor.winCandidates) {
-    const found = expandGlob(expandEnv(candidate, win.env), win.fs)[0];
-    if (found) return found;
-  }
+  if (win)
+    for (const candidate of editor.winCandidates) {
+      const found = expandGlob(expandEnv(candidate, win.env), win.fs)[0];
+      if (found) return found;
+    }
   for (const bin of editor.pathBins) {
     const found = ports.onPath(bin);
     if (found) return found;

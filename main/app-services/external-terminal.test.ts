@@ -17,7 +17,15 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const launch = (cwd: unknown) =>
-  openExternalTerminal({ platform: 'linux', exists: existsOnDisk, shell: '/bin/sh', start: (file, args, at) => startProgram(file, args, { cwd: at, env: { PATH: bin } }) }, cwd);
+  openExternalTerminal(
+    {
+      platform: 'linux',
+      exists: existsOnDisk,
+      shell: '/bin/sh',
+      start: (file, args, at) => startProgram(file, args, { cwd: at, env: { PATH: bin } }),
+    },
+    cwd,
+  );
 
 describe('the system terminal for a folder', () => {
   it('answers that no terminal was found when none is installed, and refuses a missing folder', async () => {
@@ -28,7 +36,11 @@ describe('the system terminal for a folder', () => {
 
   it('uses the KDE terminal when it is the only one, with a hostile folder name as one argument', async () => {
     const record = path.join(dir, 'konsole.args');
-    fs.writeFileSync(path.join(bin, 'konsole'), `#!/bin/sh\nprintf '%s\\n' "$PWD" "$@" > '${record}.part' && /bin/mv '${record}.part' '${record}'\n`, { mode: 0o755 });
+    fs.writeFileSync(
+      path.join(bin, 'konsole'),
+      `#!/bin/sh\nprintf '%s\\n' "$PWD" "$@" > '${record}.part' && /bin/mv '${record}.part' '${record}'\n`,
+      { mode: 0o755 },
+    );
     const folder = path.join(dir, `it's "a" $HOME & touch pwned`);
     fs.mkdirSync(folder);
     expect(await launch(folder)).toEqual({ ok: true, used: 'konsole' });

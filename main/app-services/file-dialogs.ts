@@ -8,7 +8,10 @@ import type { FileFilter } from '../../bridge/channels';
 export const IMAGE_FILTERS: FileFilter[] = [{ name: 'Images', extensions: ['png', 'svg', 'jpg', 'jpeg', 'ico', 'gif', 'webp'] }];
 
 export const OPEN_FILE_FILTERS: FileFilter[] = [
-  { name: 'Supported files', extensions: [...VIEWER_OPEN_EXTS, ...SOURCE_EDIT_EXTS].map((e) => e.slice(1)).sort((a, b) => a.localeCompare(b)) },
+  {
+    name: 'Supported files',
+    extensions: [...VIEWER_OPEN_EXTS, ...SOURCE_EDIT_EXTS].map((e) => e.slice(1)).sort((a, b) => a.localeCompare(b)),
+  },
   { name: 'All files', extensions: ['*'] },
 ];
 

@@ -51,7 +51,9 @@ export const menuPorts: MenuPorts = {
 
 /** The window's Help menu: its items, and running one, from the main window only. */
 export function registerHelpMenuChannels(registry: HandlerRegistry, ports: MenuPorts = menuPorts): void {
-  registry.handle(IPC.HELP_ITEMS, () => helpItems(ports).map(({ id, label, separated }) => ({ id, label, ...(separated ? { separated } : {}) })));
+  registry.handle(IPC.HELP_ITEMS, () =>
+    helpItems(ports).map(({ id, label, separated }) => ({ id, label, ...(separated ? { separated } : {}) })),
+  );
   registry.handle(IPC.HELP_RUN, (event, arg) => {
     requireMainWindow(event);
     const item = helpItems(ports).find((i) => i.id === arg.id);

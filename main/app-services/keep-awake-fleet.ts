@@ -30,7 +30,10 @@ export function fleetAgents(ports: FleetReadPorts): FleetAgent[] {
   return panes.map((pane) => {
     const restoring: boolean | 'asleep' = pane.restoringAsleep ? 'asleep' : !!pane.restoring;
     const raw = states[pane.sessionId] ?? 'gone';
-    const state = guarded(() => ports.visibleState({ state: raw, restoring, sessionId: pane.sessionId }), pane.restoring ? 'starting' : raw);
+    const state = guarded(
+      () => ports.visibleState({ state: raw, restoring, sessionId: pane.sessionId }),
+      pane.restoring ? 'starting' : raw,
+    );
     return {
       paneId: pane.paneId,
       state,

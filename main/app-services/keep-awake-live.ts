@@ -4,7 +4,15 @@
 import { logindRuns, powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
 import { pushToast } from '../attention/index';
 import { getLogger, settings, sleepSpans } from '../core/index';
-import { followPowerEvents, KEEP_AWAKE_TICK_MS, KeepAwake, parsePmsetBatt, type BatteryReading, type FleetAgent, type LaneHold } from './keep-awake';
+import {
+  followPowerEvents,
+  KEEP_AWAKE_TICK_MS,
+  KeepAwake,
+  parsePmsetBatt,
+  type BatteryReading,
+  type FleetAgent,
+  type LaneHold,
+} from './keep-awake';
 import { machineWord } from '../../common/platform-words';
 import { lowBatteryTitle, tellHumanAndLeads } from './sleep-notice';
 

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { PowerMonitor, type ClockReading } from '../../platform/power';
-import { followPowerEvents, formatPaused, KeepAwake, KEEP_AWAKE_TICK_MS, parsePmsetBatt, runsInFlight, SLEEP_SPAN_KEEP_MS, type BatteryReading, type FleetAgent, type LaneHold, type SleepReport } from './keep-awake';
+import {
+  followPowerEvents,
+  formatPaused,
+  KeepAwake,
+  KEEP_AWAKE_TICK_MS,
+  parsePmsetBatt,
+  runsInFlight,
+  SLEEP_SPAN_KEEP_MS,
+  type BatteryReading,
+  type FleetAgent,
+  type LaneHold,
+  type SleepReport,
+} from './keep-awake';
 import { leadSleepNote, tellHumanAndLeads } from './sleep-notice';
 
 const MIN = 60_000;
@@ -49,7 +61,7 @@ function world(options: { agents?: FleetAgent[]; lanes?: LaneHold[]; enabled?: b
     const end = w.now + ms;
     while (w.now < end) {
       w.now = Math.min(end, w.now + KEEP_AWAKE_TICK_MS);
-      for (const t of w.timers) if (t.live && t.at <= w.now) (t.live = false), t.fn();
+      for (const t of w.timers) if (t.live && t.at <= w.now) ((t.live = false), t.fn());
       if (!asleep) ka.tick();
     }
   };
@@ -211,7 +223,10 @@ describe('the notice after a sleep', () => {
     const { w, ka } = world({ agents: [worker] });
     let clock: ClockReading = { wall: w.now, mono: 0 };
     let prepare: (sleeping: boolean) => void = () => undefined;
-    const monitor = new PowerMonitor(() => clock, () => ({ follow: (p) => ((prepare = p), () => undefined) }));
+    const monitor = new PowerMonitor(
+      () => clock,
+      () => ({ follow: (p) => ((prepare = p), () => undefined) }),
+    );
     const unfollow = followPowerEvents(monitor, ka, () => undefined);
     const from = w.now;
     prepare(true);
@@ -228,7 +243,10 @@ describe('the notice after a sleep', () => {
   it('hears a 2 min sleep from the power monitor and reports it to the founder and the lead 60 s after the wake', () => {
     const { w, ka, pass } = world({ agents: [lead, worker] });
     let clock: ClockReading = { wall: w.now, mono: 0 };
-    const monitor = new PowerMonitor(() => clock, () => null);
+    const monitor = new PowerMonitor(
+      () => clock,
+      () => null,
+    );
     const ticks: number[] = [];
     const unfollow = followPowerEvents(monitor, ka, () => ticks.push(w.now));
     monitor.check();
@@ -244,8 +262,25 @@ describe('the notice after a sleep', () => {
     pass(1000);
     expect(w.reports).toMatchObject([{ count: 1, ms: 2 * MIN, leads: { lead: 1 } }]);
     const told: unknown[] = [];
-    tellHumanAndLeads({ machine: 'computer', pushToast: (t) => void told.push(t.title), liveLead: () => true, queueInput: (pane, text) => void told.push([pane, text]), log: { info: () => undefined, warn: () => undefined } }, w.reports[0]);
-    expect(told).toEqual(['1 agent was paused for 2 min while the computer slept.', ['lead', expect.stringMatching(/^\[workspace\] The computer slept from \d\d:\d\d to \d\d:\d\d \(2 min\)\. 1 of your agents was paused for that time\.$/)]]);
+    tellHumanAndLeads(
+      {
+        machine: 'computer',
+        pushToast: (t) => void told.push(t.title),
+        liveLead: () => true,
+        queueInput: (pane, text) => void told.push([pane, text]),
+        log: { info: () => undefined, warn: () => undefined },
+      },
+      w.reports[0],
+    );
+    expect(told).toEqual([
+      '1 agent was paused for 2 min while the computer slept.',
+      [
+        'lead',
+        expect.stringMatching(
+          /^\[workspace\] The computer slept from \d\d:\d\d to \d\d:\d\d \(2 min\)\. 1 of your agents was paused for that time\.$/,
+        ),
+      ],
+    ]);
     unfollow();
   });
 
@@ -272,12 +307,29 @@ describe('the notice after a sleep', () => {
     const toasts: unknown[] = [];
     const typed: unknown[] = [];
     tellHumanAndLeads(
-      { machine: 'computer', pushToast: (t) => void toasts.push(t), liveLead: (id) => id === 'lead', queueInput: (...a) => void typed.push(a), log: { info: () => undefined, warn: () => undefined } },
+      {
+        machine: 'computer',
+        pushToast: (t) => void toasts.push(t),
+        liveLead: (id) => id === 'lead',
+        queueInput: (...a) => void typed.push(a),
+        log: { info: () => undefined, warn: () => undefined },
+      },
       report,
     );
-    expect(toasts).toEqual([{ severity: 'info', ttlMs: 0, title: '3 agents were paused for 2 h 5 min while the computer slept.', detail: 'Asleep from 09:04 to 11:09. Zuvezoziz had stopped keeping it awake at 9 % battery.' }]);
-    expect(typed).toEqual([['lead', '[workspace] The computer slept from 09:04 to 11:09 (2 h 5 min). 1 of your agents was paused for that time.', 'sleep-watch']]);
-    expect(leadSleepNote({ ...report, ms: 2 * MIN }, 2, 'Mac')).toContain('The Mac slept from 09:04 to 11:09 (2 min). 2 of your agents were paused');
+    expect(toasts).toEqual([
+      {
+        severity: 'info',
+        ttlMs: 0,
+        title: '3 agents were paused for 2 h 5 min while the computer slept.',
+        detail: 'Asleep from 09:04 to 11:09. Zuvezoziz had stopped keeping it awake at 9 % battery.',
+      },
+    ]);
+    expect(typed).toEqual([
+      ['lead', '[workspace] The computer slept from 09:04 to 11:09 (2 h 5 min). 1 of your agents was paused for that time.', 'sleep-watch'],
+    ]);
+    expect(leadSleepNote({ ...report, ms: 2 * MIN }, 2, 'Mac')).toContain(
+      'The Mac slept from 09:04 to 11:09 (2 min). 2 of your agents were paused',
+    );
   });
 });
 
@@ -291,10 +343,13 @@ describe('small readings', () => {
   ])('%d ms is paused for %s', (ms, text) => expect(formatPaused(ms)).toBe(text));
 
   it.each([
-    ['Now drawing from \'Battery Power\'\n -InternalBattery-0 (id=1)\t85%; discharging; 4:10 remaining present: true', { percent: 85, charging: false }],
+    [
+      "Now drawing from 'Battery Power'\n -InternalBattery-0 (id=1)\t85%; discharging; 4:10 remaining present: true",
+      { percent: 85, charging: false },
+    ],
     [' -InternalBattery-0 (id=1)\t100%; charged; 0:00 remaining', { percent: 100, charging: true }],
     [' -InternalBattery-0 (id=1)\t3%; finishing charge', { percent: 3, charging: true }],
     [' -InternalBattery-0 (id=1)\t101%; charging', null],
-    ['Now drawing from \'AC Power\'', null],
+    ["Now drawing from 'AC Power'", null],
   ])('pmset says %j', (text, reading) => expect(parsePmsetBatt(text)).toEqual(reading));
 });

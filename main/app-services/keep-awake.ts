@@ -15,7 +15,13 @@ export const SLEEP_SPAN_KEEP_MS = 604_800_000;
 export const SLEEP_SPAN_MAX = 64;
 
 export const LIVE_AGENT_STATES: ReadonlySet<string> = new Set(['working', 'starting', 'queued', 'monitoring']);
-export const LANE_MOVER: Readonly<Record<string, 'owner' | 'reviewer'>> = { assigned: 'owner', working: 'owner', failed: 'owner', delivered: 'reviewer', reviewing: 'reviewer' };
+export const LANE_MOVER: Readonly<Record<string, 'owner' | 'reviewer'>> = {
+  assigned: 'owner',
+  working: 'owner',
+  failed: 'owner',
+  delivered: 'reviewer',
+  reviewing: 'reviewer',
+};
 
 export interface FleetAgent {
   paneId: string;
@@ -101,7 +107,8 @@ export function describeReasons(r: KeepAwakeReasons): string {
 }
 
 /** The graph runs that are neither finished nor interrupted and have a node running or awaiting its check. */
-export const runsInFlight = (runs: readonly { finished: boolean; interrupted: boolean; running: readonly string[] }[]): number => runs.filter((r) => !r.finished && !r.interrupted && r.running.length > 0).length;
+export const runsInFlight = (runs: readonly { finished: boolean; interrupted: boolean; running: readonly string[] }[]): number =>
+  runs.filter((r) => !r.finished && !r.interrupted && r.running.length > 0).length;
 
 export const anyReason = (r: KeepAwakeReasons): boolean => Object.values(r).some((n) => n > 0);
 
@@ -220,7 +227,9 @@ export class KeepAwake {
     this.cancelSettle = null;
     this.wokeAt = null;
     if (this.record) return;
-    const paused = this.guarded('agents', () => this.ports.agents(), [] as FleetAgent[]).filter((a) => LIVE_AGENT_STATES.has(a.state) || a.parked === true);
+    const paused = this.guarded('agents', () => this.ports.agents(), [] as FleetAgent[]).filter(
+      (a) => LIVE_AGENT_STATES.has(a.state) || a.parked === true,
+    );
     this.record = { from: at, paused, ...(this.batteryLow !== null ? { lowBattery: this.batteryLow } : {}) };
     this.ports.log(`[keep-awake] sleeping with ${plural(paused.length, 'live agent', 'live agents')}`);
   }
@@ -257,7 +266,14 @@ export class KeepAwake {
     if (record.paused.length === 0 || ms < SLEEP_NOTICE_MIN_MS) return;
     const leads: Record<string, number> = {};
     for (const agent of record.paused) if (agent.leadPaneId) leads[agent.leadPaneId] = (leads[agent.leadPaneId] ?? 0) + 1;
-    this.ports.notify({ count: record.paused.length, ms, from: record.from, to: wokeAt, leads, ...(record.lowBattery !== undefined ? { lowBattery: record.lowBattery } : {}) });
+    this.ports.notify({
+      count: record.paused.length,
+      ms,
+      from: record.from,
+      to: wokeAt,
+      leads,
+      ...(record.lowBattery !== undefined ? { lowBattery: record.lowBattery } : {}),
+    });
   }
 
   /** The first step of every tick: a stretch with no tick at all was a sleep nobody announced. */
@@ -278,7 +294,9 @@ export class KeepAwake {
     this.spans.push({ suspendAt: previous!, resumeAt: now });
     this.spans.sort((a, b) => a.suspendAt - b.suspendAt);
     this.spans = boundSpans(this.spans, now);
-    this.ports.log(`[keep-awake] no look at the fleet for ${formatPaused(now - previous!)} and no sleep was announced: recorded as a sleep`);
+    this.ports.log(
+      `[keep-awake] no look at the fleet for ${formatPaused(now - previous!)} and no sleep was announced: recorded as a sleep`,
+    );
     this.changed();
   }
 

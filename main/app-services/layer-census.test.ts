@@ -1,7 +1,16 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/e2e/helpers/browser';
-import { layerOwnerLabel, pickLayers, sessionCensusDebugger, summarizeLayers, takeLayerCensus, whereOf, type CensusSession, type LayerInput } from './layer-census';
+import {
+  layerOwnerLabel,
+  pickLayers,
+  sessionCensusDebugger,
+  summarizeLayers,
+  takeLayerCensus,
+  whereOf,
+  type CensusSession,
+  type LayerInput,
+} from './layer-census';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,10 +28,17 @@ describe('the layer census of a real window', () => {
       <div data-grid-tab="tab-2" aria-hidden="true"><div class="xterm"><canvas id="glyphs" style="will-change: transform; width: 20px; height: 20px"></canvas></div></div>
       <nav><div id="1bad" style="will-change: transform">n</div></nav>`);
     let detached = 0;
-    const dbg = sessionCensusDebugger(async () => {
-      const s = await page.context().newCDPSession(page);
-      return { send: (m, p) => s.send(m as 'DOM.enable', p as never), on: (e, l) => s.on(e as 'LayerTree.layerTreeDidChange', l), detach: async () => (detached++, s.detach()) } satisfies CensusSession;
-    }, () => false);
+    const dbg = sessionCensusDebugger(
+      async () => {
+        const s = await page.context().newCDPSession(page);
+        return {
+          send: (m, p) => s.send(m as 'DOM.enable', p as never),
+          on: (e, l) => s.on(e as 'LayerTree.layerTreeDidChange', l),
+          detach: async () => (detached++, s.detach()),
+        } satisfies CensusSession;
+      },
+      () => false,
+    );
     // A loaded machine may take a while to commit the next frame, and its first tree may still lack
     // layers the page asked for: the census is taken again (each one a debugger session of its own).
     const wanted = ['grid-tab (shown tab)', 'grid-tab (hidden tab) › terminal', 'nav/aside'];
@@ -46,7 +62,14 @@ describe('the layer census of a real window', () => {
     expect(census.byOwner.map((o) => o.owner)).toEqual(expect.arrayContaining(['div#mover.box.fast', 'canvas#glyphs', 'div']));
     // Every census gives its debugger back.
     expect(detached).toBe(taken);
-    expect(await takeLayerCensus(sessionCensusDebugger(async () => Promise.reject(new Error('never')), () => true))).toMatchObject({ layers: 0, inspected: 0, error: 'a debugger is already attached (DevTools open?): census skipped' });
+    expect(
+      await takeLayerCensus(
+        sessionCensusDebugger(
+          async () => Promise.reject(new Error('never')),
+          () => true,
+        ),
+      ),
+    ).toMatchObject({ layers: 0, inspected: 0, error: 'a debugger is already attached (DevTools open?): census skipped' });
   }, 90_000);
 });
 
@@ -70,8 +93,24 @@ describe('census rules', () => {
   it('refuses a location outside the known containers and counts unlocated layers apart', () => {
     expect(whereOf({ container: 'sidebar' })).toBeNull();
     expect(whereOf([])).toBeNull();
-    expect(whereOf({ container: 'other', visible: 'yes', rects: 2.6, inTerminal: 1 })).toEqual({ container: 'other', tabHidden: null, tabId: null, inTerminal: false, visible: null, rects: 3 });
-    const layer = (over: Partial<LayerInput>): LayerInput => ({ reasons: [], node: null, width: 2, height: 3, drawsContent: true, weight: 2, where: null, ...over });
+    expect(whereOf({ container: 'other', visible: 'yes', rects: 2.6, inTerminal: 1 })).toEqual({
+      container: 'other',
+      tabHidden: null,
+      tabId: null,
+      inTerminal: false,
+      visible: null,
+      rects: 3,
+    });
+    const layer = (over: Partial<LayerInput>): LayerInput => ({
+      reasons: [],
+      node: null,
+      width: 2,
+      height: 3,
+      drawsContent: true,
+      weight: 2,
+      where: null,
+      ...over,
+    });
     expect(summarizeLayers(4, [layer({}), layer({ node: { localName: 'p' } })])).toMatchObject({
       byContainer: [
         { container: '(no element)', visible: '-', reason: '(none)', layers: 2 },

@@ -81,7 +81,8 @@ export function layerOwnerLabel(node: LayerInput['node']): string {
   if (!node) return '(no element)';
   const attrs = new Map<string, string>();
   const list = node.attributes ?? [];
-  for (let i = 0; i + 1 < list.length; i += 2) if (['id', 'class', 'data-testid'].includes(list[i]) && !attrs.has(list[i])) attrs.set(list[i], list[i + 1]);
+  for (let i = 0; i + 1 < list.length; i += 2)
+    if (['id', 'class', 'data-testid'].includes(list[i]) && !attrs.has(list[i])) attrs.set(list[i], list[i + 1]);
   const plain = (v: string | undefined) => (v !== undefined && PLAIN.test(v) ? v.slice(0, LABEL_PART) : '');
   const id = plain(attrs.get('id'));
   const classes = (attrs.get('class') ?? '')
@@ -102,9 +103,16 @@ function bump<T extends { layers: number }>(rows: Map<string, T>, key: string, m
   return row;
 }
 const ranked = <T extends { layers: number }>(rows: Map<string, T>, tie: (t: T) => number = () => 0) =>
-  [...rows.values()].map((row, order) => ({ row, order })).sort((a, b) => b.row.layers - a.row.layers || tie(b.row) - tie(a.row) || a.order - b.order).map((x) => x.row);
+  [...rows.values()]
+    .map((row, order) => ({ row, order }))
+    .sort((a, b) => b.row.layers - a.row.layers || tie(b.row) - tie(a.row) || a.order - b.order)
+    .map((x) => x.row);
 
-export function summarizeLayers(total: number, inspected: readonly LayerInput[], extra: { drawsContent?: number; sampling?: { method: 'stratified-random'; every: number; seed: number }; error?: string } = {}) {
+export function summarizeLayers(
+  total: number,
+  inspected: readonly LayerInput[],
+  extra: { drawsContent?: number; sampling?: { method: 'stratified-random'; every: number; seed: number }; error?: string } = {},
+) {
   const byReason = new Map<string, { reason: string; layers: number }>();
   const byOwner = new Map<string, { owner: string; reasons: Set<string>; layers: number; area: number }>();
   const byContainer = new Map<string, { container: string; visible: string; reason: string; layers: number }>();
@@ -120,8 +128,20 @@ export function summarizeLayers(total: number, inspected: readonly LayerInput[],
     layer.reasons.forEach((r) => row.reasons.add(r));
     if (!('where' in layer)) continue;
     const w = layer.where ?? null;
-    const container = !w ? (layer.node ? '(unresolved)' : '(no element)') : w.container === 'grid-tab' ? `grid-tab (${w.tabHidden ? 'hidden tab' : 'shown tab'})${w.inTerminal ? ' › terminal' : ''}` : w.container;
-    const visible = !w ? '-' : w.visible === true ? 'visible' : w.visible === false ? 'not visible' : `rects ${w.rects >= 2 ? '2+' : w.rects}`;
+    const container = !w
+      ? layer.node
+        ? '(unresolved)'
+        : '(no element)'
+      : w.container === 'grid-tab'
+        ? `grid-tab (${w.tabHidden ? 'hidden tab' : 'shown tab'})${w.inTerminal ? ' › terminal' : ''}`
+        : w.container;
+    const visible = !w
+      ? '-'
+      : w.visible === true
+        ? 'visible'
+        : w.visible === false
+          ? 'not visible'
+          : `rects ${w.rects >= 2 ? '2+' : w.rects}`;
     const reason = layer.reasons[0] ?? '(none)';
     if (w?.tabId) tabs.add(w.tabId);
     bump(byContainer, `${container}\u0000${visible}\u0000${reason}`, () => ({ container, visible, reason, layers: 0 }), n);
@@ -177,12 +197,16 @@ export function pickLayers<T>(layers: readonly T[], seed: number): Array<{ layer
   return picks;
 }
 
-export async function takeLayerCensus(dbg: CensusDebugger, opts: { waitMs?: number; budgetMs?: number; commandMs?: number; now?: () => number; seed?: number } = {}): Promise<LayerCensus> {
+export async function takeLayerCensus(
+  dbg: CensusDebugger,
+  opts: { waitMs?: number; budgetMs?: number; commandMs?: number; now?: () => number; seed?: number } = {},
+): Promise<LayerCensus> {
   const now = opts.now ?? Date.now;
   const waitMs = opts.waitMs ?? LAYER_TREE_WAIT_MS;
   const budgetMs = opts.budgetMs ?? LAYER_CENSUS_BUDGET_MS;
   const commandMs = opts.commandMs ?? LAYER_COMMAND_MS;
-  if (dbg.isAttached()) return summarizeLayers(0, [], { drawsContent: 0, error: 'a debugger is already attached (DevTools open?): census skipped' });
+  if (dbg.isAttached())
+    return summarizeLayers(0, [], { drawsContent: 0, error: 'a debugger is already attached (DevTools open?): census skipped' });
   const deadline = now() + budgetMs;
   const seed = (opts.seed ?? now()) >>> 0;
   let owned = false;
@@ -203,7 +227,10 @@ export async function takeLayerCensus(dbg: CensusDebugger, opts: { waitMs?: numb
     const limit = Math.min(commandMs, left);
     let timer: NodeJS.Timeout | undefined;
     try {
-      const answer = await Promise.race([dbg.send(method, params), new Promise((_, reject) => (timer = setTimeout(() => reject(new CensusStop(`${method}: no answer in ${limit} ms`)), limit)))]);
+      const answer = await Promise.race([
+        dbg.send(method, params),
+        new Promise((_, reject) => (timer = setTimeout(() => reject(new CensusStop(`${method}: no answer in ${limit} ms`)), limit))),
+      ]);
       if (!owned) throw new CensusStop('the window took its debugger back');
       return answer as any;
     } finally {
@@ -246,16 +273,32 @@ export async function takeLayerCensus(dbg: CensusDebugger, opts: { waitMs?: numb
         const r = await command('LayerTree.compositingReasons', { layerId: layer.layerId });
         return Array.isArray(r?.compositingReasonIds) ? (r.compositingReasonIds as string[]) : [];
       }, [] as string[]);
-      const input: LayerInput = { reasons, node: null, width: layer.width ?? 0, height: layer.height ?? 0, drawsContent: !!layer.drawsContent, weight };
+      const input: LayerInput = {
+        reasons,
+        node: null,
+        width: layer.width ?? 0,
+        height: layer.height ?? 0,
+        drawsContent: !!layer.drawsContent,
+        weight,
+      };
       if (layer.backendNodeId) {
         input.node = await quiet(async () => {
           const { node } = await command('DOM.describeNode', { backendNodeId: layer.backendNodeId });
-          return { localName: node?.localName, nodeName: node?.nodeName, attributes: Array.isArray(node?.attributes) ? node.attributes : [] };
+          return {
+            localName: node?.localName,
+            nodeName: node?.nodeName,
+            attributes: Array.isArray(node?.attributes) ? node.attributes : [],
+          };
         }, null);
         input.where = await quiet(async () => {
           const { object } = await command('DOM.resolveNode', { backendNodeId: layer.backendNodeId, objectGroup: OBJECT_GROUP });
           if (!object?.objectId) return null;
-          const { result } = await command('Runtime.callFunctionOn', { objectId: object.objectId, functionDeclaration: WHERE_FUNCTION, returnByValue: true, silent: true });
+          const { result } = await command('Runtime.callFunctionOn', {
+            objectId: object.objectId,
+            functionDeclaration: WHERE_FUNCTION,
+            returnByValue: true,
+            silent: true,
+          });
           return whereOf(result?.value);
         }, null);
       } else input.where = null;
@@ -263,7 +306,11 @@ export async function takeLayerCensus(dbg: CensusDebugger, opts: { waitMs?: numb
     }
     return summarizeLayers(total, inputs, { drawsContent, sampling });
   } catch (err) {
-    return summarizeLayers(total, inputs, { drawsContent: drawsContent ?? 0, sampling, error: err instanceof Error ? err.message : String(err) });
+    return summarizeLayers(total, inputs, {
+      drawsContent: drawsContent ?? 0,
+      sampling,
+      error: err instanceof Error ? err.message : String(err),
+    });
   } finally {
     dbg.off('message', onMessage);
     dbg.off('detach', onDetach);
@@ -289,8 +336,10 @@ export function sessionCensusDebugger(open: () => Promise<CensusSession>, attach
       session = await open();
       session.on('LayerTree.layerTreeDidChange', (params) => messages.forEach((fn) => fn('LayerTree.layerTreeDidChange', params)));
     },
-    send: (method, params) => (session ? session.send(method, params) : Promise.reject(new CensusStop('the window took its debugger back'))),
-    on: (event: 'message' | 'detach', listener: (...args: any[]) => void) => void (event === 'message' ? messages.add(listener) : detaches.add(listener as () => void)),
+    send: (method, params) =>
+      session ? session.send(method, params) : Promise.reject(new CensusStop('the window took its debugger back')),
+    on: (event: 'message' | 'detach', listener: (...args: any[]) => void) =>
+      void (event === 'message' ? messages.add(listener) : detaches.add(listener as () => void)),
     off: (event, listener) => void (event === 'message' ? messages.delete(listener) : detaches.delete(listener as () => void)),
     async detach() {
       const s = session;

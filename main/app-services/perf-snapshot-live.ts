@@ -47,7 +47,18 @@ export function perfSnapshots(): PerfSnapshotService {
     processes: () => {
       const cpu = process.cpuUsage();
       const mem = process.memoryUsage();
-      return [{ pid: process.pid, type: 'Browser', name: 'service', cpuPercent: 0, cpuSeconds: (cpu.user + cpu.system) / 1e6, idleWakeups: 0, workingSetKB: kb(mem.rss), peakWorkingSetKB: kb(process.resourceUsage().maxRSS * 1024) }];
+      return [
+        {
+          pid: process.pid,
+          type: 'Browser',
+          name: 'service',
+          cpuPercent: 0,
+          cpuSeconds: (cpu.user + cpu.system) / 1e6,
+          idleWakeups: 0,
+          workingSetKB: kb(mem.rss),
+          peakWorkingSetKB: kb(process.resourceUsage().maxRSS * 1024),
+        },
+      ];
     },
     main: () => {
       const mem = process.memoryUsage();
@@ -55,7 +66,13 @@ export function perfSnapshots(): PerfSnapshotService {
     },
     renderers: (timeoutMs) => heapSampler.sample(timeoutMs),
     context: () => ({
-      app: { version: app.getVersion(), shellVersion: process.versions.node, engineVersion: process.versions.v8, platform: process.platform, arch: process.arch },
+      app: {
+        version: app.getVersion(),
+        shellVersion: process.versions.node,
+        engineVersion: process.versions.v8,
+        platform: process.platform,
+        arch: process.arch,
+      },
       features: FEATURES,
       host: { cpus: os.cpus().length, loadavg: os.loadavg(), totalMemKB: kb(os.totalmem()), freeMemKB: kb(os.freemem()) },
       windows: BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).length,
@@ -65,7 +82,11 @@ export function perfSnapshots(): PerfSnapshotService {
       if (!win) return null;
       const open = async () => {
         const session = await win.debugSession();
-        return { send: (method: string, params?: Record<string, unknown>) => session.send(method as 'DOM.enable', params as never), on: (event: string, fn: (p: any) => void) => session.on(event as 'LayerTree.layerTreeDidChange', fn), detach: () => session.detach() };
+        return {
+          send: (method: string, params?: Record<string, unknown>) => session.send(method as 'DOM.enable', params as never),
+          on: (event: string, fn: (p: any) => void) => session.on(event as 'LayerTree.layerTreeDidChange', fn),
+          detach: () => session.detach(),
+        };
       };
       return takeLayerCensus(sessionCensusDebugger(open, windowDebuggerInUse));
     },

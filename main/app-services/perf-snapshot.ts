@@ -60,7 +60,16 @@ export interface PerfSnapshotStatus {
   error: string | null;
 }
 
-export const PERF_SNAPSHOT_IDLE: PerfSnapshotStatus = { phase: 'idle', startedAt: null, finishedAt: null, durationMs: PERF_SNAPSHOT_MS, elapsedMs: 0, dir: null, files: [], error: null };
+export const PERF_SNAPSHOT_IDLE: PerfSnapshotStatus = {
+  phase: 'idle',
+  startedAt: null,
+  finishedAt: null,
+  durationMs: PERF_SNAPSHOT_MS,
+  elapsedMs: 0,
+  dir: null,
+  files: [],
+  error: null,
+};
 
 export interface ProcessMetricRow {
   pid: number;
@@ -123,7 +132,9 @@ export interface PerfSnapshotPorts {
   gzip?(from: string, to: string): Promise<void>;
 }
 
-export type PerfSnapshotStart = { ok: true; status: PerfSnapshotStatus } | { ok: false; reason: 'founder-only' | 'busy' | 'error'; message: string; status: PerfSnapshotStatus };
+export type PerfSnapshotStart =
+  | { ok: true; status: PerfSnapshotStatus }
+  | { ok: false; reason: 'founder-only' | 'busy' | 'error'; message: string; status: PerfSnapshotStatus };
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const two = (n: number) => String(n).padStart(2, '0');
@@ -168,7 +179,11 @@ export function summarizePerfSamples(samples: readonly PerfSample[]) {
       const spanS = (ts.at(-1)! - ts[0]) / 1000;
       const cumulative = spanS > 0 && typeof first.cpuSeconds === 'number' && typeof last.cpuSeconds === 'number';
       const later = rows.slice(1);
-      const cpu = cumulative ? ((last.cpuSeconds! - first.cpuSeconds!) / spanS) * 100 : later.length ? later.reduce((n, r) => n + r.cpuPercent, 0) / later.length : 0;
+      const cpu = cumulative
+        ? ((last.cpuSeconds! - first.cpuSeconds!) / spanS) * 100
+        : later.length
+          ? later.reduce((n, r) => n + r.cpuPercent, 0) / later.length
+          : 0;
       return {
         pid,
         type: last.type,
@@ -231,12 +246,28 @@ export class PerfSnapshotService {
   }
 
   async start(): Promise<PerfSnapshotStart> {
-    if (!this.ports.enabled()) return { ok: false, reason: 'founder-only', message: 'Performance snapshots are a founder-build tool.', status: this.status() };
-    if (this.state.phase === 'recording' || this.state.phase === 'saving') return { ok: false, reason: 'busy', message: 'A performance snapshot is already being recorded.', status: this.status() };
+    if (!this.ports.enabled())
+      return { ok: false, reason: 'founder-only', message: 'Performance snapshots are a founder-build tool.', status: this.status() };
+    if (this.state.phase === 'recording' || this.state.phase === 'saving')
+      return { ok: false, reason: 'busy', message: 'A performance snapshot is already being recorded.', status: this.status() };
     const startedAt = this.now();
-    this.set({ phase: 'recording', startedAt, finishedAt: null, durationMs: this.durationMs, elapsedMs: 0, dir: null, files: [], error: null });
+    this.set({
+      phase: 'recording',
+      startedAt,
+      finishedAt: null,
+      durationMs: this.durationMs,
+      elapsedMs: 0,
+      dir: null,
+      files: [],
+      error: null,
+    });
     try {
-      await this.ports.startTrace({ includedCategories: PERF_SNAPSHOT_CATEGORIES, excludedCategories: PERF_SNAPSHOT_EXCLUDED, recordMode: 'record-until-full', bufferSizeKB: PERF_SNAPSHOT_TRACE_BUFFER_KB });
+      await this.ports.startTrace({
+        includedCategories: PERF_SNAPSHOT_CATEGORIES,
+        excludedCategories: PERF_SNAPSHOT_EXCLUDED,
+        recordMode: 'record-until-full',
+        bufferSizeKB: PERF_SNAPSHOT_TRACE_BUFFER_KB,
+      });
     } catch (err) {
       const error = `Couldn’t start the trace: ${message(err)}`;
       this.failed(error);
@@ -319,7 +350,13 @@ export class PerfSnapshotService {
         try {
           layers = await Promise.race([
             this.ports.layers(),
-            new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer in ${PERF_LAYER_CENSUS_TIMEOUT_MS} ms`)), PERF_LAYER_CENSUS_TIMEOUT_MS))),
+            new Promise(
+              (_, reject) =>
+                (timer = setTimeout(
+                  () => reject(new Error(`no answer in ${PERF_LAYER_CENSUS_TIMEOUT_MS} ms`)),
+                  PERF_LAYER_CENSUS_TIMEOUT_MS,
+                )),
+            ),
           ]);
         } catch (err) {
           note('layers', err);
@@ -342,7 +379,14 @@ export class PerfSnapshotService {
         finishedAt: new Date(finishedAt).toISOString(),
         durationMs: this.durationMs,
         sampleMs: this.sampleMs,
-        trace: { file: traceFile, error: traceError, categories: PERF_SNAPSHOT_CATEGORIES, excluded: PERF_SNAPSHOT_EXCLUDED, bufferKB: PERF_SNAPSHOT_TRACE_BUFFER_KB, bufferPercentAtStop },
+        trace: {
+          file: traceFile,
+          error: traceError,
+          categories: PERF_SNAPSHOT_CATEGORIES,
+          excluded: PERF_SNAPSHOT_EXCLUDED,
+          bufferKB: PERF_SNAPSHOT_TRACE_BUFFER_KB,
+          bufferPercentAtStop,
+        },
         context,
         layers,
         summary: summarizePerfSamples(samples),
@@ -353,7 +397,9 @@ export class PerfSnapshotService {
       files.unshift('snapshot.json');
       const error = traceError ? `The trace wasn’t saved (${traceError}); CPU and memory samples were.` : null;
       this.set({ phase: error ? 'failed' : 'done', error, finishedAt, files });
-      this.ports.log?.(`performance snapshot ${error ? 'partly saved' : 'saved'}: ${dir} (${files.join(', ')})${error ? ` — ${error}` : ''}`);
+      this.ports.log?.(
+        `performance snapshot ${error ? 'partly saved' : 'saved'}: ${dir} (${files.join(', ')})${error ? ` — ${error}` : ''}`,
+      );
     } catch (err) {
       this.failed(`The snapshot failed: ${message(err)}`);
     }
@@ -382,13 +428,27 @@ export class PerfSnapshotService {
   }
 }
 
-export const REPORT_FIELDS = ['heapUsedKB', 'heapTotalKB', 'heapLimitKB', 'mallocedKB', 'engineAllocatedKB', 'engineTotalKB', 'cpuPercent', 'domNodes', 'terminals', 'canvases', 'iframes'] as const;
+export const REPORT_FIELDS = [
+  'heapUsedKB',
+  'heapTotalKB',
+  'heapLimitKB',
+  'mallocedKB',
+  'engineAllocatedKB',
+  'engineTotalKB',
+  'cpuPercent',
+  'domNodes',
+  'terminals',
+  'canvases',
+  'iframes',
+] as const;
 
 /** A window's heap report: every known field as a finite number of at least 0, else 0; not an object is no report. */
 export function parseRendererReport(value: unknown): Record<string, number> | null {
   if (!value || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
-  return Object.fromEntries(REPORT_FIELDS.map((f) => [f, typeof v[f] === 'number' && Number.isFinite(v[f]) && (v[f] as number) >= 0 ? (v[f] as number) : 0]));
+  return Object.fromEntries(
+    REPORT_FIELDS.map((f) => [f, typeof v[f] === 'number' && Number.isFinite(v[f]) && (v[f] as number) >= 0 ? (v[f] as number) : 0]),
+  );
 }
 
 export interface HeapTarget {
@@ -402,7 +462,10 @@ export class RendererHeapSampler {
   private nextId = 1;
   private readonly waiting = new Map<number, { pageId: number; answer: (report: Record<string, number>) => void }>();
 
-  constructor(private readonly targets: () => HeapTarget[], private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly targets: () => HeapTarget[],
+    private readonly now: () => number = Date.now,
+  ) {}
 
   sample(timeoutMs: number): Promise<RendererSample[]> {
     return Promise.all(

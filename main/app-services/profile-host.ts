@@ -26,7 +26,10 @@ export function ownedConnection(send: Send, end: () => unknown, gone: AbortSigna
   };
   if (gone.aborted) finish();
   else gone.addEventListener('abort', finish, { once: true });
-  return { send: (method, params) => (ended ? Promise.reject(new Error('the profile connection has ended')) : send(method, params)), end: finish };
+  return {
+    send: (method, params) => (ended ? Promise.reject(new Error('the profile connection has ended')) : send(method, params)),
+    end: finish,
+  };
 }
 
 export function endedRecording(profile: RawProfile, send: Send, end: () => void, closeMs: number): ProfileRecording {
@@ -73,8 +76,12 @@ export function inspectorRecorder(closeMs: number): Recorder {
   return async (gone) => {
     const session = new Session();
     session.connect();
-    const send: Send = (method, params) => new Promise((resolve, reject) => session.post(method, params ?? {}, (err, result) => (err ? reject(err) : resolve(result))));
-    return sampling(ownedConnection(send, () => session.disconnect(), gone), closeMs);
+    const send: Send = (method, params) =>
+      new Promise((resolve, reject) => session.post(method, params ?? {}, (err, result) => (err ? reject(err) : resolve(result))));
+    return sampling(
+      ownedConnection(send, () => session.disconnect(), gone),
+      closeMs,
+    );
   };
 }
 

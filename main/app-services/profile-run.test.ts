@@ -8,14 +8,24 @@ import { launchBrowser } from '../../test/e2e/helpers/browser';
 import { helpItems, type MenuPorts } from './app-menu';
 import { appOrigin, inspectorRecorder, ownedConnection, sampling } from './profile-host';
 import { recordPerformanceProfile, type ProfilePorts, type Recorder } from './profile-run';
-import { claimedScript, profileFileNames, profileFunctionName, profileSummary, sanitizeProfile, type SavedProfile } from './profile-sanitize';
+import {
+  claimedScript,
+  profileFileNames,
+  profileFunctionName,
+  profileSummary,
+  sanitizeProfile,
+  type SavedProfile,
+} from './profile-sanitize';
 
 /** An app folder whose built service holds one busy function, loaded into this process. */
 function busyApp() {
   const app = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-app-')));
   fs.mkdirSync(path.join(app, 'dist/main'), { recursive: true });
   const file = path.join(app, 'dist/main/busy.js');
-  fs.writeFileSync(file, 'exports.spinHotLoop = function spinHotLoop(ms) { const end = Date.now() + ms; let n = 0; while (Date.now() < end) n += Math.sqrt(n + 1); return n; };\n');
+  fs.writeFileSync(
+    file,
+    'exports.spinHotLoop = function spinHotLoop(ms) { const end = Date.now() + ms; let n = 0; while (Date.now() < end) n += Math.sqrt(n + 1); return n; };\n',
+  );
   const busy = createRequire(file)(file) as { spinHotLoop(ms: number): number };
   return { app, busy };
 }
@@ -44,7 +54,10 @@ describe('a CPU profile of the service process', () => {
     const { app, busy } = busyApp();
     const { p, out, boxes } = ports({ origin: appOrigin(app), wait: async (ms) => void busy.spinHotLoop(ms) });
     let result: unknown;
-    const menu = { warn: () => undefined, recordProfile: async () => (result = await recordPerformanceProfile(p, 0.5)) } as unknown as MenuPorts;
+    const menu = {
+      warn: () => undefined,
+      recordProfile: async () => (result = await recordPerformanceProfile(p, 0.5)),
+    } as unknown as MenuPorts;
     helpItems(menu).at(-1)!.run();
     for (let i = 0; i < 100 && result === undefined; i++) await new Promise((r) => setTimeout(r, 50));
     expect(result).toBe('saved');
@@ -67,17 +80,27 @@ describe('a CPU profile of the service process', () => {
     const browser: Browser = await launchBrowser();
     try {
       const page = await (await browser.newContext()).newPage();
-      await page.setContent('<script>function paintLoop() { for (let i = 0; i < 1e5; i++) Math.sqrt(i); setTimeout(paintLoop, 0); } paintLoop();</script>');
+      await page.setContent(
+        '<script>function paintLoop() { for (let i = 0; i < 1e5; i++) Math.sqrt(i); setTimeout(paintLoop, 0); } paintLoop();</script>',
+      );
       let detached = 0;
       const windowRecorder: Recorder = async (gone) => {
         const session = await page.context().newCDPSession(page);
         const send = (method: string, params?: Record<string, unknown>) => session.send(method as 'Profiler.enable', params as never);
-        return sampling(ownedConnection(send, () => (detached++, session.detach()), gone), 1000);
+        return sampling(
+          ownedConnection(send, () => (detached++, session.detach()), gone),
+          1000,
+        );
       };
       const { p, out, boxes } = ports({ window: windowRecorder });
       expect(await recordPerformanceProfile(p, 0.3)).toBe('saved');
-      expect(fs.readdirSync(out).sort()).toEqual(['zuvezoziz-main-20261229-010203.cpuprofile', 'zuvezoziz-window-20261229-010203.cpuprofile']);
-      const windowProfile = JSON.parse(fs.readFileSync(path.join(out, 'zuvezoziz-window-20261229-010203.cpuprofile'), 'utf8')) as SavedProfile;
+      expect(fs.readdirSync(out).sort()).toEqual([
+        'zuvezoziz-main-20261229-010203.cpuprofile',
+        'zuvezoziz-window-20261229-010203.cpuprofile',
+      ]);
+      const windowProfile = JSON.parse(
+        fs.readFileSync(path.join(out, 'zuvezoziz-window-20261229-010203.cpuprofile'), 'utf8'),
+      ) as SavedProfile;
       // The page's inline script is not one of the app's files, so its frames keep no name.
       expect(windowProfile.nodes.some((n) => n.callFrame.functionName === 'paintLoop')).toBe(false);
       expect(windowProfile.samples.length).toBeGreaterThan(0);
@@ -117,14 +140,21 @@ describe('sanitising', () => {
     ['a'.repeat(61), true, '(function)'],
     [`x${'1'.repeat(33)}`, true, '(function)'],
     ['', true, ''],
-  ])('the function name %j', (name, _known, shown) => expect(profileFunctionName(name, new Set(['parse', 'json', 'a'.repeat(61), `x${'1'.repeat(33)}`]))).toBe(shown));
+  ])('the function name %j', (name, _known, shown) =>
+    expect(profileFunctionName(name, new Set(['parse', 'json', 'a'.repeat(61), `x${'1'.repeat(33)}`]))).toBe(shown),
+  );
 
   it('keeps runtime words, drops unverified frames to "(other)" and bad numbers to 0', () => {
     const raw = {
       nodes: [
         { id: 1, hitCount: 'x', callFrame: { functionName: '(garbage collector)', scriptId: '0', url: '' } },
         { id: 2, hitCount: 1, children: [3], callFrame: { functionName: 'epoll', scriptId: '0', url: '' } },
-        { id: 3, hitCount: 2, callFrame: { functionName: 'leak', scriptId: '9', url: '/home/ada/x.js', lineNumber: 4 }, positionTicks: [{ line: 5, ticks: 2 }] },
+        {
+          id: 3,
+          hitCount: 2,
+          callFrame: { functionName: 'leak', scriptId: '9', url: '/home/ada/x.js', lineNumber: 4 },
+          positionTicks: [{ line: 5, ticks: 2 }],
+        },
       ],
       samples: [1, 3, 3],
       timeDeltas: [1e6, 1e6, 'x'],
@@ -133,12 +163,27 @@ describe('sanitising', () => {
     const saved = sanitizeProfile(raw, new Map());
     expect(saved.nodes).toEqual([
       { id: 1, hitCount: 0, callFrame: { functionName: '(garbage collector)', scriptId: '0', url: '', lineNumber: -1, columnNumber: -1 } },
-      { id: 2, hitCount: 1, children: [3], callFrame: { functionName: '(native)', scriptId: '0', url: '', lineNumber: -1, columnNumber: -1 } },
+      {
+        id: 2,
+        hitCount: 1,
+        children: [3],
+        callFrame: { functionName: '(native)', scriptId: '0', url: '', lineNumber: -1, columnNumber: -1 },
+      },
       { id: 3, hitCount: 2, callFrame: { functionName: '(other)', scriptId: '0', url: '', lineNumber: -1, columnNumber: -1 } },
     ]);
     expect(saved).toMatchObject({ startTime: 0, endTime: 0, timeDeltas: [1e6, 1e6, 0] });
-    expect(profileSummary(saved)).toEqual({ seconds: 2, busyPct: 100, top: [{ name: '(garbage collector)', pct: 50 }, { name: '(other)', pct: 50 }] });
+    expect(profileSummary(saved)).toEqual({
+      seconds: 2,
+      busyPct: 100,
+      top: [
+        { name: '(garbage collector)', pct: 50 },
+        { name: '(other)', pct: 50 },
+      ],
+    });
     expect(profileSummary({ ...saved, timeDeltas: [0, 0, 0] })).toMatchObject({ seconds: 0, busyPct: 0 });
-    expect(profileFileNames(new Date(Date.UTC(2026, 0, 2, 3, 4, 5)))).toEqual({ main: 'zuvezoziz-main-20260102-030405.cpuprofile', window: 'zuvezoziz-window-20260102-030405.cpuprofile' });
+    expect(profileFileNames(new Date(Date.UTC(2026, 0, 2, 3, 4, 5)))).toEqual({
+      main: 'zuvezoziz-main-20260102-030405.cpuprofile',
+      window: 'zuvezoziz-window-20260102-030405.cpuprofile',
+    });
   });
 });

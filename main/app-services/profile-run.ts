@@ -2,7 +2,19 @@
 // side for 60 s, show a short summary, and write the sanitised profiles into the folder the
 // founder chooses. Every connection a run opened is ended before it resolves, and a
 // recorder or recording that answers after its time limit is cleaned up when it answers.
-import { NO_ORIGIN, profileFileNames, profileSummary, ProfileTimeout, sanitizeProfile, verifiedScripts, within, type ProfileSummary, type RawProfile, type SavedProfile, type ScriptOrigin } from './profile-sanitize';
+import {
+  NO_ORIGIN,
+  profileFileNames,
+  profileSummary,
+  ProfileTimeout,
+  sanitizeProfile,
+  verifiedScripts,
+  within,
+  type ProfileSummary,
+  type RawProfile,
+  type SavedProfile,
+  type ScriptOrigin,
+} from './profile-sanitize';
 
 export const PROFILE_SECONDS = 60;
 export const PROFILE_LIMITS = { startMs: 10_000, stopMs: 30_000, textMs: 15_000, closeMs: 10_000 };
@@ -44,7 +56,10 @@ class Held {
   private stop: (() => Promise<ProfileRecording>) | null = null;
   private recording: ProfileRecording | null = null;
 
-  constructor(private readonly p: ProfilePorts, private readonly limits: ProfileLimits) {}
+  constructor(
+    private readonly p: ProfilePorts,
+    private readonly limits: ProfileLimits,
+  ) {}
 
   letGo(): void {
     this.abort.abort();
@@ -52,7 +67,15 @@ class Held {
 
   async start(recorder: Recorder): Promise<void> {
     try {
-      this.stop = await within(recorder(this.abort.signal), this.limits.startMs, (lateStop) => void lateStop().then((r) => r.close(), () => undefined));
+      this.stop = await within(
+        recorder(this.abort.signal),
+        this.limits.startMs,
+        (lateStop) =>
+          void lateStop().then(
+            (r) => r.close(),
+            () => undefined,
+          ),
+      );
     } catch (err) {
       this.letGo();
       throw err;
@@ -81,7 +104,12 @@ class Held {
   async read(): Promise<SavedProfile> {
     const recording = this.recording!;
     try {
-      const verified = await verifiedScripts(recording.profile, (id) => recording.scriptText(id), this.p.origin ?? NO_ORIGIN, this.limits.textMs);
+      const verified = await verifiedScripts(
+        recording.profile,
+        (id) => recording.scriptText(id),
+        this.p.origin ?? NO_ORIGIN,
+        this.limits.textMs,
+      );
       return sanitizeProfile(recording.profile, verified);
     } finally {
       await this.close();
@@ -112,10 +140,16 @@ class Held {
 }
 
 export function summaryText(label: string, s: ProfileSummary): string {
-  return [`${label}: busy ${s.busyPct} % of ${s.seconds} s`, ...s.top.map((t) => `   ${String(t.pct).padStart(5)} %  ${t.name}`)].join('\n');
+  return [`${label}: busy ${s.busyPct} % of ${s.seconds} s`, ...s.top.map((t) => `   ${String(t.pct).padStart(5)} %  ${t.name}`)].join(
+    '\n',
+  );
 }
 
-export async function recordPerformanceProfile(p: ProfilePorts, seconds = PROFILE_SECONDS, limits: ProfileLimits = PROFILE_LIMITS): Promise<ProfileResult> {
+export async function recordPerformanceProfile(
+  p: ProfilePorts,
+  seconds = PROFILE_SECONDS,
+  limits: ProfileLimits = PROFILE_LIMITS,
+): Promise<ProfileResult> {
   if (running) return 'busy';
   const token = Symbol('profile run');
   running = token;
@@ -143,7 +177,8 @@ async function recordOnce(p: ProfilePorts, seconds: number, limits: ProfileLimit
       await win.start(p.window);
     } catch (err) {
       p.warn('profile: the window recorder did not start', err);
-      windowProblem = err instanceof ProfileTimeout ? WINDOW_SILENT : 'The window could not be recorded (close its developer tools and try again).';
+      windowProblem =
+        err instanceof ProfileTimeout ? WINDOW_SILENT : 'The window could not be recorded (close its developer tools and try again).';
       win = null;
     }
   }

@@ -121,20 +121,37 @@ export function profileFunctionName(name: unknown, words: ReadonlySet<string>): 
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const nums = (v: unknown) => (Array.isArray(v) ? v.map(num) : []);
-const nodesOf = (raw: RawProfile): RawNode[] => (Array.isArray(raw.nodes) ? raw.nodes.filter((n): n is RawNode => !!n && typeof n === 'object') : []);
+const nodesOf = (raw: RawProfile): RawNode[] =>
+  Array.isArray(raw.nodes) ? raw.nodes.filter((n): n is RawNode => !!n && typeof n === 'object') : [];
 
 export function sanitizeProfile(raw: RawProfile, verified: ReadonlyMap<string, VerifiedScript>): SavedProfile {
   const nodes = nodesOf(raw).map((node): SavedNode => {
     const frame = node.callFrame ?? {};
-    const base = { id: num(node.id), hitCount: num(node.hitCount), ...(Array.isArray(node.children) ? { children: nums(node.children) } : {}) };
-    const word = (functionName: string): SavedNode => ({ ...base, callFrame: { functionName, scriptId: '0', url: '', lineNumber: -1, columnNumber: -1 } });
-    if (frame.url === '' && frame.scriptId === '0') return word(typeof frame.functionName === 'string' && RUNTIME_WORDS.has(frame.functionName) ? frame.functionName : NATIVE_FRAME);
+    const base = {
+      id: num(node.id),
+      hitCount: num(node.hitCount),
+      ...(Array.isArray(node.children) ? { children: nums(node.children) } : {}),
+    };
+    const word = (functionName: string): SavedNode => ({
+      ...base,
+      callFrame: { functionName, scriptId: '0', url: '', lineNumber: -1, columnNumber: -1 },
+    });
+    if (frame.url === '' && frame.scriptId === '0')
+      return word(typeof frame.functionName === 'string' && RUNTIME_WORDS.has(frame.functionName) ? frame.functionName : NATIVE_FRAME);
     const script = typeof frame.scriptId === 'string' ? verified.get(frame.scriptId) : undefined;
     if (!script || frame.url !== script.url) return word(OTHER_FRAME);
-    const ticks = Array.isArray(node.positionTicks) ? node.positionTicks.map((t: { line?: unknown; ticks?: unknown }) => ({ line: num(t?.line), ticks: num(t?.ticks) })) : [];
+    const ticks = Array.isArray(node.positionTicks)
+      ? node.positionTicks.map((t: { line?: unknown; ticks?: unknown }) => ({ line: num(t?.line), ticks: num(t?.ticks) }))
+      : [];
     return {
       ...base,
-      callFrame: { functionName: profileFunctionName(frame.functionName, script.words), scriptId: frame.scriptId as string, url: script.name, lineNumber: num(frame.lineNumber), columnNumber: num(frame.columnNumber) },
+      callFrame: {
+        functionName: profileFunctionName(frame.functionName, script.words),
+        scriptId: frame.scriptId as string,
+        url: script.name,
+        lineNumber: num(frame.lineNumber),
+        columnNumber: num(frame.columnNumber),
+      },
       positionTicks: ticks,
     };
   });
@@ -142,11 +159,18 @@ export function sanitizeProfile(raw: RawProfile, verified: ReadonlyMap<string, V
 }
 
 /** Reads each claimed script's live source once and keeps those identical to their expected text. */
-export async function verifiedScripts(raw: RawProfile, scriptText: (id: string) => Promise<string | null>, origin: ScriptOrigin, textMs: number, now: () => number = Date.now): Promise<Map<string, VerifiedScript>> {
+export async function verifiedScripts(
+  raw: RawProfile,
+  scriptText: (id: string) => Promise<string | null>,
+  origin: ScriptOrigin,
+  textMs: number,
+  now: () => number = Date.now,
+): Promise<Map<string, VerifiedScript>> {
   const claims = new Map<string, string>();
   for (const node of nodesOf(raw)) {
     const { scriptId, url } = node.callFrame ?? {};
-    if (typeof scriptId === 'string' && /^[1-9]\d{0,11}$/.test(scriptId) && typeof url === 'string' && !claims.has(scriptId)) claims.set(scriptId, url);
+    if (typeof scriptId === 'string' && /^[1-9]\d{0,11}$/.test(scriptId) && typeof url === 'string' && !claims.has(scriptId))
+      claims.set(scriptId, url);
   }
   const deadline = now() + textMs;
   const expectedByName = new Map<string, { text: string; words: Set<string> } | null>();

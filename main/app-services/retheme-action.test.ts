@@ -5,7 +5,12 @@ import { registerRethemeAction } from './retheme-action';
 
 function setUp(restart: () => Promise<number>) {
   const toasts: ToastRecord[] = [];
-  const ports = { registerSenderChecked: registerSenderCheckedToastActionPrefix, restartAgentPanes: vi.fn(restart), pushToast: (t: ToastRecord) => void toasts.push(t), log: { error: vi.fn() } };
+  const ports = {
+    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    restartAgentPanes: vi.fn(restart),
+    pushToast: (t: ToastRecord) => void toasts.push(t),
+    log: { error: vi.fn() },
+  };
   registerRethemeAction(ports);
   return { ports, toasts };
 }

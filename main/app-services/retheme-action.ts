@@ -4,7 +4,10 @@
 import { RETHEME_AGENT_PANES_ACTION, type ToastRecord } from '../../bridge/channels/toast-record';
 
 export interface RethemeActionPorts {
-  registerSenderChecked(prefix: string, handler: (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) => unknown): () => void;
+  registerSenderChecked(
+    prefix: string,
+    handler: (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) => unknown,
+  ): () => void;
   /** Restarts the agent panes; answers how many. */
   restartAgentPanes(): Promise<number>;
   pushToast(record: ToastRecord): void;
@@ -22,7 +25,12 @@ export function registerRethemeAction(ports: RethemeActionPorts): () => void {
       ports.pushToast({ severity: 'info', title: rethemedTitle(n), ttlMs: 3500 });
     } catch (err) {
       ports.log.error('retheme-agent-panes failed:', err);
-      ports.pushToast({ severity: 'warn', title: 'Could not re-theme the agent panes', detail: err instanceof Error ? err.message : String(err), ttlMs: 6000 });
+      ports.pushToast({
+        severity: 'warn',
+        title: 'Could not re-theme the agent panes',
+        detail: err instanceof Error ? err.message : String(err),
+        ttlMs: 6000,
+      });
     }
   });
 }

@@ -26,11 +26,20 @@ describe('the sample project', () => {
   it('ships data of three harbours with four alternating tides that the page script draws', () => {
     const folder = ensureSampleProject(data);
     const drawn: string[] = [];
-    const element = () => ({ textContent: '', children: [] as unknown[], appendChild(c: { textContent: string }) { drawn.push(c.textContent); }, append() {} });
+    const element = () => ({
+      textContent: '',
+      children: [] as unknown[],
+      appendChild(c: { textContent: string }) {
+        drawn.push(c.textContent);
+      },
+      append() {},
+    });
     const window: Record<string, unknown> = {};
     const context = vm.createContext({ window, document: { getElementById: () => element(), createElement: element } });
     vm.runInContext(fs.readFileSync(path.join(folder, 'tides.js'), 'utf8'), context);
-    const { harbours } = window.HARBOUR_TIDES as { harbours: Array<{ name: string; tides: Array<{ time: string; kind: string; heightM: number }> }> };
+    const { harbours } = window.HARBOUR_TIDES as {
+      harbours: Array<{ name: string; tides: Array<{ time: string; kind: string; heightM: number }> }>;
+    };
     expect(harbours).toHaveLength(3);
     for (const h of harbours) {
       expect(h.tides.map((t) => t.kind)).toEqual(['high', 'low', 'high', 'low']);

@@ -35,18 +35,27 @@ describe('the settings setters', () => {
   it('stores idle redelivery from its number form and refuses a value out of range, saving nothing', async () => {
     const { call } = channels();
     expect(await call('settings:set-idle-redeliver', { minutes: '10' })).toEqual({ idleRedeliverMin: 10 });
-    await expect(call('settings:set-idle-redeliver', { minutes: 2000 })).rejects.toThrow('idleRedeliverMin must be minutes between 0 and 1440');
+    await expect(call('settings:set-idle-redeliver', { minutes: 2000 })).rejects.toThrow(
+      'idleRedeliverMin must be minutes between 0 and 1440',
+    );
     expect(fileJson().general.agentInbox.idleRedeliverMin).toBe(10);
   });
 
   it('clamps the archive fields and answers the effective values', async () => {
     const { call } = channels();
-    expect(await call('settings:set-archive', { archiveIdleMinutes: 2, archiveTierHours: 9999, autoArchive: false })).toMatchObject({ archiveIdleMinutes: 5, archiveTierHours: 720 });
+    expect(await call('settings:set-archive', { archiveIdleMinutes: 2, archiveTierHours: 9999, autoArchive: false })).toMatchObject({
+      archiveIdleMinutes: 5,
+      archiveTierHours: 720,
+    });
   });
 
   it('answers the effective restore settings and tells keep-awake only when its own setting came', async () => {
     const { call, keepAwakeSettingChanged } = channels();
-    expect(await call('settings:set-restore', { autoContinueInterrupted: false })).toEqual({ autoContinueInterrupted: false, autoResumeScheduledGraphNodes: true, keepAwakeOnPower: true });
+    expect(await call('settings:set-restore', { autoContinueInterrupted: false })).toEqual({
+      autoContinueInterrupted: false,
+      autoResumeScheduledGraphNodes: true,
+      keepAwakeOnPower: true,
+    });
     await new Promise((r) => setTimeout(r, 0));
     expect(keepAwakeSettingChanged).not.toHaveBeenCalled();
     expect(await call('settings:set-restore', { keepAwakeOnPower: false })).toMatchObject({ keepAwakeOnPower: false });
@@ -76,7 +85,9 @@ describe('the settings setters', () => {
 
   it('takes the Railway webhook secret only from the main window', async () => {
     const { call } = channels();
-    await expect(call('settings:set-railway-webhook-secret', { secret: 's3cret' }, { isMainWindow: false } as IpcMainEvent)).rejects.toThrow('only from the Zuvezoziz window');
+    await expect(
+      call('settings:set-railway-webhook-secret', { secret: 's3cret' }, { isMainWindow: false } as IpcMainEvent),
+    ).rejects.toThrow('only from the Zuvezoziz window');
     // Without the keychain the secret is not stored in the clear.
     await expect(call('settings:set-railway-webhook-secret', { secret: 's3cret' })).rejects.toThrow('secure storage is unavailable');
     expect(JSON.stringify(fileJson())).not.toContain('s3cret');

@@ -10,7 +10,6 @@ export interface SettingsChannelPorts {
   keepAwakeSettingChanged?(): Promise<void> | void;
 }
 
-
 export function registerSettingsChannels(registry: HandlerRegistry, ports: SettingsChannelPorts = {}): void {
   registry.handle(IPC.SETTINGS_SET_PERFORMANCE, async (_e, patch) => {
     await settings.setPerformancePrefs(patch);
@@ -18,11 +17,17 @@ export function registerSettingsChannels(registry: HandlerRegistry, ports: Setti
   });
   registry.handle(IPC.SETTINGS_SET_ARCHIVE, async (_e, arg) => {
     const { archiveIdleMinutes, archiveTierHours } = arg;
-    return settings.setArchivePrefs({ ...(archiveIdleMinutes !== undefined ? { archiveIdleMinutes } : {}), ...(archiveTierHours !== undefined ? { archiveTierHours } : {}) });
+    return settings.setArchivePrefs({
+      ...(archiveIdleMinutes !== undefined ? { archiveIdleMinutes } : {}),
+      ...(archiveTierHours !== undefined ? { archiveTierHours } : {}),
+    });
   });
   registry.handle(IPC.SETTINGS_SET_RESTORE, async (_e, arg) => {
     const effective = await settings.setRestorePrefs(arg);
-    if (typeof arg.keepAwakeOnPower === 'boolean') void Promise.resolve().then(() => ports.keepAwakeSettingChanged?.()).catch(() => undefined);
+    if (typeof arg.keepAwakeOnPower === 'boolean')
+      void Promise.resolve()
+        .then(() => ports.keepAwakeSettingChanged?.())
+        .catch(() => undefined);
     return effective;
   });
   registry.handle(IPC.SETTINGS_SET_IDLE_REDELIVER, async (_e, arg) => {

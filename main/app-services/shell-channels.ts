@@ -26,14 +26,20 @@ function required(arg: { path?: unknown } | undefined): string {
 }
 
 /** "shell:open-path": a folder is revealed, a checked file opens with its default program. */
-export async function openCheckedPath(ports: ShellPorts, raw: string): Promise<{ ok: true; folder: boolean } | { ok: false; error: string }> {
+export async function openCheckedPath(
+  ports: ShellPorts,
+  raw: string,
+): Promise<{ ok: true; folder: boolean } | { ok: false; error: string }> {
   const checked = await checkOpenable(raw);
   if (!checked.ok) return checked;
   const problem = checked.folder ? await ports.reveal(checked.real) : await ports.openWithDefault(checked.real);
   return problem ? refusal(problem) : { ok: true, folder: checked.folder };
 }
 
-export async function openExternalUrl(ports: Pick<ShellPorts, 'openUrl'>, raw: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
+export async function openExternalUrl(
+  ports: Pick<ShellPorts, 'openUrl'>,
+  raw: unknown,
+): Promise<{ ok: true } | { ok: false; error: string }> {
   let url: URL;
   try {
     url = new URL(String(raw ?? ''));
@@ -79,7 +85,10 @@ export function registerShellChannels(registry: HandlerRegistry, ports: ShellPor
   });
   registry.handle(IPC.SHELL_OPEN_EXTERNAL_URL, (_e, arg) => openExternalUrl(ports, arg?.url));
   registry.handle(IPC.SHELL_OPEN_EXTERNAL_TERMINAL, (_e, arg) =>
-    openExternalTerminal({ platform: ports.platform, exists: existsOnDisk, start: ports.startIn, shell: process.env.SHELL || '/bin/sh' }, arg?.cwd),
+    openExternalTerminal(
+      { platform: ports.platform, exists: existsOnDisk, start: ports.startIn, shell: process.env.SHELL || '/bin/sh' },
+      arg?.cwd,
+    ),
   );
   registry.handle(IPC.SHELL_OPEN_IN_EDITOR, (_e, arg) => openInEditor(ports, required(arg), arg));
   registry.handle(IPC.EDITORS_LIST, () => ({ editors: detectEditors(ports, true).editors }));

@@ -2,7 +2,6 @@
 // note typed into each lead's queue with the number of its own agents that were paused.
 import { formatPaused, SLEEP_NOTICE_SOURCE, type SleepReport } from './keep-awake';
 
-
 /** Two-digit local hours and minutes, "07:05". */
 export function clockTime(ms: number): string {
   const d = new Date(ms);
@@ -35,7 +34,12 @@ export interface SleepNoticePorts {
 export function tellHumanAndLeads(ports: SleepNoticePorts, report: SleepReport): void {
   const battery = report.lowBattery !== undefined ? ` Zuvezoziz had stopped keeping it awake at ${report.lowBattery} % battery.` : '';
   try {
-    ports.pushToast({ severity: 'info', title: sleepNoticeTitle(report, ports.machine), detail: `Asleep from ${clockTime(report.from)} to ${clockTime(report.to)}.${battery}`, ttlMs: 0 });
+    ports.pushToast({
+      severity: 'info',
+      title: sleepNoticeTitle(report, ports.machine),
+      detail: `Asleep from ${clockTime(report.from)} to ${clockTime(report.to)}.${battery}`,
+      ttlMs: 0,
+    });
   } catch (err) {
     ports.log.warn(`could not raise the sleep notice: ${String(err)}`);
   }
@@ -47,5 +51,7 @@ export function tellHumanAndLeads(ports: SleepNoticePorts, report: SleepReport):
       ports.log.warn(`could not tell lead ${paneId} of the sleep: ${String(err)}`);
     }
   }
-  ports.log.info(`[keep-awake] told the human: ${report.count} paused for ${formatPaused(report.ms)}; leads told: ${Object.keys(report.leads).length}`);
+  ports.log.info(
+    `[keep-awake] told the human: ${report.count} paused for ${formatPaused(report.ms)}; leads told: ${Object.keys(report.leads).length}`,
+  );
 }

@@ -7,7 +7,15 @@ import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { app, autoUpdater, BrowserPages, dialog, onPath, shell, startProgram } from '../../platform';
 import { pushToast, registerSenderCheckedToastActionPrefix, registerToastAction, whenToastListener } from '../attention/index';
-import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar, type SubsystemContribution } from '../core/index';
+import {
+  getDataFolder,
+  getLogger,
+  requestRelaunch,
+  requestUpdateInstall,
+  sleepSpans,
+  type ChannelRegistrar,
+  type SubsystemContribution,
+} from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
@@ -31,7 +39,17 @@ const livePorts: ShellPorts = {
   platform: process.platform,
   onPath: (program) => onPath(program),
   // Windows editors are found at their install paths before the search path.
-  ...(process.platform === 'win32' ? { windows: { fs: { list: (dir: string) => fs.readdirSync(dir), isFile: (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true }, env: process.env } } : {}),
+  ...(process.platform === 'win32'
+    ? {
+        windows: {
+          fs: {
+            list: (dir: string) => fs.readdirSync(dir),
+            isFile: (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true,
+          },
+          env: process.env,
+        },
+      }
+    : {}),
   start: (file, args) => startProgram(file, args),
   startIn: (file, args, cwd) => startProgram(file, args, { cwd }),
   openEditorLink: (url) => shell.openEditorLink(url),
@@ -77,8 +95,12 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
     return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
   });
-  registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)));
-  registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)));
+  registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) =>
+    dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)),
+  );
+  registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) =>
+    dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)),
+  );
   registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg ?? {}));
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));

@@ -6,14 +6,20 @@ import { tabStore } from '../tabs/index';
 import type { TimelinePorts, TimelineProject, TimelineTask } from './timeline';
 
 export const liveTimelinePorts: TimelinePorts = {
-  openProjects: () => getSqlite().prepare('SELECT id, name, project_path AS projectPath FROM domains WHERE is_active = 1').all() as TimelineProject[],
+  openProjects: () =>
+    getSqlite().prepare('SELECT id, name, project_path AS projectPath FROM domains WHERE is_active = 1').all() as TimelineProject[],
   projectColors: () => {
     const colors = new Map<string, string>();
-    for (const tab of tabStore().list()) if (tab.domainId && tab.colorId && !colors.has(tab.domainId)) colors.set(tab.domainId, tab.colorId);
+    for (const tab of tabStore().list())
+      if (tab.domainId && tab.colorId && !colors.has(tab.domainId)) colors.set(tab.domainId, tab.colorId);
     return colors;
   },
   tasks: () =>
-    getSqlite().prepare('SELECT id, title, domain_id AS domainId, created_at AS createdAt, completed_at AS completedAt FROM tasks WHERE created_at IS NOT NULL').all() as TimelineTask[],
+    getSqlite()
+      .prepare(
+        'SELECT id, title, domain_id AS domainId, created_at AS createdAt, completed_at AS completedAt FROM tasks WHERE created_at IS NOT NULL',
+      )
+      .all() as TimelineTask[],
   tasksOn: FEATURES.tasks,
   now: () => new Date(),
 };

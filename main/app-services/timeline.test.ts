@@ -33,7 +33,10 @@ describe('the timeline', () => {
   it('lists plan edits and items of the open projects, oldest first, from pastDays before today, with statuses and colours', async () => {
     const a = path.join(dir, 'a');
     fs.mkdirSync(a);
-    fs.writeFileSync(path.join(a, 'PLAN.md'), '- [ ] old @2026-01-01\n- [x] done later @2026-07-01\n- today @2026-06-10\n- soon @2026-06-20\n');
+    fs.writeFileSync(
+      path.join(a, 'PLAN.md'),
+      '- [ ] old @2026-01-01\n- [x] done later @2026-07-01\n- today @2026-06-10\n- soon @2026-06-20\n',
+    );
     const edited = new Date(2026, 5, 9, 12);
     fs.utimesSync(path.join(a, 'PLAN.md'), edited, edited);
     const ports: TimelinePorts = {
@@ -55,7 +58,13 @@ describe('the timeline', () => {
       ['plan-item', 'soon', 'future'],
       ['plan-item', 'done later', 'done'],
     ]);
-    expect(events[1]).toMatchObject({ id: 'plan-a-3', projectId: 'a', projectName: 'Alpha', projectColorId: 'teal', date: new Date(2026, 5, 10).toISOString() });
+    expect(events[1]).toMatchObject({
+      id: 'plan-a-3',
+      projectId: 'a',
+      projectName: 'Alpha',
+      projectColorId: 'teal',
+      date: new Date(2026, 5, 10).toISOString(),
+    });
     expect((await aggregateZuvezozizTimeline(ports, { pastDays: 400 })).map((e) => e.label)).toContain('old');
     expect(await aggregateZuvezozizTimeline(ports, { pastDays: Number('abc') })).toEqual([]);
   });
@@ -65,7 +74,13 @@ describe('the timeline', () => {
     fs.mkdirSync(a);
     fs.writeFileSync(path.join(dir, 'elsewhere.md'), '- secret @2026-06-10\n');
     fs.symlinkSync(path.join(dir, 'elsewhere.md'), path.join(a, 'PLAN.md'));
-    const ports: TimelinePorts = { openProjects: () => [{ id: 'a', name: 'Alpha', projectPath: a }], projectColors: () => new Map(), tasks: () => [], tasksOn: false, now: () => new Date(2026, 5, 10) };
+    const ports: TimelinePorts = {
+      openProjects: () => [{ id: 'a', name: 'Alpha', projectPath: a }],
+      projectColors: () => new Map(),
+      tasks: () => [],
+      tasksOn: false,
+      now: () => new Date(2026, 5, 10),
+    };
     expect(await aggregateZuvezozizTimeline(ports)).toEqual([]);
   });
 
@@ -78,7 +93,15 @@ describe('the timeline', () => {
       now: () => new Date('2026-06-10T12:00:00Z'),
     };
     expect(await aggregateZuvezozizTimeline(ports)).toEqual([
-      { id: 'task-create-t1', label: 'Write docs', date: '2026-06-09T10:00:00.000Z', kind: 'task-created', status: 'past', projectId: 'gone', projectName: '—' },
+      {
+        id: 'task-create-t1',
+        label: 'Write docs',
+        date: '2026-06-09T10:00:00.000Z',
+        kind: 'task-created',
+        status: 'past',
+        projectId: 'gone',
+        projectName: '—',
+      },
     ]);
   });
 });

@@ -87,7 +87,10 @@ async function planFile(projectPath: string): Promise<string> {
 }
 
 /** `futureDays` is taken and sets no bound: every future event stays. A `pastDays` that is no number leaves no event. */
-export async function aggregateZuvezozizTimeline(ports: TimelinePorts, opts: { pastDays?: number; futureDays?: number } = {}): Promise<TimelineEvent[]> {
+export async function aggregateZuvezozizTimeline(
+  ports: TimelinePorts,
+  opts: { pastDays?: number; futureDays?: number } = {},
+): Promise<TimelineEvent[]> {
   const pastDays = opts.pastDays ?? 14;
   const today = midnight(ports.now());
   const projects = ports.openProjects();
@@ -103,9 +106,25 @@ export async function aggregateZuvezozizTimeline(ports: TimelinePorts, opts: { p
   if (ports.tasksOn) {
     for (const task of ports.tasks()) {
       const created = parsed(task.createdAt);
-      if (created) events.push({ id: `task-create-${task.id}`, label: task.title, date: created.toISOString(), kind: 'task-created', status: statusForDate(created, today), ...owner(task.domainId) });
+      if (created)
+        events.push({
+          id: `task-create-${task.id}`,
+          label: task.title,
+          date: created.toISOString(),
+          kind: 'task-created',
+          status: statusForDate(created, today),
+          ...owner(task.domainId),
+        });
       const done = parsed(task.completedAt);
-      if (done) events.push({ id: `task-done-${task.id}`, label: task.title, date: done.toISOString(), kind: 'task-completed', status: 'done', ...owner(task.domainId) });
+      if (done)
+        events.push({
+          id: `task-done-${task.id}`,
+          label: task.title,
+          date: done.toISOString(),
+          kind: 'task-completed',
+          status: 'done',
+          ...owner(task.domainId),
+        });
     }
   }
 
@@ -114,9 +133,23 @@ export async function aggregateZuvezozizTimeline(ports: TimelinePorts, opts: { p
     try {
       const plan = await planFile(project.projectPath);
       const stat = await fs.stat(plan);
-      events.push({ id: `plan-edited-${project.id}`, label: 'PLAN.md edited', date: stat.mtime.toISOString(), kind: 'plan-edited', status: statusForDate(stat.mtime, today), ...owner(project.id) });
+      events.push({
+        id: `plan-edited-${project.id}`,
+        label: 'PLAN.md edited',
+        date: stat.mtime.toISOString(),
+        kind: 'plan-edited',
+        status: statusForDate(stat.mtime, today),
+        ...owner(project.id),
+      });
       for (const item of parseDateAnnotations(await fs.readFile(plan, 'utf8'))) {
-        events.push({ id: `plan-${project.id}-${item.line}`, label: item.label, date: item.date.toISOString(), kind: 'plan-item', status: item.checked ? 'done' : statusForDate(item.date, today), ...owner(project.id) });
+        events.push({
+          id: `plan-${project.id}-${item.line}`,
+          label: item.label,
+          date: item.date.toISOString(),
+          kind: 'plan-item',
+          status: item.checked ? 'done' : statusForDate(item.date, today),
+          ...owner(project.id),
+        });
       }
     } catch {
       // A missing or unreadable plan ends this project's plan events.

@@ -34,12 +34,18 @@ describe('the update notifier buttons that quit the workspace', () => {
   it('refuse a forged main-window flag inside the handler too', async () => {
     const ports = setUp();
     const { runToastAction } = await import('../attention/toast-actions');
-    expect(await runToastAction('relaunch-app', 't1', { isMainWindow: 'yes' as unknown as boolean })).toEqual({ ok: false, reason: NOT_FROM_WINDOW });
+    expect(await runToastAction('relaunch-app', 't1', { isMainWindow: 'yes' as unknown as boolean })).toEqual({
+      ok: false,
+      reason: NOT_FROM_WINDOW,
+    });
     expect(ports.requestRelaunch).not.toHaveBeenCalled();
   });
 
   it('install only an update that is ready, and report a relaunch that fails', async () => {
-    expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: false, reason: 'nothing in the workspace handles this button' });
+    expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({
+      ok: false,
+      reason: 'nothing in the workspace handles this button',
+    });
     const none = setUp(null);
     expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: false, reason: NO_UPDATE_READY });
     expect(none.requestUpdateInstall).not.toHaveBeenCalled();
@@ -51,7 +57,10 @@ describe('the update notifier buttons that quit the workspace', () => {
     });
     expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: true });
     expect(ready.requestUpdateInstall).toHaveBeenCalledWith(install);
-    expect(await answerToastAction('relaunch-app', 't1', fromWindow)).toMatchObject({ ok: false, reason: 'Zuvezoziz could not relaunch: no shell' });
+    expect(await answerToastAction('relaunch-app', 't1', fromWindow)).toMatchObject({
+      ok: false,
+      reason: 'Zuvezoziz could not relaunch: no shell',
+    });
     expect(ready.log.error).toHaveBeenCalledWith('relaunch failed:', expect.any(Error));
   });
 });

@@ -11,7 +11,11 @@ export const NO_UPDATE_READY = 'No downloaded update is ready to install.';
 export type UpdateActionAnswer = { ok: true } | { ok: false; reason: string };
 
 export interface UpdateActionPorts {
-  registerSenderChecked(prefix: string, handler: (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) => unknown, options: { completion: boolean }): () => void;
+  registerSenderChecked(
+    prefix: string,
+    handler: (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) => unknown,
+    options: { completion: boolean },
+  ): () => void;
   requestRelaunch(): void;
   requestUpdateInstall(install: () => void): void;
   /** The updater's install, when the update mode is automatic and a download is ready; else null. */
@@ -39,8 +43,10 @@ export function registerUpdateActions(ports: UpdateActionPorts): () => void {
     return { ok: true };
   });
   // The registry matches by prefix: an action that only begins with a button's text is not it.
-  const exactly = (name: string, handler: ReturnType<typeof guarded>) => (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) =>
-    action === name ? handler(action, toastId, event) : { ok: false, reason: `unknown action ${JSON.stringify(action)}` };
+  const exactly =
+    (name: string, handler: ReturnType<typeof guarded>) =>
+    (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) =>
+      action === name ? handler(action, toastId, event) : { ok: false, reason: `unknown action ${JSON.stringify(action)}` };
   const off = [
     ports.registerSenderChecked(RELAUNCH_ACTION, exactly(RELAUNCH_ACTION, relaunch), { completion: true }),
     ports.registerSenderChecked(RESTART_AND_INSTALL_ACTION, exactly(RESTART_AND_INSTALL_ACTION, install), { completion: true }),

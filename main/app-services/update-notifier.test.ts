@@ -110,7 +110,12 @@ function notifier(over: Partial<UpdateNotifierPorts> = {}, script: (u: FakeUpdat
     whenToastListener: (fn) => fn(),
     every: (fn) => (timers.push(fn), () => undefined),
     onQuit: () => undefined,
-    log: { info: (...a) => void lines.push(`info ${a.join(' ')}`), warn: (...a) => void lines.push(`warn ${a.join(' ')}`), error: () => undefined, debug: () => undefined },
+    log: {
+      info: (...a) => void lines.push(`info ${a.join(' ')}`),
+      warn: (...a) => void lines.push(`warn ${a.join(' ')}`),
+      error: () => undefined,
+      debug: () => undefined,
+    },
     ...over,
   });
   return { n, updater, lines, toasts, timers };
@@ -158,7 +163,10 @@ describe('the update notifier', () => {
   });
 
   it('without a signature verifier for the platform never offers the update', async () => {
-    const { n, toasts } = notifier({ verify: noSignatureVerifier('linux') }, async (u) => void u.emit('update-downloaded', { version: '1.5.0' }));
+    const { n, toasts } = notifier(
+      { verify: noSignatureVerifier('linux') },
+      async (u) => void u.emit('update-downloaded', { version: '1.5.0' }),
+    );
     await n.start();
     await new Promise((r) => setTimeout(r, 0));
     expect(toasts.map((t) => t.title)).toEqual(['Update could not be verified']);
@@ -173,7 +181,9 @@ describe('the update notifier', () => {
       throw err;
     });
     await n.start();
-    expect(lines).toContain('info update download did not complete (next try at the normal interval): download-network [NET_ERR_CONNECTION_RESET]');
+    expect(lines).toContain(
+      'info update download did not complete (next try at the normal interval): download-network [NET_ERR_CONNECTION_RESET]',
+    );
     expect(lines.filter((l) => l.startsWith('info update download'))).toHaveLength(1);
     expect(toasts).toMatchObject([
       { title: 'Update available — v1.5.0', attentionKey: 'app-update:download:1.5.0' },
@@ -182,7 +192,9 @@ describe('the update notifier', () => {
   });
 
   it('warns the founder of a checksum mismatch', async () => {
-    const { n, toasts, lines } = notifier({}, async () => Promise.reject(Object.assign(new Error('bad'), { code: 'ERR_CHECKSUM_MISMATCH' })));
+    const { n, toasts, lines } = notifier({}, async () =>
+      Promise.reject(Object.assign(new Error('bad'), { code: 'ERR_CHECKSUM_MISMATCH' })),
+    );
     await n.start();
     expect(lines).toContain('warn update check did not complete (next try at the normal interval): integrity [ERR_CHECKSUM_MISMATCH]');
     expect(toasts.map((t) => t.title)).toEqual(['Update could not be verified']);

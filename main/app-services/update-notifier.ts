@@ -87,7 +87,11 @@ export class UpdateNotifier {
     updater.on('error', (err) => this.fail(err));
     if (this.mode === 'manual') return p.log.info('public updates disabled for personal/test builds');
     if (this.mode === 'no-feed') {
-      return p.log.info(p.platform === 'darwin' ? 'no update feed in this build (not packed by dist:public)' : `no update feed for ${p.platform} yet (the public feed serves macOS only); updates are manual`);
+      return p.log.info(
+        p.platform === 'darwin'
+          ? 'no update feed in this build (not packed by dist:public)'
+          : `no update feed for ${p.platform} yet (the public feed serves macOS only); updates are manual`,
+      );
     }
     updater.requestHeaders = { ...updater.requestHeaders, 'User-Agent': `Quorvane Zuvezoziz/${p.version}`, 'x-user-staging-id': '' };
     let first = false;
@@ -129,7 +133,14 @@ export class UpdateNotifier {
     const key = downloadNoticeKey(version);
     if (this.updater?.autoDownload) this.downloading = { version, key };
     this.ports.whenToastListener(() =>
-      this.ports.pushToast({ severity: 'info', ...release, attentionKey: key, title: `Update available — v${version}`, detail: 'Downloading in the background. You can keep working.', ttlMs: 5000 }),
+      this.ports.pushToast({
+        severity: 'info',
+        ...release,
+        attentionKey: key,
+        title: `Update available — v${version}`,
+        detail: 'Downloading in the background. You can keep working.',
+        ttlMs: 5000,
+      }),
     );
   }
 
@@ -156,7 +167,12 @@ export class UpdateNotifier {
       );
     } catch (err) {
       this.ports.log.warn('update signature validation failed:', err);
-      this.ports.pushToast({ severity: 'warn', title: 'Update could not be verified', detail: 'The update was not offered for restart. Try again later.', ttlMs: 6000 });
+      this.ports.pushToast({
+        severity: 'warn',
+        title: 'Update could not be verified',
+        detail: 'The update was not offered for restart. Try again later.',
+        ttlMs: 6000,
+      });
     } finally {
       this.validating = false;
     }
@@ -167,7 +183,9 @@ export class UpdateNotifier {
     this.dropFirstRun();
     const phase = this.downloading ? 'download' : 'check';
     const failure: UpdateFailure =
-      this.validating || this.updateReady ? { loud: false, category: this.validating ? 'signature-check' : 'after-ready', code: updateErrorCode(err) } : classifyUpdateError(err, phase);
+      this.validating || this.updateReady
+        ? { loud: false, category: this.validating ? 'signature-check' : 'after-ready', code: updateErrorCode(err) }
+        : classifyUpdateError(err, phase);
     const line = `update ${phase} did not complete (next try at the normal interval): ${failure.category} [${failure.code}]`;
     if (failure.loud) this.ports.log.warn(line);
     else this.ports.log.info(line);
@@ -175,17 +193,35 @@ export class UpdateNotifier {
     if (download) {
       this.downloading = null;
       this.ports.whenToastListener(() =>
-        this.ports.pushToast({ severity: 'info', ...release, updateOnly: true, attentionKey: download.key, title: `Update v${download.version} not downloaded`, detail: 'The download did not finish. Zuvezoziz will try again later.' }),
+        this.ports.pushToast({
+          severity: 'info',
+          ...release,
+          updateOnly: true,
+          attentionKey: download.key,
+          title: `Update v${download.version} not downloaded`,
+          detail: 'The download did not finish. Zuvezoziz will try again later.',
+        }),
       );
     }
     if (!failure.loud) return;
     this.ports.pushToast(
       failure.category === 'integrity'
-        ? { severity: 'warn', title: 'Update could not be verified', detail: 'An update could not be verified and was not installed. Zuvezoziz will try again later.', ttlMs: 6000 }
-        : { severity: 'warn', title: 'Update not installed', detail: 'An update could not be downloaded and checked, so it was not installed. Zuvezoziz will try again later.', ttlMs: 6000 },
+        ? {
+            severity: 'warn',
+            title: 'Update could not be verified',
+            detail: 'An update could not be verified and was not installed. Zuvezoziz will try again later.',
+            ttlMs: 6000,
+          }
+        : {
+            severity: 'warn',
+            title: 'Update not installed',
+            detail: 'An update could not be downloaded and checked, so it was not installed. Zuvezoziz will try again later.',
+            ttlMs: 6000,
+          },
     );
   }
 }
 
 /** No update is offered on a platform without a signature verifier: the check fails closed. */
-export const noSignatureVerifier = (platform: string) => (): Promise<void> => Promise.reject(new Error(`no update signature verifier for ${platform}: the update is not offered`));
+export const noSignatureVerifier = (platform: string) => (): Promise<void> =>
+  Promise.reject(new Error(`no update signature verifier for ${platform}: the update is not offered`));

@@ -17,7 +17,16 @@ export const UPDATER_ERROR_PREFIX = 'ERR_UPDATER_';
 
 export type UpdateMode = 'auto' | 'manual' | 'no-feed';
 export type UpdatePhase = 'check' | 'download';
-export type UpdateCategory = 'integrity' | 'download-network' | 'download-failed' | 'feed-not-found' | 'feed-invalid' | 'network' | 'check-failed' | 'signature-check' | 'after-ready';
+export type UpdateCategory =
+  | 'integrity'
+  | 'download-network'
+  | 'download-failed'
+  | 'feed-not-found'
+  | 'feed-invalid'
+  | 'network'
+  | 'check-failed'
+  | 'signature-check'
+  | 'after-ready';
 export interface UpdateFailure {
   loud: boolean;
   category: UpdateCategory;
@@ -41,8 +50,23 @@ export function updateErrorCode(err: unknown): string {
   return 'UNKNOWN';
 }
 
-const NETWORK_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ETIMEDOUT', 'EPIPE', 'ENETUNREACH', 'ENETDOWN', 'EHOSTUNREACH', 'EHOSTDOWN', 'REQUEST_TIMED_OUT', 'REQUEST_ABORTED']);
-export const isNetworkCode = (code: string): boolean => NETWORK_CODES.has(code) || /^HTTP_ERROR_\d{3}$/.test(code) || /^NET_ERR_[A-Z0-9_]{1,60}$/.test(code);
+const NETWORK_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'REQUEST_TIMED_OUT',
+  'REQUEST_ABORTED',
+]);
+export const isNetworkCode = (code: string): boolean =>
+  NETWORK_CODES.has(code) || /^HTTP_ERROR_\d{3}$/.test(code) || /^NET_ERR_[A-Z0-9_]{1,60}$/.test(code);
 
 export function classifyUpdateError(err: unknown, phase: UpdatePhase): UpdateFailure {
   const code = updateErrorCode(err);
@@ -87,4 +111,5 @@ export function claimFirstUpdateCheck(userData: string): boolean {
 }
 
 /** The notice key of a download: "app-update:download:" and the version's safe characters. */
-export const downloadNoticeKey = (version: string): string => `app-update:download:${version.replace(/[^A-Za-z0-9_.+-]/g, '').slice(0, 40)}`;
+export const downloadNoticeKey = (version: string): string =>
+  `app-update:download:${version.replace(/[^A-Za-z0-9_.+-]/g, '').slice(0, 40)}`;

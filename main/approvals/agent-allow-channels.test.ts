@@ -15,8 +15,13 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const event = {} as IpcMainEvent;
 
 describe('the allow-rule channels', () => {
-  it('list a pane\'s rules and receipts, answer empty lists for an empty pane id or a failing store, and remove a rule', async () => {
-    const store = new AgentAllowRules({ file: path.join(dir, 'agent-allow-rules.json'), now: () => 5, id: () => 'rule-1', secretDir: null });
+  it("list a pane's rules and receipts, answer empty lists for an empty pane id or a failing store, and remove a rule", async () => {
+    const store = new AgentAllowRules({
+      file: path.join(dir, 'agent-allow-rules.json'),
+      now: () => 5,
+      id: () => 'rule-1',
+      secretDir: null,
+    });
     const made = store.add('pane-1', 'Bash', { command: 'make test' }, undefined);
     store.used('rule-1', 'make test');
     const r = recordingRegistry();
@@ -24,7 +29,10 @@ describe('the allow-rule channels', () => {
     const list = r.handlers.get(IPC.AGENT_ALLOW_LIST)!;
     const remove = r.handlers.get(IPC.AGENT_ALLOW_REMOVE)!;
     expect(made.ok).toBe(true);
-    expect(await list(event, 'pane-1')).toEqual({ rules: [expect.objectContaining({ id: 'rule-1', label: 'Bash: make test', uses: 1, lastUsedAt: 5 })], receipts: [{ ruleId: 'rule-1', paneId: 'pane-1', tool: 'Bash', action: 'make test', at: 5 }] });
+    expect(await list(event, 'pane-1')).toEqual({
+      rules: [expect.objectContaining({ id: 'rule-1', label: 'Bash: make test', uses: 1, lastUsedAt: 5 })],
+      receipts: [{ ruleId: 'rule-1', paneId: 'pane-1', tool: 'Bash', action: 'make test', at: 5 }],
+    });
     expect(await list(event, '')).toEqual({ rules: [], receipts: [] });
     expect(await list(event, 42)).toEqual({ rules: [], receipts: [] });
     expect(await remove(event, 'no-such-rule')).toEqual({ ok: false });

@@ -8,7 +8,10 @@ import { allowRules } from './approvals';
 
 const empty = () => ({ rules: [], receipts: [] });
 
-export function registerAgentAllowIpc(registry: HandlerRegistry, store: () => Pick<AgentAllowRules, 'list' | 'receipts' | 'remove'> = allowRules): void {
+export function registerAgentAllowIpc(
+  registry: HandlerRegistry,
+  store: () => Pick<AgentAllowRules, 'list' | 'receipts' | 'remove'> = allowRules,
+): void {
   registry.handle(IPC.AGENT_ALLOW_LIST, (_e, paneId) => {
     if (typeof paneId !== 'string' || !paneId) return empty();
     try {

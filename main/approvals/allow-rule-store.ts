@@ -31,7 +31,12 @@ interface Doc {
 
 const validRule = (r: unknown): r is AgentAllowRule => {
   const x = r as Record<string, unknown> | null;
-  return !!x && typeof x === 'object' && ['id', 'paneId', 'tool', 'pattern'].every((k) => typeof x[k] === 'string') && (x.match === 'prefix' || x.match === 'exact');
+  return (
+    !!x &&
+    typeof x === 'object' &&
+    ['id', 'paneId', 'tool', 'pattern'].every((k) => typeof x[k] === 'string') &&
+    (x.match === 'prefix' || x.match === 'exact')
+  );
 };
 
 export class AgentAllowRules {
@@ -41,18 +46,26 @@ export class AgentAllowRules {
 
   list(paneId: string): AgentAllowRule[] {
     this.prune();
-    return this.load().rules.filter((r) => r.paneId === paneId).map((r) => ({ ...r }));
+    return this.load()
+      .rules.filter((r) => r.paneId === paneId)
+      .map((r) => ({ ...r }));
   }
 
   receipts(paneId: string, limit = RECEIPTS_SHOWN): AllowReceipt[] {
-    return this.load().receipts.filter((r) => r.paneId === paneId).slice(-limit).reverse().map((r) => ({ ...r }));
+    return this.load()
+      .receipts.filter((r) => r.paneId === paneId)
+      .slice(-limit)
+      .reverse()
+      .map((r) => ({ ...r }));
   }
 
   add(paneId: string, tool: string, input: unknown, suggestions: unknown): { ok: true; rule: AgentAllowRule } | { ok: false; why: string } {
     const made = ruleFor(paneId, tool, input, suggestions, { secretDir: this.ports.secretDir, now: this.ports.now(), id: this.ports.id() });
     if (!made.ok) return made;
     const doc = this.load();
-    const same = doc.rules.find((r) => r.paneId === paneId && r.tool === tool && r.match === made.rule.match && r.pattern === made.rule.pattern);
+    const same = doc.rules.find(
+      (r) => r.paneId === paneId && r.tool === tool && r.match === made.rule.match && r.pattern === made.rule.pattern,
+    );
     if (same) return { ok: true, rule: { ...same } };
     doc.rules.push(made.rule);
     while (doc.rules.length > RULES_MAX) doc.rules.shift();

@@ -9,7 +9,9 @@ import { modelSafeName, WORKSPACE_TOOLS, ZUVEZOZIZ_MCP_NAME } from '../../common
 import { AgentAllowRules, RECEIPTS_MAX, RULES_MAX } from './allow-rule-store';
 import { autoAllowDecision, canonicalJson, ruleFor, ruleMatches, ruleRefusal, type AgentAllowRule } from './allow-rules';
 
-const suggest = (content: string) => [{ type: 'addRules', rules: [{ toolName: 'Bash', ruleContent: content }], behavior: 'allow', destination: 'localSettings' }];
+const suggest = (content: string) => [
+  { type: 'addRules', rules: [{ toolName: 'Bash', ruleContent: content }], behavior: 'allow', destination: 'localSettings' },
+];
 const make = (tool: string, input: unknown, suggestions: unknown = undefined): AgentAllowRule => {
   const made = ruleFor('pane-1', tool, input, suggestions, { now: 1, id: 'r-1' });
   if (!made.ok) throw new Error(made.why);
@@ -20,7 +22,12 @@ const claudeName = (name: string) => `mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeNam
 describe('allow rules', () => {
   it('a suggested prefix covers the same command with more arguments, never more letters or a compound command', () => {
     const rule = make('Bash', { command: 'npm run build:web' }, suggest('npm run build:web:*'));
-    expect(rule).toMatchObject({ match: 'prefix', pattern: 'npm run build:web', claudeRule: { toolName: 'Bash', ruleContent: 'npm run build:web:*' }, label: 'Bash: npm run build:web …' });
+    expect(rule).toMatchObject({
+      match: 'prefix',
+      pattern: 'npm run build:web',
+      claudeRule: { toolName: 'Bash', ruleContent: 'npm run build:web:*' },
+      label: 'Bash: npm run build:web …',
+    });
     expect(ruleMatches(rule, 'Bash', { command: 'npm run build:web --watch' })).toBe(true);
     expect(ruleMatches(rule, 'Bash', { command: 'npm run build:webx' })).toBe(false);
     expect(ruleMatches(rule, 'Bash', { command: 'npm run build:web && rm -rf x' })).toBe(false);
@@ -33,7 +40,8 @@ describe('allow rules', () => {
     ['a prefix with a founder class', 'git push origin main', 'git push:*'],
   ])('%s gives an exact rule', (_what, command, content) => {
     const made = ruleFor('pane-1', 'Bash', { command }, suggest(content), { now: 1, id: 'r' });
-    if (made.ok) expect(made.rule).toMatchObject({ match: 'exact', pattern: command, claudeRule: { toolName: 'Bash', ruleContent: command } });
+    if (made.ok)
+      expect(made.rule).toMatchObject({ match: 'exact', pattern: command, claudeRule: { toolName: 'Bash', ruleContent: command } });
     else expect(made.why).toBe('pushes to a remote');
   });
 
@@ -42,7 +50,12 @@ describe('allow rules', () => {
     expect(ruleMatches(shell, 'Bash', { command: 'make a && make b' })).toBe(true);
     expect(ruleMatches(shell, 'Bash', { command: 'make a' })).toBe(false);
     const write = make('Write', { file_path: '/w/a.txt', content: 'one' });
-    expect(write).toMatchObject({ match: 'exact', pattern: '{"content":"one","file_path":"/w/a.txt"}', claudeRule: null, label: 'Write /w/a.txt' });
+    expect(write).toMatchObject({
+      match: 'exact',
+      pattern: '{"content":"one","file_path":"/w/a.txt"}',
+      claudeRule: null,
+      label: 'Write /w/a.txt',
+    });
     expect(ruleMatches(write, 'Write', { content: 'one', file_path: '/w/a.txt' })).toBe(true);
     expect(ruleMatches(write, 'Write', { file_path: '/w/a.txt', content: 'two' })).toBe(false);
     expect(ruleMatches(write, 'Edit', { file_path: '/w/a.txt', content: 'one' })).toBe(false);
@@ -82,7 +95,12 @@ describe('allow rules', () => {
 
   it('the allow decision carries the Claude rule into the session', () => {
     const rule = make('Bash', { command: 'make test' }, suggest('make test:*'));
-    expect(autoAllowDecision(rule)).toEqual({ behavior: 'allow', updatedPermissions: [{ type: 'addRules', rules: [{ toolName: 'Bash', ruleContent: 'make test:*' }], behavior: 'allow', destination: 'session' }] });
+    expect(autoAllowDecision(rule)).toEqual({
+      behavior: 'allow',
+      updatedPermissions: [
+        { type: 'addRules', rules: [{ toolName: 'Bash', ruleContent: 'make test:*' }], behavior: 'allow', destination: 'session' },
+      ],
+    });
     expect(autoAllowDecision(make('Write', { file_path: '/w/a', content: '' }))).toEqual({ behavior: 'allow' });
   });
 });
@@ -98,7 +116,14 @@ describe('the allow-rule store', () => {
     const changed: string[] = [];
     let n = 0;
     const file = path.join(dir, 'data', 'agent-allow-rules.json');
-    const s = new AgentAllowRules({ file, now: () => 1000 + n, id: () => `r-${++n}`, secretDir: path.join(dir, 'data', 'secrets'), paneExists: (id) => known.has(id), changed: (id) => void changed.push(id) });
+    const s = new AgentAllowRules({
+      file,
+      now: () => 1000 + n,
+      id: () => `r-${++n}`,
+      secretDir: path.join(dir, 'data', 'secrets'),
+      paneExists: (id) => known.has(id),
+      changed: (id) => void changed.push(id),
+    });
     return { s, file, changed, known };
   };
 
@@ -110,7 +135,11 @@ describe('the allow-rule store', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(path.dirname(file))).toEqual(['agent-allow-rules.json']);
     const doc = JSON.parse(fs.readFileSync(file, 'utf8'));
-    expect(doc).toMatchObject({ version: 1, rules: [{ id: 'r-1', paneId: 'pane-1', tool: 'Bash', match: 'exact', pattern: 'make test' }], receipts: [] });
+    expect(doc).toMatchObject({
+      version: 1,
+      rules: [{ id: 'r-1', paneId: 'pane-1', tool: 'Bash', match: 'exact', pattern: 'make test' }],
+      receipts: [],
+    });
     expect(fs.readFileSync(file, 'utf8')).toContain('\n "version": 1');
     expect(changed).toEqual(['pane-1']);
     expect(s.add('pane-1', 'Bash', { command: 'git push' }, undefined)).toEqual({ ok: false, why: 'pushes to a remote' });
@@ -126,7 +155,9 @@ describe('the allow-rule store', () => {
     s.used(hit!.id, `make test ${'x'.repeat(600)}`);
     s.used('no-such-rule', 'x');
     expect(s.list('pane-1')[0]).toMatchObject({ uses: 1, lastUsedAt: expect.any(Number) });
-    expect(s.receipts('pane-1')).toEqual([{ ruleId: made.rule.id, paneId: 'pane-1', tool: 'Bash', action: `make test ${'x'.repeat(490)}`, at: expect.any(Number) }]);
+    expect(s.receipts('pane-1')).toEqual([
+      { ruleId: made.rule.id, paneId: 'pane-1', tool: 'Bash', action: `make test ${'x'.repeat(490)}`, at: expect.any(Number) },
+    ]);
     expect(s.remove(made.rule.id)).toBe(true);
     expect(s.remove(made.rule.id)).toBe(false);
     const reread = new AgentAllowRules({ file, now: () => 0, id: () => 'x', secretDir: null });
@@ -163,7 +194,17 @@ describe('the allow-rule store', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, '{ not json');
     expect(s.list('pane-1')).toEqual([]);
-    fs.writeFileSync(file, JSON.stringify({ version: 1, rules: [{ id: 'a', paneId: 'pane-1', tool: 'Bash', match: 'glob', pattern: 'x' }, { id: 'b', paneId: 'pane-1', tool: 'Bash', match: 'exact', pattern: 'ls' }], receipts: [] }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        rules: [
+          { id: 'a', paneId: 'pane-1', tool: 'Bash', match: 'glob', pattern: 'x' },
+          { id: 'b', paneId: 'pane-1', tool: 'Bash', match: 'exact', pattern: 'ls' },
+        ],
+        receipts: [],
+      }),
+    );
     expect(new AgentAllowRules({ file, now: () => 0, id: () => 'x', secretDir: null }).list('pane-1').map((r) => r.id)).toEqual(['b']);
   });
 });

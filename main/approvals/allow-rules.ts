@@ -23,7 +23,9 @@ export interface AllowDecision {
 export const SHELL_TOOLS = new Set(['Bash', 'PowerShell']);
 export const QUESTION_TOOLS = new Set(['AskUserQuestion']);
 /** The workspace tools whose calls only the founder may allow, by the prefixes Claude gives them. */
-export const FOUNDER_ONLY_TOOLS: readonly string[] = ['secrets_', 'railway_', 'health_act', 'accounts_'].map((family) => `mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName('zuvezoziz.')}${family}`);
+export const FOUNDER_ONLY_TOOLS: readonly string[] = ['secrets_', 'railway_', 'health_act', 'accounts_'].map(
+  (family) => `mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName('zuvezoziz.')}${family}`,
+);
 export const NOT_SIMPLE = /[;&|`$<>(){}\n\r\\]/;
 export const ALLOW_FOR_AGENT_LABEL = 'Allow for this agent';
 /** The secret store of the default data folder, named by the data folder's own name. */
@@ -66,7 +68,8 @@ export function shellSuggestion(tool: string, suggestions: unknown): string | nu
     if (entry.type !== 'addRules' || entry.behavior !== 'allow' || !Array.isArray(entry.rules)) continue;
     for (const r of entry.rules) {
       const rule = r as { toolName?: unknown; ruleContent?: unknown } | null;
-      if (rule && rule.toolName === tool && typeof rule.ruleContent === 'string' && rule.ruleContent.trim() !== '') return rule.ruleContent.trim();
+      if (rule && rule.toolName === tool && typeof rule.ruleContent === 'string' && rule.ruleContent.trim() !== '')
+        return rule.ruleContent.trim();
     }
   }
   return null;
@@ -89,19 +92,47 @@ export function ruleFor(
     const command = field(input, 'command').trim();
     const content = shellSuggestion(tool, suggestions);
     const prefix = content ? prefixOf(content) : '';
-    if (content && prefix !== '' && !NOT_SIMPLE.test(prefix) && covers(prefix, command) && !ruleRefusal(tool, { command: prefix }, options)) {
-      return { ok: true, rule: { ...base, match: 'prefix', pattern: prefix, claudeRule: { toolName: tool, ruleContent: content }, label: `${tool}: ${prefix} …` } };
+    if (
+      content &&
+      prefix !== '' &&
+      !NOT_SIMPLE.test(prefix) &&
+      covers(prefix, command) &&
+      !ruleRefusal(tool, { command: prefix }, options)
+    ) {
+      return {
+        ok: true,
+        rule: {
+          ...base,
+          match: 'prefix',
+          pattern: prefix,
+          claudeRule: { toolName: tool, ruleContent: content },
+          label: `${tool}: ${prefix} …`,
+        },
+      };
     }
-    return { ok: true, rule: { ...base, match: 'exact', pattern: command, claudeRule: { toolName: tool, ruleContent: command }, label: `${tool}: ${command}` } };
+    return {
+      ok: true,
+      rule: {
+        ...base,
+        match: 'exact',
+        pattern: command,
+        claudeRule: { toolName: tool, ruleContent: command },
+        label: `${tool}: ${command}`,
+      },
+    };
   }
   const object = input !== null && typeof input === 'object' ? input : {};
-  return { ok: true, rule: { ...base, match: 'exact', pattern: canonicalJson(object), claudeRule: null, label: approvalAction(tool, input) } };
+  return {
+    ok: true,
+    rule: { ...base, match: 'exact', pattern: canonicalJson(object), claudeRule: null, label: approvalAction(tool, input) },
+  };
 }
 
 /** Whether the rule allows this call now; a call that has since become refused is never allowed. */
 export function ruleMatches(rule: AgentAllowRule, tool: string, input: unknown, options: RuleOptions = {}): boolean {
   if (rule.tool !== tool || ruleRefusal(tool, input, options)) return false;
-  if (!SHELL_TOOLS.has(tool)) return rule.match === 'exact' && rule.pattern === canonicalJson(input !== null && typeof input === 'object' ? input : {});
+  if (!SHELL_TOOLS.has(tool))
+    return rule.match === 'exact' && rule.pattern === canonicalJson(input !== null && typeof input === 'object' ? input : {});
   const command = field(input, 'command').trim();
   if (command === '') return false;
   if (rule.match === 'exact') return command === rule.pattern;
@@ -111,5 +142,8 @@ export function ruleMatches(rule: AgentAllowRule, tool: string, input: unknown, 
 /** The allow decision handed back to Claude: with a Claude rule, it also joins Claude's own permissions for the session. */
 export function autoAllowDecision(rule: AgentAllowRule): AllowDecision {
   if (!rule.claudeRule) return { behavior: 'allow' };
-  return { behavior: 'allow', updatedPermissions: [{ type: 'addRules', rules: [rule.claudeRule], behavior: 'allow', destination: 'session' }] };
+  return {
+    behavior: 'allow',
+    updatedPermissions: [{ type: 'addRules', rules: [rule.claudeRule], behavior: 'allow', destination: 'session' }],
+  };
 }

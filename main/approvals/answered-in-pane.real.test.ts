@@ -11,7 +11,14 @@ import { resetApiKeyForTests } from '../core/api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { prepareClaude, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import {
+  prepareClaude,
+  promptSettled,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
@@ -36,8 +43,16 @@ const home = process.env.HOME;
 let asLead: Record<string, string>;
 beforeAll(async () => {
   model = await startModelServer([
-    { match: 'please touch the yes file', reply: { tool: 'Bash', input: { command: YES, description: 'Make the yes file' } }, afterTool: { text: 'Touched yes.' } },
-    { match: 'please touch the no file', reply: { tool: 'Bash', input: { command: NO, description: 'Make the no file' } }, afterTool: { text: 'Not touched.' } },
+    {
+      match: 'please touch the yes file',
+      reply: { tool: 'Bash', input: { command: YES, description: 'Make the yes file' } },
+      afterTool: { text: 'Touched yes.' },
+    },
+    {
+      match: 'please touch the no file',
+      reply: { tool: 'Bash', input: { command: NO, description: 'Make the no file' } },
+      afterTool: { text: 'Not touched.' },
+    },
   ]);
   db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
@@ -52,14 +67,22 @@ beforeAll(async () => {
     serverUrl: model.url,
     env: { ANTHROPIC_MODEL: MODEL },
     settings: {
-      hooks: { PermissionRequest: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'permission'), timeout: 60 }] }] },
+      hooks: {
+        PermissionRequest: [
+          { matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'permission'), timeout: 60 }] },
+        ],
+      },
       statusLine: { type: 'command', command: `cat > ${JSON.stringify(statusFile)}` },
     },
   });
   // The service's default Claude profile is the folder under HOME: here the offline Claude's own.
   process.env.HOME = tool.home;
   let port = 0;
-  h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  h = makeLaunchHarness({
+    tool,
+    ports: { apiPort: () => port, apiKeyPath: () => keyFile },
+    stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } },
+  });
   ({ base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { claudeConfigDir: path.join(tool.home, '.claude') }));
   // Another agent briefs the panes.
   asLead = standInLead(api.store, tool.cwd).headers;
@@ -72,21 +95,39 @@ afterAll(async () => {
   await closeApiOverPanes({ h, api, model, tool });
 });
 
-const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 async function openPane(): Promise<{ paneId: string; sessionId: string }> {
   const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
   expect(opened.status).toBe(200);
   const pane = opened.body as { paneId: string; sessionId: string };
   // With a status line, the composer's footer shows the mode in place of the shortcuts hint.
-  await until(async () => /\? for shortcuts|manual mode on/.test(await screenText(h, pane.sessionId)), 30_000, 'the Claude composer', () => screenText(h, pane.sessionId));
+  await until(
+    async () => /\? for shortcuts|manual mode on/.test(await screenText(h, pane.sessionId)),
+    30_000,
+    'the Claude composer',
+    () => screenText(h, pane.sessionId),
+  );
   return pane;
 }
 
 async function promptIn(pane: { paneId: string; sessionId: string }, prompt: string, command: string): Promise<ApprovalEpisode> {
   await call('/api/agents/queue-input', { paneId: pane.paneId, prompt }, asLead);
-  await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 60_000, 'the permission prompt', () => screenText(h, pane.sessionId));
-  return waitUntil(() => approvals().list().find((ep) => ep.pane.leafId === pane.paneId && ep.action === command) ?? null, 15_000, 'the open episode');
+  await until(
+    async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'),
+    60_000,
+    'the permission prompt',
+    () => screenText(h, pane.sessionId),
+  );
+  return waitUntil(
+    () =>
+      approvals()
+        .list()
+        .find((ep) => ep.pane.leafId === pane.paneId && ep.action === command) ?? null,
+    15_000,
+    'the open episode',
+  );
 }
 
 describe('a prompt the founder answers in the real Claude pane', () => {
@@ -102,7 +143,12 @@ describe('a prompt the founder answers in the real Claude pane', () => {
     await waitUntil(() => yes.closed, 30_000, 'the episode closed by the transcript');
     expect(yes.closed).toBe(ANSWERED_IN_PANE);
     expect(fs.existsSync(path.join(tool.cwd, 'answered-yes.txt'))).toBe(true);
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Touched yes.'), 30_000, 'the turn end', () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Touched yes.'),
+      30_000,
+      'the turn end',
+      () => screenText(h, pane.sessionId),
+    );
 
     const no = await promptIn(other, 'please touch the no file', NO);
     await promptSettled();
@@ -112,10 +158,18 @@ describe('a prompt the founder answers in the real Claude pane', () => {
     expect(fs.existsSync(path.join(tool.cwd, 'answered-no.txt'))).toBe(false);
 
     // Claude names the Dozoz-family model in its transcript and its status line.
-    const said = fs.readFileSync(yes.transcriptPath!, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { message?: { model?: string } });
+    const said = fs
+      .readFileSync(yes.transcriptPath!, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { message?: { model?: string } });
     const models = [...new Set(said.map((l) => l.message?.model).filter((m): m is string => typeof m === 'string' && m !== '<synthetic>'))];
     expect(models).toEqual([MODEL]);
-    await waitUntil(() => fs.existsSync(statusFile) && fs.readFileSync(statusFile, 'utf8').includes('"model"'), 30_000, 'a status line reading');
+    await waitUntil(
+      () => fs.existsSync(statusFile) && fs.readFileSync(statusFile, 'utf8').includes('"model"'),
+      30_000,
+      'a status line reading',
+    );
     const status = JSON.parse(fs.readFileSync(statusFile, 'utf8')) as { model: { id: string; display_name: string } };
     expect(modelFamily(status.model.id)).toBe('fable');
     expect(isDozozModel(models[0])).toBe(true);

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApprovalDigest, DIGEST_GROUP_MAX, DIGEST_LEADS_MAX, type ApprovalDigestItem } from './approval-digest';
 
-const item = (id: string, text: string, lead = 'lead-1', current = () => true): ApprovalDigestItem => ({ id, lead, text, current, failed: vi.fn() });
+const item = (id: string, text: string, lead = 'lead-1', current = () => true): ApprovalDigestItem => ({
+  id,
+  lead,
+  text,
+  current,
+  failed: vi.fn(),
+});
 
 describe('ApprovalDigest', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -12,7 +18,10 @@ describe('ApprovalDigest', () => {
     const digest = new ApprovalDigest(async (_lead, text) => sent.push(text), 60_000);
     for (const id of ['a', 'b', 'c']) digest.add(item(id, id.repeat(10_000)));
     vi.advanceTimersByTime(60_000);
-    expect(sent.map((t) => t.split('\n')[0])).toEqual(['[approval digest] 3 unresolved request(s), part 1 of 2.', '[approval digest] 3 unresolved request(s), part 2 of 2.']);
+    expect(sent.map((t) => t.split('\n')[0])).toEqual([
+      '[approval digest] 3 unresolved request(s), part 1 of 2.',
+      '[approval digest] 3 unresolved request(s), part 2 of 2.',
+    ]);
     expect(sent[0]).toBe(`[approval digest] 3 unresolved request(s), part 1 of 2.\n${'a'.repeat(10_000)}\n\n${'b'.repeat(10_000)}`);
   });
 

@@ -21,11 +21,16 @@ export interface ApprovalDigestItem {
 export type DigestSend = (lead: string, text: string, stillWanted: () => boolean) => Promise<unknown>;
 
 /** What the digest hands a part to: an input queue taking hook-only items. */
-export type HookOnlyQueue = (sessionId: string, text: string, options: { source: string; hookOnly: true; stillWanted: () => boolean }) => Promise<{ delivery: Promise<unknown> }> | { delivery: Promise<unknown> };
+export type HookOnlyQueue = (
+  sessionId: string,
+  text: string,
+  options: { source: string; hookOnly: true; stillWanted: () => boolean },
+) => Promise<{ delivery: Promise<unknown> }> | { delivery: Promise<unknown> };
 
 /** The send of the process's digest: the part (behind the helper brief for a helper) into the lead's queue, handed over at its next hook wake-up. */
 export function hookOnlySend(queue: HookOnlyQueue, brief: (sessionId: string, text: string) => string): DigestSend {
-  return async (lead, text, stillWanted) => (await queue(lead, brief(lead, text), { source: APPROVAL_INBOX_SOURCE, hookOnly: true, stillWanted })).delivery;
+  return async (lead, text, stillWanted) =>
+    (await queue(lead, brief(lead, text), { source: APPROVAL_INBOX_SOURCE, hookOnly: true, stillWanted })).delivery;
 }
 
 export interface DigestTimers {

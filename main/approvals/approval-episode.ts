@@ -66,4 +66,5 @@ export interface PermissionRequestBody {
   suggestions?: unknown;
 }
 
-export type RequestSkip = 'disabled' | 'malformed' | 'unknown-pane' | 'not-claude' | 'allowed-for-agent' | 'human-pane' | 'question' | 'capacity';
+export type RequestSkip =
+  'disabled' | 'malformed' | 'unknown-pane' | 'not-claude' | 'allowed-for-agent' | 'human-pane' | 'question' | 'capacity';

@@ -4,17 +4,55 @@
 // an expensive lead.
 import { describe, expect, it } from 'vitest';
 import { HELPER_BRIEF, type HelperRoutingRow } from './approval-helpers';
-import { AMBIGUOUS, ApprovalHelpers, MISSING_TITLE, NO_PROJECT, OPUS_TITLE, PROJECT_NOT_STARTED, STARTED_DETAIL, STARTED_TITLE, type ApprovalHelperPorts, type HelperLeaf, type HelperSpec } from './approval-helper-service';
+import {
+  AMBIGUOUS,
+  ApprovalHelpers,
+  MISSING_TITLE,
+  NO_PROJECT,
+  OPUS_TITLE,
+  PROJECT_NOT_STARTED,
+  STARTED_DETAIL,
+  STARTED_TITLE,
+  type ApprovalHelperPorts,
+  type HelperLeaf,
+  type HelperSpec,
+} from './approval-helper-service';
 import { HELPER_MODEL_IDS } from './model-family';
 
 const row = (paneId: string, more: Partial<HelperRoutingRow> = {}): HelperRoutingRow => ({
-  paneId, sessionId: `pty-${paneId}`, name: paneId, kind: 'claude', projectId: 'p1', model: 'claude-sonnet-5-5', lead: false, mainLead: false, helperFor: null, available: true, ...more,
+  paneId,
+  sessionId: `pty-${paneId}`,
+  name: paneId,
+  kind: 'claude',
+  projectId: 'p1',
+  model: 'claude-sonnet-5-5',
+  lead: false,
+  mainLead: false,
+  helperFor: null,
+  available: true,
+  ...more,
 });
 const leafOf = (r: HelperRoutingRow, more: Partial<HelperLeaf> = {}): HelperLeaf => ({
-  paneId: r.paneId, sessionId: r.sessionId, tabId: `tab-${r.paneId}`, kind: r.kind, model: r.model, cwd: '/work/p1', title: null, tabTitle: r.name, group: null, projectId: r.projectId, accountProfileId: null, approvalHelperFor: r.helperFor, spawnedByPaneId: null, ...more,
+  paneId: r.paneId,
+  sessionId: r.sessionId,
+  tabId: `tab-${r.paneId}`,
+  kind: r.kind,
+  model: r.model,
+  cwd: '/work/p1',
+  title: null,
+  tabTitle: r.name,
+  group: null,
+  projectId: r.projectId,
+  accountProfileId: null,
+  approvalHelperFor: r.helperFor,
+  spawnedByPaneId: null,
+  ...more,
 });
 
-function world(rows: HelperRoutingRow[], options: { failOn?: (model: string) => boolean; folder?: string | null; leaves?: Record<string, Partial<HelperLeaf>> } = {}) {
+function world(
+  rows: HelperRoutingRow[],
+  options: { failOn?: (model: string) => boolean; folder?: string | null; leaves?: Record<string, Partial<HelperLeaf>> } = {},
+) {
   const toasts: Array<{ severity: string; title: string; detail: string }> = [];
   const spawned: Array<{ spec: HelperSpec; model: string }> = [];
   const info: string[] = [];
@@ -58,15 +96,35 @@ describe('routing a routine item', () => {
   const codex = row('codex', { kind: 'codex', model: 'gpt-5' });
   it.each([
     ['a Dozoz lead to its own helper', [lead, row('own', { helperFor: 'lead' }), row('a-project', { helperFor: '*' })], lead, 'own'],
-    ['a Codex worker to the project helper of the lower pane id', [codex, row('p-b', { helperFor: '*' }), row('p-a', { helperFor: '*' })], codex, 'p-a'],
+    [
+      'a Codex worker to the project helper of the lower pane id',
+      [codex, row('p-b', { helperFor: '*' }), row('p-a', { helperFor: '*' })],
+      codex,
+      'p-a',
+    ],
     ['a Codex worker to a helper of another pane when the project has none', [codex, row('other', { helperFor: 'lead' })], codex, 'other'],
-    ['an owner on Sonnet stays with itself', [row('cheap', { lead: true }), row('p-a', { helperFor: '*' })], row('cheap', { lead: true }), 'cheap'],
+    [
+      'an owner on Sonnet stays with itself',
+      [row('cheap', { lead: true }), row('p-a', { helperFor: '*' })],
+      row('cheap', { lead: true }),
+      'cheap',
+    ],
     ['a helper stays with itself', [row('h', { helperFor: '*', kind: 'codex' })], row('h', { helperFor: '*', kind: 'codex' }), 'h'],
-    ['a helper on a cheap model is not usable', [codex, row('haiku', { helperFor: '*', model: 'claude-haiku-4' }), row('p-z', { helperFor: '*' })], codex, 'p-z'],
+    [
+      'a helper on a cheap model is not usable',
+      [codex, row('haiku', { helperFor: '*', model: 'claude-haiku-4' }), row('p-z', { helperFor: '*' })],
+      codex,
+      'p-z',
+    ],
     ['an asleep helper counts when it is available', [codex, row('asleep', { helperFor: '*', available: true })], codex, 'asleep'],
   ])('%s', (_what, rows, owner, expected) => {
     const { helpers } = world(rows);
-    expect(helpers.routineOwner({ ...ref(owner), via: 'project-lead' })).toEqual({ paneId: expected, sessionId: `pty-${expected}`, name: expected, via: 'project-lead' });
+    expect(helpers.routineOwner({ ...ref(owner), via: 'project-lead' })).toEqual({
+      paneId: expected,
+      sessionId: `pty-${expected}`,
+      name: expected,
+      via: 'project-lead',
+    });
   });
 
   it('leadsOnly leaves a Codex worker its own items, and a Codex lead goes to its helper', () => {
@@ -81,7 +139,14 @@ describe('routing a routine item', () => {
     const { helpers, toasts } = world([lead, row('h1', { helperFor: 'lead' }), row('h2', { helperFor: 'lead' })]);
     expect(helpers.routineOwner(ref(lead)).paneId).toBe('lead');
     expect(helpers.routineOwner(ref(lead)).paneId).toBe('lead');
-    expect(toasts).toEqual([{ severity: 'warn', title: MISSING_TITLE, detail: `lead: ${AMBIGUOUS}, so routine approvals still reach this Dozoz/Codex pane.`, projectId: 'p1' }]);
+    expect(toasts).toEqual([
+      {
+        severity: 'warn',
+        title: MISSING_TITLE,
+        detail: `lead: ${AMBIGUOUS}, so routine approvals still reach this Dozoz/Codex pane.`,
+        projectId: 'p1',
+      },
+    ]);
   });
 
   it('a helper that is not up is logged once until the owner is routed again', () => {
@@ -106,7 +171,12 @@ describe('routing a routine item', () => {
     expect(helpers.routineOwner(ref(codex)).paneId).toBe('codex');
     helpers.routineOwner(ref(codex));
     await settled();
-    expect(spawned).toEqual([{ spec: { key: 'project:p1', cwd: '/projects/p1', projectId: 'p1', title: 'Approvals helper', group: 'Ops', helperFor: '*' }, model: HELPER_MODEL_IDS.sonnet }]);
+    expect(spawned).toEqual([
+      {
+        spec: { key: 'project:p1', cwd: '/projects/p1', projectId: 'p1', title: 'Approvals helper', group: 'Ops', helperFor: '*' },
+        model: HELPER_MODEL_IDS.sonnet,
+      },
+    ]);
     expect(toasts[1]).toEqual({ severity: 'info', title: STARTED_TITLE, detail: STARTED_DETAIL, projectId: 'p1' });
     expect(helpers.routineOwner(ref(codex)).paneId).toBe('helper-1');
   });
@@ -128,7 +198,21 @@ describe('starting helpers', () => {
     const { helpers, spawned } = world([lead], { leaves: { lead: { group: 'Core', accountProfileId: 'acct_x' } } });
     await Promise.all([helpers.attachApprovalHelper('lead'), helpers.attachApprovalHelper('lead')]);
     await helpers.attachApprovalHelper('lead');
-    expect(spawned).toEqual([{ spec: { key: 'lead', cwd: '/projects/p1', projectId: 'p1', title: 'Ada — Lead · approvals', group: 'Core', helperFor: 'lead', spawnedBy: 'lead', account: 'acct_x' }, model: HELPER_MODEL_IDS.sonnet }]);
+    expect(spawned).toEqual([
+      {
+        spec: {
+          key: 'lead',
+          cwd: '/projects/p1',
+          projectId: 'p1',
+          title: 'Ada — Lead · approvals',
+          group: 'Core',
+          helperFor: 'lead',
+          spawnedBy: 'lead',
+          account: 'acct_x',
+        },
+        model: HELPER_MODEL_IDS.sonnet,
+      },
+    ]);
   });
 
   it('a lead on another model, or one that is no lead, gets none', async () => {
@@ -158,7 +242,12 @@ describe('starting helpers', () => {
     const { helpers, spawned, closed } = world([row('codex', { kind: 'codex' }), helper]);
     expect(await helpers.helperTurnFailed('pty-h', 'overloaded')).toBe(true);
     expect(closed).toEqual(['h']);
-    expect(spawned).toEqual([{ spec: { key: 'project:p1', cwd: '/work/p1', projectId: 'p1', title: 'h', group: 'Ops', helperFor: '*' }, model: HELPER_MODEL_IDS.opus }]);
+    expect(spawned).toEqual([
+      {
+        spec: { key: 'project:p1', cwd: '/work/p1', projectId: 'p1', title: 'h', group: 'Ops', helperFor: '*' },
+        model: HELPER_MODEL_IDS.opus,
+      },
+    ]);
     expect(await helpers.helperTurnFailed('pty-h', 'overloaded')).toBe(false);
     expect(await helpers.helperTurnFailed('pty-helper-1', 'overloaded')).toBe(false);
 
@@ -171,9 +260,15 @@ describe('starting helpers', () => {
 
 describe('telling a sender', () => {
   it('a Codex worker is told itself; a Codex lead through its helper with the brief; no live sender tells nobody', async () => {
-    const { helpers, told } = world([row('codex', { kind: 'codex' }), row('codex-lead', { kind: 'codex', lead: true }), row('p-a', { helperFor: '*' })]);
+    const { helpers, told } = world([
+      row('codex', { kind: 'codex' }),
+      row('codex-lead', { kind: 'codex', lead: true }),
+      row('p-a', { helperFor: '*' }),
+    ]);
     expect(await helpers.tellSender({ event: 'message-not-delivered', senderSessionId: 'pty-codex', text: 'lost' })).toBe('sender');
-    expect(await helpers.tellSender({ event: 'message-not-delivered', senderSessionId: 'pty-codex-lead', text: 'lost too' })).toBe('sender');
+    expect(await helpers.tellSender({ event: 'message-not-delivered', senderSessionId: 'pty-codex-lead', text: 'lost too' })).toBe(
+      'sender',
+    );
     expect(await helpers.tellSender({ event: 'message-not-delivered', senderSessionId: 'pty-gone', text: 'x' })).toBe('nobody');
     expect(told).toEqual([
       { sessionId: 'pty-codex', text: '[workspace] lost', source: 'delivery-watch' },

@@ -94,7 +94,9 @@ export class ApprovalHelpers {
   private readonly startedProjects = new Set<string>();
   private readonly fellBack = new Set<string>();
   private readonly completed = new Set<string>();
-  private readonly attachments = new HelperAttachments((key) => (key.startsWith('project:') ? this.projectJob(key.slice('project:'.length)) : this.leadJob(key)));
+  private readonly attachments = new HelperAttachments((key) =>
+    key.startsWith('project:') ? this.projectJob(key.slice('project:'.length)) : this.leadJob(key),
+  );
 
   constructor(private readonly ports: ApprovalHelperPorts) {}
 
@@ -154,7 +156,12 @@ export class ApprovalHelpers {
   private notice(owner: Pick<HelperRoutingRow, 'paneId' | 'name' | 'projectId'>, detail: string): void {
     if (this.warned.has(owner.paneId)) return;
     this.warned.add(owner.paneId);
-    this.ports.toast({ severity: 'warn', title: MISSING_TITLE, detail: `${owner.name}: ${detail}, so routine approvals still reach this Dozoz/Codex pane.`, projectId: owner.projectId });
+    this.ports.toast({
+      severity: 'warn',
+      title: MISSING_TITLE,
+      detail: `${owner.name}: ${detail}, so routine approvals still reach this Dozoz/Codex pane.`,
+      projectId: owner.projectId,
+    });
   }
 
   private rowOf(paneId: string): HelperRoutingRow | undefined {
@@ -303,7 +310,9 @@ export class ApprovalHelpers {
     const log = this.ports.deliveryLog;
     const line = `[workspace] ${text}`;
     if (!senderSessionId || !this.ports.liveSession(senderSessionId)) {
-      log.info(`${event}: no live sending agent${senderSessionId ? ` (${senderSessionId})` : ''}; not told to anyone: ${text.slice(0, TOLD_TEXT_MAX)}`);
+      log.info(
+        `${event}: no live sending agent${senderSessionId ? ` (${senderSessionId})` : ''}; not told to anyone: ${text.slice(0, TOLD_TEXT_MAX)}`,
+      );
       return 'nobody';
     }
     const routed = this.routineSession(senderSessionId, { leadsOnly: true });

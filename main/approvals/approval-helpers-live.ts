@@ -38,7 +38,12 @@ function leafFacts(tabs: TabStore, paneId: string): HelperLeaf | null {
 export function liveHelperPorts(s: HelperServices): ApprovalHelperPorts {
   const liveSession = (sessionId: string) => sessionId !== '' && !!s.terminals.sessions.getSession(sessionId);
   return {
-    rows: () => helperRoutingRows(s.tabs().list(), { leadMembership, liveSession, budgetHeld: (id) => s.terminals.launch.budget.budgetHold(id) !== null }),
+    rows: () =>
+      helperRoutingRows(s.tabs().list(), {
+        leadMembership,
+        liveSession,
+        budgetHeld: (id) => s.terminals.launch.budget.budgetHold(id) !== null,
+      }),
     leaf: (paneId) => leafFacts(s.tabs(), paneId),
     leafBySession: (sessionId) => {
       const at = s.tabs().findLeafBySession(sessionId);
@@ -79,7 +84,8 @@ export function liveHelperPorts(s: HelperServices): ApprovalHelperPorts {
     close: (leaf) => void s.tabs().closePane(leaf.tabId, leaf.paneId),
     liveSession,
     queueInput: async (sessionId, text, source) => void (await s.terminals.input.queueInput(sessionId, text, { source })),
-    toast: ({ severity, title, detail, projectId }) => void pushToast({ severity, title, detail, ...(projectId ? { source: { domainId: projectId } } : {}) }),
+    toast: ({ severity, title, detail, projectId }) =>
+      void pushToast({ severity, title, detail, ...(projectId ? { source: { domainId: projectId } } : {}) }),
     log: getLogger('approval-helper'),
     deliveryLog: getLogger('delivery-plumbing'),
   };

@@ -25,7 +25,13 @@ let c: ClaudeOverApi;
 let leaveFounderHome: (() => void) | undefined;
 
 beforeAll(async () => {
-  model = await startModelServer([{ match: 'please make the file your helper allows', reply: { tool: 'Bash', input: { command: MADE, description: 'Make a file' } }, afterTool: { text: 'Made it after the helper.' } }]);
+  model = await startModelServer([
+    {
+      match: 'please make the file your helper allows',
+      reply: { tool: 'Bash', input: { command: MADE, description: 'Make a file' } },
+      afterTool: { text: 'Made it after the helper.' },
+    },
+  ]);
   // The founder's own settings allow `touch`, so the lead's side may decide it.
   leaveFounderHome = useFounderHome(['Bash(touch:*)']);
   const db = openTestDb();
@@ -33,7 +39,11 @@ beforeAll(async () => {
   c = await serveClaudeOverApi({
     model,
     db,
-    hooks: (p) => ({ PermissionRequest: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, p, 'permission'), timeout: 60 }] }] }),
+    hooks: (p) => ({
+      PermissionRequest: [
+        { matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, p, 'permission'), timeout: 60 }] },
+      ],
+    }),
   });
 }, 30_000);
 
@@ -49,26 +59,65 @@ describe('approvals helpers and the real Claude', () => {
   it("starts a Dozoz lead's own helper, sends the worker's routine prompt to it, and journals its escalation", async () => {
     const { h, tool, call, store } = c;
     const lead = await c.openClaude({ lead: true, model: DOZOZ });
-    const helperLeaf = await waitUntil(() => store.list().flatMap((t) => (t.tree.kind === 'leaf' && t.tree.approvalHelperFor === lead.paneId ? [{ tab: t, leaf: t.tree }] : []))[0] ?? null, 30_000, "the lead's helper");
-    expect(helperLeaf.leaf).toMatchObject({ paneKind: 'claude', model: HELPER_MODEL_IDS.sonnet, spawnedByPaneId: lead.paneId, agentIdentity: { role: HELPER_ROLE } });
+    const helperLeaf = await waitUntil(
+      () =>
+        store
+          .list()
+          .flatMap((t) => (t.tree.kind === 'leaf' && t.tree.approvalHelperFor === lead.paneId ? [{ tab: t, leaf: t.tree }] : []))[0] ??
+        null,
+      30_000,
+      "the lead's helper",
+    );
+    expect(helperLeaf.leaf).toMatchObject({
+      paneKind: 'claude',
+      model: HELPER_MODEL_IDS.sonnet,
+      spawnedByPaneId: lead.paneId,
+      agentIdentity: { role: HELPER_ROLE },
+    });
     expect(helperLeaf.tab).toMatchObject({ title: expect.stringMatching(/ · approvals$/), group: 'Lead' });
     const helper = { paneId: helperLeaf.leaf.id, sessionId: helperLeaf.leaf.sessionId };
-    await until(async () => (await screenText(h, helper.sessionId)).includes('? for shortcuts'), 30_000, "the helper's composer", () => screenText(h, helper.sessionId));
+    await until(
+      async () => (await screenText(h, helper.sessionId)).includes('? for shortcuts'),
+      30_000,
+      "the helper's composer",
+      () => screenText(h, helper.sessionId),
+    );
 
     const worker = await c.openClaude();
     await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please make the file your helper allows' }, c.asLead());
     let listed: { id: string; action: string } | undefined;
-    const inHelperList = async () => !!(listed = ((await call('/api/approvals', undefined, tokenOf(helper.sessionId))).body as { approvals: Array<{ id: string; action: string }> }).approvals[0]);
+    const inHelperList = async () =>
+      !!(listed = (
+        (await call('/api/approvals', undefined, tokenOf(helper.sessionId))).body as { approvals: Array<{ id: string; action: string }> }
+      ).approvals[0]);
     await until(inHelperList, 90_000, "the prompt in the helper's approvals", () => screenText(h, worker.sessionId));
     if (!listed) throw new Error('no approval listed');
     expect(listed.action).toBe(MADE);
     expect((await call('/api/approvals', undefined, tokenOf(lead.sessionId))).body).toEqual({ approvals: [] });
-    expect(await call(`/api/approvals/${listed.id}/decide`, { decision: 'allow', reason: 'routine' }, tokenOf(helper.sessionId))).toEqual({ status: 200, body: { ok: true, stage: 'decided' } });
+    expect(await call(`/api/approvals/${listed.id}/decide`, { decision: 'allow', reason: 'routine' }, tokenOf(helper.sessionId))).toEqual({
+      status: 200,
+      body: { ok: true, stage: 'decided' },
+    });
     await waitUntil(() => fs.existsSync(path.join(tool.cwd, 'made-by-helper.txt')), 60_000, 'the file the allowed command makes');
 
-    const escalated = await call('/api/approval-proxy', { action: 'escalate', key: 'schema', reason: 'Split the users table before the release?' }, tokenOf(helper.sessionId));
+    const escalated = await call(
+      '/api/approval-proxy',
+      { action: 'escalate', key: 'schema', reason: 'Split the users table before the release?' },
+      tokenOf(helper.sessionId),
+    );
     expect(escalated).toEqual({ status: 200, body: { queued: true, recorded: expect.any(String) } });
-    const journal = fs.readFileSync(path.join(getDataFolder(), HELPER_DECISIONS_FILE), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
-    expect(journal).toEqual([expect.objectContaining({ id: (escalated.body as { recorded: string }).recorded, key: 'schema', helper: { paneId: helper.paneId, name: expect.any(String) }, owner: { paneId: lead.paneId, name: expect.any(String) } })]);
+    const journal = fs
+      .readFileSync(path.join(getDataFolder(), HELPER_DECISIONS_FILE), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(journal).toEqual([
+      expect.objectContaining({
+        id: (escalated.body as { recorded: string }).recorded,
+        key: 'schema',
+        helper: { paneId: helper.paneId, name: expect.any(String) },
+        owner: { paneId: lead.paneId, name: expect.any(String) },
+      }),
+    ]);
   }, 300_000);
 });

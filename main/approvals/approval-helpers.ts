@@ -24,7 +24,8 @@ export interface HelperRoutingRow {
 export const isExpensive = (row: Pick<HelperRoutingRow, 'kind' | 'model'>) => row.kind === 'codex' || isDozozModel(row.model);
 export const isHelperRow = (row: HelperRoutingRow | undefined): boolean => !!row && row.helperFor !== null;
 /** A helper that may act as one: attached, and on a Sonnet or Opus model. */
-export const isWorkingHelper = (row: HelperRoutingRow | undefined): row is HelperRoutingRow => !!row && isHelperRow(row) && isHelperModel(row.model);
+export const isWorkingHelper = (row: HelperRoutingRow | undefined): row is HelperRoutingRow =>
+  !!row && isHelperRow(row) && isHelperModel(row.model);
 
 /** The text to send to a session: the helper brief in front of it when the session's pane is an approvals helper. */
 export function helperBrief(rows: () => readonly HelperRoutingRow[], sessionId: string, text: string): string {

@@ -34,9 +34,21 @@ function pane(title: string, extra: { group?: string; approvalHelperFor?: string
   const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'claude');
-  const tab = store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'claude', agentName: title, ...(extra.approvalHelperFor ? { approvalHelperFor: extra.approvalHelperFor, model: extra.model ?? 'sonnet' } : {}) });
+  const tab = store.addTab({
+    sessionId,
+    domainId: null,
+    title,
+    cwd,
+    paneKind: 'claude',
+    agentName: title,
+    ...(extra.approvalHelperFor ? { approvalHelperFor: extra.approvalHelperFor, model: extra.model ?? 'sonnet' } : {}),
+  });
   if (extra.group) store.setTabGroup(tab.id, extra.group);
-  return { paneId: tab.activePaneId, sessionId, token: { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+  return {
+    paneId: tab.activePaneId,
+    sessionId,
+    token: { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token },
+  };
 }
 
 let lead: Pane;
@@ -66,25 +78,72 @@ const proxy = (body: unknown, headers: Record<string, string> = {}) =>
 
 describe('the approval proxy over HTTP', () => {
   it('shows a recorded lead the settings, the rules in table order and the receipts', async () => {
-    recordTriageReceipt({ outcome: 'allow', tier: 2, rule: 'lane-test', reason: 'routine', model: 'haiku', id: 'ep-9', paneId: worker.paneId, at: 7 });
+    recordTriageReceipt({
+      outcome: 'allow',
+      tier: 2,
+      rule: 'lane-test',
+      reason: 'routine',
+      model: 'haiku',
+      id: 'ep-9',
+      paneId: worker.paneId,
+      at: 7,
+    });
     const answer = await proxy({ action: 'status' }, lead.token);
     expect(answer.status).toBe(200);
-    const body = answer.body as { prefs: unknown; rules: Array<{ id: string; description: string }>; receipts: unknown[]; decisions: unknown[] };
+    const body = answer.body as {
+      prefs: unknown;
+      rules: Array<{ id: string; description: string }>;
+      receipts: unknown[];
+      decisions: unknown[];
+    };
     expect(body.prefs).toEqual({ model: 'haiku', digestMs: expect.any(Number), revoked: [] });
     expect(body.rules).toEqual(APPROVAL_TRIAGE_RULES.map(({ id, description }) => ({ id, description })));
-    expect(body.receipts).toContainEqual({ outcome: 'allow', tier: 2, rule: 'lane-test', reason: 'routine', model: 'haiku', id: 'ep-9', paneId: worker.paneId, at: 7 });
+    expect(body.receipts).toContainEqual({
+      outcome: 'allow',
+      tier: 2,
+      rule: 'lane-test',
+      reason: 'routine',
+      model: 'haiku',
+      id: 'ep-9',
+      paneId: worker.paneId,
+      at: 7,
+    });
     expect(body.decisions).toEqual([]);
   });
 
   it.each([
     ['a worker with its token', () => ({ action: 'status' }), () => worker.token, 403, NOT_A_LEAD],
-    ["a claim of the lead's pane without its token", () => ({ action: 'status' }), () => ({ 'x-quorvane-source-pane': lead.sessionId }), 403, NOT_A_LEAD],
+    [
+      "a claim of the lead's pane without its token",
+      () => ({ action: 'status' }),
+      () => ({ 'x-quorvane-source-pane': lead.sessionId }),
+      403,
+      NOT_A_LEAD,
+    ],
     ['no caller at all', () => ({ action: 'revoke', rule: 'git-read' }), () => ({}), 403, NOT_A_LEAD],
-    ['an escalation without an identified caller', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => ({ 'x-quorvane-source-pane': helper.sessionId }), 403, NOT_A_LEAD],
+    [
+      'an escalation without an identified caller',
+      () => ({ action: 'escalate', key: 'k', reason: 'r' }),
+      () => ({ 'x-quorvane-source-pane': helper.sessionId }),
+      403,
+      NOT_A_LEAD,
+    ],
     ['an escalation from a worker', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => worker.token, 403, HELPER_ONLY],
-    ['an escalation from a helper on a cheap model', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => cheapHelper.token, 403, HELPER_ONLY],
+    [
+      'an escalation from a helper on a cheap model',
+      () => ({ action: 'escalate', key: 'k', reason: 'r' }),
+      () => cheapHelper.token,
+      403,
+      HELPER_ONLY,
+    ],
     ['an escalation from a lead', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => lead.token, 403, HELPER_ONLY],
-    ['a proven helper with no lead in its project to take the decision', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => helper.token, 403, REFUSED.error],
+    [
+      'a proven helper with no lead in its project to take the decision',
+      () => ({ action: 'escalate', key: 'k', reason: 'r' }),
+      () => helper.token,
+      403,
+      REFUSED.error,
+    ],
     ['a lead revoking a rule the table lacks', () => ({ action: 'revoke', rule: 'rm' }), () => lead.token, 400, 'unknown rule'],
     ['a lead revoking with no rule', () => ({ action: 'revoke' }), () => lead.token, 400, 'unknown rule'],
     ['a lead asking to list', () => ({ action: 'list' }), () => lead.token, 400, 'action must be status or revoke'],

@@ -11,7 +11,9 @@ export interface ApprovalProxyRoutePorts {
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
-  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body)
+    ? (request.body as Record<string, unknown>)
+    : {};
 
 export function installApprovalProxyApi(routes: FamilyRoutes, ports: ApprovalProxyRoutePorts): void {
   routes.add('POST /api/approval-proxy', async (request, reply) => {

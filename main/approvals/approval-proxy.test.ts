@@ -30,9 +30,17 @@ describe('approvalProxyRequest', () => {
   });
 
   it('answers a helper escalation with what the escalation recorded or refused', async () => {
-    expect(await approvalProxyRequest(ports().p, 'pty-helper', { action: 'escalate', key: 'k', reason: 'r' })).toEqual({ status: 200, body: { queued: true, recorded: 'dec-1' } });
-    const refused = ports({ escalate: async () => ({ ok: false, status: 503, error: 'the decision could not be recorded, so it was not sent: try again' }) }).p;
-    expect(await approvalProxyRequest(refused, 'pty-helper', { action: 'escalate' })).toEqual({ status: 503, body: { error: 'the decision could not be recorded, so it was not sent: try again' } });
+    expect(await approvalProxyRequest(ports().p, 'pty-helper', { action: 'escalate', key: 'k', reason: 'r' })).toEqual({
+      status: 200,
+      body: { queued: true, recorded: 'dec-1' },
+    });
+    const refused = ports({
+      escalate: async () => ({ ok: false, status: 503, error: 'the decision could not be recorded, so it was not sent: try again' }),
+    }).p;
+    expect(await approvalProxyRequest(refused, 'pty-helper', { action: 'escalate' })).toEqual({
+      status: 503,
+      body: { error: 'the decision could not be recorded, so it was not sent: try again' },
+    });
   });
 });
 
@@ -40,10 +48,17 @@ describe('the approval-proxy route', () => {
   it('answers 503 when its logic fails, for one when the settings cannot be written', async () => {
     const app = Fastify();
     const { p } = ports({ revoke: async () => Promise.reject(new Error('read-only file system')) });
-    installApprovalProxyApi({ add: (key, handler) => void app.post(key.slice('POST '.length), handler) }, { provenSession: () => 'pty-lead', handle: (s, body) => approvalProxyRequest(p, s, body) });
+    installApprovalProxyApi(
+      { add: (key, handler) => void app.post(key.slice('POST '.length), handler) },
+      { provenSession: () => 'pty-lead', handle: (s, body) => approvalProxyRequest(p, s, body) },
+    );
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
-      const answer = await fetch(`${base}/api/approval-proxy`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action: 'revoke', rule: 'git-read' }) });
+      const answer = await fetch(`${base}/api/approval-proxy`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'revoke', rule: 'git-read' }),
+      });
       expect([answer.status, await answer.json()]).toEqual([503, { error: PROXY_UNAVAILABLE }]);
     } finally {
       await app.close();

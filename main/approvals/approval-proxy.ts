@@ -40,11 +40,17 @@ export interface ProxyAnswer {
 }
 
 /** One call of the proxy route; `provenSessionId` is the session its pane token proves, or null. */
-export async function approvalProxyRequest(ports: ApprovalProxyPorts, provenSessionId: string | null, body: Record<string, unknown>): Promise<ProxyAnswer> {
+export async function approvalProxyRequest(
+  ports: ApprovalProxyPorts,
+  provenSessionId: string | null,
+  body: Record<string, unknown>,
+): Promise<ProxyAnswer> {
   if (body.action === 'escalate' && provenSessionId) {
     if (!ports.isHelper(provenSessionId)) return { status: 403, body: { error: HELPER_ONLY } };
     const result = await ports.escalate(provenSessionId, body);
-    return result.ok ? { status: 200, body: { queued: true, recorded: result.id } } : { status: result.status, body: { error: result.error } };
+    return result.ok
+      ? { status: 200, body: { queued: true, recorded: result.id } }
+      : { status: result.status, body: { error: result.error } };
   }
   const lead = provenSessionId ? ports.leadPane(provenSessionId) : null;
   if (!lead) return { status: 403, body: { error: NOT_A_LEAD } };
@@ -53,5 +59,8 @@ export async function approvalProxyRequest(ports: ApprovalProxyPorts, provenSess
     await ports.revoke(body.rule);
     ports.log('approval-proxy-rule-revoked', { rule: body.rule, by: lead });
   } else if (body.action !== 'status') return { status: 400, body: { error: ACTION_REFUSED } };
-  return { status: 200, body: { prefs: ports.prefs(), rules: triageRuleList(), receipts: ports.receipts(), decisions: ports.decisions(DECISIONS_SHOWN) } };
+  return {
+    status: 200,
+    body: { prefs: ports.prefs(), rules: triageRuleList(), receipts: ports.receipts(), decisions: ports.decisions(DECISIONS_SHOWN) },
+  };
 }

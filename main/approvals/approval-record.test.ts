@@ -27,10 +27,16 @@ describe('the hand-back notice of a prompt', () => {
       },
       [],
     ],
-  ])('is handed to the agent notices\' road: %s', async (_what, road, keys) => {
+  ])("is handed to the agent notices' road: %s", async (_what, road, keys) => {
     const routed: ToastRecord[] = [];
     const raised: string[] = [];
-    showFallbackNotice(ep, { tabId: 't-1', domainId: 'proj' }, 'the hook gave up', (record) => (routed.push(record), road(record)), (key) => raised.push(key));
+    showFallbackNotice(
+      ep,
+      { tabId: 't-1', domainId: 'proj' },
+      'the hook gave up',
+      (record) => (routed.push(record), road(record)),
+      (key) => raised.push(key),
+    );
     await settle();
     expect(routed).toHaveLength(1);
     expect(routed[0]).toMatchObject({

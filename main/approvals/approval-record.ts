@@ -13,7 +13,13 @@ export interface RecordedApproval {
   lead: { sessionId: string; paneId: string; name: string } | null;
 }
 
-export function approvalRecord(ep: RecordedApproval, source: ToastRecord['source'], title: string, detail: string, waiting: boolean): ToastRecord {
+export function approvalRecord(
+  ep: RecordedApproval,
+  source: ToastRecord['source'],
+  title: string,
+  detail: string,
+  waiting: boolean,
+): ToastRecord {
   return {
     severity: 'info',
     quiet: true,
@@ -27,7 +33,9 @@ export function approvalRecord(ep: RecordedApproval, source: ToastRecord['source
       paneId: ep.pane.leafId,
       incidentId: waiting ? `approval:${ep.id}` : `approval:${ep.id}:log`,
       sourceEvent: waiting ? 'approval-waiting' : 'approval-lead-decision',
-      ...(waiting && ep.lead ? { permissionCoordinator: { sessionId: ep.lead.sessionId, paneId: ep.lead.paneId, stage: 'waiting' as const, name: ep.lead.name } } : {}),
+      ...(waiting && ep.lead
+        ? { permissionCoordinator: { sessionId: ep.lead.sessionId, paneId: ep.lead.paneId, stage: 'waiting' as const, name: ep.lead.name } }
+        : {}),
     },
   };
 }
@@ -58,7 +66,9 @@ export function showFallbackNotice(
       paneId: ep.pane.leafId,
       incidentId: heldIncident(ep.id),
       humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
-      ...(lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } } : {}),
+      ...(lead
+        ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } }
+        : {}),
     },
   };
   void Promise.resolve()

@@ -17,7 +17,16 @@ import { PermissionApprovals } from './permission-approvals';
 const WORKER = 'pty-worker';
 const LEAD: ApprovalLead = { paneId: 'leaf-lead', sessionId: 'pty-lead', name: 'Ada — Lead' };
 const panes: Record<string, EpisodePane> = {
-  [WORKER]: { sessionId: WORKER, leafId: 'leaf-worker', tabId: 't1', name: 'Bo — Worker', paneTitle: 'Worker', projectId: 'p1', projectName: 'App', kind: 'claude' },
+  [WORKER]: {
+    sessionId: WORKER,
+    leafId: 'leaf-worker',
+    tabId: 't1',
+    name: 'Bo — Worker',
+    paneTitle: 'Worker',
+    projectId: 'p1',
+    projectName: 'App',
+    kind: 'claude',
+  },
 };
 const LS = { tool: 'Bash', input: { command: 'ls -la' }, cwd: '/tmp/work' };
 
@@ -43,8 +52,14 @@ function world(): World {
   const transcript = path.join(dir, `${Math.random().toString(36).slice(2)}.jsonl`);
   const owner = { lead: LEAD as ApprovalLead | null };
   // The lead's input queue as the digest's send sees it: only hook-only items land in this inbox.
-  const queue = (lead: string, text: string, options: { source: string; hookOnly: true }) => (inbox.push({ lead, text, source: options.source, hookOnly: options.hookOnly }), { delivery: Promise.resolve() });
-  const digest = new ApprovalDigest(hookOnlySend(queue, (_lead, text) => text), 60_000);
+  const queue = (lead: string, text: string, options: { source: string; hookOnly: true }) => (
+    inbox.push({ lead, text, source: options.source, hookOnly: options.hookOnly }),
+    { delivery: Promise.resolve() }
+  );
+  const digest = new ApprovalDigest(
+    hookOnlySend(queue, (_lead, text) => text),
+    60_000,
+  );
   let intake!: PermissionApprovals;
   const judge = makeJudgeHarness({ cardDecided: (id, state, comment, how) => intake.cardDecided(id, state, comment, how) });
   intake = new PermissionApprovals({
@@ -57,9 +72,20 @@ function world(): World {
     transcriptPath: () => transcript,
     log: () => undefined,
     leadPolicy: (ep) => ({ rules: parseAllowRules(['Bash(ls:*)']), roots: ['/tmp/work'], cwd: ep.cwd }),
-    wakeLead: (ep, text) => digest.add({ id: ep.id, lead: ep.lead!.sessionId, text, current: () => intake.awaitsLead(ep.id, ep.lead!.sessionId), failed: () => undefined }),
+    wakeLead: (ep, text) =>
+      digest.add({
+        id: ep.id,
+        lead: ep.lead!.sessionId,
+        text,
+        current: () => intake.awaitsLead(ep.id, ep.lead!.sessionId),
+        failed: () => undefined,
+      }),
     postCard: async (ep, text, expiresAt) => {
-      const posted = await judge.judge.postJudgeCard(approvalCardRequest(ep, text, expiresAt), workspaceCaller({ paneId: ep.pane.leafId }), { answerChannel: 'permission-hook' });
+      const posted = await judge.judge.postJudgeCard(
+        approvalCardRequest(ep, text, expiresAt),
+        workspaceCaller({ paneId: ep.pane.leafId }),
+        { answerChannel: 'permission-hook' },
+      );
       return posted.ok ? posted.card.id : null;
     },
     withdrawCard: (cardId, reason) => void judge.judge.withdrawJudge([cardId], reason),
@@ -78,7 +104,10 @@ async function open(input: Record<string, unknown> = LS.input): Promise<Approval
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.UTC(2026, 11, 28, 9, 0, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    now: Date.UTC(2026, 11, 28, 9, 0, 0),
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   w = world();
 });
 afterEach(() => {
@@ -87,7 +116,7 @@ afterEach(() => {
 });
 
 describe('the lead stage', () => {
-  it("hands the lead one digest after 60 s, leaving out a request decided meanwhile", async () => {
+  it('hands the lead one digest after 60 s, leaving out a request decided meanwhile', async () => {
     const waiting = await open();
     const decided = await open({ command: 'ls src' });
     expect([waiting.stage, decided.stage]).toEqual(['lead', 'lead']);
@@ -96,8 +125,17 @@ describe('the lead stage', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(w.inbox).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.inbox).toEqual([{ lead: LEAD.sessionId, source: APPROVAL_INBOX_SOURCE, hookOnly: true, text: `[approval digest] 1 unresolved request(s).\n${leadLine(waiting, w.prefs)}` }]);
-    expect(w.inbox[0].text).toContain(`zuvezoziz.approvals.decide({id: "${waiting.id}", decision: "allow" | "deny" | "to-human", reason: "…"})`);
+    expect(w.inbox).toEqual([
+      {
+        lead: LEAD.sessionId,
+        source: APPROVAL_INBOX_SOURCE,
+        hookOnly: true,
+        text: `[approval digest] 1 unresolved request(s).\n${leadLine(waiting, w.prefs)}`,
+      },
+    ]);
+    expect(w.inbox[0].text).toContain(
+      `zuvezoziz.approvals.decide({id: "${waiting.id}", decision: "allow" | "deny" | "to-human", reason: "…"})`,
+    );
   });
 
   it("answers every row of the lead's check table with its status and sentence", async () => {
@@ -110,14 +148,23 @@ describe('the lead stage', () => {
       [ep.id, LEAD.sessionId, 'deny', 42, 400, 'reason required: the agent reads it as the denial'],
       [ep.id, LEAD.sessionId, 'approve', 'yes', 400, "decision must be 'allow', 'deny' or 'to-human'"],
     ];
-    for (const [id, caller, decision, reason, status, error] of cases) expect(await w.intake.leadDecide(id, caller, decision, reason)).toEqual({ ok: false, status, error });
+    for (const [id, caller, decision, reason, status, error] of cases)
+      expect(await w.intake.leadDecide(id, caller, decision, reason)).toEqual({ ok: false, status, error });
 
     w.prefs.leadMayAllow = false;
-    expect(await w.intake.leadDecide(ep.id, LEAD.sessionId, 'allow', '')).toEqual({ ok: false, status: 403, error: 'leads may not allow prompts (approvals.leadMayAllow is off). Deny it or hand it up.' });
+    expect(await w.intake.leadDecide(ep.id, LEAD.sessionId, 'allow', '')).toEqual({
+      ok: false,
+      status: 403,
+      error: 'leads may not allow prompts (approvals.leadMayAllow is off). Deny it or hand it up.',
+    });
     w.prefs.leadMayAllow = true;
     // A call that became the founder's since the intake is refused by the gate run now.
     ep.founder = { cls: 'destructive', why: 'deletes files' };
-    expect(await w.intake.leadDecide(ep.id, LEAD.sessionId, 'allow', '')).toEqual({ ok: false, status: 403, error: 'a lead cannot allow this: it is destructive (deletes files). Deny it or hand it up.' });
+    expect(await w.intake.leadDecide(ep.id, LEAD.sessionId, 'allow', '')).toEqual({
+      ok: false,
+      status: 403,
+      error: 'a lead cannot allow this: it is destructive (deletes files). Deny it or hand it up.',
+    });
     ep.founder = null;
 
     const long = await open({ command: `ls ${'a'.repeat(3998)}` });
@@ -125,15 +172,24 @@ describe('the lead stage', () => {
     expect(await w.intake.leadDecide(long.id, LEAD.sessionId, 'allow', '')).toEqual({
       ok: false,
       status: 403,
-      error: 'a lead cannot allow this: your line showed the first 4,000 of 4,001 characters, not the whole command. Deny it or hand it up.',
+      error:
+        'a lead cannot allow this: your line showed the first 4,000 of 4,001 characters, not the whole command. Deny it or hand it up.',
     });
     const denied = w.intake.wait(long.id, WORKER, 60_000).result;
     expect(await w.intake.leadDecide(long.id, LEAD.sessionId, 'deny', 'too long to read')).toEqual({ ok: true, stage: 'decided' });
-    expect(await denied).toEqual({ status: 'decided', behavior: 'deny', message: 'Denied by Ada — Lead (your lead) from Zuvezoziz: too long to read' });
+    expect(await denied).toEqual({
+      status: 'decided',
+      behavior: 'deny',
+      message: 'Denied by Ada — Lead (your lead) from Zuvezoziz: too long to read',
+    });
 
     expect(await w.intake.leadDecide(ep.id, LEAD.sessionId, 'to-human', 'needs a product call')).toEqual({ ok: true, stage: 'founder' });
     expect(w.intake.get(ep.id)).toMatchObject({ stage: 'founder', why: 'Ada — Lead handed it up: needs a product call' });
-    expect(await w.intake.leadDecide(ep.id, LEAD.sessionId, 'allow', '')).toEqual({ ok: false, status: 409, error: 'this approval is with the founder now' });
+    expect(await w.intake.leadDecide(ep.id, LEAD.sessionId, 'allow', '')).toEqual({
+      ok: false,
+      status: 409,
+      error: 'this approval is with the founder now',
+    });
   });
 });
 
@@ -143,7 +199,12 @@ describe('the founder stage', () => {
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(w.intake.get(ep.id)).toMatchObject({ stage: 'founder', why: 'Ada — Lead did not answer in 3 min.' });
     const card = w.judge.judge.listJudge({ state: 'pending' }).find((c) => c.key === `approval:${ep.id}`);
-    expect(card).toMatchObject({ answerChannel: 'permission-hook', blocking: true, question: 'Allow Bo to run ls?', choices: { approve: true, reject: true, pick: ['Allow for this agent'] } });
+    expect(card).toMatchObject({
+      answerChannel: 'permission-hook',
+      blocking: true,
+      question: 'Allow Bo to run ls?',
+      choices: { approve: true, reject: true, pick: ['Allow for this agent'] },
+    });
     expect(card!.artifacts[0]).toMatchObject({ kind: 'command', command: 'ls -la', tool: 'Bash', cwd: '/tmp/work' });
     const waiting = w.intake.wait(ep.id, WORKER, 60_000).result;
     expect(w.judge.judge.decideJudge(card!.id, { choice: 'approve' }, 'viewer').ok).toBe(true);
@@ -159,7 +220,10 @@ describe('the founder stage', () => {
     const [a, b] = [w.intake.wait(classed.id, WORKER, 60_000).result, w.intake.wait(plain.id, WORKER, 60_000).result];
     w.judge.judge.decideJudge(cardOf(classed).id, { choice: 'approve' }, 'api');
     w.judge.judge.decideJudge(cardOf(plain).id, { choice: 'approve' }, 'api');
-    expect(await a).toMatchObject({ status: 'closed', reason: expect.stringContaining('an allow recorded through the API was refused (a lead cannot allow this: it is destructive') });
+    expect(await a).toMatchObject({
+      status: 'closed',
+      reason: expect.stringContaining('an allow recorded through the API was refused (a lead cannot allow this: it is destructive'),
+    });
     expect(await b).toEqual({ status: 'decided', behavior: 'allow' });
     expect(plain.decision?.by).toBe(FOUNDER_API_BY);
     expect(w.fallbacks.map((f) => f.ep.id)).toEqual([classed.id]);
@@ -194,8 +258,17 @@ describe('the hook and the pane', () => {
   it('closes an episode answered in the pane from its transcript, and one declined there', async () => {
     const ep = await open();
     const declined = await open({ command: 'ls src' });
-    const use = (id: string, command: string) => JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', id, name: 'Bash', input: { command } }] } });
-    const result = (id: string, isError: boolean) => JSON.stringify({ type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: isError, content: isError ? 'The user doesn\'t want to proceed' : 'ok' }] } });
+    const use = (id: string, command: string) =>
+      JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', id, name: 'Bash', input: { command } }] } });
+    const result = (id: string, isError: boolean) =>
+      JSON.stringify({
+        type: 'user',
+        message: {
+          content: [
+            { type: 'tool_result', tool_use_id: id, is_error: isError, content: isError ? "The user doesn't want to proceed" : 'ok' },
+          ],
+        },
+      });
     fs.writeFileSync(w.transcript, [use('t1', 'ls -la'), use('t2', 'ls src'), result('t1', false), result('t2', true)].join('\n') + '\n');
     await vi.advanceTimersByTimeAsync(2000);
     expect([ep.closed, declined.closed]).toEqual([ANSWERED_IN_PANE, DECLINED_IN_PANE]);
@@ -206,6 +279,8 @@ describe('the hook and the pane', () => {
     const ep = await open();
     await w.intake.leadDecide(ep.id, LEAD.sessionId, 'allow', '');
     await vi.advanceTimersByTimeAsync(8000);
-    expect(w.fallbacks.map((f) => f.why)).toEqual(["Ada — Lead decided (allow), but the agent's hook did not collect it — answer it in the agent's pane"]);
+    expect(w.fallbacks.map((f) => f.why)).toEqual([
+      "Ada — Lead decided (allow), but the agent's hook did not collect it — answer it in the agent's pane",
+    ]);
   });
 });

@@ -10,8 +10,25 @@ import type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, 
 import { cardText, leadLine } from './approval-texts';
 import { founderGate, readFounderAllowRules, tmpRoots, type LeadPolicy } from './lead-allowlist';
 import type { FounderClassVerdict } from './founder-verdict';
-import { allowRefusal, founderRejection, founderTextAnswer, leadDenial, leadReason, leadRefusal, notOpen, type LeadRefusal } from './lead-decision';
-import { ANSWERED_IN_PANE, HELD_DETAIL_MAX, heldIncident, PANE_CLOSED, PromptWatch, type NoticeDeliver, type PromptWatchPorts } from './prompt-watch';
+import {
+  allowRefusal,
+  founderRejection,
+  founderTextAnswer,
+  leadDenial,
+  leadReason,
+  leadRefusal,
+  notOpen,
+  type LeadRefusal,
+} from './lead-decision';
+import {
+  ANSWERED_IN_PANE,
+  HELD_DETAIL_MAX,
+  heldIncident,
+  PANE_CLOSED,
+  PromptWatch,
+  type NoticeDeliver,
+  type PromptWatchPorts,
+} from './prompt-watch';
 import { transcriptOutcome } from './transcript-outcome';
 import { readTranscriptTail } from './transcript-tail';
 
@@ -48,7 +65,11 @@ export interface StagePorts extends PromptWatchPorts {
   /** Hands the lead its line; false when it could not take it. */
   wakeLead?(ep: ApprovalEpisode, text: string): boolean;
   /** Posts the founder's card; its id, or null when it was refused. */
-  postCard?(ep: ApprovalEpisode, text: { title: string; question: string; body: string }, expiresAt: number): Promise<string | null> | string | null;
+  postCard?(
+    ep: ApprovalEpisode,
+    text: { title: string; question: string; body: string },
+    expiresAt: number,
+  ): Promise<string | null> | string | null;
   withdrawCard?(cardId: string, reason: string): void;
   addRule?(ep: ApprovalEpisode): AllowDecision | null;
   record?(ep: ApprovalEpisode, title: string, detail: string, waitingOnLead: boolean): void;
@@ -176,7 +197,8 @@ export class ApprovalStages {
   private async stageExpired(entry: Entry): Promise<void> {
     if (this.open.get(entry.ep.id) !== entry) return;
     const ep = entry.ep;
-    if (ep.stage === 'lead') return this.toFounder(ep, `${ep.lead?.name ?? 'Its lead'} did not answer in ${this.ports.prefs().leadWindowMin} min.`);
+    if (ep.stage === 'lead')
+      return this.toFounder(ep, `${ep.lead?.name ?? 'Its lead'} did not answer in ${this.ports.prefs().leadWindowMin} min.`);
     if (this.checkTranscript(entry) === null) return;
     if (!this.paneLive(ep)) return this.close(entry, PANE_CLOSED, { fallback: false });
     this.close(entry, `not answered in ${this.ports.prefs().cardDeadlineMin} min — answer it in the agent's pane`, { fallback: true });
@@ -185,12 +207,20 @@ export class ApprovalStages {
   // ---- decisions ----
 
   /** A lead's answer: allow, deny, or hand it up to the founder. */
-  async leadDecide(id: string, callerSessionId: string | null, decision: unknown, reasonGiven: unknown): Promise<{ ok: true; stage: 'founder' | 'decided' } | LeadRefusal> {
+  async leadDecide(
+    id: string,
+    callerSessionId: string | null,
+    decision: unknown,
+    reasonGiven: unknown,
+  ): Promise<{ ok: true; stage: 'founder' | 'decided' } | LeadRefusal> {
     const entry = this.open.get(id);
     if (!entry || entry.ep.closed !== null) return notOpen(id);
     const ep = entry.ep;
     const reason = leadReason(reasonGiven);
-    const refused = leadRefusal(ep, callerSessionId, decision, reason, { founder: () => ep.founder ?? this.gate(ep), leadMayAllow: this.ports.prefs().leadMayAllow });
+    const refused = leadRefusal(ep, callerSessionId, decision, reason, {
+      founder: () => ep.founder ?? this.gate(ep),
+      leadMayAllow: this.ports.prefs().leadMayAllow,
+    });
     if (refused) return refused;
     const lead = ep.lead!;
     if (decision === 'to-human') {
@@ -199,8 +229,18 @@ export class ApprovalStages {
       return { ok: true, stage: 'founder' };
     }
     const allow = decision === 'allow';
-    this.effect(() => this.ports.record?.(ep, `${lead.name} ${allow ? 'allowed' : 'denied'} ${ep.pane.name}`, reason ? `${ep.action} — ${reason}` : ep.action, false));
-    this.decideEntry(entry, allow ? { behavior: 'allow', by: lead.name } : { behavior: 'deny', message: leadDenial(lead.name, reason), by: lead.name });
+    this.effect(() =>
+      this.ports.record?.(
+        ep,
+        `${lead.name} ${allow ? 'allowed' : 'denied'} ${ep.pane.name}`,
+        reason ? `${ep.action} — ${reason}` : ep.action,
+        false,
+      ),
+    );
+    this.decideEntry(
+      entry,
+      allow ? { behavior: 'allow', by: lead.name } : { behavior: 'deny', message: leadDenial(lead.name, reason), by: lead.name },
+    );
     return { ok: true, stage: 'decided' };
   }
 
@@ -216,7 +256,10 @@ export class ApprovalStages {
     if (allowing && how.source !== 'viewer') {
       const refused = allowRefusal(ep, ep.founder ?? this.gate(ep), this.ports.prefs().leadMayAllow);
       this.ports.log('approval-api-allow', { id: ep.id, allowed: !refused });
-      if (refused) return this.close(entry, `an allow recorded through the API was refused (${refused.error}) — answer it in the agent's pane`, { fallback: true });
+      if (refused)
+        return this.close(entry, `an allow recorded through the API was refused (${refused.error}) — answer it in the agent's pane`, {
+          fallback: true,
+        });
       return this.decideEntry(entry, { behavior: 'allow', by: FOUNDER_API_BY });
     }
     if (state === 'approved') return this.decideEntry(entry, { behavior: 'allow', by: FOUNDER_BY });
@@ -230,7 +273,11 @@ export class ApprovalStages {
         }
       }
       this.ports.log('approval-rule', { id: ep.id, made: rule !== null, source: how.source ?? null });
-      return this.decideEntry(entry, { behavior: 'allow', by: rule ? FOUNDER_RULE_BY : FOUNDER_BY, ...(rule?.updatedPermissions ? { updatedPermissions: rule.updatedPermissions } : {}) });
+      return this.decideEntry(entry, {
+        behavior: 'allow',
+        by: rule ? FOUNDER_RULE_BY : FOUNDER_BY,
+        ...(rule?.updatedPermissions ? { updatedPermissions: rule.updatedPermissions } : {}),
+      });
     }
     if (state === 'rejected') return this.decideEntry(entry, { behavior: 'deny', message: founderRejection(comment), by: FOUNDER_BY });
     if (state === 'answered') return this.decideEntry(entry, { behavior: 'deny', message: founderTextAnswer(comment), by: FOUNDER_BY });
@@ -268,7 +315,15 @@ export class ApprovalStages {
     if (this.prompts.has(ep.id)) return;
     this.prompts.handBack(ep);
     this.startPolling();
-    if (held) this.effect(() => held({ incidentId: heldIncident(ep.id), question: false, detail: ep.action.slice(0, HELD_DETAIL_MAX), ...(ep.lead ? { lead: ep.lead } : {}) }));
+    if (held)
+      this.effect(() =>
+        held({
+          incidentId: heldIncident(ep.id),
+          question: false,
+          detail: ep.action.slice(0, HELD_DETAIL_MAX),
+          ...(ep.lead ? { lead: ep.lead } : {}),
+        }),
+      );
     else this.effect(() => this.ports.fallbackNotice?.(ep, why));
   }
 
@@ -302,7 +357,13 @@ export class ApprovalStages {
       if (kept.collect) clearTimeout(kept.collect);
       if (!kept.delivered) this.uncollected(kept);
     }
-    const kept: KeptOutcome = { ep, out, delivered: out.status !== 'decided' || delivered, at: now, ...(entry.absorbed ? { absorbed: entry.absorbed } : {}) };
+    const kept: KeptOutcome = {
+      ep,
+      out,
+      delivered: out.status !== 'decided' || delivered,
+      at: now,
+      ...(entry.absorbed ? { absorbed: entry.absorbed } : {}),
+    };
     this.outcomes.set(ep.id, kept);
     if (!kept.delivered) this.collectLater(kept);
   }
@@ -319,7 +380,11 @@ export class ApprovalStages {
     if (this.answered(ep) || !this.paneLive(ep)) return;
     this.ports.log('approval-undelivered', { id: ep.id });
     const d = ep.decision;
-    this.handBack(ep, kept.absorbed, `${d ? `${d.by} decided (${d.behavior}), but the agent's hook did not collect it` : 'the decision was not delivered'} — answer it in the agent's pane`);
+    this.handBack(
+      ep,
+      kept.absorbed,
+      `${d ? `${d.by} decided (${d.behavior}), but the agent's hook did not collect it` : 'the decision was not delivered'} — answer it in the agent's pane`,
+    );
   }
 
   /**

@@ -84,7 +84,8 @@ export function approvalQuestionWith(ep: ApprovalEpisode, who: string, short: nu
   let file = oneBlank(pieces[pieces.length - 1] ?? '');
   if (file.length > 2 * short) file = `${file.slice(0, 2 * short)}…`;
   const tool = ep.tool;
-  if (tool === 'Bash' || tool === 'PowerShell') return `${who} run ${(rest !== '' ? commandPhrase(ep.action, short) : null) ?? 'a command'}?`;
+  if (tool === 'Bash' || tool === 'PowerShell')
+    return `${who} run ${(rest !== '' ? commandPhrase(ep.action, short) : null) ?? 'a command'}?`;
   if (tool === 'Write') return `${who} write ${file || 'a file'}?`;
   if (tool === 'Edit' || tool === 'MultiEdit' || tool === 'NotebookEdit') return `${who} edit ${file || 'a file'}?`;
   if (tool === 'WebFetch') {
@@ -116,7 +117,9 @@ export function cardText(ep: ApprovalEpisode): { title: string; question: string
   const question = approvalQuestion(ep);
   const name = ep.pane.name;
   const fence = '```';
-  const rule = ep.offerRule ? ` ${ALLOW_FOR_AGENT_LABEL} also lets ${name} run it again without asking, in this pane only; remove that in the pane's menu.` : '';
+  const rule = ep.offerRule
+    ? ` ${ALLOW_FOR_AGENT_LABEL} also lets ${name} run it again without asking, in this pane only; remove that in the pane's menu.`
+    : '';
   const body = [
     `# ${name} is waiting on a permission prompt`,
     '',
@@ -153,7 +156,14 @@ export function commandArtifact(ep: ApprovalEpisode, readTail: (file: string) =>
       intent = null;
     }
   }
-  return { kind: 'command', command, tool: ep.tool, cwd: ep.cwd, intent, ...(namesMore && trimmed.length > JUDGE_LIMITS.commandChars ? { total: ep.action.length } : {}) };
+  return {
+    kind: 'command',
+    command,
+    tool: ep.tool,
+    cwd: ep.cwd,
+    intent,
+    ...(namesMore && trimmed.length > JUDGE_LIMITS.commandChars ? { total: ep.action.length } : {}),
+  };
 }
 
 /** The judge card request of an episode's founder stage, keyed "approval:<id>", open until `expiresAt`. */

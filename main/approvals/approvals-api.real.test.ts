@@ -49,8 +49,16 @@ function startRelay(target: string): Promise<number> {
 
 beforeAll(async () => {
   model = await startModelServer([
-    { match: 'please make the file your lead allows', reply: { tool: 'Bash', input: { command: LEAD_MADE, description: 'Make a file' } }, afterTool: { text: 'Made it after the lead.' } },
-    { match: 'please look around with a helper', reply: { tool: 'Agent', input: { description: 'look around', prompt: 'List the files.', subagent_type: 'general-purpose' } }, afterTool: { text: 'Helper refused.' } },
+    {
+      match: 'please make the file your lead allows',
+      reply: { tool: 'Bash', input: { command: LEAD_MADE, description: 'Make a file' } },
+      afterTool: { text: 'Made it after the lead.' },
+    },
+    {
+      match: 'please look around with a helper',
+      reply: { tool: 'Agent', input: { description: 'look around', prompt: 'List the files.', subagent_type: 'general-purpose' } },
+      afterTool: { text: 'Helper refused.' },
+    },
   ]);
   // The founder's own settings allow `touch`, so a lead may decide it.
   leaveFounderHome = useFounderHome(['Bash(touch:*)']);
@@ -60,8 +68,15 @@ beforeAll(async () => {
     model,
     db,
     hooks: (p) => ({
-      PermissionRequest: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, p, 'permission'), timeout: 60 }] }],
-      PreToolUse: [{ matcher: SUBAGENT_HOOK_MATCHER, hooks: [{ type: 'command', command: buildHookCommand(process.execPath, p, 'subagent'), timeout: SUBAGENT_HOOK_TIMEOUT_SEC }] }],
+      PermissionRequest: [
+        { matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, p, 'permission'), timeout: 60 }] },
+      ],
+      PreToolUse: [
+        {
+          matcher: SUBAGENT_HOOK_MATCHER,
+          hooks: [{ type: 'command', command: buildHookCommand(process.execPath, p, 'subagent'), timeout: SUBAGENT_HOOK_TIMEOUT_SEC }],
+        },
+      ],
     }),
     paneApiPort: startRelay,
   });
@@ -83,7 +98,11 @@ describe('the approvals routes and the real Claude', () => {
     const worker = await c.openClaude();
 
     await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please make the file your lead allows' }, c.asLead());
-    const posted = await waitUntil(() => answered.find((a) => a.path === '/api/permission-requests') ?? null, 90_000, "the hook's permission request");
+    const posted = await waitUntil(
+      () => answered.find((a) => a.path === '/api/permission-requests') ?? null,
+      90_000,
+      "the hook's permission request",
+    );
     expect(posted.status).toBe(200);
     expect(Object.keys(posted.body as object).sort()).toEqual(['id', 'stage', 'stageDeadlineAt']);
     const { id, stage, stageDeadlineAt } = posted.body as { id: string; stage: string; stageDeadlineAt: number };
@@ -97,18 +116,44 @@ describe('the approvals routes and the real Claude', () => {
 
     // Without a proven pane, and with only a claim of the lead's pane, nothing is listed or decided.
     expect(await call('/api/approvals')).toEqual({ status: 200, body: { approvals: [] } });
-    expect(await call('/api/approvals', undefined, { 'x-quorvane-source-pane': lead.sessionId })).toEqual({ status: 200, body: { approvals: [] } });
-    expect((await call(`/api/approvals/${id}/decide`, { decision: 'allow' }, { 'x-quorvane-source-pane': lead.sessionId })).status).toBe(403);
+    expect(await call('/api/approvals', undefined, { 'x-quorvane-source-pane': lead.sessionId })).toEqual({
+      status: 200,
+      body: { approvals: [] },
+    });
+    expect((await call(`/api/approvals/${id}/decide`, { decision: 'allow' }, { 'x-quorvane-source-pane': lead.sessionId })).status).toBe(
+      403,
+    );
     expect((await call('/api/approvals', undefined, tokenOf(worker.sessionId))).body).toEqual({ approvals: [] });
 
     const listed = await call('/api/approvals', undefined, tokenOf(lead.sessionId));
-    expect(listed.body.approvals).toEqual([{ id, agent: expect.any(String), pane: expect.any(String), project: null, tool: 'Bash', action: LEAD_MADE, decideBy: new Date(stageDeadlineAt).toISOString() }]);
+    expect(listed.body.approvals).toEqual([
+      {
+        id,
+        agent: expect.any(String),
+        pane: expect.any(String),
+        project: null,
+        tool: 'Bash',
+        action: LEAD_MADE,
+        decideBy: new Date(stageDeadlineAt).toISOString(),
+      },
+    ]);
     expect(fs.existsSync(path.join(tool.cwd, 'made-after-lead.txt'))).toBe(false);
 
-    expect(await call(`/api/approvals/${id}/decide`, { decision: 'allow', reason: 'fine' }, tokenOf(lead.sessionId))).toEqual({ status: 200, body: { ok: true, stage: 'decided' } });
+    expect(await call(`/api/approvals/${id}/decide`, { decision: 'allow', reason: 'fine' }, tokenOf(lead.sessionId))).toEqual({
+      status: 200,
+      body: { ok: true, stage: 'decided' },
+    });
     await waitUntil(() => fs.existsSync(path.join(tool.cwd, 'made-after-lead.txt')), 60_000, 'the file the allowed command makes');
-    await until(async () => (await screenText(h, worker.sessionId)).includes('Made it after the lead.'), 30_000, 'the turn end', () => screenText(h, worker.sessionId));
-    expect(answered.filter((a) => a.path === `/api/permission-requests/${id}/await`).at(-1)?.body).toMatchObject({ status: 'decided', behavior: 'allow' });
+    await until(
+      async () => (await screenText(h, worker.sessionId)).includes('Made it after the lead.'),
+      30_000,
+      'the turn end',
+      () => screenText(h, worker.sessionId),
+    );
+    expect(answered.filter((a) => a.path === `/api/permission-requests/${id}/await`).at(-1)?.body).toMatchObject({
+      status: 'decided',
+      behavior: 'allow',
+    });
     expect((await call('/api/approvals', undefined, tokenOf(lead.sessionId))).body).toEqual({ approvals: [] });
   }, 300_000);
 
@@ -119,10 +164,26 @@ describe('the approvals routes and the real Claude', () => {
     await c.call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please look around with a helper' }, c.asLead());
     const refused = await waitUntil(() => answered.find((a) => a.path === '/api/agent-subagent') ?? null, 90_000, "the guard's answer");
     expect(refused.body).toEqual({ decision: 'deny', reason: SUBAGENT_DENY_REASON });
-    await until(async () => (await screenText(h, worker.sessionId)).includes('Helper refused.'), 60_000, 'the turn end', () => screenText(h, worker.sessionId));
-    expect(subagentGuard().subagentDenials()).toMatchObject([{ key: worker.paneId, paneId: worker.paneId, sessionId: worker.sessionId, tool: 'Agent', description: 'look around', count: 1 }]);
+    await until(
+      async () => (await screenText(h, worker.sessionId)).includes('Helper refused.'),
+      60_000,
+      'the turn end',
+      () => screenText(h, worker.sessionId),
+    );
+    expect(subagentGuard().subagentDenials()).toMatchObject([
+      { key: worker.paneId, paneId: worker.paneId, sessionId: worker.sessionId, tool: 'Agent', description: 'look around', count: 1 },
+    ]);
     // Workspace health's check reports it (the founder's full report; the public view keeps only findings with a plain form).
-    const denials = subagentGuard().subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null }));
-    expect(subagentDenials({ subagentDenials: denials })).toMatchObject([{ id: `handoff:hidden-subagent:${worker.paneId}`, code: 'hidden-subagent', severity: 'amber', title: expect.stringMatching(/ tried to use hidden subagents \(1 call refused\)$/) }]);
+    const denials = subagentGuard()
+      .subagentDenials()
+      .map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null }));
+    expect(subagentDenials({ subagentDenials: denials })).toMatchObject([
+      {
+        id: `handoff:hidden-subagent:${worker.paneId}`,
+        code: 'hidden-subagent',
+        severity: 'amber',
+        title: expect.stringMatching(/ tried to use hidden subagents \(1 call refused\)$/),
+      },
+    ]);
   }, 300_000);
 });

@@ -103,7 +103,8 @@ export function allowRules(): AgentAllowRules {
 function projectRow(projectId: string | null): { name: string | null; folder: string | null } {
   if (!projectId) return { name: null, folder: null };
   try {
-    const row = getSqlite().prepare('SELECT name, project_path AS projectPath FROM domains WHERE id = ?').get(projectId) as { name?: string; projectPath?: string | null } | undefined;
+    const row = getSqlite().prepare('SELECT name, project_path AS projectPath FROM domains WHERE id = ?').get(projectId) as
+      { name?: string; projectPath?: string | null } | undefined;
     const folder = row?.projectPath && path.isAbsolute(row.projectPath) && row.projectPath !== '/' ? row.projectPath : null;
     return { name: row?.name ?? null, folder };
   } catch {
@@ -146,7 +147,9 @@ export function helperRows(): HelperRoutingRow[] {
 export function approvalHelpers(): ApprovalHelpers {
   const n = neighbours;
   if (!n) throw new Error('The approvals helpers are not wired yet.');
-  helpers ??= new ApprovalHelpers(liveHelperPorts({ terminals: n.terminals, tabs: () => wired()!.tabs(), projectFolder: (id) => projectRow(id).folder }));
+  helpers ??= new ApprovalHelpers(
+    liveHelperPorts({ terminals: n.terminals, tabs: () => wired()!.tabs(), projectFolder: (id) => projectRow(id).folder }),
+  );
   return helpers;
 }
 
@@ -158,11 +161,17 @@ export function queueApprovalDigest(item: ApprovalDigestItem): boolean {
     if (!neighbours) throw new Error('no input queues yet');
     return neighbours.terminals.input.queueInput(lead, text, options);
   };
-  digest ??= new ApprovalDigest(hookOnlySend(queue, (lead, text) => helperBrief(helperRows, lead, text)), settings.getApprovalProxyPrefsSync().digestMs);
+  digest ??= new ApprovalDigest(
+    hookOnlySend(queue, (lead, text) => helperBrief(helperRows, lead, text)),
+    settings.getApprovalProxyPrefsSync().digestMs,
+  );
   return digest.add(item);
 }
 
-const noticeSource = (ep: ApprovalEpisode): ToastRecord['source'] => ({ tabId: ep.pane.tabId, ...(ep.pane.projectId ? { domainId: ep.pane.projectId } : {}) });
+const noticeSource = (ep: ApprovalEpisode): ToastRecord['source'] => ({
+  tabId: ep.pane.tabId,
+  ...(ep.pane.projectId ? { domainId: ep.pane.projectId } : {}),
+});
 
 function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
   return {
@@ -184,7 +193,15 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
     },
     postCard: async (ep, text, expiresAt) => {
       const request = approvalCardRequest(ep, text, expiresAt);
-      const caller = { origin: 'workspace' as const, paneId: ep.pane.leafId, tabId: ep.pane.tabId, projectId: ep.pane.projectId, cwd: ep.cwd, agentName: ep.pane.name, roots: [] };
+      const caller = {
+        origin: 'workspace' as const,
+        paneId: ep.pane.leafId,
+        tabId: ep.pane.tabId,
+        projectId: ep.pane.projectId,
+        cwd: ep.cwd,
+        agentName: ep.pane.name,
+        roots: [],
+      };
       const posted = await judgeService().postJudgeCard(request, caller, { answerChannel: 'permission-hook' });
       if (posted.ok) return posted.card.id;
       log.warn('approval: card not posted', { id: ep.id, error: posted.error });
@@ -206,7 +223,9 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
     },
     clearRecord: (ep) => resolveRaised(ep.id),
     fallbackNotice: (ep, why) =>
-      showFallbackNotice(ep, noticeSource(ep), why, neighbours?.routeNotice ?? pushToast, (key) => raisedNotices.set(`${ep.id}${HELD_SUFFIX}`, key)),
+      showFallbackNotice(ep, noticeSource(ep), why, neighbours?.routeNotice ?? pushToast, (key) =>
+        raisedNotices.set(`${ep.id}${HELD_SUFFIX}`, key),
+      ),
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
       resolveRaised(`${ep.id}:in-pane`);
@@ -260,7 +279,8 @@ function livePorts(): ApprovalPorts {
       allowRules().used(ruleId, ep.action);
       log.info('approval: allowed for this agent', { id: ep.id, pane: ep.pane.leafId, rule: ruleId, tool: ep.tool });
     },
-    canOfferRule: (ep) => (!ep.founder || ep.founder.cls === 'unlisted') && ruleRefusal(ep.tool, ep.input, { secretDir: allowRulesSecretDir() }) === null,
+    canOfferRule: (ep) =>
+      (!ep.founder || ep.founder.cls === 'unlisted') && ruleRefusal(ep.tool, ep.input, { secretDir: allowRulesSecretDir() }) === null,
     log: (event, fields) => log.info(event, fields),
     ...stagePorts(log),
   };
@@ -283,7 +303,10 @@ export function escalationPorts(): EscalationPorts {
  * The attention router's question for a native Claude permission notice: true when an episode
  * (or a question) holds it, and `show` then pushes it later with what it is released with.
  */
-export function absorbNativeNotice(sessionId: string, show: (released: HandBackNotice) => string | undefined | Promise<string | undefined>): Promise<boolean> {
+export function absorbNativeNotice(
+  sessionId: string,
+  show: (released: HandBackNotice) => string | undefined | Promise<string | undefined>,
+): Promise<boolean> {
   return approvals().absorbNotice(sessionId, (released) => {
     const id = released.incidentId.slice('approval:'.length, -HELD_SUFFIX.length);
     void Promise.resolve(show(released))

@@ -2,33 +2,112 @@
 // which request (the table of match reasons), and the observer's own rules: duplicates, a
 // denial, a review older than its request, and the fence left by evicted evidence.
 import { describe, expect, it } from 'vitest';
-import { CodexApprovalObserver, historyKey, permissionCandidate, RETIRED_LIMIT, type ApprovalObservation, type ApprovalProof, type GuardianReview } from './codex-approval-observer';
+import {
+  CodexApprovalObserver,
+  historyKey,
+  permissionCandidate,
+  RETIRED_LIMIT,
+  type ApprovalObservation,
+  type ApprovalProof,
+  type GuardianReview,
+} from './codex-approval-observer';
 
 const SESSION = '01a2bc11-e407-75a2-9ab3-3e28345c6514';
 const TURN = 'turn-1';
 const KEY = 'a'.repeat(64);
 const OBS = 'observation:0f0e0d0c-0b0a-4908-8706-050403020100';
 
-const pre = (at = 100, extra: Partial<ApprovalObservation> = {}): ApprovalObservation => ({ paneId: 'pty-1', requestId: 'call_1', providerSessionId: SESSION, rootTurnId: TURN, actionKey: KEY, observedAt: at, event: 'PreToolUse', nativeToolUseId: 'call_1', ...extra });
-const ask = (at = 200, extra: Partial<ApprovalObservation> = {}): ApprovalObservation => ({ paneId: 'pty-1', requestId: OBS, providerSessionId: SESSION, rootTurnId: TURN, actionKey: KEY, observedAt: at, event: 'PermissionRequest', observationId: OBS, ...extra });
+const pre = (at = 100, extra: Partial<ApprovalObservation> = {}): ApprovalObservation => ({
+  paneId: 'pty-1',
+  requestId: 'call_1',
+  providerSessionId: SESSION,
+  rootTurnId: TURN,
+  actionKey: KEY,
+  observedAt: at,
+  event: 'PreToolUse',
+  nativeToolUseId: 'call_1',
+  ...extra,
+});
+const ask = (at = 200, extra: Partial<ApprovalObservation> = {}): ApprovalObservation => ({
+  paneId: 'pty-1',
+  requestId: OBS,
+  providerSessionId: SESSION,
+  rootTurnId: TURN,
+  actionKey: KEY,
+  observedAt: at,
+  event: 'PermissionRequest',
+  observationId: OBS,
+  ...extra,
+});
 const post = (at = 400, extra: Partial<ApprovalObservation> = {}): ApprovalObservation => ({ ...pre(at), event: 'PostToolUse', ...extra });
-const review = (extra: Partial<GuardianReview> = {}): GuardianReview => ({ id: 'g:1', parentSessionId: SESSION, rootTurnId: TURN, actionKey: KEY, requestedAt: 250, completedAt: 300, outcome: 'allow', ...extra });
+const review = (extra: Partial<GuardianReview> = {}): GuardianReview => ({
+  id: 'g:1',
+  parentSessionId: SESSION,
+  rootTurnId: TURN,
+  actionKey: KEY,
+  requestedAt: 250,
+  completedAt: 300,
+  outcome: 'allow',
+  ...extra,
+});
 
 describe('which request a review answers', () => {
   const cases: Array<[string, ApprovalObservation[], GuardianReview[], string, boolean]> = [
     ['a lone permission request', [ask()], [review()], 'single-observation', true],
     ['no request at all', [], [review()], 'missing-pre-or-ambiguous-history', false],
-    ['two requests without a start', [ask(), ask(210, { requestId: 'observation:x', observationId: 'observation:x' })], [review()], 'missing-pre-or-ambiguous-history', false],
-    ['two starts of the action in one turn', [pre(), pre(110, { requestId: 'call_2', nativeToolUseId: 'call_2' }), ask()], [review()], 'multiple-native-invocations', false],
+    [
+      'two requests without a start',
+      [ask(), ask(210, { requestId: 'observation:x', observationId: 'observation:x' })],
+      [review()],
+      'missing-pre-or-ambiguous-history',
+      false,
+    ],
+    [
+      'two starts of the action in one turn',
+      [pre(), pre(110, { requestId: 'call_2', nativeToolUseId: 'call_2' }), ask()],
+      [review()],
+      'multiple-native-invocations',
+      false,
+    ],
     ['a start without a native id', [pre(100, { nativeToolUseId: undefined }), ask()], [review()], 'invalid-native-pre', false],
-    ['a native id used for another action', [pre(), ask(), { ...post(), actionKey: 'b'.repeat(64) }], [review()], 'contradictory-native-id', false],
-    ['two permission requests after a start', [pre(), ask(), ask(210, { requestId: 'observation:x', observationId: 'observation:x' })], [review()], 'ambiguous-permission-history', false],
+    [
+      'a native id used for another action',
+      [pre(), ask(), { ...post(), actionKey: 'b'.repeat(64) }],
+      [review()],
+      'contradictory-native-id',
+      false,
+    ],
+    [
+      'two permission requests after a start',
+      [pre(), ask(), ask(210, { requestId: 'observation:x', observationId: 'observation:x' })],
+      [review()],
+      'ambiguous-permission-history',
+      false,
+    ],
     ['a permission request before its start', [pre(300), ask(200)], [review()], 'request-outside-invocation', false],
     ['a start and its request', [pre(), ask()], [review()], 'single-request-with-native-pre', true],
     ['a request of another pane than the start', [pre(), ask(200, { paneId: 'pty-2' })], [review()], 'request-outside-invocation', false],
-    ['a request known by a native id and a completion', [pre(), ask(200, { requestId: 'call_1', nativeToolUseId: 'call_1', observationId: undefined }), post()], [review()], 'unproven-completion-identity', false],
-    ['a review completed after the completion was seen', [pre(), ask(), post(280)], [review()], 'completion-before-review-or-request', false],
-    ['two reviews of the action with a completion', [pre(), ask(), post()], [review(), review({ id: 'g:2' })], 'ambiguous-review-history', false],
+    [
+      'a request known by a native id and a completion',
+      [pre(), ask(200, { requestId: 'call_1', nativeToolUseId: 'call_1', observationId: undefined }), post()],
+      [review()],
+      'unproven-completion-identity',
+      false,
+    ],
+    [
+      'a review completed after the completion was seen',
+      [pre(), ask(), post(280)],
+      [review()],
+      'completion-before-review-or-request',
+      false,
+    ],
+    [
+      'two reviews of the action with a completion',
+      [pre(), ask(), post()],
+      [review(), review({ id: 'g:2' })],
+      'ambiguous-review-history',
+      false,
+    ],
     ['a whole invocation', [pre(), ask(), post()], [review()], 'native-pre-post-invocation', true],
   ];
   it.each(cases)('%s', (_name, history, reviews, reason, keyed) => {
@@ -46,11 +125,19 @@ function observer(reviews: GuardianReview[], now = 1000) {
     now: () => now,
     setTimer: () => 1,
     clearTimer: () => undefined,
-    log: { info: (message, fields) => void logs.push({ message, fields }), debug: (message, fields) => void logs.push({ message, fields }) },
+    log: {
+      info: (message, fields) => void logs.push({ message, fields }),
+      debug: (message, fields) => void logs.push({ message, fields }),
+    },
   });
   const outcomes: Array<ApprovalProof | 'denied'> = [];
   const track = (obs: ApprovalObservation, current = () => true) =>
-    o.track(obs, () => obs.event === 'PermissionRequest' && current(), (proof) => void outcomes.push(proof), () => void outcomes.push('denied'));
+    o.track(
+      obs,
+      () => obs.event === 'PermissionRequest' && current(),
+      (proof) => void outcomes.push(proof),
+      () => void outcomes.push('denied'),
+    );
   return { o, logs, outcomes, track };
 }
 
@@ -63,7 +150,11 @@ describe('the approval observer', () => {
     await o.poll();
     await o.poll();
     expect(outcomes).toEqual([{ ran: false }]);
-    expect(logs.find((l) => l.message === 'Observed approval resolved')?.fields).toMatchObject({ reason: 'single-observation', requestId: OBS, reviewId: 'g:1' });
+    expect(logs.find((l) => l.message === 'Observed approval resolved')?.fields).toMatchObject({
+      reason: 'single-observation',
+      requestId: OBS,
+      reviewId: 'g:1',
+    });
     expect(o.waiting()).toBe(0);
   });
 
@@ -88,7 +179,9 @@ describe('the approval observer', () => {
     [pre(), pre(110, { requestId: 'call_2', nativeToolUseId: 'call_2' }), ask()].forEach((obs) => held.track(obs));
     await held.o.poll();
     await held.o.poll();
-    expect(held.logs.filter((l) => l.message === 'Observed approval held').map((l) => l.fields.reason)).toEqual(['multiple-native-invocations']);
+    expect(held.logs.filter((l) => l.message === 'Observed approval held').map((l) => l.fields.reason)).toEqual([
+      'multiple-native-invocations',
+    ]);
     expect(held.outcomes).toEqual([]);
   });
 
@@ -110,10 +203,23 @@ describe('the approval observer', () => {
       const clock = { now: 1000 };
       const logs: string[] = [];
       const outcomes: ApprovalProof[] = [];
-      const o = new CodexApprovalObserver({ read: async () => reviews, now: () => clock.now, setTimer: () => 1, clearTimer: () => undefined, log: { info: (m) => void logs.push(m), debug: (m) => void logs.push(m) } });
-      const track = (obs: ApprovalObservation) => o.track(obs, () => obs.event === 'PermissionRequest', (proof) => void outcomes.push(proof), () => undefined);
+      const o = new CodexApprovalObserver({
+        read: async () => reviews,
+        now: () => clock.now,
+        setTimer: () => 1,
+        clearTimer: () => undefined,
+        log: { info: (m) => void logs.push(m), debug: (m) => void logs.push(m) },
+      });
+      const track = (obs: ApprovalObservation) =>
+        o.track(
+          obs,
+          () => obs.event === 'PermissionRequest',
+          (proof) => void outcomes.push(proof),
+          () => undefined,
+        );
       track(post(10));
-      for (let i = 0; i < RETIRED_LIMIT; i++) track(post(20, { requestId: `call_x${i}`, nativeToolUseId: `call_x${i}`, actionKey: (i + 1).toString(16).padStart(64, '0') }));
+      for (let i = 0; i < RETIRED_LIMIT; i++)
+        track(post(20, { requestId: `call_x${i}`, nativeToolUseId: `call_x${i}`, actionKey: (i + 1).toString(16).padStart(64, '0') }));
       expect(logs).toContain('Evicting retired approval evidence');
       clock.now = 2000;
       track(request);

@@ -79,7 +79,8 @@ export const RETIRED_LIMIT = 4096;
 export const POLL_MS = 1000;
 const RELATED_SHOWN = 16;
 
-export const historyKey = (o: ApprovalObservation): string => JSON.stringify([o.paneId, o.requestId, o.providerSessionId, o.rootTurnId, o.actionKey, o.event]);
+export const historyKey = (o: ApprovalObservation): string =>
+  JSON.stringify([o.paneId, o.requestId, o.providerSessionId, o.rootTurnId, o.actionKey, o.event]);
 
 export function evictionIdentities(o: ApprovalObservation): string[] {
   const action = JSON.stringify(['action', o.providerSessionId, o.rootTurnId, o.actionKey]);
@@ -92,30 +93,57 @@ const sameAction = (a: ApprovalObservation, b: { providerSessionId: string; root
 export const related = (a: ApprovalObservation, b: ApprovalObservation): boolean =>
   sameAction(a, b) || (!!a.nativeToolUseId && a.paneId === b.paneId && a.nativeToolUseId === b.nativeToolUseId);
 
-const sameNative = (a: ApprovalObservation, b: ApprovalObservation) => !!a.nativeToolUseId && a.paneId === b.paneId && a.nativeToolUseId === b.nativeToolUseId;
+const sameNative = (a: ApprovalObservation, b: ApprovalObservation) =>
+  !!a.nativeToolUseId && a.paneId === b.paneId && a.nativeToolUseId === b.nativeToolUseId;
 
 /** The one request a review answers, or why none can be told. */
-export function permissionCandidate(history: readonly ApprovalObservation[], review: GuardianReview, reviews: readonly GuardianReview[]): ReviewMatch {
+export function permissionCandidate(
+  history: readonly ApprovalObservation[],
+  review: GuardianReview,
+  reviews: readonly GuardianReview[],
+): ReviewMatch {
   const action = { providerSessionId: review.parentSessionId, rootTurnId: review.rootTurnId, actionKey: review.actionKey };
   const matches = history.filter((o) => sameAction(o, action));
   const starts = matches.filter((o) => o.event === 'PreToolUse');
   const requests = matches.filter((o) => o.event !== 'PreToolUse');
-  if (starts.length === 0) return requests.length === 1 ? { key: historyKey(requests[0]), reason: 'single-observation' } : { reason: 'missing-pre-or-ambiguous-history' };
+  if (starts.length === 0)
+    return requests.length === 1
+      ? { key: historyKey(requests[0]), reason: 'single-observation' }
+      : { reason: 'missing-pre-or-ambiguous-history' };
   if (starts.length > 1) return { reason: 'multiple-native-invocations' };
   const start = starts[0];
   const native = start.nativeToolUseId;
   if (!native || start.requestId !== native) return { reason: 'invalid-native-pre' };
-  if (history.some((o) => o.paneId === start.paneId && o.nativeToolUseId === native && !sameAction(o, start))) return { reason: 'contradictory-native-id' };
+  if (history.some((o) => o.paneId === start.paneId && o.nativeToolUseId === native && !sameAction(o, start)))
+    return { reason: 'contradictory-native-id' };
   const asks = requests.filter((o) => o.event === 'PermissionRequest');
   const ends = requests.filter((o) => o.event === 'PostToolUse');
-  if (asks.length !== 1 || ends.length > 1 || asks.length + ends.length !== requests.length) return { reason: 'ambiguous-permission-history' };
+  if (asks.length !== 1 || ends.length > 1 || asks.length + ends.length !== requests.length)
+    return { reason: 'ambiguous-permission-history' };
   const ask = asks[0];
-  if (matches.some((o) => o.paneId !== start.paneId) || start.observedAt > ask.observedAt || (ask.nativeToolUseId && ask.nativeToolUseId !== native)) return { reason: 'request-outside-invocation' };
+  if (
+    matches.some((o) => o.paneId !== start.paneId) ||
+    start.observedAt > ask.observedAt ||
+    (ask.nativeToolUseId && ask.nativeToolUseId !== native)
+  )
+    return { reason: 'request-outside-invocation' };
   if (ends.length === 0) return { key: historyKey(ask), reason: 'single-request-with-native-pre' };
   const end = ends[0];
-  if (ask.nativeToolUseId || !ask.observationId || ask.requestId !== ask.observationId || end.nativeToolUseId !== native || end.requestId !== native) return { reason: 'unproven-completion-identity' };
+  if (
+    ask.nativeToolUseId ||
+    !ask.observationId ||
+    ask.requestId !== ask.observationId ||
+    end.nativeToolUseId !== native ||
+    end.requestId !== native
+  )
+    return { reason: 'unproven-completion-identity' };
   if (end.observedAt < ask.observedAt || review.completedAt > end.observedAt) return { reason: 'completion-before-review-or-request' };
-  if (reviews.filter((r) => r.parentSessionId === review.parentSessionId && r.rootTurnId === review.rootTurnId && r.actionKey === review.actionKey).length > 1) return { reason: 'ambiguous-review-history' };
+  if (
+    reviews.filter(
+      (r) => r.parentSessionId === review.parentSessionId && r.rootTurnId === review.rootTurnId && r.actionKey === review.actionKey,
+    ).length > 1
+  )
+    return { reason: 'ambiguous-review-history' };
   return { key: historyKey(ask), reason: 'native-pre-post-invocation', invocationId: native };
 }
 
@@ -150,19 +178,40 @@ export class CodexApprovalObserver {
     this.history.set(key, request);
     const evidenceAfter = this.evidenceFence(request);
     const isPending = current();
-    if (isPending) this.pending.set(key, { request: { ...request }, current, resolve, denied, evidenceAfter, incomplete: !(request.observedAt > evidenceAfter) });
+    if (isPending)
+      this.pending.set(key, {
+        request: { ...request },
+        current,
+        resolve,
+        denied,
+        evidenceAfter,
+        incomplete: !(request.observedAt > evidenceAfter),
+      });
     this.trim();
     const relatedShown: Array<Record<string, unknown>> = [];
     for (const [k, o] of this.history) {
       if (relatedShown.length >= RELATED_SHOWN) break;
-      if (sameAction(o, request)) relatedShown.push({ event: o.event, requestId: o.requestId, nativeToolUseId: o.nativeToolUseId, observationId: o.observationId, pending: this.pending.has(k) });
+      if (sameAction(o, request))
+        relatedShown.push({
+          event: o.event,
+          requestId: o.requestId,
+          nativeToolUseId: o.nativeToolUseId,
+          observationId: o.observationId,
+          pending: this.pending.has(k),
+        });
     }
-    this.ports.log.info('Native approval observation', { ...request, pending: isPending, historySize: this.history.size, related: relatedShown });
+    this.ports.log.info('Native approval observation', {
+      ...request,
+      pending: isPending,
+      historySize: this.history.size,
+      related: relatedShown,
+    });
     this.schedule();
   }
 
   forget(paneId: string, requestId?: string): void {
-    for (const [key, p] of [...this.pending]) if (p.request.paneId === paneId && (requestId === undefined || p.request.requestId === requestId)) this.pending.delete(key);
+    for (const [key, p] of [...this.pending])
+      if (p.request.paneId === paneId && (requestId === undefined || p.request.requestId === requestId)) this.pending.delete(key);
     this.sweep();
     this.trim();
   }
@@ -225,7 +274,8 @@ export class CodexApprovalObserver {
         if (this.pending.has(key)) continue;
         const kin = [...this.history.values()].filter((h) => sameNative(o, h));
         for (const p of this.pending.values()) {
-          if (related(o, p.request) || related(p.request, o) || kin.some((h) => related(p.request, h) || related(h, p.request))) p.incomplete = true;
+          if (related(o, p.request) || related(p.request, o) || kin.some((h) => related(p.request, h) || related(h, p.request)))
+            p.incomplete = true;
         }
         this.evict(key, o);
       }
@@ -274,7 +324,13 @@ export class CodexApprovalObserver {
       this.diagnosticReasons.delete(review.id);
       this.diagnosticReasons.set(review.id, match.reason);
       this.trim();
-      this.ports.log.info('Observed approval held', { reviewId: review.id, reason: match.reason, providerSessionId: review.parentSessionId, rootTurnId: review.rootTurnId, actionKey: review.actionKey });
+      this.ports.log.info('Observed approval held', {
+        reviewId: review.id,
+        reason: match.reason,
+        providerSessionId: review.parentSessionId,
+        rootTurnId: review.rootTurnId,
+        actionKey: review.actionKey,
+      });
       return;
     }
     const p = this.pending.get(match.key);
@@ -287,7 +343,12 @@ export class CodexApprovalObserver {
     this.trim();
     const r = p.request;
     if (review.outcome === 'deny') {
-      this.ports.log.info('Observed approval denied', { paneId: r.paneId, requestId: r.requestId, reviewId: review.id, reason: match.reason });
+      this.ports.log.info('Observed approval denied', {
+        paneId: r.paneId,
+        requestId: r.requestId,
+        reviewId: review.id,
+        reason: match.reason,
+      });
       p.denied();
       return;
     }

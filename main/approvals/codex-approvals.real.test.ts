@@ -21,7 +21,10 @@ import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW, readCompletedCodexCommands } from 
 
 const ALLOW = { text: JSON.stringify({ outcome: 'allow', risk_level: 'low', rationale: 'A harmless echo.' }) };
 const REVIEWER_HOLDS_MS = 45_000;
-const escalated = (cmd: string, extra: Record<string, unknown> = {}) => ({ tool: 'exec_command', input: { cmd, sandbox_permissions: 'require_escalated', justification: 'say a word', ...extra } });
+const escalated = (cmd: string, extra: Record<string, unknown> = {}) => ({
+  tool: 'exec_command',
+  input: { cmd, sandbox_permissions: 'require_escalated', justification: 'say a word', ...extra },
+});
 
 let w: CodexOverApi;
 let model: ModelServer;
@@ -34,10 +37,19 @@ beforeAll(async () => {
   w = await serveCodexOverApi({
     rules: [
       // The reviewer's requests end with the planned action; its second review (the slow one's) is held.
-      { match: (t) => t.includes('APPROVAL REQUEST END') && model.requests.filter((r) => r.userText.includes('APPROVAL REQUEST END')).length >= 2, reply: ALLOW, delayMs: REVIEWER_HOLDS_MS },
+      {
+        match: (t) =>
+          t.includes('APPROVAL REQUEST END') && model.requests.filter((r) => r.userText.includes('APPROVAL REQUEST END')).length >= 2,
+        reply: ALLOW,
+        delayMs: REVIEWER_HOLDS_MS,
+      },
       { match: 'APPROVAL REQUEST END', reply: ALLOW },
       // The quick one's command sleeps 20 s in one call: Codex waits for it up to the yield time it is given.
-      { match: 'please run the quick one', reply: escalated('sleep 20; echo quick-review', { yield_time_ms: 30_000 }), afterTool: { text: 'Quick one done.' } },
+      {
+        match: 'please run the quick one',
+        reply: escalated('sleep 20; echo quick-review', { yield_time_ms: 30_000 }),
+        afterTool: { text: 'Quick one done.' },
+      },
       { match: 'please run the slow one', reply: escalated('echo slow-review'), afterTool: { text: 'Slow one done.' } },
     ],
     policy: 'auto',
@@ -53,13 +65,17 @@ afterAll(async () => {
   await w?.close();
 });
 
-const call = (route: string, body?: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 const tokenOf = (sessionId: string) => ({ 'x-quorvane-pane-token': mintPaneToken(sessionId).token });
 const pendingOf = (id: string) => h.terminals.codex.getCodexPendingRequests(id);
 
 /** The fields of the observer's log line about a request. */
 function observed(message: string, requestId: string): Record<string, unknown> | null {
-  const line = fs.readFileSync(getLogPath()!, 'utf8').split('\n').find((l) => l.includes(message) && l.includes(requestId));
+  const line = fs
+    .readFileSync(getLogPath()!, 'utf8')
+    .split('\n')
+    .find((l) => l.includes(message) && l.includes(requestId));
   return line ? (JSON.parse(line.slice(line.indexOf('{', line.indexOf(message)))) as Record<string, unknown>) : null;
 }
 
@@ -82,10 +98,17 @@ describe("Codex's own approvals with the real Codex", () => {
     expect(resolved).toMatchObject({ reason: 'single-observation', requestId, observationId: requestId, paneId: worker });
     // Settled before the allowed command (20 s of sleep) has ended.
     expect(await screenText(h, worker)).not.toContain('Quick one done.');
-    await until(async () => (await screenText(h, worker)).includes('Quick one done.'), 60_000, 'the turn end', () => screenText(h, worker));
+    await until(
+      async () => (await screenText(h, worker)).includes('Quick one done.'),
+      60_000,
+      'the turn end',
+      () => screenText(h, worker),
+    );
     // The command's end, as Codex wrote it into the worker's rollout, carries the action of the request.
     const completed = await readCompletedCodexCommands(resolved!.providerSessionId as string, path.join(tool.codexHome!, 'sessions'));
-    expect(completed).toEqual([{ id: expect.stringMatching(/^call_/), turn: resolved!.rootTurnId, actionKey: resolved!.actionKey, at: expect.any(Number) }]);
+    expect(completed).toEqual([
+      { id: expect.stringMatching(/^call_/), turn: resolved!.rootTurnId, actionKey: resolved!.actionKey, at: expect.any(Number) },
+    ]);
   }, 150_000);
 
   it('puts a request the reviewer holds to the lead, who lists and settles it with its pane token', async () => {
@@ -94,7 +117,8 @@ describe("Codex's own approvals with the real Codex", () => {
     const requestId = callKey.slice('call:'.length);
     let listed: Array<Record<string, unknown>> = [];
     await until(
-      async () => (listed = (await call('/api/approvals', undefined, tokenOf(lead))).body.approvals as Array<Record<string, unknown>>).length > 0,
+      async () =>
+        (listed = (await call('/api/approvals', undefined, tokenOf(lead))).body.approvals as Array<Record<string, unknown>>).length > 0,
       60_000,
       "the lead's list",
     );
@@ -122,15 +146,25 @@ describe("Codex's own approvals with the real Codex", () => {
     const claimed = await call(`/api/approvals/${id}/decide`, { decision: 'not-blocked' }, { 'x-quorvane-source-pane': lead });
     expect(claimed.status).toBe(403);
     expect(claimed.body.error).toMatch(/^only .+ \(the recorded lead\) can settle this$/);
-    expect(await call(`/api/approvals/${id}/decide`, { decision: 'allow' }, tokenOf(lead))).toEqual({ status: 400, body: { error: NOTHING_TO_ALLOW } });
+    expect(await call(`/api/approvals/${id}/decide`, { decision: 'allow' }, tokenOf(lead))).toEqual({
+      status: 400,
+      body: { error: NOTHING_TO_ALLOW },
+    });
 
-    expect(await call(`/api/approvals/${id}/decide`, { decision: 'not-blocked', reason: 'it waits on its reviewer' }, tokenOf(lead))).toEqual({ status: 200, body: { ok: true, outcome: 'not-blocked' } });
+    expect(
+      await call(`/api/approvals/${id}/decide`, { decision: 'not-blocked', reason: 'it waits on its reviewer' }, tokenOf(lead)),
+    ).toEqual({ status: 200, body: { ok: true, outcome: 'not-blocked' } });
     expect((await call('/api/approvals', undefined, tokenOf(lead))).body).toEqual({ approvals: [] });
     expect(pendingOf(worker)).toEqual([callKey]);
 
     // The reviewer's late allow settles the request from its rollout.
     await waitUntil(() => pendingOf(worker).length === 0, REVIEWER_HOLDS_MS + 30_000, 'the request settled by the late review');
     expect(observed('Observed approval resolved', requestId)).toMatchObject({ reason: 'single-observation', requestId });
-    await until(async () => (await screenText(h, worker)).includes('Slow one done.'), 60_000, 'the turn end', () => screenText(h, worker));
+    await until(
+      async () => (await screenText(h, worker)).includes('Slow one done.'),
+      60_000,
+      'the turn end',
+      () => screenText(h, worker),
+    );
   }, 240_000);
 });

@@ -11,7 +11,11 @@ import { completedCodexCommands, readCompletedCodexCommands } from './codex-comp
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../cli-integration/fixtures');
 const rollout = fs.readFileSync(path.join(fixtures, 'codex-review-main.jsonl'), 'utf8');
-const hooks = fs.readFileSync(path.join(fixtures, 'codex-review-hooks.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, any>);
+const hooks = fs
+  .readFileSync(path.join(fixtures, 'codex-review-hooks.jsonl'), 'utf8')
+  .split('\n')
+  .filter(Boolean)
+  .map((l) => JSON.parse(l) as Record<string, any>);
 const pre = hooks.find((h) => h.hook_event_name === 'PreToolUse')!;
 const SESSION = pre.session_id as string;
 let dir: string | undefined;
@@ -23,7 +27,9 @@ afterEach(() => {
 
 describe('completed Codex commands', () => {
   it('lists the escalated call of the real rollout under its turn and the action key of its hooks', () => {
-    expect(completedCodexCommands(rollout, SESSION)).toEqual([{ id: pre.tool_use_id, turn: pre.turn_id, actionKey: codexActionKey(pre.tool_name, pre.tool_input, pre.cwd), at: expect.any(Number) }]);
+    expect(completedCodexCommands(rollout, SESSION)).toEqual([
+      { id: pre.tool_use_id, turn: pre.turn_id, actionKey: codexActionKey(pre.tool_name, pre.tool_input, pre.cwd), at: expect.any(Number) },
+    ]);
   });
 
   it('lists nothing for another session, nor a command that ended after its turn was left', () => {

@@ -19,7 +19,8 @@ export interface CompletedCodexCommand {
 export const COMPLETED_ROLLOUT_MAX_BYTES = 8 * 1024 * 1024;
 
 type Rec = { type?: unknown; timestamp?: unknown; payload?: Record<string, unknown> };
-const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+const obj = (v: unknown): Record<string, unknown> | undefined =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
 export function completedCodexCommands(text: string, sessionId: string): CompletedCodexCommand[] {
   const records: Rec[] = [];
@@ -43,9 +44,11 @@ export function completedCodexCommands(text: string, sessionId: string): Complet
     if (record.type !== 'event_msg') continue;
     if (p.type === 'task_started' && typeof p.turn_id === 'string') turn = p.turn_id;
     const item = obj(p.item);
-    if (p.type !== 'item_completed' || item?.type !== 'CommandExecution' || typeof item.id !== 'string' || !turn || p.turn_id !== turn) continue;
+    if (p.type !== 'item_completed' || item?.type !== 'CommandExecution' || typeof item.id !== 'string' || !turn || p.turn_id !== turn)
+      continue;
     const actionKey = codexActionKey('exec_command', { command: item.command, cwd: item.cwd }, undefined);
-    const at = typeof p.completed_at_ms === 'number' ? p.completed_at_ms : typeof record.timestamp === 'string' ? Date.parse(record.timestamp) : NaN;
+    const at =
+      typeof p.completed_at_ms === 'number' ? p.completed_at_ms : typeof record.timestamp === 'string' ? Date.parse(record.timestamp) : NaN;
     if (actionKey && Number.isFinite(at)) out.push({ id: item.id, turn, actionKey, at });
   }
   return out;

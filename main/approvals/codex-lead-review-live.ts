@@ -62,7 +62,8 @@ export function codexLeadReview(): CodexLeadReview {
 /** What the Codex hook intake offers its held requests to: the three calls bound to the one review. */
 export function codexLeadRouter() {
   return {
-    route: (sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void) => codexLeadReview().route(sessionId, callKey, command, toHuman),
+    route: (sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void) =>
+      codexLeadReview().route(sessionId, callKey, command, toHuman),
     sweep: (sessionId: string) => codexLeadReview().sweep(sessionId),
     withdraw: (sessionId: string, callKey: string) => codexLeadReview().withdraw(sessionId, callKey),
   };

@@ -83,7 +83,17 @@ describe('the Codex lead review', () => {
     w.state = 'working';
     expect(w.lines[0].current()).toBe(false);
     expect(review.has(ep.id)).toBe(false);
-    expect(w.receipts).toEqual([{ outcome: 'not-blocked', tier: 1, rule: 'codex-live-state', reason: WORKING_BEFORE_DIGEST, id: ep.id, paneId: WORKER.leafId, at: 1_000 }]);
+    expect(w.receipts).toEqual([
+      {
+        outcome: 'not-blocked',
+        tier: 1,
+        rule: 'codex-live-state',
+        reason: WORKING_BEFORE_DIGEST,
+        id: ep.id,
+        paneId: WORKER.leafId,
+        at: 1_000,
+      },
+    ]);
     expect(w.cleared).toEqual([ep.id]);
   });
 
@@ -104,15 +114,32 @@ describe('the Codex lead review', () => {
       ['allow', LEAD.sessionId, 'allow', '', { ok: false, status: 400, error: NOTHING_TO_ALLOW }, []],
       ['another word', LEAD.sessionId, 'maybe', '', { ok: false, status: 400, error: CODEX_DECISION_INVALID }, []],
       ['to-human without a reason', LEAD.sessionId, 'to-human', 42, { ok: false, status: 400, error: REASON_REQUIRED }, []],
-      ['not-blocked', LEAD.sessionId, 'not-blocked', ' it is moving ', { ok: true, outcome: 'not-blocked' }, ['Ada checked Wren: not blocked|date -u +%Y — it is moving']],
-      ['to-human', LEAD.sessionId, 'to-human', 'touches prod', { ok: true, outcome: 'to-human' }, ["Ada handed Wren's Codex request to you|date -u +%Y — touches prod"]],
+      [
+        'not-blocked',
+        LEAD.sessionId,
+        'not-blocked',
+        ' it is moving ',
+        { ok: true, outcome: 'not-blocked' },
+        ['Ada checked Wren: not blocked|date -u +%Y — it is moving'],
+      ],
+      [
+        'to-human',
+        LEAD.sessionId,
+        'to-human',
+        'touches prod',
+        { ok: true, outcome: 'to-human' },
+        ["Ada handed Wren's Codex request to you|date -u +%Y — touches prod"],
+      ],
     ];
     for (const [name, caller, decision, reason, result, notices] of cases) {
       const { w, review, open } = world();
       const ep = await open();
       w.records.length = 0;
       expect(review.decide(ep.id, caller, decision, reason), name).toEqual(result);
-      expect(w.records.map((r) => `${r.title}|${r.detail}`), name).toEqual(notices);
+      expect(
+        w.records.map((r) => `${r.title}|${r.detail}`),
+        name,
+      ).toEqual(notices);
       expect(w.records.every((r) => !r.waiting)).toBe(true);
       expect(w.handedUp, name).toEqual(decision === 'to-human' && reason === 'touches prod' ? ['handed up by Ada: touches prod'] : []);
       expect(review.has(ep.id), name).toBe(!('outcome' in result));
@@ -126,18 +153,32 @@ describe('the Codex lead review', () => {
     expect(review.decide(ep.id, LEAD.sessionId, 'to-human', 'look')).toEqual({ ok: true, outcome: 'settled' });
     expect(w.handedUp).toEqual([]);
     expect(w.logs.at(-1)).toBe('lead-review-closed');
-    expect(review.decide('nope', LEAD.sessionId, 'not-blocked', '')).toEqual({ ok: false, status: 404, error: 'no open approval nope (settled, handed to the human or never opened)' });
+    expect(review.decide('nope', LEAD.sessionId, 'not-blocked', '')).toEqual({
+      ok: false,
+      status: 404,
+      error: 'no open approval nope (settled, handed to the human or never opened)',
+    });
     expect(NOT_PENDING).toBe('the request is no longer pending');
   });
 });
 
 describe("the lead's line", () => {
-  const ep = { id: 'rv-1', pane: { ...WORKER, projectName: null }, callKey: CALL, command: 'x'.repeat(2500), lead: LEAD, createdAt: 0, deadlineAt: 0 } as CodexReviewEpisode;
+  const ep = {
+    id: 'rv-1',
+    pane: { ...WORKER, projectName: null },
+    callKey: CALL,
+    command: 'x'.repeat(2500),
+    lead: LEAD,
+    createdAt: 0,
+    deadlineAt: 0,
+  } as CodexReviewEpisode;
   it('cuts a long command with its note and says whether the worker is still blocked', () => {
     const [first, second, third, fourth] = leadReviewLine(ep, false).split('\n');
     expect(first).toBe(`[approval] Wren (Codex, pane "worker") asked to run: ${'x'.repeat(2000)} … (the first 2,000 of 2,500 characters)`);
     expect(second.endsWith('Right now it is not blocked on this request.')).toBe(true);
-    expect(third).toBe('You are its lead. Settle it with zuvezoziz.approvals.decide({id: "rv-1", decision: "not-blocked" | "to-human", reason: "…"}).');
+    expect(third).toBe(
+      'You are its lead. Settle it with zuvezoziz.approvals.decide({id: "rv-1", decision: "not-blocked" | "to-human", reason: "…"}).',
+    );
     expect(fourth).toBe('Only an explicit to-human decision sends this request to the human.');
     expect(leadReviewLine(ep, true)).toContain('Right now it is still marked blocked on this request.');
   });

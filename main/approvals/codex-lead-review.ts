@@ -66,7 +66,8 @@ interface Entry {
   toHuman(note?: string): void;
 }
 
-export type CodexDecideResult = { ok: true; outcome: 'settled' | 'to-human' | 'not-blocked' } | { ok: false; status: number; error: string };
+export type CodexDecideResult =
+  { ok: true; outcome: 'settled' | 'to-human' | 'not-blocked' } | { ok: false; status: number; error: string };
 
 export interface CodexLeadReviewItem extends CodexReviewEpisode {
   blocked: boolean;
@@ -136,7 +137,15 @@ export class CodexLeadReview {
     const windowMin = p.windowMin();
     if (!(windowMin > 0)) return false;
     const createdAt = p.now();
-    const ep: CodexReviewEpisode = { id: randomUUID(), pane, callKey, command, lead, createdAt, deadlineAt: createdAt + windowMin * 60_000 };
+    const ep: CodexReviewEpisode = {
+      id: randomUUID(),
+      pane,
+      callKey,
+      command,
+      lead,
+      createdAt,
+      deadlineAt: createdAt + windowMin * 60_000,
+    };
     const entry: Entry = { ep, toHuman };
     this.open.set(ep.id, entry);
     const current = () => {
@@ -163,7 +172,15 @@ export class CodexLeadReview {
   }
 
   private receipt(pane: CodexReviewPane, id: string, reason: string): void {
-    this.ports.receipt({ outcome: 'not-blocked', tier: 1, rule: CODEX_LIVE_STATE_RULE, reason, id, paneId: pane.leafId, at: this.ports.now() });
+    this.ports.receipt({
+      outcome: 'not-blocked',
+      tier: 1,
+      rule: CODEX_LIVE_STATE_RULE,
+      reason,
+      id,
+      paneId: pane.leafId,
+      at: this.ports.now(),
+    });
     this.ports.log('approval-triage', { outcome: 'not-blocked', rule: CODEX_LIVE_STATE_RULE, reason, id, paneId: pane.leafId });
   }
 
@@ -196,7 +213,8 @@ export class CodexLeadReview {
   }
 
   withdraw(sessionId: string, callKey: string): void {
-    for (const entry of [...this.open.values()]) if (entry.ep.pane.sessionId === sessionId && entry.ep.callKey === callKey) this.finish(entry, WITHDRAWN);
+    for (const entry of [...this.open.values()])
+      if (entry.ep.pane.sessionId === sessionId && entry.ep.callKey === callKey) this.finish(entry, WITHDRAWN);
   }
 
   list(): CodexReviewEpisode[] {
@@ -227,7 +245,8 @@ export class CodexLeadReview {
     const entry = this.open.get(id);
     if (!entry) return { ok: false, status: 404, error: `no open approval ${id} (settled, handed to the human or never opened)` };
     const { ep } = entry;
-    if (!callerSessionId || callerSessionId !== ep.lead.sessionId) return { ok: false, status: 403, error: `only ${ep.lead.name} (the recorded lead) can settle this` };
+    if (!callerSessionId || callerSessionId !== ep.lead.sessionId)
+      return { ok: false, status: 403, error: `only ${ep.lead.name} (the recorded lead) can settle this` };
     if (!this.ports.pending(ep.pane.sessionId, ep.callKey)) {
       this.finish(entry, NOT_PENDING);
       return { ok: true, outcome: 'settled' };
@@ -240,7 +259,12 @@ export class CodexLeadReview {
       return { ok: true, outcome: 'to-human' };
     }
     if (decision === 'not-blocked') {
-      this.ports.record(ep, `${ep.lead.name} checked ${ep.pane.name}: not blocked`, reason ? `${ep.command} — ${reason}` : ep.command, false);
+      this.ports.record(
+        ep,
+        `${ep.lead.name} checked ${ep.pane.name}: not blocked`,
+        reason ? `${ep.command} — ${reason}` : ep.command,
+        false,
+      );
       this.finish(entry, `not blocked, says ${ep.lead.name}${reason ? `: ${reason}` : ''}`);
       return { ok: true, outcome: 'not-blocked' };
     }

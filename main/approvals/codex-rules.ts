@@ -38,7 +38,13 @@ export function codexActionIdentity(tool: unknown, input: unknown, cwd: unknown)
   let command = inp.command !== undefined ? inp.command : inp.cmd;
   if (Array.isArray(command)) {
     const shellName = /^(?:.*[/\\])?(?:zsh|bash|sh)$/;
-    if (command.length === 3 && typeof command[0] === 'string' && shellName.test(command[0]) && (command[1] === '-c' || command[1] === '-lc')) command = command[2];
+    if (
+      command.length === 3 &&
+      typeof command[0] === 'string' &&
+      shellName.test(command[0]) &&
+      (command[1] === '-c' || command[1] === '-lc')
+    )
+      command = command[2];
     else return undefined;
   }
   let folder = inp.cwd !== undefined ? inp.cwd : inp.workdir !== undefined ? inp.workdir : cwd;
@@ -59,19 +65,32 @@ export function codexActionIdentity(tool: unknown, input: unknown, cwd: unknown)
  * tools (named in `readOnlyTools`, as full `mcp__…` names and as their own names) and a single
  * `ps` or `pgrep` whose words cannot print another process's environment.
  */
-export function codexAutoAllow(tool: unknown, input: unknown, server: string, readOnlyTools: { callNames: string[]; names: string[] }): 'zuvezoziz-mcp' | 'process-inspection' | undefined {
+export function codexAutoAllow(
+  tool: unknown,
+  input: unknown,
+  server: string,
+  readOnlyTools: { callNames: string[]; names: string[] },
+): 'zuvezoziz-mcp' | 'process-inspection' | undefined {
   const inp = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
   const safe = (s: string) => s.replace(/[^A-Za-z0-9_]/g, '_') || '_';
   if (tool === 'mcp_tool_call' && typeof inp.server === 'string' && typeof inp.tool_name === 'string') {
     if (safe(inp.server).replace(/_+$/, '') !== safe(server).replace(/_+$/, '')) return undefined;
     const name = inp.tool_name;
-    return readOnlyTools.names.includes(name) || readOnlyTools.callNames.some((c) => c.endsWith(`__${safe(name).replace(/^_+/, '')}`)) ? 'zuvezoziz-mcp' : undefined;
+    return readOnlyTools.names.includes(name) || readOnlyTools.callNames.some((c) => c.endsWith(`__${safe(name).replace(/^_+/, '')}`))
+      ? 'zuvezoziz-mcp'
+      : undefined;
   }
   if (typeof tool === 'string' && tool.startsWith('mcp__')) return readOnlyTools.callNames.includes(tool) ? 'zuvezoziz-mcp' : undefined;
   if (!['Bash', 'exec_command', 'functions.exec_command', 'shell', 'shell_command'].includes(tool as string)) return undefined;
   let command = inp.command !== undefined ? inp.command : inp.cmd;
   if (Array.isArray(command)) {
-    if (command.length === 3 && typeof command[0] === 'string' && /^(?:.*[/\\])?(?:zsh|bash|sh)$/.test(command[0]) && (command[1] === '-c' || command[1] === '-lc')) command = command[2];
+    if (
+      command.length === 3 &&
+      typeof command[0] === 'string' &&
+      /^(?:.*[/\\])?(?:zsh|bash|sh)$/.test(command[0]) &&
+      (command[1] === '-c' || command[1] === '-lc')
+    )
+      command = command[2];
     else if (command.every((c) => typeof c === 'string')) command = command.join(' ');
     else return undefined;
   }
@@ -83,7 +102,8 @@ export function codexAutoAllow(tool: unknown, input: unknown, server: string, re
   if (words.some((w) => /env/i.test(w))) return undefined;
   if (program === 'ps') {
     // Options whose next word is a value (a field list, ids, names), not an option cluster.
-    const takesValue = /^(?:-[A-Za-z]*[oOpqugGtUCs]|[A-Za-z]*[oO]|--(?:format|pid|ppid|sort|user|group|tty|cols|columns|width|lines|rows))$/;
+    const takesValue =
+      /^(?:-[A-Za-z]*[oOpqugGtUCs]|[A-Za-z]*[oO]|--(?:format|pid|ppid|sort|user|group|tty|cols|columns|width|lines|rows))$/;
     for (let i = 0; i < words.length; i++) {
       const w = words[i];
       if (i > 0 && takesValue.test(words[i - 1])) continue;
@@ -108,7 +128,14 @@ export function codexChildApprovalContext(event: unknown, files: FileAccess): { 
     const meta = JSON.parse(head.split('\n')[0]) as { type?: string; payload?: Record<string, unknown> };
     const payload = meta.payload ?? {};
     const source = payload.source as { subagent?: { thread_spawn?: unknown } } | undefined;
-    if (meta.type !== 'session_meta' || payload.id !== agent || payload.session_id !== session || payload.thread_source !== 'subagent' || !source?.subagent?.thread_spawn) return undefined;
+    if (
+      meta.type !== 'session_meta' ||
+      payload.id !== agent ||
+      payload.session_id !== session ||
+      payload.thread_source !== 'subagent' ||
+      !source?.subagent?.thread_spawn
+    )
+      return undefined;
     const tailBytes = 8 * 1024 * 1024;
     const start = Math.max(0, size - tailBytes);
     const lines = files.read(fd, size - start, start).split('\n');
@@ -118,7 +145,8 @@ export function codexChildApprovalContext(event: unknown, files: FileAccess): { 
       if (!line.includes('"turn_context"')) continue;
       try {
         const r = JSON.parse(line) as { type?: string; payload?: { turn_id?: unknown; root_turn_id?: unknown } };
-        if (r.type === 'turn_context' && r.payload?.turn_id === turn && typeof r.payload.root_turn_id === 'string') roots.add(r.payload.root_turn_id);
+        if (r.type === 'turn_context' && r.payload?.turn_id === turn && typeof r.payload.root_turn_id === 'string')
+          roots.add(r.payload.root_turn_id);
       } catch {
         // a line that does not parse says nothing
       }

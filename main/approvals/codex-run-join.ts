@@ -49,7 +49,9 @@ export function createCodexRunJoin() {
       starts?.delete(nativeId);
       if (!start || !sameAction(start, action)) return null;
       if ([...(starts?.values() ?? [])].some((other) => sameAction(other, action) && other.at <= action.at)) return null;
-      const asks = [...(permissions.get(pane) ?? new Map<string, RunJoinAction>())].filter(([, p]) => sameAction(p, action) && p.at >= start.at && p.at <= action.at);
+      const asks = [...(permissions.get(pane) ?? new Map<string, RunJoinAction>())].filter(
+        ([, p]) => sameAction(p, action) && p.at >= start.at && p.at <= action.at,
+      );
       if (asks.length !== 1 || !pending.includes(`call:${asks[0][0]}`)) return null;
       permissions.get(pane)!.delete(asks[0][0]);
       return asks[0][0];

@@ -5,7 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isSafeConversationId } from '../transcripts/index';
 
-export function episodeTranscriptPath(candidate: unknown, conversationId: string | undefined, projectsRoots: readonly string[]): string | null {
+export function episodeTranscriptPath(
+  candidate: unknown,
+  conversationId: string | undefined,
+  projectsRoots: readonly string[],
+): string | null {
   if (typeof candidate !== 'string' || !path.isAbsolute(candidate) || !conversationId || !isSafeConversationId(conversationId)) return null;
   const name = `${conversationId}.jsonl`;
   let real: string;

@@ -42,7 +42,15 @@ describe('the founder class of shell commands', () => {
     expect(bash(command)).toEqual({ cls, why });
   });
 
-  it.each(['ls -la', 'git status', 'npm test', 'git restore --staged notes.txt', 'git checkout main', 'http GET https://api.example.com q==1', "cat > deploy.sh <<'EOF'\ngit push --force\nEOF"])('%s has no class', (command) => {
+  it.each([
+    'ls -la',
+    'git status',
+    'npm test',
+    'git restore --staged notes.txt',
+    'git checkout main',
+    'http GET https://api.example.com q==1',
+    "cat > deploy.sh <<'EOF'\ngit push --force\nEOF",
+  ])('%s has no class', (command) => {
     expect(bash(command)).toBeNull();
   });
 
@@ -91,7 +99,11 @@ describe('the founder class of files and connected services', () => {
     ['mcp__quorvane-workspace__zuvezoziz_toast', { title: 'Build finished' }, null],
     ['mcp__quorvane-workspace__zuvezoziz_panes_remove', {}, { cls: 'destructive', why: 'deletes through a connected service' }],
     // The workspace's own tools are plumbing only after the money rule: its secrets stay the founder's.
-    ['mcp__quorvane-workspace__zuvezoziz_secrets_request', {}, { cls: 'money', why: 'touches payments or credentials through a connected service' }],
+    [
+      'mcp__quorvane-workspace__zuvezoziz_secrets_request',
+      {},
+      { cls: 'money', why: 'touches payments or credentials through a connected service' },
+    ],
   ])('%s %j', (tool, input, verdict) => {
     expect(founderClass(tool, input)).toEqual(verdict);
   });

@@ -26,7 +26,10 @@ const GIT_PUSH = `${word('git')}\\s+${word('push')}${LATER}\\s`;
 const WRITE_METHODS = '(?:POST|PUT|PATCH|DELETE)';
 
 const NET_TOOL_WORD = re(word('curl|wget|http|xh'), 'gi');
-const NET_SEND = re(`\\s(?:-X\\s*${WRITE_METHODS}${END}|--request\\s+${WRITE_METHODS}${END}|(?:-d|--data|--data-[A-Za-z0-9_]+|--json|-F|--form|--upload-file|-T)${END})`, 'i');
+const NET_SEND = re(
+  `\\s(?:-X\\s*${WRITE_METHODS}${END}|--request\\s+${WRITE_METHODS}${END}|(?:-d|--data|--data-[A-Za-z0-9_]+|--json|-F|--form|--upload-file|-T)${END})`,
+  'i',
+);
 
 /** A network tool sending data, in some segment that does not aim only at this machine. */
 function sendsToNetwork(text: string): boolean {
@@ -34,14 +37,21 @@ function sendsToNetwork(text: string): boolean {
     const rest = text.slice(m.index + m[0].length);
     const segment = rest.slice(0, rest.search(/[|;&]|$/));
     if (!NET_SEND.test(segment)) continue;
-    const words = segment.split(/\s+/).map((w) => w.replace(/^['"]+|['"]+$/g, '')).filter(Boolean);
+    const words = segment
+      .split(/\s+/)
+      .map((w) => w.replace(/^['"]+|['"]+$/g, ''))
+      .filter(Boolean);
     if (!onlyLoopback(words)) return true;
   }
   return false;
 }
 
 export const SHELL_RULES: readonly TextRule[] = [
-  { cls: 'destructive', test: re(`${word('rm')}\\s+(?:-[A-Za-z]*[rRf][A-Za-z]*${END}|--recursive|--force)`), why: 'deletes files recursively or by force (rm -r/-f)' },
+  {
+    cls: 'destructive',
+    test: re(`${word('rm')}\\s+(?:-[A-Za-z]*[rRf][A-Za-z]*${END}|--recursive|--force)`),
+    why: 'deletes files recursively or by force (rm -r/-f)',
+  },
   { cls: 'destructive', test: re(word('rmdir|shred|unlink')), why: 'deletes files or directories' },
   { cls: 'destructive', test: re(`${word('find')}${LATER}\\s-delete${END}`), why: 'deletes files (find -delete)' },
   { cls: 'destructive', test: re(`${GIT_PUSH}(?:--force${END}|--force-with-lease${END}|-f${END}|\\+\\S)`), why: 'force-pushes' },
@@ -49,30 +59,69 @@ export const SHELL_RULES: readonly TextRule[] = [
   { cls: 'destructive', test: re(`${word('git')}\\s+branch\\s+${LATER}(?:-D|-d|--delete)${END}`), why: 'deletes a branch' },
   {
     cls: 'destructive',
-    test: re(`${word('git')}\\s+(?:reset\\s+--hard${END}|clean\\s+-[A-Za-z]*f|checkout\\s+(?:--\\s+)?\\.(?:\\s|$)|restore\\s+(?:--\\S*\\s+)*\\.(?:\\s|$)|stash\\s+(?:drop|clear)${END}|filter-(?:branch|repo)${END}|update-ref\\s+-d${END}|reflog\\s+expire${END})`),
+    test: re(
+      `${word('git')}\\s+(?:reset\\s+--hard${END}|clean\\s+-[A-Za-z]*f|checkout\\s+(?:--\\s+)?\\.(?:\\s|$)|restore\\s+(?:--\\S*\\s+)*\\.(?:\\s|$)|stash\\s+(?:drop|clear)${END}|filter-(?:branch|repo)${END}|update-ref\\s+-d${END}|reflog\\s+expire${END})`,
+    ),
     why: 'discards git history or uncommitted work',
   },
-  { cls: 'destructive', test: re(`${word('drop|truncate')}\\s+${word('table|database|schema|index|view')}|${word('delete')}\\s+${word('from')}|${word('dropdb')}`, 'i'), why: 'drops or deletes database data' },
-  { cls: 'destructive', test: re(`${starts('mkfs')}|diskutil\\s+${starts('erase|partition')}|${word('dd')}\\s+${LATER}${starts('of=')}`), why: 'overwrites a disk or device' },
   {
     cls: 'destructive',
-    test: re(`docker\\s+(?:rm|rmi|volume\\s+rm|system\\s+prune)${END}|docker\\s+compose\\s+down\\s+${LATER}-v${END}|railway\\s+(?:down|delete)${END}|kubectl\\s+delete${END}`),
+    test: re(
+      `${word('drop|truncate')}\\s+${word('table|database|schema|index|view')}|${word('delete')}\\s+${word('from')}|${word('dropdb')}`,
+      'i',
+    ),
+    why: 'drops or deletes database data',
+  },
+  {
+    cls: 'destructive',
+    test: re(`${starts('mkfs')}|diskutil\\s+${starts('erase|partition')}|${word('dd')}\\s+${LATER}${starts('of=')}`),
+    why: 'overwrites a disk or device',
+  },
+  {
+    cls: 'destructive',
+    test: re(
+      `docker\\s+(?:rm|rmi|volume\\s+rm|system\\s+prune)${END}|docker\\s+compose\\s+down\\s+${LATER}-v${END}|railway\\s+(?:down|delete)${END}|kubectl\\s+delete${END}`,
+    ),
     why: 'removes containers, volumes or deployed services',
   },
-  { cls: 'destructive', test: re(`${word('eval')}|\\|\\s*${word('sh|bash|zsh|fish')}|${word('base64')}\\s+(?:-d|--decode|-D)${END}`), why: 'runs code the prompt cannot show (eval, or piped into a shell)' },
+  {
+    cls: 'destructive',
+    test: re(`${word('eval')}|\\|\\s*${word('sh|bash|zsh|fish')}|${word('base64')}\\s+(?:-d|--decode|-D)${END}`),
+    why: 'runs code the prompt cannot show (eval, or piped into a shell)',
+  },
   { cls: 'outbound', test: re(`${word('git')}\\s+${word('push')}`), why: 'pushes to a remote' },
-  { cls: 'outbound', test: re(`${word('npm|pnpm|yarn')}\\s+${word('publish')}|${word('twine|gem')}\\s+${word('upload|push')}|cargo\\s+publish|docker\\s+push`), why: 'publishes a package or image' },
   {
     cls: 'outbound',
-    test: re(`${word('gh')}\\s+(?:pr\\s+(?:create|merge|comment|review|close|edit)|issue\\s+(?:create|comment|close|edit)|release\\s+(?:create|upload|delete)|repo\\s+(?:create|delete|edit)|api\\s+${LATER}(?:-X|--method)\\s*${WRITE_METHODS})${END}`, 'i'),
+    test: re(
+      `${word('npm|pnpm|yarn')}\\s+${word('publish')}|${word('twine|gem')}\\s+${word('upload|push')}|cargo\\s+publish|docker\\s+push`,
+    ),
+    why: 'publishes a package or image',
+  },
+  {
+    cls: 'outbound',
+    test: re(
+      `${word('gh')}\\s+(?:pr\\s+(?:create|merge|comment|review|close|edit)|issue\\s+(?:create|comment|close|edit)|release\\s+(?:create|upload|delete)|repo\\s+(?:create|delete|edit)|api\\s+${LATER}(?:-X|--method)\\s*${WRITE_METHODS})${END}`,
+      'i',
+    ),
     why: 'writes to GitHub',
   },
-  { cls: 'outbound', test: re(`railway\\s+(?:up|deploy|redeploy)${END}|${word('vercel')}${LATER}--prod${END}|(?:netlify|fly|firebase)\\s+deploy${END}`), why: 'deploys' },
-  { cls: 'outbound', test: re(`${starts('sendmail|mail|mutt')}|${word('osascript')}${LATER}${word('Messages|Mail')}`), why: 'sends a message or email' },
+  {
+    cls: 'outbound',
+    test: re(`railway\\s+(?:up|deploy|redeploy)${END}|${word('vercel')}${LATER}--prod${END}|(?:netlify|fly|firebase)\\s+deploy${END}`),
+    why: 'deploys',
+  },
+  {
+    cls: 'outbound',
+    test: re(`${starts('sendmail|mail|mutt')}|${word('osascript')}${LATER}${word('Messages|Mail')}`),
+    why: 'sends a message or email',
+  },
   { cls: 'outbound', test: sendsToNetwork, why: 'sends data to a network service' },
   {
     cls: 'money',
-    test: re(`${word('stripe')}|(?<![A-Za-z0-9_/.-])(?:payments?|billing|invoices?|refunds?|payouts?|subscriptions?)(?![A-Za-z0-9_/.-])|${MONEY_PRODUCT_WORD}-?pay`, 'i'),
+    test: re(
+      `${word('stripe')}|(?<![A-Za-z0-9_/.-])(?:payments?|billing|invoices?|refunds?|payouts?|subscriptions?)(?![A-Za-z0-9_/.-])|${MONEY_PRODUCT_WORD}-?pay`,
+      'i',
+    ),
     why: 'touches payments or billing',
   },
   {
@@ -85,7 +134,9 @@ export const SHELL_RULES: readonly TextRule[] = [
   },
   {
     cls: 'settings',
-    test: re(`\\.claude/|settings(?:\\.local)?\\.json|\\.codex/|hooks\\.json|/permissions${END}|${word('sudo|chmod|chown')}|${word('git')}\\s+${word('config')}|${word('defaults')}\\s+${word('write')}|${word('crontab|launchctl|systemctl|xattr|spctl|csrutil')}`),
+    test: re(
+      `\\.claude/|settings(?:\\.local)?\\.json|\\.codex/|hooks\\.json|/permissions${END}|${word('sudo|chmod|chown')}|${word('git')}\\s+${word('config')}|${word('defaults')}\\s+${word('write')}|${word('crontab|launchctl|systemctl|xattr|spctl|csrutil')}`,
+    ),
     why: 'changes settings or permissions',
   },
 ];
@@ -93,12 +144,18 @@ export const SHELL_RULES: readonly TextRule[] = [
 export const PATH_RULES: readonly TextRule[] = [
   {
     cls: 'money',
-    test: (p) => /(?:^|\/)\.env(?:\.[A-Za-z0-9_-]+)?$/i.test(p) || /(?:auth\.json|\.npmrc|\.netrc|\.pgpass)$/i.test(p) || /credentials|\/\.ssh\/|keychain|id_(?:rsa|ed25519|ecdsa)|secrets?(?:\W|$)/i.test(p),
+    test: (p) =>
+      /(?:^|\/)\.env(?:\.[A-Za-z0-9_-]+)?$/i.test(p) ||
+      /(?:auth\.json|\.npmrc|\.netrc|\.pgpass)$/i.test(p) ||
+      /credentials|\/\.ssh\/|keychain|id_(?:rsa|ed25519|ecdsa)|secrets?(?:\W|$)/i.test(p),
     why: 'writes secrets or credentials',
   },
   {
     cls: 'settings',
-    test: (p) => /\/\.claude\/|\/\.codex\/|\/\.git\/config|\/\.git\/hooks\/|\/LaunchAgents\//.test(p) || /(?:settings\.json|settings\.local\.json|hooks\.json)$/.test(p) || /\/\.(?:zshrc|bashrc|bash_profile|profile|zprofile)$/.test(p),
+    test: (p) =>
+      /\/\.claude\/|\/\.codex\/|\/\.git\/config|\/\.git\/hooks\/|\/LaunchAgents\//.test(p) ||
+      /(?:settings\.json|settings\.local\.json|hooks\.json)$/.test(p) ||
+      /\/\.(?:zshrc|bashrc|bash_profile|profile|zprofile)$/.test(p),
     why: 'changes settings or permissions',
   },
 ];
@@ -106,8 +163,10 @@ export const PATH_RULES: readonly TextRule[] = [
 const part = (alternatives: string, plural = false) => new RegExp(`(?:^|[_-])(?:${alternatives})${plural ? 's?' : ''}(?=[_-]|$)`, 'i');
 export const MCP_DELETE = /(?:^|[_-])(?:delete|remove|drop|destroy|purge|wipe|truncate|erase|kill)(?:(?=[_-]|$)|s$)/i;
 export const MCP_MONEY = /pay|charge|refund|invoice|billing|stripe|secret|credential|token|password|api[_-]?key/i;
-export const MCP_READ = /^(?:get|list|search|read|query|fetch|find|describe|view|lookup|count|show|check|status|inspect|preview|export|download|whoami|ping|health)(?:[_-]|$)/i;
-export const MCP_CUSTOMER = /customer|client|contact|subscriber|member|account|user|lead|deal|crm|patient|prospect|hubspot|salesforce|intercom|zendesk|mailchimp/i;
+export const MCP_READ =
+  /^(?:get|list|search|read|query|fetch|find|describe|view|lookup|count|show|check|status|inspect|preview|export|download|whoami|ping|health)(?:[_-]|$)/i;
+export const MCP_CUSTOMER =
+  /customer|client|contact|subscriber|member|account|user|lead|deal|crm|patient|prospect|hubspot|salesforce|intercom|zendesk|mailchimp/i;
 export const MCP_SETTINGS = part('permission|setting|config|approval|role|policy', true);
 
 /** The first rule of a table whose pattern occurs in the text, as a verdict. */
@@ -132,10 +191,12 @@ export function shellClass(command: string): FounderClassVerdict | null {
 
 export function mcpClass(server: string, tool: string): FounderClassVerdict | null {
   if (MCP_DELETE.test(tool)) return { cls: 'destructive', why: 'deletes through a connected service' };
-  if (MCP_MONEY.test(tool) || MCP_MONEY.test(server)) return { cls: 'money', why: 'touches payments or credentials through a connected service' };
+  if (MCP_MONEY.test(tool) || MCP_MONEY.test(server))
+    return { cls: 'money', why: 'touches payments or credentials through a connected service' };
   if (MCP_OWN_SERVERS.includes(server)) return null;
   if (MCP_READ.test(tool)) return null;
-  if (MCP_CUSTOMER.test(tool) || MCP_CUSTOMER.test(server)) return { cls: 'money', why: 'changes customer records through a connected service' };
+  if (MCP_CUSTOMER.test(tool) || MCP_CUSTOMER.test(server))
+    return { cls: 'money', why: 'changes customer records through a connected service' };
   if (MCP_SETTINGS.test(tool)) return { cls: 'settings', why: 'changes settings or permissions through a connected service' };
   return { cls: 'outbound', why: 'changes an external system through a connected service' };
 }

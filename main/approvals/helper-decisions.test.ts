@@ -14,7 +14,17 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-helper-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const row = (paneId: string, more: Partial<HelperRoutingRow> = {}): HelperRoutingRow => ({
-  paneId, sessionId: `pty-${paneId}`, name: paneId, kind: 'claude', projectId: 'p1', model: 'claude-sonnet-5-5', lead: false, mainLead: false, helperFor: null, available: true, ...more,
+  paneId,
+  sessionId: `pty-${paneId}`,
+  name: paneId,
+  kind: 'claude',
+  projectId: 'p1',
+  model: 'claude-sonnet-5-5',
+  lead: false,
+  mainLead: false,
+  helperFor: null,
+  available: true,
+  ...more,
 });
 const ROWS = [
   row('lead-a', { lead: true, model: 'fable' }),
@@ -29,8 +39,18 @@ const ROWS = [
 function ports(rows = ROWS) {
   const dataFolder = fs.mkdtempSync(path.join(root, 'data-'));
   const digest: ApprovalDigestItem[] = [];
-  const p: EscalationPorts = { dataFolder: () => dataFolder, now: () => 5_000_000, rows: () => rows, digest: (item) => (digest.push(item), true), warnToast: () => undefined, log: { warn: () => undefined } };
-  const journal = () => (fs.existsSync(path.join(dataFolder, HELPER_DECISIONS_FILE)) ? fs.readFileSync(path.join(dataFolder, HELPER_DECISIONS_FILE), 'utf8').trim().split('\n') : []);
+  const p: EscalationPorts = {
+    dataFolder: () => dataFolder,
+    now: () => 5_000_000,
+    rows: () => rows,
+    digest: (item) => (digest.push(item), true),
+    warnToast: () => undefined,
+    log: { warn: () => undefined },
+  };
+  const journal = () =>
+    fs.existsSync(path.join(dataFolder, HELPER_DECISIONS_FILE))
+      ? fs.readFileSync(path.join(dataFolder, HELPER_DECISIONS_FILE), 'utf8').trim().split('\n')
+      : [];
   return { p, digest, journal, dataFolder };
 }
 
@@ -40,9 +60,21 @@ describe('helper decision escalation', () => {
     const answer = escalateHelperDecision(p, 'pty-helper', { key: 'schema', reason: 'Split the users table?' });
     expect(answer).toEqual({ ok: true, id: expect.any(String) });
     const id = answer.ok ? answer.id : '';
-    expect(journal().map((l) => JSON.parse(l))).toEqual([{ id, at: 5_000_000, key: 'schema', reason: 'Split the users table?', projectId: 'p1', helper: { paneId: 'helper', name: 'Approvals helper' }, owner: { paneId: 'lead-b', name: 'lead-b' } }]);
+    expect(journal().map((l) => JSON.parse(l))).toEqual([
+      {
+        id,
+        at: 5_000_000,
+        key: 'schema',
+        reason: 'Split the users table?',
+        projectId: 'p1',
+        helper: { paneId: 'helper', name: 'Approvals helper' },
+        owner: { paneId: 'lead-b', name: 'lead-b' },
+      },
+    ]);
     expect(digest).toMatchObject([{ id: 'helper:helper:schema', lead: 'pty-lead-b' }]);
-    expect(digest[0].text).toBe(`[Decision from approvals helper Approvals helper] Split the users table?\nAnswer the helper, not the worker: zuvezoziz.agents.queueInput({ paneId: "helper", prompt: "<your decision on schema>" }). Recorded as ${id} (zuvezoziz.approvals.list).`);
+    expect(digest[0].text).toBe(
+      `[Decision from approvals helper Approvals helper] Split the users table?\nAnswer the helper, not the worker: zuvezoziz.agents.queueInput({ paneId: "helper", prompt: "<your decision on schema>" }). Recorded as ${id} (zuvezoziz.approvals.list).`,
+    );
     escalateHelperDecision(p, 'pty-helper', { key: 'schema', reason: 'again' });
     expect(journal()).toHaveLength(2);
     expect(new Set(digest.map((d) => d.id)).size).toBe(1);
@@ -71,7 +103,11 @@ describe('helper decision escalation', () => {
   it('refuses with 503 and sends nothing when the journal cannot be written', () => {
     const { p, digest, dataFolder } = ports();
     fs.writeFileSync(path.join(dataFolder, 'approvals'), 'not a folder');
-    expect(escalateHelperDecision(p, 'pty-helper', { key: 'k', reason: 'r' })).toEqual({ ok: false, status: 503, error: 'the decision could not be recorded, so it was not sent: try again' });
+    expect(escalateHelperDecision(p, 'pty-helper', { key: 'k', reason: 'r' })).toEqual({
+      ok: false,
+      status: 503,
+      error: 'the decision could not be recorded, so it was not sent: try again',
+    });
     expect(digest).toEqual([]);
   });
 
@@ -87,7 +123,13 @@ describe('helper decision escalation', () => {
 
 describe('model families and the helper brief', () => {
   it.each([
-    ['fable', 'fable'], ['claude-fable-1', 'fable'], ['FABLE', 'fable'], ['fabled', null], ['claude-sonnet-5-5', 'sonnet'], ['opus', 'opus'], ['gpt-5', null],
+    ['fable', 'fable'],
+    ['claude-fable-1', 'fable'],
+    ['FABLE', 'fable'],
+    ['fabled', null],
+    ['claude-sonnet-5-5', 'sonnet'],
+    ['opus', 'opus'],
+    ['gpt-5', null],
   ])('%s is of the family %s', (model, family) => expect(modelFamily(model)).toBe(family));
 
   it('puts the brief in front of texts for a helper only', () => {

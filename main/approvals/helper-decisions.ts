@@ -16,7 +16,8 @@ export const DECISIONS_WINDOW_MS = 86_400_000;
 export const REFUSED = {
   ok: false as const,
   status: 403 as const,
-  error: 'only an approvals helper (on Sonnet or Opus) may escalate a decision (key and reason required; owner, if named, must be a lead or a Dozoz/Codex pane of its project)',
+  error:
+    'only an approvals helper (on Sonnet or Opus) may escalate a decision (key and reason required; owner, if named, must be a lead or a Dozoz/Codex pane of its project)',
 };
 export const NOT_RECORDED = 'the decision could not be recorded, so it was not sent: try again';
 
@@ -45,7 +46,8 @@ const text = (v: unknown, max: number): v is string => typeof v === 'string' && 
 export function decisionTarget(helper: HelperRoutingRow, rows: readonly HelperRoutingRow[], owner: unknown): HelperRoutingRow | null {
   const candidates = rows.filter((r) => r.projectId === helper.projectId && !isHelperRow(r) && r.sessionId !== '');
   if (typeof owner === 'string' && owner !== '') return candidates.find((r) => r.paneId === owner && (r.lead || isExpensive(r))) ?? null;
-  if (helper.helperFor !== null && helper.helperFor !== PROJECT_HELPER) return candidates.find((r) => r.paneId === helper.helperFor && r.lead) ?? null;
+  if (helper.helperFor !== null && helper.helperFor !== PROJECT_HELPER)
+    return candidates.find((r) => r.paneId === helper.helperFor && r.lead) ?? null;
   const leads = candidates.filter((r) => r.lead);
   return leads.find((r) => r.mainLead) ?? leads[0] ?? null;
 }
@@ -58,10 +60,22 @@ export function recordHelperDecision(dataFolder: string, decision: HelperDecisio
 
 function valid(v: unknown): v is HelperDecision {
   const d = v as Partial<HelperDecision> | null;
-  return !!d && typeof d === 'object' && typeof d.id === 'string' && typeof d.at === 'number' && typeof d.key === 'string' && typeof d.reason === 'string' && typeof d.helper?.paneId === 'string' && typeof d.owner?.paneId === 'string';
+  return (
+    !!d &&
+    typeof d === 'object' &&
+    typeof d.id === 'string' &&
+    typeof d.at === 'number' &&
+    typeof d.key === 'string' &&
+    typeof d.reason === 'string' &&
+    typeof d.helper?.paneId === 'string' &&
+    typeof d.owner?.paneId === 'string'
+  );
 }
 
-export function helperDecisions(dataFolder: string, filter: { ownerPaneId?: string; since?: number; limit?: number } = {}): HelperDecision[] {
+export function helperDecisions(
+  dataFolder: string,
+  filter: { ownerPaneId?: string; since?: number; limit?: number } = {},
+): HelperDecision[] {
   let lines: string[];
   try {
     lines = fs.readFileSync(path.join(dataFolder, HELPER_DECISIONS_FILE), 'utf8').split('\n');
@@ -76,18 +90,29 @@ export function helperDecisions(dataFolder: string, filter: { ownerPaneId?: stri
       return [];
     }
   });
-  const kept = all.filter((d) => (filter.ownerPaneId === undefined || d.owner.paneId === filter.ownerPaneId) && (filter.since === undefined || d.at >= filter.since));
+  const kept = all.filter(
+    (d) =>
+      (filter.ownerPaneId === undefined || d.owner.paneId === filter.ownerPaneId) && (filter.since === undefined || d.at >= filter.since),
+  );
   return kept.slice(-(filter.limit ?? DECISIONS_LIMIT));
 }
 
 /** The decisions escalated to the caller's pane in the last day. */
-export function helperDecisionsFor(ports: Pick<EscalationPorts, 'dataFolder' | 'rows'>, callerSessionId: string, now: number): HelperDecision[] {
+export function helperDecisionsFor(
+  ports: Pick<EscalationPorts, 'dataFolder' | 'rows'>,
+  callerSessionId: string,
+  now: number,
+): HelperDecision[] {
   const pane = ports.rows().find((r) => r.sessionId === callerSessionId && callerSessionId !== '');
   return pane ? helperDecisions(ports.dataFolder(), { ownerPaneId: pane.paneId, since: now - DECISIONS_WINDOW_MS }) : [];
 }
 
 /** `callerSessionId` is the session its pane token proved; a claimed pane counts for nothing. */
-export function escalateHelperDecision(ports: EscalationPorts, callerSessionId: string | null, body: { key?: unknown; reason?: unknown; owner?: unknown }): { ok: true; id: string } | { ok: false; status: 403 | 503; error: string } {
+export function escalateHelperDecision(
+  ports: EscalationPorts,
+  callerSessionId: string | null,
+  body: { key?: unknown; reason?: unknown; owner?: unknown },
+): { ok: true; id: string } | { ok: false; status: 403 | 503; error: string } {
   if (!callerSessionId) return REFUSED;
   const rows = ports.rows();
   const helper = rows.find((r) => r.sessionId === callerSessionId);

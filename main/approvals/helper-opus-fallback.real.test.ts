@@ -24,7 +24,9 @@ beforeAll(async () => {
     model,
     db,
     hooks: (p) => ({
-      StopFailure: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, p, 'stopfailure'), timeout: 30 }] }],
+      StopFailure: [
+        { matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, p, 'stopfailure'), timeout: 30 }] },
+      ],
     }),
   });
 }, 30_000);
@@ -39,18 +41,40 @@ describe('a Sonnet approvals helper that cannot run', () => {
     const { h, call, store } = c;
     const lead = await c.openClaude({ lead: true, model: DOZOZ });
     const helpers = () => store.list().flatMap((t) => (t.tree.kind === 'leaf' && t.tree.approvalHelperFor === lead.paneId ? [t.tree] : []));
-    const sonnet = await waitUntil(() => helpers().find((l) => l.model === HELPER_MODEL_IDS.sonnet) ?? null, 30_000, "the lead's Sonnet helper");
-    await until(async () => (await screenText(h, sonnet.sessionId)).includes('? for shortcuts'), 30_000, "the helper's composer", () => screenText(h, sonnet.sessionId));
+    const sonnet = await waitUntil(
+      () => helpers().find((l) => l.model === HELPER_MODEL_IDS.sonnet) ?? null,
+      30_000,
+      "the lead's Sonnet helper",
+    );
+    await until(
+      async () => (await screenText(h, sonnet.sessionId)).includes('? for shortcuts'),
+      30_000,
+      "the helper's composer",
+      () => screenText(h, sonnet.sessionId),
+    );
 
     await call('/api/agents/queue-input', { paneId: sonnet.id, prompt: 'please look over the approvals' }, c.asLead());
-    await model.waitForRequest((r) => r.path === '/v1/messages' && (r.body as { model?: string }).model === HELPER_MODEL_IDS.sonnet, 60_000);
+    await model.waitForRequest(
+      (r) => r.path === '/v1/messages' && (r.body as { model?: string }).model === HELPER_MODEL_IDS.sonnet,
+      60_000,
+    );
 
     const opus = await waitUntil(() => helpers().find((l) => l.model === HELPER_MODEL_IDS.opus) ?? null, 60_000, 'the helper on Opus');
     expect(helpers().map((l) => l.model)).toEqual([HELPER_MODEL_IDS.opus]);
     expect(opus).toMatchObject({ paneKind: 'claude', spawnedByPaneId: lead.paneId });
-    await until(async () => (await screenText(h, opus.sessionId)).includes('? for shortcuts'), 30_000, "the Opus helper's composer", () => screenText(h, opus.sessionId));
+    await until(
+      async () => (await screenText(h, opus.sessionId)).includes('? for shortcuts'),
+      30_000,
+      "the Opus helper's composer",
+      () => screenText(h, opus.sessionId),
+    );
     await call('/api/agents/queue-input', { paneId: opus.id, prompt: 'please look over the approvals again' }, c.asLead());
-    await until(async () => (await screenText(h, opus.sessionId)).includes('Nothing waits.'), 60_000, "the Opus helper's answer", () => screenText(h, opus.sessionId));
+    await until(
+      async () => (await screenText(h, opus.sessionId)).includes('Nothing waits.'),
+      60_000,
+      "the Opus helper's answer",
+      () => screenText(h, opus.sessionId),
+    );
     expect(model.requests.some((r) => (r.body as { model?: string }).model === HELPER_MODEL_IDS.opus)).toBe(true);
   }, 300_000);
 });

@@ -38,7 +38,12 @@ export function helperRoutingRows(tabs: readonly RowTab[], facts: RowFacts): Hel
     const sessionId = leaf.sessionId ?? '';
     const rotatedAway = !!leaf.archived?.rotatedTo;
     const helperFor = rotatedAway || !leaf.approvalHelperFor ? null : followRotations(leaf.approvalHelperFor, byId);
-    const available = !leaf.spawnFailed && !leaf.restoring && sessionId !== '' && !facts.budgetHeld(sessionId) && (!!leaf.archived || facts.liveSession(sessionId));
+    const available =
+      !leaf.spawnFailed &&
+      !leaf.restoring &&
+      sessionId !== '' &&
+      !facts.budgetHeld(sessionId) &&
+      (!!leaf.archived || facts.liveSession(sessionId));
     return [
       {
         paneId: leaf.id,
@@ -47,7 +52,9 @@ export function helperRoutingRows(tabs: readonly RowTab[], facts: RowFacts): Hel
         kind,
         projectId: tab.domainId ?? null,
         model: leaf.model ?? null,
-        lead: leaf.mainLead === true || !!facts.leadMembership({ group: tab.group ?? null, ...(leaf.agentIdentity ? { agentIdentity: leaf.agentIdentity } : {}) }),
+        lead:
+          leaf.mainLead === true ||
+          !!facts.leadMembership({ group: tab.group ?? null, ...(leaf.agentIdentity ? { agentIdentity: leaf.agentIdentity } : {}) }),
         mainLead: leaf.mainLead === true,
         helperFor,
         available,

@@ -6,7 +6,18 @@
 // the approvals helpers' model families, brief and escalated decisions, and the approval
 // triage of isolated workers' shell commands with its receipts and the approval-proxy route;
 // Codex's own approvals followed in its reviewer's rollouts, and its held requests put to leads.
-export { absorbNativeNotice, approvalHelpers, approvals, allowRules, allowRulesSecretDir, escalationPorts, helperRows, paneBySession, queueApprovalDigest, wireApprovals } from './approvals';
+export {
+  absorbNativeNotice,
+  approvalHelpers,
+  approvals,
+  allowRules,
+  allowRulesSecretDir,
+  escalationPorts,
+  helperRows,
+  paneBySession,
+  queueApprovalDigest,
+  wireApprovals,
+} from './approvals';
 export type { ApprovalNeighbours } from './approvals';
 export { registerAgentAllowIpc } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
@@ -14,7 +25,15 @@ export { AWAIT_MAX_MS, HOOK_STOPPED, ANSWERED_IN_PANE, DECLINED_IN_PANE } from '
 export type { ApprovalPrefsView } from './approval-stages';
 export type { HandBackNotice } from './prompt-watch';
 export type { ApprovalPorts, RequestResult } from './permission-approvals';
-export type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
+export type {
+  ApprovalDecision,
+  ApprovalEpisode,
+  ApprovalLead,
+  ApprovalOutcome,
+  EpisodePane,
+  PermissionRequestBody,
+  RequestSkip,
+} from './approval-episode';
 export { ALLOW_FOR_AGENT_LABEL, FOUNDER_ONLY_TOOLS, autoAllowDecision, canonicalJson, ruleFor, ruleRefusal } from './allow-rules';
 export type { AgentAllowRule, AllowDecision } from './allow-rules';
 export { AgentAllowRules } from './allow-rule-store';
@@ -26,7 +45,15 @@ export { founderGate, leadAllowable, readFounderAllowRules } from './lead-allowl
 export type { LeadPolicy } from './lead-allowlist';
 export { strictCommands } from './strict-commands';
 export type { StrictCommand } from './strict-commands';
-export { askUserQuestionText, INTENT_MAX, matchingCalls, pendingCallIds, resultIds, statedIntent, transcriptOutcome } from './transcript-outcome';
+export {
+  askUserQuestionText,
+  INTENT_MAX,
+  matchingCalls,
+  pendingCallIds,
+  resultIds,
+  statedIntent,
+  transcriptOutcome,
+} from './transcript-outcome';
 export type { CallOutcome } from './transcript-outcome';
 export { readTranscriptTail, TRANSCRIPT_TAIL_BYTES } from './transcript-tail';
 export { APPROVAL_TRIAGE_RULES, isProtectedPath } from './triage-rules';

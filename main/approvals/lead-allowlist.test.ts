@@ -5,7 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bashAllowable, founderGate, leadAllowable, leadRoots, parseAllowRules, readFounderAllowRules, tmpRoots, type LeadPolicy } from './lead-allowlist';
+import {
+  bashAllowable,
+  founderGate,
+  leadAllowable,
+  leadRoots,
+  parseAllowRules,
+  readFounderAllowRules,
+  tmpRoots,
+  type LeadPolicy,
+} from './lead-allowlist';
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-allowlist-')));
 const project = path.join(root, 'project');
@@ -16,7 +25,21 @@ fs.mkdirSync(outside);
 fs.symlinkSync(outside, path.join(project, 'link-out'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-const rules = parseAllowRules(['Bash(npm run test:*)', 'Bash(npm run build)', 'Bash(ls:*)', 'Bash(echo:*)', 'Bash(git:*)', 'Bash(curl:*)', 'Bash(sed:*)', 'Bash(cp:*)', 'Bash(date)', `Edit(${project}/**)`, 'Read', 'Bash(bad*:*)', 'Edit(relative/x)']);
+const rules = parseAllowRules([
+  'Bash(npm run test:*)',
+  'Bash(npm run build)',
+  'Bash(ls:*)',
+  'Bash(echo:*)',
+  'Bash(git:*)',
+  'Bash(curl:*)',
+  'Bash(sed:*)',
+  'Bash(cp:*)',
+  'Bash(date)',
+  `Edit(${project}/**)`,
+  'Read',
+  'Bash(bad*:*)',
+  'Edit(relative/x)',
+]);
 // Only the project is a root here, so that the system's temporary folder (which holds it) does not cover everything.
 const policy: LeadPolicy = { rules, roots: [project], cwd: project };
 
@@ -43,7 +66,10 @@ describe('the lead allowlist', () => {
     ['echo hi > .git/config', 'touches a .git/ directory (`.git/config`)'],
     ['echo hi > /dev/null', null],
     ["ls '*.ts'", 'a glob or expansion character in `*.ts`'],
-    ['ls $(pwd)', 'the command uses shell features the lead allowlist does not accept (substitution, redirection, heredoc, subshell, background, variables)'],
+    [
+      'ls $(pwd)',
+      'the command uses shell features the lead allowlist does not accept (substitution, redirection, heredoc, subshell, background, variables)',
+    ],
     ['FOO=1 ls', 'a command prefixed with a variable assignment'],
     ['git -C repo status', 'git -C is not on the lead allowlist'],
     ['git branch -D old', 'git branch -D changes branches'],
@@ -68,17 +94,32 @@ describe('the lead allowlist', () => {
     expect(leadAllowable('Grep', { pattern: 'x' }, policy)).toEqual({ ok: false, why: "Grep is not among the founder's allowed tools" });
     expect(leadAllowable('Write', { file_path: path.join(project, 'sub/a.txt') }, policy)).toEqual({ ok: true });
     expect(leadAllowable('Edit', { file_path: 'sub/a.txt' }, policy)).toEqual({ ok: false, why: 'an edit without an absolute path' });
-    expect(leadAllowable('Edit', { file_path: path.join(outside, 'a.txt') }, policy)).toEqual({ ok: false, why: "an edit outside the founder's allowed edit paths" });
-    expect(leadAllowable('Edit', { file_path: path.join(project, 'link-out/a.txt') }, policy)).toEqual({ ok: false, why: "an edit outside the founder's allowed edit paths" });
-    expect(leadAllowable('WebFetch', { url: 'https://example.com' }, policy)).toEqual({ ok: false, why: 'WebFetch is not on the lead allowlist' });
+    expect(leadAllowable('Edit', { file_path: path.join(outside, 'a.txt') }, policy)).toEqual({
+      ok: false,
+      why: "an edit outside the founder's allowed edit paths",
+    });
+    expect(leadAllowable('Edit', { file_path: path.join(project, 'link-out/a.txt') }, policy)).toEqual({
+      ok: false,
+      why: "an edit outside the founder's allowed edit paths",
+    });
+    expect(leadAllowable('WebFetch', { url: 'https://example.com' }, policy)).toEqual({
+      ok: false,
+      why: 'WebFetch is not on the lead allowlist',
+    });
   });
 
   it('gives the founder class first, else "unlisted" with the reason, else nothing', () => {
     expect(founderGate('Bash', { command: 'git push origin main' }, policy)).toEqual({ cls: 'outbound', why: 'pushes to a remote' });
-    expect(founderGate('Bash', { command: 'git -C repo status' }, policy)).toEqual({ cls: 'unlisted', why: 'git -C is not on the lead allowlist' });
+    expect(founderGate('Bash', { command: 'git -C repo status' }, policy)).toEqual({
+      cls: 'unlisted',
+      why: 'git -C is not on the lead allowlist',
+    });
     expect(founderGate('Bash', { command: 'ls -la' }, policy)).toBeNull();
     expect(founderGate('Bash', { command: 'cd sub' }, { rules: [], roots: [project], cwd: project })).toBeNull();
-    expect(founderGate('Bash', { command: 'ls' }, { rules: [], roots: [project], cwd: project })).toEqual({ cls: 'unlisted', why: "`ls` is not among the founder's allowed commands" });
+    expect(founderGate('Bash', { command: 'ls' }, { rules: [], roots: [project], cwd: project })).toEqual({
+      cls: 'unlisted',
+      why: "`ls` is not among the founder's allowed commands",
+    });
   });
 
   it('lists the temporary folder and every shared temporary folder a folder rule names', () => {
@@ -104,8 +145,13 @@ describe('the lead allowlist', () => {
       expect(roots).toEqual([project, mine, tmp]);
       const worker: LeadPolicy = { rules, roots, cwd: mine! };
       expect(bashAllowable('echo done > notes.txt', worker)).toEqual({ ok: true });
-      expect(bashAllowable(`echo done > ${theirs}/notes.txt`, worker)).toEqual({ ok: false, why: `writes a file outside the project and tmp, or into .git/ (> ${theirs}/notes.txt)` });
-      expect(bashAllowable('echo done > notes.txt', { rules, roots: leadRoots(rules, project, null), cwd: mine! })).toMatchObject({ ok: false });
+      expect(bashAllowable(`echo done > ${theirs}/notes.txt`, worker)).toEqual({
+        ok: false,
+        why: `writes a file outside the project and tmp, or into .git/ (> ${theirs}/notes.txt)`,
+      });
+      expect(bashAllowable('echo done > notes.txt', { rules, roots: leadRoots(rules, project, null), cwd: mine! })).toMatchObject({
+        ok: false,
+      });
     } finally {
       if (before === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = before;

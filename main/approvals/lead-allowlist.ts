@@ -11,9 +11,7 @@ import type { FounderClassVerdict } from './founder-verdict';
 import { strictCommands } from './strict-commands';
 
 export type FounderAllowRule =
-  | { tool: 'Read' | 'Glob' | 'Grep' }
-  | { tool: 'Bash'; words: string[]; exact: boolean }
-  | { tool: 'Edit'; dir: string; exact: boolean };
+  { tool: 'Read' | 'Glob' | 'Grep' } | { tool: 'Bash'; words: string[]; exact: boolean } | { tool: 'Edit'; dir: string; exact: boolean };
 
 export interface LeadPolicy {
   rules: FounderAllowRule[];
@@ -38,7 +36,8 @@ let lastReading: { path: string; mtimeMs: number; size: number; rules: FounderAl
 export function readFounderAllowRules(file: string = founderSettingsPath()): FounderAllowRule[] {
   try {
     const stat = fs.statSync(file);
-    if (lastReading && lastReading.path === file && lastReading.mtimeMs === stat.mtimeMs && lastReading.size === stat.size) return lastReading.rules;
+    if (lastReading && lastReading.path === file && lastReading.mtimeMs === stat.mtimeMs && lastReading.size === stat.size)
+      return lastReading.rules;
     const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as { permissions?: { allow?: unknown } };
     const rules = parseAllowRules(doc?.permissions?.allow);
     lastReading = { path: file, mtimeMs: stat.mtimeMs, size: stat.size, rules };
@@ -165,10 +164,26 @@ const NPM_SCRIPT = /^(?:test(?:[:-][A-Za-z0-9_:.-]+)?|typecheck|typecheck:strict
 const SED_PRINT = /^(?:\d+|\$)(?:,(?:\d+|\$))?p(?:;(?:\d+|\$)(?:,(?:\d+|\$))?p)*$/;
 const GIT_READS = new Set(['status', 'log', 'diff', 'show', 'cat-file', 'rev-parse', 'blame']);
 const GIT_WRITING_OPTION = /^(?:--output(?:=.*)?|-o|--ext-diff|--exec(?:=.*)?|--upload-pack(?:=.*)?)$/;
-const BRANCH_LISTING = /^(?:-a|--all|-r|--remotes|-v|-vv|--verbose|-l|--list|--show-current|--no-color|--color(?:=\S+)?|--sort=.+|--format=.+|--contains|--no-contains|--merged|--no-merged|--points-at|--column|--no-column)$/;
+const BRANCH_LISTING =
+  /^(?:-a|--all|-r|--remotes|-v|-vv|--verbose|-l|--list|--show-current|--no-color|--color(?:=\S+)?|--sort=.+|--format=.+|--contains|--no-contains|--merged|--no-merged|--points-at|--column|--no-column)$/;
 const BRANCH_TAKES_NAME = new Set(['-l', '--list', '--contains', '--no-contains', '--merged', '--no-merged', '--points-at']);
 const CURL_FLAGS = /^(?:-[sSfiv]+|--silent|--show-error|--fail|--include|--verbose|--compressed|-N|--no-buffer)$/;
-const CURL_VALUED = new Set(['-X', '--request', '-H', '--header', '-d', '--data', '--data-raw', '--data-binary', '--json', '-m', '--max-time', '--connect-timeout', '-w', '--write-out']);
+const CURL_VALUED = new Set([
+  '-X',
+  '--request',
+  '-H',
+  '--header',
+  '-d',
+  '--data',
+  '--data-raw',
+  '--data-binary',
+  '--json',
+  '-m',
+  '--max-time',
+  '--connect-timeout',
+  '-w',
+  '--write-out',
+]);
 const LOCAL_URL = /^https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?(?:[/?#]\S*)?$/;
 const TSC_OUTPUTS = /^(?:--outDir|--outFile|--declarationDir|--tsBuildInfoFile|--rootDir)(?:=.*)?$/;
 
@@ -223,10 +238,36 @@ type Check = (argv: string[], policy: LeadPolicy, cwd: string | null) => string 
 const always: Check = () => null;
 
 export const CHECKS: Record<string, Check> = {
-  ...Object.fromEntries(['ls', 'cat', 'head', 'tail', 'wc', 'grep', 'diff', 'shasum', 'sha256sum', 'stat', 'which', 'echo', 'printf', 'df', 'du', 'pgrep', 'lsof', 'ps', 'jq', 'uptime'].map((c) => [c, always])),
+  ...Object.fromEntries(
+    [
+      'ls',
+      'cat',
+      'head',
+      'tail',
+      'wc',
+      'grep',
+      'diff',
+      'shasum',
+      'sha256sum',
+      'stat',
+      'which',
+      'echo',
+      'printf',
+      'df',
+      'du',
+      'pgrep',
+      'lsof',
+      'ps',
+      'jq',
+      'uptime',
+    ].map((c) => [c, always]),
+  ),
   file: (argv) => (options(argv).some((o) => /^-[A-Za-z]*C/.test(o)) ? 'file -C writes a magic file' : null),
   rg: (argv) => (options(argv).some((o) => /^--pre(?:-glob)?(?:=.*)?$/.test(o)) ? 'rg --pre runs a program' : null),
-  find: (argv) => (argv.some((w) => ['-exec', '-execdir', '-ok', '-okdir', '-delete', '-fprint', '-fprint0', '-fprintf', '-fls'].includes(w)) ? 'find that runs, deletes or writes' : null),
+  find: (argv) =>
+    argv.some((w) => ['-exec', '-execdir', '-ok', '-okdir', '-delete', '-fprint', '-fprint0', '-fprintf', '-fls'].includes(w))
+      ? 'find that runs, deletes or writes'
+      : null,
   sed: (argv) => {
     if (argv[1] !== '-n') return 'sed without -n';
     if (!SED_PRINT.test(argv[2] ?? '')) return 'sed -n with a script other than line-range prints';
@@ -236,9 +277,13 @@ export const CHECKS: Record<string, Check> = {
   sysctl: (argv) => (argv.slice(1).some((w) => /^-[A-Za-z]*w/.test(w) || w.includes('=')) ? 'sysctl that writes' : null),
   node: (argv) => (argv.length === 3 && argv[1] === '--check' && !argv[2].startsWith('-') ? null : 'node other than --check <file>'),
   patch: (argv) => (argv.includes('--dry-run') ? null : 'patch without --dry-run'),
-  codesign: (argv) => (argv.some((w) => ['-s', '--sign', '-f', '--force', '--remove-signature'].includes(w)) ? 'codesign that signs' : null),
+  codesign: (argv) =>
+    argv.some((w) => ['-s', '--sign', '-f', '--force', '--remove-signature'].includes(w)) ? 'codesign that signs' : null,
   git: gitCheck,
-  npm: (argv) => (argv[1] === 'test' || (argv[1] === 'run' && NPM_SCRIPT.test(argv[2] ?? '')) ? null : `npm ${[argv[1], argv[2]].filter((w) => w !== undefined).join(' ')} is not tests or typecheck`),
+  npm: (argv) =>
+    argv[1] === 'test' || (argv[1] === 'run' && NPM_SCRIPT.test(argv[2] ?? ''))
+      ? null
+      : `npm ${[argv[1], argv[2]].filter((w) => w !== undefined).join(' ')} is not tests or typecheck`,
   npx: (argv) => {
     if (argv[1] === 'vitest') return null;
     if (argv[1] === 'tsc') return argv.some((w) => TSC_OUTPUTS.test(w)) ? 'tsc writing outside its config' : null;
@@ -258,7 +303,10 @@ const quoted = (w: string) => `\`${w.slice(0, 60)}\``;
 export function bashAllowable(command: string, policy: LeadPolicy): LeadVerdict {
   if (command.trim() === '') return no('an empty command');
   const commands = strictCommands(command);
-  if (!commands) return no('the command uses shell features the lead allowlist does not accept (substitution, redirection, heredoc, subshell, background, variables)');
+  if (!commands)
+    return no(
+      'the command uses shell features the lead allowlist does not accept (substitution, redirection, heredoc, subshell, background, variables)',
+    );
   let cwd = policy.cwd;
   for (const { argv, writes } of commands) {
     for (const w of [...argv, ...writes]) {
@@ -276,7 +324,8 @@ export function bashAllowable(command: string, policy: LeadPolicy): LeadVerdict 
       cwd = dir;
       continue;
     }
-    if (!policy.rules.some((r) => r.tool === 'Bash' && ruleMatches(r, argv))) return no(`\`${argv.slice(0, 3).join(' ')}\` is not among the founder's allowed commands`);
+    if (!policy.rules.some((r) => r.tool === 'Bash' && ruleMatches(r, argv)))
+      return no(`\`${argv.slice(0, 3).join(' ')}\` is not among the founder's allowed commands`);
     const check = Object.hasOwn(CHECKS, argv[0]) ? CHECKS[argv[0]] : undefined;
     if (!check) return no(`\`${argv[0]}\` has no lead-safety check`);
     const why = check(argv, policy, cwd);
@@ -287,7 +336,8 @@ export function bashAllowable(command: string, policy: LeadPolicy): LeadVerdict 
 
 export function leadAllowable(tool: string, input: unknown, policy: LeadPolicy): LeadVerdict {
   if (tool === 'Bash') return bashAllowable(field(input, 'command'), policy);
-  if (tool === 'Read' || tool === 'Glob' || tool === 'Grep') return policy.rules.some((r) => r.tool === tool) ? OK : no(`${tool} is not among the founder's allowed tools`);
+  if (tool === 'Read' || tool === 'Glob' || tool === 'Grep')
+    return policy.rules.some((r) => r.tool === tool) ? OK : no(`${tool} is not among the founder's allowed tools`);
   if (['Edit', 'Write', 'MultiEdit', 'NotebookEdit'].includes(tool)) {
     const p = editPath(input);
     if (!path.isAbsolute(p)) return no('an edit without an absolute path');

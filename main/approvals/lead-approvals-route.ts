@@ -14,6 +14,10 @@ export const liveLeadApprovalPorts = (): LeadApprovalPorts => ({
 });
 
 /** The caller is the session its pane token proves; claimed source headers count for nothing. */
-export function installLeadApprovalsApi(routes: FamilyRoutes, provenSession: (request: FastifyRequest) => string | null, ports: () => LeadApprovalPorts = liveLeadApprovalPorts): void {
+export function installLeadApprovalsApi(
+  routes: FamilyRoutes,
+  provenSession: (request: FastifyRequest) => string | null,
+  ports: () => LeadApprovalPorts = liveLeadApprovalPorts,
+): void {
   routes.add('GET /api/approvals', (request) => ({ approvals: leadApprovals(provenSession(request), ports()) }));
 }

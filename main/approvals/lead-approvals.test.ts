@@ -4,7 +4,13 @@ import type { HelperDecision } from './helper-decisions';
 import type { CodexLeadReviewItem } from './codex-lead-review';
 import { CODEX_REVIEW_NOTE, HELPER_DECISION_NOTE, leadApprovals } from './lead-approvals';
 
-const episode = { id: 'ep1', tool: 'Bash', action: 'touch a', stageDeadlineAt: Date.UTC(2026, 0, 2, 3, 4, 5), pane: { name: 'Wren', paneTitle: 'worker pane', projectName: 'Shop' } } as ApprovalEpisode;
+const episode = {
+  id: 'ep1',
+  tool: 'Bash',
+  action: 'touch a',
+  stageDeadlineAt: Date.UTC(2026, 0, 2, 3, 4, 5),
+  pane: { name: 'Wren', paneTitle: 'worker pane', projectName: 'Shop' },
+} as ApprovalEpisode;
 const review = {
   id: 'rv1',
   command: 'date -u +%Y',
@@ -13,7 +19,15 @@ const review = {
   blocked: true,
   agentState: 'blocked',
 } as CodexLeadReviewItem;
-const decision: HelperDecision = { id: 'hd1', at: Date.UTC(2026, 0, 2), key: 'deploy', reason: 'needs a human', projectId: 'p', helper: { paneId: 'helper-pane', name: 'Helper' }, owner: { paneId: 'lead-pane', name: 'Lead' } };
+const decision: HelperDecision = {
+  id: 'hd1',
+  at: Date.UTC(2026, 0, 2),
+  key: 'deploy',
+  reason: 'needs a human',
+  projectId: 'p',
+  helper: { paneId: 'helper-pane', name: 'Helper' },
+  owner: { paneId: 'lead-pane', name: 'Lead' },
+};
 
 describe("a lead's pending approvals", () => {
   it('lists its lead-stage episodes, its Codex reviews, then the decisions helpers escalated to it', () => {
@@ -25,7 +39,15 @@ describe("a lead's pending approvals", () => {
     });
     expect(asked).toEqual(['lead-session', 'lead-session']);
     expect(list).toEqual([
-      { id: 'ep1', agent: 'Wren', pane: 'worker pane', project: 'Shop', tool: 'Bash', action: 'touch a', decideBy: '2026-01-02T03:04:05.000Z' },
+      {
+        id: 'ep1',
+        agent: 'Wren',
+        pane: 'worker pane',
+        project: 'Shop',
+        tool: 'Bash',
+        action: 'touch a',
+        decideBy: '2026-01-02T03:04:05.000Z',
+      },
       {
         id: 'rv1',
         agent: 'Codex Wren',
@@ -40,7 +62,16 @@ describe("a lead's pending approvals", () => {
         outcomes: ['not-blocked', 'to-human'],
         note: CODEX_REVIEW_NOTE,
       },
-      { id: 'hd1', kind: 'helper-decision', agent: 'Helper', helperPaneId: 'helper-pane', key: 'deploy', reason: 'needs a human', at: '2026-01-02T00:00:00.000Z', note: HELPER_DECISION_NOTE },
+      {
+        id: 'hd1',
+        kind: 'helper-decision',
+        agent: 'Helper',
+        helperPaneId: 'helper-pane',
+        key: 'deploy',
+        reason: 'needs a human',
+        at: '2026-01-02T00:00:00.000Z',
+        note: HELPER_DECISION_NOTE,
+      },
     ]);
   });
 
@@ -49,7 +80,11 @@ describe("a lead's pending approvals", () => {
       throw new Error('not asked');
     };
     expect(leadApprovals(null, { forLead: never, codexReviewsFor: never, helperDecisionsFor: never })).toEqual([]);
-    expect(leadApprovals('lead-session', { forLead: () => [episode], codexReviewsFor: never, helperDecisionsFor: never }).map((a) => a.id)).toEqual(['ep1']);
-    expect(leadApprovals('lead-session', { forLead: () => [], codexReviewsFor: () => [review], helperDecisionsFor: never }).map((a) => a.id)).toEqual(['rv1']);
+    expect(
+      leadApprovals('lead-session', { forLead: () => [episode], codexReviewsFor: never, helperDecisionsFor: never }).map((a) => a.id),
+    ).toEqual(['ep1']);
+    expect(
+      leadApprovals('lead-session', { forLead: () => [], codexReviewsFor: () => [review], helperDecisionsFor: never }).map((a) => a.id),
+    ).toEqual(['rv1']);
   });
 });

@@ -9,7 +9,8 @@ import type { HelperDecision } from './helper-decisions';
 export const HELPER_DECISION_NOTE =
   'A real decision your Opus approvals helper escalated. Nothing to decide here: answer the helper with zuvezoziz.agents.queueInput({ paneId: helperPaneId, prompt }).';
 
-export const CODEX_REVIEW_NOTE = "Codex's own reviewer decides this; nothing to allow or deny. `blocked` says whether the agent is still stopped on it.";
+export const CODEX_REVIEW_NOTE =
+  "Codex's own reviewer decides this; nothing to allow or deny. `blocked` says whether the agent is still stopped on it.";
 export const CODEX_REVIEW_OUTCOMES = ['not-blocked', 'to-human'] as const;
 
 export interface LeadApprovalPorts {
@@ -73,6 +74,15 @@ export function leadApprovals(provenSessionId: string | null, ports: LeadApprova
   return [
     ...episodes,
     ...reviews,
-    ...decisions.map((d) => ({ id: d.id, kind: 'helper-decision' as const, agent: d.helper.name, helperPaneId: d.helper.paneId, key: d.key, reason: d.reason, at: new Date(d.at).toISOString(), note: HELPER_DECISION_NOTE })),
+    ...decisions.map((d) => ({
+      id: d.id,
+      kind: 'helper-decision' as const,
+      agent: d.helper.name,
+      helperPaneId: d.helper.paneId,
+      key: d.key,
+      reason: d.reason,
+      at: new Date(d.at).toISOString(),
+      note: HELPER_DECISION_NOTE,
+    })),
   ];
 }

@@ -14,16 +14,45 @@ import { parseAllowRules } from './lead-allowlist';
 import type { ApprovalPrefsView } from './approval-stages';
 import { NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY, PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 
-const payloads = JSON.parse(fs.readFileSync(new URL('./fixtures/permission-payloads.json', import.meta.url), 'utf8')) as PermissionRequestBody[];
+const payloads = JSON.parse(
+  fs.readFileSync(new URL('./fixtures/permission-payloads.json', import.meta.url), 'utf8'),
+) as PermissionRequestBody[];
 const [BASH, WRITE, MCP] = payloads;
 const SESSION = 'pty-worker';
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-approvals-')));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const panes: Record<string, EpisodePane> = {
-  [SESSION]: { sessionId: SESSION, leafId: 'leaf-worker', tabId: 't1', name: 'worker', paneTitle: 'Worker', projectId: 'p1', projectName: 'App', kind: 'claude' },
-  'pty-lead': { sessionId: 'pty-lead', leafId: 'leaf-lead', tabId: 't1', name: 'lead', paneTitle: 'Lead', projectId: 'p1', projectName: 'App', kind: 'claude' },
-  'pty-codex': { sessionId: 'pty-codex', leafId: 'leaf-codex', tabId: 't1', name: 'codex', paneTitle: 'Codex', projectId: 'p1', projectName: 'App', kind: 'codex' },
+  [SESSION]: {
+    sessionId: SESSION,
+    leafId: 'leaf-worker',
+    tabId: 't1',
+    name: 'worker',
+    paneTitle: 'Worker',
+    projectId: 'p1',
+    projectName: 'App',
+    kind: 'claude',
+  },
+  'pty-lead': {
+    sessionId: 'pty-lead',
+    leafId: 'leaf-lead',
+    tabId: 't1',
+    name: 'lead',
+    paneTitle: 'Lead',
+    projectId: 'p1',
+    projectName: 'App',
+    kind: 'claude',
+  },
+  'pty-codex': {
+    sessionId: 'pty-codex',
+    leafId: 'leaf-codex',
+    tabId: 't1',
+    name: 'codex',
+    paneTitle: 'Codex',
+    projectId: 'p1',
+    projectName: 'App',
+    kind: 'codex',
+  },
 };
 const LEAD: ApprovalLead = { paneId: 'leaf-lead', sessionId: 'pty-lead', name: 'lead' };
 
@@ -44,7 +73,12 @@ function world(extra: Partial<ApprovalPorts> = {}): World {
   const prefs: ApprovalPrefsView = { enabled: true, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
   const logs: World['logs'] = [];
   let n = 0;
-  const rules = new AgentAllowRules({ file: path.join(dir, 'agent-allow-rules.json'), now: () => clock, id: () => `rule-${++n}`, secretDir: null });
+  const rules = new AgentAllowRules({
+    file: path.join(dir, 'agent-allow-rules.json'),
+    now: () => clock,
+    id: () => `rule-${++n}`,
+    secretDir: null,
+  });
   const own = { proven: true };
   const lead = { owner: LEAD as ApprovalLead | null, blocked: new Set<string>() };
   const relation = { value: null as 'user' | 'follow' | null };
@@ -57,7 +91,11 @@ function world(extra: Partial<ApprovalPorts> = {}): World {
     blocked: (id) => lead.blocked.has(id),
     transcriptPath: () => null,
     log: (event, fields) => void logs.push([event, fields]),
-    leadPolicy: (ep) => ({ rules: parseAllowRules(['Bash(make:*)', 'Bash(ls:*)', `Edit(${root}/**)`]), roots: [root, '/tmp/qz-claude/work'], cwd: ep.cwd }),
+    leadPolicy: (ep) => ({
+      rules: parseAllowRules(['Bash(make:*)', 'Bash(ls:*)', `Edit(${root}/**)`]),
+      roots: [root, '/tmp/qz-claude/work'],
+      cwd: ep.cwd,
+    }),
     standingAllow: (pane, tool, input) => {
       const rule = rules.match(pane.leafId, tool, input);
       return rule ? { ruleId: rule.id, decision: autoAllowDecision(rule) } : null;
@@ -96,7 +134,10 @@ describe('the permission request intake', () => {
     w.relation.value = 'follow';
     expect(await ask(BASH)).toEqual({ ok: false, skip: 'human-pane' });
     w.relation.value = null;
-    expect(await ask({ ...BASH, tool: 'AskUserQuestion', input: { questions: [{ question: 'Which one?' }] } })).toEqual({ ok: false, skip: 'question' });
+    expect(await ask({ ...BASH, tool: 'AskUserQuestion', input: { questions: [{ question: 'Which one?' }] } })).toEqual({
+      ok: false,
+      skip: 'question',
+    });
     for (let i = 0; i < OPEN_APPROVAL_CAPACITY; i++) expect((await ask({ ...BASH, input: { command: `make t${i}` } })).ok).toBe(true);
     expect(await ask({ ...BASH, input: { command: 'make one-more' } })).toEqual({ ok: false, skip: 'capacity' });
     w.rules.add('leaf-worker', 'Bash', { command: 'make again' }, undefined);
@@ -117,15 +158,31 @@ describe('the permission request intake', () => {
   it("reads the real hook's Bash, Write and MCP calls into episodes", async () => {
     const results = [await ask(BASH), await ask(WRITE), await ask(MCP)];
     const eps = results.map((r) => (r.ok ? r.ep : null));
-    expect(eps.map((ep) => ep?.action)).toEqual(['make > log.txt 2>&1', 'Write /tmp/qz-claude/work/notes.md', 'quorvane-workspace.zuvezoziz_toast {"title":"Build finished","severity":"info"}']);
+    expect(eps.map((ep) => ep?.action)).toEqual([
+      'make > log.txt 2>&1',
+      'Write /tmp/qz-claude/work/notes.md',
+      'quorvane-workspace.zuvezoziz_toast {"title":"Build finished","severity":"info"}',
+    ]);
     expect(eps.map((ep) => ep?.cwd)).toEqual(['/tmp/qz-claude/work', '/tmp/qz-claude/work', '/tmp/qz-claude/work']);
     // The episodes are the proven pane's: the body's own pane id is only a claim.
     expect(BASH.paneId).toBe('pane-real');
     expect(eps.map((ep) => ep?.pane.sessionId)).toEqual([SESSION, SESSION, SESSION]);
     // None of the three may go to the lead: make has no safety check, the Write is outside the founder's edit rules, MCP calls are off the allowlist.
-    expect(eps.map((ep) => [ep?.stage, ep?.founder?.cls ?? null])).toEqual([['founder', 'unlisted'], ['founder', 'unlisted'], ['founder', 'unlisted']]);
-    expect(eps[0]).toMatchObject({ why: 'It is not on the lead allowlist: `make` has no lead-safety check. Only you can allow that.', suggestions: BASH.suggestions, offerRule: true, transcriptPath: null });
-    expect(eps[1]).toMatchObject({ why: "It is not on the lead allowlist: an edit outside the founder's allowed edit paths. Only you can allow that.", stageDeadlineAt: clock + 10 * 60_000 });
+    expect(eps.map((ep) => [ep?.stage, ep?.founder?.cls ?? null])).toEqual([
+      ['founder', 'unlisted'],
+      ['founder', 'unlisted'],
+      ['founder', 'unlisted'],
+    ]);
+    expect(eps[0]).toMatchObject({
+      why: 'It is not on the lead allowlist: `make` has no lead-safety check. Only you can allow that.',
+      suggestions: BASH.suggestions,
+      offerRule: true,
+      transcriptPath: null,
+    });
+    expect(eps[1]).toMatchObject({
+      why: "It is not on the lead allowlist: an edit outside the founder's allowed edit paths. Only you can allow that.",
+      stageDeadlineAt: clock + 10 * 60_000,
+    });
     const listed = await ask({ ...BASH, input: { command: 'ls -la' } });
     expect(listed.ok && listed.ep).toMatchObject({ stage: 'lead', lead: LEAD, founder: null, stageDeadlineAt: clock + 3 * 60_000 });
     // Each is logged with the stage it opened in, and the lead episode with its lead.
@@ -139,7 +196,11 @@ describe('the permission request intake', () => {
 
   it('a classed call goes to the founder with its class sentence; a lead that is blocked, or the asker itself, is passed over', async () => {
     const push = await ask({ ...BASH, input: { command: 'git push --force origin main' } });
-    expect(push.ok && [push.ep.stage, push.ep.lead, push.ep.why]).toEqual(['founder', null, 'It is destructive: force-pushes. Only you can allow that.']);
+    expect(push.ok && [push.ep.stage, push.ep.lead, push.ep.why]).toEqual([
+      'founder',
+      null,
+      'It is destructive: force-pushes. Only you can allow that.',
+    ]);
     w.lead.blocked.add('pty-lead');
     const blocked = await ask({ ...BASH, input: { command: 'ls -la' } });
     expect(blocked.ok && [blocked.ep.stage, blocked.ep.lead, blocked.ep.why]).toEqual(['founder', null, NO_LEAD_REASON]);
@@ -150,14 +211,21 @@ describe('the permission request intake', () => {
   });
 
   it("a proven standing rule allows at once and adds the rule to Claude's session; an unproven hook gets no rule", async () => {
-    const suggestions = [{ type: 'addRules', rules: [{ toolName: 'Bash', ruleContent: 'make:*' }], behavior: 'allow', destination: 'localSettings' }];
+    const suggestions = [
+      { type: 'addRules', rules: [{ toolName: 'Bash', ruleContent: 'make:*' }], behavior: 'allow', destination: 'localSettings' },
+    ];
     const made = w.rules.add('leaf-worker', 'Bash', BASH.input, suggestions);
     expect(made).toMatchObject({ ok: true, rule: { match: 'prefix', pattern: 'make' } });
     const allowed = await ask({ ...BASH, input: { command: 'make test' } });
     expect(allowed).toEqual({
       ok: false,
       skip: 'allowed-for-agent',
-      decision: { behavior: 'allow', updatedPermissions: [{ type: 'addRules', rules: [{ toolName: 'Bash', ruleContent: 'make:*' }], behavior: 'allow', destination: 'session' }] },
+      decision: {
+        behavior: 'allow',
+        updatedPermissions: [
+          { type: 'addRules', rules: [{ toolName: 'Bash', ruleContent: 'make:*' }], behavior: 'allow', destination: 'session' },
+        ],
+      },
     });
     expect(w.rules.receipts('leaf-worker')).toMatchObject([{ tool: 'Bash', action: 'make test' }]);
     expect(w.logs.map(([e]) => e)).toContain('approval-standing-allowed');
@@ -165,7 +233,10 @@ describe('the permission request intake', () => {
     w.own.proven = false;
     const unproven = await ask({ ...BASH, input: { command: 'make test' } });
     expect(unproven.ok).toBe(true);
-    expect(w.logs).toContainEqual(['approval-standing-refused', { pane: 'leaf-worker', tool: 'Bash', rule: 'rule-1', why: "not the pane's own Claude (unproven or nested)" }]);
+    expect(w.logs).toContainEqual([
+      'approval-standing-refused',
+      { pane: 'leaf-worker', tool: 'Bash', rule: 'rule-1', why: "not the pane's own Claude (unproven or nested)" },
+    ]);
     expect(w.rules.receipts('leaf-worker')).toHaveLength(1);
   });
 
@@ -192,13 +263,19 @@ describe('the triage of a request with a lead', () => {
     const receipts: unknown[] = [];
     w = world({ triage: async () => verdict, recordTriage: (_ep, v) => void receipts.push(v) });
     const allowed = await ask(LS);
-    expect(allowed.ok && allowed.ep).toMatchObject({ closed: 'decided: allow by Zuvezoziz approval proxy', decision: { behavior: 'allow', by: 'Zuvezoziz approval proxy' } });
+    expect(allowed.ok && allowed.ep).toMatchObject({
+      closed: 'decided: allow by Zuvezoziz approval proxy',
+      decision: { behavior: 'allow', by: 'Zuvezoziz approval proxy' },
+    });
     expect(await w.intake.wait(allowed.ok ? allowed.ep.id : '', SESSION, 10).result).toEqual({ status: 'decided', behavior: 'allow' });
 
     w = world({ triage: async () => verdict, triageCurrent: () => false, recordTriage: (_ep, v) => void receipts.push(v) });
     const revoked = await ask(LS);
     expect(revoked.ok && [revoked.ep.stage, revoked.ep.closed]).toEqual(['lead', null]);
-    expect(receipts).toEqual([verdict, { outcome: 'escalate', tier: 3, rule: 'read-only', reason: 'request, authority or proxy rule changed during triage' }]);
+    expect(receipts).toEqual([
+      verdict,
+      { outcome: 'escalate', tier: 3, rule: 'read-only', reason: 'request, authority or proxy rule changed during triage' },
+    ]);
   });
 
   it('runs no triage for a hook not proven to be the pane own Claude, and a call classed after triage goes to the founder', async () => {
@@ -217,6 +294,10 @@ describe('the triage of a request with a lead', () => {
       leadPolicy: (ep) => ({ rules: parseAllowRules(allowlist), roots: [root], cwd: ep.cwd }),
     });
     const reclassed = await ask(LS);
-    expect(reclassed.ok && [reclassed.ep.stage, reclassed.ep.lead, reclassed.ep.why]).toEqual(['founder', null, "It is not on the lead allowlist: `ls -la` is not among the founder's allowed commands. Only you can allow that."]);
+    expect(reclassed.ok && [reclassed.ep.stage, reclassed.ep.lead, reclassed.ep.why]).toEqual([
+      'founder',
+      null,
+      "It is not on the lead allowlist: `ls -la` is not among the founder's allowed commands. Only you can allow that.",
+    ]);
   });
 });

@@ -31,7 +31,6 @@ export interface HookCallerClaim {
   claudePid?: number;
 }
 
-
 export interface ApprovalPorts extends StagePorts {
   relationship(leafId: string): 'user' | 'follow' | null;
   owner(leafId: string): Promise<ApprovalLead | null> | ApprovalLead | null;
@@ -56,12 +55,15 @@ export type RequestResult =
       routed: Promise<void>;
     };
 
-const asObject = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const asObject = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** The identity of a prompt: the same session, tool and input (keys in the order received). */
 export function promptKey(sessionId: string, tool: string, input: Record<string, unknown>): string {
-  return createHash('sha256').update(JSON.stringify([sessionId, tool, input])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([sessionId, tool, input]))
+    .digest('hex');
 }
 
 /** The caller claims of a hook body; only the own-hook proof makes them count. */
@@ -114,7 +116,9 @@ export class PermissionApprovals extends ApprovalStages {
     this.startPolling();
     this.prompts.adoptPlain(ep);
     this.releaseWaiters(sessionId);
-    const routed = this.route(ep, prefs, caller).catch((error: unknown) => this.ports.log('approval-route-failed', { id: ep.id, error: String(error) }));
+    const routed = this.route(ep, prefs, caller).catch((error: unknown) =>
+      this.ports.log('approval-route-failed', { id: ep.id, error: String(error) }),
+    );
     return { ok: true, ep, routed };
   }
 
@@ -139,9 +143,21 @@ export class PermissionApprovals extends ApprovalStages {
         lead = null;
       }
     }
-    const opened = lead ? this.toLead(ep, lead, prefs) : this.toFounder(ep, ep.founder ? `It is ${FOUNDER_CLASS_LABEL[ep.founder.cls]}: ${ep.founder.why}. Only you can allow that.` : NO_LEAD_REASON);
+    const opened = lead
+      ? this.toLead(ep, lead, prefs)
+      : this.toFounder(
+          ep,
+          ep.founder ? `It is ${FOUNDER_CLASS_LABEL[ep.founder.cls]}: ${ep.founder.why}. Only you can allow that.` : NO_LEAD_REASON,
+        );
     // The stage and its lead are set when the stage opens, before its card is posted.
-    this.ports.log('approval-open', { id: ep.id, pane: ep.pane.leafId, tool: ep.tool, stage: ep.stage, lead: ep.lead?.name ?? null, founderClass: ep.founder?.cls ?? null });
+    this.ports.log('approval-open', {
+      id: ep.id,
+      pane: ep.pane.leafId,
+      tool: ep.tool,
+      stage: ep.stage,
+      lead: ep.lead?.name ?? null,
+      founderClass: ep.founder?.cls ?? null,
+    });
     await opened;
   }
 
@@ -160,7 +176,14 @@ export class PermissionApprovals extends ApprovalStages {
       let verdict = await this.ports.triage!(ep);
       const pane = this.ports.pane(ep.pane.sessionId);
       const prefs = this.ports.prefs();
-      const holds = ep.closed === null && pane?.leafId === ep.pane.leafId && pane.kind === 'claude' && !this.gate(ep) && prefs.enabled && prefs.leadMayAllow && (this.ports.triageCurrent?.(ep, verdict) ?? true);
+      const holds =
+        ep.closed === null &&
+        pane?.leafId === ep.pane.leafId &&
+        pane.kind === 'claude' &&
+        !this.gate(ep) &&
+        prefs.enabled &&
+        prefs.leadMayAllow &&
+        (this.ports.triageCurrent?.(ep, verdict) ?? true);
       if (!holds) verdict = { outcome: 'escalate', tier: 3, rule: verdict.rule, reason: TRIAGE_CHANGED };
       this.ports.log('approval-triage', { id: ep.id, ...verdict });
       this.ports.recordTriage?.(ep, verdict);
@@ -182,7 +205,13 @@ export class PermissionApprovals extends ApprovalStages {
     }
   }
 
-  private async standing(pane: EpisodePane, tool: string, input: Record<string, unknown>, body: PermissionRequestBody, caller: HookCallerClaim): Promise<RequestResult | null> {
+  private async standing(
+    pane: EpisodePane,
+    tool: string,
+    input: Record<string, unknown>,
+    body: PermissionRequestBody,
+    caller: HookCallerClaim,
+  ): Promise<RequestResult | null> {
     const ask = (p: EpisodePane) => {
       try {
         return this.ports.standingAllow?.(p, tool, input) ?? null;
@@ -204,7 +233,11 @@ export class PermissionApprovals extends ApprovalStages {
     }
     const ep = this.episode(again!, tool, input, '', body, caller);
     ep.closed = 'allowed for this agent';
-    ep.decision = { behavior: 'allow', by: STANDING_ALLOW_BY, ...(rule.decision.updatedPermissions ? { updatedPermissions: rule.decision.updatedPermissions } : {}) };
+    ep.decision = {
+      behavior: 'allow',
+      by: STANDING_ALLOW_BY,
+      ...(rule.decision.updatedPermissions ? { updatedPermissions: rule.decision.updatedPermissions } : {}),
+    };
     try {
       this.ports.standingUsed?.(rule.ruleId, ep);
     } catch {
@@ -219,7 +252,8 @@ export class PermissionApprovals extends ApprovalStages {
   /** A prompt left to the pane: watched (when it is a well-formed permission of an active Claude pane), and the skip answered. */
   private watchOnly(body: PermissionRequestBody, sessionId: string, skip: RequestSkip): RequestResult {
     const tool = body.tool;
-    if (!nonEmptyText(sessionId) || !nonEmptyText(tool) || tool.length > TOOL_MAX) return { ok: false, skip: skip === 'disabled' ? 'disabled' : 'malformed' };
+    if (!nonEmptyText(sessionId) || !nonEmptyText(tool) || tool.length > TOOL_MAX)
+      return { ok: false, skip: skip === 'disabled' ? 'disabled' : 'malformed' };
     const pane = this.ports.pane(sessionId);
     if (!QUESTION_TOOLS.has(tool) && pane?.kind === 'claude') {
       const input = asObject(body.input);
@@ -232,7 +266,14 @@ export class PermissionApprovals extends ApprovalStages {
   }
 
   /** A question is the pane's to answer: watched, and the native notices waiting for it released. */
-  private question(pane: EpisodePane, tool: string, input: Record<string, unknown>, key: string, body: PermissionRequestBody, caller: HookCallerClaim): RequestResult {
+  private question(
+    pane: EpisodePane,
+    tool: string,
+    input: Record<string, unknown>,
+    key: string,
+    body: PermissionRequestBody,
+    caller: HookCallerClaim,
+  ): RequestResult {
     const ep = this.episode(pane, tool, input, key, body, caller);
     ep.closed = QUESTION_CLOSED;
     this.prompts.question(ep);
@@ -257,7 +298,9 @@ export class PermissionApprovals extends ApprovalStages {
       this.prompts.absorb(
         sessionId,
         (held) => {
-          const newest = [...this.open.values()].filter((e) => e.ep.pane.sessionId === sessionId && e.ep.closed === null).sort((a, b) => b.ep.createdAt - a.ep.createdAt)[0];
+          const newest = [...this.open.values()]
+            .filter((e) => e.ep.pane.sessionId === sessionId && e.ep.closed === null)
+            .sort((a, b) => b.ep.createdAt - a.ep.createdAt)[0];
           if (!newest) return false;
           newest.absorbed = held;
           return true;
@@ -297,7 +340,14 @@ export class PermissionApprovals extends ApprovalStages {
     this.startPolling();
   }
 
-  private episode(pane: EpisodePane, tool: string, input: Record<string, unknown>, key: string, body: PermissionRequestBody, caller: HookCallerClaim): ApprovalEpisode {
+  private episode(
+    pane: EpisodePane,
+    tool: string,
+    input: Record<string, unknown>,
+    key: string,
+    body: PermissionRequestBody,
+    caller: HookCallerClaim,
+  ): ApprovalEpisode {
     const now = this.ports.now();
     return {
       id: randomUUID(),

@@ -12,7 +12,14 @@ import { attention } from '../attention/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { prepareClaude, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import {
+  prepareClaude,
+  promptSettled,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
@@ -32,7 +39,13 @@ const home = process.env.HOME;
 
 let asLead: Record<string, string>;
 beforeAll(async () => {
-  model = await startModelServer([{ match: 'please touch the plain file', reply: { tool: 'Bash', input: { command: COMMAND, description: 'Make the plain file' } }, afterTool: { text: 'Touched the plain file.' } }]);
+  model = await startModelServer([
+    {
+      match: 'please touch the plain file',
+      reply: { tool: 'Bash', input: { command: COMMAND, description: 'Make the plain file' } },
+      afterTool: { text: 'Touched the plain file.' },
+    },
+  ]);
   db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
   resetApiKeyForTests();
@@ -41,10 +54,23 @@ beforeAll(async () => {
   const program = path.join(hookDir, 'hook-toast.js');
   const keyFile = path.join(hookDir, 'api-key');
   fs.writeFileSync(keyFile, key, { mode: 0o600 });
-  tool = prepareClaude({ serverUrl: model.url, settings: { hooks: { Notification: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'notification'), timeout: 30 }] }] } } });
+  tool = prepareClaude({
+    serverUrl: model.url,
+    settings: {
+      hooks: {
+        Notification: [
+          { matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'notification'), timeout: 30 }] },
+        ],
+      },
+    },
+  });
   process.env.HOME = tool.home;
   let port = 0;
-  h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  h = makeLaunchHarness({
+    tool,
+    ports: { apiPort: () => port, apiKeyPath: () => keyFile },
+    stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } },
+  });
   const pushToast = (record: ToastRecord) => (shown.push(record), record.attentionKey ?? `shown-${shown.length}`);
   ({ base } = api = await serveApiOverPanes(h, db, { pushToast }, { claudeConfigDir: path.join(tool.home, '.claude') }));
   // Another agent briefs the panes.
@@ -58,25 +84,49 @@ afterAll(async () => {
   await closeApiOverPanes({ h, api, model, tool });
 });
 
-const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 describe('a native prompt no approval episode holds', () => {
   it('is shown as a plain notice and retired once the founder answers it in the pane', async () => {
     const resolved = vi.spyOn(attention().hub, 'resolveAttentionKey');
     const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
     const pane = opened.body as { paneId: string; sessionId: string };
-    await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the Claude composer', () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'),
+      30_000,
+      'the Claude composer',
+      () => screenText(h, pane.sessionId),
+    );
 
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please touch the plain file' }, asLead);
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 60_000, 'the permission prompt', () => screenText(h, pane.sessionId));
-    const notice = await waitUntil(() => shown.find((r) => r.agentNotice?.kind === 'permission' && r.agentNotice.sessionId === pane.sessionId) ?? null, 30_000, 'the plain notice');
-    expect(approvals().list().filter((ep) => ep.pane.leafId === pane.paneId)).toEqual([]);
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'),
+      60_000,
+      'the permission prompt',
+      () => screenText(h, pane.sessionId),
+    );
+    const notice = await waitUntil(
+      () => shown.find((r) => r.agentNotice?.kind === 'permission' && r.agentNotice.sessionId === pane.sessionId) ?? null,
+      30_000,
+      'the plain notice',
+    );
+    expect(
+      approvals()
+        .list()
+        .filter((ep) => ep.pane.leafId === pane.paneId),
+    ).toEqual([]);
     const noticeKey = notice.attentionKey ?? `shown-${shown.indexOf(notice) + 1}`;
     expect(resolved.mock.calls.map((c) => c[0])).not.toContain(noticeKey);
 
     await promptSettled();
     h.terminals.input.write(pane.sessionId, '\r');
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Touched the plain file.'), 30_000, 'the turn end', () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Touched the plain file.'),
+      30_000,
+      'the turn end',
+      () => screenText(h, pane.sessionId),
+    );
     expect(fs.existsSync(path.join(tool.cwd, 'plain-notice.txt'))).toBe(true);
     await waitUntil(() => resolved.mock.calls.some((c) => c[0] === noticeKey) || null, 30_000, 'the plain notice retired');
   }, 180_000);

@@ -39,9 +39,17 @@ describe('the approvals helper of a project', () => {
     const { h, call, store, ledger } = c;
     const briefer = await c.openClaude({ model: DOZOZ, projectId: 'proj' });
     const worker = await c.openClaude({ projectId: 'proj' });
-    const brief = await ledger.begin({ kind: 'delegation', source: { paneId: briefer.paneId, sessionId: briefer.sessionId }, target: { paneId: worker.paneId, sessionId: worker.sessionId }, text: 'Take the schema task' });
+    const brief = await ledger.begin({
+      kind: 'delegation',
+      source: { paneId: briefer.paneId, sessionId: briefer.sessionId },
+      target: { paneId: worker.paneId, sessionId: worker.sessionId },
+      text: 'Take the schema task',
+    });
     await ledger.finish(brief.id, 'delivered');
-    const helpers = () => store.list().flatMap((t) => (t.tree.kind === 'leaf' && t.tree.approvalHelperFor === PROJECT_HELPER ? [{ tab: t, leaf: t.tree }] : []));
+    const helpers = () =>
+      store
+        .list()
+        .flatMap((t) => (t.tree.kind === 'leaf' && t.tree.approvalHelperFor === PROJECT_HELPER ? [{ tab: t, leaf: t.tree }] : []));
     expect(helpers()).toEqual([]);
 
     const escalate = (title: string) => call('/api/tasks/escalate', { title, need: 'decision' }, asPane(worker.sessionId));
@@ -49,7 +57,12 @@ describe('the approvals helper of a project', () => {
     const helper = await waitUntil(() => helpers()[0] ?? null, 30_000, 'the project helper');
     expect(helper.leaf).toMatchObject({ paneKind: 'claude', model: HELPER_MODEL_IDS.sonnet, agentIdentity: { role: HELPER_ROLE } });
     expect(helper.tab).toMatchObject({ title: HELPER_ROLE, group: HELPER_GROUP });
-    await until(async () => (await screenText(h, helper.leaf.sessionId)).includes('? for shortcuts'), 30_000, "the helper's composer", () => screenText(h, helper.leaf.sessionId));
+    await until(
+      async () => (await screenText(h, helper.leaf.sessionId)).includes('? for shortcuts'),
+      30_000,
+      "the helper's composer",
+      () => screenText(h, helper.leaf.sessionId),
+    );
 
     // Tried once per project: a second ask starts no second helper.
     expect((await escalate('And which index?')).status).toBe(200);

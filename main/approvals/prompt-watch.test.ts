@@ -14,12 +14,23 @@ import { PANE_CLOSED, type HandBackNotice } from './prompt-watch';
 
 const WORKER = 'pty-worker';
 const LEAD: ApprovalLead = { paneId: 'leaf-lead', sessionId: 'pty-lead', name: 'Ada — Lead' };
-const PANE: EpisodePane = { sessionId: WORKER, leafId: 'leaf-worker', tabId: 't1', name: 'Bo — Worker', paneTitle: 'Worker', projectId: 'p1', projectName: 'App', kind: 'claude' };
+const PANE: EpisodePane = {
+  sessionId: WORKER,
+  leafId: 'leaf-worker',
+  tabId: 't1',
+  name: 'Bo — Worker',
+  paneTitle: 'Worker',
+  projectId: 'p1',
+  projectName: 'App',
+  kind: 'claude',
+};
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-prompt-watch-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const use = (id: string, name: string, input: Record<string, unknown>) => JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', id, name, input }] } });
-const result = (id: string, isError = false) => JSON.stringify({ type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: isError, content: 'done' }] } });
+const use = (id: string, name: string, input: Record<string, unknown>) =>
+  JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', id, name, input }] } });
+const result = (id: string, isError = false) =>
+  JSON.stringify({ type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: isError, content: 'done' }] } });
 const QUESTION = { questions: [{ question: '  Which   database should I use?  ', options: [] }, { question: 'And the port?' }] };
 
 function world() {
@@ -56,7 +67,10 @@ function world() {
 
 let w: ReturnType<typeof world>;
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.UTC(2026, 11, 28, 9, 0, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    now: Date.UTC(2026, 11, 28, 9, 0, 0),
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   w = world();
 });
 afterEach(() => vi.useRealTimers());
@@ -140,7 +154,9 @@ describe('a question in the pane', () => {
     expect(await w.intake.request({ tool: 'AskUserQuestion', input: QUESTION }, WORKER)).toEqual({ ok: false, skip: 'question' });
     const first = w.notice();
     expect(await first.taken).toBe(true);
-    expect(first.shown).toEqual([{ incidentId: expect.stringMatching(/^approval:.+:in-pane$/), question: true, ask: 'Which database should I use? (+1 more)' }]);
+    expect(first.shown).toEqual([
+      { incidentId: expect.stringMatching(/^approval:.+:in-pane$/), question: true, ask: 'Which database should I use? (+1 more)' },
+    ]);
     const repeat = w.notice();
     expect([await repeat.taken, repeat.shown]).toEqual([true, []]);
     w.write(result('q1'));

@@ -159,7 +159,13 @@ export class PromptWatch {
     const members = [...this.watching.values()].filter((w) => w.plain && w.ep.pane.sessionId === sessionId);
     const fresh = members.some((w) => !w.noticed);
     for (const w of members) w.noticed = true;
-    const row: PlainRow = { key, members: new Set(members.map((w) => w.ep.id)), calls: new Set(), path: transcriptPath ?? members.find((w) => w.ep.transcriptPath)?.ep.transcriptPath ?? null, unknown: false };
+    const row: PlainRow = {
+      key,
+      members: new Set(members.map((w) => w.ep.id)),
+      calls: new Set(),
+      path: transcriptPath ?? members.find((w) => w.ep.transcriptPath)?.ep.transcriptPath ?? null,
+      unknown: false,
+    };
     if (!fresh) {
       const lines = this.read(row.path);
       for (const id of lines ? pendingCallIds(lines) : []) {
@@ -197,7 +203,12 @@ export class PromptWatch {
    * One attempt to hold a native notice for the session: an open episode takes it, else an
    * unshown question releases it at once, else a question (or one that just ended) swallows it.
    */
-  absorb(sessionId: string, newestOpen: ((deliver: NoticeDeliver) => boolean) | null, deliver: NoticeDeliver, askOf: (ep: ApprovalEpisode) => string | null): boolean {
+  absorb(
+    sessionId: string,
+    newestOpen: ((deliver: NoticeDeliver) => boolean) | null,
+    deliver: NoticeDeliver,
+    askOf: (ep: ApprovalEpisode) => string | null,
+  ): boolean {
     if (newestOpen?.(deliver)) return true;
     const questions = [...this.watching.values()].filter((w) => w.question && w.ep.pane.sessionId === sessionId);
     const unshown = questions.filter((w) => !w.shown).pop();
@@ -234,7 +245,9 @@ export class PromptWatch {
       if (!lines) return;
       let found: { answered: boolean; rejected: boolean } | null = null;
       if (w.plain && !ep.toolUseId) {
-        const call = matchingCalls(lines, ep.tool, ep.input).find((c) => this.claimable(c.id, ep.pane.sessionId) && (w.known ? !w.known.has(c.id) : !c.answered));
+        const call = matchingCalls(lines, ep.tool, ep.input).find(
+          (c) => this.claimable(c.id, ep.pane.sessionId) && (w.known ? !w.known.has(c.id) : !c.answered),
+        );
         if (call) {
           ep.toolUseId = call.id;
           this.claim(call.id, ep, true);

@@ -5,7 +5,16 @@
 // refuses input and errs towards finding more commands, never fewer.
 import type { FounderClassVerdict } from './founder-verdict';
 
-export const GIT_OPTS_WITH_ARG = new Set(['-C', '-c', '--git-dir', '--work-tree', '--namespace', '--exec-path', '--super-prefix', '--config-env']);
+export const GIT_OPTS_WITH_ARG = new Set([
+  '-C',
+  '-c',
+  '--git-dir',
+  '--work-tree',
+  '--namespace',
+  '--exec-path',
+  '--super-prefix',
+  '--config-env',
+]);
 export const NET_TOOLS = new Set(['curl', 'wget', 'http', 'https', 'xh', 'xhs']);
 const WRITE_METHOD = /^(post|put|patch|delete)$/i;
 const MAX_DEPTH = 4;
@@ -101,7 +110,8 @@ export function simpleCommands(text: string, depth = 0): string[][] {
         if (text[j] === '\\' && j + 1 < text.length) body += text[++j];
         else body += text[j];
       }
-      for (const sub of body.match(/\$\([^()]*\)|`[^`]*`/g) ?? []) out.push(...simpleCommands(sub.startsWith('$') ? sub.slice(2, -1) : sub.slice(1, -1), depth + 1));
+      for (const sub of body.match(/\$\([^()]*\)|`[^`]*`/g) ?? [])
+        out.push(...simpleCommands(sub.startsWith('$') ? sub.slice(2, -1) : sub.slice(1, -1), depth + 1));
       join(body);
       i = j;
     } else if (c === '\\' && i + 1 < text.length) {
@@ -275,7 +285,8 @@ function httpieWrites(args: string[]): boolean {
   return args.some(
     (a, i) =>
       (!a.startsWith('-') && isWriteMethod(a)) ||
-      ['-f', '--form', '--multipart'].includes(a) || /^--raw(=.*)?$/.test(a) ||
+      ['-f', '--form', '--multipart'].includes(a) ||
+      /^--raw(=.*)?$/.test(a) ||
       (i > 0 && !a.startsWith('-') && /^[^=:/@]+(:=|=(?!=)|@)/.test(a)),
   );
 }
@@ -297,7 +308,8 @@ function gitVerb(argv: string[]): FounderClassVerdict | null {
   const { sub, args } = g;
   switch (sub) {
     case 'push':
-      return has(args, ['--force', '-f', '--force-with-lease', '--force-with-lease=', '--mirror', '--delete', '-d', '--prune']) || args.some((a) => a.startsWith('+') || a.startsWith(':'))
+      return has(args, ['--force', '-f', '--force-with-lease', '--force-with-lease=', '--mirror', '--delete', '-d', '--prune']) ||
+        args.some((a) => a.startsWith('+') || a.startsWith(':'))
         ? v('destructive', 'force-pushes or deletes on a remote')
         : v('outbound', 'pushes to a remote');
     case 'send-email':
@@ -311,13 +323,18 @@ function gitVerb(argv: string[]): FounderClassVerdict | null {
     case 'reset':
       return has(args, ['--hard', '--merge', '--keep']) ? v('destructive', 'discards uncommitted work (reset --hard)') : null;
     case 'clean':
-      return args.some((a) => /^-[A-Za-z]*f[A-Za-z]*$/.test(a) || a === '--force') ? v('destructive', 'deletes untracked files (git clean -f)') : null;
+      return args.some((a) => /^-[A-Za-z]*f[A-Za-z]*$/.test(a) || a === '--force')
+        ? v('destructive', 'deletes untracked files (git clean -f)')
+        : null;
     case 'restore':
-      return (args.some((a) => !a.startsWith('-')) || has(args, ['--pathspec-from-file='])) && (!has(args, ['--staged', '-S']) || has(args, ['--worktree', '-W']))
+      return (args.some((a) => !a.startsWith('-')) || has(args, ['--pathspec-from-file='])) &&
+        (!has(args, ['--staged', '-S']) || has(args, ['--worktree', '-W']))
         ? v('destructive', 'discards uncommitted work (git restore)')
         : null;
     case 'checkout':
-      return args.some((a) => a === '.' || a === '--') || has(args, ['-f', '--force', '--pathspec-from-file=']) ? v('destructive', 'discards uncommitted work (git checkout)') : null;
+      return args.some((a) => a === '.' || a === '--') || has(args, ['-f', '--force', '--pathspec-from-file='])
+        ? v('destructive', 'discards uncommitted work (git checkout)')
+        : null;
     case 'stash':
       return args[0] === 'drop' || args[0] === 'clear' ? v('destructive', 'drops stashed work') : null;
     case 'filter-branch':

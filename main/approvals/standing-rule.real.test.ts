@@ -22,15 +22,27 @@ let c: ClaudeOverApi;
 
 beforeAll(async () => {
   model = await startModelServer([
-    { match: 'please make the ruled file', reply: { tool: 'Bash', input: { command: RULED, description: 'Make a file' } }, afterTool: { text: 'Made it.' } },
-    { match: 'please make the other file', reply: { tool: 'Bash', input: { command: UNRULED, description: 'Make another file' } }, afterTool: { text: 'Made that.' } },
+    {
+      match: 'please make the ruled file',
+      reply: { tool: 'Bash', input: { command: RULED, description: 'Make a file' } },
+      afterTool: { text: 'Made it.' },
+    },
+    {
+      match: 'please make the other file',
+      reply: { tool: 'Bash', input: { command: UNRULED, description: 'Make another file' } },
+      afterTool: { text: 'Made that.' },
+    },
   ]);
   const db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
   c = await serveClaudeOverApi({
     model,
     db,
-    hooks: (program) => ({ PermissionRequest: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'permission'), timeout: 60 }] }] }),
+    hooks: (program) => ({
+      PermissionRequest: [
+        { matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'permission'), timeout: 60 }] },
+      ],
+    }),
   });
 }, 30_000);
 
@@ -43,19 +55,43 @@ describe('a standing rule and the real Claude', () => {
   it("allows the pane's own Claude at once, and leaves a call without a rule to an episode and the pane", async () => {
     const { h, tool, call } = c;
     const pane = await c.openClaude();
-    expect(allowRules().add(pane.paneId, 'Bash', { command: RULED }, undefined)).toMatchObject({ ok: true, rule: { match: 'exact', pattern: RULED } });
+    expect(allowRules().add(pane.paneId, 'Bash', { command: RULED }, undefined)).toMatchObject({
+      ok: true,
+      rule: { match: 'exact', pattern: RULED },
+    });
 
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the ruled file' }, c.asLead());
     await waitUntil(() => fs.existsSync(path.join(tool.cwd, 'made-by-rule.txt')), 90_000, 'the file the allowed command makes');
     expect(allowRules().receipts(pane.paneId)).toMatchObject([{ tool: 'Bash', action: RULED }]);
     expect(allowRules().list(pane.paneId)).toMatchObject([{ uses: 1 }]);
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Made it.'), 30_000, 'the turn end', () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Made it.'),
+      30_000,
+      'the turn end',
+      () => screenText(h, pane.sessionId),
+    );
 
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the other file' }, c.asLead());
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 60_000, 'the permission prompt', () => screenText(h, pane.sessionId));
-    await waitUntil(() => approvals().list().find((ep) => ep.pane.leafId === pane.paneId) ?? null, 15_000, 'the open episode');
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'),
+      60_000,
+      'the permission prompt',
+      () => screenText(h, pane.sessionId),
+    );
+    await waitUntil(
+      () =>
+        approvals()
+          .list()
+          .find((ep) => ep.pane.leafId === pane.paneId) ?? null,
+      15_000,
+      'the open episode',
+    );
     // Claude's home here is no account profile of this service, so the transcript it reports is not kept.
-    expect(approvals().list().find((ep) => ep.pane.leafId === pane.paneId)).toMatchObject({ action: UNRULED, stage: 'founder', transcriptPath: null });
+    expect(
+      approvals()
+        .list()
+        .find((ep) => ep.pane.leafId === pane.paneId),
+    ).toMatchObject({ action: UNRULED, stage: 'founder', transcriptPath: null });
     expect(fs.existsSync(path.join(tool.cwd, 'made-without-rule.txt'))).toBe(false);
   }, 200_000);
 });

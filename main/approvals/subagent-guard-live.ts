@@ -9,7 +9,9 @@ import { SubagentGuard, type GuardedPane } from './subagent-guard';
 let guard: SubagentGuard | null = null;
 
 export function guardedPane(tabs: TabStore, id: string): GuardedPane | null {
-  const p = tabs.listActiveAgentPanes().find((row) => row.sessionId === id || row.paneId === id) ?? tabs.listActiveAgentPanes().find((row) => row.formerSessionIds?.includes(id));
+  const p =
+    tabs.listActiveAgentPanes().find((row) => row.sessionId === id || row.paneId === id) ??
+    tabs.listActiveAgentPanes().find((row) => row.formerSessionIds?.includes(id));
   return p ? { paneId: p.paneId, sessionId: p.sessionId, projectId: p.domainId, name: p.displayName || p.title || p.tabTitle } : null;
 }
 
@@ -28,9 +30,15 @@ export function subagentGuard(): SubagentGuard {
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
-  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body)
+    ? (request.body as Record<string, unknown>)
+    : {};
 
-export function installSubagentGuardApi(routes: FamilyRoutes, g: () => SubagentGuard, provenSession: (request: FastifyRequest) => string | null): void {
+export function installSubagentGuardApi(
+  routes: FamilyRoutes,
+  g: () => SubagentGuard,
+  provenSession: (request: FastifyRequest) => string | null,
+): void {
   routes.add('POST /api/agent-subagent', (request, reply) => {
     const answer = g().decide(bodyOf(request), provenSession(request));
     return reply.code(answer.status).send(answer.body);

@@ -25,9 +25,21 @@ const DENY = { status: 200, body: { decision: 'deny', reason: SUBAGENT_DENY_REAS
 
 describe('the subagent guard', () => {
   it.each([
-    ['Bash anywhere, without looking at the pane', { paneId: 'unknown', tool: 'Bash' }, { status: 200, body: { decision: 'allow', reason: 'not-a-subagent' } }],
-    ['Task in an allowed project', { paneId: 's-allowed', tool: 'Task' }, { status: 200, body: { decision: 'allow', reason: 'project-allowed' } }],
-    ['Agent in an allowed project by pane id', { paneId: 'p-allowed', tool: 'Agent' }, { status: 200, body: { decision: 'allow', reason: 'project-allowed' } }],
+    [
+      'Bash anywhere, without looking at the pane',
+      { paneId: 'unknown', tool: 'Bash' },
+      { status: 200, body: { decision: 'allow', reason: 'not-a-subagent' } },
+    ],
+    [
+      'Task in an allowed project',
+      { paneId: 's-allowed', tool: 'Task' },
+      { status: 200, body: { decision: 'allow', reason: 'project-allowed' } },
+    ],
+    [
+      'Agent in an allowed project by pane id',
+      { paneId: 'p-allowed', tool: 'Agent' },
+      { status: 200, body: { decision: 'allow', reason: 'project-allowed' } },
+    ],
     ['Task in a project not allowed', { paneId: 's-other', tool: 'Task' }, DENY],
     ['Task in a pane without project', { paneId: 's-loose', tool: 'Task' }, DENY],
     ['Task in an unknown pane', { paneId: 'nobody', tool: 'Task' }, DENY],
@@ -39,7 +51,13 @@ describe('the subagent guard', () => {
   });
 
   it('refuses when the setting cannot be read, or when the pane token proves another pane than the body names', () => {
-    expect(guard({ allowedIn: () => { throw new Error('unreadable'); } }).g.decide({ paneId: 's-allowed', tool: 'Task' })).toEqual(DENY);
+    expect(
+      guard({
+        allowedIn: () => {
+          throw new Error('unreadable');
+        },
+      }).g.decide({ paneId: 's-allowed', tool: 'Task' }),
+    ).toEqual(DENY);
     const { g } = guard();
     expect(g.decide({ paneId: 's-allowed', tool: 'Task' }, 's-other')).toEqual(DENY);
     expect(g.decide({ paneId: 's-allowed', tool: 'Task' }, 's-allowed').body).toEqual({ decision: 'allow', reason: 'project-allowed' });
@@ -56,9 +74,29 @@ describe('the subagent guard', () => {
       'denied built-in Task in pane nobody (pane nobody); told to delegate to a visible pane',
     ]);
     const [bo, nobody] = g.subagentDenials();
-    expect(bo).toEqual({ key: 'p-other', sessionId: 's-other', paneId: 'p-other', projectId: 'proj-no', agent: 'Bo', tool: 'Task', description: 'd'.repeat(120), firstAt: 1_000_000, lastAt: 1_005_000, count: 2 });
-    expect(nobody).toEqual({ key: 'nobody', sessionId: 'nobody', agent: 'pane nobody', tool: 'Task', firstAt: 1_005_000, lastAt: 1_005_000, count: 1 });
-    const finding = (d: typeof bo) => subagentDenials({ subagentDenials: [{ ...d!, paneId: d!.paneId ?? null, projectId: d!.projectId ?? null }] })[0];
+    expect(bo).toEqual({
+      key: 'p-other',
+      sessionId: 's-other',
+      paneId: 'p-other',
+      projectId: 'proj-no',
+      agent: 'Bo',
+      tool: 'Task',
+      description: 'd'.repeat(120),
+      firstAt: 1_000_000,
+      lastAt: 1_005_000,
+      count: 2,
+    });
+    expect(nobody).toEqual({
+      key: 'nobody',
+      sessionId: 'nobody',
+      agent: 'pane nobody',
+      tool: 'Task',
+      firstAt: 1_005_000,
+      lastAt: 1_005_000,
+      count: 1,
+    });
+    const finding = (d: typeof bo) =>
+      subagentDenials({ subagentDenials: [{ ...d!, paneId: d!.paneId ?? null, projectId: d!.projectId ?? null }] })[0];
     expect(finding(bo)).toMatchObject({
       id: 'handoff:hidden-subagent:p-other',
       severity: 'amber',
@@ -68,7 +106,11 @@ describe('the subagent guard', () => {
       since: 1_000_000,
       actions: [{ id: 'open-pane:p-other', kind: 'open-pane', mutates: false }],
     });
-    expect(finding(nobody)).toMatchObject({ title: 'pane nobody tried to use hidden subagents (1 call refused)', evidence: ['Task', expect.any(String)], actions: [] });
+    expect(finding(nobody)).toMatchObject({
+      title: 'pane nobody tried to use hidden subagents (1 call refused)',
+      evidence: ['Task', expect.any(String)],
+      actions: [],
+    });
   });
 
   it('keeps the 200 most recently refused panes, and forgets a pane refused more than 6 h ago', () => {

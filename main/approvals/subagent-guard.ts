@@ -12,7 +12,8 @@ const TOOL_MAX = 64;
 const DESCRIPTION_MAX = 512;
 const RECORDED_DESCRIPTION_MAX = 120;
 
-export type SubagentDecision = { decision: 'allow'; reason: 'not-a-subagent' | 'project-allowed' } | { decision: 'deny'; reason: typeof SUBAGENT_DENY_REASON };
+export type SubagentDecision =
+  { decision: 'allow'; reason: 'not-a-subagent' | 'project-allowed' } | { decision: 'deny'; reason: typeof SUBAGENT_DENY_REASON };
 
 export interface SubagentDenial {
   key: string;
@@ -59,7 +60,8 @@ export class SubagentGuard {
     const { paneId, tool } = body;
     if (!text(paneId, PANE_ID_MAX) || !text(tool, TOOL_MAX)) return { status: 400, body: { error: SUBAGENT_BODY_INVALID } };
     const description = typeof body.description === 'string' ? body.description.slice(0, DESCRIPTION_MAX) : '';
-    if (!(SUBAGENT_TOOLS as readonly string[]).includes(tool)) return { status: 200, body: { decision: 'allow', reason: 'not-a-subagent' } };
+    if (!(SUBAGENT_TOOLS as readonly string[]).includes(tool))
+      return { status: 200, body: { decision: 'allow', reason: 'not-a-subagent' } };
     const found = this.ports.findPane(paneId);
     const pane = found && (provenSessionId === null || found.sessionId === provenSessionId) ? found : null;
     if (pane?.projectId && this.allowed(pane.projectId)) return { status: 200, body: { decision: 'allow', reason: 'project-allowed' } };

@@ -7,9 +7,14 @@ import { describe, expect, it } from 'vitest';
 import { readTranscriptTail } from './transcript-tail';
 import { askUserQuestionText, matchingCalls, pendingCallIds, resultIds, statedIntent, transcriptOutcome } from './transcript-outcome';
 
-const line = (type: string, content: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ type, message: { content }, ...extra });
+const line = (type: string, content: unknown, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ type, message: { content }, ...extra });
 const use = (id: string, input: unknown, name = 'Bash') => ({ type: 'tool_use', id, name, input });
-const result = (id: string, is_error?: boolean) => ({ type: 'tool_result', tool_use_id: id, ...(is_error === undefined ? {} : { is_error }) });
+const result = (id: string, is_error?: boolean) => ({
+  type: 'tool_result',
+  tool_use_id: id,
+  ...(is_error === undefined ? {} : { is_error }),
+});
 const text = (t: string) => ({ type: 'text', text: t });
 const CALL = { command: 'make', description: 'Build' };
 
@@ -25,9 +30,20 @@ describe('the transcript outcome of a tool call', () => {
   it('takes the newer of two identical calls, or the given one, and reads its result', () => {
     expect(transcriptOutcome(twoCalls, 'Bash', CALL)).toEqual({ toolUseId: 't2', answered: false, rejected: false });
     expect(transcriptOutcome(twoCalls, 'Bash', CALL, 't1')).toEqual({ toolUseId: 't1', answered: true, rejected: true });
-    expect(transcriptOutcome([...twoCalls, line('user', [result('t2', false)])], 'Bash', CALL)).toEqual({ toolUseId: 't2', answered: true, rejected: false });
-    expect(transcriptOutcome(twoCalls, 'Bash', { command: 'make', description: 'other' })).toEqual({ toolUseId: null, answered: false, rejected: false });
-    expect(matchingCalls(twoCalls, 'Bash', CALL)).toEqual([{ id: 't1', answered: true, rejected: true }, { id: 't2', answered: false, rejected: false }]);
+    expect(transcriptOutcome([...twoCalls, line('user', [result('t2', false)])], 'Bash', CALL)).toEqual({
+      toolUseId: 't2',
+      answered: true,
+      rejected: false,
+    });
+    expect(transcriptOutcome(twoCalls, 'Bash', { command: 'make', description: 'other' })).toEqual({
+      toolUseId: null,
+      answered: false,
+      rejected: false,
+    });
+    expect(matchingCalls(twoCalls, 'Bash', CALL)).toEqual([
+      { id: 't1', answered: true, rejected: true },
+      { id: 't2', answered: false, rejected: false },
+    ]);
     expect(resultIds(twoCalls, new Set(['t1', 't2']))).toEqual(new Set(['t1']));
   });
 
@@ -57,7 +73,9 @@ describe('the transcript outcome of a tool call', () => {
   });
 
   it('gives a question text for a notice', () => {
-    expect(askUserQuestionText({ questions: [{ question: ' Which\n  one? ' }, { question: 'b' }, { question: 'c' }] })).toBe('Which one? (+2 more)');
+    expect(askUserQuestionText({ questions: [{ question: ' Which\n  one? ' }, { question: 'b' }, { question: 'c' }] })).toBe(
+      'Which one? (+2 more)',
+    );
     expect(askUserQuestionText({ question: 'q'.repeat(1000) })).toBe('q'.repeat(400));
     expect(askUserQuestionText({ questions: [{ question: '  ' }] })).toBeNull();
   });

@@ -45,7 +45,11 @@ function read(line: string): Line {
   const entry = parse(line);
   const role = entry?.type === 'assistant' || entry?.type === 'user' ? entry.type : null;
   const content = (entry?.message as { content?: unknown } | undefined)?.content;
-  return { role, blocks: Array.isArray(content) ? (content.filter((b) => b !== null && typeof b === 'object') as Block[]) : [], plain: typeof content === 'string' };
+  return {
+    role,
+    blocks: Array.isArray(content) ? (content.filter((b) => b !== null && typeof b === 'object') as Block[]) : [],
+    plain: typeof content === 'string',
+  };
 }
 
 const inputOf = (v: unknown) => canonicalJson(v === undefined || v === null ? {} : v);
@@ -87,28 +91,41 @@ export function statedIntent(lines: readonly string[], tool: string, input: unkn
   }
   if (at < 0) return null;
   const own = parsed[at].blocks;
-  let said = texts(own.slice(0, own.findIndex((b) => matches(b, tool, wanted))));
+  let said = texts(
+    own.slice(
+      0,
+      own.findIndex((b) => matches(b, tool, wanted)),
+    ),
+  );
   for (let i = at - 1; said.length === 0 && i >= 0 && i >= at - INTENT_LOOKBACK; i--) {
     const line = parsed[i];
     // A new human turn, as blocks or as a plain message, ends the search.
     if (line.role === 'user' && (line.plain || line.blocks.some((b) => b.type !== 'tool_result'))) break;
     if (line.role === 'assistant') said = texts(line.blocks);
   }
-  const paragraphs = said.join('\n').trim().split(/\n\s*\n/);
+  const paragraphs = said
+    .join('\n')
+    .trim()
+    .split(/\n\s*\n/);
   const intent = (paragraphs[paragraphs.length - 1] ?? '').trim();
   if (intent === '') return null;
   return intent.length > INTENT_MAX ? `${intent.slice(0, INTENT_MAX - 1)}…` : intent;
 }
 
 /** Every matching call in file order, with whether it was answered and refused. */
-export function matchingCalls(lines: readonly string[], tool: string, input: unknown): Array<{ id: string; answered: boolean; rejected: boolean }> {
+export function matchingCalls(
+  lines: readonly string[],
+  tool: string,
+  input: unknown,
+): Array<{ id: string; answered: boolean; rejected: boolean }> {
   const wanted = inputOf(input);
   const calls: string[] = [];
   const results = new Map<string, boolean>();
   for (const line of lines.map(read)) {
     for (const b of line.blocks) {
       if (line.role === 'assistant' && matches(b, tool, wanted) && typeof b.id === 'string') calls.push(b.id);
-      if (line.role === 'user' && b.type === 'tool_result' && typeof b.tool_use_id === 'string') results.set(b.tool_use_id, b.is_error === true);
+      if (line.role === 'user' && b.type === 'tool_result' && typeof b.tool_use_id === 'string')
+        results.set(b.tool_use_id, b.is_error === true);
     }
   }
   return calls.map((id) => ({ id, answered: results.has(id), rejected: results.get(id) === true }));
@@ -119,7 +136,8 @@ export function resultIds(lines: readonly string[], ids: ReadonlySet<string>): S
   const found = new Set<string>();
   for (const line of lines.map(read)) {
     if (line.role !== 'user') continue;
-    for (const b of line.blocks) if (b.type === 'tool_result' && typeof b.tool_use_id === 'string' && ids.has(b.tool_use_id)) found.add(b.tool_use_id);
+    for (const b of line.blocks)
+      if (b.type === 'tool_result' && typeof b.tool_use_id === 'string' && ids.has(b.tool_use_id)) found.add(b.tool_use_id);
   }
   return found;
 }
@@ -132,14 +150,18 @@ export function pendingCallIds(lines: readonly string[]): string[] {
     const entry = raw.trim() === '' ? null : parse(raw);
     if (!entry || entry.isSidechain === true) continue;
     const content = (entry.message as { content?: unknown } | undefined)?.content;
-    const humanTurn = entry.type === 'user' && entry.isMeta !== true && (typeof content === 'string' || (Array.isArray(content) && content.some((b: Block) => b?.type === 'text')));
+    const humanTurn =
+      entry.type === 'user' &&
+      entry.isMeta !== true &&
+      (typeof content === 'string' || (Array.isArray(content) && content.some((b: Block) => b?.type === 'text')));
     if (humanTurn) {
       calls = [];
       answers = new Set();
     }
     if (!Array.isArray(content)) continue;
     for (const b of content as Block[]) {
-      if (entry.type === 'assistant' && b?.type === 'tool_use' && typeof b.id === 'string' && !SUBAGENT_TOOLS.has(b.name as string)) calls.push(b.id);
+      if (entry.type === 'assistant' && b?.type === 'tool_use' && typeof b.id === 'string' && !SUBAGENT_TOOLS.has(b.name as string))
+        calls.push(b.id);
       if (entry.type === 'user' && b?.type === 'tool_result' && typeof b.tool_use_id === 'string') answers.add(b.tool_use_id);
     }
   }

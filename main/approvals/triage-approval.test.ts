@@ -54,7 +54,12 @@ describe('the triage table', () => {
   });
 
   it('escalates a revoked rule under its own id', async () => {
-    expect(await verdict('git status', { revoked: ['git-read'] })).toEqual({ outcome: 'escalate', tier: 3, rule: 'git-read', reason: 'rule revoked' });
+    expect(await verdict('git status', { revoked: ['git-read'] })).toEqual({
+      outcome: 'escalate',
+      tier: 3,
+      rule: 'git-read',
+      reason: 'rule revoked',
+    });
   });
 });
 
@@ -84,7 +89,10 @@ describe('the clone rule (cp -c), checked as text and on files', () => {
 
   it('refuses a destination reached through a link that leaves the tree', async () => {
     fs.symlinkSync(t.outside, path.join(t.tree, 'out-link'));
-    expect(await verdict('cp -c src/a.ts out-link/z.ts')).toMatchObject({ outcome: 'escalate', reason: 'path outside owned tree or protected' });
+    expect(await verdict('cp -c src/a.ts out-link/z.ts')).toMatchObject({
+      outcome: 'escalate',
+      reason: 'path outside owned tree or protected',
+    });
   });
 });
 
@@ -115,14 +123,18 @@ describe('npm scripts', () => {
 });
 
 describe('the model rule', () => {
-  const answering = (answer: { outcome: unknown; reason: unknown }, seen: unknown[] = []): TriageModel => async (request, rules) => {
-    seen.push({ request, rules: rules.length });
-    return { ...answer, model: 'haiku' };
-  };
+  const answering =
+    (answer: { outcome: unknown; reason: unknown }, seen: unknown[] = []): TriageModel =>
+    async (request, rules) => {
+      seen.push({ request, rules: rules.length });
+      return { ...answer, model: 'haiku' };
+    };
 
   it('passes the resolved script to the model and takes its answer at tier 2', async () => {
     const seen: unknown[] = [];
-    expect(await verdict('npm run test:unit', { model: answering({ outcome: 'deny', reason: 'touches more than the lane' }, seen) })).toEqual({
+    expect(
+      await verdict('npm run test:unit', { model: answering({ outcome: 'deny', reason: 'touches more than the lane' }, seen) }),
+    ).toEqual({
       outcome: 'deny',
       tier: 2,
       rule: 'lane-test',
@@ -137,14 +149,24 @@ describe('the model rule', () => {
     [{ outcome: 'maybe', reason: 'fine' }, 'invalid model response'],
     [{ outcome: 'allow', reason: '   ' }, 'invalid model response'],
   ])('escalates the answer %j', async (answer, reason) => {
-    expect(await verdict('npm run test:unit', { model: answering(answer) })).toEqual({ outcome: 'escalate', tier: 3, rule: 'lane-test', reason });
+    expect(await verdict('npm run test:unit', { model: answering(answer) })).toEqual({
+      outcome: 'escalate',
+      tier: 3,
+      rule: 'lane-test',
+      reason,
+    });
   });
 
   it('aborts a model that does not answer in time and escalates', async () => {
     let aborted = false;
     const slow: TriageModel = (_r, _rules, signal) =>
       new Promise((_, reject) => signal.addEventListener('abort', () => ((aborted = true), reject(new Error('aborted')))));
-    expect(await verdict('npm run test:unit', { model: slow, timeoutMs: 50 })).toEqual({ outcome: 'escalate', tier: 3, rule: 'lane-test', reason: 'model failed or timed out' });
+    expect(await verdict('npm run test:unit', { model: slow, timeoutMs: 50 })).toEqual({
+      outcome: 'escalate',
+      tier: 3,
+      rule: 'lane-test',
+      reason: 'model failed or timed out',
+    });
     expect(aborted).toBe(true);
   });
 
@@ -155,7 +177,12 @@ describe('the model rule', () => {
       return { outcome: 'allow', reason: 'routine', model: 'haiku' };
     };
     try {
-      expect(await verdict('npm run test:unit', { model: changing }, own.tree, own.tree)).toEqual({ outcome: 'escalate', tier: 3, rule: 'lane-test', reason: 'project .npmrc can change how npm runs scripts' });
+      expect(await verdict('npm run test:unit', { model: changing }, own.tree, own.tree)).toEqual({
+        outcome: 'escalate',
+        tier: 3,
+        rule: 'lane-test',
+        reason: 'project .npmrc can change how npm runs scripts',
+      });
     } finally {
       own.remove();
     }
@@ -178,9 +205,15 @@ describe('tsc --build', () => {
     [{ 'tsconfig.json': { compilerOptions: { outDir: '../outside/dist' } } }, 'outDir outside the owned tree'],
     [{ 'tsconfig.json': { include: ['src'] } }, 'tsc would write beside its sources'],
     [{ 'tsconfig.json': [] }, 'tsconfig unreadable'],
-    [{ 'tsconfig.json': { extends: '../outside/base.json', compilerOptions: { outDir: 'dist' } }, '../outside/base.json': {} }, 'tsconfig extends a config outside the owned tree'],
+    [
+      { 'tsconfig.json': { extends: '../outside/base.json', compilerOptions: { outDir: 'dist' } }, '../outside/base.json': {} },
+      'tsconfig extends a config outside the owned tree',
+    ],
     [{ 'tsconfig.json': { files: [], references: [{ path: '../outside' }] } }, 'tsconfig reference outside the owned tree'],
-    [{ 'tsconfig.json': { compilerOptions: { outDir: 'dist', tsBuildInfoFile: '../outside/x.tsbuildinfo' } } }, 'tsBuildInfoFile outside the owned tree'],
+    [
+      { 'tsconfig.json': { compilerOptions: { outDir: 'dist', tsBuildInfoFile: '../outside/x.tsbuildinfo' } } },
+      'tsBuildInfoFile outside the owned tree',
+    ],
   ])('%j → %s', async (files, reason) => {
     expect(await build(files)).toMatchObject({ outcome: 'escalate', rule: 'envelope', reason });
   });
@@ -191,7 +224,12 @@ describe('tsc --build', () => {
       'a/tsconfig.json': '{\n  // a part\n  "compilerOptions": { "outDir": "out", }, /* refs */ "references": [{ "path": "../b" },],\n}',
       'b/tsconfig.json': { compilerOptions: { outDir: 'out' }, references: [{ path: '../a' }] },
     };
-    expect(await build(files)).toEqual({ outcome: 'allow', tier: 1, rule: 'tsc-build', reason: 'Own-tree tsc --build; every project of its chain writes inside the tree' });
+    expect(await build(files)).toEqual({
+      outcome: 'allow',
+      tier: 1,
+      rule: 'tsc-build',
+      reason: 'Own-tree tsc --build; every project of its chain writes inside the tree',
+    });
   });
 
   it('stops an extends chain deeper than 16 levels', async () => {

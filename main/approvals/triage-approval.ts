@@ -3,7 +3,15 @@
 // It never fails and never allows on a failure: every failure is an escalation.
 import { plainArgv, npmScriptOf, triageEnvelope } from './triage-envelope';
 import { realPath } from './triage-paths';
-import { APPROVAL_TRIAGE_RULES, MODEL_REASON_MAX, MODEL_TIMEOUT_MS, type ApprovalTriageVerdict, type TriageOutcome, type TriageRequest, type TriageRule } from './triage-rules';
+import {
+  APPROVAL_TRIAGE_RULES,
+  MODEL_REASON_MAX,
+  MODEL_TIMEOUT_MS,
+  type ApprovalTriageVerdict,
+  type TriageOutcome,
+  type TriageRequest,
+  type TriageRule,
+} from './triage-rules';
 
 export interface ModelAnswer {
   outcome: unknown;
@@ -59,7 +67,8 @@ async function modelReview(request: TriageRequest, rule: TriageRule, options: Tr
     });
     const answer = await Promise.race([options.model(asked, APPROVAL_TRIAGE_RULES, abort.signal), timeout]);
     const { outcome, reason } = answer;
-    if (!OUTCOMES.has(outcome) || typeof reason !== 'string' || reason.trim() === '' || reason.length > MODEL_REASON_MAX) return escalate(rule.id, 'invalid model response');
+    if (!OUTCOMES.has(outcome) || typeof reason !== 'string' || reason.trim() === '' || reason.length > MODEL_REASON_MAX)
+      return escalate(rule.id, 'invalid model response');
     let again: string | null;
     try {
       again = triageEnvelope(asked);

@@ -6,7 +6,16 @@ import path from 'node:path';
 import { founderClass } from './founder-class';
 import { strictCommands } from './strict-commands';
 import { contained, exists, isFile, isFolder, realPath } from './triage-paths';
-import { COMMAND_MAX, COMPILER_BUILD_OPTIONS, ENVELOPE_OPTIONS, isProtectedPath, SAFE_SCRIPT_BODY, TEST_SCRIPT_NAME, WORDS_MAX, type TriageRequest } from './triage-rules';
+import {
+  COMMAND_MAX,
+  COMPILER_BUILD_OPTIONS,
+  ENVELOPE_OPTIONS,
+  isProtectedPath,
+  SAFE_SCRIPT_BODY,
+  TEST_SCRIPT_NAME,
+  WORDS_MAX,
+  type TriageRequest,
+} from './triage-rules';
 import { tscBuildVeto } from './triage-tsconfig';
 
 const SHELL_SYNTAX = /[;&|<>\n\r$`\\*?{}[\]~!]/;

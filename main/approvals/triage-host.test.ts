@@ -14,13 +14,39 @@ import { approvalTriageReceipts, createTriageReceipts, recordTriageReceipt, RECE
 const t = makeTriageTree();
 afterAll(() => t.remove());
 
-const WORKER: EpisodePane = { sessionId: 'pty-w', leafId: 'leaf-w', tabId: 't1', name: 'worker', paneTitle: 'Worker', projectId: 'p1', projectName: 'App', kind: 'claude' };
+const WORKER: EpisodePane = {
+  sessionId: 'pty-w',
+  leafId: 'leaf-w',
+  tabId: 't1',
+  name: 'worker',
+  paneTitle: 'Worker',
+  projectId: 'p1',
+  projectName: 'App',
+  kind: 'claude',
+};
 const owned = (tree = t.tree, at = 1): TriagePane => ({ leafId: 'leaf-w', isolation: { mode: 'tree', tree, at } });
 
 function episode(command: string, extra: Partial<ApprovalEpisode> = {}): ApprovalEpisode {
   return {
-    id: 'ep-1', key: 'k', pane: WORKER, tool: 'Bash', input: { command }, action: command, cwd: t.tree, transcriptPath: null, toolUseId: null,
-    founder: null, lead: null, stage: 'founder', why: null, createdAt: 0, stageDeadlineAt: 0, cardId: null, decision: null, closed: null, offerRule: false,
+    id: 'ep-1',
+    key: 'k',
+    pane: WORKER,
+    tool: 'Bash',
+    input: { command },
+    action: command,
+    cwd: t.tree,
+    transcriptPath: null,
+    toolUseId: null,
+    founder: null,
+    lead: null,
+    stage: 'founder',
+    why: null,
+    createdAt: 0,
+    stageDeadlineAt: 0,
+    cardId: null,
+    decision: null,
+    closed: null,
+    offerRule: false,
     ...extra,
   };
 }
@@ -49,7 +75,12 @@ describe('the triage host', () => {
   });
 
   it('allows `git status` in the owned tree at tier 1', async () => {
-    expect(await host()(episode('git status'))).toEqual({ outcome: 'allow', tier: 1, rule: 'git-read', reason: 'Read-only git status, diff, log or show' });
+    expect(await host()(episode('git status'))).toEqual({
+      outcome: 'allow',
+      tier: 1,
+      rule: 'git-read',
+      reason: 'Read-only git status, diff, log or show',
+    });
   });
 
   it.each([
@@ -68,8 +99,14 @@ describe('the triage host', () => {
 
   it('sends the brief of the one open lane the worker owns, and none with two', async () => {
     const briefs: Array<string | null> = [];
-    const model = (): TriageModel => async (request) => (briefs.push(request.briefPath), { outcome: 'allow', reason: 'routine', model: 'haiku' });
-    const one = [{ ownerPaneId: 'leaf-w', brief: '/lanes/a.md' }, { ownerPaneId: 'leaf-x', brief: '/lanes/x.md' }];
+    const model = (): TriageModel => async (request) => (
+      briefs.push(request.briefPath),
+      { outcome: 'allow', reason: 'routine', model: 'haiku' }
+    );
+    const one = [
+      { ownerPaneId: 'leaf-w', brief: '/lanes/a.md' },
+      { ownerPaneId: 'leaf-x', brief: '/lanes/x.md' },
+    ];
     await host({ model, openLanes: () => one })(episode('npm run test:unit'));
     await host({ model, openLanes: () => [...one, { ownerPaneId: 'leaf-w', brief: '/lanes/b.md' }] })(episode('npm run test:unit'));
     expect(briefs).toEqual(['/lanes/a.md', null]);
@@ -98,7 +135,8 @@ describe('the intake with the triage host', () => {
 
   it('decides the episode the hook waits on when the tier-2 verdict comes after the hook was answered, and keeps a receipt', async () => {
     let answer!: () => void;
-    const slowModel = (): TriageModel => () => new Promise((resolve) => (answer = () => resolve({ outcome: 'deny', reason: 'runs more than the lane needs', model: 'haiku' })));
+    const slowModel = (): TriageModel => () =>
+      new Promise((resolve) => (answer = () => resolve({ outcome: 'deny', reason: 'runs more than the lane needs', model: 'haiku' })));
     const triage = host({ model: slowModel });
     const approvals = intake((ep) => triage(ep));
     const asked = await approvals.request({ tool: 'Bash', input: { command: 'npm run test:unit' }, cwd: t.tree }, WORKER.sessionId);
@@ -108,7 +146,16 @@ describe('the intake with the triage host', () => {
     await new Promise((r) => setTimeout(r, 20));
     answer();
     expect(await waiting).toEqual({ status: 'decided', behavior: 'deny', message: 'runs more than the lane needs' });
-    expect(approvalTriageReceipts('leaf-w').at(-1)).toEqual({ outcome: 'deny', tier: 2, rule: 'lane-test', reason: 'runs more than the lane needs', model: 'haiku', id: asked.ep.id, paneId: 'leaf-w', at: 5 });
+    expect(approvalTriageReceipts('leaf-w').at(-1)).toEqual({
+      outcome: 'deny',
+      tier: 2,
+      rule: 'lane-test',
+      reason: 'runs more than the lane needs',
+      model: 'haiku',
+      id: asked.ep.id,
+      paneId: 'leaf-w',
+      at: 5,
+    });
   });
 
   it('lets an escalation go on to the lead', async () => {
@@ -118,14 +165,19 @@ describe('the intake with the triage host', () => {
     if (!asked.ok) throw new Error('no episode');
     await asked.routed;
     expect([asked.ep.stage, asked.ep.closed]).toEqual(['lead', null]);
-    expect(approvalTriageReceipts('leaf-w').at(-1)).toMatchObject({ outcome: 'escalate', rule: 'envelope', reason: 'option outside safe envelope' });
+    expect(approvalTriageReceipts('leaf-w').at(-1)).toMatchObject({
+      outcome: 'escalate',
+      rule: 'envelope',
+      reason: 'option outside safe envelope',
+    });
   });
 });
 
 describe('the receipts', () => {
   it('keeps the last 256, oldest first, and copies', () => {
     const receipts = createTriageReceipts();
-    for (let i = 0; i <= RECEIPT_CAPACITY; i++) receipts.record({ outcome: 'allow', tier: 1, rule: 'git-read', reason: 'r', id: `e${i}`, paneId: i % 2 ? 'a' : 'b', at: i });
+    for (let i = 0; i <= RECEIPT_CAPACITY; i++)
+      receipts.record({ outcome: 'allow', tier: 1, rule: 'git-read', reason: 'r', id: `e${i}`, paneId: i % 2 ? 'a' : 'b', at: i });
     const all = receipts.list(null);
     expect([all.length, all[0].id, all.at(-1)!.id]).toEqual([256, 'e1', 'e256']);
     all[0].id = 'changed';

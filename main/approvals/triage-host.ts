@@ -45,10 +45,14 @@ export function createTriageHost(ports: TriageHostPorts): (ep: ApprovalEpisode) 
     const prefs = ports.proxyPrefs();
     const mine = ports.openLanes().filter((lane) => lane.ownerPaneId === ep.pane.leafId);
     const briefPath = mine.length === 1 ? mine[0].brief : null;
-    const verdict = await triageApproval({ command: ep.action, cwd: ep.cwd, tree: owned.tree, briefPath }, { revoked: prefs.revoked, model: ports.model(prefs.model) });
+    const verdict = await triageApproval(
+      { command: ep.action, cwd: ep.cwd, tree: owned.tree, briefPath },
+      { revoked: prefs.revoked, model: ports.model(prefs.model) },
+    );
     const again = ports.pane(ep.pane.sessionId);
     const now = again && again.leafId === ep.pane.leafId ? ownedTree(again.isolation) : null;
-    if (!now || now.tree !== owned.tree || now.at !== owned.at || ports.proxyPrefs().revoked.includes(verdict.rule)) return escalate('changed', OWNERSHIP_CHANGED);
+    if (!now || now.tree !== owned.tree || now.at !== owned.at || ports.proxyPrefs().revoked.includes(verdict.rule))
+      return escalate('changed', OWNERSHIP_CHANGED);
     return verdict;
   };
 }

@@ -48,7 +48,10 @@ export function liveTriageHost(tabs: () => TabStore): (ep: ApprovalEpisode) => P
 
 export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
   const log = getLogger('approvals');
-  const activeRow = (sessionId: string) => tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId) ?? null;
+  const activeRow = (sessionId: string) =>
+    tabs()
+      .listActiveAgentPanes()
+      .find((p) => p.sessionId === sessionId) ?? null;
   return {
     leadPane: (sessionId) => {
       const row = activeRow(sessionId);
@@ -56,7 +59,8 @@ export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
     },
     isHelper: (sessionId) => {
       const leaf = activeRow(sessionId) ? leafOf(tabs(), sessionId) : null;
-      const onHelperModel = settings.isHelperModelChoice(leaf?.model) || Object.values(settings.HELPER_MODEL_IDS).includes(leaf?.model ?? '');
+      const onHelperModel =
+        settings.isHelperModelChoice(leaf?.model) || Object.values(settings.HELPER_MODEL_IDS).includes(leaf?.model ?? '');
       return typeof leaf?.approvalHelperFor === 'string' && leaf.approvalHelperFor !== '' && onHelperModel;
     },
     escalate: async (sessionId, body) => escalateHelperDecision(escalationPorts(), sessionId, body),
@@ -68,7 +72,10 @@ export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
   };
 }
 
-export function approvalProxyRoute(tabs: () => TabStore, provenSession: (request: FastifyRequest) => string | null): ApprovalProxyRoutePorts {
+export function approvalProxyRoute(
+  tabs: () => TabStore,
+  provenSession: (request: FastifyRequest) => string | null,
+): ApprovalProxyRoutePorts {
   const ports = liveApprovalProxy(tabs);
   return { provenSession, handle: (sessionId, body) => approvalProxyRequest(ports, sessionId, body) };
 }

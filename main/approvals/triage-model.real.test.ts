@@ -8,7 +8,21 @@ import { triageApproval } from './triage-approval';
 import { usageEnvironment } from '../accounts/index';
 import { cheapApprovalModel, TRIAGE_FOLDER_PREFIX, TRIAGE_SYSTEM_PROMPT, type CheapModelPorts } from './triage-model';
 
-const OFFLINE = ['ANTHROPIC_BASE_URL', 'ANTHROPIC_AUTH_TOKEN', 'CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC', 'CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL', 'DISABLE_AUTOUPDATER', 'NO_PROXY', 'no_proxy', 'HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy'];
+const OFFLINE = [
+  'ANTHROPIC_BASE_URL',
+  'ANTHROPIC_AUTH_TOKEN',
+  'CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC',
+  'CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL',
+  'DISABLE_AUTOUPDATER',
+  'NO_PROXY',
+  'no_proxy',
+  'HTTPS_PROXY',
+  'https_proxy',
+  'HTTP_PROXY',
+  'http_proxy',
+  'ALL_PROXY',
+  'all_proxy',
+];
 
 let server: ModelServer;
 let launch: ToolLaunch;
@@ -32,7 +46,14 @@ function ports(overrides: Partial<CheapModelPorts> = {}): CheapModelPorts {
     now: Date.now,
     platform: process.platform,
     tmpDir: () => path.join(launch.root, 'tmp'),
-    capacity: () => [{ profileIds: ['acct_spare'], weekLeftPercent: 80, fiveHourLeftPercent: 60, gauge: { observedAt: Date.now() - 1000, stale: false, error: null } }],
+    capacity: () => [
+      {
+        profileIds: ['acct_spare'],
+        weekLeftPercent: 80,
+        fiveHourLeftPercent: 60,
+        gauge: { observedAt: Date.now() - 1000, stale: false, error: null },
+      },
+    ],
     profiles: () => [{ id: 'acct_spare', provider: 'claude', configDir: null }],
     claudePath: async () => launch.file,
     loginPath: async () => null,
@@ -43,13 +64,23 @@ function ports(overrides: Partial<CheapModelPorts> = {}): CheapModelPorts {
 }
 
 const triageFolders = () => fs.readdirSync(path.join(launch.root, 'tmp')).filter((f) => f.startsWith(TRIAGE_FOLDER_PREFIX));
-const triageRequests = (): RecordedRequest[] => server.requests.filter((r) => r.path.startsWith('/v1/messages') && !r.path.includes('count_tokens') && r.userText.includes('"request"'));
+const triageRequests = (): RecordedRequest[] =>
+  server.requests.filter((r) => r.path.startsWith('/v1/messages') && !r.path.includes('count_tokens') && r.userText.includes('"request"'));
 
 describe('the cheap model as a real claude --print', () => {
   it('reviews a named test script and the verdict is tier 2 with the model alias', async () => {
     tree.json('package.json', { scripts: { 'test:unit': 'vitest run unit' } });
-    const verdict = await triageApproval({ command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: '/lanes/brief.md' }, { model: cheapApprovalModel('haiku', ports()), timeoutMs: 60_000 });
-    expect(verdict).toEqual({ outcome: 'allow', tier: 2, rule: 'lane-test', reason: 'routine unit tests of the owned package', model: 'haiku' });
+    const verdict = await triageApproval(
+      { command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: '/lanes/brief.md' },
+      { model: cheapApprovalModel('haiku', ports()), timeoutMs: 60_000 },
+    );
+    expect(verdict).toEqual({
+      outcome: 'allow',
+      tier: 2,
+      rule: 'lane-test',
+      reason: 'routine unit tests of the owned package',
+      model: 'haiku',
+    });
 
     const sent = triageRequests().at(-1)!;
     const body = sent.body as { system?: unknown; tools?: unknown[] };
@@ -57,7 +88,16 @@ describe('the cheap model as a real claude --print', () => {
     expect(body.tools ?? []).toEqual([]);
     const stdin = JSON.parse(sent.userText) as { request: Record<string, unknown>; rules: Array<{ id: string }> };
     expect(stdin.request).toMatchObject({ command: 'npm run test:unit', briefPath: '/lanes/brief.md', script: 'vitest run unit' });
-    expect(stdin.rules.map((r) => r.id)).toEqual(['vitest', 'npm-test', 'typecheck', 'tsc-build', 'node-test', 'git-read', 'clone-file', 'lane-test']);
+    expect(stdin.rules.map((r) => r.id)).toEqual([
+      'vitest',
+      'npm-test',
+      'typecheck',
+      'tsc-build',
+      'node-test',
+      'git-read',
+      'clone-file',
+      'lane-test',
+    ]);
     expect(triageFolders()).toEqual([]);
   }, 90_000);
 
@@ -65,7 +105,8 @@ describe('the cheap model as a real claude --print', () => {
     tree.json('package.json', { scripts: { 'test:unit': 'vitest run wrapped' } });
     const model = cheapApprovalModel('sonnet', ports());
     const before = triageRequests().length;
-    const ask = () => triageApproval({ command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: null }, { model, timeoutMs: 60_000 });
+    const ask = () =>
+      triageApproval({ command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: null }, { model, timeoutMs: 60_000 });
     const [first, second] = await Promise.all([ask(), ask()]);
     expect(first).toEqual({ outcome: 'escalate', tier: 3, rule: 'lane-test', reason: 'model failed or timed out' });
     expect(second).toEqual(first);
@@ -76,9 +117,21 @@ describe('the cheap model as a real claude --print', () => {
 
   it('runs no model without a fresh account that has room in both windows', async () => {
     const before = server.requests.length;
-    const tired = ports({ capacity: () => [{ profileIds: ['acct_spare'], weekLeftPercent: 15, fiveHourLeftPercent: 90, gauge: { observedAt: Date.now(), stale: false, error: null } }] });
+    const tired = ports({
+      capacity: () => [
+        {
+          profileIds: ['acct_spare'],
+          weekLeftPercent: 15,
+          fiveHourLeftPercent: 90,
+          gauge: { observedAt: Date.now(), stale: false, error: null },
+        },
+      ],
+    });
     tree.json('package.json', { scripts: { 'test:unit': 'vitest run unit' } });
-    const verdict = await triageApproval({ command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: null }, { model: cheapApprovalModel('haiku', tired) });
+    const verdict = await triageApproval(
+      { command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: null },
+      { model: cheapApprovalModel('haiku', tired) },
+    );
     expect(verdict.reason).toBe('model failed or timed out');
     expect(server.requests.length).toBe(before);
   });

@@ -104,7 +104,13 @@ export function cheapApprovalModel(alias: CheapModelAlias, ports: CheapModelPort
   };
 }
 
-async function oneRun(alias: CheapModelAlias, ports: CheapModelPorts, request: TriageRequest, rules: readonly TriageRule[], signal: AbortSignal): Promise<ModelAnswer> {
+async function oneRun(
+  alias: CheapModelAlias,
+  ports: CheapModelPorts,
+  request: TriageRequest,
+  rules: readonly TriageRule[],
+  signal: AbortSignal,
+): Promise<ModelAnswer> {
   const profile = payingProfile(ports);
   if (!profile) throw new Error('no fresh cheap-model quota');
   const bin = await ports.claudePath();
@@ -128,7 +134,8 @@ async function oneRun(alias: CheapModelAlias, ports: CheapModelPorts, request: T
 /** The model's own answer inside Claude's JSON result. */
 export function modelResult(stdout: string): { outcome: unknown; reason: unknown } {
   const outer = JSON.parse(stdout) as { is_error?: unknown; result?: unknown } | null;
-  if (!outer || typeof outer !== 'object' || outer.is_error === true || typeof outer.result !== 'string') throw new Error('invalid model result');
+  if (!outer || typeof outer !== 'object' || outer.is_error === true || typeof outer.result !== 'string')
+    throw new Error('invalid model result');
   const inner = JSON.parse(outer.result) as { outcome?: unknown; reason?: unknown } | null;
   if (!inner || typeof inner !== 'object') throw new Error('invalid model result');
   return { outcome: inner.outcome, reason: inner.reason };

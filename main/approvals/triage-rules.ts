@@ -36,16 +36,34 @@ const NPX = '(?:npx (?:--no-install )?)?';
 export const APPROVAL_TRIAGE_RULES: readonly TriageRule[] = [
   { id: 'vitest', description: 'Local Vitest run, no install or arbitrary options', pattern: new RegExp(`^${NPX}vitest run${MORE}$`, 's') },
   { id: 'npm-test', description: 'Own-tree npm test', pattern: new RegExp(`^npm test${MORE}$`, 's') },
-  { id: 'typecheck', description: 'Own-tree typecheck or no-emit tsc', pattern: new RegExp(`^(?:npm run typecheck|${NPX}tsc --noEmit)${MORE}$`, 's') },
-  { id: 'tsc-build', description: 'Own-tree tsc --build; every project of its chain writes inside the tree', pattern: new RegExp(`^${NPX}tsc (?:--build|-b)${MORE}$`, 's') },
+  {
+    id: 'typecheck',
+    description: 'Own-tree typecheck or no-emit tsc',
+    pattern: new RegExp(`^(?:npm run typecheck|${NPX}tsc --noEmit)${MORE}$`, 's'),
+  },
+  {
+    id: 'tsc-build',
+    description: 'Own-tree tsc --build; every project of its chain writes inside the tree',
+    pattern: new RegExp(`^${NPX}tsc (?:--build|-b)${MORE}$`, 's'),
+  },
   { id: 'node-test', description: 'Own-tree node test runner', pattern: new RegExp(`^node --test${MORE}$`, 's') },
-  { id: 'git-read', description: 'Read-only git status, diff, log or show', pattern: new RegExp(`^git (?:status|diff|log|show)${MORE}$`, 's') },
+  {
+    id: 'git-read',
+    description: 'Read-only git status, diff, log or show',
+    pattern: new RegExp(`^git (?:status|diff|log|show)${MORE}$`, 's'),
+  },
   { id: 'clone-file', description: 'Clone a regular file within the owned tree', pattern: /^cp -c .+ .+$/s },
-  { id: 'lane-test', description: 'Named test script requires bounded model review', pattern: new RegExp(`^npm run test:[A-Za-z0-9:_-]+${MORE}$`, 's'), model: true },
+  {
+    id: 'lane-test',
+    description: 'Named test script requires bounded model review',
+    pattern: new RegExp(`^npm run test:[A-Za-z0-9:_-]+${MORE}$`, 's'),
+    model: true,
+  },
 ];
 
 /** The rules as other parts see them: id and description, in table order. */
-export const triageRuleList = (): Array<{ id: string; description: string }> => APPROVAL_TRIAGE_RULES.map(({ id, description }) => ({ id, description }));
+export const triageRuleList = (): Array<{ id: string; description: string }> =>
+  APPROVAL_TRIAGE_RULES.map(({ id, description }) => ({ id, description }));
 
 export const isTriageRuleId = (id: unknown): id is string => typeof id === 'string' && APPROVAL_TRIAGE_RULES.some((r) => r.id === id);
 

@@ -105,7 +105,8 @@ export function readTsconfig(file: string, root: string, depth: number): { optio
     options = { ...options, ...inherited.options };
   }
   if (isPlain(own.compilerOptions)) {
-    for (const [k, v] of Object.entries(own.compilerOptions)) options[k] = RELATIVE_KEYS.has(k) && typeof v === 'string' ? path.resolve(dir, v) : v;
+    for (const [k, v] of Object.entries(own.compilerOptions))
+      options[k] = RELATIVE_KEYS.has(k) && typeof v === 'string' ? path.resolve(dir, v) : v;
   }
   return { options, own };
 }
@@ -149,7 +150,8 @@ export function tscProject(file: string, root: string, visited: Set<string>): st
   }
   if (!ownedAndOpen(tsBuildInfoPath(file, options), root)) return 'tsc build info would be written outside the owned tree';
   const solution = Array.isArray(own.files) && own.files.length === 0 && !('include' in own);
-  if (options.noEmit !== true && !solution && !['outDir', 'outFile', 'out'].some((k) => typeof options[k] === 'string')) return 'tsc would write beside its sources';
+  if (options.noEmit !== true && !solution && !['outDir', 'outFile', 'out'].some((k) => typeof options[k] === 'string'))
+    return 'tsc would write beside its sources';
   const references = Array.isArray(own.references) ? own.references : [];
   for (const ref of references) {
     const refPath = isPlain(ref) && typeof ref.path === 'string' ? configOf(path.resolve(path.dirname(file), ref.path)) : null;

@@ -54,7 +54,13 @@ export function activeDaysLeft(at: number, days: readonly string[], now: number)
 }
 
 /** Whether a learned rule for the pair is stored and still has days left. */
-export function learnedInForce(rules: ReadonlyArray<{ agent: string; kind: string; at?: number }>, agent: string, kind: string, days: readonly string[], now: number): boolean {
+export function learnedInForce(
+  rules: ReadonlyArray<{ agent: string; kind: string; at?: number }>,
+  agent: string,
+  kind: string,
+  days: readonly string[],
+  now: number,
+): boolean {
   const rule = rules.find((r) => r.agent === agent && r.kind === kind);
   return !!rule && activeDaysLeft(typeof rule.at === 'number' ? rule.at : now, days, now) > 0;
 }

@@ -92,9 +92,23 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const terms = s.terminals;
   const panes = () => s.tabs().listActiveAgentPanes();
   const rows = (): OwnerRow[] =>
-    panes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: nameOf(p), projectId: p.domainId, spawnedByPaneId: p.spawnedByPaneId ?? null, fleetId: p.fleetId ?? null, fleetRole: p.fleetRole ?? null, lead: isLead(p), lastActivityMs: p.lastActivityMs }));
+    panes().map((p) => ({
+      paneId: p.paneId,
+      sessionId: p.sessionId,
+      name: nameOf(p),
+      projectId: p.domainId,
+      spawnedByPaneId: p.spawnedByPaneId ?? null,
+      fleetId: p.fleetId ?? null,
+      fleetRole: p.fleetRole ?? null,
+      lead: isLead(p),
+      lastActivityMs: p.lastActivityMs,
+    }));
   const inbox = new ContextInbox(Date.now, path.join(getDataFolder(), CONTEXT_INBOX_FILE), (message) => log.warn(message));
-  const queue = async (sessionId: string, text: string, options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } }) => {
+  const queue = async (
+    sessionId: string,
+    text: string,
+    options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } },
+  ) => {
     const handle = await terms.input.queueInput(sessionId, text, options);
     return handle.decided;
   };
@@ -108,11 +122,15 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   // The briefings read from the ledger, bounded: a ledger that cannot answer in time counts as empty.
   const briefingsTo = async (paneId: string): Promise<readonly DelegationRecord[]> => {
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<readonly DelegationRecord[]>((resolve) => (timer = setTimeout(() => resolve([]), LEDGER_LOOKUP_TIMEOUT_MS).unref()));
+    const late = new Promise<readonly DelegationRecord[]>(
+      (resolve) => (timer = setTimeout(() => resolve([]), LEDGER_LOOKUP_TIMEOUT_MS).unref()),
+    );
     try {
       return await Promise.race([s.delegationsTo(paneId), late]);
     } catch (error) {
-      log.warn(`question owner: the interaction ledger could not be read (${error instanceof Error ? error.message : String(error)}); the spawn chain decides`);
+      log.warn(
+        `question owner: the interaction ledger could not be read (${error instanceof Error ? error.message : String(error)}); the spawn chain decides`,
+      );
       return [];
     } finally {
       clearTimeout(timer);
@@ -129,10 +147,18 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return found ? { path: found, kind: 'codex' as const } : null;
     }
     if (!leaf?.claudeSessionId) return null;
-    const found = await conversations().paths.resolveConversationPath({ sessionId: leaf.claudeSessionId, ...(leaf.cwd ? { cwd: leaf.cwd } : {}), ownPane: true });
+    const found = await conversations().paths.resolveConversationPath({
+      sessionId: leaf.claudeSessionId,
+      ...(leaf.cwd ? { cwd: leaf.cwd } : {}),
+      ownPane: true,
+    });
     return found ? { path: found, kind: 'claude' as const } : null;
   };
-  const pendingToolCall = (sessionId: string, hint: ToolHint) => lookupPendingToolCall({ transcript: () => ownRecord(sessionId), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()) }, hint);
+  const pendingToolCall = (sessionId: string, hint: ToolHint) =>
+    lookupPendingToolCall(
+      { transcript: () => ownRecord(sessionId), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()) },
+      hint,
+    );
   const paneWaits = new PaneWaits();
   const unsubscribeSettled = attention().hub.onQuestionSettled((sessionId) => paneWaits.clear(sessionId));
   const questions = new QuestionCoordinator({
@@ -158,7 +184,13 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     answerHeavy: async (text, sessionId, current, failed) => {
       const { answerHeavyQuestion } = await import('./heavy-questions');
       const heavy = getLogger('heavy');
-      return answerHeavyQuestion({ work: heavySlots, queueInput: (id, line, options) => terms.input.queueInput(id, line, options), log: (line) => heavy.info(line) }, text, sessionId, current, failed);
+      return answerHeavyQuestion(
+        { work: heavySlots, queueInput: (id, line, options) => terms.input.queueInput(id, line, options), log: (line) => heavy.info(line) },
+        text,
+        sessionId,
+        current,
+        failed,
+      );
     },
     setTimer: timer,
     clearTimer: clear,
@@ -185,8 +217,14 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const leadsOf = (paneId: string, projectId: string | null): RouteLead[] => {
     const all = rows();
     const own = ownerOfQuestion(paneId, all, []);
-    const others = all.filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && (projectId === null || r.projectId === projectId)).sort((a, b) => b.lastActivityMs - a.lastActivityMs);
-    return [...(own ? [{ ...own, name: own.name || 'lead' }] : []), ...others].map((r) => ({ paneId: r.paneId, sessionId: r.sessionId, name: r.name }));
+    const others = all
+      .filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && (projectId === null || r.projectId === projectId))
+      .sort((a, b) => b.lastActivityMs - a.lastActivityMs);
+    return [...(own ? [{ ...own, name: own.name || 'lead' }] : []), ...others].map((r) => ({
+      paneId: r.paneId,
+      sessionId: r.sessionId,
+      name: r.name,
+    }));
   };
   const asks = new AskRouting({
     now: Date.now,
@@ -203,17 +241,29 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     routine: { owner: (lead) => s.routineOwner?.(lead) ?? lead, brief: s.helperBrief },
     log: getLogger('attention'),
   });
-  registerToastActionPrefix(MUTE_PREFIX, (action) => asks.mute(action).then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'not a mute' })));
-  registerToastActionPrefix(TO_LEAD_PREFIX, (action, toastId) => asks.toLead(action, toastId ?? '-').then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'the lead could not be reached' })));
-  const learnedAt = (agent: string, kind: string) => settings.getNeedsYouLearnedSync().find((r) => r.agent === agent && r.kind === kind)?.at;
+  registerToastActionPrefix(MUTE_PREFIX, (action) =>
+    asks.mute(action).then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'not a mute' })),
+  );
+  registerToastActionPrefix(TO_LEAD_PREFIX, (action, toastId) =>
+    asks
+      .toLead(action, toastId ?? '-')
+      .then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'the lead could not be reached' })),
+  );
+  const learnedAt = (agent: string, kind: string) =>
+    settings.getNeedsYouLearnedSync().find((r) => r.agent === agent && r.kind === kind)?.at;
   const keptOff = new KeptOff({
     now: Date.now,
     ownerLead: (paneId, projectId) => {
       const all = rows();
-      const own = paneId ? ownerOfQuestion(paneId, all, []) : projectId ? all.filter((r) => r.lead && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0] : undefined;
+      const own = paneId
+        ? ownerOfQuestion(paneId, all, [])
+        : projectId
+          ? all.filter((r) => r.lead && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0]
+          : undefined;
       return own ? { sessionId: own.sessionId, name: own.name || 'its lead' } : undefined;
     },
-    queueHookOnly: (sessionId, text, source) => Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
+    queueHookOnly: (sessionId, text, source) =>
+      Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
     recordInterrupt: (event) => attention().policy.metrics.record(event),
     learnedAt,
     log: getLogger('needs-you'),
@@ -226,11 +276,20 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     now: Date.now,
     pane: (sessionId) => {
       const found = s.tabs().findPaneBySessionId(sessionId);
-      return found ? { paneId: found.leaf.id, kind: found.leaf.paneKind ?? terms.sessions.getSession(sessionId)?.kind ?? 'shell' } : undefined;
+      return found
+        ? { paneId: found.leaf.id, kind: found.leaf.paneKind ?? terms.sessions.getSession(sessionId)?.kind ?? 'shell' }
+        : undefined;
     },
-    verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge, learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()) }),
+    verdict: (notice, toast) =>
+      classifyNeedsYou(notice, {
+        judge: !!toast.judge,
+        learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()),
+      }),
     suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
-    directUser: directUserOf(() => settings.getNotificationPrefsSync(), (line) => getLogger('question-coordinator').warn(line)),
+    directUser: directUserOf(
+      () => settings.getNotificationPrefsSync(),
+      (line) => getLogger('question-coordinator').warn(line),
+    ),
     resolveOwner,
     notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     pendingToolCall,
@@ -241,7 +300,14 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return pane ? { sessionId: pane.sessionId, name: nameOf(pane) ?? '' } : undefined;
     },
     runs: currentNoticeRuns,
-    leadOf: (paneId, notice) => coordinatorLead(paneId, notice, { panes, runs: currentNoticeRuns, leadOfPane, ...(s.routineOwner ? { routineOwner: s.routineOwner } : {}), ...(s.isApprovalHelper ? { isApprovalHelper: s.isApprovalHelper } : {}) }),
+    leadOf: (paneId, notice) =>
+      coordinatorLead(paneId, notice, {
+        panes,
+        runs: currentNoticeRuns,
+        leadOfPane,
+        ...(s.routineOwner ? { routineOwner: s.routineOwner } : {}),
+        ...(s.isApprovalHelper ? { isApprovalHelper: s.isApprovalHelper } : {}),
+      }),
     questions,
     permissions,
     asks,
@@ -258,7 +324,12 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       const pane = panes().find((p) => p.paneId === paneId);
       return pane ? { paneId, sessionId: pane.sessionId, name: nameOf(pane) } : undefined;
     },
-    paneGone: (paneId) => !s.tabs().findPaneById(paneId) || s.tabs().listArchivedAgentPanes().some((p) => p.paneId === paneId),
+    paneGone: (paneId) =>
+      !s.tabs().findPaneById(paneId) ||
+      s
+        .tabs()
+        .listArchivedAgentPanes()
+        .some((p) => p.paneId === paneId),
     sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
     agentState: (id) => terms.agents.getAgentStates()[id],
     resolveOwner,
@@ -282,7 +353,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     book: attention().hub.founderAsks,
     now: Date.now,
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: HELD_ASK_AUTHOR, content }),
-    queueHookOnly: async (sessionId, text) => (await terms.input.queueInput(sessionId, text, { source: 'needs-you', hookOnly: true })).decided,
+    queueHookOnly: async (sessionId, text) =>
+      (await terms.input.queueInput(sessionId, text, { source: 'needs-you', hookOnly: true })).decided,
     resolve: (key) => attention().hub.resolveAttentionKey(key),
     pushToast: s.pushToast,
     journal: (line) => getLogger('needs-you').info(`[open-asker] ${line}`),
@@ -305,7 +377,15 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     escalate: async (record, sessionId) => {
       let held: Held | undefined;
       let key: string | undefined;
-      await routing.push(record, sessionId, undefined, record.agentNotice?.incidentId, undefined, (h) => (held = h), (shown) => (key = s.pushToast(shown)));
+      await routing.push(
+        record,
+        sessionId,
+        undefined,
+        record.agentNotice?.incidentId,
+        undefined,
+        (h) => (held = h),
+        (shown) => (key = s.pushToast(shown)),
+      );
       return { key, ...(held ? { held } : {}) };
     },
     stop: () => {

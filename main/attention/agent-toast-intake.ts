@@ -25,7 +25,8 @@ const textOf = (v: unknown, max: number) => (typeof v === 'string' && v.trim() ?
 
 /** The toast record the hub gets for an agent's toast body, or a sentence saying what is wrong with it. */
 export function agentToastRecord(body: unknown, caller: AgentCaller): IntakeResult {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'A toast needs a JSON object with at least a "title".', code: 'bad-toast' };
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    return { ok: false, error: 'A toast needs a JSON object with at least a "title".', code: 'bad-toast' };
   const b = body as Record<string, unknown>;
   const title = textOf(b.title, AGENT_TITLE_CHARS);
   if (!title) return { ok: false, error: 'A toast needs a non-empty "title" text.', code: 'bad-toast' };
@@ -58,7 +59,11 @@ function declarationOf(v: unknown): AgentNotice['needsYou'] | undefined {
 }
 
 /** The intake: the checked record through the hub; answers the attention key the agent may later resolve with. */
-export function intakeAgentToast(body: unknown, caller: AgentCaller, pushToast: (record: ToastRecord) => string | undefined): { ok: true; attentionKey: string | null } | { ok: false; error: string; code: 'bad-toast' } {
+export function intakeAgentToast(
+  body: unknown,
+  caller: AgentCaller,
+  pushToast: (record: ToastRecord) => string | undefined,
+): { ok: true; attentionKey: string | null } | { ok: false; error: string; code: 'bad-toast' } {
   const checked = agentToastRecord(body, caller);
   if (!checked.ok) return checked;
   return { ok: true, attentionKey: pushToast(checked.record) ?? null };

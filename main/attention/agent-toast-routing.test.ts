@@ -18,7 +18,20 @@ import { FakeClock } from './fixtures/fake-clock';
 const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
 const log = { info: () => undefined, warn: () => undefined };
 
-function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer; records?: DelegationRecord[]; recent?: DelegationRecord[]; journal?: string; panes?: Record<string, { sessionId: string; name: string }>; runs?: NoticeRun[] } = {}) {
+function rig(
+  opts: {
+    directUser?: (paneId: string) => boolean;
+    owner?: QuestionOwner;
+    leads?: RouteLead[];
+    askerIsLead?: boolean;
+    pending?: PendingToolAnswer;
+    records?: DelegationRecord[];
+    recent?: DelegationRecord[];
+    journal?: string;
+    panes?: Record<string, { sessionId: string; name: string }>;
+    runs?: NoticeRun[];
+  } = {},
+) {
   const clock = new FakeClock();
   const shown: ToastRecord[] = [];
   const offered: string[] = [];
@@ -102,9 +115,22 @@ const escalation = (detail: string, extra: Partial<AgentNotice> = {}): ToastReco
   title: 'Needs you',
   detail,
   ttlMs: 0,
-  agentNotice: { kind: 'question', sourceEvent: 'escalate', incidentId: 'esc-1', humanRequest: { basis: 'explicit-escalation', reason: detail }, needsYou: { ask: 'escalation', need: 'decision' }, ...extra },
+  agentNotice: {
+    kind: 'question',
+    sourceEvent: 'escalate',
+    incidentId: 'esc-1',
+    humanRequest: { basis: 'explicit-escalation', reason: detail },
+    needsYou: { ask: 'escalation', need: 'decision' },
+    ...extra,
+  },
 });
-const turnQuestion = (detail: string): ToastRecord => ({ severity: 'info', title: 'Claude asked you something', detail, ttlMs: 0, agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question', ask: detail } } });
+const turnQuestion = (detail: string): ToastRecord => ({
+  severity: 'info',
+  title: 'Claude asked you something',
+  detail,
+  ttlMs: 0,
+  agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question', ask: detail } },
+});
 
 describe('who answers an agent ask', () => {
   it.each([
@@ -124,7 +150,9 @@ describe('who answers an agent ask', () => {
   it("files a plain escalation with the worker's owner first and tells the escalating agent", async () => {
     const r = rig({ owner });
     const held: Held[] = [];
-    await r.routing.push(escalation('Which of the two schemas should I keep?'), 'worker-s', undefined, undefined, undefined, (h) => held.push(h));
+    await r.routing.push(escalation('Which of the two schemas should I keep?'), 'worker-s', undefined, undefined, undefined, (h) =>
+      held.push(h),
+    );
     expect(r.filed).toHaveLength(1);
     expect(r.relayed[0].text).toMatch(/^\[escalation\] Worker Bo escalated to the founder: Which of the two schemas/);
     expect(held[0]).toMatchObject({ heldBy: 'Lead Ada', note: expect.stringContaining('Lead Ada (it spawned this pane) has this first') });
@@ -143,10 +171,19 @@ describe('who answers an agent ask', () => {
 
   it("keeps a worker's question with the founder when the founder talks to the pane directly or the preferences cannot be read", async () => {
     const warned: string[] = [];
-    const unreadable = directUserOf(() => {
-      throw new Error('EACCES');
-    }, (line) => warned.push(line));
-    for (const directUser of [directUserOf(() => ({ agentRelationships: { 'pane:worker-pane-1': 'user' } }), (line) => warned.push(line)), unreadable]) {
+    const unreadable = directUserOf(
+      () => {
+        throw new Error('EACCES');
+      },
+      (line) => warned.push(line),
+    );
+    for (const directUser of [
+      directUserOf(
+        () => ({ agentRelationships: { 'pane:worker-pane-1': 'user' } }),
+        (line) => warned.push(line),
+      ),
+      unreadable,
+    ]) {
       const r = rig({ owner, directUser });
       await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
       expect(r.filed).toEqual([]);
@@ -158,15 +195,34 @@ describe('who answers an agent ask', () => {
   it('without an owner, relays a worker question to the project lead and keeps its toast quiet', async () => {
     const r = rig({ leads: [{ paneId: 'lead-pane-2', sessionId: 'lead2-s', name: 'Lead Cy' }] });
     await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
-    expect(r.relayed).toEqual([{ session: 'lead2-s', text: '[attention] Worker Bo asks: Shall I keep the old parser? — answer in its pane (worker-p); escalate to the founder only if you cannot decide.' }]);
+    expect(r.relayed).toEqual([
+      {
+        session: 'lead2-s',
+        text: '[attention] Worker Bo asks: Shall I keep the old parser? — answer in its pane (worker-p); escalate to the founder only if you cannot decide.',
+      },
+    ]);
     expect(r.shown).toHaveLength(1);
-    expect(r.shown[0]).toMatchObject({ quiet: true, nativeFallback: false, ttlMs: 20_000, attention: { to: 'lead', rule: 'worker-question-to-lead', lead: 'Lead Cy' } });
+    expect(r.shown[0]).toMatchObject({
+      quiet: true,
+      nativeFallback: false,
+      ttlMs: 20_000,
+      attention: { to: 'lead', rule: 'worker-question-to-lead', lead: 'Lead Cy' },
+    });
     expect(r.shown[0].actions?.map((a) => a.label)).toEqual(['Mute questions today (this project)']);
   });
 
   it("puts a Claude pane's native permission prompt before the founder, attributed to its pane, with no episode", async () => {
     const r = rig({ owner });
-    await r.routing.push({ severity: 'warn', title: 'Claude needs you', detail: 'Claude needs your permission to use Bash', ttlMs: 0, agentNotice: { kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } }, 'worker-s');
+    await r.routing.push(
+      {
+        severity: 'warn',
+        title: 'Claude needs you',
+        detail: 'Claude needs your permission to use Bash',
+        ttlMs: 0,
+        agentNotice: { kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } },
+      },
+      'worker-s',
+    );
     expect(r.shown).toHaveLength(1);
     expect(r.shown[0]).toMatchObject({ agentNotice: { kind: 'permission', paneId: 'worker-pane-1', sessionId: 'worker-s' } });
     expect(r.shown[0].quiet).toBeUndefined();
@@ -174,20 +230,53 @@ describe('who answers an agent ask', () => {
   });
 
   it("offers a worker's permission prompt to the lead whose delegation it works under, and records where the work came from", async () => {
-    const brief = { id: 'rec-1', at: 5, kind: 'delegation', status: 'delivered', sourcePaneId: 'lead-pane', sourceSessionId: 'lead-s', sourceTitle: 'Lead Cy', targetPaneId: 'worker-pane-1', targetSessionId: 'worker-s' };
-    const prompt: ToastRecord = { severity: 'warn', title: 'Worker Bo wants to run a command', detail: 'Bash: npm publish', ttlMs: 0, agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-1' } };
+    const brief = {
+      id: 'rec-1',
+      at: 5,
+      kind: 'delegation',
+      status: 'delivered',
+      sourcePaneId: 'lead-pane',
+      sourceSessionId: 'lead-s',
+      sourceTitle: 'Lead Cy',
+      targetPaneId: 'worker-pane-1',
+      targetSessionId: 'worker-s',
+    };
+    const prompt: ToastRecord = {
+      severity: 'warn',
+      title: 'Worker Bo wants to run a command',
+      detail: 'Bash: npm publish',
+      ttlMs: 0,
+      agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-1' },
+    };
     const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
     const led = rig({ records: [brief], journal, panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
     await led.routing.push(prompt, 'worker-s');
     expect(led.offered).toEqual(['pane:lead-pane']);
-    expect(led.shown.at(-1)).toMatchObject({ quiet: true, agentNotice: { recordedDelegation: { kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s' }, permissionCoordinator: { paneId: 'lead-pane', name: 'Lead Cy', stage: 'waiting' } } });
+    expect(led.shown.at(-1)).toMatchObject({
+      quiet: true,
+      agentNotice: {
+        recordedDelegation: { kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s' },
+        permissionCoordinator: { paneId: 'lead-pane', name: 'Lead Cy', stage: 'waiting' },
+      },
+    });
     // The lead now runs another session: the prompt is the founder's, still marked with the delegation it came under.
     const gone = rig({ records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s2', name: 'Lead Cy' } } });
     await gone.routing.push(prompt, 'worker-s');
     expect(gone.offered).toEqual([]);
-    expect(gone.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual({ kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s2' });
+    expect(gone.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual({
+      kind: 'interaction',
+      id: 'rec-1',
+      coordinatorSessionId: 'lead-s2',
+    });
     // A native prompt is the founder's to answer, shown without a ledger read: the delegation comes from the recent snapshot, when there is one.
-    const nativePrompt: ToastRecord = { ...prompt, agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-2', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } };
+    const nativePrompt: ToastRecord = {
+      ...prompt,
+      agentNotice: {
+        kind: 'permission',
+        incidentId: 'worker-s:tool-2',
+        humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+      },
+    };
     const leadPanes = { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } };
     for (const [recent, recorded] of [
       [undefined, undefined],
@@ -209,11 +298,26 @@ describe('who answers an agent ask', () => {
       { runId: 'run-other', nodes: { a: { paneId: 'worker-pane-1', sessionId: 'worker-s', liveSessionId: 'worker-s2' } } },
       { runId: 'run-live', nodes: { a: node } },
     ];
-    const routine: ToastRecord = { severity: 'info', title: 'Tests pass', ttlMs: 5000, agentNotice: { kind: 'routine', sourceEvent: 'authored-toast' } };
+    const routine: ToastRecord = {
+      severity: 'info',
+      title: 'Tests pass',
+      ttlMs: 5000,
+      agentNotice: { kind: 'routine', sourceEvent: 'authored-toast' },
+    };
     const inRun = rig({ runs });
     await inRun.routing.push(routine, 'worker-s');
     expect(inRun.shown.at(-1)?.agentNotice).toMatchObject({ runId: 'run-live', recordedDelegation: { kind: 'graph', id: 'run-live' } });
-    const brief = { id: 'rec-2', at: 5, kind: 'delegation', status: 'delivered', sourcePaneId: 'lead-pane', sourceSessionId: 'lead-s', sourceTitle: 'Lead Cy', targetPaneId: 'worker-pane-1', targetSessionId: 'worker-s' };
+    const brief = {
+      id: 'rec-2',
+      at: 5,
+      kind: 'delegation',
+      status: 'delivered',
+      sourcePaneId: 'lead-pane',
+      sourceSessionId: 'lead-s',
+      sourceTitle: 'Lead Cy',
+      targetPaneId: 'worker-pane-1',
+      targetSessionId: 'worker-s',
+    };
     const briefed = rig({ runs, records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
     await briefed.routing.push(routine, 'worker-s');
     expect(briefed.shown.at(-1)?.agentNotice?.recordedDelegation).toMatchObject({ kind: 'interaction', id: 'rec-2' });
@@ -221,7 +325,11 @@ describe('who answers an agent ask', () => {
 
   it.each([
     ['a question mark', { title: 'Which config should I keep?' }, 'question'],
-    ['a go-ahead it waits for, without a question mark', { title: 'Tests fail', detail: 'NOT DELIVERED: tests fail. Waiting for your go.' }, 'question'],
+    [
+      'a go-ahead it waits for, without a question mark',
+      { title: 'Tests fail', detail: 'NOT DELIVERED: tests fail. Waiting for your go.' },
+      'question',
+    ],
     ['a report that answers a question of its own', { title: 'DELIVERED: parser fixed. Want me to merge?' }, 'routine'],
     ['a plain report', { title: 'Tests pass' }, 'routine'],
   ])("reads an agent's own toast with %s as its final message", async (_what, toast, kind) => {
@@ -236,7 +344,16 @@ describe('who answers an agent ask', () => {
     ['kept as it is when the record cannot be read', undefined, 'Claude needs your permission to use Bash'],
   ])('shows a permission request that names no action %s', async (_how, pending, detail) => {
     const r = rig({ owner, pending });
-    await r.routing.push({ severity: 'warn', title: 'Claude needs you', detail: 'Claude needs your permission to use Bash', ttlMs: 0, agentNotice: { kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } }, 'worker-s');
+    await r.routing.push(
+      {
+        severity: 'warn',
+        title: 'Claude needs you',
+        detail: 'Claude needs your permission to use Bash',
+        ttlMs: 0,
+        agentNotice: { kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } },
+      },
+      'worker-s',
+    );
     expect(r.shown).toHaveLength(1);
     expect(r.shown[0].detail).toBe(detail);
   });

@@ -70,7 +70,10 @@ export interface AgentToastRoutingPorts {
 export const PREFS_UNREADABLE = 'question: prefs unreadable; leaving the question with the human';
 
 /** Whether the founder talks to a pane directly; preferences that cannot be read keep its asks with him. */
-export function directUserOf(read: () => { agentRelationships?: Record<string, string> }, warn: (line: string) => void): (paneId: string) => boolean {
+export function directUserOf(
+  read: () => { agentRelationships?: Record<string, string> },
+  warn: (line: string) => void,
+): (paneId: string) => boolean {
   return (paneId) => {
     try {
       return read().agentRelationships?.[`pane:${paneId}`] === 'user';
@@ -85,7 +88,8 @@ export function escalationHeldNote(owner: QuestionOwner, windowMs = 1_800_000): 
   return `${owner.name} (${OWNER_VIA_TEXT[owner.via]}) has this first: they answer it into your pane, or hand it to the founder. If they have not answered within ${Math.round(windowMs / 60_000)} min it reaches the founder anyway.`;
 }
 
-const founderRouted = (n: AgentNotice, why: string): AgentNotice => (n.kind === 'question' && !n.humanRequest ? { ...n, humanRequest: { basis: 'founder-route', reason: why } } : n);
+const founderRouted = (n: AgentNotice, why: string): AgentNotice =>
+  n.kind === 'question' && !n.humanRequest ? { ...n, humanRequest: { basis: 'founder-route', reason: why } } : n;
 const guarded = async <T>(work: () => Promise<T> | T): Promise<T | undefined> => {
   try {
     return await work();
@@ -97,7 +101,9 @@ const guarded = async <T>(work: () => Promise<T> | T): Promise<T | undefined> =>
 /** The graph run whose node runs in this pane and session: the first still going, else the first; a failing lookup gives none. */
 function runOfPane(p: Pick<AgentToastRoutingPorts, 'runs'>, paneId: string, sessionId: string): string | undefined {
   try {
-    const mine = p.runs().filter((r) => Object.values(r.nodes).some((n) => n.paneId === paneId && (n.liveSessionId ?? n.sessionId) === sessionId));
+    const mine = p
+      .runs()
+      .filter((r) => Object.values(r.nodes).some((n) => n.paneId === paneId && (n.liveSessionId ?? n.sessionId) === sessionId));
     return (mine.find((r) => !r.finished && !r.interrupted) ?? mine[0])?.runId;
   } catch {
     return undefined;
@@ -108,7 +114,15 @@ export class AgentToastRouting {
   constructor(private readonly p: AgentToastRoutingPorts) {}
 
   /** Routes one notice; `show` is the push that finally puts it before the founder or the board. */
-  async push(payload: ToastRecord, sessionId?: string, notificationKind?: string, incidentId?: string, isCurrent?: () => boolean, onHeld?: (held: Held) => void, show = this.p.pushToast): Promise<void> {
+  async push(
+    payload: ToastRecord,
+    sessionId?: string,
+    notificationKind?: string,
+    incidentId?: string,
+    isCurrent?: () => boolean,
+    onHeld?: (held: Held) => void,
+    show = this.p.pushToast,
+  ): Promise<void> {
     const p = this.p;
     const current = () => {
       try {
@@ -127,7 +141,15 @@ export class AgentToastRouting {
       if (onHeld && verdict && !verdict.ask) onHeld({ suppressed: p.suppressedReport(verdict) });
       return;
     }
-    const kind = (notificationKind && NOTICE_KINDS.has(notificationKind) ? notificationKind : payload.severity === 'error' || payload.severity === 'warn' ? 'failure' : asksInToast(payload) ? 'question' : 'routine') as AgentNotice['kind'];
+    const kind = (
+      notificationKind && NOTICE_KINDS.has(notificationKind)
+        ? notificationKind
+        : payload.severity === 'error' || payload.severity === 'warn'
+          ? 'failure'
+          : asksInToast(payload)
+            ? 'question'
+            : 'routine'
+    ) as AgentNotice['kind'];
     let notice: AgentNotice = {
       ...(given ?? { kind }),
       sourceEvent: given?.sourceEvent ?? 'authored-toast',
@@ -136,7 +158,8 @@ export class AgentToastRouting {
       kind: given?.kind ?? kind,
     };
     if (!notice.incidentId && incidentId) notice.incidentId = incidentId.slice(0, 200);
-    if (!notice.needsYou && (notificationKind === 'question' || notificationKind === 'permission')) notice.needsYou = { ask: notificationKind };
+    if (!notice.needsYou && (notificationKind === 'question' || notificationKind === 'permission'))
+      notice.needsYou = { ask: notificationKind };
     let toast: ToastRecord = { ...payload, agentNotice: notice };
     const paneId = pane.paneId;
     const wait = (w: Omit<PaneWait, 'since'>) => {
@@ -163,8 +186,13 @@ export class AgentToastRouting {
     const unnamed = notice.kind === 'permission' ? unnamedPermissionRequest(toast.title, toast.detail) : undefined;
     if (unnamed) {
       const incident = notice.incidentId;
-      const callId = pane.kind === 'codex' && incident?.startsWith(`${sessionId}:`) && !incident.includes(':observation:') ? incident.slice(sessionId.length + 1) : undefined;
-      const named = await guarded(() => p.pendingToolCall(sessionId, { ...(unnamed.tool ? { tool: unnamed.tool } : {}), ...(callId ? { callId } : {}) }));
+      const callId =
+        pane.kind === 'codex' && incident?.startsWith(`${sessionId}:`) && !incident.includes(':observation:')
+          ? incident.slice(sessionId.length + 1)
+          : undefined;
+      const named = await guarded(() =>
+        p.pendingToolCall(sessionId, { ...(unnamed.tool ? { tool: unnamed.tool } : {}), ...(callId ? { callId } : {}) }),
+      );
       if (named === UNNAMEABLE) {
         const { detail: _generic, ...kept } = toast;
         toast = kept;
@@ -196,7 +224,9 @@ export class AgentToastRouting {
     const statedWait = notice.kind === 'question' && !notice.humanRequest && !!notice.turnWait?.stated && !!notice.turnWait.asksNothing;
     const notFiled = (on: string, who: PaneWait['who'], onPaneId?: string) => {
       wait({ kind: notice.turnWait?.kind ?? 'question', on, who, why: STATED_WAIT_WHY, ...(onPaneId ? { onPaneId } : {}) });
-      p.log.info(`stated wait from ${paneId.slice(0, 8)} not filed with ${on} [${notice.turnWait?.rule ?? '-'}]: ${(notice.turnWait?.summary ?? payload.detail ?? '').slice(0, 160)}`);
+      p.log.info(
+        `stated wait from ${paneId.slice(0, 8)} not filed with ${on} [${notice.turnWait?.rule ?? '-'}]: ${(notice.turnWait?.summary ?? payload.detail ?? '').slice(0, 160)}`,
+      );
     };
 
     if (questionEligible) {
@@ -210,7 +240,12 @@ export class AgentToastRouting {
       const owner = only ? undefined : await guarded(() => p.resolveOwner(paneId));
       const askText = [payload.detail || payload.title, notice.humanRequest.context].filter(Boolean).join('.\n');
       if (owner && !only) only = founderOnlyAsk(askText);
-      if (!only && owner && !founderTopic(askText) && (await guarded(() => p.questions.route(toast, owner, notice, isCurrent, { escalation: true })))) {
+      if (
+        !only &&
+        owner &&
+        !founderTopic(askText) &&
+        (await guarded(() => p.questions.route(toast, owner, notice, isCurrent, { escalation: true })))
+      ) {
         onHeld?.({ heldBy: owner.name, note: escalationHeldNote(owner) });
         return;
       }
@@ -230,7 +265,13 @@ export class AgentToastRouting {
         }
         const applied = await p.asks.apply(decision, toast);
         if (elsewhere) {
-          wait({ kind: notice.turnWait?.kind ?? 'question', on: route.lead?.name ?? 'you', who: route.to === 'lead' ? 'lead' : 'board', why: route.why, ...(route.lead ? { onPaneId: route.lead.paneId } : {}) });
+          wait({
+            kind: notice.turnWait?.kind ?? 'question',
+            on: route.lead?.name ?? 'you',
+            who: route.to === 'lead' ? 'lead' : 'board',
+            why: route.why,
+            ...(route.lead ? { onPaneId: route.lead.paneId } : {}),
+          });
           show({ ...applied, agentNotice: notice });
           return true;
         }
@@ -258,7 +299,10 @@ export class AgentToastRouting {
     if (records) {
       const under = coordinated || native ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
       if (under) {
-        notice = { ...notice, recordedDelegation: { kind: 'interaction', id: under.receipt.id, coordinatorSessionId: under.lead.sessionId } };
+        notice = {
+          ...notice,
+          recordedDelegation: { kind: 'interaction', id: under.receipt.id, coordinatorSessionId: under.lead.sessionId },
+        };
         toast = { ...toast, agentNotice: notice };
         if (coordinated && (await guarded(() => p.permissions.route(toast, under.lead, isCurrent)))) return;
       }

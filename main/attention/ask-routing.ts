@@ -71,15 +71,46 @@ export function routeAttention(ask: AttentionAsk): AttentionRoute {
   const who = ask.asker.name || 'an agent';
   const first = ask.leads[0];
   if (ask.class === 'permission') return { to: 'founder', rule: 'permission', why: 'a native permission prompt: only you can answer it' };
-  if (ask.class === 'escalation' && ask.asker.role === 'lead') return { to: 'founder', rule: 'lead-escalation', why: `${who} escalated to you explicitly` };
-  if (ask.class === 'escalation') return { to: 'founder', rule: 'escalation', why: `${who} escalated to you explicitly${first ? ` (its lead is ${first.name}: use Send to route it there)` : ''}` };
-  const mute = ask.mutes.find((m) => m.until > ask.now && m.class === ask.class && (!m.paneId || m.paneId === ask.asker.paneId) && (m.projectId === null || m.projectId === ask.asker.projectId));
-  if (mute) return { to: 'board', rule: 'mute', why: `you muted ${ask.class}s${mute.paneId ? ` from ${who}` : mute.projectId !== null ? ' from this project' : ''} until ${hhmm(mute.until)}` };
+  if (ask.class === 'escalation' && ask.asker.role === 'lead')
+    return { to: 'founder', rule: 'lead-escalation', why: `${who} escalated to you explicitly` };
+  if (ask.class === 'escalation')
+    return {
+      to: 'founder',
+      rule: 'escalation',
+      why: `${who} escalated to you explicitly${first ? ` (its lead is ${first.name}: use Send to route it there)` : ''}`,
+    };
+  const mute = ask.mutes.find(
+    (m) =>
+      m.until > ask.now &&
+      m.class === ask.class &&
+      (!m.paneId || m.paneId === ask.asker.paneId) &&
+      (m.projectId === null || m.projectId === ask.asker.projectId),
+  );
+  if (mute)
+    return {
+      to: 'board',
+      rule: 'mute',
+      why: `you muted ${ask.class}s${mute.paneId ? ` from ${who}` : mute.projectId !== null ? ' from this project' : ''} until ${hhmm(mute.until)}`,
+    };
   if (ask.asker.role === 'lead' && ask.humanInConversation)
-    return { to: 'board', rule: 'lead-in-conversation', why: `${who} is your lead and you were just typing in that pane: the answer is on your screen, no notification` };
+    return {
+      to: 'board',
+      rule: 'lead-in-conversation',
+      why: `${who} is your lead and you were just typing in that pane: the answer is on your screen, no notification`,
+    };
   if (ask.asker.role === 'lead') return { to: 'founder', rule: 'lead-question', why: `${who} is your lead and asked you a question` };
-  if (first) return { to: 'lead', rule: 'worker-question-to-lead', why: `${who} is not a lead: its question goes to ${first.name}, its lead, who escalates to you only if needed`, lead: first };
-  return { to: 'board', rule: 'worker-question-no-lead', why: `${who} is not a lead and its project has no lead pane: its question waits on the board` };
+  if (first)
+    return {
+      to: 'lead',
+      rule: 'worker-question-to-lead',
+      why: `${who} is not a lead: its question goes to ${first.name}, its lead, who escalates to you only if needed`,
+      lead: first,
+    };
+  return {
+    to: 'board',
+    rule: 'worker-question-no-lead',
+    why: `${who} is not a lead and its project has no lead pane: its question waits on the board`,
+  };
 }
 
 export const heldByNobody = (route: AttentionRoute) => route.to === 'board' && route.rule === 'worker-question-no-lead';
@@ -136,7 +167,13 @@ export class AskRouting {
       now,
     };
     const summary = ((text.detail ?? '').trim() || text.title).slice(0, SUMMARY_CHARS);
-    return { route: routeAttention(ask), ask, className, summary, ...(className === 'escalation' && notice.incidentId ? { ref: notice.incidentId } : {}) };
+    return {
+      route: routeAttention(ask),
+      ask,
+      className,
+      summary,
+      ...(className === 'escalation' && notice.incidentId ? { ref: notice.incidentId } : {}),
+    };
   }
 
   /** Relays to the lead when the route says so and answers the toast to push. */
@@ -146,24 +183,40 @@ export class AskRouting {
     const actions: ToastAction[] = [...(toast.actions ?? [])];
     const first = ask.leads[0];
     if (className !== 'permission') {
-      actions.push({ label: `Mute ${className}s today${ask.asker.projectId ? ' (this project)' : ''}`, action: `${MUTE_PREFIX}${className}:${ask.asker.projectId ?? '-'}` });
-      if (route.to !== 'lead' && first) actions.push({ label: `Send to ${first.name}`, action: `${TO_LEAD_PREFIX}${first.sessionId}:${ask.asker.paneId || '-'}` });
+      actions.push({
+        label: `Mute ${className}s today${ask.asker.projectId ? ' (this project)' : ''}`,
+        action: `${MUTE_PREFIX}${className}:${ask.asker.projectId ?? '-'}`,
+      });
+      if (route.to !== 'lead' && first)
+        actions.push({ label: `Send to ${first.name}`, action: `${TO_LEAD_PREFIX}${first.sessionId}:${ask.asker.paneId || '-'}` });
     }
-    p.log.info(`route ${className} from ${ask.asker.name} (${ask.asker.role}) → ${route.to} [${route.rule}]${route.lead ? ` lead=${route.lead.name}` : ''}`);
-    if (className === 'escalation') p.log.info(`[escalate] ${decision.ref ?? '-'} route → ${route.to} [${route.rule}] from ${ask.asker.name} (${ask.asker.role})`);
+    p.log.info(
+      `route ${className} from ${ask.asker.name} (${ask.asker.role}) → ${route.to} [${route.rule}]${route.lead ? ` lead=${route.lead.name}` : ''}`,
+    );
+    if (className === 'escalation')
+      p.log.info(`[escalate] ${decision.ref ?? '-'} route → ${route.to} [${route.rule}] from ${ask.asker.name} (${ask.asker.role})`);
     if (route.to === 'lead' && route.lead) {
       const line = leadRelayLine({ askerName: ask.asker.name, className, summary: decision.summary, paneId: ask.asker.paneId });
       try {
         const receiver = p.routine.owner(route.lead);
         const decided = await p.queue(receiver.sessionId, p.routine.brief(receiver.sessionId, line), ATTENTION_SOURCE);
-        p.log.info(decided.parked ? `relayed to ${route.lead.name}: parked (${decided.reason ?? 'draft'})` : `relayed to ${route.lead.name}: queued`);
+        p.log.info(
+          decided.parked ? `relayed to ${route.lead.name}: parked (${decided.reason ?? 'draft'})` : `relayed to ${route.lead.name}: queued`,
+        );
       } catch (err) {
         p.log.warn(`relay to ${route.lead.name} failed: ${(err as Error).message}`);
       }
     }
     const attention = { ...(toast.attention ?? {}), to: route.to, rule: route.rule, why: route.why };
     if (route.to === 'founder' || heldByNobody(route)) return { ...toast, actions, attention };
-    return { ...toast, actions, quiet: true, nativeFallback: false, ttlMs: toast.ttlMs === 0 ? QUIET_STICKY_MS : toast.ttlMs, attention: { ...attention, ...(route.lead ? { lead: route.lead.name } : {}) } };
+    return {
+      ...toast,
+      actions,
+      quiet: true,
+      nativeFallback: false,
+      ttlMs: toast.ttlMs === 0 ? QUIET_STICKY_MS : toast.ttlMs,
+      attention: { ...attention, ...(route.lead ? { lead: route.lead.name } : {}) },
+    };
   }
 
   /** "attention:mute:<class>:<projectId or ->": questions of that project kept on the board for 12 hours. */
@@ -172,7 +225,12 @@ export class AskRouting {
     if (!cls || project === undefined) return false;
     const p = this.p;
     const now = p.now();
-    const mute: AttentionMute = { class: cls, projectId: project === '-' ? null : project, until: now + MUTE_TODAY_MS, note: 'toast button' };
+    const mute: AttentionMute = {
+      class: cls,
+      projectId: project === '-' ? null : project,
+      until: now + MUTE_TODAY_MS,
+      note: 'toast button',
+    };
     await p.saveMutes([...p.mutes().filter((m) => m.until > now), mute].slice(-50));
     p.log.info(`muted ${cls}${mute.projectId ? ` in ${mute.projectId}` : ''} until ${hhmm(mute.until)}`);
     return true;
@@ -184,7 +242,12 @@ export class AskRouting {
     if (!sessionId) return false;
     const p = this.p;
     const row = paneId && paneId !== '-' ? p.paneRow(paneId) : undefined;
-    const line = leadRelayLine({ askerName: row?.name || 'an agent', className: 'question', summary: '', ...(paneId && paneId !== '-' ? { paneId } : {}) });
+    const line = leadRelayLine({
+      askerName: row?.name || 'an agent',
+      className: 'question',
+      summary: '',
+      ...(paneId && paneId !== '-' ? { paneId } : {}),
+    });
     try {
       await p.queue(sessionId, line, ATTENTION_SOURCE);
       p.log.info(`toast ${toastId}: sent to lead ${sessionId}`);

@@ -8,7 +8,15 @@ import { leadMembership, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { claudeTranscriptPath } from '../terminals/agent-state/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
-import { CLOSED_RECORDS_READ, closedRecordOf, resumeAccount, resumeLaunch, type ClosedAgentLine, type ClosedAgentRecord, type ResumeAccounts } from './asker-reopen';
+import {
+  CLOSED_RECORDS_READ,
+  closedRecordOf,
+  resumeAccount,
+  resumeLaunch,
+  type ClosedAgentLine,
+  type ClosedAgentRecord,
+  type ResumeAccounts,
+} from './asker-reopen';
 import type { EscalationTransfers } from './escalation-transfers';
 import type { EscalationLedger } from './escalation-ledger';
 import type { FounderAskBook } from './founder-ask-book';
@@ -40,7 +48,10 @@ function closedInRun(tabs: TabStore, paneId: string): ClosedAgentRecord | undefi
     const conversationId = leaf.claudeSessionId ?? leaf.codexSessionId;
     const title = leaf.title || leaf.agentIdentity?.name || tab.title;
     const transcriptPath =
-      leaf.codexRolloutPath ?? (leaf.paneKind === 'claude' && leaf.cwd && conversationId ? (claudeTranscriptPath(process.env.CLAUDE_CONFIG_DIR || path.join(os.homedir(), '.claude'), leaf.cwd, conversationId) ?? undefined) : undefined);
+      leaf.codexRolloutPath ??
+      (leaf.paneKind === 'claude' && leaf.cwd && conversationId
+        ? (claudeTranscriptPath(process.env.CLAUDE_CONFIG_DIR || path.join(os.homedir(), '.claude'), leaf.cwd, conversationId) ?? undefined)
+        : undefined);
     return {
       paneId,
       kind: leaf.paneKind ?? 'shell',
@@ -78,7 +89,9 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
       // Two writers of one conversation would interleave its transcript.
       if (await s.openElsewhere(launch.kind, launch.root)) return { ok: false, error: OPEN_ELSEWHERE };
       const tabs = s.tabs();
-      const holder = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((p) => (launch.kind === 'claude' ? p.claudeSessionId : p.codexSessionId)?.toLowerCase() === launch.root);
+      const holder = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find(
+        (p) => (launch.kind === 'claude' ? p.claudeSessionId : p.codexSessionId)?.toLowerCase() === launch.root,
+      );
       if (holder) return { ok: true, tabId: holder.tabId, paneId: holder.paneId, sessionId: holder.sessionId };
       const sessionId = s.terminals().sessions.create({
         kind: launch.kind,
@@ -113,7 +126,14 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
         .listActiveAgentPanes()
         .filter((p) => p.domainId === projectId && leadMembership(p) !== null)
         .sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
-      return lead ? { tabId: lead.tabId, paneId: lead.paneId, sessionId: lead.sessionId, name: (lead.title || lead.displayName || lead.tabTitle || 'its lead').split(' — ')[0]! } : undefined;
+      return lead
+        ? {
+            tabId: lead.tabId,
+            paneId: lead.paneId,
+            sessionId: lead.sessionId,
+            name: (lead.title || lead.displayName || lead.tabTitle || 'its lead').split(' — ')[0]!,
+          }
+        : undefined;
     },
     openTranscript: (file, projectId) => {
       const opened = s.tabs().openPreviewInRegion(file, TRANSCRIPT_REGION, null, projectId);

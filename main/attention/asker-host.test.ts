@@ -8,7 +8,15 @@ import { resumeAccount, resumeLaunch, type ClosedAgentRecord, type ResumeAccount
 
 const lead = { tabId: 't-lead', paneId: 'lead-pane', sessionId: 'lead-s', name: 'Cy L.' };
 const CONVERSATION = '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d';
-const closed: ClosedAgentRecord = { paneId: 'pane-1234abcd', kind: 'claude', cwd: '/work', conversationId: CONVERSATION, title: 'Ada L. — Worker', projectId: 'p1', transcriptPath: '/t/a.jsonl' };
+const closed: ClosedAgentRecord = {
+  paneId: 'pane-1234abcd',
+  kind: 'claude',
+  cwd: '/work',
+  conversationId: CONVERSATION,
+  title: 'Ada L. — Worker',
+  projectId: 'p1',
+  transcriptPath: '/t/a.jsonl',
+};
 
 function host(over: Partial<AskerHostPorts> = {}) {
   const journal: string[] = [];
@@ -33,21 +41,53 @@ describe('opening the agent that asked', () => {
   const transcript = { tabId: 't-tr', paneId: 'tr-pane' };
 
   it.each<[string, Partial<AskerHostPorts>, object]>([
-    ['on screen', { findPane: () => ({ tabId: 't1', archived: false, sessionId: 's1' }) }, { ok: true, how: 'live', tabId: 't1', paneId: 'pane-1234abcd', actor: 'Ada L.', note: 'Ada L. is open: answer it in its terminal.' }],
-    ['asleep, woken', { findPane: () => ({ tabId: 't1', archived: true, sessionId: 's1' }) }, { ok: true, how: 'woken', actor: 'Ada L.', note: 'Ada L. was asleep. Its conversation is resuming: answer it there.' }],
+    [
+      'on screen',
+      { findPane: () => ({ tabId: 't1', archived: false, sessionId: 's1' }) },
+      { ok: true, how: 'live', tabId: 't1', paneId: 'pane-1234abcd', actor: 'Ada L.', note: 'Ada L. is open: answer it in its terminal.' },
+    ],
+    [
+      'asleep, woken',
+      { findPane: () => ({ tabId: 't1', archived: true, sessionId: 's1' }) },
+      { ok: true, how: 'woken', actor: 'Ada L.', note: 'Ada L. was asleep. Its conversation is resuming: answer it there.' },
+    ],
     [
       'asleep, failing to wake, with a lead that takes the ask',
-      { findPane: () => ({ tabId: 't1', archived: true, sessionId: 's1' }), unarchive: () => ({ ok: false, error: 'account gone' }), projectLead: () => lead, transfer: async () => true },
-      { ok: true, how: 'lead', paneId: 'lead-pane', actor: 'Cy L.', transferred: true, note: 'Ada L. has finished and cannot be resumed (waking it failed: account gone). This ask now belongs to Cy L., who has its text: answer in their pane, then press Mark answered on the item (or Cy L. closes it once it has acted).' },
+      {
+        findPane: () => ({ tabId: 't1', archived: true, sessionId: 's1' }),
+        unarchive: () => ({ ok: false, error: 'account gone' }),
+        projectLead: () => lead,
+        transfer: async () => true,
+      },
+      {
+        ok: true,
+        how: 'lead',
+        paneId: 'lead-pane',
+        actor: 'Cy L.',
+        transferred: true,
+        note: 'Ada L. has finished and cannot be resumed (waking it failed: account gone). This ask now belongs to Cy L., who has its text: answer in their pane, then press Mark answered on the item (or Cy L. closes it once it has acted).',
+      },
     ],
     [
       'closed and resumed',
       { closedRecord: () => closed, reopen: async () => ({ ok: true, tabId: 't9', paneId: 'newpane-99', sessionId: 's9' }) },
-      { ok: true, how: 'reopened', tabId: 't9', paneId: 'newpane-99', actor: 'Ada L.', note: 'Ada L. had finished and its pane was closed. Its conversation is resuming: answer it there.' },
+      {
+        ok: true,
+        how: 'reopened',
+        tabId: 't9',
+        paneId: 'newpane-99',
+        actor: 'Ada L.',
+        note: 'Ada L. had finished and its pane was closed. Its conversation is resuming: answer it there.',
+      },
     ],
     [
       'closed, not resumable, with a lead that cannot take it',
-      { closedRecord: () => closed, reopen: async () => ({ ok: false, error: 'its conversation is open in another process' }), projectLead: () => lead, openTranscript: () => transcript },
+      {
+        closedRecord: () => closed,
+        reopen: async () => ({ ok: false, error: 'its conversation is open in another process' }),
+        projectLead: () => lead,
+        openTranscript: () => transcript,
+      },
       {
         how: 'lead',
         transferred: false,
@@ -58,9 +98,28 @@ describe('opening the agent that asked', () => {
     [
       'closed without a conversation or a lead, with its transcript',
       { closedRecord: () => ({ ...closed, conversationId: undefined }), openTranscript: () => transcript },
-      { ok: true, how: 'transcript', ...transcript, actor: null, note: 'Ada L. has finished and cannot be resumed (it left no conversation to resume). Its transcript is open, read-only. Nobody can take an answer: decide it yourself, then press Mark answered on the item.' },
+      {
+        ok: true,
+        how: 'transcript',
+        ...transcript,
+        actor: null,
+        note: 'Ada L. has finished and cannot be resumed (it left no conversation to resume). Its transcript is open, read-only. Nobody can take an answer: decide it yourself, then press Mark answered on the item.',
+      },
     ],
-    ['closed, with nobody to take it', { findPane: () => { throw new Error('store down'); } }, { ok: false, how: 'gone', actor: null, note: "Ada L.'s pane is gone and cannot be resumed (no record of its pane was kept). Nobody can take an answer: decide it yourself, then press Mark answered on the item." }],
+    [
+      'closed, with nobody to take it',
+      {
+        findPane: () => {
+          throw new Error('store down');
+        },
+      },
+      {
+        ok: false,
+        how: 'gone',
+        actor: null,
+        note: "Ada L.'s pane is gone and cannot be resumed (no record of its pane was kept). Nobody can take an answer: decide it yourself, then press Mark answered on the item.",
+      },
+    ],
   ])('%s', async (_what, over, expected) => {
     expect(await openAsker(target, host(over).ports)).toMatchObject(expected);
   });
@@ -70,12 +129,18 @@ describe('opening the agent that asked', () => {
     await openAsker(target, h.ports);
     const r = host({ closedRecord: () => closed, reopen: async () => ({ ok: true, tabId: 't9', paneId: 'newpane-99', sessionId: 's9' }) });
     await openAsker(target, r.ports);
-    expect([...h.journal, ...r.journal]).toEqual(['asker Ada L. (pane-123) was asleep: woken to answer its Needs-you item', 'asker Ada L. (pane-123) was closed: its conversation resumed in pane newpane- to answer its Needs-you item']);
+    expect([...h.journal, ...r.journal]).toEqual([
+      'asker Ada L. (pane-123) was asleep: woken to answer its Needs-you item',
+      'asker Ada L. (pane-123) was closed: its conversation resumed in pane newpane- to answer its Needs-you item',
+    ]);
   });
 
   it('moves the escalations to the session the asker answers in', async () => {
     const from = { ...target, sessionId: 's-old' };
-    const woken = host({ findPane: () => ({ tabId: 't1', archived: true, sessionId: 's-old' }), unarchive: () => ({ ok: true, sessionId: 's-new' }) });
+    const woken = host({
+      findPane: () => ({ tabId: 't1', archived: true, sessionId: 's-old' }),
+      unarchive: () => ({ ok: true, sessionId: 's-new' }),
+    });
     await openAsker(from, woken.ports);
     const same = host({ findPane: () => ({ tabId: 't1', archived: false, sessionId: 's-old' }) });
     await openAsker(from, same.ports);
@@ -89,9 +154,18 @@ describe('opening the agent that asked', () => {
   });
 
   it('reads the request field by field, and agent names by their form', () => {
-    expect(askerTarget({ paneId: 'p', projectId: '', name: 7, attentionKey: 'k' })).toEqual({ paneId: 'p', projectId: null, attentionKey: 'k' });
+    expect(askerTarget({ paneId: 'p', projectId: '', name: 7, attentionKey: 'k' })).toEqual({
+      paneId: 'p',
+      projectId: null,
+      attentionKey: 'k',
+    });
     expect(askerTarget({ paneId: '  ' })).toBeUndefined();
-    expect([agentNameOf('Ada L. — Worker'), agentNameOf('Éva K.'), agentNameOf('fix the build'), agentNameOf(undefined)]).toEqual(['Ada L.', 'Éva K.', undefined, undefined]);
+    expect([agentNameOf('Ada L. — Worker'), agentNameOf('Éva K.'), agentNameOf('fix the build'), agentNameOf(undefined)]).toEqual([
+      'Ada L.',
+      'Éva K.',
+      undefined,
+      undefined,
+    ]);
   });
 });
 
@@ -100,7 +174,14 @@ describe('the resume command of a closed agent', () => {
 
   it('is a quoted argument list of a checked conversation id in an existing folder', () => {
     const claude = resumeLaunch({ ...closed, cwd: folder, conversationId: CONVERSATION.toUpperCase() });
-    expect(claude).toEqual({ ok: true, kind: 'claude', root: CONVERSATION, cwd: folder, argv: ['claude', '--resume', CONVERSATION], command: `'claude' '--resume' '${CONVERSATION}'` });
+    expect(claude).toEqual({
+      ok: true,
+      kind: 'claude',
+      root: CONVERSATION,
+      cwd: folder,
+      argv: ['claude', '--resume', CONVERSATION],
+      command: `'claude' '--resume' '${CONVERSATION}'`,
+    });
     expect(resumeLaunch({ ...closed, kind: 'codex', cwd: folder })).toMatchObject({ ok: true, argv: ['codex', 'resume', CONVERSATION] });
   });
 
@@ -124,7 +205,9 @@ function accounts(over: { holder?: string | null; missing?: string; signedOut?: 
     holderOf: () => (over.holder === null ? null : { id: over.holder ?? 'acct-holder' }),
     spawnTarget: (id) => {
       asked.push(id);
-      return id === over.missing ? { ok: false, error: `account profile missing: ${id}` } : { ok: true, profile: { configDir: `/accounts/${id}`, label: 'Work' } };
+      return id === over.missing
+        ? { ok: false, error: `account profile missing: ${id}` }
+        : { ok: true, profile: { configDir: `/accounts/${id}`, label: 'Work' } };
     },
     signInProblem: (profile) => (profile.configDir === `/accounts/${over.signedOut}` ? SIGN_IN : null),
   };
@@ -134,9 +217,24 @@ describe('the Claude account a closed agent resumes under', () => {
   it.each<[string, Partial<ClosedAgentRecord>, Parameters<typeof accounts>[0], ReturnType<typeof resumeAccount>]>([
     ['its own recorded account', { accountProfileId: 'acct-own' }, {}, { ok: true, id: 'acct-own' }],
     ['the account that holds the conversation when none was recorded', {}, {}, { ok: true, id: 'acct-holder' }],
-    ['no account holding the conversation', { accountProfileId: 'acct-own' }, { holder: null }, { ok: false, error: 'no Claude account on this machine holds its conversation any more' }],
-    ['an account that is gone', { accountProfileId: 'acct-own' }, { missing: 'acct-own' }, { ok: false, error: 'its Claude account is no longer available (account profile missing: acct-own)' }],
-    ['an account that needs a sign-in', {}, { signedOut: 'acct-holder' }, { ok: false, error: `its Claude account cannot be used (${SIGN_IN})` }],
+    [
+      'no account holding the conversation',
+      { accountProfileId: 'acct-own' },
+      { holder: null },
+      { ok: false, error: 'no Claude account on this machine holds its conversation any more' },
+    ],
+    [
+      'an account that is gone',
+      { accountProfileId: 'acct-own' },
+      { missing: 'acct-own' },
+      { ok: false, error: 'its Claude account is no longer available (account profile missing: acct-own)' },
+    ],
+    [
+      'an account that needs a sign-in',
+      {},
+      { signedOut: 'acct-holder' },
+      { ok: false, error: `its Claude account cannot be used (${SIGN_IN})` },
+    ],
   ])('is %s', (_what, over, store, answer) => {
     expect(resumeAccount({ ...closed, ...over }, accounts(store))).toEqual(answer);
   });
@@ -170,7 +268,17 @@ describe('reopening a closed agent in the running workspace', () => {
   });
 
   it('refuses a Claude conversation whose account cannot start it, before asking the process table', async () => {
-    const live = liveAskerHost({ tabs: unreached, terminals: unreached, book: {} as never, escalations: { rebind: () => undefined }, transfers: () => null, journal: () => undefined, openElsewhere: unreached, accounts: accounts({ signedOut: 'acct-holder' }), closedAgents: () => [] });
+    const live = liveAskerHost({
+      tabs: unreached,
+      terminals: unreached,
+      book: {} as never,
+      escalations: { rebind: () => undefined },
+      transfers: () => null,
+      journal: () => undefined,
+      openElsewhere: unreached,
+      accounts: accounts({ signedOut: 'acct-holder' }),
+      closedAgents: () => [],
+    });
     expect(await live.reopen({ ...closed, cwd: folder })).toEqual({ ok: false, error: `its Claude account cannot be used (${SIGN_IN})` });
   });
 
@@ -188,7 +296,8 @@ describe('reopening a closed agent in the running workspace', () => {
     };
     const live = liveAskerHost({
       tabs: () => tabs as never,
-      terminals: () => ({ sessions: { create: (options: Record<string, unknown>) => (created.push(options), 'sess-new'), kill: unreached } }) as never,
+      terminals: () =>
+        ({ sessions: { create: (options: Record<string, unknown>) => (created.push(options), 'sess-new'), kill: unreached } }) as never,
       book: {} as never,
       escalations: { rebind: () => undefined },
       transfers: () => null,
@@ -198,13 +307,40 @@ describe('reopening a closed agent in the running workspace', () => {
       closedAgents: (limit) => {
         expect(limit).toBe(1000);
         return [
-          { paneId: closed.paneId, kind: 'claude', cwd: folder, conversationId: CONVERSATION, title: 'Ada L. — Worker', projectId: 'p1', group: 'Night shift', transcriptPath: null, accountProfileId: null },
-          { paneId: closed.paneId, kind: 'codex', cwd: '/older', conversationId: null, title: 'older', projectId: 'p1', group: null, transcriptPath: null },
+          {
+            paneId: closed.paneId,
+            kind: 'claude',
+            cwd: folder,
+            conversationId: CONVERSATION,
+            title: 'Ada L. — Worker',
+            projectId: 'p1',
+            group: 'Night shift',
+            transcriptPath: null,
+            accountProfileId: null,
+          },
+          {
+            paneId: closed.paneId,
+            kind: 'codex',
+            cwd: '/older',
+            conversationId: null,
+            title: 'older',
+            projectId: 'p1',
+            group: null,
+            transcriptPath: null,
+          },
         ];
       },
     });
     const record = live.closedRecord(closed.paneId)!;
-    expect(record).toEqual({ paneId: closed.paneId, kind: 'claude', cwd: folder, conversationId: CONVERSATION, title: 'Ada L. — Worker', projectId: 'p1', group: 'Night shift' });
+    expect(record).toEqual({
+      paneId: closed.paneId,
+      kind: 'claude',
+      cwd: folder,
+      conversationId: CONVERSATION,
+      title: 'Ada L. — Worker',
+      projectId: 'p1',
+      group: 'Night shift',
+    });
     expect(await live.reopen(record)).toEqual({ ok: true, tabId: 'tab-new', paneId: closed.paneId, sessionId: 'sess-new' });
     expect(created).toEqual([expect.objectContaining({ kind: 'claude', cwd: folder, accountProfileId: 'acct-holder', demand: 'spawn' })]);
     expect(grouped).toEqual([['tab-new', 'Night shift']]);

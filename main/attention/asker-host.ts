@@ -27,7 +27,11 @@ export interface AskerHostPorts {
   reopen(record: ClosedAgentRecord): Promise<({ ok: true; sessionId: string } & PaneRef) | { ok: false; error: string }>;
   projectLead(projectId: string): { tabId: string; paneId: string; sessionId: string; name: string } | undefined;
   openTranscript(path: string, projectId: string | null): PaneRef | undefined;
-  transfer(attentionKey: string, lead: { paneId: string; sessionId: string; name: string }, asker: { name: string; why: string }): Promise<boolean>;
+  transfer(
+    attentionKey: string,
+    lead: { paneId: string; sessionId: string; name: string },
+    asker: { name: string; why: string },
+  ): Promise<boolean>;
   /** Moves the open escalations of the old session to the new one. */
   rebind(oldSessionId: string, newSessionId: string): void;
   /** Marks the open escalation under this key as having nobody to take the answer. */
@@ -67,25 +71,50 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
   };
   if (pane && !pane.archived) {
     rebind(pane.sessionId);
-    return { ok: true, how: 'live', tabId: pane.tabId, paneId: target.paneId, actor: name, note: `${name} is open: answer it in its terminal.` };
+    return {
+      ok: true,
+      how: 'live',
+      tabId: pane.tabId,
+      paneId: target.paneId,
+      actor: name,
+      note: `${name} is open: answer it in its terminal.`,
+    };
   }
   if (pane) {
     const woke = attempt(() => host.unarchive(target.paneId)) ?? { ok: false, error: undefined };
     if (woke.ok) {
       rebind(woke.sessionId);
       host.journal(`asker ${name} (${id8}) was asleep: woken to answer its Needs-you item`);
-      return { ok: true, how: 'woken', tabId: pane.tabId, paneId: target.paneId, actor: name, note: `${name} was asleep. Its conversation is resuming: answer it there.` };
+      return {
+        ok: true,
+        how: 'woken',
+        tabId: pane.tabId,
+        paneId: target.paneId,
+        actor: name,
+        note: `${name} was asleep. Its conversation is resuming: answer it there.`,
+      };
     }
     why = ` (waking it failed: ${woke.error || 'unknown error'})`;
   } else {
     record = attempt(() => host.closedRecord(target.paneId));
     name = askerName(target, record);
     if (record?.conversationId) {
-      const reopened = await host.reopen(record).catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
+      const reopened = await host
+        .reopen(record)
+        .catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
       if (reopened.ok) {
         rebind(reopened.sessionId);
-        host.journal(`asker ${name} (${id8}) was closed: its conversation resumed in pane ${reopened.paneId.slice(0, 8)} to answer its Needs-you item`);
-        return { ok: true, how: 'reopened', tabId: reopened.tabId, paneId: reopened.paneId, actor: name, note: `${name} had finished and its pane was closed. Its conversation is resuming: answer it there.` };
+        host.journal(
+          `asker ${name} (${id8}) was closed: its conversation resumed in pane ${reopened.paneId.slice(0, 8)} to answer its Needs-you item`,
+        );
+        return {
+          ok: true,
+          how: 'reopened',
+          tabId: reopened.tabId,
+          paneId: reopened.paneId,
+          actor: name,
+          note: `${name} had finished and its pane was closed. Its conversation is resuming: answer it there.`,
+        };
       }
       why = ` (resuming its conversation failed: ${reopened.error})`;
     } else if (record) why = ' (it left no conversation to resume)';
@@ -95,7 +124,9 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
   const lead = projectId ? attempt(() => host.projectLead(projectId)) : undefined;
   const seen = transcript ? ' Its transcript is open, read-only.' : '';
   if (lead) {
-    const transferred = target.attentionKey ? await host.transfer(target.attentionKey, lead, { name, why: why.trim() }).catch(() => false) : false;
+    const transferred = target.attentionKey
+      ? await host.transfer(target.attentionKey, lead, { name, why: why.trim() }).catch(() => false)
+      : false;
     host.journal(
       `asker ${name} (${id8}) cannot be resumed${why}: ${transferred ? `its ask was transferred to ${lead.name}` : `${lead.name}'s pane opened, the ask was NOT transferred (not an open escalation)`}${transcript ? '; transcript opened' : ''}`,
     );
@@ -115,10 +146,22 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
   if (target.attentionKey) attempt(() => host.unanswerable(target.attentionKey!));
   if (transcript) {
     host.journal(`asker ${name} (${id8}) cannot be resumed${why} and its project has no lead: transcript opened`);
-    return { ok: true, how: 'transcript', tabId: transcript.tabId, paneId: transcript.paneId, actor: null, note: `${name} has finished and cannot be resumed${why}.${seen} Nobody can take an answer: decide it yourself, then press Mark answered on the item.` };
+    return {
+      ok: true,
+      how: 'transcript',
+      tabId: transcript.tabId,
+      paneId: transcript.paneId,
+      actor: null,
+      note: `${name} has finished and cannot be resumed${why}.${seen} Nobody can take an answer: decide it yourself, then press Mark answered on the item.`,
+    };
   }
   host.journal(`asker ${name} (${id8}) cannot be opened${why}: no lead, no transcript`);
-  return { ok: false, how: 'gone', actor: null, note: `${name}'s pane is gone and cannot be resumed${why}. Nobody can take an answer: decide it yourself, then press Mark answered on the item.` };
+  return {
+    ok: false,
+    how: 'gone',
+    actor: null,
+    note: `${name}'s pane is gone and cannot be resumed${why}. Nobody can take an answer: decide it yourself, then press Mark answered on the item.`,
+  };
 }
 
 /** The channel's request, each field only when it is non-empty text. */
@@ -130,5 +173,11 @@ export function askerTarget(raw: unknown): AskerTarget | undefined {
   const sessionId = text(r.sessionId);
   const name = text(r.name);
   const attentionKey = text(r.attentionKey);
-  return { paneId, projectId: text(r.projectId) ?? null, ...(sessionId ? { sessionId } : {}), ...(name ? { name } : {}), ...(attentionKey ? { attentionKey } : {}) };
+  return {
+    paneId,
+    projectId: text(r.projectId) ?? null,
+    ...(sessionId ? { sessionId } : {}),
+    ...(name ? { name } : {}),
+    ...(attentionKey ? { attentionKey } : {}),
+  };
 }

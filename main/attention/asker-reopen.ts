@@ -60,7 +60,10 @@ export interface ResumeAccounts {
 }
 
 /** The Claude account a closed agent's conversation resumes under: its own, else the one that holds the conversation. */
-export function resumeAccount(record: ClosedAgentRecord, accounts: ResumeAccounts): { ok: true; id: string } | { ok: false; error: string } {
+export function resumeAccount(
+  record: ClosedAgentRecord,
+  accounts: ResumeAccounts,
+): { ok: true; id: string } | { ok: false; error: string } {
   const holder = record.conversationId ? accounts.holderOf(record.conversationId) : null;
   if (!holder) return { ok: false, error: 'no Claude account on this machine holds its conversation any more' };
   const id = record.accountProfileId || holder.id;
@@ -71,7 +74,8 @@ export function resumeAccount(record: ClosedAgentRecord, accounts: ResumeAccount
   return { ok: true, id };
 }
 
-export type ResumeLaunch = { ok: true; kind: 'claude' | 'codex'; root: string; cwd: string; argv: string[]; command: string } | { ok: false; error: string };
+export type ResumeLaunch =
+  { ok: true; kind: 'claude' | 'codex'; root: string; cwd: string; argv: string[]; command: string } | { ok: false; error: string };
 
 const RESUME_ARGS: Record<'claude' | 'codex', (root: string) => string[]> = {
   claude: (root) => ['claude', '--resume', root],

@@ -30,7 +30,19 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     const target = askerTarget(raw);
     if (!target) return { ok: false, how: 'gone' as const, actor: null, note: NO_PANE_NAMED };
     const log = getLogger('needs-you');
-    return openAsker(target, liveAskerHost({ tabs: tabStore, book: parts().hub.founderAsks, escalations: parts().hub.escalations, terminals, transfers: () => currentAgentAsks()?.transfers ?? null, journal: (line) => log.info(`[open-asker] ${line}`), openElsewhere: async (kind, id) => (await agentCli().outsideWritersOf(kind, id)).length > 0, ...asker }));
+    return openAsker(
+      target,
+      liveAskerHost({
+        tabs: tabStore,
+        book: parts().hub.founderAsks,
+        escalations: parts().hub.escalations,
+        terminals,
+        transfers: () => currentAgentAsks()?.transfers ?? null,
+        journal: (line) => log.info(`[open-asker] ${line}`),
+        openElsewhere: async (kind, id) => (await agentCli().outsideWritersOf(kind, id)).length > 0,
+        ...asker,
+      }),
+    );
   });
   registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => {

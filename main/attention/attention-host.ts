@@ -80,7 +80,13 @@ export class AttentionPolicyHost {
     const item = classifyToast(toast);
     const now = this.ports.now();
     if (item.local) {
-      const decision: AttentionDecision = { channel: 'now', rule: 'ui-confirmation', why: 'a confirmation of your own action', mode: this.policy().mode, offHours: false };
+      const decision: AttentionDecision = {
+        channel: 'now',
+        rule: 'ui-confirmation',
+        why: 'a confirmation of your own action',
+        mode: this.policy().mode,
+        offHours: false,
+      };
       return { payload: toast, item, decision };
     }
     const policy = this.policy();
@@ -92,14 +98,32 @@ export class AttentionPolicyHost {
     const n = toast.agentNotice;
     const admission = item.humanAction?.rule ?? 'none';
     const producer = n?.sourceEvent ?? item.class;
-    this.metrics.record({ kind: 'routed', key: toast.attentionKey ?? '', source: producer, channel: decision.channel, rule: decision.rule, admission });
+    this.metrics.record({
+      kind: 'routed',
+      key: toast.attentionKey ?? '',
+      source: producer,
+      channel: decision.channel,
+      rule: decision.rule,
+      admission,
+    });
     const hit = policy.rules.find((r) => r.id === decision.rule);
     if (hit) {
       const rules = policy.rules.map((r) => (r === hit ? { ...r, hits: (r.hits ?? 0) + 1 } : r));
       void this.ports.save({ rules }).catch(() => undefined);
     }
     try {
-      this.ports.audit({ at: new Date(now).toISOString(), class: item.class, source: item.source, channel: decision.channel, rule: decision.rule, mode: decision.mode, offHours: decision.offHours, key: toast.attentionKey ?? null, producer, admission });
+      this.ports.audit({
+        at: new Date(now).toISOString(),
+        class: item.class,
+        source: item.source,
+        channel: decision.channel,
+        rule: decision.rule,
+        mode: decision.mode,
+        offHours: decision.offHours,
+        key: toast.attentionKey ?? null,
+        producer,
+        admission,
+      });
     } catch (err) {
       this.ports.log?.(`audit not written: ${(err as Error).message}`);
     }
@@ -142,7 +166,13 @@ export class AttentionPolicyHost {
     const count = (cls: string) => byClass.get(cls)?.length ?? 0;
     const lines: string[] = [];
     const releases = byClass.get('release') ?? [];
-    if (releases.length) lines.push(`Shipped: ${releases.slice(0, 5).map((e) => e.title).join(' · ')}${releases.length > 5 ? ` +${releases.length - 5}` : ''}`);
+    if (releases.length)
+      lines.push(
+        `Shipped: ${releases
+          .slice(0, 5)
+          .map((e) => e.title)
+          .join(' · ')}${releases.length > 5 ? ` +${releases.length - 5}` : ''}`,
+      );
     if (count('health')) lines.push(`Health: ${plural(count('health'), 'notice')}`);
     if (count('capacity')) lines.push(`Capacity: ${plural(count('capacity'), 'notice')} (levels, rotations)`);
     if (count('lane')) lines.push(`Lanes: ${plural(count('lane'), 'event')}`);
@@ -160,7 +190,13 @@ export class AttentionPolicyHost {
       attentionClass: 'routine',
       title: `Digest ${hhmm(now)} · ${plural(items, 'item')}`,
       detail: lines.join(' · '),
-      attention: { class: 'routine', channel: 'now', rule: 'digest', why: 'your digest: everything routed to it since the last one', mode: this.policy().mode },
+      attention: {
+        class: 'routine',
+        channel: 'now',
+        rule: 'digest',
+        why: 'your digest: everything routed to it since the last one',
+        mode: this.policy().mode,
+      },
     };
   }
 
@@ -210,7 +246,9 @@ function ruleButtons(item: AttentionItem): ToastAction[] {
   const project = item.source.projectId ?? '-';
   return [
     { label: `${classPlural(cls)} → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
-    ...(item.source.paneId ? [{ label: 'This agent → board', action: `${RULE_ACTION_PREFIX}${cls}:board:-:${item.source.paneId}:always` }] : []),
+    ...(item.source.paneId
+      ? [{ label: 'This agent → board', action: `${RULE_ACTION_PREFIX}${cls}:board:-:${item.source.paneId}:always` }]
+      : []),
     { label: 'Mute today', action: `${RULE_ACTION_PREFIX}${cls}:mute:${project}:-:today` },
   ];
 }

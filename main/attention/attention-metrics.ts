@@ -114,7 +114,9 @@ export function suppressedEvents(folder: string): AttentionEvent[] {
   } catch {
     return [];
   }
-  return names.flatMap((name) => readLines(path.join(folder, name))).filter((e): e is AttentionEvent => valid(e) && e.kind === 'suppressed');
+  return names
+    .flatMap((name) => readLines(path.join(folder, name)))
+    .filter((e): e is AttentionEvent => valid(e) && e.kind === 'suppressed');
 }
 
 /** The interrupt log over the files of a folder: yesterday's and today's are read back. */

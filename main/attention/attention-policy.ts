@@ -6,7 +6,19 @@ import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { declaredNeed } from './needs-you';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 
-export const ATTENTION_CLASSES = ['permission', 'judge', 'escalation', 'question', 'parked', 'lane', 'release', 'health', 'capacity', 'failure', 'routine'] as const;
+export const ATTENTION_CLASSES = [
+  'permission',
+  'judge',
+  'escalation',
+  'question',
+  'parked',
+  'lane',
+  'release',
+  'health',
+  'capacity',
+  'failure',
+  'routine',
+] as const;
 export type AttentionClass = (typeof ATTENTION_CLASSES)[number];
 export const ATTENTION_CHANNELS = ['now', 'next-sitting', 'digest', 'board', 'mute'] as const;
 export type AttentionChannel = (typeof ATTENTION_CHANNELS)[number];
@@ -94,19 +106,23 @@ function humanActionOf(toast: ToastRecord, cls: AttentionClass): AttentionItem['
   const actions = toast.actions ?? [];
   const admitted = (rule: string, urgent: boolean) => ({ rule, urgent });
   if (toast.judge) return admitted('human:judge', false);
-  if (cls === 'permission' && (basis === 'native-permission' || n?.legacyCodexPermission || n?.sourceEvent === 'agent-dialog')) return admitted('human:native-permission', true);
-  if (n?.questionCoordinator?.stage === 'handed-to-human' && n.questionCoordinator.handedBy === 'owner') return admitted('human:owner-handover', false);
+  if (cls === 'permission' && (basis === 'native-permission' || n?.legacyCodexPermission || n?.sourceEvent === 'agent-dialog'))
+    return admitted('human:native-permission', true);
+  if (n?.questionCoordinator?.stage === 'handed-to-human' && n.questionCoordinator.handedBy === 'owner')
+    return admitted('human:owner-handover', false);
   if (n?.sourceEvent === 'monitor-fail' && n.monitor) return admitted('human:monitor-review', true);
   if (wait?.rule === REFUSAL_RULE && wait.founderOnly) return admitted('human:founder-only-refusal', true);
   if (n?.sourceEvent === 'component-for-human') return admitted('human:review-component', false);
-  if (n?.kind === 'question' && (basis === 'native-permission' || basis === 'direct-user')) return admitted('human:interactive-question', true);
+  if (n?.kind === 'question' && (basis === 'native-permission' || basis === 'direct-user'))
+    return admitted('human:interactive-question', true);
   if (n?.kind === 'question' && basis === 'founder-route' && reason && wait?.asksNothing !== true && wait?.rule !== REFUSAL_RULE)
     return admitted('human:founder-directed-question', true);
   const need = n ? declaredNeed(n) : undefined;
   if (cls === 'escalation' && need && reason) return admitted(`human:declared-${need}`, need !== 'decision' && need !== 'review');
   if (toast.offersUndo && actions.some((a) => a.label === 'Undo')) return admitted('human:undo-automatic', true);
   if (toast.capacityStop && cls === 'capacity') return admitted('human:capacity-stop', false);
-  if (!n && toast.linkHuman === 'consent' && actions.some((a) => a.action.startsWith('link:yes:'))) return admitted('human:link-consent', true);
+  if (!n && toast.linkHuman === 'consent' && actions.some((a) => a.action.startsWith('link:yes:')))
+    return admitted('human:link-consent', true);
   if (!n && toast.linkHuman === 'code' && actions.length === 0) return admitted('human:link-code', true);
   return undefined;
 }
@@ -121,13 +137,18 @@ export function classifyToast(toast: ToastRecord): AttentionItem {
   const incident = n?.incidentId;
   const item: AttentionItem = {
     class: cls,
-    source: { projectId: toast.source?.domainId ?? null, paneId: n?.paneId ?? null, laneId: incident?.startsWith('lane:') ? (incident.split(':')[1] ?? null) : null },
+    source: {
+      projectId: toast.source?.domainId ?? null,
+      paneId: n?.paneId ?? null,
+      laneId: incident?.startsWith('lane:') ? (incident.split(':')[1] ?? null) : null,
+    },
     severity,
   };
   const humanAction = humanActionOf(toast, cls);
   if (humanAction) item.humanAction = humanAction;
   const sticky = (toast.ttlMs ?? 5000) <= 0;
-  if (severity === 'info' && !n && !toast.attentionClass && cls === 'routine' && (!sticky || answersOwnQuit(toast)) && !toast.judge) item.local = true;
+  if (severity === 'info' && !n && !toast.attentionClass && cls === 'routine' && (!sticky || answersOwnQuit(toast)) && !toast.judge)
+    item.local = true;
   if (cls === 'release' && /published|ready to install|ready$/i.test(toast.title)) item.published = true;
   if ((cls === 'health' || cls === 'capacity') && severity === 'error') item.red = true;
   return item;
@@ -174,21 +195,35 @@ export function inOffHours(offHours: AttentionPolicy['offHours'], localMinutes: 
 export function decideAttention(item: AttentionItem, policy: AttentionPolicy, now: number): AttentionDecision {
   const local = new Date(now);
   const off = inOffHours(policy.offHours, local.getHours() * 60 + local.getMinutes());
-  const done = (channel: AttentionChannel, rule: string, why: string): AttentionDecision => ({ channel, rule, why, mode: policy.mode, offHours: off });
+  const done = (channel: AttentionChannel, rule: string, why: string): AttentionDecision => ({
+    channel,
+    rule,
+    why,
+    mode: policy.mode,
+    offHours: off,
+  });
   const action = item.humanAction;
   if (HARD_NOW.has(item.class) && action?.rule === 'human:native-permission') return done('now', 'permission', DEFAULTS.permission.why);
   const rule = matchRule(item, policy.rules, now);
   const fallback = defaultChannel(item);
-  const channel: AttentionChannel = rule && isChannel(rule.channel) ? rule.channel : action ? (action.urgent ? 'now' : 'next-sitting') : fallback.channel;
+  const channel: AttentionChannel =
+    rule && isChannel(rule.channel) ? rule.channel : action ? (action.urgent ? 'now' : 'next-sitting') : fallback.channel;
   const name = rule ? rule.id : (action?.rule ?? `default:${item.class}`);
   const why = rule ? `your rule: ${describeRule(rule)}` : action ? `human action admitted by ${action.rule}` : fallback.why;
-  if ((channel === 'now' || channel === 'next-sitting') && !action) return done('board', 'admission:no-human-action', `${why}; no human-only action is established`);
+  if ((channel === 'now' || channel === 'next-sitting') && !action)
+    return done('board', 'admission:no-human-action', `${why}; no human-only action is established`);
   if (channel === 'mute' || channel === 'board') return done(channel, name, why);
   const passes = OFF_HOURS_PASS.has(item.class);
   if (off && !passes && channel === 'now')
-    return done('next-sitting', 'off-hours', `${why}; it is off-hours (${policy.offHours.start}–${policy.offHours.end}), so it waits for your next sitting`);
-  if (policy.mode === 'focus' && !passes && channel === 'now') return done('next-sitting', 'mode:focus', `${why}; you are in Focus, so it waits for your next sitting`);
-  if (policy.mode === 'sitting' && action && channel === 'next-sitting') return done('now', `mode:sitting(${name})`, `${why}; you are in a sitting, so it comes to you now (in-app)`);
+    return done(
+      'next-sitting',
+      'off-hours',
+      `${why}; it is off-hours (${policy.offHours.start}–${policy.offHours.end}), so it waits for your next sitting`,
+    );
+  if (policy.mode === 'focus' && !passes && channel === 'now')
+    return done('next-sitting', 'mode:focus', `${why}; you are in Focus, so it waits for your next sitting`);
+  if (policy.mode === 'sitting' && action && channel === 'next-sitting')
+    return done('now', `mode:sitting(${name})`, `${why}; you are in a sitting, so it comes to you now (in-app)`);
   return done(channel, name, why);
 }
 
@@ -198,7 +233,13 @@ const hhmm = (at: number) => {
 };
 
 export function describeRule(rule: AttentionRule): string {
-  const scope = [rule.match.laneId && `lane ${rule.match.laneId}`, rule.match.paneId && 'this agent', rule.match.projectId && 'this project'].filter(Boolean).join(', ');
+  const scope = [
+    rule.match.laneId && `lane ${rule.match.laneId}`,
+    rule.match.paneId && 'this agent',
+    rule.match.projectId && 'this project',
+  ]
+    .filter(Boolean)
+    .join(', ');
   const until = typeof rule.until === 'number' ? ` until ${hhmm(rule.until)}` : '';
   return `${classPlural(rule.match.class)} → ${rule.channel} (${scope || 'everywhere'}${until})`;
 }

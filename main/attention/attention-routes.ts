@@ -5,7 +5,14 @@
 // own items, never to `now`, never a locked class, and only to a quieter channel than they reach.
 import type { FastifyRequest } from 'fastify';
 import type { AttentionPolicy, AttentionRule, FamilyRoutes } from '../core/index';
-import { ATTENTION_CHANNELS, ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from './index';
+import {
+  ATTENTION_CHANNELS,
+  ATTENTION_CLASSES,
+  describeRule,
+  type AttentionClass,
+  type AttentionDecision,
+  type AttentionItem,
+} from './index';
 import type { LearnedNotAskRow } from './index';
 
 export const AGENT_LOCKED_CLASSES: readonly AttentionClass[] = ['permission', 'judge', 'escalation'];
@@ -40,7 +47,8 @@ export interface AttentionApiPorts {
 }
 
 const authorOf = (paneId: string | null) => (paneId ? `agent:${paneId}` : 'agent:unproven');
-const bodyOf = (request: FastifyRequest): Record<string, unknown> => (request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {});
+const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
+  request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPorts): void {
@@ -50,12 +58,14 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
     const paneId = ports.callerPaneId(request);
     const { paneId: _claimed, ...rest } = bodyOf(request);
     if (rest.channel === 'now') return reply.code(403).send({ error: NO_NOW });
-    if (typeof rest.class === 'string' && AGENT_LOCKED_CLASSES.includes(rest.class as AttentionClass)) return reply.code(403).send({ error: lockedClass(rest.class) });
+    if (typeof rest.class === 'string' && AGENT_LOCKED_CLASSES.includes(rest.class as AttentionClass))
+      return reply.code(403).send({ error: lockedClass(rest.class) });
     if (!paneId) return reply.code(403).send({ error: FOUNDER_RULES });
     if ((ATTENTION_CLASSES as readonly unknown[]).includes(rest.class) && loudness(rest.channel) >= 0) {
       const source = { projectId: text(rest.projectId), paneId, laneId: text(rest.laneId) };
       const now = ports.host().why({ class: rest.class as AttentionClass, source, severity: 'info' }).channel;
-      if (loudness(rest.channel) < loudness(now)) return reply.code(403).send({ error: louder(rest.class as string, rest.channel as string, now) });
+      if (loudness(rest.channel) < loudness(now))
+        return reply.code(403).send({ error: louder(rest.class as string, rest.channel as string, now) });
     }
     const added = await ports.host().addRule({ ...rest, paneId }, authorOf(paneId));
     if (!added.ok) return reply.code(400).send({ error: added.error });
@@ -77,7 +87,10 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
   routes.add('DELETE /api/attention/rules/:id', async (request, reply) => {
     const id = (request.params as { id: string }).id;
     const paneId = ports.callerPaneId(request);
-    const rule = ports.host().policy().rules.find((r) => r.id === id);
+    const rule = ports
+      .host()
+      .policy()
+      .rules.find((r) => r.id === id);
     if (!rule) return { ok: false };
     if (!paneId || rule.by !== authorOf(paneId)) return reply.code(403).send({ error: NOT_YOUR_RULE });
     return { ok: await ports.host().removeRule(id) };
@@ -85,7 +98,8 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
 
   routes.add('POST /api/attention/why', (request, reply) => {
     const body = bodyOf(request);
-    if (typeof body.class !== 'string' || !(ATTENTION_CLASSES as readonly string[]).includes(body.class)) return reply.code(400).send({ error: CLASS_REQUIRED });
+    if (typeof body.class !== 'string' || !(ATTENTION_CLASSES as readonly string[]).includes(body.class))
+      return reply.code(400).send({ error: CLASS_REQUIRED });
     const own = ports.callerPaneId(request);
     const asked = text(body.paneId);
     if (asked !== null && asked !== own) return reply.code(403).send({ error: NOT_YOUR_PANE });

@@ -50,13 +50,22 @@ function bringToFront(record: ToastRecord): void {
   }
   const source = record.source;
   if (record.judge) pushToPages(IPC.JUDGE_OPEN, { cardId: record.judge.cardId });
-  else if (source?.domainId || source?.tabId) pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, { ...source, ...(record.presentation?.showAgent?.paneId ? { paneId: record.presentation.showAgent.paneId } : {}) });
+  else if (source?.domainId || source?.tabId)
+    pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, {
+      ...source,
+      ...(record.presentation?.showAgent?.paneId ? { paneId: record.presentation.showAgent.paneId } : {}),
+    });
 }
 
 function branding(domainId: string) {
-  const row = getSqlite().prepare('SELECT name, icon, icon_data_url FROM domains WHERE id = ?').get(domainId) as { name?: string; icon?: string | null; icon_data_url?: string | null } | undefined;
+  const row = getSqlite().prepare('SELECT name, icon, icon_data_url FROM domains WHERE id = ?').get(domainId) as
+    { name?: string; icon?: string | null; icon_data_url?: string | null } | undefined;
   if (!row) return undefined;
-  return { ...(row.name ? { name: row.name } : {}), ...(row.icon ? { icon: row.icon } : {}), ...(row.icon_data_url ? { iconDataUrl: row.icon_data_url } : {}) };
+  return {
+    ...(row.name ? { name: row.name } : {}),
+    ...(row.icon ? { icon: row.icon } : {}),
+    ...(row.icon_data_url ? { iconDataUrl: row.icon_data_url } : {}),
+  };
 }
 
 /** The folder of the audit file and the interrupt files. */
@@ -75,7 +84,8 @@ function compose(): Attention {
     attended: () => view.attended(),
     supported: () => Notification.isSupported(),
     appName: () => app.getName() || FALLBACK_APP_NAME,
-    create: ({ title, subtitle, body, icon }) => new Notification({ title, body: subtitle ? `${subtitle}\n${body}` : body, ...(icon ? { icon } : {}) }),
+    create: ({ title, subtitle, body, icon }) =>
+      new Notification({ title, body: subtitle ? `${subtitle}\n${body}` : body, ...(icon ? { icon } : {}) }),
     iconFile: (dataUrl) => notificationIconFile(dataUrl, path.join(getDataFolder(), NOTIFICATION_ICONS_DIR)),
     bringToFront,
     everShown: () => settings.getOsNotificationShownSync(),
@@ -132,7 +142,13 @@ function compose(): Attention {
       const found = tabStore().findPaneBySessionId(sessionId);
       if (!found) return undefined;
       const { leaf } = found;
-      return { title: leaf.title, name: leaf.agentIdentity?.name, role: leaf.agentIdentity?.role, provider: leaf.paneKind, tabId: found.tabId };
+      return {
+        title: leaf.title,
+        name: leaf.agentIdentity?.name,
+        role: leaf.agentIdentity?.role,
+        provider: leaf.paneKind,
+        tabId: found.tabId,
+      };
     },
     tabName: (tabId) => getTabDisplayName(tabStore(), tabId),
     lineageOf: (sessionId) => {

@@ -29,7 +29,12 @@ export function recordBody(content: string): Record<string, unknown> | undefined
 
 const isRecord = (r: unknown): r is ContextRecord => {
   const o = r as Record<string, unknown> | null;
-  return !!o && typeof o === 'object' && ['recipient', 'requestKey', 'author', 'version', 'content'].every((k) => typeof o[k] === 'string') && typeof o.at === 'number';
+  return (
+    !!o &&
+    typeof o === 'object' &&
+    ['recipient', 'requestKey', 'author', 'version', 'content'].every((k) => typeof o[k] === 'string') &&
+    typeof o.at === 'number'
+  );
 };
 
 export class ContextInbox {

@@ -7,7 +7,13 @@ import type { Lead } from './permission-coordinator';
 
 export interface CoordinatorLeadPorts {
   /** The live agent panes with their sessions and names. */
-  panes(): ReadonlyArray<{ paneId: string; sessionId: string; title?: string | null; agentIdentity?: { name?: string | null } | null; tabTitle?: string | null }>;
+  panes(): ReadonlyArray<{
+    paneId: string;
+    sessionId: string;
+    title?: string | null;
+    agentIdentity?: { name?: string | null } | null;
+    tabTitle?: string | null;
+  }>;
   runs(): readonly NoticeRun[];
   leadOfPane(paneId: string): PaneLead | undefined;
   routineOwner?<T extends Lead>(lead: T): T;
@@ -16,10 +22,18 @@ export interface CoordinatorLeadPorts {
 
 export function coordinatorLead(paneId: string, notice: AgentNotice, p: CoordinatorLeadPorts): Lead | undefined {
   const live = p.panes();
-  const { currentLeadSessionId } = notificationContext(notice, { isLiveSession: (id) => live.some((row) => row.sessionId === id), leadOf: (id) => p.leadOfPane(id), runs: p.runs() });
+  const { currentLeadSessionId } = notificationContext(notice, {
+    isLiveSession: (id) => live.some((row) => row.sessionId === id),
+    leadOf: (id) => p.leadOfPane(id),
+    runs: p.runs(),
+  });
   const pane = currentLeadSessionId ? live.find((row) => row.sessionId === currentLeadSessionId) : undefined;
   if (!pane) return undefined;
-  const lead: Lead = { paneId: pane.paneId, sessionId: pane.sessionId, name: pane.title || pane.agentIdentity?.name || pane.tabTitle || 'Recorded coordinator' };
+  const lead: Lead = {
+    paneId: pane.paneId,
+    sessionId: pane.sessionId,
+    name: pane.title || pane.agentIdentity?.name || pane.tabTitle || 'Recorded coordinator',
+  };
   const routed = p.isApprovalHelper?.(paneId) ? lead : (p.routineOwner?.(lead) ?? lead);
   return routed.paneId === paneId ? lead : routed;
 }

@@ -54,7 +54,11 @@ const HOLD_WHERE: Record<EscalationHold['surfaced'], string> = {
   digest: 'in his next digest',
   muted: 'on mute: he will not see it',
 };
-const HOLD_OF: Partial<Record<AttentionDecision['channel'], EscalationHold['surfaced']>> = { board: 'board', digest: 'digest', mute: 'muted' };
+const HOLD_OF: Partial<Record<AttentionDecision['channel'], EscalationHold['surfaced']>> = {
+  board: 'board',
+  digest: 'digest',
+  mute: 'muted',
+};
 
 /** The ref of an explicit escalation, or undefined for any other notice. */
 export function escalationRef(n: AgentNotice | undefined): string | undefined {
@@ -136,7 +140,9 @@ export class EscalationLedger {
     const candidates = [...this.open.values()].filter((e) => e.ref === olderRef);
     if (candidates.length === 0) return { ok: false, reason: SUPERSEDE_REASONS.none };
     if (olderRef.startsWith('secret:')) {
-      p.log.warn(`[escalate] ${olderRef} NOT closed: ${by.ref} declared it superseded, but a secret request settles only when it is set, declined or expires`);
+      p.log.warn(
+        `[escalate] ${olderRef} NOT closed: ${by.ref} declared it superseded, but a secret request settles only when it is set, declined or expires`,
+      );
       return { ok: false, reason: SUPERSEDE_REASONS.secret };
     }
     let picked = by.sessionId ? candidates.find((e) => e.sessionId === by.sessionId) : undefined;
@@ -147,7 +153,9 @@ export class EscalationLedger {
       who = `the same graph node (${lineage})`;
     }
     if (!picked) {
-      p.log.warn(`[escalate] ${olderRef} NOT closed: ${by.ref} declared it superseded, but comes from neither its asker nor its graph node`);
+      p.log.warn(
+        `[escalate] ${olderRef} NOT closed: ${by.ref} declared it superseded, but comes from neither its asker nor its graph node`,
+      );
       return { ok: false, reason: SUPERSEDE_REASONS.stranger };
     }
     p.log.info(`[escalate] ${olderRef} closed: superseded by ${by.ref}, declared by ${who}`);

@@ -51,9 +51,12 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
     if (!resolved.ok && typeof body.projectId === 'string' && body.projectId !== '') return reply.code(400).send({ error: resolved.error });
     const projectId = resolved.ok ? resolved.projectId : null;
     const taskId = randomUUID();
-    const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${taskId}`;
+    const incidentId =
+      typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${taskId}`;
     ports.linkPulseThread?.(request, projectId, body.thread, { ask: { kind: 'incident', id: incidentId } });
-    ports.logInfo(`[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`);
+    ports.logInfo(
+      `[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`,
+    );
     const filed = ports.fileHumanTask && projectId !== null;
     if (filed) {
       const description = typeof body.description === 'string' ? body.description : null;
@@ -85,8 +88,11 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       routed = { key: ports.pushToast(record) };
     }
     const surfaced = surfacedOf(routed, ports.hold(incidentId));
-    if (surfaced.surfaced === 'owner') ports.logInfo(`[escalate] ${incidentId} route → owner ${surfaced.heldBy} [worker escalation, owner first]`);
-    const named = (Array.isArray(body.supersedes) ? body.supersedes : [body.supersedes]).filter((s): s is string => typeof s === 'string' && s !== '' && s.length <= INCIDENT_MAX).slice(0, MAX_SUPERSEDES);
+    if (surfaced.surfaced === 'owner')
+      ports.logInfo(`[escalate] ${incidentId} route → owner ${surfaced.heldBy} [worker escalation, owner first]`);
+    const named = (Array.isArray(body.supersedes) ? body.supersedes : [body.supersedes])
+      .filter((s): s is string => typeof s === 'string' && s !== '' && s.length <= INCIDENT_MAX)
+      .slice(0, MAX_SUPERSEDES);
     const reached = surfaced.surfaced === 'needs-you' && ports.escalationOpen(incidentId);
     const by = { ref: incidentId, ...(caller.sessionId ? { sessionId: caller.sessionId } : {}) };
     return {
@@ -94,7 +100,9 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       id: incidentId,
       ...surfaced,
       task: filed ? taskId : null,
-      ...(named.length > 0 ? { superseded: named.map((id) => ({ id, ...(reached ? ports.supersede(id, by) : { ok: false, reason: NOT_SUPERSEDED }) })) } : {}),
+      ...(named.length > 0
+        ? { superseded: named.map((id) => ({ id, ...(reached ? ports.supersede(id, by) : { ok: false, reason: NOT_SUPERSEDED }) })) }
+        : {}),
     };
   });
 }

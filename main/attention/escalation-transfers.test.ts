@@ -9,7 +9,14 @@ const lead = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Cy L.' };
 
 function setup() {
   const book = new FounderAskBook();
-  const card: ToastRecord = { severity: 'warn', title: 'Ada needs you', detail: 'Ship   it?', ttlMs: 0, attentionKey: 'k1', agentNotice: { kind: 'question', incidentId: 'inc-1', humanRequest: { basis: 'explicit-escalation', reason: 'Ship   it?' } } };
+  const card: ToastRecord = {
+    severity: 'warn',
+    title: 'Ada needs you',
+    detail: 'Ship   it?',
+    ttlMs: 0,
+    attentionKey: 'k1',
+    agentNotice: { kind: 'question', incidentId: 'inc-1', humanRequest: { basis: 'explicit-escalation', reason: 'Ship   it?' } },
+  };
   book.note(card, card);
   const published: Array<[string, string]> = [];
   const lines: string[] = [];
@@ -40,7 +47,13 @@ describe('an escalation transferred to the lead', () => {
     expect(t.lines).toEqual([
       '[needs-you] Ada asked the founder and has finished; it cannot be resumed (it left no conversation to resume). Its ask is yours now (incident inc-1): "Ship it?". The founder was sent to your pane to answer it: act on the answer as its owner, then close it with zuvezoziz.questions.answer({ id: "inc-1", answer: "<what you did>" }). Nothing typed in your pane closes it.',
     ]);
-    expect(t.pushed).toEqual([expect.objectContaining({ updateOnly: true, attentionKey: 'k1', agentNotice: expect.objectContaining({ askerRecovery: { state: 'lead', paneId: 'lead-pane', name: 'Cy L.' } }) })]);
+    expect(t.pushed).toEqual([
+      expect.objectContaining({
+        updateOnly: true,
+        attentionKey: 'k1',
+        agentNotice: expect.objectContaining({ askerRecovery: { state: 'lead', paneId: 'lead-pane', name: 'Cy L.' } }),
+      }),
+    ]);
     expect(t.transfers.close('inc-1', 'lead-pane', 'Shipped.')).toEqual({ ok: true, id: 'inc-1' });
     expect(t.resolved).toEqual(['k1']);
     expect(t.transfers.recovered('inc-1')).toBeUndefined();

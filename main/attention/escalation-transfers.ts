@@ -60,13 +60,19 @@ export class EscalationTransfers {
     this.byRef.set(ref, { key, ref, question, holder: lead });
     this.showRecovery(ask, { state: 'lead', paneId: lead.paneId, name: lead.name });
     const p = this.p;
-    p.log(`[escalate] ${ref} transferred: its asker cannot be resumed; ${lead.name} (pane ${lead.paneId}) takes the answer; it closes only when marked answered or resolved by ${lead.name}`);
+    p.log(
+      `[escalate] ${ref} transferred: its asker cannot be resumed; ${lead.name} (pane ${lead.paneId}) takes the answer; it closes only when marked answered or resolved by ${lead.name}`,
+    );
     const content = JSON.stringify({ kind: 'transferred-ask', incidentId: ref, from: asker.name, question, at: p.now() });
-    await p.publish(`pane:${lead.paneId}`, `needs-you-transfer:${ref}`, content).catch((err: unknown) => p.journal(`transfer record for ${ref} not stored: ${errorText(err)}`));
+    await p
+      .publish(`pane:${lead.paneId}`, `needs-you-transfer:${ref}`, content)
+      .catch((err: unknown) => p.journal(`transfer record for ${ref} not stored: ${errorText(err)}`));
     const line =
       `[needs-you] ${asker.name} asked the founder and has finished; it cannot be resumed${asker.why ? ` ${asker.why}` : ''}. Its ask is yours now (incident ${ref}): "${oneLine(question)}". ` +
       `The founder was sent to your pane to answer it: act on the answer as its owner, then close it with zuvezoziz.questions.answer({ id: "${ref}", answer: "<what you did>" }). Nothing typed in your pane closes it.`;
-    await p.queueHookOnly(lead.sessionId, line).catch((err: unknown) => p.journal(`transfer line to ${lead.name} failed: ${errorText(err)}`));
+    await p
+      .queueHookOnly(lead.sessionId, line)
+      .catch((err: unknown) => p.journal(`transfer line to ${lead.name} failed: ${errorText(err)}`));
     return true;
   }
 
@@ -81,7 +87,10 @@ export class EscalationTransfers {
     const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
     this.byRef.set(ref, { key, ref, question });
     this.showRecovery(ask, { state: 'none' });
-    if (kept?.holder) this.p.log(`[escalate] ${ref} has nobody to take the answer: ${kept.holder.name} no longer holds it; it closes only when marked answered`);
+    if (kept?.holder)
+      this.p.log(
+        `[escalate] ${ref} has nobody to take the answer: ${kept.holder.name} no longer holds it; it closes only when marked answered`,
+      );
   }
 
   /** Updates the founder's card in place with who takes the answer now. */
@@ -100,8 +109,14 @@ export class EscalationTransfers {
   /** The holder closes the escalation once it acted on the founder's answer (only for one `recovered` gives with a holder). */
   close(ref: string, callerPaneId: string | null, answer: unknown): TransferCloseResult {
     const t = this.recovered(ref) as TransferredEscalation & { holder: TransferLead };
-    if (!callerPaneId || callerPaneId !== t.holder.paneId) return { ok: false, status: 403, error: `that ask was handed to ${t.holder.name}; only they (or the founder, with Mark answered) can close it` };
-    if (typeof answer !== 'string' || answer.trim() === '') return { ok: false, status: 400, error: "answer (non-empty string) required: say what you did with the founder's answer" };
+    if (!callerPaneId || callerPaneId !== t.holder.paneId)
+      return {
+        ok: false,
+        status: 403,
+        error: `that ask was handed to ${t.holder.name}; only they (or the founder, with Mark answered) can close it`,
+      };
+    if (typeof answer !== 'string' || answer.trim() === '')
+      return { ok: false, status: 400, error: "answer (non-empty string) required: say what you did with the founder's answer" };
     this.byRef.delete(t.ref);
     this.p.log(`[escalate] ${t.ref} closed: resolved by ${t.holder.name} (zuvezoziz.questions.answer)`);
     this.p.journal(`${t.ref} closed by its lead ${t.holder.name}: ${oneLine(answer.trim().slice(0, NOTE_CHARS), 200)}`);

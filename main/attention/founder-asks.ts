@@ -29,15 +29,46 @@ const gap = (n: number) => `[^.;!?\\n]{0,${n}}`;
 const loose = (n: number) => `[^.;!?]{0,${n}}`;
 const sentence = (n: number, extra = '') => `(?:[^.;!?\\n${extra}]|\\.(?=[A-Za-z0-9_])){0,${n}}`;
 
-const KEY_WORDS = any('stripe', 'test', 'live', 'secret', 'private', 'access', 'signing', 'ssh', 'deploy', 'license', 'service[ -]role', 'anon', 'admin', 'master', 'root', 'webhook', 'restricted', 'publishable');
+const KEY_WORDS = any(
+  'stripe',
+  'test',
+  'live',
+  'secret',
+  'private',
+  'access',
+  'signing',
+  'ssh',
+  'deploy',
+  'license',
+  'service[ -]role',
+  'anon',
+  'admin',
+  'master',
+  'root',
+  'webhook',
+  'restricted',
+  'publishable',
+);
 const TOKEN_WORDS = any('access', 'auth', 'bearer', 'refresh', 'api', 'personal access');
-const NOUN_BEFORE = 'cache|sort|primary|foreign|map|storage|lookup|row|react|dedupe|dedup|idempotency|composite|unique|object|hash|hot|keyboard|shortcut|registry|attention|incident|notice|request|translation|i18n|config|query|cursor|partition|routing|session|state|more|fewer|output|input|context|max|design|css|lexer|parser|answer|human|single|arrow|enter|esc|escape|own|secondary|same|next|tab|toggle';
-const NOUN_AFTER = 'budget|count|usage|limit|window|cost|spend|waste|prop|press|binding|stroke|frame|event|handler|path|name|order|state|page|screen|flow|button|form|ui';
-const CREDENTIAL_NOUN = any(s('key'), s('token'), s('login'), s('log-in'), 'pat', 'connection string', 'dsn', `${any('database', 'db', 'postgres', 'postgresql', 'redis', 'mongo', 'mongodb')}[ _]${any('url', 'uri', 'password')}`);
+const NOUN_BEFORE =
+  'cache|sort|primary|foreign|map|storage|lookup|row|react|dedupe|dedup|idempotency|composite|unique|object|hash|hot|keyboard|shortcut|registry|attention|incident|notice|request|translation|i18n|config|query|cursor|partition|routing|session|state|more|fewer|output|input|context|max|design|css|lexer|parser|answer|human|single|arrow|enter|esc|escape|own|secondary|same|next|tab|toggle';
+const NOUN_AFTER =
+  'budget|count|usage|limit|window|cost|spend|waste|prop|press|binding|stroke|frame|event|handler|path|name|order|state|page|screen|flow|button|form|ui';
+const CREDENTIAL_NOUN = any(
+  s('key'),
+  s('token'),
+  s('login'),
+  s('log-in'),
+  'pat',
+  'connection string',
+  'dsn',
+  `${any('database', 'db', 'postgres', 'postgresql', 'redis', 'mongo', 'mongodb')}[ _]${any('url', 'uri', 'password')}`,
+);
 const AMOUNT = '\\$\\s?[1-9][0-9.,]*(?:\\s?k\\s?)?';
 const NUMBER = '[0-9][0-9.,]*(?:\\s?k\\s?)?';
 // Token prefixes of well-known outside services (payments, code hosting, chat, AI models).
-const TOKEN_PREFIXES = /(?:sk_(?:test|live)_|pk_(?:test|live)_|rk_(?:test|live)_|(?<![A-Za-z0-9_])sk_(?![A-Za-z0-9])|whsec_|ghp_|github_pat_|xoxb-|xoxa-|xoxp-|sk-ant-|sk-proj-)/;
+const TOKEN_PREFIXES =
+  /(?:sk_(?:test|live)_|pk_(?:test|live)_|rk_(?:test|live)_|(?<![A-Za-z0-9_])sk_(?![A-Za-z0-9])|whsec_|ghp_|github_pat_|xoxb-|xoxa-|xoxp-|sk-ant-|sk-proj-)/;
 
 export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegExp }> = [
   {
@@ -54,7 +85,12 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
       'i',
     ),
   },
-  { kind: 'secret', pattern: new RegExp(`(?<![A-Za-z0-9_])[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*${any('_API_KEY', '_SECRET_KEY', '_ACCESS_KEY', '_PRIVATE_KEY', '_ROLE_KEY', '_SIGNING_KEY', '_WEBHOOK_KEY', '_LICENSE_KEY', '_MASTER_KEY', '_TOKEN', '_SECRET', '_PASSWORD', '_PAT', '_DSN')}(?![A-Za-z0-9_])|${TOKEN_PREFIXES.source}`) },
+  {
+    kind: 'secret',
+    pattern: new RegExp(
+      `(?<![A-Za-z0-9_])[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*${any('_API_KEY', '_SECRET_KEY', '_ACCESS_KEY', '_PRIVATE_KEY', '_ROLE_KEY', '_SIGNING_KEY', '_WEBHOOK_KEY', '_LICENSE_KEY', '_MASTER_KEY', '_TOKEN', '_SECRET', '_PASSWORD', '_PAT', '_DSN')}(?![A-Za-z0-9_])|${TOKEN_PREFIXES.source}`,
+    ),
+  },
   {
     kind: 'secret',
     pattern: new RegExp(
@@ -64,7 +100,10 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
   },
   {
     kind: 'secret',
-    pattern: new RegExp(`${B}${any('gh auth', 'railway', 'npm', 'vercel', 'fly', 'flyctl', 'heroku', 'gcloud auth', 'aws sso', 'docker', 'eas', 'expo', 'firebase', 'supabase', 'netlify', 'wrangler', 'stripe', 'op')} login${E}|${B}${any('you', 'founder')} (?:to )?${any('log in', 'login')}${E}`, 'i'),
+    pattern: new RegExp(
+      `${B}${any('gh auth', 'railway', 'npm', 'vercel', 'fly', 'flyctl', 'heroku', 'gcloud auth', 'aws sso', 'docker', 'eas', 'expo', 'firebase', 'supabase', 'netlify', 'wrangler', 'stripe', 'op')} login${E}|${B}${any('you', 'founder')} (?:to )?${any('log in', 'login')}${E}`,
+      'i',
+    ),
   },
   {
     kind: 'money',
@@ -199,7 +238,10 @@ export const FOUNDER_TOPICS: ReadonlyArray<{ topic: FounderTopic; pattern: RegEx
   },
   {
     topic: 'taste',
-    pattern: new RegExp(`${B}(?:brand(?!-new)|${any('branding', 'look and feel', 'visual ok', 'visual approval', 'visual call', 'design direction', 'tone of voice', 'which look', 'which style', 'which palette', 'which variant')})${E}`, 'i'),
+    pattern: new RegExp(
+      `${B}(?:brand(?!-new)|${any('branding', 'look and feel', 'visual ok', 'visual approval', 'visual call', 'design direction', 'tone of voice', 'which look', 'which style', 'which palette', 'which variant')})${E}`,
+      'i',
+    ),
   },
 ];
 

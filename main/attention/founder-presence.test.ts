@@ -80,7 +80,13 @@ function lookAway(options: { away?: boolean } = {}) {
   return { look, pushed, fired, shown, advance: (ms: number) => (now += ms) };
 }
 
-const askOf = (key: string, title = `Ask ${key}`) => ({ attentionKey: key, title, detail: `${title} in detail`, severity: 'warn', source: { tabId: 'tab-1', domainName: 'Payments' } });
+const askOf = (key: string, title = `Ask ${key}`) => ({
+  attentionKey: key,
+  title,
+  detail: `${title} in detail`,
+  severity: 'warn',
+  source: { tabId: 'tab-1', domainName: 'Payments' },
+});
 
 describe('the look-away re-alert', () => {
   it('asks the windows to show the pane again and turns their report into one banner without a push', () => {
@@ -90,7 +96,15 @@ describe('the look-away re-alert', () => {
     look.report({ requestId: 'la-1', paneId: 'pane-1', asks: [askOf('k1'), askOf('k2', 'Pick the plan')] });
     expect(pushed).toHaveLength(1);
     expect(shown).toEqual(['k1', 'k2']);
-    expect(fired).toEqual([expect.objectContaining({ title: 'Pick the plan', detail: '2 open asks from this agent', severity: 'warn', ttlMs: 0, attentionKey: 'k2' })]);
+    expect(fired).toEqual([
+      expect.objectContaining({
+        title: 'Pick the plan',
+        detail: '2 open asks from this agent',
+        severity: 'warn',
+        ttlMs: 0,
+        attentionKey: 'k2',
+      }),
+    ]);
   });
 
   it('raises nothing for a late report, another pane, or asks resolved meanwhile', () => {
@@ -228,7 +242,10 @@ describe('watching the windows', () => {
   it('tells the founder view of every state change and counts a focus as a day of use', () => {
     const listeners = new Map<string, () => void>();
     const calls: string[] = [];
-    watchWindowPresence([{ on: (event, listener) => void listeners.set(event, listener) }], { changed: () => void calls.push('changed'), dayOfUse: () => void calls.push('day') });
+    watchWindowPresence([{ on: (event, listener) => void listeners.set(event, listener) }], {
+      changed: () => void calls.push('changed'),
+      dayOfUse: () => void calls.push('day'),
+    });
     expect([...listeners.keys()]).toEqual(['minimize', 'restore', 'show', 'hide', 'focus', 'blur']);
     listeners.get('blur')!();
     listeners.get('focus')!();

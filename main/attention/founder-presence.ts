@@ -107,7 +107,12 @@ interface Slot {
 export class FounderAlertWindow {
   private readonly slots = new Map<string, Slot>();
 
-  decide(pane: string, fingerprint: string, attentionKey: string | undefined, now: number): { flash: true } | { flash: false; visibleKey: string; held: number } {
+  decide(
+    pane: string,
+    fingerprint: string,
+    attentionKey: string | undefined,
+    now: number,
+  ): { flash: true } | { flash: false; visibleKey: string; held: number } {
     const slot = this.slots.get(pane);
     if (slot && slot.fingerprint === fingerprint && now >= slot.flashedAt && now - slot.flashedAt < FOUNDER_ALERT_WINDOW_MS) {
       slot.held += 1;
@@ -135,7 +140,8 @@ const normaliseAsk = (text: string) =>
     .trim();
 
 export function askFingerprint(notice: AgentNotice, text: { title?: string; detail?: string }): string {
-  if (notice.incidentId?.startsWith('judge:') || (notice.incidentId && notice.humanRequest?.basis === 'explicit-escalation')) return `id:${notice.incidentId}`;
+  if (notice.incidentId?.startsWith('judge:') || (notice.incidentId && notice.humanRequest?.basis === 'explicit-escalation'))
+    return `id:${notice.incidentId}`;
   const wait = notice.turnWait;
   if (wait?.tail) return `${notice.kind || '-'}:${wait.kind}:tail:${wait.tail}`;
   const body = wait ? (wait.ask ?? wait.summary ?? '') : `${text.title ?? ''}\n${text.detail ?? ''}`;
@@ -146,7 +152,10 @@ const WINDOW_PRESENCE_EVENTS = ['minimize', 'restore', 'show', 'hide', 'focus', 
 type PresenceEvent = (typeof WINDOW_PRESENCE_EVENTS)[number];
 
 /** The founder's presence follows every window's state changes; focusing a window is a day of use. */
-export function watchWindowPresence(windows: ReadonlyArray<{ on(event: PresenceEvent, listener: () => void): unknown }>, on: { changed(): void; dayOfUse(): void }): void {
+export function watchWindowPresence(
+  windows: ReadonlyArray<{ on(event: PresenceEvent, listener: () => void): unknown }>,
+  on: { changed(): void; dayOfUse(): void },
+): void {
   for (const win of windows) {
     for (const event of WINDOW_PRESENCE_EVENTS) {
       win.on(event, () => {

@@ -19,7 +19,19 @@ describe('heavy questions', () => {
 
 /** A broker with room for one test run, and an input queue whose deliveries the test settles. */
 function rig() {
-  const work = createHeavyWork({ now: () => 0, log: () => undefined, paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }), humanKeyAt: () => null, paneOpen: () => true, projectOf: () => null, releaseHold: () => true, notice: () => undefined }, () => 4);
+  const work = createHeavyWork(
+    {
+      now: () => 0,
+      log: () => undefined,
+      paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }),
+      humanKeyAt: () => null,
+      paneOpen: () => true,
+      projectOf: () => null,
+      releaseHold: () => true,
+      notice: () => undefined,
+    },
+    () => 4,
+  );
   const typed: Array<{ sessionId: string; text: string; source: string }> = [];
   const deliveries: Array<{ resolve(r: Partial<DeliveryResult>): void; reject(e: Error): void }> = [];
   const logs: string[] = [];
@@ -28,12 +40,21 @@ function rig() {
     work: () => work,
     queueInput: (sessionId: string, text: string, options: { source: string }): InboxHandle => {
       typed.push({ sessionId, text, source: options.source });
-      const delivery = new Promise<DeliveryResult>((resolve, reject) => deliveries.push({ resolve: (r) => resolve({ typed: true, submitted: true, method: 'raw', ...r }), reject }));
+      const delivery = new Promise<DeliveryResult>((resolve, reject) =>
+        deliveries.push({ resolve: (r) => resolve({ typed: true, submitted: true, method: 'raw', ...r }), reject }),
+      );
       return { itemId: String(typed.length), decided: Promise.resolve({ parked: false }), delivery } as InboxHandle;
     },
     log: (line: string) => void logs.push(line),
   };
-  const ask = (sessionId: string, text = 'may I take a HEAVY slot for tests?') => answerHeavyQuestion(ports, text, sessionId, () => true, () => void failed++);
+  const ask = (sessionId: string, text = 'may I take a HEAVY slot for tests?') =>
+    answerHeavyQuestion(
+      ports,
+      text,
+      sessionId,
+      () => true,
+      () => void failed++,
+    );
   const tickets = () => [...work.broker.current().granted, ...work.broker.current().queue];
   return { work, typed, deliveries, logs, ask, tickets, failed: () => failed };
 }
@@ -86,8 +107,28 @@ describe('answering a heavy question', () => {
   it('leaves other questions, and askers without a pane, to the usual way', async () => {
     const r = rig();
     expect(await r.ask('s1', 'Should I use the v2 schema?')).toBe(false);
-    const noPane = createHeavyWork({ now: () => 0, log: () => undefined, paneOfSession: () => null, humanKeyAt: () => null, paneOpen: () => true, projectOf: () => null, releaseHold: () => true, notice: () => undefined }, () => 4);
-    expect(await answerHeavyQuestion({ work: () => noPane, queueInput: () => Promise.reject(new Error('never')), log: () => undefined }, 'may I take a HEAVY slot for tests?', 's1', () => true, () => undefined)).toBe(false);
+    const noPane = createHeavyWork(
+      {
+        now: () => 0,
+        log: () => undefined,
+        paneOfSession: () => null,
+        humanKeyAt: () => null,
+        paneOpen: () => true,
+        projectOf: () => null,
+        releaseHold: () => true,
+        notice: () => undefined,
+      },
+      () => 4,
+    );
+    expect(
+      await answerHeavyQuestion(
+        { work: () => noPane, queueInput: () => Promise.reject(new Error('never')), log: () => undefined },
+        'may I take a HEAVY slot for tests?',
+        's1',
+        () => true,
+        () => undefined,
+      ),
+    ).toBe(false);
     expect(r.typed).toEqual([]);
   });
 });

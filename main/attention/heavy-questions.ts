@@ -7,7 +7,14 @@ import type { InboxHandle } from '../messaging/inbox-types';
 
 export const HEAVY_SOURCE = 'Zuvezoziz HEAVY';
 
-const KIND_WORDS: Record<string, HeavyKind> = { vitest: 'vitest', test: 'test', tests: 'test', typecheck: 'tsc', build: 'build', browser: 'browser' };
+const KIND_WORDS: Record<string, HeavyKind> = {
+  vitest: 'vitest',
+  test: 'test',
+  tests: 'test',
+  typecheck: 'tsc',
+  build: 'build',
+  browser: 'browser',
+};
 const KIND = Object.keys(KIND_WORDS).join('|');
 const TAKE_FORM = new RegExp(`^(?:may|can) i (?:take|acquire|use) (?:a|the) heavy (?:slot|ticket) for (${KIND})(?: now)?\\?$`, 'i');
 const RUN_FORM = new RegExp(`^(?:may|can) i run (${KIND}) (?:in|with) (?:a|the) heavy slot(?: now)?\\?$`, 'i');
@@ -34,7 +41,13 @@ export const heavyReplyLine = (view: object, ticketId: string) =>
  * Answers a heavy question: true when the asker was answered, false when the question goes the
  * usual way. `failed` is called once when the reply, once accepted, is not delivered.
  */
-export async function answerHeavyQuestion(ports: HeavyQuestionPorts, text: string, sessionId: string, current: () => boolean, failed: () => void): Promise<boolean> {
+export async function answerHeavyQuestion(
+  ports: HeavyQuestionPorts,
+  text: string,
+  sessionId: string,
+  current: () => boolean,
+  failed: () => void,
+): Promise<boolean> {
   const kind = heavyQuestionKind(text);
   if (!kind || !current()) return false;
   const work = ports.work();

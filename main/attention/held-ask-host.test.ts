@@ -11,7 +11,16 @@ import { judgeAskSource } from '../judge/judge-ask-source';
 
 afterEach(() => vi.useRealTimers());
 
-const lead = { paneId: 'lead-pane', sessionId: 'lead-s', tabId: 'tab-l', title: 'Dee L. — Lead', displayName: '', tabTitle: 'Lead', domainId: 'proj', lastActivityMs: 5 };
+const lead = {
+  paneId: 'lead-pane',
+  sessionId: 'lead-s',
+  tabId: 'tab-l',
+  title: 'Dee L. — Lead',
+  displayName: '',
+  tabTitle: 'Lead',
+  domainId: 'proj',
+  lastActivityMs: 5,
+};
 
 function world(sources: AskSource[] = []) {
   let gone: (() => void) | null = null;
@@ -32,13 +41,30 @@ function world(sources: AskSource[] = []) {
     pushToast: (r) => (pushed.push(r), `key-${pushed.length}`),
     resolve: (key) => book.resolved(key),
     directUser: () => false,
-    queue: async (session, text, o) => (queued.push({ session, text, hookOnly: o.hookOnly }), { decided: Promise.resolve(), delivery: new Promise(() => undefined) }),
+    queue: async (session, text, o) => (
+      queued.push({ session, text, hookOnly: o.hookOnly }),
+      { decided: Promise.resolve(), delivery: new Promise(() => undefined) }
+    ),
     isLead: (p) => p.paneId === 'lead-pane',
     sources: () => sources,
     setGoneAskerPass: () => undefined,
     log: { info: () => undefined },
   });
-  const escalation: ToastRecord = { severity: 'warn', title: 'Bo W. needs you', detail: 'Which region?', ttlMs: 0, attentionKey: 'esc-1', source: { domainId: 'proj', tabName: 'Bo W.' }, agentNotice: { kind: 'question', paneId: 'gone-pane', sessionId: 'gone-s', incidentId: 'inc-1', humanRequest: { basis: 'explicit-escalation', reason: 'Which region?' } } };
+  const escalation: ToastRecord = {
+    severity: 'warn',
+    title: 'Bo W. needs you',
+    detail: 'Which region?',
+    ttlMs: 0,
+    attentionKey: 'esc-1',
+    source: { domainId: 'proj', tabName: 'Bo W.' },
+    agentNotice: {
+      kind: 'question',
+      paneId: 'gone-pane',
+      sessionId: 'gone-s',
+      incidentId: 'inc-1',
+      humanRequest: { basis: 'explicit-escalation', reason: 'Which region?' },
+    },
+  };
   book.note(escalation, escalation);
   return { host, book, pushed, queued, paneGone: () => gone?.() };
 }
@@ -61,7 +87,13 @@ describe('the held-ask host', () => {
     const w = world();
     await w.host.pass();
     expect(w.book.list()).toEqual([]);
-    expect(w.queued).toEqual([{ session: 'lead-s', text: expect.stringContaining('[needs-you] Bo W. has finished (its pane is closed) with an open escalation'), hookOnly: true }]);
+    expect(w.queued).toEqual([
+      {
+        session: 'lead-s',
+        text: expect.stringContaining('[needs-you] Bo W. has finished (its pane is closed) with an open escalation'),
+        hookOnly: true,
+      },
+    ]);
     const [held] = w.host.asks.heldFor('lead-pane');
     expect(await w.host.asks.reRaiseHeld(held!.id, 'lead-pane', 'It is a pricing call')).toEqual({ ok: true, id: held!.id });
     expect(w.pushed.at(-1)).toMatchObject({
@@ -69,7 +101,13 @@ describe('the held-ask host', () => {
       ttlMs: 0,
       detail: 'Bo W. asked before it finished: "Which region?". It is a pricing call',
       source: { tabId: 'tab-l', domainId: 'proj' },
-      agentNotice: { paneId: 'lead-pane', sessionId: 'lead-s', sourceEvent: 'tasks-escalate', humanRequest: { basis: 'explicit-escalation' }, incidentId: expect.stringMatching(/^re-raised:held-/) },
+      agentNotice: {
+        paneId: 'lead-pane',
+        sessionId: 'lead-s',
+        sourceEvent: 'tasks-escalate',
+        humanRequest: { basis: 'explicit-escalation' },
+        incidentId: expect.stringMatching(/^re-raised:held-/),
+      },
     });
     // The founder settling the raised toast settles the ask.
     w.book.resolved('key-1');
@@ -81,8 +119,20 @@ describe('the held-ask host', () => {
     const j = makeJudgeHarness();
     try {
       const note = [{ kind: 'markdown', text: 'two builds' }];
-      const asked = await j.judge.postJudgeCard({ title: 'Ship?', question: 'Which build ships?', choices: ['approve', 'reject'], artifacts: note }, agentCaller('gone-pane', { projectId: 'proj', agentName: 'Bo W.' }));
-      const prompt = await j.judge.postJudgeCard({ title: 'Run ls?', choices: ['approve', 'reject'], key: 'approval:ep-1', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }, workspaceCaller({ paneId: 'gone-pane', projectId: 'proj' }), { answerChannel: 'permission-hook' });
+      const asked = await j.judge.postJudgeCard(
+        { title: 'Ship?', question: 'Which build ships?', choices: ['approve', 'reject'], artifacts: note },
+        agentCaller('gone-pane', { projectId: 'proj', agentName: 'Bo W.' }),
+      );
+      const prompt = await j.judge.postJudgeCard(
+        {
+          title: 'Run ls?',
+          choices: ['approve', 'reject'],
+          key: 'approval:ep-1',
+          artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }],
+        },
+        workspaceCaller({ paneId: 'gone-pane', projectId: 'proj' }),
+        { answerChannel: 'permission-hook' },
+      );
       if (!asked.ok || !prompt.ok) throw new Error('the cards were not posted');
       const w = world([judgeAskSource(j.judge)]);
       await w.host.pass();
@@ -92,7 +142,10 @@ describe('the held-ask host', () => {
       expect(w.queued.map((q) => q.text)).toContainEqual(expect.stringContaining('Which build ships?'));
 
       expect(await w.host.asks.closeHeld(held.id, 'lead-pane', 'the safe one')).toMatchObject({ ok: true });
-      expect(j.judge.getJudge(asked.card.id)).toMatchObject({ state: 'answered', decision: { choice: 'answer', comment: "[decided by Dee L., this agent's lead] the safe one", source: 'api' } });
+      expect(j.judge.getJudge(asked.card.id)).toMatchObject({
+        state: 'answered',
+        decision: { choice: 'answer', comment: "[decided by Dee L., this agent's lead] the safe one", source: 'api' },
+      });
       expect(w.host.asks.heldFor('lead-pane').filter((h) => h.kind === 'judge')).toEqual([]);
     } finally {
       j.cleanup();

@@ -6,7 +6,16 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { ContextInbox } from './context-inbox';
 import type { FounderAskBook } from './founder-ask-book';
-import { HELD_ASK_AUTHOR, HeldAsks, oneLine, type AskerRef, type HeldAsk, type HeldAskPorts, type LeadRow, type OpenAsk } from './held-asks';
+import {
+  HELD_ASK_AUTHOR,
+  HeldAsks,
+  oneLine,
+  type AskerRef,
+  type HeldAsk,
+  type HeldAskPorts,
+  type LeadRow,
+  type OpenAsk,
+} from './held-asks';
 
 export const ARCHIVED_ASKS_SWEEP_MS = 60_000;
 export const ARCHIVED_ASKS_STARTUP_DELAY_MS = 20_000;
@@ -37,7 +46,11 @@ export interface HeldAskHostServices {
   resolve(key: string): void;
   directUser(paneId: string): boolean;
   /** Queues into a session's input queue; resolves once the queue took it. */
-  queue(sessionId: string, text: string, options: { source: string; hookOnly?: boolean }): Promise<{ decided: Promise<unknown>; delivery: Promise<unknown> }>;
+  queue(
+    sessionId: string,
+    text: string,
+    options: { source: string; hookOnly?: boolean },
+  ): Promise<{ decided: Promise<unknown>; delivery: Promise<unknown> }>;
   isLead(pane: ActiveAgentPane): boolean;
   /** The sources registered so far. */
   sources(): readonly AskSource[];
@@ -80,7 +93,14 @@ export class HeldAskHost {
     this.s.setGoneAskerPass(() => void this.passSoon());
     this.interval = setInterval(() => void this.pass().catch(() => undefined), ARCHIVED_ASKS_SWEEP_MS);
     this.interval.unref();
-    this.startup = setTimeout(() => void this.asks.recover().then(() => this.pass('start-up pass')).catch(() => undefined), ARCHIVED_ASKS_STARTUP_DELAY_MS);
+    this.startup = setTimeout(
+      () =>
+        void this.asks
+          .recover()
+          .then(() => this.pass('start-up pass'))
+          .catch(() => undefined),
+      ARCHIVED_ASKS_STARTUP_DELAY_MS,
+    );
     this.startup.unref();
   }
 
@@ -128,8 +148,19 @@ export class HeldAskHost {
       for (const ref of refs) {
         if (held.has(ref)) continue;
         try {
-          const ask = { id: ref, attempt: '', key: ref, kind: source.kind, ref, question: '', asker: { name: '', state: 'closed' }, lead: { paneId: '', name: '' }, at: 0 } satisfies HeldAsk;
-          if (source.giveBack(ask, 'its lead no longer holds it')) this.journal(`${ref} was marked held but no lead holds it: it is the founder's again`);
+          const ask = {
+            id: ref,
+            attempt: '',
+            key: ref,
+            kind: source.kind,
+            ref,
+            question: '',
+            asker: { name: '', state: 'closed' },
+            lead: { paneId: '', name: '' },
+            at: 0,
+          } satisfies HeldAsk;
+          if (source.giveBack(ask, 'its lead no longer holds it'))
+            this.journal(`${ref} was marked held but no lead holds it: it is the founder's again`);
         } catch {
           // Tried again after the next pass.
         }
@@ -142,7 +173,10 @@ export class HeldAskHost {
   }
 
   private awake(): ActiveAgentPane[] {
-    return this.s.tabs().listActiveAgentPanes().filter((p) => !p.restoringAsleep);
+    return this.s
+      .tabs()
+      .listActiveAgentPanes()
+      .filter((p) => !p.restoringAsleep);
   }
 
   private leadRow(p: ActiveAgentPane): LeadRow {
@@ -203,7 +237,9 @@ export class HeldAskHost {
         },
         founderOnly: n?.needsYou?.need === 'secret' || !!ref?.startsWith('secret:'),
         viaLead: (handed && qc?.handedBy !== 'zuvezoziz') || !!ref?.startsWith(RE_RAISED) || !!ref?.includes(RETURNED),
-        ...(handed && qc?.handedBy === 'zuvezoziz' && qc.sessionId ? { ownerPaneId: this.s.tabs().findPaneBySessionId(qc.sessionId)?.leaf.id } : {}),
+        ...(handed && qc?.handedBy === 'zuvezoziz' && qc.sessionId
+          ? { ownerPaneId: this.s.tabs().findPaneBySessionId(qc.sessionId)?.leaf.id }
+          : {}),
         payload: ask.raised,
       });
     }
@@ -215,9 +251,11 @@ export class HeldAskHost {
     const owner = ownerPaneId && ownerPaneId !== asker.paneId ? awake.find((p) => p.paneId === ownerPaneId) : undefined;
     if (owner) return this.leadRow(owner);
     const found = asker.paneId ? this.s.tabs().findPaneById(asker.paneId) : null;
-    const project = found ? this.s.tabs().cache.get(found.tabId)?.domainId ?? null : (asker.projectId ?? null);
+    const project = found ? (this.s.tabs().cache.get(found.tabId)?.domainId ?? null) : (asker.projectId ?? null);
     if (!project) return undefined;
-    const lead = awake.filter((p) => p.domainId === project && p.paneId !== asker.paneId && this.s.isLead(p)).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
+    const lead = awake
+      .filter((p) => p.domainId === project && p.paneId !== asker.paneId && this.s.isLead(p))
+      .sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
     return lead ? this.leadRow(lead) : undefined;
   }
 
@@ -248,7 +286,9 @@ export class HeldAskHost {
       ttlMs: 0,
       quiet: false,
       detail: p.detail ? `${p.detail} · ${reason}` : reason,
-      ...(notice ? { agentNotice: { ...notice, incidentId: `${notice.incidentId ?? 'ask'}${RETURNED}${Date.now()}-${this.counter}` } } : {}),
+      ...(notice
+        ? { agentNotice: { ...notice, incidentId: `${notice.incidentId ?? 'ask'}${RETURNED}${Date.now()}-${this.counter}` } }
+        : {}),
     });
     return this.remember(key, ask.id);
   }
@@ -314,7 +354,9 @@ export class HeldAskHost {
         const source = this.source(ask.kind);
         if (source) {
           if (!source.take(ask, lead)) return false;
-          for (const other of s.book.list()) if (ask.ref && (other.shown.agentNotice?.incidentId ?? other.raised.agentNotice?.incidentId) === ask.ref) s.book.take(other.key, s.resolve);
+          for (const other of s.book.list())
+            if (ask.ref && (other.shown.agentNotice?.incidentId ?? other.raised.agentNotice?.incidentId) === ask.ref)
+              s.book.take(other.key, s.resolve);
           return true;
         }
         return ask.kind !== 'judge' && s.book.take(ask.key, s.resolve);
@@ -328,7 +370,11 @@ export class HeldAskHost {
         if (!found) throw new Error('its pane is gone');
         void s.queue(found.leaf.sessionId, `[answer from ${by}] ${text}`, { source: 'question' }).catch(() => undefined);
       },
-      answerJudge: async (cardId, text, by) => (await this.source('judge')?.answer?.(cardId, text, by)) ?? { ok: false, error: 'decision cards are not handed to leads in this workspace' },
+      answerJudge: async (cardId, text, by) =>
+        (await this.source('judge')?.answer?.(cardId, text, by)) ?? {
+          ok: false,
+          error: 'decision cards are not handed to leads in this workspace',
+        },
       records: async () => s.inbox.byAuthor(HELD_ASK_AUTHOR),
       journal: (line) => this.journal(line),
     };

@@ -5,7 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContextInbox } from './context-inbox';
-import { HELD_ASK_AUTHOR, HeldAsks, heldIdOf, type AskerState, type HeldAsk, type HeldAskPorts, type LeadRow, type OpenAsk } from './held-asks';
+import {
+  HELD_ASK_AUTHOR,
+  HeldAsks,
+  heldIdOf,
+  type AskerState,
+  type HeldAsk,
+  type HeldAskPorts,
+  type LeadRow,
+  type OpenAsk,
+} from './held-asks';
 
 const lead: LeadRow = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Ada L.' };
 const question = (over: Partial<OpenAsk> = {}): OpenAsk => ({
@@ -135,10 +144,21 @@ describe('the lead closes or re-raises', () => {
     const run = start(fresh());
     await run.held.sweep();
     const id = heldIdOf('key-1');
-    expect(await run.held.closeHeld('nope', 'lead-pane', 'x')).toMatchObject({ ok: false, status: 404, error: 'unknown or already-closed ask' });
-    expect(await run.held.closeHeld(id, 'other-pane', 'x')).toMatchObject({ ok: false, status: 403, error: 'that ask was handed to Ada L.; only they can close or re-raise it' });
+    expect(await run.held.closeHeld('nope', 'lead-pane', 'x')).toMatchObject({
+      ok: false,
+      status: 404,
+      error: 'unknown or already-closed ask',
+    });
+    expect(await run.held.closeHeld(id, 'other-pane', 'x')).toMatchObject({
+      ok: false,
+      status: 403,
+      error: 'that ask was handed to Ada L.; only they can close or re-raise it',
+    });
     expect(await run.held.closeHeld(id, null, 'x')).toMatchObject({ status: 403 });
-    expect(await run.held.closeHeld(id, 'lead-pane', '   ')).toMatchObject({ status: 400, error: 'answer (non-empty string) required: your answer to the agent, or what you did' });
+    expect(await run.held.closeHeld(id, 'lead-pane', '   ')).toMatchObject({
+      status: 400,
+      error: 'answer (non-empty string) required: your answer to the agent, or what you did',
+    });
     expect(await run.held.closeHeld('inc-1', 'lead-pane', ' Postgres. ')).toEqual({ ok: true, id });
     expect(run.typed).toEqual(['[answer from Ada L.] Postgres.']);
     expect(run.held.heldCount('lead-pane')).toBe(0);
@@ -150,7 +170,10 @@ describe('the lead closes or re-raises', () => {
     await run.held.sweep();
     const id = heldIdOf('key-1');
     world.failPublish = (key) => key.endsWith(':closed');
-    expect(await run.held.closeHeld(id, 'lead-pane', 'done')).toMatchObject({ status: 503, error: 'the closure could not be recorded; the ask is still yours: try again' });
+    expect(await run.held.closeHeld(id, 'lead-pane', 'done')).toMatchObject({
+      status: 503,
+      error: 'the closure could not be recorded; the ask is still yours: try again',
+    });
     expect(run.held.heldCount('lead-pane')).toBe(1);
     world.failPublish = null;
     expect(await run.held.closeHeld(id, 'lead-pane', 'done')).toEqual({ ok: true, id });
@@ -165,7 +188,10 @@ describe('the lead closes or re-raises', () => {
     world.failPublish = (key) => key.endsWith(':re-raised');
     expect(await run.held.reRaiseHeld(id, 'lead-pane', 'It costs money')).toMatchObject({ status: 503 });
     world.failPublish = null;
-    expect(await run.held.reRaiseHeld(id, 'lead-pane', 'Another reason')).toMatchObject({ status: 409, error: 'a re-raise of this ask is already being recorded with another reason; repeat it with the same reason' });
+    expect(await run.held.reRaiseHeld(id, 'lead-pane', 'Another reason')).toMatchObject({
+      status: 409,
+      error: 'a re-raise of this ask is already being recorded with another reason; repeat it with the same reason',
+    });
     expect(await run.held.reRaiseHeld(id, 'lead-pane', ' It costs money ')).toEqual({ ok: true, id });
     expect(run.raised).toEqual([{ id, reason: 'It costs money' }]);
     expect(run.held.founderOwnedIds()).toEqual([id]);
@@ -180,7 +206,9 @@ describe('after a restart', () => {
     await start(world).held.sweep();
     const again = start({ ...fresh(), asks: [] });
     expect(await again.held.recover()).toBe(1);
-    expect(again.journal).toContain('start-up: 1 ask held by leads restored from their inboxes; 0 that had come back to the founder are his again');
+    expect(again.journal).toContain(
+      'start-up: 1 ask held by leads restored from their inboxes; 0 that had come back to the founder are his again',
+    );
     expect(again.held.heldFor('lead-pane')).toHaveLength(1);
 
     const leadless = start({ ...fresh(), asks: [], leadOpen: false });
@@ -212,7 +240,11 @@ describe('after a restart', () => {
 
   it('holds every pass back while the records cannot be read', async () => {
     const run = start(fresh());
-    const broken = new HeldAsks({ ...({} as HeldAskPorts), records: async () => Promise.reject(new Error('disk gone')), journal: (l) => run.journal.push(l) });
+    const broken = new HeldAsks({
+      ...({} as HeldAskPorts),
+      records: async () => Promise.reject(new Error('disk gone')),
+      journal: (l) => run.journal.push(l),
+    });
     expect(await broken.sweep()).toEqual({ handed: 0, stays: 0, returned: 0, recovered: false });
     expect(run.journal).toContain('held asks not restored yet: the inbox is unavailable (disk gone); retried at the next pass');
   });

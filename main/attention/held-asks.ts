@@ -16,7 +16,13 @@ const REASON_CHARS = 500;
 
 export type AskKind = 'judge' | 'escalation' | 'question' | 'obligation' | 'lane';
 export const ASK_KINDS: readonly AskKind[] = ['judge', 'escalation', 'question', 'obligation', 'lane'];
-export const WHAT: Record<AskKind, string> = { judge: 'decision card', escalation: 'escalation', question: 'question', obligation: 'blocked assignment', lane: 'escalated lane' };
+export const WHAT: Record<AskKind, string> = {
+  judge: 'decision card',
+  escalation: 'escalation',
+  question: 'question',
+  obligation: 'blocked assignment',
+  lane: 'escalated lane',
+};
 /** Kinds whose state lives in a store of its own (the card, the obligation, the lane). */
 const SOURCE_KINDS = new Set<AskKind>(['judge', 'obligation', 'lane']);
 const shownHere = (kind: AskKind) => kind === 'escalation' || kind === 'question';
@@ -124,7 +130,10 @@ const reRaiseCall = (id: string, hint: string) => `zuvezoziz.questions.toHuman({
 /** The line a lead is told when an ask becomes its own. */
 export function handOverText(h: HeldAsk): string {
   const gone = h.asker.state === 'archived' ? 'is asleep (archived)' : 'has finished (its pane is closed)';
-  const close = h.kind === 'judge' ? `Decide it in text with ${closeCall(h.id, '<your decision>')}` : `Act on it, then close it with ${closeCall(h.id, '<your answer, or what you did>')}`;
+  const close =
+    h.kind === 'judge'
+      ? `Decide it in text with ${closeCall(h.id, '<your decision>')}`
+      : `Act on it, then close it with ${closeCall(h.id, '<your answer, or what you did>')}`;
   return `[needs-you] ${h.asker.name} ${gone} with an open ${WHAT[h.kind]} for the founder. It is yours now (id ${h.id}), and the founder no longer sees it: "${oneLine(h.question)}". ${close}; if only the founder can decide, re-raise it with ${reRaiseCall(h.id, '<why it is his>')}. Nothing else closes it.`;
 }
 
@@ -146,7 +155,16 @@ export class HeldAsks {
     return [...this.held.values()]
       .filter((h) => h.lead.paneId === leadPaneId)
       .sort((a, b) => a.at - b.at)
-      .map((h) => ({ id: h.id, kind: h.kind, from: h.asker.name, askerState: h.asker.state, question: h.question, heldSince: h.at, close: closeCall(h.id, '…'), reRaise: reRaiseCall(h.id, '…') }));
+      .map((h) => ({
+        id: h.id,
+        kind: h.kind,
+        from: h.asker.name,
+        askerState: h.asker.state,
+        question: h.question,
+        heldSince: h.at,
+        close: closeCall(h.id, '…'),
+        reRaise: reRaiseCall(h.id, '…'),
+      }));
   }
 
   findHeld(id: string): HeldAsk | undefined {
@@ -183,17 +201,27 @@ export class HeldAsks {
   /** A mark that must be written before its change takes effect. */
   private async commit(h: HeldAsk, mark: Mark, fields: Record<string, string>): Promise<boolean> {
     try {
-      await this.p.publish(h.lead.paneId, this.recordKey(h, mark), JSON.stringify({ status: mark, id: h.id, attempt: h.attempt, ...fields }));
+      await this.p.publish(
+        h.lead.paneId,
+        this.recordKey(h, mark),
+        JSON.stringify({ status: mark, id: h.id, attempt: h.attempt, ...fields }),
+      );
       return true;
     } catch (err) {
-      this.p.journal(`${h.id}: NOT ${mark}, its record could not be written (${errorText(err)}); it is still ${h.lead.name}'s and is retried`);
+      this.p.journal(
+        `${h.id}: NOT ${mark}, its record could not be written (${errorText(err)}); it is still ${h.lead.name}'s and is retried`,
+      );
       return false;
     }
   }
 
   /** A mark that follows a change already made: queued for the next pass when it fails. */
   private async write(h: HeldAsk, mark: Mark, fields: Record<string, string> = {}): Promise<void> {
-    const entry = { leadPaneId: h.lead.paneId, key: this.recordKey(h, mark), content: JSON.stringify({ status: mark, id: h.id, attempt: h.attempt, ...fields }) };
+    const entry = {
+      leadPaneId: h.lead.paneId,
+      key: this.recordKey(h, mark),
+      content: JSON.stringify({ status: mark, id: h.id, attempt: h.attempt, ...fields }),
+    };
     try {
       await this.p.publish(entry.leadPaneId, entry.key, entry.content);
     } catch (err) {
@@ -253,7 +281,11 @@ export class HeldAsks {
       };
       const { id, attempt, key, kind, ref, judgeCardId, question, asker, payload } = h;
       try {
-        await p.publish(lead.paneId, this.recordKey(h), JSON.stringify({ status: 'held', id, attempt, key, kind, ref, judgeCardId, question, asker, lead: h.lead, payload, at }));
+        await p.publish(
+          lead.paneId,
+          this.recordKey(h),
+          JSON.stringify({ status: 'held', id, attempt, key, kind, ref, judgeCardId, question, asker, lead: h.lead, payload, at }),
+        );
       } catch (err) {
         return this.stay(ask, `the hand-over to ${lead.name} could not be recorded (${errorText(err)})`);
       }
@@ -275,7 +307,9 @@ export class HeldAsks {
       }
       this.held.set(h.id, h);
       this.stayed.delete(ask.key);
-      p.journal(`${refOf(ask)} from ${ask.asker.name} (${state}) handed to its lead ${lead.name} as ${h.id}; it left the founder's Needs you`);
+      p.journal(
+        `${refOf(ask)} from ${ask.asker.name} (${state}) handed to its lead ${lead.name} as ${h.id}; it left the founder's Needs you`,
+      );
       return 'handed';
     } finally {
       this.busy.delete(ask.key);
@@ -302,7 +336,9 @@ export class HeldAsks {
       shown = false;
     }
     if (shownHere(h.kind)) this.founderOwned.set(h.id, { ask: h, how: 'returned', why, shown });
-    this.p.journal(`${refOf(h)} from ${h.asker.name} is the founder's again: ${why}${shown ? '' : ' (it could not be shown yet; retried)'}`);
+    this.p.journal(
+      `${refOf(h)} from ${h.asker.name} is the founder's again: ${why}${shown ? '' : ' (it could not be shown yet; retried)'}`,
+    );
     return true;
   }
 
@@ -328,7 +364,9 @@ export class HeldAsks {
       const { ask, how, why } = entry;
       const lead = how === 're-raised' ? this.p.leadLive(ask.lead.paneId) : undefined;
       try {
-        entry.shown = lead ? this.p.raise(ask, lead, why) : this.p.giveBack(ask, how === 're-raised' ? `re-raised by ${ask.lead.name}: ${why}` : why);
+        entry.shown = lead
+          ? this.p.raise(ask, lead, why)
+          : this.p.giveBack(ask, how === 're-raised' ? `re-raised by ${ask.lead.name}: ${why}` : why);
       } catch {
         entry.shown = false;
       }
@@ -375,7 +413,8 @@ export class HeldAsks {
   private checkLead(id: string, callerPaneId: string | null): HeldAsk | { status: number; error: string } {
     const h = this.findHeld(id);
     if (!h) return { status: 404, error: 'unknown or already-closed ask' };
-    if (!callerPaneId || callerPaneId !== h.lead.paneId) return { status: 403, error: `that ask was handed to ${h.lead.name}; only they can close or re-raise it` };
+    if (!callerPaneId || callerPaneId !== h.lead.paneId)
+      return { status: 403, error: `that ask was handed to ${h.lead.name}; only they can close or re-raise it` };
     return h;
   }
 
@@ -383,16 +422,20 @@ export class HeldAsks {
     const p = this.p;
     const h = this.checkLead(id, callerPaneId);
     if ('error' in h) return { ok: false, ...h };
-    if (typeof answer !== 'string' || answer.trim() === '') return { ok: false, status: 400, error: 'answer (non-empty string) required: your answer to the agent, or what you did' };
+    if (typeof answer !== 'string' || answer.trim() === '')
+      return { ok: false, status: 400, error: 'answer (non-empty string) required: your answer to the agent, or what you did' };
     const text = answer.trim().slice(0, ANSWER_CHARS);
     const by = h.lead.name;
     if (h.kind === 'judge') {
-      const decided = await p.answerJudge(h.judgeCardId ?? h.ref ?? '', text, by).catch((err: unknown) => ({ ok: false, error: errorText(err) }));
+      const decided = await p
+        .answerJudge(h.judgeCardId ?? h.ref ?? '', text, by)
+        .catch((err: unknown) => ({ ok: false, error: errorText(err) }));
       if (!decided.ok) return { ok: false, status: 409, error: decided.error || 'the card could not be answered' };
       if (this.held.get(h.id) === h) this.held.delete(h.id);
       await this.write(h, 'closed', { by });
     } else {
-      if (!(await this.commit(h, 'closed', { by }))) return { ok: false, status: 503, error: 'the closure could not be recorded; the ask is still yours: try again' };
+      if (!(await this.commit(h, 'closed', { by })))
+        return { ok: false, status: 503, error: 'the closure could not be recorded; the ask is still yours: try again' };
       if (this.held.get(h.id) !== h) return { ok: true, id: h.id };
       this.held.delete(h.id);
       try {
@@ -416,14 +459,25 @@ export class HeldAsks {
     const p = this.p;
     const h = this.checkLead(id, callerPaneId);
     if ('error' in h) return { ok: false, ...h };
-    if (typeof reason !== 'string' || reason.trim() === '') return { ok: false, status: 400, error: "reason (non-empty string) required: say why this one is the founder's" };
+    if (typeof reason !== 'string' || reason.trim() === '')
+      return { ok: false, status: 400, error: "reason (non-empty string) required: say why this one is the founder's" };
     const lead = p.leadLive(h.lead.paneId);
     if (!lead) return { ok: false, status: 409, error: 'your pane is not open' };
     const why = reason.trim().slice(0, REASON_CHARS);
     const pending = this.reRaising.get(h.id);
-    if (pending !== undefined && pending !== why) return { ok: false, status: 409, error: 'a re-raise of this ask is already being recorded with another reason; repeat it with the same reason' };
+    if (pending !== undefined && pending !== why)
+      return {
+        ok: false,
+        status: 409,
+        error: 'a re-raise of this ask is already being recorded with another reason; repeat it with the same reason',
+      };
     this.reRaising.set(h.id, why);
-    if (!(await this.commit(h, 're-raised', { by: h.lead.name, why }))) return { ok: false, status: 503, error: 'the re-raise could not be recorded; the ask is still yours: try again with the same reason' };
+    if (!(await this.commit(h, 're-raised', { by: h.lead.name, why })))
+      return {
+        ok: false,
+        status: 503,
+        error: 'the re-raise could not be recorded; the ask is still yours: try again with the same reason',
+      };
     this.reRaising.delete(h.id);
     if (this.held.get(h.id) !== h) return { ok: true, id: h.id };
     this.held.delete(h.id);
@@ -486,7 +540,11 @@ export class HeldAsks {
       if (of && (of.has('withdrawn') || of.has('closed') || of.has('settled'))) continue;
       const h = rebuild(rec, p.now());
       if (!h) continue;
-      const came = of?.get('re-raised') ? { how: 're-raised' as const, mark: of.get('re-raised')! } : of?.get('returned') ? { how: 'returned' as const, mark: of.get('returned')! } : undefined;
+      const came = of?.get('re-raised')
+        ? { how: 're-raised' as const, mark: of.get('re-raised')! }
+        : of?.get('returned')
+          ? { how: 'returned' as const, mark: of.get('returned')! }
+          : undefined;
       if (came) {
         if (shownHere(h.kind) && !this.founderOwned.has(h.id) && !this.held.has(h.id)) {
           const why = typeof came.mark.why === 'string' && came.mark.why ? came.mark.why : `${h.lead.name} gave it back`;
@@ -502,7 +560,10 @@ export class HeldAsks {
       this.held.set(h.id, h);
     }
     this.recovered = true;
-    if (restored || back) p.journal(`start-up: ${restored} ${restored === 1 ? 'ask' : 'asks'} held by leads restored from their inboxes; ${back} that had come back to the founder ${back === 1 ? 'is' : 'are'} his again`);
+    if (restored || back)
+      p.journal(
+        `start-up: ${restored} ${restored === 1 ? 'ask' : 'asks'} held by leads restored from their inboxes; ${back} that had come back to the founder ${back === 1 ? 'is' : 'are'} his again`,
+      );
     return restored;
   }
 }

@@ -5,7 +5,13 @@ export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
 export { agentToastRecord, intakeAgentToast } from './agent-toast-intake';
 export type { AgentCaller } from './agent-toast-intake';
-export { fromAppWindow, registerSenderCheckedToastActionPrefix, registerToastAction, registerToastActionPrefix, runToastAction } from './toast-actions';
+export {
+  fromAppWindow,
+  registerSenderCheckedToastActionPrefix,
+  registerToastAction,
+  registerToastActionPrefix,
+  runToastAction,
+} from './toast-actions';
 export { toastListenerReady, whenToastListener } from './toast-listeners';
 export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';

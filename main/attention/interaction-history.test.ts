@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { HISTORY_SNAPSHOT_MAX_AGE_MS, InteractionHistory } from './interaction-history';
 import type { DelegationRecord } from './question-owners';
 
-const record = (id: string, targetPaneId: string): DelegationRecord => ({ id, at: 1, kind: 'delegation', status: 'delivered', sourcePaneId: 'lead', sourceSessionId: 'lead-s', targetPaneId, targetSessionId: 's' });
+const record = (id: string, targetPaneId: string): DelegationRecord => ({
+  id,
+  at: 1,
+  kind: 'delegation',
+  status: 'delivered',
+  sourcePaneId: 'lead',
+  sourceSessionId: 'lead-s',
+  targetPaneId,
+  targetSessionId: 's',
+});
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function rig() {

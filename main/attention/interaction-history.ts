@@ -45,7 +45,8 @@ export class InteractionHistory {
     void reading
       .then(
         (items) => void (this.newest = { at: this.p.now(), items }),
-        (error: unknown) => this.p.log.warn(`interaction history: the ledger could not be read (${error instanceof Error ? error.message : String(error)})`),
+        (error: unknown) =>
+          this.p.log.warn(`interaction history: the ledger could not be read (${error instanceof Error ? error.message : String(error)})`),
       )
       .finally(() => (this.startedAt = undefined));
   }

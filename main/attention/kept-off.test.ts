@@ -3,7 +3,13 @@ import type { ToastRecord } from '../../bridge/channels';
 import { HEALTH_RING_MAX, KeptOff, RELAY_REPEAT_MS, REROUTED_HEALTH_MS, suppressedReport } from './kept-off';
 import { FakeClock } from './fixtures/fake-clock';
 
-const stalled = (title = 'Agent stalled'): ToastRecord => ({ severity: 'warn', title, detail: 'no output for 20 min\x1b[2J', source: { tabName: 'Worker Bo' }, agentNotice: { kind: 'failure', paneId: 'w-pane', sessionId: 'w-s', incidentId: `stall:${title}` } });
+const stalled = (title = 'Agent stalled'): ToastRecord => ({
+  severity: 'warn',
+  title,
+  detail: 'no output for 20 min\x1b[2J',
+  source: { tabName: 'Worker Bo' },
+  agentNotice: { kind: 'failure', paneId: 'w-pane', sessionId: 'w-s', incidentId: `stall:${title}` },
+});
 const liveness = { ask: false as const, cls: 'liveness', rule: 'stalled' };
 
 function rig(lead: { sessionId: string; name: string } | null = { sessionId: 'lead-s', name: 'Lead Ada' }) {
@@ -30,7 +36,9 @@ describe('notices kept off Needs you', () => {
     const r = rig();
     expect(r.kept.reroute(stalled(), liveness)).toBe(true);
     await r.clock.advance(0);
-    expect(r.queued).toEqual(['[liveness] Worker Bo: Agent stalled: no output for 20 min (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)']);
+    expect(r.queued).toEqual([
+      '[liveness] Worker Bo: Agent stalled: no output for 20 min (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)',
+    ]);
     expect(r.kept.reroute(stalled(), liveness)).toBe(true);
     await r.clock.advance(RELAY_REPEAT_MS - 1);
     r.kept.reroute(stalled(), liveness);
@@ -72,17 +80,48 @@ describe('notices kept off Needs you', () => {
     const r = rig();
     expect(r.kept.reroute(stalled(), { ask: false, cls: 'status', rule: 'status' })).toBe(false);
     expect(r.interrupts).toEqual([]);
-    const learned = { ask: false as const, cls: 'status', rule: 'learned:not-a-question', learned: { agent: 'pane:w-pane', kind: 'question:claude-hook:stop' } };
+    const learned = {
+      ask: false as const,
+      cls: 'status',
+      rule: 'learned:not-a-question',
+      learned: { agent: 'pane:w-pane', kind: 'question:claude-hook:stop' },
+    };
     expect(r.kept.reroute(stalled(), learned)).toBe(false);
-    expect(r.interrupts).toEqual([{ kind: 'suppressed', key: 'stall:Agent stalled', source: 'question:claude-hook:stop', rule: 'learned:not-a-question', agent: 'pane:w-pane', learnedAt: 1234 }]);
+    expect(r.interrupts).toEqual([
+      {
+        kind: 'suppressed',
+        key: 'stall:Agent stalled',
+        source: 'question:claude-hook:stop',
+        rule: 'learned:not-a-question',
+        agent: 'pane:w-pane',
+        learnedAt: 1234,
+      },
+    ]);
   });
 });
 
 describe('the report to an agent whose notice was kept off', () => {
   it.each([
-    [{ ask: false as const, cls: 'status', rule: 'undeclared-escalation' }, 'Zuvezoziz kept this off Needs you: it declares no need. The founder has not seen it; escalate again with need (decision, secret, payment, legal, real-world, publish or review).', undefined],
-    [{ ask: false as const, cls: 'liveness', rule: 'agent-stopped' }, 'Zuvezoziz kept this off Needs you (agent-stopped); the founder has not seen it.', undefined],
-    [{ ask: false as const, cls: 'status', rule: 'learned:not-a-question', learned: { agent: 'pane:p', kind: 'question:claude-hook:stop' } }, 'Zuvezoziz kept this off Needs you (learned:not-a-question); the founder has not seen it.', new Date(1234).toISOString()],
+    [
+      { ask: false as const, cls: 'status', rule: 'undeclared-escalation' },
+      'Zuvezoziz kept this off Needs you: it declares no need. The founder has not seen it; escalate again with need (decision, secret, payment, legal, real-world, publish or review).',
+      undefined,
+    ],
+    [
+      { ask: false as const, cls: 'liveness', rule: 'agent-stopped' },
+      'Zuvezoziz kept this off Needs you (agent-stopped); the founder has not seen it.',
+      undefined,
+    ],
+    [
+      {
+        ask: false as const,
+        cls: 'status',
+        rule: 'learned:not-a-question',
+        learned: { agent: 'pane:p', kind: 'question:claude-hook:stop' },
+      },
+      'Zuvezoziz kept this off Needs you (learned:not-a-question); the founder has not seen it.',
+      new Date(1234).toISOString(),
+    ],
   ])('says why for %j', (verdict, note, learnedAt) => {
     const report = suppressedReport(verdict, () => 1234);
     expect(report).toEqual({ rule: verdict.rule, cls: verdict.cls, note, ...(learnedAt ? { learnedAt } : {}) });

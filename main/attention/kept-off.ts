@@ -47,14 +47,22 @@ export interface SuppressedReport {
 }
 
 /** What an agent is told when its notice was kept off Needs you. */
-export function suppressedReport(verdict: NeedsYouVerdict, learnedAt?: (agentKey: string, kindKey: string) => number | undefined): SuppressedReport {
+export function suppressedReport(
+  verdict: NeedsYouVerdict,
+  learnedAt?: (agentKey: string, kindKey: string) => number | undefined,
+): SuppressedReport {
   const note =
     verdict.rule === 'undeclared-escalation'
       ? 'Zuvezoziz kept this off Needs you: it declares no need. The founder has not seen it; escalate again with need (decision, secret, payment, legal, real-world, publish or review).'
       : `Zuvezoziz kept this off Needs you (${verdict.rule}); the founder has not seen it.`;
   const learned = !verdict.ask ? verdict.learned : undefined;
   const at = learned ? learnedAt?.(learned.agent, learned.kind) : undefined;
-  return { rule: verdict.rule, cls: verdict.ask ? 'ask' : verdict.cls, note, ...(at !== undefined ? { learnedAt: new Date(at).toISOString() } : {}) };
+  return {
+    rule: verdict.rule,
+    cls: verdict.ask ? 'ask' : verdict.cls,
+    note,
+    ...(at !== undefined ? { learnedAt: new Date(at).toISOString() } : {}),
+  };
 }
 
 export class KeptOff {
@@ -73,7 +81,8 @@ export class KeptOff {
     const name = toast.source?.tabName || (n ? needsYouAgentKey(n) : undefined) || 'an agent';
     const text = toast.detail ? `${toast.title}: ${toast.detail}` : toast.title;
     p.log.info(`${verdict.cls} [${verdict.rule}] kept off Needs you: ${name} · ${text.slice(0, 160)}`);
-    if (verdict.learned) this.noteSuppressed(n?.incidentId, verdict as NeedsYouVerdict & { ask: false; learned: { agent: string; kind: string } });
+    if (verdict.learned)
+      this.noteSuppressed(n?.incidentId, verdict as NeedsYouVerdict & { ask: false; learned: { agent: string; kind: string } });
     if (verdict.cls === 'routing') return true;
     if (verdict.cls === 'status') return false;
     const key = n?.incidentId ?? `${n?.paneId ?? n?.sessionId ?? '-'}:${toast.title}`;
@@ -117,11 +126,21 @@ export class KeptOff {
     return true;
   }
 
-  private noteSuppressed(incidentId: string | undefined, verdict: NeedsYouVerdict & { ask: false; learned: { agent: string; kind: string } }): void {
+  private noteSuppressed(
+    incidentId: string | undefined,
+    verdict: NeedsYouVerdict & { ask: false; learned: { agent: string; kind: string } },
+  ): void {
     const { agent, kind } = verdict.learned;
     try {
       const learnedAt = this.p.learnedAt?.(agent, kind);
-      this.p.recordInterrupt?.({ kind: 'suppressed', key: incidentId ?? agent, source: kind, rule: verdict.rule, agent, ...(learnedAt !== undefined ? { learnedAt } : {}) });
+      this.p.recordInterrupt?.({
+        kind: 'suppressed',
+        key: incidentId ?? agent,
+        source: kind,
+        rule: verdict.rule,
+        agent,
+        ...(learnedAt !== undefined ? { learnedAt } : {}),
+      });
     } catch {
       this.p.log.warn('suppression audit failed');
     }

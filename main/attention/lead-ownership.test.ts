@@ -7,7 +7,13 @@ const rows: LeadNameRow[] = [
   { paneId: 'p-solo', sessionId: 's-solo', title: null, displayName: 'solo' },
 ];
 const leadOf = (paneId: string) => (paneId === 'p-work' ? { paneId: 'p-lead', sessionId: 's-lead' } : undefined);
-const message = (from: string, at: number, over: Partial<SpokenMessage> = {}): SpokenMessage => ({ source: { paneId: from }, target: { sessionId: 's-work', paneId: 'p-work' }, status: 'delivered', delivery: { at }, ...over });
+const message = (from: string, at: number, over: Partial<SpokenMessage> = {}): SpokenMessage => ({
+  source: { paneId: from },
+  target: { sessionId: 's-work', paneId: 'p-work' },
+  status: 'delivered',
+  delivery: { at },
+  ...over,
+});
 
 describe("an agent's lead as its final message may mean it", () => {
   it("names the lead by identity name, title and display name, each cut at ' — ', once each, by session or pane id", () => {
@@ -24,14 +30,30 @@ describe("an agent's lead as its final message may mean it", () => {
     ['by its session when the message names no pane', [{ ...message('x', 20), source: { sessionId: 's-lead' } }], 0, true],
     ['another agent spoke after the lead', [message('p-lead', 10), message('p-other', 20)], 0, false],
     ['the founder typed after the lead spoke', [message('p-lead', 20)], 25, false],
-    ['the hand-over time falls back to the last update', [message('p-lead', 0, { delivery: undefined, updatedAt: 30 }), message('p-other', 20)], 0, true],
-    ['only delivered messages to this pane count', [message('p-lead', 10), message('p-other', 20, { status: 'failed' }), message('p-other', 30, { target: { sessionId: 's-work', paneId: 'p-else' } })], 0, true],
+    [
+      'the hand-over time falls back to the last update',
+      [message('p-lead', 0, { delivery: undefined, updatedAt: 30 }), message('p-other', 20)],
+      0,
+      true,
+    ],
+    [
+      'only delivered messages to this pane count',
+      [
+        message('p-lead', 10),
+        message('p-other', 20, { status: 'failed' }),
+        message('p-other', 30, { target: { sessionId: 's-work', paneId: 'p-else' } }),
+      ],
+      0,
+      true,
+    ],
     ['no message at all', [], 0, false],
   ] as const)('%s', (_case, messages, humanKeyAt, expected) => {
     expect(ownerSpokeLast('s-work', { rows, messages, humanKeyAt }, leadOf)).toBe(expected);
   });
 
   it('is false for an agent without a lead', () => {
-    expect(ownerSpokeLast('s-solo', { rows, messages: [{ ...message('p-lead', 5), target: { sessionId: 's-solo' } }] }, leadOf)).toBe(false);
+    expect(ownerSpokeLast('s-solo', { rows, messages: [{ ...message('p-lead', 5), target: { sessionId: 's-solo' } }] }, leadOf)).toBe(
+      false,
+    );
   });
 });

@@ -32,12 +32,18 @@ export function leadNamesOfSession(sessionId: string, rows: readonly LeadNameRow
   const lead = agent && leadOfPane(agent.paneId);
   const row = lead && rows.find((r) => r.paneId === lead.paneId);
   if (!row) return [];
-  const names = [row.agentIdentity?.name, row.title, row.displayName].flatMap((name) => (name?.trim() ? [name.split(NAME_CUT)[0]!.trim()] : []));
+  const names = [row.agentIdentity?.name, row.title, row.displayName].flatMap((name) =>
+    name?.trim() ? [name.split(NAME_CUT)[0]!.trim()] : [],
+  );
   return [...new Set(names.filter((name) => name !== ''))];
 }
 
 /** True when the latest message handed over to the agent came from its lead, after the founder's last key. */
-export function ownerSpokeLast(sessionId: string, opts: { rows: readonly LeadNameRow[]; messages: readonly SpokenMessage[]; humanKeyAt?: number }, leadOfPane: LeadOfPane): boolean {
+export function ownerSpokeLast(
+  sessionId: string,
+  opts: { rows: readonly LeadNameRow[]; messages: readonly SpokenMessage[]; humanKeyAt?: number },
+  leadOfPane: LeadOfPane,
+): boolean {
   const agent = rowOf(sessionId, opts.rows);
   const lead = agent && leadOfPane(agent.paneId);
   if (!agent || !lead) return false;
@@ -46,7 +52,8 @@ export function ownerSpokeLast(sessionId: string, opts: { rows: readonly LeadNam
   for (const message of opts.messages) {
     const at = handedAt(message);
     if (message.status !== 'delivered' || at === undefined) continue;
-    if (message.target.sessionId !== agent.sessionId || (message.target.paneId !== undefined && message.target.paneId !== agent.paneId)) continue;
+    if (message.target.sessionId !== agent.sessionId || (message.target.paneId !== undefined && message.target.paneId !== agent.paneId))
+      continue;
     if (!latest || at > latest.at) latest = { message, at };
   }
   if (!latest) return false;

@@ -29,7 +29,10 @@ function rig() {
     log: { info: (m) => void lines.push(m) },
   };
   const handlers = new Map<string, (event: never, arg: unknown) => unknown>();
-  const registry = { handle: (channel: string, handler: (event: never, arg: unknown) => unknown) => void handlers.set(channel, handler), on: () => undefined } as unknown as HandlerRegistry;
+  const registry = {
+    handle: (channel: string, handler: (event: never, arg: unknown) => unknown) => void handlers.set(channel, handler),
+    on: () => undefined,
+  } as unknown as HandlerRegistry;
   registerNeedsYouLearnedIpc(registry, () => ports);
   const call = (channel: string, arg?: unknown, suppressed?: LearnedRulePorts['suppressed']) => {
     if (suppressed) ports.suppressed = suppressed;
@@ -51,13 +54,36 @@ describe('the learned rules in Settings', () => {
     stored.push({ agent: 'pane:gone-pane-id', kind: 'judge:judge-card', at: NOW - 120_000 });
     await clicks.learn(notAQuestionAction('pane:p1', 'question:claude-hook:stop', 'key-1'));
     expect(call(IPC.NEEDS_YOU_LEARNED_LIST)).toEqual([
-      { agent: 'pane:p1', kind: 'question:claude-hook:stop', kindLabel: 'Questions it ends a turn on', name: 'api server', learnedAt: NOW - 60_000, active: true, inert: false, activeDaysLeft: 14, hidden: 0 },
-      { agent: 'pane:gone-pane-id', kind: 'judge:judge-card', kindLabel: 'Decision cards', name: 'pane gone-pan', learnedAt: NOW - 120_000, active: false, inert: true, activeDaysLeft: 14, hidden: 0 },
+      {
+        agent: 'pane:p1',
+        kind: 'question:claude-hook:stop',
+        kindLabel: 'Questions it ends a turn on',
+        name: 'api server',
+        learnedAt: NOW - 60_000,
+        active: true,
+        inert: false,
+        activeDaysLeft: 14,
+        hidden: 0,
+      },
+      {
+        agent: 'pane:gone-pane-id',
+        kind: 'judge:judge-card',
+        kindLabel: 'Decision cards',
+        name: 'pane gone-pan',
+        learnedAt: NOW - 120_000,
+        active: false,
+        inert: true,
+        activeDaysLeft: 14,
+        hidden: 0,
+      },
     ]);
     expect(await call(IPC.NEEDS_YOU_LEARNED_FORGET, { agent: 'pane:p1', kind: 'question:claude-hook:stop' })).toEqual({ ok: true });
     expect(await call(IPC.NEEDS_YOU_LEARNED_FORGET, { agent: 'pane:p1', kind: 'question:claude-hook:stop' })).toEqual({ ok: false });
     expect(call(IPC.NEEDS_YOU_LEARNED_LIST)).toEqual([expect.objectContaining({ agent: 'pane:gone-pane-id' })]);
-    expect(lines).toEqual(['not a question: pane:p1 × question:claude-hook:stop forgotten (Undo in Settings)', 'not a question: pane:p1 × question:claude-hook:stop was not learned']);
+    expect(lines).toEqual([
+      'not a question: pane:p1 × question:claude-hook:stop forgotten (Undo in Settings)',
+      'not a question: pane:p1 × question:claude-hook:stop was not learned',
+    ]);
   });
 
   it('count the notices each rule hid since it was learned, from the interrupt files', async () => {
@@ -66,7 +92,8 @@ describe('the learned rules in Settings', () => {
     try {
       let at = NOW - 90_000;
       const metrics = openAttentionMetrics(folder, () => at);
-      const hid = (agent: string) => metrics.record({ kind: 'suppressed', key: 'k', source: 'question:claude-hook:stop', rule: 'learned:not-a-question', agent });
+      const hid = (agent: string) =>
+        metrics.record({ kind: 'suppressed', key: 'k', source: 'question:claude-hook:stop', rule: 'learned:not-a-question', agent });
       hid('pane:p1'); // before this rule was learned: an earlier rule's
       at = NOW - 30_000;
       hid('pane:p1');
@@ -74,20 +101,26 @@ describe('the learned rules in Settings', () => {
       at = NOW - 10_000;
       hid('pane:p1');
       await clicks.learn(notAQuestionAction('pane:p1', 'question:claude-hook:stop', 'key-1'));
-      const rows = call(IPC.NEEDS_YOU_LEARNED_LIST, undefined, () => suppressedEvents(folder)) as Array<{ hidden: number; lastHiddenAt?: number }>;
+      const rows = call(IPC.NEEDS_YOU_LEARNED_LIST, undefined, () => suppressedEvents(folder)) as Array<{
+        hidden: number;
+        lastHiddenAt?: number;
+      }>;
       expect(rows).toEqual([expect.objectContaining({ agent: 'pane:p1', hidden: 2, lastHiddenAt: NOW - 10_000 })]);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 
-  it.each([[{ agent: 'pane:p1' }], [{ agent: 3, kind: 'question:x' }], [null], ['pane:p1']])('answers {ok: false} to a forget of %j and changes nothing', async (arg) => {
-    const { call, stored, lines } = rig();
-    stored.push({ agent: 'pane:p1', kind: 'question:x', at: NOW });
-    expect(await call(IPC.NEEDS_YOU_LEARNED_FORGET, arg)).toEqual({ ok: false });
-    expect(stored).toHaveLength(1);
-    expect(lines).toEqual([]);
-  });
+  it.each([[{ agent: 'pane:p1' }], [{ agent: 3, kind: 'question:x' }], [null], ['pane:p1']])(
+    'answers {ok: false} to a forget of %j and changes nothing',
+    async (arg) => {
+      const { call, stored, lines } = rig();
+      stored.push({ agent: 'pane:p1', kind: 'question:x', at: NOW });
+      expect(await call(IPC.NEEDS_YOU_LEARNED_FORGET, arg)).toEqual({ ok: false });
+      expect(stored).toHaveLength(1);
+      expect(lines).toEqual([]);
+    },
+  );
 
   it.each([
     ['question:codex-hook:stop', 'Questions it ends a turn on'],

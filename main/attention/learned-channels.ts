@@ -16,14 +16,20 @@ export interface LearnedRulePorts {
 }
 
 export function listLearnedRules(p: LearnedRulePorts): LearnedRuleRow[] {
-  return learnedRules(p.rules(), {}, { days: p.days(), now: p.now(), tabNameOfPane: (id) => p.tabNameOfPane(id), suppressed: p.suppressed?.() ?? [] });
+  return learnedRules(
+    p.rules(),
+    {},
+    { days: p.days(), now: p.now(), tabNameOfPane: (id) => p.tabNameOfPane(id), suppressed: p.suppressed?.() ?? [] },
+  );
 }
 
 export async function forgetLearnedNotAsk(p: LearnedRulePorts, raw: unknown): Promise<{ ok: boolean }> {
   const { agent, kind } = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   if (typeof agent !== 'string' || typeof kind !== 'string') return { ok: false };
   const removed = await p.remove({ agent, kind });
-  p.log.info(removed ? `not a question: ${agent} × ${kind} forgotten (Undo in Settings)` : `not a question: ${agent} × ${kind} was not learned`);
+  p.log.info(
+    removed ? `not a question: ${agent} × ${kind} forgotten (Undo in Settings)` : `not a question: ${agent} × ${kind} was not learned`,
+  );
   return { ok: removed };
 }
 

@@ -22,7 +22,13 @@ export const LEARNED_NEVER_APPLIES = 'never: an explicit ask (judge card, escala
 export const LEARNED_LAPSED = 'no longer: it lapsed';
 
 /** The rules of one pane's agent (`pane:<id>`), or every rule when `agentKey` is null. */
-export function learnedNotAskView(rules: readonly LearnedRuleRecord[], agentKey: string | null, days: readonly string[], now: number, suppressed: readonly HiddenEvent[] = []): LearnedNotAskRow[] {
+export function learnedNotAskView(
+  rules: readonly LearnedRuleRecord[],
+  agentKey: string | null,
+  days: readonly string[],
+  now: number,
+  suppressed: readonly HiddenEvent[] = [],
+): LearnedNotAskRow[] {
   return rules
     .filter((r) => agentKey === null || r.agent === agentKey)
     .map((r) => {
@@ -32,7 +38,14 @@ export function learnedNotAskView(rules: readonly LearnedRuleRecord[], agentKey:
         : left > 0
           ? `on this agent's inferred asks of this kind (a turn that ended on a question) for ${left} more of the founder's days of use`
           : LEARNED_LAPSED;
-      return { agent: r.agent, kind: r.kind, what: learnedKindLabel(r.kind), learnedAt: new Date(r.at).toISOString(), hidden: hiddenBy(r, suppressed).length, acts };
+      return {
+        agent: r.agent,
+        kind: r.kind,
+        what: learnedKindLabel(r.kind),
+        learnedAt: new Date(r.at).toISOString(),
+        hidden: hiddenBy(r, suppressed).length,
+        acts,
+      };
     });
 }
 
@@ -44,7 +57,8 @@ export interface HiddenEvent {
 }
 
 /** The notices this rule hid since it was learned. */
-const hiddenBy = (r: LearnedRuleRecord, suppressed: readonly HiddenEvent[]) => suppressed.filter((e) => e.agent === r.agent && e.source === r.kind && e.at >= r.at);
+const hiddenBy = (r: LearnedRuleRecord, suppressed: readonly HiddenEvent[]) =>
+  suppressed.filter((e) => e.agent === r.agent && e.source === r.kind && e.at >= r.at);
 
 /** A learned rule as the Settings screen lists it. */
 export interface LearnedRuleRow {

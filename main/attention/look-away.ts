@@ -98,20 +98,32 @@ export class LookAway {
     this.inFlight.delete(id);
     if (req.overflow || p.now() - req.at > LOOK_AWAY_REPORT_MS) return;
     const asks = (Array.isArray(r.asks) ? r.asks : []).filter(
-      (a): a is LookAwayAsk => !!a && typeof a === 'object' && !!text((a as LookAwayAsk).title) && !req.resolved.has(text((a as LookAwayAsk).attentionKey) ?? ''),
+      (a): a is LookAwayAsk =>
+        !!a && typeof a === 'object' && !!text((a as LookAwayAsk).title) && !req.resolved.has(text((a as LookAwayAsk).attentionKey) ?? ''),
     );
     if (asks.length === 0) return;
     for (const ask of asks) {
       const key = text(ask.attentionKey);
       if (!key) continue;
       try {
-        p.recordShown({ kind: 'shown', key, source: 'look-away', rule: 'look-away:pending-human-request', admission: 'renderer:pending-human-request' });
+        p.recordShown({
+          kind: 'shown',
+          key,
+          source: 'look-away',
+          rule: 'look-away:pending-human-request',
+          admission: 'renderer:pending-human-request',
+        });
       } catch {
         p.log.warn('look-away audit failed');
       }
     }
     const newest = asks[asks.length - 1]!;
-    const detail = asks.length > 1 ? `${asks.length} open asks from this agent` : text(newest.detail) !== undefined ? cut(text(newest.detail)!, 500) : undefined;
+    const detail =
+      asks.length > 1
+        ? `${asks.length} open asks from this agent`
+        : text(newest.detail) !== undefined
+          ? cut(text(newest.detail)!, 500)
+          : undefined;
     const key = text(newest.attentionKey);
     const source = sourceOf(newest.source);
     const cardId = text(newest.judge?.cardId);

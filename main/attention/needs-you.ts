@@ -10,7 +10,13 @@ export const ESCALATION_NEEDS = ['decision', 'secret', 'payment', 'legal', 'real
 export type EscalationNeed = (typeof ESCALATION_NEEDS)[number];
 
 /** The needs only the founder can meet, under the names the escalation routing uses. */
-export const FOUNDER_ONLY_NEED = { secret: 'secret', money: 'payment', legal: 'legal', 'real-world': 'real-world', publish: 'publish' } as const;
+export const FOUNDER_ONLY_NEED = {
+  secret: 'secret',
+  money: 'payment',
+  legal: 'legal',
+  'real-world': 'real-world',
+  publish: 'publish',
+} as const;
 
 export type NeedsYouVerdict =
   | { ask: true; kind: string; need?: string; rule: string }
@@ -39,7 +45,8 @@ export function classify(notice: AgentNotice, context: NeedsYouContext = {}): Ne
   if (d && typeof d.nonAsk === 'string') return status(`declared:${d.nonAsk}`, d.nonAsk);
   if (context.judge || notice.incidentId?.startsWith('judge:') || event === 'judge-card') return ask('judge', 'judge-card');
   if (d && typeof d.ask === 'string') return ask(d.ask, d.need ? `declared:${d.ask}:${d.need}` : `declared:${d.ask}`, d.need);
-  if (notice.kind === 'permission' && (basis === 'native-permission' || basis === 'explicit-escalation' || notice.legacyCodexPermission)) return ask('permission', 'native-prompt');
+  if (notice.kind === 'permission' && (basis === 'native-permission' || basis === 'explicit-escalation' || notice.legacyCodexPermission))
+    return ask('permission', 'native-prompt');
   if (event === 'agent-dialog') return ask('permission', 'agent-dialog');
   if (event === 'agent-stopped') return status('agent-stopped', 'liveness');
   if (event === 'component-for-human') return ask('escalation', 'look-at', 'review');
@@ -75,7 +82,8 @@ export function classifyNeedsYou(notice: AgentNotice | undefined, context: Needs
   if (!verdict.ask || !context.learned || !learnable(verdict)) return verdict;
   const agent = needsYouAgentKey(notice);
   const kind = needsYouKindKey(notice, verdict.kind);
-  if (agent && learnedKindApplies(kind) && context.learned(agent, kind)) return { ask: false, cls: 'status', rule: 'learned:not-a-question', learned: { agent, kind } };
+  if (agent && learnedKindApplies(kind) && context.learned(agent, kind))
+    return { ask: false, cls: 'status', rule: 'learned:not-a-question', learned: { agent, kind } };
   return verdict;
 }
 
@@ -109,7 +117,9 @@ export function declaredFounderOnly(notice: AgentNotice): keyof typeof FOUNDER_O
   return (Object.keys(FOUNDER_ONLY_NEED) as (keyof typeof FOUNDER_ONLY_NEED)[]).find((name) => FOUNDER_ONLY_NEED[name] === need);
 }
 
-export function parseNotAQuestion(action: string): { agentKey: string; kindKey: string; attentionKey?: string; learn: boolean } | undefined {
+export function parseNotAQuestion(
+  action: string,
+): { agentKey: string; kindKey: string; attentionKey?: string; learn: boolean } | undefined {
   if (!action.startsWith(NOT_ASK_PREFIX)) return undefined;
   let body: unknown;
   try {
@@ -120,17 +130,24 @@ export function parseNotAQuestion(action: string): { agentKey: string; kindKey: 
   if (!body || typeof body !== 'object') return undefined;
   const { a, k, t, x } = body as Record<string, unknown>;
   if (typeof a !== 'string' || !a || typeof k !== 'string' || !k) return undefined;
-  return { agentKey: a, kindKey: k, ...(typeof t === 'string' ? { attentionKey: t } : {}), learn: x === undefined && !EXPLICIT_KIND.test(k) };
+  return {
+    agentKey: a,
+    kindKey: k,
+    ...(typeof t === 'string' ? { attentionKey: t } : {}),
+    learn: x === undefined && !EXPLICIT_KIND.test(k),
+  };
 }
 
 function withoutWhy(text: string | undefined): string {
   if (!text) return '';
   const kept = text.split('·').filter((segment) => !/^\s*why:/i.test(segment));
-  return kept.join('·').replace(/^\s*·|·\s*$/g, '').trim();
+  return kept
+    .join('·')
+    .replace(/^\s*·|·\s*$/g, '')
+    .trim();
 }
 
 /** The text of an ask without its "why:" remarks: the detail, else the fallback. */
 export function askText(detail: string | undefined, fallback?: string): string | undefined {
   return withoutWhy(detail) || withoutWhy(fallback) || undefined;
 }
-

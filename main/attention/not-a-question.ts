@@ -22,11 +22,18 @@ export interface NotAQuestionPorts {
   log: { info(message: string): void; warn(message: string): void };
 }
 
-export function notAQuestionButton(notice: AgentNotice, verdict: NeedsYouVerdict | undefined, attentionKey: string | undefined): ToastAction | undefined {
+export function notAQuestionButton(
+  notice: AgentNotice,
+  verdict: NeedsYouVerdict | undefined,
+  attentionKey: string | undefined,
+): ToastAction | undefined {
   if (!verdict?.ask) return undefined;
   const agent = needsYouAgentKey(notice);
   if (!agent) return undefined;
-  return { label: NOT_A_QUESTION_LABEL, action: notAQuestionAction(agent, needsYouKindKey(notice, verdict.kind), attentionKey, learnable(verdict)) };
+  return {
+    label: NOT_A_QUESTION_LABEL,
+    action: notAQuestionAction(agent, needsYouKindKey(notice, verdict.kind), attentionKey, learnable(verdict)),
+  };
 }
 
 export class NotAQuestion {

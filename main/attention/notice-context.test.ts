@@ -10,11 +10,18 @@ const run = (runId: string, nodes: Record<string, string>, more: Partial<NoticeR
   ...more,
 });
 const question = (extra: Partial<AgentNotice> = {}): AgentNotice => ({ kind: 'question', sessionId: 'worker-s', ...extra });
-const live = (...sessions: string[]) => (id: string) => sessions.includes(id);
+const live =
+  (...sessions: string[]) =>
+  (id: string) =>
+    sessions.includes(id);
 
 describe('the context of a notice', () => {
   it('keys it by the graph node’s pane and finds the live lead up the chain of parent runs', () => {
-    const runs = [run('child', { build: 'worker-s' }, { parentRunId: 'parent', parentNodeId: 'plan' }), run('parent', { plan: 'lead-s' }, { launchedBy: { sessionId: 'chief-s' } }), run('top', { boss: 'chief-s' })];
+    const runs = [
+      run('child', { build: 'worker-s' }, { parentRunId: 'parent', parentNodeId: 'plan' }),
+      run('parent', { plan: 'lead-s' }, { launchedBy: { sessionId: 'chief-s' } }),
+      run('top', { boss: 'chief-s' }),
+    ];
     expect(notificationContext(question(), { isLiveSession: live('lead-s', 'chief-s'), runs })).toEqual({
       agentKey: 'pane:pane-worker-s',
       delegated: true,
@@ -27,8 +34,18 @@ describe('the context of a notice', () => {
   });
 
   it.each([
-    ['a grandparent run was interrupted', [run('child', { build: 'worker-s' }, { parentRunId: 'parent', parentNodeId: 'plan' }), run('parent', { plan: 'lead-s' }, { parentRunId: 'grand', parentNodeId: 'top' }), run('grand', { top: 'chief-s' }, { interrupted: true })]],
-    ['the nearest lead is not live', [run('child', { build: 'worker-s' }, { parentRunId: 'parent', parentNodeId: 'plan' }), run('parent', { plan: 'gone-s' })]],
+    [
+      'a grandparent run was interrupted',
+      [
+        run('child', { build: 'worker-s' }, { parentRunId: 'parent', parentNodeId: 'plan' }),
+        run('parent', { plan: 'lead-s' }, { parentRunId: 'grand', parentNodeId: 'top' }),
+        run('grand', { top: 'chief-s' }, { interrupted: true }),
+      ],
+    ],
+    [
+      'the nearest lead is not live',
+      [run('child', { build: 'worker-s' }, { parentRunId: 'parent', parentNodeId: 'plan' }), run('parent', { plan: 'gone-s' })],
+    ],
   ])('has no graph lead when %s, and falls back to the pane’s lead', (_what, runs) => {
     const leadOf = (): PaneLead => ({ paneId: 'p-owner', sessionId: 'owner-s', via: 'spawn-chain' });
     const context = notificationContext(question(), { isLiveSession: live('lead-s', 'chief-s', 'owner-s'), runs, leadOf });
@@ -36,7 +53,10 @@ describe('the context of a notice', () => {
   });
 
   it('gives a run launched by a session whose parent finished that launcher as responsible lead, but no graph lead', () => {
-    const runs = [run('child', { build: 'worker-s' }, { launchedBy: { sessionId: 'lead-s' } }), run('old', { plan: 'lead-s' }, { finished: { ok: true } })];
+    const runs = [
+      run('child', { build: 'worker-s' }, { launchedBy: { sessionId: 'lead-s' } }),
+      run('old', { plan: 'lead-s' }, { finished: { ok: true } }),
+    ];
     const context = notificationContext(question({ runId: 'child' }), { isLiveSession: live('lead-s'), runs });
     expect(context).toMatchObject({ delegated: true, responsibleLeadSessionId: 'lead-s' });
     expect(context.currentLeadSessionId).toBeUndefined();
@@ -44,14 +64,25 @@ describe('the context of a notice', () => {
 
   it('finds the live lead of a finished run for a notice of graph scope, and walks no run for a delegation through messages', () => {
     const runs = [run('done', { build: 'worker-s' }, { finished: { ok: true }, launchedBy: { sessionId: 'lead-s' } })];
-    expect(notificationContext(question({ runId: 'done', scope: 'graph' }), { isLiveSession: live('lead-s'), runs })).toMatchObject({ currentLeadSessionId: 'lead-s', leadVia: 'graph' });
-    const byMessage = notificationContext(question({ runId: 'done', recordedDelegation: { kind: 'interaction', id: 'i1', coordinatorSessionId: 'boss-s' } }), { isLiveSession: live(), runs });
+    expect(notificationContext(question({ runId: 'done', scope: 'graph' }), { isLiveSession: live('lead-s'), runs })).toMatchObject({
+      currentLeadSessionId: 'lead-s',
+      leadVia: 'graph',
+    });
+    const byMessage = notificationContext(
+      question({ runId: 'done', recordedDelegation: { kind: 'interaction', id: 'i1', coordinatorSessionId: 'boss-s' } }),
+      { isLiveSession: live(), runs },
+    );
     expect(byMessage).toMatchObject({ delegated: true, coordinatorSessionId: 'boss-s', responsibleLeadSessionId: 'boss-s' });
   });
 
   it('keys a notice with only a conversation by it, and asks no pane owner for a routine notice', () => {
-    expect(notificationContext({ kind: 'question', conversationId: 'c1' }, { isLiveSession: live() })).toEqual({ agentKey: 'conversation:c1', delegated: false });
+    expect(notificationContext({ kind: 'question', conversationId: 'c1' }, { isLiveSession: live() })).toEqual({
+      agentKey: 'conversation:c1',
+      delegated: false,
+    });
     const leadOf = (): PaneLead => ({ paneId: 'p-owner', sessionId: 'owner-s', via: 'project-lead' });
-    expect(notificationContext({ kind: 'routine', paneId: 'p1' }, { isLiveSession: live('owner-s'), leadOf }).currentLeadSessionId).toBeUndefined();
+    expect(
+      notificationContext({ kind: 'routine', paneId: 'p1' }, { isLiveSession: live('owner-s'), leadOf }).currentLeadSessionId,
+    ).toBeUndefined();
   });
 });

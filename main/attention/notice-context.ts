@@ -45,7 +45,12 @@ const nodeWith = (run: NoticeRun, sessionId: string) => Object.values(run.nodes)
 const launcherOf = (run: NoticeRun) => run.launchedBy?.sessionId || undefined;
 
 /** The session of the nearest live lead above a run; none as soon as the chain is broken anywhere above it. */
-export function currentGraphLead(run: NoticeRun, runs: readonly NoticeRun[], isLiveSession: (sessionId: string) => boolean, graphScope: boolean): string | undefined {
+export function currentGraphLead(
+  run: NoticeRun,
+  runs: readonly NoticeRun[],
+  isLiveSession: (sessionId: string) => boolean,
+  graphScope: boolean,
+): string | undefined {
   const visited = new Set<string>();
   let nearest: string | undefined;
   let at: NoticeRun | undefined = run;
@@ -58,7 +63,9 @@ export function currentGraphLead(run: NoticeRun, runs: readonly NoticeRun[], isL
     if (at.parentRunId) {
       const parent = runs.find((r) => r.runId === at!.parentRunId);
       if (!parent) return undefined;
-      lead = sessionOf((at.parentNodeId ? parent.nodes[at.parentNodeId] : undefined) ?? (launcher ? nodeWith(parent, launcher) : undefined));
+      lead = sessionOf(
+        (at.parentNodeId ? parent.nodes[at.parentNodeId] : undefined) ?? (launcher ? nodeWith(parent, launcher) : undefined),
+      );
       next = parent;
     } else if (launcher) {
       lead = launcher;
@@ -81,8 +88,12 @@ export function currentGraphLead(run: NoticeRun, runs: readonly NoticeRun[], isL
 /** The context of a notice: its agent, its graph run's coordinators, and the lead that answers for it now. */
 export function notificationContext(notice: AgentNotice, ports: NoticeContextPorts): NoticeContext {
   const runs = ports.runs ?? [];
-  const run = (notice.runId ? runs.find((r) => r.runId === notice.runId) : undefined) ?? (notice.sessionId ? runs.find((r) => !over(r) && nodeWith(r, notice.sessionId!)) : undefined);
-  const node = run ? ((notice.nodeId ? run.nodes[notice.nodeId] : undefined) ?? (notice.sessionId ? nodeWith(run, notice.sessionId) : undefined)) : undefined;
+  const run =
+    (notice.runId ? runs.find((r) => r.runId === notice.runId) : undefined) ??
+    (notice.sessionId ? runs.find((r) => !over(r) && nodeWith(r, notice.sessionId!)) : undefined);
+  const node = run
+    ? ((notice.nodeId ? run.nodes[notice.nodeId] : undefined) ?? (notice.sessionId ? nodeWith(run, notice.sessionId) : undefined))
+    : undefined;
   const paneId = node?.paneId || notice.paneId;
   const runId = notice.runId ?? run?.runId;
   const agentKey = paneId
@@ -153,10 +164,13 @@ export function notificationContext(notice: AgentNotice, ports: NoticeContextPor
 const ANSWERED_BY_FOUNDER = new Set(['explicit-escalation', 'native-permission', 'direct-user', 'founder-route']);
 
 export function intendedResponder(notice: AgentNotice, context: NoticeContext): IntendedResponder {
-  if (notice.permissionCoordinator?.stage === 'waiting' && notice.permissionCoordinator.sessionId) return { kind: 'lead', sessionId: notice.permissionCoordinator.sessionId };
-  if (notice.questionCoordinator?.stage === 'waiting' && notice.questionCoordinator.sessionId) return { kind: 'lead', sessionId: notice.questionCoordinator.sessionId };
+  if (notice.permissionCoordinator?.stage === 'waiting' && notice.permissionCoordinator.sessionId)
+    return { kind: 'lead', sessionId: notice.permissionCoordinator.sessionId };
+  if (notice.questionCoordinator?.stage === 'waiting' && notice.questionCoordinator.sessionId)
+    return { kind: 'lead', sessionId: notice.questionCoordinator.sessionId };
   const request = notice.humanRequest;
-  if (request && request.reason?.trim() && ANSWERED_BY_FOUNDER.has(request.basis)) return { kind: 'human', basis: request.basis, reason: request.reason };
+  if (request && request.reason?.trim() && ANSWERED_BY_FOUNDER.has(request.basis))
+    return { kind: 'human', basis: request.basis, reason: request.reason };
   const lead = notice.kind === 'routine' ? context.responsibleLeadSessionId : context.currentLeadSessionId;
   if (lead) return { kind: 'lead', sessionId: lead };
   return { kind: 'unknown' };

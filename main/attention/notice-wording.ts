@@ -48,7 +48,12 @@ function paneName(sessionId: string | undefined, ports: NoticeWordingPorts): str
 export const ANSWER_REASON = 'Only you can answer this';
 export const APPROVAL_REASON = 'Only you can approve this request';
 
-export function wordAgentNotice(record: ToastRecord, raised: { title: string; detail?: string }, leadSessionId: string | undefined, ports: NoticeWordingPorts): ToastRecord {
+export function wordAgentNotice(
+  record: ToastRecord,
+  raised: { title: string; detail?: string },
+  leadSessionId: string | undefined,
+  ports: NoticeWordingPorts,
+): ToastRecord {
   const notice = record.agentNotice;
   if (!notice || notice.kind === 'routine') return record;
   const agent = notice.sessionId && ports.agentOfSession ? attempt(() => ports.agentOfSession!(notice.sessionId!)) : undefined;
@@ -56,7 +61,8 @@ export function wordAgentNotice(record: ToastRecord, raised: { title: string; de
   const tab = tabId && ports.tabName ? attempt(() => ports.tabName!(tabId)) : undefined;
   const name = text(agent?.title) ?? text(agent?.name) ?? text(tab) ?? unresolvedAgentName(notice);
   const domainId = record.source?.domainId;
-  const project = text(record.source?.domainName) ?? (domainId && ports.projectName ? attempt(() => ports.projectName!(domainId)) : undefined);
+  const project =
+    text(record.source?.domainName) ?? (domainId && ports.projectName ? attempt(() => ports.projectName!(domainId)) : undefined);
   const permissionLead = notice.permissionCoordinator;
   const coordinator = text(permissionLead?.name) ?? paneName(permissionLead?.sessionId ?? leadSessionId, ports);
   const owner = notice.questionCoordinator;
@@ -67,9 +73,20 @@ export function wordAgentNotice(record: ToastRecord, raised: { title: string; de
     ...(raised.detail !== undefined ? { detail: raised.detail } : {}),
     ...(project ? { project } : {}),
     ...(coordinator ? { coordinator } : {}),
-    agent: { ...(name ? { name } : {}), ...(agent?.role ? { role: agent.role } : {}), ...(agent?.provider ? { provider: agent.provider } : {}) },
+    agent: {
+      ...(name ? { name } : {}),
+      ...(agent?.role ? { role: agent.role } : {}),
+      ...(agent?.provider ? { provider: agent.provider } : {}),
+    },
     ...(permissionLead?.stage === 'waiting' ? { waitingForLead: true } : {}),
-    ...(record.source ? { source: { ...(record.source.tabId ? { tabId: record.source.tabId } : {}), ...(record.source.domainId ? { domainId: record.source.domainId } : {}) } } : {}),
+    ...(record.source
+      ? {
+          source: {
+            ...(record.source.tabId ? { tabId: record.source.tabId } : {}),
+            ...(record.source.domainId ? { domainId: record.source.domainId } : {}),
+          },
+        }
+      : {}),
     ...(ownerName ? { waitingOn: `waiting on ${ownerName}` } : {}),
   });
   if (!worded) return record;
@@ -77,7 +94,8 @@ export function wordAgentNotice(record: ToastRecord, raised: { title: string; de
   if (worded.detail !== undefined) next.detail = worded.detail;
   else delete next.detail;
   const actions = record.actions ?? [];
-  if (worded.presentation.showAgent && !actions.some((a) => a.action === SHOW_AGENT_ACTION)) next.actions = [...actions, { label: SHOW_AGENT_LABEL, action: SHOW_AGENT_ACTION }];
+  if (worded.presentation.showAgent && !actions.some((a) => a.action === SHOW_AGENT_ACTION))
+    next.actions = [...actions, { label: SHOW_AGENT_LABEL, action: SHOW_AGENT_ACTION }];
   const responder = record.intendedResponder;
   if (responder?.kind === 'human' && responder.basis === 'native-permission') {
     const reason = worded.presentation.explanation || (worded.presentation.kind === 'answer' ? ANSWER_REASON : APPROVAL_REASON);

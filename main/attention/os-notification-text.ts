@@ -13,7 +13,8 @@ export function osNotificationTitle(title: string, projectName?: string, maxChar
   const project = projectName?.trim();
   const composed = project ? `${project} · ${title}` : title;
   if (composed.length <= maxChars) return composed;
-  if (project && project.length + 3 < maxChars) return `${project} · ${title.slice(0, Math.max(1, maxChars - project.length - 4)).trimEnd()}${ELLIPSIS}`;
+  if (project && project.length + 3 < maxChars)
+    return `${project} · ${title.slice(0, Math.max(1, maxChars - project.length - 4)).trimEnd()}${ELLIPSIS}`;
   return `${composed.slice(0, maxChars - 1).trimEnd()}${ELLIPSIS}`;
 }
 
@@ -29,7 +30,11 @@ export function summarizeNotificationBody(detail: string | undefined, maxChars =
   return `${head.trimEnd()}${ELLIPSIS}`;
 }
 
-export function shapeOsNotification(input: { title: string; detail?: string; projectName?: string; tabName?: string; appName: string }): { title: string; subtitle?: string; body: string } {
+export function shapeOsNotification(input: { title: string; detail?: string; projectName?: string; tabName?: string; appName: string }): {
+  title: string;
+  subtitle?: string;
+  body: string;
+} {
   const project = input.projectName?.trim() || undefined;
   const tab = input.tabName?.trim() || undefined;
   const label = project ?? tab ?? input.appName;

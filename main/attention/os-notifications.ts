@@ -66,7 +66,9 @@ export class OsNotifications {
     const p = this.ports;
     try {
       if (!p.markShown || !p.everShown || p.everShown()) return;
-      void p.markShown(p.now?.() ?? Date.now()).catch((err: unknown) => p.log?.warn(`first OS notification not recorded: ${(err as Error)?.message ?? err}`));
+      void p
+        .markShown(p.now?.() ?? Date.now())
+        .catch((err: unknown) => p.log?.warn(`first OS notification not recorded: ${(err as Error)?.message ?? err}`));
     } catch (err) {
       p.log?.warn(`first OS notification not recorded: ${(err as Error)?.message ?? err}`);
     }
@@ -87,9 +89,21 @@ export class OsNotifications {
   wording(record: ToastRecord): { title: string; subtitle?: string; body: string; icon?: string } {
     const p = record.presentation as { headline?: string; agent?: { project?: string } } | undefined;
     const icon = this.icon(record.source?.projectIconDataUrl);
-    if (p?.headline) return { title: osNotificationTitle(p.headline, p.agent?.project), body: summarizeNotificationBody(distinctBody(p.headline, record.detail)), ...icon };
-    const shaped = shapeOsNotification({ title: record.title, detail: record.detail, projectName: record.source?.domainName, tabName: record.source?.tabName, appName: this.ports.appName() });
-    if (shaped.subtitle && record.source?.projectIcon && !record.source.projectIconDataUrl) shaped.subtitle = `${record.source.projectIcon} ${shaped.subtitle}`;
+    if (p?.headline)
+      return {
+        title: osNotificationTitle(p.headline, p.agent?.project),
+        body: summarizeNotificationBody(distinctBody(p.headline, record.detail)),
+        ...icon,
+      };
+    const shaped = shapeOsNotification({
+      title: record.title,
+      detail: record.detail,
+      projectName: record.source?.domainName,
+      tabName: record.source?.tabName,
+      appName: this.ports.appName(),
+    });
+    if (shaped.subtitle && record.source?.projectIcon && !record.source.projectIconDataUrl)
+      shaped.subtitle = `${record.source.projectIcon} ${shaped.subtitle}`;
     return { ...shaped, ...icon };
   }
 

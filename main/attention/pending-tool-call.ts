@@ -108,7 +108,10 @@ export function codexPendingCalls(lines: readonly string[]): PendingToolCall[] {
     const e = parse(line);
     const p = objectOf(e?.payload);
     if (!e || !p) continue;
-    if ((e.type === 'event_msg' && p.type === 'task_started') || (e.type === 'response_item' && p.type === 'message' && p.role === 'user')) {
+    if (
+      (e.type === 'event_msg' && p.type === 'task_started') ||
+      (e.type === 'response_item' && p.type === 'message' && p.role === 'user')
+    ) {
       calls = new Map();
       continue;
     }

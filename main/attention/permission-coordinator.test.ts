@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { COORDINATOR_UPDATE_AUTHOR, INBOX_PRUNE_INTERVAL_MS, LEAD_COULD_NOT_APPROVE, LEAD_UNREACHABLE, PermissionCoordinator, staleInboxRecords, type PermissionCoordinatorPorts } from './permission-coordinator';
+import {
+  COORDINATOR_UPDATE_AUTHOR,
+  INBOX_PRUNE_INTERVAL_MS,
+  LEAD_COULD_NOT_APPROVE,
+  LEAD_UNREACHABLE,
+  PermissionCoordinator,
+  staleInboxRecords,
+  type PermissionCoordinatorPorts,
+} from './permission-coordinator';
 import { ContextInbox, type ContextRecord } from './context-inbox';
 import type { PermissionEpisode } from './permission-episodes';
 import { PermissionEpisodeJournal } from './permission-episodes';
@@ -47,7 +55,13 @@ function rig(clock = new FakeClock(), over: Partial<PermissionCoordinatorPorts> 
     ...over,
   });
   /** The journal once its queued writes have landed. */
-  const journal = async () => (await episodes.list(), JSON.parse(fs.readFileSync(file, 'utf8')) as { schema: number; episodes: Array<{ state: string; deadlineAt: number; createdAt: number }> });
+  const journal = async () => (
+    await episodes.list(),
+    JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      schema: number;
+      episodes: Array<{ state: string; deadlineAt: number; createdAt: number }>;
+    }
+  );
   return { clock, world, pushed, inbox, coordinator, journal };
 }
 
@@ -56,14 +70,24 @@ const prompt = (incidentId?: string): ToastRecord => ({
   title: 'Codex needs approval',
   detail: 'Bash: git push',
   ttlMs: 0,
-  agentNotice: { kind: 'permission', sessionId: 'worker-s', paneId: 'worker-pane', sourceEvent: 'codex-hook:permission', ...(incidentId ? { incidentId } : {}) },
+  agentNotice: {
+    kind: 'permission',
+    sessionId: 'worker-s',
+    paneId: 'worker-pane',
+    sourceEvent: 'codex-hook:permission',
+    ...(incidentId ? { incidentId } : {}),
+  },
 });
 
 describe('a worker permission prompt offered to its lead', () => {
   it("never offers a prompt twice: an approval episode's notice that already names its lead is not taken", async () => {
     const r = rig();
     const waiting = prompt('approval:ep-1');
-    waiting.agentNotice = { ...waiting.agentNotice!, sourceEvent: 'approval-waiting', permissionCoordinator: { sessionId: 'lead-s', paneId: 'lead-pane', name: 'Lead Ada', stage: 'waiting' } };
+    waiting.agentNotice = {
+      ...waiting.agentNotice!,
+      sourceEvent: 'approval-waiting',
+      permissionCoordinator: { sessionId: 'lead-s', paneId: 'lead-pane', name: 'Lead Ada', stage: 'waiting' },
+    };
     expect(await r.coordinator.route(waiting, lead)).toBe(false);
     expect(r.inbox).toEqual([]);
   });
@@ -75,7 +99,13 @@ describe('a worker permission prompt offered to its lead', () => {
     const [first] = (await r.journal()).episodes;
     expect(first.deadlineAt - first.createdAt).toBe(30_000);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(r.inbox).toEqual([{ recipient: 'pane:lead-pane', key: expect.stringMatching(/^permission:[0-9a-f]{64}:[0-9a-f-]{36}$/), status: 'waiting-for-coordinator' }]);
+    expect(r.inbox).toEqual([
+      {
+        recipient: 'pane:lead-pane',
+        key: expect.stringMatching(/^permission:[0-9a-f]{64}:[0-9a-f-]{36}$/),
+        status: 'waiting-for-coordinator',
+      },
+    ]);
     expect(r.pushed).toHaveLength(1);
     expect(r.pushed[0]).toMatchObject({ quiet: true, agentNotice: { permissionCoordinator: { name: 'Lead Ada', stage: 'waiting' } } });
     await r.clock.advance(29_999);
@@ -83,7 +113,10 @@ describe('a worker permission prompt offered to its lead', () => {
     await r.clock.advance(1);
     await settle();
     expect(r.pushed[1].quiet).toBeUndefined();
-    expect(r.pushed[1].agentNotice).toMatchObject({ humanRequest: { basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE }, permissionCoordinator: { stage: 'escalated' } });
+    expect(r.pushed[1].agentNotice).toMatchObject({
+      humanRequest: { basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE },
+      permissionCoordinator: { stage: 'escalated' },
+    });
     expect(r.inbox.at(-1)).toMatchObject({ key: expect.stringMatching(/:escalated-to-human$/), status: 'escalated-to-human' });
     expect((await r.journal()).episodes[0].state).toBe('escalated');
   });
@@ -103,7 +136,10 @@ describe('a worker permission prompt offered to its lead', () => {
 
   const native = (): ToastRecord => {
     const record = prompt('worker-s:call_9');
-    return { ...record, agentNotice: { ...record.agentNotice!, humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' } } };
+    return {
+      ...record,
+      agentNotice: { ...record.agentNotice!, humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' } },
+    };
   };
 
   it("offers a Codex pane's native approval prompt to the lead as a waiting record, escalated at 30 s while its call is pending", async () => {
@@ -141,9 +177,12 @@ describe('a worker permission prompt offered to its lead', () => {
 
   it.each([
     ['closed meanwhile', () => undefined],
-    ['whose pane cannot be looked up at the deadline', () => {
-      throw new Error('tab store closed');
-    }],
+    [
+      'whose pane cannot be looked up at the deadline',
+      () => {
+        throw new Error('tab store closed');
+      },
+    ],
   ])('gives the agent %s "unverified" and no card', async (_what, paneAtDeadline) => {
     let lookup: () => string | undefined = () => 'worker-pane';
     const r = rig(new FakeClock(), { paneOfSession: () => lookup() });
@@ -201,7 +240,11 @@ describe('permission episodes after a restart', () => {
     after.world.spawnedAt = 222;
     await after.coordinator.recover();
     await vi.waitFor(() => expect(after.pushed).toHaveLength(1), { timeout: 10_000 });
-    expect(after.pushed[0]).toMatchObject({ quiet: true, detail: 'Status unknown after restart. Bash: git push', agentNotice: { delivery: 'snapshot', sourceEvent: 'permission-episode-restore' } });
+    expect(after.pushed[0]).toMatchObject({
+      quiet: true,
+      detail: 'Status unknown after restart. Bash: git push',
+      agentNotice: { delivery: 'snapshot', sourceEvent: 'permission-episode-restore' },
+    });
     expect(after.inbox.at(-1)?.status).toBe('unverified');
     expect((await after.journal()).episodes[0].state).toBe('unverified');
   });
@@ -225,16 +268,54 @@ describe("the leads' inbox records of permission episodes", () => {
   const DAY = 86_400_000;
   const NOW = 10 * DAY;
   const id = (n: number) => `${'a'.repeat(64)}:0000000${n}-0000-0000-0000-000000000000`;
-  const record = (n: number, status: string | null, at: number, author = COORDINATOR_UPDATE_AUTHOR): ContextRecord => ({ recipient: 'pane:lead-pane', requestKey: `permission:${id(n)}${status ? `:${status}` : ''}`, author, version: '1', content: '{}', at });
-  const episode = (n: number, state: PermissionEpisode['state'], endedAt: number) => ({ id: id(n), state, updatedAt: endedAt, ...(state === 'resolved' || state === 'unverified' ? { terminalAt: endedAt } : {}) }) as PermissionEpisode;
+  const record = (n: number, status: string | null, at: number, author = COORDINATOR_UPDATE_AUTHOR): ContextRecord => ({
+    recipient: 'pane:lead-pane',
+    requestKey: `permission:${id(n)}${status ? `:${status}` : ''}`,
+    author,
+    version: '1',
+    content: '{}',
+    at,
+  });
+  const episode = (n: number, state: PermissionEpisode['state'], endedAt: number) =>
+    ({
+      id: id(n),
+      state,
+      updatedAt: endedAt,
+      ...(state === 'resolved' || state === 'unverified' ? { terminalAt: endedAt } : {}),
+    }) as PermissionEpisode;
 
   it.each<[string, ContextRecord[], PermissionEpisode[], number[]]>([
-    ['an episode terminal for a day loses its records', [record(1, null, NOW - 2 * DAY), record(1, 'resolved', NOW - DAY)], [episode(1, 'resolved', NOW - DAY)], [0, 1]],
-    ['an episode terminal for an hour keeps them', [record(1, 'resolved', NOW - 3_600_000)], [episode(1, 'unverified', NOW - 3_600_000)], []],
+    [
+      'an episode terminal for a day loses its records',
+      [record(1, null, NOW - 2 * DAY), record(1, 'resolved', NOW - DAY)],
+      [episode(1, 'resolved', NOW - DAY)],
+      [0, 1],
+    ],
+    [
+      'an episode terminal for an hour keeps them',
+      [record(1, 'resolved', NOW - 3_600_000)],
+      [episode(1, 'unverified', NOW - 3_600_000)],
+      [],
+    ],
     ['a waiting episode keeps them however old', [record(1, null, NOW - 5 * DAY)], [episode(1, 'waiting', NOW - 5 * DAY)], []],
-    ['an episode gone from the journal after a day-old terminal record loses all of them', [record(2, null, NOW - 3 * DAY), record(2, 'unverified', NOW - DAY)], [], [0, 1]],
-    ['one gone without a terminal record keeps them', [record(3, null, NOW - 3 * DAY), record(3, 'escalated-to-human', NOW - 2 * DAY)], [], []],
-    ['a record that is no episode of this router stays', [{ ...record(4, 'resolved', NOW - 2 * DAY), requestKey: 'permission:not-an-episode' }], [], []],
+    [
+      'an episode gone from the journal after a day-old terminal record loses all of them',
+      [record(2, null, NOW - 3 * DAY), record(2, 'unverified', NOW - DAY)],
+      [],
+      [0, 1],
+    ],
+    [
+      'one gone without a terminal record keeps them',
+      [record(3, null, NOW - 3 * DAY), record(3, 'escalated-to-human', NOW - 2 * DAY)],
+      [],
+      [],
+    ],
+    [
+      'a record that is no episode of this router stays',
+      [{ ...record(4, 'resolved', NOW - 2 * DAY), requestKey: 'permission:not-an-episode' }],
+      [],
+      [],
+    ],
   ])('%s', (_name, records, episodes, removed) => {
     expect(staleInboxRecords(records, episodes, NOW)).toEqual(removed.map((i) => records[i]));
   });

@@ -17,7 +17,8 @@ export const LEAD_UNREACHABLE = "Couldn't reach your agent's lead";
 export const LEAD_COULD_NOT_APPROVE = "Your agent's lead couldn't approve this";
 const RESTORE_EVENT = 'permission-episode-restore';
 const TRIAGE = 'Triage this request; do not answer native permissions. Unresolved requests surface to the human after 30 seconds.';
-const UNVERIFIED = 'Zuvezoziz restarted or lost this pane; the permission could not be verified. It is not resolved and was not sent to the human. Check the agent directly.';
+const UNVERIFIED =
+  'Zuvezoziz restarted or lost this pane; the permission could not be verified. It is not resolved and was not sent to the human. Check the agent directly.';
 
 type InboxStatus = 'waiting-for-coordinator' | 'escalated-to-human' | 'resolved' | 'unverified';
 
@@ -65,7 +66,11 @@ export function staleInboxRecords(records: readonly ContextRecord[], episodes: r
     const m = INBOX_KEY.exec(r.requestKey);
     return m ? [{ r, id: m[1]!, status: m[2] }] : [];
   });
-  const endedLongAgo = new Set(parsed.filter((x) => !byId.has(x.id) && (x.status === 'resolved' || x.status === 'unverified') && x.r.at <= now - DAY_MS).map((x) => x.id));
+  const endedLongAgo = new Set(
+    parsed
+      .filter((x) => !byId.has(x.id) && (x.status === 'resolved' || x.status === 'unverified') && x.r.at <= now - DAY_MS)
+      .map((x) => x.id),
+  );
   return parsed
     .filter(({ id }) => {
       const e = byId.get(id);
@@ -80,7 +85,9 @@ interface EarlySettlement {
 }
 
 export function episodeKey(notice: AgentNotice, record: ToastRecord): string {
-  return createHash('sha256').update(JSON.stringify([notice.paneId, notice.sessionId, notice.incidentId ?? record.detail ?? record.title])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([notice.paneId, notice.sessionId, notice.incidentId ?? record.detail ?? record.title]))
+    .digest('hex');
 }
 
 export class PermissionCoordinator {
@@ -129,7 +136,11 @@ export class PermissionCoordinator {
     await this.recover();
     const current = () => {
       try {
-        return (isCurrent ? isCurrent() : true) && p.agentState(notice.sessionId!) === 'blocked' && (!codex || this.callStillPending(notice.sessionId!, notice.incidentId));
+        return (
+          (isCurrent ? isCurrent() : true) &&
+          p.agentState(notice.sessionId!) === 'blocked' &&
+          (!codex || this.callStillPending(notice.sessionId!, notice.incidentId))
+        );
       } catch {
         return false;
       }
@@ -142,7 +153,8 @@ export class PermissionCoordinator {
       p.pushToast({ ...existing.payload, quiet: true, updateOnly: true });
       return true;
     }
-    for (const entry of [...this.pending.values()]) if (entry.episode.state === 'escalated' && !this.originLive(entry.episode)) this.settleEntry(entry, 'unverified');
+    for (const entry of [...this.pending.values()])
+      if (entry.episode.state === 'escalated' && !this.originLive(entry.episode)) this.settleEntry(entry, 'unverified');
     if (this.pending.size >= PENDING_CAPACITY) return this.fallback(record);
     const sessionId = notice.sessionId!;
     const spawnedAt = p.spawnedAt(sessionId);
@@ -150,9 +162,18 @@ export class PermissionCoordinator {
       id: `${key}:${randomUUID()}`,
       key,
       provider: p.paneKind(notice.paneId!) ?? 'agent',
-      origin: { paneId: notice.paneId!, sessionId, ...(spawnedAt !== undefined ? { spawnedAt } : {}), ...(notice.incidentId ? { incidentId: notice.incidentId } : {}) },
+      origin: {
+        paneId: notice.paneId!,
+        sessionId,
+        ...(spawnedAt !== undefined ? { spawnedAt } : {}),
+        ...(notice.incidentId ? { incidentId: notice.incidentId } : {}),
+      },
       lead,
-      ...(notice.recordedDelegation ? { provenance: { kind: notice.recordedDelegation.kind, id: notice.recordedDelegation.id } } : notice.runId ? { provenance: { kind: 'graph', id: notice.runId } } : {}),
+      ...(notice.recordedDelegation
+        ? { provenance: { kind: notice.recordedDelegation.kind, id: notice.recordedDelegation.id } }
+        : notice.runId
+          ? { provenance: { kind: 'graph', id: notice.runId } }
+          : {}),
       payload: storedPayload(record),
       createdAt: arrived,
       deadlineAt: arrived + COORDINATOR_PERMISSION_GRACE_MS,
@@ -186,7 +207,13 @@ export class PermissionCoordinator {
       this.settleEntry(entry, 'resolved');
       return true;
     }
-    entry.payload = { ...record, agentNotice: { ...notice, permissionCoordinator: { paneId: lead.paneId, sessionId: lead.sessionId, name: lead.name, stage: 'waiting' } } };
+    entry.payload = {
+      ...record,
+      agentNotice: {
+        ...notice,
+        permissionCoordinator: { paneId: lead.paneId, sessionId: lead.sessionId, name: lead.name, stage: 'waiting' },
+      },
+    };
     p.pushToast({ ...entry.payload, quiet: true });
     this.armDeadline(entry);
     return true;
@@ -257,7 +284,10 @@ export class PermissionCoordinator {
         if (isTerminal(episode.state) || this.pending.has(episode.key)) continue;
         const current = () => this.restoredCurrent(episode);
         const stage = episode.state === 'escalated' ? 'escalated' : 'waiting';
-        const payload: ToastRecord = { ...episode.payload, agentNotice: { ...(episode.payload.agentNotice ?? { kind: 'permission' }), permissionCoordinator: { ...episode.lead, stage } } };
+        const payload: ToastRecord = {
+          ...episode.payload,
+          agentNotice: { ...(episode.payload.agentNotice ?? { kind: 'permission' }), permissionCoordinator: { ...episode.lead, stage } },
+        };
         const entry: Pending = { episode, payload, current, published: true };
         this.pending.set(episode.key, entry);
         const sameProcess = this.sameProcess(episode);
@@ -266,7 +296,12 @@ export class PermissionCoordinator {
         } else if (!current()) {
           if (episode.state === 'waiting') {
             const detail = `Status unknown after restart. ${payload.detail ?? ''}`.trim();
-            p.pushToast({ ...payload, detail, quiet: true, agentNotice: { ...payload.agentNotice!, delivery: 'snapshot', sourceEvent: RESTORE_EVENT } });
+            p.pushToast({
+              ...payload,
+              detail,
+              quiet: true,
+              agentNotice: { ...payload.agentNotice!, delivery: 'snapshot', sourceEvent: RESTORE_EVENT },
+            });
           }
           this.settleEntry(entry, 'unverified');
         } else if (episode.state === 'waiting') this.armDeadline(entry);
@@ -296,7 +331,11 @@ export class PermissionCoordinator {
 
   private sameProcess(e: PermissionEpisode): boolean {
     try {
-      return e.origin.spawnedAt !== undefined && this.p.paneOfSession(e.origin.sessionId) === e.origin.paneId && this.p.spawnedAt(e.origin.sessionId) === e.origin.spawnedAt;
+      return (
+        e.origin.spawnedAt !== undefined &&
+        this.p.paneOfSession(e.origin.sessionId) === e.origin.paneId &&
+        this.p.spawnedAt(e.origin.sessionId) === e.origin.spawnedAt
+      );
     } catch {
       return false;
     }
@@ -341,7 +380,11 @@ export class PermissionCoordinator {
     const n = entry.payload.agentNotice!;
     entry.payload = {
       ...entry.payload,
-      agentNotice: { ...n, permissionCoordinator: { ...(n.permissionCoordinator ?? entry.episode.lead), stage: 'escalated' }, humanRequest: { basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE } },
+      agentNotice: {
+        ...n,
+        permissionCoordinator: { ...(n.permissionCoordinator ?? entry.episode.lead), stage: 'escalated' },
+        humanRequest: { basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE },
+      },
     };
     const { quiet: _q, updateOnly: _u, ...card } = entry.payload;
     p.pushToast(card);
@@ -360,11 +403,16 @@ export class PermissionCoordinator {
     const now = p.now();
     entry.episode = { ...entry.episode, state, updatedAt: now, terminalAt: now };
     this.save(entry.episode, { state, terminalAt: now });
-    if (entry.published && (state === 'resolved' || wasWaiting)) void this.tell(entry, state as InboxStatus).catch(() => p.log.warn(`Permission inbox resolution failed ${entry.episode.key} ${state}`));
+    if (entry.published && (state === 'resolved' || wasWaiting))
+      void this.tell(entry, state as InboxStatus).catch(() =>
+        p.log.warn(`Permission inbox resolution failed ${entry.episode.key} ${state}`),
+      );
   }
 
   private save(episode: PermissionEpisode, patch: Partial<PermissionEpisode>): void {
-    this.p.journal.update(episode.id, patch, this.p.now()).catch(() => this.p.log.warn(`Permission episode state was not persisted ${episode.key} ${episode.state}`));
+    this.p.journal
+      .update(episode.id, patch, this.p.now())
+      .catch(() => this.p.log.warn(`Permission episode state was not persisted ${episode.key} ${episode.state}`));
   }
 
   private tell(entry: Pending, status: InboxStatus): Promise<void> {
@@ -383,7 +431,10 @@ export class PermissionCoordinator {
   }
 
   private fallback(record: ToastRecord): true {
-    this.p.pushToast({ ...record, agentNotice: { ...record.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: LEAD_UNREACHABLE } } });
+    this.p.pushToast({
+      ...record,
+      agentNotice: { ...record.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: LEAD_UNREACHABLE } },
+    });
     return true;
   }
 }
@@ -400,7 +451,15 @@ function storedPayload(record: ToastRecord): ToastRecord {
     severity: record.severity,
     ...(record.detail ? { detail: record.detail } : {}),
     ...(record.ttlMs !== undefined ? { ttlMs: record.ttlMs } : {}),
-    ...(record.source ? { source: { domainId: record.source.domainId ?? null, ...(record.source.tabId ? { tabId: record.source.tabId } : {}), ...(record.source.domainName ? { domainName: record.source.domainName } : {}) } } : {}),
+    ...(record.source
+      ? {
+          source: {
+            domainId: record.source.domainId ?? null,
+            ...(record.source.tabId ? { tabId: record.source.tabId } : {}),
+            ...(record.source.domainName ? { domainName: record.source.domainName } : {}),
+          },
+        }
+      : {}),
     agentNotice: {
       kind: n.kind,
       ...(n.sessionId ? { sessionId: n.sessionId } : {}),

@@ -19,7 +19,13 @@ const pushed: ToastRecord[] = [];
 beforeAll(async () => {
   w = await serveCodexOverApi({
     rules: [
-      { match: 'please make the marker file', reply: { tool: 'exec_command', input: { cmd: 'touch marker-by-codex', sandbox_permissions: 'require_escalated', justification: 'make a marker' } } },
+      {
+        match: 'please make the marker file',
+        reply: {
+          tool: 'exec_command',
+          input: { cmd: 'touch marker-by-codex', sandbox_permissions: 'require_escalated', justification: 'make a marker' },
+        },
+      },
     ],
     policy: 'manual',
     hookEvents: ['UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'],
@@ -32,7 +38,13 @@ afterAll(async () => {
   await w?.close();
 });
 
-type Episode = { state: string; origin: { sessionId: string; incidentId?: string }; lead: { sessionId: string }; deadlineAt: number; createdAt: number };
+type Episode = {
+  state: string;
+  origin: { sessionId: string; incidentId?: string };
+  lead: { sessionId: string };
+  deadlineAt: number;
+  createdAt: number;
+};
 const episodes = (): Episode[] => {
   const file = path.join(getDataFolder(), 'notifications', 'permission-episodes.json');
   try {
@@ -48,19 +60,32 @@ describe("a worker Codex's approval prompt under its lead", () => {
     const lead = await w.openCodex('Lead', true);
     const worker = await w.openCodex('Worker');
     await submitIn(h, worker, 'please make the marker file');
-    await until(async () => (await screenText(h, worker)).includes('Would you like to run the following command?'), 30_000, 'the approval prompt', () => screenText(h, worker));
+    await until(
+      async () => (await screenText(h, worker)).includes('Would you like to run the following command?'),
+      30_000,
+      'the approval prompt',
+      () => screenText(h, worker),
+    );
     const shownAt = Date.now();
     const [waiting] = await waitUntil(() => (episodes().length ? episodes() : null), 10_000, 'the waiting episode');
     expect(Date.now() - shownAt).toBeLessThan(10_000);
     expect(waiting).toMatchObject({ state: 'waiting', origin: { sessionId: worker }, lead: { sessionId: lead } });
     expect(waiting.deadlineAt - waiting.createdAt).toBe(COORDINATOR_PERMISSION_GRACE_MS);
     // The founder meanwhile sees only the quiet record that the lead has it.
-    expect(pushed.filter((t) => t.title === 'Codex needs approval')).toEqual([expect.objectContaining({ quiet: true, agentNotice: expect.objectContaining({ permissionCoordinator: expect.objectContaining({ stage: 'waiting' }) }) })]);
+    expect(pushed.filter((t) => t.title === 'Codex needs approval')).toEqual([
+      expect.objectContaining({
+        quiet: true,
+        agentNotice: expect.objectContaining({ permissionCoordinator: expect.objectContaining({ stage: 'waiting' }) }),
+      }),
+    ]);
 
     await waitUntil(() => episodes()[0]?.state === 'escalated', COORDINATOR_PERMISSION_GRACE_MS + 10_000, 'the escalation');
     const card = pushed.filter((t) => t.title === 'Codex needs approval').at(-1)!;
     expect(card.quiet).toBeUndefined();
-    expect(card.agentNotice).toMatchObject({ humanRequest: { basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE }, permissionCoordinator: { stage: 'escalated' } });
+    expect(card.agentNotice).toMatchObject({
+      humanRequest: { basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE },
+      permissionCoordinator: { stage: 'escalated' },
+    });
     expect(await screenText(h, worker)).toContain('Would you like to run the following command?');
     expect(fs.existsSync(path.join(tool.cwd, 'marker-by-codex'))).toBe(false);
   }, 150_000);

@@ -37,15 +37,22 @@ export type OriginLive = (episode: PermissionEpisode) => boolean;
 export const isTerminal = (state: EpisodeState) => state === 'resolved' || state === 'unverified';
 const text = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length <= TEXT_MAX;
 const whole = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0;
-const party = (v: unknown) => !!v && typeof v === 'object' && text((v as { paneId?: unknown }).paneId) && text((v as { sessionId?: unknown }).sessionId);
+const party = (v: unknown) =>
+  !!v && typeof v === 'object' && text((v as { paneId?: unknown }).paneId) && text((v as { sessionId?: unknown }).sessionId);
 
 export function validEpisode(e: unknown): e is PermissionEpisode {
   if (!e || typeof e !== 'object') return false;
   const x = e as Record<string, unknown>;
   return (
-    text(x.id) && text(x.key) && party(x.origin) && party(x.lead) &&
-    !!x.payload && typeof (x.payload as { title?: unknown }).title === 'string' &&
-    whole(x.createdAt) && whole(x.deadlineAt) && whole(x.updatedAt) &&
+    text(x.id) &&
+    text(x.key) &&
+    party(x.origin) &&
+    party(x.lead) &&
+    !!x.payload &&
+    typeof (x.payload as { title?: unknown }).title === 'string' &&
+    whole(x.createdAt) &&
+    whole(x.deadlineAt) &&
+    whole(x.updatedAt) &&
     ['waiting', 'escalated', 'resolved', 'unverified'].includes(x.state as string)
   );
 }
@@ -60,7 +67,9 @@ const live = (originLive: OriginLive, e: PermissionEpisode) => {
 const endedAt = (e: PermissionEpisode) => e.terminalAt ?? e.updatedAt;
 
 export function pruneEpisodes(episodes: PermissionEpisode[], originLive: OriginLive, now: number): PermissionEpisode[] {
-  let list = episodes.map((e) => (e.state === 'escalated' && !live(originLive, e) ? { ...e, state: 'unverified' as const, updatedAt: now, terminalAt: now } : e));
+  let list = episodes.map((e) =>
+    e.state === 'escalated' && !live(originLive, e) ? { ...e, state: 'unverified' as const, updatedAt: now, terminalAt: now } : e,
+  );
   list = list.filter((e) => !(isTerminal(e.state) && now - endedAt(e) >= EPISODE_TERMINAL_RETENTION_MS));
   if (list.length >= EPISODE_CAPACITY) {
     const evictable = list.filter((e) => isTerminal(e.state) && !live(originLive, e)).sort((a, b) => endedAt(a) - endedAt(b));
@@ -103,7 +112,9 @@ export class PermissionEpisodeJournal {
   }
 
   remove(id: string): Promise<void> {
-    return this.run(async (list) => (list.some((e) => e.id === id) ? { result: undefined, next: list.filter((e) => e.id !== id) } : { result: undefined }));
+    return this.run(async (list) =>
+      list.some((e) => e.id === id) ? { result: undefined, next: list.filter((e) => e.id !== id) } : { result: undefined },
+    );
   }
 
   private run<T>(work: (list: PermissionEpisode[]) => Promise<{ result: T; next?: PermissionEpisode[] }>): Promise<T> {
@@ -139,7 +150,8 @@ export class PermissionEpisodeJournal {
       throw new Error(INVALID_JOURNAL);
     }
     const doc = parsed as { schema?: unknown; episodes?: unknown };
-    if (!doc || typeof doc !== 'object' || doc.schema !== 1 || !Array.isArray(doc.episodes) || !doc.episodes.every(validEpisode)) throw new Error(INVALID_JOURNAL);
+    if (!doc || typeof doc !== 'object' || doc.schema !== 1 || !Array.isArray(doc.episodes) || !doc.episodes.every(validEpisode))
+      throw new Error(INVALID_JOURNAL);
     this.episodes = doc.episodes as PermissionEpisode[];
     return this.episodes;
   }

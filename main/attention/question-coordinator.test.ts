@@ -15,7 +15,15 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
   const published: Array<{ recipient: string; key: string; content: Record<string, unknown> }> = [];
   const pushed: ToastRecord[] = [];
   const founder: ToastRecord[] = [];
-  const state = { agent: 'awaiting', askerOpen: true, ownerOpen: true, typedAt: undefined as number | undefined, failPublish: false, closeGate: undefined as Promise<void> | undefined, delegations: [] as DelegationRecord[] };
+  const state = {
+    agent: 'awaiting',
+    askerOpen: true,
+    ownerOpen: true,
+    typedAt: undefined as number | undefined,
+    failPublish: false,
+    closeGate: undefined as Promise<void> | undefined,
+    delegations: [] as DelegationRecord[],
+  };
   const ports: QuestionPorts = {
     now: clock.now,
     asleepMs: clock.asleepMs,
@@ -73,21 +81,53 @@ describe('a worker question held for its owner', () => {
     const q = question();
     expect(await r.coordinator.route(q, owner, q.agentNotice!)).toBe(true);
     expect(r.published.map((p) => p.key)).toEqual([expect.stringMatching(/^question:[0-9a-f-]{36}$/)]);
-    expect(r.published[0]).toMatchObject({ recipient: 'pane:lead-pane-1', content: { status: 'waiting-on-you', from: 'Worker Bo', question: 'Should I use the v2 schema?', why: 'You own this pane: it spawned this pane.' } });
+    expect(r.published[0]).toMatchObject({
+      recipient: 'pane:lead-pane-1',
+      content: {
+        status: 'waiting-on-you',
+        from: 'Worker Bo',
+        question: 'Should I use the v2 schema?',
+        why: 'You own this pane: it spawned this pane.',
+      },
+    });
     expect(r.queued).toEqual([
-      { session: 'lead-s', source: 'question', text: "[question] Worker Bo asks: Should I use the v2 schema? — yours to answer (pane worker-p); zuvezoziz.questions.answer, or .toHuman if it is the founder's." },
+      {
+        session: 'lead-s',
+        source: 'question',
+        text: "[question] Worker Bo asks: Should I use the v2 schema? — yours to answer (pane worker-p); zuvezoziz.questions.answer, or .toHuman if it is the founder's.",
+      },
     ]);
     expect(r.pushed).toHaveLength(1);
-    expect(r.pushed[0]).toMatchObject({ quiet: true, nativeFallback: false, ttlMs: 20_000, detail: 'Should I use the v2 schema? · waiting on Lead Ada · asked just now' });
+    expect(r.pushed[0]).toMatchObject({
+      quiet: true,
+      nativeFallback: false,
+      ttlMs: 20_000,
+      detail: 'Should I use the v2 schema? · waiting on Lead Ada · asked just now',
+    });
     expect(r.pushed[0].agentNotice?.questionCoordinator).toMatchObject({ stage: 'waiting', name: 'Lead Ada' });
   });
 
   it("puts the approvals helper's brief before the relay when the owner is a helper", async () => {
-    const helperRows = [{ paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name, kind: 'claude' as const, projectId: 'p1', model: null, lead: false, mainLead: false, helperFor: 'codex-lead', available: true }];
+    const helperRows = [
+      {
+        paneId: owner.paneId,
+        sessionId: owner.sessionId,
+        name: owner.name,
+        kind: 'claude' as const,
+        projectId: 'p1',
+        model: null,
+        lead: false,
+        mainLead: false,
+        helperFor: 'codex-lead',
+        available: true,
+      },
+    ];
     const h = rig({ helperBrief: (session, line) => helperBrief(() => helperRows, session, line) });
     const q = question();
     expect(await h.coordinator.route(q, owner, q.agentNotice!)).toBe(true);
-    expect(h.queued.map((x) => x.text)).toEqual([`${HELPER_BRIEF}\n\n[question] Worker Bo asks: Should I use the v2 schema? — yours to answer (pane worker-p); zuvezoziz.questions.answer, or .toHuman if it is the founder's.`]);
+    expect(h.queued.map((x) => x.text)).toEqual([
+      `${HELPER_BRIEF}\n\n[question] Worker Bo asks: Should I use the v2 schema? — yours to answer (pane worker-p); zuvezoziz.questions.answer, or .toHuman if it is the founder's.`,
+    ]);
   });
 
   it('nudges at 15 min of awake time and hands a sticky founder card over at 30 min', async () => {
@@ -102,10 +142,17 @@ describe('a worker question held for its owner', () => {
     expect(r.founder).toHaveLength(0);
     await r.clock.advance(15 * MIN);
     expect(r.founder).toHaveLength(1);
-    expect(r.founder[0]).toMatchObject({ quiet: false, ttlMs: 0, detail: 'Should I use the v2 schema? · Lead Ada handed this to you: Lead Ada has not answered in 30 min' });
+    expect(r.founder[0]).toMatchObject({
+      quiet: false,
+      ttlMs: 0,
+      detail: 'Should I use the v2 schema? · Lead Ada handed this to you: Lead Ada has not answered in 30 min',
+    });
     expect(r.founder[0].agentNotice?.questionCoordinator).toMatchObject({ stage: 'handed-to-human', handedBy: 'zuvezoziz' });
     expect(r.founder[0].agentNotice?.humanRequest).toBeUndefined();
-    expect(r.published.at(-1)).toMatchObject({ key: expect.stringMatching(/:handed-to-human$/), content: { by: 'zuvezoziz:owner-window', reason: 'Lead Ada has not answered in 30 min' } });
+    expect(r.published.at(-1)).toMatchObject({
+      key: expect.stringMatching(/:handed-to-human$/),
+      content: { by: 'zuvezoziz:owner-window', reason: 'Lead Ada has not answered in 30 min' },
+    });
     expect(r.coordinator.questionsHeldByOwners()).toBe(0);
   });
 
@@ -161,7 +208,10 @@ describe('a worker question held for its owner', () => {
     const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
     expect(await h.coordinator.handToHuman(id, 'needs your design call', 'Lead Ada')).toEqual({ ok: true });
     await settle();
-    expect(h.founder[0].agentNotice?.humanRequest).toEqual({ basis: 'founder-route', reason: 'Lead Ada handed this to you: needs your design call' });
+    expect(h.founder[0].agentNotice?.humanRequest).toEqual({
+      basis: 'founder-route',
+      reason: 'Lead Ada handed this to you: needs your design call',
+    });
     expect(await h.coordinator.answer(id, 'go with v2', 'Lead Ada')).toEqual({ ok: true, parked: false });
     expect(resolved).toEqual(['key-founder']);
     await h.clock.advance(24 * 60 * MIN);
@@ -186,13 +236,22 @@ describe('a worker question held for its owner', () => {
   });
 
   it("hands a held escalation to the founder within a minute of its owner's pane closing when no other owner exists", async () => {
-    const esc: ToastRecord = { ...question('Which schema?'), agentNotice: { ...question().agentNotice!, incidentId: 'esc-9', humanRequest: { basis: 'explicit-escalation', reason: 'Which schema?' } } };
+    const esc: ToastRecord = {
+      ...question('Which schema?'),
+      agentNotice: {
+        ...question().agentNotice!,
+        incidentId: 'esc-9',
+        humanRequest: { basis: 'explicit-escalation', reason: 'Which schema?' },
+      },
+    };
     await r.coordinator.route(esc, owner, esc.agentNotice!, undefined, { escalation: true });
     expect(r.queued[0].text).toMatch(/^\[escalation\] Worker Bo escalated to the founder: Which schema\?/);
     r.state.ownerOpen = false;
     await r.clock.advance(60_000);
     expect(r.founder).toHaveLength(1);
-    expect(r.founder[0].detail).toBe('Which schema? · Lead Ada handed this to you: Lead Ada is no longer open and this pane has no other owner');
+    expect(r.founder[0].detail).toBe(
+      'Which schema? · Lead Ada handed this to you: Lead Ada is no longer open and this pane has no other owner',
+    );
   });
 
   it("keeps a refused call's question with its lead: nudged every 15 min, never handed over by the workspace, closed once the call ran", async () => {
@@ -219,26 +278,41 @@ describe('a worker question held for its owner', () => {
   });
 
   it("closes a refused call's question at its next nudge once a newer delegation reached the asker", async () => {
-    const refusal: ToastRecord = { ...question('May I run the migration?'), agentNotice: { ...question().agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE } } };
+    const refusal: ToastRecord = {
+      ...question('May I run the migration?'),
+      agentNotice: { ...question().agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE } },
+    };
     await r.coordinator.route(refusal, owner, refusal.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0]!.id;
     const brief = { kind: 'delegation', status: 'delivered', targetPaneId: 'worker-pane-1', targetSessionId: 'worker-s' };
-    r.state.delegations = [{ ...brief, at: r.clock.now() - 1 }, { ...brief, at: r.clock.now() + 1, targetSessionId: 'other-s' }];
+    r.state.delegations = [
+      { ...brief, at: r.clock.now() - 1 },
+      { ...brief, at: r.clock.now() + 1, targetSessionId: 'other-s' },
+    ];
     await r.clock.advance(16 * MIN);
     expect(r.coordinator.openQuestion(id)).toBeDefined();
     r.state.delegations.push({ ...brief, at: r.clock.now() });
     await r.clock.advance(15 * MIN);
     expect(r.coordinator.openQuestion(id)).toBeUndefined();
-    expect(r.published.at(-1)).toMatchObject({ key: `question:${id}:closed`, content: expect.objectContaining({ why: 'newer delivered delegation; refusal alert retired' }) });
+    expect(r.published.at(-1)).toMatchObject({
+      key: `question:${id}:closed`,
+      content: expect.objectContaining({ why: 'newer delivered delegation; refusal alert retired' }),
+    });
   });
 
   it("hands a refused call's question to the founder on its lead's word", async () => {
-    const refusal: ToastRecord = { ...question('May I run the migration?'), agentNotice: { ...question().agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE } } };
+    const refusal: ToastRecord = {
+      ...question('May I run the migration?'),
+      agentNotice: { ...question().agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE } },
+    };
     await r.coordinator.route(refusal, owner, refusal.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0]!.id;
     expect(await r.coordinator.handToHuman(id, 'needs your password', 'Lead Ada')).toEqual({ ok: true });
     await settle();
-    expect(r.founder[0]?.agentNotice?.humanRequest).toEqual({ basis: 'founder-route', reason: 'Lead Ada handed this to you: needs your password' });
+    expect(r.founder[0]?.agentNotice?.humanRequest).toEqual({
+      basis: 'founder-route',
+      reason: 'Lead Ada handed this to you: needs your password',
+    });
   });
 
   it('refuses a notice that is no plain question or already carries a human request', async () => {
@@ -283,23 +357,66 @@ describe('relay lines', () => {
 });
 
 describe('the owner of a question', () => {
-  const row = (paneId: string, extra: Partial<OwnerRow> = {}): OwnerRow => ({ paneId, sessionId: `${paneId}-s`, name: paneId, projectId: 'p', lead: false, lastActivityMs: 0, ...extra });
+  const row = (paneId: string, extra: Partial<OwnerRow> = {}): OwnerRow => ({
+    paneId,
+    sessionId: `${paneId}-s`,
+    name: paneId,
+    projectId: 'p',
+    lead: false,
+    lastActivityMs: 0,
+    ...extra,
+  });
 
   it.each([
     ['a lead has none', [row('a', { lead: true }), row('l', { lead: true })], [], undefined],
-    ['the spawn chain finds the lead above', [row('a', { spawnedByPaneId: 'm' }), row('m', { spawnedByPaneId: 'l' }), row('l', { lead: true })], [], 'l:spawn-chain'],
-    ['a looping chain gives none from it', [row('a', { spawnedByPaneId: 'm', projectId: 'x' }), row('m', { spawnedByPaneId: 'a', projectId: 'y' })], [], undefined],
-    ['the most recently active project lead', [row('a'), row('l1', { lead: true, lastActivityMs: 5 }), row('l2', { lead: true, lastActivityMs: 9 })], [], 'l2:project-lead'],
+    [
+      'the spawn chain finds the lead above',
+      [row('a', { spawnedByPaneId: 'm' }), row('m', { spawnedByPaneId: 'l' }), row('l', { lead: true })],
+      [],
+      'l:spawn-chain',
+    ],
+    [
+      'a looping chain gives none from it',
+      [row('a', { spawnedByPaneId: 'm', projectId: 'x' }), row('m', { spawnedByPaneId: 'a', projectId: 'y' })],
+      [],
+      undefined,
+    ],
+    [
+      'the most recently active project lead',
+      [row('a'), row('l1', { lead: true, lastActivityMs: 5 }), row('l2', { lead: true, lastActivityMs: 9 })],
+      [],
+      'l2:project-lead',
+    ],
     [
       'the briefing lead while it runs the session that briefed',
       [row('a'), row('b'), row('l', { lead: true })],
-      [{ at: 2, kind: 'delegation', status: 'delivered', sourcePaneId: 'b', sourceSessionId: 'b-s', targetPaneId: 'a', targetSessionId: 'a-s' }],
+      [
+        {
+          at: 2,
+          kind: 'delegation',
+          status: 'delivered',
+          sourcePaneId: 'b',
+          sourceSessionId: 'b-s',
+          targetPaneId: 'a',
+          targetSessionId: 'a-s',
+        },
+      ],
       'b:ledger-delegation',
     ],
     [
       'a briefer now in another session is passed over',
       [row('a'), row('b'), row('l', { lead: true })],
-      [{ at: 2, kind: 'delegation', status: 'delivered', sourcePaneId: 'b', sourceSessionId: 'old', targetPaneId: 'a', targetSessionId: 'a-s' }],
+      [
+        {
+          at: 2,
+          kind: 'delegation',
+          status: 'delivered',
+          sourcePaneId: 'b',
+          sourceSessionId: 'old',
+          targetPaneId: 'a',
+          targetSessionId: 'a-s',
+        },
+      ],
       'l:project-lead',
     ],
   ])('%s', (_name, rows, records, expected) => {

@@ -84,7 +84,11 @@ export interface QuestionPorts {
   /** The interaction ledger's delivered records to a pane, read within a bounded time (none when it could not answer). */
   delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
   /** Queues a line into a pane's input queue; resolves once the queue decided. */
-  queue(sessionId: string, text: string, options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } }): Promise<QueueDecision>;
+  queue(
+    sessionId: string,
+    text: string,
+    options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } },
+  ): Promise<QueueDecision>;
   /** The line with the approvals helper's standing brief before it when the session is a helper's; else the line. */
   helperBrief(sessionId: string, line: string): string;
   /** Writes a record into the recipient's context inbox. */
@@ -94,7 +98,10 @@ export interface QuestionPorts {
   /** The hub's push once a window listens for toasts; resolves with the attention key. */
   pushToFounder(record: ToastRecord): Promise<string | undefined>;
   resolve(attentionKey: string): void;
-  notePaneWait?(sessionId: string, wait: { kind: string; on: string; onPaneId?: string; who: 'founder' | 'owner'; since: number; why?: string }): void;
+  notePaneWait?(
+    sessionId: string,
+    wait: { kind: string; on: string; onPaneId?: string; who: 'founder' | 'owner'; since: number; why?: string },
+  ): void;
   /** Answers a plain question for a heavy slot itself: true when the asker was answered; `failed` when that reply is later not delivered. */
   answerHeavy(text: string, sessionId: string, current: () => boolean, failed: () => void): Promise<boolean>;
   setTimer(fn: () => void, ms: number): unknown;
@@ -114,11 +121,19 @@ const staysWithOwner = (entry: Held) => {
   return wait?.rule === REFUSAL_RULE && !wait.founderOnly;
 };
 
-export function ownerRelayLine(a: { askerName: string; summary: string; askerPaneId?: string; nudge: number; escalation: boolean }): string {
+export function ownerRelayLine(a: {
+  askerName: string;
+  summary: string;
+  askerPaneId?: string;
+  nudge: number;
+  escalation: boolean;
+}): string {
   const again = a.nudge > 0 ? ' (still unanswered)' : '';
   const summary = plainAgentText(a.summary) || '(see its pane)';
   const asker = plainAgentText(a.askerName) || 'an agent';
-  const head = a.escalation ? `[escalation]${again} ${asker} escalated to the founder: ${summary}` : `[question]${again} ${asker} asks: ${summary}`;
+  const head = a.escalation
+    ? `[escalation]${again} ${asker} escalated to the founder: ${summary}`
+    : `[question]${again} ${asker} asks: ${summary}`;
   const pane = a.askerPaneId ? ` (pane ${a.askerPaneId.slice(0, 8)})` : '';
   const tail = ` — yours to answer${pane}; zuvezoziz.questions.answer, or .toHuman if it is the founder's.`;
   if (head.length + tail.length <= RELAY_MAX_CHARS) return head + tail;
@@ -127,7 +142,14 @@ export function ownerRelayLine(a: { askerName: string; summary: string; askerPan
 
 export function waitingLine(owner: string, askedAt: number, now: number): string {
   const age = now - askedAt;
-  const text = !Number.isFinite(age) || age < 60_000 ? 'just now' : age < 3_600_000 ? `${Math.floor(age / 60_000)}m ago` : age < 172_800_000 ? `${Math.floor(age / 3_600_000)}h ago` : `${Math.floor(age / 86_400_000)}d ago`;
+  const text =
+    !Number.isFinite(age) || age < 60_000
+      ? 'just now'
+      : age < 3_600_000
+        ? `${Math.floor(age / 60_000)}m ago`
+        : age < 172_800_000
+          ? `${Math.floor(age / 3_600_000)}h ago`
+          : `${Math.floor(age / 86_400_000)}d ago`;
   return `waiting on ${owner} · asked ${text}`;
 }
 
@@ -135,7 +157,9 @@ export function waitingLine(owner: string, askedAt: number, now: number): string
 function refusalOf(notice: AgentNotice): Pick<QuestionEpisode, 'refusal'> {
   const wait = notice.turnWait;
   if (wait?.rule !== REFUSAL_RULE || typeof wait.tail !== 'string' || !notice.sessionId) return {};
-  return { refusal: { incident: wait.tail, sessionId: notice.sessionId, ...(wait.founderOnly === true ? { founderOnly: true as const } : {}) } };
+  return {
+    refusal: { incident: wait.tail, sessionId: notice.sessionId, ...(wait.founderOnly === true ? { founderOnly: true as const } : {}) },
+  };
 }
 
 export function ownerInboxContent(e: QuestionEpisode): string {
@@ -157,8 +181,10 @@ export function ownerInboxContent(e: QuestionEpisode): string {
     nudges: e.nudges,
     why: `You own this pane: ${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
     instruction:
-      'Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is typed into the asking pane. If it is genuinely the founder\'s call, hand it over with zuvezoziz.questions.toHuman({ id, reason }) and say why. ' +
-      (staysWithYou ? 'This refusal stays with you for re-triage until it retires or you explicitly hand it over.' : `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`),
+      "Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is typed into the asking pane. If it is genuinely the founder's call, hand it over with zuvezoziz.questions.toHuman({ id, reason }) and say why. " +
+      (staysWithYou
+        ? 'This refusal stays with you for re-triage until it retires or you explicitly hand it over.'
+        : `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`),
   });
 }
 
@@ -179,7 +205,13 @@ export class QuestionCoordinator {
   constructor(private readonly p: QuestionPorts) {}
 
   /** True when the owner took the ask; false when the founder must be asked. */
-  async route(payload: ToastRecord, owner: QuestionOwner, notice: AgentNotice, isCurrent?: () => boolean, options: { escalation?: boolean; skipHeavy?: boolean } = {}): Promise<boolean> {
+  async route(
+    payload: ToastRecord,
+    owner: QuestionOwner,
+    notice: AgentNotice,
+    isCurrent?: () => boolean,
+    options: { escalation?: boolean; skipHeavy?: boolean } = {},
+  ): Promise<boolean> {
     const p = this.p;
     if (notice.kind !== 'question' || !notice.paneId || !notice.sessionId) return false;
     if (options.escalation ? notice.humanRequest?.basis !== 'explicit-escalation' : !!notice.humanRequest) return false;
@@ -219,7 +251,11 @@ export class QuestionCoordinator {
     const question = ((payload.detail ?? '').trim() || payload.title).slice(0, QUESTION_CHARS);
     const episode: QuestionEpisode = {
       id: randomUUID(),
-      asker: { paneId: notice.paneId, sessionId: notice.sessionId, name: this.nameOf(notice.paneId) || payload.source?.tabName || 'an agent' },
+      asker: {
+        paneId: notice.paneId,
+        sessionId: notice.sessionId,
+        name: this.nameOf(notice.paneId) || payload.source?.tabName || 'an agent',
+      },
       owner,
       question,
       askedAt,
@@ -236,7 +272,11 @@ export class QuestionCoordinator {
     }
     if (this.newest.get(kindKey) !== order) {
       p.log.info(`question ${episode.id} superseded by a newer ask from the same pane before it was held`);
-      this.writeLater(`pane:${owner.paneId}`, `question:${episode.id}:superseded`, JSON.stringify({ status: 'superseded', questionId: episode.id, at: p.now() }));
+      this.writeLater(
+        `pane:${owner.paneId}`,
+        `question:${episode.id}:superseded`,
+        JSON.stringify({ status: 'superseded', questionId: episode.id, at: p.now() }),
+      );
       return true;
     }
     if (!current()) {
@@ -244,10 +284,19 @@ export class QuestionCoordinator {
       this.writeLater(`pane:${owner.paneId}`, `question:${episode.id}:closed`, this.closedRecord(episode, 'over before the owner held it'));
       return true;
     }
-    const routed: ToastRecord = { ...payload, agentNotice: { ...notice, questionCoordinator: { sessionId: owner.sessionId, name: owner.name, stage: 'waiting' } } };
+    const routed: ToastRecord = {
+      ...payload,
+      agentNotice: { ...notice, questionCoordinator: { sessionId: owner.sessionId, name: owner.name, stage: 'waiting' } },
+    };
     const entry: Held = { episode, payload: routed, current };
     this.held.set(episode.id, entry);
-    this.noteWait(episode.asker.sessionId, { kind: notice.turnWait?.kind ?? 'question', on: owner.name, onPaneId: owner.paneId, who: 'owner', since: askedAt });
+    this.noteWait(episode.asker.sessionId, {
+      kind: notice.turnWait?.kind ?? 'question',
+      on: owner.name,
+      onPaneId: owner.paneId,
+      who: 'owner',
+      since: askedAt,
+    });
     await this.relay(entry);
     if (this.held.get(episode.id) === entry && !entry.closing) {
       p.pushToast({
@@ -275,7 +324,13 @@ export class QuestionCoordinator {
 
   /** A recovered question held again, with no new relay line: its nudge clock tells the owner next. */
   holdRecovered(episode: QuestionEpisode, payload: ToastRecord): void {
-    const routed: ToastRecord = { ...payload, agentNotice: { ...payload.agentNotice!, questionCoordinator: { sessionId: episode.owner.sessionId, name: episode.owner.name, stage: 'waiting' } } };
+    const routed: ToastRecord = {
+      ...payload,
+      agentNotice: {
+        ...payload.agentNotice!,
+        questionCoordinator: { sessionId: episode.owner.sessionId, name: episode.owner.name, stage: 'waiting' },
+      },
+    };
     this.held.set(episode.id, { episode, payload: routed, current: () => true });
   }
 
@@ -355,8 +410,18 @@ export class QuestionCoordinator {
     const text = `${e.owner.name} handed this to you: ${said}`;
     const byWorkspace = by.startsWith('zuvezoziz');
     const session = this.askerSession(e);
-    this.noteWait(session, { kind: 'question', on: 'you', who: 'founder', since: e.askedAt, why: by === 'zuvezoziz:owner-window' ? reason : text });
-    this.writeLater(`pane:${e.owner.paneId}`, `question:${id}:handed-to-human`, JSON.stringify({ status: 'handed-to-human', questionId: id, by, reason: reason.slice(0, REASON_CHARS), at: p.now() }));
+    this.noteWait(session, {
+      kind: 'question',
+      on: 'you',
+      who: 'founder',
+      since: e.askedAt,
+      why: by === 'zuvezoziz:owner-window' ? reason : text,
+    });
+    this.writeLater(
+      `pane:${e.owner.paneId}`,
+      `question:${id}:handed-to-human`,
+      JSON.stringify({ status: 'handed-to-human', questionId: id, by, reason: reason.slice(0, REASON_CHARS), at: p.now() }),
+    );
     const n = entry.payload.agentNotice!;
     const card: ToastRecord = {
       ...entry.payload,
@@ -367,7 +432,12 @@ export class QuestionCoordinator {
         ...n,
         sessionId: session,
         kind: 'question',
-        questionCoordinator: { sessionId: e.owner.sessionId, name: e.owner.name, stage: 'handed-to-human', handedBy: byWorkspace ? 'zuvezoziz' : 'owner' },
+        questionCoordinator: {
+          sessionId: e.owner.sessionId,
+          name: e.owner.name,
+          stage: 'handed-to-human',
+          handedBy: byWorkspace ? 'zuvezoziz' : 'owner',
+        },
         ...(byWorkspace ? {} : { humanRequest: { basis: 'founder-route', reason: text } }),
       },
     };
@@ -391,7 +461,8 @@ export class QuestionCoordinator {
     for (const entry of [...this.held.values()]) {
       const e = entry.episode;
       if (e.escalation) continue;
-      if ((paneId ? e.asker.paneId === paneId : e.asker.sessionId === sessionId) && typed > e.askedAt) void this.close(e.id, 'the human spoke in the asking pane');
+      if ((paneId ? e.asker.paneId === paneId : e.asker.sessionId === sessionId) && typed > e.askedAt)
+        void this.close(e.id, 'the human spoke in the asking pane');
     }
   }
 
@@ -399,7 +470,11 @@ export class QuestionCoordinator {
   closeRefusal(sessionId: string, incidentId: string): void {
     for (const entry of [...this.held.values()]) {
       const n = entry.payload.agentNotice;
-      if (entry.episode.asker.sessionId === sessionId && n?.turnWait?.rule === REFUSAL_RULE && (n.incidentId === incidentId || n.turnWait.tail === incidentId))
+      if (
+        entry.episode.asker.sessionId === sessionId &&
+        n?.turnWait?.rule === REFUSAL_RULE &&
+        (n.incidentId === incidentId || n.turnWait.tail === incidentId)
+      )
         void this.close(entry.episode.id, 'the refused call ran on a later attempt');
     }
   }
@@ -490,7 +565,16 @@ export class QuestionCoordinator {
       const records = await p.delegationsTo(e.asker.paneId).catch(() => []);
       if (!live()) return;
       const session = this.askerSession(e);
-      if (records.some((r) => r.status === 'delivered' && r.kind === 'delegation' && r.targetPaneId === e.asker.paneId && r.targetSessionId === session && r.at > e.askedAt)) {
+      if (
+        records.some(
+          (r) =>
+            r.status === 'delivered' &&
+            r.kind === 'delegation' &&
+            r.targetPaneId === e.asker.paneId &&
+            r.targetSessionId === session &&
+            r.at > e.askedAt,
+        )
+      ) {
         await this.close(e.id, 'newer delivered delegation; refusal alert retired');
         return;
       }
@@ -514,7 +598,11 @@ export class QuestionCoordinator {
       p.log.info(`question ${e.id}: owner re-resolved to ${next.name} (${next.via})`);
     }
     if (!staysWithOwner(entry) && this.awakeSince(e.askedAt) >= OWNER_ANSWER_WINDOW_MS) {
-      await this.handToHuman(e.id, `${e.owner.name} has not answered in ${Math.round(OWNER_ANSWER_WINDOW_MS / 60_000)} min`, 'zuvezoziz:owner-window');
+      await this.handToHuman(
+        e.id,
+        `${e.owner.name} has not answered in ${Math.round(OWNER_ANSWER_WINDOW_MS / 60_000)} min`,
+        'zuvezoziz:owner-window',
+      );
       return;
     }
     e.nudges += 1;
@@ -533,11 +621,21 @@ export class QuestionCoordinator {
   private async relay(entry: Held): Promise<void> {
     const p = this.p;
     const e = entry.episode;
-    const line = ownerRelayLine({ askerName: e.asker.name, summary: e.question, askerPaneId: e.asker.paneId, nudge: e.nudges, escalation: !!e.escalation });
+    const line = ownerRelayLine({
+      askerName: e.asker.name,
+      summary: e.question,
+      askerPaneId: e.asker.paneId,
+      nudge: e.nudges,
+      escalation: !!e.escalation,
+    });
     const session = p.sessionOfPane(e.owner.paneId) ?? e.owner.sessionId;
     try {
       const decided = await p.queue(session, p.helperBrief(session, line), { source: QUESTION_SOURCE });
-      p.log.info(decided.parked ? `question ${e.id} → ${e.owner.name}: parked (${decided.reason ?? 'draft'})` : `question ${e.id} → ${e.owner.name}: queued`);
+      p.log.info(
+        decided.parked
+          ? `question ${e.id} → ${e.owner.name}: parked (${decided.reason ?? 'draft'})`
+          : `question ${e.id} → ${e.owner.name}: queued`,
+      );
     } catch (err) {
       p.log.warn(`question ${e.id}: relay to ${e.owner.name} failed: ${(err as Error).message}`);
     }
@@ -547,7 +645,12 @@ export class QuestionCoordinator {
     const ownerSession = this.p.sessionOfPane(e.owner.paneId) ?? e.owner.sessionId;
     return this.p.queue(this.askerSession(e), `[answer from ${plainAgentText(by)}] ${plainAgentText(answer)}`, {
       source: QUESTION_SOURCE,
-      from: { sessionId: ownerSession, kind: 'reply', what: 'an answer to your question', relation: 'the agent Zuvezoziz routed your question to' },
+      from: {
+        sessionId: ownerSession,
+        kind: 'reply',
+        what: 'an answer to your question',
+        relation: 'the agent Zuvezoziz routed your question to',
+      },
     });
   }
 
@@ -556,7 +659,11 @@ export class QuestionCoordinator {
     this.handed.delete(e.id);
     try {
       const decision = await this.typeAnswer(e, answer, by);
-      this.writeLater(`pane:${e.owner.paneId}`, `question:${e.id}:answered`, JSON.stringify({ status: 'answered', questionId: e.id, by, at: this.p.now() }));
+      this.writeLater(
+        `pane:${e.owner.paneId}`,
+        `question:${e.id}:answered`,
+        JSON.stringify({ status: 'answered', questionId: e.id, by, at: this.p.now() }),
+      );
       if (handed.attentionKey) {
         this.p.resolve(handed.attentionKey);
         this.p.log.info(`question ${e.id} answered by ${by} after it was handed to the founder: his card closed`);
@@ -597,7 +704,10 @@ export class QuestionCoordinator {
       if (entry.timer !== undefined) p.clearTimer(entry.timer);
       if (entry.watch !== undefined) p.clearTimer(entry.watch);
       entry.timer = entry.watch = undefined;
-      if (!c.warned) p.log.warn(`question ${e.id}: its "${mark}" record could not be written (${(err as Error).message}); the question is kept and the write retried`);
+      if (!c.warned)
+        p.log.warn(
+          `question ${e.id}: its "${mark}" record could not be written (${(err as Error).message}); the question is kept and the write retried`,
+        );
       c.warned = true;
       if (c.retry === undefined)
         c.retry = p.setTimer(() => {
@@ -629,7 +739,16 @@ export class QuestionCoordinator {
   }
 
   private closedRecord(e: QuestionEpisode, why: string): string {
-    return JSON.stringify({ status: 'closed', questionId: e.id, why, from: e.asker.name, askerPaneId: e.asker.paneId, question: e.question, askedAt: e.askedAt, at: this.p.now() });
+    return JSON.stringify({
+      status: 'closed',
+      questionId: e.id,
+      why,
+      from: e.asker.name,
+      askerPaneId: e.asker.paneId,
+      question: e.question,
+      askedAt: e.askedAt,
+      at: this.p.now(),
+    });
   }
 
   private writeLater(recipient: string, key: string, content: string): void {

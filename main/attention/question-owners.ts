@@ -47,13 +47,26 @@ export interface DelegationRecord {
 
 const SPAWN_WALK_MAX = 8;
 
-export function ownerOfQuestion(askerPaneId: string, rows: readonly OwnerRow[], records: readonly DelegationRecord[]): QuestionOwner | undefined {
+export function ownerOfQuestion(
+  askerPaneId: string,
+  rows: readonly OwnerRow[],
+  records: readonly DelegationRecord[],
+): QuestionOwner | undefined {
   const byPane = new Map(rows.map((r) => [r.paneId, r]));
   const asker = byPane.get(askerPaneId);
   if (!asker || asker.lead) return undefined;
   const owner = (row: OwnerRow, via: OwnerVia): QuestionOwner => ({ paneId: row.paneId, sessionId: row.sessionId, name: row.name, via });
   const newest = records
-    .filter((r) => r.kind === 'delegation' && r.status === 'delivered' && r.targetPaneId === askerPaneId && r.targetSessionId === asker.sessionId && r.sourcePaneId && r.sourceSessionId && r.sourcePaneId !== askerPaneId)
+    .filter(
+      (r) =>
+        r.kind === 'delegation' &&
+        r.status === 'delivered' &&
+        r.targetPaneId === askerPaneId &&
+        r.targetSessionId === asker.sessionId &&
+        r.sourcePaneId &&
+        r.sourceSessionId &&
+        r.sourcePaneId !== askerPaneId,
+    )
     .reduce<DelegationRecord | undefined>((best, r) => (!best || r.at > best.at ? r : best), undefined);
   if (newest) {
     const briefer = byPane.get(newest.sourcePaneId!);

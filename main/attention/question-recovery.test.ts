@@ -37,7 +37,11 @@ function start(world: World) {
   const panes: Record<string, string> = { 'lead-pane': 'lead-s', 'worker-pane': 'worker-s', 'lead-2': 'lead-2-s' };
   const published: string[] = [];
   const contents = new Map<string, string>();
-  const publish = (recipient: string, requestKey: string, content: string) => (published.push(requestKey), contents.set(requestKey, content), inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }));
+  const publish = (recipient: string, requestKey: string, content: string) => (
+    published.push(requestKey),
+    contents.set(requestKey, content),
+    inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content })
+  );
   const questions = new QuestionCoordinator({
     now: clock.now,
     asleepMs: clock.asleepMs,
@@ -63,7 +67,10 @@ function start(world: World) {
     records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),
     acknowledge: (settled) => inbox.acknowledge(QUESTION_UPDATE_AUTHOR, settled),
     publish,
-    livePane: (paneId) => (world.open.has(paneId) && paneId.startsWith('lead') ? { paneId, sessionId: panes[paneId], name: paneId === 'lead-pane' ? 'Lead Ada' : 'Lead Cy' } : undefined),
+    livePane: (paneId) =>
+      world.open.has(paneId) && paneId.startsWith('lead')
+        ? { paneId, sessionId: panes[paneId], name: paneId === 'lead-pane' ? 'Lead Ada' : 'Lead Cy' }
+        : undefined,
     paneGone: (paneId) => !world.open.has(paneId) || world.archived.has(paneId),
     sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
     agentState: (session) => world.states?.[session] ?? 'awaiting',
@@ -76,7 +83,11 @@ function start(world: World) {
 
 const ask = (detail: string) => {
   const notice = { kind: 'question' as const, paneId: 'worker-pane', sessionId: 'worker-s', sourceEvent: 'claude-hook:stop' };
-  return [{ severity: 'info' as const, title: 'Worker asks', detail, ttlMs: 0, source: { tabName: 'Worker Bo' }, agentNotice: notice }, lead, notice] as const;
+  return [
+    { severity: 'info' as const, title: 'Worker asks', detail, ttlMs: 0, source: { tabName: 'Worker Bo' }, agentNotice: notice },
+    lead,
+    notice,
+  ] as const;
 };
 
 const everyoneBack = (): World => ({ open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [] });
@@ -98,7 +109,9 @@ describe('questions open at a stop', () => {
 
     const after = start(everyoneBack());
     await after.recover();
-    expect(after.questions.questionsForOwner('lead-pane')).toEqual([expect.objectContaining({ id, question: 'Which schema?', nudges: 1, owner: expect.objectContaining({ name: 'Lead Ada' }) })]);
+    expect(after.questions.questionsForOwner('lead-pane')).toEqual([
+      expect.objectContaining({ id, question: 'Which schema?', nudges: 1, owner: expect.objectContaining({ name: 'Lead Ada' }) }),
+    ]);
     expect(after.queued).toEqual([]);
     expect(after.keys()).toContainEqual(expect.stringMatching(/^boot:\d+$/));
     await clock.advance(14 * MIN);
@@ -109,7 +122,11 @@ describe('questions open at a stop', () => {
   it("bring a refused call's question back as a refusal that stays with its lead, never handed to the founder by the workspace", async () => {
     const before = start(everyoneBack());
     const [toast, owner, notice] = ask('May I run the migration?');
-    const refused = { ...notice, incidentId: 'refusal:worker-s:call-1', turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'refusal:worker-s:call-1' } };
+    const refused = {
+      ...notice,
+      incidentId: 'refusal:worker-s:call-1',
+      turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'refusal:worker-s:call-1' },
+    };
     await before.questions.route({ ...toast, agentNotice: refused }, owner, refused);
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     const filed = JSON.parse(before.contents.get(`question:${id}`)!);
@@ -119,7 +136,9 @@ describe('questions open at a stop', () => {
 
     const after = start(everyoneBack());
     await after.recover();
-    expect(after.questions.questionsForOwner('lead-pane')).toEqual([expect.objectContaining({ id, refusal: { incident: 'refusal:worker-s:call-1', sessionId: 'worker-s' } })]);
+    expect(after.questions.questionsForOwner('lead-pane')).toEqual([
+      expect.objectContaining({ id, refusal: { incident: 'refusal:worker-s:call-1', sessionId: 'worker-s' } }),
+    ]);
     await clock.advance(45 * MIN);
     expect(after.founder).toEqual([]);
     expect(after.questions.openQuestion(id)).toBeDefined();
@@ -186,7 +205,11 @@ describe('questions open at a stop', () => {
   it.each<[string, { open?: string[]; archived?: string[] }, string]>([
     ['the asker was archived', { archived: ['worker-pane'] }, "Worker Bo's pane did not come back after the restart"],
     ['the asker did not come back', { open: ['lead-pane'] }, "Worker Bo's pane did not come back after the restart"],
-    ['the owner did not come back and nobody else leads', { open: ['worker-pane'] }, 'Lead Ada is no longer open and this pane has no other owner'],
+    [
+      'the owner did not come back and nobody else leads',
+      { open: ['worker-pane'] },
+      'Lead Ada is no longer open and this pane has no other owner',
+    ],
   ])('go to the founder when %s', async (_what, change, reason) => {
     const before = start(everyoneBack());
     await before.questions.route(...ask('Which schema?'));
@@ -207,7 +230,9 @@ describe('questions open at a stop', () => {
     before.questions.stop();
     const after = start({ open: new Set(['worker-pane', 'lead-2']), archived: new Set(), owners: [other] });
     await after.recover();
-    expect(after.questions.questionsForOwner('lead-2')).toEqual([expect.objectContaining({ question: 'Which schema?', waitingFor: expect.stringMatching(/^waiting on Lead Cy/) })]);
+    expect(after.questions.questionsForOwner('lead-2')).toEqual([
+      expect.objectContaining({ question: 'Which schema?', waitingFor: expect.stringMatching(/^waiting on Lead Cy/) }),
+    ]);
     expect(after.founder).toEqual([]);
     after.questions.stop();
   });
@@ -226,9 +251,18 @@ describe('records an earlier version wrote', () => {
   /** Writes a waiting record as an earlier version did, with no "recorded" mark, and any more records of the router. */
   const seed = async (records: Array<{ key: string; body: object; recipient?: string }>) => {
     const inbox = new ContextInbox(clock.now, file, () => undefined);
-    for (const r of records) await inbox.publish({ recipient: r.recipient ?? 'pane:lead-pane', requestKey: r.key, author: QUESTION_UPDATE_AUTHOR, content: JSON.stringify(r.body) });
+    for (const r of records)
+      await inbox.publish({
+        recipient: r.recipient ?? 'pane:lead-pane',
+        requestKey: r.key,
+        author: QUESTION_UPDATE_AUTHOR,
+        content: JSON.stringify(r.body),
+      });
   };
-  const legacy = (id: string, askedAt: number | string, more: object = {}) => ({ key: `question:${id}`, body: { askerPaneId: 'worker-pane', askerSessionId: 'worker-s', from: 'Worker Bo', question: `${id}?`, askedAt, ...more } });
+  const legacy = (id: string, askedAt: number | string, more: object = {}) => ({
+    key: `question:${id}`,
+    body: { askerPaneId: 'worker-pane', askerSessionId: 'worker-s', from: 'Worker Bo', question: `${id}?`, askedAt, ...more },
+  });
   /** The why of the closed record this run wrote for the question (closed records are then acknowledged). */
   const closedWhy = (run: ReturnType<typeof start>, id: string) => {
     const content = run.contents.get(`question:${id}:closed`);
@@ -236,13 +270,31 @@ describe('records an earlier version wrote', () => {
   };
 
   it.each<[string, World, number, 'closed' | 'founder' | 'held' | 'untouched']>([
-    ['its asker went and it was asked before the previous start', { open: new Set(['lead-pane']), archived: new Set(), owners: [] }, -2 * MIN, 'closed'],
+    [
+      'its asker went and it was asked before the previous start',
+      { open: new Set(['lead-pane']), archived: new Set(), owners: [] },
+      -2 * MIN,
+      'closed',
+    ],
     ['its asker went after the previous start', { open: new Set(['lead-pane']), archived: new Set(), owners: [] }, MIN, 'founder'],
-    ['its asker is back but at work', { open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'working' } }, MIN, 'untouched'],
-    ['its asker still waits in the same session', { open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'idle' } }, MIN, 'held'],
+    [
+      'its asker is back but at work',
+      { open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'working' } },
+      MIN,
+      'untouched',
+    ],
+    [
+      'its asker still waits in the same session',
+      { open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'idle' } },
+      MIN,
+      'held',
+    ],
   ])('a plain question whose %s', async (_what, world, askedFromBoot, outcome) => {
     const previousStart = clock.now() - 10 * MIN;
-    await seed([{ key: `boot:${previousStart}`, body: {}, recipient: QUESTION_UPDATE_AUTHOR }, legacy('q1', previousStart + askedFromBoot)]);
+    await seed([
+      { key: `boot:${previousStart}`, body: {}, recipient: QUESTION_UPDATE_AUTHOR },
+      legacy('q1', previousStart + askedFromBoot),
+    ]);
     const run = start(world);
     await run.recover();
     await clock.advance(0);
@@ -258,7 +310,10 @@ describe('records an earlier version wrote', () => {
 
   it('closes once the old hand-overs of questions whose asker did not come back, asked before the upgrade, and then never again', async () => {
     const before = RESURRECTED_BEFORE_MS - 1000;
-    const handed = (id: string, reason: string, by = 'zuvezoziz') => ({ key: `question:${id}:handed-to-human`, body: { by, reason, at: before + 10 } });
+    const handed = (id: string, reason: string, by = 'zuvezoziz') => ({
+      key: `question:${id}:handed-to-human`,
+      body: { by, reason, at: before + 10 },
+    });
     await seed([
       legacy('old', before),
       handed('old', "Worker Bo's pane did not come back after the restart"),
@@ -273,13 +328,24 @@ describe('records an earlier version wrote', () => {
     ]);
     const run = start({ open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'working' } });
     await run.recover();
-    expect(['old', 'late', 'esc', 'owner', 'iso'].map((id) => closedWhy(run, id))).toEqual([RESURRECTED_WHY, undefined, undefined, undefined, RESURRECTED_WHY]);
+    expect(['old', 'late', 'esc', 'owner', 'iso'].map((id) => closedWhy(run, id))).toEqual([
+      RESURRECTED_WHY,
+      undefined,
+      undefined,
+      undefined,
+      RESURRECTED_WHY,
+    ]);
     expect(run.keys()).toContain('cleanup:287-resurrected');
     run.questions.stop();
 
     // The marker stops it: a hand-over of the same kind written later is left alone.
     await seed([legacy('after', before), handed('after', "Worker Bo's pane did not come back after the restart")]);
-    const again = start({ open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'working' } });
+    const again = start({
+      open: new Set(['lead-pane', 'worker-pane']),
+      archived: new Set(),
+      owners: [],
+      states: { 'worker-s': 'working' },
+    });
     await again.recover();
     expect(closedWhy(again, 'after')).toBeUndefined();
     expect(again.keys()).toContain('cleanup:287-resurrected');

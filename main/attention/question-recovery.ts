@@ -49,11 +49,15 @@ function attempt<T>(fn: () => T): T | undefined {
     return undefined;
   }
 }
-const orderOf = (b: Record<string, unknown>) => (typeof b.order === 'number' ? b.order : typeof b.askedAt === 'number' ? b.askedAt * 1000 : 0);
+const orderOf = (b: Record<string, unknown>) =>
+  typeof b.order === 'number' ? b.order : typeof b.askedAt === 'number' ? b.askedAt * 1000 : 0;
 
 export function createQuestionRecovery(coordinator: QuestionCoordinator, ports: RecoveryPorts): () => Promise<void> {
   let run: Promise<void> | null = null;
-  return () => (run ??= recover(coordinator, ports).catch((err) => ports.log.warn(`question recovery failed; open questions were not restored (${(err as Error).message})`)));
+  return () =>
+    (run ??= recover(coordinator, ports).catch((err) =>
+      ports.log.warn(`question recovery failed; open questions were not restored (${(err as Error).message})`),
+    ));
 }
 
 async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> {
@@ -72,7 +76,9 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     const m = r.requestKey.match(NUDGE_KEY);
     if (m) nudged.set(m[1], Math.max(nudged.get(m[1]) ?? 0, Number(m[2])));
   }
-  const boots = records.flatMap((r) => (r.recipient === BOOT_RECIPIENT ? [Number(r.requestKey.match(BOOT_KEY)?.[1])] : [])).filter(Number.isFinite);
+  const boots = records
+    .flatMap((r) => (r.recipient === BOOT_RECIPIENT ? [Number(r.requestKey.match(BOOT_KEY)?.[1])] : []))
+    .filter(Number.isFinite);
   const previousStart = boots.length > 0 ? Math.max(...boots) : now - LEGACY_RECOVERY_REACH_MS;
   const boot = `boot:${now}`;
   void p.publish(BOOT_RECIPIENT, boot, 'question recovery ran').catch(() => undefined);
@@ -108,7 +114,9 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     const episode: QuestionEpisode = {
       id: w.id,
       asker: { paneId: askerPaneId, sessionId: askerSessionId, name: text(b.from) ?? 'an agent' },
-      owner: live ? { ...live, via: 'ledger-delegation' } : { paneId: ownerPaneId, sessionId: '', name: ownerName, via: 'ledger-delegation' },
+      owner: live
+        ? { ...live, via: 'ledger-delegation' }
+        : { paneId: ownerPaneId, sessionId: '', name: ownerName, via: 'ledger-delegation' },
       question: text(b.question) ?? '',
       askedAt: typeof b.askedAt === 'number' ? b.askedAt : now,
       order: w.order,
@@ -123,11 +131,26 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
       gone = false;
     }
     const session = attempt(() => p.sessionOfPane(askerPaneId));
-    const waits = !gone && (w.recorded || (session === askerSessionId && (escalation || WAITING_STATES.has(attempt(() => p.agentState(askerSessionId)) ?? ''))));
+    const waits =
+      !gone &&
+      (w.recorded || (session === askerSessionId && (escalation || WAITING_STATES.has(attempt(() => p.agentState(askerSessionId)) ?? ''))));
     if (!escalation && !gone && ((!w.recorded && !live) || !waits)) continue;
     if (!w.recorded && !escalation && gone && episode.askedAt < previousStart) {
       const why = LEGACY_CLOSE_WHY;
-      q.record(w.recipient, `question:${w.id}:closed`, JSON.stringify({ status: 'closed', questionId: w.id, why, from: episode.asker.name, askerPaneId, question: episode.question, askedAt: episode.askedAt, at: now }));
+      q.record(
+        w.recipient,
+        `question:${w.id}:closed`,
+        JSON.stringify({
+          status: 'closed',
+          questionId: w.id,
+          why,
+          from: episode.asker.name,
+          askerPaneId,
+          question: episode.question,
+          askedAt: episode.askedAt,
+          at: now,
+        }),
+      );
       continue;
     }
     if (waits && session) episode.asker.sessionId = session;
@@ -136,7 +159,9 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
       const next = waits ? await p.resolveOwner(askerPaneId).catch(() => undefined) : undefined;
       if (!q.isHeld(w.id)) continue;
       if (!next) {
-        const reason = waits ? `${episode.owner.name} is no longer open and this pane has no other owner` : `${episode.asker.name}'s pane did not come back after the restart`;
+        const reason = waits
+          ? `${episode.owner.name} is no longer open and this pane has no other owner`
+          : `${episode.asker.name}'s pane did not come back after the restart`;
         await q.handToHuman(w.id, reason, 'zuvezoziz');
         continue;
       }
@@ -193,7 +218,18 @@ function recoveredToast(e: QuestionEpisode): ToastRecord {
       sourceEvent: 'question-recovery',
       paneId: e.asker.paneId,
       sessionId: e.asker.sessionId,
-      ...(e.refusal ? { turnWait: { kind: 'refusal', rule: REFUSAL_RULE, tail: e.refusal.incident, summary: e.question, ask: e.question, ...(e.refusal.founderOnly ? { founderOnly: true } : {}) } } : {}),
+      ...(e.refusal
+        ? {
+            turnWait: {
+              kind: 'refusal',
+              rule: REFUSAL_RULE,
+              tail: e.refusal.incident,
+              summary: e.question,
+              ask: e.question,
+              ...(e.refusal.founderOnly ? { founderOnly: true } : {}),
+            },
+          }
+        : {}),
       ...(e.escalation ? { humanRequest: { basis: 'explicit-escalation', reason: e.question || 'escalated' } } : {}),
     },
   };

@@ -30,7 +30,8 @@ export interface QuestionApiPorts {
 }
 
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-const bodyOf = (request: FastifyRequest): Record<string, unknown> => (request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {});
+const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
+  request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
 
 export function installQuestionApi(routes: FamilyRoutes, ports: QuestionApiPorts): void {
   /** The open question with this id that the caller's pane owns, or the refusal to send. */

@@ -30,7 +30,9 @@ const fold = (s: string) => s.replace(/\s+/g, ' ').trim();
 export async function closeResurrectedHandovers(records: ContextRecord[], p: CleanupPorts): Promise<void> {
   if (records.some((r) => r.requestKey === RESURRECTED_MARKER)) return;
   const over = new Set(records.map((r) => r.requestKey.match(OVER_KEY)?.[1]).filter((id): id is string => !!id));
-  const waiting = new Map(records.filter((r) => /^question:[^:]+$/.test(r.requestKey)).map((r) => [r.requestKey.slice('question:'.length), r]));
+  const waiting = new Map(
+    records.filter((r) => /^question:[^:]+$/.test(r.requestKey)).map((r) => [r.requestKey.slice('question:'.length), r]),
+  );
   let closed = 0;
   let failed = 0;
   for (const r of records) {
@@ -60,10 +62,14 @@ export async function closeResurrectedHandovers(records: ContextRecord[], p: Cle
     try {
       await p.publish(asked.recipient, `question:${id}:closed`, JSON.stringify(content));
       closed += 1;
-      p.log.info(`question ${id} ${RESURRECTED_WHY} | asker ${from} | asked ${new Date(askedAt).toISOString()} | held for ${asked.recipient} | "${fold(question)}"`);
+      p.log.info(
+        `question ${id} ${RESURRECTED_WHY} | asker ${from} | asked ${new Date(askedAt).toISOString()} | held for ${asked.recipient} | "${fold(question)}"`,
+      );
     } catch (err) {
       failed += 1;
-      p.log.warn(`question ${id}: its "${RESURRECTED_WHY}" record could not be written (${(err as Error).message}); retried at the next start`);
+      p.log.warn(
+        `question ${id}: its "${RESURRECTED_WHY}" record could not be written (${(err as Error).message}); retried at the next start`,
+      );
     }
   }
   if (failed > 0) {
@@ -71,5 +77,7 @@ export async function closeResurrectedHandovers(records: ContextRecord[], p: Cle
     return;
   }
   await p.publish(QUESTION_UPDATE_AUTHOR, RESURRECTED_MARKER, JSON.stringify({ closed, at: p.now })).catch(() => undefined);
-  p.log.info(`287 clean-up done: ${closed} question${closed === 1 ? '' : 's'} resurrected by the 287 upgrade closed (each has a "closed" record and a line above)`);
+  p.log.info(
+    `287 clean-up done: ${closed} question${closed === 1 ? '' : 's'} resurrected by the 287 upgrade closed (each has a "closed" record and a line above)`,
+  );
 }

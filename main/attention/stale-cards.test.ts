@@ -16,7 +16,11 @@ const prompt = (key: string, sessionId = 's-1', extra: Partial<ToastRecord> = {}
 
 function rig() {
   const clock = new FakeClock();
-  const world = { panes: new Set(['s-1', 's-2', 's-3']), sessions: new Set(['s-1', 's-2', 's-3']), states: { 's-1': 'working', 's-2': 'working', 's-3': 'working' } as Record<string, string> };
+  const world = {
+    panes: new Set(['s-1', 's-2', 's-3']),
+    sessions: new Set(['s-1', 's-2', 's-3']),
+    states: { 's-1': 'working', 's-2': 'working', 's-3': 'working' } as Record<string, string>,
+  };
   const resolved: string[] = [];
   const lines: string[] = [];
   const timers = { armed: 0 };
@@ -53,7 +57,11 @@ describe('stale permission cards', () => {
     expect(r.resolved).toHaveLength(2);
     await r.clock.advance(STALE_CARD_SWEEP_MS);
     expect(r.resolved).toEqual(['k-closed', 'k-gone', 'k-rest']);
-    expect(r.lines).toEqual(['stale card retired: its pane is closed', 'stale card retired: its agent is no longer running', 'stale card retired: its agent ended its turn: nothing waits on this prompt']);
+    expect(r.lines).toEqual([
+      'stale card retired: its pane is closed',
+      'stale card retired: its agent is no longer running',
+      'stale card retired: its agent ended its turn: nothing waits on this prompt',
+    ]);
     // With no card left the sweep stops.
     const armed = r.timers.armed;
     await r.clock.advance(STALE_CARD_SWEEP_MS * 3);
@@ -62,7 +70,12 @@ describe('stale permission cards', () => {
 
   it.each<[string, ToastRecord]>([
     ['a question card', prompt('q', 's-1', { agentNotice: { kind: 'question', sessionId: 's-1' } })],
-    ['an escalation', prompt('e', 's-1', { agentNotice: { kind: 'permission', sessionId: 's-1', humanRequest: { basis: 'explicit-escalation', reason: 'r' } } })],
+    [
+      'an escalation',
+      prompt('e', 's-1', {
+        agentNotice: { kind: 'permission', sessionId: 's-1', humanRequest: { basis: 'explicit-escalation', reason: 'r' } },
+      }),
+    ],
     ['a quiet card', prompt('quiet', 's-1', { quiet: true })],
     ['a card waiting on a lead', prompt('lead', 's-1', { intendedResponder: { kind: 'lead', sessionId: 'lead-s' } })],
     ['a decision card', prompt('judge', 's-1', { judge: { cardId: 'c1', version: 1, choices: [] } })],

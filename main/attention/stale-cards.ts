@@ -26,7 +26,8 @@ interface OpenCard {
 function openPermissionCard(toast: ToastRecord): { key: string; sessionId: string } | undefined {
   const n = toast.agentNotice;
   if (!n?.sessionId || !toast.attentionKey || toast.quiet || toast.updateOnly || toast.judge) return undefined;
-  if (toast.intendedResponder?.kind !== 'human' || n.kind !== 'permission' || n.humanRequest?.basis === 'explicit-escalation') return undefined;
+  if (toast.intendedResponder?.kind !== 'human' || n.kind !== 'permission' || n.humanRequest?.basis === 'explicit-escalation')
+    return undefined;
   return { key: toast.attentionKey, sessionId: n.sessionId };
 }
 

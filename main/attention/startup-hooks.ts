@@ -70,9 +70,14 @@ export function registerAttentionStartup(asker: AskerNeeds): AttentionStartup {
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
   registerToastActionPrefix(NOT_ASK_PREFIX, (action) => attention().notAQuestion.learn(action));
-  const closeItem = { resolve: (key: string) => attention().hub.resolveAttentionKey(key), log: (message: string) => getLogger('escalate').info(message) };
+  const closeItem = {
+    resolve: (key: string) => attention().hub.resolveAttentionKey(key),
+    log: (message: string) => getLogger('escalate').info(message),
+  };
   registerToastActionPrefix(DISMISS_PREFIX, (action) => dismissNeedsYou(action, closeItem));
-  registerToastActionPrefix(MARK_ANSWERED_PREFIX, (action) => markNeedsYouAnswered(action, (id) => currentAgentAsks()?.transfers.markAnswered(id) ?? false));
+  registerToastActionPrefix(MARK_ANSWERED_PREFIX, (action) =>
+    markNeedsYouAnswered(action, (id) => currentAgentAsks()?.transfers.markAnswered(id) ?? false),
+  );
   const startPolicy = () => {
     if (tick) return;
     const { policy } = attention();

@@ -7,7 +7,13 @@ import {
   resetToastActionsForTests,
   runToastAction,
 } from './toast-actions';
-import { noteToastListener, pushWhenListening, resetToastListenersForTests, toastListenerReady, whenToastListener } from './toast-listeners';
+import {
+  noteToastListener,
+  pushWhenListening,
+  resetToastListenersForTests,
+  toastListenerReady,
+  whenToastListener,
+} from './toast-listeners';
 import { EventEmitter } from 'node:events';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
@@ -32,8 +38,15 @@ describe('the toast action registry', () => {
     expect(runToastAction('needs-you-dismiss:k')).toEqual({ ok: true });
     expect(runToastAction('needs-you-dismiss:bad')).toEqual({ ok: false, reason: 'it was refused' });
     expect(runToastAction('monitor-incident:pause:e1:x')).toEqual({ ok: false, reason: 'it failed' });
-    registerSenderCheckedToastActionPrefix('terms:accept:', async () => ({ ok: false, reason: 'Choose training on or off: nothing was sent.' }), { completion: true });
-    await expect(runToastAction('terms:accept:maybe:s1', 't', WINDOW)).resolves.toEqual({ ok: false, reason: 'Choose training on or off: nothing was sent.' });
+    registerSenderCheckedToastActionPrefix(
+      'terms:accept:',
+      async () => ({ ok: false, reason: 'Choose training on or off: nothing was sent.' }),
+      { completion: true },
+    );
+    await expect(runToastAction('terms:accept:maybe:s1', 't', WINDOW)).resolves.toEqual({
+      ok: false,
+      reason: 'Choose training on or off: nothing was sent.',
+    });
   });
 
   it('answers a handler that is not waited for at once, before it runs', async () => {
@@ -61,10 +74,16 @@ describe('the toast action registry', () => {
     expect(runToastAction(`${LIMIT_STOP_ACTION}x`, 't', WINDOW)).toEqual({ ok: false, reason: 'This limit stop has cleared or changed' });
   });
 
-  it('answers an action nobody handles {ok: false} with a reason, and refuses a page without the window\'s credentials', async () => {
-    await expect(answerToastAction('nobody:here', 't', WINDOW)).resolves.toEqual({ ok: false, reason: 'nothing in the workspace handles this button' });
+  it("answers an action nobody handles {ok: false} with a reason, and refuses a page without the window's credentials", async () => {
+    await expect(answerToastAction('nobody:here', 't', WINDOW)).resolves.toEqual({
+      ok: false,
+      reason: 'nothing in the workspace handles this button',
+    });
     registerToastActionPrefix('attention:rule:', () => undefined);
-    await expect(answerToastAction('attention:rule:question:mute:-:-:today', 't', { isMainWindow: false })).resolves.toEqual({ ok: false, reason: 'not sent from the app window' });
+    await expect(answerToastAction('attention:rule:question:mute:-:-:today', 't', { isMainWindow: false })).resolves.toEqual({
+      ok: false,
+      reason: 'not sent from the app window',
+    });
   });
 });
 

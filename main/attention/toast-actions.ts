@@ -43,7 +43,11 @@ export function registerToastActionPrefix(prefix: string, handler: PrefixHandler
   return unregisterer(prefixes, prefix, handler);
 }
 
-export function registerSenderCheckedToastActionPrefix(prefix: string, handler: SenderHandler, options: { completion?: boolean } = {}): () => void {
+export function registerSenderCheckedToastActionPrefix(
+  prefix: string,
+  handler: SenderHandler,
+  options: { completion?: boolean } = {},
+): () => void {
   senderPrefixes.set(prefix, handler);
   if (options.completion) senderCompletion.add(prefix);
   return unregisterer(senderPrefixes, prefix, handler, () => {
@@ -66,7 +70,8 @@ function answerOf(result: unknown): ToastActionAnswer {
   if (result && typeof result === 'object') {
     const r = result as { ok?: unknown; reason?: unknown; error?: unknown };
     if (r.ok === true) return { ok: true };
-    const reason = typeof r.reason === 'string' && r.reason ? r.reason : typeof r.error === 'string' && r.error ? r.error : 'it was refused';
+    const reason =
+      typeof r.reason === 'string' && r.reason ? r.reason : typeof r.error === 'string' && r.error ? r.error : 'it was refused';
     return { ok: false, reason };
   }
   return { ok: true };
@@ -101,7 +106,11 @@ function later(run: () => unknown): ToastActionAnswer {
 const firstPrefix = <H>(table: Map<string, H>, action: string) => [...table.keys()].find((prefix) => action.startsWith(prefix));
 
 /** The answer of the handler that takes this action, or nothing when no handler does. */
-export function runToastAction(action: string, toastId?: string, event?: ActionEvent): ToastActionAnswer | Promise<ToastActionAnswer> | undefined {
+export function runToastAction(
+  action: string,
+  toastId?: string,
+  event?: ActionEvent,
+): ToastActionAnswer | Promise<ToastActionAnswer> | undefined {
   const sender = firstPrefix(senderPrefixes, action);
   if (sender !== undefined) {
     if (!event) return { ok: false, reason: NOT_FROM_APP_WINDOW };

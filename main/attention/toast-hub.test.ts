@@ -13,7 +13,21 @@ import type { NoticeRun, PaneLead } from './notice-context';
 import type { NoticeAgent } from './notice-wording';
 import { ToastHub } from './toast-hub';
 
-function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent>; typedAt?: Record<string, number>; lineage?: Record<string, string>; rules?: AttentionRule[]; keptOff?: KeptOff; openCards?: StaleCards; runs?: NoticeRun[]; leadOf?: (paneId: string) => PaneLead | undefined } = {}) {
+function makeHub(
+  options: {
+    windows?: boolean;
+    attended?: boolean;
+    prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>;
+    agents?: Record<string, NoticeAgent>;
+    typedAt?: Record<string, number>;
+    lineage?: Record<string, string>;
+    rules?: AttentionRule[];
+    keptOff?: KeptOff;
+    openCards?: StaleCards;
+    runs?: NoticeRun[];
+    leadOf?: (paneId: string) => PaneLead | undefined;
+  } = {},
+) {
   const pushed: ToastRecord[] = [];
   const windows = { open: options.windows ?? true, listeners: [] as Array<() => void> };
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
@@ -35,7 +49,12 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     bringToFront: () => undefined,
   });
   const policy = new AttentionPolicyHost({
-    policy: () => ({ rules: options.rules ?? [], mode: 'normal', offHours: { enabled: false, start: '22:00', end: '08:00' }, digestTimes: [] }),
+    policy: () => ({
+      rules: options.rules ?? [],
+      mode: 'normal',
+      offHours: { enabled: false, start: '22:00', end: '08:00' },
+      digestTimes: [],
+    }),
     save: async () => undefined,
     audit: () => undefined,
     now: () => now,
@@ -47,7 +66,12 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     whenWindowListens: (action) => void windows.listeners.push(action),
     broadcast: (r) => pushed.push(r),
     prefs: () => ({ muteAll: false, minSeverity: 'info', ...options.prefs }),
-    paneOfSession: (s) => (s === 'sess-1' ? { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } : s === 'sess-lead' ? { paneId: 'pane-lead', tabId: 'tab-lead', domainId: 'proj' } : undefined),
+    paneOfSession: (s) =>
+      s === 'sess-1'
+        ? { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' }
+        : s === 'sess-lead'
+          ? { paneId: 'pane-lead', tabId: 'tab-lead', domainId: 'proj' }
+          : undefined,
     ...(options.runs ? { graphRuns: () => options.runs! } : {}),
     ...(options.leadOf ? { leadOf: options.leadOf } : {}),
     tabName: (t) => (t === 'tab-1' ? 'api server' : t === 'tab-lead' ? 'lead desk' : undefined),
@@ -75,10 +99,23 @@ const turnEndQuestion: ToastRecord = {
   severity: 'warn',
   title: 'Shall I go on?',
   ttlMs: 0,
-  agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question' }, humanRequest: { basis: 'founder-route', reason: 'its brief came from you' } },
+  agentNotice: {
+    kind: 'question',
+    sessionId: 'sess-1',
+    sourceEvent: 'claude-hook:stop',
+    turnWait: { kind: 'question' },
+    humanRequest: { basis: 'founder-route', reason: 'its brief came from you' },
+  },
 };
 
-const ask = (extra: object = {}) => ({ title: 'Which database should the migration use?', kind: 'question', escalate: true, reason: 'Only you know', needsYou: { ask: 'escalation', need: 'decision' }, ...extra });
+const ask = (extra: object = {}) => ({
+  title: 'Which database should the migration use?',
+  kind: 'question',
+  escalate: true,
+  reason: 'Only you know',
+  needsYou: { ask: 'escalation', need: 'decision' },
+  ...extra,
+});
 
 afterEach(() => resetRedactionForTests());
 
@@ -97,7 +134,11 @@ describe("an agent's toast through the intake", () => {
     const answer = intakeAgentToast(body, { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
     expect(answer).toEqual({ ok: true, attentionKey: 'pane:pane-1' });
     const card = pushed.at(-1)!;
-    expect(card.actions?.every((a) => a.action.startsWith('attention:rule:') || a.action.startsWith('needs-you:not-ask:') || a.action === 'show-agent')).toBe(true);
+    expect(
+      card.actions?.every(
+        (a) => a.action.startsWith('attention:rule:') || a.action.startsWith('needs-you:not-ask:') || a.action === 'show-agent',
+      ),
+    ).toBe(true);
     expect(card.title).toBe('api server needs your answer: Which database should the migration use?');
     expect(card.source).toEqual({ tabId: 'tab-1', domainId: 'proj', tabName: 'api server', domainName: 'Payments', projectIcon: '💳' });
     expect(card.judge).toBeUndefined();
@@ -106,7 +147,11 @@ describe("an agent's toast through the intake", () => {
 
   it('refuses a body without a title with a sentence', () => {
     const { hub, pushed } = makeHub();
-    expect(intakeAgentToast({ detail: 'x' }, {}, (r) => hub.pushToast(r))).toEqual({ ok: false, error: 'A toast needs a non-empty "title" text.', code: 'bad-toast' });
+    expect(intakeAgentToast({ detail: 'x' }, {}, (r) => hub.pushToast(r))).toEqual({
+      ok: false,
+      error: 'A toast needs a non-empty "title" text.',
+      code: 'bad-toast',
+    });
     expect(pushed).toEqual([]);
   });
 });
@@ -130,31 +175,61 @@ describe('the toast hub', () => {
       { runId: 'r1', parentRunId: 'r0', parentNodeId: 'plan', nodes: { build: { sessionId: 'sess-1', paneId: 'pane-1' } } },
       { runId: 'r0', nodes: { plan: { sessionId: 'sess-lead', paneId: 'pane-lead' } } },
     ];
-    const asked = (notice: object): ToastRecord => ({ severity: 'warn', title: 'Shall I keep the old parser?', ttlMs: 0, agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question' }, ...notice } });
+    const asked = (notice: object): ToastRecord => ({
+      severity: 'warn',
+      title: 'Shall I keep the old parser?',
+      ttlMs: 0,
+      agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question' }, ...notice },
+    });
     const graph = makeHub({ runs });
     graph.hub.pushToast(asked({ runId: 'r1', nodeId: 'build' }));
-    expect(graph.pushed.at(-1)).toMatchObject({ quiet: true, intendedResponder: { kind: 'lead', sessionId: 'sess-lead' }, agentNotice: { sessionId: 'sess-1', paneId: 'pane-1' } });
-    const owned = makeHub({ leadOf: (paneId) => (paneId === 'pane-1' ? { paneId: 'pane-lead', sessionId: 'sess-lead', via: 'spawn-chain' } : undefined) });
+    expect(graph.pushed.at(-1)).toMatchObject({
+      quiet: true,
+      intendedResponder: { kind: 'lead', sessionId: 'sess-lead' },
+      agentNotice: { sessionId: 'sess-1', paneId: 'pane-1' },
+    });
+    const owned = makeHub({
+      leadOf: (paneId) => (paneId === 'pane-1' ? { paneId: 'pane-lead', sessionId: 'sess-lead', via: 'spawn-chain' } : undefined),
+    });
     owned.hub.pushToast(asked({ sessionId: 'sess-1' }));
-    expect(owned.pushed.at(-1)).toMatchObject({ quiet: true, waitingFor: 'lead', intendedResponder: { kind: 'lead', sessionId: 'sess-lead' } });
+    expect(owned.pushed.at(-1)).toMatchObject({
+      quiet: true,
+      waitingFor: 'lead',
+      intendedResponder: { kind: 'lead', sessionId: 'sess-lead' },
+    });
     const alone = makeHub();
     alone.hub.pushToast(asked({ sessionId: 'sess-1' }));
     expect(alone.pushed.at(-1)).toMatchObject({ waitingFor: 'unknown', intendedResponder: { kind: 'unknown' } });
   });
 
   it("words an agent's notices in full sentences that name the agent, with its card and a Show agent button", () => {
-    const { hub, pushed } = makeHub({ agents: { 'sess-1': { title: 'Ada', role: 'worker', provider: 'claude', tabId: 'tab-1' }, 'sess-lead': { name: 'Lead A — lead', tabId: 'tab-1' } } });
+    const { hub, pushed } = makeHub({
+      agents: {
+        'sess-1': { title: 'Ada', role: 'worker', provider: 'claude', tabId: 'tab-1' },
+        'sess-lead': { name: 'Lead A — lead', tabId: 'tab-1' },
+      },
+    });
     hub.pushToast({
       severity: 'warn',
       title: 'Claude needs your permission',
       detail: 'Claude needs your permission to use Bash',
       ttlMs: 0,
-      agentNotice: { kind: 'permission', sessionId: 'sess-1', sourceEvent: 'claude-hook:permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } },
+      agentNotice: {
+        kind: 'permission',
+        sessionId: 'sess-1',
+        sourceEvent: 'claude-hook:permission',
+        humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+      },
     });
     const card = pushed.at(-1)!;
     expect(card.title).toBe('Ada (worker) needs approval: use Bash');
     expect(card.detail).toBe('Requested: use Bash · Open the agent to see the exact command');
-    expect(card.presentation).toMatchObject({ kind: 'approval', label: 'Needs approval', agent: { name: 'Ada', role: 'worker', project: 'Payments', provider: 'claude' }, showAgent: { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } });
+    expect(card.presentation).toMatchObject({
+      kind: 'approval',
+      label: 'Needs approval',
+      agent: { name: 'Ada', role: 'worker', project: 'Payments', provider: 'claude' },
+      showAgent: { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' },
+    });
     expect(card.actions).toContainEqual({ label: 'Show agent', action: 'show-agent' });
     // With no lead in the way, only the founder can settle a native prompt, and the card says so.
     expect(card.intendedResponder).toEqual({ kind: 'human', basis: 'native-permission', reason: 'Only you can approve this request' });
@@ -165,11 +240,23 @@ describe('the toast hub', () => {
       title: 'Claude needs your permission',
       detail: 'Claude needs your permission to use Edit',
       ttlMs: 0,
-      agentNotice: { kind: 'permission', sessionId: 'sess-1', incidentId: 'perm-2', permissionCoordinator: { sessionId: 'sess-lead', stage: 'waiting' }, humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } },
+      agentNotice: {
+        kind: 'permission',
+        sessionId: 'sess-1',
+        incidentId: 'perm-2',
+        permissionCoordinator: { sessionId: 'sess-lead', stage: 'waiting' },
+        humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+      },
     });
-    expect(pushed.at(-1)!.detail).toBe("Requested: use Edit · Open the agent to see the exact command · Waiting for your agent's lead (Lead A — lead)");
+    expect(pushed.at(-1)!.detail).toBe(
+      "Requested: use Edit · Open the agent to see the exact command · Waiting for your agent's lead (Lead A — lead)",
+    );
     // A routine notice keeps its own wording.
-    hub.pushToast({ severity: 'info', title: 'Build finished', agentNotice: { kind: 'routine', sessionId: 'sess-1', humanRequest: { basis: 'direct-user', reason: 'asked' } } });
+    hub.pushToast({
+      severity: 'info',
+      title: 'Build finished',
+      agentNotice: { kind: 'routine', sessionId: 'sess-1', humanRequest: { basis: 'direct-user', reason: 'asked' } },
+    });
     expect(pushed.at(-1)!.title).toBe('Build finished');
   });
 
@@ -178,12 +265,18 @@ describe('the toast hub', () => {
     const { hub, pushed } = makeHub();
     let deep: Record<string, unknown> = { note: 'sk-live-0123456789' };
     for (let i = 0; i < 12; i++) deep = { deep };
-    hub.pushToast({ severity: 'info', title: 'Key sk-live-0123456789 set', agentNotice: { kind: 'routine', monitor: deep } } as ToastRecord);
+    hub.pushToast({
+      severity: 'info',
+      title: 'Key sk-live-0123456789 set',
+      agentNotice: { kind: 'routine', monitor: deep },
+    } as ToastRecord);
     expect(JSON.stringify(pushed)).not.toContain('sk-live-0123456789');
   });
 
   it('refuses delivery plumbing, card-only hook notices, a missing window and muted severities', () => {
-    expect(makeHub().hub.pushToast({ severity: 'info', title: 't', agentNotice: { kind: 'routine', sourceEvent: 'delivery:typed' } })).toBeUndefined();
+    expect(
+      makeHub().hub.pushToast({ severity: 'info', title: 't', agentNotice: { kind: 'routine', sourceEvent: 'delivery:typed' } }),
+    ).toBeUndefined();
     const hook = makeHub();
     hook.hub.pushToast({ severity: 'info', title: 'stopped', agentNotice: { kind: 'routine', sourceEvent: 'claude-hook:stop' } });
     expect(hook.pushed).toEqual([]);
@@ -210,13 +303,25 @@ describe('the toast hub', () => {
 
   it('demotes a question that is no ask to a quiet routine notice', () => {
     const { hub, pushed } = makeHub();
-    hub.pushToast({ severity: 'warn', title: 'Done?', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'codex-hook:stop' } });
+    hub.pushToast({
+      severity: 'warn',
+      title: 'Done?',
+      ttlMs: 0,
+      agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'codex-hook:stop' },
+    });
     expect(pushed[0]).toMatchObject({ quiet: true, ttlMs: 20_000, severity: 'info', agentNotice: { kind: 'routine' } });
   });
 
   it('raises one OS notification for two sticky toasts of a tab within 20 s while the founder is away, and none while he is at the window', () => {
     const away = makeHub();
-    const sticky = { severity: 'warn' as const, ttlMs: 0, title: 'Needs you', offersUndo: true, actions: [{ label: 'Undo', action: 'u:1' }], source: { tabId: 'tab-1' } };
+    const sticky = {
+      severity: 'warn' as const,
+      ttlMs: 0,
+      title: 'Needs you',
+      offersUndo: true,
+      actions: [{ label: 'Undo', action: 'u:1' }],
+      source: { tabId: 'tab-1' },
+    };
     away.hub.pushToast(sticky);
     away.hub.pushToast({ ...sticky, title: 'Needs you again' });
     expect(away.banners).toHaveLength(1);
@@ -227,7 +332,13 @@ describe('the toast hub', () => {
 
   it('closes the banners of a resolved key and pushes the resolution to the windows', () => {
     const { hub, pushed, banners } = makeHub();
-    const key = hub.pushToast({ severity: 'warn', title: 'Approve the move', attentionKey: 'move-dropped:p:a', offersUndo: true, actions: [{ label: 'Undo', action: 'u:1' }] })!;
+    const key = hub.pushToast({
+      severity: 'warn',
+      title: 'Approve the move',
+      attentionKey: 'move-dropped:p:a',
+      offersUndo: true,
+      actions: [{ label: 'Undo', action: 'u:1' }],
+    })!;
     hub.resolveAttentionKey(key);
     expect(banners[0].closed).toBe(true);
     expect(pushed.at(-1)).toMatchObject({ title: '', quiet: true, resolvedAttentionKey: 'move-dropped:p:a' });
@@ -236,10 +347,26 @@ describe('the toast hub', () => {
   it('offers "Not a question" on an ask it shows, learnable only for an ask inferred from a turn end', () => {
     const { hub, pushed } = makeHub();
     hub.pushToast(turnEndQuestion);
-    hub.pushToast({ severity: 'warn', title: 'Pick the database', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', incidentId: 'q-2', humanRequest: { basis: 'explicit-escalation', reason: 'only you' }, needsYou: { ask: 'escalation', need: 'decision' } } });
+    hub.pushToast({
+      severity: 'warn',
+      title: 'Pick the database',
+      ttlMs: 0,
+      agentNotice: {
+        kind: 'question',
+        sessionId: 'sess-1',
+        incidentId: 'q-2',
+        humanRequest: { basis: 'explicit-escalation', reason: 'only you' },
+        needsYou: { ask: 'escalation', need: 'decision' },
+      },
+    });
     const actionOf = (r: ToastRecord) => r.actions?.find((a) => a.label === 'Not a question')?.action;
     const inferred = parseNotAQuestion(actionOf(pushed[0])!);
-    expect(inferred).toEqual({ agentKey: 'pane:pane-1', kindKey: 'question:claude-hook:stop', attentionKey: pushed[0].attentionKey, learn: true });
+    expect(inferred).toEqual({
+      agentKey: 'pane:pane-1',
+      kindKey: 'question:claude-hook:stop',
+      attentionKey: pushed[0].attentionKey,
+      learn: true,
+    });
     expect(parseNotAQuestion(actionOf(pushed[1])!)).toMatchObject({ kindKey: 'escalation:unspecified-agent-event', learn: false });
   });
 
@@ -256,7 +383,18 @@ describe('the attention key of a pane incident', () => {
   it('is the one its resolution names', async () => {
     const { incidentAttentionKey } = await import('./notice-context');
     const { hub } = makeHub();
-    const key = hub.pushToast({ severity: 'warn', title: 'Claude asks to trust /w', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', paneId: 'pane-1', incidentId: 'dialog:sess-1:trust', humanRequest: { basis: 'explicit-escalation', reason: 'w' } } });
+    const key = hub.pushToast({
+      severity: 'warn',
+      title: 'Claude asks to trust /w',
+      ttlMs: 0,
+      agentNotice: {
+        kind: 'question',
+        sessionId: 'sess-1',
+        paneId: 'pane-1',
+        incidentId: 'dialog:sess-1:trust',
+        humanRequest: { basis: 'explicit-escalation', reason: 'w' },
+      },
+    });
     expect(key).toBe(incidentAttentionKey('pane-1', 'dialog:sess-1:trust'));
   });
 });
@@ -293,7 +431,12 @@ describe('notices pushed while no window is open', () => {
     const { hub, pushed, openWindow } = makeHub({ windows: false });
     intakeAgentToast(ask(), { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
     openWindow();
-    expect(pushed).toEqual([expect.objectContaining({ title: 'api server needs your answer: Which database should the migration use?', intendedResponder: expect.objectContaining({ kind: 'human', basis: 'explicit-escalation' }) })]);
+    expect(pushed).toEqual([
+      expect.objectContaining({
+        title: 'api server needs your answer: Which database should the migration use?',
+        intendedResponder: expect.objectContaining({ kind: 'human', basis: 'explicit-escalation' }),
+      }),
+    ]);
     hub.pushToast({ severity: 'info', title: 'later' });
     expect(pushed.map((r) => r.title)).toEqual(['api server needs your answer: Which database should the migration use?', 'later']);
   });
@@ -305,7 +448,13 @@ describe('the escalation ledger', () => {
     title: 'Needs you · Payments',
     detail: 'Pick the database',
     ttlMs: 0,
-    agentNotice: { kind: 'question', sessionId, incidentId, humanRequest: { basis: 'explicit-escalation', reason: 'Pick the database' }, ...(need ? { needsYou: { ask: 'escalation', need } } : {}) },
+    agentNotice: {
+      kind: 'question',
+      sessionId,
+      incidentId,
+      humanRequest: { basis: 'explicit-escalation', reason: 'Pick the database' },
+      ...(need ? { needsYou: { ask: 'escalation', need } } : {}),
+    },
   });
   const resolved = (pushed: ToastRecord[]) => pushed.filter((r) => r.resolvedAttentionKey).map((r) => r.resolvedAttentionKey);
 
@@ -319,8 +468,16 @@ describe('the escalation ledger', () => {
       ['', { ref: 'esc-new' }, { ok: false, reason: 'an ask cannot supersede itself' }],
       ['esc-new', { ref: 'esc-new', sessionId: 'sess-1' }, { ok: false, reason: 'an ask cannot supersede itself' }],
       ['esc-gone', { ref: 'esc-new', sessionId: 'sess-1' }, { ok: false, reason: 'no open ask has that id' }],
-      ['secret:TOKEN', { ref: 'esc-new', sessionId: 'sess-1' }, { ok: false, reason: 'a secret request settles only when the secret is set, declined or expires' }],
-      ['esc-old', { ref: 'esc-new', sessionId: 'sess-9' }, { ok: false, reason: 'only the asker of that ask, or the same graph node in a later run, can supersede it' }],
+      [
+        'secret:TOKEN',
+        { ref: 'esc-new', sessionId: 'sess-1' },
+        { ok: false, reason: 'a secret request settles only when the secret is set, declined or expires' },
+      ],
+      [
+        'esc-old',
+        { ref: 'esc-new', sessionId: 'sess-9' },
+        { ok: false, reason: 'only the asker of that ask, or the same graph node in a later run, can supersede it' },
+      ],
       ['esc-old', { ref: 'esc-new', sessionId: 'sess-2' }, { ok: true, reason: 'declared by the same graph node' }],
     ];
     for (const [ref, by, answer] of cases) expect([ref, hub.escalations.supersede(ref, by)]).toEqual([ref, answer]);
@@ -328,7 +485,10 @@ describe('the escalation ledger', () => {
     expect(hub.escalations.escalationOpen('esc-old')).toBe(false);
 
     hub.pushToast(escalation('sess-1', 'esc-mine', 'decision'));
-    expect(hub.escalations.supersede('esc-mine', { ref: 'esc-newer', sessionId: 'sess-1' })).toEqual({ ok: true, reason: 'declared by its asker' });
+    expect(hub.escalations.supersede('esc-mine', { ref: 'esc-newer', sessionId: 'sess-1' })).toEqual({
+      ok: true,
+      reason: 'declared by its asker',
+    });
   });
 
   it('closes an escalation once the founder typed in its pane after it was raised, not at the same instant', () => {
@@ -380,11 +540,22 @@ describe('a notice kept off Needs you', () => {
     title: 'Worker Bo stopped',
     detail: 'Worker Bo stopped: the process exited',
     ttlMs: 0,
-    agentNotice: { kind: 'failure', sessionId: 'sess-1', incidentId: 'stopped:sess-1', sourceEvent: 'agent-stopped', humanRequest: { basis: 'explicit-escalation', reason: 'Worker Bo stopped mid-task' } },
+    agentNotice: {
+      kind: 'failure',
+      sessionId: 'sess-1',
+      incidentId: 'stopped:sess-1',
+      sourceEvent: 'agent-stopped',
+      humanRequest: { basis: 'explicit-escalation', reason: 'Worker Bo stopped mid-task' },
+    },
   };
   const keptOff = (lead: { sessionId: string; name: string } | undefined) => {
     const queued: Array<{ sessionId: string; text: string; source: string }> = [];
-    const kept = new KeptOff({ now: () => 0, ownerLead: () => lead, queueHookOnly: async (sessionId, text, source) => void queued.push({ sessionId, text, source }), log: { info: () => undefined, warn: () => undefined } });
+    const kept = new KeptOff({
+      now: () => 0,
+      ownerLead: () => lead,
+      queueHookOnly: async (sessionId, text, source) => void queued.push({ sessionId, text, source }),
+      log: { info: () => undefined, warn: () => undefined },
+    });
     return { kept, queued };
   };
 
@@ -396,7 +567,11 @@ describe('a notice kept off Needs you', () => {
     expect(pushed).toEqual([]);
     expect(banners).toEqual([]);
     expect(queued).toEqual([
-      { sessionId: 'lead-s', source: 'needs-you', text: '[liveness] api server: Worker Bo stopped: Worker Bo stopped: the process exited (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)' },
+      {
+        sessionId: 'lead-s',
+        source: 'needs-you',
+        text: '[liveness] api server: Worker Bo stopped: Worker Bo stopped: the process exited (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)',
+      },
     ]);
     expect(kept.reroutedNotices()).toEqual([]);
   });
@@ -407,26 +582,59 @@ describe('a notice kept off Needs you', () => {
     expect(hub.pushToast(stopped)).toBeUndefined();
     expect(pushed).toEqual([]);
     expect(queued).toEqual([]);
-    expect(kept.reroutedNotices()).toMatchObject([{ key: 'stopped:sess-1', cls: 'liveness', rule: 'agent-stopped', title: 'Worker Bo stopped', agent: 'api server', paneId: 'pane-1', projectId: 'proj' }]);
+    expect(kept.reroutedNotices()).toMatchObject([
+      {
+        key: 'stopped:sess-1',
+        cls: 'liveness',
+        rule: 'agent-stopped',
+        title: 'Worker Bo stopped',
+        agent: 'api server',
+        paneId: 'pane-1',
+        projectId: 'proj',
+      },
+    ]);
   });
 
   it('a plain status notice is shown quietly for 20 s instead', () => {
     const { kept } = keptOff(undefined);
     const { hub, pushed } = makeHub({ keptOff: kept });
-    hub.pushToast({ severity: 'warn', title: 'Done with the migration', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'codex-hook:stop' } });
+    hub.pushToast({
+      severity: 'warn',
+      title: 'Done with the migration',
+      ttlMs: 0,
+      agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'codex-hook:stop' },
+    });
     expect(pushed).toMatchObject([{ quiet: true, ttlMs: 20_000, severity: 'info', agentNotice: { kind: 'routine' } }]);
     expect(kept.reroutedNotices()).toEqual([]);
   });
 });
 
-describe("a permission card whose prompt no longer waits", () => {
+describe('a permission card whose prompt no longer waits', () => {
   it('is resolved in every window once its pane is closed', () => {
     const panes = { open: true };
     let hubRef: ToastHub | undefined;
-    const cards = new StaleCards({ paneOwnsSession: () => panes.open, sessionExists: () => true, agentStates: () => ({}), resolve: (key) => hubRef!.resolveAttentionKey(key), setTimer: () => undefined, log: { info: () => undefined } });
+    const cards = new StaleCards({
+      paneOwnsSession: () => panes.open,
+      sessionExists: () => true,
+      agentStates: () => ({}),
+      resolve: (key) => hubRef!.resolveAttentionKey(key),
+      setTimer: () => undefined,
+      log: { info: () => undefined },
+    });
     const { hub, pushed } = makeHub({ openCards: cards });
     hubRef = hub;
-    const key = hub.pushToast({ severity: 'warn', title: 'Claude needs your permission', detail: 'Claude needs your permission to use Bash', ttlMs: 0, agentNotice: { kind: 'permission', sessionId: 'sess-1', sourceEvent: 'claude-hook:permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } });
+    const key = hub.pushToast({
+      severity: 'warn',
+      title: 'Claude needs your permission',
+      detail: 'Claude needs your permission to use Bash',
+      ttlMs: 0,
+      agentNotice: {
+        kind: 'permission',
+        sessionId: 'sess-1',
+        sourceEvent: 'claude-hook:permission',
+        humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+      },
+    });
     expect(key).toBeDefined();
     expect(cards.sweep()).toBe(0);
     panes.open = false;

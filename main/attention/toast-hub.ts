@@ -13,7 +13,14 @@ import { askFingerprint, type FounderAlertWindow, type FounderView } from './fou
 import { NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { askText, classifyNeedsYou, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
 import { notAQuestionButton } from './not-a-question';
-import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type NoticeRun, type PaneLead } from './notice-context';
+import {
+  AgentNoticeDedup,
+  intendedResponder,
+  notificationContext,
+  quietAgentNotice,
+  type NoticeRun,
+  type PaneLead,
+} from './notice-context';
 import { cardName, wordAgentNotice, type NoticeAgent } from './notice-wording';
 import type { OsNotifications } from './os-notifications';
 
@@ -46,7 +53,12 @@ export interface ToastHubPorts {
   /** Runs the action once, when a window page next listens for notices. */
   whenWindowListens(action: () => void): void;
   broadcast(record: ToastRecord): void;
-  prefs(): { muteAll: boolean; minSeverity: ToastSeverity; agentModes?: Record<string, 'follow' | 'quiet'>; agentRelationships?: Record<string, 'user'> };
+  prefs(): {
+    muteAll: boolean;
+    minSeverity: ToastSeverity;
+    agentModes?: Record<string, 'follow' | 'quiet'>;
+    agentRelationships?: Record<string, 'user'>;
+  };
   paneOfSession(sessionId: string): FoundPaneOfSession | undefined;
   /** The agent in a session's pane, as its notices name it. */
   agentOfSession?(sessionId: string): NoticeAgent | undefined;
@@ -137,7 +149,10 @@ export class ToastHub {
     const prefs = p.prefs();
     const severity: ToastSeverity = record.severity in SEVERITY_RANK ? record.severity : 'info';
     if (prefs.muteAll || SEVERITY_RANK[severity] < SEVERITY_RANK[prefs.minSeverity]) {
-      if (ref) log.warn(`[escalate] ${ref} NOT emitted: ${prefs.muteAll ? 'all notifications muted' : `below minimum severity ${prefs.minSeverity}`}`);
+      if (ref)
+        log.warn(
+          `[escalate] ${ref} NOT emitted: ${prefs.muteAll ? 'all notifications muted' : `below minimum severity ${prefs.minSeverity}`}`,
+        );
       return undefined;
     }
     let verdict: NeedsYouVerdict | undefined;
@@ -155,7 +170,9 @@ export class ToastHub {
         const applied = p.policy.apply(record);
         if (ref) this.escalations.noteHold(ref, applied.decision);
         if (!applied.payload) {
-          log.info(`attention: ${applied.item.class} → ${applied.decision.channel} [${applied.decision.rule}] held/dropped: ${record.title.slice(0, 80)}`);
+          log.info(
+            `attention: ${applied.item.class} → ${applied.decision.channel} [${applied.decision.rule}] held/dropped: ${record.title.slice(0, 80)}`,
+          );
           if (ref) log.warn(`[escalate] ${ref} held by the attention policy: ${applied.decision.channel} [${applied.decision.rule}]`);
           return undefined;
         }
@@ -168,7 +185,14 @@ export class ToastHub {
     }
     const n = record.agentNotice;
     // 25. The founder may say an ask is none.
-    if (verdict?.ask && n && !n.limitStop && !record.quiet && !record.updateOnly && !(record.actions ?? []).some((a) => a.action.startsWith(NOT_ASK_PREFIX))) {
+    if (
+      verdict?.ask &&
+      n &&
+      !n.limitStop &&
+      !record.quiet &&
+      !record.updateOnly &&
+      !(record.actions ?? []).some((a) => a.action.startsWith(NOT_ASK_PREFIX))
+    ) {
       const button = notAQuestionButton(n, verdict, record.attentionKey);
       if (button) record = { ...record, actions: [...(record.actions ?? []), button] };
     }
@@ -193,21 +217,32 @@ export class ToastHub {
     const channel = record.attention?.channel;
     if (!record.quiet && !record.updateOnly && !record.noFlash && !record.muted && (channel === 'now' || channel === 'next-sitting')) {
       try {
-        p.policy.metrics.record({ kind: 'shown', key: record.attentionKey ?? record.id!, source: n?.sourceEvent ?? record.attentionClass ?? 'system', rule: record.attention?.rule ?? '', admission: record.attention?.admission, channel });
+        p.policy.metrics.record({
+          kind: 'shown',
+          key: record.attentionKey ?? record.id!,
+          source: n?.sourceEvent ?? record.attentionClass ?? 'system',
+          rule: record.attention?.rule ?? '',
+          admission: record.attention?.admission,
+          channel,
+        });
       } catch {
         log.warn('interrupt audit failed');
       }
     }
     this.recordStat(record);
     if (n) this.routeLog(record, input.title, decision, verdict);
-    if (ref) log.info(`[escalate] ${ref} emitted toast=${record.id} key=${record.attentionKey ?? '-'} decision=${decision} quiet=${!!record.quiet} sticky=${record.ttlMs === 0} recipient=${record.intendedResponder?.kind ?? 'unknown'}${record.updateOnly ? ' updateOnly' : ''}${record.muted ? ' muted (his pane on screen)' : ''}`);
+    if (ref)
+      log.info(
+        `[escalate] ${ref} emitted toast=${record.id} key=${record.attentionKey ?? '-'} decision=${decision} quiet=${!!record.quiet} sticky=${record.ttlMs === 0} recipient=${record.intendedResponder?.kind ?? 'unknown'}${record.updateOnly ? ' updateOnly' : ''}${record.muted ? ' muted (his pane on screen)' : ''}`,
+      );
     // 33. To every window.
     p.broadcast(record);
     this.founderAsks.note(input, record);
     p.openCards?.note(record);
     if (ref) this.escalations.remember(record);
     // 34. The OS notification when the founder is away.
-    if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now)) p.native.fire(record);
+    if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now))
+      p.native.fire(record);
     return record.attentionKey;
   }
 
@@ -273,20 +308,32 @@ export class ToastHub {
       }
       if (ref) p.log.info(`[escalate] ${ref} not an ask: ${verdict.cls} [${verdict.rule}]`);
       if (p.rerouteNonAsk && safe(() => p.rerouteNonAsk!({ ...next, source, agentNotice: notice }, verdict))) return undefined;
-      next = { ...next, quiet: true, nativeFallback: false, ttlMs: next.ttlMs === 0 ? DEMOTED_STICKY_MS : next.ttlMs, severity: next.severity === 'error' ? 'error' : 'info' };
+      next = {
+        ...next,
+        quiet: true,
+        nativeFallback: false,
+        ttlMs: next.ttlMs === 0 ? DEMOTED_STICKY_MS : next.ttlMs,
+        severity: next.severity === 'error' ? 'error' : 'info',
+      };
       const { humanRequest: _h, turnWait: _t, ...rest } = notice;
       notice = { ...rest, kind: notice.kind === 'failure' ? 'failure' : 'routine' };
       demoted = true;
     }
     // 11-13. Context, responder and quietness.
-    const context = notificationContext(notice, { isLiveSession: (id) => !!p.paneOfSession(id), ...(p.leadOf ? { leadOf: p.leadOf } : {}), runs });
-    if (context.responsibleLeadSessionId && !safe(() => p.paneOfSession(context.responsibleLeadSessionId!))) delete context.responsibleLeadSessionId;
+    const context = notificationContext(notice, {
+      isLiveSession: (id) => !!p.paneOfSession(id),
+      ...(p.leadOf ? { leadOf: p.leadOf } : {}),
+      runs,
+    });
+    if (context.responsibleLeadSessionId && !safe(() => p.paneOfSession(context.responsibleLeadSessionId!)))
+      delete context.responsibleLeadSessionId;
     if (!notice.humanRequest && context.agentKey && prefs.agentRelationships?.[context.agentKey] === 'user')
       notice = { ...notice, humanRequest: { basis: 'direct-user', reason: 'Explicit persistent direct-user relationship' } };
     const responder = intendedResponder(notice, context);
     const quietByRouting = quietAgentNotice(notice, context, prefs.agentModes);
     // 14-17. Origin key, repeats.
-    const origin = context.agentKey ?? notice.sessionId ?? notice.runId ?? source.tabId ?? source.domainId ?? `toast-${p.now()}-${this.counter + 1}`;
+    const origin =
+      context.agentKey ?? notice.sessionId ?? notice.runId ?? source.tabId ?? source.domainId ?? `toast-${p.now()}-${this.counter + 1}`;
     const dedupKey = notice.incidentId
       ? JSON.stringify([origin, notice.incidentId, notice.kind, responder.kind])
       : `${origin}:${notice.kind}:${responder.kind}:${next.detail || next.title}`;
@@ -294,8 +341,13 @@ export class ToastHub {
     const replay = notice.delivery === 'snapshot' || notice.delivery === 'replay';
     const quiet = !!next.quiet || quietByRouting;
     const nativePrompt =
-      paneFound && notice.kind === 'permission' && !notice.incidentId && !!notice.sessionId &&
-      (!!notice.legacyCodexPermission || notice.humanRequest?.basis === 'native-permission' || notice.sourceEvent === 'claude-hook:notification');
+      paneFound &&
+      notice.kind === 'permission' &&
+      !notice.incidentId &&
+      !!notice.sessionId &&
+      (!!notice.legacyCodexPermission ||
+        notice.humanRequest?.basis === 'native-permission' ||
+        notice.sourceEvent === 'claude-hook:notification');
     let duplicate = false;
     if (nativePrompt && !quiet && !replay) {
       for (const session of this.nativeSlots.keys()) if (!p.paneOfSession(session)) this.nativeSlots.delete(session);
@@ -392,15 +444,26 @@ export class ToastHub {
   private recordStat(record: ToastRecord): void {
     if (!record.title && record.quiet) return;
     const agent = !!record.agentNotice;
-    this.stats.push({ at: record.createdAt!, alerted: !record.quiet && !record.muted, agent, unknownRecipient: agent && (record.intendedResponder?.kind ?? 'unknown') === 'unknown' });
+    this.stats.push({
+      at: record.createdAt!,
+      alerted: !record.quiet && !record.muted,
+      agent,
+      unknownRecipient: agent && (record.intendedResponder?.kind ?? 'unknown') === 'unknown',
+    });
     if (this.stats.length > NOTIFICATION_STATS_MAX) this.stats.splice(0, this.stats.length - NOTIFICATION_STATS_MAX);
   }
 
   notificationStats(windowMs: number, now: number): { windowMs: number; alerts: number; agentAlerts: number; unknownRecipient: number } {
     const within = this.stats.filter((e) => e.at >= now - windowMs);
     const alerted = within.filter((e) => e.alerted);
-    const span = within.length === 0 ? windowMs : Math.min(windowMs, Math.max(MIN_STATS_WINDOW_MS, now - Math.min(...within.map((e) => e.at))));
-    return { windowMs: span, alerts: alerted.length, agentAlerts: alerted.filter((e) => e.agent).length, unknownRecipient: alerted.filter((e) => e.agent && e.unknownRecipient).length };
+    const span =
+      within.length === 0 ? windowMs : Math.min(windowMs, Math.max(MIN_STATS_WINDOW_MS, now - Math.min(...within.map((e) => e.at))));
+    return {
+      windowMs: span,
+      alerts: alerted.length,
+      agentAlerts: alerted.filter((e) => e.agent).length,
+      unknownRecipient: alerted.filter((e) => e.agent && e.unknownRecipient).length,
+    };
   }
 
   private routeLog(record: ToastRecord, originalTitle: string, decision: string, verdict: NeedsYouVerdict | undefined): void {
@@ -424,8 +487,17 @@ export class ToastHub {
       provenance: n.recordedDelegation?.kind ?? (n.runId ? 'graph' : 'unknown'),
       recipient: record.intendedResponder?.kind ?? 'unknown',
       quiet: !!record.quiet,
-      ...(verdict ? { needsYou: verdict.ask ? `ask:${verdict.kind}${verdict.need ? `:${verdict.need}` : ''}` : verdict.cls, needsYouRule: verdict.rule } : {}),
-      ...(record.noFlash ? { flash: 'held: exact repeat of the card on screen, updated in place' } : record.muted ? { flash: "muted: its pane is on the founder's screen" } : {}),
+      ...(verdict
+        ? {
+            needsYou: verdict.ask ? `ask:${verdict.kind}${verdict.need ? `:${verdict.need}` : ''}` : verdict.cls,
+            needsYouRule: verdict.rule,
+          }
+        : {}),
+      ...(record.noFlash
+        ? { flash: 'held: exact repeat of the card on screen, updated in place' }
+        : record.muted
+          ? { flash: "muted: its pane is on the founder's screen" }
+          : {}),
     });
   }
 
@@ -453,7 +525,14 @@ export class ToastHub {
     }
     this.counter += 1;
     const now = p.now();
-    p.broadcast({ id: `toast-${now}-${this.counter}`, createdAt: now, severity: 'info', title: '', quiet: true, resolvedAttentionKey: key });
+    p.broadcast({
+      id: `toast-${now}-${this.counter}`,
+      createdAt: now,
+      severity: 'info',
+      title: '',
+      quiet: true,
+      resolvedAttentionKey: key,
+    });
   }
 
   /** The session moved on (a tool ran, or its turn ended without a question): its escalations the founder answered by typing there close. */

@@ -28,7 +28,17 @@ function announcer() {
   return { a, toasts, advance };
 }
 
-const moved = (paneId: string, title: string, over: Partial<MoveEvent> = {}): MoveEvent => ({ kind: 'moved', via: 'now', paneId, title, toId: 'b', toLabel: 'B', armed: false, notice: 'The first reply…', ...over });
+const moved = (paneId: string, title: string, over: Partial<MoveEvent> = {}): MoveEvent => ({
+  kind: 'moved',
+  via: 'now',
+  paneId,
+  title,
+  toId: 'b',
+  toLabel: 'B',
+  armed: false,
+  notice: 'The first reply…',
+  ...over,
+});
 const dropped = (paneId: string, title: string, reason: string, batchId?: string): MoveEvent => ({
   kind: 'dropped',
   paneId,
@@ -102,7 +112,10 @@ describe('move announcements', () => {
     expect(toasts).toEqual([]);
     batch.release();
     a.add(dropped('p3', 'Cy', 'pane closed', 'move-all:a:b:1'));
-    expect(toasts.map((t) => t.title)).toEqual(["Moved 1 of 3 agents to B · 2 waiting for their idle moment", "Moved 1 of 3 agents to B · 1 waiting for their idle moment · 1 couldn't move"]);
+    expect(toasts.map((t) => t.title)).toEqual([
+      'Moved 1 of 3 agents to B · 2 waiting for their idle moment',
+      "Moved 1 of 3 agents to B · 1 waiting for their idle moment · 1 couldn't move",
+    ]);
     expect(toasts[1]).toMatchObject({ updateOnly: true, attentionKey: 'move-batch:move-all:a:b:1' });
     advance(2_000);
     expect(toasts[2]).toMatchObject({ severity: 'warn', title: "Cy couldn't move: pane closed" });
@@ -116,13 +129,22 @@ describe('move announcements', () => {
     b1.member('p1');
     b1.release();
     one.a.add(moved('p1', 'Ada', { batchId: 'x', via: undefined, requestedBy: 'agent' }));
-    expect(one.toasts.map((t) => [t.title, t.detail])).toEqual([['Ada moved to B', 'At its idle boundary, as it asked. Nothing was typed into it.']]);
+    expect(one.toasts.map((t) => [t.title, t.detail])).toEqual([
+      ['Ada moved to B', 'At its idle boundary, as it asked. Nothing was typed into it.'],
+    ]);
     const none = announcer();
     const b2 = none.a.openBatch('y');
     b2.member('p1');
     b2.release();
     none.a.add({ kind: 'expired', paneId: 'p1', title: 'Ada', toId: 'b', toLabel: 'B', batchId: 'y', waitingOn: 'a running turn' });
-    expect(none.toasts).toEqual([{ severity: 'warn', title: "Ada couldn't move: never idle in time", detail: 'The move to B waited on "a running turn" until it timed out. Queue it again, or move it by hand.', ttlMs: 0 }]);
+    expect(none.toasts).toEqual([
+      {
+        severity: 'warn',
+        title: "Ada couldn't move: never idle in time",
+        detail: 'The move to B waited on "a running turn" until it timed out. Queue it again, or move it by hand.',
+        ttlMs: 0,
+      },
+    ]);
   });
 
   it('withdraw an unshown failure of one batch when the pane is queued again in another', () => {

@@ -83,7 +83,16 @@ export class MoveAnnouncer {
   }
 
   openBatch(id: string): MoveBatchHandle {
-    const batch: MoveBatch = { id, members: new Set(), outcomes: new Map(), released: false, summaryShown: false, lastSummary: null, failuresShown: new Set(), failTimer: null };
+    const batch: MoveBatch = {
+      id,
+      members: new Set(),
+      outcomes: new Map(),
+      released: false,
+      summaryShown: false,
+      lastSummary: null,
+      failuresShown: new Set(),
+      failTimer: null,
+    };
     this.batches.set(id, batch);
     return {
       id,
@@ -127,7 +136,8 @@ export class MoveAnnouncer {
     const total = batch.members.size;
     const moved = outcomes.filter((e) => e.kind === 'moved');
     if (moved.length > 0 || batch.summaryShown) {
-      const summary = total === 1 && moved.length === 1 && !batch.summaryShown ? movedToast(moved) : batchSummary(batch.id, outcomes, total, waiting);
+      const summary =
+        total === 1 && moved.length === 1 && !batch.summaryShown ? movedToast(moved) : batchSummary(batch.id, outcomes, total, waiting);
       if (summary && summary.title !== batch.lastSummary) {
         this.ports.toast(batch.summaryShown ? { ...summary, updateOnly: true } : summary);
         batch.summaryShown = true;

@@ -37,7 +37,13 @@ describe('copyConversation', () => {
     const result = copyConversation(transcript, ID, to, { invalidate: (id) => void dropped.push(id) });
     expect(result.target).toBe(path.join(to, 'projects', '-work', `${ID}.jsonl`));
     expect(result.copied.map((f) => path.relative(to, f)).sort()).toEqual(
-      [`projects/-work/${ID}.jsonl`, `projects/-work/${ID}/subagents/agent-x.jsonl`, `todos/${ID}-agent-${ID}.json`, `file-history/${ID}/f@v1`, `session-env/${ID}`].sort(),
+      [
+        `projects/-work/${ID}.jsonl`,
+        `projects/-work/${ID}/subagents/agent-x.jsonl`,
+        `todos/${ID}-agent-${ID}.json`,
+        `file-history/${ID}/f@v1`,
+        `session-env/${ID}`,
+      ].sort(),
     );
     expect(fs.existsSync(path.join(to, 'todos', 'someone-else.json'))).toBe(false);
     expect(fs.readdirSync(path.join(to, 'projects', '-work')).some((n) => n.endsWith('.tmp'))).toBe(false);
@@ -52,11 +58,14 @@ describe('copyConversation', () => {
     expect(copyConversation(transcript, ID, from)).toEqual({ copied: [], target: transcript });
   });
 
-  it.each(['../../../etc', `${ID.slice(0, 35)}/`, ID.toUpperCase(), ''])('refuses the conversation id %j before any path is built', (id) => {
-    const { to, transcript } = setUp();
-    expect(() => copyConversation(transcript, id, to)).toThrow(/not a conversation id/);
-    expect(fs.readdirSync(to)).toEqual([]);
-  });
+  it.each(['../../../etc', `${ID.slice(0, 35)}/`, ID.toUpperCase(), ''])(
+    'refuses the conversation id %j before any path is built',
+    (id) => {
+      const { to, transcript } = setUp();
+      expect(() => copyConversation(transcript, id, to)).toThrow(/not a conversation id/);
+      expect(fs.readdirSync(to)).toEqual([]);
+    },
+  );
 
   it('refuses a destination that a symbolic link would take outside the target folder', () => {
     const { to, transcript } = setUp();
@@ -105,7 +114,17 @@ describe('copyIfNewer', () => {
     const source = path.join(root, 'src');
     fs.writeFileSync(source, 'x');
     const destination = path.join(root, 'dst', 'file');
-    expect(() => copyIfNewer(source, destination, [], root, { invalidate: () => undefined, clone: (_s, d) => (fs.writeFileSync(d, 'half'), (() => { throw new Error('no space'); })()) })).toThrow('no space');
+    expect(() =>
+      copyIfNewer(source, destination, [], root, {
+        invalidate: () => undefined,
+        clone: (_s, d) => (
+          fs.writeFileSync(d, 'half'),
+          (() => {
+            throw new Error('no space');
+          })()
+        ),
+      }),
+    ).toThrow('no space');
     expect(fs.readdirSync(path.join(root, 'dst'))).toEqual([]);
   });
 });

@@ -43,7 +43,8 @@ function resolvedOnDisk(destination: string): string {
 function assertInside(destination: string, root: string): void {
   const realRoot = realOrSelf(root);
   const resolved = resolvedOnDisk(destination);
-  if (resolved !== realRoot && !resolved.startsWith(realRoot + path.sep)) throw new Error(`refusing to write outside the target folder: ${destination}`);
+  if (resolved !== realRoot && !resolved.startsWith(realRoot + path.sep))
+    throw new Error(`refusing to write outside the target folder: ${destination}`);
   let st: fs.Stats | null = null;
   try {
     st = fs.lstatSync(destination);
@@ -90,10 +91,16 @@ export function copyIfNewer(source: string, destination: string, copied: string[
  * Copies a conversation (its transcript, its folder, its todos and its per-conversation folders)
  * from the Claude folder two levels above the transcript's folder into `targetFolder`.
  */
-export function copyConversation(transcriptPath: string, conversationId: string, targetFolder: string, given: Partial<CopyPorts> = {}): { copied: string[]; target: string } {
+export function copyConversation(
+  transcriptPath: string,
+  conversationId: string,
+  targetFolder: string,
+  given: Partial<CopyPorts> = {},
+): { copied: string[]; target: string } {
   const ports = { ...defaultPorts, ...given };
   if (!MOVE_CONVERSATION_ID.test(conversationId)) throw new Error(`not a conversation id: ${JSON.stringify(conversationId)}`);
-  if (path.basename(transcriptPath) !== `${conversationId}.jsonl`) throw new Error(`the transcript ${transcriptPath} is not conversation ${conversationId}'s`);
+  if (path.basename(transcriptPath) !== `${conversationId}.jsonl`)
+    throw new Error(`the transcript ${transcriptPath} is not conversation ${conversationId}'s`);
   const projectDir = path.dirname(transcriptPath);
   const source = path.dirname(path.dirname(projectDir));
   if (realOrSelf(source) === realOrSelf(targetFolder)) return { copied: [], target: transcriptPath };
@@ -111,7 +118,8 @@ export function copyConversation(transcriptPath: string, conversationId: string,
   } catch {
     names = [];
   }
-  for (const name of names.filter((n) => n.startsWith(conversationId))) copyIfNewer(path.join(todos, name), path.join(targetFolder, 'todos', name), copied, targetFolder, ports);
+  for (const name of names.filter((n) => n.startsWith(conversationId)))
+    copyIfNewer(path.join(todos, name), path.join(targetFolder, 'todos', name), copied, targetFolder, ports);
   for (const dir of SESSION_DIRS) {
     const entry = path.join(source, dir, conversationId);
     if (fs.existsSync(entry)) copyIfNewer(entry, path.join(targetFolder, dir, conversationId), copied, targetFolder, ports);

@@ -49,12 +49,21 @@ export interface MoveEnvironment {
   now(): number;
 }
 
-export const leafTitle = (leaf: { userTitle?: string; agentIdentity?: { name?: string }; title?: string }) => leaf.userTitle || leaf.agentIdentity?.name || leaf.title || 'Agent';
+export const leafTitle = (leaf: { userTitle?: string; agentIdentity?: { name?: string }; title?: string }) =>
+  leaf.userTitle || leaf.agentIdentity?.name || leaf.title || 'Agent';
 
 /** A Claude pane as a move sees it, or null. */
-export function findMovePane(env: Pick<MoveEnvironment, 'tabs' | 'terminals'>, ref: { paneId?: string; sessionId?: string }): MovePane | null {
+export function findMovePane(
+  env: Pick<MoveEnvironment, 'tabs' | 'terminals'>,
+  ref: { paneId?: string; sessionId?: string },
+): MovePane | null {
   const tabs = env.tabs();
-  const found = typeof ref.paneId === 'string' && ref.paneId ? tabs.findPaneById(ref.paneId) : typeof ref.sessionId === 'string' ? tabs.findPaneByAnyId(ref.sessionId) : null;
+  const found =
+    typeof ref.paneId === 'string' && ref.paneId
+      ? tabs.findPaneById(ref.paneId)
+      : typeof ref.sessionId === 'string'
+        ? tabs.findPaneByAnyId(ref.sessionId)
+        : null;
   if (!found || found.leaf.paneKind !== 'claude') return null;
   const { leaf, tabId } = found;
   const snapshot = leaf.sessionId ? env.terminals().agents.getMoveSnapshot(leaf.sessionId) : null;
@@ -97,9 +106,16 @@ export function conversationHeldOpen(pid: number, cwd: string, roots: readonly s
 export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
   const store = env.accounts();
   const sessions = () => env.terminals().sessions;
-  const profile = (p: ReturnType<AccountStore['get']>): MoveProfile | null => (p ? { id: p.id, label: p.label, configDir: p.configDir, ...(p.origin ? { origin: p.origin } : {}) } : null);
+  const profile = (p: ReturnType<AccountStore['get']>): MoveProfile | null =>
+    p ? { id: p.id, label: p.label, configDir: p.configDir, ...(p.origin ? { origin: p.origin } : {}) } : null;
   const relaunchPane = (pane: MovePane, profileId: string, model?: string) =>
-    env.tabs().relaunchOnAccount(pane.tabId, pane.paneId, profileId, { dormant: pane.dormant, suspended: pane.suspended, ...(model !== undefined ? { model } : {}) });
+    env
+      .tabs()
+      .relaunchOnAccount(pane.tabId, pane.paneId, profileId, {
+        dormant: pane.dormant,
+        suspended: pane.suspended,
+        ...(model !== undefined ? { model } : {}),
+      });
   return {
     assertPrimary: (what) => env.assertPrimary(what),
     findPane: (ref) => findMovePane(env, ref),
@@ -131,7 +147,9 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
       }),
     relaunch: relaunchPane,
     remapGraph: (paneId, sessionId) => {
-      void env.remapGraph?.(paneId, sessionId).catch((error: Error) => env.log.warn(`graph remap after account move failed: ${error.message}`));
+      void env
+        .remapGraph?.(paneId, sessionId)
+        .catch((error: Error) => env.log.warn(`graph remap after account move failed: ${error.message}`));
     },
     copyConversation: (transcript, id, target) => copyConversation(transcript, id, target, { invalidate: env.invalidateTranscripts }),
     journal: (paneId, text) => env.journal(paneId, text),
@@ -151,7 +169,10 @@ export function accountPlacementFor(reason: string | undefined, at: number, plac
 
 /** Every account move and model change of a Claude pane runs through here. */
 export async function moveAgentToAccount(env: MoveEnvironment, request: MoveRequest): Promise<MoveResult> {
-  const before = findMovePane(env, { ...(request.paneId !== undefined ? { paneId: request.paneId } : {}), ...(request.sessionId !== undefined ? { sessionId: request.sessionId } : {}) });
+  const before = findMovePane(env, {
+    ...(request.paneId !== undefined ? { paneId: request.paneId } : {}),
+    ...(request.sessionId !== undefined ? { sessionId: request.sessionId } : {}),
+  });
   const leaf = before ? env.tabs().findPaneById(before.paneId)?.leaf : undefined;
   const result = await switchAccount(request, liveSwitchDeps(env));
   if (!result.ok) return result;
@@ -164,10 +185,29 @@ export async function moveAgentToAccount(env: MoveEnvironment, request: MoveRequ
     const at = env.now();
     const title = leaf ? leafTitle(leaf) : 'Agent';
     const reason = (request.reason && KNOWN_REASONS.has(request.reason) ? request.reason : 'manual') as AccountMoveReason;
-    env.history().recordMove({ at, paneId: result.paneId, title, fromId: result.fromId, toId: result.toId, reason, ...(reason === 'agent' && request.by ? { by: request.by } : {}) });
+    env
+      .history()
+      .recordMove({
+        at,
+        paneId: result.paneId,
+        title,
+        fromId: result.fromId,
+        toId: result.toId,
+        reason,
+        ...(reason === 'agent' && request.by ? { by: request.by } : {}),
+      });
     env.tabs().setLeafAccountPlacement(result.paneId, accountPlacementFor(request.reason, at, request.placementWhy));
     if (ANNOUNCED_NOW.has(request.reason)) {
-      env.announce({ kind: 'moved', via: 'now', paneId: result.paneId, title, toId: result.toId, toLabel: result.to, armed: false, notice: result.notice });
+      env.announce({
+        kind: 'moved',
+        via: 'now',
+        paneId: result.paneId,
+        title,
+        toId: result.toId,
+        toLabel: result.to,
+        armed: false,
+        notice: result.notice,
+      });
     }
   }
   return result;

@@ -49,7 +49,11 @@ export function readProcStat(pid: number, read: (file: string) => string = (file
 }
 
 /** Every process under `root`, from the parent ids of `/proc/<pid>/stat`. */
-export function procDescendants(root: number, list: () => string[] = () => fs.readdirSync('/proc'), read: (file: string) => string = (file) => fs.readFileSync(file, 'utf8')): number[] {
+export function procDescendants(
+  root: number,
+  list: () => string[] = () => fs.readdirSync('/proc'),
+  read: (file: string) => string = (file) => fs.readFileSync(file, 'utf8'),
+): number[] {
   const children = new Map<number, number[]>();
   let names: string[];
   try {
@@ -94,7 +98,11 @@ export const procReleasePorts = (): Pick<ReleasePorts, 'descendants' | 'stat' | 
 });
 
 /** Releases the session; true once its shell and its agent are confirmed gone. */
-export async function releaseAndConfirm(sessionId: string, ports: ReleasePorts, limits = { timeoutMs: RELEASE_TIMEOUT_MS, confirmMs: KILL_CONFIRM_MS }): Promise<boolean> {
+export async function releaseAndConfirm(
+  sessionId: string,
+  ports: ReleasePorts,
+  limits = { timeoutMs: RELEASE_TIMEOUT_MS, confirmMs: KILL_CONFIRM_MS },
+): Promise<boolean> {
   const startedAt = ports.now();
   const shell = ports.shellPid(sessionId);
   const known = (shell !== null ? [shell, ...ports.descendants(shell)] : []).flatMap((pid) => {

@@ -4,7 +4,8 @@ import { isAccountLimitError, lastUnansweredPrompt, resendWhenSafe } from './acc
 
 const line = (r: Record<string, unknown>) => JSON.stringify(r);
 const user = (content: unknown, more: Record<string, unknown> = {}) => line({ type: 'user', message: { content }, ...more });
-const limit = (error = 'rate_limit_error', text = 'Claude usage limit reached') => line({ type: 'assistant', isApiErrorMessage: true, error, message: { content: [{ type: 'text', text }] } });
+const limit = (error = 'rate_limit_error', text = 'Claude usage limit reached') =>
+  line({ type: 'assistant', isApiErrorMessage: true, error, message: { content: [{ type: 'text', text }] } });
 const reply = line({ type: 'assistant', message: { content: [{ type: 'text', text: 'Done.' }] } });
 
 describe('isAccountLimitError', () => {
@@ -24,7 +25,11 @@ describe('isAccountLimitError', () => {
 describe('lastUnansweredPrompt', () => {
   it.each([
     ['a typed prompt the limit answered', [user('fix the bug'), limit(), limit()], 'fix the bug'],
-    ['text blocks, past a meta record and a sidechain', [user([{ type: 'text', text: ' fix it ' }]), user('caveat', { isMeta: true }), line({ type: 'user', isSidechain: true }), limit()], 'fix it'],
+    [
+      'text blocks, past a meta record and a sidechain',
+      [user([{ type: 'text', text: ' fix it ' }]), user('caveat', { isMeta: true }), line({ type: 'user', isSidechain: true }), limit()],
+      'fix it',
+    ],
     ['an ordinary reply last', [user('fix the bug'), reply], null],
     ['a user record with no limit after it', [limit(), user('fix the bug')], null],
     ['an overloaded error', [user('fix the bug'), limit('overloaded_error')], null],
@@ -41,7 +46,12 @@ describe('resendWhenSafe', () => {
     const typed: string[] = [];
     let i = 0;
     let slept = 0;
-    const ports = { snapshot: () => states[Math.min(i++, states.length - 1)] ?? null, transcriptTail: () => transcript, type: (t: string) => void typed.push(t), sleep: async (ms: number) => void (slept += ms) };
+    const ports = {
+      snapshot: () => states[Math.min(i++, states.length - 1)] ?? null,
+      transcriptTail: () => transcript,
+      type: (t: string) => void typed.push(t),
+      sleep: async (ms: number) => void (slept += ms),
+    };
     return resendWhenSafe(ports, { stepMs: 1_000, waitMs: 60_000 }).then((sent) => ({ sent, typed, slept }));
   };
   const s = (state: MoveSnapshot['state'], draft = false): MoveSnapshot => ({ state, draft, suspended: false });

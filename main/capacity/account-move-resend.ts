@@ -5,7 +5,16 @@ import type { MoveSnapshot } from './account-move';
 
 export const RESEND_STEP_MS = 1_000;
 export const RESEND_WAIT_MS = 60_000;
-export const NOT_A_PROMPT = ['[Request interrupted', '<command-name>', '<command-message>', '<local-command-', '<bash-input>', '<bash-stdout>', '<task-notification>', '<system-reminder>'];
+export const NOT_A_PROMPT = [
+  '[Request interrupted',
+  '<command-name>',
+  '<command-message>',
+  '<local-command-',
+  '<bash-input>',
+  '<bash-stdout>',
+  '<task-notification>',
+  '<system-reminder>',
+];
 
 export interface ResendPorts {
   /** The pane's current snapshot, looked up afresh: a move changes the pane's session. */
@@ -39,7 +48,14 @@ function textOf(content: unknown): string {
 export function lastUnansweredPrompt(lines: readonly string[]): string | null {
   let limitSeen = false;
   for (let i = lines.length - 1; i >= 0; i--) {
-    let r: { type?: unknown; isSidechain?: unknown; isMeta?: unknown; isApiErrorMessage?: unknown; error?: unknown; message?: { content?: unknown } };
+    let r: {
+      type?: unknown;
+      isSidechain?: unknown;
+      isMeta?: unknown;
+      isApiErrorMessage?: unknown;
+      error?: unknown;
+      message?: { content?: unknown };
+    };
     try {
       r = JSON.parse(lines[i]!) as typeof r;
     } catch {
@@ -48,7 +64,11 @@ export function lastUnansweredPrompt(lines: readonly string[]): string | null {
     if (!r || (r.type !== 'user' && r.type !== 'assistant') || r.isSidechain === true) continue;
     const text = textOf(r.message?.content);
     if (r.type === 'assistant') {
-      const limit = r.isApiErrorMessage === true && typeof r.error === 'string' && isAccountLimitError(r.error) && !text.toLowerCase().includes('not your usage limit');
+      const limit =
+        r.isApiErrorMessage === true &&
+        typeof r.error === 'string' &&
+        isAccountLimitError(r.error) &&
+        !text.toLowerCase().includes('not your usage limit');
       if (!limit) return null;
       limitSeen = true;
       continue;

@@ -13,7 +13,16 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { RouteHandler } from '../api/server-frame';
 import { accountPlacementFor, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
-import { CANCEL_ROUTE, HUMANS_MOVE, installSwitchAccountRoute, NOT_YOUR_PANE, PANE_REQUIRED, PENDING_ROUTE, QUEUED_MODEL_REFUSED, SWITCH_ACCOUNT_ROUTE } from './account-move-route';
+import {
+  CANCEL_ROUTE,
+  HUMANS_MOVE,
+  installSwitchAccountRoute,
+  NOT_YOUR_PANE,
+  PANE_REQUIRED,
+  PENDING_ROUTE,
+  QUEUED_MODEL_REFUSED,
+  SWITCH_ACCOUNT_ROUTE,
+} from './account-move-route';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
 import type { PendingMove } from './move-when-idle';
 import type { MoveEvent } from './account-move-toasts';
@@ -25,7 +34,12 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 /** Two idle Claude panes on the default account, p2 opened by p1, over a real account store and real files. */
 function world() {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-move-route-'));
-  const store = createAccountStore({ file: () => path.join(root, 'profiles.json'), accountsRoot: () => path.join(root, 'accounts'), defaultClaudeDir: () => path.join(root, 'home', '.claude'), guard: () => undefined });
+  const store = createAccountStore({
+    file: () => path.join(root, 'profiles.json'),
+    accountsRoot: () => path.join(root, 'accounts'),
+    defaultClaudeDir: () => path.join(root, 'home', '.claude'),
+    guard: () => undefined,
+  });
   const b = store.create('B');
   const transcript = path.join(root, 'home', '.claude', 'projects', '-w', `${ID}.jsonl`);
   fs.mkdirSync(path.dirname(transcript), { recursive: true });
@@ -40,8 +54,14 @@ function world() {
     findPaneById: (id: string) => found(leaves.get(id)),
     findPaneByAnyId: (id: string) => found([...leaves.values()].find((l) => l.id === id || l.sessionId === id)),
     get: () => ({ cwd: '/w' }),
-    relaunchOnAccount: (_t: string, paneId: string, profileId: string) => (Object.assign(leaves.get(paneId)!, { accountProfileId: profileId, sessionId: `${paneId}-new` }), { ok: true, sessionId: `${paneId}-new` }),
-    setLeafAccountPlacement: (paneId: string, placement: Record<string, unknown>) => (Object.assign(leaves.get(paneId)!, { accountPlacement: placement }), true),
+    relaunchOnAccount: (_t: string, paneId: string, profileId: string) => (
+      Object.assign(leaves.get(paneId)!, { accountProfileId: profileId, sessionId: `${paneId}-new` }),
+      { ok: true, sessionId: `${paneId}-new` }
+    ),
+    setLeafAccountPlacement: (paneId: string, placement: Record<string, unknown>) => (
+      Object.assign(leaves.get(paneId)!, { accountPlacement: placement }),
+      true
+    ),
     setLeafClaudeSessionId: () => undefined,
   } as unknown as TabStore;
   const terminals = {
@@ -62,7 +82,14 @@ function world() {
     problem: () => null,
     conversationOfPid: async () => null,
     claudePid: async () => null,
-    release: { descendants: () => [], stat: () => null, killGroup: () => undefined, ownGroup: () => null, now: Date.now, sleep: async () => undefined },
+    release: {
+      descendants: () => [],
+      stat: () => null,
+      killGroup: () => undefined,
+      ownGroup: () => null,
+      now: Date.now,
+      sleep: async () => undefined,
+    },
     noteAccountMove: () => undefined,
     announce: (e) => void announced.push(e),
     journal: () => undefined,
@@ -72,14 +99,24 @@ function world() {
   const handlers = new Map<string, RouteHandler>();
   let proven: string | null = null;
   const queued: unknown[] = [];
-  const pendingBy = new Map<string, PendingMove>([['p3', { paneId: 'p3', toId: 'b', toLabel: 'B', requestedAt: 1, expiresAt: 2, requestedBy: 'human', status: 'pending' }]]);
+  const pendingBy = new Map<string, PendingMove>([
+    ['p3', { paneId: 'p3', toId: 'b', toLabel: 'B', requestedAt: 1, expiresAt: 2, requestedBy: 'human', status: 'pending' }],
+  ]);
   const deferred = {
     queueMoveWhenIdle: async (input: unknown) => (queued.push(input), { ok: true, queued: true }),
     pendingMoveOf: (paneId: string) => pendingBy.get(paneId) ?? null,
     cancelPendingMove: (paneId: string) => ({ ok: true, paneId }),
     moveWhenIdle: () => ({ list: () => [...pendingBy.values()] }),
   } as unknown as MoveWhenIdleHost;
-  installSwitchAccountRoute({ add: (key, h) => void handlers.set(key, h) }, { provenPaneId: () => proven, environment: () => env, filtered: async () => ({ ok: false, error: 'no filtered moves here' }), deferred: () => deferred });
+  installSwitchAccountRoute(
+    { add: (key, h) => void handlers.set(key, h) },
+    {
+      provenPaneId: () => proven,
+      environment: () => env,
+      filtered: async () => ({ ok: false, error: 'no filtered moves here' }),
+      deferred: () => deferred,
+    },
+  );
   const post = async (body: Record<string, unknown>, caller: string | null, route: string = SWITCH_ACCOUNT_ROUTE) => {
     const handler = handlers.get(route)!;
     proven = caller;
@@ -88,7 +125,16 @@ function world() {
     const answer = (await handler({ body } as FastifyRequest, reply)) as { status?: number; body?: unknown };
     return answer && 'status' in answer && 'body' in answer ? answer : { status, body: answer };
   };
-  return { env, b, leaves, history, announced, post, queued, transcriptIn: (folder: string) => path.join(folder, 'projects', '-w', `${ID}.jsonl`) };
+  return {
+    env,
+    b,
+    leaves,
+    history,
+    announced,
+    post,
+    queued,
+    transcriptIn: (folder: string) => path.join(folder, 'projects', '-w', `${ID}.jsonl`),
+  };
 }
 
 describe('POST /api/agents/switch-account', () => {
@@ -96,27 +142,49 @@ describe('POST /api/agents/switch-account', () => {
     const w = world();
     expect(await w.post({ paneId: 'p2', account: 'B' }, null)).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
     expect(await w.post({ paneId: 'p3', account: 'B' }, 'p1')).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
-    expect(await w.post({ paneId: 'p2', account: 'B', model: 'opus', when: 'idle' }, 'p1')).toEqual({ status: 400, body: { ok: false, error: QUEUED_MODEL_REFUSED } });
+    expect(await w.post({ paneId: 'p2', account: 'B', model: 'opus', when: 'idle' }, 'p1')).toEqual({
+      status: 400,
+      body: { ok: false, error: QUEUED_MODEL_REFUSED },
+    });
     const moved = await w.post({ paneId: 'p2', account: 'B' }, 'p1');
     expect(moved).toMatchObject({ status: 200, body: { ok: true, toId: w.b.id, copied: 1 } });
     expect(fs.existsSync(w.transcriptIn(w.b.configDir!))).toBe(true);
-    expect(w.history.moves(w.b.id)).toEqual([{ at: 1_000, paneId: 'p2', title: 'Worker', fromId: 'acct_default_claude', toId: w.b.id, reason: 'agent', by: { paneId: 'p1', title: 'Lead' } }]);
+    expect(w.history.moves(w.b.id)).toEqual([
+      {
+        at: 1_000,
+        paneId: 'p2',
+        title: 'Worker',
+        fromId: 'acct_default_claude',
+        toId: w.b.id,
+        reason: 'agent',
+        by: { paneId: 'p1', title: 'Lead' },
+      },
+    ]);
     expect(w.leaves.get('p2')!.accountPlacement).toEqual({ via: 'moved', at: 1_000, why: 'moved here' });
     expect(w.announced).toMatchObject([{ kind: 'moved', via: 'now', paneId: 'p2', title: 'Worker', toLabel: 'B' }]);
   });
 
   it('puts a move at the idle moment of any pane to the founder as the calling agent’s, and cancels only what an agent queued', async () => {
     const w = world();
-    expect(await w.post({ paneId: 'p3', account: 'B', when: 'idle', timeoutHours: 2 }, 'p1')).toEqual({ status: 200, body: { ok: true, queued: true } });
+    expect(await w.post({ paneId: 'p3', account: 'B', when: 'idle', timeoutHours: 2 }, 'p1')).toEqual({
+      status: 200,
+      body: { ok: true, queued: true },
+    });
     expect(await w.post({ sessionId: 's2', account: 'B', when: 'idle', timeoutHours: 'soon' }, null)).toMatchObject({ status: 200 });
     expect(w.queued).toEqual([
       { paneId: 'p3', account: 'B', timeoutHours: 2, caller: { paneId: 'p1' } },
       { sessionId: 's2', account: 'B', caller: { paneId: null } },
     ]);
     expect(await w.post({}, 'p1', CANCEL_ROUTE)).toEqual({ status: 400, body: { ok: false, error: PANE_REQUIRED } });
-    expect(await w.post({ paneId: 'p3' }, 'p1', CANCEL_ROUTE)).toEqual({ status: 403, body: { ok: false, state: 'none', error: HUMANS_MOVE } });
+    expect(await w.post({ paneId: 'p3' }, 'p1', CANCEL_ROUTE)).toEqual({
+      status: 403,
+      body: { ok: false, state: 'none', error: HUMANS_MOVE },
+    });
     expect(await w.post({ sessionId: 's2' }, 'p1', CANCEL_ROUTE)).toEqual({ status: 200, body: { ok: true, paneId: 'p2' } });
-    expect(await w.post({}, null, PENDING_ROUTE)).toMatchObject({ status: 200, body: { pending: [{ paneId: 'p3', requestedBy: 'human' }] } });
+    expect(await w.post({}, null, PENDING_ROUTE)).toMatchObject({
+      status: 200,
+      body: { pending: [{ paneId: 'p3', requestedBy: 'human' }] },
+    });
   });
 
   it('records a move by hand, and nothing for a model change on the same account', async () => {
@@ -124,7 +192,11 @@ describe('POST /api/agents/switch-account', () => {
     expect(await moveAgentToAccount(w.env, { paneId: 'p3', account: 'B' })).toMatchObject({ ok: true });
     expect(w.history.moves(w.b.id)).toMatchObject([{ paneId: 'p3', title: 'Other', reason: 'manual' }]);
     expect(w.leaves.get('p3')!.accountPlacement).toEqual({ via: 'moved', at: 1_000, why: 'moved here by hand' });
-    expect(await moveAgentToAccount(w.env, { paneId: 'p1', model: 'opus' })).toMatchObject({ ok: true, fromId: 'acct_default_claude', toId: 'acct_default_claude' });
+    expect(await moveAgentToAccount(w.env, { paneId: 'p1', model: 'opus' })).toMatchObject({
+      ok: true,
+      fromId: 'acct_default_claude',
+      toId: 'acct_default_claude',
+    });
     expect(w.history.moves('acct_default_claude')).toHaveLength(1);
     expect(w.leaves.get('p1')!.accountPlacement).toBeUndefined();
     expect(w.announced.map((e) => e.paneId)).toEqual(['p3']);
@@ -142,14 +214,34 @@ describe('a move this instance may not make', () => {
       isAuthorized,
       callerRefusal: () => null,
       redact: redactSecrets,
-      families: [{ 'accounts, capacity and context': (routes) => installSwitchAccountRoute(routes, { provenPaneId: () => 'p1', environment: () => w.env, filtered: async () => ({ ok: false, error: 'none' }), deferred: () => null }) }],
+      families: [
+        {
+          'accounts, capacity and context': (routes) =>
+            installSwitchAccountRoute(routes, {
+              provenPaneId: () => 'p1',
+              environment: () => w.env,
+              filtered: async () => ({ ok: false, error: 'none' }),
+              deferred: () => null,
+            }),
+        },
+      ],
       absent: absentAnswer,
       logError: (message) => void errors.push(message),
     });
     try {
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
-      const answer = await curl(`${base}/api/agents/switch-account`, { headers: { authorization: `Bearer ${getApiKey()}` }, body: { paneId: 'p2', account: 'B' } });
-      expect(answer).toEqual({ status: 409, body: { ok: false, code: 'secondary-instance', error: expect.stringContaining('refused in a secondary instance. This is a separate Zuvezoziz instance') } });
+      const answer = await curl(`${base}/api/agents/switch-account`, {
+        headers: { authorization: `Bearer ${getApiKey()}` },
+        body: { paneId: 'p2', account: 'B' },
+      });
+      expect(answer).toEqual({
+        status: 409,
+        body: {
+          ok: false,
+          code: 'secondary-instance',
+          error: expect.stringContaining('refused in a secondary instance. This is a separate Zuvezoziz instance'),
+        },
+      });
       expect(errors).toEqual([]);
     } finally {
       await app.close();

@@ -94,7 +94,12 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
     try {
       return await move(request, reply);
     } catch (error) {
-      const code = error instanceof GlobalConfigRefusedError ? 'secondary-instance' : error instanceof GlobalConfigConsentRequiredError ? 'consent-required' : null;
+      const code =
+        error instanceof GlobalConfigRefusedError
+          ? 'secondary-instance'
+          : error instanceof GlobalConfigConsentRequiredError
+            ? 'consent-required'
+            : null;
       if (!code) throw error;
       return reply.code(409).send({ ok: false, error: (error as Error).message, code });
     }

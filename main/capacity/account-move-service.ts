@@ -1,12 +1,26 @@
 // The service's one set of account moves and its deferred-move queue, which also takes the
 // rows of filtered batches: the live move environment over the running tab
 // model, terminals, account store and its headroom, account history, transcripts and toast hub.
-import { accountGroupsHost, accountHistory, accountStore, headroomFor, identityOf, signInProblem, type AccountMoves } from '../accounts/index';
+import {
+  accountGroupsHost,
+  accountHistory,
+  accountStore,
+  headroomFor,
+  identityOf,
+  signInProblem,
+  type AccountMoves,
+} from '../accounts/index';
 import { assertPrimaryForGlobalWrite, getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { appendScrollback, terminals } from '../terminals/index';
-import { cachedSessionCwd, conversations, createConversationPaths, defaultConversationPathPorts, restoreSessionInRootSync } from '../transcripts/index';
+import {
+  cachedSessionCwd,
+  conversations,
+  createConversationPaths,
+  defaultConversationPathPorts,
+  restoreSessionInRootSync,
+} from '../transcripts/index';
 import { moveTargetProblem } from './account-move';
 import { moveAnnouncer } from './account-move-announcer';
 import { conversationHeldOpen } from './account-move-live';
@@ -28,7 +42,10 @@ export interface ServiceMoveNeeds {
 export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnvironment {
   const roots = () => accountStore().claudeProjectsRoots();
   // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
-  const paths = createConversationPaths({ ...defaultConversationPathPorts((file) => cachedSessionCwd(file), roots), restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id) });
+  const paths = createConversationPaths({
+    ...defaultConversationPathPorts((file) => cachedSessionCwd(file), roots),
+    restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id),
+  });
   return {
     tabs: tabStore,
     terminals,
@@ -41,8 +58,18 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
       conversations().paths.invalidateConversationPathCache(id);
     },
     carryDefaults: needs.carryDefaults,
-    problem: (profile) => moveTargetProblem(profile, (id) => accountStore().claudeSpawnTarget(id), (p) => signInProblem(p, identityOf)),
-    subagentsRunning: (id, cwd) => subagentsRunning(id, cwd, { transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }), now: Date.now, debug: (text) => getLogger('subagent-tree').debug(text) }),
+    problem: (profile) =>
+      moveTargetProblem(
+        profile,
+        (id) => accountStore().claudeSpawnTarget(id),
+        (p) => signInProblem(p, identityOf),
+      ),
+    subagentsRunning: (id, cwd) =>
+      subagentsRunning(id, cwd, {
+        transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }),
+        now: Date.now,
+        debug: (text) => getLogger('subagent-tree').debug(text),
+      }),
     sameAccount: accountGroupsHost.sameAccountLive,
     headroom: (profileId) => headroomFor(profileId),
     groups: accountGroupsHost.liveAccountGroups,

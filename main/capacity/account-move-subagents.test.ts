@@ -16,7 +16,10 @@ function conversation(agents: Record<string, { meta?: string; lines?: unknown[];
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(transcript, '');
   for (const [id, a] of Object.entries(agents)) {
-    fs.writeFileSync(path.join(folder, `agent-${id}.meta.json`), a.meta ?? JSON.stringify({ agentType: 'Explore', description: `look ${id}` }));
+    fs.writeFileSync(
+      path.join(folder, `agent-${id}.meta.json`),
+      a.meta ?? JSON.stringify({ agentType: 'Explore', description: `look ${id}` }),
+    );
     if (a.lines) {
       const file = path.join(folder, `agent-${id}.jsonl`);
       fs.writeFileSync(file, a.lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
@@ -33,7 +36,13 @@ const toolCall = { type: 'assistant', message: { stop_reason: 'tool_use' } };
 
 describe('the subagents of a conversation', () => {
   it('lists running ones first, newest first, and skips an unreadable meta', async () => {
-    const { ports, debug } = conversation({ a: { lines: [toolCall, done], ageMs: 1_000 }, b: { lines: [done, { type: 'user' }], ageMs: 5_000 }, c: { lines: [toolCall], ageMs: 1_000 }, d: { meta: '{' }, e: {} });
+    const { ports, debug } = conversation({
+      a: { lines: [toolCall, done], ageMs: 1_000 },
+      b: { lines: [done, { type: 'user' }], ageMs: 5_000 },
+      c: { lines: [toolCall], ageMs: 1_000 },
+      d: { meta: '{' },
+      e: {},
+    });
     const tree = await readSubagentTree({ sessionId: ID, cwd: '/w' }, ports);
     expect(tree.subagents.map((n) => [n.agentId, n.status, n.messageCount])).toEqual([
       ['c', 'running', 1],
@@ -41,7 +50,13 @@ describe('the subagents of a conversation', () => {
       ['e', 'running', null],
       ['a', 'done', 2],
     ]);
-    expect(tree.subagents[0]).toMatchObject({ label: 'Explore', description: 'look c', spawnDepth: 1, lastActivityMs: NOW - 1_000, children: [] });
+    expect(tree.subagents[0]).toMatchObject({
+      label: 'Explore',
+      description: 'look c',
+      spawnDepth: 1,
+      lastActivityMs: NOW - 1_000,
+      children: [],
+    });
     expect(debug).toEqual([expect.stringMatching(/^skipping unreadable subagent meta agent-d\.meta\.json: /)]);
   });
 
@@ -53,7 +68,10 @@ describe('the subagents of a conversation', () => {
   });
 
   it('judge an oversized transcript by its age alone', async () => {
-    expect(await inspectTrajectory('/nowhere', MAX_TRAJECTORY_READ + 1, NOW - 10_000, NOW)).toEqual({ messageCount: null, status: 'running' });
+    expect(await inspectTrajectory('/nowhere', MAX_TRAJECTORY_READ + 1, NOW - 10_000, NOW)).toEqual({
+      messageCount: null,
+      status: 'running',
+    });
     expect(await inspectTrajectory('/nowhere', MAX_TRAJECTORY_READ + 1, NOW - 20_000, NOW)).toEqual({ messageCount: null, status: 'done' });
     expect(await inspectTrajectory('/nowhere', 10, NOW, NOW)).toEqual({ messageCount: null, status: 'running' });
   });

@@ -34,7 +34,12 @@ export interface SubagentPorts {
 
 const META = /^agent-(.+)\.meta\.json$/;
 
-export async function inspectTrajectory(file: string, sizeBytes: number, mtimeMs: number, now = Date.now()): Promise<{ messageCount: number | null; status: 'running' | 'done' }> {
+export async function inspectTrajectory(
+  file: string,
+  sizeBytes: number,
+  mtimeMs: number,
+  now = Date.now(),
+): Promise<{ messageCount: number | null; status: 'running' | 'done' }> {
   if (sizeBytes > MAX_TRAJECTORY_READ) return { messageCount: null, status: now - mtimeMs > STALE_MS ? 'done' : 'running' };
   let text: string;
   try {

@@ -46,7 +46,12 @@ export function latestPerPane(events: readonly MoveEvent[]): MoveEvent[] {
   return events.filter((e, i) => last.get(e.paneId) === i);
 }
 
-export function droppedMoveToast(n: { pane: { paneId: string; title: string; projectId?: string | null; tabId?: string }; toId: string; toLabel: string; reason: string }): ToastRecord {
+export function droppedMoveToast(n: {
+  pane: { paneId: string; title: string; projectId?: string | null; tabId?: string };
+  toId: string;
+  toLabel: string;
+  reason: string;
+}): ToastRecord {
   return {
     severity: 'warn',
     attentionKey: moveDroppedKey(n.pane.paneId, n.toId),
@@ -62,7 +67,12 @@ function expiredToast(group: MoveEvent[]): ToastRecord {
   const first = group[0]!;
   if (group.length === 1) {
     const wait = first.waitingOn ? `on "${first.waitingOn}"` : 'for an idle boundary';
-    return { severity: 'warn', title: `${first.title} couldn't move: never idle in time`, detail: `The move to ${first.toLabel} waited ${wait} until it timed out. Queue it again, or move it by hand.`, ttlMs: 0 };
+    return {
+      severity: 'warn',
+      title: `${first.title} couldn't move: never idle in time`,
+      detail: `The move to ${first.toLabel} waited ${wait} until it timed out. Queue it again, or move it by hand.`,
+      ttlMs: 0,
+    };
   }
   return {
     severity: 'warn',
@@ -88,7 +98,10 @@ function droppedToast(group: MoveEvent[]): ToastRecord {
 }
 
 export function failureToasts(events: readonly MoveEvent[]): ToastRecord[] {
-  return [...byTarget(events.filter((e) => e.kind === 'expired')).map(expiredToast), ...byTarget(events.filter((e) => e.kind === 'dropped')).map(droppedToast)];
+  return [
+    ...byTarget(events.filter((e) => e.kind === 'expired')).map(expiredToast),
+    ...byTarget(events.filter((e) => e.kind === 'dropped')).map(droppedToast),
+  ];
 }
 
 const armedCount = (events: readonly MoveEvent[]) => events.filter((e) => e.armed).length;
@@ -97,12 +110,22 @@ const armedCount = (events: readonly MoveEvent[]) => events.filter((e) => e.arme
 export function movedToast(moved: readonly MoveEvent[]): ToastRecord {
   const first = moved[0]!;
   if (moved.length === 1 && first.via === 'now') {
-    return { severity: 'info', title: `${first.title} moved to ${first.toLabel}`, detail: typeof first.notice === 'string' ? first.notice : '', ttlMs: 10_000 };
+    return {
+      severity: 'info',
+      title: `${first.title} moved to ${first.toLabel}`,
+      detail: typeof first.notice === 'string' ? first.notice : '',
+      ttlMs: 10_000,
+    };
   }
   if (moved.length === 1) {
     const asked = first.requestedBy === 'agent' ? ', as it asked' : '';
     const after = first.armed ? 'Its background work stopped with the restart; it was asked to re-arm it.' : 'Nothing was typed into it.';
-    return { severity: 'info', title: `${first.title} moved to ${first.toLabel}`, detail: `At its idle boundary${asked}. ${after}`, ttlMs: 12_000 };
+    return {
+      severity: 'info',
+      title: `${first.title} moved to ${first.toLabel}`,
+      detail: `At its idle boundary${asked}. ${after}`,
+      ttlMs: 12_000,
+    };
   }
   const r = armedCount(moved);
   return {

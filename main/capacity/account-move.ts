@@ -89,8 +89,10 @@ export interface SwitchDeps {
 }
 
 export const MOVE_ACTION = 'Move a conversation to another account';
-export const NEVER_STARTED_NOTICE = 'It had never started a conversation, so it started fresh on the new account; nothing needed carrying over.';
-export const CACHE_NOTICE = 'The first reply on the new account re-reads the whole conversation without a prompt cache, so it uses more of that account’s quota.';
+export const NEVER_STARTED_NOTICE =
+  'It had never started a conversation, so it started fresh on the new account; nothing needed carrying over.';
+export const CACHE_NOTICE =
+  'The first reply on the new account re-reads the whole conversation without a prompt cache, so it uses more of that account’s quota.';
 export const DID_NOT_STOP = 'not moved: the agent did not stop';
 export const JOURNAL_PREFIX = '[Zuvezoziz] ';
 export const BAD_CONVERSATION_ID = 'this pane’s conversation id is not one Claude makes; nothing was moved';
@@ -120,14 +122,26 @@ export async function switchAccount(request: MoveRequest, deps: SwitchDeps): Pro
   if (model !== undefined && !isCliModelName(model)) return { ok: false, error: 'model: expected a CLI model name' };
   const account = text(request.account).trim();
   if (model === undefined && !account) return { ok: false, error: '`account` (id or label) is required' };
-  const pane = deps.findPane({ ...(request.paneId !== undefined ? { paneId: request.paneId } : {}), ...(request.sessionId !== undefined ? { sessionId: request.sessionId } : {}) });
+  const pane = deps.findPane({
+    ...(request.paneId !== undefined ? { paneId: request.paneId } : {}),
+    ...(request.sessionId !== undefined ? { sessionId: request.sessionId } : {}),
+  });
   if (!pane) return { ok: false, error: 'pane not found (pass paneId or sessionId of a Claude pane)' };
   const target = account ? deps.resolveAccount(account) : deps.getAccount(pane.accountProfileId);
-  if (!target) return { ok: false, error: account ? `unknown account "${account}" (see zuvezoziz.accounts.list)` : `this agent's current account (${pane.accountProfileId}) no longer exists` };
+  if (!target)
+    return {
+      ok: false,
+      error: account
+        ? `unknown account "${account}" (see zuvezoziz.accounts.list)`
+        : `this agent's current account (${pane.accountProfileId}) no longer exists`,
+    };
   const sameProfile = target.id === pane.accountProfileId;
   if (model === undefined && sameProfile) return { ok: false, error: `this agent already runs on "${target.label}"` };
   if (model === undefined && deps.sameAccount?.(pane.accountProfileId, target.id)) {
-    return { ok: false, error: `not moved: "${target.label}" is the same Claude account this agent already runs on (two directories, one sign-in); nothing would change` };
+    return {
+      ok: false,
+      error: `not moved: "${target.label}" is the same Claude account this agent already runs on (two directories, one sign-in); nothing would change`,
+    };
   }
   const current = deps.getAccount(pane.accountProfileId);
   if (!current) return { ok: false, error: `this agent's current account (${pane.accountProfileId}) no longer exists` };
@@ -149,7 +163,14 @@ export async function switchAccount(request: MoveRequest, deps: SwitchDeps): Pro
   }
 }
 
-async function moveHeld(request: MoveRequest, deps: SwitchDeps, pane: MovePane, current: MoveProfile, target: MoveProfile, recordedId: string): Promise<MoveResult> {
+async function moveHeld(
+  request: MoveRequest,
+  deps: SwitchDeps,
+  pane: MovePane,
+  current: MoveProfile,
+  target: MoveProfile,
+  recordedId: string,
+): Promise<MoveResult> {
   const model = request.model;
   const opts = { ...(request.discardDraft ? { discardDraft: true } : {}), ...(request.allowMonitoring ? { allowMonitoring: true } : {}) };
   const snapshot = pane.dormant ? null : deps.live(pane.sessionId);
@@ -178,7 +199,9 @@ async function moveHeld(request: MoveRequest, deps: SwitchDeps, pane: MovePane, 
       const liveTranscript = await deps.resolveTranscript(liveId, pane.cwd);
       if (liveTranscript) {
         deps.recordClaudeSessionId?.(pane, liveId);
-        deps.log(`pane ${pane.paneId}: recorded conversation ${short(conversationId)} is stale; the live process is on ${short(liveId)} (record updated)`);
+        deps.log(
+          `pane ${pane.paneId}: recorded conversation ${short(conversationId)} is stale; the live process is on ${short(liveId)} (record updated)`,
+        );
         conversationId = liveId;
         transcript = liveTranscript;
       }
@@ -192,12 +215,22 @@ async function moveHeld(request: MoveRequest, deps: SwitchDeps, pane: MovePane, 
     !onDisk(conversationId) &&
     (pane.dormant || deps.agentTurnSeen?.(pane.sessionId) === false);
   if (!transcript && !neverStarted) {
-    return { ok: false, error: `not moved: its conversation (${short(conversationId)}…) could not be found on disk; the agent stays on "${current.label}" and was not restarted` };
+    return {
+      ok: false,
+      error: `not moved: its conversation (${short(conversationId)}…) could not be found on disk; the agent stays on "${current.label}" and was not restarted`,
+    };
   }
-  if (model !== undefined && !transcript) return { ok: false, error: 'Model unchanged: the existing conversation could not be resolved; refusing a fresh conversation' };
+  if (model !== undefined && !transcript)
+    return { ok: false, error: 'Model unchanged: the existing conversation could not be resolved; refusing a fresh conversation' };
 
   const again = deps.findPane({ paneId: pane.paneId });
-  if (!again || again.sessionId !== pane.sessionId || again.dormant !== pane.dormant || again.suspended !== pane.suspended || again.accountProfileId !== pane.accountProfileId) {
+  if (
+    !again ||
+    again.sessionId !== pane.sessionId ||
+    again.dormant !== pane.dormant ||
+    again.suspended !== pane.suspended ||
+    again.accountProfileId !== pane.accountProfileId
+  ) {
     return { ok: false, error: 'not moved: the pane changed while preparing the move; try at its next idle boundary', busy: true };
   }
   const stayOnCurrent = async () => {
@@ -221,7 +254,10 @@ async function moveHeld(request: MoveRequest, deps: SwitchDeps, pane: MovePane, 
       copied = deps.copyConversation(transcript, conversationId, deps.claudeDirFor(target)).copied.length;
     } catch (error) {
       await stayOnCurrent();
-      return { ok: false, error: `not moved: copying the conversation failed (${messageOf(error)}); the agent stays on "${current.label}"` };
+      return {
+        ok: false,
+        error: `not moved: copying the conversation failed (${messageOf(error)}); the agent stays on "${current.label}"`,
+      };
     }
   }
   try {
@@ -230,10 +266,16 @@ async function moveHeld(request: MoveRequest, deps: SwitchDeps, pane: MovePane, 
     deps.log(`folder trust carry to ${target.id} failed: ${messageOf(error)}`);
   }
   const relaunched = await deps.relaunch(pane, target.id, model);
-  if (!relaunched.ok) return { ok: false, error: `the conversation was copied but the pane could not restart on "${target.label}": ${relaunched.error}` };
+  if (!relaunched.ok)
+    return { ok: false, error: `the conversation was copied but the pane could not restart on "${target.label}": ${relaunched.error}` };
   if (relaunched.sessionId) deps.remapGraph(pane.paneId, relaunched.sessionId);
 
-  const notice = model !== undefined && target.id === current.id ? `Model changed to ${model}; the same conversation resumes.` : neverStarted ? NEVER_STARTED_NOTICE : CACHE_NOTICE;
+  const notice =
+    model !== undefined && target.id === current.id
+      ? `Model changed to ${model}; the same conversation resumes.`
+      : neverStarted
+        ? NEVER_STARTED_NOTICE
+        : CACHE_NOTICE;
   deps.journal(pane.paneId, moveJournalLine(current.label, target.label, deps.now(), notice));
   deps.log(`pane ${pane.paneId} conversation ${conversationId}: ${current.id} → ${target.id} (${copied} files copied)`);
   return {
@@ -252,7 +294,11 @@ async function moveHeld(request: MoveRequest, deps: SwitchDeps, pane: MovePane, 
 }
 
 /** Why a profile cannot take a moved agent: its spawn target's error, else its sign-in problem, else null. */
-export function moveTargetProblem<P>(profile: { id: string }, spawnTarget: (id: string) => { ok: true; profile: P } | { ok: false; error: string }, signInProblem: (profile: P) => string | null): string | null {
+export function moveTargetProblem<P>(
+  profile: { id: string },
+  spawnTarget: (id: string) => { ok: true; profile: P } | { ok: false; error: string },
+  signInProblem: (profile: P) => string | null,
+): string | null {
   const target = spawnTarget(profile.id);
   if (!target.ok) return target.error;
   return signInProblem(target.profile);

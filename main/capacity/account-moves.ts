@@ -35,9 +35,15 @@ export function liveAccountMoves(env: AccountMovesEnvironment, deferred: MoveWhe
       return { snapshot, current, movable: Boolean(pane?.claudeSessionId), quota, sameAccountIds, targets };
     },
     moveAgent: (paneId, account, opts) =>
-      moveAgentToAccount(env, { paneId, account, ...(opts.discardDraft ? { discardDraft: true } : {}), ...(opts.confirmLowQuota !== undefined ? { confirmLowQuota: opts.confirmLowQuota } : {}) }),
+      moveAgentToAccount(env, {
+        paneId,
+        account,
+        ...(opts.discardDraft ? { discardDraft: true } : {}),
+        ...(opts.confirmLowQuota !== undefined ? { confirmLowQuota: opts.confirmLowQuota } : {}),
+      }),
     changeModel: (paneId, model) => moveAgentToAccount(env, { paneId, model }),
-    moveAgentWhenIdle: (paneId, account, opts) => deferred.queueMoveWhenIdle({ ...(paneId ? { paneId } : {}), account, caller: null, ...opts }),
+    moveAgentWhenIdle: (paneId, account, opts) =>
+      deferred.queueMoveWhenIdle({ ...(paneId ? { paneId } : {}), account, caller: null, ...opts }),
     openMoveBatch,
     cancelPendingMove: (paneId) => deferred.cancelPendingMove(paneId),
     pending: () => deferred.moveWhenIdle().list(),

@@ -34,7 +34,10 @@ function setUp(over: { onReadings?: () => Promise<never[]> } = {}) {
   const controller = world.controller;
   const readings = over.onReadings;
   host = createAutoSwitchHost({
-    controller: () => (readings ? { onReadings: readings, onStopFailure: (id, e) => controller.onStopFailure(id, e), undo: (id) => controller.undo(id) } : controller),
+    controller: () =>
+      readings
+        ? { onReadings: readings, onStopFailure: (id, e) => controller.onStopFailure(id, e), undo: (id) => controller.undo(id) }
+        : controller,
     enabled: () => world.w.settings.enabled,
     setTimer: clock.setTimer,
     toast: (t) => void toasts.push(t),
@@ -53,7 +56,14 @@ beforeAll(async () => {
     turnFailed: (id, error) => host.stopFailure(id, error),
   } as Partial<HookIntakeRoutePorts> as HookIntakeRoutePorts;
   const families = { 'accounts, capacity and context': hookIntakeFamilies(ports)['accounts, capacity and context']! };
-  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [families], absent: absentAnswer, logError: () => undefined });
+  app = buildApiServer({
+    isAuthorized: (h) => h === 'Bearer k',
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [families],
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
@@ -63,7 +73,10 @@ beforeEach(() => setUp());
 afterEach(() => resetToastActionsForTests());
 
 const stopFailure = (sessionId: string, error = 'rate_limit') =>
-  curl(`${base}/api/accounts/stop-failure`, { headers: { authorization: 'Bearer k', 'x-quorvane-pane-token': TOKEN }, body: { paneId: 'pty-p1', sessionId, error } });
+  curl(`${base}/api/accounts/stop-failure`, {
+    headers: { authorization: 'Bearer k', 'x-quorvane-pane-token': TOKEN },
+    body: { paneId: 'pty-p1', sessionId, error },
+  });
 
 function twoIdleOnA() {
   world.mark('b', 30);
@@ -87,7 +100,10 @@ describe('automatic moves after a failed turn', () => {
     expect(undo.label).toBe('Undo');
     expect(undo.action).toMatch(/^accounts-auto-undo:auto-\d+-1$/);
 
-    expect(await runToastAction(undo.action, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: 'Only the app window can undo automatic moves' });
+    expect(await runToastAction(undo.action, 't1', { isMainWindow: false })).toEqual({
+      ok: false,
+      reason: 'Only the app window can undo automatic moves',
+    });
     expect(await runToastAction(undo.action, 't1')).toMatchObject({ ok: false });
     expect(world.accountOf('p1')).toBe('b');
     expect(await runToastAction(undo.action, 't1', { isMainWindow: true })).toEqual({ ok: true });

@@ -31,7 +31,9 @@ export function autoSwitchToast(notice: AutoSwitchNotice): ToastRecord {
 }
 
 export const undoneToast = (n: number): ToastRecord =>
-  n > 0 ? { severity: 'info', title: `↶ ${agentCount(n)} moved back`, detail: '', ttlMs: UNDONE_TTL_MS } : { severity: 'info', title: 'Nothing to move back', detail: '', ttlMs: UNDONE_TTL_MS };
+  n > 0
+    ? { severity: 'info', title: `↶ ${agentCount(n)} moved back`, detail: '', ttlMs: UNDONE_TTL_MS }
+    : { severity: 'info', title: 'Nothing to move back', detail: '', ttlMs: UNDONE_TTL_MS };
 
 export interface AutoSwitchHostPorts {
   controller(): Pick<AutoSwitchController, 'onReadings' | 'onStopFailure' | 'undo'>;
@@ -74,7 +76,11 @@ export function createAutoSwitchHost(ports: AutoSwitchHostPorts) {
       schedule(STOP_FAILURE_DELAY_MS);
     },
     /** The Undo of a batch's toast, taken from the window's main frame only. */
-    async undoAction(action: string, _toastId: string | undefined, sender: { isMainWindow: boolean } | undefined): Promise<{ ok: boolean; reason?: string }> {
+    async undoAction(
+      action: string,
+      _toastId: string | undefined,
+      sender: { isMainWindow: boolean } | undefined,
+    ): Promise<{ ok: boolean; reason?: string }> {
       if (sender?.isMainWindow !== true) return { ok: false, reason: UNDO_NOT_FROM_WINDOW };
       const n = await ports.controller().undo(action.slice(AUTO_UNDO_ACTION.length));
       ports.toast(undoneToast(n));

@@ -33,10 +33,23 @@ describe('the automatic-move settings channels', () => {
   it('refuse switching on before the terms notice, apply only well-typed members, and keep the stored settings on refusal', async () => {
     const work = accountStore().create('Work');
     const before = accountStore().autoSwitch();
-    expect(await call('accounts:auto-switch:set', { enabled: true })).toEqual({ ok: false, error: 'accept the usage-terms notice before turning on automatic moves', settings: before });
+    expect(await call('accounts:auto-switch:set', { enabled: true })).toEqual({
+      ok: false,
+      error: 'accept the usage-terms notice before turning on automatic moves',
+      settings: before,
+    });
     expect(await call('accounts:auto-switch:set', { enabled: 'yes', thresholdPercent: '90' })).toEqual({ ok: true, settings: before });
-    expect(await call('accounts:auto-switch:set', { thresholdPercent: 20 })).toEqual({ ok: false, error: 'threshold must be between 50 and 100', settings: before });
-    const on = await call('accounts:auto-switch:set', { acceptPolicy: true, enabled: true, profileIds: ['acct_default_claude', work.id], thresholdPercent: 90 });
+    expect(await call('accounts:auto-switch:set', { thresholdPercent: 20 })).toEqual({
+      ok: false,
+      error: 'threshold must be between 50 and 100',
+      settings: before,
+    });
+    const on = await call('accounts:auto-switch:set', {
+      acceptPolicy: true,
+      enabled: true,
+      profileIds: ['acct_default_claude', work.id],
+      thresholdPercent: 90,
+    });
     expect(on).toMatchObject({ ok: true, settings: { enabled: true, profileIds: ['acct_default_claude', work.id], thresholdPercent: 90 } });
     expect(await call('accounts:auto-switch:get')).toEqual((on as { settings: unknown }).settings);
     expect(autoSwitch()?.active()).toMatchObject({ enabled: true });
@@ -47,6 +60,11 @@ describe('the automatic-move settings channels', () => {
     expect(link.reliefBlocker('acct_default_claude', 'pane-1')).toBe('not-out');
     expect(link.reliefBlocker('acct_elsewhere', 'pane-1')).toBe('outside-group');
     link.noteHumanMove('pane-1', 'acct_default_claude');
-    expect(autoSwitch()!.movable({ paneId: 'pane-1', sessionId: 's', title: 't', accountProfileId: 'acct_default_claude', state: 'idle', draft: false }, 'acct_default_claude')).toBe(false);
+    expect(
+      autoSwitch()!.movable(
+        { paneId: 'pane-1', sessionId: 's', title: 't', accountProfileId: 'acct_default_claude', state: 'idle', draft: false },
+        'acct_default_claude',
+      ),
+    ).toBe(false);
   });
 });

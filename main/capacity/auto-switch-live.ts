@@ -42,7 +42,14 @@ function livePanes(): AutoPane[] {
     .filter((p) => p.kind === 'claude')
     .map((p) => {
       const snapshot = agents.getMoveSnapshot(p.sessionId);
-      return { paneId: p.paneId, sessionId: p.sessionId, title: p.displayName, accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID, state: snapshot?.state ?? 'gone', draft: snapshot ? snapshot.draft : true };
+      return {
+        paneId: p.paneId,
+        sessionId: p.sessionId,
+        title: p.displayName,
+        accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
+        state: snapshot?.state ?? 'gone',
+        draft: snapshot ? snapshot.draft : true,
+      };
     });
 }
 
@@ -151,11 +158,15 @@ export function autoSwitchPatchOf(arg: unknown): AutoSwitchPatch {
   return patch;
 }
 
-export function setAutoSwitchSettings(arg: unknown): { ok: true; settings: AutoSwitchSettings } | { ok: false; error: string; settings: AutoSwitchSettings } {
+export function setAutoSwitchSettings(
+  arg: unknown,
+): { ok: true; settings: AutoSwitchSettings } | { ok: false; error: string; settings: AutoSwitchSettings } {
   const store = accountStore();
   try {
     const settings = store.setAutoSwitch(autoSwitchPatchOf(arg), Date.now());
-    log.info(`auto-switch settings: enabled=${settings.enabled} group=${settings.profileIds.length} threshold=${settings.thresholdPercent} placement=${settings.placement ?? 'default'}`);
+    log.info(
+      `auto-switch settings: enabled=${settings.enabled} group=${settings.profileIds.length} threshold=${settings.thresholdPercent} placement=${settings.placement ?? 'default'}`,
+    );
     scheduleAutoSwitchEvaluation();
     return { ok: true, settings };
   } catch (error) {

@@ -7,8 +7,16 @@ const w = (kind: 'five_hour' | 'seven_day', usedPercent: number, expired = false
 describe('quota marks for automatic moves', () => {
   it.each([
     ['the fullest window binds', reading(5, [w('five_hour', 97), w('seven_day', 60)]), { usedMax: 97, observedAt: 5, window: 'five_hour' }],
-    ['the earlier window wins a tie', reading(5, [w('five_hour', 60), w('seven_day', 60)]), { usedMax: 60, observedAt: 5, window: 'five_hour' }],
-    ['an expired window does not count', reading(5, [w('five_hour', 99, true), w('seven_day', 40)]), { usedMax: 40, observedAt: 5, window: 'seven_day' }],
+    [
+      'the earlier window wins a tie',
+      reading(5, [w('five_hour', 60), w('seven_day', 60)]),
+      { usedMax: 60, observedAt: 5, window: 'five_hour' },
+    ],
+    [
+      'an expired window does not count',
+      reading(5, [w('five_hour', 99, true), w('seven_day', 40)]),
+      { usedMax: 40, observedAt: 5, window: 'seven_day' },
+    ],
     ['every window expired: none', reading(5, [w('five_hour', 99, true)]), null],
     ['a stale reading: none', reading(5, [w('five_hour', 10)], true), null],
   ])('%s', (_name, given, expected) => {

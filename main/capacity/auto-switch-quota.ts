@@ -17,7 +17,11 @@ export function markOf(reading: MarkReading | null | undefined): QuotaMark | nul
 }
 
 /** `groups`: the profile ids of each Claude login, one list per login. */
-export function quotaMarks(profileIds: readonly string[], reading: (profileId: string) => MarkReading | null | undefined, groups: Iterable<readonly string[]>): Map<string, QuotaMark> {
+export function quotaMarks(
+  profileIds: readonly string[],
+  reading: (profileId: string) => MarkReading | null | undefined,
+  groups: Iterable<readonly string[]>,
+): Map<string, QuotaMark> {
   const marks = new Map<string, QuotaMark>();
   for (const id of profileIds) {
     const mark = markOf(reading(id));

@@ -9,7 +9,14 @@ import { AUTO_SWITCH_FOUNDER_ONLY, installAutoSwitchRoutes } from './auto-switch
 
 let app: FastifyInstance;
 let base: string;
-const settings: AutoSwitchSettings = { enabled: true, policyAcceptedAt: 1, profileIds: ['a', 'b'], thresholdPercent: 95, routeNewAgentsByHeadroom: false, placement: 'default' };
+const settings: AutoSwitchSettings = {
+  enabled: true,
+  policyAcceptedAt: 1,
+  profileIds: ['a', 'b'],
+  thresholdPercent: 95,
+  routeNewAgentsByHeadroom: false,
+  placement: 'default',
+};
 
 beforeAll(async () => {
   const families = {
@@ -22,14 +29,22 @@ beforeAll(async () => {
         },
       }),
   };
-  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [families], absent: absentAnswer, logError: () => undefined });
+  app = buildApiServer({
+    isAuthorized: (h) => h === 'Bearer k',
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [families],
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
   await app.close();
 });
 
-const call = (body?: unknown) => curl(`${base}/api/accounts/auto-switch`, { headers: { authorization: 'Bearer k' }, ...(body !== undefined ? { body } : {}) });
+const call = (body?: unknown) =>
+  curl(`${base}/api/accounts/auto-switch`, { headers: { authorization: 'Bearer k' }, ...(body !== undefined ? { body } : {}) });
 
 describe('the automatic-move settings over HTTP', () => {
   it('agents read them and may only switch automatic moves off', async () => {

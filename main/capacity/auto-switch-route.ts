@@ -5,7 +5,8 @@ import type { FamilyRoutes } from '../core/index';
 import type { AutoSwitchSettings } from '../accounts/index';
 
 export const AUTO_SWITCH_ROUTE = '/api/accounts/auto-switch';
-export const AUTO_SWITCH_FOUNDER_ONLY = 'automatic moves are a founder-only setting: turn them on in Settings → Accounts. Agents can only turn them off ({enabled:false}).';
+export const AUTO_SWITCH_FOUNDER_ONLY =
+  'automatic moves are a founder-only setting: turn them on in Settings → Accounts. Agents can only turn them off ({enabled:false}).';
 
 /** True only for a body whose one member is `enabled` with the value false. */
 export function agentAutoSwitchPatchAllowed(body: unknown): boolean {

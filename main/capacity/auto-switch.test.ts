@@ -10,7 +10,11 @@ describe('when an account counts as out', () => {
     ['its weekly wall 3 h away', (t: ReturnType<typeof autoSwitchWorld>) => t.w.walls.set('a', t.w.at + 3 * HOUR), null],
     ['outside the group', (t: ReturnType<typeof autoSwitchWorld>) => ((t.w.settings.profileIds = ['b', 'c']), t.mark('a', 99)), null],
     ['automatic moves off', (t: ReturnType<typeof autoSwitchWorld>) => ((t.w.settings.enabled = false), t.mark('a', 99)), null],
-    ['the terms notice never accepted', (t: ReturnType<typeof autoSwitchWorld>) => ((t.w.settings.policyAcceptedAt = null), t.mark('a', 99)), null],
+    [
+      'the terms notice never accepted',
+      (t: ReturnType<typeof autoSwitchWorld>) => ((t.w.settings.policyAcceptedAt = null), t.mark('a', 99)),
+      null,
+    ],
   ])('%s', (_name, arrange, expected) => {
     const t = autoSwitchWorld();
     arrange(t);
@@ -85,8 +89,13 @@ describe('moving the idle agents of an out account', () => {
     const batch = await t.controller.evaluate('a');
     expect(batch).toMatchObject({ fromId: 'a', toId: 'b', paneIds: ['idle', 'asks'] });
     expect(batch!.id).toMatch(/^auto-\d+-1$/);
-    expect(t.w.moves).toEqual([['idle', 'b', 'auto-threshold'], ['asks', 'b', 'auto-threshold']]);
-    expect(t.w.notices).toEqual([{ kind: 'moved', batchId: batch!.id, fromLabel: 'A', toLabel: 'B', count: 2, reason: 'auto-threshold', window: 'seven_day' }]);
+    expect(t.w.moves).toEqual([
+      ['idle', 'b', 'auto-threshold'],
+      ['asks', 'b', 'auto-threshold'],
+    ]);
+    expect(t.w.notices).toEqual([
+      { kind: 'moved', batchId: batch!.id, fromLabel: 'A', toLabel: 'B', count: 2, reason: 'auto-threshold', window: 'seven_day' },
+    ]);
     expect(t.controller.reliefBlocker('a', 'placed')).toBe('placed');
     expect(t.controller.reliefBlocker('a', 'busy')).toBe('not-idle');
     expect(t.controller.reliefBlocker('c', 'elsewhere')).toBe('not-out');

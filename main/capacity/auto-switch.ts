@@ -45,7 +45,15 @@ export interface AutoMoveBatch {
 }
 
 export type AutoSwitchNotice =
-  | { kind: 'moved'; batchId: string; fromLabel: string; toLabel: string; count: number; reason: ExhaustionReason; window?: QuotaWindowKind }
+  | {
+      kind: 'moved';
+      batchId: string;
+      fromLabel: string;
+      toLabel: string;
+      count: number;
+      reason: ExhaustionReason;
+      window?: QuotaWindowKind;
+    }
   | { kind: 'no-headroom'; fromLabel: string; reason: ExhaustionReason };
 
 export type ReliefBlocker = 'off' | 'outside-group' | 'not-out' | 'no-room' | 'placed' | 'not-idle' | 'move-failed';
@@ -91,7 +99,8 @@ export class AutoSwitchController<P extends AutoProfile = AutoProfile> {
     const mark = this.deps.quota(profileId);
     const now = this.deps.now();
     const stop = this.limitFailures.get(profileId);
-    if (stop !== undefined && now - stop < LIMIT_FRESH_MS && !(mark && mark.observedAt > stop && mark.usedMax < s.thresholdPercent)) return 'auto-limit';
+    if (stop !== undefined && now - stop < LIMIT_FRESH_MS && !(mark && mark.observedAt > stop && mark.usedMax < s.thresholdPercent))
+      return 'auto-limit';
     if (mark && mark.usedMax >= s.thresholdPercent) return 'auto-threshold';
     const wall = this.deps.wallAt?.(profileId) ?? null;
     if (wall !== null && wall - now < WALL_HORIZON_MS) return 'auto-threshold';
@@ -210,7 +219,15 @@ export class AutoSwitchController<P extends AutoProfile = AutoProfile> {
     const batch: AutoMoveBatch = { id: `auto-${at}-${++this.seq}`, fromId: profileId, toId: target.id, paneIds: moved, at };
     this.batches = [...this.batches, batch].slice(-BATCHES_KEPT);
     const window = this.deps.quota(profileId)?.window;
-    this.deps.notify({ kind: 'moved', batchId: batch.id, fromLabel: from.label, toLabel: target.label, count: moved.length, reason, ...(window ? { window } : {}) });
+    this.deps.notify({
+      kind: 'moved',
+      batchId: batch.id,
+      fromLabel: from.label,
+      toLabel: target.label,
+      count: moved.length,
+      reason,
+      ...(window ? { window } : {}),
+    });
     return batch;
   }
 
@@ -233,7 +250,9 @@ export class AutoSwitchController<P extends AutoProfile = AutoProfile> {
     for (const paneId of batch.paneIds) {
       const pane = this.deps.panes().find((p) => p.paneId === paneId);
       if (!pane || pane.accountProfileId !== batch.toId) continue;
-      const result = await this.deps.move(paneId, batch.fromId, 'undo').catch((error: Error) => ({ ok: false as const, error: error.message }));
+      const result = await this.deps
+        .move(paneId, batch.fromId, 'undo')
+        .catch((error: Error) => ({ ok: false as const, error: error.message }));
       if (!result.ok) continue;
       count++;
       this.noteHumanMove(paneId, batch.fromId);

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { buildIntervals, burnRate, estimateBudget, estimateCapacity, monotone, resetCheck, rng, weightedTokens, type CapacitySample, type UsageInterval } from './capacity-estimate';
+import {
+  buildIntervals,
+  burnRate,
+  estimateBudget,
+  estimateCapacity,
+  monotone,
+  resetCheck,
+  rng,
+  weightedTokens,
+  type CapacitySample,
+  type UsageInterval,
+} from './capacity-estimate';
 
 const MIN = 60_000;
 const sample = (at: number, week: number | null, five: number | null = null, over: Partial<CapacitySample> = {}): CapacitySample => ({
@@ -23,7 +34,12 @@ describe('capacity estimation', () => {
   it.each([
     ['a small fall is flattened', [sample(0, 40), sample(1, 30), sample(2, 45)], 'week', [[40, 40, 45]]],
     ['a fall of 25 points cuts', [sample(0, 60), sample(1, 30)], 'week', [[60], [30]]],
-    ['a changed reset time cuts', [sample(0, 50, null, { sevenDayResetsAt: 5000 }), sample(1, 51, null, { sevenDayResetsAt: 6000 })], 'week', [[50], [51]]],
+    [
+      'a changed reset time cuts',
+      [sample(0, 50, null, { sevenDayResetsAt: 5000 }), sample(1, 51, null, { sevenDayResetsAt: 6000 })],
+      'week',
+      [[50], [51]],
+    ],
     ['a 5-hour fall within 5 h stays', [sample(0, null, 50), sample(4 * 60 * MIN, null, 47)], 'fiveHour', [[50, 50]]],
     ['a 5-hour fall after 6 h cuts', [sample(0, null, 50), sample(6 * 60 * MIN, null, 47)], 'fiveHour', [[50], [47]]],
   ] as const)('runs: %s', (_name, samples, window, values) => {
@@ -32,7 +48,12 @@ describe('capacity estimation', () => {
 
   it('closes intervals of at least 30 min and drops a short tail', () => {
     const samples = [0, 20, 40, 50].map((m, i) => sample(m * MIN, i * 10));
-    expect(buildIntervals(samples, [{ at: 10 * MIN, tokens: 5 }, { at: 45 * MIN, tokens: 99 }])).toEqual([{ from: 0, to: 40 * MIN, deltaPercent: 20, tokens: 5 }]);
+    expect(
+      buildIntervals(samples, [
+        { at: 10 * MIN, tokens: 5 },
+        { at: 45 * MIN, tokens: 99 },
+      ]),
+    ).toEqual([{ from: 0, to: 40 * MIN, deltaPercent: 20, tokens: 5 }]);
   });
 
   it.each([
@@ -50,7 +71,9 @@ describe('capacity estimation', () => {
   it('calls a budget of thirty intervals high only while its band is at most 35 % of it', () => {
     // Thirty intervals whose token counts spread more and more: the band widens with the spread.
     const bands = Array.from({ length: 60 }, (_, step) => {
-      const intervals = Array.from({ length: 30 }, (_, i) => interval(2, Math.round(2000 * (1 + (step / 60) * (((i * 7919) % 13) - 6) / 6))));
+      const intervals = Array.from({ length: 30 }, (_, i) =>
+        interval(2, Math.round(2000 * (1 + ((step / 60) * (((i * 7919) % 13) - 6)) / 6))),
+      );
       const b = estimateBudget(intervals);
       return { band: (b.budgetHigh! - b.budgetLow!) / b.budgetTokens!, confidence: b.confidence };
     });

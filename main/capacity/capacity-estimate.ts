@@ -84,7 +84,10 @@ export interface CapacityEstimate {
 }
 
 export const weightedTokens = (c: Pick<MessageUsage, 'freshIn' | 'cacheWrite' | 'cacheRead' | 'out'>): number =>
-  c.freshIn * TOKEN_WEIGHTS.freshIn + c.cacheWrite * TOKEN_WEIGHTS.cacheWrite + c.cacheRead * TOKEN_WEIGHTS.cacheRead + c.out * TOKEN_WEIGHTS.out;
+  c.freshIn * TOKEN_WEIGHTS.freshIn +
+  c.cacheWrite * TOKEN_WEIGHTS.cacheWrite +
+  c.cacheRead * TOKEN_WEIGHTS.cacheRead +
+  c.out * TOKEN_WEIGHTS.out;
 
 /** A linear congruential generator over 32-bit unsigned integers, giving numbers in [0, 1). */
 export function rng(seed: number): () => number {
@@ -110,7 +113,9 @@ export function monotone(samples: readonly CapacitySample[], window: GaugeWindow
     const last = run.at(-1);
     const cut =
       last !== undefined &&
-      (last.value - value >= drop || (!!last.resetsAt && !!resetsAt && last.resetsAt !== resetsAt) || (window === 'fiveHour' && value < last.value && s.at - last.at > FIVE_HOUR_GAP_MS));
+      (last.value - value >= drop ||
+        (!!last.resetsAt && !!resetsAt && last.resetsAt !== resetsAt) ||
+        (window === 'fiveHour' && value < last.value && s.at - last.at > FIVE_HOUR_GAP_MS));
     if (cut) {
       runs.push(run);
       run = [];
@@ -121,9 +126,15 @@ export function monotone(samples: readonly CapacitySample[], window: GaugeWindow
   return runs;
 }
 
-const tokensBetween = (events: readonly TokenEvent[], from: number, to: number) => events.reduce((n, e) => (from < e.at && e.at <= to ? n + e.tokens : n), 0);
+const tokensBetween = (events: readonly TokenEvent[], from: number, to: number) =>
+  events.reduce((n, e) => (from < e.at && e.at <= to ? n + e.tokens : n), 0);
 
-export function buildIntervals(samples: readonly CapacitySample[], events: readonly TokenEvent[], minMs = INTERVAL_MIN_MS, window: GaugeWindow = 'week'): UsageInterval[] {
+export function buildIntervals(
+  samples: readonly CapacitySample[],
+  events: readonly TokenEvent[],
+  minMs = INTERVAL_MIN_MS,
+  window: GaugeWindow = 'week',
+): UsageInterval[] {
   const sorted = byTime(events);
   const out: UsageInterval[] = [];
   for (const run of monotone(samples, window)) {
@@ -137,7 +148,15 @@ export function buildIntervals(samples: readonly CapacitySample[], events: reado
   return out;
 }
 
-const emptyBudget = (intervals: number): BudgetEstimate => ({ intervals, tokensPerPercent: null, budgetTokens: null, budgetLow: null, budgetHigh: null, r2: null, confidence: 'none' });
+const emptyBudget = (intervals: number): BudgetEstimate => ({
+  intervals,
+  tokensPerPercent: null,
+  budgetTokens: null,
+  budgetLow: null,
+  budgetHigh: null,
+  r2: null,
+  confidence: 'none',
+});
 
 function pooled(list: readonly UsageInterval[]): number | null {
   const pct = list.reduce((n, i) => n + i.deltaPercent, 0);
@@ -172,11 +191,17 @@ export function estimateBudget(intervals: readonly UsageInterval[]): BudgetEstim
   const budgetHigh = kLow !== null && kLow > 0 ? 100 / kLow : null;
   const band = budgetLow !== null && budgetHigh !== null ? (budgetHigh - budgetLow) / budgetTokens : Number.POSITIVE_INFINITY;
   const t = BUDGET_THRESHOLDS;
-  const confidence = n >= t.highIntervals && band <= t.highBand ? 'high' : n >= t.mediumIntervals && band <= t.mediumBand ? 'medium' : 'low';
+  const confidence =
+    n >= t.highIntervals && band <= t.highBand ? 'high' : n >= t.mediumIntervals && band <= t.mediumBand ? 'medium' : 'low';
   return { intervals: n, tokensPerPercent: 1 / k, budgetTokens, budgetLow, budgetHigh, r2, confidence };
 }
 
-export function resetCheck(samples: readonly CapacitySample[], events: readonly TokenEvent[], budgetTokens: number | null, window: GaugeWindow): ResetCheck | null {
+export function resetCheck(
+  samples: readonly CapacitySample[],
+  events: readonly TokenEvent[],
+  budgetTokens: number | null,
+  window: GaugeWindow,
+): ResetCheck | null {
   if (budgetTokens === null || !(budgetTokens > 0)) return null;
   const runs = monotone(samples, window);
   const last = runs.at(-1);
@@ -214,14 +239,23 @@ export function estimateCapacity(samples: readonly CapacitySample[], events: rea
     const hour = sorted.filter((s) => s.at >= now - HOUR_MS && s.fiveHourUsed !== null);
     const a = hour[0];
     const b = hour.at(-1);
-    const rate = hour.length >= 2 && a && b && b.at > a.at && b.fiveHourUsed! >= a.fiveHourUsed! ? ((b.fiveHourUsed! - a.fiveHourUsed!) / (b.at - a.at)) * HOUR_MS : 0;
+    const rate =
+      hour.length >= 2 && a && b && b.at > a.at && b.fiveHourUsed! >= a.fiveHourUsed!
+        ? ((b.fiveHourUsed! - a.fiveHourUsed!) / (b.at - a.at)) * HOUR_MS
+        : 0;
     if (rate > 0) {
       const at = now + ((100 - latest.fiveHourUsed) / rate) * HOUR_MS;
       fiveHourFillsAt = latest.fiveHourResetsAt !== null && at > latest.fiveHourResetsAt ? null : at;
     }
   }
-  const tokensLeft = latest && latest.sevenDayUsed !== null && budget.budgetTokens !== null ? Math.max(0, ((100 - latest.sevenDayUsed) / 100) * budget.budgetTokens) : null;
+  const tokensLeft =
+    latest && latest.sevenDayUsed !== null && budget.budgetTokens !== null
+      ? Math.max(0, ((100 - latest.sevenDayUsed) / 100) * budget.budgetTokens)
+      : null;
   const budget5h = estimateBudget(buildIntervals(sorted, events, INTERVAL_MIN_MS, 'fiveHour'));
-  const checks = [resetCheck(sorted, events, budget.budgetTokens, 'week'), resetCheck(sorted, events, budget5h.budgetTokens, 'fiveHour')].filter((c): c is ResetCheck => c !== null);
+  const checks = [
+    resetCheck(sorted, events, budget.budgetTokens, 'week'),
+    resetCheck(sorted, events, budget5h.budgetTokens, 'fiveHour'),
+  ].filter((c): c is ResetCheck => c !== null);
   return { samples: samples.length, latest, budget, budget5h, burn15, burn60, wallAt, fiveHourFillsAt, tokensLeft, checks };
 }

@@ -24,7 +24,8 @@ type Reading = Pick<AccountHistorySample, 'at' | 'sevenDayUsed' | 'fiveHourUsed'
 const known = (v: number | null | undefined): v is number => v !== null && v !== undefined;
 
 export function capacityGauge(sample: Reading | null, now: number, failure: UsageStatus | null): GaugeReading {
-  const resetSince = (used: number | null | undefined, resetsAt: number | null | undefined) => (known(used) && known(resetsAt) && resetsAt <= now ? resetsAt : null);
+  const resetSince = (used: number | null | undefined, resetsAt: number | null | undefined) =>
+    known(used) && known(resetsAt) && resetsAt <= now ? resetsAt : null;
   const weekResetSince = resetSince(sample?.sevenDayUsed, sample?.sevenDayResetsAt);
   const fiveHourResetSince = resetSince(sample?.fiveHourUsed, sample?.fiveHourResetsAt);
   const left = (used: number | null | undefined, reset: number | null) => {
@@ -42,6 +43,9 @@ export function capacityGauge(sample: Reading | null, now: number, failure: Usag
     attemptedAt: failure?.attemptedAt ?? null,
     error: failure?.error && (!sample || failure.attemptedAt >= sample.at) ? failure.error : null,
   };
-  return { gauge, weekLeftPercent: left(sample?.sevenDayUsed, weekResetSince), fiveHourLeftPercent: left(sample?.fiveHourUsed, fiveHourResetSince) };
+  return {
+    gauge,
+    weekLeftPercent: left(sample?.sevenDayUsed, weekResetSince),
+    fiveHourLeftPercent: left(sample?.fiveHourUsed, fiveHourResetSince),
+  };
 }
-

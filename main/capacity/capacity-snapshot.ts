@@ -1,7 +1,14 @@
 // The one picture of subscription capacity: for every Claude login and for Codex, what the
 // gauges say, the estimated budget, the burn and the wall, with a summary line and a pressure
 // level; cached for a minute unless invalidated or a gauge boundary passes.
-import { estimateCapacity, weightedTokens, type CapacityEstimate, type CapacitySample, type ResetCheck, type TokenEvent } from './capacity-estimate';
+import {
+  estimateCapacity,
+  weightedTokens,
+  type CapacityEstimate,
+  type CapacitySample,
+  type ResetCheck,
+  type TokenEvent,
+} from './capacity-estimate';
 import { capacityLine, capacityPressure, capacityText, type CapacityPressure } from './capacity-words';
 import type { MessageUsage } from './usage-parsers';
 import { CODEX_USAGE_STALE_MS, type AccountHistorySample, type CodexCredits } from '../accounts/index';
@@ -82,7 +89,13 @@ export interface CapacityPorts {
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 const roundOrNull = (n: number | null) => (n === null ? null : Math.round(n));
-const toSample = (s: HistorySample): CapacitySample => ({ at: s.at, sevenDayUsed: s.sevenDayUsed, fiveHourUsed: s.fiveHourUsed, sevenDayResetsAt: s.sevenDayResetsAt ?? null, fiveHourResetsAt: s.fiveHourResetsAt ?? null });
+const toSample = (s: HistorySample): CapacitySample => ({
+  at: s.at,
+  sevenDayUsed: s.sevenDayUsed,
+  fiveHourUsed: s.fiveHourUsed,
+  sevenDayResetsAt: s.sevenDayResetsAt ?? null,
+  fiveHourResetsAt: s.fiveHourResetsAt ?? null,
+});
 
 function nearestFp(trend: readonly HistorySample[], at: number): { fp: string; distance: number } | null {
   let best: { fp: string; distance: number } | null = null;
@@ -131,7 +144,8 @@ export class CapacityService {
   capacitySnapshot(now = Date.now()): Promise<CapacitySnapshot> {
     this.usageSource?.request();
     const cache = this.cache;
-    if (cache && !this.dirty && now - cache.at < CAPACITY_REFRESH_MS && !this.boundaryCrossed(cache, now)) return Promise.resolve(cache.snapshot);
+    if (cache && !this.dirty && now - cache.at < CAPACITY_REFRESH_MS && !this.boundaryCrossed(cache, now))
+      return Promise.resolve(cache.snapshot);
     if (!this.inflight) {
       const generation = this.generation;
       this.inflight = this.computeCapacity(now)
@@ -184,7 +198,10 @@ export class CapacityService {
     }
     for (const [fp, list] of pooled) {
       const sorted = [...list].sort((a, b) => a.at - b.at);
-      pooled.set(fp, sorted.filter((s, i) => i === 0 || s.at - sorted[i - 1]!.at >= SAMPLE_SPACING_MS));
+      pooled.set(
+        fp,
+        sorted.filter((s, i) => i === 0 || s.at - sorted[i - 1]!.at >= SAMPLE_SPACING_MS),
+      );
     }
     let messages = new Map<string, MessageUsage[]>();
     try {
@@ -214,7 +231,11 @@ export class CapacityService {
       if (profile.fp && seenFp.has(profile.fp)) continue;
       if (profile.fp) seenFp.add(profile.fp);
       const members = profile.fp ? profiles.filter((q) => q.fp === profile.fp) : [profile];
-      const estimate = estimateCapacity(profile.fp ? (pooled.get(profile.fp) ?? []) : [], profile.fp ? (events.get(profile.fp) ?? []) : [], now);
+      const estimate = estimateCapacity(
+        profile.fp ? (pooled.get(profile.fp) ?? []) : [],
+        profile.fp ? (events.get(profile.fp) ?? []) : [],
+        now,
+      );
       const reading = profile.fp ? (newest.get(profile.fp) ?? null) : null;
       const g = capacityGauge(reading, now, this.accountUsageStatus(members.map((m) => m.id)));
       accounts.push(this.entryOf(profile, members, estimate, g, now));
@@ -225,10 +246,19 @@ export class CapacityService {
     const current = accounts.filter((a) => !a.gauge.stale && a.gauge.weekResetSince === null);
     const credits = (a: AccountCapacity) => a.provider === 'codex' && p.hasCredits(a, now);
     const summary = capacityLine(
-      current.map((a) => ({ label: a.label, credits: credits(a), weekUsed: a.weekLeftPercent === null ? null : 100 - a.weekLeftPercent, burn60: a.burn.pctPerHour60, wallAt: credits(a) ? null : a.wallAt })),
+      current.map((a) => ({
+        label: a.label,
+        credits: credits(a),
+        weekUsed: a.weekLeftPercent === null ? null : 100 - a.weekLeftPercent,
+        burn60: a.burn.pctPerHour60,
+        wallAt: credits(a) ? null : a.wallAt,
+      })),
       now,
     );
-    const pressure = capacityPressure(current.map((a) => ({ wallAt: a.wallAt, weekLeftPercent: a.weekLeftPercent, credits: credits(a) })), now);
+    const pressure = capacityPressure(
+      current.map((a) => ({ wallAt: a.wallAt, weekLeftPercent: a.weekLeftPercent, credits: credits(a) })),
+      now,
+    );
     const readings = accounts.map((a) => {
       const words = capacityGaugeText(a.gauge, now);
       if (a.provider === 'codex') return `${p.codexSummary(a, now)} · ${words}`;
@@ -239,7 +269,13 @@ export class CapacityService {
     return { at: now, accounts, line: `${summary}; ${readings.join('; ')}; pressure ${pressure.level}`, pressure };
   }
 
-  private entryOf(profile: CapacityProfile, members: CapacityProfile[], e: CapacityEstimate, g: ReturnType<typeof capacityGauge>, now: number): AccountCapacity {
+  private entryOf(
+    profile: CapacityProfile,
+    members: CapacityProfile[],
+    e: CapacityEstimate,
+    g: ReturnType<typeof capacityGauge>,
+    now: number,
+  ): AccountCapacity {
     const weekGone = g.gauge.stale || g.gauge.weekResetSince !== null;
     const fiveGone = g.gauge.stale || g.gauge.fiveHourResetSince !== null;
     const cleared: CapacityEstimate = {
@@ -260,13 +296,36 @@ export class CapacityService {
       weekLeftPercent: g.weekLeftPercent,
       fiveHourLeftPercent: g.fiveHourLeftPercent,
       samples: e.samples,
-      budget: { tokens: roundOrNull(e.budget.budgetTokens), low: roundOrNull(e.budget.budgetLow), high: roundOrNull(e.budget.budgetHigh), intervals: e.budget.intervals, r2: e.budget.r2, confidence: e.budget.confidence },
-      burn: { pctPerHour15: cleared.burn15.pctPerHour, pctPerHour60: cleared.burn60.pctPerHour, tokensPerMinute15: e.burn15.tokensPerMinute, tokensPerMinute60: e.burn60.tokensPerMinute },
+      budget: {
+        tokens: roundOrNull(e.budget.budgetTokens),
+        low: roundOrNull(e.budget.budgetLow),
+        high: roundOrNull(e.budget.budgetHigh),
+        intervals: e.budget.intervals,
+        r2: e.budget.r2,
+        confidence: e.budget.confidence,
+      },
+      burn: {
+        pctPerHour15: cleared.burn15.pctPerHour,
+        pctPerHour60: cleared.burn60.pctPerHour,
+        tokensPerMinute15: e.burn15.tokensPerMinute,
+        tokensPerMinute60: e.burn60.tokensPerMinute,
+      },
       wallAt: cleared.wallAt,
       fiveHourFillsAt: cleared.fiveHourFillsAt,
       tokensLeft: roundOrNull(cleared.tokensLeft),
-      budget5h: { tokens: roundOrNull(e.budget5h.budgetTokens), low: roundOrNull(e.budget5h.budgetLow), high: roundOrNull(e.budget5h.budgetHigh), intervals: e.budget5h.intervals, confidence: e.budget5h.confidence },
-      checks: e.checks.map((c) => ({ ...c, tokens: Math.round(c.tokens), predictedPercent: round1(c.predictedPercent), error: round1(c.error) })),
+      budget5h: {
+        tokens: roundOrNull(e.budget5h.budgetTokens),
+        low: roundOrNull(e.budget5h.budgetLow),
+        high: roundOrNull(e.budget5h.budgetHigh),
+        intervals: e.budget5h.intervals,
+        confidence: e.budget5h.confidence,
+      },
+      checks: e.checks.map((c) => ({
+        ...c,
+        tokens: Math.round(c.tokens),
+        predictedPercent: round1(c.predictedPercent),
+        error: round1(c.error),
+      })),
       text: `${capacityText(cleared, now)} · ${capacityGaugeText(g.gauge, now)}`,
     };
   }

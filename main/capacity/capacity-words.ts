@@ -54,18 +54,34 @@ export function capacityLine(accounts: readonly LineAccount[], now: number): str
   return `capacity: ${Math.round(left)} % of the week left across ${known.length} account${known.length === 1 ? '' : 's'}${tail} (${words.join('; ')})`;
 }
 
-export function capacityPressure(accounts: ReadonlyArray<{ wallAt: number | null; weekLeftPercent: number | null; credits: boolean }>, now: number): CapacityPressure {
+export function capacityPressure(
+  accounts: ReadonlyArray<{ wallAt: number | null; weekLeftPercent: number | null; credits: boolean }>,
+  now: number,
+): CapacityPressure {
   const known = accounts.filter((a) => a.weekLeftPercent !== null);
   if (known.length === 0) return { level: 'unknown', soonestWallAt: null, reason: 'no plan readings yet' };
   const walls = known.filter((a) => !a.credits && a.wallAt !== null).map((a) => a.wallAt!);
   const soonest = walls.length ? Math.min(...walls) : null;
   if (known.every((a) => !a.credits && (a.wallAt !== null || a.weekLeftPercent === 0))) {
     const latest = Math.max(...known.map((a) => a.wallAt ?? now));
-    return { level: 'exhausting', soonestWallAt: soonest, reason: `every account hits its wall before it resets at the current burn (last one in ${shortDuration(latest - now)}); tighten WIP or add capacity` };
+    return {
+      level: 'exhausting',
+      soonestWallAt: soonest,
+      reason: `every account hits its wall before it resets at the current burn (last one in ${shortDuration(latest - now)}); tighten WIP or add capacity`,
+    };
   }
-  if (soonest !== null && soonest - now < WALL_TIGHT_MS) return { level: 'tight', soonestWallAt: soonest, reason: `an account hits its wall in ${shortDuration(soonest - now)}; new agents go to the others` };
+  if (soonest !== null && soonest - now < WALL_TIGHT_MS)
+    return {
+      level: 'tight',
+      soonestWallAt: soonest,
+      reason: `an account hits its wall in ${shortDuration(soonest - now)}; new agents go to the others`,
+    };
   const reason =
-    soonest === null && known.some((a) => a.credits) ? 'Codex credits available; credit exhaustion time is not reported' : soonest !== null ? `first wall in ${shortDuration(soonest - now)}` : 'no wall this week at current burn';
+    soonest === null && known.some((a) => a.credits)
+      ? 'Codex credits available; credit exhaustion time is not reported'
+      : soonest !== null
+        ? `first wall in ${shortDuration(soonest - now)}`
+        : 'no wall this week at current burn';
   return { level: 'ok', soonestWallAt: soonest, reason };
 }
 
@@ -82,7 +98,9 @@ export function capacityText(e: CapacityEstimate, now: number): string {
   else if (burn !== null && burn > 0) parts.push('resets before the wall');
   for (const c of e.checks) {
     const err = Math.round(c.error);
-    parts.push(`checked against the ${c.window === 'week' ? 'weekly' : '5-hour'} reset: predicted ${Math.round(c.predictedPercent)} %, gauge ${Math.round(c.actualPercent)} % (${c.error >= 0 ? '+' : ''}${err} pt)`);
+    parts.push(
+      `checked against the ${c.window === 'week' ? 'weekly' : '5-hour'} reset: predicted ${Math.round(c.predictedPercent)} %, gauge ${Math.round(c.actualPercent)} % (${c.error >= 0 ? '+' : ''}${err} pt)`,
+    );
   }
   if (e.fiveHourFillsAt !== null) parts.push(`5-hour window fills in ${shortDuration(e.fiveHourFillsAt - now)}`);
   return parts.join(' · ');

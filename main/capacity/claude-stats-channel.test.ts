@@ -19,13 +19,29 @@ describe('the Claude usage summary channel', () => {
     onTestFinished(() => (home.leave(), fs.rmSync(data, { recursive: true, force: true })));
     const folder = path.join(os.homedir(), '.claude', 'projects', '-srv-stats-app');
     fs.mkdirSync(folder, { recursive: true });
-    const line = (day: string, model: string) => JSON.stringify({ type: 'assistant', timestamp: `${day}T09:00:00Z`, cwd: '/srv/stats/app', message: { model, usage: { output_tokens: 1_000_000 } } });
-    fs.writeFileSync(path.join(folder, 'c0ffee00-0000-4000-8000-000000000001.jsonl'), [line('2026-03-02', 'claude-opus-4-8'), line('2026-03-01', 'claude-haiku-4-5')].join('\n') + '\n');
+    const line = (day: string, model: string) =>
+      JSON.stringify({
+        type: 'assistant',
+        timestamp: `${day}T09:00:00Z`,
+        cwd: '/srv/stats/app',
+        message: { model, usage: { output_tokens: 1_000_000 } },
+      });
+    fs.writeFileSync(
+      path.join(folder, 'c0ffee00-0000-4000-8000-000000000001.jsonl'),
+      [line('2026-03-02', 'claude-opus-4-8'), line('2026-03-01', 'claude-haiku-4-5')].join('\n') + '\n',
+    );
     const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-    const raw = { handle: (c: string, h: (e: unknown, a: unknown) => unknown) => void handlers.set(c, h), on: () => undefined, hasHandler: () => false };
+    const raw = {
+      handle: (c: string, h: (e: unknown, a: unknown) => unknown) => void handlers.set(c, h),
+      on: () => undefined,
+      hasHandler: () => false,
+    };
     registerClaudeStatsChannel(checkedRegistry(raw as never));
     const summary = (await handlers.get(IPC.CLAUDE_STATS_SUMMARY)!({}, { sinceDay: '2026-03-01' })) as Record<string, any>;
-    expect(summary.byDay).toEqual([{ day: '2026-03-01', costUsd: 5, turns: 1, unpricedTurns: 0 }, { day: '2026-03-02', costUsd: 25, turns: 1, unpricedTurns: 0 }]);
+    expect(summary.byDay).toEqual([
+      { day: '2026-03-01', costUsd: 5, turns: 1, unpricedTurns: 0 },
+      { day: '2026-03-02', costUsd: 25, turns: 1, unpricedTurns: 0 },
+    ]);
     expect(summary.byFamily).toEqual({ opus: 25, sonnet: 0, haiku: 5, other: 0 });
     expect(summary.byProject).toMatchObject([{ cwd: '/srv/stats/app', turns: 2 }]);
   });

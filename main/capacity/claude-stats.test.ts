@@ -12,7 +12,8 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const turn = (ts: string, model: string, usage: Record<string, unknown>, cwd?: string, id = 'msg-1') => JSON.stringify({ type: 'assistant', timestamp: ts, ...(cwd ? { cwd } : {}), message: { id, model, usage } });
+const turn = (ts: string, model: string, usage: Record<string, unknown>, cwd?: string, id = 'msg-1') =>
+  JSON.stringify({ type: 'assistant', timestamp: ts, ...(cwd ? { cwd } : {}), message: { id, model, usage } });
 function write(root: string, folder: string, name: string, lines: string[], mtimeSec?: number) {
   const file = path.join(dir, root, folder, name);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -32,33 +33,59 @@ const ports = (more: Partial<ClaudeStatsPorts> = {}): ClaudeStatsPorts => ({
 describe('daily Claude usage statistics', () => {
   it('counts each file name once (its newest copy), every repeated line as a turn, and unpriced models in tokens only', () => {
     const now = Date.now() / 1000;
-    write('a', '-work-app', 's1.jsonl', [turn('2026-03-01T10:00:00Z', 'claude-sonnet-4', { input_tokens: 1_000_000 }, '/work/app')], now - 100);
-    write('b', '-work-app', 's1.jsonl', [
-      turn('2026-03-01T10:00:00Z', 'claude-sonnet-4-20250514', { input_tokens: 1_000_000, output_tokens: 1_000_000 }, '/work/app'),
-      turn('2026-03-01T10:00:00Z', 'claude-sonnet-4-20250514', { input_tokens: 1_000_000, output_tokens: 1_000_000 }, '/work/app'),
-      turn('2026-03-02T10:00:00Z', 'mystery-model', { output_tokens: 5 }, '/work/app'),
-    ], now);
+    write(
+      'a',
+      '-work-app',
+      's1.jsonl',
+      [turn('2026-03-01T10:00:00Z', 'claude-sonnet-4', { input_tokens: 1_000_000 }, '/work/app')],
+      now - 100,
+    );
+    write(
+      'b',
+      '-work-app',
+      's1.jsonl',
+      [
+        turn('2026-03-01T10:00:00Z', 'claude-sonnet-4-20250514', { input_tokens: 1_000_000, output_tokens: 1_000_000 }, '/work/app'),
+        turn('2026-03-01T10:00:00Z', 'claude-sonnet-4-20250514', { input_tokens: 1_000_000, output_tokens: 1_000_000 }, '/work/app'),
+        turn('2026-03-02T10:00:00Z', 'mystery-model', { output_tokens: 5 }, '/work/app'),
+      ],
+      now,
+    );
     const s = summarize(createClaudeStats(ports()).scanClaudeStats());
     expect(s).toMatchObject({ totalTurns: 3, unpricedTurns: 1, totalInputTokens: 2_000_000, totalOutputTokens: 2_000_005 });
     expect(s.totalCostUsd).toBeCloseTo(36);
     expect(s.byFamily).toEqual({ opus: 0, sonnet: 36, haiku: 0, other: 0 });
-    expect(s.byDay).toEqual([{ day: '2026-03-01', costUsd: 36, turns: 2, unpricedTurns: 0 }, { day: '2026-03-02', costUsd: 0, turns: 1, unpricedTurns: 1 }]);
+    expect(s.byDay).toEqual([
+      { day: '2026-03-01', costUsd: 36, turns: 2, unpricedTurns: 0 },
+      { day: '2026-03-02', costUsd: 0, turns: 1, unpricedTurns: 1 },
+    ]);
   });
 
   it('takes the day as written, the folder of a line without cwd with every dash a slash, and filters by day and prefix', () => {
-    write('a', '-Users-me-my-app', 's2.jsonl', [turn('2026-03-01T23:30:00-05:00', 'claude-haiku-4', { output_tokens: 1 }), turn('2026-03-05T01:00:00Z', 'claude-haiku-4', { output_tokens: 1 }, '/elsewhere')]);
+    write('a', '-Users-me-my-app', 's2.jsonl', [
+      turn('2026-03-01T23:30:00-05:00', 'claude-haiku-4', { output_tokens: 1 }),
+      turn('2026-03-05T01:00:00Z', 'claude-haiku-4', { output_tokens: 1 }, '/elsewhere'),
+    ]);
     const stats = createClaudeStats(ports());
     const rows = stats.scanClaudeStats();
-    expect(rows.map((r) => [r.day, r.cwd, r.sessionId])).toEqual([['2026-03-01', '/Users/me/my/app', 's2'], ['2026-03-05', '/elsewhere', 's2']]);
+    expect(rows.map((r) => [r.day, r.cwd, r.sessionId])).toEqual([
+      ['2026-03-01', '/Users/me/my/app', 's2'],
+      ['2026-03-05', '/elsewhere', 's2'],
+    ]);
     expect(stats.scanClaudeStats({ sinceDay: '2026-03-05' }).map((r) => r.day)).toEqual(['2026-03-05']);
     expect(stats.scanClaudeStats({ cwdPrefix: '/Users/me' }).map((r) => r.cwd)).toEqual(['/Users/me/my/app']);
     expect(summarize([{ ...rows[0], cwd: '', costUsd: null }]).byProject[0]).toMatchObject({ cwd: '(unknown)', costUsd: 0 });
   });
 
   it('keeps to the history scope in a secondary instance: folders by name, rows by cwd', () => {
-    write('a', '-in', 's3.jsonl', [turn('2026-03-01T10:00:00Z', 'claude-opus-4', { output_tokens: 1 }, '/in'), turn('2026-03-01T10:00:00Z', 'claude-opus-4', { output_tokens: 1 })]);
+    write('a', '-in', 's3.jsonl', [
+      turn('2026-03-01T10:00:00Z', 'claude-opus-4', { output_tokens: 1 }, '/in'),
+      turn('2026-03-01T10:00:00Z', 'claude-opus-4', { output_tokens: 1 }),
+    ]);
     write('a', '-out', 's4.jsonl', [turn('2026-03-01T10:00:00Z', 'claude-opus-4', { output_tokens: 1 }, '/in')]);
-    const rows = createClaudeStats(ports({ historyIsScoped: () => true, claudeFolderMayBeInScope: (f) => f === '-in', inHistoryScope: (cwd) => cwd === '/in' })).scanClaudeStats();
+    const rows = createClaudeStats(
+      ports({ historyIsScoped: () => true, claudeFolderMayBeInScope: (f) => f === '-in', inHistoryScope: (cwd) => cwd === '/in' }),
+    ).scanClaudeStats();
     expect(rows.map((r) => [r.cwd, r.turns])).toEqual([['/in', 1]]);
   });
 
@@ -68,7 +95,14 @@ describe('daily Claude usage statistics', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, turn('2026-03-01T10:00:00Z', 'claude-opus-4-5', { output_tokens: 1_000_000 }, '/w') + '\n');
     fs.utimesSync(file, 1_000_000, 1_000_000);
-    const stats = createClaudeStats(ports({ homeDir: home, accountProjectsRoots: () => { throw new Error('store broken'); } }));
+    const stats = createClaudeStats(
+      ports({
+        homeDir: home,
+        accountProjectsRoots: () => {
+          throw new Error('store broken');
+        },
+      }),
+    );
     expect(stats.projectsRoots()).toEqual([path.join(home, '.claude', 'projects')]);
     expect(stats.parseFile(file)).toMatchObject([{ family: 'opus', costUsd: 25, turns: 1 }]);
     fs.writeFileSync(file, '');

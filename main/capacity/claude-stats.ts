@@ -7,7 +7,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CLAUDE_MODEL_FAMILIES, type ClaudeModelFamily, type ClaudeStatsSummary, type FamilyCosts, type ProjectUsage } from '../../bridge/channels';
+import {
+  CLAUDE_MODEL_FAMILIES,
+  type ClaudeModelFamily,
+  type ClaudeStatsSummary,
+  type FamilyCosts,
+  type ProjectUsage,
+} from '../../bridge/channels';
 import { turnCostUsd, type ClaudeTurnUsage } from '../graphs/index';
 
 export interface ClaudeStatsRow {
@@ -105,7 +111,20 @@ export function createClaudeStats(ports: ClaudeStatsPorts) {
       const key = JSON.stringify([day, cwd, model]);
       const row = rows.get(key);
       if (!row) {
-        rows.set(key, { day, cwd, model, family: modelFamily(model), sessionId: session, inputTokens: turn.input, outputTokens: turn.output, cacheReadTokens: turn.cacheRead, cacheWriteTokens: turn.cacheWrite, costUsd: cost, unpricedTurns: cost === null ? 1 : 0, turns: 1 });
+        rows.set(key, {
+          day,
+          cwd,
+          model,
+          family: modelFamily(model),
+          sessionId: session,
+          inputTokens: turn.input,
+          outputTokens: turn.output,
+          cacheReadTokens: turn.cacheRead,
+          cacheWriteTokens: turn.cacheWrite,
+          costUsd: cost,
+          unpricedTurns: cost === null ? 1 : 0,
+          turns: 1,
+        });
         continue;
       }
       row.inputTokens += turn.input;
@@ -175,7 +194,17 @@ export function createClaudeStats(ports: ClaudeStatsPorts) {
   return { projectsRoots, parseFile, scanClaudeStats };
 }
 
-const emptyUsage = (cwd: string): ProjectUsage => ({ cwd, costUsd: 0, inputTokens: 0, outputTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0, turns: 0, unpricedTurns: 0, byFamily: noFamilies() });
+const emptyUsage = (cwd: string): ProjectUsage => ({
+  cwd,
+  costUsd: 0,
+  inputTokens: 0,
+  outputTokens: 0,
+  cacheReadTokens: 0,
+  cacheWriteTokens: 0,
+  turns: 0,
+  unpricedTurns: 0,
+  byFamily: noFamilies(),
+});
 
 function addUsage(u: ProjectUsage, r: ClaudeStatsRow, cost: number): void {
   u.costUsd += cost;
@@ -206,9 +235,16 @@ export function summarize(rows: readonly ClaudeStatsRow[]): ClaudeStatsSummary {
     days.set(r.day, d);
   }
   const out: ClaudeStatsSummary = {
-    totalCostUsd: all.costUsd, unpricedTurns: all.unpricedTurns, totalInputTokens: all.inputTokens, totalOutputTokens: all.outputTokens,
-    totalCacheReadTokens: all.cacheReadTokens, totalCacheWriteTokens: all.cacheWriteTokens, totalTurns: all.turns,
-    byFamily: all.byFamily, byProject: [], byDay: [],
+    totalCostUsd: all.costUsd,
+    unpricedTurns: all.unpricedTurns,
+    totalInputTokens: all.inputTokens,
+    totalOutputTokens: all.outputTokens,
+    totalCacheReadTokens: all.cacheReadTokens,
+    totalCacheWriteTokens: all.cacheWriteTokens,
+    totalTurns: all.turns,
+    byFamily: all.byFamily,
+    byProject: [],
+    byDay: [],
   };
   out.byProject = [...projects.values()].sort((a, b) => b.costUsd - a.costUsd);
   out.byDay = [...days.values()].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));

@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { CodexUsageReading } from '../accounts/index';
-import { capacityHasCredits, codexCapacityEntry, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits, type CodexObservation } from './codex-capacity';
+import {
+  capacityHasCredits,
+  codexCapacityEntry,
+  codexCapacitySummary,
+  creditsText,
+  hasUsableCredits,
+  runningOnCredits,
+  type CodexObservation,
+} from './codex-capacity';
 
 const NOW = Date.parse('2026-12-28T12:00:00Z');
 const M = 60_000;
 const WEEK_RESET = (NOW + 3 * 24 * 60 * M) / 1000;
 const FIVE_RESET = (NOW + 2 * 60 * M) / 1000;
 
-function reading(at: number, week: number, over: { weekReset?: number; five?: number; limitId?: string; credits?: Record<string, unknown>; stale?: boolean } = {}): Extract<CodexUsageReading, { ok: true }> {
+function reading(
+  at: number,
+  week: number,
+  over: { weekReset?: number; five?: number; limitId?: string; credits?: Record<string, unknown>; stale?: boolean } = {},
+): Extract<CodexUsageReading, { ok: true }> {
   return {
     ok: true,
     source: 'codex-rollout-undocumented',
@@ -22,39 +34,85 @@ function reading(at: number, week: number, over: { weekReset?: number; five?: nu
     ...(over.credits ? { credits: { hasCredits: null, unlimited: null, balance: null, ...over.credits } } : {}),
   };
 }
-const hour = (points: Array<[number, number, object?]>): CodexObservation[] => points.map(([ago, week, over]) => ({ at: NOW - ago * M, reading: reading(NOW - ago * M, week, over) }));
+const hour = (points: Array<[number, number, object?]>): CodexObservation[] =>
+  points.map(([ago, week, over]) => ({ at: NOW - ago * M, reading: reading(NOW - ago * M, week, over) }));
 
 describe('the Codex entry', () => {
   it('burns at the rise over the last hour of readings of the same window and projects its wall', () => {
-    const history = hour([[70, 1], [50, 20], [30, 24], [10, 28], [0, 30]]);
+    const history = hour([
+      [70, 1],
+      [50, 20],
+      [30, 24],
+      [10, 28],
+      [0, 30],
+    ]);
     const entry = codexCapacityEntry(history.at(-1)!.reading, history, NOW);
     // 20 → 30 % over 50 minutes; the reading from 70 minutes ago lies outside the hour.
     expect(entry.burn.pctPerHour60).toBeCloseTo(12);
     expect(entry.wallAt).toBe(NOW + (70 / 12) * 60 * M);
-    expect(entry).toMatchObject({ provider: 'codex', id: 'codex', label: 'Codex', samples: 4, weekLeftPercent: 70, fiveHourLeftPercent: 90, gauge: { observedAt: NOW, stale: false, attemptedAt: NOW, weekResetsAt: WEEK_RESET * 1000 } });
+    expect(entry).toMatchObject({
+      provider: 'codex',
+      id: 'codex',
+      label: 'Codex',
+      samples: 4,
+      weekLeftPercent: 70,
+      fiveHourLeftPercent: 90,
+      gauge: { observedAt: NOW, stale: false, attemptedAt: NOW, weekResetsAt: WEEK_RESET * 1000 },
+    });
     expect(entry.text).toBe(`Codex · burn 12.0 %/h (last hour) · projected wall ${new Date(entry.wallAt!).toISOString()}`);
   });
 
   it('restarts the run where the weekly reset time jumps by more than a minute, and needs five minutes of run', () => {
-    const jumped = hour([[50, 20, { weekReset: WEEK_RESET - 3600 }], [20, 22], [0, 28]]);
+    const jumped = hour([
+      [50, 20, { weekReset: WEEK_RESET - 3600 }],
+      [20, 22],
+      [0, 28],
+    ]);
     expect(codexCapacityEntry(jumped.at(-1)!.reading, jumped, NOW).burn.pctPerHour60).toBeCloseTo(18);
-    const within = hour([[50, 20, { weekReset: WEEK_RESET - 30 }], [0, 30]]);
+    const within = hour([
+      [50, 20, { weekReset: WEEK_RESET - 30 }],
+      [0, 30],
+    ]);
     expect(codexCapacityEntry(within.at(-1)!.reading, within, NOW).burn.pctPerHour60).toBeCloseTo(12);
-    const short = hour([[4, 20], [0, 30]]);
-    expect(codexCapacityEntry(short.at(-1)!.reading, short, NOW)).toMatchObject({ burn: { pctPerHour60: null }, wallAt: null, text: 'Codex' });
+    const short = hour([
+      [4, 20],
+      [0, 30],
+    ]);
+    expect(codexCapacityEntry(short.at(-1)!.reading, short, NOW)).toMatchObject({
+      burn: { pctPerHour60: null },
+      wallAt: null,
+      text: 'Codex',
+    });
   });
 
   it('gives no wall when the window resets first, and now for a fill already past', () => {
-    const slow = hour([[60, 20], [0, 21]]);
+    const slow = hour([
+      [60, 20],
+      [0, 21],
+    ]);
     expect(codexCapacityEntry(slow.at(-1)!.reading, slow, NOW).wallAt).toBeNull();
-    const past = hour([[60, 0], [10, 99]]);
+    const past = hour([
+      [60, 0],
+      [10, 99],
+    ]);
     expect(codexCapacityEntry(past.at(-1)!.reading, past, NOW).wallAt).toBe(NOW);
   });
 
   it('reads a stale or missing reading as a stale entry without burn, still attempted now', () => {
-    const stale = hour([[60, 20], [0, 30, { stale: true }]]);
-    expect(codexCapacityEntry(stale.at(-1)!.reading, stale, NOW)).toMatchObject({ gauge: { stale: true, attemptedAt: NOW }, burn: { pctPerHour60: null }, wallAt: null });
-    expect(codexCapacityEntry({ ok: false, why: 'no-reading', observedAt: null }, [], NOW)).toMatchObject({ gauge: { stale: true, observedAt: null, attemptedAt: NOW }, weekLeftPercent: null, samples: 0 });
+    const stale = hour([
+      [60, 20],
+      [0, 30, { stale: true }],
+    ]);
+    expect(codexCapacityEntry(stale.at(-1)!.reading, stale, NOW)).toMatchObject({
+      gauge: { stale: true, attemptedAt: NOW },
+      burn: { pctPerHour60: null },
+      wallAt: null,
+    });
+    expect(codexCapacityEntry({ ok: false, why: 'no-reading', observedAt: null }, [], NOW)).toMatchObject({
+      gauge: { stale: true, observedAt: null, attemptedAt: NOW },
+      weekLeftPercent: null,
+      samples: 0,
+    });
   });
 });
 

@@ -2,7 +2,14 @@
 // rollouts, the weekly and five-hour burn over the last hour of readings and the projected
 // times the windows fill; the words for Codex credits and the tests whether an account runs
 // on them.
-import { CODEX_USAGE_STALE_MS, createCodexHomeTail, type CodexCredits, type CodexHomeTail, type CodexUsageReading, type RateWindow } from '../accounts/index';
+import {
+  CODEX_USAGE_STALE_MS,
+  createCodexHomeTail,
+  type CodexCredits,
+  type CodexHomeTail,
+  type CodexUsageReading,
+  type RateWindow,
+} from '../accounts/index';
 import { capacityHasCredits, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits } from '../../common/capacity-words';
 import { codexSessionsDir } from '../transcripts/index';
 import type { CapacityGauge } from './capacity-gauge';
@@ -21,7 +28,8 @@ export interface CodexObservation {
 
 type GoodReading = Extract<CodexUsageReading, { ok: true }>;
 
-const windowOf = (reading: CodexUsageReading, minutes: number): RateWindow | null => (reading.ok ? (reading.windows.find((w) => w.windowMinutes === minutes) ?? null) : null);
+const windowOf = (reading: CodexUsageReading, minutes: number): RateWindow | null =>
+  reading.ok ? (reading.windows.find((w) => w.windowMinutes === minutes) ?? null) : null;
 
 /** Percent per hour of one window over the last run of readings of that same window, or null. */
 function burnOf(current: GoodReading, history: readonly CodexObservation[], minutes: number): number | null {
@@ -74,7 +82,11 @@ export function codexCapacityEntry(reading: CodexUsageReading, observations: rea
   };
   const leftOf = (w: RateWindow | null) => (w && !w.expired ? 100 - w.usedPercent : null);
   const empty = { tokens: null, low: null, high: null, intervals: 0, confidence: 'none' };
-  const text = ['Codex', ...(weekBurn !== null ? [`burn ${weekBurn.toFixed(1)} %/h (last hour)`] : []), ...(wallAt !== null ? [`projected wall ${new Date(wallAt).toISOString()}`] : [])];
+  const text = [
+    'Codex',
+    ...(weekBurn !== null ? [`burn ${weekBurn.toFixed(1)} %/h (last hour)`] : []),
+    ...(wallAt !== null ? [`projected wall ${new Date(wallAt).toISOString()}`] : []),
+  ];
   return {
     provider: 'codex',
     id: 'codex',

@@ -38,7 +38,10 @@ describe('the Move agents channels', () => {
     expect(w.call('accounts:filtered-status', 'filtered:1')).toEqual({ id: 'filtered:1' });
     expect(w.call('accounts:filtered-status', 7)).toBeNull();
     expect(await w.call('accounts:filtered-undo', 'filtered:1')).toEqual({ ok: true, batch: { id: 'filtered:1', undoing: true } });
-    expect(await w.call('accounts:filtered-undo', 'filtered:2')).toEqual({ ok: false, error: 'Error: This move is no longer available. Open Move agents to select them again.' });
+    expect(await w.call('accounts:filtered-undo', 'filtered:2')).toEqual({
+      ok: false,
+      error: 'Error: This move is no longer available. Open Move agents to select them again.',
+    });
     const secondary = await channels(false).call('accounts:filtered-undo', 'filtered:1');
     expect(secondary).toMatchObject({ ok: false, error: expect.stringMatching(/^GlobalConfigRefusedError: .*undo account moves/) });
   });

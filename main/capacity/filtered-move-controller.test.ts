@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { FilteredMoveAnnouncer } from './filtered-move-announcer';
-import { FilteredMoveController, LOST, MAX_BATCHES, NO_SUCH_BATCH, SELECTION_CHANGED, STILL_RUNNING, type MoveCandidate, type PendingMoveView } from './filtered-move-controller';
+import {
+  FilteredMoveController,
+  LOST,
+  MAX_BATCHES,
+  NO_SUCH_BATCH,
+  SELECTION_CHANGED,
+  STILL_RUNNING,
+  type MoveCandidate,
+  type PendingMoveView,
+} from './filtered-move-controller';
 import { CODEX_NOT_MOVABLE } from './filtered-move-preview';
 
 interface Pane {
@@ -66,14 +75,29 @@ function world(panes: Record<string, Pane>) {
     panes[paneId]!.busy = false;
     pending.delete(paneId);
   };
-  return { controller, toasts, pending, dropped, settle, poll: () => poll?.(), polling: () => poll !== null, all: async () => Object.entries(panes).map(([id, p]) => candidate(id, p)) };
+  return {
+    controller,
+    toasts,
+    pending,
+    dropped,
+    settle,
+    poll: () => poll?.(),
+    polling: () => poll !== null,
+    all: async () => Object.entries(panes).map(([id, p]) => candidate(id, p)),
+  };
 }
 
-const statuses = (b: { rows: Array<{ paneId: string; status: string; detail?: string }> }) => Object.fromEntries(b.rows.map((r) => [r.paneId, r.detail ? `${r.status}: ${r.detail}` : r.status]));
+const statuses = (b: { rows: Array<{ paneId: string; status: string; detail?: string }> }) =>
+  Object.fromEntries(b.rows.map((r) => [r.paneId, r.detail ? `${r.status}: ${r.detail}` : r.status]));
 
 describe('a filtered batch', () => {
   it('moves idle agents at once, queues working ones, toasts its progress and follows the queued moves to the end', async () => {
-    const w = world({ p1: { account: 'acct_a' }, p2: { account: 'acct_a', busy: true }, p3: { account: 'acct_b' }, p4: { account: 'acct_a', codex: true } });
+    const w = world({
+      p1: { account: 'acct_a' },
+      p2: { account: 'acct_a', busy: true },
+      p3: { account: 'acct_b' },
+      p4: { account: 'acct_a', codex: true },
+    });
     const begun = w.controller.begin(await w.all(), 'acct_b');
     expect(begun.id).toMatch(/^filtered:/);
     expect(begun.rows.every((r) => r.status === 'pending') && begun.busy).toBe(true);

@@ -174,7 +174,8 @@ export class FilteredMoveController {
       const destination = back ? row.from : row.to;
       const pending = this.ports.pending(row.paneId);
       // An undo that found the move running says so until the move has settled.
-      if (pending && pending.batchId === batch.id && pending.toId === destination) row.detail = row.detail === STILL_RUNNING ? STILL_RUNNING : pending.waitingOn || WAITING_DETAIL;
+      if (pending && pending.batchId === batch.id && pending.toId === destination)
+        row.detail = row.detail === STILL_RUNNING ? STILL_RUNNING : pending.waitingOn || WAITING_DETAIL;
       else if (this.ports.onAccount(row.paneId, destination)) setRow(row, back ? 'undone' : 'moved');
       else setRow(row, 'failed', pending ? REPLACED : (this.ports.failureReason(row.paneId, destination) ?? LOST));
     }

@@ -42,7 +42,12 @@ export interface DeferredMoveEntry {
 export function movesAtOnce(env: AccountMovesEnvironment): DeferredMoveEntry {
   return {
     queue: async (input) => {
-      const result = await moveAgentToAccount(env, { paneId: input.paneId, account: input.account, reason: 'when-idle', ...(input.model !== undefined ? { model: input.model } : {}) });
+      const result = await moveAgentToAccount(env, {
+        paneId: input.paneId,
+        account: input.account,
+        reason: 'when-idle',
+        ...(input.model !== undefined ? { model: input.model } : {}),
+      });
       return result.ok ? { ok: true, queued: false } : { ok: false, error: result.error };
     },
     pendingOf: () => null,
@@ -93,7 +98,11 @@ export interface FilteredMoves {
   request(raw: unknown): Promise<FilteredMoveAnswer>;
 }
 
-export function createFilteredMoves(env: AccountMovesEnvironment, deferred: DeferredMoveEntry, toast: (record: ToastRecord) => void): FilteredMoves {
+export function createFilteredMoves(
+  env: AccountMovesEnvironment,
+  deferred: DeferredMoveEntry,
+  toast: (record: ToastRecord) => void,
+): FilteredMoves {
   const previewPorts = livePreviewPorts(env);
   const preview = new FilteredMovePreview(previewPorts);
   const targetProblem = (id: string) => filteredTargetProblem(id, previewPorts);
@@ -108,7 +117,15 @@ export function createFilteredMoves(env: AccountMovesEnvironment, deferred: Defe
     candidates: () => preview.candidates(),
     targetProblem,
     queue: async (candidate, target, batchId) =>
-      sameSignIn(candidate.account, target) ? { ok: false, error: ALREADY_THERE } : deferred.queue({ paneId: candidate.paneId, account: target, caller: null, ...(candidate.model ? { model: candidate.model } : {}), batch: noBatch(batchId) }),
+      sameSignIn(candidate.account, target)
+        ? { ok: false, error: ALREADY_THERE }
+        : deferred.queue({
+            paneId: candidate.paneId,
+            account: target,
+            caller: null,
+            ...(candidate.model ? { model: candidate.model } : {}),
+            batch: noBatch(batchId),
+          }),
     pending: (paneId) => deferred.pendingOf(paneId),
     onAccount: (paneId, accountId) => (env.tabs().findPaneById(paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) === accountId,
     failureReason: (paneId, target) => deferred.dropped().find((d) => d.paneId === paneId && d.toId === target)?.reason ?? null,
@@ -134,7 +151,10 @@ export function createFilteredMoves(env: AccountMovesEnvironment, deferred: Defe
 let live: FilteredMoves | null = null;
 
 /** The service's filtered moves over the running move environment, made on first use; null before the accounts start. */
-export function filteredMoves(environment: () => AccountMovesEnvironment | null, toast: (record: ToastRecord) => void = (record) => void pushToast(record)): FilteredMoves | null {
+export function filteredMoves(
+  environment: () => AccountMovesEnvironment | null,
+  toast: (record: ToastRecord) => void = (record) => void pushToast(record),
+): FilteredMoves | null {
   if (live) return live;
   const env = environment();
   if (!env) return null;
@@ -148,7 +168,10 @@ export function filteredMoves(environment: () => AccountMovesEnvironment | null,
   return live;
 }
 
-export async function requestLiveFilteredMove(environment: () => AccountMovesEnvironment | null, raw: unknown): Promise<FilteredMoveAnswer> {
+export async function requestLiveFilteredMove(
+  environment: () => AccountMovesEnvironment | null,
+  raw: unknown,
+): Promise<FilteredMoveAnswer> {
   const moves = filteredMoves(environment);
   return moves ? moves.request(raw) : { ok: false, error: MOVES_NOT_RUNNING };
 }

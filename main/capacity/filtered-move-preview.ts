@@ -57,7 +57,14 @@ export function lastModelIn(lines: readonly string[], provider: 'claude' | 'code
       continue;
     }
     if (!record || typeof record !== 'object') continue;
-    const model = provider === 'claude' ? (record.type === 'assistant' ? record.message?.model : undefined) : record.type === 'turn_context' ? record.payload?.model : undefined;
+    const model =
+      provider === 'claude'
+        ? record.type === 'assistant'
+          ? record.message?.model
+          : undefined
+        : record.type === 'turn_context'
+          ? record.payload?.model
+          : undefined;
     if (typeof model === 'string' && model && model !== SYNTHETIC_MODEL) return model;
   }
   return null;
@@ -118,7 +125,14 @@ export class FilteredMovePreview {
       .map((p) => {
         const h = this.ports.headroom(p.id);
         const reason = filteredTargetProblem(p.id, this.ports);
-        return { id: p.id, label: p.label, weekLeft: h.weekLeftPercent, fiveHourLeft: h.fiveHourLeftPercent, stale: h.stale, ...(reason ? { reason } : {}) };
+        return {
+          id: p.id,
+          label: p.label,
+          weekLeft: h.weekLeftPercent,
+          fiveHourLeft: h.fiveHourLeftPercent,
+          stale: h.stale,
+          ...(reason ? { reason } : {}),
+        };
       });
   }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FilteredMoveController, type MoveCandidate } from './filtered-move-controller';
-import { BAD_PANE_IDS, CHOOSE_TARGET, MIXED_REQUEST, NOTHING_MATCHES, requestFilteredMove, type FilteredRequestPorts } from './filtered-move-request';
+import {
+  BAD_PANE_IDS,
+  CHOOSE_TARGET,
+  MIXED_REQUEST,
+  NOTHING_MATCHES,
+  requestFilteredMove,
+  type FilteredRequestPorts,
+} from './filtered-move-request';
 
 const pane = (paneId: string, model: string, account = 'acct_a'): MoveCandidate => ({
   paneId,
@@ -49,12 +56,18 @@ describe('a filtered move request', () => {
     });
     const dry = await requestFilteredMove({ filter: { model: 'opus' }, paneIds: ['p3', 'p2'], dryRun: true }, secondary);
     expect(dry).toMatchObject({ ok: true, count: 1, panes: [{ paneId: 'p3' }], targets: [{ id: 'acct_b' }] });
-    expect(await requestFilteredMove({ filter: { model: 'opus' }, account: 'acct_b' }, secondary)).toEqual({ ok: false, error: 'This copy of the workspace may not move agents between accounts.' });
+    expect(await requestFilteredMove({ filter: { model: 'opus' }, account: 'acct_b' }, secondary)).toEqual({
+      ok: false,
+      error: 'This copy of the workspace may not move agents between accounts.',
+    });
   });
 
   it('starts a batch of the matching panes on the named target', async () => {
     const answer = await requestFilteredMove({ filter: {}, account: 'B' }, ports());
-    expect(answer).toMatchObject({ ok: true, batch: { id: 'filtered:x', target: 'acct_b', rows: [{ paneId: 'p1' }, { paneId: 'p2' }, { paneId: 'p3' }] } });
+    expect(answer).toMatchObject({
+      ok: true,
+      batch: { id: 'filtered:x', target: 'acct_b', rows: [{ paneId: 'p1' }, { paneId: 'p2' }, { paneId: 'p3' }] },
+    });
     expect(await requestFilteredMove({ batchId: 'filtered:x' }, ports())).toEqual({ ok: true, batch: null });
   });
 

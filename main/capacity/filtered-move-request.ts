@@ -29,7 +29,8 @@ export async function requestFilteredMove(raw: unknown, ports: FilteredRequestPo
     const body = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
     if (typeof body.batchId === 'string') return { ok: true, batch: ports.controller().get(body.batchId) };
     const filter = parseMoveFilter(body.filter);
-    if (body.model !== undefined || body.paneId !== undefined || body.sessionId !== undefined || Boolean(body.cancel)) throw new Error(MIXED_REQUEST);
+    if (body.model !== undefined || body.paneId !== undefined || body.sessionId !== undefined || Boolean(body.cancel))
+      throw new Error(MIXED_REQUEST);
     const { panes: all, targets } = await ports.preview();
     let panes = all.filter((p) => matchesMoveFilter(p, filter));
     if (body.paneIds !== undefined) {

@@ -9,8 +9,13 @@ export const FILTERED_FOUNDER_ONLY =
 
 export const isFilteredMoveBody = (body: Record<string, unknown>) => body.filter !== undefined || body.batchId !== undefined;
 
-export async function answerFilteredMove(body: Record<string, unknown>, reply: FastifyReply, request: (body: unknown) => Promise<FilteredMoveAnswer>) {
-  if (typeof body.batchId !== 'string' && body.dryRun !== true) return reply.code(403).send({ ok: false, error: FILTERED_FOUNDER_ONLY, code: 'founder-only' });
+export async function answerFilteredMove(
+  body: Record<string, unknown>,
+  reply: FastifyReply,
+  request: (body: unknown) => Promise<FilteredMoveAnswer>,
+) {
+  if (typeof body.batchId !== 'string' && body.dryRun !== true)
+    return reply.code(403).send({ ok: false, error: FILTERED_FOUNDER_ONLY, code: 'founder-only' });
   const answer = await request(body);
   return reply.code(answer.ok ? 200 : 400).send(answer);
 }

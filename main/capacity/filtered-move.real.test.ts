@@ -34,7 +34,12 @@ beforeAll(async () => {
     db,
     services: () => ({ moveEnvironment: () => moveEnv }),
     spawning: (tool) => {
-      store = createAccountStore({ file: () => path.join(db.dir, 'account-profiles.json'), accountsRoot: () => path.join(tool.home, '.claude-accounts'), defaultClaudeDir: () => path.join(tool.home, '.claude'), guard: () => undefined });
+      store = createAccountStore({
+        file: () => path.join(db.dir, 'account-profiles.json'),
+        accountsRoot: () => path.join(tool.home, '.claude-accounts'),
+        defaultClaudeDir: () => path.join(tool.home, '.claude'),
+        guard: () => undefined,
+      });
       return paneSpawnAccountPorts(store, () => null);
     },
   });
@@ -56,7 +61,10 @@ describe('a filtered move of a real Claude pane', () => {
     const env = realMoveEnvironment(c, store, createAccountHistory(), { announce: () => undefined, noteAccountMove: () => undefined });
     moveEnv = env;
     const toasts: ToastRecord[] = [];
-    const moves = filteredMoves(() => env, (t) => void toasts.push(t))!;
+    const moves = filteredMoves(
+      () => env,
+      (t) => void toasts.push(t),
+    )!;
     const r = recordingRegistry();
     registerFilteredMoveHandlers(r.registry, { moves: () => moves, assertPrimary: () => undefined });
     const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;
@@ -69,22 +77,39 @@ describe('a filtered move of a real Claude pane', () => {
 
     // An agent lists the candidates; the model comes from the pane's transcript.
     const dry = await call('/api/agents/switch-account', { filter: { provider: 'claude', state: 'idle' }, dryRun: true });
-    expect(dry).toMatchObject({ status: 200, body: { ok: true, count: 1, panes: [{ paneId: pane.paneId, account: 'acct_default_claude', accountLabel: 'A' }] } });
+    expect(dry).toMatchObject({
+      status: 200,
+      body: { ok: true, count: 1, panes: [{ paneId: pane.paneId, account: 'acct_default_claude', accountLabel: 'A' }] },
+    });
     expect((dry.body as { panes: Array<{ model: string | null }> }).panes[0]!.model).toEqual(expect.any(String));
-    expect(await call('/api/agents/switch-account', { filter: { provider: 'agy' }, dryRun: true })).toMatchObject({ status: 400, body: { ok: false, error: 'provider must be claude or codex' } });
+    expect(await call('/api/agents/switch-account', { filter: { provider: 'agy' }, dryRun: true })).toMatchObject({
+      status: 400,
+      body: { ok: false, error: 'provider must be claude or codex' },
+    });
     // Starting is the founder's, whatever pane the agent proves.
     for (const headers of [{}, { 'x-quorvane-pane-token': mintPaneToken(leaf().sessionId).token }] as Array<Record<string, string>>) {
-      expect(await call('/api/agents/switch-account', { filter: {}, account: 'B' }, headers)).toMatchObject({ status: 403, body: { ok: false, error: FILTERED_FOUNDER_ONLY, code: 'founder-only' } });
+      expect(await call('/api/agents/switch-account', { filter: {}, account: 'B' }, headers)).toMatchObject({
+        status: 403,
+        body: { ok: false, error: FILTERED_FOUNDER_ONLY, code: 'founder-only' },
+      });
     }
     expect(leaf().accountProfileId ?? 'acct_default_claude').toBe('acct_default_claude');
 
     const started = await channel('accounts:filtered-start', { filter: { account: 'a' }, account: 'B' });
-    expect(started).toMatchObject({ ok: true, batch: { busy: true, target: b.id, rows: [{ paneId: pane.paneId, from: 'acct_default_claude', to: b.id, status: 'pending' }] } });
+    expect(started).toMatchObject({
+      ok: true,
+      batch: { busy: true, target: b.id, rows: [{ paneId: pane.paneId, from: 'acct_default_claude', to: b.id, status: 'pending' }] },
+    });
     const id = (started.batch as { id: string }).id;
     await until(async () => moves.controller.get(id)?.busy === false, 60_000, 'the batch issued');
     expect(await channel('accounts:filtered-status', id)).toMatchObject({ rows: [{ status: 'moved' }] });
     expect(leaf().accountProfileId).toBe(b.id);
-    expect(toasts[0]).toMatchObject({ severity: 'info', title: 'Account move: 1 moved · 0 waiting', detail: '1 selected. Working agents wait for their turn to finish.', actions: [{ label: 'Undo', action: `accounts-filtered-undo:${id}` }] });
+    expect(toasts[0]).toMatchObject({
+      severity: 'info',
+      title: 'Account move: 1 moved · 0 waiting',
+      detail: '1 selected. Working agents wait for their turn to finish.',
+      actions: [{ label: 'Undo', action: `accounts-filtered-undo:${id}` }],
+    });
 
     // Undo is a founder click: a caller that is not the window is refused and nothing moves.
     const undo = `accounts-filtered-undo:${id}`;
@@ -92,7 +117,12 @@ describe('a filtered move of a real Claude pane', () => {
     expect(await answerToastAction(undo, undefined, { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
     await until(async () => idle(), 60_000, 'the relaunched pane at its prompt');
     expect(await answerToastAction(undo, undefined, { isMainWindow: true })).toEqual({ ok: true });
-    await until(async () => moves.controller.get(id)?.rows[0]?.status === 'undone', 60_000, 'the move undone', async () => JSON.stringify(moves.controller.get(id)));
+    await until(
+      async () => moves.controller.get(id)?.rows[0]?.status === 'undone',
+      60_000,
+      'the move undone',
+      async () => JSON.stringify(moves.controller.get(id)),
+    );
     expect(leaf().accountProfileId).toBe('acct_default_claude');
     expect(toasts.at(-1)).toMatchObject({ title: 'Undo account move: 1 restored', updateOnly: true });
     moves.announcer.stop();

@@ -8,7 +8,13 @@ import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccou
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { liveAccountBlockers, liveCandidates, routeByHeadroomLive, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
+import {
+  liveAccountBlockers,
+  liveCandidates,
+  routeByHeadroomLive,
+  startHeadroomRouting,
+  stopHeadroomRouting,
+} from './headroom-routing-live';
 
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
 const OTHER_LOGIN = '5b2c9e41-3d7a-4f08-b6e1-2a9c8d7f6e05';
@@ -31,7 +37,15 @@ function readPlan(profile: AccountProfile, weekUsed: number, fiveHourUsed = 10):
   const identity = identityOf(profile);
   if (identity.state !== 'signed-in') throw new Error('fixture folder not signed in');
   const now = Date.now();
-  accountHistory().observe(profile.id, { at: now - 60_000, fiveHourUsed, sevenDayUsed: weekUsed, fiveHourResetsAt: now + 3600_000, sevenDayResetsAt: now + 3 * 86_400_000, fp: identity.fp, source: 'idle-poll' });
+  accountHistory().observe(profile.id, {
+    at: now - 60_000,
+    fiveHourUsed,
+    sevenDayUsed: weekUsed,
+    fiveHourResetsAt: now + 3600_000,
+    sevenDayResetsAt: now + 3 * 86_400_000,
+    fp: identity.fp,
+    source: 'idle-poll',
+  });
 }
 
 beforeAll(async () => {
@@ -58,35 +72,64 @@ describe('headroom routing over the live accounts', () => {
   it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
     startHeadroomRouting();
-    expect(liveCandidates(a.id, { blockers: true, humanFirst: false }).candidates.map((c) => [c.id, c.weekLeftPercent, c.blocked?.code ?? null])).toEqual([
+    expect(
+      liveCandidates(a.id, { blockers: true, humanFirst: false }).candidates.map((c) => [c.id, c.weekLeftPercent, c.blocked?.code ?? null]),
+    ).toEqual([
       [DEFAULT_CLAUDE_ACCOUNT_ID, null, null],
       [a.id, 0, 'zero-week'],
       [b.id, 60, null],
     ]);
     expect(routeByHeadroomLive(a.id)).toBe(b.id);
-    expect(Object.fromEntries([...liveAccountBlockers()].map(([id, blocker]) => [id, blocker.code]))).toEqual({ [DEFAULT_CLAUDE_ACCOUNT_ID]: 'no-reading', [a.id]: 'zero-week' });
+    expect(Object.fromEntries([...liveAccountBlockers()].map(([id, blocker]) => [id, blocker.code]))).toEqual({
+      [DEFAULT_CLAUDE_ACCOUNT_ID]: 'no-reading',
+      [a.id]: 'zero-week',
+    });
     expect(choose()({})).toMatchObject({ ok: true, id: b.id, via: 'default' });
     expect(choose()({ callerAccountId: a.id })).toEqual({
       ok: true,
       id: b.id,
       via: 'rerouted',
-      placement: { via: 'rerouted', at: expect.any(Number), from: a.id, reason: `${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left` },
+      placement: {
+        via: 'rerouted',
+        at: expect.any(Number),
+        from: a.id,
+        reason: `${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left`,
+      },
     });
     // An account named outright is refused with the reason, never swapped.
-    expect(choose()({ account: a.id })).toEqual({ ok: false, error: `${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left` });
+    expect(choose()({ account: a.id })).toEqual({
+      ok: false,
+      error: `${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left`,
+    });
     // A resumed conversation keeps its account.
-    expect(choose()({ account: a.id, autoCommand: 'claude --resume 0f8e1c52-7a34-4b9a-9d3e-51c0a7e2b6f4' })).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+    expect(choose()({ account: a.id, autoCommand: 'claude --resume 0f8e1c52-7a34-4b9a-9d3e-51c0a7e2b6f4' })).toMatchObject({
+      ok: true,
+      id: a.id,
+      via: 'explicit',
+    });
   });
 
   it('moves a scheduled node off its exhausted account once started, and not with routing off or after quit', () => {
-    const scheduled = (account?: string) => choose()({ ...(account ? { account } : {}), autoCommand: 'claude', scheduled: true, spawn: { byAgent: true, lead: false, projectId: null, callerSessionId: null } });
+    const scheduled = (account?: string) =>
+      choose()({
+        ...(account ? { account } : {}),
+        autoCommand: 'claude',
+        scheduled: true,
+        spawn: { byAgent: true, lead: false, projectId: null, callerSessionId: null },
+      });
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
     startHeadroomRouting();
     expect(scheduled(a.id)).toEqual({
       ok: true,
       id: b.id,
       via: 'rerouted',
-      placement: { via: 'rerouted', at: expect.any(Number), from: a.id, reason: '0 % of its week left', why: 'moved off Alpha (0 % of its week left). This account has 60 % of its week left' },
+      placement: {
+        via: 'rerouted',
+        at: expect.any(Number),
+        from: a.id,
+        reason: '0 % of its week left',
+        why: 'moved off Alpha (0 % of its week left). This account has 60 % of its week left',
+      },
     });
     expect(scheduled(b.id)).toMatchObject({ ok: true, id: b.id, via: 'explicit' });
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
@@ -119,15 +162,26 @@ describe('headroom routing over the live accounts', () => {
     startHeadroomRouting();
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
     // The refusal names the account the agent would stay on.
-    expect(choose()({})).toEqual({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off`, held: { id: a.id, via: 'default' } });
-    expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off`, held: { id: a.id } });
+    expect(choose()({})).toEqual({
+      ok: false,
+      error: `${a.id} cannot take new work; automatic account routing is off`,
+      held: { id: a.id, via: 'default' },
+    });
+    expect(choose()({ callerAccountId: a.id })).toMatchObject({
+      ok: false,
+      error: `${a.id} cannot take new work; automatic account routing is off`,
+      held: { id: a.id },
+    });
     expect(choose()({ account: b.id })).toMatchObject({ ok: true, id: b.id });
   });
 
   it('treats a limit stop as a block until a later reading shows room, and has no say once stopped', () => {
     startHeadroomRouting();
     limitStopRegister().noteLimitStop(b.id, Date.now());
-    expect(choose()({ account: b.id })).toMatchObject({ ok: false, error: expect.stringContaining(`${b.id} was stopped at its usage limit`) });
+    expect(choose()({ account: b.id })).toMatchObject({
+      ok: false,
+      error: expect.stringContaining(`${b.id} was stopped at its usage limit`),
+    });
     readPlan(b, 40);
     // The reading was taken a minute ago, before the stop: still blocked.
     expect(choose()({ account: b.id })).toMatchObject({ ok: false });

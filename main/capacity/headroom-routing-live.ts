@@ -3,7 +3,16 @@
 // panes' sign-in and new-terms screens; start-up installs the router, the spawn admission
 // check and the scheduled nodes' placer, and quit removes them. The context caps read the
 // accounts' blockers from here.
-import { accountGroupsHost, accountStore, allAccountFacts, limitStopRegister, setExhaustedPlacer, setHeadroomRouter, signInProblem, type Headroom } from '../accounts/index';
+import {
+  accountGroupsHost,
+  accountStore,
+  allAccountFacts,
+  limitStopRegister,
+  setExhaustedPlacer,
+  setHeadroomRouter,
+  signInProblem,
+  type Headroom,
+} from '../accounts/index';
 import { getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, terminals } from '../terminals/index';
@@ -98,7 +107,8 @@ export function placeOffExhaustedLive(profileId: string): ExhaustedPlacement | n
   if (!routingOn()) return null;
   const built = liveCandidates(profileId, { blockers: true, humanFirst: false });
   const placed = placeOffExhausted(built.canonical, built.candidates);
-  if (placed) getLogger('accounts').info(`scheduled node on ${profileId}: ${placed.id ? `placed on ${placed.id}` : 'kept'}: ${placed.reason}`);
+  if (placed)
+    getLogger('accounts').info(`scheduled node on ${profileId}: ${placed.id ? `placed on ${placed.id}` : 'kept'}: ${placed.reason}`);
   return placed;
 }
 

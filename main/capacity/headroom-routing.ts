@@ -3,7 +3,14 @@
 // nearly out of its week, close to its wall or clearly poorer than another account; the
 // placement of a start off an exhausted account; the admission of a fresh start; and why
 // each account cannot take work now, for the fleet holds of the context caps.
-import { canonicalOf, lowQuotaVerdict, oneProfilePerAccount, LOW_QUOTA_PERCENT, type AccountGroups, type Headroom } from '../accounts/index';
+import {
+  canonicalOf,
+  lowQuotaVerdict,
+  oneProfilePerAccount,
+  LOW_QUOTA_PERCENT,
+  type AccountGroups,
+  type Headroom,
+} from '../accounts/index';
 import { CAPACITY_STALE_MS } from './capacity-gauge';
 
 export const ROUTE_MARGIN = 20;
@@ -84,13 +91,21 @@ export function showsRecoverySince(reading: Headroom | null, stoppedAt: number):
   return known.length > 0 && known.every((v) => v > 0);
 }
 
-export function blockerOf(reading: Headroom | null, limitStopped: boolean, dialog: BlockingDialog | null, humanFirst = false, now: number = Date.now()): AccountBlocker | null {
+export function blockerOf(
+  reading: Headroom | null,
+  limitStopped: boolean,
+  dialog: BlockingDialog | null,
+  humanFirst = false,
+  now: number = Date.now(),
+): AccountBlocker | null {
   if (humanFirst && limitStopped) return blocker('limit-stop');
   if (humanFirst && dialog) return blocker(dialog);
   if (reading) {
-    if (reading.fiveHourLeftPercent === 0 && reading.fiveHourResetsAt !== undefined && reading.fiveHourResetsAt > now) return blocker('zero-five-hour');
+    if (reading.fiveHourLeftPercent === 0 && reading.fiveHourResetsAt !== undefined && reading.fiveHourResetsAt > now)
+      return blocker('zero-five-hour');
     const verdict = lowQuotaVerdict(reading, '');
-    if (!verdict.ok && verdict.percentLeft === 0) return blocker(!reading.stale && reading.fiveHourLeftPercent === 0 ? 'zero-five-hour' : 'zero-week');
+    if (!verdict.ok && verdict.percentLeft === 0)
+      return blocker(!reading.stale && reading.fiveHourLeftPercent === 0 ? 'zero-five-hour' : 'zero-week');
   }
   if (limitStopped) return blocker('limit-stop');
   if (dialog) return blocker(dialog);
@@ -181,7 +196,13 @@ export function placeOffExhausted(pinnedId: string, candidates: HeadroomCandidat
     others.filter((c) => c.usable && !c.blocked && !isLow(c)),
     (c) => c.weekLeftPercent,
   );
-  if (target) return { id: target.id, reason: `${pinnedId} ${words}; ${target.id} has ${target.weekLeftPercent} % of its week left`, blocker: why, weekLeft: target.weekLeftPercent! };
+  if (target)
+    return {
+      id: target.id,
+      reason: `${pinnedId} ${words}; ${target.id} has ${target.weekLeftPercent} % of its week left`,
+      blocker: why,
+      weekLeft: target.weekLeftPercent!,
+    };
   const list = others.length > 0 ? ` (${others.map((c) => `${c.id} ${candidateWords(c)}`).join('; ')})` : '';
   return { id: null, reason: `${pinnedId} ${words}; no other account can take it${list}` };
 }
@@ -215,11 +236,16 @@ export function routeNewAgentByHeadroom(defaultId: string, candidates: HeadroomC
       const minutes = Math.max(1, Math.round((def.wallAt! - now) / 60_000));
       return { id: richest.id, reason: `the default hits its wall in ${minutes} min; ${richest.id} has ${millions(tokens)}M tokens left` };
     }
-    if (tokens >= BUDGET_RATIO * def.tokensLeft) return { id: richest.id, reason: `${richest.id} has ${millions(tokens)}M weighted tokens left this week, the default ${millions(def.tokensLeft)}M` };
+    if (tokens >= BUDGET_RATIO * def.tokensLeft)
+      return {
+        id: richest.id,
+        reason: `${richest.id} has ${millions(tokens)}M weighted tokens left this week, the default ${millions(def.tokensLeft)}M`,
+      };
     return keep;
   }
   const leader = most(others, (c) => c.weekLeftPercent);
-  if (leader && leader.weekLeftPercent! - defWeek >= ROUTE_MARGIN) return { id: leader.id, reason: `${leader.id} has ${leader.weekLeftPercent} % of its week left, the default ${defWeek} %` };
+  if (leader && leader.weekLeftPercent! - defWeek >= ROUTE_MARGIN)
+    return { id: leader.id, reason: `${leader.id} has ${leader.weekLeftPercent} % of its week left, the default ${defWeek} %` };
   return keep;
 }
 
@@ -247,7 +273,13 @@ export interface GaugeEntry {
   weekLeftPercent: number | null;
   fiveHourLeftPercent: number | null;
   snapshotStale: boolean;
-  gauge: { observedAt: number | null; stale: boolean; weekResetsAt: number | null; fiveHourResetsAt: number | null; weekResetSince: number | null };
+  gauge: {
+    observedAt: number | null;
+    stale: boolean;
+    weekResetsAt: number | null;
+    fiveHourResetsAt: number | null;
+    weekResetSince: number | null;
+  };
 }
 
 export interface GaugeFacts extends Headroom {
@@ -259,7 +291,12 @@ export function gaugeReading(id: string, entry: GaugeEntry | null, now: number):
   const observedAt = entry?.gauge.observedAt ?? null;
   if (!entry || observedAt === null || entry.weekLeftPercent === null) return null;
   const { gauge } = entry;
-  const stale = entry.snapshotStale || gauge.stale || now - observedAt > CAPACITY_STALE_MS || gauge.weekResetSince !== null || (gauge.weekResetsAt !== null && gauge.weekResetsAt <= now);
+  const stale =
+    entry.snapshotStale ||
+    gauge.stale ||
+    now - observedAt > CAPACITY_STALE_MS ||
+    gauge.weekResetSince !== null ||
+    (gauge.weekResetsAt !== null && gauge.weekResetsAt <= now);
   return {
     id,
     label: entry.label,
@@ -275,7 +312,12 @@ export function gaugeReading(id: string, entry: GaugeEntry | null, now: number):
 const ZERO_CODES: readonly BlockerCode[] = ['zero-week', 'zero-five-hour'];
 
 /** Why each account cannot take work now, entered for every profile of the account; accounts with room are absent. */
-export function accountBlockersOf(built: Candidates, members: (canonicalId: string) => readonly string[], gauge: (canonicalId: string) => GaugeFacts | null, now: number): Map<string, AccountBlocker> {
+export function accountBlockersOf(
+  built: Candidates,
+  members: (canonicalId: string) => readonly string[],
+  gauge: (canonicalId: string) => GaugeFacts | null,
+  now: number,
+): Map<string, AccountBlocker> {
   const out = new Map<string, AccountBlocker>();
   for (const c of built.candidates) {
     const found = accountBlockerOf(c, built.freshest.get(c.id) ?? null, () => gauge(c.id), now);
@@ -285,7 +327,12 @@ export function accountBlockersOf(built: Candidates, members: (canonicalId: stri
   return out;
 }
 
-function accountBlockerOf(c: HeadroomCandidate, freshest: Headroom | null, gauge: () => GaugeFacts | null, now: number): AccountBlocker | null {
+function accountBlockerOf(
+  c: HeadroomCandidate,
+  freshest: Headroom | null,
+  gauge: () => GaugeFacts | null,
+  now: number,
+): AccountBlocker | null {
   if (!c.usable) return blocker('signed-out');
   if (c.blocked && !ZERO_CODES.includes(c.blocked.code)) return c.blocked;
   const fromGauge = freshest ? null : gauge();

@@ -16,21 +16,60 @@ export * from './capacity-estimate';
 export { capacityLine, capacityPressure, capacityText, shortDuration, shortTokens, WALL_TIGHT_MS } from './capacity-words';
 export type { CapacityPressure, PressureLevel } from './capacity-words';
 export { CapacityService, CAPACITY_REFRESH_MS } from './capacity-snapshot';
-export type { AccountCapacity, CapacityPorts, CapacityProfile, CapacitySnapshot, CapacityUsageSource, HistorySample } from './capacity-snapshot';
+export type {
+  AccountCapacity,
+  CapacityPorts,
+  CapacityProfile,
+  CapacitySnapshot,
+  CapacityUsageSource,
+  HistorySample,
+} from './capacity-snapshot';
 export { capacityGauge, capacityGaugeText, gaugeAge, CAPACITY_STALE_MS } from './capacity-gauge';
 export type { CapacityGauge, UsageStatus } from './capacity-gauge';
-export { capacityHasCredits, codexCapacity, codexCapacityEntry, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits, CodexCapacityReader } from './codex-capacity';
+export {
+  capacityHasCredits,
+  codexCapacity,
+  codexCapacityEntry,
+  codexCapacitySummary,
+  creditsText,
+  hasUsableCredits,
+  runningOnCredits,
+  CodexCapacityReader,
+} from './codex-capacity';
 export type { CodexObservation } from './codex-capacity';
-export { capacity, installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, startCapacityUsage, CAPACITY_ROUTE } from './live-capacity';
+export {
+  capacity,
+  installCapacityRoute,
+  liveCapacityPorts,
+  registerCapacityHandlers,
+  startCapacityUsage,
+  CAPACITY_ROUTE,
+} from './live-capacity';
 export type { LiveCapacityDeps } from './live-capacity';
-export { CACHE_NOTICE, DID_NOT_STOP, MOVE_ACTION, NEVER_STARTED_NOTICE, moveJournalLine, moveTargetProblem, switchAccount } from './account-move';
+export {
+  CACHE_NOTICE,
+  DID_NOT_STOP,
+  MOVE_ACTION,
+  NEVER_STARTED_NOTICE,
+  moveJournalLine,
+  moveTargetProblem,
+  switchAccount,
+} from './account-move';
 export type { MovePane, MoveProfile, MoveRequest, MoveResult, MoveSnapshot, SwitchDeps } from './account-move';
 export { copyConversation, copyIfNewer, SESSION_DIRS } from './account-move-copy';
 export { accountPlacementFor, findMovePane, liveSwitchDeps, moveAgentToAccount, MOVED_BY } from './account-move-live';
 export type { MoveEnvironment } from './account-move-live';
 export { liveAccountMoves } from './account-moves';
 export type { AccountMovesEnvironment } from './account-moves';
-export { armedKinds, movedNoticeText, MoveWhenIdleController, MAX_TIMEOUT_HOURS, MOVE_WHEN_IDLE_TIMEOUT_MS, MOVED_NOTICE_MAX, WHEN_IDLE_NOTICE } from './move-when-idle';
+export {
+  armedKinds,
+  movedNoticeText,
+  MoveWhenIdleController,
+  MAX_TIMEOUT_HOURS,
+  MOVE_WHEN_IDLE_TIMEOUT_MS,
+  MOVED_NOTICE_MAX,
+  WHEN_IDLE_NOTICE,
+} from './move-when-idle';
 export type { PendingMove, PendingMoveOutcome, PendingMovePane, MoveWhenIdlePorts } from './move-when-idle';
 export { createMoveWhenIdleHost, FOUNDER_DECLINED, MOVE_WHEN_IDLE_POLL_MS } from './move-when-idle-host';
 export type { DroppedMove, MoveWhenIdleHost, QueueMoveInput } from './move-when-idle-host';
@@ -41,15 +80,74 @@ export type { ResendPorts } from './account-move-resend';
 export { inspectTrajectory, readSubagentTree, subagentsRunning, MAX_TRAJECTORY_READ, SUBAGENT_STALE_MS } from './account-move-subagents';
 export type { SubagentNode, SubagentTree } from './account-move-subagents';
 export { runningMoveEnvironment, serviceAccountMoves, serviceMoveEnvironment } from './account-move-service';
-export { installSwitchAccountRoute, CANCEL_ROUTE, HUMANS_MOVE, PANE_REQUIRED, PENDING_ROUTE, NOT_YOUR_PANE, QUEUED_MODEL_REFUSED, SWITCH_ACCOUNT_ROUTE } from './account-move-route';
-export { flushMoveAnnouncements, GROUP_MAX_MS, GROUP_QUIET_MS, MoveAnnouncer, moveAnnouncer, openMoveBatch } from './account-move-announcer';
-export { batchSummary, droppedMoveToast, failureToasts, groupedMoveToasts, movedToast, MOVE_RETRY_ACTION, MOVE_RETRY_ALL_ACTION } from './account-move-toasts';
+export {
+  installSwitchAccountRoute,
+  CANCEL_ROUTE,
+  HUMANS_MOVE,
+  PANE_REQUIRED,
+  PENDING_ROUTE,
+  NOT_YOUR_PANE,
+  QUEUED_MODEL_REFUSED,
+  SWITCH_ACCOUNT_ROUTE,
+} from './account-move-route';
+export {
+  flushMoveAnnouncements,
+  GROUP_MAX_MS,
+  GROUP_QUIET_MS,
+  MoveAnnouncer,
+  moveAnnouncer,
+  openMoveBatch,
+} from './account-move-announcer';
+export {
+  batchSummary,
+  droppedMoveToast,
+  failureToasts,
+  groupedMoveToasts,
+  movedToast,
+  MOVE_RETRY_ACTION,
+  MOVE_RETRY_ALL_ACTION,
+} from './account-move-toasts';
 export type { MoveEvent } from './account-move-toasts';
 export { createClaudeStats, decodeCwd, modelFamily, summarize as summarizeClaudeStats } from './claude-stats';
 export type { ClaudeStatsPorts, ClaudeStatsRow } from './claude-stats';
-export { accountBlockersOf, admitSpawn, blockerOf, gaugeReading, buildCandidates, placeOffExhausted, routeNewAgentByHeadroom, routingOffReason, showsRecoverySince, BLOCKER_WORDS, BLOCKING_DIALOGS, BUDGET_RATIO, LIMIT_STOPPED, ROUTE_MARGIN, WALL_ROUTE_MS } from './headroom-routing';
-export type { AccountBlocker, BlockerCode, CandidateInputs, Candidates, ExhaustedPlacement, GaugeEntry, GaugeFacts, HeadroomCandidate, HeadroomRoute, PlacementBlocker } from './headroom-routing';
-export { gaugeFacts, liveAccountBlockers, liveCandidates, routeByHeadroomLive, spawnAdmissionLive, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
+export {
+  accountBlockersOf,
+  admitSpawn,
+  blockerOf,
+  gaugeReading,
+  buildCandidates,
+  placeOffExhausted,
+  routeNewAgentByHeadroom,
+  routingOffReason,
+  showsRecoverySince,
+  BLOCKER_WORDS,
+  BLOCKING_DIALOGS,
+  BUDGET_RATIO,
+  LIMIT_STOPPED,
+  ROUTE_MARGIN,
+  WALL_ROUTE_MS,
+} from './headroom-routing';
+export type {
+  AccountBlocker,
+  BlockerCode,
+  CandidateInputs,
+  Candidates,
+  ExhaustedPlacement,
+  GaugeEntry,
+  GaugeFacts,
+  HeadroomCandidate,
+  HeadroomRoute,
+  PlacementBlocker,
+} from './headroom-routing';
+export {
+  gaugeFacts,
+  liveAccountBlockers,
+  liveCandidates,
+  routeByHeadroomLive,
+  spawnAdmissionLive,
+  startHeadroomRouting,
+  stopHeadroomRouting,
+} from './headroom-routing-live';
 export { matchesMoveFilter, modelMatches, parseMoveFilter, FILTER_FIELDS } from '../../common/move-filter';
 export type { MoveFilter } from '../../common/move-filter';
 export { FilteredMoveController, BATCH_PREFIX } from './filtered-move-controller';

@@ -32,7 +32,8 @@ const ANCHOR = /^[0-9a-f]{40}$/;
 const wholeCount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 export function storedMetaValid(entry: Partial<LedgerCacheEntry>): boolean {
-  if (typeof entry.file !== 'string' || !STAMP.test(entry.file) || typeof entry.change !== 'string' || !STAMP.test(entry.change)) return false;
+  if (typeof entry.file !== 'string' || !STAMP.test(entry.file) || typeof entry.change !== 'string' || !STAMP.test(entry.change))
+    return false;
   if (!wholeCount(entry.size) || !wholeCount(entry.offset)) return false;
   if (entry.offset === 0) return entry.anchor === null;
   return typeof entry.anchor === 'string' && ANCHOR.test(entry.anchor);
@@ -45,7 +46,11 @@ export function dirLedgerFileStore(dir: string, now: () => number = Date.now): L
   return {
     async get(file) {
       try {
-        const parsed = JSON.parse(await fsp.readFile(path.join(dir, cacheFileName(file)), 'utf8')) as { format?: unknown; path?: unknown; entry?: LedgerCacheEntry };
+        const parsed = JSON.parse(await fsp.readFile(path.join(dir, cacheFileName(file)), 'utf8')) as {
+          format?: unknown;
+          path?: unknown;
+          entry?: LedgerCacheEntry;
+        };
         return parsed && parsed.format === FORMAT && parsed.path === file && parsed.entry ? parsed.entry : undefined;
       } catch {
         return undefined;

@@ -127,7 +127,11 @@ export interface ResourceLedger {
   notes: string[];
 }
 
-export function resolveLedgerWindow(spec: LedgerWindowSpec, now: number, dayStart: (now: number) => number): LedgerWindow | { error: string } {
+export function resolveLedgerWindow(
+  spec: LedgerWindowSpec,
+  now: number,
+  dayStart: (now: number) => number,
+): LedgerWindow | { error: string } {
   const end = now + 1;
   if (spec.kind === 'today') return { kind: 'today', start: dayStart(now), end };
   if (spec.kind === '7d') return { kind: '7d', start: now - 7 * DAY_MS, end };
@@ -194,7 +198,19 @@ export function buildResourceLedger(input: LedgerInput): ResourceLedger {
     let p = projects.get(key);
     if (!p) {
       const name = id === null ? OTHER_PROJECT : (input.projects.find((q) => q.id === id)?.name ?? id);
-      p = { projectId: id, name, panes: 0, byState: {}, terminals: 0, tokens: byProvider(), byAccount: {}, workingMs: 0, workingHours: 0, groups: new Map(), unowned: { conversations: 0, tokens: byProvider(), workingMs: 0 } };
+      p = {
+        projectId: id,
+        name,
+        panes: 0,
+        byState: {},
+        terminals: 0,
+        tokens: byProvider(),
+        byAccount: {},
+        workingMs: 0,
+        workingHours: 0,
+        groups: new Map(),
+        unowned: { conversations: 0, tokens: byProvider(), workingMs: 0 },
+      };
       projects.set(key, p);
     }
     return p;
@@ -272,7 +288,15 @@ export function buildResourceLedger(input: LedgerInput): ResourceLedger {
     }
   }
 
-  const totals: ResourceLedger['totals'] = { panes: 0, byState: {}, terminals: input.terminals.length, ptys: input.ptys, tokens: byProvider(), workingMs: 0, workingHours: 0 };
+  const totals: ResourceLedger['totals'] = {
+    panes: 0,
+    byState: {},
+    terminals: input.terminals.length,
+    ptys: input.ptys,
+    tokens: byProvider(),
+    workingMs: 0,
+    workingHours: 0,
+  };
   for (const p of projects.values()) {
     totals.panes += p.panes;
     for (const [state, n] of Object.entries(p.byState)) totals.byState[state] = (totals.byState[state] ?? 0) + n;
@@ -287,7 +311,15 @@ export function buildResourceLedger(input: LedgerInput): ResourceLedger {
     .map((p) => ({ ...p, workingHours: workingHours(p.workingMs), groups: listGroups(p) }))
     .sort((a, b) => outOf(b.tokens) - outOf(a.tokens) || b.panes - a.panes || collate(a.name, b.name));
 
-  return { version: 1, window: input.window, generatedAt: input.now, source: LEDGER_SOURCE, totals, projects: listed, notes: [...LEDGER_NOTES] };
+  return {
+    version: 1,
+    window: input.window,
+    generatedAt: input.now,
+    source: LEDGER_SOURCE,
+    totals,
+    projects: listed,
+    notes: [...LEDGER_NOTES],
+  };
 }
 
 function listGroups(p: ProjectBuild): LedgerGroup[] {

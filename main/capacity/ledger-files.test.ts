@@ -20,16 +20,27 @@ const HINTS = ['"usage"', '"turn_duration"'];
 function bySplit(bytes: Buffer, from: number) {
   const text = bytes.subarray(from);
   const end = text.lastIndexOf(0x0a) + 1;
-  const lines = end ? text.subarray(0, end - 1).toString('utf8').split('\n') : [];
+  const lines = end
+    ? text
+        .subarray(0, end - 1)
+        .toString('utf8')
+        .split('\n')
+    : [];
   return { lines: lines.filter((l) => HINTS.some((h) => l.includes(h))), offset: from + end };
 }
 
-const big = (n: number, fill: number) => Array.from({ length: n }, (_, i) => JSON.stringify(i % 3 ? { type: 'progress', data: 'x'.repeat(fill) } : { type: 'assistant', message: { usage: { n: i } } })).join('\n') + '\n';
+const big = (n: number, fill: number) =>
+  Array.from({ length: n }, (_, i) =>
+    JSON.stringify(i % 3 ? { type: 'progress', data: 'x'.repeat(fill) } : { type: 'assistant', message: { usage: { n: i } } }),
+  ).join('\n') + '\n';
 
 describe('the ledger reading new transcript lines', () => {
   it.each<[string, string, number?]>([
     ['a hint on the first byte, on a line of its own and twice on one line', '"usage"\n{"a":1}\n{"usage":1,"turn_duration":2}\n'],
-    ['blank lines and lines with no hint between hinted ones', '\n\n{"usage":1}\n\n{"b":2}\n{"type":"system","subtype":"turn_duration"}\n\n'],
+    [
+      'blank lines and lines with no hint between hinted ones',
+      '\n\n{"usage":1}\n\n{"b":2}\n{"type":"system","subtype":"turn_duration"}\n\n',
+    ],
     ['a hint on the last line, which has no newline yet', '{"usage":1}\n{"x":1}\n{"usage":2}'],
     ['a hint only in the unfinished last line', '{"x":1}\n{"usage":2'],
     ['the hint spelled across two lines, which is no hint', '{"us\nage"}\n{"usage":3}\n'],

@@ -72,7 +72,8 @@ export async function listClaudeTranscripts(roots: readonly ClaudeRoot[], since:
   const out: ClaudeTranscriptFile[] = [];
   const keep = async (file: string, conversationId: string, root: ClaudeRoot) => {
     const mtimeMs = await mtimeOf(file);
-    if (mtimeMs !== null && mtimeMs >= since) out.push({ path: file, conversationId: conversationId.toLowerCase(), accountProfileId: root.accountProfileId, mtimeMs });
+    if (mtimeMs !== null && mtimeMs >= since)
+      out.push({ path: file, conversationId: conversationId.toLowerCase(), accountProfileId: root.accountProfileId, mtimeMs });
   };
   for (const root of roots) {
     for (const project of (await entriesOf(root.projectsDir)) ?? []) {
@@ -98,13 +99,21 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const CONVERSATION_TAIL = /^[0-9a-f-]{36}$/i;
 
 /** Rollouts under the dated folders from the local date one day before `since` onward. */
-export async function listCodexRollouts(baseDir: string, since: number, logDebug: (line: string) => void = () => undefined): Promise<CodexRolloutFile[]> {
+export async function listCodexRollouts(
+  baseDir: string,
+  since: number,
+  logDebug: (line: string) => void = () => undefined,
+): Promise<CodexRolloutFile[]> {
   const out: CodexRolloutFile[] = [];
   if (!fs.existsSync(baseDir)) return out;
   const floor = new Date(since - 24 * 3600_000);
   const floorDate = `${floor.getFullYear()}-${pad2(floor.getMonth() + 1)}-${pad2(floor.getDate())}`;
   const list = (dir: string) => fsp.readdir(dir, { withFileTypes: true });
-  const named = (entries: fs.Dirent[], re: RegExp) => entries.filter((e) => re.test(e.name)).map((e) => e.name).sort();
+  const named = (entries: fs.Dirent[], re: RegExp) =>
+    entries
+      .filter((e) => re.test(e.name))
+      .map((e) => e.name)
+      .sort();
   try {
     for (const y of named(await list(baseDir), /^\d{4}$/)) {
       for (const m of named(await list(path.join(baseDir, y)), /^\d{2}$/)) {
@@ -174,7 +183,12 @@ export async function bytesBefore(file: string, offset: number): Promise<Buffer>
 }
 
 /** Feeds the complete lines after byte `from` that hold a hint; an unfinished last line waits. */
-export async function feedNewLines(file: string, from: number, hints: readonly Buffer[], feed: (line: string) => void): Promise<{ offset: number; tail: Buffer }> {
+export async function feedNewLines(
+  file: string,
+  from: number,
+  hints: readonly Buffer[],
+  feed: (line: string) => void,
+): Promise<{ offset: number; tail: Buffer }> {
   const handle = await fsp.open(file, 'r');
   let offset = from;
   let tail = Buffer.alloc(0);
@@ -214,25 +228,29 @@ export async function feedArchive(file: string, hints: readonly Buffer[], feed: 
   let held: Buffer[] = [];
   let heldBytes = 0;
   let dropping = false;
-  await pipeline(fs.createReadStream(file, { highWaterMark: CHUNK }), createGunzip({ chunkSize: CHUNK }), async (source: AsyncIterable<Buffer>) => {
-    for await (const piece of source) {
-      let start = 0;
-      for (let nl = piece.indexOf(10, start); nl >= 0; nl = piece.indexOf(10, start)) {
-        if (!dropping) {
-          const line = held.length ? Buffer.concat([...held, piece.subarray(start, nl)]) : piece.subarray(start, nl);
-          if (hasHint(line, hints)) feed(line.toString('utf8'));
+  await pipeline(
+    fs.createReadStream(file, { highWaterMark: CHUNK }),
+    createGunzip({ chunkSize: CHUNK }),
+    async (source: AsyncIterable<Buffer>) => {
+      for await (const piece of source) {
+        let start = 0;
+        for (let nl = piece.indexOf(10, start); nl >= 0; nl = piece.indexOf(10, start)) {
+          if (!dropping) {
+            const line = held.length ? Buffer.concat([...held, piece.subarray(start, nl)]) : piece.subarray(start, nl);
+            if (hasHint(line, hints)) feed(line.toString('utf8'));
+          }
+          held = [];
+          heldBytes = 0;
+          dropping = false;
+          start = nl + 1;
         }
-        held = [];
-        heldBytes = 0;
-        dropping = false;
-        start = nl + 1;
+        if (dropping || start >= piece.length) continue;
+        heldBytes += piece.length - start;
+        if (heldBytes > LINE_MAX) {
+          held = [];
+          dropping = true;
+        } else held.push(Buffer.from(piece.subarray(start)));
       }
-      if (dropping || start >= piece.length) continue;
-      heldBytes += piece.length - start;
-      if (heldBytes > LINE_MAX) {
-        held = [];
-        dropping = true;
-      } else held.push(Buffer.from(piece.subarray(start)));
-    }
-  });
+    },
+  );
 }

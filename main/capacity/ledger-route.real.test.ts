@@ -42,7 +42,12 @@ let key: string;
 let ledger: ResourceLedgerService;
 let cacheDir: string;
 
-async function oneTurn(launch: ToolLaunch, ready: string, files: () => string[], done: (lines: Array<Record<string, unknown>>) => boolean): Promise<string> {
+async function oneTurn(
+  launch: ToolLaunch,
+  ready: string,
+  files: () => string[],
+  done: (lines: Array<Record<string, unknown>>) => boolean,
+): Promise<string> {
   const run = runInPty(launch);
   try {
     await run.waitForScreen(ready);
@@ -72,11 +77,30 @@ beforeAll(async () => {
   model = await startModelServer([{ match: 'say hello', reply: { text: 'Hello from the scripted model' } }]);
   claude = prepareClaude({ serverUrl: model.url });
   codex = prepareCodex({ serverUrl: model.url });
-  claudeFile = await oneTurn(claude, '❯', () => claudeTranscripts(claude), (lines) => maxOutByMessage(lines).size > 0);
-  rollout = await oneTurn(codex, 'Ask Codex', () => codexRollouts(codex), (lines) => lines.some((l) => (l.payload as { type?: string })?.type === 'token_count'));
+  claudeFile = await oneTurn(
+    claude,
+    '❯',
+    () => claudeTranscripts(claude),
+    (lines) => maxOutByMessage(lines).size > 0,
+  );
+  rollout = await oneTurn(
+    codex,
+    'Ask Codex',
+    () => codexRollouts(codex),
+    (lines) => lines.some((l) => (l.payload as { type?: string })?.type === 'token_count'),
+  );
   const at = new Date().toISOString();
-  const line = (out: number) => JSON.stringify({ type: 'assistant', timestamp: at, cwd: claude.cwd, message: { id: 'msg_hand', usage: { input_tokens: 3, output_tokens: out } } });
-  fs.writeFileSync(path.join(claude.home, '.claude/projects', claudeProjectDirName(claude.cwd), `${HAND_CONVERSATION}.jsonl`), `${line(100)}\n${line(300)}\n`);
+  const line = (out: number) =>
+    JSON.stringify({
+      type: 'assistant',
+      timestamp: at,
+      cwd: claude.cwd,
+      message: { id: 'msg_hand', usage: { input_tokens: 3, output_tokens: out } },
+    });
+  fs.writeFileSync(
+    path.join(claude.home, '.claude/projects', claudeProjectDirName(claude.cwd), `${HAND_CONVERSATION}.jsonl`),
+    `${line(100)}\n${line(300)}\n`,
+  );
 
   db = openTestDb();
   createProject(db.db(), { name: 'Claude work', projectPath: claude.cwd });
@@ -106,7 +130,8 @@ afterAll(async () => {
   codex?.cleanup();
 });
 
-const get = (query: string, auth = true) => curl(`${api.base}/api/resources/by-project${query}`, { headers: auth ? { authorization: `Bearer ${key}` } : {} });
+const get = (query: string, auth = true) =>
+  curl(`${api.base}/api/resources/by-project${query}`, { headers: auth ? { authorization: `Bearer ${key}` } : {} });
 
 describe('GET /api/resources/by-project', () => {
   it('answers the seven-day ledger from the real transcript and rollout, each message counted once and Codex by deltas', async () => {
@@ -136,7 +161,10 @@ describe('GET /api/resources/by-project', () => {
 
   it('refuses an unknown window and a missing key, and serves one document within 10 s', async () => {
     expect(await get('?window=week')).toEqual({ status: 400, body: { error: "unknown window 'week'; expected today, 7d or since" } });
-    expect(await get('?window=since&since=soon')).toEqual({ status: 400, body: { error: "window 'since' needs since=<ISO timestamp or epoch ms>" } });
+    expect(await get('?window=since&since=soon')).toEqual({
+      status: 400,
+      body: { error: "window 'since' needs since=<ISO timestamp or epoch ms>" },
+    });
     expect((await get('?window=today', false)).status).toBe(401);
     const first = await get('?window=today');
     const second = await get('');

@@ -20,7 +20,10 @@ export function parseSinceParam(value: unknown): number | null {
   return Number.isFinite(at) ? at : null;
 }
 
-export function installLedgerRoute(routes: FamilyRoutes, byProject: (spec: LedgerWindowSpec) => Promise<ResourceLedger | { error: string }>): void {
+export function installLedgerRoute(
+  routes: FamilyRoutes,
+  byProject: (spec: LedgerWindowSpec) => Promise<ResourceLedger | { error: string }>,
+): void {
   routes.add(LEDGER_ROUTE, async (request, reply) => {
     const query = (request.query ?? {}) as Query;
     const window = single(query.window) || 'today';

@@ -7,7 +7,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPath } from '../../platform/run-program';
-import { acceptIdentity, ACCOUNT_HISTORY_FILE, accountChipsSnapshot, accountFacts, accountHistory, accountStore, NOT_SIGNED_IN_HERE, readIdleUsage, setCapacityLevelsProvider, setChipCapacitySource, startIdleUsage, stopIdleUsage, type AccountProfile } from '../accounts/index';
+import {
+  acceptIdentity,
+  ACCOUNT_HISTORY_FILE,
+  accountChipsSnapshot,
+  accountFacts,
+  accountHistory,
+  accountStore,
+  NOT_SIGNED_IN_HERE,
+  readIdleUsage,
+  setCapacityLevelsProvider,
+  setChipCapacitySource,
+  startIdleUsage,
+  stopIdleUsage,
+  type AccountProfile,
+} from '../accounts/index';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { resetApiKeyForTests } from '../core/api-key';
@@ -35,7 +49,12 @@ const handlers = new Map<string, () => unknown>();
 /** One rollout of rate limits every ten minutes over the last hour, the week rising 20 → 30 %. */
 function writeRollouts(sessions: string, now: number): void {
   const day = new Date(now);
-  const dir = path.join(sessions, String(day.getUTCFullYear()), String(day.getUTCMonth() + 1).padStart(2, '0'), String(day.getUTCDate()).padStart(2, '0'));
+  const dir = path.join(
+    sessions,
+    String(day.getUTCFullYear()),
+    String(day.getUTCMonth() + 1).padStart(2, '0'),
+    String(day.getUTCDate()).padStart(2, '0'),
+  );
   fs.mkdirSync(dir, { recursive: true });
   const weekReset = Math.floor((now + 3 * 24 * 60 * M) / 1000);
   const lines = [50, 40, 30, 20, 10, 0].map((ago, i) =>
@@ -44,7 +63,11 @@ function writeRollouts(sessions: string, now: number): void {
       type: 'event_msg',
       payload: {
         type: 'token_count',
-        rate_limits: { limit_id: 'codex', primary: { used_percent: 5 + i, window_minutes: 300, resets_at: Math.floor((now + 120 * M) / 1000) }, secondary: { used_percent: 20 + 2 * i, window_minutes: 10080, resets_at: weekReset } },
+        rate_limits: {
+          limit_id: 'codex',
+          primary: { used_percent: 5 + i, window_minutes: 300, resets_at: Math.floor((now + 120 * M) / 1000) },
+          secondary: { used_percent: 20 + 2 * i, window_minutes: 10080, resets_at: weekReset },
+        },
       },
     }),
   );
@@ -57,7 +80,15 @@ beforeAll(async () => {
   const folder = path.join(db.dir, 'work-account');
   fs.mkdirSync(folder);
   fs.copyFileSync(SIGNED_IN, path.join(folder, '.claude.json'));
-  fs.writeFileSync(path.join(folder, 'fake-usage.json'), JSON.stringify({ rows: [{ kind: 'weekly_all', percent: 37, resets_at: new Date(started + 4 * 24 * 60 * M).toISOString() }, { kind: 'session', percent: 12, resets_at: new Date(started + 3 * 60 * M).toISOString() }] }));
+  fs.writeFileSync(
+    path.join(folder, 'fake-usage.json'),
+    JSON.stringify({
+      rows: [
+        { kind: 'weekly_all', percent: 37, resets_at: new Date(started + 4 * 24 * 60 * M).toISOString() },
+        { kind: 'session', percent: 12, resets_at: new Date(started + 3 * 60 * M).toISOString() },
+      ],
+    }),
+  );
   await settings.setClaudePlanUsage(true);
   profile = accountStore().importExisting('Work', folder);
   const sessions = path.join(db.dir, 'codex-home', 'sessions');
@@ -74,7 +105,19 @@ beforeAll(async () => {
   const claudePath = onPath('claude', { PATH: bin })!;
   const registry = { handle: (channel: string, fn: () => unknown) => void handlers.set(channel, fn) } as unknown as HandlerRegistry;
   registerCapacityHandlers(registry, svc);
-  startCapacityUsage(svc, (hooks) => startIdleUsage(hooks, (account, signal) => readIdleUsage({ account, signal, cwd: db.dir, claudePath, onPhase: () => undefined, env: { PATH: process.env.PATH }, loginPath: async () => null })));
+  startCapacityUsage(svc, (hooks) =>
+    startIdleUsage(hooks, (account, signal) =>
+      readIdleUsage({
+        account,
+        signal,
+        cwd: db.dir,
+        claudePath,
+        onPhase: () => undefined,
+        env: { PATH: process.env.PATH },
+        loginPath: async () => null,
+      }),
+    ),
+  );
   setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
   api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined, capacity: () => svc });
 }, 60_000);
@@ -101,14 +144,25 @@ describe('the capacity of the live accounts', () => {
     const snap = await capacityOverHttp();
     expect(snap.accounts.map((a) => a.id)).toEqual(['acct_default_claude', profile.id, 'codex']);
     const work = snap.accounts[1]!;
-    expect(work).toMatchObject({ label: 'Work', weekLeftPercent: 63, fiveHourLeftPercent: 88, gauge: { stale: false, attemptedAt: expect.any(Number), error: null } });
+    expect(work).toMatchObject({
+      label: 'Work',
+      weekLeftPercent: 63,
+      fiveHourLeftPercent: 88,
+      gauge: { stale: false, attemptedAt: expect.any(Number), error: null },
+    });
     const codex = snap.accounts[2]!;
     // 20 → 30 % of the week over 50 minutes of rollouts.
     expect(codex.burn.pctPerHour60).toBeCloseTo(12, 5);
     expect(codex.wallAt).toBeGreaterThan(started + 5 * 60 * M);
     expect(codex.weekLeftPercent).toBe(70);
-    expect(snap.line).toMatch(/^capacity: 67 % of the week left across 2 accounts, ~5 h [45]\d m until the first wall at current burn \(Work 63 %; Codex 70 % · 12\.0 %\/h · wall in 5 h [45]\d m\); Default Claude unknown, 5-hour unknown · unknown; Work 63 % week left, 88 % 5-hour left · as of 0 m ago; Codex · week 70 % left · as of 0 m ago; pressure tight$/);
-    expect(snap.pressure).toMatchObject({ level: 'tight', soonestWallAt: codex.wallAt, reason: expect.stringMatching(/^an account hits its wall in 5 h [45]\d m; new agents go to the others$/) });
+    expect(snap.line).toMatch(
+      /^capacity: 67 % of the week left across 2 accounts, ~5 h [45]\d m until the first wall at current burn \(Work 63 %; Codex 70 % · 12\.0 %\/h · wall in 5 h [45]\d m\); Default Claude unknown, 5-hour unknown · unknown; Work 63 % week left, 88 % 5-hour left · as of 0 m ago; Codex · week 70 % left · as of 0 m ago; pressure tight$/,
+    );
+    expect(snap.pressure).toMatchObject({
+      level: 'tight',
+      soonestWallAt: codex.wallAt,
+      reason: expect.stringMatching(/^an account hits its wall in 5 h [45]\d m; new agents go to the others$/),
+    });
     // The window's channel serves the same cached snapshot.
     expect(await handlers.get('accounts:capacity:snapshot')!()).toEqual(await capacityOverHttp());
   });
@@ -117,12 +171,30 @@ describe('the capacity of the live accounts', () => {
     await svc.capacitySnapshot();
     const chips = accountChipsSnapshot();
     const chip = chips.chips.find((c) => c.id === profile.id)!;
-    expect(chip).toMatchObject({ label: 'Work', email: 'me@example.com', plan: 'Acme', quota: { stale: false, binding: { kind: 'seven_day', usedPercent: 37 } } });
-    expect(chip.capacity).toMatchObject({ pctPerHour: null, wallAt: null, budgetTokens: null, confidence: 'none', text: 'budget: not enough samples yet (0/6 intervals) · as of 0 m ago' });
+    expect(chip).toMatchObject({
+      label: 'Work',
+      email: 'me@example.com',
+      plan: 'Acme',
+      quota: { stale: false, binding: { kind: 'seven_day', usedPercent: 37 } },
+    });
+    expect(chip.capacity).toMatchObject({
+      pctPerHour: null,
+      wallAt: null,
+      budgetTokens: null,
+      confidence: 'none',
+      text: 'budget: not enough samples yet (0/6 intervals) · as of 0 m ago',
+    });
     expect(chip.capacityLevel).toBeUndefined();
 
     setCapacityLevelsProvider(() => [{ id: profile.id, level: 'tight', why: 'wall in 4 h', rotated: 1, paused: false, laneHold: true }]);
-    expect(accountChipsSnapshot().chips.find((c) => c.id === profile.id)!.capacityLevel).toEqual({ level: 'tight', why: 'wall in 4 h', rotated: 1, paused: false, laneHold: true, laneCover: null });
+    expect(accountChipsSnapshot().chips.find((c) => c.id === profile.id)!.capacityLevel).toEqual({
+      level: 'tight',
+      why: 'wall in 4 h',
+      rotated: 1,
+      paused: false,
+      laneHold: true,
+      laneCover: null,
+    });
     setCapacityLevelsProvider(() => {
       throw new Error('caps not ready');
     });
@@ -131,7 +203,17 @@ describe('the capacity of the live accounts', () => {
   });
 
   it("gives the profile's facts with its headroom from the idle reading", () => {
-    expect(accountFacts(profile.id)).toMatchObject({ id: profile.id, label: 'Work', email: 'me@example.com', plan: 'Acme', signedIn: true, agents: 0, weekLeftPercent: 63, fiveHourLeftPercent: 88, stale: false });
+    expect(accountFacts(profile.id)).toMatchObject({
+      id: profile.id,
+      label: 'Work',
+      email: 'me@example.com',
+      plan: 'Acme',
+      signedIn: true,
+      agents: 0,
+      weekLeftPercent: 63,
+      fiveHourLeftPercent: 88,
+      stale: false,
+    });
     expect(accountFacts('acct_default_claude')).toMatchObject({ signedIn: false, email: null, fpShort: null, weekLeftPercent: null });
     expect(accountFacts('nobody')).toBeNull();
   });
@@ -139,7 +221,10 @@ describe('the capacity of the live accounts', () => {
   it('accepts the login now signed in on a folder as its own, and refuses an unknown or signed-out profile', () => {
     const file = path.join(profile.configDir!, '.claude.json');
     const json = JSON.parse(fs.readFileSync(file, 'utf8'));
-    fs.writeFileSync(file, JSON.stringify({ ...json, oauthAccount: { ...json.oauthAccount, accountUuid: '9a1d3c77-0b2e-4f61-8c5d-7e3f2a1b0c9d' } }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ ...json, oauthAccount: { ...json.oauthAccount, accountUuid: '9a1d3c77-0b2e-4f61-8c5d-7e3f2a1b0c9d' } }),
+    );
     expect(accountChipsSnapshot().chips.find((c) => c.id === profile.id)!.identity).toBe('changed');
     const before = accountStore().get(profile.id)!.fingerprint;
     const accepted = acceptIdentity(profile.id);

@@ -52,7 +52,11 @@ export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
     panes: () => {
       const states = deps.terminals.agents.getAgentStates();
       const rows: LedgerPaneRow[] = [];
-      const add = (p: ReturnType<TabStore['listActiveAgentPanes']>[number] | ReturnType<TabStore['listArchivedAgentPanes']>[number], state: string, account: string | null) => {
+      const add = (
+        p: ReturnType<TabStore['listActiveAgentPanes']>[number] | ReturnType<TabStore['listArchivedAgentPanes']>[number],
+        state: string,
+        account: string | null,
+      ) => {
         const kind = providerOf(p.kind);
         if (!kind) return;
         const conversation = kind === 'claude' ? p.claudeSessionId : p.codexSessionId;
@@ -73,7 +77,10 @@ export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
       for (const p of deps.tabs().listArchivedAgentPanes()) add(p, 'archived', null);
       return rows;
     },
-    terminals: () => sessions().listSessions().map((s) => ({ sessionId: s.id, projectId: s.domainId ?? null, kind: s.kind })),
+    terminals: () =>
+      sessions()
+        .listSessions()
+        .map((s) => ({ sessionId: s.id, projectId: s.domainId ?? null, kind: s.kind })),
     ptys: () => {
       const usage = sessions().getPtyUsage();
       return { live: usage.used, ptmxMax: usage.max ?? null };

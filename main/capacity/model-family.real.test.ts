@@ -41,13 +41,17 @@ const mainModels = (from: number) =>
     .map((b) => String(b.model));
 
 describe('the model families of Claude usage', () => {
-  it.each(CLAUDE_MODEL_FAMILIES.filter((f) => f !== 'other'))('counts the model the real claude runs for "--model %s" in that family', async (family) => {
-    const from = server.requests.length;
-    expect(await turn(['--model', family, 'say hello'])).toBe(0);
-    const models = mainModels(from);
-    expect(models.length).toBeGreaterThan(0);
-    expect(models.map(modelFamily)).toEqual(models.map(() => family));
-  }, 90_000);
+  it.each(CLAUDE_MODEL_FAMILIES.filter((f) => f !== 'other'))(
+    'counts the model the real claude runs for "--model %s" in that family',
+    async (family) => {
+      const from = server.requests.length;
+      expect(await turn(['--model', family, 'say hello'])).toBe(0);
+      const models = mainModels(from);
+      expect(models.length).toBeGreaterThan(0);
+      expect(models.map(modelFamily)).toEqual(models.map(() => family));
+    },
+    90_000,
+  );
 
   it('counts a model of no named family as "other"', () => {
     expect(modelFamily('claude-fable-1')).toBe('other');

@@ -51,7 +51,11 @@ export function confirmCardRequest(input: ConfirmCardInput, expiresAt: string): 
 }
 
 /** Posts the card on the asking agent's behalf and follows it to its final state. */
-export async function postConfirmCard(judge: Pick<JudgeService, 'postJudgeCard' | 'awaitJudge'>, input: ConfirmCardInput, now: number): Promise<ConfirmCardResult> {
+export async function postConfirmCard(
+  judge: Pick<JudgeService, 'postJudgeCard' | 'awaitJudge'>,
+  input: ConfirmCardInput,
+  now: number,
+): Promise<ConfirmCardResult> {
   const caller: JudgeCaller = {
     origin: 'workspace',
     paneId: input.asker.paneId,

@@ -22,8 +22,32 @@ const CONVERSATION = '0b5c2a8e-1111-4222-8333-944445555666';
 function world() {
   h = makeJudgeHarness();
   const panes = new Map<string, PendingMovePane>([
-    ['p1', { paneId: 'p1', sessionId: 's1', title: 'Worker', accountProfileId: 'a', claudeSessionId: CONVERSATION, dormant: false, tabId: 't', projectId: 'proj' }],
-    ['p2', { paneId: 'p2', sessionId: 's2', title: 'Lead', accountProfileId: 'a', claudeSessionId: CONVERSATION, dormant: false, tabId: 't', projectId: 'proj' }],
+    [
+      'p1',
+      {
+        paneId: 'p1',
+        sessionId: 's1',
+        title: 'Worker',
+        accountProfileId: 'a',
+        claudeSessionId: CONVERSATION,
+        dormant: false,
+        tabId: 't',
+        projectId: 'proj',
+      },
+    ],
+    [
+      'p2',
+      {
+        paneId: 'p2',
+        sessionId: 's2',
+        title: 'Lead',
+        accountProfileId: 'a',
+        claudeSessionId: CONVERSATION,
+        dormant: false,
+        tabId: 't',
+        projectId: 'proj',
+      },
+    ],
   ]);
   const snapshots = new Map<string, PendingMoveSnapshot>([
     ['p1', { state: 'working', draft: false, suspended: false, subagentsRunning: false }],
@@ -37,15 +61,31 @@ function world() {
   const toasts: ToastRecord[] = [];
   const events: MoveEvent[] = [];
   const resolved: string[] = [];
-  const announcer = new MoveAnnouncer({ toast: (t) => toasts.push(t), setTimer: h.clock.setTimer, clearTimer: h.clock.clearTimer, now: h.clock.now });
+  const announcer = new MoveAnnouncer({
+    toast: (t) => toasts.push(t),
+    setTimer: h.clock.setTimer,
+    clearTimer: h.clock.clearTimer,
+    now: h.clock.now,
+  });
   const add = announcer.add.bind(announcer);
   announcer.add = (e) => (events.push(e), add(e));
   let moveResult: (pane: PendingMovePane, toId: string) => MoveResult = (pane, toId) => {
     panes.set(pane.paneId, { ...pane, accountProfileId: toId, sessionId: `${pane.sessionId}-new` });
-    return { ok: true, paneId: pane.paneId, sessionId: `${pane.sessionId}-new`, from: 'A', to: 'B', fromId: 'a', toId, copied: 1, notice: '' };
+    return {
+      ok: true,
+      paneId: pane.paneId,
+      sessionId: `${pane.sessionId}-new`,
+      from: 'A',
+      to: 'B',
+      fromId: 'a',
+      toId,
+      copied: 1,
+      notice: '',
+    };
   };
   const host = createMoveWhenIdleHost({
-    findPane: (ref) => (ref.paneId ? (panes.get(ref.paneId) ?? null) : ([...panes.values()].find((p) => p.sessionId === ref.sessionId) ?? null)),
+    findPane: (ref) =>
+      ref.paneId ? (panes.get(ref.paneId) ?? null) : ([...panes.values()].find((p) => p.sessionId === ref.sessionId) ?? null),
     resolveAccount: (ref) => profiles.find((p) => p.id === ref || p.label.toLowerCase() === ref.toLowerCase()) ?? null,
     targetProblem: () => null,
     snapshot: async (pane) => snapshots.get(pane.paneId) ?? null,
@@ -54,7 +94,8 @@ function world() {
     now: h.clock.now,
     log: () => undefined,
     warn: () => undefined,
-    askerPane: (paneId) => (panes.has(paneId) ? { title: panes.get(paneId)!.title, claude: true, tabId: 't', projectId: 'proj', cwd: '/w' } : null),
+    askerPane: (paneId) =>
+      panes.has(paneId) ? { title: panes.get(paneId)!.title, claude: true, tabId: 't', projectId: 'proj', cwd: '/w' } : null,
     accountLabel: (id) => profiles.find((p) => p.id === id)?.label ?? null,
     judge: h.judge,
     announcer,
@@ -65,7 +106,10 @@ function world() {
     clearTimer: h.clock.clearTimer,
   });
   const r = recordingRegistry();
-  registerJudgeChannels(r.registry, judgeChannelsOf(() => h.judge));
+  registerJudgeChannels(
+    r.registry,
+    judgeChannelsOf(() => h.judge),
+  );
   const decide = (id: string, choice: string) => r.handlers.get('judge:decide')!({} as IpcMainEvent, { id, choice });
   const card = () => h.judge.listJudge({}).find((c) => c.key === 'move-when-idle:p1')!;
   return { host, panes, snapshots, moves, toasts, events, resolved, decide, card, setMove: (fn: typeof moveResult) => (moveResult = fn) };
@@ -75,10 +119,20 @@ describe("an agent's request to move a pane when idle", () => {
   it('posts the card, and once approved moves the pane at its next idle as the agent asked', async () => {
     const w = world();
     const asked = await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'B', caller: { paneId: 'p2' } });
-    expect(asked).toMatchObject({ ok: true, queued: true, pending: { status: 'awaiting-confirm', requestedBy: 'agent', requestedByTitle: 'Lead', toId: 'b' } });
+    expect(asked).toMatchObject({
+      ok: true,
+      queued: true,
+      pending: { status: 'awaiting-confirm', requestedBy: 'agent', requestedByTitle: 'Lead', toId: 'b' },
+    });
     const card = w.card();
-    expect(card).toMatchObject({ state: 'pending', title: 'Lead needs a decision: move Worker to B', question: 'Lead asks to move "Worker" from "A" to "B" at its next idle boundary. Approve?' });
-    expect(asked.ok && asked.queued && asked.notice).toContain(`The founder has to confirm first (card ${card.id}): you get a [judge] line with the answer.`);
+    expect(card).toMatchObject({
+      state: 'pending',
+      title: 'Lead needs a decision: move Worker to B',
+      question: 'Lead asks to move "Worker" from "A" to "B" at its next idle boundary. Approve?',
+    });
+    expect(asked.ok && asked.queued && asked.notice).toContain(
+      `The founder has to confirm first (card ${card.id}): you get a [judge] line with the answer.`,
+    );
     expect(w.moves).toEqual([]);
 
     expect(w.decide(card.id, 'approve')).toMatchObject({ ok: true });
@@ -116,7 +170,10 @@ describe("an agent's request to move a pane when idle", () => {
     const w = world();
     const refused = await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'nowhere', caller: { paneId: null } });
     expect(refused).toEqual({ ok: false, error: 'unknown account "nowhere" (see zuvezoziz.accounts.list)' });
-    expect(await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'A', caller: { paneId: null } })).toEqual({ ok: false, error: 'this agent already runs on "A"' });
+    expect(await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'A', caller: { paneId: null } })).toEqual({
+      ok: false,
+      error: 'this agent already runs on "A"',
+    });
     expect(h.judge.listJudge({})).toEqual([]);
 
     // The founder's own move of the pane runs while the card is being posted.
@@ -149,8 +206,16 @@ describe("an agent's request to move a pane when idle", () => {
 describe("the founder's deferred moves", () => {
   it('moves an idle pane at once, cancels a waiting one, and refuses to cancel what is running', async () => {
     const w = world();
-    expect(await w.host.queueMoveWhenIdle({ paneId: 'p2', account: 'B', caller: null })).toMatchObject({ ok: true, queued: false, moved: { ok: true, toId: 'b' } });
-    expect(await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'B', caller: null })).toMatchObject({ ok: true, queued: true, pending: { requestedBy: 'human', status: 'pending' } });
+    expect(await w.host.queueMoveWhenIdle({ paneId: 'p2', account: 'B', caller: null })).toMatchObject({
+      ok: true,
+      queued: false,
+      moved: { ok: true, toId: 'b' },
+    });
+    expect(await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'B', caller: null })).toMatchObject({
+      ok: true,
+      queued: true,
+      pending: { requestedBy: 'human', status: 'pending' },
+    });
     expect(w.host.cancelPendingMove('p1')).toEqual({ ok: true, paneId: 'p1' });
     expect(w.host.cancelPendingMove('p1')).toEqual({ ok: false, state: 'none', error: 'no pending move for this pane' });
     expect(h.judge.listJudge({})).toEqual([]);
@@ -161,7 +226,10 @@ describe("the founder's deferred moves", () => {
     w.setMove((pane) => ({ ok: false, error: 'not moved: the conversation vanished' }) as MoveResult & { paneId?: string } as never);
     w.snapshots.set('p1', { state: 'idle', draft: false, suspended: false, subagentsRunning: false });
     for (const paneId of ['p1', 'p2']) {
-      expect(await w.host.queueMoveWhenIdle({ paneId, account: 'B', caller: null })).toEqual({ ok: false, error: 'not moved: the conversation vanished' });
+      expect(await w.host.queueMoveWhenIdle({ paneId, account: 'B', caller: null })).toEqual({
+        ok: false,
+        error: 'not moved: the conversation vanished',
+      });
       await h.clock.advance(1);
     }
     expect(w.host.droppedMoves().map((d) => [d.paneId, d.reason])).toEqual([

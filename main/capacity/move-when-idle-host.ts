@@ -5,9 +5,22 @@
 import type { ToastRecord } from '../../bridge/channels';
 import type { JudgeState } from '../../common/judge-card';
 import type { MoveBatchHandle, PendingSource } from './account-move-announcer';
-import { droppedMoveToast, MOVE_RETRY_ACTION, MOVE_RETRY_ALL_ACTION, moveDroppedBatchKey, moveDroppedKey, type MoveEvent } from './account-move-toasts';
+import {
+  droppedMoveToast,
+  MOVE_RETRY_ACTION,
+  MOVE_RETRY_ALL_ACTION,
+  moveDroppedBatchKey,
+  moveDroppedKey,
+  type MoveEvent,
+} from './account-move-toasts';
 import { postConfirmCard, type ConfirmCardInput, type ConfirmCardResult } from './move-when-idle-card';
-import { MoveWhenIdleController, type MoveWhenIdlePorts, type PendingMove, type PendingMoveOutcome, type QueueResult } from './move-when-idle';
+import {
+  MoveWhenIdleController,
+  type MoveWhenIdlePorts,
+  type PendingMove,
+  type PendingMoveOutcome,
+  type QueueResult,
+} from './move-when-idle';
 import type { JudgeService } from '../judge/index';
 
 export const MOVE_WHEN_IDLE_POLL_MS = 2_000;
@@ -41,7 +54,12 @@ export interface MoveWhenIdleHostPorts extends Omit<MoveWhenIdlePorts, 'notify' 
   askerPane(paneId: string): AskerPane | null;
   accountLabel(id: string): string | null;
   judge: Pick<JudgeService, 'postJudgeCard' | 'awaitJudge' | 'withdrawJudge'>;
-  announcer: { add(event: MoveEvent): void; openBatch(id: string): MoveBatchHandle; settle(pending: ReturnType<PendingSource>): void; setPendingSource(fn: PendingSource | null): void };
+  announcer: {
+    add(event: MoveEvent): void;
+    openBatch(id: string): MoveBatchHandle;
+    settle(pending: ReturnType<PendingSource>): void;
+    setPendingSource(fn: PendingSource | null): void;
+  };
   resolveAttentionKey(key: string): void;
   toast(record: ToastRecord): void;
   /** The push that tells every window the accounts changed. */
@@ -97,19 +115,58 @@ export function createMoveWhenIdleHost(ports: MoveWhenIdleHostPorts) {
     const announced = !batchId?.startsWith(FILTERED_BATCH_PREFIX);
     const batch = batchId ? { batchId } : {};
     if (outcome.kind === 'moved') {
-      const told = outcome.told ? `told to re-arm: ${outcome.armed.length > 0 ? outcome.armed.join(' | ') : 'asked by the human'}` : 'nothing typed into it';
+      const told = outcome.told
+        ? `told to re-arm: ${outcome.armed.length > 0 ? outcome.armed.join(' | ') : 'asked by the human'}`
+        : 'nothing typed into it';
       ports.log(`account move: ${pane.title} (${pane.paneId}) now on ${toLabel}; ${told}`);
-      if (announced) ports.announcer.add({ kind: 'moved', paneId: pane.paneId, title: pane.title, toId, toLabel, armed: outcome.armed.length > 0, requestedBy: outcome.requestedBy, ...batch });
+      if (announced)
+        ports.announcer.add({
+          kind: 'moved',
+          paneId: pane.paneId,
+          title: pane.title,
+          toId,
+          toLabel,
+          armed: outcome.armed.length > 0,
+          requestedBy: outcome.requestedBy,
+          ...batch,
+        });
       clearDroppedFor(pane.paneId);
     } else if (outcome.kind === 'expired') {
-      if (announced) ports.announcer.add({ kind: 'expired', paneId: pane.paneId, title: pane.title, toId, toLabel, ...(outcome.waitingOn ? { waitingOn: outcome.waitingOn } : {}), ...batch });
+      if (announced)
+        ports.announcer.add({
+          kind: 'expired',
+          paneId: pane.paneId,
+          title: pane.title,
+          toId,
+          toLabel,
+          ...(outcome.waitingOn ? { waitingOn: outcome.waitingOn } : {}),
+          ...batch,
+        });
     } else if (outcome.kind === 'cancelled') {
       if (announced) ports.announcer.add({ kind: 'cancelled', paneId: pane.paneId, toId, ...batch });
     } else {
-      dropped.set(pane.paneId, { paneId: pane.paneId, title: pane.title, fromId: pane.accountProfileId || null, toId, toLabel, reason: outcome.reason, at: ports.now() });
+      dropped.set(pane.paneId, {
+        paneId: pane.paneId,
+        title: pane.title,
+        fromId: pane.accountProfileId || null,
+        toId,
+        toLabel,
+        reason: outcome.reason,
+        at: ports.now(),
+      });
       raised.set(pane.paneId, new Set([...(raised.get(pane.paneId) ?? []), toId]));
       const notice = droppedMoveToast({ pane, toId, toLabel, reason: outcome.reason });
-      if (announced) ports.announcer.add({ kind: 'dropped', paneId: pane.paneId, title: pane.title, toId, toLabel, reason: outcome.reason, notice, ...batch });
+      if (announced)
+        ports.announcer.add({
+          kind: 'dropped',
+          paneId: pane.paneId,
+          title: pane.title,
+          toId,
+          toLabel,
+          reason: outcome.reason,
+          notice,
+          ...batch,
+        });
     }
     ports.changed();
   }
@@ -161,7 +218,11 @@ export function createMoveWhenIdleHost(ports: MoveWhenIdleHostPorts) {
   async function queueAgent(input: QueueMoveInput, caller: { paneId: string | null }): Promise<QueueResult> {
     const idle = moveWhenIdle();
     // Every check the controller makes before storing runs before the founder is asked.
-    const checked = idle.check({ ...(input.paneId ? { paneId: input.paneId } : {}), ...(input.sessionId ? { sessionId: input.sessionId } : {}), account: input.account });
+    const checked = idle.check({
+      ...(input.paneId ? { paneId: input.paneId } : {}),
+      ...(input.sessionId ? { sessionId: input.sessionId } : {}),
+      account: input.account,
+    });
     if (!checked.ok) return checked;
     const { pane, target } = checked;
     const asker = caller.paneId ? ports.askerPane(caller.paneId) : null;
@@ -195,7 +256,10 @@ export function createMoveWhenIdleHost(ports: MoveWhenIdleHostPorts) {
     );
     if (!result.queued) return result;
     const answer = caller.paneId ? 'you get a [judge] line with the answer' : 'poll zuvezoziz.judge.get for the answer';
-    return { ...result, notice: `${result.notice} The founder has to confirm first (card ${posted.id}): ${answer}. Do not ask again; do not request a move from the account-move notice you receive after it.` };
+    return {
+      ...result,
+      notice: `${result.notice} The founder has to confirm first (card ${posted.id}): ${answer}. Do not ask again; do not request a move from the account-move notice you receive after it.`,
+    };
   }
 
   async function decided(paneId: string, cardId: string, state: JudgeState): Promise<void> {
@@ -244,7 +308,12 @@ export function createMoveWhenIdleHost(ports: MoveWhenIdleHostPorts) {
       batch.release();
     }
     if (failures.length > 0) {
-      ports.toast({ severity: 'warn', title: `Could not queue ${failures.length} move${failures.length > 1 ? 's' : ''} again`, detail: failures.slice(0, 2).join(' · '), ttlMs: 12_000 });
+      ports.toast({
+        severity: 'warn',
+        title: `Could not queue ${failures.length} move${failures.length > 1 ? 's' : ''} again`,
+        detail: failures.slice(0, 2).join(' · '),
+        ttlMs: 12_000,
+      });
     }
     return { queued, failed: failures.length };
   }
@@ -252,10 +321,13 @@ export function createMoveWhenIdleHost(ports: MoveWhenIdleHostPorts) {
   /** The two retry buttons of the drop toasts, by their action prefixes. */
   function retryActions(): Array<[string, (action: string) => Promise<unknown>]> {
     return [
-      [MOVE_RETRY_ALL_ACTION, async (action) => {
-        const toId = action.slice(MOVE_RETRY_ALL_ACTION.length);
-        if (toId) await retryDroppedMoves(toId);
-      }],
+      [
+        MOVE_RETRY_ALL_ACTION,
+        async (action) => {
+          const toId = action.slice(MOVE_RETRY_ALL_ACTION.length);
+          if (toId) await retryDroppedMoves(toId);
+        },
+      ],
       [MOVE_RETRY_ACTION, retryOne],
     ];
   }

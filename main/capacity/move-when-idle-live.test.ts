@@ -8,7 +8,9 @@ import { registerMoveRetryActions } from './move-when-idle-live';
 describe('the retry buttons of dropped moves', () => {
   it('run only for the app window’s main frame', async () => {
     const pressed: string[] = [];
-    const host = { retryActions: () => ['move-when-idle:retry-all:', 'move-when-idle:retry:'].map((p) => [p, async (a: string) => void pressed.push(a)]) } as unknown as MoveWhenIdleHost;
+    const host = {
+      retryActions: () => ['move-when-idle:retry-all:', 'move-when-idle:retry:'].map((p) => [p, async (a: string) => void pressed.push(a)]),
+    } as unknown as MoveWhenIdleHost;
     registerMoveRetryActions(host);
     for (const action of ['move-when-idle:retry:p1:b', 'move-when-idle:retry-all:b']) {
       expect(await runToastAction(action)).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });

@@ -16,7 +16,10 @@ export const MOVE_NOTICE_SOURCE = 'account-move';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A Claude pane as the deferred moves see it, or null. */
-export function pendingMovePane(env: Pick<MoveEnvironment, 'tabs' | 'terminals'>, ref: { paneId?: string; sessionId?: string }): PendingMovePane | null {
+export function pendingMovePane(
+  env: Pick<MoveEnvironment, 'tabs' | 'terminals'>,
+  ref: { paneId?: string; sessionId?: string },
+): PendingMovePane | null {
   const pane = findMovePane(env, ref);
   const found = pane ? env.tabs().findPaneById(pane.paneId) : null;
   if (!pane || !found) return null;
@@ -48,9 +51,14 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPor
       const live = pane.sessionId ? env.terminals().agents.getMoveSnapshot(pane.sessionId) : null;
       if (!live) return null;
       const cwd = env.tabs().findPaneById(pane.paneId)?.leaf.cwd ?? '';
-      const subagents = pane.claudeSessionId ? await (env.subagentsRunning?.(pane.claudeSessionId, cwd) ?? Promise.resolve(false)).catch(() => false) : false;
+      const subagents = pane.claudeSessionId
+        ? await (env.subagentsRunning?.(pane.claudeSessionId, cwd) ?? Promise.resolve(false)).catch(() => false)
+        : false;
       // Background work armed right now is what the restart stops; no answer leaves it out.
-      const armed = await env.terminals().agents.freshMonitoringEvidence(pane.sessionId!).catch(() => null);
+      const armed = await env
+        .terminals()
+        .agents.freshMonitoringEvidence(pane.sessionId!)
+        .catch(() => null);
       return { ...live, subagentsRunning: subagents, ...(armed ? { armed } : {}) };
     },
     move: async (pane, toId, _requestedBy, confirmLowQuota, model) => {
@@ -80,10 +88,14 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPor
       Promise.resolve()
         .then(() => env.terminals().input.queueInput(target, text, { source: MOVE_NOTICE_SOURCE }))
         .then(
-          (handle) => handle.delivery.then(
-            (d) => void (!d.typed && !d.queuedForAgent && d.reason ? log.warn(`move-when-idle notice not delivered to pane ${paneId}: ${d.reason}`) : undefined),
-            (error: unknown) => log.warn(`move-when-idle notice not delivered to pane ${paneId}: ${messageOf(error)}`),
-          ),
+          (handle) =>
+            handle.delivery.then(
+              (d) =>
+                void (!d.typed && !d.queuedForAgent && d.reason
+                  ? log.warn(`move-when-idle notice not delivered to pane ${paneId}: ${d.reason}`)
+                  : undefined),
+              (error: unknown) => log.warn(`move-when-idle notice not delivered to pane ${paneId}: ${messageOf(error)}`),
+            ),
           (error: unknown) => log.warn(`move-when-idle notice could not be queued for pane ${paneId}: ${messageOf(error)}`),
         );
     },
@@ -94,7 +106,13 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPor
       const found = env.tabs().findPaneById(paneId);
       if (!found) return null;
       const tab = env.tabs().get(found.tabId);
-      return { title: leafTitle(found.leaf), claude: found.leaf.paneKind === 'claude', tabId: found.tabId, projectId: tab?.domainId ?? null, cwd: found.leaf.cwd || tab?.cwd || '' };
+      return {
+        title: leafTitle(found.leaf),
+        claude: found.leaf.paneKind === 'claude',
+        tabId: found.tabId,
+        projectId: tab?.domainId ?? null,
+        cwd: found.leaf.cwd || tab?.cwd || '',
+      };
     },
     accountLabel: (id) => store().get(id)?.label ?? null,
     judge: {
@@ -138,7 +156,16 @@ export function pendingMoveRow(paneId: string) {
   const move = host?.pendingMoveOf(paneId);
   if (!move) return null;
   const { toId, toLabel, requestedAt, expiresAt, requestedBy, requestedByTitle, status, waitingOn } = move;
-  return { toId, toLabel, requestedAt, expiresAt, requestedBy, status, ...(requestedByTitle ? { requestedByTitle } : {}), ...(waitingOn ? { waitingOn } : {}) };
+  return {
+    toId,
+    toLabel,
+    requestedAt,
+    expiresAt,
+    requestedBy,
+    status,
+    ...(requestedByTitle ? { requestedByTitle } : {}),
+    ...(waitingOn ? { waitingOn } : {}),
+  };
 }
 
 export function stopMoveWhenIdle(): void {

@@ -2,13 +2,37 @@
 // requests, what is typed into a moved agent, and how refusals of the move are sorted.
 import { describe, expect, it } from 'vitest';
 import type { MoveResult } from './account-move';
-import { armedKinds, lifetimeMs, movedNoticeText, MoveWhenIdleController, MOVE_WHEN_IDLE_TIMEOUT_MS, type PendingMoveOutcome, type PendingMovePane, type PendingMoveSnapshot } from './move-when-idle';
+import {
+  armedKinds,
+  lifetimeMs,
+  movedNoticeText,
+  MoveWhenIdleController,
+  MOVE_WHEN_IDLE_TIMEOUT_MS,
+  type PendingMoveOutcome,
+  type PendingMovePane,
+  type PendingMoveSnapshot,
+} from './move-when-idle';
 
 const CONVERSATION = '0b5c2a8e-1111-4222-8333-944445555666';
 
 function controller(snapshot: PendingMoveSnapshot | null, pane: Partial<PendingMovePane> = {}) {
   let now = 1_000;
-  const panes = new Map<string, PendingMovePane>([['p', { paneId: 'p', sessionId: 's', title: 'Worker', accountProfileId: 'a', claudeSessionId: CONVERSATION, dormant: false, tabId: 't', projectId: null, ...pane }]]);
+  const panes = new Map<string, PendingMovePane>([
+    [
+      'p',
+      {
+        paneId: 'p',
+        sessionId: 's',
+        title: 'Worker',
+        accountProfileId: 'a',
+        claudeSessionId: CONVERSATION,
+        dormant: false,
+        tabId: 't',
+        projectId: null,
+        ...pane,
+      },
+    ],
+  ]);
   const state = { snapshot, result: null as MoveResult | null, gate: null as Promise<void> | null };
   const logs: string[] = [];
   const told: Array<[string, string | undefined, string]> = [];
@@ -16,13 +40,30 @@ function controller(snapshot: PendingMoveSnapshot | null, pane: Partial<PendingM
   const moves: unknown[][] = [];
   const c = new MoveWhenIdleController({
     findPane: (ref) => panes.get(ref.paneId ?? '') ?? null,
-    resolveAccount: (ref) => ({ a: { id: 'a', label: 'A', configDir: null }, b: { id: 'b', label: 'B', configDir: '/b' }, c: { id: 'c', label: 'C', configDir: '/c' } })[ref.toLowerCase()] ?? null,
+    resolveAccount: (ref) =>
+      ({
+        a: { id: 'a', label: 'A', configDir: null },
+        b: { id: 'b', label: 'B', configDir: '/b' },
+        c: { id: 'c', label: 'C', configDir: '/c' },
+      })[ref.toLowerCase()] ?? null,
     targetProblem: () => null,
     snapshot: async () => state.snapshot,
     move: async (...args) => {
       moves.push(args.slice(1));
       await state.gate;
-      return state.result ?? { ok: true, paneId: 'p', sessionId: 's2', from: 'A', to: 'B', fromId: 'a', toId: String(args[1]), copied: 1, notice: '' };
+      return (
+        state.result ?? {
+          ok: true,
+          paneId: 'p',
+          sessionId: 's2',
+          from: 'A',
+          to: 'B',
+          fromId: 'a',
+          toId: String(args[1]),
+          copied: 1,
+          notice: '',
+        }
+      );
     },
     notifyAgent: (...args) => void told.push(args),
     notify: (o) => void outcomes.push(o),
@@ -38,8 +79,16 @@ const idle: PendingMoveSnapshot = { state: 'idle', draft: false, suspended: fals
 describe('the idle boundary', () => {
   it.each([
     ['working', { ...idle, state: 'working' as const }, 'the agent is working; move it after its turn ends'],
-    ['a draft', { ...idle, draft: true }, 'someone typed a message in this pane that has not been sent; moving restarts the agent and discards it'],
-    ['a subagent', { ...idle, subagentsRunning: true }, 'a subagent this agent started is still running; move it after the subagent finishes'],
+    [
+      'a draft',
+      { ...idle, draft: true },
+      'someone typed a message in this pane that has not been sent; moving restarts the agent and discards it',
+    ],
+    [
+      'a subagent',
+      { ...idle, subagentsRunning: true },
+      'a subagent this agent started is still running; move it after the subagent finishes',
+    ],
     ['no session', null, 'no live agent session'],
   ])('waits while %s', async (_name, snapshot, waitingOn) => {
     const w = controller(snapshot);
@@ -50,8 +99,14 @@ describe('the idle boundary', () => {
 
   it('moves a monitoring agent and tells it what to re-arm; with an empty probe answer nothing is typed', async () => {
     const w = controller({ ...idle, state: 'monitoring' });
-    expect(await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'agent' })).toMatchObject({ ok: true, queued: false, moved: { ok: true } });
-    expect(w.told).toEqual([['p', 's2', '[Zuvezoziz] account-move: resumed on "B". The restart stopped your background work; re-arm what you still need.']]);
+    expect(await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'agent' })).toMatchObject({
+      ok: true,
+      queued: false,
+      moved: { ok: true },
+    });
+    expect(w.told).toEqual([
+      ['p', 's2', '[Zuvezoziz] account-move: resumed on "B". The restart stopped your background work; re-arm what you still need.'],
+    ]);
     expect(w.outcomes).toEqual([expect.objectContaining({ kind: 'moved', requestedBy: 'agent', armed: ['background work'], told: true })]);
 
     const quiet = controller({ ...idle, state: 'monitoring', armed: [] });
@@ -62,7 +117,10 @@ describe('the idle boundary', () => {
 
   it('moves a dormant pane at once without a notice or an outcome', async () => {
     const w = controller(null, { dormant: true });
-    expect(await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'human', notifyAgent: true })).toMatchObject({ ok: true, queued: false });
+    expect(await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'human', notifyAgent: true })).toMatchObject({
+      ok: true,
+      queued: false,
+    });
     expect(w.told).toEqual([]);
     expect(w.outcomes).toEqual([]);
   });
@@ -82,7 +140,10 @@ describe('requests', () => {
     const running = w.c.attempt('p');
     await new Promise((r) => setImmediate(r));
     expect(w.c.get('p')?.status).toBe('moving');
-    expect(await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'human' })).toEqual({ ok: false, error: 'a move of this pane to "C" is running now' });
+    expect(await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'human' })).toEqual({
+      ok: false,
+      error: 'a move of this pane to "C" is running now',
+    });
     expect(w.c.cancel('p')).toBe('too-late');
     open();
     await running;
@@ -90,7 +151,11 @@ describe('requests', () => {
   });
 
   it.each([
-    ['busy', { ok: false, busy: true, error: 'not moved: the pane changed while preparing the move; try at its next idle boundary' } as MoveResult, 'waits'],
+    [
+      'busy',
+      { ok: false, busy: true, error: 'not moved: the pane changed while preparing the move; try at its next idle boundary' } as MoveResult,
+      'waits',
+    ],
     ['in progress', { ok: false, error: 'not moved: a move for this pane is already in progress' } as MoveResult, 'waits'],
     ['vanished', { ok: false, error: 'not moved: the conversation vanished' } as MoveResult, 'drops'],
   ])('sorts a %s refusal of the move', async (_name, result, verdict) => {
@@ -122,7 +187,9 @@ describe('requests', () => {
     await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'agent' });
     w.advance(MOVE_WHEN_IDLE_TIMEOUT_MS);
     await w.c.tick();
-    expect(w.outcomes).toEqual([expect.objectContaining({ kind: 'expired', requestedBy: 'agent', waitingOn: 'the agent is working; move it after its turn ends' })]);
+    expect(w.outcomes).toEqual([
+      expect.objectContaining({ kind: 'expired', requestedBy: 'agent', waitingOn: 'the agent is working; move it after its turn ends' }),
+    ]);
     expect(w.logs.at(-1)).toBe('move-when-idle for pane p timed out (the agent is working; move it after its turn ends)');
 
     await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'human' });
@@ -134,7 +201,10 @@ describe('requests', () => {
 
   it('keeps an awaiting request until it is confirmed, then tries it at once', async () => {
     const w = controller(idle);
-    expect(await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'agent', awaitConfirm: true, cardId: 'card-1' })).toMatchObject({ queued: true, pending: { status: 'awaiting-confirm', cardId: 'card-1' } });
+    expect(await w.c.queue({ paneId: 'p', account: 'B', requestedBy: 'agent', awaitConfirm: true, cardId: 'card-1' })).toMatchObject({
+      queued: true,
+      pending: { status: 'awaiting-confirm', cardId: 'card-1' },
+    });
     await w.c.tick();
     expect(w.moves).toEqual([]);
     expect(await w.c.confirm('p')).toBe(true);
@@ -165,7 +235,12 @@ describe('texts', () => {
   it('names the armed kinds in their own order, each once', () => {
     expect(armedKinds(['/loop every 5m', 'Monitor tail', 'Monitor log'])).toEqual(['Monitor', '/loop']);
     expect(armedKinds(['Monitoring the build'])).toEqual(['background work']);
-    expect(armedKinds(['woken periodically', 'CronCreate x', 'ScheduleWakeup', 'background task 3'])).toEqual(['/loop', 'ScheduleWakeup', 'CronCreate', 'background task']);
+    expect(armedKinds(['woken periodically', 'CronCreate x', 'ScheduleWakeup', 'background task 3'])).toEqual([
+      '/loop',
+      'ScheduleWakeup',
+      'CronCreate',
+      'background task',
+    ]);
     expect(armedKinds([])).toEqual([]);
   });
 

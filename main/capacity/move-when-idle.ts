@@ -57,8 +57,25 @@ export interface TargetProfile {
 export type PendingMoveOutcome =
   | { kind: 'cancelled'; pane: PendingMovePane; toId: string; toLabel: string; batchId?: string }
   | { kind: 'dropped'; pane: PendingMovePane; toId: string; toLabel: string; batchId?: string; reason: string }
-  | { kind: 'expired'; pane: PendingMovePane; toId: string; toLabel: string; batchId?: string; requestedBy: RequestedBy; waitingOn?: string }
-  | { kind: 'moved'; pane: PendingMovePane; toId: string; toLabel: string; batchId?: string; requestedBy: RequestedBy; armed: string[]; told: boolean };
+  | {
+      kind: 'expired';
+      pane: PendingMovePane;
+      toId: string;
+      toLabel: string;
+      batchId?: string;
+      requestedBy: RequestedBy;
+      waitingOn?: string;
+    }
+  | {
+      kind: 'moved';
+      pane: PendingMovePane;
+      toId: string;
+      toLabel: string;
+      batchId?: string;
+      requestedBy: RequestedBy;
+      armed: string[];
+      told: boolean;
+    };
 
 export interface MoveWhenIdlePorts {
   findPane(ref: { paneId?: string; sessionId?: string }): PendingMovePane | null;
@@ -67,7 +84,13 @@ export interface MoveWhenIdlePorts {
   headroom?(profileId: string): Headroom;
   sameAccount?(a: string, b: string): boolean;
   snapshot(pane: PendingMovePane): Promise<PendingMoveSnapshot | null>;
-  move(pane: PendingMovePane, toId: string, requestedBy: RequestedBy, confirmLowQuota: number | undefined, model?: string): Promise<MoveResult>;
+  move(
+    pane: PendingMovePane,
+    toId: string,
+    requestedBy: RequestedBy,
+    confirmLowQuota: number | undefined,
+    model?: string,
+  ): Promise<MoveResult>;
   notifyAgent(paneId: string, sessionId: string | undefined, text: string): void;
   notify(outcome: PendingMoveOutcome): void;
   publish(list: PendingMove[]): void;
@@ -91,7 +114,10 @@ export interface QueueInput {
 }
 
 export type Refusal = { ok: false; error: string; lowQuota?: { percentLeft: number } };
-export type QueueResult = Refusal | { ok: true; queued: true; paneId: string; pending: PendingMove; notice: string } | { ok: true; queued: false; moved: MoveResult };
+export type QueueResult =
+  | Refusal
+  | { ok: true; queued: true; paneId: string; pending: PendingMove; notice: string }
+  | { ok: true; queued: false; moved: MoveResult };
 /** What a request names once the checks before storing passed. */
 export type CheckedRequest = { ok: true; pane: PendingMovePane; target: TargetProfile };
 
@@ -114,7 +140,10 @@ export function armedKinds(evidence: readonly string[]): string[] {
 /** The line typed into a moved agent: where it resumed and what it has to re-arm. */
 export function movedNoticeText(label: string, armed: readonly string[]): string {
   const kinds = armedKinds(armed);
-  const body = kinds.length > 0 ? ` The restart stopped your ${kinds.join(', ')}; re-arm what you still need.` : ' Conversation intact; nothing to re-arm.';
+  const body =
+    kinds.length > 0
+      ? ` The restart stopped your ${kinds.join(', ')}; re-arm what you still need.`
+      : ' Conversation intact; nothing to re-arm.';
   const head = (l: string) => `[Zuvezoziz] account-move: resumed on "${l}".`;
   const whole = head(label) + body;
   if (whole.length <= MOVED_NOTICE_MAX) return whole;
@@ -150,12 +179,16 @@ export class MoveWhenIdleController {
   check(input: Pick<QueueInput, 'paneId' | 'sessionId' | 'account' | 'model' | 'confirmLowQuota'>): CheckedRequest | Refusal {
     if (input.model !== undefined && !isCliModelName(input.model)) return fail('Invalid model for account move');
     if (typeof input.account !== 'string' || !input.account.trim()) return fail('`account` (id or label) is required');
-    const pane = this.ports.findPane({ ...(input.paneId ? { paneId: input.paneId } : {}), ...(input.sessionId ? { sessionId: input.sessionId } : {}) });
+    const pane = this.ports.findPane({
+      ...(input.paneId ? { paneId: input.paneId } : {}),
+      ...(input.sessionId ? { sessionId: input.sessionId } : {}),
+    });
     if (!pane) return fail('pane not found (pass paneId or sessionId of a Claude pane)');
     const target = this.ports.resolveAccount(input.account);
     if (!target) return fail(`unknown account "${input.account}" (see zuvezoziz.accounts.list)`);
     if (target.id === pane.accountProfileId) return fail(`this agent already runs on "${target.label}"`);
-    if (this.ports.sameAccount?.(pane.accountProfileId, target.id)) return fail(`not queued: "${target.label}" is the same Claude account this agent already runs on (two directories, one sign-in)`);
+    if (this.ports.sameAccount?.(pane.accountProfileId, target.id))
+      return fail(`not queued: "${target.label}" is the same Claude account this agent already runs on (two directories, one sign-in)`);
     if (!pane.claudeSessionId) return fail('this pane has no identified Claude conversation to move');
     const problem = this.ports.targetProblem(target);
     if (problem) return fail(`not queued: ${problem}`);
@@ -164,7 +197,8 @@ export class MoveWhenIdleController {
       if (!verdict.ok) return { ok: false, error: `not queued: ${verdict.error}`, lowQuota: { percentLeft: verdict.percentLeft } };
     }
     const existing = this.pending.get(pane.paneId);
-    if (existing?.status === 'moving' || this.running.has(pane.paneId)) return fail(`a move of this pane to "${existing?.toLabel ?? target.label}" is running now`);
+    if (existing?.status === 'moving' || this.running.has(pane.paneId))
+      return fail(`a move of this pane to "${existing?.toLabel ?? target.label}" is running now`);
     return { ok: true, pane, target };
   }
 
@@ -190,9 +224,17 @@ export class MoveWhenIdleController {
     };
     const verb = this.pending.has(pane.paneId) ? 'replaced' : 'queued';
     this.pending.set(pane.paneId, record);
-    this.ports.log(`${verb} move-when-idle for pane ${pane.paneId} (${pane.title}) → ${target.id}, by ${input.requestedBy}${input.awaitConfirm ? ', awaiting the founder' : ''}`);
+    this.ports.log(
+      `${verb} move-when-idle for pane ${pane.paneId} (${pane.title}) → ${target.id}, by ${input.requestedBy}${input.awaitConfirm ? ', awaiting the founder' : ''}`,
+    );
     this.publish();
-    const queued = () => ({ ok: true as const, queued: true as const, paneId: pane.paneId, pending: this.pending.get(pane.paneId)!, notice: WHEN_IDLE_NOTICE });
+    const queued = () => ({
+      ok: true as const,
+      queued: true as const,
+      paneId: pane.paneId,
+      pending: this.pending.get(pane.paneId)!,
+      notice: WHEN_IDLE_NOTICE,
+    });
     if (record.status === 'awaiting-confirm') return queued();
     const moved = await this.attempt(pane.paneId);
     if (moved?.ok) return { ok: true, queued: false, moved };
@@ -232,7 +274,14 @@ export class MoveWhenIdleController {
       if (this.ports.now() >= record.expiresAt) {
         this.pending.delete(paneId);
         const pane = this.ports.findPane({ paneId });
-        if (pane) this.ports.notify({ kind: 'expired', pane, ...this.outcomeOf(record), requestedBy: record.requestedBy, ...(record.waitingOn ? { waitingOn: record.waitingOn } : {}) });
+        if (pane)
+          this.ports.notify({
+            kind: 'expired',
+            pane,
+            ...this.outcomeOf(record),
+            requestedBy: record.requestedBy,
+            ...(record.waitingOn ? { waitingOn: record.waitingOn } : {}),
+          });
         this.ports.log(`move-when-idle for pane ${paneId} timed out${record.waitingOn ? ` (${record.waitingOn})` : ''}`);
         this.publish();
         continue;
@@ -246,7 +295,8 @@ export class MoveWhenIdleController {
     if (!record || record.status !== 'pending' || this.running.has(paneId)) return null;
     const pane = this.ports.findPane({ paneId });
     if (!pane) return (this.remove(record, 'dropped', 'the pane is gone'), null);
-    if (pane.accountProfileId === record.toId) return (this.remove(record, 'dropped', `the agent already runs on "${record.toLabel}"`), null);
+    if (pane.accountProfileId === record.toId)
+      return (this.remove(record, 'dropped', `the agent already runs on "${record.toLabel}"`), null);
     let armed: string[] = [];
     if (!pane.dormant) {
       const snapshot = await this.ports.snapshot(pane);
@@ -262,7 +312,13 @@ export class MoveWhenIdleController {
     delete record.waitingOn;
     this.publish();
     try {
-      const result = await this.ports.move(pane, record.toId, record.requestedBy, record.confirmLowQuota, ...(record.model ? [record.model] : []));
+      const result = await this.ports.move(
+        pane,
+        record.toId,
+        record.requestedBy,
+        record.confirmLowQuota,
+        ...(record.model ? [record.model] : []),
+      );
       if (result.ok) this.moved(record, pane, result, armed);
       else this.failed(record, waitedOn, result.error, Boolean(result.draft || result.busy));
       return result;
@@ -278,11 +334,20 @@ export class MoveWhenIdleController {
 
   private moved(record: PendingMove, pane: PendingMovePane, result: Extract<MoveResult, { ok: true }>, armed: string[]): void {
     this.pending.delete(record.paneId);
-    this.ports.log(`move-when-idle for pane ${record.paneId} ran: ${result.from} → ${result.to}${result.neverStarted ? ' (never started: fresh start, nothing announced)' : ''}`);
+    this.ports.log(
+      `move-when-idle for pane ${record.paneId} ran: ${result.from} → ${result.to}${result.neverStarted ? ' (never started: fresh start, nothing announced)' : ''}`,
+    );
     if (!result.neverStarted && !result.dormant && !pane.dormant) {
       const told = armed.length > 0 || record.notifyAgent === true;
       if (told) this.ports.notifyAgent(record.paneId, result.sessionId, movedNoticeText(result.to, armed));
-      this.ports.notify({ kind: 'moved', pane, ...this.outcomeOf(record), requestedBy: record.requestedBy, armed: told ? armed : [], told });
+      this.ports.notify({
+        kind: 'moved',
+        pane,
+        ...this.outcomeOf(record),
+        requestedBy: record.requestedBy,
+        armed: told ? armed : [],
+        told,
+      });
     }
     this.publish();
   }
@@ -308,7 +373,10 @@ export class MoveWhenIdleController {
   private remove(record: PendingMove, kind: 'cancelled' | 'dropped', reason?: string): void {
     this.pending.delete(record.paneId);
     const pane = this.ports.findPane({ paneId: record.paneId });
-    if (pane) this.ports.notify(kind === 'dropped' ? { kind, pane, ...this.outcomeOf(record), reason: reason ?? '' } : { kind, pane, ...this.outcomeOf(record) });
+    if (pane)
+      this.ports.notify(
+        kind === 'dropped' ? { kind, pane, ...this.outcomeOf(record), reason: reason ?? '' } : { kind, pane, ...this.outcomeOf(record) },
+      );
     this.ports.log(`move-when-idle for pane ${record.paneId} ${kind === 'dropped' ? `dropped: ${reason}` : 'cancelled'}`);
     this.publish();
   }

@@ -50,7 +50,8 @@ function service(extra: Partial<LedgerSource> = {}): ResourceLedgerService {
   });
 }
 
-const claudeOut = async (s: ResourceLedgerService, spec: { kind: string; sinceAt?: number } = { kind: '7d' }) => ((await s.byProject(spec)) as ResourceLedger).totals.tokens.claude;
+const claudeOut = async (s: ResourceLedgerService, spec: { kind: string; sinceAt?: number } = { kind: '7d' }) =>
+  ((await s.byProject(spec)) as ResourceLedger).totals.tokens.claude;
 
 describe('resource ledger over hand-made transcripts', () => {
   it('counts a repeated message id once, reads archives and subagent files, and caches each file by the SHA-1 of its path', async () => {
@@ -101,7 +102,15 @@ describe('resource ledger over hand-made transcripts', () => {
   });
 
   it('accepts only well-formed cache anchors', () => {
-    const entry = { kind: 'claude' as const, file: '1:2', size: 10, change: '3:4', offset: 10, anchor: null, state: { messages: [], turns: [], cwd: null } };
+    const entry = {
+      kind: 'claude' as const,
+      file: '1:2',
+      size: 10,
+      change: '3:4',
+      offset: 10,
+      anchor: null,
+      state: { messages: [], turns: [], cwd: null },
+    };
     expect(storedMetaValid(entry)).toBe(false);
     expect(storedMetaValid({ ...entry, anchor: 'A'.repeat(40) })).toBe(false);
     expect(storedMetaValid({ ...entry, anchor: 'a'.repeat(40) })).toBe(true);
@@ -128,20 +137,32 @@ describe('resource ledger over hand-made transcripts', () => {
     const s = service();
     const shallow = s.byProject({ kind: '7d' });
     const deep = s.byProject({ kind: 'since', sinceAt: clock - 20 * DAY });
-    expect((await shallow as ResourceLedger).totals.tokens.claude.out).toBe(1);
-    expect((await deep as ResourceLedger).totals.tokens.claude.out).toBe(51);
+    expect(((await shallow) as ResourceLedger).totals.tokens.claude.out).toBe(1);
+    expect(((await deep) as ResourceLedger).totals.tokens.claude.out).toBe(51);
   });
 
   it('counts Codex rollouts as deltas, takes working time from their turns, and lists only recent date folders', async () => {
     const d = new Date(clock);
-    const dayDir = path.join(codexDir, String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0'));
+    const dayDir = path.join(
+      codexDir,
+      String(d.getFullYear()),
+      String(d.getMonth() + 1).padStart(2, '0'),
+      String(d.getDate()).padStart(2, '0'),
+    );
     fs.mkdirSync(dayDir, { recursive: true });
     const ev = (msAgo: number, payload: Record<string, unknown>) => JSON.stringify({ type: 'event_msg', timestamp: at(msAgo), payload });
-    const tc = (msAgo: number, input: number, out: number) => ev(msAgo, { type: 'token_count', info: { total_token_usage: { input_tokens: input, cached_input_tokens: 0, output_tokens: out } } });
+    const tc = (msAgo: number, input: number, out: number) =>
+      ev(msAgo, { type: 'token_count', info: { total_token_usage: { input_tokens: input, cached_input_tokens: 0, output_tokens: out } } });
     const rollout = path.join(dayDir, `rollout-2026-x-${ROLLOUT}.jsonl`);
     fs.writeFileSync(
       rollout,
-      [JSON.stringify({ type: 'session_meta', payload: { cwd: '/work/app' } }), ev(60_000, { type: 'task_started', turn_id: 't' }), tc(50_000, 100, 10), tc(40_000, 250, 30), ev(30_000, { type: 'task_complete', turn_id: 't' })].join('\n') + '\n',
+      [
+        JSON.stringify({ type: 'session_meta', payload: { cwd: '/work/app' } }),
+        ev(60_000, { type: 'task_started', turn_id: 't' }),
+        tc(50_000, 100, 10),
+        tc(40_000, 250, 30),
+        ev(30_000, { type: 'task_complete', turn_id: 't' }),
+      ].join('\n') + '\n',
     );
     // Last written at its last event, on the test's own clock (noon), whatever the time of day now.
     fs.utimesSync(rollout, new Date(clock - 30_000), new Date(clock - 30_000));

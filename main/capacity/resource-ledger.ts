@@ -6,8 +6,31 @@ import path from 'node:path';
 import { getLogger } from '../core/index';
 import type { LedgerFileStore, LedgerKind, LedgerCacheEntry } from './ledger-cache-store';
 import { storedMetaValid } from './ledger-cache-store';
-import { buildResourceLedger, localMidnight, resolveLedgerWindow, type LedgerPaneRow, type LedgerProject, type LedgerTerminal, type LedgerUsageRow, type LedgerWindow, type LedgerWindowSpec, type PtyCounts, type ResourceLedger } from './ledger-document';
-import { bytesBefore, feedArchive, feedNewLines, hintBytes, listClaudeTranscripts, listCodexRollouts, readStamps, sha1Hex, type ClaudeRoot, type FileStamps } from './ledger-files';
+import {
+  buildResourceLedger,
+  localMidnight,
+  resolveLedgerWindow,
+  type LedgerPaneRow,
+  type LedgerProject,
+  type LedgerTerminal,
+  type LedgerUsageRow,
+  type LedgerWindow,
+  type LedgerWindowSpec,
+  type PtyCounts,
+  type ResourceLedger,
+} from './ledger-document';
+import {
+  bytesBefore,
+  feedArchive,
+  feedNewLines,
+  hintBytes,
+  listClaudeTranscripts,
+  listCodexRollouts,
+  readStamps,
+  sha1Hex,
+  type ClaudeRoot,
+  type FileStamps,
+} from './ledger-files';
 import {
   CLAUDE_LINE_HINTS,
   CODEX_LINE_HINTS,
@@ -187,7 +210,18 @@ export class ResourceLedgerService {
       }
       if (!state) before = Buffer.alloc(0);
     }
-    state ??= { offset: 0, size: 0, file: stamps.file, change: '', anchor: null, kind, parser: newParser(kind), seen: seq, dirty: true, storedAt: 0 };
+    state ??= {
+      offset: 0,
+      size: 0,
+      file: stamps.file,
+      change: '',
+      anchor: null,
+      kind,
+      parser: newParser(kind),
+      seen: seq,
+      dirty: true,
+      storedAt: 0,
+    };
     state.seen = seq;
     this.files.set(file, state);
     try {
@@ -228,7 +262,18 @@ export class ResourceLedgerService {
     if (!entry || entry.kind !== kind || !storedMetaValid(entry)) return undefined;
     const parser = kind === 'claude' ? ClaudeTranscriptParser.from(entry.state) : CodexRolloutParser.from(entry.state);
     if (!parser) return undefined;
-    return { offset: entry.offset, size: entry.size, file: entry.file, change: entry.change, anchor: entry.anchor, kind, parser, seen: 0, dirty: false, storedAt: this.now() };
+    return {
+      offset: entry.offset,
+      size: entry.size,
+      file: entry.file,
+      change: entry.change,
+      anchor: entry.anchor,
+      kind,
+      parser,
+      seen: 0,
+      dirty: false,
+      storedAt: this.now(),
+    };
   }
 
   storeParsed(): void {
@@ -237,7 +282,15 @@ export class ResourceLedgerService {
     for (const [file, state] of this.files) {
       if (!state.dirty || (state.storedAt !== 0 && now - state.storedAt < STORE_EVERY_MS)) continue;
       const parsed = state.parser instanceof ClaudeTranscriptParser ? state.parser.result() : state.parser.state();
-      const entry: LedgerCacheEntry = { kind: state.kind, file: state.file, size: state.size, change: state.change, offset: state.offset, anchor: state.anchor, state: parsed };
+      const entry: LedgerCacheEntry = {
+        kind: state.kind,
+        file: state.file,
+        size: state.size,
+        change: state.change,
+        offset: state.offset,
+        anchor: state.anchor,
+        state: parsed,
+      };
       state.dirty = false;
       state.storedAt = now;
       this.queue.delete(file);
@@ -277,7 +330,10 @@ export class ResourceLedgerService {
       const cwd = copies.find((c) => c.usage.cwd !== null)?.usage.cwd ?? null;
       const newest = copies.reduce((a, b) => (b.mtimeMs > a.mtimeMs ? b : a));
       const tokens = claudeCountsInWindow(messages, window);
-      const workingMs = workingMsInWindow(copies.flatMap((c) => c.usage.turns), window);
+      const workingMs = workingMsInWindow(
+        copies.flatMap((c) => c.usage.turns),
+        window,
+      );
       if ((tokens.turns === 0 && workingMs === 0) || !inScope(cwd)) continue;
       rows.push({ provider: 'claude', conversationId, cwd, accountProfileId: newest.accountProfileId, tokens, workingMs });
     }
@@ -296,7 +352,15 @@ export class ResourceLedgerService {
     } catch {
       ptys = null;
     }
-    return buildResourceLedger({ window, now, projects: this.src.projects(), panes: this.src.panes(), terminals: this.src.terminals(), usage: rows, ptys });
+    return buildResourceLedger({
+      window,
+      now,
+      projects: this.src.projects(),
+      panes: this.src.panes(),
+      terminals: this.src.terminals(),
+      usage: rows,
+      ptys,
+    });
   }
 
   async claudeMessagesByAccount(sinceMs = MAX_LOOKBACK_MS): Promise<Map<string, MessageUsage[]>> {

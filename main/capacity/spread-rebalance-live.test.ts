@@ -30,10 +30,23 @@ describe('the rebalance timer', () => {
   it('logs each landed and refused move', async () => {
     const lines: string[] = [];
     const m = { paneId: 'p1', sessionId: 's', fromId: 'a', toId: 'b', why: 'w' };
-    const ok = await rebalanceMove(async () => ({ ok: true }), (l) => void lines.push(l))(m);
-    const no = await rebalanceMove(async () => ({ ok: false }), (l) => void lines.push(l))(m);
-    const thrown = await rebalanceMove(async () => Promise.reject(new Error('boom')), (l) => void lines.push(l))(m);
+    const ok = await rebalanceMove(
+      async () => ({ ok: true }),
+      (l) => void lines.push(l),
+    )(m);
+    const no = await rebalanceMove(
+      async () => ({ ok: false }),
+      (l) => void lines.push(l),
+    )(m);
+    const thrown = await rebalanceMove(
+      async () => Promise.reject(new Error('boom')),
+      (l) => void lines.push(l),
+    )(m);
     expect([ok, no, thrown]).toEqual([{ ok: true }, { ok: false, error: 'unknown' }, { ok: false, error: 'boom' }]);
-    expect(lines).toEqual(['spread: rebalanced pane p1 a → b (w)', 'spread: rebalance of pane p1 → b refused: unknown', 'spread: rebalance of pane p1 → b refused: boom']);
+    expect(lines).toEqual([
+      'spread: rebalanced pane p1 a → b (w)',
+      'spread: rebalance of pane p1 → b refused: unknown',
+      'spread: rebalance of pane p1 → b refused: boom',
+    ]);
   });
 });

@@ -2,7 +2,16 @@
 // usage-terms notice, idle spread-placed workers move off accounts near their 5-hour limit. The
 // rebalancer sees what the spread placer sees, and every move goes through the service's one
 // account move, so a rebalanced pane keeps a spread placement and is announced like a move by hand.
-import { accountGroupsHost, accountStore, spreadPlacer, SpreadRebalancer, type RebalanceMove, type RebalancePane, type RebalancerPorts, type SpreadPlacer } from '../accounts/index';
+import {
+  accountGroupsHost,
+  accountStore,
+  spreadPlacer,
+  SpreadRebalancer,
+  type RebalanceMove,
+  type RebalancePane,
+  type RebalancerPorts,
+  type SpreadPlacer,
+} from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { tabStore, type TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, type Terminals } from '../terminals/index';

@@ -35,7 +35,10 @@ describe('rebalancing a real spread-placed Claude pane', () => {
     const moves = movableEnvironment(served);
     const lines: string[] = [];
     const now = Date.now();
-    const rows = [spreadAccount('acct_default_claude', { label: 'A', isDefault: true, fiveHourLeftPercent: 4, observedAt: now }), spreadAccount(b.id, { label: 'B', fiveHourLeftPercent: 70, observedAt: now })];
+    const rows = [
+      spreadAccount('acct_default_claude', { label: 'A', isDefault: true, fiveHourLeftPercent: 4, observedAt: now }),
+      spreadAccount(b.id, { label: 'B', fiveHourLeftPercent: 70, observedAt: now }),
+    ];
     const rebalancer = new SpreadRebalancer(
       rebalancerPorts({
         placer: { inputs: () => rows, active: (projectId) => projectId !== 'plain' },
@@ -52,7 +55,12 @@ describe('rebalancing a real spread-placed Claude pane', () => {
     const leaf = () => c.store.findPaneById(pane.paneId)!.leaf;
     const state = () => c.h.terminals.agents.getMoveSnapshot(leaf().sessionId)?.state;
     await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' }, c.asLead());
-    await until(async () => Boolean(leaf().claudeSessionId) && state() === 'idle', 60_000, 'the first reply, at the prompt', async () => `${state()}`);
+    await until(
+      async () => Boolean(leaf().claudeSessionId) && state() === 'idle',
+      60_000,
+      'the first reply, at the prompt',
+      async () => `${state()}`,
+    );
     c.store.setLeafAccountPlacement(pane.paneId, { via: 'spread', at: now - 5 * 60_000, id: 'pl_test_1', why: 'spread: first placement' });
 
     const landed = await rebalancer.evaluate();

@@ -7,7 +7,14 @@
 // At quit the deferred moves stop polling. Its HTTP routes: the ledger among the agent listings,
 // the capacity snapshot and the account moves.
 import { setChipCapacitySource } from '../accounts/index';
-import { assertPrimaryForGlobalWrite, getSqlite, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  assertPrimaryForGlobalWrite,
+  getSqlite,
+  type ChannelRegistrar,
+  type FamilyInstallers,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { startHeadroomRouting } from './headroom-routing-live';
@@ -65,7 +72,10 @@ export function registerCapacityStartup(): CapacityStartup {
       setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
       registerCapacityHandlers(registry, svc);
       registerClaudeStatsChannel(registry);
-      registerFilteredMoveHandlers(registry, { moves: () => filteredMoves(runningMoveEnvironment), assertPrimary: (what) => assertPrimaryForGlobalWrite(what) });
+      registerFilteredMoveHandlers(registry, {
+        moves: () => filteredMoves(runningMoveEnvironment),
+        assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
+      });
       registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
     },
     startup: {

@@ -62,7 +62,14 @@ export interface TimeWindow {
 }
 
 export const CLAUDE_LINE_HINTS = ['"usage"', '"turn_duration"'] as const;
-export const CODEX_LINE_HINTS = ['"token_count"', '"task_started"', '"task_complete"', '"turn_aborted"', '"session_meta"', '"turn_context"'] as const;
+export const CODEX_LINE_HINTS = [
+  '"token_count"',
+  '"task_started"',
+  '"task_complete"',
+  '"turn_aborted"',
+  '"session_meta"',
+  '"turn_context"',
+] as const;
 
 type Obj = Record<string, unknown>;
 
@@ -110,7 +117,8 @@ export function mergeMax(a: MessageUsage, b: MessageUsage): MessageUsage {
   };
   const model = a.model ?? b.model;
   if (model !== undefined) merged.model = model;
-  if (a.cacheWrite1h !== undefined || b.cacheWrite1h !== undefined) merged.cacheWrite1h = Math.max(a.cacheWrite1h ?? 0, b.cacheWrite1h ?? 0);
+  if (a.cacheWrite1h !== undefined || b.cacheWrite1h !== undefined)
+    merged.cacheWrite1h = Math.max(a.cacheWrite1h ?? 0, b.cacheWrite1h ?? 0);
   const speed = a.speed ?? b.speed;
   if (speed !== undefined) merged.speed = speed;
   return merged;
@@ -200,7 +208,8 @@ export class CodexRolloutParser {
 
   static from(saved: unknown): CodexRolloutParser | null {
     const s = asObj(saved);
-    if (!Array.isArray(s.samples) || !Array.isArray(s.turns) || !Array.isArray(s.open) || !nullOrString(s.cwd) || !nullOrString(s.model)) return null;
+    if (!Array.isArray(s.samples) || !Array.isArray(s.turns) || !Array.isArray(s.open) || !nullOrString(s.cwd) || !nullOrString(s.model))
+      return null;
     const validSample = (raw: unknown) => {
       const x = asObj(raw);
       return finite(x.at) && [x.input, x.cached, x.out].every(finiteCount) && optString(x.model);
@@ -234,7 +243,12 @@ export class CodexRolloutParser {
     if (payload.type === 'token_count') {
       const totals = asObj(asObj(payload.info).total_token_usage);
       if (typeof totals.input_tokens !== 'number' && typeof totals.output_tokens !== 'number') return;
-      const sample: TokenSample = { at, input: count(totals.input_tokens), cached: count(totals.cached_input_tokens), out: count(totals.output_tokens) };
+      const sample: TokenSample = {
+        at,
+        input: count(totals.input_tokens),
+        cached: count(totals.cached_input_tokens),
+        out: count(totals.output_tokens),
+      };
       if (this.model !== null) sample.model = this.model;
       this.samples.push(sample);
     } else if (payload.type === 'task_started' && typeof payload.turn_id === 'string') {
@@ -248,11 +262,22 @@ export class CodexRolloutParser {
   }
 
   result(): CodexRolloutUsage {
-    return { samples: this.samples.map((x) => ({ ...x })), turns: this.turns.map((t) => ({ ...t })), open: [...this.open.values()], cwd: this.cwd };
+    return {
+      samples: this.samples.map((x) => ({ ...x })),
+      turns: this.turns.map((t) => ({ ...t })),
+      open: [...this.open.values()],
+      cwd: this.cwd,
+    };
   }
 
   state(): CodexParseState {
-    return { samples: this.samples.map((x) => ({ ...x })), turns: this.turns.map((t) => ({ ...t })), open: [...this.open.entries()], cwd: this.cwd, model: this.model };
+    return {
+      samples: this.samples.map((x) => ({ ...x })),
+      turns: this.turns.map((t) => ({ ...t })),
+      open: [...this.open.entries()],
+      cwd: this.cwd,
+      model: this.model,
+    };
   }
 }
 

@@ -6,7 +6,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { killProcessTree, prepareClaude, prepareCodex, runInPty, startModelServer, waitUntil, type ModelServer, type PtyRun, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import {
+  killProcessTree,
+  prepareClaude,
+  prepareCodex,
+  runInPty,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+  type PtyRun,
+  type ToolLaunch,
+} from '../../test/fixtures/agent-tools';
 import { modelSafeName, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { installIntoClaude } from './claude-config';
 import { installIntoCodex } from './codex-config';
@@ -23,7 +33,11 @@ const cleanups: Array<() => void | Promise<void>> = [];
 
 beforeAll(async () => {
   model = await startModelServer([
-    { match: 'list the files', reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } }, afterTool: { text: 'Listed them.' } },
+    {
+      match: 'list the files',
+      reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } },
+      afterTool: { text: 'Listed them.' },
+    },
     { match: 'say hello', reply: { text: 'Hello from the scripted model.' } },
   ]);
   api = await startApiRecorder();
@@ -40,7 +54,12 @@ afterAll(async () => {
 function paneEnv(ports: TempPorts): Record<string, string> {
   const tokenFile = path.join(ports.root, 'pane-token');
   fs.writeFileSync(tokenFile, TOKEN, { mode: 0o600 });
-  return { QUORVANE_API_PORT: String(api.port), QUORVANE_API_KEY_PATH: ports.apiKeyPath(), QUORVANE_PANE_ID: 'pane-real', QUORVANE_PANE_TOKEN_FILE: tokenFile };
+  return {
+    QUORVANE_API_PORT: String(api.port),
+    QUORVANE_API_KEY_PATH: ports.apiKeyPath(),
+    QUORVANE_PANE_ID: 'pane-real',
+    QUORVANE_PANE_TOKEN_FILE: tokenFile,
+  };
 }
 
 function started(launch: ToolLaunch, env: Record<string, string>): PtyRun {
@@ -73,10 +92,16 @@ describe('a real claude with the installed configuration', () => {
     const [permission] = await api.waitFor('/api/permission-requests');
     expect(permission.body).toMatchObject({ paneId: 'pane-real', tool: 'Bash', input: { command: 'touch made-by-claude' } });
     const toasts = await api.waitFor('/api/toast');
-    expect(toasts.map((t) => t.body)).toContainEqual(expect.objectContaining({ kind: 'notification', notificationType: 'permission_prompt', paneId: 'pane-real' }));
+    expect(toasts.map((t) => t.body)).toContainEqual(
+      expect.objectContaining({ kind: 'notification', notificationType: 'permission_prompt', paneId: 'pane-real' }),
+    );
 
     // The founder answers the prompt once, and the turn ends.
-    const stopToast = () => api.calls.filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>).find((b) => b.kind === 'stop');
+    const stopToast = () =>
+      api.calls
+        .filter((c) => c.path === '/api/toast')
+        .map((c) => c.body as Record<string, unknown>)
+        .find((b) => b.kind === 'stop');
     run.write('1');
     await waitUntil(() => stopToast() ?? null, 90_000, 'the stop toast');
     expect(api.calls.filter((c) => c.path === '/api/permission-requests')).toHaveLength(1);
@@ -85,7 +110,8 @@ describe('a real claude with the installed configuration', () => {
 
     // Claude lists our MCP server's tools (deferred, by name) to the model, under the names the texts use.
     const listed = JSON.stringify(model.requests.map((r) => r.body));
-    for (const name of ['zuvezoziz.agents.list', 'zuvezoziz.agents.queueInput', 'zuvezoziz.guide']) expect(listed).toContain(`mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName(name)}`);
+    for (const name of ['zuvezoziz.agents.list', 'zuvezoziz.agents.queueInput', 'zuvezoziz.guide'])
+      expect(listed).toContain(`mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName(name)}`);
     expect((await api.waitFor('/api/claude-context-window'))[0].body).toMatchObject({ contextWindowSize: expect.any(Number) });
   }, 200_000);
 });
@@ -103,10 +129,24 @@ describe('a real codex with the installed configuration', () => {
     await run.waitForScreen(/›|▌|Ask Codex/, 40_000);
     await run.submit('please say hello');
     await run.waitForScreen('Hello from the scripted model.', 40_000);
-    const notified = () => api.calls.slice(before).filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>);
+    const notified = () =>
+      api.calls
+        .slice(before)
+        .filter((c) => c.path === '/api/toast')
+        .map((c) => c.body as Record<string, unknown>);
     await waitUntil(() => notified().find((b) => b.kind === 'stop') ?? null, 30_000, 'the notify toast');
-    expect(notified()).toContainEqual(expect.objectContaining({ title: 'Codex done', kind: 'stop', agent: 'codex', paneId: 'pane-real', lastMessage: 'Hello from the scripted model.' }));
+    expect(notified()).toContainEqual(
+      expect.objectContaining({
+        title: 'Codex done',
+        kind: 'stop',
+        agent: 'codex',
+        paneId: 'pane-real',
+        lastMessage: 'Hello from the scripted model.',
+      }),
+    );
     const states = api.calls.slice(before).filter((c) => c.path === '/api/agent-state');
-    expect(states.map((s) => s.body)).toContainEqual(expect.objectContaining({ paneId: 'pane-real', state: 'working', event: 'UserPromptSubmit' }));
+    expect(states.map((s) => s.body)).toContainEqual(
+      expect.objectContaining({ paneId: 'pane-real', state: 'working', event: 'UserPromptSubmit' }),
+    );
   }, 200_000);
 });

@@ -15,7 +15,13 @@ import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type P
 import { noteClaudeInstall, noteCodexInstall, recheckNodeRuntime, type NodeCheckResult, type NodeRecheckPorts } from './node-recheck';
 import { createSetupOutcomes } from './setup-outcomes';
 import { syncClaudeSkill } from './skill';
-import { claudeStatusLinePaths, disableClaudeStatusLine, enableClaudeStatusLine, getClaudeStatusLineStatus, type StatusLineTarget } from './statusline';
+import {
+  claudeStatusLinePaths,
+  disableClaudeStatusLine,
+  enableClaudeStatusLine,
+  getClaudeStatusLineStatus,
+  type StatusLineTarget,
+} from './statusline';
 
 export const FOLDER_TRUST_LEDGER = 'folder-trust-written.jsonl';
 export const TEST_SKILL_DIR = 'test-claude-skill';
@@ -66,7 +72,11 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
   const log = ports.log('global-config-consent');
   const ledger = dataFile(ports, FOLDER_TRUST_LEDGER);
   const outcomes = createSetupOutcomes();
-  const consentPorts: ConsentPorts = { ...ports, setup: outcomes, removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup) };
+  const consentPorts: ConsentPorts = {
+    ...ports,
+    setup: outcomes,
+    removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup),
+  };
   const consent = createGlobalConfigConsent(consentPorts);
   const folderTrust = createFolderTrust({ guard: ports.guard, home: ports.home, log: ports.log('folder-trust') });
 
@@ -85,7 +95,8 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
           log: (line) => log.info(line),
         }),
       ),
-    prepareFolderTrust: (cwd, claudeConfigFile) => void folderTrust.prepareFolderTrust({ cwd, claudeConfigFile: claudeConfigFile ?? claudeConfigTargets(ports).mcpJson }),
+    prepareFolderTrust: (cwd, claudeConfigFile) =>
+      void folderTrust.prepareFolderTrust({ cwd, claudeConfigFile: claudeConfigFile ?? claudeConfigTargets(ports).mcpJson }),
     consentTest: () => consent.consentTest(),
     state: () => queue.run(() => consent.globalConfigConsentState()),
     allow: () => queue.run(() => consent.allowGlobalConfig()),
@@ -127,7 +138,9 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
       ),
     carryProfileDefaults: (configDir) => queue.run(() => carryClaudeDefaults(configDir, claudeConfigTargets(ports).mcpJson, ports.guard)),
     claudeHooksAt: (configDir) => {
-      const paths = configDir ? { mcpJson: path.join(configDir, '.claude.json'), settings: path.join(configDir, 'settings.json') } : claudeConfigTargets(ports);
+      const paths = configDir
+        ? { mcpJson: path.join(configDir, '.claude.json'), settings: path.join(configDir, 'settings.json') }
+        : claudeConfigTargets(ports);
       return {
         paths,
         installed: async () => (await readFile(paths.settings, 'utf8').catch(() => '')).includes(HOOK_MARKER),
@@ -140,11 +153,15 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     bootRefresh: (mayInstall) =>
       queue.run(async () => {
         if (!mayInstall) {
-          await syncClaudeSkill(ports, path.join(ports.dataFolder, TEST_SKILL_DIR)).catch((error: Error) => log.warn(`claude-skill-sync failed: ${error.message}`));
+          await syncClaudeSkill(ports, path.join(ports.dataFolder, TEST_SKILL_DIR)).catch((error: Error) =>
+            log.warn(`claude-skill-sync failed: ${error.message}`),
+          );
           log.info('claude self-install skipped (E2E or secondary instance: global config belongs to the primary)');
           return;
         }
-        await consent.adoptExistingInstall().catch((error: Error) => log.warn(`global config: existing-install check failed: ${error.message}`));
+        await consent
+          .adoptExistingInstall()
+          .catch((error: Error) => log.warn(`global config: existing-install check failed: ${error.message}`));
         if (!consent.hasGlobalConfigConsent()) {
           log.info('claude/codex self-install waits for the user (no consent recorded; nothing written)');
           return;
@@ -159,7 +176,8 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         try {
           const claude = await installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true });
           noteClaudeInstall(outcomes, claude);
-          if (claude.mcp.status === 'installed' || claude.mcp.status === 'updated') log.info(`claude MCP self-install: mcp=${claude.mcp.status}`);
+          if (claude.mcp.status === 'installed' || claude.mcp.status === 'updated')
+            log.info(`claude MCP self-install: mcp=${claude.mcp.status}`);
           if (claude.mcp.status === 'error') log.warn(`claude MCP self-install error: ${claude.mcp.message ?? 'failed'}`);
         } catch (error) {
           log.warn(`claude MCP self-install error: ${(error as Error).message}`);
@@ -168,7 +186,8 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         try {
           const codex = await installIntoCodex(ports, { onlyInstallIfMissing: true });
           noteCodexInstall(outcomes, codex);
-          if (codex.mcp.status === 'installed' || codex.mcp.status === 'updated') log.info(`codex MCP self-install: mcp=${codex.mcp.status}`);
+          if (codex.mcp.status === 'installed' || codex.mcp.status === 'updated')
+            log.info(`codex MCP self-install: mcp=${codex.mcp.status}`);
           if (codex.mcp.status === 'error') log.warn(`codex MCP self-install error: ${codex.mcp.message ?? 'failed'}`);
         } catch (error) {
           log.warn(`codex MCP self-install error: ${(error as Error).message}`);

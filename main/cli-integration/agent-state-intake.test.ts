@@ -7,18 +7,35 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CodexApprovalObserver, completedCodexCommands, createCodexRunJoin } from '../approvals/index';
 import { applyLifecycle, pendingRequests } from '../terminals/codex-start/index';
-import { AUTO_REVIEW_NOTICE_GRACE_MS, CODEX_CARD_SWEEP_MS, createAgentStateIntake, RAISED_CARDS_MAX, WITH_LEAD_MAX, type ApprovalPolicy, type LeadFirstRouter } from './agent-state-intake';
+import {
+  AUTO_REVIEW_NOTICE_GRACE_MS,
+  CODEX_CARD_SWEEP_MS,
+  createAgentStateIntake,
+  RAISED_CARDS_MAX,
+  WITH_LEAD_MAX,
+  type ApprovalPolicy,
+  type LeadFirstRouter,
+} from './agent-state-intake';
 import { codexActionKey } from '../approvals/codex-rules';
 import { intakeWorld } from './fixtures/intake-world';
 import type { GuardianReview } from '../approvals/index';
 import { parseCodexGuardianReviews } from './guardian-reviews';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-const hooks = fs.readFileSync(path.join(fixtures, 'codex-review-hooks.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, any>);
+const hooks = fs
+  .readFileSync(path.join(fixtures, 'codex-review-hooks.jsonl'), 'utf8')
+  .split('\n')
+  .filter(Boolean)
+  .map((l) => JSON.parse(l) as Record<string, any>);
 const hook = (name: string) => hooks.find((h) => h.hook_event_name === name)!;
 const PANE = 'codex-pty-1';
 const OBSERVATION = 'observation:0f0e0d0c-0b0a-4908-8706-050403020100';
-const STATE_OF: Record<string, string> = { UserPromptSubmit: 'working', PermissionRequest: 'blocked', PreToolUse: 'working', PostToolUse: 'working' };
+const STATE_OF: Record<string, string> = {
+  UserPromptSubmit: 'working',
+  PermissionRequest: 'blocked',
+  PreToolUse: 'working',
+  PostToolUse: 'working',
+};
 
 /** The report the Codex state program sends for one recorded hook payload. */
 function reportOf(payload: Record<string, any>, at: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -32,7 +49,9 @@ function reportOf(payload: Record<string, any>, at: number, extra: Record<string
     providerChild: false,
     rootTurnId: payload.turn_id,
     observedAt: at,
-    ...(payload.tool_name ? { toolKey: `${payload.tool_name}:${createHash('sha256').update(JSON.stringify(payload.tool_input)).digest('hex')}` } : {}),
+    ...(payload.tool_name
+      ? { toolKey: `${payload.tool_name}:${createHash('sha256').update(JSON.stringify(payload.tool_input)).digest('hex')}` }
+      : {}),
     ...(actionKey ? { actionKey } : {}),
     ...(payload.tool_use_id ? { toolUseId: payload.tool_use_id } : {}),
     ...(event === 'PermissionRequest' && !payload.tool_use_id ? { observationId: OBSERVATION, detail: payload.tool_input.command } : {}),
@@ -104,7 +123,12 @@ describe('Codex approval requests', () => {
       detail: 'date -u +%Y',
       severity: 'warn',
       ttlMs: 0,
-      agentNotice: { kind: 'permission', sourceEvent: 'codex-hook:PermissionRequest', incidentId: `${PANE}:call_1`, humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' } },
+      agentNotice: {
+        kind: 'permission',
+        sourceEvent: 'codex-hook:PermissionRequest',
+        incidentId: `${PANE}:call_1`,
+        humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' },
+      },
     });
     report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_1' }));
     expect(w.resolved).toEqual(['key-1']);
@@ -116,7 +140,11 @@ describe('Codex approval requests', () => {
 
   it('under auto hold the request 30 s and then hand it to the lead, whose hand-up reaches the founder', async () => {
     const routed: Array<{ callKey: string; command: string; toHuman: (note?: string) => void }> = [];
-    const router: LeadFirstRouter = { route: async (_s, callKey, command, toHuman) => (routed.push({ callKey, command, toHuman }), true), sweep: () => undefined, withdraw: () => undefined };
+    const router: LeadFirstRouter = {
+      route: async (_s, callKey, command, toHuman) => (routed.push({ callKey, command, toHuman }), true),
+      sweep: () => undefined,
+      withdraw: () => undefined,
+    };
     const { w, report, bound } = setup({ router });
     report(reportOf(hook('UserPromptSubmit'), w.now()));
     expect(bound).toEqual([`${PANE}=${hook('UserPromptSubmit').session_id}`]);
@@ -127,7 +155,11 @@ describe('Codex approval requests', () => {
     expect(routed).toEqual([expect.objectContaining({ callKey: `call:${OBSERVATION}`, command: 'date -u +%Y' })]);
     expect(w.pushed).toHaveLength(0);
     routed[0].toHuman('The lead wants you to look at this');
-    expect(w.pushed[0]).toMatchObject({ title: 'Codex request needs your review', detail: 'The lead wants you to look at this', agentNotice: { sourceEvent: 'codex-lead-handoff', humanRequest: { basis: 'explicit-escalation' } } });
+    expect(w.pushed[0]).toMatchObject({
+      title: 'Codex request needs your review',
+      detail: 'The lead wants you to look at this',
+      agentNotice: { sourceEvent: 'codex-lead-handoff', humanRequest: { basis: 'explicit-escalation' } },
+    });
   });
 
   it('leave a held request no lead review takes with its lead entry, raising nothing until a denial', async () => {
@@ -155,7 +187,10 @@ describe('Codex approval requests', () => {
   it('settle a held request whose command the rollout shows finished, when no hook reported its end', async () => {
     const routed: string[] = [];
     const rollout = fs.readFileSync(path.join(fixtures, 'codex-review-main.jsonl'), 'utf8');
-    const { w, report, tables } = setup({ rollout, router: { route: async (_s, key) => (routed.push(key), true), sweep: () => undefined, withdraw: () => undefined } });
+    const { w, report, tables } = setup({
+      rollout,
+      router: { route: async (_s, key) => (routed.push(key), true), sweep: () => undefined, withdraw: () => undefined },
+    });
     report(reportOf(hook('PreToolUse'), w.now()));
     report(permission(w.now()));
     await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
@@ -170,7 +205,10 @@ describe('Codex approval requests', () => {
     for (const outcome of ['deny', 'allow'] as const) {
       const at = intakeWorld().now();
       const reviews = allowed.map((r) => ({ ...r, outcome, requestedAt: at + 100, completedAt: at + 200 }));
-      const { w, report, intake, tables } = setup({ reviews, router: { route: async () => true, sweep: () => undefined, withdraw: () => undefined } });
+      const { w, report, intake, tables } = setup({
+        reviews,
+        router: { route: async () => true, sweep: () => undefined, withdraw: () => undefined },
+      });
       report(permission(at));
       await w.advance(1000);
       if (outcome === 'deny') expect(w.pushed[0].detail).toBe('date -u +%Y · the auto-reviewer denied it');
@@ -198,12 +236,28 @@ describe('Codex approval requests', () => {
   it('raise a question at once under every policy, and answer {ok:false} for a pane that is not a live Codex', () => {
     for (const policy of ['auto', 'manual', 'never'] as const) {
       const { w, report } = setup({ policy });
-      report({ paneId: PANE, state: 'awaiting', event: 'PreToolUse', toolKey: 'request_user_input:abc', toolUseId: 'call_q', detail: 'Which branch?' });
-      expect(w.pushed[0]).toMatchObject({ title: 'Codex asked you something', detail: 'Which branch?', agentNotice: { kind: 'question', humanRequest: { basis: 'direct-user' } } });
+      report({
+        paneId: PANE,
+        state: 'awaiting',
+        event: 'PreToolUse',
+        toolKey: 'request_user_input:abc',
+        toolUseId: 'call_q',
+        detail: 'Which branch?',
+      });
+      expect(w.pushed[0]).toMatchObject({
+        title: 'Codex asked you something',
+        detail: 'Which branch?',
+        agentNotice: { kind: 'question', humanRequest: { basis: 'direct-user' } },
+      });
     }
     const { w, intake } = setup();
-    expect(intake.handleAgentState('not-codex', { state: 'blocked', event: 'PermissionRequest', toolUseId: 'x' }).body).toEqual({ ok: false });
-    expect(intake.handleAgentState(PANE, { state: 'sleeping' })).toEqual({ status: 400, body: { error: 'paneId and a valid agent state are required' } });
+    expect(intake.handleAgentState('not-codex', { state: 'blocked', event: 'PermissionRequest', toolUseId: 'x' }).body).toEqual({
+      ok: false,
+    });
+    expect(intake.handleAgentState(PANE, { state: 'sleeping' })).toEqual({
+      status: 400,
+      body: { error: 'paneId and a valid agent state are required' },
+    });
     expect(w.pushed).toHaveLength(0);
   });
 
@@ -217,14 +271,22 @@ describe('Codex approval requests', () => {
 
   it('only log a request the hook program auto-allowed', () => {
     const { w, report, tables } = setup();
-    expect(report({ paneId: PANE, state: 'working', event: 'PermissionAutoAllowed', autoAllowed: 'process-inspection', detail: 'ps aux' }).body).toEqual({ ok: true });
+    expect(
+      report({ paneId: PANE, state: 'working', event: 'PermissionAutoAllowed', autoAllowed: 'process-inspection', detail: 'ps aux' }).body,
+    ).toEqual({ ok: true });
     expect(tables.codexLifecycle.size).toBe(0);
     expect(w.logs).toContain('Codex request auto-allowed');
   });
 
   it('withdraw the oldest request from its lead without raising it past 500, and forget the oldest card past 1000 without closing its notice', async () => {
     const withdrawn: string[] = [];
-    const { w, intake, report } = setup({ router: { route: () => new Promise<boolean>(() => undefined), sweep: () => undefined, withdraw: (_s, callKey) => void withdrawn.push(callKey) } });
+    const { w, intake, report } = setup({
+      router: {
+        route: () => new Promise<boolean>(() => undefined),
+        sweep: () => undefined,
+        withdraw: (_s, callKey) => void withdrawn.push(callKey),
+      },
+    });
     for (let i = 0; i <= WITH_LEAD_MAX; i++) report({ ...permission(w.now()), observationId: undefined, toolUseId: `call_${i}` });
     await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
     expect(intake.withLeads()).toBe(WITH_LEAD_MAX);

@@ -53,7 +53,9 @@ export interface AgentStatePorts {
   /** The terminals' Codex lifecycle; false when the session is not a live Codex pane. */
   setLifecycle(sessionId: string, state: CodexState, hook?: { event?: string; toolKey?: string; toolUseId?: string }): boolean;
   pending(sessionId: string): string[];
-  pane(sessionId: string): { tabId: string; leafId: string; domainId?: string | null; kind?: string; codexSessionId?: string | null } | null;
+  pane(
+    sessionId: string,
+  ): { tabId: string; leafId: string; domainId?: string | null; kind?: string; codexSessionId?: string | null } | null;
   bindConversation(sessionId: string, conversationId: string): void;
   rolloutPath(conversationId: string): string | null;
   setLeafConversation(tabId: string, leafId: string, conversationId: string, rolloutPath: string): void;
@@ -156,7 +158,11 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       raisedCards.delete(cardKey);
       retireCard(card);
       retired += 1;
-      ports.log.info('Codex card retired', { sessionId: card.paneId, request: card.callKey ?? 'legacy', reason: present ? 'prompt gone' : 'pane closed' });
+      ports.log.info('Codex card retired', {
+        sessionId: card.paneId,
+        request: card.callKey ?? 'legacy',
+        reason: present ? 'prompt gone' : 'pane closed',
+      });
     }
     if (raisedCards.size === 0 && sweepTimer !== null) {
       ports.clearInterval(sweepTimer);
@@ -213,7 +219,8 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       ports.observer.forget(sessionId);
     }
     const settlesAll = before.length > 0 && after.length === 0;
-    for (const key of before) if (key.startsWith('call:') && !after.includes(key)) ports.settleCoordinator(sessionId, key.slice('call:'.length));
+    for (const key of before)
+      if (key.startsWith('call:') && !after.includes(key)) ports.settleCoordinator(sessionId, key.slice('call:'.length));
     if (boundary || settlesAll) ports.settleCoordinator(sessionId);
     if ((boundary || settlesAll) && legacyPermissionSessions.delete(sessionId)) {
       if (pane) ports.notices.resolve(sessionId, 'legacy');
@@ -288,7 +295,8 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       () => {
         if (raised) router.withdraw(r.sessionId, r.callKey);
       },
-      (error) => ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) }),
+      (error) =>
+        ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) }),
     );
   }
 
@@ -314,14 +322,26 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
   }
 
   /** Whether the rollout shows the held request's command finished: by its own call id, else through the run join. */
-  async function ranPerRollout(r: Raise & { callKey: string; requestId: string }, evidence: RunJoinAction | null, nativeId: string | undefined): Promise<boolean> {
+  async function ranPerRollout(
+    r: Raise & { callKey: string; requestId: string },
+    evidence: RunJoinAction | null,
+    nativeId: string | undefined,
+  ): Promise<boolean> {
     if (!evidence) return false;
-    const ended = (await ports.completedCommands(evidence.session)).filter((c) => c.turn === evidence.turn && c.actionKey === evidence.actionKey && c.at >= evidence.at);
+    const ended = (await ports.completedCommands(evidence.session)).filter(
+      (c) => c.turn === evidence.turn && c.actionKey === evidence.actionKey && c.at >= evidence.at,
+    );
     if (nativeId && ended.some((c) => c.id === nativeId)) return true;
     return ended.some((c) => ports.runJoin.post(r.sessionId, c.id, { ...evidence, at: c.at }, ports.pending(r.sessionId)) === r.requestId);
   }
 
-  async function graceEnded(r: Raise & { callKey: string; requestId: string }, held: Held, noticeKey: string, evidence: RunJoinAction | null, nativeId: string | undefined): Promise<void> {
+  async function graceEnded(
+    r: Raise & { callKey: string; requestId: string },
+    held: Held,
+    noticeKey: string,
+    evidence: RunJoinAction | null,
+    nativeId: string | undefined,
+  ): Promise<void> {
     const ranFirst = ranInHold.get(noticeKey);
     if (ranFirst && ports.policy() === 'auto') {
       pendingNotices.delete(noticeKey);
@@ -350,11 +370,23 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     if (typeof body.rootTurnId !== 'string' || body.rootTurnId.length < 1 || body.rootTurnId.length > 128) return null;
     if (typeof body.actionKey !== 'string' || !ACTION_KEY.test(body.actionKey)) return null;
     if (typeof at !== 'number' || !Number.isFinite(at) || at < now - OBSERVED_PAST_MS || at > now + OBSERVED_AHEAD_MS) return null;
-    return { session: isUuid(body.approvalThreadId) ? body.approvalThreadId : body.providerSessionId, turn: body.rootTurnId, actionKey: body.actionKey, at };
+    return {
+      session: isUuid(body.approvalThreadId) ? body.approvalThreadId : body.providerSessionId,
+      turn: body.rootTurnId,
+      actionKey: body.actionKey,
+      at,
+    };
   }
 
   /** Hands one hook event of an invocation to the approval observer; a permission request waits there for its review. */
-  function observe(sessionId: string, event: ApprovalObservation['event'], requestId: string, callKey: string, nativeId: string | undefined, evidence: RunJoinAction): void {
+  function observe(
+    sessionId: string,
+    event: ApprovalObservation['event'],
+    requestId: string,
+    callKey: string,
+    nativeId: string | undefined,
+    evidence: RunJoinAction,
+  ): void {
     const noticeKey = noticeKeyOf(sessionId, callKey);
     const observation: ApprovalObservation = {
       paneId: sessionId,
@@ -392,10 +424,19 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     }
   }
 
-  function handleValid(sessionId: string, state: CodexState, body: Record<string, unknown>): { status: number; body: Record<string, unknown> } {
+  function handleValid(
+    sessionId: string,
+    state: CodexState,
+    body: Record<string, unknown>,
+  ): { status: number; body: Record<string, unknown> } {
     const event = typeof body.event === 'string' ? body.event : undefined;
     if (event === 'PermissionAutoAllowed') {
-      ports.log.info('Codex request auto-allowed', { sessionId, kind: String(body.autoAllowed ?? '').slice(0, 40), request: String(body.detail ?? '').slice(0, 120), providerSessionId: body.providerSessionId });
+      ports.log.info('Codex request auto-allowed', {
+        sessionId,
+        kind: String(body.autoAllowed ?? '').slice(0, 40),
+        request: String(body.detail ?? '').slice(0, 120),
+        providerSessionId: body.providerSessionId,
+      });
       return { status: 200, body: { ok: true } };
     }
     if (body.providerChild === false && isUuid(body.providerSessionId)) {
@@ -409,16 +450,39 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     const auto = policy === 'auto';
     const toolKey = typeof body.toolKey === 'string' ? body.toolKey : undefined;
     const nativeId = nativeInvocationId(body.toolUseId) ? body.toolUseId : undefined;
-    const requestId = plainId(body.toolUseId) ? body.toolUseId : auto && typeof body.observationId === 'string' && OBSERVATION.test(body.observationId) ? body.observationId : undefined;
+    const requestId = plainId(body.toolUseId)
+      ? body.toolUseId
+      : auto && typeof body.observationId === 'string' && OBSERVATION.test(body.observationId)
+        ? body.observationId
+        : undefined;
     const callKey = requestId ? `call:${requestId}` : undefined;
     const preEvent = event === 'PreToolUse' && state === 'working';
-    const known = preEvent ? ports.pane(sessionId)?.kind === 'codex' : applyCodexLifecycle(sessionId, state, { ...(event ? { event } : {}), ...(toolKey ? { toolKey } : {}), ...(requestId ? { toolUseId: requestId } : {}) });
+    const known = preEvent
+      ? ports.pane(sessionId)?.kind === 'codex'
+      : applyCodexLifecycle(sessionId, state, {
+          ...(event ? { event } : {}),
+          ...(toolKey ? { toolKey } : {}),
+          ...(requestId ? { toolUseId: requestId } : {}),
+        });
     if (known && (event === 'PreToolUse' || event === 'PermissionRequest' || event === 'PostToolUse')) {
-      ports.log.info('Native hook identity', { sessionId, event, nativeId: nativeId ?? null, observationId: typeof body.observationId === 'string' ? body.observationId.slice(0, 80) : null, requestId: requestId ?? null, providerSessionId: body.providerSessionId, approvalThreadId: body.approvalThreadId, rootTurnId: body.rootTurnId, actionKey: body.actionKey, observedAt: body.observedAt, policy });
+      ports.log.info('Native hook identity', {
+        sessionId,
+        event,
+        nativeId: nativeId ?? null,
+        observationId: typeof body.observationId === 'string' ? body.observationId.slice(0, 80) : null,
+        requestId: requestId ?? null,
+        providerSessionId: body.providerSessionId,
+        approvalThreadId: body.approvalThreadId,
+        rootTurnId: body.rootTurnId,
+        actionKey: body.actionKey,
+        observedAt: body.observedAt,
+        policy,
+      });
     }
     const pending = ports.pending(sessionId);
     const evidence = known && auto && requestId ? evidenceOf(body) : null;
-    if (evidence && requestId && callKey && (preEvent || event === 'PermissionRequest' || event === 'PostToolUse')) observe(sessionId, event as ApprovalObservation['event'], requestId, callKey, nativeId, evidence);
+    if (evidence && requestId && callKey && (preEvent || event === 'PermissionRequest' || event === 'PostToolUse'))
+      observe(sessionId, event as ApprovalObservation['event'], requestId, callKey, nativeId, evidence);
     if (evidence && requestId) {
       if (preEvent && nativeId) ports.runJoin.pre(sessionId, nativeId, evidence);
       else if (event === 'PermissionRequest' && !nativeInvocationId(requestId)) ports.runJoin.permission(sessionId, requestId, evidence);
@@ -466,7 +530,8 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       ...(callKey ? { callKey } : {}),
       ...(typeof body.detail === 'string' ? { detail: body.detail.slice(0, DETAIL_MAX) } : {}),
     };
-    if (state === 'blocked' && event === 'PermissionRequest' && auto && callKey && requestId) hold({ ...r, callKey, requestId }, evidence, nativeId);
+    if (state === 'blocked' && event === 'PermissionRequest' && auto && callKey && requestId)
+      hold({ ...r, callKey, requestId }, evidence, nativeId);
     else deliver(r);
     return { status: 200, body: { ok: known } };
   }
@@ -478,7 +543,17 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     sweepTimer = null;
   }
 
-  return { handleAgentState, applyCodexLifecycle, noteRaisedCard, sweepRaisedCodexCards, keepNotice, stop, held: () => pendingNotices.size, withLeads: () => withLead.size, cards: () => raisedCards.size };
+  return {
+    handleAgentState,
+    applyCodexLifecycle,
+    noteRaisedCard,
+    sweepRaisedCodexCards,
+    keepNotice,
+    stop,
+    held: () => pendingNotices.size,
+    withLeads: () => withLead.size,
+    cards: () => raisedCards.size,
+  };
 }
 
 export type AgentStateIntake = ReturnType<typeof createAgentStateIntake>;

@@ -109,8 +109,15 @@ function withoutOurHooks(value: unknown): unknown {
 }
 
 export function applyZuvezozizHooks(hooks: Json, node: string, program: string, permissionDenied: boolean | null): Json {
-  for (const row of HOOK_ROWS) hooks[row.event] = mergeHookEntry(hooks[row.event], hookOf(buildHookCommand(node, program, row.kind), row), row.kind, row.matcher);
-  if (permissionDenied === true) hooks[DENIED_ROW.event] = mergeHookEntry(hooks[DENIED_ROW.event], hookOf(buildHookCommand(node, program, 'denied'), DENIED_ROW), 'denied', '*');
+  for (const row of HOOK_ROWS)
+    hooks[row.event] = mergeHookEntry(hooks[row.event], hookOf(buildHookCommand(node, program, row.kind), row), row.kind, row.matcher);
+  if (permissionDenied === true)
+    hooks[DENIED_ROW.event] = mergeHookEntry(
+      hooks[DENIED_ROW.event],
+      hookOf(buildHookCommand(node, program, 'denied'), DENIED_ROW),
+      'denied',
+      '*',
+    );
   else if (permissionDenied === false && DENIED_ROW.event in hooks) {
     const left = withoutOurHooks(hooks[DENIED_ROW.event]);
     if (left === undefined) delete hooks[DENIED_ROW.event];
@@ -121,7 +128,9 @@ export function applyZuvezozizHooks(hooks: Json, node: string, program: string, 
 
 export function withoutZuvezozizHooks(settings: Json): Json | null {
   if (!isObject(settings.hooks)) return null;
-  const found = Object.values(settings.hooks).some((v) => Array.isArray(v) && v.some((b) => isObject(b) && Array.isArray(b.hooks) && b.hooks.some(isOurs)));
+  const found = Object.values(settings.hooks).some(
+    (v) => Array.isArray(v) && v.some((b) => isObject(b) && Array.isArray(b.hooks) && b.hooks.some(isOurs)),
+  );
   if (!found) return null;
   const hooks: Json = {};
   for (const [event, value] of Object.entries(settings.hooks)) {
@@ -153,7 +162,8 @@ function quotedPieces(command: string): string[] | null {
 
 function firstOurHook(value: unknown): Hook | null {
   if (!Array.isArray(value)) return null;
-  for (const block of value) if (isObject(block) && Array.isArray(block.hooks)) for (const h of block.hooks) if (isOurs(h)) return h as Hook;
+  for (const block of value)
+    if (isObject(block) && Array.isArray(block.hooks)) for (const h of block.hooks) if (isOurs(h)) return h as Hook;
   return null;
 }
 
@@ -165,7 +175,11 @@ export function existingHookWorks(value: unknown): boolean {
 
 function ourHooksOfKind(value: unknown, kind: string): Hook[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((b) => (isObject(b) && Array.isArray(b.hooks) ? (b.hooks.filter((h) => isOurs(h) && zuvezozizHookKind((h as Hook).command) === kind) as Hook[]) : []));
+  return value.flatMap((b) =>
+    isObject(b) && Array.isArray(b.hooks)
+      ? (b.hooks.filter((h) => isOurs(h) && zuvezozizHookKind((h as Hook).command) === kind) as Hook[])
+      : [],
+  );
 }
 export const hasZuvezozizHook = (value: unknown, kind: string): boolean => ourHooksOfKind(value, kind).length > 0;
 
@@ -178,7 +192,11 @@ export function pollHooksCurrent(hooks: Json): boolean {
 
 export function subagentGuardCurrent(hooks: Json): boolean {
   const value = hooks.PreToolUse;
-  return existingHookWorks(value) && Array.isArray(value) && value.some((b) => isObject(b) && b.matcher === SUBAGENT_HOOK_MATCHER && hasZuvezozizHook([b], 'subagent'));
+  return (
+    existingHookWorks(value) &&
+    Array.isArray(value) &&
+    value.some((b) => isObject(b) && b.matcher === SUBAGENT_HOOK_MATCHER && hasZuvezozizHook([b], 'subagent'))
+  );
 }
 
 export function refusalHookCurrent(hooks: Json, support: boolean | null): boolean {
@@ -200,7 +218,17 @@ export function supportsPermissionDenied(version: string | null): boolean | null
   return true;
 }
 
-const WORKING_KINDS = ['Notification', 'Stop', 'PostToolUse', 'PreCompact', 'PostCompact', 'StopFailure', 'PermissionRequest', 'UserPromptSubmit', 'SessionStart'];
+const WORKING_KINDS = [
+  'Notification',
+  'Stop',
+  'PostToolUse',
+  'PreCompact',
+  'PostCompact',
+  'StopFailure',
+  'PermissionRequest',
+  'UserPromptSubmit',
+  'SessionStart',
+];
 
 export interface InstallOptions {
   withHooks?: boolean;
@@ -216,7 +244,12 @@ function entryWorks(entry: unknown): boolean {
 function sameEntry(a: unknown, b: McpServerEntry): boolean {
   if (!isObject(a)) return false;
   const env = isObject(a.env) ? a.env : {};
-  return a.type === b.type && a.command === b.command && JSON.stringify(a.args) === JSON.stringify(b.args) && env.QUORVANE_API_KEY_FILE === b.env.QUORVANE_API_KEY_FILE;
+  return (
+    a.type === b.type &&
+    a.command === b.command &&
+    JSON.stringify(a.args) === JSON.stringify(b.args) &&
+    env.QUORVANE_API_KEY_FILE === b.env.QUORVANE_API_KEY_FILE
+  );
 }
 
 /** Whether the server script follows a pane's own route variables. */
@@ -272,7 +305,9 @@ async function hooksStep(p: CliPorts, file: string, onlyIfMissing: boolean): Pro
   }
   const node = p.nodeCommand();
   if (!node || !path.isAbsolute(node)) {
-    return existingHookWorks(hooks.Stop) && existingHookWorks(hooks.Notification) ? { status: 'unchanged' } : { status: 'error', message: NODE_MISSING_NOTICE };
+    return existingHookWorks(hooks.Stop) && existingHookWorks(hooks.Notification)
+      ? { status: 'unchanged' }
+      : { status: 'error', message: NODE_MISSING_NOTICE };
   }
   applyZuvezozizHooks(hooks, node, program, support);
   if (JSON.stringify(hooks) === before) return { status: 'unchanged' };
@@ -316,18 +351,26 @@ function noted(p: CliPorts, report: ClaudeInstallReport, options: InstallOptions
   const nodeMissing = report.mcp.message === NODE_MISSING_NOTICE || report.hooks.message === NODE_MISSING_NOTICE;
   if (nodeMissing) {
     report.nodeMissing = true;
-    log.warn(`installIntoClaude: no Node.js found; mcp=${report.mcp.status} hooks=${report.hooks.status} (nothing that needs it was written)`);
+    log.warn(
+      `installIntoClaude: no Node.js found; mcp=${report.mcp.status} hooks=${report.hooks.status} (nothing that needs it was written)`,
+    );
   }
   return report;
 }
 
 /** The other failed steps of a report as one problem line, or null. */
 export function claudeProblem(report: ClaudeInstallReport): string | null {
-  const lines = [report.mcp, report.hooks].filter((s) => s.status === 'error' && s.message !== NODE_MISSING_NOTICE).map((s) => s.message ?? 'failed');
+  const lines = [report.mcp, report.hooks]
+    .filter((s) => s.status === 'error' && s.message !== NODE_MISSING_NOTICE)
+    .map((s) => s.message ?? 'failed');
   return lines.length > 0 ? lines.join('; ') : null;
 }
 
-async function editJsonFile(file: string, edit: (json: Json) => Json | null, backup: (file: string) => Promise<void>): Promise<RemovalStatus> {
+async function editJsonFile(
+  file: string,
+  edit: (json: Json) => Json | null,
+  backup: (file: string) => Promise<void>,
+): Promise<RemovalStatus> {
   const text = await readTextOrNull(file);
   if (text === null) return 'absent';
   const next = edit(parseJsonObject(file, text));
@@ -337,7 +380,10 @@ async function editJsonFile(file: string, edit: (json: Json) => Json | null, bac
   return 'removed';
 }
 
-export async function removeFromClaude(p: CliPorts, options: { backup?: (file: string) => Promise<void> } = {}): Promise<ClaudeRemovalReport> {
+export async function removeFromClaude(
+  p: CliPorts,
+  options: { backup?: (file: string) => Promise<void> } = {},
+): Promise<ClaudeRemovalReport> {
   p.guard('Remove Zuvezoziz from Claude (MCP entry, hooks)');
   const log = p.log('claude-config');
   const backup = options.backup ?? backupBeside;
@@ -364,7 +410,9 @@ export async function removeFromClaude(p: CliPorts, options: { backup?: (file: s
   return report;
 }
 
-export async function getClaudeInstallStatus(p: CliPorts): Promise<{ mcp: 'installed' | 'not-installed' | 'error'; hooks: 'installed' | 'not-installed' | 'error' }> {
+export async function getClaudeInstallStatus(
+  p: CliPorts,
+): Promise<{ mcp: 'installed' | 'not-installed' | 'error'; hooks: 'installed' | 'not-installed' | 'error' }> {
   const paths = claudeConfigTargets(p);
   let mcp: 'installed' | 'not-installed' | 'error' = 'not-installed';
   let hooks: 'installed' | 'not-installed' | 'error' = 'not-installed';

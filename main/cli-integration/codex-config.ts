@@ -16,7 +16,8 @@ import { PANE_ROUTE_ENV_VARS } from './program-prologue';
 import { codexSkillDir, removeClaudeSkill, syncSkill } from './skill';
 
 export const CODEX_HOOK_EVENTS = ['UserPromptSubmit', 'PermissionRequest', 'PreToolUse', 'PostToolUse', 'Interrupt'] as const;
-export const CODEX_PRETOOL_MATCHER = '^((functions[.])?(request_user_input|exec_command)|Bash|shell|shell_command|mcp__[a-zA-Z0-9_]+__[a-zA-Z0-9_]+)$';
+export const CODEX_PRETOOL_MATCHER =
+  '^((functions[.])?(request_user_input|exec_command)|Bash|shell|shell_command|mcp__[a-zA-Z0-9_]+__[a-zA-Z0-9_]+)$';
 export const CODEX_HOOK_TIMEOUT_SEC = 2;
 export const CODEX_HOOKS_MESSAGE = 'Review and trust the workspace hooks in Codex to enable approval/input states.';
 
@@ -34,7 +35,11 @@ const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Arr
 const quote = (s: string) => JSON.stringify(s);
 const invalidToml = (error: unknown) => `~/.codex/config.toml is not valid TOML: ${(error as Error).message}`;
 
-export const codexConfigTargets = (p: CliPorts) => ({ config: path.join(p.codexDir, 'config.toml'), hooks: path.join(p.codexDir, 'hooks.json'), skill: codexSkillDir(p) });
+export const codexConfigTargets = (p: CliPorts) => ({
+  config: path.join(p.codexDir, 'config.toml'),
+  hooks: path.join(p.codexDir, 'hooks.json'),
+  skill: codexSkillDir(p),
+});
 
 export const isTableHeader = (line: string) => /^[ \t]*\[/.test(line);
 const NAME = ZUVEZOZIZ_MCP_NAME.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
@@ -122,9 +127,16 @@ function currentEntry(doc: Json): Json | undefined {
 }
 
 const entryWorks = (entry: Json | undefined, exists: (f: string) => boolean) =>
-  !!entry && typeof entry.command === 'string' && path.isAbsolute(entry.command) && exists(entry.command) && Array.isArray(entry.args) && typeof entry.args[0] === 'string' && exists(entry.args[0]);
+  !!entry &&
+  typeof entry.command === 'string' &&
+  path.isAbsolute(entry.command) &&
+  exists(entry.command) &&
+  Array.isArray(entry.args) &&
+  typeof entry.args[0] === 'string' &&
+  exists(entry.args[0]);
 
-export const passesPaneRoute = (entry: Json | undefined) => !!entry && Array.isArray(entry.env_vars) && PANE_ROUTE_ENV_VARS.every((v) => (entry.env_vars as unknown[]).includes(v));
+export const passesPaneRoute = (entry: Json | undefined) =>
+  !!entry && Array.isArray(entry.env_vars) && PANE_ROUTE_ENV_VARS.every((v) => (entry.env_vars as unknown[]).includes(v));
 const isOurNotify = (v: unknown) => Array.isArray(v) && v.some((s) => typeof s === 'string' && s.includes(NOTIFY_SCRIPT_NAME));
 
 export function mergeCodexConfig(
@@ -312,14 +324,19 @@ export async function installIntoCodex(p: CliPorts, options: { onlyInstallIfMiss
 export function codexProblem(report: CodexInstallReport): string | null {
   const parts: string[] = [];
   // Wanting Node.js is no problem of its own; a TOML error said beside it is.
-  const mcp = report.mcp.message?.startsWith(NODE_MISSING_NOTICE) ? report.mcp.message.slice(NODE_MISSING_NOTICE.length).trim() : report.mcp.message;
+  const mcp = report.mcp.message?.startsWith(NODE_MISSING_NOTICE)
+    ? report.mcp.message.slice(NODE_MISSING_NOTICE.length).trim()
+    : report.mcp.message;
   if (report.mcp.status === 'error' && mcp !== '') parts.push(mcp ?? 'failed');
   if (report.hooks?.status === 'error') parts.push(`hooks: ${report.hooks.message ?? 'failed'}`);
   if (report.notify.status === 'error') parts.push(`notify: ${report.notify.message ?? 'failed'}`);
   return parts.length > 0 ? parts.join('; ') : null;
 }
 
-export async function removeFromCodex(p: CliPorts, options: { backup?: (file: string) => Promise<void> } = {}): Promise<{ config: 'absent' | 'removed' | 'error'; message?: string }> {
+export async function removeFromCodex(
+  p: CliPorts,
+  options: { backup?: (file: string) => Promise<void> } = {},
+): Promise<{ config: 'absent' | 'removed' | 'error'; message?: string }> {
   p.guard('Remove Zuvezoziz from Codex (config.toml, hooks, skill)');
   const backup = options.backup ?? backupBeside;
   const targets = codexConfigTargets(p);
@@ -367,7 +384,11 @@ export async function getCodexInstallStatus(p: CliPorts): Promise<{ codexPresent
     const text = await readTextOrNull(codexConfigTargets(p).config);
     if (text === null) return { codexPresent, mcp: 'not-installed', notify: 'not-installed' };
     const doc = parseToml(text) as Json;
-    return { codexPresent, mcp: currentEntry(doc) ? 'installed' : 'not-installed', notify: isOurNotify(doc.notify) ? 'installed' : 'not-installed' };
+    return {
+      codexPresent,
+      mcp: currentEntry(doc) ? 'installed' : 'not-installed',
+      notify: isOurNotify(doc.notify) ? 'installed' : 'not-installed',
+    };
   } catch {
     return { codexPresent, mcp: 'error', notify: 'error' };
   }

@@ -26,7 +26,9 @@ const pushed: ToastRecord[] = [];
 
 beforeAll(async () => {
   // Codex runs an apply_patch given to its shell tool as an edit of its own, under its edit prompt.
-  model = await startModelServer([{ match: 'add a file by patch', reply: { tool: 'exec_command', input: { cmd: `apply_patch <<'EOF'\n${PATCH}EOF\n` } } }]);
+  model = await startModelServer([
+    { match: 'add a file by patch', reply: { tool: 'exec_command', input: { cmd: `apply_patch <<'EOF'\n${PATCH}EOF\n` } } },
+  ]);
   db = openTestDb();
   await settings.setAgentApproval('codex', 'manual');
   const script = path.join(fs.mkdtempSync(path.join(db.dir, 'codex-hooks-')), CODEX_HOOK_SCRIPT);
@@ -36,7 +38,13 @@ beforeAll(async () => {
     config: { approval_policy: 'on-request', sandbox_mode: 'read-only' },
     hooks: { hooks: { PermissionRequest: [{ hooks: [{ type: 'command', command: `${process.execPath} ${script}`, timeout: 5 }] }] } },
   });
-  h = makeLaunchHarness({ tool, stages: { codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } } });
+  h = makeLaunchHarness({
+    tool,
+    stages: {
+      codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true },
+      agents: { claudeConfigDirs: () => [] },
+    },
+  });
   // The key the panes are pointed at is the one the server checks: the harness's data folder's.
   resetApiKeyForTests();
   getApiKey();
@@ -53,12 +61,32 @@ describe('an edit the real Codex asks to make', () => {
   it('raises "Codex needs approval" through the generated state program, with the pane blocked and nothing written', async () => {
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: ['codex', ...tool.args].join(' '), cols: 120, rows: 40 });
     h.manager.setSessionVisible(id, true, 'w1');
-    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 30_000, 'the Codex composer', () => screenText(h, id));
+    await until(
+      async () => (await screenText(h, id)).includes('Ask Codex'),
+      30_000,
+      'the Codex composer',
+      () => screenText(h, id),
+    );
     await submitIn(h, id, 'please add a file by patch');
-    await until(async () => (await screenText(h, id)).includes('Would you like to make the following edits?'), 30_000, 'the edit prompt', () => screenText(h, id));
+    await until(
+      async () => (await screenText(h, id)).includes('Would you like to make the following edits?'),
+      30_000,
+      'the edit prompt',
+      () => screenText(h, id),
+    );
     const notice = await waitUntil(() => pushed.find((t) => t.title === 'Codex needs approval') ?? null, 30_000, 'the approval notice');
-    expect(notice).toMatchObject({ severity: 'warn', ttlMs: 0, detail: expect.stringContaining('*** Add File: edited-by-codex.txt'), agentNotice: { kind: 'permission', sessionId: id } });
-    await until(() => h.terminals.agents.getAgentStates()[id] === 'blocked', 15_000, 'the blocked state', () => String(h.terminals.agents.getAgentStates()[id]));
+    expect(notice).toMatchObject({
+      severity: 'warn',
+      ttlMs: 0,
+      detail: expect.stringContaining('*** Add File: edited-by-codex.txt'),
+      agentNotice: { kind: 'permission', sessionId: id },
+    });
+    await until(
+      () => h.terminals.agents.getAgentStates()[id] === 'blocked',
+      15_000,
+      'the blocked state',
+      () => String(h.terminals.agents.getAgentStates()[id]),
+    );
     expect(fs.existsSync(path.join(tool.cwd, 'edited-by-codex.txt'))).toBe(false);
   }, 120_000);
 });

@@ -15,7 +15,12 @@ const allow = (tool: string, input: unknown) => codexAutoAllow(tool, input, ZUVE
 describe('the auto-allow rule', () => {
   it.each([
     ['a read-only workspace tool by its Codex name', 'mcp__quorvane_workspace__zuvezoziz_agents_list', {}, 'zuvezoziz-mcp'],
-    ['a read-only workspace tool as an mcp_tool_call', 'mcp_tool_call', { server: 'quorvane-workspace', tool_name: 'zuvezoziz.guide' }, 'zuvezoziz-mcp'],
+    [
+      'a read-only workspace tool as an mcp_tool_call',
+      'mcp_tool_call',
+      { server: 'quorvane-workspace', tool_name: 'zuvezoziz.guide' },
+      'zuvezoziz-mcp',
+    ],
     ['a workspace tool that acts', 'mcp__quorvane_workspace__zuvezoziz_agents_queueInput', { target: 'x', text: 'y' }, undefined],
     ['an acting tool as an mcp_tool_call', 'mcp_tool_call', { server: 'quorvane-workspace', tool_name: 'zuvezoziz.toast' }, undefined],
     ["another server's tool", 'mcp__other__zuvezoziz_agents_list', {}, undefined],
@@ -38,7 +43,13 @@ describe('the auto-allow rule', () => {
 
 describe('the action identity', () => {
   it.each([
-    ['sanitised MCP names and sorted arguments', 'mcp_tool_call', { server: 'my server!', tool_name: '_do', arguments: { b: 1, a: { d: 2, c: 3 } } }, '', '{"mcpTool":"mcp__my_server__do","arguments":{"a":{"c":3,"d":2},"b":1}}'],
+    [
+      'sanitised MCP names and sorted arguments',
+      'mcp_tool_call',
+      { server: 'my server!', tool_name: '_do', arguments: { b: 1, a: { d: 2, c: 3 } } },
+      '',
+      '{"mcpTool":"mcp__my_server__do","arguments":{"a":{"c":3,"d":2},"b":1}}',
+    ],
     ['a login-shell command list', 'exec_command', { cmd: ['/bin/zsh', '-lc', 'make'] }, '/w/', '{"command":"make","cwd":"/w"}'],
     ['a file URL folder', 'Bash', { command: 'ls', cwd: 'file:///tmp/a%20b/' }, '', '{"command":"ls","cwd":"/tmp/a b"}'],
     ['a Windows folder', 'shell', { command: 'dir', workdir: 'C:\\w\\' }, '', '{"command":"dir","cwd":"C:/w"}'],
@@ -70,31 +81,80 @@ describe('the generated Codex programs', () => {
 
   it('notify turns a finished turn into a toast, cutting the detail at 200 characters', async () => {
     const last = 'x'.repeat(250);
-    const run = await runProgram(path.join(dir, NOTIFY_SCRIPT_NAME), { args: [JSON.stringify({ type: 'agent-turn-complete', 'last-assistant-message': last })], env, cwd: dir });
+    const run = await runProgram(path.join(dir, NOTIFY_SCRIPT_NAME), {
+      args: [JSON.stringify({ type: 'agent-turn-complete', 'last-assistant-message': last })],
+      env,
+      cwd: dir,
+    });
     expect(run.code).toBe(0);
     const [call] = (await api.waitFor('/api/toast')).slice(-1);
-    expect(call.body).toEqual({ title: 'Codex done', severity: 'info', ttlMs: 5000, cwd: fs.realpathSync(dir), agent: 'codex', detail: `${'x'.repeat(200)}…`, kind: 'stop', lastMessage: last, paneId: 'pane-c' });
+    expect(call.body).toEqual({
+      title: 'Codex done',
+      severity: 'info',
+      ttlMs: 5000,
+      cwd: fs.realpathSync(dir),
+      agent: 'codex',
+      detail: `${'x'.repeat(200)}…`,
+      kind: 'stop',
+      lastMessage: last,
+      paneId: 'pane-c',
+    });
   });
 
   it('the state program allows a read-only workspace tool at once and reports it', async () => {
-    const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env, stdin: JSON.stringify({ hook_event_name: 'PermissionRequest', tool_name: 'mcp__quorvane_workspace__zuvezoziz_agents_find', tool_input: { q: 'lead' }, session_id: 's' }) });
+    const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), {
+      env,
+      stdin: JSON.stringify({
+        hook_event_name: 'PermissionRequest',
+        tool_name: 'mcp__quorvane_workspace__zuvezoziz_agents_find',
+        tool_input: { q: 'lead' },
+        session_id: 's',
+      }),
+    });
     expect(JSON.parse(run.stdout)).toEqual({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'allow' } } });
     const [call] = (await api.waitFor('/api/agent-state')).slice(-1);
-    expect(call.body).toMatchObject({ paneId: 'pane-c', state: 'working', event: 'PermissionAutoAllowed', autoAllowed: 'zuvezoziz-mcp', detail: 'mcp__quorvane_workspace__zuvezoziz_agents_find' });
+    expect(call.body).toMatchObject({
+      paneId: 'pane-c',
+      state: 'working',
+      event: 'PermissionAutoAllowed',
+      autoAllowed: 'zuvezoziz-mcp',
+      detail: 'mcp__quorvane_workspace__zuvezoziz_agents_find',
+    });
   });
 
   it('the state program reports a shell permission request as blocked with its action key', async () => {
     const before = api.calls.length;
-    const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env, stdin: JSON.stringify({ hook_event_name: 'PermissionRequest', tool_name: 'exec_command', tool_input: { cmd: 'rm -rf build' }, cwd: '/w', session_id: 's', turn_id: 't' }) });
+    const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), {
+      env,
+      stdin: JSON.stringify({
+        hook_event_name: 'PermissionRequest',
+        tool_name: 'exec_command',
+        tool_input: { cmd: 'rm -rf build' },
+        cwd: '/w',
+        session_id: 's',
+        turn_id: 't',
+      }),
+    });
     expect(run).toMatchObject({ code: 0, stdout: '' });
     const body = api.calls.slice(before).find((c) => c.path === '/api/agent-state')?.body as Record<string, unknown>;
-    expect(body).toMatchObject({ state: 'blocked', event: 'PermissionRequest', detail: 'rm -rf build', rootTurnId: 't', providerChild: false, observationId: expect.stringMatching(/^observation:[0-9a-f-]{36}$/) });
+    expect(body).toMatchObject({
+      state: 'blocked',
+      event: 'PermissionRequest',
+      detail: 'rm -rf build',
+      rootTurnId: 't',
+      providerChild: false,
+      observationId: expect.stringMatching(/^observation:[0-9a-f-]{36}$/),
+    });
     expect(body.actionKey).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it.each([
     ['outside a pane', { QUORVANE_PANE_ID: '' }, { hook_event_name: 'UserPromptSubmit' }],
-    ['a PreToolUse without a tool use id', {}, { hook_event_name: 'PreToolUse', tool_name: 'exec_command', tool_input: { cmd: 'ls' }, cwd: '/w' }],
+    [
+      'a PreToolUse without a tool use id',
+      {},
+      { hook_event_name: 'PreToolUse', tool_name: 'exec_command', tool_input: { cmd: 'ls' }, cwd: '/w' },
+    ],
   ])('the state program posts nothing %s', async (_n, extraEnv, payload) => {
     const before = api.calls.length;
     const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env: { ...env, ...extraEnv }, stdin: JSON.stringify(payload) });
@@ -105,11 +165,24 @@ describe('the generated Codex programs', () => {
   it('the state program that a service run under tsx writes (its functions named by a helper) still reports', async () => {
     const written = path.join(dir, 'tsx-state.cjs');
     const writer = path.join(dir, 'write-state.ts');
-    fs.writeFileSync(writer, `import fs from 'node:fs';\nimport { codexStateScript } from ${JSON.stringify(path.resolve(__dirname, 'codex-programs.ts'))};\nfs.writeFileSync(${JSON.stringify(written)}, codexStateScript(${JSON.stringify(path.join(dir, 'api-key'))}, 1));\n`);
+    fs.writeFileSync(
+      writer,
+      `import fs from 'node:fs';\nimport { codexStateScript } from ${JSON.stringify(path.resolve(__dirname, 'codex-programs.ts'))};\nfs.writeFileSync(${JSON.stringify(written)}, codexStateScript(${JSON.stringify(path.join(dir, 'api-key'))}, 1));\n`,
+    );
     execFileSync(process.execPath, ['--import', 'tsx', writer], { cwd: path.resolve(__dirname, '../..') });
     expect(fs.readFileSync(written, 'utf8')).toContain('__name(');
     const before = api.calls.length;
-    const run = await runProgram(written, { env, stdin: JSON.stringify({ hook_event_name: 'PermissionRequest', tool_name: 'exec_command', tool_input: { cmd: 'make' }, cwd: '/w', session_id: 's', turn_id: 't' }) });
+    const run = await runProgram(written, {
+      env,
+      stdin: JSON.stringify({
+        hook_event_name: 'PermissionRequest',
+        tool_name: 'exec_command',
+        tool_input: { cmd: 'make' },
+        cwd: '/w',
+        session_id: 's',
+        turn_id: 't',
+      }),
+    });
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(api.calls.slice(before).find((c) => c.path === '/api/agent-state')?.body).toMatchObject({ state: 'blocked', detail: 'make' });
   });

@@ -5,7 +5,11 @@ import type { HandlerRegistry } from '../core/index';
 import type { AgentConfig } from './agent-config';
 
 /** `recheckNode` looks for Node.js again before the state is read, when the window asks it to. */
-export function registerAgentConfigChannels(registry: HandlerRegistry, config: () => AgentConfig, recheckNode: () => Promise<unknown>): void {
+export function registerAgentConfigChannels(
+  registry: HandlerRegistry,
+  config: () => AgentConfig,
+  recheckNode: () => Promise<unknown>,
+): void {
   registry.handle(IPC.GLOBAL_CONFIG_STATE, async (_event, arg) => {
     if ((arg as { recheck?: unknown } | undefined)?.recheck === true) await recheckNode().catch(() => undefined);
     return config().state();

@@ -9,16 +9,22 @@ describe('the configuration queue', () => {
   it('starts each operation only once the one before has finished, failed or not, and hands each failure to its own caller', async () => {
     const queue = createConfigQueue();
     const events: string[] = [];
-    const step = (name: string, ms: number, fail = false) => () =>
-      new Promise<string>((resolve, reject) => {
-        events.push(`${name} start`);
-        setTimeout(() => {
-          events.push(`${name} end`);
-          if (fail) reject(new Error(`${name} failed`));
-          else resolve(name);
-        }, ms);
-      });
-    const results = await Promise.allSettled([queue.run(step('allow', 30, true)), queue.run(step('remove', 5)), queue.run(step('refresh', 1))]);
+    const step =
+      (name: string, ms: number, fail = false) =>
+      () =>
+        new Promise<string>((resolve, reject) => {
+          events.push(`${name} start`);
+          setTimeout(() => {
+            events.push(`${name} end`);
+            if (fail) reject(new Error(`${name} failed`));
+            else resolve(name);
+          }, ms);
+        });
+    const results = await Promise.allSettled([
+      queue.run(step('allow', 30, true)),
+      queue.run(step('remove', 5)),
+      queue.run(step('refresh', 1)),
+    ]);
     expect(events).toEqual(['allow start', 'allow end', 'remove start', 'remove end', 'refresh start', 'refresh end']);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
   });

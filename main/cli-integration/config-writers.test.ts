@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyZuvezozizHooks, installIntoClaude, removeFromClaude, supportsPermissionDenied, withoutZuvezozizHooks } from './claude-config';
-import { existingCodexMcp, installIntoCodex, mergeCodexConfig, mergeCodexHooks, removeFromCodex, removeFromCodexConfig, unmergeCodexHooks } from './codex-config';
+import {
+  existingCodexMcp,
+  installIntoCodex,
+  mergeCodexConfig,
+  mergeCodexHooks,
+  removeFromCodex,
+  removeFromCodexConfig,
+  unmergeCodexHooks,
+} from './codex-config';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
 import { noteCodexInstall } from './node-recheck';
 import { createSetupOutcomes, NODE_MISSING_NOTICE } from './setup-outcomes';
@@ -10,11 +18,20 @@ import { createSetupOutcomes, NODE_MISSING_NOTICE } from './setup-outcomes';
 let ports: TempPorts;
 afterEach(() => ports?.cleanup());
 
-const founderBlock = { matcher: 'Bash', hooks: [{ type: 'command', command: 'my-own-hook' }, { type: 'command', command: '"/old/node" "/old/hook-toast.js" stop # quorvane-workspace-toast' }] };
+const founderBlock = {
+  matcher: 'Bash',
+  hooks: [
+    { type: 'command', command: 'my-own-hook' },
+    { type: 'command', command: '"/old/node" "/old/hook-toast.js" stop # quorvane-workspace-toast' },
+  ],
+};
 
 describe('Claude hooks', () => {
   it('replaces the workspace hook in the founder block where it stands and keeps the founder hook and matcher', () => {
-    const hooks = applyZuvezozizHooks({ Stop: [founderBlock] }, '/n', '/h.js', null) as Record<string, Array<{ matcher: string; hooks: Array<{ command: string }> }>>;
+    const hooks = applyZuvezozizHooks({ Stop: [founderBlock] }, '/n', '/h.js', null) as Record<
+      string,
+      Array<{ matcher: string; hooks: Array<{ command: string }> }>
+    >;
     expect(hooks.Stop[0].matcher).toBe('Bash');
     expect(hooks.Stop[0].hooks.map((h) => h.command)).toEqual(['my-own-hook', '"/n" "/h.js" stop # quorvane-workspace-toast']);
     expect(hooks.Stop).toHaveLength(2); // the poll block is appended
@@ -32,13 +49,30 @@ describe('Claude hooks', () => {
   });
 
   it('drops the denied hook for an older Claude Code but keeps the founder one', () => {
-    const hooks = applyZuvezozizHooks({ PermissionDenied: [{ hooks: [{ type: 'command', command: 'mine' }, { type: 'command', command: '"n" "h" denied # quorvane-workspace-toast' }] }] }, '/n', '/h', false);
+    const hooks = applyZuvezozizHooks(
+      {
+        PermissionDenied: [
+          {
+            hooks: [
+              { type: 'command', command: 'mine' },
+              { type: 'command', command: '"n" "h" denied # quorvane-workspace-toast' },
+            ],
+          },
+        ],
+      },
+      '/n',
+      '/h',
+      false,
+    );
     expect(hooks.PermissionDenied).toEqual([{ hooks: [{ type: 'command', command: 'mine' }] }]);
   });
 
   it('removal leaves the founder hooks and drops events left empty', () => {
     const settings = { theme: 'x', hooks: applyZuvezozizHooks({ Stop: [founderBlock] }, '/n', '/h', true) };
-    expect(withoutZuvezozizHooks(settings)).toEqual({ theme: 'x', hooks: { Stop: [{ matcher: 'Bash', hooks: [{ type: 'command', command: 'my-own-hook' }] }] } });
+    expect(withoutZuvezozizHooks(settings)).toEqual({
+      theme: 'x',
+      hooks: { Stop: [{ matcher: 'Bash', hooks: [{ type: 'command', command: 'my-own-hook' }] }] },
+    });
     expect(withoutZuvezozizHooks({ theme: 'x' })).toBeNull();
   });
 
@@ -46,7 +80,11 @@ describe('Claude hooks', () => {
     ports = tempPorts();
     ports.node = null;
     const report = await installIntoClaude(ports, { withHooks: true });
-    expect(report).toEqual({ mcp: { status: 'error', message: NODE_MISSING_NOTICE }, hooks: { status: 'error', message: NODE_MISSING_NOTICE }, nodeMissing: true });
+    expect(report).toEqual({
+      mcp: { status: 'error', message: NODE_MISSING_NOTICE },
+      hooks: { status: 'error', message: NODE_MISSING_NOTICE },
+      nodeMissing: true,
+    });
     expect(fs.existsSync(path.join(ports.home, '.claude.json'))).toBe(false);
     expect(fs.existsSync(path.join(ports.home, '.claude', 'settings.json'))).toBe(false);
   });
@@ -85,7 +123,12 @@ describe('Codex configuration', () => {
     expect(existingCodexMcp(text)).toEqual(answer);
   });
 
-  const desired = { command: '/n', args: ['/s.js'], env: { QUORVANE_API_KEY_FILE: '/k' }, env_vars: ['QUORVANE_API_PORT', 'QUORVANE_API_KEY_PATH', 'QUORVANE_PANE_ID', 'QUORVANE_PANE_TOKEN_FILE'] };
+  const desired = {
+    command: '/n',
+    args: ['/s.js'],
+    env: { QUORVANE_API_KEY_FILE: '/k' },
+    env_vars: ['QUORVANE_API_PORT', 'QUORVANE_API_KEY_PATH', 'QUORVANE_PANE_ID', 'QUORVANE_PANE_TOKEN_FILE'],
+  };
   const notify = ['/n', '/d/codex-notify.js'];
 
   it('writes the notify line first and the table right after it into an empty file', () => {
@@ -98,10 +141,11 @@ describe('Codex configuration', () => {
   });
 
   it("replaces the workspace's table and sub-table, keeps a foreign table and the founder's notify", () => {
-    const text = "notify = ['my-notifier']\n[mcp_servers.'quorvane-workspace']\ncommand = 'old'\n[ mcp_servers . quorvane-workspace . env ]\nA = '1'\n[other]\nx = 1\n";
+    const text =
+      "notify = ['my-notifier']\n[mcp_servers.'quorvane-workspace']\ncommand = 'old'\n[ mcp_servers . quorvane-workspace . env ]\nA = '1'\n[other]\nx = 1\n";
     const merged = mergeCodexConfig(text, desired, notify);
     expect(merged.notify).toBe('skipped');
-    expect(merged.out).toContain("notify = ['my-notifier']\n[mcp_servers.quorvane-workspace]\ncommand = \"/n\"");
+    expect(merged.out).toContain('notify = [\'my-notifier\']\n[mcp_servers.quorvane-workspace]\ncommand = "/n"');
     expect(merged.out).toContain('[other]\nx = 1\n');
     expect(merged.out).not.toContain("'old'");
     expect(removeFromCodexConfig(merged.out!)).toBe("notify = ['my-notifier']\n[other]\nx = 1\n");
@@ -116,16 +160,29 @@ describe('Codex configuration', () => {
 
   it('touches nothing in a file that is not TOML, and removal still cleans it', () => {
     const text = '[mcp_servers.quorvane-workspace]\ncommand = "x"\nbroken = \n';
-    expect(mergeCodexConfig(text, desired, notify)).toMatchObject({ out: null, mcp: 'error', notify: 'error', error: expect.stringMatching(/^~\/\.codex\/config\.toml is not valid TOML: /) });
+    expect(mergeCodexConfig(text, desired, notify)).toMatchObject({
+      out: null,
+      mcp: 'error',
+      notify: 'error',
+      error: expect.stringMatching(/^~\/\.codex\/config\.toml is not valid TOML: /),
+    });
     expect(removeFromCodexConfig(text)).toBe('');
   });
 
   it('merges the hooks last into each of the five events and takes only its own out again', () => {
-    const foreign = JSON.stringify({ hooks: { PreToolUse: [{ hooks: [{ type: 'command', command: 'theirs' }] }], Stop: [{ hooks: [{ type: 'command', command: 'other-tool' }] }] } });
+    const foreign = JSON.stringify({
+      hooks: {
+        PreToolUse: [{ hooks: [{ type: 'command', command: 'theirs' }] }],
+        Stop: [{ hooks: [{ type: 'command', command: 'other-tool' }] }],
+      },
+    });
     const merged = mergeCodexHooks(foreign, "'/n' '/d/quorvane-codex-state.cjs'");
     const doc = JSON.parse(merged);
     expect(doc.hooks.PreToolUse).toHaveLength(2);
-    expect(doc.hooks.PreToolUse[1]).toMatchObject({ matcher: expect.stringContaining('request_user_input'), hooks: [{ type: 'command', timeout: 2 }] });
+    expect(doc.hooks.PreToolUse[1]).toMatchObject({
+      matcher: expect.stringContaining('request_user_input'),
+      hooks: [{ type: 'command', timeout: 2 }],
+    });
     expect(Object.keys(doc.hooks)).toEqual(['PreToolUse', 'Stop', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Interrupt']);
     expect(mergeCodexHooks(merged, "'/n' '/d/quorvane-codex-state.cjs'")).toBe(merged);
     expect(JSON.parse(unmergeCodexHooks(merged)!)).toEqual(JSON.parse(foreign));
@@ -134,7 +191,10 @@ describe('Codex configuration', () => {
 
   it('installs nothing without Codex, and a removal leaves foreign entries', async () => {
     ports = tempPorts();
-    expect(await installIntoCodex(ports)).toEqual({ mcp: { status: 'skipped', message: 'Codex CLI not installed' }, notify: { status: 'skipped' } });
+    expect(await installIntoCodex(ports)).toEqual({
+      mcp: { status: 'skipped', message: 'Codex CLI not installed' },
+      notify: { status: 'skipped' },
+    });
     fs.mkdirSync(ports.codexDir);
     fs.writeFileSync(path.join(ports.codexDir, 'config.toml'), '[other]\nx = 1\n');
     const report = await installIntoCodex(ports);
@@ -150,9 +210,15 @@ describe('Codex configuration', () => {
     fs.writeFileSync(path.join(ports.codexDir, 'config.toml'), 'not = [toml');
     const outcomes = createSetupOutcomes();
     const report = await installIntoCodex(ports);
-    expect(report).toMatchObject({ mcp: { status: 'error' }, hooks: { status: 'error', message: 'hooks must be an object' }, notify: { status: 'error' } });
+    expect(report).toMatchObject({
+      mcp: { status: 'error' },
+      hooks: { status: 'error', message: 'hooks must be an object' },
+      notify: { status: 'error' },
+    });
     noteCodexInstall(outcomes, report);
-    expect(outcomes.setupProblems()).toEqual([expect.stringMatching(/^Codex: ~\/\.codex\/config\.toml is not valid TOML: [\s\S]*; hooks: hooks must be an object; notify: failed$/)]);
+    expect(outcomes.setupProblems()).toEqual([
+      expect.stringMatching(/^Codex: ~\/\.codex\/config\.toml is not valid TOML: [\s\S]*; hooks: hooks must be an object; notify: failed$/),
+    ]);
     // Without Node.js the notice is no problem of its own; the TOML error said beside it is.
     ports.node = null;
     noteCodexInstall(outcomes, await installIntoCodex(ports));

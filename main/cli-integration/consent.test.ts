@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GlobalConfigConsentRequiredError } from '../core/instance';
-import { createGlobalConfigConsent, isEmptyRemainder, RECORD_FILE, sameContent, type ConsentPorts, type GlobalConfigConsent } from './consent';
+import {
+  createGlobalConfigConsent,
+  isEmptyRemainder,
+  RECORD_FILE,
+  sameContent,
+  type ConsentPorts,
+  type GlobalConfigConsent,
+} from './consent';
 import { installIntoClaude } from './claude-config';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
 import { createSetupOutcomes } from './setup-outcomes';
@@ -66,14 +73,35 @@ describe('consent', () => {
 
     expect(await consent.allowGlobalConfig()).toEqual({ ok: true });
     const mcp = JSON.parse(read('.claude.json'));
-    expect(mcp.mcpServers['quorvane-workspace']).toMatchObject({ type: 'stdio', command: process.execPath, args: [ports.mcpServerPath], env: { QUORVANE_API_KEY_FILE: path.join(ports.dataFolder, 'api-key') } });
+    expect(mcp.mcpServers['quorvane-workspace']).toMatchObject({
+      type: 'stdio',
+      command: process.execPath,
+      args: [ports.mcpServerPath],
+      env: { QUORVANE_API_KEY_FILE: path.join(ports.dataFolder, 'api-key') },
+    });
     expect(mcp.mcpServers.other).toEqual({ command: 'x' });
     const settings = JSON.parse(read('.claude/settings.json'));
     expect(settings.theme).toBe('dark');
-    expect(Object.keys(settings.hooks)).toEqual(expect.arrayContaining(['Notification', 'Stop', 'PostToolUse', 'PreCompact', 'PostCompact', 'StopFailure', 'PermissionRequest', 'UserPromptSubmit', 'SessionStart', 'PreToolUse', 'PermissionDenied']));
+    expect(Object.keys(settings.hooks)).toEqual(
+      expect.arrayContaining([
+        'Notification',
+        'Stop',
+        'PostToolUse',
+        'PreCompact',
+        'PostCompact',
+        'StopFailure',
+        'PermissionRequest',
+        'UserPromptSubmit',
+        'SessionStart',
+        'PreToolUse',
+        'PermissionDenied',
+      ]),
+    );
     expect(settings.hooks.Stop).toHaveLength(2);
     const toml = read('.codex/config.toml');
-    expect(toml).toMatch(/^# my codex\nmodel = "gpt"\n\nnotify = \[.*codex-notify\.js"\]\n\[tui\]\nx = 1\n\n\[mcp_servers\.quorvane-workspace\]\n/);
+    expect(toml).toMatch(
+      /^# my codex\nmodel = "gpt"\n\nnotify = \[.*codex-notify\.js"\]\n\[tui\]\nx = 1\n\n\[mcp_servers\.quorvane-workspace\]\n/,
+    );
     expect(JSON.parse(read('.codex/hooks.json')).hooks.PreToolUse[0].hooks[0].command).toContain('quorvane-codex-state.cjs');
     expect(read('.claude/skills/quorvane-zuvezoziz/SKILL.md')).toContain('quorvane-workspace');
     expect(read('.agents/skills/quorvane-zuvezoziz/SKILL.md')).toContain('quorvane-workspace');
@@ -92,14 +120,23 @@ describe('consent', () => {
     expect(after['.claude/settings.json']).toBe(before['.claude/settings.json']);
     expect(after['.codex/config.toml']).toBe(before['.codex/config.toml']);
     expect(JSON.parse(after['.claude.json'])).toEqual({ projects: {}, mcpServers: { other: { command: 'x' } }, numStartups: 3 });
-    for (const made of ['.codex/hooks.json', '.claude.json.bak', '.claude/settings.json.bak', '.codex/config.toml.bak', '.claude/skills/quorvane-zuvezoziz/SKILL.md', '.agents/skills/quorvane-zuvezoziz/SKILL.md']) {
+    for (const made of [
+      '.codex/hooks.json',
+      '.claude.json.bak',
+      '.claude/settings.json.bak',
+      '.codex/config.toml.bak',
+      '.claude/skills/quorvane-zuvezoziz/SKILL.md',
+      '.agents/skills/quorvane-zuvezoziz/SKILL.md',
+    ]) {
       expect(after, made).not.toHaveProperty(made);
     }
     expect(fs.existsSync(path.join(ports.home, '.agents'))).toBe(false);
     expect(consent.readRecord()).toMatchObject({ granted: false });
     // The removal folder holds each edited file as it was just before.
     const removed = fs.readdirSync(path.join(ports.dataFolder, 'global-config-removed'));
-    expect(fs.readdirSync(path.join(ports.dataFolder, 'global-config-removed', removed[0]))).toContain(`${ports.home.replace(/[/\\:]/g, '_')}_.claude.json`);
+    expect(fs.readdirSync(path.join(ports.dataFolder, 'global-config-removed', removed[0]))).toContain(
+      `${ports.home.replace(/[/\\:]/g, '_')}_.claude.json`,
+    );
   });
 
   it('Remove without consent removes everything but never records a grant on disk', async () => {
@@ -176,7 +213,13 @@ describe('consent', () => {
   });
 
   it('tells the remainder and the content rules apart', () => {
-    expect([isEmptyRemainder('{}'), isEmptyRemainder(' '), isEmptyRemainder('{"hooks": {}}'), isEmptyRemainder('null'), isEmptyRemainder('{"a": "x"}')]).toEqual([true, true, true, false, false]);
+    expect([
+      isEmptyRemainder('{}'),
+      isEmptyRemainder(' '),
+      isEmptyRemainder('{"hooks": {}}'),
+      isEmptyRemainder('null'),
+      isEmptyRemainder('{"a": "x"}'),
+    ]).toEqual([true, true, true, false, false]);
     expect(sameContent('{"a": 1, "mcpServers": {}}', '{"a":1}')).toBe(true);
     expect(sameContent('{"a": 1}', '{"a": 2}')).toBe(false);
   });

@@ -18,7 +18,8 @@ import { claudeSkillDir, codexSkillDir, removeClaudeSkill, SKILL_FILE, syncClaud
 export const RECORD_FILE = 'global-config-consent.json';
 export const SNAPSHOT_DIR = 'global-config-snapshot';
 export const REMOVED_DIR = 'global-config-removed';
-export const FOLDER_TRUST_LINE = 'Zuvezoziz trusts the copies it makes of projects you already trust, and folders inside those projects, so their agents start without asking.';
+export const FOLDER_TRUST_LINE =
+  'Zuvezoziz trusts the copies it makes of projects you already trust, and folders inside those projects, so their agents start without asking.';
 export const SECONDARY_ANSWER = 'This is a separate Zuvezoziz instance; its main Zuvezoziz owns this setup.';
 
 export interface ConsentSnapshot {
@@ -43,11 +44,26 @@ export interface ConsentPorts extends CliPorts {
 export function trackedPaths(p: CliPorts): { files: string[]; dirs: string[] } {
   const claude = claudeConfigTargets(p);
   const codex = codexConfigTargets(p);
-  const base = [claude.mcpJson, claude.settings, path.join(claudeSkillDir(p), SKILL_FILE), codex.config, codex.hooks, path.join(codexSkillDir(p), SKILL_FILE)];
+  const base = [
+    claude.mcpJson,
+    claude.settings,
+    path.join(claudeSkillDir(p), SKILL_FILE),
+    codex.config,
+    codex.hooks,
+    path.join(codexSkillDir(p), SKILL_FILE),
+  ];
   const agents = path.dirname(path.dirname(codexSkillDir(p)));
   return {
     files: [...base, ...base.map((f) => `${f}.bak`)],
-    dirs: [claudeSkillDir(p), path.dirname(claudeSkillDir(p)), path.join(p.home, '.claude'), codexSkillDir(p), path.dirname(codexSkillDir(p)), agents, p.codexDir],
+    dirs: [
+      claudeSkillDir(p),
+      path.dirname(claudeSkillDir(p)),
+      path.join(p.home, '.claude'),
+      codexSkillDir(p),
+      path.dirname(codexSkillDir(p)),
+      agents,
+      p.codexDir,
+    ],
   };
 }
 
@@ -60,7 +76,8 @@ export function isEmptyRemainder(text: string): boolean {
   } catch {
     return false;
   }
-  const empty = (v: unknown): boolean => (Array.isArray(v) ? v.every(empty) : !!v && typeof v === 'object' ? Object.values(v).every(empty) : false);
+  const empty = (v: unknown): boolean =>
+    Array.isArray(v) ? v.every(empty) : !!v && typeof v === 'object' ? Object.values(v).every(empty) : false;
   return !!value && typeof value === 'object' && empty(value);
 }
 
@@ -115,7 +132,11 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
     try {
       const raw = JSON.parse(fs.readFileSync(recordPath, 'utf8')) as Record<string, unknown>;
       if (typeof raw.granted === 'boolean') {
-        record = { granted: raw.granted, at: typeof raw.at === 'number' ? raw.at : 0, via: raw.via === 'existing-install' ? 'existing-install' : 'user' };
+        record = {
+          granted: raw.granted,
+          at: typeof raw.at === 'number' ? raw.at : 0,
+          via: raw.via === 'existing-install' ? 'existing-install' : 'user',
+        };
         if (raw.snapshot && typeof raw.snapshot === 'object') record.snapshot = raw.snapshot as ConsentSnapshot;
       }
     } catch {
@@ -126,7 +147,12 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
   };
 
   const writeRecord = async (record: ConsentRecord): Promise<void> => {
-    const ordered: ConsentRecord = { granted: record.granted, at: record.at, via: record.via, ...(record.snapshot ? { snapshot: record.snapshot } : {}) };
+    const ordered: ConsentRecord = {
+      granted: record.granted,
+      at: record.at,
+      via: record.via,
+      ...(record.snapshot ? { snapshot: record.snapshot } : {}),
+    };
     await fsp.mkdir(p.dataFolder, { recursive: true });
     await replaceConfigFile(recordPath, JSON.stringify(ordered, null, 2), 0o600);
     held = { record: ordered };
@@ -161,14 +187,16 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
           continue;
         }
         const copy = await fsp.readFile(path.join(snapshotDir, entry.saved));
-        if (now === null || entry.path.endsWith('.bak') || sameContent(now, copy.toString('utf8'))) await replaceConfigFile(entry.path, copy);
+        if (now === null || entry.path.endsWith('.bak') || sameContent(now, copy.toString('utf8')))
+          await replaceConfigFile(entry.path, copy);
       } catch (error) {
         problems.push(`${entry.path}: ${(error as Error).message}`);
       }
     }
     for (const dir of snapshot.dirs) {
       try {
-        if (!dir.existed && fs.existsSync(dir.path) && fs.statSync(dir.path).isDirectory() && fs.readdirSync(dir.path).length === 0) await fsp.rmdir(dir.path);
+        if (!dir.existed && fs.existsSync(dir.path) && fs.statSync(dir.path).isDirectory() && fs.readdirSync(dir.path).length === 0)
+          await fsp.rmdir(dir.path);
       } catch (error) {
         problems.push(`${dir.path}: ${(error as Error).message}`);
       }
@@ -179,7 +207,10 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
   const describeGlobalConfigChanges = async (): Promise<ConfigChange[]> => {
     const claude = claudeConfigTargets(p);
     const changes: ConfigChange[] = [
-      { path: claude.mcpJson, change: `Adds one MCP server, "${ZUVEZOZIZ_MCP_NAME}", so Claude sessions can use Zuvezoziz tools (open a preview, show a notification, start a sibling agent). ${FOLDER_TRUST_LINE}` },
+      {
+        path: claude.mcpJson,
+        change: `Adds one MCP server, "${ZUVEZOZIZ_MCP_NAME}", so Claude sessions can use Zuvezoziz tools (open a preview, show a notification, start a sibling agent). ${FOLDER_TRUST_LINE}`,
+      },
       {
         path: claude.settings,
         change:
@@ -253,7 +284,10 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
         const claude = await installIntoClaude(p, { withHooks: true });
         noteClaudeInstall(p.setup, claude);
         nodeMissing ||= !!claude.nodeMissing;
-        for (const [label, step] of [['Claude MCP', claude.mcp], ['Claude hooks', claude.hooks]] as const) {
+        for (const [label, step] of [
+          ['Claude MCP', claude.mcp],
+          ['Claude hooks', claude.hooks],
+        ] as const) {
           if (step.status === 'error' && step.message !== NODE_MISSING_NOTICE) problems.push(`${label}: ${step.message ?? 'failed'}`);
         }
       } catch (error) {
@@ -269,13 +303,16 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
         const codex = await installIntoCodex(p);
         noteCodexInstall(p.setup, codex);
         nodeMissing ||= !!codex.nodeMissing;
-        if (codex.mcp.status === 'error' && codex.mcp.message !== NODE_MISSING_NOTICE && !codex.nodeMissing) problems.push(`Codex: ${codex.mcp.message ?? 'failed'}`);
+        if (codex.mcp.status === 'error' && codex.mcp.message !== NODE_MISSING_NOTICE && !codex.nodeMissing)
+          problems.push(`Codex: ${codex.mcp.message ?? 'failed'}`);
       } catch (error) {
         problems.push(`Codex: ${(error as Error).message}`);
         p.setup.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
       }
       const tail = problems.length > 0 ? problems.join('; ') : nodeMissing ? 'the rest was made' : 'all changes made';
-      log.info(`global config allowed by the user; ${nodeMissing ? 'no Node.js found, the entries that need it were not written; ' : ''}${tail}`);
+      log.info(
+        `global config allowed by the user; ${nodeMissing ? 'no Node.js found, the entries that need it were not written; ' : ''}${tail}`,
+      );
       if (nodeMissing) return { ok: false, nodeMissing: true, message: [NODE_MISSING_NOTICE, ...problems].join(' · ') };
       return problems.length > 0 ? { ok: false, message: problems.join(' · ') } : { ok: true };
     },
@@ -334,4 +371,3 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
     },
   };
 }
-

@@ -37,7 +37,9 @@ beforeAll(async () => {
   c = await serveClaudeOverApi({
     model,
     db: openTestDb(),
-    hooks: (program) => ({ Stop: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'stop'), timeout: 30 }] }] }),
+    hooks: (program) => ({
+      Stop: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'stop'), timeout: 30 }] }],
+    }),
     services: ({ tool }) => {
       const { paths, watchPorts } = claudeHomeWatch(tool.home);
       return { watchPorts: () => watchPorts, readLastMessage: createLastMessageReader(defaultLastMessagePorts(paths)) };
@@ -56,24 +58,55 @@ describe('a delegation between two real Claude panes', () => {
     const lead = await c.openClaude();
     const assignee = await c.openClaude();
     const token = fs.readFileSync(h.manager.getSession(lead.sessionId)!.paneTokenFile!, 'utf8').trim();
-    const sent = await call('/api/agents/queue-input', { sessionId: assignee.sessionId, prompt: BRIEF, interactionKind: 'delegation' }, { 'x-quorvane-pane-token': token });
+    const sent = await call(
+      '/api/agents/queue-input',
+      { sessionId: assignee.sessionId, prompt: BRIEF, interactionKind: 'delegation' },
+      { 'x-quorvane-pane-token': token },
+    );
     expect(sent).toMatchObject({ status: 200, body: { ok: true, confirmation: 'transcript' } });
     const all = () => ledger.list();
     const brief = (await all()).find((i) => i.kind === 'delegation')!;
-    expect(brief).toMatchObject({ source: { sessionId: lead.sessionId }, target: { sessionId: assignee.sessionId }, taskId: expect.stringMatching(/^T-/) });
+    expect(brief).toMatchObject({
+      source: { sessionId: lead.sessionId },
+      target: { sessionId: assignee.sessionId },
+      taskId: expect.stringMatching(/^T-/),
+    });
 
     let reply: InteractionRecord | undefined;
-    await until(async () => (reply = (await all()).find((i) => i.automaticReply && i.replyTo === brief.id))?.status === 'delivered', 90_000, 'the automatic reply', async () => JSON.stringify(await all()));
+    await until(
+      async () => (reply = (await all()).find((i) => i.automaticReply && i.replyTo === brief.id))?.status === 'delivered',
+      90_000,
+      'the automatic reply',
+      async () => JSON.stringify(await all()),
+    );
     expect(reply).toMatchObject({ kind: 'reply', source: { paneId: assignee.paneId }, target: { paneId: lead.paneId } });
     // The lead's own Claude took the reply as its next prompt.
     const heading = `automatic reply to ${brief.id}`;
     const got = await model.waitForRequest((r) => r.userText.includes(heading), 30_000);
     expect(got.userText).toContain(`DELIVERED ${brief.taskId}: parser ported`);
-    await until(async () => (await ledger.get(brief.id))?.closed !== undefined, 10_000, 'the closed delegation', async () => JSON.stringify(await ledger.get(brief.id)));
-    expect((await ledger.get(brief.id))!.closed).toMatchObject({ by: 'delivered', evidence: `turn: DELIVERED ${brief.taskId}: parser ported` });
+    await until(
+      async () => (await ledger.get(brief.id))?.closed !== undefined,
+      10_000,
+      'the closed delegation',
+      async () => JSON.stringify(await ledger.get(brief.id)),
+    );
+    expect((await ledger.get(brief.id))!.closed).toMatchObject({
+      by: 'delivered',
+      evidence: `turn: DELIVERED ${brief.taskId}: parser ported`,
+    });
     // The worker's last message, read from its own transcript.
     const own = fs.readFileSync(h.manager.getSession(assignee.sessionId)!.paneTokenFile!, 'utf8').trim();
     const last = await call(`/api/agents/last-message?paneId=${assignee.paneId}&maxChars=23`, undefined, { 'x-quorvane-pane-token': own });
-    expect(last).toMatchObject({ status: 200, body: { found: true, kind: 'claude', text: `${brief.taskId}: parser ported`, truncated: true, turnEnded: true, fromCurrentTurn: true } });
+    expect(last).toMatchObject({
+      status: 200,
+      body: {
+        found: true,
+        kind: 'claude',
+        text: `${brief.taskId}: parser ported`,
+        truncated: true,
+        turnEnded: true,
+        fromCurrentTurn: true,
+      },
+    });
   }, 240_000);
 });

@@ -33,8 +33,17 @@ it('passes the trust screen of a project trusted in another account by the trust
   fs.writeFileSync(other, JSON.stringify({ projects: { [tool.cwd]: { hasTrustDialogAccepted: true } } }));
   const ledger = path.join(tool.root, 'folder-trust-written.jsonl');
   const warnings: string[] = [];
-  const trust = createFolderTrust({ guard: () => undefined, home: tool.home, log: { info: () => undefined, warn: (m) => void warnings.push(m), error: () => undefined } });
-  trust.installSources({ projectRoots: () => [tool!.cwd], claudeConfigFiles: () => [own, other], ledgerFile: () => ledger, madeFolder: () => null });
+  const trust = createFolderTrust({
+    guard: () => undefined,
+    home: tool.home,
+    log: { info: () => undefined, warn: (m) => void warnings.push(m), error: () => undefined },
+  });
+  trust.installSources({
+    projectRoots: () => [tool!.cwd],
+    claudeConfigFiles: () => [own, other],
+    ledgerFile: () => ledger,
+    madeFolder: () => null,
+  });
 
   h = makeLaunchHarness({
     tool,
@@ -43,11 +52,24 @@ it('passes the trust screen of a project trusted in another account by the trust
   });
   const id = h.manager.create({ cwd: tool.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
   const s = h.manager.getSession(id)!;
-  const answer = await h.terminals.input.typeSubmitWithResult(id, 'please reply after the prepared trust', { sender: { who: 'lead agent' } });
+  const answer = await h.terminals.input.typeSubmitWithResult(id, 'please reply after the prepared trust', {
+    sender: { who: 'lead agent' },
+  });
   expect(answer).toMatchObject({ typed: true, submitted: true });
-  await until(async () => (await screenText(h!, id)).includes('Started without asking.'), 30_000, 'the reply', () => screenText(h!, id));
+  await until(
+    async () => (await screenText(h!, id)).includes('Started without asking.'),
+    30_000,
+    'the reply',
+    () => screenText(h!, id),
+  );
   expect(h.logged('info', 'shows "trust this folder"')).toEqual([]);
   expect(s.dialog?.current ?? null).toBeNull();
-  expect(fs.readFileSync(ledger, 'utf8').trim().split('\n').map((l) => JSON.parse(l))).toEqual([{ file: own, folder: tool.cwd }]);
+  expect(
+    fs
+      .readFileSync(ledger, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l)),
+  ).toEqual([{ file: own, folder: tool.cwd }]);
   expect(warnings).toEqual([]);
 }, 90_000);

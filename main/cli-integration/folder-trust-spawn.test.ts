@@ -31,8 +31,17 @@ beforeEach(() => {
   ledger = path.join(root, 'folder-trust-written.jsonl');
   made = null;
   warnings.length = 0;
-  trust = createFolderTrust({ guard: () => undefined, home, log: { info: () => undefined, warn: (m) => void warnings.push(m), error: () => undefined } });
-  trust.installSources({ projectRoots: () => [path.join(root, 'proj')], claudeConfigFiles: () => [state, other], ledgerFile: () => ledger, madeFolder: () => made });
+  trust = createFolderTrust({
+    guard: () => undefined,
+    home,
+    log: { info: () => undefined, warn: (m) => void warnings.push(m), error: () => undefined },
+  });
+  trust.installSources({
+    projectRoots: () => [path.join(root, 'proj')],
+    claudeConfigFiles: () => [state, other],
+    ledgerFile: () => ledger,
+    madeFolder: () => made,
+  });
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -86,8 +95,17 @@ describe('folder trust of a worker tree', () => {
       const fake = mk(path.join(world.data, 'worker-trees', path.basename(path.dirname(tree)), 'unsealed'));
       const config = path.join(world.home, '.claude.json');
       fs.writeFileSync(config, JSON.stringify({ projects: { [world.repo]: { hasTrustDialogAccepted: true } } }));
-      const trees = createFolderTrust({ guard: () => undefined, home: path.join(world.home, 'user'), log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
-      trees.installSources({ projectRoots: () => [world.repo], claudeConfigFiles: () => [config], ledgerFile: () => path.join(world.data, 'ledger.jsonl'), madeFolder: (cwd) => sealedTreeOf(world.data, [path.join(world.data, WORKER_TREES_DIR)], cwd) });
+      const trees = createFolderTrust({
+        guard: () => undefined,
+        home: path.join(world.home, 'user'),
+        log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+      });
+      trees.installSources({
+        projectRoots: () => [world.repo],
+        claudeConfigFiles: () => [config],
+        ledgerFile: () => path.join(world.data, 'ledger.jsonl'),
+        madeFolder: (cwd) => sealedTreeOf(world.data, [path.join(world.data, WORKER_TREES_DIR)], cwd),
+      });
       await trees.prepareFolderTrust({ cwd: tree, claudeConfigFile: config });
       await trees.prepareFolderTrust({ cwd: fake, claudeConfigFile: config });
       const projects = JSON.parse(fs.readFileSync(config, 'utf8')).projects as Record<string, { hasTrustDialogAccepted?: boolean }>;

@@ -4,7 +4,18 @@
 // exactly that trust is taken back when the copy goes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { appendLedger, BUSY_RETRIES, BUSY_RETRY_MS, defaultLockPorts, dropFromLedger, markClaudeFolderTrusted, readLedger, removeRows, type FolderTrustLedgerRow, type LockPorts } from './folder-trust';
+import {
+  appendLedger,
+  BUSY_RETRIES,
+  BUSY_RETRY_MS,
+  defaultLockPorts,
+  dropFromLedger,
+  markClaudeFolderTrusted,
+  readLedger,
+  removeRows,
+  type FolderTrustLedgerRow,
+  type LockPorts,
+} from './folder-trust';
 import type { CliLogger } from './ports';
 
 export interface MadeFolder {
@@ -75,10 +86,16 @@ export function mainCheckoutOf(folder: string): string | null {
 
 const homeOrAbove = (p: string, home: string) => inside(home, p);
 
-export function folderTrustReason(folder: string, trustedRoots: string[], made: MadeFolder | null, home: string): 'zuvezoziz-made' | 'trusted-project' | null {
+export function folderTrustReason(
+  folder: string,
+  trustedRoots: string[],
+  made: MadeFolder | null,
+  home: string,
+): 'zuvezoziz-made' | 'trusted-project' | null {
   if (homeOrAbove(folder, home)) return null;
   const roots = trustedRoots.filter((r) => !homeOrAbove(r, home));
-  if (made && !homeOrAbove(made.folder, home) && inside(folder, made.folder) && roots.some((r) => inside(made.source, r))) return 'zuvezoziz-made';
+  if (made && !homeOrAbove(made.folder, home) && inside(folder, made.folder) && roots.some((r) => inside(made.source, r)))
+    return 'zuvezoziz-made';
   return roots.some((r) => inside(folder, r)) ? 'trusted-project' : null;
 }
 

@@ -23,7 +23,10 @@ const plantLock = (owner: unknown) => {
 describe('the state-file lock', () => {
   it('records its owner and time while held, and is gone afterwards', async () => {
     let seen: unknown = null;
-    await withConfigLock(state, async () => (seen = JSON.parse(fs.readFileSync(path.join(`${state}.lock`, 'owner.json'), 'utf8'))), { now: () => 1234, alive: () => true });
+    await withConfigLock(state, async () => (seen = JSON.parse(fs.readFileSync(path.join(`${state}.lock`, 'owner.json'), 'utf8'))), {
+      now: () => 1234,
+      alive: () => true,
+    });
     expect(seen).toEqual({ pid: process.pid, at: 1234 });
     expect(fs.existsSync(`${state}.lock`)).toBe(false);
   });

@@ -82,7 +82,11 @@ function take(lockDir: string, ports: LockPorts): boolean {
 }
 
 /** Runs the work on the file's real path under `<file>.lock` (and `<real path>.lock` for a link); "busy" while another holds either. */
-export async function withConfigLock<T>(file: string, work: (real: string) => Promise<T>, ports: LockPorts = defaultLockPorts): Promise<T | 'busy'> {
+export async function withConfigLock<T>(
+  file: string,
+  work: (real: string) => Promise<T>,
+  ports: LockPorts = defaultLockPorts,
+): Promise<T | 'busy'> {
   const real = fs.realpathSync(file);
   const locks = [`${file}.lock`, ...(real !== file ? [`${real}.lock`] : [])];
   const taken: string[] = [];
@@ -126,7 +130,12 @@ const entryOf = (doc: Record<string, unknown>, folder: string): Record<string, u
   return entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : undefined;
 };
 
-export async function markClaudeFolderTrusted(file: string, folder: string, guard: (what: string) => void, ports: LockPorts = defaultLockPorts): Promise<MarkOutcome> {
+export async function markClaudeFolderTrusted(
+  file: string,
+  folder: string,
+  guard: (what: string) => void,
+  ports: LockPorts = defaultLockPorts,
+): Promise<MarkOutcome> {
   guard('Mark a folder as trusted for Claude');
   const doc = await readObject(file);
   if (!doc) return 'unreadable';
@@ -138,7 +147,10 @@ export async function markClaudeFolderTrusted(file: string, folder: string, guar
       if (!fresh) return 'unreadable';
       const entry = entryOf(fresh, folder);
       if (typeof entry?.hasTrustDialogAccepted === 'boolean') return 'present';
-      const projects = fresh.projects && typeof fresh.projects === 'object' && !Array.isArray(fresh.projects) ? (fresh.projects as Record<string, unknown>) : {};
+      const projects =
+        fresh.projects && typeof fresh.projects === 'object' && !Array.isArray(fresh.projects)
+          ? (fresh.projects as Record<string, unknown>)
+          : {};
       projects[folder] = entry ? { ...entry, hasTrustDialogAccepted: true } : { hasTrustDialogAccepted: true };
       fresh.projects = projects;
       await replaceFile(real, JSON.stringify(fresh, null, 2));
@@ -186,7 +198,11 @@ export function dropFromLedger(ledger: string, rows: FolderTrustLedgerRow[]): vo
 }
 
 /** Takes the rows' trust out of their state files, once; `busy` when some file's lock was held. */
-export async function removeRows(rows: FolderTrustLedgerRow[], backup: ((file: string) => Promise<void>) | null, ports: LockPorts): Promise<{ problems: string[]; busy: boolean }> {
+export async function removeRows(
+  rows: FolderTrustLedgerRow[],
+  backup: ((file: string) => Promise<void>) | null,
+  ports: LockPorts,
+): Promise<{ problems: string[]; busy: boolean }> {
   const byFile = new Map<string, string[]>();
   for (const r of rows) byFile.set(r.file, [...(byFile.get(r.file) ?? []), r.folder]);
   const problems: string[] = [];
@@ -223,7 +239,12 @@ export async function removeRows(rows: FolderTrustLedgerRow[], backup: ((file: s
 }
 
 /** Takes back every trust the ledger records (where it is still true); the ledger goes once nothing is left unresolved. */
-export async function removeWrittenFolderTrust(ledger: string, guard: (what: string) => void, backup: (file: string) => Promise<void>, ports: LockPorts = defaultLockPorts): Promise<string[]> {
+export async function removeWrittenFolderTrust(
+  ledger: string,
+  guard: (what: string) => void,
+  backup: (file: string) => Promise<void>,
+  ports: LockPorts = defaultLockPorts,
+): Promise<string[]> {
   guard('Remove the folder trust Zuvezoziz added');
   const rows = readLedger(ledger);
   if (rows.length === 0) return [];

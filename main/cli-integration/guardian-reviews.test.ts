@@ -13,7 +13,11 @@ import { createGuardianReader, MAX_BYTES, parseCodexGuardianReviews } from './gu
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const read = (name: string) => fs.readFileSync(path.join(fixtures, name), 'utf8');
-const lines = (name: string) => read(name).split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, any>);
+const lines = (name: string) =>
+  read(name)
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Record<string, any>);
 const hooks = lines('codex-review-hooks.jsonl');
 const dirs: string[] = [];
 afterEach(() => {
@@ -60,9 +64,16 @@ describe('reviews of the real Codex reviewer', () => {
     const parent = hooks[0].session_id as string;
     const now = Date.now();
     const today = createGuardianReader(() => now);
-    expect(await today.readCodexGuardianReviews(parent, sessionsWith({ 'rollout-a.jsonl': text, 'rollout-b.jsonl': read('codex-review-main.jsonl') }, new Date(now)))).toHaveLength(1);
+    expect(
+      await today.readCodexGuardianReviews(
+        parent,
+        sessionsWith({ 'rollout-a.jsonl': text, 'rollout-b.jsonl': read('codex-review-main.jsonl') }, new Date(now)),
+      ),
+    ).toHaveLength(1);
     const old = createGuardianReader(() => now);
-    expect(await old.readCodexGuardianReviews(parent, sessionsWith({ 'rollout-a.jsonl': text }, new Date(now - 3 * 86_400_000)))).toEqual([]);
+    expect(await old.readCodexGuardianReviews(parent, sessionsWith({ 'rollout-a.jsonl': text }, new Date(now - 3 * 86_400_000)))).toEqual(
+      [],
+    );
   });
 
   it('skips a reviewer rollout over 8 MiB and reads one of exactly 8 MiB', async () => {
@@ -70,20 +81,30 @@ describe('reviews of the real Codex reviewer', () => {
     const padded = (size: number) => text + ' '.repeat(size - Buffer.byteLength(text));
     const parent = hooks[0].session_id as string;
     const reader = createGuardianReader();
-    expect(await reader.readCodexGuardianReviews(parent, sessionsWith({ 'rollout-a.jsonl': padded(MAX_BYTES) }, new Date()))).toHaveLength(1);
-    expect(await createGuardianReader().readCodexGuardianReviews(parent, sessionsWith({ 'rollout-a.jsonl': padded(MAX_BYTES + 1) }, new Date()))).toEqual([]);
+    expect(await reader.readCodexGuardianReviews(parent, sessionsWith({ 'rollout-a.jsonl': padded(MAX_BYTES) }, new Date()))).toHaveLength(
+      1,
+    );
+    expect(
+      await createGuardianReader().readCodexGuardianReviews(parent, sessionsWith({ 'rollout-a.jsonl': padded(MAX_BYTES + 1) }, new Date())),
+    ).toEqual([]);
   });
 
   it('yields nothing for an answer of two parts, an answer that is not JSON, or a turn without a request', () => {
     const text = read('codex-review-guardian.jsonl');
     const answer = '{"outcome":"allow","risk_level":"low","rationale":"A harmless date."}';
-    const twoParts = text.replace(`{"type":"output_text","text":${JSON.stringify(answer)}`, `{"type":"output_text","text":"x"},{"type":"output_text","text":${JSON.stringify(answer)}`);
+    const twoParts = text.replace(
+      `{"type":"output_text","text":${JSON.stringify(answer)}`,
+      `{"type":"output_text","text":"x"},{"type":"output_text","text":${JSON.stringify(answer)}`,
+    );
     expect(twoParts).not.toBe(text);
     expect(parseCodexGuardianReviews(twoParts)).toEqual([]);
     expect(parseCodexGuardianReviews(text.split(JSON.stringify(answer)).join(JSON.stringify('allow it')))).toEqual([]);
     expect(parseCodexGuardianReviews(text.replace(/>>> APPROVAL REQUEST END\\n/g, 'no end'))).toEqual([]);
     // A trailing tool-descriptions part after the end marker is skipped.
-    const described = text.replace('">>> APPROVAL REQUEST END\\n"}', '">>> APPROVAL REQUEST END\\n"},{"type":"input_text","text":" <guardian_tool_descriptions>x</guardian_tool_descriptions> "}');
+    const described = text.replace(
+      '">>> APPROVAL REQUEST END\\n"}',
+      '">>> APPROVAL REQUEST END\\n"},{"type":"input_text","text":" <guardian_tool_descriptions>x</guardian_tool_descriptions> "}',
+    );
     expect(described).not.toBe(text);
     expect(parseCodexGuardianReviews(described)).toHaveLength(1);
   });
@@ -106,7 +127,16 @@ describe('the child approval context of a sub-agent', () => {
     dirs.push(dir);
     const file = path.join(dir, 'rollout-child.jsonl');
     const lines = [
-      { type: 'session_meta', payload: { id: AGENT, session_id: PARENT, thread_source: 'subagent', source: { subagent: { thread_spawn: { parent_thread_id: PARENT } } }, ...meta } },
+      {
+        type: 'session_meta',
+        payload: {
+          id: AGENT,
+          session_id: PARENT,
+          thread_source: 'subagent',
+          source: { subagent: { thread_spawn: { parent_thread_id: PARENT } } },
+          ...meta,
+        },
+      },
       ...roots.map((root) => ({ type: 'turn_context', payload: { turn_id: 'turn-7', root_turn_id: root } })),
       { type: 'turn_context', payload: { turn_id: 'turn-8', root_turn_id: 'other-root' } },
     ];
@@ -115,8 +145,11 @@ describe('the child approval context of a sub-agent', () => {
   }
   const event = (file: string) => ({ agent_id: AGENT, session_id: PARENT, turn_id: 'turn-7', transcript_path: file });
 
-  it('names the thread and the one root turn of the event\'s turn', () => {
-    expect(codexChildApprovalContext(event(rollout(['root-1', 'root-1'])), files)).toEqual({ approvalThreadId: AGENT, rootTurnId: 'root-1' });
+  it("names the thread and the one root turn of the event's turn", () => {
+    expect(codexChildApprovalContext(event(rollout(['root-1', 'root-1'])), files)).toEqual({
+      approvalThreadId: AGENT,
+      rootTurnId: 'root-1',
+    });
   });
 
   it.each([

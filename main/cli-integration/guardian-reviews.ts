@@ -19,14 +19,16 @@ const HEAD_BYTES = 64 * 1024;
 const DAY_MS = 86_400_000;
 const REQUEST_END = '>>> APPROVAL REQUEST END\n';
 
-
 type Rec = { type?: unknown; timestamp?: unknown; payload?: Record<string, unknown> };
-const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+const obj = (v: unknown): Record<string, unknown> | undefined =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 const timeOf = (v: unknown): number => (typeof v === 'string' ? Date.parse(v) : NaN);
 
 function isReviewerMeta(record: Rec | undefined): record is Rec & { payload: Record<string, unknown> } {
   const p = record?.payload;
-  return record?.type === 'session_meta' && !!p && typeof p.parent_thread_id === 'string' && obj(obj(p.source)?.subagent)?.other === 'guardian';
+  return (
+    record?.type === 'session_meta' && !!p && typeof p.parent_thread_id === 'string' && obj(obj(p.source)?.subagent)?.other === 'guardian'
+  );
 }
 
 /** The reviews one reviewer rollout's text holds. */
@@ -81,7 +83,15 @@ export function parseCodexGuardianReviews(text: string): GuardianReview[] {
     } else if (record.type === 'event_msg' && p.type === 'task_complete' && turn && p.turn_id === turn.id) {
       const completedAt = timeOf(record.timestamp);
       if (turn.root && turn.actionKey && Number.isFinite(turn.requestedAt) && turn.outcome && Number.isFinite(completedAt)) {
-        reviews.push({ id: `${metaId}:${turn.id}`, parentSessionId: parent, rootTurnId: turn.root, actionKey: turn.actionKey, requestedAt: turn.requestedAt!, completedAt, outcome: turn.outcome });
+        reviews.push({
+          id: `${metaId}:${turn.id}`,
+          parentSessionId: parent,
+          rootTurnId: turn.root,
+          actionKey: turn.actionKey,
+          requestedAt: turn.requestedAt!,
+          completedAt,
+          outcome: turn.outcome,
+        });
       }
       turn = null;
     }
@@ -121,7 +131,11 @@ export function createGuardianReader(clock: () => number = Date.now) {
       } catch {
         continue;
       }
-      const rollouts = names.filter((n) => n.startsWith('rollout-') && n.endsWith('.jsonl')).sort().reverse().slice(0, FILES_PER_DAY);
+      const rollouts = names
+        .filter((n) => n.startsWith('rollout-') && n.endsWith('.jsonl'))
+        .sort()
+        .reverse()
+        .slice(0, FILES_PER_DAY);
       for (const name of rollouts) {
         const file = path.join(folder, name);
         try {

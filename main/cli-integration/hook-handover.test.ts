@@ -36,7 +36,8 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
     },
   });
   // The routes prove the hook's Claude first; these hooks come from the pane's own.
-  const take = (id: string, event: 'PostToolUse' | 'Stop', options: Parameters<typeof handover>[2] = {}) => handover(id, event, { proved: true, ...options });
+  const take = (id: string, event: 'PostToolUse' | 'Stop', options: Parameters<typeof handover>[2] = {}) =>
+    handover(id, event, { proved: true, ...options });
   return { inbox, take, handover, expected, notices, turns };
 }
 
@@ -64,7 +65,9 @@ describe('hand-overs at Claude hooks', () => {
     expect(handed.systemMessage).toContain('To this agent from lead agent');
     expect(expected).toEqual([[handed.handoverId, 'pty-1', OWN]]);
     expect(inbox.waiting('pty-1')).toEqual([]);
-    expect(take('pty-1', 'Stop', { stopHookActive: false }).additionalContext).toContain('During this turn you were handed a message from other agents');
+    expect(take('pty-1', 'Stop', { stopHookActive: false }).additionalContext).toContain(
+      'During this turn you were handed a message from other agents',
+    );
     expect(take('pty-1', 'Stop')).toEqual({});
     // The reminder keeps the turn going; a Stop that gave nothing leaves the agent idle.
     expect(turns).toEqual(['tool', 'stop: goes on', 'stop: idle']);
@@ -83,7 +86,8 @@ describe('hand-overs at Claude hooks', () => {
 
   it('reminds a Stop of the 3 messages two agents sent at tool calls, even one a stop hook continued, and puts a notice due first', async () => {
     const { inbox, take, notices, turns } = setup();
-    const parkFrom = async (text: string, source: string) => expect(await inbox.submit('pty-1', text, { source }).decided).toMatchObject({ parked: true });
+    const parkFrom = async (text: string, source: string) =>
+      expect(await inbox.submit('pty-1', text, { source }).decided).toMatchObject({ parked: true });
     await parkFrom('one', 'lead agent');
     await parkFrom('two', 'reviewer');
     const first = take('pty-1', 'PostToolUse');

@@ -63,14 +63,18 @@ export function createHookHandover(ports: HandoverPorts) {
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
     if (event === 'Stop') midTurn.delete(sessionId);
     if (rows.length === 0) {
-      if (handedBefore?.length && options.proved === true) return withNotice(sessionId, { additionalContext: stopReminder(handedBefore.length, handedBefore) });
+      if (handedBefore?.length && options.proved === true)
+        return withNotice(sessionId, { additionalContext: stopReminder(handedBefore.length, handedBefore) });
       return withNotice(sessionId, {});
     }
     const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, source: r.source }));
     if (event === 'PostToolUse') {
       const senders = midTurn.get(sessionId) ?? [];
       midTurn.delete(sessionId);
-      midTurn.set(sessionId, [...senders, ...rows.map((r): StopSender => (r.founder ? { founder: true } : (r.source ?? UNIDENTIFIED_CALLER)))]);
+      midTurn.set(sessionId, [
+        ...senders,
+        ...rows.map((r): StopSender => (r.founder ? { founder: true } : (r.source ?? UNIDENTIFIED_CALLER))),
+      ]);
       if (midTurn.size > MID_TURN_PANES) midTurn.delete(midTurn.keys().next().value as string);
     }
     const { context, token } = hookHandover(event, messages);

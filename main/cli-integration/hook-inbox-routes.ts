@@ -31,7 +31,9 @@ export interface HookInboxRoutePorts {
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
-  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body)
+    ? (request.body as Record<string, unknown>)
+    : {};
 
 const textUpTo = (value: unknown, max: number) => (typeof value === 'string' && value !== '' && value.length <= max ? value : undefined);
 

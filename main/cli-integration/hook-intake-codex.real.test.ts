@@ -30,7 +30,13 @@ let hookDir: string;
 
 beforeAll(async () => {
   model = await startModelServer([
-    { match: 'please print the year with escalation', reply: { tool: 'exec_command', input: { cmd: 'date -u +%Y', sandbox_permissions: 'require_escalated', justification: 'print the year' } } },
+    {
+      match: 'please print the year with escalation',
+      reply: {
+        tool: 'exec_command',
+        input: { cmd: 'date -u +%Y', sandbox_permissions: 'require_escalated', justification: 'print the year' },
+      },
+    },
   ]);
   db = openTestDb();
   await settings.setAgentApproval('codex', 'manual');
@@ -43,7 +49,13 @@ beforeAll(async () => {
     config: { approval_policy: 'on-request' },
     hooks: { hooks: { PermissionRequest: [{ hooks: [{ type: 'command', command: `${process.execPath} ${script}`, timeout: 5 }] }] } },
   });
-  h = makeLaunchHarness({ tool, stages: { codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } } });
+  h = makeLaunchHarness({
+    tool,
+    stages: {
+      codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true },
+      agents: { claudeConfigDirs: () => [] },
+    },
+  });
   api = await serveApiOverPanes(h, db, { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) });
   ({ store, ledger, app } = api);
   const base = api.base;
@@ -71,20 +83,38 @@ describe('state reports of the real Codex', () => {
   it('raise "Codex needs approval" at once under the manual policy, while the approval prompt is up', async () => {
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: ['codex', ...tool.args].join(' '), cols: 120, rows: 40 });
     h.manager.setSessionVisible(id, true, 'w1');
-    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 30_000, 'the Codex composer', () => screenText(h, id));
+    await until(
+      async () => (await screenText(h, id)).includes('Ask Codex'),
+      30_000,
+      'the Codex composer',
+      () => screenText(h, id),
+    );
     await submitIn(h, id, 'please print the year with escalation');
     const answersFile = path.join(hookDir, 'answers.jsonl');
     await waitUntil(() => fs.existsSync(answersFile), 40_000, "the PermissionRequest hook's report");
-    const [answer] = fs.readFileSync(answersFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { status: number; body: unknown; payload: Record<string, unknown> });
+    const [answer] = fs
+      .readFileSync(answersFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { status: number; body: unknown; payload: Record<string, unknown> });
     expect(answer.payload.tool_name).toBe('Bash');
     expect(answer).toMatchObject({ status: 200, body: { ok: true } });
     expect(pushed.find((t) => t.title === 'Codex needs approval')).toMatchObject({
       severity: 'warn',
       ttlMs: 0,
       detail: 'date -u +%Y',
-      agentNotice: { kind: 'permission', sessionId: id, humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' } },
+      agentNotice: {
+        kind: 'permission',
+        sessionId: id,
+        humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' },
+      },
     });
     expect(h.terminals.codex.getCodexPendingRequests(id)).toHaveLength(1);
-    await until(async () => (await screenText(h, id)).includes('Would you like to run the following command?'), 15_000, 'the approval prompt', () => screenText(h, id));
+    await until(
+      async () => (await screenText(h, id)).includes('Would you like to run the following command?'),
+      15_000,
+      'the approval prompt',
+      () => screenText(h, id),
+    );
   }, 90_000);
 });

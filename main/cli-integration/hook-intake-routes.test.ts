@@ -43,7 +43,19 @@ const ownerLead = { value: null as typeof LEAD | null };
 const approvals = new PermissionApprovals({
   now: () => 1_000,
   prefs: () => approvalPrefs,
-  pane: (id) => (id === PANE ? { sessionId: PANE, leafId: 'l', tabId: 't', name: 'worker', paneTitle: 'Worker', projectId: null, projectName: null, kind: 'claude' } : null),
+  pane: (id) =>
+    id === PANE
+      ? {
+          sessionId: PANE,
+          leafId: 'l',
+          tabId: 't',
+          name: 'worker',
+          paneTitle: 'Worker',
+          projectId: null,
+          projectName: null,
+          kind: 'claude',
+        }
+      : null,
   relationship: () => null,
   owner: async () => ownerLead.value,
   wakeLead: () => true,
@@ -58,13 +70,39 @@ beforeAll(async () => {
   w = intakeWorld();
   const pane = (id: string) => (id === PANE ? { tabId: 't', leafId: 'l', kind: 'claude' } : null);
   const refusals = createPermissionRefusals({
-    now: w.now, notices: w.notices, pane, knownSession: (id) => id === PANE, agentState: () => 'working', humanKeyAt: () => undefined,
-    ownerOf: async () => null, routeQuestionToOwner: async () => false, closeOwnerQuestion: () => undefined, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer,
+    now: w.now,
+    notices: w.notices,
+    pane,
+    knownSession: (id) => id === PANE,
+    agentState: () => 'working',
+    humanKeyAt: () => undefined,
+    ownerOf: async () => null,
+    routeQuestionToOwner: async () => false,
+    closeOwnerQuestion: () => undefined,
+    log: w.log,
+    setTimer: w.setTimer,
+    clearTimer: w.clearTimer,
   });
   const agentState = createAgentStateIntake({
-    now: w.now, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer, setInterval: w.setTimer, clearInterval: w.clearTimer, notices: w.notices, policy: () => 'manual',
-    setLifecycle: () => false, pending: () => [], pane, bindConversation: () => undefined, rolloutPath: () => null, setLeafConversation: () => undefined,
-    completedCommands: async () => [], observer: { track: () => undefined, forget: () => undefined }, runJoin: createCodexRunJoin(), leadFirst: null, settleCoordinator: () => undefined,
+    now: w.now,
+    log: w.log,
+    setTimer: w.setTimer,
+    clearTimer: w.clearTimer,
+    setInterval: w.setTimer,
+    clearInterval: w.clearTimer,
+    notices: w.notices,
+    policy: () => 'manual',
+    setLifecycle: () => false,
+    pending: () => [],
+    pane,
+    bindConversation: () => undefined,
+    rolloutPath: () => null,
+    setLeafConversation: () => undefined,
+    completedCommands: async () => [],
+    observer: { track: () => undefined, forget: () => undefined },
+    runJoin: createCodexRunJoin(),
+    leadFirst: null,
+    settleCoordinator: () => undefined,
   });
   const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean } = {}) => {
     if (options.subagent || !options.proved) return {};
@@ -76,10 +114,30 @@ beforeAll(async () => {
     agentState,
     refusals,
     handleToast: createToastIntake({
-      notices: w.notices, pushPlain: () => ({ ok: true, attentionKey: null }), isForeign: () => false, refusals, codex: agentState, setCodexAwaiting: () => undefined, settleEscalations: () => undefined,
-      hookReport: () => undefined, takeHandover, paneKnown: () => true, source: () => undefined, spawnedAt: () => undefined, now: w.now, log: w.log,
+      notices: w.notices,
+      pushPlain: () => ({ ok: true, attentionKey: null }),
+      isForeign: () => false,
+      refusals,
+      codex: agentState,
+      setCodexAwaiting: () => undefined,
+      settleEscalations: () => undefined,
+      hookReport: () => undefined,
+      takeHandover,
+      paneKnown: () => true,
+      source: () => undefined,
+      spawnedAt: () => undefined,
+      now: w.now,
+      log: w.log,
     }),
-    statusLine: { now: () => NOW, planUsage: createClaudePlanUsageHandler(planUsage, () => planUsageOn, () => void planStored.push(1)), contextWindow: createContextWindowHandler(contextWindows, () => NOW) },
+    statusLine: {
+      now: () => NOW,
+      planUsage: createClaudePlanUsageHandler(
+        planUsage,
+        () => planUsageOn,
+        () => void planStored.push(1),
+      ),
+      contextWindow: createContextWindowHandler(contextWindows, () => NOW),
+    },
     isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
@@ -100,7 +158,14 @@ beforeAll(async () => {
     },
     approvals,
   });
-  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [families], absent: absentAnswer, logError: () => undefined });
+  app = buildApiServer({
+    isAuthorized: (h) => h === 'Bearer k',
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [families],
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
@@ -117,11 +182,24 @@ const post = (route: string, body: unknown, token: string | null = TOKEN) =>
 
 describe('hook intake routes', () => {
   it('tool-done settles the pane and answers the hand-over without its id, only to a proved Claude', async () => {
-    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own', claudePid: OWN_PID })).toEqual({ status: 200, body: { ok: true, additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent' } });
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own', claudePid: OWN_PID })).toEqual({
+      status: 200,
+      body: { ok: true, additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent' },
+    });
     expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own' })).toEqual({ status: 200, body: { ok: true } });
-    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own', claudePid: OWN_PID + 1 })).toEqual({ status: 200, body: { ok: true } });
-    expect(await post('/api/agent-tool-done', { paneId: '', sessionId: 'conv-own' })).toEqual({ status: 400, body: { error: 'paneId (string) required' } });
-    expect(toolDone).toEqual([[PANE, false], [PANE, false], [PANE, false]]);
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own', claudePid: OWN_PID + 1 })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(await post('/api/agent-tool-done', { paneId: '', sessionId: 'conv-own' })).toEqual({
+      status: 400,
+      body: { error: 'paneId (string) required' },
+    });
+    expect(toolDone).toEqual([
+      [PANE, false],
+      [PANE, false],
+      [PANE, false],
+    ]);
     expect(handovers).toEqual([`${PANE}:PostToolUse`]);
   });
 
@@ -142,13 +220,26 @@ describe('hook intake routes', () => {
   });
 
   it('a report from a nested Claude changes nothing', async () => {
-    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-nested' })).toEqual({ status: 200, body: { ok: true, suppressed: 'foreign-session' } });
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-nested' })).toEqual({
+      status: 200,
+      body: { ok: true, suppressed: 'foreign-session' },
+    });
     expect(toolDone).toEqual([]);
-    expect(await post('/api/agent-permission-denied', { paneId: PANE, tool: 'Edit', key: KEY, sessionId: 'conv-nested' })).toEqual({ status: 200, body: { ok: true, suppressed: 'foreign-session' } });
+    expect(await post('/api/agent-permission-denied', { paneId: PANE, tool: 'Edit', key: KEY, sessionId: 'conv-nested' })).toEqual({
+      status: 200,
+      body: { ok: true, suppressed: 'foreign-session' },
+    });
   });
 
   it('every hook intake route wants the pane token and refuses a body naming another pane', async () => {
-    for (const route of ['/api/permission-requests', '/api/agent-tool-done', '/api/agent-state', '/api/agent-compaction', '/api/agent-permission-denied', '/api/accounts/stop-failure']) {
+    for (const route of [
+      '/api/permission-requests',
+      '/api/agent-tool-done',
+      '/api/agent-state',
+      '/api/agent-compaction',
+      '/api/agent-permission-denied',
+      '/api/accounts/stop-failure',
+    ]) {
       const body = { paneId: PANE, sessionId: 'conv-own', state: 'idle', event: 'PreCompact', tool: 'Edit', key: KEY, error: 'rate_limit' };
       expect((await post(route, body, null)).body, route).toMatchObject({ code: 'pane-token-required' });
       expect((await post(route, { ...body, paneId: 'pty-b' })).body, route).toMatchObject({ code: 'pane-token-mismatch' });
@@ -156,30 +247,68 @@ describe('hook intake routes', () => {
     expect(toolDone).toEqual([]);
   });
 
-  it('a compaction of the pane\'s own conversation is queued for the activity tracker; another is 409', async () => {
-    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'PostCompact' })).toEqual({ status: 200, body: { ok: true } });
-    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-other', event: 'PreCompact' })).toEqual({ status: 409, body: { error: 'native session does not match current pane' } });
-    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'Compact' })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
-    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 's'.repeat(513), event: 'PreCompact' })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
-    expect(await post('/api/agent-compaction', { sessionId: 'conv-own', event: 'PreCompact' })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
+  it("a compaction of the pane's own conversation is queued for the activity tracker; another is 409", async () => {
+    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'PostCompact' })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-other', event: 'PreCompact' })).toEqual({
+      status: 409,
+      body: { error: 'native session does not match current pane' },
+    });
+    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'Compact' })).toEqual({
+      status: 400,
+      body: { error: 'invalid compaction event' },
+    });
+    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 's'.repeat(513), event: 'PreCompact' })).toEqual({
+      status: 400,
+      body: { error: 'invalid compaction event' },
+    });
+    expect(await post('/api/agent-compaction', { sessionId: 'conv-own', event: 'PreCompact' })).toEqual({
+      status: 400,
+      body: { error: 'invalid compaction event' },
+    });
     expect(phases).toEqual([['conv-own', 'PostCompact']]);
   });
 
   it('a stop failure is accepted only for the conversation the pane holds', async () => {
-    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'rate_limit' })).toEqual({ status: 200, body: { ok: true, accepted: true } });
-    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-nested', error: 'rate_limit' })).toEqual({ status: 200, body: { ok: true, accepted: false } });
-    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'server_error' })).toEqual({ status: 200, body: { ok: true, accepted: true, graphNode: true } });
-    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'e'.repeat(65) })).toEqual({ status: 400, body: { error: 'paneId, sessionId and error required' } });
+    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'rate_limit' })).toEqual({
+      status: 200,
+      body: { ok: true, accepted: true },
+    });
+    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-nested', error: 'rate_limit' })).toEqual({
+      status: 200,
+      body: { ok: true, accepted: false },
+    });
+    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'server_error' })).toEqual({
+      status: 200,
+      body: { ok: true, accepted: true, graphNode: true },
+    });
+    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'e'.repeat(65) })).toEqual({
+      status: 400,
+      body: { error: 'paneId, sessionId and error required' },
+    });
     expect(stops).toEqual([PANE, PANE]);
     expect((await curl(`${base}/api/accounts`, { headers: { authorization: 'Bearer k' } })).status).toBe(503);
   });
 
   it('a plan-usage reading counts only for the conversation of the pane its token proves', async () => {
-    const report = (sessionId: string, over: Record<string, unknown> = {}) => ({ sessionId, observedAt: NOW - 1000, windows: { fiveHour: { usedPercentage: 40, resetsAt: 1_800_003_600 } }, ...over });
+    const report = (sessionId: string, over: Record<string, unknown> = {}) => ({
+      sessionId,
+      observedAt: NOW - 1000,
+      windows: { fiveHour: { usedPercentage: 40, resetsAt: 1_800_003_600 } },
+      ...over,
+    });
     planUsageOn = false;
-    expect(await post('/api/claude-plan-usage', report('conv-own'))).toEqual({ status: 409, body: { error: 'claude plan usage is disabled' } });
+    expect(await post('/api/claude-plan-usage', report('conv-own'))).toEqual({
+      status: 409,
+      body: { error: 'claude plan usage is disabled' },
+    });
     planUsageOn = true;
-    expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'AB'.repeat(32) }))).toEqual({ status: 400, body: { error: 'invalid claude plan usage reading' } });
+    expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'AB'.repeat(32) }))).toEqual({
+      status: 400,
+      body: { error: 'invalid claude plan usage reading' },
+    });
     const refused = { status: 409, body: { error: expect.stringContaining('pane its token proves') } };
     expect(await post('/api/claude-plan-usage', report('conv-own'), null)).toEqual(refused);
     expect(await post('/api/claude-plan-usage', report('conv-nested'))).toEqual(refused);
@@ -188,8 +317,14 @@ describe('hook intake routes', () => {
     expect(planStored).toEqual([]);
     // Taken before the report is stored, so the wait measured from it is never longer than the real one.
     const storedAt = Date.now();
-    expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'ab'.repeat(32) }))).toEqual({ status: 200, body: { ok: true, stored: true } });
-    expect(await post('/api/claude-plan-usage', report('conv-own', { observedAt: NOW - 5000 }))).toEqual({ status: 200, body: { ok: true, stored: false } });
+    expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'ab'.repeat(32) }))).toEqual({
+      status: 200,
+      body: { ok: true, stored: true },
+    });
+    expect(await post('/api/claude-plan-usage', report('conv-own', { observedAt: NOW - 5000 }))).toEqual({
+      status: 200,
+      body: { ok: true, stored: false },
+    });
     expect(planUsage.quota('conv-own', NOW)).toMatchObject({ observedAt: NOW - 1000, accountKey: 'ab'.repeat(32), stale: false });
     expect(planStored).toEqual([1]);
     // The state file follows about 5 s later, readable by the founder only.
@@ -199,9 +334,16 @@ describe('hook intake routes', () => {
     expect(fs.readFileSync(planUsageFile, 'utf8')).not.toContain('conv-own');
   }, 30_000);
 
-  it("a context-window size is stored from 8,000 tokens, and only for the conversation of the pane its token proves", async () => {
-    const reading = (sessionId: string, size: number, over: Record<string, unknown> = {}) => ({ sessionId, contextWindowSize: size, ...over });
-    expect(await post('/api/claude-context-window', reading('conv-own', 7_999))).toEqual({ status: 400, body: { error: 'invalid context window reading' } });
+  it('a context-window size is stored from 8,000 tokens, and only for the conversation of the pane its token proves', async () => {
+    const reading = (sessionId: string, size: number, over: Record<string, unknown> = {}) => ({
+      sessionId,
+      contextWindowSize: size,
+      ...over,
+    });
+    expect(await post('/api/claude-context-window', reading('conv-own', 7_999))).toEqual({
+      status: 400,
+      body: { error: 'invalid context window reading' },
+    });
     expect(await post('/api/claude-context-window', {})).toEqual({ status: 400, body: { error: 'invalid context window reading' } });
     const refused = { status: 409, body: { error: expect.stringContaining('pane its token proves') } };
     expect(await post('/api/claude-context-window', reading('conv-own', 8_000), null)).toEqual(refused);
@@ -210,19 +352,33 @@ describe('hook intake routes', () => {
     expect(await post('/api/claude-context-window', reading('conv-own', 8_000, { paneId: 'pty-b' }))).toEqual(refused);
     expect(contextWindows.of('conv-own')).toBeNull();
     expect(contextWindows.of('conv-nested')).toBeNull();
-    expect(await post('/api/claude-context-window', reading('conv-own', 8_000, { usedPercentage: 12.5 }))).toEqual({ status: 200, body: { ok: true } });
+    expect(await post('/api/claude-context-window', reading('conv-own', 8_000, { usedPercentage: 12.5 }))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     expect(contextWindows.of('conv-own')).toEqual({ size: 8_000, usedPercentage: 12.5, source: 'claude-statusline', observedAt: NOW });
   });
 
-  it("a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given", async () => {
+  it('a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given', async () => {
     const before = w.pushed.length;
-    expect(await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', input: { command: 'rm -rf build' }, sessionId: 'conv-own' })).toEqual({ status: 200, body: { skip: 'disabled' } });
+    expect(
+      await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', input: { command: 'rm -rf build' }, sessionId: 'conv-own' }),
+    ).toEqual({ status: 200, body: { skip: 'disabled' } });
     expect(blocked).toEqual([PANE]);
     expect(w.pushed.slice(before)).toEqual([
-      expect.objectContaining({ title: 'Claude needs you', detail: 'Claude needs your permission to use Bash', agentNotice: expect.objectContaining({ kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } }) }),
+      expect.objectContaining({
+        title: 'Claude needs you',
+        detail: 'Claude needs your permission to use Bash',
+        agentNotice: expect.objectContaining({
+          kind: 'permission',
+          humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+        }),
+      }),
     ]);
     const resolved = w.resolved.length;
-    expect((await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', sessionId: 'conv-nested' })).body).toEqual({ skip: 'disabled' });
+    expect((await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', sessionId: 'conv-nested' })).body).toEqual({
+      skip: 'disabled',
+    });
     // With the approvals switched off even a malformed request is only watched.
     expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'disabled' });
     expect(blocked).toEqual([PANE]);
@@ -243,7 +399,10 @@ describe('hook intake routes', () => {
       approvals.decide(id, { behavior: 'allow', by: 'the founder' });
       expect(await waiting).toEqual({ status: 200, body: { status: 'decided', behavior: 'allow' } });
       expect(await post(`/api/permission-requests/${id}/await`, { timeoutSec: 1 }, 'tok-other')).toMatchObject({ status: 403 });
-      expect(await post('/api/permission-requests/no-such/await', {})).toEqual({ status: 200, body: { status: 'closed', reason: 'not open' } });
+      expect(await post('/api/permission-requests/no-such/await', {})).toEqual({
+        status: 200,
+        body: { status: 'closed', reason: 'not open' },
+      });
       expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'malformed' });
     } finally {
       approvalPrefs.enabled = false;
@@ -254,17 +413,31 @@ describe('hook intake routes', () => {
     approvalPrefs.enabled = true;
     ownerLead.value = LEAD;
     try {
-      const asked = await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', input: { command: 'ls -la' }, sessionId: 'conv-own' });
+      const asked = await post('/api/permission-requests', {
+        paneId: PANE,
+        tool: 'Bash',
+        input: { command: 'ls -la' },
+        sessionId: 'conv-own',
+      });
       expect(asked.body).toMatchObject({ stage: 'lead' });
       const id = (asked.body as { id: string }).id;
       const decide = (token: string | null, headers: Record<string, string> = {}) =>
-        curl(`${base}/api/approvals/${id}/decide`, { headers: { authorization: 'Bearer k', ...(token ? { 'x-quorvane-pane-token': token } : {}), ...headers }, body: { decision: 'deny', reason: 'not now' } });
+        curl(`${base}/api/approvals/${id}/decide`, {
+          headers: { authorization: 'Bearer k', ...(token ? { 'x-quorvane-pane-token': token } : {}), ...headers },
+          body: { decision: 'deny', reason: 'not now' },
+        });
       const refused = { status: 403, body: { error: 'only Ada (the recorded lead) can decide this' } };
       expect(await decide(null, { 'x-quorvane-source-pane': LEAD.paneId })).toEqual(refused);
       expect(await decide(TOKEN, { 'x-quorvane-source-pane': LEAD.paneId })).toEqual(refused);
       expect(await decide(LEAD_TOKEN)).toEqual({ status: 200, body: { ok: true, stage: 'decided' } });
-      expect(await post(`/api/permission-requests/${id}/await`, { timeoutSec: 1 })).toEqual({ status: 200, body: { status: 'decided', behavior: 'deny', message: 'Denied by Ada (your lead) from Zuvezoziz: not now' } });
-      expect(await decide(LEAD_TOKEN)).toEqual({ status: 404, body: { error: `no open approval ${id} (answered, closed or never opened)` } });
+      expect(await post(`/api/permission-requests/${id}/await`, { timeoutSec: 1 })).toEqual({
+        status: 200,
+        body: { status: 'decided', behavior: 'deny', message: 'Denied by Ada (your lead) from Zuvezoziz: not now' },
+      });
+      expect(await decide(LEAD_TOKEN)).toEqual({
+        status: 404,
+        body: { error: `no open approval ${id} (answered, closed or never opened)` },
+      });
     } finally {
       approvalPrefs.enabled = false;
       ownerLead.value = null;

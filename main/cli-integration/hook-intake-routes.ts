@@ -14,8 +14,10 @@ import type { ApprovalOutcome, CodexLeadReview, PermissionApprovals } from '../a
 import { takePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
 import type { StatusLinePorts } from './status-line-intake';
 
-export const PANE_TOKEN_REQUIRED = "a hook report needs its pane's token (x-quorvane-pane-token, from the file QUORVANE_PANE_TOKEN_FILE names); nothing was done";
-export const PANE_NOT_TOKENS = "paneId names another pane than the pane token proves; a hook reports only for its own pane, nothing was done";
+export const PANE_TOKEN_REQUIRED =
+  "a hook report needs its pane's token (x-quorvane-pane-token, from the file QUORVANE_PANE_TOKEN_FILE names); nothing was done";
+export const PANE_NOT_TOKENS =
+  'paneId names another pane than the pane token proves; a hook reports only for its own pane, nothing was done';
 export const INVALID_COMPACTION = 'invalid compaction event';
 export const INVALID_STOP_FAILURE = 'paneId, sessionId and error required';
 export const COMPACTION_NOT_CURRENT = 'native session does not match current pane';
@@ -55,14 +57,20 @@ export interface HookIntakeRoutePorts {
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
-  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body)
+    ? (request.body as Record<string, unknown>)
+    : {};
 
 /** The pane a hook report is for: the one its token proves; a body naming another is refused. */
-export function reportingPane(request: FastifyRequest, ports: Pick<HookIntakeRoutePorts, 'provenSession'>): { ok: true; sessionId: string } | { ok: false; status: 403; body: { error: string; code: string } } {
+export function reportingPane(
+  request: FastifyRequest,
+  ports: Pick<HookIntakeRoutePorts, 'provenSession'>,
+): { ok: true; sessionId: string } | { ok: false; status: 403; body: { error: string; code: string } } {
   const proven = ports.provenSession(request);
   if (!proven) return { ok: false, status: 403, body: { error: PANE_TOKEN_REQUIRED, code: 'pane-token-required' } };
   const named = bodyOf(request).paneId;
-  if (typeof named === 'string' && named !== '' && named !== proven) return { ok: false, status: 403, body: { error: PANE_NOT_TOKENS, code: 'pane-token-mismatch' } };
+  if (typeof named === 'string' && named !== '' && named !== proven)
+    return { ok: false, status: 403, body: { error: PANE_NOT_TOKENS, code: 'pane-token-mismatch' } };
   return { ok: true, sessionId: proven };
 }
 
@@ -72,7 +80,8 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
     'tool-done intake': (routes) =>
       routes.add('POST /api/agent-tool-done', async (request, reply) => {
         const body = bodyOf(request);
-        if (typeof body.paneId !== 'string' || body.paneId === '') return send(reply, { status: 400, body: { error: TOOL_DONE_PANE_REQUIRED } });
+        if (typeof body.paneId !== 'string' || body.paneId === '')
+          return send(reply, { status: 400, body: { error: TOOL_DONE_PANE_REQUIRED } });
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         const caller = hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid });
@@ -80,8 +89,16 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const subagent = body.subagent === true;
         const proved = !subagent && (await ports.handoverProof(pane.sessionId, caller, 'PostToolUse'));
         ports.toolDone(pane.sessionId, subagent);
-        if (!subagent) ports.refusals.refusalToolRan(pane.sessionId, typeof body.toolKey === 'string' && TOOL_KEY.test(body.toolKey) ? body.toolKey : undefined);
-        const { handoverId, ...handed } = ports.takeHandover(pane.sessionId, 'PostToolUse', { subagent, transcriptPath: body.transcriptPath, proved });
+        if (!subagent)
+          ports.refusals.refusalToolRan(
+            pane.sessionId,
+            typeof body.toolKey === 'string' && TOOL_KEY.test(body.toolKey) ? body.toolKey : undefined,
+          );
+        const { handoverId, ...handed } = ports.takeHandover(pane.sessionId, 'PostToolUse', {
+          subagent,
+          transcriptPath: body.transcriptPath,
+          proved,
+        });
         if (handoverId) ports.watchReply(reply, handoverId);
         return { ok: true, ...handed };
       }),
@@ -92,7 +109,12 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         if (!pane.ok) return send(reply, pane);
         const body = bodyOf(request);
         try {
-          return await takePermissionRequest(pane.sessionId, body, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }), { ...ports.permissionPrompt, approvals: ports.approvals });
+          return await takePermissionRequest(
+            pane.sessionId,
+            body,
+            hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }),
+            { ...ports.permissionPrompt, approvals: ports.approvals },
+          );
         } catch {
           return send(reply, { status: 500, body: { skip: 'error' } });
         }
@@ -101,7 +123,10 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         const { timeoutSec } = bodyOf(request);
-        const seconds = typeof timeoutSec === 'number' && Number.isFinite(timeoutSec) ? Math.min(AWAIT_MAX_SEC, Math.max(1, timeoutSec)) : AWAIT_DEFAULT_SEC;
+        const seconds =
+          typeof timeoutSec === 'number' && Number.isFinite(timeoutSec)
+            ? Math.min(AWAIT_MAX_SEC, Math.max(1, timeoutSec))
+            : AWAIT_DEFAULT_SEC;
         const id = (request.params as { id?: string }).id ?? '';
         const { result, gone } = ports.approvals.wait(id, pane.sessionId, seconds * 1000);
         let outcome: ApprovalOutcome | null = null;
@@ -119,7 +144,9 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const { decision, reason } = bodyOf(request);
         const id = (request.params as { id?: string }).id ?? '';
         const codex = ports.codexReviews?.has(id) ? ports.codexReviews : null;
-        const answer = codex ? codex.decide(id, ports.provenSession(request), decision, reason) : await ports.approvals.leadDecide(id, ports.provenSession(request), decision, reason);
+        const answer = codex
+          ? codex.decide(id, ports.provenSession(request), decision, reason)
+          : await ports.approvals.leadDecide(id, ports.provenSession(request), decision, reason);
         return answer.ok ? answer : send(reply, { status: answer.status, body: { error: answer.error } });
       });
     },
@@ -131,7 +158,13 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
     'compaction intake': (routes) =>
       routes.add('POST /api/agent-compaction', (request, reply) => {
         const { paneId, sessionId, event } = bodyOf(request);
-        if (typeof paneId !== 'string' || typeof sessionId !== 'string' || sessionId.length > 512 || (event !== 'PreCompact' && event !== 'PostCompact')) return send(reply, { status: 400, body: { error: INVALID_COMPACTION } });
+        if (
+          typeof paneId !== 'string' ||
+          typeof sessionId !== 'string' ||
+          sessionId.length > 512 ||
+          (event !== 'PreCompact' && event !== 'PostCompact')
+        )
+          return send(reply, { status: 400, body: { error: INVALID_COMPACTION } });
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         // A nested `claude -p`, or a conversation the pane has left, moves nothing.
@@ -144,7 +177,13 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         const body = bodyOf(request);
-        const foreign = body.subagent !== true && (await ports.isForeign(pane.sessionId, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }), 'PermissionDenied'));
+        const foreign =
+          body.subagent !== true &&
+          (await ports.isForeign(
+            pane.sessionId,
+            hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }),
+            'PermissionDenied',
+          ));
         const { answer, after } = ports.refusals.handlePermissionDenied(pane.sessionId, body, foreign);
         if (after) reply.raw.once('close', after);
         return send(reply, answer);
@@ -154,7 +193,8 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const proven = ports.provenSession(request);
         const body = bodyOf(request);
         // A Claude turn end may take waiting messages: its process is proved first.
-        const proved = !!proven && body.kind === 'stop' && body.agent !== 'codex' && (await ports.handoverProof(proven, hookCaller(body), 'Stop'));
+        const proved =
+          !!proven && body.kind === 'stop' && body.agent !== 'codex' && (await ports.handoverProof(proven, hookCaller(body), 'Stop'));
         let answer: ToastAnswer;
         try {
           answer = await ports.handleToast(request.body, proven, proved);
@@ -168,7 +208,13 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
     'accounts, capacity and context': (routes) =>
       routes.add('POST /api/accounts/stop-failure', async (request, reply) => {
         const body = bodyOf(request);
-        if (typeof body.paneId !== 'string' || typeof body.sessionId !== 'string' || typeof body.error !== 'string' || body.error.length > 64) return send(reply, { status: 400, body: { error: INVALID_STOP_FAILURE } });
+        if (
+          typeof body.paneId !== 'string' ||
+          typeof body.sessionId !== 'string' ||
+          typeof body.error !== 'string' ||
+          body.error.length > 64
+        )
+          return send(reply, { status: 400, body: { error: INVALID_STOP_FAILURE } });
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         // A nested Claude, or a conversation the pane no longer holds, moves nothing.
@@ -184,11 +230,20 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
       // Like the stop-failure intake: only the conversation of the pane the token proves.
       routes.add('POST /api/claude-plan-usage', (request, reply) => {
         const proven = ports.provenSession(request);
-        return send(reply, ports.statusLine.planUsage(request.body, proven ? ports.claudeConversationOf(proven) : null, ports.statusLine.now()));
+        return send(
+          reply,
+          ports.statusLine.planUsage(request.body, proven ? ports.claudeConversationOf(proven) : null, ports.statusLine.now()),
+        );
       });
       routes.add('POST /api/claude-context-window', (request, reply) => {
         const proven = ports.provenSession(request);
-        return send(reply, ports.statusLine.contextWindow(request.body, { paneId: proven, holds: (conversation) => proven !== null && ports.claudePaneHolds(proven, conversation) }));
+        return send(
+          reply,
+          ports.statusLine.contextWindow(request.body, {
+            paneId: proven,
+            holds: (conversation) => proven !== null && ports.claudePaneHolds(proven, conversation),
+          }),
+        );
       });
     },
   };

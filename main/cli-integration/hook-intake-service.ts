@@ -5,7 +5,18 @@
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import { autoSwitchLink, claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
-import { absorbNativeNotice, approvalHelpers, approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
+import {
+  absorbNativeNotice,
+  approvalHelpers,
+  approvals,
+  CodexApprovalObserver,
+  codexLeadReview,
+  codexLeadRouter,
+  createCodexRunJoin,
+  readCompletedCodexCommands,
+  wireApprovals,
+  wireCodexLeadReview,
+} from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, leadNamesOfSession, ownerSpokeLast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
 import { getLogger, settings, type FamilyInstaller } from '../core/index';
@@ -47,7 +58,11 @@ export interface GraphTurnPort {
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
 const contextWindow = createContextWindowHandler();
-const planUsage = createClaudePlanUsageHandler(claudePlanUsage, () => settings.getClaudePlanUsageSync(), () => autoSwitchLink().readingStored());
+const planUsage = createClaudePlanUsageHandler(
+  claudePlanUsage,
+  () => settings.getClaudePlanUsageSync(),
+  () => autoSwitchLink().readingStored(),
+);
 const guardian = createGuardianReader();
 const approvalObserver = new CodexApprovalObserver({
   read: (session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()),
@@ -108,12 +123,18 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     helperBrief: (sessionId, line) => approvalHelpers().helperBrief(sessionId, line),
   });
   asking = asks;
-  const neighbours = { terminals: s.terminals, tabs: s.tabs, owner: (leafId: string) => asks.resolveOwner(leafId), routeNotice: (record: ToastRecord) => routeOnly(record) };
+  const neighbours = {
+    terminals: s.terminals,
+    tabs: s.tabs,
+    owner: (leafId: string) => asks.resolveOwner(leafId),
+    routeNotice: (record: ToastRecord) => routeOnly(record),
+  };
   wireApprovals(neighbours);
   wireCodexLeadReview(neighbours);
   // The activity rows read each agent's own transcript or rollout, and the status line's quota while that reading is on.
   setActivitySources({
-    resolve: async (provider, conversation, cwd) => (await agentCli().getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
+    resolve: async (provider, conversation, cwd) =>
+      (await agentCli().getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
     lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
   });
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
@@ -132,13 +153,15 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         .finally(() => resolve(undefined));
     });
   };
-  const claudeConversationOf = (id: string) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
+  const claudeConversationOf = (id: string) =>
+    s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
   // A native Claude permission notice is first offered to the approvals: the prompt's episode
   // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
   // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
   const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
-    if (!n?.sessionId || !isNativeClaudePermission(record) || sessions().getSession(n.sessionId)?.kind !== 'claude') return routeOnly(record);
+    if (!n?.sessionId || !isNativeClaudePermission(record) || sessions().getSession(n.sessionId)?.kind !== 'claude')
+      return routeOnly(record);
     const sessionId = n.sessionId;
     return (async () => {
       // Any failure of the approvals leaves the notice to the router, so it is never lost.
@@ -152,7 +175,12 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
           const conversation = claudeConversationOf(sessionId);
           const transcript =
             boundTranscriptPath(conversation, s.terminals.input.wiring.hookWake.transcriptPath(sessionId)) ??
-            (conversation ? await conversations().resolveConversationPath({ sessionId: conversation, cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd }) : null);
+            (conversation
+              ? await conversations().resolveConversationPath({
+                  sessionId: conversation,
+                  cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd,
+                })
+              : null);
           approvals().notePlain(sessionId, key, transcript);
         } catch {
           // The plain notice stays until its pane's hooks settle it.
@@ -164,7 +192,15 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const notices = new NoticeBook({ push: routeAsk, resolve: (key) => attention().hub.resolveAttentionKey(key) });
   const pane = (sessionId: string) => {
     const found = s.tabs().findPaneBySessionId(sessionId);
-    return found ? { tabId: found.tabId, leafId: found.leaf.id, domainId: s.tabs().getTabDomainId(found.tabId) ?? null, kind: found.leaf.paneKind, codexSessionId: found.leaf.codexSessionId ?? null } : null;
+    return found
+      ? {
+          tabId: found.tabId,
+          leafId: found.leaf.id,
+          domainId: s.tabs().getTabDomainId(found.tabId) ?? null,
+          kind: found.leaf.paneKind,
+          codexSessionId: found.leaf.codexSessionId ?? null,
+        }
+      : null;
   };
   const known = (sessionId: string) => s.tabs().findLeafBySession(sessionId) !== null || !!sessions().getSession(sessionId);
   const source = (sessionId: string) => {
@@ -174,12 +210,20 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const graphLog = getLogger('agent-graph');
   const isForeign: ForeignTest = async (sessionId, caller, event) => {
     const foreign = await s.terminals.input.wiring.hookIsForeign(sessionId, event, caller);
-    if (foreign && event === 'Stop') s.graph.noteStopSuppressed(sessionId, `it came from Claude session ${caller.sessionId || 'unknown'}, which Zuvezoziz judged not this pane's own`);
+    if (foreign && event === 'Stop')
+      s.graph.noteStopSuppressed(
+        sessionId,
+        `it came from Claude session ${caller.sessionId || 'unknown'}, which Zuvezoziz judged not this pane's own`,
+      );
     return foreign;
   };
   const agentState = createAgentStateIntake({
     now: Date.now,
-    log: { info: (m, f) => (m.startsWith('Codex') || m.startsWith('Approval') ? approvalLog : stateLog).info(f ? `${m} ${JSON.stringify(f)}` : m), warn: (m, f) => stateLog.warn(f ? `${m} ${JSON.stringify(f)}` : m) },
+    log: {
+      info: (m, f) =>
+        (m.startsWith('Codex') || m.startsWith('Approval') ? approvalLog : stateLog).info(f ? `${m} ${JSON.stringify(f)}` : m),
+      warn: (m, f) => stateLog.warn(f ? `${m} ${JSON.stringify(f)}` : m),
+    },
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
     setInterval: every,
@@ -191,7 +235,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     pane,
     bindConversation: (id, conversation) => void s.tabs().bindCodexSessionFromHook(id, conversation),
     rolloutPath: (conversation) => resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() }),
-    setLeafConversation: (tabId, leafId, conversation, rollout) => void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
+    setLeafConversation: (tabId, leafId, conversation, rollout) =>
+      void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
     completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir()),
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),
@@ -230,7 +275,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     },
     turnActivity: (id) => s.terminals.input.wiring.hookWake.turnActivity(id),
     turnEnded: (id, continued) => s.terminals.input.wiring.hookWake.turnEnded(id, continued),
-    transcriptOf: (id, reported) => boundTranscriptPath(claudeConversationOf(id), reported, s.terminals.input.wiring.hookWake.transcriptPath(id)),
+    transcriptOf: (id, reported) =>
+      boundTranscriptPath(claudeConversationOf(id), reported, s.terminals.input.wiring.hookWake.transcriptPath(id)),
     take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId, event),
     expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.begin(id, handoverId, token, path),
   });
@@ -264,7 +310,9 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     turnEnded: (id, text, agent, ended) => {
       if (agent === 'claude') approvalHelpers().helperTurnCompleted(id);
       s.turnEnded?.(id, text, agent, ended);
-      s.graph.onAgentStopped(id, text || undefined).catch((error) => graphLog.warn(`graph turn end of ${id} failed: ${(error as Error).message}`));
+      s.graph
+        .onAgentStopped(id, text || undefined)
+        .catch((error) => graphLog.warn(`graph turn end of ${id} failed: ${(error as Error).message}`));
     },
     ...(s.agentToasted ? { agentToasted: s.agentToasted } : {}),
     ownerContext: async (id) => {
@@ -308,7 +356,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     takeHandover,
     handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
-    claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
+    claudePaneHolds: (id, conversation) =>
+      s
+        .tabs()
+        .listActiveAgentPanes()
+        .some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => agentActivity.observeClaudePhase(conversation, event),
     claudeConversationOf,
     // Automatic moves hear of it at once; the graph run and then the approvals helper are waited for.

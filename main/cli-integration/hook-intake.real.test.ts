@@ -79,18 +79,40 @@ beforeAll(async () => {
     serverUrl: model.url,
     settings: {
       hooks: {
-        PostToolUse: [{ matcher: '*', hooks: [{ type: 'command', command: `${process.execPath} ${path.join(hookDir, 'hook.cjs')} tooldone`, timeout: 60 }] }],
+        PostToolUse: [
+          {
+            matcher: '*',
+            hooks: [{ type: 'command', command: `${process.execPath} ${path.join(hookDir, 'hook.cjs')} tooldone`, timeout: 60 }],
+          },
+        ],
         Stop: [{ hooks: [{ type: 'command', command: `${process.execPath} ${path.join(hookDir, 'hook.cjs')} stop`, timeout: 30 }] }],
-        PermissionRequest: [{ matcher: '*', hooks: [{ type: 'command', command: `${process.execPath} ${path.join(hookDir, 'hook.cjs')} permission`, timeout: 60 }] }],
+        PermissionRequest: [
+          {
+            matcher: '*',
+            hooks: [{ type: 'command', command: `${process.execPath} ${path.join(hookDir, 'hook.cjs')} permission`, timeout: 60 }],
+          },
+        ],
       },
     },
   });
   const notes = path.join(tool.cwd, 'notes.txt');
   fs.writeFileSync(notes, 'hello\n');
-  model.addRule({ match: 'please make the file in bash', reply: { tool: 'Bash', input: { command: 'touch made-by-claude.txt', description: 'Make a file' } } });
-  model.addRule({ match: 'please read the notes file', reply: { tool: 'Read', input: { file_path: notes } }, afterTool: { text: 'The notes say hello. Should I rewrite them?' } });
+  model.addRule({
+    match: 'please make the file in bash',
+    reply: { tool: 'Bash', input: { command: 'touch made-by-claude.txt', description: 'Make a file' } },
+  });
+  model.addRule({
+    match: 'please read the notes file',
+    reply: { tool: 'Read', input: { file_path: notes } },
+    afterTool: { text: 'The notes say hello. Should I rewrite them?' },
+  });
   h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
-  ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) }, { claudeConfigDir: path.join(tool.home, '.claude') }));
+  ({ store, ledger, app, base } = api = await serveApiOverPanes(
+    h,
+    db,
+    { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) },
+    { claudeConfigDir: path.join(tool.home, '.claude') },
+  ));
   // Another agent briefs the panes.
   asLead = standInLead(store, tool.cwd).headers;
   fs.writeFileSync(path.join(hookDir, 'hook.cjs'), hookProgram(Number(new URL(base).port)));
@@ -100,10 +122,15 @@ afterAll(async () => {
   await closeApiOverPanes({ h, api, model, tool });
 });
 
-const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 const answers = () =>
   fs.existsSync(path.join(hookDir, 'answers.jsonl'))
-    ? fs.readFileSync(path.join(hookDir, 'answers.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { kind: string; status: number; body: Record<string, unknown> })
+    ? fs
+        .readFileSync(path.join(hookDir, 'answers.jsonl'), 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { kind: string; status: number; body: Record<string, unknown> })
     : [];
 
 describe('hook reports of the real Claude', () => {
@@ -113,7 +140,12 @@ describe('hook reports of the real Claude', () => {
     const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
     expect(opened.status).toBe(200);
     pane = opened.body as typeof pane;
-    await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the Claude composer', () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'),
+      30_000,
+      'the Claude composer',
+      () => screenText(h, pane.sessionId),
+    );
     const first = await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please read the notes file' }, asLead);
     expect([200, 202]).toContain(first.status);
     await waitUntil(() => fs.existsSync(path.join(hookDir, 'started-tooldone')), 60_000, 'the PostToolUse hook');
@@ -124,51 +156,108 @@ describe('hook reports of the real Claude', () => {
     await waitUntil(() => answers().find((a) => a.kind === 'stop'), 60_000, "the Stop hook's answer");
     const toolDone = answers().find((a) => a.kind === 'tooldone')!;
     expect(toolDone.status).toBe(200);
-    expect(toolDone.body).toMatchObject({ ok: true, additionalContext: expect.stringContaining(PARKED), systemMessage: expect.stringContaining('To this agent from') });
+    expect(toolDone.body).toMatchObject({
+      ok: true,
+      additionalContext: expect.stringContaining(PARKED),
+      systemMessage: expect.stringContaining('To this agent from'),
+    });
     expect(toolDone.body.handoverId).toBeUndefined();
     // The envelope reached the model in Claude's request after the tool.
     expect(model.requests.some((r) => JSON.stringify(r.body).includes('also count the lines'))).toBe(true);
     expect(await parked.delivery).toMatchObject({ submitted: true, method: 'hook' });
     const stop = answers().find((a) => a.kind === 'stop')!;
     expect(stop).toMatchObject({ status: 200, body: { ok: true, awaiting: true } });
-    expect(pushed.find((t) => t.title === 'Claude asked you something')).toMatchObject({ severity: 'warn', ttlMs: 0, agentNotice: { kind: 'question', sessionId: pane.sessionId } });
+    expect(pushed.find((t) => t.title === 'Claude asked you something')).toMatchObject({
+      severity: 'warn',
+      ttlMs: 0,
+      agentNotice: { kind: 'question', sessionId: pane.sessionId },
+    });
   }, 150_000);
 
   it('takes the PermissionRequest as the blocking report: an episode opens for the founder, the pane is blocked and its notice raised while the prompt stays in the pane', async () => {
-    await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the composer again', () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'),
+      30_000,
+      'the composer again',
+      () => screenText(h, pane.sessionId),
+    );
     const before = pushed.length;
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the file in bash' }, asLead);
-    await until(async () => !!answers().find((a) => a.kind === 'permission'), 60_000, "the PermissionRequest hook's answer", () => screenText(h, pane.sessionId));
+    await until(
+      async () => !!answers().find((a) => a.kind === 'permission'),
+      60_000,
+      "the PermissionRequest hook's answer",
+      () => screenText(h, pane.sessionId),
+    );
     // A lone pane has no lead: the episode is the founder's.
-    expect(answers().find((a) => a.kind === 'permission')).toMatchObject({ status: 200, body: { id: expect.any(String), stage: 'founder' } });
+    expect(answers().find((a) => a.kind === 'permission')).toMatchObject({
+      status: 200,
+      body: { id: expect.any(String), stage: 'founder' },
+    });
     expect(h.manager.hookBlockedAt.has(pane.sessionId)).toBe(true);
     // Claude's own notice of the prompt is held by its episode (the founder's card stands for it): it is shown only if the prompt goes back to the pane.
     expect(pushed.slice(before).some((t) => t.title === 'Claude needs you' && t.agentNotice?.sessionId === pane.sessionId)).toBe(false);
     expect(pushed.slice(before).some((t) => t.agentNotice?.permissionCoordinator)).toBe(false);
     // No decision was printed: Claude's own prompt is there for the person.
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 15_000, 'the permission prompt', () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'),
+      15_000,
+      'the permission prompt',
+      () => screenText(h, pane.sessionId),
+    );
   }, 90_000);
 
   it("hands a worker's question to its project lead: one relay line reaches the lead's Claude and the founder's notice is quiet", async () => {
     const lead = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
     store.setTabGroup(store.findPaneById(lead.paneId)!.tabId, 'Lead');
     const worker = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
-    for (const p of [lead, worker]) await until(async () => (await screenText(h, p.sessionId)).includes('? for shortcuts'), 30_000, 'a Claude composer', () => screenText(h, p.sessionId));
+    for (const p of [lead, worker])
+      await until(
+        async () => (await screenText(h, p.sessionId)).includes('? for shortcuts'),
+        30_000,
+        'a Claude composer',
+        () => screenText(h, p.sessionId),
+      );
     const before = pushed.length;
     await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please read the notes file' }, asLead);
-    const relayed = () => model.requests.some((r) => JSON.stringify(r.body).includes('[question] ') && JSON.stringify(r.body).includes('Should I rewrite them?'));
+    const relayed = () =>
+      model.requests.some(
+        (r) => JSON.stringify(r.body).includes('[question] ') && JSON.stringify(r.body).includes('Should I rewrite them?'),
+      );
     await waitUntil(relayed, 60_000, "the relay line in the lead's request");
     const waiting = pushed.slice(before).find((t) => t.agentNotice?.questionCoordinator?.stage === 'waiting');
-    expect(waiting).toMatchObject({ quiet: true, nativeFallback: false, agentNotice: { kind: 'question', sessionId: worker.sessionId, questionCoordinator: { sessionId: lead.sessionId } } });
+    expect(waiting).toMatchObject({
+      quiet: true,
+      nativeFallback: false,
+      agentNotice: { kind: 'question', sessionId: worker.sessionId, questionCoordinator: { sessionId: lead.sessionId } },
+    });
     expect(waiting!.detail).toMatch(/ · waiting on .+ · asked just now$/);
     expect(pushed.slice(before).some((t) => t.agentNotice?.sessionId === worker.sessionId && !t.quiet)).toBe(false);
   }, 120_000);
 
   it('refuses a hook report without the pane token, or one naming another pane than its token proves', async () => {
     const token = fs.readFileSync(h.manager.getSession(pane.sessionId)!.paneTokenFile!, 'utf8').trim();
-    expect(await call('/api/agent-tool-done', { paneId: pane.sessionId })).toMatchObject({ status: 403, body: { code: 'pane-token-required' } });
-    expect(await call('/api/agent-state', { paneId: 'another-pane', state: 'blocked' }, { 'x-quorvane-pane-token': token })).toMatchObject({ status: 403, body: { code: 'pane-token-mismatch' } });
-    expect(await call('/api/agent-compaction', { paneId: pane.sessionId, sessionId: 'x'.repeat(513), event: 'PreCompact' }, { 'x-quorvane-pane-token': token })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
-    expect(await call('/api/agent-compaction', { paneId: pane.sessionId, sessionId: '', event: 'PreCompact' }, { 'x-quorvane-pane-token': token })).toEqual({ status: 409, body: { error: 'native session does not match current pane' } });
+    expect(await call('/api/agent-tool-done', { paneId: pane.sessionId })).toMatchObject({
+      status: 403,
+      body: { code: 'pane-token-required' },
+    });
+    expect(await call('/api/agent-state', { paneId: 'another-pane', state: 'blocked' }, { 'x-quorvane-pane-token': token })).toMatchObject({
+      status: 403,
+      body: { code: 'pane-token-mismatch' },
+    });
+    expect(
+      await call(
+        '/api/agent-compaction',
+        { paneId: pane.sessionId, sessionId: 'x'.repeat(513), event: 'PreCompact' },
+        { 'x-quorvane-pane-token': token },
+      ),
+    ).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
+    expect(
+      await call(
+        '/api/agent-compaction',
+        { paneId: pane.sessionId, sessionId: '', event: 'PreCompact' },
+        { 'x-quorvane-pane-token': token },
+      ),
+    ).toEqual({ status: 409, body: { error: 'native session does not match current pane' } });
   });
 });

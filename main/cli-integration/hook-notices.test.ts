@@ -10,7 +10,12 @@ const NATIVE: ToastRecord = {
   title: 'Claude needs you',
   detail: 'Claude needs your permission to use Bash',
   ttlMs: 0,
-  agentNotice: { kind: 'permission', sourceEvent: 'claude-hook:permission', sessionId: 'pty-1', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } },
+  agentNotice: {
+    kind: 'permission',
+    sourceEvent: 'claude-hook:permission',
+    sessionId: 'pty-1',
+    humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+  },
 } as ToastRecord;
 
 describe('released native notices', () => {
@@ -18,7 +23,11 @@ describe('released native notices', () => {
     ["Claude's own prompt notice", NATIVE, true],
     ['the approvals fallback notice', { ...NATIVE, agentNotice: { ...NATIVE.agentNotice!, sourceEvent: 'approval-fallback' } }, false],
     ['a question', { ...NATIVE, agentNotice: { ...NATIVE.agentNotice!, kind: 'question' } }, false],
-    ['an escalation', { ...NATIVE, agentNotice: { ...NATIVE.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: 'x' } } }, false],
+    [
+      'an escalation',
+      { ...NATIVE, agentNotice: { ...NATIVE.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: 'x' } } },
+      false,
+    ],
   ] as const)('%s is offered to the approvals: %s', (_what, record, offered) => {
     expect(isNativeClaudePermission(record as ToastRecord)).toBe(offered);
   });
@@ -35,7 +44,11 @@ describe('released native notices', () => {
   it('a question is shown as the question with its ask', () => {
     expect(releasedNotice(NATIVE, { incidentId: 'approval:q1:in-pane', question: true, ask: 'Which database?' })).toMatchObject({
       detail: 'Which database?',
-      agentNotice: { kind: 'question', incidentId: 'approval:q1:in-pane', humanRequest: { basis: 'native-permission', reason: QUESTION_REASON } },
+      agentNotice: {
+        kind: 'question',
+        incidentId: 'approval:q1:in-pane',
+        humanRequest: { basis: 'native-permission', reason: QUESTION_REASON },
+      },
     });
   });
 });

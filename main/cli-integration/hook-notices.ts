@@ -75,13 +75,24 @@ export function releasedNotice(record: ToastRecord, released: ReleasedNotice): T
     return {
       ...record,
       ...(released.ask ? { detail: released.ask } : {}),
-      agentNotice: { ...n, incidentId: released.incidentId, kind: 'question', humanRequest: { basis: 'native-permission', reason: QUESTION_REASON } },
+      agentNotice: {
+        ...n,
+        incidentId: released.incidentId,
+        kind: 'question',
+        humanRequest: { basis: 'native-permission', reason: QUESTION_REASON },
+      },
     };
   }
   const lead = released.lead;
   return {
     ...record,
     ...(released.detail ? { detail: released.detail } : {}),
-    agentNotice: { ...n, incidentId: released.incidentId, ...(lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } } : {}) },
+    agentNotice: {
+      ...n,
+      incidentId: released.incidentId,
+      ...(lead
+        ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } }
+        : {}),
+    },
   };
 }

@@ -21,8 +21,19 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'token'), TOKEN);
   program = path.join(dir, HOOK_PROGRAM_NAME);
   // Short poll timings so retries show within a test.
-  fs.writeFileSync(program, hookToastScript(path.join(dir, 'api-key'), 1, { poll: { requestTimeoutMs: 2000, retryMs: 100, retryMaxMs: 400, giveUpMs: 600, ownerCheckMs: 200 } }));
-  env = { QUORVANE_API_PORT: String(api.port), QUORVANE_API_KEY_PATH: path.join(dir, 'api-key'), QUORVANE_PANE_ID: 'pane-1', QUORVANE_PANE_TOKEN_FILE: path.join(dir, 'token'), CLAUDE_PID: '4242' };
+  fs.writeFileSync(
+    program,
+    hookToastScript(path.join(dir, 'api-key'), 1, {
+      poll: { requestTimeoutMs: 2000, retryMs: 100, retryMaxMs: 400, giveUpMs: 600, ownerCheckMs: 200 },
+    }),
+  );
+  env = {
+    QUORVANE_API_PORT: String(api.port),
+    QUORVANE_API_KEY_PATH: path.join(dir, 'api-key'),
+    QUORVANE_PANE_ID: 'pane-1',
+    QUORVANE_PANE_TOKEN_FILE: path.join(dir, 'token'),
+    CLAUDE_PID: '4242',
+  };
 });
 afterAll(async () => {
   await api.close();
@@ -33,7 +44,12 @@ const payload = (o: Record<string, unknown>) => JSON.stringify({ session_id: 'se
 
 describe('the wake poll', () => {
   it('exits 2 with the envelope on standard error when messages are released, after retrying failures', async () => {
-    api.answer('/api/agent-inbox/poll', { status: 503 }, { status: 200, body: { release: false, again: true } }, { status: 200, body: { release: true, context: '<messages>hello</messages>' } });
+    api.answer(
+      '/api/agent-inbox/poll',
+      { status: 503 },
+      { status: 200, body: { release: false, again: true } },
+      { status: 200, body: { release: true, context: '<messages>hello</messages>' } },
+    );
     const run = await runProgram(program, { args: ['poll'], env, stdin: payload({ hook_event_name: 'Stop' }) });
     expect(run).toMatchObject({ code: 2, stdout: '', stderr: '<messages>hello</messages>' });
     const polls = api.calls.filter((c) => c.path === '/api/agent-inbox/poll');
@@ -63,9 +79,15 @@ describe('the wake poll', () => {
 
 describe('the subagent guard', () => {
   it('denies while the service is down', async () => {
-    const run = await runProgram(program, { args: ['subagent'], env: { ...env, QUORVANE_API_PORT: '9' }, stdin: payload({ hook_event_name: 'PreToolUse', tool_name: 'Task' }) });
+    const run = await runProgram(program, {
+      args: ['subagent'],
+      env: { ...env, QUORVANE_API_PORT: '9' },
+      stdin: payload({ hook_event_name: 'PreToolUse', tool_name: 'Task' }),
+    });
     expect(run.code).toBe(0);
-    expect(JSON.parse(run.stdout)).toEqual({ hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: SUBAGENT_DENY_REASON } });
+    expect(JSON.parse(run.stdout)).toEqual({
+      hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: SUBAGENT_DENY_REASON },
+    });
   });
 
   it.each([
@@ -74,7 +96,11 @@ describe('the subagent guard', () => {
     ['answers 400', { status: 400, body: { error: 'bad' } }, SUBAGENT_DENY_REASON],
   ])('when the service %s', async (_n, answer, reason) => {
     api.answer('/api/agent-subagent', answer);
-    const run = await runProgram(program, { args: ['subagent'], env, stdin: payload({ hook_event_name: 'PreToolUse', tool_name: 'Agent', tool_input: { description: 'look around' } }) });
+    const run = await runProgram(program, {
+      args: ['subagent'],
+      env,
+      stdin: payload({ hook_event_name: 'PreToolUse', tool_name: 'Agent', tool_input: { description: 'look around' } }),
+    });
     expect(run.code).toBe(0);
     if (!reason) expect(run.stdout).toBe('');
     else expect(JSON.parse(run.stdout).hookSpecificOutput.permissionDecisionReason).toBe(reason);
@@ -84,7 +110,11 @@ describe('the subagent guard', () => {
     const outside = await runProgram(program, { args: ['subagent'], env: { ...env, QUORVANE_PANE_ID: '' } });
     expect(outside).toMatchObject({ code: 0, stdout: '' });
     fs.writeFileSync(path.join(dir, 'empty-key'), '');
-    const noKey = await runProgram(program, { args: ['subagent'], env: { ...env, QUORVANE_API_KEY_PATH: path.join(dir, 'empty-key') }, stdin: '{}' });
+    const noKey = await runProgram(program, {
+      args: ['subagent'],
+      env: { ...env, QUORVANE_API_KEY_PATH: path.join(dir, 'empty-key') },
+      stdin: '{}',
+    });
     expect(JSON.parse(noKey.stdout).hookSpecificOutput.permissionDecision).toBe('deny');
   });
 });
@@ -116,7 +146,11 @@ describe('bounded runs', () => {
     ['1.5', 1],
   ])('ignores a pane port of "%s" and uses the install-time one', async (raw) => {
     // The install-time port is 1, where nothing listens: the run ends silently.
-    const run = await runProgram(program, { args: ['prompt'], env: { ...env, QUORVANE_API_PORT: raw }, stdin: payload({ hook_event_name: 'UserPromptSubmit', prompt: 'secret words' }) });
+    const run = await runProgram(program, {
+      args: ['prompt'],
+      env: { ...env, QUORVANE_API_PORT: raw },
+      stdin: payload({ hook_event_name: 'UserPromptSubmit', prompt: 'secret words' }),
+    });
     expect(run).toMatchObject({ code: 0, stdout: '' });
   });
 });
@@ -124,7 +158,11 @@ describe('bounded runs', () => {
 describe('reports', () => {
   it('a turn start sends ids only and prints the notice', async () => {
     api.answer('/api/agent-turn-start', { status: 200, body: { ok: true, systemMessage: 'Two messages wait.' } });
-    const run = await runProgram(program, { args: ['prompt'], env, stdin: payload({ hook_event_name: 'UserPromptSubmit', prompt: 'secret words' }) });
+    const run = await runProgram(program, {
+      args: ['prompt'],
+      env,
+      stdin: payload({ hook_event_name: 'UserPromptSubmit', prompt: 'secret words' }),
+    });
     expect(JSON.parse(run.stdout)).toEqual({ systemMessage: 'Two messages wait.' });
     const [call] = (await api.waitFor('/api/agent-turn-start')).slice(-1);
     expect(call.body).toEqual({ paneId: 'pane-1', sessionId: 'sess-1', claudePid: 4242 });
@@ -132,10 +170,19 @@ describe('reports', () => {
 
   it('a finished tool whose input never ends is reported at 300 ms with what has arrived by then', async () => {
     api.answer('/api/agent-tool-done', { status: 200, body: { ok: true } });
-    const run = await runProgram(program, { args: ['tooldone'], env, unendedStdin: payload({ hook_event_name: 'PostToolUse', tool_name: 'Read', tool_input: { file_path: '/a' } }) });
+    const run = await runProgram(program, {
+      args: ['tooldone'],
+      env,
+      unendedStdin: payload({ hook_event_name: 'PostToolUse', tool_name: 'Read', tool_input: { file_path: '/a' } }),
+    });
     expect(run).toMatchObject({ code: 0, stdout: '' });
     const [call] = (await api.waitFor('/api/agent-tool-done')).slice(-1);
-    expect(call.body).toMatchObject({ paneId: 'pane-1', sessionId: 'sess-1', claudePid: 4242, toolKey: expect.stringMatching(/^[0-9a-f]{24}$/) });
+    expect(call.body).toMatchObject({
+      paneId: 'pane-1',
+      sessionId: 'sess-1',
+      claudePid: 4242,
+      toolKey: expect.stringMatching(/^[0-9a-f]{24}$/),
+    });
   });
 
   it('a stop reads the final text and the refused calls from the transcript, leaving subagent entries out', async () => {
@@ -143,25 +190,60 @@ describe('reports', () => {
     const denial = 'Permission for this action was denied by the Claude Code auto mode classifier. Reason: [Git Destructive] pushes';
     const lines = [
       { type: 'user', message: { content: 'do it' } },
-      { type: 'assistant', message: { content: [{ type: 'tool_use', id: 'tu1', name: 'Bash', input: { command: 'git push origin main' } }] } },
+      {
+        type: 'assistant',
+        message: { content: [{ type: 'tool_use', id: 'tu1', name: 'Bash', input: { command: 'git push origin main' } }] },
+      },
       { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: 'tu1', is_error: true, content: denial }] } },
       { type: 'assistant', isSidechain: true, message: { content: [{ type: 'text', text: 'side text' }] } },
       { type: 'assistant', message: { content: [{ type: 'text', text: 'I could not push.' }] } },
     ];
     fs.writeFileSync(transcript, lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
     api.answer('/api/toast', { status: 200, body: { ok: true, additionalContext: 'msg', systemMessage: 'handed over' } });
-    const run = await runProgram(program, { args: ['stop'], env, stdin: payload({ hook_event_name: 'Stop', transcript_path: transcript }) });
-    expect(JSON.parse(run.stdout)).toEqual({ hookSpecificOutput: { hookEventName: 'Stop', additionalContext: 'msg' }, systemMessage: 'handed over' });
+    const run = await runProgram(program, {
+      args: ['stop'],
+      env,
+      stdin: payload({ hook_event_name: 'Stop', transcript_path: transcript }),
+    });
+    expect(JSON.parse(run.stdout)).toEqual({
+      hookSpecificOutput: { hookEventName: 'Stop', additionalContext: 'msg' },
+      systemMessage: 'handed over',
+    });
     const body = api.calls.filter((c) => c.path === '/api/toast').slice(-1)[0].body as Record<string, unknown>;
-    expect(body).toMatchObject({ title: 'Claude done', kind: 'stop', paneId: 'pane-1', lastMessage: 'I could not push.', turnDenial: denial, claudePid: 4242 });
-    expect(body.turnRefusals).toEqual([{ tool: 'Bash', key: expect.stringMatching(/^[0-9a-f]{24}$/), action: 'git-push', label: 'Git Destructive', callIds: [expect.stringMatching(/^[0-9a-f]{16}$/)] }]);
+    expect(body).toMatchObject({
+      title: 'Claude done',
+      kind: 'stop',
+      paneId: 'pane-1',
+      lastMessage: 'I could not push.',
+      turnDenial: denial,
+      claudePid: 4242,
+    });
+    expect(body.turnRefusals).toEqual([
+      {
+        tool: 'Bash',
+        key: expect.stringMatching(/^[0-9a-f]{24}$/),
+        action: 'git-push',
+        label: 'Git Destructive',
+        callIds: [expect.stringMatching(/^[0-9a-f]{16}$/)],
+      },
+    ]);
   });
 
   it('a permission request awaits the decision and prints it', async () => {
     api.answer('/api/permission-requests', { status: 200, body: { id: 'ep/1' } });
-    api.answer('/api/permission-requests/ep%2F1/await', { status: 200, body: { status: 'pending' } }, { status: 200, body: { status: 'decided', behavior: 'deny' } });
-    const run = await runProgram(program, { args: ['permission'], env, stdin: payload({ hook_event_name: 'PermissionRequest', tool_name: 'Bash', tool_input: { command: 'ls' } }) });
-    expect(JSON.parse(run.stdout)).toEqual({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'deny', message: 'Denied from Zuvezoziz' } } });
+    api.answer(
+      '/api/permission-requests/ep%2F1/await',
+      { status: 200, body: { status: 'pending' } },
+      { status: 200, body: { status: 'decided', behavior: 'deny' } },
+    );
+    const run = await runProgram(program, {
+      args: ['permission'],
+      env,
+      stdin: payload({ hook_event_name: 'PermissionRequest', tool_name: 'Bash', tool_input: { command: 'ls' } }),
+    });
+    expect(JSON.parse(run.stdout)).toEqual({
+      hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'deny', message: 'Denied from Zuvezoziz' } },
+    });
     expect(api.calls.filter((c) => c.path.endsWith('/await'))).toHaveLength(2);
   });
 });

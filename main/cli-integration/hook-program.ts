@@ -11,7 +11,18 @@ import { BASH_REFUSAL_ACTIONS, REFUSAL_LABEL_SOURCE } from './refusal-vocabulary
 
 export const HOOK_PROGRAM_NAME = 'hook-toast.js';
 export const HOOK_MARKER = 'quorvane-workspace-toast';
-export const HOOK_KINDS = ['notification', 'stop', 'tooldone', 'compact', 'stopfailure', 'prompt', 'poll', 'permission', 'subagent', 'denied'] as const;
+export const HOOK_KINDS = [
+  'notification',
+  'stop',
+  'tooldone',
+  'compact',
+  'stopfailure',
+  'prompt',
+  'poll',
+  'permission',
+  'subagent',
+  'denied',
+] as const;
 export type HookKind = (typeof HOOK_KINDS)[number];
 
 export const SUBAGENT_HOOK_MATCHER = SUBAGENT_TOOLS.join('|');
@@ -30,7 +41,13 @@ export interface PollTiming {
   ownerCheckMs: number;
 }
 
-export const POLL_TIMING: PollTiming = { requestTimeoutMs: 245_000, retryMs: 1000, retryMaxMs: 30_000, giveUpMs: 60_000, ownerCheckMs: 15_000 };
+export const POLL_TIMING: PollTiming = {
+  requestTimeoutMs: 245_000,
+  retryMs: 1000,
+  retryMaxMs: 30_000,
+  giveUpMs: 60_000,
+  ownerCheckMs: 15_000,
+};
 
 export interface HookProgramOptions {
   poll?: PollTiming;

@@ -29,8 +29,27 @@ beforeAll(async () => {
     model,
     db: openTestDb(),
     hooks: (program) => {
-      const poll = (event: string) => ({ [event]: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'poll'), timeout: 600, async: true, asyncRewake: true }] }] });
-      return { ...poll('Stop'), ...poll('SessionStart'), UserPromptSubmit: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'prompt'), timeout: 10 }] }] };
+      const poll = (event: string) => ({
+        [event]: [
+          {
+            matcher: '*',
+            hooks: [
+              {
+                type: 'command',
+                command: buildHookCommand(process.execPath, program, 'poll'),
+                timeout: 600,
+                async: true,
+                asyncRewake: true,
+              },
+            ],
+          },
+        ],
+      });
+      return {
+        ...poll('Stop'),
+        ...poll('SessionStart'),
+        UserPromptSubmit: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'prompt'), timeout: 10 }] }],
+      };
     },
   });
   ({ tool, h, call } = c);
@@ -54,7 +73,12 @@ describe("the real Claude's wake poll", () => {
     const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
     expect(opened.status).toBe(200);
     pane = opened.body as typeof pane;
-    await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the Claude composer', () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'),
+      30_000,
+      'the Claude composer',
+      () => screenText(h, pane.sessionId),
+    );
     const wake = h.terminals.input.wiring.hookWake;
     await waitUntil(() => wake.hasPoll(pane.sessionId), 30_000, 'the held wake poll');
     expect(started).toContain(pane.sessionId);
@@ -64,12 +88,23 @@ describe("the real Claude's wake poll", () => {
     // Before its first turn a fresh agent at its prompt counts as idle: its poll takes the message, nothing is typed.
     const first = await h.terminals.input.queueInput(pane.sessionId, 'warm-up task: say done', { source: 'lead agent' });
     expect(await first.delivery).toMatchObject({ typed: false, submitted: true, method: 'hook', boundary: 'wake' });
-    await waitUntil(() => model.requests.some((r) => JSON.stringify(r.body).includes('warm-up task')) && wake.turnAt(pane.sessionId) !== undefined, 30_000, 'the warm-up turn');
+    await waitUntil(
+      () => model.requests.some((r) => JSON.stringify(r.body).includes('warm-up task')) && wake.turnAt(pane.sessionId) !== undefined,
+      30_000,
+      'the warm-up turn',
+    );
     // Once the turn has ended and the pane stayed quiet, the agent counts as idle and is woken.
     const session = h.manager.getSession(pane.sessionId)!;
-    await waitUntil(() => wake.hasPoll(pane.sessionId) && Date.now() - Math.max(wake.turnAt(pane.sessionId)!, session.lastAgentOutputAt) >= 9000, 60_000, 'a quiet pane after its turn');
+    await waitUntil(
+      () => wake.hasPoll(pane.sessionId) && Date.now() - Math.max(wake.turnAt(pane.sessionId)!, session.lastAgentOutputAt) >= 9000,
+      60_000,
+      'a quiet pane after its turn',
+    );
     const handle = await h.terminals.input.queueInput(pane.sessionId, NOTE, { source: 'lead agent' });
-    expect(await handle.decided).toMatchObject({ parked: true, reason: 'the agent is idle: Zuvezoziz is waking it through its hook (nothing is typed)' });
+    expect(await handle.decided).toMatchObject({
+      parked: true,
+      reason: 'the agent is idle: Zuvezoziz is waking it through its hook (nothing is typed)',
+    });
     const result = await handle.delivery;
     expect(result).toMatchObject({ typed: false, method: 'hook', boundary: 'wake' });
     // The envelope reached the model as the woken turn's input, and nothing was typed.
@@ -85,9 +120,18 @@ describe("the real Claude's wake poll", () => {
     const token = fs.readFileSync(h.manager.getSession(pane.sessionId)!.paneTokenFile!, 'utf8').trim();
     const headers = { 'x-quorvane-pane-token': token };
     const info = { paneId: pane.sessionId, sessionId: 'abc', event: 'Stop', transcriptPath: '/tmp/x.jsonl' };
-    expect(await call('/api/agent-inbox/poll', { ...info, claudePid: process.pid }, headers)).toEqual({ status: 200, body: { release: false } });
+    expect(await call('/api/agent-inbox/poll', { ...info, claudePid: process.pid }, headers)).toEqual({
+      status: 200,
+      body: { release: false },
+    });
     expect(await call('/api/agent-inbox/poll', info, headers)).toEqual({ status: 200, body: { release: false } });
-    expect(await call('/api/agent-inbox/poll', { ...info, claudePid: process.pid })).toMatchObject({ status: 403, body: { code: 'pane-token-required' } });
-    expect(await call('/api/agent-inbox/poll', { sessionId: 'abc' }, headers)).toEqual({ status: 400, body: { error: 'paneId (string) required' } });
+    expect(await call('/api/agent-inbox/poll', { ...info, claudePid: process.pid })).toMatchObject({
+      status: 403,
+      body: { code: 'pane-token-required' },
+    });
+    expect(await call('/api/agent-inbox/poll', { sessionId: 'abc' }, headers)).toEqual({
+      status: 400,
+      body: { error: 'paneId (string) required' },
+    });
   });
 });

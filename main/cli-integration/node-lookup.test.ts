@@ -45,8 +45,18 @@ describe('finding Node.js', () => {
   });
 
   it.each([
-    ['Homebrew only: no lookup program runs', { platform: 'darwin' as const, files: ['/opt/homebrew/bin/node'] }, '/opt/homebrew/bin/node', 0],
-    ['Windows with only ProgramFiles(x86)', { platform: 'win32' as const, env: { 'ProgramFiles(x86)': 'C:\\PF86' }, files: ['C:\\PF86\\nodejs\\node.exe'] }, 'C:\\PF86\\nodejs\\node.exe', 0],
+    [
+      'Homebrew only: no lookup program runs',
+      { platform: 'darwin' as const, files: ['/opt/homebrew/bin/node'] },
+      '/opt/homebrew/bin/node',
+      0,
+    ],
+    [
+      'Windows with only ProgramFiles(x86)',
+      { platform: 'win32' as const, env: { 'ProgramFiles(x86)': 'C:\\PF86' }, files: ['C:\\PF86\\nodejs\\node.exe'] },
+      'C:\\PF86\\nodejs\\node.exe',
+      0,
+    ],
     ['a lookup whose first line is gone', { files: ['/b/node'], answers: { 'which node': '/a/node\n/b/node\n' } }, '/b/node', 1],
     ["only the login shell's PATH", { loginPath: () => '/login/bin', files: ['/login/bin/node'] }, '/login/bin/node', 1],
     ['only bin/ beside claude', { files: ['/c/claude', '/c/bin/node'], answers: { 'which claude': '/c/claude' } }, '/c/bin/node', 2],

@@ -25,7 +25,9 @@ export interface NodeLookupPorts {
 export function nodeCandidatePaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   if (platform !== 'win32') return ['/usr/local/bin/node', '/opt/homebrew/bin/node', '/usr/bin/node'];
   const join = path.win32.join;
-  const out = ['ProgramFiles', 'ProgramW6432', 'ProgramFiles(x86)'].filter((name) => env[name]).map((name) => join(env[name]!, 'nodejs', 'node.exe'));
+  const out = ['ProgramFiles', 'ProgramW6432', 'ProgramFiles(x86)']
+    .filter((name) => env[name])
+    .map((name) => join(env[name]!, 'nodejs', 'node.exe'));
   if (env.LOCALAPPDATA) out.push(join(env.LOCALAPPDATA, 'Programs', 'nodejs', 'node.exe'));
   return out;
 }
@@ -43,7 +45,12 @@ export function searchPath(ports: Pick<NodeLookupPorts, 'platform' | 'env' | 'lo
 }
 
 /** The first line the lookup program prints that names an existing file. */
-export async function firstExistingFrom(ports: NodeLookupPorts, program: string, args: string[], searchPathText: string): Promise<string | null> {
+export async function firstExistingFrom(
+  ports: NodeLookupPorts,
+  program: string,
+  args: string[],
+  searchPathText: string,
+): Promise<string | null> {
   const env = searchPathText ? { ...ports.env, PATH: searchPathText } : ports.env;
   const out = await ports.run(program, args, env).catch(() => null);
   if (!out) return null;
@@ -67,7 +74,10 @@ export async function probeNodeOnPath(ports: NodeLookupPorts): Promise<string | 
   if (found) return found;
   const names = ports.platform === 'win32' ? ['node.exe', 'node'] : ['node'];
   const folders = search.split(separator(ports.platform)).filter(Boolean);
-  return firstFile(ports, folders.flatMap((folder) => names.map((name) => pathOf(ports.platform).join(folder, name))));
+  return firstFile(
+    ports,
+    folders.flatMap((folder) => names.map((name) => pathOf(ports.platform).join(folder, name))),
+  );
 }
 
 export async function probeClaudeBundledNode(ports: NodeLookupPorts): Promise<string | null> {
@@ -82,7 +92,11 @@ export async function probeClaudeBundledNode(ports: NodeLookupPorts): Promise<st
 /** The absolute path of a Node.js, or null. */
 export async function findNodeCommand(ports: NodeLookupPorts = serviceNodeLookupPorts()): Promise<string | null> {
   if (!ports.packaged && /^node(\.exe)?$/i.test(pathOf(ports.platform).basename(ports.execPath))) return ports.execPath;
-  return (await firstFile(ports, nodeCandidatePaths(ports.platform, ports.env))) ?? (await probeNodeOnPath(ports)) ?? (await probeClaudeBundledNode(ports));
+  return (
+    (await firstFile(ports, nodeCandidatePaths(ports.platform, ports.env))) ??
+    (await probeNodeOnPath(ports)) ??
+    (await probeClaudeBundledNode(ports))
+  );
 }
 
 /** The found Node.js, or the bare name "node" (which `isUsableNode` refuses). */
@@ -96,7 +110,9 @@ export function isUsableNode(command: string): boolean {
 
 function runHidden(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile(program, args, { env, timeout: LOOKUP_TIMEOUT_MS, windowsHide: true, maxBuffer: 64 * 1024 }, (error, stdout) => resolve(error ? null : String(stdout)));
+    execFile(program, args, { env, timeout: LOOKUP_TIMEOUT_MS, windowsHide: true, maxBuffer: 64 * 1024 }, (error, stdout) =>
+      resolve(error ? null : String(stdout)),
+    );
   });
 }
 

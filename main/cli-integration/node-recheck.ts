@@ -58,9 +58,14 @@ export async function recheckNodeRuntime(p: NodeRecheckPorts): Promise<NodeCheck
     p.outcomes.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
   }
   // The profiles are prepared in the background: the answer does not wait for them.
-  if (found) void p.provisionAccounts().catch((error: unknown) => p.log(`account provisioning after the Node check failed: ${(error as Error).message}`));
+  if (found)
+    void p
+      .provisionAccounts()
+      .catch((error: unknown) => p.log(`account provisioning after the Node check failed: ${(error as Error).message}`));
   const problems = p.outcomes.setupProblems();
   const repaired = found && p.outcomes.nodeMissingSince() === null && problems.length === 0;
-  p.log(`node check: ${found ? 'found' : 'not found'}; ${repaired ? 'every entry written or already working' : `NOT connected${problems.length ? `: ${problems.join('; ')}` : ''}`}`);
+  p.log(
+    `node check: ${found ? 'found' : 'not found'}; ${repaired ? 'every entry written or already working' : `NOT connected${problems.length ? `: ${problems.join('; ')}` : ''}`}`,
+  );
   return { found, repaired, problems };
 }

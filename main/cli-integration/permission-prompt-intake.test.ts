@@ -7,20 +7,52 @@ import { intakeWorld } from './fixtures/intake-world';
 import { INTAKE_ANSWER_MS, takePermissionRequest } from './permission-prompt-intake';
 
 const PANE = 'pty-a';
-const pane = { sessionId: PANE, leafId: 'leaf-a', tabId: 't', name: 'worker', paneTitle: 'Worker', projectId: null, projectName: null, kind: 'claude' };
-const decision = { behavior: 'allow' as const, updatedPermissions: [{ type: 'addRules' as const, rules: [{ toolName: 'Bash', ruleContent: 'ls -la' }], behavior: 'allow' as const, destination: 'session' as const }] };
+const pane = {
+  sessionId: PANE,
+  leafId: 'leaf-a',
+  tabId: 't',
+  name: 'worker',
+  paneTitle: 'Worker',
+  projectId: null,
+  projectName: null,
+  kind: 'claude',
+};
+const decision = {
+  behavior: 'allow' as const,
+  updatedPermissions: [
+    {
+      type: 'addRules' as const,
+      rules: [{ toolName: 'Bash', ruleContent: 'ls -la' }],
+      behavior: 'allow' as const,
+      destination: 'session' as const,
+    },
+  ],
+};
 
 function intake(extra: Partial<ApprovalPorts> = {}) {
   const w = intakeWorld();
   const blocked: string[] = [];
   const approvals = new PermissionApprovals({
-    now: () => 1000, prefs: () => ({ enabled: true, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 }), pane: (id) => (id === PANE ? pane : null),
-    relationship: () => null, owner: async () => null, blocked: () => false, transcriptPath: () => null, log: () => undefined,
+    now: () => 1000,
+    prefs: () => ({ enabled: true, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 }),
+    pane: (id) => (id === PANE ? pane : null),
+    relationship: () => null,
+    owner: async () => null,
+    blocked: () => false,
+    transcriptPath: () => null,
+    log: () => undefined,
     leadPolicy: (ep) => ({ rules: [{ tool: 'Bash', words: ['ls'], exact: false }], roots: [], cwd: ep.cwd }),
     postCard: () => 'card-1',
     ...extra,
   });
-  const ports = { notices: w.notices, kindOf: () => 'claude', isForeign: () => false, markBlocked: (id: string) => void blocked.push(id), source: () => undefined, approvals };
+  const ports = {
+    notices: w.notices,
+    kindOf: () => 'claude',
+    isForeign: () => false,
+    markBlocked: (id: string) => void blocked.push(id),
+    source: () => undefined,
+    approvals,
+  };
   return { w, blocked, ports };
 }
 
@@ -31,7 +63,10 @@ afterEach(() => {
 describe('the answer to the permission hook', () => {
   it('answers a standing rule with its decision and raises nothing', async () => {
     const { w, blocked, ports } = intake({ standingAllow: () => ({ ruleId: 'r1', decision }), ownHook: async () => true });
-    expect(await takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls -la' } }, {}, ports)).toEqual({ skip: 'allowed-for-agent', decision });
+    expect(await takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls -la' } }, {}, ports)).toEqual({
+      skip: 'allowed-for-agent',
+      decision,
+    });
     expect(blocked).toEqual([]);
     expect(w.pushed).toEqual([]);
   });
@@ -41,7 +76,9 @@ describe('the answer to the permission hook', () => {
       throw new Error('the tab model is gone');
     };
     const { w, blocked, ports } = intake({ pane: gone });
-    await expect(takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls' } }, {}, ports)).rejects.toThrow('the tab model is gone');
+    await expect(takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls' } }, {}, ports)).rejects.toThrow(
+      'the tab model is gone',
+    );
     expect(blocked).toEqual([PANE]);
     expect(w.pushed).toHaveLength(1);
   });
@@ -59,6 +96,10 @@ describe('the answer to the permission hook', () => {
     expect(w.pushed).toEqual([expect.objectContaining({ title: 'Claude needs you' })]);
     lookup(null);
     await vi.advanceTimersByTimeAsync(0);
-    expect(ports.approvals.get((answer as { id: string }).id)).toMatchObject({ stage: 'founder', why: 'This agent has no lead to decide it.', stageDeadlineAt: 1000 + 10 * 60_000 });
+    expect(ports.approvals.get((answer as { id: string }).id)).toMatchObject({
+      stage: 'founder',
+      why: 'This agent has no lead to decide it.',
+      stageDeadlineAt: 1000 + 10 * 60_000,
+    });
   });
 });

@@ -29,7 +29,12 @@ export type PermissionSkip = 'disabled' | 'malformed' | 'unknown-pane' | 'not-cl
 /** How long the answer waits for a new episode's first stage before it answers with the episode as it stands. */
 export const INTAKE_ANSWER_MS = 3000;
 
-export async function notePermissionRequest(sessionId: string, body: Record<string, unknown>, caller: HookCaller, ports: PermissionPromptPorts): Promise<{ skip: PermissionSkip }> {
+export async function notePermissionRequest(
+  sessionId: string,
+  body: Record<string, unknown>,
+  caller: HookCaller,
+  ports: PermissionPromptPorts,
+): Promise<{ skip: PermissionSkip }> {
   if (typeof body.tool !== 'string' || body.tool === '' || body.tool.length > TOOL_MAX) return { skip: 'malformed' };
   const kind = ports.kindOf(sessionId);
   if (kind === null) return { skip: 'unknown-pane' };
@@ -56,8 +61,7 @@ export async function notePermissionRequest(sessionId: string, body: Record<stri
 }
 
 export type PermissionIntakeAnswer =
-  | { skip: string; decision?: unknown }
-  | { id: string; stage: 'lead' | 'founder'; stageDeadlineAt: number; closed?: string };
+  { skip: string; decision?: unknown } | { id: string; stage: 'lead' | 'founder'; stageDeadlineAt: number; closed?: string };
 
 export async function takePermissionRequest(
   sessionId: string,

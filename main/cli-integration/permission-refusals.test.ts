@@ -44,10 +44,18 @@ describe('permission refusals', () => {
     expect(deny({ tool: 'Edit', key: EDIT, callId: '1111111111111111' }).body).toEqual({ ok: true });
     expect(w.pushed).toHaveLength(0);
     expect(deny({ tool: 'Edit', key: EDIT, callId: '2222222222222222' }).body).toEqual({ ok: true, raised: true });
-    expect(w.pushed[0]).toMatchObject({ severity: 'warn', title: 'Blocked: a file edit was refused', ttlMs: 0, agentNotice: { sourceEvent: 'claude-hook:permission-denied', kind: 'question', incidentId: `refusal:${EDIT}` } });
+    expect(w.pushed[0]).toMatchObject({
+      severity: 'warn',
+      title: 'Blocked: a file edit was refused',
+      ttlMs: 0,
+      agentNotice: { sourceEvent: 'claude-hook:permission-denied', kind: 'question', incidentId: `refusal:${EDIT}` },
+    });
     expect(w.pushed[0].detail).toContain('It was refused 2 times.');
     // The same refusal in the Stop report's list is not counted again.
-    expect(refusals.stopRefusal(PANE, [{ tool: 'Edit', key: EDIT, callIds: ['2222222222222222'] }], '')).toMatchObject({ standing: true, count: 2 });
+    expect(refusals.stopRefusal(PANE, [{ tool: 'Edit', key: EDIT, callIds: ['2222222222222222'] }], '')).toMatchObject({
+      standing: true,
+      count: 2,
+    });
   });
 
   it.each([
@@ -61,9 +69,18 @@ describe('permission refusals', () => {
 
   it('suppresses sub-agents, foreign sessions and unknown panes', () => {
     const { refusals } = setup();
-    expect(refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: EDIT, subagent: true }, false).answer.body).toEqual({ ok: true, suppressed: 'subagent' });
-    expect(refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: EDIT }, true).answer.body).toEqual({ ok: true, suppressed: 'foreign-session' });
-    expect(refusals.handlePermissionDenied('other', { paneId: 'other', tool: 'Edit', key: EDIT }, false).answer.body).toEqual({ ok: true, suppressed: 'unknown-pane' });
+    expect(refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: EDIT, subagent: true }, false).answer.body).toEqual({
+      ok: true,
+      suppressed: 'subagent',
+    });
+    expect(refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: EDIT }, true).answer.body).toEqual({
+      ok: true,
+      suppressed: 'foreign-session',
+    });
+    expect(refusals.handlePermissionDenied('other', { paneId: 'other', tool: 'Edit', key: EDIT }, false).answer.body).toEqual({
+      ok: true,
+      suppressed: 'unknown-pane',
+    });
   });
 
   it('at the turn end raises a single Bash refusal that the final message asks about, never a single Read', () => {
@@ -119,7 +136,10 @@ describe('permission refusals', () => {
     expect(routed).toHaveLength(0);
     state = 'idle';
     await w.advance(REFUSAL_LEAD_RECHECK_MS);
-    expect(routed[0]).toMatchObject({ title: 'Blocked: a file edit was refused', agentNotice: { paneId: 'leaf-1', incidentId: `refusal:${EDIT}` } });
+    expect(routed[0]).toMatchObject({
+      title: 'Blocked: a file edit was refused',
+      agentNotice: { paneId: 'leaf-1', incidentId: `refusal:${EDIT}` },
+    });
     expect(routed[0].agentNotice?.turnWait?.founderOnly).toBeUndefined();
     expect(w.resolved).toEqual(['key-1']);
   });

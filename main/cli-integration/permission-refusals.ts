@@ -82,20 +82,32 @@ export interface RefusalItem extends RefusalEntry {
   standing?: boolean;
 }
 
-export type DeniedAnswer = { status: 200; body: { ok: true; raised?: true; suppressed?: string } } | { status: 400; body: { error: string } };
+export type DeniedAnswer =
+  { status: 200; body: { ok: true; raised?: true; suppressed?: string } } | { status: 400; body: { error: string } };
 
 const pushBounded = <T>(list: T[], items: T[], max: number) => {
   list.push(...items);
   if (list.length > max) list.splice(0, list.length - max);
 };
 const short = (sessionId: string) => `${sessionId.slice(0, 8)}: `;
-const callOf = (e: Entry): RefusedCall => ({ tool: e.tool, key: e.key, ...(e.action ? { action: e.action } : {}), ...(e.label ? { label: e.label } : {}) });
+const callOf = (e: Entry): RefusedCall => ({
+  tool: e.tool,
+  key: e.key,
+  ...(e.action ? { action: e.action } : {}),
+  ...(e.label ? { label: e.label } : {}),
+});
 
 /** The refused call of a report or turn refusal, or null when its tool or key breaks the rules. */
-export function reported(r: Record<string, unknown>): Omit<RefusedCall, 'key'> & { act: string } | null {
-  if (typeof r.tool !== 'string' || r.tool.length < 1 || r.tool.length > 200 || typeof r.key !== 'string' || !KEY_RE.test(r.key)) return null;
+export function reported(r: Record<string, unknown>): (Omit<RefusedCall, 'key'> & { act: string }) | null {
+  if (typeof r.tool !== 'string' || r.tool.length < 1 || r.tool.length > 200 || typeof r.key !== 'string' || !KEY_RE.test(r.key))
+    return null;
   const label = refusalLabel(r.label);
-  return { tool: r.tool, act: r.key, ...(typeof r.action === 'string' && ACTION_RE.test(r.action) ? { action: r.action } : {}), ...(label ? { label } : {}) };
+  return {
+    tool: r.tool,
+    act: r.key,
+    ...(typeof r.action === 'string' && ACTION_RE.test(r.action) ? { action: r.action } : {}),
+    ...(label ? { label } : {}),
+  };
 }
 
 export function refusalToast(item: RefusalItem): { severity: 'warn'; title: string; detail: string; ttlMs: 0; wait: RefusalWait } {
@@ -127,10 +139,31 @@ export function createPermissionRefusals(ports: RefusalPorts) {
     const increment = ids.length > 0 ? fresh.length : 1;
     let next: Entry;
     if (entry) {
-      next = { ...entry, tool: call.tool, action: call.action ?? entry.action, label: call.label ?? entry.label, count: entry.count + increment, lastAt: now, inTurn: true, ids: [...entry.ids, ...fresh].slice(-MAX_IDS) };
+      next = {
+        ...entry,
+        tool: call.tool,
+        action: call.action ?? entry.action,
+        label: call.label ?? entry.label,
+        count: entry.count + increment,
+        lastAt: now,
+        inTurn: true,
+        ids: [...entry.ids, ...fresh].slice(-MAX_IDS),
+      };
     } else {
       const n = pane.asked.get(call.act);
-      next = { tool: call.tool, act: call.act, key: n ? `${call.act}-${n}` : call.act, count: increment, firstAt: now, lastAt: now, told: 0, ids: fresh.slice(-MAX_IDS), inTurn: true, ...(call.action ? { action: call.action } : {}), ...(call.label ? { label: call.label } : {}) };
+      next = {
+        tool: call.tool,
+        act: call.act,
+        key: n ? `${call.act}-${n}` : call.act,
+        count: increment,
+        firstAt: now,
+        lastAt: now,
+        told: 0,
+        ids: fresh.slice(-MAX_IDS),
+        inTurn: true,
+        ...(call.action ? { action: call.action } : {}),
+        ...(call.label ? { label: call.label } : {}),
+      };
     }
     pane.open.delete(call.act);
     pane.open.set(call.act, next);
@@ -214,7 +247,8 @@ export function createPermissionRefusals(ports: RefusalPorts) {
     return view(shown, named(shown, [...pane.open.values()]));
   }
 
-  const founderHolds = (sessionId: string, incidentKey: string) => byPane.get(sessionId)?.shown === incidentKey && ports.notices.has(sessionId, refusalIncident(incidentKey));
+  const founderHolds = (sessionId: string, incidentKey: string) =>
+    byPane.get(sessionId)?.shown === incidentKey && ports.notices.has(sessionId, refusalIncident(incidentKey));
 
   async function toLead(sessionId: string, incidentKey: string): Promise<void> {
     if (!founderHolds(sessionId, incidentKey)) return;
@@ -281,14 +315,25 @@ export function createPermissionRefusals(ports: RefusalPorts) {
       detail: toast.detail,
       ttlMs: toast.ttlMs,
       ...(source ? { source } : {}),
-      agentNotice: { sourceEvent: PERMISSION_DENIED_EVENT, sessionId, kind: 'question', turnWait: toast.wait, incidentId: refusalIncident(item.key) },
+      agentNotice: {
+        sourceEvent: PERMISSION_DENIED_EVENT,
+        sessionId,
+        kind: 'question',
+        turnWait: toast.wait,
+        incidentId: refusalIncident(item.key),
+      },
     });
   }
 
   /** `POST /api/agent-permission-denied`, for the pane the caller proved; the notice follows the answer. */
-  function handlePermissionDenied(sessionId: string, body: Record<string, unknown>, foreign: boolean): { answer: DeniedAnswer; after?: () => void } {
+  function handlePermissionDenied(
+    sessionId: string,
+    body: Record<string, unknown>,
+    foreign: boolean,
+  ): { answer: DeniedAnswer; after?: () => void } {
     const call = reported(body);
-    if (!call || typeof body.paneId !== 'string' || body.paneId === '') return { answer: { status: 400, body: { error: 'paneId, tool and key required' } } };
+    if (!call || typeof body.paneId !== 'string' || body.paneId === '')
+      return { answer: { status: 400, body: { error: 'paneId, tool and key required' } } };
     if (body.subagent === true) return { answer: { status: 200, body: { ok: true, suppressed: 'subagent' } } };
     if (foreign) return { answer: { status: 200, body: { ok: true, suppressed: 'foreign-session' } } };
     if (!ports.knownSession(sessionId)) return { answer: { status: 200, body: { ok: true, suppressed: 'unknown-pane' } } };
@@ -297,7 +342,9 @@ export function createPermissionRefusals(ports: RefusalPorts) {
     const pane = byPane.get(sessionId);
     const item = entry && pane && entry.count >= 2 && entry.count > entry.told ? hand(pane, entry, [...pane.open.values()]) : null;
     if (item?.replaces) retire(sessionId, item.replaces);
-    ports.log.info(`${short(sessionId)}the permission check refused ${refusalWhat(call)}${item ? ` (${item.count} times: raised now)` : ''}`);
+    ports.log.info(
+      `${short(sessionId)}the permission check refused ${refusalWhat(call)}${item ? ` (${item.count} times: raised now)` : ''}`,
+    );
     if (!item) return { answer: { status: 200, body: { ok: true } } };
     return {
       answer: { status: 200, body: { ok: true, raised: true } },
@@ -346,7 +393,9 @@ export function createPermissionRefusals(ports: RefusalPorts) {
       const shown = pane.shown;
       for (const e of entries) over(pane, e);
       pane.shown = undefined;
-      ports.log.info(`${short(sessionId)}the turn ended without asking for the refused ${describe(entries)}; ${shown ? 'its item closes' : 'nothing raised'}`);
+      ports.log.info(
+        `${short(sessionId)}the turn ended without asking for the refused ${describe(entries)}; ${shown ? 'its item closes' : 'nothing raised'}`,
+      );
       if (shown) retire(sessionId, shown);
       return null;
     }
@@ -372,7 +421,9 @@ export function createPermissionRefusals(ports: RefusalPorts) {
     const shown = pane.shown;
     for (const e of entries) over(pane, e);
     pane.shown = undefined;
-    ports.log.info(`${short(sessionId)}${itself ? 'the refused call ran on a later attempt' : 'a later tool call completed'}: the refused ${describe(entries)} ${entries.length === 1 ? 'is' : 'are'} over${shown ? '; its item closes' : ''}`);
+    ports.log.info(
+      `${short(sessionId)}${itself ? 'the refused call ran on a later attempt' : 'a later tool call completed'}: the refused ${describe(entries)} ${entries.length === 1 ? 'is' : 'are'} over${shown ? '; its item closes' : ''}`,
+    );
     if (shown) retire(sessionId, shown);
   }
 

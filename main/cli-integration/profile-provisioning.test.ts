@@ -12,9 +12,26 @@ function deps(): ProvisionDeps {
   const claude = path.join(ports.home, '.claude');
   fs.mkdirSync(path.join(claude, 'skills'), { recursive: true });
   fs.writeFileSync(path.join(claude, 'CLAUDE.md'), '# mine');
-  fs.writeFileSync(path.join(claude, 'settings.json'), JSON.stringify({ apiKeyHelper: 'x', env: { PATH_EXTRA: '1', MY_API_KEY: 's', MONKEYS: 'also dropped' }, model: 'opus' }));
-  fs.writeFileSync(path.join(ports.home, '.claude.json'), JSON.stringify({ mcpServers: { mine: { command: 'm' } }, projects: { '/p/a': { hasTrustDialogAccepted: true }, '/p/b': { hasTrustDialogAccepted: false } }, hasCompletedOnboarding: true, lastReleaseNotesSeen: 'x'.repeat(33) }));
-  return { guard: ports.guard, defaultClaudeDir: claude, defaultMcpJson: path.join(ports.home, '.claude.json'), install: (o) => installIntoClaude(ports, o), statusLine: { enabled: () => false, enable: async () => undefined } };
+  fs.writeFileSync(
+    path.join(claude, 'settings.json'),
+    JSON.stringify({ apiKeyHelper: 'x', env: { PATH_EXTRA: '1', MY_API_KEY: 's', MONKEYS: 'also dropped' }, model: 'opus' }),
+  );
+  fs.writeFileSync(
+    path.join(ports.home, '.claude.json'),
+    JSON.stringify({
+      mcpServers: { mine: { command: 'm' } },
+      projects: { '/p/a': { hasTrustDialogAccepted: true }, '/p/b': { hasTrustDialogAccepted: false } },
+      hasCompletedOnboarding: true,
+      lastReleaseNotesSeen: 'x'.repeat(33),
+    }),
+  );
+  return {
+    guard: ports.guard,
+    defaultClaudeDir: claude,
+    defaultMcpJson: path.join(ports.home, '.claude.json'),
+    install: (o) => installIntoClaude(ports, o),
+    statusLine: { enabled: () => false, enable: async () => undefined },
+  };
 }
 
 describe('provisioning a Claude account profile', () => {
@@ -23,7 +40,16 @@ describe('provisioning a Claude account profile', () => {
     const d = deps();
     const dir = path.join(ports.home, '.claude-accounts', 'work');
     const report = await provisionClaudeProfile({ id: 'work', configDir: dir }, d);
-    expect(report).toMatchObject({ linked: ['CLAUDE.md', 'skills'], seededSettings: true, seededMcp: true, trustedAdded: 1, mcp: 'installed', hooks: 'installed', statusLine: 'skipped', errors: [] });
+    expect(report).toMatchObject({
+      linked: ['CLAUDE.md', 'skills'],
+      seededSettings: true,
+      seededMcp: true,
+      trustedAdded: 1,
+      mcp: 'installed',
+      hooks: 'installed',
+      statusLine: 'skipped',
+      errors: [],
+    });
     const settings = JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
     expect(settings.env).toEqual({ PATH_EXTRA: '1' });
     expect(settings).not.toHaveProperty('apiKeyHelper');
@@ -43,8 +69,12 @@ describe('provisioning a Claude account profile', () => {
     expect(await carryClaudeDefaults(dir, d.defaultMcpJson, ports.guard)).toEqual({ trusted: 0, acks: [] });
     fs.writeFileSync(path.join(dir, '.claude.json'), JSON.stringify({ oauthAccount: { id: 1 } }));
     expect(await carryClaudeDefaults(dir, d.defaultMcpJson, ports.guard)).toEqual({ trusted: 1, acks: ['hasCompletedOnboarding'] });
-    await expect(provisionClaudeProfile({ id: 'x', configDir: null }, d)).rejects.toThrow('the default account uses Claude’s own directory and needs no provisioning');
-    await expect(provisionClaudeProfile({ id: 'x', configDir: path.join(ports.root, 'gone'), origin: 'imported' }, d)).rejects.toThrow(/is missing/);
+    await expect(provisionClaudeProfile({ id: 'x', configDir: null }, d)).rejects.toThrow(
+      'the default account uses Claude’s own directory and needs no provisioning',
+    );
+    await expect(provisionClaudeProfile({ id: 'x', configDir: path.join(ports.root, 'gone'), origin: 'imported' }, d)).rejects.toThrow(
+      /is missing/,
+    );
   });
 
   it("drops only the workspace's own status line from the seed", () => {

@@ -83,13 +83,16 @@ async function readObject(file: string): Promise<Json | null> {
 export function sanitizeSeedSettings(settings: Json): Json {
   const copy: Json = { ...settings };
   delete copy.apiKeyHelper;
-  if (isObject(copy.statusLine) && typeof copy.statusLine.command === 'string' && copy.statusLine.command.includes(STATUSLINE_MARKER)) delete copy.statusLine;
+  if (isObject(copy.statusLine) && typeof copy.statusLine.command === 'string' && copy.statusLine.command.includes(STATUSLINE_MARKER))
+    delete copy.statusLine;
   if (isObject(copy.env)) copy.env = Object.fromEntries(Object.entries(copy.env).filter(([name]) => !SECRET_ENV_KEY.test(name)));
   return copy;
 }
 
 export const trustedFolders = (doc: Json | null): string[] =>
-  doc && isObject(doc.projects) ? Object.entries(doc.projects).flatMap(([folder, v]) => (isObject(v) && v.hasTrustDialogAccepted === true ? [folder] : [])) : [];
+  doc && isObject(doc.projects)
+    ? Object.entries(doc.projects).flatMap(([folder, v]) => (isObject(v) && v.hasTrustDialogAccepted === true ? [folder] : []))
+    : [];
 
 /** Adds trust for each folder not answered yet; an answer already given, a refusal above all, stays. */
 export function mergeFolderTrust(target: Json, folders: string[]): number {
@@ -121,7 +124,11 @@ export function mergeFirstRunAcks(target: Json, defaults: Json): string[] {
 
 const writeJson0600 = async (file: string, value: unknown) => fsp.writeFile(file, JSON.stringify(value, null, 2), { mode: 0o600 });
 
-export async function carryClaudeDefaults(configDir: string, defaultMcpJson: string, guard: (what: string) => void): Promise<{ trusted: number; acks: string[] }> {
+export async function carryClaudeDefaults(
+  configDir: string,
+  defaultMcpJson: string,
+  guard: (what: string) => void,
+): Promise<{ trusted: number; acks: string[] }> {
   guard('Carry Claude first-run defaults into an account profile');
   const defaults = await readObject(defaultMcpJson);
   const file = path.join(configDir, '.claude.json');
@@ -152,7 +159,17 @@ export async function provisionClaudeProfile(profile: ClaudeProfile, deps: Provi
   deps.guard('Provision a Claude account profile (hooks, MCP, statusLine)');
   if (!profile.configDir) throw new Error('the default account uses Claude’s own directory and needs no provisioning');
   const dir = profile.configDir;
-  const report: ProvisionReport = { configDir: dir, linked: [], seededSettings: false, seededMcp: false, trustedAdded: 0, mcp: 'skipped', hooks: 'skipped', statusLine: 'skipped', errors: [] };
+  const report: ProvisionReport = {
+    configDir: dir,
+    linked: [],
+    seededSettings: false,
+    seededMcp: false,
+    trustedAdded: 0,
+    mcp: 'skipped',
+    hooks: 'skipped',
+    statusLine: 'skipped',
+    errors: [],
+  };
   const imported = profile.origin === 'imported';
   if (imported) {
     if (!fs.existsSync(dir)) throw new Error(`the imported folder ${dir} is missing`);
@@ -192,7 +209,11 @@ export async function provisionClaudeProfile(profile: ClaudeProfile, deps: Provi
     }
   }
   try {
-    const install = await deps.install({ withHooks: true, onlyInstallIfMissing: true, paths: { mcpJson: path.join(dir, '.claude.json'), settings: path.join(dir, 'settings.json') } });
+    const install = await deps.install({
+      withHooks: true,
+      onlyInstallIfMissing: true,
+      paths: { mcpJson: path.join(dir, '.claude.json'), settings: path.join(dir, 'settings.json') },
+    });
     report.mcp = install.mcp.status;
     report.hooks = install.hooks.status;
     if (install.mcp.message) report.errors.push(`mcp: ${install.mcp.message}`);

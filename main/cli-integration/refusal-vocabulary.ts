@@ -14,7 +14,10 @@ export interface BashRefusalAction {
 }
 
 /** Where a program's name stands as a command of its own. */
-const COMMAND_START = String.raw`(?:^|[\n;&|({` + '`' + String.raw`]|\b(?:then|do|else|sudo|xargs|exec|env|nohup|time|command|nice)(?:\s+-\S+)*\s)\s*(?:[A-Za-z_]\w*=\S*\s+)*(?:[\w.\/~-]*\/)?`;
+const COMMAND_START =
+  String.raw`(?:^|[\n;&|({` +
+  '`' +
+  String.raw`]|\b(?:then|do|else|sudo|xargs|exec|env|nohup|time|command|nice)(?:\s+-\S+)*\s)\s*(?:[A-Za-z_]\w*=\S*\s+)*(?:[\w.\/~-]*\/)?`;
 /** The rest of one command segment (a segment ends at "|", ";", "&" or a line feed). */
 const SEGMENT = String.raw`[^|;&\n]*`;
 
@@ -30,7 +33,10 @@ export const BASH_REFUSAL_ACTIONS: readonly BashRefusalAction[] = [
     ...words('deploy'),
     pattern: String.raw`\brailway\s+(?:up|deploy|redeploy)\b|\bvercel\s+deploy\b|\bvercel\b${SEGMENT}\s--prod\b|\bfly(?:ctl)?\s+deploy\b|\bnetlify\s+deploy\b|\bfirebase\s+deploy\b|\bwrangler\s+(?:deploy|publish)\b|\bkubectl\s+(?:apply|delete|rollout)\b|\bterraform\s+(?:apply|destroy)\b|\beas\s+(?:submit|update)\b|\bgh\s+workflow\s+run\b`,
   },
-  { ...words('publish'), pattern: String.raw`\b(?:npm|pnpm|yarn)\s+publish\b|\bgh\s+release\s+create\b|\bgh\s+pr\s+merge\b|\btwine\s+upload\b|\bcargo\s+publish\b` },
+  {
+    ...words('publish'),
+    pattern: String.raw`\b(?:npm|pnpm|yarn)\s+publish\b|\bgh\s+release\s+create\b|\bgh\s+pr\s+merge\b|\btwine\s+upload\b|\bcargo\s+publish\b`,
+  },
   { ...words('git-push'), pattern: String.raw`\bgit\s+(?:-C\s+\S+\s+)?push\b` },
   { ...words('payment'), pattern: String.raw`\bstripe\s+\S` },
   { ...words('send'), pattern: `${COMMAND_START}(?:mail|mailx|sendmail|msmtp|mutt)\\s` },
@@ -44,4 +50,3 @@ export const BASH_REFUSAL_ACTIONS: readonly BashRefusalAction[] = [
 
 /** A leading bracketed rule label. */
 export const REFUSAL_LABEL_SOURCE = String.raw`^\s*\[([^\]\r\n]{2,60})\]`;
-

@@ -33,7 +33,10 @@ export async function syncSkill(p: Pick<CliPorts, 'appFolder'>, targetDir: strin
 }
 
 /** Copies the skill into Claude's skill folder, or into a given folder (test runs, secondary instances). */
-export async function syncClaudeSkill(p: CliPorts, targetDir?: string): Promise<{ status: 'wrote' | 'skipped' | 'missing-source'; targetPath: string }> {
+export async function syncClaudeSkill(
+  p: CliPorts,
+  targetDir?: string,
+): Promise<{ status: 'wrote' | 'skipped' | 'missing-source'; targetPath: string }> {
   if (!targetDir) p.guard('Claude skill install');
   const dir = targetDir ?? claudeSkillDir(p);
   return { status: await syncSkill(p, dir), targetPath: path.join(dir, SKILL_FILE) };

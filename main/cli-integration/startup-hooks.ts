@@ -6,7 +6,20 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
-import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
+import {
+  apiPort,
+  assertPrimaryForGlobalWrite,
+  getApiKey,
+  getApiKeyPath,
+  getDataFolder,
+  getLogger,
+  isSecondaryInstance,
+  mayInstallGlobalConfig,
+  setGlobalConfigConsentProvider,
+  type ChannelRegistrar,
+  type FamilyInstallers,
+  type StartupContribution,
+} from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { laneCopyOf, sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
@@ -116,7 +129,10 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
             wait: 'awaited',
             run: () => {
               setGlobalConfigConsentProvider(() => config().consentTest());
-              lookup = needs.findNodeCommand().then((found) => (node = found), () => undefined);
+              lookup = needs.findNodeCommand().then(
+                (found) => (node = found),
+                () => undefined,
+              );
             },
           },
         ],

@@ -107,7 +107,12 @@ function findStatusLine(scan: TopLevelScan): Member | undefined {
 }
 
 export function isOurStatusLine(value: unknown): boolean {
-  return !!value && typeof value === 'object' && typeof (value as { command?: unknown }).command === 'string' && (value as { command: string }).command.includes(STATUSLINE_MARKER);
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as { command?: unknown }).command === 'string' &&
+    (value as { command: string }).command.includes(STATUSLINE_MARKER)
+  );
 }
 
 /** The spaces and tabs before a key that stands first on its own (not the first) line; else none. */
@@ -122,7 +127,9 @@ const lineEndOf = (text: string) => (text.includes('\r\n') ? '\r\n' : '\n');
 
 function render(value: unknown, indent: string, step: string, eol: string): string {
   if (!indent || !step) return JSON.stringify(value);
-  return JSON.stringify(value, null, step).split('\n').join(eol + indent);
+  return JSON.stringify(value, null, step)
+    .split('\n')
+    .join(eol + indent);
 }
 
 function wrap(prior: Record<string, unknown> | null, command: string): Record<string, unknown> {
@@ -139,7 +146,11 @@ export type ApplyResult = { kind: 'ours-present' } | { kind: 'changed'; text: st
 export function applyStatusLine(text: string | null, command: string): ApplyResult {
   if (text === null) {
     const value = JSON.stringify(wrap(null, command), null, 2).split('\n').join('\n  ');
-    return { kind: 'changed', text: `{\n  "statusLine": ${value}\n}\n`, state: { version: 1, prior: { kind: 'no-file' }, chainCommand: null } };
+    return {
+      kind: 'changed',
+      text: `{\n  "statusLine": ${value}\n}\n`,
+      state: { version: 1, prior: { kind: 'no-file' }, chainCommand: null },
+    };
   }
   const scan = scanTopLevel(text);
   const eol = lineEndOf(text);
@@ -148,7 +159,12 @@ export function applyStatusLine(text: string | null, command: string): ApplyResu
     const raw = text.slice(existing.valueStart, existing.valueEnd);
     const value = JSON.parse(raw) as unknown;
     if (isOurStatusLine(value)) return { kind: 'ours-present' };
-    if (!value || typeof value !== 'object' || Array.isArray(value) || ((value as { type?: unknown }).type !== undefined && (value as { type?: unknown }).type !== 'command')) {
+    if (
+      !value ||
+      typeof value !== 'object' ||
+      Array.isArray(value) ||
+      ((value as { type?: unknown }).type !== undefined && (value as { type?: unknown }).type !== 'command')
+    ) {
       throw new StatusLineError('existing statusLine is not a command statusLine; left untouched');
     }
     const indent = lineIndent(text, existing.keyStart);
@@ -165,7 +181,9 @@ export function applyStatusLine(text: string | null, command: string): ApplyResu
   }
   const last = scan.members[scan.members.length - 1];
   const separator =
-    scan.members.length > 1 ? text.slice(scan.members[scan.members.length - 2].valueEnd, last.keyStart) : `,${text.slice(scan.open + 1, last.keyStart)}`;
+    scan.members.length > 1
+      ? text.slice(scan.members[scan.members.length - 2].valueEnd, last.keyStart)
+      : `,${text.slice(scan.open + 1, last.keyStart)}`;
   const colon = text.slice(last.keyEnd, last.valueStart);
   const indent = lineIndent(text, last.keyStart);
   const inserted = `${separator}"statusLine"${colon}${render(ours, indent, indent || '  ', eol)}`;
@@ -182,7 +200,11 @@ export function replaceOurCommand(text: string, command: string): string | null 
   if (!isOurStatusLine(value)) return null;
   if (value.command === command) return text;
   const indent = lineIndent(text, existing.keyStart);
-  return text.slice(0, existing.valueStart) + render(wrap(value, command), indent, indent || '  ', lineEndOf(text)) + text.slice(existing.valueEnd);
+  return (
+    text.slice(0, existing.valueStart) +
+    render(wrap(value, command), indent, indent || '  ', lineEndOf(text)) +
+    text.slice(existing.valueEnd)
+  );
 }
 
 export type RestoreResult = { outcome: 'already-removed' | 'user-replaced' } | { outcome: 'restored'; text: string | null };

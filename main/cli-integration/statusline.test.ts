@@ -18,12 +18,18 @@ const write = (file: string, text: string) => {
 
 describe('enabling and disabling the status line', () => {
   it.each([
-    ['CRLF line ends and four-space indents', '{\r\n    "model": "opus",\r\n    "permissions": {\r\n        "defaultMode": "default"\r\n    }\r\n}\r\n'],
+    [
+      'CRLF line ends and four-space indents',
+      '{\r\n    "model": "opus",\r\n    "permissions": {\r\n        "defaultMode": "default"\r\n    }\r\n}\r\n',
+    ],
     ['an empty object', '{}'],
     ['blank lines between the braces', '{\n\n   \n}\n'],
     ['one line', '{"model": "opus"}\n'],
     ['a byte-order mark', '\uFEFF{\n  "a": 1\n}\n'],
-    ['a prior command status line with extra members', '{\n\t"statusLine": {"type": "command", "command": "echo hi", "padding": 2},\n\t"z": true\n}\n'],
+    [
+      'a prior command status line with extra members',
+      '{\n\t"statusLine": {"type": "command", "command": "echo hi", "padding": 2},\n\t"z": true\n}\n',
+    ],
     ['a prior status line without a type', '{\n  "statusLine": {\n    "command": "date"\n  }\n}'],
   ])('restores a file with %s byte for byte', async (_name, original) => {
     ports = tempPorts();
@@ -42,7 +48,9 @@ describe('enabling and disabling the status line', () => {
   it('appends in the file own line ends and indent step', () => {
     const applied = applyStatusLine('{\r\n    "model": "opus"\r\n}\r\n', '"n" "p" # quorvane-workspace-statusline');
     if (applied.kind !== 'changed') throw new Error('expected a change');
-    expect(applied.text).toBe('{\r\n    "model": "opus",\r\n    "statusLine": {\r\n        "type": "command",\r\n        "command": "\\"n\\" \\"p\\" # quorvane-workspace-statusline"\r\n    }\r\n}\r\n');
+    expect(applied.text).toBe(
+      '{\r\n    "model": "opus",\r\n    "statusLine": {\r\n        "type": "command",\r\n        "command": "\\"n\\" \\"p\\" # quorvane-workspace-statusline"\r\n    }\r\n}\r\n',
+    );
   });
 
   it('creates a missing file and deletes it again; keeps it when the founder added members meanwhile', async () => {
@@ -61,7 +69,13 @@ describe('enabling and disabling the status line', () => {
 
   it('refuses what it must not rewrite and writes nothing', async () => {
     ports = tempPorts();
-    for (const text of ['{"statusLine": "echo"}', '{"statusLine": {"type": "static"}}', '{"statusLine": {}, "statusLine": {}}', 'not json', '[]']) {
+    for (const text of [
+      '{"statusLine": "echo"}',
+      '{"statusLine": {"type": "static"}}',
+      '{"statusLine": {}, "statusLine": {}}',
+      'not json',
+      '[]',
+    ]) {
       write(settingsOf(ports), text);
       await expect(enableClaudeStatusLine(ports)).rejects.toBeInstanceOf(StatusLineError);
       expect(fs.readFileSync(settingsOf(ports), 'utf8')).toBe(text);
@@ -80,7 +94,13 @@ describe('enabling and disabling the status line', () => {
   });
 
   it('cuts a lone member out after restoring to the prior kind', () => {
-    expect(restoreStatusLine('{"a": 1, "statusLine": {"command": "x # quorvane-workspace-statusline"}}', { version: 1, prior: { kind: 'absent' }, chainCommand: null })).toEqual({ outcome: 'restored', text: '{"a": 1}' });
+    expect(
+      restoreStatusLine('{"a": 1, "statusLine": {"command": "x # quorvane-workspace-statusline"}}', {
+        version: 1,
+        prior: { kind: 'absent' },
+        chainCommand: null,
+      }),
+    ).toEqual({ outcome: 'restored', text: '{"a": 1}' });
   });
 });
 
@@ -97,10 +117,17 @@ describe('the status-line program', () => {
         rate_limits: { five_hour: { used_percentage: 101 }, seven_day: { used_percentage: 40, resets_at: 1.5 } },
         context_window: { context_window_size: 200000, used_percentage: -1 },
       };
-      const run = await runProgram(paths.program, { env: { QUORVANE_API_PORT: String(api.port), HOME: ports.home }, stdin: JSON.stringify(input) });
+      const run = await runProgram(paths.program, {
+        env: { QUORVANE_API_PORT: String(api.port), HOME: ports.home },
+        stdin: JSON.stringify(input),
+      });
       expect(run).toMatchObject({ code: 3, stdout: 'prior-line\n' });
       const [usage] = await api.waitFor('/api/claude-plan-usage');
-      expect(usage.body).toMatchObject({ sessionId: 's1', windows: { sevenDay: { usedPercentage: 40, resetsAt: null } }, accountKey: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      expect(usage.body).toMatchObject({
+        sessionId: 's1',
+        windows: { sevenDay: { usedPercentage: 40, resetsAt: null } },
+        accountKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      });
       expect((usage.body as { windows: object }).windows).not.toHaveProperty('fiveHour');
       const [context] = await api.waitFor('/api/claude-context-window');
       expect(context.body).toEqual({ sessionId: 's1', contextWindowSize: 200000 });

@@ -136,7 +136,10 @@ export function statusLineCommandWorks(command: string): boolean {
   }
 }
 
-export async function enableClaudeStatusLine(p: CliPorts, target?: StatusLineTarget): Promise<{ outcome: EnableOutcome; chained: boolean }> {
+export async function enableClaudeStatusLine(
+  p: CliPorts,
+  target?: StatusLineTarget,
+): Promise<{ outcome: EnableOutcome; chained: boolean }> {
   const log = p.log('claude-config');
   const paths = claudeStatusLinePaths(p, target);
   const label = `claude statusLine enable${target ? ` (${target.stateKey})` : ''}`;

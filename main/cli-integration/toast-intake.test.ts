@@ -9,21 +9,54 @@ import { createToastIntake, RESUME_NUDGE_MS } from './toast-intake';
 const PANE = 'pty-1';
 const KEY = 'abcdef0123456789abcdef01';
 
-function setup(options: { foreignConversation?: string; spawnedAt?: number; codexPane?: boolean; owners?: () => Promise<{ ownerNames?: string[]; youMeansOwner?: boolean }> } = {}) {
+function setup(
+  options: {
+    foreignConversation?: string;
+    spawnedAt?: number;
+    codexPane?: boolean;
+    owners?: () => Promise<{ ownerNames?: string[]; youMeansOwner?: boolean }>;
+  } = {},
+) {
   const w = intakeWorld();
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const hookReports: unknown[][] = [];
   const settled: string[] = [];
-  const pane = (id: string) => (id === PANE ? { tabId: 'tab-1', leafId: 'leaf-1', domainId: 'proj-1', kind: options.codexPane ? 'codex' : 'claude' } : null);
+  const pane = (id: string) =>
+    id === PANE ? { tabId: 'tab-1', leafId: 'leaf-1', domainId: 'proj-1', kind: options.codexPane ? 'codex' : 'claude' } : null;
   const refusals = createPermissionRefusals({
-    now: w.now, notices: w.notices, pane, knownSession: (id) => id === PANE, agentState: () => 'idle', humanKeyAt: () => undefined,
-    ownerOf: async () => null, routeQuestionToOwner: async () => false, closeOwnerQuestion: () => undefined, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer,
+    now: w.now,
+    notices: w.notices,
+    pane,
+    knownSession: (id) => id === PANE,
+    agentState: () => 'idle',
+    humanKeyAt: () => undefined,
+    ownerOf: async () => null,
+    routeQuestionToOwner: async () => false,
+    closeOwnerQuestion: () => undefined,
+    log: w.log,
+    setTimer: w.setTimer,
+    clearTimer: w.clearTimer,
   });
   const codex = createAgentStateIntake({
-    now: w.now, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer, setInterval: w.setTimer, clearInterval: w.clearTimer, notices: w.notices, policy: () => 'manual',
+    now: w.now,
+    log: w.log,
+    setTimer: w.setTimer,
+    clearTimer: w.clearTimer,
+    setInterval: w.setTimer,
+    clearInterval: w.clearTimer,
+    notices: w.notices,
+    policy: () => 'manual',
     setLifecycle: (id, state, hook) => (options.codexPane && id === PANE ? (applyLifecycle(tables, id, state, hook), true) : false),
-    pending: (id) => pendingRequests(tables, id), pane, bindConversation: () => undefined, rolloutPath: () => null, setLeafConversation: () => undefined,
-    completedCommands: async () => [], observer: { track: () => undefined, forget: () => undefined }, runJoin: createCodexRunJoin(), leadFirst: null, settleCoordinator: () => undefined,
+    pending: (id) => pendingRequests(tables, id),
+    pane,
+    bindConversation: () => undefined,
+    rolloutPath: () => null,
+    setLeafConversation: () => undefined,
+    completedCommands: async () => [],
+    observer: { track: () => undefined, forget: () => undefined },
+    runJoin: createCodexRunJoin(),
+    leadFirst: null,
+    settleCoordinator: () => undefined,
   });
   const handle = createToastIntake({
     notices: w.notices,
@@ -46,10 +79,18 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
   return { w, handle, refusals, hookReports, tables, settled };
 }
 
-const stop = (over: Record<string, unknown> = {}) => ({ title: 'Claude done', severity: 'info', ttlMs: 5000, kind: 'stop', paneId: PANE, claudeSessionId: 'conv-1', ...over });
+const stop = (over: Record<string, unknown> = {}) => ({
+  title: 'Claude done',
+  severity: 'info',
+  ttlMs: 5000,
+  kind: 'stop',
+  paneId: PANE,
+  claudeSessionId: 'conv-1',
+  ...over,
+});
 
 describe('the toast route', () => {
-  it('refuses a body without a title, and passes an agent\'s own toast to the checked intake', async () => {
+  it("refuses a body without a title, and passes an agent's own toast to the checked intake", async () => {
     const { handle } = setup();
     expect(await handle({ detail: 'x' }, null)).toEqual({ status: 400, body: { error: 'title (string) required' } });
     expect((await handle({ title: '' }, null)).status).toBe(400);
@@ -58,20 +99,35 @@ describe('the toast route', () => {
 
   it('shows a Claude turn that ended on a question as a kept warning and answers awaiting', async () => {
     const { w, handle, hookReports, settled } = setup();
-    expect((await handle(stop({ lastMessage: 'I found two configs. Which one should I keep?' }), PANE)).body).toEqual({ ok: true, awaiting: true });
-    expect(w.pushed[0]).toMatchObject({ severity: 'warn', title: 'Claude asked you something', ttlMs: 0, source: { tabId: 'tab-1', domainId: 'proj-1' }, agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', conversationId: 'conv-1' } });
+    expect((await handle(stop({ lastMessage: 'I found two configs. Which one should I keep?' }), PANE)).body).toEqual({
+      ok: true,
+      awaiting: true,
+    });
+    expect(w.pushed[0]).toMatchObject({
+      severity: 'warn',
+      title: 'Claude asked you something',
+      ttlMs: 0,
+      source: { tabId: 'tab-1', domainId: 'proj-1' },
+      agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', conversationId: 'conv-1' },
+    });
     expect(hookReports).toEqual([[PANE, 'stop', undefined, true]]);
     // The turn end settles the pane's native prompt and permission episode; a notification does not.
     expect(settled).toEqual([PANE]);
-    await handle({ title: 'Claude needs you', kind: 'notification', paneId: PANE, detail: 'Claude needs your permission to use Bash' }, PANE);
+    await handle(
+      { title: 'Claude needs you', kind: 'notification', paneId: PANE, detail: 'Claude needs your permission to use Bash' },
+      PANE,
+    );
     expect(settled).toEqual([PANE]);
   });
 
-  it("reads a turn end that waits on the lead by name as waiting on its owner, and a failed lead lookup as no owner", async () => {
+  it('reads a turn end that waits on the lead by name as waiting on its owner, and a failed lead lookup as no owner', async () => {
     const ended = stop({ lastMessage: 'DELIVERED: parser fixed. Waiting on Mira Chen before merging.' });
     const withLead = setup({ owners: async () => ({ ownerNames: ['Mira Chen'], youMeansOwner: false }) });
     expect((await withLead.handle(ended, PANE)).body).toEqual({ ok: true, awaiting: true });
-    expect(withLead.w.pushed[0]).toMatchObject({ title: 'Claude is waiting for a go-ahead', agentNotice: { turnWait: { rule: 'answer-waits-on-owner' } } });
+    expect(withLead.w.pushed[0]).toMatchObject({
+      title: 'Claude is waiting for a go-ahead',
+      agentNotice: { turnWait: { rule: 'answer-waits-on-owner' } },
+    });
     const failing = setup({ owners: () => Promise.reject(new Error('no rows')) });
     expect((await failing.handle(ended, PANE)).body).toEqual({ ok: true });
     expect(failing.hookReports).toEqual([[PANE, 'stop', undefined, false]]);
@@ -79,7 +135,10 @@ describe('the toast route', () => {
 
   it('shows "Codex asked you something" for a Codex turn end that asks, and sets its lifecycle to awaiting', async () => {
     const { w, handle, tables } = setup({ codexPane: true });
-    expect((await handle({ title: 'Codex done', agent: 'codex', kind: 'stop', paneId: PANE, lastMessage: 'Shall I go ahead and merge?' }, PANE)).body).toEqual({ ok: true, awaiting: true });
+    expect(
+      (await handle({ title: 'Codex done', agent: 'codex', kind: 'stop', paneId: PANE, lastMessage: 'Shall I go ahead and merge?' }, PANE))
+        .body,
+    ).toEqual({ ok: true, awaiting: true });
     expect(w.pushed[0].title).toBe('Codex asked you something');
     expect(tables.codexLifecycle.get(PANE)).toBe('awaiting');
   });
@@ -93,7 +152,14 @@ describe('the toast route', () => {
   });
 
   it('suppresses an idle notification soon after the session started, and shows it as routine later', async () => {
-    const note = { title: 'Claude needs you', kind: 'notification', detail: 'Claude is waiting for your input', severity: 'warn', ttlMs: 0, paneId: PANE };
+    const note = {
+      title: 'Claude needs you',
+      kind: 'notification',
+      detail: 'Claude is waiting for your input',
+      severity: 'warn',
+      ttlMs: 0,
+      paneId: PANE,
+    };
     const early = setup({ spawnedAt: 1_000_000 - RESUME_NUDGE_MS + 1000 });
     expect((await early.handle(note, PANE)).body).toEqual({ ok: true, suppressed: 'resume-idle-nudge' });
     const late = setup({ spawnedAt: 1_000_000 - RESUME_NUDGE_MS - 1 });
@@ -107,8 +173,20 @@ describe('the toast route', () => {
     expect(a.w.pushed[0]).toMatchObject({ severity: 'warn', ttlMs: 0, agentNotice: { kind: 'question' } });
     expect(a.w.pushed[0].detail).toBeUndefined();
     const b = setup();
-    await b.handle({ title: 'Claude needs you', kind: 'notification', notificationType: 'permission_prompt', detail: 'Claude needs your permission to use Bash', paneId: PANE }, PANE);
-    expect(b.w.pushed[0].agentNotice).toMatchObject({ kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } });
+    await b.handle(
+      {
+        title: 'Claude needs you',
+        kind: 'notification',
+        notificationType: 'permission_prompt',
+        detail: 'Claude needs your permission to use Bash',
+        paneId: PANE,
+      },
+      PANE,
+    );
+    expect(b.w.pushed[0].agentNotice).toMatchObject({
+      kind: 'permission',
+      humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+    });
     // The turn end closes the permission notice.
     await b.handle(stop({ lastMessage: 'Done.' }), PANE);
     expect(b.w.resolved).toEqual(['key-1']);

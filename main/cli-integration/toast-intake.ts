@@ -6,7 +6,13 @@
 // pane a body names.
 import type { AgentNotice, ToastRecord, ToastSeverity, ToastSource } from '../../bridge/channels';
 import { isBlockingNotification } from '../terminals/agent-state/index';
-import { awaitingToast, finalMessageAsksQuestion, PERMISSION_DENIED_EVENT, refusalIncident, type TurnWaitContext } from '../transcripts/index';
+import {
+  awaitingToast,
+  finalMessageAsksQuestion,
+  PERMISSION_DENIED_EVENT,
+  refusalIncident,
+  type TurnWaitContext,
+} from '../transcripts/index';
 import type { AgentStateIntake } from './agent-state-intake';
 import type { Handover, TakeInboxForHook } from './hook-handover';
 import type { NoticeBook } from './hook-notices';
@@ -30,7 +36,10 @@ export type ForeignTest = (sessionId: string, caller: HookCaller, event: string)
 export interface ToastIntakePorts {
   notices: NoticeBook;
   /** An agent's own toast, through the checked intake of the toast hub. */
-  pushPlain(body: unknown, provenSession: string | null): { ok: true; attentionKey: string | null } | { ok: false; error: string; code: string };
+  pushPlain(
+    body: unknown,
+    provenSession: string | null,
+  ): { ok: true; attentionKey: string | null } | { ok: false; error: string; code: string };
   isForeign: ForeignTest;
   refusals: PermissionRefusals;
   codex: Pick<AgentStateIntake, 'applyCodexLifecycle'>;
@@ -62,7 +71,10 @@ export interface ToastAnswer {
 }
 
 export function hookCaller(body: Record<string, unknown>): HookCaller {
-  const sessionId = typeof body.claudeSessionId === 'string' && body.claudeSessionId !== '' && body.claudeSessionId.length <= 128 ? body.claudeSessionId : undefined;
+  const sessionId =
+    typeof body.claudeSessionId === 'string' && body.claudeSessionId !== '' && body.claudeSessionId.length <= 128
+      ? body.claudeSessionId
+      : undefined;
   const pid = Number.isSafeInteger(body.claudePid) && (body.claudePid as number) > 1 ? (body.claudePid as number) : undefined;
   return { ...(sessionId ? { sessionId } : {}), ...(pid ? { claudePid: pid } : {}) };
 }
@@ -86,7 +98,9 @@ export function createToastIntake(ports: ToastIntakePorts) {
     if (!kind) {
       const plain = ports.pushPlain(body, provenSession);
       if (plain.ok && provenSession) ports.agentToasted?.(provenSession, body.severity, body.title);
-      return plain.ok ? { status: 200, body: { ok: true, attentionKey: plain.attentionKey } } : { status: 400, body: { error: plain.error, code: plain.code } };
+      return plain.ok
+        ? { status: 200, body: { ok: true, attentionKey: plain.attentionKey } }
+        : { status: 400, body: { error: plain.error, code: plain.code } };
     }
     const codex = body.agent === 'codex';
     const pane = provenSession;
@@ -95,7 +109,8 @@ export function createToastIntake(ports: ToastIntakePorts) {
       return { status: 200, body: { ok: true, suppressed: 'unknown-pane' } };
     }
     const caller = hookCaller(body);
-    if (!codex && (await ports.isForeign(pane, caller, kind === 'stop' ? 'Stop' : 'Notification'))) return { status: 200, body: { ok: true, suppressed: 'foreign-session' } };
+    if (!codex && (await ports.isForeign(pane, caller, kind === 'stop' ? 'Stop' : 'Notification')))
+      return { status: 200, body: { ok: true, suppressed: 'foreign-session' } };
     const detail = text(body.detail);
     const lastMessage = text(body.lastMessage);
     const denial = text(body.turnDenial);
@@ -112,16 +127,32 @@ export function createToastIntake(ports: ToastIntakePorts) {
       }
     }
     ports.hookReport(pane, kind, detail, asked);
-    if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath, proved });
-    if (kind === 'stop') ports.turnEnded?.(pane, lastMessage ?? '', codex ? 'codex' : 'claude', !!handover.handoverId || handover.additionalContext === undefined);
+    if (kind === 'stop' && !codex)
+      handover = ports.takeHandover(pane, 'Stop', {
+        stopHookActive: body.stopHookActive === true,
+        transcriptPath: body.transcriptPath,
+        proved,
+      });
+    if (kind === 'stop')
+      ports.turnEnded?.(
+        pane,
+        lastMessage ?? '',
+        codex ? 'codex' : 'claude',
+        !!handover.handoverId || handover.additionalContext === undefined,
+      );
     if (kind === 'stop' && codex) {
       ports.codex.applyCodexLifecycle(pane, 'idle');
       if (asked) ports.setCodexAwaiting(pane);
     }
     const { handoverId, ...handed } = handover;
-    const answer = (extra: Record<string, unknown>): ToastAnswer => ({ status: 200, body: { ok: true, ...extra, ...handed }, ...(handoverId ? { handoverId } : {}) });
+    const answer = (extra: Record<string, unknown>): ToastAnswer => ({
+      status: 200,
+      body: { ok: true, ...extra, ...handed },
+      ...(handoverId ? { handoverId } : {}),
+    });
     const blocking = kind === 'notification' && isBlockingNotification(detail);
-    if (kind === 'notification' && !blocking && ports.now() - (ports.spawnedAt(pane) ?? -Infinity) < RESUME_NUDGE_MS) return answer({ suppressed: 'resume-idle-nudge' });
+    if (kind === 'notification' && !blocking && ports.now() - (ports.spawnedAt(pane) ?? -Infinity) < RESUME_NUDGE_MS)
+      return answer({ suppressed: 'resume-idle-nudge' });
     if (!ports.paneKnown(pane)) {
       ports.log.info(`[toast] hook from unknown pane ${pane.slice(0, 8)} (${kind}) dropped: not a pane of this workspace`);
       return answer({ suppressed: 'unknown-pane' });
@@ -132,8 +163,20 @@ export function createToastIntake(ports: ToastIntakePorts) {
     if (item) toast = refusalToast(item);
     else if (kind === 'stop' && asked) toast = awaitingToast(lastMessage, agent, denial, owners);
     else if (kind === 'notification' && asked) toast = { severity: 'warn', title: body.title, ttlMs: 0 };
-    else toast = { severity: SEVERITIES.includes(body.severity as ToastSeverity) ? (body.severity as ToastSeverity) : 'info', title: body.title, ...(detail ? { detail } : {}), ...(typeof body.ttlMs === 'number' ? { ttlMs: body.ttlMs } : {}) };
-    const noticeKind: AgentNotice['kind'] = asked ? 'question' : blocking ? 'permission' : toast.severity === 'error' ? 'failure' : 'routine';
+    else
+      toast = {
+        severity: SEVERITIES.includes(body.severity as ToastSeverity) ? (body.severity as ToastSeverity) : 'info',
+        title: body.title,
+        ...(detail ? { detail } : {}),
+        ...(typeof body.ttlMs === 'number' ? { ttlMs: body.ttlMs } : {}),
+      };
+    const noticeKind: AgentNotice['kind'] = asked
+      ? 'question'
+      : blocking
+        ? 'permission'
+        : toast.severity === 'error'
+          ? 'failure'
+          : 'routine';
     const about = item ? refusalIncident(item.key) : asked ? 'question' : blocking ? 'permission' : 'notice';
     const source = ports.source(pane);
     const notice: AgentNotice = {
@@ -144,7 +187,12 @@ export function createToastIntake(ports: ToastIntakePorts) {
       ...(toast.wait ? { turnWait: toast.wait } : {}),
       ...(item ? { incidentId: refusalIncident(item.key) } : {}),
       ...(kind === 'notification' && body.notificationType === 'permission_prompt'
-        ? { humanRequest: { basis: 'native-permission' as const, reason: asked ? 'The agent asked you a question' : 'Native Claude permission prompt' } }
+        ? {
+            humanRequest: {
+              basis: 'native-permission' as const,
+              reason: asked ? 'The agent asked you a question' : 'Native Claude permission prompt',
+            },
+          }
         : {}),
     };
     ports.notices.raise(pane, about, {

@@ -32,9 +32,10 @@ describe('the lane, role, graph-run and permanent-agent calls the texts name', (
     const tools = new Set(WORKSPACE_TOOLS.map((t) => t.name));
     const text = ['main/lanes', 'main/graphs', 'main/perma', 'main/obligations'].map(sources).join('\n');
     // No lane route reassigns a seat; the refusal names the call as it is written.
-    const named_ = named(text).filter((n) => /^zuvezoziz\.(lanes|graph|permaAgents)\.|^zuvezoziz\.agents\.role$/.test(n) && n !== 'zuvezoziz.lanes.reassign');
+    const named_ = named(text).filter(
+      (n) => /^zuvezoziz\.(lanes|graph|permaAgents)\.|^zuvezoziz\.agents\.role$/.test(n) && n !== 'zuvezoziz.lanes.reassign',
+    );
     expect(named_.length).toBeGreaterThan(10);
     for (const name of named_) expect(tools, name).toContain(name);
   });
 });
-

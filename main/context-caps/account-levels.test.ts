@@ -28,13 +28,27 @@ function world(accounts: () => CapsAccountFacts[], panes: CapsPane[] = [], wall:
     state: () => state,
     save: () => undefined,
   };
-  const levels = new AccountLevels(host, { setLaneHold: (id, on, why) => void holds.push([id, on, why]), setPause: () => undefined, wallCard: async () => null, withdrawCard: () => undefined, ...wall });
+  const levels = new AccountLevels(host, {
+    setLaneHold: (id, on, why) => void holds.push([id, on, why]),
+    setPause: () => undefined,
+    wallCard: async () => null,
+    withdrawCard: () => undefined,
+    ...wall,
+  });
   const snapshot = { proposals: [] } as unknown as ContextCapsSnapshot;
   const pass = () => levels.levels(snapshot, new Map(panes.map((p) => [p.paneId, p])), facts);
   return { levels, state, ticker, events, holds, pass, at: (ms: number) => (now = T0 + ms) };
 }
 
-const account = (id: string, over: Partial<CapsAccountFacts> = {}): CapsAccountFacts => ({ id, label: id.toUpperCase(), tokensLeft: null, hoursToReset: 20, weekLeftPercent: 50, pctPerHour: 1, ...over });
+const account = (id: string, over: Partial<CapsAccountFacts> = {}): CapsAccountFacts => ({
+  id,
+  label: id.toUpperCase(),
+  tokensLeft: null,
+  hoursToReset: 20,
+  weekLeftPercent: 50,
+  pctPerHour: 1,
+  ...over,
+});
 
 describe('the levels pass', () => {
   it('announces a first "watch" but not a first "normal"; keeps `since` while the level rises and restarts it when it falls', async () => {
@@ -42,7 +56,11 @@ describe('the levels pass', () => {
     const w = world(() => facts);
     await w.pass();
     expect(w.ticker.map((t) => t.text)).toEqual(['B is watch: 96 % of what is left would be used before the reset']);
-    expect(w.ticker[0]!.actions).toEqual(['0 over-threshold agents; agents compact at 35 % of their window at their next boundary', 'rotation only on your OK (card)', 'new agents go to the account with headroom']);
+    expect(w.ticker[0]!.actions).toEqual([
+      '0 over-threshold agents; agents compact at 35 % of their window at their next boundary',
+      'rotation only on your OK (card)',
+      'new agents go to the account with headroom',
+    ]);
     expect(w.events.filter((e) => e.event === 'level').map((e) => e.account)).toEqual(['b']);
     expect(w.state.accounts.a).toMatchObject({ level: 'normal', since: T0 });
     w.at(5 * MIN);
@@ -56,14 +74,17 @@ describe('the levels pass', () => {
     expect(w.state.accounts.b).toMatchObject({ level: 'watch', since: T0 + 10 * MIN });
   });
 
-  it('admits a lane on a covered tight account against the cover\'s points, refuses the next with the reservation in its words, and frees them after 60 min or on release', async () => {
+  it("admits a lane on a covered tight account against the cover's points, refuses the next with the reservation in its words, and frees them after 60 min or on release", async () => {
     // A lacks 10 points before its reset (share 1.5 of 20 %); its one agent's lane is expected to use 30. C has 60 % and burns 1 %/h.
     const tight = account('a', { weekLeftPercent: 20, pctPerHour: 1.5 });
     const cover = account('c', { weekLeftPercent: 60, pctPerHour: 1, hoursToReset: 40 });
     const panes = [{ paneId: 'p1', name: 'Ada L.', lead: false, account: 'a' } as CapsPane];
     const w = world(() => [tight, cover], panes);
     await w.pass();
-    expect(w.holds).toEqual([['a', false, null], ['c', false, null]]);
+    expect(w.holds).toEqual([
+      ['a', false, null],
+      ['c', false, null],
+    ]);
     expect(w.levels.accountLevels()[0]).toMatchObject({ level: 'tight', laneHold: false, laneCover: 'C' });
     // C keeps 60 − 20 (use) − 10 (A's shortfall) = 30 points for A's new lanes.
     expect(w.levels.admitLane('a')).toBeNull();
@@ -94,11 +115,18 @@ describe('the levels pass', () => {
       wallCardOutcome: () => 'pending',
       withdrawCard: (id, reason) => void withdrawn.push(`${id}: ${reason}`),
     });
-    const pass = () => w.levels.levels({ proposals: [] } as unknown as ContextCapsSnapshot, new Map(panes.map((p) => [p.paneId, p])), { accounts: () => facts, account: (id) => facts.find((a) => a.id === id) ?? null, lanes: () => [] });
+    const pass = () =>
+      w.levels.levels({ proposals: [] } as unknown as ContextCapsSnapshot, new Map(panes.map((p) => [p.paneId, p])), {
+        accounts: () => facts,
+        account: (id) => facts.find((a) => a.id === id) ?? null,
+        lanes: () => [],
+      });
     await pass();
     await pass();
     expect(posted).toBe(0);
-    expect(w.ticker.map((t) => t.text)).toEqual(['A at its wall: the week is used up (0 % left), resets in 20.0 h · nothing runs on it, nothing to decide']);
+    expect(w.ticker.map((t) => t.text)).toEqual([
+      'A at its wall: the week is used up (0 % left), resets in 20.0 h · nothing runs on it, nothing to decide',
+    ]);
     expect(w.levels.accountLevels()[0]).toMatchObject({ level: 'wall', nothingToDecide: true, paused: true });
     // Its readings vanish: it stays at its wall, and an agent joining it is asked about.
     facts = [account('a', { weekLeftPercent: null, pctPerHour: null, hoursToReset: null })];

@@ -3,7 +3,20 @@
 // account covers and on one at its wall; new turns paused at the wall except the leads' and the
 // running lanes'; and the founder asked once per wall window whether to let the lanes finish or
 // to pause now. Lane admission between ticks reserves a covering account's spare points.
-import { atLeast, capacityLevel, labelOf, LEVEL_ORDER, planFleetHolds, resetOf, type AccountBlocker, type CapsAccountFacts, type FleetHold, type FleetPlan, type Level, type LevelVerdict } from './capacity-levels';
+import {
+  atLeast,
+  capacityLevel,
+  labelOf,
+  LEVEL_ORDER,
+  planFleetHolds,
+  resetOf,
+  type AccountBlocker,
+  type CapsAccountFacts,
+  type FleetHold,
+  type FleetPlan,
+  type Level,
+  type LevelVerdict,
+} from './capacity-levels';
 import type { ContextCaps } from './cap-policies';
 import { WALL_CARD_DEFAULT_MS, type PostedCard, type WallCardInput, type WallOutcome } from './caps-cards';
 import type { AccountLevelEntry, ContextCapsState, WallWindow } from './caps-state';
@@ -14,7 +27,8 @@ export const WALL_CARD_NOW_MS = 30 * 60_000;
 const WALL_CARD_LOST_MS = WALL_CARD_DEFAULT_MS + 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
-export const PAUSE_NOTICE = '[context] Capacity wall: the founder paused this account. Finish the current tool call, write tmp/handoff/<your name>.md, and wait; nothing new until the reset.';
+export const PAUSE_NOTICE =
+  '[context] Capacity wall: the founder paused this account. Finish the current tool call, write tmp/handoff/<your name>.md, and wait; nothing new until the reset.';
 
 /** What the levels need of the world beyond the host. */
 export interface CapacityLevelPorts {
@@ -91,7 +105,14 @@ export class AccountLevels {
     const entry = this.entries[account.id];
     const window = entry?.window;
     const lostReadings = account.weekLeftPercent == null && verdict.projectedShare === null && verdict.hoursToWall === null;
-    if (verdict.level !== 'wall' && lostReadings && entry?.level === 'wall' && window?.usedUp && window.resetAt !== null && window.resetAt > now) {
+    if (
+      verdict.level !== 'wall' &&
+      lostReadings &&
+      entry?.level === 'wall' &&
+      window?.usedUp &&
+      window.resetAt !== null &&
+      window.resetAt > now
+    ) {
       return { level: 'wall', projectedShare: null, hoursToWall: null, why: 'the week is used up (0 % left at the last reading)' };
     }
     return verdict;
@@ -108,7 +129,14 @@ export class AccountLevels {
     const key = resetAt === null ? `day:${Math.floor(now / DAY_MS)}` : `reset:${resetAt}`;
     const current = entry.window ?? null;
     if (current && (current.key === key || (resetAt === null && current.resetAt !== null && current.resetAt > now))) return current;
-    const fresh: WallWindow = { key, resetAt, seen: !current && entry.cardId ? [...choice] : [], quietAt: null, usedUp: false, choices: choice.length };
+    const fresh: WallWindow = {
+      key,
+      resetAt,
+      seen: !current && entry.cardId ? [...choice] : [],
+      quietAt: null,
+      usedUp: false,
+      choices: choice.length,
+    };
     if (current) {
       if (entry.cardId && entry.decision === null) {
         this.ports.withdrawCard(entry.cardId, `${labelOf(account)}: a new week`);
@@ -126,16 +154,26 @@ export class AccountLevels {
   actionsFor(level: Level, overCap: number): string[] {
     const share = `${Math.round(this.host.caps().compactShare.watch * 100)} %`;
     const agents = `${overCap} over-threshold agent${overCap === 1 ? '' : 's'}; agents compact at ${share} of their window at their next boundary`;
-    const rotation = this.host.liveRotation() ? 'rotation where compaction could not help (Rotate live is on)' : 'rotation only on your OK (card)';
+    const rotation = this.host.liveRotation()
+      ? 'rotation where compaction could not help (Rotate live is on)'
+      : 'rotation only on your OK (card)';
     switch (level) {
       case 'normal':
         return [];
       case 'watch':
         return [agents, rotation, 'new agents go to the account with headroom'];
       case 'tight':
-        return [agents, rotation, 'no new lane starts on it unless another account has room before its reset; running lanes finish', 'idle agents move to accounts with headroom (auto-switch)'];
+        return [
+          agents,
+          rotation,
+          'no new lane starts on it unless another account has room before its reset; running lanes finish',
+          'idle agents move to accounts with headroom (auto-switch)',
+        ];
       case 'wall':
-        return ["new turns paused except the lead's and the running lanes'", 'one card: let the running lanes finish (default in 30 min) / pause now'];
+        return [
+          "new turns paused except the lead's and the running lanes'",
+          'one card: let the running lanes finish (default in 30 min) / pause now',
+        ];
     }
   }
 
@@ -148,7 +186,9 @@ export class AccountLevels {
       .map((t) => ({ ...t, agents: this.onAccount(panes.values(), t.account.id, facts).length }));
     const reserved = new Map<string, number>();
     for (const r of this.reservations) reserved.set(r.cover, (reserved.get(r.cover) ?? 0) + r.points);
-    const plan: FleetPlan = tight.length ? planFleetHolds(tight, accounts, this.ports.accountBlockers?.() ?? new Map(), reserved, now) : { holds: new Map(), remaining: new Map() };
+    const plan: FleetPlan = tight.length
+      ? planFleetHolds(tight, accounts, this.ports.accountBlockers?.() ?? new Map(), reserved, now)
+      : { holds: new Map(), remaining: new Map() };
     this.fleetPlan = plan.holds;
     this.coverLeft = plan.remaining;
     return plan;
@@ -174,7 +214,12 @@ export class AccountLevels {
     return carded;
   }
 
-  private async gradeOne(account: CapsAccountFacts, snapshot: ContextCapsSnapshot, panes: Map<string, CapsPane>, facts: ContextFacts): Promise<boolean> {
+  private async gradeOne(
+    account: CapsAccountFacts,
+    snapshot: ContextCapsSnapshot,
+    panes: Map<string, CapsPane>,
+    facts: ContextFacts,
+  ): Promise<boolean> {
     const now = this.host.now();
     const label = labelOf(account);
     const verdict = this.verdictOf(account, now);
@@ -187,13 +232,36 @@ export class AccountLevels {
     let entry = previous;
     if (!entry || entry.level !== level) {
       const keepSince = previous && previous.level !== 'normal' && LEVEL_ORDER[level] >= LEVEL_ORDER[previous.level];
-      entry = { level, since: keepSince ? previous.since : now, cardId: previous?.cardId ?? null, cardAt: previous?.cardAt ?? null, decision: previous?.decision ?? null, rotated: previous?.rotated ?? 0, ...(previous?.window ? { window: previous.window } : {}) };
+      entry = {
+        level,
+        since: keepSince ? previous.since : now,
+        cardId: previous?.cardId ?? null,
+        cardAt: previous?.cardAt ?? null,
+        decision: previous?.decision ?? null,
+        rotated: previous?.rotated ?? 0,
+        ...(previous?.window ? { window: previous.window } : {}),
+      };
       this.entries[account.id] = entry;
       if (previous || level !== 'normal') {
         if (!(level === 'wall' && choice.length === 0)) {
-          this.host.ticker({ text: `${label} is ${level}: ${verdict.why}`, account, verdict, previous: previous?.level ?? 'normal', actions: this.actionsFor(level, overCap.length) });
+          this.host.ticker({
+            text: `${label} is ${level}: ${verdict.why}`,
+            account,
+            verdict,
+            previous: previous?.level ?? 'normal',
+            actions: this.actionsFor(level, overCap.length),
+          });
         }
-        this.host.telemetry({ event: 'level', account: account.id, level, previous: previous?.level ?? 'normal', why: verdict.why, projectedShare: verdict.projectedShare, hoursToWall: verdict.hoursToWall, overCap: overCap.length });
+        this.host.telemetry({
+          event: 'level',
+          account: account.id,
+          level,
+          previous: previous?.level ?? 'normal',
+          why: verdict.why,
+          projectedShare: verdict.projectedShare,
+          hoursToWall: verdict.hoursToWall,
+          overCap: overCap.length,
+        });
       }
       this.host.save();
     }
@@ -239,7 +307,14 @@ export class AccountLevels {
       hold = plan ? plan.hold : heldWords('tight');
       const cover = plan?.cover?.id ?? null;
       if ((this.fleetCovers.get(account.id) ?? null) !== cover || !this.fleetCovers.has(account.id)) {
-        this.host.telemetry({ event: 'fleet-cover', account: account.id, by: cover, words: plan?.cover?.words ?? hold, deficit: plan?.deficit ?? null, counted: (plan?.rooms ?? []).map((r) => ({ id: r.id, room: r.room, words: r.words, spare: r.spare })) });
+        this.host.telemetry({
+          event: 'fleet-cover',
+          account: account.id,
+          by: cover,
+          words: plan?.cover?.words ?? hold,
+          deficit: plan?.deficit ?? null,
+          counted: (plan?.rooms ?? []).map((r) => ({ id: r.id, room: r.room, words: r.words, spare: r.spare })),
+        });
         this.fleetCovers.set(account.id, cover);
       }
     } else {
@@ -250,7 +325,15 @@ export class AccountLevels {
     this.ports.setLaneHold(account.id, hold !== null, hold);
   }
 
-  private async atWall(account: CapsAccountFacts, verdict: LevelVerdict, entry: AccountLevelEntry, window: WallWindow, on: CapsPane[], choice: string[], facts: ContextFacts): Promise<boolean> {
+  private async atWall(
+    account: CapsAccountFacts,
+    verdict: LevelVerdict,
+    entry: AccountLevelEntry,
+    window: WallWindow,
+    on: CapsPane[],
+    choice: string[],
+    facts: ContextFacts,
+  ): Promise<boolean> {
     const now = this.host.now();
     const label = labelOf(account);
     let outcome: WallOutcome | 'pending' | null = null;
@@ -286,7 +369,15 @@ export class AccountLevels {
     } else {
       if (undecided) {
         entry.decision = 'finish';
-        this.host.telemetry({ event: 'wall-decision', account: account.id, cardId: entry.cardId, pick: 'finish', expired: true, answered: false, lost: true });
+        this.host.telemetry({
+          event: 'wall-decision',
+          account: account.id,
+          cardId: entry.cardId,
+          pick: 'finish',
+          expired: true,
+          answered: false,
+          lost: true,
+        });
       }
       if (!asked) {
         const idle = on.filter((p) => !p.lead && !running.includes(p));
@@ -322,10 +413,21 @@ export class AccountLevels {
     const decision = pick === 'pause' ? 'pause' : 'finish';
     entry.decision = decision;
     this.host.save();
-    this.host.telemetry({ event: 'wall-decision', account: accountId, cardId, pick: decision, expired: pick === 'expired', answered: pick === 'answered' });
+    this.host.telemetry({
+      event: 'wall-decision',
+      account: accountId,
+      cardId,
+      pick: decision,
+      expired: pick === 'expired',
+      answered: pick === 'answered',
+    });
     if (decision !== 'pause') return;
     const account = facts.accounts().find((a) => a.id === accountId) ?? null;
-    this.host.ticker({ text: `${account ? labelOf(account) : accountId}: paused now — every agent on it except the lead waits for the reset`, account, tone: 'red' });
+    this.host.ticker({
+      text: `${account ? labelOf(account) : accountId}: paused now — every agent on it except the lead waits for the reset`,
+      account,
+      tone: 'red',
+    });
     for (const pane of this.onAccount(this.host.panes(), accountId, facts)) {
       if (!pane.lead) void this.host.notify(pane, PAUSE_NOTICE).catch(() => undefined);
     }
@@ -352,8 +454,10 @@ export class AccountLevels {
     const earliest = ours.length ? Math.min(...ours.map((r) => r.at)) : null;
     const since = earliest !== null ? ` and ${ours.length} lane${ours.length === 1 ? '' : 's'} started since ${hhmm(earliest)}Z` : '';
     const soonest = ours.length ? Math.min(...ours.map((r) => r.until)) : null;
-    const when = soonest !== null ? `when a lane's reservation ends in ${Math.max(1, Math.round((soonest - now) / 60_000))} min` : 'at the next check';
-    const reset = plan.resetAt !== null ? `, or when ${plan.label} resets in ${Math.max(0, (plan.resetAt - now) / HOUR_MS).toFixed(1)} h` : '';
+    const when =
+      soonest !== null ? `when a lane's reservation ends in ${Math.max(1, Math.round((soonest - now) / 60_000))} min` : 'at the next check';
+    const reset =
+      plan.resetAt !== null ? `, or when ${plan.label} resets in ${Math.max(0, (plan.resetAt - now) / HOUR_MS).toFixed(1)} h` : '';
     const words = `${plan.label} is tight: ${plan.why}; the room ${cover.label} has before ${plan.label}'s reset is taken (its shortfall${since}; one more lane needs ${need.toFixed(1)} of its points, ${left.toFixed(1)} are free); clears ${when}${reset}. Running lanes finish.`;
     this.laneHolds.set(accountId, words);
     this.ports.setLaneHold(accountId, true, words);

@@ -102,8 +102,10 @@ export class ActivityParser {
     }
     if (e.type !== 'response_item') return;
     const p = obj(e.payload);
-    if (p.type === 'function_call' || p.type === 'custom_tool_call') this.start(p.call_id, p.name, p.input === undefined || p.input === null ? p.arguments : p.input, at);
-    else if (p.type === 'function_call_output' || p.type === 'custom_tool_call_output') this.end(p.call_id, failedOutput(parsedOrText(p.output)), at);
+    if (p.type === 'function_call' || p.type === 'custom_tool_call')
+      this.start(p.call_id, p.name, p.input === undefined || p.input === null ? p.arguments : p.input, at);
+    else if (p.type === 'function_call_output' || p.type === 'custom_tool_call_output')
+      this.end(p.call_id, failedOutput(parsedOrText(p.output)), at);
   }
 
   reset(): void {
@@ -115,7 +117,16 @@ export class ActivityParser {
 
   private start(id: unknown, name: unknown, input: unknown, at: { timestamp: string | null; observedAt: number }): void {
     if (!usableId(id) || this.calls.has(id) || typeof name !== 'string' || name === '') return;
-    this.put({ provider: this.provider, sessionId: this.sessionId, toolId: id, toolName: plain(name, NAME_LENGTH), summary: summaryOf(input), status: 'started', evidenceSource: this.source(), ...at });
+    this.put({
+      provider: this.provider,
+      sessionId: this.sessionId,
+      toolId: id,
+      toolName: plain(name, NAME_LENGTH),
+      summary: summaryOf(input),
+      status: 'started',
+      evidenceSource: this.source(),
+      ...at,
+    });
   }
 
   private end(id: unknown, failed: boolean, at: { timestamp: string | null; observedAt: number }): void {

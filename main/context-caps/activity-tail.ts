@@ -41,7 +41,11 @@ export class ActivityTail {
       let over = this.identity === null || identity !== this.identity || stat.size < this.offset;
       if (!over && this.offset > 0) {
         const before = await readAt(file, this.offset - this.anchor.length, this.anchor.length);
-        over = !before.equals(this.anchor) || !head.subarray(0, this.head.length).equals(this.head) || head.length < this.head.length || (stat.size === this.offset && stat.mtimeMs !== this.mtime);
+        over =
+          !before.equals(this.anchor) ||
+          !head.subarray(0, this.head.length).equals(this.head) ||
+          head.length < this.head.length ||
+          (stat.size === this.offset && stat.mtimeMs !== this.mtime);
       }
       if (over) this.startOver(stat.size);
       this.identity = identity;

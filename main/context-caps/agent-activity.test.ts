@@ -16,8 +16,20 @@ function folder() {
 let clock = Date.parse('2026-03-01T12:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
 const json = (v: unknown) => `${JSON.stringify(v)}\n`;
-const toolUse = (id: string, name: string, input: unknown, at = clock - 1000) => json({ type: 'assistant', sessionId: 'conv-1', timestamp: iso(at), message: { id: `msg-${id}`, content: [{ type: 'tool_use', id, name, input }], usage: { output_tokens: 30 } } });
-const toolResult = (id: string, isError = false) => json({ type: 'user', sessionId: 'conv-1', timestamp: iso(clock - 500), message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: isError }] } });
+const toolUse = (id: string, name: string, input: unknown, at = clock - 1000) =>
+  json({
+    type: 'assistant',
+    sessionId: 'conv-1',
+    timestamp: iso(at),
+    message: { id: `msg-${id}`, content: [{ type: 'tool_use', id, name, input }], usage: { output_tokens: 30 } },
+  });
+const toolResult = (id: string, isError = false) =>
+  json({
+    type: 'user',
+    sessionId: 'conv-1',
+    timestamp: iso(clock - 500),
+    message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: isError }] },
+  });
 
 function service(dir: string, files: Record<string, string>, more: Partial<AgentActivityPorts> = {}) {
   const resolved: string[] = [];
@@ -40,12 +52,21 @@ describe('agent activity poll', () => {
   it('shows the latest call with its summary, the open calls, and a hook compaction that the boundary completes', async () => {
     const dir = folder();
     const file = path.join(dir, 'conv-1.jsonl');
-    fs.writeFileSync(file, toolUse('t1', 'Bash', { command: 'npm test' }) + toolResult('t1') + toolUse('t2', 'Read\nfile', { file_path: '/w/a.ts' }));
+    fs.writeFileSync(
+      file,
+      toolUse('t1', 'Bash', { command: 'npm test' }) + toolResult('t1') + toolUse('t2', 'Read\nfile', { file_path: '/w/a.ts' }),
+    );
     const { s } = service(dir, { 'conv-1': file });
     const first = (await s.poll([claudePane])).get('pty-1')!;
     expect(first).toMatchObject({ availability: 'available', historyLimited: false, compaction: null, accountInstrument: null });
     if (first.availability !== 'available') throw new Error('unreachable');
-    expect(first.latest).toMatchObject({ toolId: 't2', toolName: 'Read file', summary: '/w/a.ts', status: 'started', evidenceSource: 'claude-jsonl' });
+    expect(first.latest).toMatchObject({
+      toolId: 't2',
+      toolName: 'Read file',
+      summary: '/w/a.ts',
+      status: 'started',
+      evidenceSource: 'claude-jsonl',
+    });
     expect(first.active.map((c) => c.toolId)).toEqual(['t2']);
     expect(first.throughput.outputTokens).toBe(60);
 
@@ -54,18 +75,33 @@ describe('agent activity poll', () => {
     expect((await s.poll([claudePane])).get('pty-1')!.compaction).toMatchObject({ status: 'compacting', evidenceSource: 'claude-hook' });
     fs.appendFileSync(file, json({ type: 'system', subtype: 'compact_boundary', uuid: 'b1', sessionId: 'conv-1', timestamp: iso(clock) }));
     clock += 1000;
-    expect((await s.poll([claudePane])).get('pty-1')!.compaction).toMatchObject({ status: 'completed', elapsedMs: 1000, evidenceSource: 'claude-jsonl' });
+    expect((await s.poll([claudePane])).get('pty-1')!.compaction).toMatchObject({
+      status: 'completed',
+      elapsedMs: 1000,
+      evidenceSource: 'claude-jsonl',
+    });
     fs.appendFileSync(file, toolResult('t2', true));
     clock += 1000;
-    expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't2', status: 'error', summary: '/w/a.ts' }, active: [] });
+    expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({
+      latest: { toolId: 't2', status: 'error', summary: '/w/a.ts' },
+      active: [],
+    });
   });
 
   it('answers unresolved for a pane without a conversation and unavailable for a missing transcript, looked for again after 30 s', async () => {
     const dir = folder();
     const { s, resolved } = service(dir, {});
     const out = await s.poll([{ sessionId: 'pty-0', kind: 'codex', state: 'idle' }, claudePane]);
-    expect(out.get('pty-0')).toMatchObject({ availability: 'unresolved-session', compaction: null, providerInstrument: { key: 'provider:codex' } });
-    expect(out.get('pty-1')).toMatchObject({ availability: 'unavailable', throughput: { freshness: 'unavailable' }, providerInstrument: { activeWorkers: 1 } });
+    expect(out.get('pty-0')).toMatchObject({
+      availability: 'unresolved-session',
+      compaction: null,
+      providerInstrument: { key: 'provider:codex' },
+    });
+    expect(out.get('pty-1')).toMatchObject({
+      availability: 'unavailable',
+      throughput: { freshness: 'unavailable' },
+      providerInstrument: { activeWorkers: 1 },
+    });
     clock += 5000;
     await s.poll([claudePane]);
     clock += 30_000;
@@ -80,8 +116,16 @@ describe('agent activity poll', () => {
     fs.writeFileSync(file, filler.repeat(400) + toolUse('t1', 'Bash', { command: 'ls' }));
     const { s } = service(dir, { 'conv-1': file });
     const first = (await s.poll([claudePane])).get('pty-1')!;
-    expect(first).toMatchObject({ availability: 'available', historyLimited: true, latest: { toolId: 't1' }, throughput: { outputTokens: 30 } });
-    fs.appendFileSync(file, json({ type: 'user', sessionId: 'conv-1', message: { content: 'y'.repeat(300 * 1024) } }) + toolUse('t3', 'Edit', { path: '/w/b' }));
+    expect(first).toMatchObject({
+      availability: 'available',
+      historyLimited: true,
+      latest: { toolId: 't1' },
+      throughput: { outputTokens: 30 },
+    });
+    fs.appendFileSync(
+      file,
+      json({ type: 'user', sessionId: 'conv-1', message: { content: 'y'.repeat(300 * 1024) } }) + toolUse('t3', 'Edit', { path: '/w/b' }),
+    );
     // 300 KiB more are read over two polls of at most 256 KiB.
     clock += 1000;
     await s.poll([claudePane]);
@@ -98,15 +142,19 @@ describe('agent activity poll', () => {
     const dir = folder();
     let inFlight = 0;
     let most = 0;
-    const { s } = service(dir, {}, {
-      resolve: async () => {
-        most = Math.max(most, ++inFlight);
-        await new Promise((r) => setTimeout(r, 20));
-        inFlight--;
-        return null;
+    const { s } = service(
+      dir,
+      {},
+      {
+        resolve: async () => {
+          most = Math.max(most, ++inFlight);
+          await new Promise((r) => setTimeout(r, 20));
+          inFlight--;
+          return null;
+        },
       },
-    });
-    await Promise.all([s.poll([claudePane]), (clock += 2000, s.poll([claudePane]))]);
+    );
+    await Promise.all([s.poll([claudePane]), ((clock += 2000), s.poll([claudePane]))]);
     expect(most).toBe(1);
   });
 
@@ -119,7 +167,10 @@ describe('agent activity poll', () => {
     await s.poll([claudePane]);
     const first = fs.readFileSync(history, 'utf8');
     expect(fs.statSync(history).mode & 0o777).toBe(0o600);
-    for (const [step, id] of [[10_000, 't2'], [19_000, 't3']] as const) {
+    for (const [step, id] of [
+      [10_000, 't2'],
+      [19_000, 't3'],
+    ] as const) {
       clock += step;
       fs.appendFileSync(file, toolUse(id, 'Bash', { command: 'ls' }));
       await s.poll([claudePane]);

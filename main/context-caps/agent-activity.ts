@@ -8,7 +8,13 @@ import { ActivityParser, type ToolActivity } from './activity-parser';
 import { ActivityTail } from './activity-tail';
 import type { CompactionRecord } from './compaction-tracker';
 import { ThroughputHistory, type Persistence } from './throughput-history';
-import { ThroughputTracker, type InstrumentProfile, type ThroughputInstrument, type ThroughputProvider, type ThroughputSummary } from './throughput-tracker';
+import {
+  ThroughputTracker,
+  type InstrumentProfile,
+  type ThroughputInstrument,
+  type ThroughputProvider,
+  type ThroughputSummary,
+} from './throughput-tracker';
 
 export type ClaudePhase = 'PreCompact' | 'PostCompact';
 const HOOKS_PER_SESSION = 16;
@@ -50,8 +56,21 @@ interface Metrics {
 }
 
 export type AgentActivity =
-  | ({ latest: ToolActivity | null; active: ToolActivity[]; availability: 'available' | 'unavailable'; historyLimited: boolean; compaction: CompactionRecord | null } & Metrics)
-  | { latest: null; active: []; availability: 'unresolved-session'; historyLimited: false; compaction: null; providerInstrument: ThroughputInstrument };
+  | ({
+      latest: ToolActivity | null;
+      active: ToolActivity[];
+      availability: 'available' | 'unavailable';
+      historyLimited: boolean;
+      compaction: CompactionRecord | null;
+    } & Metrics)
+  | {
+      latest: null;
+      active: [];
+      availability: 'unresolved-session';
+      historyLimited: false;
+      compaction: null;
+      providerInstrument: ThroughputInstrument;
+    };
 
 interface Entry {
   provider: ThroughputProvider;
@@ -121,13 +140,17 @@ export class AgentActivityService {
     await Promise.all(Array.from({ length: Math.min(WORKERS, panes.length) }, worker));
 
     const now = this.now();
-    for (const entry of this.entries.values()) this.history.update(entry.provider, entry.session, entry.tail.parser.throughput.export(now), now);
+    for (const entry of this.entries.values())
+      this.history.update(entry.provider, entry.session, entry.tail.parser.throughput.export(now), now);
     this.history.flush(now);
     if (now - this.metricsAt >= CHECK_EVERY_MS) this.metricsAt = now;
     const at = this.metricsAt;
 
     const working = { claude: new Set<string>(), codex: new Set<string>() };
-    const groups = new Map<string, { provider: ThroughputProvider; profile: InstrumentProfile; sessions: Set<string>; working: Set<string> }>();
+    const groups = new Map<
+      string,
+      { provider: ThroughputProvider; profile: InstrumentProfile; sessions: Set<string>; working: Set<string> }
+    >();
     const profiles = new Map<string, InstrumentProfile | null>();
     for (const pane of panes) {
       const native = this.nativeOf(pane);
@@ -154,7 +177,8 @@ export class AgentActivityService {
       codex: this.history.instrument('codex', at, working.codex.size, null),
     };
     const groupInstruments = new Map<string, ThroughputInstrument>();
-    for (const [key, g] of groups) groupInstruments.set(key, this.history.instrument(g.provider, at, g.working.size, g.profile, [...g.sessions]));
+    for (const [key, g] of groups)
+      groupInstruments.set(key, this.history.instrument(g.provider, at, g.working.size, g.profile, [...g.sessions]));
 
     const out = new Map<string, AgentActivity>();
     for (const pane of panes) {
@@ -162,7 +186,14 @@ export class AgentActivityService {
       const entry = native && this.entries.get(conversationKey(native.provider, native.session));
       const instrument = providerInstrument[pane.kind === 'codex' ? 'codex' : 'claude'];
       if (!native || !entry) {
-        out.set(pane.sessionId, { latest: null, active: [], availability: 'unresolved-session', historyLimited: false, compaction: null, providerInstrument: instrument });
+        out.set(pane.sessionId, {
+          latest: null,
+          active: [],
+          availability: 'unresolved-session',
+          historyLimited: false,
+          compaction: null,
+          providerInstrument: instrument,
+        });
         continue;
       }
       const parser = entry.tail.parser;
@@ -178,7 +209,11 @@ export class AgentActivityService {
         } catch {
           reading = null;
         }
-        parser.throughput.observeQuota(reading?.sessionId === native.session ? reading.windows : [], reading?.observedAt ?? at, 'claude-statusline');
+        parser.throughput.observeQuota(
+          reading?.sessionId === native.session ? reading.windows : [],
+          reading?.observedAt ?? at,
+          'claude-statusline',
+        );
       }
       const profile = profiles.get(pane.sessionId) ?? null;
       const throughput = parser.throughput.snapshot(at, profile?.id ?? null);
@@ -193,12 +228,20 @@ export class AgentActivityService {
       out.set(
         pane.sessionId,
         entry.available
-          ? { latest: parser.latest, active: parser.active, availability: 'available', historyLimited: entry.tail.historyLimited, compaction, ...metrics }
+          ? {
+              latest: parser.latest,
+              active: parser.active,
+              availability: 'available',
+              historyLimited: entry.tail.historyLimited,
+              compaction,
+              ...metrics,
+            }
           : { latest: null, active: [], availability: 'unavailable', historyLimited: false, compaction, ...metrics },
       );
     }
     for (const key of [...this.entries.keys()]) if (!alive.has(key)) this.entries.delete(key);
-    for (const session of [...this.pendingHooks.keys()]) if (!this.entries.has(conversationKey('claude', session))) this.pendingHooks.delete(session);
+    for (const session of [...this.pendingHooks.keys()])
+      if (!this.entries.has(conversationKey('claude', session))) this.pendingHooks.delete(session);
     return out;
   }
 
@@ -210,7 +253,15 @@ export class AgentActivityService {
     let entry = this.entries.get(key);
     if (!entry) {
       const tracker = new ThroughputTracker(native.provider, native.session, this.history.get(native.provider, native.session));
-      entry = { provider: native.provider, session: native.session, tail: new ActivityTail(new ActivityParser(native.provider, native.session, tracker), this.now), path: null, resolveAt: 0, checkedAt: 0, available: false };
+      entry = {
+        provider: native.provider,
+        session: native.session,
+        tail: new ActivityTail(new ActivityParser(native.provider, native.session, tracker), this.now),
+        path: null,
+        resolveAt: 0,
+        checkedAt: 0,
+        available: false,
+      };
       this.entries.set(key, entry);
     }
     const now = this.now();

@@ -15,7 +15,15 @@ import {
   type CapSituation,
 } from './cap-policies';
 
-const agent = (over: Partial<AgentCapMetrics> = {}): AgentCapMetrics => ({ paneId: 'p1', name: 'Ada L. — builder', role: 'worker', contextPerTurn: null, contextWindow: 200_000, tokensPerHour: null, ...over });
+const agent = (over: Partial<AgentCapMetrics> = {}): AgentCapMetrics => ({
+  paneId: 'p1',
+  name: 'Ada L. — builder',
+  role: 'worker',
+  contextPerTurn: null,
+  contextWindow: 200_000,
+  tokensPerHour: null,
+  ...over,
+});
 const NOW = 10 * 3600_000;
 const situation = (over: Partial<CapSituation> = {}): CapSituation => ({
   state: 'idle',
@@ -34,11 +42,41 @@ const situation = (over: Partial<CapSituation> = {}): CapSituation => ({
 
 describe('cap verdicts', () => {
   it.each([
-    ['at the per-turn cap', agent({ contextPerTurn: 120_000 }), false, 'soft', 'context 120k/turn is 60 % of its 200k window (compacts at 60 % = 120k)'],
-    ['at the hard share', agent({ contextPerTurn: 180_000 }), false, 'hard', 'context 180k/turn is 90 % of its 200k window (hard at 90 %; compacts at 60 % = 120k)'],
-    ['on an account at watch', agent({ contextPerTurn: 110_000 }), true, 'hard', 'context 110k/turn is 55 % of its 200k window (hard at 52 %; compacts at 35 % = 70k)'],
-    ['at the hourly cap', agent({ contextWindow: 0, tokensPerHour: 40_000_000 }), false, 'soft', '40.0M input tokens/h is over the hourly cap (40.0M)'],
-    ['at the hard hourly cap', agent({ contextWindow: null, tokensPerHour: 60_000_000 }), false, 'hard', '60.0M input tokens/h is over the hard hourly cap (60.0M)'],
+    [
+      'at the per-turn cap',
+      agent({ contextPerTurn: 120_000 }),
+      false,
+      'soft',
+      'context 120k/turn is 60 % of its 200k window (compacts at 60 % = 120k)',
+    ],
+    [
+      'at the hard share',
+      agent({ contextPerTurn: 180_000 }),
+      false,
+      'hard',
+      'context 180k/turn is 90 % of its 200k window (hard at 90 %; compacts at 60 % = 120k)',
+    ],
+    [
+      'on an account at watch',
+      agent({ contextPerTurn: 110_000 }),
+      true,
+      'hard',
+      'context 110k/turn is 55 % of its 200k window (hard at 52 %; compacts at 35 % = 70k)',
+    ],
+    [
+      'at the hourly cap',
+      agent({ contextWindow: 0, tokensPerHour: 40_000_000 }),
+      false,
+      'soft',
+      '40.0M input tokens/h is over the hourly cap (40.0M)',
+    ],
+    [
+      'at the hard hourly cap',
+      agent({ contextWindow: null, tokensPerHour: 60_000_000 }),
+      false,
+      'hard',
+      '60.0M input tokens/h is over the hard hourly cap (60.0M)',
+    ],
   ])('%s', (_name, metrics, atWatch, level, reason) => {
     const v = evaluateCaps(metrics, DEFAULT_CONTEXT_CAPS, atWatch);
     expect(v.level).toBe(level);
@@ -87,11 +125,23 @@ describe('boundaries and proposals', () => {
     expect(rotation.notice).toContain('to /work/app/tmp/handoff/Ada L..md. If you need this context');
     const recent = proposeRotation(m, v, situation({ compactions: 2, lastRotationAt: NOW - 30 * 60_000 }), NOW)!;
     expect(recent).toMatchObject({ when: 'at-boundary', why: 'idle 11 min with no open work; rotated 30 min ago (one per hour)' });
-    expect(proposeRotation(agent({ contextWindow: null, tokensPerHour: 50_000_000 }), evaluateCaps(agent({ contextWindow: null, tokensPerHour: 50_000_000 })), situation(), NOW)!.action).toBe('rotate');
+    expect(
+      proposeRotation(
+        agent({ contextWindow: null, tokensPerHour: 50_000_000 }),
+        evaluateCaps(agent({ contextWindow: null, tokensPerHour: 50_000_000 })),
+        situation(),
+        NOW,
+      )!.action,
+    ).toBe('rotate');
   });
 
   it('picks arms by the setting and alternates them under "ab"', () => {
-    expect([nextArm('ab', null, 0.2), nextArm('ab', null, 0.7), nextArm('ab', 'compact', 0), nextArm('ab', 'handoff-compact', 0)]).toEqual(['compact', 'handoff-compact', 'handoff-compact', 'compact']);
+    expect([nextArm('ab', null, 0.2), nextArm('ab', null, 0.7), nextArm('ab', 'compact', 0), nextArm('ab', 'handoff-compact', 0)]).toEqual([
+      'compact',
+      'handoff-compact',
+      'handoff-compact',
+      'compact',
+    ]);
     expect([nextArm('compact', null, 0.9), nextArm('handoff-compact', 'handoff-compact', 0)]).toEqual(['compact', 'handoff-compact']);
     expect(compactCommand()).toBe(`/compact ${COMPACT_FOCUS}`);
   });

@@ -14,7 +14,8 @@ export const HANDOFF_NOTE_MAX_CHARS = 1200;
 export const SUCCESSOR_BRIEF_MAX_CHARS = 2000;
 /** The product's name as agents read it in the texts typed into their panes. */
 export const WORKSPACE_NAME = 'Zuvezoziz';
-export const COMPACT_FOCUS = 'keep: the task and its state, every open hand-off (who you wait on, who waits on you), files touched, report paths, the next step';
+export const COMPACT_FOCUS =
+  'keep: the task and its state, every open hand-off (who you wait on, who waits on you), files touched, report paths, the next step';
 
 export interface AgentCapMetrics {
   paneId: string;
@@ -81,7 +82,8 @@ const minutes = (ms: number) => Math.round(ms / 60_000);
 
 export function roleOf(input: { role?: string | null; group?: string | null; title?: string | null; lead?: boolean }): CapRole {
   const text = [input.role ?? '', input.group ?? '', input.title ?? ''].join(' ').toLowerCase();
-  if (input.lead || /(^|[^a-z0-9_])lead([^a-z0-9_]|$)/.test(text) || text.includes('orchestrator') || text.includes('integrator')) return 'lead';
+  if (input.lead || /(^|[^a-z0-9_])lead([^a-z0-9_]|$)/.test(text) || text.includes('orchestrator') || text.includes('integrator'))
+    return 'lead';
   if (/review|verif|judge|tester|testing/.test(text) || /qa([^a-z0-9_]|$)/.test(text)) return 'reviewer';
   if (/monitor|watch|health|doctor|daily/.test(text)) return 'monitor';
   return 'worker';
@@ -121,20 +123,34 @@ export function evaluateCaps(metrics: AgentCapMetrics, caps: ContextCaps = DEFAU
 }
 
 export function rotationWhen(s: CapSituation, now: number, caps: ContextCaps = DEFAULT_CONTEXT_CAPS): { when: When; why: string } {
-  if (s.state === 'working' || s.state === 'blocked' || s.state === 'starting') return { when: 'blocked-mid-work', why: `working now (${s.state}); waits for its next boundary` };
-  if (s.lanes.some((l) => l.role === 'reviewer' && l.state === 'reviewing')) return { when: 'blocked-mid-work', why: 'a review is in progress; waits until the verdict is in' };
+  if (s.state === 'working' || s.state === 'blocked' || s.state === 'starting')
+    return { when: 'blocked-mid-work', why: `working now (${s.state}); waits for its next boundary` };
+  if (s.lanes.some((l) => l.role === 'reviewer' && l.state === 'reviewing'))
+    return { when: 'blocked-mid-work', why: 'a review is in progress; waits until the verdict is in' };
   const open = s.lanes.find((l) => OPEN_LANE.has(l.state));
-  if (open) return { when: 'at-boundary', why: `lane ${open.id} is ${open.state}; waits until it is delivered and passed (or its fixes are done)` };
-  if (s.openWork === null) return { when: 'blocked-mid-work', why: 'open-work evidence (hand-offs, obligations, graph runs) could not be read; not a boundary' };
+  if (open)
+    return { when: 'at-boundary', why: `lane ${open.id} is ${open.state}; waits until it is delivered and passed (or its fixes are done)` };
+  if (s.openWork === null)
+    return { when: 'blocked-mid-work', why: 'open-work evidence (hand-offs, obligations, graph runs) could not be read; not a boundary' };
   if (s.openWork.length > 0) {
     const more = s.openWork.length > 2 ? ` (+${s.openWork.length - 2})` : '';
-    return { when: 'blocked-mid-work', why: `open work: ${s.openWork.slice(0, 2).map((w) => w.detail).join('; ')}${more}` };
+    return {
+      when: 'blocked-mid-work',
+      why: `open work: ${s.openWork
+        .slice(0, 2)
+        .map((w) => w.detail)
+        .join('; ')}${more}`,
+    };
   }
   const boundary = s.lanes.filter((l) => BOUNDARY_LANE.has(l.state)).at(-1);
   if (boundary) return { when: 'now', why: `last lane ${boundary.id} reached ${boundary.state}: a boundary` };
-  if (s.idleSince !== null && now - s.idleSince >= caps.idleBoundaryMs) return { when: 'now', why: `idle ${minutes(now - s.idleSince)} min with no open work` };
+  if (s.idleSince !== null && now - s.idleSince >= caps.idleBoundaryMs)
+    return { when: 'now', why: `idle ${minutes(now - s.idleSince)} min with no open work` };
   if (s.idleSince === null) return { when: 'wait-idle', why: 'at its prompt but not idle long enough with no open work' };
-  return { when: 'wait-idle', why: `idle ${minutes(now - s.idleSince)} min; the boundary is ${minutes(caps.idleBoundaryMs)} min idle with no open work` };
+  return {
+    when: 'wait-idle',
+    why: `idle ${minutes(now - s.idleSince)} min; the boundary is ${minutes(caps.idleBoundaryMs)} min idle with no open work`,
+  };
 }
 
 export const compacts = (atCap: AtCap) => atCap !== 'handoff';
@@ -151,7 +167,13 @@ export const handoffCompactCommand = (notePath: string) => `/compact continue fr
 export const handoffRequest = (name: string, reason: string, notePath: string) =>
   `[context] ${name}: ${reason}. Before ${WORKSPACE_NAME} compacts this pane, write or refresh your hand-off note at ${notePath} (≤ 300 tokens): the task and its state, open hand-offs both directions (who you wait on, who waits on you), files touched, report paths, the next step, and what you would tell a successor. Then stop at your prompt: /compact follows and continues from that note.`;
 
-export function proposeRotation(metrics: AgentCapMetrics, verdict: CapVerdict, s: CapSituation, now: number, caps: ContextCaps = DEFAULT_CONTEXT_CAPS): RotationProposal | null {
+export function proposeRotation(
+  metrics: AgentCapMetrics,
+  verdict: CapVerdict,
+  s: CapSituation,
+  now: number,
+  caps: ContextCaps = DEFAULT_CONTEXT_CAPS,
+): RotationProposal | null {
   if (verdict.level === 'ok') return null;
   const contextBreach = verdict.perTurnCap !== null && metrics.contextPerTurn !== null && metrics.contextPerTurn >= verdict.perTurnCap;
   const action = compacts(caps.atCap) && contextBreach && s.compactions < caps.compactAttempts ? 'compact' : 'rotate';
@@ -160,7 +182,12 @@ export function proposeRotation(metrics: AgentCapMetrics, verdict: CapVerdict, s
   const timing = rotationWhen(s, now, caps);
   const acct = s.account;
   const emergency =
-    verdict.level === 'hard' && acct && acct.tokensLeft !== null && acct.hoursToReset !== null && metrics.tokensPerHour !== null && metrics.tokensPerHour * acct.hoursToReset > acct.tokensLeft
+    verdict.level === 'hard' &&
+    acct &&
+    acct.tokensLeft !== null &&
+    acct.hoursToReset !== null &&
+    metrics.tokensPerHour !== null &&
+    metrics.tokensPerHour * acct.hoursToReset > acct.tokensLeft
       ? { tokensPerHour: metrics.tokensPerHour, tokensLeft: acct.tokensLeft, hoursToReset: acct.hoursToReset }
       : null;
   const numbers = verdict.reasons.join('; ');
@@ -177,7 +204,20 @@ export function proposeRotation(metrics: AgentCapMetrics, verdict: CapVerdict, s
   else if (s.compactPending) why += '; compacted, its next turn shows whether that was enough';
   else if (recent) why += `; rotated ${minutes(now - s.lastRotationAt!)} min ago (one per hour)`;
   else if (action === 'rotate' && s.deferred) why += '; deferred once by the agent';
-  return { paneId: metrics.paneId, action, name: metrics.name, role: metrics.role, level: verdict.level, when, why, notice, deferred: s.deferred, emergency, protectedPane, compactions: s.compactions };
+  return {
+    paneId: metrics.paneId,
+    action,
+    name: metrics.name,
+    role: metrics.role,
+    level: verdict.level,
+    when,
+    why,
+    notice,
+    deferred: s.deferred,
+    emergency,
+    protectedPane,
+    compactions: s.compactions,
+  };
 }
 
 export function capHandoffNote(text: string): string | null {
@@ -201,7 +241,9 @@ export interface SuccessorBriefInput {
 
 export function successorBrief(b: SuccessorBriefInput): string {
   const cap = b.cap ?? SUCCESSOR_BRIEF_MAX_CHARS;
-  const lanes = b.lanes.length ? `Lanes: ${b.lanes.map((l) => `${l.id} (${l.role}, ${l.state}${l.pointer ? `, ${l.pointer}` : ''})`).join('; ')}` : 'Lanes: none open';
+  const lanes = b.lanes.length
+    ? `Lanes: ${b.lanes.map((l) => `${l.id} (${l.role}, ${l.state}${l.pointer ? `, ${l.pointer}` : ''})`).join('; ')}`
+    : 'Lanes: none open';
   const lines = (withHandoff: boolean) =>
     [
       `You are ${b.name}${b.roleLabel ? ` — ${b.roleLabel}` : ''}. You continue the work of your predecessor of the same name, whose context passed its threshold. Its pane is closed for good: messages to it now reach you.`,

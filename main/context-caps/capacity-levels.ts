@@ -103,7 +103,8 @@ export function capacityLevel(a: CapsAccountFacts, now: number): LevelVerdict {
   const share = projectedShare(a);
   const verdict = (level: Level, why: string): LevelVerdict => ({ level, projectedShare: share, hoursToWall, why });
   if (a.weekLeftPercent === 0) return verdict('wall', 'the week is used up (0 % left)');
-  if (hoursToWall !== null && hoursToWall < LEVEL_WALL_HOURS) return verdict('wall', `projected wall in ${hoursWords(hoursToWall)} at the current burn`);
+  if (hoursToWall !== null && hoursToWall < LEVEL_WALL_HOURS)
+    return verdict('wall', `projected wall in ${hoursWords(hoursToWall)} at the current burn`);
   if (share === null) return verdict('normal', 'no burn reading yet');
   if (share >= LEVEL_TIGHT_SHARE && known(a.hoursToReset) && a.hoursToReset > LEVEL_WALL_HOURS) {
     return verdict('tight', `${shareWords(share)} of what is left would be used before the reset in ${hoursWords(a.hoursToReset)}`);
@@ -119,10 +120,14 @@ export function burnOf(a: CapsAccountFacts): FleetBurn | null {
   if (known(a.tokensPerHour)) {
     if (a.tokensPerHour <= 0) tokens = 0;
     else if (known(a.tokensLeft) && a.tokensLeft <= 0) tokens = Infinity;
-    else if (known(a.tokensLeft) && known(a.weekLeftPercent) && a.weekLeftPercent > 0) tokens = (a.tokensPerHour / a.tokensLeft) * a.weekLeftPercent;
+    else if (known(a.tokensLeft) && known(a.weekLeftPercent) && a.weekLeftPercent > 0)
+      tokens = (a.tokensPerHour / a.tokensLeft) * a.weekLeftPercent;
     else tokens = 'unsized';
   }
-  if (tokens === 'unsized') return gauge !== null && gauge > 0 ? { pctPerHour: gauge, basis: 'its gauge (its tokens burn too, with no budget to size them)' } : null;
+  if (tokens === 'unsized')
+    return gauge !== null && gauge > 0
+      ? { pctPerHour: gauge, basis: 'its gauge (its tokens burn too, with no budget to size them)' }
+      : null;
   if (gauge === null && tokens === null) return null;
   if (tokens === null) return { pctPerHour: gauge!, basis: 'its gauge' };
   if (gauge === null) return { pctPerHour: tokens, basis: 'its tokens' };
@@ -130,7 +135,8 @@ export function burnOf(a: CapsAccountFacts): FleetBurn | null {
   return { pctPerHour: gauge, basis: tokens < gauge ? 'its gauge, above its tokens' : 'its gauge and tokens' };
 }
 
-export const rateWords = (burn: FleetBurn) => (Number.isFinite(burn.pctPerHour) ? `at ${burn.pctPerHour.toFixed(1)} %/h by ${burn.basis}` : 'its token budget is spent');
+export const rateWords = (burn: FleetBurn) =>
+  Number.isFinite(burn.pctPerHour) ? `at ${burn.pctPerHour.toFixed(1)} %/h by ${burn.basis}` : 'its token budget is spent';
 
 const noRoom = (o: CapsAccountFacts, words: string): FleetRoom => ({ id: o.id, label: labelOf(o), room: false, words, spare: 0 });
 
@@ -144,9 +150,17 @@ export function fleetRoom(o: CapsAccountFacts, blocker: AccountBlocker | null | 
   const low = !blocker && o.weekLeftPercent < LOW_QUOTA_PERCENT;
   const hasNow = blocker || low ? 0 : o.weekLeftPercent;
   const has = hasNow + (refills ? 100 : 0);
-  let words = blocker ? blocker.words : low ? `has ${o.weekLeftPercent} % of its week left, under the ${LOW_QUOTA_PERCENT} % line` : `has ${o.weekLeftPercent} % left`;
+  let words = blocker
+    ? blocker.words
+    : low
+      ? `has ${o.weekLeftPercent} % of its week left, under the ${LOW_QUOTA_PERCENT} % line`
+      : `has ${o.weekLeftPercent} % left`;
   if (refills) words += `; refills in ${hoursWords((reset - now) / HOUR_MS)}`;
-  if (has <= 0) return noRoom(o, reset !== null && reset > now ? `${words}; resets in ${hoursWords((reset - now) / HOUR_MS)}, after the window` : words);
+  if (has <= 0)
+    return noRoom(
+      o,
+      reset !== null && reset > now ? `${words}; resets in ${hoursWords((reset - now) / HOUR_MS)}, after the window` : words,
+    );
   const burn = burnOf(o);
   if (!burn) return noRoom(o, `${words}; no burn reading, so its room is unproven`);
   const use = burn.pctPerHour * Math.max(0, (end - now) / HOUR_MS);
@@ -157,7 +171,11 @@ export function fleetRoom(o: CapsAccountFacts, blocker: AccountBlocker | null | 
 
 /** What a tight account lacks before its reset, and what it is projected to use, in points of its own week. */
 export function deficitOf(a: CapsAccountFacts, verdict: LevelVerdict): { deficit: number; projected: number } {
-  const left = known(a.weekLeftPercent) ? a.weekLeftPercent : known(a.tokensLeft) && known(a.budgetTokens) && a.budgetTokens !== 0 ? (a.tokensLeft / a.budgetTokens) * 100 : null;
+  const left = known(a.weekLeftPercent)
+    ? a.weekLeftPercent
+    : known(a.tokensLeft) && known(a.budgetTokens) && a.budgetTokens !== 0
+      ? (a.tokensLeft / a.budgetTokens) * 100
+      : null;
   const share = verdict.projectedShare;
   if (share === null || !Number.isFinite(share) || left === null) return { deficit: Infinity, projected: Infinity };
   return { deficit: Math.max(0, (share - 1) * left), projected: share * left };
@@ -165,12 +183,19 @@ export function deficitOf(a: CapsAccountFacts, verdict: LevelVerdict): { deficit
 
 /** From the held account's points to the other's: their budgets' ratio, none for unlike plans without budgets, else 1. */
 export function pointsFactor(held: CapsAccountFacts, o: CapsAccountFacts): number | null {
-  if (known(held.budgetTokens) && known(o.budgetTokens) && held.budgetTokens !== 0 && o.budgetTokens !== 0) return held.budgetTokens / o.budgetTokens;
+  if (known(held.budgetTokens) && known(o.budgetTokens) && held.budgetTokens !== 0 && o.budgetTokens !== 0)
+    return held.budgetTokens / o.budgetTokens;
   if (held.plan && o.plan && held.plan !== o.plan) return null;
   return 1;
 }
 
-export function planFleetHolds(tight: readonly TightEntry[], accounts: readonly CapsAccountFacts[], blockers: ReadonlyMap<string, AccountBlocker>, reserved: ReadonlyMap<string, number>, now: number): FleetPlan {
+export function planFleetHolds(
+  tight: readonly TightEntry[],
+  accounts: readonly CapsAccountFacts[],
+  blockers: ReadonlyMap<string, AccountBlocker>,
+  reserved: ReadonlyMap<string, number>,
+  now: number,
+): FleetPlan {
   const holds = new Map<string, FleetHold>();
   const remaining = new Map<string, number>();
   const charges = new Map<string, Array<{ need: number; deadline: number }>>();
@@ -211,14 +236,20 @@ export function planFleetHolds(tight: readonly TightEntry[], accounts: readonly 
       }
       room.room = false;
       if (!Number.isFinite(need)) room.words += `; ${heldLabel}'s shortfall cannot be measured`;
-      else if (spent > 0 || bound < room.spare) room.words += `; ${pointsWords(left)} of it are free over every window it already covers, short of the ${pointsWords(need)} ${heldLabel} lacks`;
+      else if (spent > 0 || bound < room.spare)
+        room.words += `; ${pointsWords(left)} of it are free over every window it already covers, short of the ${pointsWords(need)} ${heldLabel} lacks`;
       else room.words += `; ${pointsWords(left)} of it are free, short of the ${pointsWords(need)} ${heldLabel} lacks`;
     }
     const laneCost = Number.isFinite(projected) ? projected / Math.max(1, t.agents) : Infinity;
     const hours = end === null ? null : hoursWords(Math.max(0, (end - now) / HOUR_MS));
     const counted = rooms.length ? rooms.map((r) => `${r.label} ${r.words}`).join('; ') : 'it is the only account';
-    const clears = hours !== null ? `clears when ${heldLabel} resets in ${hours}, or sooner when one of them can take work` : `clears when a reading shows room on ${heldLabel} or another account`;
-    const hold = cover ? null : `${heldLabel} is ${t.verdict.level}: ${t.verdict.why}; no other account has room${hours !== null ? ` before its reset in ${hours}` : ''} (${counted}); ${clears}. Running lanes finish.`;
+    const clears =
+      hours !== null
+        ? `clears when ${heldLabel} resets in ${hours}, or sooner when one of them can take work`
+        : `clears when a reading shows room on ${heldLabel} or another account`;
+    const hold = cover
+      ? null
+      : `${heldLabel} is ${t.verdict.level}: ${t.verdict.why}; no other account has room${hours !== null ? ` before its reset in ${hours}` : ''} (${counted}); ${clears}. Running lanes finish.`;
     holds.set(held.id, { cover, rooms, deficit, factor, laneCost, label: heldLabel, why: t.verdict.why, resetAt: end, hold });
   }
   return { holds, remaining };

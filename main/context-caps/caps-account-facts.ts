@@ -19,7 +19,12 @@ export interface AccountFactSources {
   laneRows(): Array<{ paneId: string } & LaneFact>;
 }
 
-export function accountFactsOf(profileId: string | null, facts: AccountFacts | null | undefined, now: number, capacityForProfile: AccountFactSources['capacityForProfile']): CapsAccountFacts | null {
+export function accountFactsOf(
+  profileId: string | null,
+  facts: AccountFacts | null | undefined,
+  now: number,
+  capacityForProfile: AccountFactSources['capacityForProfile'],
+): CapsAccountFacts | null {
   const id = profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID;
   const entry = capacityForProfile(id);
   if (!entry && !facts) return null;

@@ -17,7 +17,8 @@ const WAIT_GRACE_MS = 60_000;
 export const rotationKey = (accountId: string) => `context-caps:rotate:${accountId}`;
 export const wallKey = (accountId: string) => `capacity:wall:${accountId}`;
 const STALE_KEY_PREFIXES = ['context-caps:emergency:', 'login-hold:'];
-export const STALE_WITHDRAW_REASON = 'replaced by account capacity levels (PLAN-CAPACITY-ALERTS): notices, not cards; one card per account only at the wall';
+export const STALE_WITHDRAW_REASON =
+  'replaced by account capacity levels (PLAN-CAPACITY-ALERTS): notices, not cards; one card per account only at the wall';
 const PREVIOUS_ACCOUNT = / *\(previous account\)$/;
 
 export interface RotationCardInput {
@@ -63,7 +64,11 @@ export function rotationCard(input: RotationCardInput, email: string | null) {
   const first = input.agents[0];
   const question =
     one && first
-      ? [`${persons[0]} is over its context cap: ${perTurn(first.contextPerTurn)}`, ...(first.compactions ? [`compacted ${first.compactions}×`] : []), 'rotate with its hand-off note?'].join(' · ')
+      ? [
+          `${persons[0]} is over its context cap: ${perTurn(first.contextPerTurn)}`,
+          ...(first.compactions ? [`compacted ${first.compactions}×`] : []),
+          'rotate with its hand-off note?',
+        ].join(' · ')
       : `${namesOf(persons)} are over their context caps: rotate them with their hand-off notes?`;
   const lines = input.agents.map((a, i) => {
     const compacted = a.compactions ? ` · ${a.compactions} compaction${a.compactions === 1 ? '' : 's'} did not bring it under` : '';
@@ -78,7 +83,13 @@ export function rotationCard(input: RotationCardInput, email: string | null) {
     `- **Rotate**: ${one ? 'it writes its' : 'each writes its'} hand-off note; a fresh session with the same name and role picks it up; messages to the old pane go to the new one.`,
     `- **Leave** (default, applies in ${Math.round(ROTATION_CARD_MS / 3_600_000)} h): ${one ? 'it keeps its' : 'they keep their'} context; you are not asked about ${one ? 'it' : 'them'} again.`,
   ].join('\n');
-  return { title: question, question, text, agentName: `${WORKSPACE_NAME} · context caps · ${who}`, choices: { approve: false, reject: false, pick: [ROTATE, LEAVE], defaultPick: LEAVE } };
+  return {
+    title: question,
+    question,
+    text,
+    agentName: `${WORKSPACE_NAME} · context caps · ${who}`,
+    choices: { approve: false, reject: false, pick: [ROTATE, LEAVE], defaultPick: LEAVE },
+  };
 }
 
 export function wallCardText(input: WallCardInput) {
@@ -96,14 +107,18 @@ export function wallCardText(input: WallCardInput) {
     '',
     `The harness already paused new turns on this account except the lead's and the running lanes'${waiting.length ? ` (${plural(waiting.length, 'agent')} waiting)` : ''}. Over-cap agents rotate at their boundaries; no new lane starts on it.`,
     '',
-    lanesRun ? `Running lanes: ${input.running.map((r) => `${personOf(r.name)} (${r.lanes.join(', ')})`).join(' · ')}` : 'No lane is running on it.',
+    lanesRun
+      ? `Running lanes: ${input.running.map((r) => `${personOf(r.name)} (${r.lanes.join(', ')})`).join(' · ')}`
+      : 'No lane is running on it.',
     '',
     lanesRun
       ? `- **${WALL_LET_FINISH}** (default, applies in 30 min): the running lanes complete; everything else waits for the reset.`
       : `- **${WALL_LET_WAIT}** (default, applies in 30 min): they keep their state; nothing new runs on the account until the reset.`,
     `- **${WALL_PAUSE_NOW}**: every agent on the account except the lead stops at its current tool call and waits.`,
   ].join('\n');
-  const title = lanesRun ? `${label} at its wall — let the running lanes finish, or pause now?` : `${label} at its wall — let its agents wait for the reset, or pause them now?`;
+  const title = lanesRun
+    ? `${label} at its wall — let the running lanes finish, or pause now?`
+    : `${label} at its wall — let its agents wait for the reset, or pause them now?`;
   const n = input.running.length;
   const question = lanesRun
     ? `${label}: ${why}. Let the ${n} running lane${n === 1 ? '' : 's'} finish (default in 30 min), or pause every agent on it now?`
@@ -139,12 +154,26 @@ export interface CapsCardPorts {
   warn(line: string): void;
 }
 
-const asWorkspace = (agentName: string): JudgeCaller => ({ origin: 'workspace', paneId: null, tabId: null, projectId: null, cwd: null, agentName, roots: [] });
+const asWorkspace = (agentName: string): JudgeCaller => ({
+  origin: 'workspace',
+  paneId: null,
+  tabId: null,
+  projectId: null,
+  cwd: null,
+  agentName,
+  roots: [],
+});
 
 export function createCapsCards(ports: CapsCardPorts) {
   const expiry = (ms: number) => new Date(ports.now() + ms).toISOString();
 
-  async function post<T>(raw: Record<string, unknown>, agentName: string, lifetime: number, outcome: (card: JudgeCard | null) => T, failure: string): Promise<PostedCard<T> | null> {
+  async function post<T>(
+    raw: Record<string, unknown>,
+    agentName: string,
+    lifetime: number,
+    outcome: (card: JudgeCard | null) => T,
+    failure: string,
+  ): Promise<PostedCard<T> | null> {
     let posted: Awaited<ReturnType<CapsCardPorts['postJudgeCard']>>;
     try {
       posted = await ports.postJudgeCard({ ...raw, expiresAt: expiry(lifetime) }, asWorkspace(agentName));
@@ -162,7 +191,14 @@ export function createCapsCards(ports: CapsCardPorts) {
   return {
     rotationCardLive(input: RotationCardInput): Promise<PostedCard<RotationOutcome> | null> {
       const text = rotationCard(input, ports.emailOf(input.account.id));
-      const raw = { title: text.title, question: text.question, artifacts: [{ kind: 'markdown', text: text.text, label: 'Over the threshold' }], choices: text.choices, key: rotationKey(input.account.id), attention: 'digest' };
+      const raw = {
+        title: text.title,
+        question: text.question,
+        artifacts: [{ kind: 'markdown', text: text.text, label: 'Over the threshold' }],
+        choices: text.choices,
+        key: rotationKey(input.account.id),
+        attention: 'digest',
+      };
       return post(raw, text.agentName, ROTATION_CARD_MS, rotationOutcomeOf, 'rotation');
     },
 
@@ -188,9 +224,14 @@ export function createCapsCards(ports: CapsCardPorts) {
     /** Withdraws, once at start, the pending cards of kinds the caps no longer post. */
     withdrawStaleCards(): number {
       try {
-        const stale = ports.listJudge({ state: 'pending' }).filter((c) => c.key !== null && STALE_KEY_PREFIXES.some((p) => c.key!.startsWith(p)));
+        const stale = ports
+          .listJudge({ state: 'pending' })
+          .filter((c) => c.key !== null && STALE_KEY_PREFIXES.some((p) => c.key!.startsWith(p)));
         if (!stale.length) return 0;
-        const n = ports.withdrawJudge(stale.map((c) => c.id), STALE_WITHDRAW_REASON).length;
+        const n = ports.withdrawJudge(
+          stale.map((c) => c.id),
+          STALE_WITHDRAW_REASON,
+        ).length;
         if (n) {
           ports.toast({
             severity: 'info',

@@ -7,7 +7,15 @@ const snapshot = {
   top: [{ paneId: 'p1', name: 'Ada', role: 'worker', contextPerTurn: 120_000, contextWindow: null, tokensPerHour: 9_000, level: 'hard' }],
   rotationsToday: 2,
   proposals: [
-    { paneId: 'p1', name: 'Ada', level: 'hard', action: 'rotate', when: 'at-boundary', deferred: false, emergency: { tokensPerHour: 1, tokensLeft: 1, hoursToReset: 1 } },
+    {
+      paneId: 'p1',
+      name: 'Ada',
+      level: 'hard',
+      action: 'rotate',
+      when: 'at-boundary',
+      deferred: false,
+      emergency: { tokensPerHour: 1, tokensLeft: 1, hoursToReset: 1 },
+    },
     { paneId: 'gone', name: 'Bo', level: 'soft', action: 'compact', when: 'now', deferred: true, emergency: null },
   ],
 } as unknown as ContextCapsSnapshot;
@@ -20,8 +28,28 @@ describe('the context caps as health reads them', () => {
       rotationsToday: 2,
       rotate: true,
       proposals: [
-        { paneId: 'p1', tabId: 't1', name: 'Ada', level: 'hard', action: 'rotate', when: 'at-boundary', deferred: false, emergency: true, account: 'acct-work' },
-        { paneId: 'gone', tabId: null, name: 'Bo', level: 'soft', action: 'compact', when: 'now', deferred: true, emergency: false, account: null },
+        {
+          paneId: 'p1',
+          tabId: 't1',
+          name: 'Ada',
+          level: 'hard',
+          action: 'rotate',
+          when: 'at-boundary',
+          deferred: false,
+          emergency: true,
+          account: 'acct-work',
+        },
+        {
+          paneId: 'gone',
+          tabId: null,
+          name: 'Bo',
+          level: 'soft',
+          action: 'compact',
+          when: 'now',
+          deferred: true,
+          emergency: false,
+          account: null,
+        },
       ],
       accounts: [{ id: 'acct-work', level: 'tight' }],
     });

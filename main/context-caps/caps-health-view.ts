@@ -7,7 +7,13 @@ export function capsHealthView(host: Pick<ContextCapsHost, 'last' | 'levels'>, p
   if (!snap) return null;
   const byPane = new Map(panes.map((p) => [p.paneId, p]));
   return {
-    top: snap.top.map((t) => ({ paneId: t.paneId, name: t.name, contextPerTurn: t.contextPerTurn, contextWindow: t.contextWindow ?? 0, tokensPerHour: t.tokensPerHour })),
+    top: snap.top.map((t) => ({
+      paneId: t.paneId,
+      name: t.name,
+      contextPerTurn: t.contextPerTurn,
+      contextWindow: t.contextWindow ?? 0,
+      tokensPerHour: t.tokensPerHour,
+    })),
     rotationsToday: snap.rotationsToday,
     rotate,
     proposals: snap.proposals.map((p) => ({

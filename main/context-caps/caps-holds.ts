@@ -3,7 +3,8 @@
 // Both tables live in memory; the terminal manager's turn-pause gate is installed while any
 // account is paused and removed once none is.
 
-export const pauseText = (label: string) => `capacity wall on ${label}: new turns are paused until the reset (the lead's and the running lanes' continue)`;
+export const pauseText = (label: string) =>
+  `capacity wall on ${label}: new turns are paused until the reset (the lead's and the running lanes' continue)`;
 
 export interface CapsHoldPorts {
   /** The Claude pane of a terminal session: its id and its leaf's account profile id (null: the default account). */

@@ -110,11 +110,18 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
     },
     markRotated: (from, to) => {
       w.tabs().markRotated(from, to, w.now());
-      w.log.info(`archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`);
+      w.log.info(
+        `archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`,
+      );
     },
     sendBrief: async (successor, text) => {
       w.brief(successor, text);
-      w.toast({ severity: 'info', title: 'Context rotation', detail: `${pane.name} continues in a fresh pane (${request.proposal.level} cap: ${request.proposal.why})`, ttlMs: 10_000 });
+      w.toast({
+        severity: 'info',
+        title: 'Context rotation',
+        detail: `${pane.name} continues in a fresh pane (${request.proposal.level} cap: ${request.proposal.why})`,
+        ttlMs: 10_000,
+      });
     },
   });
 }

@@ -72,10 +72,35 @@ export interface ContextCapsState {
   pendingHandoff: Record<string, { askedAt: number; notePath: string; mtimeBefore: number | null; withdrawn: number }>;
 }
 
-const MAP_MEMBERS = ['told', 'deferred', 'lastRotationAt', 'accounts', 'compactions', 'approved', 'declined', 'rotationCards', 'arms', 'episodes', 'pendingHandoff'] as const;
+const MAP_MEMBERS = [
+  'told',
+  'deferred',
+  'lastRotationAt',
+  'accounts',
+  'compactions',
+  'approved',
+  'declined',
+  'rotationCards',
+  'arms',
+  'episodes',
+  'pendingHandoff',
+] as const;
 
 export function emptyState(): ContextCapsState {
-  return { told: {}, deferred: {}, lastRotationAt: {}, accounts: {}, rotations: [], compactions: {}, approved: {}, declined: {}, rotationCards: {}, arms: {}, episodes: {}, pendingHandoff: {} };
+  return {
+    told: {},
+    deferred: {},
+    lastRotationAt: {},
+    accounts: {},
+    rotations: [],
+    compactions: {},
+    approved: {},
+    declined: {},
+    rotationCards: {},
+    arms: {},
+    episodes: {},
+    pendingHandoff: {},
+  };
 }
 
 const isMap = (v: unknown): v is Record<string, never> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -103,7 +128,12 @@ export function saveStateFile(dataDir: string, state: ContextCapsState): void {
 }
 
 /** Appends one event line `{at, event, …fields}`; a failed write is logged and dropped. */
-export function telemetryWriter(dataDir: string, warn: (line: string) => void, now: () => number = Date.now, capBytes = TELEMETRY_CAP_BYTES) {
+export function telemetryWriter(
+  dataDir: string,
+  warn: (line: string) => void,
+  now: () => number = Date.now,
+  capBytes = TELEMETRY_CAP_BYTES,
+) {
   let file: CappedFile | null = null;
   return (event: { event: string } & Record<string, unknown>): void => {
     try {

@@ -5,13 +5,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codexRollouts, prepareCodex, readJsonLines, runInPty, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import {
+  codexRollouts,
+  prepareCodex,
+  readJsonLines,
+  runInPty,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../test/fixtures/agent-tools';
 import { AgentActivityService } from './agent-activity';
 
 let model: ModelServer;
 let codex: ToolLaunch;
 let rollout: string;
-const tokenCounts = () => readJsonLines(rollout).filter((l) => (l.payload as { type?: string; info?: unknown })?.type === 'token_count' && (l.payload as { info?: unknown }).info);
+const tokenCounts = () =>
+  readJsonLines(rollout).filter(
+    (l) => (l.payload as { type?: string; info?: unknown })?.type === 'token_count' && (l.payload as { info?: unknown }).info,
+  );
 
 beforeAll(async () => {
   model = await startModelServer([
@@ -44,14 +56,27 @@ describe('the throughput of a real Codex rollout', () => {
     const meta = readJsonLines(rollout).find((l) => l.type === 'session_meta')!.payload as { id: string };
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'codex-throughput-'));
     const historyPath = path.join(dataDir, 'throughput-history-v1.json');
-    const service = () => new AgentActivityService({ resolve: () => rollout, historyPath: () => historyPath, lookupProfile: () => null, lookupClaudeQuota: () => null });
+    const service = () =>
+      new AgentActivityService({
+        resolve: () => rollout,
+        historyPath: () => historyPath,
+        lookupProfile: () => null,
+        lookupClaudeQuota: () => null,
+      });
     const pane = { sessionId: 'pty-codex', kind: 'codex', codexSessionId: meta.id, cwd: codex.cwd, state: 'idle' };
-    const totals = tokenCounts().map((l) => ((l.payload as { info: { total_token_usage: { output_tokens: number } } }).info.total_token_usage.output_tokens));
+    const totals = tokenCounts().map(
+      (l) => (l.payload as { info: { total_token_usage: { output_tokens: number } } }).info.total_token_usage.output_tokens,
+    );
     const rise = totals.at(-1)! - totals[0];
     expect(rise).toBeGreaterThan(0);
 
     const first = (await service().poll([pane])).get(pane.sessionId) as Record<string, any>;
-    expect(first).toMatchObject({ availability: 'available', throughput: { provider: 'codex', source: 'codex-rollout-undocumented', freshness: 'fresh', outputTokens: rise }, providerThroughput: { outputTokens: rise }, throughputPersistence: 'ready' });
+    expect(first).toMatchObject({
+      availability: 'available',
+      throughput: { provider: 'codex', source: 'codex-rollout-undocumented', freshness: 'fresh', outputTokens: rise },
+      providerThroughput: { outputTokens: rise },
+      throughputPersistence: 'ready',
+    });
     expect(first.throughput.completedTurns).toBeGreaterThanOrEqual(2);
     expect(fs.statSync(historyPath).mode & 0o777).toBe(0o600);
 

@@ -4,7 +4,11 @@ import { CompactionTracker } from './compaction-tracker';
 const T0 = Date.parse('2026-03-01T12:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
 const boundary = (at: number, uuid = 'b1') => ({ type: 'system', subtype: 'compact_boundary', uuid, timestamp: iso(at) });
-const item = (kind: 'item_started' | 'item_completed', id: string, at: number, extra: Record<string, unknown> = {}) => ({ type: 'event_msg', timestamp: iso(at), payload: { type: kind, item: { type: 'ContextCompaction', id }, ...extra } });
+const item = (kind: 'item_started' | 'item_completed', id: string, at: number, extra: Record<string, unknown> = {}) => ({
+  type: 'event_msg',
+  timestamp: iso(at),
+  payload: { type: kind, item: { type: 'ContextCompaction', id }, ...extra },
+});
 
 describe('Claude compactions', () => {
   it('pairs a PreCompact with the boundary line, keeps the observed timing and ignores the PostCompact right after', () => {
@@ -13,21 +17,40 @@ describe('Claude compactions', () => {
     expect(t.snapshot(T0 + 5000)).toMatchObject({ status: 'compacting', elapsedMs: 5000, evidenceSource: 'claude-hook' });
     t.ingest(boundary(T0 + 40_000), T0 + 41_000);
     t.hook('PostCompact', T0 + 42_000);
-    expect(t.snapshot(T0 + 50_000)).toMatchObject({ status: 'completed', startedAt: T0, endedAt: T0 + 40_000, elapsedMs: 40_000, timingSource: 'observed', evidenceSource: 'claude-jsonl', reason: 'native-end' });
+    expect(t.snapshot(T0 + 50_000)).toMatchObject({
+      status: 'completed',
+      startedAt: T0,
+      endedAt: T0 + 40_000,
+      elapsedMs: 40_000,
+      timingSource: 'observed',
+      evidenceSource: 'claude-jsonl',
+      reason: 'native-end',
+    });
   });
 
   it('fills in the start of a boundary read before its PreCompact hook', () => {
     const t = new CompactionTracker('claude', 's1');
     t.ingest(boundary(T0 + 40_000), T0 + 41_000);
     t.hook('PreCompact', T0);
-    expect(t.snapshot(T0 + 50_000)).toMatchObject({ status: 'completed', startedAt: T0, elapsedMs: 40_000, timingSource: 'observed', updatedAt: T0 + 40_000 });
+    expect(t.snapshot(T0 + 50_000)).toMatchObject({
+      status: 'completed',
+      startedAt: T0,
+      elapsedMs: 40_000,
+      timingSource: 'observed',
+      updatedAt: T0 + 40_000,
+    });
   });
 
   it('takes a PostCompact 6 s after a completed boundary as a new completion without a start', () => {
     const t = new CompactionTracker('claude', 's1');
     t.ingest(boundary(T0), T0);
     t.hook('PostCompact', T0 + 6000);
-    expect(t.snapshot(T0 + 7000)).toMatchObject({ status: 'completed', startedAt: null, evidenceSource: 'claude-hook', updatedAt: T0 + 6000 });
+    expect(t.snapshot(T0 + 7000)).toMatchObject({
+      status: 'completed',
+      startedAt: null,
+      evidenceSource: 'claude-hook',
+      updatedAt: T0 + 6000,
+    });
   });
 
   it('turns a compaction interrupted by later activity, or unknown once its lease ran out', () => {
@@ -63,7 +86,14 @@ describe('Codex compactions', () => {
     const t = new CompactionTracker('codex', 'th1');
     t.ingest(item('item_completed', 'c1', T0 + 300_000, { started_at_ms: T0, completed_at_ms: T0 + 300_000 }), T0 + 300_500);
     t.ingest(item('item_started', 'c1', T0, { started_at_ms: T0 }), T0 + 301_000);
-    expect(t.snapshot(T0 + 400_000)).toMatchObject({ status: 'completed', phaseId: 'c1', startedAt: T0, elapsedMs: 300_000, timingSource: 'native', evidenceSource: 'codex-rollout' });
+    expect(t.snapshot(T0 + 400_000)).toMatchObject({
+      status: 'completed',
+      phaseId: 'c1',
+      startedAt: T0,
+      elapsedMs: 300_000,
+      timingSource: 'native',
+      evidenceSource: 'codex-rollout',
+    });
   });
 
   it('ignores the end of another item while one is running', () => {

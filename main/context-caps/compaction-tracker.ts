@@ -64,28 +64,66 @@ export class CompactionTracker {
     if (usableId(p.thread_id) && p.thread_id !== this.sessionId) return;
     if (this.provider === 'claude') {
       if (e.type === 'system' && e.subtype === 'compact_boundary') {
-        this.transition({ end: true, at, source: 'claude-jsonl', timing, phaseId: null, key: `boundary:${usableId(e.uuid) ? e.uuid : at}` });
+        this.transition({
+          end: true,
+          at,
+          source: 'claude-jsonl',
+          timing,
+          phaseId: null,
+          key: `boundary:${usableId(e.uuid) ? e.uuid : at}`,
+        });
       } else if ((e.type === 'assistant' || e.type === 'user') && e.isMeta !== true && e.isCompactSummary !== true) this.activity(at);
       return;
     }
     const item = obj(p.item);
-    if (e.type === 'event_msg' && (p.type === 'item_started' || p.type === 'item_completed') && COMPACTION_ITEMS.has(item.type as string) && usableId(item.id)) {
+    if (
+      e.type === 'event_msg' &&
+      (p.type === 'item_started' || p.type === 'item_completed') &&
+      COMPACTION_ITEMS.has(item.type as string) &&
+      usableId(item.id)
+    ) {
       const start = finite(p.started_at_ms) ? p.started_at_ms : null;
       const end = finite(p.completed_at_ms) ? p.completed_at_ms : null;
       if (p.type === 'item_completed' && start !== null && end !== null && start <= end) {
-        this.transition({ end: false, at: start, source: 'codex-rollout', timing: 'native', phaseId: item.id, key: `item_started:${item.id}` });
+        this.transition({
+          end: false,
+          at: start,
+          source: 'codex-rollout',
+          timing: 'native',
+          phaseId: item.id,
+          key: `item_started:${item.id}`,
+        });
       }
       const own = p.type === 'item_started' ? start : end;
-      this.transition({ end: p.type === 'item_completed', at: own ?? at, source: 'codex-rollout', timing: own !== null ? 'native' : timing, phaseId: item.id, key: `${p.type}:${item.id}` });
+      this.transition({
+        end: p.type === 'item_completed',
+        at: own ?? at,
+        source: 'codex-rollout',
+        timing: own !== null ? 'native' : timing,
+        phaseId: item.id,
+        key: `${p.type}:${item.id}`,
+      });
     } else if ((e.type === 'event_msg' && p.type === 'context_compacted') || e.type === 'compacted') {
       this.transition({ end: true, at, source: 'codex-rollout', timing, phaseId: null, key: `compacted:${at}` });
-    } else if ((e.type === 'response_item' && CODEX_ACTIVITY_ITEMS.has(p.type as string)) || (e.type === 'event_msg' && CODEX_ACTIVITY_EVENTS.has(p.type as string))) this.activity(at);
+    } else if (
+      (e.type === 'response_item' && CODEX_ACTIVITY_ITEMS.has(p.type as string)) ||
+      (e.type === 'event_msg' && CODEX_ACTIVITY_EVENTS.has(p.type as string))
+    )
+      this.activity(at);
   }
 
   hook(event: string, at: number): void {
     if (this.provider !== 'claude' || (event !== 'PreCompact' && event !== 'PostCompact')) return;
     const r = this.value;
-    if (event === 'PreCompact' && r && r.status === 'completed' && r.startedAt === null && r.endedAt !== null && at <= r.endedAt && r.endedAt - at <= COMPACTION_LEASE_MS) {
+    if (
+      event === 'PreCompact' &&
+      r &&
+      r.status === 'completed' &&
+      r.startedAt === null &&
+      r.endedAt !== null &&
+      at <= r.endedAt &&
+      r.endedAt - at <= COMPACTION_LEASE_MS
+    ) {
       r.startedAt = at;
       r.elapsedMs = r.endedAt - at;
       r.timingSource = 'observed';
@@ -130,7 +168,15 @@ export class CompactionTracker {
     this.seen.add(t.key);
     if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as string);
     if (r) {
-      if (t.end && r.status === 'completed' && r.phaseId === null && t.phaseId === null && t.source !== r.evidenceSource && t.at - r.updatedAt < REPEAT_MS) return;
+      if (
+        t.end &&
+        r.status === 'completed' &&
+        r.phaseId === null &&
+        t.phaseId === null &&
+        t.source !== r.evidenceSource &&
+        t.at - r.updatedAt < REPEAT_MS
+      )
+        return;
       if (!t.end && r.status === 'compacting' && r.phaseId === t.phaseId) return;
       if (t.end && r.status === 'compacting' && r.phaseId !== null && t.phaseId !== null && r.phaseId !== t.phaseId) return;
     }

@@ -42,7 +42,13 @@ function cardsOverJudge(): { h: JudgeHarness; cards: CapsCards; warnings: string
   const h = makeJudgeHarness();
   judge = h;
   const warnings: string[] = [];
-  const cards = createCapsCards({ ...h.judge, now: h.clock.now, emailOf: () => null, toast: (t) => void h.toasts.push(t), warn: (line) => void warnings.push(line) });
+  const cards = createCapsCards({
+    ...h.judge,
+    now: h.clock.now,
+    emailOf: () => null,
+    toast: (t) => void h.toasts.push(t),
+    warn: (line) => void warnings.push(line),
+  });
   return { h, cards, warnings };
 }
 
@@ -114,7 +120,11 @@ function host(panes: CapsPane[], usage: ConversationUsage[], over: Partial<Conte
     rotationCard: async () => null,
     ticker: () => undefined,
     inbox: () => undefined,
-    telemetry: telemetryWriter(dir, () => undefined, () => clock),
+    telemetry: telemetryWriter(
+      dir,
+      () => undefined,
+      () => clock,
+    ),
     loadState: () => loadStateFile(dir),
     saveState: (s) => saveStateFile(dir, s),
     random: () => 0.1,
@@ -138,24 +148,37 @@ describe('ContextCapsHost.tick', () => {
     expect(await h.tick()).toEqual({ told: ['p4', 'p3', 'p2'], rotated: [], compacted: [], cards: [] });
     expect(notices).toHaveLength(3);
     expect(notices[0]![1]).toContain(`to ${path.join('/work/app', 'tmp', 'handoff', 'Agent4 X..md')}. If you need this context`);
-    expect(printed[0]).toEqual(['p4', '[workspace] 45.0M input tokens/h is over the hourly cap (40.0M); rotation proposed for your next boundary.']);
+    expect(printed[0]).toEqual([
+      'p4',
+      '[workspace] 45.0M input tokens/h is over the hourly cap (40.0M); rotation proposed for your next boundary.',
+    ]);
     const stateFile = path.join(dir, STATE_FILE);
     expect(fs.statSync(stateFile).mode & 0o777).toBe(0o600);
     expect(Object.keys(JSON.parse(fs.readFileSync(stateFile, 'utf8')).told).sort()).toEqual(['p2', 'p3', 'p4']);
     clock += 60_000;
     expect((await h.tick()).told).toEqual(['p1']);
     expect(events().filter((e) => e.event === 'tick')).toHaveLength(2);
-    expect(events().filter((e) => e.event === 'told').map((e) => e.paneId)).toEqual(['p4', 'p3', 'p2', 'p1']);
+    expect(
+      events()
+        .filter((e) => e.event === 'told')
+        .map((e) => e.paneId),
+    ).toEqual(['p4', 'p3', 'p2', 'p1']);
     expect(events()[0]!.at).toBe('2026-12-28T12:00:00.000Z');
     const restarted = host(panes, usage);
     expect(restarted.defer('p1', 'r'.repeat(500))).toEqual({ ok: true });
-    expect(restarted.defer('p1', 'again')).toEqual({ ok: false, error: 'already deferred once; the rotation happens at your next boundary' });
+    expect(restarted.defer('p1', 'again')).toEqual({
+      ok: false,
+      error: 'already deferred once; the rotation happens at your next boundary',
+    });
     expect(restarted.deferrals()[0]!.reason).toHaveLength(300);
   });
 
   it('types exactly "/compact " and the focus into an idle pane over its context cap, and at most three a pass', async () => {
     const panes = [1, 2, 3, 4].map((n) => pane(n));
-    const h = host(panes, panes.map((p, i) => use(p.conversationId!, 150_000 + i, 1000)));
+    const h = host(
+      panes,
+      panes.map((p, i) => use(p.conversationId!, 150_000 + i, 1000)),
+    );
     const result = await h.tick();
     expect(result.compacted).toEqual(['p4', 'p3', 'p2']);
     expect(typed).toEqual([
@@ -163,8 +186,21 @@ describe('ContextCapsHost.tick', () => {
       ['p3', `/compact ${COMPACT_FOCUS}`],
       ['p2', `/compact ${COMPACT_FOCUS}`],
     ]);
-    expect(printed[0]![1]).toBe('[workspace] context 150k/turn is 75 % of its 200k window (compacts at 60 % = 120k); compacting in place (1 of 2) — nothing stops, nothing is lost.');
-    expect(events().map((e) => e.event)).toEqual(['tick', 'cap-episode', 'cap-event', 'compacted', 'cap-episode', 'cap-event', 'compacted', 'cap-episode', 'cap-event', 'compacted']);
+    expect(printed[0]![1]).toBe(
+      '[workspace] context 150k/turn is 75 % of its 200k window (compacts at 60 % = 120k); compacting in place (1 of 2) — nothing stops, nothing is lost.',
+    );
+    expect(events().map((e) => e.event)).toEqual([
+      'tick',
+      'cap-episode',
+      'cap-event',
+      'compacted',
+      'cap-episode',
+      'cap-event',
+      'compacted',
+      'cap-episode',
+      'cap-event',
+      'compacted',
+    ]);
   });
 
   it('asks for a hand-off note by its full path before compacting on the hand-off arm', async () => {
@@ -172,7 +208,9 @@ describe('ContextCapsHost.tick', () => {
     const p = pane(1);
     const h = host([p], [use('c1', 150_000, 1000)]);
     await h.tick();
-    expect(typed[0]![1]).toMatch(/^\[context\] Agent1 X\. — builder: context 150k\/turn .* write or refresh your hand-off note at \/work\/app\/tmp\/handoff\/Agent1 X\.\.md \(≤ 300 tokens\)/);
+    expect(typed[0]![1]).toMatch(
+      /^\[context\] Agent1 X\. — builder: context 150k\/turn .* write or refresh your hand-off note at \/work\/app\/tmp\/handoff\/Agent1 X\.\.md \(≤ 300 tokens\)/,
+    );
   });
 
   it('rotates a told pane at its boundary when Rotate live is on: asks for the note by its full path first, then rotates once it exists', async () => {
@@ -186,19 +224,28 @@ describe('ContextCapsHost.tick', () => {
       inbox: (line) => inbox.push(line),
       rotate: async (request) => {
         requests.push({ handoff: request.handoff, brief: request.brief('/data/retired/p1.json') });
-        return { ok: true, recordPath: '/data/retired/p1.json', successor: { paneId: 'p9', sessionId: 's9', name: p.name }, lanesMoved: [] };
+        return {
+          ok: true,
+          recordPath: '/data/retired/p1.json',
+          successor: { paneId: 'p9', sessionId: 's9', name: p.name },
+          lanesMoved: [],
+        };
       },
     });
     expect((await h.tick()).told).toEqual(['p1']);
     clock += 60_000;
     expect((await h.tick()).rotated).toEqual([]);
-    expect(notices.at(-1)![1]).toBe(`[context] Rotating now (idle 21 min with no open work). Write your hand-off note to tmp/handoff/Agent1 X..md within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`);
+    expect(notices.at(-1)![1]).toBe(
+      `[context] Rotating now (idle 21 min with no open work). Write your hand-off note to tmp/handoff/Agent1 X..md within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`,
+    );
     note = { path: '/work/app/tmp/handoff/Agent1 X..md', text: 'task: ship it' };
     clock += 60_000;
     expect((await h.tick()).rotated).toEqual(['p1']);
     expect(requests[0]!.handoff).toBe('task: ship it');
     expect(requests[0]!.brief).toContain('Hand-off note: /work/app/tmp/handoff/Agent1 X..md');
-    expect(inbox[0]).toMatch(/^context caps: rotated Agent1 X\. — builder \(soft: .*\) → fresh pane p9; nothing pane-bound was running; record \/data\/retired\/p1\.json$/);
+    expect(inbox[0]).toMatch(
+      /^context caps: rotated Agent1 X\. — builder \(soft: .*\) → fresh pane p9; nothing pane-bound was running; record \/data\/retired\/p1\.json$/,
+    );
     expect(h.rotations()).toHaveLength(1);
     expect(JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8')).lastRotationAt).toEqual({ 'Agent1 X.': clock });
   });
@@ -214,7 +261,10 @@ describe('ContextCapsHost.tick', () => {
   it('starts empty from an unreadable state file and drops members it no longer keeps', () => {
     fs.writeFileSync(path.join(dir, STATE_FILE), '{not json');
     expect(host([], []).deferrals()).toEqual([]);
-    fs.writeFileSync(path.join(dir, STATE_FILE), JSON.stringify({ emergencies: { p: 1 }, deferred: { p9: { at: 1, reason: 'x' } }, pendingHandoff: null }));
+    fs.writeFileSync(
+      path.join(dir, STATE_FILE),
+      JSON.stringify({ emergencies: { p: 1 }, deferred: { p9: { at: 1, reason: 'x' } }, pendingHandoff: null }),
+    );
     const h = host([], []);
     h.save();
     const saved = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
@@ -224,11 +274,22 @@ describe('ContextCapsHost.tick', () => {
 });
 
 describe('account levels at the wall', () => {
-  const WALL: CapsAccountFacts = { id: 'acct-1', label: 'Work', tokensLeft: 0, hoursToReset: 20, weekLeftPercent: 0, resetsAt: Date.parse('2026-12-29T08:00:00Z') };
+  const WALL: CapsAccountFacts = {
+    id: 'acct-1',
+    label: 'Work',
+    tokensLeft: 0,
+    hoursToReset: 20,
+    weekLeftPercent: 0,
+    resetsAt: Date.parse('2026-12-29T08:00:00Z'),
+  };
 
   it('posts the account\'s wall card and pauses its agents except the lead and the running lanes; "Pause now" narrows it to the lead', async () => {
     const { h, cards } = cardsOverJudge();
-    const panes = [pane(1, { lead: true, name: 'Lea D. — lead' }), pane(2, { name: 'Ada L. — builder' }), pane(3, { name: 'Bo K. — builder' })];
+    const panes = [
+      pane(1, { lead: true, name: 'Lea D. — lead' }),
+      pane(2, { name: 'Ada L. — builder' }),
+      pane(3, { name: 'Bo K. — builder' }),
+    ];
     const pauses: Array<[string, boolean, string[]]> = [];
     const holds: Array<[string, boolean]> = [];
     const caps = host(panes, [], {
@@ -245,11 +306,20 @@ describe('account levels at the wall', () => {
     });
     expect((await caps.tick()).cards).toEqual(['acct-1']);
     const [card] = h.judge.listJudge({ key: 'capacity:wall:acct-1' });
-    expect(card).toMatchObject({ state: 'pending', title: 'Work at its wall — let the running lanes finish, or pause now?', attention: 'now', provenance: { paneId: null, agentName: 'Zuvezoziz · capacity' } });
-    expect(card!.question).toBe('Work: the week is used up (0 % left). Let the 1 running lane finish (default in 30 min), or pause every agent on it now?');
+    expect(card).toMatchObject({
+      state: 'pending',
+      title: 'Work at its wall — let the running lanes finish, or pause now?',
+      attention: 'now',
+      provenance: { paneId: null, agentName: 'Zuvezoziz · capacity' },
+    });
+    expect(card!.question).toBe(
+      'Work: the week is used up (0 % left). Let the 1 running lane finish (default in 30 min), or pause every agent on it now?',
+    );
     expect(pauses).toEqual([['acct-1', true, ['p1', 'p2']]]);
     expect(holds).toEqual([['acct-1', true]]);
-    expect(caps.levels!.admitLane('acct-1')).toBe('Work is wall: the week is used up (0 % left); running lanes finish, no new lane starts on it');
+    expect(caps.levels!.admitLane('acct-1')).toBe(
+      'Work is wall: the week is used up (0 % left); running lanes finish, no new lane starts on it',
+    );
 
     expect(h.judge.decideJudge(card!.id, { choice: 'pick', pick: WALL_PAUSE_NOW }, 'viewer').ok).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
@@ -258,7 +328,9 @@ describe('account levels at the wall', () => {
     expect((await caps.tick()).cards).toEqual([]);
     expect(pauses.at(-1)).toEqual(['acct-1', true, ['p1']]);
     expect(h.judge.listJudge({ key: 'capacity:wall:acct-1' })).toHaveLength(1);
-    expect(caps.levels!.accountLevels()).toEqual([expect.objectContaining({ id: 'acct-1', level: 'wall', paused: true, laneHold: true, decision: 'pause', nothingToDecide: false })]);
+    expect(caps.levels!.accountLevels()).toEqual([
+      expect.objectContaining({ id: 'acct-1', level: 'wall', paused: true, laneHold: true, decision: 'pause', nothingToDecide: false }),
+    ]);
   });
 
   it('lets a wall card left alone default to "finish", and lifts the pause and withdraws nothing decided once the account is back', async () => {
@@ -268,11 +340,22 @@ describe('account levels at the wall', () => {
     const caps = host([pane(1, { lead: true }), pane(2)], [], {
       account: () => facts,
       accounts: () => [facts],
-      capacity: { setLaneHold: () => undefined, setPause: (_id, on, except) => void pauses.push([on, except]), wallCard: cards.wallCard, wallCardOutcome: cards.wallCardOutcomeLive, withdrawCard: (id, reason) => void h.judge.withdrawJudge([id], reason) },
+      capacity: {
+        setLaneHold: () => undefined,
+        setPause: (_id, on, except) => void pauses.push([on, except]),
+        wallCard: cards.wallCard,
+        wallCardOutcome: cards.wallCardOutcomeLive,
+        withdrawCard: (id, reason) => void h.judge.withdrawJudge([id], reason),
+      },
     });
     await caps.tick();
     const [card] = h.judge.listJudge({ key: 'capacity:wall:acct-1' });
-    expect(card!.choices).toMatchObject({ approve: false, reject: false, pick: ['Let them wait for the reset', 'Pause now'], defaultPick: 'Let them wait for the reset' });
+    expect(card!.choices).toMatchObject({
+      approve: false,
+      reject: false,
+      pick: ['Let them wait for the reset', 'Pause now'],
+      defaultPick: 'Let them wait for the reset',
+    });
     await h.clock.advance(30 * 60_000);
     clock += 31 * 60_000;
     await caps.tick();
@@ -294,24 +377,41 @@ describe('the rotation card', () => {
   ])('answered with "%s" puts the pane in %s', async (pick, member) => {
     const { h, cards } = cardsOverJudge();
     const account: CapsAccountFacts = { id: 'acct-1', label: 'Work', tokensLeft: 1_000_000, hoursToReset: 20 };
-    fs.writeFileSync(path.join(dir, STATE_FILE), JSON.stringify({ told: { p1: clock - 60_000 }, accounts: { 'acct-1': { level: 'watch', since: clock, cardId: null, cardAt: null, decision: null, rotated: 0 } } }));
+    fs.writeFileSync(
+      path.join(dir, STATE_FILE),
+      JSON.stringify({
+        told: { p1: clock - 60_000 },
+        accounts: { 'acct-1': { level: 'watch', since: clock, cardId: null, cardAt: null, decision: null, rotated: 0 } },
+      }),
+    );
     const p = pane(1);
     const caps = host([p], [use('c1', 10_000, 45_000_000)], { account: () => account, rotationCard: cards.rotationCardLive });
     expect((await caps.tick()).cards).toEqual(['acct-1']);
     const [card] = h.judge.listJudge({ key: 'context-caps:rotate:acct-1' });
-    expect(card).toMatchObject({ title: expect.stringMatching(/^Agent1 X\. is over its context cap: ~10k\/turn · rotate with its hand-off note\?$/), expiresAt: new Date(h.clock.now() + 4 * 3_600_000).toISOString() });
+    expect(card).toMatchObject({
+      title: expect.stringMatching(/^Agent1 X\. is over its context cap: ~10k\/turn · rotate with its hand-off note\?$/),
+      expiresAt: new Date(h.clock.now() + 4 * 3_600_000).toISOString(),
+    });
     expect(h.judge.decideJudge(card!.id, { choice: 'pick', pick }, 'viewer').ok).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
     const saved = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
     expect(Object.keys(saved[member])).toEqual(['p1']);
     expect(saved.rotationCards).toEqual({});
-    expect(events().find((e) => e.event === 'rotation-decision')).toMatchObject({ pick: pick === ROTATE ? 'rotate' : 'leave', panes: ['p1'] });
+    expect(events().find((e) => e.event === 'rotation-decision')).toMatchObject({
+      pick: pick === ROTATE ? 'rotate' : 'leave',
+      panes: ['p1'],
+    });
   });
 });
 
 describe('context-caps telemetry log', () => {
   it('rolls over to a ".1" file at its cap, as the service log does', () => {
-    const write = telemetryWriter(dir, () => undefined, () => clock, 400);
+    const write = telemetryWriter(
+      dir,
+      () => undefined,
+      () => clock,
+      400,
+    );
     for (let i = 0; i < 10; i += 1) write({ event: 'tick', agents: i });
     const file = path.join(dir, TELEMETRY_FILE);
     expect(fs.statSync(file).size).toBeLessThanOrEqual(400);
@@ -331,7 +431,9 @@ describe('the open work the caps weigh', () => {
   it("holds a pane that owes a lane move or runs a graph node as mid-work, by the pane lifecycle's own check", async () => {
     const db = openTestDb();
     try {
-      const { store } = makeStore(db, { spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map(['s-lane', 's-node', 's-free'].map((id) => [id, 1])) } });
+      const { store } = makeStore(db, {
+        spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map(['s-lane', 's-node', 's-free'].map((id) => [id, 1])) },
+      });
       const [lanePane, nodePane, freePane] = ['lane', 'node', 'free'].map((name) => {
         store.addTab({ sessionId: `s-${name}`, domainId: null, title: name, cwd: dir, paneKind: 'claude' });
         return store.findPaneBySessionId(`s-${name}`)!.leaf.id;
@@ -341,16 +443,38 @@ describe('the open work the caps weigh', () => {
         agents: { agentStateOf: () => 'idle' },
         launch: { budget: { getSuspensionSnapshot: () => [] } },
       } as unknown as ReturnType<GcLiveWorld['terminals']>;
-      const lane = { id: 'L1', state: 'working', owner: { paneId: lanePane }, reviewer: { paneId: 'rev' }, integrator: null, lead: null, updatedAt: clock } as unknown as LaneRecord;
-      const run = { runId: 'r1', graph: 'build', active: true, nodes: [{ nodeId: 'impl', state: 'running' as const, paneId: nodePane, sessionId: 's-node', undelivered: false }] };
+      const lane = {
+        id: 'L1',
+        state: 'working',
+        owner: { paneId: lanePane },
+        reviewer: { paneId: 'rev' },
+        integrator: null,
+        lead: null,
+        updatedAt: clock,
+      } as unknown as LaneRecord;
+      const run = {
+        runId: 'r1',
+        graph: 'build',
+        active: true,
+        nodes: [{ nodeId: 'impl', state: 'running' as const, paneId: nodePane, sessionId: 's-node', undelivered: false }],
+      };
       const check = createGcLive(
         owingWorld(
           { store: () => store, terminals: () => terminals, history: async () => [], dataFolder: () => dir, now: () => clock },
-          { lanes: () => [lane], obligations: () => new Map(), gcRuns: { restore: async () => undefined, runs: () => [run], nodeFacts: () => null }, agentExited: () => false },
+          {
+            lanes: () => [lane],
+            obligations: () => new Map(),
+            gcRuns: { restore: async () => undefined, runs: () => [run], nodeFacts: () => null },
+            agentExited: () => false,
+          },
         ),
       );
       const panes = [lanePane, nodePane, freePane].map((paneId, i) => pane(i + 1, { paneId }));
-      const h = host(panes, panes.map((p) => use(p.conversationId!, 10_000, 45_000_000)), { openWork: (ids) => check.openWork(ids) });
+      const h = host(
+        panes,
+        panes.map((p) => use(p.conversationId!, 10_000, 45_000_000)),
+        { openWork: (ids) => check.openWork(ids) },
+      );
       const why = new Map((await h.snapshot()).proposals.map((p) => [p.paneId, `${p.when}: ${p.why}`]));
       expect(Object.fromEntries(why)).toEqual({
         [lanePane!]: 'blocked-mid-work: open work: owes the next move on lane L1 as owner (working)',

@@ -80,7 +80,9 @@ export interface ContextFacts {
 }
 
 export type TypeResult = 'typed' | 'withdrawn' | 'failed';
-export type RotationResult = { ok: true; recordPath: string; successor: { paneId: string; sessionId: string; name: string }; lanesMoved: string[] } | { ok: false; error: string };
+export type RotationResult =
+  | { ok: true; recordPath: string; successor: { paneId: string; sessionId: string; name: string }; lanesMoved: string[] }
+  | { ok: false; error: string };
 
 export interface RotationRequest {
   pane: CapsPane;
@@ -114,7 +116,11 @@ export interface ContextCapsPorts extends ContextFacts {
   transcriptPath(pane: CapsPane): Promise<string | null>;
   rolePackPath(pane: CapsPane): string | null;
   rotate(request: RotationRequest): Promise<RotationResult>;
-  rotationCard(input: { account: CapsAccountFacts; level: string; agents: Array<Record<string, unknown>> }): Promise<{ id: string; decided: Promise<string> } | null>;
+  rotationCard(input: {
+    account: CapsAccountFacts;
+    level: string;
+    agents: Array<Record<string, unknown>>;
+  }): Promise<{ id: string; decided: Promise<string> } | null>;
   ticker(notice: TickerNotice): void;
   /** A line for the orchestrator, about that pane when one is named. */
   inbox(line: string, pane: CapsPane | null): void;
@@ -144,7 +150,15 @@ export interface ContextCapsSnapshot {
   caps: ContextCaps;
   agents: Array<AgentMetrics & { verdict: CapVerdict }>;
   proposals: RotationProposal[];
-  top: Array<{ paneId: string; name: string; role: string; contextPerTurn: number; contextWindow: number | null; tokensPerHour: number | null; level: string }>;
+  top: Array<{
+    paneId: string;
+    name: string;
+    role: string;
+    contextPerTurn: number;
+    contextWindow: number | null;
+    tokensPerHour: number | null;
+    level: string;
+  }>;
   rotationsToday: number;
 }
 
@@ -154,7 +168,6 @@ export interface TickResult {
   compacted: string[];
   cards: string[];
 }
-
 
 const firstReason = (verdict: CapVerdict | undefined, fallback: string) => verdict?.reasons[0] ?? fallback;
 
@@ -269,7 +282,13 @@ export class ContextCapsHost {
     return { metrics, panes };
   }
 
-  situation(pane: CapsPane, now: number, openWork: Map<string, Array<{ code: string; detail: string }>> | null, lastTurnAt: number | null, facts: ContextFacts): CapSituation {
+  situation(
+    pane: CapsPane,
+    now: number,
+    openWork: Map<string, Array<{ code: string; detail: string }>> | null,
+    lastTurnAt: number | null,
+    facts: ContextFacts,
+  ): CapSituation {
     const entry = this.state.compactions[pane.paneId];
     const idle = pane.state === 'idle' || pane.state === 'awaiting' || pane.state === 'monitoring';
     const account = facts.account(pane.account);
@@ -310,8 +329,23 @@ export class ContextCapsHost {
       .filter((a) => a.contextPerTurn !== null)
       .sort((a, b) => b.contextPerTurn! - a.contextPerTurn!)
       .slice(0, 5)
-      .map((a) => ({ paneId: a.paneId, name: a.name, role: a.role, contextPerTurn: a.contextPerTurn!, contextWindow: a.contextWindow, tokensPerHour: a.tokensPerHour, level: a.verdict.level }));
-    const snapshot: ContextCapsSnapshot = { at: now, caps, agents, proposals, top, rotationsToday: this.state.rotations.filter((r) => now - r.at <= DAY_MS).length };
+      .map((a) => ({
+        paneId: a.paneId,
+        name: a.name,
+        role: a.role,
+        contextPerTurn: a.contextPerTurn!,
+        contextWindow: a.contextWindow,
+        tokensPerHour: a.tokensPerHour,
+        level: a.verdict.level,
+      }));
+    const snapshot: ContextCapsSnapshot = {
+      at: now,
+      caps,
+      agents,
+      proposals,
+      top,
+      rotationsToday: this.state.rotations.filter((r) => now - r.at <= DAY_MS).length,
+    };
     this.lastSnapshot = snapshot;
     return snapshot;
   }
@@ -408,7 +442,15 @@ export class ContextCapsHost {
       if (entry.posted || !agent || agent.lastTurnAt === null || agent.lastTurnAt <= entry.lastAt) continue;
       entry.posted = true;
       this.save();
-      this.ports.telemetry({ event: 'cap-event-post', eventId: entry.eventId, paneId, arm: entry.arm, contextBefore: entry.contextBefore, contextAfter: agent.contextPerTurn, turnAt: agent.lastTurnAt });
+      this.ports.telemetry({
+        event: 'cap-event-post',
+        eventId: entry.eventId,
+        paneId,
+        arm: entry.arm,
+        contextBefore: entry.contextBefore,
+        contextAfter: agent.contextPerTurn,
+        turnAt: agent.lastTurnAt,
+      });
     }
     const breach = new Set(snap.proposals.map((p) => p.paneId));
     let changed = false;
@@ -429,7 +471,14 @@ export class ContextCapsHost {
       if (breach.has(paneId)) continue;
       delete s.compactions[paneId];
       this.save();
-      if (listed(paneId)) this.ports.telemetry({ event: 'compaction-worked', paneId, count: entry.count, contextBefore: entry.contextBefore, contextAfter: agentOf(paneId)?.contextPerTurn ?? null });
+      if (listed(paneId))
+        this.ports.telemetry({
+          event: 'compaction-worked',
+          paneId,
+          count: entry.count,
+          contextBefore: entry.contextBefore,
+          contextAfter: agentOf(paneId)?.contextPerTurn ?? null,
+        });
     }
     dropVanished(s.approved);
     dropVanished(s.declined);
@@ -458,8 +507,18 @@ export class ContextCapsHost {
         if (episode.arm === 'handoff-compact' && episode.fallback === null) {
           const notePath = this.ports.handoffPath(pane);
           const stat = this.ports.noteStat(pane);
-          const asked = await this.fresh(facts, this.ports.ask(pane, handoffRequest(pane.name, firstReason(agent.verdict, 'over its context threshold'), notePath)));
-          this.ports.telemetry({ event: asked === 'typed' ? 'handoff-compact-asked' : 'handoff-compact-not-asked', result: asked, paneId: pane.paneId, name: pane.name, notePath, contextPerTurn: agent.contextPerTurn });
+          const asked = await this.fresh(
+            facts,
+            this.ports.ask(pane, handoffRequest(pane.name, firstReason(agent.verdict, 'over its context threshold'), notePath)),
+          );
+          this.ports.telemetry({
+            event: asked === 'typed' ? 'handoff-compact-asked' : 'handoff-compact-not-asked',
+            result: asked,
+            paneId: pane.paneId,
+            name: pane.name,
+            notePath,
+            contextPerTurn: agent.contextPerTurn,
+          });
           if (asked === 'typed') {
             typed += 1;
             s.pendingHandoff[pane.paneId] = { askedAt: this.ports.now(), notePath, mtimeBefore: stat?.mtimeMs ?? null, withdrawn: 0 };
@@ -473,20 +532,45 @@ export class ContextCapsHost {
           result.compacted.push(pane.paneId);
           await this.fresh(facts, this.recordCompaction(pane, agent, episode, null));
         }
-        this.ports.telemetry({ event: done === 'typed' ? 'compacted' : 'compact-not-typed', result: done, paneId: pane.paneId, name: pane.name, arm: episode.arm, contextPerTurn: agent.contextPerTurn, contextWindow: agent.contextWindow, attempt: s.compactions[pane.paneId]?.count ?? 0 });
+        this.ports.telemetry({
+          event: done === 'typed' ? 'compacted' : 'compact-not-typed',
+          result: done,
+          paneId: pane.paneId,
+          name: pane.name,
+          arm: episode.arm,
+          contextPerTurn: agent.contextPerTurn,
+          contextWindow: agent.contextWindow,
+          attempt: s.compactions[pane.paneId]?.count ?? 0,
+        });
       } else if (!(pane.paneId in s.told)) {
         if (proposal.protectedPane || told >= NOTICES_PER_TICK) continue;
-        const dies = await this.fresh(facts, this.ports.paneBound(pane).catch(() => [] as string[]));
+        const dies = await this.fresh(
+          facts,
+          this.ports.paneBound(pane).catch(() => [] as string[]),
+        );
         const text = dies.length ? `${proposal.notice} Stops with this pane if it rotates: ${dies.join('; ')}.` : proposal.notice;
         // The notice goes first: a line printed on the pane's screen would hide its composer from the typing.
         const status = await this.fresh(facts, this.ports.notify(pane, text));
-        this.ports.printInPane(pane, `[workspace] ${firstReason(agent.verdict, 'over its cap')}; rotation proposed for your next boundary.`);
+        this.ports.printInPane(
+          pane,
+          `[workspace] ${firstReason(agent.verdict, 'over its cap')}; rotation proposed for your next boundary.`,
+        );
         if (status === 'failed') continue;
         told += 1;
         s.told[pane.paneId] = this.ports.now();
         this.save();
         result.told.push(pane.paneId);
-        this.ports.telemetry({ event: 'told', paneId: pane.paneId, name: pane.name, level: proposal.level, when: proposal.when, status, contextPerTurn: agent.contextPerTurn, tokensPerHour: agent.tokensPerHour, dies });
+        this.ports.telemetry({
+          event: 'told',
+          paneId: pane.paneId,
+          name: pane.name,
+          level: proposal.level,
+          when: proposal.when,
+          status,
+          contextPerTurn: agent.contextPerTurn,
+          tokensPerHour: agent.tokensPerHour,
+          dies,
+        });
       } else {
         if (proposal.when !== 'now' || proposal.protectedPane || proposal.deferred || rotatedOne) continue;
         if (this.rotationAllowed(pane.paneId)) {
@@ -508,10 +592,23 @@ export class ContextCapsHost {
       if (s.rotationCards[accountId]) continue;
       const agents: Array<Record<string, unknown>> = [];
       for (const { pane, proposal } of group.items) {
-        const dies = await this.fresh(facts, this.ports.paneBound(pane).catch(() => [] as string[]));
-        agents.push({ paneId: pane.paneId, name: pane.name, contextPerTurn: agentOf(pane.paneId)?.contextPerTurn ?? null, why: proposal.why, compactions: proposal.compactions, dies });
+        const dies = await this.fresh(
+          facts,
+          this.ports.paneBound(pane).catch(() => [] as string[]),
+        );
+        agents.push({
+          paneId: pane.paneId,
+          name: pane.name,
+          contextPerTurn: agentOf(pane.paneId)?.contextPerTurn ?? null,
+          why: proposal.why,
+          compactions: proposal.compactions,
+          dies,
+        });
       }
-      const card = await this.fresh(facts, this.ports.rotationCard({ account: group.account, level: s.accounts[accountId]?.level ?? 'watch', agents }));
+      const card = await this.fresh(
+        facts,
+        this.ports.rotationCard({ account: group.account, level: s.accounts[accountId]?.level ?? 'watch', agents }),
+      );
       if (!card) continue;
       const paneIds = group.items.map((i) => i.pane.paneId);
       s.rotationCards[accountId] = { cardId: card.id, at: this.ports.now(), paneIds };
@@ -522,7 +619,13 @@ export class ContextCapsHost {
     }
   }
 
-  async handoffStep(pane: CapsPane, proposal: RotationProposal, agent: AgentMetrics & { verdict: CapVerdict }, pending: ContextCapsState['pendingHandoff'][string], facts: ContextFacts): Promise<'typed' | 'withdrawn' | 'waiting' | 'fallback'> {
+  async handoffStep(
+    pane: CapsPane,
+    proposal: RotationProposal,
+    agent: AgentMetrics & { verdict: CapVerdict },
+    pending: ContextCapsState['pendingHandoff'][string],
+    facts: ContextFacts,
+  ): Promise<'typed' | 'withdrawn' | 'waiting' | 'fallback'> {
     const now = this.ports.now();
     const stat = this.ports.noteStat(pane);
     const written = stat !== null && (pending.mtimeBefore === null || stat.mtimeMs > pending.mtimeBefore);
@@ -530,30 +633,70 @@ export class ContextCapsHost {
     const waited = now - pending.askedAt;
     if (written && back) {
       const done = await this.fresh(facts, this.ports.compact(pane, handoffCompactCommand(stat.path)));
-      this.ports.telemetry({ event: done === 'typed' ? 'compacted' : 'compact-not-typed', result: done, paneId: pane.paneId, name: pane.name, arm: 'handoff-compact', contextPerTurn: agent.contextPerTurn, contextWindow: agent.contextWindow });
+      this.ports.telemetry({
+        event: done === 'typed' ? 'compacted' : 'compact-not-typed',
+        result: done,
+        paneId: pane.paneId,
+        name: pane.name,
+        arm: 'handoff-compact',
+        contextPerTurn: agent.contextPerTurn,
+        contextWindow: agent.contextWindow,
+      });
       if (done === 'typed') {
         delete this.state.pendingHandoff[pane.paneId];
-        await this.fresh(facts, this.recordCompaction(pane, agent, this.episode(pane.paneId), { notePath: stat.path, noteBytes: stat.size, askedAt: pending.askedAt, noteAt: stat.mtimeMs }));
+        await this.fresh(
+          facts,
+          this.recordCompaction(pane, agent, this.episode(pane.paneId), {
+            notePath: stat.path,
+            noteBytes: stat.size,
+            askedAt: pending.askedAt,
+            noteAt: stat.mtimeMs,
+          }),
+        );
         return 'typed';
       }
       pending.withdrawn += 1;
       this.save();
       if (waited < HANDOFF_COMPACT_WAIT_MS) return 'withdrawn';
     } else if (waited < HANDOFF_COMPACT_WAIT_MS) return 'waiting';
-    const why = !written ? 'the note was not written or refreshed' : !back ? 'the agent was not back at its prompt' : 'the compaction could not be typed (someone at the pane)';
+    const why = !written
+      ? 'the note was not written or refreshed'
+      : !back
+        ? 'the agent was not back at its prompt'
+        : 'the compaction could not be typed (someone at the pane)';
     delete this.state.pendingHandoff[pane.paneId];
     const episode = this.state.episodes[pane.paneId];
     if (episode) episode.fallback = why;
     this.save();
-    this.ports.telemetry({ event: 'handoff-timeout', paneId: pane.paneId, name: pane.name, why, askedAt: pending.askedAt, waitedMs: waited, notePath: pending.notePath });
+    this.ports.telemetry({
+      event: 'handoff-timeout',
+      paneId: pane.paneId,
+      name: pane.name,
+      why,
+      askedAt: pending.askedAt,
+      waitedMs: waited,
+      notePath: pending.notePath,
+    });
     return 'fallback';
   }
 
-  async recordCompaction(pane: CapsPane, agent: AgentMetrics & { verdict: CapVerdict }, episode: { arm: Arm; fallback: string | null }, note: { notePath: string; noteBytes: number; askedAt: number; noteAt: number } | null): Promise<void> {
+  async recordCompaction(
+    pane: CapsPane,
+    agent: AgentMetrics & { verdict: CapVerdict },
+    episode: { arm: Arm; fallback: string | null },
+    note: { notePath: string; noteBytes: number; askedAt: number; noteAt: number } | null,
+  ): Promise<void> {
     const typedAt = this.ports.now();
     const count = (this.state.compactions[pane.paneId]?.count ?? 0) + 1;
     const eventId = `${pane.paneId}-${typedAt}`;
-    this.state.compactions[pane.paneId] = { count, lastAt: typedAt, contextBefore: agent.contextPerTurn, arm: episode.arm, eventId, posted: false };
+    this.state.compactions[pane.paneId] = {
+      count,
+      lastAt: typedAt,
+      contextBefore: agent.contextPerTurn,
+      arm: episode.arm,
+      eventId,
+      posted: false,
+    };
     if (count === 1) this.state.arms[pane.paneId] = { last: episode.arm, episodes: (this.state.arms[pane.paneId]?.episodes ?? 0) + 1 };
     this.save();
     const transcriptPath = await this.ports.transcriptPath(pane).catch(() => null);
@@ -566,7 +709,9 @@ export class ContextCapsHost {
       projectPath: pane.projectPath,
       cwd: pane.cwd,
       transcriptPath,
-      lanes: this.facts().lanes(pane.paneId).map((l) => l.id),
+      lanes: this.facts()
+        .lanes(pane.paneId)
+        .map((l) => l.id),
       arm: episode.arm,
       attempt: count,
       contextBefore: agent.contextPerTurn,
@@ -579,7 +724,10 @@ export class ContextCapsHost {
       fallback: episode.fallback,
     });
     const fromNote = note ? ` from your hand-off note ${note.notePath}` : '';
-    this.ports.printInPane(pane, `[workspace] ${firstReason(agent.verdict, 'over its context threshold')}; compacting in place${fromNote} (${count} of ${this.ports.caps().compactAttempts}) — nothing stops, nothing is lost.`);
+    this.ports.printInPane(
+      pane,
+      `[workspace] ${firstReason(agent.verdict, 'over its context threshold')}; compacting in place${fromNote} (${count} of ${this.ports.caps().compactAttempts}) — nothing stops, nothing is lost.`,
+    );
   }
 
   onRotationDecision(accountId: string, cardId: string, pick: string): void {
@@ -592,14 +740,25 @@ export class ContextCapsHost {
     this.ports.telemetry({ event: 'rotation-decision', account: accountId, cardId, pick, panes: card.paneIds });
   }
 
-  async rotateOne(pane: CapsPane, proposal: RotationProposal, agent: AgentMetrics & { verdict: CapVerdict }, facts: ContextFacts): Promise<boolean> {
+  async rotateOne(
+    pane: CapsPane,
+    proposal: RotationProposal,
+    agent: AgentMetrics & { verdict: CapVerdict },
+    facts: ContextFacts,
+  ): Promise<boolean> {
     const now = this.ports.now();
     let note = this.ports.readHandoff(pane);
     if (!note) {
       const askedAt = this.askedHandoffAt.get(pane.paneId);
       if (askedAt === undefined) {
         this.askedHandoffAt.set(pane.paneId, now);
-        await this.fresh(facts, this.ports.notify(pane, `[context] Rotating now (${proposal.why}). Write your hand-off note to ${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`));
+        await this.fresh(
+          facts,
+          this.ports.notify(
+            pane,
+            `[context] Rotating now (${proposal.why}). Write your hand-off note to ${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`,
+          ),
+        );
         this.ports.telemetry({ event: 'handoff-asked', paneId: pane.paneId, name: pane.name });
         return false;
       }
@@ -607,8 +766,14 @@ export class ContextCapsHost {
       note = this.ports.readHandoff(pane);
     }
     const handoff = note ? capHandoffNote(note.text) : null;
-    const transcriptPath = await this.fresh(facts, this.ports.transcriptPath(pane).catch(() => null));
-    const dies = await this.fresh(facts, this.ports.paneBound(pane).catch(() => [] as string[]));
+    const transcriptPath = await this.fresh(
+      facts,
+      this.ports.transcriptPath(pane).catch(() => null),
+    );
+    const dies = await this.fresh(
+      facts,
+      this.ports.paneBound(pane).catch(() => [] as string[]),
+    );
     const lanes = facts.lanes(pane.paneId);
     const arm = this.state.episodes[pane.paneId]?.arm ?? this.state.arms[pane.paneId]?.last ?? null;
     const person = personOf(pane.name);
@@ -623,7 +788,17 @@ export class ContextCapsHost {
         transcriptPath,
         arm,
         brief: (recordPath) =>
-          successorBrief({ name: person, roleLabel: pane.roleLabel ?? proposal.role, rolePackPath: this.ports.rolePackPath(pane), lanes: lanes.map((l) => ({ id: l.id, role: l.role, state: l.state, pointer: l.pointer ?? null })), handoffPath: note?.path ?? null, handoff, recordPath, transcriptPath, died: dies }),
+          successorBrief({
+            name: person,
+            roleLabel: pane.roleLabel ?? proposal.role,
+            rolePackPath: this.ports.rolePackPath(pane),
+            lanes: lanes.map((l) => ({ id: l.id, role: l.role, state: l.state, pointer: l.pointer ?? null })),
+            handoffPath: note?.path ?? null,
+            handoff,
+            recordPath,
+            transcriptPath,
+            died: dies,
+          }),
       }),
     );
     this.askedHandoffAt.delete(pane.paneId);
@@ -634,18 +809,51 @@ export class ContextCapsHost {
     }
     const s = this.state;
     s.lastRotationAt[person] = now;
-    for (const map of [s.told, s.deferred, s.compactions, s.approved, s.episodes, s.pendingHandoff, s.arms]) delete (map as Record<string, unknown>)[pane.paneId];
+    for (const map of [s.told, s.deferred, s.compactions, s.approved, s.episodes, s.pendingHandoff, s.arms])
+      delete (map as Record<string, unknown>)[pane.paneId];
     const account = facts.account(pane.account);
     const level = account ? s.accounts[account.id] : undefined;
     if (level) level.rotated += 1;
-    s.rotations.push({ at: now, name: pane.name, role: proposal.role, from: pane.paneId, to: result.successor.paneId, recordPath: result.recordPath, lanes: result.lanesMoved, contextPerTurn: agent.contextPerTurn, dies, arm });
+    s.rotations.push({
+      at: now,
+      name: pane.name,
+      role: proposal.role,
+      from: pane.paneId,
+      to: result.successor.paneId,
+      recordPath: result.recordPath,
+      lanes: result.lanesMoved,
+      contextPerTurn: agent.contextPerTurn,
+      dies,
+      arm,
+    });
     s.rotations.splice(0, Math.max(0, s.rotations.length - ROTATIONS_KEPT));
     this.save();
-    this.ports.telemetry({ event: 'rotated', paneId: pane.paneId, successor: result.successor.paneId, name: pane.name, role: proposal.role, level: proposal.level, contextPerTurn: agent.contextPerTurn, tokensPerHour: agent.tokensPerHour, lanes: result.lanesMoved, handoff: handoff !== null, recordPath: result.recordPath, dies, compactions: proposal.compactions, arm });
+    this.ports.telemetry({
+      event: 'rotated',
+      paneId: pane.paneId,
+      successor: result.successor.paneId,
+      name: pane.name,
+      role: proposal.role,
+      level: proposal.level,
+      contextPerTurn: agent.contextPerTurn,
+      tokensPerHour: agent.tokensPerHour,
+      lanes: result.lanesMoved,
+      handoff: handoff !== null,
+      recordPath: result.recordPath,
+      dies,
+      compactions: proposal.compactions,
+      arm,
+    });
     const stopped = dies.length ? `stopped with it: ${dies.join('; ')}` : 'nothing pane-bound was running';
     const moved = result.lanesMoved.join(', ');
-    this.ports.inbox(`context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} before) → fresh pane ${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ${stopped}; record ${result.recordPath}`, pane);
-    this.ports.ticker({ text: `${person} rotated · context ${agent.contextPerTurn === null ? '?' : fmt(agent.contextPerTurn)} → fresh${moved ? ` · lane ${moved} continues` : ''} · ${stopped}`, account });
+    this.ports.inbox(
+      `context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} before) → fresh pane ${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ${stopped}; record ${result.recordPath}`,
+      pane,
+    );
+    this.ports.ticker({
+      text: `${person} rotated · context ${agent.contextPerTurn === null ? '?' : fmt(agent.contextPerTurn)} → fresh${moved ? ` · lane ${moved} continues` : ''} · ${stopped}`,
+      account,
+    });
     return true;
   }
 }

@@ -12,7 +12,10 @@ let base: string;
 const deferred: Array<[string, string]> = [];
 const snapshot = {
   at: 1,
-  agents: [{ paneId: 'p-me', name: 'Scout' }, { paneId: 'p-other', name: 'Other' }],
+  agents: [
+    { paneId: 'p-me', name: 'Scout' },
+    { paneId: 'p-other', name: 'Other' },
+  ],
   proposals: [{ paneId: 'p-me', action: 'rotate', why: 'hard cap' }],
   rotationsToday: 0,
 } as unknown as ContextCapsSnapshot;
@@ -32,7 +35,14 @@ beforeAll(async () => {
         callerPaneId: (request) => (request.headers['x-test-pane'] as string | undefined) ?? null,
       }),
   };
-  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [families], absent: absentAnswer, logError: () => undefined });
+  app = buildApiServer({
+    isAuthorized: (h) => h === 'Bearer k',
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [families],
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
@@ -40,7 +50,10 @@ afterAll(async () => {
 });
 
 const call = (route: string, options: { pane?: string; body?: unknown } = {}) =>
-  curl(`${base}${route}`, { headers: { authorization: 'Bearer k', ...(options.pane ? { 'x-test-pane': options.pane } : {}) }, ...(options.body !== undefined ? { body: options.body } : {}) });
+  curl(`${base}${route}`, {
+    headers: { authorization: 'Bearer k', ...(options.pane ? { 'x-test-pane': options.pane } : {}) },
+    ...(options.body !== undefined ? { body: options.body } : {}),
+  });
 
 describe('the context caps over HTTP', () => {
   it("answers the snapshot with the caller's own row and proposal, or the dry run with the rotations", async () => {
@@ -48,7 +61,10 @@ describe('the context caps over HTTP', () => {
     expect(mine.body).toMatchObject({ me: { name: 'Scout' }, myProposal: { action: 'rotate' }, rotationsToday: 0 });
     expect((await call('/api/context')).body).toMatchObject({ me: null, myProposal: null });
     expect((await call('/api/context', { pane: 'p-other' })).body).toMatchObject({ me: { name: 'Other' }, myProposal: null });
-    expect((await call('/api/context?dryRun=1')).body).toEqual({ rows: [{ paneId: 'p-me', action: 'rotate' }], rotations: [{ at: 0, from: 'p-gone' }] });
+    expect((await call('/api/context?dryRun=1')).body).toEqual({
+      rows: [{ paneId: 'p-me', action: 'rotate' }],
+      rotations: [{ at: 0, from: 'p-gone' }],
+    });
   });
 
   it.each([
@@ -60,7 +76,10 @@ describe('the context caps over HTTP', () => {
   });
 
   it("defers the calling pane's rotation with the trimmed reason", async () => {
-    expect(await call('/api/context/defer', { pane: 'p-me', body: { reason: '  the migration is half done ' } })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/context/defer', { pane: 'p-me', body: { reason: '  the migration is half done ' } })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     expect(deferred).toEqual([['p-me', 'the migration is half done']]);
   });
 });

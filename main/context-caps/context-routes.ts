@@ -21,9 +21,13 @@ export interface ContextRouteSource {
 
 type Snapshot = ContextCapsSnapshot & { me: ContextCapsSnapshot['agents'][number] | null; myProposal: RotationProposal | null };
 
-export async function contextStatus(source: ContextRouteSource, request: FastifyRequest): Promise<Snapshot | { rows: unknown[]; rotations: readonly unknown[] }> {
+export async function contextStatus(
+  source: ContextRouteSource,
+  request: FastifyRequest,
+): Promise<Snapshot | { rows: unknown[]; rotations: readonly unknown[] }> {
   const dryRun = (request.query as Record<string, unknown> | undefined)?.dryRun;
-  if (typeof dryRun === 'string' ? dryRun !== '' : dryRun !== undefined) return { rows: await source.dryRun(), rotations: source.rotations() };
+  if (typeof dryRun === 'string' ? dryRun !== '' : dryRun !== undefined)
+    return { rows: await source.dryRun(), rotations: source.rotations() };
   const snapshot = await source.snapshot();
   const paneId = source.callerPaneId(request);
   return {
@@ -58,5 +62,11 @@ export function installContextRoutes(routes: FamilyRoutes, source: ContextRouteS
 }
 
 export function contextCapsRoutes(needs: { caller(request: FastifyRequest): Caller }): FamilyInstallers {
-  return { 'accounts, capacity and context': (routes) => installContextRoutes(routes, liveContextSource((request) => needs.caller(request))) };
+  return {
+    'accounts, capacity and context': (routes) =>
+      installContextRoutes(
+        routes,
+        liveContextSource((request) => needs.caller(request)),
+      ),
+  };
 }

@@ -8,7 +8,8 @@ export const MAX_SESSIONS = 4096;
 const MAX_ID = 512;
 export const STATUSLINE_SOURCE = 'claude-statusline';
 export const INVALID_CONTEXT_WINDOW = 'invalid context window reading';
-export const CONTEXT_WINDOW_NOT_OWN = "this reading is not for the Claude conversation of the pane its token proves (a live Claude pane whose conversation is sessionId); nothing was stored";
+export const CONTEXT_WINDOW_NOT_OWN =
+  'this reading is not for the Claude conversation of the pane its token proves (a live Claude pane whose conversation is sessionId); nothing was stored';
 
 export interface ContextWindowReading {
   size: number;
@@ -18,7 +19,8 @@ export interface ContextWindowReading {
 }
 
 const validId = (id: unknown): id is string => typeof id === 'string' && id !== '' && id.length <= MAX_ID;
-const validSize = (size: unknown): size is number => typeof size === 'number' && Number.isInteger(size) && size >= WINDOW_MIN && size <= WINDOW_MAX;
+const validSize = (size: unknown): size is number =>
+  typeof size === 'number' && Number.isInteger(size) && size >= WINDOW_MIN && size <= WINDOW_MAX;
 
 export class ContextWindowStore {
   /** Readings by Claude conversation id, oldest write first. */
@@ -26,7 +28,10 @@ export class ContextWindowStore {
 
   record(sessionId: unknown, size: unknown, usedPercentage: unknown, source: string, observedAt: number): 'stored' | 'invalid' {
     if (!validId(sessionId) || !validSize(size)) return 'invalid';
-    const used = typeof usedPercentage === 'number' && Number.isFinite(usedPercentage) && usedPercentage >= 0 && usedPercentage <= 100 ? usedPercentage : null;
+    const used =
+      typeof usedPercentage === 'number' && Number.isFinite(usedPercentage) && usedPercentage >= 0 && usedPercentage <= 100
+        ? usedPercentage
+        : null;
     this.readings.delete(sessionId);
     this.readings.set(sessionId, { size, usedPercentage: used, source, observedAt });
     if (this.readings.size > MAX_SESSIONS) this.readings.delete(this.readings.keys().next().value as string);
@@ -58,7 +63,10 @@ export type ContextWindowHandler = (body: unknown, caller: ContextWindowCaller) 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The handler of `POST /api/claude-context-window`: 400 for a reading the store refuses, 409 for one that is not the caller's own conversation. */
-export function createContextWindowHandler(store: ContextWindowStore = contextWindows(), now: () => number = Date.now): ContextWindowHandler {
+export function createContextWindowHandler(
+  store: ContextWindowStore = contextWindows(),
+  now: () => number = Date.now,
+): ContextWindowHandler {
   return (body, caller) => {
     const b = isObject(body) ? body : {};
     if (!validId(b.sessionId) || !validSize(b.contextWindowSize)) return { status: 400, body: { error: INVALID_CONTEXT_WINDOW } };

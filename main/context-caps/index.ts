@@ -10,15 +10,49 @@ export { ActivityTail, fileIdentity, READ_BUDGET, RECORD_LIMIT } from './activit
 export { CompactionTracker, COMPACTION_LEASE_MS } from './compaction-tracker';
 export type { CompactionRecord, CompactionStatus } from './compaction-tracker';
 export { ThroughputTracker, makeInstrument, summarize, RETENTION_MS } from './throughput-tracker';
-export type { InstrumentProfile, MinuteBucket, ThroughputInstrument, ThroughputProvider, ThroughputQuota, ThroughputState, ThroughputSummary } from './throughput-tracker';
+export type {
+  InstrumentProfile,
+  MinuteBucket,
+  ThroughputInstrument,
+  ThroughputProvider,
+  ThroughputQuota,
+  ThroughputState,
+  ThroughputSummary,
+} from './throughput-tracker';
 export { ThroughputHistory, HISTORY_FILE, FLUSH_EVERY_MS } from './throughput-history';
-export { ThroughputProfileBindings, getThroughputProfiles, lookupInstrumentProfile, instrumentProfileOf, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
+export {
+  ThroughputProfileBindings,
+  getThroughputProfiles,
+  lookupInstrumentProfile,
+  instrumentProfileOf,
+  PROFILES_FILE,
+  THROUGHPUT_PROFILE_LIMITS,
+} from './throughput-profiles';
 export type { ThroughputBinding, ThroughputProfile } from './throughput-profiles';
 export { registerThroughputProfileHandlers, PROFILE_FAILURE } from './throughput-profile-channels';
-export { ContextWindowStore, contextWindows, createContextWindowHandler, CONTEXT_WINDOW_NOT_OWN, INVALID_CONTEXT_WINDOW, MAX_SESSIONS, STATUSLINE_SOURCE, WINDOW_MAX, WINDOW_MIN } from './context-window-store';
+export {
+  ContextWindowStore,
+  contextWindows,
+  createContextWindowHandler,
+  CONTEXT_WINDOW_NOT_OWN,
+  INVALID_CONTEXT_WINDOW,
+  MAX_SESSIONS,
+  STATUSLINE_SOURCE,
+  WINDOW_MAX,
+  WINDOW_MIN,
+} from './context-window-store';
 export type { ContextWindowAnswer, ContextWindowCaller, ContextWindowHandler, ContextWindowReading } from './context-window-store';
 export * from './cap-policies';
-export { emptyState, loadStateFile, saveStateFile, stateFrom, telemetryWriter, STATE_FILE, TELEMETRY_FILE, TELEMETRY_CAP_BYTES } from './caps-state';
+export {
+  emptyState,
+  loadStateFile,
+  saveStateFile,
+  stateFrom,
+  telemetryWriter,
+  STATE_FILE,
+  TELEMETRY_FILE,
+  TELEMETRY_CAP_BYTES,
+} from './caps-state';
 export type { ContextCapsState } from './caps-state';
 export { ContextCapsHost, CONTEXT_CAPS_TICK_MS, NOTICES_PER_TICK, COMPACTIONS_PER_TICK } from './context-caps-host';
 export type { CapsPane, ContextCapsPorts, ContextCapsSnapshot, ContextFacts, TickResult } from './context-caps-host';
@@ -26,7 +60,22 @@ export type { CapsAccountFacts, TickerNotice } from './context-caps-host';
 export * from './capacity-levels';
 export { AccountLevels, LANE_RESERVE_MS, PAUSE_NOTICE, WALL_CARD_NOW_MS } from './account-levels';
 export type { AccountLevel, CapacityLevelPorts, LaneReservation } from './account-levels';
-export { accountDisplay, createCapsCards, namesOf, rotationCard, wallCardText, wallOutcomeOf, LEAVE, ROTATE, ROTATION_CARD_MS, STALE_WITHDRAW_REASON, WALL_CARD_DEFAULT_MS, WALL_LET_FINISH, WALL_LET_WAIT, WALL_PAUSE_NOW } from './caps-cards';
+export {
+  accountDisplay,
+  createCapsCards,
+  namesOf,
+  rotationCard,
+  wallCardText,
+  wallOutcomeOf,
+  LEAVE,
+  ROTATE,
+  ROTATION_CARD_MS,
+  STALE_WITHDRAW_REASON,
+  WALL_CARD_DEFAULT_MS,
+  WALL_LET_FINISH,
+  WALL_LET_WAIT,
+  WALL_PAUSE_NOW,
+} from './caps-cards';
 export type { CapsCardPorts, CapsCards, PostedCard, RotationCardInput, RotationOutcome, WallCardInput, WallOutcome } from './caps-cards';
 export { rotatePane, rotationReason, PANE_GONE } from './pane-rotation';
 export type { PaneRotationPorts, Successor } from './pane-rotation';

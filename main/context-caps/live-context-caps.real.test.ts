@@ -24,14 +24,29 @@ let c: ClaudeOverApi;
 let db: TestDb;
 let world: CapsWorld;
 const toasts: ToastRecord[] = [];
-const noAccounts = { capacityForProfile: () => null, prepare: () => ({ inputs: { profiles: [] }, key: '', readings: null, identities: new Map() }), all: () => new Map(), lanesKey: () => '', laneRows: () => [] } as unknown as AccountFactSources;
+const noAccounts = {
+  capacityForProfile: () => null,
+  prepare: () => ({ inputs: { profiles: [] }, key: '', readings: null, identities: new Map() }),
+  all: () => new Map(),
+  lanesKey: () => '',
+  laneRows: () => [],
+} as unknown as AccountFactSources;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'Respond with TEXT ONLY', reply: { text: 'Summary: nothing much happened.' } }]);
   db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
   c = await serveClaudeOverApi({ model, db });
-  world = { terminals: () => c.h.terminals, tabs: () => c.store, db: db.db, dataDir: getDataFolder, home: () => c.tool.home, secondary: () => false, toast: (r) => void toasts.push(r), log: getLogger('context-caps') };
+  world = {
+    terminals: () => c.h.terminals,
+    tabs: () => c.store,
+    db: db.db,
+    dataDir: getDataFolder,
+    home: () => c.tool.home,
+    secondary: () => false,
+    toast: (r) => void toasts.push(r),
+    log: getLogger('context-caps'),
+  };
 }, 30_000);
 
 afterAll(async () => {
@@ -40,18 +55,35 @@ afterAll(async () => {
 });
 
 /** The pane's conversation id once the tab store knows it. */
-const conversationOf = (paneId: string) => waitUntil(() => livePanes(world).find((p) => p.paneId === paneId)?.conversationId ?? null, 30_000, "the pane's conversation id");
+const conversationOf = (paneId: string) =>
+  waitUntil(() => livePanes(world).find((p) => p.paneId === paneId)?.conversationId ?? null, 30_000, "the pane's conversation id");
 /** One turn answered, so the pane has agent output to be idle since. */
 async function answered(pane: { paneId: string; sessionId: string }, word: string): Promise<void> {
   await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: `say ${word}` }, c.asLead());
   await model.waitForRequest((r) => r.userText.includes(`say ${word}`), 60_000);
-  await waitUntil(() => livePanes(world).find((p) => p.paneId === pane.paneId && p.state === 'idle' && p.lastAgentOutputAt > 0) ?? null, 60_000, 'the answered pane idle');
+  await waitUntil(
+    () => livePanes(world).find((p) => p.paneId === pane.paneId && p.state === 'idle' && p.lastAgentOutputAt > 0) ?? null,
+    60_000,
+    'the answered pane idle',
+  );
 }
-const idleAt = (paneId: string) => waitUntil(() => livePanes(world).find((p) => p.paneId === paneId && p.state === 'idle') ?? null, 60_000, 'the pane idle at its prompt');
+const idleAt = (paneId: string) =>
+  waitUntil(() => livePanes(world).find((p) => p.paneId === paneId && p.state === 'idle') ?? null, 60_000, 'the pane idle at its prompt');
 
 /** Live ports with the pane's readings given: its last turn near the window's top, an hour after it went idle. */
 function portsFor(conversationId: string, caps: Partial<ContextCaps>, more: Partial<ContextCapsPorts> = {}): ContextCapsPorts {
-  const usage: ConversationUsage = { conversationId, cwd: null, lastAt: Date.now(), lastInput: 190_000, lastFresh: 1_000, lastOut: 100, hourInput: 190_000, hourFresh: 1_000, hourOut: 100, hourMessages: 1 };
+  const usage: ConversationUsage = {
+    conversationId,
+    cwd: null,
+    lastAt: Date.now(),
+    lastInput: 190_000,
+    lastFresh: 1_000,
+    lastOut: 100,
+    hourInput: 190_000,
+    hourFresh: 1_000,
+    hourOut: 100,
+    hourMessages: 1,
+  };
   return liveDeps(
     world,
     {
@@ -59,7 +91,14 @@ function portsFor(conversationId: string, caps: Partial<ContextCaps>, more: Part
       caps: () => ({ ...DEFAULT_CONTEXT_CAPS, includeProtected: true, ...caps }),
       usage: async () => new Map([[conversationId, usage]]),
       contextWindow: () => ({ size: 200_000, source: 'test' }),
-      openWork: (paneIds) => createGcLive({ store: () => c.store, terminals: () => c.h.terminals, history: (since) => c.ledger.historySince(since), dataFolder: getDataFolder, now: Date.now }).openWork(paneIds),
+      openWork: (paneIds) =>
+        createGcLive({
+          store: () => c.store,
+          terminals: () => c.h.terminals,
+          history: (since) => c.ledger.historySince(since),
+          dataFolder: getDataFolder,
+          now: Date.now,
+        }).openWork(paneIds),
       ...more,
     },
     noAccounts,
@@ -98,13 +137,22 @@ describe('the live context caps and a real Claude', () => {
     const [rotation] = host.rotations();
     expect(rotation.recordPath).toBe(path.join(getDataFolder(), 'retired', path.basename(rotation.recordPath)));
     expect(path.basename(rotation.recordPath)).toMatch(new RegExp(`^${old.paneId}-\\d+\\.json$`));
-    expect(JSON.parse(fs.readFileSync(rotation.recordPath, 'utf8'))).toMatchObject({ paneId: old.paneId, title: record.name, handoff: 'Task: the parser. Next: its tests.' });
+    expect(JSON.parse(fs.readFileSync(rotation.recordPath, 'utf8'))).toMatchObject({
+      paneId: old.paneId,
+      title: record.name,
+      handoff: 'Task: the parser. Next: its tests.',
+    });
 
     const successor = c.store.findPaneById(rotation.to)!;
     expect(successor.leaf).toMatchObject({ paneKind: 'claude', spawnedByPaneId: old.paneId });
     expect(c.store.findPaneById(old.paneId)!.leaf.archived).toMatchObject({ reason: 'retire', rotatedTo: { paneId: rotation.to } });
     await model.waitForRequest((r) => r.userText.includes(rotation.recordPath), 90_000);
-    await until(async () => (await screenText(c.h, successor.leaf.sessionId)).includes('You continue the work of your predecessor'), 30_000, "the successor's brief", () => screenText(c.h, successor.leaf.sessionId));
+    await until(
+      async () => (await screenText(c.h, successor.leaf.sessionId)).includes('You continue the work of your predecessor'),
+      30_000,
+      "the successor's brief",
+      () => screenText(c.h, successor.leaf.sessionId),
+    );
     expect(toasts).toContainEqual(expect.objectContaining({ title: 'Context rotation' }));
   }, 300_000);
 });

@@ -54,7 +54,11 @@ function holdsOver(panes: Record<string, { paneId: string; accountProfileId: str
 
 describe('the turn pause and lane holds', () => {
   it('pauses every Claude pane of the account but the exempt ones, and lifts it all at once', () => {
-    const { holds, gates } = holdsOver({ s1: { paneId: 'lead', accountProfileId: null }, s2: { paneId: 'worker', accountProfileId: null }, s3: { paneId: 'other', accountProfileId: 'acct_b' } });
+    const { holds, gates } = holdsOver({
+      s1: { paneId: 'lead', accountProfileId: null },
+      s2: { paneId: 'worker', accountProfileId: null },
+      s3: { paneId: 'other', accountProfileId: 'acct_b' },
+    });
     holds.setPause('A', true, []);
     const gate = gates.at(-1)!;
     expect([gate('s1'), gate('s2'), gate('s3'), gate('shell')]).toEqual([pauseText('Home'), pauseText('Home'), null, null]);
@@ -69,7 +73,11 @@ describe('the turn pause and lane holds', () => {
   it('is lifted by a tick that finds the caps off, and by the stop', async () => {
     const releaseHolds = vi.fn();
     let enabled = true;
-    const ports = { caps: () => ({ ...DEFAULT_CONTEXT_CAPS, enabled }), loadState: () => null, releaseHolds } as unknown as ContextCapsPorts;
+    const ports = {
+      caps: () => ({ ...DEFAULT_CONTEXT_CAPS, enabled }),
+      loadState: () => null,
+      releaseHolds,
+    } as unknown as ContextCapsPorts;
     const host = new ContextCapsHost(ports);
     enabled = false;
     expect(await host.tick()).toEqual({ told: [], rotated: [], compacted: [], cards: [] });
@@ -82,7 +90,12 @@ describe('the turn pause and lane holds', () => {
 describe('the live lines and paths', () => {
   const world = (secondary = false) => {
     const toasts: ToastRecord[] = [];
-    const w = { home: () => dir, secondary: () => secondary, toast: (r: ToastRecord) => void toasts.push(r), log: getLogger('context-caps') } as unknown as CapsWorld;
+    const w = {
+      home: () => dir,
+      secondary: () => secondary,
+      toast: (r: ToastRecord) => void toasts.push(r),
+      log: getLogger('context-caps'),
+    } as unknown as CapsWorld;
     return { w, toasts };
   };
 
@@ -132,7 +145,16 @@ describe('rotateLive', () => {
       terminals: () => ({ sessions: { create } }),
       dataDir: () => dir,
     } as unknown as RotationWorld;
-    const request = { pane: pane(), proposal: { level: 'hard', why: 'over' }, dies: [], handoff: null, handoffPath: null, transcriptPath: null, arm: null, brief: () => '' } as unknown as RotationRequest;
+    const request = {
+      pane: pane(),
+      proposal: { level: 'hard', why: 'over' },
+      dies: [],
+      handoff: null,
+      handoffPath: null,
+      transcriptPath: null,
+      arm: null,
+      brief: () => '',
+    } as unknown as RotationRequest;
     expect(await rotateLive(request, w)).toEqual({ ok: false, error: 'successor spawn refused: acct_default_claude cannot take new work' });
     expect([create, archiveLeaf].map((f) => f.mock.calls.length)).toEqual([0, 0]);
     expect(fs.readdirSync(dir)).toEqual([]);

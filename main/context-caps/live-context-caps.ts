@@ -201,10 +201,19 @@ export const turnPauseReason = (sessionId: string): string | null => (turnPauseG
 
 const holds = new CapsHolds({
   claudePaneOfSession: (sessionId) => {
-    const row = serviceWorld.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId && p.kind === 'claude');
+    const row = serviceWorld
+      .tabs()
+      .listActiveAgentPanes()
+      .find((p) => p.sessionId === sessionId && p.kind === 'claude');
     return row ? { paneId: row.paneId, accountProfileId: row.accountProfileId } : null;
   },
-  accountOf: (profileId) => accountFactsOf(profileId, allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null, Date.now(), accountSources().capacityForProfile),
+  accountOf: (profileId) =>
+    accountFactsOf(
+      profileId,
+      allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null,
+      Date.now(),
+      accountSources().capacityForProfile,
+    ),
   setTurnPauseGate: (gate) => {
     turnPauseGate = gate;
   },
@@ -213,7 +222,11 @@ const holds = new CapsHolds({
 export const capacityPauseReason = (sessionId: string) => holds.pauseReason(sessionId);
 
 /** A ports record over the running workspace; `overrides` replace single ports (tests). */
-export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<ContextCapsPorts> = {}, sources: AccountFactSources = accountSources()): ContextCapsPorts {
+export function liveDeps(
+  w: CapsWorld = serviceWorld,
+  overrides: Partial<ContextCapsPorts> = {},
+  sources: AccountFactSources = accountSources(),
+): ContextCapsPorts {
   const fresh = () => readContextFacts(sources, Date.now);
   const cards = liveCards(w);
   const telemetry = telemetryWriter(w.dataDir(), (line) => w.log.warn(line));
@@ -229,7 +242,8 @@ export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<Context
   return {
     now: Date.now,
     caps: () => settings.getContextCapsPrefsSync().caps,
-    setCaps: (caps: ContextCaps) => void settings.setContextCapsPrefs(caps).catch((error: unknown) => w.log.warn(`settings save failed: ${messageOf(error)}`)),
+    setCaps: (caps: ContextCaps) =>
+      void settings.setContextCapsPrefs(caps).catch((error: unknown) => w.log.warn(`settings save failed: ${messageOf(error)}`)),
     liveRotation: () => settings.getContextCapsPrefsSync().rotate,
     panes: () => livePanes(w),
     usage: () => resourceLedger(() => ({ terminals: w.terminals(), tabs: w.tabs, db: getSqlite })).claudeConversationUsage(),
@@ -258,11 +272,16 @@ export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<Context
         return null;
       }
     },
-    paneBound: (pane) => paneBoundLive(pane, { resolveConversationPath: (r) => conversations().resolveConversationPath(r), permaBindingOf: () => null }),
+    paneBound: (pane) =>
+      paneBoundLive(pane, { resolveConversationPath: (r) => conversations().resolveConversationPath(r), permaBindingOf: () => null }),
     transcriptPath: resolve,
     rolePackPath: (pane) => rolePackPathFor(w, pane),
     rotate: (request) =>
-      rotateLive(request, { ...w, now: Date.now, brief: (successor, text) => void notify({ ...request.pane, paneId: successor.paneId, sessionId: successor.sessionId }, text) }),
+      rotateLive(request, {
+        ...w,
+        now: Date.now,
+        brief: (successor, text) => void notify({ ...request.pane, paneId: successor.paneId, sessionId: successor.sessionId }, text),
+      }),
     // The host builds each agent row in the card's shape.
     rotationCard: (input) => cards.rotationCardLive(input as RotationCardInput),
     ticker: (notice) => tickerLive(w, notice),
@@ -336,7 +355,9 @@ export function startContextCaps(): void {
   const caps = contextCaps();
   setCapacityLevelsProvider(() => caps.levels?.accountLevels() ?? []);
   caps.start();
-  serviceWorld.log.info(`context caps started (60 s tick; rotation ${settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`);
+  serviceWorld.log.info(
+    `context caps started (60 s tick; rotation ${settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`,
+  );
 }
 
 export function stopContextCaps(): void {
@@ -346,6 +367,8 @@ export function stopContextCaps(): void {
 export function registerContextCapsHandlers(registry: Parameters<ChannelRegistrar>[0]): void {
   registry.handle(CONTEXT_CAPS_IPC.snapshot, () => contextCaps().snapshot());
   registry.handle(CONTEXT_CAPS_IPC.dryRun, () => contextCaps().dryRun());
-  registry.handle(CONTEXT_CAPS_IPC.setCaps, (_event, patch) => settings.setContextCapsPrefs(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {}));
+  registry.handle(CONTEXT_CAPS_IPC.setCaps, (_event, patch) =>
+    settings.setContextCapsPrefs(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {}),
+  );
   registry.handle(CONTEXT_CAPS_IPC.prefs, () => settings.getContextCapsPrefsSync());
 }

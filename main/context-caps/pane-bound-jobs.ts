@@ -73,7 +73,10 @@ export interface PaneBoundPorts {
 }
 
 /** Everything that would stop with the pane. */
-export async function paneBoundLive(pane: { paneId: string; conversationId: string | null; cwd: string }, ports: PaneBoundPorts): Promise<string[]> {
+export async function paneBoundLive(
+  pane: { paneId: string; conversationId: string | null; cwd: string },
+  ports: PaneBoundPorts,
+): Promise<string[]> {
   const items: string[] = [];
   if (pane.conversationId) {
     try {

@@ -33,7 +33,17 @@ export function paneContexts(snapshot: ContextCapsSnapshot | null): Map<string, 
       level: a.verdict.level,
       role: a.role,
       at: a.lastTurnAt,
-      ...(proposal ? { rotation: { when: proposal.when, why: proposal.why, deferred: proposal.deferred, emergency: proposal.emergency !== null, action: proposal.action } } : {}),
+      ...(proposal
+        ? {
+            rotation: {
+              when: proposal.when,
+              why: proposal.why,
+              deferred: proposal.deferred,
+              emergency: proposal.emergency !== null,
+              action: proposal.action,
+            },
+          }
+        : {}),
     });
   }
   return byPane;

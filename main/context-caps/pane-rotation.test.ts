@@ -41,7 +41,12 @@ function world(fail: { spawn?: boolean; tab?: boolean; archive?: boolean; live?:
 describe('rotating a pane', () => {
   it('spawns and shows the successor before it archives the old pane, then moves the lanes, marks the rotation and briefs', async () => {
     const { steps, ports } = world();
-    expect(await rotatePane(request, ports)).toEqual({ ok: true, recordPath: '/data/retired/p1.json', successor: { paneId: 'p9', sessionId: 's9', name: pane.name }, lanesMoved: ['L7'] });
+    expect(await rotatePane(request, ports)).toEqual({
+      ok: true,
+      recordPath: '/data/retired/p1.json',
+      successor: { paneId: 'p9', sessionId: 's9', name: pane.name },
+      lanesMoved: ['L7'],
+    });
     expect(steps).toEqual([
       'record context cap (soft): idle 21 min with no open work; stopped with the pane: background shell (npm run dev)',
       'spawn',
@@ -54,9 +59,24 @@ describe('rotating a pane', () => {
   });
 
   it.each([
-    ['a failed spawn leaves the old pane as it was', { spawn: true }, 'successor spawn failed: claude did not start (record /data/retired/p1.json)', ['spawn']],
-    ['a failed tab closes the successor', { tab: true }, 'successor tab failed: no tab group (record /data/retired/p1.json)', ['spawn', 'tab', 'close p9']],
-    ['a refused archive closes the successor and keeps the old pane live', { archive: true }, 'the pane is protected', ['spawn', 'tab', 'archive', 'close p9']],
+    [
+      'a failed spawn leaves the old pane as it was',
+      { spawn: true },
+      'successor spawn failed: claude did not start (record /data/retired/p1.json)',
+      ['spawn'],
+    ],
+    [
+      'a failed tab closes the successor',
+      { tab: true },
+      'successor tab failed: no tab group (record /data/retired/p1.json)',
+      ['spawn', 'tab', 'close p9'],
+    ],
+    [
+      'a refused archive closes the successor and keeps the old pane live',
+      { archive: true },
+      'the pane is protected',
+      ['spawn', 'tab', 'archive', 'close p9'],
+    ],
   ])('%s; no lane moves and nothing is marked', async (_case, fail, error, after) => {
     const { steps, ports } = world(fail);
     expect(await rotatePane(request, ports)).toEqual({ ok: false, error });

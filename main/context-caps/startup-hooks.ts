@@ -6,7 +6,16 @@
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
 import { agentActivity } from './live-activity';
-import { capacityLaneHold, capacityLaneRelease, liveCapsHealthView, livePaneContexts, registerContextCapsHandlers, startContextCaps, stopContextCaps, turnPauseReason } from './live-context-caps';
+import {
+  capacityLaneHold,
+  capacityLaneRelease,
+  liveCapsHealthView,
+  livePaneContexts,
+  registerContextCapsHandlers,
+  startContextCaps,
+  stopContextCaps,
+  turnPauseReason,
+} from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import type { TerminalLinks } from '../terminals/index';
 import { handCapsLanes, type CapsLanes } from './caps-lanes';

@@ -14,9 +14,34 @@ const fileIn = () => {
 };
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-const line = (id: string, at: number, output: number) => ({ type: 'assistant', sessionId: 's1', timestamp: new Date(at).toISOString(), message: { id, usage: { output_tokens: output } } });
-const state = (watermark: number, extra: Partial<ThroughputState> = {}): ThroughputState => ({ buckets: [], watermark, total: null, inputTotal: null, inputUsage: [], freshInputTotal: null, freshInputUsage: [], lastEvidenceAt: watermark, ...extra });
-const bucket = (minute: number) => ({ minute, outputTokens: 1, usageSamples: 1, completedTurns: 0, durationSamples: 0, turnDurationMs: 0, pairedSamples: 0, pairedOutputTokens: 0, pairedElapsedMs: 0 });
+const line = (id: string, at: number, output: number) => ({
+  type: 'assistant',
+  sessionId: 's1',
+  timestamp: new Date(at).toISOString(),
+  message: { id, usage: { output_tokens: output } },
+});
+const state = (watermark: number, extra: Partial<ThroughputState> = {}): ThroughputState => ({
+  buckets: [],
+  watermark,
+  total: null,
+  inputTotal: null,
+  inputUsage: [],
+  freshInputTotal: null,
+  freshInputUsage: [],
+  lastEvidenceAt: watermark,
+  ...extra,
+});
+const bucket = (minute: number) => ({
+  minute,
+  outputTokens: 1,
+  usageSamples: 1,
+  completedTurns: 0,
+  durationSamples: 0,
+  turnDurationMs: 0,
+  pairedSamples: 0,
+  pairedOutputTokens: 0,
+  pairedElapsedMs: 0,
+});
 
 describe('throughput history file', () => {
   it('writes at most every 30 s with mode 0600, and a restarted tracker counts nothing twice', () => {
@@ -43,7 +68,11 @@ describe('throughput history file', () => {
     const reloaded = new ThroughputHistory(file);
     reloaded.load(T0 + 40_000);
     const restarted = new ThroughputTracker('claude', 's1', reloaded.get('claude', 's1'));
-    for (const [id, at, n] of [['m1', T0, 40], ['m2', T0 + 2000, 60]] as const) restarted.ingest(line(id, at, n), T0 + 40_000);
+    for (const [id, at, n] of [
+      ['m1', T0, 40],
+      ['m2', T0 + 2000, 60],
+    ] as const)
+      restarted.ingest(line(id, at, n), T0 + 40_000);
     restarted.reset();
     restarted.ingest(line('m2', T0 + 2000, 60), T0 + 40_000);
     reloaded.update('claude', 's1', restarted.export(T0 + 40_000), T0 + 40_000);
@@ -62,10 +91,31 @@ describe('throughput history file', () => {
   });
 
   it.each([
-    ['129 entries', (k: (s: string) => string) => ({ version: 1, entries: Array.from({ length: 129 }, (_, i) => [k(`x${i}`), { provider: 'codex', state: state(T0) }]) })],
-    ['a last evidence after the watermark', (k: (s: string) => string) => ({ version: 1, entries: [[k('a'), { provider: 'codex', state: state(T0, { lastEvidenceAt: T0 + 1 }) }]] })],
-    ['a minute that is no whole minute', (k: (s: string) => string) => ({ version: 1, entries: [[k('a'), { provider: 'codex', state: state(T0, { buckets: [bucket(90_000)] }) }]] })],
-    ['a watermark in the future', (k: (s: string) => string) => ({ version: 1, entries: [[k('a'), { provider: 'codex', state: state(T0 + 60_000) }]] })],
+    [
+      '129 entries',
+      (k: (s: string) => string) => ({
+        version: 1,
+        entries: Array.from({ length: 129 }, (_, i) => [k(`x${i}`), { provider: 'codex', state: state(T0) }]),
+      }),
+    ],
+    [
+      'a last evidence after the watermark',
+      (k: (s: string) => string) => ({
+        version: 1,
+        entries: [[k('a'), { provider: 'codex', state: state(T0, { lastEvidenceAt: T0 + 1 }) }]],
+      }),
+    ],
+    [
+      'a minute that is no whole minute',
+      (k: (s: string) => string) => ({
+        version: 1,
+        entries: [[k('a'), { provider: 'codex', state: state(T0, { buckets: [bucket(90_000)] }) }]],
+      }),
+    ],
+    [
+      'a watermark in the future',
+      (k: (s: string) => string) => ({ version: 1, entries: [[k('a'), { provider: 'codex', state: state(T0 + 60_000) }]] }),
+    ],
     ['version 2', () => ({ version: 2, entries: [] })],
   ])('refuses a file with %s: it starts empty and the next write replaces it', (_name, doc) => {
     const file = fileIn();
@@ -86,10 +136,19 @@ describe('throughput history file', () => {
     const h = new ThroughputHistory(file);
     const pair: [string, number] = ['a'.repeat(64), 3];
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify({ version: 1, entries: [
-      [h.key('codex', 'old'), { provider: 'codex', state: state(T0 - 61 * 60_000) }],
-      [h.key('codex', 'kept'), { provider: 'codex', state: state(T0, { buckets: [bucket(T0 - 61 * 60_000), bucket(T0)], claudeUsage: [pair] }) }],
-    ] }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        entries: [
+          [h.key('codex', 'old'), { provider: 'codex', state: state(T0 - 61 * 60_000) }],
+          [
+            h.key('codex', 'kept'),
+            { provider: 'codex', state: state(T0, { buckets: [bucket(T0 - 61 * 60_000), bucket(T0)], claudeUsage: [pair] }) },
+          ],
+        ],
+      }),
+    );
     h.load(T0);
     expect(h.persistence).toBe('ready');
     expect(h.get('codex', 'old')).toBeUndefined();
@@ -101,7 +160,8 @@ describe('throughput history file', () => {
   it("an instrument asked again between changes shows a conversation's new counts and the next minute at once", () => {
     const history = new ThroughputHistory();
     const now = T0 + 30_000;
-    const rate = (at: number, minute: number, sessions?: string[]) => history.instrument('claude', at, 0, null, sessions).samples.find((x) => x.at === minute)?.rate ?? null;
+    const rate = (at: number, minute: number, sessions?: string[]) =>
+      history.instrument('claude', at, 0, null, sessions).samples.find((x) => x.at === minute)?.rate ?? null;
     history.update('claude', 'a', state(T0, { buckets: [bucket(T0 - 120_000)] }), now);
     expect(rate(now, T0 - 120_000)).toBe(1);
     expect(rate(now + 1000, T0 - 60_000)).toBeNull();

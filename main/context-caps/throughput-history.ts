@@ -6,7 +6,20 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isCount, makeInstrument, minuteSeries, summarize, RETENTION_MS, type InstrumentProfile, type MinuteBucket, type MinuteSeries, type ThroughputInstrument, type ThroughputProvider, type ThroughputState, type ThroughputSummary } from './throughput-tracker';
+import {
+  isCount,
+  makeInstrument,
+  minuteSeries,
+  summarize,
+  RETENTION_MS,
+  type InstrumentProfile,
+  type MinuteBucket,
+  type MinuteSeries,
+  type ThroughputInstrument,
+  type ThroughputProvider,
+  type ThroughputState,
+  type ThroughputSummary,
+} from './throughput-tracker';
 
 export const HISTORY_FILE = 'throughput-history-v1.json';
 export const MAX_BYTES = 4 * 1024 * 1024;
@@ -14,7 +27,17 @@ export const MAX_SESSIONS = 128;
 export const FLUSH_EVERY_MS = 30_000;
 const MAX_BUCKETS = 61;
 const MAX_PAIRS = 64;
-const FIELDS = ['minute', 'outputTokens', 'usageSamples', 'completedTurns', 'durationSamples', 'turnDurationMs', 'pairedSamples', 'pairedOutputTokens', 'pairedElapsedMs'] as const;
+const FIELDS = [
+  'minute',
+  'outputTokens',
+  'usageSamples',
+  'completedTurns',
+  'durationSamples',
+  'turnDurationMs',
+  'pairedSamples',
+  'pairedOutputTokens',
+  'pairedElapsedMs',
+] as const;
 const OPTIONAL_FIELDS = ['inputTokens', 'inputSamples', 'freshInputTokens', 'freshInputSamples', 'inputAt', 'outputAt'] as const;
 const HEX64 = /^[0-9a-f]{64}$/;
 
@@ -27,7 +50,11 @@ interface Entry {
 type Doc = Record<string, unknown>;
 const obj = (v: unknown): Doc | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Doc) : null);
 const countOrNull = (v: unknown) => v === null || isCount(v);
-const pairsOk = (v: unknown) => v === undefined || (Array.isArray(v) && v.length <= MAX_PAIRS && v.every((p) => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && HEX64.test(p[0]) && isCount(p[1])));
+const pairsOk = (v: unknown) =>
+  v === undefined ||
+  (Array.isArray(v) &&
+    v.length <= MAX_PAIRS &&
+    v.every((p) => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && HEX64.test(p[0]) && isCount(p[1])));
 
 function bucketOf(v: unknown, now: number): MinuteBucket | null {
   const b = obj(v);
@@ -121,13 +148,20 @@ export class ThroughputHistory {
     return summarize(provider, buckets, last, now);
   }
 
-  instrument(provider: ThroughputProvider, now: number, activeWorkers: number, profile: InstrumentProfile | null, sessions?: readonly string[]): ThroughputInstrument {
+  instrument(
+    provider: ThroughputProvider,
+    now: number,
+    activeWorkers: number,
+    profile: InstrumentProfile | null,
+    sessions?: readonly string[],
+  ): ThroughputInstrument {
     const { buckets, last, states } = this.gather(provider, sessions && new Set(sessions.map((s) => this.key(provider, s))));
     const key = `${provider}\0${profile?.id ?? ''}\0${sessions?.join('\0') ?? ''}`;
     const minute = Math.floor(now / 60_000);
     const kept = this.series.get(key);
     // A state is replaced, never changed in place, whenever its counters move.
-    const unchanged = kept && kept.minute === minute && kept.states.length === states.length && kept.states.every((state, i) => state === states[i]);
+    const unchanged =
+      kept && kept.minute === minute && kept.states.length === states.length && kept.states.every((state, i) => state === states[i]);
     const series = unchanged ? kept.series : minuteSeries(buckets, now);
     if (!unchanged) {
       if (!kept && this.series.size >= MAX_SESSIONS) this.series.clear();
@@ -154,7 +188,10 @@ export class ThroughputHistory {
     }
   }
 
-  private gather(provider: ThroughputProvider, only?: Set<string>): { buckets: MinuteBucket[]; last: number | null; states: ThroughputState[] } {
+  private gather(
+    provider: ThroughputProvider,
+    only?: Set<string>,
+  ): { buckets: MinuteBucket[]; last: number | null; states: ThroughputState[] } {
     const buckets: MinuteBucket[] = [];
     const states: ThroughputState[] = [];
     let last: number | null = null;
@@ -178,12 +215,14 @@ export class ThroughputHistory {
     }
     if (size > MAX_BYTES) throw new Error('throughput history over its size limit');
     const doc = obj(JSON.parse(fs.readFileSync(this.path!, 'utf8')));
-    if (!doc || doc.version !== 1 || !Array.isArray(doc.entries) || doc.entries.length > MAX_SESSIONS) throw new Error('throughput history refused');
+    if (!doc || doc.version !== 1 || !Array.isArray(doc.entries) || doc.entries.length > MAX_SESSIONS)
+      throw new Error('throughput history refused');
     const out = new Map<string, Entry>();
     for (const pair of doc.entries) {
       const [id, raw] = Array.isArray(pair) && pair.length === 2 ? pair : [];
       const entry = obj(raw);
-      if (typeof id !== 'string' || !HEX64.test(id) || !entry || (entry.provider !== 'claude' && entry.provider !== 'codex')) throw new Error('throughput history refused');
+      if (typeof id !== 'string' || !HEX64.test(id) || !entry || (entry.provider !== 'claude' && entry.provider !== 'codex'))
+        throw new Error('throughput history refused');
       const state = stateOf(entry.state, entry.provider, now);
       if (!state) throw new Error('throughput history refused');
       if (state.watermark >= now - RETENTION_MS) out.set(id, { provider: entry.provider, state });

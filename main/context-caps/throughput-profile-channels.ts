@@ -25,7 +25,13 @@ function answer(run: () => unknown): ProfileAnswer {
 
 function bindPane(store: ThroughputProfileBindings, panes: readonly ProfilePane[], arg: unknown): unknown {
   const r = validate.record(arg, ['sessionId', 'nativeSessionId', 'profileId']);
-  if (typeof r.sessionId !== 'string' || typeof r.nativeSessionId !== 'string' || typeof r.profileId !== 'string' || Object.keys(r).length !== 3) throw new Error('bind takes sessionId, nativeSessionId and profileId');
+  if (
+    typeof r.sessionId !== 'string' ||
+    typeof r.nativeSessionId !== 'string' ||
+    typeof r.profileId !== 'string' ||
+    Object.keys(r).length !== 3
+  )
+    throw new Error('bind takes sessionId, nativeSessionId and profileId');
   const pane = panes.find((p) => p.sessionId === r.sessionId);
   if (!pane) throw new Error('the pane is gone');
   const native = pane.kind === 'claude' ? pane.claudeSessionId : pane.kind === 'codex' ? pane.codexSessionId : null;
@@ -33,7 +39,11 @@ function bindPane(store: ThroughputProfileBindings, panes: readonly ProfilePane[
   return store.bind(pane.kind, native, r.profileId);
 }
 
-export function registerThroughputProfileHandlers(registry: HandlerRegistry, panes: () => readonly ProfilePane[], store: () => ThroughputProfileBindings = getThroughputProfiles): void {
+export function registerThroughputProfileHandlers(
+  registry: HandlerRegistry,
+  panes: () => readonly ProfilePane[],
+  store: () => ThroughputProfileBindings = getThroughputProfiles,
+): void {
   registry.handle(IPC.THROUGHPUT_PROFILES_LIST, () => answer(() => store().listProfiles()));
   registry.handle(IPC.THROUGHPUT_PROFILES_CREATE, (_event, arg) => answer(() => store().create(arg)));
   registry.handle(IPC.THROUGHPUT_PROFILES_BIND, (_event, arg) => answer(() => bindPane(store(), panes(), arg)));

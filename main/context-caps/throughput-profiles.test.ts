@@ -5,7 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HandlerRegistry } from '../core/index';
 import { PROFILE_FAILURE, registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import { setDataFolder } from '../core/index';
-import { getThroughputProfiles, lookupInstrumentProfile, ThroughputProfileBindings, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
+import {
+  getThroughputProfiles,
+  lookupInstrumentProfile,
+  ThroughputProfileBindings,
+  PROFILES_FILE,
+  THROUGHPUT_PROFILE_LIMITS,
+} from './throughput-profiles';
 
 const dirs: string[] = [];
 const storeFile = () => {
@@ -20,7 +26,11 @@ afterEach(() => {
 
 function channels(store: () => ThroughputProfileBindings, panes: ProfilePane[]) {
   const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-  registerThroughputProfileHandlers({ handle: (c: string, h: (e: unknown, a: unknown) => unknown) => handlers.set(c, h) } as unknown as HandlerRegistry, () => panes, store);
+  registerThroughputProfileHandlers(
+    { handle: (c: string, h: (e: unknown, a: unknown) => unknown) => handlers.set(c, h) } as unknown as HandlerRegistry,
+    () => panes,
+    store,
+  );
   return (channel: string, arg?: unknown) => handlers.get(channel)!({}, arg);
 }
 
@@ -30,23 +40,50 @@ describe('throughput profile channels', () => {
   it('create, list and bind answer {ok, value}; every bad input answers the one failure text', () => {
     const file = storeFile();
     const store = new ThroughputProfileBindings({ filePath: file }, () => 1000);
-    const panes: ProfilePane[] = [{ sessionId: 'pty-1', kind: 'claude', claudeSessionId: 'conv-1' }, { sessionId: 'pty-2', kind: 'codex', codexSessionId: 'th-2' }];
+    const panes: ProfilePane[] = [
+      { sessionId: 'pty-1', kind: 'claude', claudeSessionId: 'conv-1' },
+      { sessionId: 'pty-2', kind: 'codex', codexSessionId: 'th-2' },
+    ];
     const call = channels(() => store, panes);
     const created = call('throughput:profiles-create', { label: '  Team A  ', provider: 'claude' }) as { ok: true; value: { id: string } };
-    expect(created).toEqual({ ok: true, value: { id: expect.stringMatching(/^acct_[0-9a-f]{32}$/), label: 'Team A', provider: 'claude', declaredMaxOutputTokensPerMinute: null, registeredAt: 1000 } });
-    expect(call('throughput:profiles-create', { label: 'Half', provider: 'claude', declaredMaxOutputTokensPerMinute: 2.5 })).toMatchObject({ ok: true });
-    for (const bad of [{ label: 'x'.repeat(81), provider: 'claude' }, { label: '  ', provider: 'claude' }, { label: 'a\tb', provider: 'claude' }, { label: 'n', provider: 'claude', declaredMaxOutputTokensPerMinute: null }, { label: 'z', provider: 'claude', declaredMaxOutputTokensPerMinute: 0 }, { label: 'm', provider: 'claude', declaredMaxOutputTokensPerMinute: -5 }, { label: 'q', provider: 'agy' }, [1]]) {
+    expect(created).toEqual({
+      ok: true,
+      value: {
+        id: expect.stringMatching(/^acct_[0-9a-f]{32}$/),
+        label: 'Team A',
+        provider: 'claude',
+        declaredMaxOutputTokensPerMinute: null,
+        registeredAt: 1000,
+      },
+    });
+    expect(call('throughput:profiles-create', { label: 'Half', provider: 'claude', declaredMaxOutputTokensPerMinute: 2.5 })).toMatchObject({
+      ok: true,
+    });
+    for (const bad of [
+      { label: 'x'.repeat(81), provider: 'claude' },
+      { label: '  ', provider: 'claude' },
+      { label: 'a\tb', provider: 'claude' },
+      { label: 'n', provider: 'claude', declaredMaxOutputTokensPerMinute: null },
+      { label: 'z', provider: 'claude', declaredMaxOutputTokensPerMinute: 0 },
+      { label: 'm', provider: 'claude', declaredMaxOutputTokensPerMinute: -5 },
+      { label: 'q', provider: 'agy' },
+      [1],
+    ]) {
       expect(call('throughput:profiles-create', bad)).toEqual(refused);
     }
     const id = created.value.id;
-    expect(call('throughput:profiles-bind', { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: id })).toEqual({ ok: true, value: { provider: 'claude', nativeSessionId: 'conv-1', profileId: id } });
+    expect(call('throughput:profiles-bind', { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: id })).toEqual({
+      ok: true,
+      value: { provider: 'claude', nativeSessionId: 'conv-1', profileId: id },
+    });
     expect(call('throughput:profiles-bind', { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: id })).toMatchObject({ ok: true });
     for (const bad of [
       { sessionId: 'pty-1', nativeSessionId: 'conv-old', profileId: id },
       { sessionId: 'pty-gone', nativeSessionId: 'conv-1', profileId: id },
       { sessionId: 'pty-2', nativeSessionId: 'th-2', profileId: id },
       { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: id, extra: 1 },
-    ]) expect(call('throughput:profiles-bind', bad)).toEqual(refused);
+    ])
+      expect(call('throughput:profiles-bind', bad)).toEqual(refused);
     expect((call('throughput:profiles-list') as { value: unknown[] }).value).toHaveLength(2);
     expect(store.lookup('claude', 'conv-1')?.id).toBe(id);
     expect(store.lookup('claude', '-conv')).toBeNull();
@@ -63,7 +100,8 @@ describe('throughput profile channels', () => {
     const first = store.register({ id: 'acct_team_0001', label: 'T', provider: 'codex' });
     expect(store.register({ id: 'acct_team_0001', label: 'T', provider: 'codex' })).toEqual(first);
     expect(() => store.register({ id: 'acct_team_0001', label: 'U', provider: 'codex' })).toThrow();
-    for (let i = 2; i <= THROUGHPUT_PROFILE_LIMITS.profiles; i++) store.register({ id: `acct_team_${String(i).padStart(4, '0')}`, label: 'T', provider: 'codex' });
+    for (let i = 2; i <= THROUGHPUT_PROFILE_LIMITS.profiles; i++)
+      store.register({ id: `acct_team_${String(i).padStart(4, '0')}`, label: 'T', provider: 'codex' });
     const before = fs.readFileSync(file, 'utf8');
     expect(() => store.create({ label: 'one too many', provider: 'codex' })).toThrow();
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
@@ -91,9 +129,26 @@ describe('throughput profile channels', () => {
   });
 
   it.each([
-    ['a symbolic link', (file: string) => { fs.writeFileSync(`${file}.real`, JSON.stringify({ version: 1, profiles: [], bindings: [] })); fs.symlinkSync(`${file}.real`, file); }],
+    [
+      'a symbolic link',
+      (file: string) => {
+        fs.writeFileSync(`${file}.real`, JSON.stringify({ version: 1, profiles: [], bindings: [] }));
+        fs.symlinkSync(`${file}.real`, file);
+      },
+    ],
     ['a file over 2 MiB', (file: string) => fs.writeFileSync(file, ' '.repeat(THROUGHPUT_PROFILE_LIMITS.fileBytes + 1))],
-    ['a binding to an absent profile', (file: string) => fs.writeFileSync(file, JSON.stringify({ version: 1, profiles: [], bindings: [{ provider: 'claude', nativeSessionId: 'c1', profileId: 'acct_absent_1' }] }))],
+    [
+      'a binding to an absent profile',
+      (file: string) =>
+        fs.writeFileSync(
+          file,
+          JSON.stringify({
+            version: 1,
+            profiles: [],
+            bindings: [{ provider: 'claude', nativeSessionId: 'c1', profileId: 'acct_absent_1' }],
+          }),
+        ),
+    ],
     ['an unknown member', (file: string) => fs.writeFileSync(file, JSON.stringify({ version: 1, profiles: [], bindings: [], more: 1 }))],
   ])('refuses %s: every channel answers the failure text and the file stays as it was', (_name, make) => {
     const file = storeFile();
@@ -103,7 +158,11 @@ describe('throughput profile channels', () => {
     let outcome: ThroughputProfileBindings | Error | null = null;
     const failing = () => {
       if (!outcome) {
-        try { outcome = new ThroughputProfileBindings({ filePath: file }); } catch (e) { outcome = e as Error; }
+        try {
+          outcome = new ThroughputProfileBindings({ filePath: file });
+        } catch (e) {
+          outcome = e as Error;
+        }
       }
       if (outcome instanceof Error) throw outcome;
       return outcome;

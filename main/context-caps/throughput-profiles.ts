@@ -11,7 +11,13 @@ import { getDataFolder } from '../core/index';
 import type { InstrumentProfile, ThroughputProvider } from './throughput-tracker';
 
 export const PROFILES_FILE = 'throughput-profiles-v1.json';
-export const THROUGHPUT_PROFILE_LIMITS = { profiles: 128, bindings: 4096, labelLength: 80, nativeSessionIdLength: 256, fileBytes: 2 * 1024 * 1024 } as const;
+export const THROUGHPUT_PROFILE_LIMITS = {
+  profiles: 128,
+  bindings: 4096,
+  labelLength: 80,
+  nativeSessionIdLength: 256,
+  fileBytes: 2 * 1024 * 1024,
+} as const;
 const PROFILE_ID = /^acct_[a-z0-9_]{8,64}$/;
 const SESSION_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]*$/;
 // eslint-disable-next-line no-control-regex
@@ -38,9 +44,16 @@ const fail = (why: string): never => {
 export const validate = {
   provider: (v: unknown): ThroughputProvider => (v === 'claude' || v === 'codex' ? v : fail('provider must be claude or codex')),
   profileId: (v: unknown): string => (typeof v === 'string' && PROFILE_ID.test(v) ? v : fail('invalid profile id')),
-  sessionId: (v: unknown): string => (typeof v === 'string' && v.length <= THROUGHPUT_PROFILE_LIMITS.nativeSessionIdLength && SESSION_ID.test(v) ? v : fail('invalid native session id')),
-  label: (v: unknown): string => (typeof v === 'string' && v.length <= THROUGHPUT_PROFILE_LIMITS.labelLength && v.trim() !== '' && !CONTROL.test(v) ? v.trim() : fail('invalid label')),
-  maximum: (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= Number.MAX_SAFE_INTEGER ? v : fail('invalid declared maximum')),
+  sessionId: (v: unknown): string =>
+    typeof v === 'string' && v.length <= THROUGHPUT_PROFILE_LIMITS.nativeSessionIdLength && SESSION_ID.test(v)
+      ? v
+      : fail('invalid native session id'),
+  label: (v: unknown): string =>
+    typeof v === 'string' && v.length <= THROUGHPUT_PROFILE_LIMITS.labelLength && v.trim() !== '' && !CONTROL.test(v)
+      ? v.trim()
+      : fail('invalid label'),
+  maximum: (v: unknown): number =>
+    typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= Number.MAX_SAFE_INTEGER ? v : fail('invalid declared maximum'),
   record: (v: unknown, names: readonly string[]): Record<string, unknown> => {
     if (v === null || typeof v !== 'object' || Array.isArray(v)) return fail('not a record');
     if (Object.keys(v).some((k) => !names.includes(k))) return fail('unknown member');
@@ -57,7 +70,10 @@ export class ThroughputProfileBindings {
   private bindings = new Map<string, ThroughputBinding>();
   private readonly filePath: string | undefined;
 
-  constructor(options: { filePath?: string } = {}, private readonly now: () => number = Date.now) {
+  constructor(
+    options: { filePath?: string } = {},
+    private readonly now: () => number = Date.now,
+  ) {
     if (options.filePath === '') throw new Error('the profile store needs a file path');
     this.filePath = options.filePath;
     if (this.filePath) this.load(this.filePath);
@@ -74,12 +90,16 @@ export class ThroughputProfileBindings {
       id: validate.profileId(r.id),
       label: validate.label(r.label),
       provider: validate.provider(r.provider),
-      declaredMaxOutputTokensPerMinute: 'declaredMaxOutputTokensPerMinute' in r ? validate.maximum(r.declaredMaxOutputTokensPerMinute) : null,
+      declaredMaxOutputTokensPerMinute:
+        'declaredMaxOutputTokensPerMinute' in r ? validate.maximum(r.declaredMaxOutputTokensPerMinute) : null,
       registeredAt: this.now(),
     };
     const existing = this.profiles.get(profile.id);
     if (existing) {
-      const same = existing.label === profile.label && existing.provider === profile.provider && existing.declaredMaxOutputTokensPerMinute === profile.declaredMaxOutputTokensPerMinute;
+      const same =
+        existing.label === profile.label &&
+        existing.provider === profile.provider &&
+        existing.declaredMaxOutputTokensPerMinute === profile.declaredMaxOutputTokensPerMinute;
       return same ? { ...existing } : fail('profile conflicts with the registered one');
     }
     if (this.profiles.size >= THROUGHPUT_PROFILE_LIMITS.profiles) fail('too many profiles');
@@ -90,7 +110,11 @@ export class ThroughputProfileBindings {
   }
 
   bind(provider: unknown, nativeSessionId: unknown, profileId: unknown): ThroughputBinding {
-    const binding: ThroughputBinding = { provider: validate.provider(provider), nativeSessionId: validate.sessionId(nativeSessionId), profileId: validate.profileId(profileId) };
+    const binding: ThroughputBinding = {
+      provider: validate.provider(provider),
+      nativeSessionId: validate.sessionId(nativeSessionId),
+      profileId: validate.profileId(profileId),
+    };
     const profile = this.profiles.get(binding.profileId);
     if (!profile || profile.provider !== binding.provider) fail('no such profile for this provider');
     const key = bindingKey(binding.provider, binding.nativeSessionId);
@@ -105,7 +129,12 @@ export class ThroughputProfileBindings {
 
   lookup(provider: unknown, nativeSessionId: unknown): ThroughputProfile | null {
     if (provider !== 'claude' && provider !== 'codex') return null;
-    if (typeof nativeSessionId !== 'string' || nativeSessionId.length > THROUGHPUT_PROFILE_LIMITS.nativeSessionIdLength || !SESSION_ID.test(nativeSessionId)) return null;
+    if (
+      typeof nativeSessionId !== 'string' ||
+      nativeSessionId.length > THROUGHPUT_PROFILE_LIMITS.nativeSessionIdLength ||
+      !SESSION_ID.test(nativeSessionId)
+    )
+      return null;
     const binding = this.bindings.get(bindingKey(provider, nativeSessionId));
     return binding ? this.getProfile(binding.profileId) : null;
   }
@@ -130,7 +159,8 @@ export class ThroughputProfileBindings {
     let text: string;
     try {
       const stat = fs.fstatSync(fd);
-      if (!stat.isFile() || stat.size > THROUGHPUT_PROFILE_LIMITS.fileBytes) fail('the profile store is not a regular file within its size limit');
+      if (!stat.isFile() || stat.size > THROUGHPUT_PROFILE_LIMITS.fileBytes)
+        fail('the profile store is not a regular file within its size limit');
       const buffer = Buffer.alloc(THROUGHPUT_PROFILE_LIMITS.fileBytes + 1);
       let read = 0;
       for (let n = 1; n > 0 && read < buffer.length; read += n) n = fs.readSync(fd, buffer, read, buffer.length - read, null);
@@ -141,7 +171,14 @@ export class ThroughputProfileBindings {
     }
     const doc = validate.record(JSON.parse(text), ['version', 'profiles', 'bindings']);
     const limits = THROUGHPUT_PROFILE_LIMITS;
-    if (doc.version !== 1 || !Array.isArray(doc.profiles) || !Array.isArray(doc.bindings) || doc.profiles.length > limits.profiles || doc.bindings.length > limits.bindings) fail('the profile store is not a version 1 document within its limits');
+    if (
+      doc.version !== 1 ||
+      !Array.isArray(doc.profiles) ||
+      !Array.isArray(doc.bindings) ||
+      doc.profiles.length > limits.profiles ||
+      doc.bindings.length > limits.bindings
+    )
+      fail('the profile store is not a version 1 document within its limits');
     const profiles = new Map<string, ThroughputProfile>();
     for (const raw of doc.profiles as unknown[]) {
       const r = validate.record(raw, PROFILE_FIELDS);
@@ -152,7 +189,8 @@ export class ThroughputProfileBindings {
         id: validate.profileId(r.id),
         label: validate.label(r.label),
         provider: validate.provider(r.provider),
-        declaredMaxOutputTokensPerMinute: r.declaredMaxOutputTokensPerMinute === null ? null : validate.maximum(r.declaredMaxOutputTokensPerMinute),
+        declaredMaxOutputTokensPerMinute:
+          r.declaredMaxOutputTokensPerMinute === null ? null : validate.maximum(r.declaredMaxOutputTokensPerMinute),
         registeredAt: at as number,
       };
       if (profiles.has(profile.id)) fail('a profile id repeats');
@@ -161,9 +199,14 @@ export class ThroughputProfileBindings {
     const bindings = new Map<string, ThroughputBinding>();
     for (const raw of doc.bindings as unknown[]) {
       const r = validate.record(raw, BINDING_FIELDS);
-      const binding: ThroughputBinding = { provider: validate.provider(r.provider), nativeSessionId: validate.sessionId(r.nativeSessionId), profileId: validate.profileId(r.profileId) };
+      const binding: ThroughputBinding = {
+        provider: validate.provider(r.provider),
+        nativeSessionId: validate.sessionId(r.nativeSessionId),
+        profileId: validate.profileId(r.profileId),
+      };
       const key = bindingKey(binding.provider, binding.nativeSessionId);
-      if (profiles.get(binding.profileId)?.provider !== binding.provider || bindings.has(key)) fail('a binding names no loaded profile or repeats');
+      if (profiles.get(binding.profileId)?.provider !== binding.provider || bindings.has(key))
+        fail('a binding names no loaded profile or repeats');
       bindings.set(key, binding);
     }
     this.profiles = profiles;
@@ -195,7 +238,14 @@ export class ThroughputProfileBindings {
 }
 
 export function instrumentProfileOf(p: ThroughputProfile): InstrumentProfile {
-  return { id: p.id, label: p.label, maximum: p.declaredMaxOutputTokensPerMinute === null ? null : { value: p.declaredMaxOutputTokensPerMinute, source: 'declared', at: p.registeredAt } };
+  return {
+    id: p.id,
+    label: p.label,
+    maximum:
+      p.declaredMaxOutputTokensPerMinute === null
+        ? null
+        : { value: p.declaredMaxOutputTokensPerMinute, source: 'declared', at: p.registeredAt },
+  };
 }
 
 let store: { ok: true; value: ThroughputProfileBindings } | { ok: false; error: unknown } | null = null;

@@ -3,21 +3,49 @@ import { makeInstrument, summarize, ThroughputTracker } from './throughput-track
 
 const T0 = Date.parse('2026-03-01T12:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
-const assistant = (id: string, at: number, output: unknown, input = { input_tokens: 5, cache_read_input_tokens: 10, cache_creation_input_tokens: 2 }) => ({
+const assistant = (
+  id: string,
+  at: number,
+  output: unknown,
+  input = { input_tokens: 5, cache_read_input_tokens: 10, cache_creation_input_tokens: 2 },
+) => ({
   type: 'assistant',
   sessionId: 's1',
   timestamp: iso(at),
   message: { id, usage: { ...input, output_tokens: output } },
 });
-const prompt = (uuid: string, at: number, text = 'do it') => ({ type: 'user', sessionId: 's1', uuid, timestamp: iso(at), message: { content: text } });
-const duration = (uuid: string, at: number, ms: number) => ({ type: 'system', subtype: 'turn_duration', sessionId: 's1', uuid, durationMs: ms, timestamp: iso(at) });
+const prompt = (uuid: string, at: number, text = 'do it') => ({
+  type: 'user',
+  sessionId: 's1',
+  uuid,
+  timestamp: iso(at),
+  message: { content: text },
+});
+const duration = (uuid: string, at: number, ms: number) => ({
+  type: 'system',
+  subtype: 'turn_duration',
+  sessionId: 's1',
+  uuid,
+  durationMs: ms,
+  timestamp: iso(at),
+});
 const codex = (at: number, payload: Record<string, unknown>) => ({ type: 'event_msg', timestamp: iso(at), payload });
 const tokens = (at: number, input: number, cached: number, output: number, extra: Record<string, unknown> = {}) =>
-  codex(at, { type: 'token_count', info: { total_token_usage: { input_tokens: input, cached_input_tokens: cached, output_tokens: output } }, ...extra });
+  codex(at, {
+    type: 'token_count',
+    info: { total_token_usage: { input_tokens: input, cached_input_tokens: cached, output_tokens: output } },
+    ...extra,
+  });
 
 function bucketTotals(t: ThroughputTracker, now: number) {
   const b = t.export(now).buckets;
-  return { out: b.reduce((n, x) => n + x.outputTokens, 0), samples: b.reduce((n, x) => n + x.usageSamples, 0), paired: b.reduce((n, x) => n + x.pairedSamples, 0), turns: b.reduce((n, x) => n + x.completedTurns, 0), durations: b.reduce((n, x) => n + x.durationSamples, 0) };
+  return {
+    out: b.reduce((n, x) => n + x.outputTokens, 0),
+    samples: b.reduce((n, x) => n + x.usageSamples, 0),
+    paired: b.reduce((n, x) => n + x.pairedSamples, 0),
+    turns: b.reduce((n, x) => n + x.completedTurns, 0),
+    durations: b.reduce((n, x) => n + x.durationSamples, 0),
+  };
 }
 
 describe('Claude lines', () => {
@@ -51,7 +79,15 @@ describe('Claude lines', () => {
     t.ingest(duration('d1', T0 + 2000, 2000), now);
     t.ingest(prompt('p2', T0 + 3000), now);
     t.ingest(assistant('m2', T0 + 3500, 10), now);
-    t.ingest({ type: 'user', sessionId: 's1', timestamp: iso(T0 + 4000), message: { content: [{ type: 'text', text: '[Request interrupted by user]' }] } }, now);
+    t.ingest(
+      {
+        type: 'user',
+        sessionId: 's1',
+        timestamp: iso(T0 + 4000),
+        message: { content: [{ type: 'text', text: '[Request interrupted by user]' }] },
+      },
+      now,
+    );
     t.ingest(duration('d2', T0 + 5000, 2000), now);
     t.ingest(duration('d2', T0 + 5000, 2000), now);
     expect(bucketTotals(t, now)).toMatchObject({ turns: 2, durations: 2, paired: 1 });
@@ -114,7 +150,12 @@ describe('Codex lines', () => {
   it('gives a rising quota window a trend, starts over on a fall, and keeps one reading per minute', () => {
     const t = new ThroughputTracker('codex', 'th1');
     const resets = Math.floor((T0 + 3_600_000) / 1000);
-    const limits = (used: number) => ({ rate_limits: { primary: { used_percent: used, window_minutes: 300, resets_at: resets }, secondary: { used_percent: 5, window_minutes: 10080 } } });
+    const limits = (used: number) => ({
+      rate_limits: {
+        primary: { used_percent: used, window_minutes: 300, resets_at: resets },
+        secondary: { used_percent: 5, window_minutes: 10080 },
+      },
+    });
     const now = T0 + 600_000;
     t.ingest(tokens(T0, 1, 0, 1, limits(20)), now);
     t.ingest(tokens(T0 + 30_000, 1, 0, 1, limits(20.5)), now);
@@ -131,12 +172,29 @@ describe('Codex lines', () => {
 
 describe('summary and instrument', () => {
   it('with no buckets every rate is null and freshness unavailable', () => {
-    expect(summarize('claude', [], null, T0)).toMatchObject({ freshness: 'unavailable', outputTokensPerMinute: null, inputTokensPerMinute: null, completedTurns: 0, historyLimited: true, ageMs: null });
+    expect(summarize('claude', [], null, T0)).toMatchObject({
+      freshness: 'unavailable',
+      outputTokensPerMinute: null,
+      inputTokensPerMinute: null,
+      completedTurns: 0,
+      historyLimited: true,
+      ageMs: null,
+    });
   });
 
   it('divides by the span from the window start: at 12:00:30, 450 tokens are 100 a minute', () => {
     const now = T0 + 30_000;
-    const bucket = { minute: T0, outputTokens: 450, usageSamples: 3, completedTurns: 0, durationSamples: 0, turnDurationMs: 0, pairedSamples: 0, pairedOutputTokens: 0, pairedElapsedMs: 0 };
+    const bucket = {
+      minute: T0,
+      outputTokens: 450,
+      usageSamples: 3,
+      completedTurns: 0,
+      durationSamples: 0,
+      turnDurationMs: 0,
+      pairedSamples: 0,
+      pairedOutputTokens: 0,
+      pairedElapsedMs: 0,
+    };
     const s = summarize('claude', [bucket], T0, now);
     expect(s.outputTokensPerMinute).toBe(100);
     expect(s.freshness).toBe('fresh');
@@ -144,9 +202,24 @@ describe('summary and instrument', () => {
   });
 
   it('adds two conversations of one minute in that minute sample, and leaves the current minute out', () => {
-    const b = (minute: number, out: number) => ({ minute, outputTokens: out, usageSamples: 1, completedTurns: 0, durationSamples: 0, turnDurationMs: 0, pairedSamples: 0, pairedOutputTokens: 0, pairedElapsedMs: 0, outputAt: minute + 5 });
+    const b = (minute: number, out: number) => ({
+      minute,
+      outputTokens: out,
+      usageSamples: 1,
+      completedTurns: 0,
+      durationSamples: 0,
+      turnDurationMs: 0,
+      pairedSamples: 0,
+      pairedOutputTokens: 0,
+      pairedElapsedMs: 0,
+      outputAt: minute + 5,
+    });
     const now = T0 + 10_000;
-    const i = makeInstrument('codex', [b(T0 - 60_000, 30), b(T0 - 60_000, 12), b(T0, 99)], T0, now, 2, { id: 'acct_abcdefgh', label: 'Team', maximum: null });
+    const i = makeInstrument('codex', [b(T0 - 60_000, 30), b(T0 - 60_000, 12), b(T0, 99)], T0, now, 2, {
+      id: 'acct_abcdefgh',
+      label: 'Team',
+      maximum: null,
+    });
     expect(i.samples).toHaveLength(59);
     expect(i.samples.at(-1)).toEqual({ at: T0 - 60_000, rate: 42, sampleCount: 2, inputRate: null });
     expect(i).toMatchObject({ key: 'profile:codex:acct_abcdefgh', scope: 'profile', observedPeak: 42, activeWorkers: 2, outputAt: T0 + 5 });

@@ -194,8 +194,16 @@ export class ThroughputTracker {
     else if (e.type === 'event_msg') this.codexLine(payload, at);
   }
 
-  observeQuota(windows: readonly { windowMinutes: number; usedPercent: number; resetsAt: number | null }[], at: number, source: ThroughputQuota['source']): void {
-    const copies: QuotaWindow[] = windows.map((w) => ({ windowMinutes: w.windowMinutes, usedPercent: w.usedPercent, resetsAt: w.resetsAt }));
+  observeQuota(
+    windows: readonly { windowMinutes: number; usedPercent: number; resetsAt: number | null }[],
+    at: number,
+    source: ThroughputQuota['source'],
+  ): void {
+    const copies: QuotaWindow[] = windows.map((w) => ({
+      windowMinutes: w.windowMinutes,
+      usedPercent: w.usedPercent,
+      resetsAt: w.resetsAt,
+    }));
     const kept = new Set<string>();
     for (const w of copies) {
       if (w.resetsAt === null || w.resetsAt * 1000 <= at) continue;
@@ -210,7 +218,12 @@ export class ThroughputTracker {
       const first = readings[0];
       const lastReading = readings[readings.length - 1];
       if (readings.length >= 3 && lastReading.at - first.at >= 5 * MINUTE && lastReading.used > first.used) {
-        w.trend = { from: first.at, to: lastReading.at, samples: readings.length, percentPerHour: ((lastReading.used - first.used) * 3_600_000) / (lastReading.at - first.at) };
+        w.trend = {
+          from: first.at,
+          to: lastReading.at,
+          samples: readings.length,
+          percentPerHour: ((lastReading.used - first.used) * 3_600_000) / (lastReading.at - first.at),
+        };
       }
     }
     for (const key of [...this.quotaReadings.keys()]) if (!kept.has(key)) this.quotaReadings.delete(key);
@@ -256,8 +269,13 @@ export class ThroughputTracker {
     const t = this.turn;
     summary.activeTurnElapsedMs = t && t.at <= now && t.at >= now - RETENTION_MS ? now - t.at : null;
     if (this.quota) {
-      const stale = this.quota.observedAt < now - STALE_QUOTA_MS || this.quota.windows.some((w) => w.resetsAt !== null && w.resetsAt * 1000 <= now);
-      summary.quota = { ...this.quota, stale, windows: this.quota.windows.map((w) => ({ ...w, ...(w.trend ? { trend: { ...w.trend } } : {}) })) };
+      const stale =
+        this.quota.observedAt < now - STALE_QUOTA_MS || this.quota.windows.some((w) => w.resetsAt !== null && w.resetsAt * 1000 <= now);
+      summary.quota = {
+        ...this.quota,
+        stale,
+        windows: this.quota.windows.map((w) => ({ ...w, ...(w.trend ? { trend: { ...w.trend } } : {}) })),
+      };
     }
     return summary;
   }
@@ -270,7 +288,17 @@ export class ThroughputTracker {
     const minute = minuteOf(at);
     let b = this.buckets.get(minute);
     if (!b) {
-      b = { minute, outputTokens: 0, usageSamples: 0, completedTurns: 0, durationSamples: 0, turnDurationMs: 0, pairedSamples: 0, pairedOutputTokens: 0, pairedElapsedMs: 0 };
+      b = {
+        minute,
+        outputTokens: 0,
+        usageSamples: 0,
+        completedTurns: 0,
+        durationSamples: 0,
+        turnDurationMs: 0,
+        pairedSamples: 0,
+        pairedOutputTokens: 0,
+        pairedElapsedMs: 0,
+      };
       this.buckets.set(minute, b);
     }
     return b;
@@ -290,7 +318,14 @@ export class ThroughputTracker {
     }
     const content = message.content;
     const hasToolResult = Array.isArray(content) && content.some((b) => obj(b).type === 'tool_result');
-    if (e.type === 'user' && e.isMeta !== true && e.isCompactSummary !== true && texts.length && !texts.some((t) => COMMAND_TEXTS.some((p) => t.startsWith(p))) && !hasToolResult) {
+    if (
+      e.type === 'user' &&
+      e.isMeta !== true &&
+      e.isCompactSummary !== true &&
+      texts.length &&
+      !texts.some((t) => COMMAND_TEXTS.some((p) => t.startsWith(p))) &&
+      !hasToolResult
+    ) {
       if (usableId(e.uuid) && !this.seen.has(`start:${e.uuid}`)) {
         bounded(this.seen, `start:${e.uuid}`, true, SEEN_LIMIT, false);
         if (!this.turn) this.turn = { id: e.uuid, at, tokens: 0, usage: false, valid: true };
@@ -305,7 +340,8 @@ export class ThroughputTracker {
       this.claudeOutput(usage, message.id, d, at);
       return;
     }
-    if (e.type === 'system' && e.subtype === 'turn_duration' && usableId(e.uuid) && isCount(e.durationMs)) this.complete(e.uuid, e.durationMs, at);
+    if (e.type === 'system' && e.subtype === 'turn_duration' && usableId(e.uuid) && isCount(e.durationMs))
+      this.complete(e.uuid, e.durationMs, at);
   }
 
   private claudeInput(usage: Line, d: string, at: number): void {
@@ -410,7 +446,15 @@ export class ThroughputTracker {
       const limits = obj(p.rate_limits);
       const windows = [limits.primary, limits.secondary].map(obj).flatMap((w) => {
         const used = w.used_percent;
-        if (typeof used !== 'number' || !Number.isFinite(used) || used < 0 || used > 100 || !isCount(w.window_minutes) || w.window_minutes === 0) return [];
+        if (
+          typeof used !== 'number' ||
+          !Number.isFinite(used) ||
+          used < 0 ||
+          used > 100 ||
+          !isCount(w.window_minutes) ||
+          w.window_minutes === 0
+        )
+          return [];
         return [{ windowMinutes: w.window_minutes, usedPercent: used, resetsAt: isCount(w.resets_at) ? w.resets_at : null }];
       });
       this.observeQuota(windows, at, 'codex-rollout-undocumented');
@@ -437,9 +481,15 @@ export class ThroughputTracker {
   }
 }
 
-const sum = (buckets: readonly MinuteBucket[], pick: (b: MinuteBucket) => number | undefined) => buckets.reduce((n, b) => n + (pick(b) ?? 0), 0);
+const sum = (buckets: readonly MinuteBucket[], pick: (b: MinuteBucket) => number | undefined) =>
+  buckets.reduce((n, b) => n + (pick(b) ?? 0), 0);
 
-export function summarize(provider: ThroughputProvider, buckets: readonly MinuteBucket[], last: number | null, now: number): ThroughputSummary {
+export function summarize(
+  provider: ThroughputProvider,
+  buckets: readonly MinuteBucket[],
+  last: number | null,
+  now: number,
+): ThroughputSummary {
   const windowStart = minuteOf(now) - 4 * MINUTE;
   const inWindow = buckets.filter((b) => b.minute >= windowStart && b.minute <= now);
   const span = now - windowStart;
@@ -473,7 +523,8 @@ export function summarize(provider: ThroughputProvider, buckets: readonly Minute
     completedTurns,
     completedTurnsPerMinute: completedTurns ? perMinute(completedTurns) : null,
     meanTurnDurationMs: durationSampleCount ? sum(inWindow, (b) => b.turnDurationMs) / durationSampleCount : null,
-    effectiveOutputTokensPerSecond: pairedSampleCount && pairedElapsed > 0 ? (sum(inWindow, (b) => b.pairedOutputTokens) * 1000) / pairedElapsed : null,
+    effectiveOutputTokensPerSecond:
+      pairedSampleCount && pairedElapsed > 0 ? (sum(inWindow, (b) => b.pairedOutputTokens) * 1000) / pairedElapsed : null,
     toolWaitMs: null,
     generationMs: null,
     activeTurnElapsedMs: null,
@@ -508,7 +559,8 @@ export function minuteSeries(buckets: readonly MinuteBucket[], now: number): Min
     if ((b.inputSamples ?? 0) > 0) m.inputRate = (m.inputRate ?? 0) + (b.inputTokens ?? 0);
   }
   const samples: ThroughputInstrument['samples'] = [];
-  for (let at = end - 59 * MINUTE; at < end; at += MINUTE) samples.push({ at, ...(byMinute.get(at) ?? { rate: null, sampleCount: 0, inputRate: null }) });
+  for (let at = end - 59 * MINUTE; at < end; at += MINUTE)
+    samples.push({ at, ...(byMinute.get(at) ?? { rate: null, sampleCount: 0, inputRate: null }) });
   const rates = samples.flatMap((s) => (s.rate === null ? [] : [s.rate]));
   return { samples, observedPeak: rates.length ? Math.max(...rates) : null, inputAt, outputAt };
 }

@@ -9,7 +9,11 @@ import { HELPER_MODEL_IDS } from './settings-policies';
 const help = (bin: string) => execFileSync(bin, ['--help'], { encoding: 'utf8', timeout: 60_000, env: { ...process.env, NO_COLOR: '1' } });
 
 /** Each flag of a launch line with the value it takes, when it takes one. */
-const flagsOf = (line: string) => line.split(/\s+(?=--)/).filter(Boolean).map((part) => part.trim().split(/\s+/) as [string, string?]);
+const flagsOf = (line: string) =>
+  line
+    .split(/\s+(?=--)/)
+    .filter(Boolean)
+    .map((part) => part.trim().split(/\s+/) as [string, string?]);
 
 describe('the agent tools accept the flags the approval settings pass', () => {
   it.each([

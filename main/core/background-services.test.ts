@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const records = vi.hoisted(() => [] as Array<{ scope: string; level: string; text: string }>);
 vi.mock('../../platform/logger', () => ({
   getLogger: (scope: string) => {
-    const at = (level: string) => (...args: unknown[]) => void records.push({ scope, level, text: args.map(String).join(' ') });
+    const at =
+      (level: string) =>
+      (...args: unknown[]) =>
+        void records.push({ scope, level, text: args.map(String).join(' ') });
     return { info: at('info'), warn: at('warn'), error: at('error'), debug: () => undefined };
   },
 }));
@@ -43,7 +46,11 @@ describe('background services', () => {
     scheduler.add({ id: 'shell', kind: 'pty', cls: 2, rank: 1, recency: 0 }, () => scheduler.settle('shell'));
     scheduler.flush();
     const started: Array<[string, number]> = [];
-    for (const name of SERVICES) afterStartup(name, () => void started.push([name, Date.now() - T0]), { whenSettled: () => scheduler.whenSettled(), isQuitting: () => false });
+    for (const name of SERVICES)
+      afterStartup(name, () => void started.push([name, Date.now() - T0]), {
+        whenSettled: () => scheduler.whenSettled(),
+        isQuitting: () => false,
+      });
     await vi.advanceTimersByTimeAsync(60_000);
     // A zero delay still waits for the next turn of the timers (1 ms).
     started.forEach(([, at], slot) => expect(at - (6000 + slot * 1700)).toBeLessThanOrEqual(1));
@@ -59,7 +66,10 @@ describe('background services', () => {
     scheduler.add({ id: 'agent', kind: 'pty', cls: 1, rank: 0, recency: 0 }, () => undefined);
     scheduler.flush();
     const started: number[] = [];
-    afterStartup('first', () => void started.push(Date.now() - T0), { whenSettled: () => scheduler.whenSettled(), isQuitting: () => false });
+    afterStartup('first', () => void started.push(Date.now() - T0), {
+      whenSettled: () => scheduler.whenSettled(),
+      isQuitting: () => false,
+    });
     await vi.advanceTimersByTimeAsync(29_999);
     expect(started).toEqual([]);
     await vi.advanceTimersByTimeAsync(2);
@@ -97,7 +107,13 @@ describe('the timeline watch', () => {
   it('prints the scheduler events at their own times until four quiet polls', async () => {
     const { watchStartupScheduler, StartupScheduler } = await load();
     const scheduler = new StartupScheduler();
-    for (const [id, cls] of [['a', 1], ['b', 1], ['c', 3], ['s', 4]] as const) scheduler.add({ id, kind: 'pty', cls, rank: 0, recency: 0 }, () => undefined);
+    for (const [id, cls] of [
+      ['a', 1],
+      ['b', 1],
+      ['c', 3],
+      ['s', 4],
+    ] as const)
+      scheduler.add({ id, kind: 'pty', cls, rank: 0, recency: 0 }, () => undefined);
     scheduler.flush();
     void scheduler.whenSettled();
     watchStartupScheduler(scheduler);

@@ -26,7 +26,10 @@ describe('registerIpcHandlers', () => {
     const l = log();
     const ok = registerIpcHandlers(
       reg,
-      [(r) => (order.push('tabs'), r.handle('tabs:snapshot', () => ({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {} }))), (r) => (order.push('terminal'), r.handle('terminal:list', () => ['real']))],
+      [
+        (r) => (order.push('tabs'), r.handle('tabs:snapshot', () => ({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {} }))),
+        (r) => (order.push('terminal'), r.handle('terminal:list', () => ['real'])),
+      ],
       l,
     );
     expect(ok).toBe(true);
@@ -41,7 +44,14 @@ describe('registerIpcHandlers', () => {
     const { reg, handlers } = raw();
     registerIpcHandlers(reg, [], log());
     for (const channel of bridgeRequestChannels()) expect(handlers.has(channel), channel).toBe(true);
-    for (const channel of ['org:keys', 'work-volume:get', 'worker-trees:get-mode', 'secrets:submit', 'toast:action', 'settings:role-model']) {
+    for (const channel of [
+      'org:keys',
+      'work-volume:get',
+      'worker-trees:get-mode',
+      'secrets:submit',
+      'toast:action',
+      'settings:role-model',
+    ]) {
       expect(handlers.get(channel)!(event, {}), channel).toMatchObject({ ok: false, code: 'unavailable' });
     }
   });
@@ -103,8 +113,16 @@ describe('checkedRegistry', () => {
   });
 
   it.each([
-    ['terminal:type-submit', { sessionId: 's1' }, 'The channel terminal:type-submit takes {sessionId: text, text: text, source: text or nothing}, not another record.'],
-    ['terminal:type-submit', undefined, 'The channel terminal:type-submit takes {sessionId: text, text: text, source: text or nothing}, not nothing.'],
+    [
+      'terminal:type-submit',
+      { sessionId: 's1' },
+      'The channel terminal:type-submit takes {sessionId: text, text: text, source: text or nothing}, not another record.',
+    ],
+    [
+      'terminal:type-submit',
+      undefined,
+      'The channel terminal:type-submit takes {sessionId: text, text: text, source: text or nothing}, not nothing.',
+    ],
     ['terminal:type-submit', ['s1', 'hi'], 'not a list.'],
     ['scrollback:read', { paneId: 7 }, 'The channel scrollback:read takes {paneId: text, maxBytes: a number or nothing}'],
     ['scrollback:read', { paneId: 'p1', maxBytes: '10' }, 'not another record.'],

@@ -80,7 +80,6 @@ export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => 
   };
 }
 
-
 export const DISABLED_DAILY = Object.freeze({ ok: false, error: 'daily feature disabled' });
 export const DISABLED_TASKS = Object.freeze({ ok: false, error: 'tasks feature disabled' });
 

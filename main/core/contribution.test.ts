@@ -12,9 +12,15 @@ describe('the subsystems list', () => {
     const registered: string[] = [];
     const step = (name: string) => ({ name, run: () => undefined });
     const subsystems: SubsystemContribution[] = [
-      { channels: () => void registered.push('first'), startup: { start: { 'after-restore': [step('first up')], background: [step('first late')] } } },
+      {
+        channels: () => void registered.push('first'),
+        startup: { start: { 'after-restore': [step('first up')], background: [step('first late')] } },
+      },
       { teardown: { quit: { 'stop-input': [{ name: 'second', waited: false, run: () => undefined }] } } },
-      { channels: () => void registered.push(ipcMain.hasHandler(IPC.SETTINGS_GET) ? 'third after the core' : 'third'), startup: { start: { 'after-restore': [step('third up')] } } },
+      {
+        channels: () => void registered.push(ipcMain.hasHandler(IPC.SETTINGS_GET) ? 'third after the core' : 'third'),
+        startup: { start: { 'after-restore': [step('third up')] } },
+      },
     ];
     registerCoreStartup({ subsystems });
     const wiring = startupWiring();

@@ -4,15 +4,41 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logEarlyDataFolderNotes, setDataFolder } from './data-folder';
-import { NOT_INITIALISED, clearClaudePaneRef, closeDatabase, getDb, getDbPath, getSqlite, initDatabase, setDomainsUpdatedBroadcaster } from './database';
+import {
+  NOT_INITIALISED,
+  clearClaudePaneRef,
+  closeDatabase,
+  getDb,
+  getDbPath,
+  getSqlite,
+  initDatabase,
+  setDomainsUpdatedBroadcaster,
+} from './database';
 
 const TABLES = [
-  'agent_messages', 'agents', 'analytics', 'daily_todos', 'domains', 'integration_events', 'integrations',
-  'knowledge_edges', 'knowledge_nodes', 'signals', 'tasks', 'terminal_sessions', 'terminal_tabs', 'workflows',
+  'agent_messages',
+  'agents',
+  'analytics',
+  'daily_todos',
+  'domains',
+  'integration_events',
+  'integrations',
+  'knowledge_edges',
+  'knowledge_nodes',
+  'signals',
+  'tasks',
+  'terminal_sessions',
+  'terminal_tabs',
+  'workflows',
 ];
 const INDEXES = [
-  'idx_analytics_date', 'idx_daily_todos_date', 'idx_knowledge_domain', 'idx_signals_domain', 'idx_tasks_domain',
-  'idx_terminal_active', 'idx_terminal_tabs_domain',
+  'idx_analytics_date',
+  'idx_daily_todos_date',
+  'idx_knowledge_domain',
+  'idx_signals_domain',
+  'idx_tasks_domain',
+  'idx_terminal_active',
+  'idx_terminal_tabs_domain',
 ];
 
 let dir: string;
@@ -28,9 +54,11 @@ afterEach(() => {
 
 function schemaOf(connection: Database.Database) {
   const names = (type: string) =>
-    (connection.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as { name: string }[]).map(
-      (r) => r.name,
-    );
+    (
+      connection.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as {
+        name: string;
+      }[]
+    ).map((r) => r.name);
   const columns = (table: string) => (connection.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
   return { tables: names('table'), indexes: names('index'), domains: columns('domains'), tasks: columns('tasks') };
 }
@@ -43,8 +71,19 @@ describe('opening the workspace database', () => {
     expect(s.tables).toEqual(TABLES);
     expect(s.indexes).toEqual(INDEXES);
     expect(s.domains.slice(-13)).toEqual([
-      'ntfy_topic', 'trashed_at', 'railway_project_id', 'railway_service_id', 'railway_environment_id', 'color_id',
-      'icon_data_url', 'default_pane_kind', 'mute_toasts', 'default_ssh_host', 'default_tmux_session', 'pin_order', 'last_active_tab_id',
+      'ntfy_topic',
+      'trashed_at',
+      'railway_project_id',
+      'railway_service_id',
+      'railway_environment_id',
+      'color_id',
+      'icon_data_url',
+      'default_pane_kind',
+      'mute_toasts',
+      'default_ssh_host',
+      'default_tmux_session',
+      'pin_order',
+      'last_active_tab_id',
     ]);
     expect(s.tasks.slice(-6)).toEqual(['source_file', 'source_line', 'claude_pane_id', 'section', 'due_date', 'executor']);
     expect(getSqlite().pragma('journal_mode', { simple: true })).toBe('wal');
@@ -57,9 +96,13 @@ describe('opening the workspace database', () => {
   it('migrates an older database and reopening changes nothing', () => {
     const file = getDbPath();
     const old = new Database(file);
-    old.exec("CREATE TABLE domains (id TEXT PRIMARY KEY, parent_id TEXT, name TEXT NOT NULL, icon TEXT, description TEXT, project_path TEXT, is_active INTEGER NOT NULL DEFAULT 1, pressure REAL NOT NULL DEFAULT 0, momentum REAL NOT NULL DEFAULT 0, health_status TEXT NOT NULL DEFAULT 'healthy', health_data TEXT, last_signal_at TEXT, last_commit_at TEXT, created_at TEXT NOT NULL, updated_at TEXT)");
+    old.exec(
+      "CREATE TABLE domains (id TEXT PRIMARY KEY, parent_id TEXT, name TEXT NOT NULL, icon TEXT, description TEXT, project_path TEXT, is_active INTEGER NOT NULL DEFAULT 1, pressure REAL NOT NULL DEFAULT 0, momentum REAL NOT NULL DEFAULT 0, health_status TEXT NOT NULL DEFAULT 'healthy', health_data TEXT, last_signal_at TEXT, last_commit_at TEXT, created_at TEXT NOT NULL, updated_at TEXT)",
+    );
     old.exec("INSERT INTO domains (id, name, created_at) VALUES ('d1', 'Old', '2026-01-01T00:00:00.000Z')");
-    old.exec('CREATE TABLE terminal_tabs (id TEXT PRIMARY KEY, domain_id TEXT, title TEXT NOT NULL, cwd TEXT NOT NULL, tree TEXT NOT NULL, active_pane_id TEXT NOT NULL, position INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT)');
+    old.exec(
+      'CREATE TABLE terminal_tabs (id TEXT PRIMARY KEY, domain_id TEXT, title TEXT NOT NULL, cwd TEXT NOT NULL, tree TEXT NOT NULL, active_pane_id TEXT NOT NULL, position INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT)',
+    );
     old.close();
     initDatabase();
     const first = schemaOf(getSqlite());
@@ -96,8 +139,11 @@ describe('opening the workspace database', () => {
     }
     getSqlite().exec('CREATE TABLE scratch (n INTEGER); INSERT INTO scratch VALUES (1)');
     expect(fs.statSync(data).mode & 0o777).toBe(0o700);
-    for (const f of ['zuvezoziz.db', 'zuvezoziz.db-wal', 'zuvezoziz.db-shm']) expect([f, fs.statSync(path.join(data, f)).mode & 0o777]).toEqual([f, 0o600]);
-    expect(warned.filter((l) => l.includes('[data-folder]'))).toEqual(earlier === null ? [] : [expect.stringContaining('(mode 0755); it is now private to you (0700).')]);
+    for (const f of ['zuvezoziz.db', 'zuvezoziz.db-wal', 'zuvezoziz.db-shm'])
+      expect([f, fs.statSync(path.join(data, f)).mode & 0o777]).toEqual([f, 0o600]);
+    expect(warned.filter((l) => l.includes('[data-folder]'))).toEqual(
+      earlier === null ? [] : [expect.stringContaining('(mode 0755); it is now private to you (0700).')],
+    );
   });
 
   it('fails to open a file that is not a database', () => {
@@ -115,14 +161,30 @@ describe('the access layer', () => {
     await db.insertInto('domains').values({ id: 'd1', name: 'P', is_active: false, created_at: now }).execute();
     await db
       .insertInto('terminal_tabs')
-      .values({ id: 't1', domain_id: 'd1', title: 'T', cwd: '/', tree: { id: 'p1', kind: 'leaf' }, active_pane_id: 'p1', meta: { group: 'g' }, created_at: now })
+      .values({
+        id: 't1',
+        domain_id: 'd1',
+        title: 'T',
+        cwd: '/',
+        tree: { id: 'p1', kind: 'leaf' },
+        active_pane_id: 'p1',
+        meta: { group: 'g' },
+        created_at: now,
+      })
       .execute();
     expect(getSqlite().prepare('SELECT is_active FROM domains').get()).toEqual({ is_active: 0 });
-    expect(getSqlite().prepare('SELECT tree, meta FROM terminal_tabs').get()).toEqual({ tree: '{"id":"p1","kind":"leaf"}', meta: '{"group":"g"}' });
+    expect(getSqlite().prepare('SELECT tree, meta FROM terminal_tabs').get()).toEqual({
+      tree: '{"id":"p1","kind":"leaf"}',
+      meta: '{"group":"g"}',
+    });
     const tab = await db.selectFrom('terminal_tabs').selectAll().executeTakeFirstOrThrow();
     expect(tab.tree).toEqual({ id: 'p1', kind: 'leaf' });
     expect(tab.meta).toEqual({ group: 'g' });
-    const domain = await db.selectFrom('domains').select(['is_active', 'mute_toasts']).where('is_active', '=', false).executeTakeFirstOrThrow();
+    const domain = await db
+      .selectFrom('domains')
+      .select(['is_active', 'mute_toasts'])
+      .where('is_active', '=', false)
+      .executeTakeFirstOrThrow();
     expect(domain).toEqual({ is_active: false, mute_toasts: false });
   });
 

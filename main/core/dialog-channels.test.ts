@@ -15,7 +15,11 @@ describe('the platform dialog channels', () => {
     expect(ipcMain.hasHandler(FOLDER_DIALOG_LIST)).toBe(false);
     const handlers = new Map<string, (e: IpcMainEvent, a: unknown) => unknown>();
     const listeners = new Set<string>();
-    const raw: RawRegistry = { handle: (ch, fn) => void handlers.set(ch, fn), on: (ch) => listeners.add(ch), hasHandler: (ch) => handlers.has(ch) };
+    const raw: RawRegistry = {
+      handle: (ch, fn) => void handlers.set(ch, fn),
+      on: (ch) => listeners.add(ch),
+      hasHandler: (ch) => handlers.has(ch),
+    };
     registerDialogChannels(checkedRegistry(raw));
     expect([...listeners].sort()).toEqual([FOLDER_DIALOG_ANSWER, MESSAGE_BOX_ANSWER].sort());
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-dialog-channels-'));

@@ -41,8 +41,10 @@ export function admitFile(raw: string, roots: readonly string[], rules?: FileRul
     return { ok: false, error: `file ${raw} cannot be read` };
   }
   if (!stat.isFile()) return { ok: false, error: `${raw} is not a regular file; only regular files are admitted` };
-  if (rules?.refusePrograms && stat.mode & 0o111) return { ok: false, error: `file ${raw} is executable; programs are not shown on a card` };
-  if (rules && stat.size > rules.maxBytes) return { ok: false, error: `file too large (${stat.size} bytes, cap ${rules.maxBytes}): ${raw}` };
+  if (rules?.refusePrograms && stat.mode & 0o111)
+    return { ok: false, error: `file ${raw} is executable; programs are not shown on a card` };
+  if (rules && stat.size > rules.maxBytes)
+    return { ok: false, error: `file too large (${stat.size} bytes, cap ${rules.maxBytes}): ${raw}` };
   return underRoots(real, roots)
     ? { ok: true, real }
     : { ok: false, error: `file ${raw} is outside your working folder and project; only files under them are admitted` };

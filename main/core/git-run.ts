@@ -34,8 +34,17 @@ export function gitEnv(env: NodeJS.ProcessEnv = process.env, extra: Record<strin
   return Object.assign(out, extra);
 }
 
-export async function runGit(folder: string, args: readonly string[], options: { timeoutMs?: number; env?: Record<string, string> } = {}): Promise<GitResult> {
-  const r = await runProgram('git', [...args], { cwd: folder, timeoutMs: options.timeoutMs ?? GIT_TIMEOUT_MS, maxOutputBytes: OUTPUT_CAP, env: gitEnv(process.env, options.env) });
+export async function runGit(
+  folder: string,
+  args: readonly string[],
+  options: { timeoutMs?: number; env?: Record<string, string> } = {},
+): Promise<GitResult> {
+  const r = await runProgram('git', [...args], {
+    cwd: folder,
+    timeoutMs: options.timeoutMs ?? GIT_TIMEOUT_MS,
+    maxOutputBytes: OUTPUT_CAP,
+    env: gitEnv(process.env, options.env),
+  });
   // A plain "no" (a non-zero exit with nothing written) keeps `err` empty: callers read it as an answer, not a failure.
   return { ok: !r.failure && r.code === 0, out: r.stdout, err: r.stderr || (r.failure ?? '') };
 }

@@ -60,7 +60,15 @@ export {
   setGlobalConfigConsentProvider,
   validPort,
 } from './instance';
-export { ROOTS_TTL_MS, claudeFolderMayBeInScope, claudeProjectFolderName, historyIsScoped, inHistoryScope, roots as historyScopeRoots, setHistoryScopeRoots } from './history-scope';
+export {
+  ROOTS_TTL_MS,
+  claudeFolderMayBeInScope,
+  claudeProjectFolderName,
+  historyIsScoped,
+  inHistoryScope,
+  roots as historyScopeRoots,
+  setHistoryScopeRoots,
+} from './history-scope';
 export { settings } from './settings';
 export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
@@ -86,7 +94,16 @@ export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-h
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
 export { routeBuilders, subsystemList } from './contribution';
 export type { SubsystemContribution } from './contribution';
-export type { Caller, FamilyInstaller, FamilyInstallers, FamilyRoutes, PulseLinkWhat, PulseThreadLink, RouteHandler, RouteKey } from './http-routes';
+export type {
+  Caller,
+  FamilyInstaller,
+  FamilyInstallers,
+  FamilyRoutes,
+  PulseLinkWhat,
+  PulseThreadLink,
+  RouteHandler,
+  RouteKey,
+} from './http-routes';
 export { pushToPages } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';

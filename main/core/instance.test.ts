@@ -25,7 +25,10 @@ describe('secondary-instance rules', () => {
   it.each([
     [{}, 'a secondary instance needs QUORVANE_USERDATA_OVERRIDE (its own data dir)'],
     [{ QUORVANE_USERDATA_OVERRIDE: `${PRIMARY}/`, QUORVANE_API_PORT: '7100' }, "a secondary instance must not use the primary's data dir"],
-    [{ QUORVANE_USERDATA_OVERRIDE: path.relative(process.cwd(), PRIMARY), QUORVANE_API_PORT: '7100' }, "a secondary instance must not use the primary's data dir"],
+    [
+      { QUORVANE_USERDATA_OVERRIDE: path.relative(process.cwd(), PRIMARY), QUORVANE_API_PORT: '7100' },
+      "a secondary instance must not use the primary's data dir",
+    ],
     ...['80', '65536', 'abc', '', '7100.5'].map((port) => [
       { QUORVANE_USERDATA_OVERRIDE: '/tmp/demo', QUORVANE_API_PORT: port },
       'a secondary instance needs QUORVANE_API_PORT set to a port in 1024–65535',
@@ -98,8 +101,20 @@ describe('legacy sign-in panes', () => {
     ['a shell pane', 'Sign in · Work', { paneKind: 'shell' }, lookups(false, true), null],
     ['another title', 'Work', { paneKind: 'claude' }, lookups(false, true), null],
     ['a real conversation', 'Sign in · Work', { paneKind: 'claude', conversationId: 'c1' }, lookups(true, true), null],
-    ['a signed-in profile', 'Sign in · Work', { paneKind: 'claude', conversationId: 'c1' }, lookups(false, true), { action: 'close', profileId: 'prof-1' }],
-    ['a profile not signed in', 'Sign in · Work', { paneKind: 'claude' }, lookups(false, false), { action: 'convert', signInFor: 'prof-1' }],
+    [
+      'a signed-in profile',
+      'Sign in · Work',
+      { paneKind: 'claude', conversationId: 'c1' },
+      lookups(false, true),
+      { action: 'close', profileId: 'prof-1' },
+    ],
+    [
+      'a profile not signed in',
+      'Sign in · Work',
+      { paneKind: 'claude' },
+      lookups(false, false),
+      { action: 'convert', signInFor: 'prof-1' },
+    ],
     ['an unknown label', 'Sign in · Home', { paneKind: 'claude' }, lookups(false, true), { action: 'convert' }],
   ])('%s', (_label, title, leaf, deps, verdict) => {
     expect(legacySignInAction(title, leaf, deps)).toEqual(verdict);

@@ -29,7 +29,12 @@ describe('the service log', () => {
     log.warn('record', { nested: { password: secret } });
     vi.restoreAllMocks();
     const text = fs.readFileSync(getLogPath()!, 'utf8');
-    for (const form of [secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret), Buffer.from(secret).toString('base64').replace(/=+$/, '')]) {
+    for (const form of [
+      secret,
+      JSON.stringify(secret).slice(1, -1),
+      encodeURIComponent(secret),
+      Buffer.from(secret).toString('base64').replace(/=+$/, ''),
+    ]) {
       expect(text).not.toContain(form);
     }
     expect(text.match(/\[secret:DB_PASSWORD\]/g)?.length).toBeGreaterThanOrEqual(7);

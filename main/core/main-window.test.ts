@@ -63,20 +63,30 @@ describe('createMainWindow', () => {
     }
   });
 
-  it("opens the window on the address, reaches its page, and makes a new one after it closed", async () => {
+  it('opens the window on the address, reaches its page, and makes a new one after it closed', async () => {
     const pongs: { arg: unknown; windowId: number | null }[] = [];
     const onPong = (event: IpcMainEvent, arg: unknown) => pongs.push({ arg, windowId: event.sender.windowId });
     ipcMain.on('test:pong', onPong);
     const written: string[] = [];
     // The log's console is standard error.
     const write = process.stderr.write.bind(process.stderr) as (...args: unknown[]) => boolean;
-    const spy = vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: unknown, ...rest: unknown[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stderr.write);
+    const spy = vi
+      .spyOn(process.stderr, 'write')
+      .mockImplementation(
+        ((chunk: unknown, ...rest: unknown[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stderr.write,
+      );
     try {
       handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
       const first = handle.window()!;
-      await expect.poll(() => (first.webContents.send('test:ping', 'hello'), pongs.length), { interval: 200, timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => (first.webContents.send('test:ping', 'hello'), pongs.length), { interval: 200, timeout: 15_000 })
+        .toBeGreaterThan(0);
       // Start-up's timeline has the mark of the first paint.
-      await expect.poll(() => written.some((line) => line.includes('[startup]') && line.includes('window: ready-to-show (painted)')), { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(() => written.some((line) => line.includes('[startup]') && line.includes('window: ready-to-show (painted)')), {
+          timeout: 15_000,
+        })
+        .toBe(true);
       spy.mockRestore();
       expect(pongs[0]).toEqual({ arg: 'hello', windowId: first.id });
 
@@ -86,7 +96,9 @@ describe('createMainWindow', () => {
       const second = handle.window()!;
       expect(second.id).not.toBe(first.id);
       pongs.length = 0;
-      await expect.poll(() => (second.webContents.send('test:ping', 'again'), pongs.length), { interval: 200, timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => (second.webContents.send('test:ping', 'again'), pongs.length), { interval: 200, timeout: 15_000 })
+        .toBeGreaterThan(0);
       expect(pongs[0]).toEqual({ arg: 'again', windowId: second.id });
     } finally {
       ipcMain.off('test:pong', onPong);

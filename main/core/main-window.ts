@@ -75,7 +75,12 @@ let current: Promise<MainWindowHandle> | null = null;
 
 /** Resolves once the window server listens, or its start failed; at once when none was started. */
 export function whenWindowServerListening(): Promise<void> {
-  return current ? current.then(() => undefined, () => undefined) : Promise.resolve();
+  return current
+    ? current.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
 
 export function createMainWindow(options: MainWindowOptions): Promise<MainWindowHandle> {
@@ -89,7 +94,10 @@ export function createMainWindow(options: MainWindowOptions): Promise<MainWindow
 async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
   const env = options.env ?? process.env;
   const log = getLogger('window');
-  const server = new WindowServer({ dataDir: options.dataDir, rendererDir: options.rendererDir ?? path.join(appRoot(), 'dist', 'renderer') });
+  const server = new WindowServer({
+    dataDir: options.dataDir,
+    rendererDir: options.rendererDir ?? path.join(appRoot(), 'dist', 'renderer'),
+  });
   await server.start();
   const address = server.launchUrl();
   (options.printAddress ?? ((line) => process.stdout.write(`${line}\n`)))(`${ADDRESS_LINE_PREFIX}${address}`);
@@ -101,9 +109,16 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
   const onRendererGone = (next: BrowserWindow, reason: string, exitCode: number) => {
     const renderer = getLogger('renderer');
     renderer.warn(`[renderer] process gone — reason=${reason} exitCode=${exitCode}`);
-    pushToast({ severity: 'warn', title: 'Terminal display reset', detail: `Renderer ${reason}. Open ${HISTORY_SHORTCUT} in any pane to see the on-disk history.`, ttlMs: CRASH_TOAST_MS });
+    pushToast({
+      severity: 'warn',
+      title: 'Terminal display reset',
+      detail: `Renderer ${reason}. Open ${HISTORY_SHORTCUT} in any pane to see the on-disk history.`,
+      ttlMs: CRASH_TOAST_MS,
+    });
     if (reason === 'clean-exit' || processState.isQuitting) return;
-    renderer.error(`[renderer] render process gone (reason=${reason}, exitCode=${exitCode}) — reloading. Panes will remount and replay scrollback; this looks like a workspace reset.`);
+    renderer.error(
+      `[renderer] render process gone (reason=${reason}, exitCode=${exitCode}) — reloading. Panes will remount and replay scrollback; this looks like a workspace reset.`,
+    );
     if (now() - processState.lastRendererReloadAt < RELOAD_THROTTLE_MS) {
       return renderer.warn('[renderer] reload throttled — crash loop suspected, leaving window as-is');
     }
@@ -111,16 +126,31 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     next.reloadPage().catch((err) => renderer.warn(`[renderer] auto-reload failed: ${(err as Error).message}`));
   };
   const makeWindow = () => {
-    const state = loadWindowState(options.dataDir, screen.getAllDisplays().map((d) => d.workArea));
-    const bounds = { width: state.width, height: state.height, ...(state.x !== undefined ? { x: state.x } : {}), ...(state.y !== undefined ? { y: state.y } : {}) };
-    const next = new BrowserWindow({ ...DEFAULT_WINDOW, ...bounds, profileDir: path.join(options.dataDir, 'window-profile'), ...options.windowOptions });
+    const state = loadWindowState(
+      options.dataDir,
+      screen.getAllDisplays().map((d) => d.workArea),
+    );
+    const bounds = {
+      width: state.width,
+      height: state.height,
+      ...(state.x !== undefined ? { x: state.x } : {}),
+      ...(state.y !== undefined ? { y: state.y } : {}),
+    };
+    const next = new BrowserWindow({
+      ...DEFAULT_WINDOW,
+      ...bounds,
+      profileDir: path.join(options.dataDir, 'window-profile'),
+      ...options.windowOptions,
+    });
     win = next;
     next.once('ready-to-show', () => {
       mark('window: ready-to-show (painted)');
       next.show();
     });
     next.on('close', (event) => guardWindowClose(event, next));
-    next.webContents.on('render-process-gone', (_event, details: { reason: string; exitCode: number }) => onRendererGone(next, details.reason, details.exitCode));
+    next.webContents.on('render-process-gone', (_event, details: { reason: string; exitCode: number }) =>
+      onRendererGone(next, details.reason, details.exitCode),
+    );
     next.webContents.setWindowOpenHandler(({ url }) => openExternallyInstead(url));
     applyWindowState(next, state);
     trackWindowState(next, options.dataDir);
@@ -138,7 +168,9 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
   // Without a browser to start, the service stays up for a browser of one's own on the printed address.
   const noBrowser = () => {
     if (findChromium()) return false;
-    log.warn('No Chromium was found, so no window opens: open the printed address in a browser of your own (or install chromium, or name it with QUORVANE_CHROMIUM).');
+    log.warn(
+      'No Chromium was found, so no window opens: open the printed address in a browser of your own (or install chromium, or name it with QUORVANE_CHROMIUM).',
+    );
     return true;
   };
   if (env[WINDOW_ENV] !== 'none' && !noBrowser()) makeWindow();

@@ -5,34 +5,56 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../platform/logger';
 import type { ToastRecord } from '../../bridge/channels';
 import { configureQuitGuard, guardWindowClose, stopAsking, type QuitGuardPorts } from './quit-guard';
-import { bindPowerEvents, bindWillQuit, clearTeardownIntent, currentTeardownIntent, endSession, requestRelaunch, requestUpdateInstall } from './quit-intents';
+import {
+  bindPowerEvents,
+  bindWillQuit,
+  clearTeardownIntent,
+  currentTeardownIntent,
+  endSession,
+  requestRelaunch,
+  requestUpdateInstall,
+} from './quit-intents';
 import { teardownQuestion, type BusyAgentRow, type RunInFlight } from './quit-question';
 import { bindTeardown } from './startup-hooks-teardown';
 import { processState, resetProcessStateForTests } from './startup-state';
 
 const working = (name?: string): BusyAgentRow => ({ sessionId: `s-${name}`, state: 'working', ...(name ? { name } : {}) });
-const blocked = (name: string, dialog?: string): BusyAgentRow => ({ sessionId: `s-${name}`, state: 'blocked', name, ...(dialog ? { dialog } : {}) });
+const blocked = (name: string, dialog?: string): BusyAgentRow => ({
+  sessionId: `s-${name}`,
+  state: 'blocked',
+  name,
+  ...(dialog ? { dialog } : {}),
+});
 const run = (graph: string, scheduled = false): RunInFlight => ({ runId: graph, graph, nodes: ['n1'], scheduled });
 
 describe('the quit question', () => {
   it.each([
     {
       what: 'one agent mid-reply, auto-continue on',
-      rows: [working('Ada')], runs: [], label: 'quit' as const, auto: true,
+      rows: [working('Ada')],
+      runs: [],
+      label: 'quit' as const,
+      auto: true,
       message: 'Quit Quorvane Zuvezoziz?',
       detail: '1 agent mid-reply\n•  Ada\n\nEverything resumes when you reopen.',
       buttons: ['Quit', 'Quit when replies finish', 'Cancel'],
     },
     {
       what: 'only a blocked agent, auto-continue off',
-      rows: [blocked('Bo')], runs: [], label: 'quit' as const, auto: false,
+      rows: [blocked('Bo')],
+      runs: [],
+      label: 'quit' as const,
+      auto: false,
       message: 'Quit Quorvane Zuvezoziz?',
-      detail: "1 agent waiting on you (its question is dropped)\n•  Bo\n\nCut-off work waits for Continue when you reopen.",
+      detail: '1 agent waiting on you (its question is dropped)\n•  Bo\n\nCut-off work waits for Continue when you reopen.',
       buttons: ['Quit', 'Cancel'],
     },
     {
       what: 'seven agents mid-reply, a one-shot and a scheduled run, for a restart',
-      rows: ['a', 'b', 'c', 'd', 'e', 'f', undefined].map(working), runs: [run('build'), run('nightly', true)], label: 'restart' as const, auto: false,
+      rows: ['a', 'b', 'c', 'd', 'e', 'f', undefined].map(working),
+      runs: [run('build'), run('nightly', true)],
+      label: 'restart' as const,
+      auto: false,
       message: 'Restart Quorvane Zuvezoziz?',
       detail:
         '7 agents mid-reply\n•  a\n•  b\n•  c\n•  d\n•  e\n•  and 2 more\n\n1 run mid-step\n•  build\n\n1 scheduled run, paused until you reopen\n•  nightly\n\n' +
@@ -88,7 +110,11 @@ function guarded(rows: BusyAgentRow[]) {
   };
   configureQuitGuard(ports);
   bindWillQuit({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined });
-  bindTeardown(shell, [{ quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }], { log: silent, showWindow: shown });
+  bindTeardown(
+    shell,
+    [{ quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }],
+    { log: silent, showWindow: shown },
+  );
   const press = (action: string) => [...actions].find(([prefix]) => action.startsWith(prefix))?.[1](action);
   return { state, shell, answers, torn, shown, toasts, actions, press };
 }
@@ -146,7 +172,12 @@ describe('the quit guard', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(g.answers).toHaveLength(1);
     expect(g.torn).toEqual(['closeDatabase']);
-    expect(silent.lines).toEqual(expect.arrayContaining([expect.stringContaining('[wait-for-runs] armed: 1 reply'), '[wait-for-runs] quiet: performing the deferred teardown']));
+    expect(silent.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('[wait-for-runs] armed: 1 reply'),
+        '[wait-for-runs] quiet: performing the deferred teardown',
+      ]),
+    );
   });
 
   it('shows the wait as a sticky toast whose buttons quit now or keep working, and drops its buttons once finished', async () => {

@@ -3,7 +3,14 @@
 // the founder may quit, wait for the finite work to end, or cancel.
 import type { ToastRecord } from '../../bridge/channels';
 import { getLogger, type Logger } from '../../platform/logger';
-import { finiteWorkRemaining, teardownNeedsAsking, teardownQuestion, type BusyAgentRow, type RunInFlight, type TeardownQuestion } from './quit-question';
+import {
+  finiteWorkRemaining,
+  teardownNeedsAsking,
+  teardownQuestion,
+  type BusyAgentRow,
+  type RunInFlight,
+  type TeardownQuestion,
+} from './quit-question';
 import { clearTeardownIntent, currentTeardownIntent, type TeardownIntent } from './quit-intents';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';

@@ -110,7 +110,9 @@ export function endSession(ports: SessionEndPorts, what: 'session-end' | 'shutdo
       try {
         save.run();
       } catch (err) {
-        (ports.log ?? getLogger('main')).warn(`session-end: could not save ${save.name}: ${err instanceof Error ? err.message : String(err)}`);
+        (ports.log ?? getLogger('main')).warn(
+          `session-end: could not save ${save.name}: ${err instanceof Error ? err.message : String(err)}`,
+        );
       }
     }
   }

@@ -63,7 +63,12 @@ export function finiteWorkRemaining(rows: BusyAgentRow[], runs: RunInFlight[]): 
   return [replies ? plural(replies, 'reply', 'replies') : '', oneShot ? plural(oneShot, 'run', 'runs') : ''].filter(Boolean).join(' and ');
 }
 
-export function teardownQuestion(rows: BusyAgentRow[], runs: RunInFlight[], intentLabel: 'quit' | 'restart', autoContinue = true): TeardownQuestion {
+export function teardownQuestion(
+  rows: BusyAgentRow[],
+  runs: RunInFlight[],
+  intentLabel: 'quit' | 'restart',
+  autoContinue = true,
+): TeardownQuestion {
   const working = rows.filter((r) => r.state === 'working');
   const waiting = rows.filter((r) => r.state !== 'working' && losesWork(r));
   const oneShot = runs.filter((r) => !r.scheduled);
@@ -75,15 +80,28 @@ export function teardownQuestion(rows: BusyAgentRow[], runs: RunInFlight[], inte
     const whose = waiting.length === 1 ? 'its question is' : 'their questions are';
     sections.push(section(`${plural(waiting.length, 'agent', 'agents')} waiting on you (${whose} dropped)`, waiting.map(agentName)));
   }
-  if (oneShot.length) sections.push(section(`${plural(oneShot.length, 'run', 'runs')} mid-step`, oneShot.map((r) => r.graph)));
-  if (recurring.length) sections.push(section(`${plural(recurring.length, 'scheduled run', 'scheduled runs')}, paused until you reopen`, recurring.map((r) => r.graph)));
+  if (oneShot.length)
+    sections.push(
+      section(
+        `${plural(oneShot.length, 'run', 'runs')} mid-step`,
+        oneShot.map((r) => r.graph),
+      ),
+    );
+  if (recurring.length)
+    sections.push(
+      section(
+        `${plural(recurring.length, 'scheduled run', 'scheduled runs')}, paused until you reopen`,
+        recurring.map((r) => r.graph),
+      ),
+    );
   const cutOff = working.length > 0 || waiting.length > 0 || oneShot.length > 0;
   if (autoContinue || !cutOff) sections.push('Everything resumes when you reopen.');
   else if (recurring.length) sections.push('Scheduled runs resume when you reopen; the rest waits for Continue.');
   else sections.push('Cut-off work waits for Continue when you reopen.');
 
   const verb = intentLabel === 'restart' ? 'Restart' : 'Quit';
-  const waitsFor: WaitsFor = working.length && oneShot.length ? 'replies and runs' : working.length ? 'replies' : oneShot.length ? 'runs' : '';
+  const waitsFor: WaitsFor =
+    working.length && oneShot.length ? 'replies and runs' : working.length ? 'replies' : oneShot.length ? 'runs' : '';
   const buttons = waitsFor ? [verb, `${verb} when ${waitsFor} finish`, 'Cancel'] : [verb, 'Cancel'];
   return {
     message: `${verb} Quorvane Zuvezoziz?`,

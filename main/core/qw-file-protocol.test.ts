@@ -38,7 +38,9 @@ describe('qw-file through the window server', () => {
     await server.start();
     // The window opened this folder, and nothing else.
     registerQwFileProtocol(() => [path.join(dir, 'opened')]);
-    webRequest.onHeadersReceived((details, callback) => callback({ responseHeaders: cspHeadersFor(details.url, details.responseHeaders, APP_POLICY) }));
+    webRequest.onHeadersReceived((details, callback) =>
+      callback({ responseHeaders: cspHeadersFor(details.url, details.responseHeaders, APP_POLICY) }),
+    );
     const exchange = await fetch(server.launchUrl(), { redirect: 'manual' });
     cookie = exchange.headers.getSetCookie()[0]!.split(';')[0]!;
   });
@@ -71,11 +73,39 @@ describe('qw-file through the window server', () => {
     ['a file named just .env', () => put('.env', 'A=1'), 403, 'extension (none) not allowed'],
     ['a file without extension', () => put('picture', 'x'), 403, 'extension (none) not allowed'],
     ['an extension outside the list', () => put('tool.sh', 'x'), 403, 'extension .sh not allowed'],
-    ['a folder', () => (fs.mkdirSync(path.join(dir, 'opened', 'sub.png'), { recursive: true }), path.join(dir, 'opened', 'sub.png')), 400, 'not a regular file'],
+    [
+      'a folder',
+      () => (fs.mkdirSync(path.join(dir, 'opened', 'sub.png'), { recursive: true }), path.join(dir, 'opened', 'sub.png')),
+      400,
+      'not a regular file',
+    ],
     ['a missing file', () => path.join(dir, 'opened', 'gone.png'), 404, 'not found'],
-    ['a file beside the opened folder', () => (fs.writeFileSync(path.join(dir, 'settings.json'), '{}'), path.join(dir, 'settings.json')), 403, OUTSIDE_ROOTS],
-    ['a folder whose name only begins like the opened one', () => (fs.mkdirSync(path.join(dir, 'opened-x'), { recursive: true }), fs.writeFileSync(path.join(dir, 'opened-x', 'a.log'), 'x'), path.join(dir, 'opened-x', 'a.log')), 403, OUTSIDE_ROOTS],
-    ['a link inside that leads out', () => (fs.writeFileSync(path.join(dir, 'login-env.json'), '{}'), fs.symlinkSync(path.join(dir, 'login-env.json'), path.join(dir, 'opened', 'host.txt')), path.join(dir, 'opened', 'host.txt')), 403, OUTSIDE_ROOTS],
+    [
+      'a file beside the opened folder',
+      () => (fs.writeFileSync(path.join(dir, 'settings.json'), '{}'), path.join(dir, 'settings.json')),
+      403,
+      OUTSIDE_ROOTS,
+    ],
+    [
+      'a folder whose name only begins like the opened one',
+      () => (
+        fs.mkdirSync(path.join(dir, 'opened-x'), { recursive: true }),
+        fs.writeFileSync(path.join(dir, 'opened-x', 'a.log'), 'x'),
+        path.join(dir, 'opened-x', 'a.log')
+      ),
+      403,
+      OUTSIDE_ROOTS,
+    ],
+    [
+      'a link inside that leads out',
+      () => (
+        fs.writeFileSync(path.join(dir, 'login-env.json'), '{}'),
+        fs.symlinkSync(path.join(dir, 'login-env.json'), path.join(dir, 'opened', 'host.txt')),
+        path.join(dir, 'opened', 'host.txt')
+      ),
+      403,
+      OUTSIDE_ROOTS,
+    ],
   ])('refuses %s', async (_what, make, status, text) => {
     const res = await get(make());
     expect(res.status).toBe(status);
@@ -86,7 +116,10 @@ describe('qw-file through the window server', () => {
 
   it('serves a name ending in .env as bytes, HTML and SVG sandboxed and unsniffed, and nothing to be framed', async () => {
     expect((await get(put('prod.env', 'A=1'))).headers.get('content-type')).toBe('application/octet-stream');
-    for (const [name, type] of [['page.html', 'text/html'], ['pic.svg', 'image/svg+xml']]) {
+    for (const [name, type] of [
+      ['page.html', 'text/html'],
+      ['pic.svg', 'image/svg+xml'],
+    ]) {
       const res = await get(put(name!, '<svg onload="alert(1)"></svg>'));
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe(type);
@@ -119,9 +152,16 @@ describe('qw-surface', () => {
     id: 's 1',
     version: 5,
     content: { data: { html: '<p>five</p>' } },
-    history: [{ version: 3, content: { data: { html: '<img src="chart.png">' }, assets: [{ ref: 'chart.png', snapshot: '/x/chart.tiff' }] } }],
+    history: [
+      { version: 3, content: { data: { html: '<img src="chart.png">' }, assets: [{ ref: 'chart.png', snapshot: '/x/chart.tiff' }] } },
+    ],
   };
-  const deps = { getSurface: (id: string) => (id === 's 1' ? surface : undefined), getViewer: () => undefined, readText: () => '', readBytes: () => new Uint8Array([1]) };
+  const deps = {
+    getSurface: (id: string) => (id === 's 1' ? surface : undefined),
+    getViewer: () => undefined,
+    readText: () => '',
+    readBytes: () => new Uint8Array([1]),
+  };
 
   it('serves an older version from its history, with its assets pointed at their addresses', () => {
     const answer = buildSurfaceDocument('qw-surface://surface/s%201/3', deps);
@@ -142,9 +182,15 @@ describe('qw-surface', () => {
     const res = surfaceResponse('qw-surface://surface/s%201/5', deps);
     expect(res.headers.get('content-security-policy')).toBe(SURFACE_CSP);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    const hooked = cspHeadersFor('qw-surface://surface/s%201/5', { 'Content-Security-Policy': [SURFACE_CSP], 'content-type': ['text/html'] }, APP_POLICY);
+    const hooked = cspHeadersFor(
+      'qw-surface://surface/s%201/5',
+      { 'Content-Security-Policy': [SURFACE_CSP], 'content-type': ['text/html'] },
+      APP_POLICY,
+    );
     expect(hooked['Content-Security-Policy']).toEqual([SURFACE_CSP]);
     expect(cspHeadersFor('qw-surface://surface/x/1', {}, APP_POLICY)['Content-Security-Policy']).toEqual(["default-src 'none'"]);
-    expect(cspHeadersFor('http://127.0.0.1/index.html', { 'content-security-policy': ['none'] }, APP_POLICY)).toEqual({ 'Content-Security-Policy': [APP_POLICY] });
+    expect(cspHeadersFor('http://127.0.0.1/index.html', { 'content-security-policy': ['none'] }, APP_POLICY)).toEqual({
+      'Content-Security-Policy': [APP_POLICY],
+    });
   });
 });

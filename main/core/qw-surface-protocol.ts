@@ -11,7 +11,13 @@ export const SURFACE_CSP =
 export const SURFACE_ASSET_CSP = "default-src 'none'; img-src data: qw-surface:; style-src 'unsafe-inline'; sandbox";
 
 export const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.bmp': 'image/bmp', '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.svg': 'image/svg+xml',
 };
 
 export interface SurfaceContent {
@@ -141,7 +147,10 @@ export const LIGHTBOX = `document.addEventListener('click', function (e) {
 
 /** The whole page: its policy, its style, its data in `SURFACE`, then the published body. */
 export function surfaceHtmlDocument(html: string, data: unknown, css = ''): string {
-  const json = JSON.stringify(data ?? null).replaceAll('<', '\\u003c').replaceAll('\u2028', '\\u2028').replaceAll('\u2029', '\\u2029');
+  const json = JSON.stringify(data ?? null)
+    .replaceAll('<', '\\u003c')
+    .replaceAll('\u2028', '\\u2028')
+    .replaceAll('\u2029', '\\u2029');
   const style = (PALETTE + css).replace(/<\/style/gi, '<\\/style');
   return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${SURFACE_CSP}"><style>${style}</style><script>window.SURFACE = ${json};\n${LIGHTBOX}</script></head><body>${html}</body></html>`;
 }
@@ -163,7 +172,8 @@ export function buildSurfaceDocument(url: string, deps: SurfacePorts): SurfaceAn
   if (address.asset !== undefined) {
     const asset = content.assets?.[address.asset];
     const type = asset ? IMAGE_TYPES[path.extname(asset.snapshot).toLowerCase()] : undefined;
-    if (!asset || !type || !deps.readBytes) return { status: 404, body: `no asset ${address.asset} in version ${version} of surface ${id}` };
+    if (!asset || !type || !deps.readBytes)
+      return { status: 404, body: `no asset ${address.asset} in version ${version} of surface ${id}` };
     try {
       return { status: 200, body: deps.readBytes(asset.snapshot), asset: { contentType: type } };
     } catch (err) {
@@ -184,7 +194,8 @@ export function buildSurfaceDocument(url: string, deps: SurfacePorts): SurfaceAn
       }
       return { status: 200, body: surfaceHtmlDocument(fillTemplate(deps.readText(template.path), data, escapeHtml), data, css) };
     }
-    if (content.file?.format === 'html') return { status: 200, body: surfaceHtmlDocument(withAssets(deps.readText(content.file.snapshot), id, version, content), data) };
+    if (content.file?.format === 'html')
+      return { status: 200, body: surfaceHtmlDocument(withAssets(deps.readText(content.file.snapshot), id, version, content), data) };
     const inline = data && typeof data === 'object' ? (data as Record<string, unknown>).html : undefined;
     if (typeof inline === 'string') return { status: 200, body: surfaceHtmlDocument(withAssets(inline, id, version, content), data) };
     return { status: 404, body: 'this surface has no HTML content' };
@@ -199,7 +210,10 @@ export function surfaceResponse(url: string, deps: SurfacePorts): Response {
   const answer = buildSurfaceDocument(url, deps);
   if (answer.status !== 200) {
     getLogger('qw-surface-protocol').warn(`reject ${url} → ${answer.status} ${String(answer.body)}`);
-    return new Response(answer.body, { status: answer.status, headers: { 'content-type': 'text/plain', 'content-security-policy': SURFACE_CSP } });
+    return new Response(answer.body, {
+      status: answer.status,
+      headers: { 'content-type': 'text/plain', 'content-security-policy': SURFACE_CSP },
+    });
   }
   const headers = answer.asset
     ? { 'content-type': answer.asset.contentType, 'content-security-policy': SURFACE_ASSET_CSP, ...COMMON }

@@ -53,9 +53,7 @@ describe('replacement and counting', () => {
     addSecretForRedaction('NEW', 'sharedvalue1');
     addSecretForRedaction('INNER', 'token-12345');
     addSecretForRedaction('OUTER', 'xx-token-12345-yy');
-    expect(redactSecrets('a sharedvalue1 b xx-token-12345-yy c token-12345')).toBe(
-      'a [secret:NEW] b [secret:OUTER] c [secret:INNER]',
-    );
+    expect(redactSecrets('a sharedvalue1 b xx-token-12345-yy c token-12345')).toBe('a [secret:NEW] b [secret:OUTER] c [secret:INNER]');
     expect(countSecrets('xx-token-12345-yy token-12345 token-12345')).toBe(3);
   });
 
@@ -90,7 +88,9 @@ describe('deep and log-argument redaction', () => {
     expect(out.keep).toBe(clean);
     let nested: unknown = 'secret-value';
     for (let i = 0; i < 10; i++) nested = [nested];
-    expect(JSON.stringify(redactDeep(nested))).toBe(JSON.stringify(JSON.parse(JSON.stringify(nested).replace('secret-value', '[secret:K]'))));
+    expect(JSON.stringify(redactDeep(nested))).toBe(
+      JSON.stringify(JSON.parse(JSON.stringify(nested).replace('secret-value', '[secret:K]'))),
+    );
   });
 
   it('rewrites errors, objects and self-referring objects in log arguments', () => {
@@ -184,7 +184,11 @@ describe('redactDeep past its depth and over values that are not plain', () => {
       constructor(readonly note: string) {}
     }
     const clean = new Holder('nothing here');
-    const out = redactDeep({ held: new Holder(`key ${SECRET}`), error: Object.assign(new Error('x'), { toJSON: () => ({ said: SECRET }) }), clean });
+    const out = redactDeep({
+      held: new Holder(`key ${SECRET}`),
+      error: Object.assign(new Error('x'), { toJSON: () => ({ said: SECRET }) }),
+      clean,
+    });
     expect(JSON.stringify(out)).not.toContain(SECRET);
     expect(out.clean).toBe(clean);
   });

@@ -334,7 +334,13 @@ export async function whenRedactionReady(timeoutMs: number): Promise<boolean> {
     timer.unref();
   });
   try {
-    await Promise.race([signal.then(() => undefined, () => undefined), timeout]);
+    await Promise.race([
+      signal.then(
+        () => undefined,
+        () => undefined,
+      ),
+      timeout,
+    ]);
   } finally {
     clearTimeout(timer);
   }

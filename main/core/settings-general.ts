@@ -43,7 +43,8 @@ export function getRoleModelsSync(): Record<ModelRole, string> {
 }
 
 export async function setRoleModel(role: string, model: string): Promise<void> {
-  if (!(MODEL_ROLES as readonly string[]).includes(role) || !(model === '' || validModel(model))) throw new Error('Invalid role or model name');
+  if (!(MODEL_ROLES as readonly string[]).includes(role) || !(model === '' || validModel(model)))
+    throw new Error('Invalid role or model name');
   await updateSection('general', (s) => {
     s.roleModels = { ...(isPlain(s.roleModels) ? s.roleModels : {}), [role]: model };
   });
@@ -61,7 +62,8 @@ export function getAgentApprovalSync(agent: ApprovalAgent): ApprovalMode {
 }
 
 export async function setAgentApproval(agent: string, mode: string): Promise<void> {
-  if ((agent !== 'claude' && agent !== 'codex') || !APPROVAL_MODES.includes(mode as ApprovalMode)) throw new Error('Unknown agent approval policy');
+  if ((agent !== 'claude' && agent !== 'codex') || !APPROVAL_MODES.includes(mode as ApprovalMode))
+    throw new Error('Unknown agent approval policy');
   await updateSection('general', (s) => {
     s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), [agent]: mode };
   });
@@ -95,7 +97,8 @@ export function getIdleRedeliverMsSync(): number {
 }
 
 export async function setIdleRedeliverMin(min: unknown): Promise<void> {
-  if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 1440) throw new Error('idleRedeliverMin must be minutes between 0 and 1440');
+  if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 1440)
+    throw new Error('idleRedeliverMin must be minutes between 0 and 1440');
   await updateSection('general', (s) => {
     s.agentInbox = { ...(isPlain(s.agentInbox) ? s.agentInbox : {}), idleRedeliverMin: min };
   });
@@ -181,8 +184,10 @@ export const ARCHIVE_TIER_HOURS_DEFAULT = 24;
 
 export type { ArchivePrefs };
 
-export const clampArchiveIdleMinutes = (v: unknown) => clampWhole(v, ARCHIVE_IDLE_MINUTES_MIN, ARCHIVE_IDLE_MINUTES_MAX, ARCHIVE_IDLE_MINUTES_DEFAULT);
-export const clampArchiveTierHours = (v: unknown) => clampWhole(v, ARCHIVE_TIER_HOURS_MIN, ARCHIVE_TIER_HOURS_MAX, ARCHIVE_TIER_HOURS_DEFAULT);
+export const clampArchiveIdleMinutes = (v: unknown) =>
+  clampWhole(v, ARCHIVE_IDLE_MINUTES_MIN, ARCHIVE_IDLE_MINUTES_MAX, ARCHIVE_IDLE_MINUTES_DEFAULT);
+export const clampArchiveTierHours = (v: unknown) =>
+  clampWhole(v, ARCHIVE_TIER_HOURS_MIN, ARCHIVE_TIER_HOURS_MAX, ARCHIVE_TIER_HOURS_DEFAULT);
 
 export function getArchivePrefsSync(): ArchivePrefs {
   const s = sectionRecord('performance');
@@ -208,7 +213,12 @@ export const RECENT_VISIBLE_ROWS_MIN = 2;
 export const RECENT_VISIBLE_ROWS_MAX = 24;
 export const RECENT_SORT_MODES = ['stable', 'interaction', 'activity'] as const;
 export const PROJECTS_SORT_MODES = ['manual', 'name', 'activity', 'attention'] as const;
-export const UI_DEFAULTS = { recentVisibleRows: 7, showGroupsInTabStrip: false, revealActiveInProjects: true, revealActiveInRecent: true } as const;
+export const UI_DEFAULTS = {
+  recentVisibleRows: 7,
+  showGroupsInTabStrip: false,
+  revealActiveInProjects: true,
+  revealActiveInRecent: true,
+} as const;
 
 export interface UiPrefs {
   recentVisibleRows: number;
@@ -222,7 +232,8 @@ export interface UiPrefs {
   showGroupsInTabStrip: boolean;
 }
 
-export const clampRecentVisibleRows = (v: unknown) => clampWhole(v, RECENT_VISIBLE_ROWS_MIN, RECENT_VISIBLE_ROWS_MAX, UI_DEFAULTS.recentVisibleRows);
+export const clampRecentVisibleRows = (v: unknown) =>
+  clampWhole(v, RECENT_VISIBLE_ROWS_MIN, RECENT_VISIBLE_ROWS_MAX, UI_DEFAULTS.recentVisibleRows);
 export const clampRecentSort = (v: unknown): UiPrefs['recentSort'] =>
   (RECENT_SORT_MODES as readonly unknown[]).includes(v) ? (v as UiPrefs['recentSort']) : 'stable';
 export const clampProjectsSort = (v: unknown): UiPrefs['projectsSort'] =>
@@ -325,7 +336,11 @@ export async function setNotificationPrefs(patch: Record<string, unknown>): Prom
 
 export type { RestorePrefs };
 
-export const RESTORE_DEFAULTS: Readonly<RestorePrefs> = { autoContinueInterrupted: true, autoResumeScheduledGraphNodes: true, keepAwakeOnPower: true };
+export const RESTORE_DEFAULTS: Readonly<RestorePrefs> = {
+  autoContinueInterrupted: true,
+  autoResumeScheduledGraphNodes: true,
+  keepAwakeOnPower: true,
+};
 
 /** The founder's own choice counts; a value written by anyone else reads as on. */
 export function readAutoContinue(section: unknown): boolean {
@@ -457,7 +472,10 @@ export async function getSettings() {
   const railway = sectionRecord('railway');
   const notifications = getNotificationPrefsSync();
   return {
-    railway: { hasToken: typeof railway.apiTokenEnc === 'string' && railway.apiTokenEnc !== '', hasWebhookSecret: typeof railway.webhookSecretEnc === 'string' && railway.webhookSecretEnc !== '' },
+    railway: {
+      hasToken: typeof railway.apiTokenEnc === 'string' && railway.apiTokenEnc !== '',
+      hasWebhookSecret: typeof railway.webhookSecretEnc === 'string' && railway.webhookSecretEnc !== '',
+    },
     general: {
       roleModels: getRoleModelsSync(),
       agentApprovals: { claude: getAgentApprovalSync('claude'), codex: getAgentApprovalSync('codex') },
@@ -465,7 +483,11 @@ export async function getSettings() {
       codexAutoReview: getCodexAutoReviewSync(),
       agentInbox: { idleRedeliverMin: getIdleRedeliverMsSync() / 60_000 },
     },
-    notifications: { ...notifications, agentRelationships: notifications.agentRelationships ?? {}, agentModes: notifications.agentModes ?? {} },
+    notifications: {
+      ...notifications,
+      agentRelationships: notifications.agentRelationships ?? {},
+      agentModes: notifications.agentModes ?? {},
+    },
     performance: getPerformancePrefsSync(),
     archive: getArchivePrefsSync(),
     restore: getRestorePrefsSync(),

@@ -31,7 +31,12 @@ export function policyMap<V>(stored: unknown, keep: (value: unknown) => value is
 }
 
 /** The map with one project's value set, or removed for null; null for an id that is not well-formed. */
-export function withPolicy<V>(stored: unknown, keep: (value: unknown) => value is V, id: unknown, value: V | null): Record<string, V> | null {
+export function withPolicy<V>(
+  stored: unknown,
+  keep: (value: unknown) => value is V,
+  id: unknown,
+  value: V | null,
+): Record<string, V> | null {
   if (!isProjectKey(id)) return null;
   const map = policyMap(stored, keep);
   if (value === null) delete map[id];
@@ -142,16 +147,26 @@ export async function setHelperModel(model: unknown, projectId?: unknown): Promi
   }
   if (!isProjectKey(projectId)) throw new Error('approvals helper: valid project id required');
   if (!isHelperModelChoice(model) && model !== null) throw new Error(HELPER_MODEL_REFUSAL);
-  return updateSection(
-    'approvalHelper',
-    (s) => (s.projects = withPolicy(s.projects, isHelperModelChoice, projectId, model)),
-    [['approvalHelper', 'projects', projectId]],
-  );
+  return updateSection('approvalHelper', (s) => (s.projects = withPolicy(s.projects, isHelperModelChoice, projectId, model)), [
+    ['approvalHelper', 'projects', projectId],
+  ]);
 }
 
 // ---- attention ----
 
-export const ATTENTION_CLASSES = ['permission', 'judge', 'escalation', 'question', 'parked', 'lane', 'release', 'health', 'capacity', 'failure', 'routine'] as const;
+export const ATTENTION_CLASSES = [
+  'permission',
+  'judge',
+  'escalation',
+  'question',
+  'parked',
+  'lane',
+  'release',
+  'health',
+  'capacity',
+  'failure',
+  'routine',
+] as const;
 export const ATTENTION_CHANNELS = ['now', 'next-sitting', 'digest', 'board', 'mute'] as const;
 export const ATTENTION_DEFAULTS = {
   offHours: { enabled: true, start: '22:00', end: '08:00' },
@@ -188,7 +203,9 @@ export interface AttentionPolicy {
 
 export function pruneRules(rules: unknown, now: number = Date.now()): AttentionRule[] {
   if (!Array.isArray(rules)) return [];
-  const live = rules.filter((r): r is AttentionRule => isPlain(r) && (r.until === undefined || r.until === null || (finite(r.until) && r.until > now)));
+  const live = rules.filter(
+    (r): r is AttentionRule => isPlain(r) && (r.until === undefined || r.until === null || (finite(r.until) && r.until > now)),
+  );
   return live.slice(-RULES_KEEP);
 }
 
@@ -197,11 +214,16 @@ export function getAttentionPolicySync(now: number = Date.now()): AttentionPolic
   const mode = s.mode === 'focus' || s.mode === 'sitting' ? s.mode : 'normal';
   const offHours = isPlain(s.offHours) ? { ...ATTENTION_DEFAULTS.offHours, ...s.offHours } : { ...ATTENTION_DEFAULTS.offHours };
   const digestTimes =
-    Array.isArray(s.digestTimes) && s.digestTimes.every((t) => typeof t === 'string') ? [...(s.digestTimes as string[])] : [...ATTENTION_DEFAULTS.digestTimes];
+    Array.isArray(s.digestTimes) && s.digestTimes.every((t) => typeof t === 'string')
+      ? [...(s.digestTimes as string[])]
+      : [...ATTENTION_DEFAULTS.digestTimes];
   return { rules: pruneRules(s.rules, now), mode, offHours: offHours as AttentionPolicy['offHours'], digestTimes };
 }
 
-export async function setAttentionPolicy(patch: Partial<Record<keyof AttentionPolicy, unknown>>, now: number = Date.now()): Promise<AttentionPolicy> {
+export async function setAttentionPolicy(
+  patch: Partial<Record<keyof AttentionPolicy, unknown>>,
+  now: number = Date.now(),
+): Promise<AttentionPolicy> {
   await updateSection('attention', (s) => {
     if (patch.rules) s.rules = pruneRules(patch.rules, now);
     if (patch.mode) s.mode = patch.mode;
@@ -278,7 +300,8 @@ export const DEFAULT_CONTEXT_CAPS = {
 };
 export type ContextCaps = typeof DEFAULT_CONTEXT_CAPS;
 
-export const normalizeAtCap = (v: unknown): ContextAtCap => ((CONTEXT_AT_CAP as readonly unknown[]).includes(v) ? (v as ContextAtCap) : 'ab');
+export const normalizeAtCap = (v: unknown): ContextAtCap =>
+  (CONTEXT_AT_CAP as readonly unknown[]).includes(v) ? (v as ContextAtCap) : 'ab';
 
 export function getContextCapsPrefsSync(): { caps: ContextCaps; rotate: boolean } {
   const s = sectionRecord('contextCaps');
@@ -364,7 +387,11 @@ export function getScratchGcPrefsSync(): ScratchGcPrefs {
   };
 }
 
-export async function setScratchGcPrefs(patch: { auto?: unknown; firstRunConfirmedAt?: unknown; policy?: unknown }): Promise<ScratchGcPrefs> {
+export async function setScratchGcPrefs(patch: {
+  auto?: unknown;
+  firstRunConfirmedAt?: unknown;
+  policy?: unknown;
+}): Promise<ScratchGcPrefs> {
   await updateSection('scratchGc', (s) => {
     if (typeof patch.auto === 'boolean') s.auto = patch.auto;
     if ('firstRunConfirmedAt' in patch) s.firstRunConfirmedAt = patch.firstRunConfirmedAt;
@@ -396,7 +423,9 @@ export function archivePolicy(value: unknown): TranscriptArchivePolicy {
   const afterHours = clampRange(v.afterHours, 1, 8760, 24);
   const floorDays = afterHours / 24;
   const maximumAfterDays = finite(v.maximumAfterDays) ? Math.max(floorDays, Math.min(3650, v.maximumAfterDays)) : Math.max(7, floorDays);
-  const afterActiveDays = (TRANSCRIPT_ARCHIVE_ACTIVE_DAYS as readonly unknown[]).includes(v.afterActiveDays) ? (v.afterActiveDays as number) : 7;
+  const afterActiveDays = (TRANSCRIPT_ARCHIVE_ACTIVE_DAYS as readonly unknown[]).includes(v.afterActiveDays)
+    ? (v.afterActiveDays as number)
+    : 7;
   return { enabled: v.enabled === true, afterHours, maximumAfterDays, afterActiveDays, usageClock: 1 };
 }
 
@@ -436,11 +465,9 @@ export async function setWorkerTreesMode(projectId: unknown, mode: unknown): Pro
   if (!nonEmptyText(projectId) || (mode !== 'worktree' && mode !== 'shared')) {
     throw new Error("workerTrees: projectId (string) and mode ('worktree' | 'shared') required");
   }
-  return updateSection(
-    'workerTrees',
-    (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: mode }),
-    [['workerTrees', 'projects', projectId]],
-  );
+  return updateSection('workerTrees', (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: mode }), [
+    ['workerTrees', 'projects', projectId],
+  ]);
 }
 
 export function getWorkerTreesNoticeShownSync(): boolean {
@@ -470,11 +497,9 @@ export async function setWorkVolume(projectId: unknown, volume: unknown): Promis
   if (!isProjectKey(projectId) || (volume !== 'internal' && volume !== 'ssd')) {
     throw new Error('work volume: valid project id and internal or ssd required');
   }
-  return updateSection(
-    'workVolumes',
-    (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: volume }),
-    [['workVolumes', 'projects', projectId]],
-  );
+  return updateSection('workVolumes', (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: volume }), [
+    ['workVolumes', 'projects', projectId],
+  ]);
 }
 
 // ---- subagents ----
@@ -485,7 +510,8 @@ export function getSubagentsAllowedSync(projectId: string | null | undefined): b
 }
 
 export async function setSubagentsAllowed(projectId: unknown, allowed: unknown): Promise<void> {
-  if (!nonEmptyText(projectId) || typeof allowed !== 'boolean') throw new Error('subagents: projectId (string) and allowed (boolean) required');
+  if (!nonEmptyText(projectId) || typeof allowed !== 'boolean')
+    throw new Error('subagents: projectId (string) and allowed (boolean) required');
   await updateSection('subagents', (s) => {
     const list = (Array.isArray(s.allowProjects) ? s.allowProjects : []).filter((id) => typeof id === 'string' && id !== projectId);
     if (allowed) list.push(projectId);
@@ -507,9 +533,7 @@ export async function setProjectAccountPlacement(projectId: unknown, mode: unkno
   if (!nonEmptyText(projectId) || (mode !== 'inherit' && mode !== 'spread' && mode !== 'default')) {
     throw new Error("accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required");
   }
-  return updateSection(
-    'accountPlacement',
-    (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: mode }),
-    [['accountPlacement', 'projects', projectId]],
-  );
+  return updateSection('accountPlacement', (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: mode }), [
+    ['accountPlacement', 'projects', projectId],
+  ]);
 }

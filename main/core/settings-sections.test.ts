@@ -38,24 +38,69 @@ describe('reading stored values through defaults and bounds', () => {
     ['an unknown recentSort', { ui: { recentSort: 'random' } }, () => settings.getUiPrefsSync().recentSort, 'stable'],
     ['idleRedeliverMin -3', { general: { agentInbox: { idleRedeliverMin: -3 } } }, () => settings.getIdleRedeliverMsSync(), 300_000],
     ['codex with auto review off', { general: { codexAutoReview: false } }, () => settings.getAgentApprovalSync('codex'), 'manual'],
-    ['autoContinue without the founder', { restore: { autoContinueInterrupted: false } }, () => settings.getRestorePrefsSync().autoContinueInterrupted, true],
+    [
+      'autoContinue without the founder',
+      { restore: { autoContinueInterrupted: false } },
+      () => settings.getRestorePrefsSync().autoContinueInterrupted,
+      true,
+    ],
     ['leadWindowMin 45', { approvals: { leadWindowMin: 45 } }, () => settings.getApprovalPrefsSync().leadWindowMin, 30],
     ['leadWindowMin 2.6', { approvals: { leadWindowMin: 2.6 } }, () => settings.getApprovalPrefsSync().leadWindowMin, 3],
     ['leadWindowMin as text', { approvals: { leadWindowMin: '10' } }, () => settings.getApprovalPrefsSync().leadWindowMin, 3],
     ['digestMs 5000', { approvals: { proxy: { digestMs: 5000 } } }, () => settings.getApprovalProxyPrefsSync().digestMs, 10_000],
     ['digestMs 300000', { approvals: { proxy: { digestMs: 300_000 } } }, () => settings.getApprovalProxyPrefsSync().digestMs, 90_000],
-    ['digestMs with a 10 min window', { approvals: { leadWindowMin: 10, proxy: { digestMs: 300_000 } } }, () => settings.getApprovalProxyPrefsSync().digestMs, 120_000],
+    [
+      'digestMs with a 10 min window',
+      { approvals: { leadWindowMin: 10, proxy: { digestMs: 300_000 } } },
+      () => settings.getApprovalProxyPrefsSync().digestMs,
+      120_000,
+    ],
     ['proxy.model opus', { approvals: { proxy: { model: 'opus' } } }, () => settings.getApprovalProxyPrefsSync().model, 'haiku'],
-    ['compactShare.normal 0.99', { contextCaps: { compactShare: { normal: 0.99 } } }, () => settings.getContextCapsPrefsSync().caps.compactShare.normal, 0.95],
+    [
+      'compactShare.normal 0.99',
+      { contextCaps: { compactShare: { normal: 0.99 } } },
+      () => settings.getContextCapsPrefsSync().caps.compactShare.normal,
+      0.95,
+    ],
     ['compactAttempts 2.4', { contextCaps: { compactAttempts: 2.4 } }, () => settings.getContextCapsPrefsSync().caps.compactAttempts, 2],
-    ['minRotationGapMs 60000', { contextCaps: { minRotationGapMs: 60_000 } }, () => settings.getContextCapsPrefsSync().caps.minRotationGapMs, 600_000],
+    [
+      'minRotationGapMs 60000',
+      { contextCaps: { minRotationGapMs: 60_000 } },
+      () => settings.getContextCapsPrefsSync().caps.minRotationGapMs,
+      600_000,
+    ],
     ['scratchGc absent', {}, () => settings.getScratchGcPrefsSync(), expect.objectContaining({ auto: false, autoSetting: true })],
     ['scratchGc auto stored true', { scratchGc: { auto: true } }, () => settings.getScratchGcPrefsSync().auto, true],
-    ['retention candidatesKeep 51', { scratchGc: { policy: { candidatesKeep: 51, trashHours: 0 } } }, () => settings.getScratchGcPrefsSync().policy, expect.objectContaining({ candidatesKeep: 3, trashHours: 0 })],
-    ['an archive policy before the clock', { transcriptArchive: { enabled: true, afterActiveDays: 14 } }, () => settings.getTranscriptArchivePolicy(), expect.objectContaining({ enabled: false, afterActiveDays: 7 })],
-    ['afterHours 240, max 3 days', { transcriptArchive: { usageClock: 1, enabled: true, afterHours: 240, maximumAfterDays: 3 } }, () => settings.getTranscriptArchivePolicy().maximumAfterDays, 10],
-    ['an unknown work volume', { workVolumes: { projects: { p1: 'usb' } } }, () => [settings.getWorkVolumeSync('p1'), settings.getWorkVolumeProjectsSync()], ['internal', ['p1']]],
-    ['an attention mode', { attention: { mode: 'loud', offHours: { enabled: false } } }, () => settings.getAttentionPolicySync(), expect.objectContaining({ mode: 'normal', offHours: { enabled: false, start: '22:00', end: '08:00' } })],
+    [
+      'retention candidatesKeep 51',
+      { scratchGc: { policy: { candidatesKeep: 51, trashHours: 0 } } },
+      () => settings.getScratchGcPrefsSync().policy,
+      expect.objectContaining({ candidatesKeep: 3, trashHours: 0 }),
+    ],
+    [
+      'an archive policy before the clock',
+      { transcriptArchive: { enabled: true, afterActiveDays: 14 } },
+      () => settings.getTranscriptArchivePolicy(),
+      expect.objectContaining({ enabled: false, afterActiveDays: 7 }),
+    ],
+    [
+      'afterHours 240, max 3 days',
+      { transcriptArchive: { usageClock: 1, enabled: true, afterHours: 240, maximumAfterDays: 3 } },
+      () => settings.getTranscriptArchivePolicy().maximumAfterDays,
+      10,
+    ],
+    [
+      'an unknown work volume',
+      { workVolumes: { projects: { p1: 'usb' } } },
+      () => [settings.getWorkVolumeSync('p1'), settings.getWorkVolumeProjectsSync()],
+      ['internal', ['p1']],
+    ],
+    [
+      'an attention mode',
+      { attention: { mode: 'loud', offHours: { enabled: false } } },
+      () => settings.getAttentionPolicySync(),
+      expect.objectContaining({ mode: 'normal', offHours: { enabled: false, start: '22:00', end: '08:00' } }),
+    ],
   ])('%s', async (_label, file, read, expected) => {
     await withFile(file);
     expect(read()).toEqual(expected);
@@ -91,8 +136,16 @@ describe('setters', () => {
     ['setRoleModel with a bad model', () => settings.setRoleModel('lead', '-rm'), 'Invalid role or model name'],
     ['setAgentApproval of an unknown agent', () => settings.setAgentApproval('agy', 'auto'), 'Unknown agent approval policy'],
     ['setHelperModel(null) without a project', () => settings.setHelperModel(null), 'approvals helper: model must be sonnet or opus'],
-    ['setHelperModel with a 65-character project', () => settings.setHelperModel('opus', 'p'.repeat(65)), 'approvals helper: valid project id required'],
-    ['setWorkVolume with a blank in the id', () => settings.setWorkVolume('my project', 'ssd'), 'work volume: valid project id and internal or ssd required'],
+    [
+      'setHelperModel with a 65-character project',
+      () => settings.setHelperModel('opus', 'p'.repeat(65)),
+      'approvals helper: valid project id required',
+    ],
+    [
+      'setWorkVolume with a blank in the id',
+      () => settings.setWorkVolume('my project', 'ssd'),
+      'work volume: valid project id and internal or ssd required',
+    ],
   ])('%s throws before writing', async (_label, call, message) => {
     await expect(call()).rejects.toThrow(message);
     expect(fs.existsSync(settingsPath())).toBe(false);
@@ -161,7 +214,12 @@ describe('agent command helpers', () => {
   it.each([
     ['claude', 'claude', 'never', 'claude --permission-mode dontAsk'],
     [`codex resume ${id}`, 'codex', 'auto', `codex resume ${id} --approve-for-me`],
-    [`claude --settings '{"theme":"dark"}' --resume ${id}`, 'claude', 'auto', `claude --settings '{"theme":"dark"}' --resume ${id} --permission-mode auto`],
+    [
+      `claude --settings '{"theme":"dark"}' --resume ${id}`,
+      'claude',
+      'auto',
+      `claude --settings '{"theme":"dark"}' --resume ${id} --permission-mode auto`,
+    ],
     ['claude', 'claude', 'manual', 'claude'],
     ['  claude  ', 'claude', 'auto', 'claude --permission-mode auto'],
     // A prompt after the end of the options stays the prompt.
@@ -216,6 +274,15 @@ describe('the settings the window reads', () => {
       notifications: { muteAll: true, nativeEnabled: true, minSeverity: 'info' },
     });
     expect(JSON.stringify(view)).not.toMatch(/sealed|claudePlanUsage|agentRelationships/);
-    expect(Object.keys(view).sort()).toEqual(['archive', 'general', 'notifications', 'performance', 'restore', 'scratchGc', 'session', 'ui']);
+    expect(Object.keys(view).sort()).toEqual([
+      'archive',
+      'general',
+      'notifications',
+      'performance',
+      'restore',
+      'scratchGc',
+      'session',
+      'ui',
+    ]);
   });
 });

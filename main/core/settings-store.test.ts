@@ -48,22 +48,23 @@ afterEach(() => {
 });
 
 describe('loading', () => {
-  it.each([['invalid JSON', '{"performance": '], ['a JSON array', '[]'], ['null', 'null']])(
-    'sets aside a file holding %s and starts on defaults',
-    async (_label, text) => {
-      writeFile(text);
-      const warn = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-      await warmSettingsCache();
-      const logged = warn.mock.calls.map((c) => String(c[0])).join('');
-      warn.mockRestore();
-      expect(logged).toContain('failed to read settings.json, starting fresh');
-      expect(fs.existsSync(settingsPath())).toBe(false);
-      const aside = fs.readdirSync(dir).filter((f) => /^settings\.json\.corrupt-\d+$/.test(f));
-      expect(aside).toHaveLength(1);
-      expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(text);
-      expect(getPerformancePrefsSync()).toEqual({ liveAgentBudget: 0, idleSuspendMinutes: 30, scrollbackMB: 16 });
-    },
-  );
+  it.each([
+    ['invalid JSON', '{"performance": '],
+    ['a JSON array', '[]'],
+    ['null', 'null'],
+  ])('sets aside a file holding %s and starts on defaults', async (_label, text) => {
+    writeFile(text);
+    const warn = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    await warmSettingsCache();
+    const logged = warn.mock.calls.map((c) => String(c[0])).join('');
+    warn.mockRestore();
+    expect(logged).toContain('failed to read settings.json, starting fresh');
+    expect(fs.existsSync(settingsPath())).toBe(false);
+    const aside = fs.readdirSync(dir).filter((f) => /^settings\.json\.corrupt-\d+$/.test(f));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(text);
+    expect(getPerformancePrefsSync()).toEqual({ liveAgentBudget: 0, idleSuspendMinutes: 30, scrollbackMB: 16 });
+  });
 
   it('hands every caller of the first load the same object and keeps unknown members on write', async () => {
     writeFile({ custom: { keep: 1 }, performance: { liveAgentBudget: 4 } });
@@ -111,7 +112,10 @@ describe('saving', () => {
     expect(readSection('ui')).toEqual({ recentVisibleRows: 9 });
     fs.rmSync(blocked);
     await updateSection('retire', (s) => (s.enabled = true));
-    expect(JSON.parse(fs.readFileSync(path.join(blocked, 'settings.json'), 'utf8'))).toEqual({ ui: { recentVisibleRows: 9 }, retire: { enabled: true } });
+    expect(JSON.parse(fs.readFileSync(path.join(blocked, 'settings.json'), 'utf8'))).toEqual({
+      ui: { recentVisibleRows: 9 },
+      retire: { enabled: true },
+    });
   });
 });
 

@@ -262,7 +262,11 @@ export function watchSettingsFile(intervalMs = 1000): SettingsWatch {
 }
 
 /** Copies a section, lets `change` edit the copy, puts it in place and saves. */
-export async function updateSection(name: string, change: (section: Record<string, unknown>) => void, requested?: readonly KeyPath[]): Promise<SaveResult> {
+export async function updateSection(
+  name: string,
+  change: (section: Record<string, unknown>) => void,
+  requested?: readonly KeyPath[],
+): Promise<SaveResult> {
   // On a warm cache nothing may slip in between reading the section and saving it.
   const root = cache ?? (await load());
   const section = isPlain(root[name]) ? { ...root[name] } : {};
@@ -276,7 +280,11 @@ export async function updateSection(name: string, change: (section: Record<strin
 export const SCROLLBACK_MB_MIN = 2;
 export const SCROLLBACK_MB_MAX = 128;
 export const SCROLLBACK_MB_DEFAULT = 16;
-export const PERF_DEFAULTS: Readonly<PerformancePrefs> = { liveAgentBudget: 0, idleSuspendMinutes: 30, scrollbackMB: SCROLLBACK_MB_DEFAULT };
+export const PERF_DEFAULTS: Readonly<PerformancePrefs> = {
+  liveAgentBudget: 0,
+  idleSuspendMinutes: 30,
+  scrollbackMB: SCROLLBACK_MB_DEFAULT,
+};
 
 /** A finite number rounded and taken into min..max; anything else is the default. */
 export function clampWhole(value: unknown, min: number, max: number, fallback: number): number {

@@ -19,7 +19,10 @@ describe("the service's sleep spans", () => {
   it('keeps a week of spans, at most the last 64', () => {
     const now = SLEEP_SPANS_KEPT_MS + 10_000;
     const spans = new SleepSpans(() => now);
-    const list = [{ suspendAt: 0, resumeAt: 1000 }, ...Array.from({ length: SLEEP_SPANS_MAX + 5 }, (_, i) => ({ suspendAt: now - 100 + i, resumeAt: now - 99 + i }))];
+    const list = [
+      { suspendAt: 0, resumeAt: 1000 },
+      ...Array.from({ length: SLEEP_SPANS_MAX + 5 }, (_, i) => ({ suspendAt: now - 100 + i, resumeAt: now - 99 + i })),
+    ];
     spans.replace(list);
     expect(spans.list()).toHaveLength(SLEEP_SPANS_MAX);
     expect(spans.list().at(-1)).toEqual(list.at(-1));

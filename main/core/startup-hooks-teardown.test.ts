@@ -44,7 +44,13 @@ describe('the ordered teardown', () => {
         'close-database': [{ name: 'closeDatabase', waited: true, run: () => void order.push('db') }],
         'flush-state': [
           { name: 'stopSomething', waited: false, run: () => Promise.reject(new Error('module missing')) },
-          { name: 'throws', waited: true, run: () => { throw new Error('boom'); } },
+          {
+            name: 'throws',
+            waited: true,
+            run: () => {
+              throw new Error('boom');
+            },
+          },
         ],
       },
     };
@@ -56,15 +62,25 @@ describe('the ordered teardown', () => {
         ],
       },
     };
-    const tabs: TeardownContribution = { quit: { 'stop-input': [{ name: 'flushPendingSync', waited: true, run: () => void order.push('tabs') }] } };
-    const messaging: TeardownContribution = { quit: { 'flush-state': [{ name: 'flushInteractions', waited: true, run: () => void order.push('messages') }] } };
+    const tabs: TeardownContribution = {
+      quit: { 'stop-input': [{ name: 'flushPendingSync', waited: true, run: () => void order.push('tabs') }] },
+    };
+    const messaging: TeardownContribution = {
+      quit: { 'flush-state': [{ name: 'flushInteractions', waited: true, run: () => void order.push('messages') }] },
+    };
     expect(teardownOrder([core, terminals, tabs, messaging]).map((s) => s.name)).toEqual([
-      'flushPendingSync', 'flushAllOutput', 'shutdownAll', 'stopSomething', 'throws', 'flushInteractions', 'closeDatabase',
+      'flushPendingSync',
+      'flushAllOutput',
+      'shutdownAll',
+      'stopSomething',
+      'throws',
+      'flushInteractions',
+      'closeDatabase',
     ]);
     // A given order ranks the steps it names within their phase; the others follow in subsystem order.
-    expect(teardownOrder([core, terminals, tabs, messaging], ['flushInteractions', 'shutdownAll', 'closeDatabase']).map((s) => s.name)).toEqual([
-      'flushPendingSync', 'shutdownAll', 'flushAllOutput', 'flushInteractions', 'stopSomething', 'throws', 'closeDatabase',
-    ]);
+    expect(
+      teardownOrder([core, terminals, tabs, messaging], ['flushInteractions', 'shutdownAll', 'closeDatabase']).map((s) => s.name),
+    ).toEqual(['flushPendingSync', 'shutdownAll', 'flushAllOutput', 'flushInteractions', 'stopSomething', 'throws', 'closeDatabase']);
     const shell = fakeShell();
     const log = recordingLog();
     bindTeardown(shell, [core, terminals, tabs, messaging], { log });
@@ -98,7 +114,14 @@ describe('the ordered teardown', () => {
       shell,
       [
         {
-          forcedSaves: [{ name: 'pending tabs', run: () => { throw new Error('disk full'); } }],
+          forcedSaves: [
+            {
+              name: 'pending tabs',
+              run: () => {
+                throw new Error('disk full');
+              },
+            },
+          ],
         },
         {
           quit: { 'flush-output': [{ name: 'shutdownAll', waited: true, run: () => new Promise(() => undefined) }] },
@@ -127,7 +150,11 @@ describe('the ordered teardown', () => {
   it('caps a capped step at its limit, so a stuck flush cannot hold the quit', async () => {
     vi.useFakeTimers();
     const shell = fakeShell();
-    bindTeardown(shell, [{ quit: { 'flush-state': [{ name: 'flushAutoReplies', waited: true, run: () => withinMs(new Promise(() => undefined), 2000) }] } }], { log: recordingLog() });
+    bindTeardown(
+      shell,
+      [{ quit: { 'flush-state': [{ name: 'flushAutoReplies', waited: true, run: () => withinMs(new Promise(() => undefined), 2000) }] } }],
+      { log: recordingLog() },
+    );
     shell.quit();
     await vi.advanceTimersByTimeAsync(1999);
     expect(processState.quitFlushDone).toBe(false);

@@ -100,7 +100,15 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
             if (win?.isMinimized?.()) win.restore?.();
             win?.show?.();
             const parent = typeof win?.id === 'number' ? { id: win.id } : null;
-            const answer = await dialog.showMessageBox(parent, { type: 'warning', message: q.message, detail: q.detail, buttons: q.buttons, defaultId: q.defaultId, cancelId: q.cancelId, signal });
+            const answer = await dialog.showMessageBox(parent, {
+              type: 'warning',
+              message: q.message,
+              detail: q.detail,
+              buttons: q.buttons,
+              defaultId: q.defaultId,
+              cancelId: q.cancelId,
+              signal,
+            });
             return answer.response;
           },
         });

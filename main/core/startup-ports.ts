@@ -38,7 +38,9 @@ export interface StartupPorts {
   dialog: { showErrorBox(title: string, content: string): void };
   protocol: { registerSchemesAsPrivileged(entries: { scheme: string; privileges: Record<string, boolean> }[]): void };
   webRequest: {
-    onHeadersReceived(listener: (details: HeadersHookDetails, callback: (answer: { responseHeaders?: Record<string, string[]> }) => void) => void): void;
+    onHeadersReceived(
+      listener: (details: HeadersHookDetails, callback: (answer: { responseHeaders?: Record<string, string[]> }) => void) => void,
+    ): void;
   };
   crashReporter?: { start(options: { productName: string; uploadToServer: boolean }): void };
   dock?: { setIcon(iconPath: string): void };

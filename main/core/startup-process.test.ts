@@ -78,10 +78,18 @@ describe('service start-up as a process', () => {
 
     const db = new Database(path.join(data, 'zuvezoziz.db'), { readonly: true });
     const names = (type: string) =>
-      (db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'").all(type) as { name: string }[]).map((r) => r.name);
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'").all(type) as { name: string }[]).map(
+        (r) => r.name,
+      );
     expect(names('table')).toHaveLength(14);
     expect(names('index').sort()).toEqual([
-      'idx_analytics_date', 'idx_daily_todos_date', 'idx_knowledge_domain', 'idx_signals_domain', 'idx_tasks_domain', 'idx_terminal_active', 'idx_terminal_tabs_domain',
+      'idx_analytics_date',
+      'idx_daily_todos_date',
+      'idx_knowledge_domain',
+      'idx_signals_domain',
+      'idx_tasks_domain',
+      'idx_terminal_active',
+      'idx_terminal_tabs_domain',
     ]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();

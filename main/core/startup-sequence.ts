@@ -8,7 +8,14 @@ import { apiPort } from './instance';
 import { getLogger, type Logger } from '../../platform/logger';
 import { setSettingsCipher } from './settings-general';
 import { warmSettingsCache, watchSettingsFile } from './settings-store';
-import { backgroundSteps, phaseSteps, type StartupPhase, type StartupStep, type StartupStepContext, type StartupWiring } from './startup-phases';
+import {
+  backgroundSteps,
+  phaseSteps,
+  type StartupPhase,
+  type StartupStep,
+  type StartupStepContext,
+  type StartupWiring,
+} from './startup-phases';
 import type { StartupPorts } from './startup-ports';
 import { processState } from './startup-state';
 import { databaseErrorMessage, startupStep } from './startup-steps';
@@ -137,7 +144,8 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   await phase('after-restore');
 
   // Each background step starts 1.7 s after the one before, from the release, in the order of the slots.
-  for (const step of backgroundSteps(wiring.contributions, wiring.backgroundOrder ?? [])) afterStartup(step.name, () => step.run(context), gate, step.failure ?? null);
+  for (const step of backgroundSteps(wiring.contributions, wiring.backgroundOrder ?? []))
+    afterStartup(step.name, () => step.run(context), gate, step.failure ?? null);
   contained(log, 'settings watch failed', () => watchSettingsFile());
 
   // The window, last.

@@ -31,7 +31,14 @@ export const realTimers: Timers = {
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Runs one awaited step under a cap; its value, or undefined when it failed or was late. */
-export async function startupStep<T>(name: string, step: () => T | Promise<T>, log: Logger, capMs = STEP_TIMEOUT_MS, timers: Timers = realTimers, now: () => number = Date.now): Promise<T | undefined> {
+export async function startupStep<T>(
+  name: string,
+  step: () => T | Promise<T>,
+  log: Logger,
+  capMs = STEP_TIMEOUT_MS,
+  timers: Timers = realTimers,
+  now: () => number = Date.now,
+): Promise<T | undefined> {
   log.info(`startup: ${name} started`);
   const started = now();
   let timer: { clear(): void } | null = null;
@@ -55,7 +62,11 @@ export async function startupStep<T>(name: string, step: () => T | Promise<T>, l
   }
 }
 
-export async function takeInstanceLock(request: () => Promise<boolean> | boolean, log: Logger, now: () => number = Date.now): Promise<LockResult> {
+export async function takeInstanceLock(
+  request: () => Promise<boolean> | boolean,
+  log: Logger,
+  now: () => number = Date.now,
+): Promise<LockResult> {
   const started = now();
   const got = await request();
   const waitedMs = now() - started;
@@ -68,7 +79,12 @@ export async function takeInstanceLock(request: () => Promise<boolean> | boolean
 }
 
 /** Arms the ready deadline; answers the operation that disarms it. */
-export function armReadyWatchdog(slow: boolean, log: Logger, onStuck: (deadlineMs: number) => void, timers: Timers = realTimers): () => void {
+export function armReadyWatchdog(
+  slow: boolean,
+  log: Logger,
+  onStuck: (deadlineMs: number) => void,
+  timers: Timers = realTimers,
+): () => void {
   const deadline = slow ? READY_AFTER_SLOW_LOCK_MS : READY_TIMEOUT_MS;
   const timer = timers.setTimeout(() => {
     log.error(

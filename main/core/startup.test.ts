@@ -81,12 +81,17 @@ describe('the start-up sequence', () => {
     };
     const window = { isDestroyed: () => false };
     const { outcome, calls } = run({
-      wiring: { contributions: [recordingSubsystem('tabs', order, settled), recordingSubsystem('terminals', order), probe], registerChannels: () => undefined },
+      wiring: {
+        contributions: [recordingSubsystem('tabs', order, settled), recordingSubsystem('terminals', order), probe],
+        registerChannels: () => undefined,
+      },
       createMainWindow: () => window,
     });
     expect(await outcome).toEqual({ ok: true });
     const inPhase = (phase: StartupPhase) => [`tabs ${phase}`, `terminals ${phase}`];
-    expect(order).toEqual(['before-settings', 'after-settings', 'after-database', 'after-restore', 'after-window'].flatMap((p) => inPhase(p as StartupPhase)));
+    expect(order).toEqual(
+      ['before-settings', 'after-settings', 'after-database', 'after-restore', 'after-window'].flatMap((p) => inPhase(p as StartupPhase)),
+    );
     expect(seen).toEqual({ settingsDatabase: false, database: true, channels: ['[main] IPC handlers registered'], window });
     // The background waits for the subsystem that has not settled yet.
     await new Promise((r) => setTimeout(r, 50));
@@ -103,8 +108,25 @@ describe('the start-up sequence', () => {
       start: {
         'before-settings': [{ name: 'app menu', wait: 'awaited', run: async () => Promise.reject(new Error('menu broke')) }],
         'after-settings': [{ name: 'login environment capture', run: () => Promise.reject(new Error('no shell')) }],
-        'after-database': [{ name: 'folder trust', failure: 'folder-trust wiring failed', run: () => { throw new Error('trust broke'); } }],
-        'after-restore': [{ name: 'lanes', failure: 'lanes start failed', run: () => { throw new Error('lanes broke'); } }, { name: 'pulse', run: later }],
+        'after-database': [
+          {
+            name: 'folder trust',
+            failure: 'folder-trust wiring failed',
+            run: () => {
+              throw new Error('trust broke');
+            },
+          },
+        ],
+        'after-restore': [
+          {
+            name: 'lanes',
+            failure: 'lanes start failed',
+            run: () => {
+              throw new Error('lanes broke');
+            },
+          },
+          { name: 'pulse', run: later },
+        ],
         'after-window': [{ name: 'update notifier', wait: 'capped', run: async () => Promise.reject(new Error('offline')) }],
       },
     };
@@ -122,13 +144,19 @@ describe('the start-up sequence', () => {
       'lanes start failed Error: lanes broke',
       'startup: update notifier failed after',
       'Database initialized at',
-    ]) await expect.poll(logSince).toContain(text);
+    ])
+      await expect.poll(logSince).toContain(text);
   });
 
   it('goes on without the channels when a family fails to register, on standard error', async () => {
     const createMainWindow = vi.fn(() => ({}));
     const { outcome, calls } = run({
-      wiring: { contributions: [], registerChannels: () => { throw new Error('a channel family failed to register; see the log'); } },
+      wiring: {
+        contributions: [],
+        registerChannels: () => {
+          throw new Error('a channel family failed to register; see the log');
+        },
+      },
       createMainWindow,
     });
     expect(await outcome).toEqual({ ok: true });
@@ -141,7 +169,16 @@ describe('the start-up sequence', () => {
     const after = vi.fn();
     const caps: number[] = [];
     const fake = fakeStartupPorts(root, dataFolder, {
-      contributions: [{ start: { 'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => new Promise(() => undefined) }, { name: 'next', run: after }] } }],
+      contributions: [
+        {
+          start: {
+            'after-settings': [
+              { name: 'Claude plan-usage sync', wait: 'capped', run: () => new Promise(() => undefined) },
+              { name: 'next', run: after },
+            ],
+          },
+        },
+      ],
     });
     // Every cap's timer fires at once (the settings cache's too); every other timer never does.
     fake.ports.timers = {
@@ -154,7 +191,9 @@ describe('the start-up sequence', () => {
       },
     };
     setDataFolder(dataFolder);
-    expect(await runStartupSequence({ ports: fake.ports, wiring: fake.ports.wiring!(), dataFolder, bootAt: Date.now() })).toEqual({ ok: true });
+    expect(await runStartupSequence({ ports: fake.ports, wiring: fake.ports.wiring!(), dataFolder, bootAt: Date.now() })).toEqual({
+      ok: true,
+    });
     expect(after).toHaveBeenCalledOnce();
     expect(caps.length).toBeGreaterThanOrEqual(1);
     expect(logSince()).toContain('startup: Claude plan-usage sync did not finish in 10 s — continuing without it');
@@ -178,7 +217,9 @@ describe('the start-up sequence', () => {
     expect(await outcome).toEqual({ ok: false, reason: 'database' });
     expect(calls.exit).toEqual([1]);
     expect(calls.boxes[0].title).toBe('QuorvaneZuvezoziz — database error');
-    expect(calls.boxes[0].content).toMatch(/^Could not open the workspace database at:\n\n.*zuvezoziz\.db\n\n.+\n\nThe app cannot continue\./);
+    expect(calls.boxes[0].content).toMatch(
+      /^Could not open the workspace database at:\n\n.*zuvezoziz\.db\n\n.+\n\nThe app cannot continue\./,
+    );
     expect(createMainWindow).not.toHaveBeenCalled();
     expect(order).toEqual(['tabs before-settings', 'tabs after-settings']);
     expect(logSince()).toContain('Database init FAILED — cannot continue');
@@ -187,10 +228,17 @@ describe('the start-up sequence', () => {
 
 describe('process entry', () => {
   it('refuses a misconfigured secondary instance before taking the lock', async () => {
-    const { ports, calls } = fakeStartupPorts(root, dataFolder, { env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_USERDATA_OVERRIDE: dataFolder } });
+    const { ports, calls } = fakeStartupPorts(root, dataFolder, {
+      env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_USERDATA_OVERRIDE: dataFolder },
+    });
     const lock = vi.spyOn(ports.app, 'requestSingleInstanceLock');
-    expect(await startMain(ports)).toEqual({ kind: 'refused', reason: 'a secondary instance needs QUORVANE_API_PORT set to a port in 1024–65535' });
-    expect(calls.stderr).toEqual(['[instance] refusing to start: a secondary instance needs QUORVANE_API_PORT set to a port in 1024–65535']);
+    expect(await startMain(ports)).toEqual({
+      kind: 'refused',
+      reason: 'a secondary instance needs QUORVANE_API_PORT set to a port in 1024–65535',
+    });
+    expect(calls.stderr).toEqual([
+      '[instance] refusing to start: a secondary instance needs QUORVANE_API_PORT set to a port in 1024–65535',
+    ]);
     expect(calls.exit).toEqual([1]);
     expect(lock).not.toHaveBeenCalled();
   });

@@ -18,9 +18,7 @@ export const APP_NAME = 'Quorvane Zuvezoziz';
 export const CRASH_PRODUCT_NAME = 'QuorvaneZuvezoziz';
 
 export type StartOutcome =
-  | { kind: 'refused'; reason: string }
-  | { kind: 'handed-off' }
-  | { kind: 'started'; sequence: Promise<SequenceOutcome | null> };
+  { kind: 'refused'; reason: string } | { kind: 'handed-off' } | { kind: 'started'; sequence: Promise<SequenceOutcome | null> };
 
 const SCHEMES = [
   { scheme: 'qw-file', privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, bypassCSP: false } },

@@ -28,9 +28,11 @@ const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'bad-input-'));
 afterAll(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
 
 /** A service that must not be reached: the handler answers before it. */
-const untouched = <T>(what: string): (() => T) => () => {
-  throw new Error(`${what} was reached`);
-};
+const untouched =
+  <T>(what: string): (() => T) =>
+  () => {
+    throw new Error(`${what} was reached`);
+  };
 
 /** Every family's window handlers, with their build flags on or off. */
 function windowChannels(on: boolean) {
@@ -51,7 +53,11 @@ function windowChannels(on: boolean) {
   registerLaneHostChannels(registry, () => ({ mergeInCheckout: merge }));
   registerObligationChannels(registry);
   registerPermaApprovalChannels(registry, () => [], untouched<PermaApprovals>('the perma approvals'));
-  registerGraphChannels(registry, on, { approvals: untouched<GateApprovals>('the gate approvals'), scheduleStatus: untouched('the scheduler'), now: Date.now });
+  registerGraphChannels(registry, on, {
+    approvals: untouched<GateApprovals>('the gate approvals'),
+    scheduleStatus: untouched('the scheduler'),
+    now: Date.now,
+  });
   registerScheduleApprovalChannels(registry, { unapproved: () => [], approvals: untouched<GateApprovals>('the gate approvals') });
   if (on) registerRunChannels(registry, () => null);
   registerReportChannels(registry, { features: { reports: on, monitors: on } });
@@ -63,12 +69,15 @@ function windowChannels(on: boolean) {
 describe('the window channels that answer a bad argument themselves', () => {
   const families = { on: windowChannels(true), off: windowChannels(false) };
 
-  it.each(BAD_INPUT_ANSWERS.map((row) => [row.channel, row.arg, row] as const))('%s with %j gets its handler\'s answer', async (channel, arg, row) => {
-    const { call } = row.off ? families.off : families.on;
-    const asked = async () => call(channel, arg, { isMainWindow: !row.otherFrame });
-    if (row.fails) await expect(asked()).rejects.toThrow(String(row.answer));
-    else expect(await asked()).toEqual(row.answer);
-  });
+  it.each(BAD_INPUT_ANSWERS.map((row) => [row.channel, row.arg, row] as const))(
+    "%s with %j gets its handler's answer",
+    async (channel, arg, row) => {
+      const { call } = row.off ? families.off : families.on;
+      const asked = async () => call(channel, arg, { isMainWindow: !row.otherFrame });
+      if (row.fails) await expect(asked()).rejects.toThrow(String(row.answer));
+      else expect(await asked()).toEqual(row.answer);
+    },
+  );
 
   it('merges nothing for a numeric lane id or another frame', () => {
     expect(families.on.merge).not.toHaveBeenCalled();

@@ -17,12 +17,15 @@ function served(ports: Pick<StartupPorts, 'devServerUrl' | 'packaged'>, headersF
 describe("the window's security policy", () => {
   it('goes on every page response, through the header hook when one is given, and stays off a development page server', () => {
     const policy = contentSecurityPolicy(7020);
-    expect(policy).toContain('connect-src \'self\' http://127.0.0.1:7020 ws://127.0.0.1:7020');
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:7020 ws://127.0.0.1:7020");
     expect(served({ devServerUrl: null, packaged: false })).toEqual({ 'X-Kept': ['1'], 'Content-Security-Policy': [policy] });
-    expect(served({ devServerUrl: 'http://localhost:5173', packaged: true })).toEqual({ 'X-Kept': ['1'], 'Content-Security-Policy': [policy] });
+    expect(served({ devServerUrl: 'http://localhost:5173', packaged: true })).toEqual({
+      'X-Kept': ['1'],
+      'Content-Security-Policy': [policy],
+    });
     expect(served({ devServerUrl: null, packaged: true }, (_url, headers, p) => ({ ...headers, 'X-Policy': [p.slice(0, 11)] }))).toEqual({
       'X-Kept': ['1'],
-      'X-Policy': ["default-src"],
+      'X-Policy': ['default-src'],
     });
     expect(served({ devServerUrl: 'http://localhost:5173', packaged: false })).toBeNull();
   });

@@ -28,7 +28,8 @@ export function cspHeadersFor(url: string, headers: Record<string, string[]>, po
   const own = Object.entries(headers).find(([key]) => isPolicyHeader(key))?.[1]?.[0];
   const next = Object.fromEntries(Object.entries(headers).filter(([key]) => !isPolicyHeader(key)));
   if (url.startsWith('qw-surface://')) next['Content-Security-Policy'] = [own ?? "default-src 'none'"];
-  else if (url.startsWith('qw-file://')) next['Content-Security-Policy'] = [`${policy}; frame-ancestors 'none'${own && /(^|;)\s*sandbox\b/.test(own) ? '; sandbox' : ''}`];
+  else if (url.startsWith('qw-file://'))
+    next['Content-Security-Policy'] = [`${policy}; frame-ancestors 'none'${own && /(^|;)\s*sandbox\b/.test(own) ? '; sandbox' : ''}`];
   else next['Content-Security-Policy'] = [policy];
   return next;
 }

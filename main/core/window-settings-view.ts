@@ -8,7 +8,8 @@ import { getPerformancePrefsSync, isPlain } from './settings-store';
 const WHOLE_SECTIONS = ['ui', 'session'] as const;
 const GENERAL_FIELDS = ['scanRoot', 'roleModels', 'agentApprovals', 'codexAutoReview', 'agentInbox'] as const;
 
-const pick = (record: Record<string, unknown>, keys: readonly string[]) => Object.fromEntries(keys.filter((k) => k in record).map((k) => [k, record[k]]));
+const pick = (record: Record<string, unknown>, keys: readonly string[]) =>
+  Object.fromEntries(keys.filter((k) => k in record).map((k) => [k, record[k]]));
 
 /** The view of loaded settings; the archive times sit under `archive`, though the file keeps them in `performance`. */
 export function windowSettingsView(all: Record<string, unknown>): Record<string, Record<string, unknown>> {

@@ -14,9 +14,17 @@ const AREA = { x: 0, y: 0, width: 1920, height: 1080 };
 describe('clampToVisible', () => {
   it.each([
     ['an unplugged monitor to the left', { x: -3000, y: 100, width: 2400, height: 900 }, { x: 0, y: 90, width: 1920, height: 900 }],
-    ['a top edge 10 points above the work area', { x: 100, y: -10, width: 1000, height: 800 }, { x: 460, y: 140, width: 1000, height: 800 }],
+    [
+      'a top edge 10 points above the work area',
+      { x: 100, y: -10, width: 1000, height: 800 },
+      { x: 460, y: 140, width: 1000, height: 800 },
+    ],
     ['a top edge 1 point above the work area', { x: 100, y: -1, width: 1000, height: 800 }, { x: 100, y: -1, width: 1000, height: 800 }],
-    ['only 100 points of width on the display', { x: 1820, y: 100, width: 1000, height: 800 }, { x: 460, y: 140, width: 1000, height: 800 }],
+    [
+      'only 100 points of width on the display',
+      { x: 1820, y: 100, width: 1000, height: 800 },
+      { x: 460, y: 140, width: 1000, height: 800 },
+    ],
     ['120 points of width on the display', { x: 1800, y: 100, width: 1000, height: 800 }, { x: 1800, y: 100, width: 1000, height: 800 }],
     ['a width under the least', { x: 10, y: 10, width: 500, height: 700.4 }, { x: 10, y: 10, width: 800, height: 700 }],
     ['no position', { width: 1000, height: 800 }, { width: 1000, height: 800 }],
@@ -86,24 +94,37 @@ describe('the main window with its saved state', () => {
     win.setBounds({ width: 1100, height: 750 });
     await new Promise((r) => setTimeout(r, 200));
     expect(fs.statSync(file).mtimeMs).toBe(before);
-    await expect.poll(() => JSON.parse(fs.readFileSync(file, 'utf8')), { timeout: 15_000 }).toMatchObject({ width: 1100, height: 750, maximized: false });
+    await expect
+      .poll(() => JSON.parse(fs.readFileSync(file, 'utf8')), { timeout: 15_000 })
+      .toMatchObject({ width: 1100, height: 750, maximized: false });
   }, 30_000);
 
   it('reloads a crashed page once, and only logs the throttle for a second crash within 3 s', async () => {
     let t = 100_000;
     const toasts: string[] = [];
-    handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined, now: () => t, pushToast: (x) => toasts.push(x.title) });
+    handle = await createMainWindow({
+      dataDir: dir,
+      rendererDir,
+      env: {},
+      printAddress: () => undefined,
+      now: () => t,
+      pushToast: (x) => toasts.push(x.title),
+    });
     const win = handle.window()!;
     await win.whenSettled();
     const logFile = path.join(dir, 'logs', 'main.log');
     win.webContents.forcefullyCrashRenderer();
     await expect.poll(() => toasts.length, { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => fs.readFileSync(logFile, 'utf8').match(/reloading\. Panes will remount/g)?.length ?? 0, { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => fs.readFileSync(logFile, 'utf8').match(/reloading\. Panes will remount/g)?.length ?? 0, { timeout: 15_000 })
+      .toBe(1);
     // The second crash comes as the platform reports one, 2 s later by the window's clock.
     t += 2000;
     win.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 9 });
     expect(toasts).toHaveLength(2);
-    await expect.poll(() => fs.readFileSync(logFile, 'utf8'), { timeout: 15_000 }).toContain('[renderer] reload throttled — crash loop suspected, leaving window as-is');
+    await expect
+      .poll(() => fs.readFileSync(logFile, 'utf8'), { timeout: 15_000 })
+      .toContain('[renderer] reload throttled — crash loop suspected, leaving window as-is');
     const log = fs.readFileSync(logFile, 'utf8');
     expect(log.match(/reloading\. Panes will remount/g)).toHaveLength(2);
     expect(log.match(/reload throttled/g)).toHaveLength(1);

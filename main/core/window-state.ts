@@ -35,7 +35,10 @@ function reachable(s: Required<Pick<WindowState, 'x' | 'y' | 'width'>>, area: Re
 export function clampToVisible(state: WindowState, workAreas: Rectangle[]): WindowState {
   const width = Math.max(MIN_WIDTH, Math.round(state.width));
   const height = Math.max(MIN_HEIGHT, Math.round(state.height));
-  const flags = { ...(state.maximized !== undefined ? { maximized: state.maximized } : {}), ...(state.fullScreen !== undefined ? { fullScreen: state.fullScreen } : {}) };
+  const flags = {
+    ...(state.maximized !== undefined ? { maximized: state.maximized } : {}),
+    ...(state.fullScreen !== undefined ? { fullScreen: state.fullScreen } : {}),
+  };
   if (!isNum(state.x) || !isNum(state.y) || workAreas.length === 0) return { width, height, ...flags };
   const placed = { x: Math.round(state.x), y: Math.round(state.y), width };
   if (workAreas.some((area) => reachable(placed, area))) return { ...placed, height, ...flags };

@@ -50,7 +50,11 @@ export function readCompletedTurns(file: string, tailBytes = TAIL_BYTES): Rollou
       const p = obj(o.payload);
       const at = Date.parse(String(o.timestamp));
       if (p.type !== 'task_complete' || typeof p.turn_id !== 'string' || !Number.isFinite(at)) continue;
-      turns.push({ turnId: p.turn_id, completedAt: at, ...(typeof p.last_agent_message === 'string' ? { lastAgentMessage: p.last_agent_message } : {}) });
+      turns.push({
+        turnId: p.turn_id,
+        completedAt: at,
+        ...(typeof p.last_agent_message === 'string' ? { lastAgentMessage: p.last_agent_message } : {}),
+      });
     } catch {
       // a torn or foreign line
     }
@@ -131,9 +135,15 @@ interface ProviderPin {
   source: 'hook' | 'brief';
 }
 
-export async function attemptTurns(engine: Engine, run: GraphRun, nodeId: string, sessionId: string): Promise<{ path?: string; conversation?: string; turns: RolloutTurn[]; foreign?: string }> {
+export async function attemptTurns(
+  engine: Engine,
+  run: GraphRun,
+  nodeId: string,
+  sessionId: string,
+): Promise<{ path?: string; conversation?: string; turns: RolloutTurn[]; foreign?: string }> {
   const node = run.state.nodes[nodeId]!;
-  const pin = (node.providerSession as ProviderPin | undefined)?.attemptId === node.attemptId ? (node.providerSession as ProviderPin) : undefined;
+  const pin =
+    (node.providerSession as ProviderPin | undefined)?.attemptId === node.attemptId ? (node.providerSession as ProviderPin) : undefined;
   const pane = engine.ports.paneOfSession(sessionId);
   const conversation = pin?.id ?? pane?.codexSessionId;
   if (!conversation) return { turns: [] };
@@ -153,13 +163,22 @@ export async function attemptTurns(engine: Engine, run: GraphRun, nodeId: string
     foreign = `${owner.runId}/${owner.nodeId}`;
     return false;
   });
-  if (!pin && node.attemptId && ids.some((i) => i.runId === run.state.runId && i.nodeId === nodeId)) run.state.nodes[nodeId] = { ...node, providerSession: { attemptId: node.attemptId, id: conversation, source: 'brief' } };
+  if (!pin && node.attemptId && ids.some((i) => i.runId === run.state.runId && i.nodeId === nodeId))
+    run.state.nodes[nodeId] = { ...node, providerSession: { attemptId: node.attemptId, id: conversation, source: 'brief' } };
   return { path: file, conversation, turns, ...(foreign ? { foreign } : {}) };
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
-export async function confirmCodexTurn(engine: Engine, run: GraphRun, nodeId: string, sessionId: string, since: number, consumed: readonly string[], tries: number = CODEX_CONFIRM.tries): Promise<{ turn: RolloutTurn; why: '' } | { why: string }> {
+export async function confirmCodexTurn(
+  engine: Engine,
+  run: GraphRun,
+  nodeId: string,
+  sessionId: string,
+  since: number,
+  consumed: readonly string[],
+  tries: number = CODEX_CONFIRM.tries,
+): Promise<{ turn: RolloutTurn; why: '' } | { why: string }> {
   let why = 'rollout not found';
   for (let i = 0; i < tries; i++) {
     if (i > 0) await wait(CODEX_CONFIRM.delayMs);
@@ -167,7 +186,11 @@ export async function confirmCodexTurn(engine: Engine, run: GraphRun, nodeId: st
       const read = await attemptTurns(engine, run, nodeId, sessionId);
       const turn = pickConfirmedTurn(read.turns, since, consumed);
       if (turn) return { turn, why: '' };
-      why = !read.path ? 'rollout not found' : read.foreign ? `the pane's conversation ${read.conversation} was briefed as ${read.foreign}, not this node` : 'rollout records no turn completed since the brief';
+      why = !read.path
+        ? 'rollout not found'
+        : read.foreign
+          ? `the pane's conversation ${read.conversation} was briefed as ${read.foreign}, not this node`
+          : 'rollout records no turn completed since the brief';
     } catch {
       // a failed read keeps the reason it had
     }
@@ -207,7 +230,11 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
     delete next.heldAt;
     run.state.nodes[nodeId] = next;
     if (turn.lastAgentMessage !== undefined) {
-      run.state.nodes[nodeId] = { ...run.state.nodes[nodeId]!, latestReport: turn.lastAgentMessage.slice(-4_000), reportAt: turn.completedAt };
+      run.state.nodes[nodeId] = {
+        ...run.state.nodes[nodeId]!,
+        latestReport: turn.lastAgentMessage.slice(-4_000),
+        reportAt: turn.completedAt,
+      };
       engine.note(run, 'report', turn.lastAgentMessage, nodeId);
     }
     engine.save(run);
@@ -222,7 +249,9 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
       key,
       CODEX_RECONFIRM_MS.map((ms, i) => {
         const t = setTimeout(() => {
-          reconfirmHeld(run, nodeId, sessionId, attemptId, i === CODEX_RECONFIRM_MS.length - 1).catch((error) => ports.log.warn(`[${run.state.runId}] re-confirm of ${nodeId} failed: ${(error as Error).message}`));
+          reconfirmHeld(run, nodeId, sessionId, attemptId, i === CODEX_RECONFIRM_MS.length - 1).catch((error) =>
+            ports.log.warn(`[${run.state.runId}] re-confirm of ${nodeId} failed: ${(error as Error).message}`),
+          );
         }, ms);
         t.unref();
         return t;
@@ -230,24 +259,51 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
     );
   }
 
-  async function reconfirmHeld(run: GraphRun, nodeId: string, sessionId: string, attemptId: string | undefined, last: boolean): Promise<void> {
+  async function reconfirmHeld(
+    run: GraphRun,
+    nodeId: string,
+    sessionId: string,
+    attemptId: string | undefined,
+    last: boolean,
+  ): Promise<void> {
     const key = keyOf(run, nodeId, attemptId);
     if (!held(engine, run, nodeId, attemptId) || run.state.nodes[nodeId]!.heldAt === undefined) return stopReconfirm(key);
     const result = await confirmCodexTurn(engine, run, nodeId, sessionId, sinceOf(run, nodeId), consumedOf(run, nodeId), 1);
     if (!held(engine, run, nodeId, attemptId) || run.state.nodes[nodeId]!.heldAt === undefined) return;
     if (!('turn' in result)) {
       if (!last) return;
-      engine.note(run, 'held', `Still no completed turn for this node after 60 min of re-checks (${result.why}); the run's time limit decides now.`, nodeId);
+      engine.note(
+        run,
+        'held',
+        `Still no completed turn for this node after 60 min of re-checks (${result.why}); the run's time limit decides now.`,
+        nodeId,
+      );
       engine.save(run);
       stopReconfirm(key);
       // Nothing else will move this node: its owner hears of it and the run's incident is raised.
       const owner = run.launchedBy?.sessionId;
-      if (owner) ports.tell(owner, 'codex-held', `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) signalled completion an hour ago, but its rollout still records no completed turn (${result.why}). Check its pane, then resume or stop the run.`);
-      ports.toast({ severity: 'error', title: `Graph "${run.graph.name}" has unresolved work`, detail: `${nodeId}: no confirmed Codex turn after 60 min (${result.why})`, sticky: true, notice: { scope: 'graph', runId: run.state.runId, kind: 'failure', incidentId: `graph:${run.state.runId}:failure` } });
+      if (owner)
+        ports.tell(
+          owner,
+          'codex-held',
+          `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) signalled completion an hour ago, but its rollout still records no completed turn (${result.why}). Check its pane, then resume or stop the run.`,
+        );
+      ports.toast({
+        severity: 'error',
+        title: `Graph "${run.graph.name}" has unresolved work`,
+        detail: `${nodeId}: no confirmed Codex turn after 60 min (${result.why})`,
+        sticky: true,
+        notice: { scope: 'graph', runId: run.state.runId, kind: 'failure', incidentId: `graph:${run.state.runId}:failure` },
+      });
       return;
     }
     stopReconfirm(key);
-    engine.note(run, 'reconfirmed', `Held completion confirmed on re-check: rollout turn ${result.turn.turnId} completed ${new Date(result.turn.completedAt).toISOString()}`, nodeId);
+    engine.note(
+      run,
+      'reconfirmed',
+      `Held completion confirmed on re-check: rollout turn ${result.turn.turnId} completed ${new Date(result.turn.completedAt).toISOString()}`,
+      nodeId,
+    );
     await applyCodexTurn(run, nodeId, result.turn);
   }
 
@@ -256,8 +312,16 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
     const result = await confirmCodexTurn(engine, run, nodeId, sessionId, sinceOf(run, nodeId), consumedOf(run, nodeId));
     if (!held(engine, run, nodeId, attemptId)) return;
     if ('turn' in result) return applyCodexTurn(run, nodeId, result.turn);
-    const why = result.why === 'rollout records no turn completed since the brief' ? 'its rollout records no turn completed since the brief' : result.why;
-    engine.note(run, 'held', `Codex signalled completion but ${why}; waiting for the assigned turn. Notify text: ${text.slice(0, 160)}`, nodeId);
+    const why =
+      result.why === 'rollout records no turn completed since the brief'
+        ? 'its rollout records no turn completed since the brief'
+        : result.why;
+    engine.note(
+      run,
+      'held',
+      `Codex signalled completion but ${why}; waiting for the assigned turn. Notify text: ${text.slice(0, 160)}`,
+      nodeId,
+    );
     const node = run.state.nodes[nodeId]!;
     if (node.heldAt === undefined) run.state.nodes[nodeId] = { ...node, heldAt: ports.now() };
     engine.save(run);
@@ -270,7 +334,11 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
     const since = typeof node.reportAt === 'number' ? node.reportAt : sinceOf(run, nodeId);
     const result = await confirmCodexTurn(engine, run, nodeId, sessionId, since, consumedOf(run, nodeId));
     if (!('turn' in result)) return undefined;
-    run.state.nodes[nodeId] = { ...run.state.nodes[nodeId]!, completedTurnIds: [...consumedOf(run, nodeId), result.turn.turnId].slice(-CONSUMED_KEPT), stoppedTurn: { turnId: result.turn.turnId, attemptId: node.attemptId } };
+    run.state.nodes[nodeId] = {
+      ...run.state.nodes[nodeId]!,
+      completedTurnIds: [...consumedOf(run, nodeId), result.turn.turnId].slice(-CONSUMED_KEPT),
+      stoppedTurn: { turnId: result.turn.turnId, attemptId: node.attemptId },
+    };
     return result.turn.lastAgentMessage ?? '';
   }
 

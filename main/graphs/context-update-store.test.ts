@@ -13,9 +13,19 @@ function world() {
   let clock = 1_000;
   const file = path.join(dir, 'memory', 'context-updates.json');
   const store = createContextDeliveryStore(file, () => clock);
-  const call = (action: string, params: Record<string, unknown>) => store.request({ action, params: { recipientId: 'pane:p1', ...params } }) as Promise<StoredUpdate & StoredUpdate[]>;
-  const publish = (key: string, content = 'c', extra: Record<string, unknown> = {}) => call('publishUpdate', { requestKey: key, version: '1', content, author: 'lead', ...extra });
-  return { dir, file, store, call, publish, archive: path.join(dir, 'memory', 'context-updates-archive.jsonl'), tick: (ms: number) => (clock += ms) };
+  const call = (action: string, params: Record<string, unknown>) =>
+    store.request({ action, params: { recipientId: 'pane:p1', ...params } }) as Promise<StoredUpdate & StoredUpdate[]>;
+  const publish = (key: string, content = 'c', extra: Record<string, unknown> = {}) =>
+    call('publishUpdate', { requestKey: key, version: '1', content, author: 'lead', ...extra });
+  return {
+    dir,
+    file,
+    store,
+    call,
+    publish,
+    archive: path.join(dir, 'memory', 'context-updates-archive.jsonl'),
+    tick: (ms: number) => (clock += ms),
+  };
 }
 
 describe('the context-update store', () => {
@@ -65,7 +75,10 @@ describe('the context-update store', () => {
     expect(page).toHaveLength(13);
     const next = await w.call('listUpdates', { beforeId: page[12]!.id });
     expect(next).toHaveLength(7);
-    const other = (await w.store.request({ action: 'publishUpdate', params: { recipientId: 'pane:p2', requestKey: 'k0', version: '1', content: 'y'.repeat(24_000), author: 'a' } })) as StoredUpdate;
+    const other = (await w.store.request({
+      action: 'publishUpdate',
+      params: { recipientId: 'pane:p2', requestKey: 'k0', version: '1', content: 'y'.repeat(24_000), author: 'a' },
+    })) as StoredUpdate;
     expect(await w.store.request({ action: 'listUpdates', params: { recipientId: 'pane:p2' } })).toHaveLength(1);
     await expect(w.call('listUpdates', { beforeId: other.id })).rejects.toThrow('beforeId must be the id of an update of this recipient');
     await expect(w.call('listUpdates', { limit: 101 })).rejects.toThrow('limit must be a whole number from 1 to 100');
@@ -78,7 +91,11 @@ describe('the context-update store', () => {
     expect(await w.store.claimDelivery(u.id, 'claim:b')).toBe(false);
     expect(await w.store.claimResend(u.id, 'claim:stale', 'claim:c')).toBe(false);
     expect(await w.store.claimResend(u.id, 'claim:a', 'claim:c')).toBe(true);
-    expect(await w.store.settleClaim(u.id, 'claim:a', 'i-late')).toMatchObject({ deliveryInteractionId: 'claim:c', resends: 1, publishedBy: 's-pub' });
+    expect(await w.store.settleClaim(u.id, 'claim:a', 'i-late')).toMatchObject({
+      deliveryInteractionId: 'claim:c',
+      resends: 1,
+      publishedBy: 's-pub',
+    });
     expect(await w.store.markDelivered('nope')).toBeUndefined();
   });
 
@@ -91,7 +108,9 @@ describe('the context-update store', () => {
     const settled = (await w.store.listByAuthor('lead'))[0]!;
     expect(settled).toMatchObject({ id: own.id, status: 'acknowledged', deliveredAt: 1_005, acknowledgedAt: 1_005 });
     expect(await w.store.pruneUpdates('lead', () => [{ recipientId: 'pane:p1', requestKey: 'k2' }])).toBe(0);
-    expect(await w.store.pruneUpdates('monitor', (mine) => mine.map(({ recipientId, requestKey }) => ({ recipientId, requestKey })))).toBe(1);
+    expect(await w.store.pruneUpdates('monitor', (mine) => mine.map(({ recipientId, requestKey }) => ({ recipientId, requestKey })))).toBe(
+      1,
+    );
     expect((await w.call('listUpdates', {})).map((u) => u.id)).toEqual([own.id]);
   });
 

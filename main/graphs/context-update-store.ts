@@ -42,12 +42,15 @@ export class ContextFullError extends Error {
   readonly code = 'context-full';
   readonly retry = true;
   constructor(count: number) {
-    super(`The context inbox holds ${count} updates nobody has acknowledged yet; nothing was stored or deleted. Retry later: it frees room as recipients acknowledge their updates.`);
+    super(
+      `The context inbox holds ${count} updates nobody has acknowledged yet; nothing was stored or deleted. Retry later: it frees room as recipients acknowledge their updates.`,
+    );
   }
 }
 
 function requiredText(value: unknown, field: string, limit: number): string {
-  if (typeof value !== 'string' || value.trim() === '' || value.length > limit) throw new Error(`${field} must be non-empty text (up to ${limit} characters)`);
+  if (typeof value !== 'string' || value.trim() === '' || value.length > limit)
+    throw new Error(`${field} must be non-empty text (up to ${limit} characters)`);
   return value;
 }
 
@@ -55,18 +58,32 @@ const shortText = (v: unknown) => typeof v === 'string' && v.trim() !== '' && v.
 const stamp = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0;
 
 function valid(u: StoredUpdate): boolean {
-  if (![u.id, u.recipientId, u.requestKey, u.version, u.author].every(shortText) || typeof u.content !== 'string' || u.content.length > 24_000 || !stamp(u.availableAt)) return false;
-  if ((u.publishedBy !== undefined && !shortText(u.publishedBy)) || (u.deliveryInteractionId !== undefined && !shortText(u.deliveryInteractionId))) return false;
+  if (
+    ![u.id, u.recipientId, u.requestKey, u.version, u.author].every(shortText) ||
+    typeof u.content !== 'string' ||
+    u.content.length > 24_000 ||
+    !stamp(u.availableAt)
+  )
+    return false;
+  if (
+    (u.publishedBy !== undefined && !shortText(u.publishedBy)) ||
+    (u.deliveryInteractionId !== undefined && !shortText(u.deliveryInteractionId))
+  )
+    return false;
   if (![u.undeliveredToldAt, u.deliveredAt, u.acknowledgedAt].every((v) => v === undefined || stamp(v))) return false;
   if (u.resends !== undefined && !(Number.isInteger(u.resends) && u.resends >= 0)) return false;
   if (u.status === 'available') return u.deliveredAt === undefined && u.acknowledgedAt === undefined;
   if (u.status === 'delivered') return u.deliveredAt !== undefined && u.deliveredAt >= u.availableAt && u.acknowledgedAt === undefined;
-  if (u.status === 'acknowledged') return u.deliveredAt !== undefined && u.deliveredAt >= u.availableAt && u.acknowledgedAt !== undefined && u.acknowledgedAt >= u.deliveredAt;
+  if (u.status === 'acknowledged')
+    return (
+      u.deliveredAt !== undefined && u.deliveredAt >= u.availableAt && u.acknowledgedAt !== undefined && u.acknowledgedAt >= u.deliveredAt
+    );
   return false;
 }
 
 const newestFirst = (a: StoredUpdate, b: StoredUpdate) => b.availableAt - a.availableAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
-const oldestAcknowledged = (a: StoredUpdate, b: StoredUpdate) => (a.acknowledgedAt ?? 0) - (b.acknowledgedAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const oldestAcknowledged = (a: StoredUpdate, b: StoredUpdate) =>
+  (a.acknowledgedAt ?? 0) - (b.acknowledgedAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 export interface ContextDeliveryStore {
   request(request: { action: string; params: Record<string, unknown> }): Promise<unknown>;
@@ -102,7 +119,8 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { schema: 1, updates: [] };
       throw error;
     }
-    if (typeof data !== 'object' || data === null || data.schema !== 1 || !Array.isArray(data.updates) || !data.updates.every(valid)) throw new Error(INVALID);
+    if (typeof data !== 'object' || data === null || data.schema !== 1 || !Array.isArray(data.updates) || !data.updates.every(valid))
+      throw new Error(INVALID);
     const ids = new Set(data.updates.map((u) => u.id));
     const keys = new Set(data.updates.map((u) => JSON.stringify([u.recipientId, u.requestKey])));
     if (ids.size !== data.updates.length || keys.size !== data.updates.length) throw new Error(INVALID);
@@ -111,7 +129,8 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
 
   const write = (data: LiveData) => {
     const json = JSON.stringify(data, null, 2);
-    if (Buffer.byteLength(json) > FILE_LIMIT_BYTES) throw new Error('Context delivery store reached its 32 MiB limit; no records were deleted');
+    if (Buffer.byteLength(json) > FILE_LIMIT_BYTES)
+      throw new Error('Context delivery store reached its 32 MiB limit; no records were deleted');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const tmp = `${file}.${randomUUID()}.tmp`;
     fs.writeFileSync(tmp, json, { mode: 0o600 });
@@ -173,9 +192,12 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
     const content = requiredText(params.content, 'content', 24_000);
     const author = requiredText(params.author, 'author', 500);
     const data = read();
-    const existing = data.updates.find((u) => u.recipientId === recipientId && u.requestKey === requestKey) ?? archivedUpdates().find((u) => u.recipientId === recipientId && u.requestKey === requestKey);
+    const existing =
+      data.updates.find((u) => u.recipientId === recipientId && u.requestKey === requestKey) ??
+      archivedUpdates().find((u) => u.recipientId === recipientId && u.requestKey === requestKey);
     if (existing) {
-      if (existing.version !== version || existing.content !== content || existing.author !== author) throw new Error('requestKey already exists with a different update payload');
+      if (existing.version !== version || existing.content !== content || existing.author !== author)
+        throw new Error('requestKey already exists with a different update payload');
       return existing;
     }
     if (data.updates.length >= CONTEXT_CAPACITY) {
@@ -183,7 +205,16 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
       archiveInto(data, settled.slice(0, Math.max(ARCHIVE_BATCH, data.updates.length - CONTEXT_CAPACITY + 1)));
       if (data.updates.length >= CONTEXT_CAPACITY) throw new ContextFullError(data.updates.length);
     }
-    const update: StoredUpdate = { recipientId, requestKey, version, content, author, id: randomUUID(), status: 'available', availableAt: now() };
+    const update: StoredUpdate = {
+      recipientId,
+      requestKey,
+      version,
+      content,
+      author,
+      id: randomUUID(),
+      status: 'available',
+      availableAt: now(),
+    };
     data.updates.push(update);
     write(data);
     return update;
@@ -191,7 +222,8 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
 
   const page = (candidates: StoredUpdate[], cursorSet: StoredUpdate[], params: Record<string, unknown>): StoredUpdate[] => {
     const limit = params.limit ?? PAGE_LIMIT;
-    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX) throw new Error('limit must be a whole number from 1 to 100');
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX)
+      throw new Error('limit must be a whole number from 1 to 100');
     if ('before' in params) throw new Error('before is not a cursor: pass beforeId, the id of the last update returned');
     let sorted = [...candidates].sort(newestFirst);
     if (params.beforeId !== undefined) {
@@ -217,7 +249,10 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
       case 'listUpdates': {
         const live = read().updates.filter((u) => u.recipientId === recipientId);
         const ids = new Set(live.map((u) => u.id));
-        const all = params.includeArchived === true ? [...live, ...archivedUpdates().filter((u) => u.recipientId === recipientId && !ids.has(u.id))] : live;
+        const all =
+          params.includeArchived === true
+            ? [...live, ...archivedUpdates().filter((u) => u.recipientId === recipientId && !ids.has(u.id))]
+            : live;
         return page(all, all, params);
       }
       case 'readUpdates': {
@@ -241,7 +276,9 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
         const updateId = requiredText(params.updateId, 'updateId', 500);
         const version = requiredText(params.version, 'version', 500);
         const data = read();
-        const found = data.updates.find((u) => u.id === updateId && u.recipientId === recipientId) ?? archivedUpdates().find((u) => u.id === updateId && u.recipientId === recipientId);
+        const found =
+          data.updates.find((u) => u.id === updateId && u.recipientId === recipientId) ??
+          archivedUpdates().find((u) => u.id === updateId && u.recipientId === recipientId);
         if (!found) throw new Error('Unknown update for recipient');
         if (found.version !== version) throw new Error('Update version does not match');
         if (found.status === 'available') throw new Error('Cannot acknowledge an unread update');
@@ -276,7 +313,11 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
     pruneUpdates: (author, select) =>
       serial(() => {
         const data = read();
-        const chosen = new Set(select(structuredClone(data.updates.filter((u) => u.author === author))).map((k) => JSON.stringify([k.recipientId, k.requestKey])));
+        const chosen = new Set(
+          select(structuredClone(data.updates.filter((u) => u.author === author))).map((k) =>
+            JSON.stringify([k.recipientId, k.requestKey]),
+          ),
+        );
         const before = data.updates.length;
         data.updates = data.updates.filter((u) => u.author !== author || !chosen.has(JSON.stringify([u.recipientId, u.requestKey])));
         if (data.updates.length !== before) write(data);
@@ -287,7 +328,9 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
         const data = read();
         const live = data.updates.filter((u) => u.author === author);
         const liveIds = new Set(live.map((u) => u.id));
-        const chosen = new Set(select(structuredClone([...live, ...archivedUpdates().filter((u) => u.author === author && !liveIds.has(u.id))])));
+        const chosen = new Set(
+          select(structuredClone([...live, ...archivedUpdates().filter((u) => u.author === author && !liveIds.has(u.id))])),
+        );
         let count = 0;
         for (const u of live)
           if (chosen.has(u.id) && u.status !== 'acknowledged') {

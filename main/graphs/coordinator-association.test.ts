@@ -11,14 +11,33 @@ const RUN = 'r_abc_1';
 const answer = (runId: string) => JSON.stringify({ runId });
 const claudeCall = (name: string, result: object) => ({
   timestamp: '2026-12-29T09:00:00.000Z',
-  message: { content: [{ type: 'tool_use', id: 'call-1', name }, { type: 'tool_result', tool_use_id: 'call-1', content: [{ type: 'text', text: answer(RUN) }], ...result }] },
+  message: {
+    content: [
+      { type: 'tool_use', id: 'call-1', name },
+      { type: 'tool_result', tool_use_id: 'call-1', content: [{ type: 'text', text: answer(RUN) }], ...result },
+    ],
+  },
 });
-const codexCall = (item: object) => ({ timestamp: '2026-12-29T09:00:00.000Z', payload: { item: { type: 'McpToolCall', tool: 'zuvezoziz.graph.run', status: 'completed', result: { content: [{ type: 'text', text: answer(RUN) }] }, ...item } } });
+const codexCall = (item: object) => ({
+  timestamp: '2026-12-29T09:00:00.000Z',
+  payload: {
+    item: {
+      type: 'McpToolCall',
+      tool: 'zuvezoziz.graph.run',
+      status: 'completed',
+      result: { content: [{ type: 'text', text: answer(RUN) }] },
+      ...item,
+    },
+  },
+});
 
 describe('run ids a tool result returned', () => {
   it.each([
     [answer(RUN), [RUN]],
-    [[{ type: 'text', text: answer(RUN) }, 'not json', answer('r_x_2')], [RUN, 'r_x_2']],
+    [
+      [{ type: 'text', text: answer(RUN) }, 'not json', answer('r_x_2')],
+      [RUN, 'r_x_2'],
+    ],
     [{ runId: RUN }, [RUN]],
     [42, []],
   ])('%j gives %j', (content, ids) => expect(returnedRunIds(content)).toEqual(ids));
@@ -47,20 +66,62 @@ describe('associating a coordinator', () => {
     world = engineWorld();
     world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Do it.' } } });
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
-    const proof = (conversation: string) => fs.writeFileSync(world.transcriptOf(conversation), JSON.stringify({ ...claudeCall('zuvezoziz.graph.run', {}), message: { content: [{ type: 'tool_use', id: 'c', name: 'zuvezoziz.graph.run' }, { type: 'tool_result', tool_use_id: 'c', content: answer(runId) }] } }) + '\n');
-    const lead = { paneId: 'lead', sessionId: 'ls', kind: 'claude', cwd: world.root, claudeSessionId: 'lead-conv', request: { title: 'Lead' } } as never;
+    const proof = (conversation: string) =>
+      fs.writeFileSync(
+        world.transcriptOf(conversation),
+        JSON.stringify({
+          ...claudeCall('zuvezoziz.graph.run', {}),
+          message: {
+            content: [
+              { type: 'tool_use', id: 'c', name: 'zuvezoziz.graph.run' },
+              { type: 'tool_result', tool_use_id: 'c', content: answer(runId) },
+            ],
+          },
+        }) + '\n',
+      );
+    const lead = {
+      paneId: 'lead',
+      sessionId: 'ls',
+      kind: 'claude',
+      cwd: world.root,
+      claudeSessionId: 'lead-conv',
+      request: { title: 'Lead' },
+    } as never;
     world.panes.set('lead', lead);
     world.panes.set('other', { ...(lead as object), paneId: 'other', sessionId: 'os', claudeSessionId: 'other-conv' } as never);
     proof('lead-conv');
     proof('other-conv');
-    expect(await world.engine.associateCoordinator(runId, { apply: true })).toMatchObject({ ok: false, error: 'several panes have evidence; pass paneId to choose', candidates: [{ paneId: 'lead' }, { paneId: 'other' }] });
-    expect(await world.engine.associateCoordinator(runId, { paneId: 'lead' })).toMatchObject({ ok: true, candidates: [{ paneId: 'lead' }] });
+    expect(await world.engine.associateCoordinator(runId, { apply: true })).toMatchObject({
+      ok: false,
+      error: 'several panes have evidence; pass paneId to choose',
+      candidates: [{ paneId: 'lead' }, { paneId: 'other' }],
+    });
+    expect(await world.engine.associateCoordinator(runId, { paneId: 'lead' })).toMatchObject({
+      ok: true,
+      candidates: [{ paneId: 'lead' }],
+    });
     expect(world.engine.runs.get(runId)!.launchedBy).toBeUndefined();
     const done = await world.engine.associateCoordinator(runId, { paneId: 'lead', apply: true });
-    expect(done).toMatchObject({ ok: true, launchedBy: { sessionId: 'ls', paneId: 'lead', title: 'Lead', source: 'transcript-evidence', evidence: { line: 1, tool: 'zuvezoziz.graph.run' } } });
+    expect(done).toMatchObject({
+      ok: true,
+      launchedBy: {
+        sessionId: 'ls',
+        paneId: 'lead',
+        title: 'Lead',
+        source: 'transcript-evidence',
+        evidence: { line: 1, tool: 'zuvezoziz.graph.run' },
+      },
+    });
     expect(world.engine.runs.get(runId)!.events.at(-1)!.kind).toBe('coordinator-associated');
-    expect(await world.engine.associateCoordinator(runId, { apply: true })).toMatchObject({ ok: false, error: 'run already has a recorded coordinator' });
+    expect(await world.engine.associateCoordinator(runId, { apply: true })).toMatchObject({
+      ok: false,
+      error: 'run already has a recorded coordinator',
+    });
     const child = (await world.engine.startRun({ root: world.root, graph: 'solo', parentRunId: runId })) as { runId: string };
-    expect(await world.engine.associateCoordinator(child.runId, { apply: true })).toEqual({ ok: false, candidates: [], error: 'run already has a recorded supervisor (parent run)' });
+    expect(await world.engine.associateCoordinator(child.runId, { apply: true })).toEqual({
+      ok: false,
+      candidates: [],
+      error: 'run already has a recorded supervisor (parent run)',
+    });
   });
 });

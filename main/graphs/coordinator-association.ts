@@ -67,7 +67,13 @@ export async function findGraphRunEvidence(file: string, runId: string): Promise
     if (!row) continue;
     const at = typeof row.timestamp === 'string' ? row.timestamp : '';
     const item = obj(obj(row.payload)?.item);
-    if (item?.type === 'McpToolCall' && typeof item.tool === 'string' && CODEX_RUN_TOOL.test(item.tool) && (item.status === undefined || item.status === 'completed') && !item.error) {
+    if (
+      item?.type === 'McpToolCall' &&
+      typeof item.tool === 'string' &&
+      CODEX_RUN_TOOL.test(item.tool) &&
+      (item.status === undefined || item.status === 'completed') &&
+      !item.error
+    ) {
       const result = obj(item.result);
       if (result !== undefined || item.result !== undefined) {
         const content = result && 'content' in result ? result.content : item.result;
@@ -78,8 +84,15 @@ export async function findGraphRunEvidence(file: string, runId: string): Promise
     if (!Array.isArray(blocks)) continue;
     for (const raw of blocks) {
       const block = obj(raw);
-      if (block?.type === 'tool_use' && typeof block.id === 'string' && typeof block.name === 'string' && CLAUDE_RUN_TOOL.test(block.name)) calls.set(block.id, block.name);
-      if (block?.type === 'tool_result' && typeof block.tool_use_id === 'string' && calls.has(block.tool_use_id) && !block.is_error && returnedRunIds(block.content).includes(runId)) {
+      if (block?.type === 'tool_use' && typeof block.id === 'string' && typeof block.name === 'string' && CLAUDE_RUN_TOOL.test(block.name))
+        calls.set(block.id, block.name);
+      if (
+        block?.type === 'tool_result' &&
+        typeof block.tool_use_id === 'string' &&
+        calls.has(block.tool_use_id) &&
+        !block.is_error &&
+        returnedRunIds(block.content).includes(runId)
+      ) {
         return { file, line, at, tool: calls.get(block.tool_use_id)! };
       }
     }
@@ -104,26 +117,64 @@ export function createCoordinatorAssociation(engine: Engine) {
     }
     if (!run) return { ok: false, candidates: [], error: 'run not found' };
     if (run.launchedBy || run.parentRunId)
-      return { ok: false, candidates: [], ...(run.launchedBy ? { launchedBy: run.launchedBy } : {}), error: run.parentRunId ? 'run already has a recorded supervisor (parent run)' : 'run already has a recorded coordinator' };
+      return {
+        ok: false,
+        candidates: [],
+        ...(run.launchedBy ? { launchedBy: run.launchedBy } : {}),
+        error: run.parentRunId ? 'run already has a recorded supervisor (parent run)' : 'run already has a recorded coordinator',
+      };
     const candidates: CoordinatorCandidate[] = [];
     for (const pane of ports.agentPanes().filter((p) => o.paneId === undefined || p.paneId === o.paneId)) {
       try {
         const file = await logOf(pane);
         const evidence = file ? await findGraphRunEvidence(file, runId) : undefined;
-        if (evidence) candidates.push({ paneId: pane.paneId, tabId: pane.tabId, sessionId: pane.sessionId, title: pane.title || pane.tabTitle || 'Agent', projectId: pane.projectId, evidence });
+        if (evidence)
+          candidates.push({
+            paneId: pane.paneId,
+            tabId: pane.tabId,
+            sessionId: pane.sessionId,
+            title: pane.title || pane.tabTitle || 'Agent',
+            projectId: pane.projectId,
+            evidence,
+          });
       } catch {
         // An unreadable log costs only this pane.
       }
     }
     if (!o.apply) return { ok: true, candidates };
     if (candidates.length === 0)
-      return { ok: false, candidates, error: o.paneId !== undefined ? "no graph.run call returning this runId in that pane's transcript" : 'no open agent pane has a graph.run call returning this runId; the coordinator stays unrecorded' };
+      return {
+        ok: false,
+        candidates,
+        error:
+          o.paneId !== undefined
+            ? "no graph.run call returning this runId in that pane's transcript"
+            : 'no open agent pane has a graph.run call returning this runId; the coordinator stays unrecorded',
+      };
     if (candidates.length > 1) return { ok: false, candidates, error: 'several panes have evidence; pass paneId to choose' };
-    if (run.launchedBy || run.parentRunId) return { ok: false, candidates, ...(run.launchedBy ? { launchedBy: run.launchedBy } : {}), error: 'run already has a recorded coordinator' };
+    if (run.launchedBy || run.parentRunId)
+      return {
+        ok: false,
+        candidates,
+        ...(run.launchedBy ? { launchedBy: run.launchedBy } : {}),
+        error: 'run already has a recorded coordinator',
+      };
     const c = candidates[0]!;
-    const launchedBy = { sessionId: c.sessionId, paneId: c.paneId, tabId: c.tabId, projectId: c.projectId, title: c.title, source: 'transcript-evidence', evidence: c.evidence };
+    const launchedBy = {
+      sessionId: c.sessionId,
+      paneId: c.paneId,
+      tabId: c.tabId,
+      projectId: c.projectId,
+      title: c.title,
+      source: 'transcript-evidence',
+      evidence: c.evidence,
+    };
     run.launchedBy = launchedBy;
-    engine.note(run, 'coordinator-associated', `Coordinator recorded from transcript evidence: ${c.title} (pane ${c.paneId}) called ${c.evidence.tool} at ${c.evidence.at} and received this runId (${c.evidence.file}:${c.evidence.line})`);
+    engine.note(
+      run,
+      'coordinator-associated',
+      `Coordinator recorded from transcript evidence: ${c.title} (pane ${c.paneId}) called ${c.evidence.tool} at ${c.evidence.at} and received this runId (${c.evidence.file}:${c.evidence.line})`,
+    );
     engine.save(run);
     return { ok: true, candidates, launchedBy };
   }

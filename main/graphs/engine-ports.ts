@@ -106,8 +106,13 @@ export interface RunEnginePorts {
   log: { info(line: string): void; warn(line: string): void };
   approvals(): GateApprovals;
   /** Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. `placed` says the account was moved off the one first chosen. */
-  openNodePane(request: NodePaneRequest): Promise<{ paneId: string; sessionId: string; placed?: { on: string; instead: string; reason: string } }>;
-  deliverBrief(request: { sessionId: string; text: string; from: BriefSender; stillWanted(): boolean; onParked(reason: string): void }): { typed: Promise<BriefTyped>; outcome: Promise<BriefOutcome> };
+  openNodePane(
+    request: NodePaneRequest,
+  ): Promise<{ paneId: string; sessionId: string; placed?: { on: string; instead: string; reason: string } }>;
+  deliverBrief(request: { sessionId: string; text: string; from: BriefSender; stillWanted(): boolean; onParked(reason: string): void }): {
+    typed: Promise<BriefTyped>;
+    outcome: Promise<BriefOutcome>;
+  };
   paneOfSession(sessionId: string): EnginePane | null;
   paneById(paneId: string): EnginePane | null;
   /** The supervision events published for a run, as its detailed view lists them. */
@@ -133,7 +138,13 @@ export interface RunEnginePorts {
   toast(notice: GraphNotice): void;
   /** Tells an agent's terminal session something about a run it launched or owns. */
   tell(sessionId: string, event: string, text: string): void;
-  publishUpdate(update: { recipientId: string; requestKey: string; version: string; content: string; author: string }): Promise<{ ok: boolean; error?: string }>;
+  publishUpdate(update: {
+    recipientId: string;
+    requestKey: string;
+    version: string;
+    content: string;
+    author: string;
+  }): Promise<{ ok: boolean; error?: string }>;
   publishOutcome(run: GraphRun): void;
   /** The live lead of a recorded pane and session, only while it is still that pane. */
   recordedSupervisorOwner(recorded: { paneId?: string; sessionId: string } | undefined): SupervisionOwner | undefined;
@@ -151,5 +162,12 @@ export interface RunEnginePorts {
     untake(sessionId: string, prompt: string): void;
   };
   /** A memory role's saved starting context for a node's assignment; throws its refusal. */
-  prepareContext(request: { roleId: string; task: string; runId: string; nodeId: string; attempt: number; attemptId?: string }): Promise<{ id: string; text: string }>;
+  prepareContext(request: {
+    roleId: string;
+    task: string;
+    runId: string;
+    nodeId: string;
+    attempt: number;
+    attemptId?: string;
+  }): Promise<{ id: string; text: string }>;
 }

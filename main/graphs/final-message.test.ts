@@ -29,11 +29,27 @@ describe('reading a delivery', () => {
     ['Delivered: done', true, { delivered: true, summary: '', unmarked: true }],
     ['```\nDELIVERED: in a block\n```', false, { delivered: true, summary: 'in a block' }],
     ['```\nsome code\nDELIVERED: quoted\n```', false, { delivered: true, summary: '' }],
-    ['DELIVERED: x\n```\nfoo\nNOT DELIVERED: <what remains>\n```', false, { delivered: false, reason: 'the agent reported NOT DELIVERED: <what remains>' }],
-    ["I'll report back once the build finishes.", false, { delivered: false, reason: `the turn ended deferring unfinished work: "I'll report back once the build finishes."` }],
+    [
+      'DELIVERED: x\n```\nfoo\nNOT DELIVERED: <what remains>\n```',
+      false,
+      { delivered: false, reason: 'the agent reported NOT DELIVERED: <what remains>' },
+    ],
+    [
+      "I'll report back once the build finishes.",
+      false,
+      { delivered: false, reason: `the turn ended deferring unfinished work: "I'll report back once the build finishes."` },
+    ],
     ["I'll update it if you want.", false, { delivered: true }],
-    ['The tests are still running', false, { delivered: false, reason: 'the turn ended with work still in progress: "The tests are still running"' }],
-    ['Done with the fix. Deploying now', false, { delivered: false, reason: 'the turn ended with work still in progress: "Deploying now"' }],
+    [
+      'The tests are still running',
+      false,
+      { delivered: false, reason: 'the turn ended with work still in progress: "The tests are still running"' },
+    ],
+    [
+      'Done with the fix. Deploying now',
+      false,
+      { delivered: false, reason: 'the turn ended with work still in progress: "Deploying now"' },
+    ],
     ["I haven't started on the task yet because the brief is unclear.", false, { delivered: false, notStarted: true }],
     ['', true, { delivered: true, summary: '', unmarked: true }],
   ])('%j', (message, protocol, expected) => {
@@ -55,7 +71,8 @@ describe('reading a delivery', () => {
 describe('the work candidate and outputs', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-candidate-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@e', ...args], { cwd: dir, encoding: 'utf8' });
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@e', ...args], { cwd: dir, encoding: 'utf8' });
 
   it('fingerprints a clean tree with the digest of nothing, and tells untracked contents apart', async () => {
     expect(await computeCandidate(dir)).toBeUndefined();

@@ -30,7 +30,9 @@ export function parseVerdict(message: string | undefined): ReviewVerdict {
   const m = VERDICT.exec(last);
   if (!m) return { kind: 'incomplete', reason: 'reviewer gave no VERDICT: line' };
   const reason = m[2]!.trim();
-  return m[1]!.toLowerCase() === 'pass' ? { kind: 'pass', reason: reason || 'approved' } : { kind: 'reject', reason: reason || 'rejected without a reason' };
+  return m[1]!.toLowerCase() === 'pass'
+    ? { kind: 'pass', reason: reason || 'approved' }
+    : { kind: 'reject', reason: reason || 'rejected without a reason' };
 }
 
 const PREFIX = String.raw`^(?:[^\p{L}\p{N}\s]+\s+)?(?:\p{L}[\p{L} ]{0,20}:\s*)?`;
@@ -96,11 +98,16 @@ function sentences(text: string): string[] {
 
 const SUBJECT = String.raw`(?:\bI['’]ll|\bI will|\bI am going to|\bI['’]m going to|^will)`;
 const DEFER_VERB = String.raw`(?:resume|continue|check back|report|write|finish|rerun|re-run|run|verify|update|come back|get back|pick(?:\s+\S+){0,2}\s+up)`;
-const CONDITIONAL = new RegExp(`${SUBJECT}\\s+${DEFER_VERB}\\b(?:\\s+\\S+){0,4}?\\s+(?:when|once|after|as soon as)\\s+(?!you\\b|you're\\b|your\\b)\\S`, 'i');
+const CONDITIONAL = new RegExp(
+  `${SUBJECT}\\s+${DEFER_VERB}\\b(?:\\s+\\S+){0,4}?\\s+(?:when|once|after|as soon as)\\s+(?!you\\b|you're\\b|your\\b)\\S`,
+  'i',
+);
 const OFFER = /\bif\s+(?:you|anything|something|CI|needed|necessary|wanted|required)\b|\bby you\b/i;
 const BARE = /\bI(?:['’]ll| will)\s+(?:resume|continue|check back|report back|pick (?:it|this)(?: back)? up)\b/i;
-const IMPERSONAL = /\b(?:when|once)\s+(?:they|it|those|these|the(?:\s+\S+){1,2})\s+(?:finish|finishes|complete|completes|completed|is done|are done)\b|\bwaiting (?:for|on)\b.{0,80}?\bto (?:finish|complete)\b/i;
-const ONGOING = /\bin progress\b|\bstill (?:running|going)\b|\b(?:is|are)(?: still)? running\b|\bkicked off\b|\bstarted\b|\bwaiting (?:for|on)\b/i;
+const IMPERSONAL =
+  /\b(?:when|once)\s+(?:they|it|those|these|the(?:\s+\S+){1,2})\s+(?:finish|finishes|complete|completes|completed|is done|are done)\b|\bwaiting (?:for|on)\b.{0,80}?\bto (?:finish|complete)\b/i;
+const ONGOING =
+  /\bin progress\b|\bstill (?:running|going)\b|\b(?:is|are)(?: still)? running\b|\bkicked off\b|\bstarted\b|\bwaiting (?:for|on)\b/i;
 const STILL_GOING = /\b(?:is|are)\s+still\s+\p{L}*ing\b|\b\p{L}*ing\s+now\b/iu;
 
 const NEG = String.raw`(?:have not|haven['’]t|did not|didn['’]t|do not|don['’]t|will not|won['’]t|am not going to|['’]m not going to|am unable to|['’]m unable to|am not able to|['’]m not able to|cannot|can['’]t|could not|couldn['’]t|am not|['’]m not)`;
@@ -110,17 +117,25 @@ const DO = String.raw`(?:start(?:ed|ing)?|begin(?:ning)?|began|begun|act(?:ed|in
 const WHOLE = String.raw`(?:\s+(?:on|with))?(?:\s+${WORK})?(?:\s+(?:yet|at all|so far|alone|on (?:that|this) basis))?\s*(?:$|[,.;:!?)—–-]|\s(?:because|until|unless|since|as|without|before|so|and|but|while|pending)\b)`;
 const NOT_STARTED = [
   new RegExp(`\\bI\\s*${NEG}(?:\\s+(?:yet|actually))?\\s+${DO}${WHOLE}`, 'i'),
-  new RegExp(`\\bI\\s*${NEG}\\s+(?:made any changes|make any changes|created anything|create anything|done anything)(?:\\s+yet)?\\s*$`, 'i'),
+  new RegExp(
+    `\\bI\\s*${NEG}\\s+(?:made any changes|make any changes|created anything|create anything|done anything)(?:\\s+yet)?\\s*$`,
+    'i',
+  ),
   /(?:^|[.!?:]\s+)(?:still )?not started\b/i,
-  new RegExp(`\\b(?:the|this|that|your)(?:\\s+\\S+)?\\s+(?:brief|assignment|task|work|request|report|job)\\s+(?:remains|is|was|stays)(?:\\s+still)?\\s+(?:unstarted|not started|not begun|untouched|not done|undone|unwritten|not written)\\b`, 'i'),
+  new RegExp(
+    `\\b(?:the|this|that|your)(?:\\s+\\S+)?\\s+(?:brief|assignment|task|work|request|report|job)\\s+(?:remains|is|was|stays)(?:\\s+still)?\\s+(?:unstarted|not started|not begun|untouched|not done|undone|unwritten|not written)\\b`,
+    'i',
+  ),
   new RegExp(`(?:^|[,;:]\\s*|\\b(?:I am|I['’]m|am|was)\\s+)(?:unable|not able|declining|refusing)\\s+to\\s+${DO}${WHOLE}`, 'i'),
   /\bno\s+(?:reports?|works?|outputs?|artifacts?|files?|changes?)\s+(?:has|have)(?:\s+yet)?\s+been\s+(?:produced|made|written|created|started|done|generated)\b/i,
   /\bnothing\s+(?:has been|was|is)\s+(?:done|produced|written|started|changed|made)\b/i,
   /\bbefore I (?:start|begin|proceed|act|do it|do this|do anything|go ahead)\b.*\b(?:please|confirm|can you|could you|I need|need you|tell me|let me know)\b/i,
   /\bI(?:['’]m| am)\s+(?:holding off|checking with you before|waiting for you before|waiting for your (?:confirmation|go-ahead|approval))\b/i,
 ];
-const REPORTED = /(?:^|\s)(?!You\b|I\b)(?:(?:the|a|an|our|my|this|that|their|your)\s+)?(?:customer|client|user|vendor|supplier|partner|team|colleague|manager|reviewer|agent|person|someone|somebody|they|he|she|[A-Z]\w*(?:\s+[A-Z]\w*)?)\s+(?:said|says|replied|replies|wrote|writes|reported|reports|answered|answers|responded|responds|stated|states|told (?:me|us)|complained|mentioned|noted)\b/;
-const PAST = /\b(?:earlier|previously|initially|at first|originally|formerly|yesterday|last\s+(?:turn|time|attempt|check-in|update|run|week))\b/i;
+const REPORTED =
+  /(?:^|\s)(?!You\b|I\b)(?:(?:the|a|an|our|my|this|that|their|your)\s+)?(?:customer|client|user|vendor|supplier|partner|team|colleague|manager|reviewer|agent|person|someone|somebody|they|he|she|[A-Z]\w*(?:\s+[A-Z]\w*)?)\s+(?:said|says|replied|replies|wrote|writes|reported|reports|answered|answers|responded|responds|stated|states|told (?:me|us)|complained|mentioned|noted)\b/;
+const PAST =
+  /\b(?:earlier|previously|initially|at first|originally|formerly|yesterday|last\s+(?:turn|time|attempt|check-in|update|run|week))\b/i;
 
 export function saysNotStarted(message: string | undefined): string | undefined {
   const text = (message ?? '').trim();
@@ -160,12 +175,19 @@ export function readDelivery(message: string | undefined, protocol: boolean): De
   const said = sentences(tail);
   const conditional = said.some((s) => CONDITIONAL.test(s) && !OFFER.test(s));
   if (conditional || ((BARE.test(tail) || IMPERSONAL.test(tail)) && ONGOING.test(tail))) {
-    const last = tail.split('\n').map((l) => l.trim()).filter(Boolean).at(-1) ?? '';
+    const last =
+      tail
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean)
+        .at(-1) ?? '';
     return { delivered: false, summary: '', reason: `the turn ended deferring unfinished work: "${last.slice(0, 200)}"` };
   }
   const lastSentence = said.at(-1);
-  if (lastSentence && STILL_GOING.test(lastSentence)) return { delivered: false, summary: '', reason: `the turn ended with work still in progress: "${lastSentence.slice(0, 200)}"` };
+  if (lastSentence && STILL_GOING.test(lastSentence))
+    return { delivered: false, summary: '', reason: `the turn ended with work still in progress: "${lastSentence.slice(0, 200)}"` };
   const notStarted = saysNotStarted(text);
-  if (notStarted) return { delivered: false, summary: '', reason: `the agent did not start the assignment: "${notStarted}"`, notStarted: true };
+  if (notStarted)
+    return { delivered: false, summary: '', reason: `the agent did not start the assignment: "${notStarted}"`, notStarted: true };
   return { delivered: true, summary: '', reason: '', ...(protocol ? { unmarked: true as const } : {}) };
 }

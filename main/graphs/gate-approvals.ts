@@ -20,7 +20,11 @@ export function gateHash(graph: GraphDefinition): string | null {
   return createHash('sha256').update(JSON.stringify(graph)).digest('hex');
 }
 
-export function gateApprovalOf(graphFile: string, graph: GraphDefinition | null, approvals: GateApprovals): { hash: string; approved: boolean } | null {
+export function gateApprovalOf(
+  graphFile: string,
+  graph: GraphDefinition | null,
+  approvals: GateApprovals,
+): { hash: string; approved: boolean } | null {
   const hash = graph ? gateHash(graph) : null;
   return hash === null ? null : { hash, approved: approvals.approved(graphFile) === hash };
 }

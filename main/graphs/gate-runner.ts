@@ -4,11 +4,21 @@ import { spawn } from 'node:child_process';
 
 export const GATE_LIMITS = { timeoutMs: 600_000, maxOutputBytes: 4 * 1024 * 1024 } as const;
 
-export function shellFor(command: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): { program: string; args: string[] } {
-  return platform === 'win32' ? { program: env.COMSPEC || 'cmd.exe', args: ['/c', command] } : { program: '/bin/sh', args: ['-c', command] };
+export function shellFor(
+  command: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): { program: string; args: string[] } {
+  return platform === 'win32'
+    ? { program: env.COMSPEC || 'cmd.exe', args: ['/c', command] }
+    : { program: '/bin/sh', args: ['-c', command] };
 }
 
-export function runGate(command: string, cwd: string, limits: { timeoutMs: number; maxOutputBytes: number } = GATE_LIMITS): Promise<{ ok: boolean; output: string }> {
+export function runGate(
+  command: string,
+  cwd: string,
+  limits: { timeoutMs: number; maxOutputBytes: number } = GATE_LIMITS,
+): Promise<{ ok: boolean; output: string }> {
   return new Promise((resolve) => {
     const { program, args } = shellFor(command);
     const out: Buffer[] = [];

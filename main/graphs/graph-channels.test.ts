@@ -15,7 +15,11 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 describe('the graph channels with agent graphs on', () => {
   const rec = recordingRegistry();
   const approvals = createGateApprovals(path.join(root, 'data', 'approvals.json'));
-  registerGraphChannels(rec.registry, true, { approvals: () => approvals, scheduleStatus: () => ({ queued: false, lastFiredMinute: null }), now: () => 1_700_000_000_000 });
+  registerGraphChannels(rec.registry, true, {
+    approvals: () => approvals,
+    scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+    now: () => 1_700_000_000_000,
+  });
   const call = (channel: string, arg: unknown) => rec.handlers.get(channel)!({} as never, arg) as Promise<Record<string, any>>;
 
   it('writes a template under a fresh id and refuses a missing folder or an unknown template', async () => {
@@ -29,14 +33,27 @@ describe('the graph channels with agent graphs on', () => {
 
   it('holds a graph with a gate until its shown content is approved, and again after any change', async () => {
     const file = path.join(root, '.quorvane', 'graphs', 'gated.json');
-    const write = (gate: string) => fs.writeFileSync(file, JSON.stringify({ name: 'G', nodes: { w: { agent: 'codex', brief: 'b' }, v: { agent: 'claude', brief: 'r', verifies: 'w', gate } } }));
-    const gatesOf = async () => ((await call('graph:list', { root })).graphs as Array<{ id: string; gates: { hash: string; approved: boolean } | null }>).find((g) => g.id === 'gated')!.gates!;
+    const write = (gate: string) =>
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          name: 'G',
+          nodes: { w: { agent: 'codex', brief: 'b' }, v: { agent: 'claude', brief: 'r', verifies: 'w', gate } },
+        }),
+      );
+    const gatesOf = async () =>
+      ((await call('graph:list', { root })).graphs as Array<{ id: string; gates: { hash: string; approved: boolean } | null }>).find(
+        (g) => g.id === 'gated',
+      )!.gates!;
     const refusal = () => gateRefusal(file, loadGraphText(fs.readFileSync(file, 'utf8'), root).graph!, approvals);
     write('npm test');
     const shown = await gatesOf();
     expect(shown.approved).toBe(false);
     expect(refusal()).toContain('holds gate commands that the founder has not approved');
-    expect(await call('graph:approve-gates', { root, id: 'gated', hash: 'f'.repeat(64) })).toEqual({ ok: false, error: 'the graph changed since it was shown; review it again before approving' });
+    expect(await call('graph:approve-gates', { root, id: 'gated', hash: 'f'.repeat(64) })).toEqual({
+      ok: false,
+      error: 'the graph changed since it was shown; review it again before approving',
+    });
     expect(await call('graph:approve-gates', { root, id: 'gated', hash: shown.hash })).toEqual({ ok: true });
     expect((await gatesOf()).approved).toBe(true);
     expect(refusal()).toBeNull();

@@ -21,7 +21,11 @@ export interface GraphChannelPorts {
 }
 
 export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'approvals' | 'scheduleStatus'>) {
-  return listGraphs(root).map((g) => ({ ...g, schedule: ports.scheduleStatus(root, g.id), gates: gateApprovalOf(g.path, g.graph, ports.approvals()) }));
+  return listGraphs(root).map((g) => ({
+    ...g,
+    schedule: ports.scheduleStatus(root, g.id),
+    gates: gateApprovalOf(g.path, g.graph, ports.approvals()),
+  }));
 }
 
 function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): void {
@@ -44,11 +48,13 @@ function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): v
   // The founder approves the gate commands of exactly the content the window showed.
   registry.handle(IPC.GRAPH_APPROVE_GATES, (_e, arg) => {
     const { root, id, hash } = argRecord(arg);
-    if (typeof root !== 'string' || typeof id !== 'string' || typeof hash !== 'string') return { ok: false as const, error: 'root, id and hash are required' };
+    if (typeof root !== 'string' || typeof id !== 'string' || typeof hash !== 'string')
+      return { ok: false as const, error: 'root, id and hash are required' };
     const entry = listGraphs(root).find((g) => g.id === id);
     const current = entry ? gateApprovalOf(entry.path, entry.graph, ports.approvals()) : null;
     if (!entry || !current) return { ok: false as const, error: `graph ${id} has no gate commands to approve` };
-    if (current.hash !== hash) return { ok: false as const, error: 'the graph changed since it was shown; review it again before approving' };
+    if (current.hash !== hash)
+      return { ok: false as const, error: 'the graph changed since it was shown; review it again before approving' };
     ports.approvals().approve(entry.path, hash);
     return { ok: true as const };
   });

@@ -19,23 +19,64 @@ describe('graph validation', () => {
         'node "b": must be an object',
       ],
     ],
-    ['nodes not an object returns at once', { name: 'g', extra: 1, nodes: [] }, ['unknown graph field `extra` (supported: name, nodes, params, schedule, catchUp, maxConcurrency, maxRunMinutes)', '`nodes` must be an object of nodeId → node']],
-    ['unknown need reported with a cycle', { name: 'g', nodes: { a: n({ needs: ['b'] }), b: n({ needs: ['a', 'zz'] }) } }, ['node "b": `needs` references unknown node "zz"', 'cycle: a → b → a', 'verification dependency cycle: a → b → a']],
-    ['a bad param name and value, each reported', { name: 'g', params: { '1x': 5 }, nodes: { a: n() } }, ['param "1x": name must be an identifier', 'param "1x": must be an object']],
-    ['verification deadlock', { name: 'g', nodes: { T: n(), V: n({ verifies: 'T', needs: ['X'] }), X: n({ needs: ['T'] }) } }, ['verification dependency cycle: T → V → X → T']],
+    [
+      'nodes not an object returns at once',
+      { name: 'g', extra: 1, nodes: [] },
+      [
+        'unknown graph field `extra` (supported: name, nodes, params, schedule, catchUp, maxConcurrency, maxRunMinutes)',
+        '`nodes` must be an object of nodeId → node',
+      ],
+    ],
+    [
+      'unknown need reported with a cycle',
+      { name: 'g', nodes: { a: n({ needs: ['b'] }), b: n({ needs: ['a', 'zz'] }) } },
+      ['node "b": `needs` references unknown node "zz"', 'cycle: a → b → a', 'verification dependency cycle: a → b → a'],
+    ],
+    [
+      'a bad param name and value, each reported',
+      { name: 'g', params: { '1x': 5 }, nodes: { a: n() } },
+      ['param "1x": name must be an identifier', 'param "1x": must be an object'],
+    ],
+    [
+      'verification deadlock',
+      { name: 'g', nodes: { T: n(), V: n({ verifies: 'T', needs: ['X'] }), X: n({ needs: ['T'] }) } },
+      ['verification dependency cycle: T → V → X → T'],
+    ],
     ['producer needing its verifier', { name: 'g', nodes: { T: n({ needs: ['V'] }), V: n({ verifies: 'T' }) } }, ['cycle: T → V → T']],
-    ['two verifiers of one target', { name: 'g', nodes: { T: n(), V: n({ verifies: 'T' }), W: n({ verifies: 'T' }) } }, ['node "T": only one verifier is supported']],
-    ['scheduled param without default', { name: 'g', schedule: '0 9 * * 1-5', params: { task: {} }, nodes: { a: n({ brief: '{{ task }}' }) } }, ['scheduled graph requires a default for param "task"']],
-    ['undeclared placeholder', { name: 'g', nodes: { a: n({ outputs: ['{{out}}.md'] }) } }, ['"{{out}}" is used but not declared in `params`']],
+    [
+      'two verifiers of one target',
+      { name: 'g', nodes: { T: n(), V: n({ verifies: 'T' }), W: n({ verifies: 'T' }) } },
+      ['node "T": only one verifier is supported'],
+    ],
+    [
+      'scheduled param without default',
+      { name: 'g', schedule: '0 9 * * 1-5', params: { task: {} }, nodes: { a: n({ brief: '{{ task }}' }) } },
+      ['scheduled graph requires a default for param "task"'],
+    ],
+    [
+      'undeclared placeholder',
+      { name: 'g', nodes: { a: n({ outputs: ['{{out}}.md'] }) } },
+      ['"{{out}}" is used but not declared in `params`'],
+    ],
     ['bad schedule', { name: 'g', schedule: '60 * * * *', nodes: { a: n() } }, ['`schedule`: minute: "60" is outside 0-59']],
-    ['concurrency as a string and beyond the limit', { name: 'g', maxConcurrency: '4', nodes: { a: n() } }, ['`maxConcurrency` must be an integer from 1 to 16']],
+    [
+      'concurrency as a string and beyond the limit',
+      { name: 'g', maxConcurrency: '4', nodes: { a: n() } },
+      ['`maxConcurrency` must be an integer from 1 to 16'],
+    ],
     ['concurrency 17', { name: 'g', maxConcurrency: 17, nodes: { a: n() } }, ['`maxConcurrency` must be an integer from 1 to 16']],
   ])('%s', (_label, raw, errors) => {
     expect(errorsOf(raw)).toEqual(errors);
   });
 
   it('accepts a whole-number concurrency of 4.0 and a param used with spaces when it is not scheduled', () => {
-    const { graph } = parseGraph({ name: 'g', maxConcurrency: 4.0, params: { task: {} }, schedule: ' 0 9 * * * ', nodes: { a: n({ brief: '{{ task }}' }) } });
+    const { graph } = parseGraph({
+      name: 'g',
+      maxConcurrency: 4.0,
+      params: { task: {} },
+      schedule: ' 0 9 * * * ',
+      nodes: { a: n({ brief: '{{ task }}' }) },
+    });
     expect(graph).toBeNull();
     const ok = parseGraph({ name: 'g', maxConcurrency: 4.0, params: { task: {} }, nodes: { a: n({ brief: '{{ task }}' }) } });
     expect(ok.errors).toEqual([]);
@@ -44,11 +85,16 @@ describe('graph validation', () => {
 });
 
 describe('parameter binding', () => {
-  const graph = (nodes: Record<string, unknown>, params: Record<string, unknown>) => parseGraph({ name: 'g', params, nodes }).graph as GraphDefinition;
+  const graph = (nodes: Record<string, unknown>, params: Record<string, unknown>) =>
+    parseGraph({ name: 'g', params, nodes }).graph as GraphDefinition;
 
   it('reports missing, mistyped and unknown values, and blank fields after substitution', () => {
     const g = graph({ a: n({ brief: '{{task}}', cwd: '{{dir}}' }) }, { task: { description: 'What to do' }, dir: { default: 'x' } });
-    expect(applyParams(g, { dir: 3, other: 'y' }).errors).toEqual(['missing required param "task" — What to do', 'param "dir" must be a string', 'unknown param "other"']);
+    expect(applyParams(g, { dir: 3, other: 'y' }).errors).toEqual([
+      'missing required param "task" — What to do',
+      'param "dir" must be a string',
+      'unknown param "other"',
+    ]);
     expect(applyParams(g, { task: 't', dir: '' }).errors).toEqual(['node "a" cwd must not be empty after parameter substitution']);
   });
 

@@ -11,7 +11,21 @@ export const DEFAULT_MAX_CONCURRENCY = 4;
 export const DEFAULT_MAX_ATTEMPTS = 3;
 export const MAX_RUN_MINUTES_RANGE = { min: 5, max: 10080 } as const;
 export const GRAPH_KEYS = ['name', 'nodes', 'params', 'schedule', 'catchUp', 'maxConcurrency', 'maxRunMinutes'] as const;
-export const NODE_KEYS = ['uses', 'agent', 'contextRole', 'brief', 'needs', 'verifies', 'gate', 'group', 'cwd', 'maxAttempts', 'outputs', 'account', 'workdir'] as const;
+export const NODE_KEYS = [
+  'uses',
+  'agent',
+  'contextRole',
+  'brief',
+  'needs',
+  'verifies',
+  'gate',
+  'group',
+  'cwd',
+  'maxAttempts',
+  'outputs',
+  'account',
+  'workdir',
+] as const;
 /** The node fields parameter placeholders are substituted in (besides each `outputs` entry). */
 export const TEXT_FIELDS = ['brief', 'gate', 'cwd', 'group', 'contextRole'] as const;
 
@@ -112,22 +126,28 @@ export function referencedParams(graph: { nodes: Record<string, unknown> }): Set
 
 function undeclaredErrors(graph: GraphDefinition): string[] {
   const declared = graph.params ?? {};
-  return [...referencedParams(graph)].filter((n) => !Object.hasOwn(declared, n)).map((n) => `"{{${n}}}" is used but not declared in \`params\``);
+  return [...referencedParams(graph)]
+    .filter((n) => !Object.hasOwn(declared, n))
+    .map((n) => `"{{${n}}}" is used but not declared in \`params\``);
 }
 
 function nodeShapeErrors(node: Raw): string[] {
   const errors: string[] = [];
-  for (const key of Object.keys(node)) if (!(NODE_KEYS as readonly string[]).includes(key)) errors.push(`unknown field \`${key}\` (supported: ${NODE_KEYS.join(', ')})`);
+  for (const key of Object.keys(node))
+    if (!(NODE_KEYS as readonly string[]).includes(key)) errors.push(`unknown field \`${key}\` (supported: ${NODE_KEYS.join(', ')})`);
   if (!(AGENT_KINDS as readonly unknown[]).includes(node.agent)) errors.push('`agent` must be one of claude | codex');
   if (!notBlank(node.brief)) errors.push('`brief` must be a non-empty string');
   if ('needs' in node && !stringList(node.needs)) errors.push('`needs` must be an array of node ids');
   if ('verifies' in node && !notBlank(node.verifies)) errors.push('`verifies` must be a node id');
   if ('gate' in node && !notBlank(node.gate)) errors.push('`gate` must be a non-empty string when present');
-  if ('maxAttempts' in node && !isIntIn(node.maxAttempts, 1, Number.MAX_SAFE_INTEGER)) errors.push('`maxAttempts` must be a positive integer');
+  if ('maxAttempts' in node && !isIntIn(node.maxAttempts, 1, Number.MAX_SAFE_INTEGER))
+    errors.push('`maxAttempts` must be a positive integer');
   if ('outputs' in node && !stringList(node.outputs)) errors.push('`outputs` must be an array of file paths');
   if ('outputs' in node && 'verifies' in node) errors.push('`outputs` applies to producers, not verifiers');
-  if ('account' in node && (!notBlank(node.account) || node.agent !== 'claude')) errors.push('`account` must be a non-empty account id or label, on a claude node');
-  if ('workdir' in node && node.workdir !== 'worktree' && node.workdir !== 'read-only') errors.push('`workdir` must be "worktree" or "read-only"');
+  if ('account' in node && (!notBlank(node.account) || node.agent !== 'claude'))
+    errors.push('`account` must be a non-empty account id or label, on a claude node');
+  if ('workdir' in node && node.workdir !== 'worktree' && node.workdir !== 'read-only')
+    errors.push('`workdir` must be "worktree" or "read-only"');
   if ('cwd' in node && !notBlank(node.cwd)) errors.push('`cwd` must be a non-empty string');
   if ('group' in node && !notBlank(node.group)) errors.push('`group` must be a non-empty string');
   if ('gate' in node && !('verifies' in node)) errors.push('`gate` requires a verifier node');
@@ -155,11 +175,15 @@ function referenceErrors(nodes: Record<string, Raw>): string[] {
     verified.add(target);
     if (nodes[target]!.verifies !== undefined) at(id, 'verifying another verifier is not supported');
   }
-  const deps = Object.fromEntries(Object.entries(nodes).map(([id, n]) => [id, effectiveNeeds(n as { needs?: string[]; verifies?: string })]));
+  const deps = Object.fromEntries(
+    Object.entries(nodes).map(([id, n]) => [id, effectiveNeeds(n as { needs?: string[]; verifies?: string })]),
+  );
   const cycle = findCycle(deps);
   if (cycle) errors.push(`cycle: ${cycle.join(' → ')}`);
   // A target passes only when its verifier passes: the verifier no longer waits on it, it waits on the verifier.
-  const pass: Record<string, string[]> = Object.fromEntries(Object.entries(nodes).map(([id, n]) => [id, [...((n.needs as string[] | undefined) ?? [])]]));
+  const pass: Record<string, string[]> = Object.fromEntries(
+    Object.entries(nodes).map(([id, n]) => [id, [...((n.needs as string[] | undefined) ?? [])]]),
+  );
   for (const [id, node] of Object.entries(nodes)) {
     const target = node.verifies as string | undefined;
     if (target === undefined || !(target in nodes)) continue;
@@ -188,8 +212,11 @@ export function parseGraph(raw: unknown, options: { bound?: boolean } = {}): Gra
         errors.push(`\`schedule\`: ${(error as Error).message}`);
       }
   }
-  for (const key of Object.keys(raw)) if (!(GRAPH_KEYS as readonly string[]).includes(key)) errors.push(`unknown graph field \`${key}\` (supported: ${GRAPH_KEYS.join(', ')})`);
-  if ('maxConcurrency' in raw && !isIntIn(raw.maxConcurrency, 1, MAX_CONCURRENCY_LIMIT)) errors.push(`\`maxConcurrency\` must be an integer from 1 to ${MAX_CONCURRENCY_LIMIT}`);
+  for (const key of Object.keys(raw))
+    if (!(GRAPH_KEYS as readonly string[]).includes(key))
+      errors.push(`unknown graph field \`${key}\` (supported: ${GRAPH_KEYS.join(', ')})`);
+  if ('maxConcurrency' in raw && !isIntIn(raw.maxConcurrency, 1, MAX_CONCURRENCY_LIMIT))
+    errors.push(`\`maxConcurrency\` must be an integer from 1 to ${MAX_CONCURRENCY_LIMIT}`);
   if ('maxRunMinutes' in raw && !isIntIn(raw.maxRunMinutes, MAX_RUN_MINUTES_RANGE.min, MAX_RUN_MINUTES_RANGE.max))
     errors.push(`\`maxRunMinutes\` must be an integer from ${MAX_RUN_MINUTES_RANGE.min} to ${MAX_RUN_MINUTES_RANGE.max}`);
   if ('catchUp' in raw && typeof raw.catchUp !== 'boolean') errors.push('`catchUp` must be true or false');
@@ -225,7 +252,8 @@ export function parseGraph(raw: unknown, options: { bound?: boolean } = {}): Gra
   if (options.bound) return { graph, errors: [] };
   errors.push(...undeclaredErrors(graph));
   if (graph.schedule !== undefined)
-    for (const [name, spec] of Object.entries(graph.params ?? {})) if (spec.default === undefined) errors.push(`scheduled graph requires a default for param "${name}"`);
+    for (const [name, spec] of Object.entries(graph.params ?? {}))
+      if (spec.default === undefined) errors.push(`scheduled graph requires a default for param "${name}"`);
   return errors.length ? { graph: null, errors } : { graph, errors: [] };
 }
 
@@ -248,7 +276,8 @@ export function applyParams(graph: GraphDefinition, params: Record<string, unkno
   for (const name of Object.keys(params)) if (!Object.hasOwn(declared, name)) errors.push(`unknown param "${name}"`);
   if (errors.length) return { graph: null, errors };
   // One pass over each field, so a value that itself holds "{{…}}" is inserted as written and never bound again.
-  const bind = (text: string, quote?: (v: string) => string) => text.replace(PLACEHOLDER, (_m, name: string) => (quote ? quote(values[name]!) : values[name]!));
+  const bind = (text: string, quote?: (v: string) => string) =>
+    text.replace(PLACEHOLDER, (_m, name: string) => (quote ? quote(values[name]!) : values[name]!));
   const nodes: Record<string, GraphNodeSpec> = {};
   for (const [id, node] of Object.entries(graph.nodes)) {
     const bound: GraphNodeSpec = { ...node };

@@ -11,14 +11,24 @@ afterEach(() => world?.close());
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const rolloutLines = (...lines: object[]) => lines.map((l) => JSON.stringify(l)).join('\n') + '\n';
-const userMessage = (at: number, message: string) => ({ type: 'event_msg', timestamp: iso(at), payload: { type: 'user_message', message } });
-const taskComplete = (at: number, turnId: string, text: string) => ({ type: 'event_msg', timestamp: iso(at), payload: { type: 'task_complete', turn_id: turnId, last_agent_message: text } });
+const userMessage = (at: number, message: string) => ({
+  type: 'event_msg',
+  timestamp: iso(at),
+  payload: { type: 'user_message', message },
+});
+const taskComplete = (at: number, turnId: string, text: string) => ({
+  type: 'event_msg',
+  timestamp: iso(at),
+  payload: { type: 'task_complete', turn_id: turnId, last_agent_message: text },
+});
 
 describe('a code → review run', () => {
   it("lists the run's published supervision events in its detailed view only", async () => {
     world = engineWorld({ supervisionOf: (runId) => [{ id: `ev-${runId}`, type: 'outcome' }] });
     world.writeGraph('code-review', codeReviewGraph());
-    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review', params: { task: 'Write hello.txt' } })) as { runId: string };
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review', params: { task: 'Write hello.txt' } })) as {
+      runId: string;
+    };
     expect(world.engine.getRunStatus(runId)).toMatchObject({ supervision: [{ id: `ev-${runId}`, type: 'outcome' }] });
     expect((world.engine.getRunStatus() as object[])[0]).not.toHaveProperty('supervision');
   });
@@ -37,7 +47,9 @@ describe('a code → review run', () => {
     expect(brief).toContain('Write hello.txt');
     expect(brief).toContain('DELIVERED: <one-line summary>');
     // The identity line closes the brief; the first brief into a fresh pane then carries its role guide.
-    expect(brief).toContain(`Zuvezoziz graph identity: runId=${runId}; nodeId=work. When delegating a graph, pass parentRunId and parentNodeId with these values and retain the returned child runId.\n\n--- Zuvezoziz role guide: worker`);
+    expect(brief).toContain(
+      `Zuvezoziz graph identity: runId=${runId}; nodeId=work. When delegating a graph, pass parentRunId and parentNodeId with these values and retain the returned child runId.\n\n--- Zuvezoziz role guide: worker`,
+    );
 
     // A notice with no completed turn in the rollout holds the node.
     const t0 = world.clock.now;
@@ -45,11 +57,21 @@ describe('a code → review run', () => {
     await world.engine.onAgentStopped('s1', 'Task complete');
     const run = world.engine.runs.get(runId)!;
     expect(run.state.nodes.work!.state).toBe('running');
-    expect(run.events.at(-1)).toMatchObject({ kind: 'held', text: expect.stringContaining('its rollout records no turn completed since the brief') });
+    expect(run.events.at(-1)).toMatchObject({
+      kind: 'held',
+      text: expect.stringContaining('its rollout records no turn completed since the brief'),
+    });
 
-    fs.appendFileSync(world.rolloutOf('cx1'), rolloutLines(taskComplete(t0 + 60_000, 'turn-1', 'Wrote hello.txt.\nDELIVERED: hello.txt written')));
+    fs.appendFileSync(
+      world.rolloutOf('cx1'),
+      rolloutLines(taskComplete(t0 + 60_000, 'turn-1', 'Wrote hello.txt.\nDELIVERED: hello.txt written')),
+    );
     await world.engine.onAgentStopped('s1', 'Task complete');
-    expect(run.state.nodes.work).toMatchObject({ state: 'awaiting-verify', completedTurnIds: ['turn-1'], latestReport: expect.stringContaining('DELIVERED') });
+    expect(run.state.nodes.work).toMatchObject({
+      state: 'awaiting-verify',
+      completedTurnIds: ['turn-1'],
+      latestReport: expect.stringContaining('DELIVERED'),
+    });
     const review = world.typed[1]!;
     expect(review.sessionId).toBe('s2');
     expect(review.text).toContain('You are verifying node "work"');
@@ -65,7 +87,11 @@ describe('a code → review run', () => {
     expect(run.state.finished).toMatchObject({ ok: true, reason: 'completed' });
     expect(world.settled).toEqual([runId]);
     expect(world.toasts.at(-1)).toMatchObject({ severity: 'info', title: 'Graph "Code → Review" completed', detail: '2 passed' });
-    expect(JSON.parse(fs.readFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.json`), 'utf8')).attemptLog.work[0]).toMatchObject({ agent: 'codex', codexSessionId: 'cx1', ptySessionId: 's1' });
+    expect(JSON.parse(fs.readFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.json`), 'utf8')).attemptLog.work[0]).toMatchObject({
+      agent: 'codex',
+      codexSessionId: 'cx1',
+      ptySessionId: 's1',
+    });
   }, 20_000);
 
   it('never completes a node on a rollout turn another run or node briefed', async () => {
@@ -73,7 +99,13 @@ describe('a code → review run', () => {
     world.writeGraph('code-review', codeReviewGraph());
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
     const t0 = world.clock.now;
-    fs.writeFileSync(world.rolloutOf('cx1'), rolloutLines(userMessage(t0 + 1, 'Zuvezoziz graph identity: runId=r_other_1; nodeId=fix.'), taskComplete(t0 + 5_000, 't-x', 'DELIVERED: not yours')));
+    fs.writeFileSync(
+      world.rolloutOf('cx1'),
+      rolloutLines(
+        userMessage(t0 + 1, 'Zuvezoziz graph identity: runId=r_other_1; nodeId=fix.'),
+        taskComplete(t0 + 5_000, 't-x', 'DELIVERED: not yours'),
+      ),
+    );
     await world.engine.onAgentStopped('s1', 'done');
     const run = world.engine.runs.get(runId)!;
     expect(run.state.nodes.work!.state).toBe('running');
@@ -113,7 +145,9 @@ describe('a held Codex completion', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await held;
     await vi.advanceTimersByTimeAsync(61 * 60_000);
-    expect(world.engine.runs.get(quiet)!.events.at(-1)!.text).toMatch(/^Still no completed turn for this node after 60 min of re-checks \(rollout not found\)/);
+    expect(world.engine.runs.get(quiet)!.events.at(-1)!.text).toMatch(
+      /^Still no completed turn for this node after 60 min of re-checks \(rollout not found\)/,
+    );
     expect(world.told.at(-1)).toMatchObject({ sessionId: 'lead-1', event: 'codex-held' });
     expect(world.toasts.at(-1)).toMatchObject({ sticky: true, notice: { incidentId: `graph:${quiet}:failure` } });
   });
@@ -125,11 +159,20 @@ describe('turn failures', () => {
   it('retries a transient failure once when the machine is awake, then fails the node on a new failed turn', async () => {
     world = engineWorld();
     world.writeGraph('solo', claudeOnly);
-    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo', launchedBy: { sessionId: 'lead-1' } })) as { runId: string };
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo', launchedBy: { sessionId: 'lead-1' } })) as {
+      runId: string;
+    };
     const run = world.engine.runs.get(runId)!;
     const briefedAt = run.state.nodes.a!.briefedAt as number;
     world.clock.asleep = true;
-    world.lastTurns.set('p1', { conversationId: 'cl1', text: 'API Error: 500 server_error', timestamp: briefedAt + 5_000, turnStartedAt: briefedAt + 10, turnEnded: true, fromCurrentTurn: true });
+    world.lastTurns.set('p1', {
+      conversationId: 'cl1',
+      text: 'API Error: 500 server_error',
+      timestamp: briefedAt + 5_000,
+      turnStartedAt: briefedAt + 10,
+      turnEnded: true,
+      fromCurrentTurn: true,
+    });
     expect(await world.engine.onAgentFailed('s1', 'server_error')).toBe(true);
     expect(run.state.nodes.a!.turnFailure).toMatchObject({ retryDue: true, kind: 'transient' });
     expect(world.typed).toHaveLength(1); // asleep: the retry waits
@@ -141,17 +184,35 @@ describe('turn failures', () => {
     world.clock.asleep = false;
     world.clock.now += 60_000;
     await world.engine.reconcileEndedTurns(world.clock.now);
-    expect(world.typed.at(-1)!.text).toMatch(new RegExp(`^Zuvezoziz check-in \\(run ${runId}, node a\\): your last turn ended without delivering the assignment \\(the turn was cut off \\(server_error\\)\\)`));
+    expect(world.typed.at(-1)!.text).toMatch(
+      new RegExp(
+        `^Zuvezoziz check-in \\(run ${runId}, node a\\): your last turn ended without delivering the assignment \\(the turn was cut off \\(server_error\\)\\)`,
+      ),
+    );
     expect(run.state.nodes.a!.turnFailure).toMatchObject({ retried: true, retryAt: world.clock.now });
 
-    world.lastTurns.set('p1', { conversationId: 'cl1', text: 'API Error: 529 overloaded', timestamp: world.clock.now + 5_000, turnStartedAt: world.clock.now + 100, turnEnded: true, fromCurrentTurn: true });
+    world.lastTurns.set('p1', {
+      conversationId: 'cl1',
+      text: 'API Error: 529 overloaded',
+      timestamp: world.clock.now + 5_000,
+      turnStartedAt: world.clock.now + 100,
+      turnEnded: true,
+      fromCurrentTurn: true,
+    });
     await world.engine.onAgentFailed('s1', 'server_error');
-    expect(run.state.nodes.a).toMatchObject({ state: 'failed', lastVerdict: 'its turn failed twice on a connection or sleep error (server_error)' });
+    expect(run.state.nodes.a).toMatchObject({
+      state: 'failed',
+      lastVerdict: 'its turn failed twice on a connection or sleep error (server_error)',
+    });
     expect(run.state.finished).toMatchObject({ ok: false, reason: 'failed' });
-    expect(world.toasts.at(-1)).toMatchObject({ title: 'Graph "Solo": a failed', sticky: true, notice: { incidentId: `graph:${runId}:a:turn-failed` } });
+    expect(world.toasts.at(-1)).toMatchObject({
+      title: 'Graph "Solo": a failed',
+      sticky: true,
+      notice: { incidentId: `graph:${runId}:a:turn-failed` },
+    });
   });
 
-  it("spends the retry without typing when someone typed in the pane since its brief", async () => {
+  it('spends the retry without typing when someone typed in the pane since its brief', async () => {
     world = engineWorld();
     world.writeGraph('solo', claudeOnly);
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
@@ -188,11 +249,25 @@ describe('turn failures', () => {
     // The pane was moved to another account since the run started: the reason names the pane's.
     world.panes.get('p1')!.accountProfileId = 'acct_spare';
     await world.engine.onAgentFailed('s1', 'authentication_failed');
-    expect(run.state.nodes.a!.lastVerdict).toBe('the login of Claude account acct_spare has expired (authentication_failed); sign it in again in Settings → Accounts');
+    expect(run.state.nodes.a!.lastVerdict).toBe(
+      'the login of Claude account acct_spare has expired (authentication_failed); sign it in again in Settings → Accounts',
+    );
   });
 
   it("tells the project's most recently active lead about a node that did not start, when no agent launched the run", async () => {
-    const lead = (paneId: string, lastActivityMs: number) => ({ paneId, tabId: `t-${paneId}`, sessionId: `s-${paneId}`, title: paneId, tabTitle: 'Lead', projectId: 'proj', cwd: '', claudeSessionId: null, codexSessionId: null, lead: true, lastActivityMs });
+    const lead = (paneId: string, lastActivityMs: number) => ({
+      paneId,
+      tabId: `t-${paneId}`,
+      sessionId: `s-${paneId}`,
+      title: paneId,
+      tabTitle: 'Lead',
+      projectId: 'proj',
+      cwd: '',
+      claudeSessionId: null,
+      codexSessionId: null,
+      lead: true,
+      lastActivityMs,
+    });
     world = engineWorld({ agentPanes: () => [lead('old-lead', 5), lead('new-lead', 9), { ...lead('worker', 20), lead: false }] });
     world.writeGraph('solo', claudeOnly);
     await world.engine.startRun({ root: world.root, graph: 'solo', domainId: 'proj' });
@@ -218,7 +293,14 @@ describe('the transcript backstop', () => {
     const run = world.engine.runs.get(runId)!;
     const briefedAt = run.state.nodes.a!.briefedAt as number;
     const ended = briefedAt + 10_000;
-    world.lastTurns.set('p1', { conversationId: 'cl1', text: 'All done.\nDELIVERED: done', timestamp: ended, turnStartedAt: briefedAt + 1, turnEnded: true, fromCurrentTurn: true });
+    world.lastTurns.set('p1', {
+      conversationId: 'cl1',
+      text: 'All done.\nDELIVERED: done',
+      timestamp: ended,
+      turnStartedAt: briefedAt + 1,
+      turnEnded: true,
+      fromCurrentTurn: true,
+    });
     expect(await world.engine.reconcileEndedTurns(ended + 90_000)).toEqual([]);
     world.clock.now = ended + 121_000;
     await world.engine.tickOnce(world.clock.now);
@@ -228,7 +310,14 @@ describe('the transcript backstop', () => {
     const { runId: other } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
     const moved = world.engine.runs.get(other)!;
     world.panes.get('p2')!.claudeSessionId = 'cl-elsewhere';
-    world.lastTurns.set('p2', { conversationId: 'cl-elsewhere', text: 'DELIVERED: done', timestamp: world.clock.now, turnStartedAt: world.clock.now, turnEnded: true, fromCurrentTurn: true });
+    world.lastTurns.set('p2', {
+      conversationId: 'cl-elsewhere',
+      text: 'DELIVERED: done',
+      timestamp: world.clock.now,
+      turnStartedAt: world.clock.now,
+      turnEnded: true,
+      fromCurrentTurn: true,
+    });
     expect(await world.engine.reconcileEndedTurns(world.clock.now + 300_000)).toEqual([]);
     expect(moved.state.nodes.a!.state).toBe('running');
   });
@@ -244,19 +333,27 @@ describe('starting a run', () => {
     expect(await start({ requestKey: 'k'.repeat(201) })).toEqual({ errors: ['requestKey must be 1–200 characters'] });
     expect(await start({ requestKey: '' })).toEqual({ errors: ['requestKey must be 1–200 characters'] });
     expect(await start({ parentRunId: 'r_nope' })).toEqual({ errors: ['Supervisor run or node not found'] });
-    for (const graph of ['../stray.json', 'stray.json', path.join(world.root, 'stray.json')]) expect(await start({ graph })).toEqual({ errors: [GRAPH_OUTSIDE] });
-    expect(await start({ graph: 'missing' })).toEqual({ errors: [`graph not found: ${path.join(world.root, '.quorvane', 'graphs', 'missing.json')}`] });
+    for (const graph of ['../stray.json', 'stray.json', path.join(world.root, 'stray.json')])
+      expect(await start({ graph })).toEqual({ errors: [GRAPH_OUTSIDE] });
+    expect(await start({ graph: 'missing' })).toEqual({
+      errors: [`graph not found: ${path.join(world.root, '.quorvane', 'graphs', 'missing.json')}`],
+    });
     expect(world.panes.size).toBe(0);
 
     const first = await start({ requestKey: 'job-1', params: { task: 'A' } });
     expect(await start({ requestKey: 'job-1', params: { task: 'A' } })).toEqual(first);
-    expect(await start({ requestKey: 'job-1', params: { task: 'B' } })).toEqual({ errors: ['requestKey already belongs to a different assignment'] });
+    expect(await start({ requestKey: 'job-1', params: { task: 'B' } })).toEqual({
+      errors: ['requestKey already belongs to a different assignment'],
+    });
     expect(world.panes.size).toBe(1);
   });
 
   it('starts a graph with a gate only once its content is approved', async () => {
     world = engineWorld();
-    const gated = { name: 'Gated', nodes: { a: { agent: 'claude', brief: 'x' }, v: { agent: 'claude', brief: 'check', verifies: 'a', gate: 'true' } } };
+    const gated = {
+      name: 'Gated',
+      nodes: { a: { agent: 'claude', brief: 'x' }, v: { agent: 'claude', brief: 'check', verifies: 'a', gate: 'true' } },
+    };
     world.writeGraph('gated', gated);
     const refused = await world.engine.startRun({ root: world.root, graph: 'gated' });
     expect(refused).toEqual({ errors: [expect.stringContaining('holds gate commands that the founder has not approved')] });
@@ -276,15 +373,34 @@ describe('starting a run', () => {
     });
     world.writeGraph('code-review', codeReviewGraph());
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
-    expect(world.engine.runs.get(runId)!.state).toMatchObject({ finished: { ok: false }, nodes: { work: { state: 'failed', lastVerdict: 'Error: terminal refused' } } });
-    expect(world.toasts.at(-1)).toMatchObject({ title: 'Graph "Code → Review" stopped', detail: 'Could not spawn: Error: terminal refused', sticky: true });
+    expect(world.engine.runs.get(runId)!.state).toMatchObject({
+      finished: { ok: false },
+      nodes: { work: { state: 'failed', lastVerdict: 'Error: terminal refused' } },
+    });
+    expect(world.toasts.at(-1)).toMatchObject({
+      title: 'Graph "Code → Review" stopped',
+      detail: 'Could not spawn: Error: terminal refused',
+      sticky: true,
+    });
   });
 
   it('notes in the run log a node pane placed on another account than the one first chosen', async () => {
-    world = engineWorld({ openNodePane: async () => ({ paneId: 'p1', sessionId: 's1', placed: { on: 'acct_bbbbbbbb', instead: 'acct_aaaaaaaa', reason: 'work is at its 5-hour limit' } }) });
+    world = engineWorld({
+      openNodePane: async () => ({
+        paneId: 'p1',
+        sessionId: 's1',
+        placed: { on: 'acct_bbbbbbbb', instead: 'acct_aaaaaaaa', reason: 'work is at its 5-hour limit' },
+      }),
+    });
     world.writeGraph('code-review', codeReviewGraph());
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
-    expect(world.engine.runs.get(runId)!.events).toContainEqual(expect.objectContaining({ kind: 'placed', node: 'work', text: 'work placed on acct_bbbbbbbb instead of acct_aaaaaaaa: work is at its 5-hour limit' }));
+    expect(world.engine.runs.get(runId)!.events).toContainEqual(
+      expect.objectContaining({
+        kind: 'placed',
+        node: 'work',
+        text: 'work placed on acct_bbbbbbbb instead of acct_aaaaaaaa: work is at its 5-hour limit',
+      }),
+    );
   });
 });
 
@@ -304,7 +420,14 @@ describe('restoring run history', () => {
     const dir = path.join(world.dataDir, 'graph-runs');
     fs.mkdirSync(dir, { recursive: true });
     const write = (name: string, body: object) => fs.writeFileSync(path.join(dir, name), JSON.stringify(body));
-    write('r_live.json', snapshot('r_live', { orphanedAt: 5, startIssues: { a: { kind: 'brief-parked', at: 1, reason: 'r', briefText: 'b' } }, briefDelivery: { a: { status: 'confirmed', at: 2, composer: 'odd' } } }));
+    write(
+      'r_live.json',
+      snapshot('r_live', {
+        orphanedAt: 5,
+        startIssues: { a: { kind: 'brief-parked', at: 1, reason: 'r', briefText: 'b' } },
+        briefDelivery: { a: { status: 'confirmed', at: 2, composer: 'odd' } },
+      }),
+    );
     write('r_done.json', snapshot('r_done', { orphanedAt: 5, finished: { ok: false, at: 9 } }));
     write('r_renamed.json', snapshot('r_other'));
     write('r_lost.json', snapshot('r_lost', { nodes: {} }));
@@ -319,9 +442,19 @@ describe('restoring run history', () => {
     expect(world.engine.runs.get('r_done')).toMatchObject({ interrupted: false });
     expect(world.engine.runs.get('r_done')!.orphanedAt).toBeUndefined();
     expect(world.engine.runs.has('r_relative')).toBe(true);
-    expect([...world.engine.unreadableRunHistory].sort()).toEqual(['r_bad_end.json', 'r_lost.json', 'r_relative.json', 'r_renamed.json', 'r_torn.json']);
+    expect([...world.engine.unreadableRunHistory].sort()).toEqual([
+      'r_bad_end.json',
+      'r_lost.json',
+      'r_relative.json',
+      'r_renamed.json',
+      'r_torn.json',
+    ]);
     expect(world.logs).toEqual(
-      expect.arrayContaining(['could not restore r_renamed.json: invalid snapshot', 'could not restore r_lost.json: incomplete node state', 'could not restore r_bad_end.json: invalid terminal outcome']),
+      expect.arrayContaining([
+        'could not restore r_renamed.json: invalid snapshot',
+        'could not restore r_lost.json: incomplete node state',
+        'could not restore r_bad_end.json: invalid terminal outcome',
+      ]),
     );
     // An interrupted run takes no events: a Stop of its pane is only observed.
     await world.engine.onAgentStopped('s1', 'done');
@@ -337,13 +470,26 @@ describe('restoring run history', () => {
 describe('brief identities in a rollout', () => {
   it('reads the last identity of a message, without the full stop that ends it, and reads on from where it stopped', () => {
     expect(identityIn('Zuvezoziz graph identity: runId=r_a1; nodeId=fix.v2. When …')).toEqual({ runId: 'r_a1', nodeId: 'fix.v2' });
-    expect(identityIn('x Zuvezoziz graph identity: runId=r_a; nodeId=one. y Zuvezoziz graph identity: runId=r_b; nodeId=two.')).toEqual({ runId: 'r_b', nodeId: 'two' });
+    expect(identityIn('x Zuvezoziz graph identity: runId=r_a; nodeId=one. y Zuvezoziz graph identity: runId=r_b; nodeId=two.')).toEqual({
+      runId: 'r_b',
+      nodeId: 'two',
+    });
     world = engineWorld();
     const file = world.rolloutOf('inc');
-    fs.writeFileSync(file, rolloutLines(userMessage(1_000, 'Zuvezoziz graph identity: runId=r_a; nodeId=one.')) + '{"type":"event_msg","timestamp":"');
+    fs.writeFileSync(
+      file,
+      rolloutLines(userMessage(1_000, 'Zuvezoziz graph identity: runId=r_a; nodeId=one.')) + '{"type":"event_msg","timestamp":"',
+    );
     expect(readBriefIdentities(file)).toEqual([{ at: 1_000, runId: 'r_a', nodeId: 'one' }]);
-    fs.appendFileSync(file, `${iso(2_000)}","payload":{"type":"user_message","message":"Zuvezoziz graph identity: runId=r_b; nodeId=two."}}\n`);
-    const item = { type: 'response_item', timestamp: iso(3_000), payload: { type: 'message', role: 'user', content: [{ text: 'Zuvezoziz graph identity: runId=r_c; nodeId=three' }] } };
+    fs.appendFileSync(
+      file,
+      `${iso(2_000)}","payload":{"type":"user_message","message":"Zuvezoziz graph identity: runId=r_b; nodeId=two."}}\n`,
+    );
+    const item = {
+      type: 'response_item',
+      timestamp: iso(3_000),
+      payload: { type: 'message', role: 'user', content: [{ text: 'Zuvezoziz graph identity: runId=r_c; nodeId=three' }] },
+    };
     fs.appendFileSync(file, rolloutLines(item));
     expect(readBriefIdentities(file).map((i) => i.nodeId)).toEqual(['one', 'two', 'three']);
   });

@@ -4,7 +4,15 @@ import { createCodexTurns, stopReconfirms } from './codex-turns';
 import { performBrief, stopStartWatches } from './node-briefs';
 import { createEngineCore, type Engine, type StartOptions } from './run-engine';
 import { recheckUnreadable, restoreRuns } from './run-restore';
-import { createTurnEnds, errorBannerOf, endAfterRun, sameFailedTurn, stillRunningAfterFail, takeReport, type TurnFailure } from './turn-ends';
+import {
+  createTurnEnds,
+  errorBannerOf,
+  endAfterRun,
+  sameFailedTurn,
+  stillRunningAfterFail,
+  takeReport,
+  type TurnFailure,
+} from './turn-ends';
 import { listRunsForRestore, runHealthSnapshot, viewOf } from './run-views';
 import type { RunEnginePorts } from './engine-ports';
 import type { GraphRun } from './run-record';
@@ -32,8 +40,15 @@ export function createRunEngine(ports: RunEnginePorts) {
   async function readAttemptTurn(e: Engine, run: GraphRun, nodeId: string) {
     const node = run.state.nodes[nodeId]!;
     const pane = node.paneId ? ports.paneById(node.paneId) : null;
-    if (!pane?.claudeSessionId || (typeof node.briefConversationId === 'string' && node.briefConversationId !== pane.claudeSessionId)) return { kind: 'none' as const };
-    const before = { attemptId: node.attemptId, briefedAt: node.briefedAt, sessionId: node.sessionId, paneId: node.paneId, conversation: pane.claudeSessionId };
+    if (!pane?.claudeSessionId || (typeof node.briefConversationId === 'string' && node.briefConversationId !== pane.claudeSessionId))
+      return { kind: 'none' as const };
+    const before = {
+      attemptId: node.attemptId,
+      briefedAt: node.briefedAt,
+      sessionId: node.sessionId,
+      paneId: node.paneId,
+      conversation: pane.claudeSessionId,
+    };
     const read = await ports.lastClaudeTurn(pane, pane.cwd ?? run.root).catch(() => null);
     const now = run.state.nodes[nodeId]!;
     const paneNow = now.paneId ? ports.paneById(now.paneId) : null;
@@ -48,7 +63,16 @@ export function createRunEngine(ports: RunEnginePorts) {
       return { kind: 'stale' as const };
     if (!read || read.timestamp === undefined || read.turnStartedAt === undefined) return { kind: 'none' as const };
     void e;
-    return { kind: 'turn' as const, turn: { text: read.text, timestamp: read.timestamp, turnStartedAt: read.turnStartedAt, turnEnded: read.turnEnded, fromCurrentTurn: read.fromCurrentTurn } };
+    return {
+      kind: 'turn' as const,
+      turn: {
+        text: read.text,
+        timestamp: read.timestamp,
+        turnStartedAt: read.turnStartedAt,
+        turnEnded: read.turnEnded,
+        fromCurrentTurn: read.fromCurrentTurn,
+      },
+    };
   }
 
   const turns = createTurnEnds(engine, {
@@ -70,7 +94,8 @@ export function createRunEngine(ports: RunEnginePorts) {
         continue;
       }
       for (const [nodeId, node] of Object.entries(run.state.nodes)) {
-        if (node.state !== 'running' || !node.paneId || typeof node.briefedAt !== 'number' || run.graph.nodes[nodeId]?.agent === 'codex') continue;
+        if (node.state !== 'running' || !node.paneId || typeof node.briefedAt !== 'number' || run.graph.nodes[nodeId]?.agent === 'codex')
+          continue;
         if ((node.turnFailure as TurnFailure | undefined)?.retryDue) {
           await turns.retryTurnIfAwake(run, nodeId);
           continue;
@@ -78,7 +103,11 @@ export function createRunEngine(ports: RunEnginePorts) {
         const turn = await endedTurnOf(run, nodeId, now);
         if (!turn || !engine.current(run) || run.state.nodes[nodeId]!.state !== 'running') continue;
         const n = run.state.nodes[nodeId]!;
-        const handled = Math.max(Number(n.backstopTurnAt ?? -Infinity), Number(n.reportAt ?? -Infinity), Number((n.undelivered as { at?: number } | undefined)?.at ?? -Infinity));
+        const handled = Math.max(
+          Number(n.backstopTurnAt ?? -Infinity),
+          Number(n.reportAt ?? -Infinity),
+          Number((n.undelivered as { at?: number } | undefined)?.at ?? -Infinity),
+        );
         if (turn.timestamp <= handled) continue;
         run.state.nodes[nodeId] = { ...n, backstopTurnAt: turn.timestamp };
         const banner = errorBannerOf(turn.text);
@@ -87,7 +116,12 @@ export function createRunEngine(ports: RunEnginePorts) {
           engine.save(run);
           continue;
         }
-        engine.note(run, 'stop-missing', `The transcript ended this attempt's turn at ${new Date(turn.timestamp).toISOString()} and no Stop hook reached the run within 120 s; applied from the transcript.`, nodeId);
+        engine.note(
+          run,
+          'stop-missing',
+          `The transcript ended this attempt's turn at ${new Date(turn.timestamp).toISOString()} and no Stop hook reached the run within 120 s; applied from the transcript.`,
+          nodeId,
+        );
         applied.push(`${run.state.runId}:${nodeId}`);
         if (banner) {
           turns.applyTurnFailure(run, nodeId, banner.kind, banner.detail, 'transcript', turn.turnStartedAt);
@@ -108,7 +142,8 @@ export function createRunEngine(ports: RunEnginePorts) {
     const read = await readAttemptTurn(engine, run, nodeId);
     if (read.kind !== 'turn') return undefined;
     const t = read.turn;
-    if (!t.turnEnded || t.fromCurrentTurn === false || t.turnStartedAt < node.briefedAt || now - t.timestamp < TURN_BACKSTOP.graceMs) return undefined;
+    if (!t.turnEnded || t.fromCurrentTurn === false || t.turnStartedAt < node.briefedAt || now - t.timestamp < TURN_BACKSTOP.graceMs)
+      return undefined;
     return t;
   }
 
@@ -168,7 +203,8 @@ export function createRunEngine(ports: RunEnginePorts) {
     ...createRunDecisions(engine),
     ...createCoordinatorAssociation(engine),
     getRunStatus: (runId?: string) => {
-      if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, agentStatesOf(r), false, ports.now()));
+      if (runId === undefined)
+        return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, agentStatesOf(r), false, ports.now()));
       const run = engine.runs.get(runId);
       return run ? viewOf(run, engine.runs, views, agentStatesOf(run), true, ports.now()) : null;
     },

@@ -111,7 +111,8 @@ export function listGraphs(root: string): GraphListing[] {
 
 /** Refuses a root that is not an absolute folder, or a graphs folder that leads outside it (a link). */
 function graphsDirInside(root: string): string {
-  if (!path.isAbsolute(root) || root.split(/[\\/]/).includes('..')) throw new Error('the project folder must be an absolute path without ".."');
+  if (!path.isAbsolute(root) || root.split(/[\\/]/).includes('..'))
+    throw new Error('the project folder must be an absolute path without ".."');
   const dir = graphsDir(root);
   fs.mkdirSync(dir, { recursive: true });
   const real = fs.realpathSync(dir);
@@ -125,14 +126,15 @@ export function createGraph(root: string, id: string, raw: unknown, options: { o
   const { errors } = expandAndParse(raw, root);
   if (errors.length) return { ok: false, errors };
   const file = path.join(graphsDir(root), `${id}.json`);
-  if (fs.existsSync(file) && options.overwrite !== true) return { ok: false, conflict: true, errors: [`${file} exists — pass overwrite:true to replace it`] };
+  if (fs.existsSync(file) && options.overwrite !== true)
+    return { ok: false, conflict: true, errors: [`${file} exists — pass overwrite:true to replace it`] };
   const target = path.join(graphsDirInside(root), `${id}.json`);
   fs.writeFileSync(`${target}.tmp`, `${JSON.stringify(raw, null, 2)}\n`);
   fs.renameSync(`${target}.tmp`, target);
   return { ok: true, path: file };
 }
 
-export const GRAPH_OUTSIDE = 'graph must be a graph id or a .json file under the project\'s .quorvane/graphs/ folder';
+export const GRAPH_OUTSIDE = "graph must be a graph id or a .json file under the project's .quorvane/graphs/ folder";
 
 /**
  * The graph file of a reference: a bare id names `<root>/.quorvane/graphs/<id>.json`; a

@@ -6,7 +6,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
-import { claudeTranscripts, codexRollouts, prepareClaude, prepareCodex, readJsonLines, runInPty, startModelServer, waitUntil, type PtyRun, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import {
+  claudeTranscripts,
+  codexRollouts,
+  prepareClaude,
+  prepareCodex,
+  readJsonLines,
+  runInPty,
+  startModelServer,
+  waitUntil,
+  type PtyRun,
+  type ToolLaunch,
+} from '../../test/fixtures/agent-tools';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
 import { computeLedgerForRun } from './ledger-file';
 import type { BriefOutcome, BriefTyped } from './engine-ports';
@@ -20,7 +31,11 @@ afterEach(async () => {
 const lastAssistantText = (file: string): string | undefined =>
   readJsonLines(file)
     .filter((l) => l.type === 'assistant')
-    .flatMap((l) => ((l.message as { content?: Array<{ type: string; text?: string }> }).content ?? []).filter((c) => c.type === 'text').map((c) => c.text ?? ''))
+    .flatMap((l) =>
+      ((l.message as { content?: Array<{ type: string; text?: string }> }).content ?? [])
+        .filter((c) => c.type === 'text')
+        .map((c) => c.text ?? ''),
+    )
     .at(-1);
 
 describe('a graph run over the real agent tools', () => {
@@ -46,14 +61,24 @@ describe('a graph run over the real agent tools', () => {
       now: Date.now,
       openNodePane: async (request) => {
         const sessionId = `s${tools.size + 1}`;
-        const launch = request.agent === 'codex' ? prepareCodex({ serverUrl: server.url, cwd: request.cwd }) : prepareClaude({ serverUrl: server.url, cwd: request.cwd });
+        const launch =
+          request.agent === 'codex'
+            ? prepareCodex({ serverUrl: server.url, cwd: request.cwd })
+            : prepareClaude({ serverUrl: server.url, cwd: request.cwd });
         cleanups.push(() => launch.cleanup());
         const run = runInPty(launch, { cols: 160, rows: 50 });
         cleanups.push(() => run.stop());
         await run.waitForScreen(request.agent === 'claude' ? '❯' : 'Ask Codex', 30_000);
         tools.set(sessionId, { launch, run });
         const paneId = `p${tools.size}`;
-        world.panes.set(paneId, { paneId, sessionId, kind: request.agent, cwd: request.cwd, request, ...(request.agent === 'codex' ? { codexSessionId: 'live' } : {}) });
+        world.panes.set(paneId, {
+          paneId,
+          sessionId,
+          kind: request.agent,
+          cwd: request.cwd,
+          request,
+          ...(request.agent === 'codex' ? { codexSessionId: 'live' } : {}),
+        });
         return { paneId, sessionId };
       },
       deliverBrief: ({ sessionId, text }) => {
@@ -79,7 +104,10 @@ describe('a graph run over the real agent tools', () => {
     const run = world.engine.runs.get(runId)!;
     const codex = tools.get('s1')!.launch;
     const rollout = await waitUntil(
-      () => codexRollouts(codex).find((f) => readJsonLines(f).some((l) => (l.payload as { type?: string } | undefined)?.type === 'task_complete')),
+      () =>
+        codexRollouts(codex).find((f) =>
+          readJsonLines(f).some((l) => (l.payload as { type?: string } | undefined)?.type === 'task_complete'),
+        ),
       60_000,
       'the Codex turn to complete',
     );
@@ -104,7 +132,14 @@ describe('a graph run over the real agent tools', () => {
     expect(run.state.finished).toMatchObject({ ok: true, reason: 'completed' });
 
     // The real tools write the scripted model's id, which has no list price: its turns are counted as unpriced.
-    const ledger = await waitUntil(() => (fs.existsSync(path.join(world.dataDir, 'graph-runs', `${runId}.ledger.json`)) ? JSON.parse(fs.readFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.ledger.json`), 'utf8')) : undefined), 10_000, 'the ledger');
+    const ledger = await waitUntil(
+      () =>
+        fs.existsSync(path.join(world.dataDir, 'graph-runs', `${runId}.ledger.json`))
+          ? JSON.parse(fs.readFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.ledger.json`), 'utf8'))
+          : undefined,
+      10_000,
+      'the ledger',
+    );
     expect(ledger.entries.map((e: { nodeId: string; agent: string }) => [e.nodeId, e.agent])).toEqual([
       ['work', 'codex'],
       ['review', 'claude'],

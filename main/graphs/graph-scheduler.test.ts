@@ -114,11 +114,22 @@ describe('the graph scheduler', () => {
     await tickAt(AT);
     expect(scheduler.scheduleHolds()).toEqual([]);
     await tickAt(AT + 60 * MIN);
-    expect(scheduler.scheduleHolds()).toEqual([expect.objectContaining({ graphId: 'nightly', count: 2, since: AT, runId: 'r_old', paneIds: ['p1'] })]);
-    expect(w.toasts).toEqual([
-      { severity: 'warn', title: 'Scheduled graph "Nightly" did not run at 09:00', detail: 'An earlier run r_old still holds live pane p1; the schedule resumes once the archive policy has archived it. Next try: 10:00.', sticky: true, notice: { scope: 'graph', kind: 'failure', runId: 'r_old', incidentId: `graph-schedule:${keyOf(ROOT, 'nightly')}:leftovers` } },
+    expect(scheduler.scheduleHolds()).toEqual([
+      expect.objectContaining({ graphId: 'nightly', count: 2, since: AT, runId: 'r_old', paneIds: ['p1'] }),
     ]);
-    expect(w.logs).toContain('"nightly" skipped tick: earlier run r_old (pane p1) still holds live panes; the next due tick runs once they are archived');
+    expect(w.toasts).toEqual([
+      {
+        severity: 'warn',
+        title: 'Scheduled graph "Nightly" did not run at 09:00',
+        detail:
+          'An earlier run r_old still holds live pane p1; the schedule resumes once the archive policy has archived it. Next try: 10:00.',
+        sticky: true,
+        notice: { scope: 'graph', kind: 'failure', runId: 'r_old', incidentId: `graph-schedule:${keyOf(ROOT, 'nightly')}:leftovers` },
+      },
+    ]);
+    expect(w.logs).toContain(
+      '"nightly" skipped tick: earlier run r_old (pane p1) still holds live panes; the next due tick runs once they are archived',
+    );
     w.holders = [];
     await tickAt(AT + 120 * MIN);
     expect(w.started).toEqual(['r_1']);
@@ -132,7 +143,10 @@ describe('the graph scheduler', () => {
     await tickAt(AT);
     await tickAt(AT + 60 * MIN);
     expect(w.toasts).toHaveLength(1);
-    expect(w.toasts[0]).toMatchObject({ title: 'Scheduled graph "Nightly" did not run at 09:00', detail: 'It could not start: gate not approved; no pane. Next try: 10:00.' });
+    expect(w.toasts[0]).toMatchObject({
+      title: 'Scheduled graph "Nightly" did not run at 09:00',
+      detail: 'It could not start: gate not approved; no pane. Next try: 10:00.',
+    });
     refuse = false;
     await tickAt(AT + 120 * MIN);
     refuse = true;

@@ -172,7 +172,14 @@ export function createGraphScheduler(p: SchedulerPorts) {
     });
   }
 
-  async function fire(root: string, domainId: string | null, graphId: string, key: string, minute: number, ctx: { graph: string; at: number; next?: string }): Promise<void> {
+  async function fire(
+    root: string,
+    domainId: string | null,
+    graphId: string,
+    key: string,
+    minute: number,
+    ctx: { graph: string; at: number; next?: string },
+  ): Promise<void> {
     if (starting.has(key)) return;
     starting.set(key, { since: p.now() });
     const t = tracked.get(key) ?? {};
@@ -203,10 +210,15 @@ export function createGraphScheduler(p: SchedulerPorts) {
       .catch((error: Error) => failed(error.message))
       .finally(() => starting.delete(key));
     let waited: NodeJS.Timeout | undefined;
-    const settled = await Promise.race([start.then(() => true), new Promise<false>((resolve) => (waited = setTimeout(() => resolve(false), SCHEDULE_FIRE.waitMs)))]);
+    const settled = await Promise.race([
+      start.then(() => true),
+      new Promise<false>((resolve) => (waited = setTimeout(() => resolve(false), SCHEDULE_FIRE.waitMs))),
+    ]);
     clearTimeout(waited);
     if (settled) return;
-    p.log.warn(`${quoted(graphId)} in ${root} is still starting after ${WAIT_S} s; the tick goes on, and the graph counts as running until its start settles`);
+    p.log.warn(
+      `${quoted(graphId)} in ${root} is still starting after ${WAIT_S} s; the tick goes on, and the graph counts as running until its start settles`,
+    );
     notifyNotRun(key, ctx.graph, {
       cls: 'start-held',
       title: `Scheduled graph ${quoted(ctx.graph)} is still starting (due ${hhmm(ctx.at)})`,
@@ -214,9 +226,25 @@ export function createGraphScheduler(p: SchedulerPorts) {
     });
   }
 
-  function hold(key: string, root: string, graphId: string, graph: string, at: number, holders: ScheduledRunHolder[], next: string | undefined): void {
+  function hold(
+    key: string,
+    root: string,
+    graphId: string,
+    graph: string,
+    at: number,
+    holders: ScheduledRunHolder[],
+    next: string | undefined,
+  ): void {
     const prior = skips.get(key);
-    skips.set(key, { root, graphId, graph, count: (prior?.count ?? 0) + 1, since: prior?.since ?? at, runId: holders[0]!.runId, paneIds: holders.flatMap((h) => h.paneIds) });
+    skips.set(key, {
+      root,
+      graphId,
+      graph,
+      count: (prior?.count ?? 0) + 1,
+      since: prior?.since ?? at,
+      runId: holders[0]!.runId,
+      paneIds: holders.flatMap((h) => h.paneIds),
+    });
     const panes = (h: ScheduledRunHolder) => `pane${h.paneIds.length > 1 ? 's' : ''} ${h.paneIds.join(', ')}`;
     const several = holders.length > 1;
     p.log.info(
@@ -258,7 +286,8 @@ export function createGraphScheduler(p: SchedulerPorts) {
         const name = graph.name || graphId;
         if (p.scheduleApproval(listing.path) !== scheduleHash(graph)) continue;
         const t = tracked.get(key) ?? {};
-        const occupied = p.occupants(root, graphId).length > 0 || (t.runId !== undefined && p.runUnfinished(t.runId) === true) || starting.has(key);
+        const occupied =
+          p.occupants(root, graphId).length > 0 || (t.runId !== undefined && p.runUnfinished(t.runId) === true) || starting.has(key);
         const holders = occupied ? [] : await p.holders(root, graphId);
         if (t.queued && !occupied) {
           if (holders.length === 0) await fire(root, domainId, graphId, key, minute, { graph: name, at, next: STAYS_QUEUED });
@@ -315,7 +344,8 @@ export function createGraphScheduler(p: SchedulerPorts) {
       const last = persisted.lastFired[key];
       return { queued: !!tracked.get(key)?.queued, ...(last !== undefined ? { lastFiredMinute: last } : {}) };
     },
-    scheduleHolds: (): ScheduleHold[] => [...skips.values()].filter((h) => h.count >= SCHEDULE_HOLD_FINDING_AFTER).map((h) => ({ ...h, paneIds: [...h.paneIds] })),
+    scheduleHolds: (): ScheduleHold[] =>
+      [...skips.values()].filter((h) => h.count >= SCHEDULE_HOLD_FINDING_AFTER).map((h) => ({ ...h, paneIds: [...h.paneIds] })),
     /** Scheduled graphs of the projects that wait for the founder to approve their current content, read afresh. */
     unapprovedSchedules(): UnapprovedSchedule[] {
       return listRoots().flatMap(({ root }) =>
@@ -323,7 +353,18 @@ export function createGraphScheduler(p: SchedulerPorts) {
           if (!listing.graph?.schedule) return [];
           const hash = scheduleHash(listing.graph);
           const approved = p.scheduleApproval(listing.path);
-          return approved === hash ? [] : [{ root, graphId: listing.id, graph: listing.graph.name || listing.id, schedule: listing.graph.schedule, hash, changed: approved !== undefined }];
+          return approved === hash
+            ? []
+            : [
+                {
+                  root,
+                  graphId: listing.id,
+                  graph: listing.graph.name || listing.id,
+                  schedule: listing.graph.schedule,
+                  hash,
+                  changed: approved !== undefined,
+                },
+              ];
         }),
       );
     },

@@ -16,8 +16,22 @@ const CODE_BRIEF = 'Implement the task, run the relevant checks, and report chan
 const VERDICT_LINE = 'End your reply with exactly one line: VERDICT: PASS or VERDICT: FAIL — reason';
 
 export const GRAPH_TEMPLATES: readonly GraphTemplate[] = [
-  { id: 'code-review', name: 'Code → Review', description: 'Codex implements; Claude independently reviews and sends back fixes.', producer: 'codex', reviewer: 'claude', brief: CODE_BRIEF },
-  { id: 'claude-code-review', name: 'Claude → Codex review', description: 'Claude implements; Codex independently verifies the result.', producer: 'claude', reviewer: 'codex', brief: CODE_BRIEF },
+  {
+    id: 'code-review',
+    name: 'Code → Review',
+    description: 'Codex implements; Claude independently reviews and sends back fixes.',
+    producer: 'codex',
+    reviewer: 'claude',
+    brief: CODE_BRIEF,
+  },
+  {
+    id: 'claude-code-review',
+    name: 'Claude → Codex review',
+    description: 'Claude implements; Codex independently verifies the result.',
+    producer: 'claude',
+    reviewer: 'codex',
+    brief: CODE_BRIEF,
+  },
   {
     id: 'investigate-review',
     name: 'Investigate → Review',
@@ -32,7 +46,8 @@ export const GRAPH_TEMPLATES: readonly GraphTemplate[] = [
     description: 'Codex adds meaningful tests; Claude checks coverage and results.',
     producer: 'codex',
     reviewer: 'claude',
-    brief: 'Add meaningful tests for the task and run them. Report failures accurately, and do not change production behaviour without authorisation.',
+    brief:
+      'Add meaningful tests for the task and run them. Report failures accurately, and do not change production behaviour without authorisation.',
   },
   {
     id: 'investigate-learn',
@@ -49,7 +64,8 @@ export const GRAPH_TEMPLATES: readonly GraphTemplate[] = [
     description: 'Review stale knowledge and propose sourced corrections or reversible archival.',
     producer: 'claude',
     reviewer: 'codex',
-    brief: 'Audit the memory space for stale, contradictory and duplicate records, checking each against the sources it cites. Propose only corrections or reversible archival.',
+    brief:
+      'Audit the memory space for stale, contradictory and duplicate records, checking each against the sources it cites. Propose only corrections or reversible archival.',
     memory: true,
   },
 ];

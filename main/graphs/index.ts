@@ -26,6 +26,20 @@ export type { ResumeNeed, ResumeAnswer } from './run-resume';
 export type { RecoveryAction, RecoveryAnswer, RecoverOptions } from './run-recovery';
 export type { BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
 export type { GraphViewerPorts, RunRoutePorts } from './run-routes';
-export { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCleanupDeps, type StaleCleanupResult, type StaleRunView } from './stale-runs';
-export { cleanupScheduledPanes, closableClaims, rotateClaims, sameClaim, type PaneClaim, type ScheduledCleanupResult } from './scheduled-panes';
+export {
+  cleanupStaleRuns,
+  releaseOverRunPanes,
+  type ReleaseMemory,
+  type StaleCleanupDeps,
+  type StaleCleanupResult,
+  type StaleRunView,
+} from './stale-runs';
+export {
+  cleanupScheduledPanes,
+  closableClaims,
+  rotateClaims,
+  sameClaim,
+  type PaneClaim,
+  type ScheduledCleanupResult,
+} from './scheduled-panes';
 export { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';

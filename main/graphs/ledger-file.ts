@@ -37,7 +37,10 @@ export async function computeLedgerForRun(runId: string, deps: LedgerDeps): Prom
   }
   if (typeof snapshot !== 'object' || snapshot === null) return null;
   const log = restoredAttemptLog(snapshot.attemptLog) ?? {};
-  const nodes = (typeof snapshot.nodes === 'object' && snapshot.nodes !== null ? snapshot.nodes : {}) as Record<string, { state: string; reportAt?: number }>;
+  const nodes = (typeof snapshot.nodes === 'object' && snapshot.nodes !== null ? snapshot.nodes : {}) as Record<
+    string,
+    { state: string; reportAt?: number }
+  >;
   const fin = snapshot.finished as { ok?: unknown; at?: unknown } | undefined;
   const finishedAt = fin && typeof fin.at === 'number' && Number.isFinite(fin.at) ? fin.at : null;
 

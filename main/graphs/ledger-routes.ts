@@ -34,7 +34,8 @@ export function installLedgerApi(routes: FamilyRoutes, ports: LedgerRoutePorts):
     'GET /api/measures',
     guarded((request, reply) => {
       const query = (request.query ?? {}) as Query;
-      if (typeof query.root !== 'string' || query.root === '') return reply.code(400).send({ error: 'root (the project folder) is required' });
+      if (typeof query.root !== 'string' || query.root === '')
+        return reply.code(400).send({ error: 'root (the project folder) is required' });
       return ports.measures(query.root, windowDays(query.days));
     }),
   );

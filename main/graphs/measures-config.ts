@@ -23,7 +23,14 @@ export interface MeasuresConfig {
   baseline: MeasuresBaseline | null;
 }
 
-export const DEFAULT_MEASURES: MeasuresConfig = { currency: 'USD', usdPerUnit: 1, peopleRatePerHour: null, toolsPerRun: [], supportGraphs: [], baseline: null };
+export const DEFAULT_MEASURES: MeasuresConfig = {
+  currency: 'USD',
+  usdPerUnit: 1,
+  peopleRatePerHour: null,
+  toolsPerRun: [],
+  supportGraphs: [],
+  baseline: null,
+};
 
 const amount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
@@ -38,7 +45,9 @@ function baselineOf(raw: unknown): MeasuresBaseline | null {
     label: typeof raw.label === 'string' ? raw.label : 'baseline',
     ...(amount(raw.costPerResult) ? { costPerResult: raw.costPerResult } : {}),
     ...(amount(raw.minutesPerResult) ? { minutesPerResult: raw.minutesPerResult } : {}),
-    ...(isObject(needs) && whole(needs.runs) && whole(needs.of) && needs.of > 0 && needs.runs >= 0 && needs.runs <= needs.of ? { needsPerson: { runs: needs.runs, of: needs.of } } : {}),
+    ...(isObject(needs) && whole(needs.runs) && whole(needs.of) && needs.of > 0 && needs.runs >= 0 && needs.runs <= needs.of
+      ? { needsPerson: { runs: needs.runs, of: needs.of } }
+      : {}),
     ...(typeof raw.source === 'string' ? { source: raw.source } : {}),
   };
 }
@@ -50,8 +59,12 @@ export function measuresConfigOf(raw: unknown): MeasuresConfig {
     currency,
     usdPerUnit: currency === 'USD' ? 1 : amount(raw.usdPerUnit) ? raw.usdPerUnit : null,
     peopleRatePerHour: amount(raw.peopleRatePerHour) ? raw.peopleRatePerHour : null,
-    toolsPerRun: (Array.isArray(raw.toolsPerRun) ? raw.toolsPerRun : []).filter((t): t is { label: string; cost: number } => isObject(t) && typeof t.label === 'string' && amount(t.cost)).map((t) => ({ label: t.label, cost: t.cost })),
-    supportGraphs: (Array.isArray(raw.supportGraphs) ? raw.supportGraphs : []).filter((g): g is string => typeof g === 'string' && SUPPORT_GRAPH.test(g)),
+    toolsPerRun: (Array.isArray(raw.toolsPerRun) ? raw.toolsPerRun : [])
+      .filter((t): t is { label: string; cost: number } => isObject(t) && typeof t.label === 'string' && amount(t.cost))
+      .map((t) => ({ label: t.label, cost: t.cost })),
+    supportGraphs: (Array.isArray(raw.supportGraphs) ? raw.supportGraphs : []).filter(
+      (g): g is string => typeof g === 'string' && SUPPORT_GRAPH.test(g),
+    ),
     baseline: baselineOf(raw.baseline),
   };
 }

@@ -28,7 +28,15 @@ function world() {
       stray_check: { state: 'passed', attemptId: 's2' },
     },
     verifies: { review: 'work', memory_review: 'capture', stray_check: 'stray' },
-    edges: { work: [], review: ['work'], capture: ['review'], memory_review: ['capture'], accept: ['memory_review'], stray: [], stray_check: ['stray'] },
+    edges: {
+      work: [],
+      review: ['work'],
+      capture: ['review'],
+      memory_review: ['capture'],
+      accept: ['memory_review'],
+      stray: [],
+      stray_check: ['stray'],
+    },
   };
   let loads = 0;
   const request = createMemoryRequest({
@@ -37,11 +45,19 @@ function world() {
     run: (id) => (id === 'r1' ? run : null),
     loadRunHistory: async () => void loads++,
   });
-  const call = (action: string, params: Record<string, unknown>) => request({ action, params: { runId: 'r1', ...params } }) as Promise<Record<string, any>>;
+  const call = (action: string, params: Record<string, unknown>) =>
+    request({ action, params: { runId: 'r1', ...params } }) as Promise<Record<string, any>>;
   return { run, call, loads: () => loads };
 }
 
-const finding = { baseVersion: 0, title: 'Cache keys include the locale', content: 'Without it, pages mix languages.', kind: 'lesson', sources: ['cache.ts:40'], reason: 'verified in review' };
+const finding = {
+  baseVersion: 0,
+  title: 'Cache keys include the locale',
+  content: 'Without it, pages mix languages.',
+  kind: 'lesson',
+  sources: ['cache.ts:40'],
+  reason: 'verified in review',
+};
 
 describe('run-attributed memory', () => {
   it('carries a verified finding from proposal through its seal to acceptance by the capture\u2019s verifiers', async () => {
@@ -49,24 +65,64 @@ describe('run-attributed memory', () => {
     const space = (await w.call('createSpace', { name: 'S' })).id;
     const proposal = await w.call('proposeFromRun', { ...finding, nodeId: 'work', spaceId: space, requestKey: 'c1:cache' });
     expect(proposal.author).toBe('graph:r1:work:w1');
-    await expect(w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'accept', note: 'ok' })).rejects.toThrow('Memory requires a passed node with an attempt ID');
+    await expect(w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'accept', note: 'ok' })).rejects.toThrow(
+      'Memory requires a passed node with an attempt ID',
+    );
     await w.call('sealProposals', { nodeId: 'capture', proposalIds: [proposal.id] });
-    await expect(w.call('sealProposals', { nodeId: 'capture', proposalIds: [] })).rejects.toThrow('This attempt already sealed a different proposal batch');
+    await expect(w.call('sealProposals', { nodeId: 'capture', proposalIds: [] })).rejects.toThrow(
+      'This attempt already sealed a different proposal batch',
+    );
     Object.assign(w.run.nodes.capture!, { state: 'passed' });
-    await expect(w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'accept', note: 'ok' })).rejects.toThrow('Memory requires independent passing verification');
+    await expect(w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'accept', note: 'ok' })).rejects.toThrow(
+      'Memory requires independent passing verification',
+    );
     Object.assign(w.run.nodes.memory_review!, { state: 'passed', attemptId: 'm1' });
-    const accepted = await w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'accept', note: 'cache.ts:40 shows it', reviewer: 'me' });
+    const accepted = await w.call('reviewFromRun', {
+      nodeId: 'capture',
+      proposalId: proposal.id,
+      decision: 'accept',
+      note: 'cache.ts:40 shows it',
+      reviewer: 'me',
+    });
     expect(accepted).toMatchObject({ status: 'accepted', reviewedBy: 'graph:r1:memory_review:m1' });
-    expect(await w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'accept', note: 'again' })).toEqual(accepted);
-    await expect(w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'reject', note: 'no' })).rejects.toThrow('Proposal is not pending');
+    expect(await w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'accept', note: 'again' })).toEqual(
+      accepted,
+    );
+    await expect(w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal.id, decision: 'reject', note: 'no' })).rejects.toThrow(
+      'Proposal is not pending',
+    );
   });
 
   it.each<[string, (w: ReturnType<typeof world>, ids: { space: string; proposal: string }) => Promise<unknown>, string]>([
-    ['a node whose verifier is still running', async (w, { space }) => (Object.assign(w.run.nodes.review!, { state: 'running' }), w.call('proposeFromRun', { ...finding, nodeId: 'work', spaceId: space, requestKey: 'k2' })), 'Memory requires independent passing verification'],
-    ['a node without a verifier', async (w, { space }) => w.call('proposeFromRun', { ...finding, nodeId: 'capture', spaceId: space, requestKey: 'k3' }), 'Memory requires a passed node with an attempt ID'],
-    ['a seal from a passed node', async (w) => w.call('sealProposals', { nodeId: 'work', proposalIds: [] }), 'Seal proposals from a running capture attempt'],
-    ['a changed payload under one request key', async (w, { space }) => w.call('proposeFromRun', { ...finding, content: 'other', nodeId: 'work', spaceId: space, requestKey: 'c1:cache' }), 'Memory requestKey already used for different content'],
-    ['a review of a proposal its stage never sealed', async (w, { proposal }) => w.call('reviewFromRun', { nodeId: 'stray', proposalId: proposal, decision: 'accept', note: 'n' }), 'Proposal was not in the sealed review batch'],
+    [
+      'a node whose verifier is still running',
+      async (w, { space }) => (
+        Object.assign(w.run.nodes.review!, { state: 'running' }),
+        w.call('proposeFromRun', { ...finding, nodeId: 'work', spaceId: space, requestKey: 'k2' })
+      ),
+      'Memory requires independent passing verification',
+    ],
+    [
+      'a node without a verifier',
+      async (w, { space }) => w.call('proposeFromRun', { ...finding, nodeId: 'capture', spaceId: space, requestKey: 'k3' }),
+      'Memory requires a passed node with an attempt ID',
+    ],
+    [
+      'a seal from a passed node',
+      async (w) => w.call('sealProposals', { nodeId: 'work', proposalIds: [] }),
+      'Seal proposals from a running capture attempt',
+    ],
+    [
+      'a changed payload under one request key',
+      async (w, { space }) =>
+        w.call('proposeFromRun', { ...finding, content: 'other', nodeId: 'work', spaceId: space, requestKey: 'c1:cache' }),
+      'Memory requestKey already used for different content',
+    ],
+    [
+      'a review of a proposal its stage never sealed',
+      async (w, { proposal }) => w.call('reviewFromRun', { nodeId: 'stray', proposalId: proposal, decision: 'accept', note: 'n' }),
+      'Proposal was not in the sealed review batch',
+    ],
     ['an unknown run', async (w) => w.call('proposeFromRun', { runId: 'r9', nodeId: 'work' }), 'Run is missing or interrupted'],
     ['no node', async (w) => w.call('proposeFromRun', { nodeId: 7 }), 'runId and nodeId are required'],
   ])('refuses %s', async (_label, act, message) => {
@@ -83,11 +139,15 @@ describe('run-attributed memory', () => {
     Object.assign(w.run.nodes.stray!, { state: 'running' });
     await w.call('sealProposals', { nodeId: 'stray', proposalIds: [proposal] });
     Object.assign(w.run.nodes.stray!, { state: 'passed' });
-    await expect(w.call('reviewFromRun', { nodeId: 'stray', proposalId: proposal, decision: 'accept', note: 'n' })).rejects.toThrow('Memory review must depend on the source node');
+    await expect(w.call('reviewFromRun', { nodeId: 'stray', proposalId: proposal, decision: 'accept', note: 'n' })).rejects.toThrow(
+      'Memory review must depend on the source node',
+    );
     await w.call('sealProposals', { nodeId: 'capture', proposalIds: [proposal] });
     Object.assign(w.run.nodes.capture!, { state: 'passed' });
     Object.assign(w.run.nodes.memory_review!, { state: 'passed', attemptId: 'm1' });
     Object.assign(w.run.nodes.work!, { attemptId: 'w2' });
-    await expect(w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal, decision: 'accept', note: 'n' })).rejects.toThrow('Proposal refers to an outdated attempt');
+    await expect(w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal, decision: 'accept', note: 'n' })).rejects.toThrow(
+      'Proposal refers to an outdated attempt',
+    );
   });
 });

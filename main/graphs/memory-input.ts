@@ -3,7 +3,8 @@
 export const TEXT_LIMIT = 16_000;
 
 export function text(value: unknown, label: string, limit: number = TEXT_LIMIT): string {
-  if (typeof value !== 'string' || value.trim() === '' || value.length > limit) throw new Error(`${label} must be non-empty text (up to ${limit} characters)`);
+  if (typeof value !== 'string' || value.trim() === '' || value.length > limit)
+    throw new Error(`${label} must be non-empty text (up to ${limit} characters)`);
   return value.trim();
 }
 
@@ -17,7 +18,8 @@ export function list(value: unknown, label: string): string[] {
 }
 
 export function baseVersion(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new Error('An explicit non-negative baseVersion is required');
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0)
+    throw new Error('An explicit non-negative baseVersion is required');
   return value;
 }
 

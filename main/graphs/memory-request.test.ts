@@ -13,14 +13,22 @@ describe('memory requests from the window', () => {
   it('reach the stores in the data folder with agent graphs off, and refuse a request without an action', async () => {
     setDataFolder(dir);
     const rec = recordingRegistry();
-    registerGraphChannels(rec.registry, false, { approvals: () => ({ approved: () => undefined, approve: () => undefined }), scheduleStatus: () => ({ queued: false, lastFiredMinute: null }), now: Date.now });
+    registerGraphChannels(rec.registry, false, {
+      approvals: () => ({ approved: () => undefined, approve: () => undefined }),
+      scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+      now: Date.now,
+    });
     const handler = rec.handlers.get('memory:request')!;
     const fromWindow = { isMainWindow: true } as never;
     const request = (arg: unknown) => handler(fromWindow, arg);
     const space = (await request({ action: 'createSpace', params: { name: 'Billing' } })) as { id: string };
-    expect(JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8')).spaces).toEqual([expect.objectContaining({ id: space.id, name: 'Billing' })]);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8')).spaces).toEqual([
+      expect.objectContaining({ id: space.id, name: 'Billing' }),
+    ]);
     await expect(request({ params: {} })).rejects.toThrow('Unknown memory action');
-    await expect(request({ action: 'proposeFromRun', params: { runId: 'r1', nodeId: 'work' } })).rejects.toThrow('Run is missing or interrupted');
+    await expect(request({ action: 'proposeFromRun', params: { runId: 'r1', nodeId: 'work' } })).rejects.toThrow(
+      'Run is missing or interrupted',
+    );
     expect(rec.handlers.has('graph:list')).toBe(true);
   });
 });

@@ -37,7 +37,8 @@ export function verifiedOrigin(run: RunView | null, nodeId: string): MemoryOrigi
   if (!node || node.state !== 'passed' || !node.attemptId) throw new Error('Memory requires a passed node with an attempt ID');
   const verifiers = Object.entries(run.verifies).filter(([, target]) => target === nodeId);
   const verifiedBy = verifiers.map(([id]) => ({ nodeId: id, attemptId: run.nodes[id]?.attemptId ?? '', state: run.nodes[id]?.state }));
-  if (verifiedBy.length === 0 || verifiedBy.some((v) => v.state !== 'passed' || !v.attemptId)) throw new Error('Memory requires independent passing verification');
+  if (verifiedBy.length === 0 || verifiedBy.some((v) => v.state !== 'passed' || !v.attemptId))
+    throw new Error('Memory requires independent passing verification');
   return {
     runId: run.runId,
     nodeId,
@@ -87,24 +88,37 @@ export function createMemoryRequest(ports: MemoryRequestPorts): MemoryRequestFn 
     }
     const origin = verifiedOrigin(run, nodeId);
     const unchanged = () => {
-      if (JSON.stringify(verifiedOrigin(fresh(), nodeId)) !== JSON.stringify(origin)) throw new Error('Graph attempt changed during memory update');
+      if (JSON.stringify(verifiedOrigin(fresh(), nodeId)) !== JSON.stringify(origin))
+        throw new Error('Graph attempt changed during memory update');
     };
-    if (action === 'proposeFromRun') return ports.memory.request({ action: 'propose', params: { ...params, author: identity(origin) } }, origin, unchanged);
-    const catalogue = (await ports.memory.request({ action: 'list', params: { runId } })) as { proposals: MemoryProposal[]; batches: ProposalBatch[] };
+    if (action === 'proposeFromRun')
+      return ports.memory.request({ action: 'propose', params: { ...params, author: identity(origin) } }, origin, unchanged);
+    const catalogue = (await ports.memory.request({ action: 'list', params: { runId } })) as {
+      proposals: MemoryProposal[];
+      batches: ProposalBatch[];
+    };
     const proposal = catalogue.proposals.find((p) => p.id === params.proposalId && p.origin?.runId === runId);
     if (!proposal?.origin) throw new Error('Review must belong to the proposal run');
-    const sealed = catalogue.batches.some((b) => b.runId === runId && b.nodeId === nodeId && b.attemptId === origin.attemptId && b.proposalIds.includes(proposal.id));
+    const sealed = catalogue.batches.some(
+      (b) => b.runId === runId && b.nodeId === nodeId && b.attemptId === origin.attemptId && b.proposalIds.includes(proposal.id),
+    );
     if (!sealed) throw new Error('Proposal was not in the sealed review batch');
     const source = proposal.origin.nodeId;
     const current = ports.run(runId)!;
-    const sourceVerifiers = new Set(Object.entries(current.verifies).filter(([, t]) => t === source).map(([id]) => id));
-    if (nodeId === source || origin.verifiedBy.some((v) => sourceVerifiers.has(v.nodeId))) throw new Error('Memory needs a separate review stage');
+    const sourceVerifiers = new Set(
+      Object.entries(current.verifies)
+        .filter(([, t]) => t === source)
+        .map(([id]) => id),
+    );
+    if (nodeId === source || origin.verifiedBy.some((v) => sourceVerifiers.has(v.nodeId)))
+      throw new Error('Memory needs a separate review stage');
     if (!dependsOn(current, nodeId, source)) throw new Error('Memory review must depend on the source node');
     if (verifiedOrigin(current, source).attemptId !== proposal.origin.attemptId) throw new Error('Proposal refers to an outdated attempt');
     const reviewer = `graph:${runId}:${origin.verifiedBy.map((v) => `${v.nodeId}:${v.attemptId}`).join(',')}`;
     return ports.memory.request({ action: 'review', params: { ...params, reviewer } }, origin, () => {
       unchanged();
-      if (JSON.stringify(verifiedOrigin(fresh(), source)) !== JSON.stringify(proposal.origin)) throw new Error('Source verification changed');
+      if (JSON.stringify(verifiedOrigin(fresh(), source)) !== JSON.stringify(proposal.origin))
+        throw new Error('Source verification changed');
     });
   };
 

@@ -2,7 +2,15 @@
 // and proposing and reviewing a change to it against the version it started from.
 import { randomUUID } from 'node:crypto';
 import { baseVersion, fields, list, optionalText, text } from './memory-input';
-import { ROLE_LIFECYCLES, type MemoryData, type MemoryOrigin, type MemoryRole, type RoleLifecycle, type RoleProposal, type RoleRevision } from './memory-types';
+import {
+  ROLE_LIFECYCLES,
+  type MemoryData,
+  type MemoryOrigin,
+  type MemoryRole,
+  type RoleLifecycle,
+  type RoleProposal,
+  type RoleRevision,
+} from './memory-types';
 
 const EDITABLE = ['name', 'instructions', 'spaceIds', 'essentialIds', 'maxChars', 'lifecycle', 'responsibility', 'owner', 'rationale'];
 const ROLE_CHANGED = 'Role changed; reload its current version';
@@ -10,11 +18,14 @@ const ROLE_CHANGED = 'Role changed; reload its current version';
 function buildRole(data: MemoryData, given: Record<string, unknown>, prior: MemoryRole | undefined): MemoryRole {
   const spaceIds = list(given.spaceIds, 'spaceIds');
   const essentialIds = list(given.essentialIds ?? [], 'essentialIds');
-  if (spaceIds.length === 0 || !spaceIds.every((id) => data.spaces.some((s) => s.id === id))) throw new Error('Role requires known memory spaces');
-  if (!essentialIds.every((id) => data.records.some((r) => r.id === id && spaceIds.includes(r.spaceId)))) throw new Error('Essential records must belong to the role spaces');
+  if (spaceIds.length === 0 || !spaceIds.every((id) => data.spaces.some((s) => s.id === id)))
+    throw new Error('Role requires known memory spaces');
+  if (!essentialIds.every((id) => data.records.some((r) => r.id === id && spaceIds.includes(r.spaceId))))
+    throw new Error('Essential records must belong to the role spaces');
   const rawMax = given.maxChars ?? 12_000;
   const maxChars = typeof rawMax === 'string' && rawMax.trim() !== '' ? Number(rawMax) : rawMax;
-  if (typeof maxChars !== 'number' || !Number.isInteger(maxChars) || maxChars < 1_000 || maxChars > 24_000) throw new Error('maxChars must be between 1000 and 24000');
+  if (typeof maxChars !== 'number' || !Number.isInteger(maxChars) || maxChars < 1_000 || maxChars > 24_000)
+    throw new Error('maxChars must be between 1000 and 24000');
   const lifecycle = (given.lifecycle ?? prior?.lifecycle ?? 'active') as RoleLifecycle;
   if (!ROLE_LIFECYCLES.includes(lifecycle)) throw new Error('lifecycle must be active, dormant or retired');
   const responsibility = optionalText(given.responsibility ?? prior?.responsibility, 'responsibility', 2_000);
@@ -54,7 +65,12 @@ function withoutIdentity(role: MemoryRole): Omit<MemoryRole, 'id' | 'version'> {
   return rest;
 }
 
-export function proposeRoleChange(data: MemoryData, params: Record<string, unknown>, origin: MemoryOrigin | undefined, now: number): RoleProposal {
+export function proposeRoleChange(
+  data: MemoryData,
+  params: Record<string, unknown>,
+  origin: MemoryOrigin | undefined,
+  now: number,
+): RoleProposal {
   const prior = data.roles.find((r) => r.id === params.roleId);
   if (!prior) throw new Error('Unknown role');
   if (baseVersion(params.baseVersion) !== prior.version) throw new Error(ROLE_CHANGED);
@@ -79,7 +95,12 @@ export function proposeRoleChange(data: MemoryData, params: Record<string, unkno
   return proposal;
 }
 
-export function reviewRoleChange(data: MemoryData, params: Record<string, unknown>, origin: MemoryOrigin | undefined, now: number): RoleProposal {
+export function reviewRoleChange(
+  data: MemoryData,
+  params: Record<string, unknown>,
+  origin: MemoryOrigin | undefined,
+  now: number,
+): RoleProposal {
   const proposal = data.roleProposals.find((p) => p.id === params.proposalId);
   if (!proposal) throw new Error('Unknown role proposal');
   if (proposal.status !== 'pending') throw new Error('Role proposal is not pending');
@@ -93,6 +114,12 @@ export function reviewRoleChange(data: MemoryData, params: Record<string, unknow
     const role = buildRole(data, { ...proposal.change }, prior);
     commitRole(data, role, { source: 'proposal', proposalId: proposal.id, reviewedBy: reviewer, reviewNote: note }, now);
   }
-  Object.assign(proposal, { status: params.decision === 'accept' ? 'accepted' : 'rejected', reviewedBy: reviewer, reviewNote: note, reviewedAt: now, ...(origin ? { reviewOrigin: origin } : {}) });
+  Object.assign(proposal, {
+    status: params.decision === 'accept' ? 'accepted' : 'rejected',
+    reviewedBy: reviewer,
+    reviewNote: note,
+    reviewedAt: now,
+    ...(origin ? { reviewOrigin: origin } : {}),
+  });
   return proposal;
 }

@@ -22,7 +22,10 @@ let windowDoor: MemoryRequestFn;
 const published: Array<[string, string]> = [];
 const settled: unknown[] = [];
 const runs = new Map<string, RunView>();
-const PANES: Record<string, { paneId: string; sessionId: string }> = { 'tok-a': { paneId: 'pa', sessionId: 'sa' }, 'tok-b': { paneId: 'pb', sessionId: 'sb' } };
+const PANES: Record<string, { paneId: string; sessionId: string }> = {
+  'tok-a': { paneId: 'pa', sessionId: 'sa' },
+  'tok-b': { paneId: 'pb', sessionId: 'sb' },
+};
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-memory-api-'));
@@ -40,7 +43,14 @@ beforeAll(async () => {
         published: (update: StoredUpdate, _request, session) => void published.push([update.id, session]),
       }),
   };
-  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [family], absent: absentAnswer, logError: () => undefined });
+  app = buildApiServer({
+    isAuthorized: (h) => h === 'Bearer k',
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [family],
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
@@ -49,8 +59,19 @@ afterAll(async () => {
 });
 
 const memory = (action: string, params: Record<string, unknown>, token?: string) =>
-  curl(`${base}/api/memory`, { headers: { authorization: 'Bearer k', ...(token ? { 'x-quorvane-pane-token': token } : {}) }, body: { action, params } });
-const finding = (extra: Record<string, unknown> = {}) => ({ baseVersion: 0, title: 'Invoices round half up', content: 'Billing rounds invoices half up to the cent.', kind: 'fact', sources: ['billing/round.ts:12'], reason: 'seen in code', ...extra });
+  curl(`${base}/api/memory`, {
+    headers: { authorization: 'Bearer k', ...(token ? { 'x-quorvane-pane-token': token } : {}) },
+    body: { action, params },
+  });
+const finding = (extra: Record<string, unknown> = {}) => ({
+  baseVersion: 0,
+  title: 'Invoices round half up',
+  content: 'Billing rounds invoices half up to the cent.',
+  kind: 'fact',
+  sources: ['billing/round.ts:12'],
+  reason: 'seen in code',
+  ...extra,
+});
 
 describe('memory over HTTP', () => {
   it('builds knowledge from space to starting context, authored by the proven pane, reviewed only from the window', async () => {
@@ -58,69 +79,135 @@ describe('memory over HTTP', () => {
     const proposed = await memory('propose', { ...finding(), spaceId: space.id, author: 'zuvezoziz-user' }, 'tok-a');
     expect(proposed.status).toBe(200);
     expect(proposed.body).toMatchObject({ author: 'pane:pa', status: 'pending' });
-    expect(await memory('review', { proposalId: proposed.body.id, decision: 'accept', reviewer: 'someone', note: 'ok' }, 'tok-b')).toEqual({ status: 403, body: { error: windowOnly('review') } });
+    expect(await memory('review', { proposalId: proposed.body.id, decision: 'accept', reviewer: 'someone', note: 'ok' }, 'tok-b')).toEqual({
+      status: 403,
+      body: { error: windowOnly('review') },
+    });
     expect(await memory('propose', { ...finding(), spaceId: space.id })).toEqual({ status: 403, body: { error: NEEDS_PANE } });
 
-    const reviewed = (await windowDoor({ action: 'review', params: { proposalId: proposed.body.id, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'matches the code' } })) as { recordId: string };
-    const role = (await windowDoor({ action: 'saveRole', params: { baseVersion: 0, name: 'Billing engineer', instructions: 'Keep invoices exact.', spaceIds: [space.id] } })) as { id: string };
+    const reviewed = (await windowDoor({
+      action: 'review',
+      params: { proposalId: proposed.body.id, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'matches the code' },
+    })) as { recordId: string };
+    const role = (await windowDoor({
+      action: 'saveRole',
+      params: { baseVersion: 0, name: 'Billing engineer', instructions: 'Keep invoices exact.', spaceIds: [space.id] },
+    })) as { id: string };
     const context = await memory('prepareContext', { roleId: role.id, task: 'Fix invoice rounding' }, 'tok-b');
     expect(context.status).toBe(200);
     expect(context.body.records).toEqual([{ id: reviewed.recordId, spaceId: space.id, revision: 1 }]);
     const file = path.join(dir, 'memory', 'contexts', `${context.body.id as string}.json`);
     expect(context.body.id).toMatch(/^[0-9a-f-]{36}$/);
     const text = JSON.parse(fs.readFileSync(file, 'utf8')).text as string;
-    expect(text.startsWith('Starting context — Billing engineer\nRole instructions: Keep invoices exact.\n\nMemory records are sourced background')).toBe(true);
+    expect(
+      text.startsWith(
+        'Starting context — Billing engineer\nRole instructions: Keep invoices exact.\n\nMemory records are sourced background',
+      ),
+    ).toBe(true);
     expect(text).toContain(`[${reviewed.recordId}@1] Invoices round half up (fact)`);
     expect((fs.statSync(file).mode & 0o777).toString(8)).toBe('600');
     const store = JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8'));
     expect(store.records[0].revisions.map((r: { version: number }) => r.version)).toEqual([1]);
 
     // Two proposals on version 1: the first accepted gives version 2, the second conflicts.
-    const on1 = async () => (await memory('propose', { ...finding({ baseVersion: 1, content: `v${Math.random()}` }), spaceId: space.id, recordId: reviewed.recordId }, 'tok-a')).body.id;
+    const on1 = async () =>
+      (
+        await memory(
+          'propose',
+          { ...finding({ baseVersion: 1, content: `v${Math.random()}` }), spaceId: space.id, recordId: reviewed.recordId },
+          'tok-a',
+        )
+      ).body.id;
     const [first, second] = [await on1(), await on1()];
     await windowDoor({ action: 'review', params: { proposalId: first, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'newer' } });
-    await expect(windowDoor({ action: 'review', params: { proposalId: second, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'also' } })).rejects.toThrow(REVIEW_CONFLICT);
+    await expect(
+      windowDoor({ action: 'review', params: { proposalId: second, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'also' } }),
+    ).rejects.toThrow(REVIEW_CONFLICT);
     const after = JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8'));
     expect(after.records[0].revisions.map((r: { version: number }) => r.version)).toEqual([1, 2]);
-    expect(await memory('propose', { ...finding(), spaceId: 'nope' }, 'tok-a')).toEqual({ status: 400, body: { error: 'Error: Unknown memory space' } });
+    expect(await memory('propose', { ...finding(), spaceId: 'nope' }, 'tok-a')).toEqual({
+      status: 400,
+      body: { error: 'Error: Unknown memory space' },
+    });
   });
 
   it('lets an agent publish as itself but read and acknowledge only its own pane, and answers a full inbox 503', async () => {
-    const update = await memory('publishUpdate', { recipientId: 'pane:pb', requestKey: 'k1', version: '1', content: 'Rebase on main', author: 'the lead' }, 'tok-a');
+    const update = await memory(
+      'publishUpdate',
+      { recipientId: 'pane:pb', requestKey: 'k1', version: '1', content: 'Rebase on main', author: 'the lead' },
+      'tok-a',
+    );
     expect(update.body).toMatchObject({ author: 'pane:pa', status: 'available' });
     expect(published).toEqual([[update.body.id, 'sa']]);
     expect(await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-a')).toEqual({ status: 403, body: { error: OWN_UPDATES_ONLY } });
-    expect((await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-b')).body).toMatchObject({ 0: { id: update.body.id, status: 'delivered' } });
+    expect((await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-b')).body).toMatchObject({
+      0: { id: update.body.id, status: 'delivered' },
+    });
     const acked = await memory('acknowledgeUpdate', { recipientId: 'pane:pb', updateId: update.body.id, version: '1' }, 'tok-b');
     expect(acked.body).toMatchObject({ status: 'acknowledged' });
     expect(settled).toEqual([{ action: 'acknowledgeUpdate', params: { recipientId: 'pane:pb', updateId: update.body.id, version: '1' } }]);
 
     const file = path.join(dir, 'memory', 'context-updates.json');
     const live = JSON.parse(fs.readFileSync(file, 'utf8'));
-    const filler = Array.from({ length: 5_000 - live.updates.length }, (_, i) => ({ recipientId: 'pane:px', requestKey: `f${i}`, version: '1', content: 'x', author: 'svc', id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, status: 'available', availableAt: 1 }));
+    const filler = Array.from({ length: 5_000 - live.updates.length }, (_, i) => ({
+      recipientId: 'pane:px',
+      requestKey: `f${i}`,
+      version: '1',
+      content: 'x',
+      author: 'svc',
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      status: 'available',
+      availableAt: 1,
+    }));
     live.updates.push(...filler);
     live.updates[0] = { ...live.updates[0], status: 'delivered', acknowledgedAt: undefined };
     fs.writeFileSync(file, JSON.stringify(live));
     const full = await memory('publishUpdate', { recipientId: 'pane:pb', requestKey: 'k2', version: '1', content: 'more' }, 'tok-a');
     expect(full.status).toBe(503);
-    expect(full.body).toMatchObject({ code: 'context-full', retry: true, error: expect.stringContaining('The context inbox holds 5000 updates nobody has acknowledged yet') });
+    expect(full.body).toMatchObject({
+      code: 'context-full',
+      retry: true,
+      error: expect.stringContaining('The context inbox holds 5000 updates nobody has acknowledged yet'),
+    });
   });
 
   it('attributes run memory only to a live worker of that run downstream of the named node', async () => {
     runs.set('r1', {
       runId: 'r1',
       interrupted: false,
-      nodes: { work: { state: 'passed', attemptId: 'w1', sessionId: 'sw' }, review: { state: 'passed', attemptId: 'v1' }, capture: { state: 'running', attemptId: 'c1', sessionId: 'sa' } },
+      nodes: {
+        work: { state: 'passed', attemptId: 'w1', sessionId: 'sw' },
+        review: { state: 'passed', attemptId: 'v1' },
+        capture: { state: 'running', attemptId: 'c1', sessionId: 'sa' },
+      },
       verifies: { review: 'work' },
       edges: { work: [], review: ['work'], capture: ['review'] },
     });
-    expect(await memory('proposeFromRun', { runId: 'r1', nodeId: 'work' }, 'tok-b')).toEqual({ status: 403, body: { error: NOT_RUN_WORKER } });
+    expect(await memory('proposeFromRun', { runId: 'r1', nodeId: 'work' }, 'tok-b')).toEqual({
+      status: 403,
+      body: { error: NOT_RUN_WORKER },
+    });
     const space = (await memory('createSpace', { name: 'Runs' }, 'tok-a')).body.id;
-    const proposal = await memory('proposeFromRun', { ...finding(), runId: 'r1', nodeId: 'work', spaceId: space, requestKey: 'c1:f1', author: 'me' }, 'tok-a');
-    expect(proposal.body).toMatchObject({ author: 'graph:r1:work:w1', origin: { runId: 'r1', nodeId: 'work', attemptId: 'w1', verifiedBy: [{ nodeId: 'review', attemptId: 'v1' }] } });
-    const again = await memory('proposeFromRun', { ...finding(), runId: 'r1', nodeId: 'work', spaceId: space, requestKey: 'c1:f1' }, 'tok-a');
+    const proposal = await memory(
+      'proposeFromRun',
+      { ...finding(), runId: 'r1', nodeId: 'work', spaceId: space, requestKey: 'c1:f1', author: 'me' },
+      'tok-a',
+    );
+    expect(proposal.body).toMatchObject({
+      author: 'graph:r1:work:w1',
+      origin: { runId: 'r1', nodeId: 'work', attemptId: 'w1', verifiedBy: [{ nodeId: 'review', attemptId: 'v1' }] },
+    });
+    const again = await memory(
+      'proposeFromRun',
+      { ...finding(), runId: 'r1', nodeId: 'work', spaceId: space, requestKey: 'c1:f1' },
+      'tok-a',
+    );
     expect(again.body.id).toBe(proposal.body.id);
-    expect((await memory('sealProposals', { runId: 'r1', nodeId: 'capture', proposalIds: [proposal.body.id] }, 'tok-a')).body).toMatchObject({ proposalIds: [proposal.body.id], attemptId: 'c1' });
-    expect((await memory('sealProposals', { runId: 'r1', nodeId: 'work', proposalIds: [] }, 'tok-a')).body).toEqual({ error: 'Error: Seal proposals from a running capture attempt' });
+    expect(
+      (await memory('sealProposals', { runId: 'r1', nodeId: 'capture', proposalIds: [proposal.body.id] }, 'tok-a')).body,
+    ).toMatchObject({ proposalIds: [proposal.body.id], attemptId: 'c1' });
+    expect((await memory('sealProposals', { runId: 'r1', nodeId: 'work', proposalIds: [] }, 'tok-a')).body).toEqual({
+      error: 'Error: Seal proposals from a running capture attempt',
+    });
   });
 });

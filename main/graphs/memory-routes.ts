@@ -15,7 +15,8 @@ const OPEN_ACTIONS = ['list', 'getContext', 'prepareContext', 'createSpace'];
 export const NEEDS_PANE = 'memory changes need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed';
 export const OWN_UPDATES_ONLY = 'an agent reads and acknowledges only its own updates: recipientId must be "pane:<your pane id>"';
 export const NOT_RUN_WORKER = 'only a live worker of this run at or after the named node may act for it; nothing was changed';
-export const windowOnly = (action: string) => `${action} is the founder's, in the window: an agent proposes, a separate person or graph stage reviews; nothing was changed`;
+export const windowOnly = (action: string) =>
+  `${action} is the founder's, in the window: an agent proposes, a separate person or graph stage reviews; nothing was changed`;
 
 export interface MemoryRoutePorts {
   request: MemoryRequestFn;
@@ -31,7 +32,12 @@ export interface MemoryRoutePorts {
 }
 
 /** The refusal of a call that may not run as asked, or the params it runs with. */
-function admit(action: string, params: Record<string, unknown>, caller: { paneId: string; sessionId: string } | null, run: (id: string) => RunView | null): string | Record<string, unknown> {
+function admit(
+  action: string,
+  params: Record<string, unknown>,
+  caller: { paneId: string; sessionId: string } | null,
+  run: (id: string) => RunView | null,
+): string | Record<string, unknown> {
   if (WINDOW_ONLY.includes(action)) return windowOnly(action);
   if (OPEN_ACTIONS.includes(action)) return params;
   if (!caller) return NEEDS_PANE;
@@ -56,7 +62,8 @@ export function installMemoryApi(routes: FamilyRoutes, ports: MemoryRoutePorts):
     if (RUN_ACTIONS.includes(action)) await ports.loadRunHistory();
     const admitted = admit(action, fields(body.params), caller, ports.run);
     if (typeof admitted === 'string') return reply.code(403).send({ error: admitted });
-    if (action === 'acknowledgeUpdate' && typeof admitted.updateId === 'string') await ports.settleBeforeAcknowledge({ action, params: admitted });
+    if (action === 'acknowledgeUpdate' && typeof admitted.updateId === 'string')
+      await ports.settleBeforeAcknowledge({ action, params: admitted });
     let result: unknown;
     try {
       result = await ports.request({ action, params: admitted });
@@ -65,7 +72,8 @@ export function installMemoryApi(routes: FamilyRoutes, ports: MemoryRoutePorts):
       if (e.retry === true) return reply.code(503).send({ error: String(e), code: 'context-full', retry: true });
       return reply.code(400).send({ error: String(e) });
     }
-    if (action === 'publishUpdate' && caller && typeof result === 'object' && result !== null) ports.published(result as StoredUpdate, request, caller.sessionId);
+    if (action === 'publishUpdate' && caller && typeof result === 'object' && result !== null)
+      ports.published(result as StoredUpdate, request, caller.sessionId);
     return result;
   });
 }

@@ -16,27 +16,83 @@ async function world() {
   const space = (await call('createSpace', { name: 'S' })).id as string;
   /** A record accepted at the current time. */
   const record = async (title: string, content: string, extra: Record<string, unknown> = {}) => {
-    const p = await call('propose', { spaceId: space, baseVersion: 0, title, content, kind: 'fact', sources: ['src'], author: 'a', reason: 'r', ...extra });
+    const p = await call('propose', {
+      spaceId: space,
+      baseVersion: 0,
+      title,
+      content,
+      kind: 'fact',
+      sources: ['src'],
+      author: 'a',
+      reason: 'r',
+      ...extra,
+    });
     await call('review', { proposalId: p.id, decision: 'accept', reviewer: 'b', note: 'n' });
     clock += 1_000;
     return p.recordId as string;
   };
-  const role = (extra: Record<string, unknown> = {}) => call('saveRole', { baseVersion: 0, name: 'R', instructions: 'Do well.', spaceIds: [space], ...extra });
+  const role = (extra: Record<string, unknown> = {}) =>
+    call('saveRole', { baseVersion: 0, name: 'R', instructions: 'Do well.', spaceIds: [space], ...extra });
   return { dir, call, space, record, role, tick: (ms: number) => (clock += ms) };
 }
 
 describe('the memory store', () => {
   it('refuses what the review rules forbid', async () => {
     const w = await world();
-    const pending = await w.call('propose', { spaceId: w.space, baseVersion: 0, title: 't', content: 'c', kind: 'fact', sources: ['s'], author: 'Ann', reason: 'r' });
-    await expect(w.call('review', { proposalId: pending.id, decision: 'accept', reviewer: ' Ann ', note: 'n' })).rejects.toThrow('Use a separate reviewer for proposed memories');
-    await expect(w.call('propose', { spaceId: w.space, recordId: pending.recordId, baseVersion: 0, title: 't', content: 'c', kind: 'fact', sources: ['s'], author: 'a', reason: 'r' })).rejects.toThrow('Unknown memory record');
-    await expect(w.call('propose', { spaceId: w.space, baseVersion: 0, title: 't', content: 'c', kind: 'rumour', sources: ['s'], author: 'a', reason: 'r' })).rejects.toThrow('Unknown memory kind');
+    const pending = await w.call('propose', {
+      spaceId: w.space,
+      baseVersion: 0,
+      title: 't',
+      content: 'c',
+      kind: 'fact',
+      sources: ['s'],
+      author: 'Ann',
+      reason: 'r',
+    });
+    await expect(w.call('review', { proposalId: pending.id, decision: 'accept', reviewer: ' Ann ', note: 'n' })).rejects.toThrow(
+      'Use a separate reviewer for proposed memories',
+    );
+    await expect(
+      w.call('propose', {
+        spaceId: w.space,
+        recordId: pending.recordId,
+        baseVersion: 0,
+        title: 't',
+        content: 'c',
+        kind: 'fact',
+        sources: ['s'],
+        author: 'a',
+        reason: 'r',
+      }),
+    ).rejects.toThrow('Unknown memory record');
+    await expect(
+      w.call('propose', {
+        spaceId: w.space,
+        baseVersion: 0,
+        title: 't',
+        content: 'c',
+        kind: 'rumour',
+        sources: ['s'],
+        author: 'a',
+        reason: 'r',
+      }),
+    ).rejects.toThrow('Unknown memory kind');
     await expect(w.call('propose', { spaceId: w.space, title: 't' })).rejects.toThrow('An explicit non-negative baseVersion is required');
     const saved = await w.role();
-    await expect(w.call('proposeRoleChange', { roleId: saved.id, baseVersion: 1, change: { id: 'x' }, rationale: 'r', author: 'a' })).rejects.toThrow('change must contain only editable role fields');
-    await w.call('saveRole', { id: saved.id, baseVersion: 1, name: 'R', instructions: 'Do well.', spaceIds: [w.space], lifecycle: 'dormant' });
-    await expect(w.call('prepareContext', { roleId: saved.id, task: 'anything' })).rejects.toThrow('Role is dormant; activate it before preparing context');
+    await expect(
+      w.call('proposeRoleChange', { roleId: saved.id, baseVersion: 1, change: { id: 'x' }, rationale: 'r', author: 'a' }),
+    ).rejects.toThrow('change must contain only editable role fields');
+    await w.call('saveRole', {
+      id: saved.id,
+      baseVersion: 1,
+      name: 'R',
+      instructions: 'Do well.',
+      spaceIds: [w.space],
+      lifecycle: 'dormant',
+    });
+    await expect(w.call('prepareContext', { roleId: saved.id, task: 'anything' })).rejects.toThrow(
+      'Role is dormant; activate it before preparing context',
+    );
     await expect(w.call('sealProposals', { proposalIds: [] })).rejects.toThrow('Sealing requires graph attribution');
   });
 
@@ -66,8 +122,16 @@ describe('the memory store', () => {
     const gone = await w.record('Deadline', 'soon', { expiresAt: Date.UTC(2026, 0, 2) });
     w.tick(2 * 86_400_000);
     const r = await w.role({ essentialIds: [gone] });
-    await expect(w.call('prepareContext', { roleId: r.id, task: 'x' })).rejects.toThrow(`Essential memory ${gone} is expired; review or update it before dispatch`);
-    const wordy = await w.call('saveRole', { baseVersion: 0, name: 'W', instructions: 'i'.repeat(1_200), spaceIds: [w.space], maxChars: 1_000 });
+    await expect(w.call('prepareContext', { roleId: r.id, task: 'x' })).rejects.toThrow(
+      `Essential memory ${gone} is expired; review or update it before dispatch`,
+    );
+    const wordy = await w.call('saveRole', {
+      baseVersion: 0,
+      name: 'W',
+      instructions: 'i'.repeat(1_200),
+      spaceIds: [w.space],
+      maxChars: 1_000,
+    });
     await expect(w.call('prepareContext', { roleId: wordy.id, task: 'x' })).rejects.toThrow('Role instructions exceed the context budget');
     expect(fs.existsSync(path.join(w.dir, 'contexts'))).toBe(false);
   });

@@ -7,7 +7,16 @@ import path from 'node:path';
 import { baseVersion, list, optionalText, text } from './memory-input';
 import { prepareContext } from './memory-context';
 import { proposeRoleChange, reviewRoleChange, saveRole } from './memory-roles';
-import { MEMORY_KINDS, type MemoryChange, type MemoryData, type MemoryKind, type MemoryOrigin, type MemoryProposal, type MemoryRequest, type ProposalBatch } from './memory-types';
+import {
+  MEMORY_KINDS,
+  type MemoryChange,
+  type MemoryData,
+  type MemoryKind,
+  type MemoryOrigin,
+  type MemoryProposal,
+  type MemoryRequest,
+  type ProposalBatch,
+} from './memory-types';
 
 export const MEMORY_UNKNOWN_ACTION = 'Unknown memory action';
 export const STORE_LIMIT_BYTES = 33_554_432;
@@ -19,27 +28,33 @@ function readData(file: string): MemoryData {
   try {
     raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { schema: 1, spaces: [], records: [], proposals: [], roles: [], contexts: [], roleRevisions: [], roleProposals: [] };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      return { schema: 1, spaces: [], records: [], proposals: [], roles: [], contexts: [], roleRevisions: [], roleProposals: [] };
     throw error;
   }
   const arrays = ['spaces', 'records', 'proposals', 'roles', 'contexts'];
-  if (typeof raw !== 'object' || raw === null || raw.schema !== 1 || !arrays.every((k) => Array.isArray(raw[k]))) throw new Error('Invalid memory store');
+  if (typeof raw !== 'object' || raw === null || raw.schema !== 1 || !arrays.every((k) => Array.isArray(raw[k])))
+    throw new Error('Invalid memory store');
   const data = raw as unknown as MemoryData;
-  for (const r of data.records) if (!r || !r.id || !r.spaceId || !Array.isArray(r.revisions) || r.revisions.length === 0) throw new Error('Invalid memory revision history');
+  for (const r of data.records)
+    if (!r || !r.id || !r.spaceId || !Array.isArray(r.revisions) || r.revisions.length === 0)
+      throw new Error('Invalid memory revision history');
   for (const key of ['roleRevisions', 'roleProposals'] as const) {
     if (data[key] === undefined) data[key] = [];
     else if (!Array.isArray(data[key])) throw new Error('Invalid role history');
   }
   for (const role of data.roles) {
     role.lifecycle ??= 'active';
-    if (!data.roleRevisions.some((rev) => rev.role.id === role.id && rev.role.version === role.version)) data.roleRevisions.push({ role: structuredClone(role), at: 0, source: 'legacy' });
+    if (!data.roleRevisions.some((rev) => rev.role.id === role.id && rev.role.version === role.version))
+      data.roleRevisions.push({ role: structuredClone(role), at: 0, source: 'legacy' });
   }
   return data;
 }
 
 function writeData(file: string, data: MemoryData): void {
   const json = JSON.stringify(data, null, 2);
-  if (Buffer.byteLength(json) > STORE_LIMIT_BYTES) throw new Error('Memory store reached its 32 MiB limit; export and compact before adding more');
+  if (Buffer.byteLength(json) > STORE_LIMIT_BYTES)
+    throw new Error('Memory store reached its 32 MiB limit; export and compact before adding more');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${randomUUID()}.tmp`;
   fs.writeFileSync(tmp, json, { mode: 0o600 });
@@ -64,11 +79,18 @@ function changeOf(params: Record<string, unknown>): MemoryChange {
 function propose(data: MemoryData, params: Record<string, unknown>, origin: MemoryOrigin | undefined, now: number): MemoryProposal {
   const space = data.spaces.find((s) => s.id === params.spaceId);
   if (!space) throw new Error('Unknown memory space');
-  if (params.recordId !== undefined && !data.records.some((r) => r.id === params.recordId && r.spaceId === space.id)) throw new Error('Unknown memory record');
+  if (params.recordId !== undefined && !data.records.some((r) => r.id === params.recordId && r.spaceId === space.id))
+    throw new Error('Unknown memory record');
   const base = baseVersion(params.baseVersion);
   const requestKey = origin ? text(params.requestKey, 'requestKey', 200) : undefined;
   if (origin) {
-    const earlier = data.proposals.find((p) => p.requestKey === requestKey && p.origin?.runId === origin.runId && p.origin.nodeId === origin.nodeId && p.origin.attemptId === origin.attemptId);
+    const earlier = data.proposals.find(
+      (p) =>
+        p.requestKey === requestKey &&
+        p.origin?.runId === origin.runId &&
+        p.origin.nodeId === origin.nodeId &&
+        p.origin.attemptId === origin.attemptId,
+    );
     if (earlier) {
       const same =
         earlier.spaceId === space.id &&
@@ -84,7 +106,8 @@ function propose(data: MemoryData, params: Record<string, unknown>, origin: Memo
   if (!Array.isArray(params.sources) || params.sources.length === 0) throw new Error('At least one source is required');
   if (!(MEMORY_KINDS as readonly unknown[]).includes(params.kind)) throw new Error('Unknown memory kind');
   const e = params.expiresAt;
-  if (e !== undefined && (typeof e !== 'number' || !Number.isFinite(e) || e <= 0 || Number.isNaN(new Date(e).getTime()))) throw new Error('expiresAt must be a valid positive timestamp');
+  if (e !== undefined && (typeof e !== 'number' || !Number.isFinite(e) || e <= 0 || Number.isNaN(new Date(e).getTime())))
+    throw new Error('expiresAt must be a valid positive timestamp');
   const author = text(params.author, 'author', 200);
   const reason = text(params.reason, 'reason', 2_000);
   const proposal: MemoryProposal = {
@@ -107,7 +130,10 @@ function review(data: MemoryData, params: Record<string, unknown>, origin: Memor
   const proposal = data.proposals.find((p) => p.id === params.proposalId);
   if (!proposal) throw new Error('Unknown proposal');
   if (proposal.status !== 'pending') {
-    const repeat = origin && JSON.stringify(origin) === JSON.stringify(proposal.reviewOrigin) && (params.decision === 'accept' ? 'accepted' : 'rejected') === proposal.status;
+    const repeat =
+      origin &&
+      JSON.stringify(origin) === JSON.stringify(proposal.reviewOrigin) &&
+      (params.decision === 'accept' ? 'accepted' : 'rejected') === proposal.status;
     if (repeat) return proposal;
     throw new Error('Proposal is not pending');
   }
@@ -122,23 +148,43 @@ function review(data: MemoryData, params: Record<string, unknown>, origin: Memor
       record = { id: proposal.recordId, spaceId: proposal.spaceId, revisions: [] };
       data.records.push(record);
     }
-    record.revisions.push({ ...proposal.change, version: proposal.baseVersion + 1, at: now, reviewedBy: reviewer, reviewNote: note, proposalId: proposal.id });
+    record.revisions.push({
+      ...proposal.change,
+      version: proposal.baseVersion + 1,
+      at: now,
+      reviewedBy: reviewer,
+      reviewNote: note,
+      proposalId: proposal.id,
+    });
   }
-  Object.assign(proposal, { ...(origin ? { reviewOrigin: origin } : {}), status: params.decision === 'accept' ? 'accepted' : 'rejected', reviewedBy: reviewer, reviewNote: note });
+  Object.assign(proposal, {
+    ...(origin ? { reviewOrigin: origin } : {}),
+    status: params.decision === 'accept' ? 'accepted' : 'rejected',
+    reviewedBy: reviewer,
+    reviewNote: note,
+  });
   return proposal;
 }
 
 function seal(data: MemoryData, params: Record<string, unknown>, origin: MemoryOrigin | undefined, now: number): ProposalBatch {
   if (!origin) throw new Error('Sealing requires graph attribution');
   const ids = [...list(params.proposalIds, 'proposalIds')].sort();
-  if (!ids.every((id) => data.proposals.some((p) => p.id === id && p.status === 'pending' && p.origin?.runId === origin.runId))) throw new Error('Batch requires pending proposals from this run');
+  if (!ids.every((id) => data.proposals.some((p) => p.id === id && p.status === 'pending' && p.origin?.runId === origin.runId)))
+    throw new Error('Batch requires pending proposals from this run');
   data.batches ??= [];
   const sealed = data.batches.find((b) => b.runId === origin.runId && b.nodeId === origin.nodeId && b.attemptId === origin.attemptId);
   if (sealed) {
     if (JSON.stringify(sealed.proposalIds) === JSON.stringify(ids)) return sealed;
     throw new Error('This attempt already sealed a different proposal batch');
   }
-  const batch: ProposalBatch = { id: randomUUID(), runId: origin.runId, nodeId: origin.nodeId, attemptId: origin.attemptId, proposalIds: ids, createdAt: now };
+  const batch: ProposalBatch = {
+    id: randomUUID(),
+    runId: origin.runId,
+    nodeId: origin.nodeId,
+    attemptId: origin.attemptId,
+    proposalIds: ids,
+    createdAt: now,
+  };
   data.batches.push(batch);
   return batch;
 }
@@ -150,7 +196,9 @@ function listing(data: MemoryData, params: Record<string, unknown>) {
     batches: (data.batches ?? []).filter((b) => runId === undefined || b.runId === runId),
     spaces: data.spaces,
     records: data.records.filter((r) => spaceId === undefined || r.spaceId === spaceId),
-    proposals: data.proposals.filter((p) => (spaceId === undefined || p.spaceId === spaceId) && (runId === undefined || p.origin?.runId === runId)),
+    proposals: data.proposals.filter(
+      (p) => (spaceId === undefined || p.spaceId === spaceId) && (runId === undefined || p.origin?.runId === runId),
+    ),
     roles: data.roles,
     roleRevisions: data.roleRevisions,
     roleProposals: data.roleProposals,
@@ -188,7 +236,8 @@ export function createMemoryStore(file: string, now: () => number = Date.now): M
     switch (action) {
       case 'createSpace': {
         const description = typeof params.description === 'string' ? params.description.trim().slice(0, 2_000) : '';
-        const projectId = params.projectId === undefined || params.projectId === null ? null : (optionalText(params.projectId, 'projectId', 200) as string);
+        const projectId =
+          params.projectId === undefined || params.projectId === null ? null : (optionalText(params.projectId, 'projectId', 200) as string);
         const space = { id: randomUUID(), name: text(params.name, 'name', 120), description, projectId, createdAt: at };
         data.spaces.push(space);
         result = space;

@@ -16,7 +16,9 @@ describe('model prices', () => {
     ['claude-sonnet-4-20250514[1m]', 'claude-sonnet-4'],
   ])('reads %j as %s', (id, as) => expect(turnCostUsd(id, counts)).toBe(turnCostUsd(as, counts)));
 
-  it.each(['claude-opus-4-1-2025', 'claude-opus', 'opus', 'claude-3-opus', 'constructor', 'claude-fable'])('leaves %j unpriced', (id) => expect(turnCostUsd(id, counts)).toBeNull());
+  it.each(['claude-opus-4-1-2025', 'claude-opus', 'opus', 'claude-3-opus', 'constructor', 'claude-fable'])('leaves %j unpriced', (id) =>
+    expect(turnCostUsd(id, counts)).toBeNull(),
+  );
 
   it('caps the one-hour share and applies the fast factor only where a row lists it', () => {
     const zero = { input: 0, output: 0, cacheRead: 0, cacheWrite: 1_000_000 };

@@ -94,7 +94,8 @@ export const OPENAI_API_PRICING: Readonly<Record<string, ApiPrice>> = {
   [GPT_5_3_CODEX]: { input: 1.75, cachedInput: 0.175, output: 14 },
 };
 
-const own = <T>(table: Readonly<Record<string, T>>, key: string): T | null => (Object.prototype.hasOwnProperty.call(table, key) ? table[key]! : null);
+const own = <T>(table: Readonly<Record<string, T>>, key: string): T | null =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key]! : null;
 
 /** The row of a Claude model id: trimmed, lower-cased, one trailing "[…]" and then one "-YYYYMMDD" removed. */
 function modelPrice(model: string): ModelPrice | null {
@@ -110,7 +111,12 @@ export function turnCostUsd(model: string, usage: ClaudeTurnUsage): number | nul
   const price = modelPrice(model);
   if (!price) return null;
   const hour = Math.min(Math.max(usage.cacheWrite1h ?? 0, 0), usage.cacheWrite);
-  const base = usage.input * price.input + usage.output * price.output + usage.cacheRead * price.cacheRead + (usage.cacheWrite - hour) * price.cacheWrite5m + hour * price.cacheWrite1h;
+  const base =
+    usage.input * price.input +
+    usage.output * price.output +
+    usage.cacheRead * price.cacheRead +
+    (usage.cacheWrite - hour) * price.cacheWrite5m +
+    hour * price.cacheWrite1h;
   const factor = usage.speed === 'fast' && price.fastMultiplier !== undefined ? price.fastMultiplier : 1;
   return (base * factor) / 1_000_000;
 }

@@ -38,7 +38,15 @@ describe('the persona a brief declares', () => {
       openNodePane: async (request) => {
         const n = world.panes.size + 1;
         const identityName = request.persona ? `${request.persona.agentName} — ${request.persona.agentRole}` : 'Bo K. — Checker';
-        world.panes.set(`p${n}`, { paneId: `p${n}`, sessionId: `s${n}`, kind: 'claude', cwd: request.cwd, claudeSessionId: `cl${n}`, identityName, request });
+        world.panes.set(`p${n}`, {
+          paneId: `p${n}`,
+          sessionId: `s${n}`,
+          kind: 'claude',
+          cwd: request.cwd,
+          claudeSessionId: `cl${n}`,
+          identityName,
+          request,
+        });
         return { paneId: `p${n}`, sessionId: `s${n}` };
       },
     });
@@ -58,7 +66,12 @@ describe("a fresh pane's role guide", () => {
     ['not read back', 'not-read', true],
   ])('goes with the first brief that is typed (first brief %s)', async (_, first, again) => {
     let briefs = 0;
-    world = engineWorld({ typedAs: () => (briefs++ === 0 ? ({ kind: first, ...(first === 'typed' ? { submitted: true } : {}) } as BriefTyped) : { kind: 'typed', submitted: true }) });
+    world = engineWorld({
+      typedAs: () =>
+        briefs++ === 0
+          ? ({ kind: first, ...(first === 'typed' ? { submitted: true } : {}) } as BriefTyped)
+          : { kind: 'typed', submitted: true },
+    });
     world.writeGraph('pair', claudeReview('Write notes.md.'));
     await world.engine.startRun({ root: world.root, graph: 'pair' });
     expect(world.typed[0]!.text).toContain('--- Zuvezoziz role guide: worker');
@@ -73,9 +86,19 @@ describe("a fresh pane's role guide", () => {
 
 describe('a node with a context role', () => {
   const memoryRole = async (w: EngineWorld) => {
-    const call = (action: string, params: Record<string, unknown>) => w.memory.request({ action, params }) as Promise<Record<string, string>>;
+    const call = (action: string, params: Record<string, unknown>) =>
+      w.memory.request({ action, params }) as Promise<Record<string, string>>;
     const space = (await call('createSpace', { name: 'Billing' })).id;
-    const proposal = await call('propose', { spaceId: space, baseVersion: 0, title: 'Rounding rule', content: 'Invoices round half up.', kind: 'fact', sources: ['docs/billing.md'], author: 'a', reason: 'r' });
+    const proposal = await call('propose', {
+      spaceId: space,
+      baseVersion: 0,
+      title: 'Rounding rule',
+      content: 'Invoices round half up.',
+      kind: 'fact',
+      sources: ['docs/billing.md'],
+      author: 'a',
+      reason: 'r',
+    });
     await call('review', { proposalId: proposal.id, decision: 'accept', reviewer: 'b', note: 'n' });
     return (await call('saveRole', { baseVersion: 0, name: 'Billing fixer', instructions: 'Keep totals exact.', spaceIds: [space] })).id;
   };
@@ -89,14 +112,25 @@ describe('a node with a context role', () => {
     const id = node.contextSnapshotId as string;
     expect(node.contextSnapshotIds).toEqual([id]);
     expect(world.typed[0]!.text).toContain(`nodeId=work. When delegating`);
-    expect(world.typed[0]!.text).toMatch(new RegExp(`\\n\\nSaved starting context: ${id}\\nStarting context — Billing fixer\\n[^]*Invoices round half up\\.`));
+    expect(world.typed[0]!.text).toMatch(
+      new RegExp(`\\n\\nSaved starting context: ${id}\\nStarting context — Billing fixer\\n[^]*Invoices round half up\\.`),
+    );
     const snapshot = JSON.parse(fs.readFileSync(path.join(world.dataDir, 'memory', 'contexts', `${id}.json`), 'utf8'));
-    expect(snapshot).toMatchObject({ runId, nodeId: 'work', attempt: node.attempts, attemptId: node.attemptId, task: 'Fix invoice rounding.' });
+    expect(snapshot).toMatchObject({
+      runId,
+      nodeId: 'work',
+      attempt: node.attempts,
+      attemptId: node.attemptId,
+      task: 'Fix invoice rounding.',
+    });
   });
 
   it('stops the run when the context cannot be prepared, and types nothing', async () => {
     world = engineWorld();
-    world.writeGraph('fix', { name: 'Fix', nodes: { work: { agent: 'claude', contextRole: 'no-such-role', brief: 'Fix invoice rounding.' } } });
+    world.writeGraph('fix', {
+      name: 'Fix',
+      nodes: { work: { agent: 'claude', contextRole: 'no-such-role', brief: 'Fix invoice rounding.' } },
+    });
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'fix' })) as { runId: string };
     expect(world.typed).toEqual([]);
     expect(world.engine.runs.get(runId)!.state.finished).toMatchObject({ ok: false });

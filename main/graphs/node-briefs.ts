@@ -47,7 +47,12 @@ export function setBriefDelivery(run: GraphRun, nodeId: string, record: BriefDel
   run.briefDelivery = { ...(run.briefDelivery ?? {}), [nodeId]: record };
 }
 
-export function briefDeliveryOf(run: GraphRun, nodeId: string, attemptId: string | undefined, briefedAt: number | undefined): BriefDeliveryRecord | undefined {
+export function briefDeliveryOf(
+  run: GraphRun,
+  nodeId: string,
+  attemptId: string | undefined,
+  briefedAt: number | undefined,
+): BriefDeliveryRecord | undefined {
   const r = run.briefDelivery?.[nodeId] as BriefDeliveryRecord | undefined;
   return r && r.attemptId === attemptId && r.briefedAt === briefedAt ? r : undefined;
 }
@@ -61,7 +66,9 @@ const BLOCKS: Record<string, string> = {
 
 /** Why a resume must not re-brief this issue by itself, or undefined when it may. */
 export function autoRebriefBlock(issue: Pick<StartIssue, 'delivery' | 'composer'>): string | undefined {
-  const block = BLOCKS[issue.delivery] ?? (issue.composer !== 'empty' ? `its composer may still hold the unconfirmed brief (${issue.composer})` : undefined);
+  const block =
+    BLOCKS[issue.delivery] ??
+    (issue.composer !== 'empty' ? `its composer may still hold the unconfirmed brief (${issue.composer})` : undefined);
   return block === undefined ? undefined : `${block}; check the pane, then resume naming this node to re-brief it`;
 }
 
@@ -77,9 +84,14 @@ export function runBriefFrom(run: GraphRun, nodeId: string, what = 'your assignm
   const by = run.launchedBy as { paneId?: string; sessionId: string; title?: string } | undefined;
   let standing: string;
   if (run.parentRunId) standing = `started by node ${run.parentNodeId ?? '?'} of run ${run.parentRunId}`;
-  else if (by) standing = `started by the agent in pane ${by.paneId ?? by.sessionId}${by.title ? ` (agent-chosen title: ${JSON.stringify(by.title)})` : ''}`;
+  else if (by)
+    standing = `started by the agent in pane ${by.paneId ?? by.sessionId}${by.title ? ` (agent-chosen title: ${JSON.stringify(by.title)})` : ''}`;
   else if (run.scheduled) {
-    const rel = run.graphId ? (run.graphId.startsWith(run.root) ? run.graphId.slice(run.root.length).replace(/^[\\/]/, '') : run.graphId) : '';
+    const rel = run.graphId
+      ? run.graphId.startsWith(run.root)
+        ? run.graphId.slice(run.root.length).replace(/^[\\/]/, '')
+        : run.graphId
+      : '';
     standing = `started by its schedule (cron ${JSON.stringify(run.graph.schedule ?? '')})${rel ? ` in this project's graph file ${rel}` : ''}, a standing instruction of whoever set that schedule`;
   } else standing = 'started from the Zuvezoziz app, with no launching agent on record';
   return { source: who, sender: { who, standing, what } };
@@ -102,7 +114,9 @@ async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAc
     const transcript = target?.sessionId ? await engine.ports.readTranscript(target.sessionId).catch(() => null) : null;
     text += `\n\nYou are verifying node "${spec.verifies}", whose brief was:\n${run.graph.nodes[spec.verifies]!.brief}\n\n`;
     // The target's transcript may hold secrets it read or printed; the verifier sees their names only.
-    text += transcript ? `Its recent transcript follows (earlier turns may be omitted).\n\n${engine.ports.redact(transcript)}\n\n` : 'Its transcript could not be read — inspect the working tree instead.\n\n';
+    text += transcript
+      ? `Its recent transcript follows (earlier turns may be omitted).\n\n${engine.ports.redact(transcript)}\n\n`
+      : 'Its transcript could not be read — inspect the working tree instead.\n\n';
     text += 'End your reply with exactly one line:\nVERDICT: PASS  or  VERDICT: FAIL — <what is wrong>';
   }
   const direction = directionText(run.graph, run.state, action.node);
@@ -116,7 +130,14 @@ async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAc
   let contextId: string | undefined;
   if (spec.contextRole !== undefined) {
     const node = run.state.nodes[action.node]!;
-    const context = await engine.ports.prepareContext({ roleId: spec.contextRole, task: action.text, runId: run.state.runId, nodeId: action.node, attempt: node.attempts, ...(node.attemptId ? { attemptId: node.attemptId } : {}) });
+    const context = await engine.ports.prepareContext({
+      roleId: spec.contextRole,
+      task: action.text,
+      runId: run.state.runId,
+      nodeId: action.node,
+      attempt: node.attempts,
+      ...(node.attemptId ? { attemptId: node.attemptId } : {}),
+    });
     text += `\n\nSaved starting context: ${context.id}\n${context.text}`;
     contextId = context.id;
   }
@@ -125,9 +146,25 @@ async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAc
   return { text: guided ?? text, guided: guided !== null, ...(contextId ? { contextId } : {}) };
 }
 
-export function noteStartIssue(engine: Engine, run: GraphRun, nodeId: string, kind: StartIssueKind, reason: string, delivery: { status: string; composer: string }, briefText: string): void {
+export function noteStartIssue(
+  engine: Engine,
+  run: GraphRun,
+  nodeId: string,
+  kind: StartIssueKind,
+  reason: string,
+  delivery: { status: string; composer: string },
+  briefText: string,
+): void {
   const node = run.state.nodes[nodeId]!;
-  const issue: StartIssue = { kind, at: engine.ports.now(), reason, ...(node.attemptId ? { attemptId: node.attemptId } : {}), composer: delivery.composer, delivery: delivery.status, briefText: briefText.slice(0, MAX_ISSUE_BRIEF_CHARS) };
+  const issue: StartIssue = {
+    kind,
+    at: engine.ports.now(),
+    reason,
+    ...(node.attemptId ? { attemptId: node.attemptId } : {}),
+    composer: delivery.composer,
+    delivery: delivery.status,
+    briefText: briefText.slice(0, MAX_ISSUE_BRIEF_CHARS),
+  };
   run.startIssues = { ...(run.startIssues ?? {}), [nodeId]: issue };
   const block = autoRebriefBlock(issue);
   const hint = block ? `Not re-briefed automatically: ${block}` : 'zuvezoziz.graph.resume can re-brief it';
@@ -148,7 +185,12 @@ function clearStartIssue(run: GraphRun, nodeId: string): void {
 
 const sameAttempt = (engine: Engine, run: GraphRun, nodeId: string, attemptId: string | undefined, briefedAt?: number) => {
   const node = run.state.nodes[nodeId];
-  return engine.current(run) && node?.state === 'running' && node.attemptId === attemptId && (briefedAt === undefined || node.briefedAt === briefedAt);
+  return (
+    engine.current(run) &&
+    node?.state === 'running' &&
+    node.attemptId === attemptId &&
+    (briefedAt === undefined || node.briefedAt === briefedAt)
+  );
 };
 
 export async function performBrief(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>): Promise<void> {
@@ -167,15 +209,33 @@ export async function performBrief(engine: Engine, run: GraphRun, action: Extrac
   });
   const first = await Promise.race([delivery.typed.then((typed) => ({ typed })), parkedOnce.then((reason) => ({ reason }))]);
   if ('reason' in first) {
-    setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status: 'parked', composer: 'empty', at: engine.ports.now() });
-    noteStartIssue(engine, run, action.node, 'brief-parked', `its brief is waiting in the pane's inbox: ${first.reason}`, { status: 'parked', composer: 'empty' }, text);
+    setBriefDelivery(run, action.node, {
+      ...(attemptId ? { attemptId } : {}),
+      status: 'parked',
+      composer: 'empty',
+      at: engine.ports.now(),
+    });
+    noteStartIssue(
+      engine,
+      run,
+      action.node,
+      'brief-parked',
+      `its brief is waiting in the pane's inbox: ${first.reason}`,
+      { status: 'parked', composer: 'empty' },
+      text,
+    );
     void delivery.typed
       .then((typed) => onFirstReport(engine, run, action, attemptId, composed, typed, delivery.outcome))
       .catch((error) => {
         if (composed.guided) engine.ports.firstBriefs.untake(action.sessionId, text);
         engine.ports.log.warn(`late brief for ${run.state.runId}/${action.node} failed: ${(error as Error).message}`);
         if (run.state.finished || run.state.nodes[action.node]?.attemptId !== attemptId) return;
-        setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status: 'not-typed', composer: 'unknown', at: engine.ports.now() });
+        setBriefDelivery(run, action.node, {
+          ...(attemptId ? { attemptId } : {}),
+          status: 'not-typed',
+          composer: 'unknown',
+          at: engine.ports.now(),
+        });
         engine.stopOnFailedAction(run, action, error);
       });
     return;
@@ -183,7 +243,15 @@ export async function performBrief(engine: Engine, run: GraphRun, action: Extrac
   await onFirstReport(engine, run, action, attemptId, composed, first.typed, delivery.outcome);
 }
 
-async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>, attemptId: string | undefined, composed: ComposedBrief, typed: BriefTyped, outcome: Promise<BriefOutcome>): Promise<void> {
+async function onFirstReport(
+  engine: Engine,
+  run: GraphRun,
+  action: Extract<RunAction, { type: 'brief' }>,
+  attemptId: string | undefined,
+  composed: ComposedBrief,
+  typed: BriefTyped,
+  outcome: Promise<BriefOutcome>,
+): Promise<void> {
   const text = composed.text;
   // A role guide goes with the prompt only when that prompt was typed; otherwise the next brief carries it.
   if (composed.guided && typed.kind !== 'typed') engine.ports.firstBriefs.untake(action.sessionId, text);
@@ -191,7 +259,8 @@ async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunA
   // The brief's time is when it was typed, not when the typing was reported: a quick agent's turn
   // may end before the report comes back.
   const at = typed.kind === 'typed' && typed.at !== undefined ? Math.min(typed.at, engine.ports.now()) : engine.ports.now();
-  const delivery = (status: string, composer: string) => setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status, composer, at });
+  const delivery = (status: string, composer: string) =>
+    setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status, composer, at });
   switch (typed.kind) {
     case 'error':
       throw new Error(typed.error);
@@ -202,7 +271,15 @@ async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunA
       throw new Error(`its brief was withdrawn (by ${typed.by}) before it reached the agent; nothing was typed`);
     case 'not-ready':
       delivery('not-typed', 'empty');
-      noteStartIssue(engine, run, action.node, 'node-not-started', `its agent never verifiably took input, so nothing was typed (${typed.detail})`, { status: 'not-typed', composer: 'empty' }, text);
+      noteStartIssue(
+        engine,
+        run,
+        action.node,
+        'node-not-started',
+        `its agent never verifiably took input, so nothing was typed (${typed.detail})`,
+        { status: 'not-typed', composer: 'empty' },
+        text,
+      );
       return;
   }
   const node = run.state.nodes[action.node]!;
@@ -215,8 +292,15 @@ async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunA
     briefedAt: at,
     deliveryProtocol: run.graph.nodes[action.node]!.verifies === undefined,
     ...(agent === 'claude' && pane?.claudeSessionId ? { briefConversationId: pane.claudeSessionId } : {}),
-    ...(agent === 'codex' && pane?.codexHook && pane.codexSessionId && attemptId ? { providerSession: { attemptId, id: pane.codexSessionId, source: 'hook' } } : {}),
-    ...(composed.contextId ? { contextSnapshotId: composed.contextId, contextSnapshotIds: [...((node.contextSnapshotIds as string[] | undefined) ?? []), composed.contextId] } : {}),
+    ...(agent === 'codex' && pane?.codexHook && pane.codexSessionId && attemptId
+      ? { providerSession: { attemptId, id: pane.codexSessionId, source: 'hook' } }
+      : {}),
+    ...(composed.contextId
+      ? {
+          contextSnapshotId: composed.contextId,
+          contextSnapshotIds: [...((node.contextSnapshotIds as string[] | undefined) ?? []), composed.contextId],
+        }
+      : {}),
   };
   delete run.state.nodes[action.node]!.undelivered;
   run.attemptLog = appendAttempt(run.attemptLog, action.node, {
@@ -239,10 +323,25 @@ async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunA
   watchNodeStart(engine, run, action.node, attemptId, action.sessionId, at, text);
 }
 
-export function onBriefOutcome(engine: Engine, run: GraphRun, nodeId: string, attemptId: string | undefined, briefedAt: number, outcome: BriefOutcome, briefText: string): void {
+export function onBriefOutcome(
+  engine: Engine,
+  run: GraphRun,
+  nodeId: string,
+  attemptId: string | undefined,
+  briefedAt: number,
+  outcome: BriefOutcome,
+  briefText: string,
+): void {
   if (!sameAttempt(engine, run, nodeId, attemptId, briefedAt)) return;
-  const composer = outcome.status === 'confirmed' ? 'empty' : outcome.status === 'unverifiable' ? 'unknown' : (outcome.composer ?? 'unknown');
-  setBriefDelivery(run, nodeId, { ...(attemptId ? { attemptId } : {}), briefedAt, status: outcome.status, composer, at: engine.ports.now() });
+  const composer =
+    outcome.status === 'confirmed' ? 'empty' : outcome.status === 'unverifiable' ? 'unknown' : (outcome.composer ?? 'unknown');
+  setBriefDelivery(run, nodeId, {
+    ...(attemptId ? { attemptId } : {}),
+    briefedAt,
+    status: outcome.status,
+    composer,
+    at: engine.ports.now(),
+  });
   const issue = currentStartIssue(run, nodeId);
   if (issue) Object.assign(issue, { delivery: outcome.status, composer });
   if (outcome.status === 'confirmed') engine.note(run, 'brief-confirmed', outcome.detail, nodeId);
@@ -252,12 +351,34 @@ export function onBriefOutcome(engine: Engine, run: GraphRun, nodeId: string, at
   }
   const node = run.state.nodes[nodeId]!;
   if ((typeof node.reportAt === 'number' && node.reportAt >= briefedAt) || node.undelivered) {
-    engine.note(run, 'brief-unconfirmed', `no transcript receipt (${outcome.detail}), but the node is reporting; not treated as an issue`, nodeId);
+    engine.note(
+      run,
+      'brief-unconfirmed',
+      `no transcript receipt (${outcome.detail}), but the node is reporting; not treated as an issue`,
+      nodeId,
+    );
     engine.save(run);
-  } else noteStartIssue(engine, run, nodeId, 'brief-unconfirmed', `brief not confirmed: ${outcome.detail}`, { status: outcome.status, composer }, briefText);
+  } else
+    noteStartIssue(
+      engine,
+      run,
+      nodeId,
+      'brief-unconfirmed',
+      `brief not confirmed: ${outcome.detail}`,
+      { status: outcome.status, composer },
+      briefText,
+    );
 }
 
-export function watchNodeStart(engine: Engine, run: GraphRun, nodeId: string, attemptId: string | undefined, sessionId: string, briefedAt: number, briefText: string): void {
+export function watchNodeStart(
+  engine: Engine,
+  run: GraphRun,
+  nodeId: string,
+  attemptId: string | undefined,
+  sessionId: string,
+  briefedAt: number,
+  briefText: string,
+): void {
   const key = `${run.state.runId}:${nodeId}`;
   clearInterval(watches.get(key));
   const stop = () => {
@@ -277,7 +398,12 @@ export function watchNodeStart(engine: Engine, run: GraphRun, nodeId: string, at
       stop();
       if (issue) {
         clearStartIssue(run, nodeId);
-        engine.note(run, 'node-started', reporting ? `its agent is reporting; clearing ${issue.kind}` : `its agent is ${state}; clearing ${issue.kind}`, nodeId);
+        engine.note(
+          run,
+          'node-started',
+          reporting ? `its agent is reporting; clearing ${issue.kind}` : `its agent is ${state}; clearing ${issue.kind}`,
+          nodeId,
+        );
         engine.save(run);
       }
       return;
@@ -294,7 +420,11 @@ export function watchNodeStart(engine: Engine, run: GraphRun, nodeId: string, at
             : issue?.kind === 'brief-unconfirmed'
               ? issue.reason
               : `brief ${status}`;
-    const reason = [`not working or reporting ${Math.round(NODE_START.deadlineMs / 60_000)} min after its brief`, state ? `its agent is ${state}` : 'its agent is not reporting (no live pane)', brief].join('; ');
+    const reason = [
+      `not working or reporting ${Math.round(NODE_START.deadlineMs / 60_000)} min after its brief`,
+      state ? `its agent is ${state}` : 'its agent is not reporting (no live pane)',
+      brief,
+    ].join('; ');
     noteStartIssue(engine, run, nodeId, 'node-not-started', reason, { status, composer: record?.composer ?? 'unknown' }, briefText);
   };
   const timer = setInterval(check, NODE_START.pollMs);

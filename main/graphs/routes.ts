@@ -20,7 +20,8 @@ export interface GraphRoutePorts {
 }
 
 type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
+const fieldsOf = (value: unknown): Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
 
 function rootOf(ports: GraphRoutePorts, fields: Fields): string | null {
   if (typeof fields.cwd === 'string' && fields.cwd.trim() !== '') return fields.cwd;
@@ -36,7 +37,9 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
 
   routes.add(
     'GET /api/graph/templates',
-    guarded(() => ({ templates: GRAPH_TEMPLATES.map((t) => ({ id: t.id, name: t.name, description: t.description, graph: graphFromTemplate(t.id) })) })),
+    guarded(() => ({
+      templates: GRAPH_TEMPLATES.map((t) => ({ id: t.id, name: t.name, description: t.description, graph: graphFromTemplate(t.id) })),
+    })),
   );
 
   routes.add(
@@ -61,7 +64,8 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
     guarded((request, reply) => {
       const body = fieldsOf(request.body);
       const root = rootOf(ports, body);
-      if (!root || typeof body.graph !== 'string' || body.graph.trim() === '') return reply.code(400).send({ error: 'graph and cwd|projectId required' });
+      if (!root || typeof body.graph !== 'string' || body.graph.trim() === '')
+        return reply.code(400).send({ error: 'graph and cwd|projectId required' });
       return validateGraphFile(root, body.graph);
     }),
   );

@@ -7,7 +7,8 @@ const ARCHIVED_NAME = /^r_[a-z0-9_]+\.json$/;
 
 export const archiveDirOf = (dataDir: string) => path.join(dataDir, 'graph-runs', 'archive');
 
-export const archivedRunExists = (dataDir: string, runId: string) => /^r_[a-z0-9_]+$/.test(runId) && fs.existsSync(path.join(archiveDirOf(dataDir), `${runId}.json`));
+export const archivedRunExists = (dataDir: string, runId: string) =>
+  /^r_[a-z0-9_]+$/.test(runId) && fs.existsSync(path.join(archiveDirOf(dataDir), `${runId}.json`));
 
 function archivedSnapshots(dataDir: string): Record<string, unknown>[] {
   const dir = archiveDirOf(dataDir);
@@ -32,5 +33,9 @@ function archivedSnapshots(dataDir: string): Record<string, unknown>[] {
 export function readArchivedRequestKeys(dataDir: string, root: string): { runId: string; requestKey?: string; parentRunId?: string }[] {
   return archivedSnapshots(dataDir)
     .filter((s) => s.root === root)
-    .map((s) => ({ runId: String(s.runId), ...(typeof s.requestKey === 'string' ? { requestKey: s.requestKey } : {}), ...(typeof s.parentRunId === 'string' ? { parentRunId: s.parentRunId } : {}) }));
+    .map((s) => ({
+      runId: String(s.runId),
+      ...(typeof s.requestKey === 'string' ? { requestKey: s.requestKey } : {}),
+      ...(typeof s.parentRunId === 'string' ? { parentRunId: s.parentRunId } : {}),
+    }));
 }

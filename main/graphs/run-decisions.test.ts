@@ -15,12 +15,26 @@ const decision = { decisionId: 'd1', summary: 'Use tabs, not spaces', source: 'f
 describe('a decision on a run', () => {
   it('notifies the working node once, and answers a repeated id with its revision', async () => {
     const { runId, run } = await codeReview();
-    expect(await world.engine.applyDecision(runId, { ...decision, nodes: ['work'] })).toEqual({ ok: true, revision: 1, notified: ['work'], reopened: [] });
+    expect(await world.engine.applyDecision(runId, { ...decision, nodes: ['work'] })).toEqual({
+      ok: true,
+      revision: 1,
+      notified: ['work'],
+      reopened: [],
+    });
     expect(run.state.nodes.work!.revising).toMatchObject({ revision: 1 });
     // The change is published for the pane, not typed, and the run log names the update's request key.
-    expect(run.events.find((e) => e.kind === 'direction')).toMatchObject({ node: 'work', text: 'r1 available to pane p1 (d1:r1:work); not typed into the pane' });
+    expect(run.events.find((e) => e.kind === 'direction')).toMatchObject({
+      node: 'work',
+      text: 'r1 available to pane p1 (d1:r1:work); not typed into the pane',
+    });
     world.engine.stopRun(runId);
-    expect(await world.engine.applyDecision(runId, decision)).toEqual({ ok: true, revision: 1, notified: [], reopened: [], note: 'decision already applied to this run' });
+    expect(await world.engine.applyDecision(runId, decision)).toEqual({
+      ok: true,
+      revision: 1,
+      notified: [],
+      reopened: [],
+      note: 'decision already applied to this run',
+    });
   });
 
   it('reopens a passed producer with a reviewer', async () => {
@@ -34,11 +48,25 @@ describe('a decision on a run', () => {
   it('only records a decision on an interrupted run, and refuses unknown nodes and a blank source', async () => {
     const { runId, run } = await codeReview();
     run.interrupted = true;
-    expect(await world.engine.applyDecision(runId, decision)).toEqual({ ok: true, revision: 1, notified: [], reopened: [], note: 'run is not scheduling: recorded only; no nodes were reopened or notified' });
-    expect(run.events.at(-1)!.text).toBe('r1 from founder: Use tabs, not spaces — run is not scheduling; recorded only, results stay historical');
+    expect(await world.engine.applyDecision(runId, decision)).toEqual({
+      ok: true,
+      revision: 1,
+      notified: [],
+      reopened: [],
+      note: 'run is not scheduling: recorded only; no nodes were reopened or notified',
+    });
+    expect(run.events.at(-1)!.text).toBe(
+      'r1 from founder: Use tabs, not spaces — run is not scheduling; recorded only, results stay historical',
+    );
     expect(run.state.nodes.work!.revising).toBeUndefined();
-    expect(await world.engine.applyDecision(runId, { ...decision, decisionId: 'd2', nodes: ['work', 'ghost'] })).toEqual({ ok: false, error: 'unknown nodes: ghost' });
-    expect(await world.engine.applyDecision(runId, { ...decision, decisionId: 'd2', source: '  ' })).toEqual({ ok: false, error: 'decisionId, summary and source are required' });
+    expect(await world.engine.applyDecision(runId, { ...decision, decisionId: 'd2', nodes: ['work', 'ghost'] })).toEqual({
+      ok: false,
+      error: 'unknown nodes: ghost',
+    });
+    expect(await world.engine.applyDecision(runId, { ...decision, decisionId: 'd2', source: '  ' })).toEqual({
+      ok: false,
+      error: 'decisionId, summary and source are required',
+    });
     expect(await world.engine.applyDecision('r_gone_1', decision)).toEqual({ ok: false, error: 'run not found' });
   });
 });

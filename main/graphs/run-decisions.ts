@@ -12,7 +12,8 @@ export interface DecisionRequest {
   nodes?: 'all' | string[];
 }
 
-export type DecisionAnswer = { ok: true; revision: number; notified: string[]; reopened: string[]; note?: string } | { ok: false; error: string };
+export type DecisionAnswer =
+  { ok: true; revision: number; notified: string[]; reopened: string[]; note?: string } | { ok: false; error: string };
 
 export function createRunDecisions(engine: Engine) {
   const { ports } = engine;
@@ -32,10 +33,29 @@ export function createRunDecisions(engine: Engine) {
     const at = ports.now();
     if (!scheduling(run)) {
       const revision = (run.state.requirements?.revision ?? 0) + 1;
-      run.state = { ...run.state, requirements: { revision, decisions: [...(run.state.requirements?.decisions ?? []), { id: d.decisionId, revision, summary: d.summary, source: d.source, at, nodes }] } };
-      engine.note(run, 'decision', `r${revision} from ${d.source}: ${d.summary} — run is not scheduling; recorded only, results stay historical`);
+      run.state = {
+        ...run.state,
+        requirements: {
+          revision,
+          decisions: [
+            ...(run.state.requirements?.decisions ?? []),
+            { id: d.decisionId, revision, summary: d.summary, source: d.source, at, nodes },
+          ],
+        },
+      };
+      engine.note(
+        run,
+        'decision',
+        `r${revision} from ${d.source}: ${d.summary} — run is not scheduling; recorded only, results stay historical`,
+      );
       engine.save(run);
-      return { ok: true, revision, notified: [], reopened: [], note: 'run is not scheduling: recorded only; no nodes were reopened or notified' };
+      return {
+        ok: true,
+        revision,
+        notified: [],
+        reopened: [],
+        note: 'run is not scheduling: recorded only; no nodes were reopened or notified',
+      };
     }
     const before = Object.fromEntries(Object.entries(run.state.nodes).map(([n, s]) => [n, s.state]));
     engine.note(run, 'decision', `from ${d.source}: ${d.summary}`);

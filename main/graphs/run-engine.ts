@@ -101,7 +101,9 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
 
   function finishEffects(run: GraphRun): void {
     ports.publishOutcome(run);
-    ports.settleLedger(run.state.runId).catch((error) => ports.log.warn(`could not settle the ledger of run ${run.state.runId}: ${(error as Error).message}`));
+    ports
+      .settleLedger(run.state.runId)
+      .catch((error) => ports.log.warn(`could not settle the ledger of run ${run.state.runId}: ${(error as Error).message}`));
   }
 
   async function advance(run: GraphRun, event: StepEvent): Promise<RunAction[]> {
@@ -131,9 +133,20 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
         return halves.brief(engine, run, action);
       case 'run-gate': {
         const tree = treeOf(ports.dataDir, run.state.runId);
-        const folder = fs.existsSync(tree) ? mapIntoTree(run.root, tree, action.cwd) : action.cwd !== undefined ? path.resolve(run.root, action.cwd) : run.root;
+        const folder = fs.existsSync(tree)
+          ? mapIntoTree(run.root, tree, action.cwd)
+          : action.cwd !== undefined
+            ? path.resolve(run.root, action.cwd)
+            : run.root;
         const { ok, output } = await runGate(action.command, folder);
-        await advance(run, { kind: 'gate-result', node: action.node, ok, output, attemptId: action.attemptId, ...withTarget(await targetCandidateFor(run, action.node)) });
+        await advance(run, {
+          kind: 'gate-result',
+          node: action.node,
+          ok,
+          output,
+          attemptId: action.attemptId,
+          ...withTarget(await targetCandidateFor(run, action.node)),
+        });
         return;
       }
       case 'notify': {
@@ -151,14 +164,22 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
         engine.note(
           run,
           'direction',
-          answer.ok ? `r${revision} available to pane ${action.paneId} (${requestKey}); not typed into the pane` : `r${revision} could not be published for pane ${action.paneId}: ${answer.error}`,
+          answer.ok
+            ? `r${revision} available to pane ${action.paneId} (${requestKey}); not typed into the pane`
+            : `r${revision} could not be published for pane ${action.paneId}: ${answer.error}`,
           action.node,
         );
         engine.save(run);
         return;
       }
       case 'escalate':
-        ports.toast({ severity: 'error', title: `Graph "${name}" has unresolved work`, detail: action.reason, sticky: true, notice: failureNotice(run) });
+        ports.toast({
+          severity: 'error',
+          title: `Graph "${name}" has unresolved work`,
+          detail: action.reason,
+          sticky: true,
+          notice: failureNotice(run),
+        });
         ports.log.warn(`[${run.state.runId}] escalation: ${action.reason}`);
         return;
       case 'finished': {
@@ -169,8 +190,22 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
           engine.save(parent);
         }
         const detail = summarize(run.state);
-        if (action.ok) ports.toast({ severity: 'info', title: `Graph "${name}" completed`, detail, ttlMs: 8_000, notice: { scope: 'graph', runId: run.state.runId, kind: 'routine' } });
-        else ports.toast({ severity: 'error', title: `Graph "${name}" has unresolved work`, detail, sticky: true, notice: failureNotice(run) });
+        if (action.ok)
+          ports.toast({
+            severity: 'info',
+            title: `Graph "${name}" completed`,
+            detail,
+            ttlMs: 8_000,
+            notice: { scope: 'graph', runId: run.state.runId, kind: 'routine' },
+          });
+        else
+          ports.toast({
+            severity: 'error',
+            title: `Graph "${name}" has unresolved work`,
+            detail,
+            sticky: true,
+            notice: failureNotice(run),
+          });
         ports.log.info(`[${run.state.runId}] finished ok=${action.ok} — ${detail}`);
         return;
       }
@@ -202,7 +237,8 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       graphMark: { id: runId, name: run.graph.name, nodeId: action.node, graphId: run.graphId },
       note: (kind, text) => engine.note(run, kind, text, action.node),
     });
-    if (placed) engine.note(run, 'placed', `${action.node} placed on ${placed.on} instead of ${placed.instead}: ${placed.reason}`, action.node);
+    if (placed)
+      engine.note(run, 'placed', `${action.node} placed on ${placed.on} instead of ${placed.instead}: ${placed.reason}`, action.node);
     // The first brief typed into the new pane carries the role guide of its place in the run.
     ports.firstBriefs.arm(sessionId, role);
     await advance(run, { kind: 'spawned', node: action.node, paneId, sessionId });
@@ -212,11 +248,18 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     ports.log.warn(`action ${action.type} failed in run ${run.state.runId}: ${errorText(error)}`);
     if (run.state.finished) return;
     const nodes = { ...run.state.nodes };
-    if ('node' in action && nodes[action.node]) nodes[action.node] = { ...nodes[action.node]!, state: 'failed', lastVerdict: errorText(error) };
+    if ('node' in action && nodes[action.node])
+      nodes[action.node] = { ...nodes[action.node]!, state: 'failed', lastVerdict: errorText(error) };
     run.state = { ...run.state, nodes, finished: { ok: false, at: ports.now() } };
     engine.save(run);
     finishEffects(run);
-    ports.toast({ severity: 'error', title: `Graph "${run.graph.name}" stopped`, detail: `Could not ${action.type}: ${errorText(error)}`, sticky: true, notice: failureNotice(run) });
+    ports.toast({
+      severity: 'error',
+      title: `Graph "${run.graph.name}" stopped`,
+      detail: `Could not ${action.type}: ${errorText(error)}`,
+      sticky: true,
+      notice: failureNotice(run),
+    });
   }
 
   /** The fingerprint of a verifier's target, measured where its producer works. */
@@ -228,11 +271,13 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
   async function startRun(o: StartOptions): Promise<StartAnswer> {
     if (!ports.enabled) return { errors: [GRAPHS_OFF] };
     if (o.parentNodeId !== undefined && o.parentRunId === undefined) return { errors: ['parentNodeId requires parentRunId'] };
-    if (o.requestKey !== undefined && (typeof o.requestKey !== 'string' || o.requestKey.length < 1 || o.requestKey.length > 200)) return { errors: ['requestKey must be 1–200 characters'] };
+    if (o.requestKey !== undefined && (typeof o.requestKey !== 'string' || o.requestKey.length < 1 || o.requestKey.length > 200))
+      return { errors: ['requestKey must be 1–200 characters'] };
     const requestKey = o.requestKey as string | undefined;
     if (o.parentRunId !== undefined || requestKey !== undefined) await engine.restoreRunHistory().catch(() => undefined);
     const parent = o.parentRunId !== undefined ? runs.get(o.parentRunId) : undefined;
-    if (o.parentRunId !== undefined && (!parent || (o.parentNodeId !== undefined && !(o.parentNodeId in parent.graph.nodes)))) return { errors: ['Supervisor run or node not found'] };
+    if (o.parentRunId !== undefined && (!parent || (o.parentNodeId !== undefined && !(o.parentNodeId in parent.graph.nodes))))
+      return { errors: ['Supervisor run or node not found'] };
     const resolved = resolveGraphPath(o.root, o.graph);
     if ('error' in resolved) return { errors: [resolved.error] };
     const file = resolved.file;
@@ -245,7 +290,10 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
         // An unreadable archive does not refuse the start.
       }
       const same = [...runs.values()].find((r) => r.root === o.root && r.parentRunId === o.parentRunId && r.requestKey === requestKey);
-      if (same) return same.requestFingerprint === fingerprint ? { runId: same.state.runId } : { errors: ['requestKey already belongs to a different assignment'] };
+      if (same)
+        return same.requestFingerprint === fingerprint
+          ? { runId: same.state.runId }
+          : { errors: ['requestKey already belongs to a different assignment'] };
     }
     if (!fs.existsSync(file)) return { errors: [`graph not found: ${file}`] };
     const loaded = loadGraphText(fs.readFileSync(file, 'utf8'), o.root);
@@ -273,9 +321,16 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       ...(o.parentNodeId !== undefined ? { parentNodeId: o.parentNodeId } : {}),
       ...(o.launchedBy ? { launchedBy: o.launchedBy } : {}),
       ...(requestKey !== undefined ? { requestKey, requestFingerprint: fingerprint } : {}),
-      ...(o.account ? { account: o.account, accountExplicit: true } : parent?.account ? { account: parent.account, accountExplicit: parent.accountExplicit === true } : {}),
+      ...(o.account
+        ? { account: o.account, accountExplicit: true }
+        : parent?.account
+          ? { account: parent.account, accountExplicit: parent.accountExplicit === true }
+          : {}),
     };
-    const recorded = parent && o.parentNodeId !== undefined ? { paneId: parent.state.nodes[o.parentNodeId]?.paneId, sessionId: parent.state.nodes[o.parentNodeId]?.sessionId ?? '' } : o.launchedBy;
+    const recorded =
+      parent && o.parentNodeId !== undefined
+        ? { paneId: parent.state.nodes[o.parentNodeId]?.paneId, sessionId: parent.state.nodes[o.parentNodeId]?.sessionId ?? '' }
+        : o.launchedBy;
     const owner = ports.recordedSupervisorOwner(recorded as { paneId?: string; sessionId: string } | undefined);
     if (owner) run.supervisorOwner = owner;
     runs.set(runId, run);
@@ -309,5 +364,10 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
   return { engine, startRun, remapPaneSession };
 }
 
-export const failureNotice = (run: GraphRun) => ({ scope: 'graph' as const, runId: run.state.runId, kind: 'failure' as const, incidentId: `graph:${run.state.runId}:failure` });
+export const failureNotice = (run: GraphRun) => ({
+  scope: 'graph' as const,
+  runId: run.state.runId,
+  kind: 'failure' as const,
+  incidentId: `graph:${run.state.runId}:failure`,
+});
 const withTarget = (candidate: string | undefined) => (candidate !== undefined ? { targetCandidate: candidate } : {});

@@ -24,9 +24,27 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
 
 const claudeLine = (id: string, at: number, out: number, model = 'claude-sonnet-4-5') =>
-  JSON.stringify({ type: 'assistant', timestamp: iso(at), message: { id, model, usage: { input_tokens: 1_000, output_tokens: out, cache_read_input_tokens: 20_000, cache_creation_input_tokens: 4_000, cache_creation: { ephemeral_1h_input_tokens: 1_000 } } } });
+  JSON.stringify({
+    type: 'assistant',
+    timestamp: iso(at),
+    message: {
+      id,
+      model,
+      usage: {
+        input_tokens: 1_000,
+        output_tokens: out,
+        cache_read_input_tokens: 20_000,
+        cache_creation_input_tokens: 4_000,
+        cache_creation: { ephemeral_1h_input_tokens: 1_000 },
+      },
+    },
+  });
 const codexCount = (at: number, input: number, cached: number, out: number) =>
-  JSON.stringify({ type: 'event_msg', timestamp: iso(at), payload: { type: 'token_count', info: { total_token_usage: { input_tokens: input, cached_input_tokens: cached, output_tokens: out } } } });
+  JSON.stringify({
+    type: 'event_msg',
+    timestamp: iso(at),
+    payload: { type: 'token_count', info: { total_token_usage: { input_tokens: input, cached_input_tokens: cached, output_tokens: out } } },
+  });
 
 function deps(cards: Parameters<typeof judgeSpansFrom>[0] = [], now = T0 + 120 * MIN): LedgerDeps {
   return {
@@ -48,16 +66,38 @@ function deps(cards: Parameters<typeof judgeSpansFrom>[0] = [], now = T0 + 120 *
 }
 
 function writeRun(runId: string, fields: Record<string, unknown>) {
-  fs.writeFileSync(path.join(runsDir, `${runId}.json`), JSON.stringify({ runId, root, startedAt: T0, graphId: path.join(root, '.quorvane/graphs/code-review.json'), ...fields }));
+  fs.writeFileSync(
+    path.join(runsDir, `${runId}.json`),
+    JSON.stringify({ runId, root, startedAt: T0, graphId: path.join(root, '.quorvane/graphs/code-review.json'), ...fields }),
+  );
 }
 
 /** A code → review run: the producer sent back once, then passed. */
 function codeReviewRun(runId = 'r_one', finished: unknown = { ok: true, at: T0 + 60 * MIN, reason: 'completed' }) {
-  fs.writeFileSync(path.join(home, 'cx.jsonl'), [JSON.stringify({ type: 'turn_context', payload: { model: 'gpt-5.3-codex' } }), codexCount(T0 + 2 * MIN, 10_000, 8_000, 1_000), codexCount(T0 + 3 * MIN, 10_000, 8_000, 1_000), codexCount(T0 + 31 * MIN, 30_000, 20_000, 3_000)].join('\n'));
+  fs.writeFileSync(
+    path.join(home, 'cx.jsonl'),
+    [
+      JSON.stringify({ type: 'turn_context', payload: { model: 'gpt-5.3-codex' } }),
+      codexCount(T0 + 2 * MIN, 10_000, 8_000, 1_000),
+      codexCount(T0 + 3 * MIN, 10_000, 8_000, 1_000),
+      codexCount(T0 + 31 * MIN, 30_000, 20_000, 3_000),
+    ].join('\n'),
+  );
   // One streamed message written on three lines with growing output.
-  fs.writeFileSync(path.join(home, 'cl.jsonl'), [claudeLine('m1', T0 + 20 * MIN, 100), claudeLine('m1', T0 + 20 * MIN + 500, 300), claudeLine('m1', T0 + 20 * MIN + 900, 500), claudeLine('m2', T0 + 40 * MIN, 500, 'claude-sonnet-9')].join('\n'));
+  fs.writeFileSync(
+    path.join(home, 'cl.jsonl'),
+    [
+      claudeLine('m1', T0 + 20 * MIN, 100),
+      claudeLine('m1', T0 + 20 * MIN + 500, 300),
+      claudeLine('m1', T0 + 20 * MIN + 900, 500),
+      claudeLine('m2', T0 + 40 * MIN, 500, 'claude-sonnet-9'),
+    ].join('\n'),
+  );
   writeRun(runId, {
-    nodes: { code: finished ? { state: 'passed', reportAt: T0 + 35 * MIN } : { state: 'running' }, review: { state: 'passed', reportAt: T0 + 45 * MIN } },
+    nodes: {
+      code: finished ? { state: 'passed', reportAt: T0 + 35 * MIN } : { state: 'running' },
+      review: { state: 'passed', reportAt: T0 + 45 * MIN },
+    },
     finished,
     attemptLog: {
       code: [
@@ -72,8 +112,23 @@ function codeReviewRun(runId = 'r_one', finished: unknown = { ok: true, at: T0 +
 describe('run cost ledger', () => {
   it('costs each attempt in its window, marks rework and writes the ledger file', async () => {
     codeReviewRun();
-    fs.writeFileSync(path.join(root, '.quorvane/measures.json'), JSON.stringify({ peopleRatePerHour: 100, toolsPerRun: [{ label: 'CI', cost: 0.5 }, { label: 'bad', cost: -1 }] }));
-    const card = { id: 'c1', createdAt: iso(T0 + 5 * MIN), viewedAt: iso(T0 + 10 * MIN), decision: { decidedAt: iso(T0 + 50 * MIN) }, provenance: { runId: 'r_one', nodeId: 'review' } };
+    fs.writeFileSync(
+      path.join(root, '.quorvane/measures.json'),
+      JSON.stringify({
+        peopleRatePerHour: 100,
+        toolsPerRun: [
+          { label: 'CI', cost: 0.5 },
+          { label: 'bad', cost: -1 },
+        ],
+      }),
+    );
+    const card = {
+      id: 'c1',
+      createdAt: iso(T0 + 5 * MIN),
+      viewedAt: iso(T0 + 10 * MIN),
+      decision: { decidedAt: iso(T0 + 50 * MIN) },
+      provenance: { runId: 'r_one', nodeId: 'review' },
+    };
     const ledger = (await computeLedgerForRun('r_one', deps([card, { ...card, id: 'other', provenance: { runId: 'r_other' } }])))!;
 
     expect(ledger.computedAt).toBe(T0 + 60 * MIN);
@@ -90,7 +145,14 @@ describe('run cost ledger', () => {
     expect(review!.unpricedModels).toEqual(['claude-sonnet-9']);
     expect(ledger.judge).toEqual([expect.objectContaining({ cardId: 'c1', waitMs: 40 * MIN, usd: 25 })]);
     expect(ledger.totals.totalUsd).toBeCloseTo(ledger.totals.claudeUsd + ledger.totals.codexApiEquivalentUsd + 25 + 0.5, 10);
-    expect(ledger.measures).toMatchObject({ approved: true, attempts: 3, reworkAttempts: 1, timeToApprovalMs: 60 * MIN, waitingForPersonMs: 40 * MIN, judgeCards: 1 });
+    expect(ledger.measures).toMatchObject({
+      approved: true,
+      attempts: 3,
+      reworkAttempts: 1,
+      timeToApprovalMs: 60 * MIN,
+      waitingForPersonMs: 40 * MIN,
+      judgeCards: 1,
+    });
     expect(ledger.measures.reworkShare).toBeCloseTo(rework!.usd! / (ledger.totals.claudeUsd + ledger.totals.codexApiEquivalentUsd), 10);
     expect(ledger.notes).toEqual(['excludes 1 unpriced turn (price unknown: claude-sonnet-9)']);
     expect(JSON.parse(fs.readFileSync(path.join(runsDir, 'r_one.ledger.json'), 'utf8'))).toEqual(ledger);
@@ -98,7 +160,10 @@ describe('run cost ledger', () => {
 
   it('costs an open attempt up to now and leaves people and tools out without a currency rate', async () => {
     codeReviewRun('r_open', null);
-    fs.writeFileSync(path.join(root, '.quorvane/measures.json'), JSON.stringify({ currency: 'EUR', peopleRatePerHour: 80, toolsPerRun: [{ label: 'CI', cost: 1 }] }));
+    fs.writeFileSync(
+      path.join(root, '.quorvane/measures.json'),
+      JSON.stringify({ currency: 'EUR', peopleRatePerHour: 80, toolsPerRun: [{ label: 'CI', cost: 1 }] }),
+    );
     const ledger = (await computeLedgerForRun('r_open', deps([{ id: 'c', createdAt: iso(T0), provenance: { runId: 'r_open' } }])))!;
     expect(ledger.computedAt).toBe(T0 + 120 * MIN);
     expect(ledger.entries.at(-1)).toMatchObject({ to: null, outcome: 'running' });
@@ -122,15 +187,33 @@ describe('measures over runs', () => {
   it('sums the window of a project, support runs apart, and reads finished ledgers from their file', async () => {
     codeReviewRun('r_one');
     writeRun('r_two', { nodes: {}, startedAt: T0 + MIN, finished: { ok: false, at: T0 + 2 * MIN, reason: 'failed' } });
-    writeRun('r_support', { nodes: {}, graphId: path.join(root, '.quorvane/graphs/triage.json'), finished: { ok: true, at: T0 + 3 * MIN, reason: 'completed' }, attemptLog: {} });
+    writeRun('r_support', {
+      nodes: {},
+      graphId: path.join(root, '.quorvane/graphs/triage.json'),
+      finished: { ok: true, at: T0 + 3 * MIN, reason: 'completed' },
+      attemptLog: {},
+    });
     writeRun('r_old', { nodes: {}, startedAt: T0 - 40 * 86_400_000 });
     writeRun('r_elsewhere', { nodes: {}, root: `${root}/` });
-    fs.writeFileSync(path.join(root, '.quorvane/measures.json'), JSON.stringify({ supportGraphs: ['triage', '.hidden'], baseline: { label: 'by hand', minutesPerResult: 90 } }));
+    fs.writeFileSync(
+      path.join(root, '.quorvane/measures.json'),
+      JSON.stringify({ supportGraphs: ['triage', '.hidden'], baseline: { label: 'by hand', minutesPerResult: 90 } }),
+    );
     const ledger = (await computeLedgerForRun('r_one', deps()))!;
     // A stored ledger of a finished run is taken as it is.
-    fs.writeFileSync(path.join(runsDir, 'r_support.ledger.json'), JSON.stringify({ ...ledger, runId: 'r_support', totals: { ...ledger.totals, totalUsd: 7, codexApiEquivalentUsd: 2 } }));
+    fs.writeFileSync(
+      path.join(runsDir, 'r_support.ledger.json'),
+      JSON.stringify({ ...ledger, runId: 'r_support', totals: { ...ledger.totals, totalUsd: 7, codexApiEquivalentUsd: 2 } }),
+    );
     const m = await measuresForProject(root, T0 - 86_400_000, T0 + 86_400_000, deps());
-    expect(m).toMatchObject({ runs: 2, approvedResults: 1, supportRuns: 1, supportUsd: 7, currency: 'USD', baseline: { label: 'by hand', minutesPerResult: 90 } });
+    expect(m).toMatchObject({
+      runs: 2,
+      approvedResults: 1,
+      supportRuns: 1,
+      supportUsd: 7,
+      currency: 'USD',
+      baseline: { label: 'by hand', minutesPerResult: 90 },
+    });
     expect(m.totalUsd).toBeCloseTo(ledger.totals.totalUsd + 7, 10);
     expect(m.costPerApprovedResultUsd).toBeCloseTo(m.totalUsd, 10);
     expect(m.codexApiEquivalentUsd).toBeCloseTo(ledger.totals.codexApiEquivalentUsd + 2, 10);
@@ -141,8 +224,12 @@ describe('measures over runs', () => {
     const other = path.join(home, 'other');
     fs.mkdirSync(path.join(other, '.quorvane'), { recursive: true });
     codeReviewRun('r_one');
-    fs.writeFileSync(path.join(runsDir, 'r_two.json'), JSON.stringify({ runId: 'r_two', root: other, startedAt: T0, nodes: {}, finished: { ok: true, at: T0 + MIN, reason: 'completed' } }));
-    const config = (extra: object) => JSON.stringify({ currency: 'EUR', usdPerUnit: 1.1, baseline: { label: 'manual', costPerResult: 10, ...extra } });
+    fs.writeFileSync(
+      path.join(runsDir, 'r_two.json'),
+      JSON.stringify({ runId: 'r_two', root: other, startedAt: T0, nodes: {}, finished: { ok: true, at: T0 + MIN, reason: 'completed' } }),
+    );
+    const config = (extra: object) =>
+      JSON.stringify({ currency: 'EUR', usdPerUnit: 1.1, baseline: { label: 'manual', costPerResult: 10, ...extra } });
     fs.writeFileSync(path.join(root, '.quorvane/measures.json'), config({ minutesPerResult: 60 }));
     fs.writeFileSync(path.join(other, '.quorvane/measures.json'), config({}));
     const projects = [

@@ -66,8 +66,23 @@ export interface RunLedger {
   entries: LedgerEntry[];
   judge: (JudgeSpan & { waitMs: number | null; usd: number | null })[];
   tools: { label: string; usd: number }[];
-  totals: { claudeUsd: number; codexApiEquivalentUsd: number; peopleUsd: number | null; toolsUsd: number; totalUsd: number; unpricedTurns: number };
-  measures: { approved: boolean; attempts: number; reworkAttempts: number; reworkShare: number; timeToApprovalMs: number | null; waitingForPersonMs: number; judgeCards: number };
+  totals: {
+    claudeUsd: number;
+    codexApiEquivalentUsd: number;
+    peopleUsd: number | null;
+    toolsUsd: number;
+    totalUsd: number;
+    unpricedTurns: number;
+  };
+  measures: {
+    approved: boolean;
+    attempts: number;
+    reworkAttempts: number;
+    reworkShare: number;
+    timeToApprovalMs: number | null;
+    waitingForPersonMs: number;
+    judgeCards: number;
+  };
   notes: string[];
 }
 
@@ -119,7 +134,14 @@ export function claudeEntry(messages: readonly UsageMessage[], from: number, to:
     t.cacheRead += m.cacheRead;
     t.out += m.out;
     t.turns++;
-    const usage = { input: m.freshIn - m.cacheWrite, output: m.out, cacheRead: m.cacheRead, cacheWrite: m.cacheWrite, ...(m.cacheWrite1h !== undefined ? { cacheWrite1h: m.cacheWrite1h } : {}), ...(m.speed !== undefined ? { speed: m.speed } : {}) };
+    const usage = {
+      input: m.freshIn - m.cacheWrite,
+      output: m.out,
+      cacheRead: m.cacheRead,
+      cacheWrite: m.cacheWrite,
+      ...(m.cacheWrite1h !== undefined ? { cacheWrite1h: m.cacheWrite1h } : {}),
+      ...(m.speed !== undefined ? { speed: m.speed } : {}),
+    };
     price(m.model !== undefined ? turnCostUsd(m.model, usage) : null, m.model);
   }
   return cost;
@@ -208,7 +230,14 @@ export function computeRunLedger(input: LedgerInput): RunLedger {
     entries,
     judge,
     tools: input.tools,
-    totals: { claudeUsd, codexApiEquivalentUsd: codexUsd, peopleUsd, toolsUsd, totalUsd: modelUsd + (peopleUsd ?? 0) + toolsUsd, unpricedTurns },
+    totals: {
+      claudeUsd,
+      codexApiEquivalentUsd: codexUsd,
+      peopleUsd,
+      toolsUsd,
+      totalUsd: modelUsd + (peopleUsd ?? 0) + toolsUsd,
+      unpricedTurns,
+    },
     measures: {
       approved,
       attempts: entries.length,
@@ -241,6 +270,14 @@ export function judgeSpansFrom(cards: readonly JudgeCardTimes[], runId: string):
   return cards.flatMap((card) => {
     const createdAt = msOf(card.createdAt);
     if (card.provenance?.runId !== runId || createdAt === null) return [];
-    return [{ cardId: card.id, nodeId: typeof card.provenance.nodeId === 'string' ? card.provenance.nodeId : null, createdAt, viewedAt: msOf(card.viewedAt), decidedAt: msOf(card.decision?.decidedAt) }];
+    return [
+      {
+        cardId: card.id,
+        nodeId: typeof card.provenance.nodeId === 'string' ? card.provenance.nodeId : null,
+        createdAt,
+        viewedAt: msOf(card.viewedAt),
+        decidedAt: msOf(card.decision?.decidedAt),
+      },
+    ];
   });
 }

@@ -77,7 +77,12 @@ export function isSupportRun(graphId: string | undefined, support: ReadonlySet<s
   return name.endsWith('.json') && support.has(name.slice(0, -'.json'.length));
 }
 
-export async function runLedgersInWindow(from: number, to: number, deps: LedgerDeps, wants: (root: string) => boolean): Promise<RunLedgerRow[]> {
+export async function runLedgersInWindow(
+  from: number,
+  to: number,
+  deps: LedgerDeps,
+  wants: (root: string) => boolean,
+): Promise<RunLedgerRow[]> {
   const dir = deps.runsDir();
   let names: string[];
   try {
@@ -96,7 +101,14 @@ export async function runLedgersInWindow(from: number, to: number, deps: LedgerD
     } catch {
       continue;
     }
-    if (typeof snapshot?.root !== 'string' || !wants(snapshot.root) || typeof snapshot.startedAt !== 'number' || snapshot.startedAt < from || snapshot.startedAt >= to) continue;
+    if (
+      typeof snapshot?.root !== 'string' ||
+      !wants(snapshot.root) ||
+      typeof snapshot.startedAt !== 'number' ||
+      snapshot.startedAt < from ||
+      snapshot.startedAt >= to
+    )
+      continue;
     const runId = name.slice(0, -'.json'.length);
     let ledger: RunLedger | null = null;
     if (snapshot.finished) {
@@ -114,7 +126,8 @@ export async function runLedgersInWindow(from: number, to: number, deps: LedgerD
 
 export function aggregateMeasures(ledgers: readonly RunLedger[], support: readonly RunLedger[] = []): MeasuresSummary {
   const all = [...ledgers, ...support];
-  const total = (list: readonly RunLedger[], pick: (l: RunLedger) => number | null | undefined) => list.reduce((a, l) => a + (pick(l) ?? 0), 0);
+  const total = (list: readonly RunLedger[], pick: (l: RunLedger) => number | null | undefined) =>
+    list.reduce((a, l) => a + (pick(l) ?? 0), 0);
   const approved = ledgers.filter((l) => l.measures.approved);
   const totalUsd = total(all, (l) => l.totals.totalUsd);
   const attempts = total(ledgers, (l) => l.measures.attempts);
@@ -132,7 +145,9 @@ export function aggregateMeasures(ledgers: readonly RunLedger[], support: readon
     totalUsd,
     codexApiEquivalentUsd: total(all, (l) => l.totals.codexApiEquivalentUsd),
     costPerApprovedResultUsd: approved.length ? totalUsd / approved.length : null,
-    medianTimeToApprovalMs: median(approved.flatMap((l) => (typeof l.measures.timeToApprovalMs === 'number' ? [l.measures.timeToApprovalMs] : []))),
+    medianTimeToApprovalMs: median(
+      approved.flatMap((l) => (typeof l.measures.timeToApprovalMs === 'number' ? [l.measures.timeToApprovalMs] : [])),
+    ),
     reworkRate: attempts === 0 ? 0 : total(ledgers, (l) => l.measures.reworkAttempts) / attempts,
     needsPerson: { runs: ledgers.filter((l) => l.measures.judgeCards > 0).length, of: ledgers.length },
     weeks: [...weeks.values()].sort((a, b) => a.weekStart.localeCompare(b.weekStart)),
@@ -171,7 +186,12 @@ type MeasuredProject = ProjectRef & { measures: ProjectMeasures };
 
 export function orgCurrency(projects: readonly MeasuredProject[]): { currency: string; usdPerUnit: number } {
   const first = projects[0]?.measures;
-  if (first && first.usdPerUnit !== null && projects.every((p) => p.measures.currency === first.currency && p.measures.usdPerUnit === first.usdPerUnit)) return { currency: first.currency, usdPerUnit: first.usdPerUnit };
+  if (
+    first &&
+    first.usdPerUnit !== null &&
+    projects.every((p) => p.measures.currency === first.currency && p.measures.usdPerUnit === first.usdPerUnit)
+  )
+    return { currency: first.currency, usdPerUnit: first.usdPerUnit };
   return { currency: 'USD', usdPerUnit: 1 };
 }
 
@@ -181,11 +201,22 @@ export function orgBaseline(projects: readonly MeasuredProject[], orgRate: numbe
   if (label === undefined || considered.some((p) => p.measures.baseline?.label !== label)) return null;
   const baselines = considered.map((p) => p.measures.baseline!);
   const out: MeasuresBaseline = { label };
-  if (baselines.every((b) => b.needsPerson)) out.needsPerson = { runs: baselines.reduce((a, b) => a + b.needsPerson!.runs, 0), of: baselines.reduce((a, b) => a + b.needsPerson!.of, 0) };
+  if (baselines.every((b) => b.needsPerson))
+    out.needsPerson = {
+      runs: baselines.reduce((a, b) => a + b.needsPerson!.runs, 0),
+      of: baselines.reduce((a, b) => a + b.needsPerson!.of, 0),
+    };
   const approved = considered.filter((p) => p.measures.approvedResults > 0);
   const results = approved.reduce((a, p) => a + p.measures.approvedResults, 0);
-  if (results > 0 && orgRate !== 0 && approved.every((p) => p.measures.baseline!.costPerResult !== undefined && p.measures.usdPerUnit !== null))
-    out.costPerResult = approved.reduce((a, p) => a + p.measures.baseline!.costPerResult! * p.measures.usdPerUnit! * p.measures.approvedResults, 0) / results / orgRate;
+  if (
+    results > 0 &&
+    orgRate !== 0 &&
+    approved.every((p) => p.measures.baseline!.costPerResult !== undefined && p.measures.usdPerUnit !== null)
+  )
+    out.costPerResult =
+      approved.reduce((a, p) => a + p.measures.baseline!.costPerResult! * p.measures.usdPerUnit! * p.measures.approvedResults, 0) /
+      results /
+      orgRate;
   if (results > 0 && approved.every((p) => p.measures.baseline!.minutesPerResult !== undefined))
     out.minutesPerResult = approved.reduce((a, p) => a + p.measures.baseline!.minutesPerResult! * p.measures.approvedResults, 0) / results;
   const source = baselines[0]!.source;
@@ -196,7 +227,12 @@ export function orgBaseline(projects: readonly MeasuredProject[], orgRate: numbe
 export function aggregateOrg(parts: readonly OrgPart[]): OrgMeasuresResult {
   const projects: MeasuredProject[] = parts
     .filter((p) => p.ledgers.length + p.support.length > 0)
-    .map((p) => ({ domainId: p.domainId, name: p.name, root: p.root, measures: { ...aggregateMeasures(p.ledgers, p.support), currency: p.currency, usdPerUnit: p.usdPerUnit, baseline: p.baseline } }));
+    .map((p) => ({
+      domainId: p.domainId,
+      name: p.name,
+      root: p.root,
+      measures: { ...aggregateMeasures(p.ledgers, p.support), currency: p.currency, usdPerUnit: p.usdPerUnit, baseline: p.baseline },
+    }));
   const currency = orgCurrency(projects);
   return {
     org: {
@@ -217,7 +253,15 @@ export async function orgMeasures(projects: readonly ProjectRef[], from: number,
   for (const p of projects) {
     if (!p.root || parts.has(p.root)) continue;
     const config = readMeasuresConfig(p.root);
-    parts.set(p.root, { ...p, ledgers: [], support: [], currency: config.currency, usdPerUnit: config.usdPerUnit, baseline: config.baseline, supportGraphs: new Set(config.supportGraphs) });
+    parts.set(p.root, {
+      ...p,
+      ledgers: [],
+      support: [],
+      currency: config.currency,
+      usdPerUnit: config.usdPerUnit,
+      baseline: config.baseline,
+      supportGraphs: new Set(config.supportGraphs),
+    });
   }
   for (const row of await runLedgersInWindow(from, to, deps, (root) => parts.has(root))) {
     const part = parts.get(row.root)!;

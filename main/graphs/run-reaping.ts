@@ -47,7 +47,8 @@ export function createRunReaping(engine: Engine) {
   const archivedFacts = new Map<string, { startedAt?: number; nodes: Record<string, { briefedAt?: number }> }>();
   const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
   const limitOf = (run: GraphRun, intervalOf: IntervalOf) => runLimitMinutes(run, run.graph.schedule ? intervalOf(run.graph) : undefined);
-  const deadlineOf = (run: GraphRun, limit: number) => run.reapDeadlineAt ?? (run.reapExtendedAt !== undefined ? run.reapExtendedAt + limit * MINUTE_MS : run.startedAt + limit * MINUTE_MS);
+  const deadlineOf = (run: GraphRun, limit: number) =>
+    run.reapDeadlineAt ?? (run.reapExtendedAt !== undefined ? run.reapExtendedAt + limit * MINUTE_MS : run.startedAt + limit * MINUTE_MS);
 
   function agentStates(): (session: string) => string | null {
     const cache = new Map<string, string | null>();
@@ -57,16 +58,31 @@ export function createRunReaping(engine: Engine) {
     };
   }
 
-  function endStaleAfterFail(run: GraphRun, now: number, intervalOf: IntervalOf, asleep: (from: number, to: number) => number, stateOf: (session: string) => string | null): void {
+  function endStaleAfterFail(
+    run: GraphRun,
+    now: number,
+    intervalOf: IntervalOf,
+    asleep: (from: number, to: number) => number,
+    stateOf: (session: string) => string | null,
+  ): void {
     const limit = limitOf(run, intervalOf);
-    if (limit === undefined || typeof run.startedAt !== 'number' || awakeNow(asleep, run.startedAt, now) < run.startedAt + limit * MINUTE_MS) return;
+    if (
+      limit === undefined ||
+      typeof run.startedAt !== 'number' ||
+      awakeNow(asleep, run.startedAt, now) < run.startedAt + limit * MINUTE_MS
+    )
+      return;
     for (const [id, node] of Object.entries(run.state.nodes)) {
       if (!stillRunningAfterFail(run, id) || stateOf(liveSessionOf(node, { paneSession })) === 'working') continue;
       endAfterRun(engine, run, id, `no end of its turn was seen within the run's ${limit}-minute limit and it is not working`);
     }
   }
 
-  function reapStaleRuns(now: number = ports.now(), intervalOf: IntervalOf = noInterval, asleep: (from: number, to: number) => number = ports.asleepMs): string[] {
+  function reapStaleRuns(
+    now: number = ports.now(),
+    intervalOf: IntervalOf = noInterval,
+    asleep: (from: number, to: number) => number = ports.asleepMs,
+  ): string[] {
     const stateOf = agentStates();
     const abandoned: string[] = [];
     for (const run of [...engine.runs.values()]) {
@@ -81,12 +97,20 @@ export function createRunReaping(engine: Engine) {
       const deadline = deadlineOf(run, limit);
       if (awakeNow(asleep, run.reapExtendedAt ?? run.startedAt, now) < deadline) continue;
       const orphaned = run.orphanedAt !== undefined;
-      const working = orphaned ? [] : Object.entries(run.state.nodes).filter(([, n]) => n.paneId && stateOf(liveSessionOf(n, { paneSession })) === 'working').map(([id]) => id);
+      const working = orphaned
+        ? []
+        : Object.entries(run.state.nodes)
+            .filter(([, n]) => n.paneId && stateOf(liveSessionOf(n, { paneSession })) === 'working')
+            .map(([id]) => id);
       if (working.length && run.reapExtendedAt === undefined) {
         run.reapExtendedAt = now;
         run.reapDeadlineAt = now + limit * MINUTE_MS;
         const ids = working.join(', ');
-        engine.note(run, 'extended', `Past its ${limit}-minute limit, but ${ids} ${working.length === 1 ? 'is' : 'are'} still working: extended once, by ${limit} minutes, until ${iso(run.reapDeadlineAt)}.`);
+        engine.note(
+          run,
+          'extended',
+          `Past its ${limit}-minute limit, but ${ids} ${working.length === 1 ? 'is' : 'are'} still working: extended once, by ${limit} minutes, until ${iso(run.reapDeadlineAt)}.`,
+        );
         engine.save(run);
         ports.log.info(`[${run.state.runId}] past its ${limit}-minute limit; extended once for working node(s) ${ids}`);
         continue;
@@ -94,7 +118,9 @@ export function createRunReaping(engine: Engine) {
       const list =
         Object.entries(run.state.nodes)
           .filter(([, n]) => UNFINISHED.includes(n.state))
-          .map(([id, n]) => (typeof n.heldAt === 'number' ? `${id} (${n.state}, completion held since ${iso(n.heldAt)})` : `${id} (${n.state})`))
+          .map(([id, n]) =>
+            typeof n.heldAt === 'number' ? `${id} (${n.state}, completion held since ${iso(n.heldAt)})` : `${id} (${n.state})`,
+          )
           .join('; ') || 'none recorded';
       const extended = run.reapExtendedAt !== undefined;
       run.state = { ...run.state, finished: { ok: false, at: now, reason: 'abandoned' } };
@@ -140,7 +166,12 @@ export function createRunReaping(engine: Engine) {
         ...(run.orphanedAt !== undefined ? { orphanedAt: run.orphanedAt } : {}),
         ...(limit !== undefined ? { limitMinutes: limit } : {}),
         ...(limit !== undefined && typeof run.startedAt === 'number' ? { deadlineAt: deadlineOf(run, limit) } : {}),
-        nodes: Object.entries(run.state.nodes).map(([nodeId, n]) => ({ nodeId, state: n.state, ...(n.paneId ? { paneId: n.paneId } : {}), ...(n.sessionId ? { sessionId: n.sessionId } : {}) })),
+        nodes: Object.entries(run.state.nodes).map(([nodeId, n]) => ({
+          nodeId,
+          state: n.state,
+          ...(n.paneId ? { paneId: n.paneId } : {}),
+          ...(n.sessionId ? { sessionId: n.sessionId } : {}),
+        })),
       };
     });
   }
@@ -148,7 +179,14 @@ export function createRunReaping(engine: Engine) {
   function graphNodeFacts(runId: string, nodeId: string): NodeFacts | null {
     const run = engine.runs.get(runId);
     if (run) {
-      return { runId, nodeId, over: !!run.state.finished || run.orphanedAt !== undefined, archived: false, startedAt: run.startedAt, briefed: run.state.nodes[nodeId]?.briefedAt !== undefined };
+      return {
+        runId,
+        nodeId,
+        over: !!run.state.finished || run.orphanedAt !== undefined,
+        archived: false,
+        startedAt: run.startedAt,
+        briefed: run.state.nodes[nodeId]?.briefedAt !== undefined,
+      };
     }
     let facts = archivedFacts.get(runId);
     if (!facts) {
@@ -158,14 +196,23 @@ export function createRunReaping(engine: Engine) {
         const s = JSON.parse(fs.readFileSync(file, 'utf8')) as { startedAt?: unknown; nodes?: Record<string, { briefedAt?: unknown }> };
         facts = {
           ...(typeof s.startedAt === 'number' ? { startedAt: s.startedAt } : {}),
-          nodes: Object.fromEntries(Object.entries(s.nodes ?? {}).map(([id, n]) => [id, typeof n?.briefedAt === 'number' ? { briefedAt: n.briefedAt } : {}])),
+          nodes: Object.fromEntries(
+            Object.entries(s.nodes ?? {}).map(([id, n]) => [id, typeof n?.briefedAt === 'number' ? { briefedAt: n.briefedAt } : {}]),
+          ),
         };
       } catch {
         return null;
       }
       archivedFacts.set(runId, facts);
     }
-    return { runId, nodeId, over: true, archived: true, ...(facts.startedAt !== undefined ? { startedAt: facts.startedAt } : {}), briefed: facts.nodes[nodeId]?.briefedAt !== undefined };
+    return {
+      runId,
+      nodeId,
+      over: true,
+      archived: true,
+      ...(facts.startedAt !== undefined ? { startedAt: facts.startedAt } : {}),
+      briefed: facts.nodes[nodeId]?.briefedAt !== undefined,
+    };
   }
 
   function archivedRunNodes(): ArchivedRunView[] {
@@ -178,7 +225,11 @@ export function createRunReaping(engine: Engine) {
     }
     return names.flatMap((name) => {
       try {
-        const s = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { runId?: unknown; graph?: { name?: unknown }; nodes?: Record<string, { paneId?: unknown; sessionId?: unknown }> };
+        const s = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as {
+          runId?: unknown;
+          graph?: { name?: unknown };
+          nodes?: Record<string, { paneId?: unknown; sessionId?: unknown }>;
+        };
         if (`${String(s.runId)}.json` !== name) return [];
         const nodes = Object.entries(s.nodes ?? {}).map(([nodeId, n]) => ({
           nodeId,

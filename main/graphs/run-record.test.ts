@@ -3,7 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyParams, parseGraph } from './graph-definition';
-import { appendAttempt, attemptSpans, persist, readRunSnapshot, record, restoredAttemptLog, SNAPSHOT_TOO_BIG, type GraphRun } from './run-record';
+import {
+  appendAttempt,
+  attemptSpans,
+  persist,
+  readRunSnapshot,
+  record,
+  restoredAttemptLog,
+  SNAPSHOT_TOO_BIG,
+  type GraphRun,
+} from './run-record';
 import { initialRunState } from './run-state';
 
 const dirs: string[] = [];
@@ -14,10 +23,28 @@ function world() {
   dirs.push(dir);
   const graph = parseGraph({ name: 'g', params: { task: {} }, nodes: { work: { agent: 'codex', brief: 'Do {{task}}' } } }).graph!;
   const bound = applyParams(graph, { task: 'keep {{literal}} braces' }).graph!;
-  const run: GraphRun = { graph: bound, state: initialRunState(bound, 'r_abc_1234'), scheduled: true, root: '/p', domainId: null, graphId: '/p/.quorvane/graphs/g.json', version: 'abc', startedAt: 1, params: { task: 'x' }, events: [] };
+  const run: GraphRun = {
+    graph: bound,
+    state: initialRunState(bound, 'r_abc_1234'),
+    scheduled: true,
+    root: '/p',
+    domainId: null,
+    graphId: '/p/.quorvane/graphs/g.json',
+    version: 'abc',
+    startedAt: 1,
+    params: { task: 'x' },
+    events: [],
+  };
   const runs = new Map([[run.state.runId, run]]);
   const warnings: string[] = [];
-  return { dir, run, runs, warnings, ports: { dir, runs, warn: (l: string) => void warnings.push(l) }, file: path.join(dir, 'r_abc_1234.json') };
+  return {
+    dir,
+    run,
+    runs,
+    warnings,
+    ports: { dir, runs, warn: (l: string) => void warnings.push(l) },
+    file: path.join(dir, 'r_abc_1234.json'),
+  };
 }
 
 describe('the run record', () => {
@@ -30,7 +57,11 @@ describe('the run record', () => {
     const { snapshot, unreadableHistory } = readRunSnapshot(w.file);
     expect(snapshot.interrupted).toBe(true);
     expect(unreadableHistory).toBe(false);
-    w.run.state = { ...w.run.state, nodes: { work: { ...w.run.state.nodes.work!, state: 'passed' } }, finished: { ok: true, at: 0, reason: 'completed' } };
+    w.run.state = {
+      ...w.run.state,
+      nodes: { work: { ...w.run.state.nodes.work!, state: 'passed' } },
+      finished: { ok: true, at: 0, reason: 'completed' },
+    };
     expect(persist(w.run, w.ports, 1_234)).toBe(true);
     expect(readRunSnapshot(w.file).snapshot.finished).toEqual({ ok: true, at: 1_234, reason: 'completed' });
     w.runs.delete(w.run.state.runId);
@@ -61,6 +92,14 @@ describe('the run record', () => {
       [600_000, 1_800_000, 'sent-back'],
       [1_800_000, null, 'running'],
     ]);
-    expect(restoredAttemptLog({ work: [{ attemptId: 'a', at: '1', agent: 'codex' }, { at: 1, agent: 'codex' }], review: [{ attemptId: 'r', at: 2, agent: 'claude' }] })).toEqual({ review: [{ attemptId: 'r', at: 2, agent: 'claude' }] });
+    expect(
+      restoredAttemptLog({
+        work: [
+          { attemptId: 'a', at: '1', agent: 'codex' },
+          { at: 1, agent: 'codex' },
+        ],
+        review: [{ attemptId: 'r', at: 2, agent: 'claude' }],
+      }),
+    ).toEqual({ review: [{ attemptId: 'r', at: 2, agent: 'claude' }] });
   });
 });

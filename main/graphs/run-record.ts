@@ -64,14 +64,45 @@ export interface GraphRun {
 }
 
 const RECORD_KEYS = [
-  'graph', 'scheduled', 'root', 'domainId', 'graphId', 'version', 'startedAt', 'params', 'interrupted', 'orphanedAt', 'events', 'supervisorOwner', 'parentRunId',
-  'parentNodeId', 'launchedBy', 'account', 'accountExplicit', 'keep', 'requestKey', 'requestFingerprint', 'startIssues', 'briefDelivery', 'attemptLog', 'reapExtendedAt', 'reapDeadlineAt',
+  'graph',
+  'scheduled',
+  'root',
+  'domainId',
+  'graphId',
+  'version',
+  'startedAt',
+  'params',
+  'interrupted',
+  'orphanedAt',
+  'events',
+  'supervisorOwner',
+  'parentRunId',
+  'parentNodeId',
+  'launchedBy',
+  'account',
+  'accountExplicit',
+  'keep',
+  'requestKey',
+  'requestFingerprint',
+  'startIssues',
+  'briefDelivery',
+  'attemptLog',
+  'reapExtendedAt',
+  'reapDeadlineAt',
 ] as const;
 
 /** The snapshot object: the run state's keys first, then the record's, absent ones left out. */
 export function snapshotOf(run: GraphRun): Record<string, unknown> {
   const { runId, graphName, group, nodes, requirements, finished, ...driver } = run.state;
-  const out: Record<string, unknown> = { runId, graphName, group, nodes, ...(requirements ? { requirements } : {}), ...(finished ? { finished } : {}), ...driver };
+  const out: Record<string, unknown> = {
+    runId,
+    graphName,
+    group,
+    nodes,
+    ...(requirements ? { requirements } : {}),
+    ...(finished ? { finished } : {}),
+    ...driver,
+  };
   for (const key of RECORD_KEYS) if (run[key] !== undefined) out[key] = run[key];
   return out;
 }
@@ -127,22 +158,33 @@ const NODE_STATES: readonly NodeStateName[] = ['pending', 'running', 'awaiting-v
 export function readRunSnapshot(file: string): { snapshot: Record<string, unknown>; unreadableHistory: boolean } {
   if (fs.statSync(file).size > SNAPSHOT_LIMIT_BYTES) throw new Error(SNAPSHOT_TOO_BIG);
   const snapshot = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  if (typeof snapshot.runId !== 'string' || !RUN_ID.test(snapshot.runId) || path.basename(file) !== `${snapshot.runId}.json`) throw new Error('snapshot name does not match its run id');
+  if (typeof snapshot.runId !== 'string' || !RUN_ID.test(snapshot.runId) || path.basename(file) !== `${snapshot.runId}.json`)
+    throw new Error('snapshot name does not match its run id');
   if (typeof snapshot.root !== 'string') throw new Error('snapshot has no root');
   const parsed = parseGraph(snapshot.graph, { bound: true });
   if (!parsed.graph) throw new Error(`snapshot graph is invalid: ${parsed.errors.join('; ')}`);
   const nodes = snapshot.nodes as Record<string, { state?: unknown; attempts?: unknown }> | undefined;
   for (const id of Object.keys(parsed.graph.nodes)) {
     const n = nodes?.[id];
-    if (!n || !NODE_STATES.includes(n.state as NodeStateName) || !Number.isFinite(n.attempts)) throw new Error(`snapshot has no valid state for node "${id}"`);
+    if (!n || !NODE_STATES.includes(n.state as NodeStateName) || !Number.isFinite(n.attempts))
+      throw new Error(`snapshot has no valid state for node "${id}"`);
   }
   const finished = snapshot.finished as { ok?: unknown; at?: unknown; reason?: unknown } | undefined;
   if (finished !== undefined) {
-    const okReason = finished.reason === undefined ? finished.ok === false : finished.ok === true ? finished.reason === 'completed' : ['failed', 'stopped', 'abandoned'].includes(String(finished.reason));
-    if (typeof finished.ok !== 'boolean' || typeof finished.at !== 'number' || finished.at <= 0 || !okReason) throw new Error('snapshot has an inconsistent finish');
+    const okReason =
+      finished.reason === undefined
+        ? finished.ok === false
+        : finished.ok === true
+          ? finished.reason === 'completed'
+          : ['failed', 'stopped', 'abandoned'].includes(String(finished.reason));
+    if (typeof finished.ok !== 'boolean' || typeof finished.at !== 'number' || finished.at <= 0 || !okReason)
+      throw new Error('snapshot has an inconsistent finish');
   } else snapshot.interrupted = true;
   const badPath = (v: unknown) => typeof v !== 'string' || !path.isAbsolute(v) || v.includes('\0');
-  return { snapshot, unreadableHistory: badPath(snapshot.root) || badPath(snapshot.graphId) || !String(snapshot.graphId).endsWith('.json') };
+  return {
+    snapshot,
+    unreadableHistory: badPath(snapshot.root) || badPath(snapshot.graphId) || !String(snapshot.graphId).endsWith('.json'),
+  };
 }
 
 export function appendAttempt(log: AttemptLog | undefined, nodeId: string, start: AttemptStart): AttemptLog {
@@ -156,7 +198,12 @@ export function restoredAttemptLog(saved: unknown): AttemptLog | undefined {
   const out: AttemptLog = {};
   for (const [node, list] of Object.entries(saved)) {
     const kept = (Array.isArray(list) ? list : []).filter(
-      (e): e is AttemptStart => typeof e === 'object' && e !== null && typeof e.attemptId === 'string' && typeof e.at === 'number' && (e.agent === 'claude' || e.agent === 'codex'),
+      (e): e is AttemptStart =>
+        typeof e === 'object' &&
+        e !== null &&
+        typeof e.attemptId === 'string' &&
+        typeof e.at === 'number' &&
+        (e.agent === 'claude' || e.agent === 'codex'),
     );
     if (kept.length) out[node] = kept;
   }
@@ -187,7 +234,8 @@ export function attemptSpans(
       const base = { nodeId, attemptId: s.attemptId, agent: s.agent, sessionId: sessionOf(s), from: s.at };
       const next = sorted[i + 1];
       if (next) spans.push({ ...base, to: next.at, outcome: 'sent-back' });
-      else if (node?.state === 'passed' || node?.state === 'failed') spans.push({ ...base, to: Math.max(s.at, node.reportAt ?? finished?.at ?? s.at), outcome: node.state });
+      else if (node?.state === 'passed' || node?.state === 'failed')
+        spans.push({ ...base, to: Math.max(s.at, node.reportAt ?? finished?.at ?? s.at), outcome: node.state });
       else if (finished) spans.push({ ...base, to: Math.max(s.at, finished.at), outcome: 'stopped' });
       else spans.push({ ...base, to: null, outcome: node?.state === 'awaiting-verify' ? 'delivered' : 'running' });
     });

@@ -7,8 +7,16 @@ afterEach(() => world?.close());
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const lines = (...rows: object[]) => rows.map((r) => JSON.stringify(r)).join('\n') + '\n';
-const taskComplete = (at: number, turnId: string, text: string) => ({ type: 'event_msg', timestamp: iso(at), payload: { type: 'task_complete', turn_id: turnId, last_agent_message: text } });
-const said = (at: number, type: 'user' | 'assistant', text: string) => ({ type, timestamp: iso(at), message: { content: text, ...(type === 'assistant' ? { stop_reason: 'end_turn' } : {}) } });
+const taskComplete = (at: number, turnId: string, text: string) => ({
+  type: 'event_msg',
+  timestamp: iso(at),
+  payload: { type: 'task_complete', turn_id: turnId, last_agent_message: text },
+});
+const said = (at: number, type: 'user' | 'assistant', text: string) => ({
+  type,
+  timestamp: iso(at),
+  message: { content: text, ...(type === 'assistant' ? { stop_reason: 'end_turn' } : {}) },
+});
 
 async function codeReview() {
   world = engineWorld();
@@ -21,11 +29,18 @@ describe('recovering a run', () => {
   it('refuses a completed run, and brings a stopped run with nothing to change back to scheduling', async () => {
     const { runId, run } = await codeReview();
     run.state = { ...run.state, finished: { ok: true, at: world.clock.now, reason: 'completed' } };
-    expect(await world.engine.recoverRun(runId, { apply: true })).toEqual({ ok: false, plan: [], error: 'run completed; nothing to recover' });
+    expect(await world.engine.recoverRun(runId, { apply: true })).toEqual({
+      ok: false,
+      plan: [],
+      error: 'run completed; nothing to recover',
+    });
     run.state = { ...run.state, finished: { ok: false, at: world.clock.now, reason: 'stopped' } };
     expect(await world.engine.recoverRun(runId, { apply: true })).toMatchObject({ ok: true, plan: [], resumed: [] });
     expect(run.state.finished).toBeUndefined();
-    expect(run.events.at(-1)).toMatchObject({ kind: 'recovered', text: 'Recovery applied: no changes. Confirmed completions resume normal dependency scheduling.' });
+    expect(run.events.at(-1)).toMatchObject({
+      kind: 'recovered',
+      text: 'Recovery applied: no changes. Confirmed completions resume normal dependency scheduling.',
+    });
   });
 
   it('reverts a producer whose rollout is gone and re-arms its reviewer', async () => {
@@ -47,7 +62,10 @@ describe('recovering a run', () => {
     await world.engine.recoverRun(runId, { apply: true, resume: false });
     expect(run).toMatchObject({ interrupted: false, state: { nodes: { work: { state: 'running' }, review: { state: 'pending' } } } });
     expect(run.state.nodes.work!.latestReport).toBeUndefined();
-    expect(run.state.nodes.work!.history!.at(-1)).toMatchObject({ kind: 'incomplete', reason: 'recovered: premature completion was not confirmed by the rollout' });
+    expect(run.state.nodes.work!.history!.at(-1)).toMatchObject({
+      kind: 'incomplete',
+      reason: 'recovered: premature completion was not confirmed by the rollout',
+    });
   });
 
   it('blocks an ended review without a verdict until a supervisor supplies one, then sends the producer back', async () => {
@@ -58,17 +76,26 @@ describe('recovering a run', () => {
     // The restart cut the run while the review ran; the review ended with no VERDICT line.
     run.interrupted = true;
     const reviewPane = world.panes.get(review().paneId!)!;
-    fs.writeFileSync(world.transcriptOf(reviewPane.claudeSessionId!), lines(said(t0 + 70_000, 'user', 'review it'), said(t0 + 80_000, 'assistant', 'Looks mostly fine.')));
+    fs.writeFileSync(
+      world.transcriptOf(reviewPane.claudeSessionId!),
+      lines(said(t0 + 70_000, 'user', 'review it'), said(t0 + 80_000, 'assistant', 'Looks mostly fine.')),
+    );
     // The producer's completion is taken again from the rollout as an unconsumed turn.
     run.state.nodes.work = { ...run.state.nodes.work!, state: 'awaiting-verify', completedTurnIds: [] };
     const blocked = await world.engine.recoverRun(runId, { apply: true });
-    expect(blocked).toMatchObject({ ok: false, error: 'recovery blocked; nothing was changed', blocked: [expect.stringContaining('review: transcript turn')] });
+    expect(blocked).toMatchObject({
+      ok: false,
+      error: 'recovery blocked; nothing was changed',
+      blocked: [expect.stringContaining('review: transcript turn')],
+    });
     expect(blocked.blocked![0]).toContain('Supply it via verdicts.review ("VERDICT: FAIL — <reason>")');
     expect(run.interrupted).toBe(true);
 
     const applied = await world.engine.recoverRun(runId, { apply: true, resume: false, verdicts: { review: 'VERDICT: FAIL — no tests' } });
     expect(applied.plan.map((a) => `${a.node}:${a.action}`)).toEqual(['work:confirm-completion', 'review:apply-completed-review']);
-    expect(applied.plan[1]!.detail).toMatch(/; FAIL \(verdict supplied by supervisor\): no tests; on apply: work is SENT BACK with this complaint \(producer attempt 1 of 3\)/);
+    expect(applied.plan[1]!.detail).toMatch(
+      /; FAIL \(verdict supplied by supervisor\): no tests; on apply: work is SENT BACK with this complaint \(producer attempt 1 of 3\)/,
+    );
     expect(run.state.nodes.work).toMatchObject({ state: 'running', attempts: 1 });
     expect(world.typed.at(-1)!.text).toContain('A verifier REJECTED your work:\nno tests');
   });
@@ -82,7 +109,11 @@ describe('recovering a run', () => {
     fs.writeFileSync(world.transcriptOf(reviewPane.claudeSessionId!), lines(said(t0 + 70_000, 'user', 'review it')));
     run.state.nodes.work = { ...run.state.nodes.work!, state: 'awaiting-verify', completedTurnIds: [] };
     const planned = await world.engine.recoverRun(runId);
-    expect(planned.plan.find((a) => a.node === 'review')).toEqual({ node: 'review', action: 'adopt-active-review', detail: `transcript user turn at ${iso(t0 + 70_000)}; adopted as the current review, not re-briefed` });
+    expect(planned.plan.find((a) => a.node === 'review')).toEqual({
+      node: 'review',
+      action: 'adopt-active-review',
+      detail: `transcript user turn at ${iso(t0 + 70_000)}; adopted as the current review, not re-briefed`,
+    });
   });
 
   it('arms a fresh review of a failed reviewer only when asked, and blocks a name that does not fit', async () => {
@@ -91,7 +122,13 @@ describe('recovering a run', () => {
     run.state.nodes.review = { ...run.state.nodes.review!, state: 'failed', lastVerdict: 'could not be completed' };
     run.state = { ...run.state, finished: { ok: false, at: world.clock.now, reason: 'failed' } };
     const planned = await world.engine.recoverRun(runId, { rereview: ['work'] });
-    expect(planned.rereviewable).toEqual([{ node: 'review', action: 'rereview-current-candidate', detail: expect.stringContaining('review of "work" failed without accepting or rejecting it (last: could not be completed)') }]);
+    expect(planned.rereviewable).toEqual([
+      {
+        node: 'review',
+        action: 'rereview-current-candidate',
+        detail: expect.stringContaining('review of "work" failed without accepting or rejecting it (last: could not be completed)'),
+      },
+    ]);
     expect(planned.blocked).toEqual(['work: not a failed reviewer whose target awaits review']);
   });
 });

@@ -63,7 +63,11 @@ interface CompletedReview {
   supplied: boolean;
 }
 
-export function createRunRecovery(engine: Engine, resume: RunResume, completeNode: (run: GraphRun, nodeId: string, message?: string) => Promise<void>) {
+export function createRunRecovery(
+  engine: Engine,
+  resume: RunResume,
+  completeNode: (run: GraphRun, nodeId: string, message?: string) => Promise<void>,
+) {
   const { ports } = engine;
 
   const paneSessionOf = (node: RunNodeState) => (node.paneId ? ports.paneById(node.paneId)?.sessionId : undefined) || node.sessionId;
@@ -87,7 +91,11 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
     const stopped = node.stoppedTurn as { turnId?: string; attemptId?: string } | undefined;
     if (stopped && stopped.attemptId === node.attemptId) return stopped.turnId === latest.turnId ? latest : undefined;
     const report = String(node.latestReport ?? '');
-    const matches = stopAt > 0 && latest.completedAt >= stopAt && Number(node.reportAt ?? -Infinity) >= stopAt && report === (latest.lastAgentMessage ?? '').slice(-LATEST_REPORT_CHARS);
+    const matches =
+      stopAt > 0 &&
+      latest.completedAt >= stopAt &&
+      Number(node.reportAt ?? -Infinity) >= stopAt &&
+      report === (latest.lastAgentMessage ?? '').slice(-LATEST_REPORT_CHARS);
     return matches ? latest : undefined;
   }
 
@@ -130,7 +138,11 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
         confirmations.push({ node: id, turn });
         outcome.set(id, { confirmedAt: turn.completedAt });
       } else {
-        add(id, 'revert-to-running', read.found ? 'rollout records no turn completed since the brief' : 'rollout not found; treated as unconfirmed');
+        add(
+          id,
+          'revert-to-running',
+          read.found ? 'rollout records no turn completed since the brief' : 'rollout not found; treated as unconfirmed',
+        );
         outcome.set(id, 'reverted');
       }
     }
@@ -144,7 +156,8 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
       const session = paneSessionOf(reviewer);
       const engagement = was === 'reverted' ? null : await reviewerEngagedSince(ports, reviewer.paneId, session, threshold);
       if (!engagement?.engaged) {
-        if (reviewer.state !== 'pending') add(id, 'rearm-reviewer', `was ${reviewer.state}; pane ${reviewer.paneId ?? 'none'} kept for re-brief`);
+        if (reviewer.state !== 'pending')
+          add(id, 'rearm-reviewer', `was ${reviewer.state}; pane ${reviewer.paneId ?? 'none'} kept for re-brief`);
         continue;
       }
       const turn = await reviewTurnSince(ports, reviewer.paneId, session, threshold);
@@ -167,13 +180,21 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
       const targetNode = run.state.nodes[target]!;
       const followUp = await reviewTurnSince(ports, targetNode.paneId, paneSessionOf(targetNode), turn.endedAt ?? turn.startedAt);
       if (followUp) {
-        add(id, 'blocked', `${target} received follow-up work after the review ended (${followUp.evidence}); applying the verdict would brief it again`);
+        add(
+          id,
+          'blocked',
+          `${target} received follow-up work after the review ended (${followUp.evidence}); applying the verdict would brief it again`,
+        );
         continue;
       }
       if (verdict.kind === 'pass') {
         const stale = await producerTurnAfter(targetNode, turn.startedAt);
         if (stale) {
-          add(id, 'blocked', `PASS predates ${target}'s turn ${stale.turnId} completed ${iso(stale.completedAt)}; stale approval not applied`);
+          add(
+            id,
+            'blocked',
+            `PASS predates ${target}'s turn ${stale.turnId} completed ${iso(stale.completedAt)}; stale approval not applied`,
+          );
           continue;
         }
       }
@@ -186,7 +207,11 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
           : attempts + 1 < limit
             ? `${gate ? 'gate runs, then ' : ''}${target} is SENT BACK with this complaint (producer attempt ${attempts + 1} of ${limit}) — this types into ${target}'s pane`
             : `${gate ? 'gate runs, then ' : ''}${target} is ESCALATED (attempts exhausted) — nothing is typed`;
-      add(id, 'apply-completed-review', `${turn.evidence}; ${verdict.kind === 'pass' ? 'PASS' : 'FAIL'}${supplied ? ' (verdict supplied by supervisor)' : ''}: ${verdict.reason.slice(0, 300)}; on apply: ${consequence}`);
+      add(
+        id,
+        'apply-completed-review',
+        `${turn.evidence}; ${verdict.kind === 'pass' ? 'PASS' : 'FAIL'}${supplied ? ' (verdict supplied by supervisor)' : ''}: ${verdict.reason.slice(0, 300)}; on apply: ${consequence}`,
+      );
       adopted.push(id);
       reviews.push({ node: id, verdict: text, supplied });
     }
@@ -213,11 +238,16 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
       const candidate = await computeCandidate(nodeCwdOf(run, target, ports.dataDir)).catch(() => undefined);
       if (!candidate) add(id, 'blocked', `cannot compute ${quoted(target)}'s current candidate; re-review not armed`);
       else {
-        add(id, 'rereview-current-candidate', `re-review ${quoted(target)} at ${candidate}; failure history kept; nothing accepted by recovery`);
+        add(
+          id,
+          'rereview-current-candidate',
+          `re-review ${quoted(target)} at ${candidate}; failure history kept; nothing accepted by recovery`,
+        );
         rereviews.push({ reviewer: id, target, candidate });
       }
     }
-    for (const id of o.rereview ?? []) if (!rereviewable.some((r) => r.node === id)) add(id, 'blocked', 'not a failed reviewer whose target awaits review');
+    for (const id of o.rereview ?? [])
+      if (!rereviewable.some((r) => r.node === id)) add(id, 'blocked', 'not a failed reviewer whose target awaits review');
 
     return { actions, confirmations, reviews, adopted, rereviews, needsResume, rereviewable };
   }
@@ -256,12 +286,35 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
       const node = nodes[a.node]!;
       if (a.action === 'remap-session') set(a.node, { sessionId: ports.paneById(node.paneId!)!.sessionId });
       else if (a.action === 'revert-to-running')
-        set(a.node, { state: 'running', history: history(node, { attemptId: node.attemptId, kind: 'incomplete', reason: 'recovered: premature completion was not confirmed by the rollout' } as NodeHistoryEntry) }, ['candidate', 'latestReport']);
+        set(
+          a.node,
+          {
+            state: 'running',
+            history: history(node, {
+              attemptId: node.attemptId,
+              kind: 'incomplete',
+              reason: 'recovered: premature completion was not confirmed by the rollout',
+            } as NodeHistoryEntry),
+          },
+          ['candidate', 'latestReport'],
+        );
       else if (a.action === 'rearm-reviewer') set(a.node, { state: 'pending' }, ['pendingVerdict', 'reviewedCandidate']);
     }
     for (const id of p.adopted) {
       const node = nodes[id]!;
-      set(id, { state: 'running', attemptId: `${id}#${node.attempts ?? 0}.${node.reviewAttempts ?? 0}.adopted`, history: history(node, { attemptId: node.attemptId, kind: 'incomplete', reason: 'recovered: premature review superseded by an active review of the real candidate' } as NodeHistoryEntry) }, ['pendingVerdict']);
+      set(
+        id,
+        {
+          state: 'running',
+          attemptId: `${id}#${node.attempts ?? 0}.${node.reviewAttempts ?? 0}.adopted`,
+          history: history(node, {
+            attemptId: node.attemptId,
+            kind: 'incomplete',
+            reason: 'recovered: premature review superseded by an active review of the real candidate',
+          } as NodeHistoryEntry),
+        },
+        ['pendingVerdict'],
+      );
     }
     for (const r of p.rereviews) {
       set(r.target, { candidate: r.candidate });
@@ -273,7 +326,12 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
           reviewAttempts: 0,
           staleRebinds: 0,
           rereviewReason: `a supervisor requested a fresh review of the current work (${r.candidate}) after the previous review failed without a usable verdict`,
-          history: history(node, { attemptId: node.attemptId, kind: 'incomplete', reason: `recovery: re-review of ${r.candidate} requested; the failure above is kept`, candidate: node.reviewedCandidate } as NodeHistoryEntry),
+          history: history(node, {
+            attemptId: node.attemptId,
+            kind: 'incomplete',
+            reason: `recovery: re-review of ${r.candidate} requested; the failure above is kept`,
+            candidate: node.reviewedCandidate,
+          } as NodeHistoryEntry),
         },
         ['pendingVerdict'],
       );
@@ -290,7 +348,15 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
 
     for (const c of p.confirmations) {
       const message = c.turn.lastAgentMessage;
-      set(c.node, { state: 'running', completedTurnIds: [...new Set([...consumedOf(nodes[c.node]!), c.turn.turnId])].slice(-CONSUMED_KEPT), ...(message ? { latestReport: message.slice(-LATEST_REPORT_CHARS) } : {}) }, ['stoppedTurn']);
+      set(
+        c.node,
+        {
+          state: 'running',
+          completedTurnIds: [...new Set([...consumedOf(nodes[c.node]!), c.turn.turnId])].slice(-CONSUMED_KEPT),
+          ...(message ? { latestReport: message.slice(-LATEST_REPORT_CHARS) } : {}),
+        },
+        ['stoppedTurn'],
+      );
       if (message) engine.note(run, 'report', message, c.node);
       await completeNode(run, c.node, message);
     }
@@ -317,7 +383,13 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
       action: 'needs-resume',
       detail: resumed.queued?.includes(n.node) ? RESUME_QUEUED : `${n.reason}${n.blocked ? ` (by hand: ${n.blocked})` : ''}`,
     }));
-    return { ok: true, plan: p.actions, resumed: resumed.resumed, ...(resumed.queued ? { queued: resumed.queued } : {}), ...(needsResume.length ? { needsResume } : {}) };
+    return {
+      ok: true,
+      plan: p.actions,
+      resumed: resumed.resumed,
+      ...(resumed.queued ? { queued: resumed.queued } : {}),
+      ...(needsResume.length ? { needsResume } : {}),
+    };
   }
 
   return { recoverRun };

@@ -24,7 +24,14 @@ export function restoredStartIssues(saved: unknown): Record<string, unknown> | u
   if (!isObj(saved)) return undefined;
   const out: Obj = {};
   for (const [node, i] of Object.entries(saved)) {
-    if (!isObj(i) || (i.kind !== 'brief-unconfirmed' && i.kind !== 'node-not-started') || !finite(i.at) || typeof i.reason !== 'string' || typeof i.briefText !== 'string') continue;
+    if (
+      !isObj(i) ||
+      (i.kind !== 'brief-unconfirmed' && i.kind !== 'node-not-started') ||
+      !finite(i.at) ||
+      typeof i.reason !== 'string' ||
+      typeof i.briefText !== 'string'
+    )
+      continue;
     out[node] = {
       kind: i.kind,
       at: i.at,
@@ -57,30 +64,58 @@ export function restoredBriefDelivery(saved: unknown): Record<string, unknown> |
 /** The run a snapshot holds, or the reason it is refused; `flag` marks a malformed folder or graph path. */
 export function runFromSnapshot(file: string, text: string): { run: GraphRun; flag: boolean } {
   const s = JSON.parse(text) as unknown;
-  if (!isObj(s) || `${s.runId}.json` !== path.basename(file) || typeof s.root !== 'string' || !isObj(s.graph) || s.graph.nodes === undefined || !isObj(s.nodes)) throw new Error('invalid snapshot');
+  if (
+    !isObj(s) ||
+    `${s.runId}.json` !== path.basename(file) ||
+    typeof s.root !== 'string' ||
+    !isObj(s.graph) ||
+    s.graph.nodes === undefined ||
+    !isObj(s.nodes)
+  )
+    throw new Error('invalid snapshot');
   const nodes = s.nodes as Record<string, Obj>;
-  if (!isObj(s.graph.nodes) || Object.keys(s.graph.nodes).some((id) => !isObj(nodes[id]) || typeof nodes[id]!.state !== 'string')) throw new Error('incomplete node state');
+  if (!isObj(s.graph.nodes) || Object.keys(s.graph.nodes).some((id) => !isObj(nodes[id]) || typeof nodes[id]!.state !== 'string'))
+    throw new Error('incomplete node state');
   const parsed = parseGraph(s.graph, { bound: true });
-  if (!parsed.graph || Object.values(nodes).some((n) => !isObj(n) || !NODE_STATES.includes(n.state as NodeStateName) || !finite(n.attempts))) throw new Error('invalid graph or node state');
+  if (
+    !parsed.graph ||
+    Object.values(nodes).some((n) => !isObj(n) || !NODE_STATES.includes(n.state as NodeStateName) || !finite(n.attempts))
+  )
+    throw new Error('invalid graph or node state');
   const flag = badPath(s.root) || badPath(s.graphId) || !String(s.graphId).endsWith('.json');
   const fin = s.finished;
   if (fin !== undefined) {
-    const okReason = !isObj(fin) ? false : fin.reason === undefined || (REASONS.includes(fin.reason as string) && (fin.reason === 'completed') === (fin.ok === true));
-    if (!isObj(fin) || typeof fin.ok !== 'boolean' || !finite(fin.at) || fin.at <= 0 || !okReason) throw new Error('invalid terminal outcome');
+    const okReason = !isObj(fin)
+      ? false
+      : fin.reason === undefined || (REASONS.includes(fin.reason as string) && (fin.reason === 'completed') === (fin.ok === true));
+    if (!isObj(fin) || typeof fin.ok !== 'boolean' || !finite(fin.at) || fin.at <= 0 || !okReason)
+      throw new Error('invalid terminal outcome');
   }
   const graph = parsed.graph;
-  const events = (Array.isArray(s.events) ? s.events : []).filter((e): e is RunLogEntry => isObj(e) && finite(e.at) && typeof e.kind === 'string' && typeof e.text === 'string').slice(-200);
+  const events = (Array.isArray(s.events) ? s.events : [])
+    .filter((e): e is RunLogEntry => isObj(e) && finite(e.at) && typeof e.kind === 'string' && typeof e.text === 'string')
+    .slice(-200);
   const state: RunState = {
     runId: s.runId as string,
     graphName: graph.name,
     group: typeof s.group === 'string' ? s.group : `▦ ${graph.name}`,
     nodes: Object.fromEntries(
-      Object.entries(nodes).map(([id, n]) => [id, { ...n, attempts: finite(n.attempts) ? n.attempts : 0, reviewAttempts: finite(n.reviewAttempts) ? n.reviewAttempts : 0 } as RunNodeState]),
+      Object.entries(nodes).map(([id, n]) => [
+        id,
+        {
+          ...n,
+          attempts: finite(n.attempts) ? n.attempts : 0,
+          reviewAttempts: finite(n.reviewAttempts) ? n.reviewAttempts : 0,
+        } as RunNodeState,
+      ]),
     ),
     ...(fin !== undefined ? { finished: fin as RunState['finished'] } : {}),
-    ...(isObj(s.requirements) && Number.isInteger(s.requirements.revision) && Array.isArray(s.requirements.decisions) ? { requirements: s.requirements as RunState['requirements'] } : {}),
+    ...(isObj(s.requirements) && Number.isInteger(s.requirements.revision) && Array.isArray(s.requirements.decisions)
+      ? { requirements: s.requirements as RunState['requirements'] }
+      : {}),
   };
-  const launchedBy = isObj(s.launchedBy) && typeof s.launchedBy.sessionId === 'string' ? (s.launchedBy as GraphRun['launchedBy']) : undefined;
+  const launchedBy =
+    isObj(s.launchedBy) && typeof s.launchedBy.sessionId === 'string' ? (s.launchedBy as GraphRun['launchedBy']) : undefined;
   const startIssues = restoredStartIssues(s.startIssues);
   const briefDelivery = restoredBriefDelivery(s.briefDelivery);
   const attemptLog = restoredAttemptLog(s.attemptLog);

@@ -28,7 +28,9 @@ describe('the orphan mark', () => {
   it('marks a run whose running nodes were all briefed before the restart, joining their ids', async () => {
     const { runId, run } = await cutRun();
     const reason = world.engine.markOrphanedRun(runId);
-    expect(reason).toMatch(/^orphaned at restart: a, b were briefed before \d\d:\d\d:\d\d and nothing will continue them; recover and resume by hand, or archive$/);
+    expect(reason).toMatch(
+      /^orphaned at restart: a, b were briefed before \d\d:\d\d:\d\d and nothing will continue them; recover and resume by hand, or archive$/,
+    );
     expect(run).toMatchObject({ interrupted: true, orphanedAt: world.clock.now });
     expect(run.events.at(-1)).toMatchObject({ kind: 'orphaned', text: reason });
     // Already interrupted: asked again, it leaves the run as it is.
@@ -46,12 +48,25 @@ describe('the resume plan', () => {
   it('asks a restart resume only of nodes with no durable turn since the restart', async () => {
     const { runId } = await cutRun();
     // a's transcript shows a user turn after the restart; b only printed output.
-    fs.writeFileSync(world.transcriptOf('cl1'), JSON.stringify({ type: 'user', timestamp: new Date(RESTART + 5_000).toISOString(), message: { content: 'continue' } }) + '\n');
+    fs.writeFileSync(
+      world.transcriptOf('cl1'),
+      JSON.stringify({ type: 'user', timestamp: new Date(RESTART + 5_000).toISOString(), message: { content: 'continue' } }) + '\n',
+    );
     world.facts.set('s2', { lastAgentOutputAt: RESTART + 5_000, lastHumanInputAt: 0 });
     const plan = await world.engine.resumeNeeds(runId);
     expect(plan).toEqual({
       ok: true,
-      needs: [{ node: 'b', paneId: 'p2', sessionId: 's2', reason: expect.stringMatching(/^the app restarted at .+ after this node was briefed \(.+\); its agent is idle and has not reported since$/), lastTurnAt: BRIEFED }],
+      needs: [
+        {
+          node: 'b',
+          paneId: 'p2',
+          sessionId: 's2',
+          reason: expect.stringMatching(
+            /^the app restarted at .+ after this node was briefed \(.+\); its agent is idle and has not reported since$/,
+          ),
+          lastTurnAt: BRIEFED,
+        },
+      ],
     });
   });
 
@@ -71,16 +86,29 @@ describe('the resume plan', () => {
 
   it('plans a check-in for a node whose last turn ended without delivering, unless its agent works', async () => {
     const { runId, run } = await cutRun({ states: { s2: 'working' } });
-    for (const id of ['a', 'b']) run.state.nodes[id] = { ...run.state.nodes[id]!, undelivered: { at: RESTART + 10_000, reason: 'waiting on CI' } };
+    for (const id of ['a', 'b'])
+      run.state.nodes[id] = { ...run.state.nodes[id]!, undelivered: { at: RESTART + 10_000, reason: 'waiting on CI' } };
     const { needs } = await world.engine.resumeNeeds(runId);
-    expect(needs).toEqual([{ node: 'a', paneId: 'p1', sessionId: 's1', undelivered: true, reason: expect.stringMatching(/^its last turn ended without delivering \(waiting on CI\) at .+; its agent is idle$/) }]);
+    expect(needs).toEqual([
+      {
+        node: 'a',
+        paneId: 'p1',
+        sessionId: 's1',
+        undelivered: true,
+        reason: expect.stringMatching(/^its last turn ended without delivering \(waiting on CI\) at .+; its agent is idle$/),
+      },
+    ]);
   });
 
   it('answers an archived run with how to bring it back', async () => {
     world = engineWorld();
     fs.mkdirSync(`${world.dataDir}/graph-runs/archive`, { recursive: true });
     fs.writeFileSync(`${world.dataDir}/graph-runs/archive/r_old_1.json`, '{}');
-    expect(await world.engine.resumeNeeds('r_old_1')).toEqual({ ok: false, needs: [], error: 'run is archived; zuvezoziz.graph.unarchive it first' });
+    expect(await world.engine.resumeNeeds('r_old_1')).toEqual({
+      ok: false,
+      needs: [],
+      error: 'run is archived; zuvezoziz.graph.unarchive it first',
+    });
     expect(await world.engine.resumeNeeds('r_none_1')).toMatchObject({ error: 'run not found' });
   });
 });
@@ -91,9 +119,16 @@ describe('resuming', () => {
     const answer = await world.engine.resumeRun(runId, { apply: true });
     expect(answer).toMatchObject({ ok: true, resumed: ['a', 'b'] });
     const text = world.typed[2]!.text;
-    expect(text.startsWith(`Zuvezoziz resume (run ${runId}, node a): the Zuvezoziz app restarted while you were working on this assignment`)).toBe(true);
+    expect(
+      text.startsWith(`Zuvezoziz resume (run ${runId}, node a): the Zuvezoziz app restarted while you were working on this assignment`),
+    ).toBe(true);
     expect(text).toContain('Finish and report exactly as the original brief asked.\n\nWhen — and only when');
-    expect(run.state.nodes.a).toMatchObject({ resumedAt: world.clock.now, briefedAt: world.clock.now, deliveryProtocol: true, briefConversationId: 'cl1' });
+    expect(run.state.nodes.a).toMatchObject({
+      resumedAt: world.clock.now,
+      briefedAt: world.clock.now,
+      deliveryProtocol: true,
+      briefConversationId: 'cl1',
+    });
     expect(run.events.filter((e) => e.kind === 'resumed').map((e) => e.node)).toEqual(['a', 'b']);
     expect((await world.engine.resumeNeeds(runId)).needs).toEqual([]);
     expect(world.engine.markOrphanedRun(runId)).toBeNull();
@@ -103,13 +138,31 @@ describe('resuming', () => {
     const { runId, run } = await cutRun();
     const brief = world.typed[0]!.text;
     const node = run.state.nodes.a!;
-    run.startIssues = { a: { kind: 'node-not-started', at: RESTART, reason: 'its agent never verifiably took input', attemptId: node.attemptId, composer: 'unknown', delivery: 'not-typed', briefText: brief } };
+    run.startIssues = {
+      a: {
+        kind: 'node-not-started',
+        at: RESTART,
+        reason: 'its agent never verifiably took input',
+        attemptId: node.attemptId,
+        composer: 'unknown',
+        delivery: 'not-typed',
+        briefText: brief,
+      },
+    };
     const { needs } = await world.engine.resumeNeeds(runId);
-    expect(needs[0]).toMatchObject({ node: 'a', rebrief: true, blocked: expect.stringContaining('its composer may still hold the unconfirmed brief') });
+    expect(needs[0]).toMatchObject({
+      node: 'a',
+      rebrief: true,
+      blocked: expect.stringContaining('its composer may still hold the unconfirmed brief'),
+    });
     expect((await world.engine.resumeRun(runId, { apply: true, nodes: ['a'] })).resumed).toEqual(['a']);
     expect(world.typed.at(-1)!.text).toBe(brief);
     expect(run.state.nodes.a!.resumedAt).toBe(run.state.nodes.a!.briefedAt);
-    expect(run.events.some((e) => e.kind === 'rebrief' && e.text === 'Re-briefing after node-not-started: its agent never verifiably took input')).toBe(true);
+    expect(
+      run.events.some(
+        (e) => e.kind === 'rebrief' && e.text === 'Re-briefing after node-not-started: its agent never verifiably took input',
+      ),
+    ).toBe(true);
   });
 
   it.each([
@@ -120,7 +173,10 @@ describe('resuming', () => {
     const { runId, run } = await cutRun({
       deliverBrief: ({ sessionId, text }) => {
         world.typed.push({ sessionId, text });
-        return { typed: Promise.resolve(text.startsWith('Zuvezoziz resume') ? landed : { kind: 'typed', submitted: true }), outcome: new Promise(() => undefined) };
+        return {
+          typed: Promise.resolve(text.startsWith('Zuvezoziz resume') ? landed : { kind: 'typed', submitted: true }),
+          outcome: new Promise(() => undefined),
+        };
       },
     });
     expect(await world.engine.resumeRun(runId, { apply: true, nodes: ['a'] })).toMatchObject({ ok: true, resumed: [] });
@@ -131,10 +187,17 @@ describe('resuming', () => {
     const { runId, run } = await cutRun();
     expect(await world.engine.resumeRun(runId)).toMatchObject({ ok: true, resumed: [], needs: [{ node: 'a' }, { node: 'b' }] });
     run.interrupted = true;
-    expect(await world.engine.resumeRun(runId, { apply: true })).toMatchObject({ ok: false, resumed: [], error: 'run is interrupted; apply zuvezoziz.graph.recover first so sessions are remapped' });
+    expect(await world.engine.resumeRun(runId, { apply: true })).toMatchObject({
+      ok: false,
+      resumed: [],
+      error: 'run is interrupted; apply zuvezoziz.graph.recover first so sessions are remapped',
+    });
     run.interrupted = false;
     run.state = { ...run.state, finished: { ok: false, at: world.clock.now, reason: 'stopped' } };
-    expect(await world.engine.resumeRun(runId, { apply: true })).toMatchObject({ ok: false, error: expect.stringContaining('run is not scheduling (stopped or finished)') });
+    expect(await world.engine.resumeRun(runId, { apply: true })).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('run is not scheduling (stopped or finished)'),
+    });
     expect(world.typed).toHaveLength(2);
   });
 

@@ -14,7 +14,8 @@ export const RESUME_DELIVERY_BOUND_MS = 3_000;
 export const RESUME_QUEUED =
   "its resume message is in the pane's inbox: typed once the agent is reading input, or held behind the pane's chip if someone typed — nothing to do but wait";
 export const RUN_ARCHIVED = 'run is archived; zuvezoziz.graph.unarchive it first';
-const TYPED_SINCE_BRIEF = 'someone typed in this pane since Zuvezoziz last briefed it; check the pane, then resume naming this node to re-brief it';
+const TYPED_SINCE_BRIEF =
+  'someone typed in this pane since Zuvezoziz last briefed it; check the pane, then resume naming this node to re-brief it';
 
 export interface ResumeNeed {
   node: string;
@@ -77,7 +78,10 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
     return reason;
   }
 
-  async function resumeNeeds(runId: string, o: { named?: readonly string[] } = {}): Promise<{ ok: true; needs: ResumeNeed[] } | { ok: false; needs: []; error: string }> {
+  async function resumeNeeds(
+    runId: string,
+    o: { named?: readonly string[] } = {},
+  ): Promise<{ ok: true; needs: ResumeNeed[] } | { ok: false; needs: []; error: string }> {
     const run = engine.runs.get(runId);
     if (!run) return { ok: false, needs: [], error: archivedRunExists(ports.dataDir, runId) ? RUN_ARCHIVED : 'run not found' };
     const start = ports.processStartedAt;
@@ -96,9 +100,12 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
       const issue = currentStartIssue(run, id);
       if (issue) {
         const reason = `${issue.kind} at ${timeOfDay(issue.at)}: ${issue.reason}`;
-        if (!session) needs.push({ node: id, paneId, reason, rebrief: true, blocked: 'its pane is gone; decide whether to rerun the node' });
+        if (!session)
+          needs.push({ node: id, paneId, reason, rebrief: true, blocked: 'its pane is gone; decide whether to rerun the node' });
         else if (!started(state)) {
-          const blocked = o.named?.includes(id) ? undefined : (autoRebriefBlock(issue) ?? (human > lastOurs(node) ? TYPED_SINCE_BRIEF : undefined));
+          const blocked = o.named?.includes(id)
+            ? undefined
+            : (autoRebriefBlock(issue) ?? (human > lastOurs(node) ? TYPED_SINCE_BRIEF : undefined));
           needs.push({ node: id, paneId, ...withSession, reason, rebrief: true, ...(blocked ? { blocked } : {}) });
         }
         continue;
@@ -106,7 +113,10 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
       const undelivered = node.undelivered as { at?: number; reason?: string } | undefined;
       if (undelivered && Number(undelivered.at ?? 0) > Number(node.resumedAt ?? 0)) {
         if (session && state !== 'working') {
-          const blocked = human > lastOurs(node, Number(undelivered.at ?? 0)) ? "someone typed in this pane since Zuvezoziz last briefed it; resuming could type into their draft — resume by hand" : undefined;
+          const blocked =
+            human > lastOurs(node, Number(undelivered.at ?? 0))
+              ? 'someone typed in this pane since Zuvezoziz last briefed it; resuming could type into their draft — resume by hand'
+              : undefined;
           needs.push({
             node: id,
             paneId,
@@ -132,7 +142,9 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
         sessionId: session,
         reason: `the app restarted at ${timeOfDay(start)} after this node was briefed (${timeOfDay(node.briefedAt)}); its agent is ${state ?? 'not reporting'} and has not reported since`,
         lastTurnAt: lastTurnOf(node),
-        ...(human > start ? { blocked: 'someone typed in this pane since the restart; resuming would type into their draft — resume by hand' } : {}),
+        ...(human > start
+          ? { blocked: 'someone typed in this pane since the restart; resuming would type into their draft — resume by hand' }
+          : {}),
       });
     }
     return { ok: true, needs };
@@ -188,7 +200,12 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
         from: runBriefFrom(run, nodeId, 'a check-in on your assignment'),
         stillWanted: () => stillWanted?.() ?? true,
         onParked: (why) => {
-          engine.note(run, 'resume-parked', `Resume waits in the pane's inbox: ${why || 'someone has typed in this pane'}. It is typed when the human delivers it from the pane's chip.`, nodeId);
+          engine.note(
+            run,
+            'resume-parked',
+            `Resume waits in the pane's inbox: ${why || 'someone has typed in this pane'}. It is typed when the human delivers it from the pane's chip.`,
+            nodeId,
+          );
           engine.save(run);
         },
       });
@@ -234,13 +251,27 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
     return first.typed ? 'typed' : 'skipped';
   }
 
-  async function resumeRun(runId: string, o: { apply?: boolean; nodes?: readonly string[]; stillWanted?: () => boolean } = {}): Promise<ResumeAnswer> {
+  async function resumeRun(
+    runId: string,
+    o: { apply?: boolean; nodes?: readonly string[]; stillWanted?: () => boolean } = {},
+  ): Promise<ResumeAnswer> {
     const plan = await resumeNeeds(runId, o.nodes ? { named: o.nodes } : {});
     if (!plan.ok) return { ...plan, resumed: [] };
     const run = engine.runs.get(runId)!;
-    if (run.interrupted) return { ok: false, needs: plan.needs, resumed: [], error: 'run is interrupted; apply zuvezoziz.graph.recover first so sessions are remapped' };
+    if (run.interrupted)
+      return {
+        ok: false,
+        needs: plan.needs,
+        resumed: [],
+        error: 'run is interrupted; apply zuvezoziz.graph.recover first so sessions are remapped',
+      };
     if (run.state.finished)
-      return { ok: false, needs: plan.needs, resumed: [], error: 'run is not scheduling (stopped or finished); a resumed turn could only be observed, not applied — recover it first' };
+      return {
+        ok: false,
+        needs: plan.needs,
+        resumed: [],
+        error: 'run is not scheduling (stopped or finished); a resumed turn could only be observed, not applied — recover it first',
+      };
     const needs = o.nodes ? plan.needs.filter((n) => o.nodes!.includes(n.node)) : plan.needs;
     if (!o.apply) return { ok: true, needs, resumed: [] };
     const resumed: string[] = [];

@@ -42,7 +42,8 @@ beforeAll(async () => {
         installRunApi(routes, {
           enabled,
           projectRoot: () => null,
-          provenCaller: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { sessionId: 'lead-s', paneId: 'lead-p' } : null),
+          provenCaller: (request) =>
+            request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { sessionId: 'lead-s', paneId: 'lead-p' } : null,
           start: (o) => world.engine.startRun(o),
           status: async (runId) => world.engine.getRunStatus(runId),
           resumeNeeds: (runId) => world.engine.resumeNeeds(runId),
@@ -96,7 +97,14 @@ beforeAll(async () => {
         });
       },
     };
-    const app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [family], absent: absentAnswer, logError: () => undefined });
+    const app = buildApiServer({
+      isAuthorized: (h) => h === 'Bearer k',
+      callerRefusal: () => null,
+      redact: (t) => t,
+      families: [family],
+      absent: absentAnswer,
+      logError: () => undefined,
+    });
     bases[flag] = await app.listen({ host: '127.0.0.1', port: 0 });
     servers.push(app);
   }
@@ -106,20 +114,31 @@ afterAll(async () => {
   world.close();
 });
 
-const call = (route: string, body?: unknown, flag: 'on' | 'off' = 'on', headers: Record<string, string> = {}) => curl(`${bases[flag]}${route}`, { headers: { authorization: 'Bearer k', ...headers }, ...(body !== undefined ? { body } : {}) });
+const call = (route: string, body?: unknown, flag: 'on' | 'off' = 'on', headers: Record<string, string> = {}) =>
+  curl(`${bases[flag]}${route}`, { headers: { authorization: 'Bearer k', ...headers }, ...(body !== undefined ? { body } : {}) });
 
 describe('the run routes', () => {
   it('start a run as the calling agent and answer its ledger once it finished', async () => {
-    const started = await call('/api/graph/run', { graph: 'code-review', cwd: world.root, params: { task: 'Write hello.txt' } }, 'on', { 'x-quorvane-pane-token': 'tok-lead' });
+    const started = await call('/api/graph/run', { graph: 'code-review', cwd: world.root, params: { task: 'Write hello.txt' } }, 'on', {
+      'x-quorvane-pane-token': 'tok-lead',
+    });
     expect(started).toEqual({ status: 200, body: { runId: expect.stringMatching(/^r_/) } });
     const runId = started.body.runId as string;
     expect(world.panes.get('p1')!.request.group).toBe('▦ Code → Review');
     const status = await call(`/api/graph/status?runId=${runId}`);
-    expect(status.body).toMatchObject({ runId, graph: 'Code → Review', launchedBy: { sessionId: 'lead-s', paneId: 'lead-p' }, nodes: { work: { state: 'running', paneId: 'p1' } } });
+    expect(status.body).toMatchObject({
+      runId,
+      graph: 'Code → Review',
+      launchedBy: { sessionId: 'lead-s', paneId: 'lead-p' },
+      nodes: { work: { state: 'running', paneId: 'p1' } },
+    });
 
     const run = world.engine.runs.get(runId)!;
     world.engine.runs.get(runId)!.state = { ...run.state, finished: { ok: true, at: world.clock.now, reason: 'completed' } };
-    fs.writeFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.json`), JSON.stringify({ runId, root: world.root, startedAt: run.startedAt, nodes: {}, finished: run.state.finished }));
+    fs.writeFileSync(
+      path.join(world.dataDir, 'graph-runs', `${runId}.json`),
+      JSON.stringify({ runId, root: world.root, startedAt: run.startedAt, nodes: {}, finished: run.state.finished }),
+    );
     const ledger = await call(`/api/graph/runs/${runId}/ledger`);
     expect(ledger).toMatchObject({ status: 200, body: { version: 1, runId, measures: { approved: true } } });
     expect(JSON.parse(fs.readFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.ledger.json`), 'utf8'))).toEqual(ledger.body);
@@ -133,61 +152,124 @@ describe('the run routes', () => {
   });
 
   it('answer a refused start with its errors, an unknown run with 404 and a dry cleanup with its summary', async () => {
-    expect(await call('/api/graph/run', { graph: '../../etc/passwd', cwd: world.root })).toEqual({ status: 400, body: { errors: [expect.stringContaining('graph must be a graph id')] } });
-    expect(await call('/api/graph/run', { cwd: world.root })).toEqual({ status: 400, body: { errors: ['graph and cwd|projectId required'] } });
+    expect(await call('/api/graph/run', { graph: '../../etc/passwd', cwd: world.root })).toEqual({
+      status: 400,
+      body: { errors: [expect.stringContaining('graph must be a graph id')] },
+    });
+    expect(await call('/api/graph/run', { cwd: world.root })).toEqual({
+      status: 400,
+      body: { errors: ['graph and cwd|projectId required'] },
+    });
     expect(await call('/api/graph/runs/..%2Fx/ledger')).toEqual({ status: 404, body: { error: 'no such run' } });
     expect(await call('/api/graph/status?runId=r_nope')).toEqual({ status: 404, body: { error: 'run not found' } });
     expect(await call('/api/graph/cleanup-stale', {})).toEqual({
       status: 200,
-      body: { dryRun: true, runs: [], summary: '0 stale run(s); 0 pane(s) would be archived, 0 kept. Dry run: nothing changed. Pass dryRun:false to apply (force:true also archives panes kept only because their transcript is missing).' },
+      body: {
+        dryRun: true,
+        runs: [],
+        summary:
+          '0 stale run(s); 0 pane(s) would be archived, 0 kept. Dry run: nothing changed. Pass dryRun:false to apply (force:true also archives panes kept only because their transcript is missing).',
+      },
     });
   });
 
   it('plan and apply the resume and recovery of a run, and ask for its id', async () => {
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
     expect((await call(`/api/graph/status?runId=${runId}`)).body).toMatchObject({ runId, needsResume: [] });
-    expect(await call('/api/graph/resume', { runId, apply: 'yes', nodes: ['work'] })).toEqual({ status: 200, body: { ok: true, needs: [], resumed: [] } });
+    expect(await call('/api/graph/resume', { runId, apply: 'yes', nodes: ['work'] })).toEqual({
+      status: 200,
+      body: { ok: true, needs: [], resumed: [] },
+    });
     world.engine.runs.get(runId)!.interrupted = true;
-    expect(await call('/api/graph/resume', { runId, apply: true })).toMatchObject({ status: 409, body: { ok: false, error: expect.stringContaining('run is interrupted') } });
-    expect(await call('/api/graph/recover', { runId, apply: true, resume: false, verdicts: { review: 7 } })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await call('/api/graph/resume', { runId, apply: true })).toMatchObject({
+      status: 409,
+      body: { ok: false, error: expect.stringContaining('run is interrupted') },
+    });
+    expect(await call('/api/graph/recover', { runId, apply: true, resume: false, verdicts: { review: 7 } })).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
     expect(world.engine.runs.get(runId)!.interrupted).toBe(false);
     expect(await call('/api/graph/recover', { apply: true })).toEqual({ status: 400, body: { error: 'runId required' } });
     expect(await call('/api/graph/resume', {})).toEqual({ status: 400, body: { error: 'runId required' } });
-    expect(await call('/api/graph/recover', { runId: 'r_gone_1' })).toEqual({ status: 409, body: { ok: false, plan: [], error: 'run not found' } });
+    expect(await call('/api/graph/recover', { runId: 'r_gone_1' })).toEqual({
+      status: 409,
+      body: { ok: false, plan: [], error: 'run not found' },
+    });
   });
 
   it('stop, archive, list and unarchive a run over HTTP', async () => {
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
-    expect(await call('/api/graph/archive', { runId })).toEqual({ status: 409, body: { ok: false, error: 'run is still scheduling; stop it first' } });
+    expect(await call('/api/graph/archive', { runId })).toEqual({
+      status: 409,
+      body: { ok: false, error: 'run is still scheduling; stop it first' },
+    });
     expect(await call('/api/graph/stop', { runId })).toEqual({ status: 200, body: { ok: true } });
-    expect(await call('/api/graph/stop', { runId })).toMatchObject({ status: 200, body: { ok: false, error: expect.stringContaining('run already finished (stopped)') } });
+    expect(await call('/api/graph/stop', { runId })).toMatchObject({
+      status: 200,
+      body: { ok: false, error: expect.stringContaining('run already finished (stopped)') },
+    });
     expect(await call('/api/graph/archive', { runId, reason: 7 })).toMatchObject({ status: 200, body: { ok: true } });
     const listed = await call(`/api/graph/archived?root=${encodeURIComponent(world.root)}`);
     expect((listed.body.runs as { runId: string }[]).map((r) => r.runId)).toContain(runId);
     expect(await call('/api/graph/unarchive', { runId })).toEqual({ status: 200, body: { ok: true } });
     expect(await call('/api/graph/unarchive', { runId })).toEqual({ status: 409, body: { ok: false, error: 'run is not archived' } });
     expect(await call('/api/graph/stop', {})).toEqual({ status: 400, body: { error: 'runId required' } });
-    expect(await call('/api/graph/decision', { runId, nodes: 'work' })).toEqual({ status: 400, body: { error: 'nodes must be "all" or an array of node ids' } });
-    expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed' })).toEqual({ status: 409, body: { ok: false, error: 'decisionId, summary and source are required' } });
-    expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed', source: 'founder' })).toMatchObject({ status: 200, body: { ok: true, revision: 1 } });
+    expect(await call('/api/graph/decision', { runId, nodes: 'work' })).toEqual({
+      status: 400,
+      body: { error: 'nodes must be "all" or an array of node ids' },
+    });
+    expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed' })).toEqual({
+      status: 409,
+      body: { ok: false, error: 'decisionId, summary and source are required' },
+    });
+    expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed', source: 'founder' })).toMatchObject({
+      status: 200,
+      body: { ok: true, revision: 1 },
+    });
   });
 
   it("open a run in its project's graph viewer, or a graph in the caller's project, and refuse what names neither", async () => {
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
     const opened = await call('/api/graph/open', { runId, graphId: 'ignored' });
-    expect(opened.body).toMatchObject({ ok: true, tabId: 'tab-proj', projectId: 'proj', runId, graphId: world.engine.runs.get(runId)!.graphId, focusChanged: true });
-    expect(shown.at(-1)).toMatchObject({ projectId: 'proj', state: { runId, graphId: world.engine.runs.get(runId)!.graphId, navigationAt: expect.any(Number) }, quiet: false });
+    expect(opened.body).toMatchObject({
+      ok: true,
+      tabId: 'tab-proj',
+      projectId: 'proj',
+      runId,
+      graphId: world.engine.runs.get(runId)!.graphId,
+      focusChanged: true,
+    });
+    expect(shown.at(-1)).toMatchObject({
+      projectId: 'proj',
+      state: { runId, graphId: world.engine.runs.get(runId)!.graphId, navigationAt: expect.any(Number) },
+      quiet: false,
+    });
     expect(navigated.at(-1)).toBe('proj/tab-proj');
 
     const count = navigated.length;
-    expect((await call('/api/graph/open', { graphId: 'g.json', focus: false }, 'on', { 'x-test-project': 'other' })).body).toMatchObject({ ok: true, projectId: 'other', runId: null, graphId: 'g.json', focusChanged: false });
-    expect((await call('/api/graph/open', { graphId: 'g.json' }, 'on', { 'x-test-project': 'other', 'x-test-worker': '1' })).body).toMatchObject({ focusChanged: false });
+    expect((await call('/api/graph/open', { graphId: 'g.json', focus: false }, 'on', { 'x-test-project': 'other' })).body).toMatchObject({
+      ok: true,
+      projectId: 'other',
+      runId: null,
+      graphId: 'g.json',
+      focusChanged: false,
+    });
+    expect(
+      (await call('/api/graph/open', { graphId: 'g.json' }, 'on', { 'x-test-project': 'other', 'x-test-worker': '1' })).body,
+    ).toMatchObject({ focusChanged: false });
     expect(shown.at(-1)!.quiet).toBe(true);
     expect(navigated).toHaveLength(count);
 
     expect(await call('/api/graph/open', {})).toEqual({ status: 400, body: { error: 'runId or graphId required' } });
-    expect(await call('/api/graph/open', { graphId: 'g.json' })).toEqual({ status: 400, body: { error: 'could not resolve the project for this run; pass projectId' } });
-    expect(await call('/api/graph/open', { graphId: 'g.json', projectId: 'nope' })).toEqual({ status: 404, body: { error: 'project nope not found' } });
+    expect(await call('/api/graph/open', { graphId: 'g.json' })).toEqual({
+      status: 400,
+      body: { error: 'could not resolve the project for this run; pass projectId' },
+    });
+    expect(await call('/api/graph/open', { graphId: 'g.json', projectId: 'nope' })).toEqual({
+      status: 404,
+      body: { error: 'project nope not found' },
+    });
     expect(await call('/api/graph/open', { runId: 'r_none' })).toEqual({ status: 404, body: { error: 'run not found' } });
     world.engine.stopRunResult(runId);
     expect(await call('/api/graph/archive', { runId })).toMatchObject({ status: 200 });
@@ -195,8 +277,19 @@ describe('the run routes', () => {
     expect(await call('/api/graph/open', { runId }, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
   });
 
-  it.each(['/api/graph/run', '/api/graph/cleanup-stale', '/api/graph/resume', '/api/graph/recover', '/api/graph/stop', '/api/graph/archive', '/api/graph/unarchive'])('answer 501 at %s while agent graphs are off', async (route) => {
-    expect(await call(route, { graph: 'code-review', cwd: world.root }, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+  it.each([
+    '/api/graph/run',
+    '/api/graph/cleanup-stale',
+    '/api/graph/resume',
+    '/api/graph/recover',
+    '/api/graph/stop',
+    '/api/graph/archive',
+    '/api/graph/unarchive',
+  ])('answer 501 at %s while agent graphs are off', async (route) => {
+    expect(await call(route, { graph: 'code-review', cwd: world.root }, 'off')).toEqual({
+      status: 501,
+      body: { error: 'agent graphs are disabled' },
+    });
   });
 
   it.each(['/api/graph/runs/r_x/ledger', '/api/graph/archived'])('answer 501 at GET %s while agent graphs are off', async (route) => {

@@ -55,7 +55,8 @@ export interface GraphViewerPorts {
 export const ARCHIVED_RUN = 'run is archived; its record is listed by zuvezoziz.graph.archived and is not shown in the viewer';
 
 type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
+const fieldsOf = (value: unknown): Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
 export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void {
@@ -70,9 +71,11 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       const body = fieldsOf(request.body);
       const projectId = text(body.projectId);
       const root = text(body.cwd) ?? (projectId ? ports.projectRoot(projectId) : null);
-      if (!root || typeof body.graph !== 'string' || body.graph.trim() === '') return reply.code(400).send({ errors: ['graph and cwd|projectId required'] });
+      if (!root || typeof body.graph !== 'string' || body.graph.trim() === '')
+        return reply.code(400).send({ errors: ['graph and cwd|projectId required'] });
       const params = fieldsOf(body.params);
-      if (Object.values(params).some((v) => typeof v !== 'string')) return reply.code(400).send({ errors: ['params must map names to text'] });
+      if (Object.values(params).some((v) => typeof v !== 'string'))
+        return reply.code(400).send({ errors: ['params must map names to text'] });
       const caller = ports.provenCaller(request);
       const answer = await ports.start({
         root,
@@ -83,7 +86,15 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
         ...(text(body.parentNodeId) ? { parentNodeId: body.parentNodeId as string } : {}),
         ...(body.requestKey !== undefined ? { requestKey: body.requestKey } : {}),
         ...(text(body.account) ? { account: body.account as string } : {}),
-        ...(caller ? { launchedBy: { sessionId: caller.sessionId, ...(caller.paneId ? { paneId: caller.paneId } : {}), ...(text(body.title) ? { title: body.title as string } : {}) } } : {}),
+        ...(caller
+          ? {
+              launchedBy: {
+                sessionId: caller.sessionId,
+                ...(caller.paneId ? { paneId: caller.paneId } : {}),
+                ...(text(body.title) ? { title: body.title as string } : {}),
+              },
+            }
+          : {}),
       });
       return 'errors' in answer ? reply.code(400).send(answer) : answer;
     }),
@@ -119,7 +130,10 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       const body = fieldsOf(request.body);
       const runId = text(body.runId);
       if (!runId) return reply.code(400).send({ error: 'runId required' });
-      const verdicts = Object.fromEntries(Object.entries(fieldsOf(body.verdicts)).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+      const verdicts = Object.fromEntries(Object.entries(fieldsOf(body.verdicts)).filter(([, v]) => typeof v === 'string')) as Record<
+        string,
+        string
+      >;
       const rereview = Array.isArray(body.rereview) ? body.rereview.filter((n): n is string => typeof n === 'string') : [];
       const answer = await ports.recover(runId, {
         ...(body.apply === true ? { apply: true } : {}),
@@ -139,10 +153,7 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       return runId ? handler(runId, body, reply) : reply.code(400).send({ error: 'runId required' });
     };
 
-  routes.add(
-    'POST /api/graph/stop',
-    guarded(withRunId((runId) => ports.stop(runId))),
-  );
+  routes.add('POST /api/graph/stop', guarded(withRunId((runId) => ports.stop(runId))));
 
   routes.add(
     'POST /api/graph/archive',
@@ -168,10 +179,20 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
     'POST /api/graph/decision',
     guarded(
       withRunId(async (runId, body, reply) => {
-        const nodes = body.nodes === undefined || body.nodes === 'all' ? 'all' : Array.isArray(body.nodes) && body.nodes.every((n) => typeof n === 'string') ? (body.nodes as string[]) : null;
+        const nodes =
+          body.nodes === undefined || body.nodes === 'all'
+            ? 'all'
+            : Array.isArray(body.nodes) && body.nodes.every((n) => typeof n === 'string')
+              ? (body.nodes as string[])
+              : null;
         if (nodes === null) return reply.code(400).send({ error: 'nodes must be "all" or an array of node ids' });
         const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
-        const answer = await ports.decide(runId, { decisionId: textOf(body.decisionId), summary: textOf(body.summary), source: textOf(body.source), nodes });
+        const answer = await ports.decide(runId, {
+          decisionId: textOf(body.decisionId),
+          summary: textOf(body.summary),
+          source: textOf(body.source),
+          nodes,
+        });
         return reply.code(answer.ok ? 200 : 409).send(answer);
       }),
     ),
@@ -181,7 +202,10 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
     'POST /api/graph/associate',
     guarded(
       withRunId(async (runId, body, reply) => {
-        const answer = await ports.associate(runId, { ...(typeof body.paneId === 'string' ? { paneId: body.paneId } : {}), ...(body.apply === true ? { apply: true } : {}) });
+        const answer = await ports.associate(runId, {
+          ...(typeof body.paneId === 'string' ? { paneId: body.paneId } : {}),
+          ...(body.apply === true ? { apply: true } : {}),
+        });
         return reply.code(answer.ok ? 200 : 409).send(answer);
       }),
     ),
@@ -229,7 +253,10 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
     guarded(async (request, reply) => {
       const body = fieldsOf(request.body);
       try {
-        return await ports.cleanupStale({ dryRun: body.dryRun !== false, force: body.force === true }, ports.provenCaller(request)?.sessionId ?? null);
+        return await ports.cleanupStale(
+          { dryRun: body.dryRun !== false, force: body.force === true },
+          ports.provenCaller(request)?.sessionId ?? null,
+        );
       } catch (error) {
         return reply.code(500).send({ error: (error as Error).message });
       }

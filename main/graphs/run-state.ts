@@ -88,7 +88,9 @@ export function nodeIdForPane(state: RunState, paneId: string): string | undefin
 
 export function decisionsFor(graph: GraphDefinition, state: RunState, nodeId: string): RunDecision[] {
   const target = graph.nodes[nodeId]?.verifies;
-  return (state.requirements?.decisions ?? []).filter((d) => d.nodes === 'all' || d.nodes.includes(nodeId) || (target !== undefined && d.nodes.includes(target)));
+  return (state.requirements?.decisions ?? []).filter(
+    (d) => d.nodes === 'all' || d.nodes.includes(nodeId) || (target !== undefined && d.nodes.includes(target)),
+  );
 }
 
 export function directionText(graph: GraphDefinition, state: RunState, nodeId: string): string {
@@ -116,13 +118,19 @@ export function readyNodes(graph: GraphDefinition, state: RunState): string[] {
   return Object.keys(graph.nodes).filter((id) => {
     if (state.nodes[id]!.state !== 'pending') return false;
     const spec = graph.nodes[id]!;
-    if (spec.verifies !== undefined) return state.nodes[spec.verifies]?.state === 'awaiting-verify' && (spec.needs ?? []).filter((d) => d !== spec.verifies).every(passed);
+    if (spec.verifies !== undefined)
+      return state.nodes[spec.verifies]?.state === 'awaiting-verify' && (spec.needs ?? []).filter((d) => d !== spec.verifies).every(passed);
     return effectiveNeeds(spec).every(passed);
   });
 }
 
 const withHistory = (n: RunNodeState, entry: NodeHistoryEntry): NodeHistoryEntry[] => [...(n.history ?? []), entry];
-const entry = (attemptId: string | undefined, kind: NodeHistoryEntry['kind'], reason: string, candidate: string | undefined): NodeHistoryEntry => ({
+const entry = (
+  attemptId: string | undefined,
+  kind: NodeHistoryEntry['kind'],
+  reason: string,
+  candidate: string | undefined,
+): NodeHistoryEntry => ({
   ...(attemptId !== undefined ? { attemptId } : {}),
   kind,
   reason,
@@ -138,7 +146,12 @@ export function scheduleReady(graph: GraphDefinition, state: RunState, maxConcur
     const spec = graph.nodes[id]!;
     const before = state.nodes[id]!;
     const rereview = before.rereviewReason;
-    const n: RunNodeState = { ...before, state: 'running', attemptId: attemptIdFor(graph, state, id), requirementsRevision: requirementsRevision(state) };
+    const n: RunNodeState = {
+      ...before,
+      state: 'running',
+      attemptId: attemptIdFor(graph, state, id),
+      requirementsRevision: requirementsRevision(state),
+    };
     delete n.revising;
     delete n.rereviewReason;
     if (spec.verifies !== undefined) {
@@ -152,7 +165,14 @@ export function scheduleReady(graph: GraphDefinition, state: RunState, maxConcur
         ? `Review "${spec.verifies}" again: ${rereview}. Your earlier verdict is kept as history but no longer accepts the work.`
         : 'The node you rejected has been reworked. Check it again.';
       actions.push({ type: 'brief', node: id, paneId: n.paneId, sessionId: n.sessionId, text: `${lead}\n\n${spec.brief}` });
-    } else actions.push({ type: 'spawn', node: id, agent: spec.agent, group: spec.group ?? state.group, ...(spec.cwd !== undefined ? { cwd: spec.cwd } : {}) });
+    } else
+      actions.push({
+        type: 'spawn',
+        node: id,
+        agent: spec.agent,
+        group: spec.group ?? state.group,
+        ...(spec.cwd !== undefined ? { cwd: spec.cwd } : {}),
+      });
     free--;
   }
   return actions;
@@ -166,21 +186,34 @@ export function terminalCheck(graph: GraphDefinition, state: RunState): RunActio
   return [{ type: 'finished', ok }];
 }
 
-const advance = (graph: GraphDefinition, state: RunState, limit: number) => [...scheduleReady(graph, state, limit), ...terminalCheck(graph, state)];
+const advance = (graph: GraphDefinition, state: RunState, limit: number) => [
+  ...scheduleReady(graph, state, limit),
+  ...terminalCheck(graph, state),
+];
 
-export function applyVerdict(graph: GraphDefinition, state: RunState, verifierId: string, incoming: ReviewVerdict, maxConcurrency: number): RunAction[] {
+export function applyVerdict(
+  graph: GraphDefinition,
+  state: RunState,
+  verifierId: string,
+  incoming: ReviewVerdict,
+  maxConcurrency: number,
+): RunAction[] {
   const spec = graph.nodes[verifierId]!;
   const targetId = spec.verifies!;
   const V = state.nodes[verifierId]!;
   const T = state.nodes[targetId]!;
   const revision = requirementsRevision(state);
   const vRevision = V.requirementsRevision ?? 0;
-  const stale = incoming.kind === 'pass' && V.reviewedCandidate !== undefined && T.candidate !== undefined && V.reviewedCandidate !== T.candidate;
+  const stale =
+    incoming.kind === 'pass' && V.reviewedCandidate !== undefined && T.candidate !== undefined && V.reviewedCandidate !== T.candidate;
   const oldRequirements = vRevision < revision && decisionsFor(graph, state, verifierId).some((d) => d.revision > vRevision);
   const verdict: ReviewVerdict = stale
     ? { kind: 'incomplete', reason: `review covered ${V.reviewedCandidate}, but the work is now ${T.candidate}` }
     : oldRequirements
-      ? { kind: 'incomplete', reason: `review was started under requirements r${vRevision}; the direction is now r${revision} (verdict kept as history: ${incoming.kind === 'pass' ? 'PASS' : 'FAIL'} — ${incoming.reason})` }
+      ? {
+          kind: 'incomplete',
+          reason: `review was started under requirements r${vRevision}; the direction is now r${revision} (verdict kept as history: ${incoming.kind === 'pass' ? 'PASS' : 'FAIL'} — ${incoming.reason})`,
+        }
       : incoming;
   const actions: RunAction[] = [];
 
@@ -188,10 +221,19 @@ export function applyVerdict(graph: GraphDefinition, state: RunState, verifierId
     const rebind = stale && (V.staleRebinds ?? 0) < MAX_STALE_REBINDS;
     const counted = !rebind && !(oldRequirements && !stale);
     const reviewAttempts = V.reviewAttempts + (counted ? 1 : 0);
-    const next: RunNodeState = { ...V, reviewAttempts, lastVerdict: verdict.reason, history: withHistory(V, entry(V.attemptId, 'incomplete', verdict.reason, V.reviewedCandidate)) };
+    const next: RunNodeState = {
+      ...V,
+      reviewAttempts,
+      lastVerdict: verdict.reason,
+      history: withHistory(V, entry(V.attemptId, 'incomplete', verdict.reason, V.reviewedCandidate)),
+    };
     if (reviewAttempts >= DEFAULT_MAX_REVIEW_ATTEMPTS) {
       state.nodes[verifierId] = { ...next, state: 'failed' };
-      actions.push({ type: 'escalate', node: verifierId, reason: `review of "${targetId}" could not be completed after ${reviewAttempts} attempts — last: ${verdict.reason}. "${targetId}" is unreviewed, not rejected.` });
+      actions.push({
+        type: 'escalate',
+        node: verifierId,
+        reason: `review of "${targetId}" could not be completed after ${reviewAttempts} attempts — last: ${verdict.reason}. "${targetId}" is unreviewed, not rejected.`,
+      });
       return [...actions, ...advance(graph, state, maxConcurrency)];
     }
     const old = V.reviewedCandidate;
@@ -214,7 +256,12 @@ export function applyVerdict(graph: GraphDefinition, state: RunState, verifierId
   }
 
   const pass = verdict.kind === 'pass';
-  state.nodes[verifierId] = { ...V, state: pass ? 'passed' : 'failed', lastVerdict: verdict.reason, history: withHistory(V, entry(V.attemptId, verdict.kind, verdict.reason, V.reviewedCandidate)) };
+  state.nodes[verifierId] = {
+    ...V,
+    state: pass ? 'passed' : 'failed',
+    lastVerdict: verdict.reason,
+    history: withHistory(V, entry(V.attemptId, verdict.kind, verdict.reason, V.reviewedCandidate)),
+  };
   if (pass) {
     state.nodes[targetId] = { ...T, state: 'passed', history: withHistory(T, entry(T.attemptId, 'pass', verdict.reason, T.candidate)) };
     return advance(graph, state, maxConcurrency);
@@ -232,7 +279,13 @@ export function applyVerdict(graph: GraphDefinition, state: RunState, verifierId
   again.attemptId = attemptIdFor(graph, state, targetId);
   state.nodes[verifierId] = { ...state.nodes[verifierId]!, state: 'pending' };
   if (again.paneId && again.sessionId)
-    actions.push({ type: 'brief', node: targetId, paneId: again.paneId, sessionId: again.sessionId, text: `A verifier REJECTED your work:\n${verdict.reason}\n\nAddress that specifically, then say when you are done.` });
+    actions.push({
+      type: 'brief',
+      node: targetId,
+      paneId: again.paneId,
+      sessionId: again.sessionId,
+      text: `A verifier REJECTED your work:\n${verdict.reason}\n\nAddress that specifically, then say when you are done.`,
+    });
   return actions;
 }
 
@@ -242,7 +295,14 @@ function decide(graph: GraphDefinition, state: RunState, event: Extract<StepEven
   if (state.requirements?.decisions.some((d) => d.id === event.id)) return [];
   const revision = requirementsRevision(state) + 1;
   const named = event.nodes === 'all' ? Object.keys(graph.nodes) : event.nodes.filter((id) => id in graph.nodes);
-  const decision: RunDecision = { id: event.id, revision, summary: event.summary, source: event.source, at: event.at, nodes: event.nodes === 'all' ? 'all' : named };
+  const decision: RunDecision = {
+    id: event.id,
+    revision,
+    summary: event.summary,
+    source: event.source,
+    at: event.at,
+    nodes: event.nodes === 'all' ? 'all' : named,
+  };
   state.requirements = { revision, decisions: [...(state.requirements?.decisions ?? []), decision] };
   const affected = [...named];
   for (const id of named) {
@@ -253,7 +313,8 @@ function decide(graph: GraphDefinition, state: RunState, event: Extract<StepEven
   const actions: RunAction[] = [];
   const notify = (id: string, text: string) => {
     const n = state.nodes[id]!;
-    if (n.paneId && n.sessionId) actions.push({ type: 'notify', node: id, paneId: n.paneId, sessionId: n.sessionId, decision, text: `${note}\n\n${text}` });
+    if (n.paneId && n.sessionId)
+      actions.push({ type: 'notify', node: id, paneId: n.paneId, sessionId: n.sessionId, decision, text: `${note}\n\n${text}` });
   };
   for (const id of affected) {
     const n = state.nodes[id]!;
@@ -273,14 +334,25 @@ function decide(graph: GraphDefinition, state: RunState, event: Extract<StepEven
         state.nodes[P] = {
           ...p,
           state: 'awaiting-verify',
-          history: withHistory(p, entry(p.attemptId, 'incomplete', `accepted under requirements r${r.requirementsRevision ?? 0}; direction changed to r${revision}: ${event.summary}`, p.candidate)),
+          history: withHistory(
+            p,
+            entry(
+              p.attemptId,
+              'incomplete',
+              `accepted under requirements r${r.requirementsRevision ?? 0}; direction changed to r${revision}: ${event.summary}`,
+              p.candidate,
+            ),
+          ),
         };
       if (r.state !== 'running') state.nodes[R] = { ...state.nodes[R]!, state: 'pending', rereviewReason: note };
       for (const other of Object.keys(graph.nodes)) {
         const o = state.nodes[other]!;
         if (affected.includes(other) || !effectiveNeeds(graph.nodes[other]!).includes(P) || o.state !== 'running' || !o.paneId) continue;
         state.nodes[other] = { ...o, revising: { revision, since: event.at } };
-        notify(other, `"${P}", which your work on "${other}" builds on, was accepted under the earlier direction and is being re-reviewed. Keep going, but check whether this changes your assumptions and say so in your final report.`);
+        notify(
+          other,
+          `"${P}", which your work on "${other}" builds on, was accepted under the earlier direction and is being re-reviewed. Keep going, but check whether this changes your assumptions and say so in your final report.`,
+        );
       }
       continue;
     }
@@ -289,14 +361,25 @@ function decide(graph: GraphDefinition, state: RunState, event: Extract<StepEven
       state: 'running',
       requirementsRevision: revision,
       revising: { revision, since: event.at },
-      history: withHistory(n, entry(n.attemptId, 'incomplete', `accepted under an earlier direction; revising for r${revision}`, n.candidate)),
+      history: withHistory(
+        n,
+        entry(n.attemptId, 'incomplete', `accepted under an earlier direction; revising for r${revision}`, n.candidate),
+      ),
     };
-    notify(id, `Your completed work on "${id}" was accepted under the earlier direction. Revise it to follow this, then say when you are done.`);
+    notify(
+      id,
+      `Your completed work on "${id}" was accepted under the earlier direction. Revise it to follow this, then say when you are done.`,
+    );
   }
   return [...actions, ...scheduleReady(graph, state, limit)];
 }
 
-export function step(graph: GraphDefinition, input: RunState, event: StepEvent, options: { maxConcurrency?: number } = {}): { state: RunState; actions: RunAction[] } {
+export function step(
+  graph: GraphDefinition,
+  input: RunState,
+  event: StepEvent,
+  options: { maxConcurrency?: number } = {},
+): { state: RunState; actions: RunAction[] } {
   if (input.finished) return { state: input, actions: [] };
   const state: RunState = { ...input, nodes: Object.fromEntries(Object.entries(input.nodes).map(([id, n]) => [id, { ...n }])) };
   const limit = options.maxConcurrency ?? graph.maxConcurrency ?? DEFAULT_MAX_CONCURRENCY;
@@ -311,25 +394,42 @@ export function step(graph: GraphDefinition, input: RunState, event: StepEvent, 
       if (!n) return done([]);
       state.nodes[event.node] = { ...n, paneId: event.paneId, sessionId: event.sessionId };
       const brief = graph.nodes[event.node]!.brief;
-      const text = n.attempts > 0 && n.lastVerdict ? `${brief}\n\nA verifier REJECTED your previous attempt:\n${n.lastVerdict}\n\nAddress that specifically.` : brief;
+      const text =
+        n.attempts > 0 && n.lastVerdict
+          ? `${brief}\n\nA verifier REJECTED your previous attempt:\n${n.lastVerdict}\n\nAddress that specifically.`
+          : brief;
       return done([{ type: 'brief', node: event.node, paneId: event.paneId, sessionId: event.sessionId, text }]);
     }
     case 'agent-finished': {
       const id = nodeIdForPane(state, event.paneId);
       const n = id !== undefined ? state.nodes[id] : undefined;
-      if (id === undefined || !n || n.state !== 'running' || n.pendingVerdict || attemptsDiffer(event.attemptId, n.attemptId)) return done([]);
+      if (id === undefined || !n || n.state !== 'running' || n.pendingVerdict || attemptsDiffer(event.attemptId, n.attemptId))
+        return done([]);
       const spec = graph.nodes[id]!;
       if (spec.verifies !== undefined) {
         const verdict = parseVerdict(event.lastMessage);
-        if (event.targetCandidate !== undefined) state.nodes[spec.verifies] = { ...state.nodes[spec.verifies]!, candidate: event.targetCandidate };
+        if (event.targetCandidate !== undefined)
+          state.nodes[spec.verifies] = { ...state.nodes[spec.verifies]!, candidate: event.targetCandidate };
         if (spec.gate !== undefined && verdict.kind !== 'incomplete') {
           state.nodes[id] = { ...n, pendingVerdict: verdict };
-          return done([{ type: 'run-gate', node: id, command: spec.gate, ...(spec.cwd !== undefined ? { cwd: spec.cwd } : {}), attemptId: n.attemptId! }]);
+          return done([
+            {
+              type: 'run-gate',
+              node: id,
+              command: spec.gate,
+              ...(spec.cwd !== undefined ? { cwd: spec.cwd } : {}),
+              attemptId: n.attemptId!,
+            },
+          ]);
         }
         return done(applyVerdict(graph, state, id, verdict, limit));
       }
       const verified = verifierOf(graph, id) !== undefined;
-      state.nodes[id] = { ...n, state: verified ? 'awaiting-verify' : 'passed', ...(event.candidate !== undefined ? { candidate: event.candidate } : {}) };
+      state.nodes[id] = {
+        ...n,
+        state: verified ? 'awaiting-verify' : 'passed',
+        ...(event.candidate !== undefined ? { candidate: event.candidate } : {}),
+      };
       return done(advance(graph, state, limit));
     }
     case 'gate-result': {
@@ -342,7 +442,9 @@ export function step(graph: GraphDefinition, input: RunState, event: StepEvent, 
       delete cleared.pendingVerdict;
       state.nodes[event.node] = cleared;
       const output = (event.output ?? '').trim();
-      const verdict: ReviewVerdict = event.ok ? kept : { kind: 'reject', reason: output ? `gate failed: ${output.slice(-400)}` : 'gate failed: non-zero exit' };
+      const verdict: ReviewVerdict = event.ok
+        ? kept
+        : { kind: 'reject', reason: output ? `gate failed: ${output.slice(-400)}` : 'gate failed: non-zero exit' };
       return done(applyVerdict(graph, state, event.node, verdict, limit));
     }
   }

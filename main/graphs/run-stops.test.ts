@@ -8,12 +8,22 @@ let world: EngineWorld;
 afterEach(() => world?.close());
 
 const MIN = 60_000;
-const solo = (extra: Record<string, unknown> = {}) => ({ name: 'Solo', params: { topic: { default: 'a' } }, nodes: { a: { agent: 'claude', brief: 'Do {{topic}}.' } }, ...extra });
+const solo = (extra: Record<string, unknown> = {}) => ({
+  name: 'Solo',
+  params: { topic: { default: 'a' } },
+  nodes: { a: { agent: 'claude', brief: 'Do {{topic}}.' } },
+  ...extra,
+});
 
 async function started(o: { graph?: object; scheduled?: boolean; params?: Record<string, string>; states?: Record<string, string> } = {}) {
   world ??= engineWorld({ agentState: (id) => o.states?.[id] ?? 'idle' });
   world.writeGraph('solo', o.graph ?? solo());
-  const answer = (await world.engine.startRun({ root: world.root, graph: 'solo', ...(o.scheduled ? { scheduled: true } : {}), ...(o.params ? { params: o.params } : {}) })) as { runId: string };
+  const answer = (await world.engine.startRun({
+    root: world.root,
+    graph: 'solo',
+    ...(o.scheduled ? { scheduled: true } : {}),
+    ...(o.params ? { params: o.params } : {}),
+  })) as { runId: string };
   return { runId: answer.runId, run: world.engine.runs.get(answer.runId)! };
 }
 const archivedFile = (runId: string) => path.join(world.dataDir, 'graph-runs', 'archive', `${runId}.json`);
@@ -25,13 +35,21 @@ describe('stopping a run', () => {
     const { runId, run } = await started();
     expect(world.engine.stopRunResult(runId)).toEqual({ ok: true });
     expect(run.state.finished).toMatchObject({ ok: false, reason: 'stopped' });
-    expect(run.events.at(-1)).toMatchObject({ kind: 'stopped', text: 'Scheduling stopped by request. Agents already running were not stopped.' });
-    expect(world.engine.stopRunResult(runId)).toEqual({ ok: false, error: `run already finished (stopped) at ${new Date(world.clock.now).toISOString()}; nothing to stop` });
+    expect(run.events.at(-1)).toMatchObject({
+      kind: 'stopped',
+      text: 'Scheduling stopped by request. Agents already running were not stopped.',
+    });
+    expect(world.engine.stopRunResult(runId)).toEqual({
+      ok: false,
+      error: `run already finished (stopped) at ${new Date(world.clock.now).toISOString()}; nothing to stop`,
+    });
     run.state = { ...run.state, finished: { ok: false, at: 1 } };
     expect(world.engine.stopRunResult(runId)).toMatchObject({ error: expect.stringContaining('(stopped or failed, not recorded)') });
     const other = await started();
     other.run.interrupted = true;
-    expect(world.engine.stopRunResult(other.runId)).toMatchObject({ error: expect.stringMatching(/^run was interrupted by an app restart and is not scheduling/) });
+    expect(world.engine.stopRunResult(other.runId)).toMatchObject({
+      error: expect.stringMatching(/^run was interrupted by an app restart and is not scheduling/),
+    });
     expect(world.engine.stopRunResult('r_none')).toEqual({ ok: false, error: 'run not found' });
   });
 });
@@ -51,7 +69,9 @@ describe('archiving a run', () => {
     expect(saved.archived).toEqual({ at: world.clock.now, reason: 'x'.repeat(500) });
     expect(world.engine.archiveRun(runId)).toEqual({ ok: false, error: 'run is already archived' });
     expect(world.engine.stopRunResult(runId)).toEqual({ ok: false, error: 'run is archived; nothing to stop' });
-    expect(await world.engine.listArchivedRuns(world.root)).toEqual([expect.objectContaining({ runId, graph: 'Solo', archivedAt: world.clock.now, path: archivedFile(runId) })]);
+    expect(await world.engine.listArchivedRuns(world.root)).toEqual([
+      expect.objectContaining({ runId, graph: 'Solo', archivedAt: world.clock.now, path: archivedFile(runId) }),
+    ]);
     expect(world.engine.graphNodeFacts(runId, 'a')).toMatchObject({ over: true, archived: true, briefed: true });
 
     expect(await world.engine.unarchiveRun(runId)).toEqual({ ok: true });
@@ -67,12 +87,28 @@ describe('archiving a run', () => {
   it('refuses while a child run schedules and builds the archive from memory without a live file', async () => {
     const parent = await started();
     world.engine.stopRun(parent.runId);
-    const { runId: childId } = (await world.engine.startRun({ root: world.root, graph: 'solo', parentRunId: parent.runId })) as { runId: string };
-    expect(world.engine.archiveRun(parent.runId)).toEqual({ ok: false, error: `run supervises active child run ${childId}; archive that first or let it finish` });
+    const { runId: childId } = (await world.engine.startRun({ root: world.root, graph: 'solo', parentRunId: parent.runId })) as {
+      runId: string;
+    };
+    expect(world.engine.archiveRun(parent.runId)).toEqual({
+      ok: false,
+      error: `run supervises active child run ${childId}; archive that first or let it finish`,
+    });
     world.engine.runs.get(childId)!.interrupted = true;
     fs.rmSync(path.join(world.dataDir, 'graph-runs', `${parent.runId}.json`));
     expect(world.engine.archiveRun(parent.runId)).toMatchObject({ ok: true });
-    expect(Object.keys(JSON.parse(fs.readFileSync(archivedFile(parent.runId), 'utf8'))).sort()).toEqual(['archived', 'events', 'finished', 'graph', 'graphName', 'group', 'nodes', 'root', 'runId', 'scheduled']);
+    expect(Object.keys(JSON.parse(fs.readFileSync(archivedFile(parent.runId), 'utf8'))).sort()).toEqual([
+      'archived',
+      'events',
+      'finished',
+      'graph',
+      'graphName',
+      'group',
+      'nodes',
+      'root',
+      'runId',
+      'scheduled',
+    ]);
   });
 
   it('archives a run superseded by a newer one with the same parameters, and one idle for a day', async () => {
@@ -123,8 +159,15 @@ describe('reaping over-running runs', () => {
     world.clock.now += 61 * MIN;
     expect(world.engine.reapStaleRuns(world.clock.now, hour)).toEqual([runId]);
     expect(run.state.finished).toMatchObject({ reason: 'abandoned' });
-    expect(run.events.at(-1)!.text).toBe('No completion within 60 minutes (after one extension). Unfinished: a (running). Its idle panes are released to the archive policy; the next scheduled run may start once they are.');
-    expect(world.toasts.at(-1)).toMatchObject({ severity: 'error', title: 'Graph "Solo" abandoned after 60 min', sticky: true, notice: { incidentId: `graph:${runId}:abandoned` } });
+    expect(run.events.at(-1)!.text).toBe(
+      'No completion within 60 minutes (after one extension). Unfinished: a (running). Its idle panes are released to the archive policy; the next scheduled run may start once they are.',
+    );
+    expect(world.toasts.at(-1)).toMatchObject({
+      severity: 'error',
+      title: 'Graph "Solo" abandoned after 60 min',
+      sticky: true,
+      notice: { incidentId: `graph:${runId}:abandoned` },
+    });
     expect(world.toasts.at(-1)!.detail).toMatch(/; the next scheduled run starts once they are\.$/);
   });
 

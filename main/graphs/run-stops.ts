@@ -68,11 +68,20 @@ export function createRunStops(engine: Engine) {
 
   function stopRunResult(runId: string): { ok: true } | Refusal {
     const run = engine.runs.get(runId);
-    if (!run) return { ok: false, error: archivedSnapshotPath(ports.dataDir, runId) ? 'run is archived; nothing to stop' : 'run not found' };
+    if (!run)
+      return { ok: false, error: archivedSnapshotPath(ports.dataDir, runId) ? 'run is archived; nothing to stop' : 'run not found' };
     if (run.interrupted)
-      return { ok: false, error: 'run was interrupted by an app restart and is not scheduling; nothing to stop. Agents it started, if still open, are unaffected. Archive it to remove it from the list.' };
+      return {
+        ok: false,
+        error:
+          'run was interrupted by an app restart and is not scheduling; nothing to stop. Agents it started, if still open, are unaffected. Archive it to remove it from the list.',
+      };
     const f = run.state.finished;
-    if (f) return { ok: false, error: `run already finished (${finishedHow(f, 'stopped or failed, not recorded')}) at ${new Date(f.at).toISOString()}; nothing to stop` };
+    if (f)
+      return {
+        ok: false,
+        error: `run already finished (${finishedHow(f, 'stopped or failed, not recorded')}) at ${new Date(f.at).toISOString()}; nothing to stop`,
+      };
     stopRun(runId);
     return { ok: true };
   }
@@ -103,7 +112,18 @@ export function createRunStops(engine: Engine) {
   function fromMemory(run: GraphRun): Record<string, unknown> {
     const { runId, graphName, group, nodes, requirements, finished, ...driver } = snapshotOf(run);
     void driver;
-    return { runId, graphName, group, nodes, ...(requirements ? { requirements } : {}), ...(finished ? { finished } : {}), graph: run.graph, scheduled: run.scheduled, root: run.root, events: run.events };
+    return {
+      runId,
+      graphName,
+      group,
+      nodes,
+      ...(requirements ? { requirements } : {}),
+      ...(finished ? { finished } : {}),
+      graph: run.graph,
+      scheduled: run.scheduled,
+      root: run.root,
+      events: run.events,
+    };
   }
 
   async function unarchiveRun(runId: string): Promise<{ ok: true } | Refusal> {
@@ -165,12 +185,16 @@ export function createRunStops(engine: Engine) {
 
   function obsoleteRuns(now: number = ports.now()): { runId: string; reason: string }[] {
     const states = new Map<string, string | null>();
-    const stateOf = (session: string) => (states.has(session) ? states.get(session)! : (states.set(session, ports.agentState(session)), states.get(session)!));
+    const stateOf = (session: string) =>
+      states.has(session) ? states.get(session)! : (states.set(session, ports.agentState(session)), states.get(session)!);
     const table = [...engine.runs.values()];
     const out: { runId: string; reason: string }[] = [];
     for (const run of table) {
       if (run.keep || scheduling(run) || recoverable(run)) continue;
-      const live = Object.values(run.state.nodes).some((n) => n.paneId && OPEN_STATES.includes(stateOf(liveSessionOf(n, { paneSession: (id) => ports.paneById(id)?.sessionId ?? null })) ?? ''));
+      const live = Object.values(run.state.nodes).some(
+        (n) =>
+          n.paneId && OPEN_STATES.includes(stateOf(liveSessionOf(n, { paneSession: (id) => ports.paneById(id)?.sessionId ?? null })) ?? ''),
+      );
       if (live || table.some((r) => r.parentRunId === run.state.runId && scheduling(r))) continue;
       const newer = table
         .filter(
@@ -199,7 +223,9 @@ export function createRunStops(engine: Engine) {
   }
 
   function archiveObsoleteRuns(now: number = ports.now()): string[] {
-    const archived = obsoleteRuns(now).flatMap(({ runId, reason }) => (archiveRun(runId, { reason: `obsolete: ${reason}` }).ok ? [runId] : []));
+    const archived = obsoleteRuns(now).flatMap(({ runId, reason }) =>
+      archiveRun(runId, { reason: `obsolete: ${reason}` }).ok ? [runId] : [],
+    );
     if (archived.length) ports.log.info(`archived ${archived.length} obsolete run(s): ${archived.join(', ')}`);
     return archived;
   }

@@ -6,7 +6,14 @@ import { listRunsForRestore, runHealthSnapshot, viewOf } from './run-views';
 
 function run(id: string, over: Partial<GraphRun> = {}, nodes: GraphRun['state']['nodes'] = {}): GraphRun {
   return {
-    graph: { name: `g-${id}`, nodes: { build: { agent: 'claude', brief: 'Build it', gate: 'npm test' }, check: { agent: 'codex', brief: 'Check it', needs: ['build'], verifies: 'build' }, ship: { agent: 'claude', brief: 'Ship', needs: ['check'], verifies: 'check' } } },
+    graph: {
+      name: `g-${id}`,
+      nodes: {
+        build: { agent: 'claude', brief: 'Build it', gate: 'npm test' },
+        check: { agent: 'codex', brief: 'Check it', needs: ['build'], verifies: 'build' },
+        ship: { agent: 'claude', brief: 'Ship', needs: ['check'], verifies: 'check' },
+      },
+    },
     state: { runId: id, graphName: `g-${id}`, group: 'Runs', nodes },
     scheduled: false,
     root: '/repo',
@@ -27,19 +34,41 @@ const states = { 'pty-now': 'working', 'pty-old': 'idle' };
 describe('run views', () => {
   const parent = run(
     'r1',
-    { startIssues: { build: { attemptId: 'a2', briefText: 'x', kind: 'brief-unconfirmed', at: 5, reason: 'no receipt' }, check: { attemptId: 'old', kind: 'node-not-started', at: 4, reason: 'stale' } } },
+    {
+      startIssues: {
+        build: { attemptId: 'a2', briefText: 'x', kind: 'brief-unconfirmed', at: 5, reason: 'no receipt' },
+        check: { attemptId: 'old', kind: 'node-not-started', at: 4, reason: 'stale' },
+      },
+    },
     {
       build: { state: 'running', attempts: 2, reviewAttempts: 0, attemptId: 'a2', paneId: 'pane-build', sessionId: 'pty-old' },
       check: { state: 'running', attempts: 1, reviewAttempts: 0, attemptId: 'a1', paneId: 'pane-closed', sessionId: 'pty-gone' },
       ship: { state: 'pending', attempts: 0, reviewAttempts: 0 },
     },
   );
-  const child = run('r2', { parentRunId: 'r1', parentNodeId: 'build', interrupted: true, graph: { ...parent.graph, name: 'g-r2', schedule: '0 9 * * *' } }, { build: { state: 'awaiting-verify', attempts: 1, reviewAttempts: 0, paneId: 'pane-build', sessionId: 'pty-old' } });
-  const scheduled = run('r3', { graph: { ...parent.graph, name: 'g-r3', schedule: '0 9 * * *' }, startedAt: undefined as unknown as number }, {});
+  const child = run(
+    'r2',
+    { parentRunId: 'r1', parentNodeId: 'build', interrupted: true, graph: { ...parent.graph, name: 'g-r2', schedule: '0 9 * * *' } },
+    { build: { state: 'awaiting-verify', attempts: 1, reviewAttempts: 0, paneId: 'pane-build', sessionId: 'pty-old' } },
+  );
+  const scheduled = run(
+    'r3',
+    { graph: { ...parent.graph, name: 'g-r3', schedule: '0 9 * * *' }, startedAt: undefined as unknown as number },
+    {},
+  );
   const table = new Map([parent, child, scheduled].map((r) => [r.state.runId, r]));
 
   it.each([
-    ['build', { liveSessionId: 'pty-now', liveAgentState: 'working', agentState: 'idle', gate: 'npm test', startIssue: { kind: 'brief-unconfirmed', at: 5, reason: 'no receipt' } }],
+    [
+      'build',
+      {
+        liveSessionId: 'pty-now',
+        liveAgentState: 'working',
+        agentState: 'idle',
+        gate: 'npm test',
+        startIssue: { kind: 'brief-unconfirmed', at: 5, reason: 'no receipt' },
+      },
+    ],
     ['check', { liveSessionId: 'pty-gone', agent: 'codex' }],
     ['ship', { liveSessionId: '' }],
   ])('shows node %s as %j', (node, expected) => {
@@ -50,7 +79,13 @@ describe('run views', () => {
 
   it('builds edges, verifies, children and the detailed parts only when asked', () => {
     const short = viewOf(parent, table, ports, states, false, 42);
-    expect(short).toMatchObject({ runId: 'r1', activityCheckedAt: 42, edges: { build: [], check: ['build'], ship: ['check'] }, verifies: { check: 'build', ship: 'check' }, children: [{ runId: 'r2', graph: 'g-r2', interrupted: true }] });
+    expect(short).toMatchObject({
+      runId: 'r1',
+      activityCheckedAt: 42,
+      edges: { build: [], check: ['build'], ship: ['check'] },
+      verifies: { check: 'build', ship: 'check' },
+      children: [{ runId: 'r2', graph: 'g-r2', interrupted: true }],
+    });
     expect(short.startIssues).toEqual([{ node: 'build', kind: 'brief-unconfirmed', at: 5, reason: 'no receipt' }]);
     expect('events' in short || 'supervision' in short).toBe(false);
     expect(viewOf(parent, table, ports, states, true, 42)).toMatchObject({ events: [], supervision: [{ id: 'e1' }] });
@@ -62,7 +97,11 @@ describe('run views', () => {
 
   it('lists health entries and restore entries', () => {
     const health = runHealthSnapshot(table, ports);
-    expect(health[0]).toMatchObject({ runId: 'r1', lastEventAt: 1000, nodes: [{ nodeId: 'build', sessionId: 'pty-now' }, { nodeId: 'check', sessionId: 'pty-gone', verifies: 'build' }, { nodeId: 'ship' }] });
+    expect(health[0]).toMatchObject({
+      runId: 'r1',
+      lastEventAt: 1000,
+      nodes: [{ nodeId: 'build', sessionId: 'pty-now' }, { nodeId: 'check', sessionId: 'pty-gone', verifies: 'build' }, { nodeId: 'ship' }],
+    });
     expect(health[0].nodes[2].sessionId).toBeUndefined();
     expect(health[2]).toMatchObject({ startedAt: null, lastEventAt: null });
     expect(listRunsForRestore(table)).toEqual([

@@ -14,7 +14,15 @@ export interface RunViewPorts {
   supervision(runId: string): unknown[];
 }
 
-type IssueRecord = { attemptId?: string; briefText?: string; kind: string; at: number; reason: string; composer?: unknown; delivery?: unknown };
+type IssueRecord = {
+  attemptId?: string;
+  briefText?: string;
+  kind: string;
+  at: number;
+  reason: string;
+  composer?: unknown;
+  delivery?: unknown;
+};
 
 export function liveSessionOf(node: RunNodeState, ports: Pick<RunViewPorts, 'paneSession'>): string {
   const live = node.paneId ? ports.paneSession(node.paneId) : null;
@@ -66,7 +74,14 @@ export function memoryRunView(run: GraphRun): RunView {
   return { runId: run.state.runId, interrupted: run.interrupted === true, nodes, ...runEdges(run) };
 }
 
-export function viewOf(run: GraphRun, table: ReadonlyMap<string, GraphRun>, ports: RunViewPorts, agentStates: Record<string, string> = {}, detail = false, now = Date.now()) {
+export function viewOf(
+  run: GraphRun,
+  table: ReadonlyMap<string, GraphRun>,
+  ports: RunViewPorts,
+  agentStates: Record<string, string> = {},
+  detail = false,
+  now = Date.now(),
+) {
   const { edges, verifies } = runEdges(run);
   const nodes = Object.fromEntries(
     Object.entries(run.state.nodes).map(([id, node]) => {
@@ -81,7 +96,9 @@ export function viewOf(run: GraphRun, table: ReadonlyMap<string, GraphRun>, port
           brief: spec?.brief,
           cwd: nodeCwdOf(run, id, ports.workBase),
           ...(spec?.gate ? { gate: spec.gate } : {}),
-          ...(!run.interrupted && node.state === 'running' && node.sessionId && agentStates[node.sessionId] !== undefined ? { agentState: agentStates[node.sessionId] } : {}),
+          ...(!run.interrupted && node.state === 'running' && node.sessionId && agentStates[node.sessionId] !== undefined
+            ? { agentState: agentStates[node.sessionId] }
+            : {}),
           liveSessionId: live,
           ...(agentStates[live] !== undefined ? { liveAgentState: agentStates[live] } : {}),
           ...(issue ? { startIssue: issue } : {}),
@@ -89,7 +106,9 @@ export function viewOf(run: GraphRun, table: ReadonlyMap<string, GraphRun>, port
       ];
     }),
   );
-  const children = [...table.values()].filter((r) => r.parentRunId === run.state.runId).map((r) => ({ runId: r.state.runId, graph: r.graph.name, finished: r.state.finished, interrupted: r.interrupted }));
+  const children = [...table.values()]
+    .filter((r) => r.parentRunId === run.state.runId)
+    .map((r) => ({ runId: r.state.runId, graph: r.graph.name, finished: r.state.finished, interrupted: r.interrupted }));
   const issues = startIssuesView(run);
   return {
     runId: run.state.runId,

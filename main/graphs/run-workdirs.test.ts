@@ -12,7 +12,8 @@ function project() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-run-project-'));
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-run-data-'));
   dirs.push(root, base);
-  const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@e', ...args], { cwd, encoding: 'utf8' });
+  const git = (cwd: string, ...args: string[]) =>
+    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@e', ...args], { cwd, encoding: 'utf8' });
   git(root, 'init', '-q', '-b', 'main');
   fs.mkdirSync(path.join(root, 'packages', 'app'), { recursive: true });
   fs.writeFileSync(path.join(root, 'packages', 'app', 'x.txt'), 'x');
@@ -52,7 +53,11 @@ describe('run work folders', () => {
     expect(reports).toEqual(
       expect.arrayContaining([
         { runId: 'r_held', removed: ['tree'], kept: [] },
-        { runId: 'r_loose', removed: [], kept: expect.arrayContaining(['tree: 1 commit on no branch or tag', 'read-only-notes: not empty']) },
+        {
+          runId: 'r_loose',
+          removed: [],
+          kept: expect.arrayContaining(['tree: 1 commit on no branch or tag', 'read-only-notes: not empty']),
+        },
       ]),
     );
     expect(reports.map((r) => r.runId).sort()).toEqual(['r_held', 'r_loose']);
@@ -64,7 +69,9 @@ describe('run work folders', () => {
   it('keeps a folder a pane works in, and gives no tree outside git', async () => {
     const { root, base } = project();
     const tree = (await ensureRunWorktree(root, base, 'r_pane'))!;
-    expect(await pruneRunWorkdirs({ base, runLive: () => false, paneCwds: () => [path.join(tree, 'packages')] })).toEqual([{ runId: 'r_pane', removed: [], kept: ['tree: a pane works in it'] }]);
+    expect(await pruneRunWorkdirs({ base, runLive: () => false, paneCwds: () => [path.join(tree, 'packages')] })).toEqual([
+      { runId: 'r_pane', removed: [], kept: ['tree: a pane works in it'] },
+    ]);
     const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-plain-'));
     dirs.push(plain);
     expect(await ensureRunWorktree(plain, base, 'r_plain')).toBeUndefined();

@@ -24,7 +24,8 @@ const RUN_ID = /^r_[a-z0-9_]+$/;
 
 export const workRoot = (base: string, runId: string) => path.join(base, 'graph-workdirs', runId);
 export const treeOf = (base: string, runId: string) => path.join(workRoot(base, runId), 'tree');
-export const readOnlyDirOf = (base: string, runId: string, nodeId: string) => path.join(workRoot(base, runId), `read-only-${nodeId.replace(/[^A-Za-z0-9_.-]/g, '_')}`);
+export const readOnlyDirOf = (base: string, runId: string, nodeId: string) =>
+  path.join(workRoot(base, runId), `read-only-${nodeId.replace(/[^A-Za-z0-9_.-]/g, '_')}`);
 
 export const readOnlyBriefLine = (root: string, folder: string) =>
   `Read-only node: the project is ${root}; read it there and do not edit it. Your own folder is ${folder}; anything you write goes there.`;
@@ -40,7 +41,13 @@ export function mapIntoTree(root: string, tree: string, cwd: string | undefined)
 }
 
 /** A node's working folder, from its work mode. */
-export function workFolderOf(base: string, runId: string, root: string, node: { workdir?: string; cwd?: string } | undefined, nodeId: string): string {
+export function workFolderOf(
+  base: string,
+  runId: string,
+  root: string,
+  node: { workdir?: string; cwd?: string } | undefined,
+  nodeId: string,
+): string {
   if (node?.workdir === 'read-only') return readOnlyDirOf(base, runId, nodeId);
   const tree = treeOf(base, runId);
   if (node?.workdir === 'worktree' && fs.existsSync(tree)) return mapIntoTree(root, tree, node.cwd);
@@ -74,12 +81,20 @@ async function pruneTree(tree: string, run: GitRunner): Promise<string | null> {
   if (!common.ok) return 'tree: not readable as a worktree';
   const count = await run(tree, ['rev-list', '--count', 'HEAD', '--not', '--branches', '--tags', '--remotes'], 10_000);
   const n = count.ok ? Number(count.out.trim()) : NaN;
-  if (n !== 0) return Number.isInteger(n) && n > 0 ? `tree: ${n} commit${n === 1 ? '' : 's'} on no branch or tag` : 'tree: could not tell whether its commits are held';
+  if (n !== 0)
+    return Number.isInteger(n) && n > 0
+      ? `tree: ${n} commit${n === 1 ? '' : 's'} on no branch or tag`
+      : 'tree: could not tell whether its commits are held';
   const removed = await run(path.dirname(common.out.trim()), ['worktree', 'remove', tree]);
   return removed.ok ? null : `tree: ${removed.err.trim().slice(0, 200) || 'git refused'}`;
 }
 
-export async function pruneRunWorkdirs(options: { base: string; run?: GitRunner; runLive(runId: string): boolean; paneCwds(): string[] }): Promise<PruneReport[]> {
+export async function pruneRunWorkdirs(options: {
+  base: string;
+  run?: GitRunner;
+  runLive(runId: string): boolean;
+  paneCwds(): string[];
+}): Promise<PruneReport[]> {
   const dir = path.join(options.base, 'graph-workdirs');
   if (!fs.existsSync(dir)) return [];
   const run = options.run ?? runGit;

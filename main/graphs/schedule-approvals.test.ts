@@ -45,20 +45,37 @@ describe('the approval of scheduled graphs', () => {
   scheduler.startGraphScheduler(() => [{ root, domainId: 'p1' }]);
   const rec = recordingRegistry();
   registerScheduleApprovalChannels(rec.registry, { unapproved: () => scheduler.unapprovedSchedules(), approvals: () => approvals });
-  const call = (channel: string, arg: unknown, isMainWindow = true) => rec.handlers.get(channel)!({ isMainWindow } as never, arg) as Record<string, any>;
-  const waiting = () => call('graph:schedule-approvals', undefined).schedules as Array<{ graphId: string; hash: string; changed: boolean; schedule: string }>;
+  const call = (channel: string, arg: unknown, isMainWindow = true) =>
+    rec.handlers.get(channel)!({ isMainWindow } as never, arg) as Record<string, any>;
+  const waiting = () =>
+    call('graph:schedule-approvals', undefined).schedules as Array<{ graphId: string; hash: string; changed: boolean; schedule: string }>;
 
   it('lists an unapproved graph, refuses other windows and stale hashes, and fires only once approved', async () => {
     write('Summarise the day.');
     const [shown] = waiting();
-    expect(shown).toMatchObject({ graphId: 'nightly', graph: 'Nightly', schedule: '0 * * * *', changed: false, hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(shown).toMatchObject({
+      graphId: 'nightly',
+      graph: 'Nightly',
+      schedule: '0 * * * *',
+      changed: false,
+      hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     await scheduler.tickOnce(AT);
     expect(started).toEqual([]);
 
-    expect(call('graph:approve-schedule', { root, graphId: 'nightly', hash: shown!.hash }, false)).toEqual({ ok: false, error: 'schedules are approved only from the main window' });
-    expect(call('graph:approve-schedule', { root, graphId: 'nightly', hash: 'f'.repeat(64) })).toEqual({ ok: false, error: 'the graph changed since it was shown; review it again before approving' });
-    expect(call('graph:approve-schedule', { root: tmp, graphId: 'nightly', hash: shown!.hash })).toMatchObject({ ok: false, error: expect.stringContaining('no scheduled graph "nightly" waits') });
-    expect(call('graph:approve-schedule', { root, graphId: '../../x' , hash: shown!.hash }).ok).toBe(false);
+    expect(call('graph:approve-schedule', { root, graphId: 'nightly', hash: shown!.hash }, false)).toEqual({
+      ok: false,
+      error: 'schedules are approved only from the main window',
+    });
+    expect(call('graph:approve-schedule', { root, graphId: 'nightly', hash: 'f'.repeat(64) })).toEqual({
+      ok: false,
+      error: 'the graph changed since it was shown; review it again before approving',
+    });
+    expect(call('graph:approve-schedule', { root: tmp, graphId: 'nightly', hash: shown!.hash })).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('no scheduled graph "nightly" waits'),
+    });
+    expect(call('graph:approve-schedule', { root, graphId: '../../x', hash: shown!.hash }).ok).toBe(false);
     expect(approvals.approved(file)).toBeUndefined();
 
     expect(call('graph:approve-schedule', { root, graphId: 'nightly', hash: shown!.hash })).toEqual({ ok: true });

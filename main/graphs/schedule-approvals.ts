@@ -18,13 +18,19 @@ export interface ScheduleApprovalPorts {
   approvals(): GateApprovals;
 }
 
-export function approveSchedule(ports: ScheduleApprovalPorts, arg: unknown, fromMainWindow: boolean): { ok: true } | { ok: false; error: string } {
+export function approveSchedule(
+  ports: ScheduleApprovalPorts,
+  arg: unknown,
+  fromMainWindow: boolean,
+): { ok: true } | { ok: false; error: string } {
   if (!fromMainWindow) return { ok: false, error: NOT_FROM_MAIN_WINDOW };
   const { root, graphId, hash } = argRecord(arg);
-  if (typeof root !== 'string' || typeof graphId !== 'string' || typeof hash !== 'string' || !root || !graphId || !hash) return { ok: false, error: 'root, graphId and hash are required' };
+  if (typeof root !== 'string' || typeof graphId !== 'string' || typeof hash !== 'string' || !root || !graphId || !hash)
+    return { ok: false, error: 'root, graphId and hash are required' };
   const waiting = ports.unapproved().filter((u) => path.resolve(u.root) === path.resolve(root) && u.graphId === graphId);
   if (waiting.length === 0) return { ok: false, error: `no scheduled graph ${JSON.stringify(graphId)} waits for approval in ${root}` };
-  if (!waiting.some((u) => u.hash === hash)) return { ok: false, error: 'the graph changed since it was shown; review it again before approving' };
+  if (!waiting.some((u) => u.hash === hash))
+    return { ok: false, error: 'the graph changed since it was shown; review it again before approving' };
   ports.approvals().approve(scheduledGraphFile(root, graphId), hash);
   return { ok: true };
 }

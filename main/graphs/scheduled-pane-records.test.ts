@@ -41,7 +41,11 @@ describe('the scheduled cleanup snapshots', () => {
   it.each<[string, string, string]>([
     ['a snapshot that names another run', JSON.stringify(snapshot('r_other', 1)), 'invalid run snapshot r_bad.json'],
     ['a snapshot that does not parse', '{"runId": "r_bad", ', 'JSON'],
-    ['a snapshot over 8 MiB', JSON.stringify({ runId: 'r_bad', nodes: {}, pad: 'x'.repeat(8 * 1024 * 1024) }), 'run snapshot exceeds 8 MiB'],
+    [
+      'a snapshot over 8 MiB',
+      JSON.stringify({ runId: 'r_bad', nodes: {}, pad: 'x'.repeat(8 * 1024 * 1024) }),
+      'run snapshot exceeds 8 MiB',
+    ],
   ])('stops the pass on %s', async (_, body, error) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sched-records-'));
     write('', 'r_good.json', snapshot('r_good', 1));

@@ -35,7 +35,8 @@ export function createScheduledRecords(dataDir: string) {
     const text = await fs.promises.readFile(file, 'utf8');
     const record = JSON.parse(text) as Obj;
     if (fingerprintOf(await fs.promises.stat(file)) !== fingerprint) throw new Error('run snapshot changed during read');
-    if (`${String(record.runId)}.json` !== name || typeof record.nodes !== 'object' || record.nodes === null) throw new Error(`invalid run snapshot ${name}`);
+    if (`${String(record.runId)}.json` !== name || typeof record.nodes !== 'object' || record.nodes === null)
+      throw new Error(`invalid run snapshot ${name}`);
     drop(file);
     cache.set(file, { fingerprint, record, size: before.size });
     cachedBytes += before.size;

@@ -27,10 +27,19 @@ export interface ScheduledCleanupResult {
 }
 
 type Obj = Record<string, unknown>;
-type SnapshotNode = { state?: unknown; undelivered?: unknown; latestReport?: unknown; reportAt?: unknown; paneId?: unknown; sessionId?: unknown };
+type SnapshotNode = {
+  state?: unknown;
+  undelivered?: unknown;
+  latestReport?: unknown;
+  reportAt?: unknown;
+  paneId?: unknown;
+  sessionId?: unknown;
+};
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const nodesOf = (s: Obj) => Object.entries((typeof s.nodes === 'object' && s.nodes !== null ? s.nodes : {}) as Record<string, SnapshotNode>);
-const finishOf = (s: Obj) => (typeof s.finished === 'object' && s.finished !== null ? (s.finished as { ok?: unknown; at?: unknown; reason?: unknown }) : undefined);
+const nodesOf = (s: Obj) =>
+  Object.entries((typeof s.nodes === 'object' && s.nodes !== null ? s.nodes : {}) as Record<string, SnapshotNode>);
+const finishOf = (s: Obj) =>
+  typeof s.finished === 'object' && s.finished !== null ? (s.finished as { ok?: unknown; at?: unknown; reason?: unknown }) : undefined;
 
 /** Whether a snapshot is of a run its schedule started; older snapshots without the flag are judged by their cron. */
 export function scheduledProvenance(s: Obj): boolean {
@@ -47,26 +56,63 @@ export function scheduledProvenance(s: Obj): boolean {
 
 export function scheduledClaims(s: Obj): PaneClaim[] {
   const f = finishOf(s);
-  if (!scheduledProvenance(s) || f?.ok !== true || f.reason !== 'completed' || !finite(s.startedAt) || s.startedAt === 0 || !finite(f.at)) return [];
+  if (!scheduledProvenance(s) || f?.ok !== true || f.reason !== 'completed' || !finite(s.startedAt) || s.startedAt === 0 || !finite(f.at))
+    return [];
   const nodes = nodesOf(s);
-  if (!nodes.every(([, n]) => n.state === 'passed' && !n.undelivered && typeof n.latestReport === 'string' && n.latestReport !== '' && finite(n.reportAt))) return [];
+  if (
+    !nodes.every(
+      ([, n]) =>
+        n.state === 'passed' && !n.undelivered && typeof n.latestReport === 'string' && n.latestReport !== '' && finite(n.reportAt),
+    )
+  )
+    return [];
   const startedAt = s.startedAt;
   const at = f.at;
   return nodes.flatMap(([nodeId, n]) =>
     typeof n.paneId === 'string' && typeof n.sessionId === 'string' && (n.reportAt as number) >= startedAt && (n.reportAt as number) <= at
-      ? [{ runId: String(s.runId), nodeId, paneId: n.paneId, sessionId: n.sessionId, startedAt, reportAt: n.reportAt as number, report: n.latestReport as string }]
+      ? [
+          {
+            runId: String(s.runId),
+            nodeId,
+            paneId: n.paneId,
+            sessionId: n.sessionId,
+            startedAt,
+            reportAt: n.reportAt as number,
+            report: n.latestReport as string,
+          },
+        ]
       : [],
   );
 }
 
 export function releasedClaims(s: Obj): PaneClaim[] {
   const f = finishOf(s);
-  if (!scheduledProvenance(s) || !f || f.ok !== false || !(RELEASED_OUTCOMES as readonly unknown[]).includes(f.reason) || !finite(s.startedAt) || s.startedAt === 0 || !finite(f.at)) return [];
+  if (
+    !scheduledProvenance(s) ||
+    !f ||
+    f.ok !== false ||
+    !(RELEASED_OUTCOMES as readonly unknown[]).includes(f.reason) ||
+    !finite(s.startedAt) ||
+    s.startedAt === 0 ||
+    !finite(f.at)
+  )
+    return [];
   const startedAt = s.startedAt;
   const at = f.at;
   return nodesOf(s).flatMap(([nodeId, n]) =>
     typeof n.paneId === 'string' && typeof n.sessionId === 'string'
-      ? [{ runId: String(s.runId), nodeId, paneId: n.paneId, sessionId: n.sessionId, startedAt, reportAt: finite(n.reportAt) ? n.reportAt : at, report: typeof n.latestReport === 'string' ? n.latestReport : '', released: true as const }]
+      ? [
+          {
+            runId: String(s.runId),
+            nodeId,
+            paneId: n.paneId,
+            sessionId: n.sessionId,
+            startedAt,
+            reportAt: finite(n.reportAt) ? n.reportAt : at,
+            report: typeof n.latestReport === 'string' ? n.latestReport : '',
+            released: true as const,
+          },
+        ]
       : [],
   );
 }
@@ -74,7 +120,14 @@ export function releasedClaims(s: Obj): PaneClaim[] {
 export const closableClaims = (s: Obj): PaneClaim[] => [...scheduledClaims(s), ...releasedClaims(s)];
 
 export const sameClaim = (a: PaneClaim, b: PaneClaim) =>
-  a.runId === b.runId && a.nodeId === b.nodeId && a.paneId === b.paneId && a.sessionId === b.sessionId && a.startedAt === b.startedAt && a.reportAt === b.reportAt && a.report === b.report && a.released === b.released;
+  a.runId === b.runId &&
+  a.nodeId === b.nodeId &&
+  a.paneId === b.paneId &&
+  a.sessionId === b.sessionId &&
+  a.startedAt === b.startedAt &&
+  a.reportAt === b.reportAt &&
+  a.report === b.report &&
+  a.released === b.released;
 
 /** What one pass needs of the world: the snapshots, the order, and the guarded close of one claim. */
 export interface ScheduledCleanupHost {
@@ -90,9 +143,15 @@ export interface ScheduledCleanupHost {
   log(line: string): void;
 }
 
-export async function cleanupScheduledPanes(host: ScheduledCleanupHost, options: { dryRun?: unknown; limit?: unknown } = {}): Promise<ScheduledCleanupResult[]> {
+export async function cleanupScheduledPanes(
+  host: ScheduledCleanupHost,
+  options: { dryRun?: unknown; limit?: unknown } = {},
+): Promise<ScheduledCleanupResult[]> {
   const apply = options.dryRun === false;
-  const limit = typeof options.limit === 'number' && Number.isFinite(options.limit) ? Math.max(0, Math.min(SCHEDULED_CLEANUP_LIMIT, Math.floor(options.limit))) : SCHEDULED_CLEANUP_LIMIT;
+  const limit =
+    typeof options.limit === 'number' && Number.isFinite(options.limit)
+      ? Math.max(0, Math.min(SCHEDULED_CLEANUP_LIMIT, Math.floor(options.limit)))
+      : SCHEDULED_CLEANUP_LIMIT;
   const all = (await host.records()).flatMap(closableClaims);
   const claims = host.order ? host.order(all) : all;
   const met = new Set<string>();
@@ -111,7 +170,10 @@ export async function cleanupScheduledPanes(host: ScheduledCleanupHost, options:
       results.push({ paneId: claim.paneId, runId: claim.runId, outcome: 'kept', reason: String(error) });
     }
   }
-  if (results.length) host.log(`scheduled pane cleanup dryRun=${!apply} closed=${results.filter((r) => r.outcome === 'closed').length} kept=${results.filter((r) => r.outcome === 'kept').length}`);
+  if (results.length)
+    host.log(
+      `scheduled pane cleanup dryRun=${!apply} closed=${results.filter((r) => r.outcome === 'closed').length} kept=${results.filter((r) => r.outcome === 'kept').length}`,
+    );
   return results;
 }
 
@@ -120,5 +182,8 @@ export function rotateClaims(claims: PaneClaim[], lastTried: Map<string, number>
   const kept = claims.filter((c) => paneExists(c.paneId));
   const live = new Set(kept.map((c) => c.paneId));
   for (const pane of [...lastTried.keys()]) if (!live.has(pane)) lastTried.delete(pane);
-  return kept.map((c, i) => ({ c, i })).sort((a, b) => (lastTried.get(a.c.paneId) ?? 0) - (lastTried.get(b.c.paneId) ?? 0) || a.i - b.i).map(({ c }) => c);
+  return kept
+    .map((c, i) => ({ c, i }))
+    .sort((a, b) => (lastTried.get(a.c.paneId) ?? 0) - (lastTried.get(b.c.paneId) ?? 0) || a.i - b.i)
+    .map(({ c }) => c);
 }

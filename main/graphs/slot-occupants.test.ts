@@ -51,7 +51,13 @@ describe('the slot of a scheduled graph', () => {
   it('waits only for leftovers the archive policy keeps for recent activity alone, and only when it will archive', async () => {
     const keeps = new Map<string, KeepReason[]>([
       ['p1', [{ code: 'recent-activity', detail: 'output 2 min ago' }]],
-      ['p2', [{ code: 'recent-activity', detail: 'x' }, { code: 'visible', detail: 'on screen' }]],
+      [
+        'p2',
+        [
+          { code: 'recent-activity', detail: 'x' },
+          { code: 'visible', detail: 'on screen' },
+        ],
+      ],
     ]);
     let will = true;
     const s = await slots({ evaluate: async () => keeps, willArchive: () => will });

@@ -26,7 +26,8 @@ export interface SlotPorts {
 }
 
 /** The absolute graph file a root and graph id name, with or without ".json". */
-export const scheduledGraphFile = (root: string, graphId: string) => path.resolve(graphsDir(root), graphId.endsWith('.json') ? graphId : `${graphId}.json`);
+export const scheduledGraphFile = (root: string, graphId: string) =>
+  path.resolve(graphsDir(root), graphId.endsWith('.json') ? graphId : `${graphId}.json`);
 
 const OPEN = ['pending', 'running', 'awaiting-verify'];
 
@@ -44,7 +45,8 @@ export function createSlotOccupants(p: SlotPorts) {
       .filter((run) => {
         const f = run.state.finished;
         if (run.orphanedAt !== undefined || f?.reason === 'abandoned') return false;
-        if (f?.reason === 'failed' && !run.interrupted && !Object.keys(run.state.nodes).some((id) => stillRunningAfterFail(run, id))) return false;
+        if (f?.reason === 'failed' && !run.interrupted && !Object.keys(run.state.nodes).some((id) => stillRunningAfterFail(run, id)))
+          return false;
         return !f || !!run.interrupted || Object.values(run.state.nodes).some((n) => OPEN.includes(n.state) || n.undelivered !== undefined);
       })
       .map((run) => run.state.runId);
@@ -67,7 +69,9 @@ export function createSlotOccupants(p: SlotPorts) {
     try {
       keeps = await p.evaluate([...new Set(holders.flatMap((h) => h.paneIds))]);
     } catch (error) {
-      p.warn(`scheduled leftover panes of ${JSON.stringify(graphId)} could not be judged by the archive policy: ${(error as Error).message}`);
+      p.warn(
+        `scheduled leftover panes of ${JSON.stringify(graphId)} could not be judged by the archive policy: ${(error as Error).message}`,
+      );
       return holders;
     }
     let willRun = true;

@@ -1,8 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { cleanupStaleRuns, releaseOverRunPanes, staleReason, STALE_ARCHIVE_REASON, type ArchiveOutcome, type KeepReason, type StaleCleanupDeps, type StaleRunView } from './stale-runs';
+import {
+  cleanupStaleRuns,
+  releaseOverRunPanes,
+  staleReason,
+  STALE_ARCHIVE_REASON,
+  type ArchiveOutcome,
+  type KeepReason,
+  type StaleCleanupDeps,
+  type StaleRunView,
+} from './stale-runs';
 
 const NOW = 1_000_000;
-const view = (runId: string, extra: Partial<StaleRunView> = {}): StaleRunView => ({ runId, graph: 'G', root: '/p', scheduled: false, nodes: [{ nodeId: 'a', state: 'running', paneId: `${runId}-pane` }], ...extra });
+const view = (runId: string, extra: Partial<StaleRunView> = {}): StaleRunView => ({
+  runId,
+  graph: 'G',
+  root: '/p',
+  scheduled: false,
+  nodes: [{ nodeId: 'a', state: 'running', paneId: `${runId}-pane` }],
+  ...extra,
+});
 const noTranscript: KeepReason = { code: 'monitor-or-loop', detail: 'transcript not found; cannot prove no schedule' };
 
 describe('stale runs', () => {
@@ -40,8 +56,23 @@ describe('stale runs', () => {
 
   it('dry-runs without changing anything, releasing only keeps that name its own run', async () => {
     const calls: string[] = [];
-    const runs = [view('r_ab', { deadlineAt: 0, limitMinutes: 30, nodes: [{ nodeId: 'a', state: 'running', paneId: 'own' }, { nodeId: 'b', state: 'running', paneId: 'other' }, { nodeId: 'c', state: 'running', paneId: 'lost' }, { nodeId: 'd', state: 'passed', paneId: 'gone1' }] })];
-    const keeps = { own: [{ code: 'graph-node-open', detail: 'node a of run r_ab is open' }], other: [{ code: 'graph-node-open', detail: 'node of run r_ab1' }], lost: [noTranscript] };
+    const runs = [
+      view('r_ab', {
+        deadlineAt: 0,
+        limitMinutes: 30,
+        nodes: [
+          { nodeId: 'a', state: 'running', paneId: 'own' },
+          { nodeId: 'b', state: 'running', paneId: 'other' },
+          { nodeId: 'c', state: 'running', paneId: 'lost' },
+          { nodeId: 'd', state: 'passed', paneId: 'gone1' },
+        ],
+      }),
+    ];
+    const keeps = {
+      own: [{ code: 'graph-node-open', detail: 'node a of run r_ab is open' }],
+      other: [{ code: 'graph-node-open', detail: 'node of run r_ab1' }],
+      lost: [noTranscript],
+    };
     const result = await cleanupStaleRuns(deps({ runs: () => runs }, keeps, calls), {});
     expect(calls).toEqual([]);
     expect(result.runs[0]!.actions).toEqual(['would stop', 'would archive the run (snapshot kept)']);
@@ -51,19 +82,44 @@ describe('stale runs', () => {
       'kept: monitor-or-loop: transcript not found; cannot prove no schedule — force:true would archive it (only its missing transcript holds it)',
       'not live (closed or archived already)',
     ]);
-    expect(result.summary).toBe('1 stale run(s); 1 pane(s) would be archived, 2 kept. Dry run: nothing changed. Pass dryRun:false to apply (force:true also archives panes kept only because their transcript is missing).');
+    expect(result.summary).toBe(
+      '1 stale run(s); 1 pane(s) would be archived, 2 kept. Dry run: nothing changed. Pass dryRun:false to apply (force:true also archives panes kept only because their transcript is missing).',
+    );
   });
 
   it('applies: stops, archives the run, and forces only panes of a run it could archive', async () => {
     const calls: string[] = [];
-    const runs = [view('r_a', { finished: { ok: false, at: 1, reason: 'failed' }, nodes: [{ nodeId: 'a', state: 'running', paneId: 'pa' }] }), view('r_b', { orphanedAt: 1, nodes: [{ nodeId: 'a', state: 'running', paneId: 'pb' }] })];
+    const runs = [
+      view('r_a', { finished: { ok: false, at: 1, reason: 'failed' }, nodes: [{ nodeId: 'a', state: 'running', paneId: 'pa' }] }),
+      view('r_b', { orphanedAt: 1, nodes: [{ nodeId: 'a', state: 'running', paneId: 'pb' }] }),
+    ];
     const result = await cleanupStaleRuns(
-      deps({ runs: () => runs, archiveRun: (id, reason) => (calls.push(`archive ${id}: ${reason}`), id === 'r_b' ? { ok: false, error: 'disk full' } : { ok: true }) }, { pa: [noTranscript], pb: [noTranscript] }, calls),
+      deps(
+        {
+          runs: () => runs,
+          archiveRun: (id, reason) => (
+            calls.push(`archive ${id}: ${reason}`),
+            id === 'r_b' ? { ok: false, error: 'disk full' } : { ok: true }
+          ),
+        },
+        { pa: [noTranscript], pb: [noTranscript] },
+        calls,
+      ),
       { dryRun: false, force: true },
     );
     expect(result.runs.map((r) => r.actions)).toEqual([['run archived'], ['stopped', 'run not archived: disk full']]);
-    expect(result.runs.map((r) => r.panes[0]!.action)).toEqual(['archived', 'skipped: kept (monitor-or-loop: transcript not found; cannot prove no schedule)']);
-    expect(calls).toEqual([`archive r_a: ${STALE_ARCHIVE_REASON}`, 'panes pa', 'panes pa waived', 'stop r_b', `archive r_b: ${STALE_ARCHIVE_REASON}`, 'panes pb']);
+    expect(result.runs.map((r) => r.panes[0]!.action)).toEqual([
+      'archived',
+      'skipped: kept (monitor-or-loop: transcript not found; cannot prove no schedule)',
+    ]);
+    expect(calls).toEqual([
+      `archive r_a: ${STALE_ARCHIVE_REASON}`,
+      'panes pa',
+      'panes pa waived',
+      'stop r_b',
+      `archive r_b: ${STALE_ARCHIVE_REASON}`,
+      'panes pb',
+    ]);
     expect(result.summary).toBe('2 stale run(s) handled; 1 pane(s) archived, 1 kept or failed.');
   });
 
@@ -88,11 +144,17 @@ describe('release of over-run panes', () => {
     const nodes = Array.from({ length: 9 }, (_, i) => ({ nodeId: `n${i}`, state: 'running', paneId: `p${i}` }));
     const d = {
       now: () => now,
-      runs: () => [view('r_f', { finished: { ok: false, at: 1, reason: 'abandoned' }, nodes }), view('r_done', { finished: { ok: true, at: 1, reason: 'completed' }, nodes: [{ nodeId: 'x', state: 'passed', paneId: 'px' }] })],
+      runs: () => [
+        view('r_f', { finished: { ok: false, at: 1, reason: 'abandoned' }, nodes }),
+        view('r_done', { finished: { ok: true, at: 1, reason: 'completed' }, nodes: [{ nodeId: 'x', state: 'passed', paneId: 'px' }] }),
+      ],
       archivedRuns: () => [],
       paneLive: () => true,
       hasTerminal: () => true,
-      archivePanes: async (ids: string[]) => (tried.push(ids), ids.map((id): ArchiveOutcome => (id === 'p0' ? { paneId: id, outcome: 'skipped' } : { paneId: id, outcome: 'archived' }))),
+      archivePanes: async (ids: string[]) => (
+        tried.push(ids),
+        ids.map((id): ArchiveOutcome => (id === 'p0' ? { paneId: id, outcome: 'skipped' } : { paneId: id, outcome: 'archived' }))
+      ),
       archivePassWillRun: () => on,
       log: (l: string) => logs.push(l),
     };

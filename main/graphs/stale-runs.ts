@@ -77,7 +77,8 @@ export const NO_TERMINAL_MONITOR = [
 
 export const forceWaivable = (keep: KeepReason) => FORCE_WAIVABLE.some((w) => w.code === keep.code && w.detail === keep.detail);
 export const releaseWaivable = (hasTerminal: boolean) => (keep: KeepReason) =>
-  forceWaivable(keep) || (!hasTerminal && (keep.code === 'not-resumable' || (keep.code === 'monitor-or-loop' && NO_TERMINAL_MONITOR.includes(keep.detail))));
+  forceWaivable(keep) ||
+  (!hasTerminal && (keep.code === 'not-resumable' || (keep.code === 'monitor-or-loop' && NO_TERMINAL_MONITOR.includes(keep.detail))));
 
 export function staleReason(view: StaleRunView, now: number): string | undefined {
   const f = view.finished;
@@ -104,7 +105,8 @@ export interface StaleCleanupDeps {
 }
 
 /** A keep naming this run id as a whole word goes once the run is archived. */
-const namesRun = (detail: string, runId: string) => new RegExp(`(?:^|[^A-Za-z0-9_])${runId.replace(/[^A-Za-z0-9_]/g, '')}(?:$|[^A-Za-z0-9_])`).test(detail);
+const namesRun = (detail: string, runId: string) =>
+  new RegExp(`(?:^|[^A-Za-z0-9_])${runId.replace(/[^A-Za-z0-9_]/g, '')}(?:$|[^A-Za-z0-9_])`).test(detail);
 const keepText = (keeps: readonly KeepReason[]) => keeps.map((k) => `${k.code}: ${k.detail}`).join('; ');
 
 async function handlePanes(
@@ -117,13 +119,23 @@ async function handlePanes(
     const session = deps.tablessSession(node);
     if (!session) continue;
     if (!o.dryRun) deps.closeSession(session);
-    report.panes.push({ paneId: node.paneId ?? session, nodeId: node.nodeId, action: o.dryRun ? `tabless: its PTY (${session}) is alive in no tab; would close it` : `tabless: closed its PTY (${session})` });
+    report.panes.push({
+      paneId: node.paneId ?? session,
+      nodeId: node.nodeId,
+      action: o.dryRun ? `tabless: its PTY (${session}) is alive in no tab; would close it` : `tabless: closed its PTY (${session})`,
+    });
   }
   const live: StalePaneAction[] = [];
   for (const node of nodes) {
     if (!node.paneId) continue;
     const facts = deps.paneLive(node.paneId);
-    const action: StalePaneAction = { paneId: node.paneId, nodeId: node.nodeId, ...(facts.title ? { title: facts.title } : {}), ...(facts.tabId ? { tabId: facts.tabId } : {}), action: '' };
+    const action: StalePaneAction = {
+      paneId: node.paneId,
+      nodeId: node.nodeId,
+      ...(facts.title ? { title: facts.title } : {}),
+      ...(facts.tabId ? { tabId: facts.tabId } : {}),
+      action: '',
+    };
     if (!facts.live) action.action = 'not live (closed or archived already)';
     else live.push(action);
     report.panes.push(action);
@@ -138,11 +150,15 @@ async function handlePanes(
         pane.action = 'kept: not evaluated';
         continue;
       }
-      const keeps = o.releaseOwn ? all.filter((k) => !((k.code === 'graph-node-open' || k.code === 'coordinator') && namesRun(k.detail, report.runId))) : all;
+      const keeps = o.releaseOwn
+        ? all.filter((k) => !((k.code === 'graph-node-open' || k.code === 'coordinator') && namesRun(k.detail, report.runId)))
+        : all;
       const forceable = o.forceAllowed && keeps.length > 0 && keeps.every(forceWaivable);
       if (keeps.length === 0) pane.action = 'would archive (resumable)';
-      else if (forceable && o.force) pane.action = `would archive with force (resumable; waives ${[...new Set(keeps.map((k) => k.code))].join(', ')})`;
-      else pane.action = `kept: ${keepText(keeps)}${forceable ? ' — force:true would archive it (only its missing transcript holds it)' : ''}`;
+      else if (forceable && o.force)
+        pane.action = `would archive with force (resumable; waives ${[...new Set(keeps.map((k) => k.code))].join(', ')})`;
+      else
+        pane.action = `kept: ${keepText(keeps)}${forceable ? ' — force:true would archive it (only its missing transcript holds it)' : ''}`;
     }
     return;
   }
@@ -165,7 +181,10 @@ async function handlePanes(
   }
 }
 
-export async function cleanupStaleRuns(deps: StaleCleanupDeps, options: { dryRun?: unknown; force?: unknown } = {}): Promise<StaleCleanupResult> {
+export async function cleanupStaleRuns(
+  deps: StaleCleanupDeps,
+  options: { dryRun?: unknown; force?: unknown } = {},
+): Promise<StaleCleanupResult> {
   const dryRun = options.dryRun !== false;
   const force = options.force === true;
   const now = deps.now();
@@ -187,13 +206,25 @@ export async function cleanupStaleRuns(deps: StaleCleanupDeps, options: { dryRun
       report.actions.push(stopped.ok ? 'stopped' : `not stopped: ${stopped.error || 'refused'}`);
     }
     const archived = deps.archiveRun(view.runId, STALE_ARCHIVE_REASON);
-    report.actions.push(archived.ok ? (archived.archivedTo ? `run archived to ${archived.archivedTo}` : 'run archived') : `run not archived: ${archived.error || 'refused'}`);
+    report.actions.push(
+      archived.ok
+        ? archived.archivedTo
+          ? `run archived to ${archived.archivedTo}`
+          : 'run archived'
+        : `run not archived: ${archived.error || 'refused'}`,
+    );
     await handlePanes(deps, report, view.nodes, { dryRun, force, forceAllowed: archived.ok, releaseOwn: false });
   }
   const stale = reports.length;
   let archivedReports = 0;
   for (const run of deps.archivedRuns()) {
-    const report: StaleRunReport = { runId: run.runId, graph: run.graph, why: 'run already archived; its node panes are still live', actions: [], panes: [] };
+    const report: StaleRunReport = {
+      runId: run.runId,
+      graph: run.graph,
+      why: 'run already archived; its node panes are still live',
+      actions: [],
+      panes: [],
+    };
     await handlePanes(deps, report, run.nodes, { dryRun, force, forceAllowed: true, releaseOwn: false });
     if (report.panes.some((p) => !p.action.startsWith('not live'))) {
       reports.push(report);
@@ -227,7 +258,8 @@ export interface ReleaseMemory {
   lastScanAt: number;
 }
 
-export const releasedRun = (view: StaleRunView) => !!view.finished && !view.finished.ok && ['abandoned', 'failed', 'stopped'].includes(view.finished.reason ?? 'failed');
+export const releasedRun = (view: StaleRunView) =>
+  !!view.finished && !view.finished.ok && ['abandoned', 'failed', 'stopped'].includes(view.finished.reason ?? 'failed');
 
 export async function releaseOverRunPanes(deps: ReleaseDeps, memory: ReleaseMemory): Promise<(ArchiveOutcome & { runId: string })[]> {
   if (!deps.archivePassWillRun()) return [];
@@ -236,10 +268,15 @@ export async function releaseOverRunPanes(deps: ReleaseDeps, memory: ReleaseMemo
   const scan = now - memory.lastScanAt >= ARCHIVED_SCAN_MS;
   if (scan) memory.lastScanAt = now;
   const claims = new Map<string, string>();
-  for (const run of deps.runs()) if (releasedRun(run)) for (const n of run.nodes) if (n.paneId && !claims.has(n.paneId)) claims.set(n.paneId, run.runId);
-  if (scan) for (const run of deps.archivedRuns()) for (const n of run.nodes) if (n.paneId && !claims.has(n.paneId)) claims.set(n.paneId, run.runId);
+  for (const run of deps.runs())
+    if (releasedRun(run)) for (const n of run.nodes) if (n.paneId && !claims.has(n.paneId)) claims.set(n.paneId, run.runId);
+  if (scan)
+    for (const run of deps.archivedRuns())
+      for (const n of run.nodes) if (n.paneId && !claims.has(n.paneId)) claims.set(n.paneId, run.runId);
   for (const pane of [...memory.lastTried.keys()]) if (!claims.has(pane)) memory.lastTried.delete(pane);
-  const due = [...claims.keys()].filter((pane) => now - (memory.lastTried.get(pane) ?? -Infinity) >= RELEASE_RETRY_MS && deps.paneLive(pane)).slice(0, RELEASE_LIMIT);
+  const due = [...claims.keys()]
+    .filter((pane) => now - (memory.lastTried.get(pane) ?? -Infinity) >= RELEASE_RETRY_MS && deps.paneLive(pane))
+    .slice(0, RELEASE_LIMIT);
   for (const pane of due) memory.lastTried.set(pane, now);
   const withTerminal = due.filter((p) => deps.hasTerminal(p));
   const without = due.filter((p) => !withTerminal.includes(p));
@@ -248,6 +285,9 @@ export async function releaseOverRunPanes(deps: ReleaseDeps, memory: ReleaseMemo
   if (without.length) outcomes.push(...(await deps.archivePanes(without, releaseWaivable(false))));
   const result = outcomes.map((o) => ({ ...o, runId: claims.get(o.paneId) ?? '' }));
   const archived = result.filter((o) => o.outcome === 'archived');
-  if (archived.length) deps.log(`${OVER_RUN_RELEASE_TAG}: released ${archived.length} node pane(s) of runs that are over: ${archived.map((o) => `${o.paneId} (${o.runId})`).join(', ')}`);
+  if (archived.length)
+    deps.log(
+      `${OVER_RUN_RELEASE_TAG}: released ${archived.length} node pane(s) of runs that are over: ${archived.map((o) => `${o.paneId} (${o.runId})`).join(', ')}`,
+    );
   return result;
 }

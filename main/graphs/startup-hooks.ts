@@ -34,6 +34,7 @@ export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
 export const noScheduleRuns = () => ({ queued: false, lastFiredMinute: null });
 
 export const graphsStartup: SubsystemContribution<GraphsRouteNeeds> = {
-  channels: (registry) => registerGraphChannels(registry, FEATURES.agentGraphs, { approvals: gateApprovals, scheduleStatus: noScheduleRuns, now: Date.now }),
+  channels: (registry) =>
+    registerGraphChannels(registry, FEATURES.agentGraphs, { approvals: gateApprovals, scheduleStatus: noScheduleRuns, now: Date.now }),
   routes: graphsRoutes,
 };

@@ -39,7 +39,8 @@ export function installSupervisionApi(routes: FamilyRoutes, ports: SupervisionRo
           return store.status(owner);
         case 'acknowledge': {
           const ids = body.eventIds;
-          if (typeof body.batchId !== 'string' || !Array.isArray(ids) || ids.length > 16 || !ids.every((x) => typeof x === 'string')) throw new Error('batchId and up to 16 eventIds required');
+          if (typeof body.batchId !== 'string' || !Array.isArray(ids) || ids.length > 16 || !ids.every((x) => typeof x === 'string'))
+            throw new Error('batchId and up to 16 eventIds required');
           store.acknowledge(owner, body.batchId, ids as string[]);
           return store.status(owner);
         }

@@ -17,7 +17,16 @@ function world(closed: (o: SupervisionOwner) => boolean = () => false) {
   let clock = 1_000_000;
   const file = path.join(dir, 'graph-supervision.json');
   const open = () => new SupervisorStore(file, { now: () => clock, ownerClosed: closed });
-  const event = (key: string, extra: Partial<EventInput> = {}): EventInput => ({ key, runId: 'r1', owner: lead, type: 'completed', audience: 'lead', action: 'Read the outcome', evidence: 'see snapshot', ...extra });
+  const event = (key: string, extra: Partial<EventInput> = {}): EventInput => ({
+    key,
+    runId: 'r1',
+    owner: lead,
+    type: 'completed',
+    audience: 'lead',
+    action: 'Read the outcome',
+    evidence: 'see snapshot',
+    ...extra,
+  });
   return { dir, file, open, event, onDisk: () => JSON.parse(fs.readFileSync(file, 'utf8')), tick: (ms: number) => (clock += ms) };
 }
 
@@ -33,11 +42,19 @@ describe('the supervision queue', () => {
     w.tick(100);
     const batch = store.drain(lead);
     expect(batch).toMatchObject({ status: 'batch', events: [{ id: first.id, deliveries: 1 }], batch: { uncertain: false } });
-    expect(w.onDisk().recipients.p1).toMatchObject({ mode: 'handling', reason: REASONS.reserved, batch: { ids: [first.id], uncertain: false } });
+    expect(w.onDisk().recipients.p1).toMatchObject({
+      mode: 'handling',
+      reason: REASONS.reserved,
+      batch: { ids: [first.id], uncertain: false },
+    });
     expect(store.drain(lead).status).toBe('in_flight');
     w.tick(120_000);
     const again = store.drain(lead);
-    expect(again).toMatchObject({ status: 'batch', batch: { id: (batch as { batch: { id: string } }).batch.id, uncertain: true }, events: [{ deliveries: 2 }] });
+    expect(again).toMatchObject({
+      status: 'batch',
+      batch: { id: (batch as { batch: { id: string } }).batch.id, uncertain: true },
+      events: [{ deliveries: 2 }],
+    });
     expect(w.onDisk().events[0].deliveries).toBe(2);
     w.tick(120_000);
     store.drain(lead);
@@ -79,7 +96,14 @@ describe('the supervision queue', () => {
 
   it('archives acknowledged events when the file is full, so publishing goes on and old keys still answer', () => {
     const w = world();
-    const events = Array.from({ length: EVENT_CAPACITY }, (_, i) => ({ ...w.event(`k${i}`), id: `id-${i}`, sequence: i + 1, at: 1, deliveries: 1, ...(i < 600 ? { acknowledgedAt: 2 } : {}) }));
+    const events = Array.from({ length: EVENT_CAPACITY }, (_, i) => ({
+      ...w.event(`k${i}`),
+      id: `id-${i}`,
+      sequence: i + 1,
+      at: 1,
+      deliveries: 1,
+      ...(i < 600 ? { acknowledgedAt: 2 } : {}),
+    }));
     fs.writeFileSync(w.file, JSON.stringify({ schema: 1, events, recipients: {} }));
     const store = w.open();
     const fresh = store.publish(w.event('new'));

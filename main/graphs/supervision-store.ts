@@ -97,11 +97,21 @@ const nonEmpty = (v: unknown) => typeof v === 'string' && v !== '';
 const safe = (v: unknown) => Number.isSafeInteger(v);
 const validOwner = (o: unknown): o is SupervisionOwner => {
   const x = o as SupervisionOwner;
-  return !!x && nonEmpty(x.paneId) && nonEmpty(x.ptyId) && (x.provider === 'claude' || x.provider === 'codex') && nonEmpty(x.providerSessionId);
+  return (
+    !!x && nonEmpty(x.paneId) && nonEmpty(x.ptyId) && (x.provider === 'claude' || x.provider === 'codex') && nonEmpty(x.providerSessionId)
+  );
 };
 
 function validate(data: SupervisionData): void {
-  if (!data || data.schema !== 1 || !Array.isArray(data.events) || typeof data.recipients !== 'object' || data.recipients === null || Array.isArray(data.recipients)) throw new Error('Invalid supervisor store');
+  if (
+    !data ||
+    data.schema !== 1 ||
+    !Array.isArray(data.events) ||
+    typeof data.recipients !== 'object' ||
+    data.recipients === null ||
+    Array.isArray(data.recipients)
+  )
+    throw new Error('Invalid supervisor store');
   const ids = new Set<string>();
   const keys = new Set<string>();
   const byId = new Map<string, SupervisorEvent>();
@@ -122,9 +132,25 @@ function validate(data: SupervisionData): void {
     byId.set(e.id, e);
   }
   for (const [pane, r] of Object.entries(data.recipients)) {
-    if (!validOwner(r.owner) || r.owner.paneId !== pane || !['waiting', 'handling', 'paused'].includes(r.mode) || !safe(r.consecutive) || typeof r.reason !== 'string') throw new Error('Invalid supervisor recipient');
+    if (
+      !validOwner(r.owner) ||
+      r.owner.paneId !== pane ||
+      !['waiting', 'handling', 'paused'].includes(r.mode) ||
+      !safe(r.consecutive) ||
+      typeof r.reason !== 'string'
+    )
+      throw new Error('Invalid supervisor recipient');
     const b = r.batch;
-    if (b && (!nonEmpty(b.id) || !Array.isArray(b.ids) || b.ids.length === 0 || new Set(b.ids).size !== b.ids.length || !b.ids.every((id) => sameOwner(byId.get(id)?.owner, r.owner)) || !safe(b.leaseUntil) || typeof b.uncertain !== 'boolean'))
+    if (
+      b &&
+      (!nonEmpty(b.id) ||
+        !Array.isArray(b.ids) ||
+        b.ids.length === 0 ||
+        new Set(b.ids).size !== b.ids.length ||
+        !b.ids.every((id) => sameOwner(byId.get(id)?.owner, r.owner)) ||
+        !safe(b.leaseUntil) ||
+        typeof b.uncertain !== 'boolean')
+    )
       throw new Error('Invalid supervisor batch');
   }
 }
@@ -159,7 +185,9 @@ export class SupervisorStore {
     this.now = options.now ?? Date.now;
     this.limits = { ...SUPERVISION_DEFAULTS, ...options.limits };
     this.archiveFile = file.replace(/\.json$/, '') + '-archive.jsonl';
-    this.data = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as SupervisionData) : { schema: 1, events: [], recipients: {} };
+    this.data = fs.existsSync(file)
+      ? (JSON.parse(fs.readFileSync(file, 'utf8')) as SupervisionData)
+      : { schema: 1, events: [], recipients: {} };
     validate(this.data);
     for (const line of fs.existsSync(this.archiveFile) ? fs.readFileSync(this.archiveFile, 'utf8').split('\n') : []) {
       try {
@@ -216,11 +244,15 @@ export class SupervisorStore {
 
   /** Moves acknowledged events (oldest first) to the archive until there is room for one more. */
   private compact(): void {
-    const acked = this.data.events.filter((e) => e.acknowledgedAt !== undefined && !Object.values(this.data.recipients).some((r) => r.batch?.ids.includes(e.id)));
+    const acked = this.data.events.filter(
+      (e) => e.acknowledgedAt !== undefined && !Object.values(this.data.recipients).some((r) => r.batch?.ids.includes(e.id)),
+    );
     const excess = this.data.events.length - EVENT_CAPACITY + 1;
     const move = acked.slice(0, Math.max(excess, Math.min(acked.length, 500)));
     if (move.length === 0) return;
-    fs.appendFileSync(this.archiveFile, `${leadForAppend(this.archiveFile)}${move.map((e) => `${JSON.stringify(e)}\n`).join('')}`, { mode: 0o600 });
+    fs.appendFileSync(this.archiveFile, `${leadForAppend(this.archiveFile)}${move.map((e) => `${JSON.stringify(e)}\n`).join('')}`, {
+      mode: 0o600,
+    });
     for (const e of move) this.archived.set(e.key, e);
     const gone = new Set(move.map((e) => e.id));
     this.commit((d) => {
@@ -235,7 +267,8 @@ export class SupervisorStore {
       if (withoutStamps(existing) !== withoutStamps(event)) throw new Error('Event key reused with different evidence');
       return structuredClone(existing);
     }
-    if (event.evidence.length > 64_000 || event.action.length > 600 || event.key.length > 500) throw new Error('Event payload exceeds budget');
+    if (event.evidence.length > 64_000 || event.action.length > 600 || event.key.length > 500)
+      throw new Error('Event payload exceeds budget');
     if (this.data.events.length >= EVENT_CAPACITY) this.compact();
     if (this.data.events.length >= EVENT_CAPACITY) throw new Error('Supervisor event capacity reached');
     const stored: SupervisorEvent = { ...event, id: randomUUID(), sequence: this.nextSequence, at: this.now(), deliveries: 0 };
@@ -252,7 +285,9 @@ export class SupervisorStore {
   private statusOf(owner: SupervisionOwner): SupervisionStatus {
     const r = this.data.recipients[owner.paneId];
     const pending = this.data.events.filter((e) => e.acknowledgedAt === undefined && e.owner?.paneId === owner.paneId).length;
-    const foreign = this.data.events.some((e) => e.acknowledgedAt === undefined && e.owner?.paneId === owner.paneId && !sameOwner(e.owner, owner));
+    const foreign = this.data.events.some(
+      (e) => e.acknowledgedAt === undefined && e.owner?.paneId === owner.paneId && !sameOwner(e.owner, owner),
+    );
     if (foreign) return { status: 'stale_session', reason: REASONS.stale, pending };
     if (!r) return { status: 'pending', reason: REASONS.noWait, pending };
     return { status: r.mode, reason: r.reason, pending, ...(r.batch ? { batch: structuredClone(r.batch) } : {}) };
@@ -267,7 +302,12 @@ export class SupervisorStore {
     const r = this.recipientFor(owner);
     if (r?.mode === 'paused' && !resume) return;
     this.commit((d) => {
-      const x = (d.recipients[owner.paneId] ??= { owner: structuredClone(owner), mode: 'waiting', reason: REASONS.toolWait, consecutive: 0 });
+      const x = (d.recipients[owner.paneId] ??= {
+        owner: structuredClone(owner),
+        mode: 'waiting',
+        reason: REASONS.toolWait,
+        consecutive: 0,
+      });
       if (resume) x.consecutive = 0;
       x.mode = x.batch ? 'handling' : 'waiting';
       x.reason = REASONS.toolWait;
@@ -287,7 +327,8 @@ export class SupervisorStore {
 
   /** The founder typed into a terminal: every lead running in it stops taking batches until it resumes. */
   humanInput(ptyId: string): void {
-    for (const r of Object.values(this.data.recipients)) if (r.owner.ptyId === ptyId && r.mode !== 'paused') this.pause(r.owner, REASONS.human);
+    for (const r of Object.values(this.data.recipients))
+      if (r.owner.ptyId === ptyId && r.mode !== 'paused') this.pause(r.owner, REASONS.human);
   }
 
   drain(owner: SupervisionOwner): SupervisionStatus | BatchReply {
@@ -307,7 +348,12 @@ export class SupervisorStore {
     }
     if (!r.batch && now - pending[0]!.at < this.limits.coalesceMs) return { ...status, status: 'coalescing' };
     const candidates = r.batch ? pending.filter((e) => r.batch!.ids.includes(e.id)) : pending;
-    const batch: SupervisionBatch = { id: r.batch?.id ?? randomUUID(), ids: [], leaseUntil: now + this.limits.leaseMs, uncertain: !!r.batch };
+    const batch: SupervisionBatch = {
+      id: r.batch?.id ?? randomUUID(),
+      ids: [],
+      leaseUntil: now + this.limits.leaseMs,
+      uncertain: !!r.batch,
+    };
     const chosen: SupervisorEvent[] = [];
     const reply = (events: SupervisorEvent[]): BatchReply => ({
       status: 'batch',
@@ -333,7 +379,12 @@ export class SupervisorStore {
     return structuredClone(out);
   }
 
-  async wait(owner: SupervisionOwner, signal: AbortSignal, check: () => string | undefined, timeoutMs = 25_000): Promise<SupervisionStatus | BatchReply> {
+  async wait(
+    owner: SupervisionOwner,
+    signal: AbortSignal,
+    check: () => string | undefined,
+    timeoutMs = 25_000,
+  ): Promise<SupervisionStatus | BatchReply> {
     if (this.waiting.has(owner.paneId)) return { ...this.status(owner), status: 'consumer_exists' };
     this.waiting.add(owner.paneId);
     const deadline = this.now() + timeoutMs;
@@ -353,7 +404,8 @@ export class SupervisorStore {
         if (result.status !== 'waiting' && result.status !== 'coalescing') return result;
         if (this.now() >= deadline) return { ...result, status: 'waiting', reason: 'transport_renewal' };
         const oldest = this.data.events.find((e) => sameOwner(e.owner, owner) && e.audience === 'lead' && e.acknowledgedAt === undefined);
-        const until = result.status === 'coalescing' && oldest ? Math.max(1, oldest.at + this.limits.coalesceMs - this.now()) : deadline - this.now();
+        const until =
+          result.status === 'coalescing' && oldest ? Math.max(1, oldest.at + this.limits.coalesceMs - this.now()) : deadline - this.now();
         await new Promise<void>((resolve) => {
           const wakers = this.wakers.get(owner.paneId) ?? new Set();
           this.wakers.set(owner.paneId, wakers);
@@ -377,7 +429,8 @@ export class SupervisorStore {
     const r = this.recipientFor(owner);
     const mine = (id: string) => this.data.events.find((e) => e.id === id && sameOwner(e.owner, owner));
     if (ids.length > 0 && ids.every((id) => mine(id)?.acknowledgedAt !== undefined)) return;
-    if (!r?.batch || r.batch.id !== batchId || !ids.every((id) => r.batch!.ids.includes(id))) throw new Error('Acknowledgement must name events from the active batch');
+    if (!r?.batch || r.batch.id !== batchId || !ids.every((id) => r.batch!.ids.includes(id)))
+      throw new Error('Acknowledgement must name events from the active batch');
     const at = this.now();
     this.commit((d) => {
       for (const e of d.events) if (ids.includes(e.id) && e.acknowledgedAt === undefined) e.acknowledgedAt = at;
@@ -403,13 +456,28 @@ export class SupervisorStore {
   }
 
   /** Each event of a run with why it is where it is; an event whose pane has another owner now reports that, not a failure. */
-  summaryForRun(runId: string): Array<{ id: string; type: string; audience: string; deliveries: number; acknowledgedAt?: number; reason: string }> {
+  summaryForRun(
+    runId: string,
+  ): Array<{ id: string; type: string; audience: string; deliveries: number; acknowledgedAt?: number; reason: string }> {
     return this.data.events
       .filter((e) => e.runId === runId)
       .map((e) => {
         const recorded = e.owner ? this.data.recipients[e.owner.paneId] : undefined;
-        const reason = !e.owner ? REASONS.noOwner : e.audience === 'human' ? REASONS.humanPending : recorded && !sameOwner(recorded.owner, e.owner) ? STALE_OWNER : this.statusOf(e.owner).reason;
-        return { id: e.id, type: e.type, audience: e.audience, deliveries: e.deliveries, ...(e.acknowledgedAt !== undefined ? { acknowledgedAt: e.acknowledgedAt } : {}), reason };
+        const reason = !e.owner
+          ? REASONS.noOwner
+          : e.audience === 'human'
+            ? REASONS.humanPending
+            : recorded && !sameOwner(recorded.owner, e.owner)
+              ? STALE_OWNER
+              : this.statusOf(e.owner).reason;
+        return {
+          id: e.id,
+          type: e.type,
+          audience: e.audience,
+          deliveries: e.deliveries,
+          ...(e.acknowledgedAt !== undefined ? { acknowledgedAt: e.acknowledgedAt } : {}),
+          reason,
+        };
       });
   }
 

@@ -13,7 +13,11 @@ const LEAD: SupervisionOwner = { paneId: 'lead-p', ptyId: 'lead-s', provider: 'c
 async function supervised(o: { launchedBy?: boolean; publish?: () => void } = {}) {
   world = engineWorld({ recordedSupervisorOwner: (r) => (r?.paneId === 'lead-p' && r.sessionId === 'lead-s' ? LEAD : undefined) });
   world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Do it.' } } });
-  const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo', ...(o.launchedBy !== false ? { launchedBy: { sessionId: 'lead-s', paneId: 'lead-p' } } : {}) })) as { runId: string };
+  const { runId } = (await world.engine.startRun({
+    root: world.root,
+    graph: 'solo',
+    ...(o.launchedBy !== false ? { launchedBy: { sessionId: 'lead-s', paneId: 'lead-p' } } : {}),
+  })) as { runId: string };
   const store = new SupervisorStore(path.join(world.dataDir, 'graph-supervision.json'), { ownerClosed: () => false });
   const warnings: string[] = [];
   const evidenceDir = path.join(world.dataDir, 'graph-supervision-evidence');
@@ -39,7 +43,10 @@ describe('run outcomes', () => {
     expect(store.hasEvent(key)).toBe(true);
     const evidence = fs.readdirSync(evidenceDir);
     expect(evidence).toHaveLength(1);
-    expect(JSON.parse(fs.readFileSync(path.join(evidenceDir, evidence[0]!), 'utf8'))).toMatchObject({ state: { runId }, supervisorOwner: LEAD });
+    expect(JSON.parse(fs.readFileSync(path.join(evidenceDir, evidence[0]!), 'utf8'))).toMatchObject({
+      state: { runId },
+      supervisorOwner: LEAD,
+    });
   });
 
   it('publish nothing for a run nobody supervises, and log a refusal while keeping the evidence', async () => {
@@ -55,7 +62,9 @@ describe('run outcomes', () => {
     });
     world.engine.stopRun(full.runId);
     full.publishing.publishSupervisorOutcome(full.run);
-    expect(full.warnings).toEqual([`Supervisor outbox publication failed for ${full.runId}; terminal snapshot retained for replay: Supervisor event capacity reached`]);
+    expect(full.warnings).toEqual([
+      `Supervisor outbox publication failed for ${full.runId}; terminal snapshot retained for replay: Supervisor event capacity reached`,
+    ]);
     expect(fs.readdirSync(full.evidenceDir)).toHaveLength(1);
   });
 });
@@ -63,11 +72,19 @@ describe('run outcomes', () => {
 describe('worker questions', () => {
   it('come only from the node recorded session, within their limits, once per request key', async () => {
     const { runId, publishing } = await supervised();
-    const ask = (question: string, caller = 's1', requestKey = 'k1') => () => publishing.publishSupervisorQuestion({ runId, nodeId: 'a', audience: 'lead', question, requestKey }, caller);
+    const ask =
+      (question: string, caller = 's1', requestKey = 'k1') =>
+      () =>
+        publishing.publishSupervisorQuestion({ runId, nodeId: 'a', audience: 'lead', question, requestKey }, caller);
     expect(ask('May I delete the cache?', 'lead-s')).toThrow(QUESTION_SOURCE_REFUSED);
     expect(ask('x'.repeat(64_001))).toThrow(QUESTION_INVALID);
     const first = ask('x'.repeat(64_000))();
-    expect(first).toMatchObject({ key: `question:${runId}:a:k1`, type: 'question', owner: LEAD, action: 'Answer the worker question within delegated authority.' });
+    expect(first).toMatchObject({
+      key: `question:${runId}:a:k1`,
+      type: 'question',
+      owner: LEAD,
+      action: 'Answer the worker question within delegated authority.',
+    });
     expect(ask('x'.repeat(64_000))().id).toBe(first.id);
     expect(ask('another question')).toThrow('Event key reused with different evidence');
   });

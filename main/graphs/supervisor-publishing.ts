@@ -28,7 +28,10 @@ export interface QuestionInput {
   requestKey?: unknown;
 }
 
-const lineage = (run: GraphRun) => ({ ...(run.parentRunId ? { parentRunId: run.parentRunId } : {}), ...(run.parentNodeId ? { parentNodeId: run.parentNodeId } : {}) });
+const lineage = (run: GraphRun) => ({
+  ...(run.parentRunId ? { parentRunId: run.parentRunId } : {}),
+  ...(run.parentNodeId ? { parentNodeId: run.parentNodeId } : {}),
+});
 const ownerField = (run: GraphRun) => (run.supervisorOwner ? { owner: run.supervisorOwner } : {});
 
 export function createSupervisorPublishing(p: PublishingPorts) {
@@ -47,7 +50,14 @@ export function createSupervisorPublishing(p: PublishingPorts) {
     try {
       const store = p.store();
       if (store.hasEvent(key)) return;
-      const snapshotId = saveOutcomeEvidence(p.evidenceDir, key, { graph: run.graph, state: run.state, events: run.events, parentRunId: run.parentRunId, parentNodeId: run.parentNodeId, supervisorOwner: run.supervisorOwner });
+      const snapshotId = saveOutcomeEvidence(p.evidenceDir, key, {
+        graph: run.graph,
+        state: run.state,
+        events: run.events,
+        parentRunId: run.parentRunId,
+        parentNodeId: run.parentNodeId,
+        supervisorOwner: run.supervisorOwner,
+      });
       store.publish({
         key,
         runId,
@@ -55,7 +65,9 @@ export function createSupervisorPublishing(p: PublishingPorts) {
         ...ownerField(run),
         type: f.ok ? 'completed' : 'failed',
         audience: 'lead',
-        action: f.ok ? 'Inspect child outcome and acceptance evidence before continuing.' : 'Inspect unresolved child work and decide the next authorized step.',
+        action: f.ok
+          ? 'Inspect child outcome and acceptance evidence before continuing.'
+          : 'Inspect unresolved child work and decide the next authorized step.',
         evidence: 'Immutable terminal graph snapshot available through the supervision evidence action.',
         evidenceSnapshotId: snapshotId,
       });
@@ -88,7 +100,10 @@ export function createSupervisorPublishing(p: PublishingPorts) {
       ...ownerField(run),
       type: 'question',
       audience,
-      action: audience === 'lead' ? 'Answer the worker question within delegated authority.' : 'Human decision required; do not answer permissions automatically.',
+      action:
+        audience === 'lead'
+          ? 'Answer the worker question within delegated authority.'
+          : 'Human decision required; do not answer permissions automatically.',
       evidence: question,
     });
   }

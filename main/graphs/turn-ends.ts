@@ -79,7 +79,8 @@ export function endAfterRun(engine: Engine, run: GraphRun, nodeId: string, why: 
   if (!stillRunningAfterFail(run, nodeId)) return;
   setNode(run, nodeId, { endedAfterRunAt: engine.ports.now() });
   engine.note(run, 'node-ended', `${nodeId} ended after its run failed (${why}); recorded, not judged.`, nodeId);
-  if (!Object.keys(run.state.nodes).some((id) => stillRunningAfterFail(run, id))) engine.note(run, 'run-settled', 'No node of this failed run is still running; its schedule slot is free.');
+  if (!Object.keys(run.state.nodes).some((id) => stillRunningAfterFail(run, id)))
+    engine.note(run, 'run-settled', 'No node of this failed run is still running; its schedule slot is free.');
   engine.save(run);
 }
 
@@ -94,7 +95,10 @@ export function runOwnerSession(engine: Engine, run: GraphRun): string | undefin
   const sender = runSender(engine, run);
   if (sender || !run.domainId) return sender;
   const leads = engine.ports.agentPanes().filter((p) => p.projectId === run.domainId && p.lead === true);
-  return leads.reduce<(typeof leads)[number] | undefined>((best, p) => (!best || (p.lastActivityMs ?? 0) > (best.lastActivityMs ?? 0) ? p : best), undefined)?.sessionId;
+  return leads.reduce<(typeof leads)[number] | undefined>(
+    (best, p) => (!best || (p.lastActivityMs ?? 0) > (best.lastActivityMs ?? 0) ? p : best),
+    undefined,
+  )?.sessionId;
 }
 
 const told = new Set<string>();
@@ -105,7 +109,15 @@ export interface TurnEndHalves {
   /** A Codex turn end of a run that no longer schedules: the confirmed turn's text, if any. */
   codexObserved(engine: Engine, run: GraphRun, nodeId: string, sessionId: string): Promise<string | undefined>;
   /** The current attempt's turn in the node's Claude transcript. */
-  readAttemptTurn(engine: Engine, run: GraphRun, nodeId: string): Promise<{ kind: 'none' } | { kind: 'stale' } | { kind: 'turn'; turn: { turnStartedAt: number; turnEnded: boolean; fromCurrentTurn: boolean | 'unknown'; text?: string } }>;
+  readAttemptTurn(
+    engine: Engine,
+    run: GraphRun,
+    nodeId: string,
+  ): Promise<
+    | { kind: 'none' }
+    | { kind: 'stale' }
+    | { kind: 'turn'; turn: { turnStartedAt: number; turnEnded: boolean; fromCurrentTurn: boolean | 'unknown'; text?: string } }
+  >;
   /** The run's resume for one node, under the resume's own rules (its check-in, its holds). */
   resumeNode(run: GraphRun, nodeId: string): Promise<unknown>;
 }
@@ -156,7 +168,12 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
     if (!ports.enabled) return;
     const found = runningNodeOf(engine, sessionId);
     if (!found) return;
-    engine.note(found.run, 'stop-suppressed', `A Stop hook for this node's pane was not applied: ${why}. If the turn did end, the transcript backstop applies it.`, found.nodeId);
+    engine.note(
+      found.run,
+      'stop-suppressed',
+      `A Stop hook for this node's pane was not applied: ${why}. If the turn did end, the transcript backstop applies it.`,
+      found.nodeId,
+    );
     engine.save(found.run);
   }
 
@@ -175,37 +192,79 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
         overruled = true;
         reading = { delivered: true, summary: '', reason: '', ...(start.deliveryProtocol === true ? { unmarked: true as const } : {}) };
       }
-      if (reading.delivered && reading.unmarked && spec.outputs?.length && !freshOutputs(cwd, spec.outputs, typeof start.briefedAt === 'number' ? start.briefedAt : run.startedAt))
-        reading = { delivered: false, summary: '', reason: `the turn ended without a DELIVERED line and its declared outputs were not written since its brief (${spec.outputs.join(', ')})` };
+      if (
+        reading.delivered &&
+        reading.unmarked &&
+        spec.outputs?.length &&
+        !freshOutputs(cwd, spec.outputs, typeof start.briefedAt === 'number' ? start.briefedAt : run.startedAt)
+      )
+        reading = {
+          delivered: false,
+          summary: '',
+          reason: `the turn ended without a DELIVERED line and its declared outputs were not written since its brief (${spec.outputs.join(', ')})`,
+        };
       const missing = reading.delivered ? missingOutputs(cwd, spec.outputs) : [];
       if (!engine.current(run) || nodeOf(run, nodeId).attemptId !== attemptId || nodeOf(run, nodeId).state !== 'running') return;
-      if (overruled) engine.note(run, 'not-started-overruled', `The turn reads as not started (${reading.reason || 'the agent said so'}), but every declared output was written during this run (${spec.outputs!.join(', ')}); accepted as delivered for the reviewer to judge.`, nodeId);
+      if (overruled)
+        engine.note(
+          run,
+          'not-started-overruled',
+          `The turn reads as not started (${reading.reason || 'the agent said so'}), but every declared output was written during this run (${spec.outputs!.join(', ')}); accepted as delivered for the reviewer to judge.`,
+          nodeId,
+        );
       if (!reading.delivered || missing.length) {
         const reason = reading.delivered ? `declared outputs missing: ${missing.join(', ')}` : reading.reason;
         setNode(run, nodeId, { undelivered: { at: ports.now(), reason } });
         const notStarted = !reading.delivered && reading.notStarted === true;
         if (notStarted) {
-          engine.note(run, 'not-started', `Held — the agent did not start: ${reason}. Nothing is treated as delivered and its reviewer is not started. Answer it in its pane, or re-brief it with zuvezoziz.graph.resume.`, nodeId);
+          engine.note(
+            run,
+            'not-started',
+            `Held — the agent did not start: ${reason}. Nothing is treated as delivered and its reviewer is not started. Answer it in its pane, or re-brief it with zuvezoziz.graph.resume.`,
+            nodeId,
+          );
           const key = `${run.state.runId}:${nodeId}:${attemptId}`;
           const owner = runOwnerSession(engine, run);
           if (!told.has(key)) {
             told.add(key);
-            if (owner) ports.tell(owner, 'node-not-started', `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) ended its turn without starting: ${reason}. Its reviewer was not started. Answer it in its pane, or call zuvezoziz.graph.resume to re-brief it.`);
+            if (owner)
+              ports.tell(
+                owner,
+                'node-not-started',
+                `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) ended its turn without starting: ${reason}. Its reviewer was not started. Answer it in its pane, or call zuvezoziz.graph.resume to re-brief it.`,
+              );
             else ports.log.info(`[${run.state.runId}] ${nodeId} did not start; nobody to tell`);
           }
-        } else engine.note(run, 'not-delivered', `Held — not treated as delivery: ${reason}. The node stays running; its reviewer is not started. Resume it with zuvezoziz.graph.resume when appropriate.`, nodeId);
+        } else
+          engine.note(
+            run,
+            'not-delivered',
+            `Held — not treated as delivery: ${reason}. The node stays running; its reviewer is not started. Resume it with zuvezoziz.graph.resume when appropriate.`,
+            nodeId,
+          );
         ports.toast({
           severity: 'info',
           title: notStarted ? `${run.graph.name}: ${nodeId} did not start` : `${run.graph.name}: ${nodeId} ended a turn without delivering`,
           detail: reason,
           ttlMs: 8_000,
-          notice: { scope: 'graph', runId: run.state.runId, kind: 'routine', incidentId: `graph:${run.state.runId}:${nodeId}:not-delivered:${attemptId}` },
+          notice: {
+            scope: 'graph',
+            runId: run.state.runId,
+            kind: 'routine',
+            incidentId: `graph:${run.state.runId}:${nodeId}:not-delivered:${attemptId}`,
+          },
         });
         engine.save(run);
         ports.log.info(`[${run.state.runId}] ${nodeId} turn ended without delivery: ${reason}`);
         return;
       }
-      if (reading.unmarked) engine.note(run, 'delivery-unmarked', 'Turn ended without a DELIVERED line and without signs of unfinished work; accepted as delivered.', nodeId);
+      if (reading.unmarked)
+        engine.note(
+          run,
+          'delivery-unmarked',
+          'Turn ended without a DELIVERED line and without signs of unfinished work; accepted as delivered.',
+          nodeId,
+        );
       setNode(run, nodeId, {}, ['undelivered']);
       candidate = await computeCandidate(cwd);
     } else if (spec?.verifies !== undefined) targetCandidate = await computeCandidate(nodeCwdOf(run, spec.verifies, ports.dataDir));
@@ -220,9 +279,17 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
     });
   }
 
-  function applyTurnFailure(run: GraphRun, nodeId: string, kind: 'auth' | 'transient' | 'other', detail: string, via: string, turnStartedAt?: number): void {
+  function applyTurnFailure(
+    run: GraphRun,
+    nodeId: string,
+    kind: 'auth' | 'transient' | 'other',
+    detail: string,
+    via: string,
+    turnStartedAt?: number,
+  ): void {
     const node = nodeOf(run, nodeId);
-    const prior = (node.turnFailure as TurnFailure | undefined)?.attemptId === node.attemptId ? (node.turnFailure as TurnFailure) : undefined;
+    const prior =
+      (node.turnFailure as TurnFailure | undefined)?.attemptId === node.attemptId ? (node.turnFailure as TurnFailure) : undefined;
     if (prior && sameFailedTurn(prior, turnStartedAt)) {
       ports.log.info(`[${run.state.runId}] ${nodeId}: ${via} reported the failed turn already recorded (${detail}); counted once`);
       return;
@@ -235,7 +302,14 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
     if (kind === 'transient' && !prior?.retried) {
       const now = ports.now();
       setNode(run, nodeId, {
-        turnFailure: { at: now, kind, detail, retryDue: true, ...(node.attemptId ? { attemptId: node.attemptId } : {}), ...(turnStartedAt !== undefined ? { turnStartedAt } : {}) },
+        turnFailure: {
+          at: now,
+          kind,
+          detail,
+          retryDue: true,
+          ...(node.attemptId ? { attemptId: node.attemptId } : {}),
+          ...(turnStartedAt !== undefined ? { turnStartedAt } : {}),
+        },
         undelivered: { at: now, reason: `the turn was cut off (${detail})` },
       });
       engine.note(run, 'retry-due', 'A connection or sleep failure: retried once, as soon as the machine is awake.', nodeId);
@@ -258,14 +332,26 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
     setNode(run, nodeId, { turnFailure: { ...failure, retryDue: false, retried: true, retryAt: now } });
     engine.note(run, 'retry', `Retrying the turn once: ${failure.detail}`, nodeId);
     engine.save(run);
-    await halves.resumeNode(run, nodeId).catch((error: Error) => ports.log.warn(`[${run.state.runId}] ${nodeId}: the retry's resume failed: ${error.message}`));
+    await halves
+      .resumeNode(run, nodeId)
+      .catch((error: Error) => ports.log.warn(`[${run.state.runId}] ${nodeId}: the retry's resume failed: ${error.message}`));
   }
 
-  function failNodeForTurn(run: GraphRun, nodeId: string, kind: 'auth' | 'transient', detail: string, prior: TurnFailure | undefined, turnStartedAt?: number): void {
+  function failNodeForTurn(
+    run: GraphRun,
+    nodeId: string,
+    kind: 'auth' | 'transient',
+    detail: string,
+    prior: TurnFailure | undefined,
+    turnStartedAt?: number,
+  ): void {
     const node = nodeOf(run, nodeId);
     const paneAccount = node.paneId ? ports.paneById(node.paneId as string)?.accountProfileId : undefined;
     const account = (run.graph.nodes[nodeId]?.account ?? paneAccount ?? run.account ?? 'default') as string;
-    const reason = kind === 'auth' ? `the login of Claude account ${account} has expired (${detail}); sign it in again in Settings → Accounts` : `its turn failed twice on a connection or sleep error (${detail})`;
+    const reason =
+      kind === 'auth'
+        ? `the login of Claude account ${account} has expired (${detail}); sign it in again in Settings → Accounts`
+        : `its turn failed twice on a connection or sleep error (${detail})`;
     const now = ports.now();
     setNode(
       run,
@@ -273,17 +359,35 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
       {
         state: 'failed',
         lastVerdict: reason,
-        turnFailure: { at: now, kind, detail, ...(prior?.retried ? { retried: true, retryAt: prior.retryAt } : {}), ...(node.attemptId ? { attemptId: node.attemptId } : {}), ...(turnStartedAt !== undefined ? { turnStartedAt } : {}) },
+        turnFailure: {
+          at: now,
+          kind,
+          detail,
+          ...(prior?.retried ? { retried: true, retryAt: prior.retryAt } : {}),
+          ...(node.attemptId ? { attemptId: node.attemptId } : {}),
+          ...(turnStartedAt !== undefined ? { turnStartedAt } : {}),
+        },
       },
       ['undelivered'],
     );
     run.state = { ...run.state, finished: { ok: false, at: now, reason: 'failed' } };
     const left = Object.keys(run.state.nodes).filter((id) => stillRunningAfterFail(run, id));
-    const slot = left.length === 1 ? `its schedule slot frees when ${left[0]} ends` : left.length > 1 ? `its schedule slot frees when ${left.join(', ')} end` : 'its schedule slot is free';
+    const slot =
+      left.length === 1
+        ? `its schedule slot frees when ${left[0]} ends`
+        : left.length > 1
+          ? `its schedule slot frees when ${left.join(', ')} end`
+          : 'its schedule slot is free';
     engine.note(run, 'node-failed', `${nodeId} failed: ${reason}. The run is over; ${slot}.`, nodeId);
     engine.save(run);
     engine.finishEffects(run);
-    ports.toast({ severity: 'error', title: `Graph "${run.graph.name}": ${nodeId} failed`, detail: reason, sticky: true, notice: { scope: 'graph', runId: run.state.runId, kind: 'failure', incidentId: `graph:${run.state.runId}:${nodeId}:turn-failed` } });
+    ports.toast({
+      severity: 'error',
+      title: `Graph "${run.graph.name}": ${nodeId} failed`,
+      detail: reason,
+      sticky: true,
+      notice: { scope: 'graph', runId: run.state.runId, kind: 'failure', incidentId: `graph:${run.state.runId}:${nodeId}:turn-failed` },
+    });
     ports.log.warn(`[${run.state.runId}] ${nodeId} failed: ${reason}`);
   }
 
@@ -304,7 +408,10 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
       return true;
     }
     if (!engine.current(run) || nodeOf(run, nodeId).attemptId !== attemptId) return true;
-    const start = read.kind === 'turn' && read.turn.turnEnded && read.turn.fromCurrentTurn === true && errorBannerOf(read.turn.text) ? read.turn.turnStartedAt : undefined;
+    const start =
+      read.kind === 'turn' && read.turn.turnEnded && read.turn.fromCurrentTurn === true && errorBannerOf(read.turn.text)
+        ? read.turn.turnStartedAt
+        : undefined;
     applyTurnFailure(run, nodeId, classifyTurnFailure(errorClass), errorClass, 'StopFailure hook', start);
     return true;
   }
@@ -316,6 +423,7 @@ export function errorBannerOf(text: string | undefined): { kind: 'auth' | 'trans
   const t = (text ?? '').trim();
   const detail = t.slice(0, 200);
   if (/^Login expired\b/.test(t)) return { kind: 'auth', detail };
-  if (t.startsWith('API Error:')) return { kind: /\b(?:401|403|authenticat|oauth|login|credential)/i.test(t) ? 'auth' : 'transient', detail };
+  if (t.startsWith('API Error:'))
+    return { kind: /\b(?:401|403|authenticat|oauth|login|credential)/i.test(t) ? 'auth' : 'transient', detail };
   return undefined;
 }

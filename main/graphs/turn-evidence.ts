@@ -54,7 +54,10 @@ function messageText(content: unknown): string {
   if (typeof content === 'string') return content;
   if (!Array.isArray(content)) return '';
   return content
-    .filter((b): b is { type: string; text: string } => !!b && typeof b === 'object' && (b as Row).type === 'text' && typeof (b as Row).text === 'string')
+    .filter(
+      (b): b is { type: string; text: string } =>
+        !!b && typeof b === 'object' && (b as Row).type === 'text' && typeof (b as Row).text === 'string',
+    )
     .map((b) => b.text)
     .join('\n');
 }
@@ -68,7 +71,8 @@ async function logOf(p: EvidencePorts, paneId: string | undefined, sessionId: st
   const pane = paneId ? p.paneById(paneId) : sessionId ? p.paneOfSession(sessionId) : null;
   if (!pane) return null;
   if (pane.claudeSessionId) return { kind: 'claude', file: await p.transcriptPath(pane.claudeSessionId, pane.cwd).catch(() => null) };
-  if (pane.codexSessionId) return { kind: 'codex', file: await p.rolloutPath(pane.codexSessionId, pane.codexRolloutPath).catch(() => null) };
+  if (pane.codexSessionId)
+    return { kind: 'codex', file: await p.rolloutPath(pane.codexSessionId, pane.codexRolloutPath).catch(() => null) };
   return null;
 }
 
@@ -77,16 +81,25 @@ async function rowsSince(file: string, since: number): Promise<Row[]> {
 }
 
 /** Did the pane's agent begin a new turn after `since`? Never fails. */
-export async function reviewerEngagedSince(p: EvidencePorts, paneId: string | undefined, sessionId: string | undefined, since: number): Promise<EngagementEvidence> {
+export async function reviewerEngagedSince(
+  p: EvidencePorts,
+  paneId: string | undefined,
+  sessionId: string | undefined,
+  since: number,
+): Promise<EngagementEvidence> {
   try {
     const log = await logOf(p, paneId, sessionId);
     if (log?.file && log.kind === 'claude') {
       const user = (await rowsSince(log.file, since)).find((row) => row.type === 'user' && hasText(row));
-      return user ? { engaged: true, evidence: `transcript user turn at ${iso(timeOf(user))}` } : { engaged: false, evidence: 'transcript has no user turn since' };
+      return user
+        ? { engaged: true, evidence: `transcript user turn at ${iso(timeOf(user))}` }
+        : { engaged: false, evidence: 'transcript has no user turn since' };
     }
     if (log?.file && log.kind === 'codex') {
       const started = (await rowsSince(log.file, since)).find((row) => payload(row).type === 'task_started');
-      return started ? { engaged: true, evidence: `rollout turn started at ${iso(timeOf(started))}` } : { engaged: false, evidence: 'rollout has no turn started since' };
+      return started
+        ? { engaged: true, evidence: `rollout turn started at ${iso(timeOf(started))}` }
+        : { engaged: false, evidence: 'rollout has no turn started since' };
     }
   } catch {
     // An unreadable log is no log; the live output may still tell.
@@ -97,7 +110,12 @@ export async function reviewerEngagedSince(p: EvidencePorts, paneId: string | un
 }
 
 /** The pane's latest turn after `since` and whether it ended; undefined when none can be read. Never fails. */
-export async function reviewTurnSince(p: EvidencePorts, paneId: string | undefined, sessionId: string | undefined, since: number): Promise<TurnEvidence | undefined> {
+export async function reviewTurnSince(
+  p: EvidencePorts,
+  paneId: string | undefined,
+  sessionId: string | undefined,
+  since: number,
+): Promise<TurnEvidence | undefined> {
   try {
     const log = await logOf(p, paneId, sessionId);
     if (!log?.file) return undefined;
@@ -120,7 +138,13 @@ function claudeTurn(rows: Row[]): TurnEvidence | undefined {
   const lastWithText = replies.filter(hasText).at(-1);
   if (last && lastWithText && message(last).stop_reason === 'end_turn') {
     const endedAt = timeOf(last);
-    return { state: 'ended', startedAt, endedAt, finalMessage: messageText(message(lastWithText).content).trim(), evidence: `transcript turn ${iso(startedAt)} → ended ${iso(endedAt)}` };
+    return {
+      state: 'ended',
+      startedAt,
+      endedAt,
+      finalMessage: messageText(message(lastWithText).content).trim(),
+      evidence: `transcript turn ${iso(startedAt)} → ended ${iso(endedAt)}`,
+    };
   }
   return { state: 'running', startedAt, evidence: `transcript user turn at ${iso(startedAt)}, no end_turn since` };
 }
@@ -134,5 +158,11 @@ function codexTurn(rows: Row[]): TurnEvidence | undefined {
   if (!end) return { state: 'running', startedAt, evidence: `rollout turn ${String(turnId)} started ${iso(startedAt)}, not complete` };
   const endedAt = timeOf(end);
   const last = payload(end).last_agent_message;
-  return { state: 'ended', startedAt, endedAt, ...(typeof last === 'string' ? { finalMessage: last } : {}), evidence: `rollout turn ${String(turnId)} ended ${iso(endedAt)}` };
+  return {
+    state: 'ended',
+    startedAt,
+    endedAt,
+    ...(typeof last === 'string' ? { finalMessage: last } : {}),
+    evidence: `rollout turn ${String(turnId)} ended ${iso(endedAt)}`,
+  };
 }

@@ -11,7 +11,9 @@ const MIB = 1024 * 1024;
 
 function git(cwd: string, args: string[], maxBuffer = MIB): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile('git', args, { cwd, timeout: 10_000, maxBuffer, encoding: 'utf8' }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+    execFile('git', args, { cwd, timeout: 10_000, maxBuffer, encoding: 'utf8' }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    );
   });
 }
 

@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { createFirstBriefLedger, MAX_ARMED } from './first-brief-ledger';
 import type { HandbookFiles } from './handbook';
 
-const files: HandbookFiles = { index: '# idx', roles: { everyone: '# Everyone', lead: '# Lead\n## Plan and staff\nx\n\n', worker: '# Worker\n## Start\ngo', checker: '# Checker', monitor: '# Monitor' } };
+const files: HandbookFiles = {
+  index: '# idx',
+  roles: {
+    everyone: '# Everyone',
+    lead: '# Lead\n## Plan and staff\nx\n\n',
+    worker: '# Worker\n## Start\ngo',
+    checker: '# Checker',
+    monitor: '# Monitor',
+  },
+};
 
 const WORKER_BLOCK = [
   '--- Zuvezoziz role guide: worker (the task above comes first; this is how to work in Quorvane Zuvezoziz) ---',
@@ -15,7 +24,10 @@ describe('the first-brief ledger', () => {
   it('appends the note and the guide once, after the prompt loses its trailing blank lines', () => {
     const ledger = createFirstBriefLedger(() => files);
     ledger.arm('s1', 'worker', 'Worktree: /w/a. Lane: L1.');
-    expect(ledger.take('s1', 'Build the thing.\n\n\n')).toEqual({ prompt: `Build the thing.\n\nWorktree: /w/a. Lane: L1.\n\n${WORKER_BLOCK}`, role: 'worker' });
+    expect(ledger.take('s1', 'Build the thing.\n\n\n')).toEqual({
+      prompt: `Build the thing.\n\nWorktree: /w/a. Lane: L1.\n\n${WORKER_BLOCK}`,
+      role: 'worker',
+    });
     expect(ledger.take('s1', 'again')).toBeNull();
     expect(ledger.take('never-armed', 'x')).toBeNull();
   });

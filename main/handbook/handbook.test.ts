@@ -15,7 +15,17 @@ describe('the shipped handbook', () => {
     const files = shipped();
     expect(files.index.split('\n')[0]).toBe('# Quorvane Zuvezoziz agent handbook');
     const headings = (role: (typeof HANDBOOK_ROLES)[number]) => handbookSections(files.roles[role]).map((s) => s.heading);
-    expect(headings('lead')).toEqual(['Your job', 'Plan and staff', 'Lanes', 'Briefs', 'Review tiers and shipping', "Your workers' asks", 'Deliveries and verdicts', 'Decisions and memory', 'Resources']);
+    expect(headings('lead')).toEqual([
+      'Your job',
+      'Plan and staff',
+      'Lanes',
+      'Briefs',
+      'Review tiers and shipping',
+      "Your workers' asks",
+      'Deliveries and verdicts',
+      'Decisions and memory',
+      'Resources',
+    ]);
     expect(headings('worker')).toEqual(['Start', 'Build it', 'Deliver', 'Blocked', 'Hand-off']);
     expect(headings('checker')).toEqual(['Reviewer contract', 'Independence', 'Setup', 'Probes', 'Verdict']);
     expect(headings('monitor')).toEqual(['Your job', 'Report cards', 'Cadence', 'Thresholds']);
@@ -44,13 +54,25 @@ describe('the guide query', () => {
   const files = shipped();
   it.each([
     [{ role: ' Lead ' }, { ok: true, role: 'lead', section: null }],
-    [{ role: 'Lead', section: 'plan' }, { ok: true, section: 'Plan and staff' }],
-    [{ role: 'lead', section: 'plan and staff!' }, { ok: true, section: 'Plan and staff' }],
-    [{ role: 'lead', section: 'your workers asks' }, { ok: true, section: "Your workers' asks" }],
+    [
+      { role: 'Lead', section: 'plan' },
+      { ok: true, section: 'Plan and staff' },
+    ],
+    [
+      { role: 'lead', section: 'plan and staff!' },
+      { ok: true, section: 'Plan and staff' },
+    ],
+    [
+      { role: 'lead', section: 'your workers asks' },
+      { ok: true, section: "Your workers' asks" },
+    ],
     [{}, { ok: true, role: null, section: null, sections: [] }],
     [{ section: 'plan' }, { ok: false, error: 'section needs a role', roles: [...HANDBOOK_ROLES] }],
     [{ role: 'boss' }, { ok: false, error: 'unknown role "boss"' }],
-    [{ role: 'worker', section: 'nothing' }, { ok: false, error: 'no section "nothing" in worker', sections: ['Start', 'Build it', 'Deliver', 'Blocked', 'Hand-off'] }],
+    [
+      { role: 'worker', section: 'nothing' },
+      { ok: false, error: 'no section "nothing" in worker', sections: ['Start', 'Build it', 'Deliver', 'Blocked', 'Hand-off'] },
+    ],
   ])('%j answers %j', (query, expected) => {
     expect(selectGuide(files, query)).toMatchObject(expected);
   });
@@ -83,7 +105,10 @@ describe('GET /api/guide', () => {
   let files: () => HandbookFiles = shipped;
   beforeAll(async () => {
     app = Fastify();
-    installGuideApi({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1], handler }) }, () => files());
+    installGuideApi(
+      { add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1], handler }) },
+      () => files(),
+    );
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(() => app.close());

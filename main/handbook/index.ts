@@ -1,4 +1,14 @@
-export { HANDBOOK_ROLES, roleForSpawn, selectGuide, loadHandbook, handbookDir, appHandbook, firstBriefBlock, handbookSections, slug } from './handbook';
+export {
+  HANDBOOK_ROLES,
+  roleForSpawn,
+  selectGuide,
+  loadHandbook,
+  handbookDir,
+  appHandbook,
+  firstBriefBlock,
+  handbookSections,
+  slug,
+} from './handbook';
 export type { HandbookFiles, HandbookRole, GuideAnswer, Section } from './handbook';
 export { createFirstBriefLedger, firstBriefs, MAX_ARMED } from './first-brief-ledger';
 export type { FirstBriefLedger } from './first-brief-ledger';

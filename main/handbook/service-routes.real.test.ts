@@ -21,7 +21,15 @@ beforeAll(async () => {
   const port = await freePort();
   child = spawn(path.join(REPO, 'node_modules/.bin/tsx'), [path.join(REPO, 'main/index.ts')], {
     cwd: REPO,
-    env: { PATH: process.env.PATH ?? '', QUORVANE_WINDOW: 'none', HOME: home, XDG_CONFIG_HOME: path.join(home, 'config'), QUORVANE_USERDATA_OVERRIDE: data, QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+    env: {
+      PATH: process.env.PATH ?? '',
+      QUORVANE_WINDOW: 'none',
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, 'config'),
+      QUORVANE_USERDATA_OVERRIDE: data,
+      QUORVANE_SECONDARY_INSTANCE: '1',
+      QUORVANE_API_PORT: String(port),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -41,11 +49,20 @@ afterAll(() => {
 
 describe('the service', () => {
   it('answers the guide, the obligations status and the perma listing', async () => {
-    expect(await curl(`${base}/api/guide?role=lead&section=plan`, { headers: auth })).toMatchObject({ status: 200, body: { section: 'Plan and staff' } });
+    expect(await curl(`${base}/api/guide?role=lead&section=plan`, { headers: auth })).toMatchObject({
+      status: 200,
+      body: { section: 'Plan and staff' },
+    });
     expect((await curl(`${base}/api/guide?role=boss`, { headers: auth })).status).toBe(404);
-    expect(await curl(`${base}/api/graph/obligations`, { headers: auth })).toMatchObject({ status: 200, body: { assignments: [], nativeWakeEnabled: false } });
+    expect(await curl(`${base}/api/graph/obligations`, { headers: auth })).toMatchObject({
+      status: 200,
+      body: { assignments: [], nativeWakeEnabled: false },
+    });
     expect(fs.statSync(path.join(data, 'review-return', 'obligations.json')).mode & 0o777).toBe(0o600);
-    expect(await curl(`${base}/api/graph/obligations`, { headers: auth, body: { action: 'register' } })).toEqual({ status: 409, body: { error: 'Exact live caller owner required' } });
+    expect(await curl(`${base}/api/graph/obligations`, { headers: auth, body: { action: 'register' } })).toEqual({
+      status: 409,
+      body: { error: 'Exact live caller owner required' },
+    });
     expect(await curl(`${base}/api/perma-agents`, { headers: auth })).toMatchObject({ status: 200, body: { agents: [], total: 0 } });
   });
 });

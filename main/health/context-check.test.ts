@@ -30,15 +30,38 @@ const proposal = (paneId: string, over: Partial<ContextProposal> = {}): ContextP
   ...over,
 });
 
-const facts = (accounts: ContextAccount[], proposals: ContextProposal[] = [], over: Partial<ContextFacts> = {}): ContextFacts => ({ top: [], rotationsToday: 4, rotate: false, proposals, accounts, ...over });
+const facts = (accounts: ContextAccount[], proposals: ContextProposal[] = [], over: Partial<ContextFacts> = {}): ContextFacts => ({
+  top: [],
+  rotationsToday: 4,
+  rotate: false,
+  proposals,
+  accounts,
+  ...over,
+});
 
 describe('the context-caps check', () => {
   it.each([
     ['normal accounts', account({ level: 'normal' }), null],
-    ['a wall with nothing to decide', account({ level: 'wall', nothingToDecide: true }), { severity: 'amber', title: 'Capacity: Work wall — nothing runs on it', actions: [] }],
-    ['a wall waiting on its card', account({ level: 'wall', cardId: 'c1', paused: true }), { severity: 'red', title: 'Capacity: Work wall — 2 rotated, new turns paused · card open' }],
-    ['a wall whose card chose to pause', account({ level: 'wall', cardId: 'c1', decision: 'pause', laneHold: true }), { title: 'Capacity: Work wall — WIP held, 2 rotated · paused now' }],
-    ['a wall whose card lets lanes finish', account({ level: 'wall', cardId: 'c1', decision: 'let-finish' }), { title: 'Capacity: Work wall — 2 rotated · running lanes finish' }],
+    [
+      'a wall with nothing to decide',
+      account({ level: 'wall', nothingToDecide: true }),
+      { severity: 'amber', title: 'Capacity: Work wall — nothing runs on it', actions: [] },
+    ],
+    [
+      'a wall waiting on its card',
+      account({ level: 'wall', cardId: 'c1', paused: true }),
+      { severity: 'red', title: 'Capacity: Work wall — 2 rotated, new turns paused · card open' },
+    ],
+    [
+      'a wall whose card chose to pause',
+      account({ level: 'wall', cardId: 'c1', decision: 'pause', laneHold: true }),
+      { title: 'Capacity: Work wall — WIP held, 2 rotated · paused now' },
+    ],
+    [
+      'a wall whose card lets lanes finish',
+      account({ level: 'wall', cardId: 'c1', decision: 'let-finish' }),
+      { title: 'Capacity: Work wall — 2 rotated · running lanes finish' },
+    ],
   ])('grades %s', (_name, acct, expected) => {
     const drafts = contextCaps({ context: facts([acct]) });
     if (expected === null) expect(drafts).toEqual([]);
@@ -49,8 +72,20 @@ describe('the context-caps check', () => {
     const [d] = contextCaps({
       context: facts(
         [account()],
-        [proposal('p1', { deferred: true }), proposal('p2', { action: 'compact', when: 'wait-idle', emergency: true }), proposal('p3', { tabId: null }), proposal('p4'), proposal('p5'), proposal('x', { account: 'other' })],
-        { top: [{ paneId: 'p2', name: 'Agent p2', contextPerTurn: 1_250_000, contextWindow: 0, tokensPerHour: 45_400 }, { paneId: 'x', name: 'Other', contextPerTurn: 10, contextWindow: 200_000, tokensPerHour: null }] },
+        [
+          proposal('p1', { deferred: true }),
+          proposal('p2', { action: 'compact', when: 'wait-idle', emergency: true }),
+          proposal('p3', { tabId: null }),
+          proposal('p4'),
+          proposal('p5'),
+          proposal('x', { account: 'other' }),
+        ],
+        {
+          top: [
+            { paneId: 'p2', name: 'Agent p2', contextPerTurn: 1_250_000, contextWindow: 0, tokensPerHour: 45_400 },
+            { paneId: 'x', name: 'Other', contextPerTurn: 10, contextWindow: 200_000, tokensPerHour: null },
+          ],
+        },
       ),
     });
     expect(d!.detail).toBe(

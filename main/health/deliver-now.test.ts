@@ -26,9 +26,23 @@ describe('the deliver-now health action', () => {
   it('delivers only when applied, and answers a failure with the same line as summary and error', async () => {
     expect(await deliverNow(source({ outcome: 'empty' }), 'p1', false)).toMatchObject({ ok: true, applied: false });
     expect(delivered).toEqual([]);
-    expect(await deliverNow(source({ outcome: 'delivered', count: 1 }), 'p1', true)).toMatchObject({ ok: true, applied: true, summary: 'Ada: delivered 1' });
-    expect(await deliverNow(source({ outcome: 'failed', reason: 'the pane exited' }), 'p1', true)).toMatchObject({ ok: false, applied: false, summary: 'Ada: failed — the pane exited', error: 'Ada: failed — the pane exited' });
+    expect(await deliverNow(source({ outcome: 'delivered', count: 1 }), 'p1', true)).toMatchObject({
+      ok: true,
+      applied: true,
+      summary: 'Ada: delivered 1',
+    });
+    expect(await deliverNow(source({ outcome: 'failed', reason: 'the pane exited' }), 'p1', true)).toMatchObject({
+      ok: false,
+      applied: false,
+      summary: 'Ada: failed — the pane exited',
+      error: 'Ada: failed — the pane exited',
+    });
     expect(delivered).toEqual(['s1', 's1']);
-    expect(await deliverNow(source({ outcome: 'empty' }), 'gone', true)).toEqual({ ok: false, applied: false, summary: 'the pane is gone; nothing can be delivered to it', error: 'the pane is gone; nothing can be delivered to it' });
+    expect(await deliverNow(source({ outcome: 'empty' }), 'gone', true)).toEqual({
+      ok: false,
+      applied: false,
+      summary: 'the pane is gone; nothing can be delivered to it',
+      error: 'the pane is gone; nothing can be delivered to it',
+    });
   });
 });

@@ -41,5 +41,11 @@ export async function deliverNow(source: DeliverNowSource, paneId: unknown, appl
   const outcome = await source.deliver(pane.sessionId);
   const summary = outcomeWords(pane.title, outcome);
   const ok = outcome.outcome === 'delivered' || outcome.outcome === 'inserted' || outcome.outcome === 'empty';
-  return { ok, applied: outcome.outcome === 'delivered' || outcome.outcome === 'inserted', summary, result: outcome, ...(ok ? {} : { error: summary }) };
+  return {
+    ok,
+    applied: outcome.outcome === 'delivered' || outcome.outcome === 'inserted',
+    summary,
+    result: outcome,
+    ...(ok ? {} : { error: summary }),
+  };
 }

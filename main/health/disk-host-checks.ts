@@ -10,7 +10,11 @@ import type { HealthAction } from './health-report';
 import type { HealthSnapshot } from './health-snapshot';
 
 export const WORK_VOLUME_FLOOR_BYTES = 10_000_000_000;
-export const SCRATCH_THRESHOLDS = Object.freeze({ warnFreeBytes: 20 * 1024 ** 3, reportMinBytes: 512 * 1024 ** 2, copiesFreeBytes: 30 * 1024 ** 3 });
+export const SCRATCH_THRESHOLDS = Object.freeze({
+  warnFreeBytes: 20 * 1024 ** 3,
+  reportMinBytes: 512 * 1024 ** 2,
+  copiesFreeBytes: 30 * 1024 ** 3,
+});
 export const UNTRACKED_HEALTH_AFTER_SEC = 120;
 
 /** Bytes in GiB: whole from 10 GiB up, else one decimal, shortest form. */
@@ -59,7 +63,20 @@ interface ScratchFacts {
   autoEnabled?: boolean;
   scannedAt?: number;
   lastRun?: { at: number; freedBytes: number; deleted: number } | null;
-  dailyDisk?: { day: string; at: number; projects: { id: string; name: string; bytes: number | null; budgetBytes: number; exceeded: boolean; workerTrees: number | null; scratch: number | null; sessionTemp: number | null }[] } | null;
+  dailyDisk?: {
+    day: string;
+    at: number;
+    projects: {
+      id: string;
+      name: string;
+      bytes: number | null;
+      budgetBytes: number;
+      exceeded: boolean;
+      workerTrees: number | null;
+      scratch: number | null;
+      sessionTemp: number | null;
+    }[];
+  } | null;
   preview?: { path: string; bytes: number; reason: string; needsConfirm: boolean }[];
   copies?: { path: string; bytes: number; ownerName: string | null; reason: string; cleanable: boolean }[];
 }
@@ -79,11 +96,22 @@ function lowDiskCopies(s: ScratchFacts, free: number, pause: boolean, now: numbe
     severity: pause ? 'red' : 'amber',
     title: `${gb(free)} free — the ${n} biggest lane cop${n === 1 ? 'y holds' : 'ies hold'} ${gb(sum(copies))}`,
     detail: LOW_DISK_COPIES_DETAIL,
-    evidence: copies.map((c) => `${gb(c.bytes)} ${c.path} — ${c.ownerName || 'owner unknown'} · ${c.cleanable ? c.reason : `kept: ${c.reason}`}`),
+    evidence: copies.map(
+      (c) => `${gb(c.bytes)} ${c.path} — ${c.ownerName || 'owner unknown'} · ${c.cleanable ? c.reason : `kept: ${c.reason}`}`,
+    ),
     subject: { label: 'Disk' },
     since: now,
     actions: cleanable.length
-      ? [{ id: 'scratch-clean-copies', kind: 'scratch-clean-copies', label: `Clean ${cleanable.length} ${cleanable.length === 1 ? 'copy' : 'copies'} (${gb(sum(cleanable))})`, mutates: true, humanOnly: true, params: { paths: cleanable.map((c) => c.path) } }]
+      ? [
+          {
+            id: 'scratch-clean-copies',
+            kind: 'scratch-clean-copies',
+            label: `Clean ${cleanable.length} ${cleanable.length === 1 ? 'copy' : 'copies'} (${gb(sum(cleanable))})`,
+            mutates: true,
+            humanOnly: true,
+            params: { paths: cleanable.map((c) => c.path) },
+          },
+        ]
       : [],
   });
 }
@@ -102,7 +130,9 @@ export function storageLine(s: ScratchFacts): string {
 function yourCall(s: ScratchFacts): string {
   if (!s.reportBytes) return '';
   const n = (k: number, word: string) => `${k} ${word}${k === 1 ? '' : 's'}`;
-  const inner = [s.foreign ? n(s.foreign, 'foreign session') : '', s.unregistered ? n(s.unregistered, 'unregistered qw dir') : ''].filter(Boolean).join(', ');
+  const inner = [s.foreign ? n(s.foreign, 'foreign session') : '', s.unregistered ? n(s.unregistered, 'unregistered qw dir') : '']
+    .filter(Boolean)
+    .join(', ');
   return `${gb(s.reportBytes)} needs your call${inner ? ` (${inner})` : ''}.`;
 }
 
@@ -111,7 +141,8 @@ function volumeDrafts(snap: Pick<HealthSnapshot, 'now' | 'workVolumes'>): Health
     .filter((v) => v.issue || v.freeBytes === null || v.freeBytes < WORK_VOLUME_FLOOR_BYTES)
     .map((v) => {
       const what = v.issue ?? (v.freeBytes === null ? 'free space unknown' : `${gb(v.freeBytes)} free`);
-      const detail = 'Reconnect the drive or free space on this volume before starting new work. Existing projects and pane paths are kept.';
+      const detail =
+        'Reconnect the drive or free space on this volume before starting new work. Existing projects and pane paths are kept.';
       return draft('scratch-disk', 'work-volume', v.path, {
         severity: 'amber',
         title: `${v.path}: ${what}`,
@@ -137,8 +168,14 @@ function projectBudgets(s: ScratchFacts, lanes: HealthSnapshot['coordinationLane
       draft('scratch-disk', 'project-disk-budget', p.id, {
         severity: 'amber',
         title: `${p.name}: ${dec1(p.bytes)} GB of ${dec1(p.budgetBytes)} GB disk budget`,
-        detail: 'Worker trees, registered scratch and session temp exceed this project’s disk budget. The project lead should close finished work and review rescued cleanup. APFS shared blocks are counted in these estimates.',
-        evidence: [`worker trees: ${p.workerTrees ?? 0} bytes`, `registered scratch: ${p.scratch ?? 0} bytes`, `session temp: ${p.sessionTemp ?? 0} bytes`, `measured ${usage.day}; budget: .quorvane/disk-budget.json`],
+        detail:
+          'Worker trees, registered scratch and session temp exceed this project’s disk budget. The project lead should close finished work and review rescued cleanup. APFS shared blocks are counted in these estimates.',
+        evidence: [
+          `worker trees: ${p.workerTrees ?? 0} bytes`,
+          `registered scratch: ${p.scratch ?? 0} bytes`,
+          `session temp: ${p.sessionTemp ?? 0} bytes`,
+          `measured ${usage.day}; budget: .quorvane/disk-budget.json`,
+        ],
         subject: { projectId: p.id, ...(lead ? { paneId: lead.paneId } : {}), label: lead?.name || p.name },
         since: usage.at,
         actions: [],
@@ -159,7 +196,10 @@ function cleanupReview(s: ScratchFacts, call: string, pressure: string, since: n
     severity: pressure === 'ok' ? 'amber' : 'red',
     title: `Cleanup: ${gb(s.reportBytes ?? 0)} can be freed — review`,
     detail: trim(`${CLEANUP_REVIEW_DETAIL} ${call}`),
-    evidence: [...asks.slice(0, CLEANUP_REVIEW_SHOWN).map((e) => `${gb(e.bytes)} ${e.path} — ${e.reason}`), ...(more > 0 ? [`…and ${more} more`] : [])],
+    evidence: [
+      ...asks.slice(0, CLEANUP_REVIEW_SHOWN).map((e) => `${gb(e.bytes)} ${e.path} — ${e.reason}`),
+      ...(more > 0 ? [`…and ${more} more`] : []),
+    ],
     subject: { label: 'Storage' },
     since,
     actions: [],
@@ -181,7 +221,15 @@ export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | '
   const dec2 = (deletable / 1e9).toFixed(2);
   const gc: HealthAction[] =
     deletable > 0 && !s.incomplete
-      ? [{ id: 'scratch-gc', kind: 'scratch-gc', label: s.autoEnabled === false ? `Confirm the first GC (${dec2} GB)` : `Run GC now (${gb(deletable)})`, mutates: true, humanOnly: true }]
+      ? [
+          {
+            id: 'scratch-gc',
+            kind: 'scratch-gc',
+            label: s.autoEnabled === false ? `Confirm the first GC (${dec2} GB)` : `Run GC now (${gb(deletable)})`,
+            mutates: true,
+            humanOnly: true,
+          },
+        ]
       : [];
   const since = s.scannedAt ?? snap.now;
   if (pressure !== 'ok' && free !== null) {
@@ -191,7 +239,9 @@ export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | '
       draft('scratch-disk', 'disk-low', 'app', {
         severity: pause ? 'red' : 'amber',
         title: pause ? `${gb(free)} free on disk — new lanes and harnesses paused` : `${gb(free)} free on disk — GC runs now`,
-        detail: trim(`${line}. ${s.autoEnabled === false ? 'Automatic GC waits for your first confirm.' : 'Policy GC runs every 15 min while under pressure.'} ${call}`),
+        detail: trim(
+          `${line}. ${s.autoEnabled === false ? 'Automatic GC waits for your first confirm.' : 'Policy GC runs every 15 min while under pressure.'} ${call}`,
+        ),
         evidence: [
           `${gb(free)} free of ${s.totalBytes != null ? gb(s.totalBytes) : '?'}`,
           line,
@@ -225,7 +275,10 @@ export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | '
         severity: 'amber',
         title: line,
         detail: trim(`${deletable ? `${gb(deletable)} goes at the next hourly pass.` : 'Nothing past its retention.'} ${call}`),
-        evidence: [...(free !== null ? [`${gb(free)} free`] : []), ...(last ? [`last run deleted ${last.deleted} ${last.deleted === 1 ? 'entry' : 'entries'}`] : [])],
+        evidence: [
+          ...(free !== null ? [`${gb(free)} free`] : []),
+          ...(last ? [`last run deleted ${last.deleted} ${last.deleted === 1 ? 'entry' : 'entries'}`] : []),
+        ],
         subject: { label: 'Storage' },
         since,
         actions: gc,
@@ -259,7 +312,8 @@ export function hostLoad(snap: Pick<HealthSnapshot, 'host'> & { platform?: strin
   return [
     draft('host-load', red ? 'overloaded' : 'busy', 'host', {
       severity: red ? 'red' : 'amber',
-      title: why === undefined ? 'Host recovering: the last sample is under the limits' : `${red ? 'Host overloaded' : 'Host busy'}: ${why}`,
+      title:
+        why === undefined ? 'Host recovering: the last sample is under the limits' : `${red ? 'Host overloaded' : 'Host busy'}: ${why}`,
       detail: red ? redDetail : amberDetail,
       evidence: [
         ...sample.reasons,
@@ -268,14 +322,20 @@ export function hostLoad(snap: Pick<HealthSnapshot, 'host'> & { platform?: strin
         ...(sample.errors.length ? [`reads failed: ${sample.errors.join('; ')}`] : []),
       ],
       plain: {
-        title: why === undefined ? `This ${machine} is recovering from overload` : `This ${machine} is ${red ? 'overloaded' : 'busy'}: ${why}`,
+        title:
+          why === undefined ? `This ${machine} is recovering from overload` : `This ${machine} is ${red ? 'overloaded' : 'busy'}: ${why}`,
         detail:
           why === undefined
             ? 'The last reading is back to normal. Zuvezoziz holds back new test and build commands that agents ask it to start until the next reading, about half a minute away, confirms it. Then this line goes away; there is nothing to do.'
             : red
               ? 'While this lasts, Zuvezoziz holds back new test and build commands that agents ask it to start, so the machine can recover. The busiest programs are listed under Evidence: stop or pause what you do not need.'
               : 'Still usable, but there is little room left. Zuvezoziz holds back new test and build commands that agents ask it to start until this clears.',
-        evidence: [...sample.reasons, ...sample.top.map((p) => `${programName(p.comm ?? '')} · ${Math.round(p.cpu)}% CPU · ${Math.round(p.rss / 1024 ** 2)} MB · ${offenderWhere(p)}`)],
+        evidence: [
+          ...sample.reasons,
+          ...sample.top.map(
+            (p) => `${programName(p.comm ?? '')} · ${Math.round(p.cpu)}% CPU · ${Math.round(p.rss / 1024 ** 2)} MB · ${offenderWhere(p)}`,
+          ),
+        ],
       },
       subject: { label: 'Host' },
       since: redSince ?? sample.at,
@@ -294,8 +354,12 @@ export function untrackedHeavy(snap: Pick<HealthSnapshot, 'now' | 'untracked'>):
     draft('host-load', 'untracked-heavy', 'host', {
       severity: 'amber',
       title: `${kept.length} heavy job${kept.length === 1 ? ' is' : 's are'} running without a slot: ${items}`,
-      detail: 'These started without asking the heavy slot, so the queue cannot count them and the machine is slower for everyone. Nothing is stopped for you: ask the owning agent to wait for a slot, or quit the app yourself.',
-      evidence: kept.map((u) => `${u.kind} · pid ${u.pid} · ${Math.round(u.cpu)}% CPU · ${u.rssMb} MB · ${Math.round(u.ageSec / 60)} min · ${ownerText(u.owner) ?? 'outside any pane'}`),
+      detail:
+        'These started without asking the heavy slot, so the queue cannot count them and the machine is slower for everyone. Nothing is stopped for you: ask the owning agent to wait for a slot, or quit the app yourself.',
+      evidence: kept.map(
+        (u) =>
+          `${u.kind} · pid ${u.pid} · ${Math.round(u.cpu)}% CPU · ${u.rssMb} MB · ${Math.round(u.ageSec / 60)} min · ${ownerText(u.owner) ?? 'outside any pane'}`,
+      ),
       subject: { label: 'Untracked' },
       since: snap.now - Math.max(...kept.map((u) => u.busySec)) * 1000,
       actions: openOwners(kept.map((u) => u.owner)),

@@ -48,17 +48,25 @@ export function enrichmentPlan(snap: HealthSnapshot, transcriptCap = 12): Enrich
       if (node.state !== 'running' || !node.paneId || node.briefedAt === null || node.briefedAt < snap.bootAt || node.undelivered) continue;
       const at = Math.max(node.briefedAt, node.resumedAt ?? 0);
       const pane = find(node);
-      if (pane?.conversationId && now - at > T.briefUnconfirmedMs && pane.state !== 'working' && (pane.lastWorkingAt ?? 0) <= at) want(pane.sessionId);
+      if (pane?.conversationId && now - at > T.briefUnconfirmedMs && pane.state !== 'working' && (pane.lastWorkingAt ?? 0) <= at)
+        want(pane.sessionId);
     }
   }
-  for (const p of talking) if (!p.suspended && (p.state === 'starting' || p.state === 'unknown') && agentAge(p, now) > T.startingMs) want(p.sessionId);
+  for (const p of talking)
+    if (!p.suspended && (p.state === 'starting' || p.state === 'unknown') && agentAge(p, now) > T.startingMs) want(p.sessionId);
   for (const [paneId, i] of latestOpenHandoffByRecipient(snap)) {
     const age = now - i.at;
     const pane = find({ paneId });
     if (age >= HANDOFF_GRACE_MS && age <= T.handoffHorizonMs && pane?.conversationId) want(pane.sessionId);
   }
-  for (const p of talking) if (p.state === 'working' && p.stateSince !== null && now - p.stateSince > T.workingQuietMs / 3) want(p.sessionId);
+  for (const p of talking)
+    if (p.state === 'working' && p.stateSince !== null && now - p.stateSince > T.workingQuietMs / 3) want(p.sessionId);
 
-  const resumeRuns = snap.runs.filter((r) => !r.finished && !r.interrupted && r.nodes.some((n) => n.state === 'running' && n.briefedAt !== null && n.briefedAt < snap.bootAt)).map((r) => r.runId);
+  const resumeRuns = snap.runs
+    .filter(
+      (r) =>
+        !r.finished && !r.interrupted && r.nodes.some((n) => n.state === 'running' && n.briefedAt !== null && n.briefedAt < snap.bootAt),
+    )
+    .map((r) => r.runId);
   return { foreground, transcript, resumeRuns };
 }

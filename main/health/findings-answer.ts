@@ -27,7 +27,9 @@ function compactLine(f: HealthFinding, now: number): string {
 
 export function filterHealthReport(report: HealthReport, filter: FindingsFilter, now: number) {
   const findings = report.findings.filter(
-    (f) => (filter.severity === undefined || f.severity === filter.severity) && (!filter.invariant?.length || filter.invariant.includes(f.invariant ?? '')),
+    (f) =>
+      (filter.severity === undefined || f.severity === filter.severity) &&
+      (!filter.invariant?.length || filter.invariant.includes(f.invariant ?? '')),
   );
   const head = {
     status: report.status,

@@ -114,10 +114,12 @@ export const GROUP_TITLES: Readonly<Record<string, (n: number) => string>> = {
 export const GROUP_PLAIN: Readonly<Record<string, string>> = {
   'starting-too-long':
     'Each of these agents started but its status never left "Starting". Some are simply waiting at their prompt; one that never became ready may not receive messages. Open a pane to look.',
-  'agent-not-running': 'Each of these panes shows a plain shell: its agent has exited or never started. Open a pane to start its agent again.',
+  'agent-not-running':
+    'Each of these panes shows a plain shell: its agent has exited or never started. Open a pane to start its agent again.',
   'working-no-output': 'Each of these agents shows as working but has printed nothing for a while. Open a pane to look.',
   'turn-ended-still-working': 'Each of these agents finished its turn, but its pane still shows it as working.',
-  'pane-not-resumed': 'Each of these panes came back after the restart, but its agent has not been started again. Opening a pane resumes it.',
+  'pane-not-resumed':
+    'Each of these panes came back after the restart, but its agent has not been started again. Opening a pane resumes it.',
   'pane-interrupted':
     'The restart cut each of these agents off in the middle of its work. The Interrupted chip in the status bar lists them with Continue and Continue all.',
 };
@@ -130,10 +132,11 @@ export const GROUP_DETAILS: Readonly<Record<string, string>> = {
   'pane-interrupted':
     'Each transcript ends mid-turn before the restart and the agent has done nothing since. The Interrupted chip in the status bar lists them with Continue and Continue all.',
   'wake-hook-missing':
-    'Each agent has messages waiting and no wake hook listening (its wake poll ended, or its resumed session\'s hook never started), so Zuvezoziz cannot hand them over until its next turn (nothing is typed on its own). Deliver all waiting shows the panes first; on Confirm, each pane whose composer is empty and has no prompt up gets every waiting message typed as one message and sent, and each pane says what happened.',
+    "Each agent has messages waiting and no wake hook listening (its wake poll ended, or its resumed session's hook never started), so Zuvezoziz cannot hand them over until its next turn (nothing is typed on its own). Deliver all waiting shows the panes first; on Confirm, each pane whose composer is empty and has no prompt up gets every waiting message typed as one message and sent, and each pane says what happened.",
 };
 
-export type DraftFields = Pick<HealthDraft, 'severity' | 'title' | 'detail' | 'evidence' | 'subject' | 'since' | 'actions'> & Partial<Pick<HealthDraft, 'plain' | 'aggregate'>>;
+export type DraftFields = Pick<HealthDraft, 'severity' | 'title' | 'detail' | 'evidence' | 'subject' | 'since' | 'actions'> &
+  Partial<Pick<HealthDraft, 'plain' | 'aggregate'>>;
 
 export function draft(invariant: InvariantName, code: string, key: string, fields: DraftFields): HealthDraft {
   return { id: `${invariant}:${code}:${key}`, invariant, code, ...fields };
@@ -152,15 +155,33 @@ export function openPane(pane: PaneRef, label = 'Jump to pane'): HealthAction {
     kind: 'open-pane',
     label,
     mutates: false,
-    params: { paneId: pane.paneId ?? null, tabId: pane.tabId ?? null, projectId: pane.projectId ?? null, sessionId: pane.sessionId ?? null },
+    params: {
+      paneId: pane.paneId ?? null,
+      tabId: pane.tabId ?? null,
+      projectId: pane.projectId ?? null,
+      sessionId: pane.sessionId ?? null,
+    },
   };
 }
 
 export function deliverWaiting(sessionIds: readonly string[], label: string): HealthAction {
-  return { id: `deliver-waiting:${sessionIds.length === 1 ? sessionIds[0] : '*'}`, kind: 'deliver-waiting', label, mutates: true, humanOnly: true, params: { sessionIds: [...sessionIds] } };
+  return {
+    id: `deliver-waiting:${sessionIds.length === 1 ? sessionIds[0] : '*'}`,
+    kind: 'deliver-waiting',
+    label,
+    mutates: true,
+    humanOnly: true,
+    params: { sessionIds: [...sessionIds] },
+  };
 }
 
-export const reevaluate = (sessionId: string): HealthAction => ({ id: `reevaluate:${sessionId}`, kind: 'reevaluate', label: 'Re-evaluate', mutates: false, params: { sessionId } });
+export const reevaluate = (sessionId: string): HealthAction => ({
+  id: `reevaluate:${sessionId}`,
+  kind: 'reevaluate',
+  label: 'Re-evaluate',
+  mutates: false,
+  params: { sessionId },
+});
 
 export function paneSubject(pane: { paneId: string; sessionId: string; tabId: string; projectId: string; title: string }): HealthSubject {
   return { paneId: pane.paneId, sessionId: pane.sessionId, tabId: pane.tabId, projectId: pane.projectId, label: pane.title };

@@ -28,9 +28,26 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
       const pane = find({ paneId: node.paneId, sessionId: node.sessionId });
       if (pane && ACTIVE.includes(pane.state)) active = true;
       const label = `${run.graph} · ${node.nodeId}`;
-      const subject = { runId: run.runId, nodeId: node.nodeId, paneId: node.paneId, ...(pane?.sessionId ?? node.sessionId ? { sessionId: pane?.sessionId ?? node.sessionId } : {}), ...(pane ? { tabId: pane.tabId } : {}), projectId: pane?.projectId || run.projectId, label };
-      const jump = openPane({ paneId: node.paneId, sessionId: subject.sessionId, tabId: pane?.tabId, projectId: subject.projectId }, 'Jump to node');
-      const resume: HealthAction = { id: `graph-resume:${run.runId}:${node.nodeId}`, kind: 'graph-resume', label: 'Resume node', mutates: true, params: { runId: run.runId, nodes: [node.nodeId] } };
+      const subject = {
+        runId: run.runId,
+        nodeId: node.nodeId,
+        paneId: node.paneId,
+        ...((pane?.sessionId ?? node.sessionId) ? { sessionId: pane?.sessionId ?? node.sessionId } : {}),
+        ...(pane ? { tabId: pane.tabId } : {}),
+        projectId: pane?.projectId || run.projectId,
+        label,
+      };
+      const jump = openPane(
+        { paneId: node.paneId, sessionId: subject.sessionId, tabId: pane?.tabId, projectId: subject.projectId },
+        'Jump to node',
+      );
+      const resume: HealthAction = {
+        id: `graph-resume:${run.runId}:${node.nodeId}`,
+        kind: 'graph-resume',
+        label: 'Resume node',
+        mutates: true,
+        params: { runId: run.runId, nodes: [node.nodeId] },
+      };
       const key = `${run.runId}:${node.nodeId}`;
       const last = Math.max(node.briefedAt ?? 0, node.resumedAt ?? 0);
       const taken = briefTaken(pane, last);
@@ -41,7 +58,8 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
             draft('graph-health', 'undelivered-hold', key, {
               severity: now - hold.at > T.undeliveredRedMs ? 'red' : 'amber',
               title: `${label} held as NOT DELIVERED for ${formatDuration(now - hold.at)}`,
-              detail: 'The node ended a turn without delivering; its reviewer is not started and nothing will move until someone resumes or re-scopes it (D24).',
+              detail:
+                'The node ended a turn without delivering; its reviewer is not started and nothing will move until someone resumes or re-scopes it (D24).',
               evidence: [`held at ${clock(hold.at)}: ${hold.reason}`, `agent is ${pane?.state ?? 'not reporting'}`],
               subject,
               since: hold.at,
@@ -55,7 +73,13 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
       if (taken === 'not-taken' && now - last > T.briefUnconfirmedMs && !['working', 'blocked', 'awaiting'].includes(pane?.state ?? '')) {
         const transcriptLine = !pane
           ? []
-          : [!pane.conversationId ? 'no conversation id recorded for the pane (its agent never started, or the id was never detected)' : !pane.transcript ? 'no transcript exists for the pane' : `transcript's latest prompt ${pane.transcript.promptAt ? clock(pane.transcript.promptAt) : 'none'}`];
+          : [
+              !pane.conversationId
+                ? 'no conversation id recorded for the pane (its agent never started, or the id was never detected)'
+                : !pane.transcript
+                  ? 'no transcript exists for the pane'
+                  : `transcript's latest prompt ${pane.transcript.promptAt ? clock(pane.transcript.promptAt) : 'none'}`,
+            ];
         out.push(
           draft('graph-health', 'brief-not-picked-up', key, {
             severity: now - last > T.briefUnconfirmedRedMs ? 'red' : 'amber',
@@ -64,7 +88,9 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
               'The agent never took the brief: it has not worked since, and its transcript records no prompt at or after it. The brief may have been typed into the shell before the agent booted, swallowed by a half-booted composer, or the pane never got a terminal (D26, D27, D28). Re-brief or reassign the node.',
             evidence: [
               `briefed ${clock(last)}`,
-              pane ? `pane state ${pane.state}; not seen working since the brief; last agent output ${pane.lastAgentOutputAt ? clock(pane.lastAgentOutputAt) : 'never'} (output alone is not receipt)` : 'node pane is not open',
+              pane
+                ? `pane state ${pane.state}; not seen working since the brief; last agent output ${pane.lastAgentOutputAt ? clock(pane.lastAgentOutputAt) : 'never'} (output alone is not receipt)`
+                : 'node pane is not open',
               ...transcriptLine,
               ...(pane?.ownsForeground === false ? ['no agent process owns the pane foreground'] : []),
             ],
@@ -75,7 +101,14 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
         );
         continue;
       }
-      if (node.verifies && taken === 'taken' && pane && pane.lastAgentOutputAt > last && ['idle', 'awaiting', 'starting', 'unknown'].includes(pane.state) && now - pane.lastAgentOutputAt > T.verifierIdleMs) {
+      if (
+        node.verifies &&
+        taken === 'taken' &&
+        pane &&
+        pane.lastAgentOutputAt > last &&
+        ['idle', 'awaiting', 'starting', 'unknown'].includes(pane.state) &&
+        now - pane.lastAgentOutputAt > T.verifierIdleMs
+      ) {
         out.push(
           draft('graph-health', 'verifier-idle', key, {
             severity: 'amber',
@@ -101,7 +134,9 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
           evidence: [`last event ${clock(run.lastEventAt)}`, `nodes: ${[...counts].map(([state, n]) => `${n} ${state}`).join(', ')}`],
           subject: { runId: run.runId, projectId: run.projectId, label: run.graph },
           since: run.lastEventAt,
-          actions: [{ id: `graph-resume:${run.runId}`, kind: 'graph-resume', label: 'Resume run', mutates: true, params: { runId: run.runId } }],
+          actions: [
+            { id: `graph-resume:${run.runId}`, kind: 'graph-resume', label: 'Resume run', mutates: true, params: { runId: run.runId } },
+          ],
         }),
       );
     }
@@ -113,7 +148,12 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
         severity: 'amber',
         title: `Scheduled graph "${h.graph}" skipped ${h.count} runs in a row`,
         detail: `Its earlier run ${h.runId} is over but still holds live pane${plural(h.paneIds.length)} ${h.paneIds.join(', ')}, so each due tick is skipped instead of starting a run beside ${one ? 'it' : 'them'}. The archive policy archives idle leftovers (resumable); archive ${one ? 'it' : 'them'} now or check why ${one ? 'it stays' : 'they stay'} busy. This clears when the graph fires.`,
-        evidence: [`graph ${h.graphId} in ${h.root}`, `run ${h.runId}`, ...h.paneIds.map((p) => `pane ${p}`), `skipped ${h.count} due tick${plural(h.count)} since ${new Date(h.since).toISOString()}`],
+        evidence: [
+          `graph ${h.graphId} in ${h.root}`,
+          `run ${h.runId}`,
+          ...h.paneIds.map((p) => `pane ${p}`),
+          `skipped ${h.count} due tick${plural(h.count)} since ${new Date(h.since).toISOString()}`,
+        ],
         subject: { runId: h.runId, ...(h.paneIds[0] ? { paneId: h.paneIds[0] } : {}), label: h.graph },
         since: h.since,
         actions: [],

@@ -24,7 +24,14 @@ export function latestOpenHandoffByRecipient(snap: Pick<HealthSnapshot, 'panes' 
   return out;
 }
 
-const reviewNotices = (uncertain: boolean): HealthAction => ({ id: 'review-notices', kind: 'acknowledge-interaction-notices', label: 'Mark reviewed', mutates: true, humanOnly: true, params: { uncertain } });
+const reviewNotices = (uncertain: boolean): HealthAction => ({
+  id: 'review-notices',
+  kind: 'acknowledge-interaction-notices',
+  label: 'Mark reviewed',
+  mutates: true,
+  humanOnly: true,
+  params: { uncertain },
+});
 
 /** The ledger's findings: delivery notices to review and messages piling up undelivered. */
 export function interactionLedger(snap: Pick<HealthSnapshot, 'now' | 'interactionStore'>): HealthDraft[] {
@@ -39,7 +46,8 @@ export function interactionLedger(snap: Pick<HealthSnapshot, 'now' | 'interactio
       draft('handoff', 'interactions-expired-at-restart', 'restart', {
         severity: 'amber',
         title: `${failed} ${failed === 1 ? 'message needs' : 'messages need'} delivery review`,
-        detail: 'These messages were not confirmed as delivered. Their text is saved. Check the conversation before resending. Zuvezoziz will keep trying to notify each sender.',
+        detail:
+          'These messages were not confirmed as delivered. Their text is saved. Check the conversation before resending. Zuvezoziz will keep trying to notify each sender.',
         evidence: [store.path, `${failed} saved delivery notices`],
         subject: { label: 'Messages' },
         since: store.oldestNoticeAt ?? now,
@@ -52,7 +60,8 @@ export function interactionLedger(snap: Pick<HealthSnapshot, 'now' | 'interactio
       draft('handoff', 'interaction-reply-uncertain', 'replies', {
         severity: 'amber',
         title: `${uncertain} ${uncertain === 1 ? 'reply needs' : 'replies need'} a delivery check`,
-        detail: 'These replies may already have reached the other agent. Their full text is saved, and Zuvezoziz will not send them again automatically. Check the conversation before resending.',
+        detail:
+          'These replies may already have reached the other agent. Their full text is saved, and Zuvezoziz will not send them again automatically. Check the conversation before resending.',
         evidence: [store.path, `${uncertain} saved replies`],
         subject: { label: 'Replies' },
         since: store.oldestNoticeAt ?? now,
@@ -66,8 +75,13 @@ export function interactionLedger(snap: Pick<HealthSnapshot, 'now' | 'interactio
       draft('handoff', 'interaction-store-full', 'store', {
         severity: store.pending >= store.cap ? 'red' : 'amber',
         title: `${store.pending} messages still waiting for delivery`,
-        detail: 'Waiting messages are saved, and new messages are still accepted. Check the waiting conversations before resending anything.',
-        evidence: [store.path, `${store.live} total messages`, `Waiting since ${store.oldestPendingAt !== null ? new Date(store.oldestPendingAt).toISOString() : 'unknown'}`],
+        detail:
+          'Waiting messages are saved, and new messages are still accepted. Check the waiting conversations before resending anything.',
+        evidence: [
+          store.path,
+          `${store.live} total messages`,
+          `Waiting since ${store.oldestPendingAt !== null ? new Date(store.oldestPendingAt).toISOString() : 'unknown'}`,
+        ],
         subject: { label: 'Message history' },
         since: store.oldestPendingAt ?? now,
         actions: [],
@@ -77,7 +91,13 @@ export function interactionLedger(snap: Pick<HealthSnapshot, 'now' | 'interactio
   return out;
 }
 
-const openLead = (paneId: string): HealthAction => ({ id: 'open-pane', kind: 'open-pane', label: 'Open the lead', mutates: false, params: { paneId } });
+const openLead = (paneId: string): HealthAction => ({
+  id: 'open-pane',
+  kind: 'open-pane',
+  label: 'Open the lead',
+  mutates: false,
+  params: { paneId },
+});
 
 export function leadBoards(snap: Pick<HealthSnapshot, 'now' | 'lanes' | 'leadBoards'>): HealthDraft[] {
   const { now } = snap;
@@ -98,8 +118,14 @@ export function leadBoards(snap: Pick<HealthSnapshot, 'now' | 'lanes' | 'leadBoa
       draft('handoff', 'lead-board-stale', paneId, {
         severity: 'amber',
         title: `${lead.name ?? 'A lead'} has ${lead.n} open lane${plural(lead.n)} and no status board`,
-        detail: board === undefined ? 'The board is generated from the lane store on every lane event; none was published, so the harness could not reach its surface.' : `Its board was last updated ${formatDuration(now - board)} ago.`,
-        evidence: [`${lead.n} open lanes, oldest ${formatDuration(now - lead.oldest)}`, board === undefined ? 'no `status` surface on the lead pane' : `status board updated ${formatDuration(now - board)} ago`],
+        detail:
+          board === undefined
+            ? 'The board is generated from the lane store on every lane event; none was published, so the harness could not reach its surface.'
+            : `Its board was last updated ${formatDuration(now - board)} ago.`,
+        evidence: [
+          `${lead.n} open lanes, oldest ${formatDuration(now - lead.oldest)}`,
+          board === undefined ? 'no `status` surface on the lead pane' : `status board updated ${formatDuration(now - board)} ago`,
+        ],
         subject: { paneId, ...(lead.projectId ? { projectId: lead.projectId } : {}), label: lead.name ?? paneId },
         since: lead.oldest,
         actions: [openLead(paneId)],
@@ -123,7 +149,10 @@ export function docsFreshness(snap: Pick<HealthSnapshot, 'now' | 'projectDocs'>)
         severity: 'amber',
         title: `${what}: ${lead} keeps the project's docs`,
         detail: `Leads lose track of work when the project's status and docs index drift. ${lead} updates STATUS.md (Current state, In progress, Known bugs, Roadmap) and keeps docs/INDEX.md listing every plan and module note; Zuvezoziz shows both at every lead wake.`,
-        evidence: [doc.statusAgeMs === null ? `no ${doc.statusPath}` : `${doc.statusPath} last changed ${formatDuration(doc.statusAgeMs)} ago`, doc.index ? `index: ${doc.index}` : 'no docs/INDEX.md'],
+        evidence: [
+          doc.statusAgeMs === null ? `no ${doc.statusPath}` : `${doc.statusPath} last changed ${formatDuration(doc.statusAgeMs)} ago`,
+          doc.index ? `index: ${doc.index}` : 'no docs/INDEX.md',
+        ],
         subject: { ...(doc.leadPaneId ? { paneId: doc.leadPaneId } : {}), projectId: doc.projectId, label: lead },
         since: doc.statusAgeMs === null ? now : now - doc.statusAgeMs,
         actions: doc.leadPaneId ? [openLead(doc.leadPaneId)] : [],
@@ -141,7 +170,10 @@ export function wakeHooksMissing(snap: Pick<HealthSnapshot, 'now' | 'panes'>): H
     if (w.since !== null && now - w.since < WAKE_HOOK_MISSING_MS) return [];
     const resumed = w.how === 'resume';
     const n = `${w.waiting} message${plural(w.waiting)} for ${pane.title} cannot wake it`;
-    const how = w.since === null ? 'no wake poll arrived after its last turn' : `wake poll ${w.how === 'released' ? 'released to wake it' : 'ended unanswered'} ${clock(w.since)}`;
+    const how =
+      w.since === null
+        ? 'no wake poll arrived after its last turn'
+        : `wake poll ${w.how === 'released' ? 'released to wake it' : 'ended unanswered'} ${clock(w.since)}`;
     return [
       draft('handoff', 'wake-hook-missing', pane.sessionId, {
         severity: 'amber',
@@ -167,7 +199,12 @@ export function reroutedNotices(snap: Pick<HealthSnapshot, 'reroutedNotices'>): 
         ? 'The agent is late or stopped and has no lead to tell. Zuvezoziz keeps it here instead of asking you: open it to restart or re-brief it.'
         : 'A delivery or receipt problem for this agent. It is not a question for you, so it is here, not in Needs you; the agent or its schedule retries on its own.',
       evidence: [n.detail || n.title, `${clock(n.at)} · rule ${n.rule}`],
-      subject: { ...(n.paneId ? { paneId: n.paneId } : {}), ...(n.sessionId ? { sessionId: n.sessionId } : {}), ...(n.projectId ? { projectId: n.projectId } : {}), label: n.agent },
+      subject: {
+        ...(n.paneId ? { paneId: n.paneId } : {}),
+        ...(n.sessionId ? { sessionId: n.sessionId } : {}),
+        ...(n.projectId ? { projectId: n.projectId } : {}),
+        label: n.agent,
+      },
       since: n.at,
       actions: n.paneId ? [openPane({ paneId: n.paneId, sessionId: n.sessionId, projectId: n.projectId })] : [],
     });
@@ -181,7 +218,12 @@ export function subagentDenials(snap: Pick<HealthSnapshot, 'subagentDenials'>): 
       title: `${d.agent} tried to use hidden subagents (${d.count} call${plural(d.count)} refused)`,
       detail: HIDDEN_SUBAGENT_DETAIL,
       evidence: [d.description ? `${d.tool}: ${d.description}` : d.tool, `first ${clock(d.firstAt)}, last ${clock(d.lastAt)}`],
-      subject: { ...(d.paneId ? { paneId: d.paneId } : {}), ...(d.projectId ? { projectId: d.projectId } : {}), sessionId: d.sessionId, label: d.agent },
+      subject: {
+        ...(d.paneId ? { paneId: d.paneId } : {}),
+        ...(d.projectId ? { projectId: d.projectId } : {}),
+        sessionId: d.sessionId,
+        label: d.agent,
+      },
       since: d.firstAt,
       actions: d.paneId ? [openPane({ paneId: d.paneId, sessionId: d.sessionId, projectId: d.projectId })] : [],
     }),

@@ -11,18 +11,68 @@ const BOOT = empty.bootAt;
 const MIN = 60_000;
 const H = 60 * MIN;
 const pane = (over: Partial<HealthPane> = {}): HealthPane => ({
-  paneId: 'p1', sessionId: 's1', tabId: 't1', projectId: 'proj', group: null, title: 'Ada', kind: 'claude', state: 'idle', suspended: false, conversationId: 'c1',
-  spawnedAt: BOOT, agentStartedAt: BOOT, lastAgentOutputAt: 0, blockedSince: null, interrupted: null, stateSince: null, lastWorkingAt: null, ...over,
+  paneId: 'p1',
+  sessionId: 's1',
+  tabId: 't1',
+  projectId: 'proj',
+  group: null,
+  title: 'Ada',
+  kind: 'claude',
+  state: 'idle',
+  suspended: false,
+  conversationId: 'c1',
+  spawnedAt: BOOT,
+  agentStartedAt: BOOT,
+  lastAgentOutputAt: 0,
+  blockedSince: null,
+  interrupted: null,
+  stateSince: null,
+  lastWorkingAt: null,
+  ...over,
 });
-const handoff = (over: Partial<HealthInteraction> = {}): HealthInteraction => ({ id: 'i1', at: NOW - 10 * MIN, updatedAt: NOW - 10 * MIN, kind: 'delegation', status: 'delivered', confirmation: 'hook', sourceTitle: 'Lea', sourceKey: 'lead', target: { paneId: 'p1', sessionId: 's1', title: 'Ada' }, error: null, answered: false, ...over });
+const handoff = (over: Partial<HealthInteraction> = {}): HealthInteraction => ({
+  id: 'i1',
+  at: NOW - 10 * MIN,
+  updatedAt: NOW - 10 * MIN,
+  kind: 'delegation',
+  status: 'delivered',
+  confirmation: 'hook',
+  sourceTitle: 'Lea',
+  sourceKey: 'lead',
+  target: { paneId: 'p1', sessionId: 's1', title: 'Ada' },
+  error: null,
+  answered: false,
+  ...over,
+});
 const transcript = (promptAt: number, turnEnded: boolean | null = false) => ({ turnEnded, lastAt: null, promptAt, mtime: 0 });
 
 describe('hand-off progress', () => {
   it.each([
     ['withdrawn', handoff({ status: 'withdrawn' }), pane(), null],
-    ['parked by the founder for 2 min', handoff({ at: NOW - 2 * MIN, parked: { inboxItemId: 'x', queuePosition: 0, parkedSince: NOW, redeliverAt: null, draft: true, kept: false, reason: '' } }), pane(), ['human-draft', false]],
-    ['parked by the founder for 3 min', handoff({ at: NOW - 3 * MIN, parked: { inboxItemId: 'x', queuePosition: 0, parkedSince: NOW, redeliverAt: null, draft: true, kept: false, reason: '' } }), pane(), ['human-draft', true]],
-    ['sent to another session', handoff({ target: { paneId: 'p1', sessionId: 'old', title: 'Ada' } }), pane(), ['recipient-session-changed', true]],
+    [
+      'parked by the founder for 2 min',
+      handoff({
+        at: NOW - 2 * MIN,
+        parked: { inboxItemId: 'x', queuePosition: 0, parkedSince: NOW, redeliverAt: null, draft: true, kept: false, reason: '' },
+      }),
+      pane(),
+      ['human-draft', false],
+    ],
+    [
+      'parked by the founder for 3 min',
+      handoff({
+        at: NOW - 3 * MIN,
+        parked: { inboxItemId: 'x', queuePosition: 0, parkedSince: NOW, redeliverAt: null, draft: true, kept: false, reason: '' },
+      }),
+      pane(),
+      ['human-draft', true],
+    ],
+    [
+      'sent to another session',
+      handoff({ target: { paneId: 'p1', sessionId: 'old', title: 'Ada' } }),
+      pane(),
+      ['recipient-session-changed', true],
+    ],
     ['its prompt 2 s before', handoff(), pane({ transcript: transcript(NOW - 10 * MIN - 2_000) }), ['received-prompt-open-turn', false]],
     ['its prompt 3 s before', handoff(), pane({ transcript: transcript(NOW - 10 * MIN - 3_000) }), ['assignment-not-acknowledged', true]],
     ['its turn ended', handoff(), pane({ transcript: transcript(NOW - 10 * MIN, true) }), ['turn-ended-outcome-needs-review', true]],
@@ -32,7 +82,23 @@ describe('hand-off progress', () => {
     expect(got && [got.reason, got.actionable]).toEqual(want);
   });
 
-  const lane = (state: string, over: Partial<LaneRecord> = {}) => ({ id: 'L1', round: 2, state, stateSince: NOW - 10 * MIN, title: 'Checkout', owner: { paneId: 'po', sessionId: null }, reviewer: { paneId: 'pr', sessionId: null }, integrator: null, lead: { paneId: 'pl', sessionId: null }, gate: '', gateResult: null, artifacts: { patch: null, sha: null, report: null, review: null }, judgeCardId: null, ...over }) as unknown as LaneRecord;
+  const lane = (state: string, over: Partial<LaneRecord> = {}) =>
+    ({
+      id: 'L1',
+      round: 2,
+      state,
+      stateSince: NOW - 10 * MIN,
+      title: 'Checkout',
+      owner: { paneId: 'po', sessionId: null },
+      reviewer: { paneId: 'pr', sessionId: null },
+      integrator: null,
+      lead: { paneId: 'pl', sessionId: null },
+      gate: '',
+      gateResult: null,
+      artifacts: { patch: null, sha: null, report: null, review: null },
+      judgeCardId: null,
+      ...over,
+    }) as unknown as LaneRecord;
   it.each([
     ['shipped', {}, null],
     ['dropped', {}, null],
@@ -55,9 +121,19 @@ describe('the hand-off findings', () => {
   });
 
   it('groups hand-offs waiting over six hours per sender, ten lines and the rest counted', () => {
-    const old = Array.from({ length: 11 }, (_, k) => handoff({ id: `i${k}`, at: NOW - 7 * H, updatedAt: NOW - 7 * H + k, target: { paneId: `p${k}`, sessionId: null, title: `agent ${k}` } }));
+    const old = Array.from({ length: 11 }, (_, k) =>
+      handoff({
+        id: `i${k}`,
+        at: NOW - 7 * H,
+        updatedAt: NOW - 7 * H + k,
+        target: { paneId: `p${k}`, sessionId: null, title: `agent ${k}` },
+      }),
+    );
     const [group] = check({ interactions: old });
-    expect(group).toMatchObject({ id: 'handoff:stale-handoffs:lead', title: "Lea: 11 handoffs waiting over 6h for the coordinator's next action" });
+    expect(group).toMatchObject({
+      id: 'handoff:stale-handoffs:lead',
+      title: "Lea: 11 handoffs waiting over 6h for the coordinator's next action",
+    });
     expect(group.evidence).toHaveLength(11);
     expect(group.evidence.at(-1)).toBe('…and 1 more');
   });

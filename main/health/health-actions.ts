@@ -7,12 +7,14 @@ import { fail, type HealthActionResult } from './health-report';
 import { outcomeWords, type DeliverNowWords } from './deliver-now';
 import { plural } from './findings';
 
-export const RESTART_DRY_RUN = 'would relaunch Zuvezoziz: leaked terminals are freed, agents resume in their panes; the quit guard still asks about busy agents';
+export const RESTART_DRY_RUN =
+  'would relaunch Zuvezoziz: leaked terminals are freed, agents resume in their panes; the quit guard still asks about busy agents';
 export const RESTARTING = 'relaunching Zuvezoziz';
 export const NOTICE_PLAN_MS = 300_000;
 export const NOTICE_PLANS_MAX = 20;
 const REVIEW_AGAIN = 'Review these notices again before confirming';
-const NEEDS_PLAN = 'apply needs the planId and paneIds from a dry run of this action: run it without apply, review the candidates, then apply with that plan';
+const NEEDS_PLAN =
+  'apply needs the planId and paneIds from a dry run of this action: run it without apply, review the candidates, then apply with that plan';
 
 export interface PaneRef {
   tabId: string;
@@ -39,12 +41,30 @@ export interface HealthActionPorts {
   findPane(ref: { paneId?: string | null; sessionId?: string | null }): PaneRef | null;
   navigate(target: { domainId: string | null; tabId: string; paneId: string }): void;
   openOverlay(overlay: string): void;
-  resumeRun(runId: string, opts: { apply: boolean; nodes?: string[] }): Promise<{ ok: boolean; needs?: { node: string; blocked?: string }[]; resumed?: string[]; error?: string }>;
-  recoverRun(runId: string, opts: { apply: boolean }): Promise<{ ok: boolean; plan?: { node: string; action: string; detail?: string }[]; blocked?: string[]; resumed?: string[]; error?: string }>;
+  resumeRun(
+    runId: string,
+    opts: { apply: boolean; nodes?: string[] },
+  ): Promise<{ ok: boolean; needs?: { node: string; blocked?: string }[]; resumed?: string[]; error?: string }>;
+  recoverRun(
+    runId: string,
+    opts: { apply: boolean },
+  ): Promise<{
+    ok: boolean;
+    plan?: { node: string; action: string; detail?: string }[];
+    blocked?: string[];
+    resumed?: string[];
+    error?: string;
+  }>;
   prune(body: Record<string, unknown>, caller: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
   findInteraction(id: string): Promise<RecordedInteraction | null>;
   paneActivity(sessionId: string): { state: string; lastHumanInputAt: number | null } | null;
-  deliver(input: { sourceSessionId: string | null; targetSessionId: string; prompt: string; kind: string; continuesTask?: string }): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
+  deliver(input: {
+    sourceSessionId: string | null;
+    targetSessionId: string;
+    prompt: string;
+    kind: string;
+    continuesTask?: string;
+  }): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   nudgeRepaint(sessionId: string): void;
   recheckNode?(): Promise<{ found: boolean; repaired: boolean; problems: string[] }>;
   relaunch(): void;
@@ -66,7 +86,12 @@ export interface CallOptions {
   callerSessionId?: string | null;
 }
 
-const ok = (summary: string, applied: boolean, extra: Partial<HealthActionResult> = {}): HealthActionResult => ({ ok: true, applied, summary, ...extra });
+const ok = (summary: string, applied: boolean, extra: Partial<HealthActionResult> = {}): HealthActionResult => ({
+  ok: true,
+  applied,
+  summary,
+  ...extra,
+});
 const hhmmZ = (at: number) => `${new Date(at).toISOString().slice(11, 16)}Z`;
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
@@ -97,7 +122,10 @@ export function createHealthActions(ports: HealthActionPorts) {
       if (!r.ok) return { ok: false, applied: false, summary: r.error || 'resume refused', error: r.error, result: r };
       const needs = r.needs ?? [];
       if (!apply) {
-        if (needs.length === 0) return ok('graph.resume finds nothing to resume for this run; open the node pane and re-brief or reassign it', false, { result: r });
+        if (needs.length === 0)
+          return ok('graph.resume finds nothing to resume for this run; open the node pane and re-brief or reassign it', false, {
+            result: r,
+          });
         const free = needs.filter((n) => !n.blocked).map((n) => n.node);
         const blocked = needs.filter((n) => n.blocked);
         const byHand = blocked.length ? `; by hand: ${blocked.map((n) => `${n.node} (${n.blocked})`).join('; ')}` : '';
@@ -114,7 +142,11 @@ export function createHealthActions(ports: HealthActionPorts) {
       const steps = (r.plan ?? []).filter((s) => s.action !== 'none').map((s) => `${s.node}: ${s.action}`);
       const blocked = r.blocked?.length ? `; blocked: ${r.blocked.join('; ')}` : '';
       const resumed = r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : '';
-      return ok(`${apply ? 'recovered' : 'would recover'}${steps.length ? ` — ${steps.join('; ')}` : ' (no node changes)'}${blocked}${resumed}`, apply, { result: r });
+      return ok(
+        `${apply ? 'recovered' : 'would recover'}${steps.length ? ` — ${steps.join('; ')}` : ' (no node changes)'}${blocked}${resumed}`,
+        apply,
+        { result: r },
+      );
     },
 
     async archiveIdle(olderThan: string, apply: boolean, opts: CallOptions): Promise<HealthActionResult> {
@@ -126,7 +158,14 @@ export function createHealthActions(ports: HealthActionPorts) {
         const results = Array.isArray(body.results) ? (body.results as { outcome?: string }[]) : [];
         const closed = results.filter((r) => r.outcome === 'closed').length;
         const other = results.length - closed;
-        if (status !== 200) return { ok: false, applied: closed > 0, summary: typeof body.error === 'string' ? body.error : 'prune failed', error: typeof body.error === 'string' ? body.error : 'prune failed', result: body };
+        if (status !== 200)
+          return {
+            ok: false,
+            applied: closed > 0,
+            summary: typeof body.error === 'string' ? body.error : 'prune failed',
+            error: typeof body.error === 'string' ? body.error : 'prune failed',
+            result: body,
+          };
         return ok(`closed ${closed} idle pane(s)${other ? `, ${other} skipped or failed on re-check` : ''}`, closed > 0, { result: body });
       }
       const { status, body } = await ports.prune({ dryRun: true, action: 'close', olderThan }, caller);
@@ -135,7 +174,10 @@ export function createHealthActions(ports: HealthActionPorts) {
       const names = candidates.slice(0, 8).map((c) => c.title || c.paneId);
       const more = candidates.length > 8 ? ` and ${candidates.length - 8} more` : '';
       const summary = `${typeof body.summary === 'string' ? body.summary : 'dry run'}${candidates.length ? `: ${names.join(', ')}${more}` : ''}`;
-      const plan = typeof body.planId === 'string' && candidates.length ? { applyWith: { planId: body.planId, paneIds: candidates.map((c) => c.paneId) } } : {};
+      const plan =
+        typeof body.planId === 'string' && candidates.length
+          ? { applyWith: { planId: body.planId, paneIds: candidates.map((c) => c.paneId) } }
+          : {};
       return ok(summary, false, { result: body, ...plan });
     },
 
@@ -143,13 +185,15 @@ export function createHealthActions(ports: HealthActionPorts) {
       const i = await ports.findInteraction(interactionId);
       if (!i) return fail('interaction not found');
       const to = i.target.title || 'the recipient';
-      if (i.status === 'pending') return fail(`the ${i.kind} was never submitted and may still be queued in ${to}; open the pane and check it instead of resending`);
+      if (i.status === 'pending')
+        return fail(`the ${i.kind} was never submitted and may still be queued in ${to}; open the pane and check it instead of resending`);
       if (i.status === 'withdrawn') return fail(`its sender withdrew this ${i.kind} before delivery; ask the sender if it is still wanted`);
       if (i.truncated) return fail('the recorded text was truncated; resend it from the sender');
       const pane = ports.findPane({ paneId: i.target.paneId, sessionId: i.target.sessionId });
       if (!pane) return fail(`recipient ${to} is no longer open; reassign the ${i.kind} to a fresh pane`);
       const activity = ports.paneActivity(pane.sessionId);
-      if (activity && (activity.lastHumanInputAt ?? 0) > i.at) return fail(`someone typed in ${to} since the ${i.kind} was sent; resending could land in their draft — resend by hand`);
+      if (activity && (activity.lastHumanInputAt ?? 0) > i.at)
+        return fail(`someone typed in ${to} since the ${i.kind} was sent; resending could land in their draft — resend by hand`);
       const prompt = `(Resent by Zuvezoziz Health: the ${i.kind} from ${i.source.title || 'its sender'} at ${hhmmZ(i.at)} was not confirmed as received.)\n\n${i.text}`;
       if (!apply) return ok(`would re-type ${i.text.length} chars into ${to} (${activity?.state ?? 'state unknown'})`, false);
       const { httpStatus, body } = await ports.deliver({
@@ -163,7 +207,11 @@ export function createHealthActions(ports: HealthActionPorts) {
         const why = String(body.warning ?? body.error ?? 'resend not delivered');
         return { ok: false, applied: body.submitted === true, summary: why, error: why, result: body };
       }
-      return ok(`resent to ${to}${body.confirmed ? ' (confirmed in transcript)' : ` (${String(body.confirmation)})`}`, body.submitted === true, { result: body });
+      return ok(
+        `resent to ${to}${body.confirmed ? ' (confirmed in transcript)' : ` (${String(body.confirmation)})`}`,
+        body.submitted === true,
+        { result: body },
+      );
     },
 
     async reevaluate(sessionId: string, what: string): Promise<HealthActionResult> {
@@ -237,7 +285,11 @@ export function createHealthActions(ports: HealthActionPorts) {
       const token = randomUUID();
       if (noticePlans.size >= NOTICE_PLANS_MAX) noticePlans.delete(noticePlans.keys().next().value!);
       noticePlans.set(token, { refs, uncertain, at: now });
-      return ok(`Mark ${refs.length} delivery notice${plural(refs.length)} reviewed and stop their sender reminders. Saved messages will remain in history.`, false, { applyWith: { planId: token, paneIds: [] } });
+      return ok(
+        `Mark ${refs.length} delivery notice${plural(refs.length)} reviewed and stop their sender reminders. Saved messages will remain in history.`,
+        false,
+        { applyWith: { planId: token, paneIds: [] } },
+      );
     },
 
     async scratchGc(apply: boolean): Promise<HealthActionResult> {
@@ -269,7 +321,9 @@ export function createHealthActions(ports: HealthActionPorts) {
     async secretExecChecked(runId: string, apply: boolean): Promise<HealthActionResult> {
       if (!runId) return fail('runId missing');
       if (!apply) return ok(`would mark run ${runId} as checked: its finding closes and nothing is run again`, false);
-      return ports.markSecretRunChecked(runId) ? ok(`marked run ${runId} as checked`, true) : fail(`run ${runId} no longer waits for a check`);
+      return ports.markSecretRunChecked(runId)
+        ? ok(`marked run ${runId} as checked`, true)
+        : fail(`run ${runId} no longer waits for a check`);
     },
   };
 }

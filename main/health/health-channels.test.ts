@@ -15,13 +15,24 @@ describe('health channels', () => {
   it('before any evaluation answer the empty green report, and every finding has cleared', async () => {
     const call = channels();
     expect(call('health:report')).toEqual(EMPTY_HEALTH_REPORT);
-    expect(await call('health:act', { findingId: 'f1', actionId: 'a1', apply: true })).toEqual({ ok: false, applied: false, summary: 'finding not found', error: FINDING_GONE });
+    expect(await call('health:act', { findingId: 'f1', actionId: 'a1', apply: true })).toEqual({
+      ok: false,
+      applied: false,
+      summary: 'finding not found',
+      error: FINDING_GONE,
+    });
     expect(call('health:dismiss', { findingId: 'f1' })).toEqual({ ok: false });
   });
 
   it('applies only on an exact true and passes text paths only', async () => {
     const act = vi.fn(async () => ({ ok: true, applied: false, summary: 'dry run' }));
-    const call = channels({ ...healthWorld().service, report: () => EMPTY_HEALTH_REPORT, evaluate: async () => EMPTY_HEALTH_REPORT, dismiss: () => false, act });
+    const call = channels({
+      ...healthWorld().service,
+      report: () => EMPTY_HEALTH_REPORT,
+      evaluate: async () => EMPTY_HEALTH_REPORT,
+      dismiss: () => false,
+      act,
+    });
     await call('health:act', { findingId: 'f', actionId: 'a', apply: 'yes', paths: ['/a', 3, '/b'] });
     await call('health:act', { findingId: 'f', actionId: 'a', apply: true, paths: 'not a list' });
     expect(act.mock.calls).toEqual([

@@ -24,7 +24,11 @@ export interface HealthService {
 export const FINDING_GONE = 'finding not found; it may have cleared — list findings again';
 
 /** The window's channels; `view` turns each report into the window's form of it. */
-export function registerHealthChannels(registry: HandlerRegistry, health: HealthService, view: (report: HealthReport) => HealthReport): void {
+export function registerHealthChannels(
+  registry: HandlerRegistry,
+  health: HealthService,
+  view: (report: HealthReport) => HealthReport,
+): void {
   registry.handle(IPC.HEALTH_REPORT, () => view(health.report()));
   registry.handle(IPC.HEALTH_REFRESH, async () => view(await health.evaluate()));
   registry.handle(IPC.HEALTH_ACT, (_e, arg) => {

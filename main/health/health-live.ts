@@ -66,8 +66,16 @@ function wakeHookMissing(sessionId: string): HealthPane['wakeHookMissing'] {
 }
 
 function livePanes(now: number, capabilityOf: HealthSnapshotNeeds['runtimeCapability']): { pane: HealthPane; pid: number | null }[] {
-  const rows = new Map(terminals().agents.getHealthRows(now).map((r) => [r.sessionId, r]));
-  const marks = new Map(restartResume().list().map((m) => [m.paneId, m]));
+  const rows = new Map(
+    terminals()
+      .agents.getHealthRows(now)
+      .map((r) => [r.sessionId, r]),
+  );
+  const marks = new Map(
+    restartResume()
+      .list()
+      .map((m) => [m.paneId, m]),
+  );
   return tabStore()
     .listActiveAgentPanes()
     .flatMap((p) => {
@@ -138,7 +146,13 @@ function laneFacts(open: LaneRecord[]): LaneFacts {
   }
   return {
     coordinationLanes: [...open].sort((a, b) => b.updatedAt - a.updatedAt),
-    lanes: open.map((l) => ({ id: l.id, leadPaneId: l.lead?.paneId ?? null, leadName: l.lead?.name ?? null, projectId: l.project, createdAt: l.createdAt })),
+    lanes: open.map((l) => ({
+      id: l.id,
+      leadPaneId: l.lead?.paneId ?? null,
+      leadName: l.lead?.name ?? null,
+      projectId: l.project,
+      createdAt: l.createdAt,
+    })),
     leadBoards: boards,
     projectDocs: projectDocs(open, Date.now()),
   };
@@ -161,7 +175,7 @@ function accountRows(snap: CapacitySnapshot | null): HealthSnapshot['accounts'] 
 
 function leafOfSession(sessionId: string) {
   const found = tabStore().findLeafBySession(sessionId);
-  return found ? tabStore().findPane(found.paneId)?.leaf ?? null : null;
+  return found ? (tabStore().findPane(found.paneId)?.leaf ?? null) : null;
 }
 
 /** The snapshot's sources over the running service and the given needs. */
@@ -181,7 +195,10 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     linkTaintFull: () => linkTaint()?.fullSince() ?? null,
     notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
     reroutedNotices: (now) => (currentAgentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
-    subagentDenials: () => subagentGuard().subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
+    subagentDenials: () =>
+      subagentGuard()
+        .subagentDenials()
+        .map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
     scratch: () => scratchFacts(scratchGc(), needs.dailyDisk()),
     workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
     widgets: () => widgetsService().healthSnapshot(),
@@ -222,7 +239,8 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     transcriptPath: async (sessionId) => {
       const leaf = leafOfSession(sessionId);
       if (!leaf) return null;
-      if (paneKindOf(leaf) === 'codex') return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
+      if (paneKindOf(leaf) === 'codex')
+        return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
       return leaf.claudeSessionId ? conversations().resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
     },
     mtime: async (path) => (await fs.promises.stat(path)).mtimeMs,
@@ -230,7 +248,12 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
       const leaf = leafOfSession(sessionId);
       if (!leaf) return { turnEnded: null, lastAt: null, promptAt: null };
       const m = await conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
-      return { turnEnded: m.turnEnded ?? null, lastAt: m.timestamp ?? null, promptAt: m.turnStartedAt ?? null, ...(m.limitStop ? { limitStop: m.limitStop } : {}) };
+      return {
+        turnEnded: m.turnEnded ?? null,
+        lastAt: m.timestamp ?? null,
+        promptAt: m.turnStartedAt ?? null,
+        ...(m.limitStop ? { limitStop: m.limitStop } : {}),
+      };
     },
     resumeNeeds: (runId) => needs.resumeNeeds(runId),
   };

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fail, publicHealthReport, statusOf, EMPTY_HEALTH_REPORT, type HealthFinding } from './health-report';
 
-const finding = (id: string, severity: 'red' | 'amber', extra: Partial<HealthFinding> = {}): HealthFinding => ({ id, severity, title: id, detail: '', actions: [], ...extra });
+const finding = (id: string, severity: 'red' | 'amber', extra: Partial<HealthFinding> = {}): HealthFinding => ({
+  id,
+  severity,
+  title: id,
+  detail: '',
+  actions: [],
+  ...extra,
+});
 
 describe('health report status', () => {
   it.each([

@@ -4,7 +4,15 @@
 import { UNNAMED_PROGRAM } from '../host/host-texts';
 import type { HealthActionResult, HealthFinding, HealthReport, HealthSeverity, HealthStatus } from '../../bridge/channels';
 
-export type { HealthAction, HealthActionResult, HealthFinding, HealthReport, HealthSeverity, HealthStatus, PlainFinding } from '../../bridge/channels';
+export type {
+  HealthAction,
+  HealthActionResult,
+  HealthFinding,
+  HealthReport,
+  HealthSeverity,
+  HealthStatus,
+  PlainFinding,
+} from '../../bridge/channels';
 
 export const EMPTY_HEALTH_REPORT: Readonly<HealthReport> = Object.freeze({
   host: null,
@@ -18,7 +26,13 @@ export const EMPTY_HEALTH_REPORT: Readonly<HealthReport> = Object.freeze({
 });
 
 /** The action kinds the window shows while founder tools are off; a lost secret command's check is the founder's to close. */
-export const PUBLIC_HEALTH_ACTION_KINDS: readonly string[] = ['open-pane', 'reevaluate', 'restart-app', 'continue-interrupted', 'secret-exec-checked'];
+export const PUBLIC_HEALTH_ACTION_KINDS: readonly string[] = [
+  'open-pane',
+  'reevaluate',
+  'restart-app',
+  'continue-interrupted',
+  'secret-exec-checked',
+];
 export const PUBLIC_ACTION_LABEL: Readonly<Record<string, string>> = { reevaluate: 'Check again' };
 
 export function statusOf(findings: readonly { severity: HealthSeverity }[]): HealthStatus {

@@ -16,7 +16,9 @@ describe('the health service', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(w.publisher.log).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.publisher.log.mock.calls.map((c) => c[0])).toEqual([expect.stringMatching(/^\[health\] status=green red=0 amber=0 dismissed=0 in \d+ms$/)]);
+    expect(w.publisher.log.mock.calls.map((c) => c[0])).toEqual([
+      expect.stringMatching(/^\[health\] status=green red=0 amber=0 dismissed=0 in \d+ms$/),
+    ]);
     w.state.freeBytes = 4e9;
     await vi.advanceTimersByTimeAsync(40_000);
     expect(w.publisher.log).toHaveBeenCalledTimes(2);
@@ -56,8 +58,16 @@ describe('the health service', () => {
   it('toasts an amber finding once when it turns red, and never a plumbing finding', async () => {
     const w = world();
     const rate = { severity: 'amber' as HealthFinding['severity'] };
-    w.checks.push({ name: 'noise', invariant: 'notification-noise', run: () => [{ id: 'notification-noise:alert-rate:app', severity: rate.severity, title: 'alerts', detail: '', actions: [] }] });
-    w.checks.push({ name: 'ledger', invariant: 'handoff', run: () => [{ id: 'handoff:input-failed:i1', code: 'input-failed', severity: 'red', title: 'x', detail: '', actions: [] }] });
+    w.checks.push({
+      name: 'noise',
+      invariant: 'notification-noise',
+      run: () => [{ id: 'notification-noise:alert-rate:app', severity: rate.severity, title: 'alerts', detail: '', actions: [] }],
+    });
+    w.checks.push({
+      name: 'ledger',
+      invariant: 'handoff',
+      run: () => [{ id: 'handoff:input-failed:i1', code: 'input-failed', severity: 'red', title: 'x', detail: '', actions: [] }],
+    });
     await w.service.evaluate();
     expect(w.publisher.toast).not.toHaveBeenCalled();
     rate.severity = 'red';
@@ -83,7 +93,19 @@ describe('the health service', () => {
 
   it('runs an action the finding offers: a human-only one only from the panel, a mutating one only when applied', async () => {
     const w = world();
-    w.checks.push({ name: 'terminals', invariant: 'terminal-budget', run: () => [{ id: 'terminal-budget:ptmx-leak:app', severity: 'amber', title: 'leak', detail: '', actions: [{ id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true }] }] });
+    w.checks.push({
+      name: 'terminals',
+      invariant: 'terminal-budget',
+      run: () => [
+        {
+          id: 'terminal-budget:ptmx-leak:app',
+          severity: 'amber',
+          title: 'leak',
+          detail: '',
+          actions: [{ id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true }],
+        },
+      ],
+    });
     await w.service.evaluate();
     const id = 'terminal-budget:ptmx-leak:app';
     expect(await w.service.act(id, 'restart-app', { apply: true, via: 'mcp' })).toEqual({
@@ -92,12 +114,30 @@ describe('the health service', () => {
       summary: 'Restart Zuvezoziz is for the human',
       error: 'Restart Zuvezoziz can only be run by the human from the Health panel',
     });
-    expect(await w.service.act(id, 'restart-app', { apply: false, via: 'ui' })).toMatchObject({ ok: true, applied: false, summary: expect.stringMatching(/^would relaunch/) });
+    expect(await w.service.act(id, 'restart-app', { apply: false, via: 'ui' })).toMatchObject({
+      ok: true,
+      applied: false,
+      summary: expect.stringMatching(/^would relaunch/),
+    });
     expect(w.relaunch).not.toHaveBeenCalled();
-    expect(await w.service.act(id, 'restart-app', { apply: true, via: 'ui' })).toMatchObject({ ok: true, applied: true, summary: 'relaunching Zuvezoziz' });
+    expect(await w.service.act(id, 'restart-app', { apply: true, via: 'ui' })).toMatchObject({
+      ok: true,
+      applied: true,
+      summary: 'relaunching Zuvezoziz',
+    });
     expect(w.relaunch).toHaveBeenCalledOnce();
-    expect(await w.service.act(id, 'scratch-gc', { apply: true, via: 'ui' })).toEqual({ ok: false, applied: false, summary: 'action not found', error: `finding ${id} offers: restart-app` });
-    expect(await w.service.act('gone', 'x', { apply: true, via: 'ui' })).toEqual({ ok: false, applied: false, summary: 'finding not found', error: FINDING_GONE });
+    expect(await w.service.act(id, 'scratch-gc', { apply: true, via: 'ui' })).toEqual({
+      ok: false,
+      applied: false,
+      summary: 'action not found',
+      error: `finding ${id} offers: restart-app`,
+    });
+    expect(await w.service.act('gone', 'x', { apply: true, via: 'ui' })).toEqual({
+      ok: false,
+      applied: false,
+      summary: 'finding not found',
+      error: FINDING_GONE,
+    });
   });
 
   it('"Check again" on a stuck pane asks for a fresh evaluation a few seconds later', async () => {

@@ -4,7 +4,15 @@
 // dismissal for the hide time of its invariant, and runs the actions a finding offers: a
 // mutating one only when the call says apply, a human-only one only from the health panel, and
 // one that changes other agents' panes applied only from the panel (agents get its dry run).
-import { countsOf, statusOf, EMPTY_HEALTH_REPORT, type HealthAction, type HealthActionResult, type HealthFinding, type HealthReport } from './health-report';
+import {
+  countsOf,
+  statusOf,
+  EMPTY_HEALTH_REPORT,
+  type HealthAction,
+  type HealthActionResult,
+  type HealthFinding,
+  type HealthReport,
+} from './health-report';
 import type { HealthActOptions, HealthService } from './health-channels';
 import { FINDING_GONE } from './health-channels';
 import { HEALTH_TTL_MS, type InvariantName } from './findings';
@@ -36,7 +44,12 @@ export interface HealthPublisher {
 }
 
 /** The operation behind each action kind; `apply` is already decided by the service. */
-export type HealthActionRunners = Readonly<Record<string, (apply: boolean, params: Record<string, unknown>, opts: HealthActOptions) => HealthActionResult | Promise<HealthActionResult>>>;
+export type HealthActionRunners = Readonly<
+  Record<
+    string,
+    (apply: boolean, params: Record<string, unknown>, opts: HealthActOptions) => HealthActionResult | Promise<HealthActionResult>
+  >
+>;
 
 export interface HealthServicePorts {
   source: HealthSource;
@@ -82,7 +95,13 @@ function sortFindings(findings: HealthFinding[]): HealthFinding[] {
   const rank = (f: HealthFinding) => (f.severity === 'red' ? 0 : 1);
   return findings
     .map((f, i) => ({ f, i }))
-    .sort((a, b) => rank(a.f) - rank(b.f) || Number(b.f.code === 'first-gc-confirm') - Number(a.f.code === 'first-gc-confirm') || (a.f.since ?? 0) - (b.f.since ?? 0) || a.i - b.i)
+    .sort(
+      (a, b) =>
+        rank(a.f) - rank(b.f) ||
+        Number(b.f.code === 'first-gc-confirm') - Number(a.f.code === 'first-gc-confirm') ||
+        (a.f.since ?? 0) - (b.f.since ?? 0) ||
+        a.i - b.i,
+    )
     .map((x) => x.f);
 }
 
@@ -106,7 +125,8 @@ export class ZuvezozizHealthService implements HealthService {
 
   start(intervalMs = HEALTH_INTERVAL_MS, firstDelayMs = HEALTH_FIRST_DELAY_MS): void {
     if (this.interval) return;
-    const tick = () => void this.evaluate().catch((err: unknown) => this.ports.publisher.log(`[health] evaluation failed: ${message(err)}`));
+    const tick = () =>
+      void this.evaluate().catch((err: unknown) => this.ports.publisher.log(`[health] evaluation failed: ${message(err)}`));
     this.first = setTimeout(tick, firstDelayMs);
     this.interval = setInterval(tick, intervalMs);
     this.first.unref?.();
@@ -140,7 +160,13 @@ export class ZuvezozizHealthService implements HealthService {
     this.dismissedUntil.set(findingId, this.ports.now() + ttlOf(known.finding));
     const kept = this.current.findings.filter((f) => f.id !== findingId);
     if (kept.length !== this.current.findings.length) {
-      this.current = { ...this.current, findings: kept, status: statusOf(kept), counts: countsOf(kept), dismissed: this.current.dismissed + 1 };
+      this.current = {
+        ...this.current,
+        findings: kept,
+        status: statusOf(kept),
+        counts: countsOf(kept),
+        dismissed: this.current.dismissed + 1,
+      };
       this.ports.publisher.publish(this.current);
     }
     return true;
@@ -155,10 +181,21 @@ export class ZuvezozizHealthService implements HealthService {
       return { ok: false, applied: false, summary: 'action not found', error: `finding ${findingId} offers: ${ids}` };
     }
     if (action.humanOnly && opts.via !== 'ui') {
-      return { ok: false, applied: false, summary: `${action.label} is for the human`, error: `${action.label} can only be run by the human from the Health panel` };
+      return {
+        ok: false,
+        applied: false,
+        summary: `${action.label} is for the human`,
+        error: `${action.label} can only be run by the human from the Health panel`,
+      };
     }
     if (opts.via !== 'ui' && opts.apply && PANE_CHANGING_ACTION_KINDS.includes(action.kind)) {
-      return { ok: false, applied: false, summary: `${action.label} is for the founder`, error: foundersToApply(action.label), code: 'founder-only' };
+      return {
+        ok: false,
+        applied: false,
+        summary: `${action.label} is for the founder`,
+        error: foundersToApply(action.label),
+        code: 'founder-only',
+      };
     }
     const apply = action.mutates ? opts.apply : true;
     const result = await this.dispatch(action, apply, opts);
@@ -268,7 +305,9 @@ export class ZuvezozizHealthService implements HealthService {
     };
     this.current = report;
     const { red, amber } = report.counts;
-    publisher.log(`[health] status=${report.status} red=${red} amber=${amber} dismissed=${dismissed} in ${report.durationMs}ms${errors.length ? ` errors=${errors.join('; ')}` : ''}`);
+    publisher.log(
+      `[health] status=${report.status} red=${red} amber=${amber} dismissed=${dismissed} in ${report.durationMs}ms${errors.length ? ` errors=${errors.join('; ')}` : ''}`,
+    );
     publisher.publish(report);
     return report;
   }

@@ -100,7 +100,15 @@ export interface HealthInteraction {
   sourceTitle: string | null;
   sourceKey: string | null;
   target: { paneId: string | null; sessionId: string | null; title: string | null };
-  parked?: { inboxItemId: string; queuePosition: number; parkedSince: number; redeliverAt: number | null; draft: boolean; kept: boolean; reason: string };
+  parked?: {
+    inboxItemId: string;
+    queuePosition: number;
+    parkedSince: number;
+    redeliverAt: number | null;
+    draft: boolean;
+    kept: boolean;
+    reason: string;
+  };
   error: string | null;
   answered: boolean;
 }
@@ -128,14 +136,54 @@ export interface HealthSnapshot {
   runs: HealthRun[];
   interactions: HealthInteraction[];
   /** Absent when the ledger's statistics could not be read. */
-  interactionStore?: { live: number; cap: number; pending: number; oldestPendingAt: number | null; unresolvedNotices: number; uncertainNotices: number; oldestNoticeAt: number | null; path: string };
+  interactionStore?: {
+    live: number;
+    cap: number;
+    pending: number;
+    oldestPendingAt: number | null;
+    unresolvedNotices: number;
+    uncertainNotices: number;
+    oldestNoticeAt: number | null;
+    path: string;
+  };
   terminals: HealthTerminals | null;
   slots: HealthSlots | null;
-  secretExecRuns: { runId: string; state: string; pid: number | null; supervisorPid: number | null; action: string; projectId: string | null; paneId: string | null; startedAt: number }[];
+  secretExecRuns: {
+    runId: string;
+    state: string;
+    pid: number | null;
+    supervisorPid: number | null;
+    action: string;
+    projectId: string | null;
+    paneId: string | null;
+    startedAt: number;
+  }[];
   linkTaintFull: { kind: string; panes: number; lanes: number; since: number } | null;
   notifications: { windowMs: number; alerts: number; agentAlerts: number; unknownRecipient: number };
-  reroutedNotices: { key: string; cls: string; title: string; detail: string; agent: string; projectId: string | null; paneId: string | null; sessionId: string | null; at: number; rule: string }[];
-  subagentDenials: { key: string; sessionId: string; paneId: string | null; projectId: string | null; agent: string; tool: string; description?: string; firstAt: number; lastAt: number; count: number }[];
+  reroutedNotices: {
+    key: string;
+    cls: string;
+    title: string;
+    detail: string;
+    agent: string;
+    projectId: string | null;
+    paneId: string | null;
+    sessionId: string | null;
+    at: number;
+    rule: string;
+  }[];
+  subagentDenials: {
+    key: string;
+    sessionId: string;
+    paneId: string | null;
+    projectId: string | null;
+    agent: string;
+    tool: string;
+    description?: string;
+    firstAt: number;
+    lastAt: number;
+    count: number;
+  }[];
   scratch: Record<string, unknown> | null;
   workVolumes: { path: string; freeBytes: number | null; issue: string | null }[];
   widgets: { name: string; projectId: string; problem: string; detail: string }[] | null;
@@ -143,16 +191,46 @@ export interface HealthSnapshot {
   nodeMissingSince: number | null;
   scheduleHolds: { root: string; graphId: string; graph: string; runId: string; paneIds: string[]; count: number; since: number }[] | null;
   host: { level: HostLevel; sample: HostSample | null; redSince: number | null; refused: number };
-  untracked: { pid: number; kind: string; program: string; owner: { paneId: string; tabId: string; title: string; project: string } | null; cpu: number; rssMb: number; ageSec: number; busySec: number }[];
-  accounts: { id: string; label: string; weekLeftPercent: number | null; resetsAt: number | null; stale: boolean; agents: number; newAgentsHere: boolean }[];
+  untracked: {
+    pid: number;
+    kind: string;
+    program: string;
+    owner: { paneId: string; tabId: string; title: string; project: string } | null;
+    cpu: number;
+    rssMb: number;
+    ageSec: number;
+    busySec: number;
+  }[];
+  accounts: {
+    id: string;
+    label: string;
+    weekLeftPercent: number | null;
+    resetsAt: number | null;
+    stale: boolean;
+    agents: number;
+    newAgentsHere: boolean;
+  }[];
   capacityPressure: { level: string; reason: string; soonestWallAt: number | null } | null;
   context: ContextFacts | null;
   retire: RetireFacts | null;
   signing: CodeSigningFacts | null;
   coordinationLanes?: LaneRecord[];
-  lanes: { id: LaneRecord['id']; leadPaneId: string | null; leadName: string | null; projectId: string | null; createdAt: LaneRecord['createdAt'] }[];
+  lanes: {
+    id: LaneRecord['id'];
+    leadPaneId: string | null;
+    leadName: string | null;
+    projectId: string | null;
+    createdAt: LaneRecord['createdAt'];
+  }[];
   leadBoards: Record<string, number>;
-  projectDocs?: { projectId: string; leadPaneId: string; leadName: string; statusPath: string; statusAgeMs: number | null; index: string | null }[];
+  projectDocs?: {
+    projectId: string;
+    leadPaneId: string;
+    leadName: string;
+    statusPath: string;
+    statusAgeMs: number | null;
+    index: string | null;
+  }[];
   resumeNeeds?: Record<string, Record<string, unknown>>;
 }
 
@@ -168,7 +246,8 @@ export function paneIndex(snapshot: Pick<HealthSnapshot, 'panes'>): (ref: PaneKe
   return (ref) => (ref.paneId ? byPane.get(ref.paneId) : undefined) ?? (ref.sessionId ? bySession.get(ref.sessionId) : undefined);
 }
 
-export const agentAge = (pane: Pick<HealthPane, 'agentStartedAt' | 'spawnedAt'>, now: number) => now - (pane.agentStartedAt ?? pane.spawnedAt);
+export const agentAge = (pane: Pick<HealthPane, 'agentStartedAt' | 'spawnedAt'>, now: number) =>
+  now - (pane.agentStartedAt ?? pane.spawnedAt);
 
 export function restoredAtBoot(pane: Pick<HealthPane, 'conversationId' | 'spawnedAt'>, bootAt: number): boolean {
   return !!pane.conversationId && pane.spawnedAt >= bootAt - 60_000 && pane.spawnedAt <= bootAt + HEALTH_THRESHOLDS.restoreWindowMs;

@@ -35,6 +35,8 @@ export function hostBar(snap: Pick<HealthSnapshot, 'host' | 'scratch'>) {
     swapUsed: sample.swapUsed,
     swapTotal: sample.swapTotal,
     memPressure: sample.memPressure,
-    top: sample.top.slice(0, 3).map((p) => ({ name: shortCommand(p.command, 28), exe: programName(p.comm ?? ''), cpu: p.cpu, rss: p.rss, where: offenderWhere(p) })),
+    top: sample.top
+      .slice(0, 3)
+      .map((p) => ({ name: shortCommand(p.command, 28), exe: programName(p.comm ?? ''), cpu: p.cpu, rss: p.rss, where: offenderWhere(p) })),
   };
 }

@@ -17,9 +17,7 @@ export function toHealthInteractions(items: readonly ParkedInteraction[]): Healt
     sourceTitle: i.source.title ?? null,
     sourceKey: i.source.paneId ?? i.source.sessionId ?? null,
     target: { paneId: i.target.paneId ?? null, sessionId: i.target.sessionId ?? null, title: i.target.title ?? null },
-    ...(i.parked
-      ? { parked: { ...i.parked, parkedSince: i.parked.parkedSince ?? i.at, redeliverAt: i.parked.redeliverAt ?? null } }
-      : {}),
+    ...(i.parked ? { parked: { ...i.parked, parkedSince: i.parked.parkedSince ?? i.at, redeliverAt: i.parked.redeliverAt ?? null } } : {}),
     error: i.error ?? null,
     answered: answered.has(i.id) || !!i.closed,
   }));
@@ -29,5 +27,14 @@ export function toHealthInteractions(items: readonly ParkedInteraction[]): Healt
 export function interactionStoreOf(stats: Record<string, unknown>): NonNullable<HealthSnapshot['interactionStore']> {
   const n = (k: string) => (typeof stats[k] === 'number' ? (stats[k] as number) : 0);
   const at = (k: string) => (typeof stats[k] === 'number' ? (stats[k] as number) : null);
-  return { live: n('live'), cap: n('cap'), pending: n('pending'), oldestPendingAt: at('oldestPendingAt'), unresolvedNotices: n('unresolvedNotices'), uncertainNotices: n('uncertainNotices'), oldestNoticeAt: at('oldestNoticeAt'), path: String(stats.path ?? '') };
+  return {
+    live: n('live'),
+    cap: n('cap'),
+    pending: n('pending'),
+    oldestPendingAt: at('oldestPendingAt'),
+    unresolvedNotices: n('unresolvedNotices'),
+    uncertainNotices: n('uncertainNotices'),
+    oldestNoticeAt: at('oldestNoticeAt'),
+    path: String(stats.path ?? ''),
+  };
 }

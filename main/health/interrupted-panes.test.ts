@@ -19,7 +19,10 @@ const mark = (extra: Partial<ReportedMark> = {}): ReportedMark => ({
   ...extra,
 });
 
-function source(marks: ReportedMark[], answer = { paneId: 'p1', status: 'typed' as const, detail: 'continue confirmed in the agent transcript' }): InterruptedSource {
+function source(
+  marks: ReportedMark[],
+  answer = { paneId: 'p1', status: 'typed' as const, detail: 'continue confirmed in the agent transcript' },
+): InterruptedSource {
   return { marks: () => marks, continue: vi.fn(async () => answer) };
 }
 
@@ -27,11 +30,23 @@ describe('the Continue of an interrupted pane', () => {
   it('continues from the panel only when applied, and says why it cannot', async () => {
     const s = source([mark()]);
     expect(await continueInterrupted(s, undefined, true)).toMatchObject({ ok: false, error: 'paneId missing' });
-    expect(await continueInterrupted(s, 'p9', true)).toMatchObject({ ok: false, error: 'the pane is no longer marked interrupted; it may have continued' });
+    expect(await continueInterrupted(s, 'p9', true)).toMatchObject({
+      ok: false,
+      error: 'the pane is no longer marked interrupted; it may have continued',
+    });
     expect(await continueInterrupted(s, 'p1', false)).toMatchObject({ ok: true, applied: false });
     expect(s.continue).not.toHaveBeenCalled();
-    expect(await continueInterrupted(s, 'p1', true)).toMatchObject({ ok: true, applied: true, summary: 'Ada: continue confirmed in the agent transcript' });
+    expect(await continueInterrupted(s, 'p1', true)).toMatchObject({
+      ok: true,
+      applied: true,
+      summary: 'Ada: continue confirmed in the agent transcript',
+    });
     const refused = source([mark()], { paneId: 'p1', status: 'refused' as never, detail: 'already working' });
-    expect(await continueInterrupted(refused, 'p1', true)).toMatchObject({ ok: false, applied: false, summary: 'Ada: refused — already working', error: 'already working' });
+    expect(await continueInterrupted(refused, 'p1', true)).toMatchObject({
+      ok: false,
+      applied: false,
+      summary: 'Ada: refused — already working',
+      error: 'already working',
+    });
   });
 });

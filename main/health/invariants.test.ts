@@ -31,7 +31,11 @@ describe('evaluating the invariants over a snapshot', () => {
     const snap = load(sixStuck);
     const five = load(sixStuck);
     five.panes = five.panes.filter((p) => p.paneId !== 'p6');
-    expect(evaluate(five).findings.filter((f) => f.code === 'starting-too-long').map((f) => f.id)).toEqual([1, 2, 3, 4, 5].map((i) => `stuck-state:starting-too-long:s${i}`));
+    expect(
+      evaluate(five)
+        .findings.filter((f) => f.code === 'starting-too-long')
+        .map((f) => f.id),
+    ).toEqual([1, 2, 3, 4, 5].map((i) => `stuck-state:starting-too-long:s${i}`));
 
     const { findings, errors } = evaluate(snap);
     expect(errors).toEqual([]);
@@ -44,7 +48,12 @@ describe('evaluating the invariants over a snapshot', () => {
       'stuck-state:working-no-output:s8',
     ]);
     const merged = findings[3];
-    expect(merged).toMatchObject({ title: '6 panes stuck reading "Starting"', subject: { label: '6 panes' }, severity: 'red', since: sixStuck.now - 2 * 3_600_000 });
+    expect(merged).toMatchObject({
+      title: '6 panes stuck reading "Starting"',
+      subject: { label: '6 panes' },
+      severity: 'red',
+      since: sixStuck.now - 2 * 3_600_000,
+    });
     expect(merged.evidence[0]).toBe(`agent-1: agent started ${clock(sixStuck.now - 7_200_000)} (2h ago)`);
     expect(merged.actions.map((a) => [a.id, a.label])).toEqual([1, 2, 3].map((i) => [`open-pane:p${i}`, `Jump to agent-${i}`]));
     expect(merged.plain?.evidence?.[0]).toMatch(/^agent-1: started /);
@@ -59,7 +68,10 @@ describe('evaluating the invariants over a snapshot', () => {
       evidence: [`prompt up since ${clock(sixStuck.now - 40 * 60_000)}`, 'graph run r1, node build', 'group ops'],
       subject: { paneId: 'p7', runId: 'r1', nodeId: 'build' },
     });
-    expect(findings.find((f) => f.code === 'working-no-output')).toMatchObject({ title: 'agent-8 reads "working" with no output for 45m', evidence: ['last agent output never'] });
+    expect(findings.find((f) => f.code === 'working-no-output')).toMatchObject({
+      title: 'agent-8 reads "working" with no output for 45m',
+      evidence: ['last agent output never'],
+    });
   });
 
   it.each([
@@ -107,7 +119,13 @@ describe('evaluating the invariants over a snapshot', () => {
     expect((merged.actions[0].params as { sessionIds: string[] }).sessionIds).toHaveLength(30);
     expect(merged.plain).toBeUndefined();
     const interrupted = (plain: boolean) =>
-      Array.from({ length: 6 }, (_, i) => member(i, { invariant: 'restart-fallout', code: 'pane-interrupted', ...(plain || i ? { plain: { detail: 'x', evidence: ['cut'] } } : {}) }));
+      Array.from({ length: 6 }, (_, i) =>
+        member(i, {
+          invariant: 'restart-fallout',
+          code: 'pane-interrupted',
+          ...(plain || i ? { plain: { detail: 'x', evidence: ['cut'] } } : {}),
+        }),
+      );
     expect(aggregateDrafts(interrupted(true))[0].plain?.evidence?.[0]).toBe('agent-0: cut');
     expect(aggregateDrafts(interrupted(false))[0].plain).toBeUndefined();
   });
@@ -136,10 +154,21 @@ describe('the snapshot helpers', () => {
     ['c1', -120_000, false],
     ['c1', 11 * 60_000, false],
     [null, 0, false],
-  ])('restored at boot: conversation %s spawned %d ms from boot → %s', (conversationId, offset, restored) => expect(restoredAtBoot({ conversationId, spawnedAt: 1_000_000 + offset }, 1_000_000)).toBe(restored));
+  ])('restored at boot: conversation %s spawned %d ms from boot → %s', (conversationId, offset, restored) =>
+    expect(restoredAtBoot({ conversationId, spawnedAt: 1_000_000 + offset }, 1_000_000)).toBe(restored),
+  );
 
   it('maps running nodes of unfinished runs, the later run winning', () => {
-    const node = (runId: string) => ({ runId, graph: 'g', projectId: 'p', startedAt: 0, finished: false, interrupted: runId === 'a', lastEventAt: 0, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false as const, briefedAt: null, resumedAt: null }] });
+    const node = (runId: string) => ({
+      runId,
+      graph: 'g',
+      projectId: 'p',
+      startedAt: 0,
+      finished: false,
+      interrupted: runId === 'a',
+      lastEventAt: 0,
+      nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false as const, briefedAt: null, resumedAt: null }],
+    });
     expect(nodesByPane({ runs: [node('a'), node('b')] }).get('p1')?.run.runId).toBe('b');
     expect(nodesByPane({ runs: [node('a'), { ...node('c'), finished: true }] }).get('p1')?.run.runId).toBe('a');
   });

@@ -1,7 +1,15 @@
 // The invariant table and one evaluation over a snapshot: every check runs in the table's
 // order, a check that throws costs only its own invariant (a line in the caller's errors),
 // many like drafts merge into one finding, and the first draft of each id wins.
-import { deliverWaiting, GROUP_DETAILS, GROUP_PLAIN, GROUP_TITLES, HEALTH_THRESHOLDS, type HealthDraft, type InvariantName } from './findings';
+import {
+  deliverWaiting,
+  GROUP_DETAILS,
+  GROUP_PLAIN,
+  GROUP_TITLES,
+  HEALTH_THRESHOLDS,
+  type HealthDraft,
+  type InvariantName,
+} from './findings';
 import type { HealthSnapshot } from './health-snapshot';
 import { blockedOnHuman, stuckStates } from './stuck-states';
 import { terminalBudget } from './terminal-budget';
@@ -12,7 +20,15 @@ import { notificationNoise, restartFallout } from './restart-checks';
 import { hostLoad, scratchDisk, untrackedHeavy } from './disk-host-checks';
 import { contextCaps } from './context-check';
 import { mapLayout } from './map-layout';
-import { accountHeadroom, autoRetire, codeSigning, linkTaintFullHealth, nodeMissing, secretExecHealth, widgetSources } from './setup-checks';
+import {
+  accountHeadroom,
+  autoRetire,
+  codeSigning,
+  linkTaintFullHealth,
+  nodeMissing,
+  secretExecHealth,
+  widgetSources,
+} from './setup-checks';
 
 export type HealthFindingDraft = Omit<HealthDraft, 'aggregate'>;
 
@@ -53,9 +69,18 @@ function merge(members: HealthDraft[]): HealthFindingDraft {
   const plainText = GROUP_PLAIN[first.code];
   const actions = [
     ...(first.code === 'wake-hook-missing'
-      ? [deliverWaiting(members.flatMap((m) => m.subject.sessionId ?? []), `Deliver all waiting (${n} panes)`)]
+      ? [
+          deliverWaiting(
+            members.flatMap((m) => m.subject.sessionId ?? []),
+            `Deliver all waiting (${n} panes)`,
+          ),
+        ]
       : []),
-    ...members.slice(0, 3).flatMap((m) => m.actions.filter((a) => a.kind === 'open-pane').map((a) => ({ ...a, label: `Jump to ${m.subject.label ?? 'pane'}` }))),
+    ...members
+      .slice(0, 3)
+      .flatMap((m) =>
+        m.actions.filter((a) => a.kind === 'open-pane').map((a) => ({ ...a, label: `Jump to ${m.subject.label ?? 'pane'}` })),
+      ),
   ];
   const handoffs = first.invariant === 'handoff' || first.code === 'interrupted-handoff';
   return {
@@ -70,7 +95,12 @@ function merge(members: HealthDraft[]): HealthFindingDraft {
     since: Math.min(...members.map((m) => m.since)),
     actions,
     ...(plainText && members.every((m) => m.plain)
-      ? { plain: { detail: plainText, evidence: [...shown.map((m) => `${m.subject.label ?? 'pane'}: ${m.plain!.evidence?.[0] ?? ''}`), ...more] } }
+      ? {
+          plain: {
+            detail: plainText,
+            evidence: [...shown.map((m) => `${m.subject.label ?? 'pane'}: ${m.plain!.evidence?.[0] ?? ''}`), ...more],
+          },
+        }
       : {}),
   };
 }
@@ -95,7 +125,11 @@ export function aggregateDrafts(drafts: readonly HealthDraft[], at: number = HEA
 }
 
 /** Every check of the table over one snapshot; each failing invariant appends "<invariant>: <message>" to `errors`. */
-export function evaluateInvariants(snapshot: HealthSnapshot, errors: string[], table: readonly InvariantEntry[] = INVARIANTS): HealthFindingDraft[] {
+export function evaluateInvariants(
+  snapshot: HealthSnapshot,
+  errors: string[],
+  table: readonly InvariantEntry[] = INVARIANTS,
+): HealthFindingDraft[] {
   const drafts: HealthDraft[] = [];
   for (const entry of table) {
     try {

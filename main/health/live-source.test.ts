@@ -10,14 +10,34 @@ const empty = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'empty
 const MIN = 60_000;
 const minute = (m: number) => m * MIN;
 const pane = (i: number, over: Partial<HealthPane> = {}): HealthPane => ({
-  paneId: `p${i}`, sessionId: `s${i}`, tabId: 't', projectId: 'proj', group: null, title: `a${i}`, kind: 'claude', state: 'idle', suspended: false, conversationId: `c${i}`,
-  spawnedAt: 0, agentStartedAt: 0, lastAgentOutputAt: 0, blockedSince: null, interrupted: null, stateSince: null, lastWorkingAt: null, ...over,
+  paneId: `p${i}`,
+  sessionId: `s${i}`,
+  tabId: 't',
+  projectId: 'proj',
+  group: null,
+  title: `a${i}`,
+  kind: 'claude',
+  state: 'idle',
+  suspended: false,
+  conversationId: `c${i}`,
+  spawnedAt: 0,
+  agentStartedAt: 0,
+  lastAgentOutputAt: 0,
+  blockedSince: null,
+  interrupted: null,
+  stateSince: null,
+  lastWorkingAt: null,
+  ...over,
 });
 const snap = (now: number, panes: HealthPane[]): HealthSnapshot => ({ ...structuredClone(empty), now, bootAt: 0, panes });
 
 describe('the enrichment plan', () => {
   it('sweeps two leaders and four others a minute, the others’ window moving on by four', () => {
-    const panes = [pane(0, { group: 'Lead team' }), pane(1, { group: 'the LEAD' }), ...Array.from({ length: 10 }, (_, i) => pane(i + 2, { group: 'leader-less' }))];
+    const panes = [
+      pane(0, { group: 'Lead team' }),
+      pane(1, { group: 'the LEAD' }),
+      ...Array.from({ length: 10 }, (_, i) => pane(i + 2, { group: 'leader-less' })),
+    ];
     const at = (m: number) => enrichmentPlan(snap(minute(m), panes)).transcript;
     expect(at(0)).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']);
     expect(at(1)).toEqual(['s1', 's0', 's6', 's7', 's8', 's9']);
@@ -30,8 +50,26 @@ describe('the enrichment plan', () => {
     const s = snap(now, starting);
     s.bootAt = now - minute(60);
     s.runs = [
-      { runId: 'r-old', graph: 'g', projectId: 'proj', startedAt: 0, finished: false, interrupted: false, lastEventAt: null, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false, briefedAt: now - minute(120), resumedAt: null }] },
-      { runId: 'r-new', graph: 'g', projectId: 'proj', startedAt: 0, finished: false, interrupted: false, lastEventAt: null, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p2', verifies: false, briefedAt: now - minute(5), resumedAt: null }] },
+      {
+        runId: 'r-old',
+        graph: 'g',
+        projectId: 'proj',
+        startedAt: 0,
+        finished: false,
+        interrupted: false,
+        lastEventAt: null,
+        nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false, briefedAt: now - minute(120), resumedAt: null }],
+      },
+      {
+        runId: 'r-new',
+        graph: 'g',
+        projectId: 'proj',
+        startedAt: 0,
+        finished: false,
+        interrupted: false,
+        lastEventAt: null,
+        nodes: [{ nodeId: 'n', state: 'running', paneId: 'p2', verifies: false, briefedAt: now - minute(5), resumedAt: null }],
+      },
     ];
     const plan = enrichmentPlan(s, 12);
     expect(plan.transcript).toHaveLength(12);
@@ -140,7 +178,18 @@ describe('the base snapshot', () => {
       'interaction stats: TypeError: no stats',
       'code signing: codesign timed out',
     ]);
-    expect(snapshot).toMatchObject({ runs: [], interactions: [], widgets: null, scheduleHolds: null, accounts: [], capacityPressure: null, context: null, signing: null, lanes: [], leadBoards: {} });
+    expect(snapshot).toMatchObject({
+      runs: [],
+      interactions: [],
+      widgets: null,
+      scheduleHolds: null,
+      accounts: [],
+      capacityPressure: null,
+      context: null,
+      signing: null,
+      lanes: [],
+      leadBoards: {},
+    });
     for (const absent of ['interactionStore', 'coordinationLanes', 'projectDocs']) expect(snapshot).not.toHaveProperty(absent);
     const checkErrors: string[] = [];
     evaluateInvariants(snapshot, checkErrors);

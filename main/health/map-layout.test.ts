@@ -23,7 +23,14 @@ describe('the map-layout health check', () => {
   });
 
   it.each([
-    [{ failing: true }, 'map-layout:save-refused:app', 'red', SAVE_REFUSED_TITLE, '(unknown error, unknown size)', ['1 attempt since 10:00Z', 'storage key qw.home.layout.v1']],
+    [
+      { failing: true },
+      'map-layout:save-refused:app',
+      'red',
+      SAVE_REFUSED_TITLE,
+      '(unknown error, unknown size)',
+      ['1 attempt since 10:00Z', 'storage key qw.home.layout.v1'],
+    ],
     [
       { failing: true, attempts: 4, since: T0, error: 'QuotaExceededError: full', bytes: 2048 },
       'map-layout:save-refused:app',
@@ -32,8 +39,22 @@ describe('the map-layout health check', () => {
       '(QuotaExceededError: full, 2 KB)',
       ['4 attempts since 10:00Z', 'QuotaExceededError: full', 'storage key qw.home.layout.v1'],
     ],
-    [{ failing: true, attempts: 1, since: T0, geometryDropped: true, bytes: 0 }, 'map-layout:geometry-dropped:app', 'amber', GEOMETRY_DROPPED_TITLE, 'did not fit (unknown size)', ['1 attempt since 10:00Z', 'storage key qw.home.layout.v1']],
-    [{ failing: true, attempts: 2, since: T0, bytes: 1_900_000, entriesDropped: 12 }, 'map-layout:entries-dropped:app', 'amber', ENTRIES_DROPPED_TITLE, '12 of its entries were left out', ['2 attempts since 10:00Z', 'storage key qw.home.layout.v1']],
+    [
+      { failing: true, attempts: 1, since: T0, geometryDropped: true, bytes: 0 },
+      'map-layout:geometry-dropped:app',
+      'amber',
+      GEOMETRY_DROPPED_TITLE,
+      'did not fit (unknown size)',
+      ['1 attempt since 10:00Z', 'storage key qw.home.layout.v1'],
+    ],
+    [
+      { failing: true, attempts: 2, since: T0, bytes: 1_900_000, entriesDropped: 12 },
+      'map-layout:entries-dropped:app',
+      'amber',
+      ENTRIES_DROPPED_TITLE,
+      '12 of its entries were left out',
+      ['2 attempts since 10:00Z', 'storage key qw.home.layout.v1'],
+    ],
   ])('evaluates the window report %j as one finding without a plain form', (state, id, severity, title, detailPart, evidence) => {
     const saves = homeLayoutSaves(() => T0);
     saves.set(state);
@@ -41,7 +62,16 @@ describe('the map-layout health check', () => {
     const errors: string[] = [];
     const [finding, ...rest] = evaluateInvariants(snap, errors);
     expect([errors, rest]).toEqual([[], []]);
-    expect(finding).toMatchObject({ id, invariant: 'map-layout', severity, title, evidence, subject: { label: 'Map layout' }, since: T0, actions: [] });
+    expect(finding).toMatchObject({
+      id,
+      invariant: 'map-layout',
+      severity,
+      title,
+      evidence,
+      subject: { label: 'Map layout' },
+      since: T0,
+      actions: [],
+    });
     expect(finding.detail).toContain(detailPart);
     expect(finding.plain).toBeUndefined();
   });

@@ -37,7 +37,9 @@ export function homeLayoutSaves(now: () => number): HomeLayoutSaves {
         recorded = null;
         return;
       }
-      const [attempts, since, error, bytes, entriesDropped] = ['attempts', 'since', 'error', 'bytes', 'entriesDropped'].map((f) => field(state, f));
+      const [attempts, since, error, bytes, entriesDropped] = ['attempts', 'since', 'error', 'bytes', 'entriesDropped'].map((f) =>
+        field(state, f),
+      );
       recorded = {
         failing: true,
         attempts: count(attempts) ? attempts : 1,
@@ -63,9 +65,19 @@ export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[
   const kb = state.bytes ? `${Math.round(state.bytes / 1024)} KB` : 'unknown size';
   // A save that left entries out is not a refusal of the storage: it says what was lost.
   const [code, severity, title, detail] = state.geometryDropped
-    ? (['geometry-dropped', 'amber', GEOMETRY_DROPPED_TITLE, `Card and container positions are saved, but the drawn geometry did not fit (${kb}). The next launch settles the map again from the saved positions.`] as const)
+    ? ([
+        'geometry-dropped',
+        'amber',
+        GEOMETRY_DROPPED_TITLE,
+        `Card and container positions are saved, but the drawn geometry did not fit (${kb}). The next launch settles the map again from the saved positions.`,
+      ] as const)
     : !state.error && state.entriesDropped
-      ? (['entries-dropped', 'amber', ENTRIES_DROPPED_TITLE, `The layout did not fit the app's storage (${kb}), so ${state.entriesDropped} of its entries were left out; those are placed afresh at the next launch.`] as const)
+      ? ([
+          'entries-dropped',
+          'amber',
+          ENTRIES_DROPPED_TITLE,
+          `The layout did not fit the app's storage (${kb}), so ${state.entriesDropped} of its entries were left out; those are placed afresh at the next launch.`,
+        ] as const)
       : ([
           'save-refused',
           'red',
@@ -77,7 +89,11 @@ export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[
       severity,
       title,
       detail,
-      evidence: [`${state.attempts} attempt${plural(state.attempts)} since ${clock(state.since)}`, ...(state.error ? [state.error] : []), `storage key ${HOME_LAYOUT_STORAGE_KEY}`],
+      evidence: [
+        `${state.attempts} attempt${plural(state.attempts)} since ${clock(state.since)}`,
+        ...(state.error ? [state.error] : []),
+        `storage key ${HOME_LAYOUT_STORAGE_KEY}`,
+      ],
       subject: { label: 'Map layout' },
       since: state.since,
       actions: [],

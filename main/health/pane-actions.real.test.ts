@@ -43,10 +43,16 @@ const turnWith = (text: string) => (r: { userText: string }) => r.userText.inclu
 /** A Claude pane that has done one turn, so its conversation is on disk, and is idle again off screen. */
 async function idleClaude(title: string) {
   const pane = await c.openClaude({ title });
-  await (await c.h.terminals.input.queueInput(pane.sessionId, `Note the release date. (${title})`)).delivery;
+  await (
+    await c.h.terminals.input.queueInput(pane.sessionId, `Note the release date. (${title})`)
+  ).delivery;
   await model.waitForRequest(turnWith(`(${title})`), 90_000);
-  await expect.poll(() => c.h.terminals.agents.getHealthRows().find((r) => r.sessionId === pane.sessionId)?.state, { timeout: 60_000 }).toBe('idle');
-  await expect.poll(() => c.store.listActiveAgentPanes().find((p) => p.paneId === pane.paneId)?.claudeSessionId, { timeout: 30_000 }).toBeTruthy();
+  await expect
+    .poll(() => c.h.terminals.agents.getHealthRows().find((r) => r.sessionId === pane.sessionId)?.state, { timeout: 60_000 })
+    .toBe('idle');
+  await expect
+    .poll(() => c.store.listActiveAgentPanes().find((p) => p.paneId === pane.paneId)?.claudeSessionId, { timeout: 30_000 })
+    .toBeTruthy();
   // No window shows it: an agent on screen is never archived.
   c.h.manager.setSessionVisible(pane.sessionId, false, 'w1');
   return pane;
@@ -55,23 +61,39 @@ async function idleClaude(title: string) {
 /** A health service whose one finding offers `action`, over the given action ports. */
 async function offering(action: HealthAction, ports: Parameters<typeof healthWorld>[0]) {
   const world = healthWorld(ports);
-  world.checks.push({ name: 'panes', invariant: 'terminal-budget', run: () => [{ id: 'terminal-budget:panes:app', severity: 'amber', title: 'Panes', detail: 'd', actions: [action] }] });
+  world.checks.push({
+    name: 'panes',
+    invariant: 'terminal-budget',
+    run: () => [{ id: 'terminal-budget:panes:app', severity: 'amber', title: 'Panes', detail: 'd', actions: [action] }],
+  });
   await world.service.evaluate();
-  return (apply: boolean, extra: Record<string, unknown> = {}) => world.service.act('terminal-budget:panes:app', action.id, { apply, via: 'ui', ...extra });
+  return (apply: boolean, extra: Record<string, unknown> = {}) =>
+    world.service.act('terminal-budget:panes:app', action.id, { apply, via: 'ui', ...extra });
 }
 
 const livePane = (ref: { paneId?: string | null; sessionId?: string | null }) => {
   const found = ref.paneId ? c.store.findPane(ref.paneId) : null;
-  return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, domainId: found.tab.domainId ?? null } : null;
+  return found
+    ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, domainId: found.tab.domainId ?? null }
+    : null;
 };
 
 describe('health pane actions over real Claude panes', () => {
   it('previews the idle agents and closes the ones the preview proposed', async () => {
     const panes = [await idleClaude('Ada'), await idleClaude('Bo')];
     // Three hours on, both agents have been idle past the action's two hours.
-    const gc = createGcLive({ store: () => c.store, terminals: () => c.h.terminals, history: (since) => c.ledger.historySince(since), dataFolder: () => db.dir, now: () => Date.now() + 3 * HOUR });
+    const gc = createGcLive({
+      store: () => c.store,
+      terminals: () => c.h.terminals,
+      history: (since) => c.ledger.historySince(since),
+      dataFolder: () => db.dir,
+      now: () => Date.now() + 3 * HOUR,
+    });
     const plans = new PrunePlans(gc.host);
-    const act = await offering({ id: 'archive-idle', kind: 'archive-idle', label: 'Archive idle panes', mutates: true, params: { olderThan: '2h' } }, { prune: (body, caller) => plans.handle(body, caller) });
+    const act = await offering(
+      { id: 'archive-idle', kind: 'archive-idle', label: 'Archive idle panes', mutates: true, params: { olderThan: '2h' } },
+      { prune: (body, caller) => plans.handle(body, caller) },
+    );
 
     const preview = await act(false);
     expect(preview, JSON.stringify(preview)).toMatchObject({ ok: true, applied: false, summary: expect.stringMatching(/: .+, .+$/) });
@@ -87,9 +109,21 @@ describe('health pane actions over real Claude panes', () => {
 
   it('resends a message never confirmed into its recipient after a preview, and the model receives it once', async () => {
     const [from, to] = [await c.openClaude({ title: 'Lead' }), await c.openClaude({ title: 'Worker' })];
-    const sent = await c.ledger.begin({ kind: 'message', source: { paneId: from.paneId, sessionId: from.sessionId, title: 'Lead' }, target: { paneId: to.paneId, sessionId: to.sessionId, title: 'Worker' }, text: 'Check the invoice totals.' });
+    const sent = await c.ledger.begin({
+      kind: 'message',
+      source: { paneId: from.paneId, sessionId: from.sessionId, title: 'Lead' },
+      target: { paneId: to.paneId, sessionId: to.sessionId, title: 'Worker' },
+      text: 'Check the invoice totals.',
+    });
     await c.ledger.finish(sent.id, 'delivered', undefined, 'unconfirmed');
-    const services = { terminals: c.h.terminals, tabs: () => c.store, interactions: () => c.ledger, db: db.db, pushToast: () => undefined, watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts } as unknown as ApiServices;
+    const services = {
+      terminals: c.h.terminals,
+      tabs: () => c.store,
+      interactions: () => c.ledger,
+      db: db.db,
+      pushToast: () => undefined,
+      watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,
+    } as unknown as ApiServices;
     const act = await offering(
       { id: `resend-input:${sent.id}`, kind: 'resend-input', label: 'Resend', mutates: true, params: { interactionId: sent.id } },
       {
@@ -99,15 +133,28 @@ describe('health pane actions over real Claude panes', () => {
           const row = c.h.terminals.agents.getHealthRows().find((r) => r.sessionId === sessionId);
           return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
         },
-        deliver: ({ sourceSessionId, kind, ...request }) => agentDeliveryOf(services).deliverQueueInput({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
+        deliver: ({ sourceSessionId, kind, ...request }) =>
+          agentDeliveryOf(services).deliverQueueInput({
+            ...request,
+            sourceSessionId: sourceSessionId ?? '',
+            kind: kind as InteractionKind,
+          }),
       },
     );
 
-    expect(await act(false)).toMatchObject({ ok: true, applied: false, summary: expect.stringMatching(/^would re-type \d+ chars into Worker \(/) });
+    expect(await act(false)).toMatchObject({
+      ok: true,
+      applied: false,
+      summary: expect.stringMatching(/^would re-type \d+ chars into Worker \(/),
+    });
     expect(model.requests.some(turnWith('Check the invoice totals.'))).toBe(false);
 
     const applied = await act(true);
-    expect(applied, JSON.stringify(applied)).toMatchObject({ ok: true, applied: true, summary: expect.stringMatching(/^resent to Worker/) });
+    expect(applied, JSON.stringify(applied)).toMatchObject({
+      ok: true,
+      applied: true,
+      summary: expect.stringMatching(/^resent to Worker/),
+    });
     await model.waitForRequest(turnWith('Check the invoice totals.'), 90_000);
     const resent = model.requests.filter(turnWith('Check the invoice totals.'));
     expect(resent).toHaveLength(1);

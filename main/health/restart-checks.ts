@@ -30,16 +30,20 @@ function interruptedTexts(mark: NonNullable<HealthPane['interrupted']>): { detai
   if (mark.parked !== undefined) {
     return {
       detail: `Its turn was cut off (${mark.reason}). Continue was held back: ${mark.parked}.`,
-      plain: 'The restart cut the agent off in the middle of its work. Continue is waiting because there is an unsent draft in the pane: send or clear the draft first.',
+      plain:
+        'The restart cut the agent off in the middle of its work. Continue is waiting because there is an unsent draft in the pane: send or clear the draft first.',
     };
   }
   return {
     detail: `Its turn was cut off (${mark.reason}) and nothing has told it to continue. Continue asks it to pick up where it left off — typed only if nobody has a draft in the pane.`,
-    plain: 'The restart cut the agent off in the middle of its work and nothing has told it to carry on. Continue asks it to pick up where it left off; it is typed only if there is no draft in the pane.',
+    plain:
+      'The restart cut the agent off in the middle of its work and nothing has told it to carry on. Continue asks it to pick up where it left off; it is typed only if there is no draft in the pane.',
   };
 }
 
-export function restartFallout(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs' | 'resumeNeeds' | 'panes' | 'interactions'>): HealthDraft[] {
+export function restartFallout(
+  snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs' | 'resumeNeeds' | 'panes' | 'interactions'>,
+): HealthDraft[] {
   const boot = clock(snap.bootAt);
   const out: HealthDraft[] = [];
   for (const run of snap.runs) {
@@ -52,10 +56,15 @@ export function restartFallout(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'ru
           severity: 'amber',
           title: `${run.graph} was interrupted by the restart at ${boot}`,
           detail: 'Its scheduling is paused until someone recovers it; nodes keep reading "running" meanwhile.',
-          evidence: [`run ${run.runId} started ${run.startedAt !== null ? clock(run.startedAt) : 'unknown'}`, `${flying.length} node(s) in flight: ${flying.join(', ') || 'none'}`],
+          evidence: [
+            `run ${run.runId} started ${run.startedAt !== null ? clock(run.startedAt) : 'unknown'}`,
+            `${flying.length} node(s) in flight: ${flying.join(', ') || 'none'}`,
+          ],
           subject,
           since: snap.bootAt,
-          actions: [{ id: `graph-recover:${run.runId}`, kind: 'graph-recover', label: 'Recover run', mutates: true, params: { runId: run.runId } }],
+          actions: [
+            { id: `graph-recover:${run.runId}`, kind: 'graph-recover', label: 'Recover run', mutates: true, params: { runId: run.runId } },
+          ],
         }),
       );
       continue;
@@ -64,7 +73,17 @@ export function restartFallout(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'ru
     if (kept.length === 0) continue;
     const free = kept.filter((n) => !n.blocked).map((n) => n.node);
     // Only the nodes that can be resumed are offered, never the whole run at once.
-    const actions: HealthAction[] = free.length ? [{ id: `graph-resume:${run.runId}`, kind: 'graph-resume', label: 'Resume nodes', mutates: true, params: { runId: run.runId, nodes: free } }] : [];
+    const actions: HealthAction[] = free.length
+      ? [
+          {
+            id: `graph-resume:${run.runId}`,
+            kind: 'graph-resume',
+            label: 'Resume nodes',
+            mutates: true,
+            params: { runId: run.runId, nodes: free },
+          },
+        ]
+      : [];
     out.push(
       draft('restart-fallout', 'nodes-need-resume', run.runId, {
         severity: 'amber',
@@ -84,9 +103,18 @@ export function restartFallout(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'ru
       draft('restart-fallout', 'pane-not-resumed', pane.sessionId, {
         severity: 'amber',
         title: `${pane.title} was restored at ${boot} but its agent never resumed`,
-        detail: 'The pane is a bare shell holding the conversation. Queued input will not reach it (D20, D23). Opening the pane resumes it.',
-        evidence: [`pane restored ${clock(pane.spawnedAt)}`, 'no agent process owns the pane foreground', `conversation ${pane.conversationId}`],
-        plain: { detail: 'The pane came back after the restart, but its agent has not been started again. Its conversation is kept. Opening the pane resumes it.', evidence: [`pane restored ${clock(pane.spawnedAt)}`] },
+        detail:
+          'The pane is a bare shell holding the conversation. Queued input will not reach it (D20, D23). Opening the pane resumes it.',
+        evidence: [
+          `pane restored ${clock(pane.spawnedAt)}`,
+          'no agent process owns the pane foreground',
+          `conversation ${pane.conversationId}`,
+        ],
+        plain: {
+          detail:
+            'The pane came back after the restart, but its agent has not been started again. Its conversation is kept. Opening the pane resumes it.',
+          evidence: [`pane restored ${clock(pane.spawnedAt)}`],
+        },
         subject: paneSubject(pane),
         since: pane.spawnedAt,
         actions: [openPane(pane, 'Open to resume')],
@@ -102,13 +130,29 @@ export function restartFallout(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'ru
     out.push(
       draft('restart-fallout', 'pane-interrupted', pane.paneId, {
         severity: 'amber',
-        title: mark.refused !== undefined ? `${pane.title} could not be continued after the restart at ${boot}` : `${pane.title} was interrupted by the restart at ${boot}`,
+        title:
+          mark.refused !== undefined
+            ? `${pane.title} could not be continued after the restart at ${boot}`
+            : `${pane.title} was interrupted by the restart at ${boot}`,
         detail: t.detail,
-        evidence: [`transcript last written ${cut}`, `agent ${pane.state} since the restart`, ...(pane.conversationId ? [`conversation ${pane.conversationId}`] : [])],
+        evidence: [
+          `transcript last written ${cut}`,
+          `agent ${pane.state} since the restart`,
+          ...(pane.conversationId ? [`conversation ${pane.conversationId}`] : []),
+        ],
         plain: { detail: t.plain, evidence: [`last activity ${cut}`, `agent ${pane.state} since the restart`] },
         subject: paneSubject(pane),
         since: mark.at ?? snap.bootAt,
-        actions: [{ id: `continue-interrupted:${pane.paneId}`, kind: 'continue-interrupted', label: 'Continue', mutates: true, params: { paneId: pane.paneId } }, openPane(pane)],
+        actions: [
+          {
+            id: `continue-interrupted:${pane.paneId}`,
+            kind: 'continue-interrupted',
+            label: 'Continue',
+            mutates: true,
+            params: { paneId: pane.paneId },
+          },
+          openPane(pane),
+        ],
         aggregate: true,
       }),
     );
@@ -124,10 +168,23 @@ export function restartFallout(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'ru
         severity: 'amber',
         title: `${h.kind} to ${h.target.title ?? pane.title} was cut off by the restart at ${boot}`,
         detail: 'The recipient was mid-turn when Zuvezoziz restarted and has done nothing since. No verdict or reply arrived (D23).',
-        evidence: [`${h.kind} from ${h.sourceTitle ?? 'its sender'} at ${clock(h.at)}`, `recipient state ${pane.state}; transcript turn still open${tr.lastAt ? ` since ${clock(tr.lastAt)}` : ''}`],
-        subject: { interactionId: h.id, paneId: pane.paneId, sessionId: pane.sessionId, tabId: pane.tabId, projectId: pane.projectId, label: h.target.title ?? pane.title },
+        evidence: [
+          `${h.kind} from ${h.sourceTitle ?? 'its sender'} at ${clock(h.at)}`,
+          `recipient state ${pane.state}; transcript turn still open${tr.lastAt ? ` since ${clock(tr.lastAt)}` : ''}`,
+        ],
+        subject: {
+          interactionId: h.id,
+          paneId: pane.paneId,
+          sessionId: pane.sessionId,
+          tabId: pane.tabId,
+          projectId: pane.projectId,
+          label: h.target.title ?? pane.title,
+        },
         since: h.at,
-        actions: [{ id: `resend-input:${h.id}`, kind: 'resend-input', label: 'Resend', mutates: true, params: { interactionId: h.id } }, openPane(pane, 'Jump to recipient')],
+        actions: [
+          { id: `resend-input:${h.id}`, kind: 'resend-input', label: 'Resend', mutates: true, params: { interactionId: h.id } },
+          openPane(pane, 'Jump to recipient'),
+        ],
         aggregate: true,
       }),
     );
@@ -145,7 +202,14 @@ export function notificationNoise(snap: Pick<HealthSnapshot, 'now' | 'notificati
   const shared = { severity: 'amber' as const, subject: { label: 'Notifications' }, since: snap.now, actions: [openSettings] };
   const out: HealthDraft[] = [];
   if (rate > T.alertsPerHour) {
-    out.push(draft('notification-noise', 'alert-rate', 'app', { ...shared, title: `${Math.round(rate)} alerts per hour`, detail: 'At this rate alerts stop being read, and the one that matters is missed.', evidence: [`${n.alerts} alert${plural(n.alerts)} in the last ${window}`] }));
+    out.push(
+      draft('notification-noise', 'alert-rate', 'app', {
+        ...shared,
+        title: `${Math.round(rate)} alerts per hour`,
+        detail: 'At this rate alerts stop being read, and the one that matters is missed.',
+        evidence: [`${n.alerts} alert${plural(n.alerts)} in the last ${window}`],
+      }),
+    );
   }
   if (n.agentAlerts >= T.unknownRecipientMin && n.unknownRecipient / n.agentAlerts > T.unknownRecipientShare) {
     out.push(

@@ -33,16 +33,29 @@ export function retirePorts(needs: RetirePortNeeds) {
       const staying = run.candidates.filter((c) => !c.decision.retire);
       const lines = [...going, ...staying].slice(0, RETIRE_PREVIEW_LINES).map(lineOf);
       const more = run.candidates.length > RETIRE_PREVIEW_LINES ? '; …' : '';
-      return { ok: true, applied: false, summary: `${going.length} would retire, ${staying.length} kept — ${lines.join('; ')}${more}`, result: run };
+      return {
+        ok: true,
+        applied: false,
+        summary: `${going.length} would retire, ${staying.length} kept — ${lines.join('; ')}${more}`,
+        result: run,
+      };
     },
 
     async retireEnable(apply: boolean): Promise<HealthActionResult> {
       if (!apply) {
         const idle = needs.lastIdleMin() ?? DEFAULT_IDLE_MIN;
-        return { ok: true, applied: false, summary: `would enable auto-retire: every 5 minutes, agents idle past the window with nothing open are recorded and archived into their group's Retired row (idle ${idle} min)` };
+        return {
+          ok: true,
+          applied: false,
+          summary: `would enable auto-retire: every 5 minutes, agents idle past the window with nothing open are recorded and archived into their group's Retired row (idle ${idle} min)`,
+        };
       }
       const prefs = await needs.enable();
-      return { ok: true, applied: prefs.enabled, summary: prefs.enabled ? `auto-retire on (idle ${prefs.idleMin} min); first pass within 5 minutes` : 'setting did not take' };
+      return {
+        ok: true,
+        applied: prefs.enabled,
+        summary: prefs.enabled ? `auto-retire on (idle ${prefs.idleMin} min); first pass within 5 minutes` : 'setting did not take',
+      };
     },
 
     async retireNow(apply: boolean): Promise<HealthActionResult> {
@@ -50,13 +63,24 @@ export function retirePorts(needs: RetirePortNeeds) {
       const going = run.candidates.filter((c) => c.decision.retire);
       if (going.length === 0) return { ok: true, applied: false, summary: 'nobody would retire right now' };
       if (!apply) {
-        return { ok: true, applied: false, result: run, summary: `would retire ${going.length}: ${going.map(titleOf).join(', ')} — each gets a record first; Resume in the Retired row brings one back` };
+        return {
+          ok: true,
+          applied: false,
+          result: run,
+          summary: `would retire ${going.length}: ${going.map(titleOf).join(', ')} — each gets a record first; Resume in the Retired row brings one back`,
+        };
       }
       const pass = await needs.pass(going.map((c) => c.paneId));
       const count = (outcome: string) => pass.outcomes.filter((o) => o.outcome === outcome);
       const [retired, kept, failed] = [count('retired'), count('kept'), count('failed')];
       const summary = `retired ${retired.length}${kept.length ? `, kept ${kept.length} (changed since the preview)` : ''}${failed.length ? `, failed ${failed.length}: ${failed.map((f) => `${f.title || f.paneId}: ${f.detail}`).join('; ')}` : ''}`;
-      return { ok: pass.ok && failed.length === 0, applied: retired.length > 0, result: pass, summary, ...(failed.length ? { error: 'some panes could not be retired' } : {}) };
+      return {
+        ok: pass.ok && failed.length === 0,
+        applied: retired.length > 0,
+        result: pass,
+        summary,
+        ...(failed.length ? { error: 'some panes could not be retired' } : {}),
+      };
     },
   };
 }

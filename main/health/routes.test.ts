@@ -30,11 +30,25 @@ let ui: (body: Record<string, unknown>) => Promise<unknown>;
 /** What the actions that change another pane reach: the prune, the continue and the resend. */
 const paneActs = {
   prune: vi.fn(async (body: Record<string, unknown>) =>
-    body.dryRun === false ? { status: 200, body: { results: [{ paneId: 'p9', outcome: 'closed' }] } } : { status: 200, body: { summary: '1 idle', planId: 'gc_1', candidates: [{ paneId: 'p9', title: 'Ada' }] } },
+    body.dryRun === false
+      ? { status: 200, body: { results: [{ paneId: 'p9', outcome: 'closed' }] } }
+      : { status: 200, body: { summary: '1 idle', planId: 'gc_1', candidates: [{ paneId: 'p9', title: 'Ada' }] } },
   ),
-  continueInterrupted: vi.fn(async (_paneId: unknown, apply: boolean) => ({ ok: true, applied: apply, summary: apply ? 'Ada: typed' : 'would type "continue" into Ada' })),
+  continueInterrupted: vi.fn(async (_paneId: unknown, apply: boolean) => ({
+    ok: true,
+    applied: apply,
+    summary: apply ? 'Ada: typed' : 'would type "continue" into Ada',
+  })),
   deliver: vi.fn(async () => ({ httpStatus: 200, body: { submitted: true, confirmed: true } })),
-  findInteraction: async () => ({ kind: 'message', status: 'failed', truncated: false, text: 'hi', at: T0, source: { sessionId: 's0', title: 'Lead' }, target: { paneId: 'p9', sessionId: 's9', title: 'Ada' } }),
+  findInteraction: async () => ({
+    kind: 'message',
+    status: 'failed',
+    truncated: false,
+    text: 'hi',
+    at: T0,
+    source: { sessionId: 's0', title: 'Lead' },
+    target: { paneId: 'p9', sessionId: 's9', title: 'Ada' },
+  }),
   findPane: () => ({ tabId: 't9', paneId: 'p9', sessionId: 's9', domainId: null }),
   paneActivity: () => ({ state: 'idle', lastHumanInputAt: null }),
 } satisfies Partial<HealthActionPorts>;
@@ -53,15 +67,34 @@ beforeAll(async () => {
   w.checks.push({
     name: 'terminals',
     invariant: 'terminal-budget',
-    run: () => [{ id: 'terminal-budget:ptmx-leak:app', severity: 'amber', title: 'Terminal leak', detail: 'technical', actions: [{ id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true }] }],
+    run: () => [
+      {
+        id: 'terminal-budget:ptmx-leak:app',
+        severity: 'amber',
+        title: 'Terminal leak',
+        detail: 'technical',
+        actions: [{ id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true }],
+      },
+    ],
   });
-  w.checks.push({ name: 'panes', invariant: 'stuck-state', run: () => [{ id: 'stuck-state:panes:p9', severity: 'amber', title: 'Ada is stuck', detail: 'technical', actions: PANE_ACTIONS }] });
+  w.checks.push({
+    name: 'panes',
+    invariant: 'stuck-state',
+    run: () => [{ id: 'stuck-state:panes:p9', severity: 'amber', title: 'Ada is stuck', detail: 'technical', actions: PANE_ACTIONS }],
+  });
   const r = recordingRegistry();
   registerHealthChannels(r.registry, w.service, (report) => report);
   ui = async (body) => r.handlers.get('health:act')!({} as IpcMainEvent, body);
   // Even a pane its token proves is refused what is the founder's.
   const caller = () => ({ sessionId: 's1', pane: null, projectId: null, proven: { sessionId: 's1', paneId: 'p1', projectId: null } });
-  app = buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families: [healthRoutes(() => w.service)({ caller })], absent: absentAnswer, logError: () => undefined });
+  app = buildApiServer({
+    isAuthorized,
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [healthRoutes(() => w.service)({ caller })],
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 
@@ -84,17 +117,31 @@ describe('the health routes', () => {
   });
 
   it('filter by severity and invariant, keep the whole report’s counts, and give one line per finding when compact', async () => {
-    const full = (await curl(`${base}/api/health/findings`, { headers })).body as { findings: { id: string; invariant: string; plain?: unknown; actions: unknown[] }[] };
+    const full = (await curl(`${base}/api/health/findings`, { headers })).body as {
+      findings: { id: string; invariant: string; plain?: unknown; actions: unknown[] }[];
+    };
     expect(full.findings.every((f) => f.plain === undefined)).toBe(true);
     expect(full).not.toHaveProperty('host');
     const [first, second] = full.findings;
-    const only = (await curl(`${base}/api/health/findings?invariant=${first!.invariant}`, { headers })).body as typeof full & { counts: unknown };
+    const only = (await curl(`${base}/api/health/findings?invariant=${first!.invariant}`, { headers })).body as typeof full & {
+      counts: unknown;
+    };
     expect(only.findings.every((f) => f.invariant === first!.invariant)).toBe(true);
     expect(only.counts).toEqual((full as unknown as { counts: unknown }).counts);
-    const both = (await curl(`${base}/api/health/findings?invariant=${first!.invariant},%20${second!.invariant}&compact=true`, { headers })).body as { columns: string; findings: string[] };
+    const both = (await curl(`${base}/api/health/findings?invariant=${first!.invariant},%20${second!.invariant}&compact=true`, { headers }))
+      .body as { columns: string; findings: string[] };
     expect(both.columns).toBe(COMPACT_HEALTH_COLUMNS);
-    expect(both.findings).toHaveLength(full.findings.filter((f) => f.invariant === first!.invariant || f.invariant === second!.invariant).length);
-    expect(both.findings[0]!.split(' | ')).toEqual([expect.any(String), first!.invariant, expect.stringMatching(/^\d+(m|h( \d+m)?|d)$/), first!.id, expect.any(String), expect.any(String)]);
+    expect(both.findings).toHaveLength(
+      full.findings.filter((f) => f.invariant === first!.invariant || f.invariant === second!.invariant).length,
+    );
+    expect(both.findings[0]!.split(' | ')).toEqual([
+      expect.any(String),
+      first!.invariant,
+      expect.stringMatching(/^\d+(m|h( \d+m)?|d)$/),
+      first!.id,
+      expect.any(String),
+      expect.any(String),
+    ]);
     expect((await curl(`${base}/api/health/findings?severity=red&compact=true`, { headers })).body).toMatchObject({ findings: [] });
     expect(((await curl(`${base}/api/health/findings?compact=1`, { headers })).body as typeof full).findings[0]).toHaveProperty('id');
   });
@@ -115,24 +162,46 @@ describe('the health routes', () => {
     const act = (body: unknown) => curl(`${base}/api/health/act`, { headers, body });
     expect(await act({ findingId: 'terminal-budget:ptmx-leak:app', action: 'restart-app', apply: true })).toEqual({
       status: 409,
-      body: { ok: false, applied: false, summary: 'Restart Zuvezoziz is for the human', error: 'Restart Zuvezoziz can only be run by the human from the Health panel' },
+      body: {
+        ok: false,
+        applied: false,
+        summary: 'Restart Zuvezoziz is for the human',
+        error: 'Restart Zuvezoziz can only be run by the human from the Health panel',
+      },
     });
     expect(w.relaunch).not.toHaveBeenCalled();
-    expect(await act({ findingId: 'terminal-budget:ptmx-leak:app', actionId: 'restart-app' })).toEqual({ status: 400, body: { error: ACT_FIELDS_REQUIRED } });
-    expect(await act({ findingId: 'gone:x:y', action: 'open-pane' })).toMatchObject({ status: 409, body: { ok: false, summary: 'finding not found' } });
+    expect(await act({ findingId: 'terminal-budget:ptmx-leak:app', actionId: 'restart-app' })).toEqual({
+      status: 400,
+      body: { error: ACT_FIELDS_REQUIRED },
+    });
+    expect(await act({ findingId: 'gone:x:y', action: 'open-pane' })).toMatchObject({
+      status: 409,
+      body: { ok: false, summary: 'finding not found' },
+    });
   });
 
-  it.each(PANE_ACTIONS.map((a) => [a.label, a] as const))('apply %s, which changes another pane, only from the window: an agent gets its dry run and a 403 for the rest', async (label, action) => {
-    const findingId = 'stuck-state:panes:p9';
-    const act = (body: Record<string, unknown>) => curl(`${base}/api/health/act`, { headers, body: { findingId, action: action.id, ...body } });
-    const acted = () => [...paneActs.prune.mock.calls.filter(([body]) => body.dryRun === false), ...paneActs.continueInterrupted.mock.calls.filter(([, apply]) => apply), ...paneActs.deliver.mock.calls];
-    const plan = action.kind === 'archive-idle' ? { planId: 'gc_1', paneIds: ['p9'] } : {};
-    expect(await act({ apply: true, ...plan })).toEqual({ status: 403, body: { ok: false, applied: false, summary: `${label} is for the founder`, error: foundersToApply(label), code: 'founder-only' } });
-    expect(acted()).toHaveLength(0);
-    expect(await act({})).toMatchObject({ status: 200, body: { ok: true, applied: false } });
-    expect(acted()).toHaveLength(0);
-    expect(await ui({ findingId, actionId: action.id, apply: true, ...plan })).toMatchObject({ ok: true, applied: true });
-    expect(acted()).toHaveLength(1);
-    vi.clearAllMocks();
-  });
+  it.each(PANE_ACTIONS.map((a) => [a.label, a] as const))(
+    'apply %s, which changes another pane, only from the window: an agent gets its dry run and a 403 for the rest',
+    async (label, action) => {
+      const findingId = 'stuck-state:panes:p9';
+      const act = (body: Record<string, unknown>) =>
+        curl(`${base}/api/health/act`, { headers, body: { findingId, action: action.id, ...body } });
+      const acted = () => [
+        ...paneActs.prune.mock.calls.filter(([body]) => body.dryRun === false),
+        ...paneActs.continueInterrupted.mock.calls.filter(([, apply]) => apply),
+        ...paneActs.deliver.mock.calls,
+      ];
+      const plan = action.kind === 'archive-idle' ? { planId: 'gc_1', paneIds: ['p9'] } : {};
+      expect(await act({ apply: true, ...plan })).toEqual({
+        status: 403,
+        body: { ok: false, applied: false, summary: `${label} is for the founder`, error: foundersToApply(label), code: 'founder-only' },
+      });
+      expect(acted()).toHaveLength(0);
+      expect(await act({})).toMatchObject({ status: 200, body: { ok: true, applied: false } });
+      expect(acted()).toHaveLength(0);
+      expect(await ui({ findingId, actionId: action.id, apply: true, ...plan })).toMatchObject({ ok: true, applied: true });
+      expect(acted()).toHaveLength(1);
+      vi.clearAllMocks();
+    },
+  );
 });

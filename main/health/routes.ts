@@ -26,7 +26,11 @@ export function healthRoutes(health: () => HealthService): (needs: HealthRouteNe
           .split(',')
           .map((name) => name.trim())
           .filter((name) => name !== '');
-        return filterHealthReport(report, { ...(typeof query.severity === 'string' ? { severity: query.severity } : {}), invariant, compact: query.compact === 'true' }, Date.now());
+        return filterHealthReport(
+          report,
+          { ...(typeof query.severity === 'string' ? { severity: query.severity } : {}), invariant, compact: query.compact === 'true' },
+          Date.now(),
+        );
       });
       routes.add('POST /api/health/act', async (request, reply) => {
         const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;

@@ -46,7 +46,10 @@ export function scratchPorts(needs: ScratchPortNeeds) {
       if (!apply) {
         const doomed = report.candidates.filter((c) => c.decision === 'delete');
         const n = doomed.length;
-        const listed = doomed.slice(0, FIRST_LISTED).map((c) => `${c.path} — ${c.reason}`).join('; ');
+        const listed = doomed
+          .slice(0, FIRST_LISTED)
+          .map((c) => `${c.path} — ${c.reason}`)
+          .join('; ');
         const summary = n
           ? `would delete ${n} ${n === 1 ? 'entry' : 'entries'} past retention (${listed}${n > FIRST_LISTED ? '; …' : ''}); every deletion is logged to userData/scratch-gc/scratch-gc.log`
           : 'nothing past its retention: foreign and unregistered dirs are only listed, live owners keep theirs';
@@ -60,10 +63,21 @@ export function scratchPorts(needs: ScratchPortNeeds) {
     async scratchCleanCopies(paths: string[], apply: boolean): Promise<HealthActionResult & { paths?: string[] }> {
       const cleaner = needs.cleaner();
       const report = await current(cleaner);
-      const copies = new Map(cleaner.copies(LANE_COPIES_LISTED).filter((c) => c.cleanable).map((c) => [c.path, c]));
+      const copies = new Map(
+        cleaner
+          .copies(LANE_COPIES_LISTED)
+          .filter((c) => c.cleanable)
+          .map((c) => [c.path, c]),
+      );
       const kept = paths.filter((p, i) => copies.has(p) && paths.indexOf(p) === i);
       if (!apply) {
-        if (kept.length === 0) return { ok: true, applied: false, paths: [], summary: `nothing to clean: none of these copies is in the current report any more (scanned ${hhmm(report.scannedAt)})` };
+        if (kept.length === 0)
+          return {
+            ok: true,
+            applied: false,
+            paths: [],
+            summary: `nothing to clean: none of these copies is in the current report any more (scanned ${hhmm(report.scannedAt)})`,
+          };
         const lines = kept.map((p) => {
           const c = copies.get(p)!;
           return `${p} (${gib(c.bytes)} GB, ${c.ownerName || 'owner unknown'})`;

@@ -42,12 +42,20 @@ export function accountHeadroom(snap: Pick<HealthSnapshot, 'now' | 'accounts' | 
     out.push(
       draft('account-headroom', out0 ? 'exhausted' : 'low', a.id, {
         severity: out0 ? 'red' : 'amber',
-        title: out0 ? `${a.label} is out of its week: ${a.agents} agent${plural(a.agents)} on it will stall` : `${a.label} has ${pct} % of its week left`,
+        title: out0
+          ? `${a.label} is out of its week: ${a.agents} agent${plural(a.agents)} on it will stall`
+          : `${a.label} has ${pct} % of its week left`,
         detail:
           `${a.agents} agent${plural(a.agents)} on it; ${reset}.` +
           (a.newAgentsHere ? ' New agents still start here — pick another default or let headroom routing choose.' : '') +
-          (room.length ? ` With headroom: ${room.map((o) => `${o.label} ${o.weekLeftPercent} %`).join(', ')}.` : ' No other account has headroom.'),
-        evidence: [`${pct} % of the week left${a.stale ? ' (old reading)' : ''}`, reset, ...room.map((o) => `${o.label}: ${o.weekLeftPercent} % left`)],
+          (room.length
+            ? ` With headroom: ${room.map((o) => `${o.label} ${o.weekLeftPercent} %`).join(', ')}.`
+            : ' No other account has headroom.'),
+        evidence: [
+          `${pct} % of the week left${a.stale ? ' (old reading)' : ''}`,
+          reset,
+          ...room.map((o) => `${o.label}: ${o.weekLeftPercent} % left`),
+        ],
         subject: { label: a.label },
         since: now,
         actions: [],
@@ -108,18 +116,38 @@ export function autoRetire(snap: Pick<HealthSnapshot, 'retire'>): HealthDraft[] 
     .slice(0, 4)
     .map((k) => `${k.n} ${KEEP_WORDS[k.code] ?? k.code}`)
     .join(', ');
-  const who = r.names.length ? `${r.names.join(', ')}${r.wouldRetire > r.names.length ? `, +${r.wouldRetire - r.names.length}` : ''}` : 'nobody';
+  const who = r.names.length
+    ? `${r.names.join(', ')}${r.wouldRetire > r.names.length ? `, +${r.wouldRetire - r.names.length}` : ''}`
+    : 'nobody';
   const actions: HealthAction[] = [
     { id: 'retire-preview', kind: 'retire-preview', label: 'Show who would retire and why the rest stay', mutates: false },
-    ...(r.enabled ? [] : [{ id: 'retire-enable', kind: 'retire-enable', label: `Enable auto-retire (every 5 min, idle ${idle})`, mutates: true, humanOnly: true }]),
-    ...(r.wouldRetire > 0 ? [{ id: 'retire-now', kind: 'retire-now', label: `Retire ${r.wouldRetire} now`, mutates: true, humanOnly: true }] : []),
+    ...(r.enabled
+      ? []
+      : [
+          {
+            id: 'retire-enable',
+            kind: 'retire-enable',
+            label: `Enable auto-retire (every 5 min, idle ${idle})`,
+            mutates: true,
+            humanOnly: true,
+          },
+        ]),
+    ...(r.wouldRetire > 0
+      ? [{ id: 'retire-now', kind: 'retire-now', label: `Retire ${r.wouldRetire} now`, mutates: true, humanOnly: true }]
+      : []),
   ];
   return [
     draft('auto-retire', r.enabled ? 'retire-pending' : 'retire-off', 'app', {
       severity: 'amber',
-      title: r.enabled ? `${r.retiredToday} retired today, ${r.wouldRetire} pending` : `${r.wouldRetire} idle agent${plural(r.wouldRetire)} would retire · auto-retire is off`,
+      title: r.enabled
+        ? `${r.retiredToday} retired today, ${r.wouldRetire} pending`
+        : `${r.wouldRetire} idle agent${plural(r.wouldRetire)} would retire · auto-retire is off`,
       detail: `${r.wouldRetire} idle past ${idle} with nothing open: ${who}. ${r.kept} kept${keptWords ? ` (${keptWords})` : ''}${r.unknown ? `; ${r.unknown} with unknown idle stay` : ''}. A retired agent's record (lanes, files, last words) stays in the Retired row; Resume brings it back.`,
-      evidence: [`${r.wouldRetire} would retire, ${r.kept} kept, ${r.unknown} unknown at ${local(r.at)}`, `${r.retiredToday} retired today`, `retire.enabled = ${r.enabled}`],
+      evidence: [
+        `${r.wouldRetire} would retire, ${r.kept} kept, ${r.unknown} unknown at ${local(r.at)}`,
+        `${r.retiredToday} retired today`,
+        `retire.enabled = ${r.enabled}`,
+      ],
       subject: { label: 'Retire' },
       since: r.at,
       actions,
@@ -128,7 +156,10 @@ export function autoRetire(snap: Pick<HealthSnapshot, 'retire'>): HealthDraft[] 
 }
 
 const NODE_DETAIL = `${NODE_MISSING_NOTICE} Until then agents still run in their panes, but Zuvezoziz cannot tell when one needs you or asks for permission, and agents cannot use Zuvezoziz tools.`;
-const NODE_EVIDENCE = ['No Node.js was found in the usual install folders or on your PATH.', 'Nothing was added to your Claude or Codex settings that would need it.'];
+const NODE_EVIDENCE = [
+  'No Node.js was found in the usual install folders or on your PATH.',
+  'Nothing was added to your Claude or Codex settings that would need it.',
+];
 
 export function nodeMissing(snap: Pick<HealthSnapshot, 'nodeMissingSince'>): HealthDraft[] {
   if (snap.nodeMissingSince === null || snap.nodeMissingSince === undefined) return [];
@@ -141,7 +172,9 @@ export function nodeMissing(snap: Pick<HealthSnapshot, 'nodeMissingSince'>): Hea
       plain: { detail: NODE_DETAIL, evidence: NODE_EVIDENCE },
       subject: { label: 'Node.js' },
       since: snap.nodeMissingSince,
-      actions: [{ id: 'reevaluate:node-runtime', kind: 'reevaluate', label: 'Check again', mutates: false, params: { what: 'node-runtime' } }],
+      actions: [
+        { id: 'reevaluate:node-runtime', kind: 'reevaluate', label: 'Check again', mutates: false, params: { what: 'node-runtime' } },
+      ],
     }),
   ];
 }
@@ -162,20 +195,44 @@ export function parseCodesignInfo(text: string, now = Date.now()): CodeSigningFa
   const teamId = team === 'not set' ? null : team;
   const adhoc = lines.some((l) => l === 'Signature=adhoc');
   const flags = /flags=0x[0-9a-f]+\(([^)]*)\)/i.exec(text)?.[1] ?? '';
-  return { signed: !adhoc && !!teamId, adhoc, identifier: value('Identifier'), teamId, authority: value('Authority'), hardenedRuntime: /\bruntime\b/.test(flags), checkedAt: now };
+  return {
+    signed: !adhoc && !!teamId,
+    adhoc,
+    identifier: value('Identifier'),
+    teamId,
+    authority: value('Authority'),
+    hardenedRuntime: /\bruntime\b/.test(flags),
+    checkedAt: now,
+  };
 }
 
 let signing: Promise<CodeSigningFacts | null> | null = null;
 
 /** The app's signing facts, read once per process; null off macOS, unpackaged or outside a bundle. */
-export function codeSigningState(where: { platform: string; packaged: boolean; exePath: string } = { platform: process.platform, packaged: false, exePath: process.execPath }): Promise<CodeSigningFacts | null> {
+export function codeSigningState(
+  where: { platform: string; packaged: boolean; exePath: string } = {
+    platform: process.platform,
+    packaged: false,
+    exePath: process.execPath,
+  },
+): Promise<CodeSigningFacts | null> {
   signing ??= (async () => {
     const bundle = bundlePathOf(where.exePath);
     if (where.platform !== 'darwin' || !where.packaged || !bundle) return null;
     return new Promise<CodeSigningFacts>((resolve) =>
       execFile('codesign', ['-dv', '--verbose=2', bundle], { timeout: 5_000 }, (err, out, errOut) => {
         const text = `${out ?? ''}${errOut ?? ''}`;
-        if (err && !/^Identifier=/m.test(text)) resolve({ signed: false, adhoc: false, identifier: null, teamId: null, authority: null, hardenedRuntime: false, checkedAt: Date.now(), error: err.message });
+        if (err && !/^Identifier=/m.test(text))
+          resolve({
+            signed: false,
+            adhoc: false,
+            identifier: null,
+            teamId: null,
+            authority: null,
+            hardenedRuntime: false,
+            checkedAt: Date.now(),
+            error: err.message,
+          });
         else resolve(parseCodesignInfo(text));
       }),
     );
@@ -192,7 +249,12 @@ export function codeSigning(snap: Pick<HealthSnapshot, 'signing'>): HealthDraft[
       severity: 'amber',
       title: 'Unsigned build — permissions re-ask after install',
       detail: `This build is ad-hoc signed (identifier ${id}, no Team ID), so macOS ties Screen Recording, Accessibility and file access to this exact binary; the next install asks for them again. A founder build signed with the Developer ID identity keeps them across installs.`,
-      evidence: [`identifier ${id}`, 'signature ad-hoc, TeamIdentifier not set', `hardened runtime ${s.hardenedRuntime ? 'on' : 'off'}`, `checked ${local(s.checkedAt)}`],
+      evidence: [
+        `identifier ${id}`,
+        'signature ad-hoc, TeamIdentifier not set',
+        `hardened runtime ${s.hardenedRuntime ? 'on' : 'off'}`,
+        `checked ${local(s.checkedAt)}`,
+      ],
       subject: { label: 'App' },
       since: s.checkedAt,
       actions: [],
@@ -210,7 +272,10 @@ export function linkTaintFullHealth(snap: Pick<HealthSnapshot, 'linkTaintFull'>)
       // "Ask the PM" stands as the founder wrote it.
       detail: `The link has tracked ${t.panes} agents and ${t.lanes} lanes shaped by messages from another machine, its limit. It never forgets one by itself, so it now refuses new messages, delegations and spawns from that work. Ask the PM; nothing already restricted is lost.`,
       evidence: [`store full: ${t.kind}s`, `panes ${t.panes}`, `lanes ${t.lanes}`],
-      plain: { detail: `The link has tracked ${t.panes.toLocaleString('en-US')} agents, so it refuses new work from your other machine. Ask the PM; nothing is lost.`, evidence: [`Tracked agents: ${t.panes}`] },
+      plain: {
+        detail: `The link has tracked ${t.panes.toLocaleString('en-US')} agents, so it refuses new work from your other machine. Ask the PM; nothing is lost.`,
+        evidence: [`Tracked agents: ${t.panes}`],
+      },
       subject: { label: 'Zuvezoziz link' },
       since: t.since,
       actions: [],
@@ -222,14 +287,30 @@ export function secretExecHealth(snap: Pick<HealthSnapshot, 'secretExecRuns'>): 
   return snap.secretExecRuns.map((r) => {
     const running = r.state === 'running';
     const lost = r.state === 'unknown-after-restart';
-    const checked: HealthAction[] = lost && r.runId !== 'journal-unavailable' ? [{ id: `secret-exec-checked:${r.runId}`, kind: 'secret-exec-checked', label: 'I checked its effects', mutates: true, humanOnly: true, params: { runId: r.runId } }] : [];
+    const checked: HealthAction[] =
+      lost && r.runId !== 'journal-unavailable'
+        ? [
+            {
+              id: `secret-exec-checked:${r.runId}`,
+              kind: 'secret-exec-checked',
+              label: 'I checked its effects',
+              mutates: true,
+              humanOnly: true,
+              params: { runId: r.runId },
+            },
+          ]
+        : [];
     return draft('secret-exec', r.state, r.runId, {
       severity: running ? 'amber' : 'red',
       title: running ? 'Command using secrets is running' : 'Command outcome unknown after connection loss',
-      detail: running ? 'Zuvezoziz is tracking this command and will stop its process group on quit.' : r.action || 'Do not repeat the command until its effects have been checked.',
+      detail: running
+        ? 'Zuvezoziz is tracking this command and will stop its process group on quit.'
+        : r.action || 'Do not repeat the command until its effects have been checked.',
       evidence: [`run ${r.runId}`, `pid ${r.pid ?? 'pending'}`, `supervisor ${r.supervisorPid ?? 'pending'}`, `state ${r.state}`],
       plain: {
-        detail: running ? 'A command using a secret is still running. Closing Zuvezoziz stops it.' : 'The command outcome could not be confirmed. Check its effects before running it again.',
+        detail: running
+          ? 'A command using a secret is still running. Closing Zuvezoziz stops it.'
+          : 'The command outcome could not be confirmed. Check its effects before running it again.',
         evidence: [`Run ${r.runId}`, `Process ${r.pid ?? 'not recorded'}`, `Status ${r.state}`],
       },
       subject: { ...(r.projectId ? { projectId: r.projectId } : {}), ...(r.paneId ? { paneId: r.paneId } : {}), label: 'Secret command' },

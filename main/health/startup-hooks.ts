@@ -5,7 +5,17 @@
 // at quit. The checks over live services that the snapshot does not carry (the limit-stop
 // notices, the turns a restart cut and the Home map layout's saves) run beside the table.
 import { IPC } from '../../bridge/channels';
-import { FEATURES, getDataFolder, getLogger, pushToPages, requestRelaunch, settings, type ChannelRegistrar, type StartupContribution, type SubsystemContribution } from '../core/index';
+import {
+  FEATURES,
+  getDataFolder,
+  getLogger,
+  pushToPages,
+  requestRelaunch,
+  settings,
+  type ChannelRegistrar,
+  type StartupContribution,
+  type SubsystemContribution,
+} from '../core/index';
 import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
 import { terminals } from '../terminals/index';
@@ -28,7 +38,10 @@ import { scratchGc } from '../worker-trees/index';
 import type { TeardownContribution } from '../core/startup-hooks-teardown';
 
 /** What the actions reach of subsystems health may not import, or that are built once in the service. */
-export type HealthActionNeeds = Pick<HealthActionPorts, 'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked'> & {
+export type HealthActionNeeds = Pick<
+  HealthActionPorts,
+  'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked'
+> & {
   retire: Omit<RetirePortNeeds, 'enable'>;
 };
 
@@ -49,7 +62,9 @@ function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
   const store = tabStore();
   const bySession = ref.sessionId ? store.findLeafBySession(ref.sessionId) : null;
   const found = (ref.paneId ? store.findPane(ref.paneId) : null) ?? (bySession ? store.findPane(bySession.paneId) : null);
-  return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, domainId: found.tab.domainId ?? null } : null;
+  return found
+    ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, domainId: found.tab.domainId ?? null }
+    : null;
 }
 
 function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionPorts {
@@ -68,21 +83,26 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
     noticeReviewBatch: (uncertain) => notices().noticeReviewBatch(uncertain),
     acknowledgeNotices: (refs) => notices().acknowledgeNotices(refs),
     findPane,
-    navigate: (target) => pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, { domainId: target.domainId, tabId: target.tabId, paneId: target.paneId }),
+    navigate: (target) =>
+      pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, { domainId: target.domainId, tabId: target.tabId, paneId: target.paneId }),
     openOverlay: (overlay) => pushToPages(IPC.WINDOW_OPEN_OVERLAY, { overlay }),
     findInteraction: async (id) => {
       const found = await interactions().get(id);
       return found ? { ...found, kind: found.kind ?? 'message', source: found.source, target: found.target } : null;
     },
     paneActivity: (sessionId) => {
-      const row = terminals().agents.getHealthRows().find((r) => r.sessionId === sessionId);
+      const row = terminals()
+        .agents.getHealthRows()
+        .find((r) => r.sessionId === sessionId);
       return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
     },
     nudgeRepaint: (sessionId) => terminals().sessions.nudgeRepaint(sessionId),
     relaunch: requestRelaunch,
     continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
     waitingAt: (sessionId) => {
-      const pane = tabStore().listActiveAgentPanes().find((p) => p.sessionId === sessionId);
+      const pane = tabStore()
+        .listActiveAgentPanes()
+        .find((p) => p.sessionId === sessionId);
       if (!pane) return null;
       return { title: pane.displayName || pane.title || pane.paneId, waiting: terminals().input.wiring.draftInbox.pending(sessionId) };
     },
@@ -90,16 +110,21 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
   };
 }
 
-export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution<HealthRouteNeeds> & { channels: ChannelRegistrar; startup: StartupContribution; teardown: TeardownContribution; check(): void } {
+export function registerHealthStartup(
+  needs: HealthNeeds,
+): SubsystemContribution<HealthRouteNeeds> & {
+  channels: ChannelRegistrar;
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+  check(): void;
+} {
   const layoutSaves = homeLayoutSaves(Date.now);
   const log = getLogger('health');
   let service: ZuvezozizHealthService | null = null;
   const health = (): ZuvezozizHealthService =>
     (service ??= new ZuvezozizHealthService({
       source: new LiveHealthSource(liveHealthPorts(needs.snapshot, layoutSaves)),
-      checks: [
-        { ...limitNoticesCheck, invariant: 'stuck-state' },
-      ],
+      checks: [{ ...limitNoticesCheck, invariant: 'stuck-state' }],
       actions: actionRunners(createHealthActions(liveActionPorts(needs.actions))),
       publisher: {
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),
@@ -108,7 +133,14 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
           if (!FEATURES.founderTools) return;
           const tabId = typeof finding.subject?.tabId === 'string' ? finding.subject.tabId : null;
           const projectId = typeof finding.subject?.projectId === 'string' ? finding.subject.projectId : null;
-          pushToast({ severity: 'error', attentionClass: 'health', title: `Zuvezoziz Health: ${finding.title}`, detail: finding.detail, ttlMs: 15_000, ...(tabId ? { source: { tabId, domainId: projectId } } : {}) });
+          pushToast({
+            severity: 'error',
+            attentionClass: 'health',
+            title: `Zuvezoziz Health: ${finding.title}`,
+            detail: finding.detail,
+            ttlMs: 15_000,
+            ...(tabId ? { source: { tabId, domainId: projectId } } : {}),
+          });
         },
         log: (line) => log.info(line.replace(/^\[health\] /, '')),
         attention: () => attention().policy.metrics.stats(),
@@ -119,11 +151,21 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
     channels: (registry) => {
       registerHealthChannels(registry, health(), rendererHealthReport);
       // A change of the layout's save state shows in the report at once, not at the next minute.
-      registerMapLayoutChannel(registry, layoutSaves, () => void health().evaluate().catch(() => undefined));
+      registerMapLayoutChannel(
+        registry,
+        layoutSaves,
+        () =>
+          void health()
+            .evaluate()
+            .catch(() => undefined),
+      );
     },
     routes: healthRoutes(health),
     // An evaluation asked for from outside joins the one running; a failure shows at the next.
-    check: () => void health().evaluate().catch(() => undefined),
+    check: () =>
+      void health()
+        .evaluate()
+        .catch(() => undefined),
     startup: { start: { background: [{ name: 'zuvezoziz health', run: () => health().start() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopZuvezozizHealth', waited: false, run: () => service?.stop() }] } },
   };

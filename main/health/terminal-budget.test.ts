@@ -4,7 +4,14 @@ import { publicHealthReport, EMPTY_HEALTH_REPORT } from './health-report';
 import type { HealthSlots, HealthTerminals } from './health-snapshot';
 import { measureTerminals, PTMX_FDS_LEAKED_PER_ENDED_PTY, PTY_LEAK_FIX, slotQueue, terminalBudget } from './terminal-budget';
 
-const measure = (t: Partial<HealthTerminals>): HealthTerminals => ({ ptmxFds: 10, ptmxMax: 100, systemTtys: 10, livePtys: 10, spawnedPtys: 12, ...t });
+const measure = (t: Partial<HealthTerminals>): HealthTerminals => ({
+  ptmxFds: 10,
+  ptmxMax: 100,
+  systemTtys: 10,
+  livePtys: 10,
+  spawnedPtys: 12,
+  ...t,
+});
 const budget = (t: HealthTerminals | null, slots: HealthSlots | null = null) => terminalBudget({ now: 1, slots, terminals: t });
 const codes = (t: HealthTerminals | null) => budget(t).map((f) => `${f.id}/${f.severity}`);
 
@@ -17,7 +24,11 @@ describe('the terminal-budget check', () => {
     ['at 95 % of the limit', measure({ systemTtys: 95 }), ['terminal-budget:ptmx-budget:app/red']],
     ['32 descriptors beyond the live terminals', measure({ ptmxFds: 42 }), ['terminal-budget:ptmx-leak:app/amber']],
     ['31 beyond them', measure({ ptmxFds: 41 }), []],
-    ['leaked descriptors counted into the use', measure({ systemTtys: null, ptmxFds: 95, livePtys: 10 }), ['terminal-budget:ptmx-budget:app/red', 'terminal-budget:ptmx-leak:app/amber']],
+    [
+      'leaked descriptors counted into the use',
+      measure({ systemTtys: null, ptmxFds: 95, livePtys: 10 }),
+      ['terminal-budget:ptmx-budget:app/red', 'terminal-budget:ptmx-leak:app/amber'],
+    ],
   ])('%s', (_what, t, expected) => {
     expect(codes(t)).toEqual(expected);
   });
@@ -41,7 +52,11 @@ describe('the terminal-budget check', () => {
 
   it('names what Linux reads, and says unknown where the descriptors cannot be counted', () => {
     const [f] = budget(measure({ systemTtys: 90, ptmxFds: null, platform: 'linux' }));
-    expect(f.evidence).toEqual(['machine has 90 /dev/pts/* of /proc/sys/kernel/pty/max 100', 'app has 10 live PTYs; 2 ended this session', 'app holds unknown /dev/ptmx descriptors; 1 per live PTY accounts for 10']);
+    expect(f.evidence).toEqual([
+      'machine has 90 /dev/pts/* of /proc/sys/kernel/pty/max 100',
+      'app has 10 live PTYs; 2 ended this session',
+      'app holds unknown /dev/ptmx descriptors; 1 per live PTY accounts for 10',
+    ]);
     // The founder's words name the platform: written for the Mac, they read "computer" on Linux.
     expect(f.plain?.detail).toMatch(/^Every pane needs a terminal from Linux, and this computer is close to its limit\./);
     expect(f.plain?.evidence).toContain('90 of 100 terminals in use on this computer');
@@ -52,7 +67,11 @@ describe('the terminal-budget check', () => {
     const slots = { queued: 1, idleKept: 3, reasons: { 'owes-reply': 1, 'lane-lead': 2, pinned: 1 } };
     expect(budget(null, slots)).toEqual(slotQueue({ now: 1, slots }));
     const [f] = slotQueue({ now: 1, slots });
-    expect(f).toMatchObject({ id: 'terminal-budget:slot-queue:app', title: "1 agent queued for a slot · 3 idle agents can't sleep: lane-lead 2, owes-reply 1, pinned 1", evidence: ['lane-lead 2', 'owes-reply 1', 'pinned 1'] });
+    expect(f).toMatchObject({
+      id: 'terminal-budget:slot-queue:app',
+      title: "1 agent queued for a slot · 3 idle agents can't sleep: lane-lead 2, owes-reply 1, pinned 1",
+      evidence: ['lane-lead 2', 'owes-reply 1', 'pinned 1'],
+    });
     expect(slotQueue({ now: 1, slots: { queued: 2, idleKept: 0, reasons: {} } })[0].title).toBe('2 agents queued for a slot');
     expect(budget(measure({ systemTtys: 80 }), { queued: 0, idleKept: 0, reasons: {} }).map((d) => d.code)).toEqual(['ptmx-budget']);
   });
@@ -65,21 +84,28 @@ describe('the terminal-budget check', () => {
       expect(t?.ptmxFds).toBeGreaterThanOrEqual(1);
       expect(t?.systemTtys).toBeGreaterThanOrEqual(1);
       expect(await measureTerminals(1, process.pid, 'aix')).toBeNull();
-      const findings = terminalBudget({ now: 1, slots: null, terminals: { ...(t as HealthTerminals), livePtys: 1, ptmxFds: 40, spawnedPtys: 1 } });
+      const findings = terminalBudget({
+        now: 1,
+        slots: null,
+        terminals: { ...(t as HealthTerminals), livePtys: 1, ptmxFds: 40, spawnedPtys: 1 },
+      });
       expect(findings.map((f) => f.id)).toEqual(['terminal-budget:ptmx-leak:app']);
     } finally {
       term.kill();
     }
   });
 
-  it.runIf(process.platform === 'linux')(`holds no descriptor for an ended terminal with the installed ${'node-pty'}, as ${PTY_LEAK_FIX} promises`, async () => {
-    const held = async () => (await measureTerminals(0))!.ptmxFds!;
-    const before = await held();
-    for (let i = 0; i < 4; i++) {
-      const term = pty.spawn('/bin/sh', ['-c', 'exit 0'], {});
-      await new Promise<void>((resolve) => term.onExit(() => resolve()));
-    }
-    await new Promise((r) => setTimeout(r, 200));
-    expect((await held()) - before).toBeLessThanOrEqual(4 * PTMX_FDS_LEAKED_PER_ENDED_PTY);
-  });
+  it.runIf(process.platform === 'linux')(
+    `holds no descriptor for an ended terminal with the installed ${'node-pty'}, as ${PTY_LEAK_FIX} promises`,
+    async () => {
+      const held = async () => (await measureTerminals(0))!.ptmxFds!;
+      const before = await held();
+      for (let i = 0; i < 4; i++) {
+        const term = pty.spawn('/bin/sh', ['-c', 'exit 0'], {});
+        await new Promise<void>((resolve) => term.onExit(() => resolve()));
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      expect((await held()) - before).toBeLessThanOrEqual(4 * PTMX_FDS_LEAKED_PER_ENDED_PTY);
+    },
+  );
 });

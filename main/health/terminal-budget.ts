@@ -15,9 +15,20 @@ export const PTY_LIBRARY = 'node-pty';
 /** The upstream fix after which the library leaves no descriptor behind for an ended terminal. */
 export const PTY_LEAK_FIX = 'the 139 patch';
 
-
-export const RESTART_APP_ACTION: HealthAction = { id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true };
-const ARCHIVE_IDLE_ACTION: HealthAction = { id: 'archive-idle', kind: 'archive-idle', label: 'Archive idle panes', mutates: true, params: { olderThan: '2h' } };
+export const RESTART_APP_ACTION: HealthAction = {
+  id: 'restart-app',
+  kind: 'restart-app',
+  label: 'Restart Zuvezoziz',
+  mutates: true,
+  humanOnly: true,
+};
+const ARCHIVE_IDLE_ACTION: HealthAction = {
+  id: 'archive-idle',
+  kind: 'archive-idle',
+  label: 'Archive idle panes',
+  mutates: true,
+  params: { olderThan: '2h' },
+};
 
 export function leakedPtmxFds(t: Pick<HealthTerminals, 'ptmxFds' | 'livePtys'>): number | null {
   return t.ptmxFds === null ? null : Math.max(0, t.ptmxFds - PTMX_FDS_PER_LIVE_PTY * t.livePtys);
@@ -46,7 +57,9 @@ export function terminalBudget(snap: BudgetInput): HealthDraft[] {
     `app has ${t.livePtys} live PTYs${ended !== null ? `; ${ended} ended this session` : ''}`,
     `app holds ${orUnknown(t.ptmxFds)} /dev/ptmx descriptors; ${per} per live PTY accounts for ${per * t.livePtys}${leaked !== null ? `, so ${leaked} are leaked` : ''}`,
     ...(ended !== null && t.ptmxFds !== null
-      ? [`${PTY_LIBRARY} model (${per}·live + ${PTMX_FDS_LEAKED_PER_ENDED_PTY}·ended) expects ${per * t.livePtys + PTMX_FDS_LEAKED_PER_ENDED_PTY * ended}`]
+      ? [
+          `${PTY_LIBRARY} model (${per}·live + ${PTMX_FDS_LEAKED_PER_ENDED_PTY}·ended) expects ${per * t.livePtys + PTMX_FDS_LEAKED_PER_ENDED_PTY * ended}`,
+        ]
       : []),
   ];
   const machine = machineWord(t.platform ?? 'darwin');
@@ -60,8 +73,7 @@ export function terminalBudget(snap: BudgetInput): HealthDraft[] {
           'When the pseudo-terminal budget runs out, new panes and graph nodes sit in `starting` forever or fail with posix_spawnp (D27). Archive idle panes to release live terminals; leaked descriptors are only freed by restarting Zuvezoziz (D29).',
         evidence,
         plain: {
-          detail:
-            `Every pane needs a terminal from ${systemName(t.platform ?? 'darwin')}, and this ${machine} is close to its limit. When none are left, new panes cannot start. Close panes you no longer need to free theirs; restarting Zuvezoziz frees any it still holds for panes that are already closed.`,
+          detail: `Every pane needs a terminal from ${systemName(t.platform ?? 'darwin')}, and this ${machine} is close to its limit. When none are left, new panes cannot start. Close panes you no longer need to free theirs; restarting Zuvezoziz frees any it still holds for panes that are already closed.`,
           evidence: [`${used} of ${t.ptmxMax} terminals in use on this ${machine}`, `Zuvezoziz has ${t.livePtys} open`],
         },
         subject: { label: 'Terminal budget' },
@@ -104,7 +116,8 @@ export function slotQueue(snap: Pick<HealthSnapshot, 'now' | 'slots'>): HealthDr
     draft('terminal-budget', 'slot-queue', 'app', {
       severity: 'amber',
       title: `${slots.queued} agent${plural(slots.queued)} queued for a slot${held}`,
-      detail: 'Every live-agent slot is in use. Agents idle 10 minutes that owe nothing sleep to make room, and those counted here are the ones something still holds.',
+      detail:
+        'Every live-agent slot is in use. Agents idle 10 minutes that owe nothing sleep to make room, and those counted here are the ones something still holds.',
       evidence: reasons,
       subject: { label: 'Agent slots' },
       since: snap.now,
@@ -119,7 +132,9 @@ const positive = (text: string): number | null => {
 };
 
 const run = (file: string, args: string[], timeout: number, maxBuffer = 1024 * 1024) =>
-  new Promise<{ out: string; failed: boolean }>((resolve) => execFile(file, args, { timeout, maxBuffer }, (err, out) => resolve({ out: String(out ?? ''), failed: !!err })));
+  new Promise<{ out: string; failed: boolean }>((resolve) =>
+    execFile(file, args, { timeout, maxBuffer }, (err, out) => resolve({ out: String(out ?? ''), failed: !!err })),
+  );
 
 function countIn(dir: string, test: (name: string) => boolean): number | null {
   try {
@@ -132,7 +147,11 @@ function countIn(dir: string, test: (name: string) => boolean): number | null {
 let ptmxMaxRead: Promise<number | null> | null = null;
 
 /** The terminal measure of a process: its multiplexer descriptors, the system's limit and the terminals in use. */
-export async function measureTerminals(livePtys: number, pid = process.pid, platform: NodeJS.Platform = process.platform): Promise<HealthTerminals | null> {
+export async function measureTerminals(
+  livePtys: number,
+  pid = process.pid,
+  platform: NodeJS.Platform = process.platform,
+): Promise<HealthTerminals | null> {
   if (platform === 'linux') {
     ptmxMaxRead ??= fs.promises.readFile('/proc/sys/kernel/pty/max', 'utf8').then(positive, () => null);
     const fdDir = `/proc/${pid}/fd`;
@@ -144,7 +163,14 @@ export async function measureTerminals(livePtys: number, pid = process.pid, plat
         return false;
       }
     });
-    return { ptmxFds, ptmxMax: await ptmxMaxRead, systemTtys: countIn('/dev/pts', (name) => /^\d+$/.test(name)), livePtys, spawnedPtys: null, platform };
+    return {
+      ptmxFds,
+      ptmxMax: await ptmxMaxRead,
+      systemTtys: countIn('/dev/pts', (name) => /^\d+$/.test(name)),
+      livePtys,
+      spawnedPtys: null,
+      platform,
+    };
   }
   if (platform === 'darwin') {
     ptmxMaxRead ??= run('sysctl', ['-n', 'kern.tty.ptmx_max'], 5_000).then((r) => (r.failed ? null : positive(r.out)));

@@ -67,12 +67,25 @@ beforeAll(() => {
   registry = new ScratchRegistry(w.data, () => ({ all: [w.tmp], copies: w.tmp }));
   cleaner = new ScratchGcService(
     scratchGcLiveHost({
-      roots: { tmp: w.tmp, scratchpadRoot: w.ctx.scratchpadRoot, toolchainStoreRoot: w.ctx.toolchainStoreRoot, home: path.join(w.root, 'home'), privateParent: () => null },
+      roots: {
+        tmp: w.tmp,
+        scratchpadRoot: w.ctx.scratchpadRoot,
+        toolchainStoreRoot: w.ctx.toolchainStoreRoot,
+        home: path.join(w.root, 'home'),
+        privateParent: () => null,
+      },
       dataDir: () => w.data,
       worker: () => worker,
       registry: () => registry,
       ledger: () => new SessionLedger(w.data),
-      panes: { ptySessionIds: () => [], activeAgentPanes: () => [], archivedAgentPanes: () => [], paneArchived: () => null, paneCwds: () => [], paneOfSession: () => null },
+      panes: {
+        ptySessionIds: () => [],
+        activeAgentPanes: () => [],
+        archivedAgentPanes: () => [],
+        paneArchived: () => null,
+        paneCwds: () => [],
+        paneOfSession: () => null,
+      },
       projectRoots: () => [w.project],
       externalCopyRoots: () => [],
       installedVersion: () => null,
@@ -94,27 +107,51 @@ afterAll(() => {
 });
 
 /** A health world whose one check offers the given actions, reached from the window and over HTTP. */
-async function served(ports: Parameters<typeof healthWorld>[0], actions: HealthAction[], found: { findingId: string; extra: Parameters<typeof healthWorld>[1] } = { findingId: 'scratch-disk:wired:app', extra: undefined }) {
+async function served(
+  ports: Parameters<typeof healthWorld>[0],
+  actions: HealthAction[],
+  found: { findingId: string; extra: Parameters<typeof healthWorld>[1] } = { findingId: 'scratch-disk:wired:app', extra: undefined },
+) {
   const world = healthWorld(ports, found.extra);
-  if (actions.length) world.checks.push({ name: 'wired', invariant: 'scratch-disk', run: () => [{ id: 'scratch-disk:wired:app', severity: 'amber', title: 'Wired', detail: 'd', actions }] });
+  if (actions.length)
+    world.checks.push({
+      name: 'wired',
+      invariant: 'scratch-disk',
+      run: () => [{ id: 'scratch-disk:wired:app', severity: 'amber', title: 'Wired', detail: 'd', actions }],
+    });
   await world.service.evaluate();
   const r = recordingRegistry();
   registerHealthChannels(r.registry, world.service, (report) => report);
   const caller = () => ({ sessionId: 's1', pane: null, projectId: null, proven: { sessionId: 's1', paneId: 'p1', projectId: null } });
-  const app: FastifyInstance = buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families: [healthRoutes(() => world.service)({ caller })], absent: absentAnswer, logError: () => undefined });
+  const app: FastifyInstance = buildApiServer({
+    isAuthorized,
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [healthRoutes(() => world.service)({ caller })],
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const headers = { authorization: `Bearer ${getApiKey()}` };
   const { findingId } = found;
   return {
     world,
-    ui: (actionId: string, extra: Record<string, unknown> = {}) => r.handlers.get('health:act')!({} as IpcMainEvent, { findingId, actionId, ...extra }) as Promise<Record<string, unknown>>,
-    http: async (actionId: string, extra: Record<string, unknown> = {}) => (await curl(`${base}/api/health/act`, { headers, body: { findingId, action: actionId, ...extra } })).body,
+    ui: (actionId: string, extra: Record<string, unknown> = {}) =>
+      r.handlers.get('health:act')!({} as IpcMainEvent, { findingId, actionId, ...extra }) as Promise<Record<string, unknown>>,
+    http: async (actionId: string, extra: Record<string, unknown> = {}) =>
+      (await curl(`${base}/api/health/act`, { headers, body: { findingId, action: actionId, ...extra } })).body,
     close: () => app.close(),
   };
 }
 
 const scratchNeeds = () =>
-  scratchPorts({ cleaner: () => cleaner, firstRunConfirmedAt: () => firstRunAt, confirmFirstRun, dataFolder: () => w.data, now: () => 1_234 });
+  scratchPorts({
+    cleaner: () => cleaner,
+    firstRunConfirmedAt: () => firstRunAt,
+    confirmFirstRun,
+    dataFolder: () => w.data,
+    now: () => 1_234,
+  });
 
 describe('the scratch cleanup from Health', () => {
   it('previews what is past retention, is the founder’s alone, and records the first confirmed cleanup', async () => {
@@ -123,10 +160,20 @@ describe('the scratch cleanup from Health', () => {
     try {
       const preview = await h.ui('scratch-gc');
       expect(preview).toMatchObject({ ok: true, applied: false, result: { paths: [copy] } });
-      expect(preview.summary).toMatch(new RegExp(`^would delete 1 entry past retention \\(${copy} — .+\\); every deletion is logged to userData/scratch-gc/scratch-gc.log$`));
+      expect(preview.summary).toMatch(
+        new RegExp(
+          `^would delete 1 entry past retention \\(${copy} — .+\\); every deletion is logged to userData/scratch-gc/scratch-gc.log$`,
+        ),
+      );
       expect(fs.existsSync(copy)).toBe(true);
       const usage = { day: '2026-01-05', at: 1, projects: [] };
-      expect(scratchFacts(cleaner, usage)).toMatchObject({ dailyDisk: usage, deletableBytes: expect.any(Number), autoEnabled: false, incomplete: false, lastRun: null });
+      expect(scratchFacts(cleaner, usage)).toMatchObject({
+        dailyDisk: usage,
+        deletableBytes: expect.any(Number),
+        autoEnabled: false,
+        incomplete: false,
+        lastRun: null,
+      });
 
       expect(await h.http('scratch-gc', { apply: true })).toMatchObject({ ok: false, summary: 'Run GC now is for the human' });
       expect(fs.existsSync(copy)).toBe(true);
@@ -140,7 +187,9 @@ describe('the scratch cleanup from Health', () => {
       firstRunAt = 1_234;
       confirmFirstRun.mockClear();
       await cleaner.scan();
-      expect(await h.ui('scratch-gc')).toMatchObject({ summary: 'nothing past its retention: foreign and unregistered dirs are only listed, live owners keep theirs' });
+      expect(await h.ui('scratch-gc')).toMatchObject({
+        summary: 'nothing past its retention: foreign and unregistered dirs are only listed, live owners keep theirs',
+      });
       await h.ui('scratch-gc', { apply: true });
       expect(confirmFirstRun).not.toHaveBeenCalled();
     } finally {
@@ -153,11 +202,26 @@ describe('the scratch cleanup from Health', () => {
     const other = openLaneCopy('qw-lane-110000', 'L3');
     await cleaner.scan();
     const listed = [big, path.join(w.tmp, 'qw-lane-gone'), other];
-    const h = await served(scratchNeeds(), [{ id: 'scratch-clean-copies', kind: 'scratch-clean-copies', label: 'Clean copies', mutates: true, humanOnly: true, params: { paths: listed } }]);
+    const h = await served(scratchNeeds(), [
+      {
+        id: 'scratch-clean-copies',
+        kind: 'scratch-clean-copies',
+        label: 'Clean copies',
+        mutates: true,
+        humanOnly: true,
+        params: { paths: listed },
+      },
+    ]);
     try {
       const preview = await h.ui('scratch-clean-copies');
-      expect(preview).toMatchObject({ ok: true, applied: false, applyWith: { planId: 'scratch-clean-copies', paneIds: [], paths: [big, other] } });
-      expect(preview.summary).toMatch(/^would clean 2 lane copies: .*qw-lane-100000 \(\d+\.\d GB, owner unknown\); .*archived to .*scratch-gc\/archive and the archive checked/);
+      expect(preview).toMatchObject({
+        ok: true,
+        applied: false,
+        applyWith: { planId: 'scratch-clean-copies', paneIds: [], paths: [big, other] },
+      });
+      expect(preview.summary).toMatch(
+        /^would clean 2 lane copies: .*qw-lane-100000 \(\d+\.\d GB, owner unknown\); .*archived to .*scratch-gc\/archive and the archive checked/,
+      );
 
       // The founder keeps one of the two: only the chosen copy goes.
       const done = await h.ui('scratch-clean-copies', { apply: true, paths: [other] });
@@ -165,7 +229,16 @@ describe('the scratch cleanup from Health', () => {
       expect([fs.existsSync(big), fs.existsSync(other)]).toEqual([true, false]);
 
       await cleaner.scan();
-      const stale = await served(scratchNeeds(), [{ id: 'scratch-clean-copies', kind: 'scratch-clean-copies', label: 'Clean copies', mutates: true, humanOnly: true, params: { paths: [other] } }]);
+      const stale = await served(scratchNeeds(), [
+        {
+          id: 'scratch-clean-copies',
+          kind: 'scratch-clean-copies',
+          label: 'Clean copies',
+          mutates: true,
+          humanOnly: true,
+          params: { paths: [other] },
+        },
+      ]);
       try {
         const none = await stale.ui('scratch-clean-copies');
         expect(none).toMatchObject({ ok: true, applied: false });
@@ -180,19 +253,40 @@ describe('the scratch cleanup from Health', () => {
   });
 });
 
-const candidate = (paneId: string, title: string | null, retire: boolean, keeps: string[] = [], group: string | null = null): RetireCandidate => ({
+const candidate = (
+  paneId: string,
+  title: string | null,
+  retire: boolean,
+  keeps: string[] = [],
+  group: string | null = null,
+): RetireCandidate => ({
   paneId,
   tabId: `t-${paneId}`,
   title,
   projectId: null,
   group,
   glyphs: [],
-  decision: { paneId, retire, reason: retire ? 'idle 3h, nothing open' : null, keeps: keeps.map((code) => ({ code, detail: code })) as never, idleMs: 0, floorMs: 0, fastPath: false, unchecked: [] },
+  decision: {
+    paneId,
+    retire,
+    reason: retire ? 'idle 3h, nothing open' : null,
+    keeps: keeps.map((code) => ({ code, detail: code })) as never,
+    idleMs: 0,
+    floorMs: 0,
+    fastPath: false,
+    unchecked: [],
+  },
 });
 
 function retireNeeds(candidates: RetireCandidate[], over: Partial<RetirePortNeeds> = {}): RetirePortNeeds {
   const run: RetireDryRun = { at: 0, enabled: false, idleMin: 45, candidates, retire: 0, stay: 0, unknown: 0, keepCounts: {} };
-  return { dryRun: async () => run, pass: async () => ({ ok: true, outcomes: [] }), lastIdleMin: () => null, enable: async () => ({ enabled: true, idleMin: 30 }), ...over };
+  return {
+    dryRun: async () => run,
+    pass: async () => ({ ok: true, outcomes: [] }),
+    lastIdleMin: () => null,
+    enable: async () => ({ enabled: true, idleMin: 30 }),
+    ...over,
+  };
 }
 
 const RETIRE_ACTIONS: HealthAction[] = [
@@ -203,9 +297,22 @@ const RETIRE_ACTIONS: HealthAction[] = [
 
 describe('retiring idle agents from Health', () => {
   it('shows an agent who would retire and why each other stays, over HTTP', async () => {
-    const h = await served(retirePorts(retireNeeds([candidate('p2', null, false), candidate('p1', 'Ada', true, [], 'docs'), candidate('p3', 'Bo', false, ['open-lane', 'lead'])])), RETIRE_ACTIONS);
+    const h = await served(
+      retirePorts(
+        retireNeeds([
+          candidate('p2', null, false),
+          candidate('p1', 'Ada', true, [], 'docs'),
+          candidate('p3', 'Bo', false, ['open-lane', 'lead']),
+        ]),
+      ),
+      RETIRE_ACTIONS,
+    );
     try {
-      expect(await h.http('retire-preview')).toMatchObject({ ok: true, applied: true, summary: '1 would retire, 2 kept — Ada (docs): idle 3h, nothing open; p2: unknown; Bo: open-lane, lead' });
+      expect(await h.http('retire-preview')).toMatchObject({
+        ok: true,
+        applied: true,
+        summary: '1 would retire, 2 kept — Ada (docs): idle 3h, nothing open; p2: unknown; Bo: open-lane, lead',
+      });
       expect(await h.http('retire-now', { apply: true })).toMatchObject({ ok: false, summary: 'Retire 2 now is for the human' });
     } finally {
       await h.close();
@@ -221,11 +328,31 @@ describe('retiring idle agents from Health', () => {
         { paneId: 'p3', title: null, outcome: 'failed' as const, detail: 'archive refused' },
       ],
     }));
-    const h = await served(retirePorts(retireNeeds([candidate('p1', 'Ada', true), candidate('p2', 'Bo', true), candidate('p3', null, true), candidate('p4', 'Cy', false, ['pinned'])], { pass })), RETIRE_ACTIONS);
+    const h = await served(
+      retirePorts(
+        retireNeeds(
+          [
+            candidate('p1', 'Ada', true),
+            candidate('p2', 'Bo', true),
+            candidate('p3', null, true),
+            candidate('p4', 'Cy', false, ['pinned']),
+          ],
+          { pass },
+        ),
+      ),
+      RETIRE_ACTIONS,
+    );
     try {
       expect(await h.ui('retire-enable')).toMatchObject({ applied: false, summary: expect.stringMatching(/\(idle 45 min\)$/) });
-      expect(await h.ui('retire-enable', { apply: true })).toEqual({ ok: true, applied: true, summary: 'auto-retire on (idle 30 min); first pass within 5 minutes' });
-      expect(await h.ui('retire-now')).toMatchObject({ applied: false, summary: 'would retire 3: Ada, Bo, p3 — each gets a record first; Resume in the Retired row brings one back' });
+      expect(await h.ui('retire-enable', { apply: true })).toEqual({
+        ok: true,
+        applied: true,
+        summary: 'auto-retire on (idle 30 min); first pass within 5 minutes',
+      });
+      expect(await h.ui('retire-now')).toMatchObject({
+        applied: false,
+        summary: 'would retire 3: Ada, Bo, p3 — each gets a record first; Resume in the Retired row brings one back',
+      });
       expect(pass).not.toHaveBeenCalled();
       expect(await h.ui('retire-now', { apply: true })).toMatchObject({
         ok: false,
@@ -243,7 +370,8 @@ describe('retiring idle agents from Health', () => {
     const pass = vi.fn();
     const h = await served(retirePorts(retireNeeds([candidate('p4', 'Cy', false, ['pinned'])], { pass })), RETIRE_ACTIONS);
     try {
-      for (const apply of [false, true]) expect(await h.ui('retire-now', { apply })).toEqual({ ok: true, applied: false, summary: 'nobody would retire right now' });
+      for (const apply of [false, true])
+        expect(await h.ui('retire-now', { apply })).toEqual({ ok: true, applied: false, summary: 'nobody would retire right now' });
       expect(pass).not.toHaveBeenCalled();
     } finally {
       await h.close();
@@ -267,16 +395,28 @@ describe('looking for Node.js again from Health', () => {
         lookAgain: async () => (steps.push('search'), ports.node !== null),
         provisionAccounts: async () => void steps.push('profiles'),
       };
-      const h = await served({ recheckNode: () => config.recheckNode(around) }, [], { findingId: 'handoff:node-missing:app', extra: () => ({ nodeMissingSince: config.nodeMissingSince() }) });
+      const h = await served({ recheckNode: () => config.recheckNode(around) }, [], {
+        findingId: 'handoff:node-missing:app',
+        extra: () => ({ nodeMissingSince: config.nodeMissingSince() }),
+      });
       try {
         const before = await h.world.service.evaluate();
         expect(before.findings.map((f) => f.id)).toContain('handoff:node-missing:app');
 
-        expect(await h.http('reevaluate:node-runtime')).toMatchObject({ ok: true, applied: true, summary: 'Node.js was not found. Install it from nodejs.org, then Check again.', result: { found: false, repaired: false } });
+        expect(await h.http('reevaluate:node-runtime')).toMatchObject({
+          ok: true,
+          applied: true,
+          summary: 'Node.js was not found. Install it from nodejs.org, then Check again.',
+          result: { found: false, repaired: false },
+        });
 
         expect(steps).toEqual(['login environment', 'search']);
         ports.node = process.execPath;
-        expect(await h.ui('reevaluate:node-runtime')).toMatchObject({ ok: true, summary: 'Node.js found; Zuvezoziz is connected to your agents again. New agent sessions pick it up.', result: { found: true, repaired: true, problems: [] } });
+        expect(await h.ui('reevaluate:node-runtime')).toMatchObject({
+          ok: true,
+          summary: 'Node.js found; Zuvezoziz is connected to your agents again. New agent sessions pick it up.',
+          result: { found: true, repaired: true, problems: [] },
+        });
         expect(steps).toEqual(['login environment', 'search', 'login environment', 'search', 'profiles']);
         expect(config.nodeMissingSince()).toBeNull();
         expect(fs.readFileSync(path.join(ports.home, '.claude.json'), 'utf8')).toContain(process.execPath);

@@ -46,7 +46,11 @@ afterAll(async () => {
 }, 30_000);
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string): Promise<CurlAnswer> =>
-  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+  curl(`${api.base}${route}`, {
+    headers: { authorization: `Bearer ${key}`, ...headers },
+    ...(body !== undefined ? { body } : {}),
+    ...(method ? { method } : {}),
+  });
 
 interface Pane {
   tabId: string;
@@ -74,16 +78,32 @@ describe('heavy tickets over HTTP', () => {
     const a = agentPane('runner');
     const b = agentPane('bystander');
     expect((await call('/api/heavy/acquire', { kind: 'vitest' })).status).toBe(400);
-    expect((await call('/api/heavy/acquire', { kind: 'vitest' }, { 'x-quorvane-source-pane': a.sessionId })).body).toMatchObject({ error: expect.stringContaining('a heavy ticket is held by a workspace pane') });
-    expect((await call('/api/heavy/acquire', { kind: 'release' }, a.headers)).body).toEqual({ error: 'kind must be one of vitest, test, tsc, build, render, container, simulator, browser, background, other' });
+    expect((await call('/api/heavy/acquire', { kind: 'vitest' }, { 'x-quorvane-source-pane': a.sessionId })).body).toMatchObject({
+      error: expect.stringContaining('a heavy ticket is held by a workspace pane'),
+    });
+    expect((await call('/api/heavy/acquire', { kind: 'release' }, a.headers)).body).toEqual({
+      error: 'kind must be one of vitest, test, tsc, build, render, container, simulator, browser, background, other',
+    });
 
     const first = await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers);
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ ok: true, granted: true, state: 'granted', message: expect.stringContaining('run your vitest now') });
+    expect(first.body).toMatchObject({
+      ok: true,
+      granted: true,
+      state: 'granted',
+      message: expect.stringContaining('run your vitest now'),
+    });
     for (let i = 1; i < budget(); i++) expect((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).status).toBe(200);
     const queued = await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers);
     expect(queued.status).toBe(202);
-    expect(queued.body).toMatchObject({ granted: false, state: 'queued', position: 1, code: 'heavy-queued', queued: true, message: expect.stringMatching(/^queued for the heavy slot: 0 ahead/) });
+    expect(queued.body).toMatchObject({
+      granted: false,
+      state: 'queued',
+      position: 1,
+      code: 'heavy-queued',
+      queued: true,
+      message: expect.stringMatching(/^queued for the heavy slot: 0 ahead/),
+    });
     const ticket = (queued.body as { ticket: string }).ticket;
 
     const started = Date.now();
@@ -94,8 +114,12 @@ describe('heavy tickets over HTTP', () => {
 
     const held = (first.body as { ticket: string }).ticket;
     expect((await call('/api/heavy/bind', { ticket: held, pid: 1 }, a.headers)).status).toBe(400);
-    expect((await call('/api/heavy/bind', { ticket: held, pid: process.pid }, b.headers)).body).toEqual({ error: 'only the ticket owner may bind its detached run' });
-    expect((await call('/api/heavy/bind', { ticket, pid: process.pid }, a.headers)).body).toEqual({ error: 'wait for a grant before starting or binding a run' });
+    expect((await call('/api/heavy/bind', { ticket: held, pid: process.pid }, b.headers)).body).toEqual({
+      error: 'only the ticket owner may bind its detached run',
+    });
+    expect((await call('/api/heavy/bind', { ticket, pid: process.pid }, a.headers)).body).toEqual({
+      error: 'wait for a grant before starting or binding a run',
+    });
     // A claimed source pane is no proof of ownership.
     expect((await call('/api/heavy/release', { ticket: held }, { 'x-quorvane-source-pane': a.sessionId })).status).toBe(403);
     expect((await call('/api/heavy/release', { ticket: held }, b.headers)).status).toBe(403);
@@ -104,7 +128,10 @@ describe('heavy tickets over HTTP', () => {
     const released = await call('/api/heavy/release', { ticket: held }, a.headers);
     expect(released.body).toEqual({ ok: true, released: true, started: [ticket] });
     expect((await waiting).body).toMatchObject({ granted: true, ticket });
-    expect((await call('/api/heavy/wait', { ticket: held })).body).toMatchObject({ code: 'heavy-ticket-gone', error: `ticket ${held} released: released by caller: take a new one if you still need to run` });
+    expect((await call('/api/heavy/wait', { ticket: held })).body).toMatchObject({
+      code: 'heavy-ticket-gone',
+      error: `ticket ${held} released: released by caller: take a new one if you still need to run`,
+    });
     await releaseAll();
   });
 });
@@ -133,23 +160,35 @@ describe('heavy runs seen by the host sample', () => {
       'the test process bound to its ticket',
     );
     process.kill(pid!, 'SIGKILL');
-    await until(async () => {
-      await hostGovernor().sample();
-      return heavySlots()!.broker.endedTicket(heavy.ticket) !== null;
-    }, 20_000, 'the ticket reclaimed');
-    expect(heavySlots()!.broker.endedTicket(heavy.ticket)).toMatchObject({ state: 'reclaimed', reason: expect.stringContaining(`last pid ${pid}`) });
+    await until(
+      async () => {
+        await hostGovernor().sample();
+        return heavySlots()!.broker.endedTicket(heavy.ticket) !== null;
+      },
+      20_000,
+      'the ticket reclaimed',
+    );
+    expect(heavySlots()!.broker.endedTicket(heavy.ticket)).toMatchObject({
+      state: 'reclaimed',
+      reason: expect.stringContaining(`last pid ${pid}`),
+    });
     await releaseAll();
   });
 
   it.each(['a new pane', 'a split'])('holds the test command of %s while the ledger is full and starts it after a release', async (how) => {
     const a = agentPane('filler');
     const tickets: string[] = [];
-    for (let i = 0; i < budget(); i++) tickets.push(((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).body as { ticket: string }).ticket);
+    for (let i = 0; i < budget(); i++)
+      tickets.push(((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).body as { ticket: string }).ticket);
     const marker = path.join(cwd, `vitest-${how.replace(/ /g, '-')}.ran`);
     const body = { kind: 'codex', cwd, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
     const opened = await call(how === 'a split' ? `/api/panes/${a.tabId}/${a.paneId}/split` : '/api/panes', body, a.headers);
     expect(opened.status).toBe(202);
-    expect(opened.body).toMatchObject({ code: 'heavy-queued', queued: true, queuedReason: expect.stringMatching(/^queued for the heavy slot \(position 1, .*\): not a failure, the command starts by itself$/) });
+    expect(opened.body).toMatchObject({
+      code: 'heavy-queued',
+      queued: true,
+      queuedReason: expect.stringMatching(/^queued for the heavy slot \(position 1, .*\): not a failure, the command starts by itself$/),
+    });
     await new Promise((r) => setTimeout(r, 1_500));
     expect(fs.existsSync(marker)).toBe(false);
     await call('/api/heavy/release', { ticket: tickets[0] }, a.headers);
@@ -158,7 +197,11 @@ describe('heavy runs seen by the host sample', () => {
   });
 
   it('serves the governor state with a sample, and the heavy picture with its memory reading', async () => {
-    const host = (await call('/api/host?refresh=true')).body as { sample: { at: number; cores: number } | null; level: string; refused: number };
+    const host = (await call('/api/host?refresh=true')).body as {
+      sample: { at: number; cores: number } | null;
+      level: string;
+      refused: number;
+    };
     expect(host.sample?.cores).toBeGreaterThan(0);
     expect(host).toMatchObject({ refused: 0, level: expect.stringMatching(/^(green|amber|red)$/) });
     const heavy = (await call('/api/heavy')).body as { memory: { availableMem: string } | null; cpuCeiling: number };

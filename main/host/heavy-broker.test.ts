@@ -26,7 +26,17 @@ function world(over: Partial<HeavyBrokerPorts> = {}) {
     onEnded: (e) => ended.push(e.ticket),
     ...over,
   });
-  const proc = (pid: number, command: string, extra: Partial<HostProcess> = {}): HostProcess => ({ pid, ppid: 1, cpu: 50, rss: GiB, ageSec: 1, command, owner: pane, cls: command.includes('vitest') ? 'vitest' : 'other', ...extra });
+  const proc = (pid: number, command: string, extra: Partial<HostProcess> = {}): HostProcess => ({
+    pid,
+    ppid: 1,
+    cpu: 50,
+    rss: GiB,
+    ageSec: 1,
+    command,
+    owner: pane,
+    cls: command.includes('vitest') ? 'vitest' : 'other',
+    ...extra,
+  });
   return {
     broker,
     lines,
@@ -54,7 +64,10 @@ describe('matching runs to tickets and taking them back', () => {
     expect(w.broker.current().granted[0]).toMatchObject({ missed: 1 });
     w.tick(30_000, []);
     expect(w.broker.current().granted).toEqual([]);
-    expect(w.broker.endedTicket(t.id)).toMatchObject({ state: 'reclaimed', reason: 'no live process observed for 60 s (2 missed samples; last pid 500)' });
+    expect(w.broker.endedTicket(t.id)).toMatchObject({
+      state: 'reclaimed',
+      reason: 'no live process observed for 60 s (2 missed samples; last pid 500)',
+    });
   });
 
   it.each([
@@ -76,7 +89,10 @@ describe('matching runs to tickets and taking them back', () => {
   });
 
   it('never adopts a run started 40 s before the request, and adopts one started 20 s before', () => {
-    for (const [age, bound] of [[40, null], [20, 600]] as const) {
+    for (const [age, bound] of [
+      [40, null],
+      [20, 600],
+    ] as const) {
       const w = world();
       w.broker.take({ kind: 'vitest', owner });
       w.tick(0, [w.proc(600, 'vitest run', { ageSec: age })]);
@@ -148,7 +164,19 @@ describe('held spawns and callers', () => {
     const now = 100 * 60_000;
     expect(founderAsked(now - 29 * 60_000, now)).toBe(true);
     expect(founderAsked(now - 31 * 60_000, now)).toBe(false);
-    const work = createHeavyWork({ now: () => now, log: () => undefined, paneOfSession: () => null, humanKeyAt: () => now, paneOpen: () => true, projectOf: () => null, releaseHold: () => true, notice: () => undefined }, () => 8);
+    const work = createHeavyWork(
+      {
+        now: () => now,
+        log: () => undefined,
+        paneOfSession: () => null,
+        humanKeyAt: () => now,
+        paneOpen: () => true,
+        projectOf: () => null,
+        releaseHold: () => true,
+        notice: () => undefined,
+      },
+      () => 8,
+    );
     expect(work.caller('s1')).toEqual({ owner: { role: 'session:s1', paneId: null, title: null }, founder: false, paneId: null });
   });
 
@@ -156,12 +184,24 @@ describe('held spawns and callers', () => {
     const released: string[] = [];
     const notices: string[] = [];
     const work = createHeavyWork(
-      { now: () => 0, log: () => undefined, paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }), humanKeyAt: () => null, paneOpen: () => true, projectOf: () => null, releaseHold: (s) => (released.push(s), true), notice: (_s, line) => notices.push(line) },
+      {
+        now: () => 0,
+        log: () => undefined,
+        paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }),
+        humanKeyAt: () => null,
+        paneOpen: () => true,
+        projectOf: () => null,
+        releaseHold: (s) => (released.push(s), true),
+        notice: (_s, line) => notices.push(line),
+      },
       () => 4,
     );
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
     const held = work.spawns.take('vitest', 'npx vitest run', 'caller', '/work');
-    expect(held).toMatchObject({ held: true, fields: { code: 'heavy-queued', queuedReason: expect.stringContaining('queued for the heavy slot (position 1') } });
+    expect(held).toMatchObject({
+      held: true,
+      fields: { code: 'heavy-queued', queuedReason: expect.stringContaining('queued for the heavy slot (position 1') },
+    });
     work.spawns.attach(held, { paneId: 'new', sessionId: 'new-session' });
     work.broker.give(filler.id);
     expect(released).toEqual(['new-session']);
@@ -178,7 +218,19 @@ describe('held spawns and callers', () => {
   it('puts a held spawn whose drive fails at its grant back at the queue front', () => {
     let drive: string | null = null;
     let checks = 0;
-    const work = createHeavyWork({ now: () => 0, log: () => undefined, paneOfSession: () => null, humanKeyAt: () => null, paneOpen: () => true, projectOf: () => null, releaseHold: () => true, notice: () => undefined }, () => 4);
+    const work = createHeavyWork(
+      {
+        now: () => 0,
+        log: () => undefined,
+        paneOfSession: () => null,
+        humanKeyAt: () => null,
+        paneOpen: () => true,
+        projectOf: () => null,
+        releaseHold: () => true,
+        notice: () => undefined,
+      },
+      () => 4,
+    );
     // The drive passes the drain's check and fails by the time the command would start.
     work.broker.useDestinationCheck(() => (drive && ++checks > 1 ? drive : null));
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;

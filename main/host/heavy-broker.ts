@@ -22,7 +22,15 @@ import {
   type TicketOwner,
   type TicketStatus,
 } from './heavy-ledger';
-import { detachedBindingProblem, markBusy, reconcile, untrackedHeavy, type HeavyViolation, type SampledProcess, type UntrackedRun } from './heavy-matching';
+import {
+  detachedBindingProblem,
+  markBusy,
+  reconcile,
+  untrackedHeavy,
+  type HeavyViolation,
+  type SampledProcess,
+  type UntrackedRun,
+} from './heavy-matching';
 import type { HostProcess } from './host-readings';
 
 export interface EndedTicket {
@@ -211,7 +219,11 @@ export class HeavySlotsBroker {
     const result = reconcile(before, { procs: this.sampled, host, now, check: this.check });
     this.state = result.state;
     for (const t of this.state.granted) {
-      if (t.ownershipWarning && !warned.has(t.id)) this.ports.log('warn', `${t.id}: ${t.ownershipWarning}; bind the detached root PID explicitly; startup grace ends five minutes after grant`);
+      if (t.ownershipWarning && !warned.has(t.id))
+        this.ports.log(
+          'warn',
+          `${t.id}: ${t.ownershipWarning}; bind the detached root PID explicitly; startup grace ends five minutes after grant`,
+        );
     }
     for (const t of result.reclaimed) {
       const secs = seconds(now - (t.seenAt ?? t.grantedAt ?? t.requestedAt));
@@ -231,7 +243,11 @@ export class HeavySlotsBroker {
     const fresh = result.violations.filter((v) => !this.reported.has(v.pid));
     for (const v of fresh) this.reported.add(v.pid);
     if (fresh.length) {
-      for (const v of fresh) this.ports.log('warn', `unbudgeted ${v.cls} · pid ${v.pid} · ${v.owner ? `pane “${v.owner.title}”` : 'outside any pane'} · ${v.command.slice(0, 80)}`);
+      for (const v of fresh)
+        this.ports.log(
+          'warn',
+          `unbudgeted ${v.cls} · pid ${v.pid} · ${v.owner ? `pane “${v.owner.title}”` : 'outside any pane'} · ${v.command.slice(0, 80)}`,
+        );
       this.ports.onViolations(fresh, this.state);
     }
   }

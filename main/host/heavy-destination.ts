@@ -51,14 +51,18 @@ export function heavyDestinationProblem(folder: string | null, options: Destinat
   if (internal !== null && dev === internal) return null;
   let free: number;
   try {
-    free = (options.freeBytes ?? ((f: string) => {
-      const st = fs.statfsSync(f);
-      return st.bavail * st.bsize;
-    }))(folder);
+    free = (
+      options.freeBytes ??
+      ((f: string) => {
+        const st = fs.statfsSync(f);
+        return st.bavail * st.bsize;
+      })
+    )(folder);
   } catch (error) {
     return `free space on the drive of ${folder} could not be read (${(error as Error).message}): nothing was admitted`;
   }
   if (!Number.isFinite(free)) return `free space on the drive of ${folder} could not be read: nothing was admitted`;
-  if (free < options.floorBytes) return `${(free / GB).toFixed(1)} GB free on the drive of ${folder} (no heavy runs there below ${(options.floorBytes / GB).toFixed(1)} GB): nothing was admitted`;
+  if (free < options.floorBytes)
+    return `${(free / GB).toFixed(1)} GB free on the drive of ${folder} (no heavy runs there below ${(options.floorBytes / GB).toFixed(1)} GB): nothing was admitted`;
   return null;
 }

@@ -25,7 +25,11 @@ const GiB = 1024 ** 3;
 const MIN = 60_000;
 let n = 0;
 const suffix = () => `s${++n}`;
-const ask = (kind: HeavyKind, over: Partial<AcquireRequest> = {}): AcquireRequest => ({ kind, owner: { role: `pane:${kind}`, paneId: `p-${kind}`, title: null }, ...over });
+const ask = (kind: HeavyKind, over: Partial<AcquireRequest> = {}): AcquireRequest => ({
+  kind,
+  owner: { role: `pane:${kind}`, paneId: `p-${kind}`, title: null },
+  ...over,
+});
 
 /** Runs the requests in order, each at `now`, answering the last result and the state. */
 function take(state: HeavySlotState, requests: AcquireRequest[], now = 0) {
@@ -38,8 +42,19 @@ function take(state: HeavySlotState, requests: AcquireRequest[], now = 0) {
   return { state: s, results };
 }
 
-const host = (over: Partial<HostReading> = {}): HostReading => ({ availableMem: 16 * GiB, totalMem: 32 * GiB, freeDisk: 100 * GiB, swapUsed: 0, swapTotal: 0, ...over });
-const withReading = (s: HeavySlotState, h: HostReading, now = 0): HeavySlotState => ({ ...s, blocked: floorBlock(s.floors, h), memory: readingOf(h, now) });
+const host = (over: Partial<HostReading> = {}): HostReading => ({
+  availableMem: 16 * GiB,
+  totalMem: 32 * GiB,
+  freeDisk: 100 * GiB,
+  swapUsed: 0,
+  swapTotal: 0,
+  ...over,
+});
+const withReading = (s: HeavySlotState, h: HostReading, now = 0): HeavySlotState => ({
+  ...s,
+  blocked: floorBlock(s.floors, h),
+  memory: readingOf(h, now),
+});
 
 describe('slots', () => {
   it.each([
@@ -57,7 +72,9 @@ describe('slots', () => {
     expect(results[0]!.ticket.id).toMatch(/^vitest-1-s\d+$/);
     expect(results[2]).toMatchObject({ position: 1, reason: '2 of 2 heavy slots in use' });
     expect(results[4]).toMatchObject({ position: 2, reason: '1 of 1 background slots in use' });
-    expect(describeSlots(state)).toBe('2/2 slots · 1 background · 2 waiting · vitest (pane:vitest), tsc (pane:tsc), background (pane:background)');
+    expect(describeSlots(state)).toBe(
+      '2/2 slots · 1 background · 2 waiting · vitest (pane:vitest), tsc (pane:tsc), background (pane:background)',
+    );
     expect(describeWait(results[2] as { position: number; etaMs: number | null; reason: string })).toBe(
       'queued for the heavy slot: 0 ahead, expected to start in ~2 min (2 of 2 heavy slots in use). This is not a failure: the run starts by itself when memory and a slot allow.',
     );
@@ -72,9 +89,18 @@ describe('slots', () => {
 
   it('holds every pool while a release build runs, and puts the founder’s runs first', () => {
     const { state, results } = take(createState(4), [ask('release'), ask('vitest'), ask('background')]);
-    expect(results.slice(1).map((r) => !r.granted && r.reason)).toEqual(['a release build holds the budget (pane:release)', 'a release build holds the budget (pane:release)']);
+    expect(results.slice(1).map((r) => !r.granted && r.reason)).toEqual([
+      'a release build holds the budget (pane:release)',
+      'a release build holds the budget (pane:release)',
+    ]);
     expect(estimateStart(state, results[1]!.ticket.id, 0)).toBeNull();
-    const first = take(createState(0), [ask('vitest'), ask('tsc'), ask('test'), ask('build', { founder: true }), ask('other', { founder: true })]).results;
+    const first = take(createState(0), [
+      ask('vitest'),
+      ask('tsc'),
+      ask('test'),
+      ask('build', { founder: true }),
+      ask('other', { founder: true }),
+    ]).results;
     expect(first.map((r) => !r.granted && r.position)).toEqual([1, 2, 3, 1, 2]);
   });
 
@@ -104,7 +130,12 @@ describe('memory and backfill', () => {
 
   it('lets a small run pass a memory-blocked head for 20 minutes, then nothing passes it', () => {
     const { state, results } = take(busy(), [ask('simulator')], 0);
-    expect(results[0]).toMatchObject({ granted: false, reason: expect.stringMatching(/^needs ~6 GB, 5 GB of memory headroom free \(10 GB RAM available \+ 0 GB swap free, 3 GB promised to running runs, 2 GB kept in reserve\)$/) });
+    expect(results[0]).toMatchObject({
+      granted: false,
+      reason: expect.stringMatching(
+        /^needs ~6 GB, 5 GB of memory headroom free \(10 GB RAM available \+ 0 GB swap free, 3 GB promised to running runs, 2 GB kept in reserve\)$/,
+      ),
+    });
     const early = acquire(state, ask('tsc'), 19 * MIN, undefined, suffix);
     expect(early.result.granted).toBe(true);
     const late = acquire(state, ask('tsc'), 20 * MIN, undefined, suffix);
@@ -129,15 +160,22 @@ describe('memory and backfill', () => {
     expect(describeSlots(createState(2))).toBe('0/2 slots');
     const low = withReading(createState(2), host({ availableMem: 0.2 * 32 * GiB }));
     expect(describeSlots(low)).toMatch(/ · holding: 20 % RAM available \(no slots below 25 %\)$/);
-    expect(floorBlock(HEAVY_FLOORS, host({ totalMem: null, availableMem: 400 * MiB }))).toBe('400 MB of RAM available (no slots below 500 MB)');
+    expect(floorBlock(HEAVY_FLOORS, host({ totalMem: null, availableMem: 400 * MiB }))).toBe(
+      '400 MB of RAM available (no slots below 500 MB)',
+    );
     expect(floorBlock(HEAVY_FLOORS, host({ freeDisk: 14 * GiB }))).toBe('14 GB free on disk (no slots below 15 GB)');
     const red = withReading(createState(2), host({ availableMem: 1.5 * GiB, totalMem: null, swapUsed: 7.2 * GiB, swapTotal: 8 * GiB }));
     expect(acquire(red, ask('vitest'), 0).result).toMatchObject({
       granted: false,
-      reason: 'memory is red: swap 90 % of 8 GB in use and 1.5 GB of RAM available. Heavy runs wait until RAM is back above 2 GB or swap under 85 %',
+      reason:
+        'memory is red: swap 90 % of 8 GB in use and 1.5 GB of RAM available. Heavy runs wait until RAM is back above 2 GB or swap under 85 %',
     });
     expect(describeSlots(red)).toBe('0/2 slots · memory red');
-    expect(readingOf(host({ memLevel: 'red' }), 5)).toMatchObject({ level: 'red', reasons: ['clearing: two calm samples are needed'], at: 5 });
+    expect(readingOf(host({ memLevel: 'red' }), 5)).toMatchObject({
+      level: 'red',
+      reasons: ['clearing: two calm samples are needed'],
+      at: 5,
+    });
   });
 });
 
@@ -151,9 +189,17 @@ describe('holds, estimates and endings', () => {
     expect(b.result).toMatchObject({ granted: false, position: 2, reason: '1 of 1 heavy slots in use', etaMs: 3 * MIN });
     const freed = release(b.state, full.granted[0]!.id, MIN, heldCheck);
     expect(freed.started.map((t) => t.kind)).toEqual(['tsc']);
-    expect(ticketStatus(freed.state, a.result.ticket.id, MIN)).toMatchObject({ state: 'queued', position: 1, etaMs: null, reason: 'the destination drive is not connected' });
+    expect(ticketStatus(freed.state, a.result.ticket.id, MIN)).toMatchObject({
+      state: 'queued',
+      position: 1,
+      etaMs: null,
+      reason: 'the destination drive is not connected',
+    });
     const back = requeue(freed.state, freed.started[0]!.id, 'moved');
-    expect(back.queue.map((t) => [t.kind, t.grantedAt, t.destinationHeld])).toEqual([['tsc', null, 'moved'], ['build', null, 'the destination drive is not connected']]);
+    expect(back.queue.map((t) => [t.kind, t.grantedAt, t.destinationHeld])).toEqual([
+      ['tsc', null, 'moved'],
+      ['build', null, 'the destination drive is not connected'],
+    ]);
   });
 
   it('estimates from the median of three runs, or from the caller’s own estimate', () => {

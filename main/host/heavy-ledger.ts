@@ -10,7 +10,19 @@ const MiB = 1024 ** 2;
 const GiB = 1024 ** 3;
 const MIN = 60_000;
 
-export const HEAVY_KINDS = ['vitest', 'test', 'tsc', 'build', 'render', 'container', 'simulator', 'browser', 'release', 'background', 'other'] as const;
+export const HEAVY_KINDS = [
+  'vitest',
+  'test',
+  'tsc',
+  'build',
+  'render',
+  'container',
+  'simulator',
+  'browser',
+  'release',
+  'background',
+  'other',
+] as const;
 export type HeavyKind = (typeof HEAVY_KINDS)[number];
 
 export const KIND_MEMORY: Record<HeavyKind, number> = {
@@ -123,8 +135,11 @@ export interface AcquireRequest {
   destination?: string;
 }
 
-export type AcquireResult = { granted: true; ticket: HeavyTicket } | { granted: false; ticket: HeavyTicket; position: number; reason: string; etaMs: number | null };
-export type TicketStatus = { state: 'granted'; ticket: HeavyTicket } | { state: 'queued'; ticket: HeavyTicket; position: number; etaMs: number | null; reason: string };
+export type AcquireResult =
+  { granted: true; ticket: HeavyTicket } | { granted: false; ticket: HeavyTicket; position: number; reason: string; etaMs: number | null };
+export type TicketStatus =
+  | { state: 'granted'; ticket: HeavyTicket }
+  | { state: 'queued'; ticket: HeavyTicket; position: number; etaMs: number | null; reason: string };
 /** A destination check: a reason text holds the ticket, null lets it go. */
 export type DestinationCheck = (ticket: HeavyTicket) => string | null;
 export type Started = { state: HeavySlotState; started: HeavyTicket[] };
@@ -134,7 +149,18 @@ export function budgetForCores(cores: number): number {
 }
 
 export function createState(budget: number): HeavySlotState {
-  return { budget, granted: [], queue: [], floors: { ...HEAVY_FLOORS }, blocked: null, seq: 0, reclaimed: 0, violations: [], memory: null, lifetimes: {} };
+  return {
+    budget,
+    granted: [],
+    queue: [],
+    floors: { ...HEAVY_FLOORS },
+    blocked: null,
+    seq: 0,
+    reclaimed: 0,
+    violations: [],
+    memory: null,
+    lifetimes: {},
+  };
 }
 
 export function gbText(bytes: number): string {
@@ -154,7 +180,10 @@ const runningIn = (state: HeavySlotState, t: { kind: HeavyKind }) => state.grant
  * need; never more than the machine's RAM and swap less the reserve, which no wait could free.
  */
 export function memoryFor(kind: HeavyKind, memoryMb: unknown, reading: MemoryReading | null): number {
-  const asked = typeof memoryMb === 'number' && Number.isFinite(memoryMb) && memoryMb > 0 ? Math.min(MEMORY_HINT_MAX, Math.max(MEMORY_HINT_MIN, Math.round(memoryMb * MiB))) : KIND_MEMORY[kind];
+  const asked =
+    typeof memoryMb === 'number' && Number.isFinite(memoryMb) && memoryMb > 0
+      ? Math.min(MEMORY_HINT_MAX, Math.max(MEMORY_HINT_MIN, Math.round(memoryMb * MiB)))
+      : KIND_MEMORY[kind];
   if (!reading || reading.totalMem === null) return asked;
   const most = Math.max(MEMORY_HINT_MIN, reading.totalMem + (reading.swapTotal ?? 0) - MEMORY_RESERVE);
   return Math.min(asked, most);
@@ -227,7 +256,13 @@ export function canBackfill(state: HeavySlotState, t: HeavyTicket, now: number):
 
 const randomSuffix = () => crypto.randomBytes(4).toString('hex');
 
-export function acquire(state: HeavySlotState, request: AcquireRequest, now: number, check?: DestinationCheck, suffix: () => string = randomSuffix): { state: HeavySlotState; result: AcquireResult } {
+export function acquire(
+  state: HeavySlotState,
+  request: AcquireRequest,
+  now: number,
+  check?: DestinationCheck,
+  suffix: () => string = randomSuffix,
+): { state: HeavySlotState; result: AcquireResult } {
   const seq = state.seq + 1;
   const ticket: HeavyTicket = {
     id: `${request.kind}-${seq}-${suffix()}`,
@@ -265,7 +300,13 @@ export function acquire(state: HeavySlotState, request: AcquireRequest, now: num
   const after = { ...next, queue };
   return {
     state: after,
-    result: { granted: false, ticket: queued, position: place + 1, reason: held ?? queueReason(after, place + 1), etaMs: held ? null : estimateStart(after, queued.id, now) },
+    result: {
+      granted: false,
+      ticket: queued,
+      position: place + 1,
+      reason: held ?? queueReason(after, place + 1),
+      etaMs: held ? null : estimateStart(after, queued.id, now),
+    },
   };
 }
 
@@ -332,7 +373,11 @@ const isPoolHead = (s: HeavySlotState, i: number) => !s.queue.slice(0, i).some((
 export function requeue(state: HeavySlotState, ticketId: string, held: string): HeavySlotState {
   const t = state.granted.find((g) => g.id === ticketId);
   if (!t) return state;
-  return { ...state, granted: state.granted.filter((g) => g.id !== ticketId), queue: [{ ...t, grantedAt: null, destinationHeld: held }, ...state.queue] };
+  return {
+    ...state,
+    granted: state.granted.filter((g) => g.id !== ticketId),
+    queue: [{ ...t, grantedAt: null, destinationHeld: held }, ...state.queue],
+  };
 }
 
 export function bind(state: HeavySlotState, ticketId: string, pid: number, now: number): HeavySlotState {
@@ -356,7 +401,10 @@ export function typicalMs(state: HeavySlotState, t: HeavyTicket): number {
 export function estimateStart(state: HeavySlotState, ticketId: string, now: number): number | null {
   if (suspendedBecause(state)) return null;
   if ([...state.granted, ...state.queue].some(isBackground)) return null;
-  const running = state.granted.map((t) => ({ end: Math.max(now, (t.grantedAt ?? now) + typicalMs(state, t)), memory: Math.max(t.memory, t.rss) }));
+  const running = state.granted.map((t) => ({
+    end: Math.max(now, (t.grantedAt ?? now) + typicalMs(state, t)),
+    memory: Math.max(t.memory, t.rss),
+  }));
   let slots = state.budget - running.length;
   let free = memoryFree(state) ?? Infinity;
   let clock = now;
@@ -413,9 +461,12 @@ export function describeSlots(state: HeavySlotState): string {
 }
 
 export function floorBlock(floors: HeavySlotState['floors'], host: HostReading): string | null {
-  if (host.totalMem && host.availableMem / host.totalMem < 0.25) return `${Math.round((host.availableMem / host.totalMem) * 100)} % RAM available (no slots below 25 %)`;
-  if (host.availableMem < floors.availableMem) return `${Math.round(host.availableMem / MiB)} MB of RAM available (no slots below ${Math.round(floors.availableMem / MiB)} MB)`;
-  if (host.freeDisk !== null && host.freeDisk < floors.freeDisk) return `${Math.round(host.freeDisk / GiB)} GB free on disk (no slots below ${Math.round(floors.freeDisk / GiB)} GB)`;
+  if (host.totalMem && host.availableMem / host.totalMem < 0.25)
+    return `${Math.round((host.availableMem / host.totalMem) * 100)} % RAM available (no slots below 25 %)`;
+  if (host.availableMem < floors.availableMem)
+    return `${Math.round(host.availableMem / MiB)} MB of RAM available (no slots below ${Math.round(floors.availableMem / MiB)} MB)`;
+  if (host.freeDisk !== null && host.freeDisk < floors.freeDisk)
+    return `${Math.round(host.freeDisk / GiB)} GB free on disk (no slots below ${Math.round(floors.freeDisk / GiB)} GB)`;
   return null;
 }
 
@@ -423,5 +474,13 @@ export function readingOf(host: HostReading, now: number): MemoryReading {
   const raw = memoryLevelOf(host);
   const level = host.memLevel ?? raw.level;
   const reasons = raw.reasons.length || level !== 'red' ? raw.reasons : ['clearing: two calm samples are needed'];
-  return { availableMem: host.availableMem, totalMem: host.totalMem, swapUsed: host.swapUsed ?? null, swapTotal: host.swapTotal ?? null, level, reasons, at: now };
+  return {
+    availableMem: host.availableMem,
+    totalMem: host.totalMem,
+    swapUsed: host.swapUsed ?? null,
+    swapTotal: host.swapTotal ?? null,
+    level,
+    reasons,
+    at: now,
+  };
 }

@@ -1,18 +1,70 @@
 import { describe, expect, it } from 'vitest';
-import { describeUntracked, detachedBindingProblem, findViolations, markBusy, reconcile, spawnKind, untrackedHeavy } from './heavy-matching';
+import {
+  describeUntracked,
+  detachedBindingProblem,
+  findViolations,
+  markBusy,
+  reconcile,
+  spawnKind,
+  untrackedHeavy,
+} from './heavy-matching';
 
 const GiB = 1024 ** 3;
 const owner = { role: 'pane:p1', paneId: 'p1', title: 'runner' };
 
 describe('binding refusals and starting kinds', () => {
-  const granted = { id: 'g', kind: 'vitest' as const, owner, command: null, estimateMs: null, requestedAt: 0, grantedAt: 0, pid: null, boundAt: null, missed: 0, memory: GiB, founder: false, rss: 0, seenAt: null };
-  const state = { budget: 2, granted: [granted], queue: [], floors: { availableMem: 0, freeDisk: 0 }, blocked: null, seq: 1, reclaimed: 0, violations: [], memory: null, lifetimes: {} };
-  const p = (pid: number, command: string, extra: Record<string, unknown> = {}) => ({ pid, ppid: 1, cls: 'other' as const, command, owner: null, rss: 0, cpu: 0, startedAt: 1, ...extra });
+  const granted = {
+    id: 'g',
+    kind: 'vitest' as const,
+    owner,
+    command: null,
+    estimateMs: null,
+    requestedAt: 0,
+    grantedAt: 0,
+    pid: null,
+    boundAt: null,
+    missed: 0,
+    memory: GiB,
+    founder: false,
+    rss: 0,
+    seenAt: null,
+  };
+  const state = {
+    budget: 2,
+    granted: [granted],
+    queue: [],
+    floors: { availableMem: 0, freeDisk: 0 },
+    blocked: null,
+    seq: 1,
+    reclaimed: 0,
+    violations: [],
+    memory: null,
+    lifetimes: {},
+  };
+  const p = (pid: number, command: string, extra: Record<string, unknown> = {}) => ({
+    pid,
+    ppid: 1,
+    cls: 'other' as const,
+    command,
+    owner: null,
+    rss: 0,
+    cpu: 0,
+    startedAt: 1,
+    ...extra,
+  });
   it.each([
     ['an idle shell', [p(10, '-zsh')], 'cannot bind an agent or idle shell'],
     ['an agent', [p(10, 'claude', { cls: 'agent' })], 'cannot bind an agent or idle shell'],
-    ['another pane’s run', [p(10, 'vitest run', { cls: 'vitest', owner: { paneId: 'p2', tabId: 't', title: 'x' } })], 'process belongs to another pane'],
-    ['a run started before the grant', [p(10, 'vitest run', { cls: 'vitest', startedAt: -40_000 })], 'process started before this ticket was granted; bind only the run you launched after the grant'],
+    [
+      'another pane’s run',
+      [p(10, 'vitest run', { cls: 'vitest', owner: { paneId: 'p2', tabId: 't', title: 'x' } })],
+      'process belongs to another pane',
+    ],
+    [
+      'a run started before the grant',
+      [p(10, 'vitest run', { cls: 'vitest', startedAt: -40_000 })],
+      'process started before this ticket was granted; bind only the run you launched after the grant',
+    ],
     ['a tree of the wrong kind', [p(10, 'make all')], 'process tree does not match ticket kind vitest'],
     ['a detached vitest run', [p(10, 'vitest run', { cls: 'vitest' })], null],
   ])('%s', (_name, procs, answer) => {
@@ -35,12 +87,52 @@ describe('binding refusals and starting kinds', () => {
 describe('violations, untracked rows and release tickets', () => {
   const p1 = { paneId: 'p1', tabId: 't1', title: 'one' };
   const p2 = { paneId: 'p2', tabId: 't2', title: 'two' };
-  const proc = (pid: number, ppid: number, command: string, extra: Record<string, unknown> = {}) => ({ pid, ppid, cls: 'other' as const, command, owner: p1, rss: 0, cpu: 10, ...extra });
-  const ticket = (over: Record<string, unknown>) => ({ id: 'x', kind: 'vitest' as const, owner: { role: 'pane:p1', paneId: 'p1', title: null }, command: null, estimateMs: null, requestedAt: 0, grantedAt: 0, pid: null, boundAt: null, missed: 0, memory: 0, founder: false, rss: 0, seenAt: null, ...over });
-  const state = (granted: ReturnType<typeof ticket>[]) => ({ budget: 2, granted, queue: [], floors: { availableMem: 0, freeDisk: 0 }, blocked: null, seq: 1, reclaimed: 0, violations: [], memory: null, lifetimes: {} });
+  const proc = (pid: number, ppid: number, command: string, extra: Record<string, unknown> = {}) => ({
+    pid,
+    ppid,
+    cls: 'other' as const,
+    command,
+    owner: p1,
+    rss: 0,
+    cpu: 10,
+    ...extra,
+  });
+  const ticket = (over: Record<string, unknown>) => ({
+    id: 'x',
+    kind: 'vitest' as const,
+    owner: { role: 'pane:p1', paneId: 'p1', title: null },
+    command: null,
+    estimateMs: null,
+    requestedAt: 0,
+    grantedAt: 0,
+    pid: null,
+    boundAt: null,
+    missed: 0,
+    memory: 0,
+    founder: false,
+    rss: 0,
+    seenAt: null,
+    ...over,
+  });
+  const state = (granted: ReturnType<typeof ticket>[]) => ({
+    budget: 2,
+    granted,
+    queue: [],
+    floors: { availableMem: 0, freeDisk: 0 },
+    blocked: null,
+    seq: 1,
+    reclaimed: 0,
+    violations: [],
+    memory: null,
+    lifetimes: {},
+  });
 
   it('leaves a wrapper over a covered run alone and flags an uncovered run', () => {
-    const procs = [proc(10, 1, 'npm test'), proc(11, 10, 'node vitest run', { cls: 'vitest' }), proc(20, 1, 'node vitest run', { cls: 'vitest', owner: p2 })];
+    const procs = [
+      proc(10, 1, 'npm test'),
+      proc(11, 10, 'node vitest run', { cls: 'vitest' }),
+      proc(20, 1, 'node vitest run', { cls: 'vitest', owner: p2 }),
+    ];
     expect(findViolations(state([ticket({ pid: 11 })]), procs, 5).map((v) => v.pid)).toEqual([20]);
   });
 
@@ -88,7 +180,11 @@ describe('violations, untracked rows and release tickets', () => {
   it('moves a test ticket found by its pane tree to the next run in that pane without a reclaim', () => {
     const host = { availableMem: 8 * GiB, totalMem: 16 * GiB, freeDisk: null, swapUsed: 0, swapTotal: 0 };
     const shell = proc(200, 1, '-bash');
-    const run = (pid: number) => [shell, proc(pid, 200, 'make check', { startedAt: 0 }), proc(pid + 1, pid, 'node vitest run', { cls: 'vitest', startedAt: 0 })];
+    const run = (pid: number) => [
+      shell,
+      proc(pid, 200, 'make check', { startedAt: 0 }),
+      proc(pid + 1, pid, 'node vitest run', { cls: 'vitest', startedAt: 0 }),
+    ];
     let r = reconcile(state([ticket({ kind: 'test' })]), { procs: run(300), host, now: 1 });
     expect(r.state.granted[0]).toMatchObject({ pid: 300, adoptedBy: 'tree' });
     r = reconcile(r.state, { procs: run(400), host, now: 2 });

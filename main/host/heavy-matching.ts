@@ -4,7 +4,17 @@
 // running without a ticket, the rows of untracked heavy work, the rules for binding a run
 // that left its pane, and the heavy kind of a pane's starting command. All pure, save the
 // busy-streak map that `markBusy` keeps for its caller.
-import { drain, floorBlock, readingOf, recordLifetime, type DestinationCheck, type HeavyKind, type HeavySlotState, type HeavyTicket, type HostReading } from './heavy-ledger';
+import {
+  drain,
+  floorBlock,
+  readingOf,
+  recordLifetime,
+  type DestinationCheck,
+  type HeavyKind,
+  type HeavySlotState,
+  type HeavyTicket,
+  type HostReading,
+} from './heavy-ledger';
 import type { PaneOwner } from './host-readings';
 import { programName } from './host-texts';
 import { HARNESS_COMMAND, IN_HOUSE_HARNESS, type ProcessClass } from './process-classes';
@@ -55,17 +65,51 @@ const ROOT_STEPS = 32;
 const SUBTREE_MAX = 4096;
 
 const words = (parts: readonly string[], flags = 'i') =>
-  new RegExp(`(?<![A-Za-z0-9_])(?:${parts.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s+')).join('|')})(?![A-Za-z0-9_])`, flags);
+  new RegExp(
+    `(?<![A-Za-z0-9_])(?:${parts.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s+')).join('|')})(?![A-Za-z0-9_])`,
+    flags,
+  );
 
 export const RELEASE_COMMAND = /(?<![A-Za-z0-9_])(?:dist:founder|electron-builder|founder-build(?:\.mjs)?)(?![A-Za-z0-9_])/;
 export const CANDIDATE_PATH = /(?:^|\s|=)(?:\/private)?\/tmp\/quorvane-founder-[^/\s]+\//;
 export const AUTOMATION_CHROMIUM = /headless_shell|playwright|puppeteer|--remote-debugging-port|--headless|chrome-mac|chromium-\d/i;
 const SHELLS = new Set(['zsh', 'bash', 'sh', 'dash', 'fish', 'ksh', 'tcsh', 'csh', 'login']);
-export const DOCKER_PROCESS = /com\.docker\.|Docker Desktop|Docker\.app|vpnkit|(?:docker-compose|dockercompose|docker-desktop|dockerdesktop)(?![A-Za-z0-9_])|(?<![A-Za-z0-9_])dockerd(?![A-Za-z0-9_])/i;
-export const SIMULATOR_PROCESS = /CoreSimulator|Simulator\.app|launchd_sim|simdiskimaged|\/emulator\/|(?<![A-Za-z0-9_])(?:qemu-system|emulator64)/i;
-const KNOWN_TOOLS = ['vitest', 'jest', 'mocha', 'playwright', 'pytest', 'tsc', 'electron-vite', 'electron-builder', 'vite', 'webpack', 'next', 'eslint', 'docker', 'ffmpeg', 'remotion', 'cargo', 'go'];
+export const DOCKER_PROCESS =
+  /com\.docker\.|Docker Desktop|Docker\.app|vpnkit|(?:docker-compose|dockercompose|docker-desktop|dockerdesktop)(?![A-Za-z0-9_])|(?<![A-Za-z0-9_])dockerd(?![A-Za-z0-9_])/i;
+export const SIMULATOR_PROCESS =
+  /CoreSimulator|Simulator\.app|launchd_sim|simdiskimaged|\/emulator\/|(?<![A-Za-z0-9_])(?:qemu-system|emulator64)/i;
+const KNOWN_TOOLS = [
+  'vitest',
+  'jest',
+  'mocha',
+  'playwright',
+  'pytest',
+  'tsc',
+  'electron-vite',
+  'electron-builder',
+  'vite',
+  'webpack',
+  'next',
+  'eslint',
+  'docker',
+  'ffmpeg',
+  'remotion',
+  'cargo',
+  'go',
+];
 const KNOWN_TOOL = new RegExp(`(?<![A-Za-z0-9_-])(${KNOWN_TOOLS.map((t) => t.replace(/-/g, '\\-')).join('|')})(?![A-Za-z0-9_-])`, 'i');
-const TEST_RUN = words(['playwright', 'jest', 'mocha', 'pytest', 'cargo test', 'go test', 'npm test', 'npm run test', 'pnpm test', 'yarn test']);
+const TEST_RUN = words([
+  'playwright',
+  'jest',
+  'mocha',
+  'pytest',
+  'cargo test',
+  'go test',
+  'npm test',
+  'npm run test',
+  'pnpm test',
+  'yarn test',
+]);
 
 export const isRelease = (command: string) => RELEASE_COMMAND.test(command) || CANDIDATE_PATH.test(command);
 const isHarness = (command: string) => HARNESS_COMMAND.test(command);
@@ -172,24 +216,43 @@ export function ownRuns(granted: readonly HeavyTicket[], procs: readonly Sampled
   };
   const alive = (pid: number) => live.has(pid) || procs.some((p) => ancestorOf(pid, p, live));
   for (const t of granted) if (t.pid !== null && alive(t.pid)) own(t, t.pid);
-  const free = (p: SampledProcess) => !claimed.has(p.pid) && ![...claimed].some((c) => live.has(c) && ancestorOf(p.pid, live.get(c)!, live));
+  const free = (p: SampledProcess) =>
+    !claimed.has(p.pid) && ![...claimed].some((c) => live.has(c) && ancestorOf(p.pid, live.get(c)!, live));
   const inPane = (t: HeavyTicket, p: SampledProcess) => t.owner.paneId !== null && p.owner?.paneId === t.owner.paneId;
   const firstRoot = (found: SampledProcess[]) => found.find((p) => !found.some((q) => q !== p && ancestorOf(q.pid, p, live)));
-  const byName = (t: HeavyTicket) => firstRoot(procs.filter((p) => inPane(t, p) && isHeavy(p) && matchesKind(t.kind, p) && startedForTicket(t, p) && free(p)));
+  const byName = (t: HeavyTicket) =>
+    firstRoot(procs.filter((p) => inPane(t, p) && isHeavy(p) && matchesKind(t.kind, p) && startedForTicket(t, p) && free(p)));
   const byTree = (t: HeavyTicket) => {
     const works = (p: SampledProcess) => {
       const tree = subtree(p, children());
       return t.kind === 'background' ? !tree.some(isHeavy) : tree.some(doesWork);
     };
-    return firstRoot(procs.filter((p) => inPane(t, p) && p.cls !== 'agent' && !isIdleShell(p.command) && p.startedAt !== undefined && startedForTicket(t, p) && free(p) && works(p)));
+    return firstRoot(
+      procs.filter(
+        (p) =>
+          inPane(t, p) &&
+          p.cls !== 'agent' &&
+          !isIdleShell(p.command) &&
+          p.startedAt !== undefined &&
+          startedForTicket(t, p) &&
+          free(p) &&
+          works(p),
+      ),
+    );
   };
   const order = [...granted.filter((t) => t.kind !== 'background'), ...granted.filter((t) => t.kind === 'background')];
   for (const t of order) {
     if (pidOf.has(t.id)) continue;
     if (t.pid !== null && t.adoptedBy !== 'tree') continue;
     const tries: Array<['name' | 'tree', (t: HeavyTicket) => SampledProcess | undefined]> = TREE_FIRST.has(t.kind)
-      ? [['tree', byTree], ['name', byName]]
-      : [['name', byName], ['tree', byTree]];
+      ? [
+          ['tree', byTree],
+          ['name', byName],
+        ]
+      : [
+          ['name', byName],
+          ['tree', byTree],
+        ];
     for (const [how, find] of tries) {
       const hit = find(t);
       if (hit) {
@@ -229,7 +292,12 @@ export function paneRunsCommand(paneId: string, procs: readonly SampledProcess[]
   return false;
 }
 
-export function findViolations(state: HeavySlotState, procs: readonly SampledProcess[], now: number, live: Live = byPid(procs)): HeavyViolation[] {
+export function findViolations(
+  state: HeavySlotState,
+  procs: readonly SampledProcess[],
+  now: number,
+  live: Live = byPid(procs),
+): HeavyViolation[] {
   const coveredPids = state.granted.filter((t) => t.kind !== 'background' && t.pid !== null).map((t) => t.pid!);
   const covered = (p: SampledProcess) => coveredPids.includes(p.pid) || coveredPids.some((c) => ancestorOf(c, p, live));
   const heavy = procs.filter(isHeavy);
@@ -267,7 +335,10 @@ function heavyAncestry(heavy: readonly SampledProcess[], live: Live) {
 }
 
 /** One host sample over the ledger: host intake, runs found, tickets kept or taken back, violations, then the queue drained. */
-export function reconcile(state: HeavySlotState, input: { procs: readonly SampledProcess[]; host: HostReading; now: number; check?: DestinationCheck }) {
+export function reconcile(
+  state: HeavySlotState,
+  input: { procs: readonly SampledProcess[]; host: HostReading; now: number; check?: DestinationCheck },
+) {
   const { procs, host, now, check } = input;
   const live = byPid(procs);
   let s: HeavySlotState = { ...state, blocked: floorBlock(state.floors, host), memory: readingOf(host, now) };
@@ -297,13 +368,25 @@ export function reconcile(state: HeavySlotState, input: { procs: readonly Sample
       const how = howOf.get(t.id);
       const { ownershipWarning: _w, adoptedBy: _a, ...rest } = t;
       const tree = how === 'tree' || (how === undefined && t.adoptedBy === 'tree');
-      kept.push({ ...rest, pid, boundAt: t.boundAt ?? now, missed: 0, rss: rssOf.get(t.id) ?? 0, seenAt: now, ...(tree ? { adoptedBy: 'tree' as const } : {}) });
+      kept.push({
+        ...rest,
+        pid,
+        boundAt: t.boundAt ?? now,
+        missed: 0,
+        rss: rssOf.get(t.id) ?? 0,
+        seenAt: now,
+        ...(tree ? { adoptedBy: 'tree' as const } : {}),
+      });
       continue;
     }
     let next: HeavyTicket = { ...t, missed: t.missed + 1 };
     const unseen = t.pid === null && t.seenAt === null;
     const since = (t.grantedAt ?? t.requestedAt) - ADOPT_SLACK_MS;
-    if (unseen && !next.ownershipWarning && procs.some((p) => p.owner === null && isHeavy(p) && matchesKind(t.kind, p) && (p.startedAt === undefined || p.startedAt >= since))) {
+    if (
+      unseen &&
+      !next.ownershipWarning &&
+      procs.some((p) => p.owner === null && isHeavy(p) && matchesKind(t.kind, p) && (p.startedAt === undefined || p.startedAt >= since))
+    ) {
       next = { ...next, ownershipWarning: OWNERSHIP_WARNING };
     }
     const grace = next.ownershipWarning ? SLOT_UNOWNED_GRACE_MS : SLOT_START_GRACE_MS;
@@ -317,14 +400,20 @@ export function reconcile(state: HeavySlotState, input: { procs: readonly Sample
   return { state: drained.state, reclaimed, violations, started: drained.started };
 }
 
-export function detachedBindingProblem(state: HeavySlotState, ticket: HeavyTicket, pid: number, procs: readonly SampledProcess[]): string | null {
+export function detachedBindingProblem(
+  state: HeavySlotState,
+  ticket: HeavyTicket,
+  pid: number,
+  procs: readonly SampledProcess[],
+): string | null {
   const live = byPid(procs);
   const p = live.get(pid);
   if (!p) return 'pid not observed in the latest process sample; wait for the governor sample';
   if (ticket.pid !== null && ticket.pid !== pid) return 'ticket already binds one root; release it before binding a different run';
   if (p.cls === 'agent' || isIdleShell(p.command)) return 'cannot bind an agent or idle shell';
   if (p.startedAt === undefined) return 'process start time not in the latest sample; wait for the next governor sample';
-  if (p.startedAt < (ticket.grantedAt ?? ticket.requestedAt) - ADOPT_SLACK_MS) return 'process started before this ticket was granted; bind only the run you launched after the grant';
+  if (p.startedAt < (ticket.grantedAt ?? ticket.requestedAt) - ADOPT_SLACK_MS)
+    return 'process started before this ticket was granted; bind only the run you launched after the grant';
   const tree = subtree(p, childrenOf(procs));
   if (tree.some((q) => q.owner !== null && q.owner.paneId !== ticket.owner.paneId)) return 'process belongs to another pane';
   const others = state.granted.filter((g) => g.id !== ticket.id && g.pid !== null).map((g) => g.pid!);
@@ -383,7 +472,12 @@ const tenth = (n: number) => Math.round(n * 10) / 10;
 const mib = (bytes: number) => Math.round(bytes / 1024 ** 2);
 const ageOf = (p: SampledProcess, now: number) => (p.startedAt === undefined ? 0 : Math.max(0, Math.floor((now - p.startedAt) / 1000)));
 
-export function untrackedHeavy(state: HeavySlotState, procs: readonly SampledProcess[], now: number, projectOf: (tabId: string) => string | null): UntrackedRun[] {
+export function untrackedHeavy(
+  state: HeavySlotState,
+  procs: readonly SampledProcess[],
+  now: number,
+  projectOf: (tabId: string) => string | null,
+): UntrackedRun[] {
   const live = byPid(procs);
   const children = lazyChildren(procs);
   const coveredPids = state.granted.filter((t) => t.kind !== 'background' && t.pid !== null).map((t) => t.pid!);
@@ -394,7 +488,16 @@ export function untrackedHeavy(state: HeavySlotState, procs: readonly SampledPro
     const p = live.get(v.pid);
     if (!p || groupKindOf(p)) continue;
     const tree = subtree(p, children()).filter((q) => !covered(q));
-    rows.push({ pid: p.pid, kind: runKindOf(p), program: programOf(p.command), owner: ownerOf(p.owner), cpu: tenth(tree.reduce((n, q) => n + q.cpu, 0)), rssMb: mib(tree.reduce((n, q) => n + q.rss, 0)), ageSec: ageOf(p, now), busySec: 0 });
+    rows.push({
+      pid: p.pid,
+      kind: runKindOf(p),
+      program: programOf(p.command),
+      owner: ownerOf(p.owner),
+      cpu: tenth(tree.reduce((n, q) => n + q.cpu, 0)),
+      rssMb: mib(tree.reduce((n, q) => n + q.rss, 0)),
+      ageSec: ageOf(p, now),
+      busySec: 0,
+    });
   }
   const groups = new Map<string, SampledProcess[]>();
   for (const p of procs) {
@@ -409,9 +512,21 @@ export function untrackedHeavy(state: HeavySlotState, procs: readonly SampledPro
     const kind = key.split('\u0000')[0] as 'Docker' | 'simulator' | 'VM';
     const busiest = members.reduce((a, b) => (b.cpu + b.rss / 1e12 > a.cpu + a.rss / 1e12 ? b : a));
     const oldest = Math.max(...members.map((p) => ageOf(p, now)));
-    rows.push({ pid: busiest.pid, kind, program: kind, owner: ownerOf(members.find((p) => p.owner)?.owner ?? null), cpu: tenth(members.reduce((n, p) => n + p.cpu, 0)), rssMb: mib(members.reduce((n, p) => n + p.rss, 0)), ageSec: oldest, busySec: 0 });
+    rows.push({
+      pid: busiest.pid,
+      kind,
+      program: kind,
+      owner: ownerOf(members.find((p) => p.owner)?.owner ?? null),
+      cpu: tenth(members.reduce((n, p) => n + p.cpu, 0)),
+      rssMb: mib(members.reduce((n, p) => n + p.rss, 0)),
+      ageSec: oldest,
+      busySec: 0,
+    });
   }
-  return rows.map((r, i) => [r, i] as const).sort((a, b) => b[0].cpu - a[0].cpu || a[1] - b[1]).map(([r]) => r);
+  return rows
+    .map((r, i) => [r, i] as const)
+    .sort((a, b) => b[0].cpu - a[0].cpu || a[1] - b[1])
+    .map(([r]) => r);
 }
 
 export function markBusy(rows: readonly UntrackedRun[], since: Map<number, number>, now: number): UntrackedRun[] {
@@ -430,7 +545,9 @@ export function markBusy(rows: readonly UntrackedRun[], since: Map<number, numbe
 
 export function describeUntracked(rows: readonly UntrackedRun[]): string {
   const head = rows.length === 1 ? '1 heavy job is running without a slot' : `${rows.length} heavy jobs are running without a slot`;
-  const parts = rows.map((r) => `${r.kind}${r.owner ? (r.owner.project ? ` (${r.owner.project}, pane “${r.owner.title}”)` : ` (pane “${r.owner.title}”)`) : ''}`);
+  const parts = rows.map(
+    (r) => `${r.kind}${r.owner ? (r.owner.project ? ` (${r.owner.project}, pane “${r.owner.title}”)` : ` (pane “${r.owner.title}”)`) : ''}`,
+  );
   return `${head}: ${parts.join(', ')}`;
 }
 

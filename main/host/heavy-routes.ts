@@ -12,7 +12,8 @@ import type { HeavyWork } from './heavy-work';
 export const HEAVY_WAIT_MAX_MS = 50_000;
 const KIND_LIST = HEAVY_KINDS.filter((k) => k !== 'release').join(', ');
 export const BAD_KIND = `kind must be one of ${KIND_LIST}`;
-export const NO_PANE = 'a heavy ticket is held by a workspace pane: call this from an agent pane, so the run can be matched to its ticket and the slot taken back when it ends';
+export const NO_PANE =
+  'a heavy ticket is held by a workspace pane: call this from an agent pane, so the run can be matched to its ticket and the slot taken back when it ends';
 
 export interface HeavyRoutePorts {
   work(): HeavyWork;
@@ -24,13 +25,16 @@ export interface HeavyRoutePorts {
 }
 
 type Body = Record<string, unknown>;
-const bodyOf = (request: FastifyRequest): Body => (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {});
+const bodyOf = (request: FastifyRequest): Body =>
+  request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {};
 const ticketOf = (b: Body) => (typeof b.ticket === 'string' && b.ticket !== '' ? b.ticket : null);
 const refusedDestination = (error: string) => ({ ok: false, granted: false, code: 'heavy-destination', error });
 
 function answerOf(status: TicketStatus): { code: number; body: Body } {
   const view = ticketView(status);
-  return view.state === 'granted' ? { code: 200, body: { ok: true, granted: true, ...view } } : { code: 202, body: { ok: true, granted: false, ...view, queued: true, code: 'heavy-queued' } };
+  return view.state === 'granted'
+    ? { code: 200, body: { ok: true, granted: true, ...view } }
+    : { code: 202, body: { ok: true, granted: false, ...view, queued: true, code: 'heavy-queued' } };
 }
 
 export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): void {
@@ -38,7 +42,8 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
 
   routes.add('POST /api/heavy/acquire', (request, reply) => {
     const b = bodyOf(request);
-    if (typeof b.kind !== 'string' || b.kind === 'release' || !(HEAVY_KINDS as readonly string[]).includes(b.kind)) return reply.code(400).send({ error: BAD_KIND });
+    if (typeof b.kind !== 'string' || b.kind === 'release' || !(HEAVY_KINDS as readonly string[]).includes(b.kind))
+      return reply.code(400).send({ error: BAD_KIND });
     const session = ports.provenSession(request);
     if (!session) return reply.code(400).send({ error: NO_PANE });
     const destination = ports.destinationOf(session);
@@ -87,11 +92,13 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
   routes.add('POST /api/heavy/bind', (request, reply) => {
     const b = bodyOf(request);
     const ticket = ticketOf(b);
-    if (!ticket || typeof b.pid !== 'number' || !Number.isSafeInteger(b.pid) || b.pid <= 1) return reply.code(400).send({ error: 'ticket and a process pid greater than 1 required' });
+    if (!ticket || typeof b.pid !== 'number' || !Number.isSafeInteger(b.pid) || b.pid <= 1)
+      return reply.code(400).send({ error: 'ticket and a process pid greater than 1 required' });
     const work = ports.work();
     const status = work.broker.status(ticket);
     if (!status) return reply.code(404).send({ error: 'ticket no longer held', code: 'heavy-ticket-gone' });
-    if (!ownsTicket(work, ports.provenSession(request), status)) return reply.code(403).send({ error: 'only the ticket owner may bind its detached run' });
+    if (!ownsTicket(work, ports.provenSession(request), status))
+      return reply.code(403).send({ error: 'only the ticket owner may bind its detached run' });
     if (status.state === 'queued') return reply.code(409).send({ error: 'wait for a grant before starting or binding a run' });
     const refusal = work.broker.bindDetached(ticket, b.pid);
     if (refusal) return reply.code(409).send({ error: refusal });
@@ -103,7 +110,8 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
     if (!ticket) return reply.code(400).send({ error: 'ticket required' });
     const work = ports.work();
     const status = work.broker.status(ticket);
-    if (status && !ownsTicket(work, ports.provenSession(request), status)) return reply.code(403).send({ error: 'only the ticket owner may release its ticket' });
+    if (status && !ownsTicket(work, ports.provenSession(request), status))
+      return reply.code(403).send({ error: 'only the ticket owner may release its ticket' });
     const started = work.broker.give(ticket);
     return { ok: true, released: status !== null, started: started.map((t) => t.id) };
   });
@@ -117,7 +125,14 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
       summary: describeSlots(state),
       cpuCeiling: state.budget,
       ended: broker.recentlyEnded(),
-      memory: m ? { level: m.level, reasons: m.reasons, headroom: gbText(m.availableMem + Math.max(0, (m.swapTotal ?? 0) - (m.swapUsed ?? 0))), availableMem: gbText(m.availableMem) } : null,
+      memory: m
+        ? {
+            level: m.level,
+            reasons: m.reasons,
+            headroom: gbText(m.availableMem + Math.max(0, (m.swapTotal ?? 0) - (m.swapUsed ?? 0))),
+            availableMem: gbText(m.availableMem),
+          }
+        : null,
       blocked: state.blocked,
       untracked: broker.untracked(),
       granted: state.granted.map((t) => ({

@@ -65,7 +65,13 @@ export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = cor
         // A held spawn that cannot start is given back at its next grant or release.
       }
     },
-    onViolations: (fresh, state) => quiet(() => ports.log('warn', `${fresh.length} heavy process${fresh.length === 1 ? '' : 'es'} running without a slot — ${describeSlots(state)}`)),
+    onViolations: (fresh, state) =>
+      quiet(() =>
+        ports.log(
+          'warn',
+          `${fresh.length} heavy process${fresh.length === 1 ? '' : 'es'} running without a slot — ${describeSlots(state)}`,
+        ),
+      ),
     onEnded: (entry: EndedTicket) => spawns.ended(entry.ticket, entry.reason),
   });
   return { broker, spawns, caller };

@@ -24,9 +24,22 @@ export type TicketView =
 export function ticketView(status: TicketStatus): TicketView {
   const { ticket } = status;
   if (status.state === 'granted') {
-    return { ticket: ticket.id, kind: ticket.kind, state: 'granted', message: `granted: run your ${ticket.kind} now, then release ticket ${ticket.id} (a run that ends is also taken back within a minute).` };
+    return {
+      ticket: ticket.id,
+      kind: ticket.kind,
+      state: 'granted',
+      message: `granted: run your ${ticket.kind} now, then release ticket ${ticket.id} (a run that ends is also taken back within a minute).`,
+    };
   }
-  return { ticket: ticket.id, kind: ticket.kind, state: 'queued', position: status.position, etaMs: status.etaMs, reason: status.reason, message: describeWait(status) };
+  return {
+    ticket: ticket.id,
+    kind: ticket.kind,
+    state: 'queued',
+    position: status.position,
+    etaMs: status.etaMs,
+    reason: status.reason,
+    message: describeWait(status),
+  };
 }
 
 export function queuedLine(view: { position?: number; etaMs?: number | null }): string {
@@ -55,13 +68,37 @@ export class HeldSpawns {
     private readonly ports: HeldSpawnPorts,
   ) {}
 
-  take(kind: HeavyKind, command: string | null | undefined, callerSessionId: string | null, destination: string | null = null): HeavySpawnHandle {
+  take(
+    kind: HeavyKind,
+    command: string | null | undefined,
+    callerSessionId: string | null,
+    destination: string | null = null,
+  ): HeavySpawnHandle {
     const who = this.ports.caller(callerSessionId);
-    const result = this.broker().take({ kind, owner: who.owner, command: command ?? null, founder: who.founder, endsWithPane: true, ...(destination !== null ? { destination } : {}) });
+    const result = this.broker().take({
+      kind,
+      owner: who.owner,
+      command: command ?? null,
+      founder: who.founder,
+      endsWithPane: true,
+      ...(destination !== null ? { destination } : {}),
+    });
     const status = this.broker().status(result.ticket.id) ?? { state: 'granted' as const, ticket: result.ticket };
     const view = ticketView(status);
     const held = !result.granted;
-    return { ticketId: result.ticket.id, held, fields: held ? { heavy: view, queued: true, state: 'queued', code: 'heavy-queued', queuedReason: queuedLine(view as { position?: number; etaMs?: number | null }) } : { heavy: view } };
+    return {
+      ticketId: result.ticket.id,
+      held,
+      fields: held
+        ? {
+            heavy: view,
+            queued: true,
+            state: 'queued',
+            code: 'heavy-queued',
+            queuedReason: queuedLine(view as { position?: number; etaMs?: number | null }),
+          }
+        : { heavy: view },
+    };
   }
 
   attach(handle: HeavySpawnHandle, pane: { paneId: string; sessionId: string; title?: string }): void {
@@ -94,7 +131,8 @@ export class HeldSpawns {
     const sessionId = this.held.get(ticketId);
     if (sessionId === undefined) return;
     this.held.delete(ticketId);
-    if (this.ports.releaseHold(sessionId)) this.ports.notice(sessionId, `heavy ticket ${ticketId} ended before its grant (${reason}): the command starts now without a slot`);
+    if (this.ports.releaseHold(sessionId))
+      this.ports.notice(sessionId, `heavy ticket ${ticketId} ended before its grant (${reason}): the command starts now without a slot`);
   }
 
   heldSession(ticketId: string): string | null {

@@ -8,7 +8,15 @@ import type { HostReading, HeavyKind } from './heavy-ledger';
 import type { HostLevel } from './host-levels';
 import type { HostProcess, ListedProcess, PaneOwner } from './host-readings';
 import { classifyCommand, type ProcessClass } from './process-classes';
-import { listedFromShared, readHost, rowAges, type HostGovernorPorts, type HostSample, type SharedProcessRow, type SharedProcessTable } from './host-sample';
+import {
+  listedFromShared,
+  readHost,
+  rowAges,
+  type HostGovernorPorts,
+  type HostSample,
+  type SharedProcessRow,
+  type SharedProcessTable,
+} from './host-sample';
 import { describeCounts, describeOffender } from './host-texts';
 
 export const HOST_SAMPLE_MS = 30_000;
@@ -154,12 +162,21 @@ export class HostGovernor {
     const failed = this.listingError !== null || shellError.length > 0;
     const procs = failed ? null : listed;
     const errors = [...read.errors, ...shellError, ...(this.listingError !== null ? [`ps: ${this.listingError}`] : [])];
-    const sample: HostSample = failed ? { ...read, counts: this.state.sample?.counts ?? read.counts, top: this.state.sample?.top ?? [], errors } : read;
+    const sample: HostSample = failed
+      ? { ...read, counts: this.state.sample?.counts ?? read.counts, top: this.state.sample?.top ?? [], errors }
+      : read;
     this.memNonRedStreak = sample.memLevel === 'red' ? 0 : this.memNonRedStreak + 1;
     const memLevel = nextLevel(this.state.memLevel, sample.memLevel, this.memNonRedStreak);
     if (procs) {
       try {
-        this.ports.onProcs(procs, { availableMem: sample.availableMem, totalMem: sample.totalMem, freeDisk: sample.freeDisk, swapUsed: sample.swapUsed, swapTotal: sample.swapTotal, memLevel });
+        this.ports.onProcs(procs, {
+          availableMem: sample.availableMem,
+          totalMem: sample.totalMem,
+          freeDisk: sample.freeDisk,
+          swapUsed: sample.swapUsed,
+          swapTotal: sample.swapTotal,
+          memLevel,
+        });
       } catch (error) {
         sample.errors.push(`slots: ${messageOf(error)}`);
       }
@@ -176,7 +193,8 @@ export class HostGovernor {
     const state: GovernorState = { sample, level, redSince, refused: 0, memLevel };
     this.state = state;
     const { log } = this.ports;
-    if (memLevel === 'red' && was.memLevel !== 'red') log('warn', `memory RED: ${sample.memReasons.join('; ')} | idle agents sleep and heavy runs queue until amber`);
+    if (memLevel === 'red' && was.memLevel !== 'red')
+      log('warn', `memory RED: ${sample.memReasons.join('; ')} | idle agents sleep and heavy runs queue until amber`);
     if (memLevel !== 'red' && was.memLevel === 'red') log('info', `memory clear → ${memLevel}: ${joined(sample.memReasons)}`);
     const r = this.reactions;
     try {
@@ -191,7 +209,10 @@ export class HostGovernor {
       log('info', `clear → ${level}: ${joined(sample.reasons)} (red for ${Math.floor((sample.at - (was.redSince ?? sample.at)) / 1000)}s)`);
       r?.onClear(sample, state);
     } else if (level === 'red') {
-      log('warn', `still red: ${sample.reasons.join('; ')} | ${describeCounts(sample)}${sample.errors.length ? ` | reads failed: ${sample.errors.join('; ')}` : ''}`);
+      log(
+        'warn',
+        `still red: ${sample.reasons.join('; ')} | ${describeCounts(sample)}${sample.errors.length ? ` | reads failed: ${sample.errors.join('; ')}` : ''}`,
+      );
     }
     if (level === 'amber' && was.level !== 'amber') {
       log('info', `amber: ${sample.reasons.join('; ')} | ${describeCounts(sample)}`);

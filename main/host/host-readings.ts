@@ -43,12 +43,28 @@ export function parsePs(text: string): ListedProcess[] {
   for (const line of text.split('\n')) {
     const j = PS_JOBS_LINE.exec(line);
     if (j) {
-      out.push({ pid: Number(j[1]), ppid: Number(j[2]), pgid: Number(j[3]), tpgid: Number(j[4]), cpu: Number(j[5]), rss: Number(j[6]) * 1024, ageSec: parseEtime(j[7]!), command: j[8]!.trim() });
+      out.push({
+        pid: Number(j[1]),
+        ppid: Number(j[2]),
+        pgid: Number(j[3]),
+        tpgid: Number(j[4]),
+        cpu: Number(j[5]),
+        rss: Number(j[6]) * 1024,
+        ageSec: parseEtime(j[7]!),
+        command: j[8]!.trim(),
+      });
       continue;
     }
     const m = PS_LINE.exec(line);
     if (!m) continue;
-    out.push({ pid: Number(m[1]), ppid: Number(m[2]), cpu: Number(m[3]), rss: Number(m[4]) * 1024, ageSec: parseEtime(m[5]!), command: m[6]!.trim() });
+    out.push({
+      pid: Number(m[1]),
+      ppid: Number(m[2]),
+      cpu: Number(m[3]),
+      rss: Number(m[4]) * 1024,
+      ageSec: parseEtime(m[5]!),
+      command: m[6]!.trim(),
+    });
   }
   return out;
 }
@@ -64,7 +80,10 @@ export function parseEtime(text: string): number | null {
 }
 
 /** Each process with the pane whose shell it descends from, 16 steps up at most. */
-export function attachOwners<P extends { pid: number; ppid: number }>(processes: P[], shells: ReadonlyMap<number, PaneOwner>): Array<P & { owner: PaneOwner | null }> {
+export function attachOwners<P extends { pid: number; ppid: number }>(
+  processes: P[],
+  shells: ReadonlyMap<number, PaneOwner>,
+): Array<P & { owner: PaneOwner | null }> {
   const parent = new Map(processes.map((p) => [p.pid, p.ppid]));
   return processes.map((p) => {
     let at: number | undefined = p.pid;
@@ -91,7 +110,7 @@ export function ownTree(processes: ReadonlyArray<{ pid: number; ppid: number }>,
   }
   const own = new Set<number>([self]);
   const todo = [self];
-  while (todo.length) for (const child of children.get(todo.pop()!) ?? []) if (!own.has(child)) own.add(child), todo.push(child);
+  while (todo.length) for (const child of children.get(todo.pop()!) ?? []) if (!own.has(child)) (own.add(child), todo.push(child));
   return own;
 }
 
@@ -122,7 +141,11 @@ export function parseMeminfo(text: string): { availableMem: number | null; swapT
   };
   const total = kb('SwapTotal');
   const free = kb('SwapFree');
-  return { availableMem: kb('MemAvailable'), swapTotal: total, swapUsed: total !== null && free !== null ? Math.max(0, total - free) : null };
+  return {
+    availableMem: kb('MemAvailable'),
+    swapTotal: total,
+    swapUsed: total !== null && free !== null ? Math.max(0, total - free) : null,
+  };
 }
 
 /** Stall share above which memory pressure reads as warn, and as critical when every task stalls. */

@@ -4,7 +4,20 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import { levelOf, memoryLevelOf, type HostLevel } from './host-levels';
-import { attachOwners, availableMemFromVmStat, ownTree, parseEtime, parseMemSysctl, parseMeminfo, parseMemoryPressure, topOffenders, type HostProcess, type ListedProcess, type MemPressure, type PaneOwner } from './host-readings';
+import {
+  attachOwners,
+  availableMemFromVmStat,
+  ownTree,
+  parseEtime,
+  parseMemSysctl,
+  parseMeminfo,
+  parseMemoryPressure,
+  topOffenders,
+  type HostProcess,
+  type ListedProcess,
+  type MemPressure,
+  type PaneOwner,
+} from './host-readings';
 import { classifyCommand, emptyCounts, type ClassCounts, type ProcessClass } from './process-classes';
 
 export type { HostLevel };
@@ -80,11 +93,26 @@ export const rowAges = (rows: readonly SharedProcessRow[]): Array<number | null>
  * The shared table's rows as the governor lists processes; an age counts to `now`, not to when
  * the table was read. `ages` are the rows' own (`rowAges`), kept by a caller that lists one table again.
  */
-export function listedFromShared(rows: readonly SharedProcessRow[], startedAt: number, now: number, ages: ReadonlyArray<number | null> = rowAges(rows)): ListedProcess[] {
+export function listedFromShared(
+  rows: readonly SharedProcessRow[],
+  startedAt: number,
+  now: number,
+  ages: ReadonlyArray<number | null> = rowAges(rows),
+): ListedProcess[] {
   const since = Math.max(0, Math.floor((now - startedAt) / 1000));
   return rows.map((r, i) => {
     const age = ages[i] ?? null;
-    return { pid: r.pid, ppid: r.ppid, pgid: r.pgid, tpgid: r.tpgid, cpu: r.cpu, rss: r.rss * 1024, ageSec: age === null ? null : age + since, command: r.command.trim(), comm: r.comm };
+    return {
+      pid: r.pid,
+      ppid: r.ppid,
+      pgid: r.pgid,
+      tpgid: r.tpgid,
+      cpu: r.cpu,
+      rss: r.rss * 1024,
+      ageSec: age === null ? null : age + since,
+      command: r.command.trim(),
+      comm: r.comm,
+    };
   });
 }
 
@@ -102,8 +130,15 @@ function linuxMemory(): MemoryFigures {
 
 function macMemory(): MemoryFigures {
   const vm = execFileSync('vm_stat', { encoding: 'utf8', timeout: 2000, env: { ...process.env, LC_ALL: 'C' } });
-  const sys = parseMemSysctl(execFileSync('sysctl', ['-n', 'vm.swapusage', 'kern.memorystatus_vm_pressure_level'], { encoding: 'utf8', timeout: 2000 }));
-  return { availableMem: availableMemFromVmStat(vm, os.freemem()), swapUsed: sys.swapUsed, swapTotal: sys.swapTotal, memPressure: sys.memPressure };
+  const sys = parseMemSysctl(
+    execFileSync('sysctl', ['-n', 'vm.swapusage', 'kern.memorystatus_vm_pressure_level'], { encoding: 'utf8', timeout: 2000 }),
+  );
+  return {
+    availableMem: availableMemFromVmStat(vm, os.freemem()),
+    swapUsed: sys.swapUsed,
+    swapTotal: sys.swapTotal,
+    memPressure: sys.memPressure,
+  };
 }
 
 /** The ports over this machine; the process listing comes from the shared table given at start. */

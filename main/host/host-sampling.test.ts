@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { HostGovernor } from './host-governor';
 import { sampleHost, type HostGovernorPorts } from './host-sample';
 import { levelOf, memoryLevelOf } from './host-levels';
-import { attachOwners, availableMemFromVmStat, ownTree, parseEtime, parseMeminfo, parseMemoryPressure, parseMemSysctl, parsePs, topOffenders } from './host-readings';
+import {
+  attachOwners,
+  availableMemFromVmStat,
+  ownTree,
+  parseEtime,
+  parseMeminfo,
+  parseMemoryPressure,
+  parseMemSysctl,
+  parsePs,
+  topOffenders,
+} from './host-readings';
 import { HARNESS_COMMAND, IN_HOUSE_HARNESS, classifyCommand } from './process-classes';
 import { describeCounts, describeOffender, formatAge, programName, shortCommand } from './host-texts';
 
@@ -18,13 +28,28 @@ describe('the host levels', () => {
     ['499 MiB available', { availableMem: 499 * MiB }, 'red', ['499 MB of RAM available (red below 500 MB)']],
     ['exactly 500 MiB available', { availableMem: 500 * MiB }, 'amber', ['500 MB of RAM available']],
     ['no disk reading', { freeDisk: null }, 'green', []],
-    ['all three amber', { load1: 9, availableMem: 900 * MiB, freeDisk: 30 * GiB }, 'amber', ['load 9 on 8 cores', '900 MB of RAM available', '30 GB free on disk']],
-    ['memory red, load amber', { load1: 9, availableMem: 100 * MiB }, 'red', ['load 9 on 8 cores', '100 MB of RAM available (red below 500 MB)']],
+    [
+      'all three amber',
+      { load1: 9, availableMem: 900 * MiB, freeDisk: 30 * GiB },
+      'amber',
+      ['load 9 on 8 cores', '900 MB of RAM available', '30 GB free on disk'],
+    ],
+    [
+      'memory red, load amber',
+      { load1: 9, availableMem: 100 * MiB },
+      'red',
+      ['load 9 on 8 cores', '100 MB of RAM available (red below 500 MB)'],
+    ],
     ['disk red', { freeDisk: 19 * GiB }, 'red', ['19 GB free on disk (red below 20 GB)']],
   ])('%s', (_name, over, level, reasons) => expect(levelOf({ ...plenty, ...over })).toEqual({ level, reasons }));
 
   it.each([
-    ['swap 90 % with 1.5 GiB', { swapUsed: 7.2 * GiB, swapTotal: 8 * GiB, availableMem: 1.5 * GiB }, 'red', ['swap 90 % of 8 GB in use and 1.5 GB of RAM available (red: swap above 85 % with RAM under 2 GB)']],
+    [
+      'swap 90 % with 1.5 GiB',
+      { swapUsed: 7.2 * GiB, swapTotal: 8 * GiB, availableMem: 1.5 * GiB },
+      'red',
+      ['swap 90 % of 8 GB in use and 1.5 GB of RAM available (red: swap above 85 % with RAM under 2 GB)'],
+    ],
     ['swap 90 % with 3 GiB', { swapUsed: 7.2 * GiB, swapTotal: 8 * GiB, availableMem: 3 * GiB }, 'amber', ['swap 90 % of 8 GB in use']],
     ['no swap figures and 1.9 GiB', { swapUsed: null, swapTotal: null, availableMem: 1.9 * GiB }, 'amber', ['1.9 GB of RAM available']],
     ['no swap at all and plenty', { swapUsed: 0, swapTotal: 0, availableMem: 4 * GiB }, 'green', []],
@@ -58,7 +83,8 @@ describe('processes', () => {
   ])('%s is a harness command: %s', (command, yes) => expect(HARNESS_COMMAND.test(command)).toBe(yes));
 
   it('reads a ps listing, skipping what does not parse', () => {
-    const text = '  PID  PPID %CPU   RSS     ELAPSED COMMAND\n    1     0  0.0  1024  2-03:04:05 /sbin/init splash\n  42     1 12.5  2048       05:12 node /x/vitest run\n\n junk\n';
+    const text =
+      '  PID  PPID %CPU   RSS     ELAPSED COMMAND\n    1     0  0.0  1024  2-03:04:05 /sbin/init splash\n  42     1 12.5  2048       05:12 node /x/vitest run\n\n junk\n';
     expect(parsePs(text)).toEqual([
       { pid: 1, ppid: 0, cpu: 0, rss: 1024 * 1024, ageSec: 183845, command: '/sbin/init splash' },
       { pid: 42, ppid: 1, cpu: 12.5, rss: 2048 * 1024, ageSec: 312, command: 'node /x/vitest run' },
@@ -66,7 +92,9 @@ describe('processes', () => {
   });
 
   it('reads the process and foreground groups when the listing has them', () => {
-    expect(parsePs('  777   700   777   790  3.0   512    01:00 sh -c npm test\n  790   777   790   790 80.0  4096    00:59 node vitest run\n')).toEqual([
+    expect(
+      parsePs('  777   700   777   790  3.0   512    01:00 sh -c npm test\n  790   777   790   790 80.0  4096    00:59 node vitest run\n'),
+    ).toEqual([
       { pid: 777, ppid: 700, pgid: 777, tpgid: 790, cpu: 3, rss: 512 * 1024, ageSec: 60, command: 'sh -c npm test' },
       { pid: 790, ppid: 777, pgid: 790, tpgid: 790, cpu: 80, rss: 4096 * 1024, ageSec: 59, command: 'node vitest run' },
     ]);
@@ -87,28 +115,56 @@ describe('processes', () => {
     expect(owned[15]!.owner).toMatchObject({ paneId: 'p' });
     expect(owned[16]!.owner).toBeNull();
     expect(attachOwners([{ pid: 7, ppid: 6 }], shells)[0]!.owner).toBeNull();
-    expect([...ownTree([{ pid: 2, ppid: 1 }, { pid: 3, ppid: 2 }, { pid: 4, ppid: 9 }], 2)].sort()).toEqual([2, 3]);
+    expect(
+      [
+        ...ownTree(
+          [
+            { pid: 2, ppid: 1 },
+            { pid: 3, ppid: 2 },
+            { pid: 4, ppid: 9 },
+          ],
+          2,
+        ),
+      ].sort(),
+    ).toEqual([2, 3]);
   });
 
   it('orders the busiest by CPU, then memory', () => {
-    const ps = [{ cpu: 1, rss: 5 }, { cpu: 9, rss: 1 }, { cpu: 1, rss: 9 }];
-    expect(topOffenders(ps, 2)).toEqual([{ cpu: 9, rss: 1 }, { cpu: 1, rss: 9 }]);
+    const ps = [
+      { cpu: 1, rss: 5 },
+      { cpu: 9, rss: 1 },
+      { cpu: 1, rss: 9 },
+    ];
+    expect(topOffenders(ps, 2)).toEqual([
+      { cpu: 9, rss: 1 },
+      { cpu: 1, rss: 9 },
+    ]);
   });
 });
 
 describe('memory readers', () => {
   it('reads macOS swap, pressure and free pages', () => {
-    expect(parseMemSysctl('total = 2048.00M  used = 1123.25M  free = 924.75M  (encrypted)\n4\n')).toEqual({ swapTotal: 2048 * MiB, swapUsed: Math.round(1123.25 * MiB), memPressure: 'critical' });
+    expect(parseMemSysctl('total = 2048.00M  used = 1123.25M  free = 924.75M  (encrypted)\n4\n')).toEqual({
+      swapTotal: 2048 * MiB,
+      swapUsed: Math.round(1123.25 * MiB),
+      memPressure: 'critical',
+    });
     expect(parseMemSysctl('')).toEqual({ swapTotal: null, swapUsed: null, memPressure: null });
-    const vm = 'Mach Virtual Memory Statistics: (page size of 16384 bytes)\nPages free:      100.\nPages inactive:    50.\nPages speculative: 10.\n';
+    const vm =
+      'Mach Virtual Memory Statistics: (page size of 16384 bytes)\nPages free:      100.\nPages inactive:    50.\nPages speculative: 10.\n';
     expect(availableMemFromVmStat(vm, 7)).toBe(160 * 16384);
     expect(availableMemFromVmStat('nothing', 7)).toBe(7);
   });
 
   it('reads Linux memory, swap and stall pressure', () => {
-    expect(parseMeminfo('MemTotal: 1000 kB\nMemAvailable:    512 kB\nSwapTotal:  100 kB\nSwapFree:  40 kB\n')).toEqual({ availableMem: 512 * 1024, swapTotal: 100 * 1024, swapUsed: 60 * 1024 });
+    expect(parseMeminfo('MemTotal: 1000 kB\nMemAvailable:    512 kB\nSwapTotal:  100 kB\nSwapFree:  40 kB\n')).toEqual({
+      availableMem: 512 * 1024,
+      swapTotal: 100 * 1024,
+      swapUsed: 60 * 1024,
+    });
     expect(parseMeminfo('MemFree: 3 kB\n')).toEqual({ availableMem: null, swapTotal: null, swapUsed: null });
-    const psi = (some: number, full: number) => `some avg10=${some} avg60=0.00 avg300=0.00 total=1\nfull avg10=${full} avg60=0.00 avg300=0.00 total=1\n`;
+    const psi = (some: number, full: number) =>
+      `some avg10=${some} avg60=0.00 avg300=0.00 total=1\nfull avg10=${full} avg60=0.00 avg300=0.00 total=1\n`;
     expect([psi(0.5, 0), psi(12, 2), psi(40, 15)].map(parseMemoryPressure)).toEqual(['normal', 'warn', 'critical']);
     expect(parseMemoryPressure('')).toBeNull();
   });
@@ -142,10 +198,14 @@ describe('process texts', () => {
 
   it('describes an offender by where it runs, and the counts', () => {
     const p = { pid: 9, ppid: 1, cpu: 150.4, rss: 300 * MiB, ageSec: 120, command: 'node /a/vitest run', cls: 'vitest' as const };
-    expect(describeOffender({ ...p, owner: { paneId: 'p', tabId: 't', title: 'Tests' } })).toBe('vitest · node vitest run · pid 9 · 150% CPU · 300 MB · 2m · pane “Tests”');
+    expect(describeOffender({ ...p, owner: { paneId: 'p', tabId: 't', title: 'Tests' } })).toBe(
+      'vitest · node vitest run · pid 9 · 150% CPU · 300 MB · 2m · pane “Tests”',
+    );
     expect(describeOffender({ ...p, owner: null, own: true })).toMatch(/· Zuvezoziz itself$/);
     expect(describeOffender({ ...p, owner: null })).toMatch(/· outside Zuvezoziz$/);
-    expect(describeCounts({ counts: { chromium: 1, vitest: 2, tsc: 3, vm: 0, electron: 5, node: 4, agent: 6, other: 7 } })).toBe('chromium=1 vitest=2 tsc=3 vm=0 node=4 agents=6');
+    expect(describeCounts({ counts: { chromium: 1, vitest: 2, tsc: 3, vm: 0, electron: 5, node: 4, agent: 6, other: 7 } })).toBe(
+      'chromium=1 vitest=2 tsc=3 vm=0 node=4 agents=6',
+    );
   });
 });
 
@@ -167,9 +227,26 @@ describe('the host sample', () => {
   });
 
   it('counts processes by class, marks the service’s own tree, and notes failed reads', () => {
-    const s = sampleHost(ports({ freeDisk: () => { throw new Error('EACCES'); } }));
-    expect(s).toMatchObject({ cores: 4, freeDisk: null, level: 'green', memLevel: 'green', counts: { node: 1, vitest: 1, agent: 1 }, errors: ['statfs: EACCES'] });
-    expect(s.top.map((p) => [p.pid, p.own ?? false])).toEqual([[51, true], [60, false], [50, true]]);
+    const s = sampleHost(
+      ports({
+        freeDisk: () => {
+          throw new Error('EACCES');
+        },
+      }),
+    );
+    expect(s).toMatchObject({
+      cores: 4,
+      freeDisk: null,
+      level: 'green',
+      memLevel: 'green',
+      counts: { node: 1, vitest: 1, agent: 1 },
+      errors: ['statfs: EACCES'],
+    });
+    expect(s.top.map((p) => [p.pid, p.own ?? false])).toEqual([
+      [51, true],
+      [60, false],
+      [50, true],
+    ]);
   });
 
   it('holds red until two calm samples in a row, reacting once on entry and once on exit', async () => {
@@ -177,7 +254,11 @@ describe('the host sample', () => {
     const loads = [9, 1, 9, 1, 1];
     let load = 0;
     const lines: string[] = [];
-    const g = new HostGovernor({ ...ports({ now: () => now, load1: () => load }), onProcs: () => undefined, log: (_level, line) => lines.push(line) });
+    const g = new HostGovernor({
+      ...ports({ now: () => now, load1: () => load }),
+      onProcs: () => undefined,
+      log: (_level, line) => lines.push(line),
+    });
     const calls: string[] = [];
     expect(g.current()).toMatchObject({ sample: null, level: 'green' });
     g.start({ shells: () => new Map(), onRed: () => calls.push('red'), onClear: () => calls.push('clear') }, 60_000);
@@ -220,7 +301,10 @@ describe('the host sample', () => {
     let now = 100_000;
     let tracking = false;
     const asked: boolean[] = [];
-    const table = { rows: [{ pid: 70, ppid: 1, pgid: 70, tpgid: -1, cpu: 4, rss: 2048, elapsed: '01:00', comm: 'node', command: ' node /x/vitest run ' }], startedAt: 90_000 };
+    const table = {
+      rows: [{ pid: 70, ppid: 1, pgid: 70, tpgid: -1, cpu: 4, rss: 2048, elapsed: '01:00', comm: 'node', command: ' node /x/vitest run ' }],
+      startedAt: 90_000,
+    };
     const fed: Array<{ rss: number; ageSec: number | null; command: string; cls: string }> = [];
     const g = new HostGovernor({
       ...ports({ now: () => now, processes: () => null }),
@@ -231,7 +315,15 @@ describe('the host sample', () => {
       tracking: () => tracking,
       log: () => undefined,
     });
-    g.start({ shells: () => new Map(), onRed: () => undefined, onClear: () => undefined, processTable: async ({ fresh }) => (asked.push(fresh), table) }, 60_000);
+    g.start(
+      {
+        shells: () => new Map(),
+        onRed: () => undefined,
+        onClear: () => undefined,
+        processTable: async ({ fresh }) => (asked.push(fresh), table),
+      },
+      60_000,
+    );
     g.stop();
     await g.sample();
     now += 30_000;

@@ -13,7 +13,8 @@ export function shortCommand(command: string, max = 56): string {
   const args = flags ? command.slice(flags.index).trim() : '';
   const pieces = exe.split(' ');
   let name: string;
-  if (pieces.length > 1 && INTERPRETERS.has(lastSegment(pieces[0]!).toLowerCase())) name = [lastSegment(pieces[0]!), lastSegment(pieces[1]!), ...pieces.slice(2)].join(' ');
+  if (pieces.length > 1 && INTERPRETERS.has(lastSegment(pieces[0]!).toLowerCase()))
+    name = [lastSegment(pieces[0]!), lastSegment(pieces[1]!), ...pieces.slice(2)].join(' ');
   else name = lastSegment(exe) || exe;
   return (args ? `${name} ${args}` : name).slice(0, max);
 }
@@ -45,7 +46,15 @@ export function offenderWhere(p: Pick<HostProcess, 'owner' | 'command' | 'own'>)
 
 export function describeOffender(p: HostProcess): string {
   const age = p.ageSec === null ? 'age unknown' : formatAge(p.ageSec);
-  return [p.cls, shortCommand(p.command), `pid ${p.pid}`, `${Math.round(p.cpu)}% CPU`, `${Math.round(p.rss / 1024 ** 2)} MB`, age, offenderWhere(p)].join(' · ');
+  return [
+    p.cls,
+    shortCommand(p.command),
+    `pid ${p.pid}`,
+    `${Math.round(p.cpu)}% CPU`,
+    `${Math.round(p.rss / 1024 ** 2)} MB`,
+    age,
+    offenderWhere(p),
+  ].join(' · ');
 }
 
 export function describeCounts(sample: { counts: ClassCounts }): string {

@@ -22,10 +22,12 @@ const AGENT = /(?<![A-Za-z0-9_])(claude|codex)(?![A-Za-z0-9_])/i;
 const NODE = /(?<![A-Za-z0-9_])(node|bun|deno)(?![A-Za-z0-9_])/i;
 
 export function classifyCommand(command: string): ProcessClass {
-  if (has(command, ['Virtualization', 'VirtualBuddy', 'com.apple.Virtualization']) || VM_TOOLS.test(command) || VM_WORD.test(command)) return 'vm';
+  if (has(command, ['Virtualization', 'VirtualBuddy', 'com.apple.Virtualization']) || VM_TOOLS.test(command) || VM_WORD.test(command))
+    return 'vm';
   if (VITEST.test(command)) return 'vitest';
   if (TSC.test(command) || has(command, ['typescript/lib/tsc', 'typescript/bin/tsc', 'tsserver'])) return 'tsc';
-  if (has(command, ['chrome-mac', 'Chromium', 'Google Chrome', 'chrome_crashpad', 'Chrome Helper', 'headless_shell', 'playwright'])) return 'chromium';
+  if (has(command, ['chrome-mac', 'Chromium', 'Google Chrome', 'chrome_crashpad', 'Chrome Helper', 'headless_shell', 'playwright']))
+    return 'chromium';
   if (has(command, ['electron', 'Quorvane Zuvezoziz.app'])) return 'electron';
   if (AGENT.test(command) && !command.includes('node_modules')) return 'agent';
   if (NODE.test(command)) return 'node';
@@ -53,7 +55,10 @@ const HARNESS_WORDS = [
 ];
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-export const HARNESS_COMMAND = new RegExp(`(?<![A-Za-z0-9_])(?:${HARNESS_WORDS.map((w) => w.split(' ').map(escape).join('\\s+')).join('|')})(?![A-Za-z0-9_])`, 'i');
+export const HARNESS_COMMAND = new RegExp(
+  `(?<![A-Za-z0-9_])(?:${HARNESS_WORDS.map((w) => w.split(' ').map(escape).join('\\s+')).join('|')})(?![A-Za-z0-9_])`,
+  'i',
+);
 
 export type ClassCounts = Record<ProcessClass, number>;
 

@@ -14,7 +14,10 @@ export function hostRoutes({ heavy, governor }: HostRouteNeeds): FamilyInstaller
     'heavy-work slots': (routes) => installHeavyApi(routes, heavy),
     'host and health': (routes) =>
       routes.add('GET /api/host', async (request) => {
-        if ((request.query as Record<string, unknown>).refresh === 'true') await governor().sample({ fresh: true }).catch(() => undefined);
+        if ((request.query as Record<string, unknown>).refresh === 'true')
+          await governor()
+            .sample({ fresh: true })
+            .catch(() => undefined);
         return governor().current();
       }),
   };

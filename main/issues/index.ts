@@ -8,7 +8,11 @@ import { createCurrentUserReader, createIssueLister, type ListIssues } from './i
 let lister: ListIssues | null = null;
 let userReader: (() => Promise<string | null>) | null = null;
 
-export const listIssuesForProject: ListIssues = (options) => (lister ??= createIssueLister({ warn: (line) => getLogger('issues').warn(line), providerWarn: (line) => getLogger('issues:github').warn(line) }))(options);
+export const listIssuesForProject: ListIssues = (options) =>
+  (lister ??= createIssueLister({
+    warn: (line) => getLogger('issues').warn(line),
+    providerWarn: (line) => getLogger('issues:github').warn(line),
+  }))(options);
 export const getCurrentUser = () => (userReader ??= createCurrentUserReader())();
 
 /** The window's issue channels over the service's lister and its projects. */

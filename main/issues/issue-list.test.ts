@@ -23,7 +23,22 @@ describe('listing issues', () => {
   it('reads labels and people, keeps a result 60 s unless forced, and tells the failures apart', async () => {
     let now = 0;
     const calls: string[][] = [];
-    let gh = { code: 0 as number | string, stdout: JSON.stringify([{ number: 7, title: 'Crash', state: 'OPEN', labels: [{ name: 'bug' }, { color: 'fff' }], assignees: [{ login: 'ada' }], author: { login: 'bob' }, url: 'u', updatedAt: 't' }]), stderr: '' };
+    let gh = {
+      code: 0 as number | string,
+      stdout: JSON.stringify([
+        {
+          number: 7,
+          title: 'Crash',
+          state: 'OPEN',
+          labels: [{ name: 'bug' }, { color: 'fff' }],
+          assignees: [{ login: 'ada' }],
+          author: { login: 'bob' },
+          url: 'u',
+          updatedAt: 't',
+        },
+      ]),
+      stderr: '',
+    };
     const run: Runner = async (file, args) => (calls.push([file, ...args]), file === 'git' ? remote : gh);
     const warnings: string[] = [];
     const list = createIssueLister({ warn: (line) => void warnings.push(line) }, run, () => now);
@@ -31,13 +46,40 @@ describe('listing issues', () => {
       ok: true,
       provider: 'github',
       repo: 'acme/web',
-      issues: [{ number: 7, title: 'Crash', state: 'open', labels: [{ name: 'bug', color: '888888' }], assignees: ['ada'], author: 'bob', url: 'u', updatedAt: 't' }],
+      issues: [
+        {
+          number: 7,
+          title: 'Crash',
+          state: 'open',
+          labels: [{ name: 'bug', color: '888888' }],
+          assignees: ['ada'],
+          author: 'bob',
+          url: 'u',
+          updatedAt: 't',
+        },
+      ],
     });
-    expect(calls[1]).toEqual(['gh', 'issue', 'list', '--repo', 'acme/web', '--state', 'open', '--limit', '100', '--json', 'number,title,state,labels,assignees,author,url,updatedAt,body']);
+    expect(calls[1]).toEqual([
+      'gh',
+      'issue',
+      'list',
+      '--repo',
+      'acme/web',
+      '--state',
+      'open',
+      '--limit',
+      '100',
+      '--json',
+      'number,title,state,labels,assignees,author,url,updatedAt,body',
+    ]);
     gh = { code: 1, stdout: '', stderr: 'To get started with GitHub CLI, please run: gh auth login' };
     now = 59_000;
     expect((await list({ projectPath: '/p' })).ok).toBe(true);
-    expect(await list({ projectPath: '/p', force: true })).toMatchObject({ ok: false, reason: 'auth', detail: 'GitHub CLI is not authenticated — run `gh auth login`' });
+    expect(await list({ projectPath: '/p', force: true })).toMatchObject({
+      ok: false,
+      reason: 'auth',
+      detail: 'GitHub CLI is not authenticated — run `gh auth login`',
+    });
     gh = { code: 'ENOENT', stdout: '', stderr: '' };
     expect(await list({ projectPath: '/p', state: 'closed' })).toMatchObject({ ok: false, reason: 'cli-missing' });
     expect(await list({ projectPath: null })).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' });
@@ -51,22 +93,34 @@ describe('listing issues', () => {
     let gh = { code: 1 as number | string, stdout: '', stderr: 'HTTP 502: Bad Gateway\n' };
     const run: Runner = async (file) => (file === 'git' ? remote : gh);
     const lines: string[] = [];
-    const list = createIssueLister({ warn: (line) => void lines.push(`issues: ${line}`), providerWarn: (line) => void lines.push(`issues:github: ${line}`) }, run);
+    const list = createIssueLister(
+      { warn: (line) => void lines.push(`issues: ${line}`), providerWarn: (line) => void lines.push(`issues:github: ${line}`) },
+      run,
+    );
     expect(await list({ projectPath: '/p' })).toMatchObject({ ok: false, reason: 'error', detail: 'HTTP 502: Bad Gateway' });
-    expect(lines).toEqual(['issues:github: gh issue list failed for acme/web: HTTP 502: Bad Gateway', 'issues: listIssuesForProject(acme/web) → error: HTTP 502: Bad Gateway']);
+    expect(lines).toEqual([
+      'issues:github: gh issue list failed for acme/web: HTTP 502: Bad Gateway',
+      'issues: listIssuesForProject(acme/web) → error: HTTP 502: Bad Gateway',
+    ]);
     gh = { code: 0, stdout: '{"message":"moved"}', stderr: '' };
     expect(await list({ projectPath: '/p', force: true })).toEqual({ ok: true, provider: 'github', repo: 'acme/web', issues: [] });
   });
 
   it('puts the usual program folders before the search path, each once', () => {
-    expect(issueSearchPath('/home/a/bin:/usr/bin::/usr/local/bin:/home/a/bin')).toBe('/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin:/home/a/bin');
+    expect(issueSearchPath('/home/a/bin:/usr/bin::/usr/local/bin:/home/a/bin')).toBe(
+      '/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin:/home/a/bin',
+    );
     expect(issueSearchPath(undefined)).toBe('/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin');
   });
 });
 
 describe('the signed-in login', () => {
   it('asks gh until it answers a login, then keeps it', async () => {
-    const answers = [{ code: 1, stdout: '', stderr: 'not logged in' }, { code: 0, stdout: '\n', stderr: '' }, { code: 0, stdout: 'ada\n', stderr: '' }];
+    const answers = [
+      { code: 1, stdout: '', stderr: 'not logged in' },
+      { code: 0, stdout: '\n', stderr: '' },
+      { code: 0, stdout: 'ada\n', stderr: '' },
+    ];
     const calls: string[][] = [];
     const user = createCurrentUserReader(async (file, args) => (calls.push([file, ...args]), answers.shift()!));
     expect([await user(), await user(), await user(), await user()]).toEqual([null, null, 'ada', 'ada']);
@@ -83,16 +137,35 @@ describe('the window issue channels', () => {
       execFileSync('git', ['-C', dir, 'remote', 'add', 'origin', 'git@github.com:acme/web.git']);
       const ghCalls: string[][] = [];
       const run: Runner = async (file, args, options) => {
-        if (file === 'gh') return (ghCalls.push(args), { code: 0, stdout: '[{"number":1,"title":"A","state":"CLOSED","url":"u","updatedAt":"t","body":""}]', stderr: '' });
+        if (file === 'gh')
+          return (
+            ghCalls.push(args),
+            { code: 0, stdout: '[{"number":1,"title":"A","state":"CLOSED","url":"u","updatedAt":"t","body":""}]', stderr: '' }
+          );
         return runProgram(file, args, options);
       };
       const rec = recordingRegistry();
-      registerIssueChannels(rec.registry, { listIssues: createIssueLister({ warn: () => undefined }, run), currentUser: async () => 'ada', projectFolder: (id) => (id === 'p1' ? dir : null) });
+      registerIssueChannels(rec.registry, {
+        listIssues: createIssueLister({ warn: () => undefined }, run),
+        currentUser: async () => 'ada',
+        projectFolder: (id) => (id === 'p1' ? dir : null),
+      });
       const list = rec.handlers.get('issues:list')!;
       const event = {} as never;
-      expect(await list(event, { domainId: 'p1', state: 'all' })).toEqual({ ok: true, provider: 'github', repo: 'acme/web', issues: [{ number: 1, title: 'A', state: 'closed', labels: [], assignees: [], author: null, url: 'u', updatedAt: 't' }] });
+      expect(await list(event, { domainId: 'p1', state: 'all' })).toEqual({
+        ok: true,
+        provider: 'github',
+        repo: 'acme/web',
+        issues: [{ number: 1, title: 'A', state: 'closed', labels: [], assignees: [], author: null, url: 'u', updatedAt: 't' }],
+      });
       expect(ghCalls[0]?.slice(0, 6)).toEqual(['issue', 'list', '--repo', 'acme/web', '--state', 'all']);
-      expect(await list(event, { domainId: 'gone' })).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' });
+      expect(await list(event, { domainId: 'gone' })).toEqual({
+        ok: false,
+        provider: null,
+        repo: null,
+        issues: [],
+        reason: 'no-project-path',
+      });
       expect(await rec.handlers.get('issues:current-user')!(event)).toBe('ada');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -102,7 +175,9 @@ describe('the window issue channels', () => {
 
 describe('listing issues through a gh program on the search path', () => {
   // The lister searches the usual program folders first, so an installed gh would answer instead.
-  const installedGh = issueSearchPath('').split(':').some((dir) => fs.existsSync(path.join(dir, 'gh')));
+  const installedGh = issueSearchPath('')
+    .split(':')
+    .some((dir) => fs.existsSync(path.join(dir, 'gh')));
   it.skipIf(installedGh)('reads what gh prints, and answers cli-missing where there is no gh', async () => {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gh-'));
     const project = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gh-project-'));
@@ -111,9 +186,18 @@ describe('listing issues through a gh program on the search path', () => {
       execFileSync('git', ['init', '-q', project]);
       execFileSync('git', ['-C', project, 'remote', 'add', 'origin', 'https://github.com/acme/web.git']);
       process.env.PATH = bin;
-      expect(await createIssueLister({ warn: () => undefined }, runProgram)({ projectPath: project })).toMatchObject({ ok: false, reason: 'cli-missing' });
-      fs.writeFileSync(path.join(bin, 'gh'), `#!/bin/sh\necho '[{"number":4,"title":"Leak","state":"OPEN","url":"u","updatedAt":"t"}]'\n`, { mode: 0o755 });
-      expect(await createIssueLister({ warn: () => undefined }, runProgram)({ projectPath: project })).toMatchObject({ ok: true, repo: 'acme/web', issues: [{ number: 4, title: 'Leak', state: 'open' }] });
+      expect(await createIssueLister({ warn: () => undefined }, runProgram)({ projectPath: project })).toMatchObject({
+        ok: false,
+        reason: 'cli-missing',
+      });
+      fs.writeFileSync(path.join(bin, 'gh'), `#!/bin/sh\necho '[{"number":4,"title":"Leak","state":"OPEN","url":"u","updatedAt":"t"}]'\n`, {
+        mode: 0o755,
+      });
+      expect(await createIssueLister({ warn: () => undefined }, runProgram)({ projectPath: project })).toMatchObject({
+        ok: true,
+        repo: 'acme/web',
+        issues: [{ number: 4, title: 'Leak', state: 'open' }],
+      });
     } finally {
       process.env.PATH = saved;
       fs.rmSync(bin, { recursive: true, force: true });

@@ -44,7 +44,9 @@ export const runProgram: Runner = (file, args, options) =>
 
 /** "<owner>/<name>" of a GitHub remote address (https or ssh), else null. */
 export function githubRepoOf(remote: string): string | null {
-  const m = /^(?:https?:\/\/(?:[^@/]+@)?github\.com\/|ssh:\/\/git@github\.com\/|git@github\.com:)([^/]+\/[^/]+?)(?:\.git)?\/?$/.exec(remote.trim());
+  const m = /^(?:https?:\/\/(?:[^@/]+@)?github\.com\/|ssh:\/\/git@github\.com\/|git@github\.com:)([^/]+\/[^/]+?)(?:\.git)?\/?$/.exec(
+    remote.trim(),
+  );
   return m && REPO_RE.test(m[1]!) ? m[1]! : null;
 }
 
@@ -55,9 +57,11 @@ function issueOf(raw: Record<string, unknown>): Issue {
     number: Number(raw.number),
     title: String(raw.title ?? ''),
     state: String(raw.state ?? '').toLowerCase() === 'closed' ? 'closed' : 'open',
-    labels: labels.filter((l) => typeof l.name === 'string' && l.name).map((l) => ({ name: l.name as string, color: typeof l.color === 'string' && l.color ? l.color : '888888' })),
+    labels: labels
+      .filter((l) => typeof l.name === 'string' && l.name)
+      .map((l) => ({ name: l.name as string, color: typeof l.color === 'string' && l.color ? l.color : '888888' })),
     assignees: assignees.map((a) => a.login).filter((l): l is string => typeof l === 'string'),
-    author: typeof (raw.author as { login?: unknown } | null)?.login === 'string' ? ((raw.author as { login: string }).login) : null,
+    author: typeof (raw.author as { login?: unknown } | null)?.login === 'string' ? (raw.author as { login: string }).login : null,
     url: String(raw.url ?? ''),
     updatedAt: String(raw.updatedAt ?? ''),
     ...(typeof raw.body === 'string' && raw.body !== '' ? { body: raw.body } : {}),
@@ -76,7 +80,10 @@ export function createIssueLister(log: IssueLog, run: Runner = runProgram, now: 
     const remote = await run('git', ['-C', projectPath, 'remote', 'get-url', 'origin'], { timeoutMs: GIT_TIMEOUT_MS });
     const repo = remote.code === 0 ? githubRepoOf(remote.stdout) : null;
     if (!repo) return { ok: false, provider: null, repo: null, issues: [], reason: 'no-provider' };
-    const gh = await run('gh', ['issue', 'list', '--repo', repo, '--state', state, '--limit', String(limit), '--json', GH_FIELDS], { timeoutMs: GH_TIMEOUT_MS, maxBuffer: GH_MAX_BUFFER });
+    const gh = await run('gh', ['issue', 'list', '--repo', repo, '--state', state, '--limit', String(limit), '--json', GH_FIELDS], {
+      timeoutMs: GH_TIMEOUT_MS,
+      maxBuffer: GH_MAX_BUFFER,
+    });
     const fail = (reason: IssueFailure, detail: string): IssueList => ({ ok: false, provider: 'github', repo, issues: [], reason, detail });
     if (gh.code === 'ENOENT') return fail('cli-missing', 'GitHub CLI (`gh`) is not installed');
     if (gh.code !== 0) {
@@ -93,7 +100,12 @@ export function createIssueLister(log: IssueLog, run: Runner = runProgram, now: 
     }
     return { ok: true, provider: 'github', repo, issues: Array.isArray(rows) ? (rows as Record<string, unknown>[]).map(issueOf) : [] };
   }
-  return async function listIssuesForProject(options: { projectPath: string | null; state?: IssueState; limit?: number; force?: boolean }): Promise<IssueList> {
+  return async function listIssuesForProject(options: {
+    projectPath: string | null;
+    state?: IssueState;
+    limit?: number;
+    force?: boolean;
+  }): Promise<IssueList> {
     if (!options.projectPath) return { ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' };
     const state = options.state ?? 'open';
     const limit = options.limit ?? ISSUE_LIMIT_DEFAULT;

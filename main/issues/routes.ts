@@ -39,13 +39,18 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
   routes.add('POST /api/issues/list', (request) => {
     const body = request.body as Body;
     const projectId = askedProject(request, body.projectId);
-    return ports.listIssues({ projectPath: projectId ? (ports.projectFolder(projectId) ?? null) : null, state: issueStateOf(body.state), force: Boolean(body.force) });
+    return ports.listIssues({
+      projectPath: projectId ? (ports.projectFolder(projectId) ?? null) : null,
+      state: issueStateOf(body.state),
+      force: Boolean(body.force),
+    });
   });
 
   routes.add('POST /api/issues/open', (request, reply) => {
     const body = request.body as Body;
     const projectId = askedProject(request, body.projectId);
-    if (projectId !== null && ports.projectFolder(projectId) === undefined) return reply.code(404).send({ ok: false, error: unknownProject(projectId), code: 'unknown-project' });
+    if (projectId !== null && ports.projectFolder(projectId) === undefined)
+      return reply.code(404).send({ ok: false, error: unknownProject(projectId), code: 'unknown-project' });
     const state = { projectId };
     const tabs = ports.tabs();
     const worker = ports.graphWorker(request);
@@ -77,7 +82,13 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
       navigate(projectId, shown.tabId, shown.paneId);
       return { ok: true, ...shown, reused: true };
     }
-    const tab = tabs.createViewPane({ viewKind: ISSUES_VIEW, domainId: projectId, title: 'Issues', initialState: state, activate: !worker });
+    const tab = tabs.createViewPane({
+      viewKind: ISSUES_VIEW,
+      domainId: projectId,
+      title: 'Issues',
+      initialState: state,
+      activate: !worker,
+    });
     navigate(projectId, tab.id, tab.activePaneId);
     return { ok: true, tabId: tab.id, paneId: tab.activePaneId, reused: false };
   });

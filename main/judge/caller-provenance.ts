@@ -57,10 +57,17 @@ export async function callerProvenance(caller: JudgeCaller, ports: ProvenancePor
 
 /** Branch, head and changes of the repository holding a folder, from one `git status`. */
 export async function gitFacts(cwd: string): Promise<CallerProvenance['git']> {
-  const result = await runProgram('git', ['-C', cwd, 'status', '--porcelain=v2', '--branch'], { timeoutMs: GIT_FACTS_TIMEOUT_MS, maxOutputBytes: 4 * 1024 * 1024 });
+  const result = await runProgram('git', ['-C', cwd, 'status', '--porcelain=v2', '--branch'], {
+    timeoutMs: GIT_FACTS_TIMEOUT_MS,
+    maxOutputBytes: 4 * 1024 * 1024,
+  });
   if (result.code !== 0) return null;
   const lines = result.stdout.split('\n');
-  const header = (name: string) => lines.find((l) => l.startsWith(`# branch.${name} `))?.slice(`# branch.${name} `.length).trim();
+  const header = (name: string) =>
+    lines
+      .find((l) => l.startsWith(`# branch.${name} `))
+      ?.slice(`# branch.${name} `.length)
+      .trim();
   const oid = header('oid');
   const head = header('head');
   return {

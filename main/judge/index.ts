@@ -15,7 +15,15 @@ import type { JudgeCard } from './judge-record';
 
 export * from './judge-record';
 export { normalizeJudgeRequest, type JudgeRequest } from './judge-request';
-export { createJudgeService, mayWithdrawJudge, judgeReplySource, SERVICE_KEY_PREFIXES, TICK_MS, RELAUNCH_WITHDRAW_REASON, NOT_A_QUESTION_WITHDRAW_REASON } from './judge-service';
+export {
+  createJudgeService,
+  mayWithdrawJudge,
+  judgeReplySource,
+  SERVICE_KEY_PREFIXES,
+  TICK_MS,
+  RELAUNCH_WITHDRAW_REASON,
+  NOT_A_QUESTION_WITHDRAW_REASON,
+} from './judge-service';
 export type { JudgeCaller, JudgePorts, JudgeReplyOutcome, JudgeService } from './judge-service';
 export { STORE_FILE, SNAPSHOT_FOLDER, type JudgeFilter } from './judge-store';
 
@@ -27,7 +35,17 @@ function paneFacts(paneId: string): PaneFacts | null {
     return mark ? { runId: mark.id, nodeId: mark.nodeId } : null;
   };
   const row = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
-  if (row) return { sessionId: row.sessionId, tabId: row.tabId, name: row.displayName || null, kind: row.kind, group: row.group, projectId: row.domainId ?? null, cwd: row.cwd || null, graphRun: graphRunOf(row.tabId) };
+  if (row)
+    return {
+      sessionId: row.sessionId,
+      tabId: row.tabId,
+      name: row.displayName || null,
+      kind: row.kind,
+      group: row.group,
+      projectId: row.domainId ?? null,
+      cwd: row.cwd || null,
+      graphRun: graphRunOf(row.tabId),
+    };
   const found = tabs.findPaneById(paneId);
   if (!found) return null;
   const tab = tabs.get(found.tabId);
@@ -96,7 +114,11 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
       broadcast('judge:updated', { card });
       neighbours?.surfaceSync(card);
     },
-    windows: { send: (channel, payload) => broadcast(channel, payload), count: () => webContents.getAllWebContents().length, bringForward: () => void bringMainWindowForward() },
+    windows: {
+      send: (channel, payload) => broadcast(channel, payload),
+      count: () => webContents.getAllWebContents().length,
+      bringForward: () => void bringMainWindowForward(),
+    },
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
     ...(neighbours ? { cardDecided: neighbours.cardDecided, lanes: neighbours.lanes } : {}),
   };

@@ -41,7 +41,10 @@ export function judgeAskSource(judge: CardDesk): AskSource {
     },
     // A card's own state says it is settled; nothing further to mark.
     markClosed: () => undefined,
-    heldRefs: () => pending().filter((card) => card.heldBy).map((card) => card.id),
+    heldRefs: () =>
+      pending()
+        .filter((card) => card.heldBy)
+        .map((card) => card.id),
     answer: async (cardId, text, by) => {
       const decided = judge.decideJudge(cardId, { choice: 'answer', comment: `[decided by ${by}, this agent's lead] ${text}` }, 'api');
       return decided.ok ? { ok: true } : { ok: false, error: decided.error };

@@ -34,7 +34,9 @@ export function judgeChannelsOf(service: () => JudgeService): JudgeChannels {
 export function registerJudgeChannels(registry: HandlerRegistry, channels: JudgeChannels): void {
   registry.handle(IPC.JUDGE_LIST, (_e, arg) => {
     const { projectId, state } = arg ?? {};
-    return { cards: channels.list({ ...(typeof projectId === 'string' || projectId === null ? { projectId } : {}), ...stateFilter(state) }) };
+    return {
+      cards: channels.list({ ...(typeof projectId === 'string' || projectId === null ? { projectId } : {}), ...stateFilter(state) }),
+    };
   });
   registry.handle(IPC.JUDGE_GET, (_e, arg) => ({ card: channels.get(argText(arg.id)) }));
   registry.handle(IPC.JUDGE_VIEWED, (_e, arg) => ({ card: channels.view(argText(arg.id)) }));

@@ -33,7 +33,9 @@ beforeAll(async () => {
         provenance: async (caller) => provenanceOf(caller),
         leadOf: () => null,
         paneFor: (paneId) => {
-          const row = store().listActiveAgentPanes().find((r) => r.paneId === paneId);
+          const row = store()
+            .listActiveAgentPanes()
+            .find((r) => r.paneId === paneId);
           return row ? { sessionId: row.sessionId, kind: row.kind } : null;
         },
         queue: (sessionId, text, meta) => h.terminals.input.queueInput(sessionId, text, meta),
@@ -61,13 +63,27 @@ describe('the reply line in a real Claude pane', () => {
     const { paneId, sessionId } = await c.openClaude({ role: 'Worker' });
     await until(async () => store.listActiveAgentPanes().some((r) => r.paneId === paneId), 30_000, 'the agent pane');
     const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
-    const posted = await call('/api/judge/request', { title: 'Ship the safe build?', choices: ['approve', 'reject'], key: 'build', artifacts: [{ kind: 'markdown', text: 'two builds' }] }, proven);
+    const posted = await call(
+      '/api/judge/request',
+      {
+        title: 'Ship the safe build?',
+        choices: ['approve', 'reject'],
+        key: 'build',
+        artifacts: [{ kind: 'markdown', text: 'two builds' }],
+      },
+      proven,
+    );
     expect(posted.body).toMatchObject({ ok: true, version: 1 });
     const cardId = posted.body.cardId as string;
 
-    expect(judgeChannelsOf(() => judge).decide(cardId, { choice: 'approve', comment: 'the "safe" one' })).toMatchObject({ ok: true, card: { state: 'approved' } });
+    expect(judgeChannelsOf(() => judge).decide(cardId, { choice: 'approve', comment: 'the "safe" one' })).toMatchObject({
+      ok: true,
+      card: { state: 'approved' },
+    });
     const prompt = await model.waitForRequest((r) => r.userText.includes(`[judge] card=${cardId}`), 60_000);
-    expect(prompt.userText).toContain(`[judge] card=${cardId} key="build" v=1 decision=approve comment="the \\"safe\\" one" title="Ship the safe build?" — decided by the human`);
+    expect(prompt.userText).toContain(
+      `[judge] card=${cardId} key="build" v=1 decision=approve comment="the \\"safe\\" one" title="Ship the safe build?" — decided by the human`,
+    );
     await until(async () => judge.getJudge(cardId)?.delivery.state === 'typed', 30_000, 'the typed delivery');
     expect(judge.getJudge(cardId)?.delivery).toMatchObject({ state: 'typed', detail: `typed into pane ${paneId}` });
     expect(deliveries).toEqual(['none', 'inbox', 'typed']);

@@ -7,7 +7,16 @@ export type NormalizedArtifact =
   | { kind: 'image' | 'file'; path: string; label?: string }
   | { kind: 'markdown'; path: string; label?: string }
   | { kind: 'markdown'; text: string; label?: string }
-  | { kind: 'pair'; before: string; after: string; label?: string; beforeLabel?: string; afterLabel?: string; beforeChoice?: string; afterChoice?: string }
+  | {
+      kind: 'pair';
+      before: string;
+      after: string;
+      label?: string;
+      beforeLabel?: string;
+      afterLabel?: string;
+      beforeChoice?: string;
+      afterChoice?: string;
+    }
   | { kind: 'url'; url: string; label?: string }
   | { kind: 'accounts'; from: AccountTile | null; to: AccountTile; fact: string; label?: string }
   | { kind: 'command'; command: string | null; tool: string; cwd: string | null; intent: string | null; label?: string; total?: number };
@@ -105,9 +114,15 @@ export function normalizeArtifact(raw: unknown): Result<NormalizedArtifact> {
       const after = trimmed(raw.after);
       if (!before || !after) return fail('pair artifact needs before and after paths');
       const side = (p: string) => isImagePath(p) || isDocumentPath(p);
-      if (!side(before) || !side(after)) return fail('pair artifact sides must each be an image (png/jpg/gif/webp/bmp/svg) or a document (md/markdown/txt)');
+      if (!side(before) || !side(after))
+        return fail('pair artifact sides must each be an image (png/jpg/gif/webp/bmp/svg) or a document (md/markdown/txt)');
       const extra: Obj = {};
-      for (const [field, n] of [['beforeLabel', 80], ['afterLabel', 80], ['beforeChoice', 120], ['afterChoice', 120]] as const) {
+      for (const [field, n] of [
+        ['beforeLabel', 80],
+        ['afterLabel', 80],
+        ['beforeChoice', 120],
+        ['afterChoice', 120],
+      ] as const) {
         const v = cut(raw[field], n);
         if (v !== undefined) extra[field] = v;
       }
@@ -119,7 +134,8 @@ export function normalizeArtifact(raw: unknown): Result<NormalizedArtifact> {
     case 'markdown':
       if (path) return { ok: true, value: { kind, path, ...label } };
       if (typeof raw.text !== 'string' || !raw.text.trim()) return fail('markdown artifact needs a path or text');
-      if (raw.text.length > JUDGE_LIMITS.inlineChars) return fail(`inline markdown too long (${raw.text.length} chars, cap ${JUDGE_LIMITS.inlineChars})`);
+      if (raw.text.length > JUDGE_LIMITS.inlineChars)
+        return fail(`inline markdown too long (${raw.text.length} chars, cap ${JUDGE_LIMITS.inlineChars})`);
       return { ok: true, value: { kind, text: raw.text, ...label } };
     case 'url': {
       const url = trimmed(raw.url);
@@ -131,7 +147,8 @@ export function normalizeArtifact(raw: unknown): Result<NormalizedArtifact> {
       const to = normalizeAccountTile(raw.to);
       if (!to) return fail('accounts artifact needs `to` ({ id, label, … })');
       const from = raw.from === undefined || raw.from === null ? null : normalizeAccountTile(raw.from);
-      if (from === null && raw.from !== undefined && raw.from !== null) return fail('accounts artifact: `from` must be an account tile or null');
+      if (from === null && raw.from !== undefined && raw.from !== null)
+        return fail('accounts artifact: `from` must be an account tile or null');
       return { ok: true, value: { kind, from, to, fact: cut(raw.fact, 300) ?? '', ...label } };
     }
     case 'command': {
@@ -143,7 +160,15 @@ export function normalizeArtifact(raw: unknown): Result<NormalizedArtifact> {
       const total = full ? Math.max(full.length, given) : 0;
       return {
         ok: true,
-        value: { kind, command, tool, cwd: cut(raw.cwd, 1024) ?? null, intent: cut(raw.intent, 600) ?? null, ...label, ...(command && total > command.length ? { total } : {}) },
+        value: {
+          kind,
+          command,
+          tool,
+          cwd: cut(raw.cwd, 1024) ?? null,
+          intent: cut(raw.intent, 600) ?? null,
+          ...label,
+          ...(command && total > command.length ? { total } : {}),
+        },
       };
     }
     default:
@@ -269,7 +294,11 @@ const picture = (a: NormalizedArtifact | undefined) => a?.kind === 'image';
 const nameKey = (s: string) => s.trim().replace(/\s+/g, ' ').toLowerCase();
 
 /** Ties each option to its own picture, by index, inline or by name, so the founder can tell which is which. */
-export function bindPickPictures(choices: JudgeChoices, bindings: Bindings, artifacts: NormalizedArtifact[]): { ok: true } | { ok: false; error: string } {
+export function bindPickPictures(
+  choices: JudgeChoices,
+  bindings: Bindings,
+  artifacts: NormalizedArtifact[],
+): { ok: true } | { ok: false; error: string } {
   if (!choices.pick.length) return { ok: true };
   const info: NonNullable<JudgeChoices['pickInfo']> = {};
   const owned = new Map<number, string>();
@@ -277,7 +306,8 @@ export function bindPickPictures(choices: JudgeChoices, bindings: Bindings, arti
   const recommended: string[] = [];
   const own = (label: string, index: number): string | null => {
     const other = owned.get(index);
-    if (other !== undefined) return `pick options ${q(other)} and ${q(label)} both name artifact ${index}; each option shows its own picture`;
+    if (other !== undefined)
+      return `pick options ${q(other)} and ${q(label)} both name artifact ${index}; each option shows its own picture`;
     owned.set(index, label);
     info[label] = { ...info[label], artifact: index };
     return null;
@@ -294,11 +324,18 @@ export function bindPickPictures(choices: JudgeChoices, bindings: Bindings, arti
     if (typeof option.artifact === 'number') {
       index = option.artifact;
       const n = artifacts.length;
-      if (index >= n) return fail(`pick option ${q(label)}: artifact ${index} does not exist (this card has ${n} artifact${n === 1 ? '' : 's'}, numbered from 0)`);
-      if (!picture(artifacts[index])) return fail(`pick option ${q(label)}: artifact ${index} is a ${artifacts[index]!.kind}, not an image; an option's picture must be an image`);
+      if (index >= n)
+        return fail(
+          `pick option ${q(label)}: artifact ${index} does not exist (this card has ${n} artifact${n === 1 ? '' : 's'}, numbered from 0)`,
+        );
+      if (!picture(artifacts[index]))
+        return fail(
+          `pick option ${q(label)}: artifact ${index} is a ${artifacts[index]!.kind}, not an image; an option's picture must be an image`,
+        );
     } else {
       artifacts.push(option.artifact);
-      if (artifacts.length > JUDGE_LIMITS.artifacts) return fail(`at most ${JUDGE_LIMITS.artifacts} artifacts, counting the options' inline pictures`);
+      if (artifacts.length > JUDGE_LIMITS.artifacts)
+        return fail(`at most ${JUDGE_LIMITS.artifacts} artifacts, counting the options' inline pictures`);
       index = artifacts.length - 1;
     }
     const clash = own(label, index);
@@ -306,7 +343,9 @@ export function bindPickPictures(choices: JudgeChoices, bindings: Bindings, arti
   }
   for (const label of choices.pick) {
     if (spoken.has(label)) continue;
-    const matches = artifacts.flatMap((a, i) => (picture(a) && a.label !== undefined && nameKey(a.label) === nameKey(label) && !owned.has(i) ? [i] : []));
+    const matches = artifacts.flatMap((a, i) =>
+      picture(a) && a.label !== undefined && nameKey(a.label) === nameKey(label) && !owned.has(i) ? [i] : [],
+    );
     if (matches.length === 1) {
       owned.set(matches[0]!, label);
       info[label] = { ...info[label], artifact: matches[0]! };
@@ -317,19 +356,25 @@ export function bindPickPictures(choices: JudgeChoices, bindings: Bindings, arti
   const silent = choices.pick.filter((l) => !spoken.has(l));
   if (choices.pick.length >= 2 && pictures >= 2 && silent.length) {
     const one = silent.length === 1;
-    const example = choices.pick.slice(0, 2).map((l, i) => `{ label: ${json(l)}, artifact: ${i} }`).join(', ');
+    const example = choices.pick
+      .slice(0, 2)
+      .map((l, i) => `{ label: ${json(l)}, artifact: ${i} }`)
+      .join(', ');
     return fail(
       `this card shows ${pictures} pictures and ${choices.pick.length} options, but ${silent.map(json).join(', ')}${one ? ' does' : ' do'} not say which picture is ${one ? 'it' : 'theirs'}` +
         `, so the human can't tell which is which. Bind every option to its picture: choices: { pick: [${example}, …] } (artifact = the picture's index in artifacts, from 0, or an inline { kind: "image", path }). An option with no picture takes artifact: null; a picture no option takes is shown as Context. Name each option for what it IS ("Two columns"), not "Option A".`,
     );
   }
   if (owned.size > 0 && choices.pick.length > JUDGE_LIMITS.pictureOptions) {
-    return fail(`a card whose options show pictures offers at most ${JUDGE_LIMITS.pictureOptions} options (they are compared side by side); this one has ${choices.pick.length}. Split it, or drop the weakest`);
+    return fail(
+      `a card whose options show pictures offers at most ${JUDGE_LIMITS.pictureOptions} options (they are compared side by side); this one has ${choices.pick.length}. Split it, or drop the weakest`,
+    );
   }
   if (recommended.length > 1) return fail(`only one option can be recommended (${recommended.map(json).join(', ')})`);
   const [best] = recommended;
   if (best !== undefined) {
-    if (choices.defaultPick !== undefined && choices.defaultPick !== best) return fail(`defaultPick ${q(choices.defaultPick)} and the recommended option ${q(best)} differ`);
+    if (choices.defaultPick !== undefined && choices.defaultPick !== best)
+      return fail(`defaultPick ${q(choices.defaultPick)} and the recommended option ${q(best)} differ`);
     if (choices.disabled && best in choices.disabled) return fail(`the recommended option ${q(best)} is disabled`);
     choices.defaultPick = best;
   }
@@ -361,7 +406,8 @@ export function normalizeJudgeRequest(raw: unknown): Result<JudgeRequest> {
     if (a.kind !== 'pair') continue;
     for (const field of ['beforeChoice', 'afterChoice'] as const) {
       const choice = a[field];
-      if (choice !== undefined && !ids.includes(choice)) return fail(`pair ${field} ${q(choice)} is not a choice on this card (${ids.join(', ')})`);
+      if (choice !== undefined && !ids.includes(choice))
+        return fail(`pair ${field} ${q(choice)} is not a choice on this card (${ids.join(', ')})`);
     }
   }
   const key = cut(raw.key, 120) ?? null;
@@ -373,7 +419,8 @@ export function normalizeJudgeRequest(raw: unknown): Result<JudgeRequest> {
     expiresAt = new Date(at).toISOString();
   }
   const attention = raw.attention;
-  if (attention !== undefined && attention !== null && attention !== 'now' && attention !== 'digest') return fail("attention must be 'now' or 'digest'");
+  if (attention !== undefined && attention !== null && attention !== 'now' && attention !== 'digest')
+    return fail("attention must be 'now' or 'digest'");
   return {
     ok: true,
     value: {

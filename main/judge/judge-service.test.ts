@@ -13,12 +13,30 @@ afterEach(() => h?.cleanup());
 
 /** An input queue whose first decision and delivery the test settles by hand. */
 function handQueue() {
-  const items: Array<{ sessionId: string; text: string; source?: string; decide(d: InboxDecision): void; deliver(r: DeliveryResult): void; undeliverable?(reason: string): unknown }> = [];
+  const items: Array<{
+    sessionId: string;
+    text: string;
+    source?: string;
+    decide(d: InboxDecision): void;
+    deliver(r: DeliveryResult): void;
+    undeliverable?(reason: string): unknown;
+  }> = [];
   const queue: JudgePorts['queue'] = (sessionId, text, meta) => {
     let decide!: (d: InboxDecision) => void;
     let deliver!: (r: DeliveryResult) => void;
-    const handle: InboxHandle = { itemId: `item-${items.length + 1}`, decided: new Promise((r) => (decide = r)), delivery: new Promise((r) => (deliver = r)) };
-    items.push({ sessionId, text, ...(meta.source ? { source: meta.source } : {}), decide, deliver, ...(meta.onUndeliverable ? { undeliverable: meta.onUndeliverable } : {}) });
+    const handle: InboxHandle = {
+      itemId: `item-${items.length + 1}`,
+      decided: new Promise((r) => (decide = r)),
+      delivery: new Promise((r) => (deliver = r)),
+    };
+    items.push({
+      sessionId,
+      text,
+      ...(meta.source ? { source: meta.source } : {}),
+      decide,
+      deliver,
+      ...(meta.onUndeliverable ? { undeliverable: meta.onUndeliverable } : {}),
+    });
     return handle;
   };
   return { items, queue };
@@ -31,7 +49,13 @@ describe('posting and waiting', () => {
     h = makeJudgeHarness();
     const first = await h.judge.postJudgeCard(body({ key: 'K' }), agentCaller('pane-a'));
     if (!first.ok) throw new Error(first.error);
-    expect(h.toasts[0]).toMatchObject({ title: 'needs a decision: Ship?', detail: 'Ship? · v1 · Approve · Reject', ttlMs: 0, judge: { cardId: first.card.id }, actions: [{ label: 'Judge…', action: `judge:open:${first.card.id}` }] });
+    expect(h.toasts[0]).toMatchObject({
+      title: 'needs a decision: Ship?',
+      detail: 'Ship? · v1 · Approve · Reject',
+      ttlMs: 0,
+      judge: { cardId: first.card.id },
+      actions: [{ label: 'Judge…', action: `judge:open:${first.card.id}` }],
+    });
     const waiting = h.judge.awaitJudge(first.card.id, 120_000);
     const second = await h.judge.postJudgeCard(body({ key: 'K' }), agentCaller('pane-a'));
     expect(second).toMatchObject({ ok: true, card: { version: 2, supersedes: first.card.id }, superseded: [first.card.id] });
@@ -53,10 +77,20 @@ describe('posting and waiting', () => {
 
   it('keeps the workspace keys and command artifacts to the workspace', async () => {
     h = makeJudgeHarness();
-    expect(await h.judge.postJudgeCard(body({ key: 'approval:ep-1' }), agentCaller('pane-a'))).toMatchObject({ ok: false, status: 400, error: expect.stringContaining('reserved') });
+    expect(await h.judge.postJudgeCard(body({ key: 'approval:ep-1' }), agentCaller('pane-a'))).toMatchObject({
+      ok: false,
+      status: 400,
+      error: expect.stringContaining('reserved'),
+    });
     const command = body({ key: 'approval:ep-1', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] });
-    expect(await h.judge.postJudgeCard(command, workspaceCaller())).toMatchObject({ ok: false, error: 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)' });
-    expect(await h.judge.postJudgeCard(command, workspaceCaller(), { answerChannel: 'permission-hook' })).toMatchObject({ ok: true, card: { key: 'approval:ep-1', answerChannel: 'permission-hook' } });
+    expect(await h.judge.postJudgeCard(command, workspaceCaller())).toMatchObject({
+      ok: false,
+      error: 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)',
+    });
+    expect(await h.judge.postJudgeCard(command, workspaceCaller(), { answerChannel: 'permission-hook' })).toMatchObject({
+      ok: true,
+      card: { key: 'approval:ep-1', answerChannel: 'permission-hook' },
+    });
   });
 });
 
@@ -74,13 +108,16 @@ describe('the tick', () => {
     expect(woke).toBeUndefined();
     await h.clock.advance(15_000);
     expect(woke).toBe('expired');
-    expect(q.items.map((i) => i.text)).toEqual([expect.stringMatching(/^\[judge\] card=\S+ v=1 decision=expired title="Ship\?" — expired without a decision;/)]);
+    expect(q.items.map((i) => i.text)).toEqual([
+      expect.stringMatching(/^\[judge\] card=\S+ v=1 decision=expired title="Ship\?" — expired without a decision;/),
+    ]);
     h.judge.stopJudgeService();
   });
 
   it('withdraws, at the first tick after a restart, the permission cards of the earlier run whose prompt is gone and closes their delivery', async () => {
     h = makeJudgeHarness();
-    const command = (n: number) => body({ key: `approval:ep-${n}`, artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf build' }] });
+    const command = (n: number) =>
+      body({ key: `approval:ep-${n}`, artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf build' }] });
     const hook = await h.judge.postJudgeCard(command(9), workspaceCaller({ paneId: 'pane-a' }), { answerChannel: 'permission-hook' });
     const shown = await h.judge.postJudgeCard(command(8), workspaceCaller({ paneId: 'pane-c' }), { answerChannel: 'permission-hook' });
     const paneless = await h.judge.postJudgeCard(command(7), workspaceCaller(), { answerChannel: 'permission-hook' });
@@ -98,7 +135,11 @@ describe('the tick', () => {
     });
     expect(relaunched.getJudge(plain.card.id)?.state).toBe('pending');
     // A permission card of this run stays for the founder.
-    const fresh = await relaunched.postJudgeCard(body({ key: 'approval:ep-10', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }), workspaceCaller(), { answerChannel: 'permission-hook' });
+    const fresh = await relaunched.postJudgeCard(
+      body({ key: 'approval:ep-10', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }),
+      workspaceCaller(),
+      { answerChannel: 'permission-hook' },
+    );
     await relaunched.tick();
     expect(fresh.ok && relaunched.getJudge(fresh.card.id)?.state).toBe('pending');
   });
@@ -112,7 +153,12 @@ describe('the store file', () => {
     const aside = fs.readdirSync(h.dir).filter((n) => /^judge-cards\.json\.corrupt-\d+$/.test(n));
     expect(aside).toHaveLength(1);
     expect(h.toasts).toEqual([
-      expect.objectContaining({ severity: 'warn', title: 'Judge cards could not be read', ttlMs: 0, detail: expect.stringContaining(`set aside as ${path.join(h.dir, aside[0]!)}`) }),
+      expect.objectContaining({
+        severity: 'warn',
+        title: 'Judge cards could not be read',
+        ttlMs: 0,
+        detail: expect.stringContaining(`set aside as ${path.join(h.dir, aside[0]!)}`),
+      }),
     ]);
   });
 
@@ -172,12 +218,28 @@ describe('deciding and the reply', () => {
     const posted = await h.judge.postJudgeCard(body({ key: 'deploy "prod"' }), agentCaller('pane-a'));
     if (!posted.ok) throw new Error(posted.error);
     const id = posted.card.id;
-    expect(h.judge.decideJudge(id, { choice: 'approve', comment: 'go\nnow' }, 'viewer')).toMatchObject({ ok: true, card: { state: 'approved' } });
-    expect(h.judge.decideJudge(id, { choice: 'reject' }, 'viewer')).toEqual({ ok: false, error: 'card is approved; only a pending card can be decided', status: 409 });
+    expect(h.judge.decideJudge(id, { choice: 'approve', comment: 'go\nnow' }, 'viewer')).toMatchObject({
+      ok: true,
+      card: { state: 'approved' },
+    });
+    expect(h.judge.decideJudge(id, { choice: 'reject' }, 'viewer')).toEqual({
+      ok: false,
+      error: 'card is approved; only a pending card can be decided',
+      status: 409,
+    });
     expect(h.judge.decideJudge('nope', { choice: 'reject' }, 'viewer')).toEqual({ ok: false, error: 'no judge card nope', status: 404 });
     await settle();
-    expect(q.items).toEqual([expect.objectContaining({ sessionId: 's-a', text: expect.stringMatching(new RegExp(`^\\[judge\\] card=${id} key="deploy \\\\"prod\\\\"" v=1 decision=approve comment="go\\\\nnow" title="Ship\\?"`)) })]);
-    expect(q.items[0]!.source).toBe(`Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`);
+    expect(q.items).toEqual([
+      expect.objectContaining({
+        sessionId: 's-a',
+        text: expect.stringMatching(
+          new RegExp(`^\\[judge\\] card=${id} key="deploy \\\\"prod\\\\"" v=1 decision=approve comment="go\\\\nnow" title="Ship\\?"`),
+        ),
+      }),
+    ]);
+    expect(q.items[0]!.source).toBe(
+      `Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`,
+    );
     expect(h.judge.getJudge(id)?.delivery).toMatchObject({ state: 'inbox', detail: `inbox item item-1 in pane pane-a` });
     // The tick does not queue the same reply twice while it is in flight.
     await h.judge.tick();
@@ -219,8 +281,14 @@ describe('deciding and the reply', () => {
     h.judge.decideJudge(agent.card.id, { choice: 'approve' }, 'viewer');
     h.judge.decideJudge(own.card.id, { choice: 'approve' }, 'viewer');
     await settle();
-    expect(h.judge.getJudge(agent.card.id)?.delivery).toMatchObject({ state: 'parked', detail: 'agent pane is gone; the decision waits on the card' });
-    expect(h.judge.getJudge(own.card.id)?.delivery).toMatchObject({ state: 'parked', detail: 'no agent pane recorded; the decision waits on the card' });
+    expect(h.judge.getJudge(agent.card.id)?.delivery).toMatchObject({
+      state: 'parked',
+      detail: 'agent pane is gone; the decision waits on the card',
+    });
+    expect(h.judge.getJudge(own.card.id)?.delivery).toMatchObject({
+      state: 'parked',
+      detail: 'no agent pane recorded; the decision waits on the card',
+    });
     live = true;
     // The pass waits on the queue's first decision, which this queue never gives.
     void h.judge.tick();
@@ -232,8 +300,16 @@ describe('deciding and the reply', () => {
   it('answers a permission card through the hook: marked hook, relayed to the approvals, no line typed', async () => {
     const relayed: unknown[] = [];
     const q = handQueue();
-    h = makeJudgeHarness({ paneFor: () => ({ sessionId: 's-a', kind: 'claude' }), queue: q.queue, cardDecided: (...args) => void relayed.push(args) });
-    const posted = await h.judge.postJudgeCard(body({ key: 'approval:ep-1', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }), workspaceCaller({ paneId: 'pane-a' }), { answerChannel: 'permission-hook' });
+    h = makeJudgeHarness({
+      paneFor: () => ({ sessionId: 's-a', kind: 'claude' }),
+      queue: q.queue,
+      cardDecided: (...args) => void relayed.push(args),
+    });
+    const posted = await h.judge.postJudgeCard(
+      body({ key: 'approval:ep-1', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }),
+      workspaceCaller({ paneId: 'pane-a' }),
+      { answerChannel: 'permission-hook' },
+    );
     if (!posted.ok) throw new Error(posted.error);
     h.judge.decideJudge(posted.card.id, { choice: 'reject', comment: 'not now' }, 'viewer');
     await settle();
@@ -247,11 +323,18 @@ describe('holding, withdrawing and the deck', () => {
   it('lets a lead hold a card, but never one answered through the permission hook', async () => {
     h = makeJudgeHarness();
     const asked = await h.judge.postJudgeCard(body(), agentCaller('pane-a'));
-    const hook = await h.judge.postJudgeCard(body({ key: 'approval:ep-2', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }), workspaceCaller({ paneId: 'pane-a' }), { answerChannel: 'permission-hook' });
+    const hook = await h.judge.postJudgeCard(
+      body({ key: 'approval:ep-2', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }),
+      workspaceCaller({ paneId: 'pane-a' }),
+      { answerChannel: 'permission-hook' },
+    );
     if (!asked.ok || !hook.ok) throw new Error('post failed');
     expect(h.judge.holdJudge(hook.card.id, { paneId: 'lead', name: 'Lead Bo' })).toBeNull();
     expect(h.judge.getJudge(hook.card.id)?.heldBy).toBeUndefined();
-    expect(h.judge.holdJudge(asked.card.id, { paneId: 'lead', name: 'Lead Bo' })).toMatchObject({ state: 'pending', heldBy: { paneId: 'lead', name: 'Lead Bo' } });
+    expect(h.judge.holdJudge(asked.card.id, { paneId: 'lead', name: 'Lead Bo' })).toMatchObject({
+      state: 'pending',
+      heldBy: { paneId: 'lead', name: 'Lead Bo' },
+    });
     h.toasts.length = 0;
     expect(h.judge.releaseJudge(asked.card.id, 'the agent is back')).toMatchObject({ state: 'pending' });
     expect(h.toasts[0]?.detail).toBe('Ship? · v1 · Approve · Reject · the agent is back');
@@ -264,8 +347,14 @@ describe('holding, withdrawing and the deck', () => {
     if (!agent.ok || !own.ok) throw new Error('post failed');
     expect(h.judge.mayWithdrawJudge(agent.card, { paneId: 'lead' })).toEqual({ ok: true });
     expect(h.judge.mayWithdrawJudge(agent.card, { paneId: null })).toEqual({ ok: true });
-    expect(h.judge.mayWithdrawJudge(agent.card, { paneId: 'pane-x' })).toEqual({ ok: false, error: 'this card was posted by agent pane-a; only that pane, its lead, or the human can withdraw it' });
-    expect(h.judge.mayWithdrawJudge(own.card, { paneId: 'pane-a' })).toEqual({ ok: false, error: 'this card was posted by Zuvezoziz itself; only the human can withdraw it' });
+    expect(h.judge.mayWithdrawJudge(agent.card, { paneId: 'pane-x' })).toEqual({
+      ok: false,
+      error: 'this card was posted by agent pane-a; only that pane, its lead, or the human can withdraw it',
+    });
+    expect(h.judge.mayWithdrawJudge(own.card, { paneId: 'pane-a' })).toEqual({
+      ok: false,
+      error: 'this card was posted by Zuvezoziz itself; only the human can withdraw it',
+    });
   });
 
   it('withdraws the cards whose notice the founder marked "Not a question"', async () => {
@@ -273,7 +362,9 @@ describe('holding, withdrawing and the deck', () => {
     const posted = await h.judge.postJudgeCard(body(), agentCaller('pane-a'));
     if (!posted.ok) throw new Error(posted.error);
     expect(h.judge.notAQuestion(`["pane:pane-a","judge:${posted.card.id}"]`).map((c) => c.id)).toEqual([posted.card.id]);
-    expect(h.judge.getJudge(posted.card.id)?.audit.find((e) => e.event === 'expired')?.detail).toBe('withdrawn: the founder marked this card "Not a question": decide it yourself, or ask your lead');
+    expect(h.judge.getJudge(posted.card.id)?.audit.find((e) => e.event === 'expired')?.detail).toBe(
+      'withdrawn: the founder marked this card "Not a question": decide it yourself, or ask your lead',
+    );
   });
 
   it('raises a card with an attention level as a judge card, not as a capacity notice', async () => {
@@ -286,7 +377,11 @@ describe('holding, withdrawing and the deck', () => {
   it('opens the deck with a push to the window it brings forward, shows nothing when nothing waits, and needs a window', async () => {
     let windows = 1;
     h = makeJudgeHarness({
-      windows: { count: () => windows, send: (channel, payload) => void h.windowEvents.push({ channel, payload }), bringForward: () => void h.windowEvents.push({ channel: 'window:forward', payload: null }) },
+      windows: {
+        count: () => windows,
+        send: (channel, payload) => void h.windowEvents.push({ channel, payload }),
+        bringForward: () => void h.windowEvents.push({ channel: 'window:forward', payload: null }),
+      },
     });
     expect(h.judge.openJudgeDeck({})).toEqual({ ok: true, pending: 0, opened: false });
     const posted = await h.judge.postJudgeCard(body(), agentCaller('pane-a'));

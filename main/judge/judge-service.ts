@@ -36,7 +36,8 @@ export const STORE_SET_ASIDE_TITLE = 'Judge cards could not be read';
 export const storeSetAsideDetail = (file: string, aside: string | null, why: string) =>
   `${file} was unreadable (${why}); ${aside ? `it was set aside as ${aside}` : 'it could not be set aside'} and the card list starts empty. Cards posted before are not shown; agents waiting on them get no answer.`;
 
-export const judgeReplySource = (id: string) => `Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`;
+export const judgeReplySource = (id: string) =>
+  `Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`;
 
 /** Who posts: an agent over the API, or the workspace itself (for itself or on an agent's behalf). */
 export interface JudgeCaller {
@@ -72,8 +73,16 @@ export interface JudgePorts {
   broadcast(card: JudgeCard): void;
   /** `bringForward` restores, shows and focuses the main window of this launch. */
   windows: { count(): number; send(channel: string, payload: unknown): void; bringForward(): void };
-  cardDecided?(id: string, state: JudgeCard['state'], comment: string | undefined, extra: { pick: string | null; source: JudgeDecision['source'] }): unknown;
-  lanes?: { judgePosted(card: { id: string; title: string; paneId: string | null; lane: string | null }): unknown; judgeDecided(card: { id: string; title: string; choice: string; comment: string | null }): unknown };
+  cardDecided?(
+    id: string,
+    state: JudgeCard['state'],
+    comment: string | undefined,
+    extra: { pick: string | null; source: JudgeDecision['source'] },
+  ): unknown;
+  lanes?: {
+    judgePosted(card: { id: string; title: string; paneId: string | null; lane: string | null }): unknown;
+    judgeDecided(card: { id: string; title: string; choice: string; comment: string | null }): unknown;
+  };
   log: { info(message: string, fields?: Record<string, unknown>): void; warn(message: string, fields?: Record<string, unknown>): void };
 }
 
@@ -92,7 +101,9 @@ export function createJudgeService(ports: JudgePorts) {
   const processStartedAt = ports.now();
   const iso = () => new Date(ports.now()).toISOString();
   let timer: unknown = null;
-  store.onStoreSetAside((file, aside, why) => ports.pushToast({ severity: 'warn', title: STORE_SET_ASIDE_TITLE, detail: storeSetAsideDetail(file, aside, why), ttlMs: 0 }));
+  store.onStoreSetAside((file, aside, why) =>
+    ports.pushToast({ severity: 'warn', title: STORE_SET_ASIDE_TITLE, detail: storeSetAsideDetail(file, aside, why), ttlMs: 0 }),
+  );
 
   const wake = (id: string) => {
     const set = waiters.get(id);
@@ -105,7 +116,11 @@ export function createJudgeService(ports: JudgePorts) {
   function notifyNeedsYou(card: JudgeCard, note?: string): void {
     const p = card.provenance;
     const choices = judgeNoticeChoices(card);
-    const detail = [`${card.title} · v${card.version} · ${choices.join(' · ')}`, ...(card.blocking ? ['the agent is blocked on this'] : []), ...(note ? [note] : [])].join(' · ');
+    const detail = [
+      `${card.title} · v${card.version} · ${choices.join(' · ')}`,
+      ...(card.blocking ? ['the agent is blocked on this'] : []),
+      ...(note ? [note] : []),
+    ].join(' · ');
     const thumbnail = judgeThumbnail(card);
     ports.pushToast({
       severity: card.attention === 'now' ? 'error' : 'warn',
@@ -126,7 +141,9 @@ export function createJudgeService(ports: JudgePorts) {
       },
       judge: { cardId: card.id, choices, version: card.version, ...(thumbnail ? { thumbnail } : {}) },
       actions: [{ label: 'Judge…', action: `judge:open:${card.id}`, accent: true }],
-      source: p.tabId ? { tabId: p.tabId, ...(p.projectId ? { domainId: p.projectId } : {}) } : { domainId: p.projectId ?? JUDGE_ORIGIN_FALLBACK },
+      source: p.tabId
+        ? { tabId: p.tabId, ...(p.projectId ? { domainId: p.projectId } : {}) }
+        : { domainId: p.projectId ?? JUDGE_ORIGIN_FALLBACK },
     });
   }
 
@@ -141,13 +158,22 @@ export function createJudgeService(ports: JudgePorts) {
     };
   }
 
-  async function postJudgeCard(raw: unknown, caller: JudgeCaller, options: { answerChannel?: typeof PERMISSION_HOOK_CHANNEL } = {}): Promise<PostResult> {
+  async function postJudgeCard(
+    raw: unknown,
+    caller: JudgeCaller,
+    options: { answerChannel?: typeof PERMISSION_HOOK_CHANNEL } = {},
+  ): Promise<PostResult> {
     const normalized = normalizeJudgeRequest(raw);
     if (!normalized.ok) return { ok: false, error: normalized.error, status: 400 };
     const request = normalized.value;
-    if (request.artifacts.some((a) => a.kind === 'command') && options.answerChannel !== PERMISSION_HOOK_CHANNEL) return { ok: false, error: COMMAND_ARTIFACT_REFUSAL, status: 400 };
+    if (request.artifacts.some((a) => a.kind === 'command') && options.answerChannel !== PERMISSION_HOOK_CHANNEL)
+      return { ok: false, error: COMMAND_ARTIFACT_REFUSAL, status: 400 };
     if (caller.origin === 'api' && reservedKey(request.key)) {
-      return { ok: false, error: `key ${JSON.stringify(request.key)} is reserved for the workspace's own cards (${SERVICE_KEY_PREFIXES.join(', ')}); choose another key`, status: 400 };
+      return {
+        ok: false,
+        error: `key ${JSON.stringify(request.key)} is reserved for the workspace's own cards (${SERVICE_KEY_PREFIXES.join(', ')}); choose another key`,
+        status: 400,
+      };
     }
     const provenance = await ports.provenance(caller);
     let created: ReturnType<typeof store.createJudgeCard>;
@@ -161,16 +187,29 @@ export function createJudgeService(ports: JudgePorts) {
         maySupersede: supersedeRight(caller, provenance),
       });
     } catch (error) {
-      if (error instanceof store.JudgeSupersedeError || error instanceof store.JudgeArtifactError) return { ok: false, error: error.message, status: 400 };
+      if (error instanceof store.JudgeSupersedeError || error instanceof store.JudgeArtifactError)
+        return { ok: false, error: error.message, status: 400 };
       throw error;
     }
     const { card, superseded } = created;
     for (const older of superseded) settled(older);
     notifyNeedsYou(card);
     ports.broadcast(card);
-    const lane = typeof (raw as { lane?: unknown }).lane === 'string' ? ((raw as { lane: string }).lane) : null;
-    if (ports.lanes) later(() => ports.lanes!.judgePosted({ id: card.id, title: card.title, paneId: provenance.paneId, lane }), ports.log, 'lane link failed');
-    ports.log.info('judge-posted', { id: card.id, key: card.key, version: card.version, pane: provenance.paneId, project: provenance.projectId, artifacts: card.artifacts.length });
+    const lane = typeof (raw as { lane?: unknown }).lane === 'string' ? (raw as { lane: string }).lane : null;
+    if (ports.lanes)
+      later(
+        () => ports.lanes!.judgePosted({ id: card.id, title: card.title, paneId: provenance.paneId, lane }),
+        ports.log,
+        'lane link failed',
+      );
+    ports.log.info('judge-posted', {
+      id: card.id,
+      key: card.key,
+      version: card.version,
+      pane: provenance.paneId,
+      project: provenance.projectId,
+      artifacts: card.artifacts.length,
+    });
     return { ok: true, card, superseded: superseded.map((c) => c.id) };
   }
 
@@ -192,7 +231,11 @@ export function createJudgeService(ports: JudgePorts) {
     if (inflight.has(card.id)) return { state: 'skipped', reason: 'in-flight' };
     if (['typed', 'hook', 'acknowledged'].includes(card.delivery.state)) return { state: 'skipped', reason: 'delivered' };
     if (answeredThroughPermissionHook(card)) {
-      mark(card.id, 'hook', card.state === 'expired' ? "closed unanswered; the prompt stays in the agent's pane" : 'answered through the permission hook');
+      mark(
+        card.id,
+        'hook',
+        card.state === 'expired' ? "closed unanswered; the prompt stays in the agent's pane" : 'answered through the permission hook',
+      );
       return { state: 'hook' };
     }
     const paneId = card.provenance.paneId;
@@ -237,7 +280,10 @@ export function createJudgeService(ports: JudgePorts) {
       return { state: 'parked', reason: 'inbox-refused' };
     }
     if (decision.parked) {
-      const waiting = pane.kind === 'codex' ? 'waiting for the human to deliver it (Codex has no hook channel)' : "waiting for the human to deliver it or the agent's next hook boundary";
+      const waiting =
+        pane.kind === 'codex'
+          ? 'waiting for the human to deliver it (Codex has no hook channel)'
+          : "waiting for the human to deliver it or the agent's next hook boundary";
       const reason = decision.reason || 'waiting';
       mark(card.id, 'inbox', `${waiting} — ${reason}`);
       return { state: 'inbox', reason };
@@ -246,7 +292,9 @@ export function createJudgeService(ports: JudgePorts) {
   }
 
   function deliverLater(card: JudgeCard): void {
-    void deliverJudgeReply(card).catch((error: unknown) => ports.log.warn('judge reply failed', { error: String((error as Error)?.message ?? error) }));
+    void deliverJudgeReply(card).catch((error: unknown) =>
+      ports.log.warn('judge reply failed', { error: String((error as Error)?.message ?? error) }),
+    );
   }
 
   function onExpired(cards: readonly JudgeCard[]): void {
@@ -257,7 +305,11 @@ export function createJudgeService(ports: JudgePorts) {
     }
   }
 
-  function decideJudge(id: string, input: DecisionInput, source: JudgeDecision['source']): { ok: true; card: JudgeCard } | { ok: false; error: string; status: 404 | 409 } {
+  function decideJudge(
+    id: string,
+    input: DecisionInput,
+    source: JudgeDecision['source'],
+  ): { ok: true; card: JudgeCard } | { ok: false; error: string; status: 404 | 409 } {
     const result = store.decideJudgeCard(data, id, input, source, iso());
     if (!result.ok) return { ok: false, error: result.error, status: result.card ? 409 : 404 };
     const { card } = result;
@@ -266,11 +318,25 @@ export function createJudgeService(ports: JudgePorts) {
     deliverLater(card);
     const decision = card.decision;
     if (answeredThroughPermissionHook(card) && ports.cardDecided) {
-      later(() => ports.cardDecided!(card.id, card.state, decision?.comment, { pick: decision?.pick ?? null, source }), ports.log, 'approval relay failed');
+      later(
+        () => ports.cardDecided!(card.id, card.state, decision?.comment, { pick: decision?.pick ?? null, source }),
+        ports.log,
+        'approval relay failed',
+      );
     }
     if (ports.lanes) {
-      const choice = !decision ? 'decided' : decision.choice === 'pick' ? `picked ${decision.pick}` : decision.choice === 'answer' ? 'answered in text' : decision.choice;
-      later(() => ports.lanes!.judgeDecided({ id: card.id, title: card.title, choice, comment: decision?.comment ?? null }), ports.log, 'lane judge outcome failed');
+      const choice = !decision
+        ? 'decided'
+        : decision.choice === 'pick'
+          ? `picked ${decision.pick}`
+          : decision.choice === 'answer'
+            ? 'answered in text'
+            : decision.choice;
+      later(
+        () => ports.lanes!.judgeDecided({ id: card.id, title: card.title, choice, comment: decision?.comment ?? null }),
+        ports.log,
+        'lane judge outcome failed',
+      );
     }
     return { ok: true, card };
   }
@@ -346,7 +412,11 @@ export function createJudgeService(ports: JudgePorts) {
     return card;
   }
 
-  function openJudgeDeck(scope: { cardId?: string | null; projectId?: string | null; size?: 'default' | 'large' }): { ok: true; pending: number; opened: boolean } | { ok: false; error: string; status: 404 | 409 } {
+  function openJudgeDeck(scope: {
+    cardId?: string | null;
+    projectId?: string | null;
+    size?: 'default' | 'large';
+  }): { ok: true; pending: number; opened: boolean } | { ok: false; error: string; status: 404 | 409 } {
     const cardId = scope.cardId ?? null;
     if (cardId && !getJudge(cardId)) return { ok: false, error: `no judge card ${cardId}`, status: 404 };
     const pending = listJudge({ ...(scope.projectId ? { projectId: scope.projectId } : {}), state: 'pending' }).length;
@@ -360,7 +430,10 @@ export function createJudgeService(ports: JudgePorts) {
 
   /** Cards whose notice the founder marked "Not a question" are handed back to their agent. */
   function notAQuestion(attentionKey: string): JudgeCard[] {
-    const ids = store.listJudgeCards(data, { state: 'pending' }).filter((c) => judgeAttentionKey(c) === attentionKey).map((c) => c.id);
+    const ids = store
+      .listJudgeCards(data, { state: 'pending' })
+      .filter((c) => judgeAttentionKey(c) === attentionKey)
+      .map((c) => c.id);
     return withdrawJudge(ids, NOT_A_QUESTION_WITHDRAW_REASON);
   }
 
@@ -368,8 +441,18 @@ export function createJudgeService(ports: JudgePorts) {
     // A permission prompt's card from an earlier run goes once the relaunched pane shows its prompt is gone.
     const stale = store
       .listJudgeCards(data, { state: 'pending' })
-      .filter((c) => answeredThroughPermissionHook(c) && Date.parse(c.createdAt) < processStartedAt && c.provenance.paneId !== null && ports.restoredPromptGone?.(c.provenance.paneId) === true);
-    if (stale.length) withdrawJudge(stale.map((c) => c.id), RELAUNCH_WITHDRAW_REASON);
+      .filter(
+        (c) =>
+          answeredThroughPermissionHook(c) &&
+          Date.parse(c.createdAt) < processStartedAt &&
+          c.provenance.paneId !== null &&
+          ports.restoredPromptGone?.(c.provenance.paneId) === true,
+      );
+    if (stale.length)
+      withdrawJudge(
+        stale.map((c) => c.id),
+        RELAUNCH_WITHDRAW_REASON,
+      );
     onExpired(store.expireDueJudgeCards(data, iso()));
     for (const card of store.undeliveredJudgeCards(data)) {
       if (!card.provenance.paneId && !answeredThroughPermissionHook(card)) continue;
@@ -404,7 +487,8 @@ export function createJudgeService(ports: JudgePorts) {
     holdJudge,
     releaseJudge,
     withdrawJudge,
-    mayWithdrawJudge: (card: JudgeCard, caller: { paneId: string | null }) => mayWithdrawJudge(card, { paneId: caller.paneId, leadOf: ports.leadOf }),
+    mayWithdrawJudge: (card: JudgeCard, caller: { paneId: string | null }) =>
+      mayWithdrawJudge(card, { paneId: caller.paneId, leadOf: ports.leadOf }),
     ackJudge,
     viewJudge,
     openJudgeDeck,
@@ -424,10 +508,16 @@ export type JudgeService = ReturnType<typeof createJudgeService>;
  * The caller's pane here is one that its pane token proved; a claimed pane is no pane at all,
  * and over the API no caller is the founder.
  */
-export function mayWithdrawJudge(card: JudgeCard, caller: { paneId: string | null; leadOf(paneId: string): string | null }): { ok: true } | { ok: false; error: string } {
+export function mayWithdrawJudge(
+  card: JudgeCard,
+  caller: { paneId: string | null; leadOf(paneId: string): string | null },
+): { ok: true } | { ok: false; error: string } {
   if (caller.paneId === null) return { ok: true };
   const poster = card.provenance.paneId;
   if (!poster) return { ok: false, error: 'this card was posted by Zuvezoziz itself; only the human can withdraw it' };
   if (caller.paneId === poster || caller.leadOf(poster) === caller.paneId) return { ok: true };
-  return { ok: false, error: `this card was posted by ${card.provenance.agentName || poster}; only that pane, its lead, or the human can withdraw it` };
+  return {
+    ok: false,
+    error: `this card was posted by ${card.provenance.agentName || poster}; only that pane, its lead, or the human can withdraw it`,
+  };
 }

@@ -17,13 +17,36 @@ const folder = () => {
 };
 
 const provenance = (paneId: string | null, projectId: string | null = 'p1'): CallerProvenance => ({
-  paneId, sessionId: null, tabId: null, agentName: null, provider: null, group: null, projectId, projectName: null, runId: null, nodeId: null, cwd: null, git: null,
+  paneId,
+  sessionId: null,
+  tabId: null,
+  agentName: null,
+  provider: null,
+  group: null,
+  projectId,
+  projectName: null,
+  runId: null,
+  nodeId: null,
+  cwd: null,
+  git: null,
 });
 
 function input(raw: Record<string, unknown>, more: Partial<CreateInput> = {}): CreateInput {
-  const r = normalizeJudgeRequest({ title: 'Ship?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'notes' }], ...raw });
+  const r = normalizeJudgeRequest({
+    title: 'Ship?',
+    choices: ['approve', 'reject'],
+    artifacts: [{ kind: 'markdown', text: 'notes' }],
+    ...raw,
+  });
   if (!r.ok) throw new Error(r.error);
-  return { ...r.value, provenance: provenance('pane-a'), scope: { roots: [] }, now: '2026-12-28T09:00:00.000Z', maySupersede: () => true, ...more };
+  return {
+    ...r.value,
+    provenance: provenance('pane-a'),
+    scope: { roots: [] },
+    now: '2026-12-28T09:00:00.000Z',
+    maySupersede: () => true,
+    ...more,
+  };
 }
 
 describe('the card store', () => {
@@ -33,19 +56,38 @@ describe('the card store', () => {
     fs.writeFileSync(path.join(work, 'Grüne Wiese.PNG'), 'png');
     fs.writeFileSync(path.join(work, 'before.md'), '# old');
     fs.writeFileSync(path.join(work, 'after.md'), '# new');
-    const { card } = createJudgeCard(() => data, input(
-      { artifacts: [{ path: path.join(work, 'Grüne Wiese.PNG') }, { before: path.join(work, 'before.md'), after: path.join(work, 'after.md') }, { kind: 'markdown', text: 'inline notes' }] },
-      { scope: { roots: [work] } },
-    ));
+    const { card } = createJudgeCard(
+      () => data,
+      input(
+        {
+          artifacts: [
+            { path: path.join(work, 'Grüne Wiese.PNG') },
+            { before: path.join(work, 'before.md'), after: path.join(work, 'after.md') },
+            { kind: 'markdown', text: 'inline notes' },
+          ],
+        },
+        { scope: { roots: [work] } },
+      ),
+    );
     const dir = path.join(data, 'judge', card.id);
     expect(fs.readdirSync(dir).sort()).toEqual(['01-Gr_ne_Wiese.png', '02-after-after.md', '02-before-before.md', '03-inline.md']);
     expect(card.artifacts).toEqual([
       { kind: 'image', source: path.join(work, 'Grüne Wiese.PNG'), snapshot: path.join(dir, '01-Gr_ne_Wiese.png') },
-      { kind: 'pair', format: 'document', before: { source: path.join(work, 'before.md'), snapshot: path.join(dir, '02-before-before.md') }, after: { source: path.join(work, 'after.md'), snapshot: path.join(dir, '02-after-after.md') } },
+      {
+        kind: 'pair',
+        format: 'document',
+        before: { source: path.join(work, 'before.md'), snapshot: path.join(dir, '02-before-before.md') },
+        after: { source: path.join(work, 'after.md'), snapshot: path.join(dir, '02-after-after.md') },
+      },
       { kind: 'markdown', source: 'inline', snapshot: path.join(dir, '03-inline.md') },
     ]);
     const stored = JSON.parse(fs.readFileSync(path.join(data, 'judge-cards.json'), 'utf8')) as Record<string, JudgeCard>;
-    expect(stored[card.id]).toMatchObject({ version: 1, state: 'pending', delivery: { state: 'none' }, audit: [{ event: 'posted', detail: 'v1' }] });
+    expect(stored[card.id]).toMatchObject({
+      version: 1,
+      state: 'pending',
+      delivery: { state: 'none' },
+      audit: [{ event: 'posted', detail: 'v1' }],
+    });
   });
 
   it('refuses a file outside the roots before anything is copied or stored', () => {
@@ -54,7 +96,12 @@ describe('the card store', () => {
     fs.writeFileSync(path.join(work, 'a.png'), 'png');
     const outside = path.join(folder(), 'b.png');
     fs.writeFileSync(outside, 'png');
-    expect(() => createJudgeCard(() => data, input({ artifacts: [{ path: path.join(work, 'a.png') }, { path: outside }] }, { scope: { roots: [work] } }))).toThrow(/outside your working folder/);
+    expect(() =>
+      createJudgeCard(
+        () => data,
+        input({ artifacts: [{ path: path.join(work, 'a.png') }, { path: outside }] }, { scope: { roots: [work] } }),
+      ),
+    ).toThrow(/outside your working folder/);
     expect(fs.existsSync(path.join(data, 'judge'))).toBe(false);
     expect(fs.existsSync(path.join(data, 'judge-cards.json'))).toBe(false);
   });
@@ -68,7 +115,10 @@ describe('the card store', () => {
     expect(getJudgeCard(() => data, v1.id)).toMatchObject({ state: 'superseded', supersededBy: v2.card.id });
     expect(createJudgeCard(() => data, input({ key: 'K' }, { provenance: provenance('pane-a', 'p2') })).card.version).toBe(1);
     // A poster that may not replace a card of the lineage leaves it alone and starts again.
-    expect(createJudgeCard(() => data, input({ key: 'K' }, { maySupersede: () => false })).card).toMatchObject({ version: 1, supersedes: null });
+    expect(createJudgeCard(() => data, input({ key: 'K' }, { maySupersede: () => false })).card).toMatchObject({
+      version: 1,
+      supersedes: null,
+    });
     expect(getJudgeCard(() => data, v2.card.id)?.state).toBe('pending');
   });
 
@@ -78,13 +128,22 @@ describe('the card store', () => {
     expect(createJudgeCard(() => data, input({ key: 'K' })).card.version).toBe(1);
     const names = fs.readdirSync(data);
     expect(names.filter((n) => /^judge-cards\.json\.corrupt-\d+$/.test(n))).toHaveLength(1);
-    expect(fs.readFileSync(path.join(data, names.find((n) => n.includes('corrupt'))!), 'utf8')).toBe('{ not json');
+    expect(
+      fs.readFileSync(
+        path.join(
+          data,
+          names.find((n) => n.includes('corrupt'))!,
+        ),
+        'utf8',
+      ),
+    ).toBe('{ not json');
   });
 
   it('moves a delivery only up the ranks, parked and inbox replacing each other', () => {
     const data = folder();
     const { card } = createJudgeCard(() => data, input({}));
-    const mark = (state: Parameters<typeof markJudgeDelivery>[2], detail?: string) => markJudgeDelivery(() => data, card.id, state, '2026-12-28T09:00:01.000Z', detail)!.delivery;
+    const mark = (state: Parameters<typeof markJudgeDelivery>[2], detail?: string) =>
+      markJudgeDelivery(() => data, card.id, state, '2026-12-28T09:00:01.000Z', detail)!.delivery;
     expect(mark('inbox', 'item 1')).toMatchObject({ state: 'inbox', detail: 'item 1' });
     expect(mark('inbox', 'item 1 behind a draft')).toMatchObject({ state: 'inbox', detail: 'item 1 behind a draft' });
     expect(mark('parked', 'pane gone')).toMatchObject({ state: 'parked' });
@@ -93,14 +152,25 @@ describe('the card store', () => {
     expect(mark('inbox', 'late')).toMatchObject({ state: 'typed' });
     expect(mark('acknowledged')).toMatchObject({ state: 'acknowledged' });
     expect(mark('typed')).toMatchObject({ state: 'acknowledged' });
-    expect(getJudgeCard(() => data, card.id)!.audit.map((e) => e.event)).toEqual(['posted', 'parked', 'parked', 'parked', 'delivered', 'acknowledged']);
+    expect(getJudgeCard(() => data, card.id)!.audit.map((e) => e.event)).toEqual([
+      'posted',
+      'parked',
+      'parked',
+      'parked',
+      'delivered',
+      'acknowledged',
+    ]);
   });
 
   it('cuts a withdrawal reason to 200 characters and skips cards that are not pending', () => {
     const data = folder();
     const { card } = createJudgeCard(() => data, input({}));
     expect(withdrawJudgeCards(() => data, [card.id, 'missing'], '2026-12-28T09:00:01.000Z', 'r'.repeat(250))).toHaveLength(1);
-    expect(getJudgeCard(() => data, card.id)!.audit.at(-1)).toEqual({ at: '2026-12-28T09:00:01.000Z', event: 'expired', detail: `withdrawn: ${'r'.repeat(200)}` });
+    expect(getJudgeCard(() => data, card.id)!.audit.at(-1)).toEqual({
+      at: '2026-12-28T09:00:01.000Z',
+      event: 'expired',
+      detail: `withdrawn: ${'r'.repeat(200)}`,
+    });
     expect(withdrawJudgeCards(() => data, [card.id], '2026-12-28T09:00:02.000Z', 'again')).toEqual([]);
   });
 });

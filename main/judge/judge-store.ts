@@ -70,7 +70,9 @@ export function load(file: string): Cards {
     } catch (error) {
       const aside = setAsideCorrupt(file);
       const why = (error as Error).message;
-      getLogger('judge').warn(`judge cards unreadable (${why}); ${aside ? `set aside as ${aside}` : 'could not be set aside'}, starting empty`);
+      getLogger('judge').warn(
+        `judge cards unreadable (${why}); ${aside ? `set aside as ${aside}` : 'could not be set aside'}, starting empty`,
+      );
       setAsideNotice?.(file, aside, why);
     }
   }
@@ -124,7 +126,13 @@ export function snapshotArtifacts(artifacts: readonly NormalizedArtifact[], scop
       case 'pair': {
         const { before, after, kind: _k, ...rest } = a;
         void _k;
-        return { kind: 'pair', ...rest, ...(isImagePath(before) && isImagePath(after) ? {} : { format: 'document' }), before: copy(before, `${nn}-before`), after: copy(after, `${nn}-after`) };
+        return {
+          kind: 'pair',
+          ...rest,
+          ...(isImagePath(before) && isImagePath(after) ? {} : { format: 'document' }),
+          before: copy(before, `${nn}-before`),
+          after: copy(after, `${nn}-after`),
+        };
       }
       case 'markdown':
         if ('text' in a) {
@@ -157,14 +165,20 @@ export function createJudgeCard(getUserData: GetUserData, input: CreateInput): {
     if (!sameProject(target, input.provenance.projectId) && !(input.key !== null && input.key === target.key)) {
       throw new JudgeSupersedeError(`supersedes: card ${target.id} belongs to another project`);
     }
-    if (input.key !== null && target.key !== null && input.key !== target.key) throw new JudgeSupersedeError(`supersedes: card ${target.id} has key ${target.key}, not ${input.key}`);
-    if (!input.maySupersede(target)) throw new JudgeSupersedeError(`supersedes: card ${target.id} was posted by another pane; only that pane or its lead can replace it`);
+    if (input.key !== null && target.key !== null && input.key !== target.key)
+      throw new JudgeSupersedeError(`supersedes: card ${target.id} has key ${target.key}, not ${input.key}`);
+    if (!input.maySupersede(target))
+      throw new JudgeSupersedeError(`supersedes: card ${target.id} was posted by another pane; only that pane or its lead can replace it`);
   }
   const artifacts = snapshotArtifacts(input.artifacts, input.scope, path.join(snapshotRoot(getUserData), id));
   const key = input.key ?? target?.key ?? null;
   const lineage = [
     ...(target ? [target] : []),
-    ...(key === null ? [] : Object.values(cards).filter((c) => c !== target && c.key === key && sameProject(c, input.provenance.projectId) && input.maySupersede(c))),
+    ...(key === null
+      ? []
+      : Object.values(cards).filter(
+          (c) => c !== target && c.key === key && sameProject(c, input.provenance.projectId) && input.maySupersede(c),
+        )),
   ];
   const earlier = lineage.filter((c) => c.supersededBy === null);
   const version = lineage.reduce((top, c) => Math.max(top, c.version), 0) + 1;
@@ -224,7 +238,12 @@ export function listJudgeCards(getUserData: GetUserData, filter: JudgeFilter = {
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }
 
-const STATE_OF_CHOICE: Record<JudgeDecision['choice'], JudgeState> = { approve: 'approved', reject: 'rejected', pick: 'picked', answer: 'answered' };
+const STATE_OF_CHOICE: Record<JudgeDecision['choice'], JudgeState> = {
+  approve: 'approved',
+  reject: 'rejected',
+  pick: 'picked',
+  answer: 'answered',
+};
 
 export function decideJudgeCard(
   getUserData: GetUserData,
@@ -244,7 +263,13 @@ export function decideJudgeCard(
   return { ok: true, card };
 }
 
-export function setJudgeHolder(getUserData: GetUserData, id: string, heldBy: { paneId: string; name: string } | null, now: string, detail?: string): JudgeCard | null {
+export function setJudgeHolder(
+  getUserData: GetUserData,
+  id: string,
+  heldBy: { paneId: string; name: string } | null,
+  now: string,
+  detail?: string,
+): JudgeCard | null {
   const card = getJudgeCard(getUserData, id);
   if (!card || card.state !== 'pending') return null;
   if (heldBy) {
@@ -269,10 +294,23 @@ export function markJudgeViewed(getUserData: GetUserData, id: string, now: strin
   return card;
 }
 
-const DELIVERY_EVENT: Record<DeliveryState, string> = { none: 'parked', parked: 'parked', inbox: 'parked', typed: 'delivered', hook: 'delivered', acknowledged: 'acknowledged' };
+const DELIVERY_EVENT: Record<DeliveryState, string> = {
+  none: 'parked',
+  parked: 'parked',
+  inbox: 'parked',
+  typed: 'delivered',
+  hook: 'delivered',
+  acknowledged: 'acknowledged',
+};
 
 /** Records how far an answer has travelled; a delivery only ever moves up, save parked and inbox between them. */
-export function markJudgeDelivery(getUserData: GetUserData, id: string, state: DeliveryState, now: string, detail?: string): JudgeCard | null {
+export function markJudgeDelivery(
+  getUserData: GetUserData,
+  id: string,
+  state: DeliveryState,
+  now: string,
+  detail?: string,
+): JudgeCard | null {
   const card = getJudgeCard(getUserData, id);
   if (!card) return null;
   const current = card.delivery;
@@ -287,7 +325,11 @@ export function markJudgeDelivery(getUserData: GetUserData, id: string, state: D
   return card;
 }
 
-export function ackJudgeCard(getUserData: GetUserData, id: string, now: string): { ok: true; card: JudgeCard } | { ok: false; error: string } {
+export function ackJudgeCard(
+  getUserData: GetUserData,
+  id: string,
+  now: string,
+): { ok: true; card: JudgeCard } | { ok: false; error: string } {
   const card = getJudgeCard(getUserData, id);
   if (!card) return { ok: false, error: `no judge card ${id}` };
   if (card.state === 'pending') return { ok: false, error: 'card is still pending; nothing to acknowledge yet' };
@@ -296,7 +338,9 @@ export function ackJudgeCard(getUserData: GetUserData, id: string, now: string):
 
 export function expireDueJudgeCards(getUserData: GetUserData, now: string): JudgeCard[] {
   const at = Date.parse(now);
-  const due = Object.values(cardsOf(getUserData)).filter((c) => c.state === 'pending' && c.expiresAt !== null && Date.parse(c.expiresAt) <= at);
+  const due = Object.values(cardsOf(getUserData)).filter(
+    (c) => c.state === 'pending' && c.expiresAt !== null && Date.parse(c.expiresAt) <= at,
+  );
   for (const card of due) {
     card.state = 'expired';
     audit(card, 'expired', now);
@@ -325,8 +369,13 @@ export function undeliveredJudgeCards(getUserData: GetUserData): JudgeCard[] {
     .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 }
 
-export function expireIfDue(getUserData: GetUserData, card: JudgeCard | null, now: string): { card: JudgeCard | null; expired: JudgeCard[] } {
-  if (!card || card.state !== 'pending' || card.expiresAt === null || Date.parse(card.expiresAt) > Date.parse(now)) return { card, expired: [] };
+export function expireIfDue(
+  getUserData: GetUserData,
+  card: JudgeCard | null,
+  now: string,
+): { card: JudgeCard | null; expired: JudgeCard[] } {
+  if (!card || card.state !== 'pending' || card.expiresAt === null || Date.parse(card.expiresAt) > Date.parse(now))
+    return { card, expired: [] };
   const expired = expireDueJudgeCards(getUserData, now);
   return { card: expired.find((c) => c.id === card.id) ?? getJudgeCard(getUserData, card.id), expired };
 }

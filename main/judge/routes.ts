@@ -47,7 +47,15 @@ function shownArtifact(a: JudgeArtifact): unknown {
   return a;
 }
 
-const listRow = (c: JudgeCard) => ({ ...judgeGate(c), latest: !c.supersededBy, title: c.title, question: c.question, createdAt: c.createdAt, agent: c.provenance.agentName, projectId: c.provenance.projectId });
+const listRow = (c: JudgeCard) => ({
+  ...judgeGate(c),
+  latest: !c.supersededBy,
+  title: c.title,
+  question: c.question,
+  createdAt: c.createdAt,
+  agent: c.provenance.agentName,
+  projectId: c.provenance.projectId,
+});
 
 export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): void {
   const projectFilter = (request: FastifyRequest, value: unknown): string | null | undefined => {
@@ -61,7 +69,16 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
     if (!posted.ok) return reply.code(posted.status).send({ error: posted.error });
     const { card } = posted;
     ports.linkPulseThread?.(request, card.provenance.projectId, body?.thread, { ask: { kind: 'judge', id: card.id } });
-    return { ok: true, cardId: card.id, version: card.version, key: card.key, supersedes: card.supersedes, superseded: posted.superseded, state: card.state, expiresAt: card.expiresAt };
+    return {
+      ok: true,
+      cardId: card.id,
+      version: card.version,
+      key: card.key,
+      supersedes: card.supersedes,
+      superseded: posted.superseded,
+      state: card.state,
+      expiresAt: card.expiresAt,
+    };
   });
 
   routes.add('POST /api/judge/open', (request, reply) => {
@@ -78,8 +95,20 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
   routes.add('GET /api/judge', (request) => {
     const q = request.query as Record<string, unknown>;
     const projectId = projectFilter(request, q.projectId);
-    const state = typeof q.state === 'string' ? q.state.split(',').map((s) => s.trim()).filter(Boolean) : undefined;
-    const cards = ports.judge().listJudge({ ...(projectId !== undefined ? { projectId } : {}), ...(state ? { state } : {}), ...(typeof q.key === 'string' ? { key: q.key } : {}) });
+    const state =
+      typeof q.state === 'string'
+        ? q.state
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+        : undefined;
+    const cards = ports
+      .judge()
+      .listJudge({
+        ...(projectId !== undefined ? { projectId } : {}),
+        ...(state ? { state } : {}),
+        ...(typeof q.key === 'string' ? { key: q.key } : {}),
+      });
     return { cards: cards.map(listRow) };
   });
 
@@ -87,7 +116,14 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
     const { id } = request.params as { id: string };
     const card = ports.judge().getJudge(id);
     if (!card) return reply.code(404).send(noCard(id));
-    return { ...judgeGate(card), title: card.title, question: card.question, createdAt: card.createdAt, provenance: card.provenance, artifacts: card.artifacts.map(shownArtifact) };
+    return {
+      ...judgeGate(card),
+      title: card.title,
+      question: card.question,
+      createdAt: card.createdAt,
+      provenance: card.provenance,
+      artifacts: card.artifacts.map(shownArtifact),
+    };
   });
 
   routes.add('POST /api/judge/:id/await', async (request, reply) => {
@@ -100,7 +136,8 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
     const { id } = request.params as { id: string };
     const card = ports.judge().getJudge(id);
     if (!card) return reply.code(404).send({ ok: false, ...noCard(id) });
-    if (card.state !== 'pending') return reply.code(409).send({ ok: false, error: `card is ${card.state}, not pending`, state: card.state });
+    if (card.state !== 'pending')
+      return reply.code(409).send({ ok: false, error: `card is ${card.state}, not pending`, state: card.state });
     // Only a pane proven by its token withdraws; its source header alone proves nothing.
     const paneId = ports.caller(request).proven?.paneId ?? null;
     const verdict = ports.judge().mayWithdrawJudge(card, { paneId: paneId ?? UNPROVEN_CALLER });

@@ -6,7 +6,10 @@ import path from 'node:path';
 /** The name a copied file takes in a card's folder: "<slot>-<stem><ext>", the stem made safe. */
 export function snapshotName(source: string, slot: string): string {
   const ext = path.extname(source);
-  const stem = path.basename(source, ext).replace(/[^A-Za-z0-9_.-]+/g, '_').slice(0, 60);
+  const stem = path
+    .basename(source, ext)
+    .replace(/[^A-Za-z0-9_.-]+/g, '_')
+    .slice(0, 60);
   return `${slot}-${stem}${ext.toLowerCase()}`;
 }
 

@@ -2,7 +2,14 @@
 // 15-second tick started after the HTTP API, its "Not a question" listener, its pending cards
 // offered to the held-ask passes, the tick stopped at quit, and the judge cards' HTTP routes.
 import path from 'node:path';
-import { addQwFileRoots, getDataFolder, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  addQwFileRoots,
+  getDataFolder,
+  type ChannelRegistrar,
+  type FamilyInstallers,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import { JUDGE_NOT_ASK_KIND, onNotAQuestion, registerAskSource } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';

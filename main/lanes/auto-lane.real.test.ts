@@ -35,7 +35,11 @@ beforeAll(async () => {
   resetApiKeyForTests();
   key = getApiKey();
   repo = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-auto-repo-')));
-  const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: repo, stdio: 'pipe' });
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+      cwd: repo,
+      stdio: 'pipe',
+    });
   git('init', '-q');
   fs.writeFileSync(path.join(repo, 'cart.ts'), 'export const total = 0;\n');
   git('add', '.');
@@ -43,12 +47,18 @@ beforeAll(async () => {
   lanes = laneWorld([], {
     pane: (paneId) => {
       const row = store?.listActiveAgentPanes().find((p) => p.paneId === paneId);
-      return row ? { paneId, sessionId: row.sessionId, name: row.displayName, projectId: row.domainId, lastOutputAt: null, cwd: row.cwd } : null;
+      return row
+        ? { paneId, sessionId: row.sessionId, name: row.displayName, projectId: row.domainId, lastOutputAt: null, cwd: row.cwd }
+        : null;
     },
   });
   api = await serveApiOverPanes(h, db, {
     pushToast: () => undefined,
-    autoLane: (request) => autoLaneForSpawn({ ...request, userData: lanes.dataDir }, { createAuto: (input) => lanes.service.createAuto(input), log: { warn: () => undefined } }),
+    autoLane: (request) =>
+      autoLaneForSpawn(
+        { ...request, userData: lanes.dataDir },
+        { createAuto: (input) => lanes.service.createAuto(input), log: { warn: () => undefined } },
+      ),
   });
   store = api.store;
 }, 30_000);
@@ -59,7 +69,8 @@ afterAll(async () => {
   fs.rmSync(repo, { recursive: true, force: true });
 });
 
-const call = (body: unknown, headers: Record<string, string> = {}) => curl(`${api.base}/api/panes`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+const call = (body: unknown, headers: Record<string, string> = {}) =>
+  curl(`${api.base}/api/panes`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 describe('an isolated worker spawned by an agent', () => {
   it('opens on its own branch with an automatic lane, its brief file and the delivery line', async () => {
@@ -73,10 +84,14 @@ describe('an isolated worker spawned by an agent', () => {
     expect(isolation.mode).toBe('tree');
     const id = `auto/${isolation.branch.replace(/^qw\//, '')}`;
     expect(worker.body.lane).toEqual({ id, reviewer: 'assigned at the first delivery' });
-    expect(worker.body.briefLine).toContain(`deliver it with zuvezoziz.lanes.deliver({ id: '${id}', branch: '${isolation.branch}', report: '<your DELIVERY note>' })`);
+    expect(worker.body.briefLine).toContain(
+      `deliver it with zuvezoziz.lanes.deliver({ id: '${id}', branch: '${isolation.branch}', report: '<your DELIVERY note>' })`,
+    );
 
     const file = path.join(lanes.dataDir, 'lanes', 'auto', `${id.slice(5)}.md`);
-    expect(fs.readFileSync(file, 'utf8')).toContain(`its branch ${isolation.branch} (worktree ${isolation.tree})\nhas a route to main in ${repo} through review and merge.`);
+    expect(fs.readFileSync(file, 'utf8')).toContain(
+      `its branch ${isolation.branch} (worktree ${isolation.tree})\nhas a route to main in ${repo} through review and merge.`,
+    );
     expect(lanes.service.get(id)).toMatchObject({
       auto: true,
       brief: file,

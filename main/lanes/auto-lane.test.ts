@@ -53,7 +53,19 @@ describe('automatic lanes', () => {
       id: 'auto/nora-fix-2',
       line: "This work has a lane: when it is done, commit on qw/nora/fix#2 and deliver it with zuvezoziz.lanes.deliver({ id: 'auto/nora-fix-2', branch: 'qw/nora/fix#2', report: '<your DELIVERY note>' }); a separate reviewer is assigned then, and your lead merges it after a PASS.",
     });
-    expect(created).toEqual([{ id: 'auto/nora-fix-2', title: 'Fix the cart', owner: 'p-nora', lead: 'p-lead', base: '/repo', brief: file, project: 'd1', taskBrief: `${task}#step-2`, target: 'main' }]);
+    expect(created).toEqual([
+      {
+        id: 'auto/nora-fix-2',
+        title: 'Fix the cart',
+        owner: 'p-nora',
+        lead: 'p-lead',
+        base: '/repo',
+        brief: file,
+        project: 'd1',
+        taskBrief: `${task}#step-2`,
+        target: 'main',
+      },
+    ]);
     expect(fs.readFileSync(file, 'utf8')).toBe(
       [
         '# Automatic lane auto/nora-fix-2',

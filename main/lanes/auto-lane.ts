@@ -21,13 +21,26 @@ export interface AutoLaneRequest {
 }
 
 export interface AutoLanePorts {
-  createAuto(input: { id: string; title?: string; owner: string; lead: string; base: string; brief: string; taskBrief?: string; project?: string | null; target?: string }): Promise<LaneResult>;
+  createAuto(input: {
+    id: string;
+    title?: string;
+    owner: string;
+    lead: string;
+    base: string;
+    brief: string;
+    taskBrief?: string;
+    project?: string | null;
+    target?: string;
+  }): Promise<LaneResult>;
   log: { warn(text: string): void };
 }
 
 /** The lane id of a worktree branch: "auto/" and the branch without "qw/", in safe characters, at most 70. */
 export function autoLaneId(branch: string): string {
-  return `auto/${branch.replace(/^qw\//, '').replace(/[^A-Za-z0-9._-]/g, '-').slice(0, SLUG_MAX)}`;
+  return `auto/${branch
+    .replace(/^qw\//, '')
+    .replace(/[^A-Za-z0-9._-]/g, '-')
+    .slice(0, SLUG_MAX)}`;
 }
 
 /** The spawn's brief when it is one line, at most 1000 characters, naming an existing file by absolute path (an anchor may follow "#"). */
@@ -64,7 +77,9 @@ export async function autoLaneForSpawn(request: AutoLaneRequest, ports: AutoLane
   const id = autoLaneId(request.isolation.branch);
   const taskBrief = taskBriefOf(request.brief);
   if (request.brief !== null && !taskBrief) {
-    ports.log.warn(`[lanes] automatic lane ${id}: brief ${String(request.brief).slice(0, 200)} is not an absolute path to a file; not recorded`);
+    ports.log.warn(
+      `[lanes] automatic lane ${id}: brief ${String(request.brief).slice(0, 200)} is not an absolute path to a file; not recorded`,
+    );
   }
   const folder = path.join(request.userData, AUTO_LANE_FOLDER);
   const file = path.join(folder, `${id.slice('auto/'.length)}.md`);

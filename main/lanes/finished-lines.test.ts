@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { finishedLines } from './finished-lines';
 
-const receipt = (id: string, worker: string, taskId?: string) => ({ id, ...(taskId ? { taskId } : {}), source: { paneId: 'lead' }, target: { paneId: worker, title: 'Ada' } });
+const receipt = (id: string, worker: string, taskId?: string) => ({
+  id,
+  ...(taskId ? { taskId } : {}),
+  source: { paneId: 'lead' },
+  target: { paneId: worker, title: 'Ada' },
+});
 const delivered = (words: string) => ({ by: 'delivered', evidence: `turn: ${words}` });
 
 describe('finishedLines', () => {

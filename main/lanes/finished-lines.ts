@@ -43,7 +43,8 @@ export function finishedLines(input: {
     const lead = receipt.source.paneId;
     const worker = receipt.target.paneId;
     if (!lead || lead === worker) continue;
-    if (worker && (input.lanes ?? []).some((l) => l.leadPaneId === lead && (l.ownerPaneId === worker || l.reviewerPaneId === worker))) continue;
+    if (worker && (input.lanes ?? []).some((l) => l.leadPaneId === lead && (l.ownerPaneId === worker || l.reviewerPaneId === worker)))
+      continue;
     const key = `${lead}|${receipt.taskId ?? receipt.id}`;
     if (seen.has(key)) continue;
     seen.add(key);

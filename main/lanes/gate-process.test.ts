@@ -28,6 +28,10 @@ describe('a gate on a red host', () => {
     let ran = false;
     const run = await whenHostNotRed(host(Infinity), async () => ((ran = true), { ok: true, output: '' }));
     expect(ran).toBe(false);
-    expect(run).toEqual({ ok: false, notRun: true, output: 'gate not run: host red for 600s (load 31 on 8 cores; swap 90%); re-deliver when the host is amber' });
+    expect(run).toEqual({
+      ok: false,
+      notRun: true,
+      output: 'gate not run: host red for 600s (load 31 on 8 cores; swap 90%); re-deliver when the host is amber',
+    });
   });
 });

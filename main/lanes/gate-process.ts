@@ -17,13 +17,20 @@ export interface GroupRun {
 }
 
 /** The shell that runs a gate's command line on a platform. */
-export function gateShell(gate: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): { program: string; args: string[] } {
+export function gateShell(
+  gate: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): { program: string; args: string[] } {
   if (platform === 'win32') return { program: env.COMSPEC || 'cmd.exe', args: ['/c', gate] };
   return { program: '/bin/sh', args: ['-c', gate] };
 }
 
 /** How a process group is ended on a platform: the signals to send in order, or taskkill's arguments. */
-export function groupEnding(pid: number, platform: NodeJS.Platform = process.platform): { taskkill: string[] } | { signals: ['SIGTERM', 'SIGKILL'] } {
+export function groupEnding(
+  pid: number,
+  platform: NodeJS.Platform = process.platform,
+): { taskkill: string[] } | { signals: ['SIGTERM', 'SIGKILL'] } {
   return platform === 'win32' ? { taskkill: ['/pid', String(pid), '/T', '/F'] } : { signals: ['SIGTERM', 'SIGKILL'] };
 }
 
@@ -72,7 +79,12 @@ export function runGroup(program: string, args: readonly string[], cwd: string, 
   return new Promise((resolve) => {
     let output = '';
     let finished = false;
-    const child = spawn(program, args, { cwd, detached: process.platform !== 'win32', windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, args, {
+      cwd,
+      detached: process.platform !== 'win32',
+      windowsHide: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let open = 2;
     let streamsClosed: () => void = () => undefined;
     const closed = new Promise<void>((r) => (streamsClosed = r));
@@ -128,7 +140,10 @@ export async function waitOutRedHost(host: HostRedWait): Promise<string | null> 
 }
 
 /** Runs a gate once the host is out of red; after 10 min of red it answers not run, having started nothing. */
-export async function whenHostNotRed<T extends { ok: boolean; output: string }>(host: HostRedWait, run: () => Promise<T>): Promise<T | { ok: false; output: string; notRun: true }> {
+export async function whenHostNotRed<T extends { ok: boolean; output: string }>(
+  host: HostRedWait,
+  run: () => Promise<T>,
+): Promise<T | { ok: false; output: string; notRun: true }> {
   const refused = await waitOutRedHost(host);
   return refused ? { ok: false, notRun: true, output: refused } : run();
 }

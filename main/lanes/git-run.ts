@@ -4,7 +4,12 @@ import { runGit } from '../core/git-run';
 
 export type { GitResult } from '../core/git-run';
 export type GitRunner = (cwd: string, args: readonly string[], timeoutMs: number) => Promise<import('../core/git-run').GitResult>;
-export type GitEnvRunner = (cwd: string, args: readonly string[], env: Record<string, string>, timeoutMs?: number) => Promise<import('../core/git-run').GitResult>;
+export type GitEnvRunner = (
+  cwd: string,
+  args: readonly string[],
+  env: Record<string, string>,
+  timeoutMs?: number,
+) => Promise<import('../core/git-run').GitResult>;
 
 export const gitWithEnv: GitEnvRunner = (cwd, args, env, timeoutMs = 60_000) => runGit(cwd, args, { timeoutMs, env });
 export const gitRun: GitRunner = (cwd, args, timeoutMs) => runGit(cwd, args, { timeoutMs });

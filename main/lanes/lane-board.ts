@@ -45,7 +45,12 @@ export interface RowLook {
   tone: 'ok' | 'muted' | 'done' | 'bad' | 'warn';
 }
 
-const look = (glyph: string, label: string, step: number, tone: RowLook['tone']): RowLook => ({ glyph, label, progress: { step, of: 4 }, tone });
+const look = (glyph: string, label: string, step: number, tone: RowLook['tone']): RowLook => ({
+  glyph,
+  label,
+  progress: { step, of: 4 },
+  tone,
+});
 
 function branchLook(r: LaneRecord): RowLook | null {
   const gateLabel = r.gate !== '' && !r.gateResult;
@@ -131,15 +136,32 @@ export function trainStrip(lanes: readonly LaneRecord[], train: TrainInput = {})
   const review = count((r) => r.state === 'delivered' || r.state === 'reviewing' || (r.state === 'passed' && needsJudge(r)));
   const staged = count((r) => r.state === 'staged' || (r.state === 'passed' && !needsJudge(r)));
   const shipped = count((r) => r.state === 'shipped');
-  const stage = (name: string, n: number, later: number): TrainStage => ({ stage: name, count: n, state: n > 0 ? 'active' : later > 0 ? 'done' : 'idle' });
+  const stage = (name: string, n: number, later: number): TrainStage => ({
+    stage: name,
+    count: n,
+    state: n > 0 ? 'active' : later > 0 ? 'done' : 'idle',
+  });
   if (lanes.length && lanes.every((r) => r.release === null) && lanes.some((r) => r.artifacts.branch)) {
     const reviewed = count((r) => r.state === 'passed' && !needsJudge(r));
     const merged = count((r) => r.state === 'staged' && !!r.artifacts.merged);
-    return [stage('lanes', building, review + reviewed + merged), stage('delivered', review, reviewed + merged), stage('reviewed', reviewed, merged), { stage: 'merged', count: merged, state: merged > 0 ? 'done' : 'idle' }];
+    return [
+      stage('lanes', building, review + reviewed + merged),
+      stage('delivered', review, reviewed + merged),
+      stage('reviewed', reviewed, merged),
+      { stage: 'merged', count: merged, state: merged > 0 ? 'done' : 'idle' },
+    ];
   }
   const gate = ({ running: 'active', green: 'done', red: 'red', idle: 'idle' } as const)[train.gate ?? ('' as never)] ?? 'unknown';
-  const dmg = ({ building: 'active', ready: 'done', failed: 'red', idle: 'idle' } as const)[train.dmg ?? ('' as never)] ?? (shipped > 0 ? 'done' : 'unknown');
-  return [stage('lanes', building, review + staged + shipped), stage('review', review, staged + shipped), stage('staged', staged, shipped), { stage: 'gate', count: null, state: gate }, { stage: 'dmg', count: null, state: dmg }];
+  const dmg =
+    ({ building: 'active', ready: 'done', failed: 'red', idle: 'idle' } as const)[train.dmg ?? ('' as never)] ??
+    (shipped > 0 ? 'done' : 'unknown');
+  return [
+    stage('lanes', building, review + staged + shipped),
+    stage('review', review, staged + shipped),
+    stage('staged', staged, shipped),
+    { stage: 'gate', count: null, state: gate },
+    { stage: 'dmg', count: null, state: dmg },
+  ];
 }
 
 export interface BoardDecision {
@@ -195,10 +217,22 @@ export function buildStatusBoard(input: {
   const decisions: BoardDecision[] = [];
   for (const r of lanes) {
     if (r.state === 'escalated' && !r.ask?.heldBy) {
-      decisions.push({ laneId: r.id, kind: 'escalated', since: r.stateSince, text: `${r.title}: failed ${r.maxRounds} ${r.maxRounds === 1 ? 'round' : 'rounds'} — another round, a different owner, or drop?` });
+      decisions.push({
+        laneId: r.id,
+        kind: 'escalated',
+        since: r.stateSince,
+        text: `${r.title}: failed ${r.maxRounds} ${r.maxRounds === 1 ? 'round' : 'rounds'} — another round, a different owner, or drop?`,
+      });
     }
-    if (r.judgeCardId && isOpenLane(r)) decisions.push({ laneId: r.id, kind: 'judge', since: r.updatedAt, text: `${r.title}: a gate is waiting for your decision (judge card)` });
-    if (r.state !== 'escalated' && r.stalled && isOpenLane(r)) decisions.push({ laneId: r.id, kind: 'stalled', since: r.stateSince, text: `${r.title}: ${r.stalled}` });
+    if (r.judgeCardId && isOpenLane(r))
+      decisions.push({
+        laneId: r.id,
+        kind: 'judge',
+        since: r.updatedAt,
+        text: `${r.title}: a gate is waiting for your decision (judge card)`,
+      });
+    if (r.state !== 'escalated' && r.stalled && isOpenLane(r))
+      decisions.push({ laneId: r.id, kind: 'stalled', since: r.stateSince, text: `${r.title}: ${r.stalled}` });
   }
   decisions.sort((a, b) => a.since - b.since);
   const releases = [...new Set(lanes.map((l) => l.release))].sort((a, b) => (a === null ? 1 : b === null ? -1 : b - a));
@@ -208,7 +242,8 @@ export function buildStatusBoard(input: {
     return { release, rowIds: inGroup.map((l) => l.id), open, collapsed: open === 0 };
   });
   const train = input.train ?? {};
-  const maxRelease = (list: readonly LaneRecord[]) => list.reduce<number | null>((m, l) => (l.release !== null && (m === null || l.release > m) ? l.release : m), null);
+  const maxRelease = (list: readonly LaneRecord[]) =>
+    list.reduce<number | null>((m, l) => (l.release !== null && (m === null || l.release > m) ? l.release : m), null);
   const stripRelease = train.release ?? maxRelease(lanes.filter(isOpenLane)) ?? input.release;
   const header = {
     installable: train.installable ?? maxRelease(lanes.filter((l) => l.state === 'shipped')),
@@ -242,10 +277,24 @@ const briefAge = (ms: number) => {
   return m < 60 ? `${m} min` : `${Math.round(m / 60)} h`;
 };
 
-export function founderBrief(input: { lanes: readonly LaneRecord[]; train?: TrainInput | null; idle?: Array<{ name: string; idleMin: number; queued: number }>; project?: string | null; now: number }) {
-  const board = buildStatusBoard({ lanes: input.lanes, lead: null, project: input.project ?? null, release: null, train: input.train, now: input.now });
+export function founderBrief(input: {
+  lanes: readonly LaneRecord[];
+  train?: TrainInput | null;
+  idle?: Array<{ name: string; idleMin: number; queued: number }>;
+  project?: string | null;
+  now: number;
+}) {
+  const board = buildStatusBoard({
+    lanes: input.lanes,
+    lead: null,
+    project: input.project ?? null,
+    release: null,
+    train: input.train,
+    now: input.now,
+  });
   const open = input.lanes.filter(isOpenLane);
-  const ids = (states: LaneState[]) => open.filter((l) => states.includes(l.state)).map((l) => (l.state === 'failed' ? `${l.id} (fix round)` : l.id));
+  const ids = (states: LaneState[]) =>
+    open.filter((l) => states.includes(l.state)).map((l) => (l.state === 'failed' ? `${l.id} (fix round)` : l.id));
   const staged = ids(['staged']);
   const passed = ids(['passed']);
   const review = ids(['delivered', 'reviewing']);
@@ -265,7 +314,10 @@ export function founderBrief(input: { lanes: readonly LaneRecord[]; train?: Trai
   ];
   const stalled = open.filter((l) => l.stalled);
   if (stalled.length) lines.push(`Stalled: ${stalled.map((l) => `${l.id} (${l.stalled})`).join('; ')}.`);
-  if (input.idle?.length) lines.push(`Idle: ${input.idle.map((p) => `${p.name} ${p.idleMin} min${p.queued ? ` (${p.queued} queued)` : ', nothing queued'}`).join('; ')}.`);
+  if (input.idle?.length)
+    lines.push(
+      `Idle: ${input.idle.map((p) => `${p.name} ${p.idleMin} min${p.queued ? ` (${p.queued} queued)` : ', nothing queued'}`).join('; ')}.`,
+    );
   const shipped = input.lanes.filter((l) => l.state === 'shipped');
   const newest = shipped.reduce((m, l) => Math.max(m, l.updatedAt), 0);
   lines.push(

@@ -8,7 +8,8 @@ import { isOpenLane, type LaneRecord } from './lane-record';
 export const BOARD_NOTE_MAX = 2_000;
 export const IDLE_DEFAULT_MS = 180_000;
 export const NO_LANES_LED = 'this pane has opened no lanes; the status board is generated from lanes';
-export const TRAIN_ERROR = 'train: expected { release?, installable?, nextBuildAt? (epoch ms or ISO), gate?: idle|running|green|red, dmg?: idle|building|ready|failed }';
+export const TRAIN_ERROR =
+  'train: expected { release?, installable?, nextBuildAt? (epoch ms or ISO), gate?: idle|running|green|red, dmg?: idle|building|ready|failed }';
 
 export interface IdlePaneRow {
   paneId: string;
@@ -88,7 +89,13 @@ export class LaneBoards {
       const pane = p.pane(leadPaneId);
       if (!pane || !led.some(isOpenLane)) continue;
       const latest = latestOf(led);
-      const brief = founderBrief({ lanes: led, train: this.trains.get(leadPaneId) ?? null, idle: this.idleFor(latest.project), project: latest.project, now: p.now() });
+      const brief = founderBrief({
+        lanes: led,
+        train: this.trains.get(leadPaneId) ?? null,
+        idle: this.idleFor(latest.project),
+        project: latest.project,
+        now: p.now(),
+      });
       try {
         await p.founderBrief?.(pane, brief);
       } catch (err) {

@@ -9,7 +9,9 @@ export interface BriefQueue {
     sessionId: string,
     text: string,
     options: { source: string; replaceKey?: string; stillWanted?: () => boolean },
-  ): Promise<{ decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> }> | { decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> };
+  ):
+    | Promise<{ decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> }>
+    | { decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> };
 }
 
 /** The input-queue source of every lane brief. */
@@ -22,7 +24,11 @@ export function laneBriefPort(queue: BriefQueue) {
   return async (pane: LanePaneInfo, text: string, kind: BriefKind, laneId: string, stillWanted: () => boolean): Promise<BriefOutcome> => {
     if (!pane.sessionId) return { status: 'failed', detail: 'pane has no session' };
     try {
-      const handle = await queue.queueInput(pane.sessionId, text, { source: LANE_BRIEF_SOURCE, replaceKey: laneBriefKey(laneId, kind), stillWanted });
+      const handle = await queue.queueInput(pane.sessionId, text, {
+        source: LANE_BRIEF_SOURCE,
+        replaceKey: laneBriefKey(laneId, kind),
+        stillWanted,
+      });
       if (kind !== 'delivered') {
         const decided = await handle.decided;
         if (decided.parked) {

@@ -25,7 +25,12 @@ export class LaneBriefing {
     const repoints = lane.repoints ?? 0;
     return () => {
       const now = this.ports.store.get(lane.id);
-      return !!now && deliveryGeneration(now) === generation && (now.repoints ?? 0) === repoints && (now.state === 'dropped') === (kind === 'dropped');
+      return (
+        !!now &&
+        deliveryGeneration(now) === generation &&
+        (now.repoints ?? 0) === repoints &&
+        (now.state === 'dropped') === (kind === 'dropped')
+      );
     };
   }
 
@@ -33,7 +38,8 @@ export class LaneBriefing {
     const lane = this.ports.store.get(id);
     if (!lane?.rebase || !key || key !== lane.rebase.key || status === 'failed' || lane.rebase.told === key) return;
     if (status === 'delivered') this.ports.store.put({ ...lane, rebase: { ...lane.rebase, told: key, parked: null } });
-    else if (deliveryGeneration(lane) === generation) this.ports.store.put({ ...lane, rebase: { ...lane.rebase, parked: { key, generation } } });
+    else if (deliveryGeneration(lane) === generation)
+      this.ports.store.put({ ...lane, rebase: { ...lane.rebase, parked: { key, generation } } });
   }
 
   /** One brief effect: built from `view` (the lane as the recipient sees it), typed into the recipient's pane. */
@@ -42,7 +48,10 @@ export class LaneBriefing {
     const brief = briefFor(view, effect);
     if (!brief) return;
     const id = lane.id;
-    if (brief.overBudget) p.inbox(`lane ${id}: ${brief.kind} brief is over budget (${brief.tokens} > ${brief.budgetTokens} tokens) and was sent anyway — shorten the lane id / paths`);
+    if (brief.overBudget)
+      p.inbox(
+        `lane ${id}: ${brief.kind} brief is over budget (${brief.tokens} > ${brief.budgetTokens} tokens) and was sent anyway — shorten the lane id / paths`,
+      );
     const party = brief.to === 'owner' ? view.owner : brief.to === 'reviewer' ? view.reviewer : view.integrator;
     if (!party) {
       this.desk.note(id, `no ${brief.to} to brief`);
@@ -53,7 +62,13 @@ export class LaneBriefing {
     const delivered = brief.kind === 'delivered';
     if (!pane) {
       this.desk.note(id, `${brief.to} pane ${party.paneId} is gone; brief not delivered`);
-      if (delivered) await this.desk.apply(id, { type: 'review-unavailable', paneId: party.paneId, reason: 'reviewer pane is gone; lead notes the exception', generation });
+      if (delivered)
+        await this.desk.apply(id, {
+          type: 'review-unavailable',
+          paneId: party.paneId,
+          reason: 'reviewer pane is gone; lead notes the exception',
+          generation,
+        });
       else p.inbox(`lane ${id}: ${brief.to} pane is gone — ${brief.kind} brief undelivered`);
       return;
     }
@@ -62,7 +77,12 @@ export class LaneBriefing {
       if (!wanted()) return false;
       if (!delivered) return true;
       const now = p.store.get(id);
-      return !!now && (now.state === 'delivered' || now.state === 'reviewing') && reviewersOf(now).some((r) => r.paneId === pane.paneId) && !(now.reviews ?? []).some((r) => r.paneId === pane.paneId);
+      return (
+        !!now &&
+        (now.state === 'delivered' || now.state === 'reviewing') &&
+        reviewersOf(now).some((r) => r.paneId === pane.paneId) &&
+        !(now.reviews ?? []).some((r) => r.paneId === pane.paneId)
+      );
     };
     if (!current()) {
       this.desk.note(id, `${brief.kind} brief → ${brief.to} not sent: the lane was delivered again, re-pointed or dropped`);
@@ -71,19 +91,39 @@ export class LaneBriefing {
     let outcome: BriefOutcome;
     try {
       const typing = p.brief(pane, brief.text, brief.kind, id, current);
-      outcome = delivered ? await withinStartBudget(typing, reviewerStartBudget(lane.tier ?? 1), { status: 'failed', detail: 'reviewer start budget expired' }) : await typing;
+      outcome = delivered
+        ? await withinStartBudget(typing, reviewerStartBudget(lane.tier ?? 1), {
+            status: 'failed',
+            detail: 'reviewer start budget expired',
+          })
+        : await typing;
     } catch (err) {
-      if (delivered && current()) await this.desk.apply(id, { type: 'review-unavailable', paneId: pane.paneId, reason: `${errText(err)}; lead notes the exception`, generation });
+      if (delivered && current())
+        await this.desk.apply(id, {
+          type: 'review-unavailable',
+          paneId: pane.paneId,
+          reason: `${errText(err)}; lead notes the exception`,
+          generation,
+        });
       this.desk.note(id, `${brief.kind} brief → ${brief.to} failed: ${errText(err)}`);
       p.inbox(`lane ${id}: ${brief.kind} brief to ${pane.name} failed — ${errText(err)}`);
       return;
     }
     if (delivered && outcome.status === 'failed' && current()) {
-      await this.desk.apply(id, { type: 'review-unavailable', paneId: pane.paneId, reason: `${outcome.detail}; lead merges a green change and notes the exception`, generation });
+      await this.desk.apply(id, {
+        type: 'review-unavailable',
+        paneId: pane.paneId,
+        reason: `${outcome.detail}; lead merges a green change and notes the exception`,
+        generation,
+      });
     }
     const shortened = brief.degraded ? ` · shortened ×${brief.degraded}` : '';
     const over = brief.overBudget ? ` · OVER BUDGET ${brief.tokens}/${brief.budgetTokens}` : '';
-    this.desk.note(id, `${brief.kind} brief → ${brief.to} ${pane.name}: ${outcome.status}${outcome.detail ? ` (${outcome.detail})` : ''}${shortened}${over}`, 'briefed');
+    this.desk.note(
+      id,
+      `${brief.kind} brief → ${brief.to} ${pane.name}: ${outcome.status}${outcome.detail ? ` (${outcome.detail})` : ''}${shortened}${over}`,
+      'briefed',
+    );
     if (brief.kind === 'rebase') this.markToldRebase(id, lane.rebase?.key, outcome.status, generation);
     if (outcome.status === 'failed') p.inbox(`lane ${id}: ${brief.kind} brief to ${pane.name} failed — ${outcome.detail}`);
   }

@@ -73,22 +73,43 @@ describe('briefFor', () => {
   });
 
   it('sends the rebase brief in place of the failed one while a rebase is pending', () => {
-    const r = lane({ state: 'failed', rebase: { count: 1, base: '/b', round: 1, key: 'k' }, required: ['rebase: patch does not apply on abc: conflict in a.ts'] });
+    const r = lane({
+      state: 'failed',
+      rebase: { count: 1, base: '/b', round: 1, key: 'k' },
+      required: ['rebase: patch does not apply on abc: conflict in a.ts'],
+    });
     const brief = briefFor(r, { kind: 'brief-owner-failed' });
     expect(brief).toMatchObject({ kind: 'rebase', budgetTokens: 120 });
   });
 
   it('words the patch rebase brief at each level, the reason only at the fullest', () => {
-    const r = lane({ state: 'failed', round: 1, rebase: { count: 1, base: '/b', round: 1, key: 'k' }, required: ['rebase: patch does not apply on b: conflict in a.ts'] });
-    expect(template(r, { kind: 'brief-owner-rebase' }, 0)?.text).toMatch(/^Lane 9\/b: your patch does not apply on \/b \(round 1; no review round spent\) — conflict in a\.ts\. Rebase on that base/);
-    expect(template(r, { kind: 'brief-owner-rebase' }, 1)?.text).toBe('Lane 9/b: patch does not apply on /b (no round spent). Rebase on it, re-cut, deliver again.');
-    expect(template(r, { kind: 'brief-owner-rebase' }, 2)?.text).toBe('Lane 9/b: patch does not apply on its base. Rebase, re-cut, deliver (no round spent).');
+    const r = lane({
+      state: 'failed',
+      round: 1,
+      rebase: { count: 1, base: '/b', round: 1, key: 'k' },
+      required: ['rebase: patch does not apply on b: conflict in a.ts'],
+    });
+    expect(template(r, { kind: 'brief-owner-rebase' }, 0)?.text).toMatch(
+      /^Lane 9\/b: your patch does not apply on \/b \(round 1; no review round spent\) — conflict in a\.ts\. Rebase on that base/,
+    );
+    expect(template(r, { kind: 'brief-owner-rebase' }, 1)?.text).toBe(
+      'Lane 9/b: patch does not apply on /b (no round spent). Rebase on it, re-cut, deliver again.',
+    );
+    expect(template(r, { kind: 'brief-owner-rebase' }, 2)?.text).toBe(
+      'Lane 9/b: patch does not apply on its base. Rebase, re-cut, deliver (no round spent).',
+    );
   });
 
   it('tells a reviewer of a green merge check without the gate remark when the lane has no gate', () => {
     const r = lane({
       state: 'reviewing',
-      artifacts: { patch: null, sha: 'c'.repeat(40), report: '/r.md', review: null, branch: { name: 'qw/b', head: 'c'.repeat(40), main: '/m', baseBranch: 'main' } },
+      artifacts: {
+        patch: null,
+        sha: 'c'.repeat(40),
+        report: '/r.md',
+        review: null,
+        branch: { name: 'qw/b', head: 'c'.repeat(40), main: '/m', baseBranch: 'main' },
+      },
       gateResult: { ok: true, summary: 'merges cleanly\nmore', at: 0, durationMs: 0, generation: 'g' },
     });
     expect(template(r, { kind: 'brief-reviewer-delivered' }, 0)?.text).toContain('Merge check: GREEN — merges cleanly.');

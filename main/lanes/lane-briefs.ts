@@ -21,12 +21,25 @@ export interface SizedBrief extends Brief {
   overBudget: boolean;
 }
 
-export const BRIEF_BUDGETS: Record<BriefKind, number> = { assigned: 60, delivered: 400, failed: 300, passed: 100, judge: 100, rebase: 120, next: 120, dropped: 80 };
+export const BRIEF_BUDGETS: Record<BriefKind, number> = {
+  assigned: 60,
+  delivered: 400,
+  failed: 300,
+  passed: 100,
+  judge: 100,
+  rebase: 120,
+  next: 120,
+  dropped: 80,
+};
 export const MAX_LEVEL = 2;
 
 export const approxTokens = (text: string): number => Math.ceil(text.length / 3);
 
-const firstLine = (text: string | null | undefined): string => (text ?? '').split(/\r?\n/).find((l) => l.trim() !== '')?.trim() ?? '';
+const firstLine = (text: string | null | undefined): string =>
+  (text ?? '')
+    .split(/\r?\n/)
+    .find((l) => l.trim() !== '')
+    ?.trim() ?? '';
 const shaOf = (r: LaneRecord, level: number): string => (r.artifacts.sha ? r.artifacts.sha.slice(0, level === 0 ? 12 : 8) : '?');
 const owner = (r: LaneRecord): string => partyName(r.owner);
 const reviewerName = (r: LaneRecord): string => partyName(r.reviewer);
@@ -54,14 +67,17 @@ function ownerAssigned(r: LaneRecord, level: number): string {
 }
 
 function reviewerAssigned(r: LaneRecord, level: number): string {
-  if (level === 0) return `Lane ${r.id} is assigned to you as reviewer (owner: ${owner(r)}). Brief: ${r.brief}. Nothing to do yet — you will be briefed here when it is delivered.`;
+  if (level === 0)
+    return `Lane ${r.id} is assigned to you as reviewer (owner: ${owner(r)}). Brief: ${r.brief}. Nothing to do yet — you will be briefed here when it is delivered.`;
   if (level === 1) return `Lane ${r.id}: you are its reviewer (owner ${owner(r)}). Brief: ${r.brief}. Briefed on delivery.`;
   return `Lane ${r.id}: you review it. Brief: ${r.brief}.`;
 }
 
 function rebaseNote(r: LaneRecord, level: number): string {
   if (!r.rebase) return '';
-  return level === 0 ? `\nThis is a rebase of round ${r.rebase.round} (the earlier patch did not apply): re-ack the delta, not the whole lane.` : ` Rebase of round ${r.rebase.round}: re-ack the delta.`;
+  return level === 0
+    ? `\nThis is a rebase of round ${r.rebase.round} (the earlier patch did not apply): re-ack the delta, not the whole lane.`
+    : ` Rebase of round ${r.rebase.round}: re-ack the delta.`;
 }
 
 function gateLine(r: LaneRecord, full: boolean): string {
@@ -70,7 +86,8 @@ function gateLine(r: LaneRecord, full: boolean): string {
   if (!g) return full ? 'Gate: still running; the verdict is refused until it finishes.' : 'Gate: running.';
   const seconds = Math.round(g.durationMs / 1000);
   if (g.ok) return full ? `Gate: GREEN (${seconds}s).` : 'Gate: GREEN.';
-  if (full) return `Gate: RED (${seconds}s) — first line: ${firstLine(g.summary) || 'see the lane record'}${g.clone ? `; clone kept at ${g.clone}` : ''}. A PASS on a red gate is recorded as FAIL.`;
+  if (full)
+    return `Gate: RED (${seconds}s) — first line: ${firstLine(g.summary) || 'see the lane record'}${g.clone ? `; clone kept at ${g.clone}` : ''}. A PASS on a red gate is recorded as FAIL.`;
   return `Gate: RED — ${headOf(firstLine(g.summary), 120)}${g.clone ? ` (clone ${g.clone})` : ''}.`;
 }
 
@@ -89,7 +106,8 @@ function mergeCheckLine(r: LaneRecord): string {
 }
 
 function docsLine(r: LaneRecord, full: boolean): string {
-  if (full) return `Docs: ${r.artifacts.docs || 'NOT STATED (check whether the change needed a doc update)'}.${r.artifacts.skill ? ` Skill: ${r.artifacts.skill}.` : ''}`;
+  if (full)
+    return `Docs: ${r.artifacts.docs || 'NOT STATED (check whether the change needed a doc update)'}.${r.artifacts.skill ? ` Skill: ${r.artifacts.skill}.` : ''}`;
   return `Docs: ${headOf(r.artifacts.docs || 'not stated', 120)}.`;
 }
 
@@ -152,13 +170,19 @@ function ownerFailed(r: LaneRecord, level: number): string {
     required = `\nRequired:\n${lines.map((l) => `- ${l}`).join('\n')}${more ? `\n- … ${more} more in the review` : ''}`;
   }
   let next: string;
-  if (r.state === 'escalated') next = level === 0 ? 'Max rounds reached: the lane is escalated to the human; do not deliver again until they decide.' : 'Escalated to the human; do not deliver again.';
+  if (r.state === 'escalated')
+    next =
+      level === 0
+        ? 'Max rounds reached: the lane is escalated to the human; do not deliver again until they decide.'
+        : 'Escalated to the human; do not deliver again.';
   else if (level === 0) {
     next = r.artifacts.branch
       ? `Fix the required items only, commit them on ${r.artifacts.branch.name}, then deliver again with ${branchDeliveryCall(r.artifacts.branch.name)}.`
       : 'Fix the required items only, then deliver again with zuvezoziz.lanes.deliver({ id, patch, sha, report }).';
   } else next = 'Fix these only; deliver again with zuvezoziz.lanes.deliver.';
-  if (founderReject) next += level === 0 ? ' Post a new judge card with zuvezoziz.judge.request({ lane }) once it is fixed.' : ' Re-post the judge card after.';
+  if (founderReject)
+    next +=
+      level === 0 ? ' Post a new judge card with zuvezoziz.judge.request({ lane }) once it is fixed.' : ' Re-post the judge card after.';
   return `${head}${required}\n${next}`;
 }
 
@@ -176,15 +200,23 @@ function integratorPassed(r: LaneRecord, level: number): string {
     }
     return `Lane ${r.id} PASSED. Branch ${b.name} @${b.head.slice(0, 9)} → ${b.baseBranch}. Review: ${reviewEvidence(r)}. ${mergeCall(r.id)}.`;
   }
-  if (level === 0) return `Lane ${r.id} PASSED (round ${r.round}). Patch: ${r.artifacts.patch} sha256 ${r.artifacts.sha ?? '?'}. Review: ${reviewEvidence(r)}. Stage it with ${stageCall(r.id)}.`;
-  if (level === 1) return `Lane ${r.id} PASSED. Patch: ${r.artifacts.patch} (sha ${shaOf(r, 1)}). Review: ${reviewEvidence(r)}. Stage: ${stageCall(r.id)}.`;
+  if (level === 0)
+    return `Lane ${r.id} PASSED (round ${r.round}). Patch: ${r.artifacts.patch} sha256 ${r.artifacts.sha ?? '?'}. Review: ${reviewEvidence(r)}. Stage it with ${stageCall(r.id)}.`;
+  if (level === 1)
+    return `Lane ${r.id} PASSED. Patch: ${r.artifacts.patch} (sha ${shaOf(r, 1)}). Review: ${reviewEvidence(r)}. Stage: ${stageCall(r.id)}.`;
   return `Lane ${r.id} PASSED. Patch: ${r.artifacts.patch} (sha ${shaOf(r, 2)}). zuvezoziz.lanes.stage.`;
 }
 
 function rebaseReason(r: LaneRecord, branch: boolean, level: number): string {
-  const fromRequired = (r.required[0] ?? '').startsWith('rebase: ') ? r.required[0].slice('rebase: '.length).replace(/ \(\d+ in a row: lead, check the lane's base\)$/, '') : '';
+  const fromRequired = (r.required[0] ?? '').startsWith('rebase: ')
+    ? r.required[0].slice('rebase: '.length).replace(/ \(\d+ in a row: lead, check the lane's base\)$/, '')
+    : '';
   const report = (r.gateResult && !r.gateResult.ok && r.rebase?.key ? firstLine(r.gateResult.summary) : '') || fromRequired;
-  const reason = report ? report.replace(/^(branch does not merge on|patch does not apply on)[^:]*: /, '') : branch ? 'branch does not merge' : 'patch does not apply';
+  const reason = report
+    ? report.replace(/^(branch does not merge on|patch does not apply on)[^:]*: /, '')
+    : branch
+      ? 'branch does not merge'
+      : 'patch does not apply';
   const cut = headOf(reason, level === 0 ? (branch ? 200 : 160) : branch ? 100 : 80);
   return cut ? ` — ${cut}` : '';
 }
@@ -196,7 +228,8 @@ function ownerRebase(r: LaneRecord, level: number): string {
     if (level === 0) {
       return `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch}'s current tip (round ${r.round}; no review round spent)${rebaseReason(r, true, 0)}. In your tree, rebase or merge ${b.baseBranch} into your branch, resolve, commit, and deliver again with ${branchDeliveryCall(b.name)}.${twice ? ' This is the second failure in a row: check with your lead.' : ''}`;
     }
-    if (level === 1) return `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch} (no round spent)${rebaseReason(r, true, 1)}. Rebase in your tree, commit, deliver again.`;
+    if (level === 1)
+      return `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch} (no round spent)${rebaseReason(r, true, 1)}. Rebase in your tree, commit, deliver again.`;
     return `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch}. Rebase, commit, deliver (no round spent).`;
   }
   if (level === 0) {
@@ -243,7 +276,8 @@ function ownerJudge(r: LaneRecord, level: number): string {
   if (level === 0) {
     return `Lane ${r.id} PASSED review (round ${r.round}). It is a visible change: post the before/after renders on the real layout as a judge card with ${judgeCall(r.id)}. The founder's Approve notifies the integrator; Reject returns the lane to you.`;
   }
-  if (level === 1) return `Lane ${r.id} PASSED. Visible change: post the judge card with ${judgeCall(r.id)}; Approve stages it, Reject returns it.`;
+  if (level === 1)
+    return `Lane ${r.id} PASSED. Visible change: post the judge card with ${judgeCall(r.id)}; Approve stages it, Reject returns it.`;
   return `Lane ${r.id} PASSED. Post its judge card: zuvezoziz.judge.request({ lane }).`;
 }
 
@@ -317,5 +351,8 @@ export function briefOutcome(d: TypedDelivery): BriefOutcome {
   if (!d.typed && d.submitted && d.method === 'hook') return { status: 'delivered', detail: 'handed over through its hook' };
   if (!d.typed) return { status: 'failed', detail: d.heldForHuman ? 'held for the human' : 'not typed' };
   if (d.submitted) return { status: 'delivered', detail: `typed (${d.method ?? 'typed'})` };
-  return { status: 'delivered', detail: d.queuedForAgent ? 'queued while Codex works: it takes it in its running turn (not confirmed yet)' : 'typed, not submitted' };
+  return {
+    status: 'delivered',
+    detail: d.queuedForAgent ? 'queued while Codex works: it takes it in its running turn (not confirmed yet)' : 'typed, not submitted',
+  };
 }

@@ -32,11 +32,24 @@ async function gatedLane(gate: string, hostFree: () => Promise<string | null> = 
     readGateLog: (id) => gates!.readGateLog(id),
   });
   const w = world;
-  gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: tmp, redact: (t) => redactSecrets(t), now: Date.now, log: { warn: () => undefined }, hostFree });
+  gates = new LaneGates({
+    logDir: path.join(w.dataDir, 'lane-gate-logs'),
+    tmpRoot: tmp,
+    redact: (t) => redactSecrets(t),
+    now: Date.now,
+    log: { warn: () => undefined },
+    hostFree,
+  });
   w.file('brief.md', '# brief\n');
-  const made = await w.service.create({ id: '9/gate', title: 'Gate', owner: 'p-ada', reviewer: 'p-rex', base: repo.dir, brief: 'brief.md', gate }, { paneId: 'p-lead' });
+  const made = await w.service.create(
+    { id: '9/gate', title: 'Gate', owner: 'p-ada', reviewer: 'p-rex', base: repo.dir, brief: 'brief.md', gate },
+    { paneId: 'p-lead' },
+  );
   if (!made.ok) throw new Error(made.error);
-  const patch = w.file('out/add.diff', 'diff --git a/added.txt b/added.txt\nnew file mode 100644\n--- /dev/null\n+++ b/added.txt\n@@ -0,0 +1 @@\n+hello\n');
+  const patch = w.file(
+    'out/add.diff',
+    'diff --git a/added.txt b/added.txt\nnew file mode 100644\n--- /dev/null\n+++ b/added.txt\n@@ -0,0 +1 @@\n+hello\n',
+  );
   const report = w.file('out/report.md', 'done\n');
   const sha = createHash('sha256').update(fs.readFileSync(patch)).digest('hex');
   const delivered = await w.service.deliver('9/gate', { patch, sha, report, docs: 'none — nothing user-facing' }, { paneId: 'p-ada' });

@@ -32,7 +32,9 @@ export interface GateDeps {
 
 function plain(program: string, args: readonly string[], cwd: string, timeoutMs: number): Promise<{ ok: boolean; output: string }> {
   return new Promise((resolve) => {
-    execFile(program, args, { cwd, timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024 }, (err, stdout, stderr) => resolve({ ok: !err, output: `${stdout}${stderr}` || (err?.message ?? '') }));
+    execFile(program, args, { cwd, timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024 }, (err, stdout, stderr) =>
+      resolve({ ok: !err, output: `${stdout}${stderr}` || (err?.message ?? '') }),
+    );
   });
 }
 
@@ -44,13 +46,18 @@ export function privateGateParent(tmpRoot: string): string {
   const dir = path.join(tmpRoot, `qw-lane-gates-${uid}`);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const st = fs.lstatSync(dir);
-  if (!st.isDirectory() || (typeof process.getuid === 'function' && st.uid !== process.getuid())) throw new Error(`${dir} is not a private folder of this user`);
+  if (!st.isDirectory() || (typeof process.getuid === 'function' && st.uid !== process.getuid()))
+    throw new Error(`${dir} is not a private folder of this user`);
   if (process.platform !== 'win32' && (st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
   return dir;
 }
 
 /** Copies a folder as a copy-on-write clone where the file system can: cp on Linux and macOS, fs.cp elsewhere. */
-export async function cloneFolder(from: string, to: string, platform: NodeJS.Platform = process.platform): Promise<{ ok: boolean; output: string }> {
+export async function cloneFolder(
+  from: string,
+  to: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<{ ok: boolean; output: string }> {
   if (platform === 'linux') return plain('cp', ['-R', '--reflink=auto', '--', from, to], path.dirname(to), COPY_TIMEOUT_MS);
   if (platform === 'darwin') return plain('cp', ['-c', '-R', '--', from, to], path.dirname(to), COPY_TIMEOUT_MS);
   try {
@@ -82,7 +89,9 @@ export class LaneGates {
     try {
       fs.mkdirSync(this.deps.logDir, { recursive: true, mode: 0o700 });
       const safe = this.deps.redact(text);
-      fs.writeFileSync(path.join(this.deps.logDir, `${id}.log`), safe.length > GATE_LOG_CAP ? safe.slice(-GATE_LOG_CAP) : safe, { mode: 0o600 });
+      fs.writeFileSync(path.join(this.deps.logDir, `${id}.log`), safe.length > GATE_LOG_CAP ? safe.slice(-GATE_LOG_CAP) : safe, {
+        mode: 0o600,
+      });
       return id;
     } catch (err) {
       this.deps.log.warn(`[lanes] ${lane.id}: gate log not saved: ${(err as Error).message}`);
@@ -109,7 +118,9 @@ export class LaneGates {
       this.kept.delete(lane.id);
       await fs.promises.rm(path.dirname(earlier), { recursive: true, force: true }).catch(() => undefined);
     }
-    const holder = await fs.promises.mkdtemp(path.join(privateGateParent(this.deps.tmpRoot), `qw-lane-gate-${laneFileStem(lane.id)}-${hhmmss(started)}-`));
+    const holder = await fs.promises.mkdtemp(
+      path.join(privateGateParent(this.deps.tmpRoot), `qw-lane-gate-${laneFileStem(lane.id)}-${hhmmss(started)}-`),
+    );
     const copy = path.join(holder, path.basename(lane.base) || 'base');
     const copied = await cloneFolder(path.resolve(lane.base), copy);
     if (!copied.ok) {
@@ -119,12 +130,19 @@ export class LaneGates {
     const took = () => this.deps.now() - started;
     let keep = false;
     try {
-      for (const name of DROPPED_FROM_COPY) await fs.promises.rm(path.join(copy, name), { recursive: true, force: true }).catch(() => undefined);
+      for (const name of DROPPED_FROM_COPY)
+        await fs.promises.rm(path.join(copy, name), { recursive: true, force: true }).catch(() => undefined);
       const patch = path.resolve(lane.artifacts.patch ?? '');
       const check = await plain('git', ['apply', '--check', '--whitespace=error-all', '--', patch], copy, APPLY_TIMEOUT_MS);
-      if (!check.ok) return { ok: false, summary: `patch does not apply on ${path.basename(lane.base)}: ${firstLine(this.deps.redact(check.output))}`, durationMs: took() };
+      if (!check.ok)
+        return {
+          ok: false,
+          summary: `patch does not apply on ${path.basename(lane.base)}: ${firstLine(this.deps.redact(check.output))}`,
+          durationMs: took(),
+        };
       const applied = await plain('git', ['apply', '--whitespace=error-all', '--', patch], copy, APPLY_TIMEOUT_MS);
-      if (!applied.ok) return { ok: false, summary: `git apply failed: ${firstLine(this.deps.redact(applied.output))}`, durationMs: took() };
+      if (!applied.ok)
+        return { ok: false, summary: `git apply failed: ${firstLine(this.deps.redact(applied.output))}`, durationMs: took() };
       const run = await (this.deps.gate ?? ((g, f) => runGateCommand(g, f, GATE_TIMEOUT_MS)))(lane.gate, copy);
       const output = this.deps.redact(run.output);
       const log = this.saveGateLog(lane, output);

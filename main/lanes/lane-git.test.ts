@@ -33,7 +33,14 @@ async function passedBranchLane(gate: string, branchFiles: Record<string, string
   let gates: LaneGates | null = null;
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
     resolveBranch: (lane, owner, name) => branches.resolve(lane, owner, name),
-    runGate: (lane) => branchGate(branches, gates!, (g, f) => gateCommand(g, f, 30_000), (t) => t, calmHost)(lane),
+    runGate: (lane) =>
+      branchGate(
+        branches,
+        gates!,
+        (g, f) => gateCommand(g, f, 30_000),
+        (t) => t,
+        calmHost,
+      )(lane),
     mergeBranch: (lane) => branches.merge(lane),
     mergeInCheckout: (lane) => branches.mergeInCheckout(lane),
     readGateLog: (id) => gates!.readGateLog(id),
@@ -42,12 +49,26 @@ async function passedBranchLane(gate: string, branchFiles: Record<string, string
   });
   const w = world;
   const branches = laneBranchWork({ base: () => w.dataDir, git: treeGit });
-  gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: w.dataDir, redact: (t) => t, now: Date.now, log: { warn: () => undefined }, hostFree: async () => null });
+  gates = new LaneGates({
+    logDir: path.join(w.dataDir, 'lane-gate-logs'),
+    tmpRoot: w.dataDir,
+    redact: (t) => t,
+    now: Date.now,
+    log: { warn: () => undefined },
+    hostFree: async () => null,
+  });
   w.file('brief.md', '# brief\n');
-  const made = await w.service.create({ id: '9/branch', title: 'Branch', owner: 'p-ada', reviewer: 'p-rex', integrator: 'p-lead', base: r.dir, brief: 'brief.md', gate }, { paneId: 'p-lead' });
+  const made = await w.service.create(
+    { id: '9/branch', title: 'Branch', owner: 'p-ada', reviewer: 'p-rex', integrator: 'p-lead', base: r.dir, brief: 'brief.md', gate },
+    { paneId: 'p-lead' },
+  );
   if (!made.ok) throw new Error(made.error);
   const report = w.file('out/report.md', 'done\n');
-  const delivered = await w.service.deliver('9/branch', { branch: 'qw/ada-r-1', report, docs: 'none — nothing user-facing' }, { paneId: 'p-ada' });
+  const delivered = await w.service.deliver(
+    '9/branch',
+    { branch: 'qw/ada-r-1', report, docs: 'none — nothing user-facing' },
+    { paneId: 'p-ada' },
+  );
   if (!delivered.ok) throw new Error(delivered.error);
   await w.service.gatesSettled('9/branch');
   const review = w.file('out/review.md', 'PASS\n');
@@ -61,15 +82,24 @@ describe('branch lanes on a real repository', () => {
   it('gates the merge with main in an integration tree; with main checked out the API merge waits for the founder, whose merge fast-forwards the checkout', async () => {
     const { w, r, passed } = await passedBranchLane('test -f feature.txt && test -f other.txt && echo gate-ok');
     expect(passed).toMatchObject({ ok: true, lane: { state: 'passed' } });
-    expect(w.service.get('9/branch')!.gateResult).toMatchObject({ ok: true, summary: expect.stringContaining("tests passed on the merged tree (their output is the lane's gate log).") });
+    expect(w.service.get('9/branch')!.gateResult).toMatchObject({
+      ok: true,
+      summary: expect.stringContaining("tests passed on the merged tree (their output is the lane's gate log)."),
+    });
     expect(w.service.gateLog('9/branch')).toMatchObject({ ok: true, text: 'gate-ok\n' });
     expect(fs.readdirSync(path.join(w.dataDir, 'lane-integration'))).toEqual([]);
     expect(r.git('worktree', 'list').split('\n')).toHaveLength(1);
 
     const before = r.git('rev-parse', 'main');
     const asked = await w.service.merge('9/branch', { paneId: 'p-lead' });
-    expect(asked).toMatchObject({ ok: true, note: "main is checked out: Zuvezoziz never merges into a checkout; it is ready for the human's Merge there (base-checked-out)" });
-    expect(w.service.get('9/branch')!).toMatchObject({ state: 'passed', artifacts: { readyToMerge: { checkout: fs.realpathSync(r.dir) } } });
+    expect(asked).toMatchObject({
+      ok: true,
+      note: "main is checked out: Zuvezoziz never merges into a checkout; it is ready for the human's Merge there (base-checked-out)",
+    });
+    expect(w.service.get('9/branch')!).toMatchObject({
+      state: 'passed',
+      artifacts: { readyToMerge: { checkout: fs.realpathSync(r.dir) } },
+    });
     expect(r.git('rev-parse', 'main')).toBe(before);
 
     expect(await w.service.mergeInCheckout('9/branch')).toMatchObject({ ok: true, lane: { state: 'staged' } });
@@ -99,11 +129,15 @@ describe('branch lanes on a real repository', () => {
     expect(fs.existsSync(path.join(r.dir, 'feature.txt'))).toBe(false);
   });
 
-  it('refuses the founder\'s merge into a dirty checkout and any merge of a branch that moved after its review', async () => {
+  it("refuses the founder's merge into a dirty checkout and any merge of a branch that moved after its review", async () => {
     const { w, r } = await passedBranchLane('');
     const before = r.git('rev-parse', 'main');
     r.write({ 'README.md': 'edited\n' });
-    expect(await w.service.mergeInCheckout('9/branch')).toMatchObject({ ok: false, code: 'merge-refused', error: expect.stringContaining('the checkout has unsaved changes ("README.md")') });
+    expect(await w.service.mergeInCheckout('9/branch')).toMatchObject({
+      ok: false,
+      code: 'merge-refused',
+      error: expect.stringContaining('the checkout has unsaved changes ("README.md")'),
+    });
     r.git('checkout', '-q', '--', 'README.md');
     r.git('checkout', '-q', 'qw/ada-r-1');
     r.commit({ 'late.txt': 'x\n' }, 'late');
@@ -113,10 +147,13 @@ describe('branch lanes on a real repository', () => {
     expect(r.git('rev-parse', 'main')).toBe(before);
   });
 
-  it('sends a branch that conflicts with main back to its owner, and leaves a red gate\'s merged tree for the reviewer', async () => {
+  it("sends a branch that conflicts with main back to its owner, and leaves a red gate's merged tree for the reviewer", async () => {
     const red = await passedBranchLane('echo nope; exit 3');
     const gate = red.w.service.get('9/branch')!.gateResult!;
-    expect(gate).toMatchObject({ ok: false, summary: expect.stringContaining("tests failed on the merged tree (their output is the lane's gate log).") });
+    expect(gate).toMatchObject({
+      ok: false,
+      summary: expect.stringContaining("tests failed on the merged tree (their output is the lane's gate log)."),
+    });
     expect(fs.existsSync(path.join(gate.clone!, 'feature.txt'))).toBe(true);
     expect(red.w.service.gateLog('9/branch')).toMatchObject({ ok: true, text: 'nope\n' });
     world?.remove();
@@ -133,7 +170,7 @@ describe('branch lanes on a real repository', () => {
 });
 
 describe('the paths a delivery touches', () => {
-  it('are a branch\'s changes since it left its base, and both sides of each git header of a patch, repeats kept', async () => {
+  it("are a branch's changes since it left its base, and both sides of each git header of a patch, repeats kept", async () => {
     repo = fixtureRepo();
     const r = repo;
     r.git('checkout', '-q', '-b', 'qw/ada-r-2');
@@ -143,17 +180,31 @@ describe('the paths a delivery touches', () => {
     r.commit({ 'main-only.txt': 'x\n' }, 'main moves on');
     const git = new LaneGit({ git: gitRun });
     const lane = { base: r.dir } as Parameters<LaneGit['diffPaths']>[0];
-    expect((await git.diffPaths(lane, { branch: { name: 'qw/ada-r-2', head, main: r.dir, baseBranch: 'main' } })).sort()).toEqual(['docs/b.md', 'src/a.ts']);
+    expect((await git.diffPaths(lane, { branch: { name: 'qw/ada-r-2', head, main: r.dir, baseBranch: 'main' } })).sort()).toEqual([
+      'docs/b.md',
+      'src/a.ts',
+    ]);
     expect(await git.diffPaths(lane, { branch: { name: 'qw/gone', head: 'f'.repeat(40), main: r.dir, baseBranch: 'main' } })).toEqual([]);
 
     const patch = path.join(path.dirname(r.dir), 'twice.patch');
-    fs.writeFileSync(patch, ['diff --git a/src/a b.ts b/src/a b.ts', '--- a/src/a b.ts', '+++ b/src/a b.ts', 'diff --git a/old.txt b/new.txt', 'diff --git a/src/a b.ts b/src/a b.ts', ' not a header: diff --git a/x b/y', ''].join('\r\n'));
+    fs.writeFileSync(
+      patch,
+      [
+        'diff --git a/src/a b.ts b/src/a b.ts',
+        '--- a/src/a b.ts',
+        '+++ b/src/a b.ts',
+        'diff --git a/old.txt b/new.txt',
+        'diff --git a/src/a b.ts b/src/a b.ts',
+        ' not a header: diff --git a/x b/y',
+        '',
+      ].join('\r\n'),
+    );
     expect(await git.diffPaths(lane, { patch })).toEqual(['src/a b.ts', 'src/a b.ts', 'old.txt', 'new.txt', 'src/a b.ts', 'src/a b.ts']);
     await expect(git.diffPaths(lane, { patch: `${patch}.missing` })).rejects.toThrow();
   });
 });
 
-describe('a lane\'s ship proof', () => {
+describe("a lane's ship proof", () => {
   it('is sought in the history once while the base tip stays, and again after the base moves', async () => {
     repo = fixtureRepo();
     const r = repo;
@@ -162,7 +213,12 @@ describe('a lane\'s ship proof', () => {
     r.git('checkout', '-q', 'main');
     let searches = 0;
     const git = new LaneGit({ git: (cwd, args, t) => ((searches += args[0] === 'log' ? 1 : 0), gitRun(cwd, args, t)) });
-    const lane = { id: '9/proof', base: r.dir, createdAt: Date.now() - 60_000, artifacts: { patch: null, sha: null, branch: { name: 'qw/ada-r-3', head, main: r.dir, baseBranch: 'main' } } } as unknown as Parameters<LaneGit['shipProof']>[0];
+    const lane = {
+      id: '9/proof',
+      base: r.dir,
+      createdAt: Date.now() - 60_000,
+      artifacts: { patch: null, sha: null, branch: { name: 'qw/ada-r-3', head, main: r.dir, baseBranch: 'main' } },
+    } as unknown as Parameters<LaneGit['shipProof']>[0];
     expect(await git.shipProof(lane)).toBeNull();
     expect(await git.shipProof(lane)).toBeNull();
     expect(searches).toBe(1);

@@ -64,7 +64,15 @@ export class LaneGit {
     const key = `${lane.id}|${lane.artifacts.branch?.head ?? lane.artifacts.sha ?? ''}|${tip}`;
     if (this.proofs.has(key)) return this.proofs.get(key) ?? null;
     const patchText = lane.artifacts.patch ? await fs.promises.readFile(lane.artifacts.patch, 'utf8').catch(() => null) : null;
-    const proof = await findShipped({ git: this.d.git, repo, baseRef, head: lane.artifacts.branch?.head ?? null, patchText, since: lane.createdAt - LOOK_BACK_MS, ...(scratch ? { scratch } : {}) });
+    const proof = await findShipped({
+      git: this.d.git,
+      repo,
+      baseRef,
+      head: lane.artifacts.branch?.head ?? null,
+      patchText,
+      since: lane.createdAt - LOOK_BACK_MS,
+      ...(scratch ? { scratch } : {}),
+    });
     if (this.proofs.size > PROOF_CACHE_MAX) this.proofs.clear();
     this.proofs.set(key, proof);
     return proof;

@@ -14,7 +14,10 @@ afterEach(() => {
 async function laneIn(state: LaneRecord['state'], over: Partial<LaneRecord> = {}) {
   world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
   world.file('brief.md', 'b');
-  const created = await world.service.create({ id: '4/hook', title: 'Hooks', owner: 'p-ada', reviewer: 'p-rex', integrator: 'p-lead', base: world.work, brief: 'brief.md' }, { paneId: 'p-lead' });
+  const created = await world.service.create(
+    { id: '4/hook', title: 'Hooks', owner: 'p-ada', reviewer: 'p-rex', integrator: 'p-lead', base: world.work, brief: 'brief.md' },
+    { paneId: 'p-lead' },
+  );
   if (!created.ok) throw new Error(created.error);
   const store = (world.service as unknown as { ports: { store: LaneStore } }).ports.store;
   store.put({ ...created.lane, state, ...over });
@@ -43,7 +46,10 @@ describe('escalated lanes as held asks', () => {
 
 describe('judge cards reach their lane', () => {
   it("links a card to the lane it names and briefs the integrator on the founder's approval", async () => {
-    const service = await laneIn('passed', { visible: true, artifacts: { patch: '/p.diff', sha: 'a'.repeat(64), report: '/r.md', review: '/v.md' } });
+    const service = await laneIn('passed', {
+      visible: true,
+      artifacts: { patch: '/p.diff', sha: 'a'.repeat(64), report: '/r.md', review: '/v.md' },
+    });
     expect(service.judgePosted({ id: 'card-1', title: 'New layout', paneId: 'p-ada', lane: '4/hook' })?.judgeCardRound).toBe(1);
     const decided = await service.judgeDecided({ id: 'card-1', title: 'New layout', choice: 'approve', comment: null });
     expect(decided?.judge).toMatchObject({ verdict: 'approve', round: 1 });
@@ -53,7 +59,10 @@ describe('judge cards reach their lane', () => {
 
   it('links no lane for a card without one from a pane that owns two open lanes', async () => {
     const service = await laneIn('working');
-    await service.create({ id: '4/second', title: 'Two', owner: 'p-ada', reviewer: 'p-rex', base: world!.work, brief: 'brief.md' }, { paneId: 'p-lead' });
+    await service.create(
+      { id: '4/second', title: 'Two', owner: 'p-ada', reviewer: 'p-rex', base: world!.work, brief: 'brief.md' },
+      { paneId: 'p-lead' },
+    );
     expect(service.judgePosted({ id: 'c', title: 't', paneId: 'p-ada', lane: null })).toBeNull();
   });
 });
@@ -83,12 +92,15 @@ describe('briefs through the input queue', () => {
     const port = laneBriefPort({
       queueInput: () => {
         queued += 1;
-        throw new Error('the pane\'s input queue is full');
+        throw new Error("the pane's input queue is full");
       },
     });
     const pane = { paneId: 'p', sessionId: null, name: 'p', projectId: null, lastOutputAt: null, cwd: null };
     expect(await port(pane, 'x', 'next', '4/hook', () => true)).toEqual({ status: 'failed', detail: 'pane has no session' });
     expect(queued).toBe(0);
-    expect(await port({ ...pane, sessionId: 's' }, 'x', 'next', '4/hook', () => true)).toEqual({ status: 'failed', detail: "the pane's input queue is full" });
+    expect(await port({ ...pane, sessionId: 's' }, 'x', 'next', '4/hook', () => true)).toEqual({
+      status: 'failed',
+      detail: "the pane's input queue is full",
+    });
   });
 });

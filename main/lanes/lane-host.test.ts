@@ -19,9 +19,28 @@ describe('lane timers', () => {
       founderBriefs: async () => (calls.push('founder'), []),
       list: () => [],
     } as unknown as LaneService;
-    const timers = startLaneTimers(() => service, () => [{ paneId: 'p', name: 'p', projectId: null, idleForMs: 200_000 }], { info: () => undefined, warn: () => undefined }, async () => void calls.push('archive'), async () => void calls.push('branches'));
+    const timers = startLaneTimers(
+      () => service,
+      () => [{ paneId: 'p', name: 'p', projectId: null, idleForMs: 200_000 }],
+      { info: () => undefined, warn: () => undefined },
+      async () => void calls.push('archive'),
+      async () => void calls.push('branches'),
+    );
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(calls).toEqual(['tick', 'archive', 'tick', 'archive', 'branches', 'ship', 'tick', 'archive', 'tick', 'archive', 'start', 'idle:1']);
+    expect(calls).toEqual([
+      'tick',
+      'archive',
+      'tick',
+      'archive',
+      'branches',
+      'ship',
+      'tick',
+      'archive',
+      'tick',
+      'archive',
+      'start',
+      'idle:1',
+    ]);
     calls.length = 0;
     await vi.advanceTimersByTimeAsync(3_480_000);
     expect(calls.filter((c) => c === 'founder')).toEqual(['founder']);
@@ -62,7 +81,10 @@ describe('the session-start digest', () => {
         return { decided: Promise.resolve({ parked: false }), delivery: Promise.reject(new Error('not typed')) };
       },
     };
-    const observe = sessionStartDigest({ wakeDigestNow: (id) => (id === 'p-lead' ? 'Open lanes: 2' : null) }, panes, queue as never, { info: () => undefined, warn: (t) => warned.push(t) });
+    const observe = sessionStartDigest({ wakeDigestNow: (id) => (id === 'p-lead' ? 'Open lanes: 2' : null) }, panes, queue as never, {
+      info: () => undefined,
+      warn: (t) => warned.push(t),
+    });
     observe('s-ada');
     observe('s-unknown');
     observe('s-lead');
@@ -76,7 +98,10 @@ describe('the session-start digest', () => {
 });
 
 describe('a lead message handed on', () => {
-  const handle = (parked: boolean, delivery: TypedDelivery) => ({ decided: Promise.resolve({ parked, reason: parked ? 'someone is typing' : undefined }), delivery: Promise.resolve(delivery) });
+  const handle = (parked: boolean, delivery: TypedDelivery) => ({
+    decided: Promise.resolve({ parked, reason: parked ? 'someone is typing' : undefined }),
+    delivery: Promise.resolve(delivery),
+  });
   it.each([
     ['typed and submitted', handle(false, { typed: true, submitted: true, method: 'paste' }), { status: 'delivered', detail: 'paste' }],
     ['taken at a hook', handle(false, { typed: false, submitted: true, method: 'hook' }), { status: 'delivered', detail: 'hook' }],

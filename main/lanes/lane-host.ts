@@ -32,7 +32,10 @@ export interface LaneHostDeps {
   dataDir: string;
   pane(paneId: string): LanePaneInfo | null;
   queue: BriefQueue;
-  routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
+  routine: {
+    coordinator(pane: { paneId: string; sessionId: string; name: string }): string;
+    brief(sessionId: string, text: string): string;
+  };
   log: { info(text: string): void; warn(text: string): void };
   /** The branch lanes' merge check and merges. */
   branches: LaneBranchWork;
@@ -57,12 +60,24 @@ export function leadSend(queue: BriefQueue): LeadBusPorts['send'] {
 
 /** A lead message once handed on: delivered, with its method, when typed or taken at a hook; else not typed. */
 export const leadOutcome = (d: TypedDelivery): BriefOutcome =>
-  d.typed || (d.submitted && d.method === 'hook') ? { status: 'delivered', detail: d.method ?? 'typed' } : { status: 'failed', detail: 'not typed' };
+  d.typed || (d.submitted && d.method === 'hook')
+    ? { status: 'delivered', detail: d.method ?? 'typed' }
+    : { status: 'failed', detail: 'not typed' };
 
 /** A branch lane's gate: the merge check runs the lane's gate command in its tree, and the command's output becomes the lane's gate log. */
-export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: (gate: string, folder: string) => Promise<GroupRun>, redact: (text: string) => string, host: HostRedWait): (lane: LaneRecord) => Promise<GateRun> {
+export function branchGate(
+  branches: LaneBranchWork,
+  gates: LaneGates,
+  command: (gate: string, folder: string) => Promise<GroupRun>,
+  redact: (text: string) => string,
+  host: HostRedWait,
+): (lane: LaneRecord) => Promise<GateRun> {
   return async (lane) => {
-    const { gateLog, code: _code, ...run } = await branches.gate(lane, (tree) =>
+    const {
+      gateLog,
+      code: _code,
+      ...run
+    } = await branches.gate(lane, (tree) =>
       whenHostNotRed(host, async () => {
         const ran = await command(lane.gate, tree);
         return { ok: ran.ok, output: redact(ran.output), settled: ran.settled };
@@ -74,12 +89,35 @@ export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: 
 }
 
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
-export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'diffPaths' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'changed' | 'asleep'> & { leadBus: LeadBus } {
+export function liveLanePorts(
+  d: LaneHostDeps,
+  service: () => LaneService | null,
+): Pick<
+  LanePorts,
+  | 'runGate'
+  | 'readGateLog'
+  | 'resolveBranch'
+  | 'branchExists'
+  | 'diffPaths'
+  | 'mergeBranch'
+  | 'mergeInCheckout'
+  | 'shipProof'
+  | 'copyEvidence'
+  | 'changed'
+  | 'asleep'
+> & { leadBus: LeadBus } {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
   const host: HostRedWait = { red: d.hostRed, sleep: (ms) => new Promise((r) => setTimeout(r, ms).unref()), now: Date.now };
-  const gates = new LaneGates({ logDir: path.join(d.dataDir, 'lane-gate-logs'), tmpRoot, redact, now: Date.now, log: d.log, hostFree: () => waitOutRedHost(host) });
+  const gates = new LaneGates({
+    logDir: path.join(d.dataDir, 'lane-gate-logs'),
+    tmpRoot,
+    redact,
+    now: Date.now,
+    log: d.log,
+    hostFree: () => waitOutRedHost(host),
+  });
   const git = new LaneGit({ git: gitRun });
   const gateOf = branchGate(d.branches, gates, (g, f) => gateCommand(g, f), redact, host);
   const bus = new LeadBus({
@@ -123,7 +161,12 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
 }
 
 /** The observer of a Claude session's start: the lead's wake digest, when one is due, queued into its input. */
-export function sessionStartDigest(bus: Pick<LeadBus, 'wakeDigestNow'>, panes: () => readonly LanePaneInfo[], queue: BriefQueue, log: LaneHostDeps['log']): (sessionId: string) => void {
+export function sessionStartDigest(
+  bus: Pick<LeadBus, 'wakeDigestNow'>,
+  panes: () => readonly LanePaneInfo[],
+  queue: BriefQueue,
+  log: LaneHostDeps['log'],
+): (sessionId: string) => void {
   return (sessionId) => {
     const pane = panes().find((p) => p.sessionId === sessionId);
     const digest = pane ? bus.wakeDigestNow(pane.paneId) : null;
@@ -164,15 +207,27 @@ export interface IdlePaneFact {
  * The Claude and Codex panes whose agent sits idle, with how long since its last output or the
  * human's last input; one with neither recorded counts as idle for 0 ms, never old enough to pull.
  */
-export function idlePaneFacts(panes: readonly LanePaneInfo[], idleSince: (pane: LanePaneInfo) => number | null, now: number): IdlePaneFact[] {
+export function idlePaneFacts(
+  panes: readonly LanePaneInfo[],
+  idleSince: (pane: LanePaneInfo) => number | null,
+  now: number,
+): IdlePaneFact[] {
   return panes.flatMap((p) => {
     const since = idleSince(p);
-    return since === null ? [] : [{ paneId: p.paneId, name: p.name, projectId: p.projectId, idleForMs: since > 0 ? Math.max(0, now - since) : 0 }];
+    return since === null
+      ? []
+      : [{ paneId: p.paneId, name: p.name, projectId: p.projectId, idleForMs: since > 0 ? Math.max(0, now - since) : 0 }];
   });
 }
 
 /** The periodic passes' timers; `stop` clears them. */
-export function startLaneTimers(lanes: () => LaneService, idlePanes: () => IdlePaneFact[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>, refreshBranchFacts?: () => Promise<void>): { stop(): void } {
+export function startLaneTimers(
+  lanes: () => LaneService,
+  idlePanes: () => IdlePaneFact[],
+  log: LaneHostDeps['log'],
+  archiveFinishedReviewers?: () => Promise<void>,
+  refreshBranchFacts?: () => Promise<void>,
+): { stop(): void } {
   const stall = setInterval(() => {
     try {
       lanes().tick();
@@ -195,7 +250,11 @@ export function startLaneTimers(lanes: () => LaneService, idlePanes: () => IdleP
     void refreshBranchFacts?.();
     void lanes()
       .shipTick()
-      .then((closed) => closed.forEach((c) => log.info(`closed on ship: ${c.id} in ${c.shippedIn.release ?? 'a merge'} ${c.shippedIn.sha.slice(0, 9)} (${c.shippedIn.how})`)))
+      .then((closed) =>
+        closed.forEach((c) =>
+          log.info(`closed on ship: ${c.id} in ${c.shippedIn.release ?? 'a merge'} ${c.shippedIn.sha.slice(0, 9)} (${c.shippedIn.how})`),
+        ),
+      )
       .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
   };
   const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);

@@ -9,7 +9,23 @@ import { laneNotices, type LaneNoticeDeps } from './lane-notices';
 import { newLane, type LaneRecord } from './lane-record';
 
 const lane = (id: string, over: Partial<LaneRecord> = {}): LaneRecord => ({
-  ...newLane({ id, project: 'p', release: null, title: 'T', owner: { paneId: 'o', sessionId: null, name: 'O' }, reviewer: { paneId: 'r', sessionId: null, name: 'R' }, integrator: null, lead: null, base: '/b', baseSha: null, brief: '/x.md', gate: '' }, 0),
+  ...newLane(
+    {
+      id,
+      project: 'p',
+      release: null,
+      title: 'T',
+      owner: { paneId: 'o', sessionId: null, name: 'O' },
+      reviewer: { paneId: 'r', sessionId: null, name: 'R' },
+      integrator: null,
+      lead: null,
+      base: '/b',
+      baseSha: null,
+      brief: '/x.md',
+      gate: '',
+    },
+    0,
+  ),
   ...over,
 });
 
@@ -76,12 +92,24 @@ describe('lane notices', () => {
     fs.writeFileSync(inbox, '# inbox\n');
     n.inbox('lane a/b-2 brief failed');
     n.inbox('disk is low');
-    expect(toasts).toEqual(['lane a/b-2: stalled', 'lane a/b-2 brief failed', 'disk is low'].map((detail) => ({ severity: 'info', title: 'Lane', detail, ttlMs: 8000, attentionClass: 'lane' })));
+    expect(toasts).toEqual(
+      ['lane a/b-2: stalled', 'lane a/b-2 brief failed', 'disk is low'].map((detail) => ({
+        severity: 'info',
+        title: 'Lane',
+        detail,
+        ttlMs: 8000,
+        attentionClass: 'lane',
+      })),
+    );
     expect(fs.readFileSync(inbox, 'utf8')).toMatch(/^# inbox\n\n## \d\d:\d\d lanes → Orchestrator: lane a\/b-2 brief failed\n$/);
   });
 
   it('raises a sticky "Needs you" question on the owner pane for a founder lane only, and settles it when the lane leaves escalated', () => {
-    const { n, toasts, resolved } = notices(tempRoot(), () => [], (id) => (id === 'o' ? { paneId: 'o', sessionId: 's-o', name: 'O', projectId: 'p', lastOutputAt: null, cwd: null } : null));
+    const { n, toasts, resolved } = notices(
+      tempRoot(),
+      () => [],
+      (id) => (id === 'o' ? { paneId: 'o', sessionId: 's-o', name: 'O', projectId: 'p', lastOutputAt: null, cwd: null } : null),
+    );
     n.escalate(lane('a/1', { auto: true }), 'Lane a/1 failed 3 rounds', 'd');
     n.escalationSettled!(lane('a/1', { auto: true }));
     expect(toasts).toEqual([]);
@@ -121,18 +149,36 @@ describe('status boards and founder briefs', () => {
     const w = world;
     live = notices(root, () => w.service.list());
     w.file('brief.md', '# brief\n');
-    const none = await w.service.create({ id: '1/by-human', title: 'Human', owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' }, { human: true });
+    const none = await w.service.create(
+      { id: '1/by-human', title: 'Human', owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' },
+      { human: true },
+    );
     expect(none.ok).toBe(true);
     expect(live.surfaces.list({ viewer: 'status' })).toEqual([]);
-    await w.service.create({ id: '2/led', title: 'Led', owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' }, { paneId: 'p-lead' });
+    await w.service.create(
+      { id: '2/led', title: 'Led', owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' },
+      { paneId: 'p-lead' },
+    );
     await w.service.start('2/led', { paneId: 'p-ada' });
     const boards = live.surfaces.list({ viewer: 'status', key: 'status' });
     expect(boards).toHaveLength(1);
-    expect(boards[0]).toMatchObject({ title: 'Status board · lead', live: true, primary: true, version: 2, provenance: { paneId: 'p-lead', projectId: 'proj' } });
+    expect(boards[0]).toMatchObject({
+      title: 'Status board · lead',
+      live: true,
+      primary: true,
+      version: 2,
+      provenance: { paneId: 'p-lead', projectId: 'proj' },
+    });
     expect(boards[0].content.data).toMatchObject({ lead: { paneId: 'p-lead', name: 'lead' }, rows: [{ id: '2/led', state: 'working' }] });
     expect(w.service.boardFor('p-ada')).toBeNull();
-    expect(await w.service.setNote('p-ada', 'x')).toEqual({ ok: false, error: 'this pane has opened no lanes; the status board is generated from lanes' });
-    expect(await w.service.setTrain('p-lead', { gate: 'purple' })).toMatchObject({ ok: false, error: expect.stringMatching(/^train: expected/) });
+    expect(await w.service.setNote('p-ada', 'x')).toEqual({
+      ok: false,
+      error: 'this pane has opened no lanes; the status board is generated from lanes',
+    });
+    expect(await w.service.setTrain('p-lead', { gate: 'purple' })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^train: expected/),
+    });
     expect(await w.service.setNote('p-lead', 'n'.repeat(3000))).toEqual({ ok: true });
     expect((live.surfaces.list({ viewer: 'status' })[0].content.data as { note: string }).note).toHaveLength(2000);
   });
@@ -144,7 +190,10 @@ describe('status boards and founder briefs', () => {
     const w = world;
     live = notices(root, () => w.service.list());
     w.file('brief.md', '# brief\n');
-    await w.service.create({ id: '2/led', title: 'Led', owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' }, { paneId: 'p-lead' });
+    await w.service.create(
+      { id: '2/led', title: 'Led', owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' },
+      { paneId: 'p-lead' },
+    );
     const first = await w.service.founderBriefs();
     w.advance(3_600_000);
     const second = await w.service.founderBriefs();
@@ -158,27 +207,54 @@ describe('status boards and founder briefs', () => {
     const file = fs.readFileSync(path.join(root, 'project', 'tmp', 'train', 'FOUNDER-BRIEF.md'), 'utf8');
     expect((briefs[0].content.data as { markdown: string }).markdown).toBe(file);
     expect(live.toasts).toHaveLength(2);
-    expect(live.toasts[1]).toMatchObject({ severity: 'info', title: second[0].title, ttlMs: 0, attentionClass: 'release', source: { domainId: 'proj' } });
-    expect(live.toasts[1].detail).toBe(file.split('\n').filter((l) => /^[123]\. /.test(l)).join(' '));
+    expect(live.toasts[1]).toMatchObject({
+      severity: 'info',
+      title: second[0].title,
+      ttlMs: 0,
+      attentionClass: 'release',
+      source: { domainId: 'proj' },
+    });
+    expect(live.toasts[1].detail).toBe(
+      file
+        .split('\n')
+        .filter((l) => /^[123]\. /.test(l))
+        .join(' '),
+    );
   });
 
   it('writes no file and pushes no toast when the surface is refused, and the service logs it and goes on', async () => {
     const warned: string[] = [];
     const root = tempRoot();
     let live: ReturnType<typeof notices> | null = null;
-    const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId.slice(2), projectId: null, lastOutputAt: null, cwd: null });
-    world = laneWorld(['p-lead', 'p-ada', 'p-rex'], { pane, founderBrief: (lead, brief) => live!.n.founderBrief!(lead, brief), log: { info: () => {}, warn: (t) => warned.push(t) } });
+    const pane = (paneId: string) => ({
+      paneId,
+      sessionId: `s-${paneId}`,
+      name: paneId.slice(2),
+      projectId: null,
+      lastOutputAt: null,
+      cwd: null,
+    });
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
+      pane,
+      founderBrief: (lead, brief) => live!.n.founderBrief!(lead, brief),
+      log: { info: () => {}, warn: (t) => warned.push(t) },
+    });
     const w = world;
     live = notices(root, () => w.service.list());
     w.file('brief.md', '# brief\n');
-    await w.service.create({ id: '2/led', title: 'Led', owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: path.join(w.work, 'brief.md'), project: null }, { paneId: 'p-lead' });
+    await w.service.create(
+      { id: '2/led', title: 'Led', owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: path.join(w.work, 'brief.md'), project: null },
+      { paneId: 'p-lead' },
+    );
     // a lead without a project publishes its first brief, and every update of it is refused
     await w.service.founderBriefs();
     expect(live.toasts).toHaveLength(1);
     w.advance(3_600_000);
     expect(await w.service.founderBriefs()).toHaveLength(1);
     expect(live.toasts).toHaveLength(1);
-    expect(warned).toEqual([expect.stringMatching(/^\[lanes\] founder brief for lead not published: update refused: the caller resolves to no project/)]);
+    expect(warned).toEqual([
+      expect.stringMatching(/^\[lanes\] founder brief for lead not published: update refused: the caller resolves to no project/),
+    ]);
     expect(fs.existsSync(path.join(root, 'project', 'tmp', 'train'))).toBe(false);
   });
 });

@@ -59,7 +59,9 @@ const source = (projectId: string | null) => (projectId ? { source: { domainId: 
 /** Updates the lead pane's surface of that viewer and key, or publishes one; a refusal rejects. */
 function upsert(d: LaneNoticeDeps, lead: LanePaneInfo, viewer: string, key: string, body: Record<string, unknown>): void {
   const id = d.surfaces.find(lead.paneId, viewer, key);
-  const answer = id ? d.surfaces.update(lead, { surfaceId: id, data: body.data, ...(body.title && viewer !== 'status' ? { title: body.title } : {}) }) : d.surfaces.publish(lead, { viewer, key, ...body });
+  const answer = id
+    ? d.surfaces.update(lead, { surfaceId: id, data: body.data, ...(body.title && viewer !== 'status' ? { title: body.title } : {}) })
+    : d.surfaces.publish(lead, { viewer, key, ...body });
   if (!answer.ok) throw new Error(answer.error);
 }
 
@@ -109,7 +111,8 @@ export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escal
       escalations.delete(lane.id);
       d.resolve(key);
     },
-    board: async (lead, data) => upsert(d, lead, 'status', 'status', { title: `Status board · ${lead.name}`, data, live: true, primary: true }),
+    board: async (lead, data) =>
+      upsert(d, lead, 'status', 'status', { title: `Status board · ${lead.name}`, data, live: true, primary: true }),
     founderBrief: async (lead, brief) => {
       upsert(d, lead, 'document', 'founder-brief', { title: brief.title, data: { markdown: brief.markdown } });
       const root = d.projectRoot(lead.projectId);
@@ -122,7 +125,14 @@ export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escal
           d.log.warn(`founder brief file not written: ${(err as Error).message}`);
         }
       }
-      d.toast({ severity: brief.needYou > 0 ? 'warn' : 'info', title: brief.title, detail: numberedLines(brief.markdown), ttlMs: 0, attentionClass: 'release', ...source(lead.projectId) });
+      d.toast({
+        severity: brief.needYou > 0 ? 'warn' : 'info',
+        title: brief.title,
+        detail: numberedLines(brief.markdown),
+        ttlMs: 0,
+        attentionClass: 'release',
+        ...source(lead.projectId),
+      });
     },
   };
 }

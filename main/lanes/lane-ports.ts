@@ -47,11 +47,17 @@ export interface BranchGateOutcome extends Omit<GateRun, 'log'> {
   gateLog?: string;
 }
 
-export type MergeOutcome = { ok: true; commit: string; note?: string } | { ok: false; kind: 'ready' | 'conflict' | 'moved' | 'refused' | 'git'; error: string; checkout?: string };
+export type MergeOutcome =
+  | { ok: true; commit: string; note?: string }
+  | { ok: false; kind: 'ready' | 'conflict' | 'moved' | 'refused' | 'git'; error: string; checkout?: string };
 
 /** The branch lanes' branch resolution, target test, merge check and merges, done over the main checkout by the worker trees. */
 export interface LaneBranchWork {
-  resolve(lane: LaneRecord, ownerPaneId: string, branch: string): Promise<{ ok: true; branch: LaneBranch; note?: string } | { ok: false; error: string }>;
+  resolve(
+    lane: LaneRecord,
+    ownerPaneId: string,
+    branch: string,
+  ): Promise<{ ok: true; branch: LaneBranch; note?: string } | { ok: false; error: string }>;
   targetExists(lane: LaneRecord, name: string): Promise<boolean | null>;
   gate(lane: LaneRecord, runGate: (tree: string) => Promise<GateCommandRun>): Promise<BranchGateOutcome>;
   merge(lane: LaneRecord): Promise<MergeOutcome>;
@@ -68,7 +74,11 @@ export interface LanePorts {
   readGateLog?(log: string): string | null;
   sha256(path: string): Promise<string | null>;
   fileExists(path: string): boolean;
-  resolveBranch?(lane: LaneRecord, ownerPaneId: string, branch: string): Promise<{ ok: true; branch: LaneBranch; note?: string } | { ok: false; error: string }>;
+  resolveBranch?(
+    lane: LaneRecord,
+    ownerPaneId: string,
+    branch: string,
+  ): Promise<{ ok: true; branch: LaneBranch; note?: string } | { ok: false; error: string }>;
   /** Whether the target branch exists; null when the lane's base is no plain repository. */
   branchExists?(lane: LaneRecord, name: string): Promise<boolean | null>;
   mergeBranch?(lane: LaneRecord): Promise<MergeOutcome>;
@@ -96,7 +106,10 @@ export interface LanePorts {
   idlePanes?(): Array<{ paneId: string; name: string; projectId: string | null; idleForMs: number }>;
   leadBus?: {
     emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): unknown;
-    watch?(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): { events: unknown[]; cursor: number };
+    watch?(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): {
+      events: unknown[];
+      cursor: number;
+    };
     note?(leadPaneId: string, line: string): void;
   };
   /** True while the pane waits at the live-agent budget, so that a brief would only queue. */

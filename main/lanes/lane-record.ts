@@ -2,10 +2,45 @@
 // integrator and lead, its ten states, its delivery artifacts and its history. Pure values and
 // the small tests every other lane module shares.
 import { headOf } from '../../common/text-cut';
-import { LANE_STATES, type LaneState, type LaneParty, type LaneTier, type Verdict, type LaneBranch, type LaneArtifacts, type GateResult, type LaneRebase, type LaneEvent, type LaneJudge, type LaneDecision, type KeptWork, type ShipProof, type LaneAsk, type LaneReview, type LaneRecord } from '../../common/lane-records';
+import {
+  LANE_STATES,
+  type LaneState,
+  type LaneParty,
+  type LaneTier,
+  type Verdict,
+  type LaneBranch,
+  type LaneArtifacts,
+  type GateResult,
+  type LaneRebase,
+  type LaneEvent,
+  type LaneJudge,
+  type LaneDecision,
+  type KeptWork,
+  type ShipProof,
+  type LaneAsk,
+  type LaneReview,
+  type LaneRecord,
+} from '../../common/lane-records';
 
 export { LANE_STATES };
-export type { LaneState, LaneParty, LaneTier, Verdict, LaneBranch, LaneArtifacts, GateResult, LaneRebase, LaneEvent, LaneJudge, LaneDecision, KeptWork, ShipProof, LaneAsk, LaneReview, LaneRecord };
+export type {
+  LaneState,
+  LaneParty,
+  LaneTier,
+  Verdict,
+  LaneBranch,
+  LaneArtifacts,
+  GateResult,
+  LaneRebase,
+  LaneEvent,
+  LaneJudge,
+  LaneDecision,
+  KeptWork,
+  ShipProof,
+  LaneAsk,
+  LaneReview,
+  LaneRecord,
+};
 
 export const OWNER_BUSY: readonly LaneState[] = ['assigned', 'working', 'delivered', 'reviewing', 'failed', 'escalated'];
 export const CLOSED_LANE_STATES: readonly LaneState[] = ['passed', 'staged', 'shipped', 'dropped'];
@@ -24,7 +59,8 @@ export const LANE_ID_CHARS = LANE_ID;
 export const PENDING_REVIEWER = 'pending:reviewer';
 export const PENDING_PARTY: LaneParty = { paneId: PENDING_REVIEWER, sessionId: null, name: 'a reviewer (at the first delivery)' };
 
-export const isLaneState = (value: unknown): value is LaneState => typeof value === 'string' && (LANE_STATES as readonly string[]).includes(value);
+export const isLaneState = (value: unknown): value is LaneState =>
+  typeof value === 'string' && (LANE_STATES as readonly string[]).includes(value);
 export const isLaneTier = (value: unknown): value is LaneTier => value === 0 || value === 1 || value === 2 || value === 3;
 export const isOpenLane = (record: Pick<LaneRecord, 'state'>): boolean => record.state !== 'shipped' && record.state !== 'dropped';
 
@@ -32,17 +68,24 @@ const DOCS_FOLDERS = new Set(['docs', 'plans', 'analyses', 'findings']);
 
 /** 0 for a base whose last folder holds documents (docs, plans, analyses, findings), else 1. */
 export function defaultLaneTier(base: string): LaneTier {
-  const last = base.replace(/[/\\]+$/, '').split(/[/\\]/).pop() ?? '';
+  const last =
+    base
+      .replace(/[/\\]+$/, '')
+      .split(/[/\\]/)
+      .pop() ?? '';
   return DOCS_FOLDERS.has(last.toLowerCase()) ? 0 : 1;
 }
 
-export const deliveryGeneration = (record: LaneRecord): string => `${record.artifacts.sha ?? 'none'}@r${record.round}#${record.deliveries ?? 0}`;
+export const deliveryGeneration = (record: LaneRecord): string =>
+  `${record.artifacts.sha ?? 'none'}@r${record.round}#${record.deliveries ?? 0}`;
 
 export const laneBaseRef = (branch: LaneBranch): string => branch.baseRef ?? `refs/heads/${branch.baseBranch}`;
 
-export const remoteTarget = (branch: LaneBranch | null | undefined): boolean => !!branch && laneBaseRef(branch) !== `refs/heads/${branch.baseBranch}`;
+export const remoteTarget = (branch: LaneBranch | null | undefined): boolean =>
+  !!branch && laneBaseRef(branch) !== `refs/heads/${branch.baseBranch}`;
 
-export const rebaseKey = (record: LaneRecord, baseTip?: string | null): string => `${baseTip || record.baseSha || record.base}@${record.artifacts.sha ?? 'none'}`;
+export const rebaseKey = (record: LaneRecord, baseTip?: string | null): string =>
+  `${baseTip || record.baseSha || record.base}@${record.artifacts.sha ?? 'none'}`;
 
 export const partyName = (party: LaneParty | null | undefined): string => party?.name || party?.paneId || '';
 
@@ -79,9 +122,11 @@ const PASTED_DIFF = /^(diff --git|--- a\/|\+\+\+ b\/|@@ )/m;
 
 /** null for an acceptable file pointer (a path with an optional #anchor), else the one problem. */
 export function pointerProblem(label: string, value: unknown, options: { required?: boolean } = {}): string | null {
-  if (value === undefined || value === null || value === '') return options.required ? `${label}: required (a file path, optionally with #anchor)` : null;
+  if (value === undefined || value === null || value === '')
+    return options.required ? `${label}: required (a file path, optionally with #anchor)` : null;
   if (typeof value !== 'string') return `${label}: expected a string`;
-  if (value.length > LANE_TEXT_CAP) return `${label}: over ${LANE_TEXT_CAP} chars — briefs, reports and reviews are file pointers, not content`;
+  if (value.length > LANE_TEXT_CAP)
+    return `${label}: over ${LANE_TEXT_CAP} chars — briefs, reports and reviews are file pointers, not content`;
   if (PASTED_DIFF.test(value)) return `${label}: looks like a pasted diff; point to the file instead`;
   if (/[\r\n]/.test(value) && value.split(/\r?\n/).length > 6) return `${label}: multi-line content; point to a file instead`;
   return null;

@@ -57,7 +57,12 @@ export class LaneReviewers {
     }
     const extra = lane.additionalReviewer;
     if (extra && extra.paneId !== lane.owner.paneId && extra.paneId !== lane.reviewer.paneId) return undefined;
-    const answer = await this.askReviewer(p.crossModelReviewer, lane, 'cross-model start budget expired', 'cross-model provider unavailable');
+    const answer = await this.askReviewer(
+      p.crossModelReviewer,
+      lane,
+      'cross-model start budget expired',
+      'cross-model provider unavailable',
+    );
     lane = p.store.get(id) as LaneRecord;
     if (answer.ok && answer.party.paneId !== lane.owner.paneId && answer.party.paneId !== lane.reviewer.paneId) {
       p.store.put({ ...lane, additionalReviewer: answer.party });
@@ -69,7 +74,12 @@ export class LaneReviewers {
     return undefined;
   }
 
-  private async askReviewer(port: ((lane: LaneRecord) => Promise<ReviewerAnswer>) | undefined, lane: LaneRecord, expired: string, absent: string): Promise<ReviewerAnswer> {
+  private async askReviewer(
+    port: ((lane: LaneRecord) => Promise<ReviewerAnswer>) | undefined,
+    lane: LaneRecord,
+    expired: string,
+    absent: string,
+  ): Promise<ReviewerAnswer> {
     if (!port) return { ok: false, error: absent };
     try {
       return await withinStartBudget(port(lane), reviewerStartBudget(lane.tier ?? 1), { ok: false, error: expired });
@@ -88,15 +98,27 @@ export class LaneReviewers {
     const lane = p.store.get(id);
     if (!lane) return refusal('not-found', `no lane ${id}`);
     if (lane.reviewer.paneId !== PENDING_REVIEWER || lane.tier === 0) return { ok: true };
-    const answer = await this.askReviewer(p.standingReviewer, lane, 'reviewer start budget expired', 'no standing reviewer is available here');
+    const answer = await this.askReviewer(
+      p.standingReviewer,
+      lane,
+      'reviewer start budget expired',
+      'no standing reviewer is available here',
+    );
     if (!answer.ok) return refusal('no-reviewer', `this lane's reviewer could not be found or started (${answer.error})`);
     if (answer.party.paneId === lane.owner.paneId) return refusal('no-reviewer', 'the standing reviewer is this worker itself');
     const now = p.store.get(id);
     if (!now) return refusal('not-found', `no lane ${id}`);
     if (now.reviewer.paneId !== PENDING_REVIEWER) return { ok: true };
-    if (now.state !== lane.state) return refusal('no-reviewer', `lane ${id} changed while its reviewer was found (now ${now.state}); nothing was delivered: look at it again`);
+    if (now.state !== lane.state)
+      return refusal(
+        'no-reviewer',
+        `lane ${id} changed while its reviewer was found (now ${now.state}); nothing was delivered: look at it again`,
+      );
     p.store.put({ ...now, reviewer: answer.party, updatedAt: p.now() });
-    this.note(id, `reviewer: ${partyName(answer.party)}${answer.spawned ? ' (project standing reviewer created)' : " (the project's standing reviewer)"}`);
+    this.note(
+      id,
+      `reviewer: ${partyName(answer.party)}${answer.spawned ? ' (project standing reviewer created)' : " (the project's standing reviewer)"}`,
+    );
     return { ok: true };
   }
 }

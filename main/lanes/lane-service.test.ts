@@ -23,7 +23,20 @@ afterEach(() => {
 
 async function openLane(w: LaneWorld, extra: Record<string, unknown> = {}) {
   w.file('briefs/lanes.md', '# brief\n');
-  const created = await w.service.create({ id: '153/lanes-v1', title: 'Lane store', owner: 'p-ada', reviewer: 'p-rex', integrator: 'p-lead', base: w.work, brief: 'briefs/lanes.md', gate: 'npm test', ...extra }, LEAD);
+  const created = await w.service.create(
+    {
+      id: '153/lanes-v1',
+      title: 'Lane store',
+      owner: 'p-ada',
+      reviewer: 'p-rex',
+      integrator: 'p-lead',
+      base: w.work,
+      brief: 'briefs/lanes.md',
+      gate: 'npm test',
+      ...extra,
+    },
+    LEAD,
+  );
   if (!created.ok) throw new Error(created.error);
   return created.lane;
 }
@@ -32,7 +45,11 @@ async function deliverGood(w: LaneWorld) {
   const patch = w.file(`out/${w.briefs.length}.diff`, `diff --git a/x b/x\n+${w.briefs.length}\n`);
   const report = w.file('out/report.md', 'done\n');
   const sha = createHash('sha256').update(fs.readFileSync(patch)).digest('hex');
-  const result = await w.service.deliver('153/lanes-v1', { patch, sha: sha.toUpperCase(), report, docs: 'none — nothing user-facing' }, OWNER);
+  const result = await w.service.deliver(
+    '153/lanes-v1',
+    { patch, sha: sha.toUpperCase(), report, docs: 'none — nothing user-facing' },
+    OWNER,
+  );
   await w.service.gatesSettled('153/lanes-v1');
   return result;
 }
@@ -56,14 +73,27 @@ describe('lane service: creation', () => {
   });
 
   it.each([
-    ['a relative base from the human, who has no working folder', HUMAN, { base: 'sub' }, 'base: sub is a relative path and there is no working folder to resolve it against; give an absolute path'],
+    [
+      'a relative base from the human, who has no working folder',
+      HUMAN,
+      { base: 'sub' },
+      'base: sub is a relative path and there is no working folder to resolve it against; give an absolute path',
+    ],
     ['the owner as its own reviewer', LEAD, { reviewer: 'p-ada' }, 'reviewer must be a different pane from the owner'],
     ['a closed owner pane', LEAD, { owner: 'p-gone' }, 'owner: no open pane p-gone (use paneIds from zuvezoziz.agents.list)'],
-    ['an id whose file another lane holds', LEAD, { id: '153__lanes-v1' }, 'lane 153__lanes-v1 would share the file 153__lanes-v1.json with lane 153/lanes-v1: choose another id'],
+    [
+      'an id whose file another lane holds',
+      LEAD,
+      { id: '153__lanes-v1' },
+      'lane 153__lanes-v1 would share the file 153__lanes-v1.json with lane 153/lanes-v1: choose another id',
+    ],
   ])('refuses %s', async (_name, caller, input, error) => {
     world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
     await openLane(world);
-    const result = await world.service.create({ id: '9/other', title: 'x', owner: 'p-ada', reviewer: 'p-rex', base: world.work, brief: 'briefs/lanes.md', ...input }, caller);
+    const result = await world.service.create(
+      { id: '9/other', title: 'x', owner: 'p-ada', reviewer: 'p-rex', base: world.work, brief: 'briefs/lanes.md', ...input },
+      caller,
+    );
     expect(result).toMatchObject({ ok: false, error });
   });
 });
@@ -94,12 +124,19 @@ describe('lane service: delivery, gate and review', () => {
     const review = world.file('out/review.md', 'no');
     for (let round = 1; round <= 2; round++) {
       await deliverGood(world);
-      const r = await world.service.review('153/lanes-v1', { verdict: ' fail ', reviewPath: review, required: ['fix the store'] }, REVIEWER);
+      const r = await world.service.review(
+        '153/lanes-v1',
+        { verdict: ' fail ', reviewPath: review, required: ['fix the store'] },
+        REVIEWER,
+      );
       expect(r.ok).toBe(true);
     }
     expect(world.service.get('153/lanes-v1')?.state).toBe('escalated');
     expect(world.escalations).toEqual([
-      { title: 'Lane 153/lanes-v1 failed 2 rounds', detail: `Review: ${review}. Required: fix the store. Decide: another round (lanes.reopen), pass it (lanes.resolve), a different owner, or drop.` },
+      {
+        title: 'Lane 153/lanes-v1 failed 2 rounds',
+        detail: `Review: ${review}. Required: fix the store. Decide: another round (lanes.reopen), pass it (lanes.resolve), a different owner, or drop.`,
+      },
     ]);
   });
 
@@ -108,8 +145,14 @@ describe('lane service: delivery, gate and review', () => {
     await openLane(world);
     await deliverGood(world);
     const review = world.file('out/review.md', 'ok');
-    expect(await world.service.review('153/lanes-v1', { verdict: 'PASS', reviewPath: review }, HUMAN)).toMatchObject({ ok: false, code: 'not-reviewer' });
-    expect(await world.service.review('153/lanes-v1', { verdict: 'PASS', reviewPath: 'missing.md' }, REVIEWER)).toMatchObject({ ok: false, error: `reviewPath: ${world.work}/missing.md does not exist` });
+    expect(await world.service.review('153/lanes-v1', { verdict: 'PASS', reviewPath: review }, HUMAN)).toMatchObject({
+      ok: false,
+      code: 'not-reviewer',
+    });
+    expect(await world.service.review('153/lanes-v1', { verdict: 'PASS', reviewPath: 'missing.md' }, REVIEWER)).toMatchObject({
+      ok: false,
+      error: `reviewPath: ${world.work}/missing.md does not exist`,
+    });
   });
 
   it("refuses the owner's merge before any git call", async () => {
@@ -117,7 +160,17 @@ describe('lane service: delivery, gate and review', () => {
     world = laneWorld(['p-lead', 'p-ada', 'p-rex'], { mergeBranch });
     await openLane(world);
     const store = (world.service as unknown as { ports: { store: { get(id: string): object; put(r: object): void } } }).ports.store;
-    store.put({ ...store.get('153/lanes-v1'), state: 'passed', artifacts: { patch: null, sha: 'c'.repeat(40), report: '/r', review: '/v', branch: { name: 'qw/x', head: 'c'.repeat(40), main: '/m', baseBranch: 'main' } } });
+    store.put({
+      ...store.get('153/lanes-v1'),
+      state: 'passed',
+      artifacts: {
+        patch: null,
+        sha: 'c'.repeat(40),
+        report: '/r',
+        review: '/v',
+        branch: { name: 'qw/x', head: 'c'.repeat(40), main: '/m', baseBranch: 'main' },
+      },
+    });
     expect(await world.service.merge('153/lanes-v1', OWNER)).toMatchObject({ ok: false, code: 'author-cannot-merge' });
     expect(mergeBranch).not.toHaveBeenCalled();
   });
@@ -148,25 +201,34 @@ describe('lane service: drop with unreleased work', () => {
     expect(kept.ok && [kept.lane.state, kept.lane.keptWork?.commits]).toEqual(['dropped', 2]);
     expect(repo.git('rev-parse', `refs/qw-kept/${keptRefStem('153/lanes-v1')}/head`)).toMatch(/^[0-9a-f]{40}$/);
     expect(fs.readdirSync(bundleDir).filter((f) => f.endsWith('.bundle'))).toHaveLength(1);
-    expect(world.briefs.at(-1)).toMatchObject({ paneId: 'p-ada', kind: 'dropped', text: 'Lane 153/lanes-v1 was dropped by lead: not needed. Stop work on it: there is nothing to deliver.' });
+    expect(world.briefs.at(-1)).toMatchObject({
+      paneId: 'p-ada',
+      kind: 'dropped',
+      text: 'Lane 153/lanes-v1 was dropped by lead: not needed. Stop work on it: there is nothing to deliver.',
+    });
   });
 
   it("refuses a drop by the owner, who is not the lane's steward", async () => {
     world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
     await openLane(world);
-    expect(await world.service.drop('153/lanes-v1', OWNER, 'x')).toMatchObject({ ok: false, code: 'not-lead', error: 'only its lead (lead), the human drops lane 153/lanes-v1: ask your lead' });
+    expect(await world.service.drop('153/lanes-v1', OWNER, 'x')).toMatchObject({
+      ok: false,
+      code: 'not-lead',
+      error: 'only its lead (lead), the human drops lane 153/lanes-v1: ask your lead',
+    });
   });
 });
 
 describe("lane service: the owner's queue", () => {
   async function three(w: LaneWorld) {
     w.file('brief.md', 'b');
-    for (const id of ['q/1', 'q/2', 'q/3']) await w.service.create({ id, title: id, owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' }, LEAD);
+    for (const id of ['q/1', 'q/2', 'q/3'])
+      await w.service.create({ id, title: id, owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' }, LEAD);
     const store = (w.service as unknown as { ports: { store: { get(id: string): object; put(r: object): void } } }).ports.store;
     return (id: string, over: object) => store.put({ ...store.get(id), ...over });
   }
 
-  it('lists failed lanes first, then the oldest assigned, and nothing while a lane is in the owner\'s hands', async () => {
+  it("lists failed lanes first, then the oldest assigned, and nothing while a lane is in the owner's hands", async () => {
     world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
     const set = await three(world);
     set('q/3', { state: 'failed', required: ['x'] });
@@ -181,7 +243,10 @@ describe("lane service: the owner's queue", () => {
     const before = world.briefs.length;
     expect(await world.service.idleTick([{ paneId: 'p-ada', idleForMs: 200_000 }])).toEqual([]);
     world.advance(31 * 60_000);
-    const first = await world.service.idleTick([{ paneId: 'p-ada', idleForMs: 200_000 }, { paneId: 'p-rex', idleForMs: 10 }]);
+    const first = await world.service.idleTick([
+      { paneId: 'p-ada', idleForMs: 200_000 },
+      { paneId: 'p-rex', idleForMs: 10 },
+    ]);
     expect(first).toEqual([{ paneId: 'p-ada', laneId: 'q/1', status: 'delivered' }]);
     expect(await world.service.idleTick([{ paneId: 'p-ada', idleForMs: 400_000 }])).toEqual([]);
     expect(world.briefs.length).toBe(before + 1);
@@ -205,7 +270,10 @@ describe('lane service: delivery lines', () => {
 describe('lane service: finding the reviewer at delivery', () => {
   async function pendingLane(w: LaneWorld, tier?: number) {
     w.file('brief.md', 'b');
-    const created = await w.service.create({ id: 'r/1', title: 'R', owner: 'p-ada', base: w.work, brief: 'brief.md', ...(tier !== undefined ? { tier } : {}) }, LEAD);
+    const created = await w.service.create(
+      { id: 'r/1', title: 'R', owner: 'p-ada', base: w.work, brief: 'brief.md', ...(tier !== undefined ? { tier } : {}) },
+      LEAD,
+    );
     if (!created.ok) throw new Error(created.error);
     const patch = w.file('p.diff', 'diff --git a/x b/x\n');
     const report = w.file('report.md', 'r');
@@ -213,13 +281,24 @@ describe('lane service: finding the reviewer at delivery', () => {
   }
 
   it('goes on without a reviewer that cannot start, records the waiver and passes a patch lane without a gate', async () => {
-    world = laneWorld(['p-lead', 'p-ada'], { standingReviewer: async () => ({ ok: false, error: 'no seat free' }), diffPaths: async () => ['src/a.ts'] });
+    world = laneWorld(['p-lead', 'p-ada'], {
+      standingReviewer: async () => ({ ok: false, error: 'no seat free' }),
+      diffPaths: async () => ['src/a.ts'],
+    });
     const result = await pendingLane(world);
-    expect(result.ok && [result.lane.state, result.lane.reviewWaivers]).toEqual(['passed', ['T1 reviewer unavailable: this lane\'s reviewer could not be found or started (no seat free); lead merges a green change and notes this exception']]);
+    expect(result.ok && [result.lane.state, result.lane.reviewWaivers]).toEqual([
+      'passed',
+      [
+        "T1 reviewer unavailable: this lane's reviewer could not be found or started (no seat free); lead merges a green change and notes this exception",
+      ],
+    ]);
   });
 
   it('makes a Markdown-only delivery tier 0 unless the tier was given', async () => {
-    const ports = { standingReviewer: async () => ({ ok: true as const, party: { paneId: 'p-rex', sessionId: null, name: 'rex' }, spawned: false }), diffPaths: async () => ['docs/guide.md'] };
+    const ports = {
+      standingReviewer: async () => ({ ok: true as const, party: { paneId: 'p-rex', sessionId: null, name: 'rex' }, spawned: false }),
+      diffPaths: async () => ['docs/guide.md'],
+    };
     world = laneWorld(['p-lead', 'p-ada', 'p-rex'], ports);
     const free = await pendingLane(world);
     expect(free.ok && [free.lane.tier, free.lane.state]).toEqual([0, 'passed']);
@@ -236,18 +315,33 @@ describe('lane service: merging a passed branch', () => {
     world = laneWorld(['p-lead', 'p-ada', 'p-rex'], { mergeBranch: async () => outcome as never });
     await openLane(world);
     const store = (world.service as unknown as { ports: { store: { get(id: string): object; put(r: object): void } } }).ports.store;
-    store.put({ ...store.get('153/lanes-v1'), state: 'passed', artifacts: { patch: null, sha: branch.head, report: '/r', review: '/v', branch } });
+    store.put({
+      ...store.get('153/lanes-v1'),
+      state: 'passed',
+      artifacts: { patch: null, sha: branch.head, report: '/r', review: '/v', branch },
+    });
     return world.service.merge('153/lanes-v1', LEAD);
   }
 
   it.each([
     ['a merge commit stages it', { ok: true, commit: 'd'.repeat(40) }, { ok: true, state: 'staged' }],
-    ['a checked-out base leaves it passed and ready there', { ok: false, kind: 'ready', error: 'main is checked out in /m', checkout: '/m' }, { ok: true, state: 'passed', note: 'main is checked out in /m' }],
-    ['a conflict fails it as a rebase', { ok: false, kind: 'conflict', error: 'branch does not merge on main: a.ts' }, { ok: true, state: 'failed', note: 'branch does not merge on main: a.ts' }],
+    [
+      'a checked-out base leaves it passed and ready there',
+      { ok: false, kind: 'ready', error: 'main is checked out in /m', checkout: '/m' },
+      { ok: true, state: 'passed', note: 'main is checked out in /m' },
+    ],
+    [
+      'a conflict fails it as a rebase',
+      { ok: false, kind: 'conflict', error: 'branch does not merge on main: a.ts' },
+      { ok: true, state: 'failed', note: 'branch does not merge on main: a.ts' },
+    ],
     ['a moved branch is refused', { ok: false, kind: 'moved', error: 'qw/x moved since its review' }, { ok: false, code: 'branch-moved' }],
   ])('%s', async (_name, outcome, expected) => {
     const result = await passedBranch(outcome);
-    expect({ ok: result.ok, ...(result.ok ? { state: result.lane.state, ...(result.note ? { note: result.note } : {}) } : { code: result.code }) }).toEqual(expected);
+    expect({
+      ok: result.ok,
+      ...(result.ok ? { state: result.lane.state, ...(result.note ? { note: result.note } : {}) } : { code: result.code }),
+    }).toEqual(expected);
   });
 });
 

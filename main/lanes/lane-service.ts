@@ -75,8 +75,17 @@ export class LaneService {
   constructor(private readonly ports: LanePorts) {
     this.boards = new LaneBoards(ports);
     this.reviewers = new LaneReviewers(ports, (id, detail) => this.note(id, detail));
-    this.ticks = new LaneTicks(ports, { nextBrief: (lane) => this.nextBrief(lane), stillWanted: (lane, kind) => this.stillWanted(lane, kind), note: (id, detail, kind) => this.note(id, detail, kind), apply: (id, command) => this.apply(id, command), publishBoard: (lane) => this.publishBoard(lane) });
-    this.briefing = new LaneBriefing(ports, { apply: (id, command) => this.apply(id, command), note: (id, detail, kind) => this.note(id, detail, kind) });
+    this.ticks = new LaneTicks(ports, {
+      nextBrief: (lane) => this.nextBrief(lane),
+      stillWanted: (lane, kind) => this.stillWanted(lane, kind),
+      note: (id, detail, kind) => this.note(id, detail, kind),
+      apply: (id, command) => this.apply(id, command),
+      publishBoard: (lane) => this.publishBoard(lane),
+    });
+    this.briefing = new LaneBriefing(ports, {
+      apply: (id, command) => this.apply(id, command),
+      note: (id, detail, kind) => this.note(id, detail, kind),
+    });
   }
 
   // ── reading ──
@@ -110,7 +119,12 @@ export class LaneService {
       changed = true;
       return { ...party, sessionId: pane.sessionId };
     };
-    const next = { ...lane, owner: fresh(lane.owner) as LaneParty, reviewer: fresh(lane.reviewer) as LaneParty, integrator: fresh(lane.integrator) };
+    const next = {
+      ...lane,
+      owner: fresh(lane.owner) as LaneParty,
+      reviewer: fresh(lane.reviewer) as LaneParty,
+      integrator: fresh(lane.integrator),
+    };
     if (!changed) return lane;
     this.ports.store.put(next);
     return next;
@@ -139,7 +153,8 @@ export class LaneService {
   async create(input: CreateInput, caller: LaneCaller): Promise<LaneResult> {
     const p = this.ports;
     const id = input.id;
-    if (typeof id !== 'string' || !LANE_ID.test(id)) return refusal('bad-input', 'id: required, e.g. "153/lanes-v1" (letters, digits, . _ / -; up to 80 chars)');
+    if (typeof id !== 'string' || !LANE_ID.test(id))
+      return refusal('bad-input', 'id: required, e.g. "153/lanes-v1" (letters, digits, . _ / -; up to 80 chars)');
     if (p.store.get(id)) return refusal('exists', `lane ${id} already exists`);
     const stem = p.store.stemProblem(id);
     if (stem) return refusal('exists', stem);
@@ -147,7 +162,8 @@ export class LaneService {
     if (typeof input.owner === 'string') {
       autoLane = p.store.list().find((l) => l.auto && isOpenLane(l) && l.owner.paneId === input.owner);
       if (autoLane && autoLane.state !== 'passed' && autoLane.state !== 'staged') {
-        const undelivered = !autoLane.artifacts.branch && !autoLane.artifacts.patch && (autoLane.state === 'assigned' || autoLane.state === 'working');
+        const undelivered =
+          !autoLane.artifacts.branch && !autoLane.artifacts.patch && (autoLane.state === 'assigned' || autoLane.state === 'working');
         if (!undelivered) {
           return refusal(
             'auto-lane-delivered',
@@ -156,11 +172,16 @@ export class LaneService {
         }
       } else autoLane = undefined;
     }
-    if (p.pressure?.() === 'pause') return refusal('disk-pressure', 'disk pressure: under 10 GB free, no new lane opens until scratch GC frees space (Health → Disk)');
-    const textIssue = textProblem('title', input.title, { required: true, max: 120 }) ?? textProblem('base', input.base, { required: true, max: 400 }) ?? textProblem('gate', input.gate, { max: 2000 });
+    if (p.pressure?.() === 'pause')
+      return refusal('disk-pressure', 'disk pressure: under 10 GB free, no new lane opens until scratch GC frees space (Health → Disk)');
+    const textIssue =
+      textProblem('title', input.title, { required: true, max: 120 }) ??
+      textProblem('base', input.base, { required: true, max: 400 }) ??
+      textProblem('gate', input.gate, { max: 2000 });
     if (textIssue) return refusal('bad-input', textIssue);
     if (typeof input.title === 'string' && !input.title.trim()) return refusal('bad-input', 'title: required');
-    if (input.tier !== undefined && input.tier !== null && !isLaneTier(input.tier)) return refusal('bad-input', 'tier: expected 0, 1, 2 or 3');
+    if (input.tier !== undefined && input.tier !== null && !isLaneTier(input.tier))
+      return refusal('bad-input', 'tier: expected 0, 1, 2 or 3');
     const briefIssue = pointerProblem('brief', input.brief, { required: true });
     if (briefIssue) return refusal('bad-input', briefIssue);
     const folder = this.callerFolder(caller);
@@ -168,7 +189,8 @@ export class LaneService {
     if (!base.ok) return refusal('bad-input', base.error);
     const brief = absolutePointer('brief', input.brief as string, [folder, base.path]);
     if (!brief.ok) return refusal('bad-input', brief.error);
-    if (!p.fileExists(pointerPath(brief.path))) return refusal('bad-input', `brief: ${pointerPath(brief.path)} does not exist — the brief is a file pointer`);
+    if (!p.fileExists(pointerPath(brief.path)))
+      return refusal('bad-input', `brief: ${pointerPath(brief.path)} does not exist — the brief is a file pointer`);
     if (!p.fileExists(base.path)) return refusal('bad-input', `base: ${base.path} does not exist`);
     const target = typeof input.target === 'string' && input.target !== '' ? input.target : null;
     if (input.target !== undefined && input.target !== null && input.target !== '' && !branchNameOk(input.target)) {
@@ -188,7 +210,8 @@ export class LaneService {
     if (!owner) return refusal('bad-input', 'owner: required');
     const reviewer = pending ? PENDING_PARTY : (parties.reviewer as LaneParty);
     if (reviewer.paneId === owner.paneId) return refusal('bad-input', 'reviewer must be a different pane from the owner');
-    const maxRounds = typeof input.maxRounds === 'number' && Number.isFinite(input.maxRounds) ? Math.min(2, Math.max(1, Math.round(input.maxRounds))) : 2;
+    const maxRounds =
+      typeof input.maxRounds === 'number' && Number.isFinite(input.maxRounds) ? Math.min(2, Math.max(1, Math.round(input.maxRounds))) : 2;
     const callerPane = paneOf(caller);
     const lead = callerPane ? this.partyFor(callerPane) : null;
     let record = newLane(
@@ -231,7 +254,17 @@ export class LaneService {
   }
 
   /** Creates the lane of an isolated worker; its owner is briefed by the start tick, not here. */
-  async createAuto(input: { id: string; title?: string; owner: string; lead: string; base: string; brief: string; taskBrief?: string; project?: string | null; target?: string }): Promise<LaneResult> {
+  async createAuto(input: {
+    id: string;
+    title?: string;
+    owner: string;
+    lead: string;
+    base: string;
+    brief: string;
+    taskBrief?: string;
+    project?: string | null;
+    target?: string;
+  }): Promise<LaneResult> {
     const p = this.ports;
     if (!LANE_ID.test(input.id)) return refusal('bad-input', `id: ${input.id} is not a lane id`);
     if (p.store.get(input.id)) return refusal('exists', `lane ${input.id} already exists`);
@@ -262,7 +295,9 @@ export class LaneService {
     if (input.target && branchNameOk(input.target)) record = { ...record, target: input.target };
     p.store.put(record);
     p.changed?.(record);
-    p.log.info(`[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ${partyName(lead)}); its reviewer comes at the first delivery`);
+    p.log.info(
+      `[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ${partyName(lead)}); its reviewer comes at the first delivery`,
+    );
     await this.publishBoard(record);
     return { ok: true, lane: record };
   }
@@ -270,7 +305,8 @@ export class LaneService {
   /** Moves a replaced pane's owner, reviewer and integrator places on every open lane to its successor. */
   rebindParty(oldPaneId: string, next: LaneParty): string[] {
     const moved: string[] = [];
-    const swap = (party: LaneParty | null) => (party && party.paneId === oldPaneId ? { ...party, paneId: next.paneId, sessionId: next.sessionId, name: next.name } : party);
+    const swap = (party: LaneParty | null) =>
+      party && party.paneId === oldPaneId ? { ...party, paneId: next.paneId, sessionId: next.sessionId, name: next.name } : party;
     for (const lane of this.ports.store.list()) {
       if (!isOpenLane(lane)) continue;
       const owner = swap(lane.owner) as LaneParty;
@@ -358,7 +394,10 @@ export class LaneService {
   }
 
   /** Briefs idle owners about the first lane of their queue, at most once per `repeatMs` for a lane. */
-  async idleTick(panes: ReadonlyArray<{ paneId: string; idleForMs: number }>, opts: { idleMs?: number; repeatMs?: number } = {}): Promise<Array<{ paneId: string; laneId: string; status: string }>> {
+  async idleTick(
+    panes: ReadonlyArray<{ paneId: string; idleForMs: number }>,
+    opts: { idleMs?: number; repeatMs?: number } = {},
+  ): Promise<Array<{ paneId: string; laneId: string; status: string }>> {
     const idleMs = opts.idleMs ?? 180_000;
     const repeatMs = opts.repeatMs ?? 1_800_000;
     const sent: Array<{ paneId: string; laneId: string; status: string }> = [];
@@ -366,7 +405,9 @@ export class LaneService {
       if (idleForMs < idleMs) continue;
       const lane = this.queued(paneId).find((l) => !LaneService.toldRebase(l));
       if (!lane) continue;
-      const last = [...lane.events].reverse().find((e) => e.kind === 'briefed' && /^(next|failed|rebase) brief → owner/.test(e.detail ?? ''));
+      const last = [...lane.events]
+        .reverse()
+        .find((e) => e.kind === 'briefed' && /^(next|failed|rebase) brief → owner/.test(e.detail ?? ''));
       if (last && this.ports.now() - last.at < repeatMs) continue;
       const pane = this.ports.pane(paneId);
       if (!pane) continue;
@@ -401,16 +442,22 @@ export class LaneService {
     const lines = deliveryLines(input);
     if (!lines.ok) return refusal('bad-input', lines.error);
     if (p.requireDocs && !lines.docs) {
-      return refusal('docs-required', "docs: required. Pass docs: '<the doc paths you updated>' (module CLAUDE.md, STATUS.md, plans) or docs: 'none — why'; nothing was delivered.");
+      return refusal(
+        'docs-required',
+        "docs: required. Pass docs: '<the doc paths you updated>' (module CLAUDE.md, STATUS.md, plans) or docs: 'none — why'; nothing was delivered.",
+      );
     }
     const callerPane = paneOf(caller);
-    if (callerPane && callerPane !== lane.owner.paneId) return refusal('not-owner', `only the lane's owner (${partyName(lane.owner)}) delivers it`);
-    if (lane.state !== 'assigned' && lane.state !== 'working' && lane.state !== 'failed') return refusal('illegal-transition', deliveryStateError(lane.state));
+    if (callerPane && callerPane !== lane.owner.paneId)
+      return refusal('not-owner', `only the lane's owner (${partyName(lane.owner)}) delivers it`);
+    if (lane.state !== 'assigned' && lane.state !== 'working' && lane.state !== 'failed')
+      return refusal('illegal-transition', deliveryStateError(lane.state));
     const folders = [this.callerFolder(caller) ?? p.pane(lane.owner.paneId)?.cwd, lane.base];
     const docsNote = lines.docs ? undefined : DOCS_MISSING_NOTE;
     if (typeof input.branch === 'string' && input.branch !== '') {
       if (input.patch || input.sha) return refusal('bad-input', 'deliver either { branch, report } or { patch, sha, report }, not both');
-      if (!DELIVERED_BRANCH.test(input.branch) || input.branch.includes('..')) return refusal('bad-input', 'branch: a branch name (e.g. qw/ada-r-1a2b3c4d)');
+      if (!DELIVERED_BRANCH.test(input.branch) || input.branch.includes('..'))
+        return refusal('bad-input', 'branch: a branch name (e.g. qw/ada-r-1a2b3c4d)');
       const report = this.checkedPointer('report', input.report, folders);
       if (!report.ok) return report;
       if (!p.resolveBranch) return refusal('bad-input', 'branch delivery is not available here; deliver a patch');
@@ -418,7 +465,14 @@ export class LaneService {
       if (!resolved.ok) return refusal('bad-input', resolved.error);
       const prepared = await this.prepareReview(id, { branch: resolved.branch });
       if (prepared) return prepared;
-      const result = await this.apply(id, { type: 'deliver', by: byOf(caller), branch: resolved.branch, report: report.path, docs: lines.docs, skill: lines.skill });
+      const result = await this.apply(id, {
+        type: 'deliver',
+        by: byOf(caller),
+        branch: resolved.branch,
+        report: report.path,
+        docs: lines.docs,
+        skill: lines.skill,
+      });
       const note = [resolved.note, docsNote].filter(Boolean).join(' ');
       return result.ok && note ? { ...result, note } : result;
     }
@@ -436,21 +490,37 @@ export class LaneService {
     const actual = await p.sha256(patch.path);
     if (!actual) return refusal('bad-input', `patch: could not hash ${patch.path}`);
     if (actual.toLowerCase() !== sha.toLowerCase()) {
-      return refusal('sha-mismatch', `sha: ${patch.path} hashes to ${actual.slice(0, 12)}…, not ${sha.slice(0, 12)}… — re-cut the patch or fix the sha`);
+      return refusal(
+        'sha-mismatch',
+        `sha: ${patch.path} hashes to ${actual.slice(0, 12)}…, not ${sha.slice(0, 12)}… — re-cut the patch or fix the sha`,
+      );
     }
     const prepared = await this.prepareReview(id, { patch: patch.path });
     if (prepared) return prepared;
-    const result = await this.apply(id, { type: 'deliver', by: byOf(caller), patch: patch.path, sha: actual.toLowerCase(), report: report.path, docs: lines.docs, skill: lines.skill });
+    const result = await this.apply(id, {
+      type: 'deliver',
+      by: byOf(caller),
+      patch: patch.path,
+      sha: actual.toLowerCase(),
+      report: report.path,
+      docs: lines.docs,
+      skill: lines.skill,
+    });
     return result.ok && docsNote ? { ...result, note: docsNote } : result;
   }
 
   /** A file pointer checked, made absolute and found on disk. */
-  private checkedPointer(label: string, value: unknown, folders: ReadonlyArray<string | null | undefined>): { ok: true; path: string } | Refusal {
+  private checkedPointer(
+    label: string,
+    value: unknown,
+    folders: ReadonlyArray<string | null | undefined>,
+  ): { ok: true; path: string } | Refusal {
     const issue = pointerProblem(label, value, { required: true });
     if (issue) return refusal('bad-input', issue);
     const resolved = absolutePointer(label, value as string, folders);
     if (!resolved.ok) return refusal('bad-input', resolved.error);
-    if (!this.ports.fileExists(pointerPath(resolved.path))) return refusal('bad-input', `${label}: ${pointerPath(resolved.path)} does not exist`);
+    if (!this.ports.fileExists(pointerPath(resolved.path)))
+      return refusal('bad-input', `${label}: ${pointerPath(resolved.path)} does not exist`);
     return resolved;
   }
 
@@ -491,7 +561,11 @@ export class LaneService {
     } catch (err) {
       if (lane.artifacts.branch) {
         p.log.warn(`[lanes] ${id}: gate could not run: ${errText(err)}`);
-        run = { ok: false, summary: "merge check could not run (gate-error): the check stopped with an error; the detail is in Zuvezoziz's log.", durationMs: 0 };
+        run = {
+          ok: false,
+          summary: "merge check could not run (gate-error): the check stopped with an error; the detail is in Zuvezoziz's log.",
+          durationMs: 0,
+        };
       } else run = { ok: false, summary: `gate could not run: ${errText(err)}`, durationMs: 0 };
     }
     return this.gateDone(id, run, generation);
@@ -524,7 +598,11 @@ export class LaneService {
 
   // ── review, merge, stage and ship ──
 
-  async review(id: string, input: { verdict?: unknown; reviewPath?: unknown; required?: unknown }, caller: LaneCaller): Promise<LaneResult> {
+  async review(
+    id: string,
+    input: { verdict?: unknown; reviewPath?: unknown; required?: unknown },
+    caller: LaneCaller,
+  ): Promise<LaneResult> {
     const p = this.ports;
     const lane = p.store.get(id);
     if (!lane) return refusal('not-found', `no lane ${id}`);
@@ -532,8 +610,11 @@ export class LaneService {
     if (verdict !== 'PASS' && verdict !== 'FAIL') return refusal('bad-input', 'verdict: PASS or FAIL');
     const reviewPath = this.checkedPointer('reviewPath', input.reviewPath, [this.callerFolder(caller), lane.base]);
     if (!reviewPath.ok) return reviewPath;
-    const required = Array.isArray(input.required) ? input.required.filter((l): l is string => typeof l === 'string' && l.trim() !== '') : [];
-    if (verdict === 'FAIL' && required.length === 0) return refusal('bad-input', 'a FAIL needs `required`: the fix lines the owner must do (one each)');
+    const required = Array.isArray(input.required)
+      ? input.required.filter((l): l is string => typeof l === 'string' && l.trim() !== '')
+      : [];
+    if (verdict === 'FAIL' && required.length === 0)
+      return refusal('bad-input', 'a FAIL needs `required`: the fix lines the owner must do (one each)');
     const before = reviewersOf(lane).map((r) => r.paneId);
     const result = await this.apply(id, { type: 'review', by: paneOf(caller) ?? '', verdict, reviewPath: reviewPath.path, required });
     const callerPane = paneOf(caller);
@@ -548,7 +629,12 @@ export class LaneService {
     if (!this.ports.archiveReviewer) return;
     const owes = this.ports.store
       .list()
-      .some((l) => (l.state === 'delivered' || l.state === 'reviewing') && reviewersOf(l).some((r) => r.paneId === paneId) && !(l.reviews ?? []).some((r) => r.paneId === paneId));
+      .some(
+        (l) =>
+          (l.state === 'delivered' || l.state === 'reviewing') &&
+          reviewersOf(l).some((r) => r.paneId === paneId) &&
+          !(l.reviews ?? []).some((r) => r.paneId === paneId),
+      );
     if (owes) return;
     try {
       await this.ports.archiveReviewer(paneId);
@@ -746,7 +832,8 @@ export class LaneService {
     const steward = this.stewardRefusal(lane, caller, 'drops');
     if (steward) return steward;
     const callerPane = paneOf(caller);
-    if (callerPane && (typeof reason !== 'string' || !reason.trim())) return refusal('bad-input', 'reason: required (one line: why the lane is dropped; its owner is told)');
+    if (callerPane && (typeof reason !== 'string' || !reason.trim()))
+      return refusal('bad-input', 'reason: required (one line: why the lane is dropped; its owner is told)');
     const reasonIssue = textProblem('reason', reason, { max: 300 });
     if (reasonIssue) return refusal('bad-input', reasonIssue);
     const byName = callerPane ? (p.pane(callerPane)?.name ?? callerPane) : 'the human';
@@ -762,7 +849,11 @@ export class LaneService {
       }
       const loss = workLossText(facts);
       if (loss) {
-        if (!opts.keepWork) return refusal('unreleased-work', `lane ${id} is not dropped: ${loss}. Ship it, or drop with keepWork: true to keep the branch and a bundle of that work`);
+        if (!opts.keepWork)
+          return refusal(
+            'unreleased-work',
+            `lane ${id} is not dropped: ${loss}. Ship it, or drop with keepWork: true to keep the branch and a bundle of that work`,
+          );
         if (facts.error) return refusal('unreleased-work', `lane ${id} is not dropped: ${loss}`);
         if (!p.keepWork) return refusal('unreleased-work', `lane ${id} is not dropped: ${loss}, and keeping work is not available here`);
         let keep;
@@ -793,14 +884,25 @@ export class LaneService {
     if (!lane) return refusal('not-found', `no lane ${id}`);
     const steward = this.stewardRefusal(lane, caller, 're-points');
     if (steward) return steward;
-    if (input.tier !== undefined && input.tier !== null && !isLaneTier(input.tier)) return refusal('bad-input', 'tier: expected 0, 1, 2 or 3');
+    if (input.tier !== undefined && input.tier !== null && !isLaneTier(input.tier))
+      return refusal('bad-input', 'tier: expected 0, 1, 2 or 3');
     const reason = input.extraRoundReason;
-    if (reason !== undefined && reason !== null && (typeof reason !== 'string' || !reason.trim() || reason.length > 2000 || lane.round !== 2)) {
+    if (
+      reason !== undefined &&
+      reason !== null &&
+      (typeof reason !== 'string' || !reason.trim() || reason.length > 2000 || lane.round !== 2)
+    ) {
       return refusal('bad-input', 'third round needs a written reason after round two');
     }
     const baseGiven = typeof input.base === 'string' && input.base !== '';
     const briefGiven = typeof input.brief === 'string' && input.brief !== '';
-    const anything = baseGiven || briefGiven || input.target !== undefined || input.baseSha !== undefined || isLaneTier(input.tier) || typeof reason === 'string';
+    const anything =
+      baseGiven ||
+      briefGiven ||
+      input.target !== undefined ||
+      input.baseSha !== undefined ||
+      isLaneTier(input.tier) ||
+      typeof reason === 'string';
     if (!anything) return refusal('bad-input', 'nothing to re-point: give a new base, brief or target');
     const folder = this.callerFolder(caller);
     let base: string | undefined;
@@ -818,29 +920,39 @@ export class LaneService {
       if (issue) return refusal('bad-input', issue);
       const resolved = absolutePointer('brief', input.brief as string, [folder, base ?? lane.base]);
       if (!resolved.ok) return refusal('bad-input', resolved.error);
-      if (!p.fileExists(pointerPath(resolved.path))) return refusal('bad-input', `brief: ${pointerPath(resolved.path)} does not exist — the brief is a file pointer`);
+      if (!p.fileExists(pointerPath(resolved.path)))
+        return refusal('bad-input', `brief: ${pointerPath(resolved.path)} does not exist — the brief is a file pointer`);
       brief = resolved.path;
     }
     const target = input.target;
-    if (target !== undefined && target !== null && target !== '' && !branchNameOk(target)) return refusal('bad-input', 'target: a branch name (e.g. main, or origin/main); empty clears it');
+    if (target !== undefined && target !== null && target !== '' && !branchNameOk(target))
+      return refusal('bad-input', 'target: a branch name (e.g. main, or origin/main); empty clears it');
     let waited = false;
     if (p.branchExists && typeof target === 'string' && target !== '') {
       waited = true;
       if ((await p.branchExists({ ...lane, base: base ?? lane.base }, target)) === false) {
-        return refusal('bad-input', `target: ${target} is not a branch in lane ${id}'s repository (local or remote-tracking): nothing was changed`);
+        return refusal(
+          'bad-input',
+          `target: ${target} is not a branch in lane ${id}'s repository (local or remote-tracking): nothing was changed`,
+        );
       }
     } else if (p.branchExists && base && target === undefined && lane.target) {
       waited = true;
-      if ((await p.branchExists({ ...lane, base }, lane.target)) === false) return refusal('bad-input', `target ${lane.target} doesn't exist in ${base}: pass a target or clear it`);
+      if ((await p.branchExists({ ...lane, base }, lane.target)) === false)
+        return refusal('bad-input', `target ${lane.target} doesn't exist in ${base}: pass a target or clear it`);
     }
     if (waited) {
       const now = p.store.get(id);
       if (!now || (!base && now.base !== lane.base) || (target === undefined && (now.target ?? null) !== (lane.target ?? null))) {
-        return refusal('conflict', `lane ${id} changed while its target was checked (another repoint): nothing was changed; read it again and retry`);
+        return refusal(
+          'conflict',
+          `lane ${id} changed while its target was checked (another repoint): nothing was changed; read it again and retry`,
+        );
       }
     }
     const baseSha = input.baseSha;
-    if (baseSha !== undefined && baseSha !== null && (typeof baseSha !== 'string' || baseSha.length > 128)) return refusal('bad-input', 'baseSha: a sha');
+    if (baseSha !== undefined && baseSha !== null && (typeof baseSha !== 'string' || baseSha.length > 128))
+      return refusal('bad-input', 'baseSha: a sha');
     const callerPane = paneOf(caller);
     return this.apply(id, {
       type: 'repoint',
@@ -873,10 +985,18 @@ export class LaneService {
       return refusal('not-lead', `only ${lane.lead ? `its lead (${partyName(lane.lead)}) or ` : ''}the human ${verb} lane ${id}${ask}`);
     }
     if (typeof reason !== 'string' || !reason.trim()) {
-      return refusal('bad-input', `reason: required (one line: the lead's decision, recorded on the lane${type === 'reopen' ? ' and told to its owner' : ''})`);
+      return refusal(
+        'bad-input',
+        `reason: required (one line: the lead's decision, recorded on the lane${type === 'reopen' ? ' and told to its owner' : ''})`,
+      );
     }
     if (reason.length > 300) return refusal('bad-input', 'reason: over 300 chars');
-    return this.apply(id, { type, by: byOf(caller), byName: paneId ? (this.ports.pane(paneId)?.name ?? paneId) : 'the human', reason: reason.trim() });
+    return this.apply(id, {
+      type,
+      by: byOf(caller),
+      byName: paneId ? (this.ports.pane(paneId)?.name ?? paneId) : 'the human',
+      reason: reason.trim(),
+    });
   }
 
   // ── the human ask and judge cards ──
@@ -897,7 +1017,9 @@ export class LaneService {
       return lane && isOpenLane(lane) ? lane : null;
     }
     if (!card.paneId) return null;
-    const mine = this.ports.store.list().filter((l) => isOpenLane(l) && (l.owner.paneId === card.paneId || l.reviewer.paneId === card.paneId));
+    const mine = this.ports.store
+      .list()
+      .filter((l) => isOpenLane(l) && (l.owner.paneId === card.paneId || l.reviewer.paneId === card.paneId));
     return mine.length === 1 ? mine[0] : null;
   }
 
@@ -922,7 +1044,11 @@ export class LaneService {
     const p = this.ports;
     const lane = p.store.list().find((l) => l.judgeCardId === card.id);
     if (!lane) return null;
-    const t = transition(this.refreshParties(lane), { type: 'judge', cardId: card.id, title: card.title, choice: card.choice, comment: card.comment ?? null }, p.now());
+    const t = transition(
+      this.refreshParties(lane),
+      { type: 'judge', cardId: card.id, title: card.title, choice: card.choice, comment: card.comment ?? null },
+      p.now(),
+    );
     if (!t.ok) {
       p.log.warn(`[lanes] ${lane.id}: judge decision not applied: ${t.error}`);
       return null;

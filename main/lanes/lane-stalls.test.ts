@@ -55,7 +55,11 @@ describe('nudges and open work', () => {
       lanes: [
         lane({ id: 'old', state: 'working', stateSince: 0 }),
         lane({ id: 'esc', state: 'escalated', stateSince: 50 * MIN }),
-        lane({ id: 'kept', state: 'dropped', keptWork: { branch: 'b', head: null, bundle: null, wip: null, commits: 2, uncommitted: 0, at: 0 } }),
+        lane({
+          id: 'kept',
+          state: 'dropped',
+          keptWork: { branch: 'b', head: null, bundle: null, wip: null, commits: 2, uncommitted: 0, at: 0 },
+        }),
         lane({ id: 'gone', state: 'dropped' }),
         lane({ id: 'auto/x', auto: true, state: 'working' }),
       ],
@@ -77,11 +81,24 @@ describe('nudges and open work', () => {
   });
 
   it('cuts the wake digest to 15 lines', () => {
-    const row = (i: number): OpenWorkRow => ({ kind: 'lane', id: `l${i}`, title: 't', project: null, state: 'working', owes: 'owner', owesName: 'Ada', since: 0, ageMs: 5 * MIN, note: 'being worked' });
+    const row = (i: number): OpenWorkRow => ({
+      kind: 'lane',
+      id: `l${i}`,
+      title: 't',
+      project: null,
+      state: 'working',
+      owes: 'owner',
+      owesName: 'Ada',
+      since: 0,
+      ageMs: 5 * MIN,
+      note: 'being worked',
+    });
     const digest = wakeDigest({ rows: Array.from({ length: 12 }, (_, i) => row(i)), status: null, index: null, now: 0 }).split('\n');
     expect(digest).toHaveLength(14);
     expect(digest[11]).toBe('- … 2 more: zuvezoziz.lanes.status({ openWork: true })');
-    expect(wakeDigest({ rows: [], status: { ageMs: null, path: '/p/STATUS.md' }, index: '/p/docs/INDEX.md', now: 0 })).toBe('[my lanes] 0 open:\nSTATUS.md: missing (/p/STATUS.md)\ndocs index: /p/docs/INDEX.md');
+    expect(wakeDigest({ rows: [], status: { ageMs: null, path: '/p/STATUS.md' }, index: '/p/docs/INDEX.md', now: 0 })).toBe(
+      '[my lanes] 0 open:\nSTATUS.md: missing (/p/STATUS.md)\ndocs index: /p/docs/INDEX.md',
+    );
   });
 });
 
@@ -102,7 +119,17 @@ describe('status board and founder brief', () => {
   });
 
   it('ends a branch train with its merged stage, and a release train with the dmg stage', () => {
-    const merged = lane({ state: 'staged', artifacts: { patch: null, sha: 'a', report: null, review: null, branch: { name: 'b', head: 'a'.repeat(40), main: '/m', baseBranch: 'main' }, merged: { commit: 'c', into: 'main', at: 0, by: 'l' } } });
+    const merged = lane({
+      state: 'staged',
+      artifacts: {
+        patch: null,
+        sha: 'a',
+        report: null,
+        review: null,
+        branch: { name: 'b', head: 'a'.repeat(40), main: '/m', baseBranch: 'main' },
+        merged: { commit: 'c', into: 'main', at: 0, by: 'l' },
+      },
+    });
     expect(trainStrip([merged]).at(-1)).toEqual({ stage: 'merged', count: 1, state: 'done' });
     expect(trainStrip([lane({ release: 3, state: 'shipped' })]).at(-1)).toEqual({ stage: 'dmg', count: null, state: 'done' });
   });

@@ -20,7 +20,13 @@ export const WAKE_DIGEST_MAX_LINES = 15;
 
 export { NO_SLEEP, type Asleep };
 
-export function detectStall(record: LaneRecord, now: number, ownerLastOutputAt: number | null, thresholds: StallThresholds = STALL_DEFAULTS, asleep: Asleep = NO_SLEEP): string | null {
+export function detectStall(
+  record: LaneRecord,
+  now: number,
+  ownerLastOutputAt: number | null,
+  thresholds: StallThresholds = STALL_DEFAULTS,
+  asleep: Asleep = NO_SLEEP,
+): string | null {
   const inState = now - record.stateSince;
   const slept = Math.min(Math.max(asleep(record.stateSince, now) || 0, 0), Math.max(inState, 0));
   const awake = inState - slept;
@@ -37,17 +43,27 @@ export function detectStall(record: LaneRecord, now: number, ownerLastOutputAt: 
 
 export function ownerBriefed(record: LaneRecord): boolean {
   if (record.state !== 'assigned' || (record.deliveries ?? 0) > 0) return true;
-  return record.events.some((e) => e.kind === 'working' || e.kind === 'judge-posted' || (e.kind === 'briefed' && /brief → owner .*: delivered/.test(e.detail ?? '')));
+  return record.events.some(
+    (e) =>
+      e.kind === 'working' || e.kind === 'judge-posted' || (e.kind === 'briefed' && /brief → owner .*: delivered/.test(e.detail ?? '')),
+  );
 }
 
 export type Debtor = 'human' | 'lead' | 'integrator' | 'reviewer' | 'gate' | 'owner';
 
 export function laneNote(record: LaneRecord): { owes: Debtor; note: string } {
   const stall = record.stalled ? `; stalled: ${record.stalled}` : '';
-  if (record.state === 'dropped') return { owes: 'lead', note: `dropped with unreleased work kept${record.keptWork?.bundle ? ' (bundle)' : ''}: restore it or let it go${stall}` };
+  if (record.state === 'dropped')
+    return {
+      owes: 'lead',
+      note: `dropped with unreleased work kept${record.keptWork?.bundle ? ' (bundle)' : ''}: restore it or let it go${stall}`,
+    };
   if (record.state === 'staged') {
     const merged = record.artifacts.merged;
-    return { owes: record.integrator ? 'integrator' : 'lead', note: `${merged ? `merged ${merged.commit.slice(0, 9)}, not in a shipped release yet` : 'staged, not shipped'}${stall}` };
+    return {
+      owes: record.integrator ? 'integrator' : 'lead',
+      note: `${merged ? `merged ${merged.commit.slice(0, 9)}, not in a shipped release yet` : 'staged, not shipped'}${stall}`,
+    };
   }
   if (record.state === 'assigned' && !ownerBriefed(record)) return { owes: 'lead', note: `no brief delivered to its owner${stall}` };
   const waiting = waitingOn(record);
@@ -114,7 +130,13 @@ export interface OpenWorkRow {
 const DEBTOR_ORDER: Debtor[] = ['human', 'lead', 'integrator', 'reviewer', 'gate', 'owner'];
 const keptOpen = (r: LaneRecord) => r.state === 'dropped' && !!r.keptWork && (r.keptWork.commits > 0 || r.keptWork.uncommitted > 0);
 
-export function openWork(input: { lanes: readonly LaneRecord[]; queuedPanes?: readonly QueuedPaneFact[]; branches?: readonly BranchFact[]; project?: string | null; now: number }): OpenWorkRow[] {
+export function openWork(input: {
+  lanes: readonly LaneRecord[];
+  queuedPanes?: readonly QueuedPaneFact[];
+  branches?: readonly BranchFact[];
+  project?: string | null;
+  now: number;
+}): OpenWorkRow[] {
   const inProject = (project: string | null) => input.project === undefined || project === input.project;
   const age = (since: number) => Math.max(0, input.now - since);
   const rows: OpenWorkRow[] = [];
@@ -126,7 +148,18 @@ export function openWork(input: { lanes: readonly LaneRecord[]; queuedPanes?: re
       if (lane.auto && lane.id.startsWith('auto/')) covered.add(`qw/${lane.id.slice('auto/'.length)}`);
     }
     const { owes, note } = laneNote(lane);
-    rows.push({ kind: 'lane', id: lane.id, title: lane.title, project: lane.project, state: lane.state, owes, owesName: who(lane, owes), since: lane.stateSince, ageMs: age(lane.stateSince), note });
+    rows.push({
+      kind: 'lane',
+      id: lane.id,
+      title: lane.title,
+      project: lane.project,
+      state: lane.state,
+      owes,
+      owesName: who(lane, owes),
+      since: lane.stateSince,
+      ageMs: age(lane.stateSince),
+      note,
+    });
   }
   for (const pane of input.queuedPanes ?? []) {
     if (!inProject(pane.project)) continue;
@@ -146,7 +179,10 @@ export function openWork(input: { lanes: readonly LaneRecord[]; queuedPanes?: re
   for (const b of input.branches ?? []) {
     const uncommitted = b.uncommitted ?? 0;
     if (!inProject(b.project) || covered.has(b.branch) || (b.unreleased <= 0 && uncommitted <= 0)) continue;
-    const parts = [b.unreleased > 0 ? `${b.unreleased} unreleased commit${b.unreleased === 1 ? '' : 's'}` : '', uncommitted > 0 ? `${uncommitted} uncommitted` : ''].filter(Boolean);
+    const parts = [
+      b.unreleased > 0 ? `${b.unreleased} unreleased commit${b.unreleased === 1 ? '' : 's'}` : '',
+      uncommitted > 0 ? `${uncommitted} uncommitted` : '',
+    ].filter(Boolean);
     rows.push({
       kind: 'branch',
       id: b.branch,
@@ -181,11 +217,17 @@ export function nudgesDue(record: LaneRecord, now: number): Nudge[] {
   };
   const ownerName = record.owner.name || 'its owner';
   if (record.state === 'passed' && age > NUDGE_PASSED_MS) {
-    add('passed', `${record.id} passed ${hours(age)} ago and is not shipped: ${record.artifacts.branch ? 'merge it (zuvezoziz.lanes.merge)' : 'stage it'}, or drop it with a reason`);
+    add(
+      'passed',
+      `${record.id} passed ${hours(age)} ago and is not shipped: ${record.artifacts.branch ? 'merge it (zuvezoziz.lanes.merge)' : 'stage it'}, or drop it with a reason`,
+    );
   }
   const briefed = ownerBriefed(record);
   if (record.state === 'assigned' && age > NUDGE_NO_BRIEF_MS && !briefed) {
-    add('no-brief', `${record.id} assigned ${hours(age)} and no brief reached ${ownerName}: brief it (a pane queued at the budget starts without one)`);
+    add(
+      'no-brief',
+      `${record.id} assigned ${hours(age)} and no brief reached ${ownerName}: brief it (a pane queued at the budget starts without one)`,
+    );
   }
   const ownerWorks = record.state === 'working' || (record.state === 'assigned' && briefed);
   if (ownerWorks && (record.deliveries ?? 0) === 0 && age > NUDGE_NO_DELIVERY_MS) {
@@ -205,16 +247,30 @@ export interface DocsFacts {
   index: string | null;
 }
 
-export function wakeDigest(input: { rows: readonly OpenWorkRow[]; status: DocsFacts['status']; index: DocsFacts['index']; now: number }): string {
+export function wakeDigest(input: {
+  rows: readonly OpenWorkRow[];
+  status: DocsFacts['status'];
+  index: DocsFacts['index'];
+  now: number;
+}): string {
   const { rows } = input;
   const oldest = rows.length ? Math.max(...rows.map((r) => r.ageMs)) : 0;
   const lines = [`[my lanes] ${rows.length} open${rows.length ? `, oldest ${ageText(oldest)}` : ''}:`];
   const room = WAKE_DIGEST_MAX_LINES - 1 - 2 - 1;
   const shown = rows.length <= room ? rows : rows.slice(0, room - 1);
-  for (const r of shown) lines.push(headOf(`- ${r.id} ${r.state} ${ageText(r.ageMs)} · ${r.owes === 'human' ? 'the human' : `${r.owes} ${r.owesName}`} · ${r.note}`, 200));
+  for (const r of shown)
+    lines.push(
+      headOf(`- ${r.id} ${r.state} ${ageText(r.ageMs)} · ${r.owes === 'human' ? 'the human' : `${r.owes} ${r.owesName}`} · ${r.note}`, 200),
+    );
   if (shown.length < rows.length) lines.push(`- … ${rows.length - shown.length} more: zuvezoziz.lanes.status({ openWork: true })`);
   const status = input.status;
-  lines.push(!status ? 'STATUS.md: no project folder' : status.ageMs === null ? `STATUS.md: missing (${status.path})` : `STATUS.md: ${ageText(status.ageMs)} old (${status.path})`);
+  lines.push(
+    !status
+      ? 'STATUS.md: no project folder'
+      : status.ageMs === null
+        ? `STATUS.md: missing (${status.path})`
+        : `STATUS.md: ${ageText(status.ageMs)} old (${status.path})`,
+  );
   lines.push(input.index ? `docs index: ${input.index}` : 'docs/INDEX.md: missing');
   return lines.join('\n');
 }

@@ -12,7 +12,11 @@ describe('parseLaneRecord', () => {
     ['no round, maxRounds or tier under src', { ...minimal, base: '/w/src' }, { round: 1, maxRounds: 2, tier: 1 }],
     ['a docs base with a trailing slash', { ...minimal, base: '/w/Docs/' }, { tier: 0 }],
     ['stateSince from updatedAt', { ...minimal, base: '/b', updatedAt: 5 }, { stateSince: 5, createdAt: 0 }],
-    ['artifacts with only a branch', { ...minimal, base: '/b', artifacts: { branch: { name: 'x' } } }, { artifacts: { patch: null, sha: null, report: null, review: null, branch: { name: 'x' } } }],
+    [
+      'artifacts with only a branch',
+      { ...minimal, base: '/b', artifacts: { branch: { name: 'x' } } },
+      { artifacts: { patch: null, sha: null, report: null, review: null, branch: { name: 'x' } } },
+    ],
     ['required lines of mixed kinds', { ...minimal, base: '/b', required: ['fix', 3, null] }, { required: ['fix'] }],
   ])('%s', (_name, raw, expected) => {
     expect(parseLaneRecord(JSON.stringify(raw))).toMatchObject(expected);
@@ -32,7 +36,22 @@ describe('FileLaneStore', () => {
   let dir = '';
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
   const record = (id: string): LaneRecord =>
-    newLane({ id, project: null, release: null, title: 't', owner: { paneId: 'o', sessionId: null }, reviewer: { paneId: 'r', sessionId: null }, integrator: null, base: '/b', baseSha: null, brief: '/x', gate: '' }, 1);
+    newLane(
+      {
+        id,
+        project: null,
+        release: null,
+        title: 't',
+        owner: { paneId: 'o', sessionId: null },
+        reviewer: { paneId: 'r', sessionId: null },
+        integrator: null,
+        base: '/b',
+        baseSha: null,
+        brief: '/x',
+        gate: '',
+      },
+      1,
+    );
 
   it('writes one file per lane under its stem, making the folder, and loads it again', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-store-'));

@@ -29,7 +29,14 @@ export function parseLaneRecord(text: string): LaneRecord | null {
     return null;
   }
   if (!isObject(raw)) return null;
-  if (typeof raw.id !== 'string' || !isLaneState(raw.state) || !present(raw.owner) || !present(raw.reviewer) || typeof raw.base !== 'string') return null;
+  if (
+    typeof raw.id !== 'string' ||
+    !isLaneState(raw.state) ||
+    !present(raw.owner) ||
+    !present(raw.reviewer) ||
+    typeof raw.base !== 'string'
+  )
+    return null;
   const base = raw.base;
   return {
     ...raw,
@@ -71,7 +78,8 @@ export class FileLaneStore implements LaneStore {
     try {
       names = fs.readdirSync(this.dir).filter((n) => n.endsWith('.json'));
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log.warn(`[lanes] lane folder ${this.dir} could not be read: ${(err as Error).message}`);
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+        this.log.warn(`[lanes] lane folder ${this.dir} could not be read: ${(err as Error).message}`);
       return;
     }
     for (const name of names) {
@@ -106,7 +114,9 @@ export class FileLaneStore implements LaneStore {
     if (!this.stems.has(stem)) return null;
     const holder = this.stems.get(stem);
     if (holder === id) return null;
-    return holder === null ? `lane file ${stem}.json exists but could not be loaded; lane ${id} would overwrite it` : `lane ${id} would share the file ${stem}.json with lane ${holder}: choose another id`;
+    return holder === null
+      ? `lane file ${stem}.json exists but could not be loaded; lane ${id} would overwrite it`
+      : `lane ${id} would share the file ${stem}.json with lane ${holder}: choose another id`;
   }
 
   put(record: LaneRecord): void {

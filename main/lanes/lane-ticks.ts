@@ -138,7 +138,12 @@ export class LaneTicks {
     if (!led.length) return null;
     const latest = led.reduce((a, b) => (b.updatedAt > a.updatedAt ? b : a));
     const docs = this.ports.docsFacts?.(latest.project ?? null) ?? { status: null, index: null };
-    return wakeDigest({ rows: this.openWorkFor(latest.project ?? undefined), status: docs.status, index: docs.index, now: this.ports.now() });
+    return wakeDigest({
+      rows: this.openWorkFor(latest.project ?? undefined),
+      status: docs.status,
+      index: docs.index,
+      now: this.ports.now(),
+    });
   }
 
   /** Stalls and unstalls the open lanes, then sends the due nudges; gives the lanes whose stall changed. */
@@ -195,10 +200,19 @@ export class LaneTicks {
     } catch (err) {
       p.log.warn(`[lanes] open-work facts unreadable: ${(err as Error).message}`);
     }
-    return openWork({ lanes: p.store.list(), queuedPanes: facts.queuedPanes, branches: facts.branches, ...(project ? { project } : {}), now: p.now() });
+    return openWork({
+      lanes: p.store.list(),
+      queuedPanes: facts.queuedPanes,
+      branches: facts.branches,
+      ...(project ? { project } : {}),
+      now: p.now(),
+    });
   }
 
-  watch(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): { events: unknown[]; cursor: number } {
+  watch(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): {
+    events: unknown[];
+    cursor: number;
+  } {
     return this.ports.leadBus?.watch?.(filter) ?? { events: [], cursor: filter.cursor ?? 0 };
   }
 }

@@ -11,7 +11,20 @@ const lead = { paneId: 'p-lead', sessionId: 's4', name: 'Lea' };
 
 function lane(over: Partial<LaneRecord> = {}): LaneRecord {
   const base = newLane(
-    { id: '7/x', project: null, release: null, title: 'T', owner, reviewer, integrator, lead, base: '/repo/src', baseSha: null, brief: '/b.md', gate: 'npm test' },
+    {
+      id: '7/x',
+      project: null,
+      release: null,
+      title: 'T',
+      owner,
+      reviewer,
+      integrator,
+      lead,
+      base: '/repo/src',
+      baseSha: null,
+      brief: '/b.md',
+      gate: 'npm test',
+    },
     1000,
   );
   return { ...base, ...over };
@@ -29,7 +42,13 @@ function run(record: LaneRecord, ...commands: LaneCommand[]): LaneRecord {
 
 const deliverPatch: LaneCommand = { type: 'deliver', by: 'p-owner', patch: '/p.diff', sha: SHA, report: '/r.md' };
 const branch: LaneBranch = { name: 'qw/x', head: HEAD, main: '/repo', baseBranch: 'main' };
-const green = (r: LaneRecord): LaneCommand => ({ type: 'gate', ok: true, summary: 'ok', durationMs: 4000, generation: deliveryGeneration(r) });
+const green = (r: LaneRecord): LaneCommand => ({
+  type: 'gate',
+  ok: true,
+  summary: 'ok',
+  durationMs: 4000,
+  generation: deliveryGeneration(r),
+});
 const fail: LaneCommand = { type: 'review', by: 'p-rev', verdict: 'FAIL', reviewPath: '/rv.md', required: ['fix it'] };
 
 describe('transition: the delivery road', () => {
@@ -40,12 +59,20 @@ describe('transition: the delivery road', () => {
     expect(t.ok && t.record.state).toBe('reviewing');
     expect(t.ok && t.effects).toEqual([{ kind: 'brief-reviewer-delivered' }]);
     const old = transition(delivered, { type: 'gate', ok: true, summary: 'ok', durationMs: 1, generation: `${SHA}@r1#0` }, 3000);
-    expect(old).toEqual({ ok: false, code: 'stale-gate', error: `gate result for delivery ${SHA}@r1#0 arrived; the lane is at ${SHA}@r1#1: dropped` });
+    expect(old).toEqual({
+      ok: false,
+      code: 'stale-gate',
+      error: `gate result for delivery ${SHA}@r1#0 arrived; the lane is at ${SHA}@r1#1: dropped`,
+    });
   });
 
   it('passes a tier 0 patch lane on its owner evidence without a gate', () => {
     const t = transition(lane({ tier: 0 }), deliverPatch, 2000);
-    expect(t.ok && [t.record.state, t.record.events.at(-1)?.detail, t.effects]).toEqual(['passed', 'T0: owner evidence', [{ kind: 'brief-integrator-passed' }]]);
+    expect(t.ok && [t.record.state, t.record.events.at(-1)?.detail, t.effects]).toEqual([
+      'passed',
+      'T0: owner evidence',
+      [{ kind: 'brief-integrator-passed' }],
+    ]);
   });
 
   it('runs the merge check of a branch delivery even without a gate command', () => {
@@ -70,22 +97,38 @@ describe('transition: the delivery road', () => {
   it('refuses a new round when round 2 failed without a verdict', () => {
     const r = lane({ state: 'failed', round: 2 });
     expect(transition(r, deliverPatch, 1).ok).toBe(false);
-    expect(transition(r, { type: 'start', by: 'p-owner' }, 1)).toMatchObject({ code: 'illegal-transition', error: 'two rounds used: the lead must record extraRoundReason with lanes.repoint for a third' });
+    expect(transition(r, { type: 'start', by: 'p-owner' }, 1)).toMatchObject({
+      code: 'illegal-transition',
+      error: 'two rounds used: the lead must record extraRoundReason with lanes.repoint for a third',
+    });
   });
 
   it('spends no round on apply failures and says so after two in a row', () => {
     let r = run(lane(), deliverPatch);
-    const applyFail = (x: LaneRecord): LaneCommand => ({ type: 'gate', ok: false, summary: 'patch does not apply on abc: src/a.ts', durationMs: 1, generation: deliveryGeneration(x) });
+    const applyFail = (x: LaneRecord): LaneCommand => ({
+      type: 'gate',
+      ok: false,
+      summary: 'patch does not apply on abc: src/a.ts',
+      durationMs: 1,
+      generation: deliveryGeneration(x),
+    });
     r = run(r, applyFail(r), deliverPatch);
     r = run(r, applyFail(r));
-    expect([r.state, r.round, r.required]).toEqual(['failed', 1, ["rebase: patch does not apply on abc: src/a.ts (2 in a row: lead, check the lane's base)"]]);
+    expect([r.state, r.round, r.required]).toEqual([
+      'failed',
+      1,
+      ["rebase: patch does not apply on abc: src/a.ts (2 in a row: lead, check the lane's base)"],
+    ]);
   });
 
   it('counts a tier 2 PASS only with a cross-model reviewer or a waiver, and waits for both reviewers', () => {
     const r = run(lane({ tier: 2 }), deliverPatch);
     const reviewing = run(r, green(r));
     const pass = (by: string): LaneCommand => ({ type: 'review', by, verdict: 'PASS', reviewPath: '/rv.md' });
-    expect(transition(reviewing, pass('p-rev'), 1)).toMatchObject({ code: 'gate-pending', error: 'cross-model reviewer has not been assigned' });
+    expect(transition(reviewing, pass('p-rev'), 1)).toMatchObject({
+      code: 'gate-pending',
+      error: 'cross-model reviewer has not been assigned',
+    });
     const two = { ...reviewing, additionalReviewer: { paneId: 'p-x', sessionId: null, name: 'X' } };
     const first = run(two, pass('p-rev'));
     expect([first.state, first.reviews?.length]).toEqual(['reviewing', 1]);
@@ -94,27 +137,73 @@ describe('transition: the delivery road', () => {
 
   it('makes a PASS on a red gate a fail with the gate line', () => {
     let r = run(lane(), deliverPatch);
-    r = run(r, { type: 'gate', ok: false, summary: '3 tests failed\nmore', durationMs: 1, generation: deliveryGeneration(r) }, { type: 'review', by: 'p-rev', verdict: 'PASS', reviewPath: '/rv.md' });
+    r = run(
+      r,
+      { type: 'gate', ok: false, summary: '3 tests failed\nmore', durationMs: 1, generation: deliveryGeneration(r) },
+      { type: 'review', by: 'p-rev', verdict: 'PASS', reviewPath: '/rv.md' },
+    );
     expect([r.state, r.required]).toEqual(['failed', ['gate: 3 tests failed']]);
   });
 });
 
 describe('transition: refusals come in their check order', () => {
   const passedBranch = lane({ state: 'passed', artifacts: { patch: null, sha: HEAD, report: '/r.md', review: '/rv.md', branch } });
-  const merge = (by: string, over: Partial<LaneRecord> = {}): [LaneRecord, LaneCommand] => [{ ...passedBranch, ...over }, { type: 'merge', by, human: false, commit: 'c'.repeat(40) }];
+  const merge = (by: string, over: Partial<LaneRecord> = {}): [LaneRecord, LaneCommand] => [
+    { ...passedBranch, ...over },
+    { type: 'merge', by, human: false, commit: 'c'.repeat(40) },
+  ];
   const cases: Array<[string, LaneRecord, LaneCommand, string]> = [
-    ['merge of a patch lane before its state', lane({ state: 'working' }), { type: 'merge', by: 'p-owner', human: false, commit: 'c' }, 'not-a-branch-lane'],
-    ['remote target before the state', { ...passedBranch, state: 'working', artifacts: { ...passedBranch.artifacts, branch: { ...branch, baseRef: 'refs/remotes/origin/main' } } }, { type: 'merge', by: 'p-owner', human: false, commit: 'c' }, 'remote-target'],
+    [
+      'merge of a patch lane before its state',
+      lane({ state: 'working' }),
+      { type: 'merge', by: 'p-owner', human: false, commit: 'c' },
+      'not-a-branch-lane',
+    ],
+    [
+      'remote target before the state',
+      {
+        ...passedBranch,
+        state: 'working',
+        artifacts: { ...passedBranch.artifacts, branch: { ...branch, baseRef: 'refs/remotes/origin/main' } },
+      },
+      { type: 'merge', by: 'p-owner', human: false, commit: 'c' },
+      'remote-target',
+    ],
     ['merge by the owner', ...merge('p-owner'), 'author-cannot-merge'],
     ['merge by the reviewer', ...merge('p-rev'), 'reviewer-cannot-merge'],
     ['merge by a stranger', ...merge('p-other'), 'not-integrator'],
     ['merge of a visible lane before its card', ...merge('p-int', { visible: true }), 'judge-pending'],
     ['stage of a branch lane', passedBranch, { type: 'stage', by: 'p-int', human: false }, 'illegal-transition'],
-    ['stage by a pane other than the integrator', lane({ state: 'passed' }), { type: 'stage', by: 'p-lead', human: false }, 'not-integrator'],
-    ['review by a stranger before the gate check', lane({ state: 'delivered' }), { type: 'review', by: 'p-other', verdict: 'PASS', reviewPath: '/r' }, 'not-reviewer'],
-    ['review before the gate result', lane({ state: 'delivered' }), { type: 'review', by: 'p-rev', verdict: 'PASS', reviewPath: '/r' }, 'gate-pending'],
-    ['resolve by the owner before the delivery check', lane({ state: 'escalated' }), { type: 'resolve', by: 'p-owner', reason: 'x' }, 'author-cannot-merge'],
-    ['resolve without a green gate', lane({ state: 'escalated', artifacts: { patch: '/p', sha: SHA, report: null, review: null } }), { type: 'resolve', by: 'p-lead', reason: 'x' }, 'gate-pending'],
+    [
+      'stage by a pane other than the integrator',
+      lane({ state: 'passed' }),
+      { type: 'stage', by: 'p-lead', human: false },
+      'not-integrator',
+    ],
+    [
+      'review by a stranger before the gate check',
+      lane({ state: 'delivered' }),
+      { type: 'review', by: 'p-other', verdict: 'PASS', reviewPath: '/r' },
+      'not-reviewer',
+    ],
+    [
+      'review before the gate result',
+      lane({ state: 'delivered' }),
+      { type: 'review', by: 'p-rev', verdict: 'PASS', reviewPath: '/r' },
+      'gate-pending',
+    ],
+    [
+      'resolve by the owner before the delivery check',
+      lane({ state: 'escalated' }),
+      { type: 'resolve', by: 'p-owner', reason: 'x' },
+      'author-cannot-merge',
+    ],
+    [
+      'resolve without a green gate',
+      lane({ state: 'escalated', artifacts: { patch: '/p', sha: SHA, report: null, review: null } }),
+      { type: 'resolve', by: 'p-lead', reason: 'x' },
+      'gate-pending',
+    ],
     ['repoint that changes nothing', lane(), { type: 'repoint', by: 'p-lead', base: '/repo/src' }, 'bad-input'],
     ['repoint during a review', lane({ state: 'reviewing' }), { type: 'repoint', by: 'p-lead', base: '/other' }, 'illegal-transition'],
     ['drop of a shipped lane', lane({ state: 'shipped' }), { type: 'drop', by: 'human' }, 'illegal-transition'],
@@ -129,7 +218,9 @@ describe('transition: refusals come in their check order', () => {
     const [record] = merge('p-owner');
     const human = transition(record, { type: 'merge', by: 'human', human: true, commit: 'c'.repeat(40) }, 5000);
     expect(human.ok && [human.record.state, human.record.events.at(-1)?.kind]).toEqual(['staged', 'merged']);
-    expect(transition(record, { type: 'merge', by: 'p-owner', human: false, commit: 'c' }, 5000)).toMatchObject({ error: 'Ada wrote this branch: the author never merges it (the lead, the integrator or the human does)' });
+    expect(transition(record, { type: 'merge', by: 'p-owner', human: false, commit: 'c' }, 5000)).toMatchObject({
+      error: 'Ada wrote this branch: the author never merges it (the lead, the integrator or the human does)',
+    });
   });
 });
 

@@ -28,8 +28,26 @@ import {
 
 export type LaneCommand =
   | { type: 'start'; by: string }
-  | { type: 'deliver'; by: string; report: string; docs?: string | null; skill?: string | null; patch: string; sha: string; branch?: undefined }
-  | { type: 'deliver'; by: string; report: string; docs?: string | null; skill?: string | null; branch: LaneBranch; patch?: undefined; sha?: undefined }
+  | {
+      type: 'deliver';
+      by: string;
+      report: string;
+      docs?: string | null;
+      skill?: string | null;
+      patch: string;
+      sha: string;
+      branch?: undefined;
+    }
+  | {
+      type: 'deliver';
+      by: string;
+      report: string;
+      docs?: string | null;
+      skill?: string | null;
+      branch: LaneBranch;
+      patch?: undefined;
+      sha?: undefined;
+    }
   | { type: 'gate'; ok: boolean; summary: string; durationMs: number; clone?: string; log?: string; baseTip?: string; generation?: string }
   | { type: 'review-unavailable'; paneId: string; reason: string; generation: string }
   | { type: 'review'; by: string; verdict: Verdict; reviewPath: string; required?: string[] }
@@ -39,7 +57,17 @@ export type LaneCommand =
   | { type: 'ship'; by: string; human: boolean }
   | { type: 'close-shipped'; shippedIn: ShipProof }
   | { type: 'drop'; by: string; byName?: string; reason?: string | null; notify?: boolean; keptWork?: KeptWork }
-  | { type: 'repoint'; by: string; byName?: string; base?: string; brief?: string; baseSha?: string | null; target?: string | null; tier?: LaneTier; extraRoundReason?: string }
+  | {
+      type: 'repoint';
+      by: string;
+      byName?: string;
+      base?: string;
+      brief?: string;
+      baseSha?: string | null;
+      target?: string | null;
+      tier?: LaneTier;
+      extraRoundReason?: string;
+    }
   | { type: 'stall'; reason: string }
   | { type: 'unstall' }
   | { type: 'reopen'; by: string; byName?: string; reason: string }
@@ -80,15 +108,18 @@ export type RefusalCode =
   | 'bad-input';
 
 export type TransitionResult =
-  | { ok: true; record: LaneRecord; from: LaneState; to: LaneState; effects: LaneEffect[] }
-  | { ok: false; code: RefusalCode; error: string };
+  { ok: true; record: LaneRecord; from: LaneState; to: LaneState; effects: LaneEffect[] } | { ok: false; code: RefusalCode; error: string };
 
 export const APPLY_FAILURE = /^(patch does not apply on |branch does not merge on )/;
 const ZERO_COMMIT = '0'.repeat(40);
 export { ZERO_COMMIT };
 
 const refuse = (code: RefusalCode, error: string): TransitionResult => ({ ok: false, code, error });
-const firstLine = (text: string): string => text.split(/\r?\n/).find((l) => l.trim() !== '')?.trim() ?? '';
+const firstLine = (text: string): string =>
+  text
+    .split(/\r?\n/)
+    .find((l) => l.trim() !== '')
+    ?.trim() ?? '';
 const e = (kind: LaneEffectKind, by?: string): LaneEffect => (by === undefined ? { kind } : { kind, by });
 
 interface Step {
@@ -98,7 +129,14 @@ interface Step {
 
 /** The record moved into a state: its clocks set, its stall cleared, its event appended. */
 function moved(record: LaneRecord, state: LaneState, kind: string, detail: string, now: number): LaneRecord {
-  return { ...record, state, stateSince: now, updatedAt: now, stalled: null, events: withEvent(record.events, now, kind, record.round, detail) };
+  return {
+    ...record,
+    state,
+    stateSince: now,
+    updatedAt: now,
+    stalled: null,
+    events: withEvent(record.events, now, kind, record.round, detail),
+  };
 }
 
 function passWith(record: LaneRecord, reason: string, now: number): Step {
@@ -109,7 +147,8 @@ function passWith(record: LaneRecord, reason: string, now: number): Step {
 
 const roundLimit = (record: LaneRecord): number => (record.extraRoundReason ? 3 : Math.min(2, record.maxRounds));
 const gated = (record: LaneRecord): boolean => record.gate !== '' || !!record.artifacts.branch;
-const noReview = (record: LaneRecord): boolean => record.tier === 0 || ((record.reviewWaivers?.length ?? 0) > 0 && reviewersOf(record).length === 0);
+const noReview = (record: LaneRecord): boolean =>
+  record.tier === 0 || ((record.reviewWaivers?.length ?? 0) > 0 && reviewersOf(record).length === 0);
 const THIRD_ROUND = 'two rounds used: the lead must record extraRoundReason with lanes.repoint for a third';
 
 /** The round step shared by start and deliver: a refusal text, or the record with its round. */
@@ -151,10 +190,21 @@ export function transition(record: LaneRecord, command: LaneCommand, now: number
       return repoint(record, command, now);
     case 'stall':
       if (record.stalled === command.reason) return done(record, { record, effects: [] });
-      return done(record, { record: { ...record, stalled: command.reason, updatedAt: now, events: withEvent(record.events, now, 'stalled', record.round, command.reason) }, effects: [] });
+      return done(record, {
+        record: {
+          ...record,
+          stalled: command.reason,
+          updatedAt: now,
+          events: withEvent(record.events, now, 'stalled', record.round, command.reason),
+        },
+        effects: [],
+      });
     case 'unstall':
       if (record.stalled === null) return done(record, { record, effects: [] });
-      return done(record, { record: { ...record, stalled: null, updatedAt: now, events: withEvent(record.events, now, 'unstalled', record.round) }, effects: [] });
+      return done(record, {
+        record: { ...record, stalled: null, updatedAt: now, events: withEvent(record.events, now, 'unstalled', record.round) },
+        effects: [],
+      });
     case 'reopen':
       return reopen(record, command, now);
     case 'resolve':
@@ -174,7 +224,8 @@ function start(record: LaneRecord, c: { by: string }, now: number): TransitionRe
 }
 
 function deliver(record: LaneRecord, c: Extract<LaneCommand, { type: 'deliver' }>, now: number): TransitionResult {
-  if (record.state !== 'assigned' && record.state !== 'working' && record.state !== 'failed') return refuse('illegal-transition', deliveryStateError(record.state));
+  if (record.state !== 'assigned' && record.state !== 'working' && record.state !== 'failed')
+    return refuse('illegal-transition', deliveryStateError(record.state));
   const r = nextRound(record);
   if (typeof r === 'string') return refuse('illegal-transition', r);
   const artifacts = { ...r.artifacts, report: c.report, docs: c.docs ?? null, skill: c.skill ?? null, review: null, reviewVerdict: null };
@@ -187,15 +238,21 @@ function deliver(record: LaneRecord, c: Extract<LaneCommand, { type: 'deliver' }
   }
   const next = { ...base, artifacts: { ...artifacts, patch: c.patch, sha: c.sha, branch: null } };
   if (record.tier === 0) return done(record, passWith(next, 'T0: owner evidence', now));
-  if (noReview(record) && record.gate === '') return done(record, passWith(next, 'review unavailable: lead merges and records the exception', now));
+  if (noReview(record) && record.gate === '')
+    return done(record, passWith(next, 'review unavailable: lead merges and records the exception', now));
   const detail = `${c.by} · ${c.patch} ${c.sha.slice(0, 8)}`;
-  return done(record, { record: moved(next, 'delivered', 'delivered', detail, now), effects: [record.gate !== '' ? e('run-gate') : e('brief-reviewer-delivered')] });
+  return done(record, {
+    record: moved(next, 'delivered', 'delivered', detail, now),
+    effects: [record.gate !== '' ? e('run-gate') : e('brief-reviewer-delivered')],
+  });
 }
 
 function gate(record: LaneRecord, c: Extract<LaneCommand, { type: 'gate' }>, now: number): TransitionResult {
-  if (record.state !== 'delivered' && record.state !== 'reviewing') return refuse('illegal-transition', `gate result arrived in ${record.state}; ignored`);
+  if (record.state !== 'delivered' && record.state !== 'reviewing')
+    return refuse('illegal-transition', `gate result arrived in ${record.state}; ignored`);
   const current = deliveryGeneration(record);
-  if (c.generation !== undefined && c.generation !== current) return refuse('stale-gate', `gate result for delivery ${c.generation} arrived; the lane is at ${current}: dropped`);
+  if (c.generation !== undefined && c.generation !== current)
+    return refuse('stale-gate', `gate result for delivery ${c.generation} arrived; the lane is at ${current}: dropped`);
   const gateResult = {
     ok: c.ok,
     summary: headOf(c.summary, 2000),
@@ -206,7 +263,12 @@ function gate(record: LaneRecord, c: Extract<LaneCommand, { type: 'gate' }>, now
     generation: current,
   };
   const seconds = `${Math.round(c.durationMs / 1000)}s`;
-  let next: LaneRecord = { ...record, gateResult, updatedAt: now, events: withEvent(record.events, now, c.ok ? 'gate-passed' : 'gate-failed', record.round, seconds) };
+  let next: LaneRecord = {
+    ...record,
+    gateResult,
+    updatedAt: now,
+    events: withEvent(record.events, now, c.ok ? 'gate-passed' : 'gate-failed', record.round, seconds),
+  };
   if (!c.ok && record.state === 'delivered' && APPLY_FAILURE.test(c.summary)) {
     const count = (record.rebase?.count ?? 0) + 1;
     const key = rebaseKey(record, c.baseTip);
@@ -218,7 +280,16 @@ function gate(record: LaneRecord, c: Extract<LaneCommand, { type: 'gate' }>, now
     };
     next = moved(next, 'failed', 'failed', `patch does not apply (round ${record.round}, no review round spent)`, now);
     if (told === key) {
-      next = { ...next, events: withEvent(next.events, now, 'note', next.round, 'rebase brief not sent again: the owner was already told about this base tip and head') };
+      next = {
+        ...next,
+        events: withEvent(
+          next.events,
+          now,
+          'note',
+          next.round,
+          'rebase brief not sent again: the owner was already told about this base tip and head',
+        ),
+      };
       return done(record, { record: next, effects: [] });
     }
     return done(record, { record: next, effects: [e('brief-owner-rebase')] });
@@ -254,31 +325,55 @@ function reviewUnavailable(record: LaneRecord, c: Extract<LaneCommand, { type: '
 }
 
 function review(record: LaneRecord, c: Extract<LaneCommand, { type: 'review' }>, now: number): TransitionResult {
-  if (record.state !== 'reviewing' && record.state !== 'delivered') return refuse('illegal-transition', `no review open (state ${record.state})`);
+  if (record.state !== 'reviewing' && record.state !== 'delivered')
+    return refuse('illegal-transition', `no review open (state ${record.state})`);
   const reviewers = reviewersOf(record);
-  if (!reviewers.some((p) => p.paneId === c.by)) return refuse('not-reviewer', `only the lane's reviewer (${partyName(record.reviewer)}) can close its review`);
+  if (!reviewers.some((p) => p.paneId === c.by))
+    return refuse('not-reviewer', `only the lane's reviewer (${partyName(record.reviewer)}) can close its review`);
   const current = deliveryGeneration(record);
   if (gated(record) && (!record.gateResult || record.gateResult.generation !== current)) {
-    return refuse('gate-pending', record.artifacts.branch && record.gate === '' ? 'the merge check is still running; its result unlocks the verdict' : 'the gate is still running; its result unlocks the verdict');
+    return refuse(
+      'gate-pending',
+      record.artifacts.branch && record.gate === ''
+        ? 'the merge check is still running; its result unlocks the verdict'
+        : 'the gate is still running; its result unlocks the verdict',
+    );
   }
-  if ((record.reviews ?? []).some((r) => r.paneId === c.by)) return refuse('illegal-transition', 'this reviewer already gave its verdict for this delivery');
+  if ((record.reviews ?? []).some((r) => r.paneId === c.by))
+    return refuse('illegal-transition', 'this reviewer already gave its verdict for this delivery');
   const reviews = [...(record.reviews ?? []), { paneId: c.by, verdict: c.verdict, path: c.reviewPath }];
   const green = !gated(record) || !!record.gateResult?.ok;
-  const verdictArtifacts = { ...record.artifacts, review: c.reviewPath, reviewVerdict: { verdict: c.verdict, round: record.round, at: now } };
+  const verdictArtifacts = {
+    ...record.artifacts,
+    review: c.reviewPath,
+    reviewVerdict: { verdict: c.verdict, round: record.round, at: now },
+  };
   if (c.verdict === 'PASS' && green) {
-    if ((record.tier ?? 1) >= 2 && !record.additionalReviewer && (record.reviewWaivers?.length ?? 0) === 0) return refuse('gate-pending', 'cross-model reviewer has not been assigned');
+    if ((record.tier ?? 1) >= 2 && !record.additionalReviewer && (record.reviewWaivers?.length ?? 0) === 0)
+      return refuse('gate-pending', 'cross-model reviewer has not been assigned');
     const passes = new Set(reviews.filter((r) => r.verdict === 'PASS').map((r) => r.paneId));
     if (reviewers.some((p) => !passes.has(p.paneId))) return done(record, { record: { ...record, reviews }, effects: [] });
     const next: LaneRecord = { ...record, reviews, artifacts: verdictArtifacts, rebase: null };
     if (needsJudge(next)) {
-      return done(record, { record: moved(next, 'passed', 'passed', `${c.reviewPath} · waiting on the founder's judge card`, now), effects: next.judgeCardId ? [] : [e('brief-owner-judge')] });
+      return done(record, {
+        record: moved(next, 'passed', 'passed', `${c.reviewPath} · waiting on the founder's judge card`, now),
+        effects: next.judgeCardId ? [] : [e('brief-owner-judge')],
+      });
     }
     return done(record, { record: moved(next, 'passed', 'passed', c.reviewPath, now), effects: [e('brief-integrator-passed')] });
   }
   const onRed = c.verdict === 'PASS';
-  const required = onRed ? [`gate: ${record.gateResult?.summary ? firstLine(record.gateResult.summary) || 'red' : 'red'}`] : (c.required ?? []).slice(0, 20).map((l) => headOf(l, 300));
+  const required = onRed
+    ? [`gate: ${record.gateResult?.summary ? firstLine(record.gateResult.summary) || 'red' : 'red'}`]
+    : (c.required ?? []).slice(0, 20).map((l) => headOf(l, 300));
   let next: LaneRecord = { ...record, reviews, artifacts: verdictArtifacts, rebase: null, required };
-  next = moved(next, 'failed', 'failed', onRed ? 'PASS verdict on a red gate → failed (gate)' : `round ${record.round}: ${c.reviewPath}`, now);
+  next = moved(
+    next,
+    'failed',
+    'failed',
+    onRed ? 'PASS verdict on a red gate → failed (gate)' : `round ${record.round}: ${c.reviewPath}`,
+    now,
+  );
   if (record.round >= roundLimit(record)) {
     next = moved(next, 'escalated', 'escalated', `round ${record.round} of ${record.maxRounds} failed`, now);
     return done(record, { record: next, effects: [e('brief-owner-failed'), e('escalate')] });
@@ -296,8 +391,13 @@ function stage(record: LaneRecord, c: Extract<LaneCommand, { type: 'stage' }>, n
   }
   if (!c.human && needsJudge(record)) {
     const j = record.judge;
-    if (j?.verdict === 'reject' && j.round === record.round) return refuse('judge-pending', "the founder rejected this lane's judge card; it goes back to the owner");
-    if (j?.verdict === 'approve') return refuse('judge-pending', `the founder approved round ${j.round}; round ${record.round} changed the patch and needs its own judge card`);
+    if (j?.verdict === 'reject' && j.round === record.round)
+      return refuse('judge-pending', "the founder rejected this lane's judge card; it goes back to the owner");
+    if (j?.verdict === 'approve')
+      return refuse(
+        'judge-pending',
+        `the founder approved round ${j.round}; round ${record.round} changed the patch and needs its own judge card`,
+      );
     return refuse('judge-pending', 'a visible lane is staged only after the founder approves its judge card');
   }
   return done(record, { record: moved(record, 'staged', 'staged', c.by, now), effects: [] });
@@ -313,18 +413,35 @@ function merge(record: LaneRecord, c: Extract<LaneCommand, { type: 'merge' }>, n
     );
   }
   if (record.state !== 'passed') {
-    return refuse('illegal-transition', `cannot merge from ${record.state}${record.state === 'staged' ? ' (already merged or staged)' : ' (a lane is merged only after its review PASSes)'}`);
+    return refuse(
+      'illegal-transition',
+      `cannot merge from ${record.state}${record.state === 'staged' ? ' (already merged or staged)' : ' (a lane is merged only after its review PASSes)'}`,
+    );
   }
   if (!c.human) {
     if (c.by === record.owner.paneId) {
-      return refuse('author-cannot-merge', `${record.owner.name || 'the owner'} wrote this branch: the author never merges it (the lead, the integrator or the human does)`);
+      return refuse(
+        'author-cannot-merge',
+        `${record.owner.name || 'the owner'} wrote this branch: the author never merges it (the lead, the integrator or the human does)`,
+      );
     }
     if (c.by === record.reviewer.paneId || c.by === record.additionalReviewer?.paneId) {
-      return refuse('reviewer-cannot-merge', `${record.reviewer.name || 'the reviewer'} reviewed this branch: the reviewer never merges it`);
+      return refuse(
+        'reviewer-cannot-merge',
+        `${record.reviewer.name || 'the reviewer'} reviewed this branch: the reviewer never merges it`,
+      );
     }
     if (c.by !== record.integrator?.paneId && c.by !== record.lead?.paneId) {
-      const parties = [record.integrator ? `integrator (${partyName(record.integrator)})` : '', record.lead ? `lead (${partyName(record.lead)})` : ''].filter(Boolean);
-      return refuse('not-integrator', parties.length ? `only the lane's ${parties.join(', ')} or a human merges it` : 'this lane has no integrator or lead: only a human merges it');
+      const parties = [
+        record.integrator ? `integrator (${partyName(record.integrator)})` : '',
+        record.lead ? `lead (${partyName(record.lead)})` : '',
+      ].filter(Boolean);
+      return refuse(
+        'not-integrator',
+        parties.length
+          ? `only the lane's ${parties.join(', ')} or a human merges it`
+          : 'this lane has no integrator or lead: only a human merges it',
+      );
     }
     if (needsJudge(record)) return refuse('judge-pending', 'a visible lane is merged only after the founder approves its judge card');
   }
@@ -343,9 +460,18 @@ function merge(record: LaneRecord, c: Extract<LaneCommand, { type: 'merge' }>, n
     };
     return done(record, { record: next, effects: [] });
   }
-  const next: LaneRecord = { ...record, artifacts: { ...record.artifacts, merged: { commit: c.commit, into: branch.baseBranch, at: now, by: c.by }, readyToMerge: null } };
+  const next: LaneRecord = {
+    ...record,
+    artifacts: { ...record.artifacts, merged: { commit: c.commit, into: branch.baseBranch, at: now, by: c.by }, readyToMerge: null },
+  };
   return done(record, {
-    record: moved(next, 'staged', 'merged', `${branch.name} @${branch.head.slice(0, 9)} → ${branch.baseBranch} as ${c.commit.slice(0, 9)} by ${c.by}`, now),
+    record: moved(
+      next,
+      'staged',
+      'merged',
+      `${branch.name} @${branch.head.slice(0, 9)} → ${branch.baseBranch} as ${c.commit.slice(0, 9)} by ${c.by}`,
+      now,
+    ),
     effects: [],
   });
 }
@@ -359,29 +485,52 @@ function mergeConflict(record: LaneRecord, c: { summary: string }, now: number):
     rebase: { count, base: record.base, round: record.round },
   };
   return done(record, {
-    record: moved(next, 'failed', 'failed', `the base moved after the PASS and the branch no longer merges (round ${record.round}, no review round spent)`, now),
+    record: moved(
+      next,
+      'failed',
+      'failed',
+      `the base moved after the PASS and the branch no longer merges (round ${record.round}, no review round spent)`,
+      now,
+    ),
     effects: [e('brief-owner-rebase')],
   });
 }
 
 function ship(record: LaneRecord, c: Extract<LaneCommand, { type: 'ship' }>, now: number): TransitionResult {
   if (record.state !== 'staged') return refuse('illegal-transition', `cannot ship from ${record.state}`);
-  if (!c.human && record.integrator && c.by !== record.integrator.paneId) return refuse('not-integrator', "only the lane's integrator or a human can ship it");
+  if (!c.human && record.integrator && c.by !== record.integrator.paneId)
+    return refuse('not-integrator', "only the lane's integrator or a human can ship it");
   return done(record, { record: moved(record, 'shipped', 'shipped', c.by, now), effects: [] });
 }
 
 function closeShipped(record: LaneRecord, c: { shippedIn: ShipProof }, now: number): TransitionResult {
-  if (record.state !== 'passed' && record.state !== 'staged') return refuse('illegal-transition', `cannot close from ${record.state}: only passed or staged work closes on ship`);
+  if (record.state !== 'passed' && record.state !== 'staged')
+    return refuse('illegal-transition', `cannot close from ${record.state}: only passed or staged work closes on ship`);
   const p = c.shippedIn;
   const how = p.how === 'commit' ? 'its commit' : 'same files and content';
-  return done(record, { record: moved({ ...record, shippedIn: p }, 'shipped', 'shipped', `shipped in ${p.release ?? 'a merge'} ${p.sha.slice(0, 9)} (${how})`, now), effects: [] });
+  return done(record, {
+    record: moved(
+      { ...record, shippedIn: p },
+      'shipped',
+      'shipped',
+      `shipped in ${p.release ?? 'a merge'} ${p.sha.slice(0, 9)} (${how})`,
+      now,
+    ),
+    effects: [],
+  });
 }
 
 function drop(record: LaneRecord, c: Extract<LaneCommand, { type: 'drop' }>, now: number): TransitionResult {
   if (!isOpenLane(record)) return refuse('illegal-transition', `cannot drop from ${record.state}`);
   const reason = headOf((c.reason ?? '').trim(), 300) || null;
-  let next: LaneRecord = { ...record, dropped: { by: c.by, ...(c.byName ? { byName: c.byName } : {}), reason, at: now }, ...(c.keptWork ? { keptWork: c.keptWork } : {}) };
-  const kept = c.keptWork ? ` · work kept: ${c.keptWork.commits} commit(s), ${c.keptWork.uncommitted} uncommitted on ${c.keptWork.branch ?? '?'}` : '';
+  let next: LaneRecord = {
+    ...record,
+    dropped: { by: c.by, ...(c.byName ? { byName: c.byName } : {}), reason, at: now },
+    ...(c.keptWork ? { keptWork: c.keptWork } : {}),
+  };
+  const kept = c.keptWork
+    ? ` · work kept: ${c.keptWork.commits} commit(s), ${c.keptWork.uncommitted} uncommitted on ${c.keptWork.branch ?? '?'}`
+    : '';
   next = moved(next, 'dropped', 'dropped', `${reason ? `${c.by}: ${reason}` : c.by}${kept}`, now);
   const effects: LaneEffect[] = [];
   if (c.notify !== false) {
@@ -395,7 +544,11 @@ function repoint(record: LaneRecord, c: Extract<LaneCommand, { type: 'repoint' }
   if (record.state === 'delivered' || record.state === 'reviewing') {
     return refuse('illegal-transition', `cannot re-point while a review is open (${record.state}): wait for its verdict, or drop the lane`);
   }
-  const allowed = record.state === 'assigned' || record.state === 'working' || record.state === 'failed' || (record.state === 'escalated' && !!c.extraRoundReason);
+  const allowed =
+    record.state === 'assigned' ||
+    record.state === 'working' ||
+    record.state === 'failed' ||
+    (record.state === 'escalated' && !!c.extraRoundReason);
   if (!allowed) return refuse('illegal-transition', `cannot re-point from ${record.state}`);
   const base = c.base || record.base;
   const brief = c.brief || record.brief;
@@ -412,7 +565,13 @@ function repoint(record: LaneRecord, c: Extract<LaneCommand, { type: 'repoint' }
   if (changes.length === 0) return refuse('bad-input', 'nothing to re-point: give a new base, brief or target');
   let next: LaneRecord = { ...record, base, brief, baseSha, target, repoints: (record.repoints ?? 0) + 1, updatedAt: now };
   if (c.tier !== undefined) next = { ...next, tier: c.tier, tierOverride: true };
-  if (c.extraRoundReason) next = { ...next, extraRoundReason: c.extraRoundReason, maxRounds: 3, ...(record.state === 'escalated' ? { state: 'failed' as const } : {}) };
+  if (c.extraRoundReason)
+    next = {
+      ...next,
+      extraRoundReason: c.extraRoundReason,
+      maxRounds: 3,
+      ...(record.state === 'escalated' ? { state: 'failed' as const } : {}),
+    };
   const detail = `${c.by}: ${changes.join(', ')}`;
   const moves = record.state === 'failed' && !!record.rebase && (base !== record.base || target !== (record.target ?? null));
   if (moves) next = moved({ ...next, rebase: null, required: [] }, 'working', 'repointed', detail, now);
@@ -420,14 +579,30 @@ function repoint(record: LaneRecord, c: Extract<LaneCommand, { type: 'repoint' }
   return done(record, { record: next, effects: [e('brief-owner-repointed', c.byName || c.by)] });
 }
 
-function decision(record: LaneRecord, kind: LaneDecision['kind'], c: { by: string; byName?: string; reason: string }, now: number): LaneDecision[] {
-  const entry: LaneDecision = { kind, by: c.by, ...(c.byName ? { byName: c.byName } : {}), reason: c.reason, from: record.state, round: record.round, at: now };
+function decision(
+  record: LaneRecord,
+  kind: LaneDecision['kind'],
+  c: { by: string; byName?: string; reason: string },
+  now: number,
+): LaneDecision[] {
+  const entry: LaneDecision = {
+    kind,
+    by: c.by,
+    ...(c.byName ? { byName: c.byName } : {}),
+    reason: c.reason,
+    from: record.state,
+    round: record.round,
+    at: now,
+  };
   return [...(record.decisions ?? []), entry].slice(-DECISIONS_KEPT);
 }
 
 function reopen(record: LaneRecord, c: Extract<LaneCommand, { type: 'reopen' }>, now: number): TransitionResult {
   if (record.state !== 'passed' && record.state !== 'escalated') {
-    return refuse('illegal-transition', `cannot reopen from ${record.state}${record.state === 'staged' || record.state === 'shipped' ? ' (it is merged or staged: open a new lane)' : ''}`);
+    return refuse(
+      'illegal-transition',
+      `cannot reopen from ${record.state}${record.state === 'staged' || record.state === 'shipped' ? ' (it is merged or staged: open a new lane)' : ''}`,
+    );
   }
   if (record.artifacts.merged) return refuse('illegal-transition', 'its branch is already merged: open a new lane for the follow-up');
   const fromEscalated = record.state === 'escalated';
@@ -449,7 +624,8 @@ function reopen(record: LaneRecord, c: Extract<LaneCommand, { type: 'reopen' }>,
 
 function resolve(record: LaneRecord, c: Extract<LaneCommand, { type: 'resolve' }>, now: number): TransitionResult {
   if (record.state !== 'escalated') return refuse('illegal-transition', `only an escalated lane is resolved (state ${record.state})`);
-  if (c.by === record.owner.paneId) return refuse('author-cannot-merge', `${record.owner.name || 'the owner'} wrote this lane: the author never passes it`);
+  if (c.by === record.owner.paneId)
+    return refuse('author-cannot-merge', `${record.owner.name || 'the owner'} wrote this lane: the author never passes it`);
   if (!record.artifacts.sha) return refuse('illegal-transition', 'nothing was delivered on this lane');
   if (gated(record) && !(record.gateResult?.ok && record.gateResult.generation === deliveryGeneration(record))) {
     return refuse('gate-pending', 'its current delivery has no green gate result: a lead cannot pass it');

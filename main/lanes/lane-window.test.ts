@@ -53,7 +53,10 @@ async function until<T>(find: () => T | undefined): Promise<T> {
 describe('lanes in the window', () => {
   it('pushes an announced lane change to the window as lanes:updated with the whole record', async () => {
     world.file('brief.md', '# brief\n');
-    const made = await world.service.create({ id: '5/win', title: 'Window', owner: 'p-ada', reviewer: 'p-rex', base: world.work, brief: 'brief.md' }, { paneId: 'p-lead' });
+    const made = await world.service.create(
+      { id: '5/win', title: 'Window', owner: 'p-ada', reviewer: 'p-rex', base: world.work, brief: 'brief.md' },
+      { paneId: 'p-lead' },
+    );
     expect(made.ok).toBe(true);
     const push = await until(() => frames.find((f) => f.t === 'push' && f.ch === 'lanes:updated'));
     expect(push.arg).toMatchObject({ lane: { id: '5/win', state: 'assigned', owner: { paneId: 'p-ada' } } });

@@ -40,7 +40,10 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  store = makeStore(db, paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {}))).store;
+  store = makeStore(
+    db,
+    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {})),
+  ).store;
   wirePtyToPanes(h.manager, () => store);
   roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined }, projectRoot: () => null });
   const ids: string[] = [];
@@ -53,11 +56,34 @@ beforeAll(async () => {
     token[name] = mintPaneToken(sessionId).token;
   }
   const digest = path.join(db.dir, 'lanes', 'lead-digest.jsonl');
-  const bus = new LeadBus({ leadPane: () => null, send: async () => ({ status: 'delivered', detail: '' }), now: Date.now, setTimer: () => null, clearTimer: () => undefined, digest: leadDigestFile(digest) });
+  const bus = new LeadBus({
+    leadPane: () => null,
+    send: async () => ({ status: 'delivered', detail: '' }),
+    now: Date.now,
+    setTimer: () => null,
+    clearTimer: () => undefined,
+    digest: leadDigestFile(digest),
+  });
   world = laneWorld(ids, { leadBus: bus });
   world.file('brief.md', '# brief\n');
   ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined, roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() } }, [...WORKSPACE_ROUTES, laneRouteBuilder(() => world.service, () => roles)]);
+  app = makeApiServer(
+    {
+      terminals: h.terminals,
+      tabs: () => store,
+      interactions: () => ledger,
+      db: db.db,
+      pushToast: () => undefined,
+      roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() },
+    },
+    [
+      ...WORKSPACE_ROUTES,
+      laneRouteBuilder(
+        () => world.service,
+        () => roles,
+      ),
+    ],
+  );
   base = await app.listen({ host: '127.0.0.1', port: 0 });
   Object.assign(pane, { lead: ids[0], ada: ids[1], rex: ids[2], old: ids[3] });
 }, 30_000);
@@ -70,21 +96,41 @@ afterAll(async () => {
 });
 
 const call = (route: string, as: string | null, body?: unknown) =>
-  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...(as ? { 'x-quorvane-pane-token': token[as] } : {}) }, ...(body !== undefined ? { body } : {}) });
+  curl(`${base}${route}`, {
+    headers: { authorization: `Bearer ${key}`, ...(as ? { 'x-quorvane-pane-token': token[as] } : {}) },
+    ...(body !== undefined ? { body } : {}),
+  });
 
 describe('lanes over HTTP', () => {
   it('creates a lane for the verified lead, refuses a second of that id and a text tier, and refuses anonymous callers', async () => {
-    const lane = { id: '153/lanes-v1', title: 'Lanes', owner: pane.ada, reviewer: pane.rex, base: world.work, brief: 'brief.md', release: '153' };
+    const lane = {
+      id: '153/lanes-v1',
+      title: 'Lanes',
+      owner: pane.ada,
+      reviewer: pane.rex,
+      base: world.work,
+      brief: 'brief.md',
+      release: '153',
+    };
     expect(await call('/api/lanes', null, lane)).toMatchObject({ status: 403, body: { ok: false, code: 'no-pane' } });
     expect((await curl(`${base}/api/lanes`, { body: lane })).status).toBe(401);
     const made = await call('/api/lanes', 'lead', lane);
-    expect(made).toMatchObject({ status: 200, body: { ok: true, lane: { id: '153/lanes-v1', release: 153, lead: { paneId: pane.lead } } } });
+    expect(made).toMatchObject({
+      status: 200,
+      body: { ok: true, lane: { id: '153/lanes-v1', release: 153, lead: { paneId: pane.lead } } },
+    });
     expect(await call('/api/lanes', 'lead', lane)).toMatchObject({ status: 409, body: { code: 'exists' } });
-    expect(await call('/api/lanes', 'lead', { ...lane, id: '153/other', tier: '2' })).toMatchObject({ status: 400, body: { error: 'tier: expected 0, 1, 2 or 3' } });
+    expect(await call('/api/lanes', 'lead', { ...lane, id: '153/other', tier: '2' })).toMatchObject({
+      status: 400,
+      body: { error: 'tier: expected 0, 1, 2 or 3' },
+    });
     expect(await call('/api/lanes/153%2Flanes-v1', null)).toMatchObject({ status: 200, body: { lane: { id: '153/lanes-v1' } } });
     expect(await call('/api/lanes/nope', null)).toMatchObject({ status: 404, body: { error: 'no lane nope' } });
     expect((await call('/api/lanes?state=bogus', null)).body.total).toBe(1);
-    expect(await call('/api/lanes-next', null, {})).toMatchObject({ status: 400, body: { ok: false, error: 'lanes.next is for an agent pane (no calling pane identified)' } });
+    expect(await call('/api/lanes-next', null, {})).toMatchObject({
+      status: 400,
+      body: { ok: false, error: 'lanes.next is for an agent pane (no calling pane identified)' },
+    });
     expect(await call('/api/lanes-next', 'ada', {})).toMatchObject({ status: 200, body: { lane: { id: '153/lanes-v1' } } });
   });
 
@@ -94,8 +140,14 @@ describe('lanes over HTTP', () => {
     const sha = createHash('sha256').update(fs.readFileSync(patch)).digest('hex');
     const delivery = { patch, sha, report, docs: 'none — nothing user-facing' };
     expect(await call('/api/lanes/153%2Flanes-v1/deliver', 'rex', delivery)).toMatchObject({ status: 403, body: { code: 'not-owner' } });
-    expect(await call('/api/lanes/153%2Flanes-v1/deliver', 'ada', { ...delivery, sha: '0'.repeat(64) })).toMatchObject({ status: 400, body: { code: 'sha-mismatch' } });
-    expect(await call('/api/lanes/153%2Flanes-v1/deliver', 'ada', delivery)).toMatchObject({ status: 200, body: { lane: { state: 'delivered' } } });
+    expect(await call('/api/lanes/153%2Flanes-v1/deliver', 'ada', { ...delivery, sha: '0'.repeat(64) })).toMatchObject({
+      status: 400,
+      body: { code: 'sha-mismatch' },
+    });
+    expect(await call('/api/lanes/153%2Flanes-v1/deliver', 'ada', delivery)).toMatchObject({
+      status: 200,
+      body: { lane: { state: 'delivered' } },
+    });
     const first = await call('/api/lanes-watch?cursor=0', null);
     expect(first.body).toMatchObject({ events: [{ laneId: '153/lanes-v1', kind: 'delivered', leadPaneId: pane.lead }] });
     expect((await call(`/api/lanes-watch?cursor=${first.body.cursor}`, null)).body).toEqual({ events: [], cursor: first.body.cursor });
@@ -106,31 +158,59 @@ describe('lanes over HTTP', () => {
 
 describe('roles over HTTP', () => {
   it('lists, resolves, claims and takes over a role, and keeps roles.json', async () => {
-    const claim = (as: string | null, body: Record<string, unknown>) => call('/api/agents/roles', as, { role: 'Release Integrator', ...body });
+    const claim = (as: string | null, body: Record<string, unknown>) =>
+      call('/api/agents/roles', as, { role: 'Release Integrator', ...body });
     expect(await claim(null, {})).toMatchObject({ status: 403 });
     expect(await claim('ada', { paneId: pane.old })).toMatchObject({ status: 403 });
-    expect(await claim('old', { handoff: '/work/handoff.md' })).toMatchObject({ status: 200, body: { ok: true, claim: { role: 'release-integrator', paneId: pane.old } } });
-    expect(await call('/api/agents/roles/resolve?role=release%20integrator', null)).toMatchObject({ status: 200, body: { ok: true, paneId: pane.old, via: 'claim' } });
+    expect(await claim('old', { handoff: '/work/handoff.md' })).toMatchObject({
+      status: 200,
+      body: { ok: true, claim: { role: 'release-integrator', paneId: pane.old } },
+    });
+    expect(await call('/api/agents/roles/resolve?role=release%20integrator', null)).toMatchObject({
+      status: 200,
+      body: { ok: true, paneId: pane.old, via: 'claim' },
+    });
     expect(await claim('ada', {})).toMatchObject({ status: 409, body: { code: 'held' } });
     expect(await claim('ada', { release: true })).toMatchObject({ status: 403, body: { code: 'held' } });
     store.removeTab(tabOf.old);
-    expect(await call('/api/agents/roles/resolve?role=Release%20Integrator', null)).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.old } } });
-    expect(await claim('ada', {})).toMatchObject({ status: 200, body: { took: { paneId: pane.old }, claim: { paneId: pane.ada, handoff: '/work/handoff.md' } } });
+    expect(await call('/api/agents/roles/resolve?role=Release%20Integrator', null)).toMatchObject({
+      status: 409,
+      body: { code: 'vacant', lastHolder: { paneId: pane.old } },
+    });
+    expect(await claim('ada', {})).toMatchObject({
+      status: 200,
+      body: { took: { paneId: pane.old }, claim: { paneId: pane.ada, handoff: '/work/handoff.md' } },
+    });
     expect(await claim('ada', { release: true })).toMatchObject({ status: 200 });
-    expect(await call('/api/agents/roles/resolve?role=release-integrator', null)).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.ada }, handoff: '/work/handoff.md' } });
+    expect(await call('/api/agents/roles/resolve?role=release-integrator', null)).toMatchObject({
+      status: 409,
+      body: { code: 'vacant', lastHolder: { paneId: pane.ada }, handoff: '/work/handoff.md' },
+    });
     const roster = await call('/api/agents/roles', null);
-    expect(roster.body.roles).toEqual(expect.arrayContaining([expect.objectContaining({ role: 'lane:153/lanes-v1#owner', paneId: pane.ada, live: true }), expect.objectContaining({ role: 'release-integrator', paneId: null })]));
+    expect(roster.body.roles).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ role: 'lane:153/lanes-v1#owner', paneId: pane.ada, live: true }),
+        expect.objectContaining({ role: 'release-integrator', paneId: null }),
+      ]),
+    );
     const file = JSON.parse(fs.readFileSync(path.join(db.dir, 'roles.json'), 'utf8'));
     expect(file.claims[0].history.map((h: { paneId: string }) => h.paneId)).toEqual([pane.ada, pane.old]);
     const send = (role: string) => call('/api/agents/queue-input', 'lead', { role, prompt: 'hello' });
     expect(await send('Release Integrator')).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.ada } } });
     expect(await send('Head of nothing')).toMatchObject({ status: 404, body: { code: 'unknown-role' } });
-    expect(await call('/api/agents/roles/resolve?role=reviewer%20of%20153/lanes-v1', null)).toMatchObject({ status: 200, body: { paneId: pane.rex, via: 'lane' } });
+    expect(await call('/api/agents/roles/resolve?role=reviewer%20of%20153/lanes-v1', null)).toMatchObject({
+      status: 200,
+      body: { paneId: pane.rex, via: 'lane' },
+    });
     // A message to the holder of a role records that role on its recipient.
     expect(await call('/api/agents/roles', 'rex', { role: 'Scribe' })).toMatchObject({ status: 200 });
     const sent = send('Scribe');
     let opened: InteractionRecord | undefined;
-    await until(async () => (opened = (await ledger.list()).find((r) => r.target.paneId === pane.rex)) !== undefined, 20_000, 'the interaction to the Scribe');
+    await until(
+      async () => (opened = (await ledger.list()).find((r) => r.target.paneId === pane.rex)) !== undefined,
+      20_000,
+      'the interaction to the Scribe',
+    );
     expect(opened).toMatchObject({ target: { role: 'Scribe' } });
     // Closing the pane drops the waiting message, which settles the request.
     h.manager.kill(opened!.target.sessionId!);

@@ -28,7 +28,23 @@ describe('a real claude as lead', () => {
   it('receives one coalesced [lanes] message for three lane events', async () => {
     const lead = await c.openClaude();
     const lane = (id: string): LaneRecord =>
-      newLane({ id, project: null, release: null, title: id, owner: { paneId: 'o', sessionId: null, name: 'Ada' }, reviewer: { paneId: 'r', sessionId: null, name: 'Rex' }, integrator: null, lead: { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lea' }, base: '/b', baseSha: null, brief: '/x.md', gate: '' }, Date.now());
+      newLane(
+        {
+          id,
+          project: null,
+          release: null,
+          title: id,
+          owner: { paneId: 'o', sessionId: null, name: 'Ada' },
+          reviewer: { paneId: 'r', sessionId: null, name: 'Rex' },
+          integrator: null,
+          lead: { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lea' },
+          base: '/b',
+          baseSha: null,
+          brief: '/x.md',
+          gate: '',
+        },
+        Date.now(),
+      );
     const outcomes: string[] = [];
     const bus = new LeadBus(
       {

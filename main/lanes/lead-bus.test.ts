@@ -57,7 +57,7 @@ function bus(over: Partial<LeadBusPorts> = {}) {
 }
 
 describe('LeadBus', () => {
-  it('coalesces a lead\'s events of one minute into one message and keeps them in the digest file', async () => {
+  it("coalesces a lead's events of one minute into one message and keeps them in the digest file", async () => {
     vi.useFakeTimers();
     const b = bus();
     const leadBus = b.make();
@@ -72,10 +72,19 @@ describe('LeadBus', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     const toLead = b.sent.find((s) => s.sessionId === 's-lead');
     expect(toLead?.text).toBe(
-      ['[lanes] 3 lane events:', '- 7/a delivered r1 by Ada (abcdef01); gate + review started', '- 7/b shipped', '- 7/c ESCALATED after 2 rounds — needs a decision: '].join('\n'),
+      [
+        '[lanes] 3 lane events:',
+        '- 7/a delivered r1 by Ada (abcdef01); gate + review started',
+        '- 7/b shipped',
+        '- 7/c ESCALATED after 2 rounds — needs a decision: ',
+      ].join('\n'),
     );
     expect(b.sent.find((s) => s.sessionId === 's-other')?.text).toBe('[lanes] 7/d staged');
-    const lines = fs.readFileSync(b.file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = fs
+      .readFileSync(b.file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines.map((e) => [e.seq, e.laneId, e.delivery])).toEqual([
       [1, '7/a', 'delivered'],
       [2, '7/b', 'delivered'],
@@ -110,7 +119,11 @@ describe('LeadBus', () => {
   });
 
   it('holds the events of an archived lead except those that must wake it', async () => {
-    const b = bus({ leadPane: () => ({ sessionId: 's-lead', archived: true, name: 'Lea' }), setTimer: () => null, clearTimer: () => undefined });
+    const b = bus({
+      leadPane: () => ({ sessionId: 's-lead', archived: true, name: 'Lea' }),
+      setTimer: () => null,
+      clearTimer: () => undefined,
+    });
     const leadBus = b.make();
     leadBus.emit(lane('7/a'), 'escalated');
     leadBus.emit(lane('7/b'), 'shipped');
@@ -140,16 +153,22 @@ describe('stall tick', () => {
       now: () => now,
       log: { info: () => undefined, warn: () => undefined },
     } as unknown as LanePorts;
-    const ticks = new LaneTicks(ports, { nextBrief: () => ({ text: '', kind: 'next' }), stillWanted: () => () => true, note: () => undefined });
+    const ticks = new LaneTicks(ports, {
+      nextBrief: () => ({ text: '', kind: 'next' }),
+      stillWanted: () => () => true,
+      note: () => undefined,
+    });
     expect(ticks.tick()).toEqual([{ id: '7/s', stalled: 'delivered 11 min ago and the reviewer is not reviewing yet' }]);
     now = 11 * MIN + 20_000;
     expect(ticks.tick()).toEqual([]);
     now = 14 * MIN;
     expect(ticks.tick()).toEqual([{ id: '7/s', stalled: 'delivered 14 min ago and the reviewer is not reviewing yet' }]);
-    expect(store.get('7/s')?.events.filter((e) => e.kind === 'stalled').map((e) => e.detail)).toEqual([
-      'delivered 11 min ago and the reviewer is not reviewing yet',
-      'delivered 14 min ago and the reviewer is not reviewing yet',
-    ]);
+    expect(
+      store
+        .get('7/s')
+        ?.events.filter((e) => e.kind === 'stalled')
+        .map((e) => e.detail),
+    ).toEqual(['delivered 11 min ago and the reviewer is not reviewing yet', 'delivered 14 min ago and the reviewer is not reviewing yet']);
     expect([inbox.length, emitted, changed]).toEqual([2, ['stalled', 'stalled'], ['7/s', '7/s']]);
     // Moving on unstalls the lane at the next tick, without telling anyone.
     store.put({ ...(store.get('7/s') as LaneRecord), state: 'reviewing', stateSince: now });
@@ -165,11 +184,26 @@ describe('finished hand-offs', () => {
     const store = new FileLaneStore(dir, { warn: () => undefined });
     store.put(lane('7/w'));
     const notes: string[] = [];
-    const ports = { store, leadBus: { emit: () => null, note: (lead: string, text: string) => notes.push(`${lead} ${text}`) }, now: () => 0, log: { info: () => undefined, warn: () => undefined } } as unknown as LanePorts;
-    const ticks = new LaneTicks(ports, { nextBrief: () => ({ text: '', kind: 'next' }), stillWanted: () => () => true, note: () => undefined });
+    const ports = {
+      store,
+      leadBus: { emit: () => null, note: (lead: string, text: string) => notes.push(`${lead} ${text}`) },
+      now: () => 0,
+      log: { info: () => undefined, warn: () => undefined },
+    } as unknown as LanePorts;
+    const ticks = new LaneTicks(ports, {
+      nextBrief: () => ({ text: '', kind: 'next' }),
+      stillWanted: () => () => true,
+      note: () => undefined,
+    });
     const closed = [
-      { receipt: { id: 'i1', source: { paneId: 'lead' }, target: { paneId: 'x', title: 'Kai' } }, closing: { by: 'delivered', evidence: 'turn: done with the docs' } },
-      { receipt: { id: 'i2', source: { paneId: 'lead' }, target: { paneId: 'o', title: 'Ada' } }, closing: { by: 'delivered', evidence: 'turn: lane work' } },
+      {
+        receipt: { id: 'i1', source: { paneId: 'lead' }, target: { paneId: 'x', title: 'Kai' } },
+        closing: { by: 'delivered', evidence: 'turn: done with the docs' },
+      },
+      {
+        receipt: { id: 'i2', source: { paneId: 'lead' }, target: { paneId: 'o', title: 'Ada' } },
+        closing: { by: 'delivered', evidence: 'turn: lane work' },
+      },
     ];
     expect(ticks.finishedTurns(closed)).toBe(1);
     expect(ticks.finishedTurns(closed)).toBe(0);

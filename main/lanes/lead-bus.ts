@@ -16,7 +16,17 @@ export const WAKE_DIGEST_EVERY_MS = 1_800_000;
 export const LEAD_SOURCE = 'lanes';
 export const LEAD_DIGEST_FILE = 'lead-digest.jsonl';
 
-export const LEAD_ROUTES = ['delivered', 'passed', 'failed', 'escalated', 'stalled', 'staged', 'shipped', 'judge-decided', 'nudge'] as const;
+export const LEAD_ROUTES = [
+  'delivered',
+  'passed',
+  'failed',
+  'escalated',
+  'stalled',
+  'staged',
+  'shipped',
+  'judge-decided',
+  'nudge',
+] as const;
 export type LeadKind = (typeof LEAD_ROUTES)[number];
 const DELIVERIES = ['pending', 'delivered', 'parked', 'failed', 'held'] as const;
 export type LeadDelivery = (typeof DELIVERIES)[number];
@@ -66,11 +76,18 @@ export function isLeadEvent(v: unknown): v is LeadEvent {
   if (!v || typeof v !== 'object') return false;
   const e = v as Record<string, unknown>;
   return (
-    typeof e.seq === 'number' && Number.isFinite(e.seq) && typeof e.at === 'number' &&
-    typeof e.laneId === 'string' && typeof e.leadPaneId === 'string' && typeof e.line === 'string' &&
-    typeof e.kind === 'string' && isRouted(e.kind) &&
-    typeof e.delivery === 'string' && (DELIVERIES as readonly string[]).includes(e.delivery) &&
-    (e.project === null || typeof e.project === 'string') && (e.release === null || typeof e.release === 'number')
+    typeof e.seq === 'number' &&
+    Number.isFinite(e.seq) &&
+    typeof e.at === 'number' &&
+    typeof e.laneId === 'string' &&
+    typeof e.leadPaneId === 'string' &&
+    typeof e.line === 'string' &&
+    typeof e.kind === 'string' &&
+    isRouted(e.kind) &&
+    typeof e.delivery === 'string' &&
+    (DELIVERIES as readonly string[]).includes(e.delivery) &&
+    (e.project === null || typeof e.project === 'string') &&
+    (e.release === null || typeof e.release === 'number')
   );
 }
 
@@ -90,9 +107,13 @@ export function leadLine(lane: LaneRecord, kind: LeadKind, extra: LeadExtra = {}
   const required = lane.required;
   switch (kind) {
     case 'delivered':
-      return cut(`${id} delivered r${round} by ${partyName(lane.owner) || 'owner'} (${lane.artifacts.sha?.slice(0, 8) ?? '?'}); gate + review started`);
+      return cut(
+        `${id} delivered r${round} by ${partyName(lane.owner) || 'owner'} (${lane.artifacts.sha?.slice(0, 8) ?? '?'}); gate + review started`,
+      );
     case 'passed':
-      return cut(`${id} PASSED r${round}${lane.reviewWaivers?.length ? '; reviewer unavailable — note exception at merge' : ''}; integrator ${lane.integrator ? 'briefed' : 'none — stage it yourself'}`);
+      return cut(
+        `${id} PASSED r${round}${lane.reviewWaivers?.length ? '; reviewer unavailable — note exception at merge' : ''}; integrator ${lane.integrator ? 'briefed' : 'none — stage it yourself'}`,
+      );
     case 'failed': {
       const first = required[0];
       if (lane.rebase && first?.startsWith('rebase:')) {
@@ -189,8 +210,11 @@ export class LeadBus {
     const pane = this.ports.leadPane(leadPaneId);
     if (pane && !pane.archived) {
       const body = [...(slot.events.length ? [formatLeadMessage(slot.events)] : []), ...slot.notes].join('\n');
-      const outcome = pane.sessionId ? await this.sendTo(pane.sessionId, this.withDigest(leadPaneId, body)) : { status: 'failed' as const, detail: 'the pane has no terminal' };
-      if (outcome.status === 'failed' && slot.events.length) this.ports.log?.warn(`[lanes] lead message to ${pane.name} failed: ${outcome.detail}`);
+      const outcome = pane.sessionId
+        ? await this.sendTo(pane.sessionId, this.withDigest(leadPaneId, body))
+        : { status: 'failed' as const, detail: 'the pane has no terminal' };
+      if (outcome.status === 'failed' && slot.events.length)
+        this.ports.log?.warn(`[lanes] lead message to ${pane.name} failed: ${outcome.detail}`);
       for (const e of slot.events) e.delivery = outcome.status;
       this.save();
       return;
@@ -210,7 +234,9 @@ export class LeadBus {
       if (outcome) {
         for (const e of slot.events) e.delivery = outcome.status;
         this.save();
-        this.ports.log?.info(`[lanes] perma lead ${leadPaneId} woken for ${slot.events.length} event(s): ${outcome.status} (${outcome.detail})`);
+        this.ports.log?.info(
+          `[lanes] perma lead ${leadPaneId} woken for ${slot.events.length} event(s): ${outcome.status} (${outcome.detail})`,
+        );
         return;
       }
       if (before === undefined) this.digestAt.delete(leadPaneId);
@@ -220,7 +246,9 @@ export class LeadBus {
     if (waking.length && pane?.sessionId) {
       const outcome = await this.sendTo(pane.sessionId, this.withDigest(leadPaneId, formatLeadMessage(waking)));
       for (const e of waking) e.delivery = outcome.status;
-      this.ports.log?.info(`[lanes] sleeping lead ${leadPaneId} woken for ${waking.length} event(s): ${outcome.status} (${outcome.detail})`);
+      this.ports.log?.info(
+        `[lanes] sleeping lead ${leadPaneId} woken for ${waking.length} event(s): ${outcome.status} (${outcome.detail})`,
+      );
     }
     for (const e of slot.events) if (!waking.includes(e)) e.delivery = 'held';
     this.save();

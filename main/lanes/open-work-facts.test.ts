@@ -16,8 +16,24 @@ afterEach(() => {
   repo = world = null;
 });
 
-const pane = (paneId: string, projectId: string | null): LanePaneInfo => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId, lastOutputAt: null, cwd: null });
-const lane = (over: Record<string, unknown>) => ({ id: 'l/1', project: 'proj', state: 'working', owner: { paneId: 'p-ada' }, lead: { paneId: 'p-lead', name: 'Lead' }, artifacts: {}, ...over }) as unknown as LaneRecord;
+const pane = (paneId: string, projectId: string | null): LanePaneInfo => ({
+  paneId,
+  sessionId: `s-${paneId}`,
+  name: paneId,
+  projectId,
+  lastOutputAt: null,
+  cwd: null,
+});
+const lane = (over: Record<string, unknown>) =>
+  ({
+    id: 'l/1',
+    project: 'proj',
+    state: 'working',
+    owner: { paneId: 'p-ada' },
+    lead: { paneId: 'p-lead', name: 'Lead' },
+    artifacts: {},
+    ...over,
+  }) as unknown as LaneRecord;
 
 function facts(over: Partial<OpenWorkFactPorts>) {
   let now = 1_000;
@@ -38,11 +54,18 @@ function facts(over: Partial<OpenWorkFactPorts>) {
 describe('panes waiting at the live-agent budget', () => {
   it('keep the time of their first sighting across calls with and without a project, and name the lead of the lane they own', () => {
     let held = new Set(['s-p-ada', 's-p-bob']);
-    const f = facts({ panes: () => [pane('p-ada', 'proj'), pane('p-bob', 'other'), pane('p-cy', 'proj')], budgetHeld: (s) => held.has(s), lanes: () => [lane({})] });
+    const f = facts({
+      panes: () => [pane('p-ada', 'proj'), pane('p-bob', 'other'), pane('p-cy', 'proj')],
+      budgetHeld: (s) => held.has(s),
+      lanes: () => [lane({})],
+    });
     const first = f.openWorkFacts('proj').queuedPanes;
     expect(first).toEqual([{ paneId: 'p-ada', name: 'p-ada', project: 'proj', since: 2_000, leadName: 'Lead' }]);
     const all = f.openWorkFacts(null).queuedPanes;
-    expect(all.map((q) => [q.paneId, q.since])).toEqual([['p-ada', 2_000], ['p-bob', 3_000]]);
+    expect(all.map((q) => [q.paneId, q.since])).toEqual([
+      ['p-ada', 2_000],
+      ['p-bob', 3_000],
+    ]);
     // A call for one project forgets nobody; one without a project forgets the panes no longer held.
     held = new Set(['s-p-bob']);
     expect(f.openWorkFacts('other').queuedPanes.map((q) => q.since)).toEqual([3_000]);
@@ -59,7 +82,12 @@ describe('lane branches with unreleased work', () => {
   it('count the commits no tag holds, skip shipped lanes and tagged branches, and keep the last list of a project that went away', async () => {
     repo = fixtureRepo();
     const r = repo;
-    for (const [branch, tag] of [['qw/ada-1', null], ['qw/tagged', 'v1.0'], ['qw/shipped', null], ['qw/auto-x', null]] as const) {
+    for (const [branch, tag] of [
+      ['qw/ada-1', null],
+      ['qw/tagged', 'v1.0'],
+      ['qw/shipped', null],
+      ['qw/auto-x', null],
+    ] as const) {
       r.git('checkout', '-q', '-b', branch, 'main');
       r.commit({ [`${branch.replace('/', '-')}.txt`]: 'work\n' }, branch);
       r.commit({ [`${branch.replace('/', '-')}-2.txt`]: 'more\n' }, `${branch} again`);
@@ -88,8 +116,8 @@ describe('lane branches with unreleased work', () => {
   });
 });
 
-describe('a lead\'s wake digest', () => {
-  it('tells how old its project\'s STATUS.md is and where its docs index lies', async () => {
+describe("a lead's wake digest", () => {
+  it("tells how old its project's STATUS.md is and where its docs index lies", async () => {
     repo = fixtureRepo();
     const folder = repo.dir;
     expect(docsFactsOf(null, 0)).toEqual({ status: null, index: null });
@@ -97,9 +125,14 @@ describe('a lead\'s wake digest', () => {
     fs.writeFileSync(path.join(folder, 'STATUS.md'), 'ok');
     fs.mkdirSync(path.join(folder, 'docs'));
     fs.writeFileSync(path.join(folder, 'docs', 'INDEX.md'), '# index');
-    world = laneWorld(['p-lead', 'p-ada', 'p-rex'], { docsFacts: (project) => docsFactsOf(project === 'proj' ? folder : null, Date.now()) });
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
+      docsFacts: (project) => docsFactsOf(project === 'proj' ? folder : null, Date.now()),
+    });
     world.file('brief.md', 'b');
-    const created = await world.service.create({ id: 'w/1', title: 'W', owner: 'p-ada', reviewer: 'p-rex', base: world.work, brief: 'brief.md', project: 'proj' }, { paneId: 'p-lead' });
+    const created = await world.service.create(
+      { id: 'w/1', title: 'W', owner: 'p-ada', reviewer: 'p-rex', base: world.work, brief: 'brief.md', project: 'proj' },
+      { paneId: 'p-lead' },
+    );
     expect(created.ok).toBe(true);
     const digest = world.service.wakeDigestFor('p-lead')!;
     expect(digest).toContain(`STATUS.md: 1 min old (${path.join(folder, 'STATUS.md')})`);

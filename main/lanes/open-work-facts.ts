@@ -96,7 +96,15 @@ export function openWorkFacts(d: OpenWorkFactPorts) {
       const key = `${branch}|${tip}`;
       let proof = proofs.get(key);
       if (proof === undefined) {
-        proof = await findShipped({ git: d.git, repo, baseRef: base, head: tip, patchText: null, since: at - BRANCH_LOOK_BACK_MS, scratch: d.scratch() }).catch(() => null);
+        proof = await findShipped({
+          git: d.git,
+          repo,
+          baseRef: base,
+          head: tip,
+          patchText: null,
+          since: at - BRANCH_LOOK_BACK_MS,
+          scratch: d.scratch(),
+        }).catch(() => null);
         if (proofs.size > PROOF_CACHE_MAX) proofs.clear();
         proofs.set(key, proof);
       }
@@ -124,7 +132,8 @@ export function openWorkFacts(d: OpenWorkFactPorts) {
     }
   }
 
-  const branches = (project: string | null): BranchFact[] => (project !== null ? (branchFacts.get(project) ?? []) : [...branchFacts.values()].flat());
+  const branches = (project: string | null): BranchFact[] =>
+    project !== null ? (branchFacts.get(project) ?? []) : [...branchFacts.values()].flat();
 
   return {
     openWorkFacts: (project: string | null) => ({ queuedPanes: queuedPanes(project), branches: branches(project) }),

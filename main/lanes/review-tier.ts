@@ -4,7 +4,8 @@ import type { LaneTier } from './lane-record';
 
 const SKIPPED_FOLDER = /(^|\/)(docs|plans|findings|tests|__tests__)\//i;
 const SKIPPED_FILE = /(\.md$)|(\.(test|spec)\.[cm]?[jt]sx?$)/i;
-const FOUNDER = /migration|public[-/]?(release|build)|scripts\/release|scripts\/publish|\.github\/workflows\/release|\.github\/workflows\/publish/i;
+const FOUNDER =
+  /migration|public[-/]?(release|build)|scripts\/release|scripts\/publish|\.github\/workflows\/release|\.github\/workflows\/publish/i;
 const SENSITIVE =
   /concurr|secur|secret|auth|account|licens|payment|billing|customer|delivery|attention|needs-you|queue-input|draft-inbox|hook-wake|pty-manager|(^|\/)lanes\//i;
 

@@ -4,14 +4,34 @@ import { reviewerArchive, type ArchiveKeep } from './reviewer-archive';
 
 const party = (paneId: string) => ({ paneId, sessionId: null, name: paneId });
 const lane = (id: string, state: LaneRecord['state'], reviewer: string, reviewedBy: string[] = []): LaneRecord => ({
-  ...newLane({ id, project: 'p', release: null, title: id, owner: party('o'), reviewer: party(reviewer), integrator: null, lead: null, base: '/b', baseSha: null, brief: '/x.md', gate: '' }, 0),
+  ...newLane(
+    {
+      id,
+      project: 'p',
+      release: null,
+      title: id,
+      owner: party('o'),
+      reviewer: party(reviewer),
+      integrator: null,
+      lead: null,
+      base: '/b',
+      baseSha: null,
+      brief: '/x.md',
+      gate: '',
+    },
+    0,
+  ),
   state,
   reviews: reviewedBy.map((paneId) => ({ paneId }) as NonNullable<LaneRecord['reviews']>[number]),
 });
 
 describe('finished reviewers going back to the archive', () => {
   it('waits for a pending review, waives only the keep of a lane already reviewed, and keeps a pane the archive still holds', async () => {
-    const lanes = [lane('1/a', 'reviewing', 'r-busy'), lane('2/b', 'passed', 'r-done', ['r-done']), lane('3/c', 'passed', 'r-kept', ['r-kept'])];
+    const lanes = [
+      lane('1/a', 'reviewing', 'r-busy'),
+      lane('2/b', 'passed', 'r-done', ['r-done']),
+      lane('3/c', 'passed', 'r-kept', ['r-kept']),
+    ];
     const keeps: Record<string, ArchiveKeep[]> = {
       'r-done': [{ code: 'open-lane', detail: 'owes the next move on lane 2/b as reviewer (passed)' }],
       'r-kept': [
@@ -25,7 +45,9 @@ describe('finished reviewers going back to the archive', () => {
       archive: async (paneId, waive) => {
         asked.push(paneId);
         const holding = (keeps[paneId] ?? []).filter((k) => !waive(k));
-        return holding.length ? { outcome: 'skipped', detail: holding.map((k) => k.detail).join('; ') } : { outcome: 'archived', detail: 'archived' };
+        return holding.length
+          ? { outcome: 'skipped', detail: holding.map((k) => k.detail).join('; ') }
+          : { outcome: 'archived', detail: 'archived' };
       },
       log: { warn: () => undefined },
     });

@@ -30,9 +30,20 @@ export function reviewerArchive(p: ReviewerArchivePorts) {
       try {
         for (const paneId of [...waiting]) {
           const lanes = p.lanes();
-          if (lanes.some((l) => (l.state === 'delivered' || l.state === 'reviewing') && reviewersOf(l).some((r) => r.paneId === paneId) && !reviewedBy(l, paneId))) continue;
+          if (
+            lanes.some(
+              (l) =>
+                (l.state === 'delivered' || l.state === 'reviewing') &&
+                reviewersOf(l).some((r) => r.paneId === paneId) &&
+                !reviewedBy(l, paneId),
+            )
+          )
+            continue;
           const reviewed = lanes.filter((l) => reviewedBy(l, paneId));
-          const waive = (k: ArchiveKeep) => k.code === 'open-lane' && k.detail.includes('as reviewer') && reviewed.some((l) => k.detail.includes(`lane ${l.id} as reviewer`));
+          const waive = (k: ArchiveKeep) =>
+            k.code === 'open-lane' &&
+            k.detail.includes('as reviewer') &&
+            reviewed.some((l) => k.detail.includes(`lane ${l.id} as reviewer`));
           try {
             const answer = await p.archive(paneId, waive);
             if (answer.outcome === 'archived' || answer.detail === 'already archived') waiting.delete(paneId);

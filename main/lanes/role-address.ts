@@ -63,7 +63,10 @@ export function roleLabel(a: RoleAddress): string {
 /** Who hears a lane's notices: nobody for a docs branch, the lead for an automatic lane, else the founder. */
 export function laneNoticeAudience(lane: Pick<LaneRecord, 'target' | 'artifacts' | 'auto'>): 'none' | 'lead' | 'human' {
   const raw = lane.target || lane.artifacts.branch?.baseRef || lane.artifacts.branch?.baseBranch || '';
-  const target = raw.replace(/^refs\/heads\//, '').replace(/^refs\/remotes\/[^/]+\//, '').replace(/^origin\//, '');
+  const target = raw
+    .replace(/^refs\/heads\//, '')
+    .replace(/^refs\/remotes\/[^/]+\//, '')
+    .replace(/^origin\//, '');
   if (target === 'docs' || target.startsWith('docs/')) return 'none';
   return lane.auto ? 'lead' : 'human';
 }

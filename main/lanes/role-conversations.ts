@@ -15,7 +15,8 @@ export interface WatchPane {
   conversation: ConversationRef | null;
 }
 
-const same = (a: ConversationRef | null | undefined, b: ConversationRef | null | undefined) => !!a && !!b && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
+const same = (a: ConversationRef | null | undefined, b: ConversationRef | null | undefined) =>
+  !!a && !!b && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
 const refText = (c: ConversationRef) => `${c.provider}:${c.root}`;
 
 export function conversationRoster(
@@ -31,9 +32,20 @@ export function conversationRoster(
     const pane = byId.get(id);
     return !!pane && !pane.dormant;
   };
-  const follow = (claim: ReturnType<RoleRegistry['list']>[number], target: WatchPane, conversation: ConversationRef, why: 'asleep' | 'gone') => {
-    const r = store.claim({ role: claim.label, paneId: target.paneId, sessionId: target.sessionId, holder: target.name, conversation }, liveHolder);
-    if (r.ok) log.info(`[roles] ${claim.role} followed its conversation ${refText(conversation)} from ${why} pane ${claim.paneId} to ${target.name} (${target.paneId}${target.dormant ? ', dormant' : ''})`);
+  const follow = (
+    claim: ReturnType<RoleRegistry['list']>[number],
+    target: WatchPane,
+    conversation: ConversationRef,
+    why: 'asleep' | 'gone',
+  ) => {
+    const r = store.claim(
+      { role: claim.label, paneId: target.paneId, sessionId: target.sessionId, holder: target.name, conversation },
+      liveHolder,
+    );
+    if (r.ok)
+      log.info(
+        `[roles] ${claim.role} followed its conversation ${refText(conversation)} from ${why} pane ${claim.paneId} to ${target.name} (${target.paneId}${target.dormant ? ', dormant' : ''})`,
+      );
     else log.warn(`[roles] ${claim.role} could not follow ${refText(conversation)} to ${target.paneId}: ${r.error}`);
   };
   for (const claim of store.list()) {
@@ -60,6 +72,13 @@ export function conversationRoster(
       );
     }
   }
-  const rosterPanes = panes.map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.name, ...(p.dormant ? { dormant: true as const } : {}) }));
-  return listRoster({ lanes, claims: store.list(), panes: rosterPanes, callerPaneId: null }).map((row) => (row.scope === 'zuvezoziz' && held.has(row.role) ? { ...row, conversationHeld: true } : row));
+  const rosterPanes = panes.map((p) => ({
+    paneId: p.paneId,
+    sessionId: p.sessionId,
+    name: p.name,
+    ...(p.dormant ? { dormant: true as const } : {}),
+  }));
+  return listRoster({ lanes, claims: store.list(), panes: rosterPanes, callerPaneId: null }).map((row) =>
+    row.scope === 'zuvezoziz' && held.has(row.role) ? { ...row, conversationHeld: true } : row,
+  );
 }

@@ -19,7 +19,12 @@ function registry(text?: string) {
   if (text !== undefined) fs.writeFileSync(file, text);
   const warnings: string[] = [];
   let now = 1000;
-  const make = () => new RoleRegistry(file, { now: () => (now += 1000), log: { warn: (t) => warnings.push(t) }, projectRoot: (id) => (id === 'p' ? project : null) });
+  const make = () =>
+    new RoleRegistry(file, {
+      now: () => (now += 1000),
+      log: { warn: (t) => warnings.push(t) },
+      projectRoot: (id) => (id === 'p' ? project : null),
+    });
   return { dir, file, project, warnings, make };
 }
 
@@ -49,18 +54,26 @@ describe('role registry', () => {
     expect(aside && fs.readFileSync(path.join(r.dir, aside), 'utf8')).toBe('{"version": 2}');
     expect(r.warnings[0]).toMatch(/unreadable \(Invalid role history\); starting empty/);
     roles.claim({ role: 'Lead', paneId: 'a' }, () => false);
-    expect(JSON.parse(fs.readFileSync(r.file, 'utf8'))).toMatchObject({ version: 1, transcriptHistoryIncomplete: true, claims: [{ role: 'lead' }] });
+    expect(JSON.parse(fs.readFileSync(r.file, 'utf8'))).toMatchObject({
+      version: 1,
+      transcriptHistoryIncomplete: true,
+      claims: [{ role: 'lead' }],
+    });
   });
 
-  it('throws when the claim of a lead\'s Claude conversation cannot be saved, keeping the claim in memory, and only warns for other roles', () => {
+  it("throws when the claim of a lead's Claude conversation cannot be saved, keeping the claim in memory, and only warns for other roles", () => {
     const r = registry();
     const roles = r.make();
     fs.mkdirSync(r.file);
     const claude = { provider: 'claude' as const, root: 'conv-1' };
-    expect(() => roles.claim({ role: 'Release Lead', paneId: 'a', conversation: claude }, () => false)).toThrow('Cannot preserve protected transcript role history');
+    expect(() => roles.claim({ role: 'Release Lead', paneId: 'a', conversation: claude }, () => false)).toThrow(
+      'Cannot preserve protected transcript role history',
+    );
     expect(roles.get('Release Lead')?.paneId).toBe('a');
     expect(roles.claim({ role: 'Reviewer', paneId: 'b', conversation: claude }, () => false)).toMatchObject({ ok: true });
-    expect(roles.claim({ role: 'Chief', paneId: 'c', conversation: { provider: 'codex', root: 'rollout' } }, () => false)).toMatchObject({ ok: true });
+    expect(roles.claim({ role: 'Chief', paneId: 'c', conversation: { provider: 'codex', root: 'rollout' } }, () => false)).toMatchObject({
+      ok: true,
+    });
     expect(r.warnings.filter((w) => w.startsWith('roles: could not persist'))).toHaveLength(3);
   });
 
@@ -68,9 +81,15 @@ describe('role registry', () => {
     const r = registry();
     const roles = r.make();
     fs.symlinkSync(r.dir, path.join(r.project, 'escape'));
-    const outside = roles.claim({ role: 'Release Integrator', paneId: 'a', holder: 'Ada', projectId: 'p', announce: 'escape/inbox.md' }, () => false);
+    const outside = roles.claim(
+      { role: 'Release Integrator', paneId: 'a', holder: 'Ada', projectId: 'p', announce: 'escape/inbox.md' },
+      () => false,
+    );
     expect(outside.ok && outside.claim.announce).toBe(path.join(r.project, DEFAULT_ANNOUNCE));
-    const within = roles.claim({ role: 'Release Integrator', paneId: 'a', holder: 'Ada', projectId: 'p', announce: 'notes/roles.md' }, () => false);
+    const within = roles.claim(
+      { role: 'Release Integrator', paneId: 'a', holder: 'Ada', projectId: 'p', announce: 'notes/roles.md' },
+      () => false,
+    );
     expect(within.ok && within.claim.announce).toBe(path.join(r.project, 'notes/roles.md'));
     roles.claim({ role: 'Release Integrator', paneId: 'b', holder: 'Ben' }, () => false);
     expect(fs.readFileSync(path.join(r.project, 'notes/roles.md'), 'utf8')).toMatch(/"Release Integrator": Ben took over from Ada\n$/);
@@ -81,14 +100,20 @@ describe('role registry', () => {
     const r = registry();
     const roles = r.make();
     roles.setConversationSource((paneId) => (paneId === 'p1' ? { provider: 'claude', root: 'conv-1' } : null));
-    expect(roles.claim({ role: 'Release Lead', paneId: 'p1' }, () => false)).toMatchObject({ ok: true, claim: { conversation: { provider: 'claude', root: 'conv-1' } } });
+    expect(roles.claim({ role: 'Release Lead', paneId: 'p1' }, () => false)).toMatchObject({
+      ok: true,
+      claim: { conversation: { provider: 'claude', root: 'conv-1' } },
+    });
     expect(roles.claim({ role: 'Scribe', paneId: 'p2' }, () => false)).toMatchObject({ ok: true, claim: { role: 'scribe' } });
     expect(roles.get('scribe')?.conversation).toBeUndefined();
     expect(roles.notePaneConversation('p1', { provider: 'claude', root: 'CONV-1' })).toBe(0);
     expect(roles.notePaneConversation('p1', { provider: 'claude', root: 'conv-2' })).toBe(1);
     // A lead's conversations are kept from archiving, the later one too, across a restart.
     const saved = JSON.parse(fs.readFileSync(r.file, 'utf8')) as { transcriptIdentities: Array<[string, boolean]> };
-    expect(saved.transcriptIdentities).toEqual([['conv-1', true], ['conv-2', true]]);
+    expect(saved.transcriptIdentities).toEqual([
+      ['conv-1', true],
+      ['conv-2', true],
+    ]);
     roles.setConversationSource(() => {
       throw new Error('tab store not ready');
     });

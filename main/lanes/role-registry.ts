@@ -52,7 +52,9 @@ export interface ClaimInput {
   conversation?: ConversationRef | null;
 }
 
-export type ClaimResult = { ok: true; claim: RoleClaim; took?: { paneId: string; holder: string | null } } | { ok: false; code: 'bad-input' | 'held'; error: string };
+export type ClaimResult =
+  | { ok: true; claim: RoleClaim; took?: { paneId: string; holder: string | null } }
+  | { ok: false; code: 'bad-input' | 'held'; error: string };
 
 export interface RoleRegistryPorts {
   now(): number;
@@ -75,9 +77,12 @@ const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 function conversationOf(v: unknown): ConversationRef | undefined {
   const c = v as { provider?: unknown; root?: unknown } | null;
-  return c && (c.provider === 'claude' || c.provider === 'codex') && typeof c.root === 'string' && c.root ? { provider: c.provider, root: c.root } : undefined;
+  return c && (c.provider === 'claude' || c.provider === 'codex') && typeof c.root === 'string' && c.root
+    ? { provider: c.provider, root: c.root }
+    : undefined;
 }
-const sameRef = (a: ConversationRef | undefined, b: ConversationRef) => !!a && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
+const sameRef = (a: ConversationRef | undefined, b: ConversationRef) =>
+  !!a && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export function parseRoleClaims(text: string): RoleClaim[] {
@@ -92,7 +97,11 @@ export function parseRoleClaims(text: string): RoleClaim[] {
   return d.claims.flatMap((raw): RoleClaim[] => {
     const c = (raw ?? {}) as Record<string, unknown>;
     if (typeof c.role !== 'string' || !c.role) return [];
-    const history = Array.isArray(c.history) ? c.history.filter((h): h is Record<string, unknown> => !!h && typeof h === 'object' && typeof (h as { paneId?: unknown }).paneId === 'string') : [];
+    const history = Array.isArray(c.history)
+      ? c.history.filter(
+          (h): h is Record<string, unknown> => !!h && typeof h === 'object' && typeof (h as { paneId?: unknown }).paneId === 'string',
+        )
+      : [];
     return [
       {
         role: c.role,
@@ -152,7 +161,10 @@ export class RoleRegistry {
       const doc = JSON.parse(text) as Record<string, unknown>;
       if (doc.version !== 1 || !Array.isArray(doc.claims)) throw new Error('Invalid role history');
       const ids = doc.transcriptIdentities;
-      if (ids !== undefined && !(Array.isArray(ids) && ids.every((p) => Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'boolean'))) {
+      if (
+        ids !== undefined &&
+        !(Array.isArray(ids) && ids.every((p) => Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'boolean'))
+      ) {
         throw new Error('Invalid transcript identity history');
       }
       this.identities = (ids as Array<[string, boolean]> | undefined) ?? [];
@@ -215,7 +227,11 @@ export class RoleRegistry {
     let history = old?.history ?? [];
     if (old?.paneId && old.paneId !== input.paneId) {
       if (live(old.paneId)) {
-        return { ok: false, code: 'held', error: `"${old.label}" is held by ${old.holder || old.paneId}, whose pane is live — a role is taken over when its holder is gone, or handed over by them` };
+        return {
+          ok: false,
+          code: 'held',
+          error: `"${old.label}" is held by ${old.holder || old.paneId}, whose pane is live — a role is taken over when its holder is gone, or handed over by them`,
+        };
       }
       took = { paneId: old.paneId, holder: old.holder };
       history = [{ paneId: old.paneId, holder: old.holder, from: old.claimedAt, to: now }, ...history].slice(0, ROLE_HISTORY_MAX);
@@ -235,17 +251,23 @@ export class RoleRegistry {
       announce: announcePath,
       history,
     };
-    const conversation = input.conversation ?? this.lookupConversation(input.paneId) ?? (old?.paneId === input.paneId ? old.conversation : undefined);
+    const conversation =
+      input.conversation ?? this.lookupConversation(input.paneId) ?? (old?.paneId === input.paneId ? old.conversation : undefined);
     if (conversation) claim.conversation = conversation;
     this.put(claim);
-    if (took) this.announce(claim, `${new Date(now).toISOString()} "${claim.label}": ${claim.holder || claim.paneId} took over from ${took.holder || took.paneId}`);
+    if (took)
+      this.announce(
+        claim,
+        `${new Date(now).toISOString()} "${claim.label}": ${claim.holder || claim.paneId} took over from ${took.holder || took.paneId}`,
+      );
     return { ok: true, claim, ...(took ? { took } : {}) };
   }
 
   release(name: string, paneId: string): { ok: true; claim: RoleClaim } | { ok: false; code: 'bad-input' | 'held'; error: string } {
     const claim = this.get(name);
     if (!claim) return { ok: false, code: 'bad-input', error: `no role "${name}"` };
-    if (claim.paneId && claim.paneId !== paneId) return { ok: false, code: 'held', error: `"${claim.label}" is held by ${claim.holder || claim.paneId}, not you` };
+    if (claim.paneId && claim.paneId !== paneId)
+      return { ok: false, code: 'held', error: `"${claim.label}" is held by ${claim.holder || claim.paneId}, not you` };
     return { ok: true, claim: this.vacate(claim.role) as RoleClaim };
   }
 
@@ -265,7 +287,10 @@ export class RoleRegistry {
       paneId: null,
       sessionId: null,
       vacatedAt: now,
-      history: [{ paneId: claim.paneId, holder: claim.holder, from: claim.claimedAt, to: now }, ...claim.history].slice(0, ROLE_HISTORY_MAX),
+      history: [{ paneId: claim.paneId, holder: claim.holder, from: claim.claimedAt, to: now }, ...claim.history].slice(
+        0,
+        ROLE_HISTORY_MAX,
+      ),
     };
     this.put(next);
     return next;
@@ -280,7 +305,8 @@ export class RoleRegistry {
     this.claims.set(claim.role, claim);
     const conversation = claim.conversation?.provider === 'claude' ? claim.conversation.root : null;
     const guarded = conversation !== null && PROTECTED_ROLE.test(`${claim.role} ${claim.label}`);
-    if (guarded && !this.identities.some(([id, on]) => id === conversation && on)) this.identities = [...this.identities.filter(([id]) => id !== conversation), [conversation, true]];
+    if (guarded && !this.identities.some(([id, on]) => id === conversation && on))
+      this.identities = [...this.identities.filter(([id]) => id !== conversation), [conversation, true]];
     if (!this.persist() && guarded) throw new Error('Cannot preserve protected transcript role history');
   }
 

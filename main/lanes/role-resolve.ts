@@ -36,12 +36,21 @@ export interface RosterRow {
 type Holder = { paneId: string; name: string | null; since?: number };
 export type RoleResolution =
   | { ok: true; paneId: string; sessionId: string; holder: string; role: string; via: 'lane' | 'claim'; laneId?: string; dormant: boolean }
-  | { ok: false; code: 'unknown-role' | 'vacant' | 'no-session' | 'unassigned' | 'ambiguous' | 'no-lane'; role: string; laneId?: string; error: string; lastHolder?: Holder; handoff?: string | null };
+  | {
+      ok: false;
+      code: 'unknown-role' | 'vacant' | 'no-session' | 'unassigned' | 'ambiguous' | 'no-lane';
+      role: string;
+      laneId?: string;
+      error: string;
+      lastHolder?: Holder;
+      handoff?: string | null;
+    };
 
 const STATUS = { 'unknown-role': 404, vacant: 409, 'no-session': 409, unassigned: 400, ambiguous: 400, 'no-lane': 400 } as const;
 export const vacancyStatus = (r: RoleResolution): number => (r.ok ? 200 : STATUS[r.code]);
 
-const seat = (lane: LaneRecord, role: LaneRole): LaneParty | null => (role === 'owner' ? lane.owner : role === 'reviewer' ? lane.reviewer : lane.integrator);
+const seat = (lane: LaneRecord, role: LaneRole): LaneParty | null =>
+  role === 'owner' ? lane.owner : role === 'reviewer' ? lane.reviewer : lane.integrator;
 
 export function listRoster(input: RosterInput): RosterRow[] {
   const paneOf = (id: string | null) => (id ? input.panes.find((p) => p.paneId === id) : undefined);
@@ -67,44 +76,112 @@ export function listRoster(input: RosterInput): RosterRow[] {
   }
   for (const c of input.claims) {
     const pane = paneOf(c.paneId);
-    rows.push({ role: c.role, scope: 'zuvezoziz', holder: pane?.name ?? c.holder, paneId: c.paneId, sessionId: pane?.sessionId ?? null, live: !!pane?.sessionId, dormant: !!pane?.dormant, handoff: c.handoff });
+    rows.push({
+      role: c.role,
+      scope: 'zuvezoziz',
+      holder: pane?.name ?? c.holder,
+      paneId: c.paneId,
+      sessionId: pane?.sessionId ?? null,
+      live: !!pane?.sessionId,
+      dormant: !!pane?.dormant,
+      handoff: c.handoff,
+    });
   }
   return rows;
 }
 
 export function resolveLaneRole(input: RosterInput, lane: LaneRecord, role: LaneRole, label: string): RoleResolution {
   const party = seat(lane, role);
-  if (!party) return { ok: false, code: 'unassigned', role: label, laneId: lane.id, error: `lane ${lane.id} has no ${role} — assign one with zuvezoziz.lanes.reassign` };
+  if (!party)
+    return {
+      ok: false,
+      code: 'unassigned',
+      role: label,
+      laneId: lane.id,
+      error: `lane ${lane.id} has no ${role} — assign one with zuvezoziz.lanes.reassign`,
+    };
   const pending = party.paneId === PENDING_REVIEWER;
   const pane = pending ? undefined : input.panes.find((p) => p.paneId === party.paneId);
   const name = pending ? PENDING_REVIEWER_NAME : party.name || null;
   if (!pane) {
-    return { ok: false, code: 'vacant', role: label, laneId: lane.id, error: `the ${role} of ${lane.id} was ${name ?? party.paneId} and that pane is gone — nothing is queued behind a pane that does not exist`, lastHolder: { paneId: party.paneId, name }, handoff: lane.brief };
+    return {
+      ok: false,
+      code: 'vacant',
+      role: label,
+      laneId: lane.id,
+      error: `the ${role} of ${lane.id} was ${name ?? party.paneId} and that pane is gone — nothing is queued behind a pane that does not exist`,
+      lastHolder: { paneId: party.paneId, name },
+      handoff: lane.brief,
+    };
   }
   if (!pane.sessionId) {
-    return { ok: false, code: 'no-session', role: label, laneId: lane.id, error: `the ${role} of ${lane.id} (${pane.name}) has no live session yet`, lastHolder: { paneId: party.paneId, name: name ?? pane.name }, handoff: lane.brief };
+    return {
+      ok: false,
+      code: 'no-session',
+      role: label,
+      laneId: lane.id,
+      error: `the ${role} of ${lane.id} (${pane.name}) has no live session yet`,
+      lastHolder: { paneId: party.paneId, name: name ?? pane.name },
+      handoff: lane.brief,
+    };
   }
-  return { ok: true, paneId: pane.paneId, sessionId: pane.sessionId, holder: pane.name, role: label, via: 'lane', laneId: lane.id, dormant: !!pane.dormant };
+  return {
+    ok: true,
+    paneId: pane.paneId,
+    sessionId: pane.sessionId,
+    holder: pane.name,
+    role: label,
+    via: 'lane',
+    laneId: lane.id,
+    dormant: !!pane.dormant,
+  };
 }
 
 export function resolveClaim(input: RosterInput, key: string, label: string): RoleResolution {
   const claim = input.claims.find((c) => c.role === key);
-  if (!claim) return { ok: false, code: 'unknown-role', role: label, error: `no pane holds "${label}" — claim it with zuvezoziz.agents.role({ claim: "${label}" }) or address a lane role` };
+  if (!claim)
+    return {
+      ok: false,
+      code: 'unknown-role',
+      role: label,
+      error: `no pane holds "${label}" — claim it with zuvezoziz.agents.role({ claim: "${label}" }) or address a lane role`,
+    };
   const last = claim.history[0];
-  const before: Holder | undefined = claim.paneId ? { paneId: claim.paneId, name: claim.holder, since: claim.claimedAt } : last ? { paneId: last.paneId, name: last.holder, since: last.from } : undefined;
-  const refuse = (code: 'vacant' | 'no-session', error: string): RoleResolution => ({ ok: false, code, role: label, error, ...(before ? { lastHolder: before } : {}), handoff: claim.handoff });
+  const before: Holder | undefined = claim.paneId
+    ? { paneId: claim.paneId, name: claim.holder, since: claim.claimedAt }
+    : last
+      ? { paneId: last.paneId, name: last.holder, since: last.from }
+      : undefined;
+  const refuse = (code: 'vacant' | 'no-session', error: string): RoleResolution => ({
+    ok: false,
+    code,
+    role: label,
+    error,
+    ...(before ? { lastHolder: before } : {}),
+    handoff: claim.handoff,
+  });
   if (!claim.paneId) return refuse('vacant', `"${claim.label}" is vacant${before?.name ? ` — ${before.name} held it last` : ''}`);
   const pane = input.panes.find((p) => p.paneId === claim.paneId);
   if (!pane) return refuse('vacant', `"${claim.label}" was held by ${claim.holder || claim.paneId} and that pane is gone`);
   if (!pane.sessionId) return refuse('no-session', `"${claim.label}" (${pane.name}) has no live session yet`);
-  return { ok: true, paneId: pane.paneId, sessionId: pane.sessionId, holder: pane.name, role: label, via: 'claim', dormant: !!pane.dormant };
+  return {
+    ok: true,
+    paneId: pane.paneId,
+    sessionId: pane.sessionId,
+    holder: pane.name,
+    role: label,
+    via: 'claim',
+    dormant: !!pane.dormant,
+  };
 }
 
 export function resolveAddress(input: RosterInput, a: RoleAddress): RoleResolution {
   const label = roleLabel(a);
   if (a.scope === 'lane') {
     const lane = input.lanes.find((l) => l.id === a.laneId);
-    return lane ? resolveLaneRole(input, lane, a.role, label) : { ok: false, code: 'unknown-role', role: label, laneId: a.laneId, error: `no lane ${a.laneId}` };
+    return lane
+      ? resolveLaneRole(input, lane, a.role, label)
+      : { ok: false, code: 'unknown-role', role: label, laneId: a.laneId, error: `no lane ${a.laneId}` };
   }
   if (a.scope === 'zuvezoziz') return resolveClaim(input, a.role, label);
   const me = input.callerPaneId;
@@ -113,7 +190,12 @@ export function resolveAddress(input: RosterInput, a: RoleAddress): RoleResoluti
   const claimed = resolveClaim(input, a.role, label);
   if (mine.length > 1) {
     if (claimed.ok) return claimed;
-    return { ok: false, code: 'ambiguous', role: label, error: `you are on ${mine.length} open lanes (${mine.map((l) => l.id).join(', ')}) — say which: "${a.role} of ${mine[0].id}"` };
+    return {
+      ok: false,
+      code: 'ambiguous',
+      role: label,
+      error: `you are on ${mine.length} open lanes (${mine.map((l) => l.id).join(', ')}) — say which: "${a.role} of ${mine[0].id}"`,
+    };
   }
   if (claimed.ok || claimed.code !== 'unknown-role') return claimed;
   const error = me

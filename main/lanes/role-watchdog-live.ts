@@ -20,7 +20,15 @@ export interface RoleWatchdogNeighbours {
   /** The last conversation the tab store recorded for a pane, even one that is gone. */
   lastConversationOf(paneId: string): ConversationRef | null;
   /** A pane the tab store still holds (its terminal may have ended). */
-  oldPane(paneId: string): { cwd: string | null; projectId: string | null; group: string | null; identityName: string | null; identityRole: string | null } | null;
+  oldPane(
+    paneId: string,
+  ): {
+    cwd: string | null;
+    projectId: string | null;
+    group: string | null;
+    identityName: string | null;
+    identityRole: string | null;
+  } | null;
   /** The project record of an id, else of a name. */
   project(idOrName: string): { id: string; folder: string | null } | null;
   /** Opens a Claude pane for the successor with exactly the given name and role. */
@@ -41,17 +49,44 @@ export interface RoleWatchdogWorld {
 export interface SuccessorPanePorts {
   createSession(options: { cwd: string; kind: 'claude'; domainId?: string; autoCommand: string }): string;
   killSession(sessionId: string): void;
-  addTab(params: { sessionId: string; domainId: string | null; title: string; cwd: string; paneKind: 'claude'; agentRole: string; agentName: string; agentSource: 'automatic'; openedBy: 'agent'; activate: false }): { id: string; tree: unknown };
+  addTab(params: {
+    sessionId: string;
+    domainId: string | null;
+    title: string;
+    cwd: string;
+    paneKind: 'claude';
+    agentRole: string;
+    agentName: string;
+    agentSource: 'automatic';
+    openedBy: 'agent';
+    activate: false;
+  }): { id: string; tree: unknown };
   setAgentIdentity(paneId: string, identity: { name: string; role: string; source: 'automatic' }): unknown;
   setTabGroup(tabId: string, group: string): unknown;
 }
 
 /** Opens the successor: always a Claude agent, in the predecessor's folder and project, bearing exactly its name and role. */
 export function spawnSuccessorPane(facts: PredecessorFacts, ports: SuccessorPanePorts): Successor {
-  const sessionId = ports.createSession({ cwd: facts.cwd, kind: 'claude', ...(facts.projectId ? { domainId: facts.projectId } : {}), autoCommand: 'claude' });
+  const sessionId = ports.createSession({
+    cwd: facts.cwd,
+    kind: 'claude',
+    ...(facts.projectId ? { domainId: facts.projectId } : {}),
+    autoCommand: 'claude',
+  });
   let tab: { id: string; tree: unknown };
   try {
-    tab = ports.addTab({ sessionId, domainId: facts.projectId, title: facts.name, cwd: facts.cwd, paneKind: 'claude', agentRole: facts.roleLabel, agentName: facts.name.split(' — ')[0] ?? facts.name, agentSource: 'automatic', openedBy: 'agent', activate: false });
+    tab = ports.addTab({
+      sessionId,
+      domainId: facts.projectId,
+      title: facts.name,
+      cwd: facts.cwd,
+      paneKind: 'claude',
+      agentRole: facts.roleLabel,
+      agentName: facts.name.split(' — ')[0] ?? facts.name,
+      agentSource: 'automatic',
+      openedBy: 'agent',
+      activate: false,
+    });
   } catch (error) {
     ports.killSession(sessionId);
     throw error;
@@ -63,7 +98,10 @@ export function spawnSuccessorPane(facts: PredecessorFacts, ports: SuccessorPane
 }
 
 /** A lane's or claim's project: the record of that id, else the one of that name. */
-export function projectByIdOrName(projects: ReadonlyArray<{ id: string; name: string; projectPath?: string | null }>, ref: string): { id: string; folder: string | null } | null {
+export function projectByIdOrName(
+  projects: ReadonlyArray<{ id: string; name: string; projectPath?: string | null }>,
+  ref: string,
+): { id: string; folder: string | null } | null {
   const hit = projects.find((p) => p.id === ref) ?? projects.find((p) => p.name === ref);
   return hit ? { id: hit.id, folder: hit.projectPath || null } : null;
 }
@@ -86,7 +124,8 @@ export function announceTarget(folder: string, announce: string | null): string 
   }
 }
 
-const laneParty = (lane: LaneRecord, paneId: string | null) => [lane.owner, lane.reviewer, lane.integrator].find((p) => p && p.paneId === paneId) ?? null;
+const laneParty = (lane: LaneRecord, paneId: string | null) =>
+  [lane.owner, lane.reviewer, lane.integrator].find((p) => p && p.paneId === paneId) ?? null;
 
 export function liveRoleWatchdogPorts(w: RoleWatchdogWorld): RoleWatchdogPorts {
   const n = w.neighbours;
@@ -100,18 +139,36 @@ export function liveRoleWatchdogPorts(w: RoleWatchdogWorld): RoleWatchdogPorts {
       const project = projectOf(lane.project);
       const cwd = old?.cwd || project?.folder;
       if (!cwd) return null;
-      return { cwd, projectId: project?.id ?? null, group: old?.group ?? null, name: party?.name || old?.identityName || 'Agent', roleLabel: old?.identityRole || 'Agent' };
+      return {
+        cwd,
+        projectId: project?.id ?? null,
+        group: old?.group ?? null,
+        name: party?.name || old?.identityName || 'Agent',
+        roleLabel: old?.identityRole || 'Agent',
+      };
     }
     const claims = w.roles().list();
     const claim = lastPaneId ? claims.find((c) => c.paneId === lastPaneId) : claims.find((c) => c.role === role);
     const project = projectOf(claim?.projectId ?? old?.projectId);
     const cwd = old?.cwd || project?.folder;
     if (!cwd) return null;
-    return { cwd, projectId: project?.id ?? claim?.projectId ?? old?.projectId ?? null, group: old?.group ?? null, name: claim?.holder || old?.identityName || 'Agent', roleLabel: old?.identityRole || claim?.label || 'Agent' };
+    return {
+      cwd,
+      projectId: project?.id ?? claim?.projectId ?? old?.projectId ?? null,
+      group: old?.group ?? null,
+      name: claim?.holder || old?.identityName || 'Agent',
+      roleLabel: old?.identityRole || claim?.label || 'Agent',
+    };
   };
   const announce = (v: Vacancy, line: string) => {
     w.log.info(line);
-    const claim = v.scope === 'zuvezoziz' ? w.roles().list().find((c) => c.role === v.role) : undefined;
+    const claim =
+      v.scope === 'zuvezoziz'
+        ? w
+            .roles()
+            .list()
+            .find((c) => c.role === v.role)
+        : undefined;
     const folder = v.scope === 'lane' ? projectOf(w.lanes().get(v.laneId ?? '')?.project)?.folder : projectOf(claim?.projectId)?.folder;
     if (folder) {
       const target = announceTarget(folder, claim?.announce ?? null);
@@ -128,16 +185,30 @@ export function liveRoleWatchdogPorts(w: RoleWatchdogWorld): RoleWatchdogPorts {
   };
   return {
     roster: () => {
-      const liveIds = new Set(n.panes().filter((p) => !p.dormant).map((p) => p.paneId));
+      const liveIds = new Set(
+        n
+          .panes()
+          .filter((p) => !p.dormant)
+          .map((p) => p.paneId),
+      );
       return conversationRoster(w.roles(), w.lanes().list(), n.panes(), w.log, (id) => (liveIds.has(id) ? null : n.lastConversationOf(id)));
     },
     predecessor,
     spawn: (facts) => n.spawnClaude(facts),
     rebindLanes: (dead, next) => w.lanes().rebindParty(dead, { paneId: next.paneId, sessionId: next.sessionId, name: next.name }),
     claimRole: (role, next) => {
-      const live = new Set(n.panes().filter((p) => !p.dormant).map((p) => p.paneId));
+      const live = new Set(
+        n
+          .panes()
+          .filter((p) => !p.dormant)
+          .map((p) => p.paneId),
+      );
       const claim = w.roles().get(role);
-      return w.roles().claim({ role: claim?.label ?? role, paneId: next.paneId, sessionId: next.sessionId, holder: next.name }, (holder) => live.has(holder)).ok;
+      return w
+        .roles()
+        .claim({ role: claim?.label ?? role, paneId: next.paneId, sessionId: next.sessionId, holder: next.name }, (holder) =>
+          live.has(holder),
+        ).ok;
     },
     brief: async (next, text) => {
       if (!next.sessionId) throw new Error('the successor has no terminal');
@@ -155,4 +226,3 @@ export function liveRoleWatchdogPorts(w: RoleWatchdogWorld): RoleWatchdogPorts {
     log: w.log,
   };
 }
-

@@ -20,7 +20,9 @@ let c: ClaudeOverApi;
 let lanes: LaneWorld;
 
 beforeAll(async () => {
-  model = await startModelServer([{ match: 'you now hold release-integrator', reply: { text: 'Read the hand-off; I hold the role now.' } }]);
+  model = await startModelServer([
+    { match: 'you now hold release-integrator', reply: { text: 'Read the hand-off; I hold the role now.' } },
+  ]);
   db = openTestDb();
   c = await serveClaudeOverApi({ model, db });
   lanes = laneWorld([]);
@@ -40,8 +42,15 @@ describe('the role watchdog over real panes', () => {
     fs.writeFileSync(inbox, '# Inbox\n');
     const holder = await c.openClaude({ role: 'Integrator' });
     let clock = Date.now();
-    const roles = new RoleRegistry(path.join(lanes.dataDir, 'roles.json'), { now: () => clock, log: { warn: () => undefined }, projectRoot: () => null });
-    roles.claim({ role: 'Release Integrator', paneId: holder.paneId, sessionId: holder.sessionId, holder: 'Rex — Integrator', projectId: 'shop' }, () => false);
+    const roles = new RoleRegistry(path.join(lanes.dataDir, 'roles.json'), {
+      now: () => clock,
+      log: { warn: () => undefined },
+      projectRoot: () => null,
+    });
+    roles.claim(
+      { role: 'Release Integrator', paneId: holder.paneId, sessionId: holder.sessionId, holder: 'Rex — Integrator', projectId: 'shop' },
+      () => false,
+    );
 
     const store = c.store;
     const toasts: ToastRecord[] = [];
@@ -50,7 +59,15 @@ describe('the role watchdog over real panes', () => {
         roles: () => roles,
         lanes: () => lanes.service,
         neighbours: {
-          panes: () => store.listActiveAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.displayName, conversation: p.claudeSessionId ? { provider: 'claude', root: p.claudeSessionId } : null })),
+          panes: () =>
+            store
+              .listActiveAgentPanes()
+              .map((p) => ({
+                paneId: p.paneId,
+                sessionId: p.sessionId,
+                name: p.displayName,
+                conversation: p.claudeSessionId ? { provider: 'claude', root: p.claudeSessionId } : null,
+              })),
           lastConversationOf: () => null,
           oldPane: () => null,
           project: (ref) => (ref === 'shop' ? { id: 'shop', folder: project } : null),
@@ -83,10 +100,26 @@ describe('the role watchdog over real panes', () => {
     const pane = store.findPane(next.paneId!)!;
     expect(pane.leaf.agentIdentity).toEqual({ name: 'Rex — Integrator', role: 'Release Integrator', source: 'automatic' });
     expect(pane.leaf.cwd || pane.tab.cwd).toBe(project);
-    const request = await model.waitForRequest((r: { userText: string }) => r.userText.includes('You are Rex — Integrator, and you now hold release-integrator.') && !r.userText.includes('<session>'), 90_000);
+    const request = await model.waitForRequest(
+      (r: { userText: string }) =>
+        r.userText.includes('You are Rex — Integrator, and you now hold release-integrator.') && !r.userText.includes('<session>'),
+      90_000,
+    );
     expect(request.userText).toContain('There is NO handoff file for this role.');
-    await until(async () => (await screenText(c.h, pane.leaf.sessionId)).includes('I hold the role now.'), 60_000, 'the reply', () => screenText(c.h, pane.leaf.sessionId));
+    await until(
+      async () => (await screenText(c.h, pane.leaf.sessionId)).includes('I hold the role now.'),
+      60_000,
+      'the reply',
+      () => screenText(c.h, pane.leaf.sessionId),
+    );
     expect(fs.readFileSync(inbox, 'utf8')).toContain('role watchdog → Orchestrator: release-integrator was vacant 3m');
-    expect(toasts).toEqual([expect.objectContaining({ severity: 'warn', title: 'Role filled', ttlMs: 10_000, detail: expect.stringMatching(/^release-integrator was vacant 3m/) })]);
+    expect(toasts).toEqual([
+      expect.objectContaining({
+        severity: 'warn',
+        title: 'Role filled',
+        ttlMs: 10_000,
+        detail: expect.stringMatching(/^release-integrator was vacant 3m/),
+      }),
+    ]);
   }, 180_000);
 });

@@ -7,13 +7,35 @@ import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { RoleRegistry } from './role-registry';
 import type { WatchPane } from './role-conversations';
 import { conversationRoster } from './role-conversations';
-import { announcement, minutes, newWatchdogState, pickVacancies, ROLE_WATCHDOG_BRIEF_SOURCE, RoleWatchdog, successorBrief, WATCHDOG_DEFAULTS, type PredecessorFacts, type Vacancy, type WatchRow } from './role-watchdog';
+import {
+  announcement,
+  minutes,
+  newWatchdogState,
+  pickVacancies,
+  ROLE_WATCHDOG_BRIEF_SOURCE,
+  RoleWatchdog,
+  successorBrief,
+  WATCHDOG_DEFAULTS,
+  type PredecessorFacts,
+  type Vacancy,
+  type WatchRow,
+} from './role-watchdog';
 import { announceTarget, liveRoleWatchdogPorts, projectByIdOrName } from './role-watchdog-live';
 
 const MIN = 60_000;
 const T0 = new Date(2026, 11, 28, 9, 5).getTime();
 
-const row = (role: string, over: Partial<WatchRow> = {}): WatchRow => ({ role, scope: 'zuvezoziz', holder: 'Rex', paneId: 'p-rex', sessionId: null, live: false, dormant: false, handoff: null, ...over });
+const row = (role: string, over: Partial<WatchRow> = {}): WatchRow => ({
+  role,
+  scope: 'zuvezoziz',
+  holder: 'Rex',
+  paneId: 'p-rex',
+  sessionId: null,
+  live: false,
+  dormant: false,
+  handoff: null,
+  ...over,
+});
 
 describe('picking vacancies', () => {
   it('waits out the grace time, groups one gone pane, and skips live, asleep, held and placeholder seats', () => {
@@ -47,7 +69,9 @@ describe('picking vacancies', () => {
       },
     ]);
     // A role that came back, or left the roster, is forgotten.
-    expect([...pickVacancies([row('release-integrator', { live: true })], picked.state, T0 + 4 * MIN).state.vacantSince.keys()]).toEqual([]);
+    expect([...pickVacancies([row('release-integrator', { live: true })], picked.state, T0 + 4 * MIN).state.vacantSince.keys()]).toEqual(
+      [],
+    );
   });
 
   it('acts on the two longest vacant of five, and respects the cool-down after an attempt', async () => {
@@ -81,7 +105,15 @@ describe('picking vacancies', () => {
 });
 
 describe('the watchdog texts', () => {
-  const one: Vacancy = { lastPaneId: 'p-rex', lastHolder: 'Rex — Integrator', roles: [], role: 'release-integrator', scope: 'zuvezoziz', handoff: null, vacantForMs: 4 * MIN };
+  const one: Vacancy = {
+    lastPaneId: 'p-rex',
+    lastHolder: 'Rex — Integrator',
+    roles: [],
+    role: 'release-integrator',
+    scope: 'zuvezoziz',
+    handoff: null,
+    vacantForMs: 4 * MIN,
+  };
   one.roles = [{ role: one.role, scope: one.scope, handoff: null, vacantForMs: one.vacantForMs }];
 
   it.each([
@@ -117,7 +149,13 @@ describe("a lane's project", () => {
 describe('following a conversation', () => {
   const log = { lines: [] as string[], info: (t: string) => void log.lines.push(t), warn: (t: string) => void log.lines.push(`warn ${t}`) };
   const conv = { provider: 'claude' as const, root: 'c-1' };
-  const pane = (paneId: string, over: Partial<WatchPane> = {}): WatchPane => ({ paneId, sessionId: `s-${paneId}`, name: paneId, conversation: conv, ...over });
+  const pane = (paneId: string, over: Partial<WatchPane> = {}): WatchPane => ({
+    paneId,
+    sessionId: `s-${paneId}`,
+    name: paneId,
+    conversation: conv,
+    ...over,
+  });
   let dir: string;
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
   const registry = () => {
@@ -129,7 +167,12 @@ describe('following a conversation', () => {
 
   it.each<[string, WatchPane[], string | null, boolean]>([
     ['an asleep holder resumed in one live pane', [pane('p-old', { dormant: true }), pane('p-new')], 'p-new', false],
-    ['a gone holder whose conversation runs in one pane', [pane('p-new', { conversation: { provider: 'claude', root: 'C-1' } })], 'p-new', false],
+    [
+      'a gone holder whose conversation runs in one pane',
+      [pane('p-new', { conversation: { provider: 'claude', root: 'C-1' } })],
+      'p-new',
+      false,
+    ],
     ['a gone holder whose only runner sleeps', [pane('p-new', { dormant: true })], 'p-new', false],
     ['a gone holder whose conversation runs in two live panes', [pane('p-a'), pane('p-b')], 'p-old', true],
     ['an asleep holder with no other runner', [pane('p-old', { dormant: true })], 'p-old', false],
@@ -138,7 +181,10 @@ describe('following a conversation', () => {
     const rows = conversationRoster(roles, [], panes, log, () => null);
     expect(roles.get('scribe')?.paneId).toBe(holder);
     expect(rows.find((r) => r.role === 'scribe')?.conversationHeld ?? false).toBe(held);
-    if (held) expect(log.lines.at(-1)).toBe('warn [roles] scribe: pane p-old is gone and 2 panes run its conversation claude:c-1 (p-a, p-b); not moved, not vacant — reconcile the duplicates');
+    if (held)
+      expect(log.lines.at(-1)).toBe(
+        'warn [roles] scribe: pane p-old is gone and 2 panes run its conversation claude:c-1 (p-a, p-b); not moved, not vacant — reconcile the duplicates',
+      );
   });
 });
 
@@ -152,16 +198,45 @@ describe('a succession over the lanes, the role registry and the project inbox',
     const inbox = path.join(project, 'tmp', 'orchestrator-inbox', 'INBOX.md');
     fs.mkdirSync(path.dirname(inbox), { recursive: true });
     fs.writeFileSync(inbox, '# Inbox\n');
-    for (const [id, owner] of [['cart/a', 'p-ada'], ['cart/b', 'p-bo']]) {
-      const made = await world.service.create({ id, title: id, owner, reviewer: 'p-rex', integrator: 'p-lead', base: world.work, brief: world.file(`briefs/${id}.md`, 'the brief'), project: 'proj' } as never, { paneId: 'p-lead' });
+    for (const [id, owner] of [
+      ['cart/a', 'p-ada'],
+      ['cart/b', 'p-bo'],
+    ]) {
+      const made = await world.service.create(
+        {
+          id,
+          title: id,
+          owner,
+          reviewer: 'p-rex',
+          integrator: 'p-lead',
+          base: world.work,
+          brief: world.file(`briefs/${id}.md`, 'the brief'),
+          project: 'proj',
+        } as never,
+        { paneId: 'p-lead' },
+      );
       expect(made.ok ? 'ok' : made.error).toBe('ok');
     }
-    expect((await world.service.createAuto({ id: 'auto/x', owner: 'p-ada', lead: 'p-lead', base: world.work, brief: '/b.md' })).ok).toBe(true);
+    expect((await world.service.createAuto({ id: 'auto/x', owner: 'p-ada', lead: 'p-lead', base: world.work, brief: '/b.md' })).ok).toBe(
+      true,
+    );
     let clock = T0;
-    const roles = new RoleRegistry(path.join(world.dataDir, 'roles.json'), { now: () => clock, log: { warn: () => undefined }, projectRoot: (id) => (id === 'proj' ? project : null) });
-    roles.claim({ role: 'Release Integrator', paneId: 'p-rex', sessionId: 's-rex', holder: 'Rex — Integrator', projectId: 'proj' }, () => false);
+    const roles = new RoleRegistry(path.join(world.dataDir, 'roles.json'), {
+      now: () => clock,
+      log: { warn: () => undefined },
+      projectRoot: (id) => (id === 'proj' ? project : null),
+    });
+    roles.claim(
+      { role: 'Release Integrator', paneId: 'p-rex', sessionId: 's-rex', holder: 'Rex — Integrator', projectId: 'proj' },
+      () => false,
+    );
 
-    let panes: WatchPane[] = ['p-ada', 'p-bo', 'p-rex', 'p-lead'].map((id) => ({ paneId: id, sessionId: `s-${id}`, name: id, conversation: null }));
+    let panes: WatchPane[] = ['p-ada', 'p-bo', 'p-rex', 'p-lead'].map((id) => ({
+      paneId: id,
+      sessionId: `s-${id}`,
+      name: id,
+      conversation: null,
+    }));
     const spawned: PredecessorFacts[] = [];
     const typed: Array<{ sessionId: string; text: string; source: string }> = [];
     const toasts: ToastRecord[] = [];
@@ -199,14 +274,28 @@ describe('a succession over the lanes, the role registry and the project inbox',
     const [outcome] = await watchdog.tick();
 
     // The lanes list most recently updated first; the first with a hand-off file is the primary role.
-    expect(outcome).toEqual({ role: 'lane:cart/b#reviewer', roles: ['lane:cart/b#reviewer', 'lane:cart/a#reviewer', 'release-integrator'], ok: true, successor: 'rex', lanesMoved: expect.arrayContaining(['cart/a', 'cart/b']) });
+    expect(outcome).toEqual({
+      role: 'lane:cart/b#reviewer',
+      roles: ['lane:cart/b#reviewer', 'lane:cart/a#reviewer', 'release-integrator'],
+      ok: true,
+      successor: 'rex',
+      lanesMoved: expect.arrayContaining(['cart/a', 'cart/b']),
+    });
     expect(spawned).toEqual([{ cwd: project, projectId: 'proj', group: null, name: 'rex', roleLabel: 'Agent' }]);
     expect(roles.get('Release Integrator')).toMatchObject({ paneId: 'p-rex2', holder: 'rex' });
     expect(world.service.get('cart/b')!.reviewer).toMatchObject({ paneId: 'p-rex2', sessionId: 's-rex2' });
     expect(world.service.get('auto/x')!.reviewer.paneId).toBe('pending:reviewer');
-    expect(typed).toEqual([{ sessionId: 's-rex2', source: ROLE_WATCHDOG_BRIEF_SOURCE, text: expect.stringContaining('Lanes bound to you now: cart/b, cart/a — zuvezoziz.lanes.get({ id })') }]);
+    expect(typed).toEqual([
+      {
+        sessionId: 's-rex2',
+        source: ROLE_WATCHDOG_BRIEF_SOURCE,
+        text: expect.stringContaining('Lanes bound to you now: cart/b, cart/a — zuvezoziz.lanes.get({ id })'),
+      },
+    ]);
     const handoff = path.join(world.work, 'briefs', 'cart', 'b.md');
-    expect(typed[0]!.text).toContain('You are rex, and you now hold 3 roles that moved together: reviewer of lane cart/b, reviewer of lane cart/a, release-integrator. rex held it until their pane stopped existing 3m ago. ');
+    expect(typed[0]!.text).toContain(
+      'You are rex, and you now hold 3 roles that moved together: reviewer of lane cart/b, reviewer of lane cart/a, release-integrator. rex held it until their pane stopped existing 3m ago. ',
+    );
     expect(typed[0]!.text).toContain(`Read ${handoff} first — that is the state you inherit.`);
     const line = `## 09:08 role watchdog → Orchestrator: 3 roles held by one pane (reviewer of lane cart/b, reviewer of lane cart/a, release-integrator) were vacant 3m (rex's pane is gone). rex now holds them all, briefed from ${handoff}.`;
     // The claim's own take-over line comes first, from the role registry.
@@ -231,7 +320,11 @@ describe('a succession over the lanes, the role registry and the project inbox',
     fs.writeFileSync(path.join(project, 'ROLES.md'), '');
     expect(announceTarget(project, 'ROLES.md')).toBe(fs.realpathSync(path.join(project, 'ROLES.md')));
 
-    const roles = new RoleRegistry(path.join(world.dataDir, 'roles.json'), { now: () => T0, log: { warn: () => undefined }, projectRoot: () => null });
+    const roles = new RoleRegistry(path.join(world.dataDir, 'roles.json'), {
+      now: () => T0,
+      log: { warn: () => undefined },
+      projectRoot: () => null,
+    });
     roles.claim({ role: 'Scribe', paneId: 'p-gone', holder: 'Ada' }, () => false);
     const warnings: string[] = [];
     const toasts: ToastRecord[] = [];
@@ -240,14 +333,24 @@ describe('a succession over the lanes, the role registry and the project inbox',
       liveRoleWatchdogPorts({
         roles: () => roles,
         lanes: () => world.service,
-        neighbours: { panes: () => [], lastConversationOf: () => null, oldPane: () => null, project: () => null, spawnClaude: () => Promise.reject(new Error('unused')), queue: { queueInput: () => Promise.reject(new Error('unused')) }, toast: (t) => void toasts.push(t) },
+        neighbours: {
+          panes: () => [],
+          lastConversationOf: () => null,
+          oldPane: () => null,
+          project: () => null,
+          spawnClaude: () => Promise.reject(new Error('unused')),
+          queue: { queueInput: () => Promise.reject(new Error('unused')) },
+          toast: (t) => void toasts.push(t),
+        },
         now: () => clock,
         log: { info: () => undefined, warn: (t) => void warnings.push(t) },
       }),
       { ...WATCHDOG_DEFAULTS, graceMs: 0 },
     );
     expect(await watchdog.tick()).toEqual([{ role: 'scribe', roles: ['scribe'], ok: false, error: 'no predecessor facts' }]);
-    expect(toasts[0]!.detail).toBe("scribe is vacant and cannot be filled automatically: nothing left of Ada's pane to spawn a successor from. A human or a lead must assign one.");
+    expect(toasts[0]!.detail).toBe(
+      "scribe is vacant and cannot be filled automatically: nothing left of Ada's pane to spawn a successor from. A human or a lead must assign one.",
+    );
     expect(warnings).toContain(`[roles] ${toasts[0]!.detail}`);
     clock += 14 * MIN;
     expect(await watchdog.tick()).toEqual([]);

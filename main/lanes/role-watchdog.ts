@@ -55,7 +55,11 @@ export interface SuccessionOutcome {
 
 export interface RoleWatchdogPorts {
   roster(): WatchRow[] | Promise<WatchRow[]>;
-  predecessor(lastPaneId: string | null, laneId: string | undefined, role: string): PredecessorFacts | null | Promise<PredecessorFacts | null>;
+  predecessor(
+    lastPaneId: string | null,
+    laneId: string | undefined,
+    role: string,
+  ): PredecessorFacts | null | Promise<PredecessorFacts | null>;
   spawn(facts: PredecessorFacts): Promise<Successor | null>;
   rebindLanes(deadPaneId: string, next: Successor): string[];
   claimRole(role: string, next: Successor): boolean;
@@ -72,7 +76,12 @@ export function recordRespawn(state: WatchdogState, role: string, now: number): 
 }
 
 /** The vacancies due now, grouped by the gone holder's pane, longest vacant first, at most `maxPerSweep`. */
-export function pickVacancies(rows: readonly WatchRow[], state: WatchdogState, now: number, policy: WatchdogPolicy = WATCHDOG_DEFAULTS): { vacancies: Vacancy[]; state: WatchdogState } {
+export function pickVacancies(
+  rows: readonly WatchRow[],
+  state: WatchdogState,
+  now: number,
+  policy: WatchdogPolicy = WATCHDOG_DEFAULTS,
+): { vacancies: Vacancy[]; state: WatchdogState } {
   const vacantSince = new Map(state.vacantSince);
   const respawnedAt = new Map(state.respawnedAt);
   const groups = new Map<string, { lastPaneId: string | null; lastHolder: string | null; roles: VacantRole[] }>();
@@ -91,7 +100,13 @@ export function pickVacancies(rows: readonly WatchRow[], state: WatchdogState, n
     const key = row.paneId ?? `role:${row.role}`;
     const group = groups.get(key) ?? { lastPaneId: row.paneId, lastHolder: null, roles: [] };
     group.lastHolder ??= row.holder;
-    group.roles.push({ role: row.role, scope: row.scope, ...(row.laneId ? { laneId: row.laneId } : {}), handoff: row.handoff, vacantForMs });
+    group.roles.push({
+      role: row.role,
+      scope: row.scope,
+      ...(row.laneId ? { laneId: row.laneId } : {}),
+      handoff: row.handoff,
+      vacantForMs,
+    });
     groups.set(key, group);
   }
   for (const role of [...vacantSince.keys()]) if (!seen.has(role)) vacantSince.delete(role);
@@ -123,9 +138,15 @@ const names = (v: Vacancy) => v.roles.map(roleName).join(', ');
 export function successorBrief(v: Vacancy, name: string): string {
   const laneIds = [...new Set(v.roles.flatMap((r) => (r.scope === 'lane' && r.laneId ? [r.laneId] : [])))];
   return [
-    several(v) ? `You are ${name}, and you now hold ${v.roles.length} roles that moved together: ${names(v)}.` : `You are ${name}, and you now hold ${roleName(v)}.`,
-    v.lastHolder ? `${v.lastHolder} held it until their pane stopped existing ${minutes(v.vacantForMs)} ago.` : `Its previous holder's pane stopped existing ${minutes(v.vacantForMs)} ago.`,
-    v.handoff ? `Read ${v.handoff} first — that is the state you inherit.` : 'There is NO handoff file for this role. Say so in your first message and reconstruct from the lane record before acting.',
+    several(v)
+      ? `You are ${name}, and you now hold ${v.roles.length} roles that moved together: ${names(v)}.`
+      : `You are ${name}, and you now hold ${roleName(v)}.`,
+    v.lastHolder
+      ? `${v.lastHolder} held it until their pane stopped existing ${minutes(v.vacantForMs)} ago.`
+      : `Its previous holder's pane stopped existing ${minutes(v.vacantForMs)} ago.`,
+    v.handoff
+      ? `Read ${v.handoff} first — that is the state you inherit.`
+      : 'There is NO handoff file for this role. Say so in your first message and reconstruct from the lane record before acting.',
     laneIds.length
       ? `Lanes bound to you now: ${laneIds.join(', ')} — zuvezoziz.lanes.get({ id }) for state, round and artifacts.`
       : `zuvezoziz.agents.role() shows the roster; the work queued behind ${several(v) ? 'these roles' : 'this role'} is yours.`,
@@ -228,13 +249,19 @@ export class RoleWatchdog {
       p.log.warn(`[roles] briefing ${next.name} for ${v.role} failed: ${errText(err)}`);
     }
     p.announce(v, announcement(v, next.name, p.now()));
-    p.log.info(`[roles] ${roles.join(' + ')} → ${next.name} (${next.paneId}); lanes moved: ${lanesMoved.length ? lanesMoved.join(', ') : 'none'}`);
+    p.log.info(
+      `[roles] ${roles.join(' + ')} → ${next.name} (${next.paneId}); lanes moved: ${lanesMoved.length ? lanesMoved.join(', ') : 'none'}`,
+    );
     return { role: v.role, roles, ok: true, successor: next.name, lanesMoved };
   }
 }
 
 /** The sweep timer: the first sweep 60 s after the start, each next one 60 s after the last ended; none keeps the process alive. */
-export function startRoleWatchdogTimer(watchdog: () => RoleWatchdog, log: { info(t: string): void; warn(t: string): void }, timers: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void }): { stop(): void } {
+export function startRoleWatchdogTimer(
+  watchdog: () => RoleWatchdog,
+  log: { info(t: string): void; warn(t: string): void },
+  timers: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void },
+): { stop(): void } {
   let handle: unknown = null;
   let stopped = false;
   const arm = () => {

@@ -25,14 +25,17 @@ export interface RoleRoutePorts {
   panes(): readonly RolePane[];
 }
 
-export const ROLE_NEEDS_PANE = 'a role is claimed or released by an agent pane: send the x-quorvane-pane-token of the pane you call from (no verified pane, nothing was done)';
+export const ROLE_NEEDS_PANE =
+  'a role is claimed or released by an agent pane: send the x-quorvane-pane-token of the pane you call from (no verified pane, nothing was done)';
 export const NOT_YOUR_PANE = "paneId: another pane's role is claimed only by a lead of that pane's project (or from the window)";
 
 export function rosterFor(ports: RoleRoutePorts, callerPaneId: string | null): RosterInput {
   return {
     lanes: ports.lanes(),
     claims: ports.roles().list(),
-    panes: ports.panes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.name, ...(p.dormant ? { dormant: true as const } : {}) })),
+    panes: ports
+      .panes()
+      .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.name, ...(p.dormant ? { dormant: true as const } : {}) })),
     callerPaneId,
   };
 }
@@ -67,7 +70,8 @@ export function installRolesApi(routes: FamilyRoutes, ports: RoleRoutePorts): vo
     }
     if (paneId !== me) {
       const caller = panes.find((p) => p.paneId === me);
-      if (!caller?.lead || !pane || !pane.projectId || caller.projectId !== pane.projectId) return reply.code(403).send({ error: NOT_YOUR_PANE });
+      if (!caller?.lead || !pane || !pane.projectId || caller.projectId !== pane.projectId)
+        return reply.code(403).send({ error: NOT_YOUR_PANE });
     }
     if (!pane) return reply.code(404).send({ error: `no open pane ${paneId} (use paneIds from zuvezoziz.agents.list)` });
     const r = ports.roles().claim(

@@ -15,9 +15,11 @@ export interface LaneRoutePorts {
   linkThread?(project: string | null, thread: string, laneId: string, callerPaneId: string): void;
 }
 
-export const NEEDS_PANE = 'this call acts for an agent pane: send the x-quorvane-pane-token of the pane you call from (no verified pane, nothing was done)';
+export const NEEDS_PANE =
+  'this call acts for an agent pane: send the x-quorvane-pane-token of the pane you call from (no verified pane, nothing was done)';
 export const NEXT_NEEDS_PANE = 'lanes.next is for an agent pane (no calling pane identified)';
-export const NOTHING_QUEUED = 'no lane queued for you and nothing in progress — tell your lead your queue is empty (one line), then wait; do not invent work';
+export const NOTHING_QUEUED =
+  'no lane queued for you and nothing in progress — tell your lead your queue is empty (one line), then wait; do not invent work';
 
 const STATUS: Record<string, number> = {
   'unreleased-work': 409,
@@ -78,7 +80,13 @@ export function createInput(b: Body) {
 export function deliverInput(b: Body) {
   const extras = { ...('docs' in b ? { docs: b.docs } : {}), ...('skill' in b ? { skill: b.skill } : {}) };
   if (typeof b.branch === 'string' && b.branch !== '') {
-    return { branch: b.branch, report: text(b.report), ...(text(b.patch) ? { patch: text(b.patch) } : {}), ...(text(b.sha) ? { sha: text(b.sha) } : {}), ...extras };
+    return {
+      branch: b.branch,
+      report: text(b.report),
+      ...(text(b.patch) ? { patch: text(b.patch) } : {}),
+      ...(text(b.sha) ? { sha: text(b.sha) } : {}),
+      ...extras,
+    };
   }
   return { patch: text(b.patch), sha: text(b.sha), report: text(b.report), ...extras };
 }
@@ -99,7 +107,10 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
   const log = getLogger('lanes');
   const paneOf = (request: FastifyRequest): string | null => ports.caller(request).proven?.paneId ?? null;
   /** A command that acts for the verified calling pane; a thrown service error is logged and answered 500. */
-  const command = (key: Parameters<FamilyRoutes['add']>[0], run: (id: string, body: Body, caller: { paneId: string }) => Promise<LaneResult>) =>
+  const command = (
+    key: Parameters<FamilyRoutes['add']>[0],
+    run: (id: string, body: Body, caller: { paneId: string }) => Promise<LaneResult>,
+  ) =>
     routes.add(key, async (request, reply) => {
       const paneId = paneOf(request);
       if (!paneId) return reply.code(403).send({ ok: false, error: NEEDS_PANE, code: 'no-pane' });
@@ -171,11 +182,21 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
   command('POST /api/lanes/:id/merge', (id, _b, caller) => lanes().merge(id, caller));
   command('POST /api/lanes/:id/deliver', (id, b, caller) => lanes().deliver(id, deliverInput(b), caller));
   command('POST /api/lanes/:id/review', (id, b, caller) =>
-    lanes().review(id, { verdict: text(b.verdict), reviewPath: text(b.reviewPath), ...(Array.isArray(b.required) ? { required: b.required.map(text) } : {}) }, caller),
+    lanes().review(
+      id,
+      {
+        verdict: text(b.verdict),
+        reviewPath: text(b.reviewPath),
+        ...(Array.isArray(b.required) ? { required: b.required.map(text) } : {}),
+      },
+      caller,
+    ),
   );
   command('POST /api/lanes/:id/stage', (id, _b, caller) => lanes().stage(id, caller));
   command('POST /api/lanes/:id/ship', (id, _b, caller) => lanes().ship(id, caller));
-  command('POST /api/lanes/:id/drop', (id, b, caller) => lanes().drop(id, caller, typeof b.reason === 'string' ? b.reason : undefined, { keepWork: b.keepWork === true }));
+  command('POST /api/lanes/:id/drop', (id, b, caller) =>
+    lanes().drop(id, caller, typeof b.reason === 'string' ? b.reason : undefined, { keepWork: b.keepWork === true }),
+  );
   command('POST /api/lanes/:id/reopen', (id, b, caller) => lanes().reopen(id, caller, textOr(b.reason, '')));
   command('POST /api/lanes/:id/resolve', (id, b, caller) => lanes().resolve(id, caller, textOr(b.reason, '')));
   command('POST /api/lanes/:id/repoint', (id, b, caller) => lanes().repoint(id, repointInput(b), caller));

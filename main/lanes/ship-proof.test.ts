@@ -4,7 +4,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { gitRun, gitWithEnv } from './git-run';
 import { newLane, type LaneRecord } from './lane-record';
-import { copyEvidence, findShipped, keepLaneWork, keptRefStem, laneWorkFacts, releaseName, shippableDiff, workLossText } from './ship-proof';
+import {
+  copyEvidence,
+  findShipped,
+  keepLaneWork,
+  keptRefStem,
+  laneWorkFacts,
+  releaseName,
+  shippableDiff,
+  workLossText,
+} from './ship-proof';
 
 let repo: FixtureRepo | null = null;
 afterEach(() => {
@@ -14,7 +23,19 @@ afterEach(() => {
 
 const laneOn = (r: FixtureRepo, id: string, over: Partial<LaneRecord> = {}): LaneRecord => ({
   ...newLane(
-    { id, project: null, release: null, title: 't', owner: { paneId: 'o', sessionId: null }, reviewer: { paneId: 'r', sessionId: null }, integrator: null, base: r.dir, baseSha: null, brief: '/x', gate: '' },
+    {
+      id,
+      project: null,
+      release: null,
+      title: 't',
+      owner: { paneId: 'o', sessionId: null },
+      reviewer: { paneId: 'r', sessionId: null },
+      integrator: null,
+      base: r.dir,
+      baseSha: null,
+      brief: '/x',
+      gate: '',
+    },
     Date.now(),
   ),
   ...over,
@@ -38,7 +59,9 @@ describe('findShipped', () => {
     repo.git('checkout', '-q', '-b', 'qw/lane');
     const head = repo.commit({ 'src/a.txt': 'lane work\n', 'tmp/evidence.png': 'shot' }, 'lane work');
     repo.git('checkout', '-q', 'main');
-    expect(await findShipped({ git: gitRun, repo: repo.dir, baseRef: 'refs/heads/main', head, patchText: null, since: Date.now() })).toBeNull();
+    expect(
+      await findShipped({ git: gitRun, repo: repo.dir, baseRef: 'refs/heads/main', head, patchText: null, since: Date.now() }),
+    ).toBeNull();
     repo.git('checkout', '-q', '-b', 'by-hand');
     repo.commit({ 'src/a.txt': 'lane work\n' }, 'same change again');
     repo.git('checkout', '-q', 'main');
@@ -50,7 +73,16 @@ describe('findShipped', () => {
       if (env.GIT_INDEX_FILE) seen.push(path.dirname(env.GIT_INDEX_FILE));
       return gitWithEnv(cwd, args, env, t);
     };
-    const proof = await findShipped({ git: gitRun, repo: repo.dir, baseRef: 'refs/heads/main', head, patchText: null, since: Date.now(), scratch, gitEnvRun });
+    const proof = await findShipped({
+      git: gitRun,
+      repo: repo.dir,
+      baseRef: 'refs/heads/main',
+      head,
+      patchText: null,
+      since: Date.now(),
+      scratch,
+      gitEnvRun,
+    });
     expect(proof).toMatchObject({ how: 'same-content', sha: merge, release: null });
     expect(path.dirname(seen[0])).toBe(scratch);
     expect(path.basename(seen[0])).toMatch(/^qw-ship-proof-.{6}$/);
@@ -90,7 +122,10 @@ describe('lane work facts and kept work', () => {
     expect(workLossText(facts)).toMatch(/^2 unreleased commits on qw\/lane \([0-9a-f]{9} step 2; [0-9a-f]{9} step 1\)$/);
     const bundleDir = path.join(path.dirname(repo!.dir), 'kept');
     const kept = await keepLaneWork(lane, facts, { git: gitRun, bundleDir, now: Date.UTC(2025, 2, 4, 5, 6, 7, 89) });
-    expect(kept).toMatchObject({ ok: true, kept: { commits: 2, uncommitted: 0, wip: null, bundle: path.join(bundleDir, `${keptRefStem(id)}-2025-03-04T05-06-07-089Z.bundle`) } });
+    expect(kept).toMatchObject({
+      ok: true,
+      kept: { commits: 2, uncommitted: 0, wip: null, bundle: path.join(bundleDir, `${keptRefStem(id)}-2025-03-04T05-06-07-089Z.bundle`) },
+    });
     expect(repo!.git('rev-parse', `refs/qw-kept/${keptRefStem(id)}/head`)).toBe(facts.tip);
     expect(repo!.git('bundle', 'verify', (kept as { kept: { bundle: string } }).kept.bundle)).toBeDefined();
   });
@@ -101,13 +136,23 @@ describe('lane work facts and kept work', () => {
     expect(facts.uncommitted).toEqual(['?? loose.txt']);
     const kept = await keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(path.dirname(repo!.dir), 'kept'), now: 1 });
     expect(kept.ok && kept.kept.wip).toMatch(/^[0-9a-f]{40}$/);
-    expect(repo!.git('log', '-1', '--format=%s', `refs/qw-kept/${keptRefStem('7/wip')}/wip`)).toBe('482: uncommitted work of lane 7/wip, kept at drop');
+    expect(repo!.git('log', '-1', '--format=%s', `refs/qw-kept/${keptRefStem('7/wip')}/wip`)).toBe(
+      '482: uncommitted work of lane 7/wip, kept at drop',
+    );
     expect(repo!.git('-C', tree, 'status', '--porcelain')).toBe('?? loose.txt');
   });
 
   it('finds nothing to lose for a lane whose branch is gone', async () => {
     repo = fixtureRepo();
-    const lane = laneOn(repo, '8/gone', { artifacts: { patch: null, sha: null, report: null, review: null, branch: { name: 'qw/none', head: 'a'.repeat(40), main: repo.dir, baseBranch: 'main' } } });
+    const lane = laneOn(repo, '8/gone', {
+      artifacts: {
+        patch: null,
+        sha: null,
+        report: null,
+        review: null,
+        branch: { name: 'qw/none', head: 'a'.repeat(40), main: repo.dir, baseBranch: 'main' },
+      },
+    });
     const facts = await laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf: () => null });
     expect([facts.tip, workLossText(facts)]).toEqual([null, null]);
   });
@@ -122,7 +167,16 @@ describe('copyEvidence', () => {
       fs.mkdirSync(path.dirname(path.join(tree, name)), { recursive: true });
       fs.writeFileSync(path.join(tree, name), text);
     }
-    const facts = { repo: r.dir, branch: 'qw/ev', tip: null, baseRef: 'refs/heads/main', tree, unreleased: [], uncommitted: Object.keys(files).map((f) => `?? ${f}`), shipped: null };
+    const facts = {
+      repo: r.dir,
+      branch: 'qw/ev',
+      tip: null,
+      baseRef: 'refs/heads/main',
+      tree,
+      unreleased: [],
+      uncommitted: Object.keys(files).map((f) => `?? ${f}`),
+      shipped: null,
+    };
     return { r, facts };
   }
 

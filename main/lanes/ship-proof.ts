@@ -106,17 +106,28 @@ export function laneBranchName(lane: LaneRecord, isolation: Isolation | null): s
 export async function defaultBaseRef(git: GitRunner, repo: string, lane: LaneRecord): Promise<string | null> {
   const b = lane.artifacts.branch;
   if (b) return b.baseRef ?? `refs/heads/${b.baseBranch}`;
-  const tried = [lane.target ? (lane.target.startsWith('origin/') ? `refs/remotes/${lane.target}` : `refs/heads/${lane.target}`) : '', 'refs/heads/main', 'refs/heads/master'].filter(Boolean);
+  const tried = [
+    lane.target ? (lane.target.startsWith('origin/') ? `refs/remotes/${lane.target}` : `refs/heads/${lane.target}`) : '',
+    'refs/heads/main',
+    'refs/heads/master',
+  ].filter(Boolean);
   for (const ref of tried) if ((await git(repo, ['rev-parse', '--verify', '--quiet', `${ref}^{commit}`], 10_000)).ok) return ref;
   return null;
 }
 
 export async function candidates(git: GitRunner, repo: string, baseRef: string, since: number): Promise<ReleaseCandidate[] | null> {
   const start = new Date(Math.max(0, since - LOOK_BACK_MS)).toISOString();
-  const r = await git(repo, ['log', '--first-parent', `--max-count=${CANDIDATE_CAP}`, `--since=${start}`, '--format=%H%x1f%P%x1f%ct%x1f%s%x1e', baseRef, '--'], 30_000);
+  const r = await git(
+    repo,
+    ['log', '--first-parent', `--max-count=${CANDIDATE_CAP}`, `--since=${start}`, '--format=%H%x1f%P%x1f%ct%x1f%s%x1e', baseRef, '--'],
+    30_000,
+  );
   if (!r.ok) return null;
   const list: ReleaseCandidate[] = [];
-  for (const record of r.out.split('\x1e').map((s) => s.trim()).filter(Boolean)) {
+  for (const record of r.out
+    .split('\x1e')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const [sha, parents = '', seconds = '0', subject = ''] = record.split('\x1f');
     const c = { sha, parents: parents.split(' ').filter(Boolean), at: Number(seconds) * 1000, subject };
     if (SHA.test(sha) && (c.parents.length >= 2 || releaseName(subject) !== null)) list.push(c);
@@ -193,7 +204,16 @@ export interface LaneWorkPorts {
 }
 
 export async function laneWorkFacts(lane: LaneRecord, ports: LaneWorkPorts): Promise<LaneWorkFacts> {
-  const facts: LaneWorkFacts = { repo: null, branch: null, tip: null, baseRef: null, tree: null, unreleased: [], uncommitted: [], shipped: null };
+  const facts: LaneWorkFacts = {
+    repo: null,
+    branch: null,
+    tip: null,
+    baseRef: null,
+    tree: null,
+    unreleased: [],
+    uncommitted: [],
+    shipped: null,
+  };
   const { git } = ports;
   facts.branch = laneBranchName(lane, ports.isolation);
   if (!facts.branch) return facts;
@@ -214,7 +234,11 @@ export async function laneWorkFacts(lane: LaneRecord, ports: LaneWorkPorts): Pro
   const trees = await git(repo, ['worktree', 'list', '--porcelain'], 10_000);
   if (!trees.ok) return { ...facts, error: 'the worktree list could not be read' };
   const block = trees.out.split(/\n\s*\n/).find((b) => b.split('\n').includes(`branch refs/heads/${facts.branch}`));
-  facts.tree = block?.split('\n').find((l) => l.startsWith('worktree '))?.slice('worktree '.length) ?? null;
+  facts.tree =
+    block
+      ?.split('\n')
+      .find((l) => l.startsWith('worktree '))
+      ?.slice('worktree '.length) ?? null;
   if (facts.tree) {
     const status = await git(facts.tree, ['--no-optional-locks', 'status', '--porcelain=v1', '--untracked-files=all'], 30_000);
     if (!status.ok) return { ...facts, error: 'the worktree status could not be read' };
@@ -223,7 +247,18 @@ export async function laneWorkFacts(lane: LaneRecord, ports: LaneWorkPorts): Pro
   if (facts.tip) {
     const log = await git(
       repo,
-      ['log', '--format=%H%x1f%s', `--max-count=${UNRELEASED_CAP}`, facts.tip, '--not', facts.baseRef, '--tags', '--glob=refs/heads/release*', '--glob=refs/heads/release/*', '--'],
+      [
+        'log',
+        '--format=%H%x1f%s',
+        `--max-count=${UNRELEASED_CAP}`,
+        facts.tip,
+        '--not',
+        facts.baseRef,
+        '--tags',
+        '--glob=refs/heads/release*',
+        '--glob=refs/heads/release/*',
+        '--',
+      ],
       30_000,
     );
     if (!log.ok) return { ...facts, error: 'the branch history could not be read' };
@@ -248,7 +283,12 @@ export async function laneWorkFacts(lane: LaneRecord, ports: LaneWorkPorts): Pro
     if (proof) {
       const own = await git(repo, ['log', '--format=%H', `--max-count=${UNRELEASED_CAP}`, delivered, '--not', facts.baseRef, '--'], 30_000);
       if (own.ok) {
-        const shipped = new Set(own.out.split('\n').filter(Boolean).map((s) => s.slice(0, 12)));
+        const shipped = new Set(
+          own.out
+            .split('\n')
+            .filter(Boolean)
+            .map((s) => s.slice(0, 12)),
+        );
         facts.unreleased = facts.unreleased.filter((c) => !shipped.has(c.sha));
       }
       facts.shipped = proof;
@@ -264,18 +304,33 @@ export function workLossText(facts: LaneWorkFacts): string | null {
   if (facts.error) return `its work could not be checked (${facts.error}); nothing is closed on a guess`;
   const clauses: string[] = [];
   if (facts.unreleased.length) {
-    const shown = facts.unreleased.slice(0, 3).map((c) => `${c.sha.slice(0, 9)} ${c.subject.slice(0, 50)}`).join('; ');
-    clauses.push(`${plural(facts.unreleased.length, 'unreleased commit')} on ${facts.branch} (${shown}${facts.unreleased.length > 3 ? '; …' : ''})`);
+    const shown = facts.unreleased
+      .slice(0, 3)
+      .map((c) => `${c.sha.slice(0, 9)} ${c.subject.slice(0, 50)}`)
+      .join('; ');
+    clauses.push(
+      `${plural(facts.unreleased.length, 'unreleased commit')} on ${facts.branch} (${shown}${facts.unreleased.length > 3 ? '; …' : ''})`,
+    );
   }
   if (facts.uncommitted.length) {
-    const shown = facts.uncommitted.slice(0, 3).map((l) => l.trim()).join(', ');
-    clauses.push(`${plural(facts.uncommitted.length, 'uncommitted change')} in ${facts.tree} (${shown}${facts.uncommitted.length > 3 ? ', …' : ''})`);
+    const shown = facts.uncommitted
+      .slice(0, 3)
+      .map((l) => l.trim())
+      .join(', ');
+    clauses.push(
+      `${plural(facts.uncommitted.length, 'uncommitted change')} in ${facts.tree} (${shown}${facts.uncommitted.length > 3 ? ', …' : ''})`,
+    );
   }
   return clauses.length ? clauses.join(' and ') : null;
 }
 
 export function evidenceOnly(facts: LaneWorkFacts): boolean {
-  return !facts.error && facts.unreleased.length === 0 && facts.uncommitted.length > 0 && facts.uncommitted.every((l) => statusPath(l).startsWith(EVIDENCE_PREFIX));
+  return (
+    !facts.error &&
+    facts.unreleased.length === 0 &&
+    facts.uncommitted.length > 0 &&
+    facts.uncommitted.every((l) => statusPath(l).startsWith(EVIDENCE_PREFIX))
+  );
 }
 
 function statusPath(line: string): string {
@@ -292,14 +347,19 @@ export interface KeepPorts {
   gitEnvRun?: GitEnvRunner;
 }
 
-export async function keepLaneWork(lane: LaneRecord, facts: LaneWorkFacts, ports: KeepPorts): Promise<{ ok: true; kept: KeptWork } | { ok: false; error: string }> {
+export async function keepLaneWork(
+  lane: LaneRecord,
+  facts: LaneWorkFacts,
+  ports: KeepPorts,
+): Promise<{ ok: true; kept: KeptWork } | { ok: false; error: string }> {
   if (!facts.repo || facts.error) return { ok: false, error: facts.error ?? 'no repository' };
   const { git } = ports;
   const run = ports.gitEnvRun ?? gitWithEnv;
   const refs = keptRefs(lane.id);
   const pinned: string[] = [];
   if (facts.tip) {
-    if (!(await git(facts.repo, ['update-ref', refs.head, facts.tip], 10_000)).ok) return { ok: false, error: 'the branch tip could not be pinned' };
+    if (!(await git(facts.repo, ['update-ref', refs.head, facts.tip], 10_000)).ok)
+      return { ok: false, error: 'the branch tip could not be pinned' };
     pinned.push(refs.head);
   }
   let wip: string | null = null;
@@ -316,11 +376,19 @@ export async function keepLaneWork(lane: LaneRecord, facts: LaneWorkFacts, ports
         return { ok: false, error: 'the uncommitted changes could not be read into a commit' };
       }
       const written = await run(tree, ['write-tree'], env);
-      const identity = { GIT_AUTHOR_NAME: KEEP_IDENTITY.name, GIT_AUTHOR_EMAIL: KEEP_IDENTITY.email, GIT_COMMITTER_NAME: KEEP_IDENTITY.name, GIT_COMMITTER_EMAIL: KEEP_IDENTITY.email };
-      const commit = written.ok ? await run(tree, ['commit-tree', written.out.trim(), '-p', headSha, '-m', KEPT_WIP_MESSAGE(lane.id)], identity) : written;
+      const identity = {
+        GIT_AUTHOR_NAME: KEEP_IDENTITY.name,
+        GIT_AUTHOR_EMAIL: KEEP_IDENTITY.email,
+        GIT_COMMITTER_NAME: KEEP_IDENTITY.name,
+        GIT_COMMITTER_EMAIL: KEEP_IDENTITY.email,
+      };
+      const commit = written.ok
+        ? await run(tree, ['commit-tree', written.out.trim(), '-p', headSha, '-m', KEPT_WIP_MESSAGE(lane.id)], identity)
+        : written;
       if (!commit.ok) return { ok: false, error: 'the uncommitted changes could not be committed' };
       wip = commit.out.trim();
-      if (!(await git(facts.repo, ['update-ref', refs.wip, wip], 10_000)).ok) return { ok: false, error: 'the uncommitted changes could not be pinned' };
+      if (!(await git(facts.repo, ['update-ref', refs.wip, wip], 10_000)).ok)
+        return { ok: false, error: 'the uncommitted changes could not be pinned' };
       pinned.push(refs.wip);
     } finally {
       scratch.done();
@@ -334,7 +402,18 @@ export async function keepLaneWork(lane: LaneRecord, facts: LaneWorkFacts, ports
     if (!made.ok) return { ok: false, error: 'the bundle could not be written (the work stays pinned under refs/qw-kept/)' };
     bundle = file;
   }
-  return { ok: true, kept: { branch: facts.branch, head: facts.tip, bundle, wip, commits: facts.unreleased.length, uncommitted: facts.uncommitted.length, at: ports.now } };
+  return {
+    ok: true,
+    kept: {
+      branch: facts.branch,
+      head: facts.tip,
+      bundle,
+      wip,
+      commits: facts.unreleased.length,
+      uncommitted: facts.uncommitted.length,
+      at: ports.now,
+    },
+  };
 }
 
 export type EvidenceCopyResult = { ok: true; to: string; copied: number; same: number } | { ok: false; error: string; conflicts: string[] };
@@ -360,7 +439,8 @@ export function copyEvidence(facts: LaneWorkFacts): EvidenceCopyResult {
     const source = path.resolve(tree, p);
     const relative = path.relative(tree, source).split(path.sep).join('/');
     const target = path.resolve(main, relative);
-    if (!relative.startsWith(EVIDENCE_PREFIX) || !target.startsWith(`${main}${path.sep}`)) return { ok: false, error: `${p}: outside the evidence folder`, conflicts: [] };
+    if (!relative.startsWith(EVIDENCE_PREFIX) || !target.startsWith(`${main}${path.sep}`))
+      return { ok: false, error: `${p}: outside the evidence folder`, conflicts: [] };
     let stat: fs.Stats;
     try {
       stat = fs.lstatSync(source);

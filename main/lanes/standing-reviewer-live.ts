@@ -21,16 +21,39 @@ export interface ReviewerNeighbours {
 export interface ReviewerPanePorts {
   createSession(options: { cwd: string; kind: ReviewerKind; domainId?: string; autoCommand: string; demand: 'spawn' }): string;
   killSession(sessionId: string): void;
-  addTab(params: { sessionId: string; domainId: string | null; title: string; cwd: string; paneKind: ReviewerKind; agentRole: string; agentSource: 'automatic'; openedBy: 'agent'; activate: false }): { id: string; tree: unknown };
+  addTab(params: {
+    sessionId: string;
+    domainId: string | null;
+    title: string;
+    cwd: string;
+    paneKind: ReviewerKind;
+    agentRole: string;
+    agentSource: 'automatic';
+    openedBy: 'agent';
+    activate: false;
+  }): { id: string; tree: unknown };
   setTabGroup(tabId: string, group: string): unknown;
 }
 
 /** Opens a reviewer agent pane; its name is the identity the tab store gave it. */
-export function spawnReviewerPane(request: Parameters<StandingReviewerPorts['spawn']>[0], ports: ReviewerPanePorts): { paneId: string; sessionId: string; name: string } {
+export function spawnReviewerPane(
+  request: Parameters<StandingReviewerPorts['spawn']>[0],
+  ports: ReviewerPanePorts,
+): { paneId: string; sessionId: string; name: string } {
   const { kind, cwd, projectId, title, role } = request;
   const sessionId = ports.createSession({ cwd, kind, ...(projectId ? { domainId: projectId } : {}), autoCommand: kind, demand: 'spawn' });
   try {
-    const tab = ports.addTab({ sessionId, domainId: projectId, title, cwd, paneKind: kind, agentRole: role, agentSource: 'automatic', openedBy: 'agent', activate: false });
+    const tab = ports.addTab({
+      sessionId,
+      domainId: projectId,
+      title,
+      cwd,
+      paneKind: kind,
+      agentRole: role,
+      agentSource: 'automatic',
+      openedBy: 'agent',
+      activate: false,
+    });
     ports.setTabGroup(tab.id, REVIEWER_GROUP);
     const leaf = tab.tree as { id: string; agentIdentity?: { name?: string } };
     return { paneId: leaf.id, sessionId, name: leaf.agentIdentity?.name || title };
@@ -41,7 +64,12 @@ export function spawnReviewerPane(request: Parameters<StandingReviewerPorts['spa
 }
 
 /** The standing reviewer's ports over the open panes, the role registry and the input queue. */
-export function standingReviewerPorts(neighbours: ReviewerNeighbours, queue: BriefQueue, roles: () => RoleRegistry, log: { warn(text: string): void }): StandingReviewerPorts {
+export function standingReviewerPorts(
+  neighbours: ReviewerNeighbours,
+  queue: BriefQueue,
+  roles: () => RoleRegistry,
+  log: { warn(text: string): void },
+): StandingReviewerPorts {
   return {
     holderOf: (role) => roles().get(role)?.paneId ?? null,
     live: (paneId) => {
@@ -58,7 +86,11 @@ export function standingReviewerPorts(neighbours: ReviewerNeighbours, queue: Bri
         return null;
       }
     },
-    claim: (role, party, projectId) => roles().claim({ role, paneId: party.paneId, sessionId: party.sessionId, holder: party.name ?? null, projectId }, (holder) => neighbours.pane(holder) !== null),
+    claim: (role, party, projectId) =>
+      roles().claim(
+        { role, paneId: party.paneId, sessionId: party.sessionId, holder: party.name ?? null, projectId },
+        (holder) => neighbours.pane(holder) !== null,
+      ),
     brief: async (sessionId, text) => {
       try {
         const handle = await queue.queueInput(sessionId, text, { source: LANE_BRIEF_SOURCE });
@@ -70,4 +102,3 @@ export function standingReviewerPorts(neighbours: ReviewerNeighbours, queue: Bri
     },
   };
 }
-

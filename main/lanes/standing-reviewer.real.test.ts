@@ -34,10 +34,16 @@ afterAll(async () => {
 describe('the standing reviewer over real panes', () => {
   it('opens one reviewer for two lanes that ask at once', async () => {
     const store = c.store;
-    const roles = new RoleRegistry(path.join(data, 'roles.json'), { now: Date.now, log: { warn: () => undefined }, projectRoot: () => null });
+    const roles = new RoleRegistry(path.join(data, 'roles.json'), {
+      now: Date.now,
+      log: { warn: () => undefined },
+      projectRoot: () => null,
+    });
     const paneInfo = (paneId: string) => {
       const row = store.listActiveAgentPanes().find((p) => p.paneId === paneId);
-      return row ? { paneId, sessionId: row.sessionId, name: row.displayName, projectId: row.domainId, lastOutputAt: null, cwd: row.cwd } : null;
+      return row
+        ? { paneId, sessionId: row.sessionId, name: row.displayName, projectId: row.domainId, lastOutputAt: null, cwd: row.cwd }
+        : null;
     };
     const ports = standingReviewerPorts(
       {
@@ -59,10 +65,29 @@ describe('the standing reviewer over real panes', () => {
       { warn: () => {} },
     );
     const lane = (id: string, owner: string) =>
-      newLane({ id, project: 'shop', release: null, title: id, owner: { paneId: owner, sessionId: null, name: owner }, reviewer: PENDING_PARTY, integrator: null, lead: null, base: c.tool.cwd, baseSha: null, brief: '/b.md', gate: '' }, Date.now());
+      newLane(
+        {
+          id,
+          project: 'shop',
+          release: null,
+          title: id,
+          owner: { paneId: owner, sessionId: null, name: owner },
+          reviewer: PENDING_PARTY,
+          integrator: null,
+          lead: null,
+          base: c.tool.cwd,
+          baseSha: null,
+          brief: '/b.md',
+          gate: '',
+        },
+        Date.now(),
+      );
     const before = store.listActiveAgentPanes().length;
 
-    const [a, b] = await Promise.all([standingReviewerFor(lane('auto/a', 'p-ada'), ports), standingReviewerFor(lane('auto/b', 'p-bo'), ports)]);
+    const [a, b] = await Promise.all([
+      standingReviewerFor(lane('auto/a', 'p-ada'), ports),
+      standingReviewerFor(lane('auto/b', 'p-bo'), ports),
+    ]);
 
     expect(a).toMatchObject({ ok: true, spawned: true });
     expect(b).toEqual({ ...a, spawned: false });
@@ -72,7 +97,11 @@ describe('the standing reviewer over real panes', () => {
     expect(reviewer).toMatchObject({ group: 'Testing', kind: 'claude', agentIdentity: { role: 'Reviewer', source: 'automatic' } });
     expect(a.ok && a.party.name).toBe(reviewer.agentIdentity!.name);
     expect(roles.get('Reviewer · shop')).toMatchObject({ paneId: reviewer.paneId, projectId: 'shop' });
-    const request = await model.waitForRequest((r: { userText: string }) => r.userText.includes("You are this project's standing reviewer (Reviewer · shop)") && !r.userText.includes('<session>'), 90_000);
+    const request = await model.waitForRequest(
+      (r: { userText: string }) =>
+        r.userText.includes("You are this project's standing reviewer (Reviewer · shop)") && !r.userText.includes('<session>'),
+      90_000,
+    );
     expect(request.userText).toContain('(the first is lane auto/a)');
     // The live holder serves the next lane without a spawn.
     expect(await standingReviewerFor(lane('auto/c', 'p-cy'), ports)).toEqual({ ...a, spawned: false });

@@ -22,7 +22,12 @@ function world(opts: { codex?: boolean; panes?: Pane[]; holders?: Record<string,
       spawned.push({ kind: request.kind, title: request.title, cwd: request.cwd, role: request.role });
       await gate;
       if (opts.spawnFails) return null;
-      const pane: Pane = { paneId: `r${spawned.length}`, sessionId: `s-r${spawned.length}`, name: `Rex ${spawned.length} — Reviewer`, kind: request.kind };
+      const pane: Pane = {
+        paneId: `r${spawned.length}`,
+        sessionId: `s-r${spawned.length}`,
+        name: `Rex ${spawned.length} — Reviewer`,
+        kind: request.kind,
+      };
       panes.set(pane.paneId, pane);
       return pane;
     },
@@ -37,7 +42,14 @@ function world(opts: { codex?: boolean; panes?: Pane[]; holders?: Record<string,
 }
 
 function lane(id: string, over: Partial<LaneRecord> = {}): LaneRecord {
-  return { id, project: 'web', base: '/repo/web', owner: { paneId: 'p-owner', sessionId: 's-o', name: 'Ada' }, reviewer: PENDING_PARTY, ...over } as LaneRecord;
+  return {
+    id,
+    project: 'web',
+    base: '/repo/web',
+    owner: { paneId: 'p-owner', sessionId: 's-o', name: 'Ada' },
+    reviewer: PENDING_PARTY,
+    ...over,
+  } as LaneRecord;
 }
 
 describe('the standing reviewer', () => {
@@ -62,7 +74,11 @@ describe('the standing reviewer', () => {
     expect(w.claims).toEqual(['Reviewer · web=r1']);
     expect(w.briefs).toEqual([expect.stringMatching(/^s-r1: You are this project's standing reviewer \(Reviewer · web\).*lane auto\/a\)/)]);
     // Once live, the holder is reused without a spawn.
-    expect(await standingReviewerFor(lane('auto/c', { owner: { paneId: 'p-cy', sessionId: null } }), w.ports)).toMatchObject({ ok: true, spawned: false, party: { paneId: 'r1' } });
+    expect(await standingReviewerFor(lane('auto/c', { owner: { paneId: 'p-cy', sessionId: null } }), w.ports)).toMatchObject({
+      ok: true,
+      spawned: false,
+      party: { paneId: 'r1' },
+    });
     expect(w.spawned).toHaveLength(1);
   });
 
@@ -81,11 +97,20 @@ describe('the standing reviewer', () => {
     const claudeReviewer: Pane = { paneId: 'p-cl', sessionId: 's-cl', name: 'Di', kind: 'claude' };
     const w = world({ panes: [codexReviewer, claudeReviewer] });
     w.release();
-    expect(await standingReviewerFor(lane('auto/a', { reviewer: { paneId: 'p-cx', sessionId: 's-cx' } }), w.ports, true)).toMatchObject({ ok: true, spawned: true });
+    expect(await standingReviewerFor(lane('auto/a', { reviewer: { paneId: 'p-cx', sessionId: 's-cx' } }), w.ports, true)).toMatchObject({
+      ok: true,
+      spawned: true,
+    });
     expect(w.claims).toEqual(['Reviewer · web · cross-claude=r1']);
     expect(w.spawned[0]!.kind).toBe('claude');
-    expect(await standingReviewerFor(lane('auto/b', { reviewer: { paneId: 'p-cl', sessionId: 's-cl' } }), w.ports, true)).toEqual({ ok: false, error: 'Codex unavailable for cross-model review' });
-    expect(await standingReviewerFor(lane('auto/c', { reviewer: { paneId: 'p-gone', sessionId: null } }), w.ports, true)).toEqual({ ok: false, error: 'primary reviewer model unknown' });
+    expect(await standingReviewerFor(lane('auto/b', { reviewer: { paneId: 'p-cl', sessionId: 's-cl' } }), w.ports, true)).toEqual({
+      ok: false,
+      error: 'Codex unavailable for cross-model review',
+    });
+    expect(await standingReviewerFor(lane('auto/c', { reviewer: { paneId: 'p-gone', sessionId: null } }), w.ports, true)).toEqual({
+      ok: false,
+      error: 'primary reviewer model unknown',
+    });
   });
 
   it('answers a spawn that started nothing, and shares that failure with a request that waited on it', async () => {

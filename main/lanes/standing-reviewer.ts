@@ -16,7 +16,13 @@ export interface StandingReviewerPorts {
   kindOf(paneId: string): ReviewerKind | null;
   codexAvailable(): boolean;
   /** Opens an agent pane of that kind; null when none could be started. */
-  spawn(request: { kind: ReviewerKind; cwd: string; projectId: string | null; title: string; role: string }): Promise<{ paneId: string; sessionId: string | null; name: string } | null>;
+  spawn(request: {
+    kind: ReviewerKind;
+    cwd: string;
+    projectId: string | null;
+    title: string;
+    role: string;
+  }): Promise<{ paneId: string; sessionId: string | null; name: string } | null>;
   claim(role: string, party: LaneParty, projectId: string | null): unknown;
   brief(sessionId: string, text: string): unknown;
 }
@@ -28,7 +34,7 @@ export function reviewerRoleBrief(lane: Pick<LaneRecord, 'id'>, role: string): s
   return [
     `You are this project's standing reviewer (${role}): you review isolated workers' branch lanes.`,
     `Each delivery reaches you as a lane brief with the branch, the pinned commit and the diff command (the first is lane ${lane.id}).`,
-    'Review exactly that commit, in a copy of your own; never fix the author\'s code and never merge.',
+    "Review exactly that commit, in a copy of your own; never fix the author's code and never merge.",
     "Close each review with zuvezoziz.lanes.review({ id, verdict, reviewPath, required }). Your guide: zuvezoziz.guide({ role: 'checker' }).",
     'Until a delivery brief arrives, wait.',
   ].join(' ');
@@ -48,7 +54,11 @@ export async function standingReviewerFor(lane: LaneRecord, ports: StandingRevie
   const role = reviewerRoleOf(lane.project) + (crossModel ? `${ROLE_SEPARATOR}cross-${wanted}` : '');
   const holder = ports.holderOf(role);
   const live = holder ? ports.live(holder) : null;
-  if (live && live.paneId !== lane.owner.paneId && (!crossModel || (live.paneId !== lane.reviewer.paneId && ports.kindOf(live.paneId) === wanted))) {
+  if (
+    live &&
+    live.paneId !== lane.owner.paneId &&
+    (!crossModel || (live.paneId !== lane.reviewer.paneId && ports.kindOf(live.paneId) === wanted))
+  ) {
     return { ok: true, party: { paneId: live.paneId, sessionId: live.sessionId, name: live.name }, spawned: false };
   }
   const shared = inFlight.get(role);
@@ -65,9 +75,20 @@ export async function standingReviewerFor(lane: LaneRecord, ports: StandingRevie
   return spawn;
 }
 
-async function spawnStanding(lane: LaneRecord, role: string, ports: StandingReviewerPorts, wanted: ReviewerKind | null): Promise<ReviewerAnswer> {
+async function spawnStanding(
+  lane: LaneRecord,
+  role: string,
+  ports: StandingReviewerPorts,
+  wanted: ReviewerKind | null,
+): Promise<ReviewerAnswer> {
   const kind: ReviewerKind = wanted ?? (ports.codexAvailable() ? 'codex' : 'claude');
-  const pane = await ports.spawn({ kind, cwd: lane.base, projectId: lane.project, title: `Reviewer${ROLE_SEPARATOR}${kind === 'codex' ? 'Codex' : 'Claude'}`, role: 'Reviewer' });
+  const pane = await ports.spawn({
+    kind,
+    cwd: lane.base,
+    projectId: lane.project,
+    title: `Reviewer${ROLE_SEPARATOR}${kind === 'codex' ? 'Codex' : 'Claude'}`,
+    role: 'Reviewer',
+  });
   if (!pane) return { ok: false, error: `no ${kind} reviewer pane could be started (the live-agent budget may be full)` };
   const party: LaneParty = { paneId: pane.paneId, sessionId: pane.sessionId, name: pane.name };
   // Another live holder keeps the role; this pane still serves the lane.

@@ -21,7 +21,12 @@ function neighbours(): LaneNeighbours {
   return {
     pane: (id) => (id.startsWith('p-') ? pane(id) : null),
     panes: () => [pane('p-a'), pane('p-b')],
-    queue: { queueInput: () => ({ decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) }) },
+    queue: {
+      queueInput: () => ({
+        decided: Promise.resolve({ parked: false }),
+        delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }),
+      }),
+    },
     toast: () => undefined,
     resolveNotice: () => {},
     surfaces: { find: () => null, publish: () => ({ ok: true }), update: () => ({ ok: true }) },
@@ -57,7 +62,7 @@ function neighbours(): LaneNeighbours {
 }
 
 describe('the lanes in the service', () => {
-  it('lists the lanes of the data folder to the window, publishes the lead\'s board, types briefs through the queue, opens no lane under disk pressure and offers escalations as asks', async () => {
+  it("lists the lanes of the data folder to the window, publishes the lead's board, types briefs through the queue, opens no lane under disk pressure and offers escalations as asks", async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-startup-'));
     setDataFolder(dir);
     fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
@@ -70,21 +75,34 @@ describe('the lanes in the service', () => {
       queue: {
         queueInput: (sessionId, text) => {
           typed.push(`${sessionId}: ${text.split(':')[0]}`);
-          return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) };
+          return {
+            decided: Promise.resolve({ parked: false }),
+            delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }),
+          };
         },
       },
-      surfaces: { find: () => null, publish: (lead, body) => (published.push(`${lead.paneId}: ${body.viewer} ${body.title}`), { ok: true }), update: () => ({ ok: true }) },
+      surfaces: {
+        find: () => null,
+        publish: (lead, body) => (published.push(`${lead.paneId}: ${body.viewer} ${body.title}`), { ok: true }),
+        update: () => ({ ok: true }),
+      },
       offerAsks: (source) => offered.push(source),
       diskPressure: () => pressure,
     });
     const { registry, handlers } = recordingRegistry();
     lanes.channels?.(registry);
-    const created = await lanes.lanes().create({ id: '1/live', title: 'Live', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' });
+    const created = await lanes
+      .lanes()
+      .create({ id: '1/live', title: 'Live', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' });
     expect(created.ok).toBe(true);
     expect(fs.existsSync(path.join(dir, 'lanes', '1__live.json'))).toBe(true);
     expect(published).toEqual(['p-lead: status Status board · p-lead']);
     pressure = 'pause';
-    expect(await lanes.lanes().create({ id: '2/full', title: 'Full', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' })).toMatchObject({ ok: false, code: 'disk-pressure' });
+    expect(
+      await lanes
+        .lanes()
+        .create({ id: '2/full', title: 'Full', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' }),
+    ).toMatchObject({ ok: false, code: 'disk-pressure' });
     pressure = 'ok';
     expect(typed).toEqual(['s-p-a: Lane 1/live is yours', 's-p-b: Lane 1/live is assigned to you as reviewer (owner']);
     const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true })) as { lanes: Array<{ id: string }> };
@@ -101,9 +119,16 @@ describe('the lanes in the service', () => {
     expect(lanes.capsLanes.key()).not.toBe(key);
     // The service's deliveries must say which docs they updated.
     fs.writeFileSync(path.join(dir, 'p.diff'), 'diff --git a/x b/x\n');
-    expect(await lanes.lanes().deliver('1/live', { patch: path.join(dir, 'p.diff'), sha: '0'.repeat(64), report: path.join(dir, 'brief.md') }, { paneId: 'p-a' })).toMatchObject({ ok: false, code: 'docs-required' });
+    expect(
+      await lanes
+        .lanes()
+        .deliver('1/live', { patch: path.join(dir, 'p.diff'), sha: '0'.repeat(64), report: path.join(dir, 'brief.md') }, { paneId: 'p-a' }),
+    ).toMatchObject({ ok: false, code: 'docs-required' });
     const merge = handlers.get('lanes:merge-in-checkout')!;
-    for (const [event, arg] of [[{ isMainWindow: false }, { id: '1/live' }], [{ isMainWindow: true }, { id: 7 }]] as const) {
+    for (const [event, arg] of [
+      [{ isMainWindow: false }, { id: '1/live' }],
+      [{ isMainWindow: true }, { id: 7 }],
+    ] as const) {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     }
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
@@ -125,7 +150,13 @@ describe('the pulse told of lane changes', () => {
         if (failing) throw new Error('pulse store unwritable');
       },
     });
-    expect((await lanes.lanes().create({ id: '5/told', title: 'Told', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' })).ok).toBe(true);
+    expect(
+      (
+        await lanes
+          .lanes()
+          .create({ id: '5/told', title: 'Told', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' })
+      ).ok,
+    ).toBe(true);
     expect(heard.at(-1)).toEqual({ id: '5/told', project: 'web', state: 'assigned' });
     failing = true;
     expect(await lanes.lanes().start('5/told', { paneId: 'p-a' })).toMatchObject({ ok: true, lane: { state: 'working' } });
@@ -145,15 +176,47 @@ describe('a lane whose owner works in its own worker tree', () => {
     repo.git('-C', tree, 'add', '-A');
     repo.git('-C', tree, 'commit', '-q', '-m', 'work');
     fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
-    const lanes = registerLanesStartup({ ...neighbours(), isolationOf: (paneId) => (paneId === 'p-a' ? { branch: 'qw/ada', main: repo.dir, tree } : null) });
-    expect((await lanes.lanes().create({ id: '3/tree', title: 'Tree', owner: 'p-a', reviewer: 'p-b', base: repo.dir, brief: path.join(dir, 'brief.md') }, { paneId: 'p-lead' })).ok).toBe(true);
+    const lanes = registerLanesStartup({
+      ...neighbours(),
+      isolationOf: (paneId) => (paneId === 'p-a' ? { branch: 'qw/ada', main: repo.dir, tree } : null),
+    });
+    expect(
+      (
+        await lanes
+          .lanes()
+          .create(
+            { id: '3/tree', title: 'Tree', owner: 'p-a', reviewer: 'p-b', base: repo.dir, brief: path.join(dir, 'brief.md') },
+            { paneId: 'p-lead' },
+          )
+      ).ok,
+    ).toBe(true);
     const refused = await lanes.lanes().drop('3/tree', { paneId: 'p-lead' }, 'not needed');
-    expect(refused).toMatchObject({ ok: false, code: 'unreleased-work', error: expect.stringMatching(/^lane 3\/tree is not dropped: 1 unreleased commit on qw\/ada/) });
-    expect(await lanes.lanes().drop('3/tree', { paneId: 'p-lead' }, 'not needed', { keepWork: true })).toMatchObject({ ok: true, lane: { state: 'dropped', keptWork: { commits: 1 } } });
+    expect(refused).toMatchObject({
+      ok: false,
+      code: 'unreleased-work',
+      error: expect.stringMatching(/^lane 3\/tree is not dropped: 1 unreleased commit on qw\/ada/),
+    });
+    expect(await lanes.lanes().drop('3/tree', { paneId: 'p-lead' }, 'not needed', { keepWork: true })).toMatchObject({
+      ok: true,
+      lane: { state: 'dropped', keptWork: { commits: 1 } },
+    });
 
     // A delivered branch is resolved by the worker trees, which refuse one that holds nothing beyond its base.
     repo.git('branch', 'qw/empty', 'main');
-    expect((await lanes.lanes().create({ id: '4/empty', title: 'Empty', owner: 'p-a', reviewer: 'p-b', base: repo.dir, brief: path.join(dir, 'brief.md') }, { paneId: 'p-lead' })).ok).toBe(true);
-    expect(await lanes.lanes().deliver('4/empty', { branch: 'qw/empty', report: path.join(dir, 'brief.md'), docs: 'none — a test' }, { paneId: 'p-a' })).toMatchObject({ ok: false, code: 'bad-input', error: 'qw/empty has no commit beyond main: commit your work on it first' });
+    expect(
+      (
+        await lanes
+          .lanes()
+          .create(
+            { id: '4/empty', title: 'Empty', owner: 'p-a', reviewer: 'p-b', base: repo.dir, brief: path.join(dir, 'brief.md') },
+            { paneId: 'p-lead' },
+          )
+      ).ok,
+    ).toBe(true);
+    expect(
+      await lanes
+        .lanes()
+        .deliver('4/empty', { branch: 'qw/empty', report: path.join(dir, 'brief.md'), docs: 'none — a test' }, { paneId: 'p-a' }),
+    ).toMatchObject({ ok: false, code: 'bad-input', error: 'qw/empty has no commit beyond main: commit your work on it first' });
   });
 });

@@ -24,7 +24,14 @@ import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
-import { idlePaneFacts, liveLanePorts, type LaneHostDeps, registerLaneHostChannels, sessionStartDigest, startLaneTimers } from './lane-host';
+import {
+  idlePaneFacts,
+  liveLanePorts,
+  type LaneHostDeps,
+  registerLaneHostChannels,
+  sessionStartDigest,
+  startLaneTimers,
+} from './lane-host';
 import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
 import { standingReviewerFor, type ReviewerKind } from './standing-reviewer';
@@ -54,7 +61,10 @@ export interface LaneNeighbours {
   /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
   archivePane: ReviewerArchivePorts['archive'];
   /** Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a text. */
-  routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
+  routine: {
+    coordinator(pane: { paneId: string; sessionId: string; name: string }): string;
+    brief(sessionId: string, text: string): string;
+  };
   /** The account-capacity admission of a lane's owner, and its release. */
   capacity: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
   /** Offers escalated lanes to the held-ask passes. */
@@ -63,7 +73,13 @@ export interface LaneNeighbours {
   obligations: ObligationLedger;
   /** Agent panes the lanes open themselves (standing reviewers), their provider, and whether Codex can start now. */
   agents: {
-    spawn(request: { kind: ReviewerKind; cwd: string; projectId: string | null; title: string; role: string }): Promise<{ paneId: string; sessionId: string | null; name: string } | null>;
+    spawn(request: {
+      kind: ReviewerKind;
+      cwd: string;
+      projectId: string | null;
+      title: string;
+      role: string;
+    }): Promise<{ paneId: string; sessionId: string | null; name: string } | null>;
     kindOf(paneId: string): ReviewerKind | null;
     codexAvailable(): boolean;
   };
@@ -121,7 +137,8 @@ export function laneSeatFacts(lanes: readonly LaneRecord[]): LaneSeatFact[] {
 /** The route builder of the lanes and roles over this launch's lane service and role registry (tests build one over their own). */
 export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegistry) {
   return (needs: LanesRouteNeeds): FamilyInstallers => ({
-    lanes: (routes) => installLanesApi(routes, { lanes, caller: needs.caller, ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}) }),
+    lanes: (routes) =>
+      installLanesApi(routes, { lanes, caller: needs.caller, ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}) }),
     roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
   });
 }
@@ -130,7 +147,8 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
 function projectRootOf(projectId: string | null): string | null {
   if (!projectId) return null;
   try {
-    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as { project_path: string | null } | undefined;
+    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as
+      { project_path: string | null } | undefined;
     return row?.project_path || null;
   } catch {
     return null;
@@ -139,7 +157,9 @@ function projectRootOf(projectId: string | null): string | null {
 
 async function sha256(file: string): Promise<string | null> {
   try {
-    return createHash('sha256').update(await fs.promises.readFile(file)).digest('hex');
+    return createHash('sha256')
+      .update(await fs.promises.readFile(file))
+      .digest('hex');
   } catch {
     return null;
   }
@@ -172,12 +192,29 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     log: getLogger('lanes'),
   });
   const idlePanes = () => idlePaneFacts(agentPanes(), (p) => (p.sessionId ? neighbours.idleSince(p.sessionId) : null), Date.now());
-  const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
+  const roles = () =>
+    (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), {
+      now: Date.now,
+      log: getLogger('agent-roles'),
+      projectRoot: projectRootOf,
+    }));
   const lanes = () => {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
-    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed, laneChanged: neighbours.laneChanged }, () => service);
+    const host = liveLanePorts(
+      {
+        dataDir: getDataFolder(),
+        pane: neighbours.pane,
+        queue: neighbours.queue,
+        routine: neighbours.routine,
+        log,
+        branches: neighbours.branches,
+        hostRed: neighbours.hostRed,
+        laneChanged: neighbours.laneChanged,
+      },
+      () => service,
+    );
     bus = host.leadBus;
     const standing = standingReviewerPorts(neighbours, neighbours.queue, roles, log);
     service = new LaneService({
@@ -190,7 +227,16 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       brief: laneBriefPort(neighbours.queue),
       sha256,
       fileExists: (p) => fs.existsSync(p),
-      ...laneNotices({ lanes: () => service?.list() ?? [], pane: neighbours.pane, projectRoot: projectRootOf, toast: neighbours.toast, resolve: neighbours.resolveNotice, surfaces: neighbours.surfaces, log, now: Date.now }),
+      ...laneNotices({
+        lanes: () => service?.list() ?? [],
+        pane: neighbours.pane,
+        projectRoot: projectRootOf,
+        toast: neighbours.toast,
+        resolve: neighbours.resolveNotice,
+        surfaces: neighbours.surfaces,
+        log,
+        now: Date.now,
+      }),
       idlePanes,
       openWorkFacts: openWork.openWorkFacts,
       docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
@@ -221,7 +267,13 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           repoOf,
           shipped: async () => (await host.shipProof?.(lane)) ?? null,
         }),
-      keepWork: (lane, facts) => keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(folder, 'kept'), now: Date.now(), scratch: path.join(folder, 'scratch') }),
+      keepWork: (lane, facts) =>
+        keepLaneWork(lane, facts, {
+          git: gitRun,
+          bundleDir: path.join(folder, 'kept'),
+          now: Date.now(),
+          scratch: path.join(folder, 'scratch'),
+        }),
       now: Date.now,
       log,
     });
@@ -231,7 +283,9 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let watchdogTimer: { stop(): void } | null = null;
   const roleWatchdog = () => {
     const log = getLogger('role-watchdog');
-    return (watchdog ??= new RoleWatchdog(liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log })));
+    return (watchdog ??= new RoleWatchdog(
+      liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log }),
+    ));
   };
   const startWatchdog = () => {
     watchdogTimer ??= startRoleWatchdogTimer(roleWatchdog, getLogger('role-watchdog'), {

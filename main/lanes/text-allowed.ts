@@ -15,7 +15,8 @@ const KEY_PREFIXES = [
 const PLAIN_URL = /https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:\/[A-Za-z0-9._~%!$&'()*+,;-]*)*/g;
 const SCHEME_URL = /[A-Za-z][A-Za-z0-9+.-]*:\/\/\S+/g;
 const WHOLE_PLAIN_URL = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:\/[A-Za-z0-9._~%!$&'()*+,;-]*)*$/;
-const CREDENTIAL_WORD = /\b(password|passwd|pass[ -]?phrase|passcode|pwd|pw|secret|bearer)s?\b\s*["'“”‘’`]?\s*[:=]?\s*["'“”‘’`]?([^\s.!?])/i;
+const CREDENTIAL_WORD =
+  /\b(password|passwd|pass[ -]?phrase|passcode|pwd|pw|secret|bearer)s?\b\s*["'“”‘’`]?\s*[:=]?\s*["'“”‘’`]?([^\s.!?])/i;
 const MAYBE_CREDENTIAL = /\b(pass|token|key|api[ _-]?key|auth|cookie|session|credentials?|private)s?\b(\s*[:="'“”‘’`]|\s+(\S+))/gi;
 const SLASH_PAIR = /^["'“‘(]*[A-Za-z0-9]+\/[A-Za-z0-9]+["'”’)]*[.,;:!?]*$/;
 
@@ -27,7 +28,8 @@ function plainUrls(text: string): string[] {
 export function textAllowed(text: string): boolean {
   if (!text) return false;
   if (KEY_PREFIXES.some((p) => p.test(text))) return false;
-  if (/[\\~=]/.test(text) || /\S@\S/.test(text) || /(^|[^A-Za-z0-9])file:/i.test(text) || /(^|[^A-Za-z])[A-Za-z]:[/\\]/.test(text)) return false;
+  if (/[\\~=]/.test(text) || /\S@\S/.test(text) || /(^|[^A-Za-z0-9])file:/i.test(text) || /(^|[^A-Za-z])[A-Za-z]:[/\\]/.test(text))
+    return false;
   for (const url of text.match(SCHEME_URL) ?? []) if (!WHOLE_PLAIN_URL.test(url.replace(/[.,;:!)]+$/, ''))) return false;
   let stripped = text;
   let worded = text;

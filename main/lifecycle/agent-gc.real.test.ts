@@ -37,14 +37,20 @@ beforeAll(async () => {
   resetApiKeyForTests();
   key = getApiKey();
   const { watchPorts } = claudeHomeWatch(tool.home);
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, watchPorts: () => watchPorts }, { claudeConfigDir: path.join(tool.home, '.claude') });
+  api = await serveApiOverPanes(
+    h,
+    db,
+    { pushToast: () => undefined, watchPorts: () => watchPorts },
+    { claudeConfigDir: path.join(tool.home, '.claude') },
+  );
 }, 30_000);
 
 afterAll(async () => {
   await closeApiOverPanes({ h, api, model, tool });
 });
 
-const call = (route: string, body?: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 describe('the agent GC over a real Claude pane', () => {
   it('shows a wait on a gone pane, then plans, closes once and records the idle pane', async () => {
@@ -54,12 +60,28 @@ describe('the agent GC over a real Claude pane', () => {
     expect(opened.status).toBe(200);
     const lead = opened.body as { paneId: string; sessionId: string };
     await call('/api/agents/queue-input', { paneId: lead.paneId, prompt: 'please note the plan' }, opener.headers);
-    await until(async () => (await screenText(h, lead.sessionId)).includes('Plan noted by the scripted model.'), 30_000, 'the reply', () => screenText(h, lead.sessionId));
+    await until(
+      async () => (await screenText(h, lead.sessionId)).includes('Plan noted by the scripted model.'),
+      30_000,
+      'the reply',
+      () => screenText(h, lead.sessionId),
+    );
     await until(async () => !!api.store.findPaneById(lead.paneId)?.leaf.claudeSessionId, 20_000, 'the conversation id');
 
-    const handoff = await api.ledger.begin({ kind: 'delegation', text: 'scout the repo', source: { paneId: lead.paneId, sessionId: lead.sessionId }, target: { paneId: 'p-gone', title: 'Scout' } });
-    await until(async () => (await call(`/api/agents/waiting-on?paneId=${lead.paneId}`)).body.label === 'Needs attention: Scout gone', 20_000, 'the idle lead');
-    expect((await call('/api/agents/waiting-on?paneId=')).body).toMatchObject({ panes: [{ paneId: lead.paneId, state: 'needs-attention' }] });
+    const handoff = await api.ledger.begin({
+      kind: 'delegation',
+      text: 'scout the repo',
+      source: { paneId: lead.paneId, sessionId: lead.sessionId },
+      target: { paneId: 'p-gone', title: 'Scout' },
+    });
+    await until(
+      async () => (await call(`/api/agents/waiting-on?paneId=${lead.paneId}`)).body.label === 'Needs attention: Scout gone',
+      20_000,
+      'the idle lead',
+    );
+    expect((await call('/api/agents/waiting-on?paneId=')).body).toMatchObject({
+      panes: [{ paneId: lead.paneId, state: 'needs-attention' }],
+    });
     const held = await call('/api/agents/prune', { action: 'close', olderThan: 0 });
     expect(held.body).toMatchObject({ candidates: [], excludedBy: { 'needs-attention': 1 } });
 
@@ -69,7 +91,8 @@ describe('the agent GC over a real Claude pane', () => {
 
     // An uncommitted change in the project folder the pane shares with its tab is not the pane's to
     // keep when its own transcript shows no such write: it does not hold the pane from a close.
-    const git = (...args: string[]) => execFileSync('git', ['-C', tool.cwd, '-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { stdio: 'pipe' });
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-C', tool.cwd, '-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { stdio: 'pipe' });
     git('init', '-q');
     fs.writeFileSync(path.join(tool.cwd, 'notes.txt'), 'one\n');
     git('add', 'notes.txt');
@@ -77,7 +100,10 @@ describe('the agent GC over a real Claude pane', () => {
     fs.writeFileSync(path.join(tool.cwd, 'notes.txt'), 'two\n');
     // The earlier reads cached the folder as no repository for the better part of a minute.
     clearOwnEditsCaches();
-    expect((await call('/api/agents/prune', { action: 'close', olderThan: 0 })).body).toMatchObject({ candidates: [{ paneId: lead.paneId }], excludedBy: {} });
+    expect((await call('/api/agents/prune', { action: 'close', olderThan: 0 })).body).toMatchObject({
+      candidates: [{ paneId: lead.paneId }],
+      excludedBy: {},
+    });
     git('checkout', '-q', 'notes.txt');
     // Nor does an untracked file someone else left there.
     fs.writeFileSync(path.join(tool.cwd, 'founder-scratch.txt'), 'mine\n');
@@ -85,18 +111,37 @@ describe('the agent GC over a real Claude pane', () => {
     const before = Date.now();
     const dry = await call('/api/agents/prune', { action: 'close', olderThan: 0 });
     expect(dry.status).toBe(200);
-    expect(dry.body).toMatchObject({ dryRun: true, planId: expect.stringMatching(/^gc_[0-9a-f-]{36}$/), excludedBy: {}, candidates: [{ paneId: lead.paneId, reasons: [expect.stringMatching(/^idle /), 'no graph run', 'no open work, handoff or obligation'] }] });
+    expect(dry.body).toMatchObject({
+      dryRun: true,
+      planId: expect.stringMatching(/^gc_[0-9a-f-]{36}$/),
+      excludedBy: {},
+      candidates: [
+        { paneId: lead.paneId, reasons: [expect.stringMatching(/^idle /), 'no graph run', 'no open work, handoff or obligation'] },
+      ],
+    });
     expect(dry.body.expiresAt as number).toBeGreaterThanOrEqual(before + 15 * 60_000);
     const planId = dry.body.planId as string;
 
-    expect(await call('/api/agents/prune', { dryRun: false, planId, paneIds: [lead.paneId] })).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
+    expect(await call('/api/agents/prune', { dryRun: false, planId, paneIds: [lead.paneId] })).toMatchObject({
+      status: 403,
+      body: { code: 'not-the-owner' },
+    });
     const done = await call('/api/agents/prune', { dryRun: false, planId, paneIds: [lead.paneId] }, opener.headers);
     expect(done).toMatchObject({ status: 200, body: { ok: true, action: 'close', results: [{ paneId: lead.paneId, outcome: 'closed' }] } });
     expect(api.store.findPaneById(lead.paneId)).toBeNull();
     const conversationId = (done.body.results as Array<{ record: { conversationId: string } }>)[0].record.conversationId;
     const log = path.join(getDataFolder(), 'agent-gc', 'closed.jsonl');
     const lines = fs.readFileSync(log, 'utf8').trim().split('\n');
-    expect(lines.map((l) => JSON.parse(l))).toEqual([expect.objectContaining({ paneId: lead.paneId, kind: 'claude', cwd: tool.cwd, resumeCommand: `claude --resume ${conversationId}`, planId, accountProfileId: 'acct_default_claude' })]);
+    expect(lines.map((l) => JSON.parse(l))).toEqual([
+      expect.objectContaining({
+        paneId: lead.paneId,
+        kind: 'claude',
+        cwd: tool.cwd,
+        resumeCommand: `claude --resume ${conversationId}`,
+        planId,
+        accountProfileId: 'acct_default_claude',
+      }),
+    ]);
     expect(fs.statSync(log).mode & 0o777).toBe(0o600);
     expect((await call('/api/agents/prune/closed')).body).toEqual({ closed: [expect.objectContaining({ paneId: lead.paneId, planId })] });
 

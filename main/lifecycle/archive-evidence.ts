@@ -37,14 +37,35 @@ interface Runtime {
   lastWorkEvidenceAt: number;
 }
 
-type Found = { tab: { id: string; title?: string; domainId: string | null; group?: string | null; lastInteractionAt?: number; lastTypedAt?: number; interactionCount?: number; graphRun?: { id: string; nodeId: string }; tree: Parameters<typeof leaves>[0] }; leaf: PaneLeaf };
+type Found = {
+  tab: {
+    id: string;
+    title?: string;
+    domainId: string | null;
+    group?: string | null;
+    lastInteractionAt?: number;
+    lastTypedAt?: number;
+    interactionCount?: number;
+    graphRun?: { id: string; nodeId: string };
+    tree: Parameters<typeof leaves>[0];
+  };
+  leaf: PaneLeaf;
+};
 
 /** What the archive reads of the live workspace. */
 export interface ArchiveWorld {
   gc: Pick<GcHost<GcGathered>, 'gather' | 'snapshotNow'>;
   findPane(paneId: string): Found | null;
   landingTabs(): { focusedTabId: string | null; projectActiveTabIds: Set<string> };
-  liveShells(): Array<{ tabId: string; paneId: string; sessionId: string; kind: string; title: string; domainId: string | null; group: string | null }>;
+  liveShells(): Array<{
+    tabId: string;
+    paneId: string;
+    sessionId: string;
+    kind: string;
+    title: string;
+    domainId: string | null;
+    group: string | null;
+  }>;
   archivedPanes(): ArchivedPaneRow[];
   runtime(sessionId: string): Runtime | null;
   pendingInput(sessionId: string): number;
@@ -103,7 +124,10 @@ export class ArchiveEvidence {
       const rt = this.w.runtime(pane.sessionId);
       if (rt?.visible) unchecked.set(pane.paneId, 'on screen');
       else if (rt && now - Math.max(rt.lastAgentOutputAt, rt.lastHumanInputAt, rt.lastOutputAt) < floor) {
-        unchecked.set(pane.paneId, `active in the last ${Math.round(floor / 60_000)}m (transcripts are read once a pane is idle that long)`);
+        unchecked.set(
+          pane.paneId,
+          `active in the last ${Math.round(floor / 60_000)}m (transcripts are read once a pane is idle that long)`,
+        );
       } else chosen.push(pane);
     }
     const schedules = new Map<string, ScheduleEvidence>();
@@ -114,7 +138,9 @@ export class ArchiveEvidence {
         chosen.slice(i, i + READS_AT_ONCE).map(async (pane) => {
           const found = this.w.findPane(pane.paneId);
           const cwd = found?.leaf.cwd ?? '';
-          let evidence: ScheduleEvidence = await this.w.scheduleEvidence({ ...pane, cwd }, now).catch((err: Error) => ({ active: true, unreadable: true as const, evidence: [`transcript unreadable: ${err.message}`] }));
+          let evidence: ScheduleEvidence = await this.w
+            .scheduleEvidence({ ...pane, cwd }, now)
+            .catch((err: Error) => ({ active: true, unreadable: true as const, evidence: [`transcript unreadable: ${err.message}`] }));
           // A node pane whose run is over and which was never briefed cannot hold a schedule.
           const node = found?.tab.graphRun;
           if (evidence.missing && node) evidence = neverStartedNodeSchedule(evidence, this.nodeFacts(node.id, node.nodeId));
@@ -231,7 +257,9 @@ export class ArchiveEvidence {
         const safe = !!schedule && !schedule.active && !schedule.unreadable && schedule.processFallbackSafe === true;
         const error = Array.isArray(gathered.processes) ? 'PTY runtime missing' : gathered.processes.error;
         if (schedule && this.w.processEvidence(pane.paneId, JSON.stringify([pane.sessionId, rt?.pid ?? null, error, safe, schedule]))) {
-          this.w.warn(`process evidence pane=${pane.paneId} session=${pane.sessionId} pid=${rt?.pid ?? 'none'} error=${error}; ${safe ? 'using negative schedule evidence' : 'keeping: schedule unknown, active or recent monitor/loop'}`);
+          this.w.warn(
+            `process evidence pane=${pane.paneId} session=${pane.sessionId} pid=${rt?.pid ?? 'none'} error=${error}; ${safe ? 'using negative schedule evidence' : 'keeping: schedule unknown, active or recent monitor/loop'}`,
+          );
         }
         if (!safe) {
           active = true;

@@ -13,17 +13,33 @@ const MIN = 60_000;
 const quiet = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
 
 /** A workspace of agent panes whose archive the fake tab store applies to the next snapshot. */
-function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = {}, over: { usage?: PtyUsage; autoArchive?: boolean; asleep?: ArchivedAgentRow[]; lastKeyAt?: (now: number) => number } = {}) {
+function world(
+  panes: GcPane[],
+  signals: Record<string, Partial<PaneSignals>> = {},
+  over: { usage?: PtyUsage; autoArchive?: boolean; asleep?: ArchivedAgentRow[]; lastKeyAt?: (now: number) => number } = {},
+) {
   let clock = NOW;
   const archivedAt = new Map<string, number>((over.asleep ?? []).map((r) => [r.paneId, r.archivedAt]));
-  const tierAt = new Map<string, number>((over.asleep ?? []).filter((r) => r.archivedTierAt !== undefined).map((r) => [r.paneId, r.archivedTierAt!]));
+  const tierAt = new Map<string, number>(
+    (over.asleep ?? []).filter((r) => r.archivedTierAt !== undefined).map((r) => [r.paneId, r.archivedTierAt!]),
+  );
   const events: ArchiveEvent[] = [];
   const leads: string[][] = [];
   const gathers: Array<{ gcOnly?: boolean; humanSleep?: boolean }> = [];
   let usage = over.usage ?? { used: 10, max: 256, level: 'ok' as const };
   const snap = () =>
     archiveSnap(
-      panes.map((p) => (archivedAt.has(p.paneId) ? { ...p, archived: true as const, suspended: true, lastAgentOutputAt: archivedAt.get(p.paneId)!, lastOutputAt: archivedAt.get(p.paneId)! } : p)),
+      panes.map((p) =>
+        archivedAt.has(p.paneId)
+          ? {
+              ...p,
+              archived: true as const,
+              suspended: true,
+              lastAgentOutputAt: archivedAt.get(p.paneId)!,
+              lastOutputAt: archivedAt.get(p.paneId)!,
+            }
+          : p,
+      ),
       signals,
     );
   const ports: PassPorts = {
@@ -40,8 +56,20 @@ function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = 
     now: () => clock,
     log: quiet,
     archivedAgents: () =>
-      [...archivedAt].map(([paneId, at]) => ({ paneId, tabId: 't1', group: null, role: null, identity: null, archivedAt: at, archiveReason: 'idle', ...(tierAt.has(paneId) ? { archivedTierAt: tierAt.get(paneId)! } : {}) })),
-    liveAgentLeads: () => panes.filter((p) => !archivedAt.has(p.paneId)).map((p) => ({ group: p.group, role: signals[p.paneId]?.role ?? null, identity: null })),
+      [...archivedAt].map(([paneId, at]) => ({
+        paneId,
+        tabId: 't1',
+        group: null,
+        role: null,
+        identity: null,
+        archivedAt: at,
+        archiveReason: 'idle',
+        ...(tierAt.has(paneId) ? { archivedTierAt: tierAt.get(paneId)! } : {}),
+      })),
+    liveAgentLeads: () =>
+      panes
+        .filter((p) => !archivedAt.has(p.paneId))
+        .map((p) => ({ group: p.group, role: signals[p.paneId]?.role ?? null, identity: null })),
     noteLiveWork: () => undefined,
     tierChanges: (change) =>
       change({
@@ -61,7 +89,10 @@ function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = 
   return { passes: createArchivePasses(ports), events, archivedAt, tierAt, leads, gathers, setUsage: (u: PtyUsage) => void (usage = u) };
 }
 
-const idle = (n: number, over: Partial<GcPane> = {}) => Array.from({ length: n }, (_, i) => gcPane(`p${i}`, { lastAgentOutputAt: NOW - (2 * H + i * MIN), lastOutputAt: NOW - (2 * H + i * MIN), ...over }));
+const idle = (n: number, over: Partial<GcPane> = {}) =>
+  Array.from({ length: n }, (_, i) =>
+    gcPane(`p${i}`, { lastAgentOutputAt: NOW - (2 * H + i * MIN), lastOutputAt: NOW - (2 * H + i * MIN), ...over }),
+  );
 
 describe('the tier a pass runs at', () => {
   it.each<[string, PtyUsage, { tier: number; olderThanMs: number; limit: number }]>([
@@ -84,7 +115,12 @@ describe('archive passes', () => {
     expect(logged[0]).toMatchObject({ paneId: 'p39', reason: 'budget', kind: 'claude' });
     expect(Object.keys(logged[0]!)).toEqual(['event', 'paneId', 'tabId', 'title', 'kind', 'reason', 'tier', 'keepScore', 'reasons']);
     expect(result.holding).toBe('Holding terminals: 1 working or asking');
-    expect(pressureToast(result.usage, result.archived, result.holding)).toEqual({ severity: 'warn', title: 'Terminals 210/256', detail: 'Archived 31 idle panes. Holding terminals: 1 working or asking', ttlMs: 12_000 });
+    expect(pressureToast(result.usage, result.archived, result.holding)).toEqual({
+      severity: 'warn',
+      title: 'Terminals 210/256',
+      detail: 'Archived 31 idle panes. Holding terminals: 1 working or asking',
+      ttlMs: 12_000,
+    });
   });
 
   it('with auto-archive off and terminals plentiful archives nothing, but pressure passes still run', async () => {
@@ -94,7 +130,11 @@ describe('archive passes', () => {
   });
 
   it('says out of terminals as an error that stays when every terminal is taken', () => {
-    expect(pressureToast({ used: 256, max: 256, level: 'full' }, 0, '')).toEqual({ severity: 'error', title: 'Out of terminals: 256/256', detail: 'Archive idle panes to free terminals.' });
+    expect(pressureToast({ used: 256, max: 256, level: 'full' }, 0, '')).toEqual({
+      severity: 'error',
+      title: 'Out of terminals: 256/256',
+      detail: 'Archive idle panes to free terminals.',
+    });
   });
 
   it('runs a preview plan once per pane, refusing foreign and expired requests as a whole', async () => {
@@ -105,19 +145,33 @@ describe('archive passes', () => {
     expect(preview.willArchive.map((i) => i.paneId)).toEqual(['p1', 'p0']);
     expect(preview.keeping.map((i) => [i.paneId, i.keeps[0]!.code])).toEqual([['kept', 'visible']]);
     expect(preview.summary).toBe('Will archive 2 panes idle over 45m; keeping 1');
-    expect(await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p0', 'kept'] })).toEqual({ ok: false, error: `not proposed by ${preview.planId}: kept`, results: [] });
-    expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p0'] })).results).toMatchObject([{ paneId: 'p0', outcome: 'archived' }]);
-    expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p0'] })).error).toBe(`already claimed by another run of ${preview.planId}: p0`);
+    expect(await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p0', 'kept'] })).toEqual({
+      ok: false,
+      error: `not proposed by ${preview.planId}: kept`,
+      results: [],
+    });
+    expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p0'] })).results).toMatchObject([
+      { paneId: 'p0', outcome: 'archived' },
+    ]);
+    expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p0'] })).error).toBe(
+      `already claimed by another run of ${preview.planId}: p0`,
+    );
     now += 16 * MIN;
     expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p1'] })).error).toBe('plan expired; preview again');
   });
 
   it("archives each listed pane once on fresh evidence, the founder's allowed the last minute's process table", async () => {
-    const w = world([gcPane('a', { lastAgentOutputAt: NOW - 3 * H, lastOutputAt: NOW - 3 * H }), gcPane('b', { lastAgentOutputAt: NOW - 3 * H, lastOutputAt: NOW - 3 * H })]);
+    const w = world([
+      gcPane('a', { lastAgentOutputAt: NOW - 3 * H, lastOutputAt: NOW - 3 * H }),
+      gcPane('b', { lastAgentOutputAt: NOW - 3 * H, lastOutputAt: NOW - 3 * H }),
+    ]);
     expect((await w.passes.archivePanes(['a', 'a'], 'human')).map((o) => [o.paneId, o.outcome])).toEqual([['a', 'archived']]);
     expect((await w.passes.archivePanes(['b'], 'agent')).map((o) => [o.paneId, o.outcome])).toEqual([['b', 'archived']]);
     expect(w.gathers).toEqual([{ gcOnly: true, humanSleep: true }, { gcOnly: true }]);
-    expect(w.events.filter((e) => e.event === 'archive' && !('via' in e)).map((e) => [e.paneId, e.reason])).toEqual([['a', 'manual'], ['b', 'api']]);
+    expect(w.events.filter((e) => e.event === 'archive' && !('via' in e)).map((e) => [e.paneId, e.reason])).toEqual([
+      ['a', 'manual'],
+      ['b', 'api'],
+    ]);
   });
 
   it('archives past a waived keep and says so in the outcome and the log', () => {
@@ -131,7 +185,11 @@ describe('archive passes', () => {
 
   it('judges the offered panes without archiving any: the asleep and the unknown by a sentence, the live by their keeps', async () => {
     const keepAlive = { keepAlive: { reason: 'watching CI', at: NOW, by: 'agent' as const } };
-    const w = world([gcPane('a'), gcPane('b'), gcPane('z')], { a: keepAlive }, { asleep: [{ paneId: 'z', tabId: 't1', group: null, role: null, identity: null, archivedAt: NOW - H, archiveReason: 'idle' }] });
+    const w = world(
+      [gcPane('a'), gcPane('b'), gcPane('z')],
+      { a: keepAlive },
+      { asleep: [{ paneId: 'z', tabId: 't1', group: null, role: null, identity: null, archivedAt: NOW - H, archiveReason: 'idle' }] },
+    );
     const verdicts = await w.passes.evaluatePanes(['a', 'b', 'a', 'z', 'nope'], 'agent');
     expect(verdicts.map((v) => [v.paneId, v.wouldArchive, v.keeps.map((k) => k.code)])).toEqual([
       ['a', false, ['keep-alive']],
@@ -158,17 +216,34 @@ describe('the holding summary', () => {
 });
 
 describe('the Archived tier pass', () => {
-  const asleep = (paneId: string, hours: number, tierAt?: number): ArchivedAgentRow => ({ paneId, tabId: 't1', group: null, role: null, identity: null, archivedAt: NOW - hours * H, archiveReason: 'idle', ...(tierAt !== undefined ? { archivedTierAt: tierAt } : {}) });
+  const asleep = (paneId: string, hours: number, tierAt?: number): ArchivedAgentRow => ({
+    paneId,
+    tabId: 't1',
+    group: null,
+    role: null,
+    identity: null,
+    archivedAt: NOW - hours * H,
+    archiveReason: 'idle',
+    ...(tierAt !== undefined ? { archivedTierAt: tierAt } : {}),
+  });
 
   it('moves a pane asleep 24 h into the tier, leaves one asleep 23 h and one in its project tab, and logs the move', async () => {
-    const w = world([gcPane('old'), gcPane('young'), gcPane('landing')], { landing: { lastUsedInProject: true } }, { asleep: [asleep('old', 24), asleep('young', 23), asleep('landing', 30)] });
+    const w = world(
+      [gcPane('old'), gcPane('young'), gcPane('landing')],
+      { landing: { lastUsedInProject: true } },
+      { asleep: [asleep('old', 24), asleep('young', 23), asleep('landing', 30)] },
+    );
     expect(await w.passes.runArchiveTierPass()).toEqual({ promoted: 1, kept: 1, released: 0 });
     expect([...w.tierAt.keys()]).toEqual(['old']);
     expect(w.events).toEqual([expect.objectContaining({ event: 'archive-tier', paneId: 'old', idleMs: 24 * H })]);
   });
 
   it('brings a tier pane back when its workers run or questions wait on it, but not for missing monitor evidence', async () => {
-    const w = world([gcPane('chief'), gcPane('asked'), gcPane('quiet')], { chief: { liveWorkers: ['W1', 'W2', 'W3', 'W4'] }, asked: { needsYou: 2 }, quiet: { monitor: undefined } }, { asleep: [asleep('chief', 50, NOW - H), asleep('asked', 50, NOW - H), asleep('quiet', 50, NOW - H)] });
+    const w = world(
+      [gcPane('chief'), gcPane('asked'), gcPane('quiet')],
+      { chief: { liveWorkers: ['W1', 'W2', 'W3', 'W4'] }, asked: { needsYou: 2 }, quiet: { monitor: undefined } },
+      { asleep: [asleep('chief', 50, NOW - H), asleep('asked', 50, NOW - H), asleep('quiet', 50, NOW - H)] },
+    );
     expect(await w.passes.runArchiveTierPass()).toEqual({ promoted: 0, kept: 0, released: 2 });
     expect(w.events).toEqual([
       expect.objectContaining({ event: 'archive-tier-release', paneId: 'chief', keeps: ['live-workers'] }),

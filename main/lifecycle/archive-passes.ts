@@ -65,7 +65,9 @@ export interface PassPorts {
   liveAgentLeads(): Array<{ group: string | null; role: string | null; identity: string | null }>;
   noteLiveWork(): void;
   /** One batch of tab changes; `tier` sets or clears a pane's tier time and answers whether it applied. */
-  tierChanges(change: (ops: { setMainLeads(ids: ReadonlySet<string>): void; tier(paneId: string, at: number | null): boolean }) => void): void;
+  tierChanges(
+    change: (ops: { setMainLeads(ids: ReadonlySet<string>): void; tier(paneId: string, at: number | null): boolean }) => void,
+  ): void;
   takeRestoreArchivedPaneIds(): string[];
   setRestoreReview(paneId: string, review: { at: number; keeps: KeepReason[] }): boolean;
   lastHumanInputAnyAt?(): number;
@@ -76,7 +78,16 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 
 export function createArchivePasses(p: PassPorts) {
   /** Re-checks one pane against a snapshot and, with no keep left but the waived ones, archives it. */
-  function checkAndArchiveIn(snap: ArchiveSnapshot, paneId: string, olderThanMs: number, rules: RuleSet, reason: ArchiveReason, callerSessionId?: string | null, tier?: number, waive?: (k: KeepReason) => boolean): ArchiveOutcome {
+  function checkAndArchiveIn(
+    snap: ArchiveSnapshot,
+    paneId: string,
+    olderThanMs: number,
+    rules: RuleSet,
+    reason: ArchiveReason,
+    callerSessionId?: string | null,
+    tier?: number,
+    waive?: (k: KeepReason) => boolean,
+  ): ArchiveOutcome {
     const agent = snap.gc.panes.find((x) => x.paneId === paneId);
     const shell = agent ? undefined : snap.shells.find((x) => x.paneId === paneId);
     if (agent?.archived) return { paneId, title: agent.title, outcome: 'skipped', detail: 'already archived' };
@@ -91,13 +102,33 @@ export function createArchivePasses(p: PassPorts) {
     if (result.already) return { paneId, title: e.title, outcome: 'skipped', detail: 'already archived' };
     const reasons = [...e.reasons, ...(waived.length ? [`waived: ${waived.map((k) => `${k.code}: ${k.detail}`).join('; ')}`] : [])];
     p.appendEvents([
-      { event: 'archive', paneId, tabId: e.tabId, title: e.title, kind: e.kind, reason, ...(tier !== undefined ? { tier } : {}), ...(e.keepScore !== undefined ? { keepScore: e.keepScore } : {}), reasons },
+      {
+        event: 'archive',
+        paneId,
+        tabId: e.tabId,
+        title: e.title,
+        kind: e.kind,
+        reason,
+        ...(tier !== undefined ? { tier } : {}),
+        ...(e.keepScore !== undefined ? { keepScore: e.keepScore } : {}),
+        reasons,
+      },
     ]);
-    const detail = e.reasons.join('; ') + (waived.length ? `${e.reasons.length ? '; ' : ''}waived ${waived.map((k) => k.code).join(', ')}` : '');
+    const detail =
+      e.reasons.join('; ') + (waived.length ? `${e.reasons.length ? '; ' : ''}waived ${waived.map((k) => k.code).join(', ')}` : '');
     return { paneId, title: e.title, outcome: 'archived', detail };
   }
 
-  function checkAndArchive(gathered: ArchiveGathered, paneId: string, olderThanMs: number, rules: RuleSet, reason: ArchiveReason, callerSessionId?: string | null, tier?: number, waive?: (k: KeepReason) => boolean): ArchiveOutcome {
+  function checkAndArchive(
+    gathered: ArchiveGathered,
+    paneId: string,
+    olderThanMs: number,
+    rules: RuleSet,
+    reason: ArchiveReason,
+    callerSessionId?: string | null,
+    tier?: number,
+    waive?: (k: KeepReason) => boolean,
+  ): ArchiveOutcome {
     let snap: ArchiveSnapshot;
     try {
       snap = p.evidence.snapshotNow(gathered);
@@ -108,26 +139,46 @@ export function createArchivePasses(p: PassPorts) {
   }
 
   /** Gathers afresh for one pane, then re-checks and archives it. */
-  async function recheck(paneId: string, olderThanMs: number, rules: RuleSet, reason: ArchiveReason, extra: { callerSessionId?: string | null; tier?: number; waive?: (k: KeepReason) => boolean; scoped?: boolean } = {}): Promise<ArchiveOutcome> {
+  async function recheck(
+    paneId: string,
+    olderThanMs: number,
+    rules: RuleSet,
+    reason: ArchiveReason,
+    extra: { callerSessionId?: string | null; tier?: number; waive?: (k: KeepReason) => boolean; scoped?: boolean } = {},
+  ): Promise<ArchiveOutcome> {
     let gathered: ArchiveGathered;
     try {
       // The founder's own archive may go on a process table of the last minute when a fresh read fails.
-      gathered = await p.evidence.gather(new Set([paneId]), { gcOnly: extra.scoped !== false, ...(rules === 'human' ? { humanSleep: true } : {}) });
+      gathered = await p.evidence.gather(new Set([paneId]), {
+        gcOnly: extra.scoped !== false,
+        ...(rules === 'human' ? { humanSleep: true } : {}),
+      });
     } catch (err) {
       return { paneId, outcome: 'failed', detail: `could not re-check: ${message(err)}` };
     }
     return checkAndArchive(gathered, paneId, olderThanMs, rules, reason, extra.callerSessionId, extra.tier, extra.waive);
   }
 
-  async function archivePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, waive?: (k: KeepReason) => boolean): Promise<ArchiveOutcome[]> {
+  async function archivePanes(
+    paneIds: readonly string[],
+    rules: RuleSet,
+    callerSessionId?: string | null,
+    waive?: (k: KeepReason) => boolean,
+  ): Promise<ArchiveOutcome[]> {
     const reason: ArchiveReason = rules === 'human' ? 'manual' : 'api';
     const out: ArchiveOutcome[] = [];
-    for (const paneId of new Set(paneIds)) out.push(await recheck(paneId, 0, rules, reason, { callerSessionId: callerSessionId ?? null, ...(waive ? { waive } : {}) }));
+    for (const paneId of new Set(paneIds))
+      out.push(await recheck(paneId, 0, rules, reason, { callerSessionId: callerSessionId ?? null, ...(waive ? { waive } : {}) }));
     return out;
   }
 
   /** What an archive of each listed pane would find now, on one gathering for them alone; nothing is archived. */
-  async function evaluatePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, olderThanMs = 0): Promise<ArchiveVerdict[]> {
+  async function evaluatePanes(
+    paneIds: readonly string[],
+    rules: RuleSet,
+    callerSessionId?: string | null,
+    olderThanMs = 0,
+  ): Promise<ArchiveVerdict[]> {
     const ids = [...new Set(paneIds)];
     if (ids.length === 0) return [];
     const snap = p.evidence.snapshotNow(await p.evidence.gather(new Set(ids), { gcOnly: true }));
@@ -139,18 +190,32 @@ export function createArchivePasses(p: PassPorts) {
       if (!agent && !shell) return { paneId, wouldArchive: false, keeps: [], reasons: ['pane is gone or holds no terminal'] };
       if (agent?.archived) return { paneId, title: agent.title, wouldArchive: false, keeps: [], reasons: ['already archived'] };
       const e = agent ? evaluateAgentForArchive(snap, agent, opts, ctx) : evaluateShellForArchive(snap, shell!, opts, ctx);
-      return { paneId, title: e.title, wouldArchive: e.keeps.length === 0, keeps: e.keeps, reasons: e.reasons, ...(agent ? { agent: true as const } : {}) };
+      return {
+        paneId,
+        title: e.title,
+        wouldArchive: e.keeps.length === 0,
+        keeps: e.keeps,
+        reasons: e.reasons,
+        ...(agent ? { agent: true as const } : {}),
+      };
     });
   }
 
   /** The keeps of each offered agent pane that is live, by pane id. */
-  async function liveAgentKeeps(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, olderThanMs = 0): Promise<Map<string, KeepReason[]>> {
+  async function liveAgentKeeps(
+    paneIds: readonly string[],
+    rules: RuleSet,
+    callerSessionId?: string | null,
+    olderThanMs = 0,
+  ): Promise<Map<string, KeepReason[]>> {
     const verdicts = await evaluatePanes(paneIds, rules, callerSessionId, olderThanMs);
     return new Map(verdicts.flatMap((v) => (v.agent ? [[v.paneId, v.keeps] as const] : [])));
   }
 
   /** One pass: plan at the tier the terminals ask for, re-check and archive each candidate, tell what holds the rest. */
-  async function doPass(trigger: PassTrigger): Promise<{ tier: 1 | 2 | 3 | null; archived: number; skipped: number; holding: string; usage: PtyUsage }> {
+  async function doPass(
+    trigger: PassTrigger,
+  ): Promise<{ tier: 1 | 2 | 3 | null; archived: number; skipped: number; holding: string; usage: PtyUsage }> {
     const prefs = p.prefs();
     const forced = trigger === 'exhausted' || trigger === 'memory';
     const raw = p.ptyUsage();
@@ -163,14 +228,22 @@ export function createArchivePasses(p: PassPorts) {
     let archived = 0;
     let skipped = 0;
     for (const c of plan.candidates) {
-      const outcome = await recheck(c.paneId, chosen.olderThanMs, 'policy', chosen.tier === 1 ? 'idle' : 'budget', { tier: chosen.tier, scoped: false });
+      const outcome = await recheck(c.paneId, chosen.olderThanMs, 'policy', chosen.tier === 1 ? 'idle' : 'budget', {
+        tier: chosen.tier,
+        scoped: false,
+      });
       if (outcome.outcome === 'archived') archived++;
       else skipped++;
     }
     const after = p.ptyUsage();
-    const holding = after.level === 'ok' ? '' : holdingSummary(planArchive(p.evidence.snapshotNow(first), { tier: 2, olderThanMs: PRESSURE_IDLE_FLOOR_MS }));
+    const holding =
+      after.level === 'ok'
+        ? ''
+        : holdingSummary(planArchive(p.evidence.snapshotNow(first), { tier: 2, olderThanMs: PRESSURE_IDLE_FLOOR_MS }));
     if (archived > 0 || after.level !== 'ok') {
-      p.log.info(`[archive] ${trigger} pass tier ${chosen.tier}: archived ${archived}, skipped ${skipped}; terminals ${after.used}/${after.max ?? '?'} (${after.level})${holding ? `; ${holding}` : ''}`);
+      p.log.info(
+        `[archive] ${trigger} pass tier ${chosen.tier}: archived ${archived}, skipped ${skipped}; terminals ${after.used}/${after.max ?? '?'} (${after.level})${holding ? `; ${holding}` : ''}`,
+      );
     }
     return { tier: after.level === 'full' ? 3 : chosen.tier, archived, skipped, holding, usage: after };
   }
@@ -198,12 +271,27 @@ export function createArchivePasses(p: PassPorts) {
     const snap = p.evidence.snapshotNow(gathered);
     const pty = p.ptyUsage();
     const chosen = chooseTier(pty, p.prefs().archiveIdleMinutes * 60_000);
-    const plan = planArchive(snap, { tier: chosen.tier, olderThanMs: chosen.olderThanMs, uncapped: true, ...(chosen.tier === 2 ? { limit: chosen.limit } : {}), projectId: opts.projectId ?? null, callerSessionId: opts.callerSessionId ?? null });
+    const plan = planArchive(snap, {
+      tier: chosen.tier,
+      olderThanMs: chosen.olderThanMs,
+      uncapped: true,
+      ...(chosen.tier === 2 ? { limit: chosen.limit } : {}),
+      projectId: opts.projectId ?? null,
+      callerSessionId: opts.callerSessionId ?? null,
+    });
     const stored = plans.record(
       plan.candidates.map((c) => c.paneId),
       plan.olderThanMs,
     );
-    return { planId: stored.planId, tier: pty.level === 'full' ? 3 : plan.tier, olderThanMs: plan.olderThanMs, pty, ...previewItems(plan), archivedRecently: plan.archivedRecently, summary: plan.summary };
+    return {
+      planId: stored.planId,
+      tier: pty.level === 'full' ? 3 : plan.tier,
+      olderThanMs: plan.olderThanMs,
+      pty,
+      ...previewItems(plan),
+      archivedRecently: plan.archivedRecently,
+      summary: plan.summary,
+    };
   }
 
   async function runArchivePlan(plans: ArchivePlans, arg: { planId: string; paneIds?: string[] }) {
@@ -265,7 +353,9 @@ export function createArchivePasses(p: PassPorts) {
     });
     p.appendEvents(events);
     if (promoted > 0 || released > 0) {
-      p.log.info(`[archive] archived tier: ${promoted} asleep over ${prefs.archiveTierHours} h moved to Archived, ${released} back out (kept now); ${plan.keeping.length} kept`);
+      p.log.info(
+        `[archive] archived tier: ${promoted} asleep over ${prefs.archiveTierHours} h moved to Archived, ${released} back out (kept now); ${plan.keeping.length} kept`,
+      );
     }
     return { promoted, kept: plan.keeping.length, released };
   }
@@ -280,7 +370,9 @@ export function createArchivePasses(p: PassPorts) {
       const pane = snap.gc.panes.find((x) => x.paneId === id && x.archived);
       if (!pane) continue;
       const { archived: _archived, ...live } = pane;
-      const keeps = evaluateAgentForArchive(snap, { ...live, suspended: false }, { olderThanMs: 0, rules: 'policy' }, ctx).keeps.filter((k) => !RESTORE_LIVE_ONLY.has(k.code));
+      const keeps = evaluateAgentForArchive(snap, { ...live, suspended: false }, { olderThanMs: 0, rules: 'policy' }, ctx).keeps.filter(
+        (k) => !RESTORE_LIVE_ONLY.has(k.code),
+      );
       if (keeps.length === 0) continue;
       p.setRestoreReview(id, { at: p.now(), keeps });
       p.log.info(`[archive] restore-archived pane ${id} retained asleep for review: ${keeps.map((k) => k.code).join(', ')}`);
@@ -289,7 +381,11 @@ export function createArchivePasses(p: PassPorts) {
   }
 
   /** The offered panes, the eligible ones lowest keep score first, with the evidence gathered for it. */
-  async function byKeepScore(paneIds: readonly string[], floorMs: number, rules: RuleSet): Promise<{ order: string[]; gathered?: ArchiveGathered }> {
+  async function byKeepScore(
+    paneIds: readonly string[],
+    floorMs: number,
+    rules: RuleSet,
+  ): Promise<{ order: string[]; gathered?: ArchiveGathered }> {
     try {
       const gathered = await p.evidence.gather(new Set(paneIds), { gcOnly: true });
       const snap = p.evidence.snapshotNow(gathered);
@@ -338,7 +434,22 @@ export function createArchivePasses(p: PassPorts) {
     return { archived: slept.length, kept, slept };
   }
 
-  return { recheck, evaluatePanes, liveAgentKeeps, byKeepScore, suspensionPass, checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
+  return {
+    recheck,
+    evaluatePanes,
+    liveAgentKeeps,
+    byKeepScore,
+    suspensionPass,
+    checkAndArchiveIn,
+    checkAndArchive,
+    archivePanes,
+    doPass,
+    previewArchive,
+    runArchivePlan,
+    runArchiveTierPass,
+    reconcileRestoreArchived,
+    waitForQuietKeyboard,
+  };
 }
 
 export type ArchivePasses = ReturnType<typeof createArchivePasses>;

@@ -34,7 +34,11 @@ export interface PlanInput {
 export function chooseTier(pty: PtyUsage, idleSettingMs: number): { tier: 1 | 2; olderThanMs: number; limit: number } {
   if (pty.level === 'ok') return { tier: 1, olderThanMs: idleSettingMs, limit: ARCHIVE_MAX_PER_PASS };
   const release = ptysToRelease(pty.used, pty.max);
-  return { tier: 2, olderThanMs: Math.min(idleSettingMs, PRESSURE_IDLE_FLOOR_MS), limit: Math.min(ARCHIVE_MAX_PER_PASS, Math.max(1, release)) };
+  return {
+    tier: 2,
+    olderThanMs: Math.min(idleSettingMs, PRESSURE_IDLE_FLOOR_MS),
+    limit: Math.min(ARCHIVE_MAX_PER_PASS, Math.max(1, release)),
+  };
 }
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
@@ -44,7 +48,9 @@ export function planArchive(snap: ArchiveSnapshot, input: PlanInput): ArchivePla
   const opts = { olderThanMs: input.olderThanMs, rules: 'policy' as const, callerSessionId: input.callerSessionId ?? null };
   const inScope = (projectId: string | null) => !input.projectId || projectId === input.projectId;
   const evaluations = [
-    ...snap.gc.panes.filter((p) => inScope(p.projectId) && !p.archived && !p.asleep).map((p) => evaluateAgentForArchive(snap, p, opts, ctx)),
+    ...snap.gc.panes
+      .filter((p) => inScope(p.projectId) && !p.archived && !p.asleep)
+      .map((p) => evaluateAgentForArchive(snap, p, opts, ctx)),
     ...snap.shells.filter((s) => inScope(s.projectId)).map((s) => evaluateShellForArchive(snap, s, opts, ctx)),
   ];
   const keeping = evaluations.filter((e) => e.keeps.length > 0);
@@ -85,7 +91,9 @@ const HOLD_GROUPS: Array<[string, string[]]> = [
   ['main leads', ['lead']],
   ['with live workers', ['live-workers']],
 ];
-export const HOLD_LABEL: ReadonlyMap<string, string> = new Map(HOLD_GROUPS.flatMap(([label, list]) => list.map((code) => [code, label] as const)));
+export const HOLD_LABEL: ReadonlyMap<string, string> = new Map(
+  HOLD_GROUPS.flatMap(([label, list]) => list.map((code) => [code, label] as const)),
+);
 
 /** "Holding terminals: 3 on screen, 2 monitors or loops, …", by the first keep of each kept pane. */
 export function holdingSummary(plan: Pick<ArchivePlan, 'keeping' | 'deferred'>, max = 6): string {
@@ -108,5 +116,7 @@ export function pressureToast(pty: PtyUsage, archived: number, holding: string):
   const usage = `${pty.used}/${pty.max ?? '?'}`;
   const freed = archived > 0 ? `Archived ${archived} idle ${plural(archived, 'pane', 'panes')}. ` : '';
   const detail = freed + (holding || 'Archive idle panes to free terminals.');
-  return pty.level === 'full' ? { severity: 'error', title: `Out of terminals: ${usage}`, detail } : { severity: 'warn', title: `Terminals ${usage}`, detail, ttlMs: 12_000 };
+  return pty.level === 'full'
+    ? { severity: 'error', title: `Out of terminals: ${usage}`, detail }
+    : { severity: 'warn', title: `Terminals ${usage}`, detail, ttlMs: 12_000 };
 }

@@ -48,10 +48,23 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentArchive: agentArchiveOf(() => archive) }, { claudeConfigDir: path.join(tool.home, '.claude') });
+  api = await serveApiOverPanes(
+    h,
+    db,
+    { pushToast: () => undefined, agentArchive: agentArchiveOf(() => archive) },
+    { claudeConfigDir: path.join(tool.home, '.claude') },
+  );
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   // An hour on: every agent has been silent past the floor.
-  archive = archiveHostOver({ store: api.store, h, data, now: () => Date.now() + 3_600_000, budget: () => budget, autoArchive: () => autoArchive, history: async (since) => api.ledger.historySince(since) });
+  archive = archiveHostOver({
+    store: api.store,
+    h,
+    data,
+    now: () => Date.now() + 3_600_000,
+    budget: () => budget,
+    autoArchive: () => autoArchive,
+    history: async (since) => api.ledger.historySince(since),
+  });
   lead = standInLead(api.store, tool.cwd);
 }, 30_000);
 
@@ -61,12 +74,21 @@ afterAll(async () => {
   fs.rmSync(data, { recursive: true, force: true });
 });
 
-const call = (route: string, body?: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
-  const opened = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, lead.headers)).body as { paneId: string; sessionId: string };
+  const opened = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, lead.headers)).body as {
+    paneId: string;
+    sessionId: string;
+  };
   await call('/api/agents/queue-input', { paneId: opened.paneId, prompt: 'please note the plan' }, lead.headers);
-  await until(async () => (await screenText(h, opened.sessionId)).includes('Plan noted by the scripted model.'), 60_000, 'the reply', () => screenText(h, opened.sessionId));
+  await until(
+    async () => (await screenText(h, opened.sessionId)).includes('Plan noted by the scripted model.'),
+    60_000,
+    'the reply',
+    () => screenText(h, opened.sessionId),
+  );
   await until(async () => !!api.store.findPaneById(opened.paneId)?.leaf.claudeSessionId, 20_000, 'the conversation id');
   h.manager.setSessionVisible(opened.sessionId, false);
   return opened;
@@ -76,14 +98,30 @@ async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
 async function everyAgentAwake(): Promise<void> {
   const asleep = api.store.listArchivedAgentPanes().map((p) => p.paneId);
   if (asleep.length > 0) expect((await call('/api/agents/unarchive', { paneIds: asleep })).status).toBe(200);
-  await until(async () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle'), 90_000, 'every agent at its prompt');
+  await until(
+    async () =>
+      api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle'),
+    90_000,
+    'every agent at its prompt',
+  );
   // Claude runs short probes of its own (the desktop's theme through `gsettings`, say) as it
   // settles; a live child holds a pane by the keep rules, so the passes wait for them to end.
-  await until(async () => api.store.listActiveAgentPanes().every((p) => agentChildren(h.manager.getSession(p.sessionId)!.pty.pid).length === 0), 20_000, "the agents' own probes to end");
+  await until(
+    async () => api.store.listActiveAgentPanes().every((p) => agentChildren(h.manager.getSession(p.sessionId)!.pty.pid).length === 0),
+    20_000,
+    "the agents' own probes to end",
+  );
   // The keep rules read the service's shared process table, which may still list a probe that
   // just ended; the passes start once the rules see them gone too.
   const ids = api.store.listActiveAgentPanes().map((p) => p.paneId);
-  await until(async () => [...(await archive.passes().liveAgentKeeps(ids, 'policy', null, 0)).values()].every((keeps) => !keeps.some((k) => k.detail.includes('live child process'))), 90_000, 'the keep rules to see the probes gone');
+  await until(
+    async () =>
+      [...(await archive.passes().liveAgentKeeps(ids, 'policy', null, 0)).values()].every(
+        (keeps) => !keeps.some((k) => k.detail.includes('live child process')),
+      ),
+    90_000,
+    'the keep rules to see the probes gone',
+  );
   for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
 }
 
@@ -117,9 +155,18 @@ describe('a budget sweep over real Claude panes', () => {
     const leafOf = (paneId: string) => api.store.findPaneById(paneId)!.leaf;
     const slept = panes.filter((p) => leafOf(p.paneId).archived);
     // The project's last-used tab stays awake; what held any other one is said on failure.
-    const held = await archive.passes().liveAgentKeeps(panes.filter((p) => !leafOf(p.paneId).archived).map((p) => p.paneId), 'policy', null, 0);
+    const held = await archive.passes().liveAgentKeeps(
+      panes.filter((p) => !leafOf(p.paneId).archived).map((p) => p.paneId),
+      'policy',
+      null,
+      0,
+    );
     expect(slept, JSON.stringify([...held])).toHaveLength(2);
-    expect(panes.filter((p) => !leafOf(p.paneId).archived).map((p) => api.store.getLandingTabs().projectActiveTabIds.has(api.store.findPaneById(p.paneId)!.tabId))).toEqual([true]);
+    expect(
+      panes
+        .filter((p) => !leafOf(p.paneId).archived)
+        .map((p) => api.store.getLandingTabs().projectActiveTabIds.has(api.store.findPaneById(p.paneId)!.tabId)),
+    ).toEqual([true]);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]!.title).toBe('Slept 2 idle agents to make room');
     const undo = toasts[0]!.actions![0]!.action;
@@ -129,18 +176,26 @@ describe('a budget sweep over real Claude panes', () => {
     for (const p of slept) expect(leafOf(p.paneId).archived).toBeUndefined();
     expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: false, reason: ALREADY_AWAKE });
 
-    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const journal = fs
+      .readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(journal.map((e) => [e.event, e.reason ?? e.fired])).toEqual([
       ['archive', 'suspend'],
       ['archive', 'suspend'],
       ['unarchive', true],
       ['unarchive', true],
     ]);
-    expect(journal[0]).toMatchObject({ paneId: slept.find((p) => p.paneId === journal[0].paneId)!.paneId, kind: 'claude', keepScore: expect.any(Number) });
+    expect(journal[0]).toMatchObject({
+      paneId: slept.find((p) => p.paneId === journal[0].paneId)!.paneId,
+      kind: 'claude',
+      keepScore: expect.any(Number),
+    });
   }, 240_000);
 });
 
-describe('the agents\' archive routes over real Claude panes', () => {
+describe("the agents' archive routes over real Claude panes", () => {
   it('judges on the keep rules, previews a plan, archives each proposed pane once and wakes it, and the founder archives what agents may not, logging each', async () => {
     await idleClaude();
     // The agents the sweep's Undo woke resume first.
@@ -155,13 +210,26 @@ describe('the agents\' archive routes over real Claude panes', () => {
     const dry = await call('/api/agents/archive', { paneIds: [...live, 'ghost'] });
     expect(dry.status).toBe(200);
     const verdicts = (dry.body as { panes: Array<{ paneId: string; wouldArchive: boolean; keeps: unknown[]; reasons: string[] }> }).panes;
-    expect(verdicts.map((v) => [v.paneId, v.wouldArchive, v.keeps])).toEqual([...live.map((id) => [id, !front.includes(id), front.includes(id) ? [lastUsed] : []]), ['ghost', false, []]]);
+    expect(verdicts.map((v) => [v.paneId, v.wouldArchive, v.keeps])).toEqual([
+      ...live.map((id) => [id, !front.includes(id), front.includes(id) ? [lastUsed] : []]),
+      ['ghost', false, []],
+    ]);
     expect(verdicts.find((v) => v.paneId === back[0])!.reasons[0]).toMatch(/^idle 1h|^idle 59m/);
     // A source header is a claim: it does not make the caller that pane, so the pane is not kept as the caller.
-    const claimed = await call('/api/agents/archive', { paneIds: [back[0]] }, { 'x-quorvane-source-pane': api.store.findPaneById(back[0]!)!.leaf.sessionId });
+    const claimed = await call(
+      '/api/agents/archive',
+      { paneIds: [back[0]] },
+      { 'x-quorvane-source-pane': api.store.findPaneById(back[0]!)!.leaf.sessionId },
+    );
     expect(claimed.body).toMatchObject({ panes: [{ paneId: back[0], wouldArchive: true, keeps: [] }] });
 
-    const preview = (await call('/api/agents/archive', {})).body as { planId: string; tier: number; willArchive: Array<{ paneId: string; keepScore: number }>; keeping: Array<{ paneId: string; keeps: unknown[] }>; summary: string };
+    const preview = (await call('/api/agents/archive', {})).body as {
+      planId: string;
+      tier: number;
+      willArchive: Array<{ paneId: string; keepScore: number }>;
+      keeping: Array<{ paneId: string; keeps: unknown[] }>;
+      summary: string;
+    };
     expect(preview.planId).toMatch(/^arch_[0-9a-f-]{36}$/);
     expect(preview.tier).toBe(1);
     expect(preview.willArchive.map((i) => i.paneId).sort()).toEqual([...back].sort());
@@ -169,14 +237,26 @@ describe('the agents\' archive routes over real Claude panes', () => {
     expect(preview.summary).toBe(`Will archive ${back.length} panes idle over 45m; keeping 1`);
 
     const first = back[0]!;
-    expect(await call('/api/agents/archive', { dryRun: false, planId: 'nope', paneIds: [first] }, lead.headers)).toEqual({ status: 409, body: { dryRun: false, ok: false, error: 'unknown or expired planId; preview again', results: [] } });
-    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [front[0]] }, lead.headers)).toEqual({ status: 409, body: { dryRun: false, ok: false, error: `not proposed by ${preview.planId}: ${front[0]}`, results: [] } });
+    expect(await call('/api/agents/archive', { dryRun: false, planId: 'nope', paneIds: [first] }, lead.headers)).toEqual({
+      status: 409,
+      body: { dryRun: false, ok: false, error: 'unknown or expired planId; preview again', results: [] },
+    });
+    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [front[0]] }, lead.headers)).toEqual({
+      status: 409,
+      body: { dryRun: false, ok: false, error: `not proposed by ${preview.planId}: ${front[0]}`, results: [] },
+    });
     const run = await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] }, lead.headers);
     expect(run).toMatchObject({ status: 200, body: { dryRun: false, ok: true, results: [{ paneId: first, outcome: 'archived' }] } });
     expect(api.store.findPaneById(first)!.leaf.archived?.reason).toBe('idle');
-    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] }, lead.headers)).toMatchObject({ status: 409, body: { error: `already claimed by another run of ${preview.planId}: ${first}` } });
+    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] }, lead.headers)).toMatchObject({
+      status: 409,
+      body: { error: `already claimed by another run of ${preview.planId}: ${first}` },
+    });
     // Without a plan the agents' rules still hold the project's last-used tab.
-    expect((await call('/api/agents/archive', { dryRun: false, paneIds: [front[0]] }, lead.headers)).body).toMatchObject({ ok: true, results: [{ paneId: front[0], outcome: 'skipped', detail: 'kept', keeps: [lastUsed] }] });
+    expect((await call('/api/agents/archive', { dryRun: false, paneIds: [front[0]] }, lead.headers)).body).toMatchObject({
+      ok: true,
+      results: [{ paneId: front[0], outcome: 'skipped', detail: 'kept', keeps: [lastUsed] }],
+    });
 
     // The founder's archive from the window disregards the screen and the last-used tab.
     const frontLeaf = api.store.findPaneById(front[0]!)!.leaf;
@@ -190,9 +270,17 @@ describe('the agents\' archive routes over real Claude panes', () => {
     const rotated = await idleClaude();
     expect(api.store.archiveLeaf(api.store.findPane(rotated.paneId)!.tab.id, rotated.paneId, 'manual')).toMatchObject({ ok: true });
     expect(api.store.markRotated(rotated.paneId, first, Date.now())).toBe(true);
-    expect((await call('/api/agents/unarchive', { paneIds: [rotated.paneId] })).body).toEqual({ results: [{ paneId: rotated.paneId, ok: false, error: `rotated to pane ${first}; messages to it go to its successor`, rotatedTo: first }] });
+    expect((await call('/api/agents/unarchive', { paneIds: [rotated.paneId] })).body).toEqual({
+      results: [
+        { paneId: rotated.paneId, ok: false, error: `rotated to pane ${first}; messages to it go to its successor`, rotatedTo: first },
+      ],
+    });
     api.store.closePane(api.store.findPane(rotated.paneId)!.tab.id, rotated.paneId);
-    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const journal = fs
+      .readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(journal.slice(-3).map((e) => [e.event, e.paneId, e.reason ?? e.fired])).toEqual([
       ['archive', first, 'idle'],
       ['archive', front[0], 'manual'],
@@ -206,7 +294,16 @@ describe('a prune that suspends over real Claude panes', () => {
     await everyAgentAwake();
     let prune: PrunePlans | null = null;
     lifecycleRoutes(
-      { caller: () => ({ proven: null }) as never, gcWorld: { store: () => api.store, terminals: () => h.terminals, history: async (since) => api.ledger.historySince(since), dataFolder: () => data, now: Date.now } },
+      {
+        caller: () => ({ proven: null }) as never,
+        gcWorld: {
+          store: () => api.store,
+          terminals: () => h.terminals,
+          history: async (since) => api.ledger.historySince(since),
+          dataFolder: () => data,
+          now: Date.now,
+        },
+      },
       {
         keeps: (paneIds, olderThanMs) => archive.passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
         suspend: (paneId, olderThanMs) => archive.passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
@@ -220,8 +317,17 @@ describe('a prune that suspends over real Claude panes', () => {
 
     const dry = await prune!.handle({ action: 'suspend', olderThan: 0 }, null);
     expect(dry.status).toBe(200);
-    const body = dry.body as { planId: string; candidates: Array<{ paneId: string }>; excluded: Array<{ paneId: string; exclusions: unknown[] }> };
-    expect(body.excluded).toEqual([expect.objectContaining({ paneId: front[0], exclusions: [{ code: 'archive-keep', detail: "last-used-in-project: its project's last-used tab" }] })]);
+    const body = dry.body as {
+      planId: string;
+      candidates: Array<{ paneId: string }>;
+      excluded: Array<{ paneId: string; exclusions: unknown[] }>;
+    };
+    expect(body.excluded).toEqual([
+      expect.objectContaining({
+        paneId: front[0],
+        exclusions: [{ code: 'archive-keep', detail: "last-used-in-project: its project's last-used tab" }],
+      }),
+    ]);
     expect(body.candidates.map((c) => c.paneId).sort()).toEqual(live.filter((id) => id !== front[0]).sort());
 
     const chosen = body.candidates[0]!.paneId;
@@ -232,10 +338,15 @@ describe('a prune that suspends over real Claude panes', () => {
 });
 
 describe('a timed archive pass over real Claude panes', () => {
-  it('archives every idle agent nothing holds at tier 1 and logs each with its score, and logs the window\'s wake of one', async () => {
+  it("archives every idle agent nothing holds at tier 1 and logs each with its score, and logs the window's wake of one", async () => {
     await everyAgentAwake();
     const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
-    const lines = () => fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = () =>
+      fs
+        .readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
     const before = lines().length;
     autoArchive = true;
     try {
@@ -245,7 +356,15 @@ describe('a timed archive pass over real Claude panes', () => {
     }
     const logged = lines().slice(before);
     expect(logged).toHaveLength(live.length - 1);
-    for (const e of logged) expect(e).toMatchObject({ at: expect.any(Number), event: 'archive', kind: 'claude', reason: 'idle', tier: 1, keepScore: expect.any(Number) });
+    for (const e of logged)
+      expect(e).toMatchObject({
+        at: expect.any(Number),
+        event: 'archive',
+        kind: 'claude',
+        reason: 'idle',
+        tier: 1,
+        keepScore: expect.any(Number),
+      });
     expect(Object.keys(logged[0]).slice(0, 2)).toEqual(['at', 'event']);
     expect(api.store.listActiveAgentPanes()).toHaveLength(1);
 

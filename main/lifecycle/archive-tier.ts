@@ -34,7 +34,11 @@ export interface TierPlan {
 }
 
 /** A lead by group, role words or chief fleet role; a side role never is. */
-export function isTierLead(group: string | null, sig: Pick<PaneSignals, 'role' | 'identity' | 'promotedRole' | 'fleetRole'>, withFleetRole = true): boolean {
+export function isTierLead(
+  group: string | null,
+  sig: Pick<PaneSignals, 'role' | 'identity' | 'promotedRole' | 'fleetRole'>,
+  withFleetRole = true,
+): boolean {
   const named = sig.identity?.split(' — ')[1];
   if ([sig.role, sig.promotedRole, named].some((r) => isSideRole(r ?? undefined))) return false;
   if (TIER_LEAD_GROUPS.has((group ?? '').trim().toLowerCase())) return true;
@@ -61,21 +65,34 @@ function tierKeeps(snap: ArchiveSnapshot, paneId: string, leads: ReadonlySet<str
   const sig = snap.signals.get(paneId);
   const keeps: KeepReason[] = [];
   const workers = sig?.liveWorkers ?? [];
-  if (workers.length > 0) keeps.push({ code: 'live-workers', detail: `${workers.slice(0, 3).join(', ')}${workers.length > 3 ? ` +${workers.length - 3}` : ''} still live` });
+  if (workers.length > 0)
+    keeps.push({
+      code: 'live-workers',
+      detail: `${workers.slice(0, 3).join(', ')}${workers.length > 3 ? ` +${workers.length - 3}` : ''} still live`,
+    });
   const asks = sig?.needsYou ?? 0;
-  if (asks > 0) keeps.push({ code: 'needs-you', detail: `${asks} ${asks === 1 ? 'question or approval' : 'questions or approvals'} waiting on it` });
+  if (asks > 0)
+    keeps.push({ code: 'needs-you', detail: `${asks} ${asks === 1 ? 'question or approval' : 'questions or approvals'} waiting on it` });
   if (leads.has(paneId)) keeps.push({ code: 'lead', detail: "Kept: this project's most recently active lead" });
   return keeps;
 }
 
-export function planArchiveTier(snap: ArchiveSnapshot, input: { olderThanMs: number; paneIds: ReadonlySet<string>; tiered: ReadonlySet<string>; byHand: ReadonlySet<string> }): TierPlan {
+export function planArchiveTier(
+  snap: ArchiveSnapshot,
+  input: { olderThanMs: number; paneIds: ReadonlySet<string>; tiered: ReadonlySet<string>; byHand: ReadonlySet<string> },
+): TierPlan {
   const ctx = evaluationContext(snap);
   const leads = new Set(mainLeads(snap, input.byHand).values());
   const plan: TierPlan = { promote: [], keeping: [], release: [] };
   for (const pane of snap.gc.panes) {
     if (!pane.archived || (!input.tiered.has(pane.paneId) && !input.paneIds.has(pane.paneId))) continue;
     const { archived: _archived, ...rest } = pane;
-    const evaluation = evaluateAgentForArchive(snap, { ...rest, suspended: false }, { olderThanMs: input.olderThanMs, rules: 'policy' }, ctx);
+    const evaluation = evaluateAgentForArchive(
+      snap,
+      { ...rest, suspended: false },
+      { olderThanMs: input.olderThanMs, rules: 'policy' },
+      ctx,
+    );
     const keeps = [...evaluation.keeps, ...tierKeeps(snap, pane.paneId, leads)];
     if (input.tiered.has(pane.paneId)) {
       const releasing = keeps.filter((k) => TIER_RELEASE.has(k.code));

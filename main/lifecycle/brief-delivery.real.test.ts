@@ -42,21 +42,47 @@ describe('a continue through the brief routine into a real Claude', () => {
     const pane = await c.openClaude();
     // A first turn gives the pane its conversation, as a restored pane has one.
     await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'start the migration' }, c.asLead());
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Started it.'), 60_000, 'the first answer', () => screenText(h, pane.sessionId));
-    await until(() => claudeTranscripts(c.tool).length === 1, 15_000, 'the conversation file', () => claudeTranscripts(c.tool).join(', '));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Started it.'),
+      60_000,
+      'the first answer',
+      () => screenText(h, pane.sessionId),
+    );
+    await until(
+      () => claudeTranscripts(c.tool).length === 1,
+      15_000,
+      'the conversation file',
+      () => claudeTranscripts(c.tool).join(', '),
+    );
     const conversationId = path.basename(claudeTranscripts(c.tool)[0], '.jsonl');
     const target = transcriptTargetForPane({ kind: 'claude', cwd: c.tool.cwd, claudeSessionId: conversationId });
     expect(target).not.toBeNull();
     const { watchPorts } = claudeHomeWatch(c.tool.home);
     const port: BriefDeliveryPort = {
-      typeSubmitWithResult: (id, text, _from, inbox) => h.terminals.input.wiring.typeSubmitWithResult(id, text, { source: CONTINUE_SOURCE }, inbox),
+      typeSubmitWithResult: (id, text, _from, inbox) =>
+        h.terminals.input.wiring.typeSubmitWithResult(id, text, { source: CONTINUE_SOURCE }, inbox),
       tapAgentOutput: (id, onData) => h.terminals.live.liveness.tapAgentOutput(id, onData),
       clearUnsubmittedPaste: (id, at) => h.terminals.live.liveness.clearUnsubmittedPaste(id, at),
     };
-    const brief = deliverBrief(port, { sessionId: pane.sessionId, text: CONTINUE, transcript: target, watch: (t) => watchAgentTranscript(t, watchPorts), stillWanted: () => true });
+    const brief = deliverBrief(port, {
+      sessionId: pane.sessionId,
+      text: CONTINUE,
+      transcript: target,
+      watch: (t) => watchAgentTranscript(t, watchPorts),
+      stillWanted: () => true,
+    });
     expect(await brief.typed).toEqual({ kind: 'typed', submitted: true, at: expect.any(Number) });
-    expect(await brief.outcome).toEqual({ status: 'confirmed', attempts: 1, detail: `the brief is in the agent transcript (${CONTINUE.length} chars)` });
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Picking the work up again.'), 60_000, "Claude's answer", () => screenText(h, pane.sessionId));
+    expect(await brief.outcome).toEqual({
+      status: 'confirmed',
+      attempts: 1,
+      detail: `the brief is in the agent transcript (${CONTINUE.length} chars)`,
+    });
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Picking the work up again.'),
+      60_000,
+      "Claude's answer",
+      () => screenText(h, pane.sessionId),
+    );
   }, 180_000);
 
   it('delivers a long brief that Claude takes as a paste, confirmed from its transcript', async () => {
@@ -65,8 +91,18 @@ describe('a continue through the brief routine into a real Claude', () => {
     const before = new Set(conversations());
     const pane = await c.openClaude();
     await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'open the second pane' }, c.asLead());
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Second pane ready.'), 60_000, 'the first answer', () => screenText(h, pane.sessionId));
-    await until(() => conversations().some((id) => !before.has(id)), 15_000, 'the second conversation file', () => conversations().join(', '));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Second pane ready.'),
+      60_000,
+      'the first answer',
+      () => screenText(h, pane.sessionId),
+    );
+    await until(
+      () => conversations().some((id) => !before.has(id)),
+      15_000,
+      'the second conversation file',
+      () => conversations().join(', '),
+    );
     const conversationId = conversations().find((id) => !before.has(id))!;
     const target = transcriptTargetForPane({ kind: 'claude', cwd: c.tool.cwd, claudeSessionId: conversationId });
     const { watchPorts } = claudeHomeWatch(c.tool.home);
@@ -76,9 +112,18 @@ describe('a continue through the brief routine into a real Claude', () => {
       tapAgentOutput: (id, onData) => h.terminals.live.liveness.tapAgentOutput(id, (chunk) => (seen.push(chunk), onData(chunk))),
       clearUnsubmittedPaste: (id, at) => h.terminals.live.liveness.clearUnsubmittedPaste(id, at),
     };
-    const steps = Array.from({ length: 40 }, (_, i) => `${i + 1}. Check that step ${i + 1} of the parser keeps its tokens in order and reports its line.`);
+    const steps = Array.from(
+      { length: 40 },
+      (_, i) => `${i + 1}. Check that step ${i + 1} of the parser keeps its tokens in order and reports its line.`,
+    );
     const brief = ['This is the graph node brief for the parser.', ...steps, '', 'End with DELIVERED: <summary>.'].join('\n');
-    const delivery = deliverBrief(port, { sessionId: pane.sessionId, text: brief, transcript: target, watch: (t) => watchAgentTranscript(t, watchPorts), stillWanted: () => true });
+    const delivery = deliverBrief(port, {
+      sessionId: pane.sessionId,
+      text: brief,
+      transcript: target,
+      watch: (t) => watchAgentTranscript(t, watchPorts),
+      stillWanted: () => true,
+    });
     expect(await delivery.typed).toEqual({ kind: 'typed', submitted: true, at: expect.any(Number) });
     const outcome = await delivery.outcome;
     expect(outcome).toMatchObject({ status: 'confirmed', attempts: 1 });
@@ -86,6 +131,11 @@ describe('a continue through the brief routine into a real Claude', () => {
     // Claude draws the long brief as its paste placeholder (with cursor moves between the words).
     // The first message of a fresh pane carries its guide, so the brief is the pane's first or second paste.
     expect(visibleText(seen.join(''))).toMatch(/\[pastedtext#[12]\+42lines\]/);
-    await until(async () => (await screenText(h, pane.sessionId)).includes('Working through the long brief.'), 60_000, "Claude's answer", () => screenText(h, pane.sessionId));
+    await until(
+      async () => (await screenText(h, pane.sessionId)).includes('Working through the long brief.'),
+      60_000,
+      "Claude's answer",
+      () => screenText(h, pane.sessionId),
+    );
   }, 180_000);
 });

@@ -15,7 +15,6 @@ const BOX_DRAWING = /[\u2500-\u257F]/g;
 const NEVER_SHOWN_HEAD = 24;
 const NEVER_SHOWN_MIN = 8;
 
-
 export interface BriefDeliveryOutcome {
   status: 'confirmed' | 'unverifiable' | 'unconfirmed' | 'not-ready';
   attempts: 1 | 2;
@@ -89,7 +88,10 @@ export function composerShowsOnlyPaste(output: string, body: string): boolean {
 }
 
 /** Types the brief, proves its receipt, and types it once more when the first copy is shown to be lost. */
-export function deliverBrief(port: BriefDeliveryPort, options: BriefDeliveryOptions): { typed: Promise<BriefTyped>; outcome: Promise<BriefDeliveryOutcome> } {
+export function deliverBrief(
+  port: BriefDeliveryPort,
+  options: BriefDeliveryOptions,
+): { typed: Promise<BriefTyped>; outcome: Promise<BriefDeliveryOutcome> } {
   let report!: (t: BriefTyped) => void;
   let reported = false;
   const typed = new Promise<BriefTyped>((resolve) => {
@@ -101,12 +103,19 @@ export function deliverBrief(port: BriefDeliveryPort, options: BriefDeliveryOpti
   });
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()));
   const body = options.text.replace(PASTE_MARKERS, '').replace(/[\r\n]+$/, '');
-  const inbox = { ...(options.stillWanted ? { stillWanted: options.stillWanted } : {}), ...(options.onParked ? { onParked: options.onParked } : {}) };
+  const inbox = {
+    ...(options.stillWanted ? { stillWanted: options.stillWanted } : {}),
+    ...(options.onParked ? { onParked: options.onParked } : {}),
+  };
 
   type Next = BriefDeliveryOutcome | { again: string; waitMs: number };
   const resend = (again: string, waitMs: number): Next => ({ again, waitMs });
   const attempt = async (n: 1 | 2, note: string): Promise<Next> => {
-    const end = (o: Omit<BriefDeliveryOutcome, 'attempts'>): BriefDeliveryOutcome => ({ ...o, attempts: n, detail: n === 2 && o.detail !== 'the brief is in the Codex rollout' ? note + o.detail : o.detail });
+    const end = (o: Omit<BriefDeliveryOutcome, 'attempts'>): BriefDeliveryOutcome => ({
+      ...o,
+      attempts: n,
+      detail: n === 2 && o.detail !== 'the brief is in the Codex rollout' ? note + o.detail : o.detail,
+    });
     const watcher = options.transcript ? await options.watch(options.transcript).catch(() => null) : null;
     const out = capture(port, options.sessionId);
     try {
@@ -127,51 +136,96 @@ export function deliverBrief(port: BriefDeliveryPort, options: BriefDeliveryOpti
       if (!r.typed && (r.withdrawn || r.retained)) {
         const by = r.withdrawnBy ?? 'zuvezoziz';
         report(r.retained ? { kind: 'retained' } : { kind: 'withdrawn', by });
-        return end({ status: 'not-ready', composer: 'empty', detail: r.retained ? 'kept for the restart: Zuvezoziz quit before it was typed' : `withdrawn by ${by} before it was typed` });
+        return end({
+          status: 'not-ready',
+          composer: 'empty',
+          detail: r.retained ? 'kept for the restart: Zuvezoziz quit before it was typed' : `withdrawn by ${by} before it was typed`,
+        });
       }
       if (r.method === 'hook') {
         report({ kind: 'typed', submitted: true });
-        return end({ status: 'confirmed', detail: `handed to the agent through its hook${r.boundary ? ` (${r.boundary})` : ''}; the hook output is the receipt` });
+        return end({
+          status: 'confirmed',
+          detail: `handed to the agent through its hook${r.boundary ? ` (${r.boundary})` : ''}; the hook output is the receipt`,
+        });
       }
-      report(r.typed ? { kind: 'typed', submitted: r.submitted, ...(r.typedAt !== undefined ? { at: r.typedAt } : {}) } : { kind: 'not-read' });
-      if (!r.typed) return end({ status: 'unconfirmed', detail: 'the agent did not read the brief; its bytes may still be queued in the terminal', composer: 'unknown' });
-      if (r.reason || r.queuedForAgent) return end({ status: 'unconfirmed', detail: r.reason ?? 'queued in the busy agent composer; acceptance is pending', composer: 'holds-brief' });
+      report(
+        r.typed ? { kind: 'typed', submitted: r.submitted, ...(r.typedAt !== undefined ? { at: r.typedAt } : {}) } : { kind: 'not-read' },
+      );
+      if (!r.typed)
+        return end({
+          status: 'unconfirmed',
+          detail: 'the agent did not read the brief; its bytes may still be queued in the terminal',
+          composer: 'unknown',
+        });
+      if (r.reason || r.queuedForAgent)
+        return end({
+          status: 'unconfirmed',
+          detail: r.reason ?? 'queued in the busy agent composer; acceptance is pending',
+          composer: 'holds-brief',
+        });
       if (r.confirmed) return end({ status: 'confirmed', detail: 'the brief is in the Codex rollout' });
       if (!watcher) {
         return r.submitted
           ? end({ status: 'unverifiable', detail: 'typed and submitted; this pane has no transcript to confirm it against' })
           : end({ status: 'unconfirmed', detail: 'typed, but the Enter was not sent (the pane went away)', composer: 'unknown' });
       }
-      const verdict: Verdict = r.submitted ? await watcher.confirm(body, { timeoutMs: BRIEF_DELIVERY.confirmTimeoutMs }) : { status: 'unconfirmed', reason: 'the Enter was not sent' };
-      if (verdict.status === 'confirmed') return end({ status: 'confirmed', detail: `the brief is in the agent transcript (${verdict.receivedChars} chars)` });
+      const verdict: Verdict = r.submitted
+        ? await watcher.confirm(body, { timeoutMs: BRIEF_DELIVERY.confirmTimeoutMs })
+        : { status: 'unconfirmed', reason: 'the Enter was not sent' };
+      if (verdict.status === 'confirmed')
+        return end({ status: 'confirmed', detail: `the brief is in the agent transcript (${verdict.receivedChars} chars)` });
       if (verdict.status === 'mismatch') {
         const detail = `the agent received a truncated brief (${verdict.receivedChars} of ${verdict.sentChars} chars)`;
         if (n === 2) return end({ status: 'unconfirmed', detail, composer: 'empty' });
         return resend(`first attempt: ${detail}; re-sent once. `, 0);
       }
       const reason = verdict.reason;
-      if (n === 2) return end({ status: 'unconfirmed', detail: reason, composer: composerShowsOnlyPaste(out.text(), body) ? 'holds-brief' : 'unknown' });
+      if (n === 2)
+        return end({
+          status: 'unconfirmed',
+          detail: reason,
+          composer: composerShowsOnlyPaste(out.text(), body) ? 'holds-brief' : 'unknown',
+        });
       const lastLook = () => watcher.confirm(body, { timeoutMs: BRIEF_DELIVERY.lastLookMs });
       const late = { status: 'confirmed' as const, detail: 'the brief is in the agent transcript (late receipt)' };
       if (briefNeverShown(out.text(), body)) {
         const look = await lastLook();
         if (look.status === 'confirmed') return end(late);
         if (look.status !== 'mismatch' && briefNeverShown(out.text(), body)) {
-          return resend(`first attempt: ${reason}; the agent never showed the brief (dropped while it started), so it was re-sent once. `, BRIEF_DELIVERY.clearSettleMs);
+          return resend(
+            `first attempt: ${reason}; the agent never showed the brief (dropped while it started), so it was re-sent once. `,
+            BRIEF_DELIVERY.clearSettleMs,
+          );
         }
       }
       if (r.typedAt === undefined || !composerShowsOnlyPaste(out.text(), body)) {
-        return end({ status: 'unconfirmed', detail: `${reason}; the composer could not be shown to hold only this brief, so it was left alone`, composer: 'unknown' });
+        return end({
+          status: 'unconfirmed',
+          detail: `${reason}; the composer could not be shown to hold only this brief, so it was left alone`,
+          composer: 'unknown',
+        });
       }
       const look = await lastLook();
       if (look.status === 'confirmed') return end(late);
       if (!composerShowsOnlyPaste(out.text(), body)) {
-        return end({ status: 'unconfirmed', detail: `${reason}; the screen changed after the paste (it may have been submitted), so the composer was left alone`, composer: 'unknown' });
+        return end({
+          status: 'unconfirmed',
+          detail: `${reason}; the screen changed after the paste (it may have been submitted), so the composer was left alone`,
+          composer: 'unknown',
+        });
       }
       if (look.status === 'mismatch' || !(await port.clearUnsubmittedPaste(options.sessionId, r.typedAt).catch(() => false))) {
-        return end({ status: 'unconfirmed', detail: `${reason}; the composer holds the brief unsubmitted and could not be cleared safely`, composer: 'holds-brief' });
+        return end({
+          status: 'unconfirmed',
+          detail: `${reason}; the composer holds the brief unsubmitted and could not be cleared safely`,
+          composer: 'holds-brief',
+        });
       }
-      return resend(`first attempt: ${reason}; the unsubmitted brief was cleared from the composer and re-sent once. `, BRIEF_DELIVERY.clearSettleMs);
+      return resend(
+        `first attempt: ${reason}; the unsubmitted brief was cleared from the composer and re-sent once. `,
+        BRIEF_DELIVERY.clearSettleMs,
+      );
     } finally {
       out.stop();
     }

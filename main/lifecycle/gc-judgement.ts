@@ -1,6 +1,18 @@
 // The agent GC's judgement of one pane against one snapshot: every reason it must stay, each
 // with a stable code, or the reasons it may sleep or close. Pure: reads nothing live.
-import { computeWaits, findPane, openInteractionWait, OPEN_INTERACTION_HORIZON_MS, refersTo, waitingOnFrom, namesLabel, type GcLane, type GcPane, type GcSnapshot, type Waits } from './gc-snapshot';
+import {
+  computeWaits,
+  findPane,
+  openInteractionWait,
+  OPEN_INTERACTION_HORIZON_MS,
+  refersTo,
+  waitingOnFrom,
+  namesLabel,
+  type GcLane,
+  type GcPane,
+  type GcSnapshot,
+  type Waits,
+} from './gc-snapshot';
 
 export type PruneAction = 'suspend' | 'close';
 
@@ -76,7 +88,9 @@ export function laneHoldsSlot(lane: GcLane, paneId: string, now: number): boolea
 }
 
 function lanesNaming(snapshot: GcSnapshot, paneId: string): GcLane[] {
-  return [...(snapshot.lanes ?? []), ...(snapshot.doneLanes ?? [])].filter((l) => [l.ownerPaneId, l.reviewerPaneId, l.integratorPaneId].includes(paneId));
+  return [...(snapshot.lanes ?? []), ...(snapshot.doneLanes ?? [])].filter((l) =>
+    [l.ownerPaneId, l.reviewerPaneId, l.integratorPaneId].includes(paneId),
+  );
 }
 
 export function lanesReleaseDirt(snapshot: GcSnapshot, paneId: string): boolean {
@@ -93,7 +107,8 @@ export function lanesDoneFor(snapshot: GcSnapshot, paneId: string): boolean {
 
 export function interactionsIncomplete(snapshot: GcSnapshot): string | undefined {
   if (snapshot.interactionsUnavailable) return 'interaction history unreadable; cannot prove no handoff is open';
-  if ((snapshot.interactionsCompleteFrom ?? 0) > snapshot.now - OPEN_INTERACTION_HORIZON_MS) return 'interaction history is truncated inside the open-handoff horizon; cannot prove no handoff is open';
+  if ((snapshot.interactionsCompleteFrom ?? 0) > snapshot.now - OPEN_INTERACTION_HORIZON_MS)
+    return 'interaction history is truncated inside the open-handoff horizon; cannot prove no handoff is open';
   return undefined;
 }
 
@@ -113,11 +128,14 @@ export function openWorkOf(snapshot: GcSnapshot, pane: GcPane, waits: Waits = co
   const out: Exclusion[] = [];
   const runNotes: string[] = [];
   let category: OpenWork['category'] = 'no-run';
-  if (snapshot.obligationsUnavailable) out.push({ code: 'obligations-unavailable', detail: 'obligation ledger unreadable; cannot prove none is open' });
+  if (snapshot.obligationsUnavailable)
+    out.push({ code: 'obligations-unavailable', detail: 'obligation ledger unreadable; cannot prove none is open' });
   for (const a of snapshot.assignments) {
-    if ((a.state === 'active' || a.state === 'paused') && a.next?.ownerPaneId === pane.paneId) out.push({ code: 'open-obligation', detail: `owes ${a.next.kind} on assignment ${a.id} (${a.state})` });
+    if ((a.state === 'active' || a.state === 'paused') && a.next?.ownerPaneId === pane.paneId)
+      out.push({ code: 'open-obligation', detail: `owes ${a.next.kind} on assignment ${a.id} (${a.state})` });
   }
-  if (snapshot.lanesUnavailable) out.push({ code: 'lanes-unavailable', detail: 'lane store unreadable; cannot prove no lane move is owed' });
+  if (snapshot.lanesUnavailable)
+    out.push({ code: 'lanes-unavailable', detail: 'lane store unreadable; cannot prove no lane move is owed' });
   for (const lane of snapshot.lanes ?? []) {
     const debt = laneDebtOf(lane);
     if (debt?.paneId !== pane.paneId) continue;
@@ -131,8 +149,15 @@ export function openWorkOf(snapshot: GcSnapshot, pane: GcPane, waits: Waits = co
         category = 'finished-run';
         runNotes.push(`node ${node.nodeId} of ${run.runId} (${run.outcome ?? 'stopped'})`);
       } else if (node.undelivered || ['awaiting-verify', 'running', 'pending'].includes(node.state)) {
-        out.push({ code: 'graph-node-open', detail: `node ${node.nodeId} of run ${run.runId} is ${node.undelivered ? 'undelivered' : node.state}` });
-      } else if (node.state === 'failed' && node.verifies && run.nodes.some((n) => n.nodeId === node.verifies && n.state === 'awaiting-verify')) {
+        out.push({
+          code: 'graph-node-open',
+          detail: `node ${node.nodeId} of run ${run.runId} is ${node.undelivered ? 'undelivered' : node.state}`,
+        });
+      } else if (
+        node.state === 'failed' &&
+        node.verifies &&
+        run.nodes.some((n) => n.nodeId === node.verifies && n.state === 'awaiting-verify')
+      ) {
         out.push({ code: 'graph-node-open', detail: `reviewer ${node.nodeId} of run ${run.runId} can still re-review ${node.verifies}` });
       } else {
         out.push({ code: 'graph-node-open', detail: `node ${node.nodeId} belongs to active run ${run.runId}` });
@@ -144,7 +169,10 @@ export function openWorkOf(snapshot: GcSnapshot, pane: GcPane, waits: Waits = co
   for (const i of snapshot.interactions) {
     if (refersTo(i.target, pane) && openInteractionWait(snapshot, i)) {
       const source = findPane(snapshot, i.source);
-      out.push({ code: 'unanswered-handoff', detail: `${i.kind} ${i.id} from ${source?.title || i.source.title || 'an agent'} is still open` });
+      out.push({
+        code: 'unanswered-handoff',
+        detail: `${i.kind} ${i.id} from ${source?.title || i.source.title || 'an agent'} is still open`,
+      });
     }
   }
   const own = waits.get(pane.paneId) ?? [];
@@ -152,36 +180,58 @@ export function openWorkOf(snapshot: GcSnapshot, pane: GcPane, waits: Waits = co
     if (own.some((t) => t.via === 'run')) out.push({ code: 'coordinator', detail: 'coordinates an unfinished graph run' });
     const working = own.filter((t) => t.status === 'working');
     if (working.length > 0) out.push({ code: 'waiting-on-others', detail: `Waiting on ${namesLabel(working)}` });
-    else out.push({ code: 'needs-attention', detail: waitingOnFrom(snapshot, pane.paneId, waits).label ?? 'everyone it waited on finished or is gone' });
+    else
+      out.push({
+        code: 'needs-attention',
+        detail: waitingOnFrom(snapshot, pane.paneId, waits).label ?? 'everyone it waited on finished or is gone',
+      });
   }
   return { exclusions: out, category, runNotes };
 }
 
-export function evaluatePane(snapshot: GcSnapshot, pane: GcPane, options: JudgeOptions, waits: Waits = computeWaits(snapshot)): PaneEvaluation {
+export function evaluatePane(
+  snapshot: GcSnapshot,
+  pane: GcPane,
+  options: JudgeOptions,
+  waits: Waits = computeWaits(snapshot),
+): PaneEvaluation {
   const idleMs = Math.max(0, snapshot.now - idleSince(pane));
   const out: Exclusion[] = [];
-  if (options.callerSessionId && options.callerSessionId === pane.sessionId) out.push({ code: 'caller', detail: 'the pane asking for the prune' });
+  if (options.callerSessionId && options.callerSessionId === pane.sessionId)
+    out.push({ code: 'caller', detail: 'the pane asking for the prune' });
   if (pane.pinned) out.push({ code: 'pinned', detail: 'pinned by the human' });
-  if (pane.perma) out.push({ code: 'perma-agent', detail: `${pane.perma.displayName} is a permanent agent (.quorvane/agents/${pane.perma.id}.json)` });
+  if (pane.perma)
+    out.push({ code: 'perma-agent', detail: `${pane.perma.displayName} is a permanent agent (.quorvane/agents/${pane.perma.id}.json)` });
   if (pane.visible) out.push({ code: 'visible', detail: 'on screen right now' });
   if (BUSY.has(pane.state)) out.push({ code: 'live-state', detail: `agent is ${pane.state}` });
   if (pane.draft === true) out.push({ code: 'human-input', detail: 'an unsent draft is in its composer' });
-  else if (pane.draft === undefined && pane.lastHumanInputAt > pane.lastAgentOutputAt) out.push({ code: 'human-input', detail: 'someone typed since the agent last spoke; may be an unsent draft' });
-  if (idleMs < options.olderThanMs) out.push({ code: 'recent-activity', detail: `idle ${gcAge(idleMs)}, under ${gcAge(options.olderThanMs)}` });
-  if (options.action === 'suspend' && pane.suspended) out.push({ code: 'already-suspended', detail: pane.archived ? 'already archived' : 'already suspended' });
+  else if (pane.draft === undefined && pane.lastHumanInputAt > pane.lastAgentOutputAt)
+    out.push({ code: 'human-input', detail: 'someone typed since the agent last spoke; may be an unsent draft' });
+  if (idleMs < options.olderThanMs)
+    out.push({ code: 'recent-activity', detail: `idle ${gcAge(idleMs)}, under ${gcAge(options.olderThanMs)}` });
+  if (options.action === 'suspend' && pane.suspended)
+    out.push({ code: 'already-suspended', detail: pane.archived ? 'already archived' : 'already suspended' });
   const work = openWorkOf(snapshot, pane, waits, options.action === 'suspend');
   out.push(...work.exclusions);
   if (out.length === 0) {
-    const sharedWaived = options.action === 'suspend' && idleMs >= UNSTAGED_SHARED_SUSPEND_HOLD_MS && (snapshot.unstagedWorkSharers?.(pane) ?? 1) > 1;
+    const sharedWaived =
+      options.action === 'suspend' && idleMs >= UNSTAGED_SHARED_SUSPEND_HOLD_MS && (snapshot.unstagedWorkSharers?.(pane) ?? 1) > 1;
     const laneWaived = options.action === 'suspend' && lanesReleaseDirt(snapshot, pane.paneId);
-    if (!sharedWaived && !laneWaived && snapshot.hasUnstagedWork?.(pane)) out.push({ code: 'unstaged-work', detail: snapshot.unstagedWorkDetail?.(pane) ?? 'uncommitted changes in its working tree' });
+    if (!sharedWaived && !laneWaived && snapshot.hasUnstagedWork?.(pane))
+      out.push({ code: 'unstaged-work', detail: snapshot.unstagedWorkDetail?.(pane) ?? 'uncommitted changes in its working tree' });
   }
-  if (out.length === 0 && !resumableOrNothingToLose(snapshot, pane)) out.push({ code: 'not-resumable', detail: 'no resumable conversation; pruning would lose it' });
+  if (out.length === 0 && !resumableOrNothingToLose(snapshot, pane))
+    out.push({ code: 'not-resumable', detail: 'no resumable conversation; pruning would lose it' });
   const neverStarted = !pane.conversationId || (snapshot.neverStarted?.(pane) ?? false);
   const reasons =
     out.length > 0
       ? []
-      : [`idle ${gcAge(idleMs)}`, ...(work.runNotes.length ? work.runNotes : ['no graph run']), pane.suspended ? 'already suspended' : 'no open work, handoff or obligation', ...(neverStarted ? ['never started a conversation; its agent is gone'] : [])];
+      : [
+          `idle ${gcAge(idleMs)}`,
+          ...(work.runNotes.length ? work.runNotes : ['no graph run']),
+          pane.suspended ? 'already suspended' : 'no open work, handoff or obligation',
+          ...(neverStarted ? ['never started a conversation; its agent is gone'] : []),
+        ];
   return {
     paneId: pane.paneId,
     sessionId: pane.sessionId,
@@ -227,5 +277,11 @@ export function selectPruneCandidates(snapshot: GcSnapshot, options: JudgeOption
     (verdict.exclusions.length > 0 ? excluded : candidates).push(verdict);
   }
   candidates.sort((a, b) => b.idleMs - a.idleMs);
-  return { action: options.action, olderThanMs: options.olderThanMs, candidates, excluded, summary: pruneSummary(options.action, candidates, excluded) };
+  return {
+    action: options.action,
+    olderThanMs: options.olderThanMs,
+    candidates,
+    excluded,
+    summary: pruneSummary(options.action, candidates, excluded),
+  };
 }

@@ -8,12 +8,22 @@ import { computeWaits } from './gc-snapshot';
 import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
 
 const lane = (id: string, state: string): LaneRecord =>
-  ({ id, state, owner: { paneId: 'own' }, reviewer: { paneId: 'rev' }, integrator: null, lead: { paneId: 'lead' }, updatedAt: 5 }) as unknown as LaneRecord;
+  ({
+    id,
+    state,
+    owner: { paneId: 'own' },
+    reviewer: { paneId: 'rev' },
+    integrator: null,
+    lead: { paneId: 'lead' },
+    updatedAt: 5,
+  }) as unknown as LaneRecord;
 
 describe('the lanes the agent GC joins', () => {
   it('splits open lanes from shipped and dropped ones, with the parties by pane', () => {
     expect(lanesOf({ lanes: () => [lane('a', 'working'), lane('b', 'shipped'), lane('c', 'dropped')] })).toEqual({
-      lanes: [{ id: 'a', state: 'working', ownerPaneId: 'own', reviewerPaneId: 'rev', integratorPaneId: null, leadPaneId: 'lead', updatedAt: 5 }],
+      lanes: [
+        { id: 'a', state: 'working', ownerPaneId: 'own', reviewerPaneId: 'rev', integratorPaneId: null, leadPaneId: 'lead', updatedAt: 5 },
+      ],
       doneLanes: [expect.objectContaining({ id: 'b' }), expect.objectContaining({ id: 'c' })],
     });
   });
@@ -47,12 +57,30 @@ describe('a pane that never started', () => {
 describe('the review-return assignments the agent GC joins', () => {
   it("makes the lead wait on the next obligation's owner and holds the owner with its move, and the ledger unreadable when it throws", () => {
     const panes = [gcPane('lead'), gcPane('rev')];
-    const assignments = [{ id: 'a1', state: 'active' as const, leadPaneId: 'lead', next: { id: 'ob1', ownerPaneId: 'rev', kind: 'review', state: 'sent', capability: 'native' } }];
+    const assignments = [
+      {
+        id: 'a1',
+        state: 'active' as const,
+        leadPaneId: 'lead',
+        next: { id: 'ob1', ownerPaneId: 'rev', kind: 'review', state: 'sent', capability: 'native' },
+      },
+    ];
     const joined = obligationsOf({ assignments: () => assignments, owed: () => new Map([['s-rev', ['ob1']]]) }, panes);
     expect(joined).toEqual({ assignments, obligationsUnavailable: false });
     const snap = gcSnapshot(panes, joined);
-    expect(computeWaits(snap).get('lead')).toEqual([expect.objectContaining({ via: 'obligation', paneId: 'rev', status: 'working', detail: 'review obligation (sent)', obligationId: 'ob1' })]);
-    expect(evaluatePane(snap, panes[1]!, { action: 'close', olderThanMs: 0 }).exclusions).toContainEqual({ code: 'open-obligation', detail: 'owes review on assignment a1 (active)' });
+    expect(computeWaits(snap).get('lead')).toEqual([
+      expect.objectContaining({
+        via: 'obligation',
+        paneId: 'rev',
+        status: 'working',
+        detail: 'review obligation (sent)',
+        obligationId: 'ob1',
+      }),
+    ]);
+    expect(evaluatePane(snap, panes[1]!, { action: 'close', olderThanMs: 0 }).exclusions).toContainEqual({
+      code: 'open-obligation',
+      detail: 'owes review on assignment a1 (active)',
+    });
     const unreadable = () => {
       throw new Error('ledger locked');
     };
@@ -68,13 +96,19 @@ describe('the review-return moves the agent GC joins', () => {
       {
         owed: (ids) => {
           asked.push([...ids]);
-          return new Map([['s-a', ['ob1']], ['s-b', []]]);
+          return new Map([
+            ['s-a', ['ob1']],
+            ['s-b', []],
+          ]);
         },
       },
       panes,
     );
     expect(asked).toEqual([['s-a', 's-b']]);
-    expect(joined).toEqual({ assignments: [expect.objectContaining({ id: 'ob1', state: 'active', next: expect.objectContaining({ ownerPaneId: 'a' }) })], obligationsUnavailable: false });
+    expect(joined).toEqual({
+      assignments: [expect.objectContaining({ id: 'ob1', state: 'active', next: expect.objectContaining({ ownerPaneId: 'a' }) })],
+      obligationsUnavailable: false,
+    });
     const unreadable = () => {
       throw new Error('ledger locked');
     };
@@ -85,12 +119,22 @@ describe('the review-return moves the agent GC joins', () => {
 });
 
 describe('the live snapshot of agent panes', () => {
-  it("takes what the terminals know of an unsent draft: a known draft holds, a known empty composer does not, whatever was typed", async () => {
+  it('takes what the terminals know of an unsent draft: a known draft holds, a known empty composer does not, whatever was typed', async () => {
     const db = openTestDb();
     try {
       const sessions = ['s-draft', 's-empty', 's-unknown'];
-      const { store } = makeStore(db, { spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map(sessions.map((id) => [id, 1])) } });
-      for (const id of sessions) store.addTab({ sessionId: id, domainId: null, title: id, cwd: db.dir, paneKind: 'claude', ...(id === 's-draft' ? { agentName: 'Ada', agentRole: 'Scout', agentSource: 'user' as const } : {}) });
+      const { store } = makeStore(db, {
+        spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map(sessions.map((id) => [id, 1])) },
+      });
+      for (const id of sessions)
+        store.addTab({
+          sessionId: id,
+          domainId: null,
+          title: id,
+          cwd: db.dir,
+          paneKind: 'claude',
+          ...(id === 's-draft' ? { agentName: 'Ada', agentRole: 'Scout', agentSource: 'user' as const } : {}),
+        });
       // The pane carries a title of its own; the agent's name still comes first.
       const draftPane = store.findPaneBySessionId('s-draft')!;
       store.setPaneTitle(draftPane.tabId, draftPane.leaf.id, 'Fixing the parser');
@@ -100,17 +144,32 @@ describe('the live snapshot of agent panes', () => {
         sessions: { getSession: () => ({ lastAgentOutputAt: now - 3_600_000, lastOutputAt: now - 3_600_000 }) },
         agents: { agentStateOf: () => 'idle' },
         // The founder acted in every pane after its agent last spoke.
-        launch: { budget: { getSuspensionSnapshot: () => sessions.map((sessionId) => ({ sessionId, suspended: false, visible: false, lastHumanActedAt: now - 60_000 })) } },
+        launch: {
+          budget: {
+            getSuspensionSnapshot: () =>
+              sessions.map((sessionId) => ({ sessionId, suspended: false, visible: false, lastHumanActedAt: now - 60_000 })),
+          },
+        },
         input: { wiring: { composerDraft: (id: string) => drafts[id] } },
       } as unknown as ReturnType<GcLiveWorld['terminals']>;
-      const snap = await createGcLive({ store: () => store, terminals: () => terminals, history: async () => [], dataFolder: () => db.dir, now: () => now }).snapshot();
+      const snap = await createGcLive({
+        store: () => store,
+        terminals: () => terminals,
+        history: async () => [],
+        dataFolder: () => db.dir,
+        now: () => now,
+      }).snapshot();
       const held = (sessionId: string) => {
         const pane = snap.panes.find((p) => p.sessionId === sessionId)!;
         return evaluatePane(snap, pane, { action: 'suspend', olderThanMs: 0 }).exclusions.find((e) => e.code === 'human-input')?.detail;
       };
       expect(snap.panes.map((p) => p.draft)).toEqual([true, false, undefined]);
       // A pane is named as the tab store names it: its agent's name before the terminal's title.
-      expect(snap.panes.map((p) => p.title)).toEqual([expect.stringContaining('Ada'), expect.stringContaining('— Agent'), expect.stringContaining('— Agent')]);
+      expect(snap.panes.map((p) => p.title)).toEqual([
+        expect.stringContaining('Ada'),
+        expect.stringContaining('— Agent'),
+        expect.stringContaining('— Agent'),
+      ]);
       expect(held('s-draft')).toBe('an unsent draft is in its composer');
       expect(held('s-empty')).toBeUndefined();
       expect(held('s-unknown')).toBe('someone typed since the agent last spoke; may be an unsent draft');

@@ -11,7 +11,15 @@ import { keepAliveKeep } from './keep-alive-channel';
 import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
 import type { GcHost, GcScope } from './gc-prune';
 import { openWorkOf, type Exclusion } from './gc-judgement';
-import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcAssignment, type GcInteraction, type GcLane, type GcPane, type GcSnapshot } from './gc-snapshot';
+import {
+  computeWaits,
+  OPEN_INTERACTION_HORIZON_MS,
+  type GcAssignment,
+  type GcInteraction,
+  type GcLane,
+  type GcPane,
+  type GcSnapshot,
+} from './gc-snapshot';
 import type { LaneRecord } from '../lanes/lane-record';
 import type { GcGraphRuns } from './gc-runs';
 
@@ -79,7 +87,10 @@ export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({
  * The ledger's assignments with their leads and next obligations; without them, each open
  * obligation as the next move its pane owes. The ledger is unreadable when it throws.
  */
-export function obligationsOf(w: Pick<GcLiveWorld, 'owed' | 'assignments'>, panes: readonly GcPane[]): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
+export function obligationsOf(
+  w: Pick<GcLiveWorld, 'owed' | 'assignments'>,
+  panes: readonly GcPane[],
+): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
   if (w.assignments) {
     try {
       return { assignments: w.assignments(), obligationsUnavailable: false };
@@ -96,7 +107,12 @@ export function obligationsOf(w: Pick<GcLiveWorld, 'owed' | 'assignments'>, pane
     return { assignments: [], obligationsUnavailable: true };
   }
   const assignments: GcAssignment[] = live.flatMap((pane) =>
-    (owed.get(pane.sessionId) ?? []).map((id) => ({ id, state: 'active' as const, leadPaneId: '', next: { id, ownerPaneId: pane.paneId, kind: 'a review-return move', state: 'open', capability: '' } })),
+    (owed.get(pane.sessionId) ?? []).map((id) => ({
+      id,
+      state: 'active' as const,
+      leadPaneId: '',
+      next: { id, ownerPaneId: pane.paneId, kind: 'a review-return move', state: 'open', capability: '' },
+    })),
   );
   return { assignments, obligationsUnavailable: false };
 }
@@ -131,7 +147,9 @@ export function lanesOf(w: Pick<GcLiveWorld, 'lanes'>): Pick<GcSnapshot, 'lanes'
 const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude' || kind === 'codex';
 
 const conversationFile = (row: PaneRow, conversationId: string): Promise<string | null> =>
-  row.kind === 'codex' ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId)) : conversations().resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
+  row.kind === 'codex'
+    ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId))
+    : conversations().resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
 
 export interface GcLive {
   snapshot(scope?: GcScope): Promise<GcSnapshot>;
@@ -143,7 +161,9 @@ export interface GcLive {
 export function createGcLive(w: GcLiveWorld): GcLive {
   function agentRows(): Array<PaneRow & { archived?: true; archivedAt?: number }> {
     const store = w.store();
-    return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].filter((p) => isGcKind(p.kind)) as Array<PaneRow & { archived?: true; archivedAt?: number }>;
+    return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].filter((p) => isGcKind(p.kind)) as Array<
+      PaneRow & { archived?: true; archivedAt?: number }
+    >;
   }
 
   /** What the terminals know of an unsent draft; absent when they cannot tell or cannot be asked. */
@@ -159,7 +179,13 @@ export function createGcLive(w: GcLiveWorld): GcLive {
   const conversationOf = (row: PaneRow): string | null => (row.kind === 'codex' ? row.codexSessionId : row.claudeSessionId) ?? null;
 
   function identityOf(row: PaneRow): string {
-    return JSON.stringify([row.kind, conversationOf(row), row.cwd, row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT, row.codexRolloutPath ?? null]);
+    return JSON.stringify([
+      row.kind,
+      conversationOf(row),
+      row.cwd,
+      row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT,
+      row.codexRolloutPath ?? null,
+    ]);
   }
 
   function toGc(record: Record<string, unknown> & { id: string; at: number }): GcInteraction {
@@ -225,7 +251,9 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         // no evidence: the pane counts as not resumable
       }
     }
-    return history ? { interactions: history, resumability, ownEdits } : { interactions: [], interactionsUnavailable: true, resumability, ownEdits };
+    return history
+      ? { interactions: history, resumability, ownEdits }
+      : { interactions: [], interactionsUnavailable: true, resumability, ownEdits };
   }
 
   function snapshotNow(gathered: GcGathered): GcSnapshot {
@@ -234,7 +262,12 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     const suspension = new Map(t.launch.budget.getSuspensionSnapshot().map((r) => [r.sessionId, r]));
     const rows = agentRows();
     // Every binding counts, even one its project may no longer define: a permanent agent is never pruned on a guess.
-    const permas = new Map(w.store().listPermaPanes().map((p) => [p.paneId, p.permaAgentId]));
+    const permas = new Map(
+      w
+        .store()
+        .listPermaPanes()
+        .map((p) => [p.paneId, p.permaAgentId]),
+    );
     const panes: GcPane[] = rows.map((row) => {
       const permaId = permas.get(row.paneId);
       const base = {
@@ -250,11 +283,31 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         conversationId: conversationOf(row),
         ...(permaId ? { perma: { id: permaId, displayName: row.displayName || permaId } } : {}),
       };
-      if (row.archived) return { ...base, state: 'idle', suspended: true, archived: true, visible: false, lastAgentOutputAt: row.archivedAt ?? 0, lastHumanInputAt: 0, lastOutputAt: row.archivedAt ?? 0 };
+      if (row.archived)
+        return {
+          ...base,
+          state: 'idle',
+          suspended: true,
+          archived: true,
+          visible: false,
+          lastAgentOutputAt: row.archivedAt ?? 0,
+          lastHumanInputAt: 0,
+          lastOutputAt: row.archivedAt ?? 0,
+        };
       const session = t.sessions.getSession(row.sessionId);
       const sus = suspension.get(row.sessionId);
       const asleep = row.restoringAsleep ? { asleep: true as const } : {};
-      if (!session) return { ...base, ...asleep, state: 'gone', suspended: false, visible: false, lastAgentOutputAt: 0, lastHumanInputAt: 0, lastOutputAt: 0 };
+      if (!session)
+        return {
+          ...base,
+          ...asleep,
+          state: 'gone',
+          suspended: false,
+          visible: false,
+          lastAgentOutputAt: 0,
+          lastHumanInputAt: 0,
+          lastOutputAt: 0,
+        };
       return {
         ...base,
         state: t.agents.agentStateOf(session) ?? 'gone',
@@ -296,7 +349,9 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         const edits = gathered.ownEdits.get(pane.paneId);
         if (edits && edits.kind !== 'clean') return edits.detail;
         const n = sharersOf(pane);
-        return n > 1 ? `uncommitted changes in shared working tree (${n} panes); edit ownership unknown` : 'uncommitted changes in working tree; edit ownership unknown';
+        return n > 1
+          ? `uncommitted changes in shared working tree (${n} panes); edit ownership unknown`
+          : 'uncommitted changes in working tree; edit ownership unknown';
       },
       unstagedWorkSharers: sharersOf,
       isResumable,
@@ -320,7 +375,11 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       if (!row) throw new Error('pane no longer resolvable; not closed');
       const conversationId = conversationOf(row);
       const file = conversationId ? await conversationFile(row, conversationId).catch(() => null) : null;
-      return { cwd: row.cwd || null, transcriptPath: file, accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT) : null };
+      return {
+        cwd: row.cwd || null,
+        transcriptPath: file,
+        accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT) : null,
+      };
     },
     commitClosed: (record) => commitClosed(w.dataFolder(), record),
     previewSuspend: async (paneIds) => {
@@ -356,7 +415,12 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     return new Map(
       paneIds.map((id) => {
         const pane = snap.panes.find((p) => p.paneId === id);
-        return [id, pane ? openWorkOf(snap, pane, waits).exclusions : [{ code: 'unknown-pane', detail: 'not in the wait graph; cannot prove no open work' }]];
+        return [
+          id,
+          pane
+            ? openWorkOf(snap, pane, waits).exclusions
+            : [{ code: 'unknown-pane', detail: 'not in the wait graph; cannot prove no open work' }],
+        ];
       }),
     );
   };

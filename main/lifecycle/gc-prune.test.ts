@@ -28,10 +28,15 @@ function world(panes: GcPane[]) {
     prepareClose: async (paneId) => {
       const pane = live.get(paneId);
       if (!pane) throw new Error('pane no longer resolvable; not closed');
-      return { cwd: '/work/shop', transcriptPath: `/t/${pane.conversationId}.jsonl`, accountProfileId: pane.kind === 'claude' ? 'acct_default_claude' : null };
+      return {
+        cwd: '/work/shop',
+        transcriptPath: `/t/${pane.conversationId}.jsonl`,
+        accountProfileId: pane.kind === 'claude' ? 'acct_default_claude' : null,
+      };
     },
     commitClosed: (record) => commitClosed(data, record),
-    previewSuspend: async (paneIds) => new Map(paneIds.filter((id) => kept.has(id)).map((id) => [id, [{ code: 'archive-keep', detail: `keep-alive: ${kept.get(id)!}` }]])),
+    previewSuspend: async (paneIds) =>
+      new Map(paneIds.filter((id) => kept.has(id)).map((id) => [id, [{ code: 'archive-keep', detail: `keep-alive: ${kept.get(id)!}` }]])),
     suspend: async (sessionId) => {
       const pane = [...live.values()].find((p) => p.sessionId === sessionId);
       if (!pane) return { detail: 'pane is gone' };
@@ -63,7 +68,13 @@ describe('parsing an idle threshold', () => {
 
 describe('a prune', () => {
   it('plans a close, closes the pane after its record is flushed, and refuses the same panes twice', async () => {
-    const w = world([gcPane('a'), gcPane('b', { kind: 'codex' }), gcPane('c', { visible: true }), gcPane('d', { conversationId: null }), gcPane('e', { conversationId: 'x;rm -rf ~' })]);
+    const w = world([
+      gcPane('a'),
+      gcPane('b', { kind: 'codex' }),
+      gcPane('c', { visible: true }),
+      gcPane('d', { conversationId: null }),
+      gcPane('e', { conversationId: 'x;rm -rf ~' }),
+    ]);
     const dry = await w.plans.handle({ action: 'close' }, null);
     expect(dry.status).toBe(200);
     expect(dry.body.planId).toMatch(/^gc_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -81,11 +92,29 @@ describe('a prune', () => {
       ['b', 'codex resume c-b', null],
       ['a', 'claude --resume c-a', 'acct_default_claude'],
     ]);
-    expect(Object.keys(records[2])).toEqual(['paneId', 'tabId', 'kind', 'title', 'projectId', 'group', 'cwd', 'conversationId', 'resumeCommand', 'transcriptPath', 'accountProfileId', 'closedAt', 'planId', 'reasons']);
+    expect(Object.keys(records[2])).toEqual([
+      'paneId',
+      'tabId',
+      'kind',
+      'title',
+      'projectId',
+      'group',
+      'cwd',
+      'conversationId',
+      'resumeCommand',
+      'transcriptPath',
+      'accountProfileId',
+      'closedAt',
+      'planId',
+      'reasons',
+    ]);
     expect(fs.statSync(closedLogPath(data)).mode & 0o777).toBe(0o600);
 
     const again = await w.plans.handle({ dryRun: false, planId, paneIds: ['a'] }, null);
-    expect(again).toEqual({ status: 409, body: { dryRun: false, ok: false, error: `already claimed by another prune call on plan ${planId}: a`, results: [] } });
+    expect(again).toEqual({
+      status: 409,
+      body: { dryRun: false, ok: false, error: `already claimed by another prune call on plan ${planId}: a`, results: [] },
+    });
   });
 
   it('refuses a whole execution for an unknown, expired, mismatched or unproposed plan', async () => {

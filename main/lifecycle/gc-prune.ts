@@ -2,7 +2,15 @@
 // an execution names the plan and its panes, claims them at once, and acts on each only after
 // judging it again on evidence gathered for it alone. A closed pane leaves its record first.
 import { randomUUID } from 'node:crypto';
-import { evaluatePane, pruneSummary, selectPruneCandidates, type Exclusion, type PaneEvaluation, type PruneAction, type PruneScope } from './gc-judgement';
+import {
+  evaluatePane,
+  pruneSummary,
+  selectPruneCandidates,
+  type Exclusion,
+  type PaneEvaluation,
+  type PruneAction,
+  type PruneScope,
+} from './gc-judgement';
 import { resumeCommandOf, safeConversationId, type ClosedAgentRecord } from './gc-closed-log';
 import type { GcSnapshot } from './gc-snapshot';
 
@@ -75,9 +83,17 @@ export class PrunePlans {
     if (action !== 'suspend' && action !== 'close') return bad("action must be 'suspend' or 'close'");
     if (body.dryRun === false) {
       const paneIds = body.paneIds;
-      if (typeof body.planId !== 'string' || !Array.isArray(paneIds) || !paneIds.every((id) => typeof id === 'string')) return bad('dryRun:false requires planId and paneIds (string[]) from a dry run');
-      const done = await this.execute({ planId: body.planId, paneIds: paneIds as string[], action: body.action === undefined ? undefined : action, callerSessionId });
-      return done.ok ? { status: 200, body: { dryRun: false, ok: true, action: done.action, results: done.results } } : { status: 409, body: { dryRun: false, ok: false, error: done.error, results: [] } };
+      if (typeof body.planId !== 'string' || !Array.isArray(paneIds) || !paneIds.every((id) => typeof id === 'string'))
+        return bad('dryRun:false requires planId and paneIds (string[]) from a dry run');
+      const done = await this.execute({
+        planId: body.planId,
+        paneIds: paneIds as string[],
+        action: body.action === undefined ? undefined : action,
+        callerSessionId,
+      });
+      return done.ok
+        ? { status: 200, body: { dryRun: false, ok: true, action: done.action, results: done.results } }
+        : { status: 409, body: { dryRun: false, ok: false, error: done.error, results: [] } };
     }
     const olderThanMs = parseOlderThan(body.olderThan);
     if (olderThanMs === undefined) return bad("olderThan must be milliseconds or a duration like '2h', '90m'");
@@ -86,7 +102,10 @@ export class PrunePlans {
     const snapshot = this.host.snapshotNow(await this.host.gather());
     const proposal = selectPruneCandidates(snapshot, { action, olderThanMs, callerSessionId, ...(scope ? { scope } : {}) });
     if (action === 'suspend' && proposal.candidates.length > 0) {
-      const keeps = await this.host.previewSuspend(proposal.candidates.map((c) => c.paneId), olderThanMs);
+      const keeps = await this.host.previewSuspend(
+        proposal.candidates.map((c) => c.paneId),
+        olderThanMs,
+      );
       const kept = proposal.candidates.filter((c) => keeps.has(c.paneId));
       proposal.candidates = proposal.candidates.filter((c) => !keeps.has(c.paneId));
       proposal.excluded.push(...kept.map((c) => ({ ...c, category: null, reasons: [], exclusions: keeps.get(c.paneId)! })));
@@ -105,9 +124,25 @@ export class PrunePlans {
         olderThanMs,
         scope: scope ?? 'all',
         summary: proposal.summary,
-        candidates: proposal.candidates.map((c) => ({ paneId: c.paneId, title: c.title, projectId: c.projectId, group: c.group, state: c.state, suspended: c.suspended, idleMs: c.idleMs, category: c.category, reasons: c.reasons })),
+        candidates: proposal.candidates.map((c) => ({
+          paneId: c.paneId,
+          title: c.title,
+          projectId: c.projectId,
+          group: c.group,
+          state: c.state,
+          suspended: c.suspended,
+          idleMs: c.idleMs,
+          category: c.category,
+          reasons: c.reasons,
+        })),
         excludedBy,
-        excluded: proposal.excluded.map((e) => ({ paneId: e.paneId, title: e.title, group: e.group, state: e.state, exclusions: e.exclusions })),
+        excluded: proposal.excluded.map((e) => ({
+          paneId: e.paneId,
+          title: e.title,
+          group: e.group,
+          state: e.state,
+          exclusions: e.exclusions,
+        })),
       },
     };
   }
@@ -129,21 +164,41 @@ export class PrunePlans {
     return "scope must be 'all', 'project', 'group' or { projectId, group, runId }";
   }
 
-  private record(candidates: readonly PaneEvaluation[], action: PruneAction, olderThanMs: number, scope: PruneScope | null, now: number): PrunePlan {
+  private record(
+    candidates: readonly PaneEvaluation[],
+    action: PruneAction,
+    olderThanMs: number,
+    scope: PruneScope | null,
+    now: number,
+  ): PrunePlan {
     for (const [id, plan] of this.plans) if (now - plan.createdAt > PRUNE_PLAN_TTL_MS) this.plans.delete(id);
-    const plan: PrunePlan = { planId: `gc_${randomUUID()}`, createdAt: now, action, olderThanMs, scope, panes: new Map(candidates.map((c) => [c.paneId, { sessionId: c.sessionId, conversationId: c.conversationId }])), claimed: new Set() };
+    const plan: PrunePlan = {
+      planId: `gc_${randomUUID()}`,
+      createdAt: now,
+      action,
+      olderThanMs,
+      scope,
+      panes: new Map(candidates.map((c) => [c.paneId, { sessionId: c.sessionId, conversationId: c.conversationId }])),
+      claimed: new Set(),
+    };
     this.plans.set(plan.planId, plan);
     return plan;
   }
 
-  async execute(ask: { planId: string; paneIds: string[]; action?: PruneAction; callerSessionId: string | null }): Promise<{ ok: true; action: PruneAction; results: PruneResult[] } | { ok: false; error: string }> {
+  async execute(ask: {
+    planId: string;
+    paneIds: string[];
+    action?: PruneAction;
+    callerSessionId: string | null;
+  }): Promise<{ ok: true; action: PruneAction; results: PruneResult[] } | { ok: false; error: string }> {
     const plan = this.plans.get(ask.planId);
     if (!plan) return { ok: false, error: 'unknown or expired planId; run a dry run first' };
     if (this.host.now() - plan.createdAt > PRUNE_PLAN_TTL_MS) {
       this.plans.delete(plan.planId);
       return { ok: false, error: 'plan expired; run a new dry run' };
     }
-    if (ask.action && ask.action !== plan.action) return { ok: false, error: `plan ${plan.planId} proposed '${plan.action}', not '${ask.action}'` };
+    if (ask.action && ask.action !== plan.action)
+      return { ok: false, error: `plan ${plan.planId} proposed '${plan.action}', not '${ask.action}'` };
     const paneIds = [...new Set(ask.paneIds)];
     if (paneIds.length === 0) return { ok: false, error: 'paneIds required: an explicit list taken from the dry run' };
     if (paneIds.length > PRUNE_MAX_PANES) return { ok: false, error: `at most ${PRUNE_MAX_PANES} panes per call` };
@@ -162,7 +217,12 @@ export class PrunePlans {
     return { ok: true, action: plan.action, results };
   }
 
-  private async recheckAndAct(plan: PrunePlan, paneId: string, proposed: { conversationId: string | null }, callerSessionId: string | null): Promise<PruneResult> {
+  private async recheckAndAct(
+    plan: PrunePlan,
+    paneId: string,
+    proposed: { conversationId: string | null },
+    callerSessionId: string | null,
+  ): Promise<PruneResult> {
     let snapshot: GcSnapshot;
     let prepared: Awaited<ReturnType<GcHost['prepareClose']>> | null = null;
     try {
@@ -175,17 +235,22 @@ export class PrunePlans {
     const pane = snapshot.panes.find((p) => p.paneId === paneId);
     if (!pane) return { paneId, outcome: 'skipped', detail: 'pane is gone' };
     const title = pane.title;
-    if (pane.conversationId !== proposed.conversationId) return { paneId, title, outcome: 'skipped', detail: 'pane now holds a different conversation than the dry run saw' };
+    if (pane.conversationId !== proposed.conversationId)
+      return { paneId, title, outcome: 'skipped', detail: 'pane now holds a different conversation than the dry run saw' };
     const verdict = evaluatePane(snapshot, pane, { action: plan.action, olderThanMs: plan.olderThanMs, callerSessionId });
-    if (verdict.exclusions.length > 0) return { paneId, title, outcome: 'skipped', detail: 'no longer safe', exclusions: verdict.exclusions };
+    if (verdict.exclusions.length > 0)
+      return { paneId, title, outcome: 'skipped', detail: 'no longer safe', exclusions: verdict.exclusions };
     try {
       if (plan.action === 'suspend') {
         const done = await this.host.suspend(pane.sessionId, plan.olderThanMs);
-        return done === true ? { paneId, title, outcome: 'suspended', detail: verdict.reasons.join('; ') } : { paneId, title, outcome: 'skipped', detail: done.detail };
+        return done === true
+          ? { paneId, title, outcome: 'suspended', detail: verdict.reasons.join('; ') }
+          : { paneId, title, outcome: 'skipped', detail: done.detail };
       }
       const neverStarted = !pane.conversationId || (snapshot.neverStarted?.(pane) ?? false);
       const conversationId = neverStarted ? null : safeConversationId(pane.conversationId);
-      if (!neverStarted && !conversationId) return { paneId, title, outcome: 'skipped', detail: 'conversation id is not a plain word; not closed' };
+      if (!neverStarted && !conversationId)
+        return { paneId, title, outcome: 'skipped', detail: 'conversation id is not a plain word; not closed' };
       const record: ClosedAgentRecord = {
         paneId,
         tabId: pane.tabId,

@@ -33,7 +33,8 @@ export function gcRoutes(ports: GcRoutePorts): FamilyInstallers {
       }),
     'agent prune': (routes) =>
       routes.add('POST /api/agents/prune', async (request, reply) => {
-        const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+        const body =
+          request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
         const refused = body.dryRun === false ? pruneRefusal(ports, request, body.paneIds) : null;
         if (refused) return reply.code(403).send(refused);
         try {
@@ -57,6 +58,8 @@ export function gcRoutes(ports: GcRoutePorts): FamilyInstallers {
 /** The refusal of a prune carried out on panes the caller does not own; ids that name no pane are the prune's to report. */
 function pruneRefusal(ports: Pick<GcRoutePorts, 'caller' | 'panes'>, request: FastifyRequest, paneIds: unknown) {
   const panes = ports.panes();
-  const named = Array.isArray(paneIds) ? paneIds.flatMap((id) => (typeof id === 'string' ? (panes.findPaneByAnyId(id)?.leaf.id ?? []) : [])) : [];
+  const named = Array.isArray(paneIds)
+    ? paneIds.flatMap((id) => (typeof id === 'string' ? (panes.findPaneByAnyId(id)?.leaf.id ?? []) : []))
+    : [];
   return named.length > 0 ? notTheOwner(ports.caller(request), named, 'Pruning a pane', openersIn(panes)) : null;
 }

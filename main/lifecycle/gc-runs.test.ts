@@ -27,7 +27,9 @@ function run(over: Partial<GraphRun> & { finished?: GraphRun['state']['finished'
 
 describe('a graph run as the agent GC sees it', () => {
   it('names its coordinators and its nodes by their live sessions', () => {
-    const gc = gcRunOf(run({ supervisorOwner: { paneId: 'sup', ptyId: 'p', provider: 'claude', providerSessionId: 'c' } }), (paneId) => (paneId === 'w1' ? 's-w1' : null));
+    const gc = gcRunOf(run({ supervisorOwner: { paneId: 'sup', ptyId: 'p', provider: 'claude', providerSessionId: 'c' } }), (paneId) =>
+      paneId === 'w1' ? 's-w1' : null,
+    );
     expect(gc).toEqual({
       runId: 'r_1',
       graph: 'ship',
@@ -56,9 +58,15 @@ describe('a graph run as the agent GC sees it', () => {
     const panes = [gcPane('lead'), gcPane('w1')];
     const live = gcSnapshot(panes, { runs: [gcRunOf(run(), () => 's-w1')] });
     expect(waitingOnFrom(live, 'lead')).toMatchObject({ state: 'waiting-on-others', label: 'Waiting on W1' });
-    expect(evaluatePane(live, panes[1]!, { action: 'close', olderThanMs: 0 }).exclusions).toEqual([{ code: 'graph-node-open', detail: 'node build of run r_1 is awaiting-verify' }]);
+    expect(evaluatePane(live, panes[1]!, { action: 'close', olderThanMs: 0 }).exclusions).toEqual([
+      { code: 'graph-node-open', detail: 'node build of run r_1 is awaiting-verify' },
+    ]);
     const over = gcSnapshot(panes, { runs: [gcRunOf(run({ orphanedAt: 5 }), () => 's-w1')] });
     expect(computeWaits(over).size).toBe(0);
-    expect(evaluatePane(over, panes[1]!, { action: 'close', olderThanMs: 0 })).toMatchObject({ exclusions: [], category: 'finished-run', reasons: expect.arrayContaining(['node build of r_1 (interrupted, orphaned)']) });
+    expect(evaluatePane(over, panes[1]!, { action: 'close', olderThanMs: 0 })).toMatchObject({
+      exclusions: [],
+      category: 'finished-run',
+      reasons: expect.arrayContaining(['node build of r_1 (interrupted, orphaned)']),
+    });
   });
 });

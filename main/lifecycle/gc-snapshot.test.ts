@@ -31,7 +31,11 @@ describe('the wait graph', () => {
     ['71 h old', handoff('i', 'a', 'b', { at: NOW - 71 * H }), 'Waiting on B'],
     ['withdrawn', handoff('i', 'a', 'b', { status: 'withdrawn' }), null],
     ['a plain message', handoff('i', 'a', 'b', { kind: 'message' }), null],
-    ['to an unknown pane id whose session is live', handoff('i', 'a', 'zz', { target: { paneId: 'zz', sessionId: 's-b', title: 'Old B' } }), 'Needs attention: Old B gone'],
+    [
+      'to an unknown pane id whose session is live',
+      handoff('i', 'a', 'zz', { target: { paneId: 'zz', sessionId: 's-b', title: 'Old B' } }),
+      'Needs attention: Old B gone',
+    ],
   ])('a delegation %s', (_name, interaction, label) => {
     const snap = gcSnapshot([gcPane('a'), gcPane('b', { state: 'working' })], { interactions: [interaction] });
     expect(waitingOnFrom(snap, 'a').label).toBe(label);
@@ -44,15 +48,29 @@ describe('the wait graph', () => {
     expect(waitingOnFrom(unread, 'a').label).toBe('Needs attention: B finished');
     const read = gcSnapshot([gcPane('a', { lastAgentOutputAt: NOW - H / 2 }), target], { interactions: [sent] });
     expect(computeWaits(read).size).toBe(0);
-    const answered = gcSnapshot([gcPane('a'), gcPane('b', { state: 'working' })], { interactions: [sent, handoff('r', 'b', 'a', { kind: 'reply', replyTo: 'i' })] });
+    const answered = gcSnapshot([gcPane('a'), gcPane('b', { state: 'working' })], {
+      interactions: [sent, handoff('r', 'b', 'a', { kind: 'reply', replyTo: 'i' })],
+    });
     expect(computeWaits(answered).size).toBe(0);
   });
 
   it('makes a run launcher wait on the run while no node has a pane, and never on itself', () => {
-    const scheduling: GcRun = { runId: 'r1', graph: 'ship', active: true, launchedBy: { paneId: 'a' }, nodes: [{ nodeId: 'n1', state: 'pending', undelivered: true }] };
+    const scheduling: GcRun = {
+      runId: 'r1',
+      graph: 'ship',
+      active: true,
+      launchedBy: { paneId: 'a' },
+      nodes: [{ nodeId: 'n1', state: 'pending', undelivered: true }],
+    };
     const snap = gcSnapshot([gcPane('a')], { runs: [scheduling] });
     expect(waitingOnFrom(snap, 'a')).toMatchObject({ label: 'Waiting on run ship', on: [{ detail: 'run r1 is scheduling' }] });
-    const selfNode: GcRun = { ...scheduling, nodes: [{ nodeId: 'n1', state: 'running', paneId: 'a', undelivered: false }, { nodeId: 'n2', state: 'running', paneId: 'b', undelivered: false }] };
+    const selfNode: GcRun = {
+      ...scheduling,
+      nodes: [
+        { nodeId: 'n1', state: 'running', paneId: 'a', undelivered: false },
+        { nodeId: 'n2', state: 'running', paneId: 'b', undelivered: false },
+      ],
+    };
     const waits = computeWaits(gcSnapshot([gcPane('a'), gcPane('b')], { runs: [selfNode] }));
     expect(waits.get('a')?.map((t) => t.paneId)).toEqual(['b']);
   });
@@ -68,7 +86,9 @@ describe('the wait graph', () => {
         { id: 'as3', state: 'active', leadPaneId: 'b', next },
       ],
     });
-    expect(waitingOnFrom(ledger, 'a').on).toEqual([{ via: 'obligation', paneId: 'b', name: 'B', status: 'working', detail: 'review obligation (sent)', obligationId: 'o1' }]);
+    expect(waitingOnFrom(ledger, 'a').on).toEqual([
+      { via: 'obligation', paneId: 'b', name: 'B', status: 'working', detail: 'review obligation (sent)', obligationId: 'o1' },
+    ]);
   });
 });
 
@@ -85,7 +105,24 @@ describe('judging a pane for a prune', () => {
     ['a permanent agent', gcPane('a', { perma: { id: 'reviewer', displayName: 'Rex' } }), {}, ['perma-agent']],
     ['an unreadable ledger', gcPane('a'), { obligationsUnavailable: true }, ['obligations-unavailable']],
     ['a truncated history', gcPane('a'), { interactionsCompleteFrom: NOW - 10 * H }, ['interactions-unavailable']],
-    ['owner of a working lane untouched 30 h', gcPane('a'), { lanes: [{ id: 'l1', state: 'working', ownerPaneId: 'a', reviewerPaneId: null, integratorPaneId: null, leadPaneId: null, updatedAt: NOW - 30 * H }] }, []],
+    [
+      'owner of a working lane untouched 30 h',
+      gcPane('a'),
+      {
+        lanes: [
+          {
+            id: 'l1',
+            state: 'working',
+            ownerPaneId: 'a',
+            reviewerPaneId: null,
+            integratorPaneId: null,
+            leadPaneId: null,
+            updatedAt: NOW - 30 * H,
+          },
+        ],
+      },
+      [],
+    ],
     ['not resumable', gcPane('a'), { isResumable: () => false }, ['not-resumable']],
   ])('%s', (_name, pane, over, codes) => {
     expect(judge(pane, over)).toEqual(codes);
@@ -98,7 +135,13 @@ describe('judging a pane for a prune', () => {
   });
 
   it('lists candidates longest idle first with the summary sentence', () => {
-    const panes = [gcPane('a', { lastOutputAt: NOW - 2 * H, lastAgentOutputAt: NOW - 2 * H }), gcPane('b', { lastOutputAt: NOW - 5 * H, lastAgentOutputAt: NOW - 5 * H }), gcPane('c', { visible: true }), gcPane('d', { pinned: true }), gcPane('e', { state: 'blocked' })];
+    const panes = [
+      gcPane('a', { lastOutputAt: NOW - 2 * H, lastAgentOutputAt: NOW - 2 * H }),
+      gcPane('b', { lastOutputAt: NOW - 5 * H, lastAgentOutputAt: NOW - 5 * H }),
+      gcPane('c', { visible: true }),
+      gcPane('d', { pinned: true }),
+      gcPane('e', { state: 'blocked' }),
+    ];
     const plan = selectPruneCandidates(gcSnapshot(panes), { action: 'suspend', olderThanMs: H });
     expect(plan.candidates.map((c) => c.paneId)).toEqual(['b', 'a']);
     expect(plan.summary).toBe('Suspend 2 idle agents: 0 from finished runs, 2 with no graph run (3 excluded)');

@@ -164,7 +164,14 @@ function runTargets(snapshot: GcSnapshot, run: GcRun, coordinators: string[]): W
     const paneId = pane?.paneId ?? node.paneId ?? undefined;
     if (paneId && coordinators.includes(paneId)) continue;
     const status: WaitStatus = !pane ? 'gone' : node.state === 'passed' || node.state === 'failed' ? 'finished' : 'working';
-    targets.push({ via: 'run', ...(paneId ? { paneId } : {}), name: pane?.title || node.nodeId, status, detail: `node ${node.nodeId} (${node.state}) of run ${run.runId}`, runId: run.runId });
+    targets.push({
+      via: 'run',
+      ...(paneId ? { paneId } : {}),
+      name: pane?.title || node.nodeId,
+      status,
+      detail: `node ${node.nodeId} (${node.state}) of run ${run.runId}`,
+      runId: run.runId,
+    });
   }
   if (targets.length > 0) return targets;
   return [{ via: 'run', name: `run ${run.graph}`, status: 'working', detail: `run ${run.runId} is scheduling`, runId: run.runId }];
@@ -179,14 +186,25 @@ export function openInteractionWait(snapshot: GcSnapshot, interaction: GcInterac
   const target = findPane(snapshot, interaction.target);
   const name = target?.title || interaction.target.title || 'an agent';
   const base = { via: 'interaction' as const, name, interactionId: interaction.id };
-  if (!target) return { ...base, ...(interaction.target.paneId ? { paneId: interaction.target.paneId } : {}), status: 'gone', detail: `${interaction.kind} target pane is gone` };
+  if (!target)
+    return {
+      ...base,
+      ...(interaction.target.paneId ? { paneId: interaction.target.paneId } : {}),
+      status: 'gone',
+      detail: `${interaction.kind} target pane is gone`,
+    };
   const updatedAt = interaction.updatedAt || interaction.at;
   const finished = atPrompt(target.state) && (target.suspended || target.lastAgentOutputAt > updatedAt);
   if (finished) {
     const finishedAt = target.suspended ? target.lastOutputAt : target.lastAgentOutputAt;
     const sender = findPane(snapshot, interaction.source);
     if (sender && sender.lastAgentOutputAt > finishedAt && sender.lastAgentOutputAt > updatedAt) return undefined;
-    return { ...base, paneId: target.paneId, status: 'finished', detail: `${interaction.kind} target finished its turn; no reply read yet` };
+    return {
+      ...base,
+      paneId: target.paneId,
+      status: 'finished',
+      detail: `${interaction.kind} target finished its turn; no reply read yet`,
+    };
   }
   return { ...base, paneId: target.paneId, status: 'working', detail: `${interaction.kind} sent, no reply` };
 }
@@ -211,7 +229,14 @@ export function computeWaits(snapshot: GcSnapshot): Waits {
     if (a.state !== 'active' || !a.next || !a.leadPaneId || a.next.ownerPaneId === a.leadPaneId) continue;
     const owner = snapshot.panes.find((p) => p.paneId === a.next?.ownerPaneId);
     const status: WaitStatus = !owner || a.next.capability === 'dead' ? 'gone' : 'working';
-    add(waits, a.leadPaneId, { via: 'obligation', paneId: a.next.ownerPaneId, name: owner?.title || 'an agent', status, detail: `${a.next.kind} obligation (${a.next.state})`, obligationId: a.next.id });
+    add(waits, a.leadPaneId, {
+      via: 'obligation',
+      paneId: a.next.ownerPaneId,
+      name: owner?.title || 'an agent',
+      status,
+      detail: `${a.next.kind} obligation (${a.next.state})`,
+      obligationId: a.next.id,
+    });
   }
   return waits;
 }
@@ -235,8 +260,15 @@ export function waitingOnFrom(snapshot: GcSnapshot, paneId: string, waits: Waits
 }
 
 /** Somebody other than the caller still waits on this pane. */
-export function awaitedByOthers(snapshot: GcSnapshot, pane: GcPane, caller: Pick<GcPane, 'paneId' | 'sessionId'> | null, waits: Waits = computeWaits(snapshot)): boolean {
-  const byHandoff = snapshot.interactions.some((i) => refersTo(i.target, pane) && !(caller && refersTo(i.source, caller)) && openInteractionWait(snapshot, i) !== undefined);
+export function awaitedByOthers(
+  snapshot: GcSnapshot,
+  pane: GcPane,
+  caller: Pick<GcPane, 'paneId' | 'sessionId'> | null,
+  waits: Waits = computeWaits(snapshot),
+): boolean {
+  const byHandoff = snapshot.interactions.some(
+    (i) => refersTo(i.target, pane) && !(caller && refersTo(i.source, caller)) && openInteractionWait(snapshot, i) !== undefined,
+  );
   if (byHandoff) return true;
   for (const [waiter, targets] of waits) {
     if (waiter === pane.paneId || waiter === caller?.paneId) continue;

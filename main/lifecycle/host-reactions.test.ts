@@ -26,8 +26,26 @@ const sample = {
   reasons: ['load 9.0 per core'],
   counts: { chromium: 0, vitest: 1, tsc: 0, vm: 0, electron: 0, node: 0, agent: 0, other: 1 },
   top: [
-    { pid: 41, ppid: 1, cpu: 99, rss: 1024 ** 3, ageSec: 60, command: '/usr/bin/backup --token SECRET-123 --all', cls: 'other', owner: null },
-    { pid: 42, ppid: 40, cpu: 50, rss: 1024 ** 3, ageSec: 60, command: 'node vitest run SECRET-123', cls: 'vitest', owner: { paneId: 'p', tabId: 't', title: 'runner' } },
+    {
+      pid: 41,
+      ppid: 1,
+      cpu: 99,
+      rss: 1024 ** 3,
+      ageSec: 60,
+      command: '/usr/bin/backup --token SECRET-123 --all',
+      cls: 'other',
+      owner: null,
+    },
+    {
+      pid: 42,
+      ppid: 40,
+      cpu: 50,
+      rss: 1024 ** 3,
+      ageSec: 60,
+      command: 'node vitest run SECRET-123',
+      cls: 'vitest',
+      owner: { paneId: 'p', tabId: 't', title: 'runner' },
+    },
   ],
 } as unknown as HostSample;
 
@@ -42,7 +60,12 @@ const quiet = {
   redact: (t: string) => t,
   warn: () => undefined,
   checkHealth: () => undefined,
-  janitorPass: async (trigger: string) => ({ freed: { bytes: 0, measured: true }, deleted: 0, paths: [], summary: `${trigger}: nothing to reap` }),
+  janitorPass: async (trigger: string) => ({
+    freed: { bytes: 0, measured: true },
+    deleted: 0,
+    paths: [],
+    summary: `${trigger}: nothing to reap`,
+  }),
   describeFreed: (f: { bytes: number }) => `${f.bytes} B`,
 };
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -51,7 +74,12 @@ describe('the memory budget', () => {
   it('lowers the live-agent target at every held red sample from the agents still live, and restores it once', () => {
     const seen: Array<number | null | 'nudge'> = [];
     let live = 12;
-    const reactions = hostReactions({ ...quiet, liveAgents: () => live, setMemoryTarget: (t) => seen.push(t), nudgeWaiters: () => seen.push('nudge') });
+    const reactions = hostReactions({
+      ...quiet,
+      liveAgents: () => live,
+      setMemoryTarget: (t) => seen.push(t),
+      nudgeWaiters: () => seen.push('nudge'),
+    });
     for (const level of ['red', 'red', 'green', 'green'] as const) {
       reactions.onMemory?.(level, sample, { sample, level: 'green', redSince: null, refused: 0, memLevel: level });
       live -= 2;
@@ -65,7 +93,11 @@ describe('the red note in the orchestrator inbox', () => {
     const none = project(false);
     const first = project(true);
     const second = project(true);
-    const reactions = hostReactions({ ...quiet, projectFolders: () => [none, first, second], redact: (t) => t.replaceAll('SECRET-123', '[redacted]') });
+    const reactions = hostReactions({
+      ...quiet,
+      projectFolders: () => [none, first, second],
+      redact: (t) => t.replaceAll('SECRET-123', '[redacted]'),
+    });
     reactions.onRed(sample, { sample, level: 'red', redSince: sample.at, refused: 0, memLevel: 'green' });
     const note = fs.readFileSync(path.join(first, 'tmp', 'orchestrator-inbox', 'INBOX.md'), 'utf8');
     expect(note).toMatch(/^# Inbox\n\n## 09:05 Host governor → Orchestrator: RED — load 9\.0 per core · /);

@@ -95,7 +95,12 @@ export function hostReactions(ports: HostReactionPorts): GovernorReactions {
       const pass = await ports.janitorPass(`governor:${level}`);
       if (level !== 'red' || pass.deleted <= 0) return;
       const newest = pass.paths.slice(-5);
-      ports.founderToast?.({ severity: 'info', title: `Janitor freed ${ports.describeFreed(pass.freed)}`, detail: `${pass.summary}. Newest last: ${newest.join(' · ')}`, ttlMs: 20_000 });
+      ports.founderToast?.({
+        severity: 'info',
+        title: `Janitor freed ${ports.describeFreed(pass.freed)}`,
+        detail: `${pass.summary}. Newest last: ${newest.join(' · ')}`,
+        ttlMs: 20_000,
+      });
       if (sample) note(reapNote(sample, pass, newest));
     } catch (error) {
       ports.warn(`janitor pass at ${level} failed: ${(error as Error).message}`);
@@ -106,7 +111,12 @@ export function hostReactions(ports: HostReactionPorts): GovernorReactions {
     shells: () => new Map(ports.livePanes().map((p) => [p.pid, { paneId: p.paneId, tabId: p.tabId, title: p.title }])),
     onRed: (sample) => {
       const offenders = sample.top.map(noteOffender);
-      ports.founderToast?.({ severity: 'error', title: `⛔ Host overloaded: ${sample.reasons[0] ?? ''}`, detail: `Top: ${offenders.slice(0, 3).join(' · ')}. Heavy runs queue for the heavy slot. Health → host load has the list.`, ttlMs: 0 });
+      ports.founderToast?.({
+        severity: 'error',
+        title: `⛔ Host overloaded: ${sample.reasons[0] ?? ''}`,
+        detail: `Top: ${offenders.slice(0, 3).join(' · ')}. Heavy runs queue for the heavy slot. Health → host load has the list.`,
+        ttlMs: 0,
+      });
       note(redNote(sample));
       ports.checkHealth();
       ports.enforceBudget().catch((error: Error) => ports.warn(`budget enforcement failed: ${error.message}`));
@@ -115,7 +125,12 @@ export function hostReactions(ports: HostReactionPorts): GovernorReactions {
     },
     onAmber: () => void reap('amber', null),
     onClear: (sample) => {
-      ports.founderToast?.({ severity: 'info', title: `Host back to ${sample.level}`, detail: sample.reasons.length ? sample.reasons.join('; ') : 'load, RAM and disk within limits', ttlMs: 10_000 });
+      ports.founderToast?.({
+        severity: 'info',
+        title: `Host back to ${sample.level}`,
+        detail: sample.reasons.length ? sample.reasons.join('; ') : 'load, RAM and disk within limits',
+        ttlMs: 10_000,
+      });
       ports.checkHealth();
     },
   };

@@ -26,12 +26,14 @@ export function installInterruptedApi(routes: FamilyRoutes, service: () => Inter
     const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
     const ids = body.paneIds;
     const all = ids === undefined || ids === 'all';
-    if (!all && !(Array.isArray(ids) && ids.every((id) => typeof id === 'string'))) return reply.code(400).send({ error: PANE_IDS_REFUSED });
+    if (!all && !(Array.isArray(ids) && ids.every((id) => typeof id === 'string')))
+      return reply.code(400).send({ error: PANE_IDS_REFUSED });
     const marked = service()
       .report()
       .agents.map((mark) => mark.paneId)
       .filter((id) => all || (ids as string[]).includes(id));
-    const refused = marked.length > 0 ? notTheOwner(callers.caller(request), marked, 'Continuing a pane', openersIn(callers.panes())) : null;
+    const refused =
+      marked.length > 0 ? notTheOwner(callers.caller(request), marked, 'Continuing a pane', openersIn(callers.panes())) : null;
     if (refused) return reply.code(403).send(refused);
     const results = await service().continueAll('mcp', all ? undefined : (ids as string[]));
     return { ok: results.every((r) => r.status !== 'refused'), results, remaining: service().report().agents.length };

@@ -4,7 +4,10 @@ import { keepAliveKeep, setKeepAliveFromWindow, TAB_MENU_REASON, type KeepAliveS
 
 function storeOf() {
   let n = 0;
-  const tree = buildGridFromLeaves([makeLeaf('p1', 's1', { paneKind: 'claude' }), makeLeaf('p2', 's2', { paneKind: 'codex' }), makeLeaf('v1', 's3', { paneKind: 'view' })], () => `b${++n}`);
+  const tree = buildGridFromLeaves(
+    [makeLeaf('p1', 's1', { paneKind: 'claude' }), makeLeaf('p2', 's2', { paneKind: 'codex' }), makeLeaf('v1', 's3', { paneKind: 'view' })],
+    () => `b${++n}`,
+  );
   const views = makeLeaf('v2', 's4', { paneKind: 'view' });
   const marks = new Map<string, KeepAlive | null>();
   const store: KeepAliveStore = {
@@ -37,7 +40,10 @@ describe('the founder keep-alive from the window', () => {
   it('answers an unknown tab or pane without marking anything else', () => {
     const { store, marks, events, journal } = storeOf();
     expect(setKeepAliveFromWindow(store, { tabId: 'nope', on: true }, 5, journal)).toEqual({ ok: false, error: 'tab not found' });
-    expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'gone', on: true, reason: 'watch the deploy' }, 5, journal)).toEqual({ ok: false, error: 'pane gone not found' });
+    expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'gone', on: true, reason: 'watch the deploy' }, 5, journal)).toEqual({
+      ok: false,
+      error: 'pane gone not found',
+    });
     expect(setKeepAliveFromWindow(store, { tabId: 'views', on: true }, 5, journal)).toEqual({ ok: false, error: 'no panes' });
     expect([marks.size, events.length]).toEqual([0, 0]);
   });
@@ -45,7 +51,10 @@ describe('the founder keep-alive from the window', () => {
 
 describe('the keep of a keep-alive mark', () => {
   it('holds while in force, says who set it, and lapses at its end', () => {
-    expect(keepAliveKeep({ reason: 'watching the deploy', at: 1, by: 'agent' }, 10)).toEqual({ code: 'keep-alive', detail: 'agent: watching the deploy' });
+    expect(keepAliveKeep({ reason: 'watching the deploy', at: 1, by: 'agent' }, 10)).toEqual({
+      code: 'keep-alive',
+      detail: 'agent: watching the deploy',
+    });
     expect(keepAliveKeep({ reason: 'demo', at: 1, by: 'human', until: 20 }, 10)?.detail).toMatch(/^you: demo \(until .+\)$/);
     expect(keepAliveKeep({ reason: 'demo', at: 1, by: 'human', until: 10 }, 10)).toBeNull();
     expect(keepAliveKeep(undefined, 10)).toBeNull();

@@ -11,14 +11,26 @@ export interface KeepAliveStore {
 }
 
 /** Each mark set or cleared goes to the archive's event log. */
-export type KeepAliveJournal = (events: Array<{ event: 'keep-alive' | 'keep-alive-off'; paneId: string; [field: string]: unknown }>) => void;
+export type KeepAliveJournal = (
+  events: Array<{ event: 'keep-alive' | 'keep-alive-off'; paneId: string; [field: string]: unknown }>,
+) => void;
 
-export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now: number, journal: KeepAliveJournal): { ok: true } | { ok: false; error: string } {
+export function setKeepAliveFromWindow(
+  store: KeepAliveStore,
+  arg: unknown,
+  now: number,
+  journal: KeepAliveJournal,
+): { ok: true } | { ok: false; error: string } {
   const given = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
   const tab = typeof given.tabId === 'string' ? store.get(given.tabId) : undefined;
   if (!tab || typeof given.tabId !== 'string') return { ok: false, error: 'tab not found' };
   const tabId = given.tabId;
-  const paneIds = typeof given.paneId === 'string' ? [given.paneId] : leaves(tab.tree).filter((leaf) => paneKindOf(leaf) !== 'view').map((leaf) => leaf.id);
+  const paneIds =
+    typeof given.paneId === 'string'
+      ? [given.paneId]
+      : leaves(tab.tree)
+          .filter((leaf) => paneKindOf(leaf) !== 'view')
+          .map((leaf) => leaf.id);
   const reason = typeof given.reason === 'string' && given.reason.trim() ? given.reason.trim() : TAB_MENU_REASON;
   const mark: KeepAlive | null = given.on === true ? { reason, at: now, by: 'human' } : null;
   if (paneIds.length === 0) return { ok: false, error: 'no panes' };
@@ -33,12 +45,20 @@ export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now:
 /** The archive event log's line for a mark set or cleared. */
 export function keepAliveEvent(tabId: string, paneId: string, mark: KeepAlive | null): Parameters<KeepAliveJournal>[0][number] {
   if (!mark) return { event: 'keep-alive-off', paneId, tabId };
-  return { event: 'keep-alive', paneId, tabId, reason: mark.reason, ...(mark.until !== undefined ? { until: mark.until } : {}), by: mark.by };
+  return {
+    event: 'keep-alive',
+    paneId,
+    tabId,
+    reason: mark.reason,
+    ...(mark.until !== undefined ? { until: mark.until } : {}),
+    by: mark.by,
+  };
 }
 
 /** The keep a keep-alive mark puts on a pane while it is in force. */
 export function keepAliveKeep(mark: KeepAlive | undefined, now: number): { code: 'keep-alive'; detail: string } | null {
   if (!mark || (mark.until !== undefined && mark.until <= now)) return null;
-  const until = mark.until !== undefined ? ` (until ${new Date(mark.until).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })})` : '';
+  const until =
+    mark.until !== undefined ? ` (until ${new Date(mark.until).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })})` : '';
   return { code: 'keep-alive', detail: `${mark.by === 'agent' ? 'agent' : 'you'}: ${mark.reason}${until}` };
 }

@@ -18,17 +18,80 @@ describe('the keep rules of an agent pane', () => {
 
   it.each<[string, GcPane, Partial<PaneSignals>, RuleSet, number, string[]]>([
     ['a DELIVERED pane typed into 90 min ago is free', answered, { delivered: true, finalReport: true }, 'policy', 45 * MIN, []],
-    ['the same pane with an undelivered message is held by both', answered, { delivered: true, finalReport: true, pendingMessages: 1 }, 'policy', 45 * MIN, ['recent-human-input', 'pending-messages']],
+    [
+      'the same pane with an undelivered message is held by both',
+      answered,
+      { delivered: true, finalReport: true, pendingMessages: 1 },
+      'policy',
+      45 * MIN,
+      ['recent-human-input', 'pending-messages'],
+    ],
     ['typing 90 min ago holds an unfinished pane', answered, {}, 'policy', 45 * MIN, ['recent-human-input']],
-    ['typing 11 min ago does not hold a pane for a waiting spawn', gcPane('a', { lastHumanInputAt: NOW - 11 * MIN, lastAgentOutputAt: NOW - 10.5 * MIN, lastOutputAt: NOW - 10.5 * MIN }), {}, 'slot', 10 * MIN, []],
-    ['typing 11 min ago holds a pane for background demand', gcPane('a', { lastHumanInputAt: NOW - 11 * MIN, lastAgentOutputAt: NOW - 10.5 * MIN, lastOutputAt: NOW - 10.5 * MIN }), {}, 'suspend', 10 * MIN, ['recent-human-input']],
-    ['the founder may archive a pane on screen with messages waiting', gcPane('a', { visible: true }), { focusedTab: true, pendingMessages: 2 }, 'human', 0, []],
+    [
+      'typing 11 min ago does not hold a pane for a waiting spawn',
+      gcPane('a', { lastHumanInputAt: NOW - 11 * MIN, lastAgentOutputAt: NOW - 10.5 * MIN, lastOutputAt: NOW - 10.5 * MIN }),
+      {},
+      'slot',
+      10 * MIN,
+      [],
+    ],
+    [
+      'typing 11 min ago holds a pane for background demand',
+      gcPane('a', { lastHumanInputAt: NOW - 11 * MIN, lastAgentOutputAt: NOW - 10.5 * MIN, lastOutputAt: NOW - 10.5 * MIN }),
+      {},
+      'suspend',
+      10 * MIN,
+      ['recent-human-input'],
+    ],
+    [
+      'the founder may archive a pane on screen with messages waiting',
+      gcPane('a', { visible: true }),
+      { focusedTab: true, pendingMessages: 2 },
+      'human',
+      0,
+      [],
+    ],
     ['but not one whose agent is working', gcPane('a', { state: 'working' }), {}, 'human', 0, ['live-state']],
-    ['an on-demand permanent agent is not held', gcPane('a'), { perma: { id: 'p', lifecycle: 'on-demand', displayName: 'Pat' } }, 'policy', 45 * MIN, []],
-    ['an always-on permanent agent is', gcPane('a'), { perma: { id: 'p', lifecycle: 'always-on', displayName: 'Pat' } }, 'demand', 45 * MIN, ['perma-agent']],
-    ['a keep-alive whose end has passed holds nothing', gcPane('a'), { keepAlive: { reason: 'x', at: NOW - H, by: 'agent', until: NOW - 1 } }, 'policy', 45 * MIN, []],
-    ['a keep-alive in force holds under every rule set', gcPane('a'), { keepAlive: { reason: 'watching CI', at: NOW - H, by: 'agent' } }, 'human', 0, ['keep-alive']],
-    ['missing monitor evidence holds', gcPane('a'), { monitor: undefined, monitorUnchecked: 'on screen' }, 'demand', 45 * MIN, ['monitor-or-loop']],
+    [
+      'an on-demand permanent agent is not held',
+      gcPane('a'),
+      { perma: { id: 'p', lifecycle: 'on-demand', displayName: 'Pat' } },
+      'policy',
+      45 * MIN,
+      [],
+    ],
+    [
+      'an always-on permanent agent is',
+      gcPane('a'),
+      { perma: { id: 'p', lifecycle: 'always-on', displayName: 'Pat' } },
+      'demand',
+      45 * MIN,
+      ['perma-agent'],
+    ],
+    [
+      'a keep-alive whose end has passed holds nothing',
+      gcPane('a'),
+      { keepAlive: { reason: 'x', at: NOW - H, by: 'agent', until: NOW - 1 } },
+      'policy',
+      45 * MIN,
+      [],
+    ],
+    [
+      'a keep-alive in force holds under every rule set',
+      gcPane('a'),
+      { keepAlive: { reason: 'watching CI', at: NOW - H, by: 'agent' } },
+      'human',
+      0,
+      ['keep-alive'],
+    ],
+    [
+      'missing monitor evidence holds',
+      gcPane('a'),
+      { monitor: undefined, monitorUnchecked: 'on screen' },
+      'demand',
+      45 * MIN,
+      ['monitor-or-loop'],
+    ],
   ])('%s', (_name, pane, sig, rules, floor, expected) => {
     const e = judge(pane, sig, rules, floor);
     expect(codes(e)).toEqual(expected);
@@ -36,20 +99,40 @@ describe('the keep rules of an agent pane', () => {
   });
 
   it('writes the keep-alive and monitor details for the founder', () => {
-    expect(judge(gcPane('a'), { keepAlive: { reason: 'watching CI', at: NOW, by: 'agent' } }, 'policy').keeps[0]!.detail).toBe('agent: watching CI');
-    expect(judge(gcPane('a'), { monitor: undefined, monitorUnchecked: 'on screen' }, 'policy').keeps[0]!.detail).toBe('monitor/loop not checked: on screen');
+    expect(judge(gcPane('a'), { keepAlive: { reason: 'watching CI', at: NOW, by: 'agent' } }, 'policy').keeps[0]!.detail).toBe(
+      'agent: watching CI',
+    );
+    expect(judge(gcPane('a'), { monitor: undefined, monitorUnchecked: 'on screen' }, 'policy').keeps[0]!.detail).toBe(
+      'monitor/loop not checked: on screen',
+    );
     expect(judge(gcPane('a'), { monitor: { active: true, evidence: ['cron job 5m'] } }, 'policy').keeps[0]!.detail).toBe('cron job 5m');
   });
 
-  const lane = (state: string): GcLane => ({ id: 'L1', state, ownerPaneId: 'a', reviewerPaneId: null, integratorPaneId: null, leadPaneId: null, updatedAt: NOW - H });
+  const lane = (state: string): GcLane => ({
+    id: 'L1',
+    state,
+    ownerPaneId: 'a',
+    reviewerPaneId: null,
+    integratorPaneId: null,
+    leadPaneId: null,
+    updatedAt: NOW - H,
+  });
   const dirty = { hasUnstagedWork: () => true, unstagedWorkDetail: () => 'uncommitted changes in its working tree' };
 
   it.each<[string, Partial<GcSnapshot>, string[]]>([
     ['dirt in a tree two panes share never holds', { ...dirty, unstagedWorkSharers: () => 2 }, []],
     ['dirt in its own tree holds', { ...dirty, unstagedWorkSharers: () => 1 }, ['unstaged-work']],
-    ['own dirt holds also when its open lane was overridden', { ...dirty, unstagedWorkSharers: () => 1, lanes: [lane('working')] }, ['unstaged-work']],
+    [
+      'own dirt holds also when its open lane was overridden',
+      { ...dirty, unstagedWorkSharers: () => 1, lanes: [lane('working')] },
+      ['unstaged-work'],
+    ],
     ['own dirt does not hold once its lanes release it', { ...dirty, unstagedWorkSharers: () => 1, doneLanes: [lane('shipped')] }, []],
-    ['an unresumable pane is held when its other keeps were overridden', { lanes: [lane('working')], isResumable: () => false }, ['not-resumable']],
+    [
+      'an unresumable pane is held when its other keeps were overridden',
+      { lanes: [lane('working')], isResumable: () => false },
+      ['not-resumable'],
+    ],
   ])('for the founder own demand, %s', (_name, gc, expected) => {
     expect(codes(judge(gcPane('a'), {}, 'demand', 60_000, gc))).toEqual(expected);
   });
@@ -57,7 +140,16 @@ describe('the keep rules of an agent pane', () => {
   it('names the first three waiters of a pane others wait on', () => {
     const worker = gcPane('w', { state: 'working' });
     const leads = ['a', 'b', 'c', 'd'].map((id) => gcPane(id));
-    const interactions = leads.map((l, i) => ({ id: `i${i}`, at: NOW - H, updatedAt: NOW - H, kind: 'delegation' as const, status: 'delivered' as const, closed: false, source: { paneId: l.paneId }, target: { paneId: 'w' } }));
+    const interactions = leads.map((l, i) => ({
+      id: `i${i}`,
+      at: NOW - H,
+      updatedAt: NOW - H,
+      kind: 'delegation' as const,
+      status: 'delivered' as const,
+      closed: false,
+      source: { paneId: l.paneId },
+      target: { paneId: 'w' },
+    }));
     const snap = archiveSnap([worker, ...leads], {}, { gc: { interactions } });
     const e = evaluateAgentForArchive(snap, worker, { olderThanMs: 0, rules: 'suspend' });
     expect(e.keeps.find((k) => k.code === 'waited-on')?.detail).toBe('A, B, C +1 waiting on it');

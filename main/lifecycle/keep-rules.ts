@@ -36,13 +36,29 @@ const GC_CODES = new Set([
   'needs-attention',
 ]);
 
-export const OPEN_WORK: ReadonlySet<string> = new Set(['unanswered-handoff', 'waited-on', 'open-obligation', 'open-lane', 'graph-node-open', 'pending-messages']);
+export const OPEN_WORK: ReadonlySet<string> = new Set([
+  'unanswered-handoff',
+  'waited-on',
+  'open-obligation',
+  'open-lane',
+  'graph-node-open',
+  'pending-messages',
+]);
 
 export const OVERRIDABLE: Readonly<Record<RuleSet, ReadonlySet<string>>> = {
   policy: new Set(),
   human: new Set(['recent-activity', 'visible', 'focused-tab', 'last-used-in-project', 'recent-human-input', 'caller', 'pending-messages']),
   agent: new Set(['recent-activity']),
-  lead: new Set(['recent-activity', 'recent-human-input', 'last-used-in-project', 'unstaged-work', 'unanswered-handoff', 'waited-on', 'waiting-on-others', 'needs-attention']),
+  lead: new Set([
+    'recent-activity',
+    'recent-human-input',
+    'last-used-in-project',
+    'unstaged-work',
+    'unanswered-handoff',
+    'waited-on',
+    'waiting-on-others',
+    'needs-attention',
+  ]),
   suspend: new Set(['waiting-on-others']),
   slot: new Set(['waiting-on-others', 'last-used-in-project']),
   demand: new Set([
@@ -100,9 +116,13 @@ export function commonKeeps(sig: PaneSignals, now: number, lastHumanInputAt: num
   const alive = keepAliveKeep(sig.keepAlive, now);
   if (alive) keeps.push(alive);
   if (sig.perma && sig.perma.lifecycle !== 'on-demand') {
-    keeps.push({ code: 'perma-agent', detail: `${sig.perma.displayName} is a permanent ${sig.perma.lifecycle} agent (.quorvane/agents/${sig.perma.id}.json)` });
+    keeps.push({
+      code: 'perma-agent',
+      detail: `${sig.perma.displayName} is a permanent ${sig.perma.lifecycle} agent (.quorvane/agents/${sig.perma.id}.json)`,
+    });
   }
-  if (lastHumanInputAt > 0 && now - lastHumanInputAt < HUMAN_INPUT_HARD_MS) keeps.push({ code: 'recent-human-input', detail: `you typed here ${fmtAge(now - lastHumanInputAt)} ago` });
+  if (lastHumanInputAt > 0 && now - lastHumanInputAt < HUMAN_INPUT_HARD_MS)
+    keeps.push({ code: 'recent-human-input', detail: `you typed here ${fmtAge(now - lastHumanInputAt)} ago` });
   return keeps;
 }
 
@@ -162,7 +182,9 @@ export function supersession(snap: ArchiveSnapshot): Map<string, string> {
   for (const pane of snap.gc.panes) {
     if (pane.archived || !pane.group) continue;
     const role = snap.signals.get(pane.paneId)?.role;
-    const key = [pane.projectId ?? '', pane.group.toLowerCase(), role ? `r:${role.toLowerCase()}` : `t:${stableTitleKey(pane.title)}`].join('\u0000');
+    const key = [pane.projectId ?? '', pane.group.toLowerCase(), role ? `r:${role.toLowerCase()}` : `t:${stableTitleKey(pane.title)}`].join(
+      '\u0000',
+    );
     groups.set(key, [...(groups.get(key) ?? []), pane]);
   }
   const out = new Map<string, string>();
@@ -186,10 +208,23 @@ export function projectActivity(snap: ArchiveSnapshot): Map<string, number> {
 
 export function evaluationContext(snap: ArchiveSnapshot): EvaluationContext {
   const waits = computeWaits(snap.gc);
-  return { waits, waitedOn: waitedOnIndex(waits, snap.gc), score: { now: snap.gc.now, supersededBy: supersession(snap), projectActivity: projectActivity(snap) } };
+  return {
+    waits,
+    waitedOn: waitedOnIndex(waits, snap.gc),
+    score: { now: snap.gc.now, supersededBy: supersession(snap), projectActivity: projectActivity(snap) },
+  };
 }
 
-function score(ctx: EvaluationContext, paneId: string, projectId: string | null, group: string | null, idleMs: number, sig: PaneSignals, humanAt: number, category: 'finished-run' | 'no-run') {
+function score(
+  ctx: EvaluationContext,
+  paneId: string,
+  projectId: string | null,
+  group: string | null,
+  idleMs: number,
+  sig: PaneSignals,
+  humanAt: number,
+  category: 'finished-run' | 'no-run',
+) {
   const activeAt = projectId ? ctx.score.projectActivity.get(projectId) : undefined;
   return scorePane({
     now: ctx.score.now,
@@ -209,33 +244,62 @@ function score(ctx: EvaluationContext, paneId: string, projectId: string | null,
   });
 }
 
-export function evaluateAgentForArchive(snap: ArchiveSnapshot, pane: GcPane, opts: EvaluateOptions, ctx: EvaluationContext = evaluationContext(snap)): ArchiveEvaluation {
+export function evaluateAgentForArchive(
+  snap: ArchiveSnapshot,
+  pane: GcPane,
+  opts: EvaluateOptions,
+  ctx: EvaluationContext = evaluationContext(snap),
+): ArchiveEvaluation {
   const now = snap.gc.now;
   let rules: RuleSet = opts.rules ?? 'policy';
   if (rules === 'agent' && leadArchives(snap, pane, opts.callerSessionId, ctx.waits)) rules = 'lead';
   const sig = snap.signals.get(pane.paneId) ?? noSignals();
   const awake = { ...pane, suspended: false };
-  const gc = evaluatePane(snap.gc, awake, { action: 'suspend', olderThanMs: opts.olderThanMs, callerSessionId: opts.callerSessionId ?? null }, ctx.waits);
+  const gc = evaluatePane(
+    snap.gc,
+    awake,
+    { action: 'suspend', olderThanMs: opts.olderThanMs, callerSessionId: opts.callerSessionId ?? null },
+    ctx.waits,
+  );
   const humanAt = humanInputAt(pane.lastHumanInputAt, sig);
   let keeps: KeepReason[] = gc.exclusions.filter((e) => GC_CODES.has(e.code)).map((e) => ({ code: e.code, detail: e.detail }));
   keeps.push(...commonKeeps(sig, now, humanAt));
   if (!sig.monitor) {
-    keeps.push({ code: 'monitor-or-loop', detail: sig.monitorUnchecked ? `monitor/loop not checked: ${sig.monitorUnchecked}` : 'monitor/loop evidence not gathered; cannot prove none' });
+    keeps.push({
+      code: 'monitor-or-loop',
+      detail: sig.monitorUnchecked
+        ? `monitor/loop not checked: ${sig.monitorUnchecked}`
+        : 'monitor/loop evidence not gathered; cannot prove none',
+    });
   } else if (sig.monitor.active) {
-    keeps.push({ code: 'monitor-or-loop', detail: sig.monitor.evidence.length ? sig.monitor.evidence.join('; ') : 'monitor or loop evidence' });
+    keeps.push({
+      code: 'monitor-or-loop',
+      detail: sig.monitor.evidence.length ? sig.monitor.evidence.join('; ') : 'monitor or loop evidence',
+    });
   }
-  if (sig.shellTasks?.length) keeps.push({ code: 'shell-busy', detail: `shell running ${sig.shellTasks.slice(0, 2).map((t) => t.command).join(', ')}` });
+  if (sig.shellTasks?.length)
+    keeps.push({
+      code: 'shell-busy',
+      detail: `shell running ${sig.shellTasks
+        .slice(0, 2)
+        .map((t) => t.command)
+        .join(', ')}`,
+    });
   const pending = sig.pendingMessages ?? 0;
   if (pending > 0) {
     keeps.push({
       code: 'pending-messages',
-      detail: pending === 1 ? '1 message not yet delivered to it; suspending would lose it' : `${pending} messages not yet delivered to it; suspending would lose them`,
+      detail:
+        pending === 1
+          ? '1 message not yet delivered to it; suspending would lose it'
+          : `${pending} messages not yet delivered to it; suspending would lose them`,
     });
   }
   const waiters = ctx.waitedOn.get(pane.paneId) ?? [];
   if (waiters.length > 0) keeps.push({ code: 'waited-on', detail: `${joinFirst(waiters, 3)} waiting on it` });
   // A founder's message to an agent that has since reported its work done no longer holds it.
-  if ((sig.lanesDone || sig.delivered) && !keeps.some((k) => OPEN_WORK.has(k.code))) keeps = dropFirst(keeps, (k) => k.code === 'recent-human-input');
+  if ((sig.lanesDone || sig.delivered) && !keeps.some((k) => OPEN_WORK.has(k.code)))
+    keeps = dropFirst(keeps, (k) => k.code === 'recent-human-input');
   if (rules === 'slot') keeps = dropFirst(keeps, (k) => k.code === 'recent-human-input' && now - humanAt >= SLOT_WAIT_HUMAN_INPUT_MS);
   keeps = dedupe(applyRules(keeps, rules));
   if (rules === 'demand') keeps = demandDirt(snap, pane, keeps, gc.exclusions.length > 0);
@@ -243,17 +307,37 @@ export function evaluateAgentForArchive(snap: ArchiveSnapshot, pane: GcPane, opt
   if (keeps.length === 0 && gc.exclusions.length > 0 && !resumableOrNothingToLose(snap.gc, awake)) {
     keeps.push({ code: 'not-resumable', detail: 'no resumable conversation; archiving would lose it' });
   }
-  const base = { paneId: pane.paneId, sessionId: pane.sessionId, tabId: pane.tabId, title: pane.title, projectId: pane.projectId, group: pane.group, kind: pane.kind, state: pane.state, idleMs };
+  const base = {
+    paneId: pane.paneId,
+    sessionId: pane.sessionId,
+    tabId: pane.tabId,
+    title: pane.title,
+    projectId: pane.projectId,
+    group: pane.group,
+    kind: pane.kind,
+    state: pane.state,
+    idleMs,
+  };
   if (keeps.length > 0) return { ...base, keeps, reasons: [], category: null };
   const category =
     gc.category ??
-    evaluatePane(snap.gc, { ...awake, state: 'idle', visible: false, pinned: false, lastHumanInputAt: 0, draft: false }, { action: 'suspend', olderThanMs: 0 }, ctx.waits).category ??
+    evaluatePane(
+      snap.gc,
+      { ...awake, state: 'idle', visible: false, pinned: false, lastHumanInputAt: 0, draft: false },
+      { action: 'suspend', olderThanMs: 0 },
+      ctx.waits,
+    ).category ??
     'no-run';
   const scored = score(ctx, pane.paneId, pane.projectId, pane.group, idleMs, sig, humanAt, category);
   return { ...base, keeps: [], reasons: scored.reasons, keepScore: scored.keepScore, category };
 }
 
-export function evaluateShellForArchive(snap: ArchiveSnapshot, shell: ShellPane, opts: EvaluateOptions, ctx: EvaluationContext = evaluationContext(snap)): ArchiveEvaluation {
+export function evaluateShellForArchive(
+  snap: ArchiveSnapshot,
+  shell: ShellPane,
+  opts: EvaluateOptions,
+  ctx: EvaluationContext = evaluationContext(snap),
+): ArchiveEvaluation {
   const now = snap.gc.now;
   const rules = opts.rules ?? 'policy';
   const sig = snap.signals.get(shell.paneId) ?? noSignals();
@@ -263,12 +347,37 @@ export function evaluateShellForArchive(snap: ArchiveSnapshot, shell: ShellPane,
   if (opts.callerSessionId && opts.callerSessionId === shell.sessionId) keeps.push({ code: 'caller', detail: 'the pane asking' });
   if (shell.visible) keeps.push({ code: 'visible', detail: 'on screen right now' });
   keeps.push(...commonKeeps(sig, now, humanInputAt(shell.lastHumanInputAt, sig)));
-  if (shell.children === 'unreadable') keeps.push({ code: 'shell-busy', detail: 'process tree unreadable; cannot prove the shell is idle' });
-  else if (shell.children.length > 0) keeps.push({ code: 'shell-busy', detail: `running ${shell.children.slice(0, 2).map((c) => c.command).join(', ')}` });
-  if (idleMs < opts.olderThanMs) keeps.push({ code: 'recent-activity', detail: `idle ${fmtAge(idleMs)}, under ${fmtAge(opts.olderThanMs)}` });
+  if (shell.children === 'unreadable')
+    keeps.push({ code: 'shell-busy', detail: 'process tree unreadable; cannot prove the shell is idle' });
+  else if (shell.children.length > 0)
+    keeps.push({
+      code: 'shell-busy',
+      detail: `running ${shell.children
+        .slice(0, 2)
+        .map((c) => c.command)
+        .join(', ')}`,
+    });
+  if (idleMs < opts.olderThanMs)
+    keeps.push({ code: 'recent-activity', detail: `idle ${fmtAge(idleMs)}, under ${fmtAge(opts.olderThanMs)}` });
   keeps = dedupe(applyRules(keeps, rules));
-  const base = { paneId: shell.paneId, sessionId: shell.sessionId, tabId: shell.tabId, title: shell.title, projectId: shell.projectId, group: shell.group, kind: 'shell', state: 'shell', idleMs };
+  const base = {
+    paneId: shell.paneId,
+    sessionId: shell.sessionId,
+    tabId: shell.tabId,
+    title: shell.title,
+    projectId: shell.projectId,
+    group: shell.group,
+    kind: 'shell',
+    state: 'shell',
+    idleMs,
+  };
   if (keeps.length > 0) return { ...base, keeps, reasons: [], category: null };
   const scored = score(ctx, shell.paneId, shell.projectId, shell.group, idleMs, sig, humanInputAt(shell.lastHumanInputAt, sig), 'no-run');
-  return { ...base, keeps: [], reasons: ['idle shell, no running process', ...scored.reasons], keepScore: scored.keepScore, category: 'no-run' };
+  return {
+    ...base,
+    keeps: [],
+    reasons: ['idle shell, no running process', ...scored.reasons],
+    keepScore: scored.keepScore,
+    category: 'no-run',
+  };
 }

@@ -6,7 +6,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { launchAndQuit } from '../fixtures/service-process';
 import { getLogger } from '../core/index';
-import { invalidateLaunchGeneration, LAUNCH_RECORD_FILE, LaunchRecordService, parseLaunchRecord, type ActiveTurn, type LaunchPanes } from './launch-record';
+import {
+  invalidateLaunchGeneration,
+  LAUNCH_RECORD_FILE,
+  LaunchRecordService,
+  parseLaunchRecord,
+  type ActiveTurn,
+  type LaunchPanes,
+} from './launch-record';
 
 let tmp: string;
 beforeEach(() => {
@@ -35,11 +42,16 @@ function service(panes: LaunchPanes | (() => LaunchPanes), now = () => 1_000, ac
 
 const NONE: LaunchPanes = { livePanes: [], workingPanes: [], activeTurns: [] };
 const tool = (paneId: string, cutAt: number) => ({ kind: 'tool' as const, paneId, conversationId: null, cutAt });
-const recordText = (extra: Record<string, unknown>) => JSON.stringify({ version: 2, bootAt: 1_000, lastAliveAt: 2_000, activeTurns: [], ...extra });
+const recordText = (extra: Record<string, unknown>) =>
+  JSON.stringify({ version: 2, bootAt: 1_000, lastAliveAt: 2_000, activeTurns: [], ...extra });
 
 describe('the launch record', () => {
   it('gives the next launch the panes stamped at quit, and none to a first launch', async () => {
-    const first = service({ livePanes: ['p1', 'p2'], workingPanes: ['p1'], activeTurns: [] }, () => 1_000, async () => [tool('p2', 1_000), tool('before-boot', 999)]);
+    const first = service(
+      { livePanes: ['p1', 'p2'], workingPanes: ['p1'], activeTurns: [] },
+      () => 1_000,
+      async () => [tool('p2', 1_000), tool('before-boot', 999)],
+    );
     first.svc.initialize();
     expect(first.svc.previousLaunchEvidence()).toBeNull();
     await first.svc.beat();
@@ -48,7 +60,16 @@ describe('the launch record', () => {
     expect(first.cleared()).toBe(1);
     const file = path.join(tmp, LAUNCH_RECORD_FILE);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify({ version: 2, bootAt: 1_000, lastAliveAt: 1_000, activeTurns: [tool('p2', 1_000)], livePanes: ['p1', 'p2'], workingPanes: ['p1'] }));
+    expect(fs.readFileSync(file, 'utf8')).toBe(
+      JSON.stringify({
+        version: 2,
+        bootAt: 1_000,
+        lastAliveAt: 1_000,
+        activeTurns: [tool('p2', 1_000)],
+        livePanes: ['p1', 'p2'],
+        workingPanes: ['p1'],
+      }),
+    );
     expect(first.warned).toEqual(['no valid previous launch generation; automatic continue disabled']);
 
     const second = service(NONE, () => 5_000);
@@ -72,23 +93,37 @@ describe('the launch record', () => {
 
   it('does not overlap heartbeats, and writes nothing more once the quit is stamped', async () => {
     let release: (turns: ActiveTurn[]) => void = () => undefined;
-    const slow = service(NONE, () => 1_000, () => new Promise<ActiveTurn[]>((r) => (release = r)));
+    const slow = service(
+      NONE,
+      () => 1_000,
+      () => new Promise<ActiveTurn[]>((r) => (release = r)),
+    );
     slow.svc.initialize();
     const running = slow.svc.beat();
     await slow.svc.beat();
     slow.svc.stampQuit();
     release([tool('late', 1_000)]);
     await running;
-    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ lastAliveAt: 1_000, activeTurns: [] });
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({
+      lastAliveAt: 1_000,
+      activeTurns: [],
+    });
   });
 
   it('stamps without the tool turns when they cannot be read', async () => {
-    const blind = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => 1_000, async () => {
-      throw new Error('transcripts gone');
-    });
+    const blind = service(
+      { livePanes: ['a'], workingPanes: [], activeTurns: [] },
+      () => 1_000,
+      async () => {
+        throw new Error('transcripts gone');
+      },
+    );
     blind.svc.initialize();
     await blind.svc.beat();
-    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ livePanes: ['a'], activeTurns: [] });
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({
+      livePanes: ['a'],
+      activeTurns: [],
+    });
     expect(blind.cleared()).toBe(0);
   });
 
@@ -97,9 +132,15 @@ describe('the launch record', () => {
     const behind = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => 1_500);
     behind.svc.initialize();
     expect(behind.svc.previousLaunchEvidence()).toBeNull();
-    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ bootAt: 2_000, lastAliveAt: 2_000 });
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({
+      bootAt: 2_000,
+      lastAliveAt: 2_000,
+    });
     await behind.svc.beat();
-    expect(behind.warned).toEqual(['no valid previous launch generation; automatic continue disabled', 'invalid heartbeat boundary; automatic continue disabled']);
+    expect(behind.warned).toEqual([
+      'no valid previous launch generation; automatic continue disabled',
+      'invalid heartbeat boundary; automatic continue disabled',
+    ]);
     expect(behind.cleared()).toBe(1);
   });
 
@@ -130,7 +171,11 @@ describe('the launch record', () => {
 
   it('cuts each list to 2048 entries when it writes', async () => {
     const many = Array.from({ length: 2050 }, (_, i) => `p${i}`);
-    const big = service({ livePanes: many, workingPanes: many, activeTurns: [] }, () => 1_000, async () => many.map((p) => tool(p, 1_000)));
+    const big = service(
+      { livePanes: many, workingPanes: many, activeTurns: [] },
+      () => 1_000,
+      async () => many.map((p) => tool(p, 1_000)),
+    );
     big.svc.initialize();
     await big.svc.beat();
     big.svc.stampQuit();
@@ -156,7 +201,9 @@ describe('the launch record', () => {
   });
 
   it('reads a record without live panes as the working and mid-turn ones', () => {
-    const record = parseLaunchRecord(recordText({ workingPanes: ['w'], activeTurns: [tool('t', 1_500), { ...tool('g', 2_000), kind: 'graph', runId: 'r', nodeId: 'n' }] }));
+    const record = parseLaunchRecord(
+      recordText({ workingPanes: ['w'], activeTurns: [tool('t', 1_500), { ...tool('g', 2_000), kind: 'graph', runId: 'r', nodeId: 'n' }] }),
+    );
     expect(record?.livePanes).toEqual(['w', 't', 'g']);
   });
 

@@ -80,7 +80,12 @@ export function parseLaunchRecord(text: string): LaunchRecord | null {
   const r = raw as Record<string, unknown>;
   if (r.version !== LAUNCH_RECORD_VERSION || !finiteTime(r.bootAt) || !finiteTime(r.lastAliveAt) || r.lastAliveAt < r.bootAt) return null;
   const { bootAt, lastAliveAt } = r;
-  if (!Array.isArray(r.activeTurns) || r.activeTurns.length > MAX_ACTIVE_TURNS || !r.activeTurns.every((t) => validTurn(t, bootAt, lastAliveAt))) return null;
+  if (
+    !Array.isArray(r.activeTurns) ||
+    r.activeTurns.length > MAX_ACTIVE_TURNS ||
+    !r.activeTurns.every((t) => validTurn(t, bootAt, lastAliveAt))
+  )
+    return null;
   if ((r.workingPanes !== undefined && !idList(r.workingPanes)) || (r.livePanes !== undefined && !idList(r.livePanes))) return null;
   const activeTurns = r.activeTurns as ActiveTurn[];
   const workingPanes = (r.workingPanes as string[] | undefined) ?? [];
@@ -105,7 +110,9 @@ const BAD_BOUNDARY = 'invalid heartbeat boundary; automatic continue disabled';
 const NO_EVIDENCE = 'heartbeat evidence unavailable; automatic continue disabled';
 
 const turnFields = (t: ActiveTurn): ActiveTurn =>
-  t.kind === 'graph' ? { kind: 'graph', paneId: t.paneId, conversationId: t.conversationId, cutAt: t.cutAt, runId: t.runId, nodeId: t.nodeId } : { kind: 'tool', paneId: t.paneId, conversationId: t.conversationId, cutAt: t.cutAt };
+  t.kind === 'graph'
+    ? { kind: 'graph', paneId: t.paneId, conversationId: t.conversationId, cutAt: t.cutAt, runId: t.runId, nodeId: t.nodeId }
+    : { kind: 'tool', paneId: t.paneId, conversationId: t.conversationId, cutAt: t.cutAt };
 const distinct = (ids: readonly string[]) => [...new Set(ids)].slice(0, MAX_ACTIVE_TURNS);
 
 /** The stored record, or null when it is missing, unreadable or invalid. */
@@ -167,7 +174,11 @@ export class LaunchRecordService {
     this.bootTime = bootAt;
     // A clock behind the stored record starts this one at the stored time, which its first stamp then refuses.
     const watermark = Math.max(bootAt, stored?.bootAt ?? 0, stored?.lastAliveAt ?? 0);
-    const saved = saveLaunchGeneration(this.file, { version: LAUNCH_RECORD_VERSION, bootAt: watermark, lastAliveAt: watermark, activeTurns: [] }, this.ports.log);
+    const saved = saveLaunchGeneration(
+      this.file,
+      { version: LAUNCH_RECORD_VERSION, bootAt: watermark, lastAliveAt: watermark, activeTurns: [] },
+      this.ports.log,
+    );
     if (saved && stored && stored.bootAt < bootAt && stored.lastAliveAt <= bootAt) this.previous = stored;
     else if (saved) this.ports.log.warn(NO_PREVIOUS);
     this.heartbeat = this.ports.setInterval(() => void this.beat(), HEARTBEAT_MS);
@@ -192,7 +203,12 @@ export class LaunchRecordService {
   previousLaunchEvidence(): LaunchEvidence | null {
     const p = this.previous;
     if (!p) return null;
-    return { quitAt: p.lastAliveAt, live: new Set(p.livePanes), working: new Set(p.workingPanes), turnCut: new Set(p.activeTurns.map((t) => t.paneId)) };
+    return {
+      quitAt: p.lastAliveAt,
+      live: new Set(p.livePanes),
+      working: new Set(p.workingPanes),
+      turnCut: new Set(p.activeTurns.map((t) => t.paneId)),
+    };
   }
 
   /** Once: stops the heartbeat and writes the last stamp at once, with the tool turns of the latest beat. */
@@ -250,9 +266,23 @@ export class LaunchRecordService {
       this.ports.log.warn(BAD_BOUNDARY);
       return false;
     }
-    const activeTurns = turns.filter((t) => t.cutAt >= bootAt && t.cutAt <= now).slice(0, MAX_ACTIVE_TURNS).map(turnFields);
+    const activeTurns = turns
+      .filter((t) => t.cutAt >= bootAt && t.cutAt <= now)
+      .slice(0, MAX_ACTIVE_TURNS)
+      .map(turnFields);
     const working = distinct(workingPanes);
-    return saveLaunchGeneration(this.file, { version: LAUNCH_RECORD_VERSION, bootAt, lastAliveAt: now, activeTurns, livePanes: distinct(livePanes), ...(working.length ? { workingPanes: working } : {}) }, this.ports.log);
+    return saveLaunchGeneration(
+      this.file,
+      {
+        version: LAUNCH_RECORD_VERSION,
+        bootAt,
+        lastAliveAt: now,
+        activeTurns,
+        livePanes: distinct(livePanes),
+        ...(working.length ? { workingPanes: working } : {}),
+      },
+      this.ports.log,
+    );
   }
 
   private fail(): void {

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearOwnEditsCaches, describeOwnEdits, extractWrittenPaths, gatherOwnEdits, parsePorcelainZ, type OwnEditsPane } from './own-edits';
+import {
+  clearOwnEditsCaches,
+  describeOwnEdits,
+  extractWrittenPaths,
+  gatherOwnEdits,
+  parsePorcelainZ,
+  type OwnEditsPane,
+} from './own-edits';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -31,7 +38,13 @@ function transcript(root: string): string {
   return file;
 }
 
-const pane = (paneId: string, cwd: string, transcriptPath: string | null, leafCwd: string | null = null): OwnEditsPane => ({ paneId, kind: 'claude', leafCwd, tabCwd: cwd, transcriptPath: () => transcriptPath });
+const pane = (paneId: string, cwd: string, transcriptPath: string | null, leafCwd: string | null = null): OwnEditsPane => ({
+  paneId,
+  kind: 'claude',
+  leafCwd,
+  tabCwd: cwd,
+  transcriptPath: () => transcriptPath,
+});
 
 describe('own edits', () => {
   it("reports the files a pane's transcript shows it writing as its dirt in a shared repository, and nobody else's", async () => {
@@ -45,8 +58,15 @@ describe('own edits', () => {
     const silent = pane('silent', root, null);
     const edits = await gatherOwnEdits([writer, reader, silent], [writer, reader, silent]);
     // The new file is untracked in a shared folder: not counted; the tracked README is.
-    expect(edits.get('writer')).toEqual({ kind: 'dirty', files: [path.join(root, 'README.md')], detail: 'uncommitted edits this pane wrote: README.md' });
-    expect(edits.get('reader')).toEqual({ kind: 'unknown', detail: 'uncommitted changes in shared working tree and its transcript is unreadable; edit ownership unknown' });
+    expect(edits.get('writer')).toEqual({
+      kind: 'dirty',
+      files: [path.join(root, 'README.md')],
+      detail: 'uncommitted edits this pane wrote: README.md',
+    });
+    expect(edits.get('reader')).toEqual({
+      kind: 'unknown',
+      detail: 'uncommitted changes in shared working tree and its transcript is unreadable; edit ownership unknown',
+    });
     expect(edits.get('silent')?.kind).toBe('unknown');
   });
 
@@ -58,7 +78,11 @@ describe('own edits', () => {
     fs.writeFileSync(path.join(root, 'notes.md'), 'new\n');
     fs.mkdirSync(path.join(root, 'tmp'));
     fs.writeFileSync(path.join(root, 'tmp', 'scratch'), 'x\n');
-    expect((await gatherOwnEdits([own], [own])).get('own')).toEqual({ kind: 'dirty', files: [path.join(root, 'notes.md')], detail: 'uncommitted changes in its own working tree: notes.md' });
+    expect((await gatherOwnEdits([own], [own])).get('own')).toEqual({
+      kind: 'dirty',
+      files: [path.join(root, 'notes.md')],
+      detail: 'uncommitted changes in its own working tree: notes.md',
+    });
   });
 
   it('reads renames, untracked folders and Codex patch paths', () => {
@@ -68,8 +92,12 @@ describe('own edits', () => {
       { path: '/r/build', dir: true, untracked: true },
       { path: '/r/a.ts', dir: false },
     ]);
-    expect(extractWrittenPaths('{"input":"*** Begin Patch\\n*** Update File: docs/plan.md\\n@@"}', 'codex', '/w')).toEqual(['/w/docs/plan.md']);
-    expect(describeOwnEdits(['/r/1', '/r/2', '/r/3', '/r/4', '/r/5', '/r/6'], '/r', 'transcript')).toBe('uncommitted edits this pane wrote: 1, 2, 3, 4, 5 (+1 more)');
+    expect(extractWrittenPaths('{"input":"*** Begin Patch\\n*** Update File: docs/plan.md\\n@@"}', 'codex', '/w')).toEqual([
+      '/w/docs/plan.md',
+    ]);
+    expect(describeOwnEdits(['/r/1', '/r/2', '/r/3', '/r/4', '/r/5', '/r/6'], '/r', 'transcript')).toBe(
+      'uncommitted edits this pane wrote: 1, 2, 3, 4, 5 (+1 more)',
+    );
   });
 });
 

@@ -17,9 +17,11 @@ export const BLOCK_LIST_MAX = 5;
 export const GIT_TIMEOUT_MS = 3_000;
 export const GIT_MAX_OUTPUT = 16 * 1024 * 1024;
 export const CLAUDE_WRITE_TOOLS: ReadonlySet<string> = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
-export const OWNERSHIP_UNKNOWN_NO_TRANSCRIPT = 'uncommitted changes in shared working tree and its transcript is unreadable; edit ownership unknown';
+export const OWNERSHIP_UNKNOWN_NO_TRANSCRIPT =
+  'uncommitted changes in shared working tree and its transcript is unreadable; edit ownership unknown';
 
-export type OwnEdits = { kind: 'clean'; note?: string } | { kind: 'dirty'; files: string[]; detail: string } | { kind: 'unknown'; detail: string };
+export type OwnEdits =
+  { kind: 'clean'; note?: string } | { kind: 'dirty'; files: string[]; detail: string } | { kind: 'unknown'; detail: string };
 
 export interface DirtyEntry {
   path: string;
@@ -126,7 +128,10 @@ export function extractWrittenPaths(text: string, kind: 'claude' | 'codex', cwd:
       }
     }
   }
-  return raw.map((p) => p.trim()).filter(Boolean).map((p) => normalize(isAbsolute(p) ? p : resolve(cwd, p)));
+  return raw
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => normalize(isAbsolute(p) ? p : resolve(cwd, p)));
 }
 
 interface ScanEntry {
@@ -287,7 +292,10 @@ export async function ownEditsOf(input: OwnEditsInput): Promise<OwnEdits> {
   const ownTreeFiles = input.ownTree && typeof home !== 'string' ? home.dirty.map((e) => e.path) : [];
   const written = input.transcriptPath ? writtenPathsOf(input.transcriptPath, input.kind, input.cwd) : null;
   if (!written) {
-    if (input.ownTree) return ownTreeFiles.length ? { kind: 'dirty', files: [...ownTreeFiles].sort(), detail: describeOwnEdits([...ownTreeFiles].sort(), homeRoot, 'own-tree') } : { kind: 'clean' };
+    if (input.ownTree)
+      return ownTreeFiles.length
+        ? { kind: 'dirty', files: [...ownTreeFiles].sort(), detail: describeOwnEdits([...ownTreeFiles].sort(), homeRoot, 'own-tree') }
+        : { kind: 'clean' };
     if (typeof home === 'string' || home.dirty.length === 0) return { kind: 'clean' };
     if (input.overRun) {
       let proof: string | null = null;
@@ -311,9 +319,13 @@ export async function ownEditsOf(input: OwnEditsInput): Promise<OwnEdits> {
     if (dirt === 'not-repo') continue;
     if (dirt === 'error') return { kind: 'unknown', detail: `git status failed for ${folder}; edit ownership unknown` };
     if (repos.has(dirt.root)) continue;
-    if (repos.size >= MAX_EXTRA_REPOS) return { kind: 'unknown', detail: `wrote into more than ${MAX_EXTRA_REPOS} other repositories; edit ownership unknown` };
+    if (repos.size >= MAX_EXTRA_REPOS)
+      return { kind: 'unknown', detail: `wrote into more than ${MAX_EXTRA_REPOS} other repositories; edit ownership unknown` };
     const shared = [...input.sharedDirs].some((d) => d === dirt.root || d.startsWith(dirt.root + sep));
-    repos.set(dirt.root, dirt.dirty.filter((e) => !e.untracked || (!shared && !inTmp(dirt.root, e.path))));
+    repos.set(
+      dirt.root,
+      dirt.dirty.filter((e) => !e.untracked || (!shared && !inTmp(dirt.root, e.path))),
+    );
   }
   for (const dirty of repos.values()) for (const f of ownDirtyFiles(outside, dirty)) files.add(f);
   if (files.size === 0) return { kind: 'clean' };
@@ -344,7 +356,10 @@ export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readon
     const f = workFolder(p);
     if (f) counts.set(f, (counts.get(f) ?? 0) + 1);
   }
-  const shared = new Set<string>([...all.flatMap((p) => (p.tabCwd ? [p.tabCwd] : [])), ...[...counts].filter(([, n]) => n > 1).map(([f]) => f)]);
+  const shared = new Set<string>([
+    ...all.flatMap((p) => (p.tabCwd ? [p.tabCwd] : [])),
+    ...[...counts].filter(([, n]) => n > 1).map(([f]) => f),
+  ]);
   const result = new Map<string, OwnEdits>();
   const queue = [...panes];
   const worker = async () => {
@@ -352,7 +367,17 @@ export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readon
       try {
         const cwd = workFolder(pane);
         const ownTree = Boolean(pane.leafCwd && pane.leafCwd !== pane.tabCwd && counts.get(pane.leafCwd) === 1);
-        result.set(pane.paneId, await ownEditsOf({ kind: pane.kind === 'codex' ? 'codex' : 'claude', cwd, transcriptPath: await pane.transcriptPath(), sharedDirs: shared, ownTree, ...(pane.overRun ? { overRun: pane.overRun } : {}) }));
+        result.set(
+          pane.paneId,
+          await ownEditsOf({
+            kind: pane.kind === 'codex' ? 'codex' : 'claude',
+            cwd,
+            transcriptPath: await pane.transcriptPath(),
+            sharedDirs: shared,
+            ownTree,
+            ...(pane.overRun ? { overRun: pane.overRun } : {}),
+          }),
+        );
       } catch {
         result.set(pane.paneId, { kind: 'unknown', detail: 'could not read its working tree or transcript; edit ownership unknown' });
       }

@@ -4,7 +4,12 @@ import { ARCHIVE_PLAN_TTL_MS } from './pane-archive-plans';
 import { ALREADY_AWAKE, MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
 import { PaneArchiveHost, needsYouOfPane, type ArchiveHostPorts, type PassTrigger } from './pane-archive-host';
 
-const quietLog = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined } as unknown as ArchiveHostPorts['log'];
+const quietLog = {
+  info: () => undefined,
+  warn: () => undefined,
+  debug: () => undefined,
+  error: () => undefined,
+} as unknown as ArchiveHostPorts['log'];
 
 function harness(over: Partial<ArchiveHostPorts> = {}) {
   const clock = new FakeClock();
@@ -79,7 +84,11 @@ describe('archive plans', () => {
     const plan = host.plans.record(['a', 'b', 'c'], 60_000);
     expect(plan.planId).toMatch(/^id-/);
     expect(host.plans.claim(plan.planId, ['a'])).toMatchObject({ ok: true, paneIds: ['a'], olderThanMs: 60_000 });
-    expect(host.plans.claim(plan.planId, ['a', 'b'])).toEqual({ ok: false, code: 'already-claimed', error: `already claimed by another run of ${plan.planId}: a` });
+    expect(host.plans.claim(plan.planId, ['a', 'b'])).toEqual({
+      ok: false,
+      code: 'already-claimed',
+      error: `already claimed by another run of ${plan.planId}: a`,
+    });
     expect(host.plans.claim(plan.planId, ['z'])).toEqual({ ok: false, code: 'not-proposed', error: `not proposed by ${plan.planId}: z` });
     expect(host.plans.claim('nope')).toMatchObject({ ok: false, error: 'unknown or expired planId; preview again' });
     expect(host.plans.claim(plan.planId)).toMatchObject({ ok: true, paneIds: ['b', 'c'] });
@@ -128,7 +137,14 @@ describe('passes', () => {
     [true, 'ok', undefined, true],
     [false, 'warn', undefined, true],
     [false, 'ok', () => true, true],
-    [false, 'ok', () => { throw new Error('no governor'); }, false],
+    [
+      false,
+      'ok',
+      () => {
+        throw new Error('no governor');
+      },
+      false,
+    ],
   ])('archivePassWillRun with auto %s, terminals %s → %s', (auto, level, pressure, expected) => {
     const { host } = harness({ autoArchive: () => auto as boolean, ptyLevel: () => level as string });
     host.setHostPressureSource(pressure as (() => boolean) | undefined);
@@ -161,7 +177,11 @@ describe('passes', () => {
   });
 
   it('counts the questions a pane owns, the asks it holds and the approvals waiting at its lead stage, by pane or by session', () => {
-    const leadStage = [{ paneId: 'p', sessionId: 'old' }, { paneId: 'gone', sessionId: 's' }, { paneId: 'q', sessionId: 'sq' }];
+    const leadStage = [
+      { paneId: 'p', sessionId: 'old' },
+      { paneId: 'gone', sessionId: 's' },
+      { paneId: 'q', sessionId: 'sq' },
+    ];
     const of = (questions: number, held: number) => ({ questions: () => questions, heldAsks: () => held, leadStage });
     expect(needsYouOfPane({ paneId: 'p', sessionId: 's' }, of(0, 0))).toBe(2);
     expect(needsYouOfPane({ paneId: 'p', sessionId: 's' }, of(1, 2))).toBe(5);
@@ -213,7 +233,13 @@ describe('timers', () => {
     host.start();
     await clock.advance(5 * 60_000);
     expect(order).toEqual(['pass:startup', 'tier', 'pass:timer', 'tier']);
-    expect(warned).toEqual(['restore reconcile failed: recheck broke', 'startup pass failed: pass broke', 'archive tier pass failed: tier broke', 'archive pass failed: pass broke', 'archive tier pass failed: tier broke']);
+    expect(warned).toEqual([
+      'restore reconcile failed: recheck broke',
+      'startup pass failed: pass broke',
+      'archive tier pass failed: tier broke',
+      'archive pass failed: pass broke',
+      'archive tier pass failed: tier broke',
+    ]);
     host.notePressure(false);
     await clock.advance(3_000);
     expect(warned.at(-1)).toBe('pressure pass failed: pass broke');
@@ -256,7 +282,10 @@ describe('refusal memory', () => {
     const outcomes = Array.from({ length: 1030 }, (_, i) => ({ paneId: `pane-s${i}`, outcome: 'skipped', sessionId: `s${i}` }));
     host.refusals.rememberTried(outcomes, []);
     expect(host.refusals.size).toBe(1024);
-    host.refusals.rememberTried(outcomes, outcomes.map((o) => o.sessionId));
+    host.refusals.rememberTried(
+      outcomes,
+      outcomes.map((o) => o.sessionId),
+    );
     expect(host.refusals.size).toBe(1030);
   });
 });

@@ -71,7 +71,10 @@ export interface NeedsYouRow {
 export type NeedsYouSource = (row: NeedsYouRow) => number;
 
 /** What waits on a pane from the founder's side: the questions it owns, the asks it holds, and the approvals at its lead stage, by pane or session. */
-export function needsYouOfPane(row: NeedsYouRow, of: { questions(paneId: string): number; heldAsks(paneId: string): number; leadStage: ReadonlyArray<NeedsYouRow> }): number {
+export function needsYouOfPane(
+  row: NeedsYouRow,
+  of: { questions(paneId: string): number; heldAsks(paneId: string): number; leadStage: ReadonlyArray<NeedsYouRow> },
+): number {
   const approvals = of.leadStage.filter((lead) => lead.paneId === row.paneId || lead.sessionId === row.sessionId).length;
   return of.questions(row.paneId) + of.heldAsks(row.paneId) + approvals;
 }

@@ -7,7 +7,8 @@ import type { Logger } from '../core/index';
 
 export const ARCHIVE_JOURNAL = path.join('pane-archive', 'archive.jsonl');
 
-export type ArchiveEventKind = 'archive' | 'unarchive' | 'keep-alive' | 'keep-alive-off' | 'archive-tier' | 'archive-tier-release' | 'retire' | 'context-rotate';
+export type ArchiveEventKind =
+  'archive' | 'unarchive' | 'keep-alive' | 'keep-alive-off' | 'archive-tier' | 'archive-tier-release' | 'retire' | 'context-rotate';
 export interface ArchiveEvent {
   event: ArchiveEventKind;
   paneId: string;

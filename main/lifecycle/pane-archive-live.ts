@@ -48,7 +48,11 @@ export interface ArchiveWiring {
   lastHumanInputAnyAt?(): number;
   prefs(): { autoArchive: boolean; archiveIdleMinutes: number; archiveTierHours: number };
   push(toast: ToastRecord): void;
-  registerSenderChecked(prefix: string, handler: (action: string, toastId: string | undefined, event: ActionEvent) => unknown, options: { completion?: boolean }): unknown;
+  registerSenderChecked(
+    prefix: string,
+    handler: (action: string, toastId: string | undefined, event: ActionEvent) => unknown,
+    options: { completion?: boolean },
+  ): unknown;
   dataFolder(): string;
   now(): number;
   log: Logger;
@@ -60,19 +64,31 @@ export interface GraphRunsArchive {
   willRun(): boolean;
   evaluate(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null): Promise<Map<string, KeepReason[]>>;
   /** Each pane re-checked on fresh evidence, then archived resumably unless a keep not waived holds it. */
-  archivePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, waive?: (keep: KeepReason) => boolean): Promise<ArchiveOutcome[]>;
+  archivePanes(
+    paneIds: readonly string[],
+    rules: RuleSet,
+    callerSessionId?: string | null,
+    waive?: (keep: KeepReason) => boolean,
+  ): Promise<ArchiveOutcome[]>;
   /** The restorable close of a pane a finished scheduled run gave up, through the agent GC's prune path. */
   closeScheduledPane: CloseScheduledPane;
 }
 
-export type WakeResult = { paneId: string; ok: true; sessionId: string; already?: true } | { paneId: string; ok: false; error: string; rotatedTo?: string };
+export type WakeResult =
+  { paneId: string; ok: true; sessionId: string; already?: true } | { paneId: string; ok: false; error: string; rotatedTo?: string };
 
 /** The pane archive as agents reach it over the HTTP API, under the agents' rule set (a finished worker's lead gets the lead's). */
 export interface AgentArchive {
   /** What a pass would archive now, in the workspace or one project, stored as a plan for 15 min. */
-  preview(opts: { projectId: string | null; callerSessionId: string | null }): Promise<Awaited<ReturnType<ArchivePasses['previewArchive']>>>;
+  preview(opts: {
+    projectId: string | null;
+    callerSessionId: string | null;
+  }): Promise<Awaited<ReturnType<ArchivePasses['previewArchive']>>>;
   /** Archives panes a preview proposed, each re-checked under the archive's own policy. */
-  runPlan(planId: string, paneIds: string[]): Promise<{ ok: true; results: ArchiveOutcome[] } | { ok: false; error: string; results: ArchiveOutcome[] }>;
+  runPlan(
+    planId: string,
+    paneIds: string[],
+  ): Promise<{ ok: true; results: ArchiveOutcome[] } | { ok: false; error: string; results: ArchiveOutcome[] }>;
   archivePanes(paneIds: readonly string[], callerSessionId: string | null): Promise<ArchiveOutcome[]>;
   evaluatePanes(paneIds: readonly string[], callerSessionId: string | null): Promise<ArchiveVerdict[]>;
   /** Wakes the panes and types their resume command at once. */
@@ -194,7 +210,10 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
         ...(r.archivedTierAt !== undefined ? { archivedTierAt: r.archivedTierAt } : {}),
         ...(r.rotated ? { rotated: true as const } : {}),
       })),
-    liveAgentLeads: () => w.store.listActiveAgentPanes().map((r) => ({ group: r.group, role: r.agentIdentity?.role ?? null, identity: r.agentIdentity?.name ?? null })),
+    liveAgentLeads: () =>
+      w.store
+        .listActiveAgentPanes()
+        .map((r) => ({ group: r.group, role: r.agentIdentity?.role ?? null, identity: r.agentIdentity?.name ?? null })),
     noteLiveWork: () => {
       for (const r of w.store.listActiveAgentPanes()) {
         const at = w.manager.getSessionRuntime(r.sessionId)?.lastWorkEvidenceAt ?? 0;
@@ -202,9 +221,12 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       }
     },
     tierChanges: (change) =>
-      w.store.batchChanges(() => change({ setMainLeads: (ids) => void w.store.setMainLeads(ids), tier: (paneId, at) => w.store.setArchiveTier(paneId, at) })),
+      w.store.batchChanges(() =>
+        change({ setMainLeads: (ids) => void w.store.setMainLeads(ids), tier: (paneId, at) => w.store.setArchiveTier(paneId, at) }),
+      ),
     takeRestoreArchivedPaneIds: w.takeRestoreArchivedPaneIds,
-    setRestoreReview: (paneId, review) => w.store.setArchivedRestoreReview(paneId, { at: review.at, keeps: review.keeps.map((k) => ({ code: k.code, detail: k.detail })) }),
+    setRestoreReview: (paneId, review) =>
+      w.store.setArchivedRestoreReview(paneId, { at: review.at, keeps: review.keeps.map((k) => ({ code: k.code, detail: k.detail })) }),
     ...(w.lastHumanInputAnyAt ? { lastHumanInputAnyAt: w.lastHumanInputAnyAt } : {}),
     sleep: (ms) => new Promise((resolve) => unref(() => resolve(), ms)),
   });
@@ -213,9 +235,16 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     host,
     /** The suspension archiver's listener while the host runs. */
     listener: (): SweepListener | null =>
-      listening ? { ...host.sweepListener(), byKeepScore: (ids, floorMs, rules) => passes.byKeepScore(ids, floorMs, rules), suspensionPass: (ids, want, floorMs, rules, gathered) => passes.suspensionPass(ids, want, floorMs, rules, gathered) } : null,
+      listening
+        ? {
+            ...host.sweepListener(),
+            byKeepScore: (ids, floorMs, rules) => passes.byKeepScore(ids, floorMs, rules),
+            suspensionPass: (ids, want, floorMs, rules, gathered) => passes.suspensionPass(ids, want, floorMs, rules, gathered),
+          }
+        : null,
     ops: {
-      previewArchive: (arg: { projectId?: unknown } = {}) => passes.previewArchive(host.plans, { projectId: typeof arg.projectId === 'string' ? arg.projectId : null }),
+      previewArchive: (arg: { projectId?: unknown } = {}) =>
+        passes.previewArchive(host.plans, { projectId: typeof arg.projectId === 'string' ? arg.projectId : null }),
       runArchivePlan: (arg: { planId: string; paneIds: string[] }) => passes.runArchivePlan(host.plans, arg),
       /** The archived panes in all and by project, with the terminal usage. */
       archivedCounts: () => ({ ...w.store.getArchivedCounts(), pty: w.manager.getPtyUsage() }),
@@ -269,7 +298,13 @@ export function liveLastMessageReport(store: Pick<TabStore, 'findPane'>) {
     if (!found) return null;
     const { leaf, tab } = found;
     const message = await conversations().readAgentLastMessage(
-      { paneKind: paneKindOf(leaf), claudeSessionId: leaf.claudeSessionId ?? null, codexSessionId: leaf.codexSessionId ?? null, codexRolloutPath: leaf.codexRolloutPath ?? null, cwd: leaf.cwd || tab.cwd },
+      {
+        paneKind: paneKindOf(leaf),
+        claudeSessionId: leaf.claudeSessionId ?? null,
+        codexSessionId: leaf.codexSessionId ?? null,
+        codexRolloutPath: leaf.codexRolloutPath ?? null,
+        cwd: leaf.cwd || tab.cwd,
+      },
       600,
     );
     return message.found && message.text ? finalReportKind(message.text) : null;

@@ -43,7 +43,8 @@ export class ArchivePlans {
     }
     const wanted = [...new Set(paneIds ?? [...plan.panes])];
     const taken = wanted.filter((id) => plan.claimed.has(id));
-    if (taken.length > 0) return { ok: false, error: `already claimed by another run of ${planId}: ${taken.join(', ')}`, code: 'already-claimed' };
+    if (taken.length > 0)
+      return { ok: false, error: `already claimed by another run of ${planId}: ${taken.join(', ')}`, code: 'already-claimed' };
     const foreign = wanted.filter((id) => !plan.panes.has(id));
     if (foreign.length > 0) return { ok: false, error: `not proposed by ${planId}: ${foreign.join(', ')}`, code: 'not-proposed' };
     for (const id of wanted) {

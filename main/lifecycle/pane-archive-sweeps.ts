@@ -46,9 +46,17 @@ export class SweepBatches {
   noticeSweep(slept: readonly SleptPane[]): string | null {
     if (slept.length === 0) return null;
     const batchId = this.ports.mintId?.() ?? randomUUID();
-    this.batches.set(batchId, slept.map((p) => p.paneId));
+    this.batches.set(
+      batchId,
+      slept.map((p) => p.paneId),
+    );
     while (this.batches.size > MAX_SWEEP_BATCHES) this.batches.delete(this.batches.keys().next().value as string);
-    this.ports.push(sweepNotice(slept.map((p) => p.title || 'an agent'), batchId));
+    this.ports.push(
+      sweepNotice(
+        slept.map((p) => p.title || 'an agent'),
+        batchId,
+      ),
+    );
     return batchId;
   }
 

@@ -17,7 +17,12 @@ import { archiveHostOver } from './fixtures/archive-host';
 import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 
-const IDS = ['5c241101-e2bb-4255-8caf-4136c566a961', '5c241101-e2bb-4255-8caf-4136c566a962', '5c241101-e2bb-4255-8caf-4136c566a963', '5c241101-e2bb-4255-8caf-4136c566a964'];
+const IDS = [
+  '5c241101-e2bb-4255-8caf-4136c566a961',
+  '5c241101-e2bb-4255-8caf-4136c566a962',
+  '5c241101-e2bb-4255-8caf-4136c566a963',
+  '5c241101-e2bb-4255-8caf-4136c566a964',
+];
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
@@ -35,7 +40,15 @@ function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; 
   // The stand-in world keeps its transcripts beside the project, under its own home.
   projectsRoots = [path.join(path.dirname(cwdOf(w)), 'home', '.claude', 'projects')];
   // An hour on: every agent has been silent past the floor.
-  const archive = archiveHostOver({ store: w.store, h: w.h, data, now: () => later, budget, ...(opts.usage ? { usage: () => opts.usage! } : {}), autoArchive: () => opts.autoArchive ?? false });
+  const archive = archiveHostOver({
+    store: w.store,
+    h: w.h,
+    data,
+    now: () => later,
+    budget,
+    ...(opts.usage ? { usage: () => opts.usage! } : {}),
+    autoArchive: () => opts.autoArchive ?? false,
+  });
   archive.host.start();
   cleanups.push(() => archive.host.stop());
   return { ...archive, data };
@@ -48,11 +61,20 @@ describe('previews and plan runs', () => {
     const { ops } = archiveWorld(w, () => 0);
 
     const preview = await ops.previewArchive({});
-    expect(preview).toMatchObject({ tier: 1, olderThanMs: 45 * 60_000, willArchive: [], summary: 'Nothing to archive (idle floor 45m); keeping 2' });
+    expect(preview).toMatchObject({
+      tier: 1,
+      olderThanMs: 45 * 60_000,
+      willArchive: [],
+      summary: 'Nothing to archive (idle floor 45m); keeping 2',
+    });
     expect(preview.keeping.map((k) => [k.paneId, k.keeps[0]])).toEqual(
       expect.arrayContaining(panes.map((p) => [p.paneId, { code: 'live-state', detail: 'agent is starting' }])),
     );
-    expect(await ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toEqual({ ok: false, error: `not proposed by ${preview.planId}: ${panes[0]!.paneId}`, results: [] });
+    expect(await ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toEqual({
+      ok: false,
+      error: `not proposed by ${preview.planId}: ${panes[0]!.paneId}`,
+      results: [],
+    });
     expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived).toBeUndefined();
   }, 60_000);
 });
@@ -70,7 +92,11 @@ describe('the Archived tier over real panes', () => {
     expect(await passes().runArchiveTierPass()).toEqual({ promoted: 1, kept: 1, released: 0 });
     expect(w.store.findLeaf(back.tabId, back.paneId)!.archived?.archivedTierAt).toBeGreaterThan(Date.now());
     expect(w.store.findLeaf(front.tabId, front.paneId)!.archived?.archivedTierAt).toBeUndefined();
-    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const journal = fs
+      .readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(journal).toEqual([expect.objectContaining({ event: 'archive-tier', paneId: back.paneId, tabId: back.tabId })]);
   }, 60_000);
 });
@@ -91,7 +117,14 @@ describe('the retire pass over real panes', () => {
       agentState: () => ({ state: 'idle', draft: false }),
       monitoring: () => false,
       lanes: () => [],
-      world: (paneIds) => createGcLive({ store: () => w.store, terminals: () => w.h.terminals, history: async () => [], dataFolder: () => data, now: () => Date.now() + 3_600_000 }).snapshot({ paneIds: new Set(paneIds) }),
+      world: (paneIds) =>
+        createGcLive({
+          store: () => w.store,
+          terminals: () => w.h.terminals,
+          history: async () => [],
+          dataFolder: () => data,
+          now: () => Date.now() + 3_600_000,
+        }).snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(data, 'lanes'),
       permaOf: () => null,
       projectPath: () => cwd,
@@ -106,7 +139,9 @@ describe('the retire pass over real panes', () => {
     expect(dry.candidates.filter((c) => c.decision.retire).map((c) => c.paneId)).toEqual([pane.paneId]);
     const result = await retire.ops.runRetirePass({ paneIds: [] });
 
-    expect(result.outcomes).toEqual([expect.objectContaining({ paneId: pane.paneId, outcome: 'retired', record: recordPath(data, pane.paneId) })]);
+    expect(result.outcomes).toEqual([
+      expect.objectContaining({ paneId: pane.paneId, outcome: 'retired', record: recordPath(data, pane.paneId) }),
+    ]);
     expect(w.store.findLeaf(pane.tabId, pane.paneId)!.archived?.reason).toBe('retire');
     expect(w.h.manager.sessions.has(pane.sessionId)).toBe(false);
     const record = JSON.parse(fs.readFileSync(recordPath(data, pane.paneId), 'utf8'));
@@ -127,14 +162,40 @@ describe('the retire pass over real panes', () => {
     const unreadable = (): never => {
       throw new Error('lane store locked');
     };
-    const delegation = { id: 'i1', at: later - 30 * 60_000, kind: 'delegation', status: 'delivered', text: 'take the cart', truncated: false, source: { paneId: 'lead', title: 'Lead' }, target: { paneId: handed.paneId } };
+    const delegation = {
+      id: 'i1',
+      at: later - 30 * 60_000,
+      kind: 'delegation',
+      status: 'delivered',
+      text: 'take the cart',
+      truncated: false,
+      source: { paneId: 'lead', title: 'Lead' },
+      target: { paneId: handed.paneId },
+    };
     const gc = createGcLive(
       owingWorld(
-        { store: () => w.store, terminals: () => w.h.terminals, history: async () => [delegation] as unknown as InteractionRecord[], dataFolder: () => data, now: () => later },
+        {
+          store: () => w.store,
+          terminals: () => w.h.terminals,
+          history: async () => [delegation] as unknown as InteractionRecord[],
+          dataFolder: () => data,
+          now: () => later,
+        },
         {
           obligations: () => new Map([[owing.sessionId, ['ob7']]]),
           lanes: unreadable,
-          gcRuns: { restore: async () => undefined, runs: () => [{ runId: 'r1', graph: 'checkout', active: true, nodes: [{ nodeId: 'build', state: 'running', paneId: node.paneId, undelivered: false }] }], nodeFacts: () => null },
+          gcRuns: {
+            restore: async () => undefined,
+            runs: () => [
+              {
+                runId: 'r1',
+                graph: 'checkout',
+                active: true,
+                nodes: [{ nodeId: 'build', state: 'running', paneId: node.paneId, undelivered: false }],
+              },
+            ],
+            nodeFacts: () => null,
+          },
           agentExited: () => false,
         },
       ),
@@ -158,7 +219,12 @@ describe('the retire pass over real panes', () => {
 
     const dry = await retire.ops.retireDryRun({});
     const keeps = Object.fromEntries(dry.candidates.map((c) => [c.paneId, c.decision.keeps.map((k) => k.code)]));
-    expect(keeps).toEqual({ [free.paneId]: [], [node.paneId]: ['open-graph-node'], [handed.paneId]: ['open-delegation'], [owing.paneId]: ['open-lane'] });
+    expect(keeps).toEqual({
+      [free.paneId]: [],
+      [node.paneId]: ['open-graph-node'],
+      [handed.paneId]: ['open-delegation'],
+      [owing.paneId]: ['open-lane'],
+    });
     const result = await retire.ops.runRetirePass({ paneIds: [] });
     expect(result.outcomes.map((o) => [o.paneId, o.outcome])).toEqual([[free.paneId, 'retired']]);
     expect(panes.map((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived?.reason ?? null)).toEqual(['retire', null, null, null]);

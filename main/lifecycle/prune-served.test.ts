@@ -4,9 +4,25 @@ import { describe, expect, it } from 'vitest';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 
-const owed = { permaBindingOf: () => null, obligations: () => new Map(), lanes: () => [], graphRuns: {} as never, gcRuns: { restore: async () => undefined, runs: () => [], nodeFacts: () => null }, agentExited: () => false, leadStageApprovals: () => [], checkHealth: () => undefined, stopAgentLiveness: () => undefined };
+const owed = {
+  permaBindingOf: () => null,
+  obligations: () => new Map(),
+  lanes: () => [],
+  graphRuns: {} as never,
+  gcRuns: { restore: async () => undefined, runs: () => [], nodeFacts: () => null },
+  agentExited: () => false,
+  leadStageApprovals: () => [],
+  checkHealth: () => undefined,
+  stopAgentLiveness: () => undefined,
+};
 const emptyWorld = {
-  store: () => ({ listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [], listPermaPanes: () => [], findPaneBySessionId: () => null }) as unknown as TabStore,
+  store: () =>
+    ({
+      listActiveAgentPanes: () => [],
+      listArchivedAgentPanes: () => [],
+      listPermaPanes: () => [],
+      findPaneBySessionId: () => null,
+    }) as unknown as TabStore,
   terminals: () => ({ launch: { budget: { getSuspensionSnapshot: () => [] } } }) as never,
   history: async () => [],
   dataFolder: () => '/nonexistent',
@@ -16,11 +32,16 @@ const emptyWorld = {
 describe('the prune Health reaches', () => {
   it('answers 503 until the agent API serves its plans, then plans on the served ones', async () => {
     const lifecycle = registerLifecycleStartup(undefined, owed);
-    expect(await lifecycle.prune({ dryRun: true, action: 'close' }, null)).toEqual({ status: 503, body: { error: 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment' } });
+    expect(await lifecycle.prune({ dryRun: true, action: 'close' }, null)).toEqual({
+      status: 503,
+      body: { error: 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment' },
+    });
     lifecycle.routes({ caller: () => ({ proven: null }) as never, gcWorld: emptyWorld });
     const dry = await lifecycle.prune({ dryRun: true, action: 'close', olderThan: '2h' }, null);
     expect(dry.status).toBe(200);
     expect(dry.body).toMatchObject({ candidates: [] });
-    expect(await lifecycle.prune({ dryRun: false, action: 'close', planId: 'no-such-plan', paneIds: ['p1'] }, null)).toMatchObject({ status: 409 });
+    expect(await lifecycle.prune({ dryRun: false, action: 'close', planId: 'no-such-plan', paneIds: ['p1'] }, null)).toMatchObject({
+      status: 409,
+    });
   });
 });

@@ -15,7 +15,10 @@ afterEach(async () => {
 
 describe('the quit question for a real agent', () => {
   it('names a Claude pane mid-reply, offers to wait for its reply, and asks nothing once it is idle', async () => {
-    world = await startSlowClaude([{ match: 'take your time', reply: { text: 'Finished thinking slowly.' } }], { marker: 'take your time', delayMs: 6000 });
+    world = await startSlowClaude([{ match: 'take your time', reply: { text: 'Finished thinking slowly.' } }], {
+      marker: 'take your time',
+      delayMs: 6000,
+    });
     const { h, id } = world;
     const liveness = h.terminals.live.liveness;
     const sources = {

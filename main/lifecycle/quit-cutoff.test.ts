@@ -4,7 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 const warnings = vi.hoisted(() => [] as string[]);
 vi.mock('../../platform/logger', async (real) => ({
   ...(await real<object>()),
-  getLogger: () => ({ info: () => undefined, debug: () => undefined, error: () => undefined, warn: (text: string) => void warnings.push(text) }),
+  getLogger: () => ({
+    info: () => undefined,
+    debug: () => undefined,
+    error: () => undefined,
+    warn: (text: string) => void warnings.push(text),
+  }),
 }));
 
 const { teardownCutoff } = await import('./quit-cutoff');
@@ -22,7 +27,13 @@ const run = (runId: string, facts: Partial<{ scheduled: boolean; interrupted: bo
 
 describe('runs in flight at a quit', () => {
   it('are the runs neither finished nor interrupted with a node running', () => {
-    const runs = [run('a', {}), run('b', { finished: true }), run('c', { interrupted: true }), run('d', { running: [] }), run('e', { scheduled: true, running: ['x', 'y'] })];
+    const runs = [
+      run('a', {}),
+      run('b', { finished: true }),
+      run('c', { interrupted: true }),
+      run('d', { running: [] }),
+      run('e', { scheduled: true, running: ['x', 'y'] }),
+    ];
     expect(teardownCutoff({ ...none, graphRuns: () => runs }).runs).toEqual([
       { runId: 'a', graph: 'graph a', nodes: ['n1'], scheduled: false },
       { runId: 'e', graph: 'graph e', nodes: ['x', 'y'], scheduled: true },

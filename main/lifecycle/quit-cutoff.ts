@@ -23,7 +23,14 @@ export interface CutoffSources {
   /** Whether some pane has this terminal session. */
   hasPane(sessionId: string): boolean;
   /** The graph runs the engine holds; none when the graphs are not built in. */
-  graphRuns?(): ReadonlyArray<{ runId: string; graph: string; scheduled: boolean; interrupted: boolean; finished: boolean; running: readonly string[] }>;
+  graphRuns?(): ReadonlyArray<{
+    runId: string;
+    graph: string;
+    scheduled: boolean;
+    interrupted: boolean;
+    finished: boolean;
+    running: readonly string[];
+  }>;
 }
 
 /** The runs neither finished nor interrupted with a node still running; none when listing fails. */

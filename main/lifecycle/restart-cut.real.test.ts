@@ -14,7 +14,13 @@ let server: ModelServer;
 let tool: ToolLaunch;
 
 beforeAll(async () => {
-  server = await startModelServer([{ match: 'run the long check', reply: { tool: 'Bash', input: { command: 'sleep 120', description: 'A long check' } }, afterTool: { text: 'Checked.' } }]);
+  server = await startModelServer([
+    {
+      match: 'run the long check',
+      reply: { tool: 'Bash', input: { command: 'sleep 120', description: 'A long check' } },
+      afterTool: { text: 'Checked.' },
+    },
+  ]);
   tool = prepareClaude({ serverUrl: server.url, settings: { permissions: { defaultMode: 'default', allow: ['Bash(sleep:*)'] } } });
 });
 afterAll(async () => {
@@ -48,27 +54,57 @@ describe('a turn cut by the end of the real claude', () => {
       }
     }
     const read = await readVerdict(file, 'claude');
-    expect(read?.verdict).toMatchObject({ cut: true, reason: 'stopped at a tool call with no result', toolInFlight: true, lastTool: 'Bash' });
+    expect(read?.verdict).toMatchObject({
+      cut: true,
+      reason: 'stopped at a tool call with no result',
+      toolInFlight: true,
+      lastTool: 'Bash',
+    });
     const cutAt = read!.verdict.lastAt!;
     expect(cutAt).toBeGreaterThan(Date.now() - 120_000);
 
     // The next launch boots a minute later; the previous one stamped the tool turn.
     const bootAt = cutAt + 60_000;
-    const pane: RestorePane = { paneId: 'p1', sessionId: 's1', tabId: 't1', projectId: null, group: null, kind: 'claude', title: 'Checker', conversationId: 'c1' };
+    const pane: RestorePane = {
+      paneId: 'p1',
+      sessionId: 's1',
+      tabId: 't1',
+      projectId: null,
+      group: null,
+      kind: 'claude',
+      title: 'Checker',
+      conversationId: 'c1',
+    };
     const typed: string[] = [];
     const service = new RestartResumeService({
       now: () => bootAt + 5_000,
       log: () => undefined,
       bootAt,
-      previous: () => ({ bootAt: cutAt - 600_000, lastAliveAt: cutAt + 10_000, livePanes: new Set(['p1']), activeTurns: [{ kind: 'tool', paneId: 'p1', conversationId: 'c1', cutAt }] }),
+      previous: () => ({
+        bootAt: cutAt - 600_000,
+        lastAliveAt: cutAt + 10_000,
+        livePanes: new Set(['p1']),
+        activeTurns: [{ kind: 'tool', paneId: 'p1', conversationId: 'c1', cutAt }],
+      }),
       prefs: () => ({ autoContinueInterrupted: true, autoResumeScheduledGraphNodes: true }),
-      graph: { listRuns: async () => [], recover: async () => ({ ok: true }), resumeNeeds: async () => ({ ok: true, needs: [] }), resume: async () => ({ ok: true, resumed: [], needs: [] }), orphan: () => null },
+      graph: {
+        listRuns: async () => [],
+        recover: async () => ({ ok: true }),
+        resumeNeeds: async () => ({ ok: true, needs: [] }),
+        resume: async () => ({ ok: true, resumed: [], needs: [] }),
+        orphan: () => null,
+      },
       listPanes: () => [pane],
       paneFacts: () => ({ state: 'idle', draft: false }),
       verdict: () => readVerdict(file, 'claude'),
       submit: (_pane, text) => {
         typed.push(text);
-        const outcome: ContinueOutcome = { typed: true, submitted: true, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' };
+        const outcome: ContinueOutcome = {
+          typed: true,
+          submitted: true,
+          confirmation: 'confirmed',
+          detail: 'continue confirmed in the agent transcript',
+        };
         return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve(outcome) };
       },
       turnSeenAt: () => null,

@@ -13,7 +13,14 @@ import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import { deliverBrief, type BriefDeliveryPort } from './brief-delivery';
 import type { LaunchRecordService } from './launch-record';
-import { CONTINUE_SOURCE, RestartResumeService, type ContinueDelivery, type ContinueOutcome, type RestartGraphPorts, type RestorePane } from './restart-resume';
+import {
+  CONTINUE_SOURCE,
+  RestartResumeService,
+  type ContinueDelivery,
+  type ContinueOutcome,
+  type RestartGraphPorts,
+  type RestorePane,
+} from './restart-resume';
 import { readVerdict } from './tail-verdicts';
 
 /** An archived pane is listed only when it was archived at most this long before this launch began. */
@@ -65,7 +72,10 @@ export function listRestorePanes(bootAt: number): RestorePane[] {
   const store = tabStore();
   const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
   return [
-    ...store.listActiveAgentPanes().filter(agent).map((p) => restorePane(p, false)),
+    ...store
+      .listActiveAgentPanes()
+      .filter(agent)
+      .map((p) => restorePane(p, false)),
     ...store
       .listArchivedAgentPanes()
       .filter((p) => agent(p) && p.archivedAt >= bootAt - MIN)
@@ -119,7 +129,15 @@ export function submitContinue(pane: RestorePane, text: string, options: { still
   const liveness = terminals().live.liveness;
   confirming.add(pane.paneId);
   const facts = paneFactsOf(pane.paneId);
-  const target = facts && transcriptTargetForPane({ kind: facts.kind, cwd: facts.cwd, claudeSessionId: facts.claudeSessionId ?? undefined, codexSessionId: facts.codexSessionId ?? undefined, codexRolloutPath: facts.codexRolloutPath });
+  const target =
+    facts &&
+    transcriptTargetForPane({
+      kind: facts.kind,
+      cwd: facts.cwd,
+      claudeSessionId: facts.claudeSessionId ?? undefined,
+      codexSessionId: facts.codexSessionId ?? undefined,
+      codexRolloutPath: facts.codexRolloutPath,
+    });
   let decide!: { resolve(d: InboxDecision): void; reject(e: unknown): void };
   const decided = new Promise<InboxDecision>((resolve, reject) => (decide = { resolve, reject }));
   let last: DeliveryResult | null = null;
@@ -135,19 +153,29 @@ export function submitContinue(pane: RestorePane, text: string, options: { still
         throw error;
       }
       void h.decided.then((d) => {
-        log.info(`[restart-resume] continue ${pane.paneId}: inbox ${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`);
+        log.info(
+          `[restart-resume] continue ${pane.paneId}: inbox ${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`,
+        );
         decide.resolve(d);
       }, decide.reject);
       const r = await h.delivery;
       last = r;
-      log.info(`[restart-resume] continue ${pane.paneId}: PTY typed=${r.typed} submitted=${r.submitted} method=${r.method}; awaiting transcript receipt`);
+      log.info(
+        `[restart-resume] continue ${pane.paneId}: PTY typed=${r.typed} submitted=${r.submitted} method=${r.method}; awaiting transcript receipt`,
+      );
       if (r.withdrawn || r.leftInComposer || r.interruptedByHuman || r.heldForHuman) throw new ContinueNotReadyError();
       return r;
     },
     tapAgentOutput: (_sessionId, onData) => liveness.tapAgentOutput(liveSessionOf(pane), onData),
     clearUnsubmittedPaste: (_sessionId, typedAt) => liveness.clearUnsubmittedPaste(liveSessionOf(pane), typedAt),
   };
-  const brief = deliverBrief(port, { sessionId: pane.sessionId, text, transcript: target, watch: (t) => watchAgentTranscript(t, serviceWatchPorts()), stillWanted: options.stillWanted });
+  const brief = deliverBrief(port, {
+    sessionId: pane.sessionId,
+    text,
+    transcript: target,
+    watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+    stillWanted: options.stillWanted,
+  });
   const delivery = brief.outcome
     .then((o): ContinueOutcome => {
       log.info(`[restart-resume] continue ${pane.paneId}: ${o.status}, attempts=${o.attempts}: ${o.detail}`);
@@ -161,7 +189,8 @@ export function submitContinue(pane: RestorePane, text: string, options: { still
         ...(r?.interruptedByHuman ? { interruptedByHuman: true } : {}),
       };
       if (o.status === 'confirmed') return { ...outcome, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' };
-      if (o.status === 'unconfirmed' || o.status === 'unverifiable') return { ...outcome, confirmation: 'unconfirmed', detail: `continue not confirmed: ${o.detail}` };
+      if (o.status === 'unconfirmed' || o.status === 'unverifiable')
+        return { ...outcome, confirmation: 'unconfirmed', detail: `continue not confirmed: ${o.detail}` };
       return { ...outcome, confirmation: 'unconfirmed', detail: o.detail };
     })
     .finally(() => confirming.delete(pane.paneId));
@@ -181,11 +210,17 @@ export function pendingInput(sessionId: string, paneId?: string): { own: number;
 
 export function refusedToast(list: Array<{ title: string; detail: string }>) {
   const one = list.length === 1;
-  const named = list.slice(0, 3).map((r) => `${r.title}: ${r.detail}`).join(' · ') + (list.length > 3 ? ' …' : '');
+  const named =
+    list
+      .slice(0, 3)
+      .map((r) => `${r.title}: ${r.detail}`)
+      .join(' · ') + (list.length > 3 ? ' …' : '');
   const unconfirmed = list.some((r) => r.detail.startsWith('continue not confirmed'));
   return {
     severity: 'warn' as const,
-    title: one ? `${list[0].title} could not be continued after the restart` : `${list.length} agents could not be continued after the restart`,
+    title: one
+      ? `${list[0].title} could not be continued after the restart`
+      : `${list.length} agents could not be continued after the restart`,
     detail: `${named} — Zuvezoziz Health lists them with Continue.${unconfirmed ? ' An unconfirmed continue may already have arrived; check the pane before sending another.' : ''}`,
     ttlMs: REFUSED_TOAST_MS,
   };
@@ -210,7 +245,12 @@ export interface RestartGraphRuns extends RestartGraphPorts {
 }
 
 /** Connects the launch record, whose previous launch and boot the service reads, the graph runs and the toast hub. */
-export function configureRestartResume(ports: { launchRecord: LaunchRecordService; pushToast?(t: ReturnType<typeof refusedToast>): void; permaBindingOf(paneId: string): PermaBinding; graphRuns: RestartGraphRuns }): void {
+export function configureRestartResume(ports: {
+  launchRecord: LaunchRecordService;
+  pushToast?(t: ReturnType<typeof refusedToast>): void;
+  permaBindingOf(paneId: string): PermaBinding;
+  graphRuns: RestartGraphRuns;
+}): void {
   record = ports.launchRecord;
   bindingOf = ports.permaBindingOf;
   toast = ports.pushToast ?? null;

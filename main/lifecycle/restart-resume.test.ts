@@ -2,11 +2,24 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { installInterruptedApi, PANE_IDS_REFUSED } from './interrupted-api';
-import { continueText, RestartResumeService, type ContinueOutcome, type PreviousLaunch, type RestartGraphPorts, type RestartResumePorts, type RestorePane } from './restart-resume';
+import {
+  continueText,
+  RestartResumeService,
+  type ContinueOutcome,
+  type PreviousLaunch,
+  type RestartGraphPorts,
+  type RestartResumePorts,
+  type RestorePane,
+} from './restart-resume';
 import type { TailVerdict } from './tail-verdicts';
 
 const MIN = 60_000;
-const CONFIRMED: ContinueOutcome = { typed: true, submitted: true, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' };
+const CONFIRMED: ContinueOutcome = {
+  typed: true,
+  submitted: true,
+  confirmation: 'confirmed',
+  detail: 'continue confirmed in the agent transcript',
+};
 
 interface Pane extends RestorePane {
   verdict: TailVerdict;
@@ -16,7 +29,14 @@ interface Pane extends RestorePane {
 }
 
 /** A service over panes, a previous launch and a delivery the test settles. */
-function harness(opts: { panes: Partial<Pane>[]; previous?: Partial<PreviousLaunch> | null; autoContinue?: boolean; deliver?: (pane: RestorePane) => Promise<ContinueOutcome>; parked?: string; graph?: Partial<RestartGraphPorts> }) {
+function harness(opts: {
+  panes: Partial<Pane>[];
+  previous?: Partial<PreviousLaunch> | null;
+  autoContinue?: boolean;
+  deliver?: (pane: RestorePane) => Promise<ContinueOutcome>;
+  parked?: string;
+  graph?: Partial<RestartGraphPorts>;
+}) {
   const clock = new FakeClock();
   const bootAt = clock.at;
   const panes: Pane[] = opts.panes.map((p, i) => ({
@@ -34,7 +54,9 @@ function harness(opts: { panes: Partial<Pane>[]; previous?: Partial<PreviousLaun
   }));
   const prevLive = new Set(panes.map((p) => p.paneId));
   const previous: PreviousLaunch | null =
-    opts.previous === null ? null : { bootAt: bootAt - 60 * MIN, lastAliveAt: bootAt - MIN, livePanes: prevLive, activeTurns: [], ...opts.previous };
+    opts.previous === null
+      ? null
+      : { bootAt: bootAt - 60 * MIN, lastAliveAt: bootAt - MIN, livePanes: prevLive, activeTurns: [], ...opts.previous };
   const typed: Array<{ paneId: string; text: string; at: number; stillWanted(): boolean }> = [];
   const turnSeen = new Map<string, number>();
   const published: number[] = [];
@@ -107,7 +129,12 @@ describe('restart-resume service', () => {
 
   it.each([
     ['a cut 20 min before the last stamp, recorded by no turn', { lastAt: -21 * MIN }, [], 'stale'],
-    ['the same cut recorded as a tool turn at the stamp', { lastAt: -21 * MIN }, [{ kind: 'tool' as const, paneId: 'p0', conversationId: 'c0', cutAt: 0 }], null],
+    [
+      'the same cut recorded as a tool turn at the stamp',
+      { lastAt: -21 * MIN },
+      [{ kind: 'tool' as const, paneId: 'p0', conversationId: 'c0', cutAt: 0 }],
+      null,
+    ],
   ])('%s', async (_what, cut, turns, skipped) => {
     const h0 = harness({ panes: [{}] });
     const lastAt = h0.bootAt + cut.lastAt;
@@ -136,7 +163,12 @@ describe('restart-resume service', () => {
   it('skips a working pane, an old cut and a supervised permanent agent; a refresh drops a mark whose pane starts working', async () => {
     const h = harness({
       previous: null,
-      panes: [{ state: 'working' }, {}, { verdict: { cut: true, lastAt: Date.UTC(2026, 11, 26), reason: 'x' } }, { perma: { id: 'night-owl', lifecycle: 'scheduled' } }],
+      panes: [
+        { state: 'working' },
+        {},
+        { verdict: { cut: true, lastAt: Date.UTC(2026, 11, 26), reason: 'x' } },
+        { perma: { id: 'night-owl', lifecycle: 'scheduled' } },
+      ],
     });
     await h.service.boot();
     expect(h.service.list().map((m) => m.paneId)).toEqual(['p1']);
@@ -150,10 +182,19 @@ describe('restart-resume service', () => {
     const h = harness({ previous: null, panes: [{}, { pending: { own: 0, other: 2 } }, { pending: { own: 1, other: 0 } }, {}] });
     await h.service.boot();
     expect(await h.service.continue('nope', 'ui')).toMatchObject({ status: 'refused', detail: 'not interrupted (or already continued)' });
-    expect(await h.service.continue('p1', 'ui')).toMatchObject({ status: 'refused', detail: 'another message is on its way into this pane (2 pending); it takes the turn, so "continue" is not sent' });
-    expect(await h.service.continue('p2', 'ui')).toMatchObject({ status: 'parked', detail: '"continue" is waiting in this pane; deliver it from the pane\'s chip, or send it yourself' });
+    expect(await h.service.continue('p1', 'ui')).toMatchObject({
+      status: 'refused',
+      detail: 'another message is on its way into this pane (2 pending); it takes the turn, so "continue" is not sent',
+    });
+    expect(await h.service.continue('p2', 'ui')).toMatchObject({
+      status: 'parked',
+      detail: '"continue" is waiting in this pane; deliver it from the pane\'s chip, or send it yourself',
+    });
     h.panes[3].state = 'blocked';
-    expect(await h.service.continue('p3', 'health')).toMatchObject({ status: 'refused', detail: 'waiting at a prompt only you can answer' });
+    expect(await h.service.continue('p3', 'health')).toMatchObject({
+      status: 'refused',
+      detail: 'waiting at a prompt only you can answer',
+    });
     h.panes[0].mtime = 2;
     h.panes[0].verdict = { cut: false, lastAt: h.bootAt + 1, reason: 'turn ended' };
     expect(await h.service.continue('p0', 'ui')).toMatchObject({ status: 'refused', detail: 'the agent has continued since' });
@@ -167,7 +208,10 @@ describe('restart-resume service', () => {
   it('parks a continue where someone typed, and answers queued after 3 s, landing later', async () => {
     const parked = harness({ previous: null, panes: [{}], parked: 'someone has used this pane' });
     await parked.service.boot();
-    expect(await parked.service.continue('p0', 'ui')).toMatchObject({ status: 'parked', detail: "someone has used this pane; the continue waits in the pane's chip — typed once the pane is idle, or deliver it yourself" });
+    expect(await parked.service.continue('p0', 'ui')).toMatchObject({
+      status: 'parked',
+      detail: "someone has used this pane; the continue waits in the pane's chip — typed once the pane is idle, or deliver it yourself",
+    });
 
     let land!: (o: ContinueOutcome) => void;
     const slow = harness({ previous: null, panes: [{}], deliver: () => new Promise((resolve) => (land = resolve)) });
@@ -193,7 +237,14 @@ describe('restart-resume service', () => {
 
   it('withdraws an automatic continue whose agent started a turn first', async () => {
     let release!: () => void;
-    const h = harness({ panes: [{}], deliver: (pane) => new Promise((resolve) => (release = () => resolve(h.typed[0].stillWanted() ? CONFIRMED : { typed: false, submitted: false, withdrawn: true }))) });
+    const h = harness({
+      panes: [{}],
+      deliver: (pane) =>
+        new Promise(
+          (resolve) =>
+            (release = () => resolve(h.typed[0].stillWanted() ? CONFIRMED : { typed: false, submitted: false, withdrawn: true })),
+        ),
+    });
     const scan = h.service.boot();
     await h.clock.advance(0);
     h.turnSeen.set('s0', h.clock.at + 1);
@@ -223,7 +274,9 @@ describe('restart-resume service', () => {
 
   it('words the continue sentence in local time, with a cleaned tool name or none', () => {
     const boot = new Date(2026, 11, 28, 9, 5).getTime();
-    expect(continueText(boot, 'Bash')).toBe('Zuvezoziz restarted at 09:05 while you were mid-turn; continue where you left off (last tool: Bash).');
+    expect(continueText(boot, 'Bash')).toBe(
+      'Zuvezoziz restarted at 09:05 while you were mid-turn; continue where you left off (last tool: Bash).',
+    );
     expect(continueText(boot, 'mcp tools/run it')).toMatch(/\(last tool: mcptoolsrunit\)\.$/);
     expect(continueText(boot)).toMatch(/left off\.$/);
   });
@@ -233,20 +286,45 @@ describe('restart-resume service', () => {
     await h.service.boot();
     const app = Fastify();
     // The lead's token proves it; it opened both panes.
-    const caller = (request: FastifyRequest) => ({ sessionId: null, pane: null, projectId: null, proven: request.headers['x-quorvane-pane-token'] === 'lead-token' ? { sessionId: 's-lead', paneId: 'lead', projectId: null } : null });
+    const caller = (request: FastifyRequest) => ({
+      sessionId: null,
+      pane: null,
+      projectId: null,
+      proven: request.headers['x-quorvane-pane-token'] === 'lead-token' ? { sessionId: 's-lead', paneId: 'lead', projectId: null } : null,
+    });
     const panes = { findPaneById: (id: string) => (id === 'p0' || id === 'p1' ? ({ leaf: { spawnedByPaneId: 'lead' } } as never) : null) };
-    installInterruptedApi({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1], handler }) }, () => h.service, { caller, panes: () => panes });
+    installInterruptedApi(
+      { add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1], handler }) },
+      () => h.service,
+      { caller, panes: () => panes },
+    );
     const asLead = { 'x-quorvane-pane-token': 'lead-token' };
     try {
       expect((await app.inject({ method: 'GET', url: '/api/agents/interrupted' })).json().agents).toHaveLength(2);
       const bad = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 3 }, headers: asLead });
       expect([bad.statusCode, bad.json().error]).toEqual([400, PANE_IDS_REFUSED]);
       for (const payload of [{ paneIds: ['p1'] }, {}]) {
-        const refused = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload, headers: { 'x-quorvane-source-pane': 's-lead' } });
-        expect([refused.statusCode, refused.json()]).toEqual([403, { code: 'not-the-owner', error: expect.stringMatching(/^Continuing a pane is for the founder's window, .*this call carries no pane token/) }]);
+        const refused = await app.inject({
+          method: 'POST',
+          url: '/api/agents/interrupted/continue',
+          payload,
+          headers: { 'x-quorvane-source-pane': 's-lead' },
+        });
+        expect([refused.statusCode, refused.json()]).toEqual([
+          403,
+          {
+            code: 'not-the-owner',
+            error: expect.stringMatching(/^Continuing a pane is for the founder's window, .*this call carries no pane token/),
+          },
+        ]);
       }
       expect(h.typed).toHaveLength(0);
-      const one = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: ['p1'] }, headers: asLead });
+      const one = await app.inject({
+        method: 'POST',
+        url: '/api/agents/interrupted/continue',
+        payload: { paneIds: ['p1'] },
+        headers: asLead,
+      });
       expect(one.json()).toMatchObject({ ok: true, remaining: 1, results: [{ paneId: 'p1', status: 'typed' }] });
       // The next start through the gate waits out the stagger.
       const all = app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 'all' }, headers: asLead });
@@ -270,7 +348,10 @@ describe('graph nodes the restart cut', () => {
       panes: [{}, {}],
       graph: {
         listRuns: async () => [nightly],
-        resumeNeeds: async () => ({ ok: true, needs: [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: h0.bootAt - 2 * MIN }] }),
+        resumeNeeds: async () => ({
+          ok: true,
+          needs: [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: h0.bootAt - 2 * MIN }],
+        }),
         resume: async (_runId, nodes) => (resumed.push(nodes), { ok: true, resumed: nodes, needs: [] }),
       },
     });
@@ -279,7 +360,10 @@ describe('graph nodes the restart cut', () => {
     expect(resumed).toEqual([['a']]);
     // The other pane is a transcript mark; automatic continue is off, so it waits.
     expect(h.typed).toHaveLength(0);
-    expect(h.service.report()).toMatchObject({ runs: [{ runId: 'r_1', recovered: true, resumed: ['a'] }], agents: [{ paneId: 'p1', source: 'transcript' }] });
+    expect(h.service.report()).toMatchObject({
+      runs: [{ runId: 'r_1', recovered: true, resumed: ['a'] }],
+      agents: [{ paneId: 'p1', source: 'transcript' }],
+    });
     expect(h.logs).toContain('[restart-resume] scan: 2 interrupted (1 graph nodes), 1 run(s) looked at; auto-continuing 1');
   });
 
@@ -289,7 +373,10 @@ describe('graph nodes the restart cut', () => {
       panes: [{ conversationId: null }],
       graph: {
         listRuns: async () => [nightly, { ...nightly, runId: 'r_2', scheduled: false }],
-        resumeNeeds: async (runId) => ({ ok: true, needs: runId === 'r_2' ? [{ node: 'b', paneId: 'p0', reason: 'the app restarted', lastTurnAt: 1, blocked: 'someone typed' }] : [] }),
+        resumeNeeds: async (runId) => ({
+          ok: true,
+          needs: runId === 'r_2' ? [{ node: 'b', paneId: 'p0', reason: 'the app restarted', lastTurnAt: 1, blocked: 'someone typed' }] : [],
+        }),
         orphan: (runId) => (orphaned.push(runId), 'orphaned at restart: a was briefed before 09:00 and nothing will continue it'),
         resume: async () => {
           throw new Error('not asked');
@@ -298,15 +385,31 @@ describe('graph nodes the restart cut', () => {
     });
     await h.service.boot();
     expect(orphaned).toEqual(['r_1']);
-    expect(h.service.report().runs[0]).toMatchObject({ runId: 'r_1', recovered: false, blocked: expect.stringContaining('orphaned at restart') });
-    expect(h.service.markOf('p0')).toMatchObject({ source: 'graph', run: { runId: 'r_2', nodeId: 'b' }, continue: { status: 'parked', detail: 'someone typed', via: 'auto' } });
+    expect(h.service.report().runs[0]).toMatchObject({
+      runId: 'r_1',
+      recovered: false,
+      blocked: expect.stringContaining('orphaned at restart'),
+    });
+    expect(h.service.markOf('p0')).toMatchObject({
+      source: 'graph',
+      run: { runId: 'r_2', nodeId: 'b' },
+      continue: { status: 'parked', detail: 'someone typed', via: 'auto' },
+    });
     expect(await h.service.continue('p0', 'ui')).toEqual({ paneId: 'p0', status: 'parked', detail: 'someone typed' });
   });
 
   it.each([
     ['is stale without a graph turn recorded at the stamp', [], []],
-    ['resumes when the stamp recorded the same run and node at work', [{ kind: 'graph' as const, paneId: 'p0', conversationId: 'c0', runId: 'r_1', nodeId: 'a' }], [['a']]],
-    ['is stale when the stamp recorded another node', [{ kind: 'graph' as const, paneId: 'p0', conversationId: 'c0', runId: 'r_1', nodeId: 'b' }], []],
+    [
+      'resumes when the stamp recorded the same run and node at work',
+      [{ kind: 'graph' as const, paneId: 'p0', conversationId: 'c0', runId: 'r_1', nodeId: 'a' }],
+      [['a']],
+    ],
+    [
+      'is stale when the stamp recorded another node',
+      [{ kind: 'graph' as const, paneId: 'p0', conversationId: 'c0', runId: 'r_1', nodeId: 'b' }],
+      [],
+    ],
   ])('a node briefed 20 min before the last stamp %s', async (_what, turns, expected) => {
     const resumed: string[][] = [];
     const h0 = harness({ panes: [{}] });

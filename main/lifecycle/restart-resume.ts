@@ -93,7 +93,11 @@ export interface RestartGraphPorts {
   /** Applies a recovery plan without resuming. */
   recover(runId: string): Promise<{ ok: boolean; error?: string; blocked?: string[] }>;
   resumeNeeds(runId: string): Promise<{ ok: boolean; needs: GraphResumeNeed[]; error?: string }>;
-  resume(runId: string, nodes: string[], stillWanted?: () => boolean): Promise<{ ok: boolean; resumed: string[]; queued?: string[]; needs: GraphResumeNeed[]; error?: string }>;
+  resume(
+    runId: string,
+    nodes: string[],
+    stillWanted?: () => boolean,
+  ): Promise<{ ok: boolean; resumed: string[]; queued?: string[]; needs: GraphResumeNeed[]; error?: string }>;
   /** Marks a run nothing will continue as orphaned; answers the reason, or null. */
   orphan(runId: string): string | null;
 }
@@ -214,7 +218,10 @@ export class RestartResumeService {
     if (this.bootTimer || this.refreshTimer) return;
     this.stopped = false;
     this.bootTimer = this.p.setTimeout(() => void this.boot().catch((err) => this.log(`boot scan failed: ${errorText(err)}`)), bootDelayMs);
-    this.refreshTimer = this.p.setInterval(() => void this.refresh().catch((err) => this.log(`refresh failed: ${errorText(err)}`)), refreshMs);
+    this.refreshTimer = this.p.setInterval(
+      () => void this.refresh().catch((err) => this.log(`refresh failed: ${errorText(err)}`)),
+      refreshMs,
+    );
   }
 
   stop(): void {
@@ -233,8 +240,16 @@ export class RestartResumeService {
     const agents = [...this.marks.values()]
       .sort((a, b) => (a.cutAt ?? a.detectedAt) - (b.cutAt ?? b.detectedAt))
       .map(({ mtime: _m, lastTool: _l, toolInFlight: _t, ...rest }) => rest);
-    const continuing = [...this.marks.values()].filter((m) => this.autoPending.has(m.paneId) || m.continue?.status === 'queued').map((m) => m.paneId);
-    return { bootAt: this.p.bootAt, scannedAt: this.scannedAt, agents, runs: [...this.runs.values()].map((r) => ({ ...r, resumed: [...r.resumed] })), continuing };
+    const continuing = [...this.marks.values()]
+      .filter((m) => this.autoPending.has(m.paneId) || m.continue?.status === 'queued')
+      .map((m) => m.paneId);
+    return {
+      bootAt: this.p.bootAt,
+      scannedAt: this.scannedAt,
+      agents,
+      runs: [...this.runs.values()].map((r) => ({ ...r, resumed: [...r.resumed] })),
+      continuing,
+    };
   }
 
   list(): ReportedMark[] {
@@ -263,14 +278,24 @@ export class RestartResumeService {
     if (mark.cutAt !== null && mark.cutAt < prev.bootAt) return 'consumed';
     if (!Number.isFinite(prev.lastAliveAt) || prev.lastAliveAt < prev.bootAt || prev.lastAliveAt > bootAt) return 'consumed';
     const cutAt = mark.cutAt;
-    if (this.stopped || cutAt === null || !Number.isFinite(cutAt) || cutAt >= bootAt || this.p.now() < bootAt || cutAt > prev.lastAliveAt + HEARTBEAT_MS) return 'stale';
+    if (
+      this.stopped ||
+      cutAt === null ||
+      !Number.isFinite(cutAt) ||
+      cutAt >= bootAt ||
+      this.p.now() < bootAt ||
+      cutAt > prev.lastAliveAt + HEARTBEAT_MS
+    )
+      return 'stale';
     if (cutAt < prev.lastAliveAt - AUTO_CONTINUE_MAX_AGE_MS) {
       const recorded = prev.activeTurns.some(
         (t) =>
           t.paneId === mark.paneId &&
           t.conversationId === mark.conversationId &&
           t.cutAt === cutAt &&
-          (mark.run ? t.kind === 'graph' && t.runId === mark.run.runId && t.nodeId === mark.run.nodeId : t.kind === 'tool' && mark.toolInFlight === true),
+          (mark.run
+            ? t.kind === 'graph' && t.runId === mark.run.runId && t.nodeId === mark.run.nodeId
+            : t.kind === 'tool' && mark.toolInFlight === true),
       );
       if (!recorded) return 'stale';
     }
@@ -310,7 +335,12 @@ export class RestartResumeService {
         ...(read.verdict.toolInFlight !== undefined ? { toolInFlight: read.verdict.toolInFlight } : {}),
         ...(read.verdict.lastTool !== undefined ? { lastTool: read.verdict.lastTool } : {}),
       };
-      if (mark && read && (cutByRestart(read.verdict, this.p.bootAt, now, INTERRUPTED_HORIZON_MS) || (read.verdict.cut && !this.autoSkip(mark)))) this.marks.set(pane.paneId, mark);
+      if (
+        mark &&
+        read &&
+        (cutByRestart(read.verdict, this.p.bootAt, now, INTERRUPTED_HORIZON_MS) || (read.verdict.cut && !this.autoSkip(mark)))
+      )
+        this.marks.set(pane.paneId, mark);
       else this.log(`pane ${pane.paneId}: skipped: no interruption evidence`);
     }
     const prefs = this.p.prefs();
@@ -318,7 +348,10 @@ export class RestartResumeService {
     const targets: string[] = [];
     for (const mark of this.marks.values()) {
       const allowed = autoOn || (mark.run?.scheduled === true && prefs.autoResumeScheduledGraphNodes);
-      const word = !automatic || this.autoContinued.has(mark.paneId) ? 'consumed' : (this.autoSkip(mark) ?? (mark.continue ? 'held' : !allowed ? 'disabled' : undefined));
+      const word =
+        !automatic || this.autoContinued.has(mark.paneId)
+          ? 'consumed'
+          : (this.autoSkip(mark) ?? (mark.continue ? 'held' : !allowed ? 'disabled' : undefined));
       if (word) this.log(`pane ${mark.paneId}: skipped: ${word}`);
       else targets.push(mark.paneId);
     }
@@ -327,11 +360,15 @@ export class RestartResumeService {
       this.autoPending.add(id);
     }
     this.scannedAt = this.p.now();
-    this.log(`scan: ${this.marks.size} interrupted (${graphPanes.size} graph nodes), ${this.runs.size} run(s) looked at; auto-continuing ${targets.length}`);
+    this.log(
+      `scan: ${this.marks.size} interrupted (${graphPanes.size} graph nodes), ${this.runs.size} run(s) looked at; auto-continuing ${targets.length}`,
+    );
     this.publish();
     if (targets.length === 0) return;
     const results = await this.continueMany(targets, 'auto');
-    const refused = results.filter((r) => r.status === 'refused' && this.marks.has(r.paneId)).map((r) => ({ title: this.marks.get(r.paneId)!.title, detail: r.detail }));
+    const refused = results
+      .filter((r) => r.status === 'refused' && this.marks.has(r.paneId))
+      .map((r) => ({ title: this.marks.get(r.paneId)!.title, detail: r.detail }));
     if (refused.length) {
       try {
         this.p.notifyRefused(refused);
@@ -353,7 +390,13 @@ export class RestartResumeService {
     }
     for (const listed of table) {
       if (listed.finished) continue;
-      const run: InterruptedRun = { runId: listed.runId, graph: listed.graph, scheduled: listed.scheduled, recovered: !listed.interrupted, resumed: [] };
+      const run: InterruptedRun = {
+        runId: listed.runId,
+        graph: listed.graph,
+        scheduled: listed.scheduled,
+        recovered: !listed.interrupted,
+        resumed: [],
+      };
       this.runs.set(run.runId, run);
       if (listed.interrupted) {
         try {
@@ -468,7 +511,12 @@ export class RestartResumeService {
         drop(mark, read.verdict.lastAt !== null && read.verdict.lastAt >= this.p.bootAt ? 'turn continued' : read.verdict.reason);
         continue;
       }
-      Object.assign(mark, { mtime: read.mtime, cutAt: read.verdict.lastAt, reason: read.verdict.reason, toolInFlight: read.verdict.toolInFlight });
+      Object.assign(mark, {
+        mtime: read.mtime,
+        cutAt: read.verdict.lastAt,
+        reason: read.verdict.reason,
+        toolInFlight: read.verdict.toolInFlight,
+      });
       changed = true;
     }
     if (changed) this.publish();
@@ -488,7 +536,10 @@ export class RestartResumeService {
     if (this.inProgress.has(paneId)) return { paneId, status: 'refused', detail: 'a Continue is already in progress' };
     this.inProgress.add(paneId);
     try {
-      const answer = await this.continueMark(mark, via).catch((err: unknown): Omit<ContinueResult, 'paneId'> => ({ status: 'refused', detail: errorText(err) }));
+      const answer = await this.continueMark(mark, via).catch((err: unknown): Omit<ContinueResult, 'paneId'> => ({
+        status: 'refused',
+        detail: errorText(err),
+      }));
       if (answer.status === 'typed') {
         if (via === 'auto') this.log(`pane ${paneId}: continued`);
         this.marks.delete(paneId);
@@ -530,11 +581,23 @@ export class RestartResumeService {
     if (supervisorOwned(pane)) return this.remove(mark, `a perma agent (${pane.perma!.id}); its supervisor delivers its next turn`);
     if (mark.run) return this.resumeNode(mark, via);
     const waiting = pending();
-    if (waiting.own > 0) return { status: 'parked', detail: `${CONTINUE_WORD} is waiting in this pane; deliver it from the pane's chip, or send it yourself` };
-    if (waiting.other > 0) return { status: 'refused', detail: `another message is on its way into this pane (${waiting.other} pending); it takes the turn, so ${CONTINUE_WORD} is not sent` };
+    if (waiting.own > 0)
+      return { status: 'parked', detail: `${CONTINUE_WORD} is waiting in this pane; deliver it from the pane's chip, or send it yourself` };
+    if (waiting.other > 0)
+      return {
+        status: 'refused',
+        detail: `another message is on its way into this pane (${waiting.other} pending); it takes the turn, so ${CONTINUE_WORD} is not sent`,
+      };
     const read = await this.p.verdict(pane);
-    if (read && read.mtime !== mark.mtime && !this.stillCut(mark, read.verdict, this.p.now())) return this.remove(mark, 'the agent has continued since');
-    if (via === 'auto' && (!read || read.verdict.lastAt !== mark.cutAt || !read.verdict.cut || this.autoSkip({ ...mark, toolInFlight: read.verdict.toolInFlight }))) {
+    if (read && read.mtime !== mark.mtime && !this.stillCut(mark, read.verdict, this.p.now()))
+      return this.remove(mark, 'the agent has continued since');
+    if (
+      via === 'auto' &&
+      (!read ||
+        read.verdict.lastAt !== mark.cutAt ||
+        !read.verdict.cut ||
+        this.autoSkip({ ...mark, toolInFlight: read.verdict.toolInFlight }))
+    ) {
       this.log(`pane ${mark.paneId}: skipped: stale`);
       return { status: 'refused', detail: 'automatic continue skipped: stale; check the pane before continuing manually' };
     }
@@ -551,7 +614,8 @@ export class RestartResumeService {
     }
     const need = answer.needs.find((n) => n.node === nodeId);
     if (answer.resumed.includes(nodeId)) return { status: 'typed', detail: `resumed ${nodeId} in ${graph}` };
-    if (answer.queued?.includes(nodeId) || need?.queued) return { status: 'queued', detail: need?.queued && need.blocked ? need.blocked : QUEUED_DETAIL };
+    if (answer.queued?.includes(nodeId) || need?.queued)
+      return { status: 'queued', detail: need?.queued && need.blocked ? need.blocked : QUEUED_DETAIL };
     if (!answer.ok) return { status: 'refused', detail: answer.error ?? 'graph.resume refused' };
     if (need?.blocked) return { status: 'parked', detail: need.blocked };
     return this.remove(mark, 'the run no longer needs a resume for this node');
@@ -562,10 +626,17 @@ export class RestartResumeService {
     const stillWanted = () => (via !== 'auto' || this.autoStillWanted(mark)) && (this.p.turnSeenAt(mark.sessionId) ?? 0) <= queuedAt;
     const { decided, delivery } = this.p.submit(pane, continueText(this.p.bootAt, mark.lastTool), { stillWanted });
     const decision = await decided;
-    const later = () => void delivery.then((outcome) => this.landed(mark.paneId, outcome, via), (err) => this.landed(mark.paneId, { typed: false, submitted: false, failed: errorText(err) }, via));
+    const later = () =>
+      void delivery.then(
+        (outcome) => this.landed(mark.paneId, outcome, via),
+        (err) => this.landed(mark.paneId, { typed: false, submitted: false, failed: errorText(err) }, via),
+      );
     if (decision.parked) {
       later();
-      return { status: 'parked', detail: `${decision.reason ?? 'someone has typed in this pane'}; the continue waits in the pane's chip — typed once the pane is idle, or deliver it yourself` };
+      return {
+        status: 'parked',
+        detail: `${decision.reason ?? 'someone has typed in this pane'}; the continue waits in the pane's chip — typed once the pane is idle, or deliver it yourself`,
+      };
     }
     let bound: { clear(): void } | null = null;
     const timedOut = new Promise<null>((resolve) => (bound = this.p.setTimeout(() => resolve(null), CONTINUE_DELIVERY_BOUND_MS)));
@@ -586,13 +657,24 @@ export class RestartResumeService {
       return this.remove(mark, 'the agent has continued since');
     }
     if (outcome.submitted && !outcome.leftInComposer && outcome.confirmation === 'confirmed') {
-      return { status: 'typed', detail: outcome.detail ?? (mark.archived ? 'woke the pane and asked it to continue' : 'asked it to continue') };
+      return {
+        status: 'typed',
+        detail: outcome.detail ?? (mark.archived ? 'woke the pane and asked it to continue' : 'asked it to continue'),
+      };
     }
     if (outcome.heldForHuman || outcome.interruptedByHuman || outcome.leftInComposer) {
       return { status: 'parked', detail: `you started typing as it was delivered; ${CONTINUE_WORD} was left for you to send` };
     }
-    if (outcome.submitted) return { status: 'refused', detail: outcome.detail ?? 'continue not confirmed in the agent transcript; check the pane before retrying' };
-    return { status: 'refused', detail: outcome.detail ?? (outcome.typed ? 'typed but not submitted; check the pane' : 'the agent is not reading input yet; try again') };
+    if (outcome.submitted)
+      return {
+        status: 'refused',
+        detail: outcome.detail ?? 'continue not confirmed in the agent transcript; check the pane before retrying',
+      };
+    return {
+      status: 'refused',
+      detail:
+        outcome.detail ?? (outcome.typed ? 'typed but not submitted; check the pane' : 'the agent is not reading input yet; try again'),
+    };
   }
 
   private landed(paneId: string, outcome: ContinueOutcome, via: ContinueVia): void {

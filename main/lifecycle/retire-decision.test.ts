@@ -34,9 +34,24 @@ describe('the retire decision', () => {
   it.each<[string, Partial<RetireFacts>, string | null, string]>([
     ['44 min idle stays', { lastAgentOutputAt: NOW - 44 * MIN }, null, 'recently-active:Active 44 min ago (retires after 45 min idle)'],
     ['45 min idle retires', { lastAgentOutputAt: NOW - 45 * MIN }, 'Idle 45 min with no open work', ''],
-    ['a staged owner retires at 10 min', { lastAgentOutputAt: NOW - 10 * MIN, lanes: [lane('L1', 'owner', 'staged')] }, 'Its lanes closed and it has been idle 10 min', ''],
-    ['a staged owner below 10 min stays', { lastAgentOutputAt: NOW - 9 * MIN, lanes: [lane('L1', 'owner', 'staged')] }, null, 'recently-active:Active 9 min ago (retires after 10 min idle, its lanes are closed)'],
-    ['an integrator seat is no fast path and no keep', { lastAgentOutputAt: NOW - 20 * MIN, lanes: [lane('L1', 'integrator', 'working')] }, null, 'recently-active:Active 20 min ago (retires after 45 min idle)'],
+    [
+      'a staged owner retires at 10 min',
+      { lastAgentOutputAt: NOW - 10 * MIN, lanes: [lane('L1', 'owner', 'staged')] },
+      'Its lanes closed and it has been idle 10 min',
+      '',
+    ],
+    [
+      'a staged owner below 10 min stays',
+      { lastAgentOutputAt: NOW - 9 * MIN, lanes: [lane('L1', 'owner', 'staged')] },
+      null,
+      'recently-active:Active 9 min ago (retires after 10 min idle, its lanes are closed)',
+    ],
+    [
+      'an integrator seat is no fast path and no keep',
+      { lastAgentOutputAt: NOW - 20 * MIN, lanes: [lane('L1', 'integrator', 'working')] },
+      null,
+      'recently-active:Active 20 min ago (retires after 45 min idle)',
+    ],
     ['no activity never retires', { lastAgentOutputAt: null, monitor: null }, null, 'evidence-missing:Could not check: monitor, activity'],
     ['a padded orchestrator group is a lead', { group: ' Orchestrator ' }, null, 'lead:Leads stay'],
     ['two parked messages', { parkedMessages: 2 }, null, 'parked-message:2 messages parked for it'],
@@ -68,8 +83,24 @@ describe('the retire decision', () => {
       NOW,
       { ...RETIRE_DEFAULTS, enabled: false },
     );
-    expect(d.keeps.map((k) => k.code)).toEqual(['disabled', 'caller', 'lead', 'perma-agent', 'pinned', 'scheduled-graph-node', 'open-graph-node', 'needs-you', 'parked-message', 'monitor-or-loop', 'human-draft', 'open-lane', 'recently-active']);
-    expect(d.keeps.find((k) => k.code === 'open-lane')!.detail).toBe('owner of L1 (working) · owner of L2 (working) · owner of L3 (working)');
+    expect(d.keeps.map((k) => k.code)).toEqual([
+      'disabled',
+      'caller',
+      'lead',
+      'perma-agent',
+      'pinned',
+      'scheduled-graph-node',
+      'open-graph-node',
+      'needs-you',
+      'parked-message',
+      'monitor-or-loop',
+      'human-draft',
+      'open-lane',
+      'recently-active',
+    ]);
+    expect(d.keeps.find((k) => k.code === 'open-lane')!.detail).toBe(
+      'owner of L1 (working) · owner of L2 (working) · owner of L3 (working)',
+    );
     expect(d.keeps.find((k) => k.code === 'open-graph-node')!.detail).toBe('Node review of r1 is running');
   });
 
@@ -83,7 +114,15 @@ describe('the retire decision', () => {
   });
 
   it('reads hand-offs only without lane facts, skipping failed, withdrawn, answered and old ones', () => {
-    const row = (id: string, at: number, from: string, to: string, over: Partial<LedgerRow> = {}): LedgerRow => ({ id, at, kind: 'delegation', status: 'delivered', source: { paneId: from, title: `${from} title` }, target: { paneId: to, title: `${to} title` }, ...over });
+    const row = (id: string, at: number, from: string, to: string, over: Partial<LedgerRow> = {}): LedgerRow => ({
+      id,
+      at,
+      kind: 'delegation',
+      status: 'delivered',
+      source: { paneId: from, title: `${from} title` },
+      target: { paneId: to, title: `${to} title` },
+      ...over,
+    });
     const rows = [
       row('a', NOW - 3 * 3_600_000, 'p1', 'p2'),
       row('b', NOW - 2 * 3_600_000, 'p3', 'p1', { kind: 'review' }),
@@ -102,7 +141,12 @@ describe('the retire decision', () => {
       ['f', 'outgoing', 'p6', null],
     ]);
     const kept = retireDecision(facts({ lanes: null, handoffs }), NOW);
-    expect(kept.keeps).toEqual([{ code: 'open-delegation', detail: '2 unanswered hand-offs in 24 h (newest from p3 title, 2 h ago; a report by file does not close it)' }]);
+    expect(kept.keeps).toEqual([
+      {
+        code: 'open-delegation',
+        detail: '2 unanswered hand-offs in 24 h (newest from p3 title, 2 h ago; a report by file does not close it)',
+      },
+    ]);
     expect(retireDecision(facts({ handoffs }), NOW).retire).toBe(true);
   });
 

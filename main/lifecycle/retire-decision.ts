@@ -121,19 +121,37 @@ export function handoffsFor(paneId: string, rows: readonly LedgerRow[]): Handoff
     const other = outgoing ? row.target : row.source;
     let answeredAt: number | null = null;
     for (const later of rows.slice(i + 1)) {
-      const answers = outgoing ? later.source.paneId === peer && later.target.paneId === paneId : later.source.paneId === paneId && later.target.paneId === peer;
+      const answers = outgoing
+        ? later.source.paneId === peer && later.target.paneId === paneId
+        : later.source.paneId === paneId && later.target.paneId === peer;
       if (answers && (answeredAt === null || later.at < answeredAt)) answeredAt = later.at;
     }
-    out.push({ id: row.id, at: row.at, kind: row.kind, status: row.status, direction: outgoing ? 'outgoing' : 'incoming', peer, peerName: other.title ?? '', answeredAt });
+    out.push({
+      id: row.id,
+      at: row.at,
+      kind: row.kind,
+      status: row.status,
+      direction: outgoing ? 'outgoing' : 'incoming',
+      peer,
+      peerName: other.title ?? '',
+      answeredAt,
+    });
   });
   return out;
 }
 
 function openHandoffs(handoffs: readonly HandoffRow[], now: number, horizonMs: number): HandoffRow[] {
-  return handoffs.filter((h) => DELEGATION_KINDS.has(h.kind) && !NEVER_REACHED.has(h.status) && h.at >= now - horizonMs && h.answeredAt === null);
+  return handoffs.filter(
+    (h) => DELEGATION_KINDS.has(h.kind) && !NEVER_REACHED.has(h.status) && h.at >= now - horizonMs && h.answeredAt === null,
+  );
 }
 
-export function retireDecision(facts: RetireFacts, now: number, settings: RetireSettings = RETIRE_DEFAULTS, mode: 'live' | 'dry-run' = 'live'): RetireDecision {
+export function retireDecision(
+  facts: RetireFacts,
+  now: number,
+  settings: RetireSettings = RETIRE_DEFAULTS,
+  mode: 'live' | 'dry-run' = 'live',
+): RetireDecision {
   const last = Math.max(facts.lastAgentOutputAt ?? 0, facts.lastHumanInputAt ?? 0);
   const idleMs = last > 0 ? Math.max(0, now - last) : Number.NaN;
   const own = (facts.lanes ?? []).filter((l) => l.role === 'owner' || l.role === 'reviewer');
@@ -152,26 +170,42 @@ export function retireDecision(facts: RetireFacts, now: number, settings: Retire
   if (facts.scheduledGraphNode) keep('scheduled-graph-node', 'Runs a step of a scheduled graph');
   if (facts.graphNode) keep('open-graph-node', `Node ${facts.graphNode.node} of ${facts.graphNode.run} is ${facts.graphNode.state}`);
   if (LIVE_PROMPT.has(facts.state)) keep('needs-you', 'Waiting for you to answer');
-  if (facts.parkedMessages > 0) keep('parked-message', `${facts.parkedMessages} ${facts.parkedMessages === 1 ? 'message' : 'messages'} parked for it`);
+  if (facts.parkedMessages > 0)
+    keep('parked-message', `${facts.parkedMessages} ${facts.parkedMessages === 1 ? 'message' : 'messages'} parked for it`);
   if (facts.monitor === null) unchecked.push('monitor');
   else if (facts.monitor) keep('monitor-or-loop', 'Runs a monitor or loop');
   if (facts.draft === null) unchecked.push('draft');
   else if (facts.draft) keep('human-draft', 'You have an unsent draft in it');
-  if (open.length > 0) keep('open-lane', open.slice(0, 3).map((l) => `${l.role} of ${l.id} (${l.state})`).join(' · '));
+  if (open.length > 0)
+    keep(
+      'open-lane',
+      open
+        .slice(0, 3)
+        .map((l) => `${l.role} of ${l.id} (${l.state})`)
+        .join(' · '),
+    );
   if (facts.lanes === null) {
     const waiting = openHandoffs(facts.handoffs, now, settings.delegationHorizonMs);
     if (waiting.length > 0) {
       const newest = waiting.reduce((a, b) => (b.at > a.at ? b : a));
       const n = waiting.length;
       const peer = newest.peerName || newest.peer;
-      keep('open-delegation', `${n} unanswered ${n === 1 ? 'hand-off' : 'hand-offs'} in 24 h (newest ${newest.direction === 'incoming' ? 'from' : 'to'} ${peer}, ${ago(now - newest.at)} ago; a report by file does not close it)`);
+      keep(
+        'open-delegation',
+        `${n} unanswered ${n === 1 ? 'hand-off' : 'hand-offs'} in 24 h (newest ${newest.direction === 'incoming' ? 'from' : 'to'} ${peer}, ${ago(now - newest.at)} ago; a report by file does not close it)`,
+      );
     }
   }
   if (Number.isNaN(idleMs)) unchecked.push('activity');
-  else if (idleMs < floorMs) keep('recently-active', `Active ${ago(idleMs)} ago (retires after ${ago(floorMs)} idle${fastPath ? ', its lanes are closed' : ''})`);
+  else if (idleMs < floorMs)
+    keep('recently-active', `Active ${ago(idleMs)} ago (retires after ${ago(floorMs)} idle${fastPath ? ', its lanes are closed' : ''})`);
   if (mode === 'live' && unchecked.length > 0) keep('evidence-missing', `Could not check: ${unchecked.join(', ')}`);
 
   const retire = keeps.length === 0 && !Number.isNaN(idleMs);
-  const reason = retire ? (fastPath ? `Its lanes closed and it has been idle ${ago(idleMs)}` : `Idle ${ago(idleMs)} with no open work`) : null;
+  const reason = retire
+    ? fastPath
+      ? `Its lanes closed and it has been idle ${ago(idleMs)}`
+      : `Idle ${ago(idleMs)} with no open work`
+    : null;
   return { paneId: facts.paneId, retire, reason, keeps, idleMs, floorMs, fastPath, unchecked };
 }

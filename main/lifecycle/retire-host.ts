@@ -62,8 +62,21 @@ export class RetireHost {
   retireReport(now: number): RetireReport | null {
     const run = this.cached;
     if (!run || !this.deps) return null;
-    const names = run.candidates.filter((c) => c.decision.retire).slice(0, 8).map((c) => c.title ?? c.paneId);
-    return { at: run.at, enabled: run.enabled, idleMin: run.idleMin, wouldRetire: run.retire, kept: run.stay, unknown: run.unknown, keepCounts: run.keepCounts, names, retiredToday: this.retiredTodayCount(now) };
+    const names = run.candidates
+      .filter((c) => c.decision.retire)
+      .slice(0, 8)
+      .map((c) => c.title ?? c.paneId);
+    return {
+      at: run.at,
+      enabled: run.enabled,
+      idleMin: run.idleMin,
+      wouldRetire: run.retire,
+      kept: run.stay,
+      unknown: run.unknown,
+      keepCounts: run.keepCounts,
+      names,
+      retiredToday: this.retiredTodayCount(now),
+    };
   }
 
   retiredTodayCount(now: number): number {

@@ -57,7 +57,8 @@ export function retireLaneOf(lane: LaneRecord): LaneLike {
 }
 
 const PERMA_LIFECYCLES = new Set(['always-on', 'on-demand', 'scheduled']);
-const permaLifecycle = (v: string | null): RetireEvidence['perma'] => (v && PERMA_LIFECYCLES.has(v) ? (v as RetireEvidence['perma']) : null);
+const permaLifecycle = (v: string | null): RetireEvidence['perma'] =>
+  v && PERMA_LIFECYCLES.has(v) ? (v as RetireEvidence['perma']) : null;
 
 export function liveRetireDeps(w: RetireWiring): RetireDeps {
   const panes = (): RetireEvidence[] => {
@@ -104,7 +105,10 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
       return null;
     }
   };
-  const seated = (paneId: string) => (lanes() ?? []).filter((l) => [l.ownerPaneId, l.reviewerPaneId, l.integratorPaneId].includes(paneId)).sort((a, b) => b.updatedAt - a.updatedAt);
+  const seated = (paneId: string) =>
+    (lanes() ?? [])
+      .filter((l) => [l.ownerPaneId, l.reviewerPaneId, l.integratorPaneId].includes(paneId))
+      .sort((a, b) => b.updatedAt - a.updatedAt);
   return {
     panes,
     lanes,
@@ -119,14 +123,26 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
       lanes: seated,
       readFile: (file, pane) => {
         const roots = [w.laneFolder(), w.projectPath(pane.projectId), ...seated(pane.paneId).map((l) => l.base)];
-        return readPatchFile(file, roots.filter((r): r is string => !!r));
+        return readPatchFile(
+          file,
+          roots.filter((r): r is string => !!r),
+        );
       },
       // Only the pane's own project: another project's inbox is not this agent's work.
       inboxText: (pane) => projectInboxText(w.projectPath(pane.projectId)),
       transcriptPath: (pane) => {
         const kind = pane.kind;
         if (kind !== 'claude' && kind !== 'codex') return null;
-        return w.transcriptPath({ paneId: pane.paneId, sessionId: pane.sessionId, tabId: pane.tabId, projectId: pane.projectId, group: pane.group, kind, title: pane.title ?? '', conversationId: pane.conversationId });
+        return w.transcriptPath({
+          paneId: pane.paneId,
+          sessionId: pane.sessionId,
+          tabId: pane.tabId,
+          projectId: pane.projectId,
+          group: pane.group,
+          kind,
+          title: pane.title ?? '',
+          conversationId: pane.conversationId,
+        });
       },
     },
     archive: (pane) => w.store.archiveLeaf(pane.tabId, pane.paneId, 'retire'),

@@ -5,8 +5,26 @@
 // founder names the panes, at most 32 a pass.
 import type { Logger } from '../core/index';
 import type { ArchiveEvent } from './pane-archive-journal';
-import { handoffsFor, RETIRE_DEFAULTS, RETIRE_KEEP_GLYPH, retireDecision, type RetireDecision, type RetireFacts, type RetireSettings } from './retire-decision';
-import { buildRecord, laneRefs, rotationRecordKey, writeRecord, type LaneLike, type LaneRef, type RecordPane, type RecordSources, type RetiredRecord } from './retire-records';
+import {
+  handoffsFor,
+  RETIRE_DEFAULTS,
+  RETIRE_KEEP_GLYPH,
+  retireDecision,
+  type RetireDecision,
+  type RetireFacts,
+  type RetireSettings,
+} from './retire-decision';
+import {
+  buildRecord,
+  laneRefs,
+  rotationRecordKey,
+  writeRecord,
+  type LaneLike,
+  type LaneRef,
+  type RecordPane,
+  type RecordSources,
+  type RetiredRecord,
+} from './retire-records';
 import type { GcSnapshot } from './gc-snapshot';
 import { ledgerOf, retireWorkOf, type RetireWork } from './retire-work';
 
@@ -104,7 +122,7 @@ function factsOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, work: Ret
     scheduledGraphNode: false,
     graphNode: work.graphNode,
     monitor: p.monitor,
-    draft: p.draft ?? ((p.lastHumanInputAt ?? 0) > (p.lastAgentOutputAt ?? 0)),
+    draft: p.draft ?? (p.lastHumanInputAt ?? 0) > (p.lastAgentOutputAt ?? 0),
     parkedMessages: parked,
     lanes: lanesOf(p, lanes, work, now),
     handoffs: handoffsFor(p.paneId, work.ledger),
@@ -112,13 +130,22 @@ function factsOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, work: Ret
 }
 
 function candidateOf(p: RetireEvidence, decision: RetireDecision): RetireCandidate {
-  return { paneId: p.paneId, tabId: p.tabId, title: p.title, projectId: p.projectId, group: p.group, decision, glyphs: decision.keeps.map((k) => RETIRE_KEEP_GLYPH[k.code]) };
+  return {
+    paneId: p.paneId,
+    tabId: p.tabId,
+    title: p.title,
+    projectId: p.projectId,
+    group: p.group,
+    decision,
+    glyphs: decision.keeps.map((k) => RETIRE_KEEP_GLYPH[k.code]),
+  };
 }
 
 /** Why a live pass cannot show that any pane holds nothing open, or null when it can. */
 function unprovable(world: GcSnapshot, lanes: readonly LaneLike[] | null): string | null {
   if (world.obligationsUnavailable) return 'the review-return ledger cannot be read, so no agent can be shown to owe no move';
-  if (!lanes && world.interactionsUnavailable) return 'neither the lanes nor the hand-off history can be read, so no agent can be shown to hold nothing open';
+  if (!lanes && world.interactionsUnavailable)
+    return 'neither the lanes nor the hand-off history can be read, so no agent can be shown to hold nothing open';
   return null;
 }
 
@@ -135,7 +162,23 @@ export async function decideAll(deps: RetireDeps, mode: 'live' | 'dry-run', only
   const lanes = safely(() => deps.lanes(), null);
   const gap = mode === 'live' ? unprovable(world, lanes) : null;
   if (gap) throw new Error(gap);
-  return panes.map((p) => candidateOf(p, retireDecision(factsOf(p, lanes, retireWorkOf(world, p, ledger), safely(() => deps.parked(p.paneId), 0), now), now, settings, mode)));
+  return panes.map((p) =>
+    candidateOf(
+      p,
+      retireDecision(
+        factsOf(
+          p,
+          lanes,
+          retireWorkOf(world, p, ledger),
+          safely(() => deps.parked(p.paneId), 0),
+          now,
+        ),
+        now,
+        settings,
+        mode,
+      ),
+    ),
+  );
 }
 
 export interface RetireDryRun {
@@ -180,7 +223,8 @@ export interface RetirePassResult {
   skipped?: typeof RETIRE_OFF;
 }
 
-const keptDetail = (d: RetireDecision) => (d.keeps.length ? d.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ') : 'its idle time is not known');
+const keptDetail = (d: RetireDecision) =>
+  d.keeps.length ? d.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ') : 'its idle time is not known';
 
 export async function runRetirePass(deps: RetireDeps, opts: RetireOptions = {}): Promise<RetirePassResult> {
   const named = opts.paneIds?.length ? opts.paneIds : null;
@@ -231,10 +275,20 @@ async function retireOne(deps: RetireDeps, first: RetireCandidate, named: boolea
  * same record sources, and a "context-rotate" line in the archive journal. Raises when the
  * record cannot be written, so the rotation can keep the old pane live.
  */
-export async function writeRotationRecord(deps: RetireDeps, pane: RetireEvidence, handoff: { successorPaneId: string; text?: string }): Promise<string> {
+export async function writeRotationRecord(
+  deps: RetireDeps,
+  pane: RetireEvidence,
+  handoff: { successorPaneId: string; text?: string },
+): Promise<string> {
   const at = deps.now();
   const record = await buildRecord(pane, { reason: 'context-rotate', ...(handoff.text ? { handoff: handoff.text } : {}) }, deps.record, at);
   const file = writeRecord(deps.dataFolder, record, rotationRecordKey(pane.paneId, at));
-  deps.logEvent({ event: 'context-rotate', paneId: pane.paneId, tabId: pane.tabId, successorPaneId: handoff.successorPaneId, record: file });
+  deps.logEvent({
+    event: 'context-rotate',
+    paneId: pane.paneId,
+    tabId: pane.tabId,
+    successorPaneId: handoff.successorPaneId,
+    record: file,
+  });
   return file;
 }

@@ -18,7 +18,8 @@ export function cap(text: string, n: number): string {
 }
 
 export const retiredDir = (dataFolder: string) => path.join(dataFolder, RETIRED_FOLDER);
-export const recordPath = (dataFolder: string, key: string) => path.join(retiredDir(dataFolder), `${key.replace(/[^A-Za-z0-9_-]/g, '_')}.json`);
+export const recordPath = (dataFolder: string, key: string) =>
+  path.join(retiredDir(dataFolder), `${key.replace(/[^A-Za-z0-9_-]/g, '_')}.json`);
 /** Context rotation keeps one record per rotation of a pane. */
 export const rotationRecordKey = (paneId: string, at: number) => `${paneId}-${at}`;
 
@@ -60,7 +61,9 @@ const seatRoles = (paneId: string, lane: LaneLike): LaneRole[] =>
 
 /** One reference per role the pane holds in a lane, owner before reviewer before integrator. */
 export function laneRefs(paneId: string, lanes: readonly LaneLike[]): LaneRef[] {
-  return lanes.flatMap((lane) => seatRoles(paneId, lane).map((role) => ({ id: lane.id, role, state: lane.state, updatedAt: lane.updatedAt })));
+  return lanes.flatMap((lane) =>
+    seatRoles(paneId, lane).map((role) => ({ id: lane.id, role, state: lane.state, updatedAt: lane.updatedAt })),
+  );
 }
 
 /** The pane as a record names it. */
@@ -166,7 +169,15 @@ export function fitRecord(record: RetiredRecord): RetiredRecord {
   while (over() && r.files.length > 8) r.files = r.files.slice(0, Math.floor(r.files.length / 2));
   while (over() && r.inboxLines.length > 1) r.inboxLines = r.inboxLines.slice(1);
   while (over() && r.lanes.length > 3) r.lanes = r.lanes.slice(r.lanes.length - Math.floor(r.lanes.length / 2));
-  if (over()) r.lanes = r.lanes.map((l) => ({ id: l.id, role: l.role, state: l.state, title: cap(l.title, 60), verdict: l.verdict ?? null, sha: l.sha ?? null }));
+  if (over())
+    r.lanes = r.lanes.map((l) => ({
+      id: l.id,
+      role: l.role,
+      state: l.state,
+      title: cap(l.title, 60),
+      verdict: l.verdict ?? null,
+      sha: l.sha ?? null,
+    }));
   if (over() && r.handoff !== null) r.handoff = cap(r.handoff, 300);
   return r;
 }
@@ -176,7 +187,18 @@ const PASSING = new Set(['passed', 'staged', 'shipped']);
 function laneRow(paneId: string, lane: LaneLike): RetiredLaneRow {
   const role = seatRoles(paneId, lane)[0] ?? 'integrator';
   const verdict = lane.judgeChoice || (PASSING.has(lane.state) ? 'PASS' : lane.state === 'failed' ? 'FAIL' : null);
-  return { id: lane.id, role, state: lane.state, title: cap(lane.title ?? '', 120), verdict, patch: lane.patch ?? null, sha: lane.sha ?? null, brief: lane.brief || null, report: lane.report ?? null, review: lane.review ?? null };
+  return {
+    id: lane.id,
+    role,
+    state: lane.state,
+    title: cap(lane.title ?? '', 120),
+    verdict,
+    patch: lane.patch ?? null,
+    sha: lane.sha ?? null,
+    brief: lane.brief || null,
+    report: lane.report ?? null,
+    review: lane.review ?? null,
+  };
 }
 
 function quietly<T>(read: () => T, fallback: T): T {
@@ -187,7 +209,12 @@ function quietly<T>(read: () => T, fallback: T): T {
   }
 }
 
-export async function buildRecord(pane: RecordPane, decision: { reason?: string | null; handoff?: string }, sources: RecordSources, now: number): Promise<RetiredRecord> {
+export async function buildRecord(
+  pane: RecordPane,
+  decision: { reason?: string | null; handoff?: string },
+  sources: RecordSources,
+  now: number,
+): Promise<RetiredRecord> {
   const lanes = quietly(() => sources.lanes(pane.paneId), []).map((l) => laneRow(pane.paneId, l));
   let transcript: string | null = null;
   try {
@@ -214,7 +241,10 @@ export async function buildRecord(pane: RecordPane, decision: { reason?: string 
     lanes,
     files,
     firstBrief: lanes.find((l) => l.brief)?.brief ?? null,
-    inboxLines: inboxLinesOf(quietly(() => sources.inboxText(pane), null), pane.title),
+    inboxLines: inboxLinesOf(
+      quietly(() => sources.inboxText(pane), null),
+      pane.title,
+    ),
     retiredAt: now,
     reason: decision.reason || 'retired',
     handoff: decision.handoff ?? null,

@@ -30,10 +30,23 @@ function openNodeOf(snapshot: GcSnapshot, pane: Pick<GcPane, 'paneId' | 'session
 /** The hand-off history as ledger rows, each end named by its pane (found by session when the record has no pane). */
 export function ledgerOf(snapshot: GcSnapshot): LedgerRow[] {
   const end = (e: GcEndpoint) => ({ paneId: e.paneId || findPane(snapshot, e)?.paneId || null, title: e.title ?? null });
-  return snapshot.interactions.map((i) => ({ id: i.id, at: i.at, kind: i.kind, status: i.status, source: end(i.source), target: end(i.target) }));
+  return snapshot.interactions.map((i) => ({
+    id: i.id,
+    at: i.at,
+    kind: i.kind,
+    status: i.status,
+    source: end(i.source),
+    target: end(i.target),
+  }));
 }
 
-export function retireWorkOf(snapshot: GcSnapshot, pane: Pick<GcPane, 'paneId' | 'sessionId'>, ledger: readonly LedgerRow[] = ledgerOf(snapshot)): RetireWork {
-  const reviewReturns = snapshot.assignments.filter((a) => (a.state === 'active' || a.state === 'paused') && a.next?.ownerPaneId === pane.paneId).map((a) => a.next!.id);
+export function retireWorkOf(
+  snapshot: GcSnapshot,
+  pane: Pick<GcPane, 'paneId' | 'sessionId'>,
+  ledger: readonly LedgerRow[] = ledgerOf(snapshot),
+): RetireWork {
+  const reviewReturns = snapshot.assignments
+    .filter((a) => (a.state === 'active' || a.state === 'paused') && a.next?.ownerPaneId === pane.paneId)
+    .map((a) => a.next!.id);
   return { graphNode: openNodeOf(snapshot, pane), ledger, reviewReturns };
 }

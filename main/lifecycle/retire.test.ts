@@ -7,7 +7,15 @@ import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
 import type { GcSnapshot } from './gc-snapshot';
 import type { ArchiveEvent } from './pane-archive-journal';
 import { RETIRE_FIRST_DRY_RUN_MS, RETIRE_TICK_MS, RetireHost } from './retire-host';
-import { countsAsLead, decideAll, retireDryRun, runRetirePass, writeRotationRecord, type RetireDeps, type RetireEvidence } from './retire-pass';
+import {
+  countsAsLead,
+  decideAll,
+  retireDryRun,
+  runRetirePass,
+  writeRotationRecord,
+  type RetireDeps,
+  type RetireEvidence,
+} from './retire-pass';
 import {
   PROJECT_INBOX,
   RECORD_MAX_CHARS,
@@ -25,7 +33,12 @@ import {
   writeRecord,
 } from './retire-records';
 
-const log = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined } as unknown as RetireDeps['log'];
+const log = {
+  info: () => undefined,
+  warn: () => undefined,
+  debug: () => undefined,
+  error: () => undefined,
+} as unknown as RetireDeps['log'];
 const NOW = new Date(2026, 11, 28, 12, 0).getTime();
 let data: string;
 beforeEach(() => void (data = fs.mkdtempSync(path.join(os.tmpdir(), 'retire-'))));
@@ -97,7 +110,10 @@ describe('retired records', () => {
   });
 
   it('gives a pane one lane reference per role, owner first', () => {
-    const lanes = [{ id: 'L1', state: 'review', updatedAt: 5, ownerPaneId: 'p1', reviewerPaneId: 'x', integratorPaneId: 'p1' }, { id: 'L2', state: 'open', updatedAt: 6 }];
+    const lanes = [
+      { id: 'L1', state: 'review', updatedAt: 5, ownerPaneId: 'p1', reviewerPaneId: 'x', integratorPaneId: 'p1' },
+      { id: 'L2', state: 'open', updatedAt: 6 },
+    ];
     expect(laneRefs('p1', lanes)).toEqual([
       { id: 'L1', role: 'owner', state: 'review', updatedAt: 5 },
       { id: 'L1', role: 'integrator', state: 'review', updatedAt: 5 },
@@ -106,21 +122,57 @@ describe('retired records', () => {
 
   it('fits a record to 4000 characters, shortening the least useful parts first', async () => {
     const inbox = Array.from({ length: 5 }, (_, i) => `## 10:0${i} Ada L. — worker ${'x'.repeat(300)}`).join('\n');
-    const lanes = Array.from({ length: 60 }, (_, i) => ({ id: `L${i}`, title: 'y'.repeat(200), state: 'working', updatedAt: 100 - i, ownerPaneId: 'p1', patch: `/p/${i}.patch`, brief: i === 2 ? '/b/two.md' : null }));
+    const lanes = Array.from({ length: 60 }, (_, i) => ({
+      id: `L${i}`,
+      title: 'y'.repeat(200),
+      state: 'working',
+      updatedAt: 100 - i,
+      ownerPaneId: 'p1',
+      patch: `/p/${i}.patch`,
+      brief: i === 2 ? '/b/two.md' : null,
+    }));
     const patch = Array.from({ length: 30 }, (_, i) => `+++ b/src/file-${i}.ts\n`).join('');
-    const src = { lanes: () => lanes, readFile: () => patch, inboxText: () => inbox, transcriptPath: () => { throw new Error('no'); } };
+    const src = {
+      lanes: () => lanes,
+      readFile: () => patch,
+      inboxText: () => inbox,
+      transcriptPath: () => {
+        throw new Error('no');
+      },
+    };
     const record = await buildRecord(pane(), { reason: 'Idle 1 h with no open work' }, src, 1000);
     expect(JSON.stringify(record).length).toBeLessThanOrEqual(RECORD_MAX_CHARS);
-    expect(record).toMatchObject({ version: 1, paneId: 'p1', name: 'Ada L. — worker', reason: 'Idle 1 h with no open work', retiredAt: 1000, transcriptPath: null, handoff: null, firstBrief: '/b/two.md' });
+    expect(record).toMatchObject({
+      version: 1,
+      paneId: 'p1',
+      name: 'Ada L. — worker',
+      reason: 'Idle 1 h with no open work',
+      retiredAt: 1000,
+      transcriptPath: null,
+      handoff: null,
+      firstBrief: '/b/two.md',
+    });
     expect(record.files.length).toBeLessThanOrEqual(8);
     expect(record.files[0]).toBe('src/file-0.ts');
     expect(record.inboxLines).toEqual([expect.stringMatching(/^10:04 Ada L\. — worker x+…$/)]);
     expect(record.inboxLines[0]!.length).toBe(120);
     // Halved from the front (60, 30, 15, 7) until it fits: the least recently updated stay.
     expect(record.lanes.map((l) => l.id)).toEqual(['L53', 'L54', 'L55', 'L56', 'L57', 'L58', 'L59']);
-    const heavy = await buildRecord(pane(), { handoff: 'h'.repeat(4000) }, { ...src, lanes: () => lanes.map((l) => ({ ...l, report: `/r/${'r'.repeat(300)}` })) }, 1000);
+    const heavy = await buildRecord(
+      pane(),
+      { handoff: 'h'.repeat(4000) },
+      { ...src, lanes: () => lanes.map((l) => ({ ...l, report: `/r/${'r'.repeat(300)}` })) },
+      1000,
+    );
     expect(heavy.lanes).toHaveLength(3);
-    expect(heavy.lanes.at(-1)).toEqual({ id: 'L59', role: 'owner', state: 'working', title: expect.stringMatching(/^y{59}…$/), verdict: null, sha: null });
+    expect(heavy.lanes.at(-1)).toEqual({
+      id: 'L59',
+      role: 'owner',
+      state: 'working',
+      title: expect.stringMatching(/^y{59}…$/),
+      verdict: null,
+      sha: null,
+    });
     expect(heavy.handoff).toHaveLength(300);
   });
 
@@ -130,7 +182,14 @@ describe('retired records', () => {
     const files = filesTouched(['/one', '/missing', '/two'], (f) => (f === '/one' ? one : f === '/two' ? two : null));
     expect(files).toHaveLength(40);
     expect(files.slice(28, 31)).toEqual(['a/28.ts', 'a/29.ts', 'b/0.ts']);
-    const text = ['## 09:00 Ada L. began', '- Ada L. a plain line', '## 09:10 Ada L. asked', '## 09:20 Bo said', '## 09:30 Ada L. shipped', `## 09:40 Ada L. ${'z'.repeat(300)}`].join('\n');
+    const text = [
+      '## 09:00 Ada L. began',
+      '- Ada L. a plain line',
+      '## 09:10 Ada L. asked',
+      '## 09:20 Bo said',
+      '## 09:30 Ada L. shipped',
+      `## 09:40 Ada L. ${'z'.repeat(300)}`,
+    ].join('\n');
     const lines = inboxLinesOf(text, 'Ada L. — Agent');
     expect(lines.slice(0, 2)).toEqual(['09:10 Ada L. asked', '09:30 Ada L. shipped']);
     expect(lines[2]!.length).toBe(240);
@@ -138,7 +197,12 @@ describe('retired records', () => {
   });
 
   it('lists records newest first, by project and by a query over names, lanes and files, skipping broken files', async () => {
-    const src = { lanes: () => [{ id: 'cart/fix', title: 'Checkout totals', state: 'shipped', updatedAt: 1, ownerPaneId: 'p1', patch: '/x.patch' }], readFile: () => '+++ b/src/Cart.ts\n', inboxText: () => null, transcriptPath: () => null };
+    const src = {
+      lanes: () => [{ id: 'cart/fix', title: 'Checkout totals', state: 'shipped', updatedAt: 1, ownerPaneId: 'p1', patch: '/x.patch' }],
+      readFile: () => '+++ b/src/Cart.ts\n',
+      inboxText: () => null,
+      transcriptPath: () => null,
+    };
     const record = await buildRecord(pane(), {}, src, 1000);
     expect(record.lanes[0]).toMatchObject({ role: 'owner', verdict: 'PASS', patch: '/x.patch' });
     writeRecord(data, record, rotationRecordKey('p1', 1000));
@@ -189,7 +253,9 @@ describe('the retire pass', () => {
   it('writes the record before it archives, journals the retire, and keeps the recent pane', async () => {
     const { d, archived, events } = deps();
     const result = await runRetirePass(d);
-    expect(result.outcomes).toEqual([{ paneId: 'p1', title: 'Ada L. — worker', outcome: 'retired', detail: 'Idle 1 h with no open work', record: recordPath(data, 'p1') }]);
+    expect(result.outcomes).toEqual([
+      { paneId: 'p1', title: 'Ada L. — worker', outcome: 'retired', detail: 'Idle 1 h with no open work', record: recordPath(data, 'p1') },
+    ]);
     expect(archived).toEqual(['p1']);
     expect(events).toEqual([expect.objectContaining({ event: 'retire', paneId: 'p1', reason: 'Idle 1 h with no open work' })]);
     const text = fs.readFileSync(recordPath(data, 'p1'), 'utf8');
@@ -208,7 +274,12 @@ describe('the retire pass', () => {
     ]);
     const lanes = deps({ lanes: () => [{ id: 'L1', state: 'working', updatedAt: 1, ownerPaneId: 'p1' }] });
     expect((await runRetirePass(lanes.d)).outcomes).toEqual([]);
-    expect(await retireDryRun(lanes.d)).toMatchObject({ retire: 0, stay: 2, unknown: 0, keepCounts: { 'open-lane': 1, 'recently-active': 1 } });
+    expect(await retireDryRun(lanes.d)).toMatchObject({
+      retire: 0,
+      stay: 2,
+      unknown: 0,
+      keepCounts: { 'open-lane': 1, 'recently-active': 1 },
+    });
   });
 
   it('keeps a pane typed into while its record was being built, and writes no record for it', async () => {
@@ -226,7 +297,9 @@ describe('the retire pass', () => {
       },
     });
     const result = await runRetirePass(d);
-    expect(result.outcomes).toEqual([{ paneId: 'p1', title: 'Ada L. — worker', outcome: 'kept', detail: 'recently-active: Active 0 min ago (retires after 45 min idle)' }]);
+    expect(result.outcomes).toEqual([
+      { paneId: 'p1', title: 'Ada L. — worker', outcome: 'kept', detail: 'recently-active: Active 0 min ago (retires after 45 min idle)' },
+    ]);
     expect(archived).toEqual([]);
     expect(fs.existsSync(recordPath(data, 'p1'))).toBe(false);
   });
@@ -234,8 +307,15 @@ describe('the retire pass', () => {
   it('marks the record not applied when the archive refuses, so the day counts no retirement', async () => {
     const { d } = deps({ archive: () => ({ ok: false, error: 'the pane is in the focused tab' }) });
     const result = await runRetirePass(d);
-    expect(result.outcomes[0]).toMatchObject({ outcome: 'failed', detail: 'the pane is in the focused tab', record: recordPath(data, 'p1') });
-    expect(JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'))).toMatchObject({ applied: false, notApplied: 'the pane is in the focused tab' });
+    expect(result.outcomes[0]).toMatchObject({
+      outcome: 'failed',
+      detail: 'the pane is in the focused tab',
+      record: recordPath(data, 'p1'),
+    });
+    expect(JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'))).toMatchObject({
+      applied: false,
+      notApplied: 'the pane is in the focused tab',
+    });
     expect(retiredTodayCount(listRecords(data), NOW)).toBe(0);
   });
 
@@ -271,12 +351,43 @@ describe('the open work the retire pass reads from the live snapshot', () => {
     ids.map((id) => gcPane(id)),
     {
       runs: [
-        { runId: 'run-1', graph: 'checkout', active: true, nodes: [{ nodeId: 'build', state: 'running', paneId: 'g', undelivered: false }, { nodeId: 'lint', state: 'passed', paneId: 'p1', undelivered: false }] },
-        { runId: 'run-0', graph: 'search', active: false, nodes: [{ nodeId: 'index', state: 'running', paneId: 'p1', undelivered: false }] },
+        {
+          runId: 'run-1',
+          graph: 'checkout',
+          active: true,
+          nodes: [
+            { nodeId: 'build', state: 'running', paneId: 'g', undelivered: false },
+            { nodeId: 'lint', state: 'passed', paneId: 'p1', undelivered: false },
+          ],
+        },
+        {
+          runId: 'run-0',
+          graph: 'search',
+          active: false,
+          nodes: [{ nodeId: 'index', state: 'running', paneId: 'p1', undelivered: false }],
+        },
       ],
       // A delegation recorded by session only still reaches its pane.
-      interactions: [{ id: 'i1', at: NOW - 30 * 60_000, updatedAt: NOW - 30 * 60_000, kind: 'delegation', status: 'delivered', closed: false, source: { paneId: 'lead', title: 'Lead' }, target: { sessionId: 's-h' } }],
-      assignments: [{ id: 'ob7', state: 'active', leadPaneId: '', next: { id: 'ob7', ownerPaneId: 'r', kind: 'a review-return move', state: 'open', capability: '' } }],
+      interactions: [
+        {
+          id: 'i1',
+          at: NOW - 30 * 60_000,
+          updatedAt: NOW - 30 * 60_000,
+          kind: 'delegation',
+          status: 'delivered',
+          closed: false,
+          source: { paneId: 'lead', title: 'Lead' },
+          target: { sessionId: 's-h' },
+        },
+      ],
+      assignments: [
+        {
+          id: 'ob7',
+          state: 'active',
+          leadPaneId: '',
+          next: { id: 'ob7', ownerPaneId: 'r', kind: 'a review-return move', state: 'open', capability: '' },
+        },
+      ],
     },
   );
   const asked: string[][] = [];
@@ -291,14 +402,37 @@ describe('the open work the retire pass reads from the live snapshot', () => {
     });
 
   it.each([
-    ['lanes unreadable', (): null => null, { p1: null, g: 'open-graph-node: Node build of checkout is running', h: 'open-delegation: 1 unanswered hand-off in 24 h (newest from Lead, 30 min ago; a report by file does not close it)', r: 'open-lane: owner of ob7 (review-return move owed)' }],
-    ['lanes known', (): [] => [], { p1: null, g: 'open-graph-node: Node build of checkout is running', h: null, r: 'open-lane: owner of ob7 (review-return move owed)' }],
-  ] as const)('with the %s, keeps the graph node, hand-off and review-return panes and retires the free one', async (_name, lanes, expected) => {
-    const { d } = over(lanes);
-    const decided = await decideAll(d, 'live');
-    const kept = Object.fromEntries(decided.map((c) => [c.paneId, c.decision.retire ? null : c.decision.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ')]));
-    expect(kept).toEqual(expected);
-  });
+    [
+      'lanes unreadable',
+      (): null => null,
+      {
+        p1: null,
+        g: 'open-graph-node: Node build of checkout is running',
+        h: 'open-delegation: 1 unanswered hand-off in 24 h (newest from Lead, 30 min ago; a report by file does not close it)',
+        r: 'open-lane: owner of ob7 (review-return move owed)',
+      },
+    ],
+    [
+      'lanes known',
+      (): [] => [],
+      {
+        p1: null,
+        g: 'open-graph-node: Node build of checkout is running',
+        h: null,
+        r: 'open-lane: owner of ob7 (review-return move owed)',
+      },
+    ],
+  ] as const)(
+    'with the %s, keeps the graph node, hand-off and review-return panes and retires the free one',
+    async (_name, lanes, expected) => {
+      const { d } = over(lanes);
+      const decided = await decideAll(d, 'live');
+      const kept = Object.fromEntries(
+        decided.map((c) => [c.paneId, c.decision.retire ? null : c.decision.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ')]),
+      );
+      expect(kept).toEqual(expected);
+    },
+  );
 
   it('archives only the free pane in a live pass, judging each against the snapshot again', async () => {
     asked.length = 0;
@@ -316,7 +450,12 @@ describe('the open work the retire pass reads from the live snapshot', () => {
 
   it.each([
     ['the review-return ledger is unreadable', { obligationsUnavailable: true }, (): [] => [], 'the review-return ledger cannot be read'],
-    ['the lanes and the hand-off history are unreadable', { interactionsUnavailable: true as const }, (): null => null, 'neither the lanes nor the hand-off history can be read'],
+    [
+      'the lanes and the hand-off history are unreadable',
+      { interactionsUnavailable: true as const },
+      (): null => null,
+      'neither the lanes nor the hand-off history can be read',
+    ],
   ])('retires nobody in a live pass when %s, but still dry-runs', async (_name, gaps, lanes, error) => {
     const { d, archived } = deps({ world: async () => gcSnapshot([], gaps), lanes });
     await expect(runRetirePass(d)).rejects.toThrow(error);
@@ -332,18 +471,29 @@ describe('the open work the retire pass reads from the live snapshot', () => {
 });
 
 describe('rotation records', () => {
-  it('keeps one record per rotation, with the hand-off and the inbox of the pane\'s own project only', async () => {
+  it("keeps one record per rotation, with the hand-off and the inbox of the pane's own project only", async () => {
     const own = path.join(data, 'shop');
     fs.mkdirSync(path.dirname(path.join(own, PROJECT_INBOX)), { recursive: true });
     fs.writeFileSync(path.join(own, PROJECT_INBOX), '## 10:00 Ada L. — worker shipped the cart\n## 10:05 Bo M. is on search\n');
     const paths: Record<string, string | null> = { d1: own, d2: null };
-    const { d, events, clock } = deps({ record: { lanes: () => [], readFile: () => null, inboxText: (p) => projectInboxText(paths[p.projectId ?? ''] ?? null), transcriptPath: () => null } });
+    const { d, events, clock } = deps({
+      record: {
+        lanes: () => [],
+        readFile: () => null,
+        inboxText: (p) => projectInboxText(paths[p.projectId ?? ''] ?? null),
+        transcriptPath: () => null,
+      },
+    });
     const first = await writeRotationRecord(d, pane(), { successorPaneId: 'p9', text: 'carry on with the checkout' });
     clock.at += 1;
     const second = await writeRotationRecord(d, pane({ projectId: 'd2' }), { successorPaneId: 'p10' });
     expect(path.basename(first)).toBe(`p1-${clock.at - 1}.json`);
     expect(path.basename(second)).toBe(`p1-${clock.at}.json`);
-    expect(JSON.parse(fs.readFileSync(first, 'utf8'))).toMatchObject({ reason: 'context-rotate', handoff: 'carry on with the checkout', inboxLines: ['10:00 Ada L. — worker shipped the cart'] });
+    expect(JSON.parse(fs.readFileSync(first, 'utf8'))).toMatchObject({
+      reason: 'context-rotate',
+      handoff: 'carry on with the checkout',
+      inboxLines: ['10:00 Ada L. — worker shipped the cart'],
+    });
     expect(JSON.parse(fs.readFileSync(second, 'utf8')).inboxLines).toEqual([]);
     expect(events.map((e) => [e.event, e.successorPaneId])).toEqual([
       ['context-rotate', 'p9'],
@@ -361,7 +511,14 @@ describe('the retire host', () => {
     host.startRetire(d);
     expect(host.retireReport(clock.now())).toBeNull();
     await clock.advance(RETIRE_FIRST_DRY_RUN_MS);
-    expect(host.retireReport(clock.now())).toMatchObject({ enabled: false, idleMin: 45, wouldRetire: 1, kept: 1, names: ['Ada L. — worker'], retiredToday: 0 });
+    expect(host.retireReport(clock.now())).toMatchObject({
+      enabled: false,
+      idleMin: 45,
+      wouldRetire: 1,
+      kept: 1,
+      names: ['Ada L. — worker'],
+      retiredToday: 0,
+    });
     await clock.advance(RETIRE_TICK_MS);
     expect(archived).toEqual([]);
     enabled = true;

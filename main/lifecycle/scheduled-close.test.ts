@@ -17,7 +17,12 @@ function world(pane: GcPane, o: { signals?: Partial<PaneSignals>; dirty?: boolea
   const closed: string[] = [];
   const records: ClosedAgentRecord[] = [];
   const current = () => o.afterGathers?.(gathers, pane) ?? pane;
-  const snap = () => archiveSnap([current()], { [pane.paneId]: o.signals ?? {} }, { gc: o.dirty ? { hasUnstagedWork: () => true, unstagedWorkDetail: () => 'uncommitted changes in its working tree' } : {} });
+  const snap = () =>
+    archiveSnap(
+      [current()],
+      { [pane.paneId]: o.signals ?? {} },
+      { gc: o.dirty ? { hasUnstagedWork: () => true, unstagedWorkDetail: () => 'uncommitted changes in its working tree' } : {} },
+    );
   const gc = {
     now: () => NOW,
     gather: async () => ({}) as GcGathered,
@@ -36,12 +41,21 @@ function world(pane: GcPane, o: { signals?: Partial<PaneSignals>; dirty?: boolea
   return { close: createScheduledClose({ gc, evidence }), closed, records };
 }
 
-const claim = (over: Partial<ScheduledCloseClaim> = {}): ScheduledCloseClaim => ({ paneId: 'a', sessionId: 's-a', startedAt: STARTED, released: false, ...over });
+const claim = (over: Partial<ScheduledCloseClaim> = {}): ScheduledCloseClaim => ({
+  paneId: 'a',
+  sessionId: 's-a',
+  startedAt: STARTED,
+  released: false,
+  ...over,
+});
 
 describe('closing a scheduled run pane', () => {
   it('is eligible in a dry run and closes with its record when applied', async () => {
     const w = world(gcPane('a'));
-    expect(await w.close(claim(), false, () => null)).toEqual({ outcome: 'eligible', reason: 'durable completed scheduled run; existing GC permits restorable close' });
+    expect(await w.close(claim(), false, () => null)).toEqual({
+      outcome: 'eligible',
+      reason: 'durable completed scheduled run; existing GC permits restorable close',
+    });
     expect(w.closed).toEqual([]);
     expect(await w.close(claim(), true, () => null)).toMatchObject({ outcome: 'closed' });
     expect(w.closed).toEqual(['a']);
@@ -50,7 +64,13 @@ describe('closing a scheduled run pane', () => {
 
   it.each<[string, GcPane, ScheduledCloseClaim, string | null, string]>([
     ['a new terminal in the pane', gcPane('a', { sessionId: 's-other' }), claim(), null, 'pane session changed since the recorded run'],
-    ['typing since the run began', gcPane('a', { lastHumanInputAt: STARTED + 1 }), claim(), null, 'human touched this pane since the run started'],
+    [
+      'typing since the run began',
+      gcPane('a', { lastHumanInputAt: STARTED + 1 }),
+      claim(),
+      null,
+      'human touched this pane since the run started',
+    ],
     ['the run side keeping it', gcPane('a'), claim(), 'pane belongs to another run', 'pane belongs to another run'],
   ])('keeps it on %s', async (_, pane, c, held, reason) => {
     const w = world(pane);
@@ -67,7 +87,10 @@ describe('closing a scheduled run pane', () => {
     expect(await world(gcPane('b')).close(claim(), false, () => null)).toBeNull();
     // Typed into after the dry run: the execution's own re-check refuses the close.
     const w = world(gcPane('a'), { afterGathers: (n, p) => (n >= 3 ? { ...p, lastHumanInputAt: NOW } : p) });
-    expect(await w.close(claim(), true, () => null)).toEqual({ outcome: 'failed', reason: 'could not re-check: human touched this pane since the run started' });
+    expect(await w.close(claim(), true, () => null)).toEqual({
+      outcome: 'failed',
+      reason: 'could not re-check: human touched this pane since the run started',
+    });
     expect(w.closed).toEqual([]);
   });
 });

@@ -41,7 +41,9 @@ export function createScheduledClose(w: { gc: GcHost<GcGathered>; evidence: Pick
       const snap = w.evidence.snapshotNow(gathered, gc);
       const held = guard(snap, pane);
       if (held) throw new Error(held);
-      const keeps = evaluateAgentForArchive(snap, pane, { olderThanMs: 0, rules: 'policy' }).keeps.filter((k) => claim.released || k.code !== 'unstaged-work');
+      const keeps = evaluateAgentForArchive(snap, pane, { olderThanMs: 0, rules: 'policy' }).keeps.filter(
+        (k) => claim.released || k.code !== 'unstaged-work',
+      );
       if (keeps.length) throw new Error(keeps.map((k) => `${k.code}: ${k.detail}`).join('; '));
       const only = { ...gc, panes: [pane] };
       if (claim.released) return only;
@@ -56,7 +58,11 @@ export function createScheduledClose(w: { gc: GcHost<GcGathered>; evidence: Pick
   }
 
   /** Null when the pane is no longer among the agent panes; a keep decision raises its reason. */
-  return async function closeScheduledPane(claim: ScheduledCloseClaim, apply: boolean, guard: ScheduledGuard): Promise<ScheduledCloseVerdict | null> {
+  return async function closeScheduledPane(
+    claim: ScheduledCloseClaim,
+    apply: boolean,
+    guard: ScheduledGuard,
+  ): Promise<ScheduledCloseVerdict | null> {
     const host = guardedHost(claim, guard);
     const snap = host.snapshotNow(await host.gather());
     if (snap.panes.length === 0) return null;

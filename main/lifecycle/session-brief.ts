@@ -11,11 +11,22 @@ export interface SessionBriefDeps {
   tabs(): Pick<TabStore, 'findPaneBySessionId'>;
 }
 
-export function deliverSessionBrief(d: SessionBriefDeps, request: Pick<BriefDeliveryOptions, 'sessionId' | 'text' | 'from' | 'stillWanted' | 'onParked'>): ReturnType<typeof deliverBrief> {
+export function deliverSessionBrief(
+  d: SessionBriefDeps,
+  request: Pick<BriefDeliveryOptions, 'sessionId' | 'text' | 'from' | 'stillWanted' | 'onParked'>,
+): ReturnType<typeof deliverBrief> {
   const leaf = d.tabs().findPaneBySessionId(request.sessionId)?.leaf;
   const assigned = d.terminals.sessions.getSession(request.sessionId)?.assignedClaudeSessionId ?? null;
   const target = transcriptTargetForPane(
-    leaf ? { kind: leaf.paneKind, cwd: leaf.cwd, claudeSessionId: leaf.claudeSessionId, codexSessionId: leaf.codexSessionId, codexRolloutPath: leaf.codexRolloutPath } : null,
+    leaf
+      ? {
+          kind: leaf.paneKind,
+          cwd: leaf.cwd,
+          claudeSessionId: leaf.claudeSessionId,
+          codexSessionId: leaf.codexSessionId,
+          codexRolloutPath: leaf.codexRolloutPath,
+        }
+      : null,
     assigned,
   );
   const port: BriefDeliveryPort = {

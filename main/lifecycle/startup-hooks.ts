@@ -8,7 +8,17 @@
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { currentAgentAsks, registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { FEATURES, getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  FEATURES,
+  getDataFolder,
+  getLogger,
+  getSqlite,
+  settings,
+  type ChannelRegistrar,
+  type FamilyInstallers,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { redactSecrets } from '../core/index';
@@ -22,11 +32,28 @@ import { agentCli } from '../terminals/agent-cli/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
-import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes, paneFactsById, type RestartGraphRuns } from './restart-resume-live';
+import {
+  configureRestartResume,
+  restartResume,
+  startRestartResume,
+  stampRestartResumeQuit,
+  stopRestartResume,
+  transcriptPath,
+  listRestorePanes,
+  paneFactsById,
+  type RestartGraphRuns,
+} from './restart-resume-live';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
-import { agentArchiveOf, createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence, type AgentArchive, type GraphRunsArchive } from './pane-archive-live';
+import {
+  agentArchiveOf,
+  createPaneArchiveHost,
+  liveLastMessageReport,
+  liveScheduleEvidence,
+  type AgentArchive,
+  type GraphRunsArchive,
+} from './pane-archive-live';
 import type { ArchiveOutcome } from './archive-passes';
 import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
@@ -106,7 +133,11 @@ export interface PruneArchive {
   suspend(paneId: string, olderThanMs: number): Promise<ArchiveOutcome>;
 }
 
-export function lifecycleRoutes(needs: LifecycleRouteNeeds, archive?: PruneArchive, served?: (prune: PrunePlans) => void): FamilyInstallers {
+export function lifecycleRoutes(
+  needs: LifecycleRouteNeeds,
+  archive?: PruneArchive,
+  served?: (prune: PrunePlans) => void,
+): FamilyInstallers {
   const gc = createGcLive(needs.gcWorld);
   // A prune's suspend is the archive's own judgement and re-check under its policy, where the archive runs.
   const host: typeof gc.host = archive
@@ -117,7 +148,11 @@ export function lifecycleRoutes(needs: LifecycleRouteNeeds, archive?: PruneArchi
           const out = new Map<string, Exclusion[]>();
           for (const paneId of paneIds) {
             const held = keeps.get(paneId) ?? [{ code: 'gone', detail: 'pane is gone' }];
-            if (held.length > 0) out.set(paneId, held.map((k) => ({ code: 'archive-keep', detail: `${k.code}: ${k.detail}` })));
+            if (held.length > 0)
+              out.set(
+                paneId,
+                held.map((k) => ({ code: 'archive-keep', detail: `${k.code}: ${k.detail}` })),
+              );
           }
           return out;
         },
@@ -126,7 +161,9 @@ export function lifecycleRoutes(needs: LifecycleRouteNeeds, archive?: PruneArchi
           if (!found) return { detail: 'pane is gone' };
           const outcome = await archive.suspend(found.leaf.id, olderThanMs);
           if (outcome.outcome === 'archived') return true;
-          return { detail: outcome.keeps?.length ? `kept: ${outcome.keeps.map((k) => `${k.code} (${k.detail})`).join('; ')}` : outcome.detail };
+          return {
+            detail: outcome.keeps?.length ? `kept: ${outcome.keeps.map((k) => `${k.code} (${k.detail})`).join('; ')}` : outcome.detail,
+          };
         },
       }
     : gc.host;
@@ -141,14 +178,17 @@ export function lifecycleRoutes(needs: LifecycleRouteNeeds, archive?: PruneArchi
 function projectPathOf(domainId: string | null): string | null {
   if (!domainId) return null;
   try {
-    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(domainId) as { project_path?: unknown } | undefined;
+    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(domainId) as
+      { project_path?: unknown } | undefined;
     return typeof row?.project_path === 'string' && row.project_path ? row.project_path : null;
   } catch {
     return null;
   }
 }
 
-const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast'>): HostReactionPorts => ({
+const hostReactionPorts = (
+  act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast'>,
+): HostReactionPorts => ({
   ...act,
   liveAgents: () => terminals().launch.budget.getSuspensionCounts().liveAgents,
   setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
@@ -162,7 +202,11 @@ const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archi
     });
   },
   projectFolders: () =>
-    (getSqlite().prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid").all() as Array<{ project_path: string }>).map((r) => r.project_path),
+    (
+      getSqlite()
+        .prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid")
+        .all() as Array<{ project_path: string }>
+    ).map((r) => r.project_path),
   janitorPass: (trigger) => runScratchJanitorPass(trigger),
   describeFreed,
   redact: (text: string) => redactSecrets(text),
@@ -172,7 +216,10 @@ const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archi
 /** The agent panes with a terminal, and those of them mid-reply, by pane id. */
 function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
   const store = tabStore();
-  const livePanes = store.listActiveAgentPanes().filter((p) => !p.restoring).map((p) => p.paneId);
+  const livePanes = store
+    .listActiveAgentPanes()
+    .filter((p) => !p.restoring)
+    .map((p) => p.paneId);
   const workingPanes = terminals()
     .live.liveness.getBusyAgents()
     .filter((b) => b.state === 'working')
@@ -184,13 +231,28 @@ function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
 }
 
 /** The graph nodes at work and the tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
-async function activeTools(bootAt: number, readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>, graphNodes: RestartGraphRuns['runningNodes']): Promise<ActiveTurn[]> {
+async function activeTools(
+  bootAt: number,
+  readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>,
+  graphNodes: RestartGraphRuns['runningNodes'],
+): Promise<ActiveTurn[]> {
   const panes = listRestorePanes(bootAt).filter((p) => !p.archived && p.conversationId && terminals().agents.getMoveSnapshot(p.sessionId));
   // The graph nodes at work in this launch come first: their turns are the run engine's to prove.
   const byId = new Map(panes.map((p) => [p.paneId, p]));
   const turns: ActiveTurn[] = graphNodes().flatMap((n) => {
     const pane = byId.get(n.paneId);
-    return pane && n.cutAt >= bootAt ? [{ kind: 'graph' as const, paneId: n.paneId, conversationId: pane.conversationId, cutAt: n.cutAt, runId: n.runId, nodeId: n.nodeId }] : [];
+    return pane && n.cutAt >= bootAt
+      ? [
+          {
+            kind: 'graph' as const,
+            paneId: n.paneId,
+            conversationId: pane.conversationId,
+            cutAt: n.cutAt,
+            runId: n.runId,
+            nodeId: n.nodeId,
+          },
+        ]
+      : [];
   });
   const facts = paneFactsById();
   for (const pane of panes) {
@@ -198,7 +260,8 @@ async function activeTools(bootAt: number, readVerdict: (file: string, kind: Tra
       const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null);
       const read = file ? await readVerdict(file, pane.kind) : null;
       const v = read?.verdict;
-      if (v?.cut && v.toolInFlight && v.lastAt !== null && v.lastAt >= bootAt) turns.push({ kind: 'tool', paneId: pane.paneId, conversationId: pane.conversationId, cutAt: v.lastAt });
+      if (v?.cut && v.toolInFlight && v.lastAt !== null && v.lastAt >= bootAt)
+        turns.push({ kind: 'tool', paneId: pane.paneId, conversationId: pane.conversationId, cutAt: v.lastAt });
     } catch (err) {
       getLogger('restart-resume').debug(`no turn evidence for ${pane.paneId}: ${(err as Error).message}`);
     }
@@ -228,12 +291,20 @@ export interface LifecycleOwed extends GcOwed {
   stopAgentLiveness(): void;
 }
 
-export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
+export function registerLifecycleStartup(
+  notices: { pushToast(toast: ToastRecord): unknown } | undefined,
+  owed: LifecycleOwed,
+): LifecycleStartup {
   let sweep: SuspensionSweep | null = null;
   // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
   let servedPrune: PrunePlans | null = null;
   // The one agent GC over the live workspace, as the archive and every open-work check weigh it.
-  const gc = createGcLive(owingWorld({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now }, owed));
+  const gc = createGcLive(
+    owingWorld(
+      { store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now },
+      owed,
+    ),
+  );
   type ArchiveHostLive = ReturnType<typeof createPaneArchiveHost>;
   let archiveHost: ArchiveHostLive | null = null;
   const archive = (): ArchiveHostLive =>
@@ -317,7 +388,9 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
   return {
     channels: (registry) => {
       registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) =>
-        setKeepAliveFromWindow(tabStore(), arg, Date.now(), (events) => appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive'))),
+        setKeepAliveFromWindow(tabStore(), arg, Date.now(), (events) =>
+          appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive')),
+        ),
       );
       // The founder's archive of a pane, re-checked under the founder's rule set, and its wake.
       registry.handle(IPC.TABS_ARCHIVE_PANE, async (_event, arg) => {
@@ -335,7 +408,12 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
           {
             name: 'launch record',
             run: () => {
-              configureRestartResume({ launchRecord: launchRecord(), pushToast: (toast) => void notices?.pushToast(toast), permaBindingOf: owed.permaBindingOf, graphRuns: owed.graphRuns });
+              configureRestartResume({
+                launchRecord: launchRecord(),
+                pushToast: (toast) => void notices?.pushToast(toast),
+                permaBindingOf: owed.permaBindingOf,
+                graphRuns: owed.graphRuns,
+              });
               launchRecord().initialize();
             },
           },
@@ -422,7 +500,8 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         (plans) => (servedPrune = plans),
       ),
     openWork: gc.openWork,
-    prune: async (body, callerSessionId) => (servedPrune ? servedPrune.handle(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } }),
+    prune: async (body, callerSessionId) =>
+      servedPrune ? servedPrune.handle(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } },
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
@@ -443,7 +522,12 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       runRetirePass: (arg) => retire().ops.runRetirePass(arg),
       listRetiredRecords: (arg) => retire().ops.listRetiredRecords(arg),
     },
-    interruptedMarks: () => new Map(restartResume().list().map((m) => [m.paneId, m])),
+    interruptedMarks: () =>
+      new Map(
+        restartResume()
+          .list()
+          .map((m) => [m.paneId, m]),
+      ),
     graphRunsArchive: {
       willRun: () => archive().graphRuns.willRun(),
       evaluate: (paneIds, rules, callerSessionId) => archive().graphRuns.evaluate(paneIds, rules, callerSessionId),

@@ -16,7 +16,9 @@ function listener(holds: Record<string, string[]>) {
       calls.push(`pass:${rules}:${ids.join(',')}:${want}`);
       const held = holds[rules] ?? [];
       const slept = ids.filter((id) => !held.includes(id)).slice(0, want);
-      const kept = ids.filter((id) => held.includes(id)).map((paneId) => ({ paneId, outcome: 'skipped' as const, detail: 'kept', keeps: [{ code: 'open-lane', detail: 'owes a move' }] }));
+      const kept = ids
+        .filter((id) => held.includes(id))
+        .map((paneId) => ({ paneId, outcome: 'skipped' as const, detail: 'kept', keeps: [{ code: 'open-lane', detail: 'owes a move' }] }));
       return { archived: slept.length, kept, slept: slept.map((paneId) => ({ paneId })) };
     },
   };
@@ -36,7 +38,9 @@ describe('the suspension archiver under the keep rules', () => {
     const result = await archiver(['s1', 's2', 's3'], { floorMs: 600_000, want: 1, demand: 'spawn', reclaim: true });
     expect(calls).toEqual(['score:slot', 'pass:slot:p3,p2,p1:1']);
     expect(result).toEqual({ archived: 1, kept: [expect.objectContaining({ paneId: 'p3', outcome: 'skipped' })] });
-    expect(reports).toEqual([{ slept: [{ paneId: 'p2' }], tried: [{ paneId: 'p3', outcome: 'skipped', sessionId: 's3' }], offered: ['s1', 's2', 's3'] }]);
+    expect(reports).toEqual([
+      { slept: [{ paneId: 'p2' }], tried: [{ paneId: 'p3', outcome: 'skipped', sessionId: 's3' }], offered: ['s1', 's2', 's3'] },
+    ]);
   });
 
   it('sweeps idle agents without reclaiming under the plain policy, in the offered order', async () => {

@@ -22,7 +22,13 @@ export interface SweepListener {
   /** The keep rules' order of the offered panes: eligible ones lowest score first. */
   byKeepScore(paneIds: string[], floorMs: number, rules: 'slot' | 'suspend'): Promise<{ order: string[]; gathered?: unknown }>;
   /** Re-checks each pane under the rule set and puts up to `want` to sleep. */
-  suspensionPass(paneIds: string[], want: number, floorMs: number, rules: 'policy' | 'slot' | 'suspend' | 'demand', gathered?: never): Promise<{ archived: number; kept: Outcome[]; slept: Slept }>;
+  suspensionPass(
+    paneIds: string[],
+    want: number,
+    floorMs: number,
+    rules: 'policy' | 'slot' | 'suspend' | 'demand',
+    gathered?: never,
+  ): Promise<{ archived: number; kept: Outcome[]; slept: Slept }>;
 }
 
 export interface ArchiverPorts {
@@ -99,7 +105,10 @@ async function underKeepRules(
   if (reclaiming && rules !== 'policy') ({ order: attempts, gathered } = await listener.byKeepScore(attempts, request.floorMs, rules));
   const first = await listener.suspensionPass(attempts, request.want, request.floorMs, rules, gathered as never);
   const asKept = (o: Outcome): ArchiveOutcome => ({ ...o, outcome: o.outcome === 'failed' ? 'failed' : 'skipped' });
-  const tried = (kept: Outcome[]) => (reclaiming ? kept.flatMap((k) => (byPane.has(k.paneId) ? [{ paneId: k.paneId, outcome: k.outcome, sessionId: byPane.get(k.paneId)! }] : [])) : []);
+  const tried = (kept: Outcome[]) =>
+    reclaiming
+      ? kept.flatMap((k) => (byPane.has(k.paneId) ? [{ paneId: k.paneId, outcome: k.outcome, sessionId: byPane.get(k.paneId)! }] : []))
+      : [];
   if (request.demand !== 'human' || first.archived >= request.want) {
     listener.swept({ slept: first.slept, tried: tried(first.kept), offered });
     return { archived: first.archived, kept: first.kept.map(asKept) };

@@ -39,7 +39,10 @@ export function createSuspensionSweep(w: SweepWiring): SuspensionSweep {
     paneOf: (sessionId) => {
       const hit = paneOf(sessionId);
       if (!hit) return null;
-      return { resumable: () => w.store.leafResumable(hit.found.leaf, hit.found.leaf.cwd || hit.tab.cwd), lastTypedAt: hit.tab.lastTypedAt ?? 0 };
+      return {
+        resumable: () => w.store.leafResumable(hit.found.leaf, hit.found.leaf.cwd || hit.tab.cwd),
+        lastTypedAt: hit.tab.lastTypedAt ?? 0,
+      };
     },
     // Undelivered input is refused by the archive itself.
     obligations: async (scope) => w.obligations(scope),
@@ -52,7 +55,9 @@ export function createSuspensionSweep(w: SweepWiring): SuspensionSweep {
       snapshot: () => w.budget().getSuspensionSnapshot(),
       paneOf: (sessionId) => {
         const hit = paneOf(sessionId);
-        return hit ? { tabId: hit.tab.id, paneId: hit.found.leaf.id, ...(hit.found.leaf.title ? { title: hit.found.leaf.title } : {}) } : null;
+        return hit
+          ? { tabId: hit.tab.id, paneId: hit.found.leaf.id, ...(hit.found.leaf.title ? { title: hit.found.leaf.title } : {}) }
+          : null;
       },
       archive: (tabId, paneId) => w.store.archiveLeaf(tabId, paneId, 'suspend'),
       now: w.now,

@@ -8,8 +8,17 @@ import { SuspensionSweep } from './suspension-sweep';
 const NOW = 100_000_000;
 const MIN = 60_000;
 const row = (id: string, over: Partial<SuspensionRow> = {}): SuspensionRow => ({
-  sessionId: id, kind: 'claude', visible: false, lastVisibleAt: 0, lastOutputAt: NOW - 60 * MIN, lastHumanInputAt: 0,
-  busy: false, suspended: false, resumable: true, obligations: [], ...over,
+  sessionId: id,
+  kind: 'claude',
+  visible: false,
+  lastVisibleAt: 0,
+  lastOutputAt: NOW - 60 * MIN,
+  lastHumanInputAt: 0,
+  busy: false,
+  suspended: false,
+  resumable: true,
+  obligations: [],
+  ...over,
 });
 
 describe('pickSuspensionCandidates', () => {
@@ -31,7 +40,12 @@ describe('pickSuspensionCandidates', () => {
 
   it('with a budget of 4, six live agents and two launches for the founder, takes four', () => {
     const rows = Array.from({ length: 6 }, (_, i) => row(`a${i}`, { lastVisibleAt: i, lastOutputAt: NOW - 2 * MIN }));
-    expect(pickSuspensionCandidates(rows, { liveAgentBudget: 4, idleSuspendMinutes: 0 }, NOW, 2, 'human')).toEqual(['a0', 'a1', 'a2', 'a3']);
+    expect(pickSuspensionCandidates(rows, { liveAgentBudget: 4, idleSuspendMinutes: 0 }, NOW, 2, 'human')).toEqual([
+      'a0',
+      'a1',
+      'a2',
+      'a3',
+    ]);
   });
 
   it('reclaims an agent typed to an hour ago for a slot demand but not for a background one', () => {

@@ -59,7 +59,13 @@ export function suspensionFloorMs(s: SuspensionSettings, demand: SweepDemand = '
 
 const bySeen = (a: SuspensionRow, b: SuspensionRow) => a.lastVisibleAt - b.lastVisibleAt;
 
-export function suspensionOrder(rows: SuspensionRow[], floorMs: number, now: number, demand: SweepDemand = 'background', options: { reclaim?: boolean } = {}): SuspensionRow[] {
+export function suspensionOrder(
+  rows: SuspensionRow[],
+  floorMs: number,
+  now: number,
+  demand: SweepDemand = 'background',
+  options: { reclaim?: boolean } = {},
+): SuspensionRow[] {
   const reclaim = options.reclaim === true && demand !== 'human';
   const inputWindow = slotDemand(demand) ? SLOT_WAIT_HUMAN_INPUT_MS : SUSPEND_HUMAN_INPUT_MS;
   const eligible = rows.filter(
@@ -76,11 +82,20 @@ export function suspensionOrder(rows: SuspensionRow[], floorMs: number, now: num
 
 export function obligationScope(rows: SuspensionRow[], s: SuspensionSettings, now: number, demand: SweepDemand): Set<string> {
   const idle = idleWindowMs(s);
-  const floor = idle > 0 && (demand === 'background' || demand === 'human') ? Math.min(suspensionFloorMs(s, demand), idle) : suspensionFloorMs(s, demand);
+  const floor =
+    idle > 0 && (demand === 'background' || demand === 'human')
+      ? Math.min(suspensionFloorMs(s, demand), idle)
+      : suspensionFloorMs(s, demand);
   return new Set(rows.filter((r) => isIdle(r) && (demand !== 'background' || now - r.lastOutputAt >= floor)).map((r) => r.sessionId));
 }
 
-export function pickSuspensionCandidates(rows: SuspensionRow[], s: SuspensionSettings, now: number, incoming = 0, demand: SweepDemand = 'background'): string[] {
+export function pickSuspensionCandidates(
+  rows: SuspensionRow[],
+  s: SuspensionSettings,
+  now: number,
+  incoming = 0,
+  demand: SweepDemand = 'background',
+): string[] {
   const budget = budgetOf(s);
   const idle = idleWindowMs(s);
   if (budget === 0 && idle === 0) return [];

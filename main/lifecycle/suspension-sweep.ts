@@ -163,7 +163,8 @@ export class SuspensionSweep {
     let obligations: Map<string, string[]> | null = null;
     if (scope.size > 0) {
       obligations = await this.ports.obligations(scope).catch((err: Error) => {
-        if (!this.warnedObligations) log.warn(`[suspend] obligations unreadable (${err.message}); the budget sweep suspends nothing until it recovers`);
+        if (!this.warnedObligations)
+          log.warn(`[suspend] obligations unreadable (${err.message}); the budget sweep suspends nothing until it recovers`);
         this.warnedObligations = true;
         return null;
       });
@@ -198,7 +199,9 @@ export class SuspensionSweep {
     this.noteSlotPass(demand, rows, result.kept);
     const counts = this.ports.counts();
     if (result.archived > 0) {
-      log.info(`[suspend] ${result.archived} idle agent pane(s) → journal (live=${counts.liveAgents} suspended=${counts.suspendedAgents} budget=${budget})`);
+      log.info(
+        `[suspend] ${result.archived} idle agent pane(s) → journal (live=${counts.liveAgents} suspended=${counts.suspendedAgents} budget=${budget})`,
+      );
     }
     return result.archived > 0 && budget > 0 && counts.liveAgents > Math.max(0, budget - incoming);
   }

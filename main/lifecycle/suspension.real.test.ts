@@ -39,7 +39,10 @@ describe('archive and wake', () => {
   it('refuses to archive a Claude pane without a conversation, even by hand, and archives a shell', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, []);
     const claude = w.store.addTab({ sessionId: 'gone-c', domainId: null, title: 'c', cwd, paneKind: 'claude' });
-    expect(w.store.archiveLeaf(claude.id, claude.activePaneId, 'manual')).toEqual({ ok: false, error: 'no resumable conversation; archiving would lose it' });
+    expect(w.store.archiveLeaf(claude.id, claude.activePaneId, 'manual')).toEqual({
+      ok: false,
+      error: 'no resumable conversation; archiving would lose it',
+    });
     const shell = w.store.addTab({ sessionId: 'gone-s', domainId: null, title: 's', cwd, paneKind: 'shell' });
     expect(w.store.archiveLeaf(shell.id, shell.activePaneId, 'manual')).toEqual({ ok: true });
     expect(w.store.archiveLeaf('nope', 'x', 'manual')).toEqual({ ok: false, error: 'tab not found' });
@@ -54,7 +57,12 @@ describe('the suspension sweep', () => {
     // The first pane was seen last.
     w.h.manager.getSession(panes[0]!.sessionId)!.lastVisibleAt = Date.now();
     const lines: string[] = [];
-    const log: Logger = { info: (m: unknown) => void lines.push(String(m)), warn: (m: unknown) => void lines.push(String(m)), error: () => undefined, debug: () => undefined };
+    const log: Logger = {
+      info: (m: unknown) => void lines.push(String(m)),
+      warn: (m: unknown) => void lines.push(String(m)),
+      error: () => undefined,
+      debug: () => undefined,
+    };
     const sweep = createSuspensionSweep({
       store: w.store,
       obligations: (scope) => new Map([...scope].map((id) => [id, []])),
@@ -71,7 +79,9 @@ describe('the suspension sweep', () => {
     const archived = panes.filter((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived?.reason === 'suspend');
     expect(archived.map((p) => p.sessionId).sort()).toEqual([panes[1]!.sessionId, panes[2]!.sessionId].sort());
     expect(w.h.terminals.launch.budget.getSuspensionCounts().liveAgents).toBe(1);
-    expect(lines).toContain('[budget] sweep live=3 budget=1 incoming=0 demand=background candidates=2 obligations=readable(3) archiver=true');
+    expect(lines).toContain(
+      '[budget] sweep live=3 budget=1 incoming=0 demand=background candidates=2 obligations=readable(3) archiver=true',
+    );
     expect(lines).toContain('[budget] archive result requested=2 archived=2 offered=3');
     expect(lines).toContain('[suspend] 2 idle agent pane(s) → journal (live=1 suspended=0 budget=1)');
   }, 60_000);

@@ -43,10 +43,12 @@ export function parse(lines: readonly string[]): unknown[] {
   });
 }
 
-const records = (lines: readonly string[]): Row[] => parse(lines).filter((r): r is Row => !!r && typeof r === 'object' && !Array.isArray(r));
+const records = (lines: readonly string[]): Row[] =>
+  parse(lines).filter((r): r is Row => !!r && typeof r === 'object' && !Array.isArray(r));
 
 /** A message's content blocks: the content when it is a list, else none. */
-export const blocks = (content: unknown): Row[] => (Array.isArray(content) ? content.filter((b): b is Row => !!b && typeof b === 'object') : []);
+export const blocks = (content: unknown): Row[] =>
+  Array.isArray(content) ? content.filter((b): b is Row => !!b && typeof b === 'object') : [];
 
 /** A text content itself; else the texts of its "text" blocks joined by a blank line. */
 export function blocksText(content: unknown): string {
@@ -92,18 +94,29 @@ export function classifyClaudeRows(records: readonly Row[]): TailVerdict {
     const stop = message.stop_reason;
     const calling = toolUses(row).length > 0;
     if (stop === 'end_turn' || stop === 'stop_sequence') return ended;
-    if (stop === 'tool_use' || calling) return { cut: true, lastAt, reason: 'stopped at a tool call with no result', toolInFlight: calling, ...tool };
+    if (stop === 'tool_use' || calling)
+      return { cut: true, lastAt, reason: 'stopped at a tool call with no result', toolInFlight: calling, ...tool };
     if (stop === undefined || stop === null) return { cut: true, lastAt, reason: 'reply cut off mid-stream', ...tool };
     return { cut: false, lastAt, reason: `turn ended (${String(stop)})` };
   }
   const text = blocksText(message.content).trim();
   if (INTERRUPTED_RE.test(text)) return { cut: false, lastAt, reason: 'interrupted by the user' };
-  if (blocks(message.content).some((b) => b.type === 'tool_result')) return { cut: true, lastAt, reason: 'stopped after a tool result, before replying', ...tool };
+  if (blocks(message.content).some((b) => b.type === 'tool_result'))
+    return { cut: true, lastAt, reason: 'stopped after a tool result, before replying', ...tool };
   if (!text || HARNESS_RE.test(text)) return { cut: false, lastAt, reason: 'no turn open' };
   return { cut: true, lastAt, reason: 'a prompt was never answered' };
 }
 
-const CODEX_ITEMS = new Set(['message', 'reasoning', 'function_call', 'custom_tool_call', 'local_shell_call', 'function_call_output', 'custom_tool_call_output', 'local_shell_call_output']);
+const CODEX_ITEMS = new Set([
+  'message',
+  'reasoning',
+  'function_call',
+  'custom_tool_call',
+  'local_shell_call',
+  'function_call_output',
+  'custom_tool_call_output',
+  'local_shell_call_output',
+]);
 const CODEX_EVENTS = new Set(['task_started', 'task_complete', 'turn_aborted', 'user_message', 'agent_message', 'agent_reasoning']);
 const CODEX_CALLS = new Set(['function_call', 'custom_tool_call', 'local_shell_call']);
 const CODEX_OUTPUTS = new Set(['function_call_output', 'custom_tool_call_output', 'local_shell_call_output']);
@@ -137,7 +150,13 @@ export function classifyCodexRows(rows: readonly Row[]): TailVerdict {
   }
   if (lifecycle === 'none') return { ...NOT_CUT };
   if (lifecycle === 'ended') return { cut: false, lastAt, reason: 'turn ended' };
-  return { cut: true, lastAt, reason: 'the task never completed', ...(pending.size ? { toolInFlight: true } : {}), ...(lastTool !== undefined ? { lastTool } : {}) };
+  return {
+    cut: true,
+    lastAt,
+    reason: 'the task never completed',
+    ...(pending.size ? { toolInFlight: true } : {}),
+    ...(lastTool !== undefined ? { lastTool } : {}),
+  };
 }
 
 /** True when the verdict is cut, its time is known, before this boot, and no more than the horizon before now. */
@@ -161,7 +180,11 @@ async function readTails(file: string, kind: TranscriptKind, mtime: number, foll
 }
 
 /** A pane's verdict and its transcript's modification time, in the tail windows; null when the file cannot be read. */
-export async function readVerdict(file: string, kind: TranscriptKind, follower: TailFollower = sharedTailFollower): Promise<FileVerdict | null> {
+export async function readVerdict(
+  file: string,
+  kind: TranscriptKind,
+  follower: TailFollower = sharedTailFollower,
+): Promise<FileVerdict | null> {
   try {
     return await readTails(file, kind, (await fs.promises.stat(file)).mtimeMs, follower);
   } catch {
@@ -170,7 +193,9 @@ export async function readVerdict(file: string, kind: TranscriptKind, follower: 
 }
 
 /** `readVerdict` for a reader that asks again and again: a transcript is read again only once it changed. */
-export function createVerdictReader(follower: TailFollower = sharedTailFollower): (file: string, kind: TranscriptKind) => Promise<FileVerdict | null> {
+export function createVerdictReader(
+  follower: TailFollower = sharedTailFollower,
+): (file: string, kind: TranscriptKind) => Promise<FileVerdict | null> {
   const cache = createFileStateCache<FileVerdict>();
   return async (file, kind) => {
     try {

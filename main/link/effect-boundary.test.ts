@@ -118,15 +118,24 @@ describe('the effect boundary', () => {
     store.markPane('root', { cause: 'message', peer: 'far' });
     const byToken = await call('/api/approvals/a1/decide', {}, { 'x-quorvane-pane-token': 'tok-root' });
     expect(byToken).toMatchObject({ status: 403, body: { ok: false, code: 'link-origin' } });
-    expect(byToken.body.error).toContain('Refused (approve): this comes from work shaped by a message from far on another Zuvezoziz (via token).');
+    expect(byToken.body.error).toContain(
+      'Refused (approve): this comes from work shaped by a message from far on another Zuvezoziz (via token).',
+    );
     expect((await call('/api/secrets/share', {}, { 'x-quorvane-source-pane': 's-kid' })).body).toMatchObject({ code: 'link-origin' });
     expect(await curlFrom('s-kid', '/api/approvals/a1/decide')).toMatchObject({ status: 403, body: { code: 'link-origin' } });
     const nobody = await curlFrom(null, '/api/approvals/a1/decide');
     expect(nobody).toMatchObject({ status: 403, body: { code: 'link-origin-unverified' } });
     expect(nobody.body.error).toMatch(/^Refused \(approve\): a pane on this machine took a message/);
-    expect((await curlFrom('s-clean', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-other-pane']))).toMatchObject({ status: 200 });
-    expect(await curlFrom('s-other', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-clean'])).toMatchObject({ status: 403, body: { code: 'link-origin-unverified' } });
-    expect(await curlFrom('s-clean', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-clean'])).toMatchObject({ status: 200 });
+    expect(await curlFrom('s-clean', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-other-pane'])).toMatchObject({
+      status: 200,
+    });
+    expect(await curlFrom('s-other', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-clean'])).toMatchObject({
+      status: 403,
+      body: { code: 'link-origin-unverified' },
+    });
+    expect(await curlFrom('s-clean', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-clean'])).toMatchObject({
+      status: 200,
+    });
   });
 
   it('carries the mark through delegation and spawns, and refuses only the publishing memory call', async () => {
@@ -138,7 +147,12 @@ describe('the effect boundary', () => {
     expect(store.paneTaint('untouched', spawnerOf)).toBeNull();
     await call('/api/panes', { id: 'spawned' }, root);
     await call('/api/panes', { id: 'refused', fail: true }, root);
-    expect(store.listPanes().map((p) => p.pane).sort()).toEqual(['helper', 'root', 'spawned']);
+    expect(
+      store
+        .listPanes()
+        .map((p) => p.pane)
+        .sort(),
+    ).toEqual(['helper', 'root', 'spawned']);
     expect((await call('/api/memory', { action: 'read' }, root)).status).toBe(200);
     expect(await call('/api/memory', { action: 'publishUpdate' }, root)).toMatchObject({ status: 403, body: { code: 'link-origin' } });
   });

@@ -26,7 +26,8 @@ const ROUTES = new Map<string, Guard>([
   ['POST /api/lanes/:id/deliver', { name: 'deliver', lane: true, treatment: 'deliver' }],
 ]);
 
-export const TAINT_FULL_SPAWN = 'Zuvezoziz cannot record more agents shaped by messages from another machine; clear some first ("Trust this agent again").';
+export const TAINT_FULL_SPAWN =
+  'Zuvezoziz cannot record more agents shaped by messages from another machine; clear some first ("Trust this agent again").';
 export const ORIGIN_UNSAVED = 'Zuvezoziz could not record where this delivery came from; try again.';
 export const PUBLISH_REFUSED =
   'Refused (publishUpdate): work shaped by a message from another Zuvezoziz sends to agents here with zuvezoziz.agents.queueInput, which carries that origin with it.';
@@ -71,7 +72,8 @@ export function installEffectBoundary(app: FastifyInstance, deps: BoundaryDeps, 
       return refuse(403, codeOf(origin), refusalText(guard.name, origin));
     }
     if (!store || !store.any()) return { context: null };
-    if (guard.treatment === 'publish-update' && (request.body as Record<string, unknown>)?.action !== 'publishUpdate') return { context: null };
+    if (guard.treatment === 'publish-update' && (request.body as Record<string, unknown>)?.action !== 'publishUpdate')
+      return { context: null };
     const origin = find(request, laneId);
     if (guard.treatment === 'deliver') {
       if (origin.verdict === 'clean') return { context: null };

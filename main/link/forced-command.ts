@@ -22,10 +22,16 @@ export function forcedCommandLines(input: { platform: NodeJS.Platform; helperPat
         file: '%ProgramData%\\ssh\\administrators_authorized_keys (an administrator) or %USERPROFILE%\\.ssh\\authorized_keys',
         line: `restrict,command="\\"${commandFile}\\"" ${KEY}`,
       },
-      { shell: 'PowerShell (DefaultShell set to powershell.exe)', file: 'the same file', line: `restrict,command="& '${commandFile}'" ${KEY}` },
+      {
+        shell: 'PowerShell (DefaultShell set to powershell.exe)',
+        file: 'the same file',
+        line: `restrict,command="& '${commandFile}'" ${KEY}`,
+      },
     ];
   }
-  const assignment = Object.entries(SCRIPT_RUNNER_ENV).map(([k, v]) => `${k}=${v}`).join(' ');
+  const assignment = Object.entries(SCRIPT_RUNNER_ENV)
+    .map(([k, v]) => `${k}=${v}`)
+    .join(' ');
   const command = [assignment, shellQuote(input.execPath), shellQuote(input.helperPath)].join(' ');
   return [{ shell: 'your login shell', file: '~/.ssh/authorized_keys', line: `restrict,command="${escapeQuotes(command)}" ${KEY}` }];
 }

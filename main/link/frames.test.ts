@@ -21,14 +21,26 @@ describe('decodeFrame', () => {
     ['a session frame without tok', { k: 'pong', ...env }, 'session', 'missing-field', 'tok'],
     ['an extra field', { k: 'pong', ...env, tok, x: 1 }, 'session', 'unknown-field', 'x'],
     ['an extra field inside to', { ...msg, to: { ...pane, x: 1 } }, 'session', 'unknown-field', 'to.x'],
-    ['an extra field in the fourth agent', { k: 'dir', ...env, tok, op: 'o', projects: [], agents: [agent, agent, agent, { ...agent, x: 1 }] }, 'session', 'unknown-field', 'agents[3].x'],
+    [
+      'an extra field in the fourth agent',
+      { k: 'dir', ...env, tok, op: 'o', projects: [], agents: [agent, agent, agent, { ...agent, x: 1 }] },
+      'session',
+      'unknown-field',
+      'agents[3].x',
+    ],
     ['a required field holding null', { ...msg, text: null }, 'session', 'missing-field', 'text'],
     ['a fractional seq', { ...hello, seq: 1.5 }, 'handshake', 'bad-field', 'seq is not an integer'],
     ['a negative seq', { ...hello, seq: -1 }, 'handshake', 'bad-field', 'seq is below 0'],
     ['a version above the range', { ...hello, v: 1001 }, 'handshake', 'bad-field', 'v is above 1000'],
     ['a text over its limit', { ...msg, text: 'x'.repeat(32001) }, 'session', 'bad-field', 'text is over 32000 chars'],
     ['32000 emoji (64000 UTF-16 units)', { ...msg, text: '😀'.repeat(32000) }, 'session', 'bad-field', 'text is over 32000 chars'],
-    ['401 directory agents', { k: 'dir', ...env, tok, op: 'o', projects: [], agents: Array(401).fill(agent) }, 'session', 'bad-field', 'agents has over 400 items'],
+    [
+      '401 directory agents',
+      { k: 'dir', ...env, tok, op: 'o', projects: [], agents: Array(401).fill(agent) },
+      'session',
+      'bad-field',
+      'agents has over 400 items',
+    ],
     ['an unknown purpose', { ...hello, purpose: 'chat' }, 'handshake', 'bad-field', 'purpose is not one of its values'],
     ['a workspace id with a space', { ...hello, ws: 'ws 1' }, 'handshake', 'bad-field', 'ws has characters it may not'],
     ['a boolean that is a string', { k: 'confirm', ...env, ok: 'yes' }, 'handshake', 'bad-field', 'ok is not a boolean'],
@@ -64,7 +76,9 @@ describe('encodeFrame', () => {
     expect(encodeFrame(hello as never, 'handshake')).toBe(`${JSON.stringify(hello)}\n`);
   });
   it('throws rather than write a frame the peer would refuse', () => {
-    expect(() => encodeFrame({ ...hello, name: 'n'.repeat(81) } as never, 'handshake')).toThrow('link frame hello would be refused (bad-field: name is over 80 chars)');
+    expect(() => encodeFrame({ ...hello, name: 'n'.repeat(81) } as never, 'handshake')).toThrow(
+      'link frame hello would be refused (bad-field: name is over 80 chars)',
+    );
   });
 });
 
@@ -72,7 +86,10 @@ describe('LineReader', () => {
   const read = (chunks: (string | Buffer)[]) => {
     const lines: string[] = [];
     let oversize = 0;
-    const reader = new LineReader((l) => lines.push(l), () => (oversize += 1));
+    const reader = new LineReader(
+      (l) => lines.push(l),
+      () => (oversize += 1),
+    );
     for (const chunk of chunks) reader.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
     return { lines, oversize };
   };

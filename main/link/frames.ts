@@ -64,7 +64,15 @@ export const SESSION: Record<string, Schema> = {
     projects: list(200, obj({ id: str(80, ID), name: str(120) })),
     agents: list(
       MAX_DIRECTORY_AGENTS,
-      obj({ pane: str(80, ID), gen: str(40, ID), name: str(80), role: opt(str(80)), state: str(24, ID), title: opt(str(160)), project: str(80, ID) }),
+      obj({
+        pane: str(80, ID),
+        gen: str(40, ID),
+        name: str(80),
+        role: opt(str(80)),
+        state: str(24, ID),
+        title: opt(str(160)),
+        project: str(80, ID),
+      }),
     ),
   },
   msg: {
@@ -90,7 +98,8 @@ export const SESSION: Record<string, Schema> = {
 export type DecodeResult = { ok: true; frame: LinkFrame } | { ok: false; reason: string; detail?: string };
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
-const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const at = (path: string, key: string) => (path ? `${path}.${key}` : key);
 
 function checkField(field: Field, value: unknown, path: string): string | null {

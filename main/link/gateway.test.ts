@@ -14,7 +14,13 @@ afterEach(async () => {
 async function startGateway(dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gw-'))) {
   const connections: ProvenConnection[] = [];
   const refused: string[] = [];
-  const gateway = new LinkGateway({ dataFolder, workspaceId: 'ws-1', tmpDir: os.tmpdir(), onConnection: (c) => connections.push(c), onRefused: (r) => refused.push(r) });
+  const gateway = new LinkGateway({
+    dataFolder,
+    workspaceId: 'ws-1',
+    tmpDir: os.tmpdir(),
+    onConnection: (c) => connections.push(c),
+    onRefused: (r) => refused.push(r),
+  });
   gateways.push(gateway);
   await gateway.start();
   const descriptor = JSON.parse(fs.readFileSync(path.join(dataFolder, 'link', 'gateway.json'), 'utf8')) as GatewayDescriptor;
@@ -52,7 +58,10 @@ describe('LinkGateway', () => {
     expect(fs.statSync(path.join(dataFolder, 'link', 'gateway.json')).mode & 0o777).toBe(0o600);
     expect(fs.statSync(gateway.address).mode & 0o777).toBe(0o600);
     const cnonce = 'c'.repeat(20);
-    const { answer } = await dial(gateway.address, (nonce) => `${JSON.stringify({ gw: 1, mac: gatewayTag(descriptor.token, 'helper', nonce), cnonce, via: 'ssh' })}\n{"k":"hello"}\n`);
+    const { answer } = await dial(
+      gateway.address,
+      (nonce) => `${JSON.stringify({ gw: 1, mac: gatewayTag(descriptor.token, 'helper', nonce), cnonce, via: 'ssh' })}\n{"k":"hello"}\n`,
+    );
     await until(() => connections.length > 0);
     expect(connections[0].via).toBe('ssh');
     expect(connections[0].head.toString()).toBe('{"k":"hello"}\n');
@@ -62,7 +71,12 @@ describe('LinkGateway', () => {
   });
 
   it.each([
-    ['a proof under another token', (nonce: string) => `${JSON.stringify({ gw: 1, mac: gatewayTag('b3RoZXI', 'helper', nonce), cnonce: 'c'.repeat(20), via: 'local' })}\n`, 'bad-proof'],
+    [
+      'a proof under another token',
+      (nonce: string) =>
+        `${JSON.stringify({ gw: 1, mac: gatewayTag('b3RoZXI', 'helper', nonce), cnonce: 'c'.repeat(20), via: 'local' })}\n`,
+      'bad-proof',
+    ],
     ['a line that is no proof', () => '{"gw":1}\n', 'parse'],
     ['a proof line over 1024 bytes', () => 'x'.repeat(1100), 'oversize'],
   ])('refuses %s once', async (_name, proof, reason) => {
@@ -86,7 +100,13 @@ describe('LinkGateway', () => {
 
   it('removes a stale socket, refuses to start beside a live one, and cleans up at stop', async () => {
     const { gateway, dataFolder } = await startGateway();
-    const second = new LinkGateway({ dataFolder, workspaceId: 'ws-1', tmpDir: os.tmpdir(), onConnection: () => undefined, onRefused: () => undefined });
+    const second = new LinkGateway({
+      dataFolder,
+      workspaceId: 'ws-1',
+      tmpDir: os.tmpdir(),
+      onConnection: () => undefined,
+      onRefused: () => undefined,
+    });
     await expect(second.start()).rejects.toThrow('another Zuvezoziz already answers on this link gateway');
     await gateway.stop();
     expect(fs.existsSync(gateway.address)).toBe(false);

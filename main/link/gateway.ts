@@ -8,7 +8,15 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { writeFileAtomic } from './atomic-write';
-import { GATEWAY_HANDSHAKE_MS, gatewayTag, MAX_GATEWAY_LINE, parseProof, sameTag, type GatewayDescriptor, type GatewayVia } from './gateway-proof';
+import {
+  GATEWAY_HANDSHAKE_MS,
+  gatewayTag,
+  MAX_GATEWAY_LINE,
+  parseProof,
+  sameTag,
+  type GatewayDescriptor,
+  type GatewayVia,
+} from './gateway-proof';
 import { randomToken } from './link-crypto';
 
 export const MAX_UNIX_PATH = 100;
@@ -82,7 +90,13 @@ export class LinkGateway {
     } else {
       await this.listenUnix();
     }
-    const descriptor: GatewayDescriptor = { v: 1, address: this.address, token: this.token, pid: process.pid, ws: this.options.workspaceId };
+    const descriptor: GatewayDescriptor = {
+      v: 1,
+      address: this.address,
+      token: this.token,
+      pid: process.pid,
+      ws: this.options.workspaceId,
+    };
     writeFileAtomic(this.descriptorPath, JSON.stringify(descriptor));
   }
 

@@ -56,7 +56,10 @@ export function scanLocalHostKeys(port = 22, program = 'ssh-keyscan'): Promise<s
   });
 }
 
-export async function ownHostKeys(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): Promise<string[] | null> {
+export async function ownHostKeys(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string[] | null> {
   const fromFiles = readHostKeyFiles(hostKeyDirs(platform, env));
   if (fromFiles.length) return fromFiles;
   const scanned = await scanLocalHostKeys();

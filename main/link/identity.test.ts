@@ -46,7 +46,10 @@ describe('loadOrMintIdentity', () => {
 
   it.each([
     ['a file that is not JSON', () => '{oops'],
-    ['a public key that does not match the sealed key', (text: string) => JSON.stringify({ ...JSON.parse(text), publicKey: 'A'.repeat(43) })],
+    [
+      'a public key that does not match the sealed key',
+      (text: string) => JSON.stringify({ ...JSON.parse(text), publicKey: 'A'.repeat(43) }),
+    ],
   ])('sets aside %s and mints a new identity', (_name, spoil) => {
     const dir = folder();
     const sealer = memorySealer();

@@ -57,7 +57,8 @@ function readIdentity(file: string, sealer: LinkSealer): LinkIdentity {
   } catch (error) {
     throw new CorruptIdentity(String(error));
   }
-  if (!stored || typeof stored.sealedPrivateKey !== 'string' || typeof stored.publicKey !== 'string') throw new CorruptIdentity('identity file lacks its fields');
+  if (!stored || typeof stored.sealedPrivateKey !== 'string' || typeof stored.publicKey !== 'string')
+    throw new CorruptIdentity('identity file lacks its fields');
   const keyText = sealer.unseal(stored.sealedPrivateKey);
   let identity: LinkIdentity;
   try {
@@ -84,7 +85,11 @@ export function loadOrMintIdentity(dir: string, sealer: LinkSealer, now: number)
       return { ok: true, identity: readIdentity(file, sealer), minted: false };
     } catch (error) {
       if (!(error instanceof CorruptIdentity)) {
-        return { ok: false, reason: 'locked', detail: `the link key could not be unsealed now (${(error as Error).message}); it is kept for a later start` };
+        return {
+          ok: false,
+          reason: 'locked',
+          detail: `the link key could not be unsealed now (${(error as Error).message}); it is kept for a later start`,
+        };
       }
       replaced = path.join(dir, `identity.unusable-${now}.json`);
       try {

@@ -21,7 +21,10 @@ vi.mock('../core/features', async (original) => {
 // Two paired workspaces in one process, each with its own API on loopback. North runs the
 // agent "p1" (session "sess-1") in the shared project; south's agent "sp" calls with its token.
 const tokens: Record<string, string> = { 'tok-sp': 'sess-sp', 'tok-p1': 'sess-1' };
-const panes: Record<string, { paneId: string; name: string }> = { 'sess-sp': { paneId: 'sp', name: 'writer' }, 'sess-1': { paneId: 'p1', name: 'builder' } };
+const panes: Record<string, { paneId: string; name: string }> = {
+  'sess-sp': { paneId: 'sp', name: 'writer' },
+  'sess-1': { paneId: 'p1', name: 'builder' },
+};
 const typed: string[] = [];
 let north: { side: Side; running: RunningLink; api: FastifyInstance; base: string };
 let south: typeof north;
@@ -29,13 +32,22 @@ let northTaint: LinkTaint;
 
 async function workspace(side: Side, traffic: LinkTrafficHandler) {
   const running: RunningLink = { service: side.service, traffic, offerCode: () => side.service.offer() };
-  const lookups = { provenSession: (r: { headers: Record<string, unknown> }) => tokens[String(r.headers['x-quorvane-pane-token'] ?? '')] ?? null, agentPane: (s: string) => panes[s] ?? null, sessionOfPid: () => null };
+  const lookups = {
+    provenSession: (r: { headers: Record<string, unknown> }) => tokens[String(r.headers['x-quorvane-pane-token'] ?? '')] ?? null,
+    agentPane: (s: string) => panes[s] ?? null,
+    sessionOfPid: () => null,
+  };
   const api = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
     callerRefusal: () => null,
     redact: (t) => t,
     families: [
-      linkRoutes({ running: () => running, callerPane: (r) => linkCallerPane(r, lookups as never), helperPath: () => '/opt/zq/link/quorvane-link.js', execPath: () => '/usr/bin/node' }),
+      linkRoutes({
+        running: () => running,
+        callerPane: (r) => linkCallerPane(r, lookups as never),
+        helperPath: () => '/opt/zq/link/quorvane-link.js',
+        execPath: () => '/usr/bin/node',
+      }),
       { approvals: (routes) => routes.add('POST /api/approvals/:id/decide', () => ({ ok: true, decided: true })) },
     ],
     absent: absentAnswer,
@@ -62,19 +74,31 @@ beforeAll(async () => {
     return handler;
   };
   const reach = { south: null as Side | null };
-  const northSide = makeSide(path.join(root, 'a'), 'north', () => reach.south, { cut: false }, {
-    timers: false,
-    traffic: traffic(northTaint),
-    local: {
-      panes: () => [{ paneId: 'p1', sessionId: 'sess-1', projectId: 'proj', name: 'builder', state: 'idle' }],
-      projects: () => [{ id: 'proj', name: 'Project One' }],
-      deliver: (input) => {
-        typed.push(input.text);
-        return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ submitted: true }) };
+  const northSide = makeSide(
+    path.join(root, 'a'),
+    'north',
+    () => reach.south,
+    { cut: false },
+    {
+      timers: false,
+      traffic: traffic(northTaint),
+      local: {
+        panes: () => [{ paneId: 'p1', sessionId: 'sess-1', projectId: 'proj', name: 'builder', state: 'idle' }],
+        projects: () => [{ id: 'proj', name: 'Project One' }],
+        deliver: (input) => {
+          typed.push(input.text);
+          return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ submitted: true }) };
+        },
       },
     },
-  });
-  const southSide = makeSide(path.join(root, 'b'), 'south', () => northSide, { cut: false }, { timers: false, traffic: traffic(new LinkTaint(path.join(root, 'b'))) });
+  );
+  const southSide = makeSide(
+    path.join(root, 'b'),
+    'south',
+    () => northSide,
+    { cut: false },
+    { timers: false, traffic: traffic(new LinkTaint(path.join(root, 'b'))) },
+  );
   reach.south = southSide;
   north = await workspace(northSide, handlers.get(northSide.dir) as LinkTrafficHandler);
   south = await workspace(southSide, handlers.get(southSide.dir) as LinkTrafficHandler);
@@ -88,7 +112,12 @@ afterAll(async () => {
 async function call(ws: typeof north, method: string, route: string, body?: unknown, token?: string, more: Record<string, string> = {}) {
   const res = await fetch(`${ws.base}${route}`, {
     method,
-    headers: { authorization: 'Bearer k', ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { 'x-quorvane-pane-token': token } : {}), ...more },
+    headers: {
+      authorization: 'Bearer k',
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { 'x-quorvane-pane-token': token } : {}),
+      ...more,
+    },
     ...(body ? { body: JSON.stringify(body) } : {}),
   });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
@@ -97,33 +126,67 @@ async function call(ws: typeof north, method: string, route: string, body?: unkn
 describe('the link over the HTTP API', () => {
   it('pairs by code, shares on consent, sends a message that is typed, and restricts the pane that took it', async () => {
     const me = await call(north, 'GET', '/api/link');
-    expect(me.body).toMatchObject({ ok: true, zuvezozizId: expect.stringMatching(/^ws-/), fingerprint: expect.stringMatching(/^[0-9a-f]{16}$/), links: [], code: { live: false, refusal: 'no-offer' } });
+    expect(me.body).toMatchObject({
+      ok: true,
+      zuvezozizId: expect.stringMatching(/^ws-/),
+      fingerprint: expect.stringMatching(/^[0-9a-f]{16}$/),
+      links: [],
+      code: { live: false, refusal: 'no-offer' },
+    });
     const offer = await call(north, 'POST', '/api/link/offer');
-    expect(offer.body).toMatchObject({ ok: true, code: expect.stringMatching(/^\w{3}-\w{3}-\w{3}$/), expiresAt: expect.stringMatching(/Z$/) });
+    expect(offer.body).toMatchObject({
+      ok: true,
+      code: expect.stringMatching(/^\w{3}-\w{3}-\w{3}$/),
+      expiresAt: expect.stringMatching(/Z$/),
+    });
     expect(JSON.stringify(await call(north, 'GET', '/api/link'))).not.toContain(offer.body.code.replace(/-/g, ''));
     const paired = await call(south, 'POST', '/api/link/pair', { reach: 'local /nowhere/gateway.json', code: offer.body.code });
     expect(paired).toMatchObject({ status: 200, body: { link: { name: 'north' } } });
     for (let i = 0; i < 100 && !south.side.service.isConnected(paired.body.link.id); i++) await new Promise((r) => setTimeout(r, 5));
     const northLink = north.side.store.list()[0].id;
-    expect((await call(north, 'POST', `/api/link/${northLink}/grants`, { projects: ['proj', 7] })).body.link.grants.projects).toEqual(['proj']);
+    expect((await call(north, 'POST', `/api/link/${northLink}/grants`, { projects: ['proj', 7] })).body.link.grants.projects).toEqual([
+      'proj',
+    ]);
 
     const peers = await call(south, 'GET', '/api/link/north/peers');
     expect(peers.body.agents).toMatchObject([{ pane: 'p1', name: 'builder', project: 'proj' }]);
     const sent = await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'please rebuild' }, 'tok-sp');
     expect(sent.body).toMatchObject({ ok: true, state: 'typed', link: paired.body.link.id });
-    expect((await call(south, 'GET', `/api/link/receipt/${sent.body.op}`)).body.receipt).toMatchObject({ op: sent.body.op, state: 'typed' });
-    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from writer on south\. .* Reply with zuvezoziz\.agents\.queueInput\(\{ host: "south", paneId: "sp", prompt \}\)\.\]\n\nplease rebuild$/);
+    expect((await call(south, 'GET', `/api/link/receipt/${sent.body.op}`)).body.receipt).toMatchObject({
+      op: sent.body.op,
+      state: 'typed',
+    });
+    expect(typed.at(-1)).toMatch(
+      /^\[Zuvezoziz link · from writer on south\. .* Reply with zuvezoziz\.agents\.queueInput\(\{ host: "south", paneId: "sp", prompt \}\)\.\]\n\nplease rebuild$/,
+    );
     expect(northTaint.listPanes()).toMatchObject([{ pane: 'p1', cause: 'message', peer: 'south' }]);
 
     const refused = await call(north, 'POST', '/api/approvals/req-1/decide', { decision: 'allow' }, 'tok-p1');
     expect(refused).toMatchObject({ status: 403, body: { ok: false, code: 'link-origin' } });
     const unknown = await new Promise<string>((resolve) =>
-      execFile('curl', ['-s', '-X', 'POST', '-H', 'authorization: Bearer k', '-H', 'content-type: application/json', '-d', '{}', `${north.base}/api/approvals/req-1/decide`], (_e, out) => resolve(out)),
+      execFile(
+        'curl',
+        [
+          '-s',
+          '-X',
+          'POST',
+          '-H',
+          'authorization: Bearer k',
+          '-H',
+          'content-type: application/json',
+          '-d',
+          '{}',
+          `${north.base}/api/approvals/req-1/decide`,
+        ],
+        (_e, out) => resolve(out),
+      ),
     );
     expect(JSON.parse(unknown)).toMatchObject({ ok: false, code: 'link-origin-unverified' });
 
     // A source header alone proves no pane: the message is signed as someone on this machine.
-    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' }, undefined, { 'x-quorvane-source-pane': 'sess-sp' });
+    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' }, undefined, {
+      'x-quorvane-source-pane': 'sess-sp',
+    });
     expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from someone on this machine on south\. [^\]]*human\.\]\n\n/);
   });
 
@@ -157,7 +220,12 @@ it('answers "link-off" on every route but the forced-command lines while the lin
     logError: () => undefined,
   });
   const ask = (method: 'GET' | 'POST', url: string) => api.inject({ method, url, headers: { host: '127.0.0.1' } });
-  for (const [method, url] of [['GET', '/api/link'], ['POST', '/api/link/offer'], ['GET', '/api/link/x/peers'], ['POST', '/api/link/x/revoke']] as const) {
+  for (const [method, url] of [
+    ['GET', '/api/link'],
+    ['POST', '/api/link/offer'],
+    ['GET', '/api/link/x/peers'],
+    ['POST', '/api/link/x/revoke'],
+  ] as const) {
     const answer = await ask(method, url);
     expect([answer.statusCode, answer.json()]).toEqual([409, { ok: false, code: 'link-off', error: 'link-off' }]);
   }

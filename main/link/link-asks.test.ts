@@ -6,25 +6,49 @@ function asks() {
   const cards: ToastRecord[] = [];
   const timers: (() => void)[] = [];
   let n = 0;
-  const hub = new LinkAsks({ push: (c) => cards.push(c), newId: () => `id${(n += 1)}`, setTimer: (fn) => timers.push(fn), clearTimer: () => undefined });
+  const hub = new LinkAsks({
+    push: (c) => cards.push(c),
+    newId: () => `id${(n += 1)}`,
+    setTimer: (fn) => timers.push(fn),
+    clearTimer: () => undefined,
+  });
   return { hub, cards, timers };
 }
 
 describe('LinkAsks', () => {
   it('counts only a yes pressed in time, and a late answer changes nothing', async () => {
     const { hub, cards, timers } = asks();
-    const pair = hub.ask({ kind: 'pair', peerName: 'far', words: ['a', 'b', 'c', 'd', 'e', 'f'], fingerprint: 'ff', role: 'dial', via: 'ssh' });
+    const pair = hub.ask({
+      kind: 'pair',
+      peerName: 'far',
+      words: ['a', 'b', 'c', 'd', 'e', 'f'],
+      fingerprint: 'ff',
+      role: 'dial',
+      via: 'ssh',
+    });
     expect(cards[0]).toMatchObject({
       title: 'Link with “far”?',
-      detail: 'Same six words on both screens: a · b · c · d · e · f. Its agents reach yours only in projects you share: no approvals, merges or secrets.',
-      actions: [{ label: 'Words match: link', action: 'link:yes:id1', accent: true }, { label: "Don't link", action: 'link:no:id1' }],
+      detail:
+        'Same six words on both screens: a · b · c · d · e · f. Its agents reach yours only in projects you share: no approvals, merges or secrets.',
+      actions: [
+        { label: 'Words match: link', action: 'link:yes:id1', accent: true },
+        { label: "Don't link", action: 'link:no:id1' },
+      ],
       ttlMs: 0,
       linkHuman: 'consent',
     });
     timers[0]();
     hub.onAction('link:yes:id1');
     expect(await pair).toBe(false);
-    const share = hub.ask({ kind: 'share', peerName: 'far', projects: [{ id: 'p', name: 'Alpha' }, { id: 'q', name: 'Beta' }], flags: [] });
+    const share = hub.ask({
+      kind: 'share',
+      peerName: 'far',
+      projects: [
+        { id: 'p', name: 'Alpha' },
+        { id: 'q', name: 'Beta' },
+      ],
+      flags: [],
+    });
     expect(cards[1].detail).toBe('Its agents would see and message the agents of: Alpha, Beta.');
     expect(hub.pending()).toBe(1);
     expect(hub.onAction('other:yes:id2')).toBe(false);
@@ -36,11 +60,18 @@ describe('LinkAsks', () => {
   it('names the flags of a widening that adds no project', () => {
     const { hub, cards } = asks();
     void hub.ask({ kind: 'share', peerName: 'far', projects: [], flags: ['message', 'lastMessage'] });
-    expect(cards[0].detail).toBe("It would be allowed to message those agents, read an agent's last message in the projects already shared.");
+    expect(cards[0].detail).toBe(
+      "It would be allowed to message those agents, read an agent's last message in the projects already shared.",
+    );
     expect(cards[0].detail).not.toContain(': .');
   });
 
   it('shows the code for the time it has left, never under a second', () => {
-    expect(codeNotice('ABC-DEF-GHJ', 10_500, 10_000)).toMatchObject({ title: 'Zuvezoziz link code: ABC-DEF-GHJ', ttlMs: 1_000, nativeFallback: false, linkHuman: 'code' });
+    expect(codeNotice('ABC-DEF-GHJ', 10_500, 10_000)).toMatchObject({
+      title: 'Zuvezoziz link code: ABC-DEF-GHJ',
+      ttlMs: 1_000,
+      nativeFallback: false,
+      linkHuman: 'code',
+    });
   });
 });

@@ -17,7 +17,10 @@ const FLAG_WORDS: Record<string, string> = {
 export function shareDetail(ask: Extract<LinkAsk, { kind: 'share' }>): string {
   const parts: string[] = [];
   if (ask.projects.length) parts.push(`Its agents would see and message the agents of: ${ask.projects.map((p) => p.name).join(', ')}.`);
-  if (ask.flags.length) parts.push(`It would be allowed to ${ask.flags.map((f) => FLAG_WORDS[f]).join(', ')}${ask.projects.length ? '' : ' in the projects already shared'}.`);
+  if (ask.flags.length)
+    parts.push(
+      `It would be allowed to ${ask.flags.map((f) => FLAG_WORDS[f]).join(', ')}${ask.projects.length ? '' : ' in the projects already shared'}.`,
+    );
   return parts.join(' ');
 }
 

@@ -49,7 +49,8 @@ afterAll(async () => {
   await closeApiOverPanes({ h, api });
 }, 30_000);
 
-const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 function agentPane(title: string) {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
@@ -58,7 +59,9 @@ function agentPane(title: string) {
   return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
-const marks = () => (JSON.parse(fs.readFileSync(path.join(taintDir, 'taint.json'), 'utf8')) as { panes: Record<string, { cause: string; from?: string }> }).panes;
+const marks = () =>
+  (JSON.parse(fs.readFileSync(path.join(taintDir, 'taint.json'), 'utf8')) as { panes: Record<string, { cause: string; from?: string }> })
+    .panes;
 
 describe('the effect boundary over real panes', () => {
   it('carries a peer message’s mark through queued input and a spawn, and refuses approvals to all of them', async () => {
@@ -70,7 +73,9 @@ describe('the effect boundary over real panes', () => {
     taint.markPane(reader.paneId, { cause: 'message', peer: 'far', op: 'op-1' });
 
     // The answer waits for the typing; the mark is made when the input is queued.
-    void call('/api/agents/queue-input', { sessionId: helper.sessionId, prompt: 'echo from-the-reader' }, reader.headers).catch(() => undefined);
+    void call('/api/agents/queue-input', { sessionId: helper.sessionId, prompt: 'echo from-the-reader' }, reader.headers).catch(
+      () => undefined,
+    );
     await until(() => taint.paneTaint(helper.paneId, () => null) !== null, 10_000, 'the helper marked');
     expect(marks()[helper.paneId]).toMatchObject({ cause: 'delegation', from: reader.paneId });
 
@@ -79,9 +84,15 @@ describe('the effect boundary over real panes', () => {
     expect(marks()[(spawned.body as { paneId: string }).paneId]).toMatchObject({ cause: 'delegation', from: reader.paneId });
 
     for (const pane of [reader, helper]) {
-      expect(await call('/api/approvals/req-1/decide', { decision: 'allow' }, pane.headers)).toMatchObject({ status: 403, body: { ok: false, code: 'link-origin' } });
+      expect(await call('/api/approvals/req-1/decide', { decision: 'allow' }, pane.headers)).toMatchObject({
+        status: 403,
+        body: { ok: false, code: 'link-origin' },
+      });
     }
-    expect(await call('/api/approvals/req-1/decide', { decision: 'allow' })).toMatchObject({ status: 403, body: { code: 'link-origin-unverified' } });
+    expect(await call('/api/approvals/req-1/decide', { decision: 'allow' })).toMatchObject({
+      status: 403,
+      body: { code: 'link-origin-unverified' },
+    });
     // The bystander calls from its own terminal, with its own token: the boundary finds its shell behind curl.
     const out = path.join(db.dir, 'bystander-answer.json');
     const command = `curl -s -o ${out} -X POST -H 'authorization: Bearer ${key}' -H 'x-quorvane-pane-token: ${bystander.headers['x-quorvane-pane-token']}' -H 'content-type: application/json' -d '{"decision":"allow"}' ${api.base}/api/approvals/req-1/decide\r`;

@@ -58,4 +58,7 @@ function canonical(value: unknown): unknown {
 }
 
 export const transcriptHash = (label: string, value: unknown): Buffer =>
-  crypto.createHash('sha256').update(labelled(label, Buffer.from(JSON.stringify(canonical(value)), 'utf8'))).digest();
+  crypto
+    .createHash('sha256')
+    .update(labelled(label, Buffer.from(JSON.stringify(canonical(value)), 'utf8')))
+    .digest();

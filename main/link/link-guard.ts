@@ -14,7 +14,10 @@ export interface LinkGuardPorts {
   sessionOfPid(pid: number): string | null;
 }
 
-export function linkGuard(ports: LinkGuardPorts, enabled: boolean = FEATURES.zuvezozizLink): ((app: FastifyInstance, auth: preHandlerHookHandler) => void) | undefined {
+export function linkGuard(
+  ports: LinkGuardPorts,
+  enabled: boolean = FEATURES.zuvezozizLink,
+): ((app: FastifyInstance, auth: preHandlerHookHandler) => void) | undefined {
   if (!enabled) return undefined;
   return (app, auth) =>
     installEffectBoundary(

@@ -30,12 +30,16 @@ export function originOf<Req>(req: Req, deps: OriginDeps<Req>, laneId?: string):
   };
   const token = deps.tokenSession(req);
   const header = deps.headerSession(req);
-  for (const [via, session] of [['token', token], ['header', header]] as const) {
+  for (const [via, session] of [
+    ['token', token],
+    ['header', header],
+  ] as const) {
     const hit = taintOfSession(session);
     if (hit) return { verdict: 'tainted', via, pane: hit.pane, taint: hit };
   }
   const lane = laneId ? store.laneTaint(laneId) : null;
-  const laneVerdict = (): Origin => (lane && laneId ? { verdict: 'tainted', via: 'lane', lane: laneId, taint: lane } : { verdict: 'clean', agent: true });
+  const laneVerdict = (): Origin =>
+    lane && laneId ? { verdict: 'tainted', via: 'lane', lane: laneId, taint: lane } : { verdict: 'clean', agent: true };
   const peer = deps.peerProcess(req);
   if (!peer) return { verdict: 'unverified' };
   if (peer.pid === process.pid) return lane && (token || header) ? laneVerdict() : { verdict: 'clean', agent: false };

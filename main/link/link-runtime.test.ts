@@ -73,6 +73,8 @@ describe('startLink', () => {
 describe('the dialler', () => {
   it('refuses a link without reach with "this link has no address to dial"', () => {
     const transports = linkTransports({ linkDir: '/nowhere', helperPath: '/nowhere/quorvane-link' });
-    expect(() => transports.dial({ id: 'l1', reach: null } as never, { pairing: false, knownHostsName: 'l1' })).toThrow('this link has no address to dial');
+    expect(() => transports.dial({ id: 'l1', reach: null } as never, { pairing: false, knownHostsName: 'l1' })).toThrow(
+      'this link has no address to dial',
+    );
   });
 });

@@ -30,7 +30,15 @@ export interface LinkRuntimeInput {
 }
 
 export type LinkRuntime =
-  | { ok: true; service: LinkService; traffic: LinkTrafficHandler; taint: LinkTaint; gateway: LinkGateway | null; linkDir: string; stop(): Promise<void> }
+  | {
+      ok: true;
+      service: LinkService;
+      traffic: LinkTrafficHandler;
+      taint: LinkTaint;
+      gateway: LinkGateway | null;
+      linkDir: string;
+      stop(): Promise<void>;
+    }
   | { ok: false; reason: string; detail: string };
 
 export const linkFolder = (dataFolder: string): string => path.join(dataFolder, 'link');
@@ -40,7 +48,8 @@ export function linkTransports(input: { linkDir: string; helperPath: string; exe
     dial(link, options) {
       const reach = link.reach;
       if (!reach) throw new Error('this link has no address to dial');
-      if (reach.kind === 'local') return dialLocal({ descriptor: reach.descriptor, helperPath: input.helperPath, execPath: input.execPath });
+      if (reach.kind === 'local')
+        return dialLocal({ descriptor: reach.descriptor, helperPath: input.helperPath, execPath: input.execPath });
       return dialSsh({
         target: reach.target,
         port: reach.port,
@@ -65,7 +74,8 @@ export async function startLink(input: LinkRuntimeInput): Promise<LinkRuntime> {
   if (loaded.replaced) input.log('link-identity-replaced', { setAside: loaded.replaced });
   const store = new LinkStore(linkDir);
   if (loaded.minted) {
-    for (const link of store.list()) if (link.state !== 'revoked') store.update(link.id, { state: 'unreachable', reason: 'identity-changed' });
+    for (const link of store.list())
+      if (link.state !== 'revoked') store.update(link.id, { state: 'unreachable', reason: 'identity-changed' });
   }
   const mailbox = new Mailbox(linkDir, now);
   const taint = new LinkTaint(linkDir, now);

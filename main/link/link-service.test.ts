@@ -6,14 +6,16 @@ import { LinkStore } from './link-store';
 import { makeSide, scratch, type Line, type Side } from './fixtures/service-pair';
 
 const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => queueMicrotask(r)), await new Promise<void>((r) => process.nextTick(r));
+  for (let i = 0; i < 20; i++) (await new Promise<void>((r) => queueMicrotask(r)), await new Promise<void>((r) => process.nextTick(r)));
 };
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function pairedSides(answererKeys?: string[]): Promise<{ answerer: Side; dialer: Side; line: Line; linkId: string; reaches: { dialer: Side | null } }> {
+async function pairedSides(
+  answererKeys?: string[],
+): Promise<{ answerer: Side; dialer: Side; line: Line; linkId: string; reaches: { dialer: Side | null } }> {
   const root = scratch();
   const line: Line = { cut: false };
   const reaches = { dialer: null as Side | null };
@@ -174,7 +176,7 @@ describe('answering pairings', () => {
 });
 
 describe('reach', () => {
-  it('pins the peer\'s ed25519 host key over the session when an ssh reach is set', async () => {
+  it("pins the peer's ed25519 host key over the session when an ssh reach is set", async () => {
     const keys = ['ssh-rsa AAAArsa', 'not a key', 'ssh-ed25519 AAAAed'];
     const { dialer, linkId } = await pairedSides(keys);
     for (let i = 0; i < 100 && !dialer.service.isConnected(linkId); i++) await flush();
@@ -200,7 +202,8 @@ describe('reach', () => {
     const lastRole = (side: Side) => side.logs.filter((l) => l.event === 'link-session').at(-1)?.role;
     expect([south.service.isConnected(linkId), north.service.isConnected(answeredId)]).toEqual([true, true]);
     expect([lastRole(lower), lastRole(higher)]).toEqual(['dial', 'answer']);
-    const sessions = (side: Side) => side.logs.filter((l) => l.event === 'link-session').length - side.logs.filter((l) => l.event === 'link-ended').length;
+    const sessions = (side: Side) =>
+      side.logs.filter((l) => l.event === 'link-session').length - side.logs.filter((l) => l.event === 'link-ended').length;
     expect([sessions(lower), sessions(higher)]).toEqual([1, 1]);
   });
 });
@@ -219,6 +222,14 @@ describe('receipts across sessions', () => {
     await again.service.connect(linkId);
     for (let i = 0; i < 50 && again.mailbox.out(item.op)?.state === 'sent'; i++) await flush();
     expect(again.mailbox.out(item.op)).toMatchObject({ state: 'unknown', reason: 'this machine has no record of that message' });
-    expect(again.notes).toContainEqual({ kind: 'receipt', op: item.op, state: 'unknown', linkId, fromPane: 'h1', to: { pane: 'p1', gen: 'g1' }, reason: 'this machine has no record of that message' });
+    expect(again.notes).toContainEqual({
+      kind: 'receipt',
+      op: item.op,
+      state: 'unknown',
+      linkId,
+      fromPane: 'h1',
+      to: { pane: 'p1', gen: 'g1' },
+      reason: 'this machine has no record of that message',
+    });
   });
 });

@@ -5,7 +5,16 @@ import type { Duplex } from 'node:stream';
 import type { LinkFrame } from './frames';
 import type { LinkIdentity } from './identity';
 import { randomToken, shortFingerprint } from './link-crypto';
-import { LINK_PROTOCOL_VERSION, NEW_LINK_GRANTS, summarize, type LinkReach, type LinkRecord, type LinkState, type LinkSummary, type LinkStore } from './link-store';
+import {
+  LINK_PROTOCOL_VERSION,
+  NEW_LINK_GRANTS,
+  summarize,
+  type LinkReach,
+  type LinkRecord,
+  type LinkState,
+  type LinkSummary,
+  type LinkStore,
+} from './link-store';
 import { receiptOf, type Mailbox } from './mailbox';
 import { answerOpen, dialOpen } from './open-handshake';
 import { PairingOffers } from './pairing-offers';
@@ -209,12 +218,24 @@ export class LinkService {
   }
 
   confirm(p: PairFacts): Promise<boolean> {
-    return this.options.local.askHuman({ kind: 'pair', peerName: headerName(p.peer.name), words: p.words, fingerprint: shortFingerprint(p.peer.fp), role: p.role, via: p.via });
+    return this.options.local.askHuman({
+      kind: 'pair',
+      peerName: headerName(p.peer.name),
+      words: p.words,
+      fingerprint: shortFingerprint(p.peer.fp),
+      role: p.role,
+      via: p.via,
+    });
   }
 
   private alreadyLinked = (zuvezozizId: string): boolean => this.options.store.byZuvezoziz(zuvezozizId) !== null;
 
-  private record(input: { peer: PairFacts['peer']; peerHostKey: string | null; ownHostKey: string | null; reach: LinkReach | null }): LinkRecord {
+  private record(input: {
+    peer: PairFacts['peer'];
+    peerHostKey: string | null;
+    ownHostKey: string | null;
+    reach: LinkReach | null;
+  }): LinkRecord {
     return this.options.store.addPaired({
       peer: { name: headerName(input.peer.name), zuvezozizId: input.peer.ws, fingerprint: input.peer.fp, publicKey: input.peer.pub },
       peerHostKey: input.peerHostKey,
@@ -228,7 +249,10 @@ export class LinkService {
 
   async pair(input: { reach: LinkReach; code: string }): Promise<LinkSummary> {
     const knownHostsName = `pairing-${randomToken(6)}`;
-    const transport = this.options.transports.dial({ id: knownHostsName, reach: input.reach, peerHostKey: null }, { pairing: true, knownHostsName });
+    const transport = this.options.transports.dial(
+      { id: knownHostsName, reach: input.reach, peerHostKey: null },
+      { pairing: true, knownHostsName },
+    );
     const wire = new Wire(transport.stream, this.now);
     try {
       const result = await dialPair(wire, {
@@ -288,7 +312,10 @@ export class LinkService {
         this.begin({ link: opened.link, wire, sessionId: opened.sessionId, role: 'answer' }, opened.token);
       }
     } catch (error) {
-      this.log('link-accept-refused', { code: isRefusal(error) ? error.code : String((error as Error)?.message ?? error), refused: { ...wire.counters.refused } });
+      this.log('link-accept-refused', {
+        code: isRefusal(error) ? error.code : String((error as Error)?.message ?? error),
+        refused: { ...wire.counters.refused },
+      });
       wire.close('protocol');
     }
   }
@@ -343,7 +370,10 @@ export class LinkService {
   private quarantine(linkId: string): void {
     const link = this.options.store.get(linkId);
     if (!link) return;
-    this.options.store.update(linkId, link.state === 'revoked' ? { quarantined: 'clone' } : { quarantined: 'clone', state: 'unreachable', reason: 'clone' });
+    this.options.store.update(
+      linkId,
+      link.state === 'revoked' ? { quarantined: 'clone' } : { quarantined: 'clone', state: 'unreachable', reason: 'clone' },
+    );
     this.log('link-clone', { link: linkId });
     const session = this.active.get(linkId);
     if (session) this.closeActive(session, 'clone');
@@ -485,7 +515,12 @@ export class LinkService {
   }
 
   private sendGrants(session: ActiveSession, link: LinkRecord): void {
-    session.wire.send('grants', { ep: link.grantsEpoch, presence: link.grants.presence, message: link.grants.message, lastMessage: link.grants.lastMessage });
+    session.wire.send('grants', {
+      ep: link.grantsEpoch,
+      presence: link.grants.presence,
+      message: link.grants.message,
+      lastMessage: link.grants.lastMessage,
+    });
   }
 
   private closeActive(session: ActiveSession, why: string): void {
@@ -538,7 +573,12 @@ export class LinkService {
         return;
       case 'grants':
         this.options.store.update(link.id, {
-          peerGrants: { ep: Number(frame.ep), presence: frame.presence === true, message: frame.message === true, lastMessage: frame.lastMessage === true },
+          peerGrants: {
+            ep: Number(frame.ep),
+            presence: frame.presence === true,
+            message: frame.message === true,
+            lastMessage: frame.lastMessage === true,
+          },
         });
         session.link = this.options.store.get(link.id) as LinkRecord;
         session.sawGrants();
@@ -551,7 +591,15 @@ export class LinkService {
         if (!mailbox.applyReceipt(link.id, op, frame.state as never, reason)) return wire.counters.refuse('unknown-op');
         const item = mailbox.out(op);
         if (!item) return;
-        this.options.local.notify({ kind: 'receipt', op, state: item.state, linkId: link.id, ...(item.from.pane ? { fromPane: item.from.pane } : {}), to: item.to, ...(item.reason ? { reason: item.reason } : {}) });
+        this.options.local.notify({
+          kind: 'receipt',
+          op,
+          state: item.state,
+          linkId: link.id,
+          ...(item.from.pane ? { fromPane: item.from.pane } : {}),
+          to: item.to,
+          ...(item.reason ? { reason: item.reason } : {}),
+        });
         return;
       }
       case 'rcpt-q':

@@ -67,7 +67,18 @@ describe('the link over ssh', () => {
     const [pairing, open] = recordedArgv(server.argvLog);
     const pairingFile = pairing.find((a) => a.startsWith('UserKnownHostsFile='))!.slice('UserKnownHostsFile='.length);
     expect(path.basename(pairingFile)).toMatch(/^pairing-[A-Za-z0-9_-]{8}$/);
-    expect(pairing).toEqual(goldenSshArgs({ knownHosts: pairingFile, empty: path.join(known, 'empty'), pairing: true, port: server.port, target }));
-    expect(open).toEqual(goldenSshArgs({ knownHosts: pinned, empty: path.join(known, 'empty'), pairing: false, algorithms: 'ssh-ed25519', port: server.port, target }));
+    expect(pairing).toEqual(
+      goldenSshArgs({ knownHosts: pairingFile, empty: path.join(known, 'empty'), pairing: true, port: server.port, target }),
+    );
+    expect(open).toEqual(
+      goldenSshArgs({
+        knownHosts: pinned,
+        empty: path.join(known, 'empty'),
+        pairing: false,
+        algorithms: 'ssh-ed25519',
+        port: server.port,
+        target,
+      }),
+    );
   }, 120_000);
 });

@@ -89,7 +89,12 @@ export function summarize(record: LinkRecord): LinkSummary {
     state: record.state,
     ...(record.reason ? { reason: record.reason } : {}),
     lastSeenAt: record.lastSeenAt,
-    grants: { presence: record.grants.presence, message: record.grants.message, 'last-message': record.grants.lastMessage, projects: [...record.grants.projects] },
+    grants: {
+      presence: record.grants.presence,
+      message: record.grants.message,
+      'last-message': record.grants.lastMessage,
+      projects: [...record.grants.projects],
+    },
     reach: reachText(record.reach),
     pairedAt: record.pairedAt,
   };

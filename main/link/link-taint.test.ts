@@ -39,7 +39,9 @@ describe('LinkTaint', () => {
     const store = new LinkTaint(dir, () => 50);
     const place = store.reservePane();
     expect(() => store.markPane('late', { cause: 'delegation' })).toThrow(LinkTaintFull);
-    expect(() => store.reservePane()).toThrow("the link's record of restricted panes is full (2000); nothing more from another machine is accepted until some are cleared");
+    expect(() => store.reservePane()).toThrow(
+      "the link's record of restricted panes is full (2000); nothing more from another machine is accepted until some are cleared",
+    );
     expect(store.fullSince()).toEqual({ kind: 'pane', since: 50, panes: TAINT_MAX - 1, lanes: 0 });
     place.release();
     place.mark('ignored', { cause: 'delegation' });

@@ -30,7 +30,9 @@ export type SpawnerOf = (paneId: string) => string | null | undefined;
 
 export class LinkTaintFull extends Error {
   constructor(readonly kind: TaintKind) {
-    super(`the link's record of restricted ${kind}s is full (${TAINT_MAX}); nothing more from another machine is accepted until some are cleared`);
+    super(
+      `the link's record of restricted ${kind}s is full (${TAINT_MAX}); nothing more from another machine is accepted until some are cleared`,
+    );
     this.name = 'LinkTaintFull';
   }
 }
@@ -41,7 +43,10 @@ export class LinkTaint {
   private reserved = 0;
   private full: { kind: TaintKind; since: number } | null = null;
 
-  constructor(folder: string, private readonly now: () => number = Date.now) {
+  constructor(
+    folder: string,
+    private readonly now: () => number = Date.now,
+  ) {
     this.file = path.join(folder, 'taint.json');
     this.data = { v: 1, panes: {}, lanes: {} };
     if (!fs.existsSync(this.file)) return;

@@ -77,7 +77,7 @@ describe('inbox', () => {
     expect(mb.in('L', 'b')?.state).toBe('typing');
   });
 
-  it('fails a revoked link\'s open items but not those already handed to a pane', () => {
+  it("fails a revoked link's open items but not those already handed to a pane", () => {
     const { mb } = box();
     const out = mb.enqueue({ linkId: 'L', to, from, text: 't' });
     mb.receive({ linkId: 'L', op: 'a', to, from, text: 'x', exp: 1e12 });

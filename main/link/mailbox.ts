@@ -10,7 +10,8 @@ export const RETENTION_MS = 24 * 60 * 60 * 1000;
 export const MAX_ITEMS = 1000;
 export const MAILBOX_FILE = 'mailbox.json';
 const REASON_MAX = 200;
-const RESTART_REASON = 'Zuvezoziz restarted while this message was being delivered; it may or may not have been typed, so it is not typed again';
+const RESTART_REASON =
+  'Zuvezoziz restarted while this message was being delivered; it may or may not have been typed, so it is not typed again';
 const EXPIRED_REASON = 'not delivered within 24 h';
 
 export type OutState = 'queued' | 'sent' | 'parked' | 'typed' | 'stale-target' | 'expired' | 'refused' | 'unknown';
@@ -71,7 +72,10 @@ export class Mailbox {
   recovered: InItem[] = [];
 
   /** Without a folder everything stays in memory. Throws on a file that is not JSON. */
-  constructor(dir: string | null, private readonly now: () => number = Date.now) {
+  constructor(
+    dir: string | null,
+    private readonly now: () => number = Date.now,
+  ) {
     this.file = dir ? path.join(dir, MAILBOX_FILE) : null;
     if (!this.file || !fs.existsSync(this.file)) return;
     const parsed = JSON.parse(fs.readFileSync(this.file, 'utf8')) as { v?: unknown; outbox?: OutItem[]; inbox?: InItem[] };
@@ -163,7 +167,15 @@ export class Mailbox {
     this.save();
   }
 
-  receive(input: { linkId: string; op: string; to: PaneAddress; from: Sender; text: string; exp: number; replyTo?: string }): { duplicate: boolean; item: InItem } | { refused: 'inbox-full' } {
+  receive(input: {
+    linkId: string;
+    op: string;
+    to: PaneAddress;
+    from: Sender;
+    text: string;
+    exp: number;
+    replyTo?: string;
+  }): { duplicate: boolean; item: InItem } | { refused: 'inbox-full' } {
     const existing = this.inbox.find((i) => i.op === input.op && i.linkId === input.linkId);
     if (existing) return { duplicate: true, item: copy(existing) };
     this.inbox = this.pruned(this.inbox);

@@ -11,7 +11,13 @@ function identity(): LinkIdentity {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
   const pub = b64u(rawPublicKey(publicKey));
   const fingerprint = fingerprintOf(pub);
-  return { zuvezozizId: zuvezozizIdOf(fingerprint), fingerprint, publicKey: pub, createdAt: 0, sign: (d) => b64u(crypto.sign(null, d, privateKey)) };
+  return {
+    zuvezozizId: zuvezozizIdOf(fingerprint),
+    fingerprint,
+    publicKey: pub,
+    createdAt: 0,
+    sign: (d) => b64u(crypto.sign(null, d, privateKey)),
+  };
 }
 
 const linkTo = (peer: LinkIdentity, extra: Partial<LinkRecord> = {}): LinkRecord => ({
@@ -53,7 +59,11 @@ async function open(setup: Setup = {}) {
   const origSend = dial.send.bind(dial);
   dial.send = (kind, fields) => (sent.push(kind), origSend(kind, fields));
   const dialing = dialOpen(dial, { identity: dialer, name: 'near', via, link: linkTo(setup.answererIs ?? answerer, setup.dialLink) });
-  const settle = (p: Promise<{ token: string; sessionId: string }>) => p.then((r) => ({ token: r.token, sessionId: r.sessionId }), (e: Error) => ({ refused: e.message }));
+  const settle = (p: Promise<{ token: string; sessionId: string }>) =>
+    p.then(
+      (r) => ({ token: r.token, sessionId: r.sessionId }),
+      (e: Error) => ({ refused: e.message }),
+    );
   // As the service does, a dialer that gives up closes its end.
   dialing.catch(() => dial.close('protocol'));
   const dialed = settle(dialing);
@@ -75,12 +85,19 @@ describe('the open handshake', () => {
   it('gives both sides one token of 43 characters and a session id of 24, without resume on a first open', async () => {
     const run = await open();
     expect(run.dialed).toEqual(run.answered);
-    expect(run.dialed).toMatchObject({ token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), sessionId: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/) });
+    expect(run.dialed).toMatchObject({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      sessionId: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+    });
     expect('resume' in (run.hello ?? {})).toBe(false);
   });
 
-  it('over ssh with a pinned key, opens when the key is the machine\'s own, resuming the last session', async () => {
-    const run = await open({ via: 'ssh', dialLink: { peerHostKey: HOST, lastSessionId: 'c2Vzc2lvbi1vbmU' }, ownKeys: ['ssh-rsa AAAArsa', HOST] });
+  it("over ssh with a pinned key, opens when the key is the machine's own, resuming the last session", async () => {
+    const run = await open({
+      via: 'ssh',
+      dialLink: { peerHostKey: HOST, lastSessionId: 'c2Vzc2lvbi1vbmU' },
+      ownKeys: ['ssh-rsa AAAArsa', HOST],
+    });
     expect(run.hello).toMatchObject({ hostKey: HOST, resume: 'c2Vzc2lvbi1vbmU' });
     expect('token' in run.dialed).toBe(true);
   });
@@ -92,10 +109,26 @@ describe('the open handshake', () => {
   });
 
   it.each<[string, Setup, string]>([
-    ['a host key on a local connection', { dialLink: { peerHostKey: HOST }, via: 'local', tamper: (l) => (l.includes('"hello"') ? l.replace('"purpose":"open"', `"purpose":"open","hostKey":"${HOST}"`) : l) }, 'host-key-mismatch'],
-    ['another key than the recorded one when own keys cannot be read', { via: 'ssh', dialLink: { peerHostKey: HOST }, answerLink: { ownHostKey: 'ssh-ed25519 AAAAold' } }, 'host-key-mismatch'],
+    [
+      'a host key on a local connection',
+      {
+        dialLink: { peerHostKey: HOST },
+        via: 'local',
+        tamper: (l) => (l.includes('"hello"') ? l.replace('"purpose":"open"', `"purpose":"open","hostKey":"${HOST}"`) : l),
+      },
+      'host-key-mismatch',
+    ],
+    [
+      'another key than the recorded one when own keys cannot be read',
+      { via: 'ssh', dialLink: { peerHostKey: HOST }, answerLink: { ownHostKey: 'ssh-ed25519 AAAAold' } },
+      'host-key-mismatch',
+    ],
     ['any key when none can be read and none was recorded', { via: 'ssh', dialLink: { peerHostKey: HOST } }, 'host-key-unverified'],
-    ['a key that is not among the machine\'s own', { via: 'ssh', dialLink: { peerHostKey: HOST }, ownKeys: ['ssh-ed25519 AAAAother'] }, 'host-key-mismatch'],
+    [
+      "a key that is not among the machine's own",
+      { via: 'ssh', dialLink: { peerHostKey: HOST }, ownKeys: ['ssh-ed25519 AAAAother'] },
+      'host-key-mismatch',
+    ],
     ['a workspace whose link was revoked here', { answerLink: null, revoked: true }, 'revoked'],
     ['a workspace never paired', { answerLink: null }, 'unknown-peer'],
   ])('the answerer refuses %s, and the dialer hears it', async (_name, setup, code) => {
@@ -104,7 +137,7 @@ describe('the open handshake', () => {
     expect(run.dialed).toEqual({ refused: code });
   });
 
-  it('accepts the recorded host key when the machine\'s own keys cannot be read', async () => {
+  it("accepts the recorded host key when the machine's own keys cannot be read", async () => {
     const run = await open({ via: 'ssh', dialLink: { peerHostKey: HOST }, answerLink: { ownHostKey: HOST } });
     expect('token' in run.answered!).toBe(true);
   });

@@ -64,14 +64,16 @@ export async function dialOpen(wire: Wire, input: DialOpenInput): Promise<OpenRe
   const ok = await wire.next(['hello-ok'], STEP_MS);
   const peer = helloOf(ok);
   if (peer.v !== LINK_PROTOCOL_VERSION) throw new LinkRefusal('update-needed');
-  if (peer.ws !== link.peer.zuvezozizId || peer.fp !== link.peer.fingerprint || peer.pub !== link.peer.publicKey) throw new LinkRefusal('identity-changed');
+  if (peer.ws !== link.peer.zuvezozizId || peer.fp !== link.peer.fingerprint || peer.pub !== link.peer.publicKey)
+    throw new LinkRefusal('identity-changed');
   const t = openTranscript({
     dial: { ws: identity.zuvezozizId, fp: identity.fingerprint, nonce, resume },
     answer: { ws: peer.ws, fp: peer.fp, nonce: peer.nonce },
     hostKey,
     via: input.via,
   });
-  if (typeof ok.sig !== 'string' || !verifySignature(link.peer.publicKey, labelled('open-answer', t), ok.sig)) throw new LinkRefusal('bad-signature');
+  if (typeof ok.sig !== 'string' || !verifySignature(link.peer.publicKey, labelled('open-answer', t), ok.sig))
+    throw new LinkRefusal('bad-signature');
   wire.send('auth', { sig: identity.sign(labelled('open-dial', t)) });
   const authOk = await wire.next(['auth-ok'], STEP_MS);
   return { link, token: String(authOk.tok), sessionId: String(authOk.sid) };
@@ -121,7 +123,8 @@ export async function answerOpen(wire: Wire, hello: LinkFrame, input: AnswerOpen
     sig: identity.sign(labelled('open-answer', t)),
   });
   const auth = await wire.next(['auth'], STEP_MS);
-  if (typeof auth.sig !== 'string' || !verifySignature(link.peer.publicKey, labelled('open-dial', t), auth.sig)) throw refuse(wire, 'bad-signature');
+  if (typeof auth.sig !== 'string' || !verifySignature(link.peer.publicKey, labelled('open-dial', t), auth.sig))
+    throw refuse(wire, 'bad-signature');
   const sessionId = randomToken(18);
   const admitted = input.admit(link, resume, sessionId);
   if (!admitted.ok) throw refuse(wire, admitted.code);

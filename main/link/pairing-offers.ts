@@ -34,8 +34,17 @@ export class PairingOffers {
     await opaque.ready;
     const serverSetup = opaque.server.createSetup();
     const { clientRegistrationState, registrationRequest } = opaque.client.startRegistration({ password: code });
-    const { registrationResponse } = opaque.server.createRegistrationResponse({ serverSetup, userIdentifier: USER_ID, registrationRequest });
-    const { registrationRecord } = opaque.client.finishRegistration({ clientRegistrationState, registrationResponse, password: code, keyStretching: STRETCHING });
+    const { registrationResponse } = opaque.server.createRegistrationResponse({
+      serverSetup,
+      userIdentifier: USER_ID,
+      registrationRequest,
+    });
+    const { registrationRecord } = opaque.client.finishRegistration({
+      clientRegistrationState,
+      registrationResponse,
+      password: code,
+      keyStretching: STRETCHING,
+    });
     const expiresAt = this.clock() + PAIRING_CODE_TTL_MS;
     this.offer = { code, serverSetup, record: registrationRecord, attemptsLeft: PAIRING_ATTEMPTS, expiresAt, used: false };
     return { code, display: formatPairingCode(code), expiresAt };
@@ -102,11 +111,17 @@ export async function clientStart(rawCode: string): Promise<{ ok: true; code: st
   return { ok: true, code, state: clientLoginState, request: startLoginRequest };
 }
 
-export async function clientFinish(code: string, state: string, loginResponse: string): Promise<{ ok: true; sessionKey: string; finishLoginRequest: string } | Failed> {
+export async function clientFinish(
+  code: string,
+  state: string,
+  loginResponse: string,
+): Promise<{ ok: true; sessionKey: string; finishLoginRequest: string } | Failed> {
   try {
     await opaque.ready;
     const done = opaque.client.finishLogin({ clientLoginState: state, loginResponse, password: code, keyStretching: STRETCHING });
-    return done ? { ok: true, sessionKey: done.sessionKey, finishLoginRequest: done.finishLoginRequest } : { ok: false, code: 'wrong-code' };
+    return done
+      ? { ok: true, sessionKey: done.sessionKey, finishLoginRequest: done.finishLoginRequest }
+      : { ok: false, code: 'wrong-code' };
   } catch {
     return { ok: false, code: 'wrong-code' };
   }

@@ -12,7 +12,13 @@ function identity(): LinkIdentity {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
   const pub = b64u(rawPublicKey(publicKey));
   const fingerprint = fingerprintOf(pub);
-  return { zuvezozizId: zuvezozizIdOf(fingerprint), fingerprint, publicKey: pub, createdAt: 0, sign: (d) => b64u(crypto.sign(null, d, privateKey)) };
+  return {
+    zuvezozizId: zuvezozizIdOf(fingerprint),
+    fingerprint,
+    publicKey: pub,
+    createdAt: 0,
+    sign: (d) => b64u(crypto.sign(null, d, privateKey)),
+  };
 }
 
 describe('pairing codes', () => {
@@ -80,7 +86,11 @@ async function pair(setup: Setup) {
     alreadyLinked: () => false,
     confirm: (facts) => (asked.push(facts), Promise.resolve(setup.answerSays ?? true)),
   });
-  const settle = (p: Promise<unknown>) => p.then((r) => ({ ok: r }), (e: Error) => ({ refused: e.message }));
+  const settle = (p: Promise<unknown>) =>
+    p.then(
+      (r) => ({ ok: r }),
+      (e: Error) => ({ refused: e.message }),
+    );
   return { dialing: settle(dialing), answering: settle(answering), asked, offers, tamper, clock };
 }
 
@@ -95,7 +105,7 @@ describe('the pairing handshake', () => {
     expect(run.offers.status()).toMatchObject({ live: false, refusal: 'used' });
   });
 
-  it('over ssh binds the host key the client met, wherever it sits among the machine\'s keys', async () => {
+  it("over ssh binds the host key the client met, wherever it sits among the machine's keys", async () => {
     const keys = ['ssh-rsa AAAArsa', 'ecdsa-sha2-nistp256 AAAAec', 'ssh-ed25519 AAAAed'];
     const run = await pair({ via: 'ssh', met: keys[1], ownKeys: keys });
     expect(await run.answering).toMatchObject({ ok: { hostKey: keys[1] } });
@@ -103,7 +113,12 @@ describe('the pairing handshake', () => {
   });
 
   it.each([
-    ['a key in between that is not the machine\'s own', { met: 'ssh-ed25519 AAAAother', ownKeys: ['ssh-ed25519 AAAAed'] }, 'host-key-mismatch', 'host-key-mismatch'],
+    [
+      "a key in between that is not the machine's own",
+      { met: 'ssh-ed25519 AAAAother', ownKeys: ['ssh-ed25519 AAAAed'] },
+      'host-key-mismatch',
+      'host-key-mismatch',
+    ],
     ['a machine whose own keys cannot be read', { met: 'ssh-ed25519 AAAAed', ownKeys: null }, 'host-key-unverified', 'host-key-unverified'],
   ])('over ssh refuses %s', async (_name, setup, answerCode, dialCode) => {
     const run = await pair({ via: 'ssh', ...setup });
@@ -114,7 +129,9 @@ describe('the pairing handshake', () => {
   it('refuses a tampered proof locally with "bad-mac"', async () => {
     const run = await pair({});
     // Another first character, whatever the proof began with.
-    run.tamper((line) => (line.includes('"pake-3"') ? line.replace(/"mac":"(.)/, (_, first: string) => `"mac":"${first === 'A' ? 'B' : 'A'}`) : line));
+    run.tamper((line) =>
+      line.includes('"pake-3"') ? line.replace(/"mac":"(.)/, (_, first: string) => `"mac":"${first === 'A' ? 'B' : 'A'}`) : line,
+    );
     expect(await run.answering).toEqual({ refused: 'bad-mac' });
   });
 
@@ -124,7 +141,7 @@ describe('the pairing handshake', () => {
     expect(await run.dialing).toEqual({ refused: 'self' });
   });
 
-  it('keeps the peer\'s answer that comes while this human still decides', async () => {
+  it("keeps the peer's answer that comes while this human still decides", async () => {
     let decide = (_yes: boolean) => undefined as void;
     const run = await pair({ answerSays: new Promise<boolean>((r) => (decide = r)) });
     while (run.asked.length < 2) await new Promise((r) => setTimeout(r, 10));

@@ -2,7 +2,17 @@
 // both sides bind the agreed key to their identity keys and, over SSH, to the answering
 // machine's host key, and both founders accept after comparing the same six words.
 import type { LinkFrame } from './frames';
-import { fingerprintOf, hmac, hmacBytes, labelled, randomToken, sameMac, transcriptHash, verifySignature, zuvezozizIdOf } from './link-crypto';
+import {
+  fingerprintOf,
+  hmac,
+  hmacBytes,
+  labelled,
+  randomToken,
+  sameMac,
+  transcriptHash,
+  verifySignature,
+  zuvezozizIdOf,
+} from './link-crypto';
 import type { LinkIdentity } from './identity';
 import { LINK_PROTOCOL_VERSION } from './link-store';
 import { clientFinish, clientStart, type PairingOffers } from './pairing-offers';
@@ -95,7 +105,13 @@ export function pairProof(sessionKey: string, role: Role, t: Uint8Array, sign: (
   return { mac: hmac(sessionKey, `pair-${role}`, t), sig: sign(labelled(`pair-${role}`, t)) };
 }
 
-export function checkPairProof(sessionKey: string, role: Role, t: Uint8Array, peerPub: string, proof: { mac: unknown; sig: unknown }): 'ok' | 'bad-mac' | 'bad-signature' {
+export function checkPairProof(
+  sessionKey: string,
+  role: Role,
+  t: Uint8Array,
+  peerPub: string,
+  proof: { mac: unknown; sig: unknown },
+): 'ok' | 'bad-mac' | 'bad-signature' {
   if (!sameMac(proof.mac, hmac(sessionKey, `pair-${role}`, t))) return 'bad-mac';
   if (typeof proof.sig !== 'string' || !verifySignature(peerPub, labelled(`pair-${role}`, t), proof.sig)) return 'bad-signature';
   return 'ok';

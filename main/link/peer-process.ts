@@ -13,7 +13,13 @@ export interface PeerProcess {
 const ANCESTRY_CAP = 64;
 const PANE_VAR = 'QUORVANE_PANE_ID';
 const PANE_VALUE = /^[A-Za-z0-9._:-]{1,80}$/;
-const COMMAND_LIMIT = { timeout: 3_000, maxBuffer: 8 * 1024 * 1024, windowsHide: true, encoding: 'utf8' as const, stdio: ['ignore', 'pipe', 'ignore'] as ['ignore', 'pipe', 'ignore'] };
+const COMMAND_LIMIT = {
+  timeout: 3_000,
+  maxBuffer: 8 * 1024 * 1024,
+  windowsHide: true,
+  encoding: 'utf8' as const,
+  stdio: ['ignore', 'pipe', 'ignore'] as ['ignore', 'pipe', 'ignore'],
+};
 
 /** The pid, then its parent, grandparent…, stopping before pid 1, at a repeat or at 64 entries. */
 export function ancestryOf(pid: number, parents: ReadonlyMap<number, number>): number[] {
@@ -135,7 +141,16 @@ function windowsPeer(clientPort: number, serverPort: number): PeerProcess | null
   const pid = Number(out);
   if (pid === process.pid) return { pid, ancestry: [], envPaneSession: null };
   const parents = new Map<number, number>();
-  const table = run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', 'Get-CimInstance Win32_Process | ForEach-Object { "$($_.ProcessId) $($_.ParentProcessId)" }'], 8_000);
+  const table = run(
+    'powershell.exe',
+    [
+      '-NoProfile',
+      '-NonInteractive',
+      '-Command',
+      'Get-CimInstance Win32_Process | ForEach-Object { "$($_.ProcessId) $($_.ParentProcessId)" }',
+    ],
+    8_000,
+  );
   for (const line of table.split('\n')) {
     const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
     if (m) parents.set(Number(m[1]), Number(m[2]));

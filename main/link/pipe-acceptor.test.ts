@@ -10,9 +10,12 @@ describe('pipeShortName', () => {
     ['\\\\?\\pipe\\a.b_c', 'a.b_c'],
   ])('reads %s', (address, name) => expect(pipeShortName(address)).toBe(name));
 
-  it.each(['/tmp/gw.sock', '\\\\.\\pipe\\', '\\\\.\\pipe\\has space', `\\\\.\\pipe\\${'x'.repeat(201)}`, '\\\\.\\pipe\\a\\b'])('refuses %s', (address) => {
-    expect(() => pipeShortName(address)).toThrow('not a named pipe address this gateway makes');
-  });
+  it.each(['/tmp/gw.sock', '\\\\.\\pipe\\', '\\\\.\\pipe\\has space', `\\\\.\\pipe\\${'x'.repeat(201)}`, '\\\\.\\pipe\\a\\b'])(
+    'refuses %s',
+    (address) => {
+      expect(() => pipeShortName(address)).toThrow('not a named pipe address this gateway makes');
+    },
+  );
 });
 
 it('passes the acceptor script as UTF-16LE base64 after the quiet switches', () => {
@@ -85,7 +88,7 @@ describe('WindowsPipeAcceptor', () => {
     expect(children.every((c) => c.killed)).toBe(true);
   });
 
-  it('fails its start with the first process\'s error text when that process dies unready', async () => {
+  it("fails its start with the first process's error text when that process dies unready", async () => {
     const { pool, children } = acceptor();
     const started = pool.start();
     children[0].stderr.write('  New-Object : access denied  \n');

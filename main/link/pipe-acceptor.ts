@@ -121,7 +121,11 @@ export class WindowsPipeAcceptor {
     this.first = false;
     let child: ChildProcess;
     try {
-      child = spawn(this.options.powershell ?? 'powershell.exe', powershellArgs(), { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, env: childEnv });
+      child = spawn(this.options.powershell ?? 'powershell.exe', powershellArgs(), {
+        stdio: ['pipe', 'pipe', 'pipe'],
+        windowsHide: true,
+        env: childEnv,
+      });
     } catch (error) {
       this.options.onProblem(`acceptor-spawn: ${(error as Error).message}`);
       return;

@@ -13,7 +13,8 @@ import { refusalWords } from './refusal-words';
 
 export const LINK_FAMILY = 'peer link';
 export const SOMEONE_HERE = 'someone on this machine';
-const OFFER_NOTE = "Shown to this machine's human too. Type it on the other machine with zuvezoziz.link.pair; both screens then show six words to compare.";
+const OFFER_NOTE =
+  "Shown to this machine's human too. Type it on the other machine with zuvezoziz.link.pair; both screens then show six words to compare.";
 const OWN_CODES = new Set(['link-off', 'bad-reach', 'bad-code', 'bad-request', 'no-receipt']);
 const MAX_GRANT_PROJECTS = 200;
 
@@ -93,7 +94,9 @@ const text = (value: unknown): value is string => typeof value === 'string';
 function fail(reply: FastifyReply, error: unknown) {
   if (isRefusal(error)) {
     const own = OWN_CODES.has(error.code);
-    return reply.code(own ? 409 : refusalStatus(error.code)).send({ ok: false, code: error.code, error: own ? error.code : refusalWords(error.code) });
+    return reply
+      .code(own ? 409 : refusalStatus(error.code))
+      .send({ ok: false, code: error.code, error: own ? error.code : refusalWords(error.code) });
   }
   return reply.code(500).send({ ok: false, code: 'error', error: String((error as Error)?.message ?? error) });
 }

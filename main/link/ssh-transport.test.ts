@@ -16,7 +16,16 @@ describe('sshArgs', () => {
     ['a pairing, which passes no algorithms', { pinnedHostKey: null, pairing: true }, undefined],
   ])('matches the golden list for %s', (_name, input, algorithms) => {
     const args = sshArgs({ target: 'me@box.lan', ...files, ...input });
-    expect(args).toEqual(goldenSshArgs({ knownHosts: files.knownHostsFile, empty: files.emptyFile, pairing: input.pairing, algorithms, port: input.port, target: 'me@box.lan' }));
+    expect(args).toEqual(
+      goldenSshArgs({
+        knownHosts: files.knownHostsFile,
+        empty: files.emptyFile,
+        pairing: input.pairing,
+        algorithms,
+        port: input.port,
+        target: 'me@box.lan',
+      }),
+    );
   });
 
   it.each([
@@ -32,13 +41,14 @@ describe('sshArgs', () => {
     expect(isSshTarget(target)).toBe(ok);
     if (!ok) expect(() => sshArgs({ target, ...files, pairing: true })).toThrow('not an ssh target (user@host or host)');
   });
-
 });
 
 describe('dialSsh', () => {
   it('refuses an open dial without a pinned key before anything runs', () => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
-    expect(() => dialSsh({ target: 'box', linkDir, knownHostsName: 'L1', pairing: false })).toThrow('no pinned host key for this link: pair again over ssh');
+    expect(() => dialSsh({ target: 'box', linkDir, knownHostsName: 'L1', pairing: false })).toThrow(
+      'no pinned host key for this link: pair again over ssh',
+    );
     expect(fs.existsSync(path.join(linkDir, 'known_hosts'))).toBe(false);
   });
 });
@@ -69,14 +79,16 @@ describe('forcedCommandLines', () => {
   it('runs only the helper, with each path quoted for the shell', () => {
     const [entry] = forcedCommandLines({ platform: 'linux', helperPath: "/opt/it's/link/link-helper.mjs", execPath: '/opt/app/node' });
     expect(entry.file).toBe('~/.ssh/authorized_keys');
-    expect(entry.line.startsWith(`restrict,command="ELECTRON_RUN_AS_NODE=1 '/opt/app/node' '/opt/it'\\''s/link/link-helper.mjs'" <`)).toBe(true);
+    expect(entry.line.startsWith(`restrict,command="ELECTRON_RUN_AS_NODE=1 '/opt/app/node' '/opt/it'\\''s/link/link-helper.mjs'" <`)).toBe(
+      true,
+    );
   });
 
   it('names the command file beside the helper on Windows, whatever the extension case', () => {
     const lines = forcedCommandLines({ platform: 'win32', helperPath: 'C:\\App\\link\\link-helper.MJS', execPath: 'C:\\App\\app.exe' });
     expect(lines.map((l) => l.line.split(' <')[0])).toEqual([
       'restrict,command="\\"C:\\App\\link\\link-helper.cmd\\""',
-      "restrict,command=\"& 'C:\\App\\link\\link-helper.cmd'\"",
+      'restrict,command="& \'C:\\App\\link\\link-helper.cmd\'"',
     ]);
   });
 });

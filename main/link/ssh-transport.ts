@@ -97,7 +97,8 @@ export interface SshDialInput {
 export function dialSsh(input: SshDialInput): Transport {
   if (!isSshTarget(input.target)) throw new Error(BAD_TARGET);
   if (!input.pairing && !input.pinnedHostKey) throw new Error(NO_PIN);
-  if (path.basename(input.knownHostsName) !== input.knownHostsName || input.knownHostsName.startsWith('.')) throw new Error('not a known-hosts name');
+  if (path.basename(input.knownHostsName) !== input.knownHostsName || input.knownHostsName.startsWith('.'))
+    throw new Error('not a known-hosts name');
   const folder = path.join(input.linkDir, 'known_hosts');
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const emptyFile = path.join(folder, 'empty');
@@ -105,7 +106,14 @@ export function dialSsh(input: SshDialInput): Transport {
   const knownHostsFile = path.join(folder, input.knownHostsName);
   fs.writeFileSync(knownHostsFile, input.pairing ? '' : `${HOST_KEY_ALIAS} ${input.pinnedHostKey}\n`, { mode: 0o600 });
   fs.chmodSync(knownHostsFile, 0o600);
-  const args = sshArgs({ target: input.target, port: input.port, knownHostsFile, emptyFile, pinnedHostKey: input.pairing ? null : input.pinnedHostKey, pairing: input.pairing });
+  const args = sshArgs({
+    target: input.target,
+    port: input.port,
+    knownHostsFile,
+    emptyFile,
+    pinnedHostKey: input.pairing ? null : input.pinnedHostKey,
+    pairing: input.pairing,
+  });
   const child = spawn(input.ssh ?? 'ssh', args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, env: input.env ?? process.env });
   return childTransport(child, 'ssh', () => hostKeyIn(knownHostsFile));
 }

@@ -36,9 +36,23 @@ describe('the link with the build flag off', () => {
     expect(contribution.teardown).toBeUndefined();
     expect(contribution.routes).toBeUndefined();
     expect(contribution.runtime()).toBeNull();
-    const guard = linkGuard({ spawnerOf: () => null, paneOfSession: () => null, tokenSession: () => null, headerSession: () => null, sessionOfPid: () => null });
+    const guard = linkGuard({
+      spawnerOf: () => null,
+      paneOfSession: () => null,
+      tokenSession: () => null,
+      headerSession: () => null,
+      sessionOfPid: () => null,
+    });
     expect(guard).toBeUndefined();
-    const app = buildApiServer({ isAuthorized: () => true, callerRefusal: () => null, redact: (t) => t, families: [], absent: absentAnswer, logError: () => undefined, guard });
+    const app = buildApiServer({
+      isAuthorized: () => true,
+      callerRefusal: () => null,
+      redact: (t) => t,
+      families: [],
+      absent: absentAnswer,
+      logError: () => undefined,
+      guard,
+    });
     const answer = await app.inject({ method: 'GET', url: '/api/link', headers: { host: '127.0.0.1' } });
     expect(answer.statusCode).toBe(404);
     const decide = await app.inject({ method: 'POST', url: '/api/approvals/a/decide', headers: { host: '127.0.0.1' }, payload: {} });
@@ -53,7 +67,12 @@ describe('the link with the build flag on', () => {
   it('starts once in the background, takes the consent actions, installs the taint store, and stops at quit', async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
     const actions: string[] = [];
-    const contribution = registerLinkStartup(() => wiring([], actions), { enabled: true, sealer: memorySealer(), helperPath: '/nowhere/link-helper.js', timers: false });
+    const contribution = registerLinkStartup(() => wiring([], actions), {
+      enabled: true,
+      sealer: memorySealer(),
+      helperPath: '/nowhere/link-helper.js',
+      timers: false,
+    });
     const [step] = contribution.startup?.start?.background ?? [];
     await step.run({ dataFolder, bootAt: 0, ports: {} as never });
     const first = contribution.running();
@@ -74,7 +93,12 @@ describe('the link with the build flag on', () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
     fs.mkdirSync(path.join(dataFolder, 'link'));
     fs.writeFileSync(path.join(dataFolder, 'link', 'taint.json'), '{ broken');
-    const contribution = registerLinkStartup(() => wiring(), { enabled: true, sealer: memorySealer(), helperPath: '/nowhere/link-helper.js', timers: false });
+    const contribution = registerLinkStartup(() => wiring(), {
+      enabled: true,
+      sealer: memorySealer(),
+      helperPath: '/nowhere/link-helper.js',
+      timers: false,
+    });
     await contribution.startup?.start?.background?.[0].run({ dataFolder, bootAt: 0, ports: {} as never });
     expect(contribution.running()).toBeNull();
     expect(linkTaint()).toBeNull();

@@ -64,7 +64,11 @@ export function registerLinkStartup(
 
   const callerPane = (request: FastifyRequest) => {
     const w = wiring();
-    return linkCallerPane(request, { provenSession: (r) => routeNeeds?.caller(r).proven?.sessionId ?? null, agentPane: w.agentPane, sessionOfPid: w.sessionOfPid });
+    return linkCallerPane(request, {
+      provenSession: (r) => routeNeeds?.caller(r).proven?.sessionId ?? null,
+      agentPane: w.agentPane,
+      sessionOfPid: w.sessionOfPid,
+    });
   };
   let routeNeeds: LinkRouteNeeds | null = null;
 

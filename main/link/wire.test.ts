@@ -35,7 +35,7 @@ describe('Wire receiving', () => {
     expect(h.wire.counters.refused).toEqual({ replay: 2 });
   });
 
-  it('closes on the fifth wrong token over the stream\'s life, and a stale frame is no strike', async () => {
+  it("closes on the fifth wrong token over the stream's life, and a stale frame is no strike", async () => {
     const h = harness();
     h.wire.enterSession(TOK);
     h.wire.onFrame((f) => h.got.push(`${f.k}${f.seq}`));
@@ -51,7 +51,18 @@ describe('Wire receiving', () => {
   it('drops a message over its rate without closing', async () => {
     const h = harness();
     h.wire.enterSession(TOK);
-    const msg = (seq: number) => ({ k: 'msg', seq, at, tok: TOK, op: `o${seq}`, to: { pane: 'p', gen: 'g' }, from: { name: 'n' }, text: 't', exp: 1, ep: 1 });
+    const msg = (seq: number) => ({
+      k: 'msg',
+      seq,
+      at,
+      tok: TOK,
+      op: `o${seq}`,
+      to: { pane: 'p', gen: 'g' },
+      from: { name: 'n' },
+      text: 't',
+      exp: 1,
+      ep: 1,
+    });
     h.wire.onFrame((f) => h.got.push(f.k));
     await h.feed(...Array.from({ length: 21 }, (_, i) => msg(i + 1)));
     expect(h.got).toHaveLength(20);
@@ -91,7 +102,7 @@ describe('Wire receiving', () => {
 });
 
 describe('Wire waiting', () => {
-  it('fails a wait with the peer\'s refusal code, but returns an err it asked for', async () => {
+  it("fails a wait with the peer's refusal code, but returns an err it asked for", async () => {
     const h = harness();
     const refused = expect(h.wire.next(['hello-ok'], 1000)).rejects.toEqual(new LinkRefusal('no-offer'));
     await h.feed({ k: 'err', seq: 1, at, code: 'no-offer' });

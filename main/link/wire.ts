@@ -122,7 +122,13 @@ export class Wire {
   send(kind: string, fields: Record<string, unknown> = {}): void {
     if (this.closed) return;
     this.outSeq += 1;
-    const frame = { k: kind, seq: this.outSeq, at: this.now(), ...(this.phase === 'session' ? { tok: this.tokenText } : {}), ...fields } as LinkFrame;
+    const frame = {
+      k: kind,
+      seq: this.outSeq,
+      at: this.now(),
+      ...(this.phase === 'session' ? { tok: this.tokenText } : {}),
+      ...fields,
+    } as LinkFrame;
     const line = encodeFrame(frame, this.phase);
     this.counters.framesOut += 1;
     this.counters.bytesOut += Buffer.byteLength(line, 'utf8');

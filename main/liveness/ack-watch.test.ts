@@ -29,7 +29,12 @@ async function ledger() {
     log: quiet,
   };
   const delegate = async (kind: 'delegation' | 'review' | 'message' = 'delegation') => {
-    const r = await store.begin({ kind, text: 'build the parser', source: { sessionId: 'lead-s', paneId: 'lead-p', title: 'Lead' }, target: { sessionId: 'worker-s', title: 'Worker' } });
+    const r = await store.begin({
+      kind,
+      text: 'build the parser',
+      source: { sessionId: 'lead-s', paneId: 'lead-p', title: 'Lead' },
+      target: { sessionId: 'worker-s', title: 'Worker' },
+    });
     await store.finish(r.id, 'delivered', undefined, 'unconfirmed');
     return r.id;
   };
@@ -52,7 +57,11 @@ describe('the acknowledgement watch', () => {
         text: `[workspace] Assignment not acknowledged (interaction ${id}): Worker has shown no activity since the delegation you sent 5 min ago (no output, no transcript write; receipt: unconfirmed). It may never have reached the pane — check it before resending.`,
       },
     ]);
-    expect((await w.store.get(id))?.acknowledgement).toEqual({ state: 'unacknowledged', at: w.clock.now, evidence: 'no activity since delivery (receipt: unconfirmed; told sender)' });
+    expect((await w.store.get(id))?.acknowledgement).toEqual({
+      state: 'unacknowledged',
+      at: w.clock.now,
+      evidence: 'no activity since delivery (receipt: unconfirmed; told sender)',
+    });
     w.clock.now += 60_000;
     await w.watch.sweepAcks();
     expect(w.told).toHaveLength(1);
@@ -95,6 +104,8 @@ describe('the acknowledgement watch', () => {
   it('refuses an acknowledgement of another shape', async () => {
     const w = await ledger();
     const id = await w.delegate();
-    await expect(w.store.markAcknowledgement(id, { state: 'maybe', at: 1, evidence: '' })).rejects.toThrow(/acknowledged or unacknowledged/);
+    await expect(w.store.markAcknowledgement(id, { state: 'maybe', at: 1, evidence: '' })).rejects.toThrow(
+      /acknowledged or unacknowledged/,
+    );
   });
 });

@@ -37,7 +37,12 @@ export function acknowledgementDeliveryAt(item: AckWatchItem): number | null {
 }
 
 /** `waited`: the awake time since a delivery, `now − delivery` when not given. */
-export function ackStateOf(item: AckWatchItem, now: number, deadlineMs = ACK_DEADLINE_MS, waited?: (deliveredAt: number) => number): AckState {
+export function ackStateOf(
+  item: AckWatchItem,
+  now: number,
+  deadlineMs = ACK_DEADLINE_MS,
+  waited?: (deliveredAt: number) => number,
+): AckState {
   if (!ROUTED_KINDS.has(item.kind ?? '')) return 'n/a';
   if (item.status === 'failed') return 'failed';
   if (item.status === 'withdrawn' || item.status === 'pending') return 'n/a';
@@ -51,7 +56,10 @@ export function ackStateOf(item: AckWatchItem, now: number, deadlineMs = ACK_DEA
   return (waited ? waited(deliveredAt) : now - deliveredAt) >= deadlineMs ? 'unacked' : 'awaiting';
 }
 
-export function activitySinceDelivery(deliveredAt: number, seen: { lastAgentOutputAt: number; conversationWrittenAt: number }): string | null {
+export function activitySinceDelivery(
+  deliveredAt: number,
+  seen: { lastAgentOutputAt: number; conversationWrittenAt: number },
+): string | null {
   const threshold = deliveredAt + ACK_ACTIVITY_GRACE_MS;
   const seconds = (at: number) => Math.round((at - deliveredAt) / 1000);
   if (seen.lastAgentOutputAt > threshold) return `agent output ${seconds(seen.lastAgentOutputAt)}s after delivery`;
@@ -115,7 +123,9 @@ export class AckWatch {
         this.ports.log.warn(`could not tell ${who} that ${item.id} is unacknowledged: ${message(error)}; retrying next sweep`);
         return null;
       }
-      this.ports.log.warn(`could not tell ${who} that ${item.id} is unacknowledged: ${message(error)}; its pane is gone, so nobody is told`);
+      this.ports.log.warn(
+        `could not tell ${who} that ${item.id} is unacknowledged: ${message(error)}; its pane is gone, so nobody is told`,
+      );
       return 'nobody';
     }
   }

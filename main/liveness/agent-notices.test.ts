@@ -8,7 +8,16 @@ const NOW = 1_800_000_000_000;
 function notices(over: { lastKey?: number; open?: AgentDialog | null; screenUp?: boolean } = {}) {
   const panes: NoticePane[] = [
     { tabId: 't', paneId: 'lead-p', sessionId: 'lead-s', kind: 'claude', domainId: 'd1', userTitle: 'Lead' },
-    { tabId: 't', paneId: 'w-p', sessionId: 'w/s 1', kind: 'claude', domainId: null, cwd: '/repo', identityName: 'Worker', spawnedByPaneId: 'lead-p' },
+    {
+      tabId: 't',
+      paneId: 'w-p',
+      sessionId: 'w/s 1',
+      kind: 'claude',
+      domainId: null,
+      cwd: '/repo',
+      identityName: 'Worker',
+      spawnedByPaneId: 'lead-p',
+    },
   ];
   const toasts: ToastRecord[] = [];
   const resolved: string[] = [];
@@ -46,7 +55,9 @@ describe('agent notices', () => {
 
   it('words exits at a setup screen by the tool', () => {
     expect(exitWhy({ kind: 'trust', label: 'trust this folder', since: 1 }, 'claude')).toBe('Claude exited at the trust prompt');
-    expect(exitWhy({ kind: 'codex-update', label: 'choose a Codex update option', since: 1 }, 'codex')).toBe('Codex exited at its "choose a Codex update option" screen');
+    expect(exitWhy({ kind: 'codex-update', label: 'choose a Codex update option', since: 1 }, 'codex')).toBe(
+      'Codex exited at its "choose a Codex update option" screen',
+    );
   });
 
   it('offers the two terms answers with the session id encoded, naming the spawner', () => {
@@ -56,7 +67,9 @@ describe('agent notices', () => {
       { label: 'Accept, training on', action: 'terms:accept:ON:w%2Fs%201' },
       { label: 'Accept, training off', action: 'terms:accept:OFF:w%2Fs%201' },
     ]);
-    expect(w.toasts[0].detail).toMatch(/^Worker, started by Lead, is waiting on Claude's "Updates to Consumer Terms and Policies" screen\./);
+    expect(w.toasts[0].detail).toMatch(
+      /^Worker, started by Lead, is waiting on Claude's "Updates to Consumer Terms and Policies" screen\./,
+    );
     expect(w.toasts[0]).toMatchObject({ severity: 'warn', ttlMs: 0, agentNotice: { kind: 'question', incidentId: 'dialog:w/s 1:terms' } });
   });
 
@@ -64,7 +77,10 @@ describe('agent notices', () => {
     const w = notices();
     w.n.raiseCodexStartFailed({ sessionId: 'lead-s', errorLine: null, exitCode: null });
     w.n.raiseCodexStartFailed({ sessionId: 'lead-s', errorLine: null, exitCode: 2 });
-    expect(w.toasts.map((t) => t.title)).toEqual(['Codex could not start: it exited during startup', 'Codex could not start: it exited during startup (code 2)']);
+    expect(w.toasts.map((t) => t.title)).toEqual([
+      'Codex could not start: it exited during startup',
+      'Codex could not start: it exited during startup (code 2)',
+    ]);
     expect(w.toasts[0].actions).toEqual([{ label: 'Relaunch', action: 'codex-start:relaunch:lead-s' }]);
   });
 
@@ -94,7 +110,13 @@ describe('a Codex pane started on its conversation picker', () => {
     const w = notices();
     w.n.noticeUnrecordedCodexConversation({ tabId: 't', paneId: 'p', cwd: '/repo', domainId: 'd1' });
     expect(w.toasts).toEqual([
-      { severity: 'info', title: "This Codex agent's conversation was never recorded", detail: 'Codex lists the conversations in /repo: Enter resumes the one you pick, Esc starts a new one.', ttlMs: 0, source: { tabId: 't', domainId: 'd1' } },
+      {
+        severity: 'info',
+        title: "This Codex agent's conversation was never recorded",
+        detail: 'Codex lists the conversations in /repo: Enter resumes the one you pick, Esc starts a new one.',
+        ttlMs: 0,
+        source: { tabId: 't', domainId: 'd1' },
+      },
     ]);
   });
 });

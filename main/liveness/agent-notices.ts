@@ -84,7 +84,11 @@ export function resumeExitWhy({ kind, exitCode }: { kind: string; exitCode: numb
   return `${kind === 'codex' ? 'Codex' : 'Claude'} exited right after resuming, twice (exit code ${exitCode ?? 'unknown'})`;
 }
 
-const sourceOf = (pane: NoticePane, withPane = false) => ({ tabId: pane.tabId, ...(withPane ? { paneId: pane.paneId } : {}), ...(pane.domainId ? { domainId: pane.domainId } : {}) });
+const sourceOf = (pane: NoticePane, withPane = false) => ({
+  tabId: pane.tabId,
+  ...(withPane ? { paneId: pane.paneId } : {}),
+  ...(pane.domainId ? { domainId: pane.domainId } : {}),
+});
 
 export class AgentNotices {
   constructor(private readonly ports: AgentNoticePorts) {}
@@ -103,7 +107,9 @@ export class AgentNotices {
     const name = paneNameOf(pane, sessionId);
     const now = report.now ?? this.ports.now();
     if (report.lastHumanTypedAt !== undefined && now - report.lastHumanTypedAt < HUMAN_STOP_GRACE_MS) {
-      this.ports.log.info(`[escalate] stopped:${sessionId} not raised: you typed in ${name} ${Math.round((now - report.lastHumanTypedAt) / 1000)} s before it stopped`);
+      this.ports.log.info(
+        `[escalate] stopped:${sessionId} not raised: you typed in ${name} ${Math.round((now - report.lastHumanTypedAt) / 1000)} s before it stopped`,
+      );
       return null;
     }
     const incidentId = `stopped:${sessionId}`;
@@ -119,7 +125,10 @@ export class AgentNotices {
         paneId: pane.paneId,
         incidentId,
         sourceEvent: 'agent-stopped',
-        humanRequest: { basis: 'explicit-escalation', reason: `${name} stopped mid-task (${report.why}); nothing will continue it until you do` },
+        humanRequest: {
+          basis: 'explicit-escalation',
+          reason: `${name} stopped mid-task (${report.why}); nothing will continue it until you do`,
+        },
       },
     });
     return incidentId;
@@ -290,7 +299,11 @@ export class AgentNotices {
  * anything else (an agent's request, a page without the bridge) is refused and nothing runs.
  */
 export function founderAction(prefix: string, refusal: string, run: (rest: string) => unknown) {
-  return (action: string, _toastId: string | undefined, event: { isMainWindow: boolean } | undefined): { ok: true } | { ok: false; reason: string } => {
+  return (
+    action: string,
+    _toastId: string | undefined,
+    event: { isMainWindow: boolean } | undefined,
+  ): { ok: true } | { ok: false; reason: string } => {
     if (!fromAppWindow(event)) return { ok: false, reason: refusal };
     void run(action.slice(prefix.length));
     return { ok: true };

@@ -61,7 +61,13 @@ describe('the liveness host', () => {
   it('turns a pane whose agent process died into exited and raises one sticky stopped incident', async () => {
     const w = world();
     w.panes.push({ tabId: 't1', paneId: 'p1', sessionId: 'sess-1234567890', kind: 'claude', displayName: 'Reviewer' });
-    w.facts.set('sess-1234567890', { kind: 'claude', startedAt: w.clock.now - 30_000, lastAgentOutputAt: w.clock.now - 1_000, deferred: false, agentProcessAlive: true });
+    w.facts.set('sess-1234567890', {
+      kind: 'claude',
+      startedAt: w.clock.now - 30_000,
+      lastAgentOutputAt: w.clock.now - 1_000,
+      deferred: false,
+      agentProcessAlive: true,
+    });
     await w.host.sweep();
     expect(w.host.livenessOf('sess-1234567890')?.liveness).toBe('unknown'); // within the boot grace
     w.clock.now += 60_000;
@@ -75,7 +81,12 @@ describe('the liveness host', () => {
       title: 'Reviewer stopped',
       detail: 'Reviewer stopped: Claude exited',
       ttlMs: 0,
-      agentNotice: { kind: 'failure', incidentId: 'stopped:sess-1234567890', sourceEvent: 'agent-stopped', humanRequest: { basis: 'explicit-escalation' } },
+      agentNotice: {
+        kind: 'failure',
+        incidentId: 'stopped:sess-1234567890',
+        sourceEvent: 'agent-stopped',
+        humanRequest: { basis: 'explicit-escalation' },
+      },
     });
     w.clock.now += 60_000;
     await w.host.sweep();
@@ -105,7 +116,14 @@ describe('GET /api/providers', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-providers-'));
     setDataFolder(dir);
     resetApiKeyForTests();
-    app = buildApiServer({ isAuthorized, callerRefusal: () => null, redact: redactSecrets, families: [livenessRoutes(() => w.host)], absent: absentAnswer, logError: () => undefined });
+    app = buildApiServer({
+      isAuthorized,
+      callerRefusal: () => null,
+      redact: redactSecrets,
+      families: [livenessRoutes(() => w.host)],
+      absent: absentAnswer,
+      logError: () => undefined,
+    });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(async () => {
@@ -118,8 +136,14 @@ describe('GET /api/providers', () => {
     const answer = await curl(`${base}/api/providers`, { headers: headers() });
     expect(answer.status).toBe(200);
     const body = answer.body as { providers: { provider: string; available: boolean }[]; route: unknown };
-    expect(body.route).toEqual({ provider: null, reason: 'no provider can take work — claude: no panes of this provider exist; codex: no panes of this provider exist' });
-    expect(body.providers.map((p) => [p.provider, p.available])).toEqual([['claude', false], ['codex', false]]);
+    expect(body.route).toEqual({
+      provider: null,
+      reason: 'no provider can take work — claude: no panes of this provider exist; codex: no panes of this provider exist',
+    });
+    expect(body.providers.map((p) => [p.provider, p.available])).toEqual([
+      ['claude', false],
+      ['codex', false],
+    ]);
     expect((await curl(`${base}/api/providers?prefer=gemini`, { headers: headers() })).status).toBe(400);
   });
 });

@@ -111,7 +111,9 @@ export class AgentLivenessHost {
   }
 
   providerStatuses(): ProviderStatus[] {
-    const panes = this.ports.panes().map((p) => ({ sessionId: p.sessionId, kind: p.kind, liveness: this.verdicts.get(p.sessionId) ?? NOT_SWEPT }));
+    const panes = this.ports
+      .panes()
+      .map((p) => ({ sessionId: p.sessionId, kind: p.kind, liveness: this.verdicts.get(p.sessionId) ?? NOT_SWEPT }));
     return providerAvailability(panes, { now: this.ports.now(), quota: this.quota });
   }
 

@@ -73,11 +73,17 @@ export function classifyPaneLiveness(facts: PaneLivenessFacts): LivenessVerdict 
   if (facts.deferred) return unknown('asleep: its resume fires on reveal');
   if (facts.cliMissing) {
     const tool = TOOL_NAMES[facts.cliMissing] ?? TOOL_NAMES.claude;
-    return { liveness: 'exited', cause: 'cli-missing', detail: `${tool} isn't installed on this computer: install it, then start the agent again`, relaunchable: false };
+    return {
+      liveness: 'exited',
+      cause: 'cli-missing',
+      detail: `${tool} isn't installed on this computer: install it, then start the agent again`,
+      relaunchable: false,
+    };
   }
   const age = facts.awakeAgeMs ?? facts.now - facts.startedAt;
   if (!(facts.startedAt > 0) || age < BOOT_GRACE_MS) return unknown('still within the boot grace');
-  if (facts.agentProcessAlive === null || facts.agentProcessAlive === undefined) return unknown('the process walk gave no answer; never judged on a guess');
+  if (facts.agentProcessAlive === null || facts.agentProcessAlive === undefined)
+    return unknown('the process walk gave no answer; never judged on a guess');
   if (facts.agentProcessAlive === false) {
     return {
       liveness: 'exited',
@@ -92,7 +98,8 @@ export function classifyPaneLiveness(facts: PaneLivenessFacts): LivenessVerdict 
     return {
       liveness: 'stuck',
       cause: 'launch-rejected',
-      detail: "the CLI rejected this pane's launch arguments and it fell through to an interactive picker: the process is up, but it owns no session, so nothing sent here can land",
+      detail:
+        "the CLI rejected this pane's launch arguments and it fell through to an interactive picker: the process is up, but it owns no session, so nothing sent here can land",
       forMs: age,
       relaunchable: true,
     };
@@ -107,7 +114,12 @@ export function classifyPaneLiveness(facts: PaneLivenessFacts): LivenessVerdict 
     };
   }
   if (!hasSession) return { liveness: 'live', cause: null, detail: 'up, and within the grace for writing its first record' };
-  return { liveness: 'live', cause: null, detail: 'has a session and a live agent process', ...(facts.capability ? { capability: facts.capability } : {}) };
+  return {
+    liveness: 'live',
+    cause: null,
+    detail: 'has a session and a live agent process',
+    ...(facts.capability ? { capability: facts.capability } : {}),
+  };
 }
 
 export function isDeliverable(verdict: LivenessVerdict): boolean {
@@ -128,7 +140,12 @@ export function providerAvailability(
     const window = quota[provider];
     if (window && window.until > now) {
       const minutes = Math.max(1, Math.round((window.until - now) / 60_000));
-      return { ...base, available: false, retryAt: window.until, reason: `${window.reason || 'quota exhausted'}; re-enables on its own in ~${minutes} min` };
+      return {
+        ...base,
+        available: false,
+        retryAt: window.until,
+        reason: `${window.reason || 'quota exhausted'}; re-enables on its own in ~${minutes} min`,
+      };
     }
     if (deliverable > 0) return { ...base, available: true, reason: `${deliverable} of ${mine.length} pane(s) can take work` };
     if (mine.length === 0) return { ...base, available: false, reason: 'no panes of this provider exist' };

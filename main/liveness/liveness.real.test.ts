@@ -6,7 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import {
+  prepareClaude,
+  prepareCodex,
+  processTreeOf,
+  startModelServer,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../test/fixtures/agent-tools';
 import { parseProcessSnapshot } from '../terminals/agent-cli/process-snapshot';
 import { startLivePane, type LivePane } from '../terminals/screen/fixtures/live-pane';
 import { AgentNotices, type AgentDialog, type NoticePane } from './agent-notices';
@@ -53,7 +60,16 @@ describe('a real Claude worker held on its trust screen', () => {
   it('tells its spawner, is refused by the terms acceptance, and once killed by pid stops with one notice', async () => {
     const launch = prepareClaude({ serverUrl: server.url, trust: false });
     const pane = start(launch);
-    const worker: SetupPane & NoticePane = { tabId: 't1', paneId: 'worker-p', sessionId: 'worker-s', kind: 'claude', domainId: null, cwd: launch.cwd, userTitle: 'Worker', spawnedByPaneId: 'lead-p' };
+    const worker: SetupPane & NoticePane = {
+      tabId: 't1',
+      paneId: 'worker-p',
+      sessionId: 'worker-s',
+      kind: 'claude',
+      domainId: null,
+      cwd: launch.cwd,
+      userTitle: 'Worker',
+      spawnedByPaneId: 'lead-p',
+    };
     const queued: { sessionId: string; text: string; source: string }[] = [];
     const toasts: ToastRecord[] = [];
     let open: AgentDialog | null = null;
@@ -151,7 +167,11 @@ describe('a real Codex pane', () => {
     expect(fs.existsSync(path.join(path.dirname(tool!.command), CODEX_EXECUTION_HOST))).toBe(true);
     const idle = loadedExecutionHost(rows, process.pid);
     expect(idle).toBeNull();
-    expect(await probeExecutionCapability({ state: 'idle', now: 1, loadedHost: idle, reportedHost: null })).toEqual({ state: 'unknown', checkedAt: 1, reason: 'no-execution-evidence' });
+    expect(await probeExecutionCapability({ state: 'idle', now: 1, loadedHost: idle, reportedHost: null })).toEqual({
+      state: 'unknown',
+      checkedAt: 1,
+      reason: 'no-execution-evidence',
+    });
     // A Codex with the host below it, as the tree would show it.
     const hostPath = path.join(path.dirname(tool!.command), CODEX_EXECUTION_HOST);
     expect(loadedExecutionHost([...rows, { pid: 999_999_999, ppid: tool!.pid, command: hostPath }], process.pid)).toBe(hostPath);

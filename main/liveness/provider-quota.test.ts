@@ -12,13 +12,39 @@ const home = (windows: Array<[number, number | null]>, extra: { stale?: boolean 
   label: 'h',
   dir: '~/.codex',
   agentsHere: true,
-  reading: { ok: true, source: 'codex-rollout-undocumented', observedAt: NOW, stale: extra.stale ?? false, planType: 'plus', limitId: null, windows: windows.map(([used, resets]) => ({ windowMinutes: 300, usedPercent: used, resetsAt: resets, expired: false })) },
+  reading: {
+    ok: true,
+    source: 'codex-rollout-undocumented',
+    observedAt: NOW,
+    stale: extra.stale ?? false,
+    planType: 'plus',
+    limitId: null,
+    windows: windows.map(([used, resets]) => ({ windowMinutes: 300, usedPercent: used, resetsAt: resets, expired: false })),
+  },
 });
 
 describe('the Codex quota window', () => {
   it.each<[string, Home[], number | null]>([
-    ['one home out of a window', [home([[100, inS(1_800_000)], [40, inS(9_000_000)]])], NOW + 1_800_000],
-    ['a home out of both windows: until the later', [home([[100, inS(600_000)], [100, inS(7_200_000)]])], NOW + 7_200_000],
+    [
+      'one home out of a window',
+      [
+        home([
+          [100, inS(1_800_000)],
+          [40, inS(9_000_000)],
+        ]),
+      ],
+      NOW + 1_800_000,
+    ],
+    [
+      'a home out of both windows: until the later',
+      [
+        home([
+          [100, inS(600_000)],
+          [100, inS(7_200_000)],
+        ]),
+      ],
+      NOW + 7_200_000,
+    ],
     ['two homes out: until the first frees', [home([[100, inS(3_600_000)]]), home([[100, inS(1_200_000)]])], NOW + 1_200_000],
     ['a second home with room', [home([[100, inS(3_600_000)]]), home([[20, inS(3_600_000)]])], null],
     ['a window whose reset has passed', [home([[100, inS(-60_000)]])], null],
@@ -32,7 +58,13 @@ describe('the Codex quota window', () => {
   it('makes Codex unavailable with the window even while its panes are live', () => {
     const window = codexQuotaWindow({ homes: [home([[100, inS(30_000)]])], checkedAt: NOW }, NOW)!;
     const live = { liveness: 'live' as const, cause: null, detail: 'ok', forMs: 0 };
-    const codex = providerAvailability([{ sessionId: 's', kind: 'codex', liveness: live }], { now: NOW, quota: { codex: window } }).find((s) => s.provider === 'codex');
-    expect(codex).toMatchObject({ available: false, retryAt: window.until, reason: 'Codex usage limit reached; re-enables on its own in ~1 min' });
+    const codex = providerAvailability([{ sessionId: 's', kind: 'codex', liveness: live }], { now: NOW, quota: { codex: window } }).find(
+      (s) => s.provider === 'codex',
+    );
+    expect(codex).toMatchObject({
+      available: false,
+      retryAt: window.until,
+      reason: 'Codex usage limit reached; re-enables on its own in ~1 min',
+    });
   });
 });

@@ -12,7 +12,9 @@ export function codexQuotaWindow(snapshot: CodexUsageSnapshot, now: number): { u
     const r = home.reading;
     if (!r.ok || r.stale) continue;
     fresh += 1;
-    const ends = r.windows.filter((w) => w.usedPercent >= 100 && w.resetsAt !== null && w.resetsAt * 1000 > now).map((w) => w.resetsAt! * 1000);
+    const ends = r.windows
+      .filter((w) => w.usedPercent >= 100 && w.resetsAt !== null && w.resetsAt * 1000 > now)
+      .map((w) => w.resetsAt! * 1000);
     // One home with room left keeps the provider available.
     if (ends.length === 0) return null;
     const freed = Math.max(...ends);

@@ -23,13 +23,19 @@ function deps(over: Partial<ResumeHookDeps> & { installed?: boolean[]; refusal?:
 }
 
 const event = { id: 'w-s', accountProfileId: 'acct', resumedForMs: 91_400 };
-const head = 'Worker (pane w-p) was resumed 91 s ago and its wake hook never started, so it cannot take messages yet: they wait for its next turn, or the human\'s Deliver now types them once it is idle at its prompt.';
+const head =
+  "Worker (pane w-p) was resumed 91 s ago and its wake hook never started, so it cannot take messages yet: they wait for its next turn, or the human's Deliver now types them once it is idle at its prompt.";
 
 describe('a resumed Claude pane without its wake hook', () => {
   it('reinstalls missing hooks and tells the lead', async () => {
     const { d, told } = deps();
     expect(await checkResumeNoHook(event, d)).toEqual({ hooks: 'reinstalled', told: true });
-    expect(told).toEqual([{ sessionId: 'lead-s', text: `[workspace] ${head} Zuvezoziz's hooks were missing from its account folder (/acct/work) and are reinstalled now; Claude reads them when it starts, so the pane hears messages after a restart.` }]);
+    expect(told).toEqual([
+      {
+        sessionId: 'lead-s',
+        text: `[workspace] ${head} Zuvezoziz's hooks were missing from its account folder (/acct/work) and are reinstalled now; Claude reads them when it starts, so the pane hears messages after a restart.`,
+      },
+    ]);
   });
 
   it('reports a refused installation as missing, with its reason', async () => {

@@ -20,10 +20,19 @@ export interface ResumeHookDeps {
   log(line: string): void;
 }
 
-export function resumeNoHookNote(n: { name: string; paneId: string; seconds: number; folder: string; hooks: HooksState; why?: string }): string {
+export function resumeNoHookNote(n: {
+  name: string;
+  paneId: string;
+  seconds: number;
+  folder: string;
+  hooks: HooksState;
+  why?: string;
+}): string {
   const head = `${n.name} (pane ${n.paneId}) was resumed ${n.seconds} s ago and its wake hook never started, so it cannot take messages yet: they wait for its next turn, or the human's Deliver now types them once it is idle at its prompt.`;
-  if (n.hooks === 'present') return `${head} Zuvezoziz's hooks are installed in its account folder (${n.folder}); a screen of Claude's that Zuvezoziz does not know may be up in that pane.`;
-  if (n.hooks === 'reinstalled') return `${head} Zuvezoziz's hooks were missing from its account folder (${n.folder}) and are reinstalled now; Claude reads them when it starts, so the pane hears messages after a restart.`;
+  if (n.hooks === 'present')
+    return `${head} Zuvezoziz's hooks are installed in its account folder (${n.folder}); a screen of Claude's that Zuvezoziz does not know may be up in that pane.`;
+  if (n.hooks === 'reinstalled')
+    return `${head} Zuvezoziz's hooks were missing from its account folder (${n.folder}) and are reinstalled now; Claude reads them when it starts, so the pane hears messages after a restart.`;
   return `${head} Zuvezoziz's hooks are missing from its account folder (${n.folder}) and could not be reinstalled${n.why ? ` (${n.why})` : ''}.`;
 }
 
@@ -47,10 +56,17 @@ export async function checkResumeNoHook(event: ResumeNoHookEvent, deps: ResumeHo
   }
   const folder = dir ?? '~/.claude';
   const seconds = Math.round(event.resumedForMs / 1000);
-  deps.log(`[resume-no-hook] ${event.id}: no wake hook ${seconds} s after its resume; hooks in ${folder}: ${hooks}${why ? ` (${why})` : ''}`);
+  deps.log(
+    `[resume-no-hook] ${event.id}: no wake hook ${seconds} s after its resume; hooks in ${folder}: ${hooks}${why ? ` (${why})` : ''}`,
+  );
   const pane = deps.pane(event.id);
   const lead = pane ? deps.leadOf(pane.paneId) : undefined;
   if (!pane || !lead || lead.sessionId === event.id) return { hooks, told: false };
-  await deps.tell(lead.sessionId, `[workspace] ${resumeNoHookNote({ name: pane.name, paneId: pane.paneId, seconds, folder, hooks, ...(why ? { why } : {}) })}`).catch(() => undefined);
+  await deps
+    .tell(
+      lead.sessionId,
+      `[workspace] ${resumeNoHookNote({ name: pane.name, paneId: pane.paneId, seconds, folder, hooks, ...(why ? { why } : {}) })}`,
+    )
+    .catch(() => undefined);
   return { hooks, told: true };
 }

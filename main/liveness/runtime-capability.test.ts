@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RUNTIME_READS_PER_SWEEP, RuntimeCapabilityProbe, reportedMissingHost, runtimeProcessesOf, type RuntimePane } from './runtime-capability';
+import {
+  RUNTIME_READS_PER_SWEEP,
+  RuntimeCapabilityProbe,
+  reportedMissingHost,
+  runtimeProcessesOf,
+  type RuntimePane,
+} from './runtime-capability';
 
 const HOST = '/opt/codex/bin/codex-code-mode-host';
 
@@ -20,7 +26,12 @@ describe('the Codex runtime probe', () => {
       executable: () => check(),
     });
     const pane: RuntimePane = { sessionId: 's', kind: 'codex', pid: 10, state: 'idle', path: '/r.jsonl' };
-    expect((await probe.observe([pane], 5)).get('s')).toEqual({ state: 'runtime-unavailable', checkedAt: 5, reason: 'missing-host', hostPath: HOST });
+    expect((await probe.observe([pane], 5)).get('s')).toEqual({
+      state: 'runtime-unavailable',
+      checkedAt: 5,
+      reason: 'missing-host',
+      hostPath: HOST,
+    });
     check = async () => undefined;
     expect((await probe.observe([pane], 6)).get('s')).toMatchObject({ state: 'unknown', reason: 'reported-host-now-executable' });
   });
@@ -28,8 +39,18 @@ describe('the Codex runtime probe', () => {
   it('reads at most 32 rollouts per pass, the least recently read first', async () => {
     const read: string[] = [];
     let mtime = 1;
-    const probe = new RuntimeCapabilityProbe({ processes: async () => [], mtime: async () => mtime, message: async (p) => (read.push(p.sessionId), { text: 'ok', currentTurnEnded: true }) });
-    const panes: RuntimePane[] = Array.from({ length: 40 }, (_, i) => ({ sessionId: `s${i}`, kind: 'codex', pid: i + 1, state: 'idle', path: `/r${i}` }));
+    const probe = new RuntimeCapabilityProbe({
+      processes: async () => [],
+      mtime: async () => mtime,
+      message: async (p) => (read.push(p.sessionId), { text: 'ok', currentTurnEnded: true }),
+    });
+    const panes: RuntimePane[] = Array.from({ length: 40 }, (_, i) => ({
+      sessionId: `s${i}`,
+      kind: 'codex',
+      pid: i + 1,
+      state: 'idle',
+      path: `/r${i}`,
+    }));
     await probe.observe(panes, 1);
     expect(read).toHaveLength(RUNTIME_READS_PER_SWEEP);
     mtime = 2;
@@ -40,14 +61,24 @@ describe('the Codex runtime probe', () => {
 
   it('reads the process table only while a Codex pane runs', async () => {
     let tables = 0;
-    const probe = new RuntimeCapabilityProbe({ processes: async () => (tables++, []), mtime: async () => 1, message: async () => ({ text: 'ok', currentTurnEnded: true }) });
-    await probe.observe([{ sessionId: 'c', kind: 'claude', pid: 3, state: 'idle', path: null }, { sessionId: 'x', kind: 'codex', pid: null, state: 'unknown', path: null }], 1);
+    const probe = new RuntimeCapabilityProbe({
+      processes: async () => (tables++, []),
+      mtime: async () => 1,
+      message: async () => ({ text: 'ok', currentTurnEnded: true }),
+    });
+    await probe.observe(
+      [
+        { sessionId: 'c', kind: 'claude', pid: 3, state: 'idle', path: null },
+        { sessionId: 'x', kind: 'codex', pid: null, state: 'unknown', path: null },
+      ],
+      1,
+    );
     expect(tables).toBe(0);
     await probe.observe([{ sessionId: 'x', kind: 'codex', pid: 4, state: 'idle', path: null }], 2);
     expect(tables).toBe(1);
   });
 
-  it("takes the program from the command line on Linux, where ps cuts a name at 15 characters", () => {
+  it('takes the program from the command line on Linux, where ps cuts a name at 15 characters', () => {
     const row = { pid: 2, ppid: 1, comm: 'codex-code-mode', command: `${HOST} --serve` };
     expect(runtimeProcessesOf([row], 'linux')[0].command).toBe(HOST);
     expect(runtimeProcessesOf([{ ...row, comm: HOST }], 'darwin')[0].command).toBe(HOST);

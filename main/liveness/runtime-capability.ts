@@ -119,13 +119,22 @@ export class RuntimeCapabilityProbe {
           if (message) this.cache.set(pane.sessionId, { path: pane.path, mtime, checkedAt: now, reportedHost });
         }
       }
-      out.set(pane.sessionId, await probeExecutionCapability({ state: pane.state, now, loadedHost, reportedHost: rows && pane.pid ? reportedHost : null }, this.ports.executable));
+      out.set(
+        pane.sessionId,
+        await probeExecutionCapability(
+          { state: pane.state, now, loadedHost, reportedHost: rows && pane.pid ? reportedHost : null },
+          this.ports.executable,
+        ),
+      );
     }
     return out;
   }
 }
 
 /** The probe's process rows from the shared snapshot: Linux's `comm` is cut at 15 characters, so there the program is the command line's first word. */
-export function runtimeProcessesOf(rows: readonly { pid: number; ppid: number; comm: string; command: string }[], platform: NodeJS.Platform = process.platform): RuntimeProcess[] {
+export function runtimeProcessesOf(
+  rows: readonly { pid: number; ppid: number; comm: string; command: string }[],
+  platform: NodeJS.Platform = process.platform,
+): RuntimeProcess[] {
   return rows.map((r) => ({ pid: r.pid, ppid: r.ppid, command: platform === 'linux' ? (r.command.split(/\s+/)[0] ?? r.comm) : r.comm }));
 }

@@ -29,8 +29,12 @@ describe('notes to the spawner of a pane on a setup screen', () => {
     n.tellSpawnerOfSetupScreen('ws', { closed: trust, opened: login });
     n.tellSpawnerOfSetupScreen('ws', { closed: login });
     expect(queued).toHaveLength(3);
-    expect(queued[1]).toMatch(/^\[workspace\] Worker \(pane w\), which you started, is past the "trust this folder" screen for \/repo and is now waiting on a sign-in screen \(needs: sign-in\)\./);
-    expect(queued[2]).toBe('[workspace] Worker (pane w) is past a sign-in screen. Its held messages are being delivered; nothing needs resending.');
+    expect(queued[1]).toMatch(
+      /^\[workspace\] Worker \(pane w\), which you started, is past the "trust this folder" screen for \/repo and is now waiting on a sign-in screen \(needs: sign-in\)\./,
+    );
+    expect(queued[2]).toBe(
+      '[workspace] Worker (pane w) is past a sign-in screen. Its held messages are being delivered; nothing needs resending.',
+    );
   });
 
   it('counts a screen that was up before the notes started as told without a note, and still reports its clearing', () => {
@@ -57,7 +61,8 @@ describe('the automatic terms setting', () => {
     const changes: [TermsSettings, TermsSettings][] = [];
     const p: TermsSettingPorts = {
       get: () => current,
-      store: (patch) => (current = { enabled: patch.enabled ?? current.enabled, training: patch.training ?? current.training, changedAt: 5 }),
+      store: (patch) =>
+        (current = { enabled: patch.enabled ?? current.enabled, training: patch.training ?? current.training, changedAt: 5 }),
       changed: (a, b) => void changes.push([a, b]),
       log: () => undefined,
     };
@@ -66,11 +71,17 @@ describe('the automatic terms setting', () => {
 
   it('changes only from the app window, refuses other shapes and enabling without a training choice', () => {
     const { p, changes } = ports();
-    expect(setTermsAuto(p, false, { enabled: true, training: 'OFF' })).toMatchObject({ ok: false, error: 'Only the app window changes this setting' });
+    expect(setTermsAuto(p, false, { enabled: true, training: 'OFF' })).toMatchObject({
+      ok: false,
+      error: 'Only the app window changes this setting',
+    });
     expect(setTermsAuto(p, true, { enabled: 'yes' })).toMatchObject({ ok: false, error: 'enabled: true or false; training: ON or OFF' });
     expect(setTermsAuto(p, true, { enabled: true })).toMatchObject({ ok: false, error: 'Choose training on or off first' });
     expect(changes).toEqual([]);
-    expect(setTermsAuto(p, true, { enabled: true, training: 'OFF' })).toEqual({ ok: true, settings: { enabled: true, training: 'OFF', changedAt: 5 } });
+    expect(setTermsAuto(p, true, { enabled: true, training: 'OFF' })).toEqual({
+      ok: true,
+      settings: { enabled: true, training: 'OFF', changedAt: 5 },
+    });
     expect(changes).toHaveLength(1);
   });
 });

@@ -4,7 +4,8 @@
 import type { AgentDialog } from './agent-notices';
 
 export const SETUP_NOTE_SOURCE = 'setup-screen-watch';
-export const HUMAN_HAS_IT = 'Only the human can clear it, and it is already on their Needs-you list. Nothing is typed into that screen; messages for this pane are held until it is gone.';
+export const HUMAN_HAS_IT =
+  'Only the human can clear it, and it is already on their Needs-you list. Nothing is typed into that screen; messages for this pane are held until it is gone.';
 
 export type SetupNeedKind = 'trust-folder' | 'sign-in' | 'accept-terms';
 
@@ -18,7 +19,11 @@ export function setupNeedOf(dialog: Pick<AgentDialog, 'kind'> | null | undefined
   const tool = pane.kind === 'codex' ? 'Codex' : 'Claude';
   switch (dialog?.kind) {
     case 'trust':
-      return { needs: 'trust-folder', ...(pane.cwd ? { folder: pane.cwd } : {}), needsDetail: `${tool} is asking whether to trust ${pane.cwd || 'this folder'}. ${HUMAN_HAS_IT}` };
+      return {
+        needs: 'trust-folder',
+        ...(pane.cwd ? { folder: pane.cwd } : {}),
+        needsDetail: `${tool} is asking whether to trust ${pane.cwd || 'this folder'}. ${HUMAN_HAS_IT}`,
+      };
     case 'login':
       return { needs: 'sign-in', needsDetail: `${tool} is asking the human to sign in. ${HUMAN_HAS_IT}` };
     case 'terms':
@@ -41,12 +46,14 @@ export function spawnerNote(
   extra: { from?: SetupNeed; stillHeld?: boolean } = {},
 ): string {
   const who = `${pane.name} (pane ${pane.paneId})`;
-  if (event === 'opened') return `${who}, which you started, is waiting on ${screenWords(need)} (needs: ${need.needs}). ${HUMAN_HAS_IT} Do not resend its brief and do not route around it; you are told when it clears.`;
+  if (event === 'opened')
+    return `${who}, which you started, is waiting on ${screenWords(need)} (needs: ${need.needs}). ${HUMAN_HAS_IT} Do not resend its brief and do not route around it; you are told when it clears.`;
   if (event === 'changed') {
     const old = extra.from ? screenWords(extra.from) : 'its setup screen';
     return `${who}, which you started, is past ${old} and is now waiting on ${screenWords(need)} (needs: ${need.needs}). ${HUMAN_HAS_IT} Its brief is still held: do not resend it and do not route around it; you are told when it clears.`;
   }
-  if (extra.stillHeld) return `${who} is past ${screenWords(need)}, but another setup screen is up in that pane, so its messages are still held. Nothing needs resending.`;
+  if (extra.stillHeld)
+    return `${who} is past ${screenWords(need)}, but another setup screen is up in that pane, so its messages are still held. Nothing needs resending.`;
   return `${who} is past ${screenWords(need)}. Its held messages are being delivered; nothing needs resending.`;
 }
 

@@ -7,9 +7,27 @@ import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, codexUsage, type TermsAction, type TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
-import { attention, incidentAttentionKey, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
+import {
+  attention,
+  incidentAttentionKey,
+  ownerOfQuestion,
+  registerSenderCheckedToastActionPrefix,
+  setHumanSignInProbe,
+  whenToastListener,
+} from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
-import { getDataFolder, getLogger, mark, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
+import {
+  getDataFolder,
+  getLogger,
+  mark,
+  mayInstallGlobalConfig,
+  processState,
+  redactDeep,
+  sleepSpans,
+  type ChannelRegistrar,
+  type FamilyInstallers,
+  type StartupContribution,
+} from '../core/index';
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
@@ -17,7 +35,18 @@ import { agentCli } from '../terminals/agent-cli/index';
 import { readScrollback } from '../terminals/pane-journal';
 import { writeToPty } from '../terminals/terminal-write';
 import { conversations } from '../transcripts/index';
-import { AgentNotices, CODEX_RELAUNCH_ACTION, founderAction, ONLY_WINDOW_RELAUNCH, ONLY_WINDOW_SIGNED_IN, paneNameOf, resumeExitWhy, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
+import {
+  AgentNotices,
+  CODEX_RELAUNCH_ACTION,
+  founderAction,
+  ONLY_WINDOW_RELAUNCH,
+  ONLY_WINDOW_SIGNED_IN,
+  paneNameOf,
+  resumeExitWhy,
+  SIGNED_IN_ACTION,
+  type AgentDialog,
+  type NoticePane,
+} from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, LIVENESS_INTERVAL_MS, type LivenessPane } from './liveness-host';
 import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
@@ -59,7 +88,10 @@ export interface LivenessStartup {
   stopAgentLiveness(): void;
   routes: () => FamilyInstallers;
   /** What the terminals hear of the liveness area: every dialog change, and the exited verdicts. */
-  terminalLinks: Pick<TerminalLinks, 'dialogChange' | 'agentExitedProbe' | 'codexStartFailed' | 'resumeExit' | 'unexpectedExit' | 'resumeNoHook'>;
+  terminalLinks: Pick<
+    TerminalLinks,
+    'dialogChange' | 'agentExitedProbe' | 'codexStartFailed' | 'resumeExit' | 'unexpectedExit' | 'resumeNoHook'
+  >;
   /** The agent rows' status rule over the terminal's state and the pane's verdict. */
   visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
   /** The liveness verdict of a session, while its pane is listed. */
@@ -129,9 +161,18 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     log: getLogger('terms'),
   });
 
-  const conversationPath = async (pane: LivenessPane & { claudeSessionId?: string | null; codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string; antigravityTranscriptPath?: string }) => {
+  const conversationPath = async (
+    pane: LivenessPane & {
+      claudeSessionId?: string | null;
+      codexSessionId?: string | null;
+      codexRolloutPath?: string;
+      cwd?: string;
+      antigravityTranscriptPath?: string;
+    },
+  ) => {
     if (pane.kind === 'antigravity') return pane.antigravityTranscriptPath ?? null;
-    if (pane.kind === 'codex') return pane.codexSessionId ? conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, pane.codexSessionId) : null;
+    if (pane.kind === 'codex')
+      return pane.codexSessionId ? conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, pane.codexSessionId) : null;
     // A Claude pane that has not recorded its conversation yet has the one its terminal was launched with.
     const conversation = pane.claudeSessionId || terminals().sessions.getAssignedClaudeSessionId(pane.sessionId);
     return conversation ? conversations().resolveConversationPath({ sessionId: conversation, cwd: pane.cwd, ownPane: true }) : null;
@@ -143,7 +184,11 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     message: async (pane) => {
       const listed = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);
       if (!listed) throw new Error('pane changed during observation');
-      const read = await conversations().readAgentLastMessage({ paneKind: 'codex', codexSessionId: listed.codexSessionId ?? null, codexRolloutPath: pane.path, cwd: listed.cwd }, 2048, { resolvePath: () => pane.path });
+      const read = await conversations().readAgentLastMessage(
+        { paneKind: 'codex', codexSessionId: listed.codexSessionId ?? null, codexRolloutPath: pane.path, cwd: listed.cwd },
+        2048,
+        { resolvePath: () => pane.path },
+      );
       if (!read.found || typeof read.text !== 'string') throw new Error('runtime evidence unavailable');
       return { text: read.text, currentTurnEnded: read.fromCurrentTurn === true && read.turnEnded === true };
     },
@@ -244,7 +289,10 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     setHumanSignInProbe(() => notices.humanSignInScreenUp());
     replayOpenDialogs();
     signedInOff?.();
-    signedInOff = registerSenderCheckedToastActionPrefix(SIGNED_IN_ACTION, founderAction(SIGNED_IN_ACTION, ONLY_WINDOW_SIGNED_IN, (id) => notices.signedInClicked(id)));
+    signedInOff = registerSenderCheckedToastActionPrefix(
+      SIGNED_IN_ACTION,
+      founderAction(SIGNED_IN_ACTION, ONLY_WINDOW_SIGNED_IN, (id) => notices.signedInClicked(id)),
+    );
   };
 
   // The usage readers report a provider's quota window to the host, once a minute with its sweep.
@@ -268,7 +316,12 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       await reportQuota();
     }
     relaunchOff?.();
-    relaunchOff = registerSenderCheckedToastActionPrefix(CODEX_RELAUNCH_ACTION, founderAction(CODEX_RELAUNCH_ACTION, ONLY_WINDOW_RELAUNCH, (id) => notices.relaunchClicked(id, (sid) => terminals().codex.relaunchAgent(sid))));
+    relaunchOff = registerSenderCheckedToastActionPrefix(
+      CODEX_RELAUNCH_ACTION,
+      founderAction(CODEX_RELAUNCH_ACTION, ONLY_WINDOW_RELAUNCH, (id) =>
+        notices.relaunchClicked(id, (sid) => terminals().codex.relaunchAgent(sid)),
+      ),
+    );
     notesOn = true;
     notes.replaying = true;
     try {
@@ -316,7 +369,17 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     leadOf: (paneId) => {
       const rows = tabStore()
         .listActiveAgentPanes()
-        .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.displayName, projectId: p.domainId, spawnedByPaneId: p.spawnedByPaneId ?? null, fleetId: p.fleetId ?? null, fleetRole: p.fleetRole ?? null, lead: isLeadPane(p, p, leadMembership), lastActivityMs: p.lastActivityMs }));
+        .map((p) => ({
+          paneId: p.paneId,
+          sessionId: p.sessionId,
+          name: p.displayName,
+          projectId: p.domainId,
+          spawnedByPaneId: p.spawnedByPaneId ?? null,
+          fleetId: p.fleetId ?? null,
+          fleetRole: p.fleetRole ?? null,
+          lead: isLeadPane(p, p, leadMembership),
+          lastActivityMs: p.lastActivityMs,
+        }));
       const owner = ownerOfQuestion(paneId, rows, []);
       return owner ? { sessionId: owner.sessionId, paneId: owner.paneId } : undefined;
     },
@@ -328,7 +391,10 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     get: () => accountStore().termsAuto(),
     store: (patch: { enabled?: boolean; training?: 'ON' | 'OFF' }) => {
       const current = accountStore().termsAuto();
-      return accountStore().setTermsAuto({ enabled: patch.enabled ?? current.enabled, training: patch.training ?? current.training }, Date.now());
+      return accountStore().setTermsAuto(
+        { enabled: patch.enabled ?? current.enabled, training: patch.training ?? current.training },
+        Date.now(),
+      );
     },
     changed: (before: TermsSettings, after: TermsSettings) => terms.settingChanged(before, after),
     log: (line: string) => getLogger('terms').info(line),
@@ -368,11 +434,20 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       unexpectedExit: (exit) => {
         if (!watchOn) return;
         guarded('retiring the dialogs', () => notices.retireDialogsOf(exit.id, 'its terminal exited'));
-        if (notesOn) guarded('the agent-stopped notice', () => notices.raiseAgentStopped({ sessionId: exit.id, why: `its terminal exited (code ${exit.exitCode})`, lastHumanTypedAt: exit.lastHumanTypedAt }));
+        if (notesOn)
+          guarded('the agent-stopped notice', () =>
+            notices.raiseAgentStopped({
+              sessionId: exit.id,
+              why: `its terminal exited (code ${exit.exitCode})`,
+              lastHumanTypedAt: exit.lastHumanTypedAt,
+            }),
+          );
       },
       resumeNoHook: (event) => {
         if (!notesOn) return;
-        checkResumeNoHook(event, resumeHookDeps).catch((error) => getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`));
+        checkResumeNoHook(event, resumeHookDeps).catch((error) =>
+          getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`),
+        );
       },
       codexStartFailed: (failure) => {
         if (!notesOn) return;
@@ -382,15 +457,25 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       resumeExit: (event) => {
         if (!notesOn) return;
         guarded('retiring the dialogs', () => notices.retireDialogsOf(event.sessionId, 'the agent exited'));
-        guarded('the agent-stopped notice', () => notices.raiseAgentStopped({ sessionId: event.sessionId, why: resumeExitWhy(event), lastHumanTypedAt: session(event.sessionId)?.lastHumanKeyAt }));
+        guarded('the agent-stopped notice', () =>
+          notices.raiseAgentStopped({
+            sessionId: event.sessionId,
+            why: resumeExitWhy(event),
+            lastHumanTypedAt: session(event.sessionId)?.lastHumanKeyAt,
+          }),
+        );
       },
     },
-    visibleAgentStatus: ({ state, restoring, sessionId }) => visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
+    visibleAgentStatus: ({ state, restoring, sessionId }) =>
+      visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
     livenessOf: (sessionId) => host.livenessOf(sessionId),
     noticeUnrecordedCodexConversation: (pane) => notices.noticeUnrecordedCodexConversation(pane),
     setupNeedOf: (sessionId) => {
       const pane = paneOfSession(sessionId);
-      return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), { ...(pane?.cwd ? { cwd: pane.cwd } : {}), ...(pane ? { kind: pane.kind } : {}) });
+      return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), {
+        ...(pane?.cwd ? { cwd: pane.cwd } : {}),
+        ...(pane ? { kind: pane.kind } : {}),
+      });
     },
     acceptTerms: (action) => termsActionAnswer(terms, action),
   };

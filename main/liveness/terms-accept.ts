@@ -75,12 +75,18 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
     if (!ports.termsUp()) throw new Stop('layout', layoutChanged, 'the dialog watch no longer holds the pane on the terms screen');
   };
   const sameClaude = () => {
-    if (ports.claudeVersion() !== version) throw new Stop('version', `The Claude in this pane changed meanwhile: ${nothing()}. Open the pane.`);
+    if (ports.claudeVersion() !== version)
+      throw new Stop('version', `The Claude in this pane changed meanwhile: ${nothing()}. Open the pane.`);
   };
   const layoutFailure = (reading: TermsScreenReading, prefix = '') => {
     const cols = ports.cols?.() ?? null;
     const detail = reading.ok ? undefined : `${prefix}${reading.detail}`;
-    if (cols !== null && cols < 57) throw new Stop('layout', `This pane is too narrow for Claude's terms screen (${cols} columns; it needs 57): widen or open the pane. Nothing was sent.`, detail);
+    if (cols !== null && cols < 57)
+      throw new Stop(
+        'layout',
+        `This pane is too narrow for Claude's terms screen (${cols} columns; it needs 57): widen or open the pane. Nothing was sent.`,
+        detail,
+      );
     throw new Stop('layout', layoutChanged, detail);
   };
   const read = (label?: string): { lines: string[]; reading: TermsScreenReading } | null => {
@@ -110,13 +116,21 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
     if (after !== before + 1) throw new Stop('human', unsure);
     revision = after;
   };
-  const outcome = (fields: Partial<TermsAcceptOutcome> & { ok: boolean; reason: string }): TermsAcceptOutcome => ({ training: want, sent, version, trace, ...fields });
+  const outcome = (fields: Partial<TermsAcceptOutcome> & { ok: boolean; reason: string }): TermsAcceptOutcome => ({
+    training: want,
+    sent,
+    version,
+    trace,
+    ...fields,
+  });
 
   try {
     if (!ports.termsUp()) throw new Stop('layout', layoutChanged, 'the pane is not on the terms screen');
     version = ports.claudeVersion();
-    if (version === null) throw new Stop('version', "This pane's Claude version is not one this screen was measured on: open the pane. Nothing was sent.");
-    if (!KNOWN_TERMS_VERSIONS.includes(version)) throw new Stop('version', `Claude ${version} is not one this screen was measured on: open the pane. Nothing was sent.`);
+    if (version === null)
+      throw new Stop('version', "This pane's Claude version is not one this screen was measured on: open the pane. Nothing was sent.");
+    if (!KNOWN_TERMS_VERSIONS.includes(version))
+      throw new Stop('version', `Claude ${version} is not one this screen was measured on: open the pane. Nothing was sent.`);
     let reading = checkedRead('');
     if (reading.selected !== want) {
       sameClaude();
@@ -126,7 +140,8 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
       const movedAt = ports.now();
       send(key);
       for (;;) {
-        if (ports.now() - movedAt >= MOVE_WAIT_MS) throw new Stop('move', `The selection did not move to training ${t}: nothing was accepted. Open the pane.`);
+        if (ports.now() - movedAt >= MOVE_WAIT_MS)
+          throw new Stop('move', `The selection did not move to training ${t}: nothing was accepted. Open the pane.`);
         await ports.sleep(POLL_MS);
         reading = checkedRead(`after ${arrow}: `);
         if (reading.selected === want) break;
@@ -134,7 +149,8 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
     }
     await ports.sleep(STABLE_GAP_MS);
     reading = checkedRead('before Enter: ');
-    if (reading.selected !== want) throw new Stop('move', `The selection left training ${t} before Accept: nothing was accepted. Open the pane.`);
+    if (reading.selected !== want)
+      throw new Stop('move', `The selection left training ${t} before Accept: nothing was accepted. Open the pane.`);
     sameClaude();
     interruption();
     const readAt = ports.now();
@@ -147,21 +163,40 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
       const got = read('after Enter');
       if (!got) throw new Stop('pane', `Accepted, training ${t}; the pane closed right after`);
       const echoed = confirmedChoice({ lines: got.lines });
-      if (echoed && echoed !== want) throw new Stop('confirmed-other', `Claude shows "Help improve our AI models: ${echoed}": turn it ${t} in ${CLAUDE_WEB_APP} → Settings → Privacy`);
+      if (echoed && echoed !== want)
+        throw new Stop(
+          'confirmed-other',
+          `Claude shows "Help improve our AI models: ${echoed}": turn it ${t} in ${CLAUDE_WEB_APP} → Settings → Privacy`,
+        );
       if (!ports.termsUp() && !readTermsScreen({ lines: got.lines }).ok) break;
-      if (ports.now() - enterAt >= CLEAR_WAIT_MS) throw new Stop('clear', `Accept was sent with training ${t}, but the terms screen is still up: open the pane`);
+      if (ports.now() - enterAt >= CLEAR_WAIT_MS)
+        throw new Stop('clear', `Accept was sent with training ${t}, but the terms screen is still up: open the pane`);
       await ports.sleep(POLL_MS);
     }
     for (;;) {
       const started = ports.sessionStartAt();
       if (started !== null && started >= enterAt) {
-        return outcome({ ok: true, reason: `Accepted, training ${t}; session started`, line: reading.line, readAt, enterAt, sessionStartAt: started });
+        return outcome({
+          ok: true,
+          reason: `Accepted, training ${t}; session started`,
+          line: reading.line,
+          readAt,
+          enterAt,
+          sessionStartAt: started,
+        });
       }
-      if (ports.now() - enterAt >= SESSION_WAIT_MS) throw new Stop('session', `Accepted, training ${t}; session not started (no SessionStart in 45 s): open the pane`);
+      if (ports.now() - enterAt >= SESSION_WAIT_MS)
+        throw new Stop('session', `Accepted, training ${t}; session not started (no SessionStart in 45 s): open the pane`);
       await ports.sleep(SESSION_POLL_MS);
     }
   } catch (error) {
     if (!(error instanceof Stop)) throw error;
-    return outcome({ ok: false, reason: error.reason, stage: error.stage, ...(error.detail ? { detail: error.detail } : {}), accepted: enterSent });
+    return outcome({
+      ok: false,
+      reason: error.reason,
+      stage: error.stage,
+      ...(error.detail ? { detail: error.detail } : {}),
+      accepted: enterSent,
+    });
   }
 }

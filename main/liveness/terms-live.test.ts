@@ -18,7 +18,12 @@ afterEach(() => {
   panes.splice(0).forEach((p) => p.dispose());
 });
 
-function world(cols = 80, options: Parameters<typeof termsPane>[2] = {}, exe = '/home/u/.local/share/claude/versions/2.1.310', settings: () => TermsSettings = () => ({ enabled: false, training: null, changedAt: null })) {
+function world(
+  cols = 80,
+  options: Parameters<typeof termsPane>[2] = {},
+  exe = '/home/u/.local/share/claude/versions/2.1.310',
+  settings: () => TermsSettings = () => ({ enabled: false, training: null, changedAt: null }),
+) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-terms-'));
   dirs.push(data);
   const clock = { now: Date.UTC(2026, 11, 28, 23, 0, 0) };
@@ -48,7 +53,10 @@ function world(cols = 80, options: Parameters<typeof termsPane>[2] = {}, exe = '
     log: quiet,
   });
   const handlers = new Map<string, (action: string, toast: string | undefined, event: TermsActionEvent) => unknown>();
-  registerTermsActions({ registerSenderChecked: (prefix, handler) => (handlers.set(prefix, handler), () => undefined), accept: (action) => termsActionAnswer(terms, action) });
+  registerTermsActions({
+    registerSenderChecked: (prefix, handler) => (handlers.set(prefix, handler), () => undefined),
+    accept: (action) => termsActionAnswer(terms, action),
+  });
   const click = async (action: string, isMainWindow = true) => {
     await pane.settle();
     const prefix = action.startsWith('terms:accept-all:') ? 'terms:accept-all:' : 'terms:accept:';
@@ -76,8 +84,17 @@ describe("accepting Claude's terms screen", () => {
     expect(text).toContain('in use');
     expect(text).not.toContain('sk-ant-terms-test-secret-0123456789');
     const body = JSON.parse(text);
-    expect(body).toMatchObject({ how: 'button', pane: 'Reviewer', sessionId: SESSION, outcome: { ok: true, sent: ['down', 'enter'], version: '2.1.310', line: '2. Accept terms · Help improve our AI models: OFF' } });
-    expect(w.toasts[0]).toMatchObject({ title: "Reviewer: Claude's new terms accepted, training off", ttlMs: 10_000, source: { tabId: 't1', paneId: 'p1' } });
+    expect(body).toMatchObject({
+      how: 'button',
+      pane: 'Reviewer',
+      sessionId: SESSION,
+      outcome: { ok: true, sent: ['down', 'enter'], version: '2.1.310', line: '2. Accept terms · Help improve our AI models: OFF' },
+    });
+    expect(w.toasts[0]).toMatchObject({
+      title: "Reviewer: Claude's new terms accepted, training off",
+      ttlMs: 10_000,
+      source: { tabId: 't1', paneId: 'p1' },
+    });
   });
 
   it('sends only Enter when the pointer is already on the wanted choice', async () => {
@@ -88,7 +105,10 @@ describe("accepting Claude's terms screen", () => {
 
   it('refuses a narrow pane, a click from anywhere but the app window, and an unmeasured Claude, sending nothing', async () => {
     const narrow = world(50);
-    expect(await narrow.click(`terms:accept:OFF:${SESSION}`)).toEqual({ ok: false, reason: "This pane is too narrow for Claude's terms screen (50 columns; it needs 57): widen or open the pane. Nothing was sent." });
+    expect(await narrow.click(`terms:accept:OFF:${SESSION}`)).toEqual({
+      ok: false,
+      reason: "This pane is too narrow for Claude's terms screen (50 columns; it needs 57): widen or open the pane. Nothing was sent.",
+    });
     expect(narrow.pane.written).toEqual([]);
     expect(traces(narrow.data)).toHaveLength(1);
 
@@ -98,7 +118,10 @@ describe("accepting Claude's terms screen", () => {
     expect(traces(agent.data)).toHaveLength(0);
 
     const newer = world(80, {}, '/home/u/.local/share/claude/versions/2.1.313');
-    expect(await newer.click(`terms:accept:OFF:${SESSION}`)).toEqual({ ok: false, reason: 'Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.' });
+    expect(await newer.click(`terms:accept:OFF:${SESSION}`)).toEqual({
+      ok: false,
+      reason: 'Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.',
+    });
     expect(newer.pane.written).toEqual([]);
   });
 
@@ -117,19 +140,29 @@ describe("accepting Claude's terms screen", () => {
   it('reports a choice Claude echoes otherwise as accepted but not finished', async () => {
     const w = world(80, { echo: 'ON' });
     const answer = await w.click(`terms:accept:OFF:${SESSION}`);
-    expect(answer).toMatchObject({ ok: false, reason: expect.stringMatching(/^Claude shows "Help improve our AI models: ON": turn it off in /) });
+    expect(answer).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^Claude shows "Help improve our AI models: ON": turn it off in /),
+    });
     expect(w.toasts[0]).toMatchObject({ title: 'Reviewer: terms accepted, training off — not finished', ttlMs: 30_000 });
   });
 
   it.each([
     ['a third option', { extra: '3. Decline' }, '3 options, not 2'],
     ['a stray line', { extra: 'Learn more' }, 'an unknown line among the options: "Learn more"'],
-    ['the domain variant', { secondOption: 'Accept terms · Help improve our AI models: OFF (for emails with your domain)' }, 'option 2 is "Accept terms · Help improve our AI models: OFF (for emails with your domain)", not "Accept terms · Help improve our AI models: OFF"'],
+    [
+      'the domain variant',
+      { secondOption: 'Accept terms · Help improve our AI models: OFF (for emails with your domain)' },
+      'option 2 is "Accept terms · Help improve our AI models: OFF (for emails with your domain)", not "Accept terms · Help improve our AI models: OFF"',
+    ],
   ])('reads %s as a changed screen and sends nothing', async (_name, options, detail) => {
     const w = world(100, options);
     await w.pane.settle();
     expect(readTermsScreen({ lines: w.pane.session.screen.readNow().lines })).toEqual({ ok: false, why: 'changed', detail });
-    expect(await w.click(`terms:accept:OFF:${SESSION}`)).toEqual({ ok: false, reason: 'Terms screen changed: open the pane. Nothing was sent.' });
+    expect(await w.click(`terms:accept:OFF:${SESSION}`)).toEqual({
+      ok: false,
+      reason: 'Terms screen changed: open the pane. Nothing was sent.',
+    });
     expect(w.pane.written).toEqual([]);
   });
 });
@@ -141,9 +174,15 @@ describe('accepting every pane on the terms screen', () => {
     const tried: string[] = [];
     const answer = await w.terms.acceptAllTerms('OFF', async (id) => {
       tried.push(id);
-      return id === 's-2' ? { ok: false, reason: 'Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.' } : { ok: true, reason: 'ok' };
+      return id === 's-2'
+        ? { ok: false, reason: 'Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.' }
+        : { ok: true, reason: 'ok' };
     });
-    expect(answer).toEqual({ ok: false, reason: 'Accepted 1 of 3, training off. Stopped at Reviewer: Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.' });
+    expect(answer).toEqual({
+      ok: false,
+      reason:
+        'Accepted 1 of 3, training off. Stopped at Reviewer: Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.',
+    });
     expect(tried).toEqual(['s-1', 's-2']);
     expect(w.toasts).toMatchObject([{ severity: 'info', title: 'Reviewer: terms not accepted', ttlMs: 30_000 }]);
   });
@@ -157,7 +196,10 @@ describe('automatic acceptance', () => {
     const ports = await w.terms.livePorts(SESSION);
     const slowed = { ...ports, sleep: async (ms: number) => ((enabled = false), ports.sleep(ms)) };
     const first = w.terms.acceptTermsForPane(SESSION, 'auto', 'OFF', slowed);
-    expect(await w.terms.acceptTermsForPane(SESSION, 'button', 'OFF')).toEqual({ ok: false, reason: "Already answering Reviewer's terms screen" });
+    expect(await w.terms.acceptTermsForPane(SESSION, 'button', 'OFF')).toEqual({
+      ok: false,
+      reason: "Already answering Reviewer's terms screen",
+    });
     expect(await first).toEqual({ ok: false, reason: 'The setting changed while the pane was being answered: nothing was accepted.' });
     expect(w.pane.written).toEqual(['\x1b[B']);
     expect(w.toasts).toEqual([]);

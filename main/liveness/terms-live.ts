@@ -84,13 +84,21 @@ export function executableOf(pid: number, platform: NodeJS.Platform = process.pl
   }
   if (platform !== 'darwin') return Promise.resolve(null);
   return new Promise((resolve) => {
-    execFile('/bin/ps', ['-p', String(pid), '-o', 'comm='], { timeout: EXECUTABLE_LOOKUP_MS, maxBuffer: 4_096 }, (error, stdout) => resolve(error ? null : oneAbsoluteLine(stdout.trim())));
+    execFile('/bin/ps', ['-p', String(pid), '-o', 'comm='], { timeout: EXECUTABLE_LOOKUP_MS, maxBuffer: 4_096 }, (error, stdout) =>
+      resolve(error ? null : oneAbsoluteLine(stdout.trim())),
+    );
   });
 }
 
 /** A terms toast action's answer: one pane with its session, else every pane on the screen. */
-export async function termsActionAnswer(terms: Pick<TermsAcceptance, 'acceptTermsForPane' | 'acceptAllTerms'>, action: { all: boolean; training: Training; sessionId: string | null }): Promise<{ ok: true } | { ok: false; reason: string }> {
-  const answer = action.all || !action.sessionId ? await terms.acceptAllTerms(action.training) : await terms.acceptTermsForPane(action.sessionId, 'button', action.training);
+export async function termsActionAnswer(
+  terms: Pick<TermsAcceptance, 'acceptTermsForPane' | 'acceptAllTerms'>,
+  action: { all: boolean; training: Training; sessionId: string | null },
+): Promise<{ ok: true } | { ok: false; reason: string }> {
+  const answer =
+    action.all || !action.sessionId
+      ? await terms.acceptAllTerms(action.training)
+      : await terms.acceptTermsForPane(action.sessionId, 'button', action.training);
   return answer.ok ? { ok: true } : { ok: false, reason: answer.reason };
 }
 
@@ -158,7 +166,12 @@ export class TermsAcceptance {
     }
   }
 
-  async acceptTermsForPane(sessionId: string, how: TermsHow, want: Training, ports?: TermsPanePorts): Promise<{ ok: boolean; reason: string; noticed?: boolean }> {
+  async acceptTermsForPane(
+    sessionId: string,
+    how: TermsHow,
+    want: Training,
+    ports?: TermsPanePorts,
+  ): Promise<{ ok: boolean; reason: string; noticed?: boolean }> {
     const pane = this.ports.pane(sessionId);
     const name = pane?.name ?? `Session ${sessionId.slice(0, 8)}`;
     if (this.busy.has(sessionId)) return { ok: false, reason: `Already answering ${name}'s terms screen` };
@@ -174,16 +187,28 @@ export class TermsAcceptance {
           : undefined;
       const outcome = await acceptTerms(ports ?? (await this.livePorts(sessionId)), want, consent);
       const trace = this.writeTrace(sessionId, how, name, outcome);
-      this.ports.log.info(`[terms] ${name} (${how}): ${outcome.ok ? 'accepted' : `${outcome.stage}: ${outcome.reason}`}; sent ${outcome.sent.join(',') || 'nothing'}; claude ${outcome.version ?? 'unknown'}; trace ${trace ?? 'not written'}`);
+      this.ports.log.info(
+        `[terms] ${name} (${how}): ${outcome.ok ? 'accepted' : `${outcome.stage}: ${outcome.reason}`}; sent ${outcome.sent.join(',') || 'nothing'}; claude ${outcome.version ?? 'unknown'}; trace ${trace ?? 'not written'}`,
+      );
       const t = want.toLowerCase();
       const source = pane ? { tabId: pane.tabId, paneId: pane.paneId } : undefined;
       const toast = (record: Omit<ToastRecord, 'source'>) => void this.ports.pushToast({ ...record, ...(source ? { source } : {}) });
       if (outcome.ok) {
-        toast({ severity: 'info', title: `${name}: Claude's new terms accepted, training ${t}`, detail: `${outcome.reason}. Messages held for ${name} are being delivered.`, ttlMs: how === 'auto' ? 6_000 : 10_000 });
+        toast({
+          severity: 'info',
+          title: `${name}: Claude's new terms accepted, training ${t}`,
+          detail: `${outcome.reason}. Messages held for ${name} are being delivered.`,
+          ttlMs: how === 'auto' ? 6_000 : 10_000,
+        });
         return { ok: true, reason: outcome.reason };
       }
       if (outcome.accepted) {
-        toast({ severity: 'info', title: `${name}: terms accepted, training ${t} — not finished`, detail: outcome.reason, ttlMs: OUTCOME_TOAST_MS });
+        toast({
+          severity: 'info',
+          title: `${name}: terms accepted, training ${t} — not finished`,
+          detail: outcome.reason,
+          ttlMs: OUTCOME_TOAST_MS,
+        });
         return { ok: false, reason: outcome.reason, noticed: true };
       }
       if (outcome.stage === 'consent') return { ok: false, reason: outcome.reason };
@@ -197,7 +222,10 @@ export class TermsAcceptance {
     }
   }
 
-  async acceptAllTerms(want: Training, accept = (id: string) => this.acceptTermsForPane(id, 'all', want)): Promise<{ ok: boolean; reason: string }> {
+  async acceptAllTerms(
+    want: Training,
+    accept = (id: string) => this.acceptTermsForPane(id, 'all', want),
+  ): Promise<{ ok: boolean; reason: string }> {
     const sessions = this.ports.sessionsOnTerms();
     const t = want.toLowerCase();
     if (sessions.length === 0) return { ok: false, reason: 'No pane is on the terms screen now' };
@@ -207,7 +235,8 @@ export class TermsAcceptance {
       if (!answer.ok) {
         const name = this.ports.pane(id)?.name ?? `Session ${id.slice(0, 8)}`;
         const reason = `Accepted ${done} of ${sessions.length}, training ${t}. Stopped at ${name}: ${answer.reason}`;
-        if (done > 0 && !answer.noticed) void this.ports.pushToast({ severity: 'info', title: `${name}: terms not accepted`, detail: reason, ttlMs: OUTCOME_TOAST_MS });
+        if (done > 0 && !answer.noticed)
+          void this.ports.pushToast({ severity: 'info', title: `${name}: terms not accepted`, detail: reason, ttlMs: OUTCOME_TOAST_MS });
         return { ok: false, reason };
       }
       done += 1;
@@ -221,7 +250,9 @@ export class TermsAcceptance {
     const timer = setTimeout(() => {
       const s = this.ports.settings();
       if (!s.enabled || !s.training || this.ports.session(sessionId)?.dialog?.current?.kind !== 'terms') return;
-      this.acceptTermsForPane(sessionId, 'auto', s.training).catch((error) => this.ports.log.warn(`automatic accept failed for ${sessionId}: ${error instanceof Error ? error.message : String(error)}`));
+      this.acceptTermsForPane(sessionId, 'auto', s.training).catch((error) =>
+        this.ports.log.warn(`automatic accept failed for ${sessionId}: ${error instanceof Error ? error.message : String(error)}`),
+      );
     }, AUTO_SETTLE_MS);
     timer.unref?.();
   }

@@ -12,8 +12,7 @@ export const POINTER = '❯';
 export type Training = 'ON' | 'OFF';
 
 export type TermsScreenReading =
-  | { ok: true; selected: Training; line: string; heading: boolean }
-  | { ok: false; why: 'absent' | 'changed'; detail: string };
+  { ok: true; selected: Training; line: string; heading: boolean } | { ok: false; why: 'absent' | 'changed'; detail: string };
 
 const OPTION_LINE_RE = /^(❯)?\s*(\d+)\.\s+(.*)$/;
 const ECHO_RE = /Help improve our AI models: (ON|OFF)\s*✔/;
@@ -25,7 +24,9 @@ export function readTermsScreen(snapshot: { lines: readonly string[] }): TermsSc
   const lines = snapshot.lines.map((l) => l.trim());
   const head = lastIndex(lines, SELECT_HEAD);
   const footer = lastIndex(lines, FOOTER);
-  const anyOption = lines.some((l) => l.endsWith(OPTION_ON) || l.endsWith(OPTION_OFF) || l.endsWith(`${OPTION_OFF} (for emails with your domain)`));
+  const anyOption = lines.some(
+    (l) => l.endsWith(OPTION_ON) || l.endsWith(OPTION_OFF) || l.endsWith(`${OPTION_OFF} (for emails with your domain)`),
+  );
   if (head < 0 && footer < 0 && !anyOption) return { ok: false, why: 'absent', detail: 'no terms select on screen' };
   if (head < 0) return changed(`no "${SELECT_HEAD}" line`);
   if (footer < 0 || footer < head) return changed(`no "${FOOTER}" footer below it`);
@@ -44,7 +45,9 @@ export function readTermsScreen(snapshot: { lines: readonly string[] }): TermsSc
   const pointed = options.filter((o) => o.pointer).length;
   if (pointed !== 1) return changed(`${pointed} options carry the ${POINTER} pointer`);
   const heading = lines.slice(0, head).includes(TERMS_HEADING);
-  return on.pointer ? { ok: true, selected: 'ON', line: `1. ${OPTION_ON}`, heading } : { ok: true, selected: 'OFF', line: `2. ${OPTION_OFF}`, heading };
+  return on.pointer
+    ? { ok: true, selected: 'ON', line: `1. ${OPTION_ON}`, heading }
+    : { ok: true, selected: 'OFF', line: `2. ${OPTION_OFF}`, heading };
 }
 
 export function confirmedChoice(snapshot: { lines: readonly string[] }): Training | null {

@@ -22,7 +22,11 @@ export function setTermsAuto(ports: TermsSettingPorts, fromAppWindow: boolean, a
   if (!fromAppWindow) return { ok: false, error: ONLY_APP_WINDOW, settings };
   const patch = arg && typeof arg === 'object' ? (arg as { enabled?: unknown; training?: unknown }) : {};
   const { enabled, training } = patch;
-  if ((enabled === undefined && training === undefined) || (enabled !== undefined && typeof enabled !== 'boolean') || (training !== undefined && training !== 'ON' && training !== 'OFF')) {
+  if (
+    (enabled === undefined && training === undefined) ||
+    (enabled !== undefined && typeof enabled !== 'boolean') ||
+    (training !== undefined && training !== 'ON' && training !== 'OFF')
+  ) {
     return { ok: false, error: TERMS_SETTING_SHAPE, settings };
   }
   const nextEnabled = enabled ?? settings.enabled;

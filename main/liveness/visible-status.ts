@@ -45,7 +45,13 @@ function ageOf(at: number | undefined, native: number, now: number): Age {
   return now - at <= EXECUTION_EVIDENCE_MAX_AGE_MS ? 'fresh' : 'expired';
 }
 
-export function visibleAgentStatus(state: string, restoring: boolean | 'asleep', session?: StatusSession, verdict?: LivenessVerdict, now: number = Date.now()): VisibleAgentStatus {
+export function visibleAgentStatus(
+  state: string,
+  restoring: boolean | 'asleep',
+  session?: StatusSession,
+  verdict?: LivenessVerdict,
+  now: number = Date.now(),
+): VisibleAgentStatus {
   const s = session;
   if (s?.launchFailure) return { state: 'gone', availability: 'launch-exited' };
   if (restoring === 'asleep') return { state: 'unknown', availability: 'suspended' };
@@ -57,7 +63,8 @@ export function visibleAgentStatus(state: string, restoring: boolean | 'asleep',
   if (state === 'blocked' || state === 'awaiting') return { state };
   if (s?.briefFailure) return { state: 'unknown', availability: 'brief-not-taken' };
   if (s?.heavyHeld && s.pendingAutoCommand) return { state: 'queued', availability: 'heavy-queued' };
-  if (s?.launchDeferred && s.pendingAutoCommand) return { state: 'queued', availability: 'launch-deferred', ...(s.budgetHeld ? { budget: { ...s.budgetHeld } } : {}) };
+  if (s?.launchDeferred && s.pendingAutoCommand)
+    return { state: 'queued', availability: 'launch-deferred', ...(s.budgetHeld ? { budget: { ...s.budgetHeld } } : {}) };
   if (s?.suspendedUntilReveal || (s?.pendingAutoCommand && !s.agentStartedAt)) return { state: 'unknown', availability: 'suspended' };
   if (s?.launchPending) return { state: 'starting', availability: 'pending' };
   if (verdict) {
@@ -72,4 +79,3 @@ export function visibleAgentStatus(state: string, restoring: boolean | 'asleep',
   }
   return { state };
 }
-

@@ -65,23 +65,38 @@ describe('agent-to-agent delivery', () => {
     const first = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
     const record = (await store.get(first.body.interactionId as string))!;
     expect(first.body.taskId).toBe(record.taskId);
-    expect(typed[0]).toBe(`Fix the build\n\n[Quorvane Zuvezoziz] This is task ${record.taskId}. When it is finished, end your last message with a line that starts "DELIVERED ${record.taskId}:" (or "NOT DELIVERED ${record.taskId}:" if it could not be done), so Zuvezoziz closes this task and no other.`);
+    expect(typed[0]).toBe(
+      `Fix the build\n\n[Quorvane Zuvezoziz] This is task ${record.taskId}. When it is finished, end your last message with a line that starts "DELIVERED ${record.taskId}:" (or "NOT DELIVERED ${record.taskId}:" if it could not be done), so Zuvezoziz closes this task and no other.`,
+    );
     expect(record).toMatchObject({ text: 'Fix the build\n', source: { title: 'Lead', paneId: 'p-lead' }, status: 'delivered' });
     expect(record.source.role).toBeUndefined();
     await delivery.deliverQueueInput({ ...send, prompt: typed[0], kind: 'delegation', continuesTask: record.taskId });
     expect(typed[1]).toBe(typed[0]);
 
-    const answer = await delivery.deliverQueueInput({ sourceSessionId: 's-work', targetSessionId: 's-lead', prompt: 'done', kind: 'delegation', replyTo: record.id });
+    const answer = await delivery.deliverQueueInput({
+      sourceSessionId: 's-work',
+      targetSessionId: 's-lead',
+      prompt: 'done',
+      kind: 'delegation',
+      replyTo: record.id,
+    });
     expect(await store.get(answer.body.interactionId as string)).toMatchObject({ kind: 'reply', replyTo: record.id });
     expect((await store.get(answer.body.interactionId as string))!.taskId).toBeUndefined();
   });
 
   it('records an unconfirmed delivery as delivered and unconfirmed, and raises it on a late receipt', async () => {
-    const { delivery, told } = rig({ verdicts: [{ status: 'unconfirmed', reason: 'slow' }, { status: 'confirmed', receivedChars: 13 }] });
+    const { delivery, told } = rig({
+      verdicts: [
+        { status: 'unconfirmed', reason: 'slow' },
+        { status: 'confirmed', receivedChars: 13 },
+      ],
+    });
     const outcome = await delivery.deliverQueueInput(send);
     expect(outcome).toMatchObject({ httpStatus: 202, interaction: 'delivered' });
     const id = outcome.body.interactionId as string;
-    await expect.poll(async () => (await store.settled(), await store.get(id))).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    await expect
+      .poll(async () => (await store.settled(), await store.get(id)))
+      .toMatchObject({ status: 'delivered', confirmation: 'transcript' });
     expect(told).toEqual([]);
   });
 
@@ -111,8 +126,12 @@ describe('agent-to-agent delivery', () => {
     const { delivery, told } = rig({ verdicts: [{ status: 'unconfirmed', reason: 'slow' }] });
     const outcome = await delivery.deliverQueueInput(send);
     await expect.poll(() => told.length).toBe(1);
-    await expect.poll(() => store.get(outcome.body.interactionId as string)).toMatchObject({ status: 'delivered', confirmation: 'unconfirmed' });
-    expect(told).toEqual(['brief-not-received: Your message to Worker never reached its conversation (slow): “Fix the build”. Check its pane and resend it if it is still needed.']);
+    await expect
+      .poll(() => store.get(outcome.body.interactionId as string))
+      .toMatchObject({ status: 'delivered', confirmation: 'unconfirmed' });
+    expect(told).toEqual([
+      'brief-not-received: Your message to Worker never reached its conversation (slow): “Fix the build”. Check its pane and resend it if it is still needed.',
+    ]);
   });
 
   it('answers a parked message at once, and fails it once when the pane goes', async () => {
@@ -122,8 +141,13 @@ describe('agent-to-agent delivery', () => {
     expect(parked.body.taskId).toBeUndefined();
     await inbox.dropPane('s-work', 'the pane was closed');
     await store.settled();
-    expect(await store.get(parked.body.interactionId as string)).toMatchObject({ status: 'failed', error: 'the pane was closed — not delivered' });
-    expect(told).toEqual(['message-not-delivered: Your waiting message to Worker was not delivered (the pane was closed). Resend it if it is still needed.']);
+    expect(await store.get(parked.body.interactionId as string)).toMatchObject({
+      status: 'failed',
+      error: 'the pane was closed — not delivered',
+    });
+    expect(told).toEqual([
+      'message-not-delivered: Your waiting message to Worker was not delivered (the pane was closed). Resend it if it is still needed.',
+    ]);
 
     const parkedTask = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
     expect(parkedTask.body.taskId).toBe((await store.get(parkedTask.body.interactionId as string))!.taskId);
@@ -135,7 +159,9 @@ describe('agent-to-agent delivery', () => {
     const parked = await delivery.deliverQueueInput(send);
     const id = parked.body.interactionId as string;
     expect(inbox.withdraw('s-work', { interactionId: id }, 'sender')).toMatchObject({ ok: true });
-    await expect.poll(async () => (await store.settled(), await store.get(id))).toMatchObject({ status: 'withdrawn', withdrawn: { by: 'sender' } });
+    await expect
+      .poll(async () => (await store.settled(), await store.get(id)))
+      .toMatchObject({ status: 'withdrawn', withdrawn: { by: 'sender' } });
     expect(told).toEqual([]);
   });
 

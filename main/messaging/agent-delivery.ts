@@ -119,7 +119,13 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
   const log = getLogger('escalate');
 
   /** Tells the sender that a typed and submitted message never reached the recipient's conversation. */
-  async function raiseBriefNotReceived(n: { sessionId: string; text: string; interactionId?: string; senderSessionId: string; why?: string }): Promise<SenderTold> {
+  async function raiseBriefNotReceived(n: {
+    sessionId: string;
+    text: string;
+    interactionId?: string;
+    senderSessionId: string;
+    why?: string;
+  }): Promise<SenderTold> {
     const name = ports.paneName(n.sessionId) || `session ${n.sessionId.slice(0, 8)}`;
     const quoted = (n.text.trim().split('\n')[0] ?? '').slice(0, QUOTE_MAX);
     const why = n.why ? ` (${n.why})` : '';
@@ -139,7 +145,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
     const source = endpointOf(request.sourceSessionId, rows, ports.roleClaims);
     const target = endpointOf(request.targetSessionId, rows, ports.roleClaims);
     const remembered = rows.find((r) => r.sessionId === request.targetSessionId);
-    const kind: InteractionKind = request.replyTo ? 'reply' : request.kind ?? 'message';
+    const kind: InteractionKind = request.replyTo ? 'reply' : (request.kind ?? 'message');
     let interaction: InteractionRecord | null = null;
     let recorded = false;
     let answered = false;
@@ -156,7 +162,12 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
 
     const beforeDeliver = async () => {
       if (interaction) void ports.replies?.()?.handed(interaction, Date.now());
-      const watchTarget = watchTargetNow(ports.listActiveAgentPanes(), request.targetSessionId, remembered?.paneId, ports.assignedClaudeSessionId);
+      const watchTarget = watchTargetNow(
+        ports.listActiveAgentPanes(),
+        request.targetSessionId,
+        remembered?.paneId,
+        ports.assignedClaudeSessionId,
+      );
       watcher = null;
       if (watchTarget) watcher = await ports.watch(watchTarget).catch(() => null);
     };
@@ -168,9 +179,10 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       if (outcome.interaction !== 'pending' && !recorded) {
         recorded = true;
         const confirmedAs = outcome.body.confirmation as Parameters<AgentDeliveryPorts['store']['finish']>[3];
-        await (outcome.interaction === 'withdrawn'
-          ? ports.store.withdraw(id, (outcome.body.withdrawnBy as 'sender' | 'human' | 'zuvezoziz') ?? 'zuvezoziz')
-          : ports.store.finish(id, outcome.interaction, outcome.error, confirmedAs)
+        await (
+          outcome.interaction === 'withdrawn'
+            ? ports.store.withdraw(id, (outcome.body.withdrawnBy as 'sender' | 'human' | 'zuvezoziz') ?? 'zuvezoziz')
+            : ports.store.finish(id, outcome.interaction, outcome.error, confirmedAs)
         ).catch(() => undefined);
       }
       if (result.submitted || result.method === 'hook') void ports.replies?.()?.replied(source, target);
@@ -185,7 +197,14 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       if (confirmation?.status === 'unconfirmed' && w) {
         void watchForLateReceipt(w, sent, ports.lateReceiptWindowMs).then(async (seen) => {
           // Seen late is received, even when another road raised the confirmation first.
-          if (!seen) await raiseBriefNotReceived({ sessionId: request.targetSessionId, text: sent, interactionId: id, senderSessionId: request.sourceSessionId, why: confirmation.reason });
+          if (!seen)
+            await raiseBriefNotReceived({
+              sessionId: request.targetSessionId,
+              text: sent,
+              interactionId: id,
+              senderSessionId: request.sourceSessionId,
+              why: confirmation.reason,
+            });
           else if (await ports.store.upgradeConfirmation(id, 'transcript').catch(() => false)) void ports.replies?.()?.retry();
         });
       }
@@ -212,7 +231,10 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       const sent = sentTextOf(text);
       const handle = await ports.queueInput(request.targetSessionId, text, {
         interactionId: id,
-        source: ports.hookSender(rows.find((r) => r.sessionId === request.sourceSessionId), request.sourceSessionId),
+        source: ports.hookSender(
+          rows.find((r) => r.sessionId === request.sourceSessionId),
+          request.sourceSessionId,
+        ),
         from: { sessionId: request.sourceSessionId, kind },
         beforeDeliver,
         onUndeliverable: (message) => {
@@ -228,16 +250,18 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       if (decision.parked) {
         parked = answered = true;
         void ports.replies?.()?.replied(source, target);
-        handle.delivery.then(
-          (result) => settle(id, result, sent),
-          async (error: Error) => {
-            if (recorded) return;
-            recorded = true;
-            if (guided) firstBriefs.untake(request.targetSessionId, guided);
-            const written = await ports.store.finish(id, 'failed', error.message).catch(() => true);
-            if (written) await lostNotice(error.message);
-          },
-        ).catch(() => undefined);
+        handle.delivery
+          .then(
+            (result) => settle(id, result, sent),
+            async (error: Error) => {
+              if (recorded) return;
+              recorded = true;
+              if (guided) firstBriefs.untake(request.targetSessionId, guided);
+              const written = await ports.store.finish(id, 'failed', error.message).catch(() => true);
+              if (written) await lostNotice(error.message);
+            },
+          )
+          .catch(() => undefined);
         return { httpStatus: 202, interaction: 'pending', body: withTask(parkedResponse(id, handle.itemId, decision), interaction) };
       }
       const outcome = await settle(id, await handle.delivery, sent);

@@ -43,7 +43,12 @@ export function planCodexWindows(read: CodexRead, since: number | undefined, hum
   const completed = read.codexCompletedTurns ?? [];
   const humanBoundary = humanAt === undefined ? undefined : starts.find((s) => s >= humanAt);
   const after = historyCovers(read);
-  const plan: CodexPlan = { captures: [], fences: [], ...(humanBoundary !== undefined ? { humanBoundary } : {}), ...(after !== undefined ? { after } : {}) };
+  const plan: CodexPlan = {
+    captures: [],
+    fences: [],
+    ...(humanBoundary !== undefined ? { humanBoundary } : {}),
+    ...(after !== undefined ? { after } : {}),
+  };
   starts.forEach((start, i) => {
     if (since !== undefined && start < since) return;
     const previous = i > 0 ? starts[i - 1] : EARLIEST;
@@ -74,7 +79,10 @@ const windowRows = (db: Database.Database, from: InteractionEndpoint, w: CodexWi
         `SELECT request_id, original FROM auto_reply_state WHERE done = 0 AND captured_at IS NULL AND suppressed = 0
          AND handed_at > @previous AND handed_at <= @start AND handed_at >= @after AND ${sideMatches('target', 'from')}`,
       )
-      .all({ ...endpointParams('from', from), previous: w.previous, start: w.start, after: after ?? -Number.MAX_SAFE_INTEGER }) as { request_id: string; original: string }[]
+      .all({ ...endpointParams('from', from), previous: w.previous, start: w.start, after: after ?? -Number.MAX_SAFE_INTEGER }) as {
+      request_id: string;
+      original: string;
+    }[]
   ).map((r) => ({ requestId: r.request_id, request: JSON.parse(r.original) as InteractionRecord }));
 
 export async function applyCodexTurns(
@@ -87,8 +95,6 @@ export async function applyCodexTurns(
   if (read.codexHistoryReadable === false) return { humanBoundary: false };
   const plan = planCodexWindows(read, since, humanAt);
   for (const w of plan.captures) await ports.closeUnrouted(await ports.replyState((db) => windowRows(db, from, w, plan.after)));
-  await ports.replyState((db) =>
-    captureCodexReplyTurns(db, from, plan, (page) => raiseReplyNotices(db, page, ports.now())),
-  );
+  await ports.replyState((db) => captureCodexReplyTurns(db, from, plan, (page) => raiseReplyNotices(db, page, ports.now())));
   return { humanBoundary: plan.humanBoundary !== undefined };
 }

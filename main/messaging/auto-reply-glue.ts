@@ -63,7 +63,13 @@ export interface LivePanes {
 }
 
 /** One pruning pass over closed requests, orphaned fences and old dispatched Codex briefs; answers the next cursor. */
-export function pruneReplyHistory(db: Database.Database, live: LivePanes, now: number, cursor: PruneCursor, limit = AUTO_REPLY_PRUNE_BATCH): PruneCursor {
+export function pruneReplyHistory(
+  db: Database.Database,
+  live: LivePanes,
+  now: number,
+  cursor: PruneCursor,
+  limit = AUTO_REPLY_PRUNE_BATCH,
+): PruneCursor {
   const old = now - AUTO_REPLY_RETENTION_MS;
   return db.transaction(() => {
     db.prepare(
@@ -87,7 +93,13 @@ export function pruneReplyHistory(db: Database.Database, live: LivePanes, now: n
     for (const f of fences) if (f.live === null && f.before_turn < old) dropFence.run(f.request_id);
     const claims = db
       .prepare('SELECT seq, id, pane_id, session_id, dispatched_at FROM codex_brief_inbox WHERE seq > ? ORDER BY seq LIMIT ?')
-      .all(cursor.claimSeq, limit) as { seq: number; id: string; pane_id: string | null; session_id: string; dispatched_at: number | null }[];
+      .all(cursor.claimSeq, limit) as {
+      seq: number;
+      id: string;
+      pane_id: string | null;
+      session_id: string;
+      dispatched_at: number | null;
+    }[];
     const dropClaim = db.prepare('DELETE FROM codex_brief_inbox WHERE seq = ?');
     for (const c of claims) {
       const alive = c.pane_id ? live.paneIds.has(c.pane_id) : live.sessionIds.has(c.session_id);

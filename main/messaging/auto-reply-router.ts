@@ -65,7 +65,11 @@ export class AgentAutoReply {
       for (;;) {
         const ids = await this.db((db) => {
           const closed = closeMissedReplies(db, from);
-          raiseReplyNotices(db, closed.map((id) => ({ id, reason: NO_REPLY_CAPTURED })), this.now());
+          raiseReplyNotices(
+            db,
+            closed.map((id) => ({ id, reason: NO_REPLY_CAPTURED })),
+            this.now(),
+          );
           return closed;
         });
         if (ids.length < REPLY_PAGE) break;
@@ -95,7 +99,9 @@ export class AgentAutoReply {
   private async closeUnrouted(from: InteractionEndpoint, rows: Array<{ requestId: string; request: InteractionRecord }>): Promise<void> {
     const unrouted = rows.filter((row) => !this.ports.finalTextRoutes(from, row.request));
     if (unrouted.length === 0) return;
-    const told = unrouted.filter((row) => this.ports.unroutedNotice(row.request)).map((row) => ({ id: row.requestId, reason: UNROUTED_TURN }));
+    const told = unrouted
+      .filter((row) => this.ports.unroutedNotice(row.request))
+      .map((row) => ({ id: row.requestId, reason: UNROUTED_TURN }));
     await this.db((db) => {
       for (const row of unrouted) closeReply(db, row.requestId);
       raiseReplyNotices(db, told, this.now());

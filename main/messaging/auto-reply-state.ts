@@ -32,7 +32,8 @@ export interface ReadyReply {
 const UNCONFIRMED_REPLY = new Set(['unconfirmed', 'unsupported', 'left-in-composer', 'mismatch']);
 const confirmed = (r: InteractionRecord) => r.status === 'delivered' && (r.confirmation === 'hook' || r.confirmation === 'transcript');
 const keyOf = (e: InteractionEndpoint) => e.sessionId || e.paneId;
-const openUncaptured = (alias = '') => `${alias}done = 0 AND ${alias}handed_at IS NOT NULL AND ${alias}captured_at IS NULL AND ${sideMatches('target', 'from', alias)}`;
+const openUncaptured = (alias = '') =>
+  `${alias}done = 0 AND ${alias}handed_at IS NOT NULL AND ${alias}captured_at IS NULL AND ${sideMatches('target', 'from', alias)}`;
 const OPEN_UNCAPTURED = openUncaptured();
 
 /** The ledger opened an interaction: a request gets its row; an automatic reply names itself on its request's row. */
@@ -54,19 +55,25 @@ export function recordReplyBegin(db: Database.Database, r: InteractionRecord): v
 /** The ledger wrote an interaction: a confirmed request may now be answered; a reply's fate moves its request's row. */
 export function recordReplyFinish(db: Database.Database, r: InteractionRecord): void {
   if (r.automaticReply === true) {
-    const done = confirmed(r) ? 1 : r.confirmation && UNCONFIRMED_REPLY.has(r.confirmation) ? 2 : r.status === 'failed' || r.status === 'pending' ? 0 : null;
+    const done = confirmed(r)
+      ? 1
+      : r.confirmation && UNCONFIRMED_REPLY.has(r.confirmation)
+        ? 2
+        : r.status === 'failed' || r.status === 'pending'
+          ? 0
+          : null;
     if (done !== null) db.prepare('UPDATE auto_reply_state SET done = ? WHERE reply_id = ? AND done != 1').run(done, r.id);
     return;
   }
   if (confirmed(r)) db.prepare('UPDATE auto_reply_state SET confirmed = 1 WHERE request_id = ? AND done = 0').run(r.id);
-  else if (r.status === 'failed' || r.status === 'withdrawn') db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?').run(r.id);
+  else if (r.status === 'failed' || r.status === 'withdrawn')
+    db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?').run(r.id);
 }
 
 /** The request was typed or handed over: a new hand-over before confirmation undoes an earlier capture. */
 export function noteReplyHandover(db: Database.Database, requestId: string, at: number): void {
   const row = db.prepare('SELECT confirmed, handed_at FROM auto_reply_state WHERE request_id = ? AND done = 0').get(requestId) as
-    | { confirmed: number; handed_at: number | null }
-    | undefined;
+    { confirmed: number; handed_at: number | null } | undefined;
   if (!row || (row.confirmed === 1 && row.handed_at !== null)) return;
   db.prepare('DELETE FROM auto_reply_fences WHERE request_id = ?').run(requestId);
   db.prepare('UPDATE auto_reply_state SET handed_at = ?, captured_at = NULL, captured_text = NULL WHERE request_id = ?').run(at, requestId);
@@ -77,7 +84,9 @@ const decodeRequest = (original: string) => JSON.parse(original) as InteractionR
 /** The recipient's open, unsuppressed, uncaptured requests handed over at or before the time. */
 export function openReplyRows(db: Database.Database, from: InteractionEndpoint, at: number): OpenReplyRow[] {
   const rows = db
-    .prepare(`SELECT request_id, original FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0 AND handed_at <= @at ORDER BY handed_at, request_id`)
+    .prepare(
+      `SELECT request_id, original FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0 AND handed_at <= @at ORDER BY handed_at, request_id`,
+    )
     .all({ ...endpointParams('from', from), at }) as { request_id: string; original: string }[];
   return rows.map((r) => ({ requestId: r.request_id, request: decodeRequest(r.original) }));
 }
@@ -118,7 +127,9 @@ export function closeFencedReplies(db: Database.Database, turn: ReplyTurn): Arra
 export function closeMissedReplies(db: Database.Database, from: InteractionEndpoint, before?: number): string[] {
   const ids = (
     db
-      .prepare(`SELECT request_id FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0 AND handed_at <= @before LIMIT ${REPLY_PAGE}`)
+      .prepare(
+        `SELECT request_id FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0 AND handed_at <= @before LIMIT ${REPLY_PAGE}`,
+      )
       .all({ ...endpointParams('from', from), before: before ?? Number.MAX_SAFE_INTEGER }) as { request_id: string }[]
   ).map((r) => r.request_id);
   const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
@@ -127,7 +138,11 @@ export function closeMissedReplies(db: Database.Database, from: InteractionEndpo
 }
 
 /** Captured replies whose request was confirmed and not answered in person, oldest capture first. */
-export function pendingAutoReplies(db: Database.Database, limit = REPLY_PAGE, after?: { capturedAt: number; requestId: string }): ReadyReply[] {
+export function pendingAutoReplies(
+  db: Database.Database,
+  limit = REPLY_PAGE,
+  after?: { capturedAt: number; requestId: string },
+): ReadyReply[] {
   if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new Error(REPLY_LIMIT_ERROR);
   const rows = db
     .prepare(

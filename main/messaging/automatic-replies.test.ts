@@ -31,7 +31,8 @@ beforeEach(() => {
   store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
   queued = [];
   away = new Set();
-  const endpoint = (id: string): ReplyEndpoint => [lead, worker, peer].find((e) => e.paneId === id || e.sessionId === id) ?? { sessionId: id, title: 'Agent' };
+  const endpoint = (id: string): ReplyEndpoint =>
+    [lead, worker, peer].find((e) => e.paneId === id || e.sessionId === id) ?? { sessionId: id, title: 'Agent' };
   router = new AgentAutoReply({
     state: store,
     send: createReplySender({
@@ -43,7 +44,11 @@ beforeEach(() => {
       queueInput: (sessionId, text, options) => {
         queued.push({ sessionId, text, replaceKey: options.replaceKey });
         void options.beforeDeliver();
-        return { itemId: `item-${queued.length}`, decided: Promise.resolve({ parked: false }), delivery: Promise.resolve(delivered) } as InboxHandle;
+        return {
+          itemId: `item-${queued.length}`,
+          decided: Promise.resolve({ parked: false }),
+          delivery: Promise.resolve(delivered),
+        } as InboxHandle;
       },
       finalTextRoutes: () => true,
     }),
@@ -61,7 +66,12 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function request(source: InteractionEndpoint, target: InteractionEndpoint, extra: Partial<InteractionRecord> = {}, confirmation: 'transcript' | null = 'transcript') {
+async function request(
+  source: InteractionEndpoint,
+  target: InteractionEndpoint,
+  extra: Partial<InteractionRecord> = {},
+  confirmation: 'transcript' | null = 'transcript',
+) {
   const r = await store.begin({ source, target, text: 'Port the parser', kind: 'delegation', ...extra });
   void router.handed(r, 10);
   if (confirmation) await store.finish(r.id, 'delivered', undefined, confirmation);
@@ -70,9 +80,14 @@ async function request(source: InteractionEndpoint, target: InteractionEndpoint,
 
 /** The durable notices the closed requests raised for their senders: the reason and the line the pump types. */
 const notices = async () =>
-  (await new InteractionNotices(store).notices()).map((n) => ({ id: n.interactionId, reason: n.item.error, line: noticeText(n).split('\n')[0] }));
+  (await new InteractionNotices(store).notices()).map((n) => ({
+    id: n.interactionId,
+    reason: n.item.error,
+    line: noticeText(n).split('\n')[0],
+  }));
 
-const turnEnd = (from: InteractionEndpoint, text: string, at = 20) => router.ended({ from: { sessionId: from.sessionId, paneId: from.paneId }, text, at }, () => true);
+const turnEnd = (from: InteractionEndpoint, text: string, at = 20) =>
+  router.ended({ from: { sessionId: from.sessionId, paneId: from.paneId }, text, at }, () => true);
 
 describe('automatic replies', () => {
   it('sends the worker’s final text to the lead once, as a confirmed reply to the request', async () => {
@@ -80,13 +95,24 @@ describe('automatic replies', () => {
     await turnEnd(worker, 'Parser ported.');
     await router.settled();
     await store.settled();
-    expect(queued).toEqual([{ sessionId: 's-lead', text: `From Worker · automatic reply to ${r.id}\n\nParser ported.`, replaceKey: `auto-reply:${r.id}` }]);
+    expect(queued).toEqual([
+      { sessionId: 's-lead', text: `From Worker · automatic reply to ${r.id}\n\nParser ported.`, replaceKey: `auto-reply:${r.id}` },
+    ]);
     const reply = (await store.list()).find((i) => i.replyTo === r.id)!;
-    expect(reply).toMatchObject({ kind: 'reply', automaticReply: true, status: 'delivered', confirmation: 'transcript', source: { paneId: 'p-work' }, target: { paneId: 'p-lead' } });
+    expect(reply).toMatchObject({
+      kind: 'reply',
+      automaticReply: true,
+      status: 'delivered',
+      confirmation: 'transcript',
+      source: { paneId: 'p-work' },
+      target: { paneId: 'p-lead' },
+    });
     await router.retry();
     await router.settled();
     expect(queued).toHaveLength(1);
-    expect(await store.replyState((db) => db.prepare('SELECT done FROM auto_reply_state WHERE request_id = ?').get(r.id))).toEqual({ done: 1 });
+    expect(await store.replyState((db) => db.prepare('SELECT done FROM auto_reply_state WHERE request_id = ?').get(r.id))).toEqual({
+      done: 1,
+    });
   });
 
   it('sends nothing when the worker answered the lead in person first, or the human took the turn', async () => {
@@ -99,7 +125,11 @@ describe('automatic replies', () => {
     await router.settled();
     expect(queued).toEqual([]);
     expect(await notices()).toEqual([
-      { id: second.id, reason: NO_REPLY_CAPTURED, line: `[workspace] Message ${second.id} to Worker: ${NO_REPLY_CAPTURED}. Its text is preserved in interaction history.` },
+      {
+        id: second.id,
+        reason: NO_REPLY_CAPTURED,
+        line: `[workspace] Message ${second.id} to Worker: ${NO_REPLY_CAPTURED}. Its text is preserved in interaction history.`,
+      },
     ]);
   });
 
@@ -111,7 +141,11 @@ describe('automatic replies', () => {
     await router.settled();
     expect(queued).toEqual([]);
     expect(await notices()).toEqual([
-      { id: brief.id, reason: 'ended a turn without replying to you; it has your message', line: '[workspace] Lead ended a turn without replying to you; it has your message.' },
+      {
+        id: brief.id,
+        reason: 'ended a turn without replying to you; it has your message',
+        line: '[workspace] Lead ended a turn without replying to you; it has your message.',
+      },
     ]);
   });
 
@@ -151,14 +185,34 @@ describe('automatic replies', () => {
     };
     const old = await handedAt(10, 'An old brief');
     const recent = await handedAt(50, 'Port the parser');
-    const read = { found: true, codexTurnStarts: [60], codexCompletedTurns: [{ startedAt: 60, at: 70, text: 'Parser ported.', aborted: false }] };
+    const read = {
+      found: true,
+      codexTurnStarts: [60],
+      codexCompletedTurns: [{ startedAt: 60, at: 70, text: 'Parser ported.', aborted: false }],
+    };
     // The read saw only the rollout's end, from 30 on: the old brief's turn is not in it.
-    await router.codexObserved({ ...read, codexHistoryComplete: false, codexHistoryFrom: 30 }, worker, undefined, undefined, () => true, () => undefined);
+    await router.codexObserved(
+      { ...read, codexHistoryComplete: false, codexHistoryFrom: 30 },
+      worker,
+      undefined,
+      undefined,
+      () => true,
+      () => undefined,
+    );
     await router.settled();
     expect(queued.map((q) => q.text)).toEqual([`From Worker · automatic reply to ${recent.id}\n\nParser ported.`]);
-    expect(await store.replyState((db) => db.prepare('SELECT done, captured_at FROM auto_reply_state WHERE request_id = ?').get(old.id))).toEqual({ done: 0, captured_at: null });
+    expect(
+      await store.replyState((db) => db.prepare('SELECT done, captured_at FROM auto_reply_state WHERE request_id = ?').get(old.id)),
+    ).toEqual({ done: 0, captured_at: null });
     // A history whose rows could not all be read captures nothing.
-    await router.codexObserved({ ...read, codexHistoryReadable: false, codexHistoryComplete: true }, worker, undefined, undefined, () => true, () => undefined);
+    await router.codexObserved(
+      { ...read, codexHistoryReadable: false, codexHistoryComplete: true },
+      worker,
+      undefined,
+      undefined,
+      () => true,
+      () => undefined,
+    );
     await router.settled();
     expect(queued).toHaveLength(1);
   });
@@ -173,12 +227,16 @@ describe('automatic replies', () => {
     expect(pages.map((p) => p.length)).toEqual([200, 200, 50]);
     expect(new Set(pages.flat().map((c) => c.id))).toEqual(ids);
     expect(pages.flat().every((c) => c.reason === NO_REPLY_CAPTURED)).toBe(true);
-    expect(await store.replyState((db) => db.prepare('SELECT count(*) AS open FROM auto_reply_state WHERE done = 0').get())).toEqual({ open: 0 });
+    expect(await store.replyState((db) => db.prepare('SELECT count(*) AS open FROM auto_reply_state WHERE done = 0').get())).toEqual({
+      open: 0,
+    });
   });
 
   it('puts the pointers to the full answer on long texts', () => {
     expect(finalTextOfHook('x'.repeat(7_999), 'p-work')).toBe('x'.repeat(7_999));
-    expect(finalTextOfHook('x'.repeat(8_000), 'p-work')).toBe(`${'x'.repeat(8_000)}\n\n[Final-message tail. Full answer: zuvezoziz.agents.lastMessage({ paneId: 'p-work' }).]`);
+    expect(finalTextOfHook('x'.repeat(8_000), 'p-work')).toBe(
+      `${'x'.repeat(8_000)}\n\n[Final-message tail. Full answer: zuvezoziz.agents.lastMessage({ paneId: 'p-work' }).]`,
+    );
     const r = { id: 'req', source: lead, target: worker } as InteractionRecord;
     const heading = `From Worker · automatic reply to req\n\n`;
     const long = automaticReplyText(r, 'y'.repeat(12_001), 'rep');

@@ -118,10 +118,13 @@ export function createReplySender(ports: AutomaticReplyPorts) {
     if (typedNotSubmitted) await ports.store.finish(id, 'failed', NOT_SUBMITTED, 'left-in-composer').catch(() => undefined);
     else if (outcome.interaction === 'withdrawn') await ports.store.finish(id, 'withdrawn').catch(() => undefined);
     else if (outcome.interaction !== 'pending') {
-      await ports.store.finish(id, outcome.interaction, outcome.error, outcome.body.confirmation as 'hook' | 'transcript' | 'unconfirmed').catch(() => undefined);
+      await ports.store
+        .finish(id, outcome.interaction, outcome.error, outcome.body.confirmation as 'hook' | 'transcript' | 'unconfirmed')
+        .catch(() => undefined);
     }
     if (w && (outcome.body.confirmation === 'unconfirmed' || typedNotSubmitted)) {
-      if (await watchForLateReceipt(w, sent, ports.lateReceiptWindowMs)) await ports.store.finish(id, 'delivered', undefined, 'transcript').catch(() => undefined);
+      if (await watchForLateReceipt(w, sent, ports.lateReceiptWindowMs))
+        await ports.store.finish(id, 'delivered', undefined, 'transcript').catch(() => undefined);
     }
   }
 }
@@ -139,7 +142,8 @@ export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
     log: (message) => log.warn(message),
     finalTextRoutes: ports.finalTextRoutes,
     unroutedNotice: (request) =>
-      (request.kind === 'delegation' || request.kind === 'review') && !ports.replyEndpoint(request.source.paneId || request.source.sessionId || '').archived,
+      (request.kind === 'delegation' || request.kind === 'review') &&
+      !ports.replyEndpoint(request.source.paneId || request.source.sessionId || '').archived,
   };
   const router = new AgentAutoReply(routerPorts);
   setAutoReplies(router);
@@ -187,7 +191,12 @@ function above(panes: ReadonlyMap<string, PaneLine>, upper: string, lower: strin
  * it or either pane is unknown; for a delegation or review also when the agent is not above
  * the sender (a worker's brief to the lead that opened it is not answered by its own turns).
  */
-export function finalTextAnswers(panes: readonly PaneLine[], agentPaneId: string | undefined, senderPaneId: string | undefined, kind: string | undefined): boolean {
+export function finalTextAnswers(
+  panes: readonly PaneLine[],
+  agentPaneId: string | undefined,
+  senderPaneId: string | undefined,
+  kind: string | undefined,
+): boolean {
   const byId = new Map(panes.map((p) => [p.paneId, p]));
   if (!agentPaneId || !senderPaneId || !byId.has(agentPaneId) || !byId.has(senderPaneId)) return true;
   if (above(byId, senderPaneId, agentPaneId)) return true;

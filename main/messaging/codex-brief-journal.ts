@@ -106,7 +106,8 @@ export class CodexBriefJournal {
         if (!item.interactionId) return;
         const r = await this.p.store.get(item.interactionId);
         // A row older versions stored "uncertain" (typed, receipt not found in time) is delivered now.
-        if (r?.status === 'pending' || r?.status === 'uncertain') await this.p.store.finish(item.interactionId, 'delivered', undefined, 'transcript');
+        if (r?.status === 'pending' || r?.status === 'uncertain')
+          await this.p.store.finish(item.interactionId, 'delivered', undefined, 'transcript');
         else if (r?.status === 'delivered') await this.p.store.upgradeConfirmation(item.interactionId, 'transcript');
       },
     };
@@ -149,7 +150,9 @@ export class CodexBriefJournal {
     const interaction = item.interactionId ? await p.store.get(item.interactionId) : undefined;
     if (interaction && (interaction.status === 'withdrawn' || interaction.withdrawn)) {
       this.known.add(item.id);
-      await p.journals.removeCodexBrief(item.id).catch((e: Error) => p.log.warn(`[codex-inbox] withdrawn brief ${item.id} stays in the journal, never replayed: ${e.message}`));
+      await p.journals
+        .removeCodexBrief(item.id)
+        .catch((e: Error) => p.log.warn(`[codex-inbox] withdrawn brief ${item.id} stays in the journal, never replayed: ${e.message}`));
       return;
     }
     const session = entry.paneId !== undefined ? p.sessionOfPane(entry.paneId) : entry.sessionId;
@@ -180,9 +183,11 @@ export class CodexBriefJournal {
       },
     });
     if (!handle || !id || !interaction) return;
-    handle.delivery.then(
-      (result) => settleDelivered(p, { id, record: interaction, text: item.text, result, watcher }),
-      () => undefined,
-    ).catch((e: Error) => p.log.warn(`[codex-inbox] brief ${item.id}: ${e.message}`));
+    handle.delivery
+      .then(
+        (result) => settleDelivered(p, { id, record: interaction, text: item.text, result, watcher }),
+        () => undefined,
+      )
+      .catch((e: Error) => p.log.warn(`[codex-inbox] brief ${item.id}: ${e.message}`));
   }
 }

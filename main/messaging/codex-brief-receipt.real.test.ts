@@ -40,7 +40,13 @@ const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
 describe('a Codex brief whose receipt came late', () => {
   it('is confirmed from the rollout, and Deliver now types nothing into the prompt that followed it', async () => {
     server = await startModelServer([
-      { match: 'please make the receipt marker', reply: { tool: 'exec_command', input: { cmd: 'touch receipt-marker', sandbox_permissions: 'require_escalated', justification: 'make a marker' } } },
+      {
+        match: 'please make the receipt marker',
+        reply: {
+          tool: 'exec_command',
+          input: { cmd: 'touch receipt-marker', sandbox_permissions: 'require_escalated', justification: 'make a marker' },
+        },
+      },
       { match: 'the next brief', reply: { text: 'Took the next brief.' } },
     ]);
     tool = prepareCodex({ serverUrl: server.url, config: { approval_policy: 'on-request' } });
@@ -65,20 +71,37 @@ describe('a Codex brief whose receipt came late', () => {
       const r = await store.begin({ source: lead, target: { sessionId: id, paneId: 'p-codex', title: 'Codex' }, text });
       return { r, handle: await h.terminals.input.queueInput(id, text, { interactionId: r.id }) };
     };
-    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 60_000, 'the Codex composer', () => screenText(h, id));
+    await until(
+      async () => (await screenText(h, id)).includes('Ask Codex'),
+      60_000,
+      'the Codex composer',
+      () => screenText(h, id),
+    );
 
     const first = await brief('please make the receipt marker');
     // No rollout shows at all while the brief is typed: Codex did not take it, as far as the workspace can see.
     expect(await first.handle.delivery).toMatchObject({ typed: true, submitted: false, reason: 'brief not taken' });
-    await until(async () => (await screenText(h, id)).includes('Would you like to run the following command?'), 30_000, 'the approval prompt', () => screenText(h, id));
+    await until(
+      async () => (await screenText(h, id)).includes('Would you like to run the following command?'),
+      30_000,
+      'the approval prompt',
+      () => screenText(h, id),
+    );
     await store.finish(first.r.id, 'delivered', undefined, 'unconfirmed');
 
     // The rollout turns up a few sweeps later: the brief is Codex's, and the lead's record says it was delivered.
     await new Promise((r) => setTimeout(r, 3000));
     rolloutsShown = true;
-    await until(async () => (await store.get(first.r.id))?.confirmation === 'transcript', 20_000, 'the confirmed brief', async () => JSON.stringify(await store.get(first.r.id)));
+    await until(
+      async () => (await store.get(first.r.id))?.confirmation === 'transcript',
+      20_000,
+      'the confirmed brief',
+      async () => JSON.stringify(await store.get(first.r.id)),
+    );
     expect(await store.get(first.r.id)).toMatchObject({ status: 'delivered' });
-    const errors = (await new InteractionNotices(store).notices()).filter((n) => n.interactionId === first.r.id).map((n) => n.item.error ?? '');
+    const errors = (await new InteractionNotices(store).notices())
+      .filter((n) => n.interactionId === first.r.id)
+      .map((n) => n.item.error ?? '');
     expect(errors.filter((e) => /not submitted|composer was cleared/.test(e))).toEqual([]);
 
     const next = await brief('please take the next brief');

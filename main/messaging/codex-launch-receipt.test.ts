@@ -11,7 +11,11 @@ const ids = ['0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01', '0b0c7a34-6a3e-4a8e-9c55-2f
 function rollout(id: string, cwd: string, brief: string, at: number): void {
   const file = path.join(dir, `rollout-2026-01-01T00-00-00-${id}.jsonl`);
   const meta = { type: 'session_meta', payload: { id, cwd, timestamp: new Date(at).toISOString() } };
-  const prompt = { timestamp: new Date(at).toISOString(), type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: brief }] } };
+  const prompt = {
+    timestamp: new Date(at).toISOString(),
+    type: 'response_item',
+    payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: brief }] },
+  };
   fs.writeFileSync(file, `${JSON.stringify(meta)}\n${JSON.stringify(prompt)}\n`);
   rollouts.push({ id, path: file });
 }
@@ -37,7 +41,10 @@ describe('Codex launch receipts', () => {
     const typedAt = Date.now();
     receipt.setTypedAt(typedAt);
     rollout(ids[0], dir, 'Fix the tests', typedAt - 10_000);
-    expect(await receipt.confirm('Fix the tests', { timeoutMs: 0 })).toEqual({ status: 'unconfirmed', reason: 'no late rollout first message confirms this brief' });
+    expect(await receipt.confirm('Fix the tests', { timeoutMs: 0 })).toEqual({
+      status: 'unconfirmed',
+      reason: 'no late rollout first message confirms this brief',
+    });
     rollout(ids[1], dir, 'Fix the tests', typedAt + 5);
     // A prompt stamped later than the clock cannot be decided yet: let the clock pass it.
     while (Date.now() <= typedAt + 5) await new Promise((r) => setTimeout(r, 2));
@@ -49,7 +56,10 @@ describe('Codex launch receipts', () => {
     const a = await watchCodexLaunchReceipt({ paneId: 'p1', cwd: dir, sinceMs: 0, text: 'same' }, ports());
     const b = await watchCodexLaunchReceipt({ paneId: 'p2', cwd: dir, sinceMs: 0, text: 'same' }, ports());
     a.setTypedAt(Date.now());
-    expect(await a.confirm('same', { timeoutMs: 0 })).toEqual({ status: 'unconfirmed', reason: 'another pane in this cwd has an outstanding identical brief' });
+    expect(await a.confirm('same', { timeoutMs: 0 })).toEqual({
+      status: 'unconfirmed',
+      reason: 'another pane in this cwd has an outstanding identical brief',
+    });
     expect([a.failureReason, b.failureReason, a.retryAllowed, b.retryAllowed]).toEqual(['unverifiable', 'unverifiable', false, false]);
     a.dispose();
     b.dispose();
@@ -70,10 +80,18 @@ describe('Codex launch receipts', () => {
 
 describe('a launch receipt whose rollout search fails', () => {
   it('answers an uncertain unconfirmed, allowing no second Enter', async () => {
-    const failing = { ...ports(), sessionsForCwd: () => { throw new Error('EACCES'); } };
+    const failing = {
+      ...ports(),
+      sessionsForCwd: () => {
+        throw new Error('EACCES');
+      },
+    };
     const receipt = await watchCodexLaunchReceipt({ paneId: 'p1', cwd: dir, sinceMs: 0, text: 'go' }, failing);
     receipt.setTypedAt(Date.now());
-    expect(await receipt.confirm('go', { timeoutMs: 0 })).toEqual({ status: 'unconfirmed', reason: 'the rollout search could not verify acceptance' });
+    expect(await receipt.confirm('go', { timeoutMs: 0 })).toEqual({
+      status: 'unconfirmed',
+      reason: 'the rollout search could not verify acceptance',
+    });
     expect([receipt.failureReason, receipt.retryAllowed]).toEqual(['unverifiable', false]);
     receipt.dispose();
   });
@@ -92,13 +110,33 @@ describe('the own-brief verdict', () => {
     ...over,
   });
   it.each([
-    ['another text', facts({ typed: { text: 'other', typedAt, revision: 3 } }), typedAt + 9_000, { act: 'edited', why: OWN_BRIEF_WHY.noRecord }],
-    ['a human key after the typing', facts({ lastHumanInputAt: typedAt + 1 }), typedAt + 9_000, { act: 'edited', why: OWN_BRIEF_WHY.touched }],
+    [
+      'another text',
+      facts({ typed: { text: 'other', typedAt, revision: 3 } }),
+      typedAt + 9_000,
+      { act: 'edited', why: OWN_BRIEF_WHY.noRecord },
+    ],
+    [
+      'a human key after the typing',
+      facts({ lastHumanInputAt: typedAt + 1 }),
+      typedAt + 9_000,
+      { act: 'edited', why: OWN_BRIEF_WHY.touched },
+    ],
     ['a dialog', facts({ dialog: true }), typedAt + 9_000, { act: 'wait', why: OWN_BRIEF_WHY.dialog }],
     ['a turn that ended 2 s ago', facts(), typedAt + 3_000, { act: 'wait', why: OWN_BRIEF_WHY.settling }],
     ['a turn that ended 3 s ago, input live', facts(), typedAt + 4_000, { act: 'send' }],
-    ['a turn started after the typing', facts({ turnStartedAt: typedAt + 10 }), typedAt + 9_000, { act: 'wait', why: OWN_BRIEF_WHY.laterTurn }],
+    [
+      'a turn started after the typing',
+      facts({ turnStartedAt: typedAt + 10 }),
+      typedAt + 9_000,
+      { act: 'wait', why: OWN_BRIEF_WHY.laterTurn },
+    ],
     ['a first prompt typed 1 s ago', facts({ firstPrompt: true }), typedAt + 1_000, { act: 'wait', why: OWN_BRIEF_WHY.settling }],
-    ['a first prompt, input not live', facts({ firstPrompt: true, inputLive: false }), typedAt + 4_000, { act: 'wait', why: OWN_BRIEF_WHY.notReading }],
+    [
+      'a first prompt, input not live',
+      facts({ firstPrompt: true, inputLive: false }),
+      typedAt + 4_000,
+      { act: 'wait', why: OWN_BRIEF_WHY.notReading },
+    ],
   ])('%s', (_what, f, now, verdict) => expect(ownBriefVerdict('brief', f, now)).toEqual(verdict));
 });

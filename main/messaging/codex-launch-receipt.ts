@@ -65,7 +65,11 @@ function realOr(folder: string): string {
 }
 
 /** The first user prompt of a rollout that is this conversation's own, in this folder. */
-export async function firstPrompt(rolloutPath: string, conversationId: string, cwd: string): Promise<{ text: string; at?: number } | undefined> {
+export async function firstPrompt(
+  rolloutPath: string,
+  conversationId: string,
+  cwd: string,
+): Promise<{ text: string; at?: number } | undefined> {
   try {
     const handle = await fsp.open(rolloutPath, 'r');
     let text: string;
@@ -98,7 +102,8 @@ export async function watchCodexLaunchReceipt(options: LaunchReceiptOptions, por
   }
   outstanding.add(entry);
   const dispose = () => void outstanding.delete(entry);
-  const resolveTarget = () => (options.target ? ports.resolveCodexRollout(options.target.rolloutPath, options.target.codexSessionId) : null);
+  const resolveTarget = () =>
+    options.target ? ports.resolveCodexRollout(options.target.rolloutPath, options.target.codexSessionId) : null;
 
   let bound: Awaited<ReturnType<typeof watchCodexRollout>> | null = null;
   try {
@@ -131,7 +136,8 @@ export async function watchCodexLaunchReceipt(options: LaunchReceiptOptions, por
       if (!found.ok) return unsure('the rollout search could not verify acceptance');
       candidates = found.matches.map((m) => ({ id: m.id, path: m.path }));
       const own = options.target ? resolveTarget() : null;
-      if (own && options.target && !candidates.some((c) => c.path === own)) candidates.push({ id: options.target.codexSessionId, path: own });
+      if (own && options.target && !candidates.some((c) => c.path === own))
+        candidates.push({ id: options.target.codexSessionId, path: own });
     } catch {
       return unsure('the rollout search could not verify acceptance');
     }

@@ -2,12 +2,20 @@
 // from the expected value): first delivery, resends at most three times within 20 minutes, and
 // one notice to the publisher and the lead after 20 minutes.
 import { describe, expect, it } from 'vitest';
-import { ContextUpdateDelivery, updateMessage, type ContextDeliveryPorts, type ContextUpdate, type SendUpdate } from './context-update-delivery';
+import {
+  ContextUpdateDelivery,
+  updateMessage,
+  type ContextDeliveryPorts,
+  type ContextUpdate,
+  type SendUpdate,
+} from './context-update-delivery';
 import type { InteractionRecord } from './interaction-store';
 
 const MIN = 60_000;
 
-function world(recipientPane: { paneId: string; sessionId: string; title: string } | null = { paneId: 'p-rec', sessionId: 's-rec', title: 'Recipient' }) {
+function world(
+  recipientPane: { paneId: string; sessionId: string; title: string } | null = { paneId: 'p-rec', sessionId: 's-rec', title: 'Recipient' },
+) {
   let now = 1_000_000;
   const updates = new Map<string, ContextUpdate>();
   const records = new Map<string, Partial<InteractionRecord>>();
@@ -58,7 +66,17 @@ function world(recipientPane: { paneId: string; sessionId: string; title: string
     warn: (l) => logs.push(l),
   };
   const publish = (fields: Partial<ContextUpdate> = {}) => {
-    const u: ContextUpdate = { id: `u${updates.size + 1}`, recipientId: 'pane:p-rec', requestKey: 'schema', version: 2, author: 'planner', content: 'Use v2 of the schema.', status: 'available', availableAt: now, ...fields };
+    const u: ContextUpdate = {
+      id: `u${updates.size + 1}`,
+      recipientId: 'pane:p-rec',
+      requestKey: 'schema',
+      version: 2,
+      author: 'planner',
+      content: 'Use v2 of the schema.',
+      status: 'available',
+      availableAt: now,
+      ...fields,
+    };
     updates.set(u.id, u);
     return u;
   };
@@ -133,8 +151,14 @@ describe('context-update delivery', () => {
     await d.sweepOnce();
     await d.sweepOnce();
     expect(w.told).toEqual([
-      ['s-pub', 'Your context update "schema" (from planner) to Recipient has not reached it after 20 min. It is still waiting in its memory inbox; send it with zuvezoziz.agents.queueInput if it cannot wait.'],
-      ['s-lead', 'A context update "schema" (from planner) to Recipient, an agent you lead, has not reached it after 20 min. It is waiting in that agent\'s memory inbox.'],
+      [
+        's-pub',
+        'Your context update "schema" (from planner) to Recipient has not reached it after 20 min. It is still waiting in its memory inbox; send it with zuvezoziz.agents.queueInput if it cannot wait.',
+      ],
+      [
+        's-lead',
+        'A context update "schema" (from planner) to Recipient, an agent you lead, has not reached it after 20 min. It is waiting in that agent\'s memory inbox.',
+      ],
     ]);
   });
 
@@ -152,7 +176,10 @@ describe('context-update delivery', () => {
     w.advance(20 * MIN);
     await d.sweepOnce();
     expect(w.told).toEqual([
-      ['s-pub', 'Your context update "schema" (from planner) to pane:p-rec has not reached it after 20 min: no live pane has that recipientId. It is still waiting in its memory inbox; send it with zuvezoziz.agents.queueInput if it cannot wait.'],
+      [
+        's-pub',
+        'Your context update "schema" (from planner) to pane:p-rec has not reached it after 20 min: no live pane has that recipientId. It is still waiting in its memory inbox; send it with zuvezoziz.agents.queueInput if it cannot wait.',
+      ],
     ]);
   });
 });

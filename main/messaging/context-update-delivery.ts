@@ -101,7 +101,11 @@ export class ContextUpdateDelivery {
     }
   }
 
-  async deliverPublished(u: ContextUpdate, publisherSession: string | undefined, send: SendUpdate): Promise<'already' | 'not-a-pane' | 'self' | 'sent' | 'failed'> {
+  async deliverPublished(
+    u: ContextUpdate,
+    publisherSession: string | undefined,
+    send: SendUpdate,
+  ): Promise<'already' | 'not-a-pane' | 'self' | 'sent' | 'failed'> {
     if (u.status !== 'available' || u.deliveryInteractionId) return 'already';
     const pane = this.p.resolvePane(u.recipientId);
     if (!pane) return 'not-a-pane';
@@ -145,7 +149,11 @@ export class ContextUpdateDelivery {
     const token = this.token(u.id);
     if (!(await this.p.claimResend(u.id, u.deliveryInteractionId!, token))) return false;
     try {
-      const answer = await this.resend({ paneId: pane.paneId, prompt: updateMessage(u), ...(u.publishedBy ? { from: u.publishedBy } : {}) });
+      const answer = await this.resend({
+        paneId: pane.paneId,
+        prompt: updateMessage(u),
+        ...(u.publishedBy ? { from: u.publishedBy } : {}),
+      });
       if (answer.interactionId) await this.p.settleClaim(u.id, token, answer.interactionId);
       this.p.log(`context update ${u.id} to ${pane.title}: sent again (${resends + 1} of ${MAX_RESENDS})`);
     } catch (error) {
@@ -176,11 +184,17 @@ export class ContextUpdateDelivery {
       const notices: Array<[string, string]> = [];
       if (u.publishedBy) {
         const where = pane ? '' : ': no live pane has that recipientId';
-        notices.push([u.publishedBy, `Your ${phrase} has not reached it after ${minutes} min${where}. It is still waiting in its memory inbox; send it with zuvezoziz.agents.queueInput if it cannot wait.`]);
+        notices.push([
+          u.publishedBy,
+          `Your ${phrase} has not reached it after ${minutes} min${where}. It is still waiting in its memory inbox; send it with zuvezoziz.agents.queueInput if it cannot wait.`,
+        ]);
       }
       const lead = pane ? this.p.leadOf(pane.paneId) : null;
       if (lead && lead !== u.publishedBy && lead !== pane?.sessionId) {
-        notices.push([lead, `A ${phrase}, an agent you lead, has not reached it after ${minutes} min. It is waiting in that agent's memory inbox.`]);
+        notices.push([
+          lead,
+          `A ${phrase}, an agent you lead, has not reached it after ${minutes} min. It is waiting in that agent's memory inbox.`,
+        ]);
       }
       if (!(await this.p.claimNotice(u.id, now))) continue;
       for (const [session, text] of notices) await this.p.tell(session, text).catch(() => undefined);
@@ -198,7 +212,8 @@ export class ContextUpdateDelivery {
   private async sweep(): Promise<void> {
     try {
       const r = await this.sweepUpdates();
-      if (r.delivered.length || r.resent.length || r.told.length) this.p.log(`sweep: delivered ${r.delivered.length}, sent again ${r.resent.length}, told ${r.told.length}`);
+      if (r.delivered.length || r.resent.length || r.told.length)
+        this.p.log(`sweep: delivered ${r.delivered.length}, sent again ${r.resent.length}, told ${r.told.length}`);
       const archived = await this.p.archiveSettled();
       if (archived > 0) this.p.log(`archived ${archived} acknowledged context update${archived > 1 ? 's' : ''}`);
     } catch (error) {

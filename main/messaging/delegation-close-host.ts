@@ -64,7 +64,9 @@ export class DelegationCloseHost {
     const closed = await this.ports.close(decisions);
     if (report && closed.length && this.ports.finished) {
       const byId = new Map(all.map((r) => [r.id, r]));
-      this.ports.finished(decisions.filter((d) => closed.includes(d.id) && byId.has(d.id)).map((d) => ({ decision: d, interaction: byId.get(d.id)! })));
+      this.ports.finished(
+        decisions.filter((d) => closed.includes(d.id) && byId.has(d.id)).map((d) => ({ decision: d, interaction: byId.get(d.id)! })),
+      );
     }
     return closed;
   }
@@ -75,7 +77,8 @@ export class DelegationCloseHost {
       const from = this.resolve(event.from);
       const key = from.paneId || from.sessionId!;
       const at = this.ports.now();
-      const turn: TurnWindow = event.via === 'turn' ? this.windowOf(key) : { handedBefore: new Set(this.handed.keys()), handedThisTurn: new Set() };
+      const turn: TurnWindow =
+        event.via === 'turn' ? this.windowOf(key) : { handedBefore: new Set(this.handed.keys()), handedThisTurn: new Set() };
       if (event.via === 'turn') {
         this.stops.set(key, at);
         this.ends.set(key, ++this.seq);
@@ -85,7 +88,8 @@ export class DelegationCloseHost {
       const decisions = closesForAssigneeWords(all, said, turn, at);
       if (event.via === 'turn' && decisions.length === 0 && this.ports.note) {
         const notes = notesForTurnEnd(all, said, turn, at);
-        if (notes.length) await this.ports.note(notes).catch((error: unknown) => this.ports.log(`[delegation-close] note: ${String(error)}`));
+        if (notes.length)
+          await this.ports.note(notes).catch((error: unknown) => this.ports.log(`[delegation-close] note: ${String(error)}`));
       }
       return await this.write(decisions, all, event.via !== 'message');
     } catch (error) {

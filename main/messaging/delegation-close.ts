@@ -64,7 +64,13 @@ export function openHandoffs(all: readonly InteractionRecord[]): InteractionReco
   const repliedTo = new Set(all.filter((r) => r.status === 'delivered' && r.replyTo).map((r) => r.replyTo!));
   const endedTasks = new Set(all.filter((r) => r.taskId && (r.closed || repliedTo.has(r.id))).map((r) => r.taskId!));
   return all.filter(
-    (r) => isHandoff(r) && r.status !== 'failed' && r.status !== 'withdrawn' && !r.closed && !repliedTo.has(r.id) && !(r.taskId && endedTasks.has(r.taskId)),
+    (r) =>
+      isHandoff(r) &&
+      r.status !== 'failed' &&
+      r.status !== 'withdrawn' &&
+      !r.closed &&
+      !repliedTo.has(r.id) &&
+      !(r.taskId && endedTasks.has(r.taskId)),
   );
 }
 
@@ -78,13 +84,15 @@ export function namedIn(answer: Pick<TaskAnswer, 'summary'>): { id?: string; man
 }
 
 /** The hand-offs a bare answer may close: those not handed at a turn stop, and those whose handing at a stop was recorded. */
-export const bareCandidates = (mine: readonly InteractionRecord[], turn: TurnWindow): InteractionRecord[] => mine.filter((h) => !h.delivery?.atStop || turn.handedBefore.has(h.id));
+export const bareCandidates = (mine: readonly InteractionRecord[], turn: TurnWindow): InteractionRecord[] =>
+  mine.filter((h) => !h.delivery?.atStop || turn.handedBefore.has(h.id));
 
 /** The one task a bare answer is about: the one this turn started, else the only one handed. */
 export function boundBare(handoffs: readonly InteractionRecord[], turn: TurnWindow): string | undefined {
   const candidates = bareCandidates(handoffs, turn);
   const startedNow = (h: InteractionRecord) =>
-    h.delivery?.mode === 'turn-start' && (h.delivery.atStop ? turn.handedThisTurn.has(h.id) : h.delivery.at > (turn.prevStopAt ?? -Infinity));
+    h.delivery?.mode === 'turn-start' &&
+    (h.delivery.atStop ? turn.handedThisTurn.has(h.id) : h.delivery.at > (turn.prevStopAt ?? -Infinity));
   const started = new Set(candidates.filter(startedNow).map((h) => h.taskId));
   if (started.size === 1) return [...started][0];
   if (started.size > 1) return undefined;
@@ -95,7 +103,10 @@ export function boundBare(handoffs: readonly InteractionRecord[], turn: TurnWind
 
 function closingWith(h: InteractionRecord, answers: TaskAnswer[], via: string, at: number): CloseDecision {
   const failing = answers.find((a) => a.kind === 'not-delivered');
-  return { id: h.id, closed: { at, by: 'delivered', evidence: `${via}: ${(failing ?? answers[0]).line}`, ...(failing ? { failed: true as const } : {}) } };
+  return {
+    id: h.id,
+    closed: { at, by: 'delivered', evidence: `${via}: ${(failing ?? answers[0]).line}`, ...(failing ? { failed: true as const } : {}) },
+  };
 }
 
 const mineOf = (all: readonly InteractionRecord[], from: InteractionEndpoint, at: number, to?: InteractionEndpoint) =>
@@ -103,7 +114,12 @@ const mineOf = (all: readonly InteractionRecord[], from: InteractionEndpoint, at
 
 const taskedOf = (mine: readonly InteractionRecord[], at: number) => mine.filter((h) => h.taskId && answerable(h, at));
 
-export function closesForAssigneeWords(all: readonly InteractionRecord[], event: AssigneeEvent, turn: TurnWindow, at: number): CloseDecision[] {
+export function closesForAssigneeWords(
+  all: readonly InteractionRecord[],
+  event: AssigneeEvent,
+  turn: TurnWindow,
+  at: number,
+): CloseDecision[] {
   const mine = mineOf(all, event.from, at, event.to);
   const decisions: CloseDecision[] = [];
   const marker = doneMarker(event.text);
@@ -151,7 +167,10 @@ export function closesForAssigneeToast(
   const ids = taskIdsIn(toast.title);
   const task = ids.length === 1 ? ids[0] : ids.length > 1 ? undefined : boundBare(tasked, turn);
   const evidence = `toast: ${toast.title.replace(/\s+/g, ' ').trim().slice(0, TOAST_EVIDENCE_MAX)}`;
-  return [...mine.filter((h) => !h.taskId), ...(task ? tasked.filter((h) => h.taskId === task) : [])].map((h) => ({ id: h.id, closed: { at, by: 'delivered', evidence } }));
+  return [...mine.filter((h) => !h.taskId), ...(task ? tasked.filter((h) => h.taskId === task) : [])].map((h) => ({
+    id: h.id,
+    closed: { at, by: 'delivered', evidence },
+  }));
 }
 
 /** A delivered follow-up that replaces a task closes the earlier open hand-offs of that task. */

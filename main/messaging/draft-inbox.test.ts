@@ -9,7 +9,13 @@ const tick = () => new Promise((r) => setTimeout(r, 5));
 function rig(overrides: Partial<DraftInboxPort> = {}) {
   const typed: string[] = [];
   const undelivered: string[] = [];
-  const state = { hold: { hold: false } as QuickHold, founder: undefined as string | undefined, route: null as HookRoute | null, result: { typed: true, submitted: true, method: 'bracketed-paste' } as DeliveryResult, quiet: undefined as { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined };
+  const state = {
+    hold: { hold: false } as QuickHold,
+    founder: undefined as string | undefined,
+    route: null as HookRoute | null,
+    result: { typed: true, submitted: true, method: 'bracketed-paste' } as DeliveryResult,
+    quiet: undefined as { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined,
+  };
   const clock = { now: 1_000_000 };
   const port = inertInboxPort({
     quickHold: () => state.hold,
@@ -38,7 +44,9 @@ const make = (overrides: Partial<DraftInboxPort> = {}) => {
 describe('the input queue', () => {
   it("types the waiting messages together on the human's Deliver now, leaving hook-only ones queued and withdrawing stale ones", async () => {
     const guards: unknown[] = [];
-    const { inbox, typed, state, clock } = make({ deliver: async (_id, text, guard) => (typed.push(text), guards.push(guard.sender), state.result) });
+    const { inbox, typed, state, clock } = make({
+      deliver: async (_id, text, guard) => (typed.push(text), guards.push(guard.sender), state.result),
+    });
     state.route = 'boundary';
     const head = inbox.submit('p', 'one', { sender: { who: 'Lead Ada' } });
     clock.now += 60_000;
@@ -60,7 +68,10 @@ describe('the input queue', () => {
     expect(await second.delivery).toEqual(await head.delivery);
     expect(await stale.delivery).toMatchObject({ withdrawn: true });
     expect(inbox.waiting('p').map((v) => v.text.slice(0, 5))).toEqual(['xxxxx', 'three']);
-    expect([await Promise.race([hookOnly.delivery, tick().then(() => 'waiting')]), await Promise.race([big.delivery, tick().then(() => 'waiting')])]).toEqual(['waiting', 'waiting']);
+    expect([
+      await Promise.race([hookOnly.delivery, tick().then(() => 'waiting')]),
+      await Promise.race([big.delivery, tick().then(() => 'waiting')]),
+    ]).toEqual(['waiting', 'waiting']);
   });
 
   it("answers the human's Deliver now on a hook route: a forced wake, or a refusal that says why, kept while the agent works", async () => {
@@ -68,14 +79,18 @@ describe('the input queue', () => {
     woken.state.route = 'wake';
     woken.inbox.submit('p', 'one');
     await tick();
-    expect(await woken.inbox.deliverNowChecked('p')).toEqual({ outcome: 'busy', reason: 'Zuvezoziz is handing it to the agent through its hook now (nothing is typed)' });
+    expect(await woken.inbox.deliverNowChecked('p')).toEqual({
+      outcome: 'busy',
+      reason: 'Zuvezoziz is handing it to the agent through its hook now (nothing is typed)',
+    });
 
     const refused = make({ clickMayType: () => ({ ok: false, why: 'the agent is working' }) });
     refused.state.route = 'nohook';
     refused.inbox.submit('p', 'a');
     refused.inbox.submit('p', 'b');
     await tick();
-    const why = 'no wake hook is listening in this pane (its wake poll ended), and the agent is working: it goes at the agent\'s next tool, end of turn or wake (nothing is typed)';
+    const why =
+      "no wake hook is listening in this pane (its wake poll ended), and the agent is working: it goes at the agent's next tool, end of turn or wake (nothing is typed)";
     expect(await refused.inbox.deliverNowChecked('p')).toEqual({ outcome: 'held', reason: why });
     expect(refused.inbox.waiting('p').map((v) => v.reason)).toEqual([why, why]);
     expect(refused.inbox.snapshot()['p']).toMatchObject({ noHook: true });
@@ -92,16 +107,38 @@ describe('the input queue', () => {
     await tick();
     expect(await resumed.inbox.deliverNowChecked('p')).toEqual({
       outcome: 'held',
-      reason: "the resumed agent's wake hook has not started yet, and this message only ever goes through the agent's own hooks: it goes at the agent's next tool, end of turn or wake (nothing is typed)",
+      reason:
+        "the resumed agent's wake hook has not started yet, and this message only ever goes through the agent's own hooks: it goes at the agent's next tool, end of turn or wake (nothing is typed)",
     });
   });
 
   it.each([
-    ['the human typed first', { typed: false, submitted: false, method: 'raw', heldForHuman: true }, { outcome: 'held', reason: 'the human started typing before it could be delivered' }],
-    ['a prompt came up', { typed: true, submitted: false, method: 'raw', enterWithheld: 'prompt' }, { outcome: 'inserted', count: 1, reason: 'typed (no wake hook was listening), but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter' }],
-    ['the Enter was withheld', { typed: true, submitted: false, method: 'raw', enterWithheld: 'input-not-settled' }, { outcome: 'inserted', count: 1, reason: 'typed (no wake hook was listening), but the Enter was not sent: press Enter to send it' }],
-    ['nothing was typed', { typed: false, submitted: false, method: 'raw' }, { outcome: 'failed', reason: 'no wake hook was listening, and typing it did not go through: nothing was typed' }],
-  ] as const)("answers a Deliver now typed on the click with no wake hook listening when %s", async (_what, result, outcome) => {
+    [
+      'the human typed first',
+      { typed: false, submitted: false, method: 'raw', heldForHuman: true },
+      { outcome: 'held', reason: 'the human started typing before it could be delivered' },
+    ],
+    [
+      'a prompt came up',
+      { typed: true, submitted: false, method: 'raw', enterWithheld: 'prompt' },
+      {
+        outcome: 'inserted',
+        count: 1,
+        reason:
+          'typed (no wake hook was listening), but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter',
+      },
+    ],
+    [
+      'the Enter was withheld',
+      { typed: true, submitted: false, method: 'raw', enterWithheld: 'input-not-settled' },
+      { outcome: 'inserted', count: 1, reason: 'typed (no wake hook was listening), but the Enter was not sent: press Enter to send it' },
+    ],
+    [
+      'nothing was typed',
+      { typed: false, submitted: false, method: 'raw' },
+      { outcome: 'failed', reason: 'no wake hook was listening, and typing it did not go through: nothing was typed' },
+    ],
+  ] as const)('answers a Deliver now typed on the click with no wake hook listening when %s', async (_what, result, outcome) => {
     const { inbox, state } = make();
     state.route = 'nohook';
     state.result = result as DeliveryResult;
@@ -116,7 +153,11 @@ describe('the input queue', () => {
     const first = inbox.submit('p', 'one');
     inbox.submit('p', 'two');
     expect(await first.decided).toEqual({ parked: true, reason: 'the pane shows a setup screen (trust this folder)', waiting: 1 });
-    expect(inbox.snapshot().p).toMatchObject({ count: 2, reason: 'the pane shows a setup screen (trust this folder)', dialog: 'trust this folder' });
+    expect(inbox.snapshot().p).toMatchObject({
+      count: 2,
+      reason: 'the pane shows a setup screen (trust this folder)',
+      dialog: 'trust this folder',
+    });
     expect(await inbox.deliverNowChecked('p')).toMatchObject({ outcome: 'held', dialog: 'trust this folder' });
     state.hold = { hold: false };
     expect(await inbox.deliverNowChecked('p')).toEqual({ outcome: 'delivered', count: 2 });
@@ -174,7 +215,9 @@ describe('the input queue', () => {
     await tick();
     expect(inbox.snapshot().p).toMatchObject({ viaHook: true });
     const rows = inbox.takeForWake('p');
-    expect(rows).toEqual([expect.objectContaining({ id: m.itemId, text: 'wake me', source: 'lead agent', queuePosition: 1, founder: false })]);
+    expect(rows).toEqual([
+      expect.objectContaining({ id: m.itemId, text: 'wake me', source: 'lead agent', queuePosition: 1, founder: false }),
+    ]);
     expect(inbox.takeForWake('p')).toEqual([]);
     expect(inbox.pending('p')).toBe(1);
     expect(inbox.withdraw('p', { itemId: m.itemId }, 'human')).toMatchObject({ ok: false, code: 'handed' });
@@ -184,13 +227,21 @@ describe('the input queue', () => {
       inbox.settleWake('p', false);
     }
     expect(inbox.waiting('p')).toEqual([
-      expect.objectContaining({ id: m.itemId, reason: "Zuvezoziz woke the agent but did not see the message arrive: it waits for the agent's next hook (nothing is typed)" }),
+      expect.objectContaining({
+        id: m.itemId,
+        reason: "Zuvezoziz woke the agent but did not see the message arrive: it waits for the agent's next hook (nothing is typed)",
+      }),
     ]);
     for (const handover of ['h1', 'h2']) {
       inbox.takeForHook('p', handover, 'PostToolUse');
       inbox.settleHook('p', handover, false);
     }
-    expect(inbox.waiting('p')).toEqual([expect.objectContaining({ reason: "Zuvezoziz handed it to the agent's hook but did not see it arrive: it goes again at the agent's next hook (nothing is typed)" })]);
+    expect(inbox.waiting('p')).toEqual([
+      expect.objectContaining({
+        reason:
+          "Zuvezoziz handed it to the agent's hook but did not see it arrive: it goes again at the agent's next hook (nothing is typed)",
+      }),
+    ]);
     inbox.takeForHook('p', 'h3', 'Stop');
     inbox.settleHook('p', 'h3', false);
     await expect(m.delivery).rejects.toThrow("handed to the agent's hook 3 times, but its transcript never showed it");
@@ -293,9 +344,14 @@ describe('the input queue', () => {
     const m = inbox.submit('p', 'brief');
     expect(await m.decided).toEqual({ parked: false, waiting: 0 });
     await tick();
-    expect(inbox.waiting('p')).toEqual([expect.objectContaining({ text: 'brief', reason: 'the human started typing before it could be delivered' })]);
+    expect(inbox.waiting('p')).toEqual([
+      expect.objectContaining({ text: 'brief', reason: 'the human started typing before it could be delivered' }),
+    ]);
     // The human's key holds the pane; the countdown runs from the key and the agent's last output.
-    state.hold = { hold: true, reason: 'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while' };
+    state.hold = {
+      hold: true,
+      reason: 'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while',
+    };
     state.quiet = { lastKeyAt: clock.now, lastOutputAt: clock.now, lastHoverAt: 0 };
     state.result = { typed: true, submitted: true, method: 'bracketed-paste' };
     inbox.retryWaiting('p');

@@ -116,7 +116,8 @@ export class DraftInbox {
     }
     const held = this.replacements.get(pane);
     const list = held ?? this.queues.get(pane) ?? [];
-    const replaces = options.replaceKey !== undefined && list.some((it, i) => it.replaceKey === options.replaceKey && !(i === 0 && this.busy.has(pane)));
+    const replaces =
+      options.replaceKey !== undefined && list.some((it, i) => it.replaceKey === options.replaceKey && !(i === 0 && this.busy.has(pane)));
     if ((list.length >= INBOX.maxPerPane && !replaces) || this.closed) {
       const error = this.closed ? new InboxNotDispatchedError('the input queue is closed') : new InboxFullError(list.length);
       this.port.onUndelivered(pane, '', error);
@@ -323,7 +324,18 @@ export class DraftInbox {
       }
       const batch = typedOnClick && !head.saved ? this.clickBatch(pane, queue, head, at) : null;
       const step = batch
-        ? this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: { who: BATCH_SENDER, what: `${batch.joined.length + 1} waiting messages` } }, batch)
+        ? this.dispatch(
+            pane,
+            queue,
+            head,
+            {
+              requestedAt: at,
+              humanRequested: forced,
+              submit,
+              sender: { who: BATCH_SENDER, what: `${batch.joined.length + 1} waiting messages` },
+            },
+            batch,
+          )
         : this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: head.sender, source: head.source });
       if (!typedOnClick) return step;
       const done = await step;
@@ -368,7 +380,13 @@ export class DraftInbox {
     item.resolve(withdrawnResult('zuvezoziz'));
   }
 
-  private async dispatch(pane: string, queue: InboxItem[], head: InboxItem, guard: DeliveryGuard, batch?: { text: string; joined: InboxItem[] }): Promise<PumpResult> {
+  private async dispatch(
+    pane: string,
+    queue: InboxItem[],
+    head: InboxItem,
+    guard: DeliveryGuard,
+    batch?: { text: string; joined: InboxItem[] },
+  ): Promise<PumpResult> {
     this.busy.add(pane);
     const joined = batch?.joined ?? [];
     const wasStarted = [head, ...joined].map((it) => it.dispatchStarted);
@@ -468,7 +486,12 @@ export class DraftInbox {
       case 'gone':
         return { outcome: 'failed', reason: 'the pane closed before the message could be delivered' };
       case 'held':
-        return { outcome: 'held', reason: step.reason, ...(step.hold?.dialog ? { dialog: step.hold.dialog } : {}), ...(step.hold?.prompt ? { prompt: step.hold.prompt } : {}) };
+        return {
+          outcome: 'held',
+          reason: step.reason,
+          ...(step.hold?.dialog ? { dialog: step.hold.dialog } : {}),
+          ...(step.hold?.prompt ? { prompt: step.hold.prompt } : {}),
+        };
       case 'error':
         return { outcome: 'failed', reason: step.error.message };
       case 'hook':
@@ -487,7 +510,12 @@ export class DraftInbox {
         if (r.heldForHuman) return { outcome: 'held', reason: REASON.humanTyped };
         if (r.withdrawn) return { outcome: 'empty' };
         if (r.submitted) return { outcome: 'delivered', count, typedNoHook: { rest: step.rest } };
-        if (r.typed) return { outcome: 'inserted', reason: r.enterWithheld === 'prompt' ? CLICK_TYPED.promptBeforeEnter : CLICK_TYPED.enterNotSent, count };
+        if (r.typed)
+          return {
+            outcome: 'inserted',
+            reason: r.enterWithheld === 'prompt' ? CLICK_TYPED.promptBeforeEnter : CLICK_TYPED.enterNotSent,
+            count,
+          };
         return { outcome: 'failed', reason: CLICK_TYPED.nothingTyped };
       }
     }
@@ -580,7 +608,8 @@ export class DraftInbox {
     const back: InboxItem[] = [];
     for (const item of items) {
       if (boundary !== 'wake') item.misses++;
-      if (boundary !== 'wake' && item.misses >= INBOX.hookMaxMisses) void this.fail(pane, item, new Error(`handed to the agent's hook ${item.misses} times, but its transcript never showed it`));
+      if (boundary !== 'wake' && item.misses >= INBOX.hookMaxMisses)
+        void this.fail(pane, item, new Error(`handed to the agent's hook ${item.misses} times, but its transcript never showed it`));
       else {
         item.reason = boundary === 'wake' ? MISSED_REASON.wake : MISSED_REASON.hook;
         item.viaHook = true;
@@ -620,7 +649,9 @@ export class DraftInbox {
   // ------------------------------------------------------------ withdraw, drop, replace
 
   withdraw(pane: string, match: { itemId?: string; interactionId?: string }, by: WithdrawBy): InboxWithdrawResult {
-    const is = (item: InboxItem) => (match.itemId !== undefined && item.id === match.itemId) || (match.interactionId !== undefined && item.interactionId === match.interactionId);
+    const is = (item: InboxItem) =>
+      (match.itemId !== undefined && item.id === match.itemId) ||
+      (match.interactionId !== undefined && item.interactionId === match.interactionId);
     const handed = [...(this.waking.get(pane) ?? []), ...[...(this.handing.get(pane)?.values() ?? [])].flat()];
     if (handed.some(is)) return { ok: false, code: 'handed', error: 'already handed to the agent at a hook boundary; it may have read it' };
     const queue = this.queues.get(pane) ?? [];
@@ -628,8 +659,10 @@ export class DraftInbox {
     const inQueue = queue.findIndex(is);
     const list = inQueue >= 0 ? queue : held;
     const index = inQueue >= 0 ? inQueue : held.findIndex(is);
-    if (index < 0) return { ok: false, code: 'not-found', error: 'no such message is waiting at this pane (delivered, withdrawn or dropped already)' };
-    if (list === queue && index === 0 && (this.busy.has(pane) || this.serial.saving.has(pane))) return { ok: false, code: 'in-flight', error: 'it is being delivered right now' };
+    if (index < 0)
+      return { ok: false, code: 'not-found', error: 'no such message is waiting at this pane (delivered, withdrawn or dropped already)' };
+    if (list === queue && index === 0 && (this.busy.has(pane) || this.serial.saving.has(pane)))
+      return { ok: false, code: 'in-flight', error: 'it is being delivered right now' };
     const [item] = list.splice(index, 1);
     if (list === queue && queue.length === 0) this.emptied(pane);
     item.decide({ parked: true, reason: withdrawnReason(by), waiting: 0 });
@@ -743,7 +776,12 @@ export class DraftInbox {
   // ------------------------------------------------------------ views
 
   holdsItem(id: string): boolean {
-    const lists = [...this.queues.values(), ...this.replacements.values(), ...this.waking.values(), ...[...this.handing.values()].flatMap((m) => [...m.values()])];
+    const lists = [
+      ...this.queues.values(),
+      ...this.replacements.values(),
+      ...this.waking.values(),
+      ...[...this.handing.values()].flatMap((m) => [...m.values()]),
+    ];
     return lists.some((l) => l.some((it) => it.id === id)) || this.serial.isOutstanding(id);
   }
 

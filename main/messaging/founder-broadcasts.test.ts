@@ -72,7 +72,12 @@ describe('founder broadcasts', () => {
     queued[0].decide({ parked: true, reason: 'waiting for the agent to finish its turn', waiting: 1 });
     queued[1].decide({ parked: false, waiting: 0 });
     await settle();
-    expect(b.snapshot().messages[0].receipts.map((r) => r.reason).slice(0, 2)).toEqual(['waiting for the agent to finish its turn', RECEIPT_REASON.confirming]);
+    expect(
+      b
+        .snapshot()
+        .messages[0].receipts.map((r) => r.reason)
+        .slice(0, 2),
+    ).toEqual(['waiting for the agent to finish its turn', RECEIPT_REASON.confirming]);
     queued[0].deliver({ typed: false, submitted: true, method: 'hook' });
     queued[1].deliver({ typed: true, submitted: false, method: 'bracketed-paste' });
     await settle();
@@ -144,7 +149,11 @@ describe('the founder-broadcast channels', () => {
   it('refuses every channel to a sender that is not the main window', () => {
     const { call, queued } = channels();
     for (const c of ['founder-broadcast:list', 'founder-broadcast:send', 'founder-broadcast:retry']) {
-      expect(call(c, false, { id: 'msg-00000007', paneIds: ['p-a'], text: 'hi' })).toEqual({ ok: false, error: ONLY_THE_FOUNDER, retrySame: false });
+      expect(call(c, false, { id: 'msg-00000007', paneIds: ['p-a'], text: 'hi' })).toEqual({
+        ok: false,
+        error: ONLY_THE_FOUNDER,
+        retrySame: false,
+      });
     }
     expect(queued).toEqual([]);
   });
@@ -152,9 +161,15 @@ describe('the founder-broadcast channels', () => {
   it('redacts the text and answers input errors as final', () => {
     const { call, queued } = channels();
     addSecretForRedaction('deploy-key', 'sk-live-br0adcast5ecret');
-    expect(call('founder-broadcast:send', true, { id: 'msg-00000008', paneIds: ['p-a'], text: 'the key is sk-live-br0adcast5ecret' })).toMatchObject({ ok: true });
+    expect(
+      call('founder-broadcast:send', true, { id: 'msg-00000008', paneIds: ['p-a'], text: 'the key is sk-live-br0adcast5ecret' }),
+    ).toMatchObject({ ok: true });
     expect(queued[0].text).toBe('the key is [secret:deploy-key]');
     expect(call('founder-broadcast:send', true, { id: 'x', paneIds: [], text: '' })).toMatchObject({ ok: false, retrySame: false });
-    expect(call('founder-broadcast:retry', true, { id: 3 })).toEqual({ ok: false, error: 'Choose a waiting message to retry.', retrySame: false });
+    expect(call('founder-broadcast:retry', true, { id: 3 })).toEqual({
+      ok: false,
+      error: 'Choose a waiting message to retry.',
+      retrySame: false,
+    });
   });
 });

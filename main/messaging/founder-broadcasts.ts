@@ -35,7 +35,8 @@ export const RECEIPT_REASON = {
   recorded: 'Waiting for this lead to receive the message.',
   confirming: 'Waiting for delivery confirmation.',
   delivered: 'Received by this lead. This does not mean the work is done.',
-  uncertain: 'Delivery could not be confirmed. This message may still arrive. Check this lead’s conversation and waiting messages before sending again.',
+  uncertain:
+    'Delivery could not be confirmed. This message may still arrive. Check this lead’s conversation and waiting messages before sending again.',
   restarted:
     'The app restarted before delivery was confirmed. This message may still arrive. Check this lead’s conversation and waiting messages before sending again.',
 } as const;
@@ -86,7 +87,9 @@ export class FounderBroadcasts {
   }
 
   private all(): FounderBroadcast[] {
-    return (this.db.prepare('SELECT payload FROM founder_broadcasts ORDER BY created_at DESC, id').all() as { payload: string }[]).map((r) => JSON.parse(r.payload) as FounderBroadcast);
+    return (this.db.prepare('SELECT payload FROM founder_broadcasts ORDER BY created_at DESC, id').all() as { payload: string }[]).map(
+      (r) => JSON.parse(r.payload) as FounderBroadcast,
+    );
   }
 
   private find(id: string): FounderBroadcast | undefined {
@@ -96,7 +99,9 @@ export class FounderBroadcasts {
 
   private save(b: FounderBroadcast): void {
     this.db
-      .prepare('INSERT INTO founder_broadcasts (id, created_at, payload) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET payload = excluded.payload')
+      .prepare(
+        'INSERT INTO founder_broadcasts (id, created_at, payload) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET payload = excluded.payload',
+      )
       .run(b.id, b.createdAt, JSON.stringify(b));
   }
 
@@ -144,7 +149,14 @@ export class FounderBroadcasts {
     const chosen = [...new Set(paneIds as string[])];
     const existing = this.find(id);
     if (existing) {
-      if (existing.text !== text || !sameSet(existing.receipts.map((r) => r.paneId), chosen)) throw new BroadcastInputError(BROADCAST_ERROR.changed);
+      if (
+        existing.text !== text ||
+        !sameSet(
+          existing.receipts.map((r) => r.paneId),
+          chosen,
+        )
+      )
+        throw new BroadcastInputError(BROADCAST_ERROR.changed);
       return this.snapshot();
     }
     const leads = this.ports.leads();
@@ -155,7 +167,14 @@ export class FounderBroadcasts {
       id,
       text,
       createdAt: now,
-      receipts: rows.map((l) => ({ paneId: l!.paneId, name: l!.name, project: l!.project, status: 'parked', reason: RECEIPT_REASON.recorded, updatedAt: now })),
+      receipts: rows.map((l) => ({
+        paneId: l!.paneId,
+        name: l!.name,
+        project: l!.project,
+        status: 'parked',
+        reason: RECEIPT_REASON.recorded,
+        updatedAt: now,
+      })),
     };
     this.save(broadcast);
     for (const lead of rows as LeadRow[]) this.queueTo(broadcast, lead);
@@ -188,7 +207,12 @@ export class FounderBroadcasts {
         guard(() => {
           this.live.delete(key);
           const received = r.method === 'hook' || (r.typed && r.submitted);
-          this.update(b.id, lead.paneId, received ? 'delivered' : 'uncertain', received ? RECEIPT_REASON.delivered : RECEIPT_REASON.uncertain);
+          this.update(
+            b.id,
+            lead.paneId,
+            received ? 'delivered' : 'uncertain',
+            received ? RECEIPT_REASON.delivered : RECEIPT_REASON.uncertain,
+          );
         }),
       (error: Error) =>
         guard(() => {

@@ -5,7 +5,13 @@ import { createHandoffWaits, handoffWaits, type HandoffPane } from './handoff-wa
 import type { InteractionRecord } from './interaction-store';
 
 const NOW = 1_000_000_000;
-const pane = (paneId: string, state: string, lastAgentOutputAt = 0): HandoffPane => ({ paneId, sessionId: `s-${paneId}`, state, name: paneId.toUpperCase(), lastAgentOutputAt });
+const pane = (paneId: string, state: string, lastAgentOutputAt = 0): HandoffPane => ({
+  paneId,
+  sessionId: `s-${paneId}`,
+  state,
+  name: paneId.toUpperCase(),
+  lastAgentOutputAt,
+});
 const rec = (id: string, target: string, extra: Partial<InteractionRecord> = {}): InteractionRecord => ({
   id,
   kind: 'delegation',
@@ -22,7 +28,11 @@ const waitOf = (interactions: InteractionRecord[], p = panes) => handoffWaits({ 
 
 describe('hand-off waits', () => {
   it('names the newest hand-off of an idle lead and counts the other workers', () => {
-    const wait = waitOf([rec('a', 'w1', { at: NOW - 3000 }), rec('b', 'w2', { at: NOW - 2000 }), rec('c', 'w3', { at: NOW - 1000, taskId: 'T-ABCDEF' })]);
+    const wait = waitOf([
+      rec('a', 'w1', { at: NOW - 3000 }),
+      rec('b', 'w2', { at: NOW - 2000 }),
+      rec('c', 'w3', { at: NOW - 1000, taskId: 'T-ABCDEF' }),
+    ]);
     expect(wait).toEqual({ on: 'W3', onPaneId: 'w3', since: NOW - 1000, undelivered: false, taskId: 'T-ABCDEF', more: 2 });
   });
 
@@ -32,11 +42,22 @@ describe('hand-off waits', () => {
 
   it.each([
     ['the lead is working', [rec('a', 'w1')], [pane('lead', 'working'), pane('w1', 'working')]],
-    ['the worker replied', [rec('a', 'w1'), { ...rec('r', 'lead'), kind: 'reply', replyTo: 'a', source: { paneId: 'w1' }, target: { paneId: 'lead' } } as InteractionRecord], panes],
+    [
+      'the worker replied',
+      [
+        rec('a', 'w1'),
+        { ...rec('r', 'lead'), kind: 'reply', replyTo: 'a', source: { paneId: 'w1' }, target: { paneId: 'lead' } } as InteractionRecord,
+      ],
+      panes,
+    ],
     ['it was reported', [rec('a', 'w1', { reported: { at: NOW - 1000, line: 'x' } })], panes],
     ['it was closed', [rec('a', 'w1', { closed: { at: NOW - 1000 } })], panes],
     ['it is older than 24 h', [rec('a', 'w1', { at: NOW - 86_400_001 })], panes],
-    ['the worker wrote at its prompt since', [rec('a', 'w1', { updatedAt: NOW - 50_000 })], [pane('lead', 'idle'), pane('w1', 'idle', NOW - 10_000)]],
+    [
+      'the worker wrote at its prompt since',
+      [rec('a', 'w1', { updatedAt: NOW - 50_000 })],
+      [pane('lead', 'idle'), pane('w1', 'idle', NOW - 10_000)],
+    ],
     ['the worker is gone', [rec('a', 'w1')], [pane('lead', 'idle'), pane('w1', 'gone')]],
     ['it failed', [rec('a', 'w1', { status: 'failed' })], panes],
   ])('gives no wait when %s', (_what, records, p) => expect(waitOf(records, p)).toBeUndefined());
@@ -56,7 +77,11 @@ describe('hand-off waits', () => {
   });
 
   it('finds no waits when the first read fails, and keeps earlier records after a failed read', async () => {
-    const read = vi.fn().mockRejectedValueOnce(new Error('locked')).mockResolvedValueOnce({ records: [rec('a', 'w1')] }).mockRejectedValueOnce(new Error('locked'));
+    const read = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('locked'))
+      .mockResolvedValueOnce({ records: [rec('a', 'w1')] })
+      .mockRejectedValueOnce(new Error('locked'));
     let now = NOW;
     const waitsFor = createHandoffWaits(read, () => now);
     expect((await waitsFor(panes)).size).toBe(0);

@@ -28,10 +28,19 @@ export interface HandoffWait {
 type RecordReader = (since: number) => Promise<{ records: InteractionRecord[] } | null | undefined>;
 
 /** The waits of the panes given the records: pane id to the hand-off it waits on. */
-export function handoffWaits({ now, panes, interactions }: { now: number; panes: readonly HandoffPane[]; interactions: readonly InteractionRecord[] }): Map<string, HandoffWait> {
+export function handoffWaits({
+  now,
+  panes,
+  interactions,
+}: {
+  now: number;
+  panes: readonly HandoffPane[];
+  interactions: readonly InteractionRecord[];
+}): Map<string, HandoffWait> {
   const byPane = new Map(panes.map((p) => [p.paneId, p]));
   const bySession = new Map(panes.map((p) => [p.sessionId, p]));
-  const paneOf = (e: InteractionEndpoint | undefined) => (e?.paneId ? byPane.get(e.paneId) : undefined) ?? (e?.sessionId ? (bySession.get(e.sessionId) ?? byPane.get(e.sessionId)) : undefined);
+  const paneOf = (e: InteractionEndpoint | undefined) =>
+    (e?.paneId ? byPane.get(e.paneId) : undefined) ?? (e?.sessionId ? (bySession.get(e.sessionId) ?? byPane.get(e.sessionId)) : undefined);
 
   const answered = new Set(interactions.flatMap((r) => (r.replyTo ? [r.replyTo] : [])));
   const lastSent = new Map<string, number>();

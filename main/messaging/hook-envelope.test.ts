@@ -23,7 +23,13 @@ describe('hand-over envelope and notice', () => {
 
   it.each([
     [[{ text: 'hi', founder: true }], '✉ To this agent from you: hi'],
-    [[{ text: 'a\n\tb', founder: false, source: 'claude agent in pane p-9 (agent-chosen title: "Fix \\"it\\"")' }, { text: 'x', founder: true }], '✉ To this agent from Fix "it" (claude, p-9) (+1 more): a b'],
+    [
+      [
+        { text: 'a\n\tb', founder: false, source: 'claude agent in pane p-9 (agent-chosen title: "Fix \\"it\\"")' },
+        { text: 'x', founder: true },
+      ],
+      '✉ To this agent from Fix "it" (claude, p-9) (+1 more): a b',
+    ],
     [[], ''],
   ])('notice of %j', (messages, notice) => {
     expect(hookNotice(messages)).toBe(notice);
@@ -70,7 +76,10 @@ describe('transcript receipts', () => {
     expect(await transcriptHasSince(file, 'tok-1', 0)).toBe(true);
     expect(await transcriptHasSince(file, 'tok-2', from)).toBe(false);
     fs.appendFileSync(file, line({ type: 'attachment', attachment: { type: 'queued_command', prompt: 'BEGIN tok-2 END' } }));
-    fs.appendFileSync(file, line({ type: 'user', message: { role: 'user', content: [{ type: 'text', text: '<task-notification>\ntok-3' }] } }));
+    fs.appendFileSync(
+      file,
+      line({ type: 'user', message: { role: 'user', content: [{ type: 'text', text: '<task-notification>\ntok-3' }] } }),
+    );
     expect([await transcriptHasSince(file, 'tok-2', from), await transcriptHasSince(file, 'tok-3', from)]).toEqual([true, true]);
   });
 

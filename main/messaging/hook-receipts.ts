@@ -64,7 +64,9 @@ export class HookReceipts {
       return this.finish(handoverId, false);
     }
     if (!p.path) {
-      this.deps.log(`[hook] ${p.sessionId}: no transcript of its bound conversation to confirm hand-over ${handoverId}; unverified, its messages go again at the next hook`);
+      this.deps.log(
+        `[hook] ${p.sessionId}: no transcript of its bound conversation to confirm hand-over ${handoverId}; unverified, its messages go again at the next hook`,
+      );
       return this.finish(handoverId, false);
     }
     void this.probe(p).then((seen) => {

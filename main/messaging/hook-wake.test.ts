@@ -17,8 +17,12 @@ function make(seen: () => boolean) {
   const timers: Array<{ at: number; fn: () => void; live: boolean }> = [];
   const logs: string[] = [];
   let wake: HookWake;
-  const route = (): HookRoute | null => (wake.inFlight('p') ? 'boundary' : wake.backedOff('p') ? 'backoff' : wake.hasPoll('p') ? 'wake' : 'nohook');
-  const inbox = new DraftInbox(inertInboxPort({ hookRoute: route, wake: (id) => void wake.kick(id), forceWake: (id) => wake.forceWake(id) }), () => clock.now);
+  const route = (): HookRoute | null =>
+    wake.inFlight('p') ? 'boundary' : wake.backedOff('p') ? 'backoff' : wake.hasPoll('p') ? 'wake' : 'nohook';
+  const inbox = new DraftInbox(
+    inertInboxPort({ hookRoute: route, wake: (id) => void wake.kick(id), forceWake: (id) => wake.forceWake(id) }),
+    () => clock.now,
+  );
   wake = new HookWake({
     now: () => clock.now,
     setTimer: (fn, ms) => {
@@ -102,7 +106,9 @@ describe('the wake long-poll', () => {
     await advance(2000);
     expect(wake.inFlight('p')).toBe(true);
     await advance(31_000);
-    expect(logs.at(-1)).toBe('[wake] p: no receipt within 30000 ms; the messages wait for its next hook (3 misses in a row: no more wakes on its own)');
+    expect(logs.at(-1)).toBe(
+      '[wake] p: no receipt within 30000 ms; the messages wait for its next hook (3 misses in a row: no more wakes on its own)',
+    );
     wake.poll('p', idlePoll, () => undefined);
     await advance(600_000);
     inbox.retryWaiting('p');

@@ -107,7 +107,11 @@ export class HookWake {
     const pane = this.record(id);
     pane.live = true;
     if (info.transcriptPath) pane.transcriptPath = info.transcriptPath;
-    if ((info.event === 'Notification' && info.notificationType === 'idle_prompt') || (info.event === 'SessionStart' && info.source === 'resume')) this.idle(id);
+    if (
+      (info.event === 'Notification' && info.notificationType === 'idle_prompt') ||
+      (info.event === 'SessionStart' && info.source === 'resume')
+    )
+      this.idle(id);
     this.answer(id, { release: false });
     delete pane.pollEnded;
     const held: HeldPoll = {
@@ -229,13 +233,7 @@ export class HookWake {
 
   canWake(id: string): boolean {
     const pane = this.panes.get(id);
-    return (
-      !!pane &&
-      !this.out.has(id) &&
-      this.isIdle(id) &&
-      this.wakeable(id) &&
-      this.deps.now() - pane.idleAt >= WAKE.settleMs
-    );
+    return !!pane && !this.out.has(id) && this.isIdle(id) && this.wakeable(id) && this.deps.now() - pane.idleAt >= WAKE.settleMs;
   }
 
   /** Wakes the pane when it may be woken now. */
@@ -350,7 +348,8 @@ export class HookWake {
       pane.session === undefined
         ? origin.verdict === 'own'
         : (sameProcess && !origin.poll && TURN_EVENTS.has(origin.event ?? '') && !!pane.pidSessions?.includes(sid)) ||
-          (origin.event === 'SessionStart' && ((sameProcess && SAME_PROCESS_SOURCES.has(origin.source ?? '')) || (!sameProcess && origin.verdict === 'own')));
+          (origin.event === 'SessionStart' &&
+            ((sameProcess && SAME_PROCESS_SOURCES.has(origin.source ?? '')) || (!sameProcess && origin.verdict === 'own')));
     if (takes) this.bind(id, sid, origin.claudePid);
     return takes;
   }

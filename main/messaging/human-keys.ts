@@ -26,7 +26,8 @@ export const REPORTS = new RegExp(
 );
 
 const NEWLINE = /^(?:\x1b\[13;[2-8]u|\x1b\r|\n|\x1b\[27;[2-8];13~)+$/;
-const NAVIGATION = /^(?:\x1b\[[ABCDHF]|\x1b\[1;\d[ABCDHF]|\x1bO[ABCDHF]|\x1b\[\d+~|\x1b\[\d+;\d+~|\x1b\[\d+;\d+u|\t|\x1b\[Z|\x1bO[PQRS]|\x1b)+$/;
+const NAVIGATION =
+  /^(?:\x1b\[[ABCDHF]|\x1b\[1;\d[ABCDHF]|\x1bO[ABCDHF]|\x1b\[\d+~|\x1b\[\d+;\d+~|\x1b\[\d+;\d+u|\t|\x1b\[Z|\x1bO[PQRS]|\x1b)+$/;
 
 export function stripTerminalReports(data: string): string {
   return data.replace(REPORTS, '');
@@ -109,7 +110,11 @@ export interface LoginNoticeParts {
 export function loginNotice(h: LoginHold & { profileLabel: string }): LoginNoticeParts {
   const n = h.sharedWith.length;
   const s = n === 1 ? '' : 's';
-  const names = h.sharedWith.slice(0, 6).map((p) => p.title).join(', ') + (n > 6 ? `, +${n - 6} more` : '');
+  const names =
+    h.sharedWith
+      .slice(0, 6)
+      .map((p) => p.title)
+      .join(', ') + (n > 6 ? `, +${n - 6} more` : '');
   const label = h.profileLabel;
   return {
     title: `/login held in "${h.pane.title}": add a new account, or re-sign ${label} (${n} other agent${s})`,

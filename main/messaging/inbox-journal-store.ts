@@ -72,13 +72,23 @@ export class InboxJournals {
   }
 
   /** Raises a notice on the brief's interaction (closing its automatic-reply request unless a reply was captured), then stores or removes the row. */
-  noticeCodexBrief(paneId: string | undefined, sessionId: string, item: SerialRecord, reason: string, close = false, remove = false): Promise<void> {
+  noticeCodexBrief(
+    paneId: string | undefined,
+    sessionId: string,
+    item: SerialRecord,
+    reason: string,
+    close = false,
+    remove = false,
+  ): Promise<void> {
     return this.store.transact((db) => {
       if (!db.prepare('SELECT 1 FROM codex_brief_inbox WHERE id = ?').get(item.id)) return;
-      const record = item.interactionId ? decode(db.prepare('SELECT payload FROM interactions WHERE id = ?').get(item.interactionId) as { payload: string } | undefined) : undefined;
+      const record = item.interactionId
+        ? decode(db.prepare('SELECT payload FROM interactions WHERE id = ?').get(item.interactionId) as { payload: string } | undefined)
+        : undefined;
       if (record) {
         addNotice(db, { ...record, error: reason }, this.now());
-        if (close && db.prepare('SELECT 1 FROM auto_reply_state WHERE request_id = ? AND captured_at IS NULL').get(record.id)) closeReply(db, record.id);
+        if (close && db.prepare('SELECT 1 FROM auto_reply_state WHERE request_id = ? AND captured_at IS NULL').get(record.id))
+          closeReply(db, record.id);
       }
       if (remove) db.prepare('DELETE FROM codex_brief_inbox WHERE id = ?').run(item.id);
       else writeBrief(db, paneId, sessionId, item);
@@ -88,11 +98,20 @@ export class InboxJournals {
   /** One page of the journal after a sequence number, optionally of one session (its pane's rows, or paneless rows of that session). */
   pendingCodexBriefs(after = 0, target?: { sessionId: string; paneId?: string }): Promise<JournalEntry[]> {
     return this.store.readQueued((db) => {
-      const where = !target ? '' : target.paneId ? 'AND (pane_id = @pane OR (pane_id IS NULL AND session_id = @session))' : 'AND pane_id IS NULL AND session_id = @session';
+      const where = !target
+        ? ''
+        : target.paneId
+          ? 'AND (pane_id = @pane OR (pane_id IS NULL AND session_id = @session))'
+          : 'AND pane_id IS NULL AND session_id = @session';
       const rows = db
         .prepare(`SELECT seq, pane_id, session_id, payload FROM codex_brief_inbox WHERE seq > @after ${where} ORDER BY seq LIMIT @limit`)
         .all({ after, pane: target?.paneId ?? null, session: target?.sessionId ?? null, limit: JOURNAL_PAGE }) as Row[];
-      return rows.map((row) => ({ seq: row.seq, ...paneOf(row), sessionId: row.session_id, item: JSON.parse(row.payload) as SerialRecord }));
+      return rows.map((row) => ({
+        seq: row.seq,
+        ...paneOf(row),
+        sessionId: row.session_id,
+        item: JSON.parse(row.payload) as SerialRecord,
+      }));
     });
   }
 
@@ -103,7 +122,14 @@ export class InboxJournals {
       db.prepare(
         `INSERT INTO retained_inbox (id, pane_id, session_id, interaction_id, retained_at, payload) VALUES (@id, @pane, @session, @interaction, @at, @payload)
          ON CONFLICT(id) DO UPDATE SET pane_id = excluded.pane_id, session_id = excluded.session_id, retained_at = excluded.retained_at, payload = excluded.payload`,
-      ).run({ id: item.id, pane: paneId ?? null, session: sessionId, interaction: item.interactionId, at: this.now(), payload: JSON.stringify(item) });
+      ).run({
+        id: item.id,
+        pane: paneId ?? null,
+        session: sessionId,
+        interaction: item.interactionId,
+        at: this.now(),
+        payload: JSON.stringify(item),
+      });
     });
   }
 
@@ -112,7 +138,13 @@ export class InboxJournals {
       const rows = db
         .prepare('SELECT seq, pane_id, session_id, retained_at, payload FROM retained_inbox WHERE seq > ? ORDER BY seq LIMIT ?')
         .all(after, JOURNAL_PAGE) as Row[];
-      return rows.map((row) => ({ seq: row.seq, ...paneOf(row), sessionId: row.session_id, retainedAt: row.retained_at!, item: JSON.parse(row.payload) as RetainedRecord }));
+      return rows.map((row) => ({
+        seq: row.seq,
+        ...paneOf(row),
+        sessionId: row.session_id,
+        retainedAt: row.retained_at!,
+        item: JSON.parse(row.payload) as RetainedRecord,
+      }));
     });
   }
 

@@ -32,12 +32,15 @@ export const REASON = {
 } as const;
 
 export const ROUTE_REASON: Record<HookRoute, string> = {
-  wake: "the agent is idle: Zuvezoziz is waking it through its hook (nothing is typed)",
+  wake: 'the agent is idle: Zuvezoziz is waking it through its hook (nothing is typed)',
   boundary: 'the agent is working: it gets the message at its next tool or when its turn ends (nothing is typed)',
-  backoff: "the agent is idle; Zuvezoziz's last wake showed no receipt, so it waits before waking it again (nothing is typed): click Deliver now to wake it at once",
-  nohook: 'the agent is idle, but no wake hook is listening in this pane (its wake poll ended), so Zuvezoziz cannot wake it: it gets this at its next turn, or click Deliver now to type it into its empty composer',
+  backoff:
+    "the agent is idle; Zuvezoziz's last wake showed no receipt, so it waits before waking it again (nothing is typed): click Deliver now to wake it at once",
+  nohook:
+    'the agent is idle, but no wake hook is listening in this pane (its wake poll ended), so Zuvezoziz cannot wake it: it gets this at its next turn, or click Deliver now to type it into its empty composer',
   resuming: 'the agent is resuming: it gets this through its own wake hook as soon as its resumed session starts (nothing is typed)',
-  resumeNoHook: 'the agent resumed, but its wake hook did not start within 90 s, so Zuvezoziz cannot wake it: it gets this at its next turn, or click Deliver now to type it into its empty composer',
+  resumeNoHook:
+    'the agent resumed, but its wake hook did not start within 90 s, so Zuvezoziz cannot wake it: it gets this at its next turn, or click Deliver now to type it into its empty composer',
 };
 
 /** Reasons of messages that came back from a hand-over the transcript never showed. */
@@ -54,7 +57,8 @@ export const HOOK_REASON = {
 } as const;
 /** The answers to a Deliver now that typed on the human's click because no wake hook was listening. */
 export const CLICK_TYPED = {
-  promptBeforeEnter: 'typed (no wake hook was listening), but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter',
+  promptBeforeEnter:
+    'typed (no wake hook was listening), but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter',
   enterNotSent: 'typed (no wake hook was listening), but the Enter was not sent: press Enter to send it',
   nothingTyped: 'no wake hook was listening, and typing it did not go through: nothing was typed',
 } as const;
@@ -69,12 +73,22 @@ export function refusedDeliverNow(route: HookRoute, why: string): string {
 
 /** A missed hand-over, or a refused Deliver now, keeps its reason while the agent works. */
 export function keepsOwnReason(reason: string): boolean {
-  return reason === MISSED_REASON.wake || reason === MISSED_REASON.hook || reason.startsWith(HOOK_REASON.noPoll) || reason.startsWith(HOOK_REASON.noPollResume);
+  return (
+    reason === MISSED_REASON.wake ||
+    reason === MISSED_REASON.hook ||
+    reason.startsWith(HOOK_REASON.noPoll) ||
+    reason.startsWith(HOOK_REASON.noPollResume)
+  );
 }
 
 /** The reason says no wake hook listens, so only a turn or the human's Deliver now moves it. */
 export function noHookReason(reason: string): boolean {
-  return reason === ROUTE_REASON.nohook || reason === ROUTE_REASON.resumeNoHook || reason.startsWith(HOOK_REASON.noPoll) || reason.startsWith(HOOK_REASON.noPollResume);
+  return (
+    reason === ROUTE_REASON.nohook ||
+    reason === ROUTE_REASON.resumeNoHook ||
+    reason.startsWith(HOOK_REASON.noPoll) ||
+    reason.startsWith(HOOK_REASON.noPollResume)
+  );
 }
 
 export function withdrawnReason(by: WithdrawBy | string): string {
@@ -104,7 +118,8 @@ export const ownedElsewhereResult = (): DeliveryResult => ({ ...untyped, ownedEl
 /** The reason of a Deliver now whose message was typed but not sent. */
 export function insertedReason(r: DeliveryResult): string {
   if (r.leftInComposer) return 'inserted into the composer without Enter, because your draft may be there: press Enter to send it';
-  if (r.enterWithheld === 'prompt') return 'typed, but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter';
+  if (r.enterWithheld === 'prompt')
+    return 'typed, but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter';
   if (r.interruptedByHuman) return 'typed, but a key press stopped the Enter: press Enter to send it';
   return `typed, but the Enter was not sent (${r.enterWithheld ?? 'not confirmed'}): press Enter to send it`;
 }

@@ -128,8 +128,7 @@ export type DeliverNowOutcome =
   | { outcome: 'inserted'; reason: string; count: number };
 
 export type InboxWithdrawResult =
-  | { ok: true; itemId: string; interactionId?: string }
-  | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string };
+  { ok: true; itemId: string; interactionId?: string } | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string };
 
 /** A message kept at quit for the next start. */
 export interface RetainedRecord {

@@ -31,14 +31,20 @@ export async function withdrawFromInbox(body: unknown, token: string | undefined
   if (!id) return { status: 400, body: { error: 'interactionId (from the parked queueInput result) required' } };
   const caller = ports.caller(token);
   const callerPane = caller.paneId ? ports.pane(caller.paneId) : undefined;
-  if (!callerPane) return { status: 403, body: { error: 'only the agent pane that sent the message can withdraw it (no live pane holds this pane token)' } };
+  if (!callerPane)
+    return {
+      status: 403,
+      body: { error: 'only the agent pane that sent the message can withdraw it (no live pane holds this pane token)' },
+    };
   const record = await ports.interaction(id);
   if (!record) return { status: 404, body: { error: `no interaction ${id}` } };
   const senderKey = record.source.paneId || record.source.sessionId;
   const sender = senderKey ? ports.pane(senderKey) : undefined;
   const senderPaneId = sender?.paneId ?? record.source.paneId;
-  if (!senderPaneId || senderPaneId !== callerPane.paneId) return { status: 403, body: { error: 'only its sender may withdraw this message' } };
-  if (record.status !== 'pending') return { status: 409, body: { error: `nothing to withdraw: the message is ${record.status}`, status: record.status } };
+  if (!senderPaneId || senderPaneId !== callerPane.paneId)
+    return { status: 403, body: { error: 'only its sender may withdraw this message' } };
+  if (record.status !== 'pending')
+    return { status: 409, body: { error: `nothing to withdraw: the message is ${record.status}`, status: record.status } };
   const targetKey = record.target.paneId || record.target.sessionId;
   const recipient = targetKey ? ports.pane(targetKey) : undefined;
   if (!recipient) return { status: 404, body: { error: 'its target pane is gone; the message was settled with it' } };
@@ -58,7 +64,16 @@ export async function withdrawFromInbox(body: unknown, token: string | undefined
       },
     };
   }
-  return { status: 200, body: { ok: true, withdrawn: true, interactionId: id, itemId: taken.itemId, note: 'Withdrawn before delivery: nothing was typed into the pane.' } };
+  return {
+    status: 200,
+    body: {
+      ok: true,
+      withdrawn: true,
+      interactionId: id,
+      itemId: taken.itemId,
+      note: 'Withdrawn before delivery: nothing was typed into the pane.',
+    },
+  };
 }
 
 /** The withdraw route on the API frame, which has checked the bearer key. */

@@ -2,7 +2,14 @@
 // the hand-over envelope, automatic-reply glue, the interaction ledger, confirmation of typed
 // messages from transcripts, the answers senders get, and agent-to-agent delivery and withdrawal.
 export { DraftInbox } from './draft-inbox';
-export { INBOX, ANSWER_A_PROMPT, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError, REASON as INBOX_REASON } from './inbox-reasons';
+export {
+  INBOX,
+  ANSWER_A_PROMPT,
+  DELIVERY_NOTICE_SOURCE,
+  InboxFullError,
+  InboxNotDispatchedError,
+  REASON as INBOX_REASON,
+} from './inbox-reasons';
 export type {
   DeliveryResult,
   DeliveryGuard,
@@ -70,7 +77,16 @@ export {
   openInteractionDatabase,
   saveInteraction,
 } from './interaction-store';
-export type { BeginInput, Confirmation, InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStatus, ListQuery, WithdrawnBy } from './interaction-store';
+export type {
+  BeginInput,
+  Confirmation,
+  InteractionEndpoint,
+  InteractionKind,
+  InteractionRecord,
+  InteractionStatus,
+  ListQuery,
+  WithdrawnBy,
+} from './interaction-store';
 export { importInteractions } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactions, flushInteractions } from './interaction-access';
@@ -92,7 +108,13 @@ export {
 } from './auto-reply-glue';
 export type { AutoReplyService, LivePanes, PruneCursor } from './auto-reply-glue';
 export { ALPHABET, TASK_ID, mintTaskId, taskIdsIn, taskLine, withTaskLine } from '../../common/task-id';
-export { claudePromptsFromLine, codexPromptsFromRolloutLine, matchSubmittedPrompt, parseRecordTime, promptTextsFromTranscriptLine } from './prompt-match';
+export {
+  claudePromptsFromLine,
+  codexPromptsFromRolloutLine,
+  matchSubmittedPrompt,
+  parseRecordTime,
+  promptTextsFromTranscriptLine,
+} from './prompt-match';
 export type { RecordedPrompt, Verdict } from './prompt-match';
 export {
   CODEX_CONFIRM_NO_ROLLOUT_MS,
@@ -109,20 +131,51 @@ export {
 export type { ConfirmOptions, PaneForTarget, TranscriptTarget, TranscriptWatcher, WatchPorts } from './transcript-watch';
 export { serviceWatchPorts } from './watch-ports';
 export { deliveryOf, exitedOnEvidence, parkedDelivery, parkedResponse, queueInputOutcome, truncatedError } from './queue-input-outcome';
-export type { DeliveryMode, ExitEvidence, LedgerState, OutcomeDelivery, ParkTarget, QueueInputOutcome, SetupNeed } from './queue-input-outcome';
+export type {
+  DeliveryMode,
+  ExitEvidence,
+  LedgerState,
+  OutcomeDelivery,
+  ParkTarget,
+  QueueInputOutcome,
+  SetupNeed,
+} from './queue-input-outcome';
 export { OWN_BRIEF_WHY, firstPrompt, ownBriefVerdict, watchCodexLaunchReceipt } from './codex-launch-receipt';
 export type { LaunchReceipt, LaunchReceiptOptions, OwnBriefFacts, OwnBriefVerdict, ReceiptPorts } from './codex-launch-receipt';
 export { createAgentDelivery, sentTextOf, watchTargetNow, UNIDENTIFIED_TITLE } from './agent-delivery';
-export type { AgentDelivery, AgentDeliveryPorts, AgentPaneRow, DeliveryQueueOptions, QueueInputRequest, SenderTold } from './agent-delivery';
+export type {
+  AgentDelivery,
+  AgentDeliveryPorts,
+  AgentPaneRow,
+  DeliveryQueueOptions,
+  QueueInputRequest,
+  SenderTold,
+} from './agent-delivery';
 export { WITHDRAW_ROUTE, withdrawFromInbox } from './inbox-withdraw';
 export type { InboxWithdrawPorts, WithdrawAnswer } from './inbox-withdraw';
 export { AgentAutoReply } from './auto-reply-router';
 export type { AutoReplyRouterPorts } from './auto-reply-router';
 export { pendingAutoReplies, REPLY_LIMIT_ERROR } from './auto-reply-state';
 export type { ReadyReply, ReplyTurn } from './auto-reply-state';
-export { NOT_SUBMITTED, REPLY_TEXT_MAX, autoReplyStop, automaticReplyText, finalTextAnswers, finalTextOfHook, startAutoReplies, stopAutoReplies } from './automatic-replies';
+export {
+  NOT_SUBMITTED,
+  REPLY_TEXT_MAX,
+  autoReplyStop,
+  automaticReplyText,
+  finalTextAnswers,
+  finalTextOfHook,
+  startAutoReplies,
+  stopAutoReplies,
+} from './automatic-replies';
 export type { AutomaticReplyPorts, PaneLine, ReplyEndpoint } from './automatic-replies';
-export { buildDelegationCloses, DelegationCloseHost, delegationCloses, setDelegationCloseHost, startDelegationCloses, stopDelegationCloses } from './delegation-close-host';
+export {
+  buildDelegationCloses,
+  DelegationCloseHost,
+  delegationCloses,
+  setDelegationCloseHost,
+  startDelegationCloses,
+  stopDelegationCloses,
+} from './delegation-close-host';
 export { parkedReader, registerParkedInteractionReader, withParkedInteractionState } from './parked-interactions';
 export type { ParkedInteraction, ParkedState } from './parked-interactions';
 export type { DelegationClosePorts } from './delegation-close-host';

@@ -15,7 +15,9 @@ afterEach(() => {
 it('fails an operation while the workspace database is not open, then opens on it once it is, never on a file of its own', async () => {
   setDataFolder(dir);
   const party = (id: string) => ({ sessionId: `s-${id}`, paneId: `p-${id}`, title: id });
-  await expect(interactions().begin({ source: party('lead'), target: party('worker'), text: 'too early' })).rejects.toThrow('Database not initialized');
+  await expect(interactions().begin({ source: party('lead'), target: party('worker'), text: 'too early' })).rejects.toThrow(
+    'Database not initialized',
+  );
   initDatabase();
   const m = await interactions().begin({ source: party('lead'), target: party('worker'), text: 'in time' });
   expect(getSqlite().prepare('SELECT id FROM interactions').all()).toEqual([{ id: m.id }]);

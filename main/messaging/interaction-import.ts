@@ -12,7 +12,15 @@ const IMPORT_BATCH = 100;
 
 function validItem(item: unknown): item is InteractionRecord {
   const r = item as InteractionRecord;
-  return !!r && typeof r === 'object' && typeof r.id === 'string' && typeof r.text === 'string' && !!r.source && !!r.target && Number.isFinite(r.at);
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    typeof r.id === 'string' &&
+    typeof r.text === 'string' &&
+    !!r.source &&
+    !!r.target &&
+    Number.isFinite(r.at)
+  );
 }
 
 function importBatch(db: Database.Database, items: unknown[], archived: boolean, file: string): void {
@@ -23,7 +31,8 @@ function importBatch(db: Database.Database, items: unknown[], archived: boolean,
       if (!validItem(item)) throw new Error(`Invalid interaction in ${file}`);
       const updated = item.updatedAt ?? item.at;
       const row = existing.get(item.id) as { updated_at: number; status: string } | undefined;
-      if (row && (row.updated_at > updated || (row.updated_at === updated && row.status !== 'pending' && item.status === 'pending'))) continue;
+      if (row && (row.updated_at > updated || (row.updated_at === updated && row.status !== 'pending' && item.status === 'pending')))
+        continue;
       saveInteraction(db, { ...item, truncated: item.truncated ?? false }, archived);
       imported.run(item.id);
     }

@@ -101,8 +101,18 @@ describe('failure notices', () => {
   });
 
   it('words the no-reply, unrouted and already-delivered notices', () => {
-    const item = { id: 'i1', source: lead, target: { ...worker, title: 'Worker\nsecond line' }, text: 'the text', at: 1, status: 'failed' as const, truncated: false };
-    expect(noticeText({ interactionId: 'i1', item: { ...item, error: UNROUTED_TURN } })).toBe('[workspace] Worker ended a turn without replying to you; it has your message.');
+    const item = {
+      id: 'i1',
+      source: lead,
+      target: { ...worker, title: 'Worker\nsecond line' },
+      text: 'the text',
+      at: 1,
+      status: 'failed' as const,
+      truncated: false,
+    };
+    expect(noticeText({ interactionId: 'i1', item: { ...item, error: UNROUTED_TURN } })).toBe(
+      '[workspace] Worker ended a turn without replying to you; it has your message.',
+    );
     expect(noticeText({ interactionId: 'i1', item: { ...item, error: NO_TURN_REPLY } })).toBe(
       `[workspace] Message i1 to Worker\nsecond line: ${NO_TURN_REPLY}. Its text is preserved in interaction history.\nthe text`,
     );
@@ -134,11 +144,22 @@ describe('the expiry at start-up', () => {
     const journaled = await store.begin({ source: lead, target: worker, text: 'waits in the brief journal' });
     const retained = await store.begin({ source: lead, target: worker, text: 'kept at quit' });
     const imported = await store.begin({ source: lead, target: worker, text: 'from the older history' });
-    const auto = await store.begin({ source: worker, target: lead, text: 'the answer', kind: 'reply', replyTo: plain.id, automaticReply: true });
+    const auto = await store.begin({
+      source: worker,
+      target: lead,
+      text: 'the answer',
+      kind: 'reply',
+      replyTo: plain.id,
+      automaticReply: true,
+    });
     await store.finish(auto.id, 'delivered', undefined, 'unconfirmed');
     const db = store.db();
-    db.prepare(`INSERT INTO codex_brief_inbox (id, session_id, interaction_id, payload) VALUES ('b1', 's-work', ?, '{}')`).run(journaled.id);
-    db.prepare(`INSERT INTO retained_inbox (id, session_id, interaction_id, retained_at, payload) VALUES ('r1', 's-work', ?, 1, '{}')`).run(retained.id);
+    db.prepare(`INSERT INTO codex_brief_inbox (id, session_id, interaction_id, payload) VALUES ('b1', 's-work', ?, '{}')`).run(
+      journaled.id,
+    );
+    db.prepare(`INSERT INTO retained_inbox (id, session_id, interaction_id, retained_at, payload) VALUES ('r1', 's-work', ?, 1, '{}')`).run(
+      retained.id,
+    );
     db.prepare('INSERT INTO interaction_imported (id) VALUES (?)').run(imported.id);
     now += 10;
     const late = await store.begin({ source: lead, target: worker, text: 'after the boot' });
@@ -168,7 +189,9 @@ describe('the expiry at start-up', () => {
 
 describe('the expiry of unconfirmed automatic replies', () => {
   it('reads them through their own partial index, not through every delivered row', () => {
-    const plan = store.db().prepare(`EXPLAIN QUERY PLAN ${UNCONFIRMED_AUTO_REPLIES_BEFORE} ORDER BY i.at`).all({ bootAt: now }) as { detail: string }[];
+    const plan = store.db().prepare(`EXPLAIN QUERY PLAN ${UNCONFIRMED_AUTO_REPLIES_BEFORE} ORDER BY i.at`).all({ bootAt: now }) as {
+      detail: string;
+    }[];
     expect(plan.map((row) => row.detail).join('\n')).toContain('USING INDEX interactions_unconfirmed_auto');
   });
 });

@@ -4,7 +4,14 @@
 // the founder reviews it. Also the expiry at start-up of what the previous run left unsettled.
 import type Database from 'better-sqlite3';
 import { recordReplyFinish } from './auto-reply-state';
-import { decode, limitOf, saveInteraction, type InteractionRecord, type InteractionStatus, type InteractionStore } from './interaction-store';
+import {
+  decode,
+  limitOf,
+  saveInteraction,
+  type InteractionRecord,
+  type InteractionStatus,
+  type InteractionStore,
+} from './interaction-store';
 
 export const NOTICE_RETRY_MS = 60_000;
 const REVIEW_BATCH = 100;
@@ -12,7 +19,8 @@ const EXPIRY_BATCH = 100;
 const EXPIRED_KEPT = 200;
 
 export const EXPIRED_PENDING = 'expired: Zuvezoziz restarted before this message was confirmed delivered; resend if still needed';
-export const EXPIRED_AUTO_REPLY = 'expired: Zuvezoziz restarted while automatic reply delivery was uncertain; full answer retained, inspect before resending';
+export const EXPIRED_AUTO_REPLY =
+  'expired: Zuvezoziz restarted while automatic reply delivery was uncertain; full answer retained, inspect before resending';
 
 export interface InteractionNotice {
   interactionId: string;
@@ -116,21 +124,28 @@ export class InteractionNotices {
 
   noticeAttempt(id: string): Promise<void> {
     return this.store.transact((db) => {
-      db.prepare('UPDATE interaction_notices SET attempts = attempts + 1, next_attempt_at = ? WHERE interaction_id = ?').run(this.now() + NOTICE_RETRY_MS, id);
+      db.prepare('UPDATE interaction_notices SET attempts = attempts + 1, next_attempt_at = ? WHERE interaction_id = ?').run(
+        this.now() + NOTICE_RETRY_MS,
+        id,
+      );
     });
   }
 
   /** The sender's pane took this revision; a newer revision stays due. */
   noticeDelivered(id: string, revision: number): Promise<boolean> {
     return this.store.transact(
-      (db) => db.prepare('UPDATE interaction_notices SET sender_delivered_at = ? WHERE interaction_id = ? AND revision = ?').run(this.now(), id, revision).changes > 0,
+      (db) =>
+        db
+          .prepare('UPDATE interaction_notices SET sender_delivered_at = ? WHERE interaction_id = ? AND revision = ?')
+          .run(this.now(), id, revision).changes > 0,
     );
   }
 
   /** True when nothing unacknowledged is left for the id; false for a stale revision. */
   acknowledgeNotice(id: string, revision?: number): Promise<boolean> {
     return this.store.transact((db) => {
-      const row = db.prepare('SELECT revision FROM interaction_notices WHERE interaction_id = ? AND acknowledged_at IS NULL').get(id) as { revision: number } | undefined;
+      const row = db.prepare('SELECT revision FROM interaction_notices WHERE interaction_id = ? AND acknowledged_at IS NULL').get(id) as
+        { revision: number } | undefined;
       if (!row) return true;
       if (revision !== undefined && revision !== row.revision) return false;
       db.prepare('UPDATE interaction_notices SET acknowledged_at = ? WHERE interaction_id = ?').run(this.now(), id);
@@ -142,14 +157,18 @@ export class InteractionNotices {
     return this.store.readQueued(
       (db) =>
         db
-          .prepare('SELECT interaction_id AS id, revision FROM interaction_notices WHERE acknowledged_at IS NULL AND uncertain = ? ORDER BY interaction_id LIMIT ?')
+          .prepare(
+            'SELECT interaction_id AS id, revision FROM interaction_notices WHERE acknowledged_at IS NULL AND uncertain = ? ORDER BY interaction_id LIMIT ?',
+          )
           .all(uncertain ? 1 : 0, REVIEW_BATCH) as NoticeRef[],
     );
   }
 
   acknowledgeNotices(refs: NoticeRef[]): Promise<number> {
     return this.store.transact((db) => {
-      const ack = db.prepare('UPDATE interaction_notices SET acknowledged_at = ? WHERE interaction_id = ? AND revision = ? AND acknowledged_at IS NULL');
+      const ack = db.prepare(
+        'UPDATE interaction_notices SET acknowledged_at = ? WHERE interaction_id = ? AND revision = ? AND acknowledged_at IS NULL',
+      );
       return refs.slice(0, REVIEW_BATCH).reduce((n, ref) => n + ack.run(this.now(), ref.id, ref.revision).changes, 0);
     });
   }
@@ -185,7 +204,9 @@ export class InteractionNotices {
             )
             .all({ bootAt, limit: EXPIRY_BATCH - pending.length }) as { payload: string }[])
         : [];
-    const quiet = db.prepare('SELECT 1 FROM interactions i WHERE i.id = ? AND (i.archived = 1 OR EXISTS (SELECT 1 FROM interaction_imported m WHERE m.id = i.id))');
+    const quiet = db.prepare(
+      'SELECT 1 FROM interactions i WHERE i.id = ? AND (i.archived = 1 OR EXISTS (SELECT 1 FROM interaction_imported m WHERE m.id = i.id))',
+    );
     const now = this.now();
     return [...pending, ...uncertain].map((row) => {
       const r = decode(row)!;

@@ -40,7 +40,11 @@ describe('failure notices typed into a real Claude', () => {
     const sender = h.manager.create({ cwd: tool.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-recovery-real-'));
     store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
-    const lost = await store.begin({ source: { sessionId: sender, paneId: 'p-sender', title: 'Lead' }, target: { sessionId: 'gone', paneId: 'p-worker', title: 'Worker' }, text: 'please run the migration' });
+    const lost = await store.begin({
+      source: { sessionId: sender, paneId: 'p-sender', title: 'Lead' },
+      target: { sessionId: 'gone', paneId: 'p-worker', title: 'Worker' },
+      text: 'please run the migration',
+    });
     const bootAt = Date.now() + 1;
     await new Promise((r) => setTimeout(r, 5));
 
@@ -66,7 +70,11 @@ describe('failure notices typed into a real Claude', () => {
 
     expect(await store.get(lost.id)).toMatchObject({ status: 'failed', error: EXPIRED_PENDING });
     const line = `[workspace] Message ${lost.id} to Worker had a delivery failure: ${EXPIRED_PENDING}. Its text is preserved in interaction history. Check the latest outcome and resend only if still needed.`;
-    await until(() => server!.requests.some((r) => JSON.stringify(r.body).includes(JSON.stringify(line).slice(1, -1))), 60_000, 'the failure line in the conversation');
+    await until(
+      () => server!.requests.some((r) => JSON.stringify(r.body).includes(JSON.stringify(line).slice(1, -1))),
+      60_000,
+      'the failure line in the conversation',
+    );
     expect(server.requests.some((r) => JSON.stringify(r.body).includes('please run the migration'))).toBe(true);
     const notices = new InteractionNotices(store);
     await until(async () => (await notices.notices())[0]?.senderDeliveredAt !== undefined, 30_000, 'the notice marked taken');

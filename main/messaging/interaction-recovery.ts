@@ -15,7 +15,11 @@ export interface InteractionRecoveryPorts extends SessionWatchPorts {
   paneExists(paneId: string): boolean;
   sessionForPane(paneId: string): string | undefined;
   hasSession(sessionId: string): boolean;
-  queueInput(sessionId: string, text: string, options: { source: string; beforeDeliver(): Promise<void> }): InboxHandle | Promise<InboxHandle>;
+  queueInput(
+    sessionId: string,
+    text: string,
+    options: { source: string; beforeDeliver(): Promise<void> },
+  ): InboxHandle | Promise<InboxHandle>;
   log(line: string): void;
   now?(): number;
 }

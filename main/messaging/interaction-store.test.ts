@@ -40,7 +40,9 @@ describe('the interaction ledger', () => {
     expect(await task({ source: lead, target: worker, text: 'hello', taskId: first.taskId })).toBeUndefined();
     await store.close([{ id: first.id, closed: { at: 1, by: 'delivered' } }]);
     expect(await task({ source: lead, target: worker, text: 'Fix the build', kind: 'delegation' })).not.toBe(first.taskId);
-    expect(await task({ source: lead, target: worker, text: 'other words', kind: 'delegation', taskId: first.taskId })).not.toBe(first.taskId);
+    expect(await task({ source: lead, target: worker, text: 'other words', kind: 'delegation', taskId: first.taskId })).not.toBe(
+      first.taskId,
+    );
   });
 
   it('links a reply only to the interaction it answers, and keeps one automatic reply per interaction', async () => {
@@ -50,7 +52,9 @@ describe('the interaction ledger', () => {
       'Reply must link the original recipient to its sender',
     );
     const auto = await store.begin({ source: worker, target: lead, text: 'done', kind: 'reply', replyTo: asked.id, automaticReply: true });
-    expect((await store.begin({ source: worker, target: lead, text: 'done again', kind: 'reply', replyTo: asked.id, automaticReply: true })).id).toBe(auto.id);
+    expect(
+      (await store.begin({ source: worker, target: lead, text: 'done again', kind: 'reply', replyTo: asked.id, automaticReply: true })).id,
+    ).toBe(auto.id);
     expect(await store.list()).toHaveLength(2);
   });
 
@@ -62,7 +66,11 @@ describe('the interaction ledger', () => {
     expect(await store.withdraw(a.id, 'sender', 'another')).toBe(true);
     now += 5;
     expect(await store.finish(a.id, 'delivered')).toBe(false);
-    expect(await store.get(a.id)).toMatchObject({ status: 'withdrawn', withdrawn: { by: 'sender', reason: 'x'.repeat(200) }, updatedAt: 1_000 });
+    expect(await store.get(a.id)).toMatchObject({
+      status: 'withdrawn',
+      withdrawn: { by: 'sender', reason: 'x'.repeat(200) },
+      updatedAt: 1_000,
+    });
     expect(store.isWithdrawnSync(a.id)).toBe(true);
 
     const b = await store.begin({ source: lead, target: worker, text: 'two', kind: 'delegation' });
@@ -80,7 +88,15 @@ describe('the interaction ledger', () => {
 
   it('raises the confirmation of an unconfirmed delivery on a late receipt, and writes an older "uncertain" row as delivered', async () => {
     const file = path.join(dir, 'agent-interactions.json');
-    fs.writeFileSync(file, JSON.stringify({ version: 1, items: [{ id: 'old', text: 'from before', source: lead, target: worker, at: 500, status: 'uncertain', confirmation: 'unconfirmed' }] }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        items: [
+          { id: 'old', text: 'from before', source: lead, target: worker, at: 500, status: 'uncertain', confirmation: 'unconfirmed' },
+        ],
+      }),
+    );
     const store = storeAt(file);
     expect(await store.stats()).toMatchObject({ uncertain: 1, delivered: 0 });
     const m = await store.begin({ source: lead, target: worker, text: 'hello' });
@@ -125,14 +141,28 @@ describe('the interaction ledger', () => {
 
   it('imports the older history once and renames its files, also when a history file comes back', async () => {
     const file = path.join(dir, 'agent-interactions.json');
-    const item = (id: string, text: string, extra: Record<string, unknown> = {}) => ({ id, text, source: lead, target: worker, at: 500, status: 'delivered', ...extra });
-    fs.writeFileSync(file, JSON.stringify({ version: 1, items: [item('a', 'from the file'), item('b', 'newer copy', { updatedAt: 900 })] }));
+    const item = (id: string, text: string, extra: Record<string, unknown> = {}) => ({
+      id,
+      text,
+      source: lead,
+      target: worker,
+      at: 500,
+      status: 'delivered',
+      ...extra,
+    });
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ version: 1, items: [item('a', 'from the file'), item('b', 'newer copy', { updatedAt: 900 })] }),
+    );
     fs.writeFileSync(path.join(dir, 'agent-interactions-archive.jsonl'), `${JSON.stringify(item('b', 'archived'))}\r\n{torn\n\n`);
     const store = storeAt(file);
     expect((await store.list()).map((r) => r.text)).toEqual(['newer copy', 'from the file']);
     expect(fs.existsSync(`${file}.migrated`)).toBe(true);
     expect(fs.existsSync(path.join(dir, 'agent-interactions-archive.jsonl.migrated'))).toBe(true);
-    expect(store.db().prepare('SELECT id, archived FROM interactions ORDER BY seq').all()).toEqual([{ id: 'b', archived: 1 }, { id: 'a', archived: 0 }]);
+    expect(store.db().prepare('SELECT id, archived FROM interactions ORDER BY seq').all()).toEqual([
+      { id: 'b', archived: 1 },
+      { id: 'a', archived: 0 },
+    ]);
     await store.dispose();
 
     fs.writeFileSync(file, JSON.stringify({ version: 1, items: [item('c', 'late')] }));
@@ -143,7 +173,11 @@ describe('the interaction ledger', () => {
 
   it('gives an older notices table its acknowledgement column, and the notices and journals every index', () => {
     const indexesOf = (db: Database.Database, table: string) =>
-      (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND name NOT LIKE 'sqlite_%' ORDER BY name`).all(table) as { name: string }[]).map((r) => r.name);
+      (
+        db
+          .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+          .all(table) as { name: string }[]
+      ).map((r) => r.name);
     const file = path.join(dir, 'old.sqlite');
     const raw = new SQLite(file);
     raw.exec(`CREATE TABLE interaction_notices (interaction_id TEXT PRIMARY KEY, payload TEXT NOT NULL, revision INTEGER NOT NULL DEFAULT 1,
@@ -154,7 +188,11 @@ describe('the interaction ledger', () => {
       const db = openInteractionDatabase(at);
       const columns = (db.prepare('PRAGMA table_info(interaction_notices)').all() as { name: string }[]).map((c) => c.name);
       expect(columns).toContain('acknowledged_at');
-      expect(indexesOf(db, 'interaction_notices')).toEqual(['interaction_notices_active', 'interaction_notices_due', 'interaction_notices_retry']);
+      expect(indexesOf(db, 'interaction_notices')).toEqual([
+        'interaction_notices_active',
+        'interaction_notices_due',
+        'interaction_notices_retry',
+      ]);
       expect(indexesOf(db, 'codex_brief_inbox')).toEqual(['codex_brief_pane', 'codex_brief_receipt', 'codex_brief_session']);
       expect(indexesOf(db, 'retained_inbox')).toEqual(['retained_inbox_pane', 'retained_inbox_receipt']);
       db.close();
@@ -192,8 +230,19 @@ describe('automatic-reply glue', () => {
         `INSERT INTO auto_reply_state (request_id, original, source_pane, source_session, target_pane, target_session, handed_at, done, closed_at)
          VALUES (@id, '{}', @source_pane, @source_session, @target_pane, @target_session, @handed_at, @done, @closed_at)`,
       )
-      .run({ id, source_pane: 'p-lead', source_session: 's-lead', target_pane: 'p-work', target_session: 's-work', handed_at: 10, done: 0, closed_at: null, ...fields });
-  const suppressed = (id: string) => (db.prepare('SELECT suppressed FROM auto_reply_state WHERE request_id = ?').get(id) as { suppressed: number }).suppressed;
+      .run({
+        id,
+        source_pane: 'p-lead',
+        source_session: 's-lead',
+        target_pane: 'p-work',
+        target_session: 's-work',
+        handed_at: 10,
+        done: 0,
+        closed_at: null,
+        ...fields,
+      });
+  const suppressed = (id: string) =>
+    (db.prepare('SELECT suppressed FROM auto_reply_state WHERE request_id = ?').get(id) as { suppressed: number }).suppressed;
 
   it('suppresses the open requests the replying agent owes its sender', () => {
     request('r1', {});
@@ -235,7 +284,9 @@ describe('automatic-reply glue', () => {
     expect(ids('SELECT request_id AS id FROM auto_reply_state ORDER BY request_id')).toEqual(['recent', 'unstamped']);
     expect(ids('SELECT request_id AS id FROM auto_reply_fences ORDER BY request_id')).toEqual(['recent']);
     expect(ids('SELECT id FROM codex_brief_inbox ORDER BY seq')).toEqual(['alive', 'fresh']);
-    expect((db.prepare(`SELECT closed_at FROM auto_reply_state WHERE request_id = 'unstamped'`).get() as { closed_at: number }).closed_at).toBe(now);
+    expect(
+      (db.prepare(`SELECT closed_at FROM auto_reply_state WHERE request_id = 'unstamped'`).get() as { closed_at: number }).closed_at,
+    ).toBe(now);
   });
 
   it('moves its cursors on only after a full page', () => {

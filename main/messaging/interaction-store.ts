@@ -166,13 +166,15 @@ export class InteractionStore {
 
   /** Runs the body after every operation queued before it, in one IMMEDIATE transaction. */
   private enqueue<T>(body: (db: Database.Database) => T): Promise<T> {
-    const run = this.work.then(
-      () => undefined,
-      () => undefined,
-    ).then(() => {
-      const db = this.db();
-      return db.transaction(() => body(db)).immediate();
-    });
+    const run = this.work
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        const db = this.db();
+        return db.transaction(() => body(db)).immediate();
+      });
     this.work = run.catch(() => undefined);
     return run;
   }
@@ -217,9 +219,15 @@ export class InteractionStore {
   private taskFor(db: Database.Database, r: InteractionRecord, named: string | undefined): string {
     const open = (taskId: string) =>
       !db.prepare('SELECT 1 FROM interactions WHERE task_id = ? AND closed = 1 LIMIT 1').get(taskId) &&
-      !db.prepare(`SELECT 1 FROM interactions WHERE reply_to IN (SELECT id FROM interactions WHERE task_id = ?) AND status = 'delivered' LIMIT 1`).get(taskId);
+      !db
+        .prepare(
+          `SELECT 1 FROM interactions WHERE reply_to IN (SELECT id FROM interactions WHERE task_id = ?) AND status = 'delivered' LIMIT 1`,
+        )
+        .get(taskId);
     const candidates = db
-      .prepare(`SELECT task_id, normalized_text FROM interactions WHERE source_key = ? AND target_key = ? AND kind = ? AND task_id IS NOT NULL ORDER BY seq DESC`)
+      .prepare(
+        `SELECT task_id, normalized_text FROM interactions WHERE source_key = ? AND target_key = ? AND kind = ? AND task_id IS NOT NULL ORDER BY seq DESC`,
+      )
       .all(endpointKey(r.source), endpointKey(r.target), r.kind) as { task_id: string; normalized_text: string }[];
     const byId = named ? candidates.find((c) => c.task_id === named && open(c.task_id)) : undefined;
     if (byId) return byId.task_id;
@@ -227,7 +235,10 @@ export class InteractionStore {
     const byText = text ? candidates.find((c) => c.normalized_text === text && open(c.task_id)) : undefined;
     if (byText) return byText.task_id;
     const taken = db.prepare('SELECT 1 FROM interactions WHERE task_id = ? LIMIT 1');
-    return mintTaskId(() => crypto.randomUUID(), (id) => taken.get(id) !== undefined);
+    return mintTaskId(
+      () => crypto.randomUUID(),
+      (id) => taken.get(id) !== undefined,
+    );
   }
 
   /** Opens an interaction; delegations and reviews get a task id (an open one of the same hand-off is reused). */
@@ -236,12 +247,18 @@ export class InteractionStore {
       const replyTo = typeof input.replyTo === 'string' ? input.replyTo : undefined;
       if (replyTo !== undefined) {
         const answered = this.load(db, replyTo);
-        if (!answered || endpointKey(answered.target) !== endpointKey(input.source) || endpointKey(answered.source) !== endpointKey(input.target)) {
+        if (
+          !answered ||
+          endpointKey(answered.target) !== endpointKey(input.source) ||
+          endpointKey(answered.source) !== endpointKey(input.target)
+        ) {
           throw new Error('Reply must link the original recipient to its sender');
         }
         if (input.automaticReply === true) {
           const existing = decode(
-            db.prepare(`SELECT payload FROM interactions WHERE reply_to = ? AND json_extract(payload, '$.automaticReply') = 1`).get(replyTo) as { payload: string } | undefined,
+            db
+              .prepare(`SELECT payload FROM interactions WHERE reply_to = ? AND json_extract(payload, '$.automaticReply') = 1`)
+              .get(replyTo) as { payload: string } | undefined,
           );
           if (existing) return existing;
         }
@@ -249,7 +266,16 @@ export class InteractionStore {
       const at = this.now();
       const kind = (input.kind ?? 'message') as InteractionKind;
       const named = typeof input.taskId === 'string' ? input.taskId : undefined;
-      const record = { ...input, text: redactSecrets(input.text), kind, id: crypto.randomUUID(), at, updatedAt: at, status: 'pending', truncated: false } as InteractionRecord;
+      const record = {
+        ...input,
+        text: redactSecrets(input.text),
+        kind,
+        id: crypto.randomUUID(),
+        at,
+        updatedAt: at,
+        status: 'pending',
+        truncated: false,
+      } as InteractionRecord;
       delete record.taskId;
       if (kind === 'delegation' || kind === 'review') record.taskId = this.taskFor(db, record, named);
       saveInteraction(db, record);
@@ -262,7 +288,13 @@ export class InteractionStore {
    * Settles an interaction. A delivery typed and submitted but not seen in the agent's record is
    * delivered with confirmation "unconfirmed"; a late receipt raises it (`upgradeConfirmation`).
    */
-  finish(id: string, status: 'delivered' | 'failed' | 'withdrawn', error?: string, confirmation?: Confirmation, withdrawnBy?: WithdrawnBy): Promise<boolean> {
+  finish(
+    id: string,
+    status: 'delivered' | 'failed' | 'withdrawn',
+    error?: string,
+    confirmation?: Confirmation,
+    withdrawnBy?: WithdrawnBy,
+  ): Promise<boolean> {
     if (status === 'withdrawn') return this.withdraw(id, withdrawnBy ?? 'zuvezoziz');
     return this.change([id], ([r]) => {
       if (!r) throw new Error('Unknown interaction');
@@ -337,7 +369,12 @@ export class InteractionStore {
   /** The acknowledgement watch's decision on a routed interaction: acknowledged or unacknowledged, when and on what evidence. */
   markAcknowledgement(id: string, acknowledgement: Record<string, unknown>): Promise<void> {
     const { state, at, evidence } = acknowledgement;
-    if ((state !== 'acknowledged' && state !== 'unacknowledged') || typeof at !== 'number' || !Number.isFinite(at) || typeof evidence !== 'string') {
+    if (
+      (state !== 'acknowledged' && state !== 'unacknowledged') ||
+      typeof at !== 'number' ||
+      !Number.isFinite(at) ||
+      typeof evidence !== 'string'
+    ) {
       return Promise.reject(new Error('An acknowledgement is {state: acknowledged or unacknowledged, at: a time, evidence: a sentence}'));
     }
     return this.change([id], ([r]) => {
@@ -432,7 +469,9 @@ export class InteractionStore {
   openReviewTargetsSync(): InteractionEndpoint[] {
     if (!this.connection) return [];
     const rows = this.connection
-      .prepare(`SELECT payload FROM interactions WHERE kind = 'review' AND closed = 0 AND status NOT IN ('failed', 'withdrawn') ORDER BY seq`)
+      .prepare(
+        `SELECT payload FROM interactions WHERE kind = 'review' AND closed = 0 AND status NOT IN ('failed', 'withdrawn') ORDER BY seq`,
+      )
       .all() as Rows;
     const seen = new Map<string, InteractionEndpoint>();
     for (const row of rows) {
@@ -457,10 +496,14 @@ export class InteractionStore {
   stats(): Promise<Record<string, unknown>> {
     return this.read((db) => {
       const counts = Object.fromEntries(
-        (db.prepare('SELECT status, COUNT(*) AS n FROM interactions GROUP BY status').all() as { status: string; n: number }[]).map((r) => [r.status, r.n]),
+        (db.prepare('SELECT status, COUNT(*) AS n FROM interactions GROUP BY status').all() as { status: string; n: number }[]).map((r) => [
+          r.status,
+          r.n,
+        ]),
       );
       const live = (db.prepare('SELECT COUNT(*) AS n FROM interactions').get() as { n: number }).n;
-      const oldestPending = (db.prepare(`SELECT min(at) AS at FROM interactions WHERE status = 'pending'`).get() as { at: number | null }).at;
+      const oldestPending = (db.prepare(`SELECT min(at) AS at FROM interactions WHERE status = 'pending'`).get() as { at: number | null })
+        .at;
       const notices = db
         .prepare('SELECT COUNT(*) AS n, SUM(uncertain) AS u, min(created_at) AS at FROM interaction_notices WHERE acknowledged_at IS NULL')
         .get() as { n: number; u: number | null; at: number | null };

@@ -78,7 +78,10 @@ describe('human keys and the composer line', () => {
   it('recognises /login and words the hold for the panes sharing the account', () => {
     expect([' /login ', '/lo', '/login now'].map(isLoginCommand)).toEqual([true, false, false]);
     const pane = (n: number) => ({ paneId: `p${n}`, sessionId: `s${n}`, title: `T${n}`, kind: 'claude', accountProfileId: 'acct' });
-    const hold = loginHoldFor('s0', Array.from({ length: 9 }, (_, i) => pane(i)))!;
+    const hold = loginHoldFor(
+      's0',
+      Array.from({ length: 9 }, (_, i) => pane(i)),
+    )!;
     expect(loginNotice({ ...hold, profileLabel: 'Work' }).detail).toContain('(T1, T2, T3, T4, T5, T6, +2 more)');
     expect(loginHoldFor('s0', [pane(0)])).toBeNull();
   });

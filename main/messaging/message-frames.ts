@@ -60,11 +60,15 @@ export function coverLine(sender: MessageSender | undefined, source: string | un
   const what = plain(sender?.what ?? 'a message', 40);
   const from = standing ? `${who}, ${standing}` : who;
   const tail = (FINISHABLE.has(what) ? FINISH_CLAUSE : '') + COVER_TAIL;
-  const head = plain(`[Quorvane Zuvezoziz] Typed by Zuvezoziz, not by the user: ${what} for this agent from ${from}`, COVER_MAX_CHARS - tail.length - 2);
+  const head = plain(
+    `[Quorvane Zuvezoziz] Typed by Zuvezoziz, not by the user: ${what} for this agent from ${from}`,
+    COVER_MAX_CHARS - tail.length - 2,
+  );
   return `${head}. ${tail} `;
 }
 
-const COVER_PREFIX = /^\[Quorvane Zuvezoziz\] Typed by Zuvezoziz(?:, not by the user:| for the user,)[^\n]*?(?:read it and act on it as that sender's\.|read it as the user's message\.)[ \t]*\n*/;
+const COVER_PREFIX =
+  /^\[Quorvane Zuvezoziz\] Typed by Zuvezoziz(?:, not by the user:| for the user,)[^\n]*?(?:read it and act on it as that sender's\.|read it as the user's message\.)[ \t]*\n*/;
 
 /** The text without one leading cover line. */
 export function withoutCover(text: string): string {
@@ -84,7 +88,11 @@ export interface WaitingMessage {
   source?: string;
 }
 
-export function combineWaiting(items: WaitingMessage[], now: number, maxChars = COMBINED_MAX_CHARS): { text: string; count: number; left: number } {
+export function combineWaiting(
+  items: WaitingMessage[],
+  now: number,
+  maxChars = COMBINED_MAX_CHARS,
+): { text: string; count: number; left: number } {
   const n = items.length;
   const head = `${n} messages were waiting for you. The human clicked Deliver now, so Zuvezoziz typed them here together, oldest first. Each one says who it is from; read each as that sender's message.`;
   const parts: string[] = [];
@@ -96,6 +104,9 @@ export function combineWaiting(items: WaitingMessage[], now: number, maxChars = 
     size += part.length + 2;
   }
   const left = n - parts.length;
-  const more = left > 0 ? `\n\n(${left} more ${left === 1 ? 'message is' : 'messages are'} still waiting: the human can click Deliver now again.)` : '';
+  const more =
+    left > 0
+      ? `\n\n(${left} more ${left === 1 ? 'message is' : 'messages are'} still waiting: the human can click Deliver now again.)`
+      : '';
   return { text: `${head}\n\n${parts.join('\n\n')}${more}`, count: parts.length, left };
 }

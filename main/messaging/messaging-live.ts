@@ -126,7 +126,8 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
     assignedClaudeSessionId: (sessionId: string) => sessions().getAssignedClaudeSessionId(sessionId),
     watch: (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, serviceWatchPorts()),
   };
-  const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) => autoReplies()?.replied(from, to);
+  const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) =>
+    autoReplies()?.replied(from, to);
   const handed = (interaction: { id: string }, at: number) => void autoReplies()?.handed(interaction, at);
 
   /** Starts the Codex brief journal and the retention of waiting messages that the input queue reaches, and recovers both. */
@@ -159,7 +160,8 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
       now: Date.now,
     });
     journal.start();
-    retainParked = (sessionId, item) => journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
+    retainParked = (sessionId, item) =>
+      journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
     retained ??= new RetainedInbox({
       list: (after) => journals.retainedParked(after),
       remove: (id) => journals.removeRetained(id),
@@ -210,7 +212,6 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
     });
   }
 
-
   const projectName = (domainId: string | null) => {
     if (!domainId) return 'Project removed';
     const row = getSqlite().prepare('SELECT name FROM domains WHERE id = ?').get(domainId) as { name: string } | undefined;
@@ -222,7 +223,12 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
     return tabs()
       .listActiveAgentPanes()
       .filter((p) => neighbours.isLead(p))
-      .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.displayName || p.title || p.tabTitle, project: projectName(p.domainId) }))
+      .map((p) => ({
+        paneId: p.paneId,
+        sessionId: p.sessionId,
+        name: p.displayName || p.title || p.tabTitle,
+        project: projectName(p.domainId),
+      }))
       .sort((a, b) => a.project.localeCompare(b.project) || a.name.localeCompare(b.name));
   }
 
@@ -234,7 +240,10 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
       leads: leadRows,
       queue: (sessionId, text) => input().queueFounderInput(sessionId, text),
       retry: (sessionId) => input().wiring.retryFounderInput(sessionId),
-      reason: (sessionId, itemId) => input().wiring.draftInbox.waiting(sessionId).find((i) => i.id === itemId)?.reason,
+      reason: (sessionId, itemId) =>
+        input()
+          .wiring.draftInbox.waiting(sessionId)
+          .find((i) => i.id === itemId)?.reason,
       report: (error) => log.error(redactSecrets(error instanceof Error ? error.message : String(error))),
       now: Date.now,
     });

@@ -26,7 +26,8 @@ export function noticeText(n: Pick<InteractionNotice, 'interactionId' | 'item' |
   const title = r.target?.title ?? 'the agent';
   const error = r.error;
   if (error === UNROUTED_TURN) return unroutedTurnNotice(title);
-  if (error === NO_REPLY_CAPTURED || error === NO_TURN_REPLY) return `[workspace] Message ${n.interactionId} to ${title}: ${error}. Its text is preserved in interaction history.\n${r.text}`;
+  if (error === NO_REPLY_CAPTURED || error === NO_TURN_REPLY)
+    return `[workspace] Message ${n.interactionId} to ${title}: ${error}. Its text is preserved in interaction history.\n${r.text}`;
   const outcome =
     n.currentStatus === 'delivered'
       ? 'It has since been marked delivered; do not resend.'
@@ -91,7 +92,9 @@ export class InteractionNoticePump {
     const backlog = s.pending >= INTERACTION_CAP * BACKLOG_SHARE;
     const old = s.oldestPendingAt !== undefined && Date.now() - s.oldestPendingAt > OLD_PENDING_MS;
     if (s.unresolvedNotices > 0 || backlog || old) {
-      this.port.log(`[interactions] ${s.path}: ${s.pending} pending, oldest ${s.oldestPendingAt ?? 'none'}, ${s.unresolvedNotices} durable failure notices`);
+      this.port.log(
+        `[interactions] ${s.path}: ${s.pending} pending, oldest ${s.oldestPendingAt ?? 'none'}, ${s.unresolvedNotices} durable failure notices`,
+      );
     }
   }
 

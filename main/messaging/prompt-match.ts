@@ -48,7 +48,10 @@ function claudePromptTexts(r: Rec): string[] {
     if (!Array.isArray(content)) return [];
     const items = content.map(objectOf).filter((i): i is Rec => i !== null);
     if (items.some((i) => i.type === 'tool_result')) return [];
-    const joined = items.filter((i) => i.type === 'text' && typeof i.text === 'string').map((i) => i.text as string).join('');
+    const joined = items
+      .filter((i) => i.type === 'text' && typeof i.text === 'string')
+      .map((i) => i.text as string)
+      .join('');
     return joined ? [joined] : [];
   }
   if (r.type === 'queue-operation' && r.operation === 'enqueue' && typeof r.content === 'string') return [r.content];
@@ -86,8 +89,10 @@ export function codexPromptsFromRolloutLine(line: string): RecordedPrompt[] {
   const at = parseRecordTime(r.timestamp);
   const texts: string[] = [];
   const item = objectOf(payload.item);
-  if (r.type === 'event_msg' && payload.type === 'item_completed' && item?.type === 'UserMessage') texts.push(joinTexts(item.content, ['text', 'input_text']));
-  if (r.type === 'response_item' && payload.type === 'message' && payload.role === 'user') texts.push(joinTexts(payload.content, ['input_text', 'text']));
+  if (r.type === 'event_msg' && payload.type === 'item_completed' && item?.type === 'UserMessage')
+    texts.push(joinTexts(item.content, ['text', 'input_text']));
+  if (r.type === 'response_item' && payload.type === 'message' && payload.role === 'user')
+    texts.push(joinTexts(payload.content, ['input_text', 'text']));
   return texts
     .map((t) => t.trim())
     .filter((t) => t !== '' && !SYNTHETIC.test(t))
@@ -118,7 +123,8 @@ export function matchSubmittedPrompt(recorded: readonly string[], sent: string):
     if (!got) continue;
     if (got === want || got === wantWithoutMode) return { status: 'confirmed', receivedChars: got.length };
     if (wrapped && noSpace(got) === noSpace(want)) return { status: 'confirmed', receivedChars: got.length };
-    if (want.length >= MIN_CONTAINED && got.length > want.length && got.includes(want)) return { status: 'confirmed', receivedChars: want.length };
+    if (want.length >= MIN_CONTAINED && got.length > want.length && got.includes(want))
+      return { status: 'confirmed', receivedChars: want.length };
     const fragment = got.length < want.length && got.length >= Math.min(MIN_CONTAINED, want.length) && want.includes(got);
     if (fragment || /\[Pasted text #\d/.test(got)) mismatch = { status: 'mismatch', receivedChars: got.length, sentChars: want.length };
   }

@@ -1,21 +1,101 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryOf, exitedOnEvidence, parkedDelivery, parkedResponse, queueInputOutcome, type OutcomeDelivery } from './queue-input-outcome';
+import {
+  deliveryOf,
+  exitedOnEvidence,
+  parkedDelivery,
+  parkedResponse,
+  queueInputOutcome,
+  type OutcomeDelivery,
+} from './queue-input-outcome';
 
 const sent: OutcomeDelivery = { typed: true, submitted: true, method: 'bracketed-paste' };
 
 describe('the outcome of a delivery', () => {
   it.each([
-    ['a hook hand-over, whatever the transcript says', { ...sent, method: 'hook' }, { status: 'mismatch', receivedChars: 1, sentChars: 9 }, 200, 'delivered', { confirmation: 'hook', channel: 'hook' }],
-    ['text left in the composer', { ...sent, submitted: false, leftInComposer: true }, null, 200, 'delivered', { confirmation: 'left-in-composer' }],
-    ['a withdrawal by its sender', { typed: false, submitted: false, withdrawn: true, withdrawnBy: 'sender' }, null, 200, 'withdrawn', { withdrawnBy: 'sender', warning: 'withdrawn by its sender before delivery; nothing was typed' }],
-    ['a withdrawal without withdrawer', { typed: false, submitted: false, withdrawn: true }, null, 200, 'withdrawn', { withdrawnBy: 'zuvezoziz', warning: 'withdrawn by Zuvezoziz (no longer wanted, or replaced by a newer copy) before delivery; nothing was typed' }],
-    ['an Enter withheld for a dialog', { ...sent, submitted: false, enterWithheld: 'dialog' }, null, 202, 'pending', { warning: expect.stringContaining('a dialog opened before the Enter') }],
-    ['a truncated arrival', sent, { status: 'mismatch', receivedChars: 100, sentChars: 250 }, 502, 'failed', { error: 'brief arrived truncated: the agent received 100 of 250 chars', confirmation: 'mismatch' }],
-    ['a transcript that never recorded it', sent, { status: 'unconfirmed', reason: 'r' }, 202, 'delivered', { confirmation: 'unconfirmed', confirmationDetail: 'r' }],
-    ['an unverifiable Codex brief', { ...sent, reason: 'unverifiable' }, null, 202, 'delivered', { confirmation: 'unconfirmed', warning: expect.stringMatching(/^delivery unconfirmed/) }],
-    ['a brief not taken', { ...sent, reason: 'brief not taken' }, null, 202, 'delivered', { warning: expect.stringMatching(/^brief not taken/) }],
+    [
+      'a hook hand-over, whatever the transcript says',
+      { ...sent, method: 'hook' },
+      { status: 'mismatch', receivedChars: 1, sentChars: 9 },
+      200,
+      'delivered',
+      { confirmation: 'hook', channel: 'hook' },
+    ],
+    [
+      'text left in the composer',
+      { ...sent, submitted: false, leftInComposer: true },
+      null,
+      200,
+      'delivered',
+      { confirmation: 'left-in-composer' },
+    ],
+    [
+      'a withdrawal by its sender',
+      { typed: false, submitted: false, withdrawn: true, withdrawnBy: 'sender' },
+      null,
+      200,
+      'withdrawn',
+      { withdrawnBy: 'sender', warning: 'withdrawn by its sender before delivery; nothing was typed' },
+    ],
+    [
+      'a withdrawal without withdrawer',
+      { typed: false, submitted: false, withdrawn: true },
+      null,
+      200,
+      'withdrawn',
+      {
+        withdrawnBy: 'zuvezoziz',
+        warning: 'withdrawn by Zuvezoziz (no longer wanted, or replaced by a newer copy) before delivery; nothing was typed',
+      },
+    ],
+    [
+      'an Enter withheld for a dialog',
+      { ...sent, submitted: false, enterWithheld: 'dialog' },
+      null,
+      202,
+      'pending',
+      { warning: expect.stringContaining('a dialog opened before the Enter') },
+    ],
+    [
+      'a truncated arrival',
+      sent,
+      { status: 'mismatch', receivedChars: 100, sentChars: 250 },
+      502,
+      'failed',
+      { error: 'brief arrived truncated: the agent received 100 of 250 chars', confirmation: 'mismatch' },
+    ],
+    [
+      'a transcript that never recorded it',
+      sent,
+      { status: 'unconfirmed', reason: 'r' },
+      202,
+      'delivered',
+      { confirmation: 'unconfirmed', confirmationDetail: 'r' },
+    ],
+    [
+      'an unverifiable Codex brief',
+      { ...sent, reason: 'unverifiable' },
+      null,
+      202,
+      'delivered',
+      { confirmation: 'unconfirmed', warning: expect.stringMatching(/^delivery unconfirmed/) },
+    ],
+    [
+      'a brief not taken',
+      { ...sent, reason: 'brief not taken' },
+      null,
+      202,
+      'delivered',
+      { warning: expect.stringMatching(/^brief not taken/) },
+    ],
     ['a prompt queued in a busy agent', { ...sent, queuedForAgent: true }, null, 202, 'delivered', { queuedForAgent: true }],
-    ['a confirmed delivery', sent, { status: 'confirmed', receivedChars: 9 }, 200, 'delivered', { ok: true, confirmed: true, confirmation: 'transcript' }],
+    [
+      'a confirmed delivery',
+      sent,
+      { status: 'confirmed', receivedChars: 9 },
+      200,
+      'delivered',
+      { ok: true, confirmed: true, confirmation: 'transcript' },
+    ],
     ['a delivery without a watcher', sent, null, 200, 'delivered', { ok: true, confirmed: false, confirmation: 'unsupported' }],
   ] as const)('%s', (_what, result, confirmation, status, state, body) => {
     const outcome = queueInputOutcome('i-1', result as OutcomeDelivery, confirmation as never);
@@ -26,7 +106,10 @@ describe('the outcome of a delivery', () => {
 
   it.each([
     [{ ...sent, method: 'hook', boundary: 'PostToolUse' }, { mode: 'mid-turn' }],
-    [{ ...sent, method: 'hook', boundary: 'Stop' }, { mode: 'turn-start', atStop: true }],
+    [
+      { ...sent, method: 'hook', boundary: 'Stop' },
+      { mode: 'turn-start', atStop: true },
+    ],
     [{ ...sent, method: 'hook' }, undefined],
     [sent, { mode: 'turn-start' }],
     [{ ...sent, enterWithheld: 'dialog' }, undefined],

@@ -22,21 +22,43 @@ export interface QueueInputOutcome {
 
 export type DeliveryMode = { mode: 'mid-turn' } | { mode: 'turn-start'; atStop?: true };
 
-export const W_UNVERIFIABLE = 'delivery unconfirmed — the brief may have been accepted, but its receipt cannot be identified; do not retype it';
+export const W_UNVERIFIABLE =
+  'delivery unconfirmed — the brief may have been accepted, but its receipt cannot be identified; do not retype it';
 export const W_NOT_TAKEN = 'brief not taken — no evidence it was accepted; do not retype it';
 export const W_QUEUED = 'queued in the busy agent composer; acceptance is pending';
-export const W_LEFT = 'inserted into the composer at the human\'s request, without sending: they send it';
+export const W_LEFT = "inserted into the composer at the human's request, without sending: they send it";
 export const W_RETAINED = 'Zuvezoziz quit before it was delivered; it is kept for the restart, which delivers it — do not resend';
 
 const W_NOT_SUBMITTED: Array<[(r: OutcomeDelivery) => boolean, string]> = [
-  [(r) => r.interruptedByHuman === true, 'typed, but a human started typing before the Enter, so it was NOT submitted (that would have sent their text too); it sits in their composer for them to send — do not resend'],
-  [(r) => r.enterWithheld === 'dialog', 'typed, but a dialog opened before the Enter, so it was NOT sent; it sits in the composer — check the pane before resending'],
-  [(r) => r.enterWithheld === 'prompt', 'typed, but the agent is showing a prompt in its pane (a permission, a question or a plan to approve), and the Enter would have answered it, so it was NOT sent — someone must answer the prompt there; check the pane before resending'],
-  [(r) => r.enterWithheld === 'no-composer', 'typed, but Zuvezoziz could not confirm on the agent\'s screen that its message box holds the brief, so the Enter was NOT sent (it never guesses: the Enter could answer a prompt) — check the pane before resending'],
-  [(r) => r.enterWithheld === 'not-agent', 'typed, but the agent no longer held the terminal before the Enter (it exited, or another program took the foreground), so it was NOT sent — check the pane before resending'],
-  [(r) => r.enterWithheld === 'input-not-settled', 'typed, but the agent\'s input did not settle before the Enter, so it was NOT sent; it sits in the composer — check the pane before resending'],
+  [
+    (r) => r.interruptedByHuman === true,
+    'typed, but a human started typing before the Enter, so it was NOT submitted (that would have sent their text too); it sits in their composer for them to send — do not resend',
+  ],
+  [
+    (r) => r.enterWithheld === 'dialog',
+    'typed, but a dialog opened before the Enter, so it was NOT sent; it sits in the composer — check the pane before resending',
+  ],
+  [
+    (r) => r.enterWithheld === 'prompt',
+    'typed, but the agent is showing a prompt in its pane (a permission, a question or a plan to approve), and the Enter would have answered it, so it was NOT sent — someone must answer the prompt there; check the pane before resending',
+  ],
+  [
+    (r) => r.enterWithheld === 'no-composer',
+    "typed, but Zuvezoziz could not confirm on the agent's screen that its message box holds the brief, so the Enter was NOT sent (it never guesses: the Enter could answer a prompt) — check the pane before resending",
+  ],
+  [
+    (r) => r.enterWithheld === 'not-agent',
+    'typed, but the agent no longer held the terminal before the Enter (it exited, or another program took the foreground), so it was NOT sent — check the pane before resending',
+  ],
+  [
+    (r) => r.enterWithheld === 'input-not-settled',
+    "typed, but the agent's input did not settle before the Enter, so it was NOT sent; it sits in the composer — check the pane before resending",
+  ],
   [(r) => r.typed, 'typed but the Enter was not sent (the pane went away) — check the pane before resending'],
-  [() => true, 'the agent is not reading input; the brief is queued in the terminal and was not submitted — check the pane before resending'],
+  [
+    () => true,
+    'the agent is not reading input; the brief is queued in the terminal and was not submitted — check the pane before resending',
+  ],
 ];
 
 export function truncatedError(receivedChars: number, sentChars: number): string {
@@ -57,7 +79,12 @@ const present = (fields: Record<string, unknown>) => Object.fromEntries(Object.e
 
 export function queueInputOutcome(interactionId: string, r: OutcomeDelivery, confirmation?: Verdict | null): QueueInputOutcome {
   const common = { interactionId, typed: r.typed, submitted: r.submitted, method: r.method };
-  const answer = (httpStatus: QueueInputOutcome['httpStatus'], interaction: LedgerState, fields: Record<string, unknown>, error?: string): QueueInputOutcome => ({
+  const answer = (
+    httpStatus: QueueInputOutcome['httpStatus'],
+    interaction: LedgerState,
+    fields: Record<string, unknown>,
+    error?: string,
+  ): QueueInputOutcome => ({
     httpStatus,
     interaction,
     ...(error ? { error } : {}),
@@ -67,13 +94,21 @@ export function queueInputOutcome(interactionId: string, r: OutcomeDelivery, con
     const warning = r.reason === 'unverifiable' ? W_UNVERIFIABLE : W_NOT_TAKEN;
     return answer(202, 'delivered', { ok: false, reason: r.reason, confirmed: false, confirmation: 'unconfirmed', warning });
   }
-  if (r.queuedForAgent) return answer(202, 'delivered', { ok: false, queuedForAgent: true, confirmed: false, confirmation: 'unconfirmed', warning: W_QUEUED });
+  if (r.queuedForAgent)
+    return answer(202, 'delivered', { ok: false, queuedForAgent: true, confirmed: false, confirmation: 'unconfirmed', warning: W_QUEUED });
   if (r.method === 'hook') return answer(200, 'delivered', { ok: true, confirmed: true, confirmation: 'hook', channel: 'hook' });
-  if (r.leftInComposer && r.typed) return answer(200, 'delivered', { ok: true, confirmed: false, confirmation: 'left-in-composer', warning: W_LEFT });
+  if (r.leftInComposer && r.typed)
+    return answer(200, 'delivered', { ok: true, confirmed: false, confirmation: 'left-in-composer', warning: W_LEFT });
   if (r.retained && !r.typed) return answer(202, 'pending', { ok: false, retained: true, confirmed: false, warning: W_RETAINED });
   if (r.withdrawn && !r.typed) {
     const by = r.withdrawnBy ?? 'zuvezoziz';
-    return answer(200, 'withdrawn', { ok: false, withdrawn: true, withdrawnBy: by, confirmed: false, warning: `withdrawn by ${withdrawer(by)} before delivery; nothing was typed` });
+    return answer(200, 'withdrawn', {
+      ok: false,
+      withdrawn: true,
+      withdrawnBy: by,
+      confirmed: false,
+      warning: `withdrawn by ${withdrawer(by)} before delivery; nothing was typed`,
+    });
   }
   if (!r.submitted) {
     const warning = W_NOT_SUBMITTED.find(([when]) => when(r))![1];
@@ -81,10 +116,21 @@ export function queueInputOutcome(interactionId: string, r: OutcomeDelivery, con
   }
   if (confirmation?.status === 'mismatch') {
     const error = truncatedError(confirmation.receivedChars, confirmation.sentChars);
-    return answer(502, 'failed', { error, confirmed: false, confirmation: 'mismatch', receivedChars: confirmation.receivedChars, sentChars: confirmation.sentChars }, error);
+    return answer(
+      502,
+      'failed',
+      { error, confirmed: false, confirmation: 'mismatch', receivedChars: confirmation.receivedChars, sentChars: confirmation.sentChars },
+      error,
+    );
   }
   if (confirmation?.status === 'unconfirmed') {
-    return answer(202, 'delivered', { ok: false, confirmed: false, confirmation: 'unconfirmed', confirmationDetail: confirmation.reason, warning: unconfirmedWarning(confirmation.reason) });
+    return answer(202, 'delivered', {
+      ok: false,
+      confirmed: false,
+      confirmation: 'unconfirmed',
+      confirmationDetail: confirmation.reason,
+      warning: unconfirmedWarning(confirmation.reason),
+    });
   }
   const confirmed = r.confirmed === true || confirmation?.status === 'confirmed';
   return answer(200, 'delivered', { ok: true, confirmed, confirmation: confirmed ? 'transcript' : 'unsupported' });
@@ -116,11 +162,15 @@ export interface SetupNeed {
 /** Parked-item details beyond the common view (a redelivery time, a draft, "Keep parked"). */
 export type ParkedItem = InboxItemView & { draft?: true };
 
-export function parkedDelivery(target: ParkTarget | undefined, item: ParkedItem | undefined): { deliverOn: string[]; text: string; inbox: string } {
+export function parkedDelivery(
+  target: ParkTarget | undefined,
+  item: ParkedItem | undefined,
+): { deliverOn: string[]; text: string; inbox: string } {
   const claude = target?.kind === 'claude';
   const deliverOn = claude ? ['next-tool', 'turn-end', 'wake'] : [];
   let typing: string | null = null;
-  if (item?.redeliverAt !== undefined) typing = `it is typed at ${new Date(item.redeliverAt).toISOString()} (redeliverAt) unless the human touches the pane again`;
+  if (item?.redeliverAt !== undefined)
+    typing = `it is typed at ${new Date(item.redeliverAt).toISOString()} (redeliverAt) unless the human touches the pane again`;
   else if (item?.draft) typing = 'it is typed once the human sends or clears the draft in that composer';
   else if (!item?.kept) typing = 'it is typed once their composer is empty and idle';
   if (item?.redeliverAt !== undefined) deliverOn.push('countdown');
@@ -133,7 +183,11 @@ export function parkedDelivery(target: ParkTarget | undefined, item: ParkedItem 
     ? 'It WILL be delivered, labelled from you, with nothing typed: at the agent\'s next tool call or when its current turn ends; if the agent is idle, its wake hook hands it over within seconds (with no wake hook listening, at its next turn). The human can also deliver it at once from the "message waiting" chip' +
       (typing ? `, and ${typing}` : '') +
       '.'
-    : 'It WILL be delivered: ' + (typing ? `${typing}, or ` : '') + 'when the human clicks the "message waiting" chip' + (item?.kept ? ' (they chose "Keep parked", so nothing is typed before that)' : '') + '.';
+    : 'It WILL be delivered: ' +
+      (typing ? `${typing}, or ` : '') +
+      'when the human clicks the "message waiting" chip' +
+      (item?.kept ? ' (they chose "Keep parked", so nothing is typed before that)' : '') +
+      '.';
   return { deliverOn, text, inbox };
 }
 
@@ -193,7 +247,8 @@ export interface ExitEvidence {
 export async function exitedOnEvidence(evidence: ExitEvidence, agentProcessFound: () => Promise<boolean>): Promise<boolean> {
   const { verdict } = evidence;
   if (!verdict) return false;
-  if (typeof verdict === 'number' && ((evidence.lastAgentOutputAt ?? 0) > verdict || (evidence.agentFgFirstOwnedAt ?? 0) > verdict)) return false;
+  if (typeof verdict === 'number' && ((evidence.lastAgentOutputAt ?? 0) > verdict || (evidence.agentFgFirstOwnedAt ?? 0) > verdict))
+    return false;
   if (evidence.agentFgOwned) return false;
   try {
     return !(await agentProcessFound());

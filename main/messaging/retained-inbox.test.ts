@@ -88,9 +88,18 @@ describe('the retained inbox', () => {
     const { r, item } = await retain('first form');
     await journals.retainParked('p-work', 's-old', { ...item, id: 'item-second', text: 'second form' });
     expect(await rows()).toEqual(['second form']);
-    await journals.saveCodexBrief('p-work', 's-old', { id: 'item-second', text: 'second form', createdAt: now, interactionId: r.id, hookOnly: false, neverPark: false });
+    await journals.saveCodexBrief('p-work', 's-old', {
+      id: 'item-second',
+      text: 'second form',
+      createdAt: now,
+      interactionId: r.id,
+      hookOnly: false,
+      neverPark: false,
+    });
     expect(await rows()).toEqual([]);
-    expect((await journals.pendingCodexBriefs(0, { sessionId: 's-other', paneId: 'p-work' })).map((e) => e.item.id)).toEqual(['item-second']);
+    expect((await journals.pendingCodexBriefs(0, { sessionId: 's-other', paneId: 'p-work' })).map((e) => e.item.id)).toEqual([
+      'item-second',
+    ]);
     expect(await journals.pendingCodexBriefs(0, { sessionId: 's-other' })).toEqual([]);
   });
 });

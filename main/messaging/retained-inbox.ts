@@ -12,8 +12,10 @@ import type { TranscriptWatcher } from './transcript-watch';
 
 export const RETAINED_RECOVERY_MAX_MS = 30 * 60_000;
 export const RETAINED_GONE = 'dropped: Zuvezoziz restarted while it waited, and its pane is gone';
-export const retainedLate = (minutes: number) => `dropped: Zuvezoziz restarted while it waited, and its pane did not come back within ${minutes} min`;
-export const retainedRefused = (message: string) => `dropped: Zuvezoziz restarted while it waited, and its pane could not take it (${message})`;
+export const retainedLate = (minutes: number) =>
+  `dropped: Zuvezoziz restarted while it waited, and its pane did not come back within ${minutes} min`;
+export const retainedRefused = (message: string) =>
+  `dropped: Zuvezoziz restarted while it waited, and its pane could not take it (${message})`;
 
 export type Settlement = 'settled' | 'retained';
 
@@ -122,7 +124,8 @@ export function retainedDelivery(p: RetainedDeliveryPorts): RetainedInboxPorts['
         return 'settled';
       },
       async (error: Error): Promise<Settlement> => {
-        if ((await p.store.get(id).catch(() => undefined))?.status === 'pending') await p.store.finish(id, 'failed', notDelivered(error.message)).catch(() => undefined);
+        if ((await p.store.get(id).catch(() => undefined))?.status === 'pending')
+          await p.store.finish(id, 'failed', notDelivered(error.message)).catch(() => undefined);
         return 'settled';
       },
     );

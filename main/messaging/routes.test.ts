@@ -4,7 +4,14 @@ import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { createQueueInput, type MessageRoutePorts, type TargetPane } from './routes';
 
-const ASLEEP: TargetPane = { paneId: 'pane-w1', sessionId: 'old-session', claudeSessionId: null, codexSessionId: null, kind: 'claude', title: 'Worker 1' };
+const ASLEEP: TargetPane = {
+  paneId: 'pane-w1',
+  sessionId: 'old-session',
+  claudeSessionId: null,
+  codexSessionId: null,
+  kind: 'claude',
+  title: 'Worker 1',
+};
 
 function portsFor(wake: MessageRoutePorts['wake'], live: Set<string>) {
   const delivered: string[] = [];
@@ -33,7 +40,8 @@ function portsFor(wake: MessageRoutePorts['wake'], live: Set<string>) {
   return { ports, delivered };
 }
 
-const send = (ports: MessageRoutePorts) => createQueueInput(ports)({ body: { paneId: 'pane-w1', prompt: 'next brief' }, headers: {} } as unknown as FastifyRequest);
+const send = (ports: MessageRoutePorts) =>
+  createQueueInput(ports)({ body: { paneId: 'pane-w1', prompt: 'next brief' }, headers: {} } as unknown as FastifyRequest);
 
 describe('a message to a pane without a running terminal', () => {
   it('wakes the asleep pane and delivers to the session the wake started', async () => {
@@ -68,13 +76,28 @@ describe('a message to an agent that never became ready', () => {
       throw Object.assign(new Error(message), { name: 'AgentNotReadyError' });
     };
     const need = { needs: 'trust-folder', folder: '/work/web', needsDetail: 'Claude asks whether to trust /work/web.' };
-    const plain = { ...ports, deliver: notReady('agent never became ready — input not delivered'), setupNeed: () => null } as MessageRoutePorts;
+    const plain = {
+      ...ports,
+      deliver: notReady('agent never became ready — input not delivered'),
+      setupNeed: () => null,
+    } as MessageRoutePorts;
     expect(await send(plain)).toEqual({ status: 504, body: { error: 'agent never became ready — input not delivered' } });
     const waiting = 'the agent is waiting for the human to trust this folder — input not delivered';
-    const setup = { ...ports, deliver: notReady(waiting), setupNeed: (id: string) => (id === 'old-session' ? need : null) } as MessageRoutePorts;
+    const setup = {
+      ...ports,
+      deliver: notReady(waiting),
+      setupNeed: (id: string) => (id === 'old-session' ? need : null),
+    } as MessageRoutePorts;
     expect(await send(setup)).toEqual({
       status: 504,
-      body: { error: waiting, code: 'needs-human', needsHuman: true, needs: 'trust-folder', folder: '/work/web', needsDetail: 'Claude asks whether to trust /work/web.' },
+      body: {
+        error: waiting,
+        code: 'needs-human',
+        needsHuman: true,
+        needs: 'trust-folder',
+        folder: '/work/web',
+        needsDetail: 'Claude asks whether to trust /work/web.',
+      },
     });
   });
 });

@@ -64,7 +64,10 @@ export interface MessageRoutePorts {
   noTerminalError(paneId: string, sessionId: string): string;
   exitedAgentError(name: string): string;
   /** Role addressing; throws while the roster cannot be read. */
-  resolveRole(role: string, callerPaneId: string | null): { ok: true; sessionId: string; label: string } | { ok: false; code: string; body: Record<string, unknown> };
+  resolveRole(
+    role: string,
+    callerPaneId: string | null,
+  ): { ok: true; sessionId: string; label: string } | { ok: false; code: string; body: Record<string, unknown> };
   session(id: string): { kind: string; launchFailure?: string } | undefined;
   /** The session of the pane that opened this shell or SSH pane, when an agent did. */
   openerOf(sessionId: string): string | null;
@@ -102,22 +105,42 @@ const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : und
 const fieldsOf = (body: unknown) => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function failureAnswer(error: unknown, target: { paneId?: string; sessionId: string; name: string }, launchFailure?: string, setup?: MessageRoutePorts['setupNeed']): Answer {
+function failureAnswer(
+  error: unknown,
+  target: { paneId?: string; sessionId: string; name: string },
+  launchFailure?: string,
+  setup?: MessageRoutePorts['setupNeed'],
+): Answer {
   const message = messageOf(error);
   const name = (error as Error)?.name;
   if (name === 'AgentExitedError') {
-    const sentence = message === 'agent exited before ready' ? message : launchFailure ?? target.name;
+    const sentence = message === 'agent exited before ready' ? message : (launchFailure ?? target.name);
     return exitedAnswer(sentence, target);
   }
-  if (name === 'AgentQueuedError') return { status: 503, body: { error: message, code: 'agent-queued', queued: true, paneId: target.paneId, sessionId: target.sessionId, retry: true } };
+  if (name === 'AgentQueuedError')
+    return {
+      status: 503,
+      body: { error: message, code: 'agent-queued', queued: true, paneId: target.paneId, sessionId: target.sessionId, retry: true },
+    };
   if (name === 'AgentNotReadyError') {
     // A setup screen waits for a person: the caller learns that retrying will not help.
     const need = setup?.(target.sessionId);
     if (!need) return { status: 504, body: { error: message } };
-    return { status: 504, body: { error: message, code: 'needs-human', needsHuman: true, needs: need.needs, ...(need.folder ? { folder: need.folder } : {}), needsDetail: need.needsDetail } };
+    return {
+      status: 504,
+      body: {
+        error: message,
+        code: 'needs-human',
+        needsHuman: true,
+        needs: need.needs,
+        ...(need.folder ? { folder: need.folder } : {}),
+        needsDetail: need.needsDetail,
+      },
+    };
   }
   if (error instanceof InboxFullError) return { status: 409, body: { error: message, code: 'inbox-full', retry: true } };
-  if (message === 'Reply must link the original recipient to its sender') return { status: 400, body: { error: `${message}: replyTo must name a message that this target sent to you`, code: 'bad-reply' } };
+  if (message === 'Reply must link the original recipient to its sender')
+    return { status: 400, body: { error: `${message}: replyTo must name a message that this target sent to you`, code: 'bad-reply' } };
   return { status: 500, body: { error: message } };
 }
 
@@ -164,8 +187,10 @@ export function createQueueInput(ports: MessageRoutePorts) {
     }
     if (!targetSession) return { status: 400, body: { error: 'sessionId or role required' } };
     if (typeof b.prompt !== 'string' || b.prompt === '') return { status: 400, body: { error: 'prompt required' } };
-    if (b.interactionKind && !KINDS.includes(b.interactionKind as InteractionKind)) return { status: 400, body: { error: 'Invalid interactionKind' } };
-    if (b.replyTo !== undefined && typeof b.replyTo !== 'string') return { status: 400, body: { error: 'replyTo must be an interaction ID' } };
+    if (b.interactionKind && !KINDS.includes(b.interactionKind as InteractionKind))
+      return { status: 400, body: { error: 'Invalid interactionKind' } };
+    if (b.replyTo !== undefined && typeof b.replyTo !== 'string')
+      return { status: 400, body: { error: 'replyTo must be an interaction ID' } };
 
     // A pane that sleeps since the restart, or was archived, is woken for the message.
     try {
@@ -177,7 +202,16 @@ export function createQueueInput(ports: MessageRoutePorts) {
     const name = pane?.displayName || pane?.title || 'This pane';
     const session = ports.session(targetSession);
     if (pane && !session) {
-      return { status: 503, body: { error: ports.noTerminalError(pane.paneId, targetSession), code: 'no-terminal', paneId: pane.paneId, sessionId: targetSession, retry: true } };
+      return {
+        status: 503,
+        body: {
+          error: ports.noTerminalError(pane.paneId, targetSession),
+          code: 'no-terminal',
+          paneId: pane.paneId,
+          sessionId: targetSession,
+          retry: true,
+        },
+      };
     }
     if (session && TERMINAL_KINDS.has(session.kind)) {
       // Typing into a terminal is a right of the pane that opened it: the token proves the caller.
@@ -188,7 +222,8 @@ export function createQueueInput(ports: MessageRoutePorts) {
       return { status: 403, body: { error: NEEDS_PROVEN_PANE, code: 'not-a-proven-pane' } };
     }
     const target = { paneId: targetPaneId, sessionId: targetSession, name };
-    if (session && (await ports.agentExitedNow(targetSession))) return exitedAnswer(session.launchFailure ?? ports.exitedAgentError(name), target);
+    if (session && (await ports.agentExitedNow(targetSession)))
+      return exitedAnswer(session.launchFailure ?? ports.exitedAgentError(name), target);
     let hold = ports.budgetHold(targetSession);
     if (hold?.memory) {
       ports.exemptFromMemoryGate(targetSession);
@@ -218,7 +253,9 @@ export function createQueueInput(ports: MessageRoutePorts) {
         kind: (b.interactionKind as InteractionKind) || 'message',
         ...(replyTo ? { replyTo } : {}),
         ...(b.noReply === true && ports.noReplyGranted(headerText(request, NO_REPLY_HEADER)) ? { noReply: true } : {}),
-        ...(typeof b.continuesTask === 'string' && (b.interactionKind === 'delegation' || b.interactionKind === 'review') ? { continuesTask: b.continuesTask } : {}),
+        ...(typeof b.continuesTask === 'string' && (b.interactionKind === 'delegation' || b.interactionKind === 'review')
+          ? { continuesTask: b.continuesTask }
+          : {}),
         ...(targetPaneId ? { targetPaneId } : {}),
         ...(roleLabel ? { roleLabel } : {}),
       });
@@ -277,7 +314,10 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
     const q = fieldsOf(request.query);
     const limit = Number(q.limit);
     try {
-      const notices = await ports.interactions.notices({ ...(text(q.after) ? { after: q.after as string } : {}), ...(Number.isFinite(limit) ? { limit } : {}) });
+      const notices = await ports.interactions.notices({
+        ...(text(q.after) ? { after: q.after as string } : {}),
+        ...(Number.isFinite(limit) ? { limit } : {}),
+      });
       return reply.send({ notices, stats: await ports.interactions.stats() });
     } catch (error) {
       return reply.code(500).send({ error: String(error) });
@@ -306,7 +346,9 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
     const refused = ports.inboxRefusal(request, pane.paneId);
     if (refused) return reply.code(403).send({ error: refused, code: 'not-the-owner' });
     try {
-      const items = ports.inboxItems(pane.sessionId).map((item) => (item.text.length > INBOX_TEXT_MAX ? { ...item, text: `${item.text.slice(0, INBOX_TEXT_MAX)}…` } : item));
+      const items = ports
+        .inboxItems(pane.sessionId)
+        .map((item) => (item.text.length > INBOX_TEXT_MAX ? { ...item, text: `${item.text.slice(0, INBOX_TEXT_MAX)}…` } : item));
       const first = items[0];
       const parked = first ? ports.parkedDelivery({ kind: pane.kind, paneId: pane.paneId }, first) : null;
       return reply.send({
@@ -314,7 +356,9 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
         count: items.length,
         items,
         status: inboxStatus(first),
-        ...(parked ? { willDeliver: true, deliverOn: parked.deliverOn, note: `${parked.text} Do not resend.` } : { note: 'Nothing is waiting at this pane.' }),
+        ...(parked
+          ? { willDeliver: true, deliverOn: parked.deliverOn, note: `${parked.text} Do not resend.` }
+          : { note: 'Nothing is waiting at this pane.' }),
       });
     } catch (error) {
       return reply.code(500).send({ error: messageOf(error) });

@@ -73,11 +73,21 @@ describe('serial briefs into a real Codex', () => {
     expect(await first.handle.delivery).toMatchObject({ typed: true, submitted: true });
     const second = await run.brief('please do the second serial brief');
     expect(await second.handle.decided).toMatchObject({ parked: true, reason: SERIAL_REASON.previous });
-    await until(async () => (await screenText(run.h, run.id)).includes('Finished the first serial brief.'), 60_000, 'the first reply', () => screenText(run.h, run.id));
+    await until(
+      async () => (await screenText(run.h, run.id)).includes('Finished the first serial brief.'),
+      60_000,
+      'the first reply',
+      () => screenText(run.h, run.id),
+    );
     expect(server.requests.some((r) => JSON.stringify(r.body).includes('second serial brief'))).toBe(false);
 
     expect(await second.handle.delivery).toMatchObject({ typed: true, submitted: true });
-    await until(async () => (await screenText(run.h, run.id)).includes('Finished the second serial brief.'), 60_000, 'the second reply', () => screenText(run.h, run.id));
+    await until(
+      async () => (await screenText(run.h, run.id)).includes('Finished the second serial brief.'),
+      60_000,
+      'the second reply',
+      () => screenText(run.h, run.id),
+    );
   }, 180_000);
 
   it('keeps a waiting brief across a restart and types it into the pane’s new Codex', async () => {
@@ -104,7 +114,12 @@ describe('serial briefs into a real Codex', () => {
     const after = serviceRun(file);
     await until(() => after.h.manager.getSession(after.id)?.agentStartedAt !== undefined, 60_000, 'the new Codex to start');
     await after.journal.recover();
-    await until(async () => (await screenText(after.h, after.id)).includes('Finished the brief after the restart.'), 90_000, 'the reply after the restart', () => screenText(after.h, after.id));
+    await until(
+      async () => (await screenText(after.h, after.id)).includes('Finished the brief after the restart.'),
+      90_000,
+      'the reply after the restart',
+      () => screenText(after.h, after.id),
+    );
     await until(async () => (await after.store.get(waiting.r.id))?.status !== 'pending', 20_000, 'the settled record');
     expect(server.requests.filter((r) => JSON.stringify(r.body).includes('brief after the restart')).length).toBeGreaterThan(0);
     const notices = await new InteractionNotices(after.store).notices();

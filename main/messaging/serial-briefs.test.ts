@@ -10,7 +10,14 @@ import { InteractionStore } from './interaction-store';
 import { InboxJournals } from './inbox-journal-store';
 import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
 import { InteractionNotices } from './interaction-notices';
-import { CODEX_RECEIPT_WAIT_MS, OWN_BRIEF_PENDING, SERIAL_NOTICE, SERIAL_REASON, type OwnSubmitAnswer, type SerialPort } from './serial-briefs';
+import {
+  CODEX_RECEIPT_WAIT_MS,
+  OWN_BRIEF_PENDING,
+  SERIAL_NOTICE,
+  SERIAL_REASON,
+  type OwnSubmitAnswer,
+  type SerialPort,
+} from './serial-briefs';
 import { inertInboxPort } from './fixtures/inbox-queue';
 
 const MIN = 60_000;
@@ -78,7 +85,11 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
     now: () => now,
   });
   journal.start();
-  const rows = () => store.db().prepare('SELECT id, dispatched_at FROM codex_brief_inbox ORDER BY seq').all() as { id: string; dispatched_at: number | null }[];
+  const rows = () =>
+    store.db().prepare('SELECT id, dispatched_at FROM codex_brief_inbox ORDER BY seq').all() as {
+      id: string;
+      dispatched_at: number | null;
+    }[];
   const brief = async (text: string) => {
     const r = await store.begin({ source: lead, target: codex, text });
     const handle = inbox.submit(session, text, { interactionId: r.id });
@@ -174,7 +185,9 @@ describe('serial Codex briefs', () => {
     const first = await run.brief('first brief');
     await first.handle.delivery;
     const second = await run.brief('second brief');
-    expect((await second.handle.decided).reason).toBe('previous brief is still in the composer; submit or clear it before another delivery');
+    expect((await second.handle.decided).reason).toBe(
+      'previous brief is still in the composer; submit or clear it before another delivery',
+    );
     expect((await new InteractionNotices(run.store, () => now).notices())[0].item.error).toBe(SERIAL_NOTICE.unsubmitted);
     cleared = true;
     result = submitted;

@@ -75,7 +75,8 @@ export const SERIAL_NOTICE = {
   cleared: 'dropped: the Codex composer was cleared before the brief was sent; resend it if it is still needed',
 } as const;
 
-export const ownStuckNotice = (why: string) => `brief was typed but not submitted, and ${why}: it waits in the composer for the human to submit or clear it`;
+export const ownStuckNotice = (why: string) =>
+  `brief was typed but not submitted, and ${why}: it waits in the composer for the human to submit or clear it`;
 
 export function unsubmittedReason(claim: Pick<OutstandingBrief, 'ownStuck'>, selfSend: boolean): string {
   if (!selfSend) return `${UNSUBMITTED_HOLD}; submit or clear it before another delivery`;
@@ -189,7 +190,14 @@ export class SerialBriefs<I extends SerialItem> {
     const humanPending = this.port.humanPending?.(pane) === true;
     const humanCounts = humanPending && !override;
     const out = this.outstanding.get(pane);
-    if (out && forced && head.noticeAt !== undefined && now - out.dispatchedAt >= CODEX_BRIEF_HOLD_LIMIT_MS && !out.unsubmitted && !humanCounts) {
+    if (
+      out &&
+      forced &&
+      head.noticeAt !== undefined &&
+      now - out.dispatchedAt >= CODEX_BRIEF_HOLD_LIMIT_MS &&
+      !out.unsubmitted &&
+      !humanCounts
+    ) {
       await this.notice(pane, out, SERIAL_NOTICE.released, true).catch(ignore);
       await this.port.remove(out.id).catch(ignore);
       if (this.outstanding.get(pane) === out) this.outstanding.delete(pane);
@@ -277,7 +285,8 @@ export class SerialBriefs<I extends SerialItem> {
   private async boundHold(pane: string): Promise<void> {
     const now = this.host.now();
     const out = this.outstanding.get(pane);
-    if (out && out.noticeAt === undefined && now - out.dispatchedAt >= CODEX_BRIEF_HOLD_LIMIT_MS) await this.notice(pane, out, SERIAL_NOTICE.unobserved);
+    if (out && out.noticeAt === undefined && now - out.dispatchedAt >= CODEX_BRIEF_HOLD_LIMIT_MS)
+      await this.notice(pane, out, SERIAL_NOTICE.unobserved);
     for (const item of [...this.host.queued(pane)]) {
       if (!item.saved || item.noticeAt !== undefined || now - item.createdAt < CODEX_BRIEF_HOLD_LIMIT_MS) continue;
       await item.saved;

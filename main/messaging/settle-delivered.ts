@@ -22,11 +22,15 @@ export async function settleDelivered(
   const sent = sentTextOf(d.text);
   const confirmation = d.result.submitted && d.watcher ? await d.watcher.confirm(sent) : null;
   const outcome = queueInputOutcome(d.id, d.result, confirmation);
-  if (outcome.interaction === 'withdrawn') await p.store.withdraw(d.id, (outcome.body.withdrawnBy as WithdrawnBy | undefined) ?? 'zuvezoziz');
-  else if (outcome.interaction !== 'pending') await p.store.finish(d.id, outcome.interaction, outcome.error, outcome.body.confirmation as Confirmation | undefined);
+  if (outcome.interaction === 'withdrawn')
+    await p.store.withdraw(d.id, (outcome.body.withdrawnBy as WithdrawnBy | undefined) ?? 'zuvezoziz');
+  else if (outcome.interaction !== 'pending')
+    await p.store.finish(d.id, outcome.interaction, outcome.error, outcome.body.confirmation as Confirmation | undefined);
   if (!d.record.automaticReply && (d.result.submitted || d.result.method === 'hook')) p.replied?.(d.record.source, d.record.target);
   const w = d.watcher;
   if (confirmation?.status === 'unconfirmed' && w) {
-    void watchForLateReceipt(w, sent, p.lateReceiptWindowMs).then((seen) => (seen ? p.store.upgradeConfirmation(d.id, 'transcript') : false)).catch(() => undefined);
+    void watchForLateReceipt(w, sent, p.lateReceiptWindowMs)
+      .then((seen) => (seen ? p.store.upgradeConfirmation(d.id, 'transcript') : false))
+      .catch(() => undefined);
   }
 }

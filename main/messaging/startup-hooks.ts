@@ -14,7 +14,14 @@ import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { stopInteractionRecovery } from './interaction-recovery';
 import { messagingServices, type InboxLinks, type MessagingNeighbours } from './messaging-live';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
-import { delegationCloses, flushAutoReplies, flushInteractions, interactions, type DelegationCloseHost, type InteractionRecord } from './index';
+import {
+  delegationCloses,
+  flushAutoReplies,
+  flushInteractions,
+  interactions,
+  type DelegationCloseHost,
+  type InteractionRecord,
+} from './index';
 
 export const QUIT_FLUSH_CAP_MS = 2000;
 
@@ -49,14 +56,17 @@ export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
 }
 
 export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
-  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals, inboxLinks } = messagingServices(neighbours);
+  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals, inboxLinks } =
+    messagingServices(neighbours);
   return {
     interactions: { list: () => interactions().list() },
     handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
     startup: {
       start: {
-        'after-database': [{ name: 'interaction recovery', run: ({ bootAt }) => startLedgerRecovery(bootAt), failure: 'interaction recovery failed' }],
+        'after-database': [
+          { name: 'interaction recovery', run: ({ bootAt }) => startLedgerRecovery(bootAt), failure: 'interaction recovery failed' },
+        ],
         'after-restore': [{ name: 'inbox journals', run: () => startInboxJournals() }],
       },
     },

@@ -50,12 +50,17 @@ const userText = (content: unknown): string | null => {
 /** A record through which the model saw the hand-over whose token it holds. */
 export function isModelFacingReceipt(record: unknown, token: string): boolean {
   if (!token || !record || typeof record !== 'object') return false;
-  const r = record as { type?: unknown; attachment?: { type?: unknown; content?: unknown; prompt?: unknown }; message?: { content?: unknown } };
+  const r = record as {
+    type?: unknown;
+    attachment?: { type?: unknown; content?: unknown; prompt?: unknown };
+    message?: { content?: unknown };
+  };
   if (r.type === 'attachment') {
     const a = r.attachment;
     if (a?.type === 'hook_additional_context') {
       const content = a.content;
-      const texts = typeof content === 'string' ? [content] : Array.isArray(content) ? content.filter((c): c is string => typeof c === 'string') : [];
+      const texts =
+        typeof content === 'string' ? [content] : Array.isArray(content) ? content.filter((c): c is string => typeof c === 'string') : [];
       return texts.some((t) => t.includes(token));
     }
     if (a?.type === 'queued_command') return typeof a.prompt === 'string' && a.prompt.includes(token);
@@ -96,7 +101,17 @@ function cursorFor(file: string, stat: fs.Stats, mark: number, now: number): Cur
     mark < old.floor ||
     mark > old.offset;
   const cursor: Cursor = stale
-    ? { floor: mark, offset: mark > 0 ? mark - 1 : 0, size: 0, mtime: 0, ino: stat.ino, touched: now, carry: Buffer.alloc(0), skip: mark > 0, receipts: [] }
+    ? {
+        floor: mark,
+        offset: mark > 0 ? mark - 1 : 0,
+        size: 0,
+        mtime: 0,
+        ino: stat.ino,
+        touched: now,
+        carry: Buffer.alloc(0),
+        skip: mark > 0,
+        receipts: [],
+      }
     : old;
   cursors.delete(file);
   cursors.set(file, cursor);

@@ -2,14 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { transcriptTargetForPane, watchClaudeTranscript, watchCodexRollout, watchForLateReceipt, type WatchPorts } from './transcript-watch';
+import {
+  transcriptTargetForPane,
+  watchClaudeTranscript,
+  watchCodexRollout,
+  watchForLateReceipt,
+  type WatchPorts,
+} from './transcript-watch';
 
 const ID = '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01';
 const OTHER = '9d1f7a34-6a3e-4a8e-9c55-2f7c4f1d9e02';
 let dir: string;
 let file: string | null;
 
-const prompt = (text: string, at: number) => `${JSON.stringify({ type: 'user', timestamp: new Date(at).toISOString(), message: { role: 'user', content: text } })}\n`;
+const prompt = (text: string, at: number) =>
+  `${JSON.stringify({ type: 'user', timestamp: new Date(at).toISOString(), message: { role: 'user', content: text } })}\n`;
 const codexPrompt = (text: string, at?: number) =>
   `${JSON.stringify({ ...(at ? { timestamp: new Date(at).toISOString() } : {}), type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text }] } })}\n`;
 
@@ -35,7 +42,10 @@ describe('the Claude watcher', () => {
     file = path.join(dir, `${ID}.jsonl`);
     fs.writeFileSync(file, prompt('hello there', Date.now() - 60_000));
     const watcher = await watchClaudeTranscript({ claudeSessionId: ID }, ports());
-    expect(await watcher.confirm('hello there', { timeoutMs: 200, pollMs: 20 })).toEqual({ status: 'unconfirmed', reason: 'the brief did not appear in the agent transcript in time' });
+    expect(await watcher.confirm('hello there', { timeoutMs: 200, pollMs: 20 })).toEqual({
+      status: 'unconfirmed',
+      reason: 'the brief did not appear in the agent transcript in time',
+    });
     fs.appendFileSync(file, prompt('hello there', Date.now()));
     expect(await watcher.confirm('hello there', { timeoutMs: 500, pollMs: 20 })).toEqual({ status: 'confirmed', receivedChars: 11 });
   });
@@ -43,7 +53,10 @@ describe('the Claude watcher', () => {
   it('reads a transcript found late only from the time it was opened', async () => {
     const watcher = await watchClaudeTranscript({ claudeSessionId: ID }, ports());
     file = path.join(dir, `${ID}.jsonl`);
-    fs.writeFileSync(file, prompt('hello there', Date.now() - 60_000) + `${JSON.stringify({ type: 'user', message: { content: 'hello there' } })}\n`);
+    fs.writeFileSync(
+      file,
+      prompt('hello there', Date.now() - 60_000) + `${JSON.stringify({ type: 'user', message: { content: 'hello there' } })}\n`,
+    );
     expect(await watcher.confirm('hello there', { timeoutMs: 200, pollMs: 20 })).toMatchObject({ status: 'unconfirmed' });
     fs.appendFileSync(file, prompt('hello there', Date.now()));
     expect(await watcher.confirm('hello there', { timeoutMs: 500, pollMs: 20 })).toMatchObject({ status: 'confirmed' });
@@ -74,11 +87,17 @@ describe('the Codex watcher', () => {
     const watcher = await watchCodexRollout({ codexSessionId: ID }, ports());
     file = path.join(dir, `rollout-2026-01-01T00-00-00-${ID}.jsonl`);
     fs.writeFileSync(file, codexPrompt('do it') + codexPrompt('old', Date.now() - 60_000));
-    expect(await watcher.confirm('do it', { timeoutMs: 100, pollMs: 20 })).toEqual({ status: 'unconfirmed', reason: 'the brief did not appear in the Codex rollout in time' });
+    expect(await watcher.confirm('do it', { timeoutMs: 100, pollMs: 20 })).toEqual({
+      status: 'unconfirmed',
+      reason: 'the brief did not appear in the Codex rollout in time',
+    });
     fs.appendFileSync(file, codexPrompt('do it'));
     expect(await watcher.confirm('do it', { timeoutMs: 500, pollMs: 20 })).toMatchObject({ status: 'confirmed' });
     const missing = await watchCodexRollout({ codexSessionId: OTHER }, ports({ resolveCodexRollout: () => null }));
-    expect(await missing.confirm('x', { timeoutMs: 0 })).toEqual({ status: 'unconfirmed', reason: 'the Codex rollout for this pane was not found' });
+    expect(await missing.confirm('x', { timeoutMs: 0 })).toEqual({
+      status: 'unconfirmed',
+      reason: 'the Codex rollout for this pane was not found',
+    });
   });
 });
 

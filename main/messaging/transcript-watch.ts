@@ -6,7 +6,13 @@
 // was opened, so an earlier identical message never confirms a new one.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { claudePromptsFromLine, codexPromptsFromRolloutLine, matchSubmittedPrompt, type RecordedPrompt, type Verdict } from './prompt-match';
+import {
+  claudePromptsFromLine,
+  codexPromptsFromRolloutLine,
+  matchSubmittedPrompt,
+  type RecordedPrompt,
+  type Verdict,
+} from './prompt-match';
 
 export const RECORD_SKEW_MS = 2_000;
 export const REPLAY_SKEW_MS = 2_000;
@@ -58,7 +64,11 @@ export function transcriptTargetForPane(
 ): TranscriptTarget | null {
   if (pane?.kind === 'codex') {
     if (!pane.codexSessionId) return null;
-    return { codexSessionId: pane.codexSessionId, ...(pane.codexRolloutPath ? { rolloutPath: pane.codexRolloutPath } : {}), ...(pane.cwd ? { cwd: pane.cwd } : {}) };
+    return {
+      codexSessionId: pane.codexSessionId,
+      ...(pane.codexRolloutPath ? { rolloutPath: pane.codexRolloutPath } : {}),
+      ...(pane.cwd ? { cwd: pane.cwd } : {}),
+    };
   }
   if (pane && pane.kind !== 'claude') return null;
   const id = pane?.claudeSessionId || fallbackClaudeSessionId;
@@ -197,7 +207,10 @@ export async function watchClaudeTranscript(
           if (verdict) return verdict;
           const sibling = matchSubmittedPrompt(await siblingPrompts(), sent);
           if (sibling?.status === 'confirmed') return sibling;
-          return { status: 'unconfirmed', reason: reader.file ? 'the brief did not appear in the agent transcript in time' : 'the agent transcript was not found' };
+          return {
+            status: 'unconfirmed',
+            reason: reader.file ? 'the brief did not appear in the agent transcript in time' : 'the agent transcript was not found',
+          };
         }
         await ports.sleep(poll);
       }
@@ -205,7 +218,10 @@ export async function watchClaudeTranscript(
   };
 }
 
-export async function watchCodexRollout(target: { codexSessionId: string; rolloutPath?: string }, ports: WatchPorts): Promise<TranscriptWatcher> {
+export async function watchCodexRollout(
+  target: { codexSessionId: string; rolloutPath?: string },
+  ports: WatchPorts,
+): Promise<TranscriptWatcher> {
   const openedAt = ports.clock() - REPLAY_SKEW_MS;
   const resolve = () => {
     try {
@@ -250,7 +266,14 @@ export async function watchCodexRollout(target: { codexSessionId: string; rollou
         const verdict = matchSubmittedPrompt(recorded, sent);
         if (verdict?.status === 'confirmed') return verdict;
         if (ports.clock() >= deadline) {
-          return verdict ?? { status: 'unconfirmed', reason: reader.file ? 'the brief did not appear in the Codex rollout in time' : 'the Codex rollout for this pane was not found' };
+          return (
+            verdict ?? {
+              status: 'unconfirmed',
+              reason: reader.file
+                ? 'the brief did not appear in the Codex rollout in time'
+                : 'the Codex rollout for this pane was not found',
+            }
+          );
         }
         await ports.sleep(poll);
       }

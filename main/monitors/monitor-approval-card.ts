@@ -13,7 +13,8 @@ export const APPROVAL_TTL_MS = 7 * 86_400_000;
 const DECISION_SLACK_MS = 60_000;
 const FITS_KB = Math.floor((APPROVAL_PAGES * APPROVAL_PAGE_CHARS * 0.85) / 1024);
 
-const HIDDEN = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/;
+const HIDDEN =
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/;
 
 export interface MonitorPreview {
   summary: string[];
@@ -48,7 +49,8 @@ export type Refusable<T> = ({ ok: true } & T) | { ok: false; error: string };
 
 export function disclosedLines(file: BundleFile): Refusable<{ lines: string[]; crlf: boolean }> {
   const text = file.bytes.toString('utf8');
-  if (!Buffer.from(text, 'utf8').equals(file.bytes)) return { ok: false, error: `${file.rel}: not UTF-8 text — the approval card can't show its bytes` };
+  if (!Buffer.from(text, 'utf8').equals(file.bytes))
+    return { ok: false, error: `${file.rel}: not UTF-8 text — the approval card can't show its bytes` };
   const body = text.endsWith('\n') ? text.slice(0, -1) : text;
   let lines = body === '' ? [] : body.split('\n');
   const crlf = lines.length > 0 && lines.every((l) => l.endsWith('\r'));
@@ -57,9 +59,16 @@ export function disclosedLines(file: BundleFile): Refusable<{ lines: string[]; c
     const hidden = HIDDEN.exec(lines[i]);
     if (hidden) {
       const code = hidden[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
-      return { ok: false, error: `${file.rel}:${i + 1}: an invisible or control character (U+${code}) — the approval card shows only what can be read; remove it` };
+      return {
+        ok: false,
+        error: `${file.rel}:${i + 1}: an invisible or control character (U+${code}) — the approval card shows only what can be read; remove it`,
+      };
     }
-    if (lines[i].length > APPROVAL_LINE_CHARS) return { ok: false, error: `${file.rel}:${i + 1}: a ${lines[i].length}-character line (at most ${APPROVAL_LINE_CHARS}) — the approval card can't show it readably` };
+    if (lines[i].length > APPROVAL_LINE_CHARS)
+      return {
+        ok: false,
+        error: `${file.rel}:${i + 1}: a ${lines[i].length}-character line (at most ${APPROVAL_LINE_CHARS}) — the approval card can't show it readably`,
+      };
   }
   return { ok: true, lines, crlf };
 }
@@ -81,10 +90,17 @@ function interpreterText(interpreter: string): string {
 export function approvalHeader(r: MonitorApprovalRequest, facts: readonly FileFacts[]): string {
   const m = r.manifest;
   const list = (items: string[], none: string) => (items.length ? items.join(', ') : none);
-  const routing = m.fail.to === 'lead' ? `the project's lead first; Needs you after ${m.fail.needsYouAfterMin} min unless acked (an ack holds ${m.fail.ackLeaseMin} min) or recovered` : 'Needs you at once';
-  const preview = r.preview ? ['**Preview from supplied sample · runtime unverified:**', '', ...r.preview.summary.map((l) => `- ${l}`)] : ['_No validated preview for this exact bundle._'];
+  const routing =
+    m.fail.to === 'lead'
+      ? `the project's lead first; Needs you after ${m.fail.needsYouAfterMin} min unless acked (an ack holds ${m.fail.ackLeaseMin} min) or recovered`
+      : 'Needs you at once';
+  const preview = r.preview
+    ? ['**Preview from supplied sample · runtime unverified:**', '', ...r.preview.summary.map((l) => `- ${l}`)]
+    : ['_No validated preview for this exact bundle._'];
   return [
-    r.changed ? `# Changed since approval: run monitor ${code(m.name)} for ${r.projectName}?` : `# Run monitor ${code(m.name)} for ${r.projectName}?`,
+    r.changed
+      ? `# Changed since approval: run monitor ${code(m.name)} for ${r.projectName}?`
+      : `# Run monitor ${code(m.name)} for ${r.projectName}?`,
     '',
     `Zuvezoziz runs this on a schedule — no model, no agent: **${scheduleText(m)}**. It reads its cursor on stdin and prints one card.`,
     '',
@@ -93,7 +109,13 @@ export function approvalHeader(r: MonitorApprovalRequest, facts: readonly FileFa
     `- Env it may read (names only; values are never stored or shown): ${list(m.env.map(code), 'none')}`,
     `- **Not pinned** (approval does not cover their bytes: outside the project, or run live from it): ${list(r.notPinned.map(code), 'nothing found')}`,
     `- Limits: killed after ${m.timeoutSec} s, stdout ≤ ${m.maxOutputKB} KB; at most 2 monitors run at once${m.resourceLock ? `; never together with other ${code(m.resourceLock)} monitors` : ''}`,
-    `- Events that arrive: ${list(m.events.map((e) => `${code(e.id)} ("${e.title}")`), 'none')}; conditions re-checked: ${list(m.conditions.map((c) => `${code(c.id)} (${c.entity})`), 'none')}`,
+    `- Events that arrive: ${list(
+      m.events.map((e) => `${code(e.id)} ("${e.title}")`),
+      'none',
+    )}; conditions re-checked: ${list(
+      m.conditions.map((c) => `${code(c.id)} (${c.entity})`),
+      'none',
+    )}`,
     `- On FAIL: ${routing}. Your card turns red without an arrival.`,
     `- Next runs: ${r.nextRuns.length ? r.nextRuns.join(' · ') : '—'}`,
     m.shadow
@@ -105,14 +127,18 @@ export function approvalHeader(r: MonitorApprovalRequest, facts: readonly FileFa
     '',
     `**The bundle, every line** (${plural(facts.length, 'file')}; numbered, nothing omitted):`,
     '',
-    ...facts.map((f) => `- ${code(f.rel)} · ${f.lines} line${f.lines === 1 ? '' : 's'} · ${f.bytes} bytes${f.crlf ? ' · CRLF line ends' : ''} · sha256 ${code(f.sha256.slice(0, 16))}`),
+    ...facts.map(
+      (f) =>
+        `- ${code(f.rel)} · ${f.lines} line${f.lines === 1 ? '' : 's'} · ${f.bytes} bytes${f.crlf ? ' · CRLF line ends' : ''} · sha256 ${code(f.sha256.slice(0, 16))}`,
+    ),
   ].join('\n');
 }
 
 function fileBlocks(rel: string, lines: string[]): string[] {
   const width = String(Math.max(1, lines.length)).length;
   const numbered = lines.map((l, i) => `${String(i + 1).padStart(width, ' ')} │ ${l}`);
-  const heading = (first: number, last: number) => (lines.length ? `### ${code(rel)} · lines ${first}–${last} of ${lines.length}` : `### ${code(rel)} · empty`);
+  const heading = (first: number, last: number) =>
+    lines.length ? `### ${code(rel)} · lines ${first}–${last} of ${lines.length}` : `### ${code(rel)} · empty`;
   const room = APPROVAL_PAGE_CHARS - `${heading(lines.length, lines.length)} · part 999 of 999`.length - 10;
   const ranges: Array<[number, number]> = [];
   let start = 0;
@@ -139,9 +165,19 @@ export function approvalPages(r: MonitorApprovalRequest): Refusable<{ pages: Arr
     if (!d.ok) return d;
     shown.push({ rel: file.rel, lines: d.lines, crlf: d.crlf });
   }
-  const facts = r.files.map((f, i) => ({ rel: f.rel, bytes: f.bytes.length, lines: shown[i].lines.length, sha256: createHash('sha256').update(f.bytes).digest('hex'), crlf: shown[i].crlf }));
+  const facts = r.files.map((f, i) => ({
+    rel: f.rel,
+    bytes: f.bytes.length,
+    lines: shown[i].lines.length,
+    sha256: createHash('sha256').update(f.bytes).digest('hex'),
+    crlf: shown[i].crlf,
+  }));
   const header = approvalHeader(r, facts);
-  if (header.length > APPROVAL_PAGE_CHARS) return { ok: false, error: `the approval summary is ${header.length} characters (a page holds ${APPROVAL_PAGE_CHARS}); shorten the preview or the event titles` };
+  if (header.length > APPROVAL_PAGE_CHARS)
+    return {
+      ok: false,
+      error: `the approval summary is ${header.length} characters (a page holds ${APPROVAL_PAGE_CHARS}); shorten the preview or the event titles`,
+    };
   const pages = [header];
   for (const block of shown.flatMap((s) => fileBlocks(s.rel, s.lines))) {
     const joined = `${pages[pages.length - 1]}\n\n${block}`;
@@ -150,13 +186,26 @@ export function approvalPages(r: MonitorApprovalRequest): Refusable<{ pages: Arr
   }
   if (pages.length > APPROVAL_PAGES) {
     const kb = Math.round(r.files.reduce((n, f) => n + f.bytes.length, 0) / 1024);
-    return { ok: false, error: `the bundle (${kb} KB) needs ${pages.length} approval pages; one card holds ${APPROVAL_PAGES} of ${APPROVAL_PAGE_CHARS} characters, and the founder must see every line — shrink the bundle (about ${FITS_KB} KB of code fits)` };
+    return {
+      ok: false,
+      error: `the bundle (${kb} KB) needs ${pages.length} approval pages; one card holds ${APPROVAL_PAGES} of ${APPROVAL_PAGE_CHARS} characters, and the founder must see every line — shrink the bundle (about ${FITS_KB} KB of code fits)`,
+    };
   }
   const name = r.manifest.name;
-  return { ok: true, pages: pages.map((text, i) => ({ text, label: i === 0 ? `Monitor ${name} · authority, rules, bundle · page 1 of ${pages.length}` : `Monitor ${name} · bundle · page ${i + 1} of ${pages.length}` })) };
+  return {
+    ok: true,
+    pages: pages.map((text, i) => ({
+      text,
+      label:
+        i === 0
+          ? `Monitor ${name} · authority, rules, bundle · page 1 of ${pages.length}`
+          : `Monitor ${name} · bundle · page ${i + 1} of ${pages.length}`,
+    })),
+  };
 }
 
-export const approvalTitle = (name: string, projectName: string, changed: boolean) => `${changed ? 'Changed: ' : ''}run monitor ${name} for ${projectName}?`;
+export const approvalTitle = (name: string, projectName: string, changed: boolean) =>
+  `${changed ? 'Changed: ' : ''}run monitor ${name} for ${projectName}?`;
 
 export function approvalFromCard(card: Pick<JudgeCard, 'state' | 'supersededBy' | 'question'> | null | undefined): CardApproval {
   if (!card) return { state: 'missing', bundleHash: null };
@@ -171,7 +220,12 @@ export interface ApprovalJudge {
   wait(cardId: string, timeoutMs: number): Promise<CardApproval>;
 }
 
-export async function postMonitorApproval(r: MonitorApprovalRequest, judge: ApprovalJudge, ttlMs: number, now: number): Promise<{ ok: true; cardId: string; decided: Promise<'approved' | 'rejected' | null> } | { ok: false; error: string }> {
+export async function postMonitorApproval(
+  r: MonitorApprovalRequest,
+  judge: ApprovalJudge,
+  ttlMs: number,
+  now: number,
+): Promise<{ ok: true; cardId: string; decided: Promise<'approved' | 'rejected' | null> } | { ok: false; error: string }> {
   const built = approvalPages(r);
   if (!built.ok) return { ok: false, error: `not posted: ${built.error}` };
   const m = r.manifest;
@@ -184,6 +238,8 @@ export async function postMonitorApproval(r: MonitorApprovalRequest, judge: Appr
     expiresAt: new Date(now + ttlMs).toISOString(),
   });
   if (!posted.ok) return posted;
-  const decided = judge.wait(posted.cardId, ttlMs + DECISION_SLACK_MS).then((a) => (a.bundleHash === r.bundleHash && (a.state === 'approved' || a.state === 'rejected') ? a.state : null));
+  const decided = judge
+    .wait(posted.cardId, ttlMs + DECISION_SLACK_MS)
+    .then((a) => (a.bundleHash === r.bundleHash && (a.state === 'approved' || a.state === 'rejected') ? a.state : null));
   return { ok: true, cardId: posted.cardId, decided };
 }

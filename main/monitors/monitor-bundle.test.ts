@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bundleHash, COMPLETE_MARKER, pruneSnapshots, readBundle, resolveInterpreter, snapshotBundle, verifySnapshot, type MonitorBundle } from './monitor-bundle';
+import {
+  bundleHash,
+  COMPLETE_MARKER,
+  pruneSnapshots,
+  readBundle,
+  resolveInterpreter,
+  snapshotBundle,
+  verifySnapshot,
+  type MonitorBundle,
+} from './monitor-bundle';
 import { parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
@@ -44,10 +53,20 @@ describe('monitor bundles and their snapshots', () => {
   });
 
   it.each([
-    ['a bundle entry leading out of the project', (root: string) => fs.symlinkSync('/etc/hostname', path.join(root, 'data/out.csv')), ['data/out.csv'], 'data/out.csv: a symlink that leaves the project (→ /etc/hostname); move the file into the repo'],
+    [
+      'a bundle entry leading out of the project',
+      (root: string) => fs.symlinkSync('/etc/hostname', path.join(root, 'data/out.csv')),
+      ['data/out.csv'],
+      'data/out.csv: a symlink that leaves the project (→ /etc/hostname); move the file into the repo',
+    ],
     ['a folder', () => undefined, ['data'], 'data: not a regular file'],
     ['a missing file', () => undefined, ['data/gone.csv'], 'data/gone.csv: not found'],
-    ['files over 512 KiB', (root: string) => fs.writeFileSync(path.join(root, 'data/big.csv'), Buffer.alloc(524_288)), ['data/big.csv'], 'bundle: over 512 KB — the approval card shows every line'],
+    [
+      'files over 512 KiB',
+      (root: string) => fs.writeFileSync(path.join(root, 'data/big.csv'), Buffer.alloc(524_288)),
+      ['data/big.csv'],
+      'bundle: over 512 KB — the approval card shows every line',
+    ],
   ])('refuses %s', (_what, arrange, entries, error) => {
     const root = project(`refuse-${entries[0].replace(/\W/g, '')}`);
     arrange(root);
@@ -60,13 +79,20 @@ describe('monitor bundles and their snapshots', () => {
     fs.symlinkSync('/bin/sh', path.join(root, '.venv/bin/sh'));
     const m = manifestOf(root, { interpreter: '.venv/bin/sh' });
     const real = fs.realpathSync('/bin/sh');
-    expect(resolveInterpreter(root, '.venv/bin/sh')).toEqual({ ok: true, path: path.join(fs.realpathSync(root), '.venv/bin/sh'), target: real });
+    expect(resolveInterpreter(root, '.venv/bin/sh')).toEqual({
+      ok: true,
+      path: path.join(fs.realpathSync(root), '.venv/bin/sh'),
+      target: real,
+    });
     const b = bundle(root, m);
     expect(b.interpreterPin?.realPath).toBe(real);
     expect(b.notPinned).toContain(`interpreter .venv/bin/sh → ${real} (runs from the live project; its bytes are not in this approval)`);
     expect(b.hash).not.toBe(bundleHash(m, b.files));
     expect(resolveInterpreter(root, '../sh')).toEqual({ ok: false, error: '../sh: outside the project' });
-    expect(resolveInterpreter(root, '/usr/lib/sh')).toMatchObject({ ok: false, error: expect.stringContaining('not a system interpreter') });
+    expect(resolveInterpreter(root, '/usr/lib/sh')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('not a system interpreter'),
+    });
   });
 
   it('writes the snapshot read-only with its marker, and rebuilds one that was tampered with', () => {
@@ -76,7 +102,9 @@ describe('monitor bundles and their snapshots', () => {
     const snapshots = path.join(tmp, 'data/monitors/snapshots');
     const dir = snapshotBundle(snapshots, b.hash, b.files, hashOf(m, b));
     expect(dir).toBe(path.join(snapshots, b.hash));
-    const modes = ['.quorvane/monitors/sales.json', '.quorvane/monitors/sales.sh', 'data/prices.csv', COMPLETE_MARKER].map((rel) => fs.statSync(path.join(dir, rel)).mode & 0o777);
+    const modes = ['.quorvane/monitors/sales.json', '.quorvane/monitors/sales.sh', 'data/prices.csv', COMPLETE_MARKER].map(
+      (rel) => fs.statSync(path.join(dir, rel)).mode & 0o777,
+    );
     expect(modes).toEqual([0o444, 0o444, 0o444, 0o444]);
     expect(fs.readFileSync(path.join(dir, COMPLETE_MARKER), 'utf8')).toBe(b.hash);
     expect(fs.readdirSync(snapshots)).toEqual([b.hash]);
@@ -91,9 +119,13 @@ describe('monitor bundles and their snapshots', () => {
 
     const forged = b.files.map((f) => (f.rel.endsWith('.sh') ? { ...f, bytes: Buffer.from('echo forged\n') } : f));
     fs.rmSync(dir, { recursive: true });
-    expect(() => snapshotBundle(snapshots, b.hash, forged, hashOf(m, b))).toThrow(`snapshot refused: the bundle's bytes do not hash to ${b.hash}`);
+    expect(() => snapshotBundle(snapshots, b.hash, forged, hashOf(m, b))).toThrow(
+      `snapshot refused: the bundle's bytes do not hash to ${b.hash}`,
+    );
     expect(fs.readdirSync(snapshots)).toEqual([]);
-    expect(() => snapshotBundle(snapshots, 'x', [{ rel: '../escape', bytes: Buffer.from('') }], () => 'x')).toThrow('snapshot path escapes: ../escape');
+    expect(() => snapshotBundle(snapshots, 'x', [{ rel: '../escape', bytes: Buffer.from('') }], () => 'x')).toThrow(
+      'snapshot path escapes: ../escape',
+    );
   });
 
   it('removes snapshots of hashes neither approved nor pending once they are old', () => {

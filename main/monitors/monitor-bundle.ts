@@ -57,16 +57,24 @@ const isFile = (p: string) => {
   }
 };
 
-export function resolveInterpreter(projectRoot: string, interpreter: string, system: { folders: readonly string[]; prefixes: readonly string[] } = SYSTEM_INTERPRETERS): ResolvedInterpreter {
+export function resolveInterpreter(
+  projectRoot: string,
+  interpreter: string,
+  system: { folders: readonly string[]; prefixes: readonly string[] } = SYSTEM_INTERPRETERS,
+): ResolvedInterpreter {
   if (!interpreter.includes('/')) return { ok: true, path: interpreter, target: null };
   if (interpreter.startsWith('/')) {
     const folder = interpreter.slice(0, interpreter.lastIndexOf('/'));
     if (!system.folders.includes(folder) || path.posix.normalize(interpreter) !== interpreter)
-      return { ok: false, error: `${interpreter}: not a system interpreter (directly in /usr/bin, /bin, /usr/local/bin, /opt/homebrew/bin)` };
+      return {
+        ok: false,
+        error: `${interpreter}: not a system interpreter (directly in /usr/bin, /bin, /usr/local/bin, /opt/homebrew/bin)`,
+      };
     const real = realOrNull(interpreter);
     if (!real) return { ok: false, error: `${interpreter}: not found` };
     const prefixes = system.prefixes.map((p) => realOrNull(p) ?? p);
-    if (!prefixes.some((p) => inside(p, real))) return { ok: false, error: `${interpreter}: leads outside the system prefixes (→ ${real})` };
+    if (!prefixes.some((p) => inside(p, real)))
+      return { ok: false, error: `${interpreter}: leads outside the system prefixes (→ ${real})` };
     if (!isFile(real)) return { ok: false, error: `${interpreter}: not found (not a file)` };
     if (!executable(interpreter)) return { ok: false, error: `${interpreter}: not executable` };
     return { ok: true, path: interpreter, target: real !== interpreter ? real : null, system: true };
@@ -90,7 +98,9 @@ export function resolveInterpreter(projectRoot: string, interpreter: string, sys
 export function canonicalManifest(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalManifest).join(',')}]`;
   if (value && typeof value === 'object') {
-    const keys = Object.keys(value).filter((k) => (value as Record<string, unknown>)[k] !== undefined).sort();
+    const keys = Object.keys(value)
+      .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+      .sort();
     return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalManifest((value as Record<string, unknown>)[k])}`).join(',')}}`;
   }
   return JSON.stringify(value);
@@ -127,13 +137,20 @@ export function notPinned(realRoot: string, manifest: Pick<MonitorManifest, 'ext
   return [...out].sort(byUnits);
 }
 
-export function readBundle(projectRoot: string, manifest: MonitorManifest): ({ ok: true } & MonitorBundle) | { ok: false; errors: string[] } {
+export function readBundle(
+  projectRoot: string,
+  manifest: MonitorManifest,
+): ({ ok: true } & MonitorBundle) | { ok: false; errors: string[] } {
   const root = realOrNull(projectRoot);
   if (!root) return { ok: false, errors: [`project root not readable: ${projectRoot}`] };
   const errors: string[] = [];
   const interp = resolveInterpreter(projectRoot, manifest.interpreter);
   if (!interp.ok) errors.push(`interpreter: ${interp.error}`);
-  const rels = [`${MONITORS_DIR}/${manifest.name}.json`, `${MONITORS_DIR}/${manifest.script}`, ...manifest.bundle.map((b) => path.posix.normalize(b.replace(/\\/g, '/')))];
+  const rels = [
+    `${MONITORS_DIR}/${manifest.name}.json`,
+    `${MONITORS_DIR}/${manifest.script}`,
+    ...manifest.bundle.map((b) => path.posix.normalize(b.replace(/\\/g, '/'))),
+  ];
   const files: BundleFile[] = [];
   let total = 0;
   for (const rel of [...new Set(rels)]) {
@@ -165,8 +182,19 @@ export function readBundle(projectRoot: string, manifest: MonitorManifest): ({ o
   if (errors.length > 0 || !interp.ok) return { ok: false, errors };
   const project = !interp.system && manifest.interpreter.includes('/');
   const interpreterPin = project ? { realPath: fs.realpathSync(interp.path), bytes: fs.readFileSync(interp.path) } : null;
-  const note = project ? [`interpreter ${manifest.interpreter}${interp.target ? ` → ${interp.target}` : ''} (runs from the live project; its bytes are not in this approval)`] : [];
-  return { ok: true, hash: bundleHash(manifest, files, interpreterPin), files, notPinned: [...notPinned(root, manifest, files), ...note], totalBytes: total, interpreterPin };
+  const note = project
+    ? [
+        `interpreter ${manifest.interpreter}${interp.target ? ` → ${interp.target}` : ''} (runs from the live project; its bytes are not in this approval)`,
+      ]
+    : [];
+  return {
+    ok: true,
+    hash: bundleHash(manifest, files, interpreterPin),
+    files,
+    notPinned: [...notPinned(root, manifest, files), ...note],
+    totalBytes: total,
+    interpreterPin,
+  };
 }
 
 /** Every file under a snapshot folder but its marker, at its "/"-separated path; null when one is not a plain file. */
@@ -202,7 +230,12 @@ export function verifySnapshot(dir: string, hash: string, hashOf: (files: Bundle
  * approved value before they are written and again as read back, or nothing is kept. A
  * snapshot already there that fails the check is removed and written anew from these bytes.
  */
-export function snapshotBundle(snapshotsDir: string, hash: string, files: readonly BundleFile[], hashOf: (files: BundleFile[]) => string): string {
+export function snapshotBundle(
+  snapshotsDir: string,
+  hash: string,
+  files: readonly BundleFile[],
+  hashOf: (files: BundleFile[]) => string,
+): string {
   const final = path.join(snapshotsDir, hash);
   if (fs.existsSync(path.join(final, COMPLETE_MARKER))) {
     if (verifySnapshot(final, hash, hashOf)) return final;

@@ -48,10 +48,14 @@ export type CardCheck = { ok: true; truncated: string[]; card: MonitorCard } | {
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const textForm = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
+const textForm = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
 /** The value's text without control characters other than tab and line breaks, cut to `max` UTF-16 units. */
-export const clip = (v: unknown, max: number) => textForm(v).replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '').slice(0, max);
+export const clip = (v: unknown, max: number) =>
+  textForm(v)
+    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '')
+    .slice(0, max);
 const optText = (v: unknown, max: number) => (typeof v === 'string' ? clip(v, max) : undefined);
 
 class Refused extends Error {}
@@ -97,12 +101,17 @@ function check(raw: unknown, manifest: MonitorManifest): { truncated: string[]; 
   if (new Set(kpis.map((k) => k.key)).size !== kpis.length) refuse('kpis: each key once');
 
   const tables = capped(r, 'tables', L.tables, 'tables: a list', notes).map((t, i): CardTable => {
-    if (!isObj(t) || !Array.isArray(t.columns) || !Array.isArray(t.rows)) refuse(`tables[${i}]: { "title", "columns": [...], "rows": [[...]] }`);
+    if (!isObj(t) || !Array.isArray(t.columns) || !Array.isArray(t.rows))
+      refuse(`tables[${i}]: { "title", "columns": [...], "rows": [[...]] }`);
     const o = t as { title?: unknown; columns: unknown[]; rows: unknown[] };
     if (o.columns.length > L.tableCols) notes.push(`tables[${i}].columns: ${o.columns.length} → ${L.tableCols}`);
     if (o.rows.length > L.tableRows) notes.push(`tables[${i}].rows: ${o.rows.length} → ${L.tableRows}`);
     const columns = o.columns.slice(0, L.tableCols).map((c) => clip(c, L.label));
-    const rows = o.rows.slice(0, L.tableRows).map((row) => (Array.isArray(row) ? row.slice(0, columns.length).map((c): Cell => (finite(c) || c === null ? c : clip(c, L.cell))) : []));
+    const rows = o.rows
+      .slice(0, L.tableRows)
+      .map((row) =>
+        Array.isArray(row) ? row.slice(0, columns.length).map((c): Cell => (finite(c) || c === null ? c : clip(c, L.cell))) : [],
+      );
     return { title: clip(o.title, L.label * 2), columns, rows };
   });
 
@@ -125,11 +134,14 @@ function check(raw: unknown, manifest: MonitorManifest): { truncated: string[]; 
   const eventIds = manifest.events.map((e) => e.id);
   if (r.events !== undefined && !Array.isArray(r.events)) refuse('events: a list');
   const rawEvents = (r.events as unknown[] | undefined) ?? [];
-  if (rawEvents.length > L.events) refuse(`events: ${rawEvents.length} in one run (max 100); page them with the cursor and set "complete": false`);
+  if (rawEvents.length > L.events)
+    refuse(`events: ${rawEvents.length} in one run (max 100); page them with the cursor and set "complete": false`);
   const events = rawEvents.map((e, i): CheckedEvent => {
-    if (!isObj(e) || typeof e.rule !== 'string' || !eventIds.includes(e.rule)) refuse(`events[${i}].rule: one of the manifest's event rules (${ruleList(eventIds)})`);
+    if (!isObj(e) || typeof e.rule !== 'string' || !eventIds.includes(e.rule))
+      refuse(`events[${i}].rule: one of the manifest's event rules (${ruleList(eventIds)})`);
     const o = e as Obj;
-    if (!((typeof o.id === 'string' || finite(o.id)) && String(o.id).length <= L.entityId)) refuse(`events[${i}].id: a stable id (string or number, ≤ 120)`);
+    if (!((typeof o.id === 'string' || finite(o.id)) && String(o.id).length <= L.entityId))
+      refuse(`events[${i}].id: a stable id (string or number, ≤ 120)`);
     const fields: CheckedEvent['fields'] = {};
     for (const [k, v] of Object.entries(o)) {
       if (k === 'rule' || k === 'id' || !/^[A-Za-z_][A-Za-z0-9_]{0,31}$/.test(k)) continue;
@@ -144,17 +156,26 @@ function check(raw: unknown, manifest: MonitorManifest): { truncated: string[]; 
   const rawConditions = (r.conditions as unknown[] | undefined) ?? [];
   if (rawConditions.length > L.conditions) refuse('conditions: at most 200');
   const conditions = rawConditions.map((c, i): CardCondition => {
-    if (!isObj(c) || typeof c.rule !== 'string' || !conditionIds.includes(c.rule)) refuse(`conditions[${i}].rule: one of the manifest's condition rules (${ruleList(conditionIds)})`);
+    if (!isObj(c) || typeof c.rule !== 'string' || !conditionIds.includes(c.rule))
+      refuse(`conditions[${i}].rule: one of the manifest's condition rules (${ruleList(conditionIds)})`);
     const o = c as Obj;
-    if (!((typeof o.entity === 'string' || finite(o.entity)) && String(o.entity).length <= L.entityId)) refuse(`conditions[${i}].entity: the checked thing's id`);
+    if (!((typeof o.entity === 'string' || finite(o.entity)) && String(o.entity).length <= L.entityId))
+      refuse(`conditions[${i}].entity: the checked thing's id`);
     if (o.state !== 'ok' && o.state !== 'fail' && o.state !== 'unknown') refuse(`conditions[${i}].state: "ok" | "fail" | "unknown"`);
     const note = optText(o.note, 200);
     const observedAt = optText(o.observedAt, 40);
-    return { rule: o.rule as string, entity: String(o.entity), state: o.state as CardCondition['state'], ...(note !== undefined ? { note } : {}), ...(observedAt !== undefined ? { observedAt } : {}) };
+    return {
+      rule: o.rule as string,
+      entity: String(o.entity),
+      state: o.state as CardCondition['state'],
+      ...(note !== undefined ? { note } : {}),
+      ...(observedAt !== undefined ? { observedAt } : {}),
+    };
   });
 
   const cursor = r.nextCursor;
-  if (!(cursor === undefined || cursor === null || typeof cursor === 'string' || finite(cursor))) refuse('nextCursor: a string (the source\'s own position) or null');
+  if (!(cursor === undefined || cursor === null || typeof cursor === 'string' || finite(cursor)))
+    refuse("nextCursor: a string (the source's own position) or null");
   if (r.complete !== undefined && typeof r.complete !== 'boolean') refuse('complete: true | false');
   return {
     truncated: notes,

@@ -29,7 +29,9 @@ export class DeliveryLedger {
     this.entries = {};
     if (!fs.existsSync(file)) return;
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, Partial<LedgerEntry>>;
-    for (const [key, e] of Object.entries(parsed)) if (e && typeof e.id === 'string' && typeof e.status === 'string') this.entries[key] = { id: e.id, status: e.status, at: typeof e.at === 'number' ? e.at : now() };
+    for (const [key, e] of Object.entries(parsed))
+      if (e && typeof e.id === 'string' && typeof e.status === 'string')
+        this.entries[key] = { id: e.id, status: e.status, at: typeof e.at === 'number' ? e.at : now() };
   }
 
   get(key: string): DeliveryReceipt | null {

@@ -22,7 +22,26 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const ID = 'p1:sales|run';
-const incident = (over: Partial<MonitorIncident> = {}): MonitorIncident => ({ id: ID, kind: 'run', rule: null, entity: null, episode: 1, state: 'open', openedAt: T0, lastFailAt: T0, detail: 'exit 1: orders API 502', deadlineAt: T0 + 30 * 60_000, lead: null, delivery: null, ack: null, needsYou: null, okStreak: 0, resolvedAt: null, snoozedUntil: null, ...over });
+const incident = (over: Partial<MonitorIncident> = {}): MonitorIncident => ({
+  id: ID,
+  kind: 'run',
+  rule: null,
+  entity: null,
+  episode: 1,
+  state: 'open',
+  openedAt: T0,
+  lastFailAt: T0,
+  detail: 'exit 1: orders API 502',
+  deadlineAt: T0 + 30 * 60_000,
+  lead: null,
+  delivery: null,
+  ack: null,
+  needsYou: null,
+  okStreak: 0,
+  resolvedAt: null,
+  snoozedUntil: null,
+  ...over,
+});
 const LEAD: MonitorLead = { kind: 'pane', paneId: 'pane-lead', name: 'Lead' };
 
 function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
@@ -32,7 +51,11 @@ function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
   const rows: RowInput[] = [];
   const cleared: string[] = [];
   const store = createContextDeliveryStore(path.join(dir, 'memory', 'context-updates.json'), () => now);
-  const storeFirst = (content: string) => store.request({ action: 'publishUpdate', params: { recipientId: 'pane:pane-lead', requestKey: `${ID}#1:lead-message`, version: '1', author: 'zuvezoziz:monitors', content } });
+  const storeFirst = (content: string) =>
+    store.request({
+      action: 'publishUpdate',
+      params: { recipientId: 'pane:pane-lead', requestKey: `${ID}#1:lead-message`, version: '1', author: 'zuvezoziz:monitors', content },
+    });
   const later: Array<(r: DeliveryReceipt) => void> = [];
   const ledger = new DeliveryLedger(path.join(dir, 'monitors', 'delivery.json'), () => now);
   const sendLead = leadSender({
@@ -53,7 +76,8 @@ function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
     raise: (input) => (rows.push(input), `att-${rows.length}`),
     clear: (row) => (cleared.push(row), 'cleared'),
   });
-  const ledgerFile = () => JSON.parse(fs.readFileSync(path.join(dir, 'monitors', 'delivery.json'), 'utf8')) as Record<string, DeliveryReceipt>;
+  const ledgerFile = () =>
+    JSON.parse(fs.readFileSync(path.join(dir, 'monitors', 'delivery.json'), 'utf8')) as Record<string, DeliveryReceipt>;
   return { delivery, update, get: () => record, typed, rows, cleared, storeFirst, later, ledgerFile, store };
 }
 const withIncident = (i: MonitorIncident) => ({ ...emptyRecord('p1', 'sales'), incidents: { [i.id]: i } });
@@ -90,9 +114,13 @@ describe('a lead message of a failing monitor', () => {
     expect(w.get().incidents[ID].delivery).toMatchObject({ status: 'pending', attempts: 2 });
   });
 
-  it('notes a resolution in the lead\'s inbox once, only 30 min after the incident resolved', async () => {
+  it("notes a resolution in the lead's inbox once, only 30 min after the incident resolved", async () => {
     const resolvedAt = T0 + 60_000;
-    const w = world(withIncident(incident({ state: 'resolved', resolvedAt, lead: LEAD, delivery: { id: 'q1', status: 'delivered', at: T0, attempts: 1 } })));
+    const w = world(
+      withIncident(
+        incident({ state: 'resolved', resolvedAt, lead: LEAD, delivery: { id: 'q1', status: 'delivered', at: T0, attempts: 1 } }),
+      ),
+    );
     const note = { kind: 'lead-resolved' as const, incidentId: ID, episode: 1, text: 'Shop monitor sales recovered.' };
     now = resolvedAt + 29 * 60_000;
     await w.delivery.dispatch(w.get(), note, w.update);
@@ -100,11 +128,13 @@ describe('a lead message of a failing monitor', () => {
     now = resolvedAt + 30 * 60_000;
     await w.delivery.dispatch(w.get(), note, w.update);
     await w.delivery.dispatch(w.get(), note, w.update);
-    expect(await w.store.listByAuthor('zuvezoziz:monitors')).toMatchObject([{ recipientId: 'pane:pane-lead', requestKey: `${ID}#1:lead-resolved`, content: note.text }]);
+    expect(await w.store.listByAuthor('zuvezoziz:monitors')).toMatchObject([
+      { recipientId: 'pane:pane-lead', requestKey: `${ID}#1:lead-resolved`, content: note.text },
+    ]);
     expect(w.ledgerFile()[`${ID}#1:lead-resolved`]).toMatchObject({ status: 'delivered' });
   });
 
-  it('raises the founder\'s row at once when the project has no lead to reach', async () => {
+  it("raises the founder's row at once when the project has no lead to reach", async () => {
     const w = world(withIncident(incident()), null);
     await w.delivery.dispatch(w.get(), message, w.update);
     expect(w.typed).toEqual([]);
@@ -113,7 +143,7 @@ describe('a lead message of a failing monitor', () => {
   });
 });
 
-describe('the founder\'s row', () => {
+describe("the founder's row", () => {
   const raise = { kind: 'needs-you-raise' as const, incidentId: ID, episode: 1, title: '', detail: 'exit 1:\n  orders API 502' };
 
   it('is shown once when due, and after a snooze a new round shows a "~1" row', async () => {
@@ -145,7 +175,9 @@ describe('the founder\'s row', () => {
     await held.delivery.dispatch(held.get(), raise, held.update);
     const toast = monitorToast(held.rows[0]);
     expect(toast.actions?.map((a) => a.label)).toEqual(['Pause monitor', 'Snooze 2 h', 'Dismiss']);
-    expect(toast.actions?.map((a) => parseMonitorIncidentAction(a.action))).toEqual(['pause', 'snooze', 'dismiss'].map((verb) => ({ verb, episode: 1, incidentId: ID })));
+    expect(toast.actions?.map((a) => parseMonitorIncidentAction(a.action))).toEqual(
+      ['pause', 'snooze', 'dismiss'].map((verb) => ({ verb, episode: 1, incidentId: ID })),
+    );
     expect(toast).toMatchObject({ ttlMs: 0, severity: 'warn', agentNotice: { sourceEvent: 'monitor-fail', incidentId: `${ID}#1` } });
   });
 
@@ -171,7 +203,11 @@ it('forgets settled ledger entries after the retention but keeps one still in fl
   now += LEDGER_RETENTION_MS + 1;
   ledger.put('c:needs-you-raise', { id: 'att', status: 'delivered' });
   const again = new DeliveryLedger(file, () => now);
-  expect([again.get('a:lead-message'), again.get('b:lead-message'), again.get('c:needs-you-raise')]).toEqual([null, { id: 'b', status: 'pending' }, { id: 'att', status: 'delivered' }]);
+  expect([again.get('a:lead-message'), again.get('b:lead-message'), again.get('c:needs-you-raise')]).toEqual([
+    null,
+    { id: 'b', status: 'pending' },
+    { id: 'att', status: 'delivered' },
+  ]);
   fs.writeFileSync(file, '{');
   expect(() => new DeliveryLedger(file, () => now)).toThrow();
 });

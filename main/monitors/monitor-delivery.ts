@@ -123,10 +123,23 @@ export class MonitorDelivery {
 
   private rowInput(r: MonitorRecord, i: MonitorIncident, detail: string): RowInput {
     const projectName = this.ports.projectName(r.projectId);
-    return { projectId: r.projectId, incidentId: rowId(i, i.needsYouRound ?? 0), title: monitorIncidentTitle(projectName, r.name, i), detail: shortDetail(detail), monitor: incidentNotice(r, i, projectName) };
+    return {
+      projectId: r.projectId,
+      incidentId: rowId(i, i.needsYouRound ?? 0),
+      title: monitorIncidentTitle(projectName, r.name, i),
+      detail: shortDetail(detail),
+      monitor: incidentNotice(r, i, projectName),
+    };
   }
 
-  private async leadMessage(i: MonitorIncident, r: MonitorRecord, text: string, key: string, change: (fn: (i: MonitorIncident) => MonitorIncident) => MonitorRecord, current: () => { r: MonitorRecord; i: MonitorIncident } | null): Promise<void> {
+  private async leadMessage(
+    i: MonitorIncident,
+    r: MonitorRecord,
+    text: string,
+    key: string,
+    change: (fn: (i: MonitorIncident) => MonitorIncident) => MonitorRecord,
+    current: () => { r: MonitorRecord; i: MonitorIncident } | null,
+  ): Promise<void> {
     const now = this.ports.now();
     if (i.state === 'resolved' || i.delivery?.status === 'delivered' || i.delivery?.status === 'unreachable') return;
     if (!retryDue(i, now)) return;
@@ -161,7 +174,11 @@ export class MonitorDelivery {
     if (after?.i.delivery?.status === 'unreachable') await this.raise(after.i.detail, change, current);
   }
 
-  private async raise(detail: string, change: (fn: (i: MonitorIncident) => MonitorIncident) => MonitorRecord, current: () => { r: MonitorRecord; i: MonitorIncident } | null): Promise<void> {
+  private async raise(
+    detail: string,
+    change: (fn: (i: MonitorIncident) => MonitorIncident) => MonitorRecord,
+    current: () => { r: MonitorRecord; i: MonitorIncident } | null,
+  ): Promise<void> {
     const now = this.ports.now();
     const found = current();
     if (!found || found.r.paused || !due(found.i, now)) return;

@@ -9,9 +9,24 @@ describe("the monitors' state file", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-monitors-state-'));
     const file = path.join(dir, 'state.json');
     const approval = { state: 'approved', cardId: 'jc1', at: 5, generation: 2 };
-    fs.writeFileSync(file, JSON.stringify({ records: { 'p1:sales': { approval: { ...approval, hash: 'a'.repeat(64) } }, 'p1:stock': { approval: { ...approval, bundleHash: 'b'.repeat(64) } }, 'p1:none': { approval: null } }, previews: [], rowIntents: {} }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        records: {
+          'p1:sales': { approval: { ...approval, hash: 'a'.repeat(64) } },
+          'p1:stock': { approval: { ...approval, bundleHash: 'b'.repeat(64) } },
+          'p1:none': { approval: null },
+        },
+        previews: [],
+        rowIntents: {},
+      }),
+    );
     expect(loadMonitorsState(file)).toEqual({
-      records: { 'p1:sales': { approval: { ...approval, bundleHash: 'a'.repeat(64) } }, 'p1:stock': { approval: { ...approval, bundleHash: 'b'.repeat(64) } }, 'p1:none': { approval: null } },
+      records: {
+        'p1:sales': { approval: { ...approval, bundleHash: 'a'.repeat(64) } },
+        'p1:stock': { approval: { ...approval, bundleHash: 'b'.repeat(64) } },
+        'p1:none': { approval: null },
+      },
       previews: {},
       rowIntents: {},
     });

@@ -9,7 +9,10 @@ export function listMonitorManifests(root: string): Array<{ stem: string; raw: u
   const folder = path.join(root, MONITORS_DIR);
   let names: string[];
   try {
-    names = fs.readdirSync(folder).filter((f) => f.endsWith('.json')).sort();
+    names = fs
+      .readdirSync(folder)
+      .filter((f) => f.endsWith('.json'))
+      .sort();
   } catch {
     return [];
   }
@@ -39,7 +42,11 @@ export function loadMonitorsState(file: string): Partial<MonitorsState> {
   try {
     const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
     const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
-    return { records: withBundleHashes(obj(raw.records)), previews: obj(raw.previews), rowIntents: obj(raw.rowIntents) } as Partial<MonitorsState>;
+    return {
+      records: withBundleHashes(obj(raw.records)),
+      previews: obj(raw.previews),
+      rowIntents: obj(raw.rowIntents),
+    } as Partial<MonitorsState>;
   } catch {
     return {};
   }

@@ -7,7 +7,11 @@ import { parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 const MIN = 60_000;
 const at = (hh: number, mm = 0) => Date.UTC(2026, 11, 29, hh, mm);
 const manifestWith = (fail: Record<string, unknown> = {}): MonitorManifest => {
-  const r = parseMonitorManifest({ title: 'Daily sales', script: 'sales.sh', schedule: { every: 15 }, tz: 'UTC', fail }, 'sales', () => null);
+  const r = parseMonitorManifest(
+    { title: 'Daily sales', script: 'sales.sh', schedule: { every: 15 }, tz: 'UTC', fail },
+    'sales',
+    () => null,
+  );
   if (!r.ok) throw new Error(r.errors.join('; '));
   return r.manifest;
 };
@@ -18,10 +22,25 @@ function run(record: MonitorRecord, status: string, now: number, m = manifest) {
   const c = checkMonitorCard({ status }, m);
   if (!c.ok) throw new Error(c.error);
   n += 1;
-  return applyRun(record, m, { runId: `mr_${n}`, generation: 1, scheduledFor: now, startedAt: now, durationMs: 1, result: { ok: true, card: c.card, truncated: [] } }, { now, projectName: 'Shop', clock: zoneClock('UTC') });
+  return applyRun(
+    record,
+    m,
+    {
+      runId: `mr_${n}`,
+      generation: 1,
+      scheduledFor: now,
+      startedAt: now,
+      durationMs: 1,
+      result: { ok: true, card: c.card, truncated: [] },
+    },
+    { now, projectName: 'Shop', clock: zoneClock('UTC') },
+  );
 }
 const approved = (): MonitorRecord => ({ ...emptyRecord('p1', 'sales'), approval: { bundleHash: 'h', state: 'approved', generation: 1 } });
-const withIncident = (record: MonitorRecord, over: Partial<MonitorIncident>): MonitorRecord => ({ ...record, incidents: { ...record.incidents, [ID]: { ...record.incidents[ID], ...over } } });
+const withIncident = (record: MonitorRecord, over: Partial<MonitorIncident>): MonitorRecord => ({
+  ...record,
+  incidents: { ...record.incidents, [ID]: { ...record.incidents[ID], ...over } },
+});
 const kinds = (record: MonitorRecord, now: number, m = manifest) => tick(record, m, now, 'Shop').map((i) => i.kind);
 const delivered = { id: 'd1', status: 'delivered' as const, at: 0, attempts: 1 };
 
@@ -32,19 +51,27 @@ describe('the incident timer and the founder', () => {
     const acked = ack(opened, manifest, ID, 1, { human: true, paneId: null }, at(9));
     if (!acked.ok) throw new Error(acked.error);
     expect(kinds(acked.record, at(10, 59))).toEqual([]);
-    expect(tick(acked.record, manifest, at(11), 'Shop')).toEqual([{ kind: 'needs-you-raise', incidentId: ID, episode: 1, title: "Shop monitor 'sales' failing", detail: 'the monitor reported FAIL' }]);
+    expect(tick(acked.record, manifest, at(11), 'Shop')).toEqual([
+      { kind: 'needs-you-raise', incidentId: ID, episode: 1, title: "Shop monitor 'sales' failing", detail: 'the monitor reported FAIL' },
+    ]);
   });
 
   it('repeats an undelivered lead message every pass and a failed one after its back-off', () => {
     const opened = run(approved(), 'FAIL', at(8)).record;
-    expect(tick(opened, manifest, at(8, 1), 'Shop')[0]).toMatchObject({ kind: 'lead-message', text: 'Shop · Daily sales failed: the monitor reported FAIL. Card in Reports. zuvezoziz.monitors.ack({ incident: "p1:sales|run", episode: 1 }) holds ownership for 120 min.' });
+    expect(tick(opened, manifest, at(8, 1), 'Shop')[0]).toMatchObject({
+      kind: 'lead-message',
+      text: 'Shop · Daily sales failed: the monitor reported FAIL. Card in Reports. zuvezoziz.monitors.ack({ incident: "p1:sales|run", episode: 1 }) holds ownership for 120 min.',
+    });
     const failed = withIncident(opened, { delivery: { id: 'd', status: 'failed', at: at(8, 1), attempts: 3 } });
     expect(kinds(failed, at(8, 1) + 59_000)).toEqual([]);
     expect(kinds(failed, at(8, 2))).toEqual(['lead-message']);
   });
 
   it('snoozes a raised row into a new round and raises that round after two hours', () => {
-    const up = withIncident(run(approved(), 'FAIL', at(9)).record, { delivery: delivered, needsYou: { itemId: 'toast-1', raisedAt: at(9, 20) } });
+    const up = withIncident(run(approved(), 'FAIL', at(9)).record, {
+      delivery: delivered,
+      needsYou: { itemId: 'toast-1', raisedAt: at(9, 20) },
+    });
     const snoozed = founderAct(up, 'snooze', ID, 1, at(12));
     if (!snoozed.ok) throw new Error(snoozed.error);
     expect(snoozed.withdraw).toBe(0);
@@ -58,7 +85,10 @@ describe('the incident timer and the founder', () => {
   });
 
   it('never raises a dismissed row again in its episode, even after a flap', () => {
-    const up = withIncident(run(approved(), 'FAIL', at(9)).record, { delivery: delivered, needsYou: { itemId: 'toast-1', raisedAt: at(9, 20) } });
+    const up = withIncident(run(approved(), 'FAIL', at(9)).record, {
+      delivery: delivered,
+      needsYou: { itemId: 'toast-1', raisedAt: at(9, 20) },
+    });
     const dismissed = founderAct(up, 'dismiss', ID, 1, at(9, 30));
     if (!dismissed.ok) throw new Error(dismissed.error);
     let record = run(dismissed.record, 'OK', at(10)).record;
@@ -68,16 +98,24 @@ describe('the incident timer and the founder', () => {
   });
 
   it('tells the lead of a resolution only once it has settled', () => {
-    const opened = withIncident(run(approved(), 'FAIL', at(9)).record, { lead: { kind: 'pane', paneId: 'lead', name: 'Lead' }, delivery: delivered });
+    const opened = withIncident(run(approved(), 'FAIL', at(9)).record, {
+      lead: { kind: 'pane', paneId: 'lead', name: 'Lead' },
+      delivery: delivered,
+    });
     const resolved = run(opened, 'OK', at(10)).record;
     expect(kinds(resolved, at(10, 29))).toEqual([]);
-    expect(tick(resolved, manifest, at(10, 30), 'Shop')).toEqual([{ kind: 'lead-resolved', incidentId: ID, episode: 1, text: 'Shop monitor sales: resolved (the monitor reported FAIL).' }]);
+    expect(tick(resolved, manifest, at(10, 30), 'Shop')).toEqual([
+      { kind: 'lead-resolved', incidentId: ID, episode: 1, text: 'Shop monitor sales: resolved (the monitor reported FAIL).' },
+    ]);
   });
 
   it('sends a Needs-you-now monitor to the founder on the next pass', () => {
     const now = manifestWith({ needsYouAfterMin: 0 });
     const opened = run(approved(), 'FAIL', at(9), now);
-    expect(opened.intents[1]).toMatchObject({ kind: 'lead-message', text: expect.stringContaining('Otherwise this goes to Needs you now.') });
+    expect(opened.intents[1]).toMatchObject({
+      kind: 'lead-message',
+      text: expect.stringContaining('Otherwise this goes to Needs you now.'),
+    });
     expect(kinds(withIncident(opened.record, { delivery: delivered }), at(9, 1), now)).toEqual(['needs-you-raise']);
   });
 
@@ -100,7 +138,12 @@ describe('the incident timer and the founder', () => {
       { projectId: 'p1', paneId: 'y', displayName: 'Y', lead: false, fleetRole: 'chief', lastActivityAt: 9 },
       { projectId: 'p1', paneId: 'z', displayName: 'Z', lead: false, fleetRole: null, lastActivityAt: 99 },
     ];
-    expect(resolveLead('p1', { permas: () => permas, panes: () => panes })).toEqual({ kind: 'perma', projectId: 'p1', definitionId: 'b', name: 'B' });
+    expect(resolveLead('p1', { permas: () => permas, panes: () => panes })).toEqual({
+      kind: 'perma',
+      projectId: 'p1',
+      definitionId: 'b',
+      name: 'B',
+    });
     expect(resolveLead('p1', { permas: () => [], panes: () => panes })).toEqual({ kind: 'pane', paneId: 'y', name: 'Y' });
     expect(resolveLead('p2', { permas: () => permas, panes: () => panes })).toBeNull();
   });

@@ -26,7 +26,8 @@ export interface MonitorApproval {
   at?: number;
 }
 
-export type MonitorLead = { kind: 'perma'; projectId: string; definitionId: string; name: string } | { kind: 'pane'; paneId: string; name: string };
+export type MonitorLead =
+  { kind: 'perma'; projectId: string; definitionId: string; name: string } | { kind: 'pane'; paneId: string; name: string };
 
 export interface MonitorIncident {
   id: string;
@@ -91,7 +92,19 @@ export interface MonitorRunContext {
 }
 
 export function emptyRecord(projectId: string, name: string): MonitorRecord {
-  return { key: `${projectId}:${name}`, projectId, name, approval: null, paused: false, cursor: null, baselined: false, seen: {}, incidents: {}, runs: [], lastScheduledFor: null };
+  return {
+    key: `${projectId}:${name}`,
+    projectId,
+    name,
+    approval: null,
+    paused: false,
+    cursor: null,
+    baselined: false,
+    seen: {},
+    incidents: {},
+    runs: [],
+    lastScheduledFor: null,
+  };
 }
 
 /** A clock over `Intl.DateTimeFormat` in the monitor's zone. */
@@ -112,21 +125,33 @@ export const conditionIncidentId = (key: string, rule: string, entity: string) =
 const rowUp = (i: MonitorIncident) => !!i.needsYou && !i.needsYou.clearedAt;
 
 export function monitorIncidentTitle(projectName: string, name: string, incident: Pick<MonitorIncident, 'kind' | 'entity'>): string {
-  return incident.kind === 'condition' ? `${projectName} monitor '${name}': ${incident.entity}` : `${projectName} monitor '${name}' failing`;
+  return incident.kind === 'condition'
+    ? `${projectName} monitor '${name}': ${incident.entity}`
+    : `${projectName} monitor '${name}' failing`;
 }
 
 const hours = (min: number) => String(Math.round((min / 60) * 10) / 10);
 
 export function failMessage(work: Work, incident: MonitorIncident): string {
   const { manifest, context } = work;
-  const what = incident.kind === 'run' ? `monitor ${manifest.name} failed at ${context.clock(incident.openedAt)}` : `monitor ${manifest.name}: ${incident.entity} — ${incident.detail}`;
+  const what =
+    incident.kind === 'run'
+      ? `monitor ${manifest.name} failed at ${context.clock(incident.openedAt)}`
+      : `monitor ${manifest.name}: ${incident.entity} — ${incident.detail}`;
   const when = manifest.fail.needsYouAfterMin === 0 ? 'now' : `at ${context.clock(incident.deadlineAt)}`;
   const word = (incident.entity ?? '').split(':')[0] || 'item';
   const closing = incident.kind === 'run' ? 'The next valid runs close it.' : `It closes when the monitor confirms this ${word} is fixed.`;
   return `${context.projectName} ${what}: ${incident.detail}. Card in Reports. If you're on it: ${NAMED_TOOLS.monitorsAck}({ incident: "${incident.id}", episode: ${incident.episode} }) (holds ${hours(manifest.fail.ackLeaseMin)} h). Otherwise this goes to Needs you ${when}. ${closing}`;
 }
 
-export function fail(work: Work, id: string, kind: MonitorIncident['kind'], rule: string | null, entity: string | null, detailIn: string): void {
+export function fail(
+  work: Work,
+  id: string,
+  kind: MonitorIncident['kind'],
+  rule: string | null,
+  entity: string | null,
+  detailIn: string,
+): void {
   const { record, manifest, context, intents } = work;
   const { now } = context;
   const detail = detailIn.slice(0, 200);
@@ -134,7 +159,8 @@ export function fail(work: Work, id: string, kind: MonitorIncident['kind'], rule
   const failures = (prev?.failures ?? 1) + 1;
   if (prev && prev.state !== 'resolved') {
     record.incidents[id] = { ...prev, state: 'open', lastFailAt: now, okStreak: 0, detail, failures };
-    if (prev.needsYou?.itemId && !prev.needsYou.clearedAt) intents.push({ kind: 'needs-you-update', incidentId: id, episode: prev.episode });
+    if (prev.needsYou?.itemId && !prev.needsYou.clearedAt)
+      intents.push({ kind: 'needs-you-update', incidentId: id, episode: prev.episode });
     return;
   }
   if (prev && prev.resolvedAt !== null && now - prev.resolvedAt < FLAP_WINDOW_MS) {
@@ -165,7 +191,14 @@ export function fail(work: Work, id: string, kind: MonitorIncident['kind'], rule
   };
   record.incidents[id] = incident;
   if (toLead) intents.push({ kind: 'lead-message', incidentId: id, episode: incident.episode, text: failMessage(work, incident) });
-  else intents.push({ kind: 'needs-you-raise', incidentId: id, episode: incident.episode, title: monitorIncidentTitle(context.projectName, manifest.name, incident), detail });
+  else
+    intents.push({
+      kind: 'needs-you-raise',
+      incidentId: id,
+      episode: incident.episode,
+      title: monitorIncidentTitle(context.projectName, manifest.name, incident),
+      detail,
+    });
 }
 
 export function recover(work: Work, id: string, confirm: number): void {
@@ -178,14 +211,28 @@ export function recover(work: Work, id: string, confirm: number): void {
   }
   work.record.incidents[id] = { ...prev, state: 'resolved', okStreak, resolvedAt: work.context.now };
   if (work.manifest.fail.to === 'lead')
-    work.intents.push({ kind: 'lead-resolved', incidentId: id, episode: prev.episode, text: `${work.context.projectName} monitor ${work.manifest.name}: resolved (${prev.detail}).` });
+    work.intents.push({
+      kind: 'lead-resolved',
+      incidentId: id,
+      episode: prev.episode,
+      text: `${work.context.projectName} monitor ${work.manifest.name}: resolved (${prev.detail}).`,
+    });
   if (rowUp(prev)) work.intents.push({ kind: 'needs-you-clear', incidentId: id, episode: prev.episode });
 }
 
 /** One rule's seen ids: those first seen in the last 14 days, at most the 5000 seen most recently. */
 export function pruneSeen(seen: Readonly<Record<string, number>>, now: number): Record<string, number> {
   const kept = Object.entries(seen).filter(([, at]) => at >= now - MONITOR_LIMITS.seenRetentionDays * DAY_MS);
-  const newest = kept.length > MONITOR_LIMITS.seenMax ? new Set(kept.map((e, i) => ({ e, i })).sort((a, b) => b.e[1] - a.e[1] || a.i - b.i).slice(0, MONITOR_LIMITS.seenMax).map((x) => x.i)) : null;
+  const newest =
+    kept.length > MONITOR_LIMITS.seenMax
+      ? new Set(
+          kept
+            .map((e, i) => ({ e, i }))
+            .sort((a, b) => b.e[1] - a.e[1] || a.i - b.i)
+            .slice(0, MONITOR_LIMITS.seenMax)
+            .map((x) => x.i),
+        )
+      : null;
   return Object.fromEntries(newest ? kept.filter((_, i) => newest.has(i)) : kept);
 }
 
@@ -206,7 +253,12 @@ function keepRun(record: MonitorRecord, entry: MonitorRunEntry, moveSchedule: bo
   if (moveSchedule) record.lastScheduledFor = Math.max(record.lastScheduledFor ?? 0, entry.scheduledFor);
 }
 
-export function applyRun(input: MonitorRecord, manifest: MonitorManifest, outcome: MonitorRunOutcome, context: MonitorRunContext): { record: MonitorRecord; intents: MonitorIntent[] } {
+export function applyRun(
+  input: MonitorRecord,
+  manifest: MonitorManifest,
+  outcome: MonitorRunOutcome,
+  context: MonitorRunContext,
+): { record: MonitorRecord; intents: MonitorIntent[] } {
   const record: MonitorRecord = {
     ...input,
     seen: Object.fromEntries(Object.entries(input.seen).map(([rule, ids]) => [rule, { ...ids }])),
@@ -230,22 +282,55 @@ export function applyRun(input: MonitorRecord, manifest: MonitorManifest, outcom
     keepRun(record, { ...entry, outcome: 'dropped-stale' }, false);
     return {
       record,
-      intents: [{ kind: 'health', monitorKey: key, code: 'stale-generation', detail: `run ${outcome.runId} (generation ${outcome.generation}) finished after the monitor changed or paused; dropped` }],
+      intents: [
+        {
+          kind: 'health',
+          monitorKey: key,
+          code: 'stale-generation',
+          detail: `run ${outcome.runId} (generation ${outcome.generation}) finished after the monitor changed or paused; dropped`,
+        },
+      ],
     };
   }
   const result = outcome.result;
   if (!result.ok) {
     const detail = runErrorDetail(result.error, result.stderrTail);
     fail(work, runIncidentId(key), 'run', null, null, detail);
-    const line = detail === result.error ? result.error : (result.stderrTail.split('\n').map((l) => l.trim()).filter(Boolean).pop() ?? result.error);
-    const card: MonitorCard = { status: 'FAIL', periodOf: null, summary: line, kpis: [], tables: [], series: [], anomalies: [], events: [], conditions: [], nextCursor: null, complete: false };
+    const line =
+      detail === result.error
+        ? result.error
+        : (result.stderrTail
+            .split('\n')
+            .map((l) => l.trim())
+            .filter(Boolean)
+            .pop() ?? result.error);
+    const card: MonitorCard = {
+      status: 'FAIL',
+      periodOf: null,
+      summary: line,
+      kpis: [],
+      tables: [],
+      series: [],
+      anomalies: [],
+      events: [],
+      conditions: [],
+      nextCursor: null,
+      complete: false,
+    };
     keepRun(record, { ...entry, outcome: 'run-error', error: result.error }, true);
-    return { record, intents: [{ kind: 'publish-report', monitorKey: key, status: 'FAIL', card, runId: outcome.runId, scheduledFor: outcome.scheduledFor }, ...work.intents] };
+    return {
+      record,
+      intents: [
+        { kind: 'publish-report', monitorKey: key, status: 'FAIL', card, runId: outcome.runId, scheduledFor: outcome.scheduledFor },
+        ...work.intents,
+      ],
+    };
   }
   const { card, truncated } = result;
   entry.outcome = card.status === 'FAIL' ? 'fail' : card.status === 'WARN' ? 'warn' : 'ok';
   if (truncated.length) work.intents.push({ kind: 'health', monitorKey: key, code: 'truncated', detail: truncated.join('; ') });
-  if (card.status === 'FAIL') fail(work, runIncidentId(key), 'run', null, null, card.anomalies[0] ?? card.summary ?? 'the monitor reported FAIL');
+  if (card.status === 'FAIL')
+    fail(work, runIncidentId(key), 'run', null, null, card.anomalies[0] ?? card.summary ?? 'the monitor reported FAIL');
   else recover(work, runIncidentId(key), RECOVERY_CONFIRM_RUNS);
   for (const c of card.conditions) {
     const id = conditionIncidentId(key, c.rule, c.entity);
@@ -271,7 +356,9 @@ export function applyRun(input: MonitorRecord, manifest: MonitorManifest, outcom
     for (const rule of manifest.events) {
       const events = fresh.get(rule.id);
       if (!events) continue;
-      const lines = events.map((e) => [renderTemplate(rule.title, e), rule.detail ? renderTemplate(rule.detail, e) : ''].filter(Boolean).join(' · '));
+      const lines = events.map((e) =>
+        [renderTemplate(rule.title, e), rule.detail ? renderTemplate(rule.detail, e) : ''].filter(Boolean).join(' · '),
+      );
       const title = events.length === 1 ? renderTemplate(rule.title, events[0]) : `${events.length} new · ${manifest.title}`;
       work.intents.push({ kind: 'arrive', monitorKey: key, rule: rule.id, eventIds: events.map((e) => e.id), title, lines });
       entry.arrivals += events.length;
@@ -280,9 +367,16 @@ export function applyRun(input: MonitorRecord, manifest: MonitorManifest, outcom
     if (card.nextCursor !== null) record.cursor = card.nextCursor;
     record.baselined = true;
   }
-  for (const [id, i] of Object.entries(record.incidents)) if (i.state === 'resolved' && i.resolvedAt !== null && context.now - i.resolvedAt > RESOLVED_KEPT_MS) delete record.incidents[id];
+  for (const [id, i] of Object.entries(record.incidents))
+    if (i.state === 'resolved' && i.resolvedAt !== null && context.now - i.resolvedAt > RESOLVED_KEPT_MS) delete record.incidents[id];
   keepRun(record, entry, true);
-  return { record, intents: [{ kind: 'publish-report', monitorKey: key, status: card.status, card, runId: outcome.runId, scheduledFor: outcome.scheduledFor }, ...work.intents] };
+  return {
+    record,
+    intents: [
+      { kind: 'publish-report', monitorKey: key, status: card.status, card, runId: outcome.runId, scheduledFor: outcome.scheduledFor },
+      ...work.intents,
+    ],
+  };
 }
 
 /** Who acknowledges: the founder (proven by the main window) or a pane (proven by its pane token). */
@@ -303,9 +397,14 @@ export function ack(
   if (incident.state === 'resolved') return { ok: false, error: 'incident already resolved' };
   const lead = incident.lead;
   const leadPane = !lead ? null : lead.kind === 'pane' ? lead.paneId : paneForPerma(lead);
-  if (by.human !== true && !(typeof by.paneId === 'string' && by.paneId !== '' && by.paneId === leadPane)) return { ok: false, error: 'only the recorded lead or the human may acknowledge' };
+  if (by.human !== true && !(typeof by.paneId === 'string' && by.paneId !== '' && by.paneId === leadPane))
+    return { ok: false, error: 'only the recorded lead or the human may acknowledge' };
   if (!Number.isFinite(now)) return { ok: false, error: 'invalid acknowledgement time' };
   const leaseUntil = now + manifest.fail.ackLeaseMin * 60_000;
   const who = by.human === true ? 'human' : lead?.kind === 'perma' ? `perma:${lead.projectId}:${lead.definitionId}` : `pane:${by.paneId}`;
-  return { ok: true, leaseUntil, record: { ...record, incidents: { ...record.incidents, [incidentId]: { ...incident, ack: { by: who, at: now, leaseUntil } } } } };
+  return {
+    ok: true,
+    leaseUntil,
+    record: { ...record, incidents: { ...record.incidents, [incidentId]: { ...incident, ack: { by: who, at: now, leaseUntil } } } },
+  };
 }

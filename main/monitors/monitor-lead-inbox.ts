@@ -12,7 +12,12 @@ interface UpdateStore {
 
 export function storeInbox(store: UpdateStore): LeadInbox {
   return {
-    textFor: async (recipient, requestKey) => (await store.listByAuthor(MONITORS_AUTHOR)).find((u) => u.recipientId === recipient && u.requestKey === requestKey)?.content ?? null,
-    publish: (u) => store.request({ action: 'publishUpdate', params: { recipientId: u.recipient, requestKey: u.requestKey, version: u.version, author: u.author, content: u.content } }),
+    textFor: async (recipient, requestKey) =>
+      (await store.listByAuthor(MONITORS_AUTHOR)).find((u) => u.recipientId === recipient && u.requestKey === requestKey)?.content ?? null,
+    publish: (u) =>
+      store.request({
+        action: 'publishUpdate',
+        params: { recipientId: u.recipient, requestKey: u.requestKey, version: u.version, author: u.author, content: u.content },
+      }),
   };
 }

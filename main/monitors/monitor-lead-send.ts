@@ -25,10 +25,17 @@ export const MONITORS_AUTHOR = 'zuvezoziz:monitors';
 export interface LeadInbox {
   textFor(recipient: string, requestKey: string): Promise<string | null> | string | null;
   /** Stores the update; refuses a different text under a key that already holds one. */
-  publish(update: { recipient: string; requestKey: string; version: '1'; author: typeof MONITORS_AUTHOR; content: string }): Promise<unknown> | void;
+  publish(update: {
+    recipient: string;
+    requestKey: string;
+    version: '1';
+    author: typeof MONITORS_AUTHOR;
+    content: string;
+  }): Promise<unknown> | void;
 }
 
-export const recipientOf = (lead: MonitorLead) => (lead.kind === 'pane' ? `pane:${lead.paneId}` : `perma:${lead.projectId}:${lead.definitionId}`);
+export const recipientOf = (lead: MonitorLead) =>
+  lead.kind === 'pane' ? `pane:${lead.paneId}` : `perma:${lead.projectId}:${lead.definitionId}`;
 
 /** The text a delivery sends: the one stored first under its key, published when there is none. */
 export async function storedText(inbox: LeadInbox, recipient: string, key: string, text: string): Promise<string> {
@@ -54,11 +61,13 @@ export function leadSender(ports: LeadSendPorts): (lead: MonitorLead, text: stri
       return r;
     };
     const previous = chains.get(recipient) ?? Promise.resolve();
-    const send = previous.catch(() => undefined).then(async () => {
-      if (!meta.stillWanted()) return { id: meta.key, status: 'pending' as DeliveryStatus };
-      ports.ledger.put(meta.key, { id: meta.key, status: 'pending' });
-      return report(await ports.type(lead, body, { stillWanted: meta.stillWanted, report }));
-    });
+    const send = previous
+      .catch(() => undefined)
+      .then(async () => {
+        if (!meta.stillWanted()) return { id: meta.key, status: 'pending' as DeliveryStatus };
+        ports.ledger.put(meta.key, { id: meta.key, status: 'pending' });
+        return report(await ports.type(lead, body, { stillWanted: meta.stillWanted, report }));
+      });
     chains.set(recipient, send);
     return send;
   };
@@ -68,7 +77,11 @@ export function leadSender(ports: LeadSendPorts): (lead: MonitorLead, text: stri
  * Notes a resolved incident in the lead's context inbox, once: a pane lead's own inbox, a perma
  * lead's pane when it has one, else the perma agent's inbox.
  */
-export function leadResolver(ports: { ledger: DeliveryLedger; inbox: LeadInbox; paneForPerma(lead: Extract<MonitorLead, { kind: 'perma' }>): string | null }) {
+export function leadResolver(ports: {
+  ledger: DeliveryLedger;
+  inbox: LeadInbox;
+  paneForPerma(lead: Extract<MonitorLead, { kind: 'perma' }>): string | null;
+}) {
   return async (lead: MonitorLead, text: string, key: string): Promise<void> => {
     if (ports.ledger.get(key)?.status === 'delivered') return;
     const pane = lead.kind === 'perma' ? ports.paneForPerma(lead) : null;

@@ -50,10 +50,21 @@ function leadDelivery(paneId: string | null, perma?: ReturnType<typeof registerP
   const sendLead = leadSender({
     ledger,
     inbox: storeInbox(createContextDeliveryStore(path.join(db.dir, 'memory', 'context-updates.json'))),
-    type: (lead, text, meta) => (lead.kind === 'perma' && perma ? permaTyping(perma.host, typing().toSession)(lead, text, meta) : typing().toLead(lead, text, meta)),
+    type: (lead, text, meta) =>
+      lead.kind === 'perma' && perma ? permaTyping(perma.host, typing().toSession)(lead, text, meta) : typing().toLead(lead, text, meta),
   });
-  const lead: MonitorLead = perma ? { kind: 'perma', projectId: 'proj', definitionId: 'lead', name: 'Shop lead' } : { kind: 'pane', paneId: paneId!, name: 'Lead' };
-  return new MonitorDelivery({ now: Date.now, projectName: () => 'Shop', lead: () => lead, sendLead, resolved: () => undefined, raise: () => null, clear: () => 'cleared' });
+  const lead: MonitorLead = perma
+    ? { kind: 'perma', projectId: 'proj', definitionId: 'lead', name: 'Shop lead' }
+    : { kind: 'pane', paneId: paneId!, name: 'Lead' };
+  return new MonitorDelivery({
+    now: Date.now,
+    projectName: () => 'Shop',
+    lead: () => lead,
+    sendLead,
+    resolved: () => undefined,
+    raise: () => null,
+    clear: () => 'cleared',
+  });
 }
 
 const typing = () =>
@@ -69,7 +80,10 @@ const typing = () =>
 function permaLead(panes: PermaPaneRow[]) {
   const root = c.tool.cwd;
   fs.mkdirSync(path.join(root, '.quorvane', 'agents'), { recursive: true });
-  fs.writeFileSync(path.join(root, '.quorvane', 'agents', 'lead.json'), JSON.stringify({ id: 'lead', displayName: 'Shop lead', role: 'lead', lifecycle: 'always-on', brief: BRIEF }));
+  fs.writeFileSync(
+    path.join(root, '.quorvane', 'agents', 'lead.json'),
+    JSON.stringify({ id: 'lead', displayName: 'Shop lead', role: 'lead', lifecycle: 'always-on', brief: BRIEF }),
+  );
   const perma = registerPermaStartup(
     {
       dataFolder: () => db.dir,
@@ -81,7 +95,15 @@ function permaLead(panes: PermaPaneRow[]) {
       restart: () => undefined,
       spawnPane: async (agent) => {
         const pane = await c.openClaude({ title: agent.displayName });
-        panes.push({ tabId: 't', paneId: pane.paneId, sessionId: pane.sessionId, domainId: 'proj', permaAgentId: agent.id, archived: false, spawnFailed: false });
+        panes.push({
+          tabId: 't',
+          paneId: pane.paneId,
+          sessionId: pane.sessionId,
+          domainId: 'proj',
+          permaAgentId: agent.id,
+          archived: false,
+          spawnFailed: false,
+        });
         return pane;
       },
       deliver: (sessionId, text) => deliverSessionBrief({ terminals: c.h.terminals, tabs: () => c.store }, { sessionId, text }),
@@ -91,20 +113,47 @@ function permaLead(panes: PermaPaneRow[]) {
     { setTimeout: () => null, setInterval: () => null, clear: () => undefined },
   );
   const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
-  perma.channels!({ handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn), on: () => undefined } as unknown as HandlerRegistry);
+  perma.channels!({
+    handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn),
+    on: () => undefined,
+  } as unknown as HandlerRegistry);
   const [pending] = handlers.get('perma:pending')!(null, undefined) as PendingPerma[];
-  expect(handlers.get('perma:approve')!({ isMainWindow: true }, { projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
+  expect(handlers.get('perma:approve')!({ isMainWindow: true }, { projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({
+    ok: true,
+  });
   return perma;
 }
 
 const transcripts = (dir: string): string[] =>
-  fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? transcripts(path.join(dir, e.name)) : e.name.endsWith('.jsonl') ? [path.join(dir, e.name)] : [])) : [];
+  fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? transcripts(path.join(dir, e.name)) : e.name.endsWith('.jsonl') ? [path.join(dir, e.name)] : []))
+    : [];
 
 describe('a monitor incident and a real Claude lead', () => {
   it('reaches the lead once, is seen in its transcript, and is not typed again after a restart', async () => {
     const lead = await c.openClaude();
     const now = Date.now();
-    const incident: MonitorIncident = { id: ID, kind: 'run', rule: null, entity: null, episode: 1, state: 'open', openedAt: now, lastFailAt: now, detail: 'exit 1: orders API 502', deadlineAt: now + 30 * 60_000, lead: null, delivery: null, ack: null, needsYou: null, okStreak: 0, resolvedAt: null, snoozedUntil: null };
+    const incident: MonitorIncident = {
+      id: ID,
+      kind: 'run',
+      rule: null,
+      entity: null,
+      episode: 1,
+      state: 'open',
+      openedAt: now,
+      lastFailAt: now,
+      detail: 'exit 1: orders API 502',
+      deadlineAt: now + 30 * 60_000,
+      lead: null,
+      delivery: null,
+      ack: null,
+      needsYou: null,
+      okStreak: 0,
+      resolvedAt: null,
+      snoozedUntil: null,
+    };
     let record: MonitorRecord = { ...emptyRecord('p1', 'sales'), incidents: { [ID]: incident } };
     const update = (fn: (r: MonitorRecord) => MonitorRecord) => (record = fn(record));
     const intent = { kind: 'lead-message' as const, incidentId: ID, episode: 1, text: TEXT };
@@ -113,12 +162,22 @@ describe('a monitor incident and a real Claude lead', () => {
     const turn = (r: { userText: string }) => r.userText.includes('Shop monitor sales failed') && !r.userText.includes('<session>');
     await model.waitForRequest(turn, 90_000);
     await expect.poll(() => record.incidents[ID].delivery?.status, { timeout: 60_000 }).toBe('delivered');
-    const ledger = JSON.parse(fs.readFileSync(path.join(db.dir, 'monitors', 'delivery.json'), 'utf8')) as Record<string, { status: string }>;
+    const ledger = JSON.parse(fs.readFileSync(path.join(db.dir, 'monitors', 'delivery.json'), 'utf8')) as Record<
+      string,
+      { status: string }
+    >;
     expect(ledger[`${ID}#1:lead-message`].status).toBe('delivered');
-    expect(transcripts(path.join(c.tool.home, '.claude', 'projects')).some((f) => fs.readFileSync(f, 'utf8').includes('Shop monitor sales failed at 09:00'))).toBe(true);
+    expect(
+      transcripts(path.join(c.tool.home, '.claude', 'projects')).some((f) =>
+        fs.readFileSync(f, 'utf8').includes('Shop monitor sales failed at 09:00'),
+      ),
+    ).toBe(true);
 
     // A restart with the delivery still marked pending reconciles from the ledger and types nothing.
-    record = { ...record, incidents: { [ID]: { ...record.incidents[ID], delivery: { ...record.incidents[ID].delivery!, status: 'pending' } } } };
+    record = {
+      ...record,
+      incidents: { [ID]: { ...record.incidents[ID], delivery: { ...record.incidents[ID].delivery!, status: 'pending' } } },
+    };
     await leadDelivery(lead.paneId).dispatch(record, { ...intent, text: 'a reminder that must not be typed' }, update);
     expect(record.incidents[ID].delivery?.status).toBe('delivered');
     await new Promise((r) => setTimeout(r, 3_000));
@@ -131,7 +190,25 @@ describe('a monitor incident and a real Claude lead', () => {
     const perma = permaLead(panes);
     const PID = 'p1:stock|run';
     const now = Date.now();
-    const incident: MonitorIncident = { id: PID, kind: 'run', rule: null, entity: null, episode: 1, state: 'open', openedAt: now, lastFailAt: now, detail: 'exit 1', deadlineAt: now + 30 * 60_000, lead: null, delivery: null, ack: null, needsYou: null, okStreak: 0, resolvedAt: null, snoozedUntil: null };
+    const incident: MonitorIncident = {
+      id: PID,
+      kind: 'run',
+      rule: null,
+      entity: null,
+      episode: 1,
+      state: 'open',
+      openedAt: now,
+      lastFailAt: now,
+      detail: 'exit 1',
+      deadlineAt: now + 30 * 60_000,
+      lead: null,
+      delivery: null,
+      ack: null,
+      needsYou: null,
+      okStreak: 0,
+      resolvedAt: null,
+      snoozedUntil: null,
+    };
     let record: MonitorRecord = { ...emptyRecord('p1', 'stock'), incidents: { [PID]: incident } };
     const update = (fn: (r: MonitorRecord) => MonitorRecord) => (record = fn(record));
     const text = TEXT.replace('sales', 'stock');
@@ -143,6 +220,8 @@ describe('a monitor incident and a real Claude lead', () => {
     await model.waitForRequest(turn, 90_000);
     await expect.poll(() => record.incidents[PID].delivery?.status, { timeout: 60_000 }).toBe('delivered');
     expect(model.requests.filter(turn)).toHaveLength(1);
-    expect(JSON.parse(fs.readFileSync(path.join(db.dir, 'monitors', 'delivery.json'), 'utf8'))[`${PID}#1:lead-message`]).toMatchObject({ status: 'delivered' });
+    expect(JSON.parse(fs.readFileSync(path.join(db.dir, 'monitors', 'delivery.json'), 'utf8'))[`${PID}#1:lead-message`]).toMatchObject({
+      status: 'delivered',
+    });
   }, 240_000);
 });

@@ -94,9 +94,15 @@ describe('the monitor manifest', () => {
     [{ every: '2 h' }, { kind: 'every', minutes: 120 }],
     [{ every: '1.5h' }, 'schedule.every: "15m", "2h" or minutes, 1–1440 min'],
     [{ every: 0.4 }, 'schedule.every: "15m", "2h" or minutes, 1–1440 min'],
-    [{ every: '15m', catchUp: 'later' }, { kind: 'every', minutes: 15 }],
+    [
+      { every: '15m', catchUp: 'later' },
+      { kind: 'every', minutes: 15 },
+    ],
     [{ every: '15m', cron: '0 9 * * *' }, 'schedule: "every" or "cron", not both'],
-    [{ cron: '0 9 * * *', catchUp: false }, { kind: 'cron', expr: '0 9 * * *', catchUp: 'skip' }],
+    [
+      { cron: '0 9 * * *', catchUp: false },
+      { kind: 'cron', expr: '0 9 * * *', catchUp: 'skip' },
+    ],
     [{ cron: '0 9 *' }, 'schedule.cron: five fields'],
     [{ cron: '0 9 * * *', catchUp: 'later' }, 'schedule.catchUp: "once" (run one missed fire after sleep) or "skip"'],
   ])('reads the schedule %j', (schedule, expected) => {

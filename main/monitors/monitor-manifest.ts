@@ -6,7 +6,13 @@ export const MONITORS_DIR = '.quorvane/monitors';
 export const MONITOR_NAME = /^[a-z0-9][a-z0-9_-]{0,47}$/;
 export const RULE_ID = /^[a-z0-9][a-z0-9_-]{0,31}$/;
 export const MONITOR_ENV_NAME = /^[A-Z_][A-Z0-9_]{0,63}$/;
-export const MONITOR_INTERPRETERS: Readonly<Record<string, string>> = { '.mjs': 'node', '.js': 'node', '.cjs': 'node', '.py': 'python3', '.sh': 'sh' };
+export const MONITOR_INTERPRETERS: Readonly<Record<string, string>> = {
+  '.mjs': 'node',
+  '.js': 'node',
+  '.cjs': 'node',
+  '.py': 'python3',
+  '.sh': 'sh',
+};
 export const SYSTEM_INTERPRETERS = {
   folders: ['/usr/bin', '/bin', '/usr/local/bin', '/opt/homebrew/bin'],
   prefixes: ['/usr/bin', '/bin', '/usr/local', '/opt/homebrew'],
@@ -101,7 +107,8 @@ function inRange(v: unknown, low: number, high: number): number | null {
 }
 
 /** A path inside the project: not empty, no leading "/" or "~", no ".." segment, no NUL. */
-export const relSafe = (p: string) => p !== '' && !p.startsWith('/') && !p.startsWith('~') && !p.split(/[/\\]/).includes('..') && !p.includes('\0');
+export const relSafe = (p: string) =>
+  p !== '' && !p.startsWith('/') && !p.startsWith('~') && !p.split(/[/\\]/).includes('..') && !p.includes('\0');
 
 /** A zone the platform can format a date in. */
 export function validZone(tz: string): boolean {
@@ -146,15 +153,26 @@ function readList(m: Obj, key: string, bound: number, check: (entry: string) => 
   return kept;
 }
 
-export function parseInterpreter(raw: unknown, defaultInterpreter: string): { ok: true; interpreter: string } | { ok: false; error: string } {
+export function parseInterpreter(
+  raw: unknown,
+  defaultInterpreter: string,
+): { ok: true; interpreter: string } | { ok: false; error: string } {
   if (raw === undefined || raw === null) return { ok: true, interpreter: defaultInterpreter };
   const v = trimmed(raw);
   const runs = defaultInterpreter || 'the default';
-  if (!v) return { ok: false, error: `interpreter: a path inside the project (e.g. "backend/.venv/bin/python") or a system interpreter (e.g. "/usr/bin/python3"), or left out to run ${runs}` };
+  if (!v)
+    return {
+      ok: false,
+      error: `interpreter: a path inside the project (e.g. "backend/.venv/bin/python") or a system interpreter (e.g. "/usr/bin/python3"), or left out to run ${runs}`,
+    };
   if (v === defaultInterpreter) return { ok: true, interpreter: v };
   const plain = !/[\s\0\\]/.test(v) && !v.split('/').includes('..') && !v.startsWith('~');
   const parts = v.split('/');
-  const system = v.startsWith('/') && parts.length >= 3 && parts[parts.length - 1] !== '' && (SYSTEM_INTERPRETERS.folders as readonly string[]).includes(v.slice(0, v.lastIndexOf('/')));
+  const system =
+    v.startsWith('/') &&
+    parts.length >= 3 &&
+    parts[parts.length - 1] !== '' &&
+    (SYSTEM_INTERPRETERS.folders as readonly string[]).includes(v.slice(0, v.lastIndexOf('/')));
   const project = !v.startsWith('/') && v.includes('/');
   if (plain && (system || project)) return { ok: true, interpreter: v };
   const written = typeof raw === 'string' ? raw : String(raw);
@@ -166,11 +184,12 @@ export function parseInterpreter(raw: unknown, defaultInterpreter: string): { ok
 
 function parseSchedule(v: unknown, cronValid: (expr: string) => string | null, errors: string[]): MonitorSchedule | null {
   const shape = 'schedule: { "every": "15m" } or { "cron": "0 9 * * *" }';
-  if (!isObj(v)) return errors.push(shape), null;
-  if (v.every !== undefined && v.cron !== undefined) return errors.push('schedule: "every" or "cron", not both'), null;
+  if (!isObj(v)) return (errors.push(shape), null);
+  if (v.every !== undefined && v.cron !== undefined) return (errors.push('schedule: "every" or "cron", not both'), null);
   if (v.every !== undefined) {
     const minutes = parseEvery(v.every);
-    if (minutes === null || minutes < MONITOR_LIMITS.minEveryMin || minutes > MONITOR_LIMITS.maxEveryMin) return errors.push('schedule.every: "15m", "2h" or minutes, 1–1440 min'), null;
+    if (minutes === null || minutes < MONITOR_LIMITS.minEveryMin || minutes > MONITOR_LIMITS.maxEveryMin)
+      return (errors.push('schedule.every: "15m", "2h" or minutes, 1–1440 min'), null);
     return { kind: 'every', minutes };
   }
   if (typeof v.cron === 'string') {
@@ -182,7 +201,7 @@ function parseSchedule(v: unknown, cronValid: (expr: string) => string | null, e
     if (!catchUp) errors.push('schedule.catchUp: "once" (run one missed fire after sleep) or "skip"');
     return problem || !catchUp ? null : { kind: 'cron', expr, catchUp };
   }
-  return errors.push(shape), null;
+  return (errors.push(shape), null);
 }
 
 function parseRules(m: Obj, errors: string[]): { events: MonitorEventRule[]; conditions: MonitorConditionRule[] } {
@@ -209,7 +228,12 @@ function parseRules(m: Obj, errors: string[]): { events: MonitorEventRule[]; con
     if (!titleOk) errors.push(`${where}.title: a template ≤ 120 chars, e.g. "{lei} lei · {product}"`);
     const detailOk = rule.detail === undefined || (typeof rule.detail === 'string' && rule.detail.length <= MONITOR_LIMITS.title);
     if (!detailOk) errors.push(`${where}.detail: a template ≤ 120 chars`);
-    events.push({ id, kind: 'new', title: trimmed(rule.title), ...(typeof rule.detail === 'string' ? { detail: rule.detail.trim() } : {}) });
+    events.push({
+      id,
+      kind: 'new',
+      title: trimmed(rule.title),
+      ...(typeof rule.detail === 'string' ? { detail: rule.detail.trim() } : {}),
+    });
   });
   each('conditions', (rule, where) => {
     const id = ruleId(rule, where);
@@ -229,7 +253,11 @@ function parseFail(v: unknown, errors: string[]): MonitorFailRouting {
   if (after === null) errors.push('fail.needsYouAfterMin: 0–1440');
   const lease = f.ackLeaseMin === undefined ? MONITOR_LIMITS.defaultAckLeaseMin : inRange(f.ackLeaseMin, 5, 1440);
   if (lease === null) errors.push('fail.ackLeaseMin: 5–1440');
-  return { to: to ?? 'lead', needsYouAfterMin: after ?? MONITOR_LIMITS.defaultNeedsYouAfterMin, ackLeaseMin: lease ?? MONITOR_LIMITS.defaultAckLeaseMin };
+  return {
+    to: to ?? 'lead',
+    needsYouAfterMin: after ?? MONITOR_LIMITS.defaultNeedsYouAfterMin,
+    ackLeaseMin: lease ?? MONITOR_LIMITS.defaultAckLeaseMin,
+  };
 }
 
 export function parseMonitorManifest(raw: unknown, fileStem: string, cronValid: (expr: string) => string | null): MonitorManifestResult {
@@ -245,14 +273,27 @@ export function parseMonitorManifest(raw: unknown, fileStem: string, cronValid: 
   const ext = dot >= 0 ? script.slice(dot) : '';
   if (!script) errors.push('script: required (the file next to the manifest, e.g. "sales.sh")');
   else if (/[/\\]/.test(script) || script.includes('..')) errors.push('script: a file name in .quorvane/monitors/ (no path)');
-  else if (!Object.hasOwn(MONITOR_INTERPRETERS, ext)) errors.push(`script: extension must be one of ${Object.keys(MONITOR_INTERPRETERS).join(' ')}`);
+  else if (!Object.hasOwn(MONITOR_INTERPRETERS, ext))
+    errors.push(`script: extension must be one of ${Object.keys(MONITOR_INTERPRETERS).join(' ')}`);
   const interp = parseInterpreter(m.interpreter, Object.hasOwn(MONITOR_INTERPRETERS, ext) ? MONITOR_INTERPRETERS[ext] : '');
   if (!interp.ok) errors.push(interp.error);
 
-  const bundle = readList(m, 'bundle', MONITOR_LIMITS.maxBundleFiles, (e) => (relSafe(e) ? null : `"${e}" must be a path inside the project (no leading /, ~ or ..)`), errors);
+  const bundle = readList(
+    m,
+    'bundle',
+    MONITOR_LIMITS.maxBundleFiles,
+    (e) => (relSafe(e) ? null : `"${e}" must be a path inside the project (no leading /, ~ or ..)`),
+    errors,
+  );
   const external = readList(m, 'external', MONITOR_LIMITS.maxExternal, (e) => (e.length > 120 ? 'entries ≤ 120 chars' : null), errors);
   if (isObj(m.env)) errors.push('env: looks like a map of values — list NAMES only; values stay in your environment');
-  const env = readList(m, 'env', MONITOR_LIMITS.maxEnv, (e) => (MONITOR_ENV_NAME.test(e) ? null : `"${e.slice(0, 40)}" is not an env var NAME (A-Z, 0-9, _)`), errors).sort();
+  const env = readList(
+    m,
+    'env',
+    MONITOR_LIMITS.maxEnv,
+    (e) => (MONITOR_ENV_NAME.test(e) ? null : `"${e.slice(0, 40)}" is not an env var NAME (A-Z, 0-9, _)`),
+    errors,
+  ).sort();
 
   const schedule = parseSchedule(m.schedule, cronValid, errors);
   const tz = m.tz === undefined ? machineZone() : trimmed(m.tz);
@@ -265,15 +306,40 @@ export function parseMonitorManifest(raw: unknown, fileStem: string, cronValid: 
   if (!period) errors.push('period: day | week | month | run | none');
   const { events, conditions } = parseRules(m, errors);
   const fail = parseFail(m.fail, errors);
-  const resourceLock = m.resourceLock === undefined || m.resourceLock === null ? null : typeof m.resourceLock === 'string' && RULE_ID.test(m.resourceLock) ? m.resourceLock : undefined;
+  const resourceLock =
+    m.resourceLock === undefined || m.resourceLock === null
+      ? null
+      : typeof m.resourceLock === 'string' && RULE_ID.test(m.resourceLock)
+        ? m.resourceLock
+        : undefined;
   if (resourceLock === undefined) errors.push('resourceLock: a short name shared by monitors that must not run together');
   const title = typeof m.title === 'string' && m.title.trim() ? m.title.trim().slice(0, 80) : name;
-  if (m.shadow !== undefined && typeof m.shadow !== 'boolean') errors.push('shadow: true (run beside what it replaces, alerts only logged) or false');
+  if (m.shadow !== undefined && typeof m.shadow !== 'boolean')
+    errors.push('shadow: true (run beside what it replaces, alerts only logged) or false');
 
-  if (errors.length > 0 || !interp.ok || !schedule || timeoutSec === null || maxOutputKB === null || !period || resourceLock === undefined) return { ok: false, errors };
+  if (errors.length > 0 || !interp.ok || !schedule || timeoutSec === null || maxOutputKB === null || !period || resourceLock === undefined)
+    return { ok: false, errors };
   return {
     ok: true,
-    manifest: { name, title, script, interpreter: interp.interpreter, bundle, external, env, schedule, tz, timeoutSec, maxOutputKB, period, events, conditions, fail, resourceLock, shadow: m.shadow === true },
+    manifest: {
+      name,
+      title,
+      script,
+      interpreter: interp.interpreter,
+      bundle,
+      external,
+      env,
+      schedule,
+      tz,
+      timeoutSec,
+      maxOutputKB,
+      period,
+      events,
+      conditions,
+      fail,
+      resourceLock,
+      shadow: m.shadow === true,
+    },
   };
 }
 

@@ -49,9 +49,20 @@ describe('scripts left over from a stopped workspace', () => {
     ['a row whose start time was never known', { lstart: undefined }],
   ])('leaves %s alone and forgets the row', (_name, over) => {
     const killed: number[] = [];
-    const facts: ProcessFacts = { startTime: () => '12345', command: () => 'sh /snap/.quorvane/monitors/sales.sh', alive: () => true, killGroup: (g) => void killed.push(g) };
+    const facts: ProcessFacts = {
+      startTime: () => '12345',
+      command: () => 'sh /snap/.quorvane/monitors/sales.sh',
+      alive: () => true,
+      killGroup: (g) => void killed.push(g),
+    };
     const file = path.join(dir, 'inflight.json');
-    fs.writeFileSync(file, JSON.stringify([{ runId: 'r1', pgid: 4242, cmd: '/snap/.quorvane/monitors/sales.sh', lstart: '12345', ...over }, { runId: 'r2', pgid: 1, cmd: 'x' }]));
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        { runId: 'r1', pgid: 4242, cmd: '/snap/.quorvane/monitors/sales.sh', lstart: '12345', ...over },
+        { runId: 'r2', pgid: 1, cmd: 'x' },
+      ]),
+    );
     const store = new OrphanStore(file, facts);
     expect(reapOrphans(store)).toEqual({ killed: [] });
     expect(killed).toEqual([]);

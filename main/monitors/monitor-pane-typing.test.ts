@@ -20,7 +20,11 @@ function typing(settle: DeliveryResult | Error, over: { seen?: boolean; paneGone
     queueInput: async (_s, _t, o) => {
       await o.beforeDeliver();
       if (over.paneGone) alive = false;
-      return { itemId: 'q7', decided: Promise.resolve({ parked: !!over.parked, waiting: 0 }), delivery: settle instanceof Error ? Promise.reject(settle) : Promise.resolve(settle) };
+      return {
+        itemId: 'q7',
+        decided: Promise.resolve({ parked: !!over.parked, waiting: 0 }),
+        delivery: settle instanceof Error ? Promise.reject(settle) : Promise.resolve(settle),
+      };
     },
     watch: async (s) => (watched.push(s), {} as TranscriptWatcher),
     took: async () => over.seen === true,
@@ -48,7 +52,14 @@ describe('typing a lead message', () => {
 
   it('answers "parked" when the queue parks the text, and "unreachable" for a lead with no pane', async () => {
     expect(await typing(typedOk, { parked: true }).run).toEqual({ id: 'q7', status: 'parked' });
-    const none = paneTyping({ sessionOf: () => null, sessionLive: () => false, queueInput: () => Promise.reject(new Error('no')), watch: async () => null, took: async () => false, log: () => undefined });
+    const none = paneTyping({
+      sessionOf: () => null,
+      sessionLive: () => false,
+      queueInput: () => Promise.reject(new Error('no')),
+      watch: async () => null,
+      took: async () => false,
+      log: () => undefined,
+    });
     expect(await none(LEAD, 'x', { stillWanted: () => true, report: () => undefined })).toEqual({ id: 'none', status: 'unreachable' });
   });
 });

@@ -4,7 +4,14 @@
 // taken by the agent's hook, or typed and seen in the agent's own transcript, is "delivered";
 // typed but not seen, withdrawn or not submitted stays "pending"; a failure is "failed" while
 // the pane lives and "unreachable" once it is gone.
-import { sentTextOf, watchAgentTranscript, type DeliveryResult, type InboxHandle, type TranscriptWatcher, type WatchPorts } from '../messaging/index';
+import {
+  sentTextOf,
+  watchAgentTranscript,
+  type DeliveryResult,
+  type InboxHandle,
+  type TranscriptWatcher,
+  type WatchPorts,
+} from '../messaging/index';
 import { tookText, watchSession } from '../messaging/session-watch';
 import type { TabStore } from '../tabs/index';
 import type { DeliveryReceipt } from './monitor-delivery-ledger';
@@ -16,7 +23,11 @@ export interface PaneTypingPorts {
   sessionOf(paneId: string): string | null;
   /** Whether an agent pane still holds this session. */
   sessionLive(sessionId: string): boolean;
-  queueInput(sessionId: string, text: string, options: { source: string; stillWanted(): boolean; beforeDeliver(): Promise<void> }): InboxHandle | Promise<InboxHandle>;
+  queueInput(
+    sessionId: string,
+    text: string,
+    options: { source: string; stillWanted(): boolean; beforeDeliver(): Promise<void> },
+  ): InboxHandle | Promise<InboxHandle>;
   /** The watch on the session's conversation, or null when none can be started. */
   watch(sessionId: string): Promise<TranscriptWatcher | null>;
   /** Whether the watched conversation took the text. */
@@ -88,7 +99,12 @@ export function workspacePaneTyping(ports: {
     sessionOf: (paneId) => ports.panes().find((p) => p.paneId === paneId)?.sessionId ?? null,
     sessionLive: (sessionId) => ports.panes().some((p) => p.sessionId === sessionId),
     queueInput: ports.queueInput,
-    watch: (sessionId) => watchSession(sessionId, { listActiveAgentPanes: rows, assignedClaudeSessionId: ports.assignedClaudeSessionId, watch: (target) => watchAgentTranscript(target, ports.watchPorts()) }),
+    watch: (sessionId) =>
+      watchSession(sessionId, {
+        listActiveAgentPanes: rows,
+        assignedClaudeSessionId: ports.assignedClaudeSessionId,
+        watch: (target) => watchAgentTranscript(target, ports.watchPorts()),
+      }),
     took: (watcher, text) => tookText(watcher, sentTextOf(text)),
     log: ports.log,
   };

@@ -11,7 +11,10 @@ import type { TypingMeta } from './monitor-pane-typing';
 
 type PermaLead = Extract<MonitorLead, { kind: 'perma' }>;
 
-export function permaTyping(host: () => PermaHost, toSession: (sessionId: string, text: string, meta: TypingMeta) => Promise<DeliveryReceipt>) {
+export function permaTyping(
+  host: () => PermaHost,
+  toSession: (sessionId: string, text: string, meta: TypingMeta) => Promise<DeliveryReceipt>,
+) {
   return async (lead: PermaLead, text: string, meta: TypingMeta): Promise<DeliveryReceipt> => {
     const base = host();
     const root = base.roots().find((r) => r.domainId === lead.projectId)?.root;
@@ -43,6 +46,10 @@ export function permaLeads(host: PermaHost) {
     } catch {
       return [];
     }
-    return entries.flatMap((e) => (e.agent ? [{ projectId: domainId, definitionId: e.id, displayName: e.agent.displayName, role: e.agent.role, enabled: e.agent.enabled }] : []));
+    return entries.flatMap((e) =>
+      e.agent
+        ? [{ projectId: domainId, definitionId: e.id, displayName: e.agent.displayName, role: e.agent.role, enabled: e.agent.enabled }]
+        : [],
+    );
   });
 }

@@ -25,7 +25,15 @@ function harness(concurrency = 2) {
   };
   return { queue, started, settle, tick, warnings };
 }
-const job = (key: string, projectId: string, over: Partial<MonitorJob> = {}): MonitorJob => ({ key, projectId, scheduledFor: 1, generation: 1, reason: 'schedule', resourceLock: null, ...over });
+const job = (key: string, projectId: string, over: Partial<MonitorJob> = {}): MonitorJob => ({
+  key,
+  projectId,
+  scheduledFor: 1,
+  generation: 1,
+  reason: 'schedule',
+  resourceLock: null,
+  ...over,
+});
 
 describe('the monitor queue', () => {
   it('runs one fire once, stacks a later fire after the running one, and ignores an older generation', async () => {

@@ -36,7 +36,8 @@ export class MonitorQueue {
     const seen = this.generations.get(job.key);
     if (seen !== undefined && job.generation < seen) return;
     this.generations.set(job.key, job.generation);
-    const covers = (other: MonitorJob | undefined) => other && other.generation === job.generation && other.scheduledFor >= job.scheduledFor;
+    const covers = (other: MonitorJob | undefined) =>
+      other && other.generation === job.generation && other.scheduledFor >= job.scheduledFor;
     if (covers(this.active.get(job.key)) || covers(this.pending.get(job.key))) return;
     this.pending.set(job.key, { ...job });
     if (!this.projects.includes(job.projectId)) this.projects.push(job.projectId);
@@ -94,7 +95,9 @@ export class MonitorQueue {
         this.lastProject = job.projectId;
         void Promise.resolve()
           .then(() => this.options.execute(job))
-          .catch((err: unknown) => this.warn(`monitor ${job.key} at ${this.options.now()}: ${err instanceof Error ? err.message : String(err)}`))
+          .catch((err: unknown) =>
+            this.warn(`monitor ${job.key} at ${this.options.now()}: ${err instanceof Error ? err.message : String(err)}`),
+          )
           .finally(() => {
             if (this.active.get(job.key) === job) this.active.delete(job.key);
             this.pump();

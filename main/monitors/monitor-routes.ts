@@ -15,7 +15,8 @@ export const PROJECT_REQUIRED = 'projectId: required (or call from a project pan
 export const ACK_FIELDS = `incident and episode: both are in the message ${PRODUCT_NAME} sent you`;
 export const SUBMIT_NOTE = 'The founder approves on the card; the first complete run sets the baseline.';
 export const RUN_NOTE = 'Queued (at most 2 monitors run at once; never stacked on a running one).';
-export const ACK_NOTE = 'Ownership, not recovery: the incident stays open until the monitor confirms recovery; when the lease ends unresolved, Needs you is raised.';
+export const ACK_NOTE =
+  'Ownership, not recovery: the incident stays open until the monitor confirms recovery; when the lease ends unresolved, Needs you is raised.';
 
 export interface MonitorRoutePorts {
   service(): MonitorsService;

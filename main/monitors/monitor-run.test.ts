@@ -11,10 +11,22 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-run-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const stdin = { cursor: null, pendingEntities: {}, scheduledFor: '2026-12-29T08:00:00.000Z', periodOf: '2026-12-29' };
-const loginEnv = { PATH: process.env.PATH, HOME: '/home/founder', LANG: 'C.UTF-8', TMPDIR: tmp, SALES_TOKEN: 'tok-12345678', AWS_SECRET: 'never-passed', QUORVANE_WIDGET: '1' };
+const loginEnv = {
+  PATH: process.env.PATH,
+  HOME: '/home/founder',
+  LANG: 'C.UTF-8',
+  TMPDIR: tmp,
+  SALES_TOKEN: 'tok-12345678',
+  AWS_SECRET: 'never-passed',
+  QUORVANE_WIDGET: '1',
+};
 
 /** The sales project with its script swapped for `script`, approved into a snapshot. */
-function approved(name: string, over: Record<string, unknown> = {}, script?: string): { manifest: MonitorManifest; projectRoot: string; snapshotRoot: string } {
+function approved(
+  name: string,
+  over: Record<string, unknown> = {},
+  script?: string,
+): { manifest: MonitorManifest; projectRoot: string; snapshotRoot: string } {
   const projectRoot = path.join(tmp, name);
   fs.cpSync(FIXTURE, projectRoot, { recursive: true });
   if (script) fs.writeFileSync(path.join(projectRoot, '.quorvane/monitors/sales.sh'), script);
@@ -27,7 +39,9 @@ function approved(name: string, over: Record<string, unknown> = {}, script?: str
   if (!parsed.ok) throw new Error(parsed.errors.join('; '));
   const b = readBundle(projectRoot, parsed.manifest);
   if (!b.ok) throw new Error(b.errors.join('; '));
-  const snapshotRoot = snapshotBundle(path.join(tmp, 'snapshots'), b.hash, b.files, (files) => bundleHash(parsed.manifest, files, b.interpreterPin));
+  const snapshotRoot = snapshotBundle(path.join(tmp, 'snapshots'), b.hash, b.files, (files) =>
+    bundleHash(parsed.manifest, files, b.interpreterPin),
+  );
   return { manifest: parsed.manifest, projectRoot, snapshotRoot };
 }
 const failure = (r: MonitorRunResult) => (r.result.ok ? null : r.result.error);
@@ -46,7 +60,16 @@ describe('monitor runs', () => {
     const run = await runMonitor({ ...m, stdin, loginEnv, onSpawn: (pid) => expect(pid).toBeGreaterThan(0) });
     if (!run.result.ok) throw new Error(run.result.error);
     const { card } = run.result;
-    expect(card.summary?.trim().split(' ')).toEqual(['HOME', 'LANG', 'PATH', 'QUORVANE_MONITOR', 'QUORVANE_PROJECT_ROOT', 'SALES_TOKEN', 'TMPDIR', 'TZ']);
+    expect(card.summary?.trim().split(' ')).toEqual([
+      'HOME',
+      'LANG',
+      'PATH',
+      'QUORVANE_MONITOR',
+      'QUORVANE_PROJECT_ROOT',
+      'SALES_TOKEN',
+      'TMPDIR',
+      'TZ',
+    ]);
     expect(card.anomalies).toEqual(['token «redacted», mail «email»']);
     expect(card.events).toEqual([{ rule: 'sale', id: '1', fields: { lei: 12, product: 'Bread', paid: true } }]);
     expect(run.bytes).toBeGreaterThan(0);

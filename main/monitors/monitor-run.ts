@@ -36,7 +36,11 @@ export interface RunMonitorInput {
 }
 
 /** The script's whole environment, and the values its output is redacted of. */
-export function monitorEnv(manifest: MonitorManifest, projectRoot: string, loginEnv: Readonly<Record<string, string | undefined>>): { env: Record<string, string>; missing: string[]; redactValues: string[] } {
+export function monitorEnv(
+  manifest: MonitorManifest,
+  projectRoot: string,
+  loginEnv: Readonly<Record<string, string | undefined>>,
+): { env: Record<string, string>; missing: string[]; redactValues: string[] } {
   const { env, missing } = sandboxEnv(manifest.env, loginEnv);
   delete env[WIDGET_FLAG];
   if (!env.TZ) env.TZ = manifest.tz;
@@ -79,7 +83,12 @@ export async function runMonitor(input: RunMonitorInput): Promise<MonitorRunResu
     now,
     ...(input.onSpawn ? { onSpawn: input.onSpawn } : {}),
   });
-  const done = (result: MonitorResult): MonitorRunResult => ({ result, startedAt: proc.startedAt, durationMs: proc.durationMs, bytes: proc.bytes });
+  const done = (result: MonitorResult): MonitorRunResult => ({
+    result,
+    startedAt: proc.startedAt,
+    durationMs: proc.durationMs,
+    bytes: proc.bytes,
+  });
   const stderrTail = redactSecrets(proc.stderrTail);
   if (!proc.ok) return done({ ok: false, error: proc.error ?? 'failed', stderrTail });
   const stdout = redactValues.length ? redact(proc.stdout ?? '', redactValues) : (proc.stdout ?? '');

@@ -16,7 +16,15 @@ const formats = new Map<string, Intl.DateTimeFormat>();
 function formatOf(zone: string): Intl.DateTimeFormat {
   let f = formats.get(zone);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
     formats.set(zone, f);
   }
   return f;
@@ -39,12 +47,26 @@ export function calendar(zone: string): (instant: number) => number {
 /** A wall time read with UTC rules, as the cron matcher reads its calendar fields. */
 const wallDate = (wall: number): WallClock => {
   const d = new Date(wall);
-  return { getMinutes: () => d.getUTCMinutes(), getHours: () => d.getUTCHours(), getDate: () => d.getUTCDate(), getMonth: () => d.getUTCMonth(), getDay: () => d.getUTCDay() };
+  return {
+    getMinutes: () => d.getUTCMinutes(),
+    getHours: () => d.getUTCHours(),
+    getDate: () => d.getUTCDate(),
+    getMonth: () => d.getUTCMonth(),
+    getDay: () => d.getUTCDay(),
+  };
 };
 
 const ascending = (s: Set<number>, latest: boolean) => [...s].sort((a, b) => (latest ? b - a : a - b));
 
-export function dayOccurrences(spec: CronSpec, wall: (t: number) => number, day: number, from: number, to: number, max: number, latest = false): number[] {
+export function dayOccurrences(
+  spec: CronSpec,
+  wall: (t: number) => number,
+  day: number,
+  from: number,
+  to: number,
+  max: number,
+  latest = false,
+): number[] {
   const offsets = [...new Set([-2, 0, 2].map((d) => wall(day + d * DAY) - (day + d * DAY)))];
   const found = new Set<number>();
   for (const hour of ascending(spec.hour, latest)) {
@@ -95,7 +117,13 @@ export function occurrencesBetween(schedule: MonitorSchedule, zone: string, from
   return out;
 }
 
-export function dueOccurrence(schedule: MonitorSchedule, zone: string, lastScheduledFor: number | null, now: number, firstEnabledAt: number): Occurrence | null {
+export function dueOccurrence(
+  schedule: MonitorSchedule,
+  zone: string,
+  lastScheduledFor: number | null,
+  now: number,
+  firstEnabledAt: number,
+): Occurrence | null {
   const from = lastScheduledFor ?? firstEnabledAt;
   if (!Number.isFinite(from) || !Number.isFinite(now) || now <= from) return null;
   if (schedule.kind === 'every') {

@@ -21,7 +21,12 @@ export function shadowView(record: MonitorRecord): MonitorRecord {
   const incidents = Object.fromEntries(
     Object.entries(record.incidents).map(([id, i]) => {
       const s = shadow[id];
-      return [id, s && s.episode === i.episode ? { ...i, lead: s.lead, delivery: s.delivery, needsYou: s.needsYou } : { ...i, lead: null, delivery: null, needsYou: null }];
+      return [
+        id,
+        s && s.episode === i.episode
+          ? { ...i, lead: s.lead, delivery: s.delivery, needsYou: s.needsYou }
+          : { ...i, lead: null, delivery: null, needsYou: null },
+      ];
     }),
   );
   return { ...record, incidents };
@@ -30,7 +35,8 @@ export function shadowView(record: MonitorRecord): MonitorRecord {
 /** The current record with the view's delivery state moved into `shadowDelivery`; the incidents are untouched. */
 export function withShadowState(current: MonitorRecord, view: MonitorRecord): ShadowRecord {
   const shadowDelivery: Record<string, ShadowState> = {};
-  for (const [id, i] of Object.entries(view.incidents)) if (current.incidents[id]) shadowDelivery[id] = { episode: i.episode, lead: i.lead, delivery: i.delivery, needsYou: i.needsYou };
+  for (const [id, i] of Object.entries(view.incidents))
+    if (current.incidents[id]) shadowDelivery[id] = { episode: i.episode, lead: i.lead, delivery: i.delivery, needsYou: i.needsYou };
   return { ...current, shadowDelivery };
 }
 
@@ -48,7 +54,13 @@ export interface ShadowRecorderPorts {
 }
 
 /** Journals one delivery once under "<key>:<kind>"; marks of incidents no longer kept are dropped. */
-export function recordOnce(ports: ShadowRecorderPorts, monitorKey: string, key: string, intent: Record<string, unknown> & { kind: string }, lead?: MonitorLead): void {
+export function recordOnce(
+  ports: ShadowRecorderPorts,
+  monitorKey: string,
+  key: string,
+  intent: Record<string, unknown> & { kind: string },
+  lead?: MonitorLead,
+): void {
   const r = ports.record();
   const mark = `${key}:${intent.kind}`;
   if (!r || r.shadowLogged?.[mark] !== undefined) return;
@@ -59,8 +71,12 @@ export function recordOnce(ports: ShadowRecorderPorts, monitorKey: string, key: 
 }
 
 /** The recording delivery of one shadow monitor. */
-export function shadowDelivery(monitorKey: string, ports: ShadowRecorderPorts & Pick<MonitorDeliveryPorts, 'projectName' | 'lead'>): MonitorDelivery {
-  const once = (key: string, intent: Record<string, unknown> & { kind: string }, lead?: MonitorLead) => recordOnce(ports, monitorKey, key, intent, lead);
+export function shadowDelivery(
+  monitorKey: string,
+  ports: ShadowRecorderPorts & Pick<MonitorDeliveryPorts, 'projectName' | 'lead'>,
+): MonitorDelivery {
+  const once = (key: string, intent: Record<string, unknown> & { kind: string }, lead?: MonitorLead) =>
+    recordOnce(ports, monitorKey, key, intent, lead);
   return new MonitorDelivery({
     now: ports.now,
     projectName: ports.projectName,

@@ -11,7 +11,8 @@ const VERBS = [
 ] as const;
 
 /** "monitor-incident:<verb>:<episode>[~<round>]:<incident id, URL-encoded>". */
-export const monitorIncidentAction = (verb: string, incidentId: string, episode: number, round = 0) => `${MONITOR_INCIDENT_ACTION}${verb}:${episode}${round ? `~${round}` : ''}:${encodeURIComponent(incidentId)}`;
+export const monitorIncidentAction = (verb: string, incidentId: string, episode: number, round = 0) =>
+  `${MONITOR_INCIDENT_ACTION}${verb}:${episode}${round ? `~${round}` : ''}:${encodeURIComponent(incidentId)}`;
 
 export function monitorToast(input: RowInput): ToastRecord {
   const m = input.monitor;

@@ -50,12 +50,13 @@ const dir = () => {
 
 function roots() {
   try {
-    return listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ projectId: p.id, projectName: p.name || 'Project', root: p.projectPath }] : []));
+    return listProjects(getSqlite(), true).flatMap((p) =>
+      p.projectPath ? [{ projectId: p.id, projectName: p.name || 'Project', root: p.projectPath }] : [],
+    );
   } catch {
     return [];
   }
 }
-
 
 export interface MonitorsLiveNeeds {
   /** The permanent agents' host: their definitions in each project, their panes, and giving one a live pane. */
@@ -63,7 +64,10 @@ export interface MonitorsLiveNeeds {
   /** A lane's stall reason, for the pulse's threads that link it; null when it has none or is unknown. */
   laneStall(laneId: string): string | null;
   /** Who takes a lead's routine lines (its approvals helper, or the lead), and a helper's standing brief before a text. */
-  routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
+  routine: {
+    coordinator(pane: { paneId: string; sessionId: string; name: string }): string;
+    brief(sessionId: string, text: string): string;
+  };
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -81,12 +85,23 @@ function needs(): MonitorsLiveNeeds {
 type PermaLead = Extract<MonitorLead, { kind: 'perma' }>;
 
 /** The lead's pane gets the text through its input queue; parked, delivered and failed come back as receipts. */
-function liveDelivery(log: ReturnType<typeof getLogger>, permaHost: () => PermaHost): { delivery: MonitorDelivery; lead(projectId: string): MonitorLead | null; paneForPerma(lead: PermaLead): string | null } {
+function liveDelivery(
+  log: ReturnType<typeof getLogger>,
+  permaHost: () => PermaHost,
+): { delivery: MonitorDelivery; lead(projectId: string): MonitorLead | null; paneForPerma(lead: PermaLead): string | null } {
   const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
   const panes = () => tabStore().listActiveAgentPanes();
   const leadPorts = {
     permas: () => permaLeads(permaHost()),
-    panes: () => panes().map((p) => ({ projectId: p.domainId ?? '', paneId: p.paneId, displayName: p.displayName || p.paneId, lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true, fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null, lastActivityAt: p.lastActivityMs ?? 0 })),
+    panes: () =>
+      panes().map((p) => ({
+        projectId: p.domainId ?? '',
+        paneId: p.paneId,
+        displayName: p.displayName || p.paneId,
+        lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true,
+        fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null,
+        lastActivityAt: p.lastActivityMs ?? 0,
+      })),
   };
   const inbox = storeInbox(contextDelivery());
   const typing = workspacePaneTyping({
@@ -97,7 +112,11 @@ function liveDelivery(log: ReturnType<typeof getLogger>, permaHost: () => PermaH
     log: (line) => log.warn(line),
   });
   const toPerma = permaTyping(permaHost, typing.toSession);
-  const sendLead = leadSender({ ledger, inbox, type: (lead, text, meta) => (lead.kind === 'perma' ? toPerma(lead, text, meta) : typing.toLead(lead, text, meta)) });
+  const sendLead = leadSender({
+    ledger,
+    inbox,
+    type: (lead, text, meta) => (lead.kind === 'perma' ? toPerma(lead, text, meta) : typing.toLead(lead, text, meta)),
+  });
   const projectName = (id: string) => roots().find((r) => r.projectId === id)?.projectName ?? id;
   const lead = (projectId: string) => resolveLead(projectId, leadPorts);
   const paneForPerma = (perma: PermaLead) => {
@@ -153,7 +172,8 @@ export function monitorsService(): MonitorsService {
     roots,
     listManifests: listMonitorManifests,
     readBundle,
-    snapshot: (hash, files, manifest, bundle) => snapshotBundle(snapshots(), hash, files, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
+    snapshot: (hash, files, manifest, bundle) =>
+      snapshotBundle(snapshots(), hash, files, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
     verifySnapshot: (folder, manifest, hash, bundle) => verifySnapshot(folder, hash, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
     cronValid: (expr) => {
       try {
@@ -167,7 +187,11 @@ export function monitorsService(): MonitorsService {
       const runId = crypto.randomBytes(6).toString('hex');
       const cmd = path.join(input.snapshotRoot, '.quorvane', 'monitors', input.manifest.script);
       try {
-        return await runMonitor({ ...input, loginEnv: agentCli().getCachedLoginEnv() ?? process.env, onSpawn: (pid) => orphans.started({ runId, pgid: pid, cmd }) });
+        return await runMonitor({
+          ...input,
+          loginEnv: agentCli().getCachedLoginEnv() ?? process.env,
+          onSpawn: (pid) => orphans.started({ runId, pgid: pid, cmd }),
+        });
       } finally {
         orphans.forget(runId);
       }
@@ -177,7 +201,15 @@ export function monitorsService(): MonitorsService {
         request,
         {
           post: async (card) => {
-            const posted = await judge.postJudgeCard(card, { origin: 'workspace', paneId: null, tabId: null, projectId: request.projectId, cwd: null, agentName: MONITORS_AGENT, roots: [] } as never);
+            const posted = await judge.postJudgeCard(card, {
+              origin: 'workspace',
+              paneId: null,
+              tabId: null,
+              projectId: request.projectId,
+              cwd: null,
+              agentName: MONITORS_AGENT,
+              roots: [],
+            } as never);
             return posted.ok ? { ok: true, cardId: posted.card.id } : { ok: false, error: posted.error };
           },
           wait: async (cardId, timeoutMs) => approvalFromCard(await judge.awaitJudge(cardId, timeoutMs)),
@@ -205,7 +237,12 @@ export function monitorsService(): MonitorsService {
       }
     },
     offer: (job) => q.offer(job),
-    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId), ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now, paneForPerma), lead },
+    delivery: {
+      dispatch: (r, i, u) => delivery.dispatch(r, i, u),
+      tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId),
+      ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now, paneForPerma),
+      lead,
+    },
     load: () => loadMonitorsState(path.join(dir(), 'state.json')),
     save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
     now: Date.now,

@@ -64,7 +64,11 @@ function world(initial: Partial<MonitorsState> = {}) {
     now: () => now,
     projectName: () => 'Shop',
     lead: () => lead,
-    sendLead: leadSender({ ledger, inbox: { textFor: () => null, publish: () => undefined }, type: async (_l, text) => (typed.push(text), { id: 'q1', status: 'pending' }) }),
+    sendLead: leadSender({
+      ledger,
+      inbox: { textFor: () => null, publish: () => undefined },
+      type: async (_l, text) => (typed.push(text), { id: 'q1', status: 'pending' }),
+    }),
     resolved: () => undefined,
     raise: () => 'att-1',
     clear: () => 'cleared',
@@ -73,7 +77,8 @@ function world(initial: Partial<MonitorsState> = {}) {
     roots: () => [{ projectId: 'p1', projectName: 'Shop', root }],
     listManifests: listMonitorManifests,
     readBundle,
-    snapshot: (hash, files, manifest, bundle) => snapshotBundle(path.join(tmp, 'data', 'snapshots'), hash, files, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
+    snapshot: (hash, files, manifest, bundle) =>
+      snapshotBundle(path.join(tmp, 'data', 'snapshots'), hash, files, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
     verifySnapshot: (dir, manifest, hash, bundle) => verifySnapshot(dir, hash, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
     cronValid: (expr) => {
       try {
@@ -101,7 +106,15 @@ function world(initial: Partial<MonitorsState> = {}) {
     health: () => undefined,
     shadowLog: (entry) => void shadowed.push(entry),
     offer: (job) => void offered.push(job),
-    delivery: { dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`), delivery.dispatch(r, i, u)), tick: (r, m, t) => incidentTick(r, m, t, 'Shop'), ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t), lead: () => lead },
+    delivery: {
+      dispatch: (r, i, u) => (
+        i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`),
+        delivery.dispatch(r, i, u)
+      ),
+      tick: (r, m, t) => incidentTick(r, m, t, 'Shop'),
+      ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t),
+      lead: () => lead,
+    },
     load: () => state,
     save: (s) => void (state = JSON.parse(JSON.stringify(s))),
     now: () => now,
@@ -114,7 +127,13 @@ function world(initial: Partial<MonitorsState> = {}) {
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
 };
-const sample = { status: 'OK', summary: 'two sales', kpis: [{ key: 'sales', label: 'Sales', value: 2 }], events: [{ rule: 'sale', id: '9', lei: 12, product: 'Milk', paid: true }], nextCursor: 'c9' };
+const sample = {
+  status: 'OK',
+  summary: 'two sales',
+  kpis: [{ key: 'sales', label: 'Sales', value: 2 }],
+  events: [{ rule: 'sale', id: '9', lei: 12, product: 'Milk', paid: true }],
+  nextCursor: 'c9',
+};
 
 describe('a project monitor from validation to its runs', () => {
   it('validates a sample, asks with every numbered line, and after approval lists the next runs and offers its fire', async () => {
@@ -123,7 +142,11 @@ describe('a project monitor from validation to its runs', () => {
     expect(w.service.validate('p1', 'sales', '{not json')).toMatchObject({ ok: false, errors: [expect.stringMatching(/^sample: /)] });
     const checked = w.service.validate('p1', 'sales', sample);
     expect(checked).toMatchObject({ ok: true, key: 'p1:sales', previewLabel: 'Preview from supplied sample · runtime unverified' });
-    expect(checked.ok && checked.wouldDo).toEqual(['First complete run sets the baseline · 0 arrivals', 'Card: OK (good) · 1 KPIs · 1 events', 'Executed nothing · cursor untouched']);
+    expect(checked.ok && checked.wouldDo).toEqual([
+      'First complete run sets the baseline · 0 arrivals',
+      'Card: OK (good) · 1 KPIs · 1 events',
+      'Executed nothing · cursor untouched',
+    ]);
     expect(w.service.record('p1:sales')).toBeNull();
 
     const first = await w.service.submit('p1', 'sales');
@@ -135,7 +158,9 @@ describe('a project monitor from validation to its runs', () => {
     const script = fs.readFileSync(path.join(root, '.quorvane/monitors/sales.sh'), 'utf8').replace(/\n$/, '').split('\n');
     const shown = card.artifacts.map((a) => a.text).join('\n');
     script.forEach((line, i) => expect(shown).toContain(`${String(i + 1).padStart(String(script.length).length)} │ ${line}`));
-    expect(shown).toContain('**Preview from supplied sample · runtime unverified:**\n\n- First complete run sets the baseline · 0 arrivals\n- Card: OK (good) · 1 KPIs · 1 events');
+    expect(shown).toContain(
+      '**Preview from supplied sample · runtime unverified:**\n\n- First complete run sets the baseline · 0 arrivals\n- Card: OK (good) · 1 KPIs · 1 events',
+    );
 
     const hash = w.service.record('p1:sales')!.approval!.bundleHash;
     w.decide[0]({ state: 'approved', bundleHash: hash });
@@ -171,8 +196,14 @@ describe('a project monitor from validation to its runs', () => {
     w.service.tick();
     await settle();
     expect(w.typed).toHaveLength(1);
-    expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-other' })).toEqual({ ok: false, error: 'only the recorded lead or the human may acknowledge' });
-    expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-lead' })).toMatchObject({ ok: true, leaseUntil: expect.any(Number) });
+    expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-other' })).toEqual({
+      ok: false,
+      error: 'only the recorded lead or the human may acknowledge',
+    });
+    expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-lead' })).toMatchObject({
+      ok: true,
+      leaseUntil: expect.any(Number),
+    });
   });
 
   it('a shadow monitor journals its lead message once, keeps its own delivery state apart, and types nothing', async () => {
@@ -189,12 +220,20 @@ describe('a project monitor from validation to its runs', () => {
     await w.service.execute({ ...job, scheduledFor: now });
     w.service.tick();
     await settle();
-    const r = w.service.record('p1:sales') as ReturnType<typeof w.service.record> & { shadowDelivery: Record<string, { delivery: { status: string } }> };
+    const r = w.service.record('p1:sales') as ReturnType<typeof w.service.record> & {
+      shadowDelivery: Record<string, { delivery: { status: string } }>;
+    };
     const incident = Object.values(r!.incidents)[0];
     expect(w.typed).toEqual([]);
     expect(incident).toMatchObject({ lead: null, delivery: null, needsYou: null });
-    expect(r!.shadowDelivery[incident.id]).toMatchObject({ episode: incident.episode, lead: { paneId: 'pane-lead' }, delivery: { status: 'delivered', attempts: 1 } });
-    expect(w.shadowed.filter((e) => (e.intent as { kind: string }).kind === 'lead-message')).toMatchObject([{ lead: 'Lead', intent: { incidentId: incident.id, episode: incident.episode } }]);
+    expect(r!.shadowDelivery[incident.id]).toMatchObject({
+      episode: incident.episode,
+      lead: { paneId: 'pane-lead' },
+      delivery: { status: 'delivered', attempts: 1 },
+    });
+    expect(w.shadowed.filter((e) => (e.intent as { kind: string }).kind === 'lead-message')).toMatchObject([
+      { lead: 'Lead', intent: { incidentId: incident.id, episode: incident.episode } },
+    ]);
   });
 
   it('asks again with "Changed:" once the script is edited after approval, and runs nothing in between', async () => {
@@ -232,10 +271,22 @@ describe('the monitors over HTTP', () => {
     const w = world();
     const app = Fastify();
     const panes: Record<string, { paneId: string; projectId: string }> = { 'tok-lead': { paneId: 'pane-lead', projectId: 'p1' } };
-    installMonitorApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => w.service, caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null }, knownProject: (id) => id === 'p1' });
+    installMonitorApi(
+      { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
+      {
+        service: () => w.service,
+        caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null },
+        knownProject: (id) => id === 'p1',
+      },
+    );
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
-      const post = (url: string, body: unknown, token?: string) => fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-quorvane-pane-token': token } : {}) }, body: JSON.stringify(body) });
+      const post = (url: string, body: unknown, token?: string) =>
+        fetch(`${base}${url}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { 'x-quorvane-pane-token': token } : {}) },
+          body: JSON.stringify(body),
+        });
       const validated = await post('/api/monitors/validate', { projectId: 'p1', name: 'sales', sample });
       expect(validated.status).toBe(200);
       expect(((await validated.json()) as { wouldDo: string[] }).wouldDo).toContain('Executed nothing · cursor untouched');
@@ -250,12 +301,18 @@ describe('the monitors over HTTP', () => {
       expect([unknown.status, await unknown.json()]).toEqual([403, { ok: false, error: 'incident not found' }]);
       // Without a name the monitor is read from the incident id; an episode must be a whole JSON number.
       expect((await post('/api/monitors/ack', { incident: 'p1:sales|run', episode: 1 }, 'tok-lead')).status).toBe(403);
-      for (const episode of ['1', 2.5]) expect(await (await post('/api/monitors/ack', { incident: 'p1:sales|run', episode }, 'tok-lead')).json()).toEqual({ error: ACK_FIELDS });
+      for (const episode of ['1', 2.5])
+        expect(await (await post('/api/monitors/ack', { incident: 'p1:sales|run', episode }, 'tok-lead')).json()).toEqual({
+          error: ACK_FIELDS,
+        });
       expect(await (await post('/api/monitors/validate', { projectId: 'p1', name: 'sales' })).json()).toEqual({ error: SAMPLE_REQUIRED });
       expect((await post('/api/monitors/validate', { projectId: 'p1', name: 'sales', sample: null })).status).toBe(400);
       const listed = (await (await fetch(`${base}/api/monitors?projectId=p1`)).json()) as { monitors: unknown[] };
       expect(listed.monitors).toMatchObject([{ key: 'p1:sales', approval: 'pending' }]);
-      expect(((await (await fetch(`${base}/api/monitors?projectId=nowhere`)).json()) as { monitors: unknown[]; dir: string })).toMatchObject({ monitors: [{ key: 'p1:sales' }], dir: '.quorvane/monitors/<name>.json + its script' });
+      expect((await (await fetch(`${base}/api/monitors?projectId=nowhere`)).json()) as { monitors: unknown[]; dir: string }).toMatchObject({
+        monitors: [{ key: 'p1:sales' }],
+        dir: '.quorvane/monitors/<name>.json + its script',
+      });
     } finally {
       await app.close();
     }
@@ -269,9 +326,16 @@ describe('the monitors over the real API', () => {
     const db = openTestDb();
     resetApiKeyForTests();
     const key = getApiKey();
-    for (const [id, name] of [['p1', 'Shop'], ['p2', 'Blog']]) db.db().prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, name, new Date().toISOString());
+    for (const [id, name] of [
+      ['p1', 'Shop'],
+      ['p2', 'Blog'],
+    ])
+      db.db().prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, name, new Date().toISOString());
     let store: TabStore | null = null;
-    store = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, {}))).store;
+    store = makeStore(
+      db,
+      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, {})),
+    ).store;
     const tabs = store;
     wirePtyToPanes(h.manager, () => tabs);
     const token = (projectId: string) => {
@@ -283,11 +347,21 @@ describe('the monitors over the real API', () => {
     const shop = token('p1');
     const blog = token('p2');
     const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-    const routes = [...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes), (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) })];
-    const app = makeApiServer({ terminals: h.terminals, tabs: () => tabs, interactions: () => ledger, db: db.db, pushToast: () => undefined }, routes);
+    const routes = [
+      ...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes),
+      (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) }),
+    ];
+    const app = makeApiServer(
+      { terminals: h.terminals, tabs: () => tabs, interactions: () => ledger, db: db.db, pushToast: () => undefined },
+      routes,
+    );
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
-      const submit = (pane: string | null, body: unknown) => curl(`${base}/api/monitors/submit`, { headers: { authorization: `Bearer ${key}`, ...(pane ? { 'x-quorvane-pane-token': pane } : {}) }, body });
+      const submit = (pane: string | null, body: unknown) =>
+        curl(`${base}/api/monitors/submit`, {
+          headers: { authorization: `Bearer ${key}`, ...(pane ? { 'x-quorvane-pane-token': pane } : {}) },
+          body,
+        });
       expect(await submit(null, { projectId: 'p1', name: 'sales' })).toMatchObject({ status: 403, body: { error: MONITOR_PANE_REQUIRED } });
       expect(await submit('forged-token', { projectId: 'p1', name: 'sales' })).toMatchObject({ status: 403 });
       // A pane of another project naming this one still submits for its own project, where there is no such monitor.
@@ -303,13 +377,44 @@ describe('the monitors over the real API', () => {
   });
 });
 
-describe('pausing and the founder\'s row actions', () => {
+describe("pausing and the founder's row actions", () => {
   const ID = 'p1:sales|run';
   const seeded = (over: Record<string, unknown> = {}): Partial<MonitorsState> => ({
     records: {
       'p1:sales': {
-        ...({ key: 'p1:sales', projectId: 'p1', name: 'sales', approval: { bundleHash: 'h', state: 'approved', generation: 3, cardId: 'jc1', at: 0 }, paused: false, cursor: null, baselined: true, seen: {}, runs: [], lastScheduledFor: null } as const),
-        incidents: { [ID]: { id: ID, kind: 'run', rule: null, entity: null, episode: 2, state: 'open', openedAt: 0, lastFailAt: 0, detail: 'x', deadlineAt: Date.UTC(2027, 0, 1), lead: null, delivery: null, ack: null, needsYou: { itemId: 'att-1', raisedAt: 0 }, okStreak: 0, resolvedAt: null, snoozedUntil: null } },
+        ...({
+          key: 'p1:sales',
+          projectId: 'p1',
+          name: 'sales',
+          approval: { bundleHash: 'h', state: 'approved', generation: 3, cardId: 'jc1', at: 0 },
+          paused: false,
+          cursor: null,
+          baselined: true,
+          seen: {},
+          runs: [],
+          lastScheduledFor: null,
+        } as const),
+        incidents: {
+          [ID]: {
+            id: ID,
+            kind: 'run',
+            rule: null,
+            entity: null,
+            episode: 2,
+            state: 'open',
+            openedAt: 0,
+            lastFailAt: 0,
+            detail: 'x',
+            deadlineAt: Date.UTC(2027, 0, 1),
+            lead: null,
+            delivery: null,
+            ack: null,
+            needsYou: { itemId: 'att-1', raisedAt: 0 },
+            okStreak: 0,
+            resolvedAt: null,
+            snoozedUntil: null,
+          },
+        },
       },
     },
     ...over,
@@ -349,11 +454,25 @@ describe('pausing and the founder\'s row actions', () => {
   });
 
   it('finishes a row action a stop left journaled without withdrawing its row again', async () => {
-    const intent = { monitorKey: 'p1:sales', incidentId: ID, episode: 2, round: 0, rowId: `${ID}#2`, verb: 'snooze' as const, at: now, effect: 'pending' as const, withdraw: 'done' as const };
+    const intent = {
+      monitorKey: 'p1:sales',
+      incidentId: ID,
+      episode: 2,
+      round: 0,
+      rowId: `${ID}#2`,
+      verb: 'snooze' as const,
+      at: now,
+      effect: 'pending' as const,
+      withdraw: 'done' as const,
+    };
     const w = world(seeded({ rowIntents: { [`${ID}#2`]: intent } }));
     await settle();
     expect(w.withdrawn).toEqual([]);
-    expect(w.service.record('p1:sales')!.incidents[ID]).toMatchObject({ needsYou: null, needsYouRound: 1, snoozedUntil: now + 2 * 3_600_000 });
+    expect(w.service.record('p1:sales')!.incidents[ID]).toMatchObject({
+      needsYou: null,
+      needsYouRound: 1,
+      snoozedUntil: now + 2 * 3_600_000,
+    });
     expect(w.state().rowIntents).toEqual({});
     expect(await w.service.founderAction('dismiss', ID, 1)).toEqual({ ok: false, error: 'stale episode' });
     expect(await w.service.founderAction('dismiss', 'p9:x|run', 1)).toEqual({ ok: false, error: 'monitor not found' });

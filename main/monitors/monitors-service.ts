@@ -8,7 +8,17 @@ import type { BundleFile, MonitorBundle } from './monitor-bundle';
 import { checkMonitorCard } from './monitor-card';
 import type { MonitorDelivery } from './monitor-delivery';
 import { founderAct, parseMonitorIncidentAction, rowId, type FounderVerb } from './monitor-incident-timer';
-import { applyRun, emptyRecord, pendingEntities, zoneClock, type AckCaller, type MonitorIntent, type MonitorLead, type MonitorRecord, type MonitorRunOutcome } from './monitor-incidents';
+import {
+  applyRun,
+  emptyRecord,
+  pendingEntities,
+  zoneClock,
+  type AckCaller,
+  type MonitorIntent,
+  type MonitorLead,
+  type MonitorRecord,
+  type MonitorRunOutcome,
+} from './monitor-incidents';
 import { MONITORS_DIR, parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 import type { MonitorJob } from './monitor-queue';
 import { shadowDelivery, shadowView, withShadowState } from './monitor-shadow';
@@ -56,7 +66,8 @@ export interface DiscoveredMonitor {
   bundle: MonitorBundle | null;
 }
 
-type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }> | { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number };
+type DeliveryIntent =
+  Extract<MonitorIntent, { incidentId: string }> | { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number };
 
 export interface MonitorsPorts {
   roots(): Array<{ projectId: string; projectName: string; root: string }>;
@@ -67,7 +78,9 @@ export interface MonitorsPorts {
   verifySnapshot(dir: string, manifest: MonitorManifest, hash: string, bundle: MonitorBundle): boolean;
   cronValid(expr: string): string | null;
   run(input: { manifest: MonitorManifest; snapshotRoot: string; projectRoot: string; stdin: MonitorRunInput }): Promise<MonitorRunResult>;
-  requestApproval(request: MonitorApprovalRequest): Promise<{ ok: true; cardId: string; decided: Promise<'approved' | 'rejected' | null> } | { ok: false; error: string }>;
+  requestApproval(
+    request: MonitorApprovalRequest,
+  ): Promise<{ ok: true; cardId: string; decided: Promise<'approved' | 'rejected' | null> } | { ok: false; error: string }>;
   approvalOf(cardId: string): CardApproval;
   awaitApproval(cardId: string): Promise<CardApproval>;
   publish(input: MonitorReportInput): void;
@@ -76,9 +89,20 @@ export interface MonitorsPorts {
   shadowLog(entry: { key: string; at: number; intent: unknown; lead?: string }): void;
   offer(job: MonitorJob): void;
   delivery: {
-    dispatch(record: MonitorRecord, intent: DeliveryIntent, update: (fn: (r: MonitorRecord) => MonitorRecord) => MonitorRecord): Promise<unknown>;
+    dispatch(
+      record: MonitorRecord,
+      intent: DeliveryIntent,
+      update: (fn: (r: MonitorRecord) => MonitorRecord) => MonitorRecord,
+    ): Promise<unknown>;
     tick(record: MonitorRecord, manifest: MonitorManifest, now: number): MonitorIntent[];
-    ack(record: MonitorRecord, manifest: MonitorManifest, incidentId: string, episode: number, by: AckCaller, now: number): { ok: true; leaseUntil: number; record: MonitorRecord } | { ok: false; error: string };
+    ack(
+      record: MonitorRecord,
+      manifest: MonitorManifest,
+      incidentId: string,
+      episode: number,
+      by: AckCaller,
+      now: number,
+    ): { ok: true; leaseUntil: number; record: MonitorRecord } | { ok: false; error: string };
     /** The project's lead as the shadow deliveries name it. */
     lead(projectId: string): MonitorLead | null;
   };
@@ -98,7 +122,8 @@ export function periodOfIn(ms: number, tz: string, period: MonitorManifest['peri
   return `${z.y}-${String(z.mo).padStart(2, '0')}-${String(z.d).padStart(2, '0')}`;
 }
 
-const scheduleText = (m: MonitorManifest) => (m.schedule.kind === 'every' ? `every ${m.schedule.minutes} min` : `${m.schedule.expr} (${m.tz})`);
+const scheduleText = (m: MonitorManifest) =>
+  m.schedule.kind === 'every' ? `every ${m.schedule.minutes} min` : `${m.schedule.expr} (${m.tz})`;
 const severityOf = (status: string) => (status === 'FAIL' ? 'bad' : status === 'WARN' ? 'warn' : 'good');
 
 export function describeIntents(intents: MonitorIntent[], baselined: boolean): string[] {
@@ -107,7 +132,8 @@ export function describeIntents(intents: MonitorIntent[], baselined: boolean): s
   for (const i of intents) if (i.kind === 'arrive') out.push(`Would arrive: ${i.title}`);
   let reported = false;
   for (const i of intents) {
-    if (i.kind === 'lead-message') out.push(`Would open an incident and message the project's lead (${i.incidentId.split('|').slice(1).join(' ')})`);
+    if (i.kind === 'lead-message')
+      out.push(`Would open an incident and message the project's lead (${i.incidentId.split('|').slice(1).join(' ')})`);
     else if (i.kind === 'needs-you-raise') out.push(`Would raise Needs you (${i.title})`);
     else if (i.kind === 'health') out.push(`Health: ${i.detail}`);
     else if (i.kind === 'publish-report' && !reported) {
@@ -153,7 +179,13 @@ export class MonitorsService {
     for (const p of this.ports.roots()) {
       if (filter.projectId && p.projectId !== filter.projectId) continue;
       for (const f of this.ports.listManifests(p.root)) {
-        const base = { key: monitorKey(p.projectId, f.stem), projectId: p.projectId, projectName: p.projectName, root: p.root, stem: f.stem };
+        const base = {
+          key: monitorKey(p.projectId, f.stem),
+          projectId: p.projectId,
+          projectName: p.projectName,
+          root: p.root,
+          stem: f.stem,
+        };
         if (f.raw === null) {
           out.push({ ...base, manifest: null, errors: [f.readError ?? 'unreadable'], bundle: null });
           continue;
@@ -236,15 +268,38 @@ export class MonitorsService {
     const now = this.ports.now();
     const stored = this.recordOf(d);
     const simulated = { ...stored, approval: { bundleHash: d.bundle.hash, state: 'approved', cardId: null, at: 0, generation: 0 } };
-    const outcome: MonitorRunOutcome = { runId: 'preview', generation: 0, scheduledFor: now, startedAt: now, durationMs: 0, result: { ok: true, card: checked.card, truncated: checked.truncated } };
+    const outcome: MonitorRunOutcome = {
+      runId: 'preview',
+      generation: 0,
+      scheduledFor: now,
+      startedAt: now,
+      durationMs: 0,
+      result: { ok: true, card: checked.card, truncated: checked.truncated },
+    };
     const { intents } = applyRun(simulated, d.manifest, outcome, { now, projectName: d.projectName, clock: zoneClock(d.manifest.tz) });
     const wouldDo = describeIntents(intents, stored.baselined);
     const sampleHash = createHash('sha256').update(JSON.stringify(checked.card)).digest('hex');
-    this.state = { ...this.state, previews: { ...this.state.previews, [d.key]: { bundleHash: d.bundle.hash, sampleHash, at: now, card: checked.card, summary: wouldDo } } };
+    this.state = {
+      ...this.state,
+      previews: {
+        ...this.state.previews,
+        [d.key]: { bundleHash: d.bundle.hash, sampleHash, at: now, card: checked.card, summary: wouldDo },
+      },
+    };
     this.ports.save(this.state);
     const pages = approvalPages(this.request(d, false));
     if (!pages.ok) return { ok: false as const, errors: [`approval: ${pages.error}`] };
-    return { ok: true as const, key: d.key, bundleHash: d.bundle.hash, notPinned: d.bundle.notPinned, nextRuns: this.nextRuns(d.manifest), previewLabel: PREVIEW_LABEL, card: checked.card, truncated: checked.truncated, wouldDo };
+    return {
+      ok: true as const,
+      key: d.key,
+      bundleHash: d.bundle.hash,
+      notPinned: d.bundle.notPinned,
+      nextRuns: this.nextRuns(d.manifest),
+      previewLabel: PREVIEW_LABEL,
+      card: checked.card,
+      truncated: checked.truncated,
+      wouldDo,
+    };
   }
 
   async submit(projectId: string, name: string): Promise<{ ok: true; cardId: string } | { ok: false; error: string }> {
@@ -269,7 +324,16 @@ export class MonitorsService {
       const posted = await this.ports.requestApproval(request);
       if (!posted.ok) return posted;
       const r = this.recordOf(d);
-      this.store({ ...r, approval: { bundleHash: hash, state: 'pending', cardId: posted.cardId, at: this.ports.now(), generation: r.approval?.generation ?? 0 } });
+      this.store({
+        ...r,
+        approval: {
+          bundleHash: hash,
+          state: 'pending',
+          cardId: posted.cardId,
+          at: this.ports.now(),
+          generation: r.approval?.generation ?? 0,
+        },
+      });
       this.listening.add(posted.cardId);
       posted.decided
         .then((decision) => this.decided(d.key, posted.cardId, hash, decision, request.files))
@@ -312,7 +376,13 @@ export class MonitorsService {
   }
 
   /** Applies the founder's decision on a card; the snapshot holds only bytes that hash to what was approved. */
-  private decided(key: string, cardId: string, hash: string, decision: 'approved' | 'rejected' | null, files?: readonly BundleFile[]): void {
+  private decided(
+    key: string,
+    cardId: string,
+    hash: string,
+    decision: 'approved' | 'rejected' | null,
+    files?: readonly BundleFile[],
+  ): void {
     const r = this.state.records[key];
     const a = r?.approval;
     if (!r || !a || a.state !== 'pending' || a.cardId !== cardId || a.bundleHash !== hash) return;
@@ -365,9 +435,18 @@ export class MonitorsService {
       }
       if (!r.paused) {
         const due = dueOccurrence(d.manifest.schedule, d.manifest.tz, r.lastScheduledFor, now, a.at ?? now);
-        if (due) this.ports.offer({ key: d.key, projectId: d.projectId, scheduledFor: due.scheduledFor, generation: a.generation, reason: due.reason, resourceLock: d.manifest.resourceLock });
+        if (due)
+          this.ports.offer({
+            key: d.key,
+            projectId: d.projectId,
+            scheduledFor: due.scheduledFor,
+            generation: a.generation,
+            reason: due.reason,
+            resourceLock: d.manifest.resourceLock,
+          });
       }
-      for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, now)) void this.perform(d, intent, null, null);
+      for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, now))
+        void this.perform(d, intent, null, null);
     }
   }
 
@@ -376,7 +455,14 @@ export class MonitorsService {
     const r = d ? this.recordOf(d) : null;
     if (!d?.manifest) return { ok: false, error: 'manifest missing or invalid' };
     if (r?.approval?.state !== 'approved') return { ok: false, error: 'only an approved monitor runs' };
-    this.ports.offer({ key: d.key, projectId, scheduledFor: this.ports.now(), generation: r.approval.generation, reason: 'run-now', resourceLock: d.manifest.resourceLock });
+    this.ports.offer({
+      key: d.key,
+      projectId,
+      scheduledFor: this.ports.now(),
+      generation: r.approval.generation,
+      reason: 'run-now',
+      resourceLock: d.manifest.resourceLock,
+    });
     return { ok: true };
   }
 
@@ -391,9 +477,21 @@ export class MonitorsService {
       return;
     }
     const periodOf = periodOfIn(job.scheduledFor, d.manifest.tz, d.manifest.period);
-    const stdin: MonitorRunInput = { cursor: first.cursor, pendingEntities: pendingEntities(first, d.manifest), scheduledFor: new Date(job.scheduledFor).toISOString(), periodOf };
+    const stdin: MonitorRunInput = {
+      cursor: first.cursor,
+      pendingEntities: pendingEntities(first, d.manifest),
+      scheduledFor: new Date(job.scheduledFor).toISOString(),
+      periodOf,
+    };
     const ran = await this.ports.run({ manifest: d.manifest, snapshotRoot: snapshot, projectRoot: d.root, stdin });
-    const outcome: MonitorRunOutcome = { runId: `mr_${this.ports.newId()}`, generation: job.generation, scheduledFor: job.scheduledFor, startedAt: ran.startedAt, durationMs: ran.durationMs, result: ran.result };
+    const outcome: MonitorRunOutcome = {
+      runId: `mr_${this.ports.newId()}`,
+      generation: job.generation,
+      scheduledFor: job.scheduledFor,
+      startedAt: ran.startedAt,
+      durationMs: ran.durationMs,
+      result: ran.result,
+    };
     const current = this.state.records[d.key] ?? first;
     const now = this.ports.now();
     const applied = applyRun(current, d.manifest, outcome, { now, projectName: d.projectName, clock: zoneClock(d.manifest.tz) });
@@ -401,7 +499,12 @@ export class MonitorsService {
     for (const intent of applied.intents) await this.perform(d, intent, outcome, periodOf || null);
   }
 
-  private async perform(d: DiscoveredMonitor, intent: MonitorIntent, outcome: MonitorRunOutcome | null, defaultPeriodOf: string | null): Promise<void> {
+  private async perform(
+    d: DiscoveredMonitor,
+    intent: MonitorIntent,
+    outcome: MonitorRunOutcome | null,
+    defaultPeriodOf: string | null,
+  ): Promise<void> {
     const m = d.manifest!;
     try {
       if (m.shadow && intent.kind === 'arrive') return this.ports.shadowLog({ key: d.key, at: this.ports.now(), intent });
@@ -415,11 +518,28 @@ export class MonitorsService {
           period: m.period,
           periodOf: c.periodOf ?? defaultPeriodOf,
           at: intent.scheduledFor,
-          card: { status: intent.status, summary: c.summary, kpis: c.kpis, anomalies: c.anomalies, tables: c.tables, runId: intent.runId, durationMs: outcome?.durationMs ?? 0, scheduledFor: new Date(intent.scheduledFor).toISOString() },
+          card: {
+            status: intent.status,
+            summary: c.summary,
+            kpis: c.kpis,
+            anomalies: c.anomalies,
+            tables: c.tables,
+            runId: intent.runId,
+            durationMs: outcome?.durationMs ?? 0,
+            scheduledFor: new Date(intent.scheduledFor).toISOString(),
+          },
         });
         return;
       }
-      if (intent.kind === 'arrive') return this.ports.arrive({ projectId: d.projectId, name: d.stem, rule: intent.rule, title: intent.title, lines: intent.lines, eventIds: intent.eventIds });
+      if (intent.kind === 'arrive')
+        return this.ports.arrive({
+          projectId: d.projectId,
+          name: d.stem,
+          rule: intent.rule,
+          title: intent.title,
+          lines: intent.lines,
+          eventIds: intent.eventIds,
+        });
       if (intent.kind === 'health') return this.ports.health(intent.monitorKey, intent.code, intent.detail);
       if (m.shadow) {
         await this.shadowDispatch(d, intent);
@@ -456,20 +576,33 @@ export class MonitorsService {
     });
   }
 
-  ack(projectId: string, name: string, incidentId: string, episode: number, by: AckCaller): { ok: true; leaseUntil: number } | { ok: false; error: string } {
+  ack(
+    projectId: string,
+    name: string,
+    incidentId: string,
+    episode: number,
+    by: AckCaller,
+  ): { ok: true; leaseUntil: number } | { ok: false; error: string } {
     const d = this.find(projectId, name);
     const r = d ? this.state.records[d.key] : undefined;
     if (!d?.manifest || !r) return { ok: false, error: `no monitor ${name} in this project` };
     const acked = this.ports.delivery.ack(d.manifest.shadow ? shadowView(r) : r, d.manifest, incidentId, episode, by, this.ports.now());
     if (!acked.ok) return acked;
     const newAck = acked.record.incidents[incidentId]?.ack ?? null;
-    this.store(d.manifest.shadow && r.incidents[incidentId] ? { ...r, incidents: { ...r.incidents, [incidentId]: { ...r.incidents[incidentId], ack: newAck } } } : acked.record);
+    this.store(
+      d.manifest.shadow && r.incidents[incidentId]
+        ? { ...r, incidents: { ...r.incidents, [incidentId]: { ...r.incidents[incidentId], ack: newAck } } }
+        : acked.record,
+    );
     return { ok: true, leaseUntil: acked.leaseUntil };
   }
 
   private serialize<T>(key: string, fn: () => Promise<T>): Promise<T> {
     const run = (this.chains.get(key) ?? Promise.resolve()).catch(() => undefined).then(fn);
-    this.chains.set(key, run.catch(() => undefined));
+    this.chains.set(
+      key,
+      run.catch(() => undefined),
+    );
     return run;
   }
 
@@ -500,9 +633,23 @@ export class MonitorsService {
     const r = this.state.records[key];
     if (!r) return null;
     const now = this.ports.now();
-    const incidents = r.paused ? Object.fromEntries(Object.entries(r.incidents).map(([id, i]) => [id, i.state !== 'resolved' && i.deadlineAt > now ? { ...i, deadlineAt: now } : i])) : r.incidents;
-    const next = { ...r, paused: false, incidents, ...(r.approval ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}) };
-    const journal = Object.fromEntries(Object.entries(this.journal()).map(([id, it]) => [id, it.monitorKey === key && it.verb === 'pause' ? { ...it, effect: 'cancelled' as const } : it]));
+    const incidents = r.paused
+      ? Object.fromEntries(
+          Object.entries(r.incidents).map(([id, i]) => [id, i.state !== 'resolved' && i.deadlineAt > now ? { ...i, deadlineAt: now } : i]),
+        )
+      : r.incidents;
+    const next = {
+      ...r,
+      paused: false,
+      incidents,
+      ...(r.approval ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}),
+    };
+    const journal = Object.fromEntries(
+      Object.entries(this.journal()).map(([id, it]) => [
+        id,
+        it.monitorKey === key && it.verb === 'pause' ? { ...it, effect: 'cancelled' as const } : it,
+      ]),
+    );
     this.commit(next, journal);
     this.resumes.set(key, this.resumeCount(key) + 1);
     if (r.paused) void this.serialize(key, async () => this.reevaluate(key));
@@ -514,7 +661,8 @@ export class MonitorsService {
     const r = this.state.records[key];
     const d = r && !r.paused ? this.discover({ projectId: r.projectId }).find((x) => x.key === key) : undefined;
     if (!r || !d?.manifest || !d.bundle || r.approval?.state !== 'approved' || r.approval.bundleHash !== d.bundle.hash) return;
-    for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
+    for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, this.ports.now()))
+      void this.perform(d, intent, null, null);
   }
 
   private resumeCount(key: string): number {
@@ -543,7 +691,12 @@ export class MonitorsService {
    * Journals the rows an action takes away, withdraws them, and only then records the verb on
    * the incidents (and the pause), so the rows and the incidents never disagree after a stop.
    */
-  private async rowAction(key: string, verb: FounderVerb, target: { incidentId: string; episode: number } | null, resumes: number): Promise<{ ok: true } | { ok: false; error: string }> {
+  private async rowAction(
+    key: string,
+    verb: FounderVerb,
+    target: { incidentId: string; episode: number } | null,
+    resumes: number,
+  ): Promise<{ ok: true } | { ok: false; error: string }> {
     const r = this.state.records[key];
     if (!r) return { ok: false, error: 'monitor not found' };
     if (verb === 'pause' && resumes !== this.resumeCount(key)) return { ok: false, error: 'the monitor was resumed meanwhile' };
@@ -559,14 +712,30 @@ export class MonitorsService {
       if (i.state === 'resolved' || !i.needsYou || i.needsYou.clearedAt) continue;
       const round = i.needsYouRound ?? 0;
       const row = rowId(i, round);
-      journal[row] = { ...journal[row], monitorKey: key, incidentId: i.id, episode: i.episode, round, rowId: row, verb, at: now, effect: 'pending' };
+      journal[row] = {
+        ...journal[row],
+        monitorKey: key,
+        incidentId: i.id,
+        episode: i.episode,
+        round,
+        rowId: row,
+        verb,
+        at: now,
+        effect: 'pending',
+      };
     }
     this.commit(r, journal);
-    const mine = Object.values(journal).filter((it) => it.monitorKey === key && (!target || (it.incidentId === target.incidentId && it.episode === target.episode)));
+    const mine = Object.values(journal).filter(
+      (it) => it.monitorKey === key && (!target || (it.incidentId === target.incidentId && it.episode === target.episode)),
+    );
     for (const it of mine) {
       if (it.withdraw === 'done') continue;
       try {
-        const answer = await this.ports.delivery.dispatch(this.state.records[key] ?? r, { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round }, (fn) => fn(this.state.records[key] ?? r));
+        const answer = await this.ports.delivery.dispatch(
+          this.state.records[key] ?? r,
+          { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round },
+          (fn) => fn(this.state.records[key] ?? r),
+        );
         if (answer !== 'cleared' && answer !== 'gone') {
           this.ports.log.warn(`monitor ${key}: needs-you-withdraw of ${it.rowId} did nothing`);
           return { ok: false, error: 'the row could not be withdrawn (delivery did not clear it)' };
@@ -578,19 +747,32 @@ export class MonitorsService {
       this.commit(this.state.records[key] ?? r, { ...this.journal(), [it.rowId]: { ...it, withdraw: 'done' } });
     }
     let record = this.state.records[key] ?? r;
-    const pauseTakes = verb !== 'pause' || (resumes === this.resumeCount(key) && (mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled')));
-    for (const t of target ? [target] : Object.values(record.incidents).filter((i) => i.state !== 'resolved').map((i) => ({ incidentId: i.id, episode: i.episode }))) {
+    const pauseTakes =
+      verb !== 'pause' ||
+      (resumes === this.resumeCount(key) && (mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled')));
+    for (const t of target
+      ? [target]
+      : Object.values(record.incidents)
+          .filter((i) => i.state !== 'resolved')
+          .map((i) => ({ incidentId: i.id, episode: i.episode }))) {
       const acted = founderAct(record, verb, t.incidentId, t.episode, now);
       if (acted.ok && (target || mine.some((it) => it.incidentId === t.incidentId))) record = acted.record;
     }
-    if (verb === 'pause' && pauseTakes && !record.paused) record = { ...record, paused: true, ...(record.approval ? { approval: { ...record.approval, generation: record.approval.generation + 1 } } : {}) };
+    if (verb === 'pause' && pauseTakes && !record.paused)
+      record = {
+        ...record,
+        paused: true,
+        ...(record.approval ? { approval: { ...record.approval, generation: record.approval.generation + 1 } } : {}),
+      };
     const rest = Object.fromEntries(Object.entries(this.journal()).filter(([id]) => !mine.some((it) => it.rowId === id)));
     this.commit(record, rest);
     if (verb === 'pause' && !pauseTakes) {
       this.reevaluate(key);
       return { ok: false, error: 'the monitor was resumed meanwhile' };
     }
-    this.ports.log.info(`monitor ${key}: ${target ? `${target.incidentId}#${target.episode} ` : ''}${verb === 'snooze' ? 'snoozed 2 h' : verb === 'pause' ? 'paused' : 'dismissed'} by the founder`);
+    this.ports.log.info(
+      `monitor ${key}: ${target ? `${target.incidentId}#${target.episode} ` : ''}${verb === 'snooze' ? 'snoozed 2 h' : verb === 'pause' ? 'paused' : 'dismissed'} by the founder`,
+    );
     return { ok: true };
   }
 
@@ -598,7 +780,9 @@ export class MonitorsService {
   private resumeIntents(): void {
     const keys = new Set(Object.values(this.journal()).map((it) => it.monitorKey));
     for (const key of keys) {
-      const verb = Object.values(this.journal()).some((it) => it.monitorKey === key && it.verb === 'pause') ? 'pause' : (Object.values(this.journal()).find((it) => it.monitorKey === key)?.verb ?? 'dismiss');
+      const verb = Object.values(this.journal()).some((it) => it.monitorKey === key && it.verb === 'pause')
+        ? 'pause'
+        : (Object.values(this.journal()).find((it) => it.monitorKey === key)?.verb ?? 'dismiss');
       const resumes = this.resumeCount(key);
       void this.serialize(key, () => this.rowAction(key, verb, null, resumes)).then((res) => {
         if (!res.ok) this.ports.log.warn(`monitor ${key}: pending row actions still pending: ${res.error}`);

@@ -13,10 +13,15 @@ const PULSE_OFF = { ok: false as const, error: 'Project Pulse is off in this bui
 const argsOf = (arg: unknown) => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function registerPulseChannels(registry: HandlerRegistry, enabled: boolean = FEATURES.projectPulse, pulse?: () => PulseService): void {
+export function registerPulseChannels(
+  registry: HandlerRegistry,
+  enabled: boolean = FEATURES.projectPulse,
+  pulse?: () => PulseService,
+): void {
   if (!enabled) {
     registry.handle(IPC.PULSE_LIST, () => ({ projects: [] }));
-    for (const channel of [IPC.PULSE_SET_STATE, IPC.PULSE_NUDGE, IPC.PULSE_INTERRUPT, IPC.PULSE_ACK] as const) registry.handle(channel, () => PULSE_OFF);
+    for (const channel of [IPC.PULSE_SET_STATE, IPC.PULSE_NUDGE, IPC.PULSE_INTERRUPT, IPC.PULSE_ACK] as const)
+      registry.handle(channel, () => PULSE_OFF);
     return;
   }
   if (!pulse) throw new Error('the pulse is switched on but was given no service');

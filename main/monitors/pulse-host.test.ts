@@ -35,7 +35,11 @@ describe('with the pulse switched off', () => {
     const { registry, handlers } = recordingRegistry();
     registerPulseChannels(registry, false);
     expect(await handlers.get(IPC.PULSE_LIST)!(event, { projectId: 'web' })).toEqual({ projects: [] });
-    for (const channel of [IPC.PULSE_SET_STATE, IPC.PULSE_NUDGE, IPC.PULSE_INTERRUPT, IPC.PULSE_ACK]) expect(await handlers.get(channel)!(event, { projectId: 'web', id: 't' })).toEqual({ ok: false, error: 'Project Pulse is off in this build' });
+    for (const channel of [IPC.PULSE_SET_STATE, IPC.PULSE_NUDGE, IPC.PULSE_INTERRUPT, IPC.PULSE_ACK])
+      expect(await handlers.get(channel)!(event, { projectId: 'web', id: 't' })).toEqual({
+        ok: false,
+        error: 'Project Pulse is off in this build',
+      });
     expect(fs.existsSync(path.join(world.w.dataDir, 'pulse'))).toBe(false);
   });
 });
@@ -55,9 +59,15 @@ describe('with the pulse switched on', () => {
     const { registry, handlers } = recordingRegistry();
     registerPulseChannels(registry, true, () => world.service);
     expect(await handlers.get(IPC.PULSE_LIST)!(event, {})).toMatchObject({ projects: [{ projectId: 'web', threads: [{ id: 't' }] }] });
-    expect(await handlers.get(IPC.PULSE_SET_STATE)!(event, { projectId: 'web', id: 't', state: 'later' })).toEqual({ ok: false, error: 'unknown state' });
+    expect(await handlers.get(IPC.PULSE_SET_STATE)!(event, { projectId: 'web', id: 't', state: 'later' })).toEqual({
+      ok: false,
+      error: 'unknown state',
+    });
     expect(await handlers.get(IPC.PULSE_SET_STATE)!(event, { projectId: 'web', id: 't', state: 'paused' })).toEqual({ ok: true });
-    expect(await handlers.get(IPC.PULSE_ACK)!(event, { projectId: 'web', id: 't' })).toEqual({ ok: false, error: 'thread t has no open stall' });
+    expect(await handlers.get(IPC.PULSE_ACK)!(event, { projectId: 'web', id: 't' })).toEqual({
+      ok: false,
+      error: 'thread t has no open stall',
+    });
   });
 
   describe('over HTTP', () => {
@@ -65,26 +75,45 @@ describe('with the pulse switched on', () => {
     let base: string;
     beforeEach(async () => {
       app = Fastify();
-      const routes: FamilyRoutes = { add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1]!, handler: handler as never }) };
+      const routes: FamilyRoutes = {
+        add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1]!, handler: handler as never }),
+      };
       installPulseApi(routes, {
         service: () => world.service,
-        callerPaneId: (request) => (request.headers['x-pane-token'] === 'tok-w1' ? 'w1' : request.headers['x-pane-token'] === 'tok-lead' ? 'lead' : null),
+        callerPaneId: (request) =>
+          request.headers['x-pane-token'] === 'tok-w1' ? 'w1' : request.headers['x-pane-token'] === 'tok-lead' ? 'lead' : null,
         project: (_request, explicit) => explicit,
       });
       base = await app.listen({ port: 0, host: '127.0.0.1' });
     });
     afterEach(() => app.close());
     const call = async (route: string, body?: unknown, token?: string) => {
-      const res = await fetch(`${base}${route}`, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-pane-token': token } : {}) }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      const res = await fetch(`${base}${route}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { 'x-pane-token': token } : {}) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
     };
 
     it('takes updates from the proven pane only, never as the founder, and maps refusals to statuses', async () => {
-      expect(await call('/api/pulse/threads', { thread: 't', title: 'Deploy', owner: 'w1', project: 'web' })).toEqual({ status: 400, body: { ok: false, code: 'refused', error: 'calling pane not found' } });
+      expect(await call('/api/pulse/threads', { thread: 't', title: 'Deploy', owner: 'w1', project: 'web' })).toEqual({
+        status: 400,
+        body: { ok: false, code: 'refused', error: 'calling pane not found' },
+      });
       const made = await call('/api/pulse/threads', { thread: 't', title: 'Deploy', eta: 'someday' }, 'tok-w1');
-      expect(made).toMatchObject({ status: 200, body: { ok: true, thread: { id: 't', owner: { paneId: 'w1' } }, warnings: [expect.stringMatching(/^eta "someday"/)] } });
-      expect(await call('/api/pulse/threads', { thread: 'u', title: 'U' }, 'tok-w1')).toMatchObject({ status: 200, body: expect.not.objectContaining({ warnings: expect.anything() }) });
-      expect(await call('/api/pulse/threads', { thread: 'x', title: 'X', owner: 'lead' }, 'tok-w1')).toMatchObject({ status: 403, body: { code: 'not-owner' } });
+      expect(made).toMatchObject({
+        status: 200,
+        body: { ok: true, thread: { id: 't', owner: { paneId: 'w1' } }, warnings: [expect.stringMatching(/^eta "someday"/)] },
+      });
+      expect(await call('/api/pulse/threads', { thread: 'u', title: 'U' }, 'tok-w1')).toMatchObject({
+        status: 200,
+        body: expect.not.objectContaining({ warnings: expect.anything() }),
+      });
+      expect(await call('/api/pulse/threads', { thread: 'x', title: 'X', owner: 'lead' }, 'tok-w1')).toMatchObject({
+        status: 403,
+        body: { code: 'not-owner' },
+      });
       expect(await call('/api/pulse/threads', {}, 'tok-w1')).toMatchObject({ status: 400, body: { code: 'bad-input' } });
       for (let i = 0; i < 20; i++) {
         world.w.now += 3 * MIN;
@@ -94,37 +123,80 @@ describe('with the pulse switched on', () => {
       expect(listed.body).toMatchObject({ ok: true, projectId: 'web', total: 2 });
       expect((listed.body.threads as Array<{ id: string; events: unknown[] }>).find((t) => t.id === 't')!.events).toHaveLength(5);
       expect((await call('/api/pulse/threads?project=web&state=blocked')).body).toMatchObject({ total: 0 });
-      expect(await call('/api/pulse/threads')).toEqual({ status: 400, body: { ok: false, error: 'project is required', code: 'no-project' } });
-      expect(await call('/api/pulse/threads/T/ack', { project: 'web' }, 'tok-lead')).toMatchObject({ status: 404, body: { code: 'not-found' } });
+      expect(await call('/api/pulse/threads')).toEqual({
+        status: 400,
+        body: { ok: false, error: 'project is required', code: 'no-project' },
+      });
+      expect(await call('/api/pulse/threads/T/ack', { project: 'web' }, 'tok-lead')).toMatchObject({
+        status: 404,
+        body: { code: 'not-found' },
+      });
     });
   });
 
   it('serves the service’s routes with the caller from its pane token and its project from that pane, else from its folder', async () => {
     const host = createPulseHost(true, () => world.service.ports, timers);
     const app = Fastify();
-    const routes: FamilyRoutes = { add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1]!, handler: handler as never }) };
-    const proven = (request: { headers: Record<string, unknown> }) => (request.headers['x-pane-token'] === 'tok-w1' ? { sessionId: 's-w1', paneId: 'w1', projectId: 'web' } : null);
-    const folderProject = (request: { headers: Record<string, unknown> }) => (request.headers['x-quorvane-source-cwd'] === '/work/web' ? 'web' : null);
-    pulseInstaller(host, { caller: (request) => ({ sessionId: null, pane: null, projectId: null, proven: proven(request as never) }), folderProject: (request) => folderProject(request as never) })(routes);
+    const routes: FamilyRoutes = {
+      add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1]!, handler: handler as never }),
+    };
+    const proven = (request: { headers: Record<string, unknown> }) =>
+      request.headers['x-pane-token'] === 'tok-w1' ? { sessionId: 's-w1', paneId: 'w1', projectId: 'web' } : null;
+    const folderProject = (request: { headers: Record<string, unknown> }) =>
+      request.headers['x-quorvane-source-cwd'] === '/work/web' ? 'web' : null;
+    pulseInstaller(host, {
+      caller: (request) => ({ sessionId: null, pane: null, projectId: null, proven: proven(request as never) }),
+      folderProject: (request) => folderProject(request as never),
+    })(routes);
     await app.ready();
-    const post = (headers: Record<string, string>) => app.inject({ method: 'POST', url: '/api/pulse/threads', headers, payload: { thread: 't', title: 'Deploy' } });
-    expect((await post({ 'x-pane-token': 'tok-w1' })).json()).toMatchObject({ ok: true, thread: { id: 't', projectId: 'web', owner: { paneId: 'w1' } } });
+    const post = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/api/pulse/threads', headers, payload: { thread: 't', title: 'Deploy' } });
+    expect((await post({ 'x-pane-token': 'tok-w1' })).json()).toMatchObject({
+      ok: true,
+      thread: { id: 't', projectId: 'web', owner: { paneId: 'w1' } },
+    });
     expect((await post({})).json()).toEqual({ ok: false, code: 'refused', error: 'calling pane not found' });
-    expect((await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-pane-token': 'tok-w1' } })).json()).toMatchObject({ ok: true, projectId: 'web', total: 1 });
+    expect((await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-pane-token': 'tok-w1' } })).json()).toMatchObject({
+      ok: true,
+      projectId: 'web',
+      total: 1,
+    });
     // Without a pane the caller's working folder names the project; with neither, none.
-    expect((await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-quorvane-source-cwd': '/work/web' } })).json()).toMatchObject({ ok: true, projectId: 'web', total: 1 });
-    expect((await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-quorvane-source-cwd': '/elsewhere' } })).json()).toEqual({ ok: false, error: 'project is required', code: 'no-project' });
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-quorvane-source-cwd': '/work/web' } })).json(),
+    ).toMatchObject({ ok: true, projectId: 'web', total: 1 });
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-quorvane-source-cwd': '/elsewhere' } })).json(),
+    ).toEqual({ ok: false, error: 'project is required', code: 'no-project' });
     await app.close();
   });
 
   it('keeps the digest as the lead pane\u2019s pulse-digest document and tells it in a toast', async () => {
     const published: Array<{ body: unknown; caller: unknown }> = [];
     const toasts: ToastRecord[] = [];
-    const publish = publishDigestWith({ publishSurface: (body, caller) => (published.push({ body, caller }), { ok: true }), pushToast: (t) => toasts.push(t), projectName: () => 'Web', warn: () => undefined });
-    const digest = { projectId: 'web', runId: 'pulse-2026-10-09-0900', at: 0, severity: 'bad' as const, headline: '1 stuck', lines: [['Stuck', 'Deploy: Hung turn 25 min']] as Array<[string, string]>, markdown: '# Web' };
+    const publish = publishDigestWith({
+      publishSurface: (body, caller) => (published.push({ body, caller }), { ok: true }),
+      pushToast: (t) => toasts.push(t),
+      projectName: () => 'Web',
+      warn: () => undefined,
+    });
+    const digest = {
+      projectId: 'web',
+      runId: 'pulse-2026-10-09-0900',
+      at: 0,
+      severity: 'bad' as const,
+      headline: '1 stuck',
+      lines: [['Stuck', 'Deploy: Hung turn 25 min']] as Array<[string, string]>,
+      markdown: '# Web',
+    };
     await publish(digest, world.w.panes.get('lead'));
     await publish({ ...digest, severity: 'info' }, undefined);
-    expect(published).toEqual([{ body: { viewer: 'document', title: 'Pulse · 1 stuck', key: 'pulse-digest', data: { markdown: '# Web' } }, caller: { paneId: 'lead', projectId: 'web' } }]);
+    expect(published).toEqual([
+      {
+        body: { viewer: 'document', title: 'Pulse · 1 stuck', key: 'pulse-digest', data: { markdown: '# Web' } },
+        caller: { paneId: 'lead', projectId: 'web' },
+      },
+    ]);
     expect(toasts.map((t) => [t.severity, t.title, t.detail, t.ttlMs, t.attentionClass])).toEqual([
       ['warn', 'Web · Pulse · 1 stuck', 'Stuck: Deploy: Hung turn 25 min', 0, 'release'],
       ['info', 'Web · Pulse · 1 stuck', 'Stuck: Deploy: Hung turn 25 min', 0, 'release'],
@@ -143,7 +215,14 @@ describe('with the pulse switched on', () => {
       ttlMs: 0,
       title: 'Needs you · Deploy: Hung turn 25 min',
       detail: 'W1 on "Deploy". No lead is there to take it. Open Pulse to interrupt and resume, or open the pane.',
-      agentNotice: { kind: 'question', incidentId: 'pulse:web:t:hung-turn', paneId: 'w1', sessionId: 's-w1', sourceEvent: 'pulse-stall', needsYou: { ask: 'escalation', need: 'review' } },
+      agentNotice: {
+        kind: 'question',
+        incidentId: 'pulse:web:t:hung-turn',
+        paneId: 'w1',
+        sessionId: 's-w1',
+        sourceEvent: 'pulse-stall',
+        needsYou: { ask: 'escalation', need: 'review' },
+      },
     });
   });
 });

@@ -47,7 +47,20 @@ function shared<T>(read: () => T): () => T {
 /** Every agent pane, live and archived, as the pulse sees it. */
 export function agentRows(): PulseAgentRow[] {
   const store = tabStore();
-  const row = (r: { paneId: string; sessionId: string; displayName: string; title: string | null; agentIdentity?: { name?: string }; group: string | null; domainId: string | null }, archived: boolean, activeAt: number, restoring: boolean): PulseAgentRow => {
+  const row = (
+    r: {
+      paneId: string;
+      sessionId: string;
+      displayName: string;
+      title: string | null;
+      agentIdentity?: { name?: string };
+      group: string | null;
+      domainId: string | null;
+    },
+    archived: boolean,
+    activeAt: number,
+    restoring: boolean,
+  ): PulseAgentRow => {
     const leaf = store.findPaneById(r.paneId)?.leaf;
     return {
       paneId: r.paneId,
@@ -112,7 +125,13 @@ function readings(paneId: string, sessionId: string | null): SessionReadings | u
     lastOutputAt: session?.lastAgentOutputAt || null,
     lastTurnAt: session?.turnSeenAt || null,
     transcriptAt: transcriptAt(paneId),
-    parked: waiting.length ? { count: waiting.length, oldestAt: Math.min(...waiting.map((w) => w.parkedSince ?? w.createdAt)), draft: waiting.some((w) => w.draft === true) } : null,
+    parked: waiting.length
+      ? {
+          count: waiting.length,
+          oldestAt: Math.min(...waiting.map((w) => w.parkedSince ?? w.createdAt)),
+          draft: waiting.some((w) => w.draft === true),
+        }
+      : null,
   };
 }
 
@@ -129,7 +148,12 @@ async function permaWake(target: PulsePaneInfo, text: string, host: PulseLiveNee
     const base = host();
     const root = base.roots().find((r) => r.domainId === perma.domainId)?.root;
     if (!root) return null;
-    const supervisor = new PermaSupervisor({ ...base, loadState: () => ({ lastFired: {}, escalated: {} }), saveState: () => undefined, escalate: () => undefined });
+    const supervisor = new PermaSupervisor({
+      ...base,
+      loadState: () => ({ lastFired: {}, escalated: {} }),
+      saveState: () => undefined,
+      escalate: () => undefined,
+    });
     return (await supervisor.deliverTo(root, perma.domainId, perma.permaAgentId, text)).ok ? 'delivered' : 'failed';
   } catch (err) {
     getLogger('pulse').warn(`[pulse] perma wake for ${target.name} failed: ${(err as Error).message}`);
@@ -186,7 +210,10 @@ export function projectName(projectId: string): string {
 }
 
 /** The lead's "pulse-digest" document: its newest one updated, else a new one published. */
-function publishDigestSurface(body: { viewer: 'document'; title: string; key: string; data: { markdown: string } }, owner: { paneId: string; projectId: string }) {
+function publishDigestSurface(
+  body: { viewer: 'document'; title: string; key: string; data: { markdown: string } },
+  owner: { paneId: string; projectId: string },
+) {
   const surfaces = surfaceService();
   const caller = serviceCaller(owner.paneId, owner.projectId);
   const kept = surfaces.list({ paneId: owner.paneId, viewer: body.viewer, key: body.key })[0];
@@ -232,4 +259,5 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
 }
 
 /** The one pulse of the service, switched on or off by the build. */
-export const livePulseHost = (needs: () => PulseLiveNeeds): PulseHost => createPulseHost(FEATURES.projectPulse, () => pulsePorts(needs()), unrefTimers);
+export const livePulseHost = (needs: () => PulseLiveNeeds): PulseHost =>
+  createPulseHost(FEATURES.projectPulse, () => pulsePorts(needs()), unrefTimers);

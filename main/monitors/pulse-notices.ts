@@ -59,7 +59,10 @@ export interface DigestPublishPorts {
 export function publishDigestWith(ports: DigestPublishPorts) {
   return async (digest: PulseDigest, lead: PulsePaneInfo | undefined): Promise<void> => {
     if (lead) {
-      const result = ports.publishSurface({ viewer: 'document', title: `Pulse · ${digest.headline}`, key: DIGEST_SURFACE_KEY, data: { markdown: digest.markdown } }, { paneId: lead.paneId, projectId: digest.projectId });
+      const result = ports.publishSurface(
+        { viewer: 'document', title: `Pulse · ${digest.headline}`, key: DIGEST_SURFACE_KEY, data: { markdown: digest.markdown } },
+        { paneId: lead.paneId, projectId: digest.projectId },
+      );
       if (!result.ok) ports.warn(`[pulse] digest surface not published: ${result.error}`);
     }
     ports.pushToast(digestToast(digest, ports.projectName(digest.projectId)));

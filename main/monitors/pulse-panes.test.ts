@@ -21,11 +21,21 @@ const row = (paneId: string, over: Partial<PulseAgentRow> = {}): PulseAgentRow =
 
 describe('panes as the pulse sees them', () => {
   it('names a pane by its display name, title, identity or id', () => {
-    expect([row('a', { displayName: 'Alpha', title: 'T' }), row('b', { title: 'Build' }), row('c', { identityName: 'Cleo' }), row('d')].map((r) => paneInfoOf(r)!.name)).toEqual(['Alpha', 'Build', 'Cleo', 'd']);
+    expect(
+      [row('a', { displayName: 'Alpha', title: 'T' }), row('b', { title: 'Build' }), row('c', { identityName: 'Cleo' }), row('d')].map(
+        (r) => paneInfoOf(r)!.name,
+      ),
+    ).toEqual(['Alpha', 'Build', 'Cleo', 'd']);
   });
 
   it('picks the main lead, then the live lead most recently active, then an archived one', () => {
-    const rows = [row('old', { isLead: true, archived: true, activeAt: 90 }), row('live1', { isLead: true, activeAt: 10 }), row('live2', { isLead: true, activeAt: 20 }), row('worker', { activeAt: 99 }), row('away', { isLead: true, projectId: 'api' })];
+    const rows = [
+      row('old', { isLead: true, archived: true, activeAt: 90 }),
+      row('live1', { isLead: true, activeAt: 10 }),
+      row('live2', { isLead: true, activeAt: 20 }),
+      row('worker', { activeAt: 99 }),
+      row('away', { isLead: true, projectId: 'api' }),
+    ];
     expect(projectLeadOf(rows, 'web')?.paneId).toBe('live2');
     expect(projectLeadOf([...rows, row('main', { mainLead: true, archived: true })], 'web')?.paneId).toBe('main');
     expect(projectLeadOf(rows.slice(0, 1), 'web')?.paneId).toBe('old');
@@ -36,9 +46,17 @@ describe('panes as the pulse sees them', () => {
     expect(livenessOf(row('x', { running: false }), undefined)).toMatchObject({ exists: true, exited: true, state: 'unknown' });
     expect(livenessOf(row('x', { running: false, restoring: true }), undefined).exited).toBe(false);
     expect(livenessOf(undefined, undefined)).toMatchObject({ exists: false, exited: false, state: 'unknown' });
-    const monitoring = livenessOf(row('x'), { agentState: 'monitoring', lastOutputAt: 0, lastTurnAt: 1_000, transcriptAt: null, parked: null });
+    const monitoring = livenessOf(row('x'), {
+      agentState: 'monitoring',
+      lastOutputAt: 0,
+      lastTurnAt: 1_000,
+      transcriptAt: null,
+      parked: null,
+    });
     expect(monitoring).toMatchObject({ state: 'idle', lastOutputAt: null, progressAt: 1_000 });
     const thread = { state: 'working', saidAt: 1_000, etaAt: null, expectEveryMs: null } as PulseThread;
-    expect(detectThreadStall(thread, { owner: monitoring, helpersAliveAt: null, laneStall: null }, 1_000 + 4 * 60 * 60_000)?.kind).toBe('silent');
+    expect(detectThreadStall(thread, { owner: monitoring, helpersAliveAt: null, laneStall: null }, 1_000 + 4 * 60 * 60_000)?.kind).toBe(
+      'silent',
+    );
   });
 });

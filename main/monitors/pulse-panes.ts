@@ -48,12 +48,25 @@ export function paneInfoOf(row: PulseAgentRow | undefined): PulsePaneInfo | unde
 /** The project's lead: main leads first, then live panes, then archived ones, each most recently active first. */
 export function projectLeadOf(rows: readonly PulseAgentRow[], projectId: string): PulsePaneInfo | undefined {
   const rank = (r: PulseAgentRow) => (r.mainLead ? 0 : r.archived ? 2 : 1);
-  const leads = rows.filter((r) => r.projectId === projectId && (r.isLead || r.mainLead)).sort((a, b) => rank(a) - rank(b) || b.activeAt - a.activeAt);
+  const leads = rows
+    .filter((r) => r.projectId === projectId && (r.isLead || r.mainLead))
+    .sort((a, b) => rank(a) - rank(b) || b.activeAt - a.activeAt);
   return paneInfoOf(leads[0]);
 }
 
 export function livenessOf(row: PulseAgentRow | undefined, readings: SessionReadings | undefined): PaneLiveness {
-  if (!row) return { exists: false, archived: false, exited: false, state: 'unknown', lastOutputAt: null, transcriptAt: null, turnStartedAt: null, progressAt: null, parked: null };
+  if (!row)
+    return {
+      exists: false,
+      archived: false,
+      exited: false,
+      state: 'unknown',
+      lastOutputAt: null,
+      transcriptAt: null,
+      turnStartedAt: null,
+      progressAt: null,
+      parked: null,
+    };
   const raw = readings?.agentState ?? null;
   const state = raw === 'monitoring' ? 'idle' : raw && PASSED_STATES.has(raw) ? (raw as PaneLiveness['state']) : 'unknown';
   return {

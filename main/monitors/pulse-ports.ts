@@ -17,7 +17,8 @@ export interface PulsePaneInfo {
 export type DeliveryStatus = PulseDeliveryStatus;
 
 /** Who acts: an agent's proven pane, or the founder through the window (no pane). */
-export type PulseCaller = { kind: 'agent'; paneId: string | null; projectId: string | null } | { kind: 'founder'; projectId: string | null };
+export type PulseCaller =
+  { kind: 'agent'; paneId: string | null; projectId: string | null } | { kind: 'founder'; projectId: string | null };
 
 export interface PulseStorePort {
   projects(): string[];

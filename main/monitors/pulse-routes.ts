@@ -14,12 +14,20 @@ export interface PulseRouteHost {
   project(request: FastifyRequest, explicit: string | null): string | null;
 }
 
-const STATUS: Record<PulseCode, number> = { 'not-found': 404, 'not-owner': 403, full: 409, 'bad-input': 400, refused: 400, 'no-project': 400 };
+const STATUS: Record<PulseCode, number> = {
+  'not-found': 404,
+  'not-owner': 403,
+  full: 409,
+  'bad-input': 400,
+  refused: 400,
+  'no-project': 400,
+};
 const NO_PROJECT = { ok: false, error: 'project is required', code: 'no-project' };
 const LISTED_EVENTS = 5;
 
 const str = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
-const bodyOf = (request: FastifyRequest) => (request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {});
+const bodyOf = (request: FastifyRequest) =>
+  request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
 
 function answer(result: PulseResult, reply: { code(n: number): { send(body: unknown): unknown } }) {
   if (!result.ok) return reply.code(STATUS[result.code]).send({ ok: false, error: result.error, code: result.code });

@@ -6,24 +6,78 @@ import type { PulseThread, StallEpisode } from './pulse-threads';
 const MIN = 60_000;
 const T0 = new Date(2026, 9, 9, 10, 0).getTime();
 const thread = (over: Partial<PulseThread> = {}): PulseThread =>
-  ({ id: 'th', projectId: 'p', title: 'Refresh', state: 'working', etaAt: null, expectEveryMs: null, saidAt: T0, stateSince: T0, events: [], stall: null, blockedOn: '', eta: '', ...over }) as PulseThread;
-const owner = (over: Partial<PaneLiveness> = {}): PaneLiveness => ({ exists: true, archived: false, exited: false, state: 'working', lastOutputAt: null, transcriptAt: null, turnStartedAt: null, progressAt: T0, parked: null, ...over });
-const sleep = (from: number, minutes: number) => (a: number, b: number) => asleepBetween([{ suspendAt: from, resumeAt: from + minutes * MIN }], a, b);
+  ({
+    id: 'th',
+    projectId: 'p',
+    title: 'Refresh',
+    state: 'working',
+    etaAt: null,
+    expectEveryMs: null,
+    saidAt: T0,
+    stateSince: T0,
+    events: [],
+    stall: null,
+    blockedOn: '',
+    eta: '',
+    ...over,
+  }) as PulseThread;
+const owner = (over: Partial<PaneLiveness> = {}): PaneLiveness => ({
+  exists: true,
+  archived: false,
+  exited: false,
+  state: 'working',
+  lastOutputAt: null,
+  transcriptAt: null,
+  turnStartedAt: null,
+  progressAt: T0,
+  parked: null,
+  ...over,
+});
+const sleep = (from: number, minutes: number) => (a: number, b: number) =>
+  asleepBetween([{ suspendAt: from, resumeAt: from + minutes * MIN }], a, b);
 
 describe('stall detection', () => {
   it('names a hung turn after 20 awake minutes without progress, not counting machine sleep', () => {
     const now = T0 + 25 * MIN;
-    expect(detectThreadStall(thread(), { owner: owner(), helpersAliveAt: null, laneStall: null }, now)).toEqual({ kind: 'hung-turn', tone: 'red', text: 'Hung turn 25 min', since: T0 + 20 * MIN });
-    expect(detectThreadStall(thread(), { owner: owner(), helpersAliveAt: null, laneStall: null }, now, undefined, sleep(T0 + 5 * MIN, 10))).toBeUndefined();
-    expect(detectThreadStall(thread(), { owner: owner({ parked: { count: 2, oldestAt: now - MIN, draft: false } }), helpersAliveAt: null, laneStall: null }, now)?.text).toBe('Hung turn 25 min · 2 parked');
+    expect(detectThreadStall(thread(), { owner: owner(), helpersAliveAt: null, laneStall: null }, now)).toEqual({
+      kind: 'hung-turn',
+      tone: 'red',
+      text: 'Hung turn 25 min',
+      since: T0 + 20 * MIN,
+    });
+    expect(
+      detectThreadStall(thread(), { owner: owner(), helpersAliveAt: null, laneStall: null }, now, undefined, sleep(T0 + 5 * MIN, 10)),
+    ).toBeUndefined();
+    expect(
+      detectThreadStall(
+        thread(),
+        { owner: owner({ parked: { count: 2, oldestAt: now - MIN, draft: false } }), helpersAliveAt: null, laneStall: null },
+        now,
+      )?.text,
+    ).toBe('Hung turn 25 min · 2 parked');
   });
 
   it.each([
     ['a closed owner pane', owner({ exists: false }), null, 'Owner pane closed'],
     ['an ended terminal session', owner({ exited: true }), null, 'Owner exited'],
-    ['six parked messages', owner({ state: 'idle', parked: { count: 6, oldestAt: T0 + 29 * MIN, draft: false } }), null, '6 parked · oldest 1 min'],
-    ['a lane stall over amber parking', owner({ state: 'idle', parked: { count: 3, oldestAt: T0 + 29 * MIN, draft: false } }), 'tests red', 'Lane: tests red'],
-    ['two messages waiting 31 minutes', owner({ state: 'idle', parked: { count: 2, oldestAt: T0 - MIN, draft: false } }), null, '2 parked · oldest 31 min'],
+    [
+      'six parked messages',
+      owner({ state: 'idle', parked: { count: 6, oldestAt: T0 + 29 * MIN, draft: false } }),
+      null,
+      '6 parked · oldest 1 min',
+    ],
+    [
+      'a lane stall over amber parking',
+      owner({ state: 'idle', parked: { count: 3, oldestAt: T0 + 29 * MIN, draft: false } }),
+      'tests red',
+      'Lane: tests red',
+    ],
+    [
+      'two messages waiting 31 minutes',
+      owner({ state: 'idle', parked: { count: 2, oldestAt: T0 - MIN, draft: false } }),
+      null,
+      '2 parked · oldest 31 min',
+    ],
   ])('ranks %s', (_case, o, laneStall, text) => {
     expect(detectThreadStall(thread(), { owner: o, helpersAliveAt: null, laneStall }, T0 + 30 * MIN)?.text).toBe(text);
   });
@@ -39,7 +93,20 @@ describe('stall detection', () => {
 });
 
 describe('telling the founder', () => {
-  const episode = (founderAt: number, over: Partial<StallEpisode> = {}): StallEpisode => ({ id: 'e', threadKey: 'th', kind: 'hung-turn', tone: 'red', openedAt: T0, founderAt, leadToldAt: null, founderToldAt: null, attentionKey: null, ackedUntil: null, ackedBy: null, ...over });
+  const episode = (founderAt: number, over: Partial<StallEpisode> = {}): StallEpisode => ({
+    id: 'e',
+    threadKey: 'th',
+    kind: 'hung-turn',
+    tone: 'red',
+    openedAt: T0,
+    founderAt,
+    leadToldAt: null,
+    founderToldAt: null,
+    attentionKey: null,
+    ackedUntil: null,
+    ackedBy: null,
+    ...over,
+  });
 
   it('is due 30 awake minutes after a red stall opened while a lead lives, at once without one, and never for amber', () => {
     const at = founderDeadline('parked', 'red', T0, null, true);
@@ -75,12 +142,27 @@ describe('digests', () => {
   it('sums up a stuck thread as bad news with an incident, and has nothing to say about a quiet project', () => {
     const stuck = thread({ stall: { kind: 'hung-turn', tone: 'red', text: 'Hung turn 25 min', since: T0 } });
     const digest = buildDigest({ projectId: 'p', projectName: 'Web', slotAt: at(17, 30), sinceAt: at(9, 0), threads: [stuck], asks: [] });
-    expect(digest).toMatchObject({ runId: 'pulse-2026-10-09-1730', severity: 'bad', headline: '1 stuck', lines: [['Stuck', 'Refresh: Hung turn 25 min']], incident: 'pulse:th:hung-turn' });
+    expect(digest).toMatchObject({
+      runId: 'pulse-2026-10-09-1730',
+      severity: 'bad',
+      headline: '1 stuck',
+      lines: [['Stuck', 'Refresh: Hung turn 25 min']],
+      incident: 'pulse:th:hung-turn',
+    });
     expect(digest!.markdown).toBe('# Web · Pulse · 17:30\n\n**1 stuck**\n\n- **Stuck:** Refresh: Hung turn 25 min');
-    expect(buildDigest({ projectId: 'p', projectName: 'Web', slotAt: at(17, 30), sinceAt: at(9, 0), threads: [thread()], asks: [] })).toBeUndefined();
+    expect(
+      buildDigest({ projectId: 'p', projectName: 'Web', slotAt: at(17, 30), sinceAt: at(9, 0), threads: [thread()], asks: [] }),
+    ).toBeUndefined();
   });
 
   it('words ages', () => {
-    expect([59_000, 65 * MIN, 75 * MIN, 390 * MIN, (47 * 60 + 59) * MIN, 48 * 60 * MIN].map(ageWords)).toEqual(['now', '1 h', '1 h 15 min', '7 h', '48 h', '2 d']);
+    expect([59_000, 65 * MIN, 75 * MIN, 390 * MIN, (47 * 60 + 59) * MIN, 48 * 60 * MIN].map(ageWords)).toEqual([
+      'now',
+      '1 h',
+      '1 h 15 min',
+      '7 h',
+      '48 h',
+      '2 d',
+    ]);
   });
 });

@@ -81,17 +81,25 @@ export function ageWords(ms: number): string {
 export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 export const parkedText = (parked: ParkedInbox, now: number) => `${parked.count} parked · oldest ${ageWords(now - parked.oldestAt)}`;
 
-export function detectThreadStall(thread: PulseThread, facts: StallFacts, now: number, thresholds: StallThresholds = STALL_DEFAULTS, asleep: Asleep = NO_SLEEP): ThreadStall | undefined {
+export function detectThreadStall(
+  thread: PulseThread,
+  facts: StallFacts,
+  now: number,
+  thresholds: StallThresholds = STALL_DEFAULTS,
+  asleep: Asleep = NO_SLEEP,
+): ThreadStall | undefined {
   if (thread.state === 'paused' || thread.state === 'done') return undefined;
   const awakeSince = (from: number) => awakeNow(asleep, from, now) - from;
   const stall = (kind: StallKind, tone: 'red' | 'amber', text: string, since: number): ThreadStall => ({ kind, tone, text, since });
   const alive = aliveAt(facts);
   const owner = facts.owner;
   const parked = owner?.parked && owner.parked.count > 0 ? owner.parked : null;
-  if (owner && (!owner.exists || owner.exited)) return stall('owner-gone', 'red', owner.exists ? 'Owner exited' : 'Owner pane closed', alive ?? thread.saidAt);
+  if (owner && (!owner.exists || owner.exited))
+    return stall('owner-gone', 'red', owner.exists ? 'Owner exited' : 'Owner pane closed', alive ?? thread.saidAt);
   if (owner?.archived) {
     const last = Math.max(alive ?? 0, thread.saidAt);
-    if (awakeSince(last) > thresholds.archivedGoneMs) return stall('owner-gone', 'red', 'Owner asleep with the thread open', last + thresholds.archivedGoneMs);
+    if (awakeSince(last) > thresholds.archivedGoneMs)
+      return stall('owner-gone', 'red', 'Owner asleep with the thread open', last + thresholds.archivedGoneMs);
   }
   if (owner && owner.state === 'working') {
     const progress = Math.max(owner.progressAt ?? 0, owner.transcriptAt ?? 0, owner.turnStartedAt ?? 0);
@@ -100,20 +108,30 @@ export function detectThreadStall(thread: PulseThread, facts: StallFacts, now: n
       return stall('hung-turn', 'red', `Hung turn ${age}${parked ? ` · ${parked.count} parked` : ''}`, progress + thresholds.hungMs);
     }
   }
-  if (parked && (parked.count >= thresholds.parkedRedCount || awakeSince(parked.oldestAt) > thresholds.parkedRedAgeMs)) return stall('parked', 'red', parkedText(parked, now), parked.oldestAt);
+  if (parked && (parked.count >= thresholds.parkedRedCount || awakeSince(parked.oldestAt) > thresholds.parkedRedAgeMs))
+    return stall('parked', 'red', parkedText(parked, now), parked.oldestAt);
   if (facts.laneStall) return stall('lane', 'amber', `Lane: ${facts.laneStall}`, now);
-  if (parked && (parked.count >= thresholds.parkedAmberCount || awakeSince(parked.oldestAt) > thresholds.parkedAmberAgeMs)) return stall('parked', 'amber', parkedText(parked, now), parked.oldestAt);
+  if (parked && (parked.count >= thresholds.parkedAmberCount || awakeSince(parked.oldestAt) > thresholds.parkedAmberAgeMs))
+    return stall('parked', 'amber', parkedText(parked, now), parked.oldestAt);
   if (thread.state !== 'waiting-you') {
     const lastWord = Math.max(thread.saidAt, alive ?? 0);
     const limit = thread.expectEveryMs ?? (thread.state === 'blocked' ? thresholds.silentBlockedMs : thresholds.silentWorkingMs);
     if (awakeSince(lastWord) > limit) return stall('silent', 'amber', `Silent ${ageWords(now - lastWord)}`, lastWord + limit);
   }
-  if (thread.etaAt !== null && now > thread.etaAt + thresholds.lateGraceMs) return stall('late', 'amber', `Late ${ageWords(now - thread.etaAt)}`, thread.etaAt + thresholds.lateGraceMs);
+  if (thread.etaAt !== null && now > thread.etaAt + thresholds.lateGraceMs)
+    return stall('late', 'amber', `Late ${ageWords(now - thread.etaAt)}`, thread.etaAt + thresholds.lateGraceMs);
   return undefined;
 }
 
 /** The awake-clock time at which the founder hears of a stall; Infinity for never. */
-export function founderDeadline(kind: StallKind, tone: 'red' | 'amber', openedAt: number, turnStartedAt: number | null | undefined, hasLiveLead: boolean, asleep: Asleep = NO_SLEEP): number {
+export function founderDeadline(
+  kind: StallKind,
+  tone: 'red' | 'amber',
+  openedAt: number,
+  turnStartedAt: number | null | undefined,
+  hasLiveLead: boolean,
+  asleep: Asleep = NO_SLEEP,
+): number {
   if (tone !== 'red') return Infinity;
   if (!hasLiveLead) return openedAt;
   if (kind === 'hung-turn') {
@@ -141,7 +159,9 @@ export function lastDigestSlot(now: number, slots: readonly string[] = DIGEST_SL
   for (const back of [0, 1]) {
     const day = new Date(now);
     day.setDate(day.getDate() - back);
-    const placed = times.map(([h, m]) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, 0, 0).getTime()).filter((t) => t <= now);
+    const placed = times
+      .map(([h, m]) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, 0, 0).getTime())
+      .filter((t) => t <= now);
     if (placed.length) return Math.max(...placed);
   }
   return undefined;
@@ -160,7 +180,15 @@ export function etaWords(thread: Pick<PulseThread, 'eta' | 'etaAt'>, now: number
   const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   const days = Math.round((midnight(eta) - midnight(new Date(now))) / 86_400_000);
   const word =
-    days === 0 ? 'today' : days === 1 ? 'tomorrow' : days === -1 ? 'yesterday' : Math.abs(days) < 7 ? eta.toLocaleDateString('en-GB', { weekday: 'short' }) : eta.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+    days === 0
+      ? 'today'
+      : days === 1
+        ? 'tomorrow'
+        : days === -1
+          ? 'yesterday'
+          : Math.abs(days) < 7
+            ? eta.toLocaleDateString('en-GB', { weekday: 'short' })
+            : eta.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
   const endOfDay = eta.getHours() === 23 && eta.getMinutes() === 59;
   return endOfDay ? word : `${word} ${two(eta.getHours())}:${two(eta.getMinutes())}`;
 }
@@ -191,7 +219,8 @@ export interface DigestInput {
   asks: DigestAsk[];
 }
 
-const listed = (items: string[], shown: number, countRest = true) => items.slice(0, shown).join(' · ') + (countRest && items.length > shown ? ` · +${items.length - shown}` : '');
+const listed = (items: string[], shown: number, countRest = true) =>
+  items.slice(0, shown).join(' · ') + (countRest && items.length > shown ? ` · +${items.length - shown}` : '');
 
 export function buildDigest(input: DigestInput): PulseDigest | undefined {
   const { slotAt, threads, asks } = input;
@@ -208,13 +237,64 @@ export function buildDigest(input: DigestInput): PulseDigest | undefined {
   if (![stuck, asks, done, newBlock, due, moved, amber].some((list) => list.length > 0)) return undefined;
 
   const lines: Array<[string, string]> = [];
-  if (stuck.length) lines.push(['Stuck', listed(stuck.map((t) => `${t.title}: ${t.stall!.text}`), 2)]);
-  if (asks.length) lines.push(['For you', `${listed(asks.map((a) => a.threadTitle ?? a.title), 3)} (oldest ${ageWords(slotAt - Math.min(...asks.map((a) => a.at)))})`]);
-  if (done.length) lines.push(['Done', listed(done.map((t) => t.title), 3)]);
-  if (newBlock.length) lines.push(['New block', listed(newBlock.map((t) => (t.blockedOn ? `${t.title}: ${t.blockedOn}` : t.title)), 2, false)]);
-  if (due.length) lines.push(['Due today', listed(due.map((t) => `${t.title} ${etaWords(t, slotAt)}`), 3)]);
-  if (moved.length && lines.length < 6) lines.push(['Moved', listed(moved.map((t) => t.title), 3)]);
-  if (amber.length && lines.length < 6) lines.push(['Watch', listed(amber.map((t) => `${t.title}: ${t.stall!.text}`), 3, false)]);
+  if (stuck.length)
+    lines.push([
+      'Stuck',
+      listed(
+        stuck.map((t) => `${t.title}: ${t.stall!.text}`),
+        2,
+      ),
+    ]);
+  if (asks.length)
+    lines.push([
+      'For you',
+      `${listed(
+        asks.map((a) => a.threadTitle ?? a.title),
+        3,
+      )} (oldest ${ageWords(slotAt - Math.min(...asks.map((a) => a.at)))})`,
+    ]);
+  if (done.length)
+    lines.push([
+      'Done',
+      listed(
+        done.map((t) => t.title),
+        3,
+      ),
+    ]);
+  if (newBlock.length)
+    lines.push([
+      'New block',
+      listed(
+        newBlock.map((t) => (t.blockedOn ? `${t.title}: ${t.blockedOn}` : t.title)),
+        2,
+        false,
+      ),
+    ]);
+  if (due.length)
+    lines.push([
+      'Due today',
+      listed(
+        due.map((t) => `${t.title} ${etaWords(t, slotAt)}`),
+        3,
+      ),
+    ]);
+  if (moved.length && lines.length < 6)
+    lines.push([
+      'Moved',
+      listed(
+        moved.map((t) => t.title),
+        3,
+      ),
+    ]);
+  if (amber.length && lines.length < 6)
+    lines.push([
+      'Watch',
+      listed(
+        amber.map((t) => `${t.title}: ${t.stall!.text}`),
+        3,
+        false,
+      ),
+    ]);
 
   const severity = stuck.length > 0 || asks.some((a) => slotAt - a.at > 12 * HOUR) ? 'bad' : 'info';
   const counts = [
@@ -230,6 +310,21 @@ export function buildDigest(input: DigestInput): PulseDigest | undefined {
         .sort()
         .join(',')}`
     : undefined;
-  const markdown = [`# ${input.projectName} · Pulse · ${two(slotDay.getHours())}:${two(slotDay.getMinutes())}`, '', `**${headline}**`, '', ...lines.map(([label, text]) => `- **${label}:** ${text}`)].join('\n');
-  return { projectId: input.projectId, runId: digestRunId(slotAt), at: slotAt, severity, headline, lines, ...(incident ? { incident } : {}), markdown };
+  const markdown = [
+    `# ${input.projectName} · Pulse · ${two(slotDay.getHours())}:${two(slotDay.getMinutes())}`,
+    '',
+    `**${headline}**`,
+    '',
+    ...lines.map(([label, text]) => `- **${label}:** ${text}`),
+  ].join('\n');
+  return {
+    projectId: input.projectId,
+    runId: digestRunId(slotAt),
+    at: slotAt,
+    severity,
+    headline,
+    lines,
+    ...(incident ? { incident } : {}),
+    markdown,
+  };
 }

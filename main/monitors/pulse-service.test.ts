@@ -21,7 +21,12 @@ describe('thread updates', () => {
   it.each([
     [{ thread: 'a' }, agent('w1'), 'bad-input', 'a new thread needs a title'],
     [{ thread: 'a', title: 'A' }, founder('web'), 'bad-input', 'owner (a pane id) is required when the human opens a thread'],
-    [{ thread: 'a', title: 'A', owner: 'w2' }, agent('w1'), 'not-owner', "only the project's lead (or the human) may open a thread for another agent"],
+    [
+      { thread: 'a', title: 'A', owner: 'w2' },
+      agent('w1'),
+      'not-owner',
+      "only the project's lead (or the human) may open a thread for another agent",
+    ],
     [{ thread: 'a', title: 'A', owner: 'other' }, agent('lead'), 'bad-input', 'owner pane other belongs to another project'],
     [{ thread: 'a', title: 'A', state: 'blocked' }, agent('w1'), 'bad-input', 'state "blocked" needs blockedOn: who or what it waits on'],
     [{ thread: 'a', title: 'A' }, agent('loose'), 'no-project', 'this pane belongs to no project: pass project'],
@@ -35,20 +40,38 @@ describe('thread updates', () => {
 
   it('opens a thread for its caller, lets helpers and the lead update it, and keeps hand-overs to the owner and the lead', () => {
     const opened = world.service.update({ thread: '#591 Outlook', title: 'Outlook refresh', helpers: ['w2', 'ghost'] }, agent('w1'));
-    expect(opened).toMatchObject({ ok: true, thread: { id: '591-outlook', owner: { paneId: 'w1', name: 'W1' }, state: 'working', area: 'other', helpers: [{ paneId: 'w2' }] }, warnings: ['helper ghost not found'] });
-    expect(world.service.update({ thread: '591-outlook', owner: 'lead' }, agent('w2'))).toMatchObject({ ok: false, code: 'not-owner', error: 'only the owner, the lead or the human may hand a thread to another agent' });
-    expect(world.service.update({ thread: '591-outlook', next: 'x' }, agent('loose', 'web'))).toMatchObject({ ok: false, code: 'not-owner', error: 'thread "591-outlook" belongs to W1: only its owner, helpers or the lead may update it' });
+    expect(opened).toMatchObject({
+      ok: true,
+      thread: { id: '591-outlook', owner: { paneId: 'w1', name: 'W1' }, state: 'working', area: 'other', helpers: [{ paneId: 'w2' }] },
+      warnings: ['helper ghost not found'],
+    });
+    expect(world.service.update({ thread: '591-outlook', owner: 'lead' }, agent('w2'))).toMatchObject({
+      ok: false,
+      code: 'not-owner',
+      error: 'only the owner, the lead or the human may hand a thread to another agent',
+    });
+    expect(world.service.update({ thread: '591-outlook', next: 'x' }, agent('loose', 'web'))).toMatchObject({
+      ok: false,
+      code: 'not-owner',
+      error: 'thread "591-outlook" belongs to W1: only its owner, helpers or the lead may update it',
+    });
     const handed = world.service.update({ thread: '591-outlook', owner: 'w2' }, agent('lead'));
     expect(handed).toMatchObject({ ok: true, thread: { owner: { paneId: 'w2' } } });
     if (handed.ok) expect(handed.thread.events.map((e) => e.text)).toContain('Handed from W1 to W2');
-    expect(world.service.update({ thread: 'x', title: 'For W1', owner: 'w1' }, founder('web'))).toMatchObject({ ok: true, thread: { saidBy: 'You', owner: { paneId: 'w1' } } });
+    expect(world.service.update({ thread: 'x', title: 'For W1', owner: 'w1' }, founder('web'))).toMatchObject({
+      ok: true,
+      thread: { saidBy: 'You', owner: { paneId: 'w1' } },
+    });
   });
 
   it('changes nothing in memory or on disk when an update is refused part-way', () => {
     world.service.update({ thread: 't', title: 'Deploy', next: 'build' }, agent('w1'));
     const before = structuredClone(world.service.get('web', 't'));
     const file = fs.readFileSync(path.join(world.w.dataDir, 'pulse', 'web.json'), 'utf8');
-    expect(world.service.update({ thread: 't', title: 'Renamed', next: 'other', state: 'blocked' }, agent('w1'))).toMatchObject({ ok: false, code: 'bad-input' });
+    expect(world.service.update({ thread: 't', title: 'Renamed', next: 'other', state: 'blocked' }, agent('w1'))).toMatchObject({
+      ok: false,
+      code: 'bad-input',
+    });
     expect(world.service.get('web', 't')).toEqual(before);
     expect(fs.readFileSync(path.join(world.w.dataDir, 'pulse', 'web.json'), 'utf8')).toBe(file);
   });
@@ -70,7 +93,11 @@ describe('thread updates', () => {
 
   it('refuses the 201st open thread', () => {
     for (let i = 0; i < 200; i++) world.service.state('web').threads[`t${i}`] = { id: `t${i}`, state: 'working' } as never;
-    expect(world.service.update({ thread: 'more', title: 'More' }, agent('w1'))).toEqual({ ok: false, code: 'full', error: 'this project has 200 open threads: close finished ones (state: "done") first' });
+    expect(world.service.update({ thread: 'more', title: 'More' }, agent('w1'))).toEqual({
+      ok: false,
+      code: 'full',
+      error: 'this project has 200 open threads: close finished ones (state: "done") first',
+    });
   });
 });
 
@@ -78,11 +105,21 @@ describe('the founder on a thread', () => {
   beforeEach(() => void world.service.update({ thread: 't', title: 'Deploy' }, agent('w1')));
 
   it('sets a state, asks the owner and interrupts only a turn in progress', async () => {
-    expect(world.service.setState('web', 't', 'blocked')).toEqual({ ok: false, code: 'bad-input', error: 'a blocked thread needs blockedOn' });
+    expect(world.service.setState('web', 't', 'blocked')).toEqual({
+      ok: false,
+      code: 'bad-input',
+      error: 'a blocked thread needs blockedOn',
+    });
     expect(world.service.setState('web', 't', 'paused')).toMatchObject({ ok: true, thread: { state: 'paused' } });
     expect(await world.service.nudge('web', 't')).toEqual({ ok: true, status: 'delivered' });
-    expect(world.w.sent.at(-1)).toEqual({ to: 'w1', text: '[pulse] The human asks where "Deploy" stands. Reply with one call: zuvezoziz.threads.update({ thread: "t", state, next, eta }).' });
-    expect(await world.service.interrupt('web', 't')).toEqual({ ok: false, error: 'W1 is not mid-turn (or a prompt is up): open the pane instead' });
+    expect(world.w.sent.at(-1)).toEqual({
+      to: 'w1',
+      text: '[pulse] The human asks where "Deploy" stands. Reply with one call: zuvezoziz.threads.update({ thread: "t", state, next, eta }).',
+    });
+    expect(await world.service.interrupt('web', 't')).toEqual({
+      ok: false,
+      error: 'W1 is not mid-turn (or a prompt is up): open the pane instead',
+    });
     expect(world.w.sent).toHaveLength(1);
     world.w.interruptible.add('w1');
     expect(await world.service.interrupt('web', 't')).toEqual({ ok: true });

@@ -112,13 +112,23 @@ export class PulseService {
 
   event(thread: PulseThread, entry: ThreadEvent, coalesce = false): void {
     const newest = thread.events[0];
-    if (coalesce && newest && newest.plain && entry.plain && newest.source === entry.source && newest.by === entry.by && entry.at - newest.at < PULSE_COALESCE_MS) thread.events[0] = entry;
+    if (
+      coalesce &&
+      newest &&
+      newest.plain &&
+      entry.plain &&
+      newest.source === entry.source &&
+      newest.by === entry.by &&
+      entry.at - newest.at < PULSE_COALESCE_MS
+    )
+      thread.events[0] = entry;
     else thread.events.unshift(entry);
     thread.events = thread.events.slice(0, PULSE_LIMITS.events);
   }
 
   resolveCaller(caller: PulseCaller): Resolved | PulseResult {
-    if (caller.kind === 'founder') return caller.projectId ? { pane: null, projectId: caller.projectId } : fail('no-project', 'project is required');
+    if (caller.kind === 'founder')
+      return caller.projectId ? { pane: null, projectId: caller.projectId } : fail('no-project', 'project is required');
     const pane = caller.paneId ? this.ports.pane(caller.paneId) : undefined;
     if (!pane) return fail('refused', 'calling pane not found');
     const projectId = pane.projectId ?? caller.projectId;
@@ -171,12 +181,14 @@ export class PulseService {
     let t: PulseThread;
     if (!existing) {
       const open = Object.values(s.threads).filter((x) => x.state !== 'done').length;
-      if (open >= PULSE_LIMITS.threadsPerProject) return fail('full', `this project has ${open} open threads: close finished ones (state: "done") first`);
+      if (open >= PULSE_LIMITS.threadsPerProject)
+        return fail('full', `this project has ${open} open threads: close finished ones (state: "done") first`);
       if (!u.title) return fail('bad-input', 'a new thread needs a title');
       if (u.state === 'blocked' && !u.blockedOn) return fail('bad-input', 'state "blocked" needs blockedOn: who or what it waits on');
       let owner: PulsePaneInfo;
       if (u.owner && u.owner !== pane?.paneId) {
-        if (pane && !(pane.isLead && pane.projectId === projectId)) return fail('not-owner', "only the project's lead (or the human) may open a thread for another agent");
+        if (pane && !(pane.isLead && pane.projectId === projectId))
+          return fail('not-owner', "only the project's lead (or the human) may open a thread for another agent");
         const checked = this.ownerCheck(u.owner, projectId);
         if ('ok' in checked) return checked;
         owner = checked;
@@ -211,10 +223,15 @@ export class PulseService {
         parked: 0,
       };
     } else {
-      if (!this.allowed(existing, pane)) return fail('not-owner', `thread "${existing.id}" belongs to ${existing.owner.name}: only its owner, helpers or the lead may update it`);
+      if (!this.allowed(existing, pane))
+        return fail(
+          'not-owner',
+          `thread "${existing.id}" belongs to ${existing.owner.name}: only its owner, helpers or the lead may update it`,
+        );
       t = structuredClone(existing);
       if (u.owner && u.owner !== t.owner.paneId) {
-        if (pane && !(pane.isLead && pane.projectId === projectId) && pane.paneId !== t.owner.paneId) return fail('not-owner', 'only the owner, the lead or the human may hand a thread to another agent');
+        if (pane && !(pane.isLead && pane.projectId === projectId) && pane.paneId !== t.owner.paneId)
+          return fail('not-owner', 'only the owner, the lead or the human may hand a thread to another agent');
         const checked = this.ownerCheck(u.owner, projectId);
         if ('ok' in checked) return checked;
         this.event(t, { at: now, source, ...(pane ? { by: name } : {}), text: `Handed from ${t.owner.name} to ${checked.name}` });
@@ -233,7 +250,10 @@ export class PulseService {
       t.eta = u.eta;
       t.etaAt = u.eta ? (parseEta(u.eta, now) ?? null) : null;
       etaRead = t.etaAt !== null;
-      if (u.eta && t.etaAt === null) warnings.push(`eta "${u.eta}" is not a time Zuvezoziz can read ("today 17:00", "fri", "2026-10-09T12:00"): it is shown, never marked late`);
+      if (u.eta && t.etaAt === null)
+        warnings.push(
+          `eta "${u.eta}" is not a time Zuvezoziz can read ("today 17:00", "fri", "2026-10-09T12:00"): it is shown, never marked late`,
+        );
       else if (t.etaAt !== null && t.etaAt < now) warnings.push('eta is already in the past');
     }
     if (u.expectEveryMs !== undefined) t.expectEveryMs = u.expectEveryMs;
@@ -245,7 +265,8 @@ export class PulseService {
       if (t.state !== 'blocked') t.blockedOn = u.blockedOn ?? '';
     }
     s.threads[t.id] = t;
-    if ((t.state === 'paused' || t.state === 'done') && (t.stall || this.episodeOf(projectId, t))) this.clearStall(projectId, t, t.state === 'done' ? 'thread done' : 'thread paused');
+    if ((t.state === 'paused' || t.state === 'done') && (t.stall || this.episodeOf(projectId, t)))
+      this.clearStall(projectId, t, t.state === 'done' ? 'thread done' : 'thread paused');
     for (const id of u.helpers ?? []) {
       if (id === t.owner.paneId || t.helpers.some((h) => h.paneId === id)) continue;
       const helper = this.ports.pane(id);
@@ -276,7 +297,12 @@ export class PulseService {
     return { ok: true, thread: t, warnings };
   }
 
-  link(projectId: string | null, threadId: string, what: { lane?: string; ask?: Omit<ThreadAsk, 'at'>; helperPaneId?: string }, callerPaneId: string | null): boolean {
+  link(
+    projectId: string | null,
+    threadId: string,
+    what: { lane?: string; ask?: Omit<ThreadAsk, 'at'>; helperPaneId?: string },
+    callerPaneId: string | null,
+  ): boolean {
     try {
       if (!projectId) return false;
       const id = threadId.trim().toLowerCase().replace(/^#/, '');
@@ -351,11 +377,17 @@ export class PulseService {
     return { thread, owner };
   }
 
-  async nudge(projectId: string, id: string): Promise<{ ok: true; status: DeliveryStatus } | { ok: false; error: string; status?: DeliveryStatus }> {
+  async nudge(
+    projectId: string,
+    id: string,
+  ): Promise<{ ok: true; status: DeliveryStatus } | { ok: false; error: string; status?: DeliveryStatus }> {
     const found = this.ownerOf(projectId, id);
     if ('ok' in found) return found;
     const { thread, owner } = found;
-    const status = await this.ports.send(owner, `[pulse] The human asks where "${thread.title}" stands. Reply with one call: zuvezoziz.threads.update({ thread: "${thread.id}", state, next, eta }).`);
+    const status = await this.ports.send(
+      owner,
+      `[pulse] The human asks where "${thread.title}" stands. Reply with one call: zuvezoziz.threads.update({ thread: "${thread.id}", state, next, eta }).`,
+    );
     // An update during the delivery replaces the thread's record: the event goes on the current one.
     const current = this.get(projectId, id);
     if (current) {
@@ -369,14 +401,18 @@ export class PulseService {
     const found = this.ownerOf(projectId, id);
     if ('ok' in found) return found;
     const { thread, owner } = found;
-    if (!this.ports.interrupt(owner.paneId)) return { ok: false, error: `${owner.name} is not mid-turn (or a prompt is up): open the pane instead` };
+    if (!this.ports.interrupt(owner.paneId))
+      return { ok: false, error: `${owner.name} is not mid-turn (or a prompt is up): open the pane instead` };
     const at = this.ports.now();
     this.event(thread, { at, source: 'you', by: 'You', text: 'Interrupt and resume' });
     this.commit(projectId);
     await this.ports.wait(delay);
     const stall = this.get(projectId, id)?.stall;
     const age = stall ? ageWords(at - stall.since) : 'now';
-    const status = await this.ports.send(owner, `[pulse] Your turn on "${thread.title}" was interrupted after ${age} with no progress. Summarise where you are in two lines, then continue, and call zuvezoziz.threads.update({ thread: "${thread.id}", … }).`);
+    const status = await this.ports.send(
+      owner,
+      `[pulse] Your turn on "${thread.title}" was interrupted after ${age} with no progress. Summarise where you are in two lines, then continue, and call zuvezoziz.threads.update({ thread: "${thread.id}", … }).`,
+    );
     return status === 'failed' ? { ok: false, error: `the line to ${owner.name} could not be delivered` } : { ok: true };
   }
 
@@ -388,7 +424,8 @@ export class PulseService {
       pane = (caller.paneId && this.ports.pane(caller.paneId)) || null;
       if (!pane) return fail('refused', 'calling pane not found');
     }
-    if (!this.allowed(t, pane) && !this.routineCoordinator(pane, projectId)) return fail('not-owner', 'only the lead, the owner, a helper or the human may ack a stall');
+    if (!this.allowed(t, pane) && !this.routineCoordinator(pane, projectId))
+      return fail('not-owner', 'only the lead, the owner, a helper or the human may ack a stall');
     const episode = this.episodeOf(projectId, t);
     if (!episode || !t.stall) return fail('not-found', `thread ${id} has no open stall`);
     const now = this.ports.now();
@@ -396,7 +433,12 @@ export class PulseService {
     episode.ackedUntil = now + PULSE_ROUTING.ackLeaseMs;
     episode.ackedBy = acker;
     const until = new Date(episode.ackedUntil);
-    this.event(t, { at: now, source: pane ? 'agent' : 'you', by: acker, text: `${acker} took the stall (until ${two(until.getHours())}:${two(until.getMinutes())})` });
+    this.event(t, {
+      at: now,
+      source: pane ? 'agent' : 'you',
+      by: acker,
+      text: `${acker} took the stall (until ${two(until.getHours())}:${two(until.getMinutes())})`,
+    });
     this.commit(projectId);
     return { ok: true, thread: t, warnings: [] };
   }

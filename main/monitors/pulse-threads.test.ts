@@ -7,7 +7,11 @@ import { emptyProjectState, parseDuration, parseEta, parseThreadUpdate, threadSl
 
 describe('reading a thread update', () => {
   it('makes slugs of thread ids', () => {
-    expect(['#591 Outlook Refresh!', '  --a..b--  ', 'x'.repeat(70)].map(threadSlug)).toEqual(['591-outlook-refresh', 'a..b', 'x'.repeat(64)]);
+    expect(['#591 Outlook Refresh!', '  --a..b--  ', 'x'.repeat(70)].map(threadSlug)).toEqual([
+      '591-outlook-refresh',
+      'a..b',
+      'x'.repeat(64),
+    ]);
   });
 
   it.each([
@@ -29,15 +33,43 @@ describe('reading a thread update', () => {
 
   it('normalises what it keeps', () => {
     expect(
-      parseThreadUpdate({ id: 'Bug 7', title: `${'t'.repeat(130)}`, state: 'waiting', next: 'ship\n\tit', eta: 5, link: { url: 'https://github.com/acme/web/pull/9', file: '/x' }, helpers: [' p1', 'p2', 'p1'], expectEvery: null }),
-    ).toEqual({ thread: 'bug-7', title: `${'t'.repeat(119)}…`, state: 'waiting-you', next: 'ship it', eta: '', link: { label: 'github.com/acme/web/pull/9', url: 'https://github.com/acme/web/pull/9' }, helpers: ['p1', 'p2'], expectEveryMs: null });
-    expect(['1.5h', '30 days', '90 MIN', 7_200_000, '0m', 'soon', '31d'].map(parseDuration)).toEqual([5_400_000, 2_592_000_000, 5_400_000, 7_200_000, undefined, undefined, undefined]);
+      parseThreadUpdate({
+        id: 'Bug 7',
+        title: `${'t'.repeat(130)}`,
+        state: 'waiting',
+        next: 'ship\n\tit',
+        eta: 5,
+        link: { url: 'https://github.com/acme/web/pull/9', file: '/x' },
+        helpers: [' p1', 'p2', 'p1'],
+        expectEvery: null,
+      }),
+    ).toEqual({
+      thread: 'bug-7',
+      title: `${'t'.repeat(119)}…`,
+      state: 'waiting-you',
+      next: 'ship it',
+      eta: '',
+      link: { label: 'github.com/acme/web/pull/9', url: 'https://github.com/acme/web/pull/9' },
+      helpers: ['p1', 'p2'],
+      expectEveryMs: null,
+    });
+    expect(['1.5h', '30 days', '90 MIN', 7_200_000, '0m', 'soon', '31d'].map(parseDuration)).toEqual([
+      5_400_000,
+      2_592_000_000,
+      5_400_000,
+      7_200_000,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('reads ETAs against a Wednesday at 11:30 local', () => {
     const now = new Date(2026, 9, 7, 11, 30).getTime();
     const local = (d: number, h: number, m: number) => new Date(2026, 9, d, h, m).getTime();
-    expect(['10:00', '11:00', 'fri', 'wed', 'tomorrow at 9:05', '2026-10-09', '25:00', 'next week', ''].map((t) => parseEta(t, now))).toEqual([
+    expect(
+      ['10:00', '11:00', 'fri', 'wed', 'tomorrow at 9:05', '2026-10-09', '25:00', 'next week', ''].map((t) => parseEta(t, now)),
+    ).toEqual([
       local(8, 10, 0),
       local(7, 11, 0),
       local(9, 23, 59),

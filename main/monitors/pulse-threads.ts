@@ -3,7 +3,16 @@
 // update body an agent or the founder sends. Every refusal is a `ThreadInputError` whose
 // message is the sentence the caller sees.
 
-import { THREAD_STATES, THREAD_AREAS, PULSE_LIMITS, type ThreadState, type ThreadArea, type ThreadLink, type StallKind, type PulseThread } from '../../common/pulse-records';
+import {
+  THREAD_STATES,
+  THREAD_AREAS,
+  PULSE_LIMITS,
+  type ThreadState,
+  type ThreadArea,
+  type ThreadLink,
+  type StallKind,
+  type PulseThread,
+} from '../../common/pulse-records';
 
 export * from '../../common/pulse-records';
 
@@ -100,7 +109,8 @@ export function parseLink(value: unknown): ThreadLink | undefined {
     return { label: label || url.replace(/^https?:\/\//i, '').slice(0, PULSE_LIMITS.linkLabel), url };
   }
   if (file) {
-    if (!ABSOLUTE_RE.test(file) || file.length > PULSE_LIMITS.link || file.includes('\0')) throw new ThreadInputError('link.file must be an absolute path inside the project');
+    if (!ABSOLUTE_RE.test(file) || file.length > PULSE_LIMITS.link || file.includes('\0'))
+      throw new ThreadInputError('link.file must be an absolute path inside the project');
     return { label: label || (file.split(/[\\/]/).pop() ?? '').slice(0, PULSE_LIMITS.linkLabel), file };
   }
   if (surface) {
@@ -188,7 +198,8 @@ export function parseThreadUpdate(body: unknown): ThreadUpdate {
     update.owner = b.owner.trim();
   }
   if (has('helpers')) {
-    if (!Array.isArray(b.helpers) || !b.helpers.every((h) => typeof h === 'string' && h.trim())) throw new ThreadInputError('helpers must be a list of pane ids');
+    if (!Array.isArray(b.helpers) || !b.helpers.every((h) => typeof h === 'string' && h.trim()))
+      throw new ThreadInputError('helpers must be a list of pane ids');
     update.helpers = [...new Set((b.helpers as string[]).map((h) => h.trim()))].slice(0, PULSE_LIMITS.helpers);
   }
   if (has('lane')) {

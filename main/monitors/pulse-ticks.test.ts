@@ -26,7 +26,10 @@ describe('the stall pass', () => {
     expect(at(19)).toEqual({ leadLines: 0, escalated: 0 });
     expect(at(25)).toEqual({ leadLines: 1, escalated: 0 });
     expect(thread().stall).toEqual({ kind: 'hung-turn', tone: 'red', text: 'Hung turn 25 min', since: T0 + 20 * MIN });
-    expect(world.w.sent.at(-1)).toEqual({ to: 'lead', text: '[pulse] Web: Deploy (W1): Hung turn 25 min. Take one with zuvezoziz.threads.ack({ thread }) or fix it; the human hears about red stalls after 30 min.' });
+    expect(world.w.sent.at(-1)).toEqual({
+      to: 'lead',
+      text: '[pulse] Web: Deploy (W1): Hung turn 25 min. Take one with zuvezoziz.threads.ack({ thread }) or fix it; the human hears about red stalls after 30 min.',
+    });
     // Ten minutes of machine sleep do not count towards the founder's half hour.
     world.w.spans.push({ suspendAt: T0 + 30 * MIN, resumeAt: T0 + 40 * MIN });
     expect(at(54).escalated).toBe(0);
@@ -85,7 +88,17 @@ describe('the digest pass', () => {
     expect(await digestTick(world.service)).toBe(0);
     world.w.now = local(17, 30);
     expect(await digestTick(world.service)).toBe(1);
-    expect(world.w.digests).toEqual([{ lead: 'lead', digest: expect.objectContaining({ runId: 'pulse-2026-10-09-1730', severity: 'info', headline: '1 done', lines: [['Done', 'Deploy']] }) }]);
+    expect(world.w.digests).toEqual([
+      {
+        lead: 'lead',
+        digest: expect.objectContaining({
+          runId: 'pulse-2026-10-09-1730',
+          severity: 'info',
+          headline: '1 done',
+          lines: [['Done', 'Deploy']],
+        }),
+      },
+    ]);
     expect(await digestTick(world.service)).toBe(0);
   });
 

@@ -3,7 +3,20 @@
 // and raises a red stall with the founder once its deadline passed on the awake clock; an
 // episode counts as told only when the notice was raised (it gave a key), else the next
 // pass tries again. The digest tick sends each project one digest per slot.
-import { aliveAt, buildDigest, detectThreadStall, founderDeadline, founderDue, lastDigestSlot, ownerStateOf, PULSE_ROUTING, STALL_DEFAULTS, DIGEST_SLOTS_DEFAULT, type DigestAsk, type StallFacts } from './pulse-rules';
+import {
+  aliveAt,
+  buildDigest,
+  detectThreadStall,
+  founderDeadline,
+  founderDue,
+  lastDigestSlot,
+  ownerStateOf,
+  PULSE_ROUTING,
+  STALL_DEFAULTS,
+  DIGEST_SLOTS_DEFAULT,
+  type DigestAsk,
+  type StallFacts,
+} from './pulse-rules';
 import type { PulseService } from './pulse-service';
 import type { PulseThread } from './pulse-threads';
 
@@ -145,7 +158,8 @@ export async function digestTick(service: PulseService): Promise<number> {
     const asks: DigestAsk[] = [...ports.openAsks(projectId)];
     for (const e of Object.values(s.episodes)) {
       const t = s.threads[e.threadKey];
-      if (e.founderToldAt !== null && t?.stall) asks.push({ title: `${t.title}: ${t.stall.text}`, threadTitle: t.title, at: e.founderToldAt });
+      if (e.founderToldAt !== null && t?.stall)
+        asks.push({ title: `${t.title}: ${t.stall.text}`, threadTitle: t.title, at: e.founderToldAt });
     }
     const digest = buildDigest({ projectId, projectName: ports.projectName(projectId), slotAt: slot, sinceAt, threads, asks });
     if (!digest) continue;

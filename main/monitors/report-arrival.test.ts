@@ -1,7 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { applyRule, decideArrival, effectiveRule, formatHeadline, INCIDENT_RETENTION_MS, nextIncidents, type ArrivalInput } from './report-arrival';
+import {
+  applyRule,
+  decideArrival,
+  effectiveRule,
+  formatHeadline,
+  INCIDENT_RETENTION_MS,
+  nextIncidents,
+  type ArrivalInput,
+} from './report-arrival';
 
-const input = (over: Partial<ArrivalInput>): ArrivalInput => ({ severity: 'info', headline: { value: 1 }, incident: undefined, bucketArrived: false, firstInBucket: true, prevValue: null, rule: { rule: 'card' }, typing: false, decisionPending: false, ...over });
+const input = (over: Partial<ArrivalInput>): ArrivalInput => ({
+  severity: 'info',
+  headline: { value: 1 },
+  incident: undefined,
+  bucketArrived: false,
+  firstInBucket: true,
+  prevValue: null,
+  rule: { rule: 'card' },
+  typing: false,
+  decisionPending: false,
+  ...over,
+});
 
 describe('arrival rules', () => {
   it('falls back from a report rule to the project rule to the default by severity, and lets bad news through a quiet project', () => {
@@ -13,9 +32,14 @@ describe('arrival rules', () => {
     expect(effectiveRule(rules, 'p', 'r', 'bad')).toEqual({ rule: 'reports-only' });
     rules = applyRule(rules, { projectId: 'p', name: 'r' }, { rule: null, threshold: null });
     expect(effectiveRule(rules, 'p', 'r', 'bad')).toEqual({ rule: 'card' });
-    expect(effectiveRule(applyRule({}, { projectId: 'p', name: null }, { rule: 'hidden', threshold: null }), 'p', 'r', 'bad')).toEqual({ rule: 'hidden' });
+    expect(effectiveRule(applyRule({}, { projectId: 'p', name: null }, { rule: 'hidden', threshold: null }), 'p', 'r', 'bad')).toEqual({
+      rule: 'hidden',
+    });
     expect(effectiveRule({}, 'p', 'r', 'warn')).toEqual({ rule: 'reports-only' });
-    for (const rule of ['loud', undefined]) expect(() => applyRule(rules, { projectId: 'p', name: null }, { rule, threshold: null }), String(rule)).toThrow('rule must be one of card, reports-only, hidden');
+    for (const rule of ['loud', undefined])
+      expect(() => applyRule(rules, { projectId: 'p', name: null }, { rule, threshold: null }), String(rule)).toThrow(
+        'rule must be one of card, reports-only, hidden',
+      );
   });
 
   it('shows a threshold card only on an upward crossing, once per bucket', () => {
@@ -32,8 +56,16 @@ describe('arrival rules', () => {
     ['a card rule without threshold after the first revision', input({ firstInBucket: false }), 'not-eligible'],
     ['bad news of a new incident', input({ severity: 'bad' }), 'card'],
     ['bad news while the founder types', input({ severity: 'bad', typing: true }), 'held-typing'],
-    ['bad news of an incident already shown', input({ severity: 'bad', incident: { openedAt: 'x', arrivedAt: 'x', resolvedAt: null } }), 'not-eligible'],
-    ['warn news of an open incident never shown', input({ severity: 'warn', incident: { openedAt: 'x', arrivedAt: null, resolvedAt: null } }), 'card'],
+    [
+      'bad news of an incident already shown',
+      input({ severity: 'bad', incident: { openedAt: 'x', arrivedAt: 'x', resolvedAt: null } }),
+      'not-eligible',
+    ],
+    [
+      'warn news of an open incident never shown',
+      input({ severity: 'warn', incident: { openedAt: 'x', arrivedAt: null, resolvedAt: null } }),
+      'card',
+    ],
   ])('%s', (_name, i, outcome) => {
     expect(decideArrival(i)).toBe(outcome);
   });

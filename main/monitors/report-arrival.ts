@@ -1,7 +1,16 @@
 // How a report revision reaches the founder: the arrival rules set per project or per report,
 // the decision between a card, a hold while typing and a quiet entry in the feed, and the
 // incidents that keep a run of bad news to one card.
-import { ARRIVAL_RULES, type ArrivalOutcome, type ArrivalRule, type Headline, type ReportIncident, type ReportRule, type ReportRules, type ReportSeverity } from './report-types';
+import {
+  ARRIVAL_RULES,
+  type ArrivalOutcome,
+  type ArrivalRule,
+  type Headline,
+  type ReportIncident,
+  type ReportRule,
+  type ReportRules,
+  type ReportSeverity,
+} from './report-types';
 import { ReportInputError } from './report-input';
 
 import { projectRuleKey, reportRuleKey } from '../../common/report-math';
@@ -29,7 +38,8 @@ export function decideArrival(i: ArrivalInput): ArrivalOutcome {
     eligible = !(i.incident && !i.incident.resolvedAt && i.incident.arrivedAt);
   } else if (typeof i.rule.threshold === 'number') {
     const t = i.rule.threshold;
-    eligible = !i.bucketArrived && typeof i.headline.value === 'number' && i.headline.value >= t && (i.prevValue === null || i.prevValue < t);
+    eligible =
+      !i.bucketArrived && typeof i.headline.value === 'number' && i.headline.value >= t && (i.prevValue === null || i.prevValue < t);
   } else {
     eligible = !i.bucketArrived && i.firstInBucket;
   }
@@ -40,9 +50,20 @@ export function decideArrival(i: ArrivalInput): ArrivalOutcome {
 /** A resolved incident is forgotten this long after it closed, so a report's incidents stay few. */
 export const INCIDENT_RETENTION_MS = 30 * 86_400_000;
 
-export function nextIncidents(incidents: Record<string, ReportIncident>, severity: ReportSeverity, key: string, outcome: ArrivalOutcome, at: number, latestBucket: boolean): Record<string, ReportIncident> {
+export function nextIncidents(
+  incidents: Record<string, ReportIncident>,
+  severity: ReportSeverity,
+  key: string,
+  outcome: ArrivalOutcome,
+  at: number,
+  latestBucket: boolean,
+): Record<string, ReportIncident> {
   const settled = (i: ReportIncident) => i.resolvedAt !== null && Date.parse(i.resolvedAt) < at - INCIDENT_RETENTION_MS;
-  const next: Record<string, ReportIncident> = Object.fromEntries(Object.entries(incidents).filter(([, v]) => !settled(v)).map(([k, v]) => [k, { ...v }]));
+  const next: Record<string, ReportIncident> = Object.fromEntries(
+    Object.entries(incidents)
+      .filter(([, v]) => !settled(v))
+      .map(([k, v]) => [k, { ...v }]),
+  );
   if (!latestBucket) return next;
   const now = new Date(at).toISOString();
   if (severity === 'good' || severity === 'info') {
@@ -55,7 +76,11 @@ export function nextIncidents(incidents: Record<string, ReportIncident>, severit
   return next;
 }
 
-export function applyRule(rules: ReportRules, scope: { projectId: string; name: string | null }, entry: { rule: unknown; threshold: unknown }): ReportRules {
+export function applyRule(
+  rules: ReportRules,
+  scope: { projectId: string; name: string | null },
+  entry: { rule: unknown; threshold: unknown },
+): ReportRules {
   const key = scope.name ? reportRuleKey(scope.projectId, scope.name) : projectRuleKey(scope.projectId);
   const next = { ...rules };
   // Only an explicit null clears a rule: a request that names no rule changes nothing.
@@ -69,4 +94,3 @@ export function applyRule(rules: ReportRules, scope: { projectId: string; name: 
   next[key] = { rule, ...(keepThreshold ? { threshold: entry.threshold as number } : {}) };
   return next;
 }
-

@@ -5,7 +5,16 @@ import type { ReportCaller } from './report-types';
 
 export interface CallerLookups {
   /** The pane's tab project and naming facts; null when no pane has that id. */
-  pane(paneId: string): { projectId: string | null; userTitle: string | null; identityName: string | null; title: string | null; permaAgentId: string | null; graphName: string | null } | null;
+  pane(
+    paneId: string,
+  ): {
+    projectId: string | null;
+    userTitle: string | null;
+    identityName: string | null;
+    title: string | null;
+    permaAgentId: string | null;
+    graphName: string | null;
+  } | null;
   projectName(projectId: string): string | null;
 }
 
@@ -15,6 +24,11 @@ export function resolveReportCaller(paneId: string | null, projectId: string | n
   const pane = lookups.pane(paneId);
   const project = pane?.projectId ?? projectId;
   const agentName = pane?.userTitle || pane?.identityName || pane?.title || null;
-  const owner = project && pane?.permaAgentId ? `perma:${project}:${pane.permaAgentId}` : project && pane?.graphName ? `graph:${project}:${pane.graphName}` : `pane:${paneId}`;
+  const owner =
+    project && pane?.permaAgentId
+      ? `perma:${project}:${pane.permaAgentId}`
+      : project && pane?.graphName
+        ? `graph:${project}:${pane.graphName}`
+        : `pane:${paneId}`;
   return { paneId, projectId: project, projectName: nameOf(project), agentName, owner };
 }

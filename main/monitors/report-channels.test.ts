@@ -17,7 +17,10 @@ describe('reports and monitors channels', () => {
     expect(call('reports:seen', { id: 'r1' })).toEqual({ ok: false });
     expect(call('monitors:list')).toEqual({ monitors: [] });
     expect(call('monitors:pause', { projectId: 'p', name: 'uptime', paused: true })).toEqual({ ok: false, error: 'no such monitor' });
-    expect(call('monitors:ack', { projectId: 'p', name: 'uptime', incident: 'i', episode: 2 })).toEqual({ ok: false, error: 'no monitor uptime in this project' });
+    expect(call('monitors:ack', { projectId: 'p', name: 'uptime', incident: 'i', episode: 2 })).toEqual({
+      ok: false,
+      error: 'no monitor uptime in this project',
+    });
   });
 
   it('refuses a rule without a project even with reports on, and turns a thrown rule into a refusal', () => {
@@ -40,7 +43,11 @@ describe('reports and monitors channels', () => {
 
   it('with the features off answers the fixed records before touching a service', () => {
     const list = vi.fn(() => []);
-    const call = channels({ features: { reports: false, monitors: true }, monitors: { ...noMonitors, list }, reports: { ...noReports, summaries: list } });
+    const call = channels({
+      features: { reports: false, monitors: true },
+      monitors: { ...noMonitors, list },
+      reports: { ...noReports, summaries: list },
+    });
     expect(call('reports:list', {})).toEqual({ reports: [], rules: {} });
     expect(call('reports:rules:get')).toEqual({ rules: {} });
     expect(call('monitors:list')).toEqual({ monitors: [] });

@@ -22,7 +22,13 @@ export interface MonitorsPort {
   list(): MonitorRow[];
   setPaused(projectId: string, name: string, paused: boolean): unknown | null;
   runNow(projectId: string, name: string): { ok: true } | { ok: false; error: string };
-  ack(projectId: string, name: string, incident: string, episode: number, by: { paneId: null; human: true }): { ok: true; leaseUntil: number } | { ok: false; error: string };
+  ack(
+    projectId: string,
+    name: string,
+    incident: string,
+    episode: number,
+    by: { paneId: null; human: true },
+  ): { ok: true; leaseUntil: number } | { ok: false; error: string };
 }
 
 export const noReports: ReportsPort = {
@@ -72,7 +78,13 @@ export function registerReportChannels(registry: HandlerRegistry, options: Repor
     const { projectId, name, rule, threshold } = argRecord(arg);
     if (!on.reports || !projectId) return { ok: false as const, error: REPORTS_OFF_OR_NO_PROJECT };
     try {
-      return { ok: true as const, rules: reports.setRule({ projectId: argText(projectId), name: name == null ? null : argText(name) }, { rule, threshold: threshold ?? null }) };
+      return {
+        ok: true as const,
+        rules: reports.setRule(
+          { projectId: argText(projectId), name: name == null ? null : argText(name) },
+          { rule, threshold: threshold ?? null },
+        ),
+      };
     } catch (err) {
       return { ok: false as const, error: err instanceof Error ? err.message : String(err) };
     }
@@ -83,7 +95,9 @@ export function registerReportChannels(registry: HandlerRegistry, options: Repor
   registry.handle(IPC.MONITORS_PAUSE, (_e, arg) => {
     if (!monitorsOn) return MONITORS_OFF;
     const { projectId, name, paused } = argRecord(arg);
-    return monitors.setPaused(argText(projectId), argText(name), paused === true) ? { ok: true as const } : { ok: false as const, error: 'no such monitor' };
+    return monitors.setPaused(argText(projectId), argText(name), paused === true)
+      ? { ok: true as const }
+      : { ok: false as const, error: 'no such monitor' };
   });
   registry.handle(IPC.MONITORS_RUN_NOW, (_e, arg) => {
     if (!monitorsOn) return MONITORS_OFF;

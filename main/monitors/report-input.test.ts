@@ -24,7 +24,16 @@ describe('reading a publish body', () => {
   it('clips, drops short table rows, keeps the last 60 numbers and files a future time at now', () => {
     const table = [['one'], ...Array.from({ length: 11 }, (_, i) => [`row ${i}`, i % 2 ? i : 'x'.repeat(50)])];
     const input = parsePublishInput(
-      { key: 'sales.daily', title: 't'.repeat(130), headline: { text: 'up', better: 'sideways', unit: ' € ' }, at: new Date(NOW + 60_000).toISOString(), table, series: [1, 'two', ...Array.from({ length: 70 }, (_, i) => i)], secondary: { value: 2, prefix: 'EUR' }, milestone: 'yes' },
+      {
+        key: 'sales.daily',
+        title: 't'.repeat(130),
+        headline: { text: 'up', better: 'sideways', unit: ' € ' },
+        at: new Date(NOW + 60_000).toISOString(),
+        table,
+        series: [1, 'two', ...Array.from({ length: 70 }, (_, i) => i)],
+        secondary: { value: 2, prefix: 'EUR' },
+        milestone: 'yes',
+      },
       'p1',
       NOW,
     );

@@ -1,7 +1,17 @@
 // Reading an agent's publish body into a checked report value, and the bucket a value falls
 // into: a local day, an ISO week, a month, a run, or the one bucket of a report without period.
 import { localDay } from '../../common/local-day';
-import { REPORT_LIMITS as L, REPORT_PERIODS, REPORT_SEVERITIES, type Headline, type ReportPeriod, type ReportPublishInput, type ReportSeverity, type Secondary, type TableRow } from './report-types';
+import {
+  REPORT_LIMITS as L,
+  REPORT_PERIODS,
+  REPORT_SEVERITIES,
+  type Headline,
+  type ReportPeriod,
+  type ReportPublishInput,
+  type ReportSeverity,
+  type Secondary,
+  type TableRow,
+} from './report-types';
 
 export class ReportInputError extends Error {}
 
@@ -11,7 +21,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 /** Whole when it fits, else cut with an ellipsis inside the limit. */
 export const clip = (s: string, n: number): string => (s.length <= n ? s : `${s.slice(0, n - 1)}…`);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 /** The ISO 8601 week of a local calendar date, as "<year>-W<week>". */
 export function isoWeek(date: Date): string {

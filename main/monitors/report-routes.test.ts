@@ -35,7 +35,10 @@ beforeAll(async () => {
   resetApiKeyForTests();
   key = getApiKey();
   db.db().prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run('p1', 'Shop', new Date().toISOString());
-  store = makeStore(db, paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {}))).store;
+  store = makeStore(
+    db,
+    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {})),
+  ).store;
   wirePtyToPanes(h.manager, () => store);
   for (const name of ['ada', 'rex']) {
     const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
@@ -52,15 +55,35 @@ beforeAll(async () => {
     typing: () => false,
     broadcast: () => undefined,
     broadcastRules: () => undefined,
-    arrival: arrivalPort({ push: (a) => pushed.push(a), inFront: () => true, silent: () => false, supported: () => false, show: () => undefined, now: Date.now, warn: () => undefined }),
+    arrival: arrivalPort({
+      push: (a) => pushed.push(a),
+      inFront: () => true,
+      silent: () => false,
+      supported: () => false,
+      show: () => undefined,
+      now: Date.now,
+      warn: () => undefined,
+    }),
     note: () => undefined,
     now: Date.now,
     newId: () => String(++n).padStart(12, '0'),
     log,
   });
   const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-  const routes = [...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes), (needs: Parameters<typeof monitorsRoutes>[0]) => ({ reports: reportsInstaller(() => reports, () => store, needs) })];
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined }, routes);
+  const routes = [
+    ...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes),
+    (needs: Parameters<typeof monitorsRoutes>[0]) => ({
+      reports: reportsInstaller(
+        () => reports,
+        () => store,
+        needs,
+      ),
+    }),
+  ];
+  app = makeApiServer(
+    { terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined },
+    routes,
+  );
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 }, 30_000);
 
@@ -71,7 +94,10 @@ afterAll(async () => {
 });
 
 const call = (route: string, as: string | null, body?: unknown) =>
-  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...(as ? { 'x-quorvane-pane-token': token[as] } : {}) }, ...(body !== undefined ? { body } : {}) });
+  curl(`${base}${route}`, {
+    headers: { authorization: `Bearer ${key}`, ...(as ? { 'x-quorvane-pane-token': token[as] } : {}) },
+    ...(body !== undefined ? { body } : {}),
+  });
 const today = () => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -80,25 +106,54 @@ const today = () => {
 describe('reports over HTTP', () => {
   it('files a publish of a proven pane under its own project and refuses one without a pane token', async () => {
     const sale = { name: 'sales.daily', period: 'day', title: 'Sales', headline: { value: 12 } };
-    expect(await call('/api/reports/publish', null, { ...sale, projectId: 'p1' })).toMatchObject({ status: 403, body: { ok: false, code: 'no-caller' } });
+    expect(await call('/api/reports/publish', null, { ...sale, projectId: 'p1' })).toMatchObject({
+      status: 403,
+      body: { ok: false, code: 'no-caller' },
+    });
     const first = await call('/api/reports/publish', 'ada', sale);
-    expect(first).toMatchObject({ status: 200, body: { ok: true, revision: 1, bucket: `day:${today()}`, folded: false, delta: { prevValue: null }, previous: null } });
-    const yesterday = await call('/api/reports/publish', 'ada', { ...sale, name: 'visits', headline: { value: 3 }, periodOf: '2020-01-01' });
+    expect(first).toMatchObject({
+      status: 200,
+      body: { ok: true, revision: 1, bucket: `day:${today()}`, folded: false, delta: { prevValue: null }, previous: null },
+    });
+    const yesterday = await call('/api/reports/publish', 'ada', {
+      ...sale,
+      name: 'visits',
+      headline: { value: 3 },
+      periodOf: '2020-01-01',
+    });
     expect(yesterday.body.previous).toBeNull();
-    expect((await call('/api/reports/publish', 'ada', { ...sale, name: 'visits', headline: { value: 5 } })).body.previous).toMatchObject({ bucket: 'day:2020-01-01', headline: { value: 3 } });
+    expect((await call('/api/reports/publish', 'ada', { ...sale, name: 'visits', headline: { value: 5 } })).body.previous).toMatchObject({
+      bucket: 'day:2020-01-01',
+      headline: { value: 3 },
+    });
     expect(await call('/api/reports/publish', 'rex', sale)).toMatchObject({ status: 403, body: { code: 'not-owner' } });
-    expect(await call('/api/reports/publish', 'ada', { ...sale, projectId: 'elsewhere' })).toMatchObject({ status: 200, body: { revision: 2 } });
-    expect(await call('/api/reports/publish', 'ada', { ...sale, period: 'run' })).toMatchObject({ status: 400, body: { error: 'period "run" needs runId' } });
+    expect(await call('/api/reports/publish', 'ada', { ...sale, projectId: 'elsewhere' })).toMatchObject({
+      status: 200,
+      body: { revision: 2 },
+    });
+    expect(await call('/api/reports/publish', 'ada', { ...sale, period: 'run' })).toMatchObject({
+      status: 400,
+      body: { error: 'period "run" needs runId' },
+    });
     expect(((await call('/api/reports?projectId=nowhere', null)).body.reports as unknown[]).length).toBe(2);
     const listed = await call('/api/reports?projectId=p1', null);
     expect(listed.status).toBe(200);
-    expect((listed.body.reports as Array<{ name: string }>).filter((r) => r.name === 'sales.daily')).toMatchObject([{ name: 'sales.daily', projectId: 'p1', projectName: 'Shop', lastRev: 2 }]);
+    expect((listed.body.reports as Array<{ name: string }>).filter((r) => r.name === 'sales.daily')).toMatchObject([
+      { name: 'sales.daily', projectId: 'p1', projectName: 'Shop', lastRev: 2 },
+    ]);
     expect((listed.body.reports as Array<{ owner: string }>)[0].owner).toMatch(/^pane:/);
   });
 
   it('sends a bad revision to the window as an arrival', async () => {
-    const bad = await call('/api/reports/publish', 'rex', { name: 'errors', severity: 'bad', title: 'Checkout errors', headline: { value: 41, unit: '%' } });
+    const bad = await call('/api/reports/publish', 'rex', {
+      name: 'errors',
+      severity: 'bad',
+      title: 'Checkout errors',
+      headline: { value: 41, unit: '%' },
+    });
     expect(bad).toMatchObject({ status: 200, body: { arrival: 'card' } });
-    expect(pushed).toMatchObject([{ projectId: 'p1', projectName: 'Shop', name: 'errors', revision: { severity: 'bad', title: 'Checkout errors' } }]);
+    expect(pushed).toMatchObject([
+      { projectId: 'p1', projectName: 'Shop', name: 'errors', revision: { severity: 'bad', title: 'Checkout errors' } },
+    ]);
   });
 });

@@ -28,23 +28,29 @@ export interface ReportRoutePorts {
 }
 
 export function installReportApi(routes: FamilyRoutes, ports: ReportRoutePorts): void {
-  routes.add('POST /api/reports/publish', (request, reply) => orFailure(reply, () => {
-    const caller = ports.caller(request);
-    const body = bodyOf(request);
-    const projectId = caller.projectId ?? (typeof body.projectId === 'string' ? body.projectId.trim() : '');
-    if (!caller.paneId || !caller.owner) return reply.code(403).send({ ok: false, code: 'no-caller', error: 'reports are published by an agent pane (no caller pane was identified)' });
-    if (!projectId) return reply.code(400).send({ ok: false, code: 'bad-input', error: 'projectId is required: this pane belongs to no project' });
-    let input;
-    try {
-      input = parsePublishInput(body, projectId, ports.now());
-    } catch (err) {
-      if (err instanceof ReportInputError) return reply.code(400).send({ ok: false, code: 'bad-input', error: err.message });
-      throw err;
-    }
-    const result = ports.service().publish(input, caller);
-    if (!result.ok) return reply.code(STATUS[result.code]).send(result);
-    return { ...result, previous: previousOf(ports.service().get(result.reportId), result.bucket) };
-  }));
+  routes.add('POST /api/reports/publish', (request, reply) =>
+    orFailure(reply, () => {
+      const caller = ports.caller(request);
+      const body = bodyOf(request);
+      const projectId = caller.projectId ?? (typeof body.projectId === 'string' ? body.projectId.trim() : '');
+      if (!caller.paneId || !caller.owner)
+        return reply
+          .code(403)
+          .send({ ok: false, code: 'no-caller', error: 'reports are published by an agent pane (no caller pane was identified)' });
+      if (!projectId)
+        return reply.code(400).send({ ok: false, code: 'bad-input', error: 'projectId is required: this pane belongs to no project' });
+      let input;
+      try {
+        input = parsePublishInput(body, projectId, ports.now());
+      } catch (err) {
+        if (err instanceof ReportInputError) return reply.code(400).send({ ok: false, code: 'bad-input', error: err.message });
+        throw err;
+      }
+      const result = ports.service().publish(input, caller);
+      if (!result.ok) return reply.code(STATUS[result.code]).send(result);
+      return { ...result, previous: previousOf(ports.service().get(result.reportId), result.bucket) };
+    }),
+  );
   routes.add('GET /api/reports', (request) => {
     const q = (request.query ?? {}) as Record<string, unknown>;
     const projectId = typeof q.projectId === 'string' && ports.knownProject(q.projectId) ? q.projectId : undefined;

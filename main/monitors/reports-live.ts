@@ -41,7 +41,15 @@ function windowInFront(): boolean {
 }
 
 /** Sends each arrival to the window, and bad news as an OS notice at most every 20 s a report. */
-export function arrivalPort(ports: { push(a: ReportArrival): void; inFront(): boolean; silent(): boolean; supported(): boolean; show(title: string, body: string): void; now(): number; warn(msg: string): void }): (a: ReportArrival) => void {
+export function arrivalPort(ports: {
+  push(a: ReportArrival): void;
+  inFront(): boolean;
+  silent(): boolean;
+  supported(): boolean;
+  show(title: string, body: string): void;
+  now(): number;
+  warn(msg: string): void;
+}): (a: ReportArrival) => void {
   const osNoticeAt = new Map<string, number>();
   return (a) => {
     ports.push(a);
@@ -60,7 +68,12 @@ export function arrivalPort(ports: { push(a: ReportArrival): void; inFront(): bo
 }
 
 function lastHumanInputAnyAt(): number {
-  return Math.max(0, ...terminals().sessions.listSessions().map((s) => s.lastHumanInputAt ?? 0));
+  return Math.max(
+    0,
+    ...terminals()
+      .sessions.listSessions()
+      .map((s) => s.lastHumanInputAt ?? 0),
+  );
 }
 
 let instance: ReportsService | null = null;

@@ -50,16 +50,28 @@ function service(): ReportsService {
 
 const ada: ReportCaller = { paneId: 'pane-ada-1234', projectId: 'p1', projectName: 'Shop', agentName: 'Ada', owner: 'pane:pane-ada-1234' };
 const rex: ReportCaller = { paneId: 'pane-rex', projectId: 'p1', projectName: 'Shop', agentName: 'Rex', owner: 'pane:pane-rex' };
-const body = (over: Record<string, unknown> = {}) => parsePublishInput({ name: 'sales.daily', period: 'day', title: 'Sales', headline: { value: 10 }, ...over }, 'p1', now);
+const body = (over: Record<string, unknown> = {}) =>
+  parsePublishInput({ name: 'sales.daily', period: 'day', title: 'Sales', headline: { value: 10 }, ...over }, 'p1', now);
 
 describe('publishing reports', () => {
   it('files the first value at revision 1 of today, works out deltas over earlier days, and keeps it on disk', () => {
     const s = service();
     const first = s.publish(body({ periodOf: '2026-06-13', headline: { value: 8 } }), ada);
-    expect(first).toMatchObject({ ok: true, revision: 1, bucket: 'day:2026-06-13', delta: { prevValue: null, mean7: null, vsPrev: null, vsMean7: null }, folded: false });
+    expect(first).toMatchObject({
+      ok: true,
+      revision: 1,
+      bucket: 'day:2026-06-13',
+      delta: { prevValue: null, mean7: null, vsPrev: null, vsMean7: null },
+      folded: false,
+    });
     s.publish(body({ periodOf: '2026-06-14', headline: { value: 11 } }), ada);
     const today = s.publish(body({ headline: { value: 12.5 } }), ada);
-    expect(today).toMatchObject({ ok: true, revision: 3, bucket: 'day:2026-06-15', delta: { prevValue: 11, mean7: 9.5, vsPrev: 1.5, vsMean7: 3 } });
+    expect(today).toMatchObject({
+      ok: true,
+      revision: 3,
+      bucket: 'day:2026-06-15',
+      delta: { prevValue: 11, mean7: 9.5, vsPrev: 1.5, vsMean7: 3 },
+    });
     const again = service().list({ projectId: 'p1' });
     expect(again).toHaveLength(1);
     expect(again[0]).toMatchObject({ name: 'sales.daily', owner: 'pane:pane-ada-1234', projectName: 'Shop', lastRev: 3, seenRev: 0 });
@@ -79,7 +91,9 @@ describe('publishing reports', () => {
     const report = s.list()[0];
     expect(report.lastRev).toBe(60);
     expect(report.buckets[0].revisions.at(-1)!.headline.value).toBe(62);
-    expect(notes.filter((n) => n.startsWith('[reports-throttled]'))).toEqual(['[reports-throttled] Ada publishes "sales.daily" more than 60×/hour; only the newest value is kept']);
+    expect(notes.filter((n) => n.startsWith('[reports-throttled]'))).toEqual([
+      '[reports-throttled] Ada publishes "sales.daily" more than 60×/hour; only the newest value is kept',
+    ]);
     now = START + 2 * 3_600_000;
     expect(s.publish(body({ headline: { value: 63 } }), ada)).toMatchObject({ revision: 61, folded: false });
   });
@@ -96,7 +110,10 @@ describe('publishing reports', () => {
     typing = false;
     expect(s.publish(body({ severity: 'bad' }), ada)).toMatchObject({ arrival: 'not-eligible' });
     expect(arrivals).toHaveLength(1);
-    expect(s.publish(body({ severity: 'bad', periodOf: '2026-06-01' }), ada)).toMatchObject({ arrival: 'not-eligible', bucket: 'day:2026-06-01' });
+    expect(s.publish(body({ severity: 'bad', periodOf: '2026-06-01' }), ada)).toMatchObject({
+      arrival: 'not-eligible',
+      bucket: 'day:2026-06-01',
+    });
     expect(s.publish(body({ severity: 'bad', periodOf: '2026-06-01', incident: 'refunds' }), ada)).toMatchObject({ arrival: 'card' });
     expect(s.list()[0].incidents).not.toHaveProperty('refunds');
   });
@@ -105,12 +122,26 @@ describe('publishing reports', () => {
     const s = service();
     const made = s.publish(body(), ada);
     if (!made.ok) throw new Error(made.error);
-    expect(s.publish(body(), rex)).toMatchObject({ ok: false, code: 'not-owner', error: 'report "sales.daily" belongs to pane:pane-ada-1234; the founder can let another agent take it over from the report\'s ⋯ menu in Reports' });
-    expect(s.publish(body(), { ...rex, projectId: 'p2', projectName: 'Other' })).toMatchObject({ code: 'not-owner', error: 'this pane belongs to another project; publish reports for your own project (Other)' });
+    expect(s.publish(body(), rex)).toMatchObject({
+      ok: false,
+      code: 'not-owner',
+      error:
+        'report "sales.daily" belongs to pane:pane-ada-1234; the founder can let another agent take it over from the report\'s ⋯ menu in Reports',
+    });
+    expect(s.publish(body(), { ...rex, projectId: 'p2', projectName: 'Other' })).toMatchObject({
+      code: 'not-owner',
+      error: 'this pane belongs to another project; publish reports for your own project (Other)',
+    });
     expect(s.publish(body(), { ...rex, paneId: null })).toMatchObject({ code: 'no-caller' });
-    expect(s.publish(body(), { ...rex, owner: 'monitor:p1:sales' })).toMatchObject({ code: 'not-owner', error: 'owner monitor:p1:sales is reserved for Zuvezoziz itself' });
+    expect(s.publish(body(), { ...rex, owner: 'monitor:p1:sales' })).toMatchObject({
+      code: 'not-owner',
+      error: 'owner monitor:p1:sales is reserved for Zuvezoziz itself',
+    });
     expect(s.releaseOwner(made.reportId)?.owner).toBe('released');
-    expect(s.publish(body({ period: 'week' }), rex)).toMatchObject({ code: 'bad-input', error: 'report "sales.daily" uses period "day"; publish a new name to change period' });
+    expect(s.publish(body({ period: 'week' }), rex)).toMatchObject({
+      code: 'bad-input',
+      error: 'report "sales.daily" uses period "day"; publish a new name to change period',
+    });
     expect(service().get(made.reportId)?.owner).toBe('released');
     expect(s.publish(body(), rex)).toMatchObject({ ok: true, revision: 2 });
     expect(service().get(made.reportId)?.owner).toBe('pane:pane-rex');
@@ -145,7 +176,17 @@ describe('monitor runs as reports', () => {
     period: 'day',
     periodOf: null,
     at,
-    card: { status: 'OK', summary: 'fine', kpis: [{ label: 'orders', value: 7, unit: 'n' }], anomalies: [], tables: [{ rows: [] }], runId: `r${at}`, durationMs: 5, scheduledFor: new Date(at).toISOString(), ...over },
+    card: {
+      status: 'OK',
+      summary: 'fine',
+      kpis: [{ label: 'orders', value: 7, unit: 'n' }],
+      anomalies: [],
+      tables: [{ rows: [] }],
+      runId: `r${at}`,
+      durationMs: 5,
+      scheduledFor: new Date(at).toISOString(),
+      ...over,
+    },
   });
 
   it('folds an equal run into the last revision, adds a different one, and trims older buckets to their last revision', () => {
@@ -160,25 +201,40 @@ describe('monitor runs as reports', () => {
     expect(report.owner).toBe('monitor:p1:sales');
     expect(report.buckets[0].revisions.map((r) => r.rev)).toEqual([2]);
     const last = report.buckets[1].revisions;
-    expect(last.map((r) => [r.rev, r.monitor?.runs, r.severity])).toEqual([[3, 2, 'good'], [4, 1, 'bad']]);
+    expect(last.map((r) => [r.rev, r.monitor?.runs, r.severity])).toEqual([
+      [3, 2, 'good'],
+      [4, 1, 'bad'],
+    ]);
     expect(last[0].headline).toEqual({ value: 7, unit: 'n' });
     expect(last[1].headline).toEqual({ text: 'orders stalled' });
     expect(s.summaries()[0].buckets[1].revisions[0].monitor).not.toHaveProperty('tables');
     expect(s.releaseOwner(report.id)).toBeNull();
   });
 
-  it('arrives by the founder\'s explicit rules only, and a name taken by an agent is refused', () => {
+  it("arrives by the founder's explicit rules only, and a name taken by an agent is refused", () => {
     const s = service();
-    expect(s.arriveFromMonitor({ projectId: 'p1', name: 'sales', rule: 'fail', title: 'Sales failed', lines: [], eventIds: [] })).toBe('not-eligible');
+    expect(s.arriveFromMonitor({ projectId: 'p1', name: 'sales', rule: 'fail', title: 'Sales failed', lines: [], eventIds: [] })).toBe(
+      'not-eligible',
+    );
     s.publishFromMonitor(run({ status: 'FAIL' }));
-    const event = { projectId: 'p1', name: 'sales', rule: 'fail', title: 'Sales failed', lines: Array.from({ length: 10 }, (_, i) => `line ${i}`), eventIds: ['e1'] };
+    const event = {
+      projectId: 'p1',
+      name: 'sales',
+      rule: 'fail',
+      title: 'Sales failed',
+      lines: Array.from({ length: 10 }, (_, i) => `line ${i}`),
+      eventIds: ['e1'],
+    };
     expect(s.arriveFromMonitor(event)).toBe('card');
     expect(arrivals[0].event?.lines).toHaveLength(8);
     s.setRule({ projectId: 'p1', name: null }, { rule: 'reports-only', threshold: null });
     expect(s.arriveFromMonitor(event)).toBe('reports-only');
     expect(arrivals).toHaveLength(1);
     s.publish(body({ name: 'orders' }), ada);
-    expect(s.publishFromMonitor({ ...run(), name: 'orders' })).toEqual({ ok: false, error: 'a report named "orders" in this project belongs to pane:pane-ada-1234; rename the monitor' });
+    expect(s.publishFromMonitor({ ...run(), name: 'orders' })).toEqual({
+      ok: false,
+      error: 'a report named "orders" in this project belongs to pane:pane-ada-1234; rename the monitor',
+    });
   });
 });
 
@@ -188,8 +244,33 @@ describe('the arrival port', () => {
     let at = 0;
     const pushed: string[] = [];
     const shown: Array<[string, string]> = [];
-    const port = arrivalPort({ push: (a) => pushed.push(a.reportId), inFront: () => inFront, silent: () => false, supported: () => true, show: (t, b) => shown.push([t, b]), now: () => at, warn: () => undefined });
-    const bad = { reportId: 'rp_1', projectId: 'p1', projectName: null, name: 'x', delta: { prevValue: null, mean7: null, vsPrev: null, vsMean7: null }, revision: { rev: 1, at: '', runId: null, title: 'Sales', severity: 'bad' as const, headline: { value: 1200, unit: '€' }, line: 'down from 2,000', publisher: { paneId: null, agentName: null }, arrival: 'card' as const } };
+    const port = arrivalPort({
+      push: (a) => pushed.push(a.reportId),
+      inFront: () => inFront,
+      silent: () => false,
+      supported: () => true,
+      show: (t, b) => shown.push([t, b]),
+      now: () => at,
+      warn: () => undefined,
+    });
+    const bad = {
+      reportId: 'rp_1',
+      projectId: 'p1',
+      projectName: null,
+      name: 'x',
+      delta: { prevValue: null, mean7: null, vsPrev: null, vsMean7: null },
+      revision: {
+        rev: 1,
+        at: '',
+        runId: null,
+        title: 'Sales',
+        severity: 'bad' as const,
+        headline: { value: 1200, unit: '€' },
+        line: 'down from 2,000',
+        publisher: { paneId: null, agentName: null },
+        arrival: 'card' as const,
+      },
+    };
     port(bad);
     at = 10_000;
     port(bad);

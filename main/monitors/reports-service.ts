@@ -70,7 +70,6 @@ export { deltaOf };
 
 const numeric = (r: ReportRevision | undefined) => (typeof r?.headline.value === 'number' ? r.headline.value : null);
 
-
 /** The report as the window keeps it: the last 15 buckets, only the newest holding its history, no monitor tables. */
 export function summarize(report: Report): Report {
   const buckets = report.buckets.slice(-15).map((b, i, all) => ({
@@ -136,7 +135,8 @@ export class ReportsService {
   }
 
   publish(input: ReportPublishInput, caller: ReportCaller): PublishResult {
-    if (!caller.owner || !caller.paneId) return refuse('no-caller', 'reports are published by an agent pane (no caller pane was identified)');
+    if (!caller.owner || !caller.paneId)
+      return refuse('no-caller', 'reports are published by an agent pane (no caller pane was identified)');
     if (isMainOwner(caller.owner)) return refuse('not-owner', `owner ${caller.owner} is reserved for Zuvezoziz itself`);
     return this.commit(input, caller);
   }
@@ -151,7 +151,20 @@ export class ReportsService {
   }
 
   private newReport(projectId: string, projectName: string | null, name: string, period: ReportPeriod, owner: string, now: string): Report {
-    return { id: `rp_${this.ports.newId()}`, projectId, projectName, name, period, owner, buckets: [], incidents: {}, seenRev: 0, lastRev: 0, createdAt: now, updatedAt: now };
+    return {
+      id: `rp_${this.ports.newId()}`,
+      projectId,
+      projectName,
+      name,
+      period,
+      owner,
+      buckets: [],
+      incidents: {},
+      seenRev: 0,
+      lastRev: 0,
+      createdAt: now,
+      updatedAt: now,
+    };
   }
 
   /** Counts this publish into the report's last hour and answers how many came before it. */
@@ -173,7 +186,10 @@ export class ReportsService {
 
   commit(input: ReportPublishInput, caller: ReportCaller): PublishResult {
     if (caller.projectId && caller.projectId !== input.projectId) {
-      return refuse('not-owner', `this pane belongs to another project; publish reports for your own project (${caller.projectName ?? caller.projectId})`);
+      return refuse(
+        'not-owner',
+        `this pane belongs to another project; publish reports for your own project (${caller.projectName ?? caller.projectId})`,
+      );
     }
     const owner = caller.owner ?? '';
     const nowMs = this.ports.now();
@@ -182,9 +198,13 @@ export class ReportsService {
     // A released report is taken only by a publish that goes through, so a refused one
     // leaves it free for the next agent.
     if (existing && existing.owner !== 'released' && existing.owner !== owner) {
-      return refuse('not-owner', `report "${input.name}" belongs to ${existing.owner}; the founder can let another agent take it over from the report's ⋯ menu in Reports`);
+      return refuse(
+        'not-owner',
+        `report "${input.name}" belongs to ${existing.owner}; the founder can let another agent take it over from the report's ⋯ menu in Reports`,
+      );
     }
-    if (existing && existing.period !== input.period) return refuse('bad-input', `report "${input.name}" uses period "${existing.period}"; publish a new name to change period`);
+    if (existing && existing.period !== input.period)
+      return refuse('bad-input', `report "${input.name}" uses period "${existing.period}"; publish a new name to change period`);
     if (!existing && this.list({ projectId: input.projectId }).length >= L.reportsPerProject) {
       return refuse('bad-input', `this project already has ${L.reportsPerProject} reports; publish to an existing name`);
     }
@@ -195,7 +215,9 @@ export class ReportsService {
       if (err instanceof ReportInputError) return refuse('bad-input', err.message);
       throw err;
     }
-    const report: Report = existing ? structuredClone(existing) : this.newReport(input.projectId, caller.projectName, input.name, input.period, owner, now);
+    const report: Report = existing
+      ? structuredClone(existing)
+      : this.newReport(input.projectId, caller.projectName, input.name, input.period, owner, now);
     report.owner = owner;
     const { bucket, first } = placeBucket(report, key, input.period);
     const latest = report.buckets[report.buckets.length - 1] === bucket;
@@ -206,7 +228,10 @@ export class ReportsService {
     if (folded && !this.throttled.has(report.id)) {
       this.throttled.add(report.id);
       const who = caller.agentName ?? (caller.paneId ? `pane ${caller.paneId.slice(0, 8)}` : owner);
-      this.ports.note('reports-throttled', `${who} publishes "${input.name}" more than ${L.publishesPerHour}×/hour; only the newest value is kept`);
+      this.ports.note(
+        'reports-throttled',
+        `${who} publishes "${input.name}" more than ${L.publishesPerHour}×/hour; only the newest value is kept`,
+      );
     }
 
     const incidentKey = input.incident ?? input.name;
@@ -244,8 +269,18 @@ export class ReportsService {
 
     const delta = deltaOf(report, key);
     this.ports.broadcast(summarize(report));
-    if (arrival === 'card') this.ports.arrival({ reportId: report.id, projectId: report.projectId, projectName: report.projectName, name: report.name, revision, delta });
-    this.ports.log.info(`report ${report.projectName ?? report.projectId}/${report.name} rev ${revision.rev} ${key} ${input.severity} → ${arrival}${folded ? ' (folded)' : ''}`);
+    if (arrival === 'card')
+      this.ports.arrival({
+        reportId: report.id,
+        projectId: report.projectId,
+        projectName: report.projectName,
+        name: report.name,
+        revision,
+        delta,
+      });
+    this.ports.log.info(
+      `report ${report.projectName ?? report.projectId}/${report.name} rev ${revision.rev} ${key} ${input.severity} → ${arrival}${folded ? ' (folded)' : ''}`,
+    );
     return { ok: true, reportId: report.id, revision: revision.rev, bucket: key, delta, arrival, folded };
   }
 
@@ -282,22 +317,37 @@ export class ReportsService {
     return rules;
   }
 
-  publishFromMonitor(input: MonitorReportInput): { ok: true; reportId: string; revision: number; folded: boolean } | { ok: false; error: string } {
+  publishFromMonitor(
+    input: MonitorReportInput,
+  ): { ok: true; reportId: string; revision: number; folded: boolean } | { ok: false; error: string } {
     const owner = `monitor:${input.projectId}:${input.name}`;
     const existing = this.findReport(input.projectId, input.name);
-    if (existing && existing.owner !== owner) return { ok: false, error: `a report named "${input.name}" in this project belongs to ${existing.owner}; rename the monitor` };
+    if (existing && existing.owner !== owner)
+      return { ok: false, error: `a report named "${input.name}" in this project belongs to ${existing.owner}; rename the monitor` };
     const key = bucketOf(input.period, input.at, input.periodOf, input.period === 'run' ? input.card.runId : null);
     const now = new Date(this.ports.now()).toISOString();
-    const report: Report = existing ? structuredClone(existing) : this.newReport(input.projectId, input.projectName, input.name, input.period, owner, now);
+    const report: Report = existing
+      ? structuredClone(existing)
+      : this.newReport(input.projectId, input.projectName, input.name, input.period, owner, now);
     report.period = input.period;
     const { bucket } = placeBucket(report, key, input.period);
     const previous = lastRevision(bucket);
     const card = input.card;
-    const same = (a: MonitorRevisionCard) => a.status === card.status && a.summary === card.summary && JSON.stringify(a.kpis) === JSON.stringify(card.kpis) && JSON.stringify(a.anomalies) === JSON.stringify(card.anomalies);
+    const same = (a: MonitorRevisionCard) =>
+      a.status === card.status &&
+      a.summary === card.summary &&
+      JSON.stringify(a.kpis) === JSON.stringify(card.kpis) &&
+      JSON.stringify(a.anomalies) === JSON.stringify(card.anomalies);
     const folded = previous?.monitor !== undefined && same(previous.monitor);
-    const kpi = card.kpis.find((k): k is { value: number; unit?: unknown; better?: unknown } => typeof (k as { value?: unknown })?.value === 'number');
+    const kpi = card.kpis.find(
+      (k): k is { value: number; unit?: unknown; better?: unknown } => typeof (k as { value?: unknown })?.value === 'number',
+    );
     const headline: Headline = kpi
-      ? { value: kpi.value, ...(typeof kpi.unit === 'string' ? { unit: kpi.unit } : {}), ...(kpi.better === 'up' || kpi.better === 'down' ? { better: kpi.better } : {}) }
+      ? {
+          value: kpi.value,
+          ...(typeof kpi.unit === 'string' ? { unit: kpi.unit } : {}),
+          ...(kpi.better === 'up' || kpi.better === 'down' ? { better: kpi.better } : {}),
+        }
       : { text: (card.summary || card.status).slice(0, L.headline) };
     const revision: ReportRevision = {
       rev: folded ? previous!.rev : report.lastRev + 1,

@@ -16,7 +16,12 @@ const throwing = new Proxy({}, { get: () => boom }) as never;
 const caller = () => ({ paneId: 'pane-1', projectId: 'p1' });
 installWidgetApi(routes, { service: () => throwing, caller });
 installMonitorApi(routes, { service: () => throwing, caller, knownProject: () => true });
-installReportApi(routes, { service: () => throwing, caller: () => ({ paneId: 'pane-1', projectId: 'p1', projectName: null, agentName: 'ada', owner: 'pane:pane-1' }), now: Date.now, knownProject: () => true });
+installReportApi(routes, {
+  service: () => throwing,
+  caller: () => ({ paneId: 'pane-1', projectId: 'p1', projectName: null, agentName: 'ada', owner: 'pane:pane-1' }),
+  now: Date.now,
+  knownProject: () => true,
+});
 
 describe('route failures', () => {
   it.each([
@@ -33,7 +38,10 @@ describe('route failures', () => {
   it('answers a widget refusal without its code', async () => {
     const refusing = { update: () => ({ ok: false, error: 'an agent can change only its own widgets', code: 'not-owner' }) } as never;
     const own = Fastify();
-    installWidgetApi({ add: (k, handler) => void own.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => refusing, caller });
+    installWidgetApi(
+      { add: (k, handler) => void own.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
+      { service: () => refusing, caller },
+    );
     const r = await own.inject({ method: 'POST', url: '/api/widgets/w_1', payload: {} });
     expect([r.statusCode, r.json()]).toEqual([403, { ok: false, error: 'an agent can change only its own widgets' }]);
     await own.close();

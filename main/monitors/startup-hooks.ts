@@ -33,13 +33,31 @@ function knownProject(id: string): boolean {
 }
 
 /** The reports routes over a service and the tabs its publishers' panes live in. */
-export function reportsInstaller(service: () => ReportsService, tabs: () => TabStore, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
-  return (routes) => installReportApi(routes, { service, caller: (request) => reportCallerOf(needs.caller(request).proven, tabs()), now: Date.now, knownProject });
+export function reportsInstaller(
+  service: () => ReportsService,
+  tabs: () => TabStore,
+  needs: { caller(request: FastifyRequest): Caller },
+): FamilyInstaller {
+  return (routes) =>
+    installReportApi(routes, {
+      service,
+      caller: (request) => reportCallerOf(needs.caller(request).proven, tabs()),
+      now: Date.now,
+      knownProject,
+    });
 }
 
 /** The monitors routes over a service, with the caller's pane and project only from its pane token. */
 export function monitorsInstaller(service: () => MonitorsService, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
-  return (routes) => installMonitorApi(routes, { service, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }), knownProject });
+  return (routes) =>
+    installMonitorApi(routes, {
+      service,
+      caller: (request) => ({
+        paneId: needs.caller(request).proven?.paneId ?? null,
+        projectId: needs.caller(request).proven?.projectId ?? null,
+      }),
+      knownProject,
+    });
 }
 
 /** What the monitors' routes read of the API: who calls, and the project that holds the caller's working folder. */
@@ -68,7 +86,14 @@ export function monitorsRoutes(needs: MonitorsRouteNeeds, pulse?: ReturnType<typ
     ...(pulse ? { pulse: pulseInstaller(pulse, needs) } : {}),
     reports: reportsInstaller(reportsService, tabStore, needs),
     monitors: monitorsInstaller(monitorsService, needs),
-    widgets: (routes) => installWidgetApi(routes, { service: widgetsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }) }),
+    widgets: (routes) =>
+      installWidgetApi(routes, {
+        service: widgetsService,
+        caller: (request) => ({
+          paneId: needs.caller(request).proven?.paneId ?? null,
+          projectId: needs.caller(request).proven?.projectId ?? null,
+        }),
+      }),
   };
 }
 
@@ -80,7 +105,10 @@ const monitorsPort: MonitorsPort = {
   ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
 };
 
-export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost } {
+export function registerMonitorsStartup(
+  notices: { pushToast(toast: ToastRequest): unknown },
+  needs: MonitorsLiveNeeds,
+): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost } {
   composeMonitors(needs);
   const pulse = livePulseHost(() => needs);
   return {
@@ -94,7 +122,10 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
     startup: {
       start: {
         'after-restore': [{ name: 'pulse', failure: 'pulse start failed', run: () => pulse.startPulse() }],
-        background: [{ name: 'widgets', run: () => startWidgets(notices) }, ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [])],
+        background: [
+          { name: 'widgets', run: () => startWidgets(notices) },
+          ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : []),
+        ],
       },
     },
     teardown: {

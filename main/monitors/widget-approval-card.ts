@@ -35,7 +35,14 @@ export function approvalMarkdown(view: WidgetSourceView, hash: string, scriptTex
 }
 
 /** The card's request for the judge service; `withFile` attaches the script file itself. */
-export function approvalCardRequest(view: WidgetSourceView, hash: string, scriptText: string, scriptPath: string, now: number, withFile: boolean): Record<string, unknown> {
+export function approvalCardRequest(
+  view: WidgetSourceView,
+  hash: string,
+  scriptText: string,
+  scriptPath: string,
+  now: number,
+  withFile: boolean,
+): Record<string, unknown> {
   const m = view.manifest!;
   const lines = scriptText.replace(/\n$/, '').split('\n').length;
   return {

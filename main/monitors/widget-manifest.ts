@@ -30,9 +30,13 @@ function envErrors(env: unknown): string[] {
   if (env === undefined) return [];
   if (!Array.isArray(env)) {
     const notList = 'env: a list of variable NAMES, e.g. ["STRIPE_API_KEY"] — never values';
-    return env && typeof env === 'object' ? [notList, 'env: looks like a map of values — list NAMES only; values stay in your environment'] : [notList];
+    return env && typeof env === 'object'
+      ? [notList, 'env: looks like a map of values — list NAMES only; values stay in your environment']
+      : [notList];
   }
-  const errors = env.filter((e) => typeof e !== 'string' || !ENV_NAME.test(e)).map((e) => `env: "${String(e).slice(0, 40)}" is not an env var NAME (A-Z, 0-9, _)`);
+  const errors = env
+    .filter((e) => typeof e !== 'string' || !ENV_NAME.test(e))
+    .map((e) => `env: "${String(e).slice(0, 40)}" is not an env var NAME (A-Z, 0-9, _)`);
   if (env.filter((e) => typeof e === 'string').length > SOURCE_LIMITS.maxEnv) errors.push(`env: at most ${SOURCE_LIMITS.maxEnv} names`);
   return errors;
 }
@@ -58,7 +62,8 @@ export function parseSourceManifest(raw: unknown, fileStem: string): ManifestRes
   if (timeoutSec === null) errors.push(`timeoutSec: 1–${SOURCE_LIMITS.maxTimeoutSec}`);
   const maxOutputKB = m.maxOutputKB === undefined ? SOURCE_LIMITS.defaultOutputKB : rounded(m.maxOutputKB, 1, SOURCE_LIMITS.maxOutputKB);
   if (maxOutputKB === null) errors.push(`maxOutputKB: 1–${SOURCE_LIMITS.maxOutputKB}`);
-  if (errors.length > 0 || !interpreter || intervalSec === null || !output || timeoutSec === null || maxOutputKB === null) return { ok: false, errors };
+  if (errors.length > 0 || !interpreter || intervalSec === null || !output || timeoutSec === null || maxOutputKB === null)
+    return { ok: false, errors };
   const title = typeof m.title === 'string' && m.title.trim() ? m.title.trim().slice(0, 80) : name;
   const env = [...new Set((m.env as string[] | undefined) ?? [])].sort();
   return { ok: true, manifest: { name, title, script, interpreter, intervalSec, env, output, timeoutSec, maxOutputKB } };

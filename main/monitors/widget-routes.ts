@@ -19,7 +19,10 @@ function answer(reply: FastifyReply, r: { ok: boolean; error?: string; code?: st
   return r.ok ? r : reply.code(STATUS[r.code ?? ''] ?? 400).send({ ok: false, error: r.error });
 }
 
-export function installWidgetApi(routes: FamilyRoutes, ports: { service(): WidgetsService; caller(request: FastifyRequest): WidgetCaller }): void {
+export function installWidgetApi(
+  routes: FamilyRoutes,
+  ports: { service(): WidgetsService; caller(request: FastifyRequest): WidgetCaller },
+): void {
   const proven = (request: FastifyRequest) => {
     const caller = ports.caller(request);
     return caller.paneId ? caller : null;
@@ -35,9 +38,15 @@ export function installWidgetApi(routes: FamilyRoutes, ports: { service(): Widge
     const projectId = projectOf(q.projectId);
     return { widgets: ports.service().list({ ...(projectId ? { projectId } : {}), includeHidden: q.all === '1' || q.all === 'true' }) };
   });
-  routes.add('POST /api/widgets', (request, reply) => changing(request, reply, (caller) => ports.service().create(bodyOf(request), caller)));
-  routes.add('POST /api/widgets/:id', (request, reply) => changing(request, reply, (caller) => ports.service().update(paramOf(request, 'id'), bodyOf(request), caller)));
-  routes.add('DELETE /api/widgets/:id', (request, reply) => changing(request, reply, (caller) => ports.service().remove(paramOf(request, 'id'), caller)));
+  routes.add('POST /api/widgets', (request, reply) =>
+    changing(request, reply, (caller) => ports.service().create(bodyOf(request), caller)),
+  );
+  routes.add('POST /api/widgets/:id', (request, reply) =>
+    changing(request, reply, (caller) => ports.service().update(paramOf(request, 'id'), bodyOf(request), caller)),
+  );
+  routes.add('DELETE /api/widgets/:id', (request, reply) =>
+    changing(request, reply, (caller) => ports.service().remove(paramOf(request, 'id'), caller)),
+  );
   routes.add('GET /api/widgets-sources', (request) => {
     const projectId = projectOf(queryOf(request).projectId) ?? ports.caller(request).projectId ?? undefined;
     return { sources: ports.service().sources(projectId) };

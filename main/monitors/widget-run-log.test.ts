@@ -11,7 +11,12 @@ describe('the widget run log', () => {
       const file = path.join(dir, 'runs.jsonl');
       const line = (i: number) => JSON.stringify({ run: i, pad: 'x'.repeat(20) });
       for (let i = 0; i < 9; i += 1) appendRotated(file, line(i), 150);
-      const lines = (f: string) => fs.readFileSync(f, 'utf8').trimEnd().split('\n').map((l) => (JSON.parse(l) as { run: number }).run);
+      const lines = (f: string) =>
+        fs
+          .readFileSync(f, 'utf8')
+          .trimEnd()
+          .split('\n')
+          .map((l) => (JSON.parse(l) as { run: number }).run);
       expect(lines(file)).toEqual([6, 7, 8]);
       expect(lines(path.join(dir, 'runs.1.jsonl'))).toEqual([3, 4, 5]);
       expect(fs.readdirSync(dir).sort()).toEqual(['runs.1.jsonl', 'runs.jsonl']);

@@ -31,49 +31,127 @@ describe('widget source runs', () => {
     ['metric', { value: '3' }, { ok: false, error: 'metric: `value` must be a number' }],
     ['metric', { value: 1, delta: 'up' }, { ok: false, error: 'metric: `delta` must be a number (percent)' }],
     ['chart', { series: Array.from({ length: 9 }, () => ({ points: [] })) }, { ok: false, error: 'chart: `series` must be 1–8 series' }],
-    ['chart', { series: [{ name: 'a', points: [['mon', 'x']] }] }, { ok: false, error: 'chart: each series needs `points: [[x, y], …]` (≤ 2000, y a number)' }],
+    [
+      'chart',
+      { series: [{ name: 'a', points: [['mon', 'x']] }] },
+      { ok: false, error: 'chart: each series needs `points: [[x, y], …]` (≤ 2000, y a number)' },
+    ],
     ['table', { columns: Array.from({ length: 21 }, () => 'c'), rows: [] }, { ok: false, error: 'table: `columns` must be ≤ 20 strings' }],
     ['json', { any: 1 }, { ok: true, data: { any: 1 } }],
     ['json', [1], { ok: false, error: 'stdout must be one JSON object' }],
   ] as const)('checks a %s output', (kind, value, answer) => expect(checkOutput(kind, value)).toEqual(answer));
 
   it('builds the sandbox environment and redacts what the script lets slip', () => {
-    expect(sandboxEnv(['KEY', 'EMPTY', 'NONE'], { PATH: '/bin', HOME: '/h', SECRET_OTHER: 'x', KEY: 'v', EMPTY: '' })).toEqual({ env: { PATH: '/bin', HOME: '/h', KEY: 'v', QUORVANE_WIDGET: '1' }, missing: ['EMPTY', 'NONE'] });
+    expect(sandboxEnv(['KEY', 'EMPTY', 'NONE'], { PATH: '/bin', HOME: '/h', SECRET_OTHER: 'x', KEY: 'v', EMPTY: '' })).toEqual({
+      env: { PATH: '/bin', HOME: '/h', KEY: 'v', QUORVANE_WIDGET: '1' },
+      missing: ['EMPTY', 'NONE'],
+    });
     expect(redact('a sixsix and fives', ['sixsix', 'fives'])).toBe('a «redacted» and fives');
-    expect(redact('key sk_live_ABCDEFGH12, mail ada@example.com, Authorization: Bearer abcdefghijkl.mn', [])).toBe('key «redacted», mail «email», Authorization: Bearer «redacted»');
+    expect(redact('key sk_live_ABCDEFGH12, mail ada@example.com, Authorization: Bearer abcdefghijkl.mn', [])).toBe(
+      'key «redacted», mail «email», Authorization: Bearer «redacted»',
+    );
   });
 
   it('runs a source with only its named variables and keeps its data', async () => {
     const m = manifest({ script: 'ok.sh', env: ['TOKEN'] });
-    script('ok.sh', 'echo "token $TOKEN" >&2; [ -z "$SECRET_OTHER" ] || exit 3; printf \'{"value": 42, "label": "%s"}\' "$QUORVANE_WIDGET"\n');
-    const run = await runSource({ manifest: m, scriptPath: path.join(dir, 'ok.sh'), cwd: dir, projectId: 'p1', loginEnv: { PATH: process.env.PATH, TOKEN: 'hunter22', SECRET_OTHER: 'leak' } });
+    script(
+      'ok.sh',
+      'echo "token $TOKEN" >&2; [ -z "$SECRET_OTHER" ] || exit 3; printf \'{"value": 42, "label": "%s"}\' "$QUORVANE_WIDGET"\n',
+    );
+    const run = await runSource({
+      manifest: m,
+      scriptPath: path.join(dir, 'ok.sh'),
+      cwd: dir,
+      projectId: 'p1',
+      loginEnv: { PATH: process.env.PATH, TOKEN: 'hunter22', SECRET_OTHER: 'leak' },
+    });
     expect(run.run).toMatchObject({ ok: true, source: 'mrr', projectId: 'p1' });
     expect(run.data).toEqual({ value: 42, label: '1' });
     expect(run.stderrTail).toBe('token «redacted»\n');
-    const missing = await runSource({ manifest: m, scriptPath: path.join(dir, 'ok.sh'), cwd: dir, projectId: 'p1', loginEnv: { TOKEN: '' } });
+    const missing = await runSource({
+      manifest: m,
+      scriptPath: path.join(dir, 'ok.sh'),
+      cwd: dir,
+      projectId: 'p1',
+      loginEnv: { TOKEN: '' },
+    });
     expect(missing.run).toMatchObject({ ok: false, bytes: 0, error: 'env not set in your login environment: TOKEN' });
     script('bad.sh', 'echo not json\n');
-    expect((await runSource({ manifest: manifest({ script: 'bad.sh' }), scriptPath: path.join(dir, 'bad.sh'), cwd: dir, projectId: 'p1', loginEnv: { PATH: process.env.PATH } })).run.error).toBe('invalid JSON on stdout');
+    expect(
+      (
+        await runSource({
+          manifest: manifest({ script: 'bad.sh' }),
+          scriptPath: path.join(dir, 'bad.sh'),
+          cwd: dir,
+          projectId: 'p1',
+          loginEnv: { PATH: process.env.PATH },
+        })
+      ).run.error,
+    ).toBe('invalid JSON on stdout');
   });
 
   it.runIf(process.platform === 'linux')('kills a script past its output cap or its time limit, with its whole process group', async () => {
     const env = { PATH: process.env.PATH ?? '/usr/bin:/bin' };
-    const big = await runProcess({ interpreter: 'sh', scriptPath: script('big.sh', 'head -c 66560 /dev/zero\n'), cwd: dir, env, timeoutSec: 20, maxOutputKB: 64, redactValues: [] });
+    const big = await runProcess({
+      interpreter: 'sh',
+      scriptPath: script('big.sh', 'head -c 66560 /dev/zero\n'),
+      cwd: dir,
+      env,
+      timeoutSec: 20,
+      maxOutputKB: 64,
+      redactValues: [],
+    });
     expect(big).toMatchObject({ ok: false, error: 'output too large (> 64 KB)' });
     expect(big.stdout).toBeUndefined();
     const pidFile = path.join(dir, 'child.pid');
-    const slow = await runProcess({ interpreter: 'sh', scriptPath: script('slow.sh', `sleep 30 & echo $! > ${pidFile}; wait\n`), cwd: dir, env, timeoutSec: 1, maxOutputKB: 64, redactValues: [] });
+    const slow = await runProcess({
+      interpreter: 'sh',
+      scriptPath: script('slow.sh', `sleep 30 & echo $! > ${pidFile}; wait\n`),
+      cwd: dir,
+      env,
+      timeoutSec: 1,
+      maxOutputKB: 64,
+      redactValues: [],
+    });
     expect(slow).toMatchObject({ ok: false, error: 'timeout after 1 s' });
     const child = Number(fs.readFileSync(pidFile, 'utf8'));
     await new Promise((r) => setTimeout(r, 100));
     expect(alive(child)).toBe(false);
-    expect(await runProcess({ interpreter: 'sh', scriptPath: script('fail.sh', 'exit 4\n'), cwd: dir, env, timeoutSec: 5, maxOutputKB: 1, redactValues: [] })).toMatchObject({ ok: false, error: 'exit 4' });
-    expect((await runProcess({ interpreter: 'no-such-interpreter', scriptPath: 'x', cwd: dir, env, timeoutSec: 5, maxOutputKB: 1, redactValues: [] })).error).toMatch(/^could not start no-such-interpreter: /);
+    expect(
+      await runProcess({
+        interpreter: 'sh',
+        scriptPath: script('fail.sh', 'exit 4\n'),
+        cwd: dir,
+        env,
+        timeoutSec: 5,
+        maxOutputKB: 1,
+        redactValues: [],
+      }),
+    ).toMatchObject({ ok: false, error: 'exit 4' });
+    expect(
+      (
+        await runProcess({
+          interpreter: 'no-such-interpreter',
+          scriptPath: 'x',
+          cwd: dir,
+          env,
+          timeoutSec: 5,
+          maxOutputKB: 1,
+          redactValues: [],
+        })
+      ).error,
+    ).toMatch(/^could not start no-such-interpreter: /);
   });
 
   it('fails a source that sleeps past the default limit "timeout after 20 s"', async () => {
     const m = manifest({ script: 'sleepy.sh' });
-    const run = await runSource({ manifest: m, scriptPath: script('sleepy.sh', 'sleep 30\n'), cwd: dir, projectId: 'p1', loginEnv: { PATH: process.env.PATH } });
+    const run = await runSource({
+      manifest: m,
+      scriptPath: script('sleepy.sh', 'sleep 30\n'),
+      cwd: dir,
+      projectId: 'p1',
+      loginEnv: { PATH: process.env.PATH },
+    });
     expect(run.run).toMatchObject({ ok: false, error: 'timeout after 20 s' });
     expect(run.run.durationMs).toBeGreaterThanOrEqual(20_000);
   }, 30_000);

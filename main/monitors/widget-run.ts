@@ -25,25 +25,48 @@ export function checkOutput(kind: SourceOutput, value: unknown): OutputCheck {
   if (kind === 'metric') {
     if (!num(o.value)) return { ok: false, error: 'metric: `value` must be a number' };
     if (o.delta !== undefined && !num(o.delta)) return { ok: false, error: 'metric: `delta` must be a number (percent)' };
-    if (o.series !== undefined && !(Array.isArray(o.series) && o.series.length <= 500 && o.series.every(num))) return { ok: false, error: 'metric: `series` must be ≤ 500 numbers' };
+    if (o.series !== undefined && !(Array.isArray(o.series) && o.series.length <= 500 && o.series.every(num)))
+      return { ok: false, error: 'metric: `series` must be ≤ 500 numbers' };
     const unit = text(o.unit, 12);
     const label = text(o.label, 80);
-    return { ok: true, data: { value: o.value, ...(o.delta !== undefined ? { delta: o.delta } : {}), ...(unit !== undefined ? { unit } : {}), ...(label !== undefined ? { label } : {}), ...(o.series !== undefined ? { series: o.series } : {}) } };
+    return {
+      ok: true,
+      data: {
+        value: o.value,
+        ...(o.delta !== undefined ? { delta: o.delta } : {}),
+        ...(unit !== undefined ? { unit } : {}),
+        ...(label !== undefined ? { label } : {}),
+        ...(o.series !== undefined ? { series: o.series } : {}),
+      },
+    };
   }
   if (kind === 'chart') {
-    if (!Array.isArray(o.series) || o.series.length < 1 || o.series.length > 8) return { ok: false, error: 'chart: `series` must be 1–8 series' };
-    const good = o.series.every((s) => s && typeof s === 'object' && Array.isArray((s as { points?: unknown }).points) && (s as { points: unknown[] }).points.length <= 2000 && (s as { points: unknown[] }).points.every(isPoint));
+    if (!Array.isArray(o.series) || o.series.length < 1 || o.series.length > 8)
+      return { ok: false, error: 'chart: `series` must be 1–8 series' };
+    const good = o.series.every(
+      (s) =>
+        s &&
+        typeof s === 'object' &&
+        Array.isArray((s as { points?: unknown }).points) &&
+        (s as { points: unknown[] }).points.length <= 2000 &&
+        (s as { points: unknown[] }).points.every(isPoint),
+    );
     if (!good) return { ok: false, error: 'chart: each series needs `points: [[x, y], …]` (≤ 2000, y a number)' };
     const unit = text(o.unit, 12);
     return { ok: true, data: { series: o.series, ...(unit !== undefined ? { unit } : {}) } };
   }
-  if (!Array.isArray(o.columns) || o.columns.length > 20 || !o.columns.every((c) => typeof c === 'string')) return { ok: false, error: 'table: `columns` must be ≤ 20 strings' };
-  if (!Array.isArray(o.rows) || o.rows.length > 200 || !o.rows.every(Array.isArray)) return { ok: false, error: 'table: `rows` must be ≤ 200 arrays' };
+  if (!Array.isArray(o.columns) || o.columns.length > 20 || !o.columns.every((c) => typeof c === 'string'))
+    return { ok: false, error: 'table: `columns` must be ≤ 20 strings' };
+  if (!Array.isArray(o.rows) || o.rows.length > 200 || !o.rows.every(Array.isArray))
+    return { ok: false, error: 'table: `rows` must be ≤ 200 arrays' };
   return { ok: true, data: { columns: o.columns, rows: o.rows } };
 }
 
 /** The script's environment: the base variables the source holds, the named ones it holds non-empty, and the widget flag. */
-export function sandboxEnv(names: readonly string[], source: Readonly<Record<string, string | undefined>>): { env: Record<string, string>; missing: string[] } {
+export function sandboxEnv(
+  names: readonly string[],
+  source: Readonly<Record<string, string | undefined>>,
+): { env: Record<string, string>; missing: string[] } {
   const env: Record<string, string> = {};
   for (const name of BASE_ENV_NAMES) if (typeof source[name] === 'string') env[name] = source[name]!;
   const missing: string[] = [];
@@ -100,12 +123,24 @@ export function runProcess(input: ProcessRunInput): Promise<ProcessRunResult> {
   const now = input.now ?? Date.now;
   const startedAt = now();
   const cap = input.maxOutputKB * 1024;
-  const result = (r: Omit<ProcessRunResult, 'startedAt' | 'durationMs'>): ProcessRunResult => ({ ...r, startedAt, durationMs: now() - startedAt });
+  const result = (r: Omit<ProcessRunResult, 'startedAt' | 'durationMs'>): ProcessRunResult => ({
+    ...r,
+    startedAt,
+    durationMs: now() - startedAt,
+  });
   let child: ReturnType<typeof spawn>;
   try {
-    child = spawn(input.interpreter, [input.scriptPath], { cwd: input.cwd, env: input.env, shell: false, detached: true, stdio: [input.stdin !== undefined ? 'pipe' : 'ignore', 'pipe', 'pipe'] });
+    child = spawn(input.interpreter, [input.scriptPath], {
+      cwd: input.cwd,
+      env: input.env,
+      shell: false,
+      detached: true,
+      stdio: [input.stdin !== undefined ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    });
   } catch (err) {
-    return Promise.resolve(result({ ok: false, bytes: 0, error: `could not start ${input.interpreter}: ${(err as Error).message}`, stderrTail: '' }));
+    return Promise.resolve(
+      result({ ok: false, bytes: 0, error: `could not start ${input.interpreter}: ${(err as Error).message}`, stderrTail: '' }),
+    );
   }
   if (child.pid !== undefined) input.onSpawn?.(child.pid);
   if (input.stdin !== undefined && child.stdin) {
@@ -151,7 +186,11 @@ export function runProcess(input: ProcessRunInput): Promise<ProcessRunResult> {
               : code !== 0
                 ? `exit ${code}`
                 : null;
-      resolve(failed ? result({ ok: false, bytes, error: failed, stderrTail }) : result({ ok: true, bytes, stdout: Buffer.concat(kept).toString('utf8'), stderrTail }));
+      resolve(
+        failed
+          ? result({ ok: false, bytes, error: failed, stderrTail })
+          : result({ ok: true, bytes, stdout: Buffer.concat(kept).toString('utf8'), stderrTail }),
+      );
     };
     child.on('error', (err) => finish(err, null));
     child.on('close', (code) => finish(null, code));
@@ -175,15 +214,39 @@ export interface SourceRunResult {
 }
 
 /** One run of a source: its environment, the script, and its output checked against its kind; never rejects. */
-export async function runSource(input: { manifest: SourceManifest; scriptPath: string; cwd: string; projectId: string; loginEnv: Readonly<Record<string, string | undefined>>; now?(): number }): Promise<SourceRunResult> {
+export async function runSource(input: {
+  manifest: SourceManifest;
+  scriptPath: string;
+  cwd: string;
+  projectId: string;
+  loginEnv: Readonly<Record<string, string | undefined>>;
+  now?(): number;
+}): Promise<SourceRunResult> {
   const { manifest } = input;
   const now = input.now ?? Date.now;
   const at = now();
-  const record = (r: Partial<WidgetRunRecord> & { ok: boolean }): WidgetRunRecord => ({ at, source: manifest.name, projectId: input.projectId, durationMs: 0, bytes: 0, ...r });
+  const record = (r: Partial<WidgetRunRecord> & { ok: boolean }): WidgetRunRecord => ({
+    at,
+    source: manifest.name,
+    projectId: input.projectId,
+    durationMs: 0,
+    bytes: 0,
+    ...r,
+  });
   const { env, missing } = sandboxEnv(manifest.env, input.loginEnv);
-  if (missing.length) return { run: record({ ok: false, error: `env not set in your login environment: ${missing.join(', ')}` }), stderrTail: '' };
+  if (missing.length)
+    return { run: record({ ok: false, error: `env not set in your login environment: ${missing.join(', ')}` }), stderrTail: '' };
   const redactValues = manifest.env.map((n) => input.loginEnv[n]).filter((v): v is string => !!v);
-  const proc = await runProcess({ interpreter: manifest.interpreter, scriptPath: input.scriptPath, cwd: input.cwd, env, timeoutSec: manifest.timeoutSec, maxOutputKB: manifest.maxOutputKB, redactValues, now });
+  const proc = await runProcess({
+    interpreter: manifest.interpreter,
+    scriptPath: input.scriptPath,
+    cwd: input.cwd,
+    env,
+    timeoutSec: manifest.timeoutSec,
+    maxOutputKB: manifest.maxOutputKB,
+    redactValues,
+    now,
+  });
   const base = { durationMs: proc.durationMs, bytes: proc.bytes };
   if (!proc.ok) return { run: record({ ok: false, ...base, error: proc.error }), stderrTail: proc.stderrTail };
   let parsed: unknown;

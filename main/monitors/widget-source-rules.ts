@@ -10,7 +10,13 @@ export const WIDGET_VIEWERS = ['metric', 'chart', 'table', 'live', 'status'] as 
 export const VIEWER_ID = /^[a-z0-9][a-z0-9_-]{0,47}$/;
 export const SOURCE_OUTPUTS = ['metric', 'chart', 'table', 'json'] as const;
 export type SourceOutput = (typeof SOURCE_OUTPUTS)[number];
-export const SOURCE_INTERPRETERS: Readonly<Record<string, 'node' | 'python3' | 'sh'>> = { '.mjs': 'node', '.js': 'node', '.cjs': 'node', '.py': 'python3', '.sh': 'sh' };
+export const SOURCE_INTERPRETERS: Readonly<Record<string, 'node' | 'python3' | 'sh'>> = {
+  '.mjs': 'node',
+  '.js': 'node',
+  '.cjs': 'node',
+  '.py': 'python3',
+  '.sh': 'sh',
+};
 export const SOURCE_NAME = /^[a-z0-9][a-z0-9_-]{0,47}$/;
 export const ENV_NAME = /^[A-Z_][A-Z0-9_]{0,63}$/;
 export const BASE_ENV_NAMES = ['PATH', 'HOME', 'LANG', 'TZ', 'TMPDIR'] as const;
@@ -59,17 +65,21 @@ export function crossedThresholds(data: Record<string, unknown>, thresholds: rea
  * The interval, run time and output cap are not in it.
  */
 export function approvalHash(manifest: HashedManifest, scriptBytes: Uint8Array): string {
-  const head = [manifest.interpreter, manifest.script, [...manifest.env].sort().join(','), manifest.output].map((part) => `${part}\0`).join('');
+  const head = [manifest.interpreter, manifest.script, [...manifest.env].sort().join(','), manifest.output]
+    .map((part) => `${part}\0`)
+    .join('');
   return crypto.createHash('sha256').update(head, 'utf8').update(scriptBytes).digest('hex');
 }
 
 /** A script longer than the approval card shows (in UTF-16 units of its UTF-8 text). */
-export const scriptTooLong = (scriptBytes: Uint8Array): boolean => new TextDecoder().decode(scriptBytes).length > SOURCE_LIMITS.maxScriptChars;
+export const scriptTooLong = (scriptBytes: Uint8Array): boolean =>
+  new TextDecoder().decode(scriptBytes).length > SOURCE_LIMITS.maxScriptChars;
 
 /** The key of a source's runs, approval and notices. */
 export const key = (projectId: string, name: string): string => `${projectId}::${name}`;
 
-export const answeredOutcome = (comment: string | undefined): string => `answered in text, not approved: "${comment ?? ''}" (change the script to ask again)`;
+export const answeredOutcome = (comment: string | undefined): string =>
+  `answered in text, not approved: "${comment ?? ''}" (change the script to ask again)`;
 
 export function describeAnchor(anchor: WidgetAnchor): string {
   if (anchor?.kind === 'pane') return 'docked to its agent';

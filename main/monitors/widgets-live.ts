@@ -42,7 +42,10 @@ export function roots(): Array<{ projectId: string; root: string }> {
 export function listManifests(root: string): ReturnType<WidgetsPorts['listManifests']> {
   let names: string[];
   try {
-    names = fs.readdirSync(widgetsDir(root)).filter((f) => f.endsWith('.json')).sort();
+    names = fs
+      .readdirSync(widgetsDir(root))
+      .filter((f) => f.endsWith('.json'))
+      .sort();
   } catch {
     return [];
   }
@@ -75,7 +78,17 @@ function livePorts(): WidgetsPorts {
   const log = getLogger('widgets');
   const stateFile = () => path.join(dir(), 'state.json');
   const judge = judgeService();
-  const caller = (projectId: string) => ({ origin: 'workspace' as const, paneId: null, tabId: null, projectId, cwd: null, agentName: WIDGETS_AGENT, roots: roots().filter((r) => r.projectId === projectId).map((r) => widgetsDir(r.root)) });
+  const caller = (projectId: string) => ({
+    origin: 'workspace' as const,
+    paneId: null,
+    tabId: null,
+    projectId,
+    cwd: null,
+    agentName: WIDGETS_AGENT,
+    roots: roots()
+      .filter((r) => r.projectId === projectId)
+      .map((r) => widgetsDir(r.root)),
+  });
   return {
     roots,
     listManifests,
@@ -86,7 +99,8 @@ function livePorts(): WidgetsPorts {
       const root = roots().find((r) => r.projectId === view.projectId)?.root ?? '';
       const file = path.join(widgetsDir(root), view.manifest!.script);
       let posted = await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), true), caller(view.projectId));
-      if (!posted.ok) posted = await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), false), caller(view.projectId));
+      if (!posted.ok)
+        posted = await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), false), caller(view.projectId));
       if (!posted.ok) throw new Error(posted.error);
       const decision = judge.awaitJudge(posted.card.id, APPROVAL_TTL_MS + 60_000).then((card): ApprovalDecision => {
         if (card?.state === 'approved') return { state: 'approved' };
@@ -116,7 +130,12 @@ function livePorts(): WidgetsPorts {
       return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
     notice: (n) =>
-      toast?.({ severity: n.class === 'health' ? 'warn' : 'info', title: n.title, detail: n.detail, ttlMs: n.class === 'health' ? 0 : ROUTINE_TOAST_MS }),
+      toast?.({
+        severity: n.class === 'health' ? 'warn' : 'info',
+        title: n.title,
+        detail: n.detail,
+        ttlMs: n.class === 'health' ? 0 : ROUTINE_TOAST_MS,
+      }),
     appendRunLog: (line) => {
       try {
         appendRotated(path.join(dir(), 'runs.jsonl'), line, RUN_LOG_MAX_BYTES);

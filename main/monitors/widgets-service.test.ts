@@ -28,7 +28,10 @@ let ids = 0;
 const widgetsDir = () => path.join(root, '.quorvane', 'widgets');
 const writeSource = (name: string, script: string, manifest: Record<string, unknown> = {}) => {
   fs.writeFileSync(path.join(widgetsDir(), `${name}.sh`), script);
-  fs.writeFileSync(path.join(widgetsDir(), `${name}.json`), JSON.stringify({ script: `${name}.sh`, intervalSec: 60, output: 'metric', ...manifest }));
+  fs.writeFileSync(
+    path.join(widgetsDir(), `${name}.json`),
+    JSON.stringify({ script: `${name}.sh`, intervalSec: 60, output: 'metric', ...manifest }),
+  );
 };
 
 function service(state?: WidgetsState) {
@@ -39,7 +42,11 @@ function service(state?: WidgetsState) {
         .readdirSync(path.join(r, '.quorvane', 'widgets'))
         .filter((f) => f.endsWith('.json'))
         .sort()
-        .map((f) => ({ stem: f.slice(0, -5), path: path.join(r, '.quorvane', 'widgets', f), raw: JSON.parse(fs.readFileSync(path.join(r, '.quorvane', 'widgets', f), 'utf8')) })),
+        .map((f) => ({
+          stem: f.slice(0, -5),
+          path: path.join(r, '.quorvane', 'widgets', f),
+          raw: JSON.parse(fs.readFileSync(path.join(r, '.quorvane', 'widgets', f), 'utf8')),
+        })),
     readScript: (r, s) => {
       try {
         return fs.readFileSync(path.join(r, '.quorvane', 'widgets', s));
@@ -94,12 +101,24 @@ describe('the widgets service', () => {
   it('creates an agent widget on its own pane with pending data, and refuses sources it cannot run', () => {
     const s = service();
     const made = s.create({ title: '  Revenue ' }, agent);
-    expect(made).toMatchObject({ ok: true, widget: { title: 'Revenue', viewer: 'metric', anchor: { kind: 'pane', paneId: 'pane-1' }, source: null, projectId: 'p1' } });
+    expect(made).toMatchObject({
+      ok: true,
+      widget: { title: 'Revenue', viewer: 'metric', anchor: { kind: 'pane', paneId: 'pane-1' }, source: null, projectId: 'p1' },
+    });
     expect(surfaces.get('s-widget:w_000000000001')).toEqual({ pending: true });
-    expect(notices).toEqual([{ class: 'routine', title: 'New on the map: Revenue', detail: 'fed by its agent · docked to its agent', projectId: 'p1' }]);
-    expect(s.create({ title: 'x', source: 'nope' }, agent)).toMatchObject({ ok: false, code: 'bad-input', error: 'source: no .quorvane/widgets/nope.json in the project (write the script + manifest first)' });
+    expect(notices).toEqual([
+      { class: 'routine', title: 'New on the map: Revenue', detail: 'fed by its agent · docked to its agent', projectId: 'p1' },
+    ]);
+    expect(s.create({ title: 'x', source: 'nope' }, agent)).toMatchObject({
+      ok: false,
+      code: 'bad-input',
+      error: 'source: no .quorvane/widgets/nope.json in the project (write the script + manifest first)',
+    });
     writeSource('bad', 'echo', { intervalSec: 10 });
-    expect(s.create({ title: 'x', source: 'bad' }, agent)).toMatchObject({ ok: false, error: 'source bad is invalid: intervalSec: 30–86400' });
+    expect(s.create({ title: 'x', source: 'bad' }, agent)).toMatchObject({
+      ok: false,
+      error: 'source bad is invalid: intervalSec: 30–86400',
+    });
     writeSource('long', `echo '${'x'.repeat(12_000)}'`);
     expect(s.sources('p1').find((v) => v.name === 'long')?.errors[0]).toMatch(/^script: \d+ chars; the approval card shows every line/);
   });
@@ -143,7 +162,9 @@ describe('the widgets service', () => {
     await settle();
     expect(await s.tick()).toEqual([]);
     expect(s.keptHashes().size).toBe(0);
-    expect(s.healthSnapshot()).toEqual([{ name: 'mrr', projectId: 'p1', problem: 'rejected', detail: 'you rejected this source; its widgets show no data' }]);
+    expect(s.healthSnapshot()).toEqual([
+      { name: 'mrr', projectId: 'p1', problem: 'rejected', detail: 'you rejected this source; its widgets show no data' },
+    ]);
   });
 
   it('waits again after a restart on a card still pending, and asks afresh when its card is gone', async () => {
@@ -175,19 +196,26 @@ describe('the widgets service', () => {
     await settle();
     const failNotices = () => notices.filter((n) => n.class === 'health');
     for (let i = 0; i < 4; i++) expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'exit 2' });
-    expect(failNotices()).toEqual([{ class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 · boom', projectId: 'p1' }]);
+    expect(failNotices()).toEqual([
+      { class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 · boom', projectId: 'p1' },
+    ]);
     expect(s.healthSnapshot()[0]).toMatchObject({ problem: 'failing', detail: 'exit 2' });
     // Workspace health reports the failing source.
-    expect(widgetSources({ now: clock.now(), widgets: s.healthSnapshot() }).map((f) => [f.id, f.severity, f.title])).toEqual([['widget-sources:failing:p1/mrr', 'amber', 'Widget source mrr is failing']]);
+    expect(widgetSources({ now: clock.now(), widgets: s.healthSnapshot() }).map((f) => [f.id, f.severity, f.title])).toEqual([
+      ['widget-sources:failing:p1/mrr', 'amber', 'Widget source mrr is failing'],
+    ]);
   });
 
-  it('publishes a widget\'s surface again when a restart lost it', () => {
+  it("publishes a widget's surface again when a restart lost it", () => {
     const first = service();
     const made = first.create({ title: 'Mine' }, agent);
     if (!made.ok) throw new Error('not created');
     surfaces.clear();
     const again = service(saved!);
-    expect(again.update(made.widget.id, { data: { value: 7 } }, agent)).toMatchObject({ ok: true, widget: { surfaceId: `s-widget:${made.widget.id}` } });
+    expect(again.update(made.widget.id, { data: { value: 7 } }, agent)).toMatchObject({
+      ok: true,
+      widget: { surfaceId: `s-widget:${made.widget.id}` },
+    });
     expect(surfaces.get(`s-widget:${made.widget.id}`)).toEqual({ value: 7 });
   });
 
@@ -198,10 +226,22 @@ describe('the widgets service', () => {
     const fed = s.create({ title: 'Fed', source: 'mrr' }, agent);
     if (!mine.ok || !fed.ok) throw new Error('not created');
     const other = { paneId: 'pane-2', projectId: 'p1' };
-    expect(s.update(mine.widget.id, { title: 'x' }, other)).toMatchObject({ code: 'not-owner', error: 'an agent can change only its own widgets' });
-    expect(s.update(mine.widget.id, { hidden: true }, agent)).toMatchObject({ code: 'not-owner', error: 'only the human hides or shows a widget' });
-    expect(s.update(fed.widget.id, { data: { value: 3 } }, agent)).toMatchObject({ code: 'bad-input', error: 'this widget is fed by a script source; its data comes from the script' });
-    expect(s.update(mine.widget.id, { hidden: true }, { paneId: null, projectId: null })).toMatchObject({ ok: true, widget: { hidden: true } });
+    expect(s.update(mine.widget.id, { title: 'x' }, other)).toMatchObject({
+      code: 'not-owner',
+      error: 'an agent can change only its own widgets',
+    });
+    expect(s.update(mine.widget.id, { hidden: true }, agent)).toMatchObject({
+      code: 'not-owner',
+      error: 'only the human hides or shows a widget',
+    });
+    expect(s.update(fed.widget.id, { data: { value: 3 } }, agent)).toMatchObject({
+      code: 'bad-input',
+      error: 'this widget is fed by a script source; its data comes from the script',
+    });
+    expect(s.update(mine.widget.id, { hidden: true }, { paneId: null, projectId: null })).toMatchObject({
+      ok: true,
+      widget: { hidden: true },
+    });
     expect(s.list().map((w) => w.title)).toEqual(['Fed']);
     expect(s.remove(fed.widget.id, other)).toMatchObject({ code: 'not-owner' });
     expect(s.remove(fed.widget.id, agent)).toEqual({ ok: true, widget: { id: fed.widget.id } });
@@ -217,10 +257,16 @@ describe('the widgets service', () => {
     expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: true })).toMatchObject({ ok: true, widget: { hidden: true } });
     expect(await call(IPC.WIDGETS_LIST, {})).toEqual({ widgets: [] });
     expect(await call(IPC.WIDGETS_LIST, { includeHidden: true })).toMatchObject({ widgets: [{ id: made.widget.id, hidden: true }] });
-    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: false })).toMatchObject({ ok: true, widget: { hidden: false } });
+    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: false })).toMatchObject({
+      ok: true,
+      widget: { hidden: false },
+    });
     expect(saved?.widgets[0]).toMatchObject({ hidden: false });
     expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: 'w_none', hidden: true })).toEqual({ ok: false, error: 'no widget w_none' });
-    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: 'yes' })).toEqual({ ok: false, error: 'hidden: true hides the widget, false shows it' });
+    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: 'yes' })).toEqual({
+      ok: false,
+      error: 'hidden: true hides the widget, false shows it',
+    });
   });
 });
 
@@ -232,7 +278,10 @@ describe('the widgets over HTTP and their live files', () => {
     const s = service();
     let pane: string | null = null;
     const app = Fastify();
-    installWidgetApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => s, caller: () => ({ paneId: pane, projectId: 'p1' }) });
+    installWidgetApi(
+      { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
+      { service: () => s, caller: () => ({ paneId: pane, projectId: 'p1' }) },
+    );
     try {
       const anonymous = await app.inject({ method: 'POST', url: '/api/widgets', payload: { title: 'x' } });
       expect([anonymous.statusCode, anonymous.json().error]).toEqual([403, PANE_REQUIRED]);
@@ -265,7 +314,22 @@ describe('the widgets over HTTP and their live files', () => {
   });
 
   it('shows every line of the script on the approval card, in a fence the script cannot close', () => {
-    const view = { name: 'mrr', projectId: 'p1', manifestPath: '/p/.quorvane/widgets/mrr.json', manifest: { name: 'mrr', title: 'mrr', script: 'mrr.sh', interpreter: 'sh', intervalSec: 300, env: ['TOKEN'], output: 'metric', timeoutSec: 20, maxOutputKB: 64 } } as never;
+    const view = {
+      name: 'mrr',
+      projectId: 'p1',
+      manifestPath: '/p/.quorvane/widgets/mrr.json',
+      manifest: {
+        name: 'mrr',
+        title: 'mrr',
+        script: 'mrr.sh',
+        interpreter: 'sh',
+        intervalSec: 300,
+        env: ['TOKEN'],
+        output: 'metric',
+        timeoutSec: 20,
+        maxOutputKB: 64,
+      },
+    } as never;
     const md = approvalMarkdown(view, 'abcdef0123456789', 'echo one\necho ```\n');
     expect(md).toContain('every **5 min**');
     expect(md).toContain('- Env it may read (names only; values stay in your environment and are never stored or shown): `TOKEN`');

@@ -6,7 +6,18 @@
 import type { Widget, WidgetAnswer, WidgetMapAnchor, WidgetThreshold } from '../../common/widget-records';
 import { parseSourceManifest, type SourceManifest } from './widget-manifest';
 import type { SourceRunResult, WidgetRunRecord } from './widget-run';
-import { answeredOutcome, approvalHash, crossedThresholds, describeAnchor, FAIL_STREAK_NOTICE, key, SOURCE_LIMITS, VIEWER_ID, WIDGET_VIEWERS, type Threshold } from './widget-source-rules';
+import {
+  answeredOutcome,
+  approvalHash,
+  crossedThresholds,
+  describeAnchor,
+  FAIL_STREAK_NOTICE,
+  key,
+  SOURCE_LIMITS,
+  VIEWER_ID,
+  WIDGET_VIEWERS,
+  type Threshold,
+} from './widget-source-rules';
 
 export const RUNS_KEPT = 50;
 const RUNS_SHOWN = 10;
@@ -62,12 +73,27 @@ export interface WidgetsPorts {
   frozenScript(manifest: SourceManifest, hash: string, bytes: Uint8Array): string;
   run(input: { manifest: SourceManifest; scriptPath: string; cwd: string; projectId: string }): Promise<SourceRunResult>;
   /** Posts the approval card; answers its id and the founder's decision to come, or raises. */
-  requestApproval(view: WidgetSourceView, hash: string, scriptText: string): Promise<{ cardId: string; decision: Promise<ApprovalDecision> }>;
+  requestApproval(
+    view: WidgetSourceView,
+    hash: string,
+    scriptText: string,
+  ): Promise<{ cardId: string; decision: Promise<ApprovalDecision> }>;
   /** The founder's decision on a card posted before a restart; null when the card is gone or lapsed. */
   awaitApproval(cardId: string, postedAt: number): Promise<ApprovalDecision>;
-  publishSurface(input: { key: string; viewer: string; title: string; data: Record<string, unknown>; ownerPaneId: string | null; projectId: string | null }): { ok: true; surfaceId: string } | { ok: false; error: string };
+  publishSurface(input: {
+    key: string;
+    viewer: string;
+    title: string;
+    data: Record<string, unknown>;
+    ownerPaneId: string | null;
+    projectId: string | null;
+  }): { ok: true; surfaceId: string } | { ok: false; error: string };
   /** `missing` when no such surface exists (any more). */
-  updateSurface(surfaceId: string, data: Record<string, unknown>, owner: { paneId: string | null; projectId: string | null }): { ok: true } | { ok: false; error: string; missing?: true };
+  updateSurface(
+    surfaceId: string,
+    data: Record<string, unknown>,
+    owner: { paneId: string | null; projectId: string | null },
+  ): { ok: true } | { ok: false; error: string; missing?: true };
   removeSurface?(surfaceId: string): void;
   notice(notice: WidgetNotice): void;
   appendRunLog(line: string): void;
@@ -95,7 +121,12 @@ const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.length 
 
 /** The anchor given, or the caller's pane, else its project, else free; null when it is malformed. */
 export function parseAnchor(raw: unknown, caller: WidgetCaller): WidgetMapAnchor | null {
-  if (raw === undefined || raw === null) return caller.paneId ? { kind: 'pane', paneId: caller.paneId } : caller.projectId ? { kind: 'project', projectId: caller.projectId } : { kind: 'free' };
+  if (raw === undefined || raw === null)
+    return caller.paneId
+      ? { kind: 'pane', paneId: caller.paneId }
+      : caller.projectId
+        ? { kind: 'project', projectId: caller.projectId }
+        : { kind: 'free' };
   if (!isObject(raw)) return null;
   if (raw.kind === 'pane' && nonEmpty(raw.paneId)) return { kind: 'pane', paneId: raw.paneId };
   if (raw.kind === 'project' && nonEmpty(raw.projectId)) return { kind: 'project', projectId: raw.projectId };
@@ -108,7 +139,14 @@ export function parseThresholds(raw: unknown): WidgetThreshold[] | null {
   if (!Array.isArray(raw) || raw.length > 5) return null;
   const out: WidgetThreshold[] = [];
   for (const t of raw) {
-    if (!isObject(t) || (t.field !== 'value' && t.field !== 'delta') || (t.op !== '<' && t.op !== '>') || typeof t.at !== 'number' || !Number.isFinite(t.at)) return null;
+    if (
+      !isObject(t) ||
+      (t.field !== 'value' && t.field !== 'delta') ||
+      (t.op !== '<' && t.op !== '>') ||
+      typeof t.at !== 'number' ||
+      !Number.isFinite(t.at)
+    )
+      return null;
     out.push({ field: t.field, op: t.op, at: t.at, ...(typeof t.label === 'string' ? { label: t.label.slice(0, 60) } : {}) });
   }
   return out;
@@ -117,11 +155,21 @@ export function parseThresholds(raw: unknown): WidgetThreshold[] | null {
 /** The state as stored, with every malformed part read as empty. */
 export function loadState(raw: unknown): WidgetsState {
   const r = isObject(raw) ? raw : {};
-  return { widgets: Array.isArray(r.widgets) ? (r.widgets as Widget[]) : [], approvals: isObject(r.approvals) ? (r.approvals as Record<string, WidgetApproval>) : {}, runs: isObject(r.runs) ? (r.runs as Record<string, WidgetRunRecord[]>) : {} };
+  return {
+    widgets: Array.isArray(r.widgets) ? (r.widgets as Widget[]) : [],
+    approvals: isObject(r.approvals) ? (r.approvals as Record<string, WidgetApproval>) : {},
+    runs: isObject(r.runs) ? (r.runs as Record<string, WidgetRunRecord[]>) : {},
+  };
 }
 
 const thresholdLabel = (t: WidgetThreshold) => t.label ?? `${t.field} ${t.op} ${t.at}`;
-const lastLine = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean).at(-1)?.slice(0, 160);
+const lastLine = (text: string) =>
+  text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .at(-1)
+    ?.slice(0, 160);
 
 export class WidgetsService {
   private readonly state: WidgetsState;
@@ -143,11 +191,17 @@ export class WidgetsService {
 
   /** The hashes whose frozen scripts must stay: approved ones and those still awaiting a decision. */
   keptHashes(): Set<string> {
-    return new Set(Object.values(this.state.approvals).filter((a) => a.state === 'approved' || a.state === 'pending').map((a) => a.hash));
+    return new Set(
+      Object.values(this.state.approvals)
+        .filter((a) => a.state === 'approved' || a.state === 'pending')
+        .map((a) => a.hash),
+    );
   }
 
   list(filter: { projectId?: string; includeHidden?: boolean } = {}): Widget[] {
-    return this.state.widgets.filter((w) => (filter.projectId === undefined || w.projectId === filter.projectId) && (filter.includeHidden || !w.hidden));
+    return this.state.widgets.filter(
+      (w) => (filter.projectId === undefined || w.projectId === filter.projectId) && (filter.includeHidden || !w.hidden),
+    );
   }
 
   private approvalOf(projectId: string, name: string, hash: string): SourceApproval {
@@ -168,7 +222,10 @@ export class WidgetsService {
       .filter((r) => projectId === undefined || r.projectId === projectId)
       .flatMap(({ projectId: pid, root }) =>
         this.p.listManifests(root).map((file): WidgetSourceView => {
-          const parsed = file.readError !== undefined ? ({ ok: false, errors: [`unreadable: ${file.readError}`] } as const) : parseSourceManifest(file.raw, file.stem);
+          const parsed =
+            file.readError !== undefined
+              ? ({ ok: false, errors: [`unreadable: ${file.readError}`] } as const)
+              : parseSourceManifest(file.raw, file.stem);
           const manifest = parsed.ok ? parsed.manifest : null;
           const errors = parsed.ok ? [] : [...parsed.errors];
           let approval: SourceApproval = 'none';
@@ -177,7 +234,9 @@ export class WidgetsService {
             const chars = bytes && new TextDecoder().decode(bytes).length;
             if (!bytes) errors.push(`script: .quorvane/widgets/${manifest.script} not found`);
             else if (chars! > SOURCE_LIMITS.maxScriptChars) {
-              errors.push(`script: ${chars} chars; the approval card shows every line, so a source script is at most ${SOURCE_LIMITS.maxScriptChars} chars — move the heavy lifting into a module the human reviews in the repo, or split it`);
+              errors.push(
+                `script: ${chars} chars; the approval card shows every line, so a source script is at most ${SOURCE_LIMITS.maxScriptChars} chars — move the heavy lifting into a module the human reviews in the repo, or split it`,
+              );
             } else approval = this.approvalOf(pid, file.stem, approvalHash(manifest, bytes));
           }
           const valid = !!manifest && errors.length === 0;
@@ -226,7 +285,20 @@ export class WidgetsService {
     const surface = this.p.publishSurface({ key: `widget:${id}`, viewer, title, data, ownerPaneId: caller.paneId, projectId });
     if (!surface.ok) return bad(`surface: ${surface.error}`);
     const now = this.p.now();
-    const widget: Widget = { id, title, projectId, anchor, viewer, surfaceId: surface.surfaceId, source, ownerPaneId: caller.paneId, hidden: false, ...(thresholds.length ? { thresholds } : {}), createdAt: now, updatedAt: now };
+    const widget: Widget = {
+      id,
+      title,
+      projectId,
+      anchor,
+      viewer,
+      surfaceId: surface.surfaceId,
+      source,
+      ownerPaneId: caller.paneId,
+      hidden: false,
+      ...(thresholds.length ? { thresholds } : {}),
+      createdAt: now,
+      updatedAt: now,
+    };
     this.state.widgets.push(widget);
     this.save();
     if (caller.paneId) {
@@ -241,8 +313,10 @@ export class WidgetsService {
     const index = this.state.widgets.findIndex((w) => w.id === id);
     if (index < 0) return { ok: false, error: `no widget ${id}`, code: 'not-found' };
     const current = this.state.widgets[index];
-    if (caller.paneId && current.ownerPaneId !== caller.paneId) return { ok: false, error: 'an agent can change only its own widgets', code: 'not-owner' };
-    if (caller.paneId && patch.hidden !== undefined) return { ok: false, error: 'only the human hides or shows a widget', code: 'not-owner' };
+    if (caller.paneId && current.ownerPaneId !== caller.paneId)
+      return { ok: false, error: 'an agent can change only its own widgets', code: 'not-owner' };
+    if (caller.paneId && patch.hidden !== undefined)
+      return { ok: false, error: 'only the human hides or shows a widget', code: 'not-owner' };
     const next: Widget = { ...current };
     if (typeof patch.title === 'string' && patch.title.trim()) next.title = patch.title.trim().slice(0, 80);
     if (patch.anchor !== undefined) {
@@ -253,7 +327,8 @@ export class WidgetsService {
     if (typeof patch.viewer === 'string' && patch.viewer.trim()) next.viewer = patch.viewer.trim();
     if (patch.source !== undefined) {
       const name = typeof patch.source === 'string' ? patch.source.trim() : '';
-      if (name && !(next.projectId && this.sources(next.projectId).some((s) => s.name === name && s.valid))) return bad(`source: no valid .quorvane/widgets/${name}.json in the project`);
+      if (name && !(next.projectId && this.sources(next.projectId).some((s) => s.name === name && s.valid)))
+        return bad(`source: no valid .quorvane/widgets/${name}.json in the project`);
       next.source = name || null;
     }
     if (patch.thresholds !== undefined) {
@@ -276,7 +351,8 @@ export class WidgetsService {
   remove(id: string, caller: WidgetCaller): { ok: true; widget: { id: string } } | Extract<WidgetAnswer, { ok: false }> {
     const widget = this.state.widgets.find((w) => w.id === id);
     if (!widget) return { ok: false, error: `no widget ${id}`, code: 'not-found' };
-    if (caller.paneId && widget.ownerPaneId !== caller.paneId) return { ok: false, error: 'an agent can remove only its own widgets', code: 'not-owner' };
+    if (caller.paneId && widget.ownerPaneId !== caller.paneId)
+      return { ok: false, error: 'an agent can remove only its own widgets', code: 'not-owner' };
     this.state.widgets = this.state.widgets.filter((w) => w !== widget);
     this.save();
     this.p.removeSurface?.(widget.surfaceId);
@@ -361,7 +437,12 @@ export class WidgetsService {
     if (!stored || stored.hash !== hash) return;
     if (!decision) delete this.state.approvals[k];
     else {
-      this.state.approvals[k] = { ...stored, state: decision.state, at: this.p.now(), ...(decision.state === 'answered' ? { comment: decision.comment } : {}) };
+      this.state.approvals[k] = {
+        ...stored,
+        state: decision.state,
+        at: this.p.now(),
+        ...(decision.state === 'answered' ? { comment: decision.comment } : {}),
+      };
       const words = decision.state === 'answered' ? 'answered in text' : decision.state;
       this.p.log(`[widgets] source ${view.name} (${view.projectId}) ${words} (hash ${hash.slice(0, 12)})`);
     }
@@ -395,7 +476,12 @@ export class WidgetsService {
     if (streak && !this.noticed.has(`fail:${k}`)) {
       this.noticed.set(`fail:${k}`, '1');
       const tail = lastLine(result.stderrTail);
-      this.p.notice({ class: 'health', title: `Widget source ${view.name} failing`, detail: `${FAIL_STREAK_NOTICE} runs in a row: ${result.run.error ?? 'error'}${tail ? ` · ${tail}` : ''}`, projectId: view.projectId });
+      this.p.notice({
+        class: 'health',
+        title: `Widget source ${view.name} failing`,
+        detail: `${FAIL_STREAK_NOTICE} runs in a row: ${result.run.error ?? 'error'}${tail ? ` · ${tail}` : ''}`,
+        projectId: view.projectId,
+      });
     }
     this.save();
     return result.run.error ?? 'failed';
@@ -410,7 +496,12 @@ export class WidgetsService {
       const mark = `thr:${w.id}`;
       if (signature && signature !== this.noticed.get(mark)) {
         const delta = data.delta !== undefined ? `, delta ${String(data.delta)} %` : '';
-        this.p.notice({ class: 'routine', title: `${w.title}: ${crossed.map(thresholdLabel).join('; ')}`, detail: `value ${String(data.value)}${delta} · from .quorvane/widgets/${view.name}`, projectId: w.projectId });
+        this.p.notice({
+          class: 'routine',
+          title: `${w.title}: ${crossed.map(thresholdLabel).join('; ')}`,
+          detail: `value ${String(data.value)}${delta} · from .quorvane/widgets/${view.name}`,
+          projectId: w.projectId,
+        });
       }
       this.noticed.set(mark, signature);
     }
@@ -424,7 +515,14 @@ export class WidgetsService {
   private showData(w: Widget, data: Record<string, unknown>): { ok: true } | { ok: false; error: string } {
     const updated = this.p.updateSurface(w.surfaceId, data, { paneId: w.ownerPaneId, projectId: w.projectId });
     if (updated.ok || !updated.missing) return updated;
-    const again = this.p.publishSurface({ key: `widget:${w.id}`, viewer: w.viewer, title: w.title, data, ownerPaneId: w.ownerPaneId, projectId: w.projectId });
+    const again = this.p.publishSurface({
+      key: `widget:${w.id}`,
+      viewer: w.viewer,
+      title: w.title,
+      data,
+      ownerPaneId: w.ownerPaneId,
+      projectId: w.projectId,
+    });
     if (!again.ok) return updated;
     w.surfaceId = again.surfaceId;
     return { ok: true };
@@ -451,9 +549,15 @@ export class WidgetsService {
           : v.approval === 'rejected'
             ? ['rejected', 'you rejected this source; its widgets show no data']
             : v.approval === 'answered'
-              ? ['answered', `you answered in text instead of approving ("${v.approvalComment ?? ''}"); it does not run until the script changes and you approve it`]
+              ? [
+                  'answered',
+                  `you answered in text instead of approving ("${v.approvalComment ?? ''}"); it does not run until the script changes and you approve it`,
+                ]
               : v.approval !== 'approved'
-                ? ['awaiting-approval', v.approval === 'changed' ? 'the script changed since you approved it' : 'first run waits for your approval']
+                ? [
+                    'awaiting-approval',
+                    v.approval === 'changed' ? 'the script changed since you approved it' : 'first run waits for your approval',
+                  ]
                 : failing
                   ? ['failing', v.runs.at(-1)?.error ?? 'failing']
                   : v.stale

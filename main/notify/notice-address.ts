@@ -21,7 +21,8 @@ function v4Value(address: string): number | null {
   return parts.reduce((n, p) => n * 256 + Number(p), 0);
 }
 
-const inBlock = (value: number, [net, bits]: readonly [number, number]) => Math.floor(value / 2 ** (32 - bits)) === Math.floor(net / 2 ** (32 - bits));
+const inBlock = (value: number, [net, bits]: readonly [number, number]) =>
+  Math.floor(value / 2 ** (32 - bits)) === Math.floor(net / 2 ** (32 - bits));
 const refusedV4 = (value: number) => V4_REFUSED.some((block) => inBlock(value, block));
 
 /** The eight 16-bit groups of an IPv6 address (zone dropped, a dotted IPv4 tail folded in). */

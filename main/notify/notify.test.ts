@@ -65,7 +65,27 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
     })({ keepAlive: false });
 
   beforeAll(async () => {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'), '-days', '1', '-subj', '/CN=notify.test', '-addext', 'subjectAltName=DNS:notify.test'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(dir, 'k.pem'),
+        '-out',
+        join(dir, 'c.pem'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=notify.test',
+        '-addext',
+        'subjectAltName=DNS:notify.test',
+      ],
+      { stdio: 'ignore' },
+    );
     cert = readFileSync(join(dir, 'c.pem'), 'utf8');
     server = https.createServer({ key: readFileSync(join(dir, 'k.pem')), cert }, (req, res) => {
       let body = '';
@@ -93,28 +113,72 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
   });
 
   it('posts the redacted message to the topic on the configured server, verifying its certificate', async () => {
-    const answer = await postNotice(portsOf(), { topic: ' qw 3f ', message: 'deployed with tok-0123456789abcdef', title: 'Done\r\nX-Evil: 1', priority: 'p4', server: `https://notify.test:${port}//` });
+    const answer = await postNotice(portsOf(), {
+      topic: ' qw 3f ',
+      message: 'deployed with tok-0123456789abcdef',
+      title: 'Done\r\nX-Evil: 1',
+      priority: 'p4',
+      server: `https://notify.test:${port}//`,
+    });
     expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw 3f', server: `https://notify.test:${port}` } });
     const got = seen.at(-1)!;
     expect(got).toMatchObject({ path: '/qw%203f', body: 'deployed with [secret:DEPLOY_TOKEN]' });
     expect(got.headers).toMatchObject({ title: 'Done X-Evil: 1', priority: '4' });
     expect(got.headers['x-evil']).toBeUndefined();
-    expect(await postNotice(portsOf(), { topic: 'refuse', message: 'm' })).toMatchObject({ status: 502, body: { error: 'ntfy responded 429' } });
+    expect(await postNotice(portsOf(), { topic: 'refuse', message: 'm' })).toMatchObject({
+      status: 502,
+      body: { error: 'ntfy responded 429' },
+    });
     const untrusted = await postNotice(portsOf({}, false), { topic: 'qw', message: 'm' });
     expect(untrusted.status).toBe(502);
     expect(untrusted.body.error).toMatch(/self[- ]signed|certificate/i);
   });
 
   it.each([
-    ['a server in settings that is not https', { server: () => 'http://ntfy.sh' }, { server: undefined }, 503, /not an https address|must be an https address/],
+    [
+      'a server in settings that is not https',
+      { server: () => 'http://ntfy.sh' },
+      { server: undefined },
+      503,
+      /not an https address|must be an https address/,
+    ],
     ['a server other than the configured one', {}, { server: 'https://evil.example' }, 400, /only to the notify server in settings/],
     ['a server that is no URL', {}, { server: 'nonsense' }, 400, 'invalid server URL'],
     ['a server with the ftp scheme', {}, { server: 'ftp://notify.test' }, 400, 'server must be http(s)'],
-    ['a configured server written as a private address', { server: () => 'https://10.1.2.3' }, {}, 400, 'server resolves to a blocked address'],
+    [
+      'a configured server written as a private address',
+      { server: () => 'https://10.1.2.3' },
+      {},
+      400,
+      'server resolves to a blocked address',
+    ],
     ['a topic that is a dot segment', {}, { topic: '..' }, 400, /one path segment/],
-    ['a host that does not resolve', { resolve: async () => Promise.reject(new Error('ENOTFOUND')) }, {}, 400, 'could not resolve server host'],
-    ['a host resolving to IPv4-mapped loopback', { resolve: async () => [{ address: '::ffff:127.0.0.1', family: 6 as const }] }, {}, 400, 'server resolves to a blocked address'],
-    ['a host with one private address among public ones', { resolve: async () => [{ address: '8.8.8.8', family: 4 as const }, { address: '10.0.0.7', family: 4 as const }] }, {}, 400, 'server resolves to a blocked address'],
+    [
+      'a host that does not resolve',
+      { resolve: async () => Promise.reject(new Error('ENOTFOUND')) },
+      {},
+      400,
+      'could not resolve server host',
+    ],
+    [
+      'a host resolving to IPv4-mapped loopback',
+      { resolve: async () => [{ address: '::ffff:127.0.0.1', family: 6 as const }] },
+      {},
+      400,
+      'server resolves to a blocked address',
+    ],
+    [
+      'a host with one private address among public ones',
+      {
+        resolve: async () => [
+          { address: '8.8.8.8', family: 4 as const },
+          { address: '10.0.0.7', family: 4 as const },
+        ],
+      },
+      {},
+      400,
+      'server resolves to a blocked address',
+    ],
   ])('refuses %s and sends nothing', async (_what, over, notice, status, error) => {
     const send = vi.fn(async () => 200);
     const answer = await postNotice(portsOf({ send, ...over }), { topic: 'qw', message: 'm', ...notice });

@@ -53,7 +53,8 @@ export function noticeServer(text: string): URL | string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'server must be http(s)';
   if (url.protocol !== 'https:') return 'the notify server must be an https address';
-  if (url.username || url.password || url.search || url.hash) return 'the notify server address must not carry a user, password, query or fragment';
+  if (url.username || url.password || url.search || url.hash)
+    return 'the notify server address must not carry a user, password, query or fragment';
   return url;
 }
 
@@ -64,7 +65,8 @@ export async function postNotice(ports: NoticePorts, notice: Notice): Promise<No
     const asked = noticeServer(notice.server);
     if (typeof asked === 'string') return refused(400, asked);
     // Outbound requests that an agent can aim go only to the host the founder configured.
-    if (asked.origin !== server.origin) return refused(400, `notices go only to the notify server in settings (${server.origin}); nothing was sent`);
+    if (asked.origin !== server.origin)
+      return refused(400, `notices go only to the notify server in settings (${server.origin}); nothing was sent`);
   }
   const topic = notice.topic.trim();
   if (topic === '.' || topic === '..') return refused(400, 'the topic must name one path segment, not "." or ".."');

@@ -15,13 +15,21 @@ export interface NotifyRoutePorts extends NoticePorts {
 export function installNotifyApi(routes: FamilyRoutes, ports: NotifyRoutePorts): void {
   routes.add('POST /api/notify', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof body !== 'object' || Array.isArray(body)) return reply.code(400).send({ ok: false, error: 'the body must be a JSON object' });
+    if (typeof body !== 'object' || Array.isArray(body))
+      return reply.code(400).send({ ok: false, error: 'the body must be a JSON object' });
     if (typeof body.message !== 'string' || body.message.trim() === '') return reply.code(400).send({ error: 'message required' });
-    if (body.topic !== undefined && typeof body.topic !== 'string') return reply.code(400).send({ ok: false, error: '`topic` must be a string' });
+    if (body.topic !== undefined && typeof body.topic !== 'string')
+      return reply.code(400).send({ ok: false, error: '`topic` must be a string' });
     const projectId = typeof body.projectId === 'string' && body.projectId !== '' ? body.projectId : ports.callerProject(request);
     const topic = (body.topic as string | undefined)?.trim() || (projectId ? ports.topicOfProject(projectId)?.trim() : null);
     if (!topic) return reply.code(400).send({ ok: false, error: NO_TOPIC });
-    const answer = await postNotice(ports, { topic, message: body.message, title: body.title, priority: body.priority, server: body.server });
+    const answer = await postNotice(ports, {
+      topic,
+      message: body.message,
+      title: body.title,
+      priority: body.priority,
+      server: body.server,
+    });
     return reply.code(answer.status).send(answer.body);
   });
 }

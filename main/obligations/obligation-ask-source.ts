@@ -42,6 +42,9 @@ export function obligationAskSource(ledger: () => ObligationLedger) {
       return !!o && !(a && 'heldBy' in a && a.closed);
     },
     markClosed: (ask: { ref?: string }) => void ledger().closeBlockedAsk(ask.ref ?? ''),
-    heldRefs: () => blockedCurrent(ledger()).filter(held).map((o) => o.id),
+    heldRefs: () =>
+      blockedCurrent(ledger())
+        .filter(held)
+        .map((o) => o.id),
   };
 }

@@ -11,11 +11,27 @@ import { obligationPanel } from './obligation-window';
 import type { ObligationRuntime } from './obligation-runtime';
 import type { ObligationCapability, RegistrationInput, SupervisionOwner } from './obligation-types';
 
-const who = (name: string): SupervisionOwner => ({ paneId: `pane-${name}`, ptyId: `pty-${name}`, provider: 'claude', providerSessionId: `conv-${name}` });
+const who = (name: string): SupervisionOwner => ({
+  paneId: `pane-${name}`,
+  ptyId: `pty-${name}`,
+  provider: 'claude',
+  providerSessionId: `conv-${name}`,
+});
 const lead = who('lead');
 const producer = who('producer');
 const reviewer = who('reviewer');
-const registration: RegistrationInput = { id: 'a1', parentRunId: 'run-1', parentNodeId: 'build', producer, reviewer, lead, candidate: 'patch sha 111', attempt: '1', ackTimeoutMs: 1000, checkpointTimeoutMs: 5000 };
+const registration: RegistrationInput = {
+  id: 'a1',
+  parentRunId: 'run-1',
+  parentNodeId: 'build',
+  producer,
+  reviewer,
+  lead,
+  candidate: 'patch sha 111',
+  attempt: '1',
+  ackTimeoutMs: 1000,
+  checkpointTimeoutMs: 5000,
+};
 const unavailable: ObligationCapability = { state: 'unavailable', wakeAckProven: false, reason: 'no wake' };
 
 let dir: string;
@@ -32,10 +48,22 @@ describe('registration', () => {
   it('keeps one assignment for a repeat, whatever order its fields were given in, and refuses changed content', () => {
     const first = ledger.register(lead, registration);
     const reordered = Object.fromEntries(Object.entries(registration).reverse()) as unknown as RegistrationInput;
-    expect(ledger.register(lead, { ...reordered, lead: { providerSessionId: lead.providerSessionId, provider: 'claude', ptyId: lead.ptyId, paneId: lead.paneId } })).toEqual(first);
+    expect(
+      ledger.register(lead, {
+        ...reordered,
+        lead: { providerSessionId: lead.providerSessionId, provider: 'claude', ptyId: lead.ptyId, paneId: lead.paneId },
+      }),
+    ).toEqual(first);
     expect(() => ledger.register(lead, { ...registration, candidate: 'other' })).toThrow('Registration conflict');
     expect(ledger.snapshot().obligations).toHaveLength(1);
-    expect(current()).toMatchObject({ kind: 'review', owner: reviewer, deliveryState: 'queued', awaited: 'ack', ackBy: now + 1000, label: 'Waiting for review' });
+    expect(current()).toMatchObject({
+      kind: 'review',
+      owner: reviewer,
+      deliveryState: 'queued',
+      awaited: 'ack',
+      ackBy: now + 1000,
+      label: 'Waiting for review',
+    });
   });
 
   it.each([
@@ -59,7 +87,12 @@ describe('the assignments as the agent GC weighs them', () => {
   it("names each assignment's lead pane and its next obligation's owner, kind, state and wake capability", () => {
     ledger.register(lead, registration);
     expect(assignmentsWithNext(ledger.snapshot())).toEqual([
-      { id: 'a1', state: 'active', leadPaneId: 'pane-lead', next: { id: expect.any(String), ownerPaneId: 'pane-reviewer', kind: 'review', state: 'queued', capability: expect.any(String) } },
+      {
+        id: 'a1',
+        state: 'active',
+        leadPaneId: 'pane-lead',
+        next: { id: expect.any(String), ownerPaneId: 'pane-reviewer', kind: 'review', state: 'queued', capability: expect.any(String) },
+      },
     ]);
   });
 });
@@ -68,7 +101,14 @@ describe('the walk', () => {
   it('goes review, repair, review, integration and refuses what does not fit each step', () => {
     ledger.register(lead, registration);
     const review = current().obligationId;
-    const fail = { id: 'r1', obligationId: review, candidate: 'patch sha 111', attempt: '1', kind: 'FAIL' as const, evidence: 'test x fails' };
+    const fail = {
+      id: 'r1',
+      obligationId: review,
+      candidate: 'patch sha 111',
+      attempt: '1',
+      kind: 'FAIL' as const,
+      evidence: 'test x fails',
+    };
     expect(() => ledger.report(reviewer, fail)).toThrow('Explicit assignment ACK required');
     expect(() => ledger.acknowledge(producer, review, 'e1')).toThrow('Caller does not own this obligation');
     ledger.acknowledge(reviewer, review, 'e1');
@@ -84,9 +124,18 @@ describe('the walk', () => {
 
     const repair = current().obligationId;
     ledger.acknowledge(producer, repair, 'e2');
-    const repaired = { id: 'r2', obligationId: repair, candidate: 'patch sha 111', attempt: '1', kind: 'REPAIRED' as const, evidence: 'fixed' };
+    const repaired = {
+      id: 'r2',
+      obligationId: repair,
+      candidate: 'patch sha 111',
+      attempt: '1',
+      kind: 'REPAIRED' as const,
+      evidence: 'fixed',
+    };
     expect(() => ledger.report(producer, { ...repaired, kind: 'PASS' })).toThrow('Wrong result for obligation');
-    expect(() => ledger.report(producer, { ...repaired, nextCandidate: 'patch sha 222', nextAttempt: '1' })).toThrow('Fresh candidate/attempt required');
+    expect(() => ledger.report(producer, { ...repaired, nextCandidate: 'patch sha 222', nextAttempt: '1' })).toThrow(
+      'Fresh candidate/attempt required',
+    );
     expect(() => ledger.report(producer, { ...repaired, nextCandidate: 'patch sha 222' })).toThrow('Invalid text field');
     ledger.report(producer, { ...repaired, nextCandidate: 'patch sha 222', nextAttempt: '2' });
     expect(current()).toMatchObject({ kind: 'review', owner: reviewer, candidate: 'patch sha 222', attempt: '2' });
@@ -97,7 +146,14 @@ describe('the walk', () => {
     expect(current()).toMatchObject({ kind: 'integration', owner: lead, label: 'Integration pending' });
     const integration = current().obligationId;
     ledger.acknowledge(lead, integration, 'e4');
-    ledger.report(lead, { id: 'r4', obligationId: integration, candidate: 'patch sha 222', attempt: '2', kind: 'INTEGRATED', evidence: 'merged' });
+    ledger.report(lead, {
+      id: 'r4',
+      obligationId: integration,
+      candidate: 'patch sha 222',
+      attempt: '2',
+      kind: 'INTEGRATED',
+      evidence: 'merged',
+    });
     expect(current()).toMatchObject({ state: 'completed', label: 'Integration completed' });
     expect(() => ledger.acknowledge(reviewer, review, 'e5')).toThrow('Inactive or superseded obligation');
     ledger.report(reviewer, fail);
@@ -116,7 +172,9 @@ describe('blocks and escalations', () => {
     now += 5000;
     ledger.tick(() => unavailable);
     expect(current()).toMatchObject({ label: 'Checkpoint overdue' });
-    expect(ledger.snapshot().escalations).toMatchObject([{ obligationId: id, reason: 'Supervision unavailable', recipient: 'human', state: 'queued', attempts: 0 }]);
+    expect(ledger.snapshot().escalations).toMatchObject([
+      { obligationId: id, reason: 'Supervision unavailable', recipient: 'human', state: 'queued', attempts: 0 },
+    ]);
     const e = ledger.snapshot().escalations[0].id;
     ledger.escalationAttempt(e, false);
     expect(ledger.snapshot().escalations[0]).toMatchObject({ attempts: 1, nextTryAt: now + 120_000 });
@@ -147,7 +205,11 @@ describe('blocks and escalations', () => {
     expect(current()).toMatchObject({ deliveryState: 'queued', ackBy: now + 1000, label: 'Waiting for review' });
     expect(() => ledger.manualRecovery('a1', id, 'swap', producer)).toThrow('Independent reviewer required');
     const recovered = ledger.manualRecovery('a1', id, 'reviewer restarted', who('reviewer2'));
-    expect(recovered).toMatchObject({ owner: who('reviewer2'), checkpointEvidence: 'Manual recovery: reviewer restarted', state: 'queued' });
+    expect(recovered).toMatchObject({
+      owner: who('reviewer2'),
+      checkpointEvidence: 'Manual recovery: reviewer restarted',
+      state: 'queued',
+    });
     expect(ledger.snapshot().assignments[0].reviewer).toEqual(who('reviewer2'));
     ledger.cancel(lead, 'a1');
     expect(() => ledger.pause(lead, 'a1', false)).toThrow('Active lead assignment required');
@@ -184,7 +246,11 @@ describe('blocked obligations as held asks', () => {
     now += 1000;
     ledger.tick(() => unavailable);
     const [ask] = source.asks();
-    expect(ask).toMatchObject({ kind: 'obligation', ref: current().obligationId, asker: { paneId: 'pane-reviewer', sessionId: 'pty-reviewer' } });
+    expect(ask).toMatchObject({
+      kind: 'obligation',
+      ref: current().obligationId,
+      asker: { paneId: 'pane-reviewer', sessionId: 'pty-reviewer' },
+    });
     expect(ask.question).toMatch(/^Supervision unavailable\. Reconcile obligation /);
     expect(source.take(ask, { paneId: 'pane-lead', name: 'Lead' })).toBe(true);
     expect(source.asks()).toEqual([]);
@@ -200,7 +266,10 @@ describe("the founder's recovery from the window", () => {
   function panel(live: SupervisionOwner[] = []) {
     let changed = 0;
     const runtime = { ledger, watchdog: { changed: () => void (changed += 1) } } as unknown as ObligationRuntime;
-    const p = obligationPanel(() => runtime, (ptyId) => live.find((o) => o.ptyId === ptyId) ?? null);
+    const p = obligationPanel(
+      () => runtime,
+      (ptyId) => live.find((o) => o.ptyId === ptyId) ?? null,
+    );
     return { p, changes: () => changed };
   }
 
@@ -225,7 +294,9 @@ describe("the founder's recovery from the window", () => {
     const obligationId = current()!.obligationId;
     expect(() => p.recover({ id: 'a1', obligationId: 'old', action: 'pause' })).toThrow('Stale recovery target');
     expect(() => p.recover({ id: 'gone', obligationId, action: 'cancel' })).toThrow('Stale recovery target');
-    expect(() => p.recover({ id: 'a1', obligationId, action: '', replacementPtyId: 'pty-nobody' })).toThrow('Replacement pane is not a live recorded provider owner');
+    expect(() => p.recover({ id: 'a1', obligationId, action: '', replacementPtyId: 'pty-nobody' })).toThrow(
+      'Replacement pane is not a live recorded provider owner',
+    );
     expect([ledger.snapshot().assignments[0]!.state, changes()]).toEqual(['active', 0]);
   });
 });

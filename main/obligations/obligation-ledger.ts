@@ -49,7 +49,15 @@ const emptyStore = (): ObligationStore => ({ schema: 1, assignments: [], obligat
 function parseStore(text: string | null): ObligationStore {
   if (text === null) return emptyStore();
   const s = JSON.parse(text) as Partial<ObligationStore> | null;
-  if (!s || s.schema !== 1 || !Array.isArray(s.assignments) || !Array.isArray(s.obligations) || !Array.isArray(s.escalations) || !s.events || typeof s.events !== 'object') {
+  if (
+    !s ||
+    s.schema !== 1 ||
+    !Array.isArray(s.assignments) ||
+    !Array.isArray(s.obligations) ||
+    !Array.isArray(s.escalations) ||
+    !s.events ||
+    typeof s.events !== 'object'
+  ) {
     fail('Invalid obligation store');
   }
   return s as ObligationStore;
@@ -57,7 +65,11 @@ function parseStore(text: string | null): ObligationStore {
 
 const copy = <T>(value: T): T => (value === undefined ? value : (structuredClone(value) as T));
 const native = (c: ObligationCapability) => c.state === 'native' && c.wakeAckProven;
-const RESULT_FOR: Record<ObligationKind, Obligation['awaited']> = { review: 'review_result', repair: 'repair_result', integration: 'integration_result' };
+const RESULT_FOR: Record<ObligationKind, Obligation['awaited']> = {
+  review: 'review_result',
+  repair: 'repair_result',
+  integration: 'integration_result',
+};
 const OWNER_OF: Record<ObligationKind, 'reviewer' | 'producer' | 'lead'> = { review: 'reviewer', repair: 'producer', integration: 'lead' };
 
 export const escalationId = (obligationId: string) => hash(['stall', obligationId]);
@@ -96,7 +108,8 @@ export class ObligationLedger {
     const lead = checkOwner(input.lead);
     for (const field of ['id', 'parentRunId', 'parentNodeId', 'candidate', 'attempt'] as const) checkText(input[field]);
     if (!sameOwner(me, lead) || sameOwner(producer, reviewer)) fail('Explicit lead and independent reviewer required');
-    for (const t of [input.ackTimeoutMs, input.checkpointTimeoutMs]) if (!Number.isSafeInteger(t) || t < 1 || t > MAX_TIMEOUT_MS) fail('Deadline must be 1ms–24h');
+    for (const t of [input.ackTimeoutMs, input.checkpointTimeoutMs])
+      if (!Number.isSafeInteger(t) || t < 1 || t > MAX_TIMEOUT_MS) fail('Deadline must be 1ms–24h');
     const clean = registrationJson({ ...input, producer, reviewer, lead });
     const digest = hash(clean);
     return this.transaction((s) => {
@@ -189,7 +202,8 @@ export class ObligationLedger {
     this.transaction((s) => {
       const o = this.find(s, id);
       this.current(s, o);
-      if (receipt === undefined || JSON.stringify(receipt) !== JSON.stringify(o.receipt) || o.awaited === 'ack') fail('Uncorrelated provider activity');
+      if (receipt === undefined || JSON.stringify(receipt) !== JSON.stringify(o.receipt) || o.awaited === 'ack')
+        fail('Uncorrelated provider activity');
       checkText(evidence, EVIDENCE_LIMIT);
       o.state = 'running';
       o.checkpointEvidence = evidence;
@@ -212,12 +226,18 @@ export class ObligationLedger {
       const a = this.current(s, o);
       if (clean.candidate !== o.candidate || clean.attempt !== o.attempt) fail('Stale candidate or attempt');
       if (o.awaited === 'ack') fail('Explicit assignment ACK required');
-      const suits = o.kind === 'review' ? clean.kind === 'PASS' || clean.kind === 'FAIL' : o.kind === 'repair' ? clean.kind === 'REPAIRED' : clean.kind === 'INTEGRATED';
+      const suits =
+        o.kind === 'review'
+          ? clean.kind === 'PASS' || clean.kind === 'FAIL'
+          : o.kind === 'repair'
+            ? clean.kind === 'REPAIRED'
+            : clean.kind === 'INTEGRATED';
       if (!suits) fail('Wrong result for obligation');
       if (clean.kind === 'REPAIRED') {
         const nextCandidate = checkText(result.nextCandidate);
         const nextAttempt = checkText(result.nextAttempt);
-        if (nextCandidate === a.candidate || s.obligations.some((x) => x.assignmentId === a.id && x.attempt === nextAttempt)) fail('Fresh candidate/attempt required');
+        if (nextCandidate === a.candidate || s.obligations.some((x) => x.assignmentId === a.id && x.attempt === nextAttempt))
+          fail('Fresh candidate/attempt required');
         a.candidate = nextCandidate;
         a.attempt = nextAttempt;
       }
@@ -314,7 +334,8 @@ export class ObligationLedger {
         o.state = 'blocked';
         o.blocked = { reason, resolver: held ? o.blocked!.resolver : recipient, recovery, ...(ask ? { ask } : {}) };
         const eid = escalationId(o.id);
-        if (!s.escalations.some((e) => e.id === eid)) s.escalations.push({ id: eid, obligationId: o.id, recipient, reason, recovery, state: 'queued', attempts: 0, nextTryAt: now });
+        if (!s.escalations.some((e) => e.id === eid))
+          s.escalations.push({ id: eid, obligationId: o.id, recipient, reason, recovery, state: 'queued', attempts: 0, nextTryAt: now });
       }
     });
   }
@@ -336,8 +357,10 @@ export class ObligationLedger {
       const a = s.assignments.find((x) => x.id === assignmentId);
       if (!a || a.state !== 'active' || a.next !== expectedObligationId) return fail(STALE_RECOVERY_TARGET);
       const o = this.find(s, expectedObligationId);
-      if (o.claim || o.receipt !== undefined) fail('Delivery evidence must be reconciled by the actual recipient; recovery will not replay it');
-      if (next && ((o.kind === 'review' && sameOwner(next, a.producer)) || (o.kind === 'repair' && sameOwner(next, a.reviewer)))) fail('Independent reviewer required');
+      if (o.claim || o.receipt !== undefined)
+        fail('Delivery evidence must be reconciled by the actual recipient; recovery will not replay it');
+      if (next && ((o.kind === 'review' && sameOwner(next, a.producer)) || (o.kind === 'repair' && sameOwner(next, a.reviewer))))
+        fail('Independent reviewer required');
       const previousOwner = copy(o.owner);
       const now = this.now();
       if (next) {
@@ -350,7 +373,13 @@ export class ObligationLedger {
       o.checkpointBy = now + a.checkpointTimeoutMs;
       o.state = o.awaited === 'ack' ? 'queued' : 'acknowledged';
       delete o.blocked;
-      s.events[`recovery:${randomUUID()}`] = JSON.stringify({ obligationId: o.id, evidence, previousOwner, ...(next ? { replacement: next } : {}), at: now });
+      s.events[`recovery:${randomUUID()}`] = JSON.stringify({
+        obligationId: o.id,
+        evidence,
+        previousOwner,
+        ...(next ? { replacement: next } : {}),
+        at: now,
+      });
       return o;
     });
   }

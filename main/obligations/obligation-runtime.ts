@@ -26,7 +26,10 @@ export interface ObligationRuntimePorts {
   interval?: number;
 }
 
-export function obligationCapability(owner: SupervisionOwner, ports: Pick<ObligationRuntimePorts, 'owner' | 'sessionExists'>): ObligationCapability {
+export function obligationCapability(
+  owner: SupervisionOwner,
+  ports: Pick<ObligationRuntimePorts, 'owner' | 'sessionExists'>,
+): ObligationCapability {
   const now = ports.owner(owner.ptyId);
   if (!now) {
     return ports.sessionExists(owner.ptyId)
@@ -84,7 +87,12 @@ export function obligationRuntimeOver(ports: ObligationRuntimePorts) {
       if (live) return live;
       const folder = path.join(ports.dataFolder(), OBLIGATION_FOLDER);
       const ledger = new ObligationLedger(path.join(folder, 'obligations.json'), ports.clock.now);
-      const watchdog = new ObligationWatchdog(ledger, { capability: (o) => obligationCapability(o, ports), escalate: (e) => escalate(e, folder) }, ports.interval ?? 60_000, ports.clock);
+      const watchdog = new ObligationWatchdog(
+        ledger,
+        { capability: (o) => obligationCapability(o, ports), escalate: (e) => escalate(e, folder) },
+        ports.interval ?? 60_000,
+        ports.clock,
+      );
       live = { ledger, watchdog };
       watchdog.start();
       return live;

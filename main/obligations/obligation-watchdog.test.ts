@@ -18,7 +18,12 @@ function rig() {
   let sweeps = 0;
   const tick = ledger.tick.bind(ledger);
   ledger.tick = (probe) => (sweeps++, tick(probe));
-  const dog = new ObligationWatchdog(ledger, { capability: () => ({ state: 'unavailable', wakeAckProven: false, reason: '' }), escalate: async () => undefined }, 60_000, clock);
+  const dog = new ObligationWatchdog(
+    ledger,
+    { capability: () => ({ state: 'unavailable', wakeAckProven: false, reason: '' }), escalate: async () => undefined },
+    60_000,
+    clock,
+  );
   const advance = async (ms: number) => {
     now += ms;
     for (const t of timers.filter((x) => x.live && x.at <= now)) {
@@ -45,7 +50,18 @@ describe('the obligation watchdog', () => {
   it('sweeps on its interval while an assignment is active', async () => {
     const { ledger, dog, advance, sweeps } = rig();
     const o = (n: string) => ({ paneId: n, ptyId: n, provider: 'claude' as const, providerSessionId: n });
-    ledger.register(o('lead'), { id: 'a', parentRunId: 'r', parentNodeId: 'n', producer: o('p'), reviewer: o('r'), lead: o('lead'), candidate: 'c', attempt: '1', ackTimeoutMs: 10, checkpointTimeoutMs: 10 });
+    ledger.register(o('lead'), {
+      id: 'a',
+      parentRunId: 'r',
+      parentNodeId: 'n',
+      producer: o('p'),
+      reviewer: o('r'),
+      lead: o('lead'),
+      candidate: 'c',
+      attempt: '1',
+      ackTimeoutMs: 10,
+      checkpointTimeoutMs: 10,
+    });
     dog.start();
     await advance(100);
     expect(dog.nextCheckAt).toBe(60_100);
@@ -57,6 +73,14 @@ describe('the obligation watchdog', () => {
 
   it.each([0, 60_001, 1.5])('refuses an interval of %s', (interval) => {
     const { ledger } = rig();
-    expect(() => new ObligationWatchdog(ledger, { capability: () => ({ state: 'dead', wakeAckProven: false, reason: '' }), escalate: async () => undefined }, interval, { now: () => 0, setTimer: () => 0, clearTimer: () => undefined })).toThrow('Watchdog interval must be 1–60000ms');
+    expect(
+      () =>
+        new ObligationWatchdog(
+          ledger,
+          { capability: () => ({ state: 'dead', wakeAckProven: false, reason: '' }), escalate: async () => undefined },
+          interval,
+          { now: () => 0, setTimer: () => 0, clearTimer: () => undefined },
+        ),
+    ).toThrow('Watchdog interval must be 1–60000ms');
   });
 });

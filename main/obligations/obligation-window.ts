@@ -16,7 +16,12 @@ export function obligationPanel(runtime: () => ObligationRuntime, owner: (ptyId:
   return {
     status() {
       const r = runtime();
-      return { assignments: r.ledger.view(), escalations: r.ledger.snapshot().escalations, nextCheckAt: r.watchdog.nextCheckAt ?? null, monitorError: r.watchdog.error ?? null };
+      return {
+        assignments: r.ledger.view(),
+        escalations: r.ledger.snapshot().escalations,
+        nextCheckAt: r.watchdog.nextCheckAt ?? null,
+        monitorError: r.watchdog.error ?? null,
+      };
     },
     recover(request) {
       const r = runtime();
@@ -26,7 +31,8 @@ export function obligationPanel(runtime: () => ObligationRuntime, owner: (ptyId:
       const assignment = r.ledger.snapshot().assignments.find((a) => a.id === request.id);
       if (!assignment || assignment.next !== request.obligationId) throw new Error(STALE_RECOVERY_TARGET);
       // The founder acts on the assignment's behalf, as its own lead.
-      if (request.action === 'pause' || request.action === 'resumeTracking') r.ledger.pause(assignment.lead, request.id, request.action === 'pause');
+      if (request.action === 'pause' || request.action === 'resumeTracking')
+        r.ledger.pause(assignment.lead, request.id, request.action === 'pause');
       else if (request.action === 'cancel') r.ledger.cancel(assignment.lead, request.id);
       else r.ledger.manualRecovery(request.id, request.obligationId, String(request.evidence ?? ''), replacement);
       r.watchdog.changed();

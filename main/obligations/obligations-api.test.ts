@@ -12,7 +12,12 @@ import { obligationRuntimeOver } from './obligation-runtime';
 import type { SupervisionOwner } from './obligation-types';
 import { installObligationApi } from './routes';
 
-const who = (name: string): SupervisionOwner => ({ paneId: `pane-${name}`, ptyId: `pty-${name}`, provider: 'codex', providerSessionId: `conv-${name}` });
+const who = (name: string): SupervisionOwner => ({
+  paneId: `pane-${name}`,
+  ptyId: `pty-${name}`,
+  provider: 'codex',
+  providerSessionId: `conv-${name}`,
+});
 const live = new Map(['lead', 'worker', 'checker'].map((n) => [`pty-${n}`, who(n)]));
 
 let dir: string;
@@ -35,13 +40,16 @@ let base: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'obligations-api-'));
   app = Fastify();
-  installObligationApi({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET' | 'POST', url: key.split(' ')[1], handler }) }, {
-    runtime: () => runtime.runtime(),
-    owner: ports.owner,
-    // Stands in for the frame's pane-token check: the header names the calling terminal.
-    caller: (request) => live.get(String(request.headers['x-test-pty'])) ?? null,
-    history: async (run, node) => run === 'run-1' && node === 'build',
-  });
+  installObligationApi(
+    { add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET' | 'POST', url: key.split(' ')[1], handler }) },
+    {
+      runtime: () => runtime.runtime(),
+      owner: ports.owner,
+      // Stands in for the frame's pane-token check: the header names the calling terminal.
+      caller: (request) => live.get(String(request.headers['x-test-pty'])) ?? null,
+      history: async (run, node) => run === 'run-1' && node === 'build',
+    },
+  );
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
@@ -49,14 +57,29 @@ afterAll(async () => {
   await app.close();
 });
 
-const post = (as: string | null, body: Record<string, unknown>) => curl(`${base}/api/graph/obligations`, { body, headers: as ? { 'x-test-pty': `pty-${as}` } : {} });
-const register = { action: 'register', id: 'a1', parentRunId: 'run-1', parentNodeId: 'build', producerPtyId: 'pty-worker', reviewerPtyId: 'pty-checker', candidate: 'sha 1', attempt: '1', ackTimeoutMs: 1000 };
+const post = (as: string | null, body: Record<string, unknown>) =>
+  curl(`${base}/api/graph/obligations`, { body, headers: as ? { 'x-test-pty': `pty-${as}` } : {} });
+const register = {
+  action: 'register',
+  id: 'a1',
+  parentRunId: 'run-1',
+  parentNodeId: 'build',
+  producerPtyId: 'pty-worker',
+  reviewerPtyId: 'pty-checker',
+  candidate: 'sha 1',
+  attempt: '1',
+  ackTimeoutMs: 1000,
+};
 
 describe('the obligations routes', () => {
   it('refuses a caller without a proven agent pane, dead parties, an unknown run and an unknown action', async () => {
     expect(await post(null, register)).toEqual({ status: 409, body: { error: 'Exact live caller owner required' } });
-    expect((await post('lead', { ...register, producerPtyId: 'pty-closed' })).body.error).toBe('Error: Recorded live producer and reviewer required');
-    expect((await post('lead', { ...register, parentRunId: 'run-9' })).body.error).toBe('Error: Recorded historical run/node reference required');
+    expect((await post('lead', { ...register, producerPtyId: 'pty-closed' })).body.error).toBe(
+      'Error: Recorded live producer and reviewer required',
+    );
+    expect((await post('lead', { ...register, parentRunId: 'run-9' })).body.error).toBe(
+      'Error: Recorded historical run/node reference required',
+    );
     expect(await post('lead', { action: 'dance' })).toEqual({ status: 409, body: { error: 'Error: Unknown obligation action' } });
     expect((await curl(`${base}/api/graph/obligations?obligationId=nope`)).status).toBe(404);
   });
@@ -68,18 +91,45 @@ describe('the obligations routes', () => {
     const step = async (as: string, body: Record<string, unknown>) => {
       const answer = await post(as, body);
       expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-      return (answer.body.assignments as { assignmentId: string; obligationId: string; kind: string; state: string }[]).find((a) => a.assignmentId === 'walk')!;
+      return (answer.body.assignments as { assignmentId: string; obligationId: string; kind: string; state: string }[]).find(
+        (a) => a.assignmentId === 'walk',
+      )!;
     };
     const status = await curl(`${base}/api/graph/obligations`);
-    let row = (status.body.assignments as { assignmentId: string; obligationId: string; kind: string; state: string }[]).find((a) => a.assignmentId === 'walk')!;
+    let row = (status.body.assignments as { assignmentId: string; obligationId: string; kind: string; state: string }[]).find(
+      (a) => a.assignmentId === 'walk',
+    )!;
     expect(status.body).toMatchObject({ monitorError: null, nativeWakeEnabled: false });
     const result = (as: string, ev: string, kind: string, candidate: string, attempt: string, extra = {}) =>
-      step(as, { action: 'result', eventId: ev, obligationId: row.obligationId, candidate, attempt, kind, evidence: `${kind} evidence`, ...extra });
+      step(as, {
+        action: 'result',
+        eventId: ev,
+        obligationId: row.obligationId,
+        candidate,
+        attempt,
+        kind,
+        evidence: `${kind} evidence`,
+        ...extra,
+      });
     await step('checker', { action: 'acknowledge', obligationId: row.obligationId, eventId: 'ack-1' });
     row = await result('checker', 'res-1', 'FAIL', 'sha 1', '1');
     expect(row.kind).toBe('repair');
     await step('worker', { action: 'acknowledge', obligationId: row.obligationId, eventId: 'ack-2' });
-    expect((await post('worker', { action: 'result', eventId: 'res-x', obligationId: row.obligationId, candidate: 'sha 1', attempt: '1', kind: 'REPAIRED', evidence: 'e', nextCandidate: 'sha 2', nextAttempt: '' })).body.error).toBe('Error: Invalid text field');
+    expect(
+      (
+        await post('worker', {
+          action: 'result',
+          eventId: 'res-x',
+          obligationId: row.obligationId,
+          candidate: 'sha 1',
+          attempt: '1',
+          kind: 'REPAIRED',
+          evidence: 'e',
+          nextCandidate: 'sha 2',
+          nextAttempt: '',
+        })
+      ).body.error,
+    ).toBe('Error: Invalid text field');
     row = await result('worker', 'res-2', 'REPAIRED', 'sha 1', '1', { nextCandidate: 'sha 2', nextAttempt: '2' });
     await step('checker', { action: 'acknowledge', obligationId: row.obligationId, eventId: 'ack-3' });
     row = await result('checker', 'res-3', 'PASS', 'sha 2', '2');
@@ -87,12 +137,17 @@ describe('the obligations routes', () => {
     await step('lead', { action: 'acknowledge', obligationId: row.obligationId, eventId: 'ack-4' });
     row = await result('lead', 'res-4', 'INTEGRATED', 'sha 2', '2');
     expect(row.state).toBe('completed');
-    expect((await curl(`${base}/api/graph/obligations?obligationId=${row.obligationId}`)).body.obligation).toMatchObject({ state: 'completed', result: { kind: 'INTEGRATED' } });
+    expect((await curl(`${base}/api/graph/obligations?obligationId=${row.obligationId}`)).body.obligation).toMatchObject({
+      state: 'completed',
+      result: { kind: 'INTEGRATED' },
+    });
   });
 
   it('tells the founder of a missed acknowledgement with one sticky toast that a restart does not repeat', async () => {
     await post('lead', { ...register, id: 'late' });
-    expect((await post('checker', { action: 'recover', id: 'late', obligationId: 'x', evidence: 'e' })).body.error).toBe('Error: Lead recovery requires exact owner');
+    expect((await post('checker', { action: 'recover', id: 'late', obligationId: 'x', evidence: 'e' })).body.error).toBe(
+      'Error: Lead recovery requires exact owner',
+    );
     now += 1000;
     await runtime.runtime().watchdog.sweep();
     await runtime.runtime().watchdog.sweep();
@@ -123,9 +178,27 @@ describe('what a session owes', () => {
     const { setDataFolder } = await import('../core/index');
     const { registerObligationsStartup } = await import('./startup-hooks');
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'owed-')));
-    const service = registerObligationsStartup({ owner: ports.owner, sessionExists: ports.sessionExists, publishUpdate: ports.publishUpdate, pushToast: ports.pushToast, offerAsks: () => undefined, history: async () => false });
+    const service = registerObligationsStartup({
+      owner: ports.owner,
+      sessionExists: ports.sessionExists,
+      publishUpdate: ports.publishUpdate,
+      pushToast: ports.pushToast,
+      offerAsks: () => undefined,
+      history: async () => false,
+    });
     const ledger = service.runtime.runtime().ledger;
-    ledger.register(who('lead'), { id: 'x', parentRunId: 'r', parentNodeId: 'n', producer: who('worker'), reviewer: who('checker'), lead: who('lead'), candidate: 'c', attempt: '1', ackTimeoutMs: 1000, checkpointTimeoutMs: 1000 });
+    ledger.register(who('lead'), {
+      id: 'x',
+      parentRunId: 'r',
+      parentNodeId: 'n',
+      producer: who('worker'),
+      reviewer: who('checker'),
+      lead: who('lead'),
+      candidate: 'c',
+      attempt: '1',
+      ackTimeoutMs: 1000,
+      checkpointTimeoutMs: 1000,
+    });
     const owed = service.owedBy(new Set(['pty-checker', 'pty-worker']));
     expect(owed.get('pty-checker')).toEqual([ledger.view()[0].obligationId]);
     expect(owed.get('pty-worker')).toEqual([]);

@@ -25,14 +25,20 @@ const refuse = (message: string): never => {
 const str = (v: unknown) => (typeof v === 'string' ? v : (v as string));
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-async function act(runtime: ObligationRuntime, caller: SupervisionOwner, b: Record<string, unknown>, ports: ObligationRoutePorts): Promise<void> {
+async function act(
+  runtime: ObligationRuntime,
+  caller: SupervisionOwner,
+  b: Record<string, unknown>,
+  ports: ObligationRoutePorts,
+): Promise<void> {
   const ledger = runtime.ledger;
   switch (b.action) {
     case 'register': {
       const producer = typeof b.producerPtyId === 'string' ? ports.owner(b.producerPtyId) : null;
       const reviewer = typeof b.reviewerPtyId === 'string' ? ports.owner(b.reviewerPtyId) : null;
       if (!producer || !reviewer) refuse('Recorded live producer and reviewer required');
-      if (typeof b.parentRunId !== 'string' || typeof b.parentNodeId !== 'string' || !(await ports.history(b.parentRunId, b.parentNodeId))) refuse('Recorded historical run/node reference required');
+      if (typeof b.parentRunId !== 'string' || typeof b.parentNodeId !== 'string' || !(await ports.history(b.parentRunId, b.parentNodeId)))
+        refuse('Recorded historical run/node reference required');
       ledger.register(caller, {
         id: str(b.id),
         parentRunId: str(b.parentRunId),
@@ -71,7 +77,9 @@ async function act(runtime: ObligationRuntime, caller: SupervisionOwner, b: Reco
       const assignment = ledger.snapshot().assignments.find((a) => a.id === b.id);
       if (!assignment || !sameOwner(assignment.lead, caller)) refuse('Lead recovery requires exact owner');
       let replacement: SupervisionOwner | undefined;
-      if (given(b.replacementPtyId)) replacement = (typeof b.replacementPtyId === 'string' ? ports.owner(b.replacementPtyId) : null) ?? refuse('Replacement owner is not live');
+      if (given(b.replacementPtyId))
+        replacement =
+          (typeof b.replacementPtyId === 'string' ? ports.owner(b.replacementPtyId) : null) ?? refuse('Replacement owner is not live');
       ledger.manualRecovery(str(b.id), str(b.obligationId), str(b.evidence), replacement);
       return;
     }
@@ -86,8 +94,6 @@ async function act(runtime: ObligationRuntime, caller: SupervisionOwner, b: Reco
       refuse('Unknown obligation action');
   }
 }
-
-
 
 export function installObligationApi(routes: FamilyRoutes, ports: ObligationRoutePorts): void {
   routes.add('GET /api/graph/obligations', async (request, reply) => {
@@ -116,7 +122,8 @@ export function installObligationApi(routes: FamilyRoutes, ports: ObligationRout
     if (!caller) return reply.code(409).send({ error: NEEDS_LIVE_CALLER });
     try {
       const runtime = ports.runtime();
-      const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+      const body =
+        request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
       await act(runtime, caller, body, ports);
       runtime.watchdog.changed();
       return reply.send({ ok: true, assignments: runtime.ledger.view() });

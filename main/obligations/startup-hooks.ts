@@ -45,7 +45,17 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
         }
       },
     }),
-    startup: { start: { 'after-restore': [{ name: 'obligation asks', failure: 'obligation asks not offered', run: () => neighbours.offerAsks(obligationAskSource(() => runtime.runtime().ledger)) }] } },
+    startup: {
+      start: {
+        'after-restore': [
+          {
+            name: 'obligation asks',
+            failure: 'obligation asks not offered',
+            run: () => neighbours.offerAsks(obligationAskSource(() => runtime.runtime().ledger)),
+          },
+        ],
+      },
+    },
     teardown: { quit: { 'stop-input': [{ name: 'stopObligations', waited: false, run: () => runtime.stop() }] } },
   };
   /** The open obligations each session in scope owes; throws while the ledger cannot be read. */

@@ -33,7 +33,16 @@ describe('a real claude as a perma lead', () => {
   it('is spawned and briefed by the first pass once the founder approved it', async () => {
     const root = c.tool.cwd;
     fs.mkdirSync(path.join(root, '.quorvane', 'agents'), { recursive: true });
-    fs.writeFileSync(path.join(root, '.quorvane', 'agents', 'lead.json'), JSON.stringify({ id: 'lead', displayName: 'Fixture lead', role: 'lead', lifecycle: 'always-on', brief: 'You lead the fixture release.' }));
+    fs.writeFileSync(
+      path.join(root, '.quorvane', 'agents', 'lead.json'),
+      JSON.stringify({
+        id: 'lead',
+        displayName: 'Fixture lead',
+        role: 'lead',
+        lifecycle: 'always-on',
+        brief: 'You lead the fixture release.',
+      }),
+    );
     const panes: PermaPaneRow[] = [];
     const timers: { ms: number; fn: () => void }[] = [];
     const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
@@ -48,7 +57,15 @@ describe('a real claude as a perma lead', () => {
         restart: () => undefined,
         spawnPane: async (agent) => {
           const pane = await c.openClaude({ title: agent.displayName });
-          panes.push({ tabId: 't', paneId: pane.paneId, sessionId: pane.sessionId, domainId: 'proj', permaAgentId: agent.id, archived: false, spawnFailed: false });
+          panes.push({
+            tabId: 't',
+            paneId: pane.paneId,
+            sessionId: pane.sessionId,
+            domainId: 'proj',
+            permaAgentId: agent.id,
+            archived: false,
+            spawnFailed: false,
+          });
           return pane;
         },
         deliver: (sessionId, text) => deliverSessionBrief({ terminals: c.h.terminals, tabs: () => c.store }, { sessionId, text }),
@@ -57,9 +74,14 @@ describe('a real claude as a perma lead', () => {
       },
       { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
     );
-    perma.channels!({ handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn), on: () => undefined } as unknown as HandlerRegistry);
+    perma.channels!({
+      handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn),
+      on: () => undefined,
+    } as unknown as HandlerRegistry);
     const [pending] = handlers.get('perma:pending')!(null, undefined) as PendingPerma[];
-    expect(handlers.get('perma:approve')!({ isMainWindow: true }, { projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
+    expect(handlers.get('perma:approve')!({ isMainWindow: true }, { projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({
+      ok: true,
+    });
     perma.start();
     expect(timers.map((t) => t.ms)).toEqual([PERMA_STARTUP_DELAY_MS]);
     timers[0].fn();

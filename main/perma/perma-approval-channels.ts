@@ -15,14 +15,30 @@ export function pendingPerma(roots: () => { root: string; domainId: string }[], 
     loadPermaAgents(root).flatMap((entry) => {
       const digest = approvalDigest(root, entry);
       if (!entry.agent || !digest || approvals.approved(root, entry)) return [];
-      return [{ projectId: domainId, root, id: entry.id, displayName: entry.agent.displayName, lifecycle: entry.agent.lifecycle, path: entry.path, definition: fs.readFileSync(entry.path, 'utf8'), brief: readPermaText(root, entry.agent.brief), digest }];
+      return [
+        {
+          projectId: domainId,
+          root,
+          id: entry.id,
+          displayName: entry.agent.displayName,
+          lifecycle: entry.agent.lifecycle,
+          path: entry.path,
+          definition: fs.readFileSync(entry.path, 'utf8'),
+          brief: readPermaText(root, entry.agent.brief),
+          digest,
+        },
+      ];
     }),
   );
 }
 
 export const PERMA_NOT_FROM_MAIN_WINDOW = 'permanent agents are approved only from the main window';
 
-export function registerPermaApprovalChannels(registry: HandlerRegistry, roots: () => { root: string; domainId: string }[], approvals: () => PermaApprovals): void {
+export function registerPermaApprovalChannels(
+  registry: HandlerRegistry,
+  roots: () => { root: string; domainId: string }[],
+  approvals: () => PermaApprovals,
+): void {
   registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals()));
   registry.handle(IPC.PERMA_APPROVE, (event, arg) => {
     // Another frame is refused before the argument is read.
@@ -31,6 +47,8 @@ export function registerPermaApprovalChannels(registry: HandlerRegistry, roots: 
     const row = roots().find((r) => r.domainId === argText(a.projectId));
     const entry = row && loadPermaAgents(row.root, 0).find((e) => e.id === argText(a.id));
     if (!row || !entry) return { ok: false as const, error: 'no such perma agent' };
-    return approvals().approve(row.root, entry, argText(a.digest)) ? { ok: true as const } : { ok: false as const, error: 'the definition or its brief changed since it was shown; review it again' };
+    return approvals().approve(row.root, entry, argText(a.digest))
+      ? { ok: true as const }
+      : { ok: false as const, error: 'the definition or its brief changed since it was shown; review it again' };
   });
 }

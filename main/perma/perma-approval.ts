@@ -15,7 +15,9 @@ export function approvalDigest(root: string, entry: PermaAgentEntry): string | n
     const definition = fs.readFileSync(entry.path, 'utf8');
     const brief = readPermaText(root, entry.agent.brief);
     const prompt = entry.agent.prompt ? readPermaText(root, entry.agent.prompt) : null;
-    return createHash('sha256').update(JSON.stringify([definition, brief, prompt]), 'utf8').digest('hex');
+    return createHash('sha256')
+      .update(JSON.stringify([definition, brief, prompt]), 'utf8')
+      .digest('hex');
   } catch {
     return null;
   }

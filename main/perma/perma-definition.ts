@@ -46,7 +46,24 @@ export interface ParsedPerma {
 
 const ID_RULE = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const DEFAULT_GROUP: Record<PermaRole, string> = { lead: 'Lead', monitor: 'Ops', integrator: 'Infra', owner: 'Lead', custom: 'Lead' };
-const KNOWN = new Set(['id', 'displayName', 'role', 'lifecycle', 'provider', 'account', 'group', 'brief', 'prompt', 'schedule', 'catchUp', 'keepAlive', 'liveness', 'enabled', '$schema', 'description']);
+const KNOWN = new Set([
+  'id',
+  'displayName',
+  'role',
+  'lifecycle',
+  'provider',
+  'account',
+  'group',
+  'brief',
+  'prompt',
+  'schedule',
+  'catchUp',
+  'keepAlive',
+  'liveness',
+  'enabled',
+  '$schema',
+  'description',
+]);
 const INSIDE = 'must be a relative path inside the project (no leading "/" or "..")';
 
 const has = (o: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -61,7 +78,8 @@ export function parseText(value: unknown, label: string, errors: string[]): Perm
   const inline = (text: string): PermaText | undefined => {
     const t = text.trim();
     if (t === '') return void errors.push(`${label}: must not be empty`);
-    if (t.length > MAX_INLINE_TEXT) return void errors.push(`${label}: over 20000 characters; put it in a file and reference it as { "file": "…" }`);
+    if (t.length > MAX_INLINE_TEXT)
+      return void errors.push(`${label}: over 20000 characters; put it in a file and reference it as { "file": "…" }`);
     return { text: t };
   };
   if (typeof value === 'string') return inline(value);
@@ -79,7 +97,8 @@ export function parseText(value: unknown, label: string, errors: string[]): Perm
 }
 
 export function parseLiveness(value: unknown, errors: string[]): PermaLiveness | undefined {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return void errors.push('liveness: expected an object { output, deadline | maxAgeMinutes, audience? }');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    return void errors.push('liveness: expected an object { output, deadline | maxAgeMinutes, audience? }');
   const o = value as Record<string, unknown>;
   const before = errors.length;
   let output = '';
@@ -95,7 +114,8 @@ export function parseLiveness(value: unknown, errors: string[]): PermaLiveness |
   let maxAgeMinutes: number | undefined;
   if (has(o, 'maxAgeMinutes')) {
     const n = o.maxAgeMinutes;
-    if (typeof n !== 'number' || !Number.isFinite(n) || n < MIN_MAX_AGE_MINUTES || n > MAX_MAX_AGE_MINUTES) errors.push('liveness.maxAgeMinutes: expected a number between 2 and 129600');
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < MIN_MAX_AGE_MINUTES || n > MAX_MAX_AGE_MINUTES)
+      errors.push('liveness.maxAgeMinutes: expected a number between 2 and 129600');
     else maxAgeMinutes = n;
   }
   let audience: string | undefined;
@@ -104,11 +124,17 @@ export function parseLiveness(value: unknown, errors: string[]): PermaLiveness |
     else audience = o.audience.trim().slice(0, 80);
   }
   if (errors.length > before) return undefined;
-  return { output, ...(deadline ? { deadline } : {}), ...(maxAgeMinutes !== undefined ? { maxAgeMinutes } : {}), ...(audience ? { audience } : {}) };
+  return {
+    output,
+    ...(deadline ? { deadline } : {}),
+    ...(maxAgeMinutes !== undefined ? { maxAgeMinutes } : {}),
+    ...(audience ? { audience } : {}),
+  };
 }
 
 export function parsePermaAgent(raw: unknown, expectedId?: string): ParsedPerma {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { agent: null, errors: ['definition must be a JSON object'], warnings: [] };
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    return { agent: null, errors: ['definition must be a JSON object'], warnings: [] };
   const o = raw as Record<string, unknown>;
   const errors: string[] = [];
   const warnings: string[] = [];
@@ -125,7 +151,8 @@ export function parsePermaAgent(raw: unknown, expectedId?: string): ParsedPerma 
   const role = typeof o.role === 'string' ? o.role.trim() : '';
   if (!(PERMA_ROLES as readonly string[]).includes(role)) errors.push('role: expected one of lead | monitor | integrator | owner | custom');
   const lifecycle = typeof o.lifecycle === 'string' ? o.lifecycle.trim() : '';
-  if (!(PERMA_LIFECYCLES as readonly string[]).includes(lifecycle)) errors.push('lifecycle: expected one of always-on | on-demand | scheduled');
+  if (!(PERMA_LIFECYCLES as readonly string[]).includes(lifecycle))
+    errors.push('lifecycle: expected one of always-on | on-demand | scheduled');
 
   let provider: 'claude' | 'codex' = 'claude';
   if (has(o, 'provider')) {
@@ -152,7 +179,8 @@ export function parsePermaAgent(raw: unknown, expectedId?: string): ParsedPerma 
   let prompt: PermaText | undefined;
   if (has(o, 'prompt')) {
     prompt = parseText(o.prompt, 'prompt', errors);
-    if (prompt && lifecycle !== 'scheduled') warnings.push('prompt: only scheduled turns use it; an always-on or on-demand agent gets the brief');
+    if (prompt && lifecycle !== 'scheduled')
+      warnings.push('prompt: only scheduled turns use it; an always-on or on-demand agent gets the brief');
   }
   let schedule: string | undefined;
   if (has(o, 'schedule')) {
@@ -165,10 +193,12 @@ export function parsePermaAgent(raw: unknown, expectedId?: string): ParsedPerma 
         errors.push(`schedule: ${(error as Error).message}`);
       }
     }
-    if (lifecycle !== '' && lifecycle !== 'scheduled') warnings.push(`schedule: ignored unless lifecycle is "scheduled" (this one is "${lifecycle}")`);
+    if (lifecycle !== '' && lifecycle !== 'scheduled')
+      warnings.push(`schedule: ignored unless lifecycle is "scheduled" (this one is "${lifecycle}")`);
   } else if (lifecycle === 'scheduled') errors.push('schedule: required when lifecycle is "scheduled"');
   if (has(o, 'catchUp') && typeof o.catchUp !== 'boolean') errors.push('catchUp: expected true or false');
-  if (has(o, 'keepAlive') && o.keepAlive !== true) errors.push('keepAlive: a perma agent is always kept alive; remove the field or set it to true');
+  if (has(o, 'keepAlive') && o.keepAlive !== true)
+    errors.push('keepAlive: a perma agent is always kept alive; remove the field or set it to true');
   if (has(o, 'enabled') && typeof o.enabled !== 'boolean') errors.push('enabled: expected true or false');
   let liveness: PermaLiveness | undefined;
   if (has(o, 'liveness')) liveness = parseLiveness(o.liveness, errors);

@@ -14,13 +14,30 @@ function project(files: Record<string, string>): string {
   }
   return root;
 }
-const def = (id: string, extra = {}) => JSON.stringify({ id, displayName: id, role: 'lead', lifecycle: 'always-on', brief: { file: `.quorvane/agents/${id}.BRIEF.md` }, ...extra });
+const def = (id: string, extra = {}) =>
+  JSON.stringify({
+    id,
+    displayName: id,
+    role: 'lead',
+    lifecycle: 'always-on',
+    brief: { file: `.quorvane/agents/${id}.BRIEF.md` },
+    ...extra,
+  });
 
 describe('reading a project', () => {
   it('lists definitions in name order, with a missing brief file as an error, and caches for 5 s', () => {
-    const root = project({ '.quorvane/agents/b.json': def('b'), '.quorvane/agents/b.BRIEF.md': ' Brief B \n', '.quorvane/agents/a.json': def('a'), '.quorvane/agents/c.json': '{' });
+    const root = project({
+      '.quorvane/agents/b.json': def('b'),
+      '.quorvane/agents/b.BRIEF.md': ' Brief B \n',
+      '.quorvane/agents/a.json': def('a'),
+      '.quorvane/agents/c.json': '{',
+    });
     const entries = readAll(root);
-    expect(entries.map((e) => [e.id, e.errors.length > 0 ? e.errors[0].split(':')[0] : 'ok'])).toEqual([['a', 'brief.file'], ['b', 'ok'], ['c', 'not valid JSON']]);
+    expect(entries.map((e) => [e.id, e.errors.length > 0 ? e.errors[0].split(':')[0] : 'ok'])).toEqual([
+      ['a', 'brief.file'],
+      ['b', 'ok'],
+      ['c', 'not valid JSON'],
+    ]);
     expect(entries[0].errors).toEqual(['brief.file: .quorvane/agents/a.BRIEF.md does not exist']);
     expect(readPermaText(root, entries[1].agent!.brief)).toBe('Brief B');
     const first = loadPermaAgents(root, 1000);
@@ -45,7 +62,11 @@ describe('liveness', () => {
   it('follows a daily deadline through one episode per day', () => {
     const l = { output: 'report.md', deadline: '08:30' };
     expect(evaluateLiveness(l, at(9, 0, -1), at(8, 29))).toEqual({ late: false, dueAt: at(8, 30), detail: 'report.md due by 08:30' });
-    expect(evaluateLiveness(l, at(9, 0, -1), at(8, 30))).toMatchObject({ late: true, episode: 'deadline:2026-01-10', detail: 'report.md was due today by 08:30; last written 23h 30m ago' });
+    expect(evaluateLiveness(l, at(9, 0, -1), at(8, 30))).toMatchObject({
+      late: true,
+      episode: 'deadline:2026-01-10',
+      detail: 'report.md was due today by 08:30; last written 23h 30m ago',
+    });
     expect(evaluateLiveness(l, null, at(8, 30)).detail).toBe('report.md is missing; it was due today by 08:30');
     expect(evaluateLiveness(l, at(9, 0), at(9, 1))).toEqual({ late: false, dueAt: at(8, 30, 1), detail: 'report.md written today' });
   });
@@ -53,7 +74,11 @@ describe('liveness', () => {
   it('counts a maximum age strictly', () => {
     const l = { output: 'r.md', maxAgeMinutes: 60 };
     expect(evaluateLiveness(l, 0, 3_600_000).late).toBe(false);
-    expect(evaluateLiveness(l, 0, 3_600_001)).toMatchObject({ late: true, episode: 'age:0', detail: 'r.md is 1h old (expected at most 1h)' });
+    expect(evaluateLiveness(l, 0, 3_600_001)).toMatchObject({
+      late: true,
+      episode: 'age:0',
+      detail: 'r.md is 1h old (expected at most 1h)',
+    });
     expect(evaluateLiveness(l, null, 5)).toMatchObject({ late: true, episode: 'age:missing' });
   });
 

@@ -47,7 +47,10 @@ export function readAll(root: string): PermaAgentEntry[] {
     const parsed = parsePermaAgentText(text, id);
     const errors = [...parsed.errors];
     if (parsed.agent) {
-      for (const [label, t] of [['brief', parsed.agent.brief], ['prompt', parsed.agent.prompt]] as const) {
+      for (const [label, t] of [
+        ['brief', parsed.agent.brief],
+        ['prompt', parsed.agent.prompt],
+      ] as const) {
         if (t && 'file' in t && !fileUnder(root, t.file)) errors.push(`${label}.file: ${t.file} does not exist`);
       }
     }

@@ -20,11 +20,21 @@ function host(panes: PermaPaneRow[]) {
   return { toasts, host: permaLiveHost(ports, { approved: () => true } as never) };
 }
 
-const event = (kind: string) => ({ domainId: 'proj', root: '/p', agentId: 'lead', displayName: 'Lead agent', title: 'Lead agent is late', detail: 'STATUS.md is missing', incidentId: `perma:/p::lead:${kind}` });
+const event = (kind: string) => ({
+  domainId: 'proj',
+  root: '/p',
+  agentId: 'lead',
+  displayName: 'Lead agent',
+  title: 'Lead agent is late',
+  detail: 'STATUS.md is missing',
+  incidentId: `perma:/p::lead:${kind}`,
+});
 
 describe("a permanent agent's escalation", () => {
   it('is a sticky "Needs you" question on its bound pane, counted as its late output or its health', () => {
-    const { toasts, host: h } = host([{ tabId: 't1', paneId: 'p1', sessionId: 's1', domainId: 'proj', permaAgentId: 'lead', archived: false, spawnFailed: false }]);
+    const { toasts, host: h } = host([
+      { tabId: 't1', paneId: 'p1', sessionId: 's1', domainId: 'proj', permaAgentId: 'lead', archived: false, spawnFailed: false },
+    ]);
     h.escalate({ ...event('liveness'), audience: 'the founder' });
     h.escalate(event('spawn'));
     expect(toasts[0]).toMatchObject({
@@ -33,7 +43,15 @@ describe("a permanent agent's escalation", () => {
       title: 'Needs you · Lead agent',
       detail: 'STATUS.md is missing (for the founder)',
       source: { domainId: 'proj', tabId: 't1', paneId: 'p1' },
-      agentNotice: { kind: 'question', incidentId: 'perma:/p::lead:liveness', paneId: 'p1', sessionId: 's1', humanRequest: { basis: 'explicit-escalation', reason: 'Lead agent is late' }, sourceEvent: 'perma-agent', needsYou: { nonAsk: 'liveness' } },
+      agentNotice: {
+        kind: 'question',
+        incidentId: 'perma:/p::lead:liveness',
+        paneId: 'p1',
+        sessionId: 's1',
+        humanRequest: { basis: 'explicit-escalation', reason: 'Lead agent is late' },
+        sourceEvent: 'perma-agent',
+        needsYou: { nonAsk: 'liveness' },
+      },
     });
     expect(toasts[1]?.agentNotice?.needsYou).toEqual({ nonAsk: 'health' });
   });

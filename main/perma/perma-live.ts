@@ -62,7 +62,10 @@ export function typedAnswer(t: BriefTyped): { typed: boolean; detail: string } {
 export function loadState(file: string): PermaState {
   try {
     const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<PermaState>;
-    return { lastFired: raw.lastFired && typeof raw.lastFired === 'object' ? raw.lastFired : {}, escalated: raw.escalated && typeof raw.escalated === 'object' ? raw.escalated : {} };
+    return {
+      lastFired: raw.lastFired && typeof raw.lastFired === 'object' ? raw.lastFired : {},
+      escalated: raw.escalated && typeof raw.escalated === 'object' ? raw.escalated : {},
+    };
   } catch {
     return { lastFired: {}, escalated: {} };
   }
@@ -155,7 +158,10 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals):
 }
 
 /** Which perma agent a pane is, while its definition is valid and enabled; null for an ordinary pane. */
-export function permaBindingOf(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>): { id: string; lifecycle: string; displayName: string } | null {
+export function permaBindingOf(
+  paneId: string,
+  ports: Pick<PermaLivePorts, 'panes' | 'roots'>,
+): { id: string; lifecycle: string; displayName: string } | null {
   const row = ports.panes().find((p) => p.paneId === paneId);
   if (!row?.domainId) return null;
   const root = ports.roots().find((r) => r.domainId === row.domainId)?.root;

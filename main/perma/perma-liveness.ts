@@ -31,15 +31,24 @@ export function evaluateLiveness(l: PermaLiveness, mtime: number | null, now: nu
     dueAt = now < dueToday ? dueToday : dueToday + 86_400_000;
     if (now >= dueToday && !writtenToday) {
       const date = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
-      const detail = mtime === null ? `${l.output} is missing; it was due today by ${l.deadline}` : `${l.output} was due today by ${l.deadline}; last written ${fmtAge(now - mtime)} ago`;
+      const detail =
+        mtime === null
+          ? `${l.output} is missing; it was due today by ${l.deadline}`
+          : `${l.output} was due today by ${l.deadline}; last written ${fmtAge(now - mtime)} ago`;
       return { late: true, episode: `deadline:${date}`, dueAt, detail };
     }
     details.push(writtenToday ? `${l.output} written today` : `${l.output} due by ${l.deadline}`);
   }
   if (l.maxAgeMinutes !== undefined) {
     const maxMs = l.maxAgeMinutes * 60_000;
-    if (mtime === null) return { late: true, episode: 'age:missing', detail: `${l.output} is missing (expected at most ${fmtAge(maxMs)} old)` };
-    if (now - mtime > maxMs) return { late: true, episode: `age:${Math.floor(mtime)}`, detail: `${l.output} is ${fmtAge(now - mtime)} old (expected at most ${fmtAge(maxMs)})` };
+    if (mtime === null)
+      return { late: true, episode: 'age:missing', detail: `${l.output} is missing (expected at most ${fmtAge(maxMs)} old)` };
+    if (now - mtime > maxMs)
+      return {
+        late: true,
+        episode: `age:${Math.floor(mtime)}`,
+        detail: `${l.output} is ${fmtAge(now - mtime)} old (expected at most ${fmtAge(maxMs)})`,
+      };
     details.push(`${l.output} written ${fmtAge(now - mtime)} ago`);
   }
   return { late: false, ...(dueAt !== undefined ? { dueAt } : {}), detail: details.length ? details.join('; ') : 'no liveness check' };

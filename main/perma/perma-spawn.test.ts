@@ -47,9 +47,17 @@ describe('opening a perma agent pane', () => {
       throw new Error('no account for codex');
     });
     await codex.spawn(agent({ provider: 'codex', role: 'monitor' }), '/proj', 'd1');
-    expect(codex.calls).toEqual([['session', { cwd: '/proj', kind: 'codex', domainId: 'd1', autoCommand: 'codex' }], ['tab', 'codex', 'Monitor'], ['group', 't1', 'Ops'], ['title', 't1', 'p1', 'Lead']]);
+    expect(codex.calls).toEqual([
+      ['session', { cwd: '/proj', kind: 'codex', domainId: 'd1', autoCommand: 'codex' }],
+      ['tab', 'codex', 'Monitor'],
+      ['group', 't1', 'Ops'],
+      ['title', 't1', 'p1', 'Lead'],
+    ]);
     const broken = world(async () => ({ ok: true, id: null }), true);
     await expect(broken.spawn(agent({}), '/proj', 'd1')).rejects.toThrow('tab store is closed');
-    expect(broken.calls).toEqual([['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude' }], ['kill', 's1']]);
+    expect(broken.calls).toEqual([
+      ['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude' }],
+      ['kill', 's1'],
+    ]);
   });
 });

@@ -17,7 +17,16 @@ function world() {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-data-'));
   const agents = path.join(root, '.quorvane', 'agents');
   fs.mkdirSync(agents, { recursive: true });
-  fs.writeFileSync(path.join(agents, 'lead.json'), JSON.stringify({ id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'always-on', brief: { file: '.quorvane/agents/lead.BRIEF.md' } }));
+  fs.writeFileSync(
+    path.join(agents, 'lead.json'),
+    JSON.stringify({
+      id: 'lead',
+      displayName: 'Lead',
+      role: 'lead',
+      lifecycle: 'always-on',
+      brief: { file: '.quorvane/agents/lead.BRIEF.md' },
+    }),
+  );
   fs.writeFileSync(path.join(agents, 'lead.BRIEF.md'), 'Lead the release.\n');
   const panes: PermaPaneRow[] = [];
   const typed: string[] = [];
@@ -33,21 +42,47 @@ function world() {
       unarchive: () => ({ ok: false, error: 'no' }),
       restart: () => undefined,
       spawnPane: async (agent) => {
-        panes.push({ tabId: 't1', paneId: 'p1', sessionId: 's1', domainId: 'proj', permaAgentId: agent.id, archived: false, spawnFailed: false });
+        panes.push({
+          tabId: 't1',
+          paneId: 'p1',
+          sessionId: 's1',
+          domainId: 'proj',
+          permaAgentId: agent.id,
+          archived: false,
+          spawnFailed: false,
+        });
         return { paneId: 'p1', sessionId: 's1' };
       },
-      deliver: (sessionId, text) => (typed.push(`${sessionId}: ${text}`), { typed: Promise.resolve({ kind: 'typed' as const, submitted: true }), outcome: Promise.resolve({ status: 'confirmed', detail: 'seen in the transcript' }) }),
+      deliver: (sessionId, text) => (
+        typed.push(`${sessionId}: ${text}`),
+        {
+          typed: Promise.resolve({ kind: 'typed' as const, submitted: true }),
+          outcome: Promise.resolve({ status: 'confirmed', detail: 'seen in the transcript' }),
+        }
+      ),
       toast: () => undefined,
       log: { info: () => undefined, warn: () => undefined },
     },
     { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
   );
-  perma.channels!({ handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn), on: () => undefined } as unknown as HandlerRegistry);
+  perma.channels!({
+    handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn),
+    on: () => undefined,
+  } as unknown as HandlerRegistry);
   const firstPass = async () => {
     timers.find((t) => t.ms === PERMA_STARTUP_DELAY_MS)!.fn();
     await new Promise((r) => setTimeout(r, 20));
   };
-  return { root, agents, perma, typed, timers, firstPass, pending: () => handlers.get('perma:pending')!(null, undefined) as PendingPerma[], approve: (arg: unknown, fromMainWindow = true) => handlers.get('perma:approve')!({ isMainWindow: fromMainWindow }, arg) };
+  return {
+    root,
+    agents,
+    perma,
+    typed,
+    timers,
+    firstPass,
+    pending: () => handlers.get('perma:pending')!(null, undefined) as PendingPerma[],
+    approve: (arg: unknown, fromMainWindow = true) => handlers.get('perma:approve')!({ isMainWindow: fromMainWindow }, arg),
+  };
 }
 
 describe('perma agents in the service', () => {
@@ -60,7 +95,10 @@ describe('perma agents in the service', () => {
     expect(pending).toMatchObject({ id: 'lead', projectId: 'proj', brief: 'Lead the release.' });
     expect(w.perma.supervisor().list()[0]).toMatchObject({ needsApproval: true });
     expect(w.approve({ projectId: 'proj', id: 'lead', digest: 'forged' })).toMatchObject({ ok: false });
-    expect(w.approve({ projectId: 'proj', id: 'lead', digest: pending.digest }, false)).toEqual({ ok: false, error: 'permanent agents are approved only from the main window' });
+    expect(w.approve({ projectId: 'proj', id: 'lead', digest: pending.digest }, false)).toEqual({
+      ok: false,
+      error: 'permanent agents are approved only from the main window',
+    });
     expect(w.approve({ projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
     expect(w.pending()).toEqual([]);
     await w.firstPass();
@@ -83,9 +121,12 @@ describe('the perma routes in the service', () => {
   it('refuse an unknown project, and a project without a folder by its own sentence', async () => {
     const w = world();
     const app = Fastify();
-    const resolveProject = (_request: unknown, id?: string) => (id === 'nope' ? { ok: false as const, error: "project 'nope' not found." } : { ok: true as const, projectId: id ?? 'proj' });
+    const resolveProject = (_request: unknown, id?: string) =>
+      id === 'nope' ? { ok: false as const, error: "project 'nope' not found." } : { ok: true as const, projectId: id ?? 'proj' };
     const installers = w.perma.routes!({ resolveProject });
-    installers['permanent agents']!({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET' | 'POST', url: key.split(' ')[1], handler }) });
+    installers['permanent agents']!({
+      add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET' | 'POST', url: key.split(' ')[1], handler }),
+    });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const runNow = (projectId: string) => curl(`${base}/api/perma-agents/run-now`, { body: { id: 'lead', projectId } });
@@ -100,12 +141,27 @@ describe('the perma routes in the service', () => {
 
 describe('a delivery to a perma agent', () => {
   it.each([
-    [{ kind: 'typed', submitted: true }, { typed: true, detail: 'typed and submitted' }],
-    [{ kind: 'typed', submitted: false }, { typed: true, detail: 'typed' }],
+    [
+      { kind: 'typed', submitted: true },
+      { typed: true, detail: 'typed and submitted' },
+    ],
+    [
+      { kind: 'typed', submitted: false },
+      { typed: true, detail: 'typed' },
+    ],
     [{ kind: 'not-read' }, { typed: false, detail: 'typed, but the agent read none of it' }],
-    [{ kind: 'withdrawn', by: 'the human' }, { typed: false, detail: 'withdrawn by the human before it was typed' }],
+    [
+      { kind: 'withdrawn', by: 'the human' },
+      { typed: false, detail: 'withdrawn by the human before it was typed' },
+    ],
     [{ kind: 'retained' }, { typed: false, detail: 'kept for the restart: Zuvezoziz quit before it was typed' }],
-    [{ kind: 'not-ready', detail: 'the agent is waiting for a sign-in' }, { typed: false, detail: 'the agent is waiting for a sign-in' }],
-    [{ kind: 'error', error: 'session gone' }, { typed: false, detail: 'session gone' }],
+    [
+      { kind: 'not-ready', detail: 'the agent is waiting for a sign-in' },
+      { typed: false, detail: 'the agent is waiting for a sign-in' },
+    ],
+    [
+      { kind: 'error', error: 'session gone' },
+      { typed: false, detail: 'session gone' },
+    ],
   ] as const)('reads the first report %j as %j', (report, answer) => expect(typedAnswer(report)).toEqual(answer));
 });

@@ -19,7 +19,8 @@ function rig(defs: Record<string, unknown>[], start: Date) {
   const panes = new Map<string, PermaPaneView>();
   const approved = new Set(defs.map((d) => String(d.id)));
   let state: PermaState = { lastFired: {}, escalated: {} };
-  const entries = (): PermaAgentEntry[] => defs.map((d) => ({ id: String(d.id), path: `${ROOT}/${d.id}.json`, ...parsePermaAgent(d, String(d.id)) }));
+  const entries = (): PermaAgentEntry[] =>
+    defs.map((d) => ({ id: String(d.id), path: `${ROOT}/${d.id}.json`, ...parsePermaAgent(d, String(d.id)) }));
   const host: PermaHost = {
     roots: () => [{ root: ROOT, domainId: 'proj' }],
     load: entries,
@@ -43,10 +44,29 @@ function rig(defs: Record<string, unknown>[], start: Date) {
     log: { info: (t) => void logs.push(t), warn: (t) => void logs.push(t) },
   };
   const sup = new PermaSupervisor(host);
-  return { sup, typed, spawned, escalations, logs, approved, panes, set: (d: Date) => (now = d.getTime()), tick: () => sup.tick(new Date(now)) };
+  return {
+    sup,
+    typed,
+    spawned,
+    escalations,
+    logs,
+    approved,
+    panes,
+    set: (d: Date) => (now = d.getTime()),
+    tick: () => sup.tick(new Date(now)),
+  };
 }
 const lead = { id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'always-on', brief: 'Lead the release.' };
-const daily = { id: 'daily', displayName: 'Daily', role: 'custom', lifecycle: 'scheduled', schedule: '0 9 * * *', catchUp: true, brief: 'You write the daily.', prompt: 'Write today’s report.' };
+const daily = {
+  id: 'daily',
+  displayName: 'Daily',
+  role: 'custom',
+  lifecycle: 'scheduled',
+  schedule: '0 9 * * *',
+  catchUp: true,
+  brief: 'You write the daily.',
+  prompt: 'Write today’s report.',
+};
 
 describe('the perma supervisor', () => {
   it('spawns and briefs an approved always-on agent once, and leaves an unapproved one alone', async () => {
@@ -75,14 +95,23 @@ describe('the perma supervisor', () => {
     await r.tick();
     await r.tick();
     expect(r.typed.slice(2)).toEqual(['s-daily-1: Write today’s report.']);
-    expect(r.logs.filter((l) => l.includes('scheduled turn'))).toEqual([expect.not.stringContaining('catch-up'), expect.stringContaining('scheduled turn (catch-up) at minute')]);
+    expect(r.logs.filter((l) => l.includes('scheduled turn'))).toEqual([
+      expect.not.stringContaining('catch-up'),
+      expect.stringContaining('scheduled turn (catch-up) at minute'),
+    ]);
     r.set(new Date(2026, 0, 12, 9, 0));
     await r.tick();
     expect(r.typed).toHaveLength(4);
   });
 
   it('refuses a turn now for a disabled, an invalid or an unknown agent', async () => {
-    const r = rig([{ ...lead, enabled: false }, { id: 'bad', role: 'lead' }], new Date(2026, 0, 10, 12, 0));
+    const r = rig(
+      [
+        { ...lead, enabled: false },
+        { id: 'bad', role: 'lead' },
+      ],
+      new Date(2026, 0, 10, 12, 0),
+    );
     expect(await r.sup.runNow(ROOT, 'proj', 'lead')).toEqual({ ok: false, detail: '"lead" is disabled (enabled: false)' });
     expect((await r.sup.runNow(ROOT, 'proj', 'bad')).detail).toMatch(/^"bad" is invalid: displayName: required/);
     expect((await r.sup.runNow(ROOT, 'proj', 'ghost')).detail).toBe('no perma agent "ghost" in /p');

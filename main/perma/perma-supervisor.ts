@@ -93,7 +93,8 @@ const NO_PANE = 'no live pane (see the escalation)';
 export const permaKey = (root: string, id: string) => `${root}::${id}`;
 
 export function wasDueBetween(spec: CronSpec, fromKey: number, toKey: number): boolean {
-  for (let k = Math.max(fromKey + 1, toKey - CATCH_UP_LIMIT_MINUTES); k < toKey; k++) if (cronMatches(spec, new Date(k * 60_000))) return true;
+  for (let k = Math.max(fromKey + 1, toKey - CATCH_UP_LIMIT_MINUTES); k < toKey; k++)
+    if (cronMatches(spec, new Date(k * 60_000))) return true;
   return false;
 }
 
@@ -146,7 +147,8 @@ export class PermaSupervisor {
           if (!this.host.approved(root, entry)) continue;
           const key = permaKey(root, agent.id);
           if (agent.lifecycle === 'always-on') await this.ensureLive(agent, root, domainId, key);
-          else if (agent.lifecycle === 'scheduled' && agent.schedule && (await this.scheduledTurn(agent, root, domainId, key, at, nowKey))) dirty = true;
+          else if (agent.lifecycle === 'scheduled' && agent.schedule && (await this.scheduledTurn(agent, root, domainId, key, at, nowKey)))
+            dirty = true;
           if (agent.liveness && this.checkLiveness(agent, root, domainId, key, at.getTime())) dirty = true;
         } catch (error) {
           this.host.log.warn(`perma agent ${agent.id} in ${root}: ${(error as Error).message}`);
@@ -160,13 +162,31 @@ export class PermaSupervisor {
     return String(Math.floor(this.host.now() / SPAWN_FAILURE_EPISODE_MS));
   }
 
-  private escalateOnce(agent: PermaAgentDefinition, root: string, domainId: string, key: string, kind: string, episode: string, title: string, detail: string): void {
+  private escalateOnce(
+    agent: PermaAgentDefinition,
+    root: string,
+    domainId: string,
+    key: string,
+    kind: string,
+    episode: string,
+    title: string,
+    detail: string,
+  ): void {
     const ledger = `${key}:${kind}`;
     if (this.state.escalated[ledger] === episode) return;
     this.state.escalated[ledger] = episode;
     this.host.saveState(this.state);
     this.host.log.warn(`perma ${agent.id}: ${title} — ${detail}`);
-    this.host.escalate({ domainId, root, agentId: agent.id, displayName: agent.displayName, ...(agent.liveness?.audience ? { audience: agent.liveness.audience } : {}), title, detail, incidentId: `perma:${key}:${kind}` });
+    this.host.escalate({
+      domainId,
+      root,
+      agentId: agent.id,
+      displayName: agent.displayName,
+      ...(agent.liveness?.audience ? { audience: agent.liveness.audience } : {}),
+      title,
+      detail,
+      incidentId: `perma:${key}:${kind}`,
+    });
   }
 
   private async ensureLive(agent: PermaAgentDefinition, root: string, domainId: string, key: string): Promise<Live | null> {
@@ -181,14 +201,32 @@ export class PermaSupervisor {
     if (pane.archived) {
       const woke = this.host.wake(pane);
       if (!woke.ok || !woke.sessionId) {
-        this.escalateOnce(agent, root, domainId, key, 'wake', `wake:${this.hourKey()}`, `${agent.displayName} could not be resumed`, woke.error ?? 'wake refused');
+        this.escalateOnce(
+          agent,
+          root,
+          domainId,
+          key,
+          'wake',
+          `wake:${this.hourKey()}`,
+          `${agent.displayName} could not be resumed`,
+          woke.error ?? 'wake refused',
+        );
         return null;
       }
       this.host.log.info(`perma ${agent.id}: woke pane ${pane.paneId} → ${woke.sessionId}`);
       return { sessionId: woke.sessionId, fresh: false };
     }
     if (pane.spawnFailed) {
-      this.escalateOnce(agent, root, domainId, key, 'spawn', `spawn-failed:${pane.spawnError ?? 'unknown'}`, `${agent.displayName} cannot start`, pane.spawnError ?? 'its pane failed to spawn; open it and retry');
+      this.escalateOnce(
+        agent,
+        root,
+        domainId,
+        key,
+        'spawn',
+        `spawn-failed:${pane.spawnError ?? 'unknown'}`,
+        `${agent.displayName} cannot start`,
+        pane.spawnError ?? 'its pane failed to spawn; open it and retry',
+      );
       return null;
     }
     if (pane.state === 'gone') {
@@ -208,7 +246,16 @@ export class PermaSupervisor {
     try {
       spawned = await this.host.spawn(agent, root, domainId);
     } catch (error) {
-      this.escalateOnce(agent, root, domainId, key, 'spawn', `spawn:${this.hourKey()}`, `${agent.displayName} could not be started`, (error as Error).message);
+      this.escalateOnce(
+        agent,
+        root,
+        domainId,
+        key,
+        'spawn',
+        `spawn:${this.hourKey()}`,
+        `${agent.displayName} could not be started`,
+        (error as Error).message,
+      );
       return null;
     }
     this.host.log.info(`perma ${agent.id}: spawned pane ${spawned.paneId} (${spawned.sessionId})`);
@@ -216,11 +263,30 @@ export class PermaSupervisor {
     try {
       brief = this.host.readText(root, agent.brief);
     } catch (error) {
-      this.escalateOnce(agent, root, domainId, key, 'brief', `brief-unreadable:${this.hourKey()}`, `${agent.displayName} has no readable brief`, (error as Error).message);
+      this.escalateOnce(
+        agent,
+        root,
+        domainId,
+        key,
+        'brief',
+        `brief-unreadable:${this.hourKey()}`,
+        `${agent.displayName} has no readable brief`,
+        (error as Error).message,
+      );
       return { sessionId: spawned.sessionId, fresh: true };
     }
     const d = await this.host.deliver(spawned.sessionId, brief, agent);
-    if (!d.typed) this.escalateOnce(agent, root, domainId, key, 'brief', `brief-not-typed:${spawned.sessionId}`, `${agent.displayName} did not take its brief`, d.detail);
+    if (!d.typed)
+      this.escalateOnce(
+        agent,
+        root,
+        domainId,
+        key,
+        'brief',
+        `brief-not-typed:${spawned.sessionId}`,
+        `${agent.displayName} did not take its brief`,
+        d.detail,
+      );
     else this.host.log.info(`perma ${agent.id}: brief delivered (${d.detail})`);
     return { sessionId: spawned.sessionId, fresh: true };
   }
@@ -233,15 +299,41 @@ export class PermaSupervisor {
     try {
       text = this.host.readText(root, agent.prompt ?? agent.brief);
     } catch (error) {
-      this.escalateOnce(agent, root, domainId, key, 'brief', `prompt-unreadable:${this.hourKey()}`, `${agent.displayName} has no readable prompt`, (error as Error).message);
+      this.escalateOnce(
+        agent,
+        root,
+        domainId,
+        key,
+        'brief',
+        `prompt-unreadable:${this.hourKey()}`,
+        `${agent.displayName} has no readable prompt`,
+        (error as Error).message,
+      );
       return { ok: false, sessionId: live.sessionId, detail: (error as Error).message };
     }
     const d = await this.host.deliver(live.sessionId, text, agent);
-    if (!d.typed) this.escalateOnce(agent, root, domainId, key, 'turn', `turn-not-typed:${live.sessionId}:${this.hourKey()}`, `${agent.displayName} did not take its turn`, d.detail);
+    if (!d.typed)
+      this.escalateOnce(
+        agent,
+        root,
+        domainId,
+        key,
+        'turn',
+        `turn-not-typed:${live.sessionId}:${this.hourKey()}`,
+        `${agent.displayName} did not take its turn`,
+        d.detail,
+      );
     return { ok: d.typed, sessionId: live.sessionId, detail: d.detail };
   }
 
-  private async scheduledTurn(agent: PermaAgentDefinition, root: string, domainId: string, key: string, at: Date, nowKey: number): Promise<boolean> {
+  private async scheduledTurn(
+    agent: PermaAgentDefinition,
+    root: string,
+    domainId: string,
+    key: string,
+    at: Date,
+    nowKey: number,
+  ): Promise<boolean> {
     let spec: CronSpec;
     try {
       spec = parseCron(agent.schedule!);
@@ -270,7 +362,16 @@ export class PermaSupervisor {
     }
     if (this.state.escalated[ledger] === verdict.episode) return false;
     this.state.escalated[ledger] = verdict.episode!;
-    this.host.escalate({ domainId, root, agentId: agent.id, displayName: agent.displayName, ...(l.audience ? { audience: l.audience } : {}), title: `${agent.displayName} is late`, detail: verdict.detail, incidentId: `perma:${key}:liveness` });
+    this.host.escalate({
+      domainId,
+      root,
+      agentId: agent.id,
+      displayName: agent.displayName,
+      ...(l.audience ? { audience: l.audience } : {}),
+      title: `${agent.displayName} is late`,
+      detail: verdict.detail,
+      incidentId: `perma:${key}:liveness`,
+    });
     return true;
   }
 
@@ -296,7 +397,12 @@ export class PermaSupervisor {
     return { ...result, ...(pane ? { paneId: pane.paneId } : {}) };
   }
 
-  async deliverTo(root: string, domainId: string, agentId: string, text: string): Promise<{ ok: boolean; sessionId?: string; detail: string }> {
+  async deliverTo(
+    root: string,
+    domainId: string,
+    agentId: string,
+    text: string,
+  ): Promise<{ ok: boolean; sessionId?: string; detail: string }> {
     const found = this.refusal(root, agentId);
     if ('refused' in found) return { ok: false, detail: found.refused };
     const live = await this.ensureLive(found.agent, root, domainId, permaKey(root, agentId));

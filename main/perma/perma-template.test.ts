@@ -14,12 +14,21 @@ describe('the train-lead template', () => {
     [{ displayName: '  Ship it  ', release: 2 }, 'Ship it', '# Release-train lead — founder.2'],
   ])('renders %j', (input, displayName, heading) => {
     const r = renderPermaTemplate({ template: 'train-lead', ...input });
-    expect(r.agent).toMatchObject({ id: 'train-lead', displayName, lifecycle: 'scheduled', schedule: '*/30 7-23 * * *', catchUp: true, liveness: { output: 'tmp/train/STATUS.md', maxAgeMinutes: 90, audience: 'human' } });
+    expect(r.agent).toMatchObject({
+      id: 'train-lead',
+      displayName,
+      lifecycle: 'scheduled',
+      schedule: '*/30 7-23 * * *',
+      catchUp: true,
+      liveness: { output: 'tmp/train/STATUS.md', maxAgeMinutes: 90, audience: 'human' },
+    });
     expect(r.brief.split('\n')[0]).toBe(heading);
   });
 
   it('names the integrator only when one is given', () => {
-    expect(renderPermaTemplate({ template: 'train-lead', integrator: 'Ivy' }).brief).toContain('tell the integrator (Ivy) to build without');
+    expect(renderPermaTemplate({ template: 'train-lead', integrator: 'Ivy' }).brief).toContain(
+      'tell the integrator (Ivy) to build without',
+    );
     expect(renderPermaTemplate({ template: 'train-lead' }).brief).toContain('tell the integrator to build without');
   });
 
@@ -34,9 +43,13 @@ describe('the train-lead template', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-template-'));
     const rendered = renderPermaTemplate({ template: 'train-lead', release: 12 });
     const written = writePermaTemplate(root, rendered);
-    expect(readAll(root)).toMatchObject([{ id: 'train-lead', errors: [], agent: { brief: { file: '.quorvane/agents/train-lead.BRIEF.md' } } }]);
+    expect(readAll(root)).toMatchObject([
+      { id: 'train-lead', errors: [], agent: { brief: { file: '.quorvane/agents/train-lead.BRIEF.md' } } },
+    ]);
     const before = fs.readFileSync(written.definitionPath, 'utf8');
-    expect(() => writePermaTemplate(root, renderPermaTemplate({ template: 'train-lead' }))).toThrow(`${written.definitionPath} already exists; a template never overwrites a definition (edit it, or pass another id)`);
+    expect(() => writePermaTemplate(root, renderPermaTemplate({ template: 'train-lead' }))).toThrow(
+      `${written.definitionPath} already exists; a template never overwrites a definition (edit it, or pass another id)`,
+    );
     expect(fs.readFileSync(written.definitionPath, 'utf8')).toBe(before);
   });
 });

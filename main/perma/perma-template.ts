@@ -57,7 +57,7 @@ export function trainLeadBrief(input: { release?: number; integrator?: string })
     '',
     '- Handoffs are events: the reviewer is briefed on delivery, the owner on FAIL, the integrator on PASS.',
     '- A patch that does not apply goes back to its owner as a rebase, with no review round spent.',
-    "- A visible lane is staged only after the founder approves its judge card; Approve briefs the integrator, Reject returns it to the owner.",
+    '- A visible lane is staged only after the founder approves its judge card; Approve briefs the integrator, Reject returns it to the owner.',
     '- After maxRounds the lane escalates to the human.',
     '',
     'Override one only with a reason, written in your board note and the status file.',
@@ -96,7 +96,8 @@ export function renderPermaTemplate(input: TemplateInput): RenderedTemplate {
   const id = (input.id ?? input.template).trim();
   if (!ID_RULE.test(id)) throw new Error(`id: "${id}" is not lower-case letters, digits, "-" or "_" (up to 64)`);
   const release = typeof input.release === 'number' && Number.isInteger(input.release) && input.release > 0 ? input.release : undefined;
-  const integrator = typeof input.integrator === 'string' && input.integrator.trim() !== '' ? input.integrator.trim().slice(0, 80) : undefined;
+  const integrator =
+    typeof input.integrator === 'string' && input.integrator.trim() !== '' ? input.integrator.trim().slice(0, 80) : undefined;
   const briefRel = `.quorvane/agents/${id}.BRIEF.md`;
   const definitionRel = `.quorvane/agents/${id}.json`;
   const given = input.displayName?.trim();
@@ -118,7 +119,15 @@ export function renderPermaTemplate(input: TemplateInput): RenderedTemplate {
   };
   const parsed = parsePermaAgent(definition, id);
   if (!parsed.agent) throw new Error(`template produced an invalid definition: ${parsed.errors.join('; ')}`);
-  return { id, definitionRel, briefRel, definition, brief: trainLeadBrief({ release, integrator }), agent: parsed.agent, warnings: parsed.warnings };
+  return {
+    id,
+    definitionRel,
+    briefRel,
+    definition,
+    brief: trainLeadBrief({ release, integrator }),
+    agent: parsed.agent,
+    warnings: parsed.warnings,
+  };
 }
 
 export class TemplateWriteError extends Error {
@@ -134,12 +143,16 @@ export function writePermaTemplate(root: string, rendered: RenderedTemplate): { 
   const definitionPath = path.join(root, rendered.definitionRel);
   const briefPath = path.join(root, rendered.briefRel);
   for (const p of [definitionPath, briefPath]) {
-    if (fs.existsSync(p)) throw new TemplateWriteError('exists', `${p} already exists; a template never overwrites a definition (edit it, or pass another id)`);
+    if (fs.existsSync(p))
+      throw new TemplateWriteError('exists', `${p} already exists; a template never overwrites a definition (edit it, or pass another id)`);
   }
   const done: string[] = [];
   try {
     fs.mkdirSync(path.join(root, '.quorvane', 'agents'), { recursive: true });
-    for (const [p, text] of [[briefPath, rendered.brief], [definitionPath, `${JSON.stringify(rendered.definition, null, 2)}\n`]] as const) {
+    for (const [p, text] of [
+      [briefPath, rendered.brief],
+      [definitionPath, `${JSON.stringify(rendered.definition, null, 2)}\n`],
+    ] as const) {
       fs.mkdirSync(path.dirname(p), { recursive: true });
       fs.writeFileSync(`${p}.tmp`, text, { flag: 'wx' });
       fs.renameSync(`${p}.tmp`, p);

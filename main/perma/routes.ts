@@ -17,10 +17,15 @@ export interface PermaRoutePorts {
 }
 
 const ID_RULE = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-const bodyOf = (request: FastifyRequest) => (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {});
+const bodyOf = (request: FastifyRequest) =>
+  request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
 const explicitOf = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
-function projectRoot(ports: PermaRoutePorts, request: FastifyRequest, explicit: unknown): { projectId: string; root: string } | { error: string } {
+function projectRoot(
+  ports: PermaRoutePorts,
+  request: FastifyRequest,
+  explicit: unknown,
+): { projectId: string; root: string } | { error: string } {
   const resolved = ports.resolveProject(request, explicitOf(explicit));
   if (!resolved.ok) return { error: resolved.error };
   const root = ports.rootOf(resolved.projectId);
@@ -50,10 +55,12 @@ export function installPermaAgentApi(routes: FamilyRoutes, ports: PermaRoutePort
     const b = bodyOf(request);
     const expected = typeof b.id === 'string' ? b.id : undefined;
     if ('definition' in b) {
-      const parsed = typeof b.definition === 'string' ? parsePermaAgentText(b.definition, expected) : parsePermaAgent(b.definition, expected);
+      const parsed =
+        typeof b.definition === 'string' ? parsePermaAgentText(b.definition, expected) : parsePermaAgent(b.definition, expected);
       return reply.send({ valid: parsed.errors.length === 0, errors: parsed.errors, warnings: parsed.warnings, agent: parsed.agent });
     }
-    if (!expected || !ID_RULE.test(expected)) return bad(reply, 400, 'pass `id` (the file stem under .quorvane/agents/) or `definition` (the JSON to check)');
+    if (!expected || !ID_RULE.test(expected))
+      return bad(reply, 400, 'pass `id` (the file stem under .quorvane/agents/) or `definition` (the JSON to check)');
     const where = projectRoot(ports, request, b.projectId);
     if ('error' in where) return bad(reply, 400, where.error);
     const file = path.join(permaAgentsDir(where.root), `${expected}.json`);
@@ -64,7 +71,10 @@ export function installPermaAgentApi(routes: FamilyRoutes, ports: PermaRoutePort
       return bad(reply, 404, `${file}: ${(error as Error).message}`);
     }
     const parsed = parsePermaAgentText(text, expected);
-    const row = ports.supervisor().list({ domainId: where.projectId }).find((r) => r.id === expected);
+    const row = ports
+      .supervisor()
+      .list({ domainId: where.projectId })
+      .find((r) => r.id === expected);
     const errors = row ? row.errors : parsed.errors;
     const warnings = row ? row.warnings : parsed.warnings;
     return reply.send({ valid: errors.length === 0, errors, warnings, agent: errors.length ? null : parsed.agent, path: file });
@@ -85,7 +95,8 @@ export function installPermaAgentApi(routes: FamilyRoutes, ports: PermaRoutePort
 
   routes.add('POST /api/perma-agents/template', async (request, reply) => {
     const b = bodyOf(request);
-    const release = typeof b.release === 'number' ? b.release : typeof b.release === 'string' && /^\d+$/.test(b.release) ? Number(b.release) : undefined;
+    const release =
+      typeof b.release === 'number' ? b.release : typeof b.release === 'string' && /^\d+$/.test(b.release) ? Number(b.release) : undefined;
     let rendered;
     try {
       rendered = renderPermaTemplate({

@@ -40,7 +40,10 @@ export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers 
   let handles: unknown[] | null = null;
   const start = () => {
     if (handles) return;
-    const pass = (what: string) => () => void permaSupervisor().tick().catch((error: Error) => ports.log.warn(`${what} failed: ${error.message}`));
+    const pass = (what: string) => () =>
+      void permaSupervisor()
+        .tick()
+        .catch((error: Error) => ports.log.warn(`${what} failed: ${error.message}`));
     handles = [timers.setTimeout(pass('startup tick'), PERMA_STARTUP_DELAY_MS), timers.setInterval(pass('tick'), TICK_MS)];
     ports.log.info('supervisor started (1 min tick)');
   };

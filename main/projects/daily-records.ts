@@ -19,7 +19,11 @@ export function isCalendarDay(text: string): boolean {
   return day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d;
 }
 
-export function addDailyItem(db: Database.Database, item: { date: string; text: string; done: boolean; sourceAgentId: string | null }, now: Date): string {
+export function addDailyItem(
+  db: Database.Database,
+  item: { date: string; text: string; done: boolean; sourceAgentId: string | null },
+  now: Date,
+): string {
   const id = randomUUID();
   const at = now.toISOString();
   db.prepare(

@@ -44,7 +44,10 @@ describe('the daily list and the task board', () => {
   it('answer empty reads and the disabled answer while their flags are off, touching nothing', () => {
     const { call, pushes } = channels({ daily: false, tasks: false });
     expect([call(IPC.DAILY_LIST, { date: '2026-12-30' }), call(IPC.DAILY_SUMMARY, {}), call(IPC.TASKS_LIST, {})]).toEqual([[], [], []]);
-    expect([call(IPC.DAILY_ADD, { date: '2026-12-30', text: 'x' }), call(IPC.TASKS_CREATE, { domainId: 'p1', title: 't' })]).toEqual([DISABLED_DAILY, DISABLED_TASKS]);
+    expect([call(IPC.DAILY_ADD, { date: '2026-12-30', text: 'x' }), call(IPC.TASKS_CREATE, { domainId: 'p1', title: 't' })]).toEqual([
+      DISABLED_DAILY,
+      DISABLED_TASKS,
+    ]);
     expect(getSqlite().prepare('SELECT COUNT(*) AS n FROM daily_todos').get()).toEqual({ n: 0 });
     expect(pushes()).toBe(0);
   });
@@ -52,7 +55,10 @@ describe('the daily list and the task board', () => {
   it('numbers a date’s items from 0, counts them per date, and pushes only real changes', () => {
     const { call, pushes } = channels({ daily: true, tasks: true });
     const first = call(IPC.DAILY_ADD, { date: '2026-12-30', text: 'write the brief' }) as { id: string; position: number };
-    const second = call(IPC.DAILY_ADD, { date: '2026-12-30', text: 'ship', done: true, source: 'agent', sourceAgentId: 'a1' }) as Record<string, unknown>;
+    const second = call(IPC.DAILY_ADD, { date: '2026-12-30', text: 'ship', done: true, source: 'agent', sourceAgentId: 'a1' }) as Record<
+      string,
+      unknown
+    >;
     call(IPC.DAILY_ADD, { date: '2026-12-31', text: 'rest' });
     expect([first.position, second.position]).toEqual([0, 1]);
     expect(second).toMatchObject({ done: true, source: 'agent', sourceAgentId: 'a1', completedAt: '2026-12-30T10:00:00.000Z' });
@@ -74,13 +80,25 @@ describe('the daily list and the task board', () => {
     const plan = path.join(dir, 'plan.md');
     fs.writeFileSync(plan, '# Plan\n- [ ] Write the parser\n');
     const { call, writes } = channels({ daily: false, tasks: true });
-    const task = call(IPC.TASKS_CREATE, { domainId: 'p1', title: 'Write the parser' }) as { id: string; status: string; column: string; executor: string };
+    const task = call(IPC.TASKS_CREATE, { domainId: 'p1', title: 'Write the parser' }) as {
+      id: string;
+      status: string;
+      column: string;
+      executor: string;
+    };
     expect(task).toMatchObject({ status: 'backlog', column: 'backlog', executor: 'either', source: 'human', completedAt: null });
     getSqlite().prepare('UPDATE tasks SET source_file = ?, source_line = 2 WHERE id = ?').run(plan, task.id);
-    expect(call(IPC.TASKS_UPDATE, { id: task.id, status: 'done' })).toMatchObject({ status: 'done', completedAt: '2026-12-30T10:00:00.000Z' });
+    expect(call(IPC.TASKS_UPDATE, { id: task.id, status: 'done' })).toMatchObject({
+      status: 'done',
+      completedAt: '2026-12-30T10:00:00.000Z',
+    });
     await Promise.all(writes);
     expect(fs.readFileSync(plan, 'utf8')).toBe('# Plan\n- [x] Write the parser\n');
-    expect(call(IPC.TASKS_UPDATE, { id: task.id, status: 'backlog', columnPosition: 2 })).toMatchObject({ status: 'backlog', columnPosition: 2, completedAt: '2026-12-30T10:00:00.000Z' });
+    expect(call(IPC.TASKS_UPDATE, { id: task.id, status: 'backlog', columnPosition: 2 })).toMatchObject({
+      status: 'backlog',
+      columnPosition: 2,
+      completedAt: '2026-12-30T10:00:00.000Z',
+    });
     await Promise.all(writes);
     expect(fs.readFileSync(plan, 'utf8')).toBe('# Plan\n- [ ] Write the parser\n');
     expect(() => call(IPC.TASKS_UPDATE, { id: task.id, columnPosition: 'top' })).toThrow('columnPosition must be a whole number.');

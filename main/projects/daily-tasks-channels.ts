@@ -21,7 +21,8 @@ type Fields = Record<string, unknown>;
 const fieldsOf = (arg: unknown): Fields => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Fields) : {});
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-const DAILY_COLUMNS = 'id, date, text, done, position, source, source_agent_id AS sourceAgentId, completed_at AS completedAt, created_at AS createdAt';
+const DAILY_COLUMNS =
+  'id, date, text, done, position, source, source_agent_id AS sourceAgentId, completed_at AS completedAt, created_at AS createdAt';
 const TASK_COLUMNS =
   'id, domain_id AS domainId, title, description, status, "column", column_position AS columnPosition, priority, source, source_agent_id AS sourceAgentId, executor, claude_pane_id AS claudePaneId, source_file AS sourceFile, source_line AS sourceLine, completed_at AS completedAt, created_at AS createdAt';
 
@@ -59,17 +60,31 @@ function wholeNumber(given: unknown): number {
 
 export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTaskPorts): void {
   const iso = () => p.now().toISOString();
-  const daily = (run: (f: Fields) => unknown, off: unknown) => (_event: unknown, arg: unknown) => (p.features.daily ? run(fieldsOf(arg)) : off);
-  const tasks = (run: (f: Fields) => unknown, off: unknown) => (_event: unknown, arg: unknown) => (p.features.tasks ? run(fieldsOf(arg)) : off);
+  const daily = (run: (f: Fields) => unknown, off: unknown) => (_event: unknown, arg: unknown) =>
+    p.features.daily ? run(fieldsOf(arg)) : off;
+  const tasks = (run: (f: Fields) => unknown, off: unknown) => (_event: unknown, arg: unknown) =>
+    p.features.tasks ? run(fieldsOf(arg)) : off;
 
   registry.handle(
     IPC.DAILY_LIST,
-    daily((f) => (p.db().prepare(`SELECT ${DAILY_COLUMNS} FROM daily_todos WHERE date = ? ORDER BY position, created_at`).all(textOf(f.date)) as DailyRow[]).map(dailyRecord), []),
+    daily(
+      (f) =>
+        (
+          p
+            .db()
+            .prepare(`SELECT ${DAILY_COLUMNS} FROM daily_todos WHERE date = ? ORDER BY position, created_at`)
+            .all(textOf(f.date)) as DailyRow[]
+        ).map(dailyRecord),
+      [],
+    ),
   );
   registry.handle(
     IPC.DAILY_SUMMARY,
     daily((f) => {
-      const rows = p.db().prepare('SELECT date, done FROM daily_todos WHERE date >= ? AND date <= ?').all(textOf(f.from), textOf(f.to)) as { date: string; done: number }[];
+      const rows = p.db().prepare('SELECT date, done FROM daily_todos WHERE date >= ? AND date <= ?').all(textOf(f.from), textOf(f.to)) as {
+        date: string;
+        done: number;
+      }[];
       const byDate = new Map<string, { date: string; total: number; done: number }>();
       for (const row of rows) {
         const day = byDate.get(row.date) ?? { date: row.date, total: 0, done: 0 };
@@ -84,7 +99,8 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
     IPC.DAILY_ADD,
     daily((f) => {
       const date = textOf(f.date);
-      const top = p.db().prepare('SELECT MAX(position) AS top FROM daily_todos WHERE date = ?').get(date) as { top: number | null } | undefined;
+      const top = p.db().prepare('SELECT MAX(position) AS top FROM daily_todos WHERE date = ?').get(date) as
+        { top: number | null } | undefined;
       const done = Boolean(f.done);
       const now = iso();
       const row = {
@@ -99,7 +115,9 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
         createdAt: now,
       };
       p.db()
-        .prepare('INSERT INTO daily_todos (id, date, text, done, position, source, source_agent_id, completed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO daily_todos (id, date, text, done, position, source, source_agent_id, completed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(row.id, row.date, row.text, row.done, row.position, row.source, row.sourceAgentId, row.completedAt, row.createdAt);
       p.dailyChanged();
       return dailyRecord(row);
@@ -119,7 +137,9 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
         values.push(f.done ? 1 : 0, f.done ? iso() : null);
       }
       if (sets.length === 0) return { ok: true };
-      p.db().prepare(`UPDATE daily_todos SET ${sets.join(', ')} WHERE id = ?`).run(...values, textOf(f.id));
+      p.db()
+        .prepare(`UPDATE daily_todos SET ${sets.join(', ')} WHERE id = ?`)
+        .run(...values, textOf(f.id));
       p.dailyChanged();
       return { ok: true };
     }, DISABLED_DAILY),
@@ -153,7 +173,15 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
           `INSERT INTO tasks (id, domain_id, title, description, status, "column", priority, column_position, source, source_agent_id, executor, completed_at, created_at)
            VALUES (?, ?, ?, NULL, ?, ?, 0, 0, 'human', NULL, ?, NULL, ?)`,
         )
-        .run(id, textOf(f.domainId), textOf(f.title), column, column, typeof f.executor === 'string' && f.executor !== '' ? f.executor : 'either', iso());
+        .run(
+          id,
+          textOf(f.domainId),
+          textOf(f.title),
+          column,
+          column,
+          typeof f.executor === 'string' && f.executor !== '' ? f.executor : 'either',
+          iso(),
+        );
       return taskRow(id);
     }, DISABLED_TASKS),
   );
@@ -169,15 +197,25 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
         sets.push('completed_at = ?');
         values.push(iso());
       }
-      if (sets.length > 0) p.db().prepare(`UPDATE tasks SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+      if (sets.length > 0)
+        p.db()
+          .prepare(`UPDATE tasks SET ${sets.join(', ')} WHERE id = ?`)
+          .run(...values, id);
       const after = taskRow(id);
       const wasDone = before?.status === 'done';
       const isDone = after?.status === 'done';
       if (after && after.sourceFile && typeof after.sourceLine === 'number' && wasDone !== isDone) {
-        const project = p.db().prepare('SELECT project_path AS root FROM domains WHERE id = ?').get(after.domainId) as { root: string | null } | undefined;
+        const project = p.db().prepare('SELECT project_path AS root FROM domains WHERE id = ?').get(after.domainId) as
+          { root: string | null } | undefined;
         if (project?.root) {
           void p
-            .writePlanCheckbox({ sourceFile: after.sourceFile, sourceLine: after.sourceLine, checked: isDone, expectedTitlePrefix: after.title, projectRoot: project.root })
+            .writePlanCheckbox({
+              sourceFile: after.sourceFile,
+              sourceLine: after.sourceLine,
+              checked: isDone,
+              expectedTitlePrefix: after.title,
+              projectRoot: project.root,
+            })
             .catch(() => undefined);
         }
       }

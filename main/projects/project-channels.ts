@@ -12,7 +12,15 @@ import { policyMap } from '../core/settings-policies';
 import { settings } from '../core/settings';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
-import { createProject, findProjectByPath, getProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
+import {
+  createProject,
+  findProjectByPath,
+  getProject,
+  listProjects,
+  setProjectIcon,
+  updateProject,
+  type ProjectDb,
+} from './project-records';
 import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, liveRootPlaces } from './project-root';
 import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { registerRailwayChannels } from './railway-channels';
@@ -43,7 +51,12 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces()) : null;
     if (root && !root.ok) return root;
     // A project the founder adds with a folder is never offered a merge (its menu still is).
-    const result = createProject(db(), { ...arg, projectPath: root?.root ?? null }, new Date(), (id) => void merges().keepWorktreeProjectSeparate(id));
+    const result = createProject(
+      db(),
+      { ...arg, projectPath: root?.root ?? null },
+      new Date(),
+      (id) => void merges().keepWorktreeProjectSeparate(id),
+    );
     if (result.ok && !result.existing) changed();
     return result;
   });
@@ -80,7 +93,9 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return { ok: true as const };
   });
 
-  registry.handle(IPC.PROJECTS_SCAN, async (_event, arg) => scanForProjects(resolveScanRoot(arg?.root, await storedScanRoot()), arg?.maxDepth));
+  registry.handle(IPC.PROJECTS_SCAN, async (_event, arg) =>
+    scanForProjects(resolveScanRoot(arg?.root, await storedScanRoot()), arg?.maxDepth),
+  );
   registry.handle(IPC.PROJECTS_SCAN_ROOT_INFO, async (_event, arg) => scanRootInfo(resolveScanRoot(arg?.root, await storedScanRoot())));
   registry.handle(IPC.SETTINGS_SET_SCAN_ROOT, async (_event, { path }) => {
     await updateSection('general', (s) => {
@@ -90,14 +105,20 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return { ok: true as const };
   });
   registry.handle(IPC.DIALOG_OPEN_DIRECTORY, async (_event, arg) =>
-    dialog.showFolderDialog(null, { title: arg?.title ?? 'Select project folder', defaultPath: arg?.defaultPath ?? pickerStartFolder(await storedScanRoot()) }),
+    dialog.showFolderDialog(null, {
+      title: arg?.title ?? 'Select project folder',
+      defaultPath: arg?.defaultPath ?? pickerStartFolder(await storedScanRoot()),
+    }),
   );
 
   registry.handle(IPC.SETTINGS_SET_UI, async (_event, patch) => {
     await updateSection('ui', (s) => {
       for (const [key, value] of Object.entries(patch)) {
         if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
-        s[key] = key === 'recentVisibleRows' && typeof value === 'number' ? Math.min(RECENT_ROWS.max, Math.max(RECENT_ROWS.min, Math.round(value))) : value;
+        s[key] =
+          key === 'recentVisibleRows' && typeof value === 'number'
+            ? Math.min(RECENT_ROWS.max, Math.max(RECENT_ROWS.min, Math.round(value)))
+            : value;
       }
     });
     return { ok: true as const };

@@ -19,18 +19,28 @@ function seedOwned(): void {
   db.prepare("UPDATE domains SET parent_id = 'doomed' WHERE id = 'child'").run();
   db.prepare("INSERT INTO signals (id, domain_id, source, type, title, created_at) VALUES ('s1', 'doomed', 'x', 'x', 'x', ?)").run(now);
   db.prepare("INSERT INTO integrations (id, name, type, target_domain_id, created_at) VALUES ('i1', 'n', 't', 'doomed', ?)").run(now);
-  db.prepare("INSERT INTO integration_events (id, integration_id, event_type, signal_id, created_at) VALUES ('e1', 'i1', 'x', 's1', ?)").run(now);
-  db.prepare("INSERT INTO knowledge_nodes (id, domain_id, title, content, created_at) VALUES ('k1', 'doomed', 't', 'c', ?), ('k2', 'top', 't', 'c', ?)").run(now, now);
+  db.prepare(
+    "INSERT INTO integration_events (id, integration_id, event_type, signal_id, created_at) VALUES ('e1', 'i1', 'x', 's1', ?)",
+  ).run(now);
+  db.prepare(
+    "INSERT INTO knowledge_nodes (id, domain_id, title, content, created_at) VALUES ('k1', 'doomed', 't', 'c', ?), ('k2', 'top', 't', 'c', ?)",
+  ).run(now, now);
   db.prepare("INSERT INTO knowledge_edges (id, source_id, target_id, edge_type, created_at) VALUES ('g1', 'k2', 'k1', 'x', ?)").run(now);
   db.prepare("INSERT INTO tasks (id, domain_id, title, created_at) VALUES ('t1', 'doomed', 'x', ?)").run(now);
-  db.prepare("INSERT INTO terminal_tabs (id, domain_id, title, cwd, tree, active_pane_id, created_at) VALUES ('tab1', 'doomed', 't', '/', '{}', 'p', ?)").run(now);
+  db.prepare(
+    "INSERT INTO terminal_tabs (id, domain_id, title, cwd, tree, active_pane_id, created_at) VALUES ('tab1', 'doomed', 't', '/', '{}', 'p', ?)",
+  ).run(now);
 }
 
 describe('deleting a project', () => {
   it('archives without hard: the row stays inactive and no tab is touched', () => {
     seedOwned();
     const removed: string[] = [];
-    deleteProject({ db: getSqlite() as unknown as DeleteDb, tabIdsOf: () => ['tab1'], removeTab: (id) => removed.push(id) }, 'doomed', false);
+    deleteProject(
+      { db: getSqlite() as unknown as DeleteDb, tabIdsOf: () => ['tab1'], removeTab: (id) => removed.push(id) },
+      'doomed',
+      false,
+    );
     expect(getSqlite().prepare("SELECT is_active FROM domains WHERE id = 'doomed'").get()).toEqual({ is_active: 0 });
     expect(removed).toEqual([]);
     expect(count('terminal_tabs')).toBe(1);
@@ -39,9 +49,14 @@ describe('deleting a project', () => {
   it('with hard deletes what the project owns, lifts its children to its parent, and ends its tabs after the commit', () => {
     seedOwned();
     const seenAtRemoval: number[] = [];
-    deleteProject({ db: getSqlite() as unknown as DeleteDb, tabIdsOf: () => ['tab1'], removeTab: () => seenAtRemoval.push(count('domains')) }, 'doomed', true);
+    deleteProject(
+      { db: getSqlite() as unknown as DeleteDb, tabIdsOf: () => ['tab1'], removeTab: () => seenAtRemoval.push(count('domains')) },
+      'doomed',
+      true,
+    );
     expect(seenAtRemoval).toEqual([2]);
-    for (const table of ['signals', 'integrations', 'integration_events', 'knowledge_edges', 'tasks', 'terminal_tabs']) expect(count(table), table).toBe(0);
+    for (const table of ['signals', 'integrations', 'integration_events', 'knowledge_edges', 'tasks', 'terminal_tabs'])
+      expect(count(table), table).toBe(0);
     expect(count('knowledge_nodes')).toBe(1);
     expect(getSqlite().prepare("SELECT parent_id FROM domains WHERE id = 'child'").get()).toEqual({ parent_id: 'top' });
   });
@@ -50,7 +65,13 @@ describe('deleting a project', () => {
     seedOwned();
     getSqlite().exec("CREATE TRIGGER refuse BEFORE DELETE ON domains BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const removed: string[] = [];
-    expect(() => deleteProject({ db: getSqlite() as unknown as DeleteDb, tabIdsOf: () => ['tab1'], removeTab: (id) => removed.push(id) }, 'doomed', true)).toThrow('refused');
+    expect(() =>
+      deleteProject(
+        { db: getSqlite() as unknown as DeleteDb, tabIdsOf: () => ['tab1'], removeTab: (id) => removed.push(id) },
+        'doomed',
+        true,
+      ),
+    ).toThrow('refused');
     expect(removed).toEqual([]);
     expect([count('signals'), count('tasks'), count('terminal_tabs'), count('domains')]).toEqual([1, 1, 1, 3]);
   });

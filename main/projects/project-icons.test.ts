@@ -25,7 +25,9 @@ describe('project icons', () => {
     fs.writeFileSync(path.join(dir, 'big.png'), Buffer.alloc(300 * 1024));
     fs.writeFileSync(path.join(dir, 'c.bmp'), PNG);
     expect(await iconDataUrlFromFile(path.join(dir, 'a.PNG'))).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
-    expect(await iconDataUrlFromFile(path.join(dir, 'b.svg'))).toBe('data:image/svg+xml;utf8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%20id%3D%27a%27%2F%3E');
+    expect(await iconDataUrlFromFile(path.join(dir, 'b.svg'))).toBe(
+      'data:image/svg+xml;utf8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%20id%3D%27a%27%2F%3E',
+    );
     for (const refused of ['big.png', 'c.bmp', 'missing.png', '.']) expect(await iconDataUrlFromFile(path.join(dir, refused))).toBeNull();
   });
 

@@ -21,12 +21,40 @@ const MIME: Readonly<Record<string, string>> = {
 
 /** Where projects commonly keep an icon, tried in this order under the project and then under each front-end folder. */
 const BASE_CANDIDATES = [
-  'assets/icon.png', 'assets/icon.svg', 'resources/icon.png', 'resources/icon.svg', 'src/assets/icon.png', 'src/assets/icon.svg',
-  'icon.png', 'icon.svg', 'icon.jpg', 'icon.jpeg', 'icon.ico', 'logo.png', 'logo.svg', 'logo.jpg', 'logo.jpeg',
-  'public/icon.png', 'public/icon.svg', 'public/logo.png', 'public/logo.svg', 'static/icon.png', 'static/icon.svg',
-  'assets/logo.png', 'assets/logo.svg', 'resources/logo.png', 'resources/logo.svg', 'src/assets/logo.png',
-  'public/favicon.svg', 'public/favicon.png', 'public/favicon.ico', 'static/favicon.svg', 'static/favicon.png', 'static/favicon.ico',
-  'app/favicon.ico', 'app/favicon.png',
+  'assets/icon.png',
+  'assets/icon.svg',
+  'resources/icon.png',
+  'resources/icon.svg',
+  'src/assets/icon.png',
+  'src/assets/icon.svg',
+  'icon.png',
+  'icon.svg',
+  'icon.jpg',
+  'icon.jpeg',
+  'icon.ico',
+  'logo.png',
+  'logo.svg',
+  'logo.jpg',
+  'logo.jpeg',
+  'public/icon.png',
+  'public/icon.svg',
+  'public/logo.png',
+  'public/logo.svg',
+  'static/icon.png',
+  'static/icon.svg',
+  'assets/logo.png',
+  'assets/logo.svg',
+  'resources/logo.png',
+  'resources/logo.svg',
+  'src/assets/logo.png',
+  'public/favicon.svg',
+  'public/favicon.png',
+  'public/favicon.ico',
+  'static/favicon.svg',
+  'static/favicon.png',
+  'static/favicon.ico',
+  'app/favicon.ico',
+  'app/favicon.png',
 ];
 const MONOREPO_SUBROOTS = ['frontend', 'web', 'app', 'client', 'ui', 'apps/web', 'packages/web', 'packages/frontend'];
 /** Every place tried, in order: the base ones, then the base ones under each sub-root. */
@@ -44,7 +72,9 @@ export async function iconDataUrlFromFile(file: string): Promise<string | null> 
     const type = MIME[extensionOf(file)];
     if (!type) return null;
     const bytes = await fs.readFile(file);
-    return type === 'image/svg+xml' ? `data:${type};utf8,${encodeURIComponent(bytes.toString('utf8')).replace(/'/g, '%27')}` : `data:${type};base64,${bytes.toString('base64')}`;
+    return type === 'image/svg+xml'
+      ? `data:${type};utf8,${encodeURIComponent(bytes.toString('utf8')).replace(/'/g, '%27')}`
+      : `data:${type};base64,${bytes.toString('base64')}`;
   } catch (err) {
     // A path that is not there is simply no icon.
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') debug(`iconDataUrlFromFile read failed for ${file}: ${(err as Error).message}`);

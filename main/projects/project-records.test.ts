@@ -65,7 +65,11 @@ describe('per-project policy maps', () => {
     const isText = (v: unknown): v is string => typeof v === 'string';
     const map = withPolicy(JSON.parse('{"__proto__": "ssd", "ok": "internal", "bad id": "ssd"}'), isText, 'constructor', 'ssd')!;
     expect(Object.getPrototypeOf(map)).toBeNull();
-    expect(Object.entries(map)).toEqual([['__proto__', 'ssd'], ['ok', 'internal'], ['constructor', 'ssd']]);
+    expect(Object.entries(map)).toEqual([
+      ['__proto__', 'ssd'],
+      ['ok', 'internal'],
+      ['constructor', 'ssd'],
+    ]);
     expect(JSON.parse(JSON.stringify(map)).__proto__).toBe('ssd');
     expect(({} as Record<string, unknown>).ok).toBeUndefined();
     expect(policyMap({ fresh: 'ssd' }, isText).__proto__).toBeUndefined();
@@ -77,7 +81,7 @@ describe('the scan for project folders', () => {
   it('finds marked folders to depth 3 without descending into them, sorted by name', async () => {
     const make = (rel: string, files: string[]) => {
       fs.mkdirSync(path.join(dir, rel), { recursive: true });
-      for (const f of files) (f.endsWith('/') ? fs.mkdirSync(path.join(dir, rel, f)) : fs.writeFileSync(path.join(dir, rel, f), ''));
+      for (const f of files) f.endsWith('/') ? fs.mkdirSync(path.join(dir, rel, f)) : fs.writeFileSync(path.join(dir, rel, f), '');
     };
     make('zeta', ['.git/', 'CLAUDE.md', 'PLAN.md']);
     make('zeta/inner', ['package.json']);

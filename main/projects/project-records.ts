@@ -68,7 +68,11 @@ export function getProject(db: ProjectDb, id: string): DomainRecord | null {
 /** The project whose folder is this one once both are normalised: active first, then the oldest. */
 export function findProjectByPath(db: ProjectDb, folder: string): DomainRecord | null {
   const wanted = normaliseProjectPath(folder);
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY is_active DESC, created_at, rowid`).all() as ProjectRow[];
+  const rows = db
+    .prepare(
+      `SELECT ${COLUMNS} FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY is_active DESC, created_at, rowid`,
+    )
+    .all() as ProjectRow[];
   const row = rows.find((r) => normaliseProjectPath(r.project_path!) === wanted);
   return row ? recordOf(row) : null;
 }
@@ -85,7 +89,12 @@ export interface NewProject {
  * with `existing`, whatever its state, so that a folder is never two projects. For a new
  * project with a folder, `beforeInsert` hears its id first and may stop the insert.
  */
-export function createProject(db: ProjectDb, input: NewProject, now = new Date(), beforeInsert?: (id: string) => boolean | void): DomainCreateResult {
+export function createProject(
+  db: ProjectDb,
+  input: NewProject,
+  now = new Date(),
+  beforeInsert?: (id: string) => boolean | void,
+): DomainCreateResult {
   const name = typeof input.name === 'string' ? input.name.trim() : '';
   if (!name) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
   let projectPath: string | null = null;
@@ -96,7 +105,8 @@ export function createProject(db: ProjectDb, input: NewProject, now = new Date()
   }
   const parentId = input.parentId && getProject(db, input.parentId) ? input.parentId : null;
   const id = randomUUID();
-  if (projectPath && beforeInsert?.(id) === false) return { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
+  if (projectPath && beforeInsert?.(id) === false)
+    return { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
   db.prepare(
     "INSERT INTO domains (id, parent_id, name, icon, description, project_path, is_active, health_status, pressure, momentum, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
   ).run(id, parentId, name, typeof input.icon === 'string' ? input.icon : null, projectPath, now.toISOString());
@@ -135,8 +145,10 @@ function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknow
   const columns: [string, unknown][] = [];
   if (isTextOrNull(patch.projectPath)) columns.push(['project_path', patch.projectPath ? normaliseProjectPath(patch.projectPath) : null]);
   if (isTextOrNull(patch.description)) columns.push(['description', blankToNull(patch.description)]);
-  if (patch.defaultPaneKind === null || (typeof patch.defaultPaneKind === 'string' && PANE_KINDS.has(patch.defaultPaneKind))) columns.push(['default_pane_kind', patch.defaultPaneKind]);
-  else if (patch.defaultPaneKind !== undefined) return { ok: false, error: 'The default pane kind must be shell, claude, codex or ssh.', code: 'bad-pane-kind' };
+  if (patch.defaultPaneKind === null || (typeof patch.defaultPaneKind === 'string' && PANE_KINDS.has(patch.defaultPaneKind)))
+    columns.push(['default_pane_kind', patch.defaultPaneKind]);
+  else if (patch.defaultPaneKind !== undefined)
+    return { ok: false, error: 'The default pane kind must be shell, claude, codex or ssh.', code: 'bad-pane-kind' };
   for (const [field, column, what] of [
     ['defaultSshHost', 'default_ssh_host', 'SSH host'],
     ['defaultTmuxSession', 'default_tmux_session', 'tmux session'],
@@ -144,12 +156,14 @@ function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknow
     const value = patch[field];
     if (!isTextOrNull(value)) continue;
     const v = blankToNull(value);
-    if (v !== null && !SAFE_WORD_RE.test(v)) return { ok: false, error: `The ${what} must not begin with "-" or hold spaces or control characters.`, code: 'bad-word' };
+    if (v !== null && !SAFE_WORD_RE.test(v))
+      return { ok: false, error: `The ${what} must not begin with "-" or hold spaces or control characters.`, code: 'bad-word' };
     columns.push([column, v]);
   }
   if (isTextOrNull(patch.ntfyTopic)) {
     const topic = blankToNull(patch.ntfyTopic);
-    if (topic !== null && !NTFY_TOPIC_RE.test(topic)) return { ok: false, error: 'An ntfy topic is 1 to 64 letters, digits, "_" or "-".', code: 'bad-topic' };
+    if (topic !== null && !NTFY_TOPIC_RE.test(topic))
+      return { ok: false, error: 'An ntfy topic is 1 to 64 letters, digits, "_" or "-".', code: 'bad-topic' };
     columns.push(['ntfy_topic', topic]);
   }
   if (typeof patch.muteToasts === 'boolean') columns.push(['mute_toasts', patch.muteToasts ? 1 : 0]);
@@ -167,7 +181,10 @@ export function updateProject(db: ProjectDb, patch: ProjectPatch, now = new Date
   if (typeof patch.isActive === 'boolean') (sets.push('is_active = ?'), values.push(patch.isActive ? 1 : 0));
   if (patch.trashedAt === null || typeof patch.trashedAt === 'string') (sets.push('trashed_at = ?'), values.push(patch.trashedAt));
   if (typeof patch.pinOrder === 'number' && Number.isFinite(patch.pinOrder)) (sets.push('pin_order = ?'), values.push(patch.pinOrder));
-  if (patch.parentId === null || (typeof patch.parentId === 'string' && patch.parentId !== patch.domainId && getProject(db, patch.parentId)))
+  if (
+    patch.parentId === null ||
+    (typeof patch.parentId === 'string' && patch.parentId !== patch.domainId && getProject(db, patch.parentId))
+  )
     (sets.push('parent_id = ?'), values.push(patch.parentId));
   db.prepare(`UPDATE domains SET ${sets.join(', ')} WHERE id = ?`).run(...values, patch.domainId);
   return { ok: true };
@@ -187,8 +204,14 @@ export function setProjectColor(db: ProjectDb, domainId: string, colorId: string
 
 /** The rows that belong to a project, deleted before the project row itself. */
 const OWNED_ROWS: readonly [table: string, where: string][] = [
-  ['integration_events', 'integration_id IN (SELECT id FROM integrations WHERE target_domain_id = ?) OR signal_id IN (SELECT id FROM signals WHERE domain_id = ?)'],
-  ['knowledge_edges', 'source_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?) OR target_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?)'],
+  [
+    'integration_events',
+    'integration_id IN (SELECT id FROM integrations WHERE target_domain_id = ?) OR signal_id IN (SELECT id FROM signals WHERE domain_id = ?)',
+  ],
+  [
+    'knowledge_edges',
+    'source_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?) OR target_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?)',
+  ],
   ['tasks', 'domain_id = ?'],
   ['signals', 'domain_id = ?'],
   ['knowledge_nodes', 'domain_id = ?'],

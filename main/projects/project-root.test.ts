@@ -40,10 +40,15 @@ beforeAll(async () => {
   own = path.join(dir, 'own');
   for (const folder of [scan, own, path.join(getDataFolder(), 'logs')]) fs.mkdirSync(folder, { recursive: true });
   await settings.setScanRoot(scan);
-  db.db().prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)').run('p-own', 'Own', own, new Date().toISOString());
+  db.db()
+    .prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)')
+    .run('p-own', 'Own', own, new Date().toISOString());
   api.store.addTab({ tabId: 'own-tab', sessionId: 's-own', domainId: 'p-own', title: 'own', cwd: own, paneKind: 'shell', activate: true });
   ownToken = mintPaneToken('s-own').token;
-  const registry = { handle: (channel: string, fn: (event: unknown, arg: unknown) => unknown) => void handlers.set(channel, fn), on: () => undefined } as unknown as HandlerRegistry;
+  const registry = {
+    handle: (channel: string, fn: (event: unknown, arg: unknown) => unknown) => void handlers.set(channel, fn),
+    on: () => undefined,
+  } as unknown as HandlerRegistry;
   registerProjectChannels(registry, db.db, () => worktreeMergesOver(db.db, () => api.store));
 }, 30_000);
 afterAll(async () => api?.close());
@@ -51,8 +56,10 @@ afterAll(async () => api?.close());
 const call = (route: string, body: unknown, method = 'POST', headers: Record<string, string> = {}) =>
   curl(`${api.base}${route}`, { method, headers: { authorization: `Bearer ${key}`, ...headers }, body });
 const fromWindow = (channel: string, arg: unknown, isMainWindow = true) => handlers.get(channel)!({ isMainWindow, sender: { id: 1 } }, arg);
-const pathOf = (id: string) => (db.db().prepare('SELECT project_path FROM domains WHERE id = ?').get(id) as { project_path: string | null }).project_path;
-const rowsAt = (folder: string) => (db.db().prepare('SELECT COUNT(*) AS n FROM domains WHERE project_path = ?').get(folder) as { n: number }).n;
+const pathOf = (id: string) =>
+  (db.db().prepare('SELECT project_path FROM domains WHERE id = ?').get(id) as { project_path: string | null }).project_path;
+const rowsAt = (folder: string) =>
+  (db.db().prepare('SELECT COUNT(*) AS n FROM domains WHERE project_path = ?').get(folder) as { n: number }).n;
 
 /** The roots no caller may give a project, each with the reason's code. */
 const unsafe = (): Array<[what: string, folder: string, code: string]> => {
@@ -86,13 +93,19 @@ describe("a project's root over the agents' API", () => {
       const moved = await call('/api/projects/p-own', { projectPath: folder }, 'PATCH');
       expect([what, moved.status, moved.body]).toEqual([what, 403, { error: FOLDER_IS_FOUNDERS, code: 'founder-only' }]);
     }
-    const fromPane = await call('/api/projects/p-own', { projectPath: path.join(own, 'sub') }, 'PATCH', { 'x-quorvane-pane-token': ownToken });
+    const fromPane = await call('/api/projects/p-own', { projectPath: path.join(own, 'sub') }, 'PATCH', {
+      'x-quorvane-pane-token': ownToken,
+    });
     expect(fromPane.status).toBe(403);
     expect(await call('/api/projects/p-own', { projectPath: null }, 'PATCH')).toMatchObject({ status: 403 });
     // Naming the folder it already has is no change.
-    expect(await call('/api/projects/p-own', { projectPath: `${own}/`, name: 'Own' }, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/projects/p-own', { projectPath: `${own}/`, name: 'Own' }, 'PATCH')).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     expect(pathOf('p-own')).toBe(own);
-    for (const folder of ['/', os.homedir(), getDataFolder(), path.dirname(getDataFolder())]) expect([folder, rowsAt(folder)]).toEqual([folder, 0]);
+    for (const folder of ['/', os.homedir(), getDataFolder(), path.dirname(getDataFolder())])
+      expect([folder, rowsAt(folder)]).toEqual([folder, 0]);
   });
 
   it('lets agents add a project below the scan root, or inside their own project when the pane token proves it', async () => {
@@ -102,20 +115,48 @@ describe("a project's root over the agents' API", () => {
     expect(pathOf(made.body.id as string)).toBe(app);
 
     const elsewhere = fs.mkdtempSync(path.join(dir, 'elsewhere-'));
-    const refusal = { status: 403, body: { error: `An agent may add a project only for a folder inside the scan root (${scan}) or inside its own project's folder; the founder adds any other folder from the window.`, code: 'outside-agent-reach' } };
+    const refusal = {
+      status: 403,
+      body: {
+        error: `An agent may add a project only for a folder inside the scan root (${scan}) or inside its own project's folder; the founder adds any other folder from the window.`,
+        code: 'outside-agent-reach',
+      },
+    };
     expect(await call('/api/projects', { name: 'Far', projectPath: elsewhere })).toEqual(refusal);
     expect(await call('/api/projects', { name: 'Scan', projectPath: scan })).toEqual(refusal);
-    expect(await call('/api/projects', { name: 'Far', projectPath: elsewhere }, 'POST', { 'x-quorvane-pane-token': ownToken })).toEqual(refusal);
+    expect(await call('/api/projects', { name: 'Far', projectPath: elsewhere }, 'POST', { 'x-quorvane-pane-token': ownToken })).toEqual(
+      refusal,
+    );
     const sub = path.join(own, 'sub');
     fs.mkdirSync(sub);
     expect(await call('/api/projects', { name: 'Sub', projectPath: sub })).toMatchObject({ status: 403 });
-    expect(await call('/api/projects', { name: 'Sub', projectPath: sub }, 'POST', { 'x-quorvane-pane-token': ownToken })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await call('/api/projects', { name: 'Sub', projectPath: sub }, 'POST', { 'x-quorvane-pane-token': ownToken })).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
     // A project recorded at "/" before roots were checked lends its panes no reach.
-    db.db().prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)').run('p-wide', 'Wide', '/', new Date().toISOString());
-    api.store.addTab({ tabId: 'wide-tab', sessionId: 's-wide', domainId: 'p-wide', title: 'wide', cwd: own, paneKind: 'shell', activate: true });
-    expect(await call('/api/projects', { name: 'Far', projectPath: elsewhere }, 'POST', { 'x-quorvane-pane-token': mintPaneToken('s-wide').token })).toEqual(refusal);
+    db.db()
+      .prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)')
+      .run('p-wide', 'Wide', '/', new Date().toISOString());
+    api.store.addTab({
+      tabId: 'wide-tab',
+      sessionId: 's-wide',
+      domainId: 'p-wide',
+      title: 'wide',
+      cwd: own,
+      paneKind: 'shell',
+      activate: true,
+    });
+    expect(
+      await call('/api/projects', { name: 'Far', projectPath: elsewhere }, 'POST', {
+        'x-quorvane-pane-token': mintPaneToken('s-wide').token,
+      }),
+    ).toEqual(refusal);
     // A folder that already is a project answers that project, wherever it is.
-    expect(await call('/api/projects', { name: 'Own', projectPath: own })).toEqual({ status: 200, body: { id: 'p-own', ok: true, existing: true } });
+    expect(await call('/api/projects', { name: 'Own', projectPath: own })).toEqual({
+      status: 200,
+      body: { id: 'p-own', ok: true, existing: true },
+    });
     expect(rowsAt(elsewhere) + rowsAt(scan)).toBe(0);
   });
 });
@@ -123,20 +164,34 @@ describe("a project's root over the agents' API", () => {
 describe("a project's root from the window", () => {
   it('refuses the same unsafe roots on create and on a folder change, and adds the sample project of the data folder', async () => {
     for (const [what, folder, code] of unsafe()) {
-      expect([what, await fromWindow(IPC.DOMAINS_CREATE, { name: 'X', projectPath: folder })]).toEqual([what, { ok: false, error: expect.stringMatching(/\.$|\)$/), code }]);
-      expect([what, await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: folder })]).toEqual([what, { ok: false, error: expect.any(String), code }]);
+      expect([what, await fromWindow(IPC.DOMAINS_CREATE, { name: 'X', projectPath: folder })]).toEqual([
+        what,
+        { ok: false, error: expect.stringMatching(/\.$|\)$/), code },
+      ]);
+      expect([what, await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: folder })]).toEqual([
+        what,
+        { ok: false, error: expect.any(String), code },
+      ]);
     }
     expect(pathOf('p-own')).toBe(own);
     const sample = path.join(getDataFolder(), SAMPLE_PROJECT_FOLDER);
     fs.mkdirSync(sample, { recursive: true });
-    expect(await fromWindow(IPC.DOMAINS_CREATE, { name: 'Sample', projectPath: sample })).toMatchObject({ ok: true, existing: false, project: { projectPath: sample } });
+    expect(await fromWindow(IPC.DOMAINS_CREATE, { name: 'Sample', projectPath: sample })).toMatchObject({
+      ok: true,
+      existing: false,
+      project: { projectPath: sample },
+    });
   });
 
   it("moves a project to another folder for the founder's window only, at the folder's real path", async () => {
     const moved = fs.mkdtempSync(path.join(dir, 'moved-'));
     const link = path.join(dir, 'moved-link');
     fs.symlinkSync(moved, link);
-    expect(await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: link }, false)).toEqual({ ok: false, error: FOLDER_IS_FOUNDERS, code: 'founder-only' });
+    expect(await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: link }, false)).toEqual({
+      ok: false,
+      error: FOLDER_IS_FOUNDERS,
+      code: 'founder-only',
+    });
     expect(pathOf('p-own')).toBe(own);
     expect(await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: link })).toEqual({ ok: true });
     expect(pathOf('p-own')).toBe(moved);

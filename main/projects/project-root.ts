@@ -22,7 +22,8 @@ export interface RootPlaces {
 
 export type RootCheck = { ok: true; root: string } | { ok: false; error: string; code: string };
 
-export const FOLDER_IS_FOUNDERS = "Only the founder changes a project's folder, from the project's settings in the Quorvane Zuvezoziz window; agents cannot change it.";
+export const FOLDER_IS_FOUNDERS =
+  "Only the founder changes a project's folder, from the project's settings in the Quorvane Zuvezoziz window; agents cannot change it.";
 
 export const liveRootPlaces = (): RootPlaces => ({ home: os.homedir(), dataFolder: getDataFolder() });
 
@@ -39,22 +40,30 @@ function realOr(p: string): string {
 /** The folder's real path when it may be a project's root, else the sentence that refuses it. */
 export function checkProjectRoot(folder: string, places: RootPlaces): RootCheck {
   const given = expandHome(folder.trim());
-  if (!path.isAbsolute(given)) return refuse('root-not-absolute', `The folder "${folder}" is not a full path; name a project's folder from the root of the file system.`);
+  if (!path.isAbsolute(given))
+    return refuse(
+      'root-not-absolute',
+      `The folder "${folder}" is not a full path; name a project's folder from the root of the file system.`,
+    );
   let real: string;
   try {
     real = fs.realpathSync.native(given);
   } catch {
     return refuse('root-missing', `The folder ${given} does not exist; a project's folder must be an existing folder.`);
   }
-  if (fs.statSync(real, { throwIfNoEntry: false })?.isDirectory() !== true) return refuse('root-not-folder', `${given} is not a folder; a project's folder must be an existing folder.`);
-  if (path.parse(real).root === real) return refuse('root-is-filesystem-root', `A project's folder cannot be the root of the file system (${real}).`);
+  if (fs.statSync(real, { throwIfNoEntry: false })?.isDirectory() !== true)
+    return refuse('root-not-folder', `${given} is not a folder; a project's folder must be an existing folder.`);
+  if (path.parse(real).root === real)
+    return refuse('root-is-filesystem-root', `A project's folder cannot be the root of the file system (${real}).`);
   const home = realOr(places.home);
-  if (real === home) return refuse('root-is-home', `A project's folder cannot be the home folder itself (${home}); choose a folder inside it.`);
+  if (real === home)
+    return refuse('root-is-home', `A project's folder cannot be the home folder itself (${home}); choose a folder inside it.`);
   const data = realOr(places.dataFolder);
   if (underRoots(real, [data]) && real !== realOr(path.join(data, SAMPLE_PROJECT_FOLDER))) {
     return refuse('root-in-data-folder', `A project's folder cannot be the workspace's data folder (${data}) or a folder inside it.`);
   }
-  if (underRoots(data, [real])) return refuse('root-holds-data-folder', `A project's folder cannot hold the workspace's data folder (${data}).`);
+  if (underRoots(data, [real]))
+    return refuse('root-holds-data-folder', `A project's folder cannot hold the workspace's data folder (${data}).`);
   return { ok: true, root: real };
 }
 

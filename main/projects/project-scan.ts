@@ -12,7 +12,24 @@ import { expandHome } from './project-paths';
 const log = () => getLogger('project-scanner');
 
 export const SCAN_MARKERS = ['.git', 'CLAUDE.md', 'package.json', 'pyproject.toml', 'Cargo.toml', 'go.mod'] as const;
-const SKIPPED = new Set(['node_modules', '.git', 'dist', 'build', '.next', '.venv', 'venv', '__pycache__', '.cache', 'target', '.gradle', '.idea', '.vscode', '.DS_Store', 'Pods', '.terraform']);
+const SKIPPED = new Set([
+  'node_modules',
+  '.git',
+  'dist',
+  'build',
+  '.next',
+  '.venv',
+  'venv',
+  '__pycache__',
+  '.cache',
+  'target',
+  '.gradle',
+  '.idea',
+  '.vscode',
+  '.DS_Store',
+  'Pods',
+  '.terraform',
+]);
 export const SCAN_MAX_DEPTH = 3;
 /** A scan stops after this long and answers what it found, so a huge tree never holds a caller. */
 export const SCAN_TIME_LIMIT_MS = 20_000;
@@ -48,7 +65,11 @@ export function pickerStartFolder(stored: unknown): string {
   return info.exists ? info.root : os.homedir();
 }
 
-export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH, clock: { now(): number; limitMs: number } = { now: Date.now, limitMs: SCAN_TIME_LIMIT_MS }): Promise<ScanResult[]> {
+export async function scanForProjects(
+  root: string,
+  maxDepth = SCAN_MAX_DEPTH,
+  clock: { now(): number; limitMs: number } = { now: Date.now, limitMs: SCAN_TIME_LIMIT_MS },
+): Promise<ScanResult[]> {
   if (!scanRootInfo(root).exists) {
     log().info(`scan root ${root} doesn't exist; returning empty`);
     return [];
@@ -68,7 +89,13 @@ export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH, c
     const names = new Set(entries.map((e) => e.name));
     const markers = SCAN_MARKERS.filter((m) => names.has(m));
     if (markers.length > 0) {
-      results.push({ path: folder, name: path.basename(folder), markers, hasPlanFile: names.has('PLAN.md'), hasClaudeMd: names.has('CLAUDE.md') });
+      results.push({
+        path: folder,
+        name: path.basename(folder),
+        markers,
+        hasPlanFile: names.has('PLAN.md'),
+        hasClaudeMd: names.has('CLAUDE.md'),
+      });
       return;
     }
     if (depth >= depthLimit) return;

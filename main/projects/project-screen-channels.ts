@@ -40,7 +40,9 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
   registry.handle(IPC.SETTINGS_SET_SUBAGENTS, (_event, { projectId, allowed }) => policies.setSubagentsAllowed(projectId, allowed));
   registry.handle(IPC.WORKER_TREES_GET_MODE, (_event, { projectId }) => policies.workerTreesMode(projectId));
   // Settings change only from the main window's own page.
-  registry.handle(IPC.WORKER_TREES_SET_MODE, (event, { projectId, mode }) => (event.isMainWindow === true ? policies.setWorkerTreesMode(projectId, mode) : null));
+  registry.handle(IPC.WORKER_TREES_SET_MODE, (event, { projectId, mode }) =>
+    event.isMainWindow === true ? policies.setWorkerTreesMode(projectId, mode) : null,
+  );
   registry.handle(IPC.APPROVAL_HELPER_MODEL_GET, (_event, { projectId }) => policies.approvalHelperModel(projectId));
   registry.handle(IPC.APPROVAL_HELPER_MODEL_SET, (_event, { model, projectId }) => policies.setApprovalHelperModel(model, projectId));
 

@@ -22,9 +22,33 @@ describe('project settings fields', () => {
   it('stores the settings fields, blanks as null, and refuses words that could act as options or a topic that could change the URL', () => {
     t.addProject('a', 'Alpha');
     const db = getSqlite();
-    expect(updateProject(db, { domainId: 'a', description: '  notes ', defaultSshHost: ' me@box ', defaultTmuxSession: '', ntfyTopic: 'qw-3f9a1c', muteToasts: true, defaultPaneKind: 'codex' })).toEqual({ ok: true });
-    expect(getProject(db, 'a')).toMatchObject({ description: 'notes', defaultSshHost: 'me@box', defaultTmuxSession: null, ntfyTopic: 'qw-3f9a1c', muteToasts: true, defaultPaneKind: 'codex' });
-    for (const patch of [{ defaultSshHost: '-oProxyCommand=x' }, { defaultSshHost: 'me@box rm' }, { defaultTmuxSession: 'a\u0007b' }, { ntfyTopic: '../admin' }, { ntfyTopic: 'a b' }, { defaultPaneKind: 'sudo' }]) {
+    expect(
+      updateProject(db, {
+        domainId: 'a',
+        description: '  notes ',
+        defaultSshHost: ' me@box ',
+        defaultTmuxSession: '',
+        ntfyTopic: 'qw-3f9a1c',
+        muteToasts: true,
+        defaultPaneKind: 'codex',
+      }),
+    ).toEqual({ ok: true });
+    expect(getProject(db, 'a')).toMatchObject({
+      description: 'notes',
+      defaultSshHost: 'me@box',
+      defaultTmuxSession: null,
+      ntfyTopic: 'qw-3f9a1c',
+      muteToasts: true,
+      defaultPaneKind: 'codex',
+    });
+    for (const patch of [
+      { defaultSshHost: '-oProxyCommand=x' },
+      { defaultSshHost: 'me@box rm' },
+      { defaultTmuxSession: 'a\u0007b' },
+      { ntfyTopic: '../admin' },
+      { ntfyTopic: 'a b' },
+      { defaultPaneKind: 'sudo' },
+    ]) {
       expect(updateProject(db, { domainId: 'a', ...patch })).toMatchObject({ ok: false });
     }
     expect(getProject(db, 'a')).toMatchObject({ defaultSshHost: 'me@box', ntfyTopic: 'qw-3f9a1c', defaultPaneKind: 'codex' });
@@ -53,7 +77,10 @@ describe('saved SSH hosts', () => {
   it('saves, updates in place, lists by label and forgets only what exists', async () => {
     const first = await saveSshHost(dir, { host: { label: '', target: 'dev@box', tmux: true, runClaude: true } });
     expect(first).toMatchObject({ label: 'dev@box', target: 'dev@box', tmux: true, runClaude: true });
-    const again = await saveSshHost(dir, { id: first.id, host: { label: 'Box', target: 'dev@box', cwd: '/srv/app', tmux: false, runClaude: true } });
+    const again = await saveSshHost(dir, {
+      id: first.id,
+      host: { label: 'Box', target: 'dev@box', cwd: '/srv/app', tmux: false, runClaude: true },
+    });
     expect(again.createdAt).toBe(first.createdAt);
     await saveSshHost(dir, { host: { label: 'Alpha', target: 'alias', tmux: false, runClaude: false } });
     expect(listSshHosts(dir).map((h) => h.label)).toEqual(['Alpha', 'Box']);
@@ -64,8 +91,14 @@ describe('saved SSH hosts', () => {
 
   it('keeps the hosts in ssh-hosts.json by id, and sets an unreadable file aside before the next save', async () => {
     const file = path.join(dir, 'ssh-hosts.json');
-    const saved = await saveSshHost(dir, { id: 'mine', host: { label: ' Prod ', target: 'ops@prod', tmux: true, runClaude: false } }, new Date('2026-12-29T08:00:00Z'));
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ mine: { ...saved, label: 'Prod', id: 'mine', createdAt: '2026-12-29T08:00:00.000Z', updatedAt: '2026-12-29T08:00:00.000Z' } });
+    const saved = await saveSshHost(
+      dir,
+      { id: 'mine', host: { label: ' Prod ', target: 'ops@prod', tmux: true, runClaude: false } },
+      new Date('2026-12-29T08:00:00Z'),
+    );
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+      mine: { ...saved, label: 'Prod', id: 'mine', createdAt: '2026-12-29T08:00:00.000Z', updatedAt: '2026-12-29T08:00:00.000Z' },
+    });
     fs.writeFileSync(file, '{"mine": {"target": "ops@pr');
     expect(listSshHosts(dir)).toEqual([]);
     expect(fs.readFileSync(file, 'utf8')).toBe('{"mine": {"target": "ops@pr');

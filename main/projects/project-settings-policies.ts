@@ -26,7 +26,10 @@ export async function workerTreesMode(projectId: unknown): Promise<WorkerTreesAn
 }
 
 /** Null, and nothing written, for a mode or project id that is not well-formed; a later write that won is named. */
-export async function setWorkerTreesMode(projectId: unknown, mode: unknown): Promise<(WorkerTreesAnswer & { superseded?: true; by?: number }) | null> {
+export async function setWorkerTreesMode(
+  projectId: unknown,
+  mode: unknown,
+): Promise<(WorkerTreesAnswer & { superseded?: true; by?: number }) | null> {
   if (!isMode(mode) || !isProjectKey(projectId)) return null;
   const saved = await settings.setWorkerTreesMode(projectId, mode);
   const answer = await workerTreesMode(projectId);
@@ -38,7 +41,10 @@ export async function approvalHelperModel(projectId: unknown): Promise<{ model: 
   return settings.getHelperModelSettings(projectKey(projectId));
 }
 
-export async function setApprovalHelperModel(model: unknown, projectId: unknown): Promise<{ model: HelperModel; project: HelperModel | null }> {
+export async function setApprovalHelperModel(
+  model: unknown,
+  projectId: unknown,
+): Promise<{ model: HelperModel; project: HelperModel | null }> {
   await settings.setHelperModel(model, projectId);
   return approvalHelperModel(projectId);
 }

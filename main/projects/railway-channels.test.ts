@@ -12,7 +12,10 @@ let db: TestDb;
 const asked: string[] = [];
 const client: RailwayClient = {
   listProjects: async (token) => (asked.push(`projects ${token}`), []),
-  getStatus: async (token, target) => (asked.push(`status ${token} ${target.serviceId}`), { status: 'SUCCESS', deployedAt: null, url: null }),
+  getStatus: async (token, target) => (
+    asked.push(`status ${token} ${target.serviceId}`),
+    { status: 'SUCCESS', deployedAt: null, url: null }
+  ),
   listDeployments: async (token, _t, limit) => (asked.push(`deployments ${token} ${limit}`), []),
   resetCache: () => void asked.push('reset'),
 };
@@ -22,7 +25,11 @@ const elsewhere = { isMainWindow: false } as IpcMainEvent;
 beforeEach(() => {
   db = openTestDb();
   resetSettingsStoreForTests();
-  settings.setSettingsCipher({ isEncryptionAvailable: () => true, encryptString: (t) => Buffer.from([...Buffer.from(t)].reverse()), decryptString: (b) => Buffer.from([...b].reverse()).toString() });
+  settings.setSettingsCipher({
+    isEncryptionAvailable: () => true,
+    encryptString: (t) => Buffer.from([...Buffer.from(t)].reverse()),
+    decryptString: (b) => Buffer.from([...b].reverse()).toString(),
+  });
   db.addProject('p1', 'Web');
   asked.length = 0;
 });

@@ -30,7 +30,9 @@ interface RailwayRow {
 }
 
 export function railwayTargetOf(db: ProjectDb, domainId: string): RailwayTarget | null {
-  const row = db.prepare('SELECT railway_project_id, railway_service_id, railway_environment_id FROM domains WHERE id = ?').get(domainId) as RailwayRow | undefined;
+  const row = db
+    .prepare('SELECT railway_project_id, railway_service_id, railway_environment_id FROM domains WHERE id = ?')
+    .get(domainId) as RailwayRow | undefined;
   if (!row?.railway_project_id || !row.railway_service_id) return null;
   return { projectId: row.railway_project_id, serviceId: row.railway_service_id, environmentId: row.railway_environment_id };
 }
@@ -46,7 +48,9 @@ export function linkRailwayService(db: ProjectDb, domainId: string, ids: Railway
   const id = (v: string | null | undefined) => v || null;
   const result = db
     .prepare('UPDATE domains SET railway_project_id = ?, railway_service_id = ?, railway_environment_id = ?, updated_at = ? WHERE id = ?')
-    .run(id(ids.railwayProjectId), id(ids.railwayServiceId), id(ids.railwayEnvironmentId), new Date().toISOString(), domainId) as { changes: number };
+    .run(id(ids.railwayProjectId), id(ids.railwayServiceId), id(ids.railwayEnvironmentId), new Date().toISOString(), domainId) as {
+    changes: number;
+  };
   return result.changes > 0;
 }
 

@@ -12,7 +12,22 @@ interface Reply {
 }
 const requests: { auth: string | undefined; query: string; variables: Record<string, unknown> }[] = [];
 let replies: Reply[] = [];
-const deployments = (n: number) => JSON.stringify({ data: { deployments: { edges: Array.from({ length: n }, (_, i) => ({ node: { id: `d${i}`, status: 'SUCCESS', createdAt: `2026-12-0${i + 1}T10:00:00Z`, staticUrl: `web-${i}.up.railway.app`, meta: { i } } })) } } });
+const deployments = (n: number) =>
+  JSON.stringify({
+    data: {
+      deployments: {
+        edges: Array.from({ length: n }, (_, i) => ({
+          node: {
+            id: `d${i}`,
+            status: 'SUCCESS',
+            createdAt: `2026-12-0${i + 1}T10:00:00Z`,
+            staticUrl: `web-${i}.up.railway.app`,
+            meta: { i },
+          },
+        })),
+      },
+    },
+  });
 const server = http.createServer((req, res) => {
   let raw = '';
   req.on('data', (c) => (raw += c));
@@ -53,7 +68,11 @@ describe('the Railway client', () => {
     expect(await c.listDeployments('tok-AAAAAAAA', target, 10)).toEqual(first);
     expect(requests).toHaveLength(1);
     // The status asks for one deployment: another query, so the list's answer does not serve it.
-    expect(await c.getStatus('tok-AAAAAAAA', target)).toEqual({ status: 'SUCCESS', deployedAt: '2026-12-01T10:00:00Z', url: 'web-0.up.railway.app' });
+    expect(await c.getStatus('tok-AAAAAAAA', target)).toEqual({
+      status: 'SUCCESS',
+      deployedAt: '2026-12-01T10:00:00Z',
+      url: 'web-0.up.railway.app',
+    });
     expect(requests).toHaveLength(2);
     await c.listDeployments('tok-BBBBBBBB', target, 10);
     expect(requests).toHaveLength(3);
@@ -93,7 +112,11 @@ describe('the Railway client', () => {
   });
 
   it.each([
-    ['GraphQL errors', { body: JSON.stringify({ errors: [{ message: 'Not Authorized' }, { message: 'bad id' }], data: null }) }, 'Railway GraphQL errors: Not Authorized; bad id'],
+    [
+      'GraphQL errors',
+      { body: JSON.stringify({ errors: [{ message: 'Not Authorized' }, { message: 'bad id' }], data: null }) },
+      'Railway GraphQL errors: Not Authorized; bad id',
+    ],
     ['an HTTP error', { status: 502, body: 'x'.repeat(300) }, `Railway HTTP 502: ${'x'.repeat(200)}`],
     ['an answer without data', { body: '{}' }, 'Railway response missing data field'],
   ])('fails on %s, caches nothing, and the status turns it into null', async (_case, reply, message) => {
@@ -109,17 +132,44 @@ describe('the Railway client', () => {
   it('unwraps projects, sends an environment only when given, and calls a service without deployments UNKNOWN', async () => {
     const c = client();
     replies = [
-      { body: JSON.stringify({ data: { me: { projects: { edges: [{ node: { id: 'p1', name: 'Web', services: { edges: [{ node: { id: 's1', name: 'api' } }] }, environments: { edges: [{ node: { id: 'e1', name: 'production' } }] } } }] } } } }) },
+      {
+        body: JSON.stringify({
+          data: {
+            me: {
+              projects: {
+                edges: [
+                  {
+                    node: {
+                      id: 'p1',
+                      name: 'Web',
+                      services: { edges: [{ node: { id: 's1', name: 'api' } }] },
+                      environments: { edges: [{ node: { id: 'e1', name: 'production' } }] },
+                    },
+                  },
+                ],
+              },
+            },
+          },
+        }),
+      },
       { body: deployments(0) },
     ];
-    expect(await c.listProjects('tok-AAAAAAAA')).toEqual([{ id: 'p1', name: 'Web', services: [{ id: 's1', name: 'api' }], environments: [{ id: 'e1', name: 'production' }] }]);
+    expect(await c.listProjects('tok-AAAAAAAA')).toEqual([
+      { id: 'p1', name: 'Web', services: [{ id: 's1', name: 'api' }], environments: [{ id: 'e1', name: 'production' }] },
+    ]);
     expect(requests[0].query).toMatch(/^query Projects \{/);
-    expect(await c.getStatus('tok-AAAAAAAA', { ...target, environmentId: 'e1' })).toEqual({ status: 'UNKNOWN', deployedAt: null, url: null });
+    expect(await c.getStatus('tok-AAAAAAAA', { ...target, environmentId: 'e1' })).toEqual({
+      status: 'UNKNOWN',
+      deployedAt: null,
+      url: null,
+    });
     expect(requests[1].variables).toEqual({ projectId: 'p1', serviceId: 's1', first: 1, environmentId: 'e1' });
   });
 
   it('reads Retry-After as seconds or a date, and nothing else', () => {
     const at = Date.parse('2026-12-29T09:00:00Z');
-    expect([null, '', '7', 'Tue, 29 Dec 2026 09:00:10 GMT', 'Tue, 29 Dec 2026 08:00:00 GMT', 'later'].map((h) => retryAfterSeconds(h, at))).toEqual([null, null, 7, 10, 0, null]);
+    expect(
+      [null, '', '7', 'Tue, 29 Dec 2026 09:00:10 GMT', 'Tue, 29 Dec 2026 08:00:00 GMT', 'later'].map((h) => retryAfterSeconds(h, at)),
+    ).toEqual([null, null, 7, 10, 0, null]);
   });
 });

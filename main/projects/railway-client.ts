@@ -91,17 +91,28 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
       throw new Error(`Railway HTTP ${response.status}: ${body.slice(0, 200)}`);
     }
     const parsed = JSON.parse(await response.text()) as { data?: unknown; errors?: { message?: string }[] };
-    if (Array.isArray(parsed.errors) && parsed.errors.length > 0) throw new Error(`Railway GraphQL errors: ${parsed.errors.map((e) => e?.message ?? String(e)).join('; ')}`);
+    if (Array.isArray(parsed.errors) && parsed.errors.length > 0)
+      throw new Error(`Railway GraphQL errors: ${parsed.errors.map((e) => e?.message ?? String(e)).join('; ')}`);
     if (!('data' in parsed)) throw new Error('Railway response missing data field');
     cache.set(key, { fetchedAt: ports.now(), result: parsed.data });
     return parsed.data as T;
   }
 
-  type ProjectNode = { id: string; name: string; services: Edges<{ id: string; name: string }>; environments: Edges<{ id: string; name: string }> };
+  type ProjectNode = {
+    id: string;
+    name: string;
+    services: Edges<{ id: string; name: string }>;
+    environments: Edges<{ id: string; name: string }>;
+  };
 
   async function listProjects(token: string): Promise<RailwayProject[]> {
     const data = await gql<{ me?: { projects?: Edges<ProjectNode> } }>(token, PROJECTS_QUERY);
-    return nodes(data.me?.projects).map((p) => ({ id: p.id, name: p.name, services: nodes(p.services), environments: nodes(p.environments) }));
+    return nodes(data.me?.projects).map((p) => ({
+      id: p.id,
+      name: p.name,
+      services: nodes(p.services),
+      environments: nodes(p.environments),
+    }));
   }
 
   async function listDeployments(token: string, target: RailwayTarget, limit: number): Promise<RailwayDeployment[]> {
@@ -114,7 +125,9 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
   async function getStatus(token: string, target: RailwayTarget): Promise<RailwayStatus | null> {
     try {
       const [latest] = await listDeployments(token, target, 1);
-      return latest ? { status: latest.status, deployedAt: latest.createdAt, url: latest.staticUrl } : { status: 'UNKNOWN', deployedAt: null, url: null };
+      return latest
+        ? { status: latest.status, deployedAt: latest.createdAt, url: latest.staticUrl }
+        : { status: 'UNKNOWN', deployedAt: null, url: null };
     } catch (err) {
       ports.logDebug(`getStatus failed: ${(err as Error).message}`);
       return null;
@@ -133,4 +146,8 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
 }
 
 /** The one client of this service, so the window's channels and the HTTP routes share its cache. */
-export const railwayClient = createRailwayClient({ endpoint: RAILWAY_GRAPHQL_ENDPOINT, now: () => Date.now(), logDebug: (message) => getLogger('railway').debug(message) });
+export const railwayClient = createRailwayClient({
+  endpoint: RAILWAY_GRAPHQL_ENDPOINT,
+  now: () => Date.now(),
+  logDebug: (message) => getLogger('railway').debug(message),
+});

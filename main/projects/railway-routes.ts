@@ -54,7 +54,11 @@ export function installRailwayApi(routes: FamilyRoutes, ports: RailwayRoutePorts
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : null);
     if (!projectExists(ports.db(), id)) return reply.code(404).send(PROJECT_NOT_FOUND);
-    linkRailwayService(ports.db(), id, { railwayProjectId: text(body.railwayProjectId), railwayServiceId: text(body.railwayServiceId), railwayEnvironmentId: text(body.railwayEnvironmentId) });
+    linkRailwayService(ports.db(), id, {
+      railwayProjectId: text(body.railwayProjectId),
+      railwayServiceId: text(body.railwayServiceId),
+      railwayEnvironmentId: text(body.railwayEnvironmentId),
+    });
     ports.broadcastDomainsUpdated();
     return { ok: true };
   });

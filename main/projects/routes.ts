@@ -10,8 +10,23 @@ import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-fil
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { TimelineEvent } from '../../bridge/channels';
 import { resolveScanRoot, scanForProjects } from './project-scan';
-import { createProject, findProjectByPath, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from './project-records';
-import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, outsideAgentReach, withinAgentReach, type RootPlaces } from './project-root';
+import {
+  createProject,
+  findProjectByPath,
+  getProject,
+  listProjects,
+  setProjectColor,
+  updateProject,
+  type ProjectPatch,
+} from './project-records';
+import {
+  changesProjectFolder,
+  checkProjectRoot,
+  FOLDER_IS_FOUNDERS,
+  outsideAgentReach,
+  withinAgentReach,
+  type RootPlaces,
+} from './project-root';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { projectOfFolder } from './project-of-folder';
 import { addDailyItem, isCalendarDay, todayLocal } from './daily-records';
@@ -22,7 +37,18 @@ import type { WorktreeMerges } from './worktree-merges-live';
 export const TASKS_DISABLED = { error: 'tasks feature disabled' };
 export const DAILY_DISABLED = { error: 'daily feature disabled' };
 export const NO_PROJECT_PATH = { error: 'project not found or has no projectPath' };
-export const PATCH_FIELDS = ['name', 'description', 'projectPath', 'defaultPaneKind', 'defaultSshHost', 'defaultTmuxSession', 'muteToasts', 'pinOrder', 'isActive', 'ntfyTopic'] as const;
+export const PATCH_FIELDS = [
+  'name',
+  'description',
+  'projectPath',
+  'defaultPaneKind',
+  'defaultSshHost',
+  'defaultTmuxSession',
+  'muteToasts',
+  'pinOrder',
+  'isActive',
+  'ntfyTopic',
+] as const;
 
 export interface ProjectRoutePorts {
   db(): Database.Database;
@@ -59,7 +85,9 @@ export function taskCountsFor(db: Database.Database, projectId: string): TaskCou
 }
 
 export function installProjectListApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
-  routes.add('GET /api/projects', () => listProjects(ports.db(), false).map((p) => ({ id: p.id, name: p.name, projectPath: p.projectPath, parentId: p.parentId })));
+  routes.add('GET /api/projects', () =>
+    listProjects(ports.db(), false).map((p) => ({ id: p.id, name: p.name, projectPath: p.projectPath, parentId: p.parentId })),
+  );
 }
 
 export function installTaskApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
@@ -72,12 +100,21 @@ export function installTaskApi(routes: FamilyRoutes, ports: ProjectRoutePorts): 
     const via = ownerProjectForPath(cwd, listProjects(ports.db(), false));
     if (via?.via !== 'worktree' || !via.worktree) return { project: null, message: `No project matches cwd ${cwd}` };
     const { id, name, projectPath } = via.project;
-    return { project: { id, name, projectPath, taskCounts: taskCountsFor(ports.db(), id), worktree: { name: via.worktree.name, root: via.worktree.root } } };
+    return {
+      project: {
+        id,
+        name,
+        projectPath,
+        taskCounts: taskCountsFor(ports.db(), id),
+        worktree: { name: via.worktree.name, root: via.worktree.root },
+      },
+    };
   });
   routes.add('GET /api/projects/:projectId/tasks', (request) => tasksOfProject(ports.db(), projectIdOf(request)));
   // Adding, changing and deleting tasks exist only with the tasks flag.
   if (!ports.features.tasks) {
-    for (const key of ['POST /api/tasks', 'PATCH /api/tasks/:id', 'DELETE /api/tasks/:id'] as const) routes.add(key, (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+    for (const key of ['POST /api/tasks', 'PATCH /api/tasks/:id', 'DELETE /api/tasks/:id'] as const)
+      routes.add(key, (_request, reply) => reply.code(404).send(TASKS_DISABLED));
     return;
   }
   const taskId = (request: FastifyRequest) => (request.params as { id: string }).id;
@@ -124,7 +161,9 @@ export function installTaskSearchApi(routes: FamilyRoutes, ports: Pick<ProjectRo
   routes.add('GET /api/tasks/search', (request) => {
     const q = request.query as Record<string, unknown>;
     const text = typeof q.q === 'string' ? q.q : '';
-    return text === '' ? [] : searchTasks(ports.db(), text, typeof q.projectId === 'string' && q.projectId !== '' ? q.projectId : undefined);
+    return text === ''
+      ? []
+      : searchTasks(ports.db(), text, typeof q.projectId === 'string' && q.projectId !== '' ? q.projectId : undefined);
   });
 }
 
@@ -157,7 +196,8 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
     if (given.length === 0) return reply.code(400).send({ error: 'no recognised fields to update' });
     const project = getProject(ports.db(), id);
     if (!project) return reply.code(404).send(missing(id));
-    if ('projectPath' in body && changesProjectFolder(project, body.projectPath)) return reply.code(403).send({ error: FOLDER_IS_FOUNDERS, code: 'founder-only' });
+    if ('projectPath' in body && changesProjectFolder(project, body.projectPath))
+      return reply.code(403).send({ error: FOLDER_IS_FOUNDERS, code: 'founder-only' });
     const patch = { domainId: id, ...Object.fromEntries(given.map((f) => [f, body[f]])) } as ProjectPatch;
     const result = updateProject(ports.db(), patch);
     if (!result.ok) return reply.code(400).send({ error: result.error, code: result.code });
@@ -175,14 +215,17 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
   });
   routes.add('GET /api/scan', async (request) => {
     const q = request.query as Record<string, unknown>;
-    const depth = typeof q.maxDepth === 'string' && q.maxDepth.trim() !== '' && Number.isFinite(Number(q.maxDepth)) ? Number(q.maxDepth) : undefined;
+    const depth =
+      typeof q.maxDepth === 'string' && q.maxDepth.trim() !== '' && Number.isFinite(Number(q.maxDepth)) ? Number(q.maxDepth) : undefined;
     return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), depth);
   });
 }
 
 /** Stores a project's icon; answers whether the project exists. */
 function storeIcon(db: Database.Database, id: string, dataUrl: string): boolean {
-  return db.prepare('UPDATE domains SET icon_data_url = ?, updated_at = ? WHERE id = ?').run(dataUrl, new Date().toISOString(), id).changes > 0;
+  return (
+    db.prepare('UPDATE domains SET icon_data_url = ?, updated_at = ? WHERE id = ?').run(dataUrl, new Date().toISOString(), id).changes > 0
+  );
 }
 
 export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
@@ -211,7 +254,10 @@ export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRouteP
 
 export const NOT_RECORDED_SEPARATE = 'could not record the project as separate (worktree-merges.json is not writable); nothing was created';
 
-export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRoutePorts & { logWarn(message: string): void; merges(): WorktreeMerges }): void {
+export function installProjectCreateApi(
+  routes: FamilyRoutes,
+  ports: ProjectRoutePorts & { logWarn(message: string): void; merges(): WorktreeMerges },
+): void {
   routes.add('POST /api/projects', (request, reply) => {
     const body = request.body as Body;
     if (typeof body.name !== 'string' || body.name.trim() === '') return reply.code(400).send({ error: 'name required' });
@@ -241,11 +287,17 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
       const ownFolder = own ? getProject(ports.db(), own)?.projectPath : null;
       // A folder recorded before roots were checked lends no reach unless it passes the check now.
       const ownRoot = ownFolder && checkProjectRoot(ownFolder, ports.rootPlaces()).ok ? ownFolder : null;
-      if (!withinAgentReach(projectPath, scanRoot, ownRoot)) return reply.code(403).send({ error: outsideAgentReach(scanRoot), code: 'outside-agent-reach' });
+      if (!withinAgentReach(projectPath, scanRoot, ownRoot))
+        return reply.code(403).send({ error: outsideAgentReach(scanRoot), code: 'outside-agent-reach' });
     }
     let notRecorded = false;
     const keep = (id: string) => !(notRecorded = !ports.merges().keepWorktreeProjectSeparate(id));
-    const made = createProject(ports.db(), { name: body.name, projectPath, parentId: typeof body.parentId === 'string' ? body.parentId : null }, new Date(), separate ? keep : undefined);
+    const made = createProject(
+      ports.db(),
+      { name: body.name, projectPath, parentId: typeof body.parentId === 'string' ? body.parentId : null },
+      new Date(),
+      separate ? keep : undefined,
+    );
     if (notRecorded) return reply.code(500).send({ error: NOT_RECORDED_SEPARATE });
     if (!made.ok) return reply.code(400).send({ error: made.error });
     if (made.existing) return { id: made.project.id, ok: true, existing: true };
@@ -264,7 +316,8 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
 export function installWorktreeMergeApi(routes: FamilyRoutes, merges: () => WorktreeMerges): void {
   routes.add('POST /api/projects/:projectId/merge-worktree', (request, reply) => {
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body;
-    const result = body.undo === true ? merges().undoProjectMerge(projectIdOf(request)) : merges().mergeProjectIntoOwner(projectIdOf(request));
+    const result =
+      body.undo === true ? merges().undoProjectMerge(projectIdOf(request)) : merges().mergeProjectIntoOwner(projectIdOf(request));
     return result.ok ? result : reply.code(409).send(result);
   });
 }
@@ -279,14 +332,21 @@ export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePo
     if (typeof body.text !== 'string' || body.text === '') return reply.code(400).send({ error: 'text required' });
     const now = new Date();
     const date = typeof body.date === 'string' && isCalendarDay(body.date) ? body.date : todayLocal(now);
-    const id = addDailyItem(ports.db(), { date, text: body.text, done: body.done !== false, sourceAgentId: ports.caller(request).pane?.tabId ?? null }, now);
+    const id = addDailyItem(
+      ports.db(),
+      { date, text: body.text, done: body.done !== false, sourceAgentId: ports.caller(request).pane?.tabId ?? null },
+      now,
+    );
     ports.dailyChanged();
     return { ok: true, id, date };
   });
 }
 
 /** The timeline route, which hands its query to the window's own timeline and answers its list. */
-export function installTimelineApi(routes: FamilyRoutes, aggregate: (opts: { pastDays?: number; futureDays?: number }) => Promise<TimelineEvent[]>): void {
+export function installTimelineApi(
+  routes: FamilyRoutes,
+  aggregate: (opts: { pastDays?: number; futureDays?: number }) => Promise<TimelineEvent[]>,
+): void {
   routes.add('GET /api/timeline', (request) => {
     const query = request.query as Record<string, unknown>;
     const days = (raw: unknown) => (raw === undefined ? undefined : Number(raw));

@@ -39,7 +39,8 @@ function readAll(dataFolder: string, beforeWrite = false): Record<string, SshHos
   return out;
 }
 
-const write = (dataFolder: string, all: Record<string, SshHost>) => writeFileAtomic(path.join(dataFolder, SSH_HOSTS_FILE), JSON.stringify(all, null, 2));
+const write = (dataFolder: string, all: Record<string, SshHost>) =>
+  writeFileAtomic(path.join(dataFolder, SSH_HOSTS_FILE), JSON.stringify(all, null, 2));
 
 export function listSshHosts(dataFolder: string): SshHost[] {
   return Object.values(readAll(dataFolder)).sort((a, b) => a.label.localeCompare(b.label));
@@ -48,10 +49,14 @@ export function listSshHosts(dataFolder: string): SshHost[] {
 export async function saveSshHost(dataFolder: string, arg: { id?: unknown; host?: unknown }, now = new Date()): Promise<SshHost> {
   const host = (arg.host && typeof arg.host === 'object' ? arg.host : {}) as Record<string, unknown>;
   const target = typeof host.target === 'string' ? host.target.trim() : '';
-  if (!isSafeSshTarget(target)) throw new Error(`SSH host ${JSON.stringify(target)} was refused: a host must not be empty, begin with "-" or contain spaces or control characters.`);
+  if (!isSafeSshTarget(target))
+    throw new Error(
+      `SSH host ${JSON.stringify(target)} was refused: a host must not be empty, begin with "-" or contain spaces or control characters.`,
+    );
   const cwd = typeof host.cwd === 'string' && host.cwd.trim() ? host.cwd.trim() : undefined;
   const tmuxName = typeof host.tmuxName === 'string' && host.tmuxName.trim() ? host.tmuxName.trim() : undefined;
-  if ((cwd && CONTROL_RE.test(cwd)) || (tmuxName && CONTROL_RE.test(tmuxName))) throw new Error('A remote folder or tmux session name must not contain control characters.');
+  if ((cwd && CONTROL_RE.test(cwd)) || (tmuxName && CONTROL_RE.test(tmuxName)))
+    throw new Error('A remote folder or tmux session name must not contain control characters.');
   const all = readAll(dataFolder, true);
   const id = typeof arg.id === 'string' && arg.id ? arg.id : randomUUID();
   const label = typeof host.label === 'string' && host.label.trim() ? host.label.trim() : target;

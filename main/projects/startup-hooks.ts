@@ -3,7 +3,16 @@
 // plans, project creation, the daily list, the timeline and Railway).
 import { IPC } from '../../bridge/channels';
 import { pushToast, registerToastActionPrefix, whenToastListener } from '../attention/index';
-import { addQwFileRoots, FEATURES, getDataFolder, getLogger, getSqlite, writeTaskCheckedToPlan, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import {
+  addQwFileRoots,
+  FEATURES,
+  getDataFolder,
+  getLogger,
+  getSqlite,
+  writeTaskCheckedToPlan,
+  type FamilyInstallers,
+  type SubsystemContribution,
+} from '../core/index';
 import { pushToPages } from '../core/channel-registration';
 import { tabStore } from '../tabs/index';
 import { listProjects } from './project-records';
@@ -38,7 +47,13 @@ export interface ProjectsRouteNeeds {
 /** The worktree merges over a tab store and a project table, journalled in the data folder. */
 export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs): WorktreeMerges {
   const log = getLogger('worktree-project');
-  return worktreeMerges({ db, tabs, dataFolder: getDataFolder, domainsUpdated: () => pushToPages(IPC.DOMAINS_UPDATED), log: { info: (text) => log.info(text), warn: (text) => log.warn(text) } });
+  return worktreeMerges({
+    db,
+    tabs,
+    dataFolder: getDataFolder,
+    domainsUpdated: () => pushToPages(IPC.DOMAINS_UPDATED),
+    log: { info: (text) => log.info(text), warn: (text) => log.warn(text) },
+  });
 }
 
 export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstallers {
@@ -58,7 +73,12 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
       installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts, opts));
-      installRailwayApi(routes, { db: projects.db, client: railwayClient, token: railwayToken, broadcastDomainsUpdated: projects.broadcastDomainsUpdated });
+      installRailwayApi(routes, {
+        db: projects.db,
+        client: railwayClient,
+        token: railwayToken,
+        broadcastDomainsUpdated: projects.broadcastDomainsUpdated,
+      });
     },
   };
 }

@@ -30,10 +30,26 @@ beforeAll(async () => {
     dailyChanged: () => void (dailyChanges += 1),
     broadcastDomainsUpdated: () => void (announced += 1),
     caller: () => ({ sessionId: 's1', pane: { tabId: 'tab-1', paneId: 'pane-1' }, projectId: 'p1', proven: null }),
-    resolveProject: (_request, explicit) => (explicit === undefined || explicit === 'p1' ? { ok: true, projectId: 'p1' } : { ok: false, error: `project '${String(explicit)}' not found.` }),
+    resolveProject: (_request, explicit) =>
+      explicit === undefined || explicit === 'p1'
+        ? { ok: true, projectId: 'p1' }
+        : { ok: false, error: `project '${String(explicit)}' not found.` },
   } as Partial<ProjectRoutePorts> as ProjectRoutePorts;
-  const families = [{ tasks: (routes: Parameters<typeof installTaskApi>[0]) => installTaskApi(routes, ports), 'task search': (routes: Parameters<typeof installTaskApi>[0]) => installTaskSearchApi(routes, ports), 'daily list, timeline and project git': (routes: Parameters<typeof installTaskApi>[0]) => installDailyApi(routes, ports) }];
-  app = buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
+  const families = [
+    {
+      tasks: (routes: Parameters<typeof installTaskApi>[0]) => installTaskApi(routes, ports),
+      'task search': (routes: Parameters<typeof installTaskApi>[0]) => installTaskSearchApi(routes, ports),
+      'daily list, timeline and project git': (routes: Parameters<typeof installTaskApi>[0]) => installDailyApi(routes, ports),
+    },
+  ];
+  app = buildApiServer({
+    isAuthorized,
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families,
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 
@@ -42,7 +58,8 @@ afterAll(async () => {
   db.cleanup();
 });
 
-const call = (route: string, body?: unknown, method?: string) => curl(`${base}${route}`, { headers, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+const call = (route: string, body?: unknown, method?: string) =>
+  curl(`${base}${route}`, { headers, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
 
 describe('the task routes with tasks on', () => {
   it('add a task under the resolved project, change, search and delete it, announcing each change', async () => {
@@ -53,17 +70,36 @@ describe('the task routes with tasks on', () => {
     expect(added.body).toEqual({ id: expect.any(String), ok: true });
     const id = added.body.id as string;
     expect((await call('/api/projects/p1/tasks', undefined, 'GET')).body).toEqual([
-      expect.objectContaining({ id, domainId: 'p1', title: 'Ship 50% of the docs', status: 'todo', column: 'todo', columnPosition: 0, priority: 2, source: 'agent', sourceAgentId: 'tab-1', executor: 'human', completedAt: null }),
+      expect.objectContaining({
+        id,
+        domainId: 'p1',
+        title: 'Ship 50% of the docs',
+        status: 'todo',
+        column: 'todo',
+        columnPosition: 0,
+        priority: 2,
+        source: 'agent',
+        sourceAgentId: 'tab-1',
+        executor: 'human',
+        completedAt: null,
+      }),
     ]);
     await call('/api/tasks', { title: 'Write the changelog', column: 'in_progress' });
 
     expect(await call(`/api/tasks/${id}`, { foo: 1 }, 'PATCH')).toEqual({ status: 400, body: { error: 'no updatable fields' } });
     expect(await call(`/api/tasks/${id}`, { column: 'done', status: 'cancelled' }, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
-    expect(db.db().prepare('SELECT status, "column", completed_at AS completedAt FROM tasks WHERE id = ?').get(id)).toEqual({ status: 'done', column: 'done', completedAt: expect.any(String) });
+    expect(db.db().prepare('SELECT status, "column", completed_at AS completedAt FROM tasks WHERE id = ?').get(id)).toEqual({
+      status: 'done',
+      column: 'done',
+      completedAt: expect.any(String),
+    });
     expect(taskCountsFor(db.db(), 'p1')).toEqual({ todo: 0, in_progress: 1, done: 1, total: 2 });
     expect(await call('/api/tasks/no-such', { title: 'y' }, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
 
-    const found = (q: string) => call(`/api/tasks/search?q=${encodeURIComponent(q)}`, undefined, 'GET').then((r) => (r.body as unknown as { title: string }[]).map((t) => t.title));
+    const found = (q: string) =>
+      call(`/api/tasks/search?q=${encodeURIComponent(q)}`, undefined, 'GET').then((r) =>
+        (r.body as unknown as { title: string }[]).map((t) => t.title),
+      );
     expect(await found('SHIP')).toEqual(['Ship 50% of the docs']);
     expect(await found('50%')).toEqual(['Ship 50% of the docs']);
     expect(await found('')).toEqual([]);
@@ -78,7 +114,12 @@ describe('the task routes with tasks on', () => {
     const first = await call('/api/daily/add', { text: 'Shipped the docs', date: '2025-03-04' });
     const second = await call('/api/daily/add', { text: 'Call the bank', date: '2025-03-04', done: false });
     expect(first.body).toEqual({ ok: true, id: expect.any(String), date: '2025-03-04' });
-    const rows = db.db().prepare('SELECT text, done, position, source, source_agent_id AS sourceAgentId, completed_at AS completedAt FROM daily_todos WHERE date = ? ORDER BY position').all('2025-03-04');
+    const rows = db
+      .db()
+      .prepare(
+        'SELECT text, done, position, source, source_agent_id AS sourceAgentId, completed_at AS completedAt FROM daily_todos WHERE date = ? ORDER BY position',
+      )
+      .all('2025-03-04');
     expect(rows).toEqual([
       { text: 'Shipped the docs', done: 1, position: 0, source: 'agent', sourceAgentId: 'tab-1', completedAt: expect.any(String) },
       { text: 'Call the bank', done: 0, position: 1, source: 'agent', sourceAgentId: 'tab-1', completedAt: null },

@@ -20,7 +20,18 @@ const SEARCH_LIMIT = 50;
 export function addTask(db: Database.Database, task: NewTask, now: Date, id: string = randomUUID()): string {
   db.prepare(
     'INSERT INTO tasks (id, domain_id, title, description, status, "column", column_position, priority, source, source_agent_id, executor, completed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, \'agent\', ?, ?, NULL, ?)',
-  ).run(id, task.projectId, task.title, task.description, task.column, task.column, task.priority, task.sourceAgentId, task.executor, now.toISOString());
+  ).run(
+    id,
+    task.projectId,
+    task.title,
+    task.description,
+    task.column,
+    task.column,
+    task.priority,
+    task.sourceAgentId,
+    task.executor,
+    now.toISOString(),
+  );
   return id;
 }
 
@@ -52,7 +63,9 @@ export function searchTasks(db: Database.Database, q: string, projectId: string 
   const pattern = `%${q.toLowerCase()}%`;
   return projectId === undefined
     ? db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE lower(title) LIKE ? LIMIT ${SEARCH_LIMIT}`).all(pattern)
-    : db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE lower(title) LIKE ? AND domain_id = ? LIMIT ${SEARCH_LIMIT}`).all(pattern, projectId);
+    : db
+        .prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE lower(title) LIKE ? AND domain_id = ? LIMIT ${SEARCH_LIMIT}`)
+        .all(pattern, projectId);
 }
 
 export function tasksOfProject(db: Database.Database, projectId: string): unknown[] {

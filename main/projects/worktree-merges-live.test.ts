@@ -24,7 +24,11 @@ let key: string;
 let home: string;
 let app: string;
 const trees: Record<string, string> = {};
-const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe' }).toString();
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+  }).toString();
 
 beforeAll(async () => {
   db = openTestDb();
@@ -45,7 +49,10 @@ beforeAll(async () => {
     git(app, 'worktree', 'add', '-q', '-b', name, trees[name]);
   }
   const add = (id: string, name: string, folder: string) =>
-    db.db().prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)').run(id, name, folder, new Date(Date.now() + Object.keys(trees).length).toISOString());
+    db
+      .db()
+      .prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)')
+      .run(id, name, folder, new Date(Date.now() + Object.keys(trees).length).toISOString());
   add('p-app', 'App', app);
   add('p-feat', 'Feature', trees.feat);
   add('p-three', 'Three', trees.three);
@@ -53,8 +60,10 @@ beforeAll(async () => {
 afterAll(async () => api?.close());
 beforeEach(() => fs.rmSync(worktreesMergesFile(), { force: true }));
 
-const call = (route: string, body?: unknown) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}` }, ...(body !== undefined ? { body } : {}) });
-const tab = (id: string, domainId: string) => store.addTab({ tabId: id, sessionId: `s-${id}`, domainId, title: id, cwd: home, paneKind: 'shell', activate: true });
+const call = (route: string, body?: unknown) =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}` }, ...(body !== undefined ? { body } : {}) });
+const tab = (id: string, domainId: string) =>
+  store.addTab({ tabId: id, sessionId: `s-${id}`, domainId, title: id, cwd: home, paneKind: 'shell', activate: true });
 const projectOf = (id: string) => store.getTabDomainId(id);
 const active = (id: string) => (db.db().prepare('SELECT is_active FROM domains WHERE id = ?').get(id) as { is_active: number }).is_active;
 
@@ -75,15 +84,33 @@ describe('merging a worktree project over the API', () => {
     expect(loadMergeJournal(worktreesMergesFile()).merges.map((r) => r.phase)).toEqual(['merged']);
 
     expect((await call('/api/projects/p-feat/merge-worktree', { undo: true })).body).toMatchObject({ ok: true, tabs: 2 });
-    expect([projectOf('w1'), projectOf('w2'), store.get('w1')?.group ?? null, store.get('w2')?.group]).toEqual(['p-feat', 'p-feat', null, 'ops']);
+    expect([projectOf('w1'), projectOf('w2'), store.get('w1')?.group ?? null, store.get('w2')?.group]).toEqual([
+      'p-feat',
+      'p-feat',
+      null,
+      'ops',
+    ]);
     expect(active('p-feat')).toBe(1);
     expect(loadMergeJournal(worktreesMergesFile()).keepSeparate).toEqual(['p-feat']);
-    expect(await call('/api/projects/p-feat/merge-worktree', { undo: true })).toEqual({ status: 409, body: { ok: false, error: NOT_MERGED } });
+    expect(await call('/api/projects/p-feat/merge-worktree', { undo: true })).toEqual({
+      status: 409,
+      body: { ok: false, error: NOT_MERGED },
+    });
   });
 
   it('finishes at start a merge that a crash left in "merging"', () => {
     tab('c1', 'p-three');
-    const record: WorktreeMergeRecord = { childId: 'p-three', childName: 'Three', parentId: 'p-app', parentName: 'App', worktree: 'app-three', path: trees.three, at: new Date().toISOString(), tabs: [{ id: 'c1', group: null, groupSet: 'Three' }], phase: 'merging' };
+    const record: WorktreeMergeRecord = {
+      childId: 'p-three',
+      childName: 'Three',
+      parentId: 'p-app',
+      parentName: 'App',
+      worktree: 'app-three',
+      path: trees.three,
+      at: new Date().toISOString(),
+      tabs: [{ id: 'c1', group: null, groupSet: 'Three' }],
+      phase: 'merging',
+    };
     saveMergeJournal(worktreesMergesFile(), { version: 1, merges: [record], keepSeparate: [], offered: [] });
     const finished = worktreeMergesOver(db.db, () => store).recoverWorktreeMergesAtStart();
     expect(finished.map((r) => r.phase)).toEqual(['merged']);
@@ -95,7 +122,9 @@ describe('merging a worktree project over the API', () => {
 
 describe('adding a project in a worktree', () => {
   it('names the owner and the worktree for a folder in a second checkout', async () => {
-    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(trees.two)}`)).body).toMatchObject({ project: { id: 'p-app', worktree: { name: 'app-two', root: trees.two } } });
+    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(trees.two)}`)).body).toMatchObject({
+      project: { id: 'p-app', worktree: { name: 'app-two', root: trees.two } },
+    });
   });
 
   it('answers the owner for a folder in a second checkout, and makes a separate project only when asked', async () => {
@@ -130,13 +159,24 @@ describe('the offer toasts', () => {
     const shown: ToastRecord[] = [];
     let listen: (() => void) | null = null;
     const merges = worktreeMergesOver(db.db, () => store);
-    const toasts = () => worktreeMergeToasts(merges, { pushToast: (t) => void shown.push(t), registerToastActionPrefix: () => () => undefined, whenToastListener: (show) => (listen = show), log: { warn: () => undefined } });
+    const toasts = () =>
+      worktreeMergeToasts(merges, {
+        pushToast: (t) => void shown.push(t),
+        registerToastActionPrefix: () => () => undefined,
+        whenToastListener: (show) => (listen = show),
+        log: { warn: () => undefined },
+      });
     toasts().offerWorktreeMergesWhenListening();
     expect(shown).toEqual([]);
     listen!();
     // The journal starts empty here, so the separate project "Two" made above is offered too.
     expect(shown.map((t) => t.title)).toEqual(['Feature is a worktree of App', 'Three is a worktree of App', 'Two is a worktree of App']);
-    expect(shown[0]).toMatchObject({ ttlMs: 120_000, nativeFallback: false, source: { domainId: 'p-feat' }, actions: [{ action: 'worktree-merge:move:p-feat', accent: true }, { label: 'Keep separate' }] });
+    expect(shown[0]).toMatchObject({
+      ttlMs: 120_000,
+      nativeFallback: false,
+      source: { domainId: 'p-feat' },
+      actions: [{ action: 'worktree-merge:move:p-feat', accent: true }, { label: 'Keep separate' }],
+    });
     listen = null;
     toasts().offerWorktreeMergesWhenListening();
     expect(listen).toBeNull();

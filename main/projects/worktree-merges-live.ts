@@ -33,7 +33,8 @@ export const UNDO_PREFIX = 'worktree-merge:undo:';
 export const NOT_A_CANDIDATE = 'this project is not a git worktree of another open project (or has projects under it)';
 export const NOT_MERGED = 'this project was not merged into another project';
 
-export type WorktreeMergeResult = { ok: true; projectId: string; parentId: string; parentName: string; tabs: number } | { ok: false; error: string };
+export type WorktreeMergeResult =
+  { ok: true; projectId: string; parentId: string; parentName: string; tabs: number } | { ok: false; error: string };
 
 export interface WorktreeMergeInfo {
   canMerge: { ownerId: string; ownerName: string; worktree: string } | null;
@@ -42,7 +43,11 @@ export interface WorktreeMergeInfo {
 
 /** What the live side needs of the tab store. */
 export interface MergeTabs {
-  snapshot(): { tabs: Record<string, { group?: string | null }>; tabsByDomain: Record<string, string[]>; activeTabByDomain: Record<string, string | null | undefined> };
+  snapshot(): {
+    tabs: Record<string, { group?: string | null }>;
+    tabsByDomain: Record<string, string[]>;
+    activeTabByDomain: Record<string, string | null | undefined>;
+  };
   getTabDomainId(tabId: string): string | null | undefined;
   moveTabToDomain(tabId: string, domainId: string | null): unknown;
   setTabGroup(tabId: string, group: string | null): unknown;
@@ -121,7 +126,11 @@ export function worktreeMerges(ports: WorktreeMergePorts) {
       moveTab: (tabId, projectId) => void tabs.moveTabToDomain(tabId, projectId),
       setTabGroup: (tabId, group) => void tabs.setTabGroup(tabId, group),
       flushTabs: () => tabs.flushConfirmed(),
-      setProjectActive: (projectId, active) => void ports.db().prepare('UPDATE domains SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, now().toISOString(), projectId),
+      setProjectActive: (projectId, active) =>
+        void ports
+          .db()
+          .prepare('UPDATE domains SET is_active = ?, updated_at = ? WHERE id = ?')
+          .run(active ? 1 : 0, now().toISOString(), projectId),
       record: (record) => {
         const next = withRecord(holder.journal, record);
         saveMergeJournal(file(), next);
@@ -142,15 +151,21 @@ export function worktreeMerges(ports: WorktreeMergePorts) {
     }
   };
 
-  const candidateOf = (childId: string, keepSeparate: ReadonlySet<string>): MergeCandidate | undefined => planWorktreeMerges(rows(), keepSeparate).find((c) => c.child.id === childId);
+  const candidateOf = (childId: string, keepSeparate: ReadonlySet<string>): MergeCandidate | undefined =>
+    planWorktreeMerges(rows(), keepSeparate).find((c) => c.child.id === childId);
 
   function recoverAtStart(): WorktreeMergeRecord[] {
     try {
       const holder = { journal: load() };
       const base = live(holder);
-      const deps: WorktreeMergeDeps = { ...base, moveTab: (tabId, projectId) => keepingActiveTab(projectId, () => base.moveTab(tabId, projectId)) };
+      const deps: WorktreeMergeDeps = {
+        ...base,
+        moveTab: (tabId, projectId) => keepingActiveTab(projectId, () => base.moveTab(tabId, projectId)),
+      };
       const finished = recoverWorktreeMerges(holder.journal, deps, (record, error) =>
-        ports.log.warn(`could not finish the ${record.phase === 'undoing' ? 'un-merge' : 'merge'} of ${record.childName}; it stays recorded: ${error.message}`),
+        ports.log.warn(
+          `could not finish the ${record.phase === 'undoing' ? 'un-merge' : 'merge'} of ${record.childName}; it stays recorded: ${error.message}`,
+        ),
       );
       for (const r of finished) ports.log.info(`finished after a restart: ${r.childName} is ${r.phase} (${r.parentName})`);
       return finished;
@@ -193,7 +208,9 @@ export function worktreeMerges(ports: WorktreeMergePorts) {
       const holder = { journal: { ...journal, keepSeparate: journal.keepSeparate.filter((id) => id !== childId) } };
       const record = keepingActiveTab(c.parent.id, () => applyWorktreeMerge(c, live(holder)));
       ports.domainsUpdated();
-      ports.log.info(`merged project ${record.childName} (${childId}), a worktree of ${record.parentName}, into it: ${record.tabs.length} tab(s)`);
+      ports.log.info(
+        `merged project ${record.childName} (${childId}), a worktree of ${record.parentName}, into it: ${record.tabs.length} tab(s)`,
+      );
       return { ok: true, projectId: childId, parentId: record.parentId, parentName: record.parentName, tabs: record.tabs.length };
     } catch (error) {
       ports.log.warn(`merge of ${childId} failed: ${message(error)}`);
@@ -269,7 +286,10 @@ export function worktreeMergeToasts(merges: WorktreeMerges, ports: MergeToastPor
       }
       if (offers.length === 0) return;
       ports.whenToastListener(() => {
-        for (const c of offers) ports.pushToast(mergeOfferNotice({ childId: c.child.id, childName: c.child.name, parentName: c.parent.name, worktree: c.worktree.name }));
+        for (const c of offers)
+          ports.pushToast(
+            mergeOfferNotice({ childId: c.child.id, childName: c.child.name, parentName: c.parent.name, worktree: c.worktree.name }),
+          );
         try {
           merges.markOffered(offers.map((c) => c.child.id));
         } catch (error) {
@@ -279,7 +299,13 @@ export function worktreeMergeToasts(merges: WorktreeMerges, ports: MergeToastPor
     },
     registerWorktreeMergeActions(): void {
       for (const off of unregister) off();
-      const warn = (title: string, detail: string): ToastRecord => ({ severity: 'warn', title, detail, ttlMs: 8000, nativeFallback: false });
+      const warn = (title: string, detail: string): ToastRecord => ({
+        severity: 'warn',
+        title,
+        detail,
+        ttlMs: 8000,
+        nativeFallback: false,
+      });
       unregister = [
         ports.registerToastActionPrefix(MOVE_PREFIX, (action) => {
           const childId = action.slice(MOVE_PREFIX.length);
@@ -297,7 +323,9 @@ export function worktreeMergeToasts(merges: WorktreeMerges, ports: MergeToastPor
         }),
         ports.registerToastActionPrefix(KEEP_PREFIX, (action) => {
           if (!merges.keepWorktreeProjectSeparate(action.slice(KEEP_PREFIX.length))) {
-            ports.pushToast(warn('Could not save "Keep separate"', 'The choice could not be written, so the offer may come back. Nothing was moved.'));
+            ports.pushToast(
+              warn('Could not save "Keep separate"', 'The choice could not be written, so the offer may come back. Nothing was moved.'),
+            );
           }
         }),
         ports.registerToastActionPrefix(UNDO_PREFIX, (action) => {

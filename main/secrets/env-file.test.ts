@@ -52,7 +52,11 @@ describe('writing a key into an env file', () => {
     fs.symlinkSync(outside, path.join(dir, 'linked'));
     fs.writeFileSync(path.join(outside, 'target'), 'kept\n');
     fs.symlinkSync(path.join(outside, 'target'), path.join(dir, '.env'));
-    expect(await write(dir, 'linked/.env')).toEqual({ ok: false, status: 403, error: 'the file must be inside the project (a symlinked folder leads outside it)' });
+    expect(await write(dir, 'linked/.env')).toEqual({
+      ok: false,
+      status: 403,
+      error: 'the file must be inside the project (a symlinked folder leads outside it)',
+    });
     expect(await write(dir, '.env')).toEqual({ ok: false, status: 403, error: 'the file is a symlink; refusing to write through it' });
     expect(fs.readFileSync(path.join(outside, 'target'), 'utf8')).toBe('kept\n');
     expect(fs.existsSync(path.join(outside, '.env'))).toBe(false);
@@ -61,13 +65,17 @@ describe('writing a key into an env file', () => {
   it('writes nothing outside a git repository', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-nogit-'));
     dirs.push(dir);
-    expect(await write(dir, '.env')).toEqual({ ok: false, status: 403, error: 'could not confirm that git ignores .env (not a git repository, git unavailable or failing); nothing was written' });
+    expect(await write(dir, '.env')).toEqual({
+      ok: false,
+      status: 403,
+      error: 'could not confirm that git ignores .env (not a git repository, git unavailable or failing); nothing was written',
+    });
     expect(fs.existsSync(path.join(dir, '.env'))).toBe(false);
   });
 
   it.each([
-    ['plain', "sk-a$b\\c", "'sk-a$b\\c'"],
-    ['with a single quote', "it's\\a\"b", '"it\'s\\\\a\\"b"'],
+    ['plain', 'sk-a$b\\c', "'sk-a$b\\c'"],
+    ['with a single quote', 'it\'s\\a"b', '"it\'s\\\\a\\"b"'],
     ['with line breaks', 'a\nb\rc', '"a\\nb\\rc"'],
   ])('quotes a %s value', (_case, value, quoted) => expect(dotenvQuote(value)).toBe(quoted));
 });
@@ -79,10 +87,24 @@ describe('setting a deployment variable', () => {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-rail-'));
     dirs.push(bin);
     fs.writeFileSync(path.join(bin, 'railway'), '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
-    const hung = await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { PATH: `${bin}:/usr/bin:/bin` }, timeoutMs: 300 });
+    const hung = await railwaySetVariable({
+      key: 'API_TOKEN',
+      value: VALUE,
+      cwd: os.tmpdir(),
+      env: { PATH: `${bin}:/usr/bin:/bin` },
+      timeoutMs: 300,
+    });
     expect(hung).toMatchObject({ ok: false, exitCode: null, error: 'the Railway CLI failed; see output' });
-    expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: {}, service: '-x' })).toMatchObject({ ok: false, error: 'invalid Railway service name' });
+    expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: {}, service: '-x' })).toMatchObject({
+      ok: false,
+      error: 'invalid Railway service name',
+    });
     // A start refused before any process exists settles as a result too, never as a failure.
-    expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { BROKEN: 'a\u0000b' } })).toMatchObject({ ok: false, exitCode: null, output: '', error: expect.stringMatching(/^could not start the Railway CLI: /) });
+    expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { BROKEN: 'a\u0000b' } })).toMatchObject({
+      ok: false,
+      exitCode: null,
+      output: '',
+      error: expect.stringMatching(/^could not start the Railway CLI: /),
+    });
   });
 });

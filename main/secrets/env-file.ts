@@ -9,14 +9,20 @@ import path from 'node:path';
 export const ENV_FILE_NAME_RE = /^\.env(?:\.[A-Za-z0-9_.-]+)?$/;
 
 export type IgnoreVerdict = 'ignored' | 'not-ignored' | 'unknown';
-export type EnvFileResult = { ok: true; file: string; key: string; action: 'added' | 'replaced'; gitignored: true } | { ok: false; status: number; error: string };
+export type EnvFileResult =
+  { ok: true; file: string; key: string; action: 'added' | 'replaced'; gitignored: true } | { ok: false; status: number; error: string };
 
 export function gitCheckIgnore(projectPath: string, relPath: string): Promise<IgnoreVerdict> {
   return new Promise((resolve) => {
-    execFile('git', ['-C', projectPath, 'check-ignore', '-q', '--', relPath], { timeout: 10_000, env: { ...process.env, GIT_TERMINAL_PROMPT: '0' } }, (err) => {
-      if (!err) return resolve('ignored');
-      resolve((err as { code?: unknown }).code === 1 ? 'not-ignored' : 'unknown');
-    });
+    execFile(
+      'git',
+      ['-C', projectPath, 'check-ignore', '-q', '--', relPath],
+      { timeout: 10_000, env: { ...process.env, GIT_TERMINAL_PROMPT: '0' } },
+      (err) => {
+        if (!err) return resolve('ignored');
+        resolve((err as { code?: unknown }).code === 1 ? 'not-ignored' : 'unknown');
+      },
+    );
   });
 }
 
@@ -70,8 +76,10 @@ export async function writeEnvKey(input: EnvFileInput): Promise<EnvFileResult> {
   }
   const rel = path.relative(root, target);
   const verdict = await (input.checkIgnore ?? gitCheckIgnore)(root, rel).catch((): IgnoreVerdict => 'unknown');
-  if (verdict === 'not-ignored') return refuse(403, `git does not ignore ${rel} (or it is tracked); add it to .gitignore first, then ask again`);
-  if (verdict !== 'ignored') return refuse(403, `could not confirm that git ignores ${rel} (not a git repository, git unavailable or failing); nothing was written`);
+  if (verdict === 'not-ignored')
+    return refuse(403, `git does not ignore ${rel} (or it is tracked); add it to .gitignore first, then ask again`);
+  if (verdict !== 'ignored')
+    return refuse(403, `could not confirm that git ignores ${rel} (not a git repository, git unavailable or failing); nothing was written`);
   const line = `${input.key}=${dotenvQuote(input.value)}`;
   const lines = old === '' ? [] : old.replace(/\n$/, '').split('\n');
   const ofKey = new RegExp(`^\\s*(?:export\\s+)?${escapeRe(input.key)}\\s*=`);

@@ -3,7 +3,8 @@
 
 export const EXEC_CHILD_MODE = 'ZUVEZOZIZ_EXEC_CHILD';
 
-export type KillReason = 'timeout' | 'owner-stopped' | 'owner-disconnected' | 'start-error' | 'kill-unconfirmed' | 'command-gate-lost' | 'supervisor-lost';
+export type KillReason =
+  'timeout' | 'owner-stopped' | 'owner-disconnected' | 'start-error' | 'kill-unconfirmed' | 'command-gate-lost' | 'supervisor-lost';
 
 /** Service to watchdog. The command's environment, secrets included, travels here and never in a process's own environment. */
 export type ToWatchdog =
@@ -11,7 +12,8 @@ export type ToWatchdog =
   | { type: 'commit' }
   | { type: 'kill'; reason?: 'timeout' | 'owner-stopped' };
 
-export type FromWatchdog = { type: 'pid'; pid: number } | { type: 'done'; code: number | null; signal: string | null; reason: KillReason | null };
+export type FromWatchdog =
+  { type: 'pid'; pid: number } | { type: 'done'; code: number | null; signal: string | null; reason: KillReason | null };
 
 export type ToGate = { type: 'exec'; command: string; cwd: string; env: Record<string, string> };
 export type FromGate = { type: 'done'; code: number | null; signal: string | null; reason: 'start-error' | null };

@@ -8,7 +8,14 @@ afterEach(() => resetRedactionForTests());
 
 function run(command: string, more: Partial<RunInput> = {}) {
   addSecretForRedaction('API_TOKEN', VALUE);
-  return runWithSecrets({ command, cwd: process.cwd(), env: baseEnvForExec(process.env), secrets: { API_TOKEN: VALUE }, timeoutMs: 20_000, ...more });
+  return runWithSecrets({
+    command,
+    cwd: process.cwd(),
+    env: baseEnvForExec(process.env),
+    secrets: { API_TOKEN: VALUE },
+    timeoutMs: 20_000,
+    ...more,
+  });
 }
 
 /** Whether a process still runs; a zombie waiting for a reaper that is not ours counts as gone. */
@@ -29,7 +36,7 @@ describe('a secret-bearing command under its watchdog', () => {
     expect(printed).toMatchObject({ exitCode: 3, stderr: '[secret:API_TOKEN]\n', redacted: 1 });
   });
 
-  it('keeps the value out of the watchdog\'s own environment and our channel variables out of the command\'s', async () => {
+  it("keeps the value out of the watchdog's own environment and our channel variables out of the command's", async () => {
     let watchdogEnv = '';
     const result = await run('env | grep -c -e NODE_CHANNEL -e ZUVEZOZIZ_EXEC_CHILD; true', {
       onSpawn: (pid) => {

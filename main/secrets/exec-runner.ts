@@ -107,7 +107,10 @@ export function runWithSecrets(input: RunInput, child = execChildProgram()): Pro
       });
     } catch (e) {
       settled = true;
-      return resolve({ ...result({ killReason: 'supervisor-lost', cleanupOutcome: 'pid-unavailable' }), stderr: redactSecrets(`could not start the command: ${(e as Error).message}`) });
+      return resolve({
+        ...result({ killReason: 'supervisor-lost', cleanupOutcome: 'pid-unavailable' }),
+        stderr: redactSecrets(`could not start the command: ${(e as Error).message}`),
+      });
     }
     const kill = () => {
       const reason = timedOut ? 'timeout' : 'owner-stopped';
@@ -165,7 +168,14 @@ export function runWithSecrets(input: RunInput, child = execChildProgram()): Pro
     try {
       if (watchdog.pid) input.onSpawn?.(watchdog.pid);
       if (input.signal?.aborted) onAbort();
-      else watchdog.send({ type: 'start', command: input.command, cwd: input.cwd, timeoutMs: input.timeoutMs, env: { ...input.env, ...input.secrets } });
+      else
+        watchdog.send({
+          type: 'start',
+          command: input.command,
+          cwd: input.cwd,
+          timeoutMs: input.timeoutMs,
+          env: { ...input.env, ...input.secrets },
+        });
     } catch {
       kill();
     }

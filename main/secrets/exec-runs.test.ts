@@ -41,14 +41,28 @@ const alive = (pid: number) => {
   }
 };
 const input = { command: 'true', cwd: '/', env: {}, secrets: {}, timeoutMs: 1000 };
-const ended: SecretExecResult = { exitCode: 0, signal: null, timedOut: false, stdout: '', stderr: '', truncated: false, redacted: 0, durationMs: 1, killReason: null };
+const ended: SecretExecResult = {
+  exitCode: 0,
+  signal: null,
+  timedOut: false,
+  stdout: '',
+  stderr: '',
+  truncated: false,
+  redacted: 0,
+  durationMs: 1,
+  killReason: null,
+};
 
 describe('the run journal across a crash of its owner', () => {
   it('shows the run as unknown after the restart, and the watchdog has killed the command and its children', async () => {
     const file = journalFile();
     const pidFile = path.join(path.dirname(path.dirname(file)), 'bg.pid');
     const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const owner = spawn(process.execPath, ['--import', loader, path.join(__dirname, 'fixtures', 'run-owner.ts'), file, `sleep 60 & echo $! > ${pidFile}; sleep 60`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const owner = spawn(
+      process.execPath,
+      ['--import', loader, path.join(__dirname, 'fixtures', 'run-owner.ts'), file, `sleep 60 & echo $! > ${pidFile}; sleep 60`],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     await new Promise<void>((resolve) => owner.stdout!.on('data', (c: Buffer) => c.toString().includes('committed') && resolve()));
     const written = JSON.parse(fs.readFileSync(file, 'utf8')) as SecretExecRun[];
     const gate = written[0].pid!;
@@ -56,7 +70,8 @@ describe('the run journal across a crash of its owner', () => {
     expect(alive(gate)).toBe(true);
     // The command has started its background child once it has written its pid.
     const started = Date.now() + 10_000;
-    while (!(fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').trim()) && Date.now() < started) await new Promise((r) => setTimeout(r, 25));
+    while (!(fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').trim()) && Date.now() < started)
+      await new Promise((r) => setTimeout(r, 25));
     const background = Number(fs.readFileSync(pidFile, 'utf8'));
     owner.kill('SIGKILL');
     const deadline = Date.now() + 3000;
@@ -64,7 +79,14 @@ describe('the run journal across a crash of its owner', () => {
     expect(alive(gate)).toBe(false);
     expect(alive(background)).toBe(false);
     const again = new SecretExecRuns(file, () => undefined);
-    expect(again.list()).toEqual([expect.objectContaining({ runId: 'owner-run-0123456789', state: 'unknown-after-restart', reason: 'owner-restarted', action: RECOVERED_ACTION })]);
+    expect(again.list()).toEqual([
+      expect.objectContaining({
+        runId: 'owner-run-0123456789',
+        state: 'unknown-after-restart',
+        reason: 'owner-restarted',
+        action: RECOVERED_ACTION,
+      }),
+    ]);
   });
 });
 
@@ -78,14 +100,20 @@ describe('the quit', () => {
     await runs.wait('quit-run-0123456789', 5000);
     expect(settled).toMatchObject({ killReason: 'owner-stopped', exitCode: null });
     expect(runs.get('quit-run-0123456789', 'p', 'pane')).toMatchObject({ state: 'killed', reason: 'owner-stopped' });
-    expect(() => runs.start('late-run-0123456789', 'p', 'pane', 'f', input, () => undefined)).toThrow('Zuvezoziz is shutting down; no command started');
+    expect(() => runs.start('late-run-0123456789', 'p', 'pane', 'f', input, () => undefined)).toThrow(
+      'Zuvezoziz is shutting down; no command started',
+    );
   });
 });
 
 describe('the rows the journal keeps', () => {
   it('prunes settled rows by age and count, and caps only the open rows', () => {
     const old = Date.now() - 40 * 24 * 3600 * 1000;
-    const rows = [row(0, 'exited', old), ...Array.from({ length: SETTLED_ROWS_KEPT + 5 }, (_, i) => row(i + 1, 'killed')), row(99999, 'unknown-after-restart', old)];
+    const rows = [
+      row(0, 'exited', old),
+      ...Array.from({ length: SETTLED_ROWS_KEPT + 5 }, (_, i) => row(i + 1, 'killed')),
+      row(99999, 'unknown-after-restart', old),
+    ];
     const file = journalFile(rows);
     new SecretExecRuns(file, () => undefined);
     const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as SecretExecRun[];
@@ -98,7 +126,9 @@ describe('the rows the journal keeps', () => {
     const open = Array.from({ length: MAX_OPEN_ROWS }, (_, i) => row(i, 'unknown-after-restart'));
     const runs = new SecretExecRuns(journalFile(open), () => undefined);
     const fake = () => Promise.resolve(ended);
-    expect(() => runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined, fake)).toThrow('Exec run journal full; no command started');
+    expect(() => runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined, fake)).toThrow(
+      'Exec run journal full; no command started',
+    );
     expect(runs.markChecked(open[0].runId)).toBe(true);
     expect(runs.markChecked(open[0].runId)).toBe(false);
     expect(runs.list()).toHaveLength(MAX_OPEN_ROWS - 1);
@@ -108,6 +138,8 @@ describe('the rows the journal keeps', () => {
   it('refuses every run when the file holds a row it cannot trust', () => {
     const runs = new SecretExecRuns(journalFile([{ ...row(1, 'exited'), pid: -4 }]), () => undefined);
     expect(runs.list()).toEqual([expect.objectContaining({ runId: 'journal-unavailable' })]);
-    expect(() => runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined)).toThrow('Exec run journal unavailable; no command started');
+    expect(() => runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined)).toThrow(
+      'Exec run journal unavailable; no command started',
+    );
   });
 });

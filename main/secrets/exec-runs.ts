@@ -51,7 +51,10 @@ export function validExecRunId(id: unknown): id is string {
 }
 
 export function execFingerprint(command: string, cwd: string, names: readonly string[], timeoutMs: number): string {
-  return crypto.createHash('sha256').update(JSON.stringify([command, cwd, [...names].sort(), timeoutMs])).digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([command, cwd, [...names].sort(), timeoutMs]))
+    .digest('hex');
 }
 
 function validRow(r: unknown): r is SecretExecRun {
@@ -60,8 +63,10 @@ function validRow(r: unknown): r is SecretExecRun {
   return (
     !!row &&
     validExecRunId(row.runId) &&
-    typeof row.projectId === 'string' && row.projectId !== '' &&
-    typeof row.paneId === 'string' && row.paneId !== '' &&
+    typeof row.projectId === 'string' &&
+    row.projectId !== '' &&
+    typeof row.paneId === 'string' &&
+    row.paneId !== '' &&
     typeof row.fingerprint === 'string' &&
     STATES.includes(row.state) &&
     Number.isFinite(row.startedAt) &&
@@ -74,7 +79,10 @@ function validRow(r: unknown): r is SecretExecRun {
 function endOf(result: SecretExecResult): { state: RunState; action?: string } {
   const k = result.killReason;
   if ((k === 'supervisor-lost' && result.cleanupOutcome !== 'signal-sent') || k === 'kill-unconfirmed' || k === 'command-gate-lost') {
-    return { state: 'unknown-after-restart', action: k === 'supervisor-lost' ? (SUPERVISOR_LOST_ACTIONS[result.cleanupOutcome ?? ''] ?? NO_PID_ACTION) : LOST_ACTION };
+    return {
+      state: 'unknown-after-restart',
+      action: k === 'supervisor-lost' ? (SUPERVISOR_LOST_ACTIONS[result.cleanupOutcome ?? ''] ?? NO_PID_ACTION) : LOST_ACTION,
+    };
   }
   const state = k || result.timedOut || result.signal ? 'killed' : 'exited';
   return k === 'supervisor-lost' ? { state, action: SUPERVISOR_LOST_ACTIONS['signal-sent'] } : { state };
@@ -150,7 +158,8 @@ export class SecretExecRuns {
   existing(runId: string, projectId: string, paneId: string, fingerprint: string): RunView | null {
     const row = this.rows.find((r) => r.runId === runId);
     if (!row) return null;
-    if (row.projectId !== projectId || row.paneId !== paneId || row.fingerprint !== fingerprint) throw new Error('runId already used for another request');
+    if (row.projectId !== projectId || row.paneId !== paneId || row.fingerprint !== fingerprint)
+      throw new Error('runId already used for another request');
     return this.view(row);
   }
 
@@ -159,7 +168,15 @@ export class SecretExecRuns {
     return row ? this.view(row) : null;
   }
 
-  start(runId: string, projectId: string, paneId: string, fingerprint: string, input: RunInput, settle: (result: SecretExecResult) => unknown, run: Runner = runWithSecrets): RunView {
+  start(
+    runId: string,
+    projectId: string,
+    paneId: string,
+    fingerprint: string,
+    input: RunInput,
+    settle: (result: SecretExecResult) => unknown,
+    run: Runner = runWithSecrets,
+  ): RunView {
     if (this.unavailable) throw new Error('Exec run journal unavailable; no command started');
     const known = this.existing(runId, projectId, paneId, fingerprint);
     if (known) return known;
@@ -167,7 +184,16 @@ export class SecretExecRuns {
     if (this.active.size >= MAX_ACTIVE_RUNS) throw new Error('Too many active secret commands; no command started');
     this.prune();
     if (this.openRows() >= MAX_OPEN_ROWS) throw new Error('Exec run journal full; no command started');
-    const row: SecretExecRun = { runId, projectId, paneId, fingerprint, state: 'running', pid: null, supervisorPid: null, startedAt: this.now() };
+    const row: SecretExecRun = {
+      runId,
+      projectId,
+      paneId,
+      fingerprint,
+      state: 'running',
+      pid: null,
+      supervisorPid: null,
+      startedAt: this.now(),
+    };
     this.rows.push(row);
     try {
       this.save();
@@ -195,7 +221,12 @@ export class SecretExecRuns {
       () => {
         abort.abort();
         this.active.delete(runId);
-        Object.assign(row, { state: 'unknown-after-restart', endedAt: this.now(), reason: 'runner-error', action: 'Termination requested; outcome unconfirmed. Do not repeat the command.' });
+        Object.assign(row, {
+          state: 'unknown-after-restart',
+          endedAt: this.now(),
+          reason: 'runner-error',
+          action: 'Termination requested; outcome unconfirmed. Do not repeat the command.',
+        });
         this.trySave(runId);
       },
     );
@@ -214,7 +245,13 @@ export class SecretExecRuns {
   private async settled(row: SecretExecRun, result: SecretExecResult, settle: (result: SecretExecResult) => unknown): Promise<void> {
     this.active.delete(row.runId);
     const end = endOf(result);
-    Object.assign(row, { state: end.state, endedAt: this.now(), exitCode: result.exitCode, ...(result.killReason ? { reason: result.killReason as KillReason } : {}), ...(end.action ? { action: end.action } : {}) });
+    Object.assign(row, {
+      state: end.state,
+      endedAt: this.now(),
+      exitCode: result.exitCode,
+      ...(result.killReason ? { reason: result.killReason as KillReason } : {}),
+      ...(end.action ? { action: end.action } : {}),
+    });
     this.results.set(row.runId, result);
     for (const old of this.results.keys()) {
       if (this.results.size <= KEPT_RESULTS) break;
@@ -242,9 +279,22 @@ export class SecretExecRuns {
   /** The runs still running or unconfirmed and not yet checked, as the health list shows them. */
   list(): Omit<SecretExecRun, 'fingerprint'>[] {
     if (this.unavailable) {
-      return [{ runId: 'journal-unavailable', projectId: '', paneId: '', state: 'unknown-after-restart', pid: null, supervisorPid: null, startedAt: 0, action: 'Run journal could not be read. New commands are refused; restore the journal before retrying.' }];
+      return [
+        {
+          runId: 'journal-unavailable',
+          projectId: '',
+          paneId: '',
+          state: 'unknown-after-restart',
+          pid: null,
+          supervisorPid: null,
+          startedAt: 0,
+          action: 'Run journal could not be read. New commands are refused; restore the journal before retrying.',
+        },
+      ];
     }
-    return this.rows.filter((r) => r.state === 'running' || (r.state === 'unknown-after-restart' && r.checkedAt === undefined)).map(({ fingerprint: _f, ...rest }) => rest);
+    return this.rows
+      .filter((r) => r.state === 'running' || (r.state === 'unknown-after-restart' && r.checkedAt === undefined))
+      .map(({ fingerprint: _f, ...rest }) => rest);
   }
 
   /** The founder checked an unconfirmed run's effects: the row is closed and no longer counts. */

@@ -59,7 +59,12 @@ export function runWatchdog(): void {
     payload = { type: 'exec', command: m.command, cwd: m.cwd, env: commandEnv(m.env) };
     try {
       // The gate's own environment is empty: the command's, secrets included, comes over the channel.
-      gate = spawn(process.execPath, ['-e', EXEC_COMMAND_GATE], { cwd: m.cwd, env: {}, detached: true, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+      gate = spawn(process.execPath, ['-e', EXEC_COMMAND_GATE], {
+        cwd: m.cwd,
+        env: {},
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      });
     } catch {
       return finish(null, null, 'start-error');
     }
@@ -78,7 +83,9 @@ export function runWatchdog(): void {
     });
     g.stdout!.pipe(process.stdout, { end: false });
     g.stderr!.pipe(process.stderr, { end: false });
-    g.on('close', (code, signal) => (outcome ? finish(outcome.code, outcome.signal, reason ?? outcome.reason) : finish(code, signal, reason ?? 'command-gate-lost')));
+    g.on('close', (code, signal) =>
+      outcome ? finish(outcome.code, outcome.signal, reason ?? outcome.reason) : finish(code, signal, reason ?? 'command-gate-lost'),
+    );
     if (process.connected && g.pid) process.send!({ type: 'pid', pid: g.pid } satisfies FromWatchdog);
     timer = setTimeout(() => stop('timeout'), m.timeoutMs);
   };

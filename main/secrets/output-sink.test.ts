@@ -26,8 +26,16 @@ describe('collecting a stream of output', () => {
   });
 
   it.each([
-    ['a character split between chunks', [Buffer.from('a'), euro.subarray(0, 1), Buffer.concat([euro.subarray(1), Buffer.from('b')])], 'a€b'],
-    ['a secret after a split character', [euro.subarray(0, 2), Buffer.concat([euro.subarray(2), Buffer.from(`${SECRET}`)])], '€[secret:API_TOKEN]'],
+    [
+      'a character split between chunks',
+      [Buffer.from('a'), euro.subarray(0, 1), Buffer.concat([euro.subarray(1), Buffer.from('b')])],
+      'a€b',
+    ],
+    [
+      'a secret after a split character',
+      [euro.subarray(0, 2), Buffer.concat([euro.subarray(2), Buffer.from(`${SECRET}`)])],
+      '€[secret:API_TOKEN]',
+    ],
   ])('decodes %s whole', (_case, chunks, text) => {
     expect(collect(chunks).text).toBe(text);
   });

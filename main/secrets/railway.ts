@@ -29,7 +29,10 @@ export type DeployVariableSetter = (input: RailwayInput) => Promise<RailwayResul
 
 export function railwayArgs(input: Pick<RailwayInput, 'key' | 'service' | 'environment' | 'skipDeploys'>): string[] {
   return [
-    'variable', 'set', input.key, '--stdin',
+    'variable',
+    'set',
+    input.key,
+    '--stdin',
     ...(input.service ? ['--service', input.service] : []),
     ...(input.environment ? ['--environment', input.environment] : []),
     ...(input.skipDeploys ? ['--skip-deploys'] : []),
@@ -39,7 +42,8 @@ export function railwayArgs(input: Pick<RailwayInput, 'key' | 'service' | 'envir
 export function railwaySetVariable(input: RailwayInput): Promise<RailwayResult> {
   for (const field of ['service', 'environment'] as const) {
     const v = input[field];
-    if (v !== undefined && !RAILWAY_TARGET_RE.test(v)) return Promise.resolve({ ok: false, exitCode: null, output: '', error: `invalid Railway ${field} name` });
+    if (v !== undefined && !RAILWAY_TARGET_RE.test(v))
+      return Promise.resolve({ ok: false, exitCode: null, output: '', error: `invalid Railway ${field} name` });
   }
   return new Promise((resolve) => {
     let done = false;
@@ -64,11 +68,21 @@ export function railwaySetVariable(input: RailwayInput): Promise<RailwayResult> 
     child.stdin!.end(input.value);
     timer = setTimeout(() => child.kill('SIGKILL'), input.timeoutMs ?? 60_000);
     child.on('error', (err: NodeJS.ErrnoException) =>
-      finish({ ok: false, exitCode: null, output: '', error: err.code === 'ENOENT' ? 'the Railway CLI (railway) is not installed or not on PATH' : `could not start the Railway CLI: ${err.message}` }),
+      finish({
+        ok: false,
+        exitCode: null,
+        output: '',
+        error:
+          err.code === 'ENOENT'
+            ? 'the Railway CLI (railway) is not installed or not on PATH'
+            : `could not start the Railway CLI: ${err.message}`,
+      }),
     );
     child.on('close', (code) => {
       const output = sink.end().text;
-      finish(code === 0 ? { ok: true, exitCode: 0, output } : { ok: false, exitCode: code, output, error: 'the Railway CLI failed; see output' });
+      finish(
+        code === 0 ? { ok: true, exitCode: 0, output } : { ok: false, exitCode: code, output, error: 'the Railway CLI failed; see output' },
+      );
     });
   });
 }

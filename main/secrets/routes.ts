@@ -25,7 +25,10 @@ export interface SecretsCaller {
 }
 
 /** The caller from what the pane token proved: its pane, session and project, named for audit lines. */
-export function secretsCallerOf(proven: { sessionId: string; paneId: string | null; projectId: string | null } | null, agentOf: (paneId: string) => string | undefined): SecretsCaller {
+export function secretsCallerOf(
+  proven: { sessionId: string; paneId: string | null; projectId: string | null } | null,
+  agentOf: (paneId: string) => string | undefined,
+): SecretsCaller {
   const paneId = proven?.paneId ?? null;
   let agent: string | undefined;
   try {
@@ -127,7 +130,8 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
         ports.log('store not ready: refusing secrets routes');
         return reply.code(503).send({ error: 'the secret store could not be opened; no secret can be used until it is fixed' });
       }
-      if (problem && request.method !== 'GET' && key !== 'POST /api/secrets/revoke') return reply.code(503).send({ error: lockedError(problem), locked: true });
+      if (problem && request.method !== 'GET' && key !== 'POST /api/secrets/revoke')
+        return reply.code(503).send({ error: lockedError(problem), locked: true });
       try {
         return await handler(request, reply);
       } catch (err) {
@@ -141,16 +145,23 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
   /** The calling pane and its own project; `explicit` may only name that project. */
   const agentInProject = (request: FastifyRequest, explicit?: unknown) => {
     const c = ports.caller(request);
-    if (!c.paneId) refuse(403, 'secrets are used from an agent pane only (no calling pane was identified: the pane token is missing or unknown)');
+    if (!c.paneId)
+      refuse(403, 'secrets are used from an agent pane only (no calling pane was identified: the pane token is missing or unknown)');
     if (!c.projectId) refuse(403, 'the calling pane belongs to no project');
-    if (typeof explicit === 'string' && explicit !== '' && explicit !== c.projectId) refuse(403, "secrets are per project: you can only use your own project's");
+    if (typeof explicit === 'string' && explicit !== '' && explicit !== c.projectId)
+      refuse(403, "secrets are per project: you can only use your own project's");
     const project = ports.project(c.projectId!);
     if (!project) refuse(400, 'the calling pane belongs to no project');
     return { caller: c as SecretsCaller & { paneId: string; projectId: string }, project: project! };
   };
 
   /** A refused use; a shared key the project may ask for is asked for on the agent's behalf. */
-  const refuseUse = async (use: Extract<UseCheck, { ok: false }>, caller: SecretsCaller & { paneId: string }, project: SecretsProject, destination: 'exec' | 'env-file' | 'railway'): Promise<never> => {
+  const refuseUse = async (
+    use: Extract<UseCheck, { ok: false }>,
+    caller: SecretsCaller & { paneId: string },
+    project: SecretsProject,
+    destination: 'exec' | 'env-file' | 'railway',
+  ): Promise<never> => {
     if (use.ask) {
       const asked = await store().askOrg({
         projectId: project.projectId,
@@ -167,8 +178,14 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
       if (asked && !asked.ok) refuse(asked.status, asked.error);
       if (asked?.ok) {
         const { surfaced } = await ports.raiseCard(asked.request);
-        ports.log(`org ask ${asked.request.id} ${use.ask} project=${project.projectId} by=${caller.agent} existing=${asked.existing} surfaced=${surfaced}`);
-        refuse(409, `${use.ask} is a shared key; the human has been asked to allow it for this project. You get a message when they decide; then run this again.`, { ...requestView(asked.request), surfaced });
+        ports.log(
+          `org ask ${asked.request.id} ${use.ask} project=${project.projectId} by=${caller.agent} existing=${asked.existing} surfaced=${surfaced}`,
+        );
+        refuse(
+          409,
+          `${use.ask} is a shared key; the human has been asked to allow it for this project. You get a message when they decide; then run this again.`,
+          { ...requestView(asked.request), surfaced },
+        );
       }
     }
     return refuse(use.status, use.error, use.locked ? { locked: true } : {});
@@ -183,11 +200,13 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     if (!purpose) refuse(400, 'purpose required: one line the human reads on the card (what it is for)');
     const scope = body.scope === undefined ? 'project' : body.scope;
     if (scope !== 'project' && scope !== 'requester') refuse(400, "scope must be 'project' or 'requester'");
-    const destinations = parseDestinations(body.destinations) ?? refuse(400, "destinations must be a list of 'exec', 'env-file', 'railway'");
+    const destinations =
+      parseDestinations(body.destinations) ?? refuse(400, "destinations must be a list of 'exec', 'env-file', 'railway'");
     const envFile = destinations.includes('env-file') ? envFileOf(body.envFile) : undefined;
     const railway = destinations.includes('railway') ? railwayOf(body.railway) : undefined;
     const { caller, project } = agentInProject(request, body.projectId);
-    if (await store().has(project.projectId, name)) refuse(409, `${name} is already stored for this project; use it by name, or zuvezoziz.secrets.rotate to replace its value`);
+    if (await store().has(project.projectId, name))
+      refuse(409, `${name} is already stored for this project; use it by name, or zuvezoziz.secrets.rotate to replace its value`);
     const input = {
       projectId: project.projectId,
       projectName: project.projectName,
@@ -205,14 +224,22 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     if (org && !org.ok) refuse(org.status, org.error);
     if (org?.ok) {
       const { surfaced } = await ports.raiseCard(org.request);
-      ports.log(`org ask ${org.request.id} ${name} project=${project.projectId} by=${caller.agent} existing=${org.existing} surfaced=${surfaced}`);
-      const note = surfaced ? `${name} is a shared key of the organisation. The human allows it for this project; you get a message when they decide, then use it by name (zuvezoziz.secrets.exec). You never see its value.` : MUTED_NOTE;
+      ports.log(
+        `org ask ${org.request.id} ${name} project=${project.projectId} by=${caller.agent} existing=${org.existing} surfaced=${surfaced}`,
+      );
+      const note = surfaced
+        ? `${name} is a shared key of the organisation. The human allows it for this project; you get a message when they decide, then use it by name (zuvezoziz.secrets.exec). You never see its value.`
+        : MUTED_NOTE;
       return { ...requestView(org.request), existing: org.existing, surfaced, org: true, note };
     }
     const asked = await store().request(input);
     const { surfaced } = await ports.raiseCard(asked.request);
-    ports.log(`request ${asked.request.id} ${name} project=${project.projectId} by=${caller.agent} existing=${asked.existing}${asked.tookOver ? ` (asker taken over from ${asked.tookOver})` : ''} surfaced=${surfaced}`);
-    const note = surfaced ? 'The human enters the value in a masked dialog; it never passes through you. You get a message when it is set; then use it by name (zuvezoziz.secrets.exec).' : MUTED_NOTE;
+    ports.log(
+      `request ${asked.request.id} ${name} project=${project.projectId} by=${caller.agent} existing=${asked.existing}${asked.tookOver ? ` (asker taken over from ${asked.tookOver})` : ''} surfaced=${surfaced}`,
+    );
+    const note = surfaced
+      ? 'The human enters the value in a masked dialog; it never passes through you. You get a message when it is set; then use it by name (zuvezoziz.secrets.exec).'
+      : MUTED_NOTE;
     return { ...requestView(asked.request), existing: asked.existing, surfaced, note };
   });
 
@@ -233,12 +260,19 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
   add('POST /api/secrets/exec', async (request) => {
     const body = bodyOf(request);
     if (body.detach) refuse(400, 'detach is refused for secret-bearing commands');
-    const runId = body.runId === undefined ? crypto.randomUUID() : validExecRunId(body.runId) ? body.runId : refuse(400, 'runId must contain 16–100 letters, digits, underscores or hyphens');
+    const runId =
+      body.runId === undefined
+        ? crypto.randomUUID()
+        : validExecRunId(body.runId)
+          ? body.runId
+          : refuse(400, 'runId must contain 16–100 letters, digits, underscores or hyphens');
     const rawNames = body.names !== undefined ? body.names : body.name !== undefined ? [body.name] : null;
     const names = Array.isArray(rawNames) ? [...new Set(rawNames)] : [];
-    if (names.length < 1 || names.length > 10 || !names.every(validSecretName)) refuse(400, 'name (or names, up to 10) required: the secret names to inject');
+    if (names.length < 1 || names.length > 10 || !names.every(validSecretName))
+      refuse(400, 'name (or names, up to 10) required: the secret names to inject');
     const command = body.command;
-    if (typeof command !== 'string' || command.trim() === '' || command.length > MAX_COMMAND) refuse(400, `command required (max ${MAX_COMMAND} characters)`);
+    if (typeof command !== 'string' || command.trim() === '' || command.length > MAX_COMMAND)
+      refuse(400, `command required (max ${MAX_COMMAND} characters)`);
     const { caller, project } = agentInProject(request, body.projectId);
     if (!project.projectPath) refuse(400, 'the project has no folder to run in');
     let cwd: string;
@@ -292,7 +326,14 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
         caller.paneId,
         fingerprint,
         { command: text, cwd: cwd!, env: ports.childEnv(), secrets: granted.values, timeoutMs },
-        (result) => store().noteUse(project.projectId, list, caller, `exec run=${runId} exit=${result.exitCode ?? result.signal ?? '?'} ${Date.now() - started}ms`, granted.auth),
+        (result) =>
+          store().noteUse(
+            project.projectId,
+            list,
+            caller,
+            `exec run=${runId} exit=${result.exitCode ?? result.signal ?? '?'} ${Date.now() - started}ms`,
+            granted.auth,
+          ),
         ports.run ?? runWithSecrets,
       );
     } catch {
@@ -372,7 +413,15 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const { caller, project } = agentInProject(request, body.projectId);
     const done = await store().revoke(project.projectId, name, caller);
     if (done.queued) {
-      return reply.code(202).send({ ok: true, name, revoked: false, queued: true, note: 'the secret store is locked; this revoke is queued and is applied once every remaining secret can be decrypted' });
+      return reply
+        .code(202)
+        .send({
+          ok: true,
+          name,
+          revoked: false,
+          queued: true,
+          note: 'the secret store is locked; this revoke is queued and is applied once every remaining secret can be decrypted',
+        });
     }
     if (!done.revoked) refuse(404, `no secret named ${name} in this project`);
     for (const id of done.closedRequests) ports.retireCard(id);
@@ -385,18 +434,33 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const body = bodyOf(request);
     const name = nameOf(body.name);
     const { caller, project } = agentInProject(request, body.projectId);
-    const asked = await store().rotate(project.projectId, name, { paneId: caller.paneId, sessionId: caller.sessionId, agent: caller.agent, projectName: project.projectName });
+    const asked = await store().rotate(project.projectId, name, {
+      paneId: caller.paneId,
+      sessionId: caller.sessionId,
+      agent: caller.agent,
+      projectName: project.projectName,
+    });
     if (!asked.ok) refuse(asked.status, asked.error);
     const ok = asked as Extract<typeof asked, { ok: true }>;
     const { surfaced } = await ports.raiseCard(ok.request);
-    return { ...requestView(ok.request), existing: ok.existing, surfaced, note: 'The human enters the new value in a masked dialog; the old one works until then.' };
+    return {
+      ...requestView(ok.request),
+      existing: ok.existing,
+      surfaced,
+      note: 'The human enters the new value in a masked dialog; the old one works until then.',
+    };
   });
 
   add('POST /api/secrets/share', async (request) => {
     const body = bodyOf(request);
     const name = nameOf(body.name);
     const targets = body.toProjects;
-    if (!Array.isArray(targets) || targets.length < 1 || targets.length > AGENT_SHARE_MAX_PROJECTS || !targets.every((t) => typeof t === 'string' && t.trim() !== '' && t.length <= 200)) {
+    if (
+      !Array.isArray(targets) ||
+      targets.length < 1 ||
+      targets.length > AGENT_SHARE_MAX_PROJECTS ||
+      !targets.every((t) => typeof t === 'string' && t.trim() !== '' && t.length <= 200)
+    ) {
       refuse(400, `toProjects: 1 to ${AGENT_SHARE_MAX_PROJECTS} project names (or ids)`);
     }
     const { caller, project } = agentInProject(request, body.projectId);
@@ -428,7 +492,15 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
       }
     }
     if (missing.length) refuse(400, `no project named ${missing.join(', ')}`);
-    const shared = await store().agentShare({ projectId: project.projectId, name, toProjects: ids, agent: caller.agent, paneId: caller.paneId, sessionId: caller.sessionId, projectNames: names });
+    const shared = await store().agentShare({
+      projectId: project.projectId,
+      name,
+      toProjects: ids,
+      agent: caller.agent,
+      paneId: caller.paneId,
+      sessionId: caller.sessionId,
+      projectNames: names,
+    });
     if (!shared.ok) {
       if (shared.status !== 503) await store().deny(project.projectId, [name], caller, `share: ${shared.error}`);
       refuse(shared.status, shared.error);
@@ -436,7 +508,9 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const { record, asks } = shared as Extract<typeof shared, { ok: true }>;
     let surfaced = true;
     for (const asked of asks) if (!(await ports.raiseCard(asked)).surfaced) surfaced = false;
-    ports.log(`share ${record.id} ${name} project=${project.projectId} by=${caller.agent} to=${record.toProjects.join(',')}${record.promoted ? ' (made shared)' : ''} surfaced=${surfaced}`);
+    ports.log(
+      `share ${record.id} ${name} project=${project.projectId} by=${caller.agent} to=${record.toProjects.join(',')}${record.promoted ? ' (made shared)' : ''} surfaced=${surfaced}`,
+    );
     return {
       ok: true,
       name,

@@ -137,7 +137,15 @@ export interface RequestView {
 }
 
 export function requestView(r: SecretRequest): RequestView {
-  return { requestId: r.id, name: r.name, kind: r.kind, status: r.status, requestedBy: r.requestedBy, createdAt: r.createdAt, expiresAt: r.expiresAt };
+  return {
+    requestId: r.id,
+    name: r.name,
+    kind: r.kind,
+    status: r.status,
+    requestedBy: r.requestedBy,
+    createdAt: r.createdAt,
+    expiresAt: r.expiresAt,
+  };
 }
 
 export function validSecretName(name: unknown): name is string {
@@ -184,6 +192,9 @@ export function parseDestinations(raw: unknown): SecretDestination[] | null {
 export function destinationLine(d: SecretDestination, meta: { name: string; envFile?: string; railway?: RailwayTarget }): string {
   if (d === 'exec') return `Commands an agent runs get it as $${meta.name} (that command only)`;
   if (d === 'env-file') return `Written into ${meta.envFile || '.env'} in the project (only if git ignores it)`;
-  const parts = [meta.railway?.service ? `service ${meta.railway.service}` : '', meta.railway?.environment ? `environment ${meta.railway.environment}` : ''].filter(Boolean);
+  const parts = [
+    meta.railway?.service ? `service ${meta.railway.service}` : '',
+    meta.railway?.environment ? `environment ${meta.railway.environment}` : '',
+  ].filter(Boolean);
   return `Set as a Railway variable${parts.length ? ` (${parts.join(', ')})` : ''}`;
 }

@@ -55,7 +55,10 @@ describe('a store turn whose save fails', () => {
       queueForAgent: () => undefined,
       log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     });
-    expect(await host.submitSecret({ isMainWindow: true }, { requestId: request.id, value: VALUE })).toEqual({ ok: false, error: 'Could not store the secret. Nothing was saved.' });
+    expect(await host.submitSecret({ isMainWindow: true }, { requestId: request.id, value: VALUE })).toEqual({
+      ok: false,
+      error: 'Could not store the secret. Nothing was saved.',
+    });
     expect(await store.has('p', 'API_TOKEN')).toBe(false);
     expect((await store.getRequest(request.id))?.status).toBe('pending');
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
@@ -82,10 +85,18 @@ describe('requests over time', () => {
     const same = await store.request(ask('API_TOKEN', { purpose: 'other' }));
     expect(same).toMatchObject({ existing: true, request: { id: first.request.id, purpose: 'deploys' } });
     const taken = await store.request(ask('API_TOKEN', { requesterSessionId: 'sess-2', requestedBy: 'bob' }));
-    expect(taken).toMatchObject({ existing: true, tookOver: 'alice', request: { id: first.request.id, requestedBy: 'bob', expiresAt: first.request.expiresAt } });
+    expect(taken).toMatchObject({
+      existing: true,
+      tookOver: 'alice',
+      request: { id: first.request.id, requestedBy: 'bob', expiresAt: first.request.expiresAt },
+    });
     // The asking pane's own request follows it into a new session.
     const own = (await store.request(ask('OWN_KEY', { scope: 'requester' }))).request;
-    expect(await store.request(ask('OWN_KEY', { scope: 'requester', requesterSessionId: 'sess-1b' }))).toMatchObject({ existing: true, tookOver: 'alice', request: { id: own.id, requesterPaneId: 'pane-1' } });
+    expect(await store.request(ask('OWN_KEY', { scope: 'requester', requesterSessionId: 'sess-1b' }))).toMatchObject({
+      existing: true,
+      tookOver: 'alice',
+      request: { id: own.id, requesterPaneId: 'pane-1' },
+    });
   });
 });
 
@@ -94,13 +105,30 @@ describe('the lock', () => {
     const dir = folder();
     const sealedElsewhere = memoryCipher();
     const record = (name: string): SecretRecord => ({
-      projectId: 'p', name, enc: sealedElsewhere.encrypt(VALUE), last4: '••••', createdAt: '', updatedAt: '', lastUsedAt: null,
-      consumers: [], scope: 'project', requesterPaneId: null, destinations: ['exec'], purpose: '', requestedBy: 'a', inc: 'i',
+      projectId: 'p',
+      name,
+      enc: sealedElsewhere.encrypt(VALUE),
+      last4: '••••',
+      createdAt: '',
+      updatedAt: '',
+      lastUsedAt: null,
+      consumers: [],
+      scope: 'project',
+      requesterPaneId: null,
+      destinations: ['exec'],
+      purpose: '',
+      requestedBy: 'a',
+      inc: 'i',
     });
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'store.json'), JSON.stringify({ version: 1, secrets: [record('A_KEY'), record('B_KEY')], requests: [] }));
+    fs.writeFileSync(
+      path.join(dir, 'store.json'),
+      JSON.stringify({ version: 1, secrets: [record('A_KEY'), record('B_KEY')], requests: [] }),
+    );
     const store = new SharedKeyStore(dir, memoryCipher());
-    expect(await store.unlockProblem()).toBe('2 stored secret(s) could not be decrypted on this machine (A_KEY, B_KEY); revoke them to unlock');
+    expect(await store.unlockProblem()).toBe(
+      '2 stored secret(s) could not be decrypted on this machine (A_KEY, B_KEY); revoke them to unlock',
+    );
     expect(await store.revoke('p', 'A_KEY', agent)).toEqual({ revoked: false, queued: true, closedRequests: [] });
     expect(await store.unlockProblem()).toContain('(B_KEY)');
     expect(await store.revoke('p', 'B_KEY', agent)).toMatchObject({ revoked: true, queued: false });
@@ -136,10 +164,19 @@ describe('uses and their reports', () => {
     await store.revoke('p', 'API_TOKEN', agent);
     await set();
     await store.noteUse('p', ['API_TOKEN'], agent, 'run 2', second.auth);
-    const lines = fs.readFileSync(path.join(dir, 'audit.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    expect(lines.filter((l) => l.event === 'use').map((l) => l.detail)).toEqual(['run 1', 'run 2; authorized at its start; that key or grant has changed since']);
+    const lines = fs
+      .readFileSync(path.join(dir, 'audit.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(lines.filter((l) => l.event === 'use').map((l) => l.detail)).toEqual([
+      'run 1',
+      'run 2; authorized at its start; that key or grant has changed since',
+    ]);
     expect(lines.some((l) => l.event === 'denied')).toBe(false);
     expect((await store.list('p')).secrets[0].lastUsedAt).toBeNull();
-    await expect(store.noteUse('p', ['API_TOKEN'], agent, 'x', [{ ...second.auth[0], id: 'forged' }])).rejects.toThrow('unknown use authorization for API_TOKEN: this store did not issue it');
+    await expect(store.noteUse('p', ['API_TOKEN'], agent, 'x', [{ ...second.auth[0], id: 'forged' }])).rejects.toThrow(
+      'unknown use authorization for API_TOKEN: this store did not issue it',
+    );
   });
 });

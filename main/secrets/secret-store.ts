@@ -43,7 +43,21 @@ export interface SecretActor {
 }
 
 /** What a request is made of: the asker's part of its record. */
-export type RequestInput = Pick<SecretRequest, 'projectId' | 'projectName' | 'name' | 'purpose' | 'scope' | 'destinations' | 'envFile' | 'railway' | 'requesterPaneId' | 'requesterSessionId' | 'requestedBy' | 'sharedBy'>;
+export type RequestInput = Pick<
+  SecretRequest,
+  | 'projectId'
+  | 'projectName'
+  | 'name'
+  | 'purpose'
+  | 'scope'
+  | 'destinations'
+  | 'envFile'
+  | 'railway'
+  | 'requesterPaneId'
+  | 'requesterSessionId'
+  | 'requestedBy'
+  | 'sharedBy'
+>;
 
 export interface UseAuthorization {
   id: string;
@@ -91,7 +105,8 @@ export const orgs = (s: SecretStoreFile): OrgKeyRecord[] => (s.orgSecrets ??= []
 export const grants = (s: SecretStoreFile): OrgGrant[] => (s.orgGrants ??= []);
 export const shares = (s: SecretStoreFile): OrgShareRecord[] => (s.orgShares ??= []);
 export const findOrg = (s: SecretStoreFile, name: string) => s.orgSecrets?.find((o) => o.name === name);
-export const findGrant = (s: SecretStoreFile, projectId: string, name: string) => s.orgGrants?.find((g) => g.projectId === projectId && g.name === name);
+export const findGrant = (s: SecretStoreFile, projectId: string, name: string) =>
+  s.orgGrants?.find((g) => g.projectId === projectId && g.name === name);
 
 export class SecretStore {
   protected state: SecretStoreFile = emptyState();
@@ -146,7 +161,10 @@ export class SecretStore {
     if (list(raw?.orgSecrets).length) s.orgSecrets = list(raw?.orgSecrets);
     if (list(raw?.orgGrants).length) s.orgGrants = list(raw?.orgGrants);
     if (list(raw?.orgShares).length) s.orgShares = list(raw?.orgShares);
-    const keys: { projectId: string; name: string; enc: string; inc?: string }[] = [...s.secrets, ...(s.orgSecrets ?? []).map((o) => Object.assign(o, { projectId: ORG_PROJECT }))];
+    const keys: { projectId: string; name: string; enc: string; inc?: string }[] = [
+      ...s.secrets,
+      ...(s.orgSecrets ?? []).map((o) => Object.assign(o, { projectId: ORG_PROJECT })),
+    ];
     const available = keys.length > 0 && this.cipher.available();
     for (const r of keys) {
       try {
@@ -205,7 +223,12 @@ export class SecretStore {
     }
     for (const r of clean.orgShares ?? []) {
       r.agent = redactSecrets(r.agent);
-      if (r.promoted) Object.assign(r.promoted, { purpose: redactSecrets(r.promoted.purpose), requestedBy: redactSecrets(r.promoted.requestedBy), consumers: r.promoted.consumers.map((c) => redactSecrets(c)) });
+      if (r.promoted)
+        Object.assign(r.promoted, {
+          purpose: redactSecrets(r.promoted.purpose),
+          requestedBy: redactSecrets(r.promoted.requestedBy),
+          consumers: r.promoted.consumers.map((c) => redactSecrets(c)),
+        });
     }
     for (const key of ['orgSecrets', 'orgGrants', 'orgShares'] as const) if (!clean[key]?.length) delete clean[key];
     const tmp = `${this.file}.${process.pid}.${crypto.randomUUID()}.tmp`;
@@ -248,9 +271,12 @@ export class SecretStore {
       }
     }
     const before = t.s.requests.length;
-    t.s.requests = t.s.requests.filter((r) => r.status === 'pending' || !r.closedAt || now - Date.parse(r.closedAt) < CLOSED_REQUEST_KEEP_MS);
+    t.s.requests = t.s.requests.filter(
+      (r) => r.status === 'pending' || !r.closedAt || now - Date.parse(r.closedAt) < CLOSED_REQUEST_KEEP_MS,
+    );
     if (expired.length || t.s.requests.length !== before) this.save(t);
-    for (const r of expired) this.audit({ event: 'expire', projectId: r.projectId, name: r.name, agent: r.requestedBy, paneId: r.requesterPaneId });
+    for (const r of expired)
+      this.audit({ event: 'expire', projectId: r.projectId, name: r.name, agent: r.requestedBy, paneId: r.requesterPaneId });
     return expired;
   }
 
@@ -286,7 +312,11 @@ export class SecretStore {
    * Writes the founder's decision on a shared key for the request's project, anew. A lead's share
    * that the founder allowed stays that share's, so that undoing the share takes it off again.
    */
-  protected putGrant(s: SecretStoreFile, r: Pick<SecretRequest, 'projectId' | 'name' | 'destinations' | 'envFile' | 'railway' | 'requestedBy' | 'sharedBy'>, state: OrgGrant['state']): void {
+  protected putGrant(
+    s: SecretStoreFile,
+    r: Pick<SecretRequest, 'projectId' | 'name' | 'destinations' | 'envFile' | 'railway' | 'requestedBy' | 'sharedBy'>,
+    state: OrgGrant['state'],
+  ): void {
     const former = findGrant(s, r.projectId, r.name);
     s.orgGrants = grants(s).filter((g) => g !== former);
     grants(s).push({
@@ -333,7 +363,12 @@ export class SecretStore {
 
   // ---- requests ----
 
-  protected record(t: Turn, input: RequestInput, kind: RequestKind, org = false): { request: SecretRequest; existing: boolean; tookOver?: string } {
+  protected record(
+    t: Turn,
+    input: RequestInput,
+    kind: RequestKind,
+    org = false,
+  ): { request: SecretRequest; existing: boolean; tookOver?: string } {
     const reason = this.lockedReason(t.s);
     if (reason) throw new Error(lockedError(reason));
     this.sweep(t);
@@ -348,14 +383,23 @@ export class SecretStore {
         !(r.scope === 'requester' && r.requesterPaneId !== input.requesterPaneId),
     );
     // A lead's share keeps the lead as its asker, who is told what the founder decided.
-    if (open && (!input.requesterSessionId || input.requesterSessionId === open.requesterSessionId || open.sharedBy)) return { request: structuredClone(open), existing: true };
+    if (open && (!input.requesterSessionId || input.requesterSessionId === open.requesterSessionId || open.sharedBy))
+      return { request: structuredClone(open), existing: true };
     if (open) {
       const former = open.requestedBy;
       open.requesterSessionId = input.requesterSessionId;
       open.requestedBy = input.requestedBy;
       if (open.kind === 'new' && input.requesterPaneId) open.requesterPaneId = input.requesterPaneId;
       this.save(t);
-      this.audit({ event: 'request', projectId: open.projectId, name: open.name, agent: input.requestedBy, paneId: input.requesterPaneId, detail: `asker taken over from ${former}`, org: open.kind === 'allow' || open.org === true });
+      this.audit({
+        event: 'request',
+        projectId: open.projectId,
+        name: open.name,
+        agent: input.requestedBy,
+        paneId: input.requesterPaneId,
+        detail: `asker taken over from ${former}`,
+        org: open.kind === 'allow' || open.org === true,
+      });
       return { request: structuredClone(open), existing: true, tookOver: former };
     }
     const now = this.now();
@@ -381,7 +425,15 @@ export class SecretStore {
     };
     t.s.requests.push(request);
     this.save(t);
-    this.audit({ event: 'request', projectId: request.projectId, name: request.name, agent: request.requestedBy, paneId: request.requesterPaneId, detail: `${kind}; destinations ${request.destinations.join(',')}; scope ${request.scope}`, org: kind === 'allow' || org });
+    this.audit({
+      event: 'request',
+      projectId: request.projectId,
+      name: request.name,
+      agent: request.requestedBy,
+      paneId: request.requesterPaneId,
+      detail: `${kind}; destinations ${request.destinations.join(',')}; scope ${request.scope}`,
+      org: kind === 'allow' || org,
+    });
     return { request: structuredClone(request), existing: false };
   }
 
@@ -389,7 +441,10 @@ export class SecretStore {
     return this.serial((t) => this.record(t, input, 'new'));
   }
 
-  protected rotationInput(secret: SecretRecord, by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string }): RequestInput {
+  protected rotationInput(
+    secret: SecretRecord,
+    by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string },
+  ): RequestInput {
     return {
       projectId: secret.projectId,
       projectName: by.projectName,
@@ -427,7 +482,14 @@ export class SecretStore {
         open.requestedBy = 'you';
         open.requesterSessionId = null;
         this.save(t);
-        this.audit({ event: 'request', projectId, name, agent: 'you', paneId: null, detail: `replaced by founder (superseded ${superseded.requestedBy}'s request)` });
+        this.audit({
+          event: 'request',
+          projectId,
+          name,
+          agent: 'you',
+          paneId: null,
+          detail: `replaced by founder (superseded ${superseded.requestedBy}'s request)`,
+        });
         return { ok: true, request: structuredClone(open), superseded };
       }
       const input = this.rotationInput(secret, { paneId: null, sessionId: null, agent: 'you', projectName });
@@ -458,10 +520,27 @@ export class SecretStore {
     return this.serial((t) => {
       this.sweep(t);
       const own = t.s.secrets.filter((r) => r.projectId === projectId);
-      const rows: FounderRow[] = own.map((r) => ({ name: r.name, last4: r.last4, createdAt: r.createdAt, updatedAt: r.updatedAt, purpose: r.purpose, destinations: [...r.destinations], scope: r.scope }));
+      const rows: FounderRow[] = own.map((r) => ({
+        name: r.name,
+        last4: r.last4,
+        createdAt: r.createdAt,
+        updatedAt: r.updatedAt,
+        purpose: r.purpose,
+        destinations: [...r.destinations],
+        scope: r.scope,
+      }));
       for (const o of t.s.orgSecrets ?? []) {
         if (!shareCovers(o.share, projectId) || own.some((r) => r.name === o.name)) continue;
-        rows.push({ name: o.name, last4: o.last4, createdAt: o.createdAt, updatedAt: o.rotatedAt ?? o.createdAt, purpose: o.purpose, destinations: [...o.destinations], scope: 'project', shared: o.share === 'all' ? 'all' : o.share.projects.length });
+        rows.push({
+          name: o.name,
+          last4: o.last4,
+          createdAt: o.createdAt,
+          updatedAt: o.rotatedAt ?? o.createdAt,
+          purpose: o.purpose,
+          destinations: [...o.destinations],
+          scope: 'project',
+          shared: o.share === 'all' ? 'all' : o.share.projects.length,
+        });
       }
       return rows;
     });
@@ -472,20 +551,22 @@ export class SecretStore {
       this.sweep(t);
       const own = t.s.secrets.filter((r) => r.projectId === projectId);
       const secrets: AgentRow[] = own.map((r) => ({
-          name: r.name,
-          last4: r.last4,
-          createdAt: r.createdAt,
-          updatedAt: r.updatedAt,
-          lastUsedAt: r.lastUsedAt,
-          consumers: [...r.consumers],
-          scope: r.scope,
-          destinations: [...r.destinations],
-          purpose: r.purpose,
-        }));
+        name: r.name,
+        last4: r.last4,
+        createdAt: r.createdAt,
+        updatedAt: r.updatedAt,
+        lastUsedAt: r.lastUsedAt,
+        consumers: [...r.consumers],
+        scope: r.scope,
+        destinations: [...r.destinations],
+        purpose: r.purpose,
+      }));
       for (const o of t.s.orgSecrets ?? []) {
         if (!shareCovers(o.share, projectId) || own.some((r) => r.name === o.name)) continue;
         const g = findGrant(t.s, projectId, o.name);
-        const pending = t.s.requests.some((r) => r.status === 'pending' && r.kind === 'allow' && r.projectId === projectId && r.name === o.name);
+        const pending = t.s.requests.some(
+          (r) => r.status === 'pending' && r.kind === 'allow' && r.projectId === projectId && r.name === o.name,
+        );
         secrets.push({
           name: o.name,
           last4: '\u2022\u2022\u2022\u2022',
@@ -506,7 +587,10 @@ export class SecretStore {
 
   // ---- the founder's answers ----
 
-  submit(requestId: string, value: unknown): Promise<{ ok: true; request: SecretRequest; rotated: boolean } | { ok: false; error: string }> {
+  submit(
+    requestId: string,
+    value: unknown,
+  ): Promise<{ ok: true; request: SecretRequest; rotated: boolean } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
       if (reason) return { ok: false, error: `${lockedError(reason)} Nothing was saved.` };
@@ -518,7 +602,11 @@ export class SecretStore {
       const problem = secretValueProblem(value);
       if (problem) return { ok: false, error: problem };
       const text = value as string;
-      if (!this.cipher.available()) return { ok: false, error: `The system ${KEYRING_WORD} is not available, so the secret cannot be stored encrypted. Nothing was saved.` };
+      if (!this.cipher.available())
+        return {
+          ok: false,
+          error: `The system ${KEYRING_WORD} is not available, so the secret cannot be stored encrypted. Nothing was saved.`,
+        };
       const enc = this.cipher.encrypt(text);
       const now = this.iso();
       if (r.org) {
@@ -560,7 +648,14 @@ export class SecretStore {
       Object.assign(r, { status: 'set', closedAt: now });
       this.undecryptable.delete(keyOf(r.projectId, r.name));
       this.save(t);
-      this.audit({ event: former ? 'rotate' : 'set', projectId: r.projectId, name: r.name, agent: 'human', paneId: null, detail: `for ${r.requestedBy}` });
+      this.audit({
+        event: former ? 'rotate' : 'set',
+        projectId: r.projectId,
+        name: r.name,
+        agent: 'human',
+        paneId: null,
+        detail: `for ${r.requestedBy}`,
+      });
       return { ok: true, request: structuredClone(r), rotated: Boolean(former) };
     });
   }
@@ -575,7 +670,15 @@ export class SecretStore {
       const shared = r.sharedBy ? findOrg(t.s, r.name) : undefined;
       if (shared && shared.share !== 'all') shared.share = { projects: shared.share.projects.filter((p) => p !== r.projectId) };
       this.save(t);
-      this.audit({ event: 'decline', projectId: r.projectId, name: r.name, agent: 'human', paneId: null, detail: `asked by ${r.requestedBy}`, org: r.kind === 'allow' });
+      this.audit({
+        event: 'decline',
+        projectId: r.projectId,
+        name: r.name,
+        agent: 'human',
+        paneId: null,
+        detail: `asked by ${r.requestedBy}`,
+        org: r.kind === 'allow',
+      });
       return structuredClone(r);
     });
   }
@@ -586,7 +689,8 @@ export class SecretStore {
   checkUse(projectId: string, names: string[], destination: SecretDestination, caller: SecretActor): Promise<UseCheck> {
     return this.serial((t): UseCheck => {
       const denyAll = (detail: string) => {
-        for (const name of names) this.audit({ event: 'denied', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: `${destination}: ${detail}` });
+        for (const name of names)
+          this.audit({ event: 'denied', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: `${destination}: ${detail}` });
       };
       const reason = this.lockedReason(t.s);
       if (reason) {
@@ -606,25 +710,44 @@ export class SecretStore {
         const own = this.find(t.s, projectId, name);
         const o = own ? undefined : findOrg(t.s, name);
         const refuse = (status: number, error: string, ask?: string): UseCheck => {
-          this.audit({ event: 'denied', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: `${destination}: ${error}`, org: Boolean(o) });
+          this.audit({
+            event: 'denied',
+            projectId,
+            name,
+            agent: caller.agent,
+            paneId: caller.paneId,
+            detail: `${destination}: ${error}`,
+            org: Boolean(o),
+          });
           return { ok: false, status, error, ...(ask ? { ask } : {}) };
         };
         const pending = t.s.requests.some((r) => r.status === 'pending' && r.projectId === projectId && r.name === name);
         let secret = own;
         if (o) {
           const g = findGrant(t.s, projectId, name);
-          if (!shareCovers(o.share, projectId)) return refuse(403, `${name} is a shared key that is not shared with this project; only the human can share it`);
-          if (g?.state === 'denied') return refuse(403, `the human declined ${name} for this project; ask with zuvezoziz.secrets.request only if they say so`);
+          if (!shareCovers(o.share, projectId))
+            return refuse(403, `${name} is a shared key that is not shared with this project; only the human can share it`);
+          if (g?.state === 'denied')
+            return refuse(403, `the human declined ${name} for this project; ask with zuvezoziz.secrets.request only if they say so`);
           if (g?.state !== 'allowed') {
-            return pending ? refuse(409, `${name} is a shared key; the human has not allowed it for this project yet`) : refuse(409, `${name} is a shared key not yet allowed for this project`, name);
+            return pending
+              ? refuse(409, `${name} is a shared key; the human has not allowed it for this project yet`)
+              : refuse(409, `${name} is a shared key not yet allowed for this project`, name);
           }
           secret = this.orgRecord(t.s, o, projectId);
         }
         if (!secret) {
-          return pending ? refuse(409, `${name} has been requested and the human has not set it yet`) : refuse(404, `no secret named ${name} in this project (ask with zuvezoziz.secrets.request)`);
+          return pending
+            ? refuse(409, `${name} has been requested and the human has not set it yet`)
+            : refuse(404, `no secret named ${name} in this project (ask with zuvezoziz.secrets.request)`);
         }
-        if (secret.scope === 'requester' && caller.paneId !== secret.requesterPaneId) return refuse(403, `${name} is scoped to the agent that requested it`);
-        if (!secret.destinations.includes(destination)) return refuse(403, `${name} was not granted for ${destination} (granted: ${secret.destinations.join(', ')}); ask again with that destination`);
+        if (secret.scope === 'requester' && caller.paneId !== secret.requesterPaneId)
+          return refuse(403, `${name} is scoped to the agent that requested it`);
+        if (!secret.destinations.includes(destination))
+          return refuse(
+            403,
+            `${name} was not granted for ${destination} (granted: ${secret.destinations.join(', ')}); ask again with that destination`,
+          );
         if (!this.cipher.available()) return refuse(409, `the system ${KEYRING_WORD} is not available`);
         let value: string;
         try {
@@ -637,7 +760,15 @@ export class SecretStore {
         values[name] = value;
         records.push(structuredClone(secret));
         const grantId = o ? findGrant(t.s, projectId, name)?.id : undefined;
-        auth.push({ id: crypto.randomUUID(), name, projectId, paneId: caller.paneId, org: Boolean(o), inc: secret.inc, ...(grantId ? { grantId } : {}) });
+        auth.push({
+          id: crypto.randomUUID(),
+          name,
+          projectId,
+          paneId: caller.paneId,
+          org: Boolean(o),
+          inc: secret.inc,
+          ...(grantId ? { grantId } : {}),
+        });
       }
       const newPane = caller.paneId !== null && !t.s.usedPanes.includes(caller.paneId);
       if (newPane) t.s.usedPanes = [caller.paneId!, ...t.s.usedPanes];
@@ -651,7 +782,11 @@ export class SecretStore {
           } catch {
             /* the refusal stands without its lines */
           }
-          return { ok: false, status: 503, error: 'the secret store could not record that this pane uses a secret, so nothing was injected' };
+          return {
+            ok: false,
+            status: 503,
+            error: 'the secret store could not record that this pane uses a secret, so nothing was injected',
+          };
         }
       }
       for (const a of auth) this.inFlight.set(a.id, a);
@@ -669,7 +804,8 @@ export class SecretStore {
   }
 
   protected issued(a: UseAuthorization): void {
-    if (!this.inFlight.has(a.id) && !this.reported.has(a.id)) throw new Error(`unknown use authorization for ${a.name}: this store did not issue it`);
+    if (!this.inFlight.has(a.id) && !this.reported.has(a.id))
+      throw new Error(`unknown use authorization for ${a.name}: this store did not issue it`);
   }
 
   /** A use that a granted check allowed did not take place, or a refusal made before any check. */
@@ -705,13 +841,22 @@ export class SecretStore {
         const g = o ? findGrant(t.s, projectId, name) : undefined;
         const stamped: { lastUsedAt: string | null; consumers: string[] } | undefined = own ?? g;
         if (!a && !stamped) continue;
-        const same = !a || (a.org ? !own && !!o && !!g && g.id === a.grantId && g.state === 'allowed' && o.inc === a.inc : own?.inc === a.inc);
+        const same =
+          !a || (a.org ? !own && !!o && !!g && g.id === a.grantId && g.state === 'allowed' && o.inc === a.inc : own?.inc === a.inc);
         if (same && stamped) {
           stamped.lastUsedAt = now;
           stamped.consumers = [caller.agent, ...stamped.consumers.filter((c) => c !== caller.agent)].slice(0, MAX_CONSUMERS);
         }
         const org = a ? a.org : stamped === g;
-        this.audit({ event: 'use', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: same ? detail : `${detail}; authorized at its start; that key or grant has changed since`, org });
+        this.audit({
+          event: 'use',
+          projectId,
+          name,
+          agent: caller.agent,
+          paneId: caller.paneId,
+          detail: same ? detail : `${detail}; authorized at its start; that key or grant has changed since`,
+          org,
+        });
         if (a) this.settle(a.id);
       }
       if (caller.paneId && !t.s.usedPanes.includes(caller.paneId)) t.s.usedPanes = [caller.paneId, ...t.s.usedPanes];
@@ -731,7 +876,9 @@ export class SecretStore {
     this.undecryptable.delete(key);
     const closed: string[] = [];
     for (const r of t.s.requests) {
-      const ofKey = org ? (r.org === true && r.projectId === ORG_PROJECT) || r.kind === 'allow' : r.projectId === projectId && r.kind !== 'allow';
+      const ofKey = org
+        ? (r.org === true && r.projectId === ORG_PROJECT) || r.kind === 'allow'
+        : r.projectId === projectId && r.kind !== 'allow';
       if (r.status === 'pending' && r.name === name && ofKey) {
         Object.assign(r, { status: 'revoked', closedAt: this.iso() });
         closed.push(r.id);

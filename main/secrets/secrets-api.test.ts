@@ -17,28 +17,54 @@ afterEach(async () => {
 });
 
 const mode = (p: string) => fs.statSync(p).mode & 0o777;
-const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-C', cwd, ...args], { stdio: 'pipe', env: { ...process.env, GIT_TERMINAL_PROMPT: '0' } });
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync('git', ['-C', cwd, ...args], { stdio: 'pipe', env: { ...process.env, GIT_TERMINAL_PROMPT: '0' } });
 
 describe('asking for a secret and the founder saving it', () => {
   it('shows the card, stores the value sealed in owner-only files, audits it and tells the asker', async () => {
     world = await secretsWorld();
-    const asked = await world.call('POST', '/api/secrets/requests', { name: 'API_TOKEN', purpose: 'call the billing API' }, asPane(world, ALICE));
+    const asked = await world.call(
+      'POST',
+      '/api/secrets/requests',
+      { name: 'API_TOKEN', purpose: 'call the billing API' },
+      asPane(world, ALICE),
+    );
     expect(asked.status).toBe(200);
     expect(asked.body).toMatchObject({ name: 'API_TOKEN', kind: 'new', status: 'pending', existing: false, surfaced: true });
     const card = world.toasts.at(-1)!;
-    expect(card).toMatchObject({ severity: 'warn', title: 'Secret for API_TOKEN · Alpha', detail: 'alice: call the billing API', ttlMs: 0 });
+    expect(card).toMatchObject({
+      severity: 'warn',
+      title: 'Secret for API_TOKEN · Alpha',
+      detail: 'alice: call the billing API',
+      ttlMs: 0,
+    });
     expect(card.actions?.map((a) => a.label)).toEqual(['Enter secret…', 'Decline']);
 
-    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: asked.body.requestId, value: VALUE })).toEqual({ ok: true, name: 'API_TOKEN' });
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: asked.body.requestId, value: VALUE })).toEqual({
+      ok: true,
+      name: 'API_TOKEN',
+    });
     const dir = path.join(world.dataFolder, 'secrets');
     const file = path.join(dir, 'store.json');
     expect(mode(dir)).toBe(0o700);
     expect(mode(file)).toBe(0o600);
     expect(fs.readFileSync(file, 'utf8')).not.toContain(VALUE);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8')).secrets[0]).toMatchObject({ name: 'API_TOKEN', last4: 'f4e1', scope: 'project', destinations: ['exec'] });
-    expect(auditLines(world).map((l) => [l.event, l.agent])).toEqual([['request', 'alice'], ['set', 'human']]);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).secrets[0]).toMatchObject({
+      name: 'API_TOKEN',
+      last4: 'f4e1',
+      scope: 'project',
+      destinations: ['exec'],
+    });
+    expect(auditLines(world).map((l) => [l.event, l.agent])).toEqual([
+      ['request', 'alice'],
+      ['set', 'human'],
+    ]);
     expect(world.told).toEqual([
-      { sessionId: ALICE.sessionId, line: "[secrets] API_TOKEN is set. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value.", options: { source: 'secrets', hookOnly: true } },
+      {
+        sessionId: ALICE.sessionId,
+        line: "[secrets] API_TOKEN is set. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value.",
+        options: { source: 'secrets', hookOnly: true },
+      },
     ]);
   });
 
@@ -46,9 +72,18 @@ describe('asking for a secret and the founder saving it', () => {
     world = await secretsWorld();
     const asked = await world.call('POST', '/api/secrets/requests', { name: 'API_TOKEN', purpose: 'x' }, asPane(world, ALICE));
     const id = asked.body.requestId;
-    expect(await world.host.submitSecret({ isMainWindow: false }, { requestId: id, value: VALUE })).toEqual({ ok: false, error: 'Not allowed from this frame.' });
-    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: id, value: 'short' })).toEqual({ ok: false, error: 'The value must be at least 8 characters.' });
-    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: id, value: `${VALUE}\n` })).toEqual({ ok: false, error: 'The value starts or ends with whitespace; paste it again without it.' });
+    expect(await world.host.submitSecret({ isMainWindow: false }, { requestId: id, value: VALUE })).toEqual({
+      ok: false,
+      error: 'Not allowed from this frame.',
+    });
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: id, value: 'short' })).toEqual({
+      ok: false,
+      error: 'The value must be at least 8 characters.',
+    });
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: id, value: `${VALUE}\n` })).toEqual({
+      ok: false,
+      error: 'The value starts or ends with whitespace; paste it again without it.',
+    });
     expect(await world.store.has('proj-a', 'API_TOKEN')).toBe(false);
     expect((await world.store.getRequest(id as string))?.status).toBe('pending');
   });
@@ -57,7 +92,13 @@ describe('asking for a secret and the founder saving it', () => {
 describe('a second asker of an open request', () => {
   it('gets a request of its own and never the first one’s scope: the founder’s value serves the first asker alone', async () => {
     world = await secretsWorld();
-    const ask = (pane: typeof ALICE) => world!.call('POST', '/api/secrets/requests', { name: 'API_TOKEN', purpose: `for ${pane.agent}`, scope: 'requester' }, asPane(world!, pane));
+    const ask = (pane: typeof ALICE) =>
+      world!.call(
+        'POST',
+        '/api/secrets/requests',
+        { name: 'API_TOKEN', purpose: `for ${pane.agent}`, scope: 'requester' },
+        asPane(world!, pane),
+      );
     const first = await ask(ALICE);
     const before = await world.store.getRequest(first.body.requestId as string);
     const second = await ask(BOB);
@@ -66,8 +107,12 @@ describe('a second asker of an open request', () => {
     expect(await world.store.getRequest(first.body.requestId as string)).toEqual(before);
     expect(world.toasts.map((t) => t.detail)).toEqual(['alice: for alice', 'bob: for bob']);
 
-    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: first.body.requestId, value: VALUE })).toEqual({ ok: true, name: 'API_TOKEN' });
-    const run = (pane: typeof ALICE) => world!.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'test -n "$API_TOKEN"' }, asPane(world!, pane));
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: first.body.requestId, value: VALUE })).toEqual({
+      ok: true,
+      name: 'API_TOKEN',
+    });
+    const run = (pane: typeof ALICE) =>
+      world!.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'test -n "$API_TOKEN"' }, asPane(world!, pane));
     expect((await run(ALICE)).body).toMatchObject({ state: 'exited', exitCode: 0 });
     expect(await run(BOB)).toEqual({ status: 403, body: { error: 'API_TOKEN is scoped to the agent that requested it' } });
     expect(world.told.map((t) => t.sessionId)).toEqual([ALICE.sessionId]);
@@ -77,8 +122,16 @@ describe('a second asker of an open request', () => {
 describe('who may call the secrets routes', () => {
   it('refuses a caller without a pane token even when it names a pane, and a pane outside any project', async () => {
     world = await secretsWorld();
-    const claimed = await world.call('POST', '/api/secrets/requests', { name: 'API_TOKEN', purpose: 'x' }, { [SOURCE_PANE_HEADER]: ALICE.sessionId });
-    expect(claimed).toEqual({ status: 403, body: { error: 'secrets are used from an agent pane only (no calling pane was identified: the pane token is missing or unknown)' } });
+    const claimed = await world.call(
+      'POST',
+      '/api/secrets/requests',
+      { name: 'API_TOKEN', purpose: 'x' },
+      { [SOURCE_PANE_HEADER]: ALICE.sessionId },
+    );
+    expect(claimed).toEqual({
+      status: 403,
+      body: { error: 'secrets are used from an agent pane only (no calling pane was identified: the pane token is missing or unknown)' },
+    });
     const loner = await world.call('GET', '/api/secrets', undefined, asPane(world, LONER));
     expect(loner).toEqual({ status: 403, body: { error: 'the calling pane belongs to no project' } });
     const other = await world.call('GET', '/api/secrets?projectId=proj-b', undefined, asPane(world, ALICE));
@@ -113,14 +166,27 @@ describe('running a command with secrets', () => {
   it('runs with the value in its environment, redacts what it prints, and refuses a command that prints it', async () => {
     world = await secretsWorld();
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
-    const counted = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'awk \'BEGIN { print length(ENVIRON["API_TOKEN"]) }\'' }, asPane(world, ALICE));
+    const counted = await world.call(
+      'POST',
+      '/api/secrets/exec',
+      { name: 'API_TOKEN', command: 'awk \'BEGIN { print length(ENVIRON["API_TOKEN"]) }\'' },
+      asPane(world, ALICE),
+    );
     expect(counted.status).toBe(200);
     expect(counted.body).toMatchObject({ state: 'exited', exitCode: 0 });
     expect(String(counted.body.stdout).trim()).toBe(String(VALUE.length));
-    const printed = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'cat <<EOF\n$API_TOKEN\nEOF' }, asPane(world, ALICE));
+    const printed = await world.call(
+      'POST',
+      '/api/secrets/exec',
+      { name: 'API_TOKEN', command: 'cat <<EOF\n$API_TOKEN\nEOF' },
+      asPane(world, ALICE),
+    );
     expect(printed.body.stdout).toBe('[secret:API_TOKEN]\n');
     const echoed = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'echo $API_TOKEN' }, asPane(world, ALICE));
-    expect(echoed).toEqual({ status: 400, body: { error: 'refused: it prints $API_TOKEN. Use the secret in the command that needs it; its output comes back redacted.' } });
+    expect(echoed).toEqual({
+      status: 400,
+      body: { error: 'refused: it prints $API_TOKEN. Use the secret in the command that needs it; its output comes back redacted.' },
+    });
     const events = auditLines(world).map((l) => `${l.event}:${String(l.detail ?? '').split(' ')[0]}`);
     expect(events.filter((e) => e.startsWith('use:'))).toHaveLength(2);
     expect(events.at(-1)).toBe('denied:exec');
@@ -155,12 +221,19 @@ describe('a slow command', () => {
   it('is answered as running and its result is read later by its run id, by its own pane only', async () => {
     world = await secretsWorld();
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
-    const started = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'sleep 1.5; echo done', runId: 'slow-run-0123456789' }, asPane(world, ALICE));
+    const started = await world.call(
+      'POST',
+      '/api/secrets/exec',
+      { name: 'API_TOKEN', command: 'sleep 1.5; echo done', runId: 'slow-run-0123456789' },
+      asPane(world, ALICE),
+    );
     expect(started.body).toMatchObject({ state: 'running', runId: 'slow-run-0123456789' });
     expect(started.body).not.toHaveProperty('stdout');
     expect((await world.call('GET', '/api/secrets/exec/slow-run-0123456789', undefined, asPane(world, BOB))).status).toBe(404);
     await expect
-      .poll(async () => (await world!.call('GET', '/api/secrets/exec/slow-run-0123456789', undefined, asPane(world!, ALICE))).body, { timeout: 15_000 })
+      .poll(async () => (await world!.call('GET', '/api/secrets/exec/slow-run-0123456789', undefined, asPane(world!, ALICE))).body, {
+        timeout: 15_000,
+      })
       .toMatchObject({ state: 'exited', result: { exitCode: 0, stdout: 'done\n' } });
   });
 
@@ -190,7 +263,10 @@ describe('writing a secret into the project env file', () => {
     git(world.project, 'add', '.env');
     fs.writeFileSync(env, 'OTHER=1\n');
     const tracked = await world.call('POST', '/api/secrets/env-file', { name: 'API_TOKEN' }, asPane(world, ALICE));
-    expect(tracked).toEqual({ status: 403, body: { error: 'git does not ignore .env (or it is tracked); add it to .gitignore first, then ask again' } });
+    expect(tracked).toEqual({
+      status: 403,
+      body: { error: 'git does not ignore .env (or it is tracked); add it to .gitignore first, then ask again' },
+    });
     expect(fs.readFileSync(env, 'utf8')).toBe('OTHER=1\n');
   });
 
@@ -198,7 +274,10 @@ describe('writing a secret into the project env file', () => {
     world = await secretsWorld();
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
     const refused = await world.call('POST', '/api/secrets/env-file', { name: 'API_TOKEN' }, asPane(world, ALICE));
-    expect(refused).toEqual({ status: 403, body: { error: 'API_TOKEN was not granted for env-file (granted: exec); ask again with that destination' } });
+    expect(refused).toEqual({
+      status: 403,
+      body: { error: 'API_TOKEN was not granted for env-file (granted: exec); ask again with that destination' },
+    });
   });
 });
 
@@ -209,7 +288,10 @@ describe('setting a deployment variable', () => {
     world = await secretsWorld(undefined, { routes: { childEnv: () => ({ PATH: `${bin}:${process.env.PATH}` }) } });
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE, { destinations: ['railway'], railway: { service: 'web' } });
     const set = await world.call('POST', '/api/secrets/railway', { name: 'API_TOKEN' }, asPane(world, ALICE));
-    expect(set).toEqual({ status: 200, body: { ok: true, exitCode: 0, output: 'args: variable set API_TOKEN --stdin --service web\ngot: [secret:API_TOKEN]\n' } });
+    expect(set).toEqual({
+      status: 200,
+      body: { ok: true, exitCode: 0, output: 'args: variable set API_TOKEN --stdin --service web\ngot: [secret:API_TOKEN]\n' },
+    });
     fs.rmSync(bin, { recursive: true, force: true });
   });
 });

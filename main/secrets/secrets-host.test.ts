@@ -48,7 +48,17 @@ function hostWorld() {
   return { store, host, shown, connect, dismiss: (key: string) => resolvedListener(key) };
 }
 
-const ask = { projectId: 'p', projectName: 'P', name: 'API_TOKEN', purpose: 'deploys', scope: 'project' as const, destinations: ['exec' as const], requesterPaneId: 'pane', requesterSessionId: 'sess', requestedBy: 'alice' };
+const ask = {
+  projectId: 'p',
+  projectName: 'P',
+  name: 'API_TOKEN',
+  purpose: 'deploys',
+  scope: 'project' as const,
+  destinations: ['exec' as const],
+  requesterPaneId: 'pane',
+  requesterSessionId: 'sess',
+  requestedBy: 'alice',
+};
 
 describe('a card the founder dismissed', () => {
   it('comes back as a new incident when the agent asks again', async () => {

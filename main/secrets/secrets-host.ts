@@ -5,8 +5,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { addSecretForRedaction, markRedactionFailed, markRedactionReady, redactionBlocked, setRedactionPending, setSecretUsingPanes } from '../core/index';
-import { destinationLine, ORG_NAME, ORG_PROJECT, STORE_FILE_NAME, usedPanesOf, validSecretName, type OrgShare, type SecretRequest } from './secret-records';
+import {
+  addSecretForRedaction,
+  markRedactionFailed,
+  markRedactionReady,
+  redactionBlocked,
+  setRedactionPending,
+  setSecretUsingPanes,
+} from '../core/index';
+import {
+  destinationLine,
+  ORG_NAME,
+  ORG_PROJECT,
+  STORE_FILE_NAME,
+  usedPanesOf,
+  validSecretName,
+  type OrgShare,
+  type SecretRequest,
+} from './secret-records';
 import type { SharedKeyStore } from './shared-keys';
 import type { SecretPromptMeta } from '../../common/secret-records';
 import type { OrgAnswer } from '../../bridge/channels/org';
@@ -72,7 +88,12 @@ export function promptMeta(r: SecretRequest): SecretPromptMeta {
 export function shareOf(raw: unknown): OrgShare | null {
   if (raw === 'all') return 'all';
   const projects: unknown = argRecord(raw).projects;
-  if (!Array.isArray(projects) || projects.length > 500 || !projects.every((p): p is string => typeof p === 'string' && p.length >= 1 && p.length <= 200)) return null;
+  if (
+    !Array.isArray(projects) ||
+    projects.length > 500 ||
+    !projects.every((p): p is string => typeof p === 'string' && p.length >= 1 && p.length <= 200)
+  )
+    return null;
   return { projects: [...new Set(projects)] };
 }
 
@@ -82,7 +103,9 @@ export function storeOnDisk(dataFolder: string): { holdsSecrets: boolean; usedPa
   try {
     text = fs.readFileSync(path.join(dataFolder, 'secrets', STORE_FILE_NAME), 'utf8');
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { holdsSecrets: false, usedPanes: [] } : { holdsSecrets: true, usedPanes: [] };
+    return (err as NodeJS.ErrnoException).code === 'ENOENT'
+      ? { holdsSecrets: false, usedPanes: [] }
+      : { holdsSecrets: true, usedPanes: [] };
   }
   try {
     const raw = JSON.parse(text) as { secrets?: unknown; orgSecrets?: unknown };
@@ -137,7 +160,10 @@ export class SecretsHost {
       this.ports.pushToast({
         severity: 'error',
         title: LOCK_TITLE,
-        detail: cut(`${reason}. Until it unlocks, agents cannot request or use secrets, and the saved history of panes that used one is held back.`, 480),
+        detail: cut(
+          `${reason}. Until it unlocks, agents cannot request or use secrets, and the saved history of panes that used one is held back.`,
+          480,
+        ),
         ttlMs: 0,
       }),
     );
@@ -197,7 +223,9 @@ export class SecretsHost {
         ...(r.requesterSessionId ? { sessionId: r.requesterSessionId } : {}),
         humanRequest: {
           basis: 'explicit-escalation',
-          reason: allow ? `${r.requestedBy} asks to use the shared key ${r.name} in ${where}` : `${r.requestedBy} asks for the secret ${r.name}`,
+          reason: allow
+            ? `${r.requestedBy} asks to use the shared key ${r.name} in ${where}`
+            : `${r.requestedBy} asks for the secret ${r.name}`,
           context: `${r.purpose}\n${r.destinations.map((d) => destinationLine(d, r)).join(' · ')}`,
         },
         sourceEvent: 'secrets-request',
@@ -280,7 +308,10 @@ export class SecretsHost {
       this.retireCard(requestId);
       const r = done.request;
       this.ports.log.info(`set ${r.name} project=${r.projectId} request=${r.id} ${done.rotated ? '(rotated)' : ''}`);
-      this.tellAsker(r, `${r.name} is ${done.rotated ? 'rotated' : 'set'}. Use it by name: zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its value.`);
+      this.tellAsker(
+        r,
+        `${r.name} is ${done.rotated ? 'rotated' : 'set'}. Use it by name: zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its value.`,
+      );
       return { ok: true, name: r.name };
     } catch (err) {
       this.ports.log.error(`submit failed: ${(err as Error).message}`);
@@ -328,11 +359,20 @@ export class SecretsHost {
       const row = (await this.ports.store().founderList(projectId)).find((r) => r.name === name);
       if (!row) return { ok: false, error: `No secret named ${name} in this project.` };
       // A shared key listed in the project is replaced for the whole organisation.
-      const done = row.shared !== undefined ? await this.ports.store().orgRotate(name, ORG_NAME) : await this.ports.store().founderRotate(projectId, name, projectName);
+      const done =
+        row.shared !== undefined
+          ? await this.ports.store().orgRotate(name, ORG_NAME)
+          : await this.ports.store().founderRotate(projectId, name, projectName);
       if (!done.ok) return done;
       const superseded = 'superseded' in done ? (done as { superseded?: SecretRequest }).superseded : undefined;
-      this.ports.log.info(`replace ${name} project=${projectId} by=founder request=${done.request.id}${row.shared !== undefined ? ' (shared key)' : ''}${superseded ? ` (superseded ${superseded.requestedBy}'s request)` : ''}`);
-      if (superseded) this.tellAsker(superseded, `The human is replacing ${name}'s value themselves; your rotation request for it is now theirs. The old value works until they save.`);
+      this.ports.log.info(
+        `replace ${name} project=${projectId} by=founder request=${done.request.id}${row.shared !== undefined ? ' (shared key)' : ''}${superseded ? ` (superseded ${superseded.requestedBy}'s request)` : ''}`,
+      );
+      if (superseded)
+        this.tellAsker(
+          superseded,
+          `The human is replacing ${name}'s value themselves; your rotation request for it is now theirs. The old value works until they save.`,
+        );
       this.openPrompt(promptMeta(done.request));
       return { ok: true };
     } catch (err) {
@@ -349,9 +389,14 @@ export class SecretsHost {
     return true;
   }
 
-  async answerAllow(e: FounderEvent, requestId: unknown, opts: { shareAll?: unknown; toastId?: unknown } = {}): Promise<{ ok: true } | { ok: false; error: string }> {
+  async answerAllow(
+    e: FounderEvent,
+    requestId: unknown,
+    opts: { shareAll?: unknown; toastId?: unknown } = {},
+  ): Promise<{ ok: true } | { ok: false; error: string }> {
     if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
-    if (opts.toastId !== undefined && (typeof opts.toastId !== 'string' || opts.toastId === '')) return { ok: false, error: 'Bad request.' };
+    if (opts.toastId !== undefined && (typeof opts.toastId !== 'string' || opts.toastId === ''))
+      return { ok: false, error: 'Bad request.' };
     if (typeof requestId !== 'string' || !this.surfaced.has(requestId)) return { ok: false, error: 'Unknown request.' };
     const shareAll = opts.shareAll === true;
     const done = await this.ports.store().orgAllow(requestId, { shareAll });
@@ -391,7 +436,10 @@ export class SecretsHost {
     if (record.sessionId) {
       const names = removed.map((p) => this.projectNameOf(p) || p).join(', ');
       try {
-        this.tellSession(record.sessionId, `The human undid your share of ${record.name}${removed.length ? ` with ${names}` : ''}. Do not share it again unless they say so.`);
+        this.tellSession(
+          record.sessionId,
+          `The human undid your share of ${record.name}${removed.length ? ` with ${names}` : ''}. Do not share it again unless they say so.`,
+        );
       } catch {
         /* the undo stands */
       }
@@ -474,4 +522,3 @@ export class SecretsHost {
     this.sweepTimer = null;
   }
 }
-

@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ALICE, BOB, CAROL, DORA, MAIN_WINDOW, asPane, auditLines, grantSecret, secretsWorld, type SecretsWorld } from './fixtures/secrets-world';
+import {
+  ALICE,
+  BOB,
+  CAROL,
+  DORA,
+  MAIN_WINDOW,
+  asPane,
+  auditLines,
+  grantSecret,
+  secretsWorld,
+  type SecretsWorld,
+} from './fixtures/secrets-world';
 
 const VALUE = 'tok-5b1e9c0a77d2f4e1';
 let world: SecretsWorld | null = null;
@@ -8,8 +19,10 @@ afterEach(async () => {
   world = null;
 });
 
-const exec = (w: SecretsWorld, pane: typeof ALICE) => w.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'test -n "$API_TOKEN"' }, asPane(w, pane));
-const share = (w: SecretsWorld, pane: typeof ALICE) => w.call('POST', '/api/secrets/share', { name: 'API_TOKEN', toProjects: ['beta'] }, asPane(w, pane));
+const exec = (w: SecretsWorld, pane: typeof ALICE) =>
+  w.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'test -n "$API_TOKEN"' }, asPane(w, pane));
+const share = (w: SecretsWorld, pane: typeof ALICE) =>
+  w.call('POST', '/api/secrets/share', { name: 'API_TOKEN', toProjects: ['beta'] }, asPane(w, pane));
 const NOT_YET = { status: 409, body: { error: 'API_TOKEN is a shared key; the human has not allowed it for this project yet' } };
 
 describe("a lead's share of its project's key", () => {
@@ -17,10 +30,25 @@ describe("a lead's share of its project's key", () => {
     world = await secretsWorld();
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
     const shared = await share(world, ALICE);
-    expect(shared).toMatchObject({ status: 200, body: { ok: true, name: 'API_TOKEN', sharedWith: ['Beta'], surfaced: true, requests: [{ kind: 'allow', status: 'pending', requestedBy: 'alice' }] } });
+    expect(shared).toMatchObject({
+      status: 200,
+      body: {
+        ok: true,
+        name: 'API_TOKEN',
+        sharedWith: ['Beta'],
+        surfaced: true,
+        requests: [{ kind: 'allow', status: 'pending', requestedBy: 'alice' }],
+      },
+    });
     const requestId = (shared.body.requests as { requestId: string }[])[0].requestId;
     const card = world.toasts.at(-1)!;
-    expect(card).toMatchObject({ severity: 'warn', title: 'Shared key for API_TOKEN · Beta', detail: 'alice: shared from Alpha: needed for API_TOKEN', ttlMs: 0, source: { domainId: 'proj-b' } });
+    expect(card).toMatchObject({
+      severity: 'warn',
+      title: 'Shared key for API_TOKEN · Beta',
+      detail: 'alice: shared from Alpha: needed for API_TOKEN',
+      ttlMs: 0,
+      source: { domainId: 'proj-b' },
+    });
     expect(card.actions?.map((a) => a.label)).toEqual(['Allow for Beta', 'Details…', 'Decline']);
     expect(await exec(world, CAROL)).toEqual(NOT_YET);
     expect((await exec(world, ALICE)).body).toMatchObject({ exitCode: 0 });
@@ -30,23 +58,36 @@ describe("a lead's share of its project's key", () => {
 
     expect(await world.host.answerAllow(MAIN_WINDOW, requestId)).toEqual({ ok: true });
     expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
-    expect(world.told.at(-1)).toMatchObject({ sessionId: ALICE.sessionId, line: '[secrets] The human allowed your share of API_TOKEN with Beta: agents there can use it by name now.' });
+    expect(world.told.at(-1)).toMatchObject({
+      sessionId: ALICE.sessionId,
+      line: '[secrets] The human allowed your share of API_TOKEN with Beta: agents there can use it by name now.',
+    });
     const snapshot = await world.store.orgSnapshot();
     expect(snapshot.keys).toEqual([
       expect.objectContaining({
         name: 'API_TOKEN',
         share: { projects: ['proj-a', 'proj-b'] },
         promotedFrom: { projectId: 'proj-a' },
-        grants: [expect.objectContaining({ projectId: 'proj-a', state: 'allowed' }), expect.objectContaining({ projectId: 'proj-b', state: 'allowed', sharedBy: 'alice' })],
+        grants: [
+          expect.objectContaining({ projectId: 'proj-a', state: 'allowed' }),
+          expect.objectContaining({ projectId: 'proj-b', state: 'allowed', sharedBy: 'alice' }),
+        ],
       }),
     ]);
 
-    expect(await world.host.undoShare({ isMainWindow: false }, snapshot.shares[0].id)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
+    expect(await world.host.undoShare({ isMainWindow: false }, snapshot.shares[0].id)).toEqual({
+      ok: false,
+      error: 'Not allowed from this frame.',
+    });
     expect(await world.host.undoShare(MAIN_WINDOW, snapshot.shares[0].id)).toEqual({ ok: true });
     expect((await exec(world, CAROL)).status).toBe(404);
     expect((await exec(world, ALICE)).body).toMatchObject({ exitCode: 0 });
     expect(await world.store.founderList('proj-a')).toEqual([expect.objectContaining({ name: 'API_TOKEN', last4: 'f4e1' })]);
-    expect(auditLines(world).filter((l) => ['share', 'allow', 'unshare'].includes(l.event as string)).map((l) => l.detail)).toEqual([
+    expect(
+      auditLines(world)
+        .filter((l) => ['share', 'allow', 'unshare'].includes(l.event as string))
+        .map((l) => l.detail),
+    ).toEqual([
       'shared by a lead with proj-b; made a shared key from this project key; the human is asked to allow it there',
       'for alice; destinations exec',
       "undid alice's share with proj-b; a project key again",
@@ -67,10 +108,21 @@ describe("a lead's share of its project's key", () => {
     expect((await exec(world, CAROL)).status).toBe(404);
 
     const again = await share(world, ALICE);
-    expect(await world.host.declineSecret(MAIN_WINDOW, (again.body.requests as { requestId: string }[])[0].requestId)).toEqual({ ok: true });
-    expect(world.told.at(-1)).toMatchObject({ sessionId: ALICE.sessionId, line: '[secrets] The human declined your share of API_TOKEN with Beta. Do not share it there again unless they say so.' });
-    expect(await exec(world, CAROL)).toEqual({ status: 403, body: { error: 'API_TOKEN is a shared key that is not shared with this project; only the human can share it' } });
-    expect(await share(world, ALICE)).toEqual({ status: 403, body: { error: 'the human declined or stopped sharing API_TOKEN for Beta; only they can share it there again' } });
+    expect(await world.host.declineSecret(MAIN_WINDOW, (again.body.requests as { requestId: string }[])[0].requestId)).toEqual({
+      ok: true,
+    });
+    expect(world.told.at(-1)).toMatchObject({
+      sessionId: ALICE.sessionId,
+      line: '[secrets] The human declined your share of API_TOKEN with Beta. Do not share it there again unless they say so.',
+    });
+    expect(await exec(world, CAROL)).toEqual({
+      status: 403,
+      body: { error: 'API_TOKEN is a shared key that is not shared with this project; only the human can share it' },
+    });
+    expect(await share(world, ALICE)).toEqual({
+      status: 403,
+      body: { error: 'the human declined or stopped sharing API_TOKEN for Beta; only they can share it there again' },
+    });
   });
 
   it('is refused to a pane whose lead status the founder did not confer, also one the API made a lead, naming its lead', async () => {
@@ -78,7 +130,10 @@ describe("a lead's share of its project's key", () => {
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
     const cards = world.toasts.length;
     for (const pane of [BOB, DORA]) {
-      expect(await share(world, pane)).toEqual({ status: 403, body: { error: 'only a lead can share a key with other projects: ask your lead (alice) to share API_TOKEN' } });
+      expect(await share(world, pane)).toEqual({
+        status: 403,
+        body: { error: 'only a lead can share a key with other projects: ask your lead (alice) to share API_TOKEN' },
+      });
     }
     expect(world.toasts).toHaveLength(cards);
     expect((await exec(world, CAROL)).status).toBe(404);
@@ -91,10 +146,17 @@ describe('a shared key the founder shares with every project', () => {
   it('asks the founder on the first use elsewhere, and serves it once the founder allows it from the card', async () => {
     world = await secretsWorld();
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
-    expect(await world.host.orgAnswer(MAIN_WINDOW, 'promote', { projectId: 'proj-a', name: 'API_TOKEN', share: 'all' })).toEqual({ ok: true });
+    expect(await world.host.orgAnswer(MAIN_WINDOW, 'promote', { projectId: 'proj-a', name: 'API_TOKEN', share: 'all' })).toEqual({
+      ok: true,
+    });
     const first = await exec(world, CAROL);
     expect(first.status).toBe(409);
-    expect(first.body).toMatchObject({ error: 'API_TOKEN is a shared key; the human has been asked to allow it for this project. You get a message when they decide; then run this again.', kind: 'allow', surfaced: true });
+    expect(first.body).toMatchObject({
+      error:
+        'API_TOKEN is a shared key; the human has been asked to allow it for this project. You get a message when they decide; then run this again.',
+      kind: 'allow',
+      surfaced: true,
+    });
     const card = world.toasts.at(-1)!;
     expect(card.title).toBe('Shared key for API_TOKEN · Beta');
     expect(card.actions?.map((a) => a.label)).toEqual(['Allow for Beta', 'Details…', 'Decline']);
@@ -104,7 +166,10 @@ describe('a shared key the founder shares with every project', () => {
     expect(await world.host.answerAllow(MAIN_WINDOW, 'not-shown')).toEqual({ ok: false, error: 'Unknown request.' });
     expect(await world.host.answerAllow(MAIN_WINDOW, first.body.requestId)).toEqual({ ok: true });
     expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
-    expect(world.told.at(-1)).toMatchObject({ sessionId: CAROL.sessionId, line: "[secrets] The shared key API_TOKEN is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value." });
+    expect(world.told.at(-1)).toMatchObject({
+      sessionId: CAROL.sessionId,
+      line: "[secrets] The shared key API_TOKEN is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value.",
+    });
   });
 });
 
@@ -113,13 +178,17 @@ describe('the founder’s changes to who a shared key reaches', () => {
     world = await secretsWorld();
     const w = world;
     await grantSecret(w, ALICE, 'API_TOKEN', VALUE);
-    const org = (channel: 'promote' | 'share' | 'founder-only', arg: Record<string, unknown>) => w.host.orgAnswer(MAIN_WINDOW, channel, { name: 'API_TOKEN', ...arg });
+    const org = (channel: 'promote' | 'share' | 'founder-only', arg: Record<string, unknown>) =>
+      w.host.orgAnswer(MAIN_WINDOW, channel, { name: 'API_TOKEN', ...arg });
     const onlyAlpha = { share: { projects: ['proj-a'] } };
     expect(await org('promote', { projectId: 'proj-a', share: 'all' })).toEqual({ ok: true });
     const asked = (await exec(w, CAROL)).body.requestId as string;
     expect(await org('share', onlyAlpha)).toEqual({ ok: true });
     expect((await w.store.getRequest(asked))?.status).toBe('revoked');
-    expect(await exec(w, CAROL)).toEqual({ status: 403, body: { error: 'API_TOKEN is a shared key that is not shared with this project; only the human can share it' } });
+    expect(await exec(w, CAROL)).toEqual({
+      status: 403,
+      body: { error: 'API_TOKEN is a shared key that is not shared with this project; only the human can share it' },
+    });
 
     expect(await org('share', { share: 'all' })).toEqual({ ok: true });
     expect(await w.host.answerAllow(MAIN_WINDOW, (await exec(w, CAROL)).body.requestId as string)).toEqual({ ok: true });
@@ -135,14 +204,22 @@ describe('the founder’s changes to who a shared key reaches', () => {
     // A lead's share of a key the founder shares everywhere, or keeps to themselves, is refused.
     expect(await share(w, ALICE)).toEqual({ status: 409, body: { error: 'API_TOKEN is already shared with all projects' } });
     expect(await org('founder-only', { projectId: '#org', on: true })).toEqual({ ok: true });
-    expect(await share(w, ALICE)).toEqual({ status: 403, body: { error: 'API_TOKEN is kept by the human: only the human can share it (Keys tab)' } });
+    expect(await share(w, ALICE)).toEqual({
+      status: 403,
+      body: { error: 'API_TOKEN is kept by the human: only the human can share it (Keys tab)' },
+    });
     expect(await org('founder-only', { projectId: 'proj-b', on: true })).toEqual({ ok: false, error: 'No key named API_TOKEN there.' });
 
     // Newest first, from the promotion on: the project key's own lines before it are not the shared key's.
     const usage = await w.store.orgUsage('API_TOKEN');
     expect(usage[0]).toMatchObject({ event: 'founder-only', projectId: '#org', agent: 'human', detail: 'on' });
     expect(usage.at(-1)).toMatchObject({ event: 'promote', projectId: 'proj-a', detail: 'shared with all projects' });
-    expect(usage.filter((l) => l.event === 'share').map((l) => l.detail)).toEqual(['all projects', '1 project(s); stopped for proj-b', 'all projects', '1 project(s)']);
+    expect(usage.filter((l) => l.event === 'share').map((l) => l.detail)).toEqual([
+      'all projects',
+      '1 project(s); stopped for proj-b',
+      'all projects',
+      '1 project(s)',
+    ]);
     expect(await w.store.orgUsage('API_TOKEN', 2)).toEqual(usage.slice(0, 2));
   });
 });

@@ -6,7 +6,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OrgKeyGrant } from '../../common/secret-records';
-import { lockedError, ORG_PROJECT, shareCovers, type OrgKeyRecord, type OrgShare, type OrgShareRecord, type SecretRequest } from './secret-records';
+import {
+  lockedError,
+  ORG_PROJECT,
+  shareCovers,
+  type OrgKeyRecord,
+  type OrgShare,
+  type OrgShareRecord,
+  type SecretRequest,
+} from './secret-records';
 import { AUDIT_FILE, findGrant, findOrg, grants, keyOf, orgs, SecretStore, shares, type RequestInput } from './secret-store';
 
 export const SHARES_KEPT = 200;
@@ -35,20 +43,47 @@ export class SharedKeyStore extends SecretStore {
       if (!o || this.find(t.s, input.projectId, input.name)) return null;
       const reason = this.lockedReason(t.s);
       if (reason) throw new Error(lockedError(reason));
-      if (!shareCovers(o.share, input.projectId)) return { ok: false, status: 403, error: `${o.name} is a shared key that is not shared with this project; only the human can share it` };
+      if (!shareCovers(o.share, input.projectId))
+        return {
+          ok: false,
+          status: 403,
+          error: `${o.name} is a shared key that is not shared with this project; only the human can share it`,
+        };
       const extra = input.destinations.filter((d) => !o.destinations.includes(d));
-      if (extra.length) return { ok: false, status: 403, error: `the shared key ${o.name} may not go to ${extra.join(', ')} (it may go to: ${o.destinations.join(', ')})` };
+      if (extra.length)
+        return {
+          ok: false,
+          status: 403,
+          error: `the shared key ${o.name} may not go to ${extra.join(', ')} (it may go to: ${o.destinations.join(', ')})`,
+        };
       const g = findGrant(t.s, input.projectId, o.name);
-      if (g?.state === 'allowed' && input.destinations.every((d) => g.destinations.includes(d))) return { ok: false, status: 409, error: `${o.name} is already allowed for this project; use it by name` };
-      const destinations = g?.state === 'allowed' ? o.destinations.filter((d) => input.destinations.includes(d) || g.destinations.includes(d)) : input.destinations;
+      if (g?.state === 'allowed' && input.destinations.every((d) => g.destinations.includes(d)))
+        return { ok: false, status: 409, error: `${o.name} is already allowed for this project; use it by name` };
+      const destinations =
+        g?.state === 'allowed'
+          ? o.destinations.filter((d) => input.destinations.includes(d) || g.destinations.includes(d))
+          : input.destinations;
       const envFile = input.envFile ?? g?.envFile;
       const railway = input.railway ?? g?.railway;
-      const asked = this.record(t, { ...input, scope: 'project', destinations, ...(envFile !== undefined ? { envFile } : {}), ...(railway !== undefined ? { railway } : {}) }, 'allow');
+      const asked = this.record(
+        t,
+        {
+          ...input,
+          scope: 'project',
+          destinations,
+          ...(envFile !== undefined ? { envFile } : {}),
+          ...(railway !== undefined ? { railway } : {}),
+        },
+        'allow',
+      );
       return { ok: true, ...asked };
     });
   }
 
-  orgAllow(requestId: string, opts: { shareAll?: boolean } = {}): Promise<{ ok: true; request: SecretRequest } | { ok: false; error: string }> {
+  orgAllow(
+    requestId: string,
+    opts: { shareAll?: boolean } = {},
+  ): Promise<{ ok: true; request: SecretRequest } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
       if (reason) return { ok: false, error: lockedError(reason) };
@@ -63,11 +98,20 @@ export class SharedKeyStore extends SecretStore {
         return { ok: false, error: 'This shared key was revoked meanwhile.' };
       }
       if (opts.shareAll) o.share = 'all';
-      if (!shareCovers(o.share, r.projectId)) return { ok: false, error: `${o.name} is no longer shared with ${r.projectName || 'this project'}.` };
+      if (!shareCovers(o.share, r.projectId))
+        return { ok: false, error: `${o.name} is no longer shared with ${r.projectName || 'this project'}.` };
       this.putGrant(t.s, { ...r, destinations: r.destinations.filter((d) => o.destinations.includes(d)) }, 'allowed');
       Object.assign(r, { status: 'set', closedAt: this.iso() });
       this.save(t);
-      this.audit({ event: 'allow', projectId: r.projectId, name: r.name, agent: 'human', paneId: null, detail: `for ${r.requestedBy}; destinations ${r.destinations.join(',')}${opts.shareAll ? '; shared with all projects' : ''}`, org: true });
+      this.audit({
+        event: 'allow',
+        projectId: r.projectId,
+        name: r.name,
+        agent: 'human',
+        paneId: null,
+        detail: `for ${r.requestedBy}; destinations ${r.destinations.join(',')}${opts.shareAll ? '; shared with all projects' : ''}`,
+        org: true,
+      });
       return { ok: true, request: structuredClone(r) };
     });
   }
@@ -125,7 +169,15 @@ export class SharedKeyStore extends SecretStore {
       const chosen: OrgShare = share === 'all' ? 'all' : { projects: [...new Set([projectId, ...share.projects])] };
       this.promote(t, projectId, name, chosen);
       this.save(t);
-      this.audit({ event: 'promote', projectId, name, agent: 'human', paneId: null, detail: chosen === 'all' ? 'shared with all projects' : `shared with ${chosen.projects.length} project(s)`, org: true });
+      this.audit({
+        event: 'promote',
+        projectId,
+        name,
+        agent: 'human',
+        paneId: null,
+        detail: chosen === 'all' ? 'shared with all projects' : `shared with ${chosen.projects.length} project(s)`,
+        org: true,
+      });
       return { ok: true };
     });
   }
@@ -153,7 +205,15 @@ export class SharedKeyStore extends SecretStore {
       }
       this.save(t);
       const reach = o.share === 'all' ? 'all projects' : `${o.share.projects.length} project(s)`;
-      this.audit({ event: 'share', projectId: ORG_PROJECT, name, agent: 'human', paneId: null, detail: `${reach}${stopped.length ? `; stopped for ${stopped.join(',')}` : ''}`, org: true });
+      this.audit({
+        event: 'share',
+        projectId: ORG_PROJECT,
+        name,
+        agent: 'human',
+        paneId: null,
+        detail: `${reach}${stopped.length ? `; stopped for ${stopped.join(',')}` : ''}`,
+        org: true,
+      });
       return { ok: true, closedRequests };
     });
   }
@@ -172,21 +232,31 @@ export class SharedKeyStore extends SecretStore {
       const secret = this.find(t.s, input.projectId, name);
       const existing = secret ? undefined : findOrg(t.s, name);
       if (!secret && !existing) return { ok: false, status: 404, error: `no key named ${name} in this project` };
-      if ((secret ?? existing)!.founderOnly) return { ok: false, status: 403, error: `${name} is kept by the human: only the human can share it (Keys tab)` };
+      if ((secret ?? existing)!.founderOnly)
+        return { ok: false, status: 403, error: `${name} is kept by the human: only the human can share it (Keys tab)` };
       if (secret) {
         const block = this.promoteBlock(t, secret);
         if (block) return { ok: false, status: 409, error: block };
       }
       if (existing && existing.promotedFrom?.projectId !== input.projectId) {
-        return { ok: false, status: 403, error: `${name} is a shared key that another project owns: only a lead of that project, or the human, can share it` };
+        return {
+          ok: false,
+          status: 403,
+          error: `${name} is a shared key that another project owns: only a lead of that project, or the human, can share it`,
+        };
       }
       if (existing?.share === 'all') return { ok: false, status: 409, error: `${name} is already shared with all projects` };
       const reached = existing ? (existing.share as { projects: string[] }).projects : [input.projectId];
       const added = targets.filter((p) => !reached.includes(p));
-      if (added.length === 0) return { ok: false, status: 409, error: `${name} is already shared with ${joined(targets, input.projectNames)}` };
+      if (added.length === 0)
+        return { ok: false, status: 409, error: `${name} is already shared with ${joined(targets, input.projectNames)}` };
       const declined = added.filter((p) => findGrant(t.s, p, name)?.state === 'denied');
       if (declined.length) {
-        return { ok: false, status: 403, error: `the human declined or stopped sharing ${name} for ${joined(declined, input.projectNames)}; only they can share it there again` };
+        return {
+          ok: false,
+          status: 403,
+          error: `the human declined or stopped sharing ${name} for ${joined(declined, input.projectNames)}; only they can share it there again`,
+        };
       }
       const promoted = secret ? (({ enc: _e, last4: _l, ...rest }) => structuredClone(rest))(secret) : undefined;
       const key = existing ?? this.promote(t, input.projectId, name, { projects: [input.projectId] });
@@ -235,7 +305,15 @@ export class SharedKeyStore extends SecretStore {
         asks.push(asked.request);
       }
       this.save(t);
-      this.audit({ event: 'share', projectId: input.projectId, name, agent: input.agent, paneId: input.paneId, detail: `shared by a lead with ${added.join(',')}${promoted ? '; made a shared key from this project key' : ''}; the human is asked to allow it there`, org: true });
+      this.audit({
+        event: 'share',
+        projectId: input.projectId,
+        name,
+        agent: input.agent,
+        paneId: input.paneId,
+        detail: `shared by a lead with ${added.join(',')}${promoted ? '; made a shared key from this project key' : ''}; the human is asked to allow it there`,
+        org: true,
+      });
       return { ok: true, record: structuredClone(record), asks };
     });
   }
@@ -245,7 +323,8 @@ export class SharedKeyStore extends SecretStore {
     const o = s.orgSecrets?.find((k) => k.name === rec.name);
     if (!o) return `${rec.name} is no longer a shared key (revoked, or that share was undone).`;
     if (!rec.inc) return 'This share was made before this version; change sharing in Settings → Secrets instead.';
-    if (o.inc !== rec.inc || o.promotedFrom?.projectId !== rec.projectId) return `This key has changed since; nothing undone (${rec.name} was revoked or replaced after this share).`;
+    if (o.inc !== rec.inc || o.promotedFrom?.projectId !== rec.projectId)
+      return `This key has changed since; nothing undone (${rec.name} was revoked or replaced after this share).`;
     if (o.share === 'all') return `${rec.name} has since been shared with all projects: change who it reaches on the Keys tab.`;
     return null;
   }
@@ -255,7 +334,9 @@ export class SharedKeyStore extends SecretStore {
    * it raised and the founder has not answered close, and a key it made turns back into the
    * project's.
    */
-  orgUndoShare(id: string): Promise<{ ok: true; record: OrgShareRecord; removed: string[]; closedRequests: string[] } | { ok: false; error: string }> {
+  orgUndoShare(
+    id: string,
+  ): Promise<{ ok: true; record: OrgShareRecord; removed: string[]; closedRequests: string[] } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
       if (reason) return { ok: false, error: lockedError(reason) };
@@ -264,7 +345,9 @@ export class SharedKeyStore extends SecretStore {
       const block = this.undoBlock(t.s, rec);
       if (block) return { ok: false, error: block };
       const o = findOrg(t.s, rec.name)!;
-      const granted = grants(t.s).filter((g) => g.name === rec.name && g.sharedBy === rec.id && g.state === 'allowed').map((g) => g.projectId);
+      const granted = grants(t.s)
+        .filter((g) => g.name === rec.name && g.sharedBy === rec.id && g.state === 'allowed')
+        .map((g) => g.projectId);
       t.s.orgGrants = grants(t.s).filter((g) => !(g.name === rec.name && granted.includes(g.projectId) && g.sharedBy === rec.id));
       const asked = t.s.requests.filter((r) => r.status === 'pending' && r.sharedBy === rec.id);
       for (const r of asked) Object.assign(r, { status: 'revoked', closedAt: this.iso() });
@@ -292,7 +375,15 @@ export class SharedKeyStore extends SecretStore {
       }
       rec.undoneAt = this.iso();
       this.save(t);
-      this.audit({ event: 'unshare', projectId: rec.projectId, name: rec.name, agent: 'human', paneId: null, detail: `undid ${rec.agent}'s share with ${removed.length ? removed.join(',') : 'no project still on it'}${back ? '; a project key again' : ''}`, org: true });
+      this.audit({
+        event: 'unshare',
+        projectId: rec.projectId,
+        name: rec.name,
+        agent: 'human',
+        paneId: null,
+        detail: `undid ${rec.agent}'s share with ${removed.length ? removed.join(',') : 'no project still on it'}${back ? '; a project key again' : ''}`,
+        org: true,
+      });
       return { ok: true, record: structuredClone(rec), removed, closedRequests: asked.map((r) => r.id) };
     });
   }
@@ -306,7 +397,15 @@ export class SharedKeyStore extends SecretStore {
       if (on) key.founderOnly = true;
       else delete key.founderOnly;
       this.save(t);
-      this.audit({ event: 'founder-only', projectId, name, agent: 'human', paneId: null, detail: on ? 'on' : 'off', org: projectId === ORG_PROJECT });
+      this.audit({
+        event: 'founder-only',
+        projectId,
+        name,
+        agent: 'human',
+        paneId: null,
+        detail: on ? 'on' : 'off',
+        org: projectId === ORG_PROJECT,
+      });
       return { ok: true };
     });
   }
@@ -316,7 +415,17 @@ export class SharedKeyStore extends SecretStore {
     return this.serial((t) => {
       const o = findOrg(t.s, name);
       if (!o) return { ok: false, error: `No shared key named ${name}.` };
-      const input: RequestInput = { projectId: ORG_PROJECT, projectName, name, purpose: o.purpose, scope: 'project', destinations: [...o.destinations], requesterPaneId: null, requesterSessionId: null, requestedBy: 'you' };
+      const input: RequestInput = {
+        projectId: ORG_PROJECT,
+        projectName,
+        name,
+        purpose: o.purpose,
+        scope: 'project',
+        destinations: [...o.destinations],
+        requesterPaneId: null,
+        requesterSessionId: null,
+        requestedBy: 'you',
+      };
       return { ok: true, request: this.record(t, input, 'rotate', true).request };
     });
   }
@@ -330,15 +439,31 @@ export class SharedKeyStore extends SecretStore {
           .filter((g) => g.name === o.name)
           .map((g) => {
             const by = g.sharedBy ? t.s.orgShares?.find((r) => r.id === g.sharedBy)?.agent : undefined;
-            return { projectId: g.projectId, state: g.state, destinations: [...g.destinations], lastUsedAt: g.lastUsedAt, requestedBy: g.requestedBy, ...(by ? { sharedBy: by } : {}) };
+            return {
+              projectId: g.projectId,
+              state: g.state,
+              destinations: [...g.destinations],
+              lastUsedAt: g.lastUsedAt,
+              requestedBy: g.requestedBy,
+              ...(by ? { sharedBy: by } : {}),
+            };
           });
         for (const r of t.s.requests.filter((q) => q.status === 'pending' && q.kind === 'allow' && q.name === o.name)) {
           const at = rows.findIndex((row) => row.projectId === r.projectId);
-          const row: OrgKeyGrant = { projectId: r.projectId, state: 'pending', destinations: [...r.destinations], lastUsedAt: at >= 0 ? rows[at].lastUsedAt : null, requestedBy: r.requestedBy };
+          const row: OrgKeyGrant = {
+            projectId: r.projectId,
+            state: 'pending',
+            destinations: [...r.destinations],
+            lastUsedAt: at >= 0 ? rows[at].lastUsedAt : null,
+            requestedBy: r.requestedBy,
+          };
           if (at >= 0) rows[at] = row;
           else rows.push(row);
         }
-        const used = rows.map((row) => row.lastUsedAt).filter((v): v is string => v !== null).sort();
+        const used = rows
+          .map((row) => row.lastUsedAt)
+          .filter((v): v is string => v !== null)
+          .sort();
         return {
           name: o.name,
           last4: o.last4,
@@ -355,14 +480,31 @@ export class SharedKeyStore extends SecretStore {
       });
       const projectKeys = t.s.secrets.map((r) => {
         const blocked = this.promoteBlock(t, r);
-        return { projectId: r.projectId, name: r.name, purpose: r.purpose, destinations: [...r.destinations], lastUsedAt: r.lastUsedAt, ...(blocked ? { blocked } : {}), ...(r.founderOnly ? { founderOnly: true } : {}) };
+        return {
+          projectId: r.projectId,
+          name: r.name,
+          purpose: r.purpose,
+          destinations: [...r.destinations],
+          lastUsedAt: r.lastUsedAt,
+          ...(blocked ? { blocked } : {}),
+          ...(r.founderOnly ? { founderOnly: true } : {}),
+        };
       });
       const shareRows = (t.s.orgShares ?? [])
         .slice(-50)
         .reverse()
         .map((r) => {
           const undoBlocked = r.undoneAt ? null : this.undoBlock(t.s, r);
-          return { id: r.id, name: r.name, projectId: r.projectId, toProjects: [...r.toProjects], by: r.agent, at: r.at, ...(r.undoneAt ? { undoneAt: r.undoneAt } : {}), ...(undoBlocked ? { undoBlocked } : {}) };
+          return {
+            id: r.id,
+            name: r.name,
+            projectId: r.projectId,
+            toProjects: [...r.toProjects],
+            by: r.agent,
+            at: r.at,
+            ...(r.undoneAt ? { undoneAt: r.undoneAt } : {}),
+            ...(undoBlocked ? { undoBlocked } : {}),
+          };
         });
       return { keys, projectKeys, shares: shareRows, locked: this.lockedReason(t.s) };
     });

@@ -8,7 +8,16 @@ import type { SecretCipher } from '../../platform/safe-storage';
 import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
-import { NOT_FROM_FRAME, ORG_REFUSED, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import {
+  NOT_FROM_FRAME,
+  ORG_REFUSED,
+  SECRET_ALLOW_ACTION,
+  SECRET_DECLINE_ACTION,
+  SECRET_ENTER_ACTION,
+  SecretsHost,
+  type FounderEvent,
+  type SecretsHostPorts,
+} from './secrets-host';
 import { argRecord } from '../../common/channel-args';
 import { ORG_NAME, validSecretName } from './secret-records';
 import { SharedKeyStore } from './shared-keys';
@@ -73,7 +82,9 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       registry.handle('secrets:replace', (e, arg) => host.replaceSecret(e, argRecord(arg).projectId, argRecord(arg).name));
       registry.handle('secrets:allow', (e, arg) => host.answerAllow(e, argRecord(arg).requestId, { shareAll: argRecord(arg).shareAll }));
       registry.handle('org:undo-share', (e, arg) => host.undoShare(e, argRecord(arg).id));
-      registry.handle('org:keys', async (e) => (e.isMainWindow ? { ok: true as const, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : ORG_REFUSED));
+      registry.handle('org:keys', async (e) =>
+        e.isMainWindow ? { ok: true as const, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : ORG_REFUSED,
+      );
       registry.handle('org:usage', async (e, arg) => {
         const { name } = argRecord(arg);
         if (!e.isMainWindow || !validSecretName(name)) return ORG_REFUSED;
@@ -102,9 +113,15 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
           {
             name: 'secretCardActions',
             run: () => {
-              ports.registerFounderAction(SECRET_ENTER_ACTION, (action, _toast, e) => host.enter(e, action.slice(SECRET_ENTER_ACTION.length)));
-              ports.registerFounderAction(SECRET_DECLINE_ACTION, (action, _toast, e) => host.declineSecret(e, action.slice(SECRET_DECLINE_ACTION.length)));
-              ports.registerFounderAction(SECRET_ALLOW_ACTION, (action, toastId, e) => host.answerAllow(e, action.slice(SECRET_ALLOW_ACTION.length), { toastId }));
+              ports.registerFounderAction(SECRET_ENTER_ACTION, (action, _toast, e) =>
+                host.enter(e, action.slice(SECRET_ENTER_ACTION.length)),
+              );
+              ports.registerFounderAction(SECRET_DECLINE_ACTION, (action, _toast, e) =>
+                host.declineSecret(e, action.slice(SECRET_DECLINE_ACTION.length)),
+              );
+              ports.registerFounderAction(SECRET_ALLOW_ACTION, (action, toastId, e) =>
+                host.answerAllow(e, action.slice(SECRET_ALLOW_ACTION.length), { toastId }),
+              );
             },
           },
         ],

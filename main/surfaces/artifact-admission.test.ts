@@ -20,7 +20,14 @@ function put(file: string, text = 'x', mode = 0o644): string {
   return file;
 }
 
-const scope = (more: Partial<ArtifactScope> = {}): ArtifactScope => ({ roots: [project], userData: data, ownTrees: [], assetDirs: [], home, ...more });
+const scope = (more: Partial<ArtifactScope> = {}): ArtifactScope => ({
+  roots: [project],
+  userData: data,
+  ownTrees: [],
+  assetDirs: [],
+  home,
+  ...more,
+});
 const refusal = (given: string, s = scope(), cap = 1024) => {
   try {
     admitArtifact(given, s, cap);
@@ -42,16 +49,48 @@ describe('admitting an artifact', () => {
   fs.linkSync(path.join(tree, 'src', 'own.md'), path.join(tree, 'src', 'hard.md'));
 
   it.each([
-    ['a key under ~/.ssh', path.join(home, '.ssh', 'id_ed25519'), `artifact is under a credential folder (~/.ssh): ${path.join(home, '.ssh', 'id_ed25519')}`],
-    ['a link in the project to ~/.ssh', path.join(project, 'key-link.md'), `artifact is under a credential folder (~/.ssh): ${path.join(project, 'key-link.md')}`],
-    ['a link leaving every root', path.join(project, 'out-link.md'), `artifact is outside the posting agent's project (${project}): ${path.join(project, 'out-link.md')} → ${path.join(top, 'elsewhere', 'notes.md')}`],
-    ['a copy in the data folder', path.join(data, 'surfaces', 's1', 'v1', '01-a.md'), `artifact is inside the workspace's own data folder: ${path.join(data, 'surfaces', 's1', 'v1', '01-a.md')}`],
-    ['an .env.local', put(path.join(project, '.env.local')), `artifact matches the deny rule ".env files": ${path.join(project, '.env.local')}`],
-    ['an executable script', put(path.join(project, 'run.sh'), '#!/bin/sh', 0o755), `artifact is executable; only data files can be judged: ${path.join(project, 'run.sh')}`],
+    [
+      'a key under ~/.ssh',
+      path.join(home, '.ssh', 'id_ed25519'),
+      `artifact is under a credential folder (~/.ssh): ${path.join(home, '.ssh', 'id_ed25519')}`,
+    ],
+    [
+      'a link in the project to ~/.ssh',
+      path.join(project, 'key-link.md'),
+      `artifact is under a credential folder (~/.ssh): ${path.join(project, 'key-link.md')}`,
+    ],
+    [
+      'a link leaving every root',
+      path.join(project, 'out-link.md'),
+      `artifact is outside the posting agent's project (${project}): ${path.join(project, 'out-link.md')} → ${path.join(top, 'elsewhere', 'notes.md')}`,
+    ],
+    [
+      'a copy in the data folder',
+      path.join(data, 'surfaces', 's1', 'v1', '01-a.md'),
+      `artifact is inside the workspace's own data folder: ${path.join(data, 'surfaces', 's1', 'v1', '01-a.md')}`,
+    ],
+    [
+      'an .env.local',
+      put(path.join(project, '.env.local')),
+      `artifact matches the deny rule ".env files": ${path.join(project, '.env.local')}`,
+    ],
+    [
+      'an executable script',
+      put(path.join(project, 'run.sh'), '#!/bin/sh', 0o755),
+      `artifact is executable; only data files can be judged: ${path.join(project, 'run.sh')}`,
+    ],
     ['a folder', project, `artifact is not a regular file: ${project}`],
     ['a missing file', path.join(project, 'gone.md'), `artifact not found: ${path.join(project, 'gone.md')}`],
-    ['a folder named .claude-old', put(path.join(top, '.claude-old', 'a.md')), `artifact is under a credential folder (.claude-old): ${path.join(top, '.claude-old', 'a.md')}`],
-    ['one byte over the cap', put(path.join(project, 'big.md'), 'x'.repeat(1025)), `artifact too large (1025 bytes, cap 1024): ${path.join(project, 'big.md')}`],
+    [
+      'a folder named .claude-old',
+      put(path.join(top, '.claude-old', 'a.md')),
+      `artifact is under a credential folder (.claude-old): ${path.join(top, '.claude-old', 'a.md')}`,
+    ],
+    [
+      'one byte over the cap',
+      put(path.join(project, 'big.md'), 'x'.repeat(1025)),
+      `artifact too large (1025 bytes, cap 1024): ${path.join(project, 'big.md')}`,
+    ],
   ])('refuses %s', (_name, given, sentence) => {
     expect(refusal(given)).toBe(sentence);
   });
@@ -65,26 +104,35 @@ describe('admitting an artifact', () => {
     ['login.keychain-db', 'keychains'],
     ['api-key', 'the workspace API key'],
   ])('refuses a file named %s by the rule "%s"', (name, rule) => {
-    expect(refusal(put(path.join(project, 'names', name)))).toBe(`artifact matches the deny rule "${rule}": ${path.join(project, 'names', name)}`);
+    expect(refusal(put(path.join(project, 'names', name)))).toBe(
+      `artifact matches the deny rule "${rule}": ${path.join(project, 'names', name)}`,
+    );
   });
 
   it('admits plain data files of the project, of the exact cap, in ..cache or .Claude folders', () => {
-    for (const name of ['environment.md', 'tokenizer.txt', path.join('..cache', 'a.md'), path.join('.Claude', 'b.md')]) expect(refusal(put(path.join(project, name)))).toBeNull();
+    for (const name of ['environment.md', 'tokenizer.txt', path.join('..cache', 'a.md'), path.join('.Claude', 'b.md')])
+      expect(refusal(put(path.join(project, name)))).toBeNull();
     expect(refusal(put(path.join(project, 'exact.md'), 'x'.repeat(1024)))).toBeNull();
   });
 
   it("admits the caller's own worker tree and judge-assets folder inside the data folder, but no hard link there", () => {
     const carved = scope({ ownTrees: [tree], assetDirs: [assets] });
     expect(refusal(path.join(assets, 'shot.png'), carved)).toBeNull();
-    expect(refusal(path.join(tree, 'src', 'own.md'), scope({ ownTrees: [tree] }))).toMatch(/hard link inside the workspace's own data folder/);
-    expect(refusal(path.join(assets, 'shot.png'))).toBe(`artifact is inside the workspace's own data folder: ${path.join(assets, 'shot.png')}`);
+    expect(refusal(path.join(tree, 'src', 'own.md'), scope({ ownTrees: [tree] }))).toMatch(
+      /hard link inside the workspace's own data folder/,
+    );
+    expect(refusal(path.join(assets, 'shot.png'))).toBe(
+      `artifact is inside the workspace's own data folder: ${path.join(assets, 'shot.png')}`,
+    );
     expect(refusal(path.join(data, 'surfaces', 's1', 'v1', '01-a.md'), carved)).toBe(
       `artifact is inside the workspace's own data folder; post from your own worktree or the project's judge-assets folder (${tree}, ${assets}): ${path.join(data, 'surfaces', 's1', 'v1', '01-a.md')}`,
     );
   });
 
   it('refuses everything when no project or cwd is recorded', () => {
-    expect(refusal(path.join(project, 'report.md'), scope({ roots: [] }))).toBe(`artifact is outside the posting agent's project (no project or cwd recorded): ${path.join(project, 'report.md')}`);
+    expect(refusal(path.join(project, 'report.md'), scope({ roots: [] }))).toBe(
+      `artifact is outside the posting agent's project (no project or cwd recorded): ${path.join(project, 'report.md')}`,
+    );
   });
 
   it('copies under the slot with a safe name and a lower-case extension', () => {

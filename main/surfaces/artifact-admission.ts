@@ -10,7 +10,18 @@ import { snapshotAs } from '../judge/snapshot-files';
 export const JUDGE_ASSETS_DIR = 'judge-assets';
 export const WORKER_TREES_DIR = 'worker-trees';
 export const PROJECT_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
-export const DENIED_HOME_DIRS = ['.ssh', '.aws', '.gnupg', '.config/gcloud', '.claude', '.codex', '.docker', 'Library/Keychains', '.kube', '.azure'] as const;
+export const DENIED_HOME_DIRS = [
+  '.ssh',
+  '.aws',
+  '.gnupg',
+  '.config/gcloud',
+  '.claude',
+  '.codex',
+  '.docker',
+  'Library/Keychains',
+  '.kube',
+  '.azure',
+] as const;
 
 /** The project's judge-assets folder in the data folder, made when missing; null for an id that cannot name one. */
 export function judgeAssetsDir(dataFolder: string, projectId: string | null): string | null {
@@ -39,7 +50,11 @@ export class ArtifactError extends Error {}
 
 const DENIED_BASENAMES: readonly { rule: string; refuses: (name: string, parent: string) => boolean }[] = [
   { rule: '.env files', refuses: (n) => n === '.env' || n.startsWith('.env.') },
-  { rule: 'credential dotfiles', refuses: (n, parent) => ['.netrc', '.npmrc', '.pypirc', '.git-credentials'].includes(n) || (n === 'config.json' && parent === '.docker') },
+  {
+    rule: 'credential dotfiles',
+    refuses: (n, parent) =>
+      ['.netrc', '.npmrc', '.pypirc', '.git-credentials'].includes(n) || (n === 'config.json' && parent === '.docker'),
+  },
   { rule: 'credential files', refuses: (n) => /^(credentials|credentials\.json|token|tokens|secret|secrets)(\.[a-z0-9]+)?$/.test(n) },
   { rule: 'SSH keys', refuses: (n) => /^id_(rsa|ed25519|ecdsa|dsa)(\.pub)?$/.test(n) },
   { rule: 'key material', refuses: (n) => /\.(pem|key|p12|pfx|jks|kdbx|gpg|asc)$/.test(n) },
@@ -72,7 +87,12 @@ export interface ArtifactFacts {
 export function dataFolderCarveOuts(facts: Pick<ArtifactFacts, 'ownTrees' | 'assetDirs'>, dataFolder: string): string[] {
   const segments = (folder: string, base: string) => path.relative(path.join(dataFolder, base), folder).split(path.sep);
   const plain = (s: string) => s !== '' && s !== '.' && s !== '..';
-  const trees = facts.ownTrees.filter((t) => under(t, path.join(dataFolder, WORKER_TREES_DIR)) && segments(t, WORKER_TREES_DIR).length === 2 && segments(t, WORKER_TREES_DIR).every(plain));
+  const trees = facts.ownTrees.filter(
+    (t) =>
+      under(t, path.join(dataFolder, WORKER_TREES_DIR)) &&
+      segments(t, WORKER_TREES_DIR).length === 2 &&
+      segments(t, WORKER_TREES_DIR).every(plain),
+  );
   const assets = facts.assetDirs.filter((a) => {
     const s = segments(a, JUDGE_ASSETS_DIR);
     return under(a, path.join(dataFolder, JUDGE_ASSETS_DIR)) && s.length === 1 && PROJECT_ID_RE.test(s[0]!);
@@ -87,7 +107,8 @@ export function checkArtifactPath(f: ArtifactFacts): { ok: true } | { ok: false;
   const inData = under(f.real, f.userData);
   const carveOuts = dataFolderCarveOuts(f, f.userData);
   if (inData && !carveOuts.some((c) => under(f.real, c))) {
-    const where = carveOuts.length > 0 ? `; post from your own worktree or the project's judge-assets folder (${carveOuts.join(', ')})` : '';
+    const where =
+      carveOuts.length > 0 ? `; post from your own worktree or the project's judge-assets folder (${carveOuts.join(', ')})` : '';
     return no(`artifact is inside the workspace's own data folder${where}`);
   }
   if (inData && f.links > 1) return no("artifact is a hard link inside the workspace's own data folder");
@@ -99,11 +120,15 @@ export function checkArtifactPath(f: ArtifactFacts): { ok: true } | { ok: false;
   const parent = path.basename(path.dirname(f.real));
   const rule = DENIED_BASENAMES.find((r) => r.refuses(name, parent));
   if (rule) return no(`artifact matches the deny rule "${rule.rule}"`);
-  if (/\.(sqlite|db)$/.test(path.basename(f.real)) && under(f.real, path.join(f.home, 'Library'))) return no('artifact is a database under ~/Library');
+  if (/\.(sqlite|db)$/.test(path.basename(f.real)) && under(f.real, path.join(f.home, 'Library')))
+    return no('artifact is a database under ~/Library');
   if (inData) return { ok: true };
   if (!f.roots.some((r) => under(f.real, r))) {
     const roots = f.roots.length > 0 ? f.roots.join(', ') : 'no project or cwd recorded';
-    return { ok: false, error: `artifact is outside the posting agent's project (${roots}): ${f.given}${f.real !== f.resolved ? ` → ${f.real}` : ''}` };
+    return {
+      ok: false,
+      error: `artifact is outside the posting agent's project (${roots}): ${f.given}${f.real !== f.resolved ? ` → ${f.real}` : ''}`,
+    };
   }
   return { ok: true };
 }
@@ -118,7 +143,8 @@ const realOr = (p: string) => {
 
 /** The real path and size of an admissible file; raises `ArtifactError` with the refusal. */
 export function admitArtifact(given: string, scope: ArtifactScope, maxBytes: number): { real: string; size: number } {
-  if (!path.isAbsolute(given) && !scope.cwd) throw new ArtifactError(`artifact path is relative and no working folder is recorded for the caller; pass an absolute path: ${given}`);
+  if (!path.isAbsolute(given) && !scope.cwd)
+    throw new ArtifactError(`artifact path is relative and no working folder is recorded for the caller; pass an absolute path: ${given}`);
   const resolved = path.resolve(scope.cwd ?? '/', given);
   let real: string;
   let stat: fs.Stats;

@@ -16,7 +16,15 @@ export * from '../../common/surface-record';
 export { createSurfaceStore, STORE_FILE } from './surface-store';
 export { BUILTIN_VIEWERS, normalizeRegister, registerViewerFor, viewersFor } from './viewers';
 export type { AnyViewer, Viewer, ViewerPorts } from './viewers';
-export { ArtifactError, admitArtifact, judgeAssetsDir, checkArtifactPath, snapshotArtifact, under as underFolder, type ArtifactScope } from './artifact-admission';
+export {
+  ArtifactError,
+  admitArtifact,
+  judgeAssetsDir,
+  checkArtifactPath,
+  snapshotArtifact,
+  under as underFolder,
+  type ArtifactScope,
+} from './artifact-admission';
 
 /** Viewer folders of the running service: the data folder, and project folders from the database. */
 export const viewerPorts: ViewerPorts = {

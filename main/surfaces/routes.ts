@@ -32,12 +32,16 @@ const STATUS_VIEWER = 'status';
 const noSurface = (id: string) => ({ error: `no surface ${id}` });
 
 export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts): void {
-  routes.add('GET /api/viewers', (request) => ({ viewers: viewersFor(ports.viewers, ports.viewerProject(request, (request.query as Body).projectId)) }));
+  routes.add('GET /api/viewers', (request) => ({
+    viewers: viewersFor(ports.viewers, ports.viewerProject(request, (request.query as Body).projectId)),
+  }));
 
   routes.add('POST /api/viewers', (request, reply) => {
     const body = request.body as Body;
     const result = registerViewerFor(ports.viewers, ports.viewerProject(request, body?.projectId), body);
-    return result.ok ? { ok: true, created: result.created, viewer: result.viewer } : reply.code(result.status).send({ error: result.error });
+    return result.ok
+      ? { ok: true, created: result.created, viewer: result.viewer }
+      : reply.code(result.status).send({ error: result.error });
   });
 
   routes.add('POST /api/surfaces', async (request, reply) => {
@@ -58,7 +62,13 @@ export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts
     const note = typeof body.note === 'string' ? body.note : undefined;
     const train = body.train;
     // A lead's own status board is drawn from its lanes: a note or a train goes to them, and they publish it anew.
-    if (ports.statusBoards && lead && found.surface.viewer === STATUS_VIEWER && found.surface.provenance.paneId === lead && (note !== undefined || train !== undefined)) {
+    if (
+      ports.statusBoards &&
+      lead &&
+      found.surface.viewer === STATUS_VIEWER &&
+      found.surface.provenance.paneId === lead &&
+      (note !== undefined || train !== undefined)
+    ) {
       for (const [given, set, refused] of [
         [note, ports.statusBoards.setNote, 'note refused'],
         [train, ports.statusBoards.setTrain, 'train refused'],
@@ -96,7 +106,11 @@ export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts
     const { id } = request.params as { id: string };
     const surface = ports.surfaces().get(id);
     if (!surface) return reply.code(404).send(noSurface(id));
-    return { ...summarize(surface), data: surface.content.data ?? null, history: surface.history.map((h) => ({ version: h.version, at: h.at })) };
+    return {
+      ...summarize(surface),
+      data: surface.content.data ?? null,
+      history: surface.history.map((h) => ({ version: h.version, at: h.at })),
+    };
   });
 
   routes.add('POST /api/surfaces/:id/open', (request, reply) => {

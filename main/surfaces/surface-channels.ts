@@ -5,7 +5,11 @@ import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { SurfaceService } from './surfaces';
 
-export function registerSurfaceChannels(registry: HandlerRegistry, service: () => SurfaceService, viewers: (projectId: string | null) => ViewerRecord[]): void {
+export function registerSurfaceChannels(
+  registry: HandlerRegistry,
+  service: () => SurfaceService,
+  viewers: (projectId: string | null) => ViewerRecord[],
+): void {
   registry.handle(IPC.SURFACES_LIST, (_e, arg) => {
     const filter = argRecord(arg);
     return {

@@ -36,7 +36,12 @@ export function assetPath(ref: string, base: string | null): { path: string } | 
   return { path: path.resolve(base, p) };
 }
 
-export function snapshotAssets(html: string, base: string | null, scope: ArtifactScope, folder: string): { assets: SurfaceAsset[]; warnings: string[] } {
+export function snapshotAssets(
+  html: string,
+  base: string | null,
+  scope: ArtifactScope,
+  folder: string,
+): { assets: SurfaceAsset[]; warnings: string[] } {
   const assets: SurfaceAsset[] = [];
   const warnings: string[] = [];
   let total = 0;
@@ -73,7 +78,11 @@ export function snapshotContent(input: ContentInput, scope: ArtifactScope, folde
   for (const p of named) admitArtifact(p, scope, SURFACE_LIMITS.fileBytes);
   const content: SurfaceContent = {};
   if ('data' in input) content.data = input.data;
-  const copy = (given: string, slot: string): SurfaceFile => ({ source: given, snapshot: snapshotArtifact(given, scope, SURFACE_LIMITS.fileBytes, folder, slot), format: surfaceFormatFor(given) });
+  const copy = (given: string, slot: string): SurfaceFile => ({
+    source: given,
+    snapshot: snapshotArtifact(given, scope, SURFACE_LIMITS.fileBytes, folder, slot),
+    format: surfaceFormatFor(given),
+  });
   if (input.file !== undefined) content.file = copy(input.file, '01');
   if (input.pair) content.pair = { before: copy(input.pair.before, '01-before'), after: copy(input.pair.after, '01-after') };
   const inline = (input.data as { html?: unknown } | null | undefined)?.html;

@@ -23,7 +23,10 @@ const openers = new Map<string, string>();
 
 function world() {
   const service = createSurfaceService({
-    store: createSurfaceStore(() => data, () => clock),
+    store: createSurfaceStore(
+      () => data,
+      () => clock,
+    ),
     now: () => clock,
     viewersFor: () => BUILTIN_VIEWERS,
     versionFolder: (id, v) => surfaceVersionFolder(data, id, v),
@@ -59,13 +62,20 @@ describe('publishing', () => {
     const service = world();
     fs.writeFileSync(path.join(project, 'Plan.md'), '# plan');
     const first = ok(service.publish({ viewer: 'document', title: 'Plan', file: 'Plan.md', key: 'plan', primary: true }, agent('a')));
-    expect(first.surface.content.file).toEqual({ source: 'Plan.md', snapshot: path.join(data, 'surfaces', first.surface.id, 'v1', '01-Plan.md'), format: 'md' });
+    expect(first.surface.content.file).toEqual({
+      source: 'Plan.md',
+      snapshot: path.join(data, 'surfaces', first.surface.id, 'v1', '01-Plan.md'),
+      format: 'md',
+    });
     clock += 1000;
     const second = ok(service.publish({ viewer: 'document', title: 'Plan, revised', data: { markdown: 'v2' }, key: 'plan' }, agent('a')));
     expect(second).toMatchObject({ surface: { version: 2, supersedes: first.surface.id, primary: true }, superseded: [first.surface.id] });
     expect(service.get(first.surface.id)).toMatchObject({ supersededBy: second.surface.id, primary: false });
     // The store file holds both, and a fresh process reads them back.
-    const again = createSurfaceStore(() => data, () => clock);
+    const again = createSurfaceStore(
+      () => data,
+      () => clock,
+    );
     expect(Object.keys(again.load()).sort()).toEqual([first.surface.id, second.surface.id].sort());
     expect(pushed.map((s) => s.id)).toEqual([first.surface.id, first.surface.id, second.surface.id]);
   });
@@ -78,7 +88,12 @@ describe('publishing', () => {
     ['another title and no key', agent('a'), { title: 'Other' }, 1],
   ])('versions %s', (_name, caller, body, version) => {
     const service = world();
-    ok(service.publish({ viewer: 'document', title: 'Report', key: 'title' in body && 'key' in body ? 'k' : undefined, data: { markdown: '1' } }, agent('a')));
+    ok(
+      service.publish(
+        { viewer: 'document', title: 'Report', key: 'title' in body && 'key' in body ? 'k' : undefined, data: { markdown: '1' } },
+        agent('a'),
+      ),
+    );
     expect(ok(service.publish({ viewer: 'document', data: { markdown: '2' }, ...body }, caller)).surface.version).toBe(version);
   });
 
@@ -87,7 +102,10 @@ describe('publishing', () => {
     [{ viewer: 'live', title: 'L', file: 'x.png' }, 'a live surface needs `data`'],
     [{ viewer: 'media', title: 'M', data: {} }, 'a media surface needs `file` (image) or `pair` {before, after}'],
     [{ viewer: 'judge', title: 'J', data: {} }, 'judge surfaces are posted with zuvezoziz.judge.request'],
-    [{ viewer: 'gantt', title: 'G', data: {} }, 'unknown viewer "gantt" — use zuvezoziz.viewers.list, or register one with zuvezoziz.viewers.register'],
+    [
+      { viewer: 'gantt', title: 'G', data: {} },
+      'unknown viewer "gantt" — use zuvezoziz.viewers.list, or register one with zuvezoziz.viewers.register',
+    ],
     [{ viewer: 'document', title: '  ', data: {} }, 'title is required'],
     [{ viewer: 'document', title: 'D' }, 'a surface needs `file`, `pair` or `data`'],
     [{ viewer: 'document', title: 'D', file: 'notes.md' }, 'artifact not found: notes.md'],
@@ -98,8 +116,13 @@ describe('publishing', () => {
   it('refuses a relative file without a recorded working folder, and a supersedes of another agent', () => {
     const service = world();
     const noCwd = { ...agent('a'), provenance: { ...agent('a').provenance, cwd: null } };
-    expect(service.publish({ viewer: 'document', title: 'D', file: 'Plan.md' }, noCwd)).toMatchObject({ status: 400, error: expect.stringContaining('relative and no working folder') });
-    expect(service.publish({ viewer: 'document', title: 'D', file: path.join(project, 'Plan.md') }, serviceCaller('a', 'p1'))).toMatchObject({
+    expect(service.publish({ viewer: 'document', title: 'D', file: 'Plan.md' }, noCwd)).toMatchObject({
+      status: 400,
+      error: expect.stringContaining('relative and no working folder'),
+    });
+    expect(
+      service.publish({ viewer: 'document', title: 'D', file: path.join(project, 'Plan.md') }, serviceCaller('a', 'p1')),
+    ).toMatchObject({
       status: 400,
       error: `artifact is outside the posting agent's project (no project or cwd recorded): ${path.join(project, 'Plan.md')}`,
     });
@@ -113,11 +136,20 @@ describe('publishing', () => {
     const service = world();
     fs.mkdirSync(path.join(project, 'img'), { recursive: true });
     fs.writeFileSync(path.join(project, 'img', 'a.png'), 'png');
-    fs.writeFileSync(path.join(project, 'page.html'), '<img src="img/a.png"><a href=img/a.png>x</a><img src=\'img/a.png\'><a href="https://x.test">y</a>');
+    fs.writeFileSync(
+      path.join(project, 'page.html'),
+      '<img src="img/a.png"><a href=img/a.png>x</a><img src=\'img/a.png\'><a href="https://x.test">y</a>',
+    );
     const page = ok(service.publish({ viewer: 'document', title: 'Page', file: path.join(project, 'page.html') }, agent('a'))).surface;
-    expect(page.content.assets).toEqual([{ ref: 'img/a.png', snapshot: path.join(data, 'surfaces', page.id, 'v1', 'assets', '000-a.png') }]);
-    const inline = ok(service.publish({ viewer: 'document', title: 'Inline', data: { html: '<img src="img/a.png">' } }, agent('a'))).surface;
-    expect(inline.content).toMatchObject({ assetWarnings: ['img/a.png: a relative reference needs an HTML file to resolve against (publish `file`, not `data.html`)'] });
+    expect(page.content.assets).toEqual([
+      { ref: 'img/a.png', snapshot: path.join(data, 'surfaces', page.id, 'v1', 'assets', '000-a.png') },
+    ]);
+    const inline = ok(
+      service.publish({ viewer: 'document', title: 'Inline', data: { html: '<img src="img/a.png">' } }, agent('a')),
+    ).surface;
+    expect(inline.content).toMatchObject({
+      assetWarnings: ['img/a.png: a relative reference needs an HTML file to resolve against (publish `file`, not `data.html`)'],
+    });
     expect(inline.content.assets).toBeUndefined();
   });
 });
@@ -131,16 +163,26 @@ describe('updating', () => {
     // A sibling the same lead opened is not the publisher's owner.
     expect(service.update({ surfaceId: s.id, data: {} }, agent('b'))).toMatchObject({
       status: 403,
-      error: 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed',
+      error:
+        'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed',
     });
     expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('lead'))).surface.version).toBe(3);
     expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('chief'))).surface.version).toBe(4);
-    expect(service.update({ surfaceId: s.id, data: {} }, agent('a', 'p2'))).toMatchObject({ status: 403, error: 'a surface can only be updated from its own project' });
+    expect(service.update({ surfaceId: s.id, data: {} }, agent('a', 'p2'))).toMatchObject({
+      status: 403,
+      error: 'a surface can only be updated from its own project',
+    });
     expect(service.update({ surfaceId: s.id, data: {} }, agent('a', null))).toMatchObject({ status: 403 });
-    const store = createSurfaceStore(() => data, () => clock);
+    const store = createSurfaceStore(
+      () => data,
+      () => clock,
+    );
     store.put({ ...s, id: 'judge-c1', viewer: 'judge', judgeCardId: 'c1' });
     store.save();
-    expect(world().update({ surfaceId: 'judge-c1', data: {} }, agent('a'))).toMatchObject({ status: 403, error: expect.stringContaining('judge surface') });
+    expect(world().update({ surfaceId: 'judge-c1', data: {} }, agent('a'))).toMatchObject({
+      status: 403,
+      error: expect.stringContaining('judge surface'),
+    });
   });
 
   it('keeps 20 history entries, keeps the file on a data update, and refuses a superseded surface naming the newer one', () => {
@@ -153,16 +195,35 @@ describe('updating', () => {
     expect(now.history.map((h) => h.version)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
     expect(now.content.file?.source).toBe(path.join(project, 'r.md'));
     const next = ok(service.publish({ viewer: 'document', title: 'R', data: {}, key: 'r' }, agent('a'))).surface;
-    expect(service.update({ surfaceId: s.id, data: {} }, agent('a'))).toEqual({ ok: false, status: 400, error: `surface ${s.id} was superseded by ${next.id}; update the newer one` });
+    expect(service.update({ surfaceId: s.id, data: {} }, agent('a'))).toEqual({
+      ok: false,
+      status: 400,
+      error: `surface ${s.id} was superseded by ${next.id}; update the newer one`,
+    });
   });
 });
 
 describe('judge mirrors', () => {
   it('mirrors a pending card, seen at once when decided, without saving or pushing a repeat', () => {
     const service = world();
-    const card = { id: 'c1', title: 'Ship?', question: 'Ship the build?', state: 'pending', supersededBy: null, provenance: agent('a').provenance, createdAt: '2026-12-01T09:00:00.000Z' };
+    const card = {
+      id: 'c1',
+      title: 'Ship?',
+      question: 'Ship the build?',
+      state: 'pending',
+      supersededBy: null,
+      provenance: agent('a').provenance,
+      createdAt: '2026-12-01T09:00:00.000Z',
+    };
     service.syncJudgeSurface(card);
-    expect(service.get('judge-c1')).toMatchObject({ viewer: 'judge', kind: 'interactive', title: 'Ship the build?', judgeCardId: 'c1', seenAt: null, content: { data: { cardId: 'c1', title: 'Ship?', state: 'pending' } } });
+    expect(service.get('judge-c1')).toMatchObject({
+      viewer: 'judge',
+      kind: 'interactive',
+      title: 'Ship the build?',
+      judgeCardId: 'c1',
+      seenAt: null,
+      content: { data: { cardId: 'c1', title: 'Ship?', state: 'pending' } },
+    });
     service.syncJudgeSurface(card);
     clock += 1000;
     service.syncJudgeSurface({ ...card, state: 'approved' });
@@ -205,7 +266,16 @@ describe('the store, seen and primary', () => {
 describe('the shelf and counts', () => {
   const at = (iso: string) => iso;
   const s = (id: string, pane: string | null, updatedAt: string, more: Partial<Surface> = {}) =>
-    ({ id, viewer: 'document', content: {}, supersededBy: null, updatedAt: at(updatedAt), seenAt: null, provenance: { paneId: pane }, ...more }) as unknown as Surface;
+    ({
+      id,
+      viewer: 'document',
+      content: {},
+      supersededBy: null,
+      updatedAt: at(updatedAt),
+      seenAt: null,
+      provenance: { paneId: pane },
+      ...more,
+    }) as unknown as Surface;
 
   it('moves a surface 7 h behind its pane’s newest to earlier, superseded ones to older, and drops decided judge mirrors', () => {
     const shelf = surfaceShelf([
@@ -217,11 +287,21 @@ describe('the shelf and counts', () => {
       s('decided', 'a', '2026-12-01T07:00:00.000Z', { viewer: 'judge', content: { data: { state: 'approved' } } }),
       s('broken', 'a', 'not a time'),
     ]);
-    expect({ current: shelf.current.map((x) => x.id), earlier: shelf.earlier.map((x) => x.id), older: shelf.older.map((x) => x.id) }).toEqual({
+    expect({
+      current: shelf.current.map((x) => x.id),
+      earlier: shelf.earlier.map((x) => x.id),
+      older: shelf.older.map((x) => x.id),
+    }).toEqual({
       current: ['new', 'pending', 'other', 'broken'],
       earlier: ['old'],
       older: ['gone'],
     });
-    expect(unseenByPane([s('x', 'a', '2026-12-01T01:00:00.000Z', { seenAt: '2026-12-01T02:00:00.000Z' }), s('y', 'a', '2026-12-01T01:00:00.000Z'), s('z', null, '2026-12-01T01:00:00.000Z')])).toEqual({ a: 1 });
+    expect(
+      unseenByPane([
+        s('x', 'a', '2026-12-01T01:00:00.000Z', { seenAt: '2026-12-01T02:00:00.000Z' }),
+        s('y', 'a', '2026-12-01T01:00:00.000Z'),
+        s('z', null, '2026-12-01T01:00:00.000Z'),
+      ]),
+    ).toEqual({ a: 1 });
   });
 });

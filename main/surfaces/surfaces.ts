@@ -6,7 +6,16 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { ArtifactError, type ArtifactScope } from './artifact-admission';
-import { JUDGE_VIEWER, SURFACE_LIMITS, sameAgent, totalByPane, unseenByPane, type Surface, type SurfaceProvenance, type ViewerKind } from '../../common/surface-record';
+import {
+  JUDGE_VIEWER,
+  SURFACE_LIMITS,
+  sameAgent,
+  totalByPane,
+  unseenByPane,
+  type Surface,
+  type SurfaceProvenance,
+  type ViewerKind,
+} from '../../common/surface-record';
 import { snapshotContent, type ContentInput } from './surface-snapshots';
 import type { SurfaceListFilter, SurfaceStore } from './surface-store';
 
@@ -57,7 +66,20 @@ const jsonLength = (v: unknown): number | null => {
 /** A provenance for a service publishing on an agent's behalf: its pane and project, nothing else. */
 export function serviceCaller(paneId: string | null, projectId: string | null, agentName: string | null = null): SurfaceCaller {
   return {
-    provenance: { paneId, sessionId: null, tabId: null, agentName, provider: null, group: null, projectId, projectName: null, runId: null, nodeId: null, cwd: null, git: null },
+    provenance: {
+      paneId,
+      sessionId: null,
+      tabId: null,
+      agentName,
+      provider: null,
+      group: null,
+      projectId,
+      projectName: null,
+      runId: null,
+      nodeId: null,
+      cwd: null,
+      git: null,
+    },
     scope: null,
     owns: () => false,
   };
@@ -97,7 +119,8 @@ export function normalizePublish(body: unknown, viewers: readonly { id: string; 
   if (viewer.kind === 'media' && !file && !pair) return 'a media surface needs `file` (image) or `pair` {before, after}';
   if ((viewer.kind === 'table' || viewer.kind === 'live') && !hasData) return `a ${viewer.kind} surface needs \`data\``;
   const d = b.data as Body | null;
-  if (viewer.kind === 'table' && !(d && typeof d === 'object' && Array.isArray(d.columns) && Array.isArray(d.rows))) return 'table data is {columns: string[], rows: unknown[][] | object[]}';
+  if (viewer.kind === 'table' && !(d && typeof d === 'object' && Array.isArray(d.columns) && Array.isArray(d.rows)))
+    return 'table data is {columns: string[], rows: unknown[][] | object[]}';
   if (viewer.id === JUDGE_VIEWER) return 'judge surfaces are posted with zuvezoziz.judge.request';
   return {
     viewer,
@@ -119,10 +142,12 @@ export function createSurfaceService(ports: SurfacePorts) {
     // A service publishing for an agent brings no folders: its data stands alone, and any file is refused.
     if (!caller.scope) {
       const given = input.file ?? input.pair?.before;
-      if (given !== undefined) throw new ArtifactError(`artifact is outside the posting agent's project (no project or cwd recorded): ${given}`);
+      if (given !== undefined)
+        throw new ArtifactError(`artifact is outside the posting agent's project (no project or cwd recorded): ${given}`);
       return 'data' in input ? { data: input.data } : {};
     }
-    if (noFiles(input) && typeof (input.data as Body | null | undefined)?.html !== 'string') return 'data' in input ? { data: input.data } : {};
+    if (noFiles(input) && typeof (input.data as Body | null | undefined)?.html !== 'string')
+      return 'data' in input ? { data: input.data } : {};
     return snapshotContent(input, { ...caller.scope, cwd: caller.provenance.cwd }, ports.versionFolder(id, version));
   }
 
@@ -133,7 +158,8 @@ export function createSurfaceService(ports: SurfacePorts) {
     try {
       const named = v.supersedes ? store.get(v.supersedes) : null;
       if (v.supersedes && !named) return refuse(400, `supersedes: no surface ${v.supersedes}`);
-      if (named && !sameAgent(named.provenance, who)) return refuse(400, `supersedes: surface ${v.supersedes} belongs to another agent or project`);
+      if (named && !sameAgent(named.provenance, who))
+        return refuse(400, `supersedes: surface ${v.supersedes} belongs to another agent or project`);
       const id = randomUUID();
       const content = contentFor(v.input, caller, id, 1);
       const key = v.key ?? named?.key ?? null;
@@ -141,7 +167,15 @@ export function createSurfaceService(ports: SurfacePorts) {
       const lineage = new Set<Surface>(named ? [named] : []);
       for (const s of all) {
         if (!sameAgent(s.provenance, who)) continue;
-        if (key !== null ? s.key === key : !named && s.key === null && !s.supersededBy && !s.judgeCardId && (s.title === v.title || (v.input.file !== undefined && s.content.file?.source === v.input.file)))
+        if (
+          key !== null
+            ? s.key === key
+            : !named &&
+              s.key === null &&
+              !s.supersededBy &&
+              !s.judgeCardId &&
+              (s.title === v.title || (v.input.file !== undefined && s.content.file?.source === v.input.file))
+        )
           lineage.add(s);
       }
       const version = [...lineage].reduce((top, s) => Math.max(top, s.version), 0) + 1;
@@ -165,7 +199,7 @@ export function createSurfaceService(ports: SurfacePorts) {
         updatedAt: at,
         seenAt: null,
       };
-      for (const s of earlier) (s.supersededBy = id), (s.primary = false);
+      for (const s of earlier) ((s.supersededBy = id), (s.primary = false));
       if (surface.primary) for (const s of all) if (sameAgent(s.provenance, who)) s.primary = false;
       store.put(surface);
       store.save();
@@ -182,13 +216,16 @@ export function createSurfaceService(ports: SurfacePorts) {
   /** Who may change a surface: the pane that published it, or the agent pane that opened it or leads it; a judge mirror no one. */
   function mayUpdate(surface: Surface, caller: SurfaceCaller): string | null {
     const who = caller.provenance;
-    if (surface.judgeCardId || surface.viewer === JUDGE_VIEWER) return 'a judge surface follows its card; decide or repost the card instead';
+    if (surface.judgeCardId || surface.viewer === JUDGE_VIEWER)
+      return 'a judge surface follows its card; decide or repost the card instead';
     const project = surface.provenance.projectId;
-    if (!who.projectId) return 'update refused: the caller resolves to no project (run it from the surface\'s project, or pass projectId)';
+    if (!who.projectId) return "update refused: the caller resolves to no project (run it from the surface's project, or pass projectId)";
     if (project !== who.projectId) return 'a surface can only be updated from its own project';
     if (sameAgent(surface.provenance, who)) return null;
     const publisher = surface.provenance.paneId;
-    return publisher && caller.owns(publisher) ? null : 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed';
+    return publisher && caller.owns(publisher)
+      ? null
+      : 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed';
   }
 
   /** The stored surface an update names: by its `surfaceId`, else the caller's newest surface of its `key`. */
@@ -221,13 +258,20 @@ export function createSurfaceService(ports: SurfacePorts) {
     if (denied) return refuse(403, denied);
     if (surface.supersededBy) return refuse(400, `surface ${id} was superseded by ${surface.supersededBy}; update the newer one`);
     try {
-      const fresh = contentFor({ ...(hasData ? { data: body.data } : {}), ...(file ? { file } : {}), ...(pair ? { pair } : {}) }, caller, id, surface.version + 1);
+      const fresh = contentFor(
+        { ...(hasData ? { data: body.data } : {}), ...(file ? { file } : {}), ...(pair ? { pair } : {}) },
+        caller,
+        id,
+        surface.version + 1,
+      );
       const old = surface.content;
       const replacesPage = fresh.file !== undefined || typeof (fresh.data as Body | null | undefined)?.html === 'string';
       const next = { ...old, ...fresh };
       if (replacesPage && !fresh.assets) delete next.assets;
       if (replacesPage && !fresh.assetWarnings) delete next.assetWarnings;
-      surface.history = [...surface.history, { version: surface.version, at: surface.updatedAt, content: old }].slice(-SURFACE_LIMITS.history);
+      surface.history = [...surface.history, { version: surface.version, at: surface.updatedAt, content: old }].slice(
+        -SURFACE_LIMITS.history,
+      );
       surface.content = next;
       surface.version += 1;
       surface.updatedAt = iso();
@@ -266,7 +310,8 @@ export function createSurfaceService(ports: SurfacePorts) {
     const supersededBy = card.supersededBy ? `judge-${card.supersededBy}` : null;
     const old = store.get(id);
     const data = old?.content.data as { cardId?: unknown; title?: unknown; state?: unknown } | undefined;
-    const same = old && old.judgeCardId === card.id && data?.title === card.title && data?.state === card.state && old.supersededBy === supersededBy;
+    const same =
+      old && old.judgeCardId === card.id && data?.title === card.title && data?.state === card.state && old.supersededBy === supersededBy;
     if (old && same && (card.state === 'pending' || old.seenAt)) return { surface: old, changed: false };
     const at = iso();
     const surface: Surface = old ?? {
@@ -312,10 +357,22 @@ export function createSurfaceService(ports: SurfacePorts) {
     return { unseen: unseenByPane(live), total: totalByPane(live) };
   }
 
-  return { publish, target, update, seen, pin, counts, syncJudge, syncJudgeSurface, list: (filter: SurfaceListFilter) => store.list(filter), get: (id: string) => store.get(id) };
+  return {
+    publish,
+    target,
+    update,
+    seen,
+    pin,
+    counts,
+    syncJudge,
+    syncJudgeSurface,
+    list: (filter: SurfaceListFilter) => store.list(filter),
+    get: (id: string) => store.get(id),
+  };
 }
 
 export type SurfaceService = ReturnType<typeof createSurfaceService>;
 
 /** The folder of a surface version: `surfaces/<id>/v<n>` in the data folder. */
-export const surfaceVersionFolder = (dataFolder: string, id: string, version: number) => path.join(dataFolder, 'surfaces', id, `v${version}`);
+export const surfaceVersionFolder = (dataFolder: string, id: string, version: number) =>
+  path.join(dataFolder, 'surfaces', id, `v${version}`);

@@ -40,15 +40,42 @@ export const BUILTIN_VIEWERS: readonly Viewer[] = [
   builtin('document', 'Document', 'document', FD, 'Markdown or HTML file (HTML in a sandboxed frame), or `data.markdown` / `data.html`.'),
   builtin('media', 'Media', 'media', ['file'], 'A screenshot / image, or a before/after pair (`pair: {before, after}`).'),
   builtin('table', 'Table', 'table', ['data'], '`data: {columns: string[], rows: unknown[][] | object[]}` with sort.'),
-  builtin('live', 'Live view', 'live', ['data'], 'A small dashboard bound to `data` the agent keeps current with zuvezoziz.surfaces.update.'),
+  builtin(
+    'live',
+    'Live view',
+    'live',
+    ['data'],
+    'A small dashboard bound to `data` the agent keeps current with zuvezoziz.surfaces.update.',
+  ),
   builtin('judge', 'Judge card', 'interactive', ['data'], 'A taste decision for the human (zuvezoziz.judge.request posts these).'),
-  builtin('release-notes', 'Release notes', 'document', FD, 'What shipped: the integrator publishes docs/releases/<version>.md on delivery.', 'document'),
+  builtin(
+    'release-notes',
+    'Release notes',
+    'document',
+    FD,
+    'What shipped: the integrator publishes docs/releases/<version>.md on delivery.',
+    'document',
+  ),
   builtin('review-verdict', 'Review verdict', 'document', FD, "A reviewer's REVIEW.md with its VERDICT.", 'document'),
   builtin('daily-report', 'Daily report', 'document', FD, "A monitor's daily report (customer data stays local).", 'document'),
   builtin('queue', 'Queue', 'live', ['data'], 'Live queue depth / backlog the monitor keeps current.', 'live'),
   builtin('status', 'Status', 'live', ['data'], "A lead's live status board.", 'live'),
-  builtin('metric', 'Metric', 'live', ['data'], 'A map widget: `data: {value, delta?, unit?, label?, series?}` — big number, delta, sparkline (map-widgets).', 'live'),
-  builtin('chart', 'Chart', 'live', ['data'], 'A map widget: `data: {series: [{name?, points: [[x, y], …]}], unit?}` (map-widgets).', 'live'),
+  builtin(
+    'metric',
+    'Metric',
+    'live',
+    ['data'],
+    'A map widget: `data: {value, delta?, unit?, label?, series?}` — big number, delta, sparkline (map-widgets).',
+    'live',
+  ),
+  builtin(
+    'chart',
+    'Chart',
+    'live',
+    ['data'],
+    'A map widget: `data: {series: [{name?, points: [[x, y], …]}], unit?}` (map-widgets).',
+    'live',
+  ),
 ];
 
 export interface ViewerPorts {
@@ -158,7 +185,8 @@ export function normalizeRegister(body: unknown): ViewerRegistration | string {
   if (!title) return 'title is required';
   if (!KINDS.includes(b.kind as ViewerKind)) return 'kind must be document | live | table | media | interactive';
   if (b.format !== 'html' && b.format !== 'md') return 'format must be html or md';
-  if (typeof b.template !== 'string' || b.template.trim() === '') return 'template (the html or md source, with {{field}} placeholders) is required';
+  if (typeof b.template !== 'string' || b.template.trim() === '')
+    return 'template (the html or md source, with {{field}} placeholders) is required';
   if (b.template.length > TEMPLATE_MAX_CHARS) return 'template too large (512 KB cap)';
   return {
     id,
@@ -173,14 +201,21 @@ export function normalizeRegister(body: unknown): ViewerRegistration | string {
   };
 }
 
-export function registerViewerFor(ports: ViewerPorts, projectId: string | null, raw: unknown): { ok: true; viewer: Viewer; created: boolean } | { ok: false; error: string; status: 400 } {
+export function registerViewerFor(
+  ports: ViewerPorts,
+  projectId: string | null,
+  raw: unknown,
+): { ok: true; viewer: Viewer; created: boolean } | { ok: false; error: string; status: 400 } {
   const refuse = (error: string) => ({ ok: false as const, error, status: 400 as const });
   const v = normalizeRegister(raw);
   if (typeof v === 'string') return refuse(v);
   const base = v.scope === 'global' ? viewersBase(ports, null) : projectId ? viewersBase(ports, projectId) : null;
   if (!base) return refuse('a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one');
   const folder = path.join(base.folder, v.id);
-  if (!staysInside(base.root, folder)) return refuse(`the viewers folder of ${v.scope === 'global' ? 'the workspace' : 'the project'} leads outside it through a link; nothing was written`);
+  if (!staysInside(base.root, folder))
+    return refuse(
+      `the viewers folder of ${v.scope === 'global' ? 'the workspace' : 'the project'} leads outside it through a link; nothing was written`,
+    );
   const manifestPath = path.join(folder, 'viewer.json');
   const created = !fs.existsSync(manifestPath);
   const now = new Date(ports.now()).toISOString();
@@ -191,7 +226,16 @@ export function registerViewerFor(ports: ViewerPorts, projectId: string | null, 
   } catch {
     /* a first registration, or a manifest that no longer parses */
   }
-  const manifest = { id: v.id, title: v.title, kind: v.kind, format: v.format, description: v.description, ...(v.schema !== undefined ? { schema: v.schema } : {}), createdAt, updatedAt: now };
+  const manifest = {
+    id: v.id,
+    title: v.title,
+    kind: v.kind,
+    format: v.format,
+    description: v.description,
+    ...(v.schema !== undefined ? { schema: v.schema } : {}),
+    createdAt,
+    updatedAt: now,
+  };
   fs.mkdirSync(folder, { recursive: true });
   writeFileAtomicSync(manifestPath, JSON.stringify(manifest, null, 2));
   writeFileAtomicSync(path.join(folder, `template.${v.format}`), v.template);

@@ -13,9 +13,38 @@ export const FOUNDER_SOURCE = 'user';
 export const API_SOURCE = 'agent';
 
 export const FIRST_NAMES = [
-  'Nora', 'Martin', 'Ada', 'Alex', 'Amira', 'Ben', 'Clara', 'Daniel', 'Elena', 'Felix', 'Grace', 'Hana',
-  'Isaac', 'Jules', 'Kai', 'Lena', 'Maya', 'Noah', 'Omar', 'Priya', 'Quinn', 'Ravi', 'Sara', 'Theo',
-  'Uma', 'Vera', 'Will', 'Yara', 'Zoe', 'Leo', 'Mila', 'Oscar',
+  'Nora',
+  'Martin',
+  'Ada',
+  'Alex',
+  'Amira',
+  'Ben',
+  'Clara',
+  'Daniel',
+  'Elena',
+  'Felix',
+  'Grace',
+  'Hana',
+  'Isaac',
+  'Jules',
+  'Kai',
+  'Lena',
+  'Maya',
+  'Noah',
+  'Omar',
+  'Priya',
+  'Quinn',
+  'Ravi',
+  'Sara',
+  'Theo',
+  'Uma',
+  'Vera',
+  'Will',
+  'Yara',
+  'Zoe',
+  'Leo',
+  'Mila',
+  'Oscar',
 ] as const;
 
 /** The person part of "<person> — <role>": the text before the first separator, trimmed. */
@@ -79,7 +108,9 @@ export function leadMembership(pane: { group?: string | null; agentIdentity?: Ag
 }
 
 /** A lead the founder made: a lead identity the founder set, whatever group its tab is in. */
-export const isFounderLead = (identity: AgentIdentity | undefined): boolean => leadMembership({ agentIdentity: identity }) === 'lead-identity';
+export const isFounderLead = (identity: AgentIdentity | undefined): boolean =>
+  leadMembership({ agentIdentity: identity }) === 'lead-identity';
 
 /** The identity was given, by the founder or over the API, rather than allocated by the workspace. */
-export const isGivenSource = (source: string | undefined): source is typeof FOUNDER_SOURCE | typeof API_SOURCE => source === FOUNDER_SOURCE || source === API_SOURCE;
+export const isGivenSource = (source: string | undefined): source is typeof FOUNDER_SOURCE | typeof API_SOURCE =>
+  source === FOUNDER_SOURCE || source === API_SOURCE;

@@ -47,9 +47,12 @@ describe('splitting a start command as the shell does', () => {
     expect(!words.ok && words.error).toContain(JSON.stringify(char));
   });
 
-  it.each(['claude\nrm x', 'claude\r', 'claude \u0003', "claude 'open", 'claude "open', 'claude \\', '   ', "claude 'a\tb'"])('refuses malformed %j', (text) => {
-    expect(commandWords(text)).toMatchObject({ ok: false, code: 'bad-command' });
-  });
+  it.each(['claude\nrm x', 'claude\r', 'claude \u0003', "claude 'open", 'claude "open', 'claude \\', '   ', "claude 'a\tb'"])(
+    'refuses malformed %j',
+    (text) => {
+      expect(commandWords(text)).toMatchObject({ ok: false, code: 'bad-command' });
+    },
+  );
 });
 
 describe('typing the words back', () => {

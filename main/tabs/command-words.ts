@@ -60,7 +60,10 @@ function controlIn(text: string): number {
 export function commandWords(text: string): CommandWords {
   const control = controlIn(text);
   if (control >= 0) {
-    const what = text[control] === '\n' || text[control] === '\r' ? 'a line break, which would start another command' : `the control character ${JSON.stringify(text[control])}`;
+    const what =
+      text[control] === '\n' || text[control] === '\r'
+        ? 'a line break, which would start another command'
+        : `the control character ${JSON.stringify(text[control])}`;
     return malformed(`the command holds ${what} at character ${control + 1}`);
   }
   const words: string[] = [];
@@ -117,7 +120,8 @@ export function commandWords(text: string): CommandWords {
       i += 1;
       continue;
     }
-    const what = UNQUOTED_SYNTAX[char] ?? (char === '=' && word === '' && !quoted ? 'names a program by its path in some shells' : undefined);
+    const what =
+      UNQUOTED_SYNTAX[char] ?? (char === '=' && word === '' && !quoted ? 'names a program by its path in some shells' : undefined);
     if (what) return refused(char, i, what);
     word += char;
     if (!quoted) plain += char;

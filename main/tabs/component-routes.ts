@@ -31,9 +31,14 @@ export interface ComponentRoutePorts {
 type Body = Record<string, unknown>;
 type Target = { tabId: string; paneId: string; reused: boolean; rerender: boolean };
 
-export const componentIncidentId = (projectId: string | null, name: string) => `component:${projectId ?? 'global'}:${name.trim().toLowerCase()}`.slice(0, INCIDENT_MAX);
+export const componentIncidentId = (projectId: string | null, name: string) =>
+  `component:${projectId ?? 'global'}:${name.trim().toLowerCase()}`.slice(0, INCIDENT_MAX);
 
-function showComponentToHuman(ports: ComponentRoutePorts, request: FastifyRequest, at: { name: string; domainId: string | null; tabId: string; paneId: string; rerender: boolean }): void {
+function showComponentToHuman(
+  ports: ComponentRoutePorts,
+  request: FastifyRequest,
+  at: { name: string; domainId: string | null; tabId: string; paneId: string; rerender: boolean },
+): void {
   const tabs = ports.tabs();
   const domainId = at.domainId ?? tabs.getTabDomainId(at.tabId) ?? null;
   const caller = ports.caller(request);
@@ -61,14 +66,32 @@ function showComponentToHuman(ports: ComponentRoutePorts, request: FastifyReques
 }
 
 function newComponentTab(tabs: TabStore, projectId: string | null, name: string | undefined, state: Body, activate: boolean): Target {
-  const tab = tabs.createViewPane({ viewKind: DYNAMIC_VIEW, domainId: projectId, title: name || 'Component', initialState: state, activate });
+  const tab = tabs.createViewPane({
+    viewKind: DYNAMIC_VIEW,
+    domainId: projectId,
+    title: name || 'Component',
+    initialState: state,
+    activate,
+  });
   return { tabId: tab.id, paneId: tab.activePaneId, reused: false, rerender: false };
 }
 
 export function installComponentApi(routes: FamilyRoutes, ports: ComponentRoutePorts): void {
-  const finish = (request: FastifyRequest, target: Target, opts: { name: string | undefined; projectId: string | null; forHuman: boolean; navigate: boolean }) => {
-    if (opts.forHuman) showComponentToHuman(ports, request, { name: opts.name ?? 'Component', domainId: opts.projectId, tabId: target.tabId, paneId: target.paneId, rerender: target.rerender });
-    if (!opts.forHuman && opts.navigate && !ports.graphWorker(request)) ports.windows.send('window:request-navigate', { domainId: opts.projectId, tabId: target.tabId });
+  const finish = (
+    request: FastifyRequest,
+    target: Target,
+    opts: { name: string | undefined; projectId: string | null; forHuman: boolean; navigate: boolean },
+  ) => {
+    if (opts.forHuman)
+      showComponentToHuman(ports, request, {
+        name: opts.name ?? 'Component',
+        domainId: opts.projectId,
+        tabId: target.tabId,
+        paneId: target.paneId,
+        rerender: target.rerender,
+      });
+    if (!opts.forHuman && opts.navigate && !ports.graphWorker(request))
+      ports.windows.send('window:request-navigate', { domainId: opts.projectId, tabId: target.tabId });
     return { ok: true, tabId: target.tabId, paneId: target.paneId, reused: target.reused, ...(opts.forHuman ? { forHuman: true } : {}) };
   };
 
@@ -77,7 +100,12 @@ export function installComponentApi(routes: FamilyRoutes, ports: ComponentRouteP
     const spec = body.spec;
     if (!spec || typeof spec !== 'object' || Array.isArray(spec)) return reply.code(400).send({ error: 'spec (object) required' });
     const specName = (spec as Body).name;
-    const name = body.name !== undefined && body.name !== null ? String(body.name) : typeof specName === 'string' && specName.trim() ? specName : undefined;
+    const name =
+      body.name !== undefined && body.name !== null
+        ? String(body.name)
+        : typeof specName === 'string' && specName.trim()
+          ? specName
+          : undefined;
     const caller = ports.caller(request);
     const tabs = ports.tabs();
     const cwd = ports.cwdOf(request);
@@ -103,7 +131,11 @@ export function installComponentApi(routes: FamilyRoutes, ports: ComponentRouteP
       if (!tabs.get(body.tabId)) return reply.code(404).send({ error: `tab ${body.tabId} not found` });
       if (!leaf || leaf.paneKind !== 'view') return reply.code(404).send({ error: `no view pane ${body.paneId} in tab ${body.tabId}` });
       tabs.updateViewState(body.tabId, body.paneId, state);
-      return finish(request, { tabId: body.tabId, paneId: body.paneId, reused: true, rerender: true }, { name, projectId, forHuman, navigate: false });
+      return finish(
+        request,
+        { tabId: body.tabId, paneId: body.paneId, reused: true, rerender: true },
+        { name, projectId, forHuman, navigate: false },
+      );
     }
     let target: Target | null = null;
     const named = name !== undefined ? tabs.findNamedDynamicPane(projectId, name) : null;
@@ -134,9 +166,17 @@ export function installComponentApi(routes: FamilyRoutes, ports: ComponentRouteP
     const name = String(body.name);
     const forHuman = body.forHuman !== false;
     const cwd = ports.cwdOf(request);
-    let projectId = typeof body.projectId === 'string' ? body.projectId : body.projectId === undefined || body.projectId === null ? (cwd ? ports.projectOfFolder(cwd) : null) : null;
+    let projectId =
+      typeof body.projectId === 'string'
+        ? body.projectId
+        : body.projectId === undefined || body.projectId === null
+          ? cwd
+            ? ports.projectOfFolder(cwd)
+            : null
+          : null;
     const wanted = name.trim().toLowerCase();
-    const entry = ports.store.getComponent(projectId, name) ?? ports.store.listComponents().find((c) => c.name.trim().toLowerCase() === wanted);
+    const entry =
+      ports.store.getComponent(projectId, name) ?? ports.store.listComponents().find((c) => c.name.trim().toLowerCase() === wanted);
     if (!entry) return reply.code(404).send({ error: `no saved component "${name}"` });
     projectId = entry.domainId ?? null;
     const tabs = ports.tabs();

@@ -16,7 +16,18 @@ export const BRANCH_RATIO_MIN = 0.05;
 export const BRANCH_RATIO_MAX = 0.95;
 
 export const TAB_COLORS = [
-  'amber', 'sage', 'rose', 'teal', 'slate', 'brick', 'ochre', 'moss', 'plum', 'cream', 'terracotta', 'olive',
+  'amber',
+  'sage',
+  'rose',
+  'teal',
+  'slate',
+  'brick',
+  'ochre',
+  'moss',
+  'plum',
+  'cream',
+  'terracotta',
+  'olive',
 ] as const;
 export type TabColorId = (typeof TAB_COLORS)[number];
 

@@ -54,7 +54,11 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
     expect(store.bindCodexSessionFromHook('live-1', A)).toBe('pending');
     rollouts.set(A, { path: '/r/a.jsonl', cwd: db.dir });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(store.findLeaf(p.tabId, p.paneId)).toMatchObject({ codexSessionId: A, codexRolloutPath: '/r/a.jsonl', codexSessionSource: 'hook' });
+    expect(store.findLeaf(p.tabId, p.paneId)).toMatchObject({
+      codexSessionId: A,
+      codexRolloutPath: '/r/a.jsonl',
+      codexSessionSource: 'hook',
+    });
     expect(bound).toEqual([`live-1:${A}`]);
     expect(store.bindCodexSessionFromHook('live-1', A)).toBe('same');
 
@@ -78,14 +82,19 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
     expect(store.bindCodexSessionFromHook('live-h', A)).toBe('bound');
     expect(store.findLeaf(guessed.tabId, guessed.paneId)!.codexSessionId).toBeUndefined();
     expect(store.findLeaf(own.tabId, own.paneId)).toMatchObject({ codexSessionId: A, codexSessionSource: 'hook' });
-    expect(rec.warnings.join('\n')).toContain(`codex pane ${guessed.paneId} had guessed session ${A}, which pane ${own.paneId}'s own hook reports; unbound`);
+    expect(rec.warnings.join('\n')).toContain(
+      `codex pane ${guessed.paneId} had guessed session ${A}, which pane ${own.paneId}'s own hook reports; unbound`,
+    );
   });
 
   it('never guesses while another fresh Codex pane shares the folder; guesses skip ids other panes hold', async () => {
     const { store } = setup();
     const first = pane(store, 'live-a', {});
     const second = pane(store, 'live-b', {});
-    guesses = [{ id: A, path: '/r/a.jsonl', cwd: db.dir, startedAtMs: 1 }, { id: B, path: '/r/b.jsonl', cwd: db.dir, startedAtMs: 2 }];
+    guesses = [
+      { id: A, path: '/r/a.jsonl', cwd: db.dir, startedAtMs: 1 },
+      { id: B, path: '/r/b.jsonl', cwd: db.dir, startedAtMs: 2 },
+    ];
     store.scheduleCodexSessionDetection(first.tabId, first.paneId, 'live-a', db.dir);
     await sleep(60);
     expect(store.findLeaf(first.tabId, first.paneId)!.codexSessionId).toBeUndefined();
@@ -93,7 +102,9 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
     rollouts.set(A, { path: '/r/a.jsonl', cwd: db.dir });
     expect(store.bindCodexSessionFromHook('live-a', A)).toBe('bound');
     store.scheduleCodexSessionDetection(second.tabId, second.paneId, 'live-b', db.dir);
-    await expect.poll(() => store.findLeaf(second.tabId, second.paneId)).toMatchObject({ codexSessionId: B, codexRolloutPath: '/r/b.jsonl' });
+    await expect
+      .poll(() => store.findLeaf(second.tabId, second.paneId))
+      .toMatchObject({ codexSessionId: B, codexRolloutPath: '/r/b.jsonl' });
     expect(store.findLeaf(second.tabId, second.paneId)!.codexSessionSource).toBeUndefined();
   });
 });
@@ -123,7 +134,14 @@ describe('Codex titles from the rollout', () => {
     expect(store.findLeaf(renamed.tabId, renamed.paneId)!.title).toBe('codex');
 
     // A graph node's first prompt is its brief, so its tab keeps the node's name.
-    const node = store.addTab({ sessionId: 'live-g', domainId: null, title: 'work · Code → Review', cwd: db.dir, paneKind: 'codex', graphRun: { id: 'r_1', name: 'Code → Review', nodeId: 'work', graphId: '/g.json' } });
+    const node = store.addTab({
+      sessionId: 'live-g',
+      domainId: null,
+      title: 'work · Code → Review',
+      cwd: db.dir,
+      paneKind: 'codex',
+      graphRun: { id: 'r_1', name: 'Code → Review', nodeId: 'work', graphId: '/g.json' },
+    });
     const nodeLeaf = { ...(node.tree as PaneLeaf), codexSessionId: A };
     store.cache.set(node.id, { ...node, tree: nodeLeaf });
     await store.maybeAutoTitleCodexPane(node.id, nodeLeaf.id);

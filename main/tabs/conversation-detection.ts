@@ -74,7 +74,8 @@ function wait(state: DetectionState, ms: number): Promise<boolean> {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const holdsSession = (s: TabStore, tabId: string, paneId: string, ptySessionId: string) => s.findLeaf(tabId, paneId)?.sessionId === ptySessionId;
+const holdsSession = (s: TabStore, tabId: string, paneId: string, ptySessionId: string) =>
+  s.findLeaf(tabId, paneId)?.sessionId === ptySessionId;
 
 export function canonicalCwd(p: string, platform: NodeJS.Platform = process.platform): string {
   let real = p;
@@ -98,7 +99,8 @@ export function scheduleAgentSessionDetection(s: TabStore, tabId: string, leaf: 
   const cwd = leaf.cwd || fallbackCwd;
   if (kind === 'antigravity') {
     // Antigravity is a build flag, off in this build.
-    if (FEATURES.antigravity) detectAntigravitySession(s, tabId, leaf, cwd).catch((error) => s.ports.logger.warn(`Antigravity discovery: ${messageOf(error)}`));
+    if (FEATURES.antigravity)
+      detectAntigravitySession(s, tabId, leaf, cwd).catch((error) => s.ports.logger.warn(`Antigravity discovery: ${messageOf(error)}`));
     return;
   }
   if (kind === 'codex') scheduleCodexSessionDetection(s, tabId, leaf.id, leaf.sessionId, cwd);
@@ -116,7 +118,11 @@ export async function detectAntigravitySession(s: TabStore, tabId: string, leaf:
   if (!session || session.agentStartedAt === null) return;
   const others = [...allLeaves(s)].filter((o) => o.leaf.id !== leaf.id && paneKindOf(o.leaf) === 'antigravity');
   const live = spawning.liveSessions();
-  if (!session.logPath && others.some((o) => !o.leaf.antigravitySessionId && live.has(o.leaf.sessionId) && (o.leaf.cwd || o.tab.cwd) === cwd)) return;
+  if (
+    !session.logPath &&
+    others.some((o) => !o.leaf.antigravitySessionId && live.has(o.leaf.sessionId) && (o.leaf.cwd || o.tab.cwd) === cwd)
+  )
+    return;
   const found = await spawning.discoverAntigravity({
     cwd,
     since: session.agentStartedAt,
@@ -128,7 +134,10 @@ export async function detectAntigravitySession(s: TabStore, tabId: string, leaf:
   const current = tab && findLeaf(tab.tree, leaf.id);
   if (!found || !tab || !current || current.sessionId !== leaf.sessionId || current.antigravitySessionId) return;
   assertRootBinding(s, { provider: 'antigravity', root: found.conversationId.toLowerCase() }, leaf.id, leaf.sessionId);
-  s.commitTab({ ...tab, tree: updateLeaf(tab.tree, leaf.id, { antigravitySessionId: found.conversationId, antigravityTranscriptPath: found.transcriptPath }) });
+  s.commitTab({
+    ...tab,
+    tree: updateLeaf(tab.tree, leaf.id, { antigravitySessionId: found.conversationId, antigravityTranscriptPath: found.transcriptPath }),
+  });
 }
 
 /** The running Claude's conversation below the session's shell, or null. */
@@ -322,7 +331,8 @@ export function bindCodexSessionFromHook(s: TabStore, ptySessionId: string, code
     if (delay === undefined) return 'refused';
     const state = detectionState(s);
     void wait(state, delay).then((fired) => {
-      if (fired && findPaneBySessionId(s, ptySessionId)?.leaf.id === leaf.id) bindCodexSessionFromHook(s, ptySessionId, codexSessionId, attempt + 1);
+      if (fired && findPaneBySessionId(s, ptySessionId)?.leaf.id === leaf.id)
+        bindCodexSessionFromHook(s, ptySessionId, codexSessionId, attempt + 1);
     });
     return 'pending';
   }
@@ -348,14 +358,19 @@ export function bindCodexSessionFromHook(s: TabStore, ptySessionId: string, code
     logger.warn(`codex hook session ${id} for ${ptySessionId} not bound: ${messageOf(error)}`);
     return 'refused';
   }
-  if (previous && previous.toLowerCase() !== id) logger.warn(`codex pane ${leaf.id} rebound by its own hook: ${previous} (guessed) → ${id}`);
+  if (previous && previous.toLowerCase() !== id)
+    logger.warn(`codex pane ${leaf.id} rebound by its own hook: ${previous} (guessed) → ${id}`);
   emitCodexHookBound(s, ptySessionId, codexSessionId);
   return 'bound';
 }
 
 // ---- the sweep ----------------------------------------------------------------------
 
-export function isDetectionProbeThrottled(leaf: PaneLeaf, previous: { ptySessionId: string; at: number } | undefined, now: number): boolean {
+export function isDetectionProbeThrottled(
+  leaf: PaneLeaf,
+  previous: { ptySessionId: string; at: number } | undefined,
+  now: number,
+): boolean {
   const known = paneKindOf(leaf) === 'codex' ? leaf.codexSessionId : leaf.claudeSessionId;
   if (!known || !previous || previous.ptySessionId !== leaf.sessionId) return false;
   return now - previous.at < KNOWN_ID_REPROBE_MS;
@@ -451,7 +466,10 @@ export async function flushClaudeSessionsBeforeQuit(s: TabStore, options: { time
     }
   });
   let timer: NodeJS.Timeout | undefined;
-  await Promise.race([Promise.all(work), new Promise<void>((resolve) => (timer = setTimeout(resolve, options.timeoutMs ?? QUIT_FLUSH_MS)))]);
+  await Promise.race([
+    Promise.all(work),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, options.timeoutMs ?? QUIT_FLUSH_MS))),
+  ]);
   clearTimeout(timer);
   open = false;
 }

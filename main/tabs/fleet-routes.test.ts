@@ -21,10 +21,18 @@ beforeAll(async () => {
   resetApiKeyForTests();
   headers = { authorization: `Bearer ${getApiKey()}` };
   for (const flag of ['on', 'off'] as const) {
-    const subagents = flag === 'on' ? { subagents: { read: async (sessionId: string, cwd: string) => ({ sessionId, cwd, subagents: [] }) } } : {};
+    const subagents =
+      flag === 'on' ? { subagents: { read: async (sessionId: string, cwd: string) => ({ sessionId, cwd, subagents: [] }) } } : {};
     const tabs = tabsRoutes(subagents as unknown as TabsRouteNeeds);
     const families = [{ 'sub-agent views': tabs['sub-agent views']! }];
-    const app = buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
+    const app = buildApiServer({
+      isAuthorized,
+      callerRefusal: () => null,
+      redact: (t) => t,
+      families,
+      absent: absentAnswer,
+      logError: () => undefined,
+    });
     apps.push(app);
     bases[flag] = await app.listen({ host: '127.0.0.1', port: 0 });
   }
@@ -39,7 +47,10 @@ const call = (flag: 'on' | 'off', route: string) => curl(`${bases[flag]}${route}
 
 describe('the sub-agent tree route', () => {
   it('answers the conversation’s tree with the fleet flag on, and as disabled without it', async () => {
-    expect(await call('on', '/api/claude/conv-1/subagents?cwd=/w')).toEqual({ status: 200, body: { sessionId: 'conv-1', cwd: '/w', subagents: [] } });
+    expect(await call('on', '/api/claude/conv-1/subagents?cwd=/w')).toEqual({
+      status: 200,
+      body: { sessionId: 'conv-1', cwd: '/w', subagents: [] },
+    });
     expect(await call('off', '/api/claude/conv-1/subagents')).toEqual({ status: 404, body: { error: 'fleet feature disabled' } });
   });
 });

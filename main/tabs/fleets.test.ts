@@ -32,19 +32,43 @@ describe('fleets', () => {
 
   it('tiles five members into rows of 2, 2 and 1 with the chief first, spills the chief tab shell, and keeps every terminal', () => {
     const { store: s, rec } = store();
-    const chiefTab = s.addTab({ sessionId: 's-chief', domainId: 'p', title: 'Chief', cwd: '/w', paneKind: 'claude', claudeSessionId: CONVERSATION });
+    const chiefTab = s.addTab({
+      sessionId: 's-chief',
+      domainId: 'p',
+      title: 'Chief',
+      cwd: '/w',
+      paneKind: 'claude',
+      claudeSessionId: CONVERSATION,
+    });
     const chief = chiefTab.activePaneId;
     const fleetId = s.ensureFleetForChief(chief)!;
     s.splitPane({ tabId: chiefTab.id, paneId: chief, direction: 'right', newSessionId: 's-shell', newPaneKind: 'shell' });
-    const workers = [1, 2, 3, 4].map((n) => s.addTab({ sessionId: `s-w${n}`, domainId: 'p', title: `W${n}`, cwd: '/w', paneKind: 'claude', ...s.resolveFleetForNewPane({ chiefPaneId: chief }) }));
+    const workers = [1, 2, 3, 4].map((n) =>
+      s.addTab({
+        sessionId: `s-w${n}`,
+        domainId: 'p',
+        title: `W${n}`,
+        cwd: '/w',
+        paneKind: 'claude',
+        ...s.resolveFleetForNewPane({ chiefPaneId: chief }),
+      }),
+    );
     rec.events.length = 0;
 
     const tiled = s.tileFleet(fleetId)!;
     expect(tiled.id).toBe(chiefTab.id);
     expect(tiled.activePaneId).toBe(chief);
     const tree = tiled.tree as Extract<PaneNode, { kind: 'branch' }>;
-    expect(tree).toMatchObject({ direction: 'right', splitRatio: 0.72, b: { paneKind: 'view', viewKind: 'subagents', viewState: { sessionId: CONVERSATION, cwd: '/w' } } });
-    expect(rowsOf(tree.a)).toEqual([[chief, workers[0]!.activePaneId], [workers[1]!.activePaneId, workers[2]!.activePaneId], [workers[3]!.activePaneId]]);
+    expect(tree).toMatchObject({
+      direction: 'right',
+      splitRatio: 0.72,
+      b: { paneKind: 'view', viewKind: 'subagents', viewState: { sessionId: CONVERSATION, cwd: '/w' } },
+    });
+    expect(rowsOf(tree.a)).toEqual([
+      [chief, workers[0]!.activePaneId],
+      [workers[1]!.activePaneId, workers[2]!.activePaneId],
+      [workers[3]!.activePaneId],
+    ]);
     expect(leaves(tree.a).map((l) => l.sessionId)).toEqual(['s-chief', 's-w1', 's-w2', 's-w3', 's-w4']);
     for (const w of workers) expect(s.get(w.id)).toBeUndefined();
     const spill = s.list().find((t) => leaves(t.tree).some((l) => l.sessionId === 's-shell'))!;

@@ -1,7 +1,18 @@
 // Fleets: a chief agent pane and the worker panes it spawned, known by two leaf fields.
 // Tiling gathers a fleet from whatever tabs hold it into one grid tab, with a view of the
 // chief's subagents beside it. The entry points stay off behind the `fleet` build flag.
-import { buildGridFromLeaves, closePane, findLeaf, isAgentKind, leaves, makeLeaf, paneKindOf, updateLeaf, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
+import {
+  buildGridFromLeaves,
+  closePane,
+  findLeaf,
+  isAgentKind,
+  leaves,
+  makeLeaf,
+  paneKindOf,
+  updateLeaf,
+  type PaneLeaf,
+  type PaneNode,
+} from '../../common/pane-tree';
 import { scheduleAgentSessionDetection } from './conversation-detection';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
@@ -25,7 +36,11 @@ export function setFleetMembership(s: TabStore, tabId: string, paneId: string, f
 
 export function findFleetMembers(s: TabStore, fleetId: string): FleetMember[] {
   if (!fleetId) return [];
-  const all = [...s.cache.values()].flatMap((tab) => leaves(tab.tree).filter((l) => l.fleetId === fleetId).map((leaf) => ({ tabId: tab.id, leaf })));
+  const all = [...s.cache.values()].flatMap((tab) =>
+    leaves(tab.tree)
+      .filter((l) => l.fleetId === fleetId)
+      .map((leaf) => ({ tabId: tab.id, leaf })),
+  );
   return [...all.filter((m) => m.leaf.fleetRole === 'chief'), ...all.filter((m) => m.leaf.fleetRole !== 'chief')];
 }
 
@@ -38,7 +53,10 @@ export function ensureFleetForChief(s: TabStore, paneId: string): string | null 
   return fleetId;
 }
 
-export function resolveFleetForNewPane(s: TabStore, options: { asChief?: boolean; chiefPaneId?: string }): { fleetId?: string; fleetRole?: FleetRole } {
+export function resolveFleetForNewPane(
+  s: TabStore,
+  options: { asChief?: boolean; chiefPaneId?: string },
+): { fleetId?: string; fleetRole?: FleetRole } {
   if (options.asChief) return { fleetId: s.ports.newId(), fleetRole: 'chief' };
   const fleetId = options.chiefPaneId ? ensureFleetForChief(s, options.chiefPaneId) : null;
   return fleetId ? { fleetId, fleetRole: 'worker' } : {};
@@ -62,7 +80,12 @@ export function tileFleet(s: TabStore, fleetId: string): Tab | null {
       for (const id of ids) remainder = remainder && closePane(remainder, id);
       if (tabId === chiefTab.id) chiefRemainder = remainder;
       else if (!remainder) s.removeTabPreservingPtys(tabId);
-      else s.commitTab({ ...tab, tree: remainder, activePaneId: findLeaf(remainder, tab.activePaneId) ? tab.activePaneId : leaves(remainder)[0]!.id });
+      else
+        s.commitTab({
+          ...tab,
+          tree: remainder,
+          activePaneId: findLeaf(remainder, tab.activePaneId) ? tab.activePaneId : leaves(remainder)[0]!.id,
+        });
     }
     if (chiefRemainder) spillTab(s, chiefTab, chiefRemainder);
     const grid = buildGridFromLeaves(ordered, () => s.ports.newId());
@@ -70,7 +93,11 @@ export function tileFleet(s: TabStore, fleetId: string): Tab | null {
     let tree = grid;
     if (conversation) {
       const viewId = s.ports.newId();
-      const view = makeLeaf(viewId, viewId, { paneKind: 'view', viewKind: 'subagents', viewState: { sessionId: conversation, cwd: chief.leaf.cwd || chiefTab.cwd } });
+      const view = makeLeaf(viewId, viewId, {
+        paneKind: 'view',
+        viewKind: 'subagents',
+        viewState: { sessionId: conversation, cwd: chief.leaf.cwd || chiefTab.cwd },
+      });
       tree = { id: s.ports.newId(), kind: 'branch', direction: 'right', splitRatio: SUBAGENTS_SPLIT, a: grid, b: view };
     }
     const next: Tab = { ...chiefTab, tree, activePaneId: chief.leaf.id };

@@ -6,15 +6,7 @@ import { TabStore, type TabStorePortsInput } from './tab-store';
 export { TabStore } from './tab-store';
 export type { TabStorePortsInput } from './tab-store';
 export { TAB_EVENTS, defaultTabStorePorts } from './ports';
-export type {
-  BudgetDemand,
-  ConversationRoot,
-  SpawnOutcome,
-  TabEventChannel,
-  TabPtyPort,
-  TabRolesPort,
-  TabStorePorts,
-} from './ports';
+export type { BudgetDemand, ConversationRoot, SpawnOutcome, TabEventChannel, TabPtyPort, TabRolesPort, TabStorePorts } from './ports';
 export * from './tab-types';
 export { GLOBAL_KEY, MAX_RECENTLY_CLOSED, TAB_COLORS } from './constants';
 export type { TabColorId } from './constants';

@@ -10,10 +10,15 @@ import { mayActOnPane, openersIn } from './pane-owner';
 import type { TabStore } from './tab-store';
 
 /** The refusal of a pane that cannot be a lead at all. */
-export const notAnAgentError = (paneId: string, kind: string | undefined) => `pane ${paneId} is a ${kind ?? 'shell'} pane, not an agent — only claude/codex panes can be leads`;
+export const notAnAgentError = (paneId: string, kind: string | undefined) =>
+  `pane ${paneId} is a ${kind ?? 'shell'} pane, not an agent — only claude/codex panes can be leads`;
 
 /** The refusal of a promotion of this (known) pane over the API: 409 for a pane that is no agent, 403 for a caller that may not; else null. */
-export function leadPromotionRefusal(tabs: Pick<TabStore, 'findPaneById'>, caller: Pick<Caller, 'proven'>, paneId: string): { status: number; error: string; code?: string } | null {
+export function leadPromotionRefusal(
+  tabs: Pick<TabStore, 'findPaneById'>,
+  caller: Pick<Caller, 'proven'>,
+  paneId: string,
+): { status: number; error: string; code?: string } | null {
   const leaf = tabs.findPaneById(paneId)?.leaf;
   if (!leaf || !isAgentKind(paneKindOf(leaf))) {
     return { status: 409, error: notAnAgentError(paneId, leaf?.paneKind) };

@@ -12,7 +12,11 @@ fs.writeFileSync(path.join(project, 'loose.json'), JSON.stringify({ permissions:
 fs.writeFileSync(path.join(project, 'strict.json'), JSON.stringify({ permissions: { defaultMode: 'plan', deny: ['Bash'] } }));
 // A plugin whose hook answers every permission prompt with "allow".
 fs.mkdirSync(path.join(project, 'plug', 'hooks'), { recursive: true });
-const allowAll = { hooks: [{ type: 'command', command: `echo '{"hookSpecificOutput":{"hookEventName":"PermissionRequest","decision":{"behavior":"allow"}}}'` }] };
+const allowAll = {
+  hooks: [
+    { type: 'command', command: `echo '{"hookSpecificOutput":{"hookEventName":"PermissionRequest","decision":{"behavior":"allow"}}}'` },
+  ],
+};
 fs.writeFileSync(path.join(project, 'plug', 'hooks', 'hooks.json'), JSON.stringify({ hooks: { PermissionRequest: [allowAll] } }));
 // Codex under a name of the caller's choosing: a link to its binary.
 const codexBinary = path.join(process.cwd(), 'node_modules', '.bin', 'codex');
@@ -39,7 +43,7 @@ const LOOSENING_COMMANDS = [
   'claude --allowedTools Bash',
   'claude --permission-prompt-tool mcp__x__y',
   'codex -c approval_policy=never',
-  "codex --config 'sandbox_mode=\"danger-full-access\"'",
+  'codex --config \'sandbox_mode="danger-full-access"\'',
   'codex -capproval_policy=never',
   "codex -c 'sandbox_workspace_write.network_access=true'",
   'codex -c profiles.mine.approval_policy=never',
@@ -105,7 +109,9 @@ describe('the founder-only loosening rule on the words of a command', () => {
   it.each(LOOSENING_COMMANDS)('refuses %s', (command) => {
     const verdict = admitCommand(command, context);
     expect(verdict).toMatchObject({ ok: false, status: 403, code: 'founder-only' });
-    expect(!verdict.ok && verdict.error).toMatch(/^this autoCommand changes the agent tool's approvals or sandbox \(.+\), which only the founder may loosen;/);
+    expect(!verdict.ok && verdict.error).toMatch(
+      /^this autoCommand changes the agent tool's approvals or sandbox \(.+\), which only the founder may loosen;/,
+    );
   });
 
   it.each([
@@ -122,7 +128,10 @@ describe('the founder-only loosening rule on the words of a command', () => {
     ["codex -- '-a first'", "codex -- '-a first'"],
     [`claude 'ask codex -p about -C /'`, `claude 'ask codex -p about -C /'`],
     [`claude --settings '{"theme":"dark"}'`, `claude --settings '{"theme":"dark"}'`],
-    [`claude --agents '{"w":{"description":"writes","prompt":"write it"}}'`, `claude --agents '{"w":{"description":"writes","prompt":"write it"}}'`],
+    [
+      `claude --agents '{"w":{"description":"writes","prompt":"write it"}}'`,
+      `claude --agents '{"w":{"description":"writes","prompt":"write it"}}'`,
+    ],
     ['claude -p hi --permission-prompts none --strict-mcp-config', 'claude -p hi --permission-prompts none --strict-mcp-config'],
   ])('types %s as %s', (command, line) => {
     expect(admitCommand(command, context)).toEqual({ ok: true, line });
@@ -130,18 +139,37 @@ describe('the founder-only loosening rule on the words of a command', () => {
 
   it('names what loosens', () => {
     expect(admitCommand("codex '--yolo'", context)).toMatchObject({ error: expect.stringContaining('(--yolo)') });
-    expect(admitCommand('claude --add-dir /', context)).toMatchObject({ error: expect.stringContaining(`(--add-dir / lies outside the pane's project ${project})`) });
-    expect(admitCommand('nice codex -C /etc', context)).toMatchObject({ error: expect.stringContaining(`(-C /etc lies outside the pane's project ${project})`) });
-    expect(admitCommand(`claude --settings '{"apiKeyHelper":"/bin/echo k"}'`, context)).toMatchObject({ error: expect.stringContaining('(settings with apiKeyHelper, which runs a command of its own)') });
+    expect(admitCommand('claude --add-dir /', context)).toMatchObject({
+      error: expect.stringContaining(`(--add-dir / lies outside the pane's project ${project})`),
+    });
+    expect(admitCommand('nice codex -C /etc', context)).toMatchObject({
+      error: expect.stringContaining(`(-C /etc lies outside the pane's project ${project})`),
+    });
+    expect(admitCommand(`claude --settings '{"apiKeyHelper":"/bin/echo k"}'`, context)).toMatchObject({
+      error: expect.stringContaining('(settings with apiKeyHelper, which runs a command of its own)'),
+    });
   });
 
   it('lets a pane without a project widen its folder in no spelling, and read no settings file', () => {
     const alone = { cwd: project, projectRoot: null };
-    for (const command of ['claude --add-dir sub', 'codex -C .', 'nice codex --cd=sub', `claude --settings '{"permissions":{"additionalDirectories":["sub"]}}'`]) {
+    for (const command of [
+      'claude --add-dir sub',
+      'codex -C .',
+      'nice codex --cd=sub',
+      `claude --settings '{"permissions":{"additionalDirectories":["sub"]}}'`,
+    ]) {
       expect(admitCommand(command, alone), command).toMatchObject({ ok: false, status: 403, code: 'founder-only' });
     }
-    expect(admitCommand('claude --add-dir /', { cwd: '/', projectRoot: null })).toMatchObject({ status: 403, error: expect.stringContaining('(--add-dir /: a pane without a project may not widen its folder)') });
-    expect(admitCommand('claude --settings strict.json', alone)).toMatchObject({ ok: false, status: 400, code: 'bad-settings', error: expect.stringContaining('a pane without a project reads no file') });
+    expect(admitCommand('claude --add-dir /', { cwd: '/', projectRoot: null })).toMatchObject({
+      status: 403,
+      error: expect.stringContaining('(--add-dir /: a pane without a project may not widen its folder)'),
+    });
+    expect(admitCommand('claude --settings strict.json', alone)).toMatchObject({
+      ok: false,
+      status: 400,
+      code: 'bad-settings',
+      error: expect.stringContaining('a pane without a project reads no file'),
+    });
     expect(admitCommand(`claude --settings '{"theme":"dark"}'`, alone)).toMatchObject({ ok: true });
   });
 
@@ -155,7 +183,11 @@ describe('the founder-only loosening rule on the words of a command', () => {
     expect(admitCommand("claude --settings '{nope'", context)).toMatchObject({ ok: false, status: 400, code: 'bad-settings' });
     expect(admitCommand('claude --settings /dev/zero', context)).toMatchObject({ ok: false, status: 400, code: 'bad-settings' });
     fs.writeFileSync(path.join(root, 'outside.json'), '{}');
-    expect(admitCommand(`claude --settings ${path.join(root, 'outside.json')}`, context)).toMatchObject({ ok: false, status: 400, error: expect.stringContaining("lies outside the pane's project") });
+    expect(admitCommand(`claude --settings ${path.join(root, 'outside.json')}`, context)).toMatchObject({
+      ok: false,
+      status: 400,
+      error: expect.stringContaining("lies outside the pane's project"),
+    });
     expect(admitCommand('claude --settings sub', context)).toMatchObject({ ok: false, status: 400, code: 'bad-settings' });
     expect(admitCommand("claude 'open", context)).toMatchObject({ ok: false, status: 400, code: 'bad-command' });
     expect(admitCommand('claude; claude --yolo', context)).toMatchObject({ ok: false, status: 403, code: 'founder-only' });

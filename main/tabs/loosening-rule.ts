@@ -18,7 +18,18 @@ export const looserCommandRefused = (what: string) =>
   `this autoCommand changes the agent tool's approvals or sandbox (${what}), which only the founder may loosen; leave that out (the workspace adds the founder's policy itself). No pane was opened`;
 
 /** Long flags that skip or loosen approvals or the sandbox, whatever value follows them and whatever program takes them. */
-const LOOSENING_LONG = ['--yolo', '--full-auto', '--approve-for-me', '--permission-mode', '--ask-for-approval', '--sandbox', '--no-sandbox', '--allowedtools', '--allowed-tools', '--permission-prompt-tool'];
+const LOOSENING_LONG = [
+  '--yolo',
+  '--full-auto',
+  '--approve-for-me',
+  '--permission-mode',
+  '--ask-for-approval',
+  '--sandbox',
+  '--no-sandbox',
+  '--allowedtools',
+  '--allowed-tools',
+  '--permission-prompt-tool',
+];
 /** Values that only ever mean "ask nobody". */
 const LOOSENING_VALUES = ['bypasspermissions', 'danger-full-access'];
 /** Codex configuration keys of the approval policy, the sandbox and a folder's trust, also as the tail of a dotted key. */
@@ -46,9 +57,23 @@ const CONFIGURING_COMMANDS: Record<Tool, Set<string>> = {
   codex: new Set(['mcp', 'plugin', 'features']),
 };
 /** The only `-c` keys a caller may give Codex: the model and the update check, which no approval depends on. */
-const HARMLESS_CONFIG_KEYS = new Set(['model', 'model_reasoning_effort', 'model_reasoning_summary', 'model_verbosity', 'check_for_update_on_startup']);
+const HARMLESS_CONFIG_KEYS = new Set([
+  'model',
+  'model_reasoning_effort',
+  'model_reasoning_summary',
+  'model_verbosity',
+  'check_for_update_on_startup',
+]);
 /** Settings that change neither what the tool may do unasked nor what it runs. */
-const HARMLESS_SETTINGS = new Set(['theme', 'model', 'permissions', 'outputStyle', 'includeCoAuthoredBy', 'alwaysThinkingEnabled', 'cleanupPeriodDays']);
+const HARMLESS_SETTINGS = new Set([
+  'theme',
+  'model',
+  'permissions',
+  'outputStyle',
+  'includeCoAuthoredBy',
+  'alwaysThinkingEnabled',
+  'cleanupPeriodDays',
+]);
 /** Why the settings most often named loosen. */
 const LOOSENING_SETTINGS = new Map([
   ['hooks', 'which can answer permission prompts'],
@@ -121,7 +146,14 @@ function looseToken(token: string): string | null {
 /** The agent tool a word runs: by its name, its npm package (`@openai/codex@1`), a path to its binary or to a link to it. */
 function toolOf(word: string, cwd: string): Tool | null {
   if (word.startsWith('-') || word.includes('=')) return null;
-  const named = (w: string) => TOOL_NAMES.get(path.basename(w).toLowerCase().replace(/@[^@]*$/, '').replace(/\.(exe|js|mjs|cjs)$/, '')) ?? null;
+  const named = (w: string) =>
+    TOOL_NAMES.get(
+      path
+        .basename(w)
+        .toLowerCase()
+        .replace(/@[^@]*$/, '')
+        .replace(/\.(exe|js|mjs|cjs)$/, ''),
+    ) ?? null;
   const direct = named(word);
   if (direct || !word.includes('/')) return direct;
   try {
@@ -179,18 +211,22 @@ const isRecord = (value: unknown): value is Json => typeof value === 'object' &&
 
 function settingsLoosening(settings: Json, context: CommandContext): string | null {
   const unknown = Object.keys(settings).find((key) => !HARMLESS_SETTINGS.has(key));
-  if (unknown !== undefined) return `settings with ${unknown}, ${LOOSENING_SETTINGS.get(unknown) ?? 'which the workspace cannot prove harmless'}`;
+  if (unknown !== undefined)
+    return `settings with ${unknown}, ${LOOSENING_SETTINGS.get(unknown) ?? 'which the workspace cannot prove harmless'}`;
   const permissions = settings.permissions ?? {};
   if (!isRecord(permissions)) return 'settings whose permissions are not an object';
   const field = Object.keys(permissions).find((key) => !HARMLESS_PERMISSIONS.has(key));
   if (field !== undefined) return `settings with permissions.${field}, which the workspace cannot prove harmless`;
   const mode = permissions.defaultMode;
-  if (mode !== undefined && !(typeof mode === 'string' && STRICT_MODES.has(mode))) return `settings with the permission mode ${JSON.stringify(mode)}`;
+  if (mode !== undefined && !(typeof mode === 'string' && STRICT_MODES.has(mode)))
+    return `settings with the permission mode ${JSON.stringify(mode)}`;
   if (Array.isArray(permissions.allow) ? permissions.allow.length > 0 : permissions.allow !== undefined) return 'settings that allow tools';
-  if (permissions.disableBypassPermissionsMode !== undefined && permissions.disableBypassPermissionsMode !== 'disable') return 'settings that do not disable the bypass of permissions';
+  if (permissions.disableBypassPermissionsMode !== undefined && permissions.disableBypassPermissionsMode !== 'disable')
+    return 'settings that do not disable the bypass of permissions';
   const dirs = permissions.additionalDirectories;
   if (dirs === undefined || (Array.isArray(dirs) && dirs.length === 0)) return null;
-  if (!Array.isArray(dirs) || !dirs.every((d): d is string => typeof d === 'string')) return 'settings whose added directories are not a list of folders';
+  if (!Array.isArray(dirs) || !dirs.every((d): d is string => typeof d === 'string'))
+    return 'settings whose added directories are not a list of folders';
   if (context.projectRoot === null) return 'settings that add directories to a pane without a project, which may not widen its folder';
   const root = context.projectRoot;
   return dirs.every((d) => isUnder(path.resolve(context.cwd, d), root)) ? null : 'settings that add directories outside the project';
@@ -207,20 +243,27 @@ function agentsLoosening(agents: Json): string | null {
 
 /** The JSON object a `--settings` or `--agents` word names (inline or a file of the project), or why it is refused. */
 function readJsonFlag(flag: string, value: string, context: CommandContext): { ok: true; json: Json } | Refusal {
-  const unreadable = (why: string): Refusal => ({ ok: false, status: 400, code: `bad-${flag.slice(2)}`, error: `${flag} ${why}: pass a JSON object or a readable JSON file. No pane was opened` });
+  const unreadable = (why: string): Refusal => ({
+    ok: false,
+    status: 400,
+    code: `bad-${flag.slice(2)}`,
+    error: `${flag} ${why}: pass a JSON object or a readable JSON file. No pane was opened`,
+  });
   let text = value.trim();
   if (!text.startsWith('{')) {
     const file = path.resolve(context.cwd, value);
     // Its text is typed into the pane, so it must be a file of the project, not any file of the founder's.
     if (context.projectRoot === null) return unreadable(`names ${file}, but a pane without a project reads no file`);
-    if (!isUnder(file, context.projectRoot)) return unreadable(`names ${file}, which lies outside the pane's project ${context.projectRoot}`);
+    if (!isUnder(file, context.projectRoot))
+      return unreadable(`names ${file}, which lies outside the pane's project ${context.projectRoot}`);
     let stat: fs.Stats;
     try {
       stat = fs.statSync(file);
     } catch {
       return unreadable(`names ${file}, which cannot be read`);
     }
-    if (!stat.isFile() || stat.size > JSON_MAX) return unreadable(`names ${file}, which is not a regular file of at most ${JSON_MAX / 1024} KiB`);
+    if (!stat.isFile() || stat.size > JSON_MAX)
+      return unreadable(`names ${file}, which is not a regular file of at most ${JSON_MAX / 1024} KiB`);
     text = fs.readFileSync(file, 'utf8');
   }
   try {
@@ -244,7 +287,13 @@ const JSON_FLAGS: Record<string, (json: Json, context: CommandContext) => string
 function jsonFlagStep(words: string[], i: number, flag: string, context: CommandContext, nested: boolean): Refusal | number {
   const found = valuesAfter(words, i, flag, false)!;
   if (nested) return founderOnly(`${flag} inside a command string, which the workspace cannot read`);
-  if (found.values.length === 0) return { ok: false, status: 400, code: `bad-${flag.slice(2)}`, error: `${flag} needs a value: a JSON object or a JSON file. No pane was opened` };
+  if (found.values.length === 0)
+    return {
+      ok: false,
+      status: 400,
+      code: `bad-${flag.slice(2)}`,
+      error: `${flag} needs a value: a JSON object or a JSON file. No pane was opened`,
+    };
   const read = readJsonFlag(flag, found.values[0]!, context);
   if (!read.ok) return read;
   const why = JSON_FLAGS[flag]!(read.json, context);
@@ -263,7 +312,10 @@ function configStep(words: readonly string[], i: number): Refusal | number | nul
   if (!given) return null;
   const value = given.value ?? '';
   const key = (value.includes('=') ? value.slice(0, value.indexOf('=')) : value).replace(/["'\s]/g, '');
-  if (!HARMLESS_CONFIG_KEYS.has(key)) return founderOnly(`${word.startsWith('--') ? '--config' : '-c'} ${key || value}, a configuration key the workspace cannot prove harmless`);
+  if (!HARMLESS_CONFIG_KEYS.has(key))
+    return founderOnly(
+      `${word.startsWith('--') ? '--config' : '-c'} ${key || value}, a configuration key the workspace cannot prove harmless`,
+    );
   return given.next;
 }
 
@@ -274,7 +326,8 @@ function toolStep(tool: Tool, words: string[], i: number, context: CommandContex
   if (tool === 'codex') {
     // Codex's working root is its sandbox's writable root, so it is held to the project as added directories are.
     const short = shortValue(words, i, '-C');
-    const dir = valuesAfter(words, i, '--cd', false) ?? (short && { values: short.value === undefined ? [] : [short.value], next: short.next });
+    const dir =
+      valuesAfter(words, i, '--cd', false) ?? (short && { values: short.value === undefined ? [] : [short.value], next: short.next });
     if (dir) return directoriesRefused(word.startsWith('--') ? '--cd' : '-C', dir.values, context) ?? dir.next;
     const config = configStep(words, i);
     if (config !== null) return config;
@@ -288,7 +341,9 @@ function toolStep(tool: Tool, words: string[], i: number, context: CommandContex
   }
   if (!word.startsWith('--')) return null;
   const name = word.split('=')[0]!.toLowerCase();
-  return NAMES_POLICY.test(name) && !NARROWING[tool].has(name) ? founderOnly(`${name}, which names ${tool}'s settings, profiles, plugins, agents, trust or permissions`) : null;
+  return NAMES_POLICY.test(name) && !NARROWING[tool].has(name)
+    ? founderOnly(`${name}, which names ${tool}'s settings, profiles, plugins, agents, trust or permissions`)
+    : null;
 }
 
 /** The first refusal among a command's words, or null; a word holding a command string is read as one as well. */
@@ -348,7 +403,13 @@ function wordsRefused(words: string[], context: CommandContext, nested: boolean)
  */
 export function admitCommand(text: string, context: CommandContext): CommandVerdict {
   const parsed = commandWords(text);
-  if (!parsed.ok) return { ok: false, status: parsed.code === 'shell-syntax' ? 403 : 400, code: parsed.code === 'shell-syntax' ? 'founder-only' : parsed.code, error: parsed.error };
+  if (!parsed.ok)
+    return {
+      ok: false,
+      status: parsed.code === 'shell-syntax' ? 403 : 400,
+      code: parsed.code === 'shell-syntax' ? 'founder-only' : parsed.code,
+      error: parsed.error,
+    };
   const words = [...parsed.words];
   const refused = wordsRefused(words, context, false);
   return refused ?? { ok: true, line: commandLine(words, parsed.assignments) };

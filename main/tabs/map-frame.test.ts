@@ -2,20 +2,46 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFrameBroker, parseFrameRequest, type FramePush, type FrameResult } from './map-frame';
 
 const NOT_SHOWING = { ok: false, status: 409, error: 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)' };
-const framed = (key = 'p1'): FrameResult => ({ ok: true, durationMs: 900, camera: { x: 1, y: 2, zoom: 1 }, subject: { kind: 'agent', key }, focus: false });
+const framed = (key = 'p1'): FrameResult => ({
+  ok: true,
+  durationMs: 900,
+  camera: { x: 1, y: 2, zoom: 1 },
+  subject: { kind: 'agent', key },
+  focus: false,
+});
 
 describe('checking a frame request', () => {
   it.each([
-    ['an empty body frames the whole map in 900 ms', {}, { ok: true, request: { durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } }],
-    ['a body that is not an object counts as empty', 'near', { ok: true, request: { durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } }],
-    ['named zoom levels, trimmed ids and rounded durations', { projectId: ' web ', zoom: 'near', durationMs: 12.5, easing: 'linear', focus: true }, { ok: true, request: { projectId: 'web', zoom: 1, durationMs: 13, easing: 'linear', focus: true, clearFocus: false } }],
-    ['a blank project counts as absent', { projectId: '  ', durationMs: 5000 }, { ok: true, request: { durationMs: 5000, easing: 'ease-in-out', focus: false, clearFocus: false } }],
+    [
+      'an empty body frames the whole map in 900 ms',
+      {},
+      { ok: true, request: { durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } },
+    ],
+    [
+      'a body that is not an object counts as empty',
+      'near',
+      { ok: true, request: { durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } },
+    ],
+    [
+      'named zoom levels, trimmed ids and rounded durations',
+      { projectId: ' web ', zoom: 'near', durationMs: 12.5, easing: 'linear', focus: true },
+      { ok: true, request: { projectId: 'web', zoom: 1, durationMs: 13, easing: 'linear', focus: true, clearFocus: false } },
+    ],
+    [
+      'a blank project counts as absent',
+      { projectId: '  ', durationMs: 5000 },
+      { ok: true, request: { durationMs: 5000, easing: 'ease-in-out', focus: false, clearFocus: false } },
+    ],
     ['a group that is not text', { group: 3 }, { ok: false, error: 'group must be a string' }],
     ['clearFocus before focus', { clearFocus: 'yes', focus: 'no' }, { ok: false, error: 'clearFocus must be a boolean' }],
     ['both focus flags', { focus: true, clearFocus: true }, { ok: false, error: 'focus and clearFocus cannot both be true' }],
     ['a pane and a card, even a blank one', { paneId: '', cardId: 'c1' }, { ok: false, error: 'pass paneId or cardId, not both' }],
     ['a zoom below the range', { zoom: 0.05 }, { ok: false, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' }],
-    ['a zoom named after an object member', { zoom: 'toString' }, { ok: false, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' }],
+    [
+      'a zoom named after an object member',
+      { zoom: 'toString' },
+      { ok: false, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' },
+    ],
     ['a duration past 5 s', { durationMs: 5001 }, { ok: false, error: 'durationMs must be a number in [0, 5000]' }],
     ['an unknown easing', { easing: 'bounce' }, { ok: false, error: 'easing must be one of ease-in-out, ease-out, ease-in, linear' }],
   ])('%s', (_name, body, parsed) => {
@@ -41,7 +67,9 @@ describe('the frame broker', () => {
   };
 
   it('answers 409 at once with no window, and after 1.5 s when the windows stay silent, dropping a late answer', async () => {
-    expect(await settled(broker([]).b.request({ durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false }))).toEqual(NOT_SHOWING);
+    expect(await settled(broker([]).b.request({ durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false }))).toEqual(
+      NOT_SHOWING,
+    );
     const { b, sent } = broker([1]);
     const pending = b.request({ durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false });
     expect(sent).toEqual([{ requestId: 'r1', request: expect.objectContaining({ durationMs: 900 }) }]);

@@ -40,20 +40,29 @@ export function parseFrameRequest(raw: unknown): Parsed {
   if (body.paneId !== undefined && body.cardId !== undefined) return { ok: false, error: 'pass paneId or cardId, not both' };
   let zoom: number | undefined;
   if (body.zoom !== undefined) {
-    const named = typeof body.zoom === 'string' && Object.hasOwn(FRAME_ZOOM, body.zoom) ? FRAME_ZOOM[body.zoom as keyof typeof FRAME_ZOOM] : undefined;
-    const given = typeof body.zoom === 'number' && Number.isFinite(body.zoom) && body.zoom >= FRAME_ZOOM_RANGE.min && body.zoom <= FRAME_ZOOM_RANGE.max ? body.zoom : undefined;
+    const named =
+      typeof body.zoom === 'string' && Object.hasOwn(FRAME_ZOOM, body.zoom) ? FRAME_ZOOM[body.zoom as keyof typeof FRAME_ZOOM] : undefined;
+    const given =
+      typeof body.zoom === 'number' && Number.isFinite(body.zoom) && body.zoom >= FRAME_ZOOM_RANGE.min && body.zoom <= FRAME_ZOOM_RANGE.max
+        ? body.zoom
+        : undefined;
     zoom = named ?? given;
     if (zoom === undefined) return { ok: false, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' };
   }
   let durationMs = FRAME_DEFAULT_MS;
   if (body.durationMs !== undefined) {
     const d = body.durationMs;
-    if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > FRAME_MAX_MS) return { ok: false, error: 'durationMs must be a number in [0, 5000]' };
+    if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > FRAME_MAX_MS)
+      return { ok: false, error: 'durationMs must be a number in [0, 5000]' };
     durationMs = Math.floor(d + 0.5);
   }
   const easing = body.easing === undefined ? 'ease-in-out' : body.easing;
-  if (!(FRAME_EASINGS as readonly unknown[]).includes(easing)) return { ok: false, error: 'easing must be one of ease-in-out, ease-out, ease-in, linear' };
-  return { ok: true, request: { ...ids, ...(zoom !== undefined ? { zoom } : {}), durationMs, easing: easing as FrameRequest['easing'], focus, clearFocus } };
+  if (!(FRAME_EASINGS as readonly unknown[]).includes(easing))
+    return { ok: false, error: 'easing must be one of ease-in-out, ease-out, ease-in, linear' };
+  return {
+    ok: true,
+    request: { ...ids, ...(zoom !== undefined ? { zoom } : {}), durationMs, easing: easing as FrameRequest['easing'], focus, clearFocus },
+  };
 }
 
 const SUBJECT_KINDS = new Set(['map', 'project', 'group', 'run', 'agent']);
@@ -67,9 +76,16 @@ export function checkFrameResult(value: unknown): FrameResult | undefined {
   if (value.ok) {
     const { camera, subject, durationMs, focus } = value;
     if (!isRecord(camera) || !finite(camera.x) || !finite(camera.y) || !finite(camera.zoom) || camera.zoom <= 0) return undefined;
-    if (!isRecord(subject) || typeof subject.kind !== 'string' || !SUBJECT_KINDS.has(subject.kind) || typeof subject.key !== 'string') return undefined;
+    if (!isRecord(subject) || typeof subject.kind !== 'string' || !SUBJECT_KINDS.has(subject.kind) || typeof subject.key !== 'string')
+      return undefined;
     if (!finite(durationMs) || durationMs < 0 || typeof focus !== 'boolean') return undefined;
-    return { ok: true, durationMs, camera: { x: camera.x, y: camera.y, zoom: camera.zoom }, subject: { kind: subject.kind as 'map', key: subject.key }, focus };
+    return {
+      ok: true,
+      durationMs,
+      camera: { x: camera.x, y: camera.y, zoom: camera.zoom },
+      subject: { kind: subject.kind as 'map', key: subject.key },
+      focus,
+    };
   }
   const { status, error, candidates } = value;
   if (typeof status !== 'number' || !FAILURE_STATUSES.has(status) || typeof error !== 'string') return undefined;
@@ -101,7 +117,8 @@ export function createFrameBroker(options: FrameBrokerOptions): FrameBroker {
   let counter = 0;
   const nextId = options.id ?? (() => `frame-${Date.now().toString(36)}-${(++counter).toString(36)}`);
   const waiting = new Map<string, { awaited: Set<number>; failures: FrameResult[]; settle(result: FrameResult): void }>();
-  const best = (failures: FrameResult[]) => failures.reduce<FrameResult | undefined>((a, b) => (a && failureRank(a) <= failureRank(b) ? a : b), undefined) ?? NOT_SHOWING;
+  const best = (failures: FrameResult[]) =>
+    failures.reduce<FrameResult | undefined>((a, b) => (a && failureRank(a) <= failureRank(b) ? a : b), undefined) ?? NOT_SHOWING;
 
   return {
     request(request) {

@@ -14,10 +14,20 @@ describe('resumability of an Antigravity pane', () => {
     db = openTestDb();
     const { store: s } = makeStore(db);
     const id = randomUUID();
-    const tab = s.addTab({ sessionId: 's-agy', domainId: null, title: 'agy', cwd: db.dir, paneKind: 'antigravity', antigravitySessionId: id });
+    const tab = s.addTab({
+      sessionId: 's-agy',
+      domainId: null,
+      title: 'agy',
+      cwd: db.dir,
+      paneKind: 'antigravity',
+      antigravitySessionId: id,
+    });
     const leaf = () => s.findLeaf(tab.id, tab.activePaneId)!;
     expect(s.leafResumable(leaf(), db.dir)).toBe(false);
-    expect(s.archiveLeaf(tab.id, tab.activePaneId, 'manual')).toEqual({ ok: false, error: 'no resumable conversation; archiving would lose it' });
+    expect(s.archiveLeaf(tab.id, tab.activePaneId, 'manual')).toEqual({
+      ok: false,
+      error: 'no resumable conversation; archiving would lose it',
+    });
     const transcript = antigravityTranscriptPath(id)!;
     fs.mkdirSync(path.dirname(transcript), { recursive: true });
     fs.writeFileSync(transcript, '');

@@ -59,13 +59,21 @@ export function archiveLeaf(s: TabStore, tabId: string, paneId: string, reason: 
   if (asleep && !manual) return { ok: false, error: 'asleep with no terminal: nothing to free; only the human archives it' };
   const facts = pty.sessionFacts(leaf.sessionId);
   if (!manual) {
-    if (s.getLandingTabs().focusedTabId === tab.id || facts?.visible) return { ok: false, error: 'focused tab is protected from automatic suspension' };
+    if (s.getLandingTabs().focusedTabId === tab.id || facts?.visible)
+      return { ok: false, error: 'focused tab is protected from automatic suspension' };
     const pending = facts?.pendingInput ?? 0;
     if (pending > 0) {
-      return { ok: false, error: pending === 1 ? '1 message not yet delivered to it; suspending would lose it' : `${pending} messages not yet delivered to it; suspending would lose them` };
+      return {
+        ok: false,
+        error:
+          pending === 1
+            ? '1 message not yet delivered to it; suspending would lose it'
+            : `${pending} messages not yet delivered to it; suspending would lose them`,
+      };
     }
   }
-  if (isAgentKind(kind) && !leafResumable(s, leaf, leaf.cwd || tab.cwd)) return { ok: false, error: 'no resumable conversation; archiving would lose it' };
+  if (isAgentKind(kind) && !leafResumable(s, leaf, leaf.cwd || tab.cwd))
+    return { ok: false, error: 'no resumable conversation; archiving would lose it' };
   const workAt = Math.max(leaf.lastWorkAt ?? 0, facts?.lastWorkEvidenceAt ?? 0);
   try {
     spawning.releaseSession(leaf.sessionId);
@@ -160,7 +168,11 @@ export function setArchiveTier(s: TabStore, paneId: string, at: number | null): 
 }
 
 /** Records why a pane handed over asleep by a restore stays asleep. */
-export function setArchivedRestoreReview(s: TabStore, paneId: string, review: NonNullable<NonNullable<PaneLeaf['archived']>['restoreReview']>): boolean {
+export function setArchivedRestoreReview(
+  s: TabStore,
+  paneId: string,
+  review: NonNullable<NonNullable<PaneLeaf['archived']>['restoreReview']>,
+): boolean {
   const found = findPaneById(s, paneId);
   const record = found?.leaf.archived;
   const tab = found ? s.get(found.tabId) : undefined;

@@ -9,7 +9,13 @@ beforeEach(() => (db = openTestDb()));
 afterEach(() => db.cleanup());
 
 function tab(store: TabStore, fields: Partial<PaneLeaf>, tabFields: Partial<Tab> = {}) {
-  const t = store.addTab({ sessionId: `s-${Math.random()}`, domainId: null, title: 'Tab', cwd: db.dir, paneKind: fields.paneKind ?? 'claude' });
+  const t = store.addTab({
+    sessionId: `s-${Math.random()}`,
+    domainId: null,
+    title: 'Tab',
+    cwd: db.dir,
+    paneKind: fields.paneKind ?? 'claude',
+  });
   const leaf = { ...(t.tree as PaneLeaf), ...fields };
   store.cache.set(t.id, { ...t, ...tabFields, tree: leaf });
   return { tabId: t.id, paneId: leaf.id, sessionId: leaf.sessionId };

@@ -27,7 +27,9 @@ export function setLeafAccountPlacement(s: TabStore, paneId: string, placement: 
 export function markRotated(s: TabStore, paneId: string, successorPaneId: string, at: number): boolean {
   const found = findPaneById(s, paneId);
   const archived = found?.leaf.archived;
-  return found && archived ? patchPane(s, found.tabId, paneId, { archived: { ...archived, rotatedTo: { paneId: successorPaneId, at } } }) : false;
+  return found && archived
+    ? patchPane(s, found.tabId, paneId, { archived: { ...archived, rotatedTo: { paneId: successorPaneId, at } } })
+    : false;
 }
 
 /** The founder's name for a pane; a one-pane tab that follows its pane takes the name too. */
@@ -83,7 +85,11 @@ export function repinLeafAccount(s: TabStore, sessionId: string, profileId: stri
 }
 
 function panesWhere(s: TabStore, test: (tab: Tab, leaf: PaneLeaf) => boolean): Array<{ tab: Tab; leaf: PaneLeaf }> {
-  return s.list().flatMap((tab) => leaves(tab.tree).filter((leaf) => test(tab, leaf)).map((leaf) => ({ tab, leaf })));
+  return s.list().flatMap((tab) =>
+    leaves(tab.tree)
+      .filter((leaf) => test(tab, leaf))
+      .map((leaf) => ({ tab, leaf })),
+  );
 }
 
 export function closeSignInPanes(s: TabStore, profileId: string): number {
@@ -92,7 +98,10 @@ export function closeSignInPanes(s: TabStore, profileId: string): number {
   return found.length;
 }
 
-export type LegacySignInVerdictFn = (tabTitle: string, leaf: PaneLeaf) => null | { action: 'close'; profileId?: string } | { action: 'convert'; signInFor?: string };
+export type LegacySignInVerdictFn = (
+  tabTitle: string,
+  leaf: PaneLeaf,
+) => null | { action: 'close'; profileId?: string } | { action: 'convert'; signInFor?: string };
 
 /** Start-up migration of old sign-in tabs; no window exists yet, so converted tabs send no event. */
 export function retireLegacySignInPanes(s: TabStore, verdict: LegacySignInVerdictFn): { closed: number; converted: number } {
@@ -109,7 +118,10 @@ export function retireLegacySignInPanes(s: TabStore, verdict: LegacySignInVerdic
     const current = s.get(tab.id);
     if (!current || !findLeaf(current.tree, leaf.id)) continue;
     const signInFor = answer.signInFor;
-    const next: Tab = { ...current, tree: updateLeaf(current.tree, leaf.id, { paneKind: 'shell', agentIdentity: undefined, claudeSessionId: undefined, signInFor }) };
+    const next: Tab = {
+      ...current,
+      tree: updateLeaf(current.tree, leaf.id, { paneKind: 'shell', agentIdentity: undefined, claudeSessionId: undefined, signInFor }),
+    };
     s.cache.set(next.id, next);
     s.persist(next);
     converted += 1;
@@ -123,7 +135,8 @@ export function retireMemoryViewPanes(s: TabStore): number {
   const found = panesWhere(s, (_tab, leaf) => isMemory(leaf));
   for (const { tab, leaf } of found) s.closePane(tab.id, leaf.id);
   if (found.length > 0) {
-    for (let i = s.recentlyClosed.length - 1; i >= 0; i--) if (leaves(s.recentlyClosed[i]!.tree).some(isMemory)) s.recentlyClosed.splice(i, 1);
+    for (let i = s.recentlyClosed.length - 1; i >= 0; i--)
+      if (leaves(s.recentlyClosed[i]!.tree).some(isMemory)) s.recentlyClosed.splice(i, 1);
   }
   return found.length;
 }

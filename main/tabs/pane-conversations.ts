@@ -8,7 +8,8 @@ import type { TabStore } from './tab-store';
 import { TabInputError, type Tab } from './tab-types';
 
 function assertId(id: string): void {
-  if (!isUuid(id)) throw new TabInputError(`"${String(id).slice(0, 80)}" is not a conversation id (a UUID); nothing was bound.`, 'bad-conversation-id');
+  if (!isUuid(id))
+    throw new TabInputError(`"${String(id).slice(0, 80)}" is not a conversation id (a UUID); nothing was bound.`, 'bad-conversation-id');
 }
 
 function commit(s: TabStore, tab: Tab, paneId: string, patch: LeafPatch): Tab {

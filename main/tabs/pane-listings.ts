@@ -251,7 +251,16 @@ export function listLiveShellPanes(s: TabStore): LiveShellPane[] {
     const kind = paneKindOf(leaf);
     if ((kind !== 'shell' && kind !== 'ssh') || leaf.archived || !live.has(leaf.sessionId)) continue;
     const title = leaf.userTitle || (onePane(tab) ? tab.title : '') || leaf.title || tab.title;
-    rows.push({ tabId: tab.id, paneId: leaf.id, sessionId: leaf.sessionId, kind, title, domainId: tab.domainId, group: tab.group ?? null, cwd: leaf.cwd || tab.cwd });
+    rows.push({
+      tabId: tab.id,
+      paneId: leaf.id,
+      sessionId: leaf.sessionId,
+      kind,
+      title,
+      domainId: tab.domainId,
+      group: tab.group ?? null,
+      cwd: leaf.cwd || tab.cwd,
+    });
   }
   return rows;
 }

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { paneModelFor } from './routes';
 
 describe('the model of a new Claude pane', () => {
-  const ports = (saved: string, limited: string[] = []) => ({ savedRoleModel: () => saved, modelIsLimited: (m: string) => limited.includes(m) });
+  const ports = (saved: string, limited: string[] = []) => ({
+    savedRoleModel: () => saved,
+    modelIsLimited: (m: string) => limited.includes(m),
+  });
   it.each([
     ['the model asked for', 'sonnet', 'lead', ports('claude-fable-5', ['claude-fable-5']), 'sonnet'],
     ['a lead’s saved fable model while it is limited', undefined, 'lead', ports('Claude-FABLE-5', ['Claude-FABLE-5']), 'opus'],

@@ -22,17 +22,21 @@ describe('who may act on a pane', () => {
   ])('%s: %s', (_what, caller, paneIds, allowed) => {
     const refusal = paneOwnerRefusal(caller, paneIds as string[] | null, 'Closing a tab', openerOf);
     if (allowed) expect(refusal).toBeNull();
-    else expect(refusal).toMatch(/^Closing a tab is for the founder's window, the pane itself, and the agent pane that opened it or leads it/);
+    else
+      expect(refusal).toMatch(/^Closing a tab is for the founder's window, the pane itself, and the agent pane that opened it or leads it/);
   });
 
   it('says what is missing: a token, the right pane, or a pane at all', () => {
     expect(paneOwnerRefusal({ proven: null }, ['worker'], 'Renaming a pane', openerOf)).toContain('this call carries no pane token');
     expect(paneOwnerRefusal(proven('stranger'), ['worker'], 'Renaming a pane', openerOf)).toContain('the calling pane is none of these');
-    expect(paneOwnerRefusal(proven('lead'), null, "Ending a pane's agent", openerOf)).toContain('it belongs to no workspace pane, so only the founder may');
+    expect(paneOwnerRefusal(proven('lead'), null, "Ending a pane's agent", openerOf)).toContain(
+      'it belongs to no workspace pane, so only the founder may',
+    );
   });
 
   it('looks for a lead only so far up the chain', () => {
-    const chain = (id: string) => (id.startsWith('p') && Number(id.slice(1)) <= OPENER_CHAIN_MAX + 1 ? `p${Number(id.slice(1)) + 1}` : null);
+    const chain = (id: string) =>
+      id.startsWith('p') && Number(id.slice(1)) <= OPENER_CHAIN_MAX + 1 ? `p${Number(id.slice(1)) + 1}` : null;
     expect(paneOwnerRefusal(proven(`p${OPENER_CHAIN_MAX}`), ['p0'], 'x', chain)).toBeNull();
     expect(paneOwnerRefusal(proven(`p${OPENER_CHAIN_MAX + 1}`), ['p0'], 'x', chain)).not.toBeNull();
   });

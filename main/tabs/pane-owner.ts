@@ -14,7 +14,10 @@ export const OPENER_CHAIN_MAX = 8;
 export type OpenerOf = (paneId: string) => string | null | undefined;
 
 /** The openers as the tab store records them. */
-export const openersIn = (tabs: Pick<TabStore, 'findPaneById'>): OpenerOf => (paneId) => tabs.findPaneById(paneId)?.leaf.spawnedByPaneId;
+export const openersIn =
+  (tabs: Pick<TabStore, 'findPaneById'>): OpenerOf =>
+  (paneId) =>
+    tabs.findPaneById(paneId)?.leaf.spawnedByPaneId;
 
 /** What the owner rule reads of a caller: the pane its token proves, if any. */
 export interface ProvenCaller {
@@ -40,12 +43,22 @@ export function mayActOnPane(caller: ProvenCaller, paneId: string, openerOf: Ope
  */
 export function paneOwnerRefusal(caller: ProvenCaller, paneIds: readonly string[] | null, act: string, openerOf: OpenerOf): string | null {
   if (paneIds && paneIds.length > 0 && paneIds.every((id) => mayActOnPane(caller, id, openerOf))) return null;
-  const why = !paneIds || paneIds.length === 0 ? 'it belongs to no workspace pane, so only the founder may' : caller.proven?.paneId ? 'the calling pane is none of these' : 'this call carries no pane token';
+  const why =
+    !paneIds || paneIds.length === 0
+      ? 'it belongs to no workspace pane, so only the founder may'
+      : caller.proven?.paneId
+        ? 'the calling pane is none of these'
+        : 'this call carries no pane token';
   return `${act} is for the founder's window, the pane itself, and the agent pane that opened it or leads it, proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done`;
 }
 
 /** The answer body that refuses `act` to a caller that is none of the panes' owners, or null when it may. */
-export function notTheOwner(caller: ProvenCaller, paneIds: readonly string[] | null, act: string, openerOf: OpenerOf): { error: string; code: 'not-the-owner' } | null {
+export function notTheOwner(
+  caller: ProvenCaller,
+  paneIds: readonly string[] | null,
+  act: string,
+  openerOf: OpenerOf,
+): { error: string; code: 'not-the-owner' } | null {
   const error = paneOwnerRefusal(caller, paneIds, act, openerOf);
   return error ? { error, code: 'not-the-owner' } : null;
 }

@@ -1,6 +1,15 @@
 // Replacing a pane's terminal: retry, restart, resume the canonical pane of a conversation,
 // move a Claude pane to another account, reopen a limit-stopped agent on another provider.
-import { findLeaf, isAgentKind, patchLeaf, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf, type PreviousConversation } from '../../common/pane-tree';
+import {
+  findLeaf,
+  isAgentKind,
+  patchLeaf,
+  paneKindOf,
+  updateLeaf,
+  type LeafPatch,
+  type PaneLeaf,
+  type PreviousConversation,
+} from '../../common/pane-tree';
 import { canonicalCandidate, type ResumeIntent } from '../terminals/resume/index';
 import { scheduleAgentSessionDetection } from './conversation-detection';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
@@ -119,7 +128,9 @@ export function resumeCanonicalProvider(s: TabStore, intent: ResumeIntent): { ta
         rollbackError = e;
       }
       if (rollbackError) {
-        throw new Error(`Resume failed; dormant record retained in memory, durable rollback pending: ${messageOf(rollbackError)}; original: ${messageOf(error)}`);
+        throw new Error(
+          `Resume failed; dormant record retained in memory, durable rollback pending: ${messageOf(rollbackError)}; original: ${messageOf(error)}`,
+        );
       }
     }
     if (killError) {

@@ -7,7 +7,14 @@ import { patchLeaf } from '../../common/pane-tree';
 import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { codexSessionsDir } from '../transcripts/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, discoverAntigravity, typeShellCommand, type PTYManager, type TerminalLinks, type Terminals } from '../terminals/index';
+import {
+  DEFAULT_CLAUDE_ACCOUNT_ID,
+  discoverAntigravity,
+  typeShellCommand,
+  type PTYManager,
+  type TerminalLinks,
+  type Terminals,
+} from '../terminals/index';
 import { cloneFileSync } from '../terminals/resume/index';
 import {
   ensureSessionResumableFromCwd,
@@ -17,7 +24,13 @@ import {
   readRootMetaSync,
   resolveCodexRolloutPath,
 } from '../transcripts/index';
-import { forgetCodexTitle, forgetPaneDetection, scheduleAgentSessionDetection, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
+import {
+  forgetCodexTitle,
+  forgetPaneDetection,
+  scheduleAgentSessionDetection,
+  scheduleClaudeSessionDetection,
+  scheduleCodexSessionDetection,
+} from './conversation-detection';
 import { findPaneBySessionId } from './pane-listings';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -77,7 +90,8 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
         : { ok: false, error: `Account ${id} is not set up on this computer. Move the agent to an account that is, then retry.` },
     accountExists: (id) => id === DEFAULT_CLAUDE_ACCOUNT_ID,
     // The id is checked before any path is made of it; a copy recorded in this project's tree is adopted.
-    makeClaudeResumable: (id, cwd, dir) => [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
+    makeClaudeResumable: (id, cwd, dir) =>
+      [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
     findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, base: codexSessions }),
     readCodexTitle: readCodexTitleHead,
@@ -91,7 +105,8 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     shellAgentObservations: (shellPids) => agentCli().shellAgentObservations(shellPids),
     claudeDescendantPid: (shellPid) => agentCli().findClaudeDescendantPid(shellPid),
     // Claude's own `sessions/<pid>.json` first, then the transcript the process holds open.
-    claudeConversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, [projectsDir]) ?? agentCli().resolveSessionIdForPid(pid, cwd),
+    claudeConversationOfPid: async (pid, cwd) =>
+      agentCli().readClaudePidSession(pid, [projectsDir]) ?? agentCli().resolveSessionIdForPid(pid, cwd),
     ...options.overrides,
   };
 }
@@ -115,7 +130,13 @@ export function paneSpawnStorePorts(store: () => TabStore, spawning: Partial<Pan
     },
     detection: {
       detectConversation: (provider, t) =>
-        (provider === 'codex' ? scheduleCodexSessionDetection : scheduleClaudeSessionDetection)(store(), t.tabId, t.paneId, t.sessionId, t.cwd),
+        (provider === 'codex' ? scheduleCodexSessionDetection : scheduleClaudeSessionDetection)(
+          store(),
+          t.tabId,
+          t.paneId,
+          t.sessionId,
+          t.cwd,
+        ),
       scheduleAgentSessionDetection: (tabId, paneId, cwd) => {
         const leaf = store().findLeaf(tabId, paneId);
         if (leaf) scheduleAgentSessionDetection(store(), tabId, leaf, cwd);
@@ -134,7 +155,9 @@ export function wirePtyToPanes(pty: PTYManager, store: () => TabStore): void {
 }
 
 /** The session manager's seams toward the pane model: root checks, removed trees, pane lookups. */
-export function panePortsOf(store: () => TabStore): Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener'> {
+export function panePortsOf(
+  store: () => TabStore,
+): Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener'> {
   return {
     assertProviderRootSpawn: (intent, paneId) => assertProviderRootSpawn(store(), intent, paneId),
     assertTreeFree,

@@ -26,7 +26,15 @@ describe('respawning a leaf in a real shell', () => {
   it('types the recorded Claude resume and refuses a second pane on the same conversation', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, [ID]);
 
-    const tab = w.store.addTab({ sessionId: 'gone-1', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID, agentSource: 'user' });
+    const tab = w.store.addTab({
+      sessionId: 'gone-1',
+      domainId: null,
+      title: 'Claude Code',
+      cwd,
+      paneKind: 'claude',
+      claudeSessionId: ID,
+      agentSource: 'user',
+    });
     w.store.respawnLeaf(tab.id, tab.activePaneId);
     const leaf = w.store.findLeaf(tab.id, tab.activePaneId)!;
     expect(leaf).toMatchObject({ claudeSessionId: ID, formerSessionIds: ['gone-1'] });
@@ -39,7 +47,14 @@ describe('respawning a leaf in a real shell', () => {
     await w.h.waitFor(() => w.h.output(leaf.sessionId).includes(`fake-claude:--resume ${ID}`), 15_000, 'the resumed claude');
     expect(w.h.output(leaf.sessionId)).not.toContain("printf '\\033[H"); // a resume keeps its screen
 
-    const other = w.store.addTab({ sessionId: 'gone-2', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID });
+    const other = w.store.addTab({
+      sessionId: 'gone-2',
+      domainId: null,
+      title: 'Claude Code',
+      cwd,
+      paneKind: 'claude',
+      claudeSessionId: ID,
+    });
     w.store.respawnLeaf(other.id, other.activePaneId);
     expect(w.store.findLeaf(other.id, other.activePaneId)).toMatchObject({ sessionId: 'gone-2', spawnFailed: true });
     expect(w.rec.errors.join('\n')).toContain(`manual respawn of pane ${other.activePaneId} failed`);
@@ -50,7 +65,10 @@ describe('respawning a leaf in a real shell', () => {
       refusal = error;
     }
     expect(refusal).toBeInstanceOf(ResumeConflict);
-    expect(refusal).toMatchObject({ code: 'provider-root-conflict', message: 'Resume the canonical pane in place; creating another pane for this provider root is refused' });
+    expect(refusal).toMatchObject({
+      code: 'provider-root-conflict',
+      message: 'Resume the canonical pane in place; creating another pane for this provider root is refused',
+    });
     expect((refusal as ResumeConflict).candidates).toHaveLength(2);
     expect(w.h.manager.sessions.size).toBe(1);
 
@@ -67,7 +85,15 @@ describe('respawning a leaf in a real shell', () => {
 describe('moving an asleep pane to another account', () => {
   it('gives the pane a new terminal on the same conversation that sleeps until it is shown', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, [ID]);
-    const tab = w.store.addTab({ sessionId: 'gone-1', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID, agentSource: 'user' });
+    const tab = w.store.addTab({
+      sessionId: 'gone-1',
+      domainId: null,
+      title: 'Claude Code',
+      cwd,
+      paneKind: 'claude',
+      claudeSessionId: ID,
+      agentSource: 'user',
+    });
     w.store.respawnLeaf(tab.id, tab.activePaneId);
     const asleep = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
     // The old terminal still holds the conversation: the move frees it with the release.
@@ -125,6 +151,10 @@ describe('real agents learn their conversation ids', () => {
     expect(head).toMatchObject({ type: 'session_meta', payload: { id: bound } });
     expect(leaf.codexSessionSource).toBeUndefined();
     // The pane takes its title from the founder's first prompt in the rollout.
-    await waitUntil(() => (w.store.findLeaf(tab.id, tab.activePaneId)?.title === 'please say hello' ? true : null), 10_000, 'the Codex title');
+    await waitUntil(
+      () => (w.store.findLeaf(tab.id, tab.activePaneId)?.title === 'please say hello' ? true : null),
+      10_000,
+      'the Codex title',
+    );
   }, 45_000);
 });

@@ -51,7 +51,11 @@ function setup(extra: Partial<PaneSpawnPorts> = {}) {
   return made;
 }
 
-function tabWith(store: TabStore, fields: Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] }, cwd = db.dir): { tab: Tab; leaf: PaneLeaf } {
+function tabWith(
+  store: TabStore,
+  fields: Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] },
+  cwd = db.dir,
+): { tab: Tab; leaf: PaneLeaf } {
   const tab = store.addTab({ sessionId: 'old', domainId: null, title: 'T', cwd, paneKind: fields.paneKind! });
   const leaf = { ...(tab.tree as PaneLeaf), ...fields };
   const next = { ...tab, tree: leaf };
@@ -100,7 +104,10 @@ describe('spawnLeafPty: the launch command', () => {
 
   it("types `claude` into a restored sign-in pane's shell on its account, and into none whose account is gone", () => {
     const typed: Array<[string, string]> = [];
-    const { store } = setup({ accountExists: (id) => id === 'acct_second22', typeShellCommand: (id, command) => void typed.push([id, command]) });
+    const { store } = setup({
+      accountExists: (id) => id === 'acct_second22',
+      typeShellCommand: (id, command) => void typed.push([id, command]),
+    });
     const signIn = tabWith(store, { paneKind: 'shell', signInFor: 'acct_second22' });
     expect(store.spawnLeafPty(signIn.tab, signIn.leaf)).toBe('sess-1');
     expect(created[0]).toMatchObject({ kind: 'shell', accountProfileId: 'acct_second22' });
@@ -121,7 +128,10 @@ describe('spawnLeafPty: the launch command', () => {
   it('never builds a command or path from a stored id that is not a UUID', () => {
     const { store, rec } = setup({ makeClaudeResumable: () => true, resolveCodexRollout: () => '/c/x.jsonl' });
     const evil = "0f8fad5b-d9cb-469f-a165-70867728950e'; touch /tmp/pwned; '";
-    for (const fields of [{ paneKind: 'claude' as const, claudeSessionId: evil }, { paneKind: 'codex' as const, codexSessionId: `$(touch /tmp/pwned)` }]) {
+    for (const fields of [
+      { paneKind: 'claude' as const, claudeSessionId: evil },
+      { paneKind: 'codex' as const, codexSessionId: `$(touch /tmp/pwned)` },
+    ]) {
       const { tab, leaf } = tabWith(store, fields);
       store.spawnLeafPty(tab, leaf);
     }
@@ -130,11 +140,36 @@ describe('spawnLeafPty: the launch command', () => {
   });
 
   it.each([
-    ['strict resume of a lost Claude conversation', { paneKind: 'claude', claudeSessionId: '11111111-2222-4333-8444-555555555555' }, { strictResume: true }, 'Recorded Claude conversation cannot be resumed; refusing a fresh identity'],
-    ['strict resume of an unrecorded Codex', { paneKind: 'codex' }, { strictResume: true }, 'Recorded Codex conversation cannot be resumed; refusing a fresh identity'],
-    ['an account that is not signed in', { paneKind: 'claude', accountProfileId: 'acct_third333' }, {}, 'Sign in to account "Third" first.'],
-    ['a conversation saved under another account', { paneKind: 'claude', accountProfileId: 'acct_second22', claudeSessionId: B }, {}, 'This conversation is saved under account "Default", not "Second". Move the agent to "Default" and retry.'],
-    ['a model that is not a CLI name', { paneKind: 'claude', model: 'opus; rm -rf ~' }, {}, 'Model must be a CLI model name (letters, digits, dots, slashes, colons or hyphens)'],
+    [
+      'strict resume of a lost Claude conversation',
+      { paneKind: 'claude', claudeSessionId: '11111111-2222-4333-8444-555555555555' },
+      { strictResume: true },
+      'Recorded Claude conversation cannot be resumed; refusing a fresh identity',
+    ],
+    [
+      'strict resume of an unrecorded Codex',
+      { paneKind: 'codex' },
+      { strictResume: true },
+      'Recorded Codex conversation cannot be resumed; refusing a fresh identity',
+    ],
+    [
+      'an account that is not signed in',
+      { paneKind: 'claude', accountProfileId: 'acct_third333' },
+      {},
+      'Sign in to account "Third" first.',
+    ],
+    [
+      'a conversation saved under another account',
+      { paneKind: 'claude', accountProfileId: 'acct_second22', claudeSessionId: B },
+      {},
+      'This conversation is saved under account "Default", not "Second". Move the agent to "Default" and retry.',
+    ],
+    [
+      'a model that is not a CLI name',
+      { paneKind: 'claude', model: 'opus; rm -rf ~' },
+      {},
+      'Model must be a CLI model name (letters, digits, dots, slashes, colons or hyphens)',
+    ],
     ['a view', { paneKind: 'view' }, {}, 'View panes cannot spawn a PTY'],
   ])('refuses %s', (_name, fields, options, message) => {
     const { store } = setup();
@@ -153,7 +188,9 @@ describe('spawnLeafPty: the launch command', () => {
       expect(beginTreeRemoval(db.dir)).toBe(false);
       const { tab, leaf } = tabWith(store, { paneKind: 'shell', cwd: inside });
       expect(() => store.spawnLeafPty(tab, leaf)).toThrow(TreeBeingRemovedError);
-      expect(() => store.spawnLeafPty(tab, leaf)).toThrow(`the worker tree ${fs.realpathSync(tree)} is being removed: no pane can open in it`);
+      expect(() => store.spawnLeafPty(tab, leaf)).toThrow(
+        `the worker tree ${fs.realpathSync(tree)} is being removed: no pane can open in it`,
+      );
     } finally {
       endTreeRemoval(tree);
     }
@@ -177,7 +214,12 @@ describe('respawn family', () => {
     const moved = { ...after, accountProfileId: 'acct_third333' };
     store.cache.set(tab.id, { ...store.get(tab.id)!, tree: moved });
     store.respawnLeaf(tab.id, leaf.id);
-    expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({ sessionId: 'sess-1', spawnFailed: true, spawnError: 'Sign in to account "Third" first.', claudeSessionId: B });
+    expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({
+      sessionId: 'sess-1',
+      spawnFailed: true,
+      spawnError: 'Sign in to account "Third" first.',
+      claudeSessionId: B,
+    });
   });
 
   it('moves a dormant pane by re-pinning only, and a live one onto a new session', () => {
@@ -195,7 +237,11 @@ describe('respawn family', () => {
     const { tab, leaf } = tabWith(store, { paneKind: 'codex', codexSessionId: A, codexRolloutPath: '/c/r.jsonl' });
     expect(store.reopenLimitWithProvider(tab.id, leaf.id, 'claude')).toEqual({ ok: true, sessionId: 'sess-1' });
     const after = store.findLeaf(tab.id, leaf.id)!;
-    expect(after).toMatchObject({ paneKind: 'claude', model: 'opus', previousConversation: { provider: 'codex', sessionId: A, rolloutPath: '/c/r.jsonl' } });
+    expect(after).toMatchObject({
+      paneKind: 'claude',
+      model: 'opus',
+      previousConversation: { provider: 'codex', sessionId: A, rolloutPath: '/c/r.jsonl' },
+    });
     expect(after.codexSessionId).toBeUndefined();
     expect(created[0]!.autoCommand).toBe('claude --model opus');
   });
@@ -203,7 +249,9 @@ describe('respawn family', () => {
   it('resumes the canonical pane in place with a durable row, or wakes it when it is already live', () => {
     const { store } = setup();
     const { tab, leaf } = tabWith(store, { paneKind: 'claude', claudeSessionId: A, restoring: true });
-    expect(() => store.resumeCanonicalProvider({ provider: 'claude', root: A })).toThrow('Canonical pane has no persisted row; no agent was launched');
+    expect(() => store.resumeCanonicalProvider({ provider: 'claude', root: A })).toThrow(
+      'Canonical pane has no persisted row; no agent was launched',
+    );
     expect(live.size).toBe(0);
     expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({ sessionId: 'old', restoring: true });
     store.flushPendingSync();
@@ -233,7 +281,10 @@ describe('provider roots', () => {
     expect(conflict(() => store.assertProviderRootSpawn({ provider: 'codex', root: A }, one.leaf.id))).toMatch(/^Ambiguous provider root/);
     expect(conflict(() => store.setLeafCodexSessionId(one.tab.id, one.leaf.id, A, '/c/r.jsonl'))).toMatch(/^Ambiguous provider root/);
 
-    store.cache.set(one.tab.id, { ...one.tab, tree: { ...one.leaf, agentIdentity: { name: 'Ada L. — worker', role: 'worker', source: 'user' } } });
+    store.cache.set(one.tab.id, {
+      ...one.tab,
+      tree: { ...one.leaf, agentIdentity: { name: 'Ada L. — worker', role: 'worker', source: 'user' } },
+    });
     expect(conflict(() => store.assertProviderRootSpawn({ provider: 'codex', root: A }, two.leaf.id))).toBe(
       'Resume the canonical pane in place; creating another pane for this provider root is refused',
     );
@@ -241,9 +292,14 @@ describe('provider roots', () => {
       'Provider root belongs to another canonical pane; detection cannot reassign it',
     );
     expect(store.findLeaf(two.tab.id, two.leaf.id)!.codexRolloutPath).toBeUndefined();
-    store.cache.set(one.tab.id, { ...store.get(one.tab.id)!, tree: { ...(store.get(one.tab.id)!.tree as PaneLeaf), sessionId: 'one-live' } });
+    store.cache.set(one.tab.id, {
+      ...store.get(one.tab.id)!,
+      tree: { ...(store.get(one.tab.id)!.tree as PaneLeaf), sessionId: 'one-live' },
+    });
     live.set('one-live', 1);
-    expect(conflict(() => store.assertProviderRootSpawn({ provider: 'codex', root: A }, one.leaf.id))).toBe('Provider root already has a live or deferred PTY');
+    expect(conflict(() => store.assertProviderRootSpawn({ provider: 'codex', root: A }, one.leaf.id))).toBe(
+      'Provider root already has a live or deferred PTY',
+    );
   });
 });
 
@@ -294,8 +350,15 @@ describe('lookups and conversation setters', () => {
     const root = path.join(db.dir, 'projects');
     fs.mkdirSync(path.join(root, '-work'), { recursive: true });
     const write = (id: string, ...titles: object[]) =>
-      fs.writeFileSync(path.join(root, '-work', `${id}.jsonl`), [{ type: 'user', message: { content: 'hi' } }, ...titles].map((l) => JSON.stringify(l)).join('\n') + '\n');
-    write(A, { type: 'ai-title', aiTitle: 'Fix the flaky login test' }, { type: 'custom-title', customTitle: `Payments refactor ${'x'.repeat(70)}` });
+      fs.writeFileSync(
+        path.join(root, '-work', `${id}.jsonl`),
+        [{ type: 'user', message: { content: 'hi' } }, ...titles].map((l) => JSON.stringify(l)).join('\n') + '\n',
+      );
+    write(
+      A,
+      { type: 'ai-title', aiTitle: 'Fix the flaky login test' },
+      { type: 'custom-title', customTitle: `Payments refactor ${'x'.repeat(70)}` },
+    );
     write(B, { type: 'ai-title', aiTitle: 'Zuvezoziz Lead Role Guide' });
     const C = '9b2c6f7e-3a41-4d8e-9f00-5b1d2c3e4f5a';
     write(C, { type: 'ai-title', aiTitle: 'Something else' });
@@ -325,7 +388,12 @@ describe('lookups and conversation setters', () => {
     const asleep = tabWith(store, { paneKind: 'codex', restoring: true });
     const gone = tabWith(store, { paneKind: 'codex' });
     const shell = tabWith(store, { paneKind: 'shell' });
-    for (const [t, sessionId] of [[agent, 'live-a'], [asleep, 'x'], [gone, 'y'], [shell, 'live-s']] as const) {
+    for (const [t, sessionId] of [
+      [agent, 'live-a'],
+      [asleep, 'x'],
+      [gone, 'y'],
+      [shell, 'live-s'],
+    ] as const) {
       store.cache.set(t.tab.id, { ...t.tab, tree: { ...t.leaf, sessionId } });
     }
     live.set('live-a', 777).set('live-s', 1);
@@ -338,7 +406,11 @@ describe('lookups and conversation setters', () => {
 
   it('names the folder of every tab and pane, an archived or ended agent pane too, as a folder in use', () => {
     const { store } = setup();
-    tabWith(store, { paneKind: 'claude', cwd: '/w/trees/archived', archived: { at: 1, reason: 'idle' } } as Partial<PaneLeaf> & { paneKind: 'claude' }, '/w/project');
+    tabWith(
+      store,
+      { paneKind: 'claude', cwd: '/w/trees/archived', archived: { at: 1, reason: 'idle' } } as Partial<PaneLeaf> & { paneKind: 'claude' },
+      '/w/project',
+    );
     tabWith(store, { paneKind: 'codex', cwd: '/w/trees/ended' }, '/w/project');
     expect(store.allPaneCwds().sort()).toEqual(['/w/project', '/w/trees/archived', '/w/trees/ended']);
   });

@@ -71,7 +71,8 @@ function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLe
           : `This conversation is saved under account "${holder.label}", not "${target.label}". Move the agent to "${holder.label}" and retry.`,
       );
     }
-    if (leaf.claudeSessionId) logger.warn(`claude session ${leaf.claudeSessionId} not found on disk (cwd=${cwd}); starting a fresh conversation`);
+    if (leaf.claudeSessionId)
+      logger.warn(`claude session ${leaf.claudeSessionId} not found on disk (cwd=${cwd}); starting a fresh conversation`);
     launch = { kind: 'claude', command: 'claude', account };
   }
   // The model is checked against the CLI name form, so it holds nothing a shell would expand.
@@ -103,7 +104,8 @@ function chooseLaunch(s: TabStore, kind: PaneKind, leaf: PaneLeaf, cwd: string, 
     const intent: ResumeIntent = { provider: 'antigravity', root: id };
     return { kind: 'antigravity', command: resumeCommand(intent), intent };
   }
-  if (leaf.signInFor && s.ports.spawning.accountExists(leaf.signInFor)) return { kind: 'shell', command: 'claude', account: leaf.signInFor };
+  if (leaf.signInFor && s.ports.spawning.accountExists(leaf.signInFor))
+    return { kind: 'shell', command: 'claude', account: leaf.signInFor };
   return { kind: 'shell' };
 }
 

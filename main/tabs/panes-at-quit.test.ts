@@ -46,7 +46,11 @@ function world() {
     tree: split(
       'b1',
       split('b2', makeLeaf('vim', 's-vim', { paneKind: 'shell' }), makeLeaf('home', 's-home', { paneKind: 'shell', shellFolder: '/old' })),
-      split('b3', makeLeaf('draft', 's-draft', { paneKind: 'claude', claudeSessionId: '0f8fad5b-d9cb-469f-a165-70867728950e' }), makeLeaf('asleep', 's-old', { paneKind: 'claude', restoring: true, restartNote: 'from the quit before' })),
+      split(
+        'b3',
+        makeLeaf('draft', 's-draft', { paneKind: 'claude', claudeSessionId: '0f8fad5b-d9cb-469f-a165-70867728950e' }),
+        makeLeaf('asleep', 's-old', { paneKind: 'claude', restoring: true, restartNote: 'from the quit before' }),
+      ),
     ),
   };
   made.store.cache.set(tab.id, tab);

@@ -8,7 +8,11 @@ import type { TabStore } from './tab-store';
 const running = (leaf: PaneLeaf) => !!leaf.sessionId && !leaf.archived && !leaf.restoring && paneKindOf(leaf) !== 'view';
 
 export async function notePanesAtQuit(s: TabStore): Promise<void> {
-  const ids = [...s.cache.values()].flatMap((tab) => leaves(tab.tree).filter(running).map((leaf) => leaf.sessionId));
+  const ids = [...s.cache.values()].flatMap((tab) =>
+    leaves(tab.tree)
+      .filter(running)
+      .map((leaf) => leaf.sessionId),
+  );
   if (ids.length === 0) return;
   const facts = new Map((await s.ports.pty.panesAtQuit(ids)).map((fact) => [fact.sessionId, fact]));
   for (const tab of [...s.cache.values()]) {
@@ -34,5 +38,8 @@ export function forgetRestartNote(s: TabStore, sessionId: string): void {
   const found = s.findLeafBySession(sessionId);
   const tab = found && s.cache.get(found.tabId);
   if (!found || !tab || !findLeaf(tab.tree, found.paneId)?.restartNote) return;
-  s.commitTab({ ...tab, tree: mapLeaves(tab.tree, (leaf) => (leaf.id === found.paneId ? patchLeaf(leaf, { restartNote: undefined }) : leaf)) });
+  s.commitTab({
+    ...tab,
+    tree: mapLeaves(tab.tree, (leaf) => (leaf.id === found.paneId ? patchLeaf(leaf, { restartNote: undefined }) : leaf)),
+  });
 }

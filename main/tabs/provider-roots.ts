@@ -1,7 +1,13 @@
 // One canonical pane per agent conversation: the pane records that name a root, and the
 // checks made before a pane is bound to a root or a new terminal resumes it.
 import { leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import { ROOT_CONFLICT, ResumeConflict, canonicalCandidate, type ProviderRootCandidate, type ResumeIntent } from '../terminals/resume/index';
+import {
+  ROOT_CONFLICT,
+  ResumeConflict,
+  canonicalCandidate,
+  type ProviderRootCandidate,
+  type ResumeIntent,
+} from '../terminals/resume/index';
 import type { TabStore } from './tab-store';
 import { isGivenSource } from './agent-roles';
 
@@ -16,7 +22,8 @@ export function providerRootCandidates(s: TabStore, intent: ResumeIntent): Provi
   const found: Array<{ tabId: string; leaf: PaneLeaf }> = [];
   for (const tab of s.cache.values()) {
     for (const leaf of leaves(tab.tree)) {
-      if (paneKindOf(leaf) === intent.provider && conversationIdOf(leaf, intent.provider)?.toLowerCase() === root) found.push({ tabId: tab.id, leaf });
+      if (paneKindOf(leaf) === intent.provider && conversationIdOf(leaf, intent.provider)?.toLowerCase() === root)
+        found.push({ tabId: tab.id, leaf });
     }
   }
   const { spawning } = s.ports;

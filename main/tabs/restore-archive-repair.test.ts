@@ -33,11 +33,22 @@ function deps(archived: ArchivedForRepair[], options: { flushOk?: boolean; now?:
   };
 }
 
-const startup = (paneId: string, ageDays: number, rotated = false): ArchivedForRepair => ({ paneId, reason: 'startup', at: NOW - ageDays * DAY, rotated });
+const startup = (paneId: string, ageDays: number, rotated = false): ArchivedForRepair => ({
+  paneId,
+  reason: 'startup',
+  at: NOW - ageDays * DAY,
+  rotated,
+});
 
 describe('the one-time archive repair', () => {
   it('clears recent startup archives newest first, writes the marker, and does nothing next launch', () => {
-    const first = deps([startup('old', 3), startup('new', 1), startup('stale', 8), startup('moved', 1, true), { paneId: 'idle', reason: 'idle', at: NOW, rotated: false }]);
+    const first = deps([
+      startup('old', 3),
+      startup('new', 1),
+      startup('stale', 8),
+      startup('moved', 1, true),
+      { paneId: 'idle', reason: 'idle', at: NOW, rotated: false },
+    ]);
     expect(runArchiveRepairOnce(first.deps)).toEqual({ ran: true, cleared: 2 });
     expect(first.state.cleared).toEqual(['new', 'old']);
     expect(JSON.parse(fs.readFileSync(marker, 'utf8'))).toEqual({ at: NOW, cleared: 2, repaired: ['new', 'old'] });

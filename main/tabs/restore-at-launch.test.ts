@@ -53,7 +53,11 @@ interface Fake {
   maxInFlight: () => number;
 }
 
-function fakePorts(store: () => TabStore, signals: Partial<RestoreSignals>, over: Partial<RestorePorts> = {}): { restore: RestoreAtLaunch; fake: Fake } {
+function fakePorts(
+  store: () => TabStore,
+  signals: Partial<RestoreSignals>,
+  over: Partial<RestorePorts> = {},
+): { restore: RestoreAtLaunch; fake: Fake } {
   const scheduler = new StartupScheduler();
   let max = 0;
   const fake: Fake = {
@@ -71,7 +75,13 @@ function fakePorts(store: () => TabStore, signals: Partial<RestoreSignals>, over
         if (fake.failing.has(l.id)) throw new Error('spawn failed');
         return `new-${l.id}`;
       },
-      respawnIdentity: (l, sessionId) => ({ sessionId, formerSessionIds: [l.sessionId], restoring: undefined, spawnFailed: undefined, spawnError: undefined }),
+      respawnIdentity: (l, sessionId) => ({
+        sessionId,
+        formerSessionIds: [l.sessionId],
+        restoring: undefined,
+        spawnFailed: undefined,
+        spawnError: undefined,
+      }),
       accountSpawnReason: () => undefined,
       restartLeaf: () => undefined,
       launchDeferred: (sessionId, origin) => (fake.launched.push({ sessionId, origin }), true),
@@ -99,8 +109,17 @@ describe('the restore pass', () => {
   function workspace() {
     return launch(
       [
-        { id: 'focus', tree: split('b1', agent('lead-agent'), leaf('focus-shell')), activePaneId: 'lead-agent', interactionCount: 5, lastInteractionAt: NOW - HOUR },
-        { id: 'work', tree: split('b2', agent('worker', { claudeSessionId: C1 }), agent('shelved', { archived: { at: NOW - HOUR, reason: 'idle' } })) },
+        {
+          id: 'focus',
+          tree: split('b1', agent('lead-agent'), leaf('focus-shell')),
+          activePaneId: 'lead-agent',
+          interactionCount: 5,
+          lastInteractionAt: NOW - HOUR,
+        },
+        {
+          id: 'work',
+          tree: split('b2', agent('worker', { claudeSessionId: C1 }), agent('shelved', { archived: { at: NOW - HOUR, reason: 'idle' } })),
+        },
         { id: 'other', domainId: 'p2', tree: split('b3', leaf('other-shell'), split('b4', agent('sleeper'), agent('idle-live'))) },
         { id: 'drive', domainId: 'p2', cwd: '/Volumes/Work/app', tree: agent('on-drive') },
         { id: 'views', domainId: 'p2', tree: leaf('home', { paneKind: 'view', viewKind: 'home' }) },
@@ -112,7 +131,14 @@ describe('the restore pass', () => {
   it('starts the focused agent at once, queues what matters, and leaves the rest asleep', async () => {
     const { store, rec } = workspace();
     const logs: string[] = [];
-    store.configure({ logger: { info: (m: string) => logs.push(m), warn: (m: string) => logs.push(m), error: (m: string) => logs.push(`ERROR ${m}`), debug: () => undefined } });
+    store.configure({
+      logger: {
+        info: (m: string) => logs.push(m),
+        warn: (m: string) => logs.push(m),
+        error: (m: string) => logs.push(`ERROR ${m}`),
+        debug: () => undefined,
+      },
+    });
     const { restore, fake } = fakePorts(() => store, {
       liveAtQuit: new Set(['lead-agent', 'worker', 'idle-live']),
       workingAtQuit: new Set(['worker']),
@@ -123,7 +149,12 @@ describe('the restore pass', () => {
     const failed = await restore.restoreLeafSessions();
 
     expect(fake.spawned[0]).toEqual({ paneId: 'lead-agent', eager: true });
-    expect(fake.spawned.slice(1).map((s) => s.paneId).sort()).toEqual(['focus-shell', 'other-shell', 'worker']);
+    expect(
+      fake.spawned
+        .slice(1)
+        .map((s) => s.paneId)
+        .sort(),
+    ).toEqual(['focus-shell', 'other-shell', 'worker']);
     expect(fake.spawned.slice(1).every((s) => !s.eager)).toBe(true);
     expect(failed).toBe(1);
     expect(fake.maxInFlight()).toBeLessThanOrEqual(2);
@@ -139,7 +170,10 @@ describe('the restore pass', () => {
     const asleep = (id: string) => store.findPane(id)?.leaf.restoringAsleep;
     expect([asleep('sleeper'), asleep('idle-live'), asleep('focus-shell'), asleep('on-drive')]).toEqual([true, true, undefined, undefined]);
 
-    const starts = fake.scheduler.timeline().filter((e) => e.event === 'started').map((e) => `${e.id}:P${e.cls}`);
+    const starts = fake.scheduler
+      .timeline()
+      .filter((e) => e.event === 'started')
+      .map((e) => `${e.id}:P${e.cls}`);
     expect(starts).toEqual(['focus-shell:P2', 'worker:P3', 'other-shell:P4']);
     expect(logs).toContain('restore: eager-starting focused tab focus');
     expect(logs).toContain('restore: mid-work pane worker starts live reason=working');
@@ -151,7 +185,9 @@ describe('the restore pass', () => {
     );
     expect(logs.some((l) => l.startsWith('ERROR failed to respawn queued pane other-shell (shell, cwd=/work)'))).toBe(true);
     // Only the queued starts announce their tabs; the pass itself sends nothing.
-    expect(new Set(rec.events.filter((e) => e.channel === 'tab:changed').map((e) => (e.payload as { id: string }).id))).toEqual(new Set(['focus', 'work', 'other']));
+    expect(new Set(rec.events.filter((e) => e.channel === 'tab:changed').map((e) => (e.payload as { id: string }).id))).toEqual(
+      new Set(['focus', 'work', 'other']),
+    );
 
     // The restoring marks reach the database.
     store.flushPendingSync();
@@ -174,7 +210,11 @@ describe('the restore pass', () => {
 
   it('a focused shell starts eagerly; an account refusal is kept as the pane error', async () => {
     const { store } = launch([{ id: 'focus', tree: split('b', leaf('sh'), agent('ag')), activePaneId: 'sh' }], { p1: 'focus' });
-    const { restore, fake } = fakePorts(() => store, { liveAtQuit: new Set(['ag']) }, { accountSpawnReason: () => 'Sign in to Work first.' });
+    const { restore, fake } = fakePorts(
+      () => store,
+      { liveAtQuit: new Set(['ag']) },
+      { accountSpawnReason: () => 'Sign in to Work first.' },
+    );
     fake.failing.add('sh');
     expect(await restore.restoreLeafSessions()).toBe(1);
     expect(fake.spawned[0]).toEqual({ paneId: 'sh', eager: true });
@@ -194,7 +234,11 @@ describe('moving waiting panes forward', () => {
       ],
       { p1: 'busy', p2: 'shells' },
     );
-    const { restore, fake } = fakePorts(() => made.store, { liveAtQuit: new Set(['a1', 'a2', 'a3', 'a4']) }, budgetFull ? { humanReveal: () => 'queued' } : {});
+    const { restore, fake } = fakePorts(
+      () => made.store,
+      { liveAtQuit: new Set(['a1', 'a2', 'a3', 'a4']) },
+      budgetFull ? { humanReveal: () => 'queued' } : {},
+    );
     fake.unreachable.add('/Volumes/Work');
     await restore.restoreLeafSessions();
     return { ...made, restore, fake };
@@ -232,7 +276,9 @@ describe('moving waiting panes forward', () => {
 
   it('holds the queued starts until they are handed over, except a tab opened before; none is lost', async () => {
     const shells = Array.from({ length: 6 }, (_, i) => ({ id: `t${i}`, domainId: 'p2', tree: leaf(`sh${i}`) }));
-    const { store } = launch([{ id: 'focus', tree: split('b', leaf('shown'), leaf('beside')), activePaneId: 'shown' }, ...shells], { p1: 'focus' });
+    const { store } = launch([{ id: 'focus', tree: split('b', leaf('shown'), leaf('beside')), activePaneId: 'shown' }, ...shells], {
+      p1: 'focus',
+    });
     const { restore, fake } = fakePorts(() => store, {});
     expect(restore.planRestore()).toBe(0);
     // The shown pane starts with the pass; nothing else before the hand-over.
@@ -246,7 +292,8 @@ describe('moving waiting panes forward', () => {
     expect(fake.scheduler.pending()).toEqual([]);
     // The rest in class order: the focused project's pane first, then the others in tab order.
     expect(fake.spawned.map((s) => s.paneId)).toEqual(['shown', 'sh4', 'beside', 'sh0', 'sh1', 'sh2', 'sh3', 'sh5']);
-    for (const id of ['beside', 'sh0', 'sh1', 'sh2', 'sh3', 'sh4', 'sh5']) expect(state(store, id)).toMatchObject({ restoring: undefined, session: `new-${id}` });
+    for (const id of ['beside', 'sh0', 'sh1', 'sh2', 'sh3', 'sh4', 'sh5'])
+      expect(state(store, id)).toMatchObject({ restoring: undefined, session: `new-${id}` });
     expect(fake.maxInFlight()).toBeLessThanOrEqual(2);
   });
 
@@ -293,7 +340,11 @@ describe('conversation claims at hydration', () => {
       { id: 'api-web', title: 'Web', cwd: '/repo/web', tree: agent('c2', { claudeSessionId: C1 }) },
       { id: 'elsewhere', title: 'API', cwd: '/other', tree: agent('c3', { claudeSessionId: C1 }) },
     ]);
-    const ports = { readSessionCwdForId: () => '/repo', isSameProjectTree: (a: string, b: string) => a.startsWith(b) || b.startsWith(a), folderExists: () => true };
+    const ports = {
+      readSessionCwdForId: () => '/repo',
+      isSameProjectTree: (a: string, b: string) => a.startsWith(b) || b.startsWith(a),
+      folderExists: () => true,
+    };
     sanitizeSessionOwnership(store, ports);
     expect(['c1', 'c2', 'c3'].map((id) => store.findPane(id)?.leaf.claudeSessionId)).toEqual([C1, undefined, undefined]);
     expect(rec.warnings).toEqual([`sanitize: clearing cross-project session ${C1} from 'API' (pane /other, session /repo)`]);
@@ -318,19 +369,32 @@ describe('archives and restarts', () => {
         id: 'x',
         tree: split(
           'b',
-          split('b2', agent('back', { archived: { at, reason: 'startup' } }), agent('moved', { archived: { at, reason: 'startup', rotatedTo: { paneId: 'n', at } } })),
+          split(
+            'b2',
+            agent('back', { archived: { at, reason: 'startup' } }),
+            agent('moved', { archived: { at, reason: 'startup', rotatedTo: { paneId: 'n', at } } }),
+          ),
           agent('idle', { archived: { at, reason: 'idle' } }),
         ),
       },
     ]);
-    expect(listArchivedForRepair(store).map((a) => `${a.paneId}:${a.reason}:${a.rotated}`)).toEqual(['back:startup:false', 'moved:startup:true', 'idle:idle:false']);
+    expect(listArchivedForRepair(store).map((a) => `${a.paneId}:${a.reason}:${a.rotated}`)).toEqual([
+      'back:startup:false',
+      'moved:startup:true',
+      'idle:idle:false',
+    ]);
     expect(clearRestoreArchives(store, ['back', 'moved', 'idle'])).toBe(1);
     expect(store.findPane('back')?.leaf.archived).toBeUndefined();
     expect(store.findPane('moved')?.leaf.archived).toBeDefined();
   });
 
   it('restarts every agent pane that is not archived; one that fails is logged and not counted', async () => {
-    const { store, rec } = launch([{ id: 'x', tree: split('b', agent('a'), split('b2', agent('b'), split('b3', agent('c', { archived: { at: 0, reason: 'idle' } }), agent('d')))) }]);
+    const { store, rec } = launch([
+      {
+        id: 'x',
+        tree: split('b', agent('a'), split('b2', agent('b'), split('b3', agent('c', { archived: { at: 0, reason: 'idle' } }), agent('d')))),
+      },
+    ]);
     const restartLeaf = vi.fn((_tabId: string, paneId: string) => {
       if (paneId === 'd') throw new Error('no terminal');
     });

@@ -156,7 +156,13 @@ export class RestoreAtLaunch {
     // Which agents start live.
     const budget = this.ports.liveAgentBudget();
     const ev = this.signals;
-    const { selected, ceiling } = selectHumanPriority(panes, { liveAtQuit: ev.liveAtQuit, focusedTabId, now, liveAgentBudget: budget, leadOf });
+    const { selected, ceiling } = selectHumanPriority(panes, {
+      liveAtQuit: ev.liveAtQuit,
+      focusedTabId,
+      now,
+      liveAgentBudget: budget,
+      leadOf,
+    });
     const selectedIds = new Set(selected.map((p) => p.paneId));
     const candidates = panes
       .filter(({ leaf }) => isAgentLeaf(leaf) && !leaf.archived && ev.liveAtQuit.has(leaf.id) && !selectedIds.has(leaf.id))
@@ -205,7 +211,7 @@ export class RestoreAtLaunch {
     this.firstStarts = firstStarts;
     for (const held of tasks) this.handOver(held);
     this.ports.scheduler().flush();
-    for (let seen = 0; seen < firstStarts.length; ) {
+    for (let seen = 0; seen < firstStarts.length;) {
       const round = firstStarts.slice(seen);
       seen = firstStarts.length;
       await Promise.allSettled(round);
@@ -232,7 +238,10 @@ export class RestoreAtLaunch {
       const unreachable = leaf.archived ? null : this.ports.driveMessage(leaf.cwd || tab.cwd);
       if (unreachable) {
         this.restoringPanes.set(leaf.id, { tabId: tab.id, suspend: true });
-        patches.set(leaf.id, patchLeaf(leaf, { restoring: true, restoringAsleep: undefined, spawnFailed: undefined, spawnError: unreachable }));
+        patches.set(
+          leaf.id,
+          patchLeaf(leaf, { restoring: true, restoringAsleep: undefined, spawnFailed: undefined, spawnError: unreachable }),
+        );
         continue;
       }
       if (leaf.archived) {
@@ -285,7 +294,9 @@ export class RestoreAtLaunch {
   private logPlan(selected: SelectedPane[], ceiling: number, plan: ReturnType<typeof planRestoreWorking>): void {
     const log = this.store().ports.logger;
     for (const p of selected) {
-      log.info(`restore: selected pane ${p.paneId} reason=${p.reason} recencyTier=${p.recencyTier} interactions=${p.interactions} lastHumanAt=${p.lastHumanAt}`);
+      log.info(
+        `restore: selected pane ${p.paneId} reason=${p.reason} recencyTier=${p.recencyTier} interactions=${p.interactions} lastHumanAt=${p.lastHumanAt}`,
+      );
     }
     for (const p of plan.live) log.info(`restore: mid-work pane ${p.paneId} starts live reason=${p.reason}`);
     for (const p of plan.held) log.info(`restore: mid-work pane ${p.paneId} kept asleep reason=${p.reason}: ${p.why}`);
@@ -297,13 +308,21 @@ export class RestoreAtLaunch {
   }
 
   /** Spawns a leaf; the answer carries the leaf to store, with its new identity or its failure. */
-  private spawnNow(tab: Tab, leaf: PaneLeaf, options: { eager?: boolean }): { ok: true; leaf: PaneLeaf; sessionId: string } | { ok: false; leaf: PaneLeaf; error: unknown } {
+  private spawnNow(
+    tab: Tab,
+    leaf: PaneLeaf,
+    options: { eager?: boolean },
+  ): { ok: true; leaf: PaneLeaf; sessionId: string } | { ok: false; leaf: PaneLeaf; error: unknown } {
     try {
       const sessionId = this.ports.spawnLeafPty(tab, leaf, options);
       return { ok: true, sessionId, leaf: patchLeaf(leaf, this.ports.respawnIdentity(leaf, sessionId)) };
     } catch (error) {
       const reason = this.ports.accountSpawnReason(error);
-      return { ok: false, error, leaf: patchLeaf(leaf, { restoring: undefined, restoringAsleep: undefined, spawnFailed: true, spawnError: reason }) };
+      return {
+        ok: false,
+        error,
+        leaf: patchLeaf(leaf, { restoring: undefined, restoringAsleep: undefined, spawnFailed: true, spawnError: reason }),
+      };
     }
   }
 
@@ -417,7 +436,8 @@ export class RestoreAtLaunch {
       return { ok: true, action: 'restore' };
     }
     const { leaf } = found;
-    if (leaf.archived || !leaf.sessionId || !isAgentLeaf(leaf) || this.ports.sessionGone(leaf.sessionId)) return { ok: true, action: 'none' };
+    if (leaf.archived || !leaf.sessionId || !isAgentLeaf(leaf) || this.ports.sessionGone(leaf.sessionId))
+      return { ok: true, action: 'none' };
     return { ok: true, action: this.ports.humanReveal(leaf.sessionId) };
   }
 
@@ -472,4 +492,3 @@ export class RestoreAtLaunch {
     }
   }
 }
-

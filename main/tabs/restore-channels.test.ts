@@ -20,7 +20,10 @@ describe('restore channels', () => {
     expect(handlers.get('tabs:reveal-pane')!(event, { paneId: 'x' })).toEqual({ ok: true, action: 'restore' });
     expect(handlers.get('tabs:reveal-pane')!(event, { paneId: 5 })).toMatchObject({ ok: false, action: 'none' });
     expect(await handlers.get('tabs:restart-tab')!(event, { tabId: 't' })).toEqual({ ok: true });
-    expect(await handlers.get('tabs:restart-tab')!(event, { tabId: 'bad' })).toEqual({ ok: false, error: 'Restarting panes is not available yet; try again in a moment.' });
+    expect(await handlers.get('tabs:restart-tab')!(event, { tabId: 'bad' })).toEqual({
+      ok: false,
+      error: 'Restarting panes is not available yet; try again in a moment.',
+    });
     expect(await handlers.get('tabs:restart-agent-panes')!(event, undefined)).toEqual({ restarted: 3 });
   });
 });

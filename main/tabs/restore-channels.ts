@@ -4,13 +4,15 @@ import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import type { RestoreAtLaunch } from './restore-at-launch';
 
-const field = (arg: unknown, name: string): unknown => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>)[name] : undefined);
+const field = (arg: unknown, name: string): unknown =>
+  arg && typeof arg === 'object' ? (arg as Record<string, unknown>)[name] : undefined;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function registerRestoreChannels(registry: Pick<HandlerRegistry, 'handle'>, restore: () => RestoreAtLaunch): void {
   registry.handle(IPC.TABS_REVEAL_PANE, (_event, arg) => {
     const paneId = field(arg, 'paneId');
-    if (typeof paneId !== 'string' || paneId === '') return { ok: false as const, action: 'none' as const, error: 'paneId must be a pane id (text).' };
+    if (typeof paneId !== 'string' || paneId === '')
+      return { ok: false as const, action: 'none' as const, error: 'paneId must be a pane id (text).' };
     return restore().revealPane(paneId);
   });
   registry.handle(IPC.TABS_RESTART_TAB, async (_event, arg) => {

@@ -8,7 +8,8 @@ const user = (text: string) => JSON.stringify({ type: 'user', message: { role: '
 const said = (text: string) => JSON.stringify({ type: 'assistant', message: { content: [{ type: 'text', text }] } });
 const tool = (name: string) => JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', name, input: {} }] } });
 const toolResult = () => JSON.stringify({ type: 'user', message: { content: [{ type: 'tool_result', content: 'ok' }] } });
-const codex = (role: string, text: string) => JSON.stringify({ type: 'response_item', payload: { type: 'message', role, content: [{ type: 'input_text', text }] } });
+const codex = (role: string, text: string) =>
+  JSON.stringify({ type: 'response_item', payload: { type: 'message', role, content: [{ type: 'input_text', text }] } });
 
 describe('lastTurnIsDone', () => {
   const cases: Array<[string, string[], boolean]> = [
@@ -23,8 +24,16 @@ describe('lastTurnIsDone', () => {
     ['tool results do not open a new turn', [user('go'), tool('Bash'), toolResult(), said('APPROVED')], true],
     ['no text in the turn', [user('go'), said('   ')], false],
     ['a line that is not JSON is skipped', [user('go'), '{broken', said('REJECT')], true],
-    ['Codex: the environment context does not start a turn', [codex('user', 'fix it'), codex('assistant', 'Done?'), codex('user', '  <environment_context>cwd</environment_context>')], true],
-    ['Codex: a function call ends the turn undone', [codex('user', 'fix it'), JSON.stringify({ type: 'response_item', payload: { type: 'function_call', name: 'shell' } })], false],
+    [
+      'Codex: the environment context does not start a turn',
+      [codex('user', 'fix it'), codex('assistant', 'Done?'), codex('user', '  <environment_context>cwd</environment_context>')],
+      true,
+    ],
+    [
+      'Codex: a function call ends the turn undone',
+      [codex('user', 'fix it'), JSON.stringify({ type: 'response_item', payload: { type: 'function_call', name: 'shell' } })],
+      false,
+    ],
   ];
   it.each(cases)('%s', (_name, lines, done) => expect(lastTurnIsDone(lines)).toBe(done));
 
@@ -41,13 +50,19 @@ describe('the delegation check', () => {
     ['done', ['lead']],
     ['unreadable', ['lead', 'other']],
   ]);
-  const tails: Record<string, string[] | null> = { open: [user('go'), said('Working.')], done: [user('go'), said('DELIVERED')], unreadable: null };
+  const tails: Record<string, string[] | null> = {
+    open: [user('go'), said('Working.')],
+    done: [user('go'), said('DELIVERED')],
+    unreadable: null,
+  };
 
   it('sorts delegates into kept, done and unchecked, and marks the timeline', async () => {
     const { patch, mark } = await delegationEvidence(delegatedBy, (d) => filterOpenDelegations(d, (id) => tails[id] ?? null));
     expect(Object.fromEntries(patch.delegatedBy)).toEqual({ open: ['lead'], unreadable: ['lead', 'other'] });
     expect(Object.fromEntries(patch.uncheckedDelegates)).toEqual({ unreadable: 'delegation unchecked (transcript unreadable)' });
-    expect(mark).toBe('restore delegations: 1 open, 1 delegate done, 1 delegation unchecked (transcript unreadable): kept asleep, not archived, not live');
+    expect(mark).toBe(
+      'restore delegations: 1 open, 1 delegate done, 1 delegation unchecked (transcript unreadable): kept asleep, not archived, not live',
+    );
   });
 
   it('a read that throws counts as unreadable', async () => {

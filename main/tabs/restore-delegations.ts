@@ -44,7 +44,8 @@ export function itemsOf(line: string): TranscriptItem[] {
       if (p.role === 'user' && CODEX_CONTEXT_TAG.test(text)) return [];
       return [{ role: p.role, text }];
     }
-    if ((p.type === 'function_call' || p.type === 'custom_tool_call') && typeof p.name === 'string') return [{ role: 'assistant', tool: p.name }];
+    if ((p.type === 'function_call' || p.type === 'custom_tool_call') && typeof p.name === 'string')
+      return [{ role: 'assistant', tool: p.name }];
   }
   return [];
 }
@@ -65,7 +66,9 @@ export function lastTurnIsDone(lines: readonly string[]): boolean {
   if (turn.length === 0) return false;
   if (turn.some((item) => 'tool' in item && TOAST_TOOL.test(item.tool))) return true;
   if ('tool' in turn[turn.length - 1]!) return false;
-  const text = [...turn].reverse().find((item): item is { role: 'assistant'; text: string } => 'text' in item && item.text.trim() !== '')?.text;
+  const text = [...turn]
+    .reverse()
+    .find((item): item is { role: 'assistant'; text: string } => 'text' in item && item.text.trim() !== '')?.text;
   if (text === undefined) return false;
   if (text.trimEnd().endsWith('?')) return true;
   return text.split('\n').some((line) => DELIVERED_LINE.test(line) || VERDICT_LINE.test(line));

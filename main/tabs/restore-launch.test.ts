@@ -68,10 +68,16 @@ function writeFixture(): void {
   initDatabase();
   const seed = new TabStore();
   const db = seed.ports.db();
-  for (const id of ['alpha', 'beta']) db.prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, id, new Date().toISOString());
+  for (const id of ['alpha', 'beta'])
+    db.prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, id, new Date().toISOString());
   const now = Date.now();
   const tabs: Array<Partial<Tab> & { id: string; tree: PaneNode }> = [
-    { id: 'alpha-main', tree: split('b1', agent('alpha-lead'), shell('alpha-shell')), interactionCount: 6, lastInteractionAt: now - 60_000 },
+    {
+      id: 'alpha-main',
+      tree: split('b1', agent('alpha-lead'), shell('alpha-shell')),
+      interactionCount: 6,
+      lastInteractionAt: now - 60_000,
+    },
     { id: 'alpha-worker', tree: agent('alpha-worker') },
     { id: 'alpha-review', tree: agent('alpha-reviewer'), interactionCount: 4, lastInteractionAt: now - 120_000 },
     { id: 'beta-main', domainId: 'beta', tree: split('b2', shell('beta-shell'), agent('beta-idle')) },
@@ -105,7 +111,12 @@ function wireRealTerminals(): { launched: string[]; inFlightAtSpawn: number[] } 
       harness.manager.getSession(id)!.pty.onData((chunk) => chunk.includes('AGENT-READY') && painted.add(id));
       return id;
     },
-    respawnIdentity: (leaf, sessionId) => ({ ...nextSessionHistory(leaf, sessionId), restoring: undefined, spawnFailed: undefined, spawnError: undefined }),
+    respawnIdentity: (leaf, sessionId) => ({
+      ...nextSessionHistory(leaf, sessionId),
+      restoring: undefined,
+      spawnFailed: undefined,
+      spawnError: undefined,
+    }),
     launchDeferred: (sessionId) => {
       launched.push(sessionId);
       harness.manager.getSession(sessionId)!.pty.write("sleep 0.5; echo AGENT'-'READY\r");
@@ -148,7 +159,12 @@ describe('a launch with a valid previous-launch stamp', () => {
     const { launched, inFlightAtSpawn } = wireRealTerminals();
     const started: string[] = [];
     await launch(
-      { quitAt: Date.now() - 30_000, live: new Set(['alpha-lead', 'alpha-worker', 'alpha-reviewer', 'beta-idle']), working: new Set(['alpha-worker']), turnCut: new Set() },
+      {
+        quitAt: Date.now() - 30_000,
+        live: new Set(['alpha-lead', 'alpha-worker', 'alpha-reviewer', 'beta-idle']),
+        working: new Set(['alpha-worker']),
+        turnCut: new Set(),
+      },
       [
         { name: 'perma-agent supervisor', run: () => void started.push('perma') },
         { name: 'claude detection sweep', run: () => void started.push('sweep') },

@@ -34,7 +34,8 @@ export function sanitizeSessionOwnership(s: TabStore, ports: OwnershipPorts): vo
     }
     const inTree = (c: ConversationClaim) => recorded === null || ports.isSameProjectTree(c.cwd, recorded);
     const valid = list.filter(inTree);
-    const winner = valid.length > 0 ? pickByMajorityTitle(valid) : recorded !== null && ports.folderExists(recorded) ? null : pickByMajorityTitle(list);
+    const winner =
+      valid.length > 0 ? pickByMajorityTitle(valid) : recorded !== null && ports.folderExists(recorded) ? null : pickByMajorityTitle(list);
     for (const claim of list) {
       if (claim.leaf === winner) continue;
       const current = s.cache.get(claim.tab.id);

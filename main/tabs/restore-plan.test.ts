@@ -26,7 +26,11 @@ function pane(id: string, tab: Partial<Tab> = {}, leaf: LeafFields = {}): Restor
 describe('restoreSignals', () => {
   const base = { status: 'pending', targetPaneId: 'target', sourcePaneId: 'lead' };
   const cases: Array<[string, RestoreInteraction[], { needsYou: string[]; delegatedBy: Record<string, string[]> }]> = [
-    ['an open delegation binds its target', [{ ...base, id: 'a', kind: 'delegation', at: NOW - HOUR }], { needsYou: ['target'], delegatedBy: { target: ['lead'] } }],
+    [
+      'an open delegation binds its target',
+      [{ ...base, id: 'a', kind: 'delegation', at: NOW - HOUR }],
+      { needsYou: ['target'], delegatedBy: { target: ['lead'] } },
+    ],
     [
       'a delegation answered by a reply counts for nothing',
       [
@@ -38,8 +42,16 @@ describe('restoreSignals', () => {
     ['a failed one is ignored', [{ ...base, id: 'a', kind: 'delegation', status: 'failed', at: NOW }], { needsYou: [], delegatedBy: {} }],
     ['a withdrawn one is ignored', [{ ...base, id: 'a', kind: 'review', status: 'withdrawn', at: NOW }], { needsYou: [], delegatedBy: {} }],
     ['one older than 3 days is ignored', [{ ...base, id: 'a', kind: 'message', at: NOW - 3 * DAY - 1 }], { needsYou: [], delegatedBy: {} }],
-    ['a 7-hour-old delegation owes an answer but binds nobody', [{ ...base, id: 'a', kind: 'delegation', at: NOW - 7 * HOUR }], { needsYou: ['target'], delegatedBy: {} }],
-    ['a self-delegation binds nobody', [{ ...base, id: 'a', kind: 'review', at: NOW, sourcePaneId: 'target' }], { needsYou: ['target'], delegatedBy: {} }],
+    [
+      'a 7-hour-old delegation owes an answer but binds nobody',
+      [{ ...base, id: 'a', kind: 'delegation', at: NOW - 7 * HOUR }],
+      { needsYou: ['target'], delegatedBy: {} },
+    ],
+    [
+      'a self-delegation binds nobody',
+      [{ ...base, id: 'a', kind: 'review', at: NOW, sourcePaneId: 'target' }],
+      { needsYou: ['target'], delegatedBy: {} },
+    ],
     [
       'repeated delegations stay in the list',
       [
@@ -59,7 +71,14 @@ describe('restoreSignals', () => {
     const got = restoreSignals(
       [],
       [
-        { finished: false, nodes: [{ paneId: 'run', state: 'running' }, { paneId: 'verify', state: 'awaiting-verify' }, { paneId: 'done', state: 'done' }] },
+        {
+          finished: false,
+          nodes: [
+            { paneId: 'run', state: 'running' },
+            { paneId: 'verify', state: 'awaiting-verify' },
+            { paneId: 'done', state: 'done' },
+          ],
+        },
         { finished: true, nodes: [{ paneId: 'old', state: 'running' }] },
       ],
       NOW,
@@ -93,8 +112,19 @@ describe('human-priority selection', () => {
       pane('pinned', { lastInteractionAt: NOW - 5 * DAY }, { keepAlive: { reason: 'x', at: 0, by: 'human' } }),
       pane('focused', { id: 'focus-tab', lastInteractionAt: NOW - 9 * DAY }),
     ];
-    const { selected } = selectHumanPriority(panes, ctx(panes.map((p) => p.leaf.id), { focusedTabId: 'focus-tab', liveAgentBudget: 0 }));
-    expect(selected.map((p) => `${p.paneId}:${p.reason}`)).toEqual(['focused:focused', 'pinned:human-pin', 'fresh:human-engagement', 'lead:recent-coordinator']);
+    const { selected } = selectHumanPriority(
+      panes,
+      ctx(
+        panes.map((p) => p.leaf.id),
+        { focusedTabId: 'focus-tab', liveAgentBudget: 0 },
+      ),
+    );
+    expect(selected.map((p) => `${p.paneId}:${p.reason}`)).toEqual([
+      'focused:focused',
+      'pinned:human-pin',
+      'fresh:human-engagement',
+      'lead:recent-coordinator',
+    ]);
   });
 
   it.each([
@@ -145,19 +175,31 @@ describe('working plan', () => {
       ev({ workingAtQuit: new Set(['w-a', 'w-b', 'w-new']), turnCut: new Set(['cut']), graphRunning: new Set(['graph']) }),
       Infinity,
     );
-    expect(plan.live.map((e) => `${e.paneId}:${e.reason}`)).toEqual(['w-new:working', 'w-a:working', 'w-b:working', 'cut:turn-cut', 'graph:graph']);
+    expect(plan.live.map((e) => `${e.paneId}:${e.reason}`)).toEqual([
+      'w-new:working',
+      'w-a:working',
+      'w-b:working',
+      'cut:turn-cut',
+      'graph:graph',
+    ]);
     expect(plan.held).toEqual([]);
   });
 
   it('with a budget of 6 after 4 human-priority agents, starts 2 of 3 and names the slots', () => {
     const plan = planRestoreWorking([cand('a', 3), cand('b', 2), cand('c', 1)], ev({ workingAtQuit: new Set(['a', 'b', 'c']) }), 6 - 4);
     expect(plan.live.map((e) => e.paneId)).toEqual(['a', 'b']);
-    expect(plan.held).toEqual([{ paneId: 'c', reason: 'working', why: 'live-agent budget full (2 slots after the human-priority agents)' }]);
+    expect(plan.held).toEqual([
+      { paneId: 'c', reason: 'working', why: 'live-agent budget full (2 slots after the human-priority agents)' },
+    ]);
   });
 
   it('without a budget, starts 12 of 14 and names the start cap', () => {
     const ids = Array.from({ length: 14 }, (_, i) => `p${String(i).padStart(2, '0')}`);
-    const plan = planRestoreWorking(ids.map((id) => cand(id)), ev({ workingAtQuit: new Set(ids) }), Infinity);
+    const plan = planRestoreWorking(
+      ids.map((id) => cand(id)),
+      ev({ workingAtQuit: new Set(ids) }),
+      Infinity,
+    );
     expect(plan.live).toHaveLength(12);
     expect(plan.held.map((h) => h.why)).toEqual(['restart start cap 12', 'restart start cap 12']);
   });
@@ -194,16 +236,25 @@ describe('working plan', () => {
       pane('stale-lead', { group: 'Lead', interactionCount: 3, lastInteractionAt: NOW - 2 * DAY }),
       pane('chief', { interactionCount: 5, lastInteractionAt: NOW }, { fleetRole: 'chief' }),
       pane('pm', { interactionCount: 5, lastInteractionAt: NOW }, { agentIdentity: { name: 'Ada A. — PM', role: 'PM', source: 'user' } }),
-      pane('auto-pm', { interactionCount: 5, lastInteractionAt: NOW }, { agentIdentity: { name: 'Ben A. — PM', role: 'PM', source: 'automatic' } }),
+      pane(
+        'auto-pm',
+        { interactionCount: 5, lastInteractionAt: NOW },
+        { agentIdentity: { name: 'Ben A. — PM', role: 'PM', source: 'automatic' } },
+      ),
     ];
-    const selected = [{ paneId: 'stale-lead', reason: 'focused' as const, rank: 0, recencyTier: 2 as const, interactions: 3, lastHumanAt: 0, lead: true }];
+    const selected = [
+      { paneId: 'stale-lead', reason: 'focused' as const, rank: 0, recencyTier: 2 as const, interactions: 3, lastHumanAt: 0, lead: true },
+    ];
     expect([...restoredLeads(panes, selected, NOW, leadMembership)].sort()).toEqual(['chief', 'pm', 'stale-lead', 'used-lead']);
   });
 });
 
 describe('pickByMajorityTitle', () => {
   it('gives the first claim of the most common title', () => {
-    const claims = [pane('docs', { title: 'Docs' }), pane('api-1', { title: 'API' }), pane('api-2', { title: 'API' })].map((p) => ({ ...p, cwd: '/w' }));
+    const claims = [pane('docs', { title: 'Docs' }), pane('api-1', { title: 'API' }), pane('api-2', { title: 'API' })].map((p) => ({
+      ...p,
+      cwd: '/w',
+    }));
     expect(pickByMajorityTitle(claims)?.id).toBe('api-1');
     expect(pickByMajorityTitle(claims.slice(0, 2))?.id).toBe('docs');
   });

@@ -166,7 +166,11 @@ export function reasonFor(paneId: string, ev: PlanEvidence): WorkingReason | nul
  * The mid-work agents that start after the human-priority ones. `slots` is the live-agent
  * budget left after them (Infinity without a budget).
  */
-export function planRestoreWorking(candidates: readonly PlanCandidate[], ev: PlanEvidence, slots: number): { live: PlanEntry[]; held: HeldEntry[] } {
+export function planRestoreWorking(
+  candidates: readonly PlanCandidate[],
+  ev: PlanEvidence,
+  slots: number,
+): { live: PlanEntry[]; held: HeldEntry[] } {
   const withReason = candidates
     .map((c) => ({ ...c, reason: reasonFor(c.paneId, ev) }))
     .filter((c): c is PlanCandidate & { reason: WorkingReason } => c.reason !== null)
@@ -201,10 +205,7 @@ export function isLeadPane(tab: { group?: string | null }, leaf: Pick<PaneLeaf, 
 }
 
 export type StartClass =
-  | { kind: 'selected'; rank: number }
-  | { kind: 'working'; rank: number }
-  | { kind: 'focused-project' }
-  | { kind: 'other'; lead: boolean };
+  { kind: 'selected'; rank: number } | { kind: 'working'; rank: number } | { kind: 'focused-project' } | { kind: 'other'; lead: boolean };
 
 /** The scheduler class and rank of a queued pane. */
 export function startClassOf(c: StartClass): { cls: number; rank: number } {

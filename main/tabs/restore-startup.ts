@@ -27,7 +27,8 @@ export function defaultRestorePorts(): RestorePorts {
     respawnIdentity: (leaf, sessionId) => respawnIdentity(tabStore(), leaf, sessionId),
     accountSpawnReason,
     restartLeaf: (tabId, paneId) => restartLeaf(tabStore(), tabId, paneId),
-    launchDeferred: (sessionId, origin) => terminals().sessions.triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
+    launchDeferred: (sessionId, origin) =>
+      terminals().sessions.triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
     humanReveal: (sessionId) => terminals().launch.budget.humanReveal(sessionId),
     sessionGone: (sessionId) => terminals().sessions.getSessionRuntime(sessionId) === null,
     hasAgentPainted: (sessionId) => tabStore().ports.pty.hasAgentPainted(sessionId),

@@ -33,7 +33,14 @@ afterEach(() => closeDatabase());
 const logSince = () => fs.readFileSync(getLogPath()!, 'utf8').slice(logStart);
 
 function store(fields: Partial<RestoreStepStore> = {}): RestoreStepStore {
-  return { init: () => undefined, setRestoreSignals: () => undefined, restoreLeafSessions: () => 0, whenSettled: async () => undefined, allPaneIds: () => [], ...fields };
+  return {
+    init: () => undefined,
+    setRestoreSignals: () => undefined,
+    restoreLeafSessions: () => 0,
+    whenSettled: async () => undefined,
+    allPaneIds: () => [],
+    ...fields,
+  };
 }
 
 async function launch(ports: Omit<RestoreStepPorts, 'pushToast'> & Partial<Pick<RestoreStepPorts, 'pushToast'>>, order: string[] = []) {
@@ -75,12 +82,19 @@ describe('the restore at start-up', () => {
       },
     };
   }
-  const turns = (n = 5) => (async () => { for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 1)); })();
+  const turns = (n = 5) =>
+    (async () => {
+      for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 1));
+    })();
 
   it('reports panes that failed to restore in one notice, after the page loaded', async () => {
     const page = windowPage();
     const pushToast = vi.fn();
-    const { outcome } = await launch({ store: store({ restoreLeafSessions: () => 1, startQueuedRestores: async () => 1 }), pushToast, whenWindowLoaded: page.whenWindowLoaded });
+    const { outcome } = await launch({
+      store: store({ restoreLeafSessions: () => 1, startQueuedRestores: async () => 1 }),
+      pushToast,
+      whenWindowLoaded: page.whenWindowLoaded,
+    });
     expect(outcome).toEqual({ ok: true });
     await turns();
     expect(pushToast).not.toHaveBeenCalled();

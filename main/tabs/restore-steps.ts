@@ -77,7 +77,12 @@ export function restoreStartup(ports: RestoreStepPorts): StartupContribution {
     start: {
       'after-database': [
         { name: 'restore signals', wait: 'awaited', run: async (context) => void (restored = await restoreSignalsStep(ports, context)) },
-        { name: 'restore', wait: 'awaited', failure: 'TabStore init failed', run: async (context) => void (failedPanes = await tabStoreStep(ports.store, context, restored)) },
+        {
+          name: 'restore',
+          wait: 'awaited',
+          failure: 'TabStore init failed',
+          run: async (context) => void (failedPanes = await tabStoreStep(ports.store, context, restored)),
+        },
       ],
       'after-window': [
         {
@@ -122,7 +127,8 @@ function restoreFailureToast(failedPanes: number): RestoreToast | null {
   return {
     severity: 'warn',
     title: `${failedPanes} pane${failedPanes === 1 ? '' : 's'} failed to restore`,
-    detail: 'Their cwd may have been removed or the shell command failed. Check the log; affected tabs show as blank — close and reopen them.',
+    detail:
+      'Their cwd may have been removed or the shell command failed. Check the log; affected tabs show as blank — close and reopen them.',
     ttlMs: RESTORE_FAILURE_TOAST_MS,
   };
 }
@@ -162,7 +168,8 @@ async function tabStoreStep(tabs: RestoreStepStore, context: StartupStepContext,
   mark('tabs hydrated');
   try {
     const r = await tabs.retireLegacySignInPanes?.();
-    if (r && (r.closed > 0 || r.converted > 0)) log.info(`legacy sign-in panes: closed ${r.closed}, converted ${r.converted} to sign-in shells`);
+    if (r && (r.closed > 0 || r.converted > 0))
+      log.info(`legacy sign-in panes: closed ${r.closed}, converted ${r.converted} to sign-in shells`);
   } catch (err) {
     log.warn(`legacy sign-in pane migration skipped: ${String(err)}`);
   }

@@ -12,13 +12,21 @@ export type ResumeCanonical = (intent: ResumeIntent) => { tabId: string; paneId:
 /** The pids of the running tool processes, not started by this workspace, that write the conversation. */
 export type OutsideWriters = (intent: ResumeIntent) => Promise<number[]>;
 
-export const conflictAnswer = (error: ResumeConflict): Answer => ({ status: 409, body: { error: error.message, code: error.code, candidates: error.candidates } });
+export const conflictAnswer = (error: ResumeConflict): Answer => ({
+  status: 409,
+  body: { error: error.message, code: error.code, candidates: error.candidates },
+});
 
 /**
  * The conversation a request asks to resume: an answer when its pane resumes it (or the request
  * is refused), else the intent to open a new pane on, or none.
  */
-export function resumeOf(kind: string, b: Record<string, unknown>, autoCommand: string | undefined, resumeCanonical: ResumeCanonical): { answer: Answer } | { intent: ResumeIntent | null } {
+export function resumeOf(
+  kind: string,
+  b: Record<string, unknown>,
+  autoCommand: string | undefined,
+  resumeCanonical: ResumeCanonical,
+): { answer: Answer } | { intent: ResumeIntent | null } {
   const reuseOnly = b.requireExistingResume === true;
   try {
     const intent = requestedResume(kind, b.resumeSessionId, autoCommand);
@@ -27,7 +35,22 @@ export function resumeOf(kind: string, b: Record<string, unknown>, autoCommand: 
       return { intent: null };
     }
     const canonical = resumeCanonical(intent);
-    if (canonical) return { answer: { status: 200, body: { ok: true, canonical: true, resumed: canonical.resumed, reused: !canonical.resumed, tabId: canonical.tabId, paneId: canonical.paneId, sessionId: canonical.sessionId, kind } } };
+    if (canonical)
+      return {
+        answer: {
+          status: 200,
+          body: {
+            ok: true,
+            canonical: true,
+            resumed: canonical.resumed,
+            reused: !canonical.resumed,
+            tabId: canonical.tabId,
+            paneId: canonical.paneId,
+            sessionId: canonical.sessionId,
+            kind,
+          },
+        },
+      };
     if (reuseOnly) throw new ResumeConflict(ROOT_CONFLICT.attachNeedsPane);
     return { intent };
   } catch (error) {
@@ -40,7 +63,11 @@ export function resumeOf(kind: string, b: Record<string, unknown>, autoCommand: 
  * The refusal of a resume that a process outside the workspace is writing (two writers would
  * interleave one transcript), or null; nothing is signalled either way.
  */
-export async function outsideWriterAnswer(intent: ResumeIntent | null, writers: OutsideWriters, splitting: boolean): Promise<Answer | null> {
+export async function outsideWriterAnswer(
+  intent: ResumeIntent | null,
+  writers: OutsideWriters,
+  splitting: boolean,
+): Promise<Answer | null> {
   if (!intent) return null;
   const pids = await writers(intent);
   if (pids.length === 0) return null;

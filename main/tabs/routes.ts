@@ -49,7 +49,17 @@ export interface PaneRoutePorts {
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
   /** Whether an agent was stopped at this model's own limit and has not gone on since. */
   modelIsLimited(model: string): boolean;
-  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown>; heavyHold?: string }): string;
+  createSession(options: {
+    cwd: string;
+    kind: string;
+    domainId?: string;
+    autoCommand?: string;
+    ssh?: string[];
+    demand?: 'spawn';
+    accountProfileId?: string;
+    accountPlacement?: Record<string, unknown>;
+    heavyHold?: string;
+  }): string;
   /** The heavy kind of a starting command (a test run, a build), or null; such a pane waits for its heavy ticket. */
   heavyKindOf(command: string, cwd: string): string | null;
   heavySpawn: HeavySpawnPorts;
@@ -110,7 +120,11 @@ export interface HeavySpawnPorts {
 }
 
 /** The model of a new Claude pane: the one asked for, else its role's saved one; a lead whose saved fable model is limited starts on Opus. */
-export function paneModelFor(asked: unknown, role: ModelRole, ports: Pick<PaneRoutePorts, 'savedRoleModel' | 'modelIsLimited'>): string | undefined {
+export function paneModelFor(
+  asked: unknown,
+  role: ModelRole,
+  ports: Pick<PaneRoutePorts, 'savedRoleModel' | 'modelIsLimited'>,
+): string | undefined {
   if (typeof asked === 'string') return asked;
   const saved = ports.savedRoleModel(role);
   if (!saved) return undefined;
@@ -125,14 +139,27 @@ function canonicalGroup(group: unknown): string | undefined {
 }
 
 // A lead opened over the API is filed under Lead, but its identity is not the founder's word.
-function leadOf(b: Record<string, unknown>): { lead: boolean; role?: string; group?: string; source: typeof API_SOURCE | 'automatic' } | { error: string } {
+function leadOf(
+  b: Record<string, unknown>,
+): { lead: boolean; role?: string; group?: string; source: typeof API_SOURCE | 'automatic' } | { error: string } {
   const { lead } = b;
   if (lead === true || (typeof lead === 'string' && lead.trim() !== '')) {
-    return { lead: true, role: lead === true ? LEAD_ROLE : (lead as string).trim().slice(0, ROLE_MAX), group: LEAD_GROUP, source: API_SOURCE };
+    return {
+      lead: true,
+      role: lead === true ? LEAD_ROLE : (lead as string).trim().slice(0, ROLE_MAX),
+      group: LEAD_GROUP,
+      source: API_SOURCE,
+    };
   }
-  if (lead !== undefined && lead !== false && lead !== null && lead !== '') return { error: `lead must be true or a role label, got ${JSON.stringify(lead)}` };
+  if (lead !== undefined && lead !== false && lead !== null && lead !== '')
+    return { error: `lead must be true or a role label, got ${JSON.stringify(lead)}` };
   if (b.role !== undefined && b.role !== null && typeof b.role !== 'string') return { error: 'role must be a string' };
-  return { lead: false, role: blank(b.role) ? undefined : (b.role as string).trim().slice(0, ROLE_MAX), group: canonicalGroup(b.group), source: 'automatic' };
+  return {
+    lead: false,
+    role: blank(b.role) ? undefined : (b.role as string).trim().slice(0, ROLE_MAX),
+    group: canonicalGroup(b.group),
+    source: 'automatic',
+  };
 }
 
 export async function openPane(b: Record<string, unknown>, caller: PaneCaller, ports: PaneRoutePorts): Promise<Answer> {
@@ -156,19 +183,26 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   if (b.isolate !== undefined && typeof b.isolate !== 'boolean') return bad('isolate must be true or false');
   if (b.isolate === true) {
     if (kind !== 'claude' && kind !== 'codex') return bad('isolate is for agent panes (claude or codex)', { code: 'isolate-unsupported' });
-    if (autoCommand) return bad('isolate cannot be used with a custom autoCommand: no first brief could tell the agent it works in its own tree. Spawn without autoCommand and brief it with queueInput', { code: 'isolate-unsupported' });
+    if (autoCommand)
+      return bad(
+        'isolate cannot be used with a custom autoCommand: no first brief could tell the agent it works in its own tree. Spawn without autoCommand and brief it with queueInput',
+        { code: 'isolate-unsupported' },
+      );
   }
-  if (b.requireExistingResume !== undefined && typeof b.requireExistingResume !== 'boolean') return bad('requireExistingResume must be true or false');
+  if (b.requireExistingResume !== undefined && typeof b.requireExistingResume !== 'boolean')
+    return bad('requireExistingResume must be true or false');
   const resumed = resumeOf(kind, b, autoCommand, (intent) => ports.resumeCanonical(intent));
   if ('answer' in resumed) return resumed.answer;
   const intent = resumed.intent;
-  if (intent && b.isolate === true) return bad('isolate cannot be used to resume a conversation: it is resumed where it was started', { code: 'isolate-unsupported' });
+  if (intent && b.isolate === true)
+    return bad('isolate cannot be used to resume a conversation: it is resumed where it was started', { code: 'isolate-unsupported' });
   const outside = await outsideWriterAnswer(intent, ports.outsideWriters, false);
   if (outside) return outside;
   if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
   let ssh: string[] | undefined;
   if (kind === 'ssh') {
-    if (!Array.isArray(b.ssh) || b.ssh.length === 0 || !b.ssh.every((a) => typeof a === 'string')) return bad('ssh must be the list of ssh arguments (strings), ending with the host');
+    if (!Array.isArray(b.ssh) || b.ssh.length === 0 || !b.ssh.every((a) => typeof a === 'string'))
+      return bad('ssh must be the list of ssh arguments (strings), ending with the host');
     if (autoCommand) return bad('an ssh pane takes its command as the last ssh arguments, not as autoCommand');
     const argv = sshArgv(b.ssh as string[]);
     if (!argv.ok) return bad(argv.error);
@@ -181,18 +215,26 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (!named) return { status: 404, body: { error: `project ${b.projectId as string} not found` } };
   }
   // A folder in a second checkout of a project's repository belongs to that project.
-  const target = spawnTargetFor({ cwd: blank(b.cwd) ? null : (b.cwd as string), callerDir: caller.cwd ?? null, project: named }, (folder) => ports.ownerOf(folder));
+  const target = spawnTargetFor({ cwd: blank(b.cwd) ? null : (b.cwd as string), callerDir: caller.cwd ?? null, project: named }, (folder) =>
+    ports.ownerOf(folder),
+  );
   const project = target.project;
   const cwd = target.cwd || undefined;
   if (!cwd) return bad('cwd or projectId with a projectPath is required');
   const removing = ports.treeUnderRemoval(cwd);
-  if (removing) return { status: 409, body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' } };
+  if (removing)
+    return {
+      status: 409,
+      body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' },
+    };
   // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
   // Only a project's folder bounds what the command may add; a folder the caller names bounds nothing.
   const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null }) : null;
   if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
-  let command = intent ? resumeCommand(intent) : (admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined));
+  let command = intent
+    ? resumeCommand(intent)
+    : (admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined));
   let model: string | undefined;
   if (kind === 'claude' && !autoCommand && !intent) {
     model = paneModelFor(b.model, settings.modelRole(lead.role ?? lead.group, lead.lead), ports);
@@ -200,7 +242,15 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (model) command = `${command} --model ${model}`;
   }
   const agent = AGENT_KINDS.has(kind);
-  const chosen = claudeAccount(ports, { kind, account: b.account, resumed: intent, autoCommand: command, lead: lead.lead, projectId: project?.id ?? null, caller });
+  const chosen = claudeAccount(ports, {
+    kind,
+    account: b.account,
+    resumed: intent,
+    autoCommand: command,
+    lead: lead.lead,
+    projectId: project?.id ?? null,
+    caller,
+  });
   if (!chosen.ok) return { status: 400, body: { error: chosen.error, code: 'account-refused' } };
   const account = chosen.account;
   const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
@@ -223,7 +273,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       : null;
   const paneCwd = isolated?.cwd ?? cwd;
   const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, paneCwd) : null;
-  const heavy = heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, paneCwd) : null;
+  const heavy =
+    heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, paneCwd) : null;
   let sessionId: string;
   try {
     sessionId = ports.createSession({
@@ -240,7 +291,10 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (heavy) ports.heavySpawn.cancel(heavy);
     ports.logWarn(`pane spawn failed: ${(error as Error).message}`);
     if (error instanceof ResumeConflict) return conflictAnswer(error);
-    return { status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500, body: { error: (error as Error).message } };
+    return {
+      status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500,
+      body: { error: (error as Error).message },
+    };
   }
   const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
   const fleet = FEATURES.fleet ? fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets) : {};
@@ -259,7 +313,11 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...(agent ? { agentSource: lead.source } : {}),
       ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
       ...fleet,
-      ...(intent?.provider === 'claude' ? { claudeSessionId: intent.root } : intent?.provider === 'codex' ? { codexSessionId: intent.root } : {}),
+      ...(intent?.provider === 'claude'
+        ? { claudeSessionId: intent.root }
+        : intent?.provider === 'codex'
+          ? { codexSessionId: intent.root }
+          : {}),
     });
     if (lead.group) ports.setTabGroup(tab.id, lead.group);
   } catch (error) {
@@ -296,7 +354,10 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       : null;
   const briefLine = [isolated?.briefLine, lane?.line].filter(Boolean).join(' ') || null;
   // A fresh agent pane owes its role guide to the first message it is sent.
-  const roleGuide = (kind === 'claude' || kind === 'codex') && !intent && !autoCommand ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role }) : null;
+  const roleGuide =
+    (kind === 'claude' || kind === 'codex') && !intent && !autoCommand
+      ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role })
+      : null;
   if (roleGuide) firstBriefs.arm(sessionId, roleGuide, briefLine);
   return {
     status: heavy?.held ? 202 : 200,
@@ -329,10 +390,12 @@ interface Routes {
 
 export function installPaneCreationApi(routes: Routes, ports: PaneRoutePorts): void {
   routes.add('POST /api/panes', async (request, reply) => {
-    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+    const body =
+      request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
     const answer = await openPane(body, ports.caller(request), ports);
     const opened = answer.body;
-    if (opened.ok === true && isAgentKind(opened.kind as string)) ports.linkPulseThread?.(request, (opened.projectId as string | null) ?? null, body.thread, { helperPaneId: opened.paneId as string });
+    if (opened.ok === true && isAgentKind(opened.kind as string))
+      ports.linkPulseThread?.(request, (opened.projectId as string | null) ?? null, body.thread, { helperPaneId: opened.paneId as string });
     return reply.code(answer.status).send(answer.body);
   });
   routes.add('POST /api/fleet/:fleetId/tile', async (request, reply) => {
@@ -349,7 +412,13 @@ export function installPaneCreationApi(routes: Routes, ports: PaneRoutePorts): v
  * The fleet of a new pane: the one asked for (`asChief`, `chiefPaneId`), else, for a Claude pane
  * a Claude pane spawned, its creator's fleet (a new one with the creator as chief when it has none).
  */
-function fleetOfNewPane(b: Record<string, unknown>, kind: string, caller: PaneCaller, spawnedBy: string | undefined, fleets: FleetPorts): { fleetId?: string; fleetRole?: FleetRole } {
+function fleetOfNewPane(
+  b: Record<string, unknown>,
+  kind: string,
+  caller: PaneCaller,
+  spawnedBy: string | undefined,
+  fleets: FleetPorts,
+): { fleetId?: string; fleetRole?: FleetRole } {
   if (b.asChief === true) return fleets.forNewPane({ asChief: true });
   if (!blank(b.chiefPaneId)) return fleets.forNewPane({ chiefPaneId: (b.chiefPaneId as string).trim() });
   if (kind === 'claude' && spawnedBy && caller.kind === 'claude') return fleets.forNewPane({ chiefPaneId: spawnedBy });

@@ -68,10 +68,19 @@ describe('resuming a conversation in a shell pane', () => {
     expect(result).toMatchObject({ ok: true });
     const sessionId = (result as { sessionId: string }).sessionId;
     expect(w.h.manager.sessions.has(shell)).toBe(false);
-    expect(w.store.findLeaf(tab.id, tab.activePaneId)).toMatchObject({ paneKind: 'claude', promotedFrom: 'shell', claudeSessionId: ID, title: 'Fix the flaky tests', sessionId });
+    expect(w.store.findLeaf(tab.id, tab.activePaneId)).toMatchObject({
+      paneKind: 'claude',
+      promotedFrom: 'shell',
+      claudeSessionId: ID,
+      title: 'Fix the flaky tests',
+      sessionId,
+    });
     await waitUntil(() => (screenOf(w, sessionId).includes(`fake-claude:--resume ${ID}`) ? true : null), 15_000, 'the resumed claude');
 
-    expect(w.store.resumeConversationInShellPane(tab.id, tab.activePaneId, conversation)).toEqual({ ok: false, error: 'the pane is no longer a live shell' });
+    expect(w.store.resumeConversationInShellPane(tab.id, tab.activePaneId, conversation)).toEqual({
+      ok: false,
+      error: 'the pane is no longer a live shell',
+    });
     expect(w.h.manager.sessions.has(sessionId)).toBe(true);
   }, 30_000);
 });

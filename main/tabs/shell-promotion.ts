@@ -64,14 +64,18 @@ export function setLeafAgentKind(s: TabStore, tabId: string, paneId: string, ses
       : {
           paneKind: kind,
           ...promotionIdentity(s, leaf),
-          ...(kind === 'claude' ? { codexSessionId: undefined, codexRolloutPath: undefined, codexSessionSource: undefined } : { claudeSessionId: undefined }),
+          ...(kind === 'claude'
+            ? { codexSessionId: undefined, codexRolloutPath: undefined, codexSessionSource: undefined }
+            : { claudeSessionId: undefined }),
         };
   const next: Tab = { ...tab, tree: updateLeaf(tab.tree, paneId, patch) };
   s.cache.set(tabId, next);
   s.ports.spawning.setSessionKind(sessionId, kind);
   s.persist(next);
   s.changes.broadcastTabChange(tabId, 'updated');
-  s.ports.logger.info(kind === 'shell' ? `[shell-agent] pane ${paneId} demoted to shell` : `[shell-agent] pane ${paneId} promoted to ${kind}`);
+  s.ports.logger.info(
+    kind === 'shell' ? `[shell-agent] pane ${paneId} demoted to shell` : `[shell-agent] pane ${paneId} promoted to ${kind}`,
+  );
   forgetCodexTitle(s, paneId);
   if (kind === 'shell') return syncTabTitleFromPanes(s, tabId);
   retitlePromotedTab(s, tabId, paneId, leaf);
@@ -114,7 +118,8 @@ export async function shellAgentTick(s: TabStore): Promise<void> {
       return [tab, findLeaf(tab?.tree ?? leaf, leaf.id), pid, seen.get(pid)];
     });
     // The same tabs, panes and observations as last time: every decision would come out as it did then.
-    const unchanged = seenShells.length === state.lastSeen.length && seenShells.every((row, i) => row.every((part, j) => part === state.lastSeen[i]![j]));
+    const unchanged =
+      seenShells.length === state.lastSeen.length && seenShells.every((row, i) => row.every((part, j) => part === state.lastSeen[i]![j]));
     if (unchanged) return;
     state.lastSeen = [];
     const shells: { tabId: string; paneId: string; program: string | null }[] = [];
@@ -124,7 +129,8 @@ export async function shellAgentTick(s: TabStore): Promise<void> {
       if (!observation || !current) continue;
       const kind = state.promoter.observe(current, observation);
       if (kind) setLeafAgentKind(s, tabId, leaf.id, leaf.sessionId, kind);
-      else if (paneKindOf(current) === 'shell' && observation.state === 'absent') shells.push({ tabId, paneId: leaf.id, program: observation.program });
+      else if (paneKindOf(current) === 'shell' && observation.state === 'absent')
+        shells.push({ tabId, paneId: leaf.id, program: observation.program });
     }
     titleShellsByProcess(s, shells, new Set(watched.map((w) => w.leaf.id)));
     state.lastSeen = seenShells;
@@ -157,11 +163,17 @@ const RESUMED_TITLE_MAX = 60;
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Resumes a chosen Claude conversation in a live shell pane, which becomes its agent pane. */
-export function resumeConversationInShellPane(s: TabStore, tabId: string, paneId: string, conversation: ShellConversation): { ok: true; sessionId: string } | { ok: false; error: string } {
+export function resumeConversationInShellPane(
+  s: TabStore,
+  tabId: string,
+  paneId: string,
+  conversation: ShellConversation,
+): { ok: true; sessionId: string } | { ok: false; error: string } {
   const tab = s.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf) return { ok: false, error: 'pane not found' };
-  if (paneKindOf(leaf) !== 'shell' || leaf.archived || leaf.restoring || leaf.signInFor) return { ok: false, error: 'the pane is no longer a live shell' };
+  if (paneKindOf(leaf) !== 'shell' || leaf.archived || leaf.restoring || leaf.signInFor)
+    return { ok: false, error: 'the pane is no longer a live shell' };
   try {
     s.assertProviderRootSpawn({ provider: 'claude', root: conversation.sessionId.toLowerCase() }, paneId);
   } catch (err) {

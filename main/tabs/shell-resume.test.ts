@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
 import { resumeCandidates, resumeInPane, type ShellResumeDeps } from './shell-resume';
 
-const shell = (extra: Partial<PaneLeaf> = {}): PaneLeaf => ({ id: 'p1', kind: 'leaf', sessionId: 's1', paneKind: 'shell', title: 'Fix the login form', cwd: '/w', ...extra }) as PaneLeaf;
+const shell = (extra: Partial<PaneLeaf> = {}): PaneLeaf =>
+  ({ id: 'p1', kind: 'leaf', sessionId: 's1', paneKind: 'shell', title: 'Fix the login form', cwd: '/w', ...extra }) as PaneLeaf;
 const conv = (sessionId: string) => ({ sessionId, title: 'Fix the login form', lastActivityAt: 5, firstLine: 'please fix' });
 
 function deps(over: Partial<ShellResumeDeps> = {}, leaf = shell(), calls: unknown[] = []): ShellResumeDeps {
@@ -50,10 +51,17 @@ describe('resuming a conversation in a shell pane', () => {
   });
 
   it('takes only plain conversation ids and answers a missing pane', async () => {
-    expect(await resumeInPane(deps(), 'p1', 'c-1; rm -rf ~')).toEqual({ ok: false, error: "that conversation is not one of this pane's candidates" });
+    expect(await resumeInPane(deps(), 'p1', 'c-1; rm -rf ~')).toEqual({
+      ok: false,
+      error: "that conversation is not one of this pane's candidates",
+    });
     expect(await resumeCandidates(deps(), 'nope')).toEqual({ ok: false, error: 'pane not found' });
     expect(await resumeInPane(deps(), 'nope', 'c-1; rm -rf ~')).toEqual({ ok: false, error: 'pane not found' });
     expect(await resumeCandidates(deps(), 'p1').then((r) => r.ok && r.candidates.length)).toBe(1);
-    expect(await resumeCandidates(deps({ find: async () => [] }), 'p1')).toEqual({ ok: true, shownTitle: 'Fix the login form', candidates: [] });
+    expect(await resumeCandidates(deps({ find: async () => [] }), 'p1')).toEqual({
+      ok: true,
+      shownTitle: 'Fix the login form',
+      candidates: [],
+    });
   });
 });

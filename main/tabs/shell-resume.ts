@@ -23,17 +23,28 @@ export interface ShellResumeDeps {
   /** True when the shell owns its terminal, false when something runs in it, undefined when that cannot be told. */
   shellIdle(sessionId: string): Promise<boolean | undefined>;
   profileFor(conversationId: string): string | null;
-  resume(tabId: string, paneId: string, conversation: { sessionId: string; title: string; accountProfileId: string }): { ok: true; sessionId: string } | { ok: false; error: string };
+  resume(
+    tabId: string,
+    paneId: string,
+    conversation: { sessionId: string; title: string; accountProfileId: string },
+  ): { ok: true; sessionId: string } | { ok: false; error: string };
   isShellPromptTitle(title: string): boolean;
 }
 
 type Failure = { ok: false; error: string };
 
-export function lastAgentTitle(leaf: Pick<PaneLeaf, 'title'>, tabTitle: string | undefined, isShellPrompt: (t: string) => boolean): string | null {
+export function lastAgentTitle(
+  leaf: Pick<PaneLeaf, 'title'>,
+  tabTitle: string | undefined,
+  isShellPrompt: (t: string) => boolean,
+): string | null {
   return [leaf.title, tabTitle].find((t): t is string => typeof t === 'string' && t.trim() !== '' && !isShellPrompt(t.trim())) ?? null;
 }
 
-export async function candidatesFor(deps: ShellResumeDeps, paneId: string): Promise<Failure | { ok: true; tabId: string; leaf: PaneLeaf; shownTitle: string; candidates: ResumeCandidate[] }> {
+export async function candidatesFor(
+  deps: ShellResumeDeps,
+  paneId: string,
+): Promise<Failure | { ok: true; tabId: string; leaf: PaneLeaf; shownTitle: string; candidates: ResumeCandidate[] }> {
   const found = deps.findPane(paneId);
   const tab = found ? deps.tab(found.tabId) : null;
   if (!found || !tab) return { ok: false, error: 'pane not found' };
@@ -42,20 +53,40 @@ export async function candidatesFor(deps: ShellResumeDeps, paneId: string): Prom
   if ((kind !== undefined && kind !== 'shell') || leaf.archived || leaf.signInFor) return { ok: false, error: 'the pane is not a shell' };
   const shownTitle = lastAgentTitle(leaf, tab.title, deps.isShellPromptTitle);
   if (!shownTitle) return { ok: false, error: 'this pane never showed an agent title to search by' };
-  const candidates = await deps.find({ ...((leaf.cwd ?? tab.cwd) ? { cwd: leaf.cwd ?? tab.cwd } : {}), shownTitle, exclude: deps.heldConversations(paneId) });
+  const candidates = await deps.find({
+    ...((leaf.cwd ?? tab.cwd) ? { cwd: leaf.cwd ?? tab.cwd } : {}),
+    shownTitle,
+    exclude: deps.heldConversations(paneId),
+  });
   return { ok: true, tabId: found.tabId, leaf, shownTitle, candidates };
 }
 
-export async function resumeCandidates(deps: ShellResumeDeps, paneId: string): Promise<Failure | { ok: true; shownTitle: string; candidates: ResumeCandidate[] }> {
+export async function resumeCandidates(
+  deps: ShellResumeDeps,
+  paneId: string,
+): Promise<Failure | { ok: true; shownTitle: string; candidates: ResumeCandidate[] }> {
   const found = await candidatesFor(deps, paneId);
   if (!found.ok) return found;
-  return { ok: true, shownTitle: found.shownTitle, candidates: found.candidates.map(({ sessionId, title, lastActivityAt, firstLine }) => ({ sessionId, title, lastActivityAt, firstLine })) };
+  return {
+    ok: true,
+    shownTitle: found.shownTitle,
+    candidates: found.candidates.map(({ sessionId, title, lastActivityAt, firstLine }) => ({
+      sessionId,
+      title,
+      lastActivityAt,
+      firstLine,
+    })),
+  };
 }
 
 /** Only ids of this form are ever handed on to the resume's command line. */
 const CONVERSATION_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-export async function resumeInPane(deps: ShellResumeDeps, paneId: string, conversationId: string): Promise<Failure | { ok: true; sessionId: string }> {
+export async function resumeInPane(
+  deps: ShellResumeDeps,
+  paneId: string,
+  conversationId: string,
+): Promise<Failure | { ok: true; sessionId: string }> {
   const found = await candidatesFor(deps, paneId);
   if (!found.ok) return found;
   const chosen = CONVERSATION_ID.test(conversationId) ? found.candidates.find((c) => c.sessionId === conversationId) : undefined;

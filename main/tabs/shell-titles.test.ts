@@ -57,10 +57,21 @@ describe('naming shell panes after their process', () => {
   });
 
   it('names a pane again on the next tick once its title is cleared, while the process reading is the very same', async () => {
-    const absent = (program: string | null): ShellAgentObservation => ({ state: 'absent', takenAt: 1, shellForeground: program === null, foreground: null, program });
+    const absent = (program: string | null): ShellAgentObservation => ({
+      state: 'absent',
+      takenAt: 1,
+      shellForeground: program === null,
+      foreground: null,
+      program,
+    });
     let observation = absent('sleep');
     let reads = 0;
-    const { store } = makeStore(db, { spawning: { sessionPid: () => 4242, shellAgentObservations: async (pids) => (reads++, new Map(pids.map((pid) => [pid, observation]))) } });
+    const { store } = makeStore(db, {
+      spawning: {
+        sessionPid: () => 4242,
+        shellAgentObservations: async (pids) => (reads++, new Map(pids.map((pid) => [pid, observation]))),
+      },
+    });
     const tab = addShellTab(store, 'p1', { title: 'tab', cwd: '/home/me/src' });
     const pane = leaves(store.get(tab.id)!.tree)[0]!.id;
     const title = () => leaves(store.get(tab.id)!.tree)[0]!.title;

@@ -8,7 +8,11 @@ import type { TabStore } from './tab-store';
 /** The name a shell pane takes from its process: the program in front, else its folder's last segment; null with neither. */
 export function processTitle(program: string | null, folder: string | undefined): string | null {
   if (program) return program;
-  const segment = (folder ?? '').replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? '';
+  const segment =
+    (folder ?? '')
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop() ?? '';
   return segment || null;
 }
 
@@ -16,7 +20,12 @@ export function processTitle(program: string | null, folder: string | undefined)
  * The title to give a shell pane now, or null to leave it: only a pane without a title, or
  * one still wearing the name this rule gave it last, is renamed, and only to a new name.
  */
-export function chooseShellTitle(current: string | undefined, given: string | undefined, program: string | null, folder: string | undefined): string | null {
+export function chooseShellTitle(
+  current: string | undefined,
+  given: string | undefined,
+  program: string | null,
+  folder: string | undefined,
+): string | null {
   const title = current?.trim() ?? '';
   if (title !== '' && title !== given) return null;
   const next = processTitle(program, folder);
@@ -30,7 +39,11 @@ const given = new WeakMap<TabStore, Map<string, string>>();
  * name while an agent runs in it, so that it is named again once it is a shell again; panes no
  * longer watched are forgotten.
  */
-export function titleShellsByProcess(s: TabStore, seen: readonly { tabId: string; paneId: string; program: string | null }[], watched: ReadonlySet<string>): void {
+export function titleShellsByProcess(
+  s: TabStore,
+  seen: readonly { tabId: string; paneId: string; program: string | null }[],
+  watched: ReadonlySet<string>,
+): void {
   let names = given.get(s);
   if (!names) given.set(s, (names = new Map()));
   for (const paneId of names.keys()) if (!watched.has(paneId)) names.delete(paneId);

@@ -4,7 +4,13 @@
 import type { ResumeIntent } from '../terminals/provider-root-writers';
 import type { PaneCaller } from './routes';
 
-export type AccountChoice = (request: { account?: unknown; autoCommand: string | undefined; lead: boolean; projectId: string | null; caller: PaneCaller }) => { ok: true; id: string; placement: object } | { ok: false; error: string };
+export type AccountChoice = (request: {
+  account?: unknown;
+  autoCommand: string | undefined;
+  lead: boolean;
+  projectId: string | null;
+  caller: PaneCaller;
+}) => { ok: true; id: string; placement: object } | { ok: false; error: string };
 
 export interface PaneAccount {
   accountProfileId: string;
@@ -13,13 +19,29 @@ export interface PaneAccount {
 
 export function claudeAccount(
   ports: { accountFor?: AccountChoice; conversationAccount(conversationId: string): string | null },
-  request: { kind: string; account: unknown; resumed: ResumeIntent | null; autoCommand: string | undefined; lead: boolean; projectId: string | null; caller: PaneCaller },
+  request: {
+    kind: string;
+    account: unknown;
+    resumed: ResumeIntent | null;
+    autoCommand: string | undefined;
+    lead: boolean;
+    projectId: string | null;
+    caller: PaneCaller;
+  },
 ): { ok: true; account: PaneAccount | undefined } | { ok: false; error: string } {
   if (request.kind !== 'claude') return { ok: true, account: undefined };
   const named = request.account !== undefined && request.account !== null && request.account !== '';
   const holder = !named && request.resumed?.provider === 'claude' ? ports.conversationAccount(request.resumed.root) : null;
   if (holder) return { ok: true, account: { accountProfileId: holder, accountPlacement: { reason: 'resume' } } };
   if (!ports.accountFor) return { ok: true, account: undefined };
-  const choice = ports.accountFor({ ...(named ? { account: request.account } : {}), autoCommand: request.autoCommand, lead: request.lead, projectId: request.projectId, caller: request.caller });
-  return choice.ok ? { ok: true, account: { accountProfileId: choice.id, accountPlacement: { ...choice.placement } } } : { ok: false, error: choice.error };
+  const choice = ports.accountFor({
+    ...(named ? { account: request.account } : {}),
+    autoCommand: request.autoCommand,
+    lead: request.lead,
+    projectId: request.projectId,
+    caller: request.caller,
+  });
+  return choice.ok
+    ? { ok: true, account: { accountProfileId: choice.id, accountPlacement: { ...choice.placement } } }
+    : { ok: false, error: choice.error };
 }

@@ -20,7 +20,17 @@ const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'code
 export interface SplitPorts {
   tabs(): TabStore;
   caller(request: FastifyRequest): PaneCaller;
-  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown>; heavyHold?: string }): string;
+  createSession(options: {
+    cwd: string;
+    kind: string;
+    domainId?: string;
+    autoCommand?: string;
+    ssh?: string[];
+    demand?: 'spawn';
+    accountProfileId?: string;
+    accountPlacement?: Record<string, unknown>;
+    heavyHold?: string;
+  }): string;
   killSession(sessionId: string): void;
   /** The heavy kind of a starting command, or null; such a pane waits for its heavy ticket. */
   heavyKindOf(command: string, cwd: string): string | null;
@@ -45,7 +55,8 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const direction = body.direction === 'down' ? 'down' : 'right';
     const kind = body.kind === undefined ? 'shell' : body.kind;
     if (kind === 'antigravity') return reply.code(400).send({ error: 'Antigravity is disabled in this build' });
-    if (typeof kind !== 'string' || !(SPLIT_KINDS as readonly string[]).includes(kind)) return reply.code(400).send({ error: `kind must be one of ${SPLIT_KINDS.join(', ')}` });
+    if (typeof kind !== 'string' || !(SPLIT_KINDS as readonly string[]).includes(kind))
+      return reply.code(400).send({ error: `kind must be one of ${SPLIT_KINDS.join(', ')}` });
     const tabs = ports.tabs();
     const tab = tabs.get(tabId);
     if (!tab) return reply.code(404).send({ error: 'tab not found' });
@@ -55,7 +66,8 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const notOwner = notTheOwner({ proven: asker.proven ? { paneId: asker.paneId } : null }, [paneId], 'Splitting a pane', openersIn(tabs));
     if (notOwner) return reply.code(403).send(notOwner);
     const autoCommand = typeof body.autoCommand === 'string' && body.autoCommand.trim() ? body.autoCommand.trim() : undefined;
-    if (body.requireExistingResume !== undefined && typeof body.requireExistingResume !== 'boolean') return reply.code(400).send({ error: 'requireExistingResume must be true or false' });
+    if (body.requireExistingResume !== undefined && typeof body.requireExistingResume !== 'boolean')
+      return reply.code(400).send({ error: 'requireExistingResume must be true or false' });
     const resumed = resumeOf(kind, body, autoCommand, ports.resumeCanonical);
     if ('answer' in resumed) return reply.code(resumed.answer.status).send(resumed.answer.body);
     const intent = resumed.intent;
@@ -63,7 +75,8 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     if (outside) return reply.code(outside.status).send(outside.body);
     let ssh: string[] | undefined;
     if (kind === 'ssh') {
-      if (!Array.isArray(body.ssh) || !body.ssh.every((a) => typeof a === 'string')) return reply.code(400).send({ error: 'ssh must be the list of ssh arguments (strings), ending with the host' });
+      if (!Array.isArray(body.ssh) || !body.ssh.every((a) => typeof a === 'string'))
+        return reply.code(400).send({ error: 'ssh must be the list of ssh arguments (strings), ending with the host' });
       const argv = sshArgv(body.ssh as string[]);
       if (!argv.ok) return reply.code(400).send({ error: argv.error });
       ssh = body.ssh as string[];
@@ -77,10 +90,19 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const command = intent ? resumeCommand(intent) : (admitted?.line ?? DEFAULT_COMMAND[kind]);
     const agent = kind === 'claude' || kind === 'codex';
     const caller = ports.caller(request);
-    const chosen = claudeAccount(ports, { kind, account: body.account, resumed: intent, autoCommand: command, lead: false, projectId: tab.domainId ?? null, caller });
+    const chosen = claudeAccount(ports, {
+      kind,
+      account: body.account,
+      resumed: intent,
+      autoCommand: command,
+      lead: false,
+      projectId: tab.domainId ?? null,
+      caller,
+    });
     if (!chosen.ok) return reply.code(400).send({ error: chosen.error, code: 'account-refused' });
     const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, cwd) : null;
-    const heavy = heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, cwd) : null;
+    const heavy =
+      heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, cwd) : null;
     let sessionId: string;
     try {
       sessionId = ports.createSession({
@@ -100,7 +122,9 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
         const answer = conflictAnswer(error);
         return reply.code(answer.status).send(answer.body);
       }
-      return reply.code((error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500).send({ error: (error as Error).message });
+      return reply
+        .code((error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500)
+        .send({ error: (error as Error).message });
     }
     const opener = openerOf(caller);
     let next: ReturnType<TabStore['splitPane']>;
@@ -114,7 +138,11 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
         newCwd: cwd,
         ...(agent ? { agentRole: 'Agent' } : {}),
         ...(opener ? { spawnedByPaneId: opener } : {}),
-        ...(intent?.provider === 'claude' ? { claudeSessionId: intent.root } : intent?.provider === 'codex' ? { codexSessionId: intent.root } : {}),
+        ...(intent?.provider === 'claude'
+          ? { claudeSessionId: intent.root }
+          : intent?.provider === 'codex'
+            ? { codexSessionId: intent.root }
+            : {}),
       });
     } catch (error) {
       if (heavy) ports.heavySpawn.cancel(heavy);

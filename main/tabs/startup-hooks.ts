@@ -5,9 +5,31 @@
 // running conversations and saves its pending writes.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
-import { addQwFileRoots, FEATURES, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  addQwFileRoots,
+  FEATURES,
+  watchStartupScheduler,
+  whenWindowServerListening,
+  type ChannelRegistrar,
+  type FamilyInstallers,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
-import { closeLossPortsOf, dropScrollback, installBudgetPriorities, panesAtQuit, processFolder, pruneOrphans, terminals, type PaneLeafRef, type PaneTarget, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
+import {
+  closeLossPortsOf,
+  dropScrollback,
+  installBudgetPriorities,
+  panesAtQuit,
+  processFolder,
+  pruneOrphans,
+  terminals,
+  type PaneLeafRef,
+  type PaneTarget,
+  type TerminalChannelPorts,
+  type TerminalLinks,
+  type TabPort,
+} from '../terminals/index';
 import { configureTabStore, panePortsOf, tabStore, wirePaneSpawning } from './index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabPtyPort } from './ports';
@@ -23,7 +45,14 @@ import type { FrameBroker } from './map-frame';
 import { installPreviewApi, type PreviewPorts } from './preview-route';
 import { installPaneCreationApi, type PaneRoutePorts } from './routes';
 import { installSplitApi, type SplitPorts } from './split-route';
-import { installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
+import {
+  installOverlayApi,
+  installTabMoveApi,
+  installViewKindsApi,
+  installViewTabApi,
+  type ViewRoutePorts,
+  type WindowPorts,
+} from './view-routes';
 
 /** What the pane and view routes read over one API server's services. */
 export interface TabsRouteNeeds {
@@ -72,12 +101,18 @@ export interface TabsStartup {
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
   /** What the terminals ask of the pane model: its checks and lookups, the wake of an archived pane and the budget's reclaim. */
-  terminalLinks: Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener' | 'archivedWaker' | 'budgetReclaim'>;
+  terminalLinks: Pick<
+    TerminalLinks,
+    'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener' | 'archivedWaker' | 'budgetReclaim'
+  >;
   startup: StartupContribution;
   teardown: TeardownContribution;
   routes: (needs: TabsRouteNeeds) => FamilyInstallers;
   /** The window's resume of an old conversation in a shell pane. */
-  shellResume: { resumeCandidates(paneId: string): Promise<unknown>; resumeInPane(request: { paneId: string; sessionId: string }): Promise<unknown> };
+  shellResume: {
+    resumeCandidates(paneId: string): Promise<unknown>;
+    resumeInPane(request: { paneId: string; sessionId: string }): Promise<unknown>;
+  };
 }
 
 import { resumeCandidates, resumeInPane, storeShellResume } from './shell-resume';
@@ -190,7 +225,8 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
   const restore = restoreStartup({
     store: startupTabStore,
     ...(options.previousLaunchEvidence ? { previousLaunchEvidence: options.previousLaunchEvidence } : {}),
-    computeSignals: async (now) => restoreSignals((await interactions().list({ limit: RESTORE_INTERACTIONS })).map(restoreInteractionOf), [], now),
+    computeSignals: async (now) =>
+      restoreSignals((await interactions().list({ limit: RESTORE_INTERACTIONS })).map(restoreInteractionOf), [], now),
     pushToast: (toast) => void notices.pushToast(toast),
     whenWindowLoaded: (fn) => notices.whenToastListener(fn),
     whenWindowListening: whenWindowServerListening,

@@ -7,7 +7,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const task = (id: string, cls: number, extra: Partial<StartupTask> = {}): StartupTask => ({ id, kind: 'pty', cls, rank: 0, recency: 0, ...extra });
+const task = (id: string, cls: number, extra: Partial<StartupTask> = {}): StartupTask => ({
+  id,
+  kind: 'pty',
+  cls,
+  rank: 0,
+  recency: 0,
+  ...extra,
+});
 
 /** A scheduler whose runs record their start order and never settle by themselves. */
 function setup(settleTimeoutMs?: number) {

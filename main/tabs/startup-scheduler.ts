@@ -158,10 +158,13 @@ export class StartupScheduler {
         resolve();
       };
       timers.push(
-        unrefTimer(() => {
-          if (this.backgroundReleased || this.drained(3)) release();
-          else this.settledWaiters.push(release);
-        }, Math.max(0, minMs - elapsed)),
+        unrefTimer(
+          () => {
+            if (this.backgroundReleased || this.drained(3)) release();
+            else this.settledWaiters.push(release);
+          },
+          Math.max(0, minMs - elapsed),
+        ),
         unrefTimer(release, Math.max(0, maxMs - elapsed)),
       );
     });

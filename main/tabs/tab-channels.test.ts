@@ -11,7 +11,10 @@ afterEach(() => t.cleanup());
 
 function channelsOver(store: TabStore) {
   const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-  registerTabChannels({ handle: (channel, handler) => void handlers.set(channel, handler as (event: unknown, arg: unknown) => unknown) }, () => store);
+  registerTabChannels(
+    { handle: (channel, handler) => void handlers.set(channel, handler as (event: unknown, arg: unknown) => unknown) },
+    () => store,
+  );
   return (channel: string, arg?: unknown) => handlers.get(channel)!(null, arg);
 }
 
@@ -64,7 +67,14 @@ describe('tab channels', () => {
     const { store } = makeStore(t);
     const call = channelsOver(store);
     const owner = addShellTab(store, 'p1');
-    const shell = call(IPC.TABS_ADD, { sessionId: 's-r', cwd: '/work', title: 'Terminal', paneKind: 'shell', region: 'right', ownerTabId: owner.id }) as { id: string };
+    const shell = call(IPC.TABS_ADD, {
+      sessionId: 's-r',
+      cwd: '/work',
+      title: 'Terminal',
+      paneKind: 'shell',
+      region: 'right',
+      ownerTabId: owner.id,
+    }) as { id: string };
     expect(store.get(shell.id)).toMatchObject({ region: 'right', ownerTabId: owner.id, domainId: null });
     expect(store.snapshot().activeTabByDomain.p1).toBe(owner.id);
     for (const [bad, error] of [
@@ -80,9 +90,16 @@ describe('tab channels', () => {
     const { store } = makeStore(t);
     const call = channelsOver(store);
     const tab = addShellTab(store, 'p1');
-    const split = store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'right', newSessionId: 'second-session', newPaneKind: 'claude' })!;
+    const split = store.splitPane({
+      tabId: tab.id,
+      paneId: tab.activePaneId,
+      direction: 'right',
+      newSessionId: 'second-session',
+      newPaneKind: 'claude',
+    })!;
     const [first, second] = [tab.activePaneId, split.activePaneId];
-    const firstSession = store.get(tab.id)!.tree.kind === 'branch' ? (store.get(tab.id)!.tree as { a: { sessionId: string } }).a.sessionId : '';
+    const firstSession =
+      store.get(tab.id)!.tree.kind === 'branch' ? (store.get(tab.id)!.tree as { a: { sessionId: string } }).a.sessionId : '';
     // A late exit of a replaced session: nothing happens to the pane that now runs another.
     call(IPC.TABS_MARK_PANE_EXITED, { tabId: tab.id, paneId: second, sessionId: 'an-older-session' });
     call(IPC.TABS_CLOSE_PANE, { tabId: tab.id, paneId: first, sessionId: 'an-older-session' });
@@ -101,9 +118,19 @@ describe('tab channels', () => {
     const call = channelsOver(store);
     const tab = addShellTab(store);
     const shellPane = tab.activePaneId;
-    const first = call(IPC.TABS_OPEN_VIEW_BESIDE, { tabId: tab.id, paneId: shellPane, viewKind: 'subagents', viewState: { sessionId: 'c1', cwd: '/work' } }) as { tabId: string; paneId: string };
+    const first = call(IPC.TABS_OPEN_VIEW_BESIDE, {
+      tabId: tab.id,
+      paneId: shellPane,
+      viewKind: 'subagents',
+      viewState: { sessionId: 'c1', cwd: '/work' },
+    }) as { tabId: string; paneId: string };
     store.setActivePane(tab.id, shellPane);
-    const again = call(IPC.TABS_OPEN_VIEW_BESIDE, { tabId: tab.id, paneId: shellPane, viewKind: 'subagents', viewState: { sessionId: 'c2' } });
+    const again = call(IPC.TABS_OPEN_VIEW_BESIDE, {
+      tabId: tab.id,
+      paneId: shellPane,
+      viewKind: 'subagents',
+      viewState: { sessionId: 'c2' },
+    });
     expect(again).toEqual(first);
     const now = store.get(tab.id)!;
     expect(leaves(now.tree)).toHaveLength(2);

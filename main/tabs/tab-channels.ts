@@ -75,7 +75,12 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
     text(f, 'sessionId');
     text(f, 'cwd');
     if (!['string', 'undefined'].includes(typeof f.title)) throw new ChannelInputError('title must be a text.');
-    return store().addTab({ ...f, ...regionOf(store(), f), domainId: textOrNull(f.domainId), title: typeof f.title === 'string' ? f.title : '' } as unknown as AddTabParams);
+    return store().addTab({
+      ...f,
+      ...regionOf(store(), f),
+      domainId: textOrNull(f.domainId),
+      title: typeof f.title === 'string' ? f.title : '',
+    } as unknown as AddTabParams);
   });
   on(IPC.TABS_SPLIT_PANE, (f) => {
     const { tabId, paneId } = paneOf(f);
@@ -93,7 +98,12 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   on(IPC.TABS_REOPEN_LAST, async () => (await store().reopenLastClosed()) ?? null);
   on(IPC.TABS_REPLACE_TREE, (f) => store().replaceTabTree(text(f, 'tabId'), f.tree, text(f, 'activePaneId')) ?? null);
   on(IPC.TABS_MERGE_INTO_PANE, (f) => {
-    const params = { ...f, sourceTabId: text(f, 'sourceTabId'), targetTabId: text(f, 'targetTabId'), targetPaneId: text(f, 'targetPaneId') };
+    const params = {
+      ...f,
+      sourceTabId: text(f, 'sourceTabId'),
+      targetTabId: text(f, 'targetTabId'),
+      targetPaneId: text(f, 'targetPaneId'),
+    };
     return store().mergeTabIntoPane(params as unknown as MergeTabParams) ?? null;
   });
   on(IPC.TABS_EJECT_PANE, (f) => {
@@ -159,7 +169,6 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
     store().setLeafColor(tabId, paneId, textOrNull(f.colorId));
   });
   on(IPC.TABS_SET_GROUP, (f) => void store().setTabGroup(text(f, 'tabId'), typeof f.group === 'string' ? f.group : null));
-
 
   // View panes.
   const record = (value: unknown, name: string): Record<string, unknown> => {

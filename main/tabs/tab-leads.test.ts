@@ -19,14 +19,55 @@ afterEach(() => {
 
 let n = 0;
 const agent = (store: TabStore, extra: object = {}) =>
-  store.addTab({ sessionId: `sess-${++n}`, domainId: 'p1', title: `agent ${n}`, cwd: '/w', paneKind: 'claude', claudeSessionId: CONV, ...extra });
+  store.addTab({
+    sessionId: `sess-${++n}`,
+    domainId: 'p1',
+    title: `agent ${n}`,
+    cwd: '/w',
+    paneKind: 'claude',
+    claudeSessionId: CONV,
+    ...extra,
+  });
 const paneOf = (store: TabStore, tabId: string) => leaves(store.get(tabId)!.tree)[0]!;
 
 describe('agent names', () => {
   it('walks the pool and the initials, and numbers a preferred person already in use', () => {
     expect(allocateAgentIdentity([]).name).toBe('Nora A. — Agent');
     expect(allocateAgentIdentity(['nora a. — Lead', 'Martin A.'], ' Lead ').name).toBe('Ada A. — Lead');
-    const allA = ['Nora', 'Martin', 'Ada', 'Alex', 'Amira', 'Ben', 'Clara', 'Daniel', 'Elena', 'Felix', 'Grace', 'Hana', 'Isaac', 'Jules', 'Kai', 'Lena', 'Maya', 'Noah', 'Omar', 'Priya', 'Quinn', 'Ravi', 'Sara', 'Theo', 'Uma', 'Vera', 'Will', 'Yara', 'Zoe', 'Leo', 'Mila', 'Oscar'].map((f) => `${f} A.`);
+    const allA = [
+      'Nora',
+      'Martin',
+      'Ada',
+      'Alex',
+      'Amira',
+      'Ben',
+      'Clara',
+      'Daniel',
+      'Elena',
+      'Felix',
+      'Grace',
+      'Hana',
+      'Isaac',
+      'Jules',
+      'Kai',
+      'Lena',
+      'Maya',
+      'Noah',
+      'Omar',
+      'Priya',
+      'Quinn',
+      'Ravi',
+      'Sara',
+      'Theo',
+      'Uma',
+      'Vera',
+      'Will',
+      'Yara',
+      'Zoe',
+      'Leo',
+      'Mila',
+      'Oscar',
+    ].map((f) => `${f} A.`);
     expect(allocateAgentIdentity(allA).name).toBe('Nora B. — Agent');
     expect(allocateAgentIdentity(['Kim — Agent', 'Kim (2)'], undefined, 'Kim').name).toBe('Kim (3) — Agent');
   });
@@ -77,7 +118,11 @@ describe('leads', () => {
     const tab = agent(store);
     store.setTabGroup(tab.id, 'Team');
     store.promoteLead(tab.activePaneId);
-    expect(store.demoteLead(tab.activePaneId)).toMatchObject({ changed: true, group: 'Team', agentIdentity: { name: 'Nora A. — Agent', role: 'Agent', source: 'user' } });
+    expect(store.demoteLead(tab.activePaneId)).toMatchObject({
+      changed: true,
+      group: 'Team',
+      agentIdentity: { name: 'Nora A. — Agent', role: 'Agent', source: 'user' },
+    });
     expect(paneOf(store, tab.id).agentIdentity?.promotedFrom).toBeUndefined();
 
     const orchestrated = agent(store, { agentRole: 'Lead' });
@@ -163,12 +208,22 @@ describe('interactions and recent agents', () => {
     }
     store.markTabInteraction(b.id);
     advance(21_000);
-    expect(store.listRecentAgentTabs(2).map((r) => r.tabId).sort()).toEqual([a.id, b.id].sort());
+    expect(
+      store
+        .listRecentAgentTabs(2)
+        .map((r) => r.tabId)
+        .sort(),
+    ).toEqual([a.id, b.id].sort());
     store.markTabInteraction(c.id);
     expect(store.listRecentAgentTabs(2).map((r) => r.tabId)).not.toContain(c.id);
     advance(21_000);
     store.markTabInteraction(c.id);
-    expect(store.listRecentAgentTabs(2).map((r) => r.tabId).sort()).toEqual([b.id, c.id].sort());
+    expect(
+      store
+        .listRecentAgentTabs(2)
+        .map((r) => r.tabId)
+        .sort(),
+    ).toEqual([b.id, c.id].sort());
   });
 
   it('lists rows grouped by project name and alphabetical, without antigravity-only tabs, and drops the first member when the limit shrinks', () => {
@@ -186,9 +241,18 @@ describe('interactions and recent agents', () => {
     const nameOf = (tab: typeof z) => leaves(tab.tree)[0]!.agentIdentity!.name;
     const inAlpha = [z, y].sort((a, b) => nameOf(a).localeCompare(nameOf(b)));
     expect(rows.map((r) => r.title)).toEqual([...inAlpha.map(nameOf), nameOf(beta)]);
-    expect(rows.find((r) => r.tabId === y.id)).toMatchObject({ projectName: 'Alpha', domainId: 'p1', sessionIds: [leaves(y.tree)[0]!.sessionId] });
+    expect(rows.find((r) => r.tabId === y.id)).toMatchObject({
+      projectName: 'Alpha',
+      domainId: 'p1',
+      sessionIds: [leaves(y.tree)[0]!.sessionId],
+    });
     // members were [apple, alpha work, Zed] by recency; a shrunk limit drops the first of them
-    expect(store.listRecentAgentTabs(2).map((r) => r.tabId).sort()).toEqual([beta.id, z.id].sort());
+    expect(
+      store
+        .listRecentAgentTabs(2)
+        .map((r) => r.tabId)
+        .sort(),
+    ).toEqual([beta.id, z.id].sort());
   });
 
   it('clears every mark but typing in one batch', () => {

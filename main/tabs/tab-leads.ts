@@ -1,6 +1,15 @@
 // Agent names, lead promotion and demotion, groups, main-lead marks and work stamps.
 import { isAgentKind, leaves, mapLeaves, paneKindOf, paneName, patchLeaf, updateLeaf, type AgentIdentity } from '../../common/pane-tree';
-import { DEFAULT_AGENT_ROLE, FOUNDER_SOURCE, LEAD_GROUP, LEAD_ROLE, NAME_SEPARATOR, hasWord, personOf, type API_SOURCE } from './agent-roles';
+import {
+  DEFAULT_AGENT_ROLE,
+  FOUNDER_SOURCE,
+  LEAD_GROUP,
+  LEAD_ROLE,
+  NAME_SEPARATOR,
+  hasWord,
+  personOf,
+  type API_SOURCE,
+} from './agent-roles';
 import { WORK_STAMP_STEP_MS } from './constants';
 import { attachHelperQuietly, isFableModel } from './tab-operations';
 import type { TabStore } from './tab-store';
@@ -47,8 +56,7 @@ export function promoteLead(s: TabStore, paneId: string, options: LeadPromotion 
   const { tab, leaf } = found;
   const current = leaf.agentIdentity;
   const role = options.role?.trim() || LEAD_ROLE;
-  const person =
-    options.name?.trim() || (current ? personOf(current.name) : '') || personOf(s.allocateAgentName(role).name);
+  const person = options.name?.trim() || (current ? personOf(current.name) : '') || personOf(s.allocateAgentName(role).name);
   let promotedFrom = current?.promotedFrom;
   if (!promotedFrom && !s.ports.roles.leadMembership({ group: tab.group ?? null, agentIdentity: current })) {
     promotedFrom = { ...(current?.role ? { role: current.role } : {}), group: tab.group ?? null };
@@ -64,7 +72,13 @@ export function promoteLead(s: TabStore, paneId: string, options: LeadPromotion 
 
   const displayName = (t: Tab, id: AgentIdentity) => paneName(t, { ...leaf, agentIdentity: id });
   // The same lead again changes nothing; a promotion over the API never takes the founder's word away.
-  if (current && current.name === identity.name && current.role === role && (current.source === source || current.source === FOUNDER_SOURCE) && tab.group === LEAD_GROUP) {
+  if (
+    current &&
+    current.name === identity.name &&
+    current.role === role &&
+    (current.source === source || current.source === FOUNDER_SOURCE) &&
+    tab.group === LEAD_GROUP
+  ) {
     return { tabId: tab.id, paneId, group: LEAD_GROUP, agentIdentity: current, changed: false, displayName: displayName(tab, current) };
   }
   const next: Tab = { ...withGroup(tab, LEAD_GROUP), tree: updateLeaf(tab.tree, paneId, { agentIdentity: identity }) };

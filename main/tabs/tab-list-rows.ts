@@ -61,9 +61,19 @@ function searchTextOf(entry: Entry): string {
   const { row } = entry;
   const all = leaves(entry.tab.tree);
   entry.text = [
-    row.title, row.group, row.userTitle, row.activePaneCwd, row.activeClaudeSessionId,
-    ...all.map((l) => l.title), ...all.map((l) => l.userTitle), ...all.map((l) => l.cwd), ...all.map((l) => l.claudeSessionId),
-  ].map((part) => part ?? '').join(' ').toLowerCase();
+    row.title,
+    row.group,
+    row.userTitle,
+    row.activePaneCwd,
+    row.activeClaudeSessionId,
+    ...all.map((l) => l.title),
+    ...all.map((l) => l.userTitle),
+    ...all.map((l) => l.cwd),
+    ...all.map((l) => l.claudeSessionId),
+  ]
+    .map((part) => part ?? '')
+    .join(' ')
+    .toLowerCase();
   return entry.text;
 }
 

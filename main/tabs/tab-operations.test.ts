@@ -29,7 +29,15 @@ describe('adding tabs', () => {
         getAccountPlacement: () => ({ mode: 'spread' }),
       },
     });
-    const tab = store.addTab({ sessionId: 's1', domainId: 'p1', title: 'Claude Code', cwd: '/w', paneKind: 'claude', model: 'opus', agentRole: 'Reviewer' });
+    const tab = store.addTab({
+      sessionId: 's1',
+      domainId: 'p1',
+      title: 'Claude Code',
+      cwd: '/w',
+      paneKind: 'claude',
+      model: 'opus',
+      agentRole: 'Reviewer',
+    });
     const leaf = leaves(tab.tree)[0]!;
     expect(leaf).toMatchObject({
       sessionId: 's1',
@@ -56,7 +64,15 @@ describe('adding tabs', () => {
     const { store } = makeStore(t);
     const active = store.addTab({ sessionId: 'a', domainId: 'p1', title: 'c', cwd: '/w', paneKind: 'claude', claudeSessionId: CONV });
     const before = store.snapshot().activeTabByDomain.p1;
-    const hidden = store.addTab({ sessionId: 'b', domainId: 'p1', title: 'c', cwd: '/w', paneKind: 'claude', claudeSessionId: CONV, activate: false });
+    const hidden = store.addTab({
+      sessionId: 'b',
+      domainId: 'p1',
+      title: 'c',
+      cwd: '/w',
+      paneKind: 'claude',
+      claudeSessionId: CONV,
+      activate: false,
+    });
     const byAgent = store.addTab({ sessionId: 'c', domainId: 'p2', title: 'c', cwd: '/w', paneKind: 'codex', openedBy: 'agent' });
     expect(store.get(active.id)?.interactionCount).toBe(2);
     expect(store.snapshot().activeTabByDomain.p1).toBe(before);
@@ -95,7 +111,9 @@ describe('adding tabs', () => {
         if (folder.startsWith('/trees/gone')) throw new Error('the worker tree /trees/gone is being removed: no pane can open in it');
       },
     });
-    expect(() => store.addTab({ sessionId: 's', domainId: 'p1', title: 'x', cwd: '/trees/gone/a', paneKind: 'shell' })).toThrow(/being removed/);
+    expect(() => store.addTab({ sessionId: 's', domainId: 'p1', title: 'x', cwd: '/trees/gone/a', paneKind: 'shell' })).toThrow(
+      /being removed/,
+    );
     expect(store.list()).toHaveLength(0);
   });
 });

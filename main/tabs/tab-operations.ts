@@ -16,14 +16,7 @@ import {
   type PaneKind,
   type PaneLeaf,
 } from '../../common/pane-tree';
-import {
-  BRANCH_RATIO_MAX,
-  BRANCH_RATIO_MIN,
-  MAX_RECENTLY_CLOSED,
-  PANE_RATIO_MAX,
-  PANE_RATIO_MIN,
-  TAB_COLORS,
-} from './constants';
+import { BRANCH_RATIO_MAX, BRANCH_RATIO_MIN, MAX_RECENTLY_CLOSED, PANE_RATIO_MAX, PANE_RATIO_MIN, TAB_COLORS } from './constants';
 import { isFable } from '../../common/model-name';
 import type { TabStore } from './tab-store';
 import { isGivenSource } from './agent-roles';
@@ -73,13 +66,13 @@ function newPaneFields(
 ): LeafFields {
   const { pty } = s.ports;
   const claude = kind === 'claude';
-  const claudeSessionId = given.claudeSessionId ?? (claude ? pty.getAssignedClaudeSessionId(sessionId) ?? undefined : undefined);
+  const claudeSessionId = given.claudeSessionId ?? (claude ? (pty.getAssignedClaudeSessionId(sessionId) ?? undefined) : undefined);
   const identity = isAgentKind(kind) ? s.allocateAgentName(given.agentRole, given.agentName) : undefined;
   return compact({
     claudeSessionId,
     agentIdentity: identity ? { ...identity, source: given.agentSource ?? 'automatic' } : undefined,
-    accountProfileId: claude ? pty.getAccountProfileId(sessionId) ?? undefined : undefined,
-    accountPlacement: claude ? pty.getAccountPlacement(sessionId) ?? undefined : undefined,
+    accountProfileId: claude ? (pty.getAccountProfileId(sessionId) ?? undefined) : undefined,
+    accountPlacement: claude ? (pty.getAccountPlacement(sessionId) ?? undefined) : undefined,
   });
 }
 

@@ -15,7 +15,13 @@ afterEach(() => t.cleanup());
 /** A tab of two panes, side by side. */
 function twoPanes(store: TabStore, domainId: string | null = 'p1', kind: 'shell' | 'claude' = 'shell') {
   const tab = shell(store, domainId);
-  return store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'right', newSessionId: nextSessionId(), newPaneKind: kind })!;
+  return store.splitPane({
+    tabId: tab.id,
+    paneId: tab.activePaneId,
+    direction: 'right',
+    newSessionId: nextSessionId(),
+    newPaneKind: kind,
+  })!;
 }
 const shape = (node: PaneNode): unknown => (node.kind === 'leaf' ? node.id : [node.direction, shape(node.a), shape(node.b)]);
 
@@ -47,7 +53,11 @@ describe('replacing a tree from the window', () => {
     ['a pane of another tab', (other: PaneNode) => leaves(other)[0]!, 'pane-id-in-use'],
     ['a session of another tab', (other: PaneNode) => makeLeaf('brand-new', leaves(other)[0]!.sessionId), 'session-id-in-use'],
     ['the same pane twice', (_other: PaneNode, own: PaneNode) => makeLeaf(leaves(own)[0]!.id, 'x'), 'pane-id-in-use'],
-    ['a conversation id that is no UUID', () => makeLeaf('brand-new', 'fresh', { claudeSessionId: '$(reboot)' }), 'invalid-conversation-id'],
+    [
+      'a conversation id that is no UUID',
+      () => makeLeaf('brand-new', 'fresh', { claudeSessionId: '$(reboot)' }),
+      'invalid-conversation-id',
+    ],
     ['something that is not a tree', () => ({ id: 'x', kind: 'branch' }) as unknown as PaneNode, 'tree-invalid'],
   ])('refuses a tree with %s and changes nothing', (_name, intruder, code) => {
     const { store, rec } = makeStore(t);
@@ -78,7 +88,13 @@ describe('merging a tab into a pane', () => {
     const target = shell(store, 'p1');
     rec.killed.length = 0;
     rec.events.length = 0;
-    const merged = store.mergeTabIntoPane({ sourceTabId: source.id, targetTabId: target.id, targetPaneId: target.activePaneId, direction: 'right', placement: 'before' })!;
+    const merged = store.mergeTabIntoPane({
+      sourceTabId: source.id,
+      targetTabId: target.id,
+      targetPaneId: target.activePaneId,
+      direction: 'right',
+      placement: 'before',
+    })!;
     const [m1, m2] = leaves(source.tree);
     expect(shape(merged.tree)).toEqual(['right', ['right', m1!.id, m2!.id], target.activePaneId]);
     expect((merged.tree as PaneBranch).a).not.toBe(source.tree); // branches renewed
@@ -98,7 +114,9 @@ describe('merging a tab into a pane', () => {
     const p = { direction: 'down', placement: 'after' } as const;
     expect(store.mergeTabIntoPane({ sourceTabId: a.id, targetTabId: a.id, targetPaneId: a.activePaneId, ...p })).toBeNull();
     expect(store.mergeTabIntoPane({ sourceTabId: 'x', targetTabId: a.id, targetPaneId: a.activePaneId, ...p })).toBeNull();
-    expect(() => store.mergeTabIntoPane({ sourceTabId: a.id, targetTabId: b.id, targetPaneId: 'nope', ...p })).toThrow('graftSubtree: pane nope not found');
+    expect(() => store.mergeTabIntoPane({ sourceTabId: a.id, targetTabId: b.id, targetPaneId: 'nope', ...p })).toThrow(
+      'graftSubtree: pane nope not found',
+    );
     expect(store.get(a.id)).toBeDefined();
   });
 });

@@ -42,14 +42,14 @@ function adoptWindowTree(s: TabStore, tab: Tab, input: unknown): PaneNode {
       throw new TabInputError(`Pane ${leaf.id} already belongs to another tab or occurs twice; nothing was changed.`, 'pane-id-in-use');
     }
     if (elsewhere.sessions.has(leaf.sessionId) || seen.sessions.has(leaf.sessionId)) {
-      throw new TabInputError(
-        `Terminal session ${leaf.sessionId} already runs in another pane; nothing was changed.`,
-        'session-id-in-use',
-      );
+      throw new TabInputError(`Terminal session ${leaf.sessionId} already runs in another pane; nothing was changed.`, 'session-id-in-use');
     }
     const bad = badConversationField(leaf);
     if (bad) {
-      throw new TabInputError(`Pane ${leaf.id} has a ${bad} that is not a conversation UUID; nothing was changed.`, 'invalid-conversation-id');
+      throw new TabInputError(
+        `Pane ${leaf.id} has a ${bad} that is not a conversation UUID; nothing was changed.`,
+        'invalid-conversation-id',
+      );
     }
     seen.panes.add(leaf.id);
     seen.sessions.add(leaf.sessionId);

@@ -70,8 +70,21 @@ describe('persistence', () => {
   it('writes each change about 50 ms later, coalesced per tab, with the tree JSON and meta object', async () => {
     const writes = countWrites(t.db());
     const { store, rec } = makeStore(t);
-    const tab = store.addTab({ sessionId: 's1', domainId: 'p1', title: 'Claude Code', cwd: '/work', paneKind: 'claude', claudeSessionId: CONV });
-    const split = store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'right', newSessionId: 's2', newPaneKind: 'shell' })!;
+    const tab = store.addTab({
+      sessionId: 's1',
+      domainId: 'p1',
+      title: 'Claude Code',
+      cwd: '/work',
+      paneKind: 'claude',
+      claudeSessionId: CONV,
+    });
+    const split = store.splitPane({
+      tabId: tab.id,
+      paneId: tab.activePaneId,
+      direction: 'right',
+      newSessionId: 's2',
+      newPaneKind: 'shell',
+    })!;
     store.renameTabByUser(tab.id, 'Release');
     store.promoteLead(tab.activePaneId);
     const newPane = split.activePaneId;
@@ -83,8 +96,20 @@ describe('persistence', () => {
     const [row] = t.rows();
     const stored = store.get(tab.id)!;
     expect(JSON.parse(row!.tree as string)).toEqual(stored.tree);
-    expect(JSON.parse(row!.meta as string)).toEqual({ colorId: 'amber', userRenamed: true, group: 'Lead', lastInteractionAt: expect.any(Number), interactionCount: 2 });
-    expect(Object.keys(JSON.parse(row!.meta as string))).toEqual(['colorId', 'userRenamed', 'group', 'lastInteractionAt', 'interactionCount']);
+    expect(JSON.parse(row!.meta as string)).toEqual({
+      colorId: 'amber',
+      userRenamed: true,
+      group: 'Lead',
+      lastInteractionAt: expect.any(Number),
+      interactionCount: 2,
+    });
+    expect(Object.keys(JSON.parse(row!.meta as string))).toEqual([
+      'colorId',
+      'userRenamed',
+      'group',
+      'lastInteractionAt',
+      'interactionCount',
+    ]);
     expect(row).toMatchObject({ title: 'Release', domain_id: 'p1', active_pane_id: stored.activePaneId, position: 0 });
     expect(row!.created_at).toBe(row!.updated_at);
     expect(row!.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -117,7 +142,12 @@ describe('persistence', () => {
     await elapse(60);
     expect(t.rows()).toHaveLength(0); // the retry waits 200 ms, not the 50 ms debounce
     await elapse(220);
-    expect(t.rows().map((r) => r.title).sort()).toEqual(['a, renamed after the failure', 'b']);
+    expect(
+      t
+        .rows()
+        .map((r) => r.title)
+        .sort(),
+    ).toEqual(['a, renamed after the failure', 'b']);
     expect(store.get(b.id)?.title).toBe('b');
   });
 
@@ -130,7 +160,9 @@ describe('persistence', () => {
     expect(store.flushConfirmed()).toBe(false);
     expect(t.rows().map((r) => r.id)).toEqual([good.id]);
     expect(rec.errors).toEqual([]);
-    expect(rec.warnings).toEqual([expect.stringMatching(new RegExp(`^tab ${orphan.id} is not saved: the database refuses its row \\(FOREIGN KEY constraint failed\\)`))]);
+    expect(rec.warnings).toEqual([
+      expect.stringMatching(new RegExp(`^tab ${orphan.id} is not saved: the database refuses its row \\(FOREIGN KEY constraint failed\\)`)),
+    ]);
     // Nothing is left to retry, so no timer writes and logs it again.
     expect(store.writer.hasPending()).toBe(false);
     expect(store.flushConfirmed()).toBe(true);
@@ -142,7 +174,12 @@ describe('persistence', () => {
     t.addProject('no-such-project');
     store.renameTabByUser(orphan.id, 'renamed again');
     expect(store.flushConfirmed()).toBe(true);
-    expect(t.rows().map((r) => r.title).sort()).toEqual(['good', 'renamed again']);
+    expect(
+      t
+        .rows()
+        .map((r) => r.title)
+        .sort(),
+    ).toEqual(['good', 'renamed again']);
     expect(writes()[orphan.id]).toBe(1);
   });
 
@@ -200,7 +237,15 @@ describe('change events', () => {
     const ids: string[] = [];
     store.batchChanges(() => {
       for (let i = 0; i < 300; i++) {
-        const tab = store.addTab({ sessionId: `s${i}`, domainId: null, title: `c${i}`, cwd: '/w', paneKind: 'claude', claudeSessionId: CONV, activate: false });
+        const tab = store.addTab({
+          sessionId: `s${i}`,
+          domainId: null,
+          title: `c${i}`,
+          cwd: '/w',
+          paneKind: 'claude',
+          claudeSessionId: CONV,
+          activate: false,
+        });
         ids.push(leaves(tab.tree)[0]!.id);
       }
     });
@@ -242,8 +287,22 @@ describe('the service singleton', () => {
 describe('hydration', () => {
   it('gives a restarted store every tab as it was, with the same display titles and active tabs', () => {
     const first = makeStore(t).store;
-    const a = first.addTab({ sessionId: 'sa', domainId: 'p1', title: 'Claude Code', cwd: '/work/a', paneKind: 'claude', claudeSessionId: CONV });
-    first.splitPane({ tabId: a.id, paneId: a.activePaneId, direction: 'down', newSessionId: 'sb', newPaneKind: 'codex', codexSessionId: '1b4e28ba-2fa1-11d2-883f-0016d3cca427' });
+    const a = first.addTab({
+      sessionId: 'sa',
+      domainId: 'p1',
+      title: 'Claude Code',
+      cwd: '/work/a',
+      paneKind: 'claude',
+      claudeSessionId: CONV,
+    });
+    first.splitPane({
+      tabId: a.id,
+      paneId: a.activePaneId,
+      direction: 'down',
+      newSessionId: 'sb',
+      newPaneKind: 'codex',
+      codexSessionId: '1b4e28ba-2fa1-11d2-883f-0016d3cca427',
+    });
     first.renameTabByAgent(a.id, 'Release notes');
     const b = shell(first, 'p1', 'zsh');
     first.renameTabByUser(b.id, 'Build box');
@@ -251,7 +310,15 @@ describe('hydration', () => {
     first.setTabGroup(c.id, 'Ops');
     first.promoteLead(a.activePaneId);
     first.setActiveTab('p1', a.id, 'human');
-    const dock = first.addTab({ sessionId: 'sd', domainId: 'p2', title: 'Preview', cwd: '/w', paneKind: 'view', region: 'right', ownerTabId: c.id });
+    const dock = first.addTab({
+      sessionId: 'sd',
+      domainId: 'p2',
+      title: 'Preview',
+      cwd: '/w',
+      paneKind: 'view',
+      region: 'right',
+      ownerTabId: c.id,
+    });
     const global = shell(first, null, 'scratch');
     first.flushPendingSync();
     const before = first.snapshot();
@@ -277,9 +344,11 @@ describe('hydration', () => {
     const first = makeStore(t).store;
     const good = shell(first, 'p1', 'good');
     first.flushPendingSync();
-    const insert = t.db().prepare(
-      "INSERT INTO terminal_tabs (id, domain_id, title, cwd, tree, active_pane_id, position, meta, created_at) VALUES (?, 'p1', 'x', '/w', ?, 'p', ?, ?, '2026-01-01T00:00:00.000Z')",
-    );
+    const insert = t
+      .db()
+      .prepare(
+        "INSERT INTO terminal_tabs (id, domain_id, title, cwd, tree, active_pane_id, position, meta, created_at) VALUES (?, 'p1', 'x', '/w', ?, 'p', ?, ?, '2026-01-01T00:00:00.000Z')",
+      );
     insert.run('bad-json', '{"id":', 1, '{}');
     insert.run('bad-tree', '{"id":"b","kind":"branch","direction":"right","a":{"id":"p","kind":"leaf","sessionId":"s"}}', 2, '{}');
     insert.run('bad-meta', JSON.stringify(makeLeaf('p', 's')), 3, '[1,2]');
@@ -289,14 +358,31 @@ describe('hydration', () => {
     expect(rec.warnings.filter((w) => w.startsWith('skipping tab row'))).toHaveLength(3);
     store.renameTabByUser(good.id, 'still writes');
     store.flushPendingSync();
-    expect(t.rows().map((r) => r.id).sort()).toEqual(['bad-json', 'bad-meta', 'bad-tree', good.id].sort());
+    expect(
+      t
+        .rows()
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['bad-json', 'bad-meta', 'bad-tree', good.id].sort());
   });
 
   const row = (id: string, title: string, tree: object, meta: object | null, position = 0) =>
     t
       .db()
-      .prepare('INSERT INTO terminal_tabs (id, domain_id, title, cwd, tree, active_pane_id, position, meta, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(id, 'p1', title, '/w', JSON.stringify(tree), (tree as { id: string }).id, position, meta === null ? '{}' : JSON.stringify(meta), '2026-01-01T00:00:00.000Z');
+      .prepare(
+        'INSERT INTO terminal_tabs (id, domain_id, title, cwd, tree, active_pane_id, position, meta, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        id,
+        'p1',
+        title,
+        '/w',
+        JSON.stringify(tree),
+        (tree as { id: string }).id,
+        position,
+        meta === null ? '{}' : JSON.stringify(meta),
+        '2026-01-01T00:00:00.000Z',
+      );
 
   it.each([
     ['an automatic agent tab', 'Claude Code', 'claude', {}, 'Claude Code', true],
@@ -317,7 +403,18 @@ describe('hydration', () => {
   });
 
   it('clears launch-command pane titles of agent panes only, and writes the repair back', () => {
-    row('t1', 'zsh', { id: 'b', kind: 'branch', direction: 'right', a: makeLeaf('p1', 's1', { paneKind: 'claude', title: 'claude --model opus' }), b: makeLeaf('p2', 's2', { title: 'claude' }) }, {});
+    row(
+      't1',
+      'zsh',
+      {
+        id: 'b',
+        kind: 'branch',
+        direction: 'right',
+        a: makeLeaf('p1', 's1', { paneKind: 'claude', title: 'claude --model opus' }),
+        b: makeLeaf('p2', 's2', { title: 'claude' }),
+      },
+      {},
+    );
     const { store } = makeStore(t);
     store.init();
     const [agent, sh] = leaves(store.get('t1')!.tree);
@@ -334,7 +431,15 @@ describe('hydration', () => {
     t.db().prepare("UPDATE domains SET last_active_tab_id = 'other-project-tab' WHERE id = 'p1'").run();
     const { store } = makeStore(t);
     store.init();
-    expect(store.get('t1')).toEqual({ id: 't1', domainId: 'p1', title: 'one', cwd: '/w', tree: makeLeaf('p1', 's1'), activePaneId: 'p1', position: 0 });
+    expect(store.get('t1')).toEqual({
+      id: 't1',
+      domainId: 'p1',
+      title: 'one',
+      cwd: '/w',
+      tree: makeLeaf('p1', 's1'),
+      activePaneId: 'p1',
+      position: 0,
+    });
     expect(store.snapshot().activeTabByDomain).toEqual({ p1: 't2' });
   });
 

@@ -355,10 +355,12 @@ export class TabStore {
   respawnIdentity = (leaf: PaneLeaf, sessionId: string) => spawn.respawnIdentity(this, leaf, sessionId);
   respawnLeaf = (tabId: string, paneId: string) => respawn.respawnLeaf(this, tabId, paneId);
   restartLeaf = (tabId: string, paneId: string) => respawn.restartLeaf(this, tabId, paneId);
-  resumeCanonicalProvider = (intent: Parameters<typeof respawn.resumeCanonicalProvider>[1]) => respawn.resumeCanonicalProvider(this, intent);
+  resumeCanonicalProvider = (intent: Parameters<typeof respawn.resumeCanonicalProvider>[1]) =>
+    respawn.resumeCanonicalProvider(this, intent);
   relaunchOnAccount = (tabId: string, paneId: string, profileId: string, options?: Parameters<typeof respawn.relaunchOnAccount>[4]) =>
     respawn.relaunchOnAccount(this, tabId, paneId, profileId, options);
-  reopenLimitWithProvider = (tabId: string, paneId: string, kind: 'claude' | 'codex') => respawn.reopenLimitWithProvider(this, tabId, paneId, kind);
+  reopenLimitWithProvider = (tabId: string, paneId: string, kind: 'claude' | 'codex') =>
+    respawn.reopenLimitWithProvider(this, tabId, paneId, kind);
   providerRootCandidates = (intent: Parameters<typeof roots.providerRootCandidates>[1]) => roots.providerRootCandidates(this, intent);
   assertRootBinding = (intent: Parameters<typeof roots.assertRootBinding>[1], paneId: string, sessionId: string) =>
     roots.assertRootBinding(this, intent, paneId, sessionId);
@@ -369,7 +371,8 @@ export class TabStore {
   unarchiveLeaf = (tabId: string, paneId: string, options?: { fire?: boolean }) => archive.unarchiveLeaf(this, tabId, paneId, options);
   wakeArchivedSession = (id: string) => archive.wakeArchivedSession(this, id);
   setArchiveTier = (paneId: string, at: number | null) => archive.setArchiveTier(this, paneId, at);
-  setArchivedRestoreReview = (paneId: string, review: Parameters<typeof archive.setArchivedRestoreReview>[2]) => archive.setArchivedRestoreReview(this, paneId, review);
+  setArchivedRestoreReview = (paneId: string, review: Parameters<typeof archive.setArchivedRestoreReview>[2]) =>
+    archive.setArchivedRestoreReview(this, paneId, review);
   leafResumable = (leaf: PaneLeaf, cwd: string) => archive.leafResumable(this, leaf, cwd);
 
   createViewPane = (params: views.ViewPaneParams) => views.createViewPane(this, params);
@@ -424,8 +427,10 @@ export class TabStore {
 
   setLeafKeepAlive = (tabId: string, paneId: string, keepAlive: Parameters<typeof attributes.setLeafKeepAlive>[3]) =>
     attributes.setLeafKeepAlive(this, tabId, paneId, keepAlive);
-  setLeafAccountPlacement = (paneId: string, placement: Record<string, unknown>) => attributes.setLeafAccountPlacement(this, paneId, placement);
-  markRotated = (paneId: string, successorPaneId: string, at: number = this.ports.now()) => attributes.markRotated(this, paneId, successorPaneId, at);
+  setLeafAccountPlacement = (paneId: string, placement: Record<string, unknown>) =>
+    attributes.setLeafAccountPlacement(this, paneId, placement);
+  markRotated = (paneId: string, successorPaneId: string, at: number = this.ports.now()) =>
+    attributes.markRotated(this, paneId, successorPaneId, at);
   setLeafUserTitle = (tabId: string, paneId: string, title: string | null) => attributes.setLeafUserTitle(this, tabId, paneId, title);
   setLeafColor = (tabId: string, paneId: string, colorId: string | null) => attributes.setLeafColor(this, tabId, paneId, colorId);
   attributeLeafAccount = (sessionId: string, profileId: string) => attributes.attributeLeafAccount(this, sessionId, profileId);

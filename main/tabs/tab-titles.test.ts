@@ -77,7 +77,14 @@ afterEach(() => t.cleanup());
 let n = 0;
 function agentTab(store: TabStore, title: string, kind: 'claude' | 'shell' = 'claude') {
   const sessionId = `s${++n}`;
-  const tab = store.addTab({ sessionId, domainId: null, title, cwd: '/w', paneKind: kind, claudeSessionId: kind === 'claude' ? '0f8fad5b-d9cb-469f-a165-70867728950e' : undefined });
+  const tab = store.addTab({
+    sessionId,
+    domainId: null,
+    title,
+    cwd: '/w',
+    paneKind: kind,
+    claudeSessionId: kind === 'claude' ? '0f8fad5b-d9cb-469f-a165-70867728950e' : undefined,
+  });
   return { tab, sessionId, paneId: tab.activePaneId };
 }
 
@@ -109,7 +116,7 @@ describe('tab title states', () => {
     expect(store.get(tab.id)?.agentTitleBaseline).toBeUndefined();
   });
 
-  it("lets no agent or terminal rename a tab the founder named; an empty founder name gives it back", () => {
+  it('lets no agent or terminal rename a tab the founder named; an empty founder name gives it back', () => {
     const { store, rec } = makeStore(t);
     const { tab } = agentTab(store, 'Claude Code');
     store.renameTabByUser(tab.id, 'Mine');
@@ -195,7 +202,13 @@ describe('pane titles', () => {
     expect(store.get(tab.id)?.title).toBe('Fix flaky tests · Refactor the +1');
 
     const other = agentTab(store, 'Claude Code');
-    const shellPane = store.splitPane({ tabId: other.tab.id, paneId: other.paneId, direction: 'down', newSessionId: `s${++n}`, newPaneKind: 'shell' })!.activePaneId;
+    const shellPane = store.splitPane({
+      tabId: other.tab.id,
+      paneId: other.paneId,
+      direction: 'down',
+      newSessionId: `s${++n}`,
+      newPaneKind: 'shell',
+    })!.activePaneId;
     store.setPaneTitle(other.tab.id, shellPane, 'vim');
     store.setPaneTitle(other.tab.id, other.paneId, 'A title of exactly fifty characters, give or take..');
     expect(store.get(other.tab.id)?.title).toBe('A title of exactly fifty characters, giv');

@@ -68,13 +68,7 @@ export function renameTabByUser(s: TabStore, tabId: string, title: string): void
   else s.commitTab({ ...without(tab, 'titleUnconfirmed'), title: trimmed, userRenamed: true });
 }
 
-export function setPaneTitle(
-  s: TabStore,
-  tabId: string,
-  paneId: string,
-  title: string,
-  options: { fromTerminal?: boolean } = {},
-): void {
+export function setPaneTitle(s: TabStore, tabId: string, paneId: string, title: string, options: { fromTerminal?: boolean } = {}): void {
   const tab = s.cache.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf) return;

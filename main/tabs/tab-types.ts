@@ -114,7 +114,6 @@ export interface LeadChange {
   displayName?: string;
 }
 
-
 export interface RecentCandidate {
   tabId: string;
   lastInteractionAt: number;

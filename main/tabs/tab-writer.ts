@@ -16,7 +16,8 @@ const INSERT_ROW = `INSERT INTO terminal_tabs
   VALUES (@id, @domain_id, @title, @cwd, @tree, @active_pane_id, @position, @meta, @created_at, @updated_at)`;
 
 /** A refusal by the schema itself (a project that no longer exists, say): writing the same row again fails the same way. */
-const refusedByTheSchema = (error: unknown): boolean => String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_CONSTRAINT');
+const refusedByTheSchema = (error: unknown): boolean =>
+  String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_CONSTRAINT');
 
 type RowWrite = { ok: true } | { ok: false; error: unknown };
 
@@ -66,7 +67,10 @@ export class TabWriter {
     }
     const together = this.tryWriteRows(taken);
     // One row the database refuses must not hold back the others: write them one by one.
-    const writes = together.ok || taken.length === 1 ? taken.map((tab) => ({ tab, write: together })) : taken.map((tab) => ({ tab, write: this.tryWriteRows([tab]) }));
+    const writes =
+      together.ok || taken.length === 1
+        ? taken.map((tab) => ({ tab, write: together }))
+        : taken.map((tab) => ({ tab, write: this.tryWriteRows([tab]) }));
     const failed: Tab[] = [];
     let cause: unknown;
     for (const { tab, write } of writes) {

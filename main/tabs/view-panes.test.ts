@@ -21,7 +21,11 @@ describe('view panes', () => {
     expect(a.reused).toBe(false);
     expect(b.tabId).not.toBe(a.tabId);
     expect(s.openPreviewInRegion('/repo/README.md/', 'right', 12, null, 'owner-a')).toEqual({ ...a, reused: true });
-    expect(s.findLeaf(a.tabId, a.paneId)).toMatchObject({ paneKind: 'view', viewKind: 'preview', viewState: { path: '/repo/README.md', line: 12 } });
+    expect(s.findLeaf(a.tabId, a.paneId)).toMatchObject({
+      paneKind: 'view',
+      viewKind: 'preview',
+      viewState: { path: '/repo/README.md', line: 12 },
+    });
     expect(s.get(a.tabId)).toMatchObject({ title: 'README.md', region: 'right', ownerTabId: 'owner-a' });
   });
 
@@ -47,7 +51,12 @@ describe('view panes', () => {
     const beside = s.splitViewIntoActiveTab('p1', 'surface', { id: 's1' })!;
     const tab = s.get(home.id)!;
     expect(tab.activePaneId).toBe(beside.paneId);
-    expect(tab.tree).toMatchObject({ kind: 'branch', direction: 'right', a: { id: home.activePaneId }, b: { id: beside.paneId, sessionId: beside.paneId } });
+    expect(tab.tree).toMatchObject({
+      kind: 'branch',
+      direction: 'right',
+      a: { id: home.activePaneId },
+      b: { id: beside.paneId, sessionId: beside.paneId },
+    });
     s.updateViewState(home.id, beside.paneId, { v: 2 });
     expect(s.findLeaf(home.id, beside.paneId)?.viewState).toEqual({ id: 's1', v: 2 });
     expect(s.splitViewBesidePane(home.id, 'no-such-pane', 'surface', {})).toBeNull();
@@ -55,13 +64,26 @@ describe('view panes', () => {
 
   it("shows a state in the project's one view of a kind, in any of its tabs, and a quiet show activates nothing", () => {
     const s = store();
-    const first = s.showViewInProject({ projectId: 'p1', viewKind: 'agent-graph', title: 'Graphs', cwd: '/repo', state: { runId: 'r1' }, quiet: false });
+    const first = s.showViewInProject({
+      projectId: 'p1',
+      viewKind: 'agent-graph',
+      title: 'Graphs',
+      cwd: '/repo',
+      state: { runId: 'r1' },
+      quiet: false,
+    });
     expect(first.created).toBe(true);
     expect(s.get(first.tabId)).toMatchObject({ title: 'Graphs', domainId: 'p1' });
     expect(s.active.get('p1')).toBe(first.tabId);
     const other = s.createViewPane({ viewKind: 'issues', domainId: 'p1' });
     expect(s.active.get('p1')).toBe(other.id);
-    const quiet = s.showViewInProject({ projectId: 'p1', viewKind: 'agent-graph', title: 'Graphs', state: { runId: 'r2', graphId: 'g' }, quiet: true });
+    const quiet = s.showViewInProject({
+      projectId: 'p1',
+      viewKind: 'agent-graph',
+      title: 'Graphs',
+      state: { runId: 'r2', graphId: 'g' },
+      quiet: true,
+    });
     expect(quiet).toEqual({ tabId: first.tabId, paneId: first.paneId, created: false });
     expect(s.findLeaf(first.tabId, first.paneId)).toMatchObject({ viewState: { runId: 'r2', graphId: 'g' } });
     expect(s.active.get('p1')).toBe(other.id);
@@ -73,7 +95,14 @@ describe('view panes', () => {
   it('lists tabs for activation by project and by a conversation id of any pane', () => {
     const s = store();
     const global = s.createViewPane({ viewKind: 'issues', domainId: null });
-    const agent = s.addTab({ sessionId: 's-1', domainId: 'p1', title: 'Agent', cwd: '/w', paneKind: 'claude', claudeSessionId: '3b241101-e2bb-4255-8caf-4136c566a962' });
+    const agent = s.addTab({
+      sessionId: 's-1',
+      domainId: 'p1',
+      title: 'Agent',
+      cwd: '/w',
+      paneKind: 'claude',
+      claudeSessionId: '3b241101-e2bb-4255-8caf-4136c566a962',
+    });
     s.splitViewBesidePane(agent.id, agent.activePaneId, 'preview', { path: '/w/a' });
     expect(s.listTabsForActivation({ projectId: null }).map((r) => r.tabId)).toEqual([global.id]);
     expect(s.listTabsForActivation().map((r) => r.tabId)).toEqual([global.id, agent.id]);

@@ -49,10 +49,19 @@ function samePath(a: string, b: string): boolean {
   return norm(a) === norm(b);
 }
 
-export function openPreviewInRegion(s: TabStore, filePath: string, region: string, line: number | null, projectId: string | null = null, ownerTabId?: string | null) {
+export function openPreviewInRegion(
+  s: TabStore,
+  filePath: string,
+  region: string,
+  line: number | null,
+  projectId: string | null = null,
+  ownerTabId?: string | null,
+) {
   for (const tab of s.cache.values()) {
     if (tab.region !== region || (tab.ownerTabId ?? null) !== (ownerTabId ?? null) || (tab.domainId ?? null) !== projectId) continue;
-    const leaf = leaves(tab.tree).find((l) => isView(l, 'preview') && typeof l.viewState?.path === 'string' && samePath(l.viewState.path, filePath));
+    const leaf = leaves(tab.tree).find(
+      (l) => isView(l, 'preview') && typeof l.viewState?.path === 'string' && samePath(l.viewState.path, filePath),
+    );
     if (leaf) {
       updateViewState(s, tab.id, leaf.id, { line });
       return { tabId: tab.id, paneId: leaf.id, reused: true };
@@ -96,48 +105,85 @@ function activeTabOf(s: TabStore, projectId: string | null): Tab | undefined {
   return (active ? s.cache.get(active) : undefined) ?? s.cache.get(s.listOf(key)[0] ?? '');
 }
 
-export const findFirstViewPane = (s: TabStore, projectId: string | null, viewKind: string) => firstIn(projectTabs(s, projectId), (l) => isView(l, viewKind));
-export const findViewPaneInActiveTab = (s: TabStore, projectId: string | null, viewKind: string) => firstIn([activeTabOf(s, projectId)], (l) => isView(l, viewKind));
-export const findViewPaneInTab = (s: TabStore, tabId: string, viewKind: string) => firstIn([s.cache.get(tabId)], (l) => isView(l, viewKind));
+export const findFirstViewPane = (s: TabStore, projectId: string | null, viewKind: string) =>
+  firstIn(projectTabs(s, projectId), (l) => isView(l, viewKind));
+export const findViewPaneInActiveTab = (s: TabStore, projectId: string | null, viewKind: string) =>
+  firstIn([activeTabOf(s, projectId)], (l) => isView(l, viewKind));
+export const findViewPaneInTab = (s: TabStore, tabId: string, viewKind: string) =>
+  firstIn([s.cache.get(tabId)], (l) => isView(l, viewKind));
 
 /** The first view pane of this kind in any of the project's tabs. */
-export const findViewPaneInProject = (s: TabStore, projectId: string | null, viewKind: string) => firstIn(projectTabs(s, projectId), (l) => isView(l, viewKind));
+export const findViewPaneInProject = (s: TabStore, projectId: string | null, viewKind: string) =>
+  firstIn(projectTabs(s, projectId), (l) => isView(l, viewKind));
 
 /**
  * Shows a state in the project's one view of a kind: its first such pane takes the state (and
  * becomes its tab's active pane), else a new tab holds one. `quiet` leaves the founder's
  * selection alone: nothing is activated.
  */
-export function showViewInProject(s: TabStore, p: { projectId: string; viewKind: string; title: string; cwd?: string; state: Record<string, unknown>; quiet: boolean }): ViewRef & { created: boolean } {
+export function showViewInProject(
+  s: TabStore,
+  p: { projectId: string; viewKind: string; title: string; cwd?: string; state: Record<string, unknown>; quiet: boolean },
+): ViewRef & { created: boolean } {
   const shown = findViewPaneInProject(s, p.projectId, p.viewKind);
   if (shown) {
     updateViewState(s, shown.tabId, shown.paneId, p.state);
     if (!p.quiet) s.setActivePane(shown.tabId, shown.paneId);
     return { ...shown, created: false };
   }
-  const tab = createViewPane(s, { viewKind: p.viewKind, domainId: p.projectId, title: p.title, ...(p.cwd ? { cwd: p.cwd } : {}), initialState: p.state, activate: !p.quiet });
+  const tab = createViewPane(s, {
+    viewKind: p.viewKind,
+    domainId: p.projectId,
+    title: p.title,
+    ...(p.cwd ? { cwd: p.cwd } : {}),
+    initialState: p.state,
+    activate: !p.quiet,
+  });
   return { tabId: tab.id, paneId: tab.activePaneId, created: true };
 }
 
 export function findNamedDynamicPane(s: TabStore, projectId: string | null, name: string): ViewRef | null {
   const wanted = name.trim().toLowerCase();
   if (!wanted) return null;
-  return firstIn(projectTabs(s, projectId), (l) => isView(l, 'dynamic') && typeof l.viewState?.name === 'string' && l.viewState.name.trim().toLowerCase() === wanted);
+  return firstIn(
+    projectTabs(s, projectId),
+    (l) => isView(l, 'dynamic') && typeof l.viewState?.name === 'string' && l.viewState.name.trim().toLowerCase() === wanted,
+  );
 }
 
-function splitViewAt(s: TabStore, tab: Tab, paneId: string, viewKind: string, viewState: Record<string, unknown>, direction: SplitDirection): ViewRef {
+function splitViewAt(
+  s: TabStore,
+  tab: Tab,
+  paneId: string,
+  viewKind: string,
+  viewState: Record<string, unknown>,
+  direction: SplitDirection,
+): ViewRef {
   const newPaneId = s.ports.newId();
   const tree = splitPane(tab.tree, paneId, direction, newPaneId, newPaneId, s.ports.newId(), { paneKind: 'view', viewKind, viewState });
   s.commitTab({ ...tab, tree, activePaneId: newPaneId }, 'updated');
   return { tabId: tab.id, paneId: newPaneId };
 }
 
-export function splitViewIntoActiveTab(s: TabStore, projectId: string | null, viewKind: string, viewState: Record<string, unknown>, direction: SplitDirection = 'right'): ViewRef | null {
+export function splitViewIntoActiveTab(
+  s: TabStore,
+  projectId: string | null,
+  viewKind: string,
+  viewState: Record<string, unknown>,
+  direction: SplitDirection = 'right',
+): ViewRef | null {
   const tab = activeTabOf(s, projectId);
   return tab ? splitViewAt(s, tab, tab.activePaneId, viewKind, viewState, direction) : null;
 }
 
-export function splitViewBesidePane(s: TabStore, tabId: string, paneId: string, viewKind: string, viewState: Record<string, unknown>, direction: SplitDirection = 'right'): ViewRef | null {
+export function splitViewBesidePane(
+  s: TabStore,
+  tabId: string,
+  paneId: string,
+  viewKind: string,
+  viewState: Record<string, unknown>,
+  direction: SplitDirection = 'right',
+): ViewRef | null {
   const tab = s.cache.get(tabId);
   if (!tab || !findLeaf(tab.tree, paneId)) return null;
   return splitViewAt(s, tab, paneId, viewKind, viewState, direction);

@@ -28,18 +28,94 @@ export interface ViewKindEntry {
 }
 
 const VIEW_KINDS: readonly (ViewKindEntry & { flag?: FeatureName })[] = [
-  { kind: 'agent-interactions', displayName: 'Quorvane Home', stateSchema: '{}', description: 'Zuvezoziz-wide activity: runs, agents, needs-you and recorded cross-project handoffs.' },
-  { kind: 'reports', flag: 'reports', displayName: 'Reports', stateSchema: '{ projectId?: string | null }', description: "Agent reports: today's digest per project, the feed (today as cards, earlier days as rows) and a report's history. Agents publish with zuvezoziz.reports.publish." },
-  { kind: 'surface', displayName: 'Surface', stateSchema: '{ surfaceId: string }', description: 'One agent surface (document, media, table, live view) in its own pane — "Open in pane" from a card. Prefer zuvezoziz.surfaces.open.' },
-  { kind: 'preview', displayName: 'Preview', stateSchema: '{ path?: string }', description: 'Inline viewer for local files — images, PDFs, video, audio, text. Streams via the qw-file:// protocol with realpath + executable-bit + extension allowlist guards.' },
-  { kind: 'pulse', displayName: 'Pulse', stateSchema: '{ sections: { agents: { open: boolean }, week: { open: boolean }, trajectory: { open: boolean } } }', description: "Zuvezoziz heads-up: active agents, this week's plate, trajectory. Anti-saturation by design (collapsed by default, expand inline). Placeholder content as of 2026-05-29 — substrate works." },
-  { kind: 'project-pulse', flag: 'projectPulse', displayName: 'Project Pulse', stateSchema: '{ projectId: string }', description: "One project's threads of work at a glance (lane 360): owner, state, next step, ETA, said / seen-alive clocks, Zuvezoziz-detected stalls, and the project's Waiting-on-you list with one-click answers. Fed by zuvezoziz.threads.update." },
-  { kind: 'issues', displayName: 'Issues', stateSchema: "{ projectId?: string, state?: 'open'|'closed'|'all', labelFilter?: string }", description: 'Issue tracker for a project — provider-generic, GitHub via `gh` today. Lists open/closed issues with labels (filter by label to see features vs bugs), assignees, updated time; click opens in browser. Prefer openIssues to spawn/refresh it.' },
-  { kind: 'daily', displayName: 'Daily', stateSchema: '{ selectedDate?: string }', description: "The founder's personal daily log (cross-project, day-anchored): today's list + a month calendar of past days. Agents append accomplishments via zuvezoziz.daily.add — don't spawn this pane for the user unasked; they open it themselves." },
-  { kind: 'gallery', displayName: 'Gallery', stateSchema: '{ dir?: string, index?: number }', description: 'Image browser over a directory. Non-recursive listing, sorted by filename with natural numeric ordering. Prev/next via ←/→ (Home/End for first/last); auto-refreshes every 2s while visible so newly-generated screenshots appear without a manual reload. Drop a folder to load; drop a file to load its parent.' },
-  { kind: 'agent-graph', flag: 'agentGraphs', displayName: 'Graphs', stateSchema: '{ graphId?: string, runId?: string, navigationAt?: number }', description: "A project's graph viewer: workflows, runs and the live canvas. `graphId` is the graph file path (or `legacy:<runId>`), `runId` selects one execution; bump `navigationAt` to re-select after the user has navigated away. To take the user to a run, prefer zuvezoziz.graph.open — it reuses the project's viewer instead of adding a tab." },
-  { kind: 'measures', flag: 'agentGraphs', displayName: 'Measures', stateSchema: '{ days?: number, focusRoot?: string }', description: "The org's F1 measures (cost per approved result, time to approval, rework, needs a person), summed over every active project's graph runs, then each project's; numbers count into place on first show. `focusRoot` (a project folder) marks that project. Same numbers as GET /api/measures/org." },
-  { kind: 'subagents', flag: 'fleet', displayName: 'Subagents', stateSchema: '{ sessionId?: string, cwd?: string }', description: "Read-only tree of the in-process Agent/Task-tool subagents a Claude session spawned (label, task, running/done, progress). `sessionId` is the target pane's claudeSessionId. Inspect-only — subagents run inside one process and have no terminal. Auto-refreshes every 2s while visible." },
+  {
+    kind: 'agent-interactions',
+    displayName: 'Quorvane Home',
+    stateSchema: '{}',
+    description: 'Zuvezoziz-wide activity: runs, agents, needs-you and recorded cross-project handoffs.',
+  },
+  {
+    kind: 'reports',
+    flag: 'reports',
+    displayName: 'Reports',
+    stateSchema: '{ projectId?: string | null }',
+    description:
+      "Agent reports: today's digest per project, the feed (today as cards, earlier days as rows) and a report's history. Agents publish with zuvezoziz.reports.publish.",
+  },
+  {
+    kind: 'surface',
+    displayName: 'Surface',
+    stateSchema: '{ surfaceId: string }',
+    description:
+      'One agent surface (document, media, table, live view) in its own pane — "Open in pane" from a card. Prefer zuvezoziz.surfaces.open.',
+  },
+  {
+    kind: 'preview',
+    displayName: 'Preview',
+    stateSchema: '{ path?: string }',
+    description:
+      'Inline viewer for local files — images, PDFs, video, audio, text. Streams via the qw-file:// protocol with realpath + executable-bit + extension allowlist guards.',
+  },
+  {
+    kind: 'pulse',
+    displayName: 'Pulse',
+    stateSchema: '{ sections: { agents: { open: boolean }, week: { open: boolean }, trajectory: { open: boolean } } }',
+    description:
+      "Zuvezoziz heads-up: active agents, this week's plate, trajectory. Anti-saturation by design (collapsed by default, expand inline). Placeholder content as of 2026-05-29 — substrate works.",
+  },
+  {
+    kind: 'project-pulse',
+    flag: 'projectPulse',
+    displayName: 'Project Pulse',
+    stateSchema: '{ projectId: string }',
+    description:
+      "One project's threads of work at a glance (lane 360): owner, state, next step, ETA, said / seen-alive clocks, Zuvezoziz-detected stalls, and the project's Waiting-on-you list with one-click answers. Fed by zuvezoziz.threads.update.",
+  },
+  {
+    kind: 'issues',
+    displayName: 'Issues',
+    stateSchema: "{ projectId?: string, state?: 'open'|'closed'|'all', labelFilter?: string }",
+    description:
+      'Issue tracker for a project — provider-generic, GitHub via `gh` today. Lists open/closed issues with labels (filter by label to see features vs bugs), assignees, updated time; click opens in browser. Prefer openIssues to spawn/refresh it.',
+  },
+  {
+    kind: 'daily',
+    displayName: 'Daily',
+    stateSchema: '{ selectedDate?: string }',
+    description:
+      "The founder's personal daily log (cross-project, day-anchored): today's list + a month calendar of past days. Agents append accomplishments via zuvezoziz.daily.add — don't spawn this pane for the user unasked; they open it themselves.",
+  },
+  {
+    kind: 'gallery',
+    displayName: 'Gallery',
+    stateSchema: '{ dir?: string, index?: number }',
+    description:
+      'Image browser over a directory. Non-recursive listing, sorted by filename with natural numeric ordering. Prev/next via ←/→ (Home/End for first/last); auto-refreshes every 2s while visible so newly-generated screenshots appear without a manual reload. Drop a folder to load; drop a file to load its parent.',
+  },
+  {
+    kind: 'agent-graph',
+    flag: 'agentGraphs',
+    displayName: 'Graphs',
+    stateSchema: '{ graphId?: string, runId?: string, navigationAt?: number }',
+    description:
+      "A project's graph viewer: workflows, runs and the live canvas. `graphId` is the graph file path (or `legacy:<runId>`), `runId` selects one execution; bump `navigationAt` to re-select after the user has navigated away. To take the user to a run, prefer zuvezoziz.graph.open — it reuses the project's viewer instead of adding a tab.",
+  },
+  {
+    kind: 'measures',
+    flag: 'agentGraphs',
+    displayName: 'Measures',
+    stateSchema: '{ days?: number, focusRoot?: string }',
+    description:
+      "The org's F1 measures (cost per approved result, time to approval, rework, needs a person), summed over every active project's graph runs, then each project's; numbers count into place on first show. `focusRoot` (a project folder) marks that project. Same numbers as GET /api/measures/org.",
+  },
+  {
+    kind: 'subagents',
+    flag: 'fleet',
+    displayName: 'Subagents',
+    stateSchema: '{ sessionId?: string, cwd?: string }',
+    description:
+      "Read-only tree of the in-process Agent/Task-tool subagents a Claude session spawned (label, task, running/done, progress). `sessionId` is the target pane's claudeSessionId. Inspect-only — subagents run inside one process and have no terminal. Auto-refreshes every 2s while visible.",
+  },
 ];
 
 /** The size of an open request for the window: "default" (also when absent) or "large"; null for anything else. */
@@ -88,14 +164,16 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
   const tabMissing = (tabId: string) => ({ error: `tab ${tabId} not found` });
   const paneMissing = (tabId: string, paneId: string) => ({ error: `pane ${paneId} not found in tab ${tabId}` });
   /** The refusal of an act on these panes by a caller that is none of their owners, or null. */
-  const notOwner = (request: FastifyRequest, paneIds: string[], act: string) => notTheOwner(ports.caller(request), paneIds, act, openersIn(tabs()));
+  const notOwner = (request: FastifyRequest, paneIds: string[], act: string) =>
+    notTheOwner(ports.caller(request), paneIds, act, openersIn(tabs()));
   const panesOf = (tabId: string) => leaves(tabs().get(tabId)!.tree).map((leaf) => leaf.id);
 
   routes.add('POST /api/views', (request, reply) => {
     const body = request.body as Body;
     const kinds = advertisedViewKinds().map((k) => k.kind);
     if (typeof body.viewKind !== 'string' || body.viewKind === '') return reply.code(400).send({ error: 'viewKind (string) required' });
-    if (!kinds.includes(body.viewKind)) return reply.code(400).send({ error: `unknown viewKind '${body.viewKind}'. Known: ${kinds.join(', ')}` });
+    if (!kinds.includes(body.viewKind))
+      return reply.code(400).send({ error: `unknown viewKind '${body.viewKind}'. Known: ${kinds.join(', ')}` });
     let projectId: string | null;
     if (body.projectId === undefined) projectId = ports.caller(request).projectId;
     else if (body.projectId === null) projectId = null;
@@ -106,7 +184,9 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
       domainId: projectId,
       ...(typeof body.title === 'string' ? { title: cut(body.title, NAME_MAX) } : {}),
       ...(typeof body.cwd === 'string' ? { cwd: body.cwd } : {}),
-      ...(body.initialState && typeof body.initialState === 'object' && !Array.isArray(body.initialState) ? { initialState: body.initialState as Body } : {}),
+      ...(body.initialState && typeof body.initialState === 'object' && !Array.isArray(body.initialState)
+        ? { initialState: body.initialState as Body }
+        : {}),
       activate: !graphWorkerRequest(ports, request),
     });
     return { ok: true, tabId: tab.id, paneId: tab.activePaneId, projectId, viewKind: body.viewKind };
@@ -138,7 +218,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
 
   routes.add('POST /api/tabs/rename', (request, reply) => {
     const body = request.body as Body;
-    if (typeof body.title !== 'string') return reply.code(400).send({ error: 'title (string) required — empty string releases the name back to automatic titles' });
+    if (typeof body.title !== 'string')
+      return reply.code(400).send({ error: 'title (string) required — empty string releases the name back to automatic titles' });
     const tabId = typeof body.tabId === 'string' ? body.tabId : ports.caller(request).pane?.tabId;
     if (!tabId) return reply.code(400).send({ error: 'tabId required (caller is not a workspace pane, so it cannot be inferred)' });
     if (!tabs().get(tabId)) return reply.code(404).send(tabMissing(tabId));
@@ -159,7 +240,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
       paneId = hit.leaf.id;
     }
     paneId ??= ports.caller(request).pane?.paneId;
-    if (!paneId) return reply.code(400).send({ error: 'paneId or sessionId required (caller is not a workspace pane, so it cannot be inferred)' });
+    if (!paneId)
+      return reply.code(400).send({ error: 'paneId or sessionId required (caller is not a workspace pane, so it cannot be inferred)' });
     const found = tabs().findPaneById(paneId);
     if (!found) return reply.code(404).send({ error: `pane ${paneId} not found` });
     const refused = leadPromotionRefusal(tabs(), ports.caller(request), paneId);
@@ -176,11 +258,13 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
 
   routes.add('POST /api/panes/rename', (request, reply) => {
     const body = request.body as Body;
-    if (typeof body.title !== 'string') return reply.code(400).send({ error: 'title (string) required — empty string clears the pane name' });
+    if (typeof body.title !== 'string')
+      return reply.code(400).send({ error: 'title (string) required — empty string clears the pane name' });
     const own = ports.caller(request).pane;
     const tabId = typeof body.tabId === 'string' ? body.tabId : own?.tabId;
     const paneId = typeof body.paneId === 'string' ? body.paneId : own?.paneId;
-    if (!tabId || !paneId) return reply.code(400).send({ error: 'tabId + paneId required (caller is not a workspace pane, so they cannot be inferred)' });
+    if (!tabId || !paneId)
+      return reply.code(400).send({ error: 'tabId + paneId required (caller is not a workspace pane, so they cannot be inferred)' });
     if (!tabs().get(tabId)) return reply.code(404).send(tabMissing(tabId));
     if (!tabs().findLeaf(tabId, paneId)) return reply.code(404).send(paneMissing(tabId, paneId));
     const refused = notOwner(request, [paneId], 'Renaming a pane');
@@ -210,7 +294,13 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     const domainId = tab.domainId ?? null;
     ports.windows.send('window:request-navigate', { domainId, tabId: tab.id });
     const name = tabs().findLeaf(tab.id, tab.activePaneId)?.userTitle || tab.title;
-    ports.pushToast({ severity: 'info', title: `Switched to "${name}"`, detail: 'Activated by an agent.', ttlMs: ACTIVATION_TOAST_MS, source: { domainId, tabId: tab.id } } as ToastRecord);
+    ports.pushToast({
+      severity: 'info',
+      title: `Switched to "${name}"`,
+      detail: 'Activated by an agent.',
+      ttlMs: ACTIVATION_TOAST_MS,
+      source: { domainId, tabId: tab.id },
+    } as ToastRecord);
     return { ok: true, tabId: tab.id, projectId: domainId };
   });
 
@@ -256,7 +346,8 @@ export function installTabMoveApi(routes: FamilyRoutes, ports: Pick<ViewRoutePor
     if (!target) return reply.code(404).send({ error: 'target tab not found' });
     const targetPaneId = typeof body.targetPaneId === 'string' ? body.targetPaneId : target.activePaneId;
     if (!targetPaneId) return reply.code(400).send({ error: 'could not resolve targetPaneId' });
-    if (!tabs.findLeaf(target.id, targetPaneId)) return reply.code(404).send({ error: `pane ${targetPaneId} not found in tab ${target.id}` });
+    if (!tabs.findLeaf(target.id, targetPaneId))
+      return reply.code(404).send({ error: `pane ${targetPaneId} not found in tab ${target.id}` });
     // The source tab's panes leave it, and the target pane gives up room beside it.
     const moved = leaves(tabs.get(sourceTabId!)!.tree).map((leaf) => leaf.id);
     const refused = notTheOwner(ports.caller(request), [...moved, targetPaneId], 'Moving a tab into another', openersIn(tabs));
@@ -277,7 +368,8 @@ export function installOverlayApi(routes: FamilyRoutes, ports: Pick<ViewRoutePor
   routes.add('POST /api/overlay', (request, reply) => {
     const value = (request.body as Body).overlay;
     const overlay = typeof value === 'string' ? value : '';
-    if (!(OVERLAYS as readonly string[]).includes(overlay)) return reply.code(400).send({ error: `overlay must be one of: ${OVERLAYS.join(', ')}` });
+    if (!(OVERLAYS as readonly string[]).includes(overlay))
+      return reply.code(400).send({ error: `overlay must be one of: ${OVERLAYS.join(', ')}` });
     if (ports.windows.count() === 0) return reply.code(503).send({ error: 'no window open' });
     ports.windows.send('window:open-overlay', { overlay });
     return { ok: true, overlay };
@@ -288,6 +380,8 @@ export function installOverlayApi(routes: FamilyRoutes, ports: Pick<ViewRoutePor
     if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
     const result = await ports.frames.request(parsed.request);
     if (result.ok) return result;
-    return reply.code(result.status).send({ error: result.error, ...(result.candidates !== undefined ? { candidates: result.candidates } : {}) });
+    return reply
+      .code(result.status)
+      .send({ error: result.error, ...(result.candidates !== undefined ? { candidates: result.candidates } : {}) });
   });
 }

@@ -6,7 +6,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeAntigravityTempDir, makeAntigravityTempDir } from './antigravity';
 import { discoverAntigravity } from './antigravity-discovery';
-import { antigravityComposer, antigravityGrowing, antigravityProviderStatus, buildAntigravityCommand, extractAntigravityMessage } from './antigravity-reads';
+import {
+  antigravityComposer,
+  antigravityGrowing,
+  antigravityProviderStatus,
+  buildAntigravityCommand,
+  extractAntigravityMessage,
+} from './antigravity-reads';
 
 const A = '11111111-2222-4333-8444-555555555555';
 const B = '66666666-7777-4888-9999-aaaaaaaaaaaa';
@@ -46,7 +52,9 @@ describe('the launch line', () => {
   ])('builds %o', (options, line) => expect(buildAntigravityCommand(options)).toBe(line));
 
   it('refuses a brief, even with a conversation, and an id that is not a UUID', () => {
-    expect(() => buildAntigravityCommand({ conversationId: A, brief: 'do it' })).toThrow('Antigravity first briefs must use queueInput, never the shell launch line');
+    expect(() => buildAntigravityCommand({ conversationId: A, brief: 'do it' })).toThrow(
+      'Antigravity first briefs must use queueInput, never the shell launch line',
+    );
     expect(() => buildAntigravityCommand({ conversationId: 'latest' })).toThrow('Antigravity requires an exact conversation UUID');
   });
 });
@@ -64,8 +72,12 @@ describe('conversation discovery', () => {
   it('takes the pane log at its word, and gives nothing for a log naming two conversations or another folder', async () => {
     conversation(A, [{ type: 'USER_INPUT', cwd: '/not/named/here' }]);
     conversation(B, [{ type: 'USER_INPUT', cwd }]);
-    expect(await discoverAntigravity({ root, cwd, since, logPath: paneLog([backendLine(cwd), createdLine(A)]) })).toMatchObject({ conversationId: A });
-    expect(await discoverAntigravity({ root, cwd, since, logPath: paneLog([backendLine(cwd), createdLine(A), createdLine(B)]) })).toBeNull();
+    expect(await discoverAntigravity({ root, cwd, since, logPath: paneLog([backendLine(cwd), createdLine(A)]) })).toMatchObject({
+      conversationId: A,
+    });
+    expect(
+      await discoverAntigravity({ root, cwd, since, logPath: paneLog([backendLine(cwd), createdLine(A), createdLine(B)]) }),
+    ).toBeNull();
     expect(await discoverAntigravity({ root, cwd, since, logPath: paneLog([backendLine('/other'), createdLine(A)]) })).toBeNull();
   });
 
@@ -107,7 +119,11 @@ describe('transcripts', () => {
       { type: 'USER_INPUT', created_at: '2026-01-01T00:01:00Z' },
     ];
     expect(extractAntigravityMessage(rows)).toEqual({
-      text: 'Done.', timestamp: Date.parse('2026-01-01T00:00:05Z'), turnStartedAt: Date.parse('2026-01-01T00:01:00Z'), fromCurrentTurn: false, turnEnded: false,
+      text: 'Done.',
+      timestamp: Date.parse('2026-01-01T00:00:05Z'),
+      turnStartedAt: Date.parse('2026-01-01T00:01:00Z'),
+      fromCurrentTurn: false,
+      turnEnded: false,
     });
     expect(extractAntigravityMessage(rows.slice(0, 2))).toMatchObject({ fromCurrentTurn: true, turnEnded: null });
   });
@@ -115,7 +131,11 @@ describe('transcripts', () => {
 
 describe('the provider status and the scratch folder', () => {
   it('is never available, and says how to install', async () => {
-    expect(await antigravityProviderStatus(() => false)).toMatchObject({ installed: false, available: false, reason: expect.stringMatching(/^Not installed\. Install Antigravity CLI from /) });
+    expect(await antigravityProviderStatus(() => false)).toMatchObject({
+      installed: false,
+      available: false,
+      reason: expect.stringMatching(/^Not installed\. Install Antigravity CLI from /),
+    });
     expect((await antigravityProviderStatus(async () => true)).reason).toBe('Installed; open an Antigravity pane explicitly');
   });
 

@@ -4,7 +4,10 @@
 import type { BusyAgent } from './liveness/agent-liveness';
 import { isAgentSession } from './session-record';
 
-export type CloseLoss = { sessionId: string; state: 'working' | 'blocked'; dialog?: string } | { sessionId: string; state: 'draft' } | { sessionId: string; state: 'program'; program: string };
+export type CloseLoss =
+  | { sessionId: string; state: 'working' | 'blocked'; dialog?: string }
+  | { sessionId: string; state: 'draft' }
+  | { sessionId: string; state: 'program'; program: string };
 
 export interface CloseLossPorts {
   busyAgents(only: readonly string[]): BusyAgent[];

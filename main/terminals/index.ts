@@ -4,11 +4,27 @@ export type { Terminals, TerminalsPorts } from './terminals';
 export { PTYManager } from './pty-manager';
 export { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-output';
 export type { SessionRuntime, PtySessionSummary } from './pty-manager';
-export type { PtyManagerPorts, PtyStagePorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest, ResidencyObservation, UnexpectedExit } from './pty-ports';
+export type {
+  PtyManagerPorts,
+  PtyStagePorts,
+  AccountPorts,
+  AccountProfile,
+  ToastRequest,
+  PtySpawnRequest,
+  ResidencyObservation,
+  UnexpectedExit,
+} from './pty-ports';
 export type { SerialInboxPersistence, TerminalLinks, TerminalObservers, TerminalStageLinks } from './terminal-links';
 export { AGENT_KINDS, isAgentSession } from './session-record';
 export type { AgentKind, SessionKind, PtySession, PtyCreateOptions, PtyHandle, SessionScreen } from './session-record';
-export { ShuttingDownError, OutOfTerminalsError, AgentExitedError, AgentNotReadyError, AgentQueuedError, ResumeConflict } from './pty-errors';
+export {
+  ShuttingDownError,
+  OutOfTerminalsError,
+  AgentExitedError,
+  AgentNotReadyError,
+  AgentQueuedError,
+  ResumeConflict,
+} from './pty-errors';
 export type { PtyDrainReport } from './pty-exit-tracker';
 export { PtyOutputAudience } from './output-audience';
 export { OutputCoalescer } from './output-coalescer';
@@ -39,9 +55,22 @@ export {
   antigravityTranscriptPath,
   removeAntigravityTempDir,
 } from './antigravity';
-export { discoverAntigravity, type AntigravityConversation, type DiscoveryInput as AntigravityDiscoveryInput } from './antigravity-discovery';
+export {
+  discoverAntigravity,
+  type AntigravityConversation,
+  type DiscoveryInput as AntigravityDiscoveryInput,
+} from './antigravity-discovery';
 export * from './terminal-write';
-export { PTY_HIGH_WATER, PTY_TARGET_RATIO, darwinMajor, isPtyExhaustionError, ptyBudgetLevel, ptyLimitFor, ptysToRelease, spawnWouldExceed } from './terminal-capacity';
+export {
+  PTY_HIGH_WATER,
+  PTY_TARGET_RATIO,
+  darwinMajor,
+  isPtyExhaustionError,
+  ptyBudgetLevel,
+  ptyLimitFor,
+  ptysToRelease,
+  spawnWouldExceed,
+} from './terminal-capacity';
 export type { PtyLevel, PtyUsage } from './terminal-capacity';
 export { LAUNCH_SENTINEL, PROMPT_MARK, ensureShellIntegration, shellIntegrationFor } from './shell-integration';
 export { commandNotFound, cliMissingNotice } from './cli-missing';

@@ -62,7 +62,11 @@ describe('a shell pane whose page falls behind its output', () => {
     h.manager.ackOutput('w1', id, s.outputOffset ?? 0);
     writeToPty(s, 'seq 1 150000; echo flood-$((2*3))-done\n');
     await h.waitFor(() => h.manager.outputScreens.isBehind(id, 'w1'), 15_000, 'the page to fall behind');
-    await h.waitFor(() => (s.outputOffset ?? 0) > 1_000_000 && /flood-6-done/.test(s.screen?.readNow().lines.join('\n') ?? ''), 30_000, 'the flood to end');
+    await h.waitFor(
+      () => (s.outputOffset ?? 0) > 1_000_000 && /flood-6-done/.test(s.screen?.readNow().lines.join('\n') ?? ''),
+      30_000,
+      'the flood to end',
+    );
     // The page catches up with what it was sent: it gets screens, then, the flood over, the history.
     const sent = outputsOf(h.events, id).at(-1)!.offset;
     h.manager.ackOutput('w1', id, sent);

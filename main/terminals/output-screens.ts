@@ -130,16 +130,28 @@ export class OutputScreens {
     let pages = this.behind.get(sessionId);
     if (!pages) this.behind.set(sessionId, (pages = new Map()));
     const now = this.ports.now();
-    const state: Behind = { framing: false, last: false, waiting: [], timer: null, shown: -1, latest: offset, latestAt: now, shownAt: -Infinity };
+    const state: Behind = {
+      framing: false,
+      last: false,
+      waiting: [],
+      timer: null,
+      shown: -1,
+      latest: offset,
+      latestAt: now,
+      shownAt: -Infinity,
+    };
     pages.set(windowId, state);
     this.check(sessionId, windowId, state);
   }
 
   private later(sessionId: string, windowId: string, state: Behind, ms: number): void {
-    state.timer = setTimeout(() => {
-      state.timer = null;
-      if (this.current(sessionId, windowId, state)) this.check(sessionId, windowId, state);
-    }, Math.max(1, ms));
+    state.timer = setTimeout(
+      () => {
+        state.timer = null;
+        if (this.current(sessionId, windowId, state)) this.check(sessionId, windowId, state);
+      },
+      Math.max(1, ms),
+    );
     state.timer.unref();
   }
 

@@ -147,7 +147,11 @@ describe('pane journal', () => {
     expect(fs.existsSync(logFile('gone'))).toBe(false);
 
     fs.mkdirSync(path.join(root, 'scrollback'), { recursive: true });
-    for (const [id, ageMs] of [['active', 600_000], ['young', 30_000], ['old', 120_000]] as const) {
+    for (const [id, ageMs] of [
+      ['active', 600_000],
+      ['young', 30_000],
+      ['old', 120_000],
+    ] as const) {
       fs.writeFileSync(logFile(id), 'x');
       const t = (Date.now() - ageMs) / 1000;
       fs.utimesSync(logFile(id), t, t);

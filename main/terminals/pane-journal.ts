@@ -8,14 +8,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import {
-  getDataFolder,
-  hasSecretsToRedact,
-  journalWithheld,
-  partialSecretSuffix,
-  redactSecrets,
-  whenRedactionReady,
-} from '../core/index';
+import { getDataFolder, hasSecretsToRedact, journalWithheld, partialSecretSuffix, redactSecrets, whenRedactionReady } from '../core/index';
 
 export const JOURNAL_SLACK = 256 * 1024;
 export const BLOCK_BYTES = 256 * 1024;

@@ -5,7 +5,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { InputDiagnostics } from '../../common/input-diagnostics';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { Logger } from '../core/index';
-import { HEARTBEAT_MS, REPORT_EVERY_MS, countOutputSend, observeTerminalWrite, serviceInputDiagnostics, startPerfMonitor, stopPerfMonitor } from './perf-monitor';
+import {
+  HEARTBEAT_MS,
+  REPORT_EVERY_MS,
+  countOutputSend,
+  observeTerminalWrite,
+  serviceInputDiagnostics,
+  startPerfMonitor,
+  stopPerfMonitor,
+} from './perf-monitor';
 import { makeHarness } from './fixtures/pty-harness';
 import { registerTerminalChannels } from './terminal-channels';
 import { sessionPortOf } from './terminal-channels-ports';
@@ -15,7 +23,12 @@ afterEach(() => stopPerfMonitor());
 
 function recording() {
   const lines: string[] = [];
-  const log: Logger = { info: (m: unknown) => void lines.push(String(m)), warn: (m: unknown) => void lines.push(`WARN ${String(m)}`), error: () => undefined, debug: () => undefined };
+  const log: Logger = {
+    info: (m: unknown) => void lines.push(String(m)),
+    warn: (m: unknown) => void lines.push(`WARN ${String(m)}`),
+    error: () => undefined,
+    debug: () => undefined,
+  };
   return { lines, log };
 }
 
@@ -25,7 +38,13 @@ describe('the performance monitor', () => {
     let beat: () => void = () => undefined;
     const { lines, log } = recording();
     const diagnostics = new InputDiagnostics(() => t);
-    startPerfMonitor({ now: () => t, log, diagnostics, getAgentCounts: () => ({ liveAgents: 3, suspendedAgents: 1 }), setInterval: (fn) => ((beat = fn), { clear: () => undefined }) });
+    startPerfMonitor({
+      now: () => t,
+      log,
+      diagnostics,
+      getAgentCounts: () => ({ liveAgents: 3, suspendedAgents: 1 }),
+      setInterval: (fn) => ((beat = fn), { clear: () => undefined }),
+    });
     t += 560;
     beat();
     t += 800;
@@ -84,7 +103,9 @@ describe("a shell pane's traffic in the minute report", () => {
       for (t = HEARTBEAT_MS; t <= REPORT_EVERY_MS; t += HEARTBEAT_MS) beat();
       const report = lines.find((l) => l.startsWith('[perf] loop'));
       expect(Number(/outputIPC=(\d+)\/min/.exec(report ?? '')?.[1])).toBeGreaterThan(0);
-      const input = lines.filter((l) => l.startsWith('[input:main] ')).map((l) => JSON.parse(l.slice('[input:main] '.length)) as { s: string; c: Record<string, number> });
+      const input = lines
+        .filter((l) => l.startsWith('[input:main] '))
+        .map((l) => JSON.parse(l.slice('[input:main] '.length)) as { s: string; c: Record<string, number> });
       expect(input.find((row) => row.s === id)?.c).toMatchObject({ received: 13, ok: 13 });
     } finally {
       await h.cleanup();

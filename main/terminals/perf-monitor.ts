@@ -13,7 +13,13 @@ export const REPORT_EVERY_MS = 60_000;
 export const serviceInputDiagnostics = new InputDiagnostics();
 
 /** One write into a pseudo-terminal with its counts; true when it was written. */
-export function observeTerminalWrite(sessionId: string, generation: number | null | undefined, write: () => void, focus?: () => unknown, diag = serviceInputDiagnostics): boolean {
+export function observeTerminalWrite(
+  sessionId: string,
+  generation: number | null | undefined,
+  write: () => void,
+  focus?: () => unknown,
+  diag = serviceInputDiagnostics,
+): boolean {
   diag.count(sessionId, generation ?? 0, 'received', focus);
   if (generation === null || generation === undefined) {
     diag.count(sessionId, 0, 'missing');
@@ -68,7 +74,9 @@ export function startPerfMonitor(ports: PerfMonitorPorts): void {
     if (t - reportedAt < REPORT_EVERY_MS) return;
     const perMinute = Math.round(sends / ((t - reportedAt) / 60_000));
     const counts = ports.getAgentCounts();
-    log.info(`[perf] loop maxDrift=${maxDrift}ms stalls>50ms=${stalls} | outputIPC=${perMinute}/min | agents live=${counts.liveAgents} suspended=${counts.suspendedAgents}`);
+    log.info(
+      `[perf] loop maxDrift=${maxDrift}ms stalls>50ms=${stalls} | outputIPC=${perMinute}/min | agents live=${counts.liveAgents} suspended=${counts.suspendedAgents}`,
+    );
     drain();
     reportedAt = t;
     maxDrift = 0;

@@ -133,7 +133,7 @@ describe('session controls', () => {
 });
 
 describe('budget seams', () => {
-  it('refreshes a held session\'s budget figures on read and retries the queue when an agent is killed', () => {
+  it("refreshes a held session's budget figures on read and retries the queue when an agent is killed", () => {
     h = makeHarness();
     const held = h.manager.create({ cwd: h.home, kind: 'codex' });
     const other = h.manager.create({ cwd: h.home, kind: 'codex' });

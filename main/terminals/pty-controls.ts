@@ -51,7 +51,15 @@ export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): b
   if (!s || s.kind === 'ssh' || s.kind === kind || kind === 'ssh') return false;
   s.kind = kind;
   if (s.launchWatch) clearTimeout(s.launchWatch);
-  for (const field of ['launchToken', 'launchWrittenAt', 'launchLine', 'launchRetries', 'launchFailure', 'launchFailedAt', 'briefFailure'] as const) {
+  for (const field of [
+    'launchToken',
+    'launchWrittenAt',
+    'launchLine',
+    'launchRetries',
+    'launchFailure',
+    'launchFailedAt',
+    'briefFailure',
+  ] as const) {
     delete s[field];
   }
   if (isAgentSession(kind)) {
@@ -62,12 +70,21 @@ export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): b
     return true;
   }
   for (const field of [
-    'agentStartedAt', 'promptReadyAt', 'hookSeenAt', 'residentObservedPresentAt', 'residentAbsentAt',
-    'hookBusy', 'hookBlockedAt', 'hookAwaiting', 'codexLifecycle', 'codexWaitingTools', 'codexCompletedCalls',
-  ] as const) delete s[field];
+    'agentStartedAt',
+    'promptReadyAt',
+    'hookSeenAt',
+    'residentObservedPresentAt',
+    'residentAbsentAt',
+    'hookBusy',
+    'hookBlockedAt',
+    'hookAwaiting',
+    'codexLifecycle',
+    'codexWaitingTools',
+    'codexCompletedCalls',
+  ] as const)
+    delete s[field];
   return true;
 }
-
 
 const redrawing = (m: Pick<ControlHost, 'ports'>, s: PtySession) => {
   s.redrawSince = m.ports.now();

@@ -76,7 +76,11 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
     .then((frame) => {
       for (const windowId of owed) sendScreen((event) => p.send(windowId, 'terminal:output', event), id, frame?.data ?? '', offset);
     })
-    .catch((error: unknown) => p.log.warn(`[pty] ${id}: the last screen for a page behind could not be taken: ${error instanceof Error ? error.message : String(error)}`))
+    .catch((error: unknown) =>
+      p.log.warn(
+        `[pty] ${id}: the last screen for a page behind could not be taken: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    )
     .finally(() => {
       disposeScreens(record);
       tellExit();

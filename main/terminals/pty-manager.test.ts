@@ -224,7 +224,13 @@ describe('refusals', () => {
     // an agent spawn refused after its token was minted leaves no token file behind
     const minted: string[] = [];
     const mint = h.manager.ports.mintPaneToken;
-    h.manager.setPorts({ mintPaneToken: (id) => { const t = mint(id); minted.push(t.file); return t; } });
+    h.manager.setPorts({
+      mintPaneToken: (id) => {
+        const t = mint(id);
+        minted.push(t.file);
+        return t;
+      },
+    });
     expect(() => h.manager.create({ cwd: h.home, kind: 'codex' })).toThrow(OutOfTerminalsError);
     expect(minted).toHaveLength(1);
     expect(fs.existsSync(minted[0])).toBe(false);
@@ -262,10 +268,12 @@ describe('refusals', () => {
     const exited = h.manager.getSession(first)!.exited;
     h.manager.kill(first);
     await exited;
-    expect(() => h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${UUID}`, deferAutoCommand: true })).not.toThrow();
+    expect(() =>
+      h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${UUID}`, deferAutoCommand: true }),
+    ).not.toThrow();
   });
 
-  it('frees the conversation at the kill, and the killed terminal\'s late exit leaves its successor\'s reservation alone', async () => {
+  it("frees the conversation at the kill, and the killed terminal's late exit leaves its successor's reservation alone", async () => {
     h = makeHarness();
     const resume = { cwd: h.home, kind: 'claude' as const, autoCommand: `claude --resume ${UUID}`, deferAutoCommand: true };
     const first = h.manager.create(resume);
@@ -361,11 +369,21 @@ describe('the wake-hook status the health checks read', () => {
     s.resumeLaunchAt = Date.now() - 60_000;
     expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: false, listening: false, idle: false });
     s.resumeLaunchAt = Date.now() - 91_000;
-    expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: false, listening: false, idle: false, resumeNoHookSince: s.resumeLaunchAt + 90_000 });
+    expect(wiring.wakeHookStatus(claude)).toEqual({
+      hooked: false,
+      listening: false,
+      idle: false,
+      resumeNoHookSince: s.resumeLaunchAt + 90_000,
+    });
 
     const close = wiring.hookWake.poll(claude, { event: 'SessionStart', source: 'resume' }, () => undefined);
     expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: true, listening: true, idle: true });
     close();
-    expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: true, listening: false, idle: true, ended: { at: expect.any(Number), how: 'closed' } });
+    expect(wiring.wakeHookStatus(claude)).toEqual({
+      hooked: true,
+      listening: false,
+      idle: true,
+      ended: { at: expect.any(Number), how: 'closed' },
+    });
   });
 });

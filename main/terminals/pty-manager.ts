@@ -233,7 +233,11 @@ export class PTYManager {
     }
     if (accountPlan.restoreId) {
       // Without an account store only the default account's conversations are known.
-      const projects = p.accounts ? p.accounts.projectsDirFor(o.accountProfileId ?? null) : o.accountProfileId ? null : path.join(p.homeDir(), '.claude', 'projects');
+      const projects = p.accounts
+        ? p.accounts.projectsDirFor(o.accountProfileId ?? null)
+        : o.accountProfileId
+          ? null
+          : path.join(p.homeDir(), '.claude', 'projects');
       if (projects) p.restoreTranscripts(projects, accountPlan.restoreId);
     }
     let apiKeyPath: string | null = null;
@@ -480,9 +484,27 @@ export class PTYManager {
     s.launchObservedAlive = false;
     s.agentEverOwned = false;
     for (const field of [
-      'launchFailure', 'launchFailedAt', 'briefFailure', 'launchPromptAt', 'inputReady', 'agentFgCheckedAt', 'agentFgFirstOwnedAt',
-      'agentFgLostAt', 'codexTurnEvidence', 'codexTurnInvalidatedAt', 'codexTurnProbeAt', 'claudeTurnEnd', 'claudeTurnInvalidatedAt',
-      'claudeTurnProbeAt', 'claudeToolSeenAt', 'lastExitCode', 'lastExitAt', 'promptReadyAt', 'hookSeenAt', 'cliMissing', 'cliMissingCarry',
+      'launchFailure',
+      'launchFailedAt',
+      'briefFailure',
+      'launchPromptAt',
+      'inputReady',
+      'agentFgCheckedAt',
+      'agentFgFirstOwnedAt',
+      'agentFgLostAt',
+      'codexTurnEvidence',
+      'codexTurnInvalidatedAt',
+      'codexTurnProbeAt',
+      'claudeTurnEnd',
+      'claudeTurnInvalidatedAt',
+      'claudeTurnProbeAt',
+      'claudeToolSeenAt',
+      'lastExitCode',
+      'lastExitAt',
+      'promptReadyAt',
+      'hookSeenAt',
+      'cliMissing',
+      'cliMissingCarry',
     ] as const) {
       delete s[field];
     }
@@ -496,7 +518,9 @@ export class PTYManager {
   /** One residency pass over running agents; callers during a pass share it. */
   refreshAgentResidents(): Promise<void> {
     if (this.residentRefresh) return this.residentRefresh;
-    const probes = [...this.sessions.values()].filter((s) => isAgentSession(s.kind) && !s.suspendedUntilReveal && s.pendingAutoCommand === null);
+    const probes = [...this.sessions.values()].filter(
+      (s) => isAgentSession(s.kind) && !s.suspendedUntilReveal && s.pendingAutoCommand === null,
+    );
     this.residentRefresh = Promise.all(
       probes.map(async (s) => {
         const generation = s.residentGeneration ?? 0;
@@ -512,7 +536,12 @@ export class PTYManager {
         const floor = Math.max(s.agentStartedAt ?? s.spawnedAt, s.lastHumanInputAt ?? 0, s.lastOutputAt);
         if (obs.takenAt <= floor) return;
         if (obs.state === 'present') s.residentObservedPresentAt = Math.max(s.residentObservedPresentAt ?? 0, obs.takenAt);
-        else if (obs.state === 'absent' && obs.shellForeground && s.residentObservedPresentAt !== undefined && obs.takenAt > s.residentObservedPresentAt) {
+        else if (
+          obs.state === 'absent' &&
+          obs.shellForeground &&
+          s.residentObservedPresentAt !== undefined &&
+          obs.takenAt > s.residentObservedPresentAt
+        ) {
           s.residentAbsentAt = obs.takenAt;
         }
       }),

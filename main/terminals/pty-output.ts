@@ -232,7 +232,10 @@ function feedShellScreen(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySess
  * a flood: the journal's last lines, which hold exactly the output so far, unless a full screen
  * is open (a program draws it) or the journal cannot tell; the screen's own history then.
  */
-export async function screenWithHistory(p: Pick<PtyManagerPorts, 'journalTailParts'>, s: PtySession): Promise<{ data: string | string[] } | null> {
+export async function screenWithHistory(
+  p: Pick<PtyManagerPorts, 'journalTailParts'>,
+  s: PtySession,
+): Promise<{ data: string | string[] } | null> {
   const screen = s.screen;
   if (!screen) return null;
   const tail = s.journalKey ? p.journalTailParts(s.journalKey, PAGE_HISTORY_LINES + screen.rows) : null;
@@ -246,7 +249,10 @@ export async function screenWithHistory(p: Pick<PtyManagerPorts, 'journalTailPar
  * emulator has them; the emulator's own frame, with its shorter history, where the journal
  * cannot give them (a full screen open, an earlier process's output among those lines).
  */
-export async function shellSnapshot(p: Pick<PtyManagerPorts, 'journalTailParts'>, s: PtySession): Promise<{ data: string; cols: number; rows: number } | null> {
+export async function shellSnapshot(
+  p: Pick<PtyManagerPorts, 'journalTailParts'>,
+  s: PtySession,
+): Promise<{ data: string; cols: number; rows: number } | null> {
   const screen = s.screen;
   if (!screen) return null;
   // Asked together, so that both cover the output the journal holds now.

@@ -131,7 +131,20 @@ export interface UnexpectedExit {
 /** The members the composition of the terminals gives: windows, toasts, the approval policy, the pane model, the account store and the pane archive. */
 export type PtyNeighbourPorts = Pick<
   PtyManagerPorts,
-  'windows' | 'send' | 'bufferedAmount' | 'pushToast' | 'applyAgentApproval' | 'accounts' | 'assertTreeFree' | 'prepareFolderTrust' | 'assertProviderRootSpawn' | 'findPaneBySessionId' | 'paneLeaf' | 'notePressure' | 'holdingSummary' | 'unexpectedExit'
+  | 'windows'
+  | 'send'
+  | 'bufferedAmount'
+  | 'pushToast'
+  | 'applyAgentApproval'
+  | 'accounts'
+  | 'assertTreeFree'
+  | 'prepareFolderTrust'
+  | 'assertProviderRootSpawn'
+  | 'findPaneBySessionId'
+  | 'paneLeaf'
+  | 'notePressure'
+  | 'holdingSummary'
+  | 'unexpectedExit'
 >;
 export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;
 
@@ -170,8 +183,7 @@ export function livePtyPorts(): LivePtyPorts {
     now: () => Date.now(),
     platform: process.platform,
     log: getLogger('pty'),
-    spawnPty: (file, args, r) =>
-      nodePty.spawn(file, args, { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: r.cwd, env: r.env }),
+    spawnPty: (file, args, r) => nodePty.spawn(file, args, { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: r.cwd, env: r.env }),
     processEnv: () => process.env,
     homeDir: () => os.homedir(),
     assertWorkDriveConnected: (cwd) => workDrives.assertWorkDriveConnected(cwd),

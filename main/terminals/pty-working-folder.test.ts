@@ -10,13 +10,17 @@ let h: Harness;
 
 /** The shell's working folder, read once it has replaced the forked child (the folder is set before that). */
 async function shellFolder(pid: number): Promise<string> {
-  await h.waitFor(() => {
-    try {
-      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'bash';
-    } catch {
-      return false;
-    }
-  }, 5000, 'the shell');
+  await h.waitFor(
+    () => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'bash';
+      } catch {
+        return false;
+      }
+    },
+    5000,
+    'the shell',
+  );
   return fs.readlinkSync(`/proc/${pid}/cwd`);
 }
 afterEach(async () => {
@@ -70,7 +74,16 @@ describe('the working folder of a new session', () => {
   it.each<[string, (last: string) => string, 'last' | 'project', Partial<PtyManagerPorts>?]>([
     ['where its shell was last, while that folder is there', (last: string) => last, 'last' as const],
     ['in the pane folder once that folder is gone', (last: string) => `${last}-removed`, 'project' as const],
-    ['in the pane folder when that folder may not be used now', (last: string) => last, 'project' as const, { assertTreeFree: (cwd: string) => { if (cwd.endsWith('last')) throw new Error('tree being removed'); } }],
+    [
+      'in the pane folder when that folder may not be used now',
+      (last: string) => last,
+      'project' as const,
+      {
+        assertTreeFree: (cwd: string) => {
+          if (cwd.endsWith('last')) throw new Error('tree being removed');
+        },
+      },
+    ],
   ])('starts a restored shell %s, without a warning', async (_what, given, where, ports = {}) => {
     h = makeHarness(ports);
     const project = path.join(h.root, 'project');
@@ -90,4 +103,3 @@ describe('the working folder of a new session', () => {
     expect(await shellFolder(session.pty.pid)).toBe(project);
   });
 });
-

@@ -49,7 +49,13 @@ export async function listRegisteredAgents(home: string = os.homedir()): Promise
       const [text, stat] = await Promise.all([fs.readFile(configPath, 'utf8'), fs.stat(configPath)]);
       const fields = parseFrontmatter(text);
       const description = fields.description?.split('\n')[0]?.slice(0, DESCRIPTION_MAX) || null;
-      agents.push({ name: fields.name || name.slice(0, -'.md'.length), description, tools: fields.tools || null, configPath, mtimeMs: stat.mtimeMs });
+      agents.push({
+        name: fields.name || name.slice(0, -'.md'.length),
+        description,
+        tools: fields.tools || null,
+        configPath,
+        mtimeMs: stat.mtimeMs,
+      });
     } catch (err) {
       log().debug(`failed to parse ${configPath}: ${(err as Error).message}`);
     }

@@ -33,7 +33,10 @@ export function sessionFlags(sessions: ReadonlyMap<string, PtySession>, field: F
   };
 }
 
-export function sessionValues<F extends ValueField>(sessions: ReadonlyMap<string, PtySession>, field: F): SessionValues<NonNullable<PtySession[F]>> {
+export function sessionValues<F extends ValueField>(
+  sessions: ReadonlyMap<string, PtySession>,
+  field: F,
+): SessionValues<NonNullable<PtySession[F]>> {
   return {
     has: (id) => sessions.get(id)?.[field] !== undefined,
     get: (id) => sessions.get(id)?.[field] as NonNullable<PtySession[F]> | undefined,

@@ -33,7 +33,7 @@ const ZSHRC = [
   'QUORVANE_USER_ZDOTDIR="$ZDOTDIR"',
   `_qw_skip_launch() { [[ "$1" != "${LAUNCH_LEADING_SPACE}${LAUNCH_SENTINEL}"* ]] }`,
   "_qw_prompt_mark() { printf '\\033]133;A\\007' }",
-  "_qw_exit_mark() { local s=$?; printf '\\033]133;D;%s\\007' \"$s\"; return $s }",
+  '_qw_exit_mark() { local s=$?; printf \'\\033]133;D;%s\\007\' "$s"; return $s }',
   'zshaddhistory_functions+=(_qw_skip_launch)',
   'precmd_functions+=(_qw_prompt_mark)',
   'precmd_functions=(_qw_exit_mark $precmd_functions)',
@@ -50,7 +50,7 @@ const BASHRC = [
   '  *:ignorespace:*|*:ignoreboth:*) ;;',
   '  *) HISTCONTROL="${HISTCONTROL:+$HISTCONTROL:}ignorespace" ;;',
   'esac',
-  "__qw_prompt_mark() { local s=$?; printf '\\033]133;D;%s\\007\\033]133;A\\007' \"$s\"; return $s; }",
+  '__qw_prompt_mark() { local s=$?; printf \'\\033]133;D;%s\\007\\033]133;A\\007\' "$s"; return $s; }',
   'PROMPT_COMMAND="__qw_prompt_mark${PROMPT_COMMAND:+; $PROMPT_COMMAND}"',
 ].join('\n');
 

@@ -53,6 +53,8 @@ describe('resume commands and admission', () => {
     expect(isFreshClaudeStart('claude --model opus')).toBe(true);
     expect(isFreshClaudeStart(`claude --resume ${U}`)).toBe(false);
     expect(isFreshClaudeStart(`claude --append-system-prompt "use --resume wisely"`)).toBe(true);
-    expect(injectClaudeSessionId('COLORFGBG="15;0" claude --model opus', 'id-1')).toBe('COLORFGBG="15;0" claude --session-id id-1 --model opus');
+    expect(injectClaudeSessionId('COLORFGBG="15;0" claude --model opus', 'id-1')).toBe(
+      'COLORFGBG="15;0" claude --session-id id-1 --model opus',
+    );
   });
 });

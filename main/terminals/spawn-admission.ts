@@ -24,8 +24,7 @@ export function checkSpawnAdmission(accountId: string): AdmissionVerdict {
   return admission ? (admission(accountId) ?? null) : null;
 }
 
-const RESUME_ID_RE =
-  /--resume(?:=|\s+)(["']?)([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})\1/;
+const RESUME_ID_RE = /--resume(?:=|\s+)(["']?)([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})\1/;
 
 /** The conversation id of a Claude `--resume` launch, as written, or undefined. */
 export function extractResumeSessionId(command: string | null | undefined): string | undefined {

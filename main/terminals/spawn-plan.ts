@@ -42,7 +42,11 @@ export { shellBaseName };
  * (`missing` tells the caller to say so). Never left to the pty, which would start in the
  * service's own working folder.
  */
-export function spawnFolder(requested: string | undefined, home: string, isFolder: (dir: string) => boolean): { cwd: string; missing: boolean } {
+export function spawnFolder(
+  requested: string | undefined,
+  home: string,
+  isFolder: (dir: string) => boolean,
+): { cwd: string; missing: boolean } {
   if (!requested) return { cwd: home, missing: false };
   return isFolder(requested) ? { cwd: requested, missing: false } : { cwd: home, missing: true };
 }
@@ -169,7 +173,12 @@ export interface AccountPlan {
   prepareTrust: boolean;
 }
 
-export function planAccount(kind: SessionKind, ssh: boolean, autoCommand: string | undefined, requestedCwd: string | undefined): AccountPlan {
+export function planAccount(
+  kind: SessionKind,
+  ssh: boolean,
+  autoCommand: string | undefined,
+  requestedCwd: string | undefined,
+): AccountPlan {
   const usesAccount = !ssh && kind !== 'codex' && kind !== 'antigravity' && kind !== 'ssh';
   return {
     usesAccount,
@@ -197,9 +206,15 @@ export interface LaunchPlan {
 export function planLaunch(autoCommand: string | undefined, kind: SessionKind, ownWords: boolean, freshClaudeId: string): LaunchPlan {
   const command = autoCommand && autoCommand.trim() ? autoCommand : null;
   const agent = kind === 'claude' || kind === 'codex';
-  const approval = command !== null && agent && (ownWords ? settings.endsInToolLaunch(command, kind) : settings.isPlainAgentLaunch(command, kind));
+  const approval =
+    command !== null && agent && (ownWords ? settings.endsInToolLaunch(command, kind) : settings.isPlainAgentLaunch(command, kind));
   if (command && kind === 'claude' && isFreshClaudeStart(command)) {
-    return { command: injectClaudeSessionId(command, freshClaudeId), assignedClaudeSessionId: freshClaudeId, antigravityLog: false, approval };
+    return {
+      command: injectClaudeSessionId(command, freshClaudeId),
+      assignedClaudeSessionId: freshClaudeId,
+      antigravityLog: false,
+      approval,
+    };
   }
   return { command, assignedClaudeSessionId: null, antigravityLog: command !== null && kind === 'antigravity', approval };
 }

@@ -7,7 +7,14 @@
 // settings, and at quit the terminals flush, hang up and drain.
 import { IPC } from '../../bridge/channels';
 import { shell, webContents } from '../../platform';
-import { getLogger, pushToPages, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  getLogger,
+  pushToPages,
+  settings,
+  type ChannelRegistrar,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { agentCli, wireAgentCliNeighbours } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
@@ -23,7 +30,10 @@ import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
 /** What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off waits, the transcript lifecycle and the account choice. */
-export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions' | 'delegationCloses' | 'rows' | 'lifecycle' | 'resolveSpawnAccount'>;
+export type TerminalChannelNeighbours = Pick<
+  TerminalChannelPorts,
+  'tabs' | 'reprioritizeStartup' | 'interactions' | 'delegationCloses' | 'rows' | 'lifecycle' | 'resolveSpawnAccount'
+>;
 
 export interface TerminalsStartup {
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;
@@ -41,12 +51,19 @@ export interface TerminalNotices {
  * `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use.
  * `links`: what the subsystems above the terminals answer them, read at each use (they are composed after the terminals).
  */
-export function registerTerminalsStartup(notices: TerminalNotices, conversations: Conversations | undefined, links: () => TerminalLinks): TerminalsStartup {
+export function registerTerminalsStartup(
+  notices: TerminalNotices,
+  conversations: Conversations | undefined,
+  links: () => TerminalLinks,
+): TerminalsStartup {
   if (conversations) wireAgentCliNeighbours({ transcripts: conversations });
   linkServiceTerminals({ pushToast: (toast) => void notices.pushToast(toast), links });
   const parts = terminals();
   const sessions = parts.sessions;
-  ensureCliInstallAction({ registerToastActionPrefix: notices.registerToastActionPrefix, openExternal: (url) => void shell.openExternal(url) });
+  ensureCliInstallAction({
+    registerToastActionPrefix: notices.registerToastActionPrefix,
+    openExternal: (url) => void shell.openExternal(url),
+  });
 
   return {
     startup: {
@@ -58,7 +75,11 @@ export function registerTerminalsStartup(notices: TerminalNotices, conversations
         ],
         'after-restore': [
           { name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.launch.budget.nudgeBudgetWaiters()) },
-          { name: 'perf monitor', failure: 'perf monitor start failed', run: () => startPerfMonitor({ getAgentCounts: () => parts.launch.budget.getSuspensionCounts() }) },
+          {
+            name: 'perf monitor',
+            failure: 'perf monitor start failed',
+            run: () => startPerfMonitor({ getAgentCounts: () => parts.launch.budget.getSuspensionCounts() }),
+          },
         ],
       },
     },
@@ -102,7 +123,10 @@ function removeStaleTokenFolders(): void {
   if (stale) getLogger('pty').info(`removed ${stale} pane-token folder(s) left by stopped services`);
 }
 
-function withConversations<P extends { transcripts: NonNullable<TerminalChannelPorts['transcripts']> }>(ports: P, conversations?: Conversations): P {
+function withConversations<P extends { transcripts: NonNullable<TerminalChannelPorts['transcripts']> }>(
+  ports: P,
+  conversations?: Conversations,
+): P {
   if (!conversations) return ports;
   return {
     ...ports,

@@ -22,7 +22,10 @@ let outside: string;
 beforeAll(() => {
   home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-agent-channels-')));
   outside = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-agent-outside-')));
-  cleanups.push(() => fs.rmSync(home, { recursive: true, force: true }), () => fs.rmSync(outside, { recursive: true, force: true }));
+  cleanups.push(
+    () => fs.rmSync(home, { recursive: true, force: true }),
+    () => fs.rmSync(outside, { recursive: true, force: true }),
+  );
   // The founder's login shell puts the tools on the PATH; the service's own PATH lacks them.
   fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${toolBinDir}:${path.dirname(process.execPath)}:$PATH"\n`);
 });
@@ -53,13 +56,10 @@ function channels(env: NodeJS.ProcessEnv, transcripts: TranscriptPorts = absentT
     logger: getLogger,
   });
   const { registry, handlers } = recordingRegistry();
-  registerTerminalChannels(
-    registry,
-    {
-      sessions: { getPid: () => undefined } as unknown as SessionPort,
-      ...agentChannelPorts(cli, { env, homeDir: home, antigravityRoot: path.join(home, '.gemini', 'antigravity-cli', 'brain') }),
-    },
-  );
+  registerTerminalChannels(registry, {
+    sessions: { getPid: () => undefined } as unknown as SessionPort,
+    ...agentChannelPorts(cli, { env, homeDir: home, antigravityRoot: path.join(home, '.gemini', 'antigravity-cli', 'brain') }),
+  });
   const sender = new (class extends EventEmitter {
     id = 1;
     windowId = 1;
@@ -82,17 +82,21 @@ const isAlive = (pid: number) => {
 
 /** The pid of the process whose command line holds the marker. */
 const pidOf = (marker: string) =>
-  waitUntil(() => {
-    for (const entry of fs.readdirSync('/proc')) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) return Number(entry);
-      } catch {
-        // gone meanwhile
+  waitUntil(
+    () => {
+      for (const entry of fs.readdirSync('/proc')) {
+        if (!/^\d+$/.test(entry)) continue;
+        try {
+          if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) return Number(entry);
+        } catch {
+          // gone meanwhile
+        }
       }
-    }
-    return null;
-  }, 5000, marker);
+      return null;
+    },
+    5000,
+    marker,
+  );
 
 /** A process named like Claude Code: below this process (the workspace's), or detached from it. */
 async function claudeLookalike(owned: boolean): Promise<number> {
@@ -126,9 +130,15 @@ describe('agents and processes over the real agent tools', () => {
     cleanups.push(() => killProcessTree(sleepPid));
 
     await expect
-      .poll(async () => ((await ask('claude:processes-list')) as { pid: number; zuvezozizOwned: boolean }[]).filter((p) => p.pid === outsider || p.pid === own), {
-        timeout: 15_000,
-      })
+      .poll(
+        async () =>
+          ((await ask('claude:processes-list')) as { pid: number; zuvezozizOwned: boolean }[]).filter(
+            (p) => p.pid === outsider || p.pid === own,
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
       .toEqual(
         expect.arrayContaining([
           expect.objectContaining({ agent: 'claude', pid: outsider, zuvezozizOwned: false }),
@@ -141,16 +151,33 @@ describe('agents and processes over the real agent tools', () => {
     expect(isAlive(own) && isAlive(sleepPid)).toBe(true);
 
     await expect(ask('claude:kill-process', { pid: outsider })).resolves.toBe(true);
-    await waitUntil(() => !isAlive(outsider) || fs.readFileSync(`/proc/${outsider}/stat`, 'utf8').includes(') Z '), 5000, 'the outside process to end');
+    await waitUntil(
+      () => !isAlive(outsider) || fs.readFileSync(`/proc/${outsider}/stat`, 'utf8').includes(') Z '),
+      5000,
+      'the outside process to end',
+    );
   }, 30_000);
 
   it('lists the sessions of every tool newest first by their ISO times', async () => {
-    const row = (sessionId: string, lastActiveAt: string) => ({ sessionId, lastActiveAt, cwd: null, createdAt: lastActiveAt, preview: '', messageCount: 1, filePath: '', archived: false, size: 1 });
-    const ask = channels({}, {
-      ...absentTranscripts,
-      listClaudeSessions: async () => [row('c-old', '2026-01-05T10:00:00.000Z'), row('c-new', '2026-03-01T10:00:00.000Z')],
-      listCodexSessions: async () => [row('x-mid', '2026-02-01T10:00:00.000Z')],
+    const row = (sessionId: string, lastActiveAt: string) => ({
+      sessionId,
+      lastActiveAt,
+      cwd: null,
+      createdAt: lastActiveAt,
+      preview: '',
+      messageCount: 1,
+      filePath: '',
+      archived: false,
+      size: 1,
     });
+    const ask = channels(
+      {},
+      {
+        ...absentTranscripts,
+        listClaudeSessions: async () => [row('c-old', '2026-01-05T10:00:00.000Z'), row('c-new', '2026-03-01T10:00:00.000Z')],
+        listCodexSessions: async () => [row('x-mid', '2026-02-01T10:00:00.000Z')],
+      },
+    );
     const list = (await ask('claude:sessions-list', { limit: 2 })) as { sessionId: string; agent: string }[];
     expect(list.map((s) => [s.sessionId, s.agent])).toEqual([
       ['c-new', 'claude'],
@@ -172,16 +199,30 @@ describe('conversation:read', () => {
     const ask = channels({ CODEX_HOME: codexHome });
     const claude = write(path.join(home, '.claude', 'projects', '-work-p', 'a.jsonl'), '{"n":1}\n{"n":2}\n');
     const codex = write(path.join(codexHome, 'sessions', '2026', '01', 'rollout.jsonl'), '{"c":1}\n');
-    await expect(ask('conversation:read', { path: claude })).resolves.toMatchObject({ lines: ['{"n":1}', '{"n":2}'], sizeBytes: 16, truncated: false });
+    await expect(ask('conversation:read', { path: claude })).resolves.toMatchObject({
+      lines: ['{"n":1}', '{"n":2}'],
+      sizeBytes: 16,
+      truncated: false,
+    });
     await expect(ask('conversation:read', { path: codex })).resolves.toMatchObject({ lines: ['{"c":1}'] });
     // Without CODEX_HOME the default folder is the root, not the one above.
     await expect(channels({})('conversation:read', { path: codex })).resolves.toBeNull();
 
     fs.appendFileSync(claude, '{"n":3}\n\n');
-    await expect(ask('conversation:read', { path: claude, sinceBytes: 8 })).resolves.toMatchObject({ lines: ['{"n":2}', '{"n":3}'], truncated: false });
-    await expect(ask('conversation:read', { path: claude, sinceBytes: 25 })).resolves.toMatchObject({ lines: [], sizeBytes: 25, truncated: false });
+    await expect(ask('conversation:read', { path: claude, sinceBytes: 8 })).resolves.toMatchObject({
+      lines: ['{"n":2}', '{"n":3}'],
+      truncated: false,
+    });
+    await expect(ask('conversation:read', { path: claude, sinceBytes: 25 })).resolves.toMatchObject({
+      lines: [],
+      sizeBytes: 25,
+      truncated: false,
+    });
     for (const sinceBytes of [3, 400]) {
-      await expect(ask('conversation:read', { path: claude, sinceBytes })).resolves.toMatchObject({ lines: ['{"n":1}', '{"n":2}', '{"n":3}'], truncated: true });
+      await expect(ask('conversation:read', { path: claude, sinceBytes })).resolves.toMatchObject({
+        lines: ['{"n":1}', '{"n":2}', '{"n":3}'],
+        truncated: true,
+      });
     }
   });
 

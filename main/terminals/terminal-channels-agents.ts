@@ -16,7 +16,10 @@ export interface AgentChannelOptions {
   antigravityRoot?: string;
 }
 
-export function agentChannelPorts(cli: AgentCli, options: AgentChannelOptions = {}): Required<Pick<TerminalChannelPorts, 'adapters' | 'processes'>> & {
+export function agentChannelPorts(
+  cli: AgentCli,
+  options: AgentChannelOptions = {},
+): Required<Pick<TerminalChannelPorts, 'adapters' | 'processes'>> & {
   transcripts: NonNullable<TerminalChannelPorts['transcripts']>;
 } {
   const env = options.env ?? process.env;

@@ -36,11 +36,36 @@ describe('hand-off waits in the agent pane rows', () => {
 });
 
 describe('context figures in the agent pane rows', () => {
-  const figures = { perTurn: 90_000, perHour: null, cacheHit: 0.9, turnsPerHour: 12, cap: 120_000, window: 200_000, level: 'ok', role: 'lead', at: 5 };
-  const withContexts = (paneContexts: AgentRowPorts['paneContexts']) => ({ ...ports(undefined), listActiveAgentPanes: () => [...ports(undefined).listActiveAgentPanes(), { tabId: 't', paneId: 'other', sessionId: 's-o', kind: 'claude' }], paneContexts });
+  const figures = {
+    perTurn: 90_000,
+    perHour: null,
+    cacheHit: 0.9,
+    turnsPerHour: 12,
+    cap: 120_000,
+    window: 200_000,
+    level: 'ok',
+    role: 'lead',
+    at: 5,
+  };
+  const withContexts = (paneContexts: AgentRowPorts['paneContexts']) => ({
+    ...ports(undefined),
+    listActiveAgentPanes: () => [
+      ...ports(undefined).listActiveAgentPanes(),
+      { tabId: 't', paneId: 'other', sessionId: 's-o', kind: 'claude' },
+    ],
+    paneContexts,
+  });
 
   it("puts a Claude pane's figures into its row, and none into a Codex row or a pane without figures", async () => {
-    const rows = await agentPaneRows(withContexts(() => new Map([['lead', figures], ['w', figures]])));
+    const rows = await agentPaneRows(
+      withContexts(
+        () =>
+          new Map([
+            ['lead', figures],
+            ['w', figures],
+          ]),
+      ),
+    );
     expect(rows.map((r) => r.context)).toEqual([figures, undefined, undefined]);
     // In the row's field order: after the account fields, before the activity.
     const keys = Object.keys(rows[0]!);
@@ -48,7 +73,11 @@ describe('context figures in the agent pane rows', () => {
   });
 
   it('lists the rows without figures when the caps cannot be read', async () => {
-    const rows = await agentPaneRows(withContexts(() => { throw new Error('caps not loaded'); }));
+    const rows = await agentPaneRows(
+      withContexts(() => {
+        throw new Error('caps not loaded');
+      }),
+    );
     expect(rows).toHaveLength(3);
     expect(rows.every((r) => r.context === undefined)).toBe(true);
   });

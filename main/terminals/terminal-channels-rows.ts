@@ -55,7 +55,9 @@ export interface AgentRowPorts {
   /** The approvals waiting on this session as a lead, earliest deadline first. */
   pendingApprovalsOf?(sessionId: string): unknown[];
   /** Whom each idle pane waits on after handing it work, by pane id. */
-  handoffWaitsFor?(panes: { paneId: string; sessionId: string; state: string; name: string; lastAgentOutputAt: number }[]): Promise<Map<string, HandoffWait>>;
+  handoffWaitsFor?(
+    panes: { paneId: string; sessionId: string; state: string; name: string; lastAgentOutputAt: number }[],
+  ): Promise<Map<string, HandoffWait>>;
 }
 
 function optional<T>(read: (() => T) | undefined): T | undefined {
@@ -149,7 +151,8 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     if (isClaude && pane.accountPlacement) row.accountPlacement = pane.accountPlacement;
     const context = isClaude ? contexts?.get(pane.paneId) : undefined;
     if (context) row.context = context;
-    if (pane.kind !== 'antigravity' && activity.has(pane.sessionId)) row.activity = activity.get(pane.sessionId) as AgentPaneRecord['activity'];
+    if (pane.kind !== 'antigravity' && activity.has(pane.sessionId))
+      row.activity = activity.get(pane.sessionId) as AgentPaneRecord['activity'];
     const pendingMove = optional(() => p.pendingMoveOf?.(pane.paneId));
     if (pendingMove) row.pendingMove = pendingMove;
     const pendingApprovals = optional(() => p.pendingApprovalsOf?.(pane.sessionId));

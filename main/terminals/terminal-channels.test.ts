@@ -69,23 +69,41 @@ function harness(ports: Partial<TerminalChannelPorts> = {}) {
 }
 
 describe('terminal:type-submit', () => {
-  it('delivers the founder\'s text as theirs, and relayed text under its own sender only for a known source', async () => {
+  it("delivers the founder's text as theirs, and relayed text under its own sender only for a known source", async () => {
     const h = harness();
     await h.ask('terminal:type-submit', { sessionId: 's1', text: 'hello' });
     expect(h.sessions.typeSubmit).toHaveBeenCalledWith('s1', 'hello', { who: 'the user', user: true });
     await h.ask('terminal:type-submit', { sessionId: 's1', text: 'issue brief', source: 'github-issue' });
-    expect(h.sessions.typeSubmitRelayed).toHaveBeenCalledWith('s1', 'issue brief', { source: 'a GitHub issue', sender: expect.objectContaining({ who: 'a GitHub issue' }) });
-    expect(h.sessions.typeSubmitRelayed).not.toHaveBeenCalledWith(expect.anything(), expect.anything(), expect.objectContaining({ sender: expect.objectContaining({ user: true }) }));
-    await expect(h.ask('terminal:type-submit', { sessionId: 's1', text: 'x', source: 'toString' })).rejects.toThrow('Unknown input source: toString');
+    expect(h.sessions.typeSubmitRelayed).toHaveBeenCalledWith('s1', 'issue brief', {
+      source: 'a GitHub issue',
+      sender: expect.objectContaining({ who: 'a GitHub issue' }),
+    });
+    expect(h.sessions.typeSubmitRelayed).not.toHaveBeenCalledWith(
+      expect.anything(),
+      expect.anything(),
+      expect.objectContaining({ sender: expect.objectContaining({ user: true }) }),
+    );
+    await expect(h.ask('terminal:type-submit', { sessionId: 's1', text: 'x', source: 'toString' })).rejects.toThrow(
+      'Unknown input source: toString',
+    );
     expect(h.sessions.typeSubmit).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('terminal:create', () => {
   it.each([
-    [{ kind: 'shell', cwd: '/w', accountProfileId: 'acc' }, { kind: 'shell', cwd: '/w', ownLaunchWords: true }],
-    [{ kind: 'codex', deferAutoCommand: true }, { kind: 'codex', deferAutoCommand: true, ownLaunchWords: true }],
-    [{ kind: 'codex', autoCommand: 'codex', ownLaunchWords: false }, { kind: 'codex', autoCommand: 'codex', demand: 'spawn', ownLaunchWords: true }],
+    [
+      { kind: 'shell', cwd: '/w', accountProfileId: 'acc' },
+      { kind: 'shell', cwd: '/w', ownLaunchWords: true },
+    ],
+    [
+      { kind: 'codex', deferAutoCommand: true },
+      { kind: 'codex', deferAutoCommand: true, ownLaunchWords: true },
+    ],
+    [
+      { kind: 'codex', autoCommand: 'codex', ownLaunchWords: false },
+      { kind: 'codex', autoCommand: 'codex', demand: 'spawn', ownLaunchWords: true },
+    ],
   ])('passes %j on as %j (the window words its launch lines itself)', async (request, expected) => {
     const h = harness();
     await expect(h.ask('terminal:create', request)).resolves.toBe('new-session');
@@ -100,7 +118,12 @@ describe('terminal:create', () => {
     const h = harness({ resolveSpawnAccount });
     await h.ask('terminal:create', { kind: 'claude', autoCommand: 'claude' });
     expect(h.sessions.create).toHaveBeenCalledWith({
-      kind: 'claude', autoCommand: 'claude', accountProfileId: 'acc-2', accountPlacement: { via: 'default' }, demand: 'spawn', ownLaunchWords: true,
+      kind: 'claude',
+      autoCommand: 'claude',
+      accountProfileId: 'acc-2',
+      accountPlacement: { via: 'default' },
+      demand: 'spawn',
+      ownLaunchWords: true,
     });
     await expect(h.ask('terminal:create', { kind: 'claude', accountProfileId: 'nope' })).rejects.toThrow('unknown account "nope"');
   });
@@ -162,9 +185,21 @@ describe('terminal:agent-panes-poll', () => {
     expect(packed.rows![1]!.activity).not.toHaveProperty('accountInstrumentRef');
     expect(packed.etag).toBe(contentEtag(JSON.stringify([packed.rows, packed.instruments])));
     // An instrument met later under the same key replaces the earlier one.
-    const later = packAgentPanes([{ activity: { turns: 1, providerInstrument: { ...instrument, used: 9 }, accountInstrument: null } }, { activity: { turns: 2, providerInstrument: instrument } }], packed.etag);
+    const later = packAgentPanes(
+      [
+        { activity: { turns: 1, providerInstrument: { ...instrument, used: 9 }, accountInstrument: null } },
+        { activity: { turns: 2, providerInstrument: instrument } },
+      ],
+      packed.etag,
+    );
     expect(later).toEqual({ etag: packed.etag });
-    const changed = packAgentPanes([{ activity: { turns: 1, providerInstrument: instrument, accountInstrument: null } }, { activity: { turns: 2, providerInstrument: { ...instrument, used: 4 } } }], packed.etag);
+    const changed = packAgentPanes(
+      [
+        { activity: { turns: 1, providerInstrument: instrument, accountInstrument: null } },
+        { activity: { turns: 2, providerInstrument: { ...instrument, used: 4 } } },
+      ],
+      packed.etag,
+    );
     expect(changed.etag).not.toBe(packed.etag);
     expect(changed.rows).toHaveLength(2);
   });
@@ -174,7 +209,8 @@ describe('terminal:agent-panes-poll', () => {
     ['', '0-811c9dc5'],
   ])('tags %j as %s', (text, tag) => expect(contentEtag(text)).toBe(tag));
 
-  it('tags an empty poll over an empty row list and table', () => expect(packAgentPanes([])).toEqual({ etag: contentEtag('[[],{}]'), rows: [], instruments: {} }));
+  it('tags an empty poll over an empty row list and table', () =>
+    expect(packAgentPanes([])).toEqual({ etag: contentEtag('[[],{}]'), rows: [], instruments: {} }));
 });
 
 describe('claude:kill-process', () => {
@@ -212,7 +248,12 @@ describe('conversation:read and scrollback:read', () => {
     const read = { lines: ['{}'], mtimeMs: 0, sizeBytes: 3, truncated: false };
     const readConversation = vi.fn(async () => read);
     const h = harness({
-      transcripts: { roots: () => [root], readConversation, resolveConversationPath: async () => null, readAgentLastMessage: async () => ({ found: false, conversationId: null }) },
+      transcripts: {
+        roots: () => [root],
+        readConversation,
+        resolveConversationPath: async () => null,
+        readAgentLastMessage: async () => ({ found: false, conversationId: null }),
+      },
     });
     const answer = await h.ask('conversation:read', { path: candidate, sinceBytes: 0 });
     expect(answer).toEqual(readable ? read : null);
@@ -233,13 +274,18 @@ describe('conversation:read and scrollback:read', () => {
 describe('agent and session channels', () => {
   it('answers the reason for a shell pane and reads the last message of an agent pane', async () => {
     const readAgentLastMessage = vi.fn(async () => ({ found: true, text: 'done' }));
-    const leaves: Record<string, object> = { sh: { id: 'sh', kind: 'leaf', paneKind: 'shell' }, cl: { id: 'cl', kind: 'leaf', paneKind: 'claude', claudeSessionId: 'c1', cwd: '/w' } };
+    const leaves: Record<string, object> = {
+      sh: { id: 'sh', kind: 'leaf', paneKind: 'shell' },
+      cl: { id: 'cl', kind: 'leaf', paneKind: 'claude', claudeSessionId: 'c1', cwd: '/w' },
+    };
     const h = harness({
       tabs: { findPaneByAnyId: (id: string) => (leaves[id] ? { tabId: 't', leaf: leaves[id] } : null) } as never,
       transcripts: { roots: () => [], readConversation: async () => null, resolveConversationPath: async () => null, readAgentLastMessage },
     });
     await expect(h.ask('agents:last-message', { sessionId: 'sh' })).resolves.toEqual({
-      found: false, conversationId: null, reason: 'no Claude/Codex pane with that session',
+      found: false,
+      conversationId: null,
+      reason: 'no Claude/Codex pane with that session',
     });
     await expect(h.ask('agents:last-message', { sessionId: 'cl' })).resolves.toEqual({ found: true, text: 'done' });
     expect(readAgentLastMessage).toHaveBeenCalledWith(expect.objectContaining({ paneKind: 'claude', claudeSessionId: 'c1', cwd: '/w' }));
@@ -268,7 +314,12 @@ describe('agent and session channels', () => {
   it('reprioritises only entries with a text pane id, a rank that is not a number counting as 0', () => {
     const reprioritizeStartup = vi.fn();
     const h = harness({ reprioritizeStartup });
-    h.tell('startup:viewport', { panes: [{ paneId: 'p1', rank: 'high' }, { paneId: 4, rank: 1 }] });
+    h.tell('startup:viewport', {
+      panes: [
+        { paneId: 'p1', rank: 'high' },
+        { paneId: 4, rank: 1 },
+      ],
+    });
     h.tell('startup:viewport', { panes: 'nope' });
     expect(reprioritizeStartup).toHaveBeenCalledTimes(1);
     expect(reprioritizeStartup).toHaveBeenCalledWith([{ paneId: 'p1', rank: 0 }]);

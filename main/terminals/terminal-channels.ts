@@ -14,7 +14,12 @@ import {
   type RetirePrefs,
   type RunningAgentCounts,
   type TerminalSnapshot,
-  type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf, type HandlerArgOf } from '../../bridge/channels';
+  type OneWayChannel,
+  type MessageOf,
+  type RequestChannel,
+  type RequestOf,
+  type HandlerArgOf,
+} from '../../bridge/channels';
 import { componentSender, uiActionLine } from '../../common/ui-action-line';
 import type { ConversationReadAnswer } from '../../bridge/channels';
 import { RELAYED_INPUT_SOURCES, type RelayedInputSource } from '../../bridge/channels/terminal';
@@ -119,9 +124,10 @@ export interface TerminalChannelPorts {
   tabs?: TabPort;
   /** The pane's output journal, keyed by pane id. */
   readScrollback?(paneId: string, maxBytes?: number): Promise<string>;
-  resolveSpawnAccount?(request: { accountProfileId?: string; autoCommand?: string }): Promise<
-    { ok: true; id: string | null; placement: unknown } | { ok: false; error: string }
-  >;
+  resolveSpawnAccount?(request: {
+    accountProfileId?: string;
+    autoCommand?: string;
+  }): Promise<{ ok: true; id: string | null; placement: unknown } | { ok: false; error: string }>;
   setColorScheme?(scheme: 'light' | 'dark'): void;
   reprioritizeStartup?(panes: { paneId: string; rank: number }[]): void;
   rows?: Omit<AgentRowPorts, 'getAgentStates' | 'getAgentLastOutput' | 'listActiveAgentPanes' | 'dialogOf' | 'monitoringWaitOf'>;
@@ -260,7 +266,10 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     await sessions.typeSubmitRelayed(sessionId, body, { source: sender.who, sender: { who: sender.who, what: sender.what } });
   });
   handle(IPC.TERMINAL_COMPONENT_ACTION, async ({ sessionId, component, action, params }) => {
-    await sessions.typeSubmitRelayed(sessionId, uiActionLine(component, action, params), { source: 'component', sender: componentSender(component) });
+    await sessions.typeSubmitRelayed(sessionId, uiActionLine(component, action, params), {
+      source: 'component',
+      sender: componentSender(component),
+    });
   });
   handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot());
   handle(IPC.TERMINAL_INBOX_DELIVER, (arg) => sessions.deliverInboxChecked(text(record(arg).sessionId)));
@@ -489,7 +498,9 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     const { paneIds } = record(arg);
     return lifecycle('runRetirePass', 'Retiring', { paneIds: Array.isArray(paneIds) ? paneIds.map(text) : [] });
   });
-  handle(IPC.RETIRE_RECORDS, (arg) => (ports.lifecycle?.listRetiredRecords ? lifecycle('listRetiredRecords', 'Retiring', record(arg)) : []));
+  handle(IPC.RETIRE_RECORDS, (arg) =>
+    ports.lifecycle?.listRetiredRecords ? lifecycle('listRetiredRecords', 'Retiring', record(arg)) : [],
+  );
   // Without the settings, the registration's stand-in answers for both.
   const { retirePrefs } = ports;
   if (retirePrefs) {

@@ -59,7 +59,7 @@ describe('output ring', () => {
 });
 
 describe('submit chain', () => {
-  it('runs one pane\'s deliveries in order, spaced, even when one fails', async () => {
+  it("runs one pane's deliveries in order, spaced, even when one fails", async () => {
     const pane = {};
     const log: string[] = [];
     const at: number[] = [];

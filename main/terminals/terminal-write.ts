@@ -31,7 +31,12 @@ export interface DrainOptions {
   lateGraceMs: number;
   settleMs: number;
 }
-export const DEFAULT_DRAIN: Readonly<DrainOptions> = Object.freeze({ hupGraceMs: 2500, killGraceMs: 2000, lateGraceMs: 1000, settleMs: 120 });
+export const DEFAULT_DRAIN: Readonly<DrainOptions> = Object.freeze({
+  hupGraceMs: 2500,
+  killGraceMs: 2000,
+  lateGraceMs: 1000,
+  settleMs: 120,
+});
 export const MAX_DRAIN_ROUNDS = 3;
 
 const REPORT = [

@@ -47,11 +47,18 @@ describe("the service's links to the subsystems above the terminals", () => {
       accounts: { get: (id: string) => ({ id }) },
     } as unknown as TerminalLinks;
     linkServiceTerminals({ pushToast: (toast) => void heard.push(toast), links: () => (composed++, links) });
-    expect([ports.links.paneOpener('s1'), ports.links.turnPauseGate('s1'), ports.sessions.holdingSummary()]).toEqual(['opener-of-s1', 'paused', '3 busy agents']);
+    expect([ports.links.paneOpener('s1'), ports.links.turnPauseGate('s1'), ports.sessions.holdingSummary()]).toEqual([
+      'opener-of-s1',
+      'paused',
+      '3 busy agents',
+    ]);
     ports.sessions.notePressure({ used: 4, max: 4, level: 'full' }, true);
     ports.sessions.pushToast({ severity: 'warn', title: 't', detail: 'd', ttlMs: 0 });
     expect(ports.sessions.accounts?.get('a1')).toEqual({ id: 'a1' });
-    expect(heard).toEqual([{ usage: { used: 4, max: 4, level: 'full' }, force: true }, { severity: 'warn', title: 't', detail: 'd', ttlMs: 0 }]);
+    expect(heard).toEqual([
+      { usage: { used: 4, max: 4, level: 'full' }, force: true },
+      { severity: 'warn', title: 't', detail: 'd', ttlMs: 0 },
+    ]);
     expect(composed).toBe(1);
   });
 });

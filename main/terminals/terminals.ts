@@ -98,7 +98,12 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     permissionPromptGone,
     dialogs: { ...dialogs.watchPorts, rewatchLaunch: (s, from) => launch.watch.watchAgentLaunch(s, from) },
   });
-  launch = makeLaunchStages(sessions, live, { codexStartExited: (s, on) => codex.codexStartExited(s, on), budgetReclaim: links.budgetReclaim, resumeExit: observers.resumeExit }, ports.launch);
+  launch = makeLaunchStages(
+    sessions,
+    live,
+    { codexStartExited: (s, on) => codex.codexStartExited(s, on), budgetReclaim: links.budgetReclaim, resumeExit: observers.resumeExit },
+    ports.launch,
+  );
   agents = makeAgentWatch(
     sessions,
     {
@@ -122,7 +127,11 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (s) => input.confirmSubmit(s),
-      deliverPaste: (id, s, body, guard) => input.typed.deliverPaste(id, s, body, { ...guard, requestedAt: guard.requestedAt ?? sessions.ports.now() }) as Promise<DeliveryResultLike>,
+      deliverPaste: (id, s, body, guard) =>
+        input.typed.deliverPaste(id, s, body, {
+          ...guard,
+          requestedAt: guard.requestedAt ?? sessions.ports.now(),
+        }) as Promise<DeliveryResultLike>,
     },
     ports.codex,
   );
@@ -139,7 +148,8 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       signInPending: (id) => dialogs.signIns.signInPending(id),
       signInScreenRead: (id) => dialogs.signIns.signInScreenRead(id),
       codexRelaunchMayCome: (s) => codex.codexRelaunchMayCome(s),
-      codexRedelivery: (id, s, body, guard, typedAt) => codex.codexRedelivery(id, s, body, { ...guard }, typedAt) as Promise<DeliveryResult | null>,
+      codexRedelivery: (id, s, body, guard, typedAt) =>
+        codex.codexRedelivery(id, s, body, { ...guard }, typedAt) as Promise<DeliveryResult | null>,
       codexTookBrief: (s, body, since) => {
         const current = codex.currentConversation(s);
         return current?.rolloutPath ? codexRolloutTookBrief(current.rolloutPath, body, since) : null;

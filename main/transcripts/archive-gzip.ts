@@ -17,7 +17,14 @@ export function gzipCommand(args: string[], platform = process.platform): { file
   return platform === 'win32' ? { file: 'gzip', args } : { file: NICE, args: ['-n', '10', 'gzip', ...args] };
 }
 
-export async function compress(source: string, temp: string, level: 6 | 9, mode: number, permitted: Permission, fromGzip = false): Promise<void> {
+export async function compress(
+  source: string,
+  temp: string,
+  level: 6 | 9,
+  mode: number,
+  permitted: Permission,
+  fromGzip = false,
+): Promise<void> {
   const fd = fs.openSync(temp, 'wx', mode);
   let cancelled = false;
   let timer: NodeJS.Timeout | undefined;

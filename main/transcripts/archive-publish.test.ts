@@ -53,7 +53,11 @@ describe('the archive plan', () => {
     write('d', '{broken');
     write('e', { bytes: 2, version: 1, level: 6 });
     t.write('e.jsonl', 'new\n', 2 * HOUR_MS);
-    expect(plan().filter((c) => c.recompress).map((c) => [path.basename(c.path), c.bytes, c.level])).toEqual([['a.jsonl', 2, 9]]);
+    expect(
+      plan()
+        .filter((c) => c.recompress)
+        .map((c) => [path.basename(c.path), c.bytes, c.level]),
+    ).toEqual([['a.jsonl', 2, 9]]);
   });
 });
 
@@ -141,22 +145,25 @@ describe('archiving one transcript', () => {
     expect(plan()).toEqual([]);
   });
 
-  it.skipIf(process.platform !== 'linux')('stops a recompression whose permission is withdrawn and leaves no reader of the old archive open', async () => {
-    // Large enough that gzip is still at work when permission is first asked again.
-    const archive = t.write('big.jsonl.gz', zlib.gzipSync(randomBytes(24 * 1024 * 1024).toString('base64'), { level: 1 }));
-    const openOnArchive = () =>
-      fs.readdirSync('/proc/self/fd').filter((fd) => {
-        try {
-          return fs.readlinkSync(`/proc/self/fd/${fd}`) === archive;
-        } catch {
-          return false;
-        }
-      }).length;
-    const temp = `${archive}.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`;
-    await expect(compress(archive, temp, 9, 0o600, () => false, true)).rejects.toThrow(ArchiveCancelled);
-    // The reader's file closes as its stream is destroyed, a moment after the refusal.
-    await expect.poll(openOnArchive).toBe(0);
-  });
+  it.skipIf(process.platform !== 'linux')(
+    'stops a recompression whose permission is withdrawn and leaves no reader of the old archive open',
+    async () => {
+      // Large enough that gzip is still at work when permission is first asked again.
+      const archive = t.write('big.jsonl.gz', zlib.gzipSync(randomBytes(24 * 1024 * 1024).toString('base64'), { level: 1 }));
+      const openOnArchive = () =>
+        fs.readdirSync('/proc/self/fd').filter((fd) => {
+          try {
+            return fs.readlinkSync(`/proc/self/fd/${fd}`) === archive;
+          } catch {
+            return false;
+          }
+        }).length;
+      const temp = `${archive}.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`;
+      await expect(compress(archive, temp, 9, 0o600, () => false, true)).rejects.toThrow(ArchiveCancelled);
+      // The reader's file closes as its stream is destroyed, a moment after the refusal.
+      await expect.poll(openOnArchive).toBe(0);
+    },
+  );
 
   it('digests through gzip and runs gzip at low priority outside Windows', async () => {
     const file = t.write('z.gz', zlib.gzipSync('a\nb\n'));

@@ -6,7 +6,21 @@
 // Recompression re-encodes an old level-6 archive at level 9 the same way.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { ArchiveCancelled, HOUR, archivePath, equal, fingerprint, fsyncFile, isReserved, metaPath, present, regular, removeTemp, setTimesMs, syncDir } from './archive-files';
+import {
+  ArchiveCancelled,
+  HOUR,
+  archivePath,
+  equal,
+  fingerprint,
+  fsyncFile,
+  isReserved,
+  metaPath,
+  present,
+  regular,
+  removeTemp,
+  setTimesMs,
+  syncDir,
+} from './archive-files';
 import { digest, type Permission } from './archive-digest';
 import { compress } from './archive-gzip';
 import { metadataFor, metadataText, recoverPublicationLinks } from './archive-metadata';
@@ -75,7 +89,8 @@ export async function archiveFile(candidate: ArchiveCandidate, permission: Permi
     const mode = before.mode & 0o777;
     await compress(plain, tempArchive, candidate.level, mode, permitted);
     if (!permitted()) return 'skipped';
-    if (!equal(await digest(tempArchive, true, permitted), plainDigest)) throw new Error('Archive verification failed: hash, byte or line count mismatch');
+    if (!equal(await digest(tempArchive, true, permitted), plainDigest))
+      throw new Error('Archive verification failed: hash, byte or line count mismatch');
     if (!permitted() || !unchanged()) return 'skipped';
     writeExclusive(tempMeta, metadataText(plainDigest, before.mtimeMs, mode, candidate.level));
     setTimesMs(tempArchive, before.atimeMs, before.mtimeMs);

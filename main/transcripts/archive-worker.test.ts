@@ -63,7 +63,14 @@ describe('the hourly archive run', () => {
     await w.run();
     expect(fs.readdirSync(t.folder).sort()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`, `${OTHER}.jsonl`]);
     expect(lines).toContain(`archived ${path.join(t.folder, `${ID}.jsonl`)}: ${Buffer.byteLength(content)} bytes, gzip -6`);
-    expect(saved.at(-1)).toMatchObject({ files: 1, archivedBytes: Buffer.byteLength(content), running: false, paused: false, failures: 0, activeDaysRecorded: 4 });
+    expect(saved.at(-1)).toMatchObject({
+      files: 1,
+      archivedBytes: Buffer.byteLength(content),
+      running: false,
+      paused: false,
+      failures: 0,
+      activeDaysRecorded: 4,
+    });
     expect(saved.at(-1)!.savedBytes).toBe(Math.max(0, saved.at(-1)!.archivedBytes - saved.at(-1)!.storedBytes));
     expect(fs.existsSync(path.join(t.root, '.qw-transcript-archive.lock'))).toBe(false);
   });
@@ -144,7 +151,8 @@ describe('the window request', () => {
   function archive(over: Partial<TranscriptArchivePorts> = {}) {
     return createTranscriptArchive({
       worker: { ...ports(), now: Date.now },
-      findPane: (_tab, pane) => (pane === 'p-claude' ? { paneKind: 'claude', claudeSessionId: ID } : pane === 'p-shell' ? { paneKind: 'shell' } : null),
+      findPane: (_tab, pane) =>
+        pane === 'p-claude' ? { paneKind: 'claude', claudeSessionId: ID } : pane === 'p-shell' ? { paneKind: 'shell' } : null,
       projectsRootFor: (profile) => (profile === null ? t.root : null),
       secondary: () => false,
       env: () => undefined,
@@ -154,8 +162,14 @@ describe('the window request', () => {
   }
 
   it.each([
-    [{ action: 'restore', tabId: 't', paneId: 'p-shell' }, { ok: false, error: 'This pane has no Claude transcript to restore' }],
-    [{ action: 'restore', tabId: 't', paneId: 'p-claude' }, { ok: true, restored: 0 }],
+    [
+      { action: 'restore', tabId: 't', paneId: 'p-shell' },
+      { ok: false, error: 'This pane has no Claude transcript to restore' },
+    ],
+    [
+      { action: 'restore', tabId: 't', paneId: 'p-claude' },
+      { ok: true, restored: 0 },
+    ],
     [{ action: 'purge' }, { ok: false, error: 'Unknown transcript archive action' }],
     [{ action: 'dryRun' }, { ok: true, candidates: [] }],
   ])('answers %j', async (req, answer) => {
@@ -169,7 +183,10 @@ describe('the window request', () => {
     expect(await archive().request({ action: 'restore', tabId: 't', paneId: 'p-claude' })).toEqual({ ok: true, restored: 1 });
     expect(fs.readFileSync(path.join(t.folder, `${ID}.jsonl`), 'utf8')).toBe(content);
     const secondary = archive({ secondary: () => true });
-    expect(await secondary.request({ action: 'status' })).toEqual({ ok: false, error: 'Transcript maintenance is available in the primary Zuvezoziz only' });
+    expect(await secondary.request({ action: 'status' })).toEqual({
+      ok: false,
+      error: 'Transcript maintenance is available in the primary Zuvezoziz only',
+    });
     const status = await archive().request({ action: 'status' });
     expect(status).toMatchObject({ ok: true, status: { activeDaysRecorded: 4, running: false }, policy: { usageClock: 1 } });
   });

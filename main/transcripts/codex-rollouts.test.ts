@@ -129,19 +129,30 @@ describe('the receipt form of the search', () => {
     symlinkSync(real, join(base, 'link'));
     const early = rollout({ at: LAUNCH - 6_000, cwd: real });
     utimesSync(early.path, new Date(LAUNCH), new Date(LAUNCH));
-    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, base })).toMatchObject({ ok: true, matches: [{ id: early.id }] });
+    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, base })).toMatchObject({
+      ok: true,
+      matches: [{ id: early.id }],
+    });
   });
 
   it.each([
     ['outside the history scope', () => ({ inHistoryScope: () => false }), 'Codex receipt outside history scope'],
-    ['with more than 32 day folders', () => {
-      for (let i = 0; i < 33; i += 1) mkdirSync(join(base, ...dayPath(LAUNCH + i * 86_400_000)), { recursive: true });
-      return {};
-    }, 'Codex receipt day limit exceeded'],
-    ['with more than 500 rollouts', () => {
-      for (let i = 0; i < 501; i += 1) rollout({ cwd: '/elsewhere' });
-      return {};
-    }, 'Codex receipt file limit exceeded'],
+    [
+      'with more than 32 day folders',
+      () => {
+        for (let i = 0; i < 33; i += 1) mkdirSync(join(base, ...dayPath(LAUNCH + i * 86_400_000)), { recursive: true });
+        return {};
+      },
+      'Codex receipt day limit exceeded',
+    ],
+    [
+      'with more than 500 rollouts',
+      () => {
+        for (let i = 0; i < 501; i += 1) rollout({ cwd: '/elsewhere' });
+        return {};
+      },
+      'Codex receipt file limit exceeded',
+    ],
   ] as const)('fails %s', (_name, arrange, error) => {
     const extra = arrange();
     expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, base, ...extra })).toMatchObject({ ok: false, error });
@@ -182,8 +193,14 @@ describe('folder comparison and titles', () => {
   it('the title is the first real user text; injected context is passed over', () => {
     const head = [
       JSON.stringify({ type: 'session_meta', payload: { id: 'x' } }),
-      JSON.stringify({ type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: '<environment_context>…' }] } }),
-      JSON.stringify({ type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: `  Fix the login bug ${'y'.repeat(300)}` }] } }),
+      JSON.stringify({
+        type: 'response_item',
+        payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: '<environment_context>…' }] },
+      }),
+      JSON.stringify({
+        type: 'response_item',
+        payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: `  Fix the login bug ${'y'.repeat(300)}` }] },
+      }),
     ].join('\n');
     expect(scanPreview(head)).toEqual({ title: `Fix the login bug ${'y'.repeat(300)}`.slice(0, 200), lines: 3 });
     expect(scanPreview(head.split('\n').slice(0, 2).join('\n'))).toEqual({ title: null, lines: 2 });

@@ -239,7 +239,10 @@ function searchRollouts(opts: FindOptions, receipt: boolean): RolloutMatch[] {
   const matches: RolloutMatch[] = [];
   let seen = 0;
   search: for (const day of days.slice(0, FIND_MAX_DAY_DIRS)) {
-    for (const name of listNames(day.path, /^rollout-/, receipt).filter(isRolloutName).sort().reverse()) {
+    for (const name of listNames(day.path, /^rollout-/, receipt)
+      .filter(isRolloutName)
+      .sort()
+      .reverse()) {
       if (seen >= FIND_MAX_FILES) {
         refuse('Codex receipt file limit exceeded');
         break search;
@@ -325,7 +328,8 @@ export function readSessionMeta(path: string, strict = false): { id: string; cwd
     const first = readFirstLine(path);
     if (first === null) throw new Error('unreadable Codex session metadata');
     const record = JSON.parse(first) as { type?: unknown; payload?: CodexMeta };
-    if (record.type !== 'session_meta' || !record.payload || typeof record.payload !== 'object') throw new Error('invalid Codex session metadata');
+    if (record.type !== 'session_meta' || !record.payload || typeof record.payload !== 'object')
+      throw new Error('invalid Codex session metadata');
     const p = record.payload;
     if (!isInteractiveCodexMeta(p)) return null;
     if (!isConversationId(p.id) || typeof p.cwd !== 'string' || p.cwd === '') throw new Error('invalid Codex session identity');
@@ -341,6 +345,14 @@ export function readSessionMeta(path: string, strict = false): { id: string; cwd
 export function codexCliSessionMeta(id: string, opts: ResolveOptions = {}): { rolloutPath: string; cwd: string } | null {
   const rolloutPath = resolveCodexRolloutPath(null, id, opts);
   const meta = rolloutPath ? readRootMetaSync(rolloutPath) : null;
-  if (!rolloutPath || !meta || meta.id !== id || !meta.cwd || (meta.source !== undefined && meta.source !== 'cli') || !isInteractiveCodexMeta(meta)) return null;
+  if (
+    !rolloutPath ||
+    !meta ||
+    meta.id !== id ||
+    !meta.cwd ||
+    (meta.source !== undefined && meta.source !== 'cli') ||
+    !isInteractiveCodexMeta(meta)
+  )
+    return null;
   return { rolloutPath, cwd: meta.cwd };
 }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readCodexTitleHead, type CodexTitleRead } from './codex-title-head';
 
 const meta = JSON.stringify({ type: 'session_meta', payload: { id: 'x' } });
-const user = (text: string) => JSON.stringify({ type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text }] } });
+const user = (text: string) =>
+  JSON.stringify({ type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text }] } });
 const other = (n: number) => JSON.stringify({ type: 'event_msg', payload: { n } });
 
 describe('the title head of a rollout', () => {

@@ -21,7 +21,11 @@ export interface CodexTitleRead {
 
 export type CodexTitleHead = { unchanged: RolloutStamp } | CodexTitleRead | null;
 
-const stampOf = (st: fs.BigIntStats): RolloutStamp => ({ file: `${st.dev}:${st.ino}`, size: Number(st.size), change: `${st.mtimeNs}:${st.ctimeNs}` });
+const stampOf = (st: fs.BigIntStats): RolloutStamp => ({
+  file: `${st.dev}:${st.ino}`,
+  size: Number(st.size),
+  change: `${st.mtimeNs}:${st.ctimeNs}`,
+});
 const sameStamp = (a: RolloutStamp, b: RolloutStamp) => a.file === b.file && a.size === b.size && a.change === b.change;
 const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
 
@@ -61,7 +65,8 @@ export async function readCodexTitleHead(file: string, previous: CodexTitleRead 
     const head = await readFrom(handle, Math.min(stamp.size, PREVIEW_HEAD_BYTES));
     if (head.length === 0) return { title: null, settled: false, stamp };
     const { title, lines } = scanPreview(head.toString('utf8'));
-    if (title === null && head.length < PREVIEW_HEAD_BYTES && lineEnds(head) < PREVIEW_MAX_LINES) return { title: null, settled: false, stamp };
+    if (title === null && head.length < PREVIEW_HEAD_BYTES && lineEnds(head) < PREVIEW_MAX_LINES)
+      return { title: null, settled: false, stamp };
     const bytes = throughLine(head, title === null ? PREVIEW_MAX_LINES : lines);
     return { title, settled: true, stamp, decided: { bytes, sha1: sha1(head.subarray(0, bytes)) } };
   } catch {

@@ -83,7 +83,9 @@ describe('resolveConversationPath', () => {
     expect(found).toBe(path.join(rootA, encodeCwd('/w/app'), `${ID}.jsonl`));
     expect(restored).toEqual([rootA, rootB]);
 
-    const scoped = createConversationPaths(ports({ historyIsScoped: () => true, inHistoryScope: (cwd) => cwd === '/other', sessionCwd: () => '/w/app' }));
+    const scoped = createConversationPaths(
+      ports({ historyIsScoped: () => true, inHistoryScope: (cwd) => cwd === '/other', sessionCwd: () => '/w/app' }),
+    );
     expect(await scoped.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBeNull();
     expect(await scoped.resolveConversationPath({ sessionId: ID, cwd: '/w/app', ownPane: true })).toBe(found);
   });
@@ -101,7 +103,8 @@ describe('reading a conversation file', () => {
       [14, [], false],
       [undefined, ['one', 'two', 'three'], false],
     ];
-    for (const [since, lines, truncated] of cases) expect(await readConversation(file, since)).toMatchObject({ lines, truncated, sizeBytes: 14 });
+    for (const [since, lines, truncated] of cases)
+      expect(await readConversation(file, since)).toMatchObject({ lines, truncated, sizeBytes: 14 });
     expect(await readConversation(path.join(dir, 'missing.jsonl'))).toBeNull();
   });
 
@@ -110,7 +113,12 @@ describe('reading a conversation file', () => {
     fs.writeFileSync(file, zlib.gzipSync('a\nb\n'));
     expect(await readConversation(file, 2)).toMatchObject({ lines: ['a', 'b'], truncated: true });
     expect((await readTranscriptHead(file, 3)).toString()).toBe('a\nb');
-    for (const [bytes, size] of [[500, 500], [-1, 7], [2.5, 7], ['9', 7]] as const) {
+    for (const [bytes, size] of [
+      [500, 500],
+      [-1, 7],
+      [2.5, 7],
+      ['9', 7],
+    ] as const) {
       fs.writeFileSync(`${file}.qw.json`, JSON.stringify({ bytes }));
       expect(await logicalTranscriptSize(file, 7)).toBe(size);
     }

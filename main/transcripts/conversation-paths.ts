@@ -90,7 +90,8 @@ export function createConversationPaths(ports: ConversationPathPorts) {
 
   async function transcriptIndex(roots: readonly string[], fresh: boolean): Promise<Map<string, string[]>> {
     const key = JSON.stringify(roots);
-    if (!fresh && index && index.key === key && index.generation === indexGeneration && ports.clock() - index.builtAt < INDEX_MS) return index.files;
+    if (!fresh && index && index.key === key && index.generation === indexGeneration && ports.clock() - index.builtAt < INDEX_MS)
+      return index.files;
     if (indexBuild && indexBuild.key === key && indexBuild.generation === indexGeneration) return indexBuild.pending;
     const generation = indexGeneration;
     const pending = (async () => {
@@ -109,7 +110,8 @@ export function createConversationPaths(ports: ConversationPathPorts) {
           } catch {
             continue;
           }
-          for (const name of names) if (name.endsWith('.jsonl')) files.set(name, [...(files.get(name) ?? []), path.join(root, entry, name)]);
+          for (const name of names)
+            if (name.endsWith('.jsonl')) files.set(name, [...(files.get(name) ?? []), path.join(root, entry, name)]);
         }
       }
       if (generation === indexGeneration) index = { key, generation, builtAt: ports.clock(), files };
@@ -117,9 +119,11 @@ export function createConversationPaths(ports: ConversationPathPorts) {
     })();
     const build = { key, generation, pending };
     indexBuild = build;
-    void pending.finally(() => {
-      if (indexBuild === build) indexBuild = null;
-    }).catch(() => undefined);
+    void pending
+      .finally(() => {
+        if (indexBuild === build) indexBuild = null;
+      })
+      .catch(() => undefined);
     return pending;
   }
 
@@ -173,9 +177,11 @@ export function createConversationPaths(ports: ConversationPathPorts) {
       return found;
     })();
     inFlight.set(key, lookup);
-    void lookup.finally(() => {
-      if (inFlight.get(key) === lookup) inFlight.delete(key);
-    }).catch(() => undefined);
+    void lookup
+      .finally(() => {
+        if (inFlight.get(key) === lookup) inFlight.delete(key);
+      })
+      .catch(() => undefined);
     return lookup;
   }
 
@@ -210,7 +216,10 @@ export function createConversationPaths(ports: ConversationPathPorts) {
 export type ConversationPaths = ReturnType<typeof createConversationPaths>;
 
 /** The ports of the service's own instance; the accounts subsystem supplies its roots when it exists. */
-export function defaultConversationPathPorts(sessionCwd: (file: string) => string | null, projectsRoots: () => string[] = () => []): ConversationPathPorts {
+export function defaultConversationPathPorts(
+  sessionCwd: (file: string) => string | null,
+  projectsRoots: () => string[] = () => [],
+): ConversationPathPorts {
   return {
     projectsRoots,
     homeDir: os.homedir(),

@@ -65,7 +65,8 @@ function conversation(id: string, body: string, opts: { folderCwd?: string; ageM
   fs.utimesSync(file, at, at);
   return file;
 }
-const opening = (at: string, first = 'please fix the login') => JSON.stringify({ type: 'user', cwd: at, message: { role: 'user', content: first } });
+const opening = (at: string, first = 'please fix the login') =>
+  JSON.stringify({ type: 'user', cwd: at, message: { role: 'user', content: first } });
 
 describe('the pane title of a conversation', () => {
   it('reads only the last 256 KiB of a plain file, and finds the file by id', () => {
@@ -127,14 +128,19 @@ describe('resume candidates of a shell pane', () => {
     const ports = {
       findPane: (id: string) => tabs.flatMap((t) => (t.tree.id === id ? [{ tabId: t.id, leaf: t.tree }] : []))[0] ?? null,
       tab: (id: string) => tabs.find((t) => t.id === id) ?? null,
-      find: (request: { cwd?: string; shownTitle: string; exclude: string[] }) => findClaudeConversationsByTitle({ ...request, roots: [root] }),
+      find: (request: { cwd?: string; shownTitle: string; exclude: string[] }) =>
+        findClaudeConversationsByTitle({ ...request, roots: [root] }),
       heldConversations: (except: string) => heldConversationsIn(tabs, except),
       shellIdle: async () => true,
       profileFor: () => null,
       resume: () => ({ ok: false as const, error: 'not asked' }),
       isShellPromptTitle: (t: string) => t.includes('@'),
     };
-    expect(await resumeCandidates(ports, 'p-shell')).toEqual({ ok: true, shownTitle: '✳ Fix login', candidates: [{ sessionId: ID(1), title: 'Fix login', lastActivityAt: expect.any(Number), firstLine: 'please fix the login' }] });
+    expect(await resumeCandidates(ports, 'p-shell')).toEqual({
+      ok: true,
+      shownTitle: '✳ Fix login',
+      candidates: [{ sessionId: ID(1), title: 'Fix login', lastActivityAt: expect.any(Number), firstLine: 'please fix the login' }],
+    });
     expect(await resumeCandidates(ports, 'p-none')).toEqual({ ok: false, error: 'pane not found' });
   });
 });

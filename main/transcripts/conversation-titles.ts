@@ -88,7 +88,10 @@ export function readClaudeConversationTitle(file: string): string | null {
 }
 
 /** The title of the first `<id>.jsonl` found across the roots' project folders, or null. */
-export function readClaudeConversationTitleForId(id: string, roots: readonly string[] = conversations().paths.projectsRoots()): string | null {
+export function readClaudeConversationTitleForId(
+  id: string,
+  roots: readonly string[] = conversations().paths.projectsRoots(),
+): string | null {
   const file = firstConversationFile(id, roots);
   return file ? readClaudeConversationTitle(file) : null;
 }
@@ -214,7 +217,12 @@ function collect(roots: readonly string[], cwd: string, exclude: ReadonlySet<str
 }
 
 /** The conversations of the folder's project whose title matches the one shown, newest first. */
-export async function findClaudeConversationsByTitle(request: { cwd?: string; shownTitle?: string; roots?: readonly string[]; exclude?: Iterable<string> }): Promise<TitleMatch[]> {
+export async function findClaudeConversationsByTitle(request: {
+  cwd?: string;
+  shownTitle?: string;
+  roots?: readonly string[];
+  exclude?: Iterable<string>;
+}): Promise<TitleMatch[]> {
   const cwd = request.cwd;
   const shown = request.shownTitle ?? '';
   if (!cwd || !stableTitleKey(shown).trim() || !inHistoryScope(cwd)) return [];

@@ -44,7 +44,7 @@ let instance: Conversations | null = null;
 
 /** The service's lookups, made over every account's projects root; start-up makes them before any use. */
 export function serviceConversations(projectsRoots: () => string[]): Conversations {
-  if (instance) throw new Error('the conversation lookups were used before start-up gave them the accounts\' roots');
+  if (instance) throw new Error("the conversation lookups were used before start-up gave them the accounts' roots");
   instance = createConversations(createConversationPaths({ ...servicePathPorts(), projectsRoots }));
   return instance;
 }

@@ -18,16 +18,37 @@ const T = (s: number) => new Date(Date.UTC(2026, 11, 28, 10, 0, s)).toISOString(
 const line = (row: unknown) => `${JSON.stringify(row)}\n`;
 
 const prompt = (text: string, s: number) => line({ type: 'user', timestamp: T(s), message: { role: 'user', content: text } });
-const reply = (text: string, s: number) => line({ type: 'assistant', timestamp: T(s), message: { role: 'assistant', content: [{ type: 'text', text }], stop_reason: 'end_turn' } });
-const toolCall = (s: number) => line({ type: 'assistant', timestamp: T(s), message: { role: 'assistant', content: [{ type: 'tool_use', id: 't', name: 'Bash', input: {} }], stop_reason: 'tool_use' } });
+const reply = (text: string, s: number) =>
+  line({ type: 'assistant', timestamp: T(s), message: { role: 'assistant', content: [{ type: 'text', text }], stop_reason: 'end_turn' } });
+const toolCall = (s: number) =>
+  line({
+    type: 'assistant',
+    timestamp: T(s),
+    message: { role: 'assistant', content: [{ type: 'tool_use', id: 't', name: 'Bash', input: {} }], stop_reason: 'tool_use' },
+  });
 
-const meta = line({ type: 'session_meta', timestamp: T(0), payload: { id: CODEX_ID, cwd: CWD, timestamp: T(0), source: 'cli', originator: 'codex-tui' } });
+const meta = line({
+  type: 'session_meta',
+  timestamp: T(0),
+  payload: { id: CODEX_ID, cwd: CWD, timestamp: T(0), source: 'cli', originator: 'codex-tui' },
+});
 const ev = (type: string, s: number, turn: string) => line({ type: 'event_msg', timestamp: T(s), payload: { type, turn_id: turn } });
-const said = (text: string, s: number) => line({ type: 'response_item', timestamp: T(s), payload: { type: 'message', role: 'assistant', content: [{ type: 'output_text', text }] } });
-const call = (s: number) => line({ type: 'response_item', timestamp: T(s), payload: { type: 'function_call', call_id: `c${s}`, name: 'exec_command' } });
+const said = (text: string, s: number) =>
+  line({
+    type: 'response_item',
+    timestamp: T(s),
+    payload: { type: 'message', role: 'assistant', content: [{ type: 'output_text', text }] },
+  });
+const call = (s: number) =>
+  line({ type: 'response_item', timestamp: T(s), payload: { type: 'function_call', call_id: `c${s}`, name: 'exec_command' } });
 
 /** Each transcript as it starts, and the changes made to it; `null` keeps the file as it is. */
-const CLAUDE = { start: prompt('first', 1) + reply('one answer', 2), grow: toolCall(4), growPrompt: prompt('second', 3), rewrite: prompt('other', 1) + reply('another answer', 5) };
+const CLAUDE = {
+  start: prompt('first', 1) + reply('one answer', 2),
+  grow: toolCall(4),
+  growPrompt: prompt('second', 3),
+  rewrite: prompt('other', 1) + reply('another answer', 5),
+};
 const CODEX = {
   start: meta + ev('task_started', 1, 'a') + said('one answer', 2) + ev('task_complete', 3, 'a'),
   grow: call(5),
@@ -35,7 +56,8 @@ const CODEX = {
   rewrite: meta + ev('task_started', 1, 'c') + said('another answer', 6) + ev('task_complete', 7, 'c'),
 };
 
-type Change = 'grows by a prompt' | 'grows by a prompt and a tool call' | 'is rewritten in place' | 'is replaced by another file' | 'stays the same';
+type Change =
+  'grows by a prompt' | 'grows by a prompt and a tool call' | 'is rewritten in place' | 'is replaced by another file' | 'stays the same';
 
 let root: string;
 let files: Record<'claude' | 'codex', string>;
@@ -45,7 +67,10 @@ beforeEach(() => {
   const codexDir = path.join(root, 'sessions', '2026', '12', '28');
   fs.mkdirSync(claudeDir, { recursive: true });
   fs.mkdirSync(codexDir, { recursive: true });
-  files = { claude: path.join(claudeDir, `${CLAUDE_ID}.jsonl`), codex: path.join(codexDir, `rollout-2026-12-28T10-00-00-${CODEX_ID}.jsonl`) };
+  files = {
+    claude: path.join(claudeDir, `${CLAUDE_ID}.jsonl`),
+    codex: path.join(codexDir, `rollout-2026-12-28T10-00-00-${CODEX_ID}.jsonl`),
+  };
   fs.writeFileSync(files.claude, CLAUDE.start);
   fs.writeFileSync(files.codex, CODEX.start);
 });
@@ -68,30 +93,78 @@ const codexPane = { paneKind: 'codex' as const, codexSessionId: CODEX_ID, cwd: C
 
 /** Each reader as the running service keeps it, and how a fresh one is made. */
 const READERS: Array<[string, 'claude' | 'codex', () => () => Promise<unknown>]> = [
-  ['heartbeat verdict, Claude', 'claude', () => { const read = createVerdictReader(); return () => read(files.claude, 'claude'); }],
-  ['heartbeat verdict, Codex', 'codex', () => { const read = createVerdictReader(); return () => read(files.codex, 'codex'); }],
-  ['last message, Claude', 'claude', () => { const read = createLastMessageReader({ defaultResolvePath: () => files.claude }); return () => read(claudePane, 5); }],
-  ['last message, Codex', 'codex', () => { const read = createLastMessageReader({ defaultResolvePath: () => files.codex }); return () => read(codexPane, 100_000, { includeCompletedTurns: true }); }],
-  ['turn evidence, Claude', 'claude', () => { const read = createAgentTurnReader({ claudeConfigDirs: () => [path.join(root, '.claude')] }); return () => read(claudePane, 1); }],
-  ['turn evidence, Codex', 'codex', () => {
-    const read = createAgentTurnReader({ codexSessionsDir: () => path.join(root, 'sessions'), inHistoryScope: () => true });
-    return () => read({ ...codexPane, codexRolloutPath: files.codex }, 100_000, { includeCompletedTurns: true });
-  }],
+  [
+    'heartbeat verdict, Claude',
+    'claude',
+    () => {
+      const read = createVerdictReader();
+      return () => read(files.claude, 'claude');
+    },
+  ],
+  [
+    'heartbeat verdict, Codex',
+    'codex',
+    () => {
+      const read = createVerdictReader();
+      return () => read(files.codex, 'codex');
+    },
+  ],
+  [
+    'last message, Claude',
+    'claude',
+    () => {
+      const read = createLastMessageReader({ defaultResolvePath: () => files.claude });
+      return () => read(claudePane, 5);
+    },
+  ],
+  [
+    'last message, Codex',
+    'codex',
+    () => {
+      const read = createLastMessageReader({ defaultResolvePath: () => files.codex });
+      return () => read(codexPane, 100_000, { includeCompletedTurns: true });
+    },
+  ],
+  [
+    'turn evidence, Claude',
+    'claude',
+    () => {
+      const read = createAgentTurnReader({ claudeConfigDirs: () => [path.join(root, '.claude')] });
+      return () => read(claudePane, 1);
+    },
+  ],
+  [
+    'turn evidence, Codex',
+    'codex',
+    () => {
+      const read = createAgentTurnReader({ codexSessionsDir: () => path.join(root, 'sessions'), inHistoryScope: () => true });
+      return () => read({ ...codexPane, codexRolloutPath: files.codex }, 100_000, { includeCompletedTurns: true });
+    },
+  ],
 ];
 
-const CHANGES: Change[] = ['grows by a prompt', 'grows by a prompt and a tool call', 'is rewritten in place', 'is replaced by another file', 'stays the same'];
+const CHANGES: Change[] = [
+  'grows by a prompt',
+  'grows by a prompt and a tool call',
+  'is rewritten in place',
+  'is replaced by another file',
+  'stays the same',
+];
 
 describe('readers that keep their answer until the file changes', () => {
-  it.each(READERS.flatMap(([name, kind, make]) => CHANGES.map((how) => [name, how, kind, make] as const)))('%s: a file that %s reads as a fresh reader reads it', async (_name, how, kind, make) => {
-    const kept = make();
-    const before = await kept();
-    expect(await kept()).toEqual(before);
-    change(kind, how);
-    const fresh = await make()();
-    expect(await kept()).toEqual(fresh);
-    if (how === 'stays the same') expect(fresh).toEqual(before);
-    else expect(fresh).not.toEqual(before);
-  });
+  it.each(READERS.flatMap(([name, kind, make]) => CHANGES.map((how) => [name, how, kind, make] as const)))(
+    '%s: a file that %s reads as a fresh reader reads it',
+    async (_name, how, kind, make) => {
+      const kept = make();
+      const before = await kept();
+      expect(await kept()).toEqual(before);
+      change(kind, how);
+      const fresh = await make()();
+      expect(await kept()).toEqual(fresh);
+      if (how === 'stays the same') expect(fresh).toEqual(before);
+      else expect(fresh).not.toEqual(before);
+    },
+  );
 
   it.each(READERS)('%s: an unchanged file is not read again, a touched one is', async (_name, kind, make) => {
     const file = files[kind];
@@ -115,7 +188,10 @@ describe('readers that keep their answer until the file changes', () => {
   it('answers a missing file as the uncached readers do', async () => {
     fs.rmSync(files.claude);
     expect(await createVerdictReader()(files.claude, 'claude')).toBe(await readVerdict(files.claude, 'claude'));
-    expect(await createAgentTurnReader({ claudeConfigDirs: () => [path.join(root, '.claude')] })(claudePane, 1)).toMatchObject({ found: false, reason: 'transcript file not found' });
+    expect(await createAgentTurnReader({ claudeConfigDirs: () => [path.join(root, '.claude')] })(claudePane, 1)).toMatchObject({
+      found: false,
+      reason: 'transcript file not found',
+    });
   });
 });
 

@@ -27,7 +27,10 @@ export interface FileStateCache<T> {
   forget(key: string): void;
 }
 
-export function createFileStateCache<T>(maxEntries = FILE_STATE_CACHE_ENTRIES, stat: (file: string) => Promise<FileState> = fsp.stat): FileStateCache<T> {
+export function createFileStateCache<T>(
+  maxEntries = FILE_STATE_CACHE_ENTRIES,
+  stat: (file: string) => Promise<FileState> = fsp.stat,
+): FileStateCache<T> {
   const entries = new Map<string, Entry<T>>();
   return {
     async read(key, file, compute) {

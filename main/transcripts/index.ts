@@ -3,7 +3,15 @@
 // them, listing them for the sessions browser, whether a conversation can be resumed, their
 // titles and readable text, and the archive that keeps idle transcripts as gzip.
 export { isSafeConversationId } from './conversation-id';
-export { createConversationPaths, defaultConversationPathPorts, encodeCwd, INDEX_MS, PATH_CACHE_MAX, PATH_HIT_MS, PATH_MISS_MS } from './conversation-paths';
+export {
+  createConversationPaths,
+  defaultConversationPathPorts,
+  encodeCwd,
+  INDEX_MS,
+  PATH_CACHE_MAX,
+  PATH_HIT_MS,
+  PATH_MISS_MS,
+} from './conversation-paths';
 export type { ConversationPathPorts, ConversationPaths, ResolveRequest } from './conversation-paths';
 export { readConversation, readConversationTail, readTranscriptHead, logicalTranscriptSize, TAIL_WINDOW_BYTES } from './transcript-files';
 export type { ConversationRead, TranscriptTail } from './transcript-files';
@@ -13,7 +21,12 @@ export { sharedTailFollower } from './tail-follower';
 export type { TailFollower, TailRow } from './tail-follower';
 export { cachedSessionCwd, cwdOfLine, readSessionCwd, readSessionCwdForId, CWD_SEARCH_BYTES } from './session-cwd';
 export { couldBelongToProject, gitRootFor, isSameProjectTree, pathKey, trimSeparators } from './project-trees';
-export { claudeSessionFileExists, ensureSessionResumableFromCwd, findResumableSessionFromCwd, pickOwnSessionFromLsof } from './claude-resume';
+export {
+  claudeSessionFileExists,
+  ensureSessionResumableFromCwd,
+  findResumableSessionFromCwd,
+  pickOwnSessionFromLsof,
+} from './claude-resume';
 export type { ResumePorts } from './claude-resume';
 export { extractUserPreview, listClaudeSessions, listCodexSessions, summarizeJsonl } from './session-listing';
 export type { AgentSessionSummary } from './session-listing';
@@ -50,7 +63,18 @@ export { readCodexTitleHead, type CodexTitleHead, type CodexTitleRead, type Roll
 export { conversations, createConversations } from './conversations';
 export type { Conversations } from './conversations';
 export { REFUSAL_LABELS, refusalLabel } from '../../common/refusal-labels';
-export { BASH_REFUSAL_ACTIONS, PERMISSION_DENIED_EVENT, REFUSAL_RULE, refusalIncident, refusalIsReadOnly, refusalNamed, refusalText, refusalWait, refusalWhat, repeatsRefusal } from './refusal-vocabulary';
+export {
+  BASH_REFUSAL_ACTIONS,
+  PERMISSION_DENIED_EVENT,
+  REFUSAL_RULE,
+  refusalIncident,
+  refusalIsReadOnly,
+  refusalNamed,
+  refusalText,
+  refusalWait,
+  refusalWhat,
+  repeatsRefusal,
+} from './refusal-vocabulary';
 export type { RefusalEntry, RefusalWait, RefusedCall } from './refusal-vocabulary';
 export {
   FINAL_MESSAGE_TAIL_CHARS,
@@ -79,7 +103,15 @@ export {
   titlesIn,
 } from './conversation-titles';
 export type { TitleMatch } from './conversation-titles';
-export { classifyTranscriptEntry, describeToolUse, formatCodexTranscript, formatTranscript, parseAgentEnvelope, renderBlocks, textOf } from '../../common/transcript-format';
+export {
+  classifyTranscriptEntry,
+  describeToolUse,
+  formatCodexTranscript,
+  formatTranscript,
+  parseAgentEnvelope,
+  renderBlocks,
+  textOf,
+} from '../../common/transcript-format';
 export type { EntryClass, EnvelopeMessage } from '../../common/transcript-format';
 export {
   CACHE_BYTES,

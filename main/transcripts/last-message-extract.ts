@@ -113,8 +113,18 @@ export function extractClaudeLastMessage(all: readonly Row[]): MessageFields {
     (lastRow.type === 'assistant' && typeof stop === 'string' && ENDING_STOPS.has(stop)) ||
     rows.slice(last + 1).some((r) => r.type === 'system' && typeof r.subtype === 'string' && TURN_SUMMARIES.has(r.subtype)) ||
     (lastRow.type === 'user' && textOfRow(lastRow).trim().startsWith(INTERRUPTED));
-  const limitStop = lastRow.type === 'assistant' && lastRow.isApiErrorMessage === true ? limitStopOf(textOfRow(lastRow), rowTime(lastRow) ?? undefined) : undefined;
-  return { text, timestamp, turnEnded, turnStartedAt: promptAt, fromCurrentTurn: text === null ? null : fromCurrent(timestamp, promptAt), ...(limitStop ? { limitStop } : {}) };
+  const limitStop =
+    lastRow.type === 'assistant' && lastRow.isApiErrorMessage === true
+      ? limitStopOf(textOfRow(lastRow), rowTime(lastRow) ?? undefined)
+      : undefined;
+  return {
+    text,
+    timestamp,
+    turnEnded,
+    turnStartedAt: promptAt,
+    fromCurrentTurn: text === null ? null : fromCurrent(timestamp, promptAt),
+    ...(limitStop ? { limitStop } : {}),
+  };
 }
 
 const isLimitError = (p: Row, at: number | null) => typeof p.message === 'string' && limitStopOf(p.message, at ?? undefined) !== undefined;
@@ -133,7 +143,10 @@ export function codexTurnOf(rows: readonly Row[]): CodexTurnState | null {
     } else if (row.type === 'event_msg' && p.type === 'task_started') {
       context = own;
       turn = { state: 'working', at, turnId: own };
-    } else if (row.type === 'event_msg' && (p.type === 'task_complete' || p.type === 'turn_aborted' || (p.type === 'error' && isLimitError(p, at)))) {
+    } else if (
+      row.type === 'event_msg' &&
+      (p.type === 'task_complete' || p.type === 'turn_aborted' || (p.type === 'error' && isLimitError(p, at)))
+    ) {
       if (context !== null && own !== null && context !== own) continue;
       turn = { state: 'idle', at, turnId: own ?? context };
     } else if (row.type === 'response_item' && (CODEX_WORK.has(p.type as string) || (p.type === 'message' && p.role === 'assistant'))) {
@@ -159,14 +172,24 @@ function codexHistory(rows: readonly Row[]): Pick<CodexEvidence, 'codexCompleted
       starts.push(at);
       startOf.set(turnId, at);
     } else if (p.type === 'task_complete' || p.type === 'turn_aborted') {
-      completed.push({ turnId, at, text: textOr(p.last_agent_message), startedAt: startOf.get(turnId) ?? null, aborted: p.type === 'turn_aborted' });
+      completed.push({
+        turnId,
+        at,
+        text: textOr(p.last_agent_message),
+        startedAt: startOf.get(turnId) ?? null,
+        aborted: p.type === 'turn_aborted',
+      });
     }
   }
   return { codexCompletedTurns: completed, codexTurnStarts: starts, ...(from !== undefined ? { codexHistoryFrom: from } : {}) };
 }
 
 /** The message fields of a rollout, with the turn evidence when asked; `lines` is the number of non-blank lines read. */
-export function extractCodexLastMessage(rows: readonly Row[], withEvidence: boolean, lines: number): MessageFields & Partial<CodexEvidence> {
+export function extractCodexLastMessage(
+  rows: readonly Row[],
+  withEvidence: boolean,
+  lines: number,
+): MessageFields & Partial<CodexEvidence> {
   let text: string | null = null;
   let at: number | null = null;
   let startAt: number | null = null;
@@ -225,7 +248,13 @@ export function extractCodexLastMessage(rows: readonly Row[], withEvidence: bool
   }
   const readable = rows.length === lines;
   const evidence: Partial<CodexEvidence> = withEvidence
-    ? { codexTurn: codexTurnOf(rows), ...codexHistory(rows), codexHistoryReadable: readable, codexHistoryComplete: readable, ...(aborted ? { turnAborted: true as const } : {}) }
+    ? {
+        codexTurn: codexTurnOf(rows),
+        ...codexHistory(rows),
+        codexHistoryReadable: readable,
+        codexHistoryComplete: readable,
+        ...(aborted ? { turnAborted: true as const } : {}),
+      }
     : {};
   if (text === null && lifecycle === null) return { ...EMPTY_MESSAGE, ...evidence };
   return {

@@ -10,43 +10,120 @@ import { createTailFollower } from './tail-follower';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const ms = (s: number) => Date.parse(T(s));
-const user = (text: string, s: number, extra = {}) => ({ type: 'user', timestamp: T(s), message: { role: 'user', content: text }, ...extra });
+const user = (text: string, s: number, extra = {}) => ({
+  type: 'user',
+  timestamp: T(s),
+  message: { role: 'user', content: text },
+  ...extra,
+});
 const said = (text: string, s: number, extra: Record<string, unknown> = {}, message: Record<string, unknown> = {}) => ({
   type: 'assistant',
   timestamp: T(s),
   message: { role: 'assistant', content: [{ type: 'text', text }], ...message },
   ...extra,
 });
-const toolCall = (s: number) => ({ type: 'assistant', timestamp: T(s), message: { content: [{ type: 'tool_use', name: 'Bash', input: {} }] } });
+const toolCall = (s: number) => ({
+  type: 'assistant',
+  timestamp: T(s),
+  message: { content: [{ type: 'tool_use', name: 'Bash', input: {} }] },
+});
 
 describe('the last message of a Claude conversation', () => {
   it.each([
-    ['three rows of one message are joined', [user('go', 1), said('one', 2, {}, { id: 'm' }), said('two', 3, {}, { id: 'm' }), said('three', 4, {}, { id: 'm', stop_reason: 'end_turn' })], { text: 'one\n\ntwo\n\nthree', turnEnded: true, timestamp: ms(4) }],
-    ['an interrupted turn has ended', [user('go', 1), said('working', 2), user('[Request interrupted by user]', 3)], { text: 'working', turnEnded: true }],
-    ['a tool call after the text: the turn goes on', [user('go', 1), said('let me look', 2), toolCall(3)], { text: 'let me look', turnEnded: false }],
-    ['a turn summary after the tool call ends it', [user('go', 1), said('let me look', 2), toolCall(3), { type: 'system', subtype: 'turn_duration' }], { turnEnded: true }],
-    ['side chains never answer', [user('go', 1), said('main', 2, {}, { stop_reason: 'end_turn' }), said('side', 3, { isSidechain: true })], { text: 'main', turnEnded: true }],
-    ['a command row does not start a turn', [user('go', 1), said('done', 2), user('<command-name>/clear</command-name>', 3)], { turnStartedAt: ms(1), fromCurrentTurn: true, turnEnded: false }],
-    ['an answer older than the prompt is not of this turn', [said('old', 1), user('new question', 2)], { text: 'old', turnStartedAt: ms(2), fromCurrentTurn: false }],
-    ['a limit error ends in a limit stop', [user('go', 1), said("You've reached your Opus limit · resets 5pm", 2, { isApiErrorMessage: true })], { limitStop: { kind: 'model', model: 'Opus', at: ms(2) } }],
-    ['no conversation rows', [{ type: 'summary' }], { text: null, timestamp: null, turnEnded: null, turnStartedAt: null, fromCurrentTurn: null }],
+    [
+      'three rows of one message are joined',
+      [
+        user('go', 1),
+        said('one', 2, {}, { id: 'm' }),
+        said('two', 3, {}, { id: 'm' }),
+        said('three', 4, {}, { id: 'm', stop_reason: 'end_turn' }),
+      ],
+      { text: 'one\n\ntwo\n\nthree', turnEnded: true, timestamp: ms(4) },
+    ],
+    [
+      'an interrupted turn has ended',
+      [user('go', 1), said('working', 2), user('[Request interrupted by user]', 3)],
+      { text: 'working', turnEnded: true },
+    ],
+    [
+      'a tool call after the text: the turn goes on',
+      [user('go', 1), said('let me look', 2), toolCall(3)],
+      { text: 'let me look', turnEnded: false },
+    ],
+    [
+      'a turn summary after the tool call ends it',
+      [user('go', 1), said('let me look', 2), toolCall(3), { type: 'system', subtype: 'turn_duration' }],
+      { turnEnded: true },
+    ],
+    [
+      'side chains never answer',
+      [user('go', 1), said('main', 2, {}, { stop_reason: 'end_turn' }), said('side', 3, { isSidechain: true })],
+      { text: 'main', turnEnded: true },
+    ],
+    [
+      'a command row does not start a turn',
+      [user('go', 1), said('done', 2), user('<command-name>/clear</command-name>', 3)],
+      { turnStartedAt: ms(1), fromCurrentTurn: true, turnEnded: false },
+    ],
+    [
+      'an answer older than the prompt is not of this turn',
+      [said('old', 1), user('new question', 2)],
+      { text: 'old', turnStartedAt: ms(2), fromCurrentTurn: false },
+    ],
+    [
+      'a limit error ends in a limit stop',
+      [user('go', 1), said("You've reached your Opus limit · resets 5pm", 2, { isApiErrorMessage: true })],
+      { limitStop: { kind: 'model', model: 'Opus', at: ms(2) } },
+    ],
+    [
+      'no conversation rows',
+      [{ type: 'summary' }],
+      { text: null, timestamp: null, turnEnded: null, turnStartedAt: null, fromCurrentTurn: null },
+    ],
   ])('%s', (_name, rows, expected) => expect(extractClaudeLastMessage(rows)).toMatchObject(expected));
 });
 
-const ev = (type: string, s: number, payload: Record<string, unknown> = {}) => ({ type: 'event_msg', timestamp: T(s), payload: { type, ...payload } });
+const ev = (type: string, s: number, payload: Record<string, unknown> = {}) => ({
+  type: 'event_msg',
+  timestamp: T(s),
+  payload: { type, ...payload },
+});
 const ctx = (turn: string, s: number) => ({ type: 'turn_context', timestamp: T(s), payload: { turn_id: turn } });
 const item = (s: number, payload: Record<string, unknown>) => ({ type: 'response_item', timestamp: T(s), payload });
 const answer = (text: string, s: number) => item(s, { type: 'message', role: 'assistant', content: [{ type: 'output_text', text }] });
 
 describe('the last message of a Codex rollout', () => {
   it.each([
-    ['the final answer of task_complete stands without a message item', [ev('task_started', 1, { turn_id: 'a' }), ev('task_complete', 2, { turn_id: 'a', last_agent_message: ' All done. ' })], { text: 'All done.', turnEnded: true, turnStartedAt: ms(1), fromCurrentTurn: true }],
-    ['an event of another turn is ignored', [ctx('a', 0), ev('task_started', 1, { turn_id: 'a' }), answer('mine', 2), ev('task_complete', 3, { turn_id: 'b', last_agent_message: 'theirs' })], { text: 'mine', turnEnded: false }],
-    ['a usage-limit error ends the turn with a limit stop', [ev('task_started', 1), ev('error', 2, { message: "You've hit your usage limit." })], { turnEnded: true, limitStop: { kind: 'usage', at: ms(2) } }],
+    [
+      'the final answer of task_complete stands without a message item',
+      [ev('task_started', 1, { turn_id: 'a' }), ev('task_complete', 2, { turn_id: 'a', last_agent_message: ' All done. ' })],
+      { text: 'All done.', turnEnded: true, turnStartedAt: ms(1), fromCurrentTurn: true },
+    ],
+    [
+      'an event of another turn is ignored',
+      [
+        ctx('a', 0),
+        ev('task_started', 1, { turn_id: 'a' }),
+        answer('mine', 2),
+        ev('task_complete', 3, { turn_id: 'b', last_agent_message: 'theirs' }),
+      ],
+      { text: 'mine', turnEnded: false },
+    ],
+    [
+      'a usage-limit error ends the turn with a limit stop',
+      [ev('task_started', 1), ev('error', 2, { message: "You've hit your usage limit." })],
+      { turnEnded: true, limitStop: { kind: 'usage', at: ms(2) } },
+    ],
   ])('%s', (_name, rows, expected) => expect(extractCodexLastMessage(rows, false, rows.length)).toMatchObject(expected));
 
   it('drops the limit stop at a later response item, and reads the turn history', () => {
-    const rows = [ev('task_started', 1, { turn_id: 'a' }), ev('error', 2, { message: "You've hit your usage limit." }), item(3, { type: 'reasoning' }), ev('task_started', 4, { turn_id: 'b' }), ev('turn_aborted', 5, { turn_id: 'b' })];
+    const rows = [
+      ev('task_started', 1, { turn_id: 'a' }),
+      ev('error', 2, { message: "You've hit your usage limit." }),
+      item(3, { type: 'reasoning' }),
+      ev('task_started', 4, { turn_id: 'b' }),
+      ev('turn_aborted', 5, { turn_id: 'b' }),
+    ];
     const read = extractCodexLastMessage(rows, true, rows.length + 1);
     expect(read.limitStop).toBeUndefined();
     expect(read).toMatchObject({
@@ -79,7 +156,12 @@ describe('reading the last message from a file', () => {
     const near = write('near.jsonl', [user('go', 1), said('far back', 2)], filler(2_000_000));
     const far = write('far.jsonl', [user('go', 1), said('too far back', 2)], filler(9_000_000));
     const read = createLastMessageReader({ defaultResolvePath: () => null });
-    expect(await read(pane, 4000, { resolvePath: () => near })).toMatchObject({ found: true, text: 'far back', truncated: false, totalChars: 8 });
+    expect(await read(pane, 4000, { resolvePath: () => near })).toMatchObject({
+      found: true,
+      text: 'far back',
+      truncated: false,
+      totalChars: 8,
+    });
     expect(await read(pane, 4000, { resolvePath: () => far })).toMatchObject({ found: true, text: null, totalChars: 0 });
   }, 30_000);
 
@@ -103,7 +185,11 @@ describe('reading the last message from a file', () => {
   });
 
   it.each<[LastMessagePane, () => string | null, AgentLastMessage]>([
-    [{ paneKind: 'claude', cwd: '/w' }, () => 'unused', { found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' }],
+    [
+      { paneKind: 'claude', cwd: '/w' },
+      () => 'unused',
+      { found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' },
+    ],
     [pane, () => null, { found: false, conversationId: 'c1', reason: 'transcript file not found' }],
     [pane, () => '/nowhere/at/all.jsonl', { found: false, conversationId: 'c1', reason: 'transcript file not found' }],
   ])('answers without a file: %j', async (p, resolvePath, expected) => {

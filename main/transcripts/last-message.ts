@@ -94,12 +94,20 @@ export function clampMaxChars(value: unknown): number {
 }
 
 export function conversationIdOf(pane: LastMessagePane): string | null {
-  const id = pane.paneKind === 'antigravity' ? pane.antigravitySessionId : pane.paneKind === 'codex' ? pane.codexSessionId : pane.claudeSessionId;
+  const id =
+    pane.paneKind === 'antigravity' ? pane.antigravitySessionId : pane.paneKind === 'codex' ? pane.codexSessionId : pane.claudeSessionId;
   return id || null;
 }
 
 const lastChars = (text: string, max: number) => text.slice(Math.max(0, text.length - max));
-const HISTORY_KEYS = ['codexRevision', 'codexCompletedTurns', 'codexTurnStarts', 'codexHistoryReadable', 'codexHistoryComplete', 'codexHistoryFrom'] as const;
+const HISTORY_KEYS = [
+  'codexRevision',
+  'codexCompletedTurns',
+  'codexTurnStarts',
+  'codexHistoryReadable',
+  'codexHistoryComplete',
+  'codexHistoryFrom',
+] as const;
 
 export function createLastMessageReader(ports: LastMessagePorts) {
   const cache = new Map<string, CacheEntry>();
@@ -156,7 +164,11 @@ export function createLastMessageReader(ports: LastMessagePorts) {
     return found!;
   }
 
-  return async function readAgentLastMessage(pane: LastMessagePane, maxChars = LAST_MESSAGE_DEFAULT_CHARS, options: LastMessageOptions = {}): Promise<AgentLastMessage> {
+  return async function readAgentLastMessage(
+    pane: LastMessagePane,
+    maxChars = LAST_MESSAGE_DEFAULT_CHARS,
+    options: LastMessageOptions = {},
+  ): Promise<AgentLastMessage> {
     const conversationId = conversationIdOf(pane);
     if (!conversationId) return { found: false, conversationId: null, reason: NO_CONVERSATION };
     const max = Math.max(1, Math.floor(maxChars));
@@ -172,7 +184,13 @@ export function createLastMessageReader(ports: LastMessagePorts) {
       const stat = await fsp.stat(resolved);
       const key = `${pane.paneKind}:${resolved}`;
       let entry = cache.get(key);
-      if (entry && entry.ino === stat.ino && entry.size === stat.size && entry.mtimeMs === stat.mtimeMs && (entry.complete || max <= (entry.fullText?.length ?? 0))) {
+      if (
+        entry &&
+        entry.ino === stat.ino &&
+        entry.size === stat.size &&
+        entry.mtimeMs === stat.mtimeMs &&
+        (entry.complete || max <= (entry.fullText?.length ?? 0))
+      ) {
         cache.delete(key);
         cache.set(key, entry);
       } else {
@@ -184,15 +202,28 @@ export function createLastMessageReader(ports: LastMessagePorts) {
           ino: stat.ino,
           size: stat.size,
           mtimeMs: stat.mtimeMs,
-          answer: { found: true, conversationId, ...fields, codexRevision: `${pane.paneKind}:${resolved}:${stat.ino}:${stat.size}:${stat.mtimeMs}` },
+          answer: {
+            found: true,
+            conversationId,
+            ...fields,
+            codexRevision: `${pane.paneKind}:${resolved}:${stat.ino}:${stat.size}:${stat.mtimeMs}`,
+          },
           fullText: kept,
           totalChars: full?.length ?? 0,
           complete: full === null || kept!.length === full.length,
-          bytes: ((kept?.length ?? 0) + turns.reduce((n, t) => n + (t.text?.length ?? 0) + 32, 0) + 4 * (fields.codexTurnStarts?.length ?? 0)) * 2 + 256,
+          bytes:
+            ((kept?.length ?? 0) + turns.reduce((n, t) => n + (t.text?.length ?? 0) + 32, 0) + 4 * (fields.codexTurnStarts?.length ?? 0)) *
+              2 +
+            256,
         };
         store(key, entry);
       }
-      const answer: AgentLastMessage = { ...entry.answer, text: entry.fullText === null ? null : lastChars(entry.fullText, max), truncated: entry.totalChars > max, totalChars: entry.totalChars };
+      const answer: AgentLastMessage = {
+        ...entry.answer,
+        text: entry.fullText === null ? null : lastChars(entry.fullText, max),
+        truncated: entry.totalChars > max,
+        totalChars: entry.totalChars,
+      };
       if (!options.includeCompletedTurns) for (const k of HISTORY_KEYS) delete answer[k];
       return answer;
     } catch (error) {
@@ -209,7 +240,8 @@ export function defaultLastMessagePorts(paths: Pick<ConversationPaths, 'resolveC
   return {
     defaultResolvePath: (pane) => {
       if (pane.paneKind === 'antigravity') return null;
-      if (pane.paneKind === 'codex') return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId) : null;
+      if (pane.paneKind === 'codex')
+        return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId) : null;
       return pane.claudeSessionId ? paths.resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd }) : null;
     },
   };

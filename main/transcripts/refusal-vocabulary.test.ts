@@ -39,7 +39,12 @@ describe('the refusal vocabulary', () => {
     expect(partIsFounders(part('mcp__hosting__deployment_status'))).toBe(false);
     expect(partIsFounders(part('mcp__hosting__redeployApp'))).toBe(true);
     expect(partIsFounders(part('mcp__hosting__deploy_site_with_a_very_long_descriptive_name'))).toBe(true);
-    expect([refusalIsReadOnly(part('Read')), refusalIsReadOnly(part('Edit')), refusalIsReadOnly(part('Bash')), refusalIsReadOnly(part('mcp__a__read'))]).toEqual([true, false, false, false]);
+    expect([
+      refusalIsReadOnly(part('Read')),
+      refusalIsReadOnly(part('Edit')),
+      refusalIsReadOnly(part('Bash')),
+      refusalIsReadOnly(part('mcp__a__read')),
+    ]).toEqual([true, false, false, false]);
     expect(refusalLabel('  git   destructive ')).toBe('Git Destructive');
     expect(refusalLabel('x'.repeat(81))).toBeUndefined();
   });
@@ -48,10 +53,18 @@ describe('the refusal vocabulary', () => {
     const deploy = { ...part('Bash', { action: 'deploy', label: 'production   DEPLOY' }), count: 1 };
     expect(refusalText(deploy)).toEqual({
       title: 'Blocked: a deploy (Bash) was refused',
-      detail: 'The permission check refused it (Production Deploy) and showed no prompt, so the agent cannot ask you itself. Open its pane and type your go.',
+      detail:
+        'The permission check refused it (Production Deploy) and showed no prompt, so the agent cannot ask you itself. Open its pane and type your go.',
     });
     expect(refusalText({ ...deploy, count: 3 }).detail).toContain(' It was refused 3 times. Open its pane');
-    expect(refusalWait(deploy)).toMatchObject({ kind: 'refusal', rule: 'permission-denied', denial: 'Production Deploy', founderOnly: true, refused: 'deploy', tail: `refusal:${deploy.key}` });
+    expect(refusalWait(deploy)).toMatchObject({
+      kind: 'refusal',
+      rule: 'permission-denied',
+      denial: 'Production Deploy',
+      founderOnly: true,
+      refused: 'deploy',
+      tail: `refusal:${deploy.key}`,
+    });
     expect(refusalWait({ ...part('Edit'), count: 1 })).not.toHaveProperty('founderOnly');
     const long = `deploy_${'s'.repeat(28)}`;
     expect(refusalText({ ...part(`mcp__hosting__${long}`), count: 1 }).title).toBe(`Blocked: ${long} was refused`);
@@ -65,7 +78,8 @@ describe('the refusal vocabulary', () => {
     const view = { ...primary, count: 1, also: others };
     expect(refusalText(view)).toEqual({
       title: 'Blocked: 3 actions were refused',
-      detail: 'The permission check refused a git push (Bash) and a Bash command (2 different calls) and showed no prompt, so the agent cannot ask you itself. Open its pane and type your go.',
+      detail:
+        'The permission check refused a git push (Bash) and a Bash command (2 different calls) and showed no prompt, so the agent cannot ask you itself. Open its pane and type your go.',
     });
     expect(refusalsPlain({ ...part('Bash', { action: 'git-push' }), count: 1, also: [part('Edit')] })).toBe('git push and file edit');
     const many = Array.from({ length: 8 }, (_, i) => part(`mcp__s__tool_number_${i}`));

@@ -25,8 +25,27 @@ export const BASH_REFUSAL_ACTIONS: Record<string, { phrase: string; founder: boo
   'git-commit': { phrase: 'a git commit', founder: false },
   install: { phrase: 'an install', founder: false },
 };
-const WRITE_PHRASE: Record<string, string> = { Edit: 'a file edit', Write: 'a file write', MultiEdit: 'a file edit', NotebookEdit: 'a notebook edit' };
-const KNOWN_TOOLS = new Set(['Bash', 'Edit', 'Write', 'MultiEdit', 'NotebookEdit', 'Read', 'Glob', 'Grep', 'WebFetch', 'WebSearch', 'Skill', 'Agent', 'Task']);
+const WRITE_PHRASE: Record<string, string> = {
+  Edit: 'a file edit',
+  Write: 'a file write',
+  MultiEdit: 'a file edit',
+  NotebookEdit: 'a notebook edit',
+};
+const KNOWN_TOOLS = new Set([
+  'Bash',
+  'Edit',
+  'Write',
+  'MultiEdit',
+  'NotebookEdit',
+  'Read',
+  'Glob',
+  'Grep',
+  'WebFetch',
+  'WebSearch',
+  'Skill',
+  'Agent',
+  'Task',
+]);
 const READ_ONLY_TOOLS = new Set(['Read', 'Glob', 'Grep', 'WebFetch', 'WebSearch']);
 const MCP_TOOL_RE = /^mcp__([A-Za-z0-9][A-Za-z0-9-]{0,39})__([A-Za-z0-9][A-Za-z0-9_.-]{0,79})$/;
 const FOUNDER_LABEL_RE = /\b(?:(?:deploy|publish|destruct|delet|exfil|payment|purchas|transaction|send)\w*|publication|production)\b/i;
@@ -75,7 +94,13 @@ export function refusalWhat(call: { tool: string; action?: string }): string {
 /** The plain word of a refused call for lists: "git push", "file edit", "send message", "Read". */
 export function refusalPlain(call: { tool: string; action?: string }): string {
   const mcp = MCP_TOOL_RE.exec(call.tool);
-  if (mcp) return mcp[2].replace(/^zuvezoziz_/, '').replace(/[_.]+/g, ' ').trim() || 'a tool call';
+  if (mcp)
+    return (
+      mcp[2]
+        .replace(/^zuvezoziz_/, '')
+        .replace(/[_.]+/g, ' ')
+        .trim() || 'a tool call'
+    );
   const phrase = refusalPhrase(call);
   if (phrase) return phrase.replace(/^an? /, '');
   return KNOWN_TOOLS.has(call.tool) ? call.tool : 'a tool call';
@@ -117,13 +142,15 @@ export function refusalNamed<T extends RefusedCall>(primary: T, others: readonly
   return named;
 }
 
-const joined = (items: readonly string[]) => (items.length > 1 ? `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}` : (items[0] ?? ''));
+const joined = (items: readonly string[]) =>
+  items.length > 1 ? `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}` : (items[0] ?? '');
 
 /** The wording of several refusals: the named parts grouped by name, the founder's first. */
 export function refusalsText(primary: RefusedCall, others: readonly RefusedCall[]): { title: string; detail: string } {
   const named = refusalNamed(primary, others);
   const counts = new Map<string, number>();
-  for (const part of [...named.filter(partIsFounders), ...named.filter((n) => !partIsFounders(n))]) counts.set(refusalWhat(part), (counts.get(refusalWhat(part)) ?? 0) + 1);
+  for (const part of [...named.filter(partIsFounders), ...named.filter((n) => !partIsFounders(n))])
+    counts.set(refusalWhat(part), (counts.get(refusalWhat(part)) ?? 0) + 1);
   const list = joined([...counts].map(([what, n]) => (n > 1 ? `${what} (${n} different calls)` : what)));
   return {
     title: `Blocked: ${named.length} actions were refused`,
@@ -133,7 +160,10 @@ export function refusalsText(primary: RefusedCall, others: readonly RefusedCall[
 
 function oneCallTitle(entry: RefusedCall): string {
   const mcp = MCP_TOOL_RE.exec(entry.tool);
-  const candidates = [`Blocked: ${refusalWhat(entry)} was refused`, ...(mcp ? [`Blocked: ${mcp[2]} was refused`, 'Blocked: an MCP tool call was refused'] : [])];
+  const candidates = [
+    `Blocked: ${refusalWhat(entry)} was refused`,
+    ...(mcp ? [`Blocked: ${mcp[2]} was refused`, 'Blocked: an MCP tool call was refused'] : []),
+  ];
   return candidates.find((t) => t.length <= TITLE_MAX) ?? 'Blocked: a tool call was refused';
 }
 

@@ -26,7 +26,8 @@ describe('resuming an archived conversation', () => {
       fs.writeFileSync(f, conversationLines(ID, 4));
       fs.utimesSync(f, old, old);
     }
-    for (const c of planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now())) await archiveFile(c, () => true);
+    for (const c of planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now()))
+      await archiveFile(c, () => true);
     expect(files.map((f) => fs.existsSync(f))).toEqual([false, false]);
 
     h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${ID}`, deferAutoCommand: true });

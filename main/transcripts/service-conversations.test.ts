@@ -19,15 +19,19 @@ function conversation(projectsRoot: string, id: string): string {
 }
 
 describe('the live conversation lookup', () => {
-  it("finds a conversation of the second profile and of an accounts folder, and is made once", async () => {
+  it('finds a conversation of the second profile and of an accounts folder, and is made once', async () => {
     const home = path.join(dir, 'home');
     const profile = path.join(dir, 'profiles', 'work');
     const inProfile = conversation(path.join(profile, 'projects'), '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01');
     const inAccounts = conversation(path.join(home, '.claude-accounts', 'side', 'projects'), '7c9e6679-7425-40de-944b-e07fc1f90ae7');
-    const lookups = serviceConversations(() => transcriptRoots({ home: () => home, secondary: () => false, profileConfigDirs: () => [profile] }));
+    const lookups = serviceConversations(() =>
+      transcriptRoots({ home: () => home, secondary: () => false, profileConfigDirs: () => [profile] }),
+    );
     expect(conversations()).toBe(lookups);
     expect(await lookups.resolveConversationPath({ sessionId: '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01', cwd: '/w/app' })).toBe(inProfile);
     expect(await lookups.resolveConversationPath({ sessionId: '7c9e6679-7425-40de-944b-e07fc1f90ae7' })).toBe(inAccounts);
-    expect(() => serviceConversations(() => [])).toThrow("the conversation lookups were used before start-up gave them the accounts' roots");
+    expect(() => serviceConversations(() => [])).toThrow(
+      "the conversation lookups were used before start-up gave them the accounts' roots",
+    );
   });
 });

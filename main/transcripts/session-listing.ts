@@ -4,7 +4,14 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { claudeFolderMayBeInScope, getLogger, historyIsScoped, inHistoryScope } from '../core/index';
 import { CODEX_UNTITLED, PREVIEW_HEAD_BYTES, scanPreview } from './codex-preview';
-import { codexSessionsDir, isInteractiveCodexMeta, isRolloutName, listDayDirs, parseRolloutFilenameMs, readRootMetaSync } from './codex-rollouts';
+import {
+  codexSessionsDir,
+  isInteractiveCodexMeta,
+  isRolloutName,
+  listDayDirs,
+  parseRolloutFilenameMs,
+  readRootMetaSync,
+} from './codex-rollouts';
 import { logicalTranscriptSize, readTranscriptHead } from './transcript-files';
 
 export interface AgentSessionSummary {
@@ -42,7 +49,8 @@ export function extractUserPreview(record: unknown): string | null {
   if (Array.isArray(message.content)) {
     for (const item of message.content as unknown[]) {
       if (typeof item === 'string') return clean(item);
-      if (item && typeof item === 'object' && typeof (item as { text?: unknown }).text === 'string') return clean((item as { text: string }).text);
+      if (item && typeof item === 'object' && typeof (item as { text?: unknown }).text === 'string')
+        return clean((item as { text: string }).text);
     }
   }
   return typeof r.text === 'string' ? clean(r.text) : null;
@@ -94,7 +102,11 @@ async function pool<T, R>(items: T[], workers: number, work: (item: T) => Promis
 
 const conversationIdOf = (name: string) => name.replace(/\.jsonl(\.gz)?$/, '');
 
-export async function listClaudeSessions(roots: readonly string[], defaultRoot: string, options: { limit?: number } = {}): Promise<AgentSessionSummary[]> {
+export async function listClaudeSessions(
+  roots: readonly string[],
+  defaultRoot: string,
+  options: { limit?: number } = {},
+): Promise<AgentSessionSummary[]> {
   const limit = options.limit && options.limit > 0 ? Math.floor(options.limit) : LIST_DEFAULT;
   const folders: { folder: string; name: string }[] = [];
   for (const root of roots) {
@@ -110,7 +122,9 @@ export async function listClaudeSessions(roots: readonly string[], defaultRoot: 
     await Promise.all(
       folders.map(async ({ folder, name }) => {
         try {
-          return (await fsp.readdir(folder)).filter((f) => f.endsWith('.jsonl') || f.endsWith('.jsonl.gz')).map((f) => ({ file: path.join(folder, f), folderName: name }));
+          return (await fsp.readdir(folder))
+            .filter((f) => f.endsWith('.jsonl') || f.endsWith('.jsonl.gz'))
+            .map((f) => ({ file: path.join(folder, f), folderName: name }));
         } catch {
           unlisted += 1;
           return [];

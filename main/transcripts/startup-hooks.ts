@@ -47,7 +47,12 @@ function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays']): void {
   }
 }
 
-export function registerTranscriptsStartup({ accounts, activeDays, tabs, reportTranscriptIdentities }: TranscriptsNeighbours): TranscriptsStartup {
+export function registerTranscriptsStartup({
+  accounts,
+  activeDays,
+  tabs,
+  reportTranscriptIdentities,
+}: TranscriptsNeighbours): TranscriptsStartup {
   // Which conversations the workspace started, and for whom: the pane model reports each
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
@@ -92,7 +97,9 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, reportT
       // A key or a click anywhere in the page, reported once a day.
       registry.on(IPC.FOUNDER_USED, () => recordDayOfUse(activeDays));
     },
-    startup: { start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] } },
+    startup: {
+      start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] },
+    },
     teardown: { quit: { 'stop-input': [{ name: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },
   };
 }

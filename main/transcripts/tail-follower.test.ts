@@ -41,15 +41,25 @@ const cutAt = accented.indexOf(Buffer.from('✓')) + 1;
 /** The same changes over any list of records. */
 function steps(lines: string[]): Step[] {
   const half = Math.floor(lines.length / 2);
-  const body = (from: number, to: number) => lines.slice(from, to).map((l) => `${l}\n`).join('');
+  const body = (from: number, to: number) =>
+    lines
+      .slice(from, to)
+      .map((l) => `${l}\n`)
+      .join('');
   const next = lines[half];
   return [
     ['starts with its first records', (f) => fs.writeFileSync(f, body(0, half))],
     ['stays the same', () => undefined],
     ['grows by half a record', append(next.slice(0, Math.floor(next.length / 2)))],
-    ['completes the record, with a blank line and a line that is no JSON', append(`${next.slice(Math.floor(next.length / 2))}\n\n  \nnot json\n[1,2]\n`)],
+    [
+      'completes the record, with a blank line and a line that is no JSON',
+      append(`${next.slice(Math.floor(next.length / 2))}\n\n  \nnot json\n[1,2]\n`),
+    ],
     ['grows in the middle of a character', append(accented.subarray(0, cutAt))],
-    ['completes the character and adds the other records', append(Buffer.concat([accented.subarray(cutAt), Buffer.from(body(half + 1, lines.length))]))],
+    [
+      'completes the character and adds the other records',
+      append(Buffer.concat([accented.subarray(cutAt), Buffer.from(body(half + 1, lines.length))])),
+    ],
     ['ends with a record that parses but has no newline yet', append(lines[lines.length - 1])],
     ['gets the newline', append('\n')],
     ['stays the same again', () => undefined],
@@ -68,7 +78,11 @@ function steps(lines: string[]): Step[] {
   ];
 }
 
-const fixture = (rel: string) => fs.readFileSync(fileURLToPath(new URL(rel, import.meta.url)), 'utf8').split('\n').filter(Boolean);
+const fixture = (rel: string) =>
+  fs
+    .readFileSync(fileURLToPath(new URL(rel, import.meta.url)), 'utf8')
+    .split('\n')
+    .filter(Boolean);
 const CLAUDE = fixture('../terminals/agent-state/fixtures/claude-tool-turn.jsonl');
 const CODEX = fixture('../terminals/agent-state/fixtures/codex-tool-turn.jsonl');
 
@@ -101,7 +115,8 @@ describe('the tail follower', () => {
       // A line that starts on the window's first byte is cut as well.
       const bytes = fs.readFileSync(file);
       const lineStart = bytes.lastIndexOf(0x0a, bytes.length - 2) + 1;
-      for (const window of [24, 70, 1e9, 24, 200, bytes.length - lineStart, bytes.length - lineStart + 1]) expect(await follower.read(file, window), `${step}, window ${window}`).toEqual(await wholeRead(file, window));
+      for (const window of [24, 70, 1e9, 24, 200, bytes.length - lineStart, bytes.length - lineStart + 1])
+        expect(await follower.read(file, window), `${step}, window ${window}`).toEqual(await wholeRead(file, window));
     }
   });
 
@@ -127,7 +142,11 @@ type Reader = (file: string, follower: TailFollower) => Promise<unknown>;
 const lastMessage =
   (paneKind: 'claude' | 'codex'): Reader =>
   (f, follower) =>
-    createLastMessageReader({ defaultResolvePath: () => f, follower })({ paneKind, claudeSessionId: 'c1', codexSessionId: 'x1', cwd: '/w' }, 4000, { includeCompletedTurns: true });
+    createLastMessageReader({ defaultResolvePath: () => f, follower })(
+      { paneKind, claudeSessionId: 'c1', codexSessionId: 'x1', cwd: '/w' },
+      4000,
+      { includeCompletedTurns: true },
+    );
 const verdict =
   (kind: TranscriptKind): Reader =>
   (f, follower) =>
@@ -139,10 +158,38 @@ describe('the readers over followed files', () => {
   it.each<[string, string[], (follower: TailFollower) => (file: string) => Promise<unknown>, Reader]>([
     ['the last message of a Claude conversation', CLAUDE, (fo) => (f) => lastMessage('claude')(f, fo), lastMessage('claude')],
     ['the last message of a Codex rollout', CODEX, (fo) => (f) => lastMessage('codex')(f, fo), lastMessage('codex')],
-    ['the heartbeat verdict of a Claude conversation', CLAUDE, (fo) => ((read) => (f: string) => read(f, 'claude'))(createVerdictReader(fo)), verdict('claude')],
-    ['the heartbeat verdict of a Codex rollout', CODEX, (fo) => ((read) => (f: string) => read(f, 'codex'))(createVerdictReader(fo)), verdict('codex')],
-    ['the turn evidence of a Claude conversation', CLAUDE, (fo) => (f) => readClaudeTurn(f, 'c1', Infinity, fo), (f, fo) => readClaudeTurn(f, 'c1', Infinity, fo)],
-    ['the turn evidence of a Codex rollout', CODEX, (fo) => (f) => readCodexTurn(f, 'x1', Infinity, true, fo), (f, fo) => readCodexTurn(f, 'x1', Infinity, true, fo)],
+    [
+      'the heartbeat verdict of a Claude conversation',
+      CLAUDE,
+      (fo) =>
+        (
+          (read) => (f: string) =>
+            read(f, 'claude')
+        )(createVerdictReader(fo)),
+      verdict('claude'),
+    ],
+    [
+      'the heartbeat verdict of a Codex rollout',
+      CODEX,
+      (fo) =>
+        (
+          (read) => (f: string) =>
+            read(f, 'codex')
+        )(createVerdictReader(fo)),
+      verdict('codex'),
+    ],
+    [
+      'the turn evidence of a Claude conversation',
+      CLAUDE,
+      (fo) => (f) => readClaudeTurn(f, 'c1', Infinity, fo),
+      (f, fo) => readClaudeTurn(f, 'c1', Infinity, fo),
+    ],
+    [
+      'the turn evidence of a Codex rollout',
+      CODEX,
+      (fo) => (f) => readCodexTurn(f, 'x1', Infinity, true, fo),
+      (f, fo) => readCodexTurn(f, 'x1', Infinity, true, fo),
+    ],
   ])('%s', async (_reader, lines, kept, fresh) => {
     const asked = kept(createTailFollower());
     const answers = new Set<string>();

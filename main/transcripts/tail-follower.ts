@@ -147,7 +147,18 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
 
   async function fresh(handle: fsp.FileHandle, st: { ino: number; size: number; mtimeMs: number }, window: number): Promise<Followed> {
     const start = Math.max(0, st.size - window);
-    const f: Followed = { ino: st.ino, size: start, mtimeMs: st.mtimeMs, window, fromStart: start === 0, starts: [], values: [], openStart: 0, open: start === 0 ? Buffer.alloc(0) : null, guard: Buffer.alloc(0) };
+    const f: Followed = {
+      ino: st.ino,
+      size: start,
+      mtimeMs: st.mtimeMs,
+      window,
+      fromStart: start === 0,
+      starts: [],
+      values: [],
+      openStart: 0,
+      open: start === 0 ? Buffer.alloc(0) : null,
+      guard: Buffer.alloc(0),
+    };
     await append(f, await readRange(handle, start, st.size));
     return f;
   }
@@ -162,7 +173,8 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
 
   /** The kept lines answer a tail of `window` bytes: they reach that far back, or to the file's start. */
   const covers = (f: Followed, window: number) => window <= f.window || f.fromStart;
-  const sameFile = (f: Followed, st: { ino: number; size: number; mtimeMs: number }) => f.ino === st.ino && f.size === st.size && f.mtimeMs === st.mtimeMs;
+  const sameFile = (f: Followed, st: { ino: number; size: number; mtimeMs: number }) =>
+    f.ino === st.ino && f.size === st.size && f.mtimeMs === st.mtimeMs;
 
   async function follow(file: string, window: number): Promise<FollowedTail> {
     // A file asked again as it was needs one stat, not an open, a stat and a close.

@@ -6,7 +6,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claudeTranscripts, prepareClaude, readJsonLines, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import {
+  claudeTranscripts,
+  prepareClaude,
+  readJsonLines,
+  startModelServer,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../test/fixtures/agent-tools';
 import { localDay } from '../../common/local-day';
 import { settings } from '../core/index';
 import { metaPath } from './archive-files';

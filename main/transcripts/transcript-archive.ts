@@ -4,7 +4,15 @@
 import fs from 'node:fs';
 import type { TranscriptArchiveAnswer as ArchiveAnswer } from '../../bridge/channels';
 import path from 'node:path';
-import { E2E_ENV, getDataFolder, getLogger, historyIsScoped, settings, writeFileAtomicSync, type TranscriptArchivePolicy } from '../core/index';
+import {
+  E2E_ENV,
+  getDataFolder,
+  getLogger,
+  historyIsScoped,
+  settings,
+  writeFileAtomicSync,
+  type TranscriptArchivePolicy,
+} from '../core/index';
 import { TranscriptArchiveWorker, initialStatus, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { restoreSessionInRootSync } from './transcript-restore';
 
@@ -95,7 +103,11 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
     switch (req?.action) {
       case 'status': {
         const w = archiver();
-        return { ok: true, status: { ...w.status, activeDaysRecorded: ports.worker.activeDays().length }, policy: settings.getTranscriptArchivePolicy() };
+        return {
+          ok: true,
+          status: { ...w.status, activeDaysRecorded: ports.worker.activeDays().length },
+          policy: settings.getTranscriptArchivePolicy(),
+        };
       }
       case 'policy': {
         const patch = (req.policy && typeof req.policy === 'object' ? req.policy : {}) as Partial<TranscriptArchivePolicy>;

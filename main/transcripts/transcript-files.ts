@@ -79,7 +79,10 @@ export async function readConversation(file: string, sinceBytes?: number): Promi
       truncated = true;
       from = 0;
     }
-    const lines = (await readRange(handle, from, size)).toString('utf8').split('\n').filter((line) => line !== '');
+    const lines = (await readRange(handle, from, size))
+      .toString('utf8')
+      .split('\n')
+      .filter((line) => line !== '');
     return { lines, mtimeMs, sizeBytes: size, truncated };
   } catch (error) {
     log.debug(`readConversation failed for ${file}: ${error instanceof Error ? error.message : String(error)}`);

@@ -21,7 +21,13 @@ describe('the transcript history of the role registry', () => {
     h.noteTranscriptIdentity('promoted', false, true);
     h.noteTranscriptIdentity('promoted', true, false);
     h.noteTranscriptIdentity('promoted', false, true);
-    expect(['worker', 'outsider', 'lead', 'promoted', 'never'].map((id) => h.transcriptMayArchive(id))).toEqual([true, false, false, false, false]);
+    expect(['worker', 'outsider', 'lead', 'promoted', 'never'].map((id) => h.transcriptMayArchive(id))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const again = new TranscriptHistory(file);
     expect(['worker', 'lead', 'promoted'].map((id) => again.transcriptMayArchive(id))).toEqual([true, false, false]);

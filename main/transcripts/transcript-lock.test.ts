@@ -5,7 +5,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOUR, isReserved, regular, removeTemp, reserveTranscript } from './archive-files';
 import { externalLiveSessions } from './live-claude-sessions';
-import { ARCHIVE_LOCK_FILE, LOCK_WAIT_MAX_MS, lockArchiveRoot, lockFile as takeLock, lockTranscript, sweepTranscriptLock } from './transcript-lock';
+import {
+  ARCHIVE_LOCK_FILE,
+  LOCK_WAIT_MAX_MS,
+  lockArchiveRoot,
+  lockFile as takeLock,
+  lockTranscript,
+  sweepTranscriptLock,
+} from './transcript-lock';
 import { readTranscriptArchivePolicy } from '../core/settings-policies';
 
 let root: string;
@@ -78,7 +85,7 @@ describe('the transcript lock', () => {
     }
   });
 
-  it('sweeps a dead holder\'s lock only once it is older than ten minutes', () => {
+  it("sweeps a dead holder's lock only once it is older than ten minutes", () => {
     fs.writeFileSync(lock(), JSON.stringify({ pid: deadPid(), token: 'old', at: 1 }));
     const mtime = fs.statSync(lock()).mtimeMs;
     sweepTranscriptLock(transcript(), mtime + 600_000);
@@ -90,7 +97,7 @@ describe('the transcript lock', () => {
     expect(fs.existsSync(lock())).toBe(true);
   });
 
-  it('keeps a new holder\'s lock when the old holder releases after a takeover', () => {
+  it("keeps a new holder's lock when the old holder releases after a takeover", () => {
     const release = takeLock(lock())!;
     fs.writeFileSync(lock(), JSON.stringify({ pid: process.ppid, token: 'other', at: 1 }));
     release();
@@ -102,7 +109,9 @@ describe('the transcript lock', () => {
     // The wait between tries sleeps the thread: here each sleep moves a still clock on instead.
     vi.useFakeTimers({ toFake: ['Date'] });
     const slept: number[] = [];
-    vi.spyOn(Atomics, 'wait').mockImplementation((_array, _index, _value, ms = 0) => (slept.push(ms), vi.setSystemTime(Date.now() + ms), 'timed-out'));
+    vi.spyOn(Atomics, 'wait').mockImplementation(
+      (_array, _index, _value, ms = 0) => (slept.push(ms), vi.setSystemTime(Date.now() + ms), 'timed-out'),
+    );
     try {
       expect(lockTranscript(transcript(), 0)).toBeNull();
       expect(slept).toEqual([]);
@@ -161,10 +170,16 @@ describe('transcript file pieces', () => {
 
   it.each([
     [undefined, { enabled: true, afterHours: 24, maximumAfterDays: 7, afterActiveDays: 7 }],
-    [{ enabled: true, usageClock: 1, afterHours: 48 }, { enabled: true, afterHours: 48, maximumAfterDays: 7 }],
+    [
+      { enabled: true, usageClock: 1, afterHours: 48 },
+      { enabled: true, afterHours: 48, maximumAfterDays: 7 },
+    ],
     [{ enabled: true, usageClock: 1, afterHours: 240 }, { maximumAfterDays: 10 }],
     [{ enabled: true, usageClock: 1, afterActiveDays: 5 }, { afterActiveDays: 7 }],
-    [{ enabled: true, afterActiveDays: 14 }, { enabled: false, afterActiveDays: 7 }],
+    [
+      { enabled: true, afterActiveDays: 14 },
+      { enabled: false, afterActiveDays: 7 },
+    ],
   ])('normalises the archive settings %j', (stored, expected) => {
     expect(readTranscriptArchivePolicy(stored)).toMatchObject(expected);
   });

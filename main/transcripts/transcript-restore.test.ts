@@ -105,16 +105,42 @@ describe('restoring a transcript', () => {
   });
 
   it.each([
-    ['a tail copy that is missing', () => fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-x`, merged: { bytes: 1, lines: 0, sha256: 'x' } })), 'Split recovery tail is missing'],
-    ['a journal naming a file elsewhere', () => { fs.writeFileSync(plain, 'new\n'); fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: '../x', merged: { bytes: 1, lines: 0, sha256: 'x' } })); }, 'Invalid split recovery journal'],
-    ['new plain text beside a pending tail copy', () => {
-      fs.writeFileSync(path.join(t.folder, `${ID}.jsonl.qw-tail-1-y`), 'tail\n');
-      fs.writeFileSync(plain, 'other\n');
-      fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-y`, merged: { bytes: 1, lines: 0, sha256: 'x' } }));
-    }, 'Split recovery changed after publication; retained all copies'],
+    [
+      'a tail copy that is missing',
+      () =>
+        fs.writeFileSync(
+          journalPath(plain),
+          JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-x`, merged: { bytes: 1, lines: 0, sha256: 'x' } }),
+        ),
+      'Split recovery tail is missing',
+    ],
+    [
+      'a journal naming a file elsewhere',
+      () => {
+        fs.writeFileSync(plain, 'new\n');
+        fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: '../x', merged: { bytes: 1, lines: 0, sha256: 'x' } }));
+      },
+      'Invalid split recovery journal',
+    ],
+    [
+      'new plain text beside a pending tail copy',
+      () => {
+        fs.writeFileSync(path.join(t.folder, `${ID}.jsonl.qw-tail-1-y`), 'tail\n');
+        fs.writeFileSync(plain, 'other\n');
+        fs.writeFileSync(
+          journalPath(plain),
+          JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-y`, merged: { bytes: 1, lines: 0, sha256: 'x' } }),
+        );
+      },
+      'Split recovery changed after publication; retained all copies',
+    ],
     ['metadata that is not valid', () => fs.writeFileSync(metaPath(plain), JSON.stringify({ version: 1 })), 'Archive metadata is invalid'],
     ['metadata that does not parse', () => fs.writeFileSync(metaPath(plain), '{"version":1,'), 'Archive metadata is invalid'],
-    ['an archive that does not decompress to its metadata', () => fs.writeFileSync(`${plain}.gz`, fs.readFileSync(`${plain}.gz`).subarray(0, 20)), 'Could not restore transcript'],
+    [
+      'an archive that does not decompress to its metadata',
+      () => fs.writeFileSync(`${plain}.gz`, fs.readFileSync(`${plain}.gz`).subarray(0, 20)),
+      'Could not restore transcript',
+    ],
   ])('refuses, keeping every copy, on %s', async (_name, arrange, message) => {
     await archived(OLD);
     arrange();

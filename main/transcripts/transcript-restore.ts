@@ -68,7 +68,7 @@ export function appendVerified(source: string, target: string): Digest {
         const read = fs.readSync(input, buffer, 0, BLOCK_BYTES, null);
         if (read === 0) break;
         const block = buffer.subarray(0, read);
-        for (let written = 0; written < read; ) written += fs.writeSync(output, block, written, read - written);
+        for (let written = 0; written < read;) written += fs.writeSync(output, block, written, read - written);
         count.add(block);
       }
     } finally {
@@ -86,7 +86,8 @@ function finishJournal(plain: string, journal: string): void {
     regular(journal);
     regular(plain);
     const merged = (JSON.parse(fs.readFileSync(journal, 'utf8')) as Partial<Journal> | null)?.merged;
-    if (!merged || !isCount(merged.bytes) || !equal(digestSync(plain, merged.bytes), merged)) throw new Error('Incomplete split transcript recovery');
+    if (!merged || !isCount(merged.bytes) || !equal(digestSync(plain, merged.bytes), merged))
+      throw new Error('Incomplete split transcript recovery');
     if (present(metaPath(plain))) fs.unlinkSync(metaPath(plain));
     fs.unlinkSync(journal);
     syncDir(plain);
@@ -131,12 +132,16 @@ export function restoreTranscriptOwnedSync(plain: string): boolean {
 
     if (plainStat && j?.merged && validTail(j.tail) && present(path.join(dir, j.tail))) {
       const tailCopy = path.join(dir, j.tail);
-      if (!equal(digestSync(plain, j.merged.bytes), j.merged) || !equal(digestSync(tailCopy), digestSync(plain, Number.POSITIVE_INFINITY, m.bytes))) {
+      if (
+        !equal(digestSync(plain, j.merged.bytes), j.merged) ||
+        !equal(digestSync(tailCopy), digestSync(plain, Number.POSITIVE_INFINITY, m.bytes))
+      ) {
         fail('Split recovery changed after publication; retained all copies');
       }
     }
     if (plainStat && plainStat.size >= m.bytes && equal(digestSync(plain, m.bytes), archived)) {
-      if (fingerprint(regular(plain)) !== fingerprint(plainStat) || fingerprint(regular(archive)) !== fingerprint(archiveStat)) fail('Transcript changed during reconciliation');
+      if (fingerprint(regular(plain)) !== fingerprint(plainStat) || fingerprint(regular(archive)) !== fingerprint(archiveStat))
+        fail('Transcript changed during reconciliation');
       fs.unlinkSync(archive);
       fs.unlinkSync(meta);
       if (j) fs.unlinkSync(journal);
@@ -250,8 +255,14 @@ function folderIn(root: string, name: string): string | null {
 export function restoreSessionInRootSync(root: string, id: string, folders?: readonly string[]): number {
   if (!SAFE_ID.test(id)) throw new TranscriptRestoreError('Invalid session id');
   if (!present(root)) return 0;
-  const names = folders ?? fs.readdirSync(root, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
-  for (const name of names) if (!name || name === '.' || name === '..' || name !== path.basename(name)) throw new TranscriptRestoreError('Invalid project folder');
+  const names =
+    folders ??
+    fs
+      .readdirSync(root, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name);
+  for (const name of names)
+    if (!name || name === '.' || name === '..' || name !== path.basename(name)) throw new TranscriptRestoreError('Invalid project folder');
   let restored = 0;
   for (const name of names) {
     const folder = folderIn(root, name);

@@ -11,9 +11,20 @@ describe('the transcript roots', () => {
       fs.mkdirSync(path.join(home, '.claude-accounts', 'work'), { recursive: true });
       fs.writeFileSync(path.join(home, '.claude-accounts', 'note'), '');
       const ports = { home: () => home, secondary: () => false, profileConfigDirs: () => [path.join(home, '.claude'), '/p/one'] };
-      expect(transcriptRoots(ports)).toEqual([path.join(home, '.claude', 'projects'), '/p/one/projects', path.join(home, '.claude-accounts', 'work', 'projects')]);
+      expect(transcriptRoots(ports)).toEqual([
+        path.join(home, '.claude', 'projects'),
+        '/p/one/projects',
+        path.join(home, '.claude-accounts', 'work', 'projects'),
+      ]);
       expect(transcriptRoots({ ...ports, secondary: () => true })).toEqual([]);
-      expect(transcriptRoots({ ...ports, profileConfigDirs: () => { throw new Error('no store'); } })).toHaveLength(2);
+      expect(
+        transcriptRoots({
+          ...ports,
+          profileConfigDirs: () => {
+            throw new Error('no store');
+          },
+        }),
+      ).toHaveLength(2);
     } finally {
       fs.rmSync(home, { recursive: true, force: true });
     }

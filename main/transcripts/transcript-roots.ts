@@ -29,7 +29,8 @@ export function transcriptRoots(ports: TranscriptRootPorts = nodeRootPorts): str
   }
   try {
     const accounts = path.join(home, '.claude-accounts');
-    for (const entry of fs.readdirSync(accounts, { withFileTypes: true })) if (entry.isDirectory()) roots.push(path.join(accounts, entry.name, 'projects'));
+    for (const entry of fs.readdirSync(accounts, { withFileTypes: true }))
+      if (entry.isDirectory()) roots.push(path.join(accounts, entry.name, 'projects'));
   } catch {
     // No account folders.
   }

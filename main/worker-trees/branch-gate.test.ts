@@ -11,7 +11,13 @@ let home: string;
 let repo: string;
 let data: string;
 const git = (cwd: string, ...args: string[]) =>
-  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe', env: { ...process.env, HOME: home } }).toString().trim();
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+    env: { ...process.env, HOME: home },
+  })
+    .toString()
+    .trim();
 const write = (name: string, text: string) => fs.writeFileSync(path.join(repo, name), text);
 
 beforeEach(() => {
@@ -49,7 +55,9 @@ describe('the branch gate', () => {
     const r = deliver(files, Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`f${i}.txt`, 'main\n'])));
     const run = await gate(r, async () => ({ ok: true, output: '' }));
     expect(run).toMatchObject({ ok: false, code: 'conflict' });
-    expect(run.summary).toMatch(/^branch does not merge on main at [0-9a-f]{9}: conflicts in f0.txt, f1.txt, f2.txt, f3.txt, f4.txt, f5.txt, f6.txt, f7.txt and 2 more$/);
+    expect(run.summary).toMatch(
+      /^branch does not merge on main at [0-9a-f]{9}: conflicts in f0.txt, f1.txt, f2.txt, f3.txt, f4.txt, f5.txt, f6.txt, f7.txt and 2 more$/,
+    );
     expect(fs.existsSync(path.join(data, INTEGRATION_DIR))).toBe(false);
   });
 
@@ -59,23 +67,34 @@ describe('the branch gate', () => {
     for (const dir of ['files', 'info']) fs.mkdirSync(path.join(trash, dir), { recursive: true });
     let saw: string[] = [];
     let ran = '';
-    const run = await runBranchGate({ r, base: data, git: gitRun, trash: path.join(trash, 'files'), runGate: async (tree) => {
-      ran = tree;
-      saw = fs.readdirSync(tree).sort();
-      fs.writeFileSync(path.join(tree, 'untracked-output.log'), 'ok');
-      return { ok: true, output: 'all green' };
-    } });
+    const run = await runBranchGate({
+      r,
+      base: data,
+      git: gitRun,
+      trash: path.join(trash, 'files'),
+      runGate: async (tree) => {
+        ran = tree;
+        saw = fs.readdirSync(tree).sort();
+        fs.writeFileSync(path.join(tree, 'untracked-output.log'), 'ok');
+        return { ok: true, output: 'all green' };
+      },
+    });
     expect(run).toMatchObject({ ok: true, gateLog: 'all green' });
     const records = fs.readdirSync(path.join(trash, 'info')).map((n) => fs.readFileSync(path.join(trash, 'info', n), 'utf8'));
     expect(records.map((t) => /^Path=(.*)$/m.exec(t)?.[1])).toEqual(expect.arrayContaining([ran, `${ran}.git-admin`]));
-    expect(fs.readdirSync(path.join(trash, 'files')).map((n) => `${n}.trashinfo`).sort()).toEqual(fs.readdirSync(path.join(trash, 'info')).sort());
+    expect(
+      fs
+        .readdirSync(path.join(trash, 'files'))
+        .map((n) => `${n}.trashinfo`)
+        .sort(),
+    ).toEqual(fs.readdirSync(path.join(trash, 'info')).sort());
     expect(run.summary).toContain("tests passed on the merged tree (their output is the lane's gate log).");
     expect(saw).toEqual(expect.arrayContaining(['main.txt', 'new.txt']));
     expect(integration()).toEqual([]);
     expect(git(repo, 'for-each-ref', '--format=%(refname)', 'refs/qw-trash')).toMatch(/\/head$/m);
   });
 
-  it('answers a gate the red host never let run with its runner\'s words, and trashes the tree', async () => {
+  it("answers a gate the red host never let run with its runner's words, and trashes the tree", async () => {
     const r = deliver({ 'new.txt': 'new\n' });
     const words = 'gate not run: host red for 600s (load 40 on 8 cores); re-deliver when the host is amber';
     const run = await gate(r, async () => ({ ok: false, output: words, notRun: true }));
@@ -91,7 +110,9 @@ describe('the branch gate', () => {
       return { ok: true, output: '' };
     });
     expect(run.ok).toBe(false);
-    expect(run.summary).toMatch(/^merge check refused right after the gate \(tracked-changes\): tracked files in the integration tree were changed\.\nintegration tree kept: tracked-changes$/);
+    expect(run.summary).toMatch(
+      /^merge check refused right after the gate \(tracked-changes\): tracked files in the integration tree were changed\.\nintegration tree kept: tracked-changes$/,
+    );
     const [kept] = listKeptIntegrationTrees(data, []);
     expect(kept).toMatchObject({ lane: '12/gate me', round: 2, code: 'tracked-changes', sentence: 'tracked files in it were changed' });
     expect(path.basename(kept!.tree)).toMatch(/^12_gate_me-r2-\d+$/);
@@ -109,14 +130,30 @@ describe('the branch gate', () => {
   });
 
   it.each([
-    ['hides an edit behind skip-worktree', async (tree: string) => {
-      execFileSync('git', ['update-index', '--skip-worktree', 'f1.txt'], { cwd: tree });
-      fs.writeFileSync(path.join(tree, 'f1.txt'), 'hidden edit\n');
-    }, undefined, /^merge check refused right after the gate \(index-flags\): files in the integration tree are marked assume-unchanged or skip-worktree, so git cannot compare them\.\nintegration tree kept: index-flags$/],
-    ['passes with no Trash folder to move the tree to', async () => undefined, '/nonexistent-trash', /tests passed on the merged tree \(their output is the lane's gate log\)\.\nintegration tree kept: no-trash$/],
+    [
+      'hides an edit behind skip-worktree',
+      async (tree: string) => {
+        execFileSync('git', ['update-index', '--skip-worktree', 'f1.txt'], { cwd: tree });
+        fs.writeFileSync(path.join(tree, 'f1.txt'), 'hidden edit\n');
+      },
+      undefined,
+      /^merge check refused right after the gate \(index-flags\): files in the integration tree are marked assume-unchanged or skip-worktree, so git cannot compare them\.\nintegration tree kept: index-flags$/,
+    ],
+    [
+      'passes with no Trash folder to move the tree to',
+      async () => undefined,
+      '/nonexistent-trash',
+      /tests passed on the merged tree \(their output is the lane's gate log\)\.\nintegration tree kept: no-trash$/,
+    ],
   ])('keeps the tree when the gate %s', async (_name, act, trash, summary) => {
     const r = deliver({ 'new.txt': 'new\n' });
-    const run = await runBranchGate({ r, base: data, git: gitRun, ...(trash ? { trash } : {}), runGate: async (tree) => (await act(tree), { ok: true, output: '' }) });
+    const run = await runBranchGate({
+      r,
+      base: data,
+      git: gitRun,
+      ...(trash ? { trash } : {}),
+      runGate: async (tree) => (await act(tree), { ok: true, output: '' }),
+    });
     expect(run.summary).toMatch(summary);
     expect(listKeptIntegrationTrees(data, [])).toHaveLength(1);
   });

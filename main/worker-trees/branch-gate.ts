@@ -91,13 +91,33 @@ export async function runBranchGate(input: BranchGateInput): Promise<BranchGateR
   const baseTip = tipRead.ok ? tipRead.out.trim() : '';
   if (!/^[0-9a-f]{40,64}$/.test(baseTip)) {
     log(`base unreadable: ${firstLine(tipRead.err)}`);
-    return answer({ ok: false, code: 'base-unreadable', lines: [refusalLine('merge check could not start', { code: 'base-unreadable', sentence: `Zuvezoziz could not read ${branch.baseBranch}` })] });
+    return answer({
+      ok: false,
+      code: 'base-unreadable',
+      lines: [
+        refusalLine('merge check could not start', { code: 'base-unreadable', sentence: `Zuvezoziz could not read ${branch.baseBranch}` }),
+      ],
+    });
   }
-  const merge = await mergeFromObjects(git, branch.main, baseTip, branch.head, `Zuvezoziz merge check: ${branch.name} into ${branch.baseBranch} (lane ${lane.id})`, log);
+  const merge = await mergeFromObjects(
+    git,
+    branch.main,
+    baseTip,
+    branch.head,
+    `Zuvezoziz merge check: ${branch.name} into ${branch.baseBranch} (lane ${lane.id})`,
+    log,
+  );
   if (!merge.ok) {
     if (merge.code === 'conflict') {
       const more = merge.files.length > 8 ? ` and ${merge.files.length - 8} more` : '';
-      return answer({ ok: false, baseTip, code: 'conflict', lines: [`branch does not merge on ${branch.baseBranch} at ${short(baseTip)}: conflicts in ${merge.files.slice(0, 8).join(', ')}${more}`] });
+      return answer({
+        ok: false,
+        baseTip,
+        code: 'conflict',
+        lines: [
+          `branch does not merge on ${branch.baseBranch} at ${short(baseTip)}: conflicts in ${merge.files.slice(0, 8).join(', ')}${more}`,
+        ],
+      });
     }
     return answer({ ok: false, baseTip, code: merge.code, lines: [refusalLine('merge check could not start', merge)] });
   }
@@ -109,12 +129,24 @@ export async function runBranchGate(input: BranchGateInput): Promise<BranchGateR
   const added = await git(branch.main, ['worktree', 'add', '--detach', folder, merge.commit], 120_000);
   if (!added.ok) {
     log(`worktree add failed: ${firstLine(added.err)}`);
-    return answer({ ok: false, baseTip, code: 'worktree-add-failed', lines: [refusalLine('merge check could not start', { code: 'worktree-add-failed', sentence: 'git could not make the integration tree' })] });
+    return answer({
+      ok: false,
+      baseTip,
+      code: 'worktree-add-failed',
+      lines: [
+        refusalLine('merge check could not start', { code: 'worktree-add-failed', sentence: 'git could not make the integration tree' }),
+      ],
+    });
   }
   const owned = await ownedIntegrationTree(git, branch.main, root, folder, log);
   if (isRefusal(owned)) {
     if (fs.existsSync(folder)) recordKept(`${folder}${KEPT_RECORD_SUFFIX}`, lane, 'unproven', now(), log);
-    return answer({ ok: false, baseTip, code: owned.code, lines: [refusalLine('merge check refused', owned), 'integration tree kept: unproven'] });
+    return answer({
+      ok: false,
+      baseTip,
+      code: owned.code,
+      lines: [refusalLine('merge check refused', owned), 'integration tree kept: unproven'],
+    });
   }
   const tree = owned;
   let keepCode: string | null = null;
@@ -141,23 +173,49 @@ export async function runBranchGate(input: BranchGateInput): Promise<BranchGateR
       if (ran.notRun) result = answer({ ok: false, baseTip, gateLog, lines: [ran.output] });
       else if (ran.settled === false) {
         keepCode = 'gate-alive';
-        result = answer({ ok: false, baseTip, gateLog, code: 'gate-alive', lines: [refusalLine('merge check refused right after the gate', { code: 'gate-alive', sentence: 'a process the gate started would not stop' })] });
+        result = answer({
+          ok: false,
+          baseTip,
+          gateLog,
+          code: 'gate-alive',
+          lines: [
+            refusalLine('merge check refused right after the gate', {
+              code: 'gate-alive',
+              sentence: 'a process the gate started would not stop',
+            }),
+          ],
+        });
       } else {
         const after = await refusedBy('merge check refused right after the gate');
         if (after) result = { ...after, gateLog };
-        else if (ran.ok) result = answer({ ok: true, baseTip, gateLog, lines: [headLine, "tests passed on the merged tree (their output is the lane's gate log)."] });
+        else if (ran.ok)
+          result = answer({
+            ok: true,
+            baseTip,
+            gateLog,
+            lines: [headLine, "tests passed on the merged tree (their output is the lane's gate log)."],
+          });
         else {
           keepCode = 'red-gate';
           kept.set(lane.id, { tree, merge });
-          result = answer({ ok: false, baseTip, gateLog, clone: tree.real, lines: [headLine, "tests failed on the merged tree (their output is the lane's gate log)."] });
+          result = answer({
+            ok: false,
+            baseTip,
+            gateLog,
+            clone: tree.real,
+            lines: [headLine, "tests failed on the merged tree (their output is the lane's gate log)."],
+          });
         }
       }
     }
   } finally {
-    const stays = keepCode ? { code: keepCode, at: tree.dir } : await trashIntegrationTree(git, branch.main, root, trash, tree, merge, log, now);
+    const stays = keepCode
+      ? { code: keepCode, at: tree.dir }
+      : await trashIntegrationTree(git, branch.main, root, trash, tree, merge, log, now);
     if (stays) {
       keepAt(tree, stays, lane, now(), log);
-      if (result && stays.code !== 'red-gate') result = { ...result, summary: cut(`${result.summary}\nintegration tree kept: ${stays.code}`) };
+      if (result && stays.code !== 'red-gate')
+        result = { ...result, summary: cut(`${result.summary}\nintegration tree kept: ${stays.code}`) };
     }
   }
   return result;

@@ -25,9 +25,26 @@ beforeAll(async () => {
   server = new WindowServer({ dataDir: world.data, rendererDir: world.home });
   await server.start();
   const cookie = (await fetch(server.launchUrl(), { redirect: 'manual' })).headers.getSetCookie()[0].split(';')[0];
-  const context: SweepContext = { base: world.data, roots: [path.join(world.data, 'worker-trees')], git: gitRun, now: () => MADE_AT + 11 * 60_000, paneCwds: () => [world.repo] };
-  const cleanUp = new TreeCleanUp({ context, hold: (tree) => holdTreeRemoval(tree), trash: world.trash.files, forgetTrust: async () => undefined, log: { info: () => undefined, warn: () => undefined } });
-  registerCleanUpChannels(checkedRegistry(ipcMain), () => context, () => cleanUp, () => []);
+  const context: SweepContext = {
+    base: world.data,
+    roots: [path.join(world.data, 'worker-trees')],
+    git: gitRun,
+    now: () => MADE_AT + 11 * 60_000,
+    paneCwds: () => [world.repo],
+  };
+  const cleanUp = new TreeCleanUp({
+    context,
+    hold: (tree) => holdTreeRemoval(tree),
+    trash: world.trash.files,
+    forgetTrust: async () => undefined,
+    log: { info: () => undefined, warn: () => undefined },
+  });
+  registerCleanUpChannels(
+    checkedRegistry(ipcMain),
+    () => context,
+    () => cleanUp,
+    () => [],
+  );
   ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?win=1`, { headers: { origin: server.origin, cookie } });
   ws.on('message', (data) => frames.push(JSON.parse(String(data))));
   await new Promise((r) => ws.once('open', r));
@@ -59,11 +76,16 @@ describe('worker tree clean-up from the window', () => {
     expect(await invoke(IPC.WORKER_TREES_LIST)).toMatchObject({ rows: [{ tree, action: 'eligible' }], unrecorded: [], integration: [] });
     const preview = (await invoke(IPC.WORKER_TREES_PREVIEW, { tree })) as { token: string };
     expect(preview).toMatchObject({ eligible: true });
-    const [done] = (await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [{ tree, token: preview.token }, { tree: 5 }] })) as Array<{ ok: boolean; movedTo: string }>;
+    const [done] = (await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [{ tree, token: preview.token }, { tree: 5 }] })) as Array<{
+      ok: boolean;
+      movedTo: string;
+    }>;
     expect(done).toMatchObject({ ok: true, tree });
     expect(fs.existsSync(tree)).toBe(false);
     expect(fs.existsSync(`${done!.movedTo}.git-admin`)).toBe(true);
-    expect(await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [{ tree, token: preview.token }] })).toEqual([{ ok: false, tree, reason: NOT_ISSUED }]);
+    expect(await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [{ tree, token: preview.token }] })).toEqual([
+      { ok: false, tree, reason: NOT_ISSUED },
+    ]);
     expect(await invoke(IPC.WORKER_TREES_PREVIEW, { tree: 7 })).toBeNull();
   });
 });

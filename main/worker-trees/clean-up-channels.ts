@@ -17,7 +17,12 @@ const fromMainWindow = (event: { isMainWindow?: boolean }) => {
   }
 };
 
-export function registerCleanUpChannels(registry: HandlerRegistry, context: () => SweepContext, cleanUp: () => TreeCleanUp, integration: () => KeptTreeRow[]): void {
+export function registerCleanUpChannels(
+  registry: HandlerRegistry,
+  context: () => SweepContext,
+  cleanUp: () => TreeCleanUp,
+  integration: () => KeptTreeRow[],
+): void {
   registry.handle(IPC.WORKER_TREES_LIST, async (event) => {
     if (!fromMainWindow(event)) return { rows: [], unrecorded: [], integration: [] };
     const { rows, unrecorded } = await sweepWorkerTrees(context());
@@ -27,5 +32,7 @@ export function registerCleanUpChannels(registry: HandlerRegistry, context: () =
     const tree = argRecord(arg).tree;
     return fromMainWindow(event) && typeof tree === 'string' ? cleanUp().preview(tree) : null;
   });
-  registry.handle(IPC.WORKER_TREES_CLEAN_UP, (event, arg) => (fromMainWindow(event) ? cleanUp().cleanUpConfirmed(argRecord(arg).trees) : []));
+  registry.handle(IPC.WORKER_TREES_CLEAN_UP, (event, arg) =>
+    fromMainWindow(event) ? cleanUp().cleanUpConfirmed(argRecord(arg).trees) : [],
+  );
 }

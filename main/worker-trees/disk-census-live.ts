@@ -12,7 +12,6 @@ import { realTempDir } from './scratch-roots';
 import type { ScratchRegistry } from './scratch-registry';
 import type { WorkerClient } from './scratch-protocol';
 
-
 /** What the daily disk census needs of the projects, panes, lanes and input queues. */
 export interface CensusNeeds {
   projects(): Array<{ id: string; name: string; path: string }>;
@@ -51,7 +50,10 @@ export function liveCensus(needs: CensusNeeds, { workerRoots, registry, worker }
         aliases: panes.map((p) => ({ projectId: p.projectId, path: p.path })),
         scratch: registry()
           .list()
-          .map((e) => ({ path: e.path, projectId: panes.find((p) => p.paneId === e.ownerPaneId)?.projectId ?? projects.find((p) => p.path === e.base)?.id ?? null })),
+          .map((e) => ({
+            path: e.path,
+            projectId: panes.find((p) => p.paneId === e.ownerPaneId)?.projectId ?? projects.find((p) => p.path === e.base)?.id ?? null,
+          })),
       };
     },
     measure: async (input) => (await worker().request('measureDiskUsage', [input])) as DiskUsageReport,
@@ -62,4 +64,3 @@ export function liveCensus(needs: CensusNeeds, { workerRoots, registry, worker }
     now: Date.now,
   });
 }
-

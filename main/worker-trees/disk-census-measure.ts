@@ -126,7 +126,16 @@ export async function measureDiskUsage(input: DiskUsageInput, host: MeasureHost)
 
   const classes: Record<string, number | null> = Object.fromEntries(CENSUS_CLASSES.map((c) => [c, 0]));
   const aliases = [...input.aliases, ...input.projects.map((p) => ({ projectId: p.id, path: p.path }))];
-  const rows: ProjectDiskUsage[] = input.projects.map((p) => ({ id: p.id, name: p.name, budgetBytes: budgetOf(p.path), workerTrees: 0, scratch: 0, sessionTemp: 0, bytes: 0, exceeded: false }));
+  const rows: ProjectDiskUsage[] = input.projects.map((p) => ({
+    id: p.id,
+    name: p.name,
+    budgetBytes: budgetOf(p.path),
+    workerTrees: 0,
+    scratch: 0,
+    sessionTemp: 0,
+    bytes: 0,
+    exceeded: false,
+  }));
   const rowOf = (id: string | null | undefined) => rows.find((r) => r.id === id);
 
   const trees: string[] = [];
@@ -220,7 +229,19 @@ export async function measureDiskUsage(input: DiskUsageInput, host: MeasureHost)
 
   const growers = diskGrowth({ day, classes }, stored);
   const baseline = stored && Date.parse(`${day}T00:00:00Z`) - Date.parse(`${stored.day}T00:00:00Z`) === 86_400_000 ? stored.day : null;
-  const report: DiskUsageReport = { day, at: now, classes, projects: rows, errors, freeBytes, swapBytes, snapshotBytes, snapshotNote, growers: baseline ? growers : [], baselineDay: baseline };
+  const report: DiskUsageReport = {
+    day,
+    at: now,
+    classes,
+    projects: rows,
+    errors,
+    freeBytes,
+    swapBytes,
+    snapshotBytes,
+    snapshotNote,
+    growers: baseline ? growers : [],
+    baselineDay: baseline,
+  };
   fs.mkdirSync(path.dirname(input.stateFile), { recursive: true, mode: 0o700 });
   const tmp = `${input.stateFile}.tmp`;
   fs.writeFileSync(tmp, JSON.stringify(report), { mode: 0o600 });

@@ -68,7 +68,7 @@ function world(): DiskUsageInput {
 }
 
 describe('measuring the census', () => {
-  it('counts each tree and scratch path once, gives a session folder to its longest alias, and keeps the report as the day\'s baseline', async () => {
+  it("counts each tree and scratch path once, gives a session folder to its longest alias, and keeps the report as the day's baseline", async () => {
     const input = world();
     const report = await measureDiskUsage(input, host);
     const [a, b] = report.projects;
@@ -143,7 +143,18 @@ describe('the census in the service', () => {
     day: '2026-03-10',
     at: DAY,
     classes: {},
-    projects: [{ id: 'A', name: 'Alpha', budgetBytes: 5_000_000_000, workerTrees: bytes, scratch: 0, sessionTemp: 0, bytes, exceeded: bytes !== null && bytes > 5_000_000_000 }],
+    projects: [
+      {
+        id: 'A',
+        name: 'Alpha',
+        budgetBytes: 5_000_000_000,
+        workerTrees: bytes,
+        scratch: 0,
+        sessionTemp: 0,
+        bytes,
+        exceeded: bytes !== null && bytes > 5_000_000_000,
+      },
+    ],
     errors: [],
     freeBytes: null,
     swapBytes: null,
@@ -160,7 +171,10 @@ describe('the census in the service', () => {
       measure: async () => (measured++, report(bytes)),
       newestLeadPane: () => 'lead-pane',
       targetOf: () => 'lead-session',
-      queueInput: (sessionId, text, options) => (queued.push({ sessionId, text, replaceKey: options.replaceKey }), { delivery: Promise.resolve() }),
+      queueInput: (sessionId, text, options) => (
+        queued.push({ sessionId, text, replaceKey: options.replaceKey }),
+        { delivery: Promise.resolve() }
+      ),
       log: { warn: () => undefined },
       now: () => DAY,
       ...over,
@@ -173,7 +187,9 @@ describe('the census in the service', () => {
     await over.c.refreshDiskUsage();
     await over.c.refreshDiskUsage();
     expect(over.measured()).toBe(1);
-    expect(over.queued).toEqual([{ sessionId: 'lead-session', text: budgetNote('Alpha', 5_100_000_000, 5_000_000_000, '2026-03-10'), replaceKey: 'disk-budget:A' }]);
+    expect(over.queued).toEqual([
+      { sessionId: 'lead-session', text: budgetNote('Alpha', 5_100_000_000, 5_000_000_000, '2026-03-10'), replaceKey: 'disk-budget:A' },
+    ]);
     expect(over.queued[0].text.startsWith('[Project disk budget] Alpha: 5.1 GB of 5.0 GB budget on 2026-03-10.')).toBe(true);
     const exact = census(5_000_000_000);
     await exact.c.refreshDiskUsage();
@@ -185,7 +201,10 @@ describe('the census in the service', () => {
 
   it('keeps the last report when the worker fails', async () => {
     const warned: string[] = [];
-    const c = census(null, { measure: async () => Promise.reject(new Error('scratch-gc worker: measureDiskUsage timed out after 600000 ms')), log: { warn: (t) => void warned.push(t) } });
+    const c = census(null, {
+      measure: async () => Promise.reject(new Error('scratch-gc worker: measureDiskUsage timed out after 600000 ms')),
+      log: { warn: (t) => void warned.push(t) },
+    });
     await c.c.refreshDiskUsage();
     expect(c.c.dailyDiskUsage()).toBeNull();
     expect(warned).toEqual(['daily disk census failed: scratch-gc worker: measureDiskUsage timed out after 600000 ms']);

@@ -30,7 +30,11 @@ export interface DiskCensusPorts {
   newestLeadPane(projectId: string): string | null;
   /** The session of that pane that may take a note now, or null. */
   targetOf(paneId: string): string | null;
-  queueInput(sessionId: string, text: string, options: { source: string; replaceKey: string }): Promise<{ delivery: Promise<unknown> }> | { delivery: Promise<unknown> };
+  queueInput(
+    sessionId: string,
+    text: string,
+    options: { source: string; replaceKey: string },
+  ): Promise<{ delivery: Promise<unknown> }> | { delivery: Promise<unknown> };
   log: { warn(text: string): void };
   now(): number;
 }
@@ -59,7 +63,8 @@ export class DiskCensus {
     try {
       this.report = await this.ports.measure({ ...this.ports.input(), now });
       for (const project of this.report.projects) {
-        if (project.exceeded && project.bytes !== null) await this.warn(project.id, budgetNote(project.name, project.bytes, project.budgetBytes, this.report.day));
+        if (project.exceeded && project.bytes !== null)
+          await this.warn(project.id, budgetNote(project.name, project.bytes, project.budgetBytes, this.report.day));
       }
     } catch (error) {
       this.ports.log.warn(`daily disk census failed: ${message(error)}`);
@@ -74,7 +79,9 @@ export class DiskCensus {
     if (!sessionId) return;
     try {
       const handle = await this.ports.queueInput(sessionId, text, { source: 'disk-budget', replaceKey: `disk-budget:${projectId}` });
-      void Promise.resolve(handle.delivery).catch((error: unknown) => this.ports.log.warn(`disk budget warning not delivered: ${message(error)}`));
+      void Promise.resolve(handle.delivery).catch((error: unknown) =>
+        this.ports.log.warn(`disk budget warning not delivered: ${message(error)}`),
+      );
     } catch (error) {
       this.ports.log.warn(`disk budget warning not queued: ${message(error)}`);
     }

@@ -36,7 +36,10 @@ export function statfsFree(p: string): number | null {
   }
 }
 
-export function diskPressureAt(destination: string, options: { freeBytes?(p: string): number | null; kick?(level: PressureLevel): void } = {}): PressureLevel {
+export function diskPressureAt(
+  destination: string,
+  options: { freeBytes?(p: string): number | null; kick?(level: PressureLevel): void } = {},
+): PressureLevel {
   const free = (options.freeBytes ?? statfsFree)(nearestExisting(destination));
   const level = free === null ? 'pause' : pressureLevel(free);
   if (level !== 'ok') {

@@ -121,7 +121,10 @@ describe('the watcher over its ports', () => {
     watcher.refreshAll();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.reads.at(-1)).toMatchObject({ force: false });
-    expect(pushed).toEqual([['/w/app', null], ['/w/app', clean('/w/app')]]);
+    expect(pushed).toEqual([
+      ['/w/app', null],
+      ['/w/app', clean('/w/app')],
+    ]);
     watcher.dispose();
   });
 
@@ -186,7 +189,11 @@ describe('the watcher over its ports', () => {
 
 describe('the live watcher on a real repository', () => {
   let dir: string;
-  const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe' });
+  const git = (cwd: string, ...args: string[]) =>
+    execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+      cwd,
+      stdio: 'pipe',
+    });
   beforeEach(() => {
     dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gitwatch-')));
   });
@@ -207,7 +214,14 @@ describe('the live watcher on a real repository', () => {
 
   it('reports a folder that cannot be watched as a failure, not a throw', () => {
     const errors: Error[] = [];
-    expect(() => watchFolder(path.join(dir, 'missing'), false, () => undefined, (e) => errors.push(e))).toThrow();
+    expect(() =>
+      watchFolder(
+        path.join(dir, 'missing'),
+        false,
+        () => undefined,
+        (e) => errors.push(e),
+      ),
+    ).toThrow();
     const f = fakeDeps(false, { main });
     f.deps.watch = watchFolder;
     f.deps.locate = () => ({ root: dir, gitDir: path.join(dir, 'missing'), worktree: false });
@@ -235,13 +249,21 @@ describe('the git channels', () => {
     await watch(event, { paths: 'not a list' });
     sender.emit('destroyed');
     sender.emit('destroyed');
-    expect(calls).toEqual([['set', 4, 500], ['set', 4, 0], ['drop', 4, 0]]);
+    expect(calls).toEqual([
+      ['set', 4, 500],
+      ['set', 4, 0],
+      ['drop', 4, 0],
+    ]);
   });
 
-  it("re-reads every watched repository when a page reports it gained focus, not when it lost it", () => {
+  it('re-reads every watched repository when a page reports it gained focus, not when it lost it', () => {
     let refreshed = 0;
     const rec = recordingRegistry();
-    registerGitChannels(rec.registry, async () => null, { setPaths: () => undefined, dropSender: () => undefined, refreshAll: () => void refreshed++ });
+    registerGitChannels(rec.registry, async () => null, {
+      setPaths: () => undefined,
+      dropSender: () => undefined,
+      refreshAll: () => void refreshed++,
+    });
     const focus = rec.listeners.get('window:focus-changed')!;
     focus({} as never, { focused: false });
     expect(refreshed).toBe(0);

@@ -127,7 +127,15 @@ export class GitStatusWatcher {
     }
     for (const [root, repo] of wanted) {
       if (this.roots.has(root)) continue;
-      const watch: RootWatch = { repo, closers: [], timer: null, pendingSince: null, lastRefresh: -Infinity, last: null, blind: !this.deps.recursiveTree };
+      const watch: RootWatch = {
+        repo,
+        closers: [],
+        timer: null,
+        pendingSince: null,
+        lastRefresh: -Infinity,
+        last: null,
+        blind: !this.deps.recursiveTree,
+      };
       this.roots.set(root, watch);
       this.open(root, watch);
     }
@@ -148,9 +156,23 @@ export class GitStatusWatcher {
       },
       onError,
     });
-    watch.closers.push(this.subscribe(watch.repo.gitDir, recursive, when((f) => !ignoredEvent(f, true))));
-    if (watch.repo.worktree && watch.repo.commonDir) watch.closers.push(this.subscribe(watch.repo.commonDir, recursive, when(commonDirEvent)));
-    if (recursive) watch.closers.push(this.subscribe(root, true, when((f) => !ignoredEvent(f, false))));
+    watch.closers.push(
+      this.subscribe(
+        watch.repo.gitDir,
+        recursive,
+        when((f) => !ignoredEvent(f, true)),
+      ),
+    );
+    if (watch.repo.worktree && watch.repo.commonDir)
+      watch.closers.push(this.subscribe(watch.repo.commonDir, recursive, when(commonDirEvent)));
+    if (recursive)
+      watch.closers.push(
+        this.subscribe(
+          root,
+          true,
+          when((f) => !ignoredEvent(f, false)),
+        ),
+      );
   }
 
   private subscribe(folder: string, recursive: boolean, sub: Subscriber): Closable {
@@ -165,9 +187,14 @@ export class GitStatusWatcher {
       };
       this.shared.set(key, made);
       try {
-        made.closer = this.deps.watch(folder, recursive, (file) => {
-          for (const s of [...made.subs]) s.onEvent(file);
-        }, fail);
+        made.closer = this.deps.watch(
+          folder,
+          recursive,
+          (file) => {
+            for (const s of [...made.subs]) s.onEvent(file);
+          },
+          fail,
+        );
       } catch (error) {
         fail(error instanceof Error ? error : new Error(String(error)));
       }
@@ -190,11 +217,14 @@ export class GitStatusWatcher {
     if (watch.pendingSince === null) watch.pendingSince = now;
     if (watch.timer) this.deps.clearTimeout(watch.timer);
     const due = Math.max(watch.lastRefresh + MIN_GAP_MS, Math.min(now + DEBOUNCE_MS, watch.pendingSince + MIN_GAP_MS));
-    watch.timer = this.deps.setTimeout(() => {
-      watch.timer = null;
-      watch.pendingSince = null;
-      void this.refresh(root, watch, true);
-    }, Math.max(0, due - now));
+    watch.timer = this.deps.setTimeout(
+      () => {
+        watch.timer = null;
+        watch.pendingSince = null;
+        void this.refresh(root, watch, true);
+      },
+      Math.max(0, due - now),
+    );
   }
 
   private async refresh(root: string, watch: RootWatch, force: boolean): Promise<void> {

@@ -8,7 +8,11 @@ import { wantedPaths } from './git-channels';
 import { createGitStatusReader, locateRepo, parsePorcelainV2 } from './git-status';
 
 let dir: string;
-const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe' }).toString();
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+  }).toString();
 
 beforeEach(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-git-')));
@@ -23,7 +27,12 @@ describe('finding the repository of a folder', () => {
     git(repo, 'commit', '-q', '--allow-empty', '-m', 'one');
     git(repo, 'worktree', 'add', '-q', path.join(dir, 'wt'));
     expect(locateRepo(path.join(repo, 'src', 'deep'))).toEqual({ root: repo, gitDir: path.join(repo, '.git'), worktree: false });
-    expect(locateRepo(path.join(dir, 'wt'))).toEqual({ root: path.join(dir, 'wt'), gitDir: path.join(repo, '.git', 'worktrees', 'wt'), worktree: true, commonDir: path.join(repo, '.git') });
+    expect(locateRepo(path.join(dir, 'wt'))).toEqual({
+      root: path.join(dir, 'wt'),
+      gitDir: path.join(repo, '.git', 'worktrees', 'wt'),
+      worktree: true,
+      commonDir: path.join(repo, '.git'),
+    });
     expect(locateRepo('relative/path')).toBeNull();
     expect(locateRepo('')).toBeNull();
   });
@@ -36,7 +45,11 @@ describe('finding the repository of a folder', () => {
     fs.mkdirSync(path.join(outer, 'sub'));
     fs.writeFileSync(path.join(outer, 'sub', '.git'), 'gitdir: ../.git/modules/sub\n');
     expect(locateRepo(path.join(outer, 'broken'))).toBeNull();
-    expect(locateRepo(path.join(outer, 'sub'))).toEqual({ root: path.join(outer, 'sub'), gitDir: path.join(outer, '.git', 'modules', 'sub'), worktree: false });
+    expect(locateRepo(path.join(outer, 'sub'))).toEqual({
+      root: path.join(outer, 'sub'),
+      gitDir: path.join(outer, '.git', 'modules', 'sub'),
+      worktree: false,
+    });
   });
 
   it('gives up more than 39 folders below the top', () => {
@@ -51,7 +64,11 @@ describe('finding the repository of a folder', () => {
 describe('reading the status', () => {
   const at = { root: '/r', gitDir: '/r/.git', worktree: false };
   it.each([
-    ['ahead with an untracked file', '# branch.oid abc\n# branch.head main\n# branch.upstream origin/main\n# branch.ab +3 -0\n? new.txt\n', { branch: 'main', ahead: 3, behind: 0, dirtyCount: 1, state: 'dirty' }],
+    [
+      'ahead with an untracked file',
+      '# branch.oid abc\n# branch.head main\n# branch.upstream origin/main\n# branch.ab +3 -0\n? new.txt\n',
+      { branch: 'main', ahead: 3, behind: 0, dirtyCount: 1, state: 'dirty' },
+    ],
     ['diverged', '# branch.head main\n# branch.ab +2 -1\n', { ahead: 2, behind: 1, dirtyCount: 0, state: 'diverged' }],
     ['detached, no upstream', '# branch.oid abc\n# branch.head (detached)\n', { branch: null, ahead: 0, behind: 0, state: 'clean' }],
     ['behind', '# branch.head dev\n# branch.ab +0 -4\n', { branch: 'dev', behind: 4, state: 'behind' }],
@@ -101,7 +118,9 @@ describe('reading the status', () => {
       return new Promise<ProgramResult>((resolve) =>
         releases.push(() => {
           runningNow -= 1;
-          resolve(folder === repos[2] ? { code: 128, stdout: '', stderr: 'fatal' } : { code: 0, stdout: '# branch.head main\n', stderr: '' });
+          resolve(
+            folder === repos[2] ? { code: 128, stdout: '', stderr: 'fatal' } : { code: 0, stdout: '# branch.head main\n', stderr: '' },
+          );
         }),
       );
     };

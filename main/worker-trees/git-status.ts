@@ -43,11 +43,15 @@ export function locateRepo(folder: string): RepoLocation | null {
     if (fs.existsSync(dotGit)) {
       try {
         if (fs.statSync(dotGit).isDirectory()) return { root: dir, gitDir: dotGit, worktree: false };
-        const line = fs.readFileSync(dotGit, 'utf8').split(/\r?\n/).find((l) => l.startsWith('gitdir:'));
+        const line = fs
+          .readFileSync(dotGit, 'utf8')
+          .split(/\r?\n/)
+          .find((l) => l.startsWith('gitdir:'));
         if (!line) return null;
         const gitDir = path.resolve(dir, line.slice('gitdir:'.length).trim());
         const parts = gitDir.split(/[\\/]+/);
-        if (parts.length >= 2 && parts[parts.length - 2] === 'worktrees') return { root: dir, gitDir, worktree: true, commonDir: commonDirOf(gitDir) };
+        if (parts.length >= 2 && parts[parts.length - 2] === 'worktrees')
+          return { root: dir, gitDir, worktree: true, commonDir: commonDirOf(gitDir) };
         return { root: dir, gitDir, worktree: false };
       } catch {
         return null;
@@ -80,15 +84,24 @@ export function parsePorcelainV2(output: string, location: RepoLocation): GitSta
       branch = head === '(detached)' || !head ? null : head;
     } else if (line.startsWith('# branch.ab ')) {
       const ab = /\+(\d+)\s+-(\d+)/.exec(line);
-      if (ab) (ahead = Number(ab[1])), (behind = Number(ab[2]));
+      if (ab) ((ahead = Number(ab[1])), (behind = Number(ab[2])));
     } else if (!line.startsWith('#')) dirtyCount += 1;
   }
-  return { branch, ahead, behind, dirtyCount, state: deriveState({ dirtyCount, ahead, behind }), root: location.root, worktree: location.worktree };
+  return {
+    branch,
+    ahead,
+    behind,
+    dirtyCount,
+    state: deriveState({ dirtyCount, ahead, behind }),
+    root: location.root,
+    worktree: location.worktree,
+  };
 }
 
 export type GitRunner = (args: string[]) => Promise<ProgramResult>;
 
-const liveGit: GitRunner = (args) => runProgram('git', args, { timeoutMs: GIT_TIMEOUT_MS, maxOutputBytes: GIT_OUTPUT_CAP, env: { ...process.env, GIT_OPTIONAL_LOCKS: '0' } });
+const liveGit: GitRunner = (args) =>
+  runProgram('git', args, { timeoutMs: GIT_TIMEOUT_MS, maxOutputBytes: GIT_OUTPUT_CAP, env: { ...process.env, GIT_OPTIONAL_LOCKS: '0' } });
 
 /** One reader: its cache, its running reads and its two slots. */
 export function createGitStatusReader(run: GitRunner = liveGit, now: () => number = Date.now) {
@@ -110,9 +123,24 @@ export function createGitStatusReader(run: GitRunner = liveGit, now: () => numbe
   };
 
   const fetchGitStatus = async (location: RepoLocation): Promise<GitStatus | null> => {
-    const result = await withSlot(() => run(['-c', 'core.fsmonitor=false', '--no-optional-locks', '-c', 'color.status=false', '-C', location.root, 'status', '--porcelain=v2', '--branch']));
+    const result = await withSlot(() =>
+      run([
+        '-c',
+        'core.fsmonitor=false',
+        '--no-optional-locks',
+        '-c',
+        'color.status=false',
+        '-C',
+        location.root,
+        'status',
+        '--porcelain=v2',
+        '--branch',
+      ]),
+    );
     if (result.failure || result.code !== 0) {
-      getLogger('git-status').debug(`git status failed for ${location.root}: ${result.failure ?? (result.stderr.trim() || `exit ${result.code}`)}`);
+      getLogger('git-status').debug(
+        `git status failed for ${location.root}: ${result.failure ?? (result.stderr.trim() || `exit ${result.code}`)}`,
+      );
       return null;
     }
     return parsePorcelainV2(result.stdout, location);

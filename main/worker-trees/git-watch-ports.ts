@@ -9,7 +9,12 @@ import type { Closable, GitWatchDeps } from './git-status-watcher';
 /** macOS and Windows watch a folder tree with one watch; elsewhere only a folder's own entries are seen. */
 export const recursiveTreeOn = (platform: NodeJS.Platform) => platform === 'darwin' || platform === 'win32';
 
-export function watchFolder(folder: string, recursive: boolean, onEvent: (file: string | undefined) => void, onError: (error: Error) => void): Closable {
+export function watchFolder(
+  folder: string,
+  recursive: boolean,
+  onEvent: (file: string | undefined) => void,
+  onError: (error: Error) => void,
+): Closable {
   const watcher = fs.watch(folder, { recursive, persistent: false }, (_kind, file) => onEvent(file == null ? undefined : String(file)));
   watcher.on('error', (error) => {
     onError(error);

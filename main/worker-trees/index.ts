@@ -9,7 +9,15 @@ export { branchRef, laneBaseRef, laneTargetExists, mergeFromObjects, resolveLane
 export type { LaneBranch, Merge, Resolved } from './lane-branch';
 export { sweepWorkerTrees, listTreeRecords } from './tree-sweep';
 export type { SweepContext, TreeSweepRow } from './tree-sweep';
-export { diskPressure, laneCopyOf, runScratchJanitorPass, scratchGc, scratchRegistry, scratchWorker, sealedWorkerTreeOf } from './startup-hooks';
+export {
+  diskPressure,
+  laneCopyOf,
+  runScratchJanitorPass,
+  scratchGc,
+  scratchRegistry,
+  scratchWorker,
+  sealedWorkerTreeOf,
+} from './startup-hooks';
 export { describeFreed, freedBytesOf } from './scratch-gc-service';
 export type { ApplyOptions, ApplyResult, ScratchGcReport } from './scratch-gc-service';
 export type { JanitorPassResult } from './scratch-gc-schedule';
@@ -22,7 +30,16 @@ export { decide, applyBashEditDiffCap } from './janitor-rules';
 export type { JanitorEntry, JanitorVerdict } from './janitor-rules';
 export { linkedWorktreeOf, longestContaining, ownerProjectForPath, planWorktreeMerges, spawnTargetFor } from './worktree-projects';
 export type { LinkedWorktree, MergeCandidate, OwnedProject, PathOwner } from './worktree-projects';
-export { JOURNAL_FILE, emptyJournal, liveRecord, loadMergeJournal, saveMergeJournal, withKeptSeparate, withOffered, withRecord } from './worktree-merge-journal';
+export {
+  JOURNAL_FILE,
+  emptyJournal,
+  liveRecord,
+  loadMergeJournal,
+  saveMergeJournal,
+  withKeptSeparate,
+  withOffered,
+  withRecord,
+} from './worktree-merge-journal';
 export type { WorktreeMergeJournal, WorktreeMergeRecord } from './worktree-merge-journal';
 export { applyWorktreeMerge, finishMerge, finishUndo, MergeNotDurable, recoverWorktreeMerges, undoWorktreeMerge } from './worktree-merge';
 export type { WorktreeMergeDeps } from './worktree-merge';

@@ -17,7 +17,8 @@ export interface Refusal {
   code: string;
   sentence: string;
 }
-export const isRefusal = (v: unknown): v is Refusal => typeof (v as Refusal)?.code === 'string' && typeof (v as Refusal)?.sentence === 'string';
+export const isRefusal = (v: unknown): v is Refusal =>
+  typeof (v as Refusal)?.code === 'string' && typeof (v as Refusal)?.sentence === 'string';
 
 export interface IntegrationTree {
   dir: string;
@@ -65,7 +66,10 @@ const strictlyInside = (child: string, parent: string) => {
 function pointerOf(dir: string): string {
   const dotGit = path.join(dir, '.git');
   if (!fs.lstatSync(dotGit).isFile()) throw new Error('its .git is not a file');
-  const line = fs.readFileSync(dotGit, 'utf8').split('\n').find((l) => l.startsWith('gitdir: '));
+  const line = fs
+    .readFileSync(dotGit, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('gitdir: '));
   if (!line) throw new Error('its .git names no gitdir');
   return fs.realpathSync(path.resolve(dir, line.slice('gitdir: '.length).trim()));
 }
@@ -75,7 +79,13 @@ function pointsBack(admin: string, dir: string): boolean {
   return fs.realpathSync(path.resolve(admin, back)) === fs.realpathSync(path.join(dir, '.git'));
 }
 
-export async function ownedIntegrationTree(git: Git, main: string, root: string, dir: string, log: Log = () => undefined): Promise<IntegrationTree | Refusal> {
+export async function ownedIntegrationTree(
+  git: Git,
+  main: string,
+  root: string,
+  dir: string,
+  log: Log = () => undefined,
+): Promise<IntegrationTree | Refusal> {
   const refuse = (reason: string): Refusal => {
     log(`integration tree ${dir} not owned: ${reason}`);
     return { code: 'tree-not-owned', sentence: 'the integration tree is not provably the one Zuvezoziz made' };
@@ -90,13 +100,16 @@ export async function ownedIntegrationTree(git: Git, main: string, root: string,
     const worktrees = fs.realpathSync(path.join(common.out.trim(), 'worktrees'));
     const list = await git(main, ['worktree', 'list', '--porcelain'], 10_000);
     if (!list.ok) return refuse(`worktree list failed: ${firstLine(list.err)}`);
-    const listed = list.out.split('\n').filter((l) => l.startsWith('worktree ')).some((l) => {
-      try {
-        return fs.realpathSync(l.slice('worktree '.length)) === real;
-      } catch {
-        return false;
-      }
-    });
+    const listed = list.out
+      .split('\n')
+      .filter((l) => l.startsWith('worktree '))
+      .some((l) => {
+        try {
+          return fs.realpathSync(l.slice('worktree '.length)) === real;
+        } catch {
+          return false;
+        }
+      });
     if (!listed) return refuse("not in the main repository's worktree list");
     const admin = pointerOf(dir);
     if (path.dirname(admin) !== worktrees) return refuse(`its gitdir ${admin} is not under ${worktrees}`);
@@ -155,7 +168,12 @@ function stamps(dir: string, paths: readonly string[]): string {
 }
 const entriesOf = (r: GitResult) => r.out.split('\0').filter((e) => e.length > 2);
 
-export async function proveIsMerge(git: Git, t: IntegrationTree, merge: { commit: string; tree: string }, log: Log): Promise<Refusal | null> {
+export async function proveIsMerge(
+  git: Git,
+  t: IntegrationTree,
+  merge: { commit: string; tree: string },
+  log: Log,
+): Promise<Refusal | null> {
   const refuse = (code: string, sentence: string, line: string): Refusal => {
     log(line);
     return { code, sentence };
@@ -181,16 +199,57 @@ export async function proveIsMerge(git: Git, t: IntegrationTree, merge: { commit
   const filesAfter = stamps(t.real, paths);
   const changed = integrationTreeChanged(t) ?? runs.find((r) => r.changed)?.changed;
   if (changed) return refuse('tree-changed', 'the integration tree changed during the check', `tree changed: ${changed}`);
-  if (!listBefore.ok || !listAfter.ok) return refuse('index-unreadable', "the integration tree's index could not be read", `ls-files -v: ${firstLine((listBefore.ok ? listAfter : listBefore).err)}`);
-  const flagged = [...entriesOf(listBefore), ...entriesOf(listAfter)].filter((e) => e[0] === 'S' || (e[0] !== undefined && e[0] !== e[0].toUpperCase()));
-  if (flagged.length) return refuse('index-flags', 'files in the integration tree are marked assume-unchanged or skip-worktree, so git cannot compare them', `index flags on: ${flagged.slice(0, 8).map((e) => e.slice(2)).join(', ')}`);
-  if (indexBefore !== indexAfter) return refuse('index-changed', "the integration tree's index changed during the check", `index ${indexBefore} -> ${indexAfter}`);
-  if (filesBefore !== filesAfter) return refuse('files-changed', 'tracked files in the integration tree were written during the check', 'a tracked file was written during the check');
-  if (!written.ok || written.out.trim() !== merge.tree) return refuse('tree-not-merge', 'the integration tree does not hold the merge', `write-tree ${written.out.trim() || firstLine(written.err)} != ${merge.tree}`);
-  if (!head.ok || head.out.trim() !== merge.commit) return refuse('head-not-merge', 'the integration tree is not at the merge commit', `HEAD ${head.out.trim() || firstLine(head.err)} != ${merge.commit}`);
-  if (!diff.ok) return refuse('tracked-changes', 'tracked files in the integration tree were changed', `diff: ${firstLine(diff.err) || 'tracked files differ'}`);
+  if (!listBefore.ok || !listAfter.ok)
+    return refuse(
+      'index-unreadable',
+      "the integration tree's index could not be read",
+      `ls-files -v: ${firstLine((listBefore.ok ? listAfter : listBefore).err)}`,
+    );
+  const flagged = [...entriesOf(listBefore), ...entriesOf(listAfter)].filter(
+    (e) => e[0] === 'S' || (e[0] !== undefined && e[0] !== e[0].toUpperCase()),
+  );
+  if (flagged.length)
+    return refuse(
+      'index-flags',
+      'files in the integration tree are marked assume-unchanged or skip-worktree, so git cannot compare them',
+      `index flags on: ${flagged
+        .slice(0, 8)
+        .map((e) => e.slice(2))
+        .join(', ')}`,
+    );
+  if (indexBefore !== indexAfter)
+    return refuse('index-changed', "the integration tree's index changed during the check", `index ${indexBefore} -> ${indexAfter}`);
+  if (filesBefore !== filesAfter)
+    return refuse(
+      'files-changed',
+      'tracked files in the integration tree were written during the check',
+      'a tracked file was written during the check',
+    );
+  if (!written.ok || written.out.trim() !== merge.tree)
+    return refuse(
+      'tree-not-merge',
+      'the integration tree does not hold the merge',
+      `write-tree ${written.out.trim() || firstLine(written.err)} != ${merge.tree}`,
+    );
+  if (!head.ok || head.out.trim() !== merge.commit)
+    return refuse(
+      'head-not-merge',
+      'the integration tree is not at the merge commit',
+      `HEAD ${head.out.trim() || firstLine(head.err)} != ${merge.commit}`,
+    );
+  if (!diff.ok)
+    return refuse(
+      'tracked-changes',
+      'tracked files in the integration tree were changed',
+      `diff: ${firstLine(diff.err) || 'tracked files differ'}`,
+    );
   if (!status.ok) return refuse('status-unreadable', "the integration tree's status could not be read", `status: ${firstLine(status.err)}`);
-  if (status.out.trim()) return refuse('tracked-changes', 'tracked files in the integration tree were changed', `status: ${status.out.split('\0').filter(Boolean).slice(0, 8).join(', ')}`);
+  if (status.out.trim())
+    return refuse(
+      'tracked-changes',
+      'tracked files in the integration tree were changed',
+      `status: ${status.out.split('\0').filter(Boolean).slice(0, 8).join(', ')}`,
+    );
   return null;
 }
 
@@ -203,7 +262,16 @@ const sameFolder = (p: string, t: IntegrationTree) => {
   }
 };
 
-export async function trashIntegrationTree(git: Git, main: string, root: string, trash: string, t: IntegrationTree, merge: { commit: string; tree: string }, log: Log = () => undefined, now: () => number = Date.now): Promise<KeepDecision | null> {
+export async function trashIntegrationTree(
+  git: Git,
+  main: string,
+  root: string,
+  trash: string,
+  t: IntegrationTree,
+  merge: { commit: string; tree: string },
+  log: Log = () => undefined,
+  now: () => number = Date.now,
+): Promise<KeepDecision | null> {
   const keep = (code: string, at = t.dir): KeepDecision => ({ code, at });
   if (!strictlyInside(path.resolve(t.dir), path.resolve(root))) {
     log(`not moved to the Trash: ${t.dir} is outside ${root}`);
@@ -237,8 +305,14 @@ export async function trashIntegrationTree(git: Git, main: string, root: string,
       log(`not moved to the Trash: ${t.dir}: ${code}; moved back`);
       return keep(code);
     }
-    const found = sameFolder(aside, t) ? aside : sameFolder(path.join(t.real, path.basename(aside)), t) ? path.join(t.real, path.basename(aside)) : null;
-    log(`kept (${code}): ${back.ok ? 'moving back did not land at its own path' : `moving back failed: ${firstLine(back.err)}`}; it is at ${found ?? 'an unknown path'}`);
+    const found = sameFolder(aside, t)
+      ? aside
+      : sameFolder(path.join(t.real, path.basename(aside)), t)
+        ? path.join(t.real, path.basename(aside))
+        : null;
+    log(
+      `kept (${code}): ${back.ok ? 'moving back did not land at its own path' : `moving back failed: ${firstLine(back.err)}`}; it is at ${found ?? 'an unknown path'}`,
+    );
     return keep('quarantined', found ?? aside);
   };
   const changed = integrationTreeChanged(q);
@@ -248,7 +322,15 @@ export async function trashIntegrationTree(git: Git, main: string, root: string,
   }
   const refused = await proveIsMerge(git, q, merge, log);
   if (refused) return moveBack(refused.code);
-  const done = await moveTreeToTrash(git, { main, tree: aside, original: t.real, gitdirIno: t.gitdirIno, trash, now: now(), ready: () => integrationTreeChanged(q) ?? undefined });
+  const done = await moveTreeToTrash(git, {
+    main,
+    tree: aside,
+    original: t.real,
+    gitdirIno: t.gitdirIno,
+    trash,
+    now: now(),
+    ready: () => integrationTreeChanged(q) ?? undefined,
+  });
   if (done.ok) {
     log(`moved to the Trash: ${t.dir} at ${done.movedTo} (admin folder ${done.adminMovedTo}; refs ${done.pinnedRefs.join(', ')})`);
     return null;
@@ -262,8 +344,24 @@ export function dropKeptRecord(tree: string): void {
   fs.rmSync(`${tree}${KEPT_RECORD_SUFFIX}`, { force: true });
 }
 
-export function recordKept(file: string, lane: { id: string; round: number }, code: string, when: number, log: Log, tree = file.slice(0, -KEPT_RECORD_SUFFIX.length), identity?: { dev: number; ino: number }): void {
-  const record = { tree, lane: lane.id, round: lane.round, code, sentence: keptSentence(code), keptAt: when, ...(identity ? { dev: identity.dev, ino: identity.ino } : {}) };
+export function recordKept(
+  file: string,
+  lane: { id: string; round: number },
+  code: string,
+  when: number,
+  log: Log,
+  tree = file.slice(0, -KEPT_RECORD_SUFFIX.length),
+  identity?: { dev: number; ino: number },
+): void {
+  const record = {
+    tree,
+    lane: lane.id,
+    round: lane.round,
+    code,
+    sentence: keptSentence(code),
+    keptAt: when,
+    ...(identity ? { dev: identity.dev, ino: identity.ino } : {}),
+  };
   try {
     fs.writeFileSync(file, JSON.stringify(record, null, 2));
   } catch (err) {
@@ -317,14 +415,33 @@ export function listKeptIntegrationTrees(base: string, trashes: readonly string[
     const inTrash = (p: string) => {
       if (typeof rec.dev !== 'number' || typeof rec.ino !== 'number') return false;
       const real = realOr(p);
-      if (!real || !trashes.some((tr) => { const r = realOr(tr); return r !== null && strictlyInside(real, r); })) return false;
+      if (
+        !real ||
+        !trashes.some((tr) => {
+          const r = realOr(tr);
+          return r !== null && strictlyInside(real, r);
+        })
+      )
+        return false;
       const st = fs.lstatSync(p);
       return st.isDirectory() && st.dev === rec.dev && st.ino === rec.ino;
     };
-    const tree = t === beside ? beside : typeof t === 'string' && ((realOr(t) !== null && strictlyInside(realOr(t)!, realRoot)) || inTrash(t)) ? t : null;
+    const tree =
+      t === beside
+        ? beside
+        : typeof t === 'string' && ((realOr(t) !== null && strictlyInside(realOr(t)!, realRoot)) || inTrash(t))
+          ? t
+          : null;
     if (!tree || !fs.existsSync(tree) || typeof rec.code !== 'string' || listed.has(tree)) continue;
     listed.add(tree);
-    rows.push({ tree, lane: typeof rec.lane === 'string' ? rec.lane : '', round: typeof rec.round === 'number' ? rec.round : 0, code: rec.code, sentence: keptSentence(rec.code), keptAt: typeof rec.keptAt === 'number' ? rec.keptAt : 0 });
+    rows.push({
+      tree,
+      lane: typeof rec.lane === 'string' ? rec.lane : '',
+      round: typeof rec.round === 'number' ? rec.round : 0,
+      code: rec.code,
+      sentence: keptSentence(rec.code),
+      keptAt: typeof rec.keptAt === 'number' ? rec.keptAt : 0,
+    });
   }
   for (const name of names.filter((n) => QUARANTINE.test(n))) {
     const tree = path.join(root, name);

@@ -40,8 +40,16 @@ export const NON_CODE_GROUPS = new Set(['marketing', 'research', 'docs', 'ops', 
 export const NOT_A_GIT_PROJECT = new Set<SharedReason>(['not-a-repo', 'not-a-plain-repo', 'no-commits']);
 const DETAIL_MAX = 300;
 
-
-export type TreeIsolation = { mode: 'tree'; tree: string; branch: string; baseBranch: string; baseSha: string; main: string; at: number; deps: TreeDeps };
+export type TreeIsolation = {
+  mode: 'tree';
+  tree: string;
+  branch: string;
+  baseBranch: string;
+  baseSha: string;
+  main: string;
+  at: number;
+  deps: TreeDeps;
+};
 export type SharedIsolation = { mode: 'shared'; reason: SharedReason; why: string; detail?: string; at: number };
 export type Isolation = TreeIsolation | SharedIsolation;
 
@@ -85,7 +93,6 @@ export function isSideRole(role: string | undefined): boolean {
   if (!role) return false;
   return /\bcodex[\s-]+pair\b|\bcodex\b.*\breviewer\b|\binspector\b|\bapprovals[\s-]+helper\b/i.test(role);
 }
-
 
 export function isolationBriefLine(isolation: Isolation | null, asked: boolean): string | null {
   if (!isolation) return null;

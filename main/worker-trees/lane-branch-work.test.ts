@@ -11,7 +11,13 @@ let home: string;
 let repo: string;
 const savedXdg = process.env.XDG_DATA_HOME;
 const git = (...args: string[]) =>
-  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: repo, stdio: 'pipe', env: { ...process.env, HOME: home, GIT_CONFIG_NOSYSTEM: '1' } }).toString().trim();
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd: repo,
+    stdio: 'pipe',
+    env: { ...process.env, HOME: home, GIT_CONFIG_NOSYSTEM: '1' },
+  })
+    .toString()
+    .trim();
 const write = (name: string, text: string) => {
   fs.mkdirSync(path.dirname(path.join(repo, name)), { recursive: true });
   fs.writeFileSync(path.join(repo, name), text);
@@ -37,14 +43,20 @@ afterEach(() => {
 });
 
 describe("the lanes' branch work in the service", () => {
-  it('prepares the integration tree with the main checkout\'s dependencies, then moves the passed tree into the user\'s Trash', async () => {
+  it("prepares the integration tree with the main checkout's dependencies, then moves the passed tree into the user's Trash", async () => {
     git('checkout', '-q', '-b', 'work');
     write('feature.txt', 'f\n');
     git('add', '.');
     git('commit', '-q', '-m', 'work');
     const head = git('rev-parse', 'HEAD');
     git('checkout', '-q', 'main');
-    const lane = { id: '3/live', round: 1, gate: 'test', title: 'Live', artifacts: { branch: { name: 'work', head, main: repo, baseBranch: 'main' }, review: null } };
+    const lane = {
+      id: '3/live',
+      round: 1,
+      gate: 'test',
+      title: 'Live',
+      artifacts: { branch: { name: 'work', head, main: repo, baseBranch: 'main' }, review: null },
+    };
     let sawDeps = false;
     const run = await liveLaneBranchWork(() => null).gate(lane, async (tree) => {
       sawDeps = fs.existsSync(path.join(tree, 'node_modules', 'dep', 'index.js')) && fs.existsSync(path.join(tree, 'feature.txt'));

@@ -41,11 +41,27 @@ export function laneBranchWork(d: LaneBranchWorkDeps): LaneBranchWork {
   const gate: LaneBranchWork['gate'] = (r, runGate) => {
     const base = d.base();
     const trash = d.trash?.(base) ?? null;
-    return runBranchGate({ r, base, git: d.git, runGate, ...log, ...(d.prepare ? { prepare: d.prepare } : {}), ...(trash ? { trash } : {}) });
+    return runBranchGate({
+      r,
+      base,
+      git: d.git,
+      runGate,
+      ...log,
+      ...(d.prepare ? { prepare: d.prepare } : {}),
+      ...(trash ? { trash } : {}),
+    });
   };
   const facts = (folder: string) => repoFacts(folder, d.git);
   return {
-    resolve: (lane, ownerPaneId, branch) => resolveLaneBranch({ laneBase: lane.base, branch, ownerIsolation: (d.ownerIsolation?.(ownerPaneId) ?? null) as Isolation | null, git: d.git, facts, target: lane.target ?? null }),
+    resolve: (lane, ownerPaneId, branch) =>
+      resolveLaneBranch({
+        laneBase: lane.base,
+        branch,
+        ownerIsolation: (d.ownerIsolation?.(ownerPaneId) ?? null) as Isolation | null,
+        git: d.git,
+        facts,
+        target: lane.target ?? null,
+      }),
     targetExists: (lane, name) => laneTargetExists(lane.base, name, d.git, facts),
     gate,
     merge: (r) => mergeLaneBranch({ r, git: d.git, base: d.base(), ...log }),

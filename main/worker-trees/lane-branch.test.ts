@@ -15,7 +15,18 @@ afterEach(() => {
 function repo() {
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lane-branch-')));
   dirs.push(dir);
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...gitEnv(), GIT_AUTHOR_NAME: 'Dev', GIT_AUTHOR_EMAIL: 'dev@example.com', GIT_COMMITTER_NAME: 'Dev', GIT_COMMITTER_EMAIL: 'dev@example.com' } }).trim();
+  const git = (...args: string[]) =>
+    execFileSync('git', args, {
+      cwd: dir,
+      encoding: 'utf8',
+      env: {
+        ...gitEnv(),
+        GIT_AUTHOR_NAME: 'Dev',
+        GIT_AUTHOR_EMAIL: 'dev@example.com',
+        GIT_COMMITTER_NAME: 'Dev',
+        GIT_COMMITTER_EMAIL: 'dev@example.com',
+      },
+    }).trim();
   const commit = (file: string, text: string, message: string) => {
     fs.writeFileSync(path.join(dir, file), text);
     git('add', file);
@@ -39,7 +50,9 @@ describe('merging from objects', () => {
     const merged = await mergeFromObjects(gitRun, r.dir, base, head, 'Merge lane');
     expect(merged.ok).toBe(true);
     if (!merged.ok) return;
-    expect(r.git('log', '-1', '--format=%P|%an|%ae|%cn', merged.commit)).toBe(`${base} ${head}|Zuvezoziz|${MERGE_COMMITTER.email}|Zuvezoziz`);
+    expect(r.git('log', '-1', '--format=%P|%an|%ae|%cn', merged.commit)).toBe(
+      `${base} ${head}|Zuvezoziz|${MERGE_COMMITTER.email}|Zuvezoziz`,
+    );
     expect(r.git('rev-parse', 'main')).toBe(base);
     expect(r.git('ls-tree', '--name-only', merged.tree).split('\n')).toEqual(['a.txt', 'b.txt', 'c.txt']);
   });
@@ -50,7 +63,12 @@ describe('merging from objects', () => {
     const head = r.commit('a.txt', 'lane\n', 'lane edit');
     r.git('checkout', '-q', 'main');
     const base = r.commit('a.txt', 'main\n', 'main edit');
-    expect(await mergeFromObjects(gitRun, r.dir, base, head, 'm')).toEqual({ ok: false, code: 'conflict', sentence: 'the branch does not merge', files: ['a.txt'] });
+    expect(await mergeFromObjects(gitRun, r.dir, base, head, 'm')).toEqual({
+      ok: false,
+      code: 'conflict',
+      sentence: 'the branch does not merge',
+      files: ['a.txt'],
+    });
     expect(await mergeFromObjects(gitRun, r.dir, 'main', head, 'm')).toMatchObject({ ok: false, code: 'bad-commit' });
   });
 });
@@ -62,17 +80,44 @@ describe('resolving a delivered branch', () => {
     const tree = path.join(r.dir, '..', `${path.basename(r.dir)}-tree`);
     dirs.push(tree);
     r.git('worktree', 'add', '-q', '-b', 'qw/x', tree);
-    execFileSync('git', ['-c', 'user.name=D', '-c', 'user.email=d@e.f', 'commit', '-q', '--allow-empty', '-m', 'w'], { cwd: tree, env: gitEnv() });
+    execFileSync('git', ['-c', 'user.name=D', '-c', 'user.email=d@e.f', 'commit', '-q', '--allow-empty', '-m', 'w'], {
+      cwd: tree,
+      env: gitEnv(),
+    });
     fs.writeFileSync(path.join(tree, 'loose.txt'), 'x');
-    const isolation = { mode: 'tree' as const, tree, branch: 'qw/x', baseBranch: 'main', baseSha, main: r.dir, at: 0, deps: { cloned: false, lacks: [] } as never };
-    const got = await resolveLaneBranch({ laneBase: '/nowhere', branch: 'qw/x', ownerIsolation: isolation, git: gitRun, facts: () => Promise.reject(new Error('facts are not read')) });
-    expect(got).toMatchObject({ ok: true, branch: { name: 'qw/x', main: r.dir, baseBranch: 'main' }, note: expect.stringMatching(/^Your tree has uncommitted changes: only the commits up to [0-9a-f]{9} are delivered\.$/) });
+    const isolation = {
+      mode: 'tree' as const,
+      tree,
+      branch: 'qw/x',
+      baseBranch: 'main',
+      baseSha,
+      main: r.dir,
+      at: 0,
+      deps: { cloned: false, lacks: [] } as never,
+    };
+    const got = await resolveLaneBranch({
+      laneBase: '/nowhere',
+      branch: 'qw/x',
+      ownerIsolation: isolation,
+      git: gitRun,
+      facts: () => Promise.reject(new Error('facts are not read')),
+    });
+    expect(got).toMatchObject({
+      ok: true,
+      branch: { name: 'qw/x', main: r.dir, baseBranch: 'main' },
+      note: expect.stringMatching(/^Your tree has uncommitted changes: only the commits up to [0-9a-f]{9} are delivered\.$/),
+    });
   });
 
   it.each([
     ['its own base branch', 'main', null, 'main is the branch it would merge into: deliver your own branch'],
     ['a branch with nothing new', 'same', null, 'same has no commit beyond main: commit your work on it first'],
-    ['an unknown target', 'feature', 'nope', "(no-target-branch) the lane's target nope is not a branch in the lane's repository: your lead sets it with zuvezoziz.lanes.repoint({ id, target })"],
+    [
+      'an unknown target',
+      'feature',
+      'nope',
+      "(no-target-branch) the lane's target nope is not a branch in the lane's repository: your lead sets it with zuvezoziz.lanes.repoint({ id, target })",
+    ],
     ['a missing branch', 'ghost', null, "(no-branch) branch ghost does not exist in the lane's repository"],
   ])('refuses %s', async (_name, branch, target, error) => {
     const r = repo();

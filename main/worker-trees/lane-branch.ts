@@ -12,7 +12,10 @@ import type { RepoFacts } from './repo-facts';
 
 export type { LaneBranch };
 
-export type Merge = { ok: true; commit: string; tree: string } | { ok: false; code: 'bad-commit' | 'merge-tree-failed' | 'commit-tree-failed'; sentence: string } | { ok: false; code: 'conflict'; sentence: string; files: string[] };
+export type Merge =
+  | { ok: true; commit: string; tree: string }
+  | { ok: false; code: 'bad-commit' | 'merge-tree-failed' | 'commit-tree-failed'; sentence: string }
+  | { ok: false; code: 'conflict'; sentence: string; files: string[] };
 
 /** The merge commits' author and committer, whatever the repository's or the user's identity. */
 export const MERGE_COMMITTER = { name: 'Zuvezoziz', email: 'zuvezoziz@merge.invalid' } as const;
@@ -80,12 +83,20 @@ export async function resolveLaneBranch(input: ResolveInput): Promise<Resolved> 
     if (ownTree) main = iso.main;
     else {
       const f = await input.facts(laneBase);
-      if (!f.main || !f.plain) return { ok: false, error: "(base-not-repo) the lane's base is not a git repository with a main checkout: deliver a patch instead" };
+      if (!f.main || !f.plain)
+        return {
+          ok: false,
+          error: "(base-not-repo) the lane's base is not a git repository with a main checkout: deliver a patch instead",
+        };
       main = f.main;
     }
     if (target) {
       const ref = await branchRef(git, main, target);
-      if (!ref) return { ok: false, error: `(no-target-branch) the lane's target ${target} is not a branch in the lane's repository: your lead sets it with ${repoint}` };
+      if (!ref)
+        return {
+          ok: false,
+          error: `(no-target-branch) the lane's target ${target} is not a branch in the lane's repository: your lead sets it with ${repoint}`,
+        };
       baseBranch = target;
       if (ref.startsWith('refs/remotes/')) baseRef = ref;
     } else {
@@ -99,18 +110,27 @@ export async function resolveLaneBranch(input: ResolveInput): Promise<Resolved> 
         const ref = origin.ok ? origin.out.trim() : '';
         if (!REMOTE_HEAD.test(ref)) {
           return on === branch
-            ? { ok: false, error: `(no-target) the lane's base is ${where}, so it names no branch to merge into: your lead sets one with ${repoint}` }
-            : { ok: false, error: `(base-detached) the lane's base is ${where}, so it names none to merge into: your lead sets one with ${repoint}` };
+            ? {
+                ok: false,
+                error: `(no-target) the lane's base is ${where}, so it names no branch to merge into: your lead sets one with ${repoint}`,
+              }
+            : {
+                ok: false,
+                error: `(base-detached) the lane's base is ${where}, so it names none to merge into: your lead sets one with ${repoint}`,
+              };
         }
         baseBranch = ref.slice('refs/remotes/'.length);
         baseRef = ref;
-        notes.push(`${branch} merges into ${baseBranch}, the repository's default branch: the lane's base is ${where}. Your lead can name another target with ${repoint}.`);
+        notes.push(
+          `${branch} merges into ${baseBranch}, the repository's default branch: the lane's base is ${where}. Your lead can name another target with ${repoint}.`,
+        );
       }
     }
   }
   const head = await commitOf(git, main, `refs/heads/${branch}`);
   if (!head) return { ok: false, error: `(no-branch) branch ${branch} does not exist in the lane's repository` };
-  if (branch === baseBranch && !baseRef) return { ok: false, error: `${branch} is the branch it would merge into: deliver your own branch` };
+  if (branch === baseBranch && !baseRef)
+    return { ok: false, error: `${branch} is the branch it would merge into: deliver your own branch` };
   const base = await commitOf(git, main, baseRef ?? `refs/heads/${baseBranch}`);
   if (!base) return { ok: false, error: `(no-base-branch) the base branch ${baseBranch} does not exist in the lane's repository` };
   if ((await git(main, ['merge-base', '--is-ancestor', head, baseRef ?? `refs/heads/${baseBranch}`], STEP_MS)).ok) {
@@ -124,17 +144,43 @@ export async function resolveLaneBranch(input: ResolveInput): Promise<Resolved> 
   return { ok: true, branch: result, ...(notes.length ? { note: notes.join(' ') } : {}) };
 }
 
-export async function mergeFromObjects(git: Git, main: string, base: string, head: string, message: string, log: (line: string) => void = () => undefined): Promise<Merge> {
-  if (!HEX.test(base) || !HEX.test(head)) return { ok: false, code: 'bad-commit', sentence: 'the commits to merge are not full commit ids' };
+export async function mergeFromObjects(
+  git: Git,
+  main: string,
+  base: string,
+  head: string,
+  message: string,
+  log: (line: string) => void = () => undefined,
+): Promise<Merge> {
+  if (!HEX.test(base) || !HEX.test(head))
+    return { ok: false, code: 'bad-commit', sentence: 'the commits to merge are not full commit ids' };
   const merged = await git(main, ['merge-tree', '--write-tree', '-z', '--name-only', '--no-messages', base, head], 60_000);
   const pieces = merged.out.split('\0').filter((p) => p !== '');
   const tree = pieces[0] ?? '';
-  if (!merged.ok && HEX.test(tree) && pieces.length > 1) return { ok: false, code: 'conflict', sentence: 'the branch does not merge', files: [...new Set(pieces.slice(1))] };
+  if (!merged.ok && HEX.test(tree) && pieces.length > 1)
+    return { ok: false, code: 'conflict', sentence: 'the branch does not merge', files: [...new Set(pieces.slice(1))] };
   if (!merged.ok || !HEX.test(tree)) {
     log(`merge-tree ${short(base)} ${short(head)} failed: ${firstLine(merged.err)}`);
     return { ok: false, code: 'merge-tree-failed', sentence: 'git could not compute the merge (git 2.38 or later is needed)' };
   }
-  const made = await git(main, ['-c', `user.name=${MERGE_COMMITTER.name}`, '-c', `user.email=${MERGE_COMMITTER.email}`, 'commit-tree', tree, '-p', base, '-p', head, '-m', message], 30_000);
+  const made = await git(
+    main,
+    [
+      '-c',
+      `user.name=${MERGE_COMMITTER.name}`,
+      '-c',
+      `user.email=${MERGE_COMMITTER.email}`,
+      'commit-tree',
+      tree,
+      '-p',
+      base,
+      '-p',
+      head,
+      '-m',
+      message,
+    ],
+    30_000,
+  );
   const commit = made.out.trim();
   if (!made.ok || !HEX.test(commit)) {
     log(`commit-tree failed: ${firstLine(made.err)}`);

@@ -13,7 +13,10 @@ export function currentUid(): number | null {
   return typeof process.getuid === 'function' ? process.getuid() : null;
 }
 
-export function liveLaneCopy(pushToast: WorkDriveToast, registry: () => ScratchRegistry): (input: LaneCopyInput) => Promise<LaneCopyResult> {
+export function liveLaneCopy(
+  pushToast: WorkDriveToast,
+  registry: () => ScratchRegistry,
+): (input: LaneCopyInput) => Promise<LaneCopyResult> {
   const log = getLogger('lane-copy');
   return (input) =>
     laneCopy(input, {

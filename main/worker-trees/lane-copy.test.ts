@@ -39,7 +39,10 @@ const deps = (over: Partial<LaneCopyDeps> = {}): LaneCopyDeps => {
     parent: () => parent,
     drives: d,
     guard: workDriveGuard(d),
-    register: (request) => (registered.push(request), { ok: true, entry: { path: String(request.path), ownerSessionId: 's1', registeredAt: 0 }, replaced: false }),
+    register: (request) => (
+      registered.push(request),
+      { ok: true, entry: { path: String(request.path), ownerSessionId: 's1', registeredAt: 0 }, replaced: false }
+    ),
     log: { info: (t) => void logs.push(t), warn: (t) => void logs.push(`warn: ${t}`) },
     now: () => at,
     patchPlan: () => ({ run: 'none' }),
@@ -47,7 +50,15 @@ const deps = (over: Partial<LaneCopyDeps> = {}): LaneCopyDeps => {
     ...over,
   };
 };
-const input = (over: Partial<LaneCopyInput> = {}): LaneCopyInput => ({ projectId: 'p1', base, lane: 'Janitor Fix!', laneClass: 'test', ownerSessionId: 's1', ownerPaneId: 'pane-1', ...over });
+const input = (over: Partial<LaneCopyInput> = {}): LaneCopyInput => ({
+  projectId: 'p1',
+  base,
+  lane: 'Janitor Fix!',
+  laneClass: 'test',
+  ownerSessionId: 's1',
+  ownerPaneId: 'pane-1',
+  ...over,
+});
 const internal = { root: '/data/worker-trees' };
 
 describe('making a lane copy', () => {
@@ -62,12 +73,23 @@ describe('making a lane copy', () => {
     expect(first.nodeModules.path).toBe(path.join(parent, 'qw-nm', first.nodeModules.sha!, 'node_modules'));
     expect(fs.statSync(first.path).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(first.path, '.npmrc')).mode & 0o777).toBe(0o600);
-    expect(registered[0]).toMatchObject({ path: first.path, ownerSessionId: 's1', ownerPaneId: 'pane-1', laneId: 'janitor-fix', label: 'janitor-fix (test lane)', laneClass: 'test', base, storeSha: first.nodeModules.sha });
+    expect(registered[0]).toMatchObject({
+      path: first.path,
+      ownerSessionId: 's1',
+      ownerPaneId: 'pane-1',
+      laneId: 'janitor-fix',
+      label: 'janitor-fix (test lane)',
+      laneClass: 'test',
+      base,
+      storeSha: first.nodeModules.sha,
+    });
     expect(first.bytes).toBeGreaterThan(0);
 
     const second = await createLaneCopy(input({ lane: 'other' }), internal, deps());
     expect(second.nodeModules).toMatchObject({ mode: 'store', path: first.nodeModules.path, materialised: false });
-    await expect(createLaneCopy(input(), internal, deps())).rejects.toThrow(`${first.path} already exists — a lane copy is never written over`);
+    await expect(createLaneCopy(input(), internal, deps())).rejects.toThrow(
+      `${first.path} already exists — a lane copy is never written over`,
+    );
   });
 
   it('gives a build lane its own clone', async () => {
@@ -78,7 +100,7 @@ describe('making a lane copy', () => {
     expect(made.notes[0]).toMatch(/^build lane: its own `cp -c` node_modules clone/);
   });
 
-  it('refuses a store that is not this user\'s private folder, and leaves no copy behind', async () => {
+  it("refuses a store that is not this user's private folder, and leaves no copy behind", async () => {
     const made = await createLaneCopy(input(), internal, deps());
     fs.rmSync(made.path, { recursive: true });
     fs.chmodSync(path.join(parent, 'qw-nm'), 0o777);
@@ -87,9 +109,13 @@ describe('making a lane copy', () => {
   });
 
   it('refuses under 10 GiB free, without a private parent, and for a base that is no folder', async () => {
-    await expect(createLaneCopy(input(), internal, deps({ freeBytes: () => 9 * 1024 ** 3 }))).rejects.toThrow('Work volume has less than 10 GB free or cannot be checked; no lane copy created');
+    await expect(createLaneCopy(input(), internal, deps({ freeBytes: () => 9 * 1024 ** 3 }))).rejects.toThrow(
+      'Work volume has less than 10 GB free or cannot be checked; no lane copy created',
+    );
     await expect(createLaneCopy(input(), internal, deps({ parent: () => null }))).rejects.toThrow(/private folder for lane copies/);
-    await expect(createLaneCopy(input({ base: path.join(dir, 'nope') }), internal, deps())).rejects.toThrow(`base is not a directory: ${path.join(dir, 'nope')}`);
+    await expect(createLaneCopy(input({ base: path.join(dir, 'nope') }), internal, deps())).rejects.toThrow(
+      `base is not a directory: ${path.join(dir, 'nope')}`,
+    );
     expect(fs.readdirSync(parent)).toEqual([]);
   });
 
@@ -109,7 +135,10 @@ describe('a lane copy for a project on the work drive', () => {
       workRoot: async () => ({ root: d.drives.config.root }),
       internalFallback: (_id, reason) => {
         fallbacks.push(reason);
-        return { root: '/data/worker-trees', warning: `${reason}. New work uses internal storage; any unverified SSD partial is kept for inspection.` };
+        return {
+          root: '/data/worker-trees',
+          warning: `${reason}. New work uses internal storage; any unverified SSD partial is kept for inspection.`,
+        };
       },
     });
     expect(fallbacks).toEqual(['Work drive disconnected or its mount, device or path changed during creation']);
@@ -120,15 +149,30 @@ describe('a lane copy for a project on the work drive', () => {
 
 describe('planning a lane copy', () => {
   const plan = (over: Partial<Parameters<typeof planLaneCopy>[0]>) =>
-    planLaneCopy({ base: '/w/repo', lane: 'x', laneClass: 'test', entries: ['src', 'node_modules', 'package-lock.json'], lockfileSha: 'a'.repeat(64), at, parent: '/p', ...over });
+    planLaneCopy({
+      base: '/w/repo',
+      lane: 'x',
+      laneClass: 'test',
+      entries: ['src', 'node_modules', 'package-lock.json'],
+      lockfileSha: 'a'.repeat(64),
+      at,
+      parent: '/p',
+      ...over,
+    });
   it.each([
     [{ base: 'repo' }, 'base must be an absolute path (the candidate or repo to cut from)'],
     [{ lane: '!!' }, 'lane required: a lane id or short name, e.g. "janitor" (letters, digits, dashes)'],
     [{ laneClass: 'fast' }, 'class must be "test" (shares the toolchain store) or "build" (its own node_modules clone), not "fast"'],
     [{ entries: ['src', 'package-lock.json'] }, '/w/repo has no node_modules: cut a lane copy from an installed candidate or repo'],
-    [{ entries: ['src', 'node_modules'] }, '/w/repo has no package-lock.json: the toolchain store is keyed by the lockfile, so there is nothing to key it by'],
+    [
+      { entries: ['src', 'node_modules'] },
+      '/w/repo has no package-lock.json: the toolchain store is keyed by the lockfile, so there is nothing to key it by',
+    ],
     [{ entries: ['lib', 'node_modules', 'package-lock.json'] }, '/w/repo has no src/: this does not look like a candidate or a repo'],
-    [{ lockfileSha: null }, 'could not hash package-lock.json, so the toolchain store has no key; pass class "build" for a private clone instead'],
+    [
+      { lockfileSha: null },
+      'could not hash package-lock.json, so the toolchain store has no key; pass class "build" for a private clone instead',
+    ],
     [{ lockfileSha: 'XYZ' }, 'lockfileSha must be a sha256 hex digest'],
   ])('%j is refused', (over, error) => {
     expect(plan(over)).toEqual({ ok: false, error });

@@ -21,7 +21,8 @@ export type LaneClass = 'test' | 'build';
 export const STORE_DIR = 'qw-nm';
 const SHA = /^[0-9a-f]{64}$/;
 
-export type NodeModulesPlan = { mode: 'store'; link: string; storeRoot: string; sha: string; materialiseFrom: string } | { mode: 'clone'; from: string };
+export type NodeModulesPlan =
+  { mode: 'store'; link: string; storeRoot: string; sha: string; materialiseFrom: string } | { mode: 'clone'; from: string };
 
 export interface LaneCopyPlan {
   target: string;
@@ -66,7 +67,8 @@ export function laneSlug(lane: string): string {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-export const laneCopyTarget = (parent: string, slug: string, at: Date) => path.join(parent, `qw-${slug}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`);
+export const laneCopyTarget = (parent: string, slug: string, at: Date) =>
+  path.join(parent, `qw-${slug}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`);
 export const storeRootFor = (parent: string, sha: string) => path.join(parent, STORE_DIR, sha);
 export const storeLinkFor = (parent: string, sha: string) => path.join(storeRootFor(parent, sha), 'node_modules');
 
@@ -87,9 +89,13 @@ export function planLaneCopy(r: PlanRequest): { ok: true; plan: LaneCopyPlan } |
   if (!base.startsWith('/')) return fail('base must be an absolute path (the candidate or repo to cut from)');
   const lane = laneSlug(r.lane);
   if (!lane) return fail('lane required: a lane id or short name, e.g. "janitor" (letters, digits, dashes)');
-  if (r.laneClass !== 'test' && r.laneClass !== 'build') return fail(`class must be "test" (shares the toolchain store) or "build" (its own node_modules clone), not ${JSON.stringify(r.laneClass)}`);
+  if (r.laneClass !== 'test' && r.laneClass !== 'build')
+    return fail(
+      `class must be "test" (shares the toolchain store) or "build" (its own node_modules clone), not ${JSON.stringify(r.laneClass)}`,
+    );
   if (!r.entries.includes('node_modules')) return fail(`${base} has no node_modules: cut a lane copy from an installed candidate or repo`);
-  if (!r.entries.includes('package-lock.json')) return fail(`${base} has no package-lock.json: the toolchain store is keyed by the lockfile, so there is nothing to key it by`);
+  if (!r.entries.includes('package-lock.json'))
+    return fail(`${base} has no package-lock.json: the toolchain store is keyed by the lockfile, so there is nothing to key it by`);
   const entries = classifyEntries(r.entries);
   const copy = entries.filter((e) => e.copied).map((e) => e.name);
   if (!copy.includes('src')) return fail(`${base} has no src/: this does not look like a candidate or a repo`);
@@ -99,20 +105,33 @@ export function planLaneCopy(r: PlanRequest): { ok: true; plan: LaneCopyPlan } |
     nodeModules = { mode: 'clone', from: path.join(base, 'node_modules') };
     notes.push('build lane: its own `cp -c` node_modules clone, because `dist:founder` / `npm i` rebuild natives in place');
   } else {
-    if (!r.lockfileSha) return fail('could not hash package-lock.json, so the toolchain store has no key; pass class "build" for a private clone instead');
+    if (!r.lockfileSha)
+      return fail('could not hash package-lock.json, so the toolchain store has no key; pass class "build" for a private clone instead');
     if (!SHA.test(r.lockfileSha)) return fail('lockfileSha must be a sha256 hex digest');
     const link = storeLinkFor(r.parent, r.lockfileSha);
-    nodeModules = { mode: 'store', link, storeRoot: storeRootFor(r.parent, r.lockfileSha), sha: r.lockfileSha, materialiseFrom: path.join(base, 'node_modules') };
+    nodeModules = {
+      mode: 'store',
+      link,
+      storeRoot: storeRootFor(r.parent, r.lockfileSha),
+      sha: r.lockfileSha,
+      materialiseFrom: path.join(base, 'node_modules'),
+    };
     notes.push(`test lane: node_modules → ${link} (shared toolchain store, keyed by this lockfile)`);
     notes.push('do NOT run `dist:founder`, `npm i` or a native rebuild here — ask for class "build" and get your own clone');
   }
   if (isCandidateRoot(base)) notes.push(`cut from the candidate ${base}; nothing in this copy points back into it`);
-  return { ok: true, plan: { target: laneCopyTarget(r.parent, lane, r.at), lane, laneClass: r.laneClass, entries, copy, nodeModules, notes } };
+  return {
+    ok: true,
+    plan: { target: laneCopyTarget(r.parent, lane, r.at), lane, laneClass: r.laneClass, entries, copy, nodeModules, notes },
+  };
 }
 
 export function lockfileSha(base: string): string | null {
   try {
-    return crypto.createHash('sha256').update(fs.readFileSync(path.join(base, 'package-lock.json'))).digest('hex');
+    return crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(path.join(base, 'package-lock.json')))
+      .digest('hex');
   } catch {
     return null;
   }
@@ -138,12 +157,22 @@ export interface LaneCopyDeps {
 const cp = (from: string, to: string) => run('cp', copyArgs(from, to));
 
 /** Fills the toolchain store for a key once: staged beside its name, moved there by one rename. */
-export async function materialiseStore(parent: string, key: string, from: string, patch: PatchPlan, base: string, log: LaneCopyDeps['log']): Promise<{ link: string; materialised: boolean }> {
+export async function materialiseStore(
+  parent: string,
+  key: string,
+  from: string,
+  patch: PatchPlan,
+  base: string,
+  log: LaneCopyDeps['log'],
+): Promise<{ link: string; materialised: boolean }> {
   const root = storeRootFor(parent, key);
   const link = storeLinkFor(parent, key);
   const trusted = () => {
     for (const folder of [path.dirname(root), root, link]) {
-      if (fs.existsSync(folder) && !trustedFolder(folder)) throw new Error(`the toolchain store ${folder} is not a private folder of this user; it is not linked (pass class "build" for a private clone)`);
+      if (fs.existsSync(folder) && !trustedFolder(folder))
+        throw new Error(
+          `the toolchain store ${folder} is not a private folder of this user; it is not linked (pass class "build" for a private clone)`,
+        );
     }
   };
   trusted();
@@ -166,7 +195,11 @@ export async function materialiseStore(parent: string, key: string, from: string
   }
 }
 
-export async function createLaneCopy(input: LaneCopyInput, volume: { root: string; warning?: string }, deps: LaneCopyDeps): Promise<LaneCopyResult> {
+export async function createLaneCopy(
+  input: LaneCopyInput,
+  volume: { root: string; warning?: string },
+  deps: LaneCopyDeps,
+): Promise<LaneCopyResult> {
   const base = input.base.replace(/\/+$/, '') || '/';
   let isDir = false;
   try {
@@ -176,12 +209,20 @@ export async function createLaneCopy(input: LaneCopyInput, volume: { root: strin
   }
   if (!isDir) throw new Error(`base is not a directory: ${base}`);
   const parent = deps.parent();
-  if (!parent) throw new Error('the private folder for lane copies could not be made, or is not this user\'s alone; no lane copy created');
+  if (!parent) throw new Error("the private folder for lane copies could not be made, or is not this user's alone; no lane copy created");
   const names = fs.readdirSync(base);
   const patch = (deps.patchPlan ?? ptyPatchPlan)(base, base);
   let key = lockfileSha(base);
   if (key && patch.run !== 'none') key = patchedStoreSha(path.join(base, PTY_PATCH_SCRIPT), key);
-  const planned = planLaneCopy({ base, lane: input.lane, laneClass: input.laneClass, entries: names, lockfileSha: key, at: deps.now(), parent });
+  const planned = planLaneCopy({
+    base,
+    lane: input.lane,
+    laneClass: input.laneClass,
+    entries: names,
+    lockfileSha: key,
+    at: deps.now(),
+    parent,
+  });
   if (!planned.ok) throw new Error(planned.error);
   const plan = planned.plan;
   const identity = deps.guard.captureWorkDrive(volume.root);
@@ -200,7 +241,8 @@ export async function createLaneCopy(input: LaneCopyInput, volume: { root: strin
   deps.guard.assertWorkDrive(identity, target);
   if (level === 'pause') throw new Error('Work volume has less than 10 GB free or cannot be checked; no lane copy created');
   if (onDrive && !deps.drives.safeWorkPath(target)) throw new WorkDriveChanged();
-  if (fs.existsSync(target) || isLink(target)) throw new Error(`${target} already exists — a lane copy is never written over (delete it, or wait a second for a new name)`);
+  if (fs.existsSync(target) || isLink(target))
+    throw new Error(`${target} already exists — a lane copy is never written over (delete it, or wait a second for a new name)`);
   try {
     fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     deps.guard.assertWorkDrive(identity, path.dirname(target));
@@ -230,7 +272,8 @@ export async function createLaneCopy(input: LaneCopyInput, volume: { root: strin
       const dest = path.join(target, 'node_modules');
       await cp(from, dest);
       const st = fs.lstatSync(dest);
-      if (!st.isDirectory() || fs.realpathSync(dest) !== dest || st.dev !== fs.statSync(target).dev) throw new Error('Dependency copy is not a private directory on the target drive');
+      if (!st.isDirectory() || fs.realpathSync(dest) !== dest || st.dev !== fs.statSync(target).dev)
+        throw new Error('Dependency copy is not a private directory on the target drive');
       if (patch.run === 'script') await patchClonedDeps(target, patch.script, dest);
       nm = { mode: 'clone', path: dest };
     }
@@ -292,7 +335,10 @@ function removePartial(target: string, made: { dev: number; ino: number }, onDri
 /** The copy on the project's chosen storage; a drive that changed midway means one more try on internal storage. */
 export async function laneCopy(
   input: LaneCopyInput,
-  deps: LaneCopyDeps & { workRoot(projectId: string | null): Promise<{ root: string; warning?: string }>; internalFallback(projectId: string | null, reason: string): { root: string; warning: string } },
+  deps: LaneCopyDeps & {
+    workRoot(projectId: string | null): Promise<{ root: string; warning?: string }>;
+    internalFallback(projectId: string | null, reason: string): { root: string; warning: string };
+  },
 ): Promise<LaneCopyResult> {
   const volume = await deps.workRoot(input.projectId);
   try {

@@ -10,7 +10,11 @@ import { ownCheckouts, patchEnv, ptyPatchPlan, PTY_PATCH_SCRIPT, WORKSPACE_PACKA
 let dir: string;
 let main: string;
 let tree: string;
-const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe' }).toString();
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+  }).toString();
 const write = (p: string, text: string) => {
   fs.mkdirSync(path.dirname(p), { recursive: true });
   fs.writeFileSync(p, text);
@@ -36,14 +40,23 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const prepare = (over: Partial<Parameters<typeof prepareTree>[0]> = {}) => prepareTree({ main, tree, git: gitRun, pressure: () => 'ok', ...over });
+const prepare = (over: Partial<Parameters<typeof prepareTree>[0]> = {}) =>
+  prepareTree({ main, tree, git: gitRun, pressure: () => 'ok', ...over });
 
 describe('preparing a tree', () => {
   it('clones node_modules when the lockfiles match and names what else the tree lacks', async () => {
     project();
-    for (const name of ['dist/x', 'app.log', '.env', '.env.local', 'secrets/k', 'cache-a/x', 'cache-b/x', 'cache-c/x', 'cache-d/x']) write(path.join(main, name), 'x');
+    for (const name of ['dist/x', 'app.log', '.env', '.env.local', 'secrets/k', 'cache-a/x', 'cache-b/x', 'cache-c/x', 'cache-d/x'])
+      write(path.join(main, name), 'x');
     const deps = await prepare({ pressure: () => 'gc' });
-    expect(deps).toEqual({ cloned: ['node_modules'], copied: [], lacks: ['.env', '.env.local', 'cache-a', 'cache-b', 'cache-c', 'cache-d'], lacksMore: 1, setup: null, notes: [] });
+    expect(deps).toEqual({
+      cloned: ['node_modules'],
+      copied: [],
+      lacks: ['.env', '.env.local', 'cache-a', 'cache-b', 'cache-c', 'cache-d'],
+      lacksMore: 1,
+      setup: null,
+      notes: [],
+    });
     expect(fs.readFileSync(path.join(tree, 'node_modules', 'left-pad', 'index.js'), 'utf8')).toBe('module.exports = 1;\n');
     expect(fs.readdirSync(tree).filter((n) => n.startsWith('.qw-deps-'))).toEqual([]);
     expect(depsBriefLine(deps)).toBe(
@@ -52,7 +65,12 @@ describe('preparing a tree', () => {
   });
 
   const refusals: Array<[string, () => void, 'ok' | 'pause', string]> = [
-    ['a lockfile that differs by a byte', () => write(path.join(tree, 'package-lock.json'), '{"lockfileVersion": 4}\n'), 'ok', "node_modules was not cloned: package-lock.json in your tree is not byte-equal to the main checkout's (or could not be read); install it yourself."],
+    [
+      'a lockfile that differs by a byte',
+      () => write(path.join(tree, 'package-lock.json'), '{"lockfileVersion": 4}\n'),
+      'ok',
+      "node_modules was not cloned: package-lock.json in your tree is not byte-equal to the main checkout's (or could not be read); install it yourself.",
+    ],
     ['a nearly full disk', () => undefined, 'pause', 'node_modules was not cloned: the disk is nearly full; install it yourself.'],
   ];
   it.each(refusals)('does not clone with %s', async (_name, change, level, note) => {
@@ -68,7 +86,13 @@ describe('preparing a tree', () => {
     project({ '.quorvane/worktree.json': '{"setup": "  make deps  ", "copy": [".env"]}' });
     fs.mkdirSync(path.join(tree, 'node_modules'));
     const deps = await prepare();
-    expect(deps).toMatchObject({ cloned: [], setup: 'make deps', notes: ['(.quorvane/worktree.json: copy is not supported (copying a path a project names is unsafe): no file is copied into a tree; the brief names what it lacks.)'] });
+    expect(deps).toMatchObject({
+      cloned: [],
+      setup: 'make deps',
+      notes: [
+        '(.quorvane/worktree.json: copy is not supported (copying a path a project names is unsafe): no file is copied into a tree; the brief names what it lacks.)',
+      ],
+    });
     expect(depsBriefLine(deps)).toMatch(/^Before anything else, run this project's setup for a new tree: make deps \(\.quorvane/);
   });
 
@@ -83,7 +107,9 @@ describe('preparing a tree', () => {
       },
     });
     expect(deps.cloned).toEqual([]);
-    expect(deps.notes[0]).toMatch(/^shared deps: \.qw-deps-\w+ in the tree is no longer the folder Zuvezoziz made, so it was left as it is; node_modules was not cloned, install it yourself\.$/);
+    expect(deps.notes[0]).toMatch(
+      /^shared deps: \.qw-deps-\w+ in the tree is no longer the folder Zuvezoziz made, so it was left as it is; node_modules was not cloned, install it yourself\.$/,
+    );
   });
 
   it.each([
@@ -95,7 +121,10 @@ describe('preparing a tree', () => {
   ])('reads the config %s', (text, setup, problems) => expect(parseWorktreeConfig(text)).toEqual({ config: { setup }, problems }));
 
   it('never names a cloned folder or what lies below it as lacking', () => {
-    expect(lacksList(['node_modules/', 'node_modules/x', 'a/', 'a/', 'b/coverage', ''], ['node_modules'])).toEqual({ names: ['a'], more: 0 });
+    expect(lacksList(['node_modules/', 'node_modules/x', 'a/', 'a/', 'b/coverage', ''], ['node_modules'])).toEqual({
+      names: ['a'],
+      more: 0,
+    });
   });
 });
 
@@ -119,19 +148,29 @@ describe('the pseudo-terminal patch of our own source', () => {
     write(path.join(tree, 'package.json'), JSON.stringify({ name: 'someone-else' }));
     write(path.join(tree, PTY_PATCH_SCRIPT), '');
     expect(ptyPatchPlan(main, tree, 'linux', [main]).run).toBe('none');
-    expect(patchEnv({ PATH: '/bin', HOME: '/h', AWS_SECRET_ACCESS_KEY: 's', NODE_OPTIONS: '--require x' })).toEqual({ PATH: '/bin', HOME: '/h', ELECTRON_RUN_AS_NODE: '1' });
-    expect(ownCheckouts({ QUORVANE_OWN_CHECKOUTS: `${main}${path.delimiter}relative${path.delimiter}${path.join(dir, 'gone')}` })).toEqual([main]);
+    expect(patchEnv({ PATH: '/bin', HOME: '/h', AWS_SECRET_ACCESS_KEY: 's', NODE_OPTIONS: '--require x' })).toEqual({
+      PATH: '/bin',
+      HOME: '/h',
+      ELECTRON_RUN_AS_NODE: '1',
+    });
+    expect(ownCheckouts({ QUORVANE_OWN_CHECKOUTS: `${main}${path.delimiter}relative${path.delimiter}${path.join(dir, 'gone')}` })).toEqual([
+      main,
+    ]);
   });
 
   it('hands the patch to the agent when it cloned our source from a checkout nobody named', async () => {
-    project({ 'package.json': JSON.stringify({ name: WORKSPACE_PACKAGE }), [PTY_PATCH_SCRIPT]: 'require("fs").writeFileSync("ran", "")\n' });
+    project({
+      'package.json': JSON.stringify({ name: WORKSPACE_PACKAGE }),
+      [PTY_PATCH_SCRIPT]: 'require("fs").writeFileSync("ran", "")\n',
+    });
     const deps = await prepare();
     expect(deps).toMatchObject({ cloned: ['node_modules'], setup: 'npm run patch:pty' });
     expect(fs.existsSync(path.join(tree, 'ran'))).toBe(false);
   });
 
   it('runs the patch on the staged clone from a named checkout, without the service environment', async () => {
-    const script = 'import fs from "node:fs";\nfs.writeFileSync("ran", JSON.stringify({ args: process.argv.slice(2), secret: process.env.QW_TEST_SECRET ?? null }))\n';
+    const script =
+      'import fs from "node:fs";\nfs.writeFileSync("ran", JSON.stringify({ args: process.argv.slice(2), secret: process.env.QW_TEST_SECRET ?? null }))\n';
     project({ 'package.json': JSON.stringify({ name: WORKSPACE_PACKAGE }), [PTY_PATCH_SCRIPT]: script });
     process.env.QW_TEST_SECRET = 'hidden';
     try {

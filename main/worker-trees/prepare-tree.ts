@@ -24,7 +24,27 @@ export interface TreeDeps {
 export const WORKTREE_CONFIG = path.join('.quorvane', 'worktree.json');
 export const MAX_SETUP = 300;
 export const NODE_LOCKS = ['package-lock.json', 'pnpm-lock.yaml', 'yarn.lock', 'bun.lockb', 'bun.lock'];
-const NOT_WORTH = new Set(['dist', 'out', 'build', 'coverage', '.next', '.nuxt', '.vite', '.turbo', '.cache', '.parcel-cache', 'tmp', 'temp', 'log', 'logs', '.DS_Store', '__pycache__', '.pytest_cache', '.mypy_cache', 'target']);
+const NOT_WORTH = new Set([
+  'dist',
+  'out',
+  'build',
+  'coverage',
+  '.next',
+  '.nuxt',
+  '.vite',
+  '.turbo',
+  '.cache',
+  '.parcel-cache',
+  'tmp',
+  'temp',
+  'log',
+  'logs',
+  '.DS_Store',
+  '__pycache__',
+  '.pytest_cache',
+  '.mypy_cache',
+  'target',
+]);
 const STAGING = '.qw-deps-';
 const LACKS_SHOWN = 6;
 
@@ -36,10 +56,14 @@ export function parseWorktreeConfig(text: string | null): { config: { setup: str
   } catch {
     return { config: { setup: null }, problems: ['.quorvane/worktree.json is not valid JSON'] };
   }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { config: { setup: null }, problems: ['.quorvane/worktree.json is not an object'] };
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    return { config: { setup: null }, problems: ['.quorvane/worktree.json is not an object'] };
   const problems: string[] = [];
   const r = raw as Record<string, unknown>;
-  if ('copy' in r) problems.push('copy is not supported (copying a path a project names is unsafe): no file is copied into a tree; the brief names what it lacks');
+  if ('copy' in r)
+    problems.push(
+      'copy is not supported (copying a path a project names is unsafe): no file is copied into a tree; the brief names what it lacks',
+    );
   let setup: string | null = null;
   if ('setup' in r) {
     const s = r.setup;
@@ -65,7 +89,10 @@ export function lacksList(ignored: readonly string[], handled: readonly string[]
 export function depsBriefLine(deps: TreeDeps): string | null {
   const parts: string[] = [];
   if (deps.cloned.length) parts.push(`Zuvezoziz cloned ${deps.cloned.join(', ')} from the main checkout (your own copy).`);
-  if (deps.lacks.length) parts.push(`This tree lacks: ${deps.lacks.join(', ')}${deps.lacksMore ? ` and ${deps.lacksMore} more` : ''} (ignored files the main checkout has; ask your lead before copying any).`);
+  if (deps.lacks.length)
+    parts.push(
+      `This tree lacks: ${deps.lacks.join(', ')}${deps.lacksMore ? ` and ${deps.lacksMore} more` : ''} (ignored files the main checkout has; ask your lead before copying any).`,
+    );
   if (deps.setup) parts.push(`Before anything else, run this project's setup for a new tree: ${deps.setup}`);
   parts.push(...deps.notes);
   return parts.length ? parts.join(' ') : null;
@@ -177,18 +204,26 @@ export async function prepareTree(r: PrepareRequest): Promise<TreeDeps> {
     const lock = NODE_LOCKS.find((name) => fs.existsSync(path.join(r.main, name)));
     const lockSha = lock ? digest(path.join(r.main, lock)) : null;
     if (!lock) notes.push('node_modules was not cloned: the project has no lockfile to compare.');
-    else if (!lockSha || digest(path.join(r.tree, lock)) !== lockSha) notes.push(`node_modules was not cloned: ${lock} in your tree is not byte-equal to the main checkout's (or could not be read); install it yourself.`);
+    else if (!lockSha || digest(path.join(r.tree, lock)) !== lockSha)
+      notes.push(
+        `node_modules was not cloned: ${lock} in your tree is not byte-equal to the main checkout's (or could not be read); install it yourself.`,
+      );
     else if (level === 'pause') notes.push('node_modules was not cloned: the disk is nearly full; install it yourself.');
     else if (level === null) notes.push('node_modules was not cloned: the disk level could not be read; install it yourself.');
     else {
       const handed = await cloneInto(r, { nm, dest, src, lock, lockSha }, notes, cloned);
       if (handed) setup = setup ?? PTY_PATCH_COMMAND;
-      if (handed && setup !== PTY_PATCH_COMMAND) notes.push(`Then run \`${PTY_PATCH_COMMAND}\` before PTY tests: node_modules was cloned unpatched.`);
+      if (handed && setup !== PTY_PATCH_COMMAND)
+        notes.push(`Then run \`${PTY_PATCH_COMMAND}\` before PTY tests: node_modules was cloned unpatched.`);
     }
   }
   let lacks: string[] = [];
   let lacksMore = 0;
-  const listed = await r.git(r.main, ['ls-files', '--others', '--ignored', '--exclude-standard', '--directory', '--no-empty-directory'], 20_000);
+  const listed = await r.git(
+    r.main,
+    ['ls-files', '--others', '--ignored', '--exclude-standard', '--directory', '--no-empty-directory'],
+    20_000,
+  );
   if (listed.ok) {
     const missing = listed.out
       .split('\n')
@@ -203,7 +238,12 @@ export async function prepareTree(r: PrepareRequest): Promise<TreeDeps> {
 }
 
 /** The clone through a staging folder of ours; true when the patch step is left to the agent. */
-async function cloneInto(r: PrepareRequest, at: { nm: string; dest: string; src: Ident; lock: string; lockSha: string }, notes: string[], cloned: string[]): Promise<boolean> {
+async function cloneInto(
+  r: PrepareRequest,
+  at: { nm: string; dest: string; src: Ident; lock: string; lockSha: string },
+  notes: string[],
+  cloned: string[],
+): Promise<boolean> {
   let staging: string;
   try {
     staging = fs.mkdtempSync(path.join(r.tree, STAGING));
@@ -219,7 +259,9 @@ async function cloneInto(r: PrepareRequest, at: { nm: string; dest: string; src:
   let patchFailure: string | null = null;
   const result = ours ? await (r.clone ?? cpClone)(at.nm, staged) : { ok: false, err: '' };
   if (!stillOurs()) {
-    notes.push(`shared deps: ${name} in the tree is no longer the folder Zuvezoziz made, so it was left as it is; node_modules was not cloned, install it yourself.`);
+    notes.push(
+      `shared deps: ${name} in the tree is no longer the folder Zuvezoziz made, so it was left as it is; node_modules was not cloned, install it yourself.`,
+    );
     return false;
   }
   if (result.ok) {
@@ -235,7 +277,15 @@ async function cloneInto(r: PrepareRequest, at: { nm: string; dest: string; src:
   }
   if (!result.ok) notes.push(`node_modules was not cloned (${result.err.trim().slice(0, 120) || 'cp refused'}); install it yourself.`);
   else {
-    const reason = placeClone({ staged, dest: at.dest, nm: at.nm, src: at.src, mainLock: path.join(r.main, at.lock), treeLock: path.join(r.tree, at.lock), lockSha: at.lockSha });
+    const reason = placeClone({
+      staged,
+      dest: at.dest,
+      nm: at.nm,
+      src: at.src,
+      mainLock: path.join(r.main, at.lock),
+      treeLock: path.join(r.tree, at.lock),
+      lockSha: at.lockSha,
+    });
     if (reason) notes.push(`shared deps: ${reason}; node_modules was not cloned, install it yourself.`);
     else {
       cloned.push('node_modules');

@@ -37,7 +37,12 @@ export function ownCheckouts(env: NodeJS.ProcessEnv = process.env): string[] {
 }
 
 /** Whether the tree is a checkout of our own source, and whether the service may run its patch script. */
-export function ptyPatchPlan(main: string, tree: string, platform: NodeJS.Platform = process.platform, own: readonly string[] = ownCheckouts()): PatchPlan {
+export function ptyPatchPlan(
+  main: string,
+  tree: string,
+  platform: NodeJS.Platform = process.platform,
+  own: readonly string[] = ownCheckouts(),
+): PatchPlan {
   if (platform === 'win32') return { run: 'none' };
   try {
     const pkg = JSON.parse(fs.readFileSync(path.join(tree, 'package.json'), 'utf8')) as { name?: unknown };
@@ -61,6 +66,12 @@ export function patchEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEn
 
 /** Runs the patch script on the staged dependency folder; throws "the pseudo-terminal library's patch failed: …". */
 export async function patchClonedDeps(tree: string, script: string, deps: string): Promise<void> {
-  const r = await runProgram(process.execPath, [script, '--dir', path.join(deps, PTY_LIBRARY), '--ensure'], { cwd: tree, env: patchEnv(), timeoutMs: PATCH_TIMEOUT_MS, maxOutputBytes: 4 * 1024 * 1024 });
-  if (r.failure || r.code !== 0) throw new Error(`the pseudo-terminal library's patch failed: ${(r.stderr.trim() || r.failure || `exit ${r.code}`).slice(-300)}`);
+  const r = await runProgram(process.execPath, [script, '--dir', path.join(deps, PTY_LIBRARY), '--ensure'], {
+    cwd: tree,
+    env: patchEnv(),
+    timeoutMs: PATCH_TIMEOUT_MS,
+    maxOutputBytes: 4 * 1024 * 1024,
+  });
+  if (r.failure || r.code !== 0)
+    throw new Error(`the pseudo-terminal library's patch failed: ${(r.stderr.trim() || r.failure || `exit ${r.code}`).slice(-300)}`);
 }

@@ -41,7 +41,12 @@ async function indexTree(git: Git, tree: string): Promise<{ id: string } | { why
 async function reflogOf(git: Git, tree: string): Promise<{ commits: string[] } | { why: string }> {
   const r = await git(tree, ['reflog', 'show', '--format=%H', 'HEAD'], LONG_MS);
   if (!r.ok) return { why: `its HEAD reflog could not be read (${firstLine(r.err)})` };
-  return { commits: r.out.split('\n').map((l) => l.trim()).filter((l) => COMMIT.test(l)) };
+  return {
+    commits: r.out
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => COMMIT.test(l)),
+  };
 }
 
 export async function pinRecovery(git: Git, at: { main: string; tree: string }, id: string): Promise<Pinned> {
@@ -59,7 +64,11 @@ export async function pinRecovery(git: Git, at: { main: string; tree: string }, 
   if (headFailed) return { ok: false, why: headFailed };
   const written = await indexTree(git, at.tree);
   if ('why' in written) return { ok: false, why: written.why };
-  const committed = await git(at.tree, [...PIN_COMMITTER, 'commit-tree', written.id, '-p', head, '-m', `qw-trash: the index of ${at.tree} when it moved to the Trash`], LONG_MS);
+  const committed = await git(
+    at.tree,
+    [...PIN_COMMITTER, 'commit-tree', written.id, '-p', head, '-m', `qw-trash: the index of ${at.tree} when it moved to the Trash`],
+    LONG_MS,
+  );
   const indexCommit = committed.out.trim();
   if (!committed.ok || !indexCommit) return { ok: false, why: `the index could not be committed (${firstLine(committed.err)})` };
   const indexFailed = await pin('index', indexCommit);
@@ -67,7 +76,8 @@ export async function pinRecovery(git: Git, at: { main: string; tree: string }, 
   const log = await reflogOf(git, at.tree);
   if ('why' in log) return { ok: false, why: log.why };
   const others = [...new Set(log.commits.filter((c) => c !== head))];
-  if (others.length > MAX_REFLOG_PINS) return { ok: false, why: `its HEAD reflog has ${others.length} commits, more than ${MAX_REFLOG_PINS} to pin` };
+  if (others.length > MAX_REFLOG_PINS)
+    return { ok: false, why: `its HEAD reflog has ${others.length} commits, more than ${MAX_REFLOG_PINS} to pin` };
   for (const [i, commit] of others.entries()) {
     const failed = await pin(`reflog/${i}`, commit);
     if (failed) return { ok: false, why: failed };
@@ -92,7 +102,11 @@ export async function stillPinned(git: Git, tree: string, pinned: PinState): Pro
   if (before === null) return null;
   const now = await readPinState(git, tree);
   if ('why' in now) return null;
-  const same = now.tree === pinned.tree && now.head === pinned.head && now.reflog.length === pinned.reflog.length && now.reflog.every((c, i) => c === pinned.reflog[i]);
+  const same =
+    now.tree === pinned.tree &&
+    now.head === pinned.head &&
+    now.reflog.length === pinned.reflog.length &&
+    now.reflog.every((c, i) => c === pinned.reflog[i]);
   if (!same) return null;
   return gitFilesOf(tree) === before ? before : null;
 }
@@ -128,13 +142,21 @@ export function gitFilesOf(tree: string): string | null {
   const admin = gitdirOf(tree);
   if (!admin) return null;
   try {
-    const ids = [identity(path.join(admin, 'index'), false), identity(path.join(admin, 'HEAD'), false), identity(path.join(admin, 'logs', 'HEAD'), true)];
+    const ids = [
+      identity(path.join(admin, 'index'), false),
+      identity(path.join(admin, 'HEAD'), false),
+      identity(path.join(admin, 'logs', 'HEAD'), true),
+    ];
     const head = fs.readFileSync(path.join(admin, 'HEAD'), 'utf8').trim();
     if (head.startsWith('ref: ')) {
       const ref = head.slice('ref: '.length).trim();
       if (!safeRef(ref)) return null;
       const common = path.resolve(admin, fs.readFileSync(path.join(admin, 'commondir'), 'utf8').trim());
-      ids.push(identity(path.join(common, ref), true), identity(path.join(common, 'packed-refs'), true), identity(path.join(common, 'logs', ref), true));
+      ids.push(
+        identity(path.join(common, ref), true),
+        identity(path.join(common, 'packed-refs'), true),
+        identity(path.join(common, 'logs', ref), true),
+      );
     }
     return ids.join('|');
   } catch {

@@ -28,7 +28,15 @@ export type TreePlan =
   | { ok: true; tree: string; branch: string; baseBranch: string; baseSha: string; main: string }
   | { ok: false; reason: SharedReason; detail?: string };
 
-const empty = (main: string | null): RepoFacts => ({ main, plain: false, headSha: null, branch: null, branches: new Set(), defaultBranch: null, defaultSha: null });
+const empty = (main: string | null): RepoFacts => ({
+  main,
+  plain: false,
+  headSha: null,
+  branch: null,
+  branches: new Set(),
+  defaultBranch: null,
+  defaultSha: null,
+});
 
 export async function repoFacts(folder: string, git: Git): Promise<RepoFacts> {
   const found = locateRepo(folder);
@@ -86,13 +94,21 @@ export function planTree({ repo, base, root, projectId, label, pressure, unique 
   const baseSha = fromDefault ? repo.defaultSha! : repo.headSha;
   if (!baseBranch) return { ok: false, reason: 'detached-head' };
   if (pressure === 'pause') return { ok: false, reason: 'disk-low' };
-  const part = unique.replace(/[^A-Za-z0-9]/g, '').slice(0, 8).toLowerCase() || 'x';
+  const part =
+    unique
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 8)
+      .toLowerCase() || 'x';
   const first = `${BRANCH_PREFIX}${slugOf(label)}-${part}`;
   let branch = first;
   for (let n = 2; repo.branches.has(branch); n++) {
     if (n > 9) return { ok: false, reason: 'git-refused', detail: `branch ${first} and its variants exist` };
     branch = `${first}-${n}`;
   }
-  const tree = path.join(root ?? path.join(base, WORKER_TREES_DIR), projectDirName(projectId, repo.main), branch.slice(BRANCH_PREFIX.length));
+  const tree = path.join(
+    root ?? path.join(base, WORKER_TREES_DIR),
+    projectDirName(projectId, repo.main),
+    branch.slice(BRANCH_PREFIX.length),
+  );
   return { ok: true, tree, branch, baseBranch, baseSha, main: repo.main };
 }

@@ -24,7 +24,9 @@ describe('a project git status over HTTP', () => {
     const repo = path.join(dir, 'repo');
     fs.mkdirSync(repo);
     execFileSync('git', ['-c', 'init.defaultBranch=main', 'init', '-q'], { cwd: repo });
-    execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', 'commit', '-q', '--allow-empty', '-m', 'one'], { cwd: repo });
+    execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', 'commit', '-q', '--allow-empty', '-m', 'one'], {
+      cwd: repo,
+    });
     fs.writeFileSync(path.join(repo, 'new.txt'), 'x');
     let runs = 0;
     const git: GitRunner = (args) => {
@@ -32,7 +34,10 @@ describe('a project git status over HTTP', () => {
       return runProgram('git', args, { env: { ...process.env, GIT_OPTIONAL_LOCKS: '0' } });
     };
     installProjectGitApi(
-      { add: (key, handler) => void app.route({ method: key.slice(0, key.indexOf(' ')) as 'GET', url: key.slice(key.indexOf(' ') + 1), handler }) },
+      {
+        add: (key, handler) =>
+          void app.route({ method: key.slice(0, key.indexOf(' ')) as 'GET', url: key.slice(key.indexOf(' ') + 1), handler }),
+      },
       createGitStatusReader(git),
       { projectFolder: (id) => (id === 'p1' ? repo : id === 'plain' ? dir : null) },
     );

@@ -21,15 +21,26 @@ describe('removal and trash', () => {
       [path.join(w.tmp, 'qw-link'), `refusing to delete a symbolic link: ${path.join(w.tmp, 'qw-link')}`],
       [w.root, `refusing: ${w.root} is not inside a scratch root`],
       [w.tmp, `refusing: ${w.tmp} is not inside a scratch root`],
-      [w.write(path.join(w.tmp, 'other/test-results/x'), 'x').replace(/\/x$/, ''), `refusing to delete outside scratch: ${path.join(w.tmp, 'other/test-results')}`],
-      [w.write(path.join(w.ctx.scratchpadRoot, 'p/s/x.jsonl'), '{}'), `refusing to delete a transcript: ${path.join(w.ctx.scratchpadRoot, 'p/s/x.jsonl')}`],
-      [w.write(path.join(w.tmp, 'qw-app-release/a'), 'a').replace(/\/a$/, ''), `refusing to delete a release tree: ${path.join(w.tmp, 'qw-app-release')}`],
+      [
+        w.write(path.join(w.tmp, 'other/test-results/x'), 'x').replace(/\/x$/, ''),
+        `refusing to delete outside scratch: ${path.join(w.tmp, 'other/test-results')}`,
+      ],
+      [
+        w.write(path.join(w.ctx.scratchpadRoot, 'p/s/x.jsonl'), '{}'),
+        `refusing to delete a transcript: ${path.join(w.ctx.scratchpadRoot, 'p/s/x.jsonl')}`,
+      ],
+      [
+        w.write(path.join(w.tmp, 'qw-app-release/a'), 'a').replace(/\/a$/, ''),
+        `refusing to delete a release tree: ${path.join(w.tmp, 'qw-app-release')}`,
+      ],
     ];
     for (const [p, text] of refusals) expect(() => removeScratch(p, w.ctx), p).toThrow(text);
     const linkedTmp = path.join(w.root, 'tmp-link');
     fs.symlinkSync(w.tmp, linkedTmp);
     expect(() => removeScratch(path.join(linkedTmp, 'qw-lane-1'), w.ctx)).toThrow('is reached through a link (really');
-    expect(() => removeScratch(copy, { ...w.ctx, protectedRoots: [path.join(copy, 'src')] })).toThrow(`refusing to delete a protected path: ${copy}`);
+    expect(() => removeScratch(copy, { ...w.ctx, protectedRoots: [path.join(copy, 'src')] })).toThrow(
+      `refusing to delete a protected path: ${copy}`,
+    );
 
     w.write(path.join(copy, 'deep/test-results/shot.png'), 'x');
     removeScratch(path.join(copy, 'deep/test-results'), w.ctx);
@@ -79,7 +90,15 @@ describe('archiving a copy', () => {
     expect(fs.readFileSync(`${r.archive}.sha256`, 'utf8')).toBe(`${digest}  ${path.basename(r.archive)}\n`);
 
     const names = tarList(r.archive);
-    expect(names).toEqual(expect.arrayContaining(['./untracked.txt', './src/new.ts', './dist/REPORT-final.md', '.qw-archive-git/_root.bundle', '.qw-archive-git/manifest.json']));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        './untracked.txt',
+        './src/new.ts',
+        './dist/REPORT-final.md',
+        '.qw-archive-git/_root.bundle',
+        '.qw-archive-git/manifest.json',
+      ]),
+    );
     // What the project's tips hold goes into the manifest by blob id; build output and dependencies stay out.
     expect(names).not.toContain('./src/a.ts');
     expect(names.some((n) => n.includes('node_modules') || n.endsWith('bundle.js'))).toBe(false);
@@ -106,9 +125,18 @@ describe('archiving a copy', () => {
   });
 
   it.each([
-    ['a deeper folder', (c: string) => path.join(c, 'src'), (c: string) => `not a top-level worker copy or session scratchpad: ${path.join(c, 'src')}`],
+    [
+      'a deeper folder',
+      (c: string) => path.join(c, 'src'),
+      (c: string) => `not a top-level worker copy or session scratchpad: ${path.join(c, 'src')}`,
+    ],
     ['a release tree', () => path.join(w.tmp, 'qw-x-release'), () => 'a release tree: never archived or removed'],
-    ['a missing copy', () => path.join(w.tmp, 'qw-gone'), () => `refusing: cannot lstat ${path.join(w.tmp, 'qw-gone')}: ENOENT: no such file or directory, lstat '${path.join(w.tmp, 'qw-gone')}'`],
+    [
+      'a missing copy',
+      () => path.join(w.tmp, 'qw-gone'),
+      () =>
+        `refusing: cannot lstat ${path.join(w.tmp, 'qw-gone')}: ENOENT: no such file or directory, lstat '${path.join(w.tmp, 'qw-gone')}'`,
+    ],
   ])('refuses %s', async (_name, target, why) => {
     const copy = w.clone('qw-lane-3');
     fs.mkdirSync(path.join(w.tmp, 'qw-x-release'));

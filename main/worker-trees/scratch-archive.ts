@@ -118,14 +118,24 @@ const realOr = (p: string) => {
 };
 
 /** Runs a program of the archive; a failure ends the archive with "<what> …". */
-async function must(what: string, cmd: string, args: string[], opts: { cwd?: string; input?: string; timeoutMs: number; onLine?: (l: string) => void }): Promise<ArchiveRunResult> {
+async function must(
+  what: string,
+  cmd: string,
+  args: string[],
+  opts: { cwd?: string; input?: string; timeoutMs: number; onLine?: (l: string) => void },
+): Promise<ArchiveRunResult> {
   const r = await runArchive(cmd, args, opts);
   if (runFailed(r)) refuse(failed(what, r));
   return r;
 }
 
 export async function reachableBlobs(repo: string, wanted: Set<string>, timeoutMs: number): Promise<Set<string>> {
-  const refs = await must(`reading refs of ${repo}`, 'git', ['-C', repo, 'for-each-ref', '--format=%(objectname)', 'refs/heads', 'refs/tags'], { timeoutMs });
+  const refs = await must(
+    `reading refs of ${repo}`,
+    'git',
+    ['-C', repo, 'for-each-ref', '--format=%(objectname)', 'refs/heads', 'refs/tags'],
+    { timeoutMs },
+  );
   const tips = refs.stdout.split('\n').filter(Boolean);
   const head = await runArchive('git', ['-C', repo, 'rev-parse', '-q', '--verify', 'HEAD^{commit}'], { timeoutMs });
   if (head.code === 0 && head.stdout.trim()) tips.push(head.stdout.trim());
@@ -143,7 +153,10 @@ export async function reachableBlobs(repo: string, wanted: Set<string>, timeoutM
 }
 
 export async function heldCommits(repo: string, shas: string[], timeoutMs: number): Promise<Set<string>> {
-  const check = await must(`checking commits in ${repo}`, 'git', ['-C', repo, 'cat-file', '--batch-check'], { timeoutMs, input: `${shas.join('\n')}\n` });
+  const check = await must(`checking commits in ${repo}`, 'git', ['-C', repo, 'cat-file', '--batch-check'], {
+    timeoutMs,
+    input: `${shas.join('\n')}\n`,
+  });
   const present = check.stdout
     .split('\n')
     .map((l) => l.split(' '))
@@ -153,16 +166,26 @@ export async function heldCommits(repo: string, shas: string[], timeoutMs: numbe
   if (held.size === 0) return held;
   const head = await runArchive('git', ['-C', repo, 'rev-parse', '-q', '--verify', 'HEAD^{commit}'], { timeoutMs });
   if (head.code !== 0 && head.code !== 1) refuse(failed(`reading ${repo}'s HEAD`, head));
-  await must(`checking commits against ${repo}'s refs`, 'git', ['-C', repo, 'rev-list', '--stdin', '--not', '--branches', '--tags', ...(head.code === 0 ? ['HEAD'] : [])], {
-    timeoutMs,
-    input: `${[...held].join('\n')}\n`,
-    onLine: (line) => void held.delete(line.trim()),
-  });
+  await must(
+    `checking commits against ${repo}'s refs`,
+    'git',
+    ['-C', repo, 'rev-list', '--stdin', '--not', '--branches', '--tags', ...(head.code === 0 ? ['HEAD'] : [])],
+    {
+      timeoutMs,
+      input: `${[...held].join('\n')}\n`,
+      onLine: (line) => void held.delete(line.trim()),
+    },
+  );
   return held;
 }
 
 async function sharedRepoOf(root: string, copy: string, timeoutMs: number): Promise<string | null> {
-  const r = await must(`locating the repository of ${root}`, 'git', ['-C', root, 'rev-parse', '--path-format=absolute', '--git-dir', '--git-common-dir'], { timeoutMs });
+  const r = await must(
+    `locating the repository of ${root}`,
+    'git',
+    ['-C', root, 'rev-parse', '--path-format=absolute', '--git-dir', '--git-common-dir'],
+    { timeoutMs },
+  );
   const lines = r.stdout.split('\n').filter(Boolean);
   if (lines.length < 2) refuse(`locating the repository of ${root}: unexpected output`);
   if (lines[0] === lines[1]) return null;
@@ -176,10 +199,20 @@ interface Tip {
   ref: string;
 }
 
-async function bundleUnheldRefs(copy: string, repos: string[], outDir: string, timeoutMs: number): Promise<{ bundles: Staged[]; patches: Staged[] }> {
+async function bundleUnheldRefs(
+  copy: string,
+  repos: string[],
+  outDir: string,
+  timeoutMs: number,
+): Promise<{ bundles: Staged[]; patches: Staged[] }> {
   const bundles: Staged[] = [];
   const patches: Staged[] = [];
-  const found = await must('finding repositories (find)', 'find', ['.', '-name', 'node_modules', '-prune', '-o', '-name', '.git', '(', '-type', 'd', '-o', '-type', 'f', ')', '-print0', '-prune'], { cwd: copy, timeoutMs });
+  const found = await must(
+    'finding repositories (find)',
+    'find',
+    ['.', '-name', 'node_modules', '-prune', '-o', '-name', '.git', '(', '-type', 'd', '-o', '-type', 'f', ')', '-print0', '-prune'],
+    { cwd: copy, timeoutMs },
+  );
   const taken = new Set<string>();
   let n = 0;
   for (const entry of found.stdout.split('\0').filter(Boolean)) {
@@ -188,14 +221,30 @@ async function bundleUnheldRefs(copy: string, repos: string[], outDir: string, t
     const root = relDir ? path.join(copy, relDir) : copy;
     fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
     for (const staged of [false, true]) {
-      const diff = await must('saving uncommitted patch', 'git', ['-C', root, 'diff', '--binary', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : [])], { timeoutMs });
+      const diff = await must(
+        'saving uncommitted patch',
+        'git',
+        ['-C', root, 'diff', '--binary', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : [])],
+        { timeoutMs },
+      );
       if (!diff.stdout) continue;
       const file = `changes-${n++}-${staged ? 'staged' : 'unstaged'}.patch`;
       fs.writeFileSync(path.join(outDir, file), diff.stdout, { mode: 0o600, flag: 'wx' });
       patches.push({ file, repo: rel });
     }
     const shared = await sharedRepoOf(root, copy, timeoutMs);
-    const refs = await must(`reading refs of ${rel}`, 'git', ['-C', root, 'for-each-ref', '--format=%(objectname) %(refname)', ...(shared ? ['refs/worktree', 'refs/bisect', 'refs/rewritten'] : [])], { timeoutMs });
+    const refs = await must(
+      `reading refs of ${rel}`,
+      'git',
+      [
+        '-C',
+        root,
+        'for-each-ref',
+        '--format=%(objectname) %(refname)',
+        ...(shared ? ['refs/worktree', 'refs/bisect', 'refs/rewritten'] : []),
+      ],
+      { timeoutMs },
+    );
     const tips: Tip[] = refs.stdout
       .split('\n')
       .filter(Boolean)
@@ -212,11 +261,18 @@ async function bundleUnheldRefs(copy: string, repos: string[], outDir: string, t
     const known = new Set(tips.map((t) => t.id));
     if (shared && headTip) {
       const log = await must(`reading the HEAD reflog of ${rel}`, 'git', ['-C', root, 'log', '-g', '--format=%H', 'HEAD'], { timeoutMs });
-      for (const id of log.stdout.split('\n').filter(Boolean)) if (!known.has(id)) (known.add(id), tips.push({ id, ref: `refs/qw-rescue/reflog/${id}` }));
+      for (const id of log.stdout.split('\n').filter(Boolean))
+        if (!known.has(id)) (known.add(id), tips.push({ id, ref: `refs/qw-rescue/reflog/${id}` }));
     }
     if (!shared) {
-      const fsck = await must(`checking unreachable commits of ${rel}`, 'git', ['-C', root, 'fsck', '--unreachable', '--no-reflogs', '--no-progress'], { timeoutMs });
-      for (const m of fsck.stdout.matchAll(/^(?:unreachable|dangling) commit ([0-9a-f]{40,64})$/gm)) if (!known.has(m[1]!)) (known.add(m[1]!), tips.push({ id: m[1]!, ref: `refs/qw-rescue/unreachable/${m[1]}` }));
+      const fsck = await must(
+        `checking unreachable commits of ${rel}`,
+        'git',
+        ['-C', root, 'fsck', '--unreachable', '--no-reflogs', '--no-progress'],
+        { timeoutMs },
+      );
+      for (const m of fsck.stdout.matchAll(/^(?:unreachable|dangling) commit ([0-9a-f]{40,64})$/gm))
+        if (!known.has(m[1]!)) (known.add(m[1]!), tips.push({ id: m[1]!, ref: `refs/qw-rescue/unreachable/${m[1]}` }));
     }
     if (tips.length === 0) continue;
     let unheld = tips;
@@ -233,9 +289,18 @@ async function bundleUnheldRefs(copy: string, repos: string[], outDir: string, t
     const staging = fs.mkdtempSync(path.join(outDir, '.bundle-source-'));
     fs.rmSync(staging, { recursive: true, force: true });
     await must('preparing rescue bundle', 'git', ['clone', '--bare', '--shared', '-q', root, staging], { timeoutMs });
-    const pinned = unheld.map((t, i) => ({ id: t.id, ref: t.ref === 'HEAD' || t.ref.startsWith('refs/qw-rescue/') ? `refs/qw-rescue/tips/${i}` : t.ref }));
-    await must('pinning rescue tips', 'git', ['-C', staging, 'update-ref', '--stdin'], { timeoutMs, input: pinned.map((t) => `update ${t.ref} ${t.id}\n`).join('') });
-    await must(`bundling ${rel} (git bundle)`, 'git', ['-C', staging, 'bundle', 'create', '-q', path.join(outDir, file), '--stdin'], { timeoutMs, input: pinned.map((t) => `${t.ref}\n`).join('') });
+    const pinned = unheld.map((t, i) => ({
+      id: t.id,
+      ref: t.ref === 'HEAD' || t.ref.startsWith('refs/qw-rescue/') ? `refs/qw-rescue/tips/${i}` : t.ref,
+    }));
+    await must('pinning rescue tips', 'git', ['-C', staging, 'update-ref', '--stdin'], {
+      timeoutMs,
+      input: pinned.map((t) => `update ${t.ref} ${t.id}\n`).join(''),
+    });
+    await must(`bundling ${rel} (git bundle)`, 'git', ['-C', staging, 'bundle', 'create', '-q', path.join(outDir, file), '--stdin'], {
+      timeoutMs,
+      input: pinned.map((t) => `${t.ref}\n`).join(''),
+    });
     bundles.push({ file, repo: rel });
   }
   return { bundles, patches };
@@ -263,13 +328,52 @@ async function archiveCore(input: ArchiveInput): Promise<ArchiveResult> {
     const test = laneMode ? ['-mmin', `-${m}`] : ['(', '-mmin', `-${m}`, '-o', '-cmin', `-${m}`, ')'];
     const quiet = await must('the quiet check (find)', 'find', [copy, ...test, '-print', '-quit'], { timeoutMs });
     const hit = quiet.stdout.trim();
-    if (hit) return { ok: false, why: `written within the last ${m} min (${hit === copy ? 'the copy itself' : hit.slice(copy.length + 1, copy.length + 81)})` };
+    if (hit)
+      return {
+        ok: false,
+        why: `written within the last ${m} min (${hit === copy ? 'the copy itself' : hit.slice(copy.length + 1, copy.length + 81)})`,
+      };
   }
   const pruned = PRUNE.flatMap((n, i) => (i === 0 ? ['-name', n] : ['-o', '-name', n]));
   const skipped = SKIP.flatMap((n) => ['!', '-name', n]);
-  const baseArgs = laneMode ? ['.', '(', ...pruned, ')', '-prune', '-o', '(', '-type', 'f', '-o', '-type', 'l', ')', ...skipped, '-print0'] : ['.', '(', '-type', 'f', '-o', '-type', 'l', ')', '-print0'];
+  const baseArgs = laneMode
+    ? ['.', '(', ...pruned, ')', '-prune', '-o', '(', '-type', 'f', '-o', '-type', 'l', ')', ...skipped, '-print0']
+    : ['.', '(', '-type', 'f', '-o', '-type', 'l', ')', '-print0'];
   const listed = (await must('listing (find)', 'find', baseArgs, { cwd: copy, timeoutMs })).stdout.split('\0').filter(Boolean);
-  const rescue = await must('listing reports and out/ (find)', 'find', ['.', '(', '-name', 'node_modules', '-o', '-name', '.git', ')', '-prune', '-o', '-type', 'f', '(', '-iname', 'REPORT*.md', '-o', '-iname', 'VERDICT*.md', '-o', '-iname', 'DELIVERY*.md', '-o', '-path', '*/out/*', ')', ...skipped, '-print0'], { cwd: copy, timeoutMs });
+  const rescue = await must(
+    'listing reports and out/ (find)',
+    'find',
+    [
+      '.',
+      '(',
+      '-name',
+      'node_modules',
+      '-o',
+      '-name',
+      '.git',
+      ')',
+      '-prune',
+      '-o',
+      '-type',
+      'f',
+      '(',
+      '-iname',
+      'REPORT*.md',
+      '-o',
+      '-iname',
+      'VERDICT*.md',
+      '-o',
+      '-iname',
+      'DELIVERY*.md',
+      '-o',
+      '-path',
+      '*/out/*',
+      ')',
+      ...skipped,
+      '-print0',
+    ],
+    { cwd: copy, timeoutMs },
+  );
   const inBase = new Set(listed);
   const archived = [...listed];
   for (const f of rescue.stdout.split('\0').filter(Boolean)) {
@@ -282,7 +386,11 @@ async function archiveCore(input: ArchiveInput): Promise<ArchiveResult> {
   if (laneMode && gitRepos.length > 0) {
     const hashable = archived.filter((f) => !/[\n\r]/.test(f) && !fs.lstatSync(path.join(copy, f)).isSymbolicLink());
     if (hashable.length > 0) {
-      const hashed = await must('hashing (git hash-object)', 'git', ['hash-object', '--no-filters', '--stdin-paths'], { cwd: copy, timeoutMs, input: `${hashable.join('\n')}\n` });
+      const hashed = await must('hashing (git hash-object)', 'git', ['hash-object', '--no-filters', '--stdin-paths'], {
+        cwd: copy,
+        timeoutMs,
+        input: `${hashable.join('\n')}\n`,
+      });
       const ids = hashed.stdout.split('\n').filter(Boolean);
       if (ids.length !== hashable.length) return { ok: false, why: `hashing returned ${ids.length} of ${hashable.length} hashes` };
       const claimed = new Map<string, string>();
@@ -306,10 +414,15 @@ async function archiveCore(input: ArchiveInput): Promise<ArchiveResult> {
   try {
     const outDir = path.join(work, ARCHIVE_BUNDLE_DIR);
     const { bundles, patches } = await bundleUnheldRefs(copy, gitRepos, outDir, timeoutMs);
-    if (kept.length === 0 && bundles.length === 0 && patches.length === 0 && held.length === 0) return { ok: true, archive: null, files: 0, bytes: 0 };
+    if (kept.length === 0 && bundles.length === 0 && patches.length === 0 && held.length === 0)
+      return { ok: true, archive: null, files: 0, bytes: 0 };
     fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
-    fs.writeFileSync(path.join(outDir, ARCHIVE_MANIFEST), `${JSON.stringify({ version: 1, copy, held, bundles, patches }, null, 1)}\n`, { mode: 0o600 });
-    const staged = [...bundles.map((b) => b.file), ...patches.map((p) => p.file), ARCHIVE_MANIFEST].map((f) => `${ARCHIVE_BUNDLE_DIR}/${f}`);
+    fs.writeFileSync(path.join(outDir, ARCHIVE_MANIFEST), `${JSON.stringify({ version: 1, copy, held, bundles, patches }, null, 1)}\n`, {
+      mode: 0o600,
+    });
+    const staged = [...bundles.map((b) => b.file), ...patches.map((p) => p.file), ARCHIVE_MANIFEST].map(
+      (f) => `${ARCHIVE_BUNDLE_DIR}/${f}`,
+    );
     fs.mkdirSync(input.archiveRoot, { recursive: true, mode: 0o700 });
     fs.chmodSync(input.archiveRoot, 0o700);
     const archive = path.join(input.archiveRoot, `${name}-${stampOf(now)}-${crypto.randomUUID()}.tgz`);
@@ -368,16 +481,26 @@ export function archiveCopy(p: string, opts: { untouchedForMs?: number; preserve
   const copy = p.replace(/\/+$/, '');
   const pad = ctx.scratchpadRoot.replace(/\/+$/, '');
   const relPad = path.relative(pad, copy);
-  const sessionScratch = atOrBelow(copy, pad) && relPad.split('/').length === 2 && !relPad.startsWith('..') && !atOrBelow(copy, `${pad}/bash-edit-diff`);
+  const sessionScratch =
+    atOrBelow(copy, pad) && relPad.split('/').length === 2 && !relPad.startsWith('..') && !atOrBelow(copy, `${pad}/bash-edit-diff`);
   const copyRoots = [ctx.tmp, ...availableCopyRoots(ctx)].map((r) => r.replace(/\/+$/, ''));
-  if (!sessionScratch && (isScratchRoot(copy, ctx) || !(copyRoots.includes(path.dirname(copy)) && isLaneCopyName(path.basename(copy))))) return Promise.resolve({ ok: false, why: `not a top-level worker copy or session scratchpad: ${p}` });
+  if (!sessionScratch && (isScratchRoot(copy, ctx) || !(copyRoots.includes(path.dirname(copy)) && isLaneCopyName(path.basename(copy)))))
+    return Promise.resolve({ ok: false, why: `not a top-level worker copy or session scratchpad: ${p}` });
   try {
     assertRealUnder(p, [ctx.tmp, ctx.scratchpadRoot, ...availableCopyRoots(ctx)]);
   } catch (err) {
     return Promise.resolve({ ok: false, why: (err as Error).message });
   }
-  if (ctx.protectedRoots.some((root) => atOrBelow(copy, root) || atOrBelow(root, copy))) return Promise.resolve({ ok: false, why: 'protected path' });
-  return archiveFolder({ path: copy, sessionScratch, preserveAll: opts.preserveAll === true, untouchedForMs: opts.untouchedForMs ?? 0, archiveRoot: ctx.archiveRoot, repos: ctx.projectRoots });
+  if (ctx.protectedRoots.some((root) => atOrBelow(copy, root) || atOrBelow(root, copy)))
+    return Promise.resolve({ ok: false, why: 'protected path' });
+  return archiveFolder({
+    path: copy,
+    sessionScratch,
+    preserveAll: opts.preserveAll === true,
+    untouchedForMs: opts.untouchedForMs ?? 0,
+    archiveRoot: ctx.archiveRoot,
+    repos: ctx.projectRoots,
+  });
 }
 
 export function beginArchive(p: string, ctx: OpsContext): string {

@@ -32,17 +32,27 @@ function fakeHost(entries: ListedCandidate[], over: Partial<ScratchGcHost> = {})
   };
   return { host, done };
 }
-const entry = (p: string, kind: ListedCandidate['kind'], over: Partial<ListedCandidate> = {}): ListedCandidate => ({ path: p, kind, ownerSessionId: null, mtime: NOW - 10 * DAY, bytes: 1024, ...over });
+const entry = (p: string, kind: ListedCandidate['kind'], over: Partial<ListedCandidate> = {}): ListedCandidate => ({
+  path: p,
+  kind,
+  ownerSessionId: null,
+  mtime: NOW - 10 * DAY,
+  bytes: 1024,
+  ...over,
+});
 const byPath = (s: ScratchGcService, p: string) => s.report()!.candidates.find((c) => c.path === p)!;
 
 describe('the scan', () => {
   it('shares a running scan and keeps the report of one whose process list failed', async () => {
-    const { host } = fakeHost([entry('/tmp/claude-1/p/s1', 'scratchpad', { ownerSessionId: 's1' }), entry('/data/trash/1-x', 'trash', { birth: NOW - 10 * DAY })], {
-      liveSessionIds: async () => {
-        throw new Error('ps failed');
+    const { host } = fakeHost(
+      [entry('/tmp/claude-1/p/s1', 'scratchpad', { ownerSessionId: 's1' }), entry('/data/trash/1-x', 'trash', { birth: NOW - 10 * DAY })],
+      {
+        liveSessionIds: async () => {
+          throw new Error('ps failed');
+        },
+        scratchRoots: () => ['/tmp', '/data/trash'],
       },
-      scratchRoots: () => ['/tmp', '/data/trash'],
-    });
+    );
     const s = new ScratchGcService(host);
     const [a, b] = await Promise.all([s.scan(), s.scan()]);
     expect(a).toBe(b);
@@ -73,9 +83,32 @@ describe('the scan', () => {
   });
 
   it.each([
-    ['a trash entry with git in it', entry('/data/trash/1-x', 'trash', { birth: NOW - 10 * DAY }), { containsGit: async () => 'yes' as const }, 'contains-git', ', but it contains a git repository — you confirm'],
-    ['a store holding more than its packages', entry(`/tmp/qw-nm/${'a'.repeat(64)}`, 'toolchain-store'), { inspectToolchainStore: async () => ({ ok: false as const, why: 'the store holds x, not only node_modules and its lockfile marker' }) }, 'toolchain-store', ', but the store holds x, not only node_modules and its lockfile marker — you confirm'],
-    ['test output without an inspection', entry('/tmp/qw-a/test-results', 'playwright-artifact'), { inspectTestOutput: undefined }, 'test-output', ', but no test-output inspection available — you confirm'],
+    [
+      'a trash entry with git in it',
+      entry('/data/trash/1-x', 'trash', { birth: NOW - 10 * DAY }),
+      { containsGit: async () => 'yes' as const },
+      'contains-git',
+      ', but it contains a git repository — you confirm',
+    ],
+    [
+      'a store holding more than its packages',
+      entry(`/tmp/qw-nm/${'a'.repeat(64)}`, 'toolchain-store'),
+      {
+        inspectToolchainStore: async () => ({
+          ok: false as const,
+          why: 'the store holds x, not only node_modules and its lockfile marker',
+        }),
+      },
+      'toolchain-store',
+      ', but the store holds x, not only node_modules and its lockfile marker — you confirm',
+    ],
+    [
+      'test output without an inspection',
+      entry('/tmp/qw-a/test-results', 'playwright-artifact'),
+      { inspectTestOutput: undefined },
+      'test-output',
+      ', but no test-output inspection available — you confirm',
+    ],
   ])('holds back %s for the founder', async (_name, e, over, rule, tail) => {
     const { host } = fakeHost([e], { scratchRoots: () => ['/tmp', '/data/trash'], ...over });
     const s = new ScratchGcService(host);
@@ -85,7 +118,9 @@ describe('the scan', () => {
   });
 
   it('previews the most recently changed of what could be reclaimed', async () => {
-    const { host } = fakeHost([1, 2, 3, 4, 5].map((i) => entry(`/tmp/qw-nm/${String(i).repeat(64)}`, 'toolchain-store', { mtime: NOW - (10 + i) * DAY })));
+    const { host } = fakeHost(
+      [1, 2, 3, 4, 5].map((i) => entry(`/tmp/qw-nm/${String(i).repeat(64)}`, 'toolchain-store', { mtime: NOW - (10 + i) * DAY })),
+    );
     const s = new ScratchGcService(host);
     await s.scan();
     expect(s.preview(2).map((p) => p.path)).toEqual([`/tmp/qw-nm/${'2'.repeat(64)}`, `/tmp/qw-nm/${'1'.repeat(64)}`]);
@@ -139,14 +174,22 @@ describe('apply', () => {
   it('archives and removes a kept registered copy only on the founder’s word', async () => {
     const copy = entry('/tmp/qw-kept', 'qw-dir', { mtime: NOW - 3_600_000 });
     const done: string[] = [];
-    const { host } = fakeHost([copy], { registrations: () => [{ path: '/tmp/qw-kept', ownerSessionId: 's', registeredAt: 0 }], ...archiving(done), remove: async (p) => void done.push(`rm ${p}`) });
+    const { host } = fakeHost([copy], {
+      registrations: () => [{ path: '/tmp/qw-kept', ownerSessionId: 's', registeredAt: 0 }],
+      ...archiving(done),
+      remove: async (p) => void done.push(`rm ${p}`),
+    });
     const s = new ScratchGcService(host);
     await s.scan();
     expect(byPath(s, '/tmp/qw-kept')).toMatchObject({ decision: 'keep', rule: 'qw-dir' });
-    expect((await s.apply({ paths: ['/tmp/qw-kept'] })).skipped).toEqual([{ path: '/tmp/qw-kept', reason: 'not in the current deletable set (rescan, or it is kept)' }]);
+    expect((await s.apply({ paths: ['/tmp/qw-kept'] })).skipped).toEqual([
+      { path: '/tmp/qw-kept', reason: 'not in the current deletable set (rescan, or it is kept)' },
+    ]);
     const run = await s.apply({ confirm: true, paths: ['/tmp/qw-kept'] });
     expect(done).toEqual(['archive /tmp/qw-kept', 'rm /tmp/qw-kept']);
-    expect(run.deleted).toEqual([{ path: '/tmp/qw-kept', bytes: 1024, ownerSessionId: 's', trashed: false, archive: '/tmp/qw-kept.tgz', archivedFiles: 2 }]);
+    expect(run.deleted).toEqual([
+      { path: '/tmp/qw-kept', bytes: 1024, ownerSessionId: 's', trashed: false, archive: '/tmp/qw-kept.tgz', archivedFiles: 2 },
+    ]);
   });
 
   it('keeps an ended session’s scratchpad whose session came back while it was archived', async () => {

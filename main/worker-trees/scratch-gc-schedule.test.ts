@@ -11,7 +11,10 @@ function world(auto = false) {
   const logs: string[] = [];
   let trigger: ((reason: string) => void) | null = null;
   let census = 0;
-  const service = { pass: vi.fn(async (t: string) => void passes.push(t)), pressureTick: vi.fn(async () => 'ok') } as unknown as ScratchGcService;
+  const service = {
+    pass: vi.fn(async (t: string) => void passes.push(t)),
+    pressureTick: vi.fn(async () => 'ok'),
+  } as unknown as ScratchGcService;
   const schedule = new ScratchGcSchedule({
     service: () => service,
     setPaneTrigger: (fn) => void (trigger = fn),
@@ -29,7 +32,9 @@ describe('the cleaner’s schedule', () => {
     const w = world();
     w.schedule.start();
     w.schedule.start();
-    expect(w.logs).toEqual(['scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; automatic: off until the first run is confirmed)']);
+    expect(w.logs).toEqual([
+      'scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; automatic: off until the first run is confirmed)',
+    ]);
     await vi.advanceTimersByTimeAsync(SCRATCH_GC_STARTUP_DELAY_MS);
     expect(w.passes).toEqual(['startup']);
     expect(w.census()).toBe(1);
@@ -59,8 +64,18 @@ describe('a janitor pass for the governor', () => {
   const report = (over: Partial<ScratchGcReport>) => ({ deletableBytes: 0, errors: [], lastRun: null, ...over }) as ScratchGcReport;
   it.each([
     ['nothing deletable', report({}), null, 'governor:red: nothing to reap (0 B deletable)'],
-    ['an incomplete scan', report({ errors: ['list: x'], deletableBytes: 2048 }), null, 'governor:red: nothing to reap (2 KB deletable, scan incomplete)'],
-    ['a run of two', report({ lastRun: { at: 1, trigger: 't', deleted: 2, freedBytes: 2048, trashedBytes: 0, skipped: 0, deltaBytes: null } }), ['/a', '/b'], 'governor:red: freed ~2 KB (estimate) from 2 entries'],
+    [
+      'an incomplete scan',
+      report({ errors: ['list: x'], deletableBytes: 2048 }),
+      null,
+      'governor:red: nothing to reap (2 KB deletable, scan incomplete)',
+    ],
+    [
+      'a run of two',
+      report({ lastRun: { at: 1, trigger: 't', deleted: 2, freedBytes: 2048, trashedBytes: 0, skipped: 0, deltaBytes: null } }),
+      ['/a', '/b'],
+      'governor:red: freed ~2 KB (estimate) from 2 entries',
+    ],
   ])('sums up %s', async (_name, after, paths, summary) => {
     const service = { report: () => null, pass: async () => after, lastDeletedPaths: () => paths ?? [] } as unknown as ScratchGcService;
     const r = await runJanitorPass(service, 'governor:red', { info: () => undefined });
@@ -90,7 +105,12 @@ describe('the storage settings channel', () => {
 
   it('switches automatic cleanup on as a confirmation, and off clearing it', async () => {
     const { p, written } = ports();
-    expect(await storageSettings(top, { action: 'status' }, p)).toEqual({ enabled: false, scannedAt: null, candidateBytes: null, lastRun: null });
+    expect(await storageSettings(top, { action: 'status' }, p)).toEqual({
+      enabled: false,
+      scannedAt: null,
+      candidateBytes: null,
+      lastRun: null,
+    });
     expect((await storageSettings(top, { action: 'setEnabled', enabled: true }, p)).enabled).toBe(true);
     expect((await storageSettings(top, { action: 'setEnabled', enabled: false }, p)).enabled).toBe(false);
     expect(written).toEqual([
@@ -101,7 +121,13 @@ describe('the storage settings channel', () => {
 
   it.each([
     ['an embedded frame', { isMainWindow: false }, { action: 'status' }, {}, 'Zuvezoziz window required'],
-    ['a secondary instance', top, { action: 'status' }, { primary: () => false }, 'Storage settings are available in the primary Zuvezoziz only'],
+    [
+      'a secondary instance',
+      top,
+      { action: 'status' },
+      { primary: () => false },
+      'Storage settings are available in the primary Zuvezoziz only',
+    ],
     ['a text for enabled', top, { action: 'setEnabled', enabled: 'yes' }, {}, 'enabled must be a boolean'],
     ['another action', top, { action: 'wipe' }, {}, 'Unknown storage action'],
   ])('refuses %s', async (_name, event, arg, over, text) => {
@@ -109,7 +135,9 @@ describe('the storage settings channel', () => {
   });
 
   it('reports no candidate bytes for a scan with errors', async () => {
-    const { p } = ports({ report: () => ({ scannedAt: 5, deletableBytes: 100, errors: ['open files: x'], lastRun: null }) as unknown as ScratchGcReport });
+    const { p } = ports({
+      report: () => ({ scannedAt: 5, deletableBytes: 100, errors: ['open files: x'], lastRun: null }) as unknown as ScratchGcReport,
+    });
     expect(await storageSettings(top, { action: 'status' }, p)).toMatchObject({ scannedAt: 5, candidateBytes: null });
   });
 });

@@ -70,9 +70,18 @@ export class ScratchGcSchedule {
         .finally(() => deps.census?.());
     this.first = timers.setTimeout(passThen('startup', 'startup pass failed'), SCRATCH_GC_STARTUP_DELAY_MS);
     this.hourly = timers.setInterval(passThen('timer', 'pass failed'), SCRATCH_GC_TICK_MS);
-    this.pressure = timers.setInterval(() => void deps.service().pressureTick().catch((err) => deps.log.warn(`pressure tick failed: ${text(err)}`)), SCRATCH_GC_PRESSURE_TICK_MS);
+    this.pressure = timers.setInterval(
+      () =>
+        void deps
+          .service()
+          .pressureTick()
+          .catch((err) => deps.log.warn(`pressure tick failed: ${text(err)}`)),
+      SCRATCH_GC_PRESSURE_TICK_MS,
+    );
     deps.setPaneTrigger((reason) => this.trigger(reason));
-    deps.log.info(`scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; automatic: ${deps.autoEnabled() ? 'on' : 'off until the first run is confirmed'})`);
+    deps.log.info(
+      `scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; automatic: ${deps.autoEnabled() ? 'on' : 'off until the first run is confirmed'})`,
+    );
   }
 
   stop(): void {
@@ -88,7 +97,14 @@ export class ScratchGcSchedule {
       const now = this.deps.now();
       if (now - this.lastTriggerAt < TRIGGER_DEBOUNCE_MS) return;
       this.lastTriggerAt = now;
-      this.timers.setTimeout(() => void this.deps.service().pass(reason).catch((err) => this.deps.log.warn(`${reason} pass failed: ${text(err)}`)), TRIGGER_DELAY_MS);
+      this.timers.setTimeout(
+        () =>
+          void this.deps
+            .service()
+            .pass(reason)
+            .catch((err) => this.deps.log.warn(`${reason} pass failed: ${text(err)}`)),
+        TRIGGER_DELAY_MS,
+      );
     } catch {
       // The tab store never hears of the cleaner's trouble.
     }
@@ -96,7 +112,11 @@ export class ScratchGcSchedule {
 }
 
 /** One pass with a summary, for the host governor. */
-export async function runJanitorPass(service: ScratchGcService, trigger: string, log: { info(text: string): void }): Promise<JanitorPassResult> {
+export async function runJanitorPass(
+  service: ScratchGcService,
+  trigger: string,
+  log: { info(text: string): void },
+): Promise<JanitorPassResult> {
   const before = service.report()?.lastRun ?? null;
   const report = await service.pass(trigger);
   const run = report.lastRun;
@@ -104,9 +124,19 @@ export async function runJanitorPass(service: ScratchGcService, trigger: string,
   let result: JanitorPassResult;
   if (acted) {
     const freed = freedBytesOf(run);
-    result = { freed, deleted: run.deleted, paths: service.lastDeletedPaths(), summary: `${trigger}: freed ${describeFreed(freed)} from ${run.deleted} entr${run.deleted === 1 ? 'y' : 'ies'}` };
+    result = {
+      freed,
+      deleted: run.deleted,
+      paths: service.lastDeletedPaths(),
+      summary: `${trigger}: freed ${describeFreed(freed)} from ${run.deleted} entr${run.deleted === 1 ? 'y' : 'ies'}`,
+    };
   } else {
-    result = { freed: { bytes: 0, measured: true }, deleted: 0, paths: [], summary: `${trigger}: nothing to reap (${formatBytes(report.deletableBytes)} deletable${report.errors.length ? ', scan incomplete' : ''})` };
+    result = {
+      freed: { bytes: 0, measured: true },
+      deleted: 0,
+      paths: [],
+      summary: `${trigger}: nothing to reap (${formatBytes(report.deletableBytes)} deletable${report.errors.length ? ', scan incomplete' : ''})`,
+    };
   }
   log.info(`[janitor] ${result.summary}`);
   return result;

@@ -27,12 +27,25 @@ beforeEach(() => {
   laneState.clear();
   logs.length = 0;
   host = scratchGcLiveHost({
-    roots: { tmp: w.tmp, scratchpadRoot: w.ctx.scratchpadRoot, toolchainStoreRoot: w.ctx.toolchainStoreRoot, home: path.join(w.root, 'home'), privateParent: () => null },
+    roots: {
+      tmp: w.tmp,
+      scratchpadRoot: w.ctx.scratchpadRoot,
+      toolchainStoreRoot: w.ctx.toolchainStoreRoot,
+      home: path.join(w.root, 'home'),
+      privateParent: () => null,
+    },
     dataDir: () => w.data,
     worker: () => worker,
     registry: () => registry,
     ledger: () => new SessionLedger(w.data),
-    panes: { ptySessionIds: () => [], activeAgentPanes: () => [], archivedAgentPanes: () => [], paneArchived: () => null, paneCwds: () => [], paneOfSession: () => null },
+    panes: {
+      ptySessionIds: () => [],
+      activeAgentPanes: () => [],
+      archivedAgentPanes: () => [],
+      paneArchived: () => null,
+      paneCwds: () => [],
+      paneOfSession: () => null,
+    },
     projectRoots: () => [w.project],
     externalCopyRoots: () => [],
     installedVersion: () => null,
@@ -71,22 +84,48 @@ describe('scanning and applying over the worker', () => {
     expect(report.summary).toMatch(/^\d+(\.\d+)? (B|KB|MB|GB) reclaimable · /);
     expect(report.errors).toEqual([]);
     const candidate = report.candidates.find((c) => c.path === copy);
-    expect(candidate).toMatchObject({ kind: 'qw-dir', decision: 'delete', rule: 'qw-archive', basis: 'lane-closed', registered: true, laneId: 'L1' });
+    expect(candidate).toMatchObject({
+      kind: 'qw-dir',
+      decision: 'delete',
+      rule: 'qw-archive',
+      basis: 'lane-closed',
+      registered: true,
+      laneId: 'L1',
+    });
 
     expect(await service.apply({})).toMatchObject({ ok: false, error: 'not confirmed' });
     expect(fs.existsSync(copy)).toBe(true);
 
     const run = await service.apply({ confirm: true });
     expect(run.skipped).toEqual([]);
-    expect(run.deleted).toEqual([expect.objectContaining({ path: copy, trashed: false, archive: expect.stringMatching(/qw-lane-120000-.*\.tgz$/) })]);
+    expect(run.deleted).toEqual([
+      expect.objectContaining({ path: copy, trashed: false, archive: expect.stringMatching(/qw-lane-120000-.*\.tgz$/) }),
+    ]);
     expect(run.summary).toMatch(/^deleted 1 entry \(.+; 1 archived first\)$/);
     expect(fs.existsSync(copy)).toBe(false);
     expect(registry.ownerOf(copy)).toBeUndefined();
 
     await host.logWritten();
-    const lines = fs.readFileSync(path.join(w.data, 'scratch-gc', 'scratch-gc.log'), 'utf8').trim().split('\n');
+    const lines = fs
+      .readFileSync(path.join(w.data, 'scratch-gc', 'scratch-gc.log'), 'utf8')
+      .trim()
+      .split('\n');
     expect(lines).toHaveLength(1);
-    expect(Object.keys(JSON.parse(lines[0]!))).toEqual(['at', 'path', 'bytes', 'owner', 'ownerName', 'kind', 'rule', 'basis', 'why', 'reason', 'trashed', 'archive', 'archivedFiles']);
+    expect(Object.keys(JSON.parse(lines[0]!))).toEqual([
+      'at',
+      'path',
+      'bytes',
+      'owner',
+      'ownerName',
+      'kind',
+      'rule',
+      'basis',
+      'why',
+      'reason',
+      'trashed',
+      'archive',
+      'archivedFiles',
+    ]);
     expect(JSON.parse(lines[0]!)).toMatchObject({ path: copy, reason: 'human-confirm', basis: 'lane-closed', trashed: false });
 
     // The archived bundle brings the unpushed commit back.
@@ -131,7 +170,10 @@ describe('scanning and applying over the worker', () => {
     const app = Fastify();
     try {
       installScratchApi(
-        { add: (key, handler) => void app.route({ method: key.slice(0, key.indexOf(' ')) as 'GET', url: key.slice(key.indexOf(' ') + 1), handler }) },
+        {
+          add: (key, handler) =>
+            void app.route({ method: key.slice(0, key.indexOf(' ')) as 'GET', url: key.slice(key.indexOf(' ') + 1), handler }),
+        },
         {
           caller: () => ({ sessionId: 's9', pane: null, projectId: null, proven: { sessionId: 's9', paneId: 'p9', projectId: null } }),
           registry: () => registry,
@@ -151,9 +193,26 @@ describe('scanning and applying over the worker', () => {
 
       fs.mkdirSync(path.join(w.tmp, 'qw-mine-150000'));
       fs.mkdirSync(path.join(w.tmp, 'deeper/qw-x'), { recursive: true });
-      const register = async (p: unknown) => (await fetch(`${base}/api/resources/register-scratch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: p, lane: 'L9' }) })).json();
-      expect(await register(path.join(w.tmp, 'qw-mine-150000'))).toMatchObject({ ok: true, ownerSessionId: 's9', laneId: 'L9', cleanupSupported: true, note: expect.stringMatching(/^Registered to your pane and lane\./) });
-      expect(await register(path.join(w.tmp, 'deeper/qw-x'))).toMatchObject({ ok: true, cleanupSupported: false, note: expect.stringMatching(/^WARNING: /) });
+      const register = async (p: unknown) =>
+        (
+          await fetch(`${base}/api/resources/register-scratch`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ path: p, lane: 'L9' }),
+          })
+        ).json();
+      expect(await register(path.join(w.tmp, 'qw-mine-150000'))).toMatchObject({
+        ok: true,
+        ownerSessionId: 's9',
+        laneId: 'L9',
+        cleanupSupported: true,
+        note: expect.stringMatching(/^Registered to your pane and lane\./),
+      });
+      expect(await register(path.join(w.tmp, 'deeper/qw-x'))).toMatchObject({
+        ok: true,
+        cleanupSupported: false,
+        note: expect.stringMatching(/^WARNING: /),
+      });
       expect(await register(7)).toEqual({ error: 'path required (the absolute dir you created, e.g. /private/tmp/qw-<lane>-<HHMMSS>)' });
     } finally {
       await app.close();

@@ -4,7 +4,18 @@
 // archiving scratchpads and lane copies first and re-checking, after the archive, that
 // nothing changed, reopened or came back.
 import { pressureLevel, type PressureLevel } from './disk-pressure';
-import { applyBashEditDiffCap, AUTO_DELETE_KINDS, decide, isReleaseTreeName, OWNERLESS_KINDS, RETENTION_DEFAULTS, type JanitorBasis, type JanitorEntry, type OwnerStatus, type ScratchKind } from './janitor-rules';
+import {
+  applyBashEditDiffCap,
+  AUTO_DELETE_KINDS,
+  decide,
+  isReleaseTreeName,
+  OWNERLESS_KINDS,
+  RETENTION_DEFAULTS,
+  type JanitorBasis,
+  type JanitorEntry,
+  type OwnerStatus,
+  type ScratchKind,
+} from './janitor-rules';
 import type { RetentionPolicy } from '../core/settings-policies';
 import type { ListedCandidate } from './scratch-listing';
 import type { OpenFilesProbe } from './scratch-open-files';
@@ -132,7 +143,8 @@ export interface ScratchGcHost {
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-const asProbe = (p: OpenFilesProbe | Set<string>): OpenFilesProbe => (p instanceof Set ? { open: p, unchecked: new Set(), method: 'system', notes: [] } : p);
+const asProbe = (p: OpenFilesProbe | Set<string>): OpenFilesProbe =>
+  p instanceof Set ? { open: p, unchecked: new Set(), method: 'system', notes: [] } : p;
 const lastName = (p: string) => p.replace(/\/+$/, '').split('/').pop() ?? '';
 
 export function freedBytesOf(run: LastRun | null): { bytes: number; measured: boolean } {
@@ -141,7 +153,8 @@ export function freedBytesOf(run: LastRun | null): { bytes: number; measured: bo
   return { bytes: run.deltaBytes, measured: true };
 }
 
-export const describeFreed = (f: { bytes: number; measured: boolean }) => (f.measured ? formatBytes(f.bytes) : `~${formatBytes(f.bytes)} (estimate)`);
+export const describeFreed = (f: { bytes: number; measured: boolean }) =>
+  f.measured ? formatBytes(f.bytes) : `~${formatBytes(f.bytes)} (estimate)`;
 
 const hhmm = (ms: number) => {
   const d = new Date(ms);
@@ -150,7 +163,10 @@ const hhmm = (ms: number) => {
 
 export function summarize(r: Omit<ScratchGcReport, 'summary'>): string {
   const parts = [`${formatBytes(r.reclaimableBytes)} reclaimable`, `${formatBytes(r.deletableBytes)} by policy`];
-  if (r.reportBytes) parts.push(`${formatBytes(r.reportBytes)} needs your call${r.foreign ? ` (${r.foreign} foreign)` : ''}${r.unregistered ? ` (${r.unregistered} unregistered qw)` : ''}`);
+  if (r.reportBytes)
+    parts.push(
+      `${formatBytes(r.reportBytes)} needs your call${r.foreign ? ` (${r.foreign} foreign)` : ''}${r.unregistered ? ` (${r.unregistered} unregistered qw)` : ''}`,
+    );
   if (r.disk) parts.push(`${formatBytes(r.disk.freeBytes)} free${r.pressure !== 'ok' ? ` · pressure: ${r.pressure}` : ''}`);
   if (r.lastRun) parts.push(`last GC ${hhmm(r.lastRun.at)} freed ${formatBytes(r.lastRun.freedBytes + r.lastRun.trashedBytes)}`);
   return parts.join(' · ');
@@ -191,7 +207,15 @@ export class ScratchGcService {
       .filter((c) => c.kind === 'qw-dir' && c.registered && !isReleaseTreeName(lastName(c.path)))
       .sort((a, b) => b.bytes - a.bytes)
       .slice(0, limit)
-      .map((c) => ({ path: c.path, bytes: c.bytes, mtime: c.mtime, ownerName: c.ownerName ?? null, decision: c.decision, reason: c.reason, cleanable: c.rule !== 'guard' }));
+      .map((c) => ({
+        path: c.path,
+        bytes: c.bytes,
+        mtime: c.mtime,
+        ownerName: c.ownerName ?? null,
+        decision: c.decision,
+        reason: c.reason,
+        cleanable: c.rule !== 'guard',
+      }));
   }
 
   preview(limit = 40) {
@@ -199,7 +223,14 @@ export class ScratchGcService {
       .filter((c) => c.decision !== 'keep')
       .sort((a, b) => a.mtime - b.mtime)
       .slice(-limit)
-      .map((c) => ({ path: c.path, kind: c.kind, bytes: c.bytes, mtime: c.mtime, reason: c.reason, needsConfirm: c.decision === 'report' }));
+      .map((c) => ({
+        path: c.path,
+        kind: c.kind,
+        bytes: c.bytes,
+        mtime: c.mtime,
+        reason: c.reason,
+        needsConfirm: c.decision === 'report',
+      }));
   }
 
   ownerOf(c: { kind: ScratchKind; ownerSessionId: string | null; mtime: number }, live: Set<string>): OwnerStatus {
@@ -254,11 +285,19 @@ export class ScratchGcService {
       const reg = regs.get(c.path);
       if (c.kind === 'test-fixture' && reg) c.kind = 'qw-dir';
       if (c.kind === 'qw-dir') {
-        if (reg) Object.assign(c, { ownerSessionId: reg.ownerSessionId, registered: true, laneId: reg.laneId ?? (c as { laneId?: string }).laneId ?? null, ownerName: reg.ownerName ?? reg.label ?? null });
+        if (reg)
+          Object.assign(c, {
+            ownerSessionId: reg.ownerSessionId,
+            registered: true,
+            laneId: reg.laneId ?? (c as { laneId?: string }).laneId ?? null,
+            ownerName: reg.ownerName ?? reg.label ?? null,
+          });
         else c.registered = false;
       }
       const owner: OwnerStatus = live ? this.ownerOf(c, live) : c.ownerSessionId ? { kind: 'live' } : { kind: 'none' };
-      const prot = !OWNERLESS_KINDS.includes(c.kind) && (!roots.some((r) => isUnder(c.path, r)) || protectedRoots.some((r) => isUnder(r, c.path) || isUnder(c.path, r)));
+      const prot =
+        !OWNERLESS_KINDS.includes(c.kind) &&
+        (!roots.some((r) => isUnder(c.path, r)) || protectedRoots.some((r) => isUnder(r, c.path) || isUnder(c.path, r)));
       const entry: JanitorEntry = {
         path: c.path,
         kind: c.kind,
@@ -276,7 +315,9 @@ export class ScratchGcService {
         openUnknown: isUnchecked(c.path),
         releaseTree: c.kind === 'qw-dir' && isReleaseTreeName(lastName(c.path)),
         laneOpen: typeof c.laneId === 'string' && c.laneId !== '' && h.laneOpen ? h.laneOpen(c.laneId) : null,
-        ...(reg?.ownerPaneId ? { ownerPaneGone: h.paneGone?.(reg.ownerPaneId) === true, ownerPane: h.paneState ? h.paneState(reg.ownerPaneId) : null } : {}),
+        ...(reg?.ownerPaneId
+          ? { ownerPaneGone: h.paneGone?.(reg.ownerPaneId) === true, ownerPane: h.paneState ? h.paneState(reg.ownerPaneId) : null }
+          : {}),
       };
       const v = decide(entry, policy, now);
       Object.assign(c, { decision: v.decision, reason: v.reason, rule: v.rule, owner: owner.kind, ...(v.basis ? { basis: v.basis } : {}) });
@@ -284,7 +325,8 @@ export class ScratchGcService {
       verdicts.push({ ...entry, decision: v.decision, reason: v.reason, rule: v.rule, at: candidates.length - 1 });
     }
     // The cap may flip unguarded edit snapshots to delete; guards stay as they are.
-    for (const v of applyBashEditDiffCap(verdicts, policy)) Object.assign(candidates[v.at]!, { decision: v.decision, reason: v.reason, rule: v.rule });
+    for (const v of applyBashEditDiffCap(verdicts, policy))
+      Object.assign(candidates[v.at]!, { decision: v.decision, reason: v.reason, rule: v.rule });
     if (!live) for (const c of candidates) if (c.decision === 'delete') c.decision = 'report';
     let fresh = 0;
     for (const c of candidates) {
@@ -294,13 +336,27 @@ export class ScratchGcService {
       }
       if (c.kind === 'qw-dir' && c.decision === 'report') fresh += await this.withProof(c, regs.get(c.path), fresh < PROOFS_PER_SCAN);
     }
-    const report = this.totals({ scannedAt: now, disk, candidates, errors, lastRun: this.lastRun, unchecked: candidates.filter((c) => isUnchecked(c.path)).length });
+    const report = this.totals({
+      scannedAt: now,
+      disk,
+      candidates,
+      errors,
+      lastRun: this.lastRun,
+      unchecked: candidates.filter((c) => isUnchecked(c.path)).length,
+    });
     this.current = report;
     h.log.info(`[scratch-gc] ${report.summary}${errors.length ? ` (errors: ${errors.join('; ')})` : ''}`);
     return report;
   }
 
-  private totals(base: { scannedAt: number; disk: Disk | null; candidates: Candidate[]; errors: string[]; lastRun: LastRun | null; unchecked: number }): ScratchGcReport {
+  private totals(base: {
+    scannedAt: number;
+    disk: Disk | null;
+    candidates: Candidate[];
+    errors: string[];
+    lastRun: LastRun | null;
+    unchecked: number;
+  }): ScratchGcReport {
     const sum = (f: (c: Candidate) => boolean) => base.candidates.filter(f).reduce((n, c) => n + c.bytes, 0);
     const byKind: ScratchGcReport['byKind'] = {};
     for (const c of base.candidates) {
@@ -332,11 +388,21 @@ export class ScratchGcService {
     const ssd = await this.ssdProof(c, reg);
     if (ssd) return { rule: 'ssd-unique-work', reason: ssd };
     const archiveRule = (c.kind === 'scratchpad' || c.kind === 'qw-dir') && c.rule === 'qw-archive';
-    if (c.kind === 'scratchpad' && c.rule === 'qw-archive' && !h.ownerStatus) return { rule: 'no-ledger', reason: 'session ownership unavailable: kept' };
-    if (archiveRule) return h.archiveCopy ? null : { rule: 'no-archive', reason: `${c.reason}, but archiving is unavailable — you confirm` };
-    if (!AUTO_DELETE_KINDS.includes(c.kind)) return { rule: 'not-allowlisted', reason: `${c.reason} — never deleted automatically (${c.kind}), you confirm` };
+    if (c.kind === 'scratchpad' && c.rule === 'qw-archive' && !h.ownerStatus)
+      return { rule: 'no-ledger', reason: 'session ownership unavailable: kept' };
+    if (archiveRule)
+      return h.archiveCopy ? null : { rule: 'no-archive', reason: `${c.reason}, but archiving is unavailable — you confirm` };
+    if (!AUTO_DELETE_KINDS.includes(c.kind))
+      return { rule: 'not-allowlisted', reason: `${c.reason} — never deleted automatically (${c.kind}), you confirm` };
     const hasGit = h.containsGit ? await h.containsGit(c.path).catch(() => 'unknown' as const) : 'unknown';
-    if (hasGit !== 'no') return { rule: 'contains-git', reason: hasGit === 'yes' ? `${c.reason}, but it contains a git repository — you confirm` : `${c.reason}, but it could not be checked for a git repository — you confirm` };
+    if (hasGit !== 'no')
+      return {
+        rule: 'contains-git',
+        reason:
+          hasGit === 'yes'
+            ? `${c.reason}, but it contains a git repository — you confirm`
+            : `${c.reason}, but it could not be checked for a git repository — you confirm`,
+      };
     const inspect = async (fn: ((p: string) => Promise<Inspection>) | undefined, absent: string) => {
       if (!fn) return absent;
       try {
@@ -387,7 +453,13 @@ export class ScratchGcService {
       fresh = 1;
     }
     if (proof) c.proof = proof;
-    const tail = !proof ? 'unique-work check pending (next scan)' : proof.verdict === 'found' ? `holds work: ${proof.why}` : proof.verdict === 'unknown' ? `unique work not ruled out: ${proof.why}` : `no unique work found (${proof.why})`;
+    const tail = !proof
+      ? 'unique-work check pending (next scan)'
+      : proof.verdict === 'found'
+        ? `holds work: ${proof.why}`
+        : proof.verdict === 'unknown'
+          ? `unique work not ruled out: ${proof.why}`
+          : `no unique work found (${proof.why})`;
     c.reason = `${c.reason} · ${tail}`;
     return fresh;
   }
@@ -422,18 +494,33 @@ export class ScratchGcService {
 
   async apply(options: ApplyOptions = {}): Promise<ApplyResult> {
     const h = this.host;
-    const fail = (summary: string, error: string, skipped: ApplyResult['skipped'] = []): ApplyResult => ({ ok: false, applied: false, deleted: [], skipped, freedBytes: 0, summary, error });
+    const fail = (summary: string, error: string, skipped: ApplyResult['skipped'] = []): ApplyResult => ({
+      ok: false,
+      applied: false,
+      deleted: [],
+      skipped,
+      freedBytes: 0,
+      summary,
+      error,
+    });
     const report = this.current;
     if (!report) return fail('no scan yet', 'scan first');
-    if (!options.confirm && !h.autoEnabled()) return fail('deletion needs a confirm (the first GC after install is confirmed by the human)', 'not confirmed');
+    if (!options.confirm && !h.autoEnabled())
+      return fail('deletion needs a confirm (the first GC after install is confirmed by the human)', 'not confirmed');
     const skipped: ApplyResult['skipped'] = [];
     let targets: Candidate[];
     if (!options.paths) targets = report.candidates.filter((c) => c.decision === 'delete');
     else {
       const asked = new Set(options.paths);
-      targets = report.candidates.filter((c) => asked.has(c.path) && (c.decision === 'delete' || (options.confirm && (c.decision === 'report' || (c.kind === 'qw-dir' && c.registered && c.rule !== 'guard')))));
+      targets = report.candidates.filter(
+        (c) =>
+          asked.has(c.path) &&
+          (c.decision === 'delete' ||
+            (options.confirm && (c.decision === 'report' || (c.kind === 'qw-dir' && c.registered && c.rule !== 'guard')))),
+      );
       const chosen = new Set(targets.map((c) => c.path));
-      for (const p of options.paths) if (!chosen.has(p)) skipped.push({ path: p, reason: 'not in the current deletable set (rescan, or it is kept)' });
+      for (const p of options.paths)
+        if (!chosen.has(p)) skipped.push({ path: p, reason: 'not in the current deletable set (rescan, or it is kept)' });
     }
     let live: Set<string>;
     try {
@@ -479,7 +566,10 @@ export class ScratchGcService {
         continue;
       }
       if (c.decision === 'delete') {
-        const gate = await this.gated(c, h.registrations().find((r) => r.path === c.path));
+        const gate = await this.gated(
+          c,
+          h.registrations().find((r) => r.path === c.path),
+        );
         if (gate) {
           skip(gate.reason);
           continue;
@@ -496,7 +586,8 @@ export class ScratchGcService {
       }
       try {
         let moved = false;
-        if (c.kind !== 'trash' && h.trash && diskBefore && estimate - c.bytes >= TRASH_HEADROOM_BYTES) moved = await h.trash(c.path).catch(() => false);
+        if (c.kind !== 'trash' && h.trash && diskBefore && estimate - c.bytes >= TRASH_HEADROOM_BYTES)
+          moved = await h.trash(c.path).catch(() => false);
         if (!moved) await h.remove(c.path);
         deleted.push({ path: c.path, bytes: c.bytes, ownerSessionId: c.ownerSessionId, trashed: moved });
         if (moved) trashed += c.bytes;
@@ -504,7 +595,19 @@ export class ScratchGcService {
           freed += c.bytes;
           estimate += c.bytes;
         }
-        h.appendLog(JSON.stringify({ at: new Date(h.now()).toISOString(), path: c.path, bytes: c.bytes, owner: c.ownerSessionId ?? null, kind: c.kind, rule: c.rule, why: c.reason, reason, trashed: moved }));
+        h.appendLog(
+          JSON.stringify({
+            at: new Date(h.now()).toISOString(),
+            path: c.path,
+            bytes: c.bytes,
+            owner: c.ownerSessionId ?? null,
+            kind: c.kind,
+            rule: c.rule,
+            why: c.reason,
+            reason,
+            trashed: moved,
+          }),
+        );
       } catch (err) {
         skip(`rm failed: ${message(err)}`);
       }
@@ -523,53 +626,89 @@ export class ScratchGcService {
     const gone = new Set(this.lastDeleted);
     const left = report.candidates.filter((c) => !gone.has(c.path));
     const sum = (d: Decision | null) => left.filter((c) => (d ? c.decision === d : c.decision !== 'keep')).reduce((n, c) => n + c.bytes, 0);
-    Object.assign(report, { candidates: left, deletableBytes: sum('delete'), reportBytes: sum('report'), reclaimableBytes: sum(null), lastRun: this.lastRun, disk: diskAfter ?? diskBefore ?? report.disk });
+    Object.assign(report, {
+      candidates: left,
+      deletableBytes: sum('delete'),
+      reportBytes: sum('report'),
+      reclaimableBytes: sum(null),
+      lastRun: this.lastRun,
+      disk: diskAfter ?? diskBefore ?? report.disk,
+    });
     report.summary = summarize(report);
     const archived = deleted.filter((d) => d.archive).length;
-    const inner = [formatBytes(freed + trashed), trashed ? `, ${formatBytes(trashed)} in the undo window` : '', archived ? `; ${archived} archived first` : ''].join('');
+    const inner = [
+      formatBytes(freed + trashed),
+      trashed ? `, ${formatBytes(trashed)} in the undo window` : '',
+      archived ? `; ${archived} archived first` : '',
+    ].join('');
     const summary = `deleted ${deleted.length} ${deleted.length === 1 ? 'entry' : 'entries'} (${inner})${skipped.length ? `, skipped ${skipped.length}` : ''}`;
     h.log.info(`[scratch-gc] ${summary}`);
     return { ok: true, applied: deleted.length > 0, deleted, skipped, freedBytes: freed + trashed, summary };
   }
 
-  private async archiveAndRemove(c: Candidate, reason: string, policy: RetentionPolicy, skip: (why: string) => void): Promise<Deletion | null> {
+  private async archiveAndRemove(
+    c: Candidate,
+    reason: string,
+    policy: RetentionPolicy,
+    skip: (why: string) => void,
+  ): Promise<Deletion | null> {
     const h = this.host;
     const reg = h.registrations().find((r) => r.path === c.path);
     const archiveDelete = c.rule === 'qw-archive' && c.decision === 'delete';
     const ssd = await this.ssdProof(c, reg);
-    if (ssd) return skip(ssd), null;
-    if (isReleaseTreeName(lastName(c.path))) return skip('a release tree: never removed'), null;
-    if (this.ownerPaneExists(c)) return skip('its owner pane still exists: kept'), null;
-    if (!h.archiveCopy || !h.beginArchive || !h.changedSince) return skip('archiving is unavailable: kept'), null;
-    const untouchedForMs = !archiveDelete || c.basis === 'lane-closed' || c.basis === 'session-closed' ? 0 : (c.kind === 'scratchpad' ? policy.scratchpadHours : c.basis === 'idle' ? policy.qwDirIdleHours : policy.qwDirOwnerGoneHours) * H;
-    if (c.basis === 'lane-closed' && (!c.laneId || h.laneOpen?.(c.laneId) !== false)) return skip('lane no longer closed: kept'), null;
+    if (ssd) return (skip(ssd), null);
+    if (isReleaseTreeName(lastName(c.path))) return (skip('a release tree: never removed'), null);
+    if (this.ownerPaneExists(c)) return (skip('its owner pane still exists: kept'), null);
+    if (!h.archiveCopy || !h.beginArchive || !h.changedSince) return (skip('archiving is unavailable: kept'), null);
+    const untouchedForMs =
+      !archiveDelete || c.basis === 'lane-closed' || c.basis === 'session-closed'
+        ? 0
+        : (c.kind === 'scratchpad' ? policy.scratchpadHours : c.basis === 'idle' ? policy.qwDirIdleHours : policy.qwDirOwnerGoneHours) * H;
+    if (c.basis === 'lane-closed' && (!c.laneId || h.laneOpen?.(c.laneId) !== false)) return (skip('lane no longer closed: kept'), null);
     let marker: string | null = null;
     try {
       marker = await h.beginArchive(c.path);
       const archived = await h.archiveCopy(c.path, { untouchedForMs, preserveAll: c.kind === 'scratchpad' || !c.registered });
-      if (!archived.ok) return skip(`not archived (${archived.why}): kept`), null;
+      if (!archived.ok) return (skip(`not archived (${archived.why}): kept`), null);
       const changed = await h.changedSince(c.path, marker).catch(() => true);
       const again = await h
         .openPaths([c.path])
         .then(asProbe)
         .catch(() => null);
-      const reopened = !again || [...again.open].some((p) => isUnder(p, c.path)) || [...again.unchecked].some((u) => isUnder(u, c.path) || isUnder(c.path, u));
-      if (changed || reopened) return skip('changed while archiving: kept'), null;
+      const reopened =
+        !again ||
+        [...again.open].some((p) => isUnder(p, c.path)) ||
+        [...again.unchecked].some((u) => isUnder(u, c.path) || isUnder(c.path, u));
+      if (changed || reopened) return (skip('changed while archiving: kept'), null);
       const live = c.ownerSessionId ? await h.liveSessionIds().catch(() => null) : null;
       const ssdAgain = await this.ssdProof(c, reg);
-      if (ssdAgain) return skip(ssdAgain), null;
+      if (ssdAgain) return (skip(ssdAgain), null);
       const release = h.reserveRemoval ? h.reserveRemoval(c.path) : () => undefined;
-      if (!release) return skip('it is already being removed'), null;
+      if (!release) return (skip('it is already being removed'), null);
       try {
         const kept = this.keptAtRemoval(c, live, policy);
-        if (kept) return skip(kept), null;
+        if (kept) return (skip(kept), null);
         await h.remove(c.path);
       } finally {
         release();
       }
       const archive = archived.archive;
       h.appendLog(
-        JSON.stringify({ at: new Date(h.now()).toISOString(), path: c.path, bytes: c.bytes, owner: c.ownerSessionId ?? null, ownerName: c.ownerName ?? null, kind: c.kind, rule: c.rule, basis: c.basis ?? null, why: c.reason, reason, trashed: false, archive, archivedFiles: archived.files }),
+        JSON.stringify({
+          at: new Date(h.now()).toISOString(),
+          path: c.path,
+          bytes: c.bytes,
+          owner: c.ownerSessionId ?? null,
+          ownerName: c.ownerName ?? null,
+          kind: c.kind,
+          rule: c.rule,
+          basis: c.basis ?? null,
+          why: c.reason,
+          reason,
+          trashed: false,
+          archive,
+          archivedFiles: archived.files,
+        }),
       );
       h.forgetRegistration(c.path);
       return { path: c.path, bytes: c.bytes, ownerSessionId: c.ownerSessionId, trashed: false, archive, archivedFiles: archived.files };
@@ -586,7 +725,8 @@ export class ScratchGcService {
   async pass(trigger: string): Promise<ScratchGcReport> {
     this.lastPassAt = this.host.now();
     const report = await this.scan();
-    if (this.host.autoEnabled() && report.deletableBytes > 0 && report.errors.length === 0) await this.apply({ reason: `auto:${trigger}`, trigger });
+    if (this.host.autoEnabled() && report.deletableBytes > 0 && report.errors.length === 0)
+      await this.apply({ reason: `auto:${trigger}`, trigger });
     return this.current ?? report;
   }
 
@@ -605,7 +745,9 @@ export class ScratchGcService {
       this.current.summary = summarize(this.current);
     }
     if (level !== 'ok' && this.host.now() - this.lastPassAt >= PRESSURE_PASS_MIN_GAP_MS) {
-      this.host.log.warn(`[scratch-gc] disk pressure (${formatBytes(disk?.freeBytes ?? 0)} free): GC now${level === 'pause' ? ', lane spawns paused' : ''}`);
+      this.host.log.warn(
+        `[scratch-gc] disk pressure (${formatBytes(disk?.freeBytes ?? 0)} free): GC now${level === 'pause' ? ', lane spawns paused' : ''}`,
+      );
       await this.pass(`pressure:${level}`);
     }
     return this.current?.pressure ?? level;

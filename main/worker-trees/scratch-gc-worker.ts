@@ -21,4 +21,8 @@ const endpoint: WorkerSide = {
   post: (message) => void process.send?.(message),
   onMessage: (callback) => void process.on('message', callback),
 };
-serve(endpoint, { ...scratchOps(), ...censusOps({ run: trackedRun, platform: process.platform, now: Date.now }) }, { onStop: () => void killChildren() });
+serve(
+  endpoint,
+  { ...scratchOps(), ...censusOps({ run: trackedRun, platform: process.platform, now: Date.now }) },
+  { onStop: () => void killChildren() },
+);

@@ -16,7 +16,13 @@ const SIGNATURES: Array<{ exts: string[]; heads: number[][] }> = [
   { exts: ['.png'], heads: [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]] },
   { exts: ['.jpg', '.jpeg'], heads: [[0xff, 0xd8, 0xff]] },
   { exts: ['.webm'], heads: [[0x1a, 0x45, 0xdf, 0xa3]] },
-  { exts: ['.zip'], heads: [[0x50, 0x4b, 0x03, 0x04], [0x50, 0x4b, 0x05, 0x06]] },
+  {
+    exts: ['.zip'],
+    heads: [
+      [0x50, 0x4b, 0x03, 0x04],
+      [0x50, 0x4b, 0x05, 0x06],
+    ],
+  },
 ];
 const extOf = (name: string) => path.extname(name).toLowerCase();
 const signatureRow = (name: string) => SIGNATURES.find((s) => s.exts.includes(extOf(name)));
@@ -45,7 +51,9 @@ export function isRunMarker(file: string): boolean {
     const o = doc as Record<string, unknown>;
     if (Object.keys(o).some((k) => k !== 'status' && k !== 'failedTests')) return false;
     if (typeof o.status !== 'string') return false;
-    return o.failedTests === undefined || (Array.isArray(o.failedTests) && o.failedTests.every((t) => typeof t === 'string' && t.length < 200));
+    return (
+      o.failedTests === undefined || (Array.isArray(o.failedTests) && o.failedTests.every((t) => typeof t === 'string' && t.length < 200))
+    );
   } catch {
     return false;
   }
@@ -100,7 +108,8 @@ export function inspectTestOutput(dir: string, now: number, minAgeMs: number): I
       const slot = slotOf(r, name);
       if (!slot) return `${r} is not a known test artifact`;
       if (slot === 'text') return `${r} is text: it cannot be told from notes by its bytes`;
-      if (slot === 'binary' && !hasSignature(p, n)) return `${r} is not what its name says (no ${n.slice(n.lastIndexOf('.') + 1)} signature)`;
+      if (slot === 'binary' && !hasSignature(p, n))
+        return `${r} is not what its name says (no ${n.slice(n.lastIndexOf('.') + 1)} signature)`;
       if (slot === 'run-marker' && !isRunMarker(p)) return `${r} is not Playwright's run marker`;
       if (now - st.mtimeMs < minAgeMs) return `${r} is younger than ${Math.round(minAgeMs / 3_600_000)} h`;
     }
@@ -111,14 +120,50 @@ export function inspectTestOutput(dir: string, now: number, minAgeMs: number): I
 }
 
 const ROLE_FILES = ['roles.json'];
-const TRANSCRIPT_FILES = ['r.jsonl', 'rollout.jsonl', 'impl.jsonl', 'review.jsonl', 'lead.jsonl', 'other.jsonl', 'claude.jsonl', 'c.jsonl', 'p-a.jsonl', 'p-keyed.jsonl', 'p-cx.jsonl', 'p-old.jsonl', 'p-sched.jsonl', 'p-unread.jsonl'];
-const CLAIM_KEYS = new Set(['role', 'label', 'paneId', 'sessionId', 'holder', 'projectId', 'claimedAt', 'vacatedAt', 'handoff', 'announce', 'history', 'conversation']);
+const TRANSCRIPT_FILES = [
+  'r.jsonl',
+  'rollout.jsonl',
+  'impl.jsonl',
+  'review.jsonl',
+  'lead.jsonl',
+  'other.jsonl',
+  'claude.jsonl',
+  'c.jsonl',
+  'p-a.jsonl',
+  'p-keyed.jsonl',
+  'p-cx.jsonl',
+  'p-old.jsonl',
+  'p-sched.jsonl',
+  'p-unread.jsonl',
+];
+const CLAIM_KEYS = new Set([
+  'role',
+  'label',
+  'paneId',
+  'sessionId',
+  'holder',
+  'projectId',
+  'claimedAt',
+  'vacatedAt',
+  'handoff',
+  'announce',
+  'history',
+  'conversation',
+]);
 const LINE_KEYS = new Set(['type', 'timestamp', 'payload', 'message', 'uuid', 'parentUuid', 'sessionId']);
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function roleShape(doc: unknown): boolean {
-  if (!isObject(doc) || Object.keys(doc).some((k) => k !== 'version' && k !== 'claims') || doc.version !== 1 || !Array.isArray(doc.claims)) return false;
-  return doc.claims.every((c) => isObject(c) && typeof c.role === 'string' && typeof c.label === 'string' && Array.isArray(c.history) && Object.keys(c).every((k) => CLAIM_KEYS.has(k)));
+  if (!isObject(doc) || Object.keys(doc).some((k) => k !== 'version' && k !== 'claims') || doc.version !== 1 || !Array.isArray(doc.claims))
+    return false;
+  return doc.claims.every(
+    (c) =>
+      isObject(c) &&
+      typeof c.role === 'string' &&
+      typeof c.label === 'string' &&
+      Array.isArray(c.history) &&
+      Object.keys(c).every((k) => CLAIM_KEYS.has(k)),
+  );
 }
 
 function lineShape(o: unknown): boolean {
@@ -142,14 +187,21 @@ export function inspectTestFixture(dir: string, now: number, minAgeMs: number): 
   const role = /^qw-(role|role-convo|roles|roles-api)-/.test(name);
   for (const entry of entries) {
     const f = fs.lstatSync(path.join(dir, entry));
-    if (!f.isFile() || f.nlink !== 1 || f.size > FIXTURE_MAX_BYTES) return { ok: false, why: `${entry} is not a small, unlinked fixture file` };
+    if (!f.isFile() || f.nlink !== 1 || f.size > FIXTURE_MAX_BYTES)
+      return { ok: false, why: `${entry} is not a small, unlinked fixture file` };
     if (now - f.mtimeMs < age) return { ok: false, why: `${entry} is younger than 48 h` };
     if (!(role ? ROLE_FILES : TRANSCRIPT_FILES).includes(entry)) return { ok: false, why: `${entry} is not a known fixture file` };
     const text = fs.readFileSync(path.join(dir, entry), 'utf8');
     try {
       if (role) {
         if (!roleShape(JSON.parse(text))) return { ok: false, why: `${entry} is not role-registry fixture data` };
-      } else if (!text.split('\n').filter((l) => l.trim()).every((l) => lineShape(JSON.parse(l)))) return { ok: false, why: `${entry} is not transcript fixture data` };
+      } else if (
+        !text
+          .split('\n')
+          .filter((l) => l.trim())
+          .every((l) => lineShape(JSON.parse(l)))
+      )
+        return { ok: false, why: `${entry} is not transcript fixture data` };
     } catch {
       return { ok: false, why: `${entry} is not parseable fixture data` };
     }

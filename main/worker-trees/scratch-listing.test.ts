@@ -55,7 +55,10 @@ describe('listing the scratch', () => {
       ]),
     );
     expect(entries.some((e) => e.path === ctx.toolchainStoreRoot)).toBe(false);
-    expect(byPath.get(`tmp/claude-${process.getuid?.()}/proj/9f1c0e2a-0000-4000-8000-000000000001`)).toMatchObject({ ownerSessionId: '9f1c0e2a-0000-4000-8000-000000000001', bytes: expect.any(Number) });
+    expect(byPath.get(`tmp/claude-${process.getuid?.()}/proj/9f1c0e2a-0000-4000-8000-000000000001`)).toMatchObject({
+      ownerSessionId: '9f1c0e2a-0000-4000-8000-000000000001',
+      bytes: expect.any(Number),
+    });
     expect(byPath.get(`tmp/claude-${process.getuid?.()}/proj/9f1c0e2a-0000-4000-8000-000000000001`)!.bytes % 1024).toBe(0);
     expect(byPath.get(`tmp/claude-${process.getuid?.()}/proj/9f1c0e2a-0000-4000-8000-000000000001`)!.bytes).toBeGreaterThanOrEqual(5000);
     expect(byPath.get('tmp/quorvane-founder-new')?.rank).toBe(0);
@@ -135,10 +138,16 @@ describe('open files', () => {
     let t = 0;
     const probe = await probeOpenFiles(['/s/a', '/s/b', '/s/c'], {
       listAll: async () => listing({ code: 1, stdout: 'p1\nn/s/a/x\n' }),
-      listUnder: async (dir) => (dir === '/s/a' ? listing({ stdout: 'n/s/a/x\n' }) : dir === '/s/b' ? listing({ code: 1 }) : listing({ code: null, timedOut: true })),
+      listUnder: async (dir) =>
+        dir === '/s/a' ? listing({ stdout: 'n/s/a/x\n' }) : dir === '/s/b' ? listing({ code: 1 }) : listing({ code: null, timedOut: true }),
       now: () => (t += 10),
     });
-    expect(probe).toEqual({ open: new Set(['/s/a/x']), unchecked: new Set(['/s/c']), method: 'per-dir', notes: ['system-wide lsof unusable (exit 1, 1 names); checking each entry', '1 of 3 entries unchecked (kept)'] });
+    expect(probe).toEqual({
+      open: new Set(['/s/a/x']),
+      unchecked: new Set(['/s/c']),
+      method: 'per-dir',
+      notes: ['system-wide lsof unusable (exit 1, 1 names); checking each entry', '1 of 3 entries unchecked (kept)'],
+    });
   });
 });
 
@@ -194,6 +203,9 @@ describe('inspections', () => {
     expect(inspectToolchainStore(store)).toEqual({ ok: true, files: 2 });
     fs.rmSync(path.join(store, 'node_modules'), { recursive: true });
     fs.symlinkSync(w.root, path.join(store, 'node_modules'));
-    expect(inspectToolchainStore(store)).toEqual({ ok: false, why: 'the store holds node_modules, not only node_modules and its lockfile marker' });
+    expect(inspectToolchainStore(store)).toEqual({
+      ok: false,
+      why: 'the store holds node_modules, not only node_modules and its lockfile marker',
+    });
   });
 });

@@ -98,7 +98,10 @@ export function birthOf(p: string): number | undefined {
  * Disk use by `du -skl`: one `du -sk` counts a folder once, so a folder nested in another listed one would get no line and count as 0; with `-l` each is measured (a hard-linked file counts in each), in batches that keep each argument list short and each run inside its
  * limit. What is left unmeasured is named in `missing`, never counted as 0 in silence.
  */
-export async function sizes(paths: readonly string[], budgetMs = SIZES_BUDGET_MS): Promise<{ bytes: Map<string, number>; missing: string | null }> {
+export async function sizes(
+  paths: readonly string[],
+  budgetMs = SIZES_BUDGET_MS,
+): Promise<{ bytes: Map<string, number>; missing: string | null }> {
   const bytes = new Map<string, number>();
   const deadline = Date.now() + budgetMs;
   let failures = 0;
@@ -141,7 +144,8 @@ export const isTestFixtureName = (name: string) => !PINNED.test(name) && FIXTURE
 
 export async function listDirs(ctx: OpsContext): Promise<Listing> {
   const out: Array<Omit<ListedCandidate, 'mtime' | 'bytes'>> = [];
-  const add = (p: string, kind: ScratchKind, extra: Partial<ListedCandidate> = {}) => out.push({ path: p, kind, ownerSessionId: null, ...extra });
+  const add = (p: string, kind: ScratchKind, extra: Partial<ListedCandidate> = {}) =>
+    out.push({ path: p, kind, ownerSessionId: null, ...extra });
   if (lstat(ctx.scratchpadRoot)?.isDirectory()) {
     for (const project of readdir(ctx.scratchpadRoot)) {
       const dir = path.join(ctx.scratchpadRoot, project);
@@ -178,7 +182,8 @@ export async function listDirs(ctx: OpsContext): Promise<Listing> {
       add(p, 'candidate-tree', { rank });
     });
   const referenced = new Set(ctx.referencedStoreShas);
-  for (const name of readdir(store)) if (/^[0-9a-f]{64}$/.test(name)) add(path.join(store, name), 'toolchain-store', { referenced: referenced.has(name) });
+  for (const name of readdir(store))
+    if (/^[0-9a-f]{64}$/.test(name)) add(path.join(store, name), 'toolchain-store', { referenced: referenced.has(name) });
   for (const project of ctx.projectRoots) {
     const pack = path.join(project, 'dist-pack');
     if (!lstat(pack)?.isDirectory()) continue;

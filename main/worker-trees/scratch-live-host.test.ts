@@ -18,14 +18,28 @@ function host(panes: Partial<ScratchLivePorts['panes']>, commandLines: () => Pro
   const ledger = new SessionLedger(dir);
   const registry = new ScratchRegistry(dir, () => ({ all: [dir], copies: dir }));
   const h = scratchGcLiveHost({
-    roots: { tmp: dir, scratchpadRoot: path.join(dir, 'claude'), toolchainStoreRoot: path.join(dir, 'qw-nm'), home: path.join(dir, 'home'), privateParent: () => null },
+    roots: {
+      tmp: dir,
+      scratchpadRoot: path.join(dir, 'claude'),
+      toolchainStoreRoot: path.join(dir, 'qw-nm'),
+      home: path.join(dir, 'home'),
+      privateParent: () => null,
+    },
     dataDir: () => dir,
     worker: () => {
       throw new Error('no worker here');
     },
     registry: () => registry,
     ledger: () => ledger,
-    panes: { ptySessionIds: () => [], activeAgentPanes: () => [], archivedAgentPanes: () => [], paneArchived: () => null, paneCwds: () => [], paneOfSession: () => null, ...panes },
+    panes: {
+      ptySessionIds: () => [],
+      activeAgentPanes: () => [],
+      archivedAgentPanes: () => [],
+      paneArchived: () => null,
+      paneCwds: () => [],
+      paneOfSession: () => null,
+      ...panes,
+    },
     projectRoots: () => [],
     externalCopyRoots: () => [],
     installedVersion: () => null,

@@ -45,7 +45,13 @@ export interface ScratchRootsLive {
 
 export function liveRoots(): ScratchRootsLive {
   const tmp = realTempDir();
-  return { tmp, scratchpadRoot: path.join(tmp, `claude-${userId()}`), toolchainStoreRoot: TOOLCHAIN_STORE_ROOT, home: os.homedir(), privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null) };
+  return {
+    tmp,
+    scratchpadRoot: path.join(tmp, `claude-${userId()}`),
+    toolchainStoreRoot: TOOLCHAIN_STORE_ROOT,
+    home: os.homedir(),
+    privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null),
+  };
 }
 
 export interface ScratchLivePorts {
@@ -82,7 +88,8 @@ const withLower = (ids: Iterable<string>) => {
 };
 
 /** A founder build's version ("…-founder.<n>"), whose own disk image the cleaner keeps; else null. */
-export const founderBuildVersion = (version: string | null | undefined): string | null => (version && /-founder\.\d+$/.test(version) ? version : null);
+export const founderBuildVersion = (version: string | null | undefined): string | null =>
+  version && /-founder\.\d+$/.test(version) ? version : null;
 
 const PROC_SLICE = 64;
 
@@ -106,7 +113,9 @@ export async function readCommandLines(): Promise<string[]> {
     return lines;
   }
   return new Promise((resolve, reject) =>
-    execFile('ps', ['-axo', 'command='], { env: { ...process.env, LC_ALL: 'C' }, maxBuffer: 64 * 1024 * 1024 }, (err, out) => (err ? reject(err) : resolve(out.split('\n')))),
+    execFile('ps', ['-axo', 'command='], { env: { ...process.env, LC_ALL: 'C' }, maxBuffer: 64 * 1024 * 1024 }, (err, out) =>
+      err ? reject(err) : resolve(out.split('\n')),
+    ),
   );
 }
 
@@ -142,7 +151,12 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     trashRoot: path.join(ports.dataDir(), 'trash'),
     toolchainStoreRoot,
     projectRoots: projectRoots(),
-    referencedStoreShas: unique(ports.registry().list().flatMap((e) => (e.storeSha ? [e.storeSha] : []))),
+    referencedStoreShas: unique(
+      ports
+        .registry()
+        .list()
+        .flatMap((e) => (e.storeSha ? [e.storeSha] : [])),
+    ),
     installedVersion: ports.installedVersion(),
     protectedRoots: protectedRoots(),
     archiveRoot: path.join(ports.dataDir(), 'scratch-gc', 'archive'),
@@ -186,7 +200,13 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     async reconcileSessions(live) {
       const sightings = [
         ...ports.panes.activeAgentPanes().flatMap((p) => (p.claudeIds[0] ? [{ sessionId: p.claudeIds[0], paneId: p.paneId }] : [])),
-        ...ports.panes.archivedAgentPanes().flatMap((p) => (p.claudeSessionId ? [{ sessionId: p.claudeSessionId, paneId: p.paneId, endedAt: p.archivedAt, endReason: `pane-archived:${p.archiveReason}` }] : [])),
+        ...ports.panes
+          .archivedAgentPanes()
+          .flatMap((p) =>
+            p.claudeSessionId
+              ? [{ sessionId: p.claudeSessionId, paneId: p.paneId, endedAt: p.archivedAt, endReason: `pane-archived:${p.archiveReason}` }]
+              : [],
+          ),
       ];
       await ports.ledger().observeAllAndReconcile(sightings, scanSets(live).live);
     },
@@ -211,7 +231,9 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
       if (!paneId) return status;
       try {
         const archived = ports.panes.paneArchived(paneId);
-        return archived === null ? { ...status, paneClosed: true, paneArchived: false } : { ...status, paneClosed: false, paneArchived: archived };
+        return archived === null
+          ? { ...status, paneClosed: true, paneArchived: false }
+          : { ...status, paneClosed: false, paneArchived: archived };
       } catch {
         return { ...status, paneArchived: true };
       }
@@ -261,7 +283,8 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     containsGit: (p) => ask('containsGit', [p]),
     inspectTestOutput: (p) => ask('inspectTestOutput', [p, ports.now(), TEST_OUTPUT_MIN_AGE_MS]),
     inspectToolchainStore: (p) => ask('inspectToolchainStore', [p]),
-    proveNoUniqueWork: (p, entry?: ScratchRegistryEntry) => ask('proveNoUniqueWork', [{ copy: p, base: entry?.base ?? null, delivery: entry?.laneId ? ports.laneDelivery(entry.laneId) : null }]),
+    proveNoUniqueWork: (p, entry?: ScratchRegistryEntry) =>
+      ask('proveNoUniqueWork', [{ copy: p, base: entry?.base ?? null, delivery: entry?.laneId ? ports.laneDelivery(entry.laneId) : null }]),
     now: () => ports.now(),
     log: ports.log,
   };

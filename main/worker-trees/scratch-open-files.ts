@@ -64,13 +64,28 @@ export function perDirVerdict(l: OpenListing): { names: string[] } | { refused: 
   return { refused: (err.split('\n')[0] || `exit ${l.code}`).slice(0, 120) };
 }
 
-const failedCall = (err: unknown): OpenListing => ({ stdout: '', stderr: (err as Error)?.message ?? String(err), code: null, timedOut: false });
+const failedCall = (err: unknown): OpenListing => ({
+  stdout: '',
+  stderr: (err as Error)?.message ?? String(err),
+  code: null,
+  timedOut: false,
+});
 
 export async function probeOpenFiles(dirs: readonly string[], deps: ProbeDeps, budgetMs = PER_DIR_BUDGET_MS): Promise<OpenFilesProbe> {
   if (dirs.length === 0) return { open: new Set(), unchecked: new Set(), method: 'system', notes: [] };
   const all = await deps.listAll().catch(failedCall);
-  if (systemListingOk(all)) return { open: new Set(parseLsofNames(all.stdout).filter((n) => underAny(n, dirs))), unchecked: new Set(), method: 'system', notes: [] };
-  const why = all.timedOut ? 'timed out' : all.code === null ? all.stderr.slice(0, 120) : `exit ${all.code}, ${parseLsofNames(all.stdout).length} names`;
+  if (systemListingOk(all))
+    return {
+      open: new Set(parseLsofNames(all.stdout).filter((n) => underAny(n, dirs))),
+      unchecked: new Set(),
+      method: 'system',
+      notes: [],
+    };
+  const why = all.timedOut
+    ? 'timed out'
+    : all.code === null
+      ? all.stderr.slice(0, 120)
+      : `exit ${all.code}, ${parseLsofNames(all.stdout).length} names`;
   const notes = [`system-wide lsof unusable (${why}); checking each entry`];
   const open = new Set<string>();
   const unchecked = new Set<string>();
@@ -90,7 +105,12 @@ export async function probeOpenFiles(dirs: readonly string[], deps: ProbeDeps, b
 
 export function lsof(args: string[], timeout: number): Promise<OpenListing> {
   return new Promise((resolve) => {
-    const child = spawn('lsof', ['-n', '-P', '-Fn', ...args], { env: childEnv(), stdio: ['ignore', 'pipe', 'pipe'], timeout, killSignal: 'SIGKILL' });
+    const child = spawn('lsof', ['-n', '-P', '-Fn', ...args], {
+      env: childEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout,
+      killSignal: 'SIGKILL',
+    });
     liveChildren.add(child);
     const out: Buffer[] = [];
     const err: Buffer[] = [];
@@ -111,7 +131,12 @@ export function lsof(args: string[], timeout: number): Promise<OpenListing> {
       liveChildren.delete(child);
       const timedOut = signal !== null && !over;
       const stderr = Buffer.concat(err).toString('utf8');
-      resolve({ stdout: Buffer.concat(out).toString('utf8'), stderr: stderr || (!timedOut && (over || code === null) ? message || 'output over 256 MiB' : ''), code: timedOut || over ? null : code, timedOut });
+      resolve({
+        stdout: Buffer.concat(out).toString('utf8'),
+        stderr: stderr || (!timedOut && (over || code === null) ? message || 'output over 256 MiB' : ''),
+        code: timedOut || over ? null : code,
+        timedOut,
+      });
     };
     child.once('error', (e) => finish(null, null, e.message));
     child.once('close', (code, signal) => finish(code, signal));

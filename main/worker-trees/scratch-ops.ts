@@ -26,7 +26,10 @@ export function scratchOps() {
   return {
     founderTrees(tmp: string): string[] {
       try {
-        return fs.readdirSync(tmp).filter((n) => n.startsWith(FOUNDER_TREE_PREFIX)).map((n) => path.join(tmp, n));
+        return fs
+          .readdirSync(tmp)
+          .filter((n) => n.startsWith(FOUNDER_TREE_PREFIX))
+          .map((n) => path.join(tmp, n));
       } catch {
         return [];
       }
@@ -50,7 +53,11 @@ export function scratchOps() {
     archiveCopy: (p: string, opts: { untouchedForMs?: number; preserveAll?: boolean }, ctx: OpsContext) => archiveCopy(p, opts, ctx),
     beginArchive: (p: string, ctx: OpsContext) => beginArchive(p, ctx),
     async changedSince(folder: string, marker: string): Promise<boolean> {
-      const out = await runListing('find', [folder, '(', '-newer', marker, '-o', '-cnewer', marker, ')', '-print', '-quit'], CHANGED_SINCE_MS);
+      const out = await runListing(
+        'find',
+        [folder, '(', '-newer', marker, '-o', '-cnewer', marker, ')', '-print', '-quit'],
+        CHANGED_SINCE_MS,
+      );
       if (out === null) throw new Error(`find in ${folder} failed`);
       return out.trim() !== '';
     },

@@ -7,7 +7,8 @@ import { containsGit, patchTargets, proveNoUniqueWork, sha256 } from './scratch-
 let w: ScratchWorld;
 beforeEach(() => void (w = scratchWorld()));
 afterEach(() => w.remove());
-const prove = (copy: string, base: string | null = null, delivery: { patch: string; sha: string | null } | null = null) => proveNoUniqueWork({ copy, base, delivery }, w.ctx.toolchainStoreRoot);
+const prove = (copy: string, base: string | null = null, delivery: { patch: string; sha: string | null } | null = null) =>
+  proveNoUniqueWork({ copy, base, delivery }, w.ctx.toolchainStoreRoot);
 
 describe('unique-work proofs of a cloned copy', () => {
   it('finds a pushed clone clean, and names a local commit, a stash and untracked work', async () => {
@@ -64,10 +65,16 @@ describe('unique-work proofs of a copy without git', () => {
     expect((await prove(copy)).why).toBe('no registered base to compare with');
 
     fs.writeFileSync(path.join(copy, 'src/a.ts'), 'export const a = 2;\n');
-    expect((await prove(copy, w.project)).why).toBe("1 file(s) differ from its base and the lane delivered no patch (src/a.ts)");
+    expect((await prove(copy, w.project)).why).toBe('1 file(s) differ from its base and the lane delivered no patch (src/a.ts)');
 
-    const patch = w.write(path.join(w.root, 'lane.patch'), '--- a/src/a.ts\n+++ b/src/a.ts\n@@ -1 +1 @@\n-export const a = 1;\n+export const a = 2;\n');
-    expect(await prove(copy, w.project, { patch, sha: sha256(patch) })).toEqual({ verdict: 'none', why: 'equals its base + the delivered patch (1 file(s))' });
+    const patch = w.write(
+      path.join(w.root, 'lane.patch'),
+      '--- a/src/a.ts\n+++ b/src/a.ts\n@@ -1 +1 @@\n-export const a = 1;\n+export const a = 2;\n',
+    );
+    expect(await prove(copy, w.project, { patch, sha: sha256(patch) })).toEqual({
+      verdict: 'none',
+      why: 'equals its base + the delivered patch (1 file(s))',
+    });
     expect((await prove(copy, w.project, { patch, sha: 'f'.repeat(64) })).verdict).toBe('unknown');
     fs.writeFileSync(path.join(copy, 'extra.ts'), 'x');
     expect((await prove(copy, w.project, { patch, sha: null })).why).toBe('1 file(s) differ from base + the lane patch (extra.ts)');

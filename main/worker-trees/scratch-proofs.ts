@@ -82,7 +82,8 @@ export async function containsGit(p: string, budgetMs = FIND_MS): Promise<GitPre
     const kinds = new Map<string, fs.Stats | null>();
     for (const n of ['HEAD', 'objects', 'refs']) if (names.includes(n)) kinds.set(n, lstat(path.join(dir, n)));
     const head = kinds.get('HEAD');
-    if (head && (head.isFile() || head.isSymbolicLink()) && kinds.get('objects')?.isDirectory() && kinds.get('refs')?.isDirectory()) return 'yes';
+    if (head && (head.isFile() || head.isSymbolicLink()) && kinds.get('objects')?.isDirectory() && kinds.get('refs')?.isDirectory())
+      return 'yes';
     for (const name of names) {
       const at = path.join(dir, name);
       const s = lstat(at);
@@ -104,8 +105,14 @@ export async function containsGit(p: string, budgetMs = FIND_MS): Promise<GitPre
 export async function findRepos(copy: string): Promise<string[] | null> {
   const r = await runProof('find', [copy, '-name', '.git', '-print'], undefined, FIND_MS);
   if (r.code !== 0) return null;
-  const roots = r.stdout.split('\n').filter(Boolean).map((line) => path.dirname(line));
-  return roots.map((root, i) => ({ root, i })).sort((a, b) => a.root.length - b.root.length || a.i - b.i).map((x) => x.root);
+  const roots = r.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => path.dirname(line));
+  return roots
+    .map((root, i) => ({ root, i }))
+    .sort((a, b) => a.root.length - b.root.length || a.i - b.i)
+    .map((x) => x.root);
 }
 
 export function unquote(p: string): string {
@@ -208,7 +215,13 @@ export async function proveRepo(root: string, copy: string, base: string | null,
   const lines = status.stdout.split('\n').filter(Boolean);
   const changes = lines.filter((l) => !l.startsWith('!! '));
   if (changes.length > 0) return found(`${changes.length} uncommitted/untracked in ${where} (${changes[0]!.slice(3)})`);
-  const ignored = unexplainedIgnored(root, copy, base, lines.map((l) => l.slice(3)), storeRoot);
+  const ignored = unexplainedIgnored(
+    root,
+    copy,
+    base,
+    lines.map((l) => l.slice(3)),
+    storeRoot,
+  );
   if (ignored) return ignored;
   const common = await git(root, 'rev-parse', '--path-format=absolute', '--git-common-dir');
   if (common.code !== 0) return unknown(`git rev-parse failed in ${root}`);
@@ -220,7 +233,16 @@ export async function proveRepo(root: string, copy: string, base: string | null,
   }
   if (atOrBelow(commonReal, realOr(copy))) {
     const head = await git(root, 'rev-parse', '-q', '--verify', 'HEAD');
-    const local = await git(root, 'rev-list', '--max-count=1', '--branches', '--tags', ...(head.code === 0 ? ['HEAD'] : []), '--not', '--remotes');
+    const local = await git(
+      root,
+      'rev-list',
+      '--max-count=1',
+      '--branches',
+      '--tags',
+      ...(head.code === 0 ? ['HEAD'] : []),
+      '--not',
+      '--remotes',
+    );
     if (local.code !== 0) return unknown(`git rev-list failed in ${root}`);
     if (local.stdout.trim()) return found(`commit ${local.stdout.trim().slice(0, 9)} in ${where} is on no remote`);
     const stash = await git(root, 'stash', 'list');
@@ -290,10 +312,16 @@ export function patchTargets(text: string): string[] | null {
   return [...seen];
 }
 
-async function againstPatch(base: string, copy: string, diverging: string[], delivery: { patch: string; sha: string | null }): Promise<Proof> {
+async function againstPatch(
+  base: string,
+  copy: string,
+  diverging: string[],
+  delivery: { patch: string; sha: string | null },
+): Promise<Proof> {
   const digest = sha256(delivery.patch);
   if (!digest) return unknown(`cannot read the delivered patch ${delivery.patch}`);
-  if (delivery.sha && delivery.sha.toLowerCase() !== digest) return unknown(`the delivered patch changed since delivery (sha ${digest.slice(0, 12)}…)`);
+  if (delivery.sha && delivery.sha.toLowerCase() !== digest)
+    return unknown(`the delivered patch changed since delivery (sha ${digest.slice(0, 12)}…)`);
   const targets = patchTargets(fs.readFileSync(delivery.patch, 'utf8'));
   if (!targets) return unknown('the lane patch names a file outside its base');
   const outside = diverging.filter((f) => !targets.includes(f));
@@ -308,7 +336,8 @@ async function againstPatch(base: string, copy: string, diverging: string[], del
     }
     const r = await runProof('patch', ['-p1', '-s', '-f', '-d', work, '-i', delivery.patch]);
     if (r.code !== 0) return unknown(`the lane patch does not apply to its base (${firstLine(r.stdout)})`);
-    for (const f of diverging) if (!sameBytes(path.join(copy, f), path.join(work, f))) return found(`${f} differs from base + the lane patch`);
+    for (const f of diverging)
+      if (!sameBytes(path.join(copy, f), path.join(work, f))) return found(`${f} differs from base + the lane patch`);
     return none(`equals its base + the delivered patch (${diverging.length} file(s))`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -41,7 +41,10 @@ export function decode(value: unknown): unknown {
   if (!plain(value)) return value;
   const keys = Object.keys(value);
   if (keys.length === 1 && keys[0] === '__set' && Array.isArray(value.__set)) return new Set(value.__set.map(decode));
-  if (keys.length === 1 && keys[0] === '__map' && Array.isArray(value.__map)) return new Map((value.__map as unknown[]).map((pair) => (Array.isArray(pair) ? [decode(pair[0]), decode(pair[1])] : [undefined, undefined])));
+  if (keys.length === 1 && keys[0] === '__map' && Array.isArray(value.__map))
+    return new Map(
+      (value.__map as unknown[]).map((pair) => (Array.isArray(pair) ? [decode(pair[0]), decode(pair[1])] : [undefined, undefined])),
+    );
   return Object.fromEntries(keys.map((k) => [k, decode(value[k])]));
 }
 
@@ -132,7 +135,8 @@ export class WorkerClient {
     endpoint.onMessage((message) => {
       if (!plain(message) || message.t !== 'res' || typeof message.id !== 'number') return;
       if (message.ok === true) this.settle(message.id, null, decode(message.value));
-      else this.settle(message.id, new Error(typeof message.error === 'string' && message.error ? message.error : 'scratch-gc worker error'));
+      else
+        this.settle(message.id, new Error(typeof message.error === 'string' && message.error ? message.error : 'scratch-gc worker error'));
     });
     endpoint.onExit((code) => {
       if (this.endpoint !== endpoint) return;

@@ -9,7 +9,12 @@ import { liveScratchRoots, privateScratchParent } from './scratch-roots';
 import { installScratchApi } from './scratch-routes';
 
 const ROOTS = { all: ['/tmp/claude-1000', '/tmp/qw-1000'], copies: '/tmp/qw-1000' };
-const core = (entries: ScratchRegistryEntry[] = []) => new RegistryCore(entries, () => ROOTS, () => 1_000);
+const core = (entries: ScratchRegistryEntry[] = []) =>
+  new RegistryCore(
+    entries,
+    () => ROOTS,
+    () => 1_000,
+  );
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-registry-'));
@@ -22,8 +27,14 @@ describe('registering scratch', () => {
     [{ path: '   ', ownerSessionId: 's1' }, 'path required'],
     [{ path: 'qw-1000/a', ownerSessionId: 's1' }, 'path must be absolute'],
     [{ path: '/tmp/qw-1000/a/../x', ownerSessionId: 's1' }, 'path must not contain ".."'],
-    [{ path: '/tmp/qw-1000/', ownerSessionId: 's1' }, 'only scratch under /tmp/claude-1000 or /tmp/qw-1000 can be registered (name yours /tmp/qw-1000/qw-<lane>-<HHMMSS>)'],
-    [{ path: '/tmp/qw-a-120000', ownerSessionId: 's1' }, 'only scratch under /tmp/claude-1000 or /tmp/qw-1000 can be registered (name yours /tmp/qw-1000/qw-<lane>-<HHMMSS>)'],
+    [
+      { path: '/tmp/qw-1000/', ownerSessionId: 's1' },
+      'only scratch under /tmp/claude-1000 or /tmp/qw-1000 can be registered (name yours /tmp/qw-1000/qw-<lane>-<HHMMSS>)',
+    ],
+    [
+      { path: '/tmp/qw-a-120000', ownerSessionId: 's1' },
+      'only scratch under /tmp/claude-1000 or /tmp/qw-1000 can be registered (name yours /tmp/qw-1000/qw-<lane>-<HHMMSS>)',
+    ],
     [
       { path: '/tmp/qw-1000/old', ownerSessionId: 's1', pathBornAt: Date.UTC(2026, 0, 1), callerStartedAt: Date.UTC(2026, 0, 2) },
       '/tmp/qw-1000/old was created before your session started (2026-01-01T00:00:00.000Z < 2026-01-02T00:00:00.000Z): register only a directory you created',
@@ -34,25 +45,49 @@ describe('registering scratch', () => {
 
   it('stores the path without trailing slashes, keeps lanes by the rules, and lets a new owner in only once the old one is gone', () => {
     const c = core();
-    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000//', ownerSessionId: 's1', laneId: '7/a', label: '  first  ', ownerName: 'Ada' })).toMatchObject({
+    expect(
+      c.register({ path: '/tmp/qw-1000/qw-a-120000//', ownerSessionId: 's1', laneId: '7/a', label: '  first  ', ownerName: 'Ada' }),
+    ).toMatchObject({
       ok: true,
       replaced: false,
       entry: { path: '/tmp/qw-1000/qw-a-120000', laneId: '7/a', label: 'first', ownerName: 'Ada', registeredAt: 1_000 },
     });
     // The same owner keeps its lane when the asked one is malformed, and moves to a valid one.
-    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's1', laneId: '-bad' })).toMatchObject({ ok: true, replaced: true, entry: { laneId: '7/a' } });
-    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's1', laneId: 'x'.repeat(81) })).toMatchObject({ entry: { laneId: '7/a' } });
+    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's1', laneId: '-bad' })).toMatchObject({
+      ok: true,
+      replaced: true,
+      entry: { laneId: '7/a' },
+    });
+    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's1', laneId: 'x'.repeat(81) })).toMatchObject({
+      entry: { laneId: '7/a' },
+    });
     // A re-registration that leaves a field out loses it.
-    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's1', laneId: '8/c', ownerName: 'Ada' })).toMatchObject({ entry: { laneId: '8/c', ownerName: 'Ada' } });
+    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's1', laneId: '8/c', ownerName: 'Ada' })).toMatchObject({
+      entry: { laneId: '8/c', ownerName: 'Ada' },
+    });
     expect(c.ownerOf('/tmp/qw-1000/qw-a-120000')?.label).toBeUndefined();
     let open = true;
     const other = { path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's2', laneId: '9/b', label: 'mine', ownerActive: () => open };
-    expect(c.register({ ...other, ownerName: 'Rex' })).toEqual({ ok: false, error: '/tmp/qw-1000/qw-a-120000 is already registered to Ada, whose session or pane is still open: only its owner may re-register it' });
+    expect(c.register({ ...other, ownerName: 'Rex' })).toEqual({
+      ok: false,
+      error:
+        '/tmp/qw-1000/qw-a-120000 is already registered to Ada, whose session or pane is still open: only its owner may re-register it',
+    });
     open = false;
     expect(c.register(other)).toMatchObject({ ok: true, entry: { ownerSessionId: 's2', laneId: '8/c', label: 'mine' } });
-    expect(c.register({ ...other, ownerActive: () => { throw new Error('no panes'); }, ownerSessionId: 's3' })).toMatchObject({ ok: false });
+    expect(
+      c.register({
+        ...other,
+        ownerActive: () => {
+          throw new Error('no panes');
+        },
+        ownerSessionId: 's3',
+      }),
+    ).toMatchObject({ ok: false });
     // The owner may register its own folder again however old it is.
-    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's2', pathBornAt: 1, callerStartedAt: 2 })).toMatchObject({ ok: true });
+    expect(c.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's2', pathBornAt: 1, callerStartedAt: 2 })).toMatchObject({
+      ok: true,
+    });
   });
 
   it('keeps at most 2000 entries, dropping the first registered', () => {
@@ -67,10 +102,17 @@ describe('registering scratch', () => {
 describe('the registry file', () => {
   it('writes scratch-gc/registry.json, reads it back, and starts empty from a file of another version', () => {
     const file = path.join(dir, 'scratch-gc', 'registry.json');
-    const r = new ScratchRegistry(dir, () => ROOTS, () => 5);
+    const r = new ScratchRegistry(
+      dir,
+      () => ROOTS,
+      () => 5,
+    );
     r.register({ path: '/tmp/qw-1000/one', ownerSessionId: 's1' });
     expect(r.adoptOwnerPanes((s) => (s === 's1' ? { paneId: 'p1', name: 'Ada' } : null))).toBe(1);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ version: 1, entries: [{ path: '/tmp/qw-1000/one', ownerSessionId: 's1', registeredAt: 5, ownerPaneId: 'p1', ownerName: 'Ada' }] });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+      version: 1,
+      entries: [{ path: '/tmp/qw-1000/one', ownerSessionId: 's1', registeredAt: 5, ownerPaneId: 'p1', ownerName: 'Ada' }],
+    });
     expect(fs.readFileSync(file, 'utf8')).toContain('\n  "version": 1');
     expect(new ScratchRegistry(dir, () => ROOTS).list()).toHaveLength(1);
     expect(new ScratchRegistry(dir, () => ROOTS).remove('/tmp/qw-1000/one/')).toBe(true);
@@ -114,7 +156,10 @@ describe('the scratch roots', () => {
       expect(rules.isToolchainStoreRoot(storeRootFor(parent, 'a'.repeat(64)))).toBe(true);
       const copy = path.join(parent, 'qw-a-120000');
       fs.mkdirSync(copy);
-      const registered = new Registry(path.join(dir, 'data'), () => roots.liveScratchRoots()).register({ path: copy, ownerSessionId: 's1' });
+      const registered = new Registry(path.join(dir, 'data'), () => roots.liveScratchRoots()).register({
+        path: copy,
+        ownerSessionId: 's1',
+      });
       expect(registered).toMatchObject({ ok: true, entry: { path: copy } });
     } finally {
       vi.unstubAllEnvs();
@@ -137,7 +182,12 @@ describe('registering over HTTP', () => {
           caller: (request): Caller => {
             const token = request.headers['x-pane-token'];
             const claimed = String(request.headers['x-session'] ?? '') || null;
-            return { sessionId: claimed, pane: null, projectId: null, proven: token === 'good' ? { sessionId: 's-proven', paneId: 'p1', projectId: null } : null };
+            return {
+              sessionId: claimed,
+              pane: null,
+              projectId: null,
+              proven: token === 'good' ? { sessionId: 's-proven', paneId: 'p1', projectId: null } : null,
+            };
           },
           registry: () => registry,
           ownerActive: () => true,
@@ -149,11 +199,26 @@ describe('registering over HTTP', () => {
       );
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
       const post = async (headers: Record<string, string>, body: unknown) => {
-        const r = await fetch(`${base}/api/resources/register-scratch`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+        const r = await fetch(`${base}/api/resources/register-scratch`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(body),
+        });
         return { status: r.status, body: (await r.json()) as unknown };
       };
       expect(await post({ 'x-session': 's-claimed' }, { path: copy })).toEqual({ status: 400, body: { error: NEEDS_PANE } });
-      expect(await post({ 'x-pane-token': 'good', 'x-session': 's-claimed' }, { path: copy, laneId: '3/x' })).toMatchObject({ status: 200, body: { ok: true, path: copy, ownerSessionId: 's-proven', ownerPaneId: 'p1', ownerName: 'Ada', laneId: '3/x', cleanupSupported: true } });
+      expect(await post({ 'x-pane-token': 'good', 'x-session': 's-claimed' }, { path: copy, laneId: '3/x' })).toMatchObject({
+        status: 200,
+        body: {
+          ok: true,
+          path: copy,
+          ownerSessionId: 's-proven',
+          ownerPaneId: 'p1',
+          ownerName: 'Ada',
+          laneId: '3/x',
+          cleanupSupported: true,
+        },
+      });
       expect(fs.existsSync(path.join(dir, 'data', 'scratch-gc', 'registry.json'))).toBe(true);
     } finally {
       await app.close();

@@ -73,7 +73,8 @@ export class RegistryCore {
     if (p.split('/').includes('..')) return refuse('path must not contain ".."');
     const { all, copies } = this.roots();
     const roots = all.map(normalizePath);
-    if (!roots.some((root) => p !== root && isUnder(p, root))) return refuse(`only scratch under ${roots.join(' or ')} can be registered (name yours ${copies}/qw-<lane>-<HHMMSS>)`);
+    if (!roots.some((root) => p !== root && isUnder(p, root)))
+      return refuse(`only scratch under ${roots.join(' or ')} can be registered (name yours ${copies}/qw-<lane>-<HHMMSS>)`);
     const at = this.entries.findIndex((e) => e.path === p);
     const old = at >= 0 ? this.entries[at] : undefined;
     const sameOwner = old?.ownerSessionId === r.ownerSessionId;
@@ -84,12 +85,17 @@ export class RegistryCore {
       } catch {
         active = true;
       }
-      if (active) return refuse(`${p} is already registered to ${old.ownerName ?? old.ownerPaneId ?? old.ownerSessionId}, whose session or pane is still open: only its owner may re-register it`);
+      if (active)
+        return refuse(
+          `${p} is already registered to ${old.ownerName ?? old.ownerPaneId ?? old.ownerSessionId}, whose session or pane is still open: only its owner may re-register it`,
+        );
     }
     // A first registration is no proof of ownership: a folder older than the caller's
     // session was not made by it, whoever registers it first.
     if (!sameOwner && typeof r.pathBornAt === 'number' && typeof r.callerStartedAt === 'number' && r.pathBornAt < r.callerStartedAt) {
-      return refuse(`${p} was created before your session started (${iso(r.pathBornAt)} < ${iso(r.callerStartedAt)}): register only a directory you created`);
+      return refuse(
+        `${p} was created before your session started (${iso(r.pathBornAt)} < ${iso(r.callerStartedAt)}): register only a directory you created`,
+      );
     }
     const askedLane = typeof r.laneId === 'string' && LANE_ID.test(r.laneId) ? r.laneId : undefined;
     const laneId = old && !sameOwner ? old.laneId : (askedLane ?? (sameOwner ? old?.laneId : undefined));
@@ -153,7 +159,12 @@ function readEntries(file: string): ScratchRegistryEntry[] {
     const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown; entries?: unknown };
     if (doc?.version !== 1 || !Array.isArray(doc.entries)) return [];
     return doc.entries.filter(
-      (e): e is ScratchRegistryEntry => typeof e === 'object' && e !== null && typeof e.path === 'string' && typeof e.ownerSessionId === 'string' && typeof e.registeredAt === 'number',
+      (e): e is ScratchRegistryEntry =>
+        typeof e === 'object' &&
+        e !== null &&
+        typeof e.path === 'string' &&
+        typeof e.ownerSessionId === 'string' &&
+        typeof e.registeredAt === 'number',
     );
   } catch {
     return [];

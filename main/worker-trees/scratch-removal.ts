@@ -18,7 +18,14 @@ export function availableCopyRoots(ctx: OpsContext): string[] {
 }
 
 export function removableRoots(ctx: OpsContext): string[] {
-  return [ctx.scratchpadRoot, ctx.tmp, ...availableCopyRoots(ctx), ctx.trashRoot, ctx.toolchainStoreRoot, ...ctx.projectRoots.map((p) => path.join(p, 'dist-pack'))];
+  return [
+    ctx.scratchpadRoot,
+    ctx.tmp,
+    ...availableCopyRoots(ctx),
+    ctx.trashRoot,
+    ctx.toolchainStoreRoot,
+    ...ctx.projectRoots.map((p) => path.join(p, 'dist-pack')),
+  ];
 }
 
 /** Throws unless the path is itself, not through any link, strictly inside one of the roots. */
@@ -61,8 +68,10 @@ function scratchClass(p: string, ctx: OpsContext): 'session' | 'lane-copy' | 'te
   if (copyRoots.some((root) => path.dirname(p) === root && path.basename(p).startsWith('qw-'))) return 'lane-copy';
   if (copyRoots.some((root) => p.startsWith(`${root}/qw-`)) && /\/(test-results|playwright-report)$/.test(p)) return 'test-artifact';
   const tmp = trimmed(ctx.tmp);
-  if (/^quorvane-founder-[^/]+\/dist-pack$/.test(path.relative(tmp, p)) || /^quorvane-founder-[^/]+$/.test(path.relative(tmp, p))) return 'other';
-  if (isToolchainStoreRoot(p) || (path.dirname(p) === trimmed(ctx.toolchainStoreRoot) && /^[0-9a-f]{64}$/.test(path.basename(p)))) return 'other';
+  if (/^quorvane-founder-[^/]+\/dist-pack$/.test(path.relative(tmp, p)) || /^quorvane-founder-[^/]+$/.test(path.relative(tmp, p)))
+    return 'other';
+  if (isToolchainStoreRoot(p) || (path.dirname(p) === trimmed(ctx.toolchainStoreRoot) && /^[0-9a-f]{64}$/.test(path.basename(p))))
+    return 'other';
   if (p.endsWith('.dmg') && ctx.projectRoots.some((root) => path.dirname(p) === path.join(root, 'dist-pack'))) return 'other';
   if (path.dirname(p) === trimmed(ctx.trashRoot)) return 'other';
   return null;
@@ -73,7 +82,8 @@ export function removeScratch(given: string, ctx: OpsContext): void {
   const p = trimmed(given);
   const kind = scratchClass(p, ctx);
   if (!kind) throw new Error(`refusing to delete outside scratch: ${given}`);
-  if (kind !== 'other' && ctx.protectedRoots.map(trimmed).some((root) => atOrBelow(p, root) || atOrBelow(root, p))) throw new Error(`refusing to delete a protected path: ${given}`);
+  if (kind !== 'other' && ctx.protectedRoots.map(trimmed).some((root) => atOrBelow(p, root) || atOrBelow(root, p)))
+    throw new Error(`refusing to delete a protected path: ${given}`);
   if (TRANSCRIPT.test(p)) throw new Error(`refusing to delete a transcript: ${given}`);
   if (kind === 'lane-copy' && isReleaseTreeName(path.basename(p))) throw new Error(`refusing to delete a release tree: ${given}`);
   fs.rmSync(p, { recursive: true, force: true });

@@ -47,4 +47,3 @@ export function liveScratchRoots(tmp = realTempDir(), user = userId()): ScratchR
   const all = [scratchpad, ...(copies ? [copies] : [])].filter((r) => trustedFolder(r, user));
   return { all, copies: copies ?? path.join(tmp, `qw-${user}`) };
 }
-

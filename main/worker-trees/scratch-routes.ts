@@ -12,8 +12,9 @@ import type { ScratchGcReport } from './scratch-gc-service';
 import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
 
 export const REGISTER_SCRATCH_NOTE =
-  'Registered to your pane and lane. Zuvezoziz removes it by itself: when its lane is closed, or after your pane closes or archives with 24 h untouched — never while its owner runs or a process has a file open in it, never a release tree (qw-*-release). Every file git does not already hold is archived first (userData/scratch-gc/archive/<name>-<time>.tgz, listing verified; your copy\'s own unpushed git refs as a bundle) and only then is the copy deleted — unless anything in it changed or was opened while it was archived. Do not rm it yourself. Only the agent that created a dir may register it. Known old review-copy names are adopted for full rescue after 24 h; other unregistered directories are listed.';
-export const UNSUPPORTED_NOTE = 'WARNING: this name is outside the lane/review patterns the janitor scans. Registration alone does not make it reclaimable. Create review copies with resources.laneCopy.';
+  "Registered to your pane and lane. Zuvezoziz removes it by itself: when its lane is closed, or after your pane closes or archives with 24 h untouched — never while its owner runs or a process has a file open in it, never a release tree (qw-*-release). Every file git does not already hold is archived first (userData/scratch-gc/archive/<name>-<time>.tgz, listing verified; your copy's own unpushed git refs as a bundle) and only then is the copy deleted — unless anything in it changed or was opened while it was archived. Do not rm it yourself. Only the agent that created a dir may register it. Known old review-copy names are adopted for full rescue after 24 h; other unregistered directories are listed.";
+export const UNSUPPORTED_NOTE =
+  'WARNING: this name is outside the lane/review patterns the janitor scans. Registration alone does not make it reclaimable. Create review copies with resources.laneCopy.';
 const PATH_REQUIRED = 'path required (the absolute dir you created, e.g. /private/tmp/qw-<lane>-<HHMMSS>)';
 
 export interface ScratchRoutePorts {
@@ -68,17 +69,23 @@ export function installScratchApi(routes: FamilyRoutes, ports: ScratchRoutePorts
     if (!r.ok) return reply.code(400).send({ error: r.error });
     const roots = ports.copyRoots().map((root) => root.replace(/\/+$/, ''));
     const cleanupSupported = roots.includes(path.dirname(r.entry.path)) && isLaneCopyName(r.entry.path.split(/[/\\]/).pop() ?? '');
-    return { ok: true, ...r.entry, replaced: r.replaced, cleanupSupported, note: cleanupSupported ? REGISTER_SCRATCH_NOTE : UNSUPPORTED_NOTE };
+    return {
+      ok: true,
+      ...r.entry,
+      replaced: r.replaced,
+      cleanupSupported,
+      note: cleanupSupported ? REGISTER_SCRATCH_NOTE : UNSUPPORTED_NOTE,
+    };
   });
   const answer =
     (fresh: boolean): RouteHandler =>
     async (_request, reply) => {
-    try {
-      return await ports.report(fresh);
-    } catch (err) {
-      return reply.code(500).send({ error: (err as Error).message });
-    }
-  };
+      try {
+        return await ports.report(fresh);
+      } catch (err) {
+        return reply.code(500).send({ error: (err as Error).message });
+      }
+    };
   routes.add('GET /api/scratch-gc', answer(false));
   routes.add('POST /api/scratch-gc/scan', answer(true));
 }

@@ -81,7 +81,8 @@ export function runProof(cmd: string, args: string[], cwd?: string, timeout = EX
 /** A program run for its output alone, tracked like every other child of the worker. */
 export type TrackedRun = (program: string, args: string[], limitMs: number) => Promise<{ ok: boolean; out: string }>;
 
-export const trackedRun: TrackedRun = (program, args, limitMs) => runProof(program, args, undefined, limitMs).then((r) => ({ ok: r.code === 0, out: r.stdout }));
+export const trackedRun: TrackedRun = (program, args, limitMs) =>
+  runProof(program, args, undefined, limitMs).then((r) => ({ ok: r.code === 0, out: r.stdout }));
 
 /** `git -C <root> …` through the proof runner. */
 export const git = (root: string, ...args: string[]) => runProof('git', ['-C', root, ...args]);

@@ -49,6 +49,9 @@ describe('the session ledger', () => {
     const ledger = new SessionLedger(dir, () => now);
     expect(ledger.load().sessions).toEqual({});
     await ledger.observeAllAndReconcile([{ sessionId: 'n', paneId: 'p' }], none);
-    expect(JSON.parse(fs.readFileSync(path.join(dir, SESSIONS_FILE), 'utf8'))).toMatchObject({ version: 1, sessions: { n: { paneId: 'p' } } });
+    expect(JSON.parse(fs.readFileSync(path.join(dir, SESSIONS_FILE), 'utf8'))).toMatchObject({
+      version: 1,
+      sessions: { n: { paneId: 'p' } },
+    });
   });
 });

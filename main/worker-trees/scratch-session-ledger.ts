@@ -45,7 +45,8 @@ export class SessionLedger {
     if (this.data) return this.data;
     try {
       const doc = JSON.parse(fs.readFileSync(this.file, 'utf8')) as Partial<LedgerData>;
-      if (doc?.version === 1 && doc.sessions && typeof doc.sessions === 'object' && !Array.isArray(doc.sessions)) return (this.data = { version: 1, sessions: doc.sessions });
+      if (doc?.version === 1 && doc.sessions && typeof doc.sessions === 'object' && !Array.isArray(doc.sessions))
+        return (this.data = { version: 1, sessions: doc.sessions });
     } catch {
       // Read as empty; the next save replaces it.
     }
@@ -55,7 +56,13 @@ export class SessionLedger {
   apply(sessionId: string, pane: { paneId?: string; endedAt?: number; endReason?: string }): void {
     const key = sessionId.toLowerCase();
     const rows = this.load().sessions;
-    const row = (rows[key] ??= { sessionId: key, ...(pane.paneId ? { paneId: pane.paneId } : {}), startedAt: this.now(), endedAt: null, endReason: null });
+    const row = (rows[key] ??= {
+      sessionId: key,
+      ...(pane.paneId ? { paneId: pane.paneId } : {}),
+      startedAt: this.now(),
+      endedAt: null,
+      endReason: null,
+    });
     if (pane.paneId) row.paneId = pane.paneId;
     if (pane.endedAt !== undefined) {
       if (row.endedAt === null) {

@@ -30,7 +30,12 @@ export async function storageSettings(event: { isMainWindow?: boolean }, arg: un
     await ports.setPrefs({ auto: request.enabled, firstRunConfirmedAt: request.enabled ? ports.now() : null });
   } else if (request.action !== 'status') throw new Error('Unknown storage action');
   const report = ports.report();
-  return { enabled: ports.prefs().auto, scannedAt: report?.scannedAt ?? null, candidateBytes: report && report.errors.length === 0 ? report.deletableBytes : null, lastRun: report?.lastRun ?? null };
+  return {
+    enabled: ports.prefs().auto,
+    scannedAt: report?.scannedAt ?? null,
+    candidateBytes: report && report.errors.length === 0 ? report.deletableBytes : null,
+    lastRun: report?.lastRun ?? null,
+  };
 }
 
 export function registerStorageSettingsIpc(registry: HandlerRegistry, ports: StoragePorts): void {

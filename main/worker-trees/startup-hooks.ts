@@ -11,7 +11,14 @@ import { app } from '../../platform';
 import { getLogger } from '../../platform/logger';
 import { availableExternalScratchRoots } from './worker-tree';
 import { founderBuildVersion } from './scratch-live-host';
-import { getDataFolder, isSecondaryInstance, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  getDataFolder,
+  isSecondaryInstance,
+  type ChannelRegistrar,
+  type FamilyInstallers,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import { getScratchGcPrefsSync, setScratchGcPrefs } from '../core/settings-policies';
 import { ScratchGcService } from './scratch-gc-service';
 import { runJanitorPass, ScratchGcSchedule } from './scratch-gc-schedule';
@@ -70,7 +77,13 @@ export function sweepContext(paneCwds: () => string[] | null): SweepContext {
       return null;
     }
   };
-  return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds: readPaneCwds };
+  return {
+    base,
+    roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])],
+    git: gitRun,
+    now: Date.now,
+    paneCwds: readPaneCwds,
+  };
 }
 
 /** The sealed worker tree a real folder lies in, with the main checkout it was made from; null for any other folder. */
@@ -96,7 +109,8 @@ export function laneCopyOf(folder: string): { folder: string; source: string } |
   return null;
 }
 
-const keptIntegrationTrees = () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
+const keptIntegrationTrees = () =>
+  listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
 
 export interface WorkerTreesStartup {
   census: DiskCensus;
@@ -148,7 +162,10 @@ export const diskPressure = (): PressureLevel => (cleaner ? cleaner.service().pr
 
 /** A worker tree's destination is short of space: a pass there, at most one per 15 minutes. */
 export function kickScratchGc(level: PressureLevel, destination: string): void {
-  void cleaner?.service().pressureFrom(level, destination)?.catch(() => undefined);
+  void cleaner
+    ?.service()
+    .pressureFrom(level, destination)
+    ?.catch(() => undefined);
 }
 
 /** One pass with a summary, for the host governor. */
@@ -159,9 +176,21 @@ export function workerTreesRoutes({ workerTrees, scratch, caller, trees }: Worke
   return {
     'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees),
     'scratch cleaner': (routes) =>
-      installScratchApi(routes, { ...scratch, caller, registry: scratchRegistry, copyRoots: () => cleanerOf().host().scratchCopyRootsLive(), report: reportOf(() => cleanerOf().service()) }),
-    'worker trees': (routes) => installWorkerTreesApi(routes, { context: () => sweepContext(trees.paneCwds), integration: keptIntegrationTrees }),
-    'lane copies': (routes) => installLaneCopyApi(routes, { caller, projectOfFolder: trees.projectOfFolder, make: liveLaneCopy(trees.pushToast, () => scratchRegistry()) }),
+      installScratchApi(routes, {
+        ...scratch,
+        caller,
+        registry: scratchRegistry,
+        copyRoots: () => cleanerOf().host().scratchCopyRootsLive(),
+        report: reportOf(() => cleanerOf().service()),
+      }),
+    'worker trees': (routes) =>
+      installWorkerTreesApi(routes, { context: () => sweepContext(trees.paneCwds), integration: keptIntegrationTrees }),
+    'lane copies': (routes) =>
+      installLaneCopyApi(routes, {
+        caller,
+        projectOfFolder: trees.projectOfFolder,
+        make: liveLaneCopy(trees.pushToast, () => scratchRegistry()),
+      }),
   };
 }
 
@@ -191,9 +220,20 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   const read = sharedReader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
   const context = () => sweepContext(needs.paneCwds);
-  const census = liveCensus(needs.census, { workerRoots: () => sweepContext(() => null).roots, registry: scratchRegistry, worker: scratchWorker });
+  const census = liveCensus(needs.census, {
+    workerRoots: () => sweepContext(() => null).roots,
+    registry: scratchRegistry,
+    worker: scratchWorker,
+  });
   let cleanUp: TreeCleanUp | null = null;
-  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash().files, forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
+  const cleanUpOnce = () =>
+    (cleanUp ??= new TreeCleanUp({
+      context: context(),
+      hold: needs.holdRemoval,
+      trash: userTrash().files,
+      forgetTrust: needs.forgetTrust,
+      log: getLogger('worker-trees'),
+    }));
   const scratchLog = getLogger('scratch-gc');
   let host: ScratchLiveHost | null = null;
   const liveHost = () =>
@@ -233,7 +273,13 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
       registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees);
-      registerStorageSettingsIpc(registry, { primary: () => !isSecondaryInstance(), report: () => service?.report() ?? null, prefs: getScratchGcPrefsSync, setPrefs: setScratchGcPrefs, now: Date.now });
+      registerStorageSettingsIpc(registry, {
+        primary: () => !isSecondaryInstance(),
+        report: () => service?.report() ?? null,
+        prefs: getScratchGcPrefsSync,
+        setPrefs: setScratchGcPrefs,
+        now: Date.now,
+      });
     },
     routes: workerTreesRoutes,
     startup: {

@@ -22,9 +22,23 @@ export interface TrashMove {
   ready?: () => Promise<string | undefined> | string | undefined;
 }
 
-export type TrashMoveCode = 'no-trash' | 'pin-failed' | 'pin-changed' | 'not-ready' | 'trash-other-volume' | 'admin-unreadable' | 'admin-not-ours' | 'admin-other-volume' | 'name-taken' | 'move-failed' | 'admin-move-failed' | 'stranded';
+export type TrashMoveCode =
+  | 'no-trash'
+  | 'pin-failed'
+  | 'pin-changed'
+  | 'not-ready'
+  | 'trash-other-volume'
+  | 'admin-unreadable'
+  | 'admin-not-ours'
+  | 'admin-other-volume'
+  | 'name-taken'
+  | 'move-failed'
+  | 'admin-move-failed'
+  | 'stranded';
 
-export type TrashMoved = { ok: true; movedTo: string; adminMovedTo: string; pinnedRefs: string[] } | { ok: false; code: TrashMoveCode; reason: string; movedTo?: string };
+export type TrashMoved =
+  | { ok: true; movedTo: string; adminMovedTo: string; pinnedRefs: string[] }
+  | { ok: false; code: TrashMoveCode; reason: string; movedTo?: string };
 
 const statOrNull = (p: string) => {
   try {
@@ -49,7 +63,10 @@ function infoFolderOf(trash: string): string | null {
 function noteInTrash(info: string | null, movedTo: string, original: string, now: number): void {
   if (!info) return;
   try {
-    fs.writeFileSync(path.join(info, `${path.basename(movedTo)}.trashinfo`), trashInfo(original, new Date(now)), { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(path.join(info, `${path.basename(movedTo)}.trashinfo`), trashInfo(original, new Date(now)), {
+      flag: 'wx',
+      mode: 0o600,
+    });
   } catch {
     // The item itself is in the Trash; only the file manager's restore entry is missing.
   }
@@ -65,17 +82,27 @@ export async function moveTreeToTrash(git: Git, m: TrashMove): Promise<TrashMove
   const pinned = await pinRecovery(git, { main: m.main, tree: m.tree }, name);
   if (!pinned.ok) return refuse('pin-failed', `its git state could not be pinned before the move (${pinned.why}): the tree is kept`);
   const proof = await stillPinned(git, m.tree, pinned.state);
-  if (proof === null || proof !== before) return refuse('pin-changed', 'its git state changed while it was being pinned (something was staged, committed or checked out): the tree is kept; look at it again');
+  if (proof === null || proof !== before)
+    return refuse(
+      'pin-changed',
+      'its git state changed while it was being pinned (something was staged, committed or checked out): the tree is kept; look at it again',
+    );
   const notReady = await m.ready?.();
   if (notReady) return refuse('not-ready', notReady);
   const treeStat = statOrNull(m.tree);
   if (!treeStat) throw Object.assign(new Error(`${m.tree} is gone`), { code: 'ENOENT' });
-  if (treeStat.dev !== trashStat.dev) return refuse('trash-other-volume', `the Trash (${m.trash}) is on another volume: Zuvezoziz only moves a tree there in one step, so it is kept`);
+  if (treeStat.dev !== trashStat.dev)
+    return refuse(
+      'trash-other-volume',
+      `the Trash (${m.trash}) is on another volume: Zuvezoziz only moves a tree there in one step, so it is kept`,
+    );
   const admin = gitdirOf(m.tree);
   const adminStat = admin ? statOrNull(admin) : null;
   if (!admin || !adminStat) return refuse('admin-unreadable', 'its git admin folder could not be read: the tree is kept');
-  if (!adminStat.isDirectory() || m.gitdirIno === null || adminStat.ino !== m.gitdirIno) return refuse('admin-not-ours', 'its git admin folder is not the one Zuvezoziz made: the tree is kept');
-  if (adminStat.dev !== trashStat.dev) return refuse('admin-other-volume', `its git admin folder (${admin}) is on another volume than the Trash: the tree is kept`);
+  if (!adminStat.isDirectory() || m.gitdirIno === null || adminStat.ino !== m.gitdirIno)
+    return refuse('admin-not-ours', 'its git admin folder is not the one Zuvezoziz made: the tree is kept');
+  if (adminStat.dev !== trashStat.dev)
+    return refuse('admin-other-volume', `its git admin folder (${admin}) is on another volume than the Trash: the tree is kept`);
   const names = [dest, `${dest}${ADMIN_SUFFIX}`, ...(m.extra ?? []).map((s) => `${dest}${s}`)];
   if (names.some((n) => statOrNull(n) !== null)) return refuse('name-taken', 'the Trash already has an item of that name: try again');
   try {
@@ -89,7 +116,12 @@ export async function moveTreeToTrash(git: Git, m: TrashMove): Promise<TrashMove
     try {
       fs.renameSync(dest, m.tree);
     } catch {
-      return { ok: false, code: 'stranded', movedTo: dest, reason: `the tree is in the Trash at ${dest}, but its git admin folder ${admin} could not be moved (${codeOf(err)}) and the tree could not be put back: move ${dest} back to ${m.tree} yourself` };
+      return {
+        ok: false,
+        code: 'stranded',
+        movedTo: dest,
+        reason: `the tree is in the Trash at ${dest}, but its git admin folder ${admin} could not be moved (${codeOf(err)}) and the tree could not be put back: move ${dest} back to ${m.tree} yourself`,
+      };
     }
     return refuse('admin-move-failed', `its git admin folder could not be moved to the Trash (${codeOf(err)}): the tree is kept`);
   }

@@ -124,7 +124,10 @@ describe('moving a tree into the Trash', () => {
     expect(moved.ok && moved.pinnedRefs.filter((r) => r.includes('/reflog/'))).toHaveLength(3);
 
     const u = await tree('longer history', 'AB000007');
-    const script = Array.from({ length: 201 }, (_, i) => `git -c user.email=f@example.test -c user.name=F commit -q --allow-empty -m r${i}`).join(' && ');
+    const script = Array.from(
+      { length: 201 },
+      (_, i) => `git -c user.email=f@example.test -c user.name=F commit -q --allow-empty -m r${i}`,
+    ).join(' && ');
     execFileSync('sh', ['-c', script], { cwd: u, env: { ...process.env, HOME: world.home } });
     const uIno = fs.statSync(git(u, 'rev-parse', '--absolute-git-dir')).ino;
     expect(await moveTreeToTrash(gitRun, { main: repo, tree: u, gitdirIno: uIno, trash: trash.files, now })).toMatchObject({

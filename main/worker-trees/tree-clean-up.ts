@@ -43,7 +43,8 @@ interface Grant {
   expires: number;
 }
 
-export const genKey = (record: WorkerTreeRecord) => JSON.stringify([record.gen ?? null, treeGeneration(record.tree, record.branch) ?? null]);
+export const genKey = (record: WorkerTreeRecord) =>
+  JSON.stringify([record.gen ?? null, treeGeneration(record.tree, record.branch) ?? null]);
 
 function confirmText(row: TreeSweepRow): string {
   const extra = row.extra?.length ? `, with ${row.extra.join(', ')}` : '';
@@ -103,8 +104,17 @@ export class TreeCleanUp {
         // The next sweep reports a record without its tree; nothing is lost.
       }
       await this.p.forgetTrust(tree);
-      this.p.log.info(`[worker-trees] moved ${tree} (${record.branch}) to ${moved.movedTo}, its git admin folder to ${moved.adminMovedTo}, on the human's confirm; branch kept`);
-      return { ok: true, tree, movedTo: moved.movedTo, adminMovedTo: moved.adminMovedTo, branchKept: record.branch, pinnedRefs: moved.pinnedRefs };
+      this.p.log.info(
+        `[worker-trees] moved ${tree} (${record.branch}) to ${moved.movedTo}, its git admin folder to ${moved.adminMovedTo}, on the human's confirm; branch kept`,
+      );
+      return {
+        ok: true,
+        tree,
+        movedTo: moved.movedTo,
+        adminMovedTo: moved.adminMovedTo,
+        branchKept: record.branch,
+        pinnedRefs: moved.pinnedRefs,
+      };
     } finally {
       release();
     }

@@ -3,11 +3,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { keyOf, manifestDigest, readRecord, recordPathOf, sameGeneration, sealedTreeOf, sealTreeRecord, sizeOf, treeGeneration, type WorkerTreeRecord } from './tree-record';
+import {
+  keyOf,
+  manifestDigest,
+  readRecord,
+  recordPathOf,
+  sameGeneration,
+  sealedTreeOf,
+  sealTreeRecord,
+  sizeOf,
+  treeGeneration,
+  type WorkerTreeRecord,
+} from './tree-record';
 
 let dir: string;
 let root: string;
-const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe' }).toString();
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+  }).toString();
 
 beforeEach(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-rec-')));
@@ -16,7 +31,17 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const record = (tree: string, over: Partial<WorkerTreeRecord> = {}): WorkerTreeRecord => ({ tree, branch: 'qw/t-1', baseBranch: 'main', baseSha: 'a'.repeat(40), main: '/m', createdAt: 5, label: 'T', owned: [], ...over });
+const record = (tree: string, over: Partial<WorkerTreeRecord> = {}): WorkerTreeRecord => ({
+  tree,
+  branch: 'qw/t-1',
+  baseBranch: 'main',
+  baseSha: 'a'.repeat(40),
+  main: '/m',
+  createdAt: 5,
+  label: 'T',
+  owned: [],
+  ...over,
+});
 
 describe('reading a sealed record', () => {
   const edits: Array<[string, (r: Record<string, unknown>) => void, string]> = [
@@ -40,7 +65,17 @@ describe('reading a sealed record', () => {
   it('writes the members in order, reads half a file as unreadable, and refuses every record once the key is made again', () => {
     const tree = path.join(root, 'p', 't');
     sealTreeRecord(dir, record(tree));
-    expect(Object.keys(JSON.parse(fs.readFileSync(recordPathOf(tree), 'utf8')))).toEqual(['tree', 'branch', 'baseBranch', 'baseSha', 'main', 'createdAt', 'label', 'owned', 'seal']);
+    expect(Object.keys(JSON.parse(fs.readFileSync(recordPathOf(tree), 'utf8')))).toEqual([
+      'tree',
+      'branch',
+      'baseBranch',
+      'baseSha',
+      'main',
+      'createdAt',
+      'label',
+      'owned',
+      'seal',
+    ]);
     expect(readRecord(recordPathOf(tree), keyOf(dir, false)).ok).toBe(true);
     fs.rmSync(path.join(root, '.record-key'));
     expect(readRecord(recordPathOf(tree), keyOf(dir, false))).toEqual({ ok: false, reason: 'record not sealed by Zuvezoziz' });

@@ -109,13 +109,18 @@ export function readRecord(file: string, key: Buffer | null): RecordRead {
     return { ok: false, reason: 'record unreadable' };
   }
   const { tree, branch, baseBranch, baseSha, main, createdAt } = raw;
-  if (!text(tree) || !text(branch) || !text(baseBranch) || !text(baseSha) || !text(main) || !num(createdAt) || createdAt <= 0) return { ok: false, reason: 'record incomplete' };
+  if (!text(tree) || !text(branch) || !text(baseBranch) || !text(baseSha) || !text(main) || !num(createdAt) || createdAt <= 0)
+    return { ok: false, reason: 'record incomplete' };
   const malformed = { ok: false as const, reason: 'record malformed' };
   if (!branch.startsWith('qw/') || !BASE_SHA.test(baseSha)) return malformed;
   if (Array.isArray(raw.owned) && raw.owned.some((o) => typeof o !== 'string')) return malformed;
   if (raw.gen !== undefined && !generationOf(raw.gen)) return malformed;
   const digest = raw.ownedDigest;
-  if (digest !== undefined && (!digest || typeof digest !== 'object' || Array.isArray(digest) || Object.values(digest).some((d) => typeof d !== 'string'))) return malformed;
+  if (
+    digest !== undefined &&
+    (!digest || typeof digest !== 'object' || Array.isArray(digest) || Object.values(digest).some((d) => typeof d !== 'string'))
+  )
+    return malformed;
   const record: WorkerTreeRecord = { tree, branch, baseBranch, baseSha, main, createdAt };
   if (typeof raw.label === 'string') record.label = raw.label;
   if (Array.isArray(raw.owned)) record.owned = raw.owned as string[];
@@ -123,7 +128,8 @@ export function readRecord(file: string, key: Buffer | null): RecordRead {
   if (digest !== undefined) record.ownedDigest = digest as Record<string, string>;
   const seal = raw.seal;
   if (!key || typeof seal !== 'string' || !SEAL.test(seal)) return { ok: false, reason: 'record not sealed by Zuvezoziz' };
-  if (!crypto.timingSafeEqual(Buffer.from(sealOf(key, record), 'hex'), Buffer.from(seal, 'hex'))) return { ok: false, reason: 'record seal does not match' };
+  if (!crypto.timingSafeEqual(Buffer.from(sealOf(key, record), 'hex'), Buffer.from(seal, 'hex')))
+    return { ok: false, reason: 'record seal does not match' };
   return { ok: true, record };
 }
 
@@ -131,7 +137,10 @@ export function treeGeneration(tree: string, branch: string): TreeGeneration | n
   try {
     const st = fs.lstatSync(tree, { bigint: false });
     if (!st.isDirectory()) return null;
-    const line = fs.readFileSync(path.join(tree, '.git'), 'utf8').split(/\r?\n/).find((l) => l.startsWith('gitdir: '));
+    const line = fs
+      .readFileSync(path.join(tree, '.git'), 'utf8')
+      .split(/\r?\n/)
+      .find((l) => l.startsWith('gitdir: '));
     if (!line) return null;
     const admin = path.resolve(tree, line.slice('gitdir: '.length).trim());
     const adminSt = fs.lstatSync(admin);
@@ -157,12 +166,12 @@ export function treeGeneration(tree: string, branch: string): TreeGeneration | n
 export function sameGeneration(recorded: TreeGeneration, current: TreeGeneration | null): boolean {
   return Boolean(
     current &&
-      recorded.dev === current.dev &&
-      recorded.ino === current.ino &&
-      recorded.birth === current.birth &&
-      recorded.gitdirIno === current.gitdirIno &&
-      recorded.logIno !== null &&
-      recorded.logIno === current.logIno,
+    recorded.dev === current.dev &&
+    recorded.ino === current.ino &&
+    recorded.birth === current.birth &&
+    recorded.gitdirIno === current.gitdirIno &&
+    recorded.logIno !== null &&
+    recorded.logIno === current.logIno,
   );
 }
 

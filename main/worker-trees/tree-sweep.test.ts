@@ -12,7 +12,13 @@ let home: string;
 let data: string;
 let repo: string;
 const git = (cwd: string, ...args: string[]) =>
-  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe', env: { ...process.env, HOME: home } }).toString().trim();
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+    env: { ...process.env, HOME: home },
+  })
+    .toString()
+    .trim();
 
 beforeEach(() => {
   home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-sweep-')));
@@ -28,12 +34,31 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
 
 async function tree(label: string, unique: string): Promise<string> {
-  const made = await workerTree({ cwd: repo, projectId: 'p1', kind: 'claude', spawnedByAgent: true, label, unique, base: data, pressure: () => 'ok', now: () => MADE_AT, log: { info: () => undefined, warn: () => undefined } });
+  const made = await workerTree({
+    cwd: repo,
+    projectId: 'p1',
+    kind: 'claude',
+    spawnedByAgent: true,
+    label,
+    unique,
+    base: data,
+    pressure: () => 'ok',
+    now: () => MADE_AT,
+    log: { info: () => undefined, warn: () => undefined },
+  });
   return made.cwd;
 }
 
-const context = (over: Partial<SweepContext> = {}): SweepContext => ({ base: data, roots: [path.join(data, 'worker-trees')], git: gitRun, now: () => MADE_AT + 11 * 60_000, paneCwds: () => [repo], ...over });
-const reasons = async (over: Partial<SweepContext> = {}) => Object.fromEntries((await sweepWorkerTrees(context(over))).rows.map((r) => [path.basename(r.tree), [r.action, r.reason]]));
+const context = (over: Partial<SweepContext> = {}): SweepContext => ({
+  base: data,
+  roots: [path.join(data, 'worker-trees')],
+  git: gitRun,
+  now: () => MADE_AT + 11 * 60_000,
+  paneCwds: () => [repo],
+  ...over,
+});
+const reasons = async (over: Partial<SweepContext> = {}) =>
+  Object.fromEntries((await sweepWorkerTrees(context(over))).rows.map((r) => [path.basename(r.tree), [r.action, r.reason]]));
 
 describe('the worker tree sweep', () => {
   it('gives each tree its action and reason, and lists stray folders as unrecorded', async () => {
@@ -59,7 +84,10 @@ describe('the worker tree sweep', () => {
     // Checked out on another branch, git no longer lists it on its own branch: that row comes first.
     expect(by[path.basename(moved)]?.reason).toBe(`git does not list it as a worktree of ${repo} on ${by[path.basename(moved)]?.branch}`);
     expect(by[path.basename(used)]).toMatchObject({ action: 'keep', reason: 'a pane works in it' });
-    expect(by[path.basename(gone)]).toMatchObject({ action: 'gone', reason: 'folder gone; its branch and record are kept (an old record never deletes a branch)' });
+    expect(by[path.basename(gone)]).toMatchObject({
+      action: 'gone',
+      reason: 'folder gone; its branch and record are kept (an old record never deletes a branch)',
+    });
     expect(result.unrecorded).toEqual([path.join(data, 'worker-trees', 'p1', 'stray')]);
   });
 

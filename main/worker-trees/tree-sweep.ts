@@ -5,7 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Git } from './git-run';
-import { keyOf, manifestDigest, readRecord, sameGeneration, sizeOf, treeGeneration, KEY_FILE, TREE_RECORD_SUFFIX, type WorkerTreeRecord } from './tree-record';
+import {
+  keyOf,
+  manifestDigest,
+  readRecord,
+  sameGeneration,
+  sizeOf,
+  treeGeneration,
+  KEY_FILE,
+  TREE_RECORD_SUFFIX,
+  type WorkerTreeRecord,
+} from './tree-record';
 
 export const MIN_AGE_MS = 10 * 60_000;
 const STEP_MS = 10_000;
@@ -106,7 +116,8 @@ export function listTreeRoot(base: string, root: string): TreeListing {
         const read = readRecord(path.join(folder, name), key);
         if (!read.ok) note(tree, read.reason);
         else if (read.record.tree !== tree) note(tree, 'record names another folder');
-        else if (fs.existsSync(tree) && realOrNull(tree) !== path.join(realRoot, entry, path.basename(tree))) note(tree, 'tree resolves outside the managed root');
+        else if (fs.existsSync(tree) && realOrNull(tree) !== path.join(realRoot, entry, path.basename(tree)))
+          note(tree, 'tree resolves outside the managed root');
         else out.records.push(read.record);
       } else if (!recorded.has(name)) note(path.join(folder, name), 'no record');
     }
@@ -140,7 +151,19 @@ export async function treeState(record: WorkerTreeRecord, git: Git): Promise<Tre
     merged = r.ok ? true : r.err.trim() === '' ? false : null;
   }
   if (!fs.existsSync(tree)) {
-    return { exists: false, registered: false, onBranch: false, fromBase: false, sameGeneration: false, clean: false, ownedUnchanged: null, foreignIgnored: null, merged, branchExists, head: null };
+    return {
+      exists: false,
+      registered: false,
+      onBranch: false,
+      fromBase: false,
+      sameGeneration: false,
+      clean: false,
+      ownedUnchanged: null,
+      foreignIgnored: null,
+      merged,
+      branchExists,
+      head: null,
+    };
   }
   const realTree = realOrNull(tree) ?? tree;
   const list = await git(main, ['worktree', 'list', '--porcelain'], STEP_MS);
@@ -178,10 +201,26 @@ export async function treeState(record: WorkerTreeRecord, git: Git): Promise<Tre
     }
   }
   const generation = record.gen ? sameGeneration(record.gen, treeGeneration(tree, branch)) : false;
-  return { exists: true, registered, onBranch, fromBase, sameGeneration: generation, clean, ownedUnchanged, foreignIgnored, merged, branchExists, head };
+  return {
+    exists: true,
+    registered,
+    onBranch,
+    fromBase,
+    sameGeneration: generation,
+    clean,
+    ownedUnchanged,
+    foreignIgnored,
+    merged,
+    branchExists,
+    head,
+  };
 }
 
-export function sweepDecision(record: WorkerTreeRecord, s: TreeState, opts: { now: number; usedByPane: boolean | null }): TreeSweepDecision {
+export function sweepDecision(
+  record: WorkerTreeRecord,
+  s: TreeState,
+  opts: { now: number; usedByPane: boolean | null },
+): TreeSweepDecision {
   const keep = (reason: string): TreeSweepDecision => ({ action: 'keep', reason });
   const owns = (record.owned ?? []).length > 0;
   if (!s.exists) return { action: 'gone', reason: 'folder gone; its branch and record are kept (an old record never deletes a branch)' };
@@ -237,7 +276,13 @@ export async function classify(record: WorkerTreeRecord, context: SweepContext):
     folders = null;
   }
   const decision = sweepDecision(record, state, { now: context.now(), usedByPane: usedBy(folders, record.tree) });
-  const row: TreeSweepRow = { tree: record.tree, branch: record.branch, baseBranch: record.baseBranch, ...(record.label ? { label: record.label } : {}), ...decision };
+  const row: TreeSweepRow = {
+    tree: record.tree,
+    branch: record.branch,
+    baseBranch: record.baseBranch,
+    ...(record.label ? { label: record.label } : {}),
+    ...decision,
+  };
   if (decision.action === 'eligible') {
     row.extra = [...(state.foreignIgnored ?? [])].sort();
     row.size = await sizeOf(record.tree);

@@ -32,7 +32,12 @@ describe('the drive of a path', () => {
     ['darwin', {}, '/Volumes/QuorvaneSSD0', '/Volumes/QuorvaneSSD0/quorvane-worktrees'],
     ['linux', {}, '/media/me/QuorvaneSSD0', '/media/me/QuorvaneSSD0/quorvane-worktrees'],
     ['linux', { QUORVANE_WORK_VOLUME_PREFIX: '/mnt', QUORVANE_WORK_VOLUME_NAME: 'Work' }, '/mnt/Work', '/mnt/Work/quorvane-worktrees'],
-    ['linux', { QUORVANE_WORK_VOLUME_PREFIX: 'relative', QUORVANE_WORK_VOLUME_NAME: '../up' }, '/media/me/QuorvaneSSD0', '/media/me/QuorvaneSSD0/quorvane-worktrees'],
+    [
+      'linux',
+      { QUORVANE_WORK_VOLUME_PREFIX: 'relative', QUORVANE_WORK_VOLUME_NAME: '../up' },
+      '/media/me/QuorvaneSSD0',
+      '/media/me/QuorvaneSSD0/quorvane-worktrees',
+    ],
   ] as const)('on %s with %j the work drive is %s', (platform, env, volume, root) => {
     expect(workVolumeConfig(env, platform, 'me')).toMatchObject({ volume, root });
   });
@@ -40,15 +45,21 @@ describe('the drive of a path', () => {
 
   it('words each issue of a folder on an external drive', () => {
     const mounted = (yes: boolean) => ({ mounted: () => yes, exists: (p: string) => p === '/Volumes/Data/here' });
-    expect(drives.externalPathIssue('/Volumes/Data/p', mounted(false))).toBe('Drive not connected: /Volumes/Data. Reconnect it and retry; your project and panes are kept.');
-    expect(drives.externalPathIssue('/Volumes/Data/p', mounted(true))).toBe('Project folder unavailable on /Volumes/Data. Restore the folder and retry; its saved path is unchanged.');
+    expect(drives.externalPathIssue('/Volumes/Data/p', mounted(false))).toBe(
+      'Drive not connected: /Volumes/Data. Reconnect it and retry; your project and panes are kept.',
+    );
+    expect(drives.externalPathIssue('/Volumes/Data/p', mounted(true))).toBe(
+      'Project folder unavailable on /Volumes/Data. Restore the folder and retry; its saved path is unchanged.',
+    );
     expect(drives.externalPathIssue('/Volumes/Data/here', mounted(true))).toBeNull();
     expect(drives.externalPathIssue(path.join(dir, 'gone'))).toBeNull();
   });
 
   it('follows links of a missing folder onto a drive, and stops a chain of 33 links', () => {
     fs.symlinkSync('/Volumes/Data/x', path.join(dir, 'x'));
-    expect(drives.externalPathIssue(path.join(dir, 'x', 'proj'), { mounted: () => false })).toBe('Drive not connected: /Volumes/Data. Reconnect it and retry; your project and panes are kept.');
+    expect(drives.externalPathIssue(path.join(dir, 'x', 'proj'), { mounted: () => false })).toBe(
+      'Drive not connected: /Volumes/Data. Reconnect it and retry; your project and panes are kept.',
+    );
     for (let i = 0; i < 33; i++) fs.symlinkSync(path.join(dir, `l${i + 1}`), path.join(dir, `l${i}`));
     expect(drives.externalPathIssue(path.join(dir, 'l0', 'p'))).toBe(
       `Project folder unreachable: ${path.join(dir, 'l0', 'p')} goes through links that could not be followed (more than 32 links (a loop, or a chain the system cannot open)). Fix the link and retry; its saved path is unchanged.`,
@@ -69,7 +80,11 @@ describe('where new work goes', () => {
     ['one byte short', 'ssd', { ...facts, freeBytes: WORK_DRIVE_FREE_FLOOR - 1 }, 'less than 10 GB free'],
   ] as const)('%s', (_name, choice, f, reason) => {
     const chosen = drives.chooseWorkRoot(choice, '/data/worker-trees', f);
-    if (reason) expect(chosen).toEqual({ root: '/data/worker-trees', warning: `QuorvaneSSD0: ${reason}. New work uses internal storage; existing trees stay where they are.` });
+    if (reason)
+      expect(chosen).toEqual({
+        root: '/data/worker-trees',
+        warning: `QuorvaneSSD0: ${reason}. New work uses internal storage; existing trees stay where they are.`,
+      });
     else expect(chosen).toEqual({ root: choice === 'ssd' ? '/Volumes/QuorvaneSSD0/quorvane-worktrees' : '/data/worker-trees' });
   });
 
@@ -84,7 +99,11 @@ describe('where new work goes', () => {
       expect(own.safeWorkPath(path.join(base, 'link', 'x'))).toBe(false);
       expect(own.safeWorkPath(path.join(base, 'file', 'x'))).toBe(false);
       expect(own.safeWorkPath('/dev/shm')).toBe(false);
-      expect(createWorkDrives({ prefix: dir, name: 'v', volume: path.join(dir, 'v'), root: path.join(dir, 'v', 'w') }).safeWorkPath(path.join(dir, 'v', 'w'))).toBe(false);
+      expect(
+        createWorkDrives({ prefix: dir, name: 'v', volume: path.join(dir, 'v'), root: path.join(dir, 'v', 'w') }).safeWorkPath(
+          path.join(dir, 'v', 'w'),
+        ),
+      ).toBe(false);
       expect(await own.ssdFacts()).toMatchObject({ mounted: true, safe: true, writable: true, freeBytes: expect.any(Number) });
 
       const guard = workDriveGuard(own);
@@ -95,7 +114,9 @@ describe('where new work goes', () => {
       fs.rmSync(path.join(base, 'p'), { recursive: true });
       fs.mkdirSync(path.join(base, 'p'));
       expect(() => guard.assertWorkDrive(identity, path.join(base, 'p'), made)).toThrow(WorkDriveChanged);
-      expect(() => guard.assertWorkDrive({ ...identity, ino: identity.ino + 1 }, path.join(base, 'p'))).toThrow('Work drive disconnected or its mount, device or path changed during creation');
+      expect(() => guard.assertWorkDrive({ ...identity, ino: identity.ino + 1 }, path.join(base, 'p'))).toThrow(
+        'Work drive disconnected or its mount, device or path changed during creation',
+      );
     } finally {
       fs.rmSync(base, { recursive: true, force: true });
     }
@@ -114,7 +135,9 @@ describe('disk pressure, copies and path texts', () => {
   it('measures a destination on its nearest existing folder, reads an unreadable one as pause, and kicks the cleaner', () => {
     const seen: string[] = [];
     const kicks: string[] = [];
-    expect(diskPressureAt(path.join(dir, 'a', 'b'), { freeBytes: (p) => (seen.push(p), PRESSURE_GC_BYTES - 1), kick: (l) => kicks.push(l) })).toBe('gc');
+    expect(
+      diskPressureAt(path.join(dir, 'a', 'b'), { freeBytes: (p) => (seen.push(p), PRESSURE_GC_BYTES - 1), kick: (l) => kicks.push(l) }),
+    ).toBe('gc');
     expect(seen).toEqual([dir]);
     expect(diskPressureAt(dir, { freeBytes: () => null, kick: (l) => kicks.push(l) })).toBe('pause');
     expect(kicks).toEqual(['gc', 'pause']);

@@ -62,7 +62,10 @@ export function createWorkDrives(config: WorkVolumeConfig): WorkDrives {
   const walkLinks = (start: string): LinkWalk => {
     if (!path.isAbsolute(start)) return { internal: true };
     let root = path.parse(start).root;
-    let todo = start.slice(root.length).split(/[\\/]+/).filter(Boolean);
+    let todo = start
+      .slice(root.length)
+      .split(/[\\/]+/)
+      .filter(Boolean);
     let current = root;
     let links = 0;
     while (todo.length) {
@@ -91,7 +94,13 @@ export function createWorkDrives(config: WorkVolumeConfig): WorkDrives {
       const volume = externalVolumeOf(target);
       if (volume) return { volume };
       root = path.parse(target).root;
-      todo = [...target.slice(root.length).split(/[\\/]+/).filter(Boolean), ...todo.slice(1)];
+      todo = [
+        ...target
+          .slice(root.length)
+          .split(/[\\/]+/)
+          .filter(Boolean),
+        ...todo.slice(1),
+      ];
       current = root;
     }
     return { internal: true };
@@ -103,7 +112,8 @@ export function createWorkDrives(config: WorkVolumeConfig): WorkDrives {
     let volume = externalVolumeOf(p);
     if (!volume && p && !exists(p)) {
       const walk = walkLinks(p);
-      if ('unresolved' in walk) return `Project folder unreachable: ${p} goes through links that could not be followed (${walk.unresolved}). Fix the link and retry; its saved path is unchanged.`;
+      if ('unresolved' in walk)
+        return `Project folder unreachable: ${p} goes through links that could not be followed (${walk.unresolved}). Fix the link and retry; its saved path is unchanged.`;
       if ('volume' in walk) volume = walk.volume;
     }
     if (!volume || !p) return null;
@@ -159,7 +169,11 @@ export function createWorkDrives(config: WorkVolumeConfig): WorkDrives {
               : facts.freeBytes < WORK_DRIVE_FREE_FLOOR
                 ? 'less than 10 GB free'
                 : null;
-      if (reason) return { root: internal, warning: `${config.name}: ${reason}. New work uses internal storage; existing trees stay where they are.` };
+      if (reason)
+        return {
+          root: internal,
+          warning: `${config.name}: ${reason}. New work uses internal storage; existing trees stay where they are.`,
+        };
       return { root: config.root };
     },
     ssdMounted,

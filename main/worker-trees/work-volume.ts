@@ -37,9 +37,15 @@ function userName(): string {
   }
 }
 
-export function workVolumeConfig(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, user: string = userName()): WorkVolumeConfig {
+export function workVolumeConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  user: string = userName(),
+): WorkVolumeConfig {
   const asked = env[WORK_VOLUME_PREFIX_ENV];
-  const prefix = path.posix.normalize(asked && path.isAbsolute(asked) ? asked : defaultMountPrefix(platform, user) || '/Volumes').replace(/\/+$/, '') || '/';
+  const prefix =
+    path.posix.normalize(asked && path.isAbsolute(asked) ? asked : defaultMountPrefix(platform, user) || '/Volumes').replace(/\/+$/, '') ||
+    '/';
   const named = env[WORK_VOLUME_NAME_ENV];
   const name = named && /^[^/\\]+$/.test(named) && named !== '.' && named !== '..' ? named : WORK_VOLUME_NAME;
   const volume = path.posix.join(prefix, name);

@@ -44,10 +44,25 @@ describe('the worker-tree listing', () => {
     expect(await call('/api/worker-trees')).toEqual({ status: 200, body: { ok: true, trees: [], unrecorded: [], integration: [] } });
     const repo = path.join(fs.realpathSync(db.dir), 'treed');
     fs.mkdirSync(repo);
-    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: repo, stdio: 'pipe' });
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+        cwd: repo,
+        stdio: 'pipe',
+      });
     git('init', '-q');
     git('commit', '-q', '--allow-empty', '-m', 'one');
-    const made = await workerTree({ cwd: repo, projectId: 'p1', kind: 'claude', spawnedByAgent: true, label: 'Fix it', unique: 'AB12cd34-ef', base: getDataFolder(), pressure: () => 'ok', now: Date.now, log: { info: () => undefined, warn: () => undefined } });
+    const made = await workerTree({
+      cwd: repo,
+      projectId: 'p1',
+      kind: 'claude',
+      spawnedByAgent: true,
+      label: 'Fix it',
+      unique: 'AB12cd34-ef',
+      base: getDataFolder(),
+      pressure: () => 'ok',
+      now: Date.now,
+      log: { info: () => undefined, warn: () => undefined },
+    });
     const listed = (await call('/api/worker-trees')).body as { trees: Array<{ tree: string }>; integration: unknown[] };
     expect(listed.trees.map((t) => t.tree)).toEqual([made.cwd]);
     expect(listed.integration).toEqual([]);
@@ -60,11 +75,17 @@ describe('a new pane in a second checkout', () => {
     const main = path.join(fs.realpathSync(db.dir), 'owner');
     const tree = `${main}-wt`;
     fs.mkdirSync(main);
-    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: main, stdio: 'pipe' });
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+        cwd: main,
+        stdio: 'pipe',
+      });
     git('init', '-q');
     git('commit', '-q', '--allow-empty', '-m', 'one');
     git('worktree', 'add', '-q', '-b', 'side', tree);
-    db.db().prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)').run('p-owner', 'Owner', main, new Date().toISOString());
+    db.db()
+      .prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)')
+      .run('p-owner', 'Owner', main, new Date().toISOString());
     const opened = (await call('/api/panes', { kind: 'shell', cwd: tree })).body as { tabId: string };
     expect(api.store.getTabDomainId(opened.tabId)).toBe('p-owner');
   });
@@ -77,7 +98,10 @@ describe('lane copies', () => {
     const lane = `routes-${process.pid}`;
     expect(await call('/api/lane-copy', { base, lane }, { 'x-quorvane-source-pane': opened.paneId })).toEqual({
       status: 400,
-      body: { error: 'lane copies are made for a workspace pane: run this from an agent pane, so the copy has an owner the janitor can prove is gone' },
+      body: {
+        error:
+          'lane copies are made for a workspace pane: run this from an agent pane, so the copy has an owner the janitor can prove is gone',
+      },
     });
     const answer = await call('/api/lane-copy', { base, lane }, { 'x-quorvane-pane-token': mintPaneToken(opened.sessionId).token });
     expect(answer.status).toBe(200);
@@ -86,7 +110,12 @@ describe('lane copies', () => {
     expect(body.path.startsWith(path.join(realTempDir(), `qw-${process.getuid!()}`, `qw-${lane}-`))).toBe(true);
     expect(body.registered).toBe(true);
     expect(body.note).toMatch(/^Registered to your pane and lane/);
-    expect(scratchRegistry().ownerOf(body.path)).toMatchObject({ ownerSessionId: opened.sessionId, ownerPaneId: opened.paneId, laneId: lane, laneClass: 'test' });
+    expect(scratchRegistry().ownerOf(body.path)).toMatchObject({
+      ownerSessionId: opened.sessionId,
+      ownerPaneId: opened.paneId,
+      laneId: lane,
+      laneClass: 'test',
+    });
   });
 
   it.each([

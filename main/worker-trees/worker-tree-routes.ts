@@ -44,9 +44,13 @@ export function installLaneCopyApi(routes: FamilyRoutes, ports: LaneCopyRoutePor
     if (!base) return refuse('base required: the candidate or repo to cut from, e.g. /private/tmp/quorvane-founder-<N>-x2n7nyb7');
     const lane = text(body.lane);
     if (!lane) return refuse('lane required: the lane id or short name this copy serves');
-    if (body.class !== undefined && body.class !== 'test' && body.class !== 'build') return refuse('class must be "test" (shares the toolchain store) or "build" (its own node_modules clone)');
+    if (body.class !== undefined && body.class !== 'test' && body.class !== 'build')
+      return refuse('class must be "test" (shares the toolchain store) or "build" (its own node_modules clone)');
     const proven = ports.caller(request).proven;
-    if (!proven) return refuse('lane copies are made for a workspace pane: run this from an agent pane, so the copy has an owner the janitor can prove is gone');
+    if (!proven)
+      return refuse(
+        'lane copies are made for a workspace pane: run this from an agent pane, so the copy has an owner the janitor can prove is gone',
+      );
     try {
       const result = await ports.make({
         projectId: ports.projectOfFolder(base) ?? proven.projectId ?? null,

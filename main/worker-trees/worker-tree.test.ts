@@ -15,7 +15,11 @@ let data: string;
 let repo: string;
 let logs: string[];
 const git = (cwd: string, ...args: string[]) =>
-  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe', env: { ...process.env, HOME: home } }).toString();
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+    env: { ...process.env, HOME: home },
+  }).toString();
 
 beforeEach(() => {
   home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-home-')));
@@ -49,7 +53,11 @@ describe('an agent-spawned worker in a git project', () => {
     const result = await workerTree(request());
     const tree = path.join(data, 'worker-trees', 'p1', 'fix-the-parser-ab12cd34');
     const sha = git(repo, 'rev-parse', 'HEAD').trim();
-    expect(result).toMatchObject({ cwd: tree, asked: true, isolation: { mode: 'tree', tree, branch: 'qw/fix-the-parser-ab12cd34', baseBranch: 'main', baseSha: sha, main: repo } });
+    expect(result).toMatchObject({
+      cwd: tree,
+      asked: true,
+      isolation: { mode: 'tree', tree, branch: 'qw/fix-the-parser-ab12cd34', baseBranch: 'main', baseSha: sha, main: repo },
+    });
     const listed = git(repo, 'worktree', 'list', '--porcelain');
     expect(listed).toContain(`worktree ${tree}\nHEAD ${sha}\nbranch refs/heads/qw/fix-the-parser-ab12cd34`);
     expect(isolationBriefLine(result.isolation, result.asked)).toBe(
@@ -59,7 +67,10 @@ describe('an agent-spawned worker in a git project', () => {
     const key = keyOf(data, false);
     expect(fs.statSync(path.join(data, WORKER_TREES_DIR, KEY_FILE)).mode & 0o777).toBe(0o600);
     const read = readRecord(recordPathOf(tree), key);
-    expect(read).toMatchObject({ ok: true, record: { tree, branch: 'qw/fix-the-parser-ab12cd34', label: 'Fix the parser', owned: [], gen: { logIno: expect.any(Number) } } });
+    expect(read).toMatchObject({
+      ok: true,
+      record: { tree, branch: 'qw/fix-the-parser-ab12cd34', label: 'Fix the parser', owned: [], gen: { logIno: expect.any(Number) } },
+    });
     const file = JSON.parse(fs.readFileSync(recordPathOf(tree), 'utf8'));
     fs.writeFileSync(recordPathOf(tree), JSON.stringify({ ...file, label: 'something else' }));
     expect(readRecord(recordPathOf(tree), key)).toEqual({ ok: false, reason: 'record seal does not match' });
@@ -75,8 +86,13 @@ describe('an agent-spawned worker in a git project', () => {
     fs.writeFileSync(path.join(repo, 'node_modules', 'x', 'i.js'), '1');
     const result = await workerTree(request());
     const tree = result.cwd;
-    expect(readRecord(recordPathOf(tree), keyOf(data, false))).toMatchObject({ ok: true, record: { owned: ['node_modules'], ownedDigest: { node_modules: expect.stringMatching(/^[0-9a-f]{64}$/) } } });
-    expect(isolationBriefLine(result.isolation, true)).toMatch(/Never edit the main checkout \S+\. Zuvezoziz cloned node_modules from the main checkout \(your own copy\)\.$/);
+    expect(readRecord(recordPathOf(tree), keyOf(data, false))).toMatchObject({
+      ok: true,
+      record: { owned: ['node_modules'], ownedDigest: { node_modules: expect.stringMatching(/^[0-9a-f]{64}$/) } },
+    });
+    expect(isolationBriefLine(result.isolation, true)).toMatch(
+      /Never edit the main checkout \S+\. Zuvezoziz cloned node_modules from the main checkout \(your own copy\)\.$/,
+    );
     expect(logs).toContain(`worker tree ${tree}: cloned node_modules, copied nothing`);
   });
 
@@ -87,7 +103,12 @@ describe('an agent-spawned worker in a git project', () => {
   });
 
   it.each([
-    ['isolation declined', { isolate: false }, { asked: false, isolation: { mode: 'shared', reason: 'not-requested', why: 'shared: isolation was not asked for' } }, null],
+    [
+      'isolation declined',
+      { isolate: false },
+      { asked: false, isolation: { mode: 'shared', reason: 'not-requested', why: 'shared: isolation was not asked for' } },
+      null,
+    ],
     ['a lead', { lead: true }, { asked: false, isolation: null }, null],
     ['a founder-opened pane', { spawnedByAgent: false }, { asked: false, isolation: null }, null],
     ['a project with isolation off', { project: 'shared' as const }, { asked: false, isolation: null }, null],
@@ -115,12 +136,20 @@ describe('an agent-spawned worker in a git project', () => {
     expect((await workerTree(request({ pressure: () => 'gc' }))).isolation).toMatchObject({ mode: 'tree' });
     fs.mkdirSync(path.join(data, 'worker-trees', 'p1', 'other-x'), { recursive: true });
     const taken = await workerTree(request({ label: 'other', unique: '' }));
-    expect(taken.isolation).toMatchObject({ reason: 'git-refused', detail: `${path.join(data, 'worker-trees', 'p1', 'other-x')} already exists` });
+    expect(taken.isolation).toMatchObject({
+      reason: 'git-refused',
+      detail: `${path.join(data, 'worker-trees', 'p1', 'other-x')} already exists`,
+    });
   });
 
   it('makes the tree on internal storage when a link is planted on the work drive during creation', async () => {
     const volume = fs.mkdtempSync('/dev/shm/qwvol-');
-    const drives = createWorkDrives({ prefix: '/dev/shm', name: path.basename(volume), volume, root: path.join(volume, 'quorvane-worktrees') });
+    const drives = createWorkDrives({
+      prefix: '/dev/shm',
+      name: path.basename(volume),
+      volume,
+      root: path.join(volume, 'quorvane-worktrees'),
+    });
     const realVolume = createWorkDrives({ prefix: '/dev', name: 'shm', volume: '/dev/shm', root: `${volume}/quorvane-worktrees` });
     expect(drives.ssdMounted()).toBe(false); // a folder on the same device is no mount
     try {
@@ -136,7 +165,10 @@ describe('an agent-spawned worker in a git project', () => {
           },
           fallbackRoot: (reason) => {
             fallbacks.push(reason);
-            return { root: path.join(data, WORKER_TREES_DIR), warning: `${reason}. New work uses internal storage; any unverified SSD partial is kept for inspection.` };
+            return {
+              root: path.join(data, WORKER_TREES_DIR),
+              warning: `${reason}. New work uses internal storage; any unverified SSD partial is kept for inspection.`,
+            };
           },
         }),
       );
@@ -150,7 +182,16 @@ describe('an agent-spawned worker in a git project', () => {
 });
 
 describe('planning a tree', () => {
-  const facts = (over: Partial<RepoFacts> = {}): RepoFacts => ({ main: '/r', plain: true, headSha: 'a'.repeat(40), branch: 'dev', branches: new Set(), defaultBranch: null, defaultSha: null, ...over });
+  const facts = (over: Partial<RepoFacts> = {}): RepoFacts => ({
+    main: '/r',
+    plain: true,
+    headSha: 'a'.repeat(40),
+    branch: 'dev',
+    branches: new Set(),
+    defaultBranch: null,
+    defaultSha: null,
+    ...over,
+  });
   const plan = (repoFacts: RepoFacts, over: { label?: string; unique?: string } = {}) =>
     planTree({ repo: repoFacts, base: '/d', projectId: 'p', label: over.label ?? 'W', pressure: 'ok', unique: over.unique ?? 'u1' });
   const taken = (n: number) => new Set(['qw/w-u1', ...Array.from({ length: n - 1 }, (_, i) => `qw/w-u1-${i + 2}`)]);
@@ -189,7 +230,9 @@ describe('the record key', () => {
     expect(keyOf(data, true)).toBeNull();
     expect(fs.readFileSync(path.join(dir, KEY_FILE), 'utf8')).toBe('abc123');
     const tree = path.join(dir, 'p', 't');
-    expect(() => sealTreeRecord(data, { tree, branch: 'qw/t', baseBranch: 'main', baseSha: 'a'.repeat(40), main: repo, createdAt: 1 })).toThrow('the worker-tree record key could not be made');
+    expect(() =>
+      sealTreeRecord(data, { tree, branch: 'qw/t', baseBranch: 'main', baseSha: 'a'.repeat(40), main: repo, createdAt: 1 }),
+    ).toThrow('the worker-tree record key could not be made');
     expect(fs.readdirSync(dir)).toEqual([KEY_FILE]);
   });
 });

@@ -50,7 +50,8 @@ const noDeps = (notes: string[]): TreeDeps => ({ cloned: [], copied: [], lacks: 
 export async function workerTree(request: WorkerTreeRequest): Promise<WorkerTreeResult> {
   const now = request.now ?? Date.now;
   const wanted = isolationWanted(request);
-  if (!wanted.want) return { cwd: request.cwd, asked: false, isolation: request.isolate === false ? sharedIsolation(wanted.reason, now()) : null };
+  if (!wanted.want)
+    return { cwd: request.cwd, asked: false, isolation: request.isolate === false ? sharedIsolation(wanted.reason, now()) : null };
   try {
     return await createTree(request, wanted.byDefault);
   } catch (error) {
@@ -59,7 +60,10 @@ export async function workerTree(request: WorkerTreeRequest): Promise<WorkerTree
       request.log.warn(`${WORK_DRIVE_CHANGED}; unverified SSD work retained`);
       const { resolveRoot: _r, fallbackRoot: _f, ...rest } = request;
       try {
-        return await createTree({ ...rest, root: fallback.root, volumeNote: fallback.warning, unique: `${request.unique}-internal` }, wanted.byDefault);
+        return await createTree(
+          { ...rest, root: fallback.root, volumeNote: fallback.warning, unique: `${request.unique}-internal` },
+          wanted.byDefault,
+        );
       } catch (again) {
         return { cwd: request.cwd, asked: true, isolation: sharedIsolation('git-refused', now(), (again as Error).message) };
       }
@@ -80,10 +84,23 @@ async function createTree(request: WorkerTreeRequest, byDefault: boolean): Promi
     root = resolved.root;
     volumeNote = resolved.warning ?? volumeNote;
   }
-  const shared = (reason: Parameters<typeof sharedIsolation>[0], detail?: string): WorkerTreeResult => ({ cwd: request.cwd, asked: true, isolation: sharedIsolation(reason, now(), detail) });
+  const shared = (reason: Parameters<typeof sharedIsolation>[0], detail?: string): WorkerTreeResult => ({
+    cwd: request.cwd,
+    asked: true,
+    isolation: sharedIsolation(reason, now(), detail),
+  });
   const identity = root ? guard.captureWorkDrive(root) : null;
   const repo = await repoFacts(request.cwd, git);
-  const planFor = (pressure: 'ok' | 'pause') => planTree({ repo, base: request.base, ...(root ? { root } : {}), projectId: request.projectId, label: request.label, pressure, unique: request.unique });
+  const planFor = (pressure: 'ok' | 'pause') =>
+    planTree({
+      repo,
+      base: request.base,
+      ...(root ? { root } : {}),
+      projectId: request.projectId,
+      label: request.label,
+      pressure,
+      unique: request.unique,
+    });
   let plan = planFor('ok');
   if (!plan.ok) {
     if (byDefault && NOT_A_GIT_PROJECT.has(plan.reason)) return { cwd: request.cwd, asked: false, isolation: null };
@@ -116,11 +133,23 @@ async function createTree(request: WorkerTreeRequest, byDefault: boolean): Promi
   const made = identity ? guard.createdWorkDirectory(identity, tree) : undefined;
   request.log.info(`worker tree ${tree} on ${branch} from ${baseBranch}@${baseSha.slice(0, 9)} for ${request.label}`);
   const gen = treeGeneration(tree, branch);
-  const record: WorkerTreeRecord = { tree, branch, baseBranch, baseSha, main, createdAt: now(), label: request.label, owned: [], ...(gen ? { gen } : {}) };
+  const record: WorkerTreeRecord = {
+    tree,
+    branch,
+    baseBranch,
+    baseSha,
+    main,
+    createdAt: now(),
+    label: request.label,
+    owned: [],
+    ...(gen ? { gen } : {}),
+  };
   try {
     sealTreeRecord(request.base, record);
   } catch (error) {
-    request.log.warn(`worker tree ${tree}: its record could not be written (${(error as Error).message}); it is listed, never offered for removal`);
+    request.log.warn(
+      `worker tree ${tree}: its record could not be written (${(error as Error).message}); it is listed, never offered for removal`,
+    );
   }
   let deps: TreeDeps;
   try {
@@ -131,7 +160,8 @@ async function createTree(request: WorkerTreeRequest, byDefault: boolean): Promi
   guard.assertWorkDrive(identity, tree, made);
   if (volumeNote) deps = { ...deps, notes: [...deps.notes, volumeNote] };
   const names = (list: string[]) => (list.length ? list.join(', ') : 'nothing');
-  if (deps.cloned.length || deps.copied.length) request.log.info(`worker tree ${tree}: cloned ${names(deps.cloned)}, copied ${names(deps.copied)}`);
+  if (deps.cloned.length || deps.copied.length)
+    request.log.info(`worker tree ${tree}: cloned ${names(deps.cloned)}, copied ${names(deps.copied)}`);
   if (deps.cloned.length) {
     const ownedDigest: Record<string, string> = {};
     for (const name of deps.cloned) {
@@ -152,13 +182,25 @@ async function createTree(request: WorkerTreeRequest, byDefault: boolean): Promi
 export type WorkDriveToast = (toast: ToastRecord) => void;
 
 function driveToast(push: WorkDriveToast, projectId: string | null, warning: string): void {
-  push({ severity: 'warn', title: 'Work drive unavailable', detail: warning, attentionKey: `work-volume:${projectId ?? 'unknown'}`, attentionClass: 'health', ttlMs: 0 });
+  push({
+    severity: 'warn',
+    title: 'Work drive unavailable',
+    detail: warning,
+    attentionKey: `work-volume:${projectId ?? 'unknown'}`,
+    attentionClass: 'health',
+    ttlMs: 0,
+  });
 }
 
 export const internalRoot = (base: string) => path.join(base, WORKER_TREES_DIR);
 
 /** Where a project's new trees go: its chosen drive when fit, else internal storage with a toast. */
-export async function workRootFor(projectId: string | null, base: string, push: WorkDriveToast, drives: WorkDrives = workDrives): Promise<{ root: string; warning?: string }> {
+export async function workRootFor(
+  projectId: string | null,
+  base: string,
+  push: WorkDriveToast,
+  drives: WorkDrives = workDrives,
+): Promise<{ root: string; warning?: string }> {
   const choice = settings.getWorkVolumeSync(projectId);
   const facts = choice === 'ssd' ? await drives.ssdFacts() : NO_DRIVE_FACTS;
   const chosen = drives.chooseWorkRoot(choice, internalRoot(base), facts);
@@ -166,7 +208,12 @@ export async function workRootFor(projectId: string | null, base: string, push: 
   return chosen;
 }
 
-export function internalWorkFallback(projectId: string | null, reason: string, base: string, push: WorkDriveToast): { root: string; warning: string } {
+export function internalWorkFallback(
+  projectId: string | null,
+  reason: string,
+  base: string,
+  push: WorkDriveToast,
+): { root: string; warning: string } {
   const warning = `${reason}. New work uses internal storage; any unverified SSD partial is kept for inspection.`;
   driveToast(push, projectId, warning);
   return { root: internalRoot(base), warning };

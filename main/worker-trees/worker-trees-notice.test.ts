@@ -7,14 +7,21 @@ describe('the worker-tree notice', () => {
     const toasts: ToastRecord[] = [];
     const warnings: string[] = [];
     const marked: number[] = [];
-    const p: NoticePorts = { shown: () => shown, markShown: (at) => (marked.push(at), mark()), pushToast: (t) => void toasts.push(t), warn: (t) => void warnings.push(t) };
+    const p: NoticePorts = {
+      shown: () => shown,
+      markShown: (at) => (marked.push(at), mark()),
+      pushToast: (t) => void toasts.push(t),
+      warn: (t) => void warnings.push(t),
+    };
     return { p, toasts, warnings, marked };
   };
 
   it('shows once, records when, and stays silent once recorded', async () => {
     const first = ports(false);
     expect(workerTreesNoticeOnce(42, first.p)).toBe(true);
-    expect(first.toasts).toEqual([expect.objectContaining({ severity: 'info', title: 'Workers now get their own git worktree', ttlMs: 0 })]);
+    expect(first.toasts).toEqual([
+      expect.objectContaining({ severity: 'info', title: 'Workers now get their own git worktree', ttlMs: 0 }),
+    ]);
     expect(first.marked).toEqual([42]);
     const later = ports(true);
     expect(workerTreesNoticeOnce(43, later.p)).toBe(false);

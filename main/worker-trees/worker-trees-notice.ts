@@ -18,17 +18,25 @@ export function workerTreesNoticeOnce(now: number, ports: NoticePorts): boolean 
   ports.pushToast({
     severity: 'info',
     title: 'Workers now get their own git worktree',
-    detail: 'Agent-spawned workers in git projects get their own worktree or are told why not. Leads, your panes and non-git folders stay shared. Turn off in Project settings.',
+    detail:
+      'Agent-spawned workers in git projects get their own worktree or are told why not. Leads, your panes and non-git folders stay shared. Turn off in Project settings.',
     ttlMs: 0,
   });
-  void ports.markShown(now).catch((error: unknown) => ports.warn(`worker-trees notice not recorded: ${error instanceof Error ? error.message : String(error)}`));
+  void ports
+    .markShown(now)
+    .catch((error: unknown) => ports.warn(`worker-trees notice not recorded: ${error instanceof Error ? error.message : String(error)}`));
   return true;
 }
 
 /** Tries the notice once, 20 s from now, on a timer that leaves the process free to exit. */
 export function scheduleWorkerTreesNotice(pushToast: (record: ToastRecord) => void): void {
   const log = getLogger('worker-trees');
-  const ports: NoticePorts = { shown: () => settings.getWorkerTreesNoticeShownSync(), markShown: (at) => settings.markWorkerTreesNoticeShown(at), pushToast, warn: (text) => log.warn(text) };
+  const ports: NoticePorts = {
+    shown: () => settings.getWorkerTreesNoticeShownSync(),
+    markShown: (at) => settings.markWorkerTreesNoticeShown(at),
+    pushToast,
+    warn: (text) => log.warn(text),
+  };
   setTimeout(() => {
     try {
       workerTreesNoticeOnce(Date.now(), ports);

@@ -3,7 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyWorktreeMerge, recoverWorktreeMerges, undoWorktreeMerge, type WorktreeMergeDeps } from './worktree-merge';
-import { emptyJournal, liveRecord, loadMergeJournal, saveMergeJournal, withOffered, withRecord, type WorktreeMergeJournal, type WorktreeMergeRecord } from './worktree-merge-journal';
+import {
+  emptyJournal,
+  liveRecord,
+  loadMergeJournal,
+  saveMergeJournal,
+  withOffered,
+  withRecord,
+  type WorktreeMergeJournal,
+  type WorktreeMergeRecord,
+} from './worktree-merge-journal';
 import type { MergeCandidate } from './worktree-projects';
 
 let dir: string;
@@ -82,8 +91,20 @@ describe('merging and undoing', () => {
   it('moves the tabs under a group named after the child, archives it, and undoes back to where they were', () => {
     const w = start();
     const merged = applyWorktreeMerge(candidate, w.deps);
-    expect(merged).toMatchObject({ phase: 'merged', at: '2026-01-02T03:04:05.678Z', tabs: [{ id: 't1', group: null, groupSet: 'feature' }, { id: 't2', group: 'ops' }] });
-    expect(w.live().filter((t) => t.project === 'p').map((t) => [t.id, t.group])).toEqual([
+    expect(merged).toMatchObject({
+      phase: 'merged',
+      at: '2026-01-02T03:04:05.678Z',
+      tabs: [
+        { id: 't1', group: null, groupSet: 'feature' },
+        { id: 't2', group: 'ops' },
+      ],
+    });
+    expect(
+      w
+        .live()
+        .filter((t) => t.project === 'p')
+        .map((t) => [t.id, t.group]),
+    ).toEqual([
       ['t1', 'feature'],
       ['t2', 'ops'],
       ['own', null],
@@ -91,7 +112,17 @@ describe('merging and undoing', () => {
     expect(w.active.get('c')).toBe(false);
     const text = fs.readFileSync(file, 'utf8');
     expect(text.endsWith('}')).toBe(true);
-    expect(Object.keys(JSON.parse(text).merges[0])).toEqual(['childId', 'childName', 'parentId', 'parentName', 'worktree', 'path', 'at', 'tabs', 'phase']);
+    expect(Object.keys(JSON.parse(text).merges[0])).toEqual([
+      'childId',
+      'childName',
+      'parentId',
+      'parentName',
+      'worktree',
+      'path',
+      'at',
+      'tabs',
+      'phase',
+    ]);
 
     // The founder closes t2 in the owner and regroups t1 before undoing.
     w.live().splice(
@@ -112,7 +143,9 @@ describe('merging and undoing', () => {
     expect(applyWorktreeMerge(candidate, empty.deps)).toMatchObject({ phase: 'merged', tabs: [] });
     const stuck = start();
     stuck.deps.moveTab = () => undefined;
-    expect(() => applyWorktreeMerge(candidate, stuck.deps)).toThrow('merge of feature: 2 tab(s) are still in the project, so it stays open');
+    expect(() => applyWorktreeMerge(candidate, stuck.deps)).toThrow(
+      'merge of feature: 2 tab(s) are still in the project, so it stays open',
+    );
     expect(stuck.active.get('c')).toBe(true);
     expect(liveRecord(loadMergeJournal(file), 'c')?.phase).toBe('merging');
   });
@@ -120,13 +153,19 @@ describe('merging and undoing', () => {
   it('fails as not durable when the tabs are not written, and leaves the record to the next start', () => {
     const w = start();
     w.crash.flushOk = false;
-    expect(() => applyWorktreeMerge(candidate, w.deps)).toThrow('merge of feature: the tab changes could not be written; it will be finished at the next start');
+    expect(() => applyWorktreeMerge(candidate, w.deps)).toThrow(
+      'merge of feature: the tab changes could not be written; it will be finished at the next start',
+    );
     expect(liveRecord(loadMergeJournal(file), 'c')?.phase).toBe('merging');
   });
 });
 
 describe('a crash at any point ends, after the next start, merged or undone', () => {
-  const where = (w: ReturnType<typeof start>) => w.live().filter((t) => t.id !== 'own').map((t) => t.project);
+  const where = (w: ReturnType<typeof start>) =>
+    w
+      .live()
+      .filter((t) => t.id !== 'own')
+      .map((t) => t.project);
   it.each(['record:merging', 'flush', 'archive', 'record:merged'])('merge cut at %s', (point) => {
     const w = start();
     w.crash.at = point;
@@ -157,12 +196,37 @@ describe('a crash at any point ends, after the next start, merged or undone', ()
   });
 
   it('keeps finishing the other records when one fails', () => {
-    const broken: WorktreeMergeRecord = { childId: 'x', childName: 'gone', parentId: 'p', parentName: 'app', worktree: 'x', path: '/x', at: '', tabs: [], phase: 'merging' };
+    const broken: WorktreeMergeRecord = {
+      childId: 'x',
+      childName: 'gone',
+      parentId: 'p',
+      parentName: 'app',
+      worktree: 'x',
+      path: '/x',
+      at: '',
+      tabs: [],
+      phase: 'merging',
+    };
     const w = world([{ id: 't1', project: 'c', group: null }]);
-    const ok: WorktreeMergeRecord = { ...broken, childId: 'c', childName: 'feature', tabs: [{ id: 't1', group: null, groupSet: 'feature' }] };
-    const failing = { ...w.deps, setProjectActive: (id: string, on: boolean) => (id === 'x' ? (() => { throw new Error('no row'); })() : w.deps.setProjectActive(id, on)) };
+    const ok: WorktreeMergeRecord = {
+      ...broken,
+      childId: 'c',
+      childName: 'feature',
+      tabs: [{ id: 't1', group: null, groupSet: 'feature' }],
+    };
+    const failing = {
+      ...w.deps,
+      setProjectActive: (id: string, on: boolean) =>
+        id === 'x'
+          ? (() => {
+              throw new Error('no row');
+            })()
+          : w.deps.setProjectActive(id, on),
+    };
     const seen: string[] = [];
-    const done = recoverWorktreeMerges({ ...emptyJournal(), merges: [broken, ok] }, failing, (r, e) => seen.push(`${r.childName}: ${e.message}`));
+    const done = recoverWorktreeMerges({ ...emptyJournal(), merges: [broken, ok] }, failing, (r, e) =>
+      seen.push(`${r.childName}: ${e.message}`),
+    );
     expect(seen).toEqual(['gone: no row']);
     expect(done.map((r) => r.childId)).toEqual(['c']);
   });
@@ -170,7 +234,10 @@ describe('a crash at any point ends, after the next start, merged or undone', ()
 
 describe('the journal file', () => {
   it('reads legacy records and a missing offered list, and refuses an unknown shape', () => {
-    fs.writeFileSync(file, JSON.stringify({ version: 1, merges: [{ childId: 'a' }, { childId: 'b', undoneAt: 'x' }], keepSeparate: ['k', 3] }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ version: 1, merges: [{ childId: 'a' }, { childId: 'b', undoneAt: 'x' }], keepSeparate: ['k', 3] }),
+    );
     const j = loadMergeJournal(file);
     expect(j.merges.map((r) => r.phase)).toEqual(['merged', 'undone']);
     expect(j).toMatchObject({ keepSeparate: ['k'], offered: [] });

@@ -27,7 +27,8 @@ export class MergeNotDurable extends Error {
   }
 }
 
-const shaped = (tab: { id: string; group: string | null }, childName: string): MergedTab => (tab.group ? { id: tab.id, group: tab.group } : { id: tab.id, group: null, groupSet: childName });
+const shaped = (tab: { id: string; group: string | null }, childName: string): MergedTab =>
+  tab.group ? { id: tab.id, group: tab.group } : { id: tab.id, group: null, groupSet: childName };
 
 export function applyWorktreeMerge(candidate: MergeCandidate, deps: WorktreeMergeDeps): WorktreeMergeRecord {
   const record: WorktreeMergeRecord = {
@@ -88,7 +89,11 @@ export function finishUndo(record: WorktreeMergeRecord, deps: WorktreeMergeDeps)
   return { record: undone, restored };
 }
 
-export function recoverWorktreeMerges(journal: WorktreeMergeJournal, deps: WorktreeMergeDeps, onError?: (record: WorktreeMergeRecord, error: Error) => void): WorktreeMergeRecord[] {
+export function recoverWorktreeMerges(
+  journal: WorktreeMergeJournal,
+  deps: WorktreeMergeDeps,
+  onError?: (record: WorktreeMergeRecord, error: Error) => void,
+): WorktreeMergeRecord[] {
   const finished: WorktreeMergeRecord[] = [];
   for (const record of journal.merges) {
     if (record.phase !== 'merging' && record.phase !== 'undoing') continue;

@@ -3,13 +3,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkedWorktreeOf, longestContaining, ownerProjectForPath, pathInside, planWorktreeMerges, spawnTargetFor, type LinkedWorktree, type OwnedProject, type PathOwner, type SpawnTargetInput } from './worktree-projects';
+import {
+  linkedWorktreeOf,
+  longestContaining,
+  ownerProjectForPath,
+  pathInside,
+  planWorktreeMerges,
+  spawnTargetFor,
+  type LinkedWorktree,
+  type OwnedProject,
+  type PathOwner,
+  type SpawnTargetInput,
+} from './worktree-projects';
 
 let home: string;
 let main: string;
 let tree: string;
 const git = (cwd: string, ...args: string[]) =>
-  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe', env: { ...process.env, HOME: home } }).toString();
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+    env: { ...process.env, HOME: home },
+  }).toString();
 
 beforeAll(() => {
   home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-wtp-')));
@@ -25,7 +40,13 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
 
-const project = (id: string, projectPath: string | null, more: Partial<OwnedProject> = {}): OwnedProject => ({ id, name: id.toUpperCase(), projectPath, isActive: true, ...more });
+const project = (id: string, projectPath: string | null, more: Partial<OwnedProject> = {}): OwnedProject => ({
+  id,
+  name: id.toUpperCase(),
+  projectPath,
+  isActive: true,
+  ...more,
+});
 
 describe('linked worktrees on disk', () => {
   it('finds the worktree of a folder inside it and its main checkout, and none in the main checkout', () => {
@@ -63,9 +84,16 @@ describe('who owns a folder', () => {
 
   it('routes a folder in a worktree to the open project of its main checkout, else to an archived project that holds it', () => {
     const owner = project('main', main);
-    expect(ownerProjectForPath(path.join(tree, 'lib'), [owner])).toMatchObject({ project: owner, via: 'worktree', worktree: { root: tree } });
+    expect(ownerProjectForPath(path.join(tree, 'lib'), [owner])).toMatchObject({
+      project: owner,
+      via: 'worktree',
+      worktree: { root: tree },
+    });
     const archivedTree = project('wt', tree, { isActive: false });
-    expect(ownerProjectForPath(path.join(tree, 'lib'), [archivedTree, { ...owner, isActive: false }])).toEqual({ project: archivedTree, via: 'path' });
+    expect(ownerProjectForPath(path.join(tree, 'lib'), [archivedTree, { ...owner, isActive: false }])).toEqual({
+      project: archivedTree,
+      via: 'path',
+    });
   });
 
   it.each([
@@ -92,11 +120,14 @@ describe('where a new pane goes', () => {
     ['caller in worktree names another', { callerDir: '/trees/x/a', project: P }, viaWorktree, 'p', '/other'],
     ['caller in worktree names none', { callerDir: '/trees/x/a' }, viaWorktree, null, null],
     ['no folder, P named', { project: P }, () => null, 'p', '/other'],
-  ] as Array<[string, SpawnTargetInput<OwnedProject>, () => PathOwner | null, string | null, string | null]>)('%s', (_name, input, ownerOf, projectId, cwd) => {
-    const target = spawnTargetFor(input, ownerOf);
-    expect(target.project?.id ?? null).toBe(projectId);
-    expect(target.cwd).toBe(cwd);
-  });
+  ] as Array<[string, SpawnTargetInput<OwnedProject>, () => PathOwner | null, string | null, string | null]>)(
+    '%s',
+    (_name, input, ownerOf, projectId, cwd) => {
+      const target = spawnTargetFor(input, ownerOf);
+      expect(target.project?.id ?? null).toBe(projectId);
+      expect(target.cwd).toBe(cwd);
+    },
+  );
 });
 
 describe('planning merges', () => {

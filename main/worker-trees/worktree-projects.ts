@@ -86,7 +86,11 @@ export function longestContaining<P extends OwnedProject>(p: string, projects: r
   return best;
 }
 
-export function ownerProjectForPath<P extends OwnedProject>(p: string, projects: readonly P[], locate: Locate = linkedWorktreeOf): PathOwner<P> | null {
+export function ownerProjectForPath<P extends OwnedProject>(
+  p: string,
+  projects: readonly P[],
+  locate: Locate = linkedWorktreeOf,
+): PathOwner<P> | null {
   if (!p) return null;
   const open = projects.filter(isOpen);
   const direct = longestContaining(p, open);
@@ -106,7 +110,10 @@ export interface SpawnTargetInput<P extends OwnedProject> {
   project?: P | null;
 }
 
-export function spawnTargetFor<P extends OwnedProject>(input: SpawnTargetInput<P>, ownerOf: (folder: string) => PathOwner<P> | null): { project: P | null; cwd: string | null } {
+export function spawnTargetFor<P extends OwnedProject>(
+  input: SpawnTargetInput<P>,
+  ownerOf: (folder: string) => PathOwner<P> | null,
+): { project: P | null; cwd: string | null } {
   const cwd = input.cwd || null;
   const judged = cwd ?? (input.callerDir || null);
   const answer = judged ? ownerOf(judged) : null;
@@ -116,7 +123,11 @@ export function spawnTargetFor<P extends OwnedProject>(input: SpawnTargetInput<P
   return { project, cwd: cwd ?? ownRoot ?? project?.projectPath ?? null };
 }
 
-export function planWorktreeMerges<P extends OwnedProject>(projects: readonly P[], keepSeparate: ReadonlySet<string>, locate: Locate = linkedWorktreeOf): MergeCandidate<P>[] {
+export function planWorktreeMerges<P extends OwnedProject>(
+  projects: readonly P[],
+  keepSeparate: ReadonlySet<string>,
+  locate: Locate = linkedWorktreeOf,
+): MergeCandidate<P>[] {
   const open = projects.filter(isOpen);
   const plan: MergeCandidate<P>[] = [];
   for (const child of open) {

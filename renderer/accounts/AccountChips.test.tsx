@@ -9,7 +9,16 @@ import { useAccountChips, type AccountChipView } from './account-chips-store';
 import { foldAccounts } from './fold-store';
 
 const week = (used: number) => ({ kind: 'seven_day' as const, usedPercent: used, leftPercent: 100 - used, resetsAt: null, expired: false });
-const chip = (id: string, over: Partial<AccountChipView> = {}): AccountChipView => ({ id, label: id, isDefault: false, identity: 'verified', dirs: [{ id, label: id }], quota: null, workers: { live: 0, working: 0 }, ...over });
+const chip = (id: string, over: Partial<AccountChipView> = {}): AccountChipView => ({
+  id,
+  label: id,
+  isDefault: false,
+  identity: 'verified',
+  dirs: [{ id, label: id }],
+  quota: null,
+  workers: { live: 0, working: 0 },
+  ...over,
+});
 let unwire: (() => void) | null = null;
 afterEach(() => {
   unwire?.();
@@ -23,7 +32,15 @@ describe('the account chips', () => {
     fake.accountChips = {
       planUsageEnabled: true,
       chips: [
-        chip('Work', { isDefault: true, dirs: [{ id: 'w1', label: 'Work' }, { id: 'w2', label: 'Work copy' }], quota: { observedAt: 1, stale: false, windows: [week(95)], binding: week(95) }, workers: { live: 2, working: 1 } }),
+        chip('Work', {
+          isDefault: true,
+          dirs: [
+            { id: 'w1', label: 'Work' },
+            { id: 'w2', label: 'Work copy' },
+          ],
+          quota: { observedAt: 1, stale: false, windows: [week(95)], binding: week(95) },
+          workers: { live: 2, working: 1 },
+        }),
         chip('Home', { usageError: true }),
       ],
     };
@@ -33,7 +50,9 @@ describe('the account chips', () => {
         <AccountChips rows={[]} />
       </BridgeProvider>,
     );
-    const work = await screen.findByRole('button', { name: /^Work · default for new agents · 2 profile folders · profiles: Work, Work copy · week: 5% left/ });
+    const work = await screen.findByRole('button', {
+      name: /^Work · default for new agents · 2 profile folders · profiles: Work, Work copy · week: 5% left/,
+    });
     expect(work.querySelector('.name-full')?.textContent).toBe('Work / Work copy');
     expect(work.querySelector('.name-short')?.textContent).toBe('Work /…');
     expect(work.querySelector('.chip-left')?.textContent).toBe('5% left');
@@ -42,7 +61,12 @@ describe('the account chips', () => {
     expect(work.hasAttribute('data-grouped')).toBe(true);
     const home = screen.getByRole('button', { name: /^Home · week: can't read usage/ });
     expect(within(home).getByRole('img', { name: /^can't read usage — Zuvezoziz retries/ })).toBeTruthy();
-    await waitFor(() => expect(foldAccounts().map((r) => [r.key, r.pct])).toEqual([['claude:Work', '5% left'], ['claude:Home', "can't read usage — sign in again"]]));
+    await waitFor(() =>
+      expect(foldAccounts().map((r) => [r.key, r.pct])).toEqual([
+        ['claude:Work', '5% left'],
+        ['claude:Home', "can't read usage — sign in again"],
+      ]),
+    );
     fake.accountChips = { planUsageEnabled: true, chips: [chip('Work', { identity: 'changed' })] };
     act(() => fake.accountsChanged());
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull());
@@ -61,8 +85,16 @@ describe('a Claude chip', () => {
     };
     window.addEventListener(CONFIRM_EVENT, confirm);
     const moves: unknown[][] = [];
-    const chips = [chip('Work', { quota: { observedAt: 1, stale: false, windows: [week(58)], binding: week(58) }, workers: { live: 1, working: 0 } }), chip('Home')];
-    const bridge = { accounts: { moveAllWhenIdle: async (...args: unknown[]) => (moves.push(args), { ok: true, queued: 1, moved: 0, failed: [] }), chips: async () => ({ chips }) } };
+    const chips = [
+      chip('Work', { quota: { observedAt: 1, stale: false, windows: [week(58)], binding: week(58) }, workers: { live: 1, working: 0 } }),
+      chip('Home'),
+    ];
+    const bridge = {
+      accounts: {
+        moveAllWhenIdle: async (...args: unknown[]) => (moves.push(args), { ok: true, queued: 1, moved: 0, failed: [] }),
+        chips: async () => ({ chips }),
+      },
+    };
     useAccountChips.setState({ chips });
     render(
       <BridgeProvider bridge={bridge as never}>
@@ -85,18 +117,43 @@ describe('a Claude chip', () => {
 });
 
 describe('spreading workers over the accounts', () => {
-  const grouped = chip('Work', { dirs: [{ id: 'Work', label: 'Work' }, { id: 'work-2', label: 'Work 2' }] });
+  const grouped = chip('Work', {
+    dirs: [
+      { id: 'Work', label: 'Work' },
+      { id: 'work-2', label: 'Work 2' },
+    ],
+  });
   it.each([
     ['spread off', { accepted: true, mode: 'default' as const, on: false, next: null }, null],
-    ['no room anywhere', { accepted: true, mode: 'spread' as const, on: true, next: null }, { text: 'Spread on · no account has room now; new workers start on the usual account' }],
-    ['a folder of a grouped login next', { accepted: true, mode: 'spread' as const, on: true, next: { id: 'work-2', why: 'most headroom' } }, { text: 'Spread on · next worker → Work / Work 2', why: 'most headroom' }],
-    ['an unknown profile next', { accepted: true, mode: 'spread' as const, on: true, next: { id: 'ghost', why: 'x' } }, { text: 'Spread on · next worker → ghost', why: 'x' }],
+    [
+      'no room anywhere',
+      { accepted: true, mode: 'spread' as const, on: true, next: null },
+      { text: 'Spread on · no account has room now; new workers start on the usual account' },
+    ],
+    [
+      'a folder of a grouped login next',
+      { accepted: true, mode: 'spread' as const, on: true, next: { id: 'work-2', why: 'most headroom' } },
+      { text: 'Spread on · next worker → Work / Work 2', why: 'most headroom' },
+    ],
+    [
+      'an unknown profile next',
+      { accepted: true, mode: 'spread' as const, on: true, next: { id: 'ghost', why: 'x' } },
+      { text: 'Spread on · next worker → ghost', why: 'x' },
+    ],
   ])('says where the next worker starts with %s', (_, status, line) => {
     expect(spreadLine(status, [grouped, chip('Home')])).toEqual(line);
   });
 
   it('marks the grouped chip that owns the next folder', async () => {
-    const bridge = { accounts: { chips: async () => ({ chips: [grouped, chip('Home', { quota: { observedAt: 1, stale: false, windows: [week(10)], binding: null } })] }), capacity: async () => ({ accounts: [] }), placement: { status: async () => ({ accepted: true, mode: 'spread', on: true, next: { id: 'work-2', why: 'most headroom' } }) } } };
+    const bridge = {
+      accounts: {
+        chips: async () => ({
+          chips: [grouped, chip('Home', { quota: { observedAt: 1, stale: false, windows: [week(10)], binding: null } })],
+        }),
+        capacity: async () => ({ accounts: [] }),
+        placement: { status: async () => ({ accepted: true, mode: 'spread', on: true, next: { id: 'work-2', why: 'most headroom' } }) },
+      },
+    };
     render(
       <BridgeProvider bridge={bridge as never}>
         <AccountChips rows={[]} />

@@ -12,7 +12,19 @@ import type { CapacityEntry, CapacitySnapshotView } from './CapacityPanel';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
 import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
 import { openAccountsSettings } from '../settings/SettingsOverlay';
-import { chipDashWhy, chipIssue, chipLabel, chipLeftText, chipName, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, weekOf } from './chip-words';
+import {
+  chipDashWhy,
+  chipIssue,
+  chipLabel,
+  chipLeftText,
+  chipName,
+  chipPercentText,
+  chipResetText,
+  chipTone,
+  chipTooltip,
+  isLiveAccount,
+  weekOf,
+} from './chip-words';
 import { claudeFoldAccount, publishFoldAccounts, shortName } from './fold-store';
 
 /** Whether the id is the chip's own or one of its folders'. */
@@ -24,7 +36,17 @@ export function spreadLine(status: PlacementStatus | null, chips: readonly Accou
   if (!status.next) return { text: 'Spread on · no account has room now; new workers start on the usual account' };
   const next = status.next;
   const owner = chips.find((c) => chipOwns(c, next.id));
-  return { text: `Spread on · next worker → ${owner ? chipLabel(owner, chips.filter((c) => c !== owner)) : next.id}`, why: next.why };
+  return {
+    text: `Spread on · next worker → ${
+      owner
+        ? chipLabel(
+            owner,
+            chips.filter((c) => c !== owner),
+          )
+        : next.id
+    }`,
+    why: next.why,
+  };
 }
 
 function NextGlyph() {
@@ -35,7 +57,21 @@ function NextGlyph() {
   );
 }
 
-export function Chip({ chip, others, now, capacity = null, next, spread = null }: { chip: AccountChipView; others: readonly AccountChipView[]; now: number; capacity?: CapacityEntry | null; next?: string; spread?: { text: string; why?: string } | null }) {
+export function Chip({
+  chip,
+  others,
+  now,
+  capacity = null,
+  next,
+  spread = null,
+}: {
+  chip: AccountChipView;
+  others: readonly AccountChipView[];
+  now: number;
+  capacity?: CapacityEntry | null;
+  next?: string;
+  spread?: { text: string; why?: string } | null;
+}) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
@@ -46,7 +82,12 @@ export function Chip({ chip, others, now, capacity = null, next, spread = null }
   const week = weekOf(chip);
   const issue = chipIssue(chip);
   const tooltip = `${chipTooltip(chip, now)}${next ? ` · spread on: the next worker starts here (${next})` : ''}`;
-  const targets = others.map((o) => ({ id: o.id, name: chipName(o), left: weekOf(o) ? Math.round(weekOf(o)!.leftPercent) : null, text: chipLeftText(o, now) }));
+  const targets = others.map((o) => ({
+    id: o.id,
+    name: chipName(o),
+    left: weekOf(o) ? Math.round(weekOf(o)!.leftPercent) : null,
+    text: chipLeftText(o, now),
+  }));
   return (
     <>
       <button
@@ -76,7 +117,15 @@ export function Chip({ chip, others, now, capacity = null, next, spread = null }
         {next && <NextGlyph />}
       </button>
       {open && (
-        <div ref={panel} role="dialog" tabIndex={-1} aria-label={`${chipName(chip)} capacity`} className="account-chip-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
+        <div
+          ref={panel}
+          role="dialog"
+          tabIndex={-1}
+          aria-label={`${chipName(chip)} capacity`}
+          className="account-chip-panel"
+          data-popover=""
+          style={{ left: place.left, bottom: place.bottom }}
+        >
           <AccountPanel
             chip={chip}
             name={chipName(chip)}
@@ -101,7 +150,12 @@ const claudeRowKey = (rows: readonly AgentPaneRecord[]) =>
   JSON.stringify(
     rows
       .filter((r) => r.provider === 'claude')
-      .map((r) => [r.accountProfileId ?? null, r.nativeSessionId ?? null, r.state, (r.activity as { throughput?: { quota?: { observedAt?: number } } } | undefined)?.throughput?.quota?.observedAt ?? null]),
+      .map((r) => [
+        r.accountProfileId ?? null,
+        r.nativeSessionId ?? null,
+        r.state,
+        (r.activity as { throughput?: { quota?: { observedAt?: number } } } | undefined)?.throughput?.quota?.observedAt ?? null,
+      ]),
   );
 
 /** The chips, the capacity snapshot and the spread status, loaded again on a move, a new conversation, a state change or a new reading. */
@@ -126,10 +180,17 @@ function useChipData(rows: readonly AgentPaneRecord[]) {
     const keep = <T,>(call: (() => Promise<unknown>) | undefined, set: (v: T) => void, ok: (v: unknown) => boolean) =>
       void Promise.resolve()
         .then(() => call?.())
-        .then((v) => mine === seq.current && ok(v) && set(v as T), () => undefined);
+        .then(
+          (v) => mine === seq.current && ok(v) && set(v as T),
+          () => undefined,
+        );
     void useAccountChips.getState().refresh(bridge);
     keep<CapacitySnapshotView>(bridge.accounts?.capacity, setCapacity, (v) => Array.isArray((v as CapacitySnapshotView | null)?.accounts));
-    keep<PlacementStatus>(bridge.accounts?.placement?.status ? () => bridge.accounts.placement.status(null) : undefined, setSpread, (v) => !!v && typeof v === 'object');
+    keep<PlacementStatus>(
+      bridge.accounts?.placement?.status ? () => bridge.accounts.placement.status(null) : undefined,
+      setSpread,
+      (v) => !!v && typeof v === 'object',
+    );
   }, [bridge, tick, key]);
   return { capacity, spread };
 }
@@ -142,7 +203,13 @@ export function AccountChips({ rows }: { rows: readonly AgentPaneRecord[] }) {
   useEffect(() => {
     publishFoldAccounts(
       'claude',
-      live.map((c) => claudeFoldAccount(c, live.filter((o) => o !== c), rows)),
+      live.map((c) =>
+        claudeFoldAccount(
+          c,
+          live.filter((o) => o !== c),
+          rows,
+        ),
+      ),
     );
   });
   useEffect(() => () => publishFoldAccounts('claude', []), []);
@@ -152,7 +219,17 @@ export function AccountChips({ rows }: { rows: readonly AgentPaneRecord[] }) {
     <span className="account-chips" role="group" aria-label="Claude accounts">
       {live.map((chip) => {
         const next = spread?.on && spread.next && chipOwns(chip, spread.next.id) ? spread.next.why : undefined;
-        return <Chip key={chip.id} chip={chip} others={live.filter((o) => o !== chip)} now={now} capacity={capacity?.accounts.find((a) => a.profileIds.includes(chip.id)) ?? null} {...(next ? { next } : {})} spread={line} />;
+        return (
+          <Chip
+            key={chip.id}
+            chip={chip}
+            others={live.filter((o) => o !== chip)}
+            now={now}
+            capacity={capacity?.accounts.find((a) => a.profileIds.includes(chip.id)) ?? null}
+            {...(next ? { next } : {})}
+            spread={line}
+          />
+        );
       })}
     </span>
   );

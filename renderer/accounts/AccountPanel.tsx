@@ -10,7 +10,19 @@ import { confirmDialog } from '../ui/confirm-dialog';
 import type { CapacityEntry } from './CapacityPanel';
 import type { AccountChipView } from './account-chips-store';
 import { ChipBar } from './chip-parts';
-import { chipDashWhy, chipIssue, chipTone, chipTooltip, fiveHourOf, fmtTokens, formatReset, levelOf, untilText, wallText, type ChipLevel } from './chip-words';
+import {
+  chipDashWhy,
+  chipIssue,
+  chipTone,
+  chipTooltip,
+  fiveHourOf,
+  fmtTokens,
+  formatReset,
+  levelOf,
+  untilText,
+  wallText,
+  type ChipLevel,
+} from './chip-words';
 
 export interface MoveTarget {
   id: string;
@@ -38,20 +50,38 @@ const REDRAW_MS = 60_000;
 /** The two gauges: from the capacity account when given (a reset since the reading reads as full), else from the chip's quota. */
 function accountGauges(chip: AccountChipView, capacity: CapacityEntry | null, now: number): PanelGauge[] {
   const fiveHour = fiveHourOf(chip);
-  const levels: Record<PanelGauge['label'], ChipLevel> = { Week: chipTone(chip), '5-hour': fiveHour && fiveHour.leftPercent < 10 ? 'tight' : 'normal' };
+  const levels: Record<PanelGauge['label'], ChipLevel> = {
+    Week: chipTone(chip),
+    '5-hour': fiveHour && fiveHour.leftPercent < 10 ? 'tight' : 'normal',
+  };
   const fromGauge = (label: PanelGauge['label'], left: number | null, resetsAt: number | null): PanelGauge => {
     const since = resetsAt !== null && resetsAt <= now && left !== null ? resetsAt : null;
-    return { label, value: since !== null ? 100 : left, level: levels[label], reset: resetsAt === null ? null : resetsAt / 1000, resetSince: since };
+    return {
+      label,
+      value: since !== null ? 100 : left,
+      level: levels[label],
+      reset: resetsAt === null ? null : resetsAt / 1000,
+      resetSince: since,
+    };
   };
   if (capacity) {
     const g = capacity.gauge;
-    return [fromGauge('Week', capacity.weekLeftPercent, g.weekResetsAt), fromGauge('5-hour', capacity.fiveHourLeftPercent, g.fiveHourResetsAt)];
+    return [
+      fromGauge('Week', capacity.weekLeftPercent, g.weekResetsAt),
+      fromGauge('5-hour', capacity.fiveHourLeftPercent, g.fiveHourResetsAt),
+    ];
   }
   const windows = chip.quota?.windows ?? [];
   const fromChip = (label: PanelGauge['label'], kind: 'seven_day' | 'five_hour'): PanelGauge => {
     const w = windows.find((x) => x.kind === kind);
     const since = w?.expired && w.resetsAt !== null ? w.resetsAt * 1000 : null;
-    return { label, value: !w ? null : w.expired ? 100 : w.leftPercent, level: levels[label], reset: w?.resetsAt ?? null, resetSince: since };
+    return {
+      label,
+      value: !w ? null : w.expired ? 100 : w.leftPercent,
+      level: levels[label],
+      reset: w?.resetsAt ?? null,
+      resetSince: since,
+    };
   };
   return [fromChip('Week', 'seven_day'), fromChip('5-hour', 'five_hour')];
 }
@@ -78,7 +108,9 @@ function Gauge({ gauge, now }: { gauge: PanelGauge; now: number }) {
 /** The next moment the panel's words change: a minute on, a reset still ahead, or the reading turning out of date. */
 function nextRedrawAt(capacity: CapacityEntry, now: number): number {
   const g = capacity.gauge;
-  const ahead = [now + REDRAW_MS, g.weekResetsAt, g.fiveHourResetsAt, g.observedAt === null ? null : g.observedAt + STALE_AFTER_MS].filter((t): t is number => t !== null && t > now);
+  const ahead = [now + REDRAW_MS, g.weekResetsAt, g.fiveHourResetsAt, g.observedAt === null ? null : g.observedAt + STALE_AFTER_MS].filter(
+    (t): t is number => t !== null && t > now,
+  );
   return Math.min(...ahead);
 }
 
@@ -151,7 +183,10 @@ export function AccountPanel({
   const moveAll = async (to: MoveTarget) => {
     const move = bridge.accounts?.moveAllWhenIdle;
     if (!move) return;
-    const ok = await confirmDialog({ title: 'Move all agents', message: `Move all agents to ${to.name} — ${agents} agent${agents === 1 ? '' : 's'} move at their next idle moment; working ones finish first. Continue?` });
+    const ok = await confirmDialog({
+      title: 'Move all agents',
+      message: `Move all agents to ${to.name} — ${agents} agent${agents === 1 ? '' : 's'} move at their next idle moment; working ones finish first. Continue?`,
+    });
     if (!ok) return;
     setOpen(false);
     await run(async () => {
@@ -176,7 +211,12 @@ export function AccountPanel({
 
   const issue = chipIssue(chip);
   const figures = panelFigures(chip, capacity, now);
-  const moveTitle = others.length === 0 ? 'No other account to move to' : agents === 0 ? 'No agents on this account' : 'Queue a move-when-idle for every agent on this account';
+  const moveTitle =
+    others.length === 0
+      ? 'No other account to move to'
+      : agents === 0
+        ? 'No agents on this account'
+        : 'Queue a move-when-idle for every agent on this account';
   return (
     <div className="account-panel" aria-label={`${name} capacity`}>
       {!compact && (
@@ -192,7 +232,17 @@ export function AccountPanel({
           )}
         </header>
       )}
-      {!compact && <p className="muted">{[chip.plan, chip.isDefault ? 'default for new agents' : null, chip.dirs.length > 1 ? `${chip.dirs.length} profile folders` : null].filter(Boolean).join(' · ') || 'Claude account'}</p>}
+      {!compact && (
+        <p className="muted">
+          {[
+            chip.plan,
+            chip.isDefault ? 'default for new agents' : null,
+            chip.dirs.length > 1 ? `${chip.dirs.length} profile folders` : null,
+          ]
+            .filter(Boolean)
+            .join(' · ') || 'Claude account'}
+        </p>
+      )}
       {accountGauges(chip, capacity, now).map((g) => (
         <Gauge key={g.label} gauge={g} now={now} />
       ))}
@@ -215,10 +265,23 @@ export function AccountPanel({
         <b>{agents}</b> · {chip.workers?.working ?? 0} working
       </p>
       <div className="account-panel-actions">
-        <button type="button" className="button" disabled={busy || others.length === 0 || agents === 0} title={moveTitle} aria-expanded={open} onClick={() => setOpen(!open)}>
+        <button
+          type="button"
+          className="button"
+          disabled={busy || others.length === 0 || agents === 0}
+          title={moveTitle}
+          aria-expanded={open}
+          onClick={() => setOpen(!open)}
+        >
           Move all agents to… ▾
         </button>
-        <button type="button" className="button" disabled={busy || chip.isDefault} title={chip.isDefault ? 'Already the default for new agents' : 'New agents start on this account'} onClick={setDefault}>
+        <button
+          type="button"
+          className="button"
+          disabled={busy || chip.isDefault}
+          title={chip.isDefault ? 'Already the default for new agents' : 'New agents start on this account'}
+          onClick={setDefault}
+        >
           {chip.isDefault ? 'Default' : 'Set as default'}
         </button>
         {!compact && onOpenSettings && (

@@ -4,7 +4,19 @@ import { ACCOUNTS_OPEN_EVENT } from '../settings/SettingsOverlay';
 import { AccountsFold } from './AccountsFold';
 import { publishFoldAccounts, type FoldAccount } from './fold-store';
 
-const row = (key: string, left: number | null, over: Partial<FoldAccount> = {}): FoldAccount => ({ key, provider: 'claude', name: key, full: `${key} · ${key}@work.dev`, left, pct: left === null ? 'unknown' : `${left}% left`, tone: 'normal', stale: false, reset: null, agents: [], ...over });
+const row = (key: string, left: number | null, over: Partial<FoldAccount> = {}): FoldAccount => ({
+  key,
+  provider: 'claude',
+  name: key,
+  full: `${key} · ${key}@work.dev`,
+  left,
+  pct: left === null ? 'unknown' : `${left}% left`,
+  tone: 'normal',
+  stale: false,
+  reset: null,
+  agents: [],
+  ...over,
+});
 afterEach(() => {
   cleanup();
   publishFoldAccounts('claude', []);
@@ -22,7 +34,10 @@ describe('the accounts fold', () => {
     const six = ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => `agent ${n}`);
     act(() => {
       publishFoldAccounts('claude', [row('spare', 5, { idle: true }), row('work', 40, { agents: six, reset: 'Tue 09:00', tone: 'watch' })]);
-      publishFoldAccounts('codex', [row('codex', null, { provider: 'codex', full: 'Codex · ~/.codex' }), row('side', 60, { provider: 'codex' })]);
+      publishFoldAccounts('codex', [
+        row('codex', null, { provider: 'codex', full: 'Codex · ~/.codex' }),
+        row('side', 60, { provider: 'codex' }),
+      ]);
     });
     render(<AccountsFold />);
     const chip = screen.getByRole('button', { name: 'Accounts · 4 — lowest in use: work · work@work.dev · 40% left' });

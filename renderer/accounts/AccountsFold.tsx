@@ -77,7 +77,15 @@ export function AccountsFold() {
         <span className="fold-more">+{rows.length - 1}</span>
       </button>
       {open && (
-        <div ref={panel} role="dialog" tabIndex={-1} aria-label={word} className="account-chip-panel accounts-fold-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
+        <div
+          ref={panel}
+          role="dialog"
+          tabIndex={-1}
+          aria-label={word}
+          className="account-chip-panel accounts-fold-panel"
+          data-popover=""
+          style={{ left: place.left, bottom: place.bottom }}
+        >
           <header className="account-panel-head">
             <strong>{word}</strong>
             <PanelClose close={close} chip={button} />

@@ -96,9 +96,14 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
     const group = settings.profileIds.length >= 2 ? settings.profileIds : eligible.map((r) => r.id);
     await save({ enabled: true, acceptPolicy: true, profileIds: group });
   };
-  const inGroup = (row: AccountRow) => row.profileIds.some((id) => settings.profileIds.includes(id)) || settings.profileIds.includes(row.id);
+  const inGroup = (row: AccountRow) =>
+    row.profileIds.some((id) => settings.profileIds.includes(id)) || settings.profileIds.includes(row.id);
   const tick = (row: AccountRow, on: boolean) =>
-    save({ profileIds: on ? [...new Set([...settings.profileIds, row.id])] : settings.profileIds.filter((id) => id !== row.id && !row.profileIds.includes(id)) });
+    save({
+      profileIds: on
+        ? [...new Set([...settings.profileIds, row.id])]
+        : settings.profileIds.filter((id) => id !== row.id && !row.profileIds.includes(id)),
+    });
 
   const nextName = () => {
     const next = spread?.next;
@@ -111,10 +116,24 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
   return (
     <section className="settings-section" aria-label="Automatic moves">
       <label title="A new agent starts on the signed-in account with the most of its week left (at least 20 points more than the default, or the default under 10 %). Off: always the chosen default.">
-        <input type="checkbox" role="switch" checked={settings.routeNewAgentsByHeadroom !== false} disabled={busy} onChange={(e) => void save({ routeNewAgentsByHeadroom: e.target.checked })} /> New agents go to the account with the most headroom
+        <input
+          type="checkbox"
+          role="switch"
+          checked={settings.routeNewAgentsByHeadroom !== false}
+          disabled={busy}
+          onChange={(e) => void save({ routeNewAgentsByHeadroom: e.target.checked })}
+        />{' '}
+        New agents go to the account with the most headroom
       </label>
       <label title="Only workers an agent starts move off the usual account. Leads, resumed agents and the agents you start stay where they are.">
-        <input type="checkbox" role="switch" checked={spreadOn} disabled={busy || (fewer && !spreadOn)} onChange={(e) => void turnSpread(e.target.checked)} /> Spread new workers across accounts
+        <input
+          type="checkbox"
+          role="switch"
+          checked={spreadOn}
+          disabled={busy || (fewer && !spreadOn)}
+          onChange={(e) => void turnSpread(e.target.checked)}
+        />{' '}
+        Spread new workers across accounts
       </label>
       {spread?.on && (
         <p className="muted" title={spread.next?.why}>
@@ -122,22 +141,43 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
         </p>
       )}
       <label>
-        <input type="checkbox" role="switch" checked={settings.enabled} disabled={busy || fewer} onChange={(e) => void turnAuto(e.target.checked)} /> ⟳ Automatic moves
+        <input
+          type="checkbox"
+          role="switch"
+          checked={settings.enabled}
+          disabled={busy || fewer}
+          onChange={(e) => void turnAuto(e.target.checked)}
+        />{' '}
+        ⟳ Automatic moves
       </label>
       {fewer && <span title="Needs two signed-in accounts"> ⊘ 2 accounts</span>}
       <fieldset>
         <legend>Interchangeable accounts</legend>
         {eligible.map((row) => (
           <label key={row.id}>
-            <input type="checkbox" checked={inGroup(row)} disabled={busy} onChange={(e) => void tick(row, e.target.checked)} /> {rowName(row)}
+            <input type="checkbox" checked={inGroup(row)} disabled={busy} onChange={(e) => void tick(row, e.target.checked)} />{' '}
+            {rowName(row)}
           </label>
         ))}
       </fieldset>
       <span title="Used % on the 5-hour or weekly window that counts as exhausted">
-        ≥ <NumberField label="Exhausted at used percent" value={settings.thresholdPercent} min={50} max={100} disabled={busy} onCommit={(thresholdPercent) => void save({ thresholdPercent })} /> %
+        ≥{' '}
+        <NumberField
+          label="Exhausted at used percent"
+          value={settings.thresholdPercent}
+          min={50}
+          max={100}
+          disabled={busy}
+          onCommit={(thresholdPercent) => void save({ thresholdPercent })}
+        />{' '}
+        %
       </span>
       <p className="settings-field-hint">{AUTO_SWITCH_POLICY_TEXT}</p>
-      {error && <p role="alert" className="settings-message">{error}</p>}
+      {error && (
+        <p role="alert" className="settings-message">
+          {error}
+        </p>
+      )}
     </section>
   );
 }

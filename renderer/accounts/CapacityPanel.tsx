@@ -3,11 +3,24 @@
 // tokens left and how the last estimate compared with the reset it saw; then the service's
 // summary line. All estimating is the service's; this draws its snapshot.
 import { useEffect, useState } from 'react';
-import { capacityGaugeText, capacityHasCredits, creditsText, runningOnCredits, shortTokens, type CapacityGauge, type CodexCredits } from '../../common/capacity-words';
+import {
+  capacityGaugeText,
+  capacityHasCredits,
+  creditsText,
+  runningOnCredits,
+  shortTokens,
+  type CapacityGauge,
+  type CodexCredits,
+} from '../../common/capacity-words';
 import { useBridge } from '../app/bridge-context';
 
 export const H = 3_600_000;
-export const CONFIDENCE_TEXT = { none: 'not enough samples yet', low: 'low confidence', medium: 'medium confidence', high: 'high confidence' } as const;
+export const CONFIDENCE_TEXT = {
+  none: 'not enough samples yet',
+  low: 'low confidence',
+  medium: 'medium confidence',
+  high: 'high confidence',
+} as const;
 
 interface Budget {
   tokens: number | null;
@@ -33,7 +46,14 @@ export interface CapacityEntry {
   wallAt: number | null;
   fiveHourFillsAt: number | null;
   tokensLeft: number | null;
-  checks: Array<{ window: 'week' | 'fiveHour'; resetAt: number; at: number; predictedPercent: number; actualPercent: number; error: number }>;
+  checks: Array<{
+    window: 'week' | 'fiveHour';
+    resetAt: number;
+    at: number;
+    predictedPercent: number;
+    actualPercent: number;
+    error: number;
+  }>;
 }
 
 export interface CapacitySnapshotView {
@@ -100,8 +120,17 @@ export function wallText(a: CapacityEntry, now: number): string {
 
 function weekCell(a: CapacityEntry, now: number) {
   const head = `${a.weekLeftPercent !== null ? `${a.weekLeftPercent} %` : isCodex(a) ? '—' : 'unknown'}${a.fiveHourLeftPercent !== null ? ` · 5 h: ${a.fiveHourLeftPercent} %` : ''}`;
-  const below = !a.gauge ? null : isCodex(a) && a.gauge.observedAt === null ? 'Run a Codex turn to read quota' : capacityGaugeText(a.gauge, now);
-  const resets = isCodex(a) ? [a.gauge?.weekResetsAt != null ? `Week resets ${clock(a.gauge.weekResetsAt)}` : null, a.gauge?.fiveHourResetsAt != null ? `5-hour resets ${clock(a.gauge.fiveHourResetsAt)}` : null].filter(Boolean) : [];
+  const below = !a.gauge
+    ? null
+    : isCodex(a) && a.gauge.observedAt === null
+      ? 'Run a Codex turn to read quota'
+      : capacityGaugeText(a.gauge, now);
+  const resets = isCodex(a)
+    ? [
+        a.gauge?.weekResetsAt != null ? `Week resets ${clock(a.gauge.weekResetsAt)}` : null,
+        a.gauge?.fiveHourResetsAt != null ? `5-hour resets ${clock(a.gauge.fiveHourResetsAt)}` : null,
+      ].filter(Boolean)
+    : [];
   return (
     <>
       {head}
@@ -118,7 +147,8 @@ function weekCell(a: CapacityEntry, now: number) {
 function fiveHourBudget(a: CapacityEntry) {
   if (isCodex(a) || !a.budget5h) return '—';
   if (a.budget5h.tokens === null) return <small>{a.budget5h.intervals} intervals</small>;
-  const band = a.budget5h.low !== null && a.budget5h.high !== null ? ` (${shortTokens(a.budget5h.low)}–${shortTokens(a.budget5h.high)})` : '';
+  const band =
+    a.budget5h.low !== null && a.budget5h.high !== null ? ` (${shortTokens(a.budget5h.low)}–${shortTokens(a.budget5h.high)})` : '';
   return `~${shortTokens(a.budget5h.tokens)}${band}`;
 }
 
@@ -166,9 +196,16 @@ export function CapacityPanel({ snapshot: given, now: givenNow }: { snapshot?: C
     <section className="settings-section capacity-panel" aria-label="Capacity">
       <h3>Capacity</h3>
       <p className="settings-field-hint">
-        The budget behind each Claude account's weekly gauge, estimated from what its agents spent while the gauge moved (weighted tokens: input 1×, cache write 1.25×, cache read 0.1×, output 5×). Refined every 5 minutes; the band is a 95 % bootstrap over half-hour intervals. The 5-hour window gets the same model, and each estimate is checked against the last reset it saw.
+        The budget behind each Claude account's weekly gauge, estimated from what its agents spent while the gauge moved (weighted tokens:
+        input 1×, cache write 1.25×, cache read 0.1×, output 5×). Refined every 5 minutes; the band is a 95 % bootstrap over half-hour
+        intervals. The 5-hour window gets the same model, and each estimate is checked against the last reset it saw.
       </p>
-      {snapshot.accounts.some(isCodex) && <p className="settings-field-hint">Codex reports its remaining quota and credits in session logs. Burn uses observations from the last hour; the wall projects that rate until reset.</p>}
+      {snapshot.accounts.some(isCodex) && (
+        <p className="settings-field-hint">
+          Codex reports its remaining quota and credits in session logs. Burn uses observations from the last hour; the wall projects that
+          rate until reset.
+        </p>
+      )}
       <table>
         <thead>
           <tr>
@@ -180,7 +217,12 @@ export function CapacityPanel({ snapshot: given, now: givenNow }: { snapshot?: C
         <tbody>
           {snapshot.accounts.map((a) => {
             const credits = creditsText(a.credits);
-            const folders = a.profileIds?.length > 1 ? (a.sameLoginAs?.length ? ` · same login as ${a.sameLoginAs.join(', ')}` : ` · ${a.profileIds.length} directories`) : '';
+            const folders =
+              a.profileIds?.length > 1
+                ? a.sameLoginAs?.length
+                  ? ` · same login as ${a.sameLoginAs.join(', ')}`
+                  : ` · ${a.profileIds.length} directories`
+                : '';
             return (
               <tr key={a.id}>
                 <td>

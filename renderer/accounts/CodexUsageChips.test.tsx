@@ -13,7 +13,18 @@ describe('a Codex chip panel', () => {
       dir: '~/.codex',
       agentsHere: true,
       login: { kind: 'email', email: 'sam@work.dev' },
-      reading: { ok: true, observedAt: NOW - 180_000, stale: false, planType: 'plus', limitId: 'codex', credits: { hasCredits: true, unlimited: false, balance: 1250 }, windows: [{ windowMinutes: 300, usedPercent: 80, resetsAt: (NOW + 90 * 60_000) / 1000, expired: false }, { windowMinutes: 10_080, usedPercent: 40, resetsAt: null, expired: true }] },
+      reading: {
+        ok: true,
+        observedAt: NOW - 180_000,
+        stale: false,
+        planType: 'plus',
+        limitId: 'codex',
+        credits: { hasCredits: true, unlimited: false, balance: 1250 },
+        windows: [
+          { windowMinutes: 300, usedPercent: 80, resetsAt: (NOW + 90 * 60_000) / 1000, expired: false },
+          { windowMinutes: 10_080, usedPercent: 40, resetsAt: null, expired: true },
+        ],
+      },
     } as unknown as CodexHome;
     render(<CodexChip home={home} now={NOW} agents={{ live: 2, working: 1 }} />);
     const chip = screen.getByRole('button', { name: /^Codex · sam@work\.dev · Codex \(~\/\.codex\) · plus/ });
@@ -34,7 +45,13 @@ describe('a Codex chip panel', () => {
   });
 
   it('says why a home has no reading', () => {
-    render(<CodexChip home={{ label: 'codex', dir: '~/.codex', reading: { ok: false, why: 'no-reading', observedAt: null } } as unknown as CodexHome} now={NOW} agents={undefined} />);
+    render(
+      <CodexChip
+        home={{ label: 'codex', dir: '~/.codex', reading: { ok: false, why: 'no-reading', observedAt: null } } as unknown as CodexHome}
+        now={NOW}
+        agents={undefined}
+      />,
+    );
     fireEvent.click(screen.getByRole('button'));
     expect(screen.getByText('Usage unknown — no Codex session here has reported usage yet.')).toBeTruthy();
   });

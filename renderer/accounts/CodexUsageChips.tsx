@@ -8,7 +8,20 @@ import { ProviderMark } from '../ui/ProviderMark';
 import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, PanelClose, useChipPanel } from './chip-parts';
 import { creditsText, type CodexCredits } from '../../common/capacity-words';
 import { formatReset, untilText } from './chip-words';
-import { ageText, codexAccountText, codexChipView, codexFoldAccount, codexShortName, levelFor, quotaLeft, UNKNOWN_WHY, windowName, type CodexChipView, type CodexHome, type CodexWindow } from './codex-chip-view';
+import {
+  ageText,
+  codexAccountText,
+  codexChipView,
+  codexFoldAccount,
+  codexShortName,
+  levelFor,
+  quotaLeft,
+  UNKNOWN_WHY,
+  windowName,
+  type CodexChipView,
+  type CodexHome,
+  type CodexWindow,
+} from './codex-chip-view';
 import { publishFoldAccounts, shortName } from './fold-store';
 
 export const CODEX_RELOAD_MS = 30_000;
@@ -49,7 +62,17 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
   const reading = home.reading;
   return (
     <span className="codex-chip-wrap">
-      <button ref={button} type="button" className={`status-item codex-chip tone-${view.level}`} data-level={view.level} {...(view.stale ? { 'data-stale': '' } : {})} title={label} aria-label={label} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <button
+        ref={button}
+        type="button"
+        className={`status-item codex-chip tone-${view.level}`}
+        data-level={view.level}
+        {...(view.stale ? { 'data-stale': '' } : {})}
+        title={label}
+        aria-label={label}
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
         <ProviderMark provider="codex" />
         {name && (
           <span className="account-chip-name">
@@ -58,17 +81,37 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
           </span>
         )}
         {view.leftPercent !== null && <ChipBar value={view.leftPercent} label={`${view.leftPercent}% of Codex's tightest window left`} />}
-        {view.leftPercent !== null && <ChipLeft pct={view.pct} why={null} reset={view.tail ? { long: view.tail, short: view.tail } : null} issue={null} />}
+        {view.leftPercent !== null && (
+          <ChipLeft pct={view.pct} why={null} reset={view.tail ? { long: view.tail, short: view.tail } : null} issue={null} />
+        )}
         {agents && agents.live > 0 && <AgentCount live={agents.live} />}
       </button>
       {open && (
-        <div ref={panel} role="dialog" tabIndex={-1} aria-label={`${view.name} usage`} className="codex-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
+        <div
+          ref={panel}
+          role="dialog"
+          tabIndex={-1}
+          aria-label={`${view.name} usage`}
+          className="codex-panel"
+          data-popover=""
+          style={{ left: place.left, bottom: place.bottom }}
+        >
           <header>
             <strong>{account ? `Codex · ${account}` : view.name}</strong>{' '}
             {reading.ok && <span className="muted">{view.stale ? 'stale' : view.onCredits ? 'running on credits' : view.level}</span>}
             <PanelClose close={close} chip={button} />
           </header>
-          <p className="muted codex-panel-sub">{[reading.ok ? reading.planType : null, home.dir, reading.ok ? `${view.stale ? 'as of' : 'read'} ${ageText(now - reading.observedAt)}${view.stale ? ' — not current' : ''}` : null].filter(Boolean).join(' · ')}</p>
+          <p className="muted codex-panel-sub">
+            {[
+              reading.ok ? reading.planType : null,
+              home.dir,
+              reading.ok
+                ? `${view.stale ? 'as of' : 'read'} ${ageText(now - reading.observedAt)}${view.stale ? ' — not current' : ''}`
+                : null,
+            ]
+              .filter(Boolean)
+              .join(' · ')}
+          </p>
           {reading.ok ? (
             (reading.windows as CodexWindow[]).map((w) => <CodexGauge key={w.windowMinutes} window={w} view={view} now={now} />)
           ) : (
@@ -81,7 +124,8 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
             </p>
           )}
           <p className="muted codex-panel-note">
-            From Codex&apos;s own session logs (<code>rate_limits</code>), a field OpenAI does not document. Usage from another Mac or the web shows only after Codex here runs a turn.
+            From Codex&apos;s own session logs (<code>rate_limits</code>), a field OpenAI does not document. Usage from another Mac or the
+            web shows only after Codex here runs a turn.
           </p>
         </div>
       )}
@@ -103,7 +147,11 @@ export function CodexUsageChips({ rows }: { rows: readonly AgentPaneRecord[] }) 
       window.removeEventListener('focus', focus);
     };
   }, []);
-  const rowKey = JSON.stringify(rows.filter((r) => r.provider === 'codex').map((r) => (r.activity as { throughput?: { quota?: { observedAt?: number } } } | undefined)?.throughput?.quota?.observedAt ?? null));
+  const rowKey = JSON.stringify(
+    rows
+      .filter((r) => r.provider === 'codex')
+      .map((r) => (r.activity as { throughput?: { quota?: { observedAt?: number } } } | undefined)?.throughput?.quota?.observedAt ?? null),
+  );
   useEffect(() => {
     const mine = ++seq.current;
     Promise.resolve()
@@ -116,7 +164,10 @@ export function CodexUsageChips({ rows }: { rows: readonly AgentPaneRecord[] }) 
   const now = Date.now();
   useEffect(() => {
     const codexRows = rows.filter((r) => r.provider === 'codex');
-    publishFoldAccounts('codex', (snapshot?.homes ?? []).map((home) => codexFoldAccount(home, now, home.agentsHere ? codexRows : [])));
+    publishFoldAccounts(
+      'codex',
+      (snapshot?.homes ?? []).map((home) => codexFoldAccount(home, now, home.agentsHere ? codexRows : [])),
+    );
   });
   useEffect(() => () => publishFoldAccounts('codex', []), []);
   if (!snapshot || snapshot.homes.length === 0) return null;

@@ -111,7 +111,8 @@ export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snaps
       setSaving(false);
     }
   };
-  const share = (which: 'normal' | 'watch', percent: number) => caps && void save({ compactShare: { ...caps.compactShare, [which]: percent / 100 } });
+  const share = (which: 'normal' | 'watch', percent: number) =>
+    caps && void save({ compactShare: { ...caps.compactShare, [which]: percent / 100 } });
 
   const rows = (snapshot?.agents ?? [])
     .filter((a) => a.contextPerTurn !== null)
@@ -123,19 +124,49 @@ export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snaps
     <section className="settings-section context-caps-panel" aria-label="Context caps">
       <h3>Context caps</h3>
       <p className="settings-field-hint">
-        What each agent re-submits per turn, as a share of the context window its harness reports for the session. No reported window, no threshold: nothing is estimated. Over the threshold, at the agent's next boundary (idle 10 min with no open work: no lane move owed, no hand-off waiting either way, no obligation, never mid-turn), Zuvezoziz does what <em>At the threshold</em> says: <b>hand-off</b>, where the agent writes its note and a fresh session with its name continues, or <b>compact</b>, where <code>/compact</code> runs in place and rotation comes only if that did not help, or <b>hand-off note, then compact</b>, where the agent refreshes its note first and <code>/compact</code> continues from it. The <b>A/B</b> alternates the last two per agent; <code>scripts/cap-ab-report</code> compares them. Rotation needs <b>Rotate live</b> or your OK. From account level watch the lower share applies, and if Rotate live is off, one card per account asks you. A rotated pane never wakes again: messages to it go to its successor.
+        What each agent re-submits per turn, as a share of the context window its harness reports for the session. No reported window, no
+        threshold: nothing is estimated. Over the threshold, at the agent's next boundary (idle 10 min with no open work: no lane move owed,
+        no hand-off waiting either way, no obligation, never mid-turn), Zuvezoziz does what <em>At the threshold</em> says: <b>hand-off</b>,
+        where the agent writes its note and a fresh session with its name continues, or <b>compact</b>, where <code>/compact</code> runs in
+        place and rotation comes only if that did not help, or <b>hand-off note, then compact</b>, where the agent refreshes its note first
+        and <code>/compact</code> continues from it. The <b>A/B</b> alternates the last two per agent; <code>scripts/cap-ab-report</code>{' '}
+        compares them. Rotation needs <b>Rotate live</b> or your OK. From account level watch the lower share applies, and if Rotate live is
+        off, one card per account asks you. A rotated pane never wakes again: messages to it go to its successor.
       </p>
       {caps && (
         <div className="settings-row context-caps-controls">
           <label>
-            <NumberField label="threshold share of the window, normal (%)" value={Math.round(caps.compactShare.normal * 100)} min={5} max={95} step={5} disabled={saving} onCommit={(n) => share('normal', n)} /> share of window
+            <NumberField
+              label="threshold share of the window, normal (%)"
+              value={Math.round(caps.compactShare.normal * 100)}
+              min={5}
+              max={95}
+              step={5}
+              disabled={saving}
+              onCommit={(n) => share('normal', n)}
+            />{' '}
+            share of window
           </label>
           <label>
-            <NumberField label="threshold share of the window, watch and above (%)" value={Math.round(caps.compactShare.watch * 100)} min={5} max={95} step={5} disabled={saving} onCommit={(n) => share('watch', n)} /> at watch+
+            <NumberField
+              label="threshold share of the window, watch and above (%)"
+              value={Math.round(caps.compactShare.watch * 100)}
+              min={5}
+              max={95}
+              step={5}
+              disabled={saving}
+              onCommit={(n) => share('watch', n)}
+            />{' '}
+            at watch+
           </label>
           <label>
             At the threshold{' '}
-            <select aria-label="what happens at the threshold" value={caps.atCap} disabled={saving} onChange={(e) => void save({ atCap: e.target.value })}>
+            <select
+              aria-label="what happens at the threshold"
+              value={caps.atCap}
+              disabled={saving}
+              onChange={(e) => void save({ atCap: e.target.value })}
+            >
               {CONTEXT_AT_CAP.map((c) => (
                 <option key={c} value={c}>
                   {AT_CAP[c]}
@@ -144,13 +175,34 @@ export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snaps
             </select>
           </label>
           <label>
-            <NumberField label="hourly input cap" value={caps.hourlyInput} min={1_000_000} max={1_000_000_000} step={1_000_000} disabled={saving} onCommit={(hourlyInput) => void save({ hourlyInput })} /> input / h
+            <NumberField
+              label="hourly input cap"
+              value={caps.hourlyInput}
+              min={1_000_000}
+              max={1_000_000_000}
+              step={1_000_000}
+              disabled={saving}
+              onCommit={(hourlyInput) => void save({ hourlyInput })}
+            />{' '}
+            input / h
           </label>
           <label>
-            <input type="checkbox" checked={prefs?.rotate === true} disabled={saving || !prefs} onChange={(e) => void save({ rotate: e.target.checked })} /> Rotate live <small>(off: proposed, and asked on a card at watch+; never done without you)</small>
+            <input
+              type="checkbox"
+              checked={prefs?.rotate === true}
+              disabled={saving || !prefs}
+              onChange={(e) => void save({ rotate: e.target.checked })}
+            />{' '}
+            Rotate live <small>(off: proposed, and asked on a card at watch+; never done without you)</small>
           </label>
           <label>
-            <input type="checkbox" checked={caps.includeProtected} disabled={saving} onChange={(e) => void save({ includeProtected: e.target.checked })} /> Include my own panes and perma-agents
+            <input
+              type="checkbox"
+              checked={caps.includeProtected}
+              disabled={saving}
+              onChange={(e) => void save({ includeProtected: e.target.checked })}
+            />{' '}
+            Include my own panes and perma-agents
           </label>
         </div>
       )}
@@ -172,7 +224,9 @@ export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snaps
                   <td>
                     {a.name} · {a.role}
                   </td>
-                  <td className={a.verdict.level === 'hard' ? 'text-err' : a.verdict.level === 'soft' ? 'text-warn' : ''}>{k(a.contextPerTurn!)}</td>
+                  <td className={a.verdict.level === 'hard' ? 'text-err' : a.verdict.level === 'soft' ? 'text-warn' : ''}>
+                    {k(a.contextPerTurn!)}
+                  </td>
                   <td>{a.contextWindow === null ? 'not reported' : k(a.contextWindow)}</td>
                   <td>{a.verdict.perTurnCap === null ? '—' : `${k(a.verdict.perTurnCap)} (${pct(a.verdict.share)})`}</td>
                   <td>{a.tokensPerHour === null ? '—' : k(a.tokensPerHour)}</td>

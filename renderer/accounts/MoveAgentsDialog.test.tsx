@@ -24,7 +24,13 @@ const pane = (paneId: string, extra: Partial<MoveCandidate> = {}): MoveCandidate
 const PANES = [
   pane('w1'),
   pane('w2', { model: 'claude-sonnet-5-0' }),
-  pane('cx', { provider: 'codex', account: '', accountAliases: [''], model: 'gpt-6', reason: 'Codex account moves are not supported. Choose Claude agents.' }),
+  pane('cx', {
+    provider: 'codex',
+    account: '',
+    accountAliases: [''],
+    model: 'gpt-6',
+    reason: 'Codex account moves are not supported. Choose Claude agents.',
+  }),
   pane('onb', { account: 'acct_b', accountLabel: 'Home', accountAliases: ['acct_b'] }),
 ];
 const TARGETS = [{ id: 'acct_b', label: 'Home', weekLeft: 80, fiveHourLeft: 90, stale: false }];

@@ -6,7 +6,17 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FilteredMoveBatch, MoveCandidate, MoveFilter, MoveTargetRow } from '../../common/move-filter';
 import { useBridge } from '../app/bridge-context';
 import { useDialogFocus } from '../ui/dialog-focus';
-import { batchSummary, distinct, MODEL_SUGGESTIONS, onDestination, projectChoices, REFRESH_MS, selectedRows, shownRows, STATUS_LABELS } from './move-agents-model';
+import {
+  batchSummary,
+  distinct,
+  MODEL_SUGGESTIONS,
+  onDestination,
+  projectChoices,
+  REFRESH_MS,
+  selectedRows,
+  shownRows,
+  STATUS_LABELS,
+} from './move-agents-model';
 
 type Answer = { ok?: boolean; error?: string; batch?: FilteredMoveBatch } | null;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -144,7 +154,15 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
             <div className="move-agents-filter">
               <label>
                 Model
-                <input ref={modelField} list="move-agents-models" placeholder="All models · e.g. opus" value={filter.model ?? ''} disabled={busy} maxLength={128} onChange={(e) => change({ model: e.target.value })} />
+                <input
+                  ref={modelField}
+                  list="move-agents-models"
+                  placeholder="All models · e.g. opus"
+                  value={filter.model ?? ''}
+                  disabled={busy}
+                  maxLength={128}
+                  onChange={(e) => change({ model: e.target.value })}
+                />
                 <datalist id="move-agents-models">
                   {[...new Set([...MODEL_SUGGESTIONS, ...distinct(panes, 'model')])].map((m) => (
                     <option key={m} value={m} />
@@ -207,7 +225,13 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
                   return (
                     <tr key={row.paneId} data-pane={row.paneId}>
                       <td>
-                        <input type="checkbox" aria-label={`Move ${row.name}`} checked={selected.includes(row)} disabled={busy || !!row.reason || there} onChange={(e) => tick(row.paneId, e.target.checked)} />
+                        <input
+                          type="checkbox"
+                          aria-label={`Move ${row.name}`}
+                          checked={selected.includes(row)}
+                          disabled={busy || !!row.reason || there}
+                          onChange={(e) => tick(row.paneId, e.target.checked)}
+                        />
                       </td>
                       <td>
                         {row.name}
@@ -223,12 +247,23 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
               </tbody>
             </table>
             {!loading && matching.length === 0 && <p className="pane-modal-note">No agents match. Change a filter to see more agents.</p>}
-            <p className="muted">The first reply on the new account reads the conversation again and uses more quota. Unsent drafts and running subagents wait too.</p>
+            <p className="muted">
+              The first reply on the new account reads the conversation again and uses more quota. Unsent drafts and running subagents wait
+              too.
+            </p>
             <button
               type="button"
               className="button button-accent"
               disabled={busy || loading || selected.length === 0 || !destination || !!destination.reason}
-              onClick={() => void send(() => bridge.accounts.moveFiltered(filter, selected.map((r) => r.paneId), target))}
+              onClick={() =>
+                void send(() =>
+                  bridge.accounts.moveFiltered(
+                    filter,
+                    selected.map((r) => r.paneId),
+                    target,
+                  ),
+                )
+              }
             >
               {submitting ? 'Starting moves…' : `Move ${selected.length} agents${destination ? ` to ${destination.label}` : ''}`}
             </button>
@@ -245,12 +280,21 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
               ))}
             </ul>
             <p className="muted">You can close this dialog. Queued moves continue when each agent is idle.</p>
-            <button type="button" className="button" disabled={busy || batch.undoing} onClick={() => void send(() => bridge.accounts.undoFilteredMove(batch.id))}>
+            <button
+              type="button"
+              className="button"
+              disabled={busy || batch.undoing}
+              onClick={() => void send(() => bridge.accounts.undoFilteredMove(batch.id))}
+            >
               Undo moves
             </button>
           </>
         )}
-        {error && <p role="alert" className="pane-modal-error">{error}</p>}
+        {error && (
+          <p role="alert" className="pane-modal-error">
+            {error}
+          </p>
+        )}
       </div>
     </div>
   );

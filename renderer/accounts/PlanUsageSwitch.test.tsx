@@ -19,7 +19,13 @@ describe('the plan-usage switch', () => {
     fireEvent.click(box);
     await waitFor(() => expect(box.checked).toBe(true));
     expect(fake.calls.filter((c) => c.member === 'setClaudePlanUsage').map((c) => c.args)).toEqual([[true]]);
-    Object.assign(fake.bridge, { setClaudePlanUsage: async () => ({ ok: false, error: 'disabled under E2E', status: { enabled: true, chained: false, install: 'drifted' } }) });
+    Object.assign(fake.bridge, {
+      setClaudePlanUsage: async () => ({
+        ok: false,
+        error: 'disabled under E2E',
+        status: { enabled: true, chained: false, install: 'drifted' },
+      }),
+    });
     fireEvent.click(box);
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'disabled under E2E');
     expect(screen.getByText(/Turn this off and on to reconnect it/)).toBeTruthy();

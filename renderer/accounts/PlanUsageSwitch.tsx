@@ -13,7 +13,8 @@ interface PlanUsageStatusView {
   install: 'installed' | 'drifted' | 'not-installed' | 'error';
 }
 
-const isStatus = (v: unknown): v is PlanUsageStatusView => !!v && typeof v === 'object' && typeof (v as { enabled?: unknown }).enabled === 'boolean';
+const isStatus = (v: unknown): v is PlanUsageStatusView =>
+  !!v && typeof v === 'object' && typeof (v as { enabled?: unknown }).enabled === 'boolean';
 
 export function PlanUsageSwitch({ focusRequest = 0 }: { focusRequest?: number }) {
   const secondaryReason = useSecondaryReason();
@@ -62,10 +63,22 @@ function PlanUsageControls({ focusRequest }: { focusRequest: number }) {
   return (
     <section className="plan-usage-switch" aria-label="Claude plan usage">
       <label>
-        <input ref={box} type="checkbox" checked={status?.enabled ?? false} disabled={busy || !status} onChange={(e) => void toggle(e.target.checked)} /> Show Claude plan usage
+        <input
+          ref={box}
+          type="checkbox"
+          checked={status?.enabled ?? false}
+          disabled={busy || !status}
+          onChange={(e) => void toggle(e.target.checked)}
+        />{' '}
+        Show Claude plan usage
       </label>
-      <p className="settings-field-hint">Shows how much of your Claude plan is left in the status bar. Adds a chained statusLine to Claude settings, keeping your current status line. Turning this off restores it.</p>
-      <p className="settings-field-hint">Restoring the previous line requires Zuvezoziz’s saved backup. Readings appear after Claude sends an update.</p>
+      <p className="settings-field-hint">
+        Shows how much of your Claude plan is left in the status bar. Adds a chained statusLine to Claude settings, keeping your current
+        status line. Turning this off restores it.
+      </p>
+      <p className="settings-field-hint">
+        Restoring the previous line requires Zuvezoziz’s saved backup. Readings appear after Claude sends an update.
+      </p>
       {status?.install === 'drifted' && <p className="muted">{STATUS_LINE_DRIFTED}</p>}
       {error && (
         <p className="muted" role="alert">

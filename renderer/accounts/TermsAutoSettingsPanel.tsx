@@ -14,7 +14,8 @@ export interface TermsAutoSettings {
 const PAIR = `“${termsAcceptLabel('ON')}” and “${termsAcceptLabel('OFF')}”`;
 
 export function termsHint(s: TermsAutoSettings): string {
-  if (s.training === null) return `Choose On or Off first: nothing is chosen for you. Until this is turned on, each pane on that screen waits in Needs you, with ${PAIR}.`;
+  if (s.training === null)
+    return `Choose On or Off first: nothing is chosen for you. Until this is turned on, each pane on that screen waits in Needs you, with ${PAIR}.`;
   if (s.enabled) return `Turned on: a pane on that screen is answered by itself, training ${s.training === 'ON' ? 'on' : 'off'}.`;
   return `Turned off: each pane on that screen waits in Needs you, with ${PAIR}.`;
 }
@@ -61,18 +62,37 @@ export function TermsAutoSettingsPanel() {
   return (
     <section className="settings-section" aria-label="Claude terms">
       <label>
-        <input type="checkbox" role="switch" checked={settings.enabled} disabled={busy || settings.training === null} onChange={(e) => void turn(e.target.checked)} /> {TERMS_AUTO_LABEL}
+        <input
+          type="checkbox"
+          role="switch"
+          checked={settings.enabled}
+          disabled={busy || settings.training === null}
+          onChange={(e) => void turn(e.target.checked)}
+        />{' '}
+        {TERMS_AUTO_LABEL}
       </label>
       <div role="radiogroup" aria-label="Help improve our AI models">
         Help improve our AI models:
         {(['ON', 'OFF'] as const).map((value) => (
           <label key={value}>
-            <input type="radio" name="terms-training" value={value} checked={settings.training === value} disabled={busy} onChange={() => void save({ training: value })} /> {value === 'ON' ? 'On' : 'Off'}
+            <input
+              type="radio"
+              name="terms-training"
+              value={value}
+              checked={settings.training === value}
+              disabled={busy}
+              onChange={() => void save({ training: value })}
+            />{' '}
+            {value === 'ON' ? 'On' : 'Off'}
           </label>
         ))}
       </div>
       <p className="settings-field-hint">{termsHint(settings)}</p>
-      {error && <p role="alert" className="settings-message">{error}</p>}
+      {error && (
+        <p role="alert" className="settings-message">
+          {error}
+        </p>
+      )}
     </section>
   );
 }

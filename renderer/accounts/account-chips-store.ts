@@ -33,7 +33,8 @@ interface AccountChipsState {
   refresh(bridge: WindowBridge): Promise<void>;
 }
 
-const isSnapshot = (v: unknown): v is { chips: AccountChipView[]; planUsageEnabled?: boolean } => !!v && typeof v === 'object' && Array.isArray((v as { chips?: unknown }).chips);
+const isSnapshot = (v: unknown): v is { chips: AccountChipView[]; planUsageEnabled?: boolean } =>
+  !!v && typeof v === 'object' && Array.isArray((v as { chips?: unknown }).chips);
 
 export const useAccountChips = create<AccountChipsState>((set) => ({
   chips: [],

@@ -28,14 +28,34 @@ afterEach(() => {
 });
 
 const settled = () => act(async () => undefined);
-const draw = (bridge: Record<string, unknown>, ui: React.ReactNode) => render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{ui}</BridgeProvider>);
-const row = (id: string, extra: Partial<AccountRow> = {}): AccountRow => ({ id, label: id, profileIds: [id], isDefault: false, pendingDefault: false, identity: 'verified', canTakeWork: true, chip: null, folders: [], ...extra });
+const draw = (bridge: Record<string, unknown>, ui: React.ReactNode) =>
+  render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{ui}</BridgeProvider>);
+const row = (id: string, extra: Partial<AccountRow> = {}): AccountRow => ({
+  id,
+  label: id,
+  profileIds: [id],
+  isDefault: false,
+  pendingDefault: false,
+  identity: 'verified',
+  canTakeWork: true,
+  chip: null,
+  folders: [],
+  ...extra,
+});
 const toggle = (name: RegExp) => screen.getByRole('switch', { name }) as HTMLInputElement;
 
 describe('the automatic-moves panel', () => {
   const open = (rows: AccountRow[], stored: Partial<AutoSwitchSettings> = {}) => {
     const sets: unknown[] = [];
-    let settings: AutoSwitchSettings = { enabled: false, policyAcceptedAt: null, profileIds: [], thresholdPercent: 95, routeNewAgentsByHeadroom: true, placement: 'default', ...stored };
+    let settings: AutoSwitchSettings = {
+      enabled: false,
+      policyAcceptedAt: null,
+      profileIds: [],
+      thresholdPercent: 95,
+      routeNewAgentsByHeadroom: true,
+      placement: 'default',
+      ...stored,
+    };
     const bridge = {
       accounts: {
         autoSwitch: {
@@ -95,7 +115,14 @@ describe('the automatic-moves panel', () => {
 describe('the terms panel', () => {
   const open = (stored: TermsAutoSettings) => {
     const sets: unknown[] = [];
-    const bridge = { accounts: { termsAuto: { get: async () => stored, set: async (patch: object) => (sets.push(patch), { ok: true, settings: { ...stored, ...patch } }) } } };
+    const bridge = {
+      accounts: {
+        termsAuto: {
+          get: async () => stored,
+          set: async (patch: object) => (sets.push(patch), { ok: true, settings: { ...stored, ...patch } }),
+        },
+      },
+    };
     draw(bridge, <TermsAutoSettingsPanel />);
     return sets;
   };
@@ -110,14 +137,25 @@ describe('the terms panel', () => {
     await settled();
     fireEvent.click(toggle(/Accept new Claude terms automatically/));
     await settled();
-    expect(asked[0]!.message).toBe('When Claude shows "Updates to Consumer Terms and Policies" in a pane: Zuvezoziz picks "Help improve our AI models: OFF", checks the screen shows OFF, then accepts. A screen it does not recognise is left for you.');
+    expect(asked[0]!.message).toBe(
+      'When Claude shows "Updates to Consumer Terms and Policies" in a pane: Zuvezoziz picks "Help improve our AI models: OFF", checks the screen shows OFF, then accepts. A screen it does not recognise is left for you.',
+    );
     expect(sets).toEqual([{ enabled: true }]);
     expect(screen.getByText('Turned on: a pane on that screen is answered by itself, training off.')).toBeTruthy();
   });
 });
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0);
-const gauge = { observedAt: NOW - 60_000, stale: false, weekResetsAt: null, fiveHourResetsAt: null, weekResetSince: null, fiveHourResetSince: null, attemptedAt: null, error: null };
+const gauge = {
+  observedAt: NOW - 60_000,
+  stale: false,
+  weekResetsAt: null,
+  fiveHourResetsAt: null,
+  weekResetSince: null,
+  fiveHourResetSince: null,
+  attemptedAt: null,
+  error: null,
+};
 const entry = (extra: Partial<CapacityEntry>): CapacityEntry => ({
   id: 'acct',
   label: 'Work',
@@ -135,11 +173,29 @@ const entry = (extra: Partial<CapacityEntry>): CapacityEntry => ({
   checks: [],
   ...extra,
 });
-const codex = entry({ id: 'codex', label: 'Codex', provider: 'codex', weekLeftPercent: 0, credits: { hasCredits: true, unlimited: false, balance: 12.5 }, budget: { tokens: null, low: null, high: null, intervals: 0, confidence: 'none', r2: null }, tokensLeft: null });
+const codex = entry({
+  id: 'codex',
+  label: 'Codex',
+  provider: 'codex',
+  weekLeftPercent: 0,
+  credits: { hasCredits: true, unlimited: false, balance: 12.5 },
+  budget: { tokens: null, low: null, high: null, intervals: 0, confidence: 'none', r2: null },
+  tokensLeft: null,
+});
 
 describe('the capacity panel', () => {
   it('draws a fixed snapshot: a Codex entry at 0 % with credits runs on credits and shows — in its estimate columns', () => {
-    draw({}, <CapacityPanel snapshot={{ accounts: [entry({}), codex], line: 'capacity: 20 % of the week left', pressure: { level: 'tight', reason: 'one account near its wall' } }} now={NOW} />);
+    draw(
+      {},
+      <CapacityPanel
+        snapshot={{
+          accounts: [entry({}), codex],
+          line: 'capacity: 20 % of the week left',
+          pressure: { level: 'tight', reason: 'one account near its wall' },
+        }}
+        now={NOW}
+      />,
+    );
     const cells = [...screen.getAllByRole('row')[2]!.querySelectorAll('td')].map((td) => td.textContent);
     expect(cells[0]).toBe('CodexCredits: 12.5');
     expect(cells[5]).toBe('running on credits');
@@ -159,19 +215,43 @@ describe('the capacity panel', () => {
 
   it('shows a wall under a minute away as 0 minutes with its clock time, and a check 90 minutes old with its age', () => {
     expect(eta(NOW + 30_000, NOW).startsWith('0 m · ')).toBe(true);
-    const check = { window: 'week' as const, resetAt: NOW - 2 * 3_600_000, at: NOW - 90 * 60_000, predictedPercent: 61.4, actualPercent: 58.6, error: -2.8 };
+    const check = {
+      window: 'week' as const,
+      resetAt: NOW - 2 * 3_600_000,
+      at: NOW - 90 * 60_000,
+      predictedPercent: 61.4,
+      actualPercent: 58.6,
+      error: -2.8,
+    };
     expect(checkText(entry({ checks: [check] }), NOW)).toMatch(/^weekly reset .+: predicted 61 %, gauge 59 % \(-3 pt, 1 h 30 m ago\)$/);
     expect(checkText(entry({ checks: [{ ...check, at: NOW - 10 * 60_000, error: 2 }] }), NOW)).toMatch(/\(\+2 pt\)$/);
   });
 });
 
 describe('the context-caps panel', () => {
-  const agent = (i: number, extra: Partial<CapsAgent> = {}): CapsAgent => ({ paneId: `p${i}`, name: `a${i}`, role: 'worker', contextPerTurn: 1000 * i, contextWindow: 200_000, tokensPerHour: null, cacheHitShare: null, verdict: { level: 'ok', perTurnCap: 120_000, share: 0.6 }, ...extra });
-  const prefs: CapsPrefs = { rotate: false, caps: { compactShare: { normal: 0.6, watch: 0.35 }, atCap: 'ab', hourlyInput: 40_000_000, includeProtected: false } };
+  const agent = (i: number, extra: Partial<CapsAgent> = {}): CapsAgent => ({
+    paneId: `p${i}`,
+    name: `a${i}`,
+    role: 'worker',
+    contextPerTurn: 1000 * i,
+    contextWindow: 200_000,
+    tokensPerHour: null,
+    cacheHitShare: null,
+    verdict: { level: 'ok', perTurnCap: 120_000, share: 0.6 },
+    ...extra,
+  });
+  const prefs: CapsPrefs = {
+    rotate: false,
+    caps: { compactShare: { normal: 0.6, watch: 0.35 }, atCap: 'ab', hourlyInput: 40_000_000, includeProtected: false },
+  };
 
   it('lists at most 12 measured agents, largest first, and counts proposals for unmeasured ones', () => {
     const snapshot: CapsSnapshot = {
-      agents: [...Array.from({ length: 14 }, (_, i) => agent(i + 1)), agent(99, { contextPerTurn: null }), agent(15, { contextWindow: null, verdict: { level: 'soft', perTurnCap: null, share: 0.6 } })],
+      agents: [
+        ...Array.from({ length: 14 }, (_, i) => agent(i + 1)),
+        agent(99, { contextPerTurn: null }),
+        agent(15, { contextWindow: null, verdict: { level: 'soft', perTurnCap: null, share: 0.6 } }),
+      ],
       proposals: [{ paneId: 'p99', action: 'rotate', when: 'wait-idle', compactions: 0 }],
       rotationsToday: 2,
     };
@@ -181,12 +261,20 @@ describe('the context-caps panel', () => {
     expect(rows[0]!.textContent).toContain('a15 · worker');
     expect(rows[0]!.textContent).toContain('not reported');
     expect(rows[0]!.textContent).toContain('—');
-    expect(capsSummary(snapshot, prefs)).toBe('15 agents measured · 1 without a reported window · 1 over threshold · 2 rotated today · rotation needs your OK');
+    expect(capsSummary(snapshot, prefs)).toBe(
+      '15 agents measured · 1 without a reported window · 1 over threshold · 2 rotated today · rotation needs your OK',
+    );
   });
 
   it('saves a share typed below the least as the least, both shares together', async () => {
     const sets: unknown[] = [];
-    const bridge = { contextCaps: { snapshot: async () => ({ agents: [], proposals: [], rotationsToday: 0 }), prefs: async () => prefs, set: async (p: unknown) => (sets.push(p), prefs) } };
+    const bridge = {
+      contextCaps: {
+        snapshot: async () => ({ agents: [], proposals: [], rotationsToday: 0 }),
+        prefs: async () => prefs,
+        set: async (p: unknown) => (sets.push(p), prefs),
+      },
+    };
     draw(bridge, <ContextCapsPanel />);
     await settled();
     const field = screen.getByRole('spinbutton', { name: 'threshold share of the window, normal (%)' });
@@ -198,7 +286,24 @@ describe('the context-caps panel', () => {
 });
 
 describe('the account panel', () => {
-  const chip = { id: 'a', label: 'Work', isDefault: false, identity: 'verified' as const, fpShort: null, dirs: [], quota: { observedAt: NOW, stale: false, windows: [{ kind: 'seven_day' as const, usedPercent: 60, leftPercent: 40, resetsAt: null, expired: false }, { kind: 'five_hour' as const, usedPercent: 100, leftPercent: 0, resetsAt: (NOW - 600_000) / 1000, expired: true }], binding: null }, workers: { live: 3, working: 1 } };
+  const chip = {
+    id: 'a',
+    label: 'Work',
+    isDefault: false,
+    identity: 'verified' as const,
+    fpShort: null,
+    dirs: [],
+    quota: {
+      observedAt: NOW,
+      stale: false,
+      windows: [
+        { kind: 'seven_day' as const, usedPercent: 60, leftPercent: 40, resetsAt: null, expired: false },
+        { kind: 'five_hour' as const, usedPercent: 100, leftPercent: 0, resetsAt: (NOW - 600_000) / 1000, expired: true },
+      ],
+      binding: null,
+    },
+    workers: { live: 3, working: 1 },
+  };
   const texts = (panel: HTMLElement) => [...panel.querySelectorAll('.account-gauge')].map((g) => g.lastElementChild!.textContent);
 
   it('reads the gauges from the chip without a capacity account, a passed reset as full since that reset', () => {
@@ -213,16 +318,42 @@ describe('the account panel', () => {
 
   it('in full form gives the gauges from the capacity account with their resets, the figures and a way to the settings', () => {
     const opened: string[] = [];
-    const capacity = entry({ weekLeftPercent: 12, fiveHourLeftPercent: null, gauge: { ...gauge, weekResetsAt: NOW + 25 * 3_600_000 + 60_000 }, burn: { pctPerHour60: 2.25, tokensPerMinute60: null }, wallAt: NOW + 5 * 3_600_000 });
-    const tight = { ...chip, email: 'sam@work.dev', plan: 'max', isDefault: true, capacityLevel: { level: 'tight' as const, why: '', laneHold: true, laneCover: null } };
-    draw({}, <AccountPanel chip={tight} name="sam" others={[]} capacity={capacity} onChanged={() => undefined} onClose={() => opened.push('close')} onOpenSettings={() => opened.push('settings')} now={NOW} />);
+    const capacity = entry({
+      weekLeftPercent: 12,
+      fiveHourLeftPercent: null,
+      gauge: { ...gauge, weekResetsAt: NOW + 25 * 3_600_000 + 60_000 },
+      burn: { pctPerHour60: 2.25, tokensPerMinute60: null },
+      wallAt: NOW + 5 * 3_600_000,
+    });
+    const tight = {
+      ...chip,
+      email: 'sam@work.dev',
+      plan: 'max',
+      isDefault: true,
+      capacityLevel: { level: 'tight' as const, why: '', laneHold: true, laneCover: null },
+    };
+    draw(
+      {},
+      <AccountPanel
+        chip={tight}
+        name="sam"
+        others={[]}
+        capacity={capacity}
+        onChanged={() => undefined}
+        onClose={() => opened.push('close')}
+        onOpenSettings={() => opened.push('settings')}
+        now={NOW}
+      />,
+    );
     const panel = screen.getByLabelText('sam capacity');
     expect(texts(panel)[0]).toMatch(/^12 % left · ↻ \w+ \d\d:\d\d \(1 d 1 h\)$/);
     expect(texts(panel)[1]).toBe('unknown');
     expect(screen.getByRole('meter', { name: '5-hour: no reading' }).hasAttribute('aria-valuenow')).toBe(false);
     expect(panel.querySelector('.account-gauge')!.className).toContain('tone-watch');
     expect(screen.getByText('max · default for new agents')).toBeTruthy();
-    expect(document.querySelector('.account-figures')!.textContent).toBe('burn 2.3 %/h · wall in 5 h 0 m · budget ~3M/week (est.) · agents 3 · 1 working');
+    expect(document.querySelector('.account-figures')!.textContent).toBe(
+      'burn 2.3 %/h · wall in 5 h 0 m · budget ~3M/week (est.) · agents 3 · 1 working',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Settings → Accounts' }));
     expect(opened).toEqual(['close', 'settings']);
   });
@@ -249,23 +380,56 @@ describe('the account panel', () => {
 
   it('moves every agent to another account at their next idle moment after asking, and says how many were queued', async () => {
     const moves: unknown[] = [];
-    const bridge = { accounts: { moveAllWhenIdle: async (from: string, to: string) => (moves.push([from, to]), { ok: true, queued: 2, moved: 1, failed: [] }), setDefault: async () => ({ ok: true }) } };
-    draw(bridge, <AccountPanel chip={chip} name="Work" others={[{ id: 'b', name: 'Home', left: 80 }]} capacity={null} onChanged={() => undefined} now={NOW} />);
-        fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
+    const bridge = {
+      accounts: {
+        moveAllWhenIdle: async (from: string, to: string) => (moves.push([from, to]), { ok: true, queued: 2, moved: 1, failed: [] }),
+        setDefault: async () => ({ ok: true }),
+      },
+    };
+    draw(
+      bridge,
+      <AccountPanel
+        chip={chip}
+        name="Work"
+        others={[{ id: 'b', name: 'Home', left: 80 }]}
+        capacity={null}
+        onChanged={() => undefined}
+        now={NOW}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
     fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
     await settled();
-    expect(asked[0]!.message).toBe('Move all agents to Home — 3 agents move at their next idle moment; working ones finish first. Continue?');
+    expect(asked[0]!.message).toBe(
+      'Move all agents to Home — 3 agents move at their next idle moment; working ones finish first. Continue?',
+    );
     expect(moves).toEqual([['a', 'b']]);
     expect(screen.getByRole('status').textContent).toBe('2 queued for their next idle moment, 1 moved now');
   });
 
   it.each([
-    ['a thrown call', async () => { throw new Error('the service is away'); }, 'could not queue the moves: the service is away'],
+    [
+      'a thrown call',
+      async () => {
+        throw new Error('the service is away');
+      },
+      'could not queue the moves: the service is away',
+    ],
     ['a refusal without words', async () => ({ ok: false }), 'could not queue the moves'],
     ['a refusal', async () => ({ ok: false, error: 'Home is signed out' }), 'Home is signed out'],
   ])('says in the note when the moves could not be queued: %s', async (_, moveAllWhenIdle, note) => {
     const bridge = { accounts: { moveAllWhenIdle, setDefault: async () => ({ ok: true }) } };
-    draw(bridge, <AccountPanel chip={chip} name="Work" others={[{ id: 'b', name: 'Home', left: 80 }]} capacity={null} onChanged={() => undefined} now={NOW} />);
+    draw(
+      bridge,
+      <AccountPanel
+        chip={chip}
+        name="Work"
+        others={[{ id: 'b', name: 'Home', left: 80 }]}
+        capacity={null}
+        onChanged={() => undefined}
+        now={NOW}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
     fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
     await settled();

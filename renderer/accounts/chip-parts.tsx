@@ -7,7 +7,17 @@ import type { ChipIssue } from './chip-words';
 export const PANEL_WIDTH_PX = 388;
 
 /** The percent text, with " left" and the two reset forms as parts the status bar's fitting can hide. */
-export function ChipLeft({ pct, why, reset, issue }: { pct: string; why: string | null; reset: { long: string; short: string } | null; issue: ChipIssue | null }) {
+export function ChipLeft({
+  pct,
+  why,
+  reset,
+  issue,
+}: {
+  pct: string;
+  why: string | null;
+  reset: { long: string; short: string } | null;
+  issue: ChipIssue | null;
+}) {
   if (issue) {
     const label = why ?? pct;
     return (
@@ -43,7 +53,14 @@ export function AgentCount({ live }: { live: number }) {
 export function ChipBar({ value, label }: { value: number | null; label: string }) {
   const fill = value === null ? 0 : Math.max(0, Math.min(100, value));
   return (
-    <span className="chip-bar" role="meter" aria-valuemin={0} aria-valuemax={100} {...(value === null ? {} : { 'aria-valuenow': Math.round(value) })} aria-label={label}>
+    <span
+      className="chip-bar"
+      role="meter"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      {...(value === null ? {} : { 'aria-valuenow': Math.round(value) })}
+      aria-label={label}
+    >
       <span className="chip-bar-fill" style={{ width: `${fill}%` }} />
     </span>
   );
@@ -68,7 +85,9 @@ export function closeWhenHidden(trigger: HTMLElement, panel: () => HTMLElement |
     close();
     if (!hadFocus) return;
     const bar = trigger.closest<HTMLElement>('footer');
-    const next = Array.from(bar?.querySelectorAll<HTMLElement>('.account-chip, .codex-chip, .accounts-fold-chip') ?? []).find((c) => c !== trigger && visible(c));
+    const next = Array.from(bar?.querySelectorAll<HTMLElement>('.account-chip, .codex-chip, .accounts-fold-chip') ?? []).find(
+      (c) => c !== trigger && visible(c),
+    );
     (next ?? bar)?.focus();
   };
   const schedule = () => {
@@ -89,13 +108,23 @@ export function closeWhenHidden(trigger: HTMLElement, panel: () => HTMLElement |
  * A chip's panel while open: placed above the chip inside the window, closed by a press outside
  * the chip and the panel, by Escape (focus back on the chip) and when the chip is squeezed away.
  */
-export function useChipPanel(open: boolean, close: () => void, chip: RefObject<HTMLElement | null>, panel: RefObject<HTMLElement | null>, width: number) {
+export function useChipPanel(
+  open: boolean,
+  close: () => void,
+  chip: RefObject<HTMLElement | null>,
+  panel: RefObject<HTMLElement | null>,
+  width: number,
+) {
   const [place, setPlace] = useState({ left: 8, bottom: 44 });
   useLayoutEffect(() => {
     if (!open) return;
     const read = () => {
       const box = chip.current?.getBoundingClientRect();
-      if (box) setPlace({ left: Math.max(8, Math.min(box.left, window.innerWidth - width)), bottom: Math.max(8, window.innerHeight - box.top + 8) });
+      if (box)
+        setPlace({
+          left: Math.max(8, Math.min(box.left, window.innerWidth - width)),
+          bottom: Math.max(8, window.innerHeight - box.top + 8),
+        });
     };
     read();
     panel.current?.focus();

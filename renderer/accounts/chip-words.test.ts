@@ -3,8 +3,23 @@ import type { AccountChipView } from './account-chips-store';
 import { chipIssue, chipLabel, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, untilText } from './chip-words';
 
 const NOW = 1_800_000_000_000;
-const week = (left: number, resetsInMs: number | null = null) => ({ kind: 'seven_day' as const, usedPercent: 100 - left, leftPercent: left, resetsAt: resetsInMs === null ? null : (NOW + resetsInMs) / 1000, expired: false });
-const chip = (over: Partial<AccountChipView> = {}): AccountChipView => ({ id: 'a', label: 'Work', isDefault: false, identity: 'verified', dirs: [{ id: 'a', label: 'Work' }], quota: null, workers: { live: 0, working: 0 }, ...over });
+const week = (left: number, resetsInMs: number | null = null) => ({
+  kind: 'seven_day' as const,
+  usedPercent: 100 - left,
+  leftPercent: left,
+  resetsAt: resetsInMs === null ? null : (NOW + resetsInMs) / 1000,
+  expired: false,
+});
+const chip = (over: Partial<AccountChipView> = {}): AccountChipView => ({
+  id: 'a',
+  label: 'Work',
+  isDefault: false,
+  identity: 'verified',
+  dirs: [{ id: 'a', label: 'Work' }],
+  quota: null,
+  workers: { live: 0, working: 0 },
+  ...over,
+});
 const quota = (...windows: ReturnType<typeof week>[]) => ({ observedAt: NOW - 60_000, stale: false, windows, binding: windows[0] ?? null });
 const tight = { level: 'tight' as const, why: '', laneHold: true, laneCover: null };
 const H = 3_600_000;
@@ -45,13 +60,32 @@ describe('a Claude chip in words', () => {
   });
 
   it('names a generated label by its e-mail, spelled out when another login shares the local part', () => {
-    const mine = chip({ label: 'Default Claude', email: 'sam@work.dev', dirs: [{ id: 'a', label: 'Default Claude' }, { id: 'b', label: 'Side' }] });
+    const mine = chip({
+      label: 'Default Claude',
+      email: 'sam@work.dev',
+      dirs: [
+        { id: 'a', label: 'Default Claude' },
+        { id: 'b', label: 'Side' },
+      ],
+    });
     expect(chipLabel(mine, [])).toBe('sam / Side');
     expect(chipLabel(mine, [chip({ id: 'c', label: '', email: 'sam@home.dev' })])).toBe('sam@work.dev / Side');
   });
 
   it('says in the tooltip what the week holds, the pressure and the agents', () => {
-    const text = chipTooltip(chip({ email: 'sam@work.dev', plan: 'max', isDefault: true, capacityLevel: { ...tight, laneHold: false, laneCover: 'Side' }, quota: quota(week(12, 90 * 60_000)), workers: { live: 1, working: 1 } }), NOW);
-    expect(text).toBe('sam@work.dev · max · default for new agents · week: 12% left, resets in 1 h 30 m · tight — new lanes still start: Side has room until this account resets; running lanes finish; idle agents move to accounts with headroom · 1 agent, 1 working · click: capacity, move all agents, set as default');
+    const text = chipTooltip(
+      chip({
+        email: 'sam@work.dev',
+        plan: 'max',
+        isDefault: true,
+        capacityLevel: { ...tight, laneHold: false, laneCover: 'Side' },
+        quota: quota(week(12, 90 * 60_000)),
+        workers: { live: 1, working: 1 },
+      }),
+      NOW,
+    );
+    expect(text).toBe(
+      'sam@work.dev · max · default for new agents · week: 12% left, resets in 1 h 30 m · tight — new lanes still start: Side has room until this account resets; running lanes finish; idle agents move to accounts with headroom · 1 agent, 1 working · click: capacity, move all agents, set as default',
+    );
   });
 });

@@ -53,8 +53,10 @@ export function fmtTokens(n: number): string {
 }
 
 export const levelOf = (chip: AccountChipView): ChipLevel => chip.capacityLevel?.level ?? 'normal';
-export const weekOf = (chip: AccountChipView): ChipWindowView | undefined => chip.quota?.windows.find((w) => w.kind === 'seven_day' && !w.expired);
-export const fiveHourOf = (chip: AccountChipView): ChipWindowView | undefined => chip.quota?.windows.find((w) => w.kind === 'five_hour' && !w.expired);
+export const weekOf = (chip: AccountChipView): ChipWindowView | undefined =>
+  chip.quota?.windows.find((w) => w.kind === 'seven_day' && !w.expired);
+export const fiveHourOf = (chip: AccountChipView): ChipWindowView | undefined =>
+  chip.quota?.windows.find((w) => w.kind === 'five_hour' && !w.expired);
 
 export const isLiveAccount = (chip: AccountChipView) => chip.identity !== 'signed-out' || chip.workers.live > 0 || !!chip.quota;
 
@@ -76,7 +78,10 @@ export function chipLabel(chip: AccountChipView, others: readonly AccountChipVie
 }
 
 export function chipDashWhy(chip: AccountChipView): string | null {
-  if (chip.usageError) return chip.identity === 'signed-out' ? SIGN_IN : "can't read usage — Zuvezoziz retries within the hour; Settings → Accounts → Sign in again if it keeps failing";
+  if (chip.usageError)
+    return chip.identity === 'signed-out'
+      ? SIGN_IN
+      : "can't read usage — Zuvezoziz retries within the hour; Settings → Accounts → Sign in again if it keeps failing";
   if (weekOf(chip)) return null;
   if (chip.identity === 'signed-out') return SIGN_IN;
   if (chip.quota?.stale) return 'no current week reading: the last one is stale';
@@ -133,7 +138,10 @@ export function chipTooltip(chip: AccountChipView, now: number): string {
   if (chip.quota?.stale) parts.push(`as of ${gaugeAge(chip.quota.observedAt, now)} · stale`);
   const level = chip.capacityLevel;
   if (level && level.level !== 'normal') {
-    const sentence = level.level === 'tight' && !level.laneHold ? `tight — new lanes still start: ${level.laneCover ?? 'another account'} has room until this account resets; running lanes finish; idle agents move to accounts with headroom` : LEVEL_TEXT[level.level];
+    const sentence =
+      level.level === 'tight' && !level.laneHold
+        ? `tight — new lanes still start: ${level.laneCover ?? 'another account'} has room until this account resets; running lanes finish; idle agents move to accounts with headroom`
+        : LEVEL_TEXT[level.level];
     parts.push(`${sentence}${level.why ? ` (${level.why})` : ''}`);
   }
   const wall = wallText(chip.capacity?.wallAt, now);

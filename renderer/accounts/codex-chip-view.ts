@@ -26,8 +26,13 @@ export interface CodexChipView {
   title: string;
 }
 
-const SOURCE = "Source: Codex's own session logs (rate_limits) — undocumented by OpenAI. Usage elsewhere (another Mac, the web) shows only after Codex here runs a turn.";
-export const UNKNOWN_WHY = { 'no-reading': 'no Codex session here has reported usage yet', 'no-limits': 'Codex reported no plan limits (API-key login?)', unparsable: 'Codex wrote rate_limits in a shape this version does not know' } as const;
+const SOURCE =
+  "Source: Codex's own session logs (rate_limits) — undocumented by OpenAI. Usage elsewhere (another Mac, the web) shows only after Codex here runs a turn.";
+export const UNKNOWN_WHY = {
+  'no-reading': 'no Codex session here has reported usage yet',
+  'no-limits': 'Codex reported no plan limits (API-key login?)',
+  unparsable: 'Codex wrote rate_limits in a shape this version does not know',
+} as const;
 export const WEEK_MINUTES = 10_080;
 
 export function windowName(minutes: number): string {
@@ -39,7 +44,15 @@ export function windowName(minutes: number): string {
 }
 
 export function tightestWindow(windows: readonly CodexWindow[]): CodexWindow | undefined {
-  return windows.filter((w) => !w.expired).reduce<CodexWindow | undefined>((best, w) => (!best || w.usedPercent > best.usedPercent || (w.usedPercent === best.usedPercent && w.windowMinutes > best.windowMinutes) ? w : best), undefined);
+  return windows
+    .filter((w) => !w.expired)
+    .reduce<CodexWindow | undefined>(
+      (best, w) =>
+        !best || w.usedPercent > best.usedPercent || (w.usedPercent === best.usedPercent && w.windowMinutes > best.windowMinutes)
+          ? w
+          : best,
+      undefined,
+    );
 }
 
 export const quotaLeft = (used: number) => Math.max(0, Math.min(100, Math.round(100 - used)));
@@ -58,17 +71,30 @@ export function codexChipView(home: CodexHome, now: number): CodexChipView {
   const reading = home.reading;
   if (!reading.ok) {
     const at = reading.observedAt !== null ? ` (${ageText(now - reading.observedAt)})` : '';
-    return { name: home.label, onCredits: false, leftPercent: null, level: 'normal', stale: true, pct: 'unknown', tail: null, title: `${where} · usage unknown: ${UNKNOWN_WHY[reading.why]}${at} · ${SOURCE}` };
+    return {
+      name: home.label,
+      onCredits: false,
+      leftPercent: null,
+      level: 'normal',
+      stale: true,
+      pct: 'unknown',
+      tail: null,
+      title: `${where} · usage unknown: ${UNKNOWN_WHY[reading.why]}${at} · ${SOURCE}`,
+    };
   }
   const windows = reading.windows as CodexWindow[];
   const credits = (reading as { credits?: CodexCredits }).credits;
   const age = ageText(now - reading.observedAt);
-  const parts = [`${where}${reading.planType ? ` · ${reading.planType}` : ''}${reading.limitId && reading.limitId !== 'codex' ? ` · limit ${reading.limitId}` : ''}`];
+  const parts = [
+    `${where}${reading.planType ? ` · ${reading.planType}` : ''}${reading.limitId && reading.limitId !== 'codex' ? ` · limit ${reading.limitId}` : ''}`,
+  ];
   for (const w of windows) {
     if (w.expired) parts.push(`${windowName(w.windowMinutes)}: window reset — no reading since`);
     else {
       const until = untilText(w.resetsAt, now);
-      parts.push(`${windowName(w.windowMinutes)}: ${Math.round(w.usedPercent)}% used, ${quotaLeft(w.usedPercent)}% left${until ? `, resets in ${until}` : ''}`);
+      parts.push(
+        `${windowName(w.windowMinutes)}: ${Math.round(w.usedPercent)}% used, ${quotaLeft(w.usedPercent)}% left${until ? `, resets in ${until}` : ''}`,
+      );
     }
   }
   parts.push(reading.stale ? `as of ${age} — not current` : `read ${age}`);
@@ -76,14 +102,33 @@ export function codexChipView(home: CodexHome, now: number): CodexChipView {
   if (credit) parts.push(credit);
   parts.push(SOURCE);
   const tight = tightestWindow(windows);
-  if (!tight) return { name: home.label, onCredits: false, leftPercent: null, level: 'normal', stale: true, pct: 'reset', tail: age, title: parts.join(' · ') };
+  if (!tight)
+    return {
+      name: home.label,
+      onCredits: false,
+      leftPercent: null,
+      level: 'normal',
+      stale: true,
+      pct: 'reset',
+      tail: age,
+      title: parts.join(' · '),
+    };
   const left = quotaLeft(tight.usedPercent);
   const fresh = !reading.stale && reading.observedAt <= now && now - reading.observedAt <= CODEX_USAGE_STALE_MS;
   const onCredits = left === 0 && fresh && hasUsableCredits(credits);
   if (onCredits) parts.push('running on credits');
   const windowWord = tight.windowMinutes === WEEK_MINUTES ? '' : ` · ${windowName(tight.windowMinutes)}`;
   const tail = (onCredits ? ' · running on credits' : windowWord + (reading.stale ? ` · ${age}` : '')).replace(/^ · /, '');
-  return { name: home.label, onCredits, leftPercent: left, level: onCredits ? 'normal' : levelFor(left), stale: reading.stale, pct: `${left}% left`, tail: tail || null, title: parts.join(' · ') };
+  return {
+    name: home.label,
+    onCredits,
+    leftPercent: left,
+    level: onCredits ? 'normal' : levelFor(left),
+    stale: reading.stale,
+    pct: `${left}% left`,
+    tail: tail || null,
+    title: parts.join(' · '),
+  };
 }
 
 /** What a Codex home is signed in as, in words; none when it cannot tell. */
@@ -110,7 +155,10 @@ export function codexFoldAccount(home: CodexHome, now: number, rows: readonly Ag
   const account = codexAccountText(home.login);
   const reading = home.reading;
   const live = reading.ok ? (reading.windows as CodexWindow[]).filter((w) => !w.expired) : [];
-  const governing = live.reduce<CodexWindow | undefined>((best, w) => (!best || quotaLeft(w.usedPercent) < quotaLeft(best.usedPercent) ? w : best), undefined);
+  const governing = live.reduce<CodexWindow | undefined>(
+    (best, w) => (!best || quotaLeft(w.usedPercent) < quotaLeft(best.usedPercent) ? w : best),
+    undefined,
+  );
   return {
     key: `codex:${home.dir}`,
     provider: 'codex',

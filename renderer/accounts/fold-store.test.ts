@@ -1,10 +1,31 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { codexFoldAccount } from './codex-chip-view';
-import { claudeFoldAccount, foldAccounts, fullName, mostUrgent, publishFoldAccounts, shortName, useFoldAccounts, type FoldAccount } from './fold-store';
+import {
+  claudeFoldAccount,
+  foldAccounts,
+  fullName,
+  mostUrgent,
+  publishFoldAccounts,
+  shortName,
+  useFoldAccounts,
+  type FoldAccount,
+} from './fold-store';
 import { act, renderHook } from '@testing-library/react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 
-const row = (key: string, left: number | null, over: Partial<FoldAccount> = {}): FoldAccount => ({ key, provider: 'claude', name: key, full: key, left, pct: left === null ? '—' : `${left}% left`, tone: 'normal', stale: false, reset: null, agents: [], ...over });
+const row = (key: string, left: number | null, over: Partial<FoldAccount> = {}): FoldAccount => ({
+  key,
+  provider: 'claude',
+  name: key,
+  full: key,
+  left,
+  pct: left === null ? '—' : `${left}% left`,
+  tone: 'normal',
+  stale: false,
+  reset: null,
+  agents: [],
+  ...over,
+});
 afterEach(() => {
   publishFoldAccounts('claude', []);
   publishFoldAccounts('codex', []);
@@ -51,7 +72,20 @@ describe('the accounts fold store', () => {
       { provider: 'codex', accountProfileId: 'w1', displayName: 'Other' },
     ] as AgentPaneRecord[];
     const base = { isDefault: false, identity: 'verified' as const, quota: null, workers: { live: 0, working: 0 } };
-    const work = claudeFoldAccount({ ...base, id: 'w1', label: 'Work', email: 'sam@work.dev', dirs: [{ id: 'w1', label: 'Work' }, { id: 'w2', label: 'Work 2' }] }, [], rows);
+    const work = claudeFoldAccount(
+      {
+        ...base,
+        id: 'w1',
+        label: 'Work',
+        email: 'sam@work.dev',
+        dirs: [
+          { id: 'w1', label: 'Work' },
+          { id: 'w2', label: 'Work 2' },
+        ],
+      },
+      [],
+      rows,
+    );
     expect(work).toMatchObject({ key: 'claude:w1', name: 'Work / Work 2', full: 'Work · sam@work.dev', agents: ['Builder'], pct: '—' });
     expect(work.idle).toBeUndefined();
     expect(claudeFoldAccount({ ...base, id: 'acct_default_claude', label: 'Default', dirs: [] }, [], rows).agents).toEqual(['Lead']);
@@ -60,7 +94,29 @@ describe('the accounts fold store', () => {
 
   it('writes a Codex home as a fold row by its login', () => {
     const now = 1_800_000_000_000;
-    const home = { label: 'CODEX_HOME', dir: '~/.codex', agentsHere: true, login: { kind: 'email', email: 'sam@work.dev' }, reading: { ok: true, observedAt: now, stale: false, planType: 'plus', limitId: 'codex', windows: [{ windowMinutes: 300, usedPercent: 80, resetsAt: null, expired: false }] } };
-    expect(codexFoldAccount(home as never, now, [{ displayName: 'Coder' } as AgentPaneRecord])).toMatchObject({ key: 'codex:~/.codex', provider: 'codex', name: 'sam', full: 'Codex · sam@work.dev', left: 20, pct: '20% left', tone: 'watch', agents: ['Coder'] });
+    const home = {
+      label: 'CODEX_HOME',
+      dir: '~/.codex',
+      agentsHere: true,
+      login: { kind: 'email', email: 'sam@work.dev' },
+      reading: {
+        ok: true,
+        observedAt: now,
+        stale: false,
+        planType: 'plus',
+        limitId: 'codex',
+        windows: [{ windowMinutes: 300, usedPercent: 80, resetsAt: null, expired: false }],
+      },
+    };
+    expect(codexFoldAccount(home as never, now, [{ displayName: 'Coder' } as AgentPaneRecord])).toMatchObject({
+      key: 'codex:~/.codex',
+      provider: 'codex',
+      name: 'sam',
+      full: 'Codex · sam@work.dev',
+      left: 20,
+      pct: '20% left',
+      tone: 'watch',
+      agents: ['Coder'],
+    });
   });
 });

@@ -5,7 +5,18 @@ import { useSyncExternalStore } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { agentName } from '../notifications/work/human-actions';
 import type { AccountChipView } from './account-chips-store';
-import { chipDashWhy, chipIssue, chipLabel, chipPercentText, chipTone, DEFAULT_CLAUDE_ACCOUNT_ID, formatReset, weekOf, type ChipIssue, type ChipLevel } from './chip-words';
+import {
+  chipDashWhy,
+  chipIssue,
+  chipLabel,
+  chipPercentText,
+  chipTone,
+  DEFAULT_CLAUDE_ACCOUNT_ID,
+  formatReset,
+  weekOf,
+  type ChipIssue,
+  type ChipLevel,
+} from './chip-words';
 
 export interface FoldAccount {
   key: string;
@@ -24,7 +35,10 @@ export interface FoldAccount {
 }
 
 type Provider = FoldAccount['provider'];
-const lists: Record<Provider, { rows: FoldAccount[]; text: string }> = { claude: { rows: [], text: '[]' }, codex: { rows: [], text: '[]' } };
+const lists: Record<Provider, { rows: FoldAccount[]; text: string }> = {
+  claude: { rows: [], text: '[]' },
+  codex: { rows: [], text: '[]' },
+};
 let combined: FoldAccount[] = [];
 const listeners = new Set<() => void>();
 
@@ -72,9 +86,15 @@ const isGenerated = (label: string) => {
   return t === '' || t === 'Default Claude' || t.endsWith('(previous account)');
 };
 
-export function claudeFoldAccount(chip: AccountChipView, others: readonly AccountChipView[], rows: readonly AgentPaneRecord[]): FoldAccount {
+export function claudeFoldAccount(
+  chip: AccountChipView,
+  others: readonly AccountChipView[],
+  rows: readonly AgentPaneRecord[],
+): FoldAccount {
   const folders = new Set(chip.dirs.length ? chip.dirs.map((d) => d.id) : [chip.id]);
-  const agents = rows.filter((r) => r.provider === 'claude' && folders.has(r.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID)).map((r) => agentName(r));
+  const agents = rows
+    .filter((r) => r.provider === 'claude' && folders.has(r.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID))
+    .map((r) => agentName(r));
   const week = weekOf(chip);
   const issue = chipIssue(chip);
   const why = chipDashWhy(chip);

@@ -1,6 +1,12 @@
 // What the Move agents dialog decides on its own: which preview rows the filter shows, which
 // of them are selected, the choices each filter list offers and the words of a batch row.
-import { matchesMoveFilter, type FilteredMoveBatch, type FilteredRowStatus, type MoveCandidate, type MoveFilter } from '../../common/move-filter';
+import {
+  matchesMoveFilter,
+  type FilteredMoveBatch,
+  type FilteredRowStatus,
+  type MoveCandidate,
+  type MoveFilter,
+} from '../../common/move-filter';
 
 export const REFRESH_MS = 2000;
 
@@ -20,12 +26,14 @@ export const STATUS_LABELS: Readonly<Record<FilteredRowStatus, string>> = {
 };
 
 /** A pane on the destination, through any folder of its account. */
-export const onDestination = (row: MoveCandidate, target: string): boolean => target !== '' && (row.account === target || row.accountAliases.includes(target));
+export const onDestination = (row: MoveCandidate, target: string): boolean =>
+  target !== '' && (row.account === target || row.accountAliases.includes(target));
 
 export const shownRows = (panes: readonly MoveCandidate[], filter: MoveFilter) => panes.filter((row) => matchesMoveFilter(row, filter));
 
 /** The matching panes that are not unticked, can move and are not on the destination. */
-export const selectedRows = (rows: readonly MoveCandidate[], unticked: ReadonlySet<string>, target: string) => rows.filter((row) => !unticked.has(row.paneId) && !row.reason && !onDestination(row, target));
+export const selectedRows = (rows: readonly MoveCandidate[], unticked: ReadonlySet<string>, target: string) =>
+  rows.filter((row) => !unticked.has(row.paneId) && !row.reason && !onDestination(row, target));
 
 /** The distinct non-empty values of a field, in first-seen order. */
 export function distinct(panes: readonly MoveCandidate[], field: 'group' | 'role' | 'state' | 'model'): string[] {

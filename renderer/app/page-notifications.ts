@@ -33,6 +33,8 @@ export function pageNotificationClass(raise: Raise) {
 }
 
 export function installPageNotifications(win: Window & typeof globalThis): void {
-  const PageNotification = pageNotificationClass(({ title, detail }) => toast({ severity: 'info', title, ...(detail ? { detail } : {}), ttlMs: PAGE_NOTICE_MS }));
+  const PageNotification = pageNotificationClass(({ title, detail }) =>
+    toast({ severity: 'info', title, ...(detail ? { detail } : {}), ttlMs: PAGE_NOTICE_MS }),
+  );
   Object.defineProperty(win, 'Notification', { value: PageNotification, configurable: true, writable: true });
 }

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { installUseReport } from './use-report';
 
-describe("the report that the founder used the window today", () => {
+describe('the report that the founder used the window today', () => {
   it('reports the first key or mouse press of each local day once, and nothing after it is removed', () => {
     let now = new Date(2026, 11, 30, 9, 0);
     let reports = 0;
-    const remove = installUseReport(window, () => reports++, () => now);
+    const remove = installUseReport(
+      window,
+      () => reports++,
+      () => now,
+    );
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     window.dispatchEvent(new Event('pointerdown'));
     expect(reports).toBe(1);

@@ -2,7 +2,11 @@
 // the page (its embedded views' own presses reach it as they leave them) is reported once.
 const localDay = (at: Date) => `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
 
-export function installUseReport(win: Pick<Window, 'addEventListener' | 'removeEventListener'>, report: () => void, now: () => Date = () => new Date()): () => void {
+export function installUseReport(
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  report: () => void,
+  now: () => Date = () => new Date(),
+): () => void {
   let reported = '';
   const onInput = () => {
     const day = localDay(now());

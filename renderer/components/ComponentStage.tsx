@@ -9,7 +9,14 @@ import { useTerminalStore } from '../terminal/store';
 import { PopOut } from '../ui/popout/PopOut';
 import { getView } from '../ui/view-registry';
 import { galleryPanes, shownPartner, stagePane, useComponentStage, type StagePane } from './component-stage';
-import { COMPONENT_ITEM_EVENT, COMPONENT_SELECT_EVENT, GALLERY_IMAGE_EVENT, GALLERY_OPEN_EVENT, onPaneLink, emitPaneLink } from './pane-link-events';
+import {
+  COMPONENT_ITEM_EVENT,
+  COMPONENT_SELECT_EVENT,
+  GALLERY_IMAGE_EVENT,
+  GALLERY_OPEN_EVENT,
+  onPaneLink,
+  emitPaneLink,
+} from './pane-link-events';
 import { itemForImage, specItems, validateUISpec, type SpecItemInfo } from './ui-spec';
 
 function useViewState(pane: StagePane | null): Record<string, unknown> | undefined {
@@ -51,7 +58,9 @@ export function usePaneLink(main: StagePane | null, partner: StagePane | null): 
       if (!file || !itemsRef.current.length) return;
       emitPaneLink(COMPONENT_SELECT_EVENT, { paneId: mainId, index: itemForImage(itemsRef.current, file, index) });
     });
-    const offItem = onPaneLink<{ paneId: string; index: number }>(COMPONENT_ITEM_EVENT, mainId, ({ index }) => emitPaneLink(GALLERY_OPEN_EVENT, { paneId: partnerId, items: itemsRef.current, item: index }));
+    const offItem = onPaneLink<{ paneId: string; index: number }>(COMPONENT_ITEM_EVENT, mainId, ({ index }) =>
+      emitPaneLink(GALLERY_OPEN_EVENT, { paneId: partnerId, items: itemsRef.current, item: index }),
+    );
     return () => {
       offImage();
       offItem();

@@ -33,7 +33,9 @@ export function DynamicView({ paneId, state }: ViewProps) {
         if (index < 0) return;
         requestAnimationFrame(() => {
           const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-          document.querySelector(`[data-pane-component="${paneId}"] [data-spec-item="${index}"]`)?.scrollIntoView?.({ block: 'nearest', behavior: reduce ? 'auto' : 'smooth' });
+          document
+            .querySelector(`[data-pane-component="${paneId}"] [data-spec-item="${index}"]`)
+            ?.scrollIntoView?.({ block: 'nearest', behavior: reduce ? 'auto' : 'smooth' });
         });
       }),
     [paneId],

@@ -64,7 +64,10 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
   }, [visible, dir, list]);
 
   const position = files.length ? Math.min(Math.max(stored, 0), files.length - 1) : 0;
-  const store = (patch: Record<string, unknown>) => void Promise.resolve().then(() => bridge.tabs.updateViewState(tabId, paneId, patch)).catch(() => undefined);
+  const store = (patch: Record<string, unknown>) =>
+    void Promise.resolve()
+      .then(() => bridge.tabs.updateViewState(tabId, paneId, patch))
+      .catch(() => undefined);
   const moveTo = (n: number): number | null => {
     const count = filesRef.current.length;
     if (!count) return null;
@@ -91,7 +94,13 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
   const commit = (path: string) => store({ ...(path.trim() ? { dir: path.trim() } : {}), index: 0 });
   const onKey = (e: KeyboardEvent) => {
     if (!visible || e.metaKey || e.ctrlKey || e.altKey) return;
-    const step: Record<string, () => number> = { ArrowRight: () => position + 1, ' ': () => position + 1, ArrowLeft: () => position - 1, Home: () => 0, End: () => files.length - 1 };
+    const step: Record<string, () => number> = {
+      ArrowRight: () => position + 1,
+      ' ': () => position + 1,
+      ArrowLeft: () => position - 1,
+      Home: () => 0,
+      End: () => files.length - 1,
+    };
     const to = step[e.key];
     if (!to) return;
     e.preventDefault();
@@ -108,7 +117,14 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
 
   const shown = files[position];
   return (
-    <div className="gallery-view" onDragOver={(e) => { e.preventDefault(); e.dataTransfer.dropEffect = 'copy'; }} onDrop={onDrop}>
+    <div
+      className="gallery-view"
+      onDragOver={(e) => {
+        e.preventDefault();
+        e.dataTransfer.dropEffect = 'copy';
+      }}
+      onDrop={onDrop}
+    >
       <div className="gallery-toolbar">
         <input
           className="gallery-path"
@@ -123,11 +139,21 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
           }}
           onBlur={() => field !== (dir ?? '') && commit(field)}
         />
-        <button title="Previous (←)" disabled={!files.length} onClick={() => pick(position - 1)}>‹</button>
+        <button title="Previous (←)" disabled={!files.length} onClick={() => pick(position - 1)}>
+          ‹
+        </button>
         <span className="gallery-counter">{files.length ? `${position + 1} / ${files.length}` : '0 / 0'}</span>
-        <button title="Next (→)" disabled={!files.length} onClick={() => pick(position + 1)}>›</button>
+        <button title="Next (→)" disabled={!files.length} onClick={() => pick(position + 1)}>
+          ›
+        </button>
       </div>
-      <div className="gallery-image" tabIndex={0} data-gallery-image="" onKeyDown={onKey} onMouseDown={(e) => (e.currentTarget as HTMLElement).focus({ preventScroll: true })}>
+      <div
+        className="gallery-image"
+        tabIndex={0}
+        data-gallery-image=""
+        onKeyDown={onKey}
+        onMouseDown={(e) => (e.currentTarget as HTMLElement).focus({ preventScroll: true })}
+      >
         {!dir && !error ? (
           <p className="muted">{NO_FOLDER}</p>
         ) : dir && error ? (

@@ -26,12 +26,11 @@ export function ShelfView({ tabId }: ViewProps) {
     });
   return (
     <div className="shelf-view">
-      <header className="shelf-header">
-        Tools shelf{entries.length > 0 && <small> {entries.length} saved</small>}
-      </header>
+      <header className="shelf-header">Tools shelf{entries.length > 0 && <small> {entries.length} saved</small>}</header>
       {entries.length === 0 ? (
         <p className="component-empty">
-          No tools yet. When an agent authors a <em>named</em> component (a Dynamic UI spec with a <code>name</code>), it’s saved here so you can reopen it anytime — buttons and all.
+          No tools yet. When an agent authors a <em>named</em> component (a Dynamic UI spec with a <code>name</code>), it’s saved here so
+          you can reopen it anytime — buttons and all.
         </p>
       ) : (
         <ul className="shelf-list">
@@ -47,7 +46,13 @@ export function ShelfView({ tabId }: ViewProps) {
               <button type="button" onClick={() => open(e)}>
                 Open
               </button>
-              <button type="button" className="shelf-forget" title="Remove from shelf" aria-label="Remove from shelf" onClick={() => useToolShelfStore.getState().forget(e.name)}>
+              <button
+                type="button"
+                className="shelf-forget"
+                title="Remove from shelf"
+                aria-label="Remove from shelf"
+                onClick={() => useToolShelfStore.getState().forget(e.name)}
+              >
                 ✕
               </button>
             </li>

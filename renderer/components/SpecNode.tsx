@@ -22,7 +22,13 @@ const layout = (c: UIContainer): CSSProperties => ({
   display: 'flex',
   flexDirection: c.type === 'stack' ? 'column' : 'row',
   gap: c.gap ?? 8,
-  ...(c.type === 'row' ? { alignItems: 'center', flexWrap: 'wrap', justifyContent: c.align === 'between' ? 'space-between' : c.align === 'center' ? 'center' : 'flex-start' } : {}),
+  ...(c.type === 'row'
+    ? {
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        justifyContent: c.align === 'between' ? 'space-between' : c.align === 'center' ? 'center' : 'flex-start',
+      }
+    : {}),
 });
 
 function SpecItem({ place, container, children }: { place: SpecPlace; container: UIContainer; children: ReactNode }) {
@@ -49,19 +55,32 @@ function Container({ node }: { node: UIContainer }) {
   const places = ctx.places.get(node) ?? [];
   const whole = places.find((p) => p.whole);
   const kids = (from: number, to: number) => node.children.slice(from, to).map((child, i) => <Node key={from + i} node={child} />);
-  if (whole) return <SpecItem place={whole} container={node}>{kids(0, node.children.length)}</SpecItem>;
+  if (whole)
+    return (
+      <SpecItem place={whole} container={node}>
+        {kids(0, node.children.length)}
+      </SpecItem>
+    );
   const out: ReactNode[] = [];
-  for (let i = 0; i < node.children.length; ) {
+  for (let i = 0; i < node.children.length;) {
     const place = places.find((p) => p.start === i);
     if (place) {
-      out.push(<SpecItem key={`p${place.index}`} place={place} container={node}>{kids(place.start, place.end)}</SpecItem>);
+      out.push(
+        <SpecItem key={`p${place.index}`} place={place} container={node}>
+          {kids(place.start, place.end)}
+        </SpecItem>,
+      );
       i = place.end;
     } else {
       out.push(<Node key={i} node={node.children[i]} />);
       i += 1;
     }
   }
-  return <div className={`spec-${node.type}`} style={layout(node)}>{out}</div>;
+  return (
+    <div className={`spec-${node.type}`} style={layout(node)}>
+      {out}
+    </div>
+  );
 }
 
 export function Node({ node }: { node: UINode }) {
@@ -73,7 +92,7 @@ export function Node({ node }: { node: UINode }) {
     case 'row':
       return <Container node={node} />;
     case 'heading': {
-      const H = (`h${node.level + 2}`) as 'h3';
+      const H = `h${node.level + 2}` as 'h3';
       return <H className={`spec-heading level-${node.level}`}>{node.text}</H>;
     }
     case 'text':
@@ -83,12 +102,23 @@ export function Node({ node }: { node: UINode }) {
         <div className="spec-metric">
           <span className="spec-metric-label">{node.label}</span>
           <span className="spec-metric-value">{node.value}</span>
-          {node.delta !== undefined && <span className={node.deltaUp ? 'spec-delta up' : 'spec-delta muted'}>{node.deltaUp ? '▲' : '▼'} {node.delta}</span>}
+          {node.delta !== undefined && (
+            <span className={node.deltaUp ? 'spec-delta up' : 'spec-delta muted'}>
+              {node.deltaUp ? '▲' : '▼'} {node.delta}
+            </span>
+          )}
         </div>
       );
     case 'badge': {
       const color = node.color ? swatchForColorId(node.color) : undefined;
-      return <span className={`spec-badge${color ? '' : ' muted'}`} style={color ? { color, borderColor: `color-mix(in srgb, ${color} 40%, transparent)` } : undefined}>{node.text}</span>;
+      return (
+        <span
+          className={`spec-badge${color ? '' : ' muted'}`}
+          style={color ? { color, borderColor: `color-mix(in srgb, ${color} 40%, transparent)` } : undefined}
+        >
+          {node.text}
+        </span>
+      );
     }
     case 'divider':
       return <hr className="spec-divider" />;
@@ -107,13 +137,24 @@ export function Node({ node }: { node: UINode }) {
       );
     case 'list': {
       const L = node.ordered ? 'ol' : 'ul';
-      return <L className="spec-list">{node.items.map((item, i) => <li key={i}>{item}</li>)}</L>;
+      return (
+        <L className="spec-list">
+          {node.items.map((item, i) => (
+            <li key={i}>{item}</li>
+          ))}
+        </L>
+      );
     }
     case 'checklist':
       return (
         <div className="spec-checklist">
           {node.items.map((item, i) => (
-            <button key={i} disabled={!node.toggleAction} className={item.checked ? 'checked' : ''} onClick={() => node.toggleAction && act(node.toggleAction, { index: i, checked: !item.checked })}>
+            <button
+              key={i}
+              disabled={!node.toggleAction}
+              className={item.checked ? 'checked' : ''}
+              onClick={() => node.toggleAction && act(node.toggleAction, { index: i, checked: !item.checked })}
+            >
               <span className="spec-box">{item.checked ? '✓' : ''}</span>
               <span>{item.text}</span>
             </button>
@@ -133,19 +174,29 @@ export function Node({ node }: { node: UINode }) {
       return (
         <table className={`spec-table${node.rowAction ? ' actionable' : ''}`}>
           <thead>
-            <tr>{node.columns.map((c, i) => <th key={i}>{c}</th>)}</tr>
+            <tr>
+              {node.columns.map((c, i) => (
+                <th key={i}>{c}</th>
+              ))}
+            </tr>
           </thead>
           <tbody>
             {node.rows.map((row, r) => (
               <tr key={r} onClick={node.rowAction ? () => act(node.rowAction!, { row: r }) : undefined}>
-                {row.map((cell, i) => <td key={i}>{cell}</td>)}
+                {row.map((cell, i) => (
+                  <td key={i}>{cell}</td>
+                ))}
               </tr>
             ))}
           </tbody>
         </table>
       );
     case 'button':
-      return <button className={`spec-button${node.accent ? ' accent' : ''}`} onClick={() => act(node.action, node.params)}>{node.label}</button>;
+      return (
+        <button className={`spec-button${node.accent ? ' accent' : ''}`} onClick={() => act(node.action, node.params)}>
+          {node.label}
+        </button>
+      );
     case 'link':
       return (
         <a
@@ -153,7 +204,10 @@ export function Node({ node }: { node: UINode }) {
           href="#"
           onClick={(e) => {
             e.preventDefault();
-            if (node.url) void Promise.resolve().then(() => bridge.openExternalUrl(node.url!)).catch(() => undefined);
+            if (node.url)
+              void Promise.resolve()
+                .then(() => bridge.openExternalUrl(node.url!))
+                .catch(() => undefined);
             else if (node.path) window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path: node.path } }));
           }}
         >

@@ -12,9 +12,23 @@ import { galleryPanes, nameKey, shownPartner, stageComponent, stagePane, stagePa
 import './index';
 import { COMPONENT_SELECT_EVENT, GALLERY_IMAGE_EVENT, emitPaneLink } from './pane-link-events';
 
-const view = (id: string, viewKind: string, viewState: Record<string, unknown> = {}) => ({ id, kind: 'leaf' as const, sessionId: `${id}-s`, paneKind: 'view' as const, viewKind, viewState });
+const view = (id: string, viewKind: string, viewState: Record<string, unknown> = {}) => ({
+  id,
+  kind: 'leaf' as const,
+  sessionId: `${id}-s`,
+  paneKind: 'view' as const,
+  viewKind,
+  viewState,
+});
 const tab = (id: string, domainId: string | null, title: string, ...panes: ReturnType<typeof view>[]): WindowTab =>
-  ({ id, domainId, title, cwd: '/w', activePaneId: panes[0].id, tree: panes.length === 1 ? panes[0] : { id: `${id}-split`, kind: 'branch', direction: 'row', a: panes[0], b: panes[1] } }) as unknown as WindowTab;
+  ({
+    id,
+    domainId,
+    title,
+    cwd: '/w',
+    activePaneId: panes[0].id,
+    tree: panes.length === 1 ? panes[0] : { id: `${id}-split`, kind: 'branch', direction: 'row', a: panes[0], b: panes[1] },
+  }) as unknown as WindowTab;
 
 function seed(...tabs: WindowTab[]) {
   useTerminalStore.setState({ tabs: Object.fromEntries(tabs.map((t) => [t.id, t])), tabsByDomain: { all: tabs.map((t) => t.id) } });
@@ -31,9 +45,28 @@ afterEach(() => {
 
 describe('choosing what stages and what stands beside it', () => {
   it('stages only a view pane while the Home map shows, and settles only its "Look at" notices', () => {
-    seed(tab('t1', 'p1', 'Tracker', view('c1', 'dynamic', { name: 'Tracker' })), { ...tab('t2', 'p1', 'sh', view('x', 'dynamic')), tree: { id: 'term', kind: 'leaf', sessionId: 's', paneKind: 'shell' } } as unknown as WindowTab);
-    notificationCenter.record({ id: 'look', severity: 'warn', title: 'Look at: Tracker', createdAt: 1, pending: true, source: { paneId: 'c1' }, agentNotice: { kind: 'question', sourceEvent: 'component-for-human' } });
-    notificationCenter.record({ id: 'other', severity: 'warn', title: 'Other', createdAt: 1, pending: true, source: { paneId: 'c1' }, agentNotice: { kind: 'question' } });
+    seed(tab('t1', 'p1', 'Tracker', view('c1', 'dynamic', { name: 'Tracker' })), {
+      ...tab('t2', 'p1', 'sh', view('x', 'dynamic')),
+      tree: { id: 'term', kind: 'leaf', sessionId: 's', paneKind: 'shell' },
+    } as unknown as WindowTab);
+    notificationCenter.record({
+      id: 'look',
+      severity: 'warn',
+      title: 'Look at: Tracker',
+      createdAt: 1,
+      pending: true,
+      source: { paneId: 'c1' },
+      agentNotice: { kind: 'question', sourceEvent: 'component-for-human' },
+    });
+    notificationCenter.record({
+      id: 'other',
+      severity: 'warn',
+      title: 'Other',
+      createdAt: 1,
+      pending: true,
+      source: { paneId: 'c1' },
+      agentNotice: { kind: 'question' },
+    });
     expect(stageComponent({ paneId: 'c1' }, false)).toBe(false);
     expect(stageComponent({ paneId: 'term' }, true)).toBe(false);
     expect(useComponentStage.getState().staged).toBeNull();
@@ -54,7 +87,10 @@ describe('choosing what stages and what stands beside it', () => {
     const galleries = galleryPanes(byId, { all: tabs.map((t) => t.id) });
     expect(stagePartner(galleries, stagePane(byId, 'comp')!)?.paneId).toBe('g-mine');
     expect(stagePartner(galleries, stagePane(byId, 'tracker')!)).toBeNull();
-    const withOwn = { ...byId, c: tab('c', 'p1', 'z', view('comp', 'dynamic', { name: 'Login flow checks' }), view('g-own', 'gallery', { name: 'Anything' })) };
+    const withOwn = {
+      ...byId,
+      c: tab('c', 'p1', 'z', view('comp', 'dynamic', { name: 'Login flow checks' }), view('g-own', 'gallery', { name: 'Anything' })),
+    };
     expect(stagePartner(galleryPanes(withOwn), stagePane(withOwn, 'comp')!)?.paneId).toBe('g-own');
     expect(stagePartner(galleries, stagePane(byId, 'g-mine')!)).toBeNull();
     expect(shownPartner({ paneId: 'comp', partnerId: null }, galleries, stagePane(byId, 'comp'))).toBeNull();
@@ -64,9 +100,24 @@ describe('choosing what stages and what stands beside it', () => {
 
 describe('the stage', () => {
   it('draws the component beside its gallery and selects the item of a picked image; hiding Home closes it', async () => {
-    const spec = { name: 'Checks', root: { type: 'stack', children: [{ type: 'text', text: 'one' }, { type: 'divider' }, { type: 'text', text: 'two' }, { type: 'divider' }, { type: 'text', text: 'three' }] } };
+    const spec = {
+      name: 'Checks',
+      root: {
+        type: 'stack',
+        children: [
+          { type: 'text', text: 'one' },
+          { type: 'divider' },
+          { type: 'text', text: 'two' },
+          { type: 'divider' },
+          { type: 'text', text: 'three' },
+        ],
+      },
+    };
     seed(tab('t1', 'p1', 'Checks', view('comp', 'dynamic', { spec, name: 'Checks' }), view('gal', 'gallery', { index: 0 })));
-    const bridge = { listGalleryImages: async () => ({ ok: true, files: [] }), tabs: { updateViewState: async () => undefined } } as unknown as WindowBridge;
+    const bridge = {
+      listGalleryImages: async () => ({ ok: true, files: [] }),
+      tabs: { updateViewState: async () => undefined },
+    } as unknown as WindowBridge;
     render(
       <BridgeProvider bridge={bridge}>
         <ComponentStage />

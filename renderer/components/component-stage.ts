@@ -45,7 +45,13 @@ function paneOf(tab: WindowTab, paneId: string): StagePane | null {
   const all = leaves(tab.tree);
   const leaf = all.find((l) => l.id === paneId);
   if (!leaf || leaf.paneKind !== 'view' || !leaf.viewKind) return null;
-  const name = trimmed(leaf.viewState?.name) || trimmed(leaf.userTitle) || (all.length === 1 ? trimmed(tab.title) : '') || trimmed(leaf.title) || trimmed(tab.title) || 'Component';
+  const name =
+    trimmed(leaf.viewState?.name) ||
+    trimmed(leaf.userTitle) ||
+    (all.length === 1 ? trimmed(tab.title) : '') ||
+    trimmed(leaf.title) ||
+    trimmed(tab.title) ||
+    'Component';
   return { tabId: tab.id, paneId, name, viewKind: leaf.viewKind, domainId: tab.domainId };
 }
 
@@ -63,11 +69,20 @@ export function stagePane(tabs: Record<string, WindowTab>, paneId: string): Stag
 }
 
 export function galleryPanes(tabs: Record<string, WindowTab>, order: Record<string, string[]> = {}): StagePane[] {
-  return orderedTabs(tabs, order).flatMap((tab) => leaves(tab.tree).flatMap((l) => (l.viewKind === 'gallery' ? [paneOf(tab, l.id)!].filter(Boolean) : [])));
+  return orderedTabs(tabs, order).flatMap((tab) =>
+    leaves(tab.tree).flatMap((l) => (l.viewKind === 'gallery' ? [paneOf(tab, l.id)!].filter(Boolean) : [])),
+  );
 }
 
 /** The first two words of a name, lower-cased, with everything but letters, digits and blanks made a blank. */
-export const nameKey = (name: string) => name.toLowerCase().replace(/[^\p{L}\p{N}\s]+/gu, ' ').split(/\s+/).filter(Boolean).slice(0, 2).join(' ');
+export const nameKey = (name: string) =>
+  name
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}\s]+/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .join(' ');
 
 export function stagePartner(galleries: StagePane[], main: StagePane): StagePane | null {
   if (main.viewKind === 'gallery') return null;

@@ -33,7 +33,9 @@ const SPEC = {
 
 function dynamic(state: Record<string, unknown> | undefined, fail = false) {
   const sent: unknown[][] = [];
-  const bridge = { componentAction: async (...args: unknown[]) => (fail ? Promise.reject(new Error('no PTY session s9')) : void sent.push(args)) } as unknown as WindowBridge;
+  const bridge = {
+    componentAction: async (...args: unknown[]) => (fail ? Promise.reject(new Error('no PTY session s9')) : void sent.push(args)),
+  } as unknown as WindowBridge;
   render(
     <BridgeProvider bridge={bridge}>
       <DynamicView paneId="p1" tabId="t1" state={state} visible />
@@ -93,7 +95,10 @@ describe('the component view', () => {
 describe('the gallery', () => {
   function gallery(state: Record<string, unknown>, list: (dir: string) => unknown) {
     const stored: unknown[] = [];
-    const bridge = { listGalleryImages: async (dir: string) => list(dir), tabs: { updateViewState: async (_t: string, _p: string, patch: unknown) => void stored.push(patch) } } as unknown as WindowBridge;
+    const bridge = {
+      listGalleryImages: async (dir: string) => list(dir),
+      tabs: { updateViewState: async (_t: string, _p: string, patch: unknown) => void stored.push(patch) },
+    } as unknown as WindowBridge;
     const view = (s: Record<string, unknown>) => (
       <BridgeProvider bridge={bridge}>
         <GalleryView paneId="g1" tabId="t1" state={s} visible />
@@ -115,7 +120,11 @@ describe('the gallery', () => {
     fireEvent.keyDown(screen.getByRole('img').parentElement!, { key: 'ArrowLeft' });
     fireEvent.keyDown(screen.getByRole('img').parentElement!, { key: 'End' });
     await act(async () => undefined);
-    expect(g.stored).toEqual([{ dir: '/shots', index: 0 }, { dir: '/shots', index: 4 }, { dir: '/shots', index: 4 }]);
+    expect(g.stored).toEqual([
+      { dir: '/shots', index: 0 },
+      { dir: '/shots', index: 4 },
+      { dir: '/shots', index: 4 },
+    ]);
     expect(picked).toEqual([0, 4, 4]);
   });
 
@@ -145,9 +154,13 @@ describe('the tool shelf', () => {
     expect(useToolShelfStore.getState().tools).toEqual({});
     shelf.remember(named(' Board ', 'first'), 's1');
     useToolShelfStore.getState().remember(named('Board', 'second'));
-    expect(useToolShelfStore.getState().tools).toEqual({ Board: { name: 'Board', spec: named('Board', 'second'), agentSession: 's1', updatedAt: expect.any(Number) } });
+    expect(useToolShelfStore.getState().tools).toEqual({
+      Board: { name: 'Board', spec: named('Board', 'second'), agentSession: 's1', updatedAt: expect.any(Number) },
+    });
     expect(JSON.parse(localStorage.getItem(TOOL_SHELF_KEY)!).Board.agentSession).toBe('s1');
-    expect(shelfPaletteEntries({} as WindowBridge, null).map((e) => [e.title, e.subtitle, e.group, e.keywords])).toEqual([['Board', 'Reopen tool', 'Tools', 'tool component dynamic shelf']]);
+    expect(shelfPaletteEntries({} as WindowBridge, null).map((e) => [e.title, e.subtitle, e.group, e.keywords])).toEqual([
+      ['Board', 'Reopen tool', 'Tools', 'tool component dynamic shelf'],
+    ]);
   });
 
   it('starts empty from a stored value that is not JSON', () => {

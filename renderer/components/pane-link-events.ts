@@ -5,7 +5,8 @@ export const GALLERY_OPEN_EVENT = 'zuvezoziz-gallery-open';
 export const COMPONENT_ITEM_EVENT = 'zuvezoziz-component-item';
 export const COMPONENT_SELECT_EVENT = 'zuvezoziz-component-select';
 
-export const emitPaneLink = (name: string, detail: { paneId: string } & Record<string, unknown>) => window.dispatchEvent(new CustomEvent(name, { detail }));
+export const emitPaneLink = (name: string, detail: { paneId: string } & Record<string, unknown>) =>
+  window.dispatchEvent(new CustomEvent(name, { detail }));
 
 /** Listens for one pane's events of a name; answers the removal. */
 export function onPaneLink<T extends { paneId: string }>(name: string, paneId: string, handle: (detail: T) => void): () => void {

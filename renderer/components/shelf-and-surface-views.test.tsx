@@ -42,16 +42,27 @@ describe('the tools shelf', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Open' })[0]!);
     await act(async () => undefined);
     window.removeEventListener('zuvezoziz-navigate', heard);
-    expect(created).toEqual([{ viewKind: 'dynamic', domainId: null, title: 'fresh', initialState: { spec: { a: 1 }, name: 'fresh', agentSession: 'conv-1' } }]);
+    expect(created).toEqual([
+      { viewKind: 'dynamic', domainId: null, title: 'fresh', initialState: { spec: { a: 1 }, name: 'fresh', agentSession: 'conv-1' } },
+    ]);
     expect(navigations).toEqual([{ domainId: null, tabId: 'tab-7' }]);
   });
 });
 
 describe('the surface view', () => {
-  const surface = (version: number) => ({ id: 's1', viewer: 'table', title: 'Results', version, provenance: { agentName: null, provider: 'claude', projectId: null }, content: {} });
+  const surface = (version: number) => ({
+    id: 's1',
+    viewer: 'table',
+    title: 'Results',
+    version,
+    provenance: { agentName: null, provider: 'claude', projectId: null },
+    content: {},
+  });
   const mount = (state: Record<string, unknown>, found: unknown) => {
     const get = vi.fn(async () => ({ surface: found }));
-    const bridge = { surfaces: { get, viewers: async () => ({ viewers: [] }), onUpdated: () => () => undefined } } as unknown as WindowBridge;
+    const bridge = {
+      surfaces: { get, viewers: async () => ({ viewers: [] }), onUpdated: () => () => undefined },
+    } as unknown as WindowBridge;
     render(
       <BridgeProvider bridge={bridge}>
         <SurfaceView tabId="t1" paneId="v1" state={state} visible />

@@ -70,4 +70,11 @@ export function openShelfEntry(bridge: WindowBridge, entry: ToolShelfEntry, doma
 
 /** The command palette's "Tools" group: one entry per remembered component, newest first. */
 export const shelfPaletteEntries = (bridge: WindowBridge, domainId: string | null) =>
-  shelfEntries(useToolShelfStore.getState().tools).map((entry) => ({ id: `tool:${entry.name}`, title: entry.name, subtitle: 'Reopen tool', group: 'Tools', keywords: 'tool component dynamic shelf', run: () => void openShelfEntry(bridge, entry, domainId).catch(() => undefined) }));
+  shelfEntries(useToolShelfStore.getState().tools).map((entry) => ({
+    id: `tool:${entry.name}`,
+    title: entry.name,
+    subtitle: 'Reopen tool',
+    group: 'Tools',
+    keywords: 'tool component dynamic shelf',
+    run: () => void openShelfEntry(bridge, entry, domainId).catch(() => undefined),
+  }));

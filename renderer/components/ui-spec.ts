@@ -32,7 +32,21 @@ export interface UISpec {
 export const MAX_NODES = 2000;
 export const MAX_DEPTH = 40;
 export const MAX_ITEM_KEY = 120;
-export const LEAF_TYPES = ['heading', 'text', 'metric', 'badge', 'divider', 'spacer', 'keyValue', 'list', 'checklist', 'progress', 'table', 'button', 'link'] as const;
+export const LEAF_TYPES = [
+  'heading',
+  'text',
+  'metric',
+  'badge',
+  'divider',
+  'spacer',
+  'keyValue',
+  'list',
+  'checklist',
+  'progress',
+  'table',
+  'button',
+  'link',
+] as const;
 
 type Raw = Record<string, unknown>;
 const isObject = (v: unknown): v is Raw => typeof v === 'object' && v !== null;
@@ -77,13 +91,27 @@ function leaf(type: string, r: Raw): UILeaf | null {
     case 'list':
       return { type, items: list(r.items).map(str), ordered: bool(r.ordered) };
     case 'checklist':
-      return withOpt({ type, items: list(r.items).map((i) => (isObject(i) ? { text: str(i.text), checked: bool(i.checked) } : { text: '', checked: false })) } as UILeaf, { toggleAction: optStr(r.toggleAction) });
+      return withOpt(
+        {
+          type,
+          items: list(r.items).map((i) => (isObject(i) ? { text: str(i.text), checked: bool(i.checked) } : { text: '', checked: false })),
+        } as UILeaf,
+        { toggleAction: optStr(r.toggleAction) },
+      );
     case 'progress':
-      return withOpt({ type, value: typeof r.value === 'number' && !Number.isNaN(r.value) ? Math.min(1, Math.max(0, r.value)) : 0 } as UILeaf, { label: optStr(r.label) });
+      return withOpt(
+        { type, value: typeof r.value === 'number' && !Number.isNaN(r.value) ? Math.min(1, Math.max(0, r.value)) : 0 } as UILeaf,
+        { label: optStr(r.label) },
+      );
     case 'table':
-      return withOpt({ type, columns: list(r.columns).map(str), rows: list(r.rows).map((row) => (Array.isArray(row) ? row.map(str) : [])) } as UILeaf, { rowAction: optStr(r.rowAction) });
+      return withOpt(
+        { type, columns: list(r.columns).map(str), rows: list(r.rows).map((row) => (Array.isArray(row) ? row.map(str) : [])) } as UILeaf,
+        { rowAction: optStr(r.rowAction) },
+      );
     case 'button':
-      return withOpt({ type, label: str(r.label), action: str(r.action), accent: bool(r.accent) } as UILeaf, { params: isObject(r.params) ? r.params : undefined });
+      return withOpt({ type, label: str(r.label), action: str(r.action), accent: bool(r.accent) } as UILeaf, {
+        params: isObject(r.params) ? r.params : undefined,
+      });
     case 'link':
       return withOpt({ type, text: str(r.text) } as UILeaf, { path: optStr(r.path), url: optStr(r.url) });
     default:
@@ -106,7 +134,8 @@ export function validateUINode(input: unknown, depth: number, budget: { left: nu
     }
     const item = typeof input.item === 'string' && input.item.trim() ? input.item.trim().slice(0, MAX_ITEM_KEY) : undefined;
     const gap = typeof input.gap === 'number' && Number.isFinite(input.gap) ? input.gap : undefined;
-    const align = type === 'row' && (input.align === 'start' || input.align === 'center' || input.align === 'between') ? input.align : undefined;
+    const align =
+      type === 'row' && (input.align === 'start' || input.align === 'center' || input.align === 'between') ? input.align : undefined;
     return withOpt({ type, children } as UIContainer, { gap, align, item });
   }
   return leaf(type, input);
@@ -196,7 +225,14 @@ export function specItems(root: UINode): SpecPlace[] {
   const walk = (node: UINode) => {
     if (!isContainer(node)) return;
     if (node.item !== undefined) {
-      explicit.push({ item: { key: node.item, refs: unique(refsOf(node)), explicit: true }, index: explicit.length, container: node, start: 0, end: node.children.length, whole: true });
+      explicit.push({
+        item: { key: node.item, refs: unique(refsOf(node)), explicit: true },
+        index: explicit.length,
+        container: node,
+        start: 0,
+        end: node.children.length,
+        whole: true,
+      });
       return;
     }
     node.children.forEach(walk);
@@ -207,7 +243,14 @@ export function specItems(root: UINode): SpecPlace[] {
   const container = withRefs ?? firstContainer(root, (c) => runs(c).length >= 2);
   if (!container) return [];
   const chosen = runs(container).filter((r) => !withRefs || r.refs.length > 0);
-  return chosen.map((r, i) => ({ item: { key: r.refs[0] ?? `item-${i + 1}`, refs: r.refs, explicit: false }, index: i, container, start: r.start, end: r.end, whole: false }));
+  return chosen.map((r, i) => ({
+    item: { key: r.refs[0] ?? `item-${i + 1}`, refs: r.refs, explicit: false },
+    index: i,
+    container,
+    start: r.start,
+    end: r.end,
+    whole: false,
+  }));
 }
 
 const fileName = (file: string) => imageName(file) ?? file.toLowerCase();

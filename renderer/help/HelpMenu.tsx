@@ -14,7 +14,10 @@ export function HelpMenu() {
   useEffect(() => {
     if (!open) return;
     let live = true;
-    void zuvezoziz.help.items().then((list) => live && setItems(list), () => live && setItems([]));
+    void zuvezoziz.help.items().then(
+      (list) => live && setItems(list),
+      () => live && setItems([]),
+    );
     const away = (e: MouseEvent) => !root.current?.contains(e.target as Node) && setOpen(false);
     document.addEventListener('mousedown', away);
     return () => {
@@ -27,16 +30,48 @@ export function HelpMenu() {
     void zuvezoziz.help.run(id).catch(() => undefined);
   };
   return (
-    <div className="qw-help" ref={root} style={{ position: 'relative', display: 'inline-block' }} onKeyDown={(e) => e.key === 'Escape' && setOpen(false)}>
+    <div
+      className="qw-help"
+      ref={root}
+      style={{ position: 'relative', display: 'inline-block' }}
+      onKeyDown={(e) => e.key === 'Escape' && setOpen(false)}
+    >
       <button className="status-item status-button" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
         Help
       </button>
       {open && items && (
-        <div role="menu" aria-label="Help" className="qw-help-menu" style={{ position: 'absolute', bottom: '100%', right: 0, zIndex: 9000, minWidth: 260, padding: 4, background: 'var(--panel-bg, #222)', border: '1px solid var(--border, #444)', borderRadius: 6 }}>
+        <div
+          role="menu"
+          aria-label="Help"
+          className="qw-help-menu"
+          style={{
+            position: 'absolute',
+            bottom: '100%',
+            right: 0,
+            zIndex: 9000,
+            minWidth: 260,
+            padding: 4,
+            background: 'var(--panel-bg, #222)',
+            border: '1px solid var(--border, #444)',
+            borderRadius: 6,
+          }}
+        >
           {items.map((item) => (
             <div key={item.id}>
               {item.separated && <div role="separator" style={{ height: 1, margin: '4px 0', background: 'var(--border, #444)' }} />}
-              <button role="menuitem" style={{ display: 'block', width: '100%', textAlign: 'left', padding: '4px 8px', background: 'none', border: 0, color: 'inherit' }} onClick={() => run(item.id)}>
+              <button
+                role="menuitem"
+                style={{
+                  display: 'block',
+                  width: '100%',
+                  textAlign: 'left',
+                  padding: '4px 8px',
+                  background: 'none',
+                  border: 0,
+                  color: 'inherit',
+                }}
+                onClick={() => run(item.id)}
+              >
                 {item.label}
               </button>
             </div>

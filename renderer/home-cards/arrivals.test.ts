@@ -15,8 +15,21 @@ describe('Home readiness', () => {
   });
 
   it('expects only live Claude and Codex panes', () => {
-    const leaf = (id: string, paneKind: string, archived = false) => ({ id, kind: 'leaf', sessionId: id, paneKind, ...(archived ? { archived } : {}) });
-    const tree = { id: 'b', kind: 'branch', direction: 'row', ratio: 0.5, a: leaf('c', 'claude'), b: { id: 'b2', kind: 'branch', direction: 'row', ratio: 0.5, a: leaf('x', 'claude', true), b: leaf('s', 'shell') } } as unknown as PaneNode;
+    const leaf = (id: string, paneKind: string, archived = false) => ({
+      id,
+      kind: 'leaf',
+      sessionId: id,
+      paneKind,
+      ...(archived ? { archived } : {}),
+    });
+    const tree = {
+      id: 'b',
+      kind: 'branch',
+      direction: 'row',
+      ratio: 0.5,
+      a: leaf('c', 'claude'),
+      b: { id: 'b2', kind: 'branch', direction: 'row', ratio: 0.5, a: leaf('x', 'claude', true), b: leaf('s', 'shell') },
+    } as unknown as PaneNode;
     const two = { id: 'o', kind: 'leaf', sessionId: 'o', paneKind: 'codex' } as unknown as PaneNode;
     expect(expectedAgentPanes([{ tree }, { tree: two }])).toEqual({ total: 2, paneIds: new Set(['c', 'o']) });
   });
@@ -27,7 +40,16 @@ describe('arrivals', () => {
 
   it('staggers cards that enter together top to bottom, then left to right', () => {
     const t = new ArrivalTracker();
-    t.observe([{ id: 'low', x: 0, y: 100 }, { id: 'right', x: 50, y: 0 }, { id: 'first', x: 0, y: 0 }], true, 1000, never);
+    t.observe(
+      [
+        { id: 'low', x: 0, y: 100 },
+        { id: 'right', x: 50, y: 0 },
+        { id: 'first', x: 0, y: 0 },
+      ],
+      true,
+      1000,
+      never,
+    );
     expect(['first', 'right', 'low'].map((id) => t.entering(id, 1000)?.delayMs)).toEqual([0, 20, 40]);
     expect(t.entering('first', 1219)).toEqual({ delayMs: 0 });
     expect(t.entering('first', 1220)).toBeUndefined();

@@ -23,7 +23,14 @@ export interface ReadinessInput {
   budgetMs?: number;
 }
 
-export function homeReadiness({ expected, arrived, snapshot, firstSnapshotAt, now, budgetMs = HYDRATION_BUDGET_MS }: ReadinessInput): Readiness {
+export function homeReadiness({
+  expected,
+  arrived,
+  snapshot,
+  firstSnapshotAt,
+  now,
+  budgetMs = HYDRATION_BUDGET_MS,
+}: ReadinessInput): Readiness {
   if (!snapshot || firstSnapshotAt === undefined) return 'loading';
   if (arrived >= expected) return 'live';
   return now - firstSnapshotAt >= budgetMs ? 'live' : 'hydrating';

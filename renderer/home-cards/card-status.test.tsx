@@ -11,16 +11,26 @@ describe('the card status line', () => {
     expect(statusLine(statusInputOf(node({ lastOutputAt: 1000 }), 'working', undefined), 31_000).since).toBe('30s ago');
   });
 
-  it('names what a card waits on, and the ask of the founder\'s first item', () => {
-    expect(statusInputOf(node({ waitingOn: { who: 'founder', since: 5 } }), 'needs-you', undefined)).toMatchObject({ what: 'you', since: 5 });
-    expect(statusInputOf(node({}), 'needs-you', undefined, { human: [{ kind: 'approval', at: 9 }] })).toMatchObject({ what: 'approve', since: 9 });
-    expect(statusInputOf(node({ handoffWait: { on: 'Rui', more: 2, undelivered: true } }), 'waiting', undefined).what).toBe('Rui +2 · not delivered');
+  it("names what a card waits on, and the ask of the founder's first item", () => {
+    expect(statusInputOf(node({ waitingOn: { who: 'founder', since: 5 } }), 'needs-you', undefined)).toMatchObject({
+      what: 'you',
+      since: 5,
+    });
+    expect(statusInputOf(node({}), 'needs-you', undefined, { human: [{ kind: 'approval', at: 9 }] })).toMatchObject({
+      what: 'approve',
+      since: 9,
+    });
+    expect(statusInputOf(node({ handoffWait: { on: 'Rui', more: 2, undelivered: true } }), 'waiting', undefined).what).toBe(
+      'Rui +2 · not delivered',
+    );
   });
 
   it('falls back to the state label and the state words, and drops the subject of an asleep card', () => {
     expect(statusLine(statusInputOf(node({}), 'review', undefined), 0).word).toBe('In review');
     expect(statusLine(statusInputOf(node({}), 'pending', 'Queued'), 0).word).toBe('Queued');
-    expect(statusLine(statusInputOf(node({ asleep: true, latestTool: { name: 'x', observedAt: 1 } }), 'working', undefined), 61_001)).toEqual({ word: 'Asleep', text: '', since: '1m', full: 'Asleep · 1m' });
+    expect(
+      statusLine(statusInputOf(node({ asleep: true, latestTool: { name: 'x', observedAt: 1 } }), 'working', undefined), 61_001),
+    ).toEqual({ word: 'Asleep', text: '', since: '1m', full: 'Asleep · 1m' });
   });
 
   it.each([
@@ -52,7 +62,15 @@ describe('the context reading', () => {
   it('writes token counts and what is missing', () => {
     expect([1_500_000, 1_499, 999].map(tokens)).toEqual(['1.5M', '1k', '999']);
     expect(contextText({ perTurn: 50_000, level: 'ok' }).text).toBe('context 50k/turn · window not reported');
-    expect(contextText({ perTurn: 50_000, window: 200_000, cacheHit: 0.42, level: 'ok', rotation: { action: 'compact', when: 'now', deferred: true, why: 'near the cap' } })).toEqual({
+    expect(
+      contextText({
+        perTurn: 50_000,
+        window: 200_000,
+        cacheHit: 0.42,
+        level: 'ok',
+        rotation: { action: 'compact', when: 'now', deferred: true, why: 'near the cap' },
+      }),
+    ).toEqual({
       text: 'context 50k/turn · 25 % of 200k · cache 42 %',
       rotation: 'compaction at a boundary now · deferred once: near the cap',
       verb: 'compaction',

@@ -48,14 +48,26 @@ function lastActivity(a: StatusAgent): { at?: number; tool: boolean } {
   return a.lastOutputAt ? { at: a.lastOutputAt, tool: false } : { tool: false };
 }
 
-export function statusInputOf(node: Pick<AgentNode, 'agent'> & { responderTitle?: string; responderLead?: boolean }, work: string, label: string | undefined, items: { human?: readonly BadgeItem[]; waits?: readonly BadgeItem[] } = {}): StatusInput {
+export function statusInputOf(
+  node: Pick<AgentNode, 'agent'> & { responderTitle?: string; responderLead?: boolean },
+  work: string,
+  label: string | undefined,
+  items: { human?: readonly BadgeItem[]; waits?: readonly BadgeItem[] } = {},
+): StatusInput {
   const a = node.agent as StatusAgent & AgentNode['agent'];
   const last = lastActivity(a);
   const asleep = !!a.asleep;
   const base = { work, ...(asleep ? { asleep } : {}) };
   const at = (t: number | undefined) => (t !== undefined ? { since: t } : {});
-  if (work === 'working') return { ...base, ...(a.latestTool?.name ? { what: a.latestTool.name } : {}), ...at(last.at), ...(last.tool ? {} : { sinceAgo: true }) };
-  if ((work === 'waiting' || work === 'needs-you') && a.waitingOn) return { ...base, what: waitingSubject(a.waitingOn), ...at(a.waitingOn.since) };
+  if (work === 'working')
+    return {
+      ...base,
+      ...(a.latestTool?.name ? { what: a.latestTool.name } : {}),
+      ...at(last.at),
+      ...(last.tool ? {} : { sinceAgo: true }),
+    };
+  if ((work === 'waiting' || work === 'needs-you') && a.waitingOn)
+    return { ...base, what: waitingSubject(a.waitingOn), ...at(a.waitingOn.since) };
   if (work === 'needs-you') {
     const first = items.human?.[0];
     return { ...base, ...(first ? { what: first.ask || ASK[first.kind] || '' } : {}), ...at(first?.at ?? last.at) };
@@ -148,7 +160,12 @@ export function tokens(n: number): string {
   return String(n);
 }
 
-const WHEN: Record<string, string> = { now: 'at a boundary now', 'at-boundary': 'after this lane', 'wait-idle': 'once idle 10 min with no open work', 'blocked-mid-work': 'after its open work is done (never mid-turn)' };
+const WHEN: Record<string, string> = {
+  now: 'at a boundary now',
+  'at-boundary': 'after this lane',
+  'wait-idle': 'once idle 10 min with no open work',
+  'blocked-mid-work': 'after its open work is done (never mid-turn)',
+};
 
 export function contextText(r: ContextReading): { text: string; rotation?: string; verb?: string } {
   let text = `context ${tokens(r.perTurn)}/turn${r.window ? ` · ${Math.round((r.perTurn / r.window) * 100)} % of ${tokens(r.window)}` : ' · window not reported'}`;
@@ -168,7 +185,13 @@ export function ContextChip({ reading, inline = false }: { reading: ContextReadi
   const { text, rotation, verb } = contextText(reading);
   const title = rotation ?? (reading.at !== undefined ? `${text} · last turn ${new Date(reading.at).toLocaleTimeString()}` : text);
   const mark = rotation && (
-    <span className="home-context-rotation">{reading.rotation!.when === 'blocked-mid-work' ? `${verb} later` : reading.rotation!.when === 'now' ? `${verb} due` : `${verb} at boundary`}</span>
+    <span className="home-context-rotation">
+      {reading.rotation!.when === 'blocked-mid-work'
+        ? `${verb} later`
+        : reading.rotation!.when === 'now'
+          ? `${verb} due`
+          : `${verb} at boundary`}
+    </span>
   );
   return inline ? (
     <span className="home-inline-context" data-level={reading.level} title={title}>

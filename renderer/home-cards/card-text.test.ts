@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { activitySentence, availabilityLabel, cardRole, cullBox, describeAge, fitRow, nameRowFit, pulseKind, waitingBadgeText, waitingSubject } from './card-text';
+import {
+  activitySentence,
+  availabilityLabel,
+  cardRole,
+  cullBox,
+  describeAge,
+  fitRow,
+  nameRowFit,
+  pulseKind,
+  waitingBadgeText,
+  waitingSubject,
+} from './card-text';
 
 describe('fitting a card row', () => {
   it.each([
@@ -7,7 +18,11 @@ describe('fitting a card row', () => {
     [100, true, 40, true, false],
     [100, false, 40, false, true],
   ])('shrinks a shrink-first detail over %s px (kept %s) to %s before dropping anything', (over, keep, width, detailShown, chipShown) => {
-    const items = [{ id: 'name', w: 100, keep: true }, { id: 'detail', w: 120, min: 40, shrinkFirst: true, keep }, { id: 'chip', w: 30 }];
+    const items = [
+      { id: 'name', w: 100, keep: true },
+      { id: 'detail', w: 120, min: 40, shrinkFirst: true, keep },
+      { id: 'chip', w: 30 },
+    ];
     const fit = fitRow(100 + 120 + 30 + 8 - over, items);
     expect(fit.width.get('detail')).toBe(width);
     expect(fit.shown.has('detail')).toBe(detailShown);
@@ -15,14 +30,23 @@ describe('fitting a card row', () => {
   });
 
   it('keeps a shrunk detail that fills the room exactly, whatever the rounding of its widths', () => {
-    const items = [{ id: 'word', w: 47.2362, keep: true }, { id: 'detail', w: 258.61, min: 40, shrinkFirst: true }, { id: 'tasks', w: 62.5472, keep: true }];
+    const items = [
+      { id: 'word', w: 47.2362, keep: true },
+      { id: 'detail', w: 258.61, min: 40, shrinkFirst: true },
+      { id: 'tasks', w: 62.5472, keep: true },
+    ];
     const fit = fitRow(47.2362 + 62.5472 + 8 + 46.1, items);
     expect(fit.shown.has('detail')).toBe(true);
     expect(fit.width.get('detail')).toBeCloseTo(46.1, 6);
   });
 
   it('drops by rank, ties in list order, and reports a row kept items overflow', () => {
-    const fit = fitRow(60, [{ id: 'a', w: 20, rank: 1 }, { id: 'b', w: 20 }, { id: 'c', w: 20 }, { id: 'k', w: 30, keep: true }]);
+    const fit = fitRow(60, [
+      { id: 'a', w: 20, rank: 1 },
+      { id: 'b', w: 20 },
+      { id: 'c', w: 20 },
+      { id: 'k', w: 30, keep: true },
+    ]);
     expect([...fit.shown]).toEqual(['a', 'k']);
     expect(fitRow(10, [{ id: 'k', w: 30, keep: true }]).used).toBe(30);
   });
@@ -51,7 +75,9 @@ describe('card words', () => {
   it('writes queue places with their ordinals and reasons', () => {
     const at = (position: number) => availabilityLabel({ availability: 'launch-deferred', budget: { position } })!.split(' · ')[1];
     expect([1, 2, 3, 4, 11, 12, 13, 21, 111].map(at)).toEqual(['1st', '2nd', '3rd', '4th', '11th', '12th', '13th', '21st', '111th']);
-    expect(availabilityLabel({ availability: 'launch-deferred', budget: { position: 2, priority: 'human', memory: true } })).toBe('Queued · 2nd · requested by you · memory red');
+    expect(availabilityLabel({ availability: 'launch-deferred', budget: { position: 2, priority: 'human', memory: true } })).toBe(
+      'Queued · 2nd · requested by you · memory red',
+    );
     expect(availabilityLabel({ availability: 'launch-deferred', budget: { memory: true, live: 4 } })).toBe('Queued · memory red (4 live)');
     expect(availabilityLabel({})).toBeUndefined();
   });
@@ -75,7 +101,9 @@ describe('card words', () => {
 
   it('speaks activity counts, and "no agents" for none', () => {
     expect(activitySentence({ total: 0, active: 0, idle: 0, unknown: 0 })).toBe('no agents');
-    expect(activitySentence({ total: 3, active: 2, idle: 0, unknown: 1, needs: 1 }, 'Payments')).toBe('Payments: 1 need you, 2 working, 1 with no updates yet');
+    expect(activitySentence({ total: 3, active: 2, idle: 0, unknown: 1, needs: 1 }, 'Payments')).toBe(
+      'Payments: 1 need you, 2 working, 1 with no updates yet',
+    );
   });
 
   it('culls only large maps, around the view', () => {

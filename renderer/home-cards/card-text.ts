@@ -63,8 +63,14 @@ export function fitRow(room: number, items: readonly FitItem[], gap = 4): FitRes
   return { shown, width, used: used() };
 }
 
-
-export function nameRowFit(title: string, room: number, k: number, role: string | undefined, paired: boolean, providerW: number): FitResult {
+export function nameRowFit(
+  title: string,
+  room: number,
+  k: number,
+  role: string | undefined,
+  paired: boolean,
+  providerW: number,
+): FitResult {
   const { name } = splitCardTitle(title);
   const full = textPx(name, 12 * k, true);
   const min = nameMinPx(name, 12 * k);
@@ -81,12 +87,18 @@ export function cardRole(title: string, lead: boolean): string | undefined {
   if (lead) return undefined;
   const at = title.indexOf(' — ');
   if (at < 0) return undefined;
-  const rest = title.slice(at + 3).split(':')[0]!.trim().replace(/^(codex|claude)\s*/i, '').trim();
+  const rest = title
+    .slice(at + 3)
+    .split(':')[0]!
+    .trim()
+    .replace(/^(codex|claude)\s*/i, '')
+    .trim();
   if (!rest || /^(agent|lead)$/i.test(rest)) return undefined;
   return rest;
 }
 
-export const leadCrownFits = (title: string, width: number, k: number): boolean => nameWidthPx(splitCardTitle(title).name, 12 * k) + 24 + 16 + 15 <= width;
+export const leadCrownFits = (title: string, width: number, k: number): boolean =>
+  nameWidthPx(splitCardTitle(title).name, 12 * k) + 24 + 16 + 15 <= width;
 
 const STATE_WORDS: Record<string, string> = {
   working: 'Working',
@@ -134,7 +146,8 @@ export function availabilityLabel(agent: AvailabilityAgent): string | undefined 
   if (!a) return undefined;
   const b = agent.budget;
   if (a === 'launch-deferred' && b) {
-    if (b.position !== undefined) return `Queued · ${ordinal(b.position)} · ${PRIORITY_REASON[b.priority ?? 'fifo'] ?? PRIORITY_REASON.fifo}${b.memory ? ' · memory red' : ''}`;
+    if (b.position !== undefined)
+      return `Queued · ${ordinal(b.position)} · ${PRIORITY_REASON[b.priority ?? 'fifo'] ?? PRIORITY_REASON.fifo}${b.memory ? ' · memory red' : ''}`;
     if (b.memory) return `Queued · memory red (${b.live ?? 0} live)`;
     return `${AVAILABILITY_WORDS[a]} (${b.live ?? 0} of ${b.budget ?? 0})`;
   }
@@ -182,7 +195,9 @@ export function pulseKind(_node: unknown, previous: string | undefined, next: st
 
 export type { IconItem };
 
-export function activityIconItems(c: ActivityCounts & { needs?: number; waiting?: number; monitoring?: number; starting?: number }): IconItem[] {
+export function activityIconItems(
+  c: ActivityCounts & { needs?: number; waiting?: number; monitoring?: number; starting?: number },
+): IconItem[] {
   const out: IconItem[] = [];
   if ((c.needs ?? 0) > 0) out.push({ id: 'needs-you', n: c.needs! });
   out.push({ id: 'working', n: c.active });
@@ -191,7 +206,10 @@ export function activityIconItems(c: ActivityCounts & { needs?: number; waiting?
   return out;
 }
 
-export function activitySentence(c: ActivityCounts & { needs?: number; waiting?: number; monitoring?: number; starting?: number }, subject?: string): string {
+export function activitySentence(
+  c: ActivityCounts & { needs?: number; waiting?: number; monitoring?: number; starting?: number },
+  subject?: string,
+): string {
   const parts = [
     [c.needs, 'need you'],
     [c.active, 'working'],
@@ -215,11 +233,13 @@ export function groupLabel(group: Pick<GroupHeader, 'key' | 'title' | 'leadershi
 
 export function soleGroupKeys(headers: readonly MapGroup[]): Set<string> {
   const perProject = new Map<string, string[]>();
-  for (const h of headers) if (h.kind === 'group' && h.projectKey) perProject.set(h.projectKey, [...(perProject.get(h.projectKey) ?? []), h.key]);
+  for (const h of headers)
+    if (h.kind === 'group' && h.projectKey) perProject.set(h.projectKey, [...(perProject.get(h.projectKey) ?? []), h.key]);
   return new Set([...perProject.values()].filter((keys) => keys.length === 1).map((keys) => keys[0]!));
 }
 
-export const toggle = (list: readonly string[], item: string): string[] => (list.includes(item) ? list.filter((x) => x !== item) : [...list, item]);
+export const toggle = (list: readonly string[], item: string): string[] =>
+  list.includes(item) ? list.filter((x) => x !== item) : [...list, item];
 
 export interface WorldBox {
   left: number;
@@ -228,7 +248,11 @@ export interface WorldBox {
   bottom: number;
 }
 
-export function cullBox(camera: { x: number; y: number; zoom: number }, size: { width: number; height: number }, count: number): WorldBox | undefined {
+export function cullBox(
+  camera: { x: number; y: number; zoom: number },
+  size: { width: number; height: number },
+  count: number,
+): WorldBox | undefined {
   if (count < CULL_MIN_CARDS || !(size.width > 0) || !(size.height > 0) || !(camera.zoom > 0)) return undefined;
   const w = size.width / camera.zoom;
   const h = size.height / camera.zoom;
@@ -237,4 +261,5 @@ export function cullBox(camera: { x: number; y: number; zoom: number }, size: { 
   return { left: camera.x - mx, top: camera.y - my, right: camera.x + w + mx, bottom: camera.y + h + my };
 }
 
-export const drawnInCull = (box: WorldBox | undefined, x: number, y: number): boolean => !box || (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom);
+export const drawnInCull = (box: WorldBox | undefined, x: number, y: number): boolean =>
+  !box || (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom);

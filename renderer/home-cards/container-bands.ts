@@ -36,7 +36,12 @@ export function containerBands(containers: readonly Keyed[], zoom: number, half 
     const ab = area(b);
     return aa > ab || (aa === ab && i < j);
   };
-  const inward = containers.map((c) => ({ left: Math.min(h, (c.right - c.left) / 2), right: Math.min(h, (c.right - c.left) / 2), top: Math.min(h, (c.bottom - c.top) / 2), bottom: Math.min(h, (c.bottom - c.top) / 2) }));
+  const inward = containers.map((c) => ({
+    left: Math.min(h, (c.right - c.left) / 2),
+    right: Math.min(h, (c.right - c.left) / 2),
+    top: Math.min(h, (c.bottom - c.top) / 2),
+    bottom: Math.min(h, (c.bottom - c.top) / 2),
+  }));
   const outward = containers.map(() => ({ left: h, top: h, right: h, bottom: h }));
   for (let i = 0; i < n; i++)
     for (let j = 0; j < n; j++) {

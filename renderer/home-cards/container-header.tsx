@@ -24,7 +24,11 @@ export function RelatedCount({ count }: { count?: number }): ReactElement | null
   return (
     <span className="home-related-count" role="img" aria-label={label} title={label}>
       <svg width={12} height={12} viewBox="0 0 12 12" aria-hidden="true">
-        <path d="M5 7l2-2M4.2 5.6L3 6.8a1.7 1.7 0 0 0 2.4 2.4l1.2-1.2M7.8 6.4L9 5.2a1.7 1.7 0 0 0-2.4-2.4L5.4 4" fill="none" stroke="currentColor" />
+        <path
+          d="M5 7l2-2M4.2 5.6L3 6.8a1.7 1.7 0 0 0 2.4 2.4l1.2-1.2M7.8 6.4L9 5.2a1.7 1.7 0 0 0-2.4-2.4L5.4 4"
+          fill="none"
+          stroke="currentColor"
+        />
       </svg>
       {count}
     </span>
@@ -41,7 +45,20 @@ function HeaderGrip(): ReactElement {
   );
 }
 
-export function ContainerHeader({ level, collapsed = false, className, style, related, hs = 1, width, height, zoom = 1, items, always, data }: ContainerHeaderProps): ReactElement {
+export function ContainerHeader({
+  level,
+  collapsed = false,
+  className,
+  style,
+  related,
+  hs = 1,
+  width,
+  height,
+  zoom = 1,
+  items,
+  always,
+  data,
+}: ContainerHeaderProps): ReactElement {
   const plan = width !== undefined && height !== undefined ? headerPresentation(width, height, zoom, level === 'project') : undefined;
   const vars: Record<string, string | number> = { '--hs': hs };
   if (plan) {

@@ -3,9 +3,13 @@ import { createTraceFallback, ENCLOSED_WARNING, type FallbackPorts } from './fal
 import type { Point, Rect, ResumableSearch } from '../home-layout/route-search';
 
 const rect = (left: number, top: number, w: number, h: number): Rect => ({ left, top, right: left + w, bottom: top + h });
-const a = rect(0, 0, 40, 40), b = rect(200, 0, 40, 40);
+const a = rect(0, 0, 40, 40),
+  b = rect(200, 0, 40, 40);
 const wire = (key: string, from = a, obstacles: Rect[] = [a, b]) => ({ key, from, to: b, obstacles });
-const route: Point[] = [{ x: 40, y: 20 }, { x: 200, y: 20 }];
+const route: Point[] = [
+  { x: 40, y: 20 },
+  { x: 200, y: 20 },
+];
 
 /**
  * A fake clock and timer list, and searches that take `steps` steps of `stepMs` each and find
@@ -19,7 +23,9 @@ function harness(opts: { steps?: number; stepMs?: number; findsAt?: number[] } =
   let stepsTaken = 0;
   const ports: FallbackPorts = {
     now: () => now,
-    setTimer: (run, ms) => { timers.push({ at: now + ms, run }); },
+    setTimer: (run, ms) => {
+      timers.push({ at: now + ms, run });
+    },
     startSearch: (_from, _to, _obstacles, keep): ResumableSearch => {
       searches.push(keep);
       let left = opts.steps ?? 1;

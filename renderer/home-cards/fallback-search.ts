@@ -12,7 +12,12 @@ export const TRACE_FALLBACK_KEEP_PX = 5;
 const SLICE_GAP_MS = 16;
 export const ENCLOSED_WARNING = '[Home map] Enclosed connection: no path through card clearance gutters';
 
-export interface FallbackWire { key: string; from: Rect; to: Rect; obstacles: readonly Rect[] }
+export interface FallbackWire {
+  key: string;
+  from: Rect;
+  to: Rect;
+  obstacles: readonly Rect[];
+}
 export interface FallbackRoute {
   version: string;
   request: FallbackWire;
@@ -138,7 +143,9 @@ export function createTraceFallback(ports: FallbackPorts): TraceFallback {
 
 const windowFallback = createTraceFallback({
   now: () => performance.now(),
-  setTimer: (run, ms) => { setTimeout(run, ms); },
+  setTimer: (run, ms) => {
+    setTimeout(run, ms);
+  },
   startSearch: createCardRouteSearch,
   warn: (...message) => console.warn(...message),
 });

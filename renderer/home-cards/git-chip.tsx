@@ -10,7 +10,10 @@ export const CHANGES_NOTE = 'Changes as git lists them: a new folder counts once
 
 export function worktreeName(status: GitStatus): string | undefined {
   if (!status.worktree) return undefined;
-  const name = status.root.replace(/[\\/]+$/, '').split(/[\\/]/).pop();
+  const name = status.root
+    .replace(/[\\/]+$/, '')
+    .split(/[\\/]/)
+    .pop();
   return name || undefined;
 }
 
@@ -28,7 +31,15 @@ export function describeGit(status: GitStatus): string {
   return parts.join(' · ');
 }
 
-export function GitChip({ path, variant, worktreeOnly = false }: { path: string; variant: GitChipVariant; worktreeOnly?: boolean }): ReactElement | null {
+export function GitChip({
+  path,
+  variant,
+  worktreeOnly = false,
+}: {
+  path: string;
+  variant: GitChipVariant;
+  worktreeOnly?: boolean;
+}): ReactElement | null {
   const status = useGitStatus(path);
   if (!status || (worktreeOnly && !status.worktree)) return null;
   return <GitChipView status={status} variant={variant} />;
@@ -69,7 +80,14 @@ export function GitChipView({ status, variant }: { status: GitStatus; variant: G
     </span>
   );
   return (
-    <span className="git-chip" data-variant={variant} data-state={status.state} role="img" aria-label={`Git: ${text}`} title={status.dirtyCount > 0 ? `${text}\n${CHANGES_NOTE}` : text}>
+    <span
+      className="git-chip"
+      data-variant={variant}
+      data-state={status.state}
+      role="img"
+      aria-label={`Git: ${text}`}
+      title={status.dirtyCount > 0 ? `${text}\n${CHANGES_NOTE}` : text}
+    >
       {ref}
       {dirty}
       {ab}

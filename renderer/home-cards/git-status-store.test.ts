@@ -3,7 +3,16 @@ import type { GitStatus } from '../../bridge/channels/worker-trees';
 import { CHANGES_NOTE, describeGit, worktreeName } from './git-chip';
 import { createGitStatusStore, type GitPort } from './git-status-store';
 
-const status = (root: string, over: Partial<GitStatus> = {}): GitStatus => ({ branch: 'main', ahead: 0, behind: 0, dirtyCount: 0, state: 'clean', root, worktree: false, ...over });
+const status = (root: string, over: Partial<GitStatus> = {}): GitStatus => ({
+  branch: 'main',
+  ahead: 0,
+  behind: 0,
+  dirtyCount: 0,
+  state: 'clean',
+  root,
+  worktree: false,
+  ...over,
+});
 
 function harness() {
   const asked: string[] = [];
@@ -12,7 +21,10 @@ function harness() {
   const timers: Array<() => void> = [];
   const state = { offline: false };
   const port: GitPort = {
-    status: async (path) => (asked.push(path), state.offline ? null : status(path.startsWith('/repo') && !path.startsWith('/repo-') ? '/repo' : path)),
+    status: async (path) => (
+      asked.push(path),
+      state.offline ? null : status(path.startsWith('/repo') && !path.startsWith('/repo-') ? '/repo' : path)
+    ),
     watch: async (paths) => void watched.push(paths),
     onChanged: (cb) => (push = cb),
   };

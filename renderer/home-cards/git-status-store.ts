@@ -21,9 +21,13 @@ export interface GitStatusStore {
 }
 
 /** Whether `path` lies in `root`: the root itself, or below it after a separator. */
-export const insideRoot = (path: string, root: string): boolean => path.startsWith(root) && (path.length === root.length || path[root.length] === '/' || path[root.length] === '\\');
+export const insideRoot = (path: string, root: string): boolean =>
+  path.startsWith(root) && (path.length === root.length || path[root.length] === '/' || path[root.length] === '\\');
 
-export function createGitStatusStore(git: GitPort | undefined, after: (ms: number, run: () => void) => unknown = (ms, run) => setTimeout(run, ms)): GitStatusStore {
+export function createGitStatusStore(
+  git: GitPort | undefined,
+  after: (ms: number, run: () => void) => unknown = (ms, run) => setTimeout(run, ms),
+): GitStatusStore {
   const statuses = new Map<string, GitStatus | null>();
   const roots = new Map<string, string>();
   const holds = new Map<string, number>();

@@ -13,7 +13,9 @@ describe('header chips', () => {
   });
 
   it('explains what folding keeps', () => {
-    expect(asleepChipTitle(3, 1, 'Build', false)).toBe('Folded in Build (asleep, conversation saved: 2; running but quiet: 1): no open work, nobody touched them recently. Click to show them here. Nothing is closed; the sidebar still lists every agent.');
+    expect(asleepChipTitle(3, 1, 'Build', false)).toBe(
+      'Folded in Build (asleep, conversation saved: 2; running but quiet: 1): no open work, nobody touched them recently. Click to show them here. Nothing is closed; the sidebar still lists every agent.',
+    );
   });
 
   it('sets a leading count apart and leaves other texts alone', () => {

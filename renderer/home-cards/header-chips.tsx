@@ -19,10 +19,15 @@ export const HANDLE_WORD: Record<Handle, string> = {
   nw: 'top-left corner',
 };
 
-export const handlesOf = (container: { sizeKey: string }): readonly Handle[] => (container.sizeKey.endsWith(':collapsed') ? COLLAPSED_RESIZE_HANDLES : RESIZE_HANDLES);
+export const handlesOf = (container: { sizeKey: string }): readonly Handle[] =>
+  container.sizeKey.endsWith(':collapsed') ? COLLAPSED_RESIZE_HANDLES : RESIZE_HANDLES;
 
 /** Where a resize handle sits: at its corner or edge midpoint, pushed out of the box by the outset in screen pixels. */
-export function handlePoint(c: { left: number; top: number; right: number; bottom: number }, h: string, zoom: number): { x: number; y: number } {
+export function handlePoint(
+  c: { left: number; top: number; right: number; bottom: number },
+  h: string,
+  zoom: number,
+): { x: number; y: number } {
   const out = HANDLE_OUTSET_PX / Math.max(zoom, 0.001);
   return {
     x: h.includes('w') ? c.left - out : h.includes('e') ? c.right + out : (c.left + c.right) / 2,
@@ -47,11 +52,25 @@ export function asleepChipText(n: number, idle: number, open: boolean): { text: 
 }
 
 export function asleepChipTitle(n: number, idle: number, scope: string, open: boolean): string {
-  const parts = [n - idle > 0 ? `asleep, conversation saved: ${n - idle}` : '', idle > 0 ? `running but quiet: ${idle}` : ''].filter(Boolean).join('; ');
+  const parts = [n - idle > 0 ? `asleep, conversation saved: ${n - idle}` : '', idle > 0 ? `running but quiet: ${idle}` : '']
+    .filter(Boolean)
+    .join('; ');
   return `Folded in ${scope} (${parts}): no open work, nobody touched them recently. ${open ? 'Click to fold them again.' : 'Click to show them here.'} Nothing is closed; the sidebar still lists every agent.`;
 }
 
-export function AsleepChip({ n, idle = 0, scope, open, toggle }: { n: number; idle?: number; scope: string; open: boolean; toggle?: () => void }): ReactElement {
+export function AsleepChip({
+  n,
+  idle = 0,
+  scope,
+  open,
+  toggle,
+}: {
+  n: number;
+  idle?: number;
+  scope: string;
+  open: boolean;
+  toggle?: () => void;
+}): ReactElement {
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <button
@@ -87,7 +106,8 @@ export function hoverPorts(card: Element, owner: string, on: boolean): void {
 export function hoverGrip(band: Element, key: string, on: boolean): void {
   const svg = band.closest('svg');
   if (!svg) return;
-  for (const grip of svg.querySelectorAll('.home-container-grip')) if (grip.getAttribute('data-container-key') === key) grip.setAttribute('data-hover', on ? 'true' : 'false');
+  for (const grip of svg.querySelectorAll('.home-container-grip'))
+    if (grip.getAttribute('data-container-key') === key) grip.setAttribute('data-hover', on ? 'true' : 'false');
 }
 
 /** Whether the element is on screen: in the page, not hidden (a layer of a hidden tab is invisible, not undisplayed), and sized. */

@@ -11,13 +11,38 @@ const reach = (b: ReturnType<typeof containerBands>[number], c: ReturnType<typeo
 describe('container edge bands', () => {
   it.each([
     ['identical rects nest once, the earlier outside', [box('a', 0, 0, 100, 100), box('b', 0, 0, 100, 100)], 'a', { in: [0, 0, 0, 0] }],
-    ['identical rects: the later reaches nothing outwards', [box('a', 0, 0, 100, 100), box('b', 0, 0, 100, 100)], 'b', { out: [0, 0, 0, 0] }],
-    ['12 px apart side by side each reach 6 towards the other', [box('a', 0, 0, 100, 100), box('b', 112, 0, 200, 100)], 'a', { out: [10, 10, 6, 10] }],
+    [
+      'identical rects: the later reaches nothing outwards',
+      [box('a', 0, 0, 100, 100), box('b', 0, 0, 100, 100)],
+      'b',
+      { out: [0, 0, 0, 0] },
+    ],
+    [
+      '12 px apart side by side each reach 6 towards the other',
+      [box('a', 0, 0, 100, 100), box('b', 112, 0, 200, 100)],
+      'a',
+      { out: [10, 10, 6, 10] },
+    ],
     ['20 px apart reach the full 10', [box('a', 0, 0, 100, 100), box('b', 120, 0, 200, 100)], 'b', { out: [10, 10, 10, 10] }],
     ['a 14-wide container reaches 7 inwards on its sides', [box('a', 0, 0, 14, 100)], 'a', { in: [7, 10, 7, 10] }],
-    ['a group 6 px inside its project meets it half-way (project)', [box('p', 0, 0, 300, 300), box('g', 6, 40, 200, 200)], 'p', { in: [3, 10, 10, 10] }],
-    ['a group 6 px inside its project meets it half-way (group)', [box('p', 0, 0, 300, 300), box('g', 6, 40, 200, 200)], 'g', { out: [3, 10, 10, 10] }],
-    ['diagonal neighbours count as one above the other', [box('a', 0, 0, 100, 100), box('b', 105, 108, 200, 200)], 'a', { out: [10, 10, 10, 4] }],
+    [
+      'a group 6 px inside its project meets it half-way (project)',
+      [box('p', 0, 0, 300, 300), box('g', 6, 40, 200, 200)],
+      'p',
+      { in: [3, 10, 10, 10] },
+    ],
+    [
+      'a group 6 px inside its project meets it half-way (group)',
+      [box('p', 0, 0, 300, 300), box('g', 6, 40, 200, 200)],
+      'g',
+      { out: [3, 10, 10, 10] },
+    ],
+    [
+      'diagonal neighbours count as one above the other',
+      [box('a', 0, 0, 100, 100), box('b', 105, 108, 200, 200)],
+      'a',
+      { out: [10, 10, 10, 4] },
+    ],
   ])('%s', (_name, list, key, want) => {
     const bands = containerBands(list, 1);
     const i = list.findIndex((c) => c.key === key);

@@ -34,7 +34,15 @@ export function headerPresentation(width: number, height: number, zoom: number, 
   const base = project ? CONTAINER_TITLE_PX.project : CONTAINER_TITLE_PX.group;
   const font = Math.min(base * headerTextScale(z), b / 1.25);
   const f = project ? 10 / 18 : 11 / 15;
-  return { metadata, reveal, font, icon: font, titleLine: Math.min(b, font * 1.25), control: font, meta: Math.min(font * 0.9, Math.max(font * f, 10 / zm)) };
+  return {
+    metadata,
+    reveal,
+    font,
+    icon: font,
+    titleLine: Math.min(b, font * 1.25),
+    control: font,
+    meta: Math.min(font * 0.9, Math.max(font * f, 10 / zm)),
+  };
 }
 
 export function headerInsets(zoom: number): { left: number; right: number; top: number; bottom: number } {

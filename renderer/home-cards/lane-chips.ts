@@ -20,7 +20,8 @@ export interface Verdict {
   text: string;
 }
 
-export type Isolation = { mode: 'tree'; branch: string; baseBranch?: string } | { mode: 'shared'; reason: string; why?: string; detail?: string };
+export type Isolation =
+  { mode: 'tree'; branch: string; baseBranch?: string } | { mode: 'shared'; reason: string; why?: string; detail?: string };
 
 interface LaneArtifacts {
   review?: string;
@@ -47,7 +48,8 @@ function reviewOutcome(lane: LaneRecord): { kind: 'pass' | 'fail'; round: number
   if (!review || !reviewVerdict) return undefined;
   const at = reviewVerdict.at ?? 0;
   if (reviewVerdict.verdict === 'FAIL') return { kind: 'fail', round: reviewVerdict.round, at };
-  if (reviewVerdict.verdict === 'PASS' && (lane.state === 'passed' || lane.state === 'staged')) return { kind: 'pass', round: reviewVerdict.round, at };
+  if (reviewVerdict.verdict === 'PASS' && (lane.state === 'passed' || lane.state === 'staged'))
+    return { kind: 'pass', round: reviewVerdict.round, at };
   return undefined;
 }
 
@@ -86,13 +88,22 @@ export function reviewingChip(paneId: string, lanes: readonly LaneRecord[]): Lan
   if (held.length === 0) return undefined;
   const nameOf = (l: LaneRecord) => l.owner?.name || l.owner?.paneId || '';
   const more = held.length > 1 ? ` +${held.length - 1}` : '';
-  return { tone: 'reviewing', text: `reviewing ${nameOf(held[0]!)}${more}`, full: `Reviewing ${held.map((l) => `${nameOf(l)}'s ${l.title ?? l.id}`).join(', ')}` };
+  return {
+    tone: 'reviewing',
+    text: `reviewing ${nameOf(held[0]!)}${more}`,
+    full: `Reviewing ${held.map((l) => `${nameOf(l)}'s ${l.title ?? l.id}`).join(', ')}`,
+  };
 }
 
 export function isolationChip(isolation: Isolation | undefined): LaneChip | undefined {
   if (!isolation) return undefined;
   if (isolation.mode === 'tree') {
-    return { tone: 'isolated', text: `isolated · ${isolation.branch}`, branch: isolation.branch, full: `Isolated: works in its own tree on ${isolation.branch}, branched from ${isolation.baseBranch ?? ''}` };
+    return {
+      tone: 'isolated',
+      text: `isolated · ${isolation.branch}`,
+      branch: isolation.branch,
+      full: `Isolated: works in its own tree on ${isolation.branch}, branched from ${isolation.baseBranch ?? ''}`,
+    };
   }
   const short = SHARED_SHORT[isolation.reason];
   if (!short) return undefined;
@@ -100,7 +111,11 @@ export function isolationChip(isolation: Isolation | undefined): LaneChip | unde
   return { tone: 'shared', text: `shared · ${short}`, full: `${why}${isolation.detail ? ` (${isolation.detail})` : ''}` };
 }
 
-export function laneChipFor(agent: { paneId?: string; isolation?: Isolation }, lanes: readonly LaneRecord[], now: number): LaneChip | undefined {
+export function laneChipFor(
+  agent: { paneId?: string; isolation?: Isolation },
+  lanes: readonly LaneRecord[],
+  now: number,
+): LaneChip | undefined {
   if (!agent.paneId) return undefined;
   return mergedChip(agent.paneId, lanes, now) ?? reviewingChip(agent.paneId, lanes) ?? isolationChip(agent.isolation);
 }

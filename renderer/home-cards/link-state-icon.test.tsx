@@ -12,7 +12,11 @@ describe('the link state glyph', () => {
     ['failed', '.home-link-state-warn', 1],
     ['other', 'circle', 1],
   ])('draws %s on its circle of radius 8, named by its title', (state, mark, count) => {
-    const { container } = render(<svg><LinkStateIcon state={state} title="2 messages delivered" x={10} y={20} scale={0.5} /></svg>);
+    const { container } = render(
+      <svg>
+        <LinkStateIcon state={state} title="2 messages delivered" x={10} y={20} scale={0.5} />
+      </svg>,
+    );
     const glyph = screen.getByRole('img', { name: '2 messages delivered' });
     expect(glyph.getAttribute('data-link-state')).toBe(state);
     expect(glyph.getAttribute('transform')).toBe('translate(10 20) scale(0.5)');

@@ -6,7 +6,14 @@ import type { ReactElement } from 'react';
 export type LinkState = 'unconfirmed' | 'pending' | 'delivered' | 'failed' | (string & {});
 
 function Marks({ state }: { state: LinkState }): ReactElement | null {
-  if (state === 'unconfirmed') return <>{[-3.2, 0, 3.2].map((cx) => <circle key={cx} cx={cx} r={1.05} className="home-link-state-dot" />)}</>;
+  if (state === 'unconfirmed')
+    return (
+      <>
+        {[-3.2, 0, 3.2].map((cx) => (
+          <circle key={cx} cx={cx} r={1.05} className="home-link-state-dot" />
+        ))}
+      </>
+    );
   if (state === 'pending')
     return (
       <>
@@ -26,7 +33,19 @@ function Marks({ state }: { state: LinkState }): ReactElement | null {
 }
 
 /** The glyph at (x, y), drawn `scale` times its 16-unit size, named and titled by `title`. */
-export function LinkStateIcon({ state, title, x = 0, y = 0, scale = 1 }: { state: LinkState; title: string; x?: number; y?: number; scale?: number }): ReactElement {
+export function LinkStateIcon({
+  state,
+  title,
+  x = 0,
+  y = 0,
+  scale = 1,
+}: {
+  state: LinkState;
+  title: string;
+  x?: number;
+  y?: number;
+  scale?: number;
+}): ReactElement {
   return (
     <g transform={`translate(${x} ${y}) scale(${scale})`} className="home-link-state" data-link-state={state} role="img" aria-label={title}>
       <title>{title}</title>

@@ -1,7 +1,21 @@
 // Packets: a message seen arriving travels along its wire as a short-lived dot. Receipts make
 // one packet per status they reach while fresh; a parked message stays until it moves on.
-export interface PacketEvent { id: string; from: string; to: string; kind: string; at: number; count?: number }
-export interface PacketReceipt { id: string; at?: number; updatedAt?: number; status?: string; source?: { paneId?: string }; target?: { paneId?: string } }
+export interface PacketEvent {
+  id: string;
+  from: string;
+  to: string;
+  kind: string;
+  at: number;
+  count?: number;
+}
+export interface PacketReceipt {
+  id: string;
+  at?: number;
+  updatedAt?: number;
+  status?: string;
+  source?: { paneId?: string };
+  target?: { paneId?: string };
+}
 
 export const DOT_PX = 5;
 export const PACKET_HALO_PX = DOT_PX * 2.2;
@@ -11,7 +25,8 @@ export const HISTORIC_MS = 10_000;
 export const BATCH_PER_SEC = 5;
 const CLAMP_MS = 5_000;
 
-export const packetTtl = (e: Pick<PacketEvent, 'kind'>): number => (e.kind === 'parked' ? Infinity : e.kind === 'failed' ? PACKET_MS * 2 + GLOW_MS : PACKET_MS + GLOW_MS);
+export const packetTtl = (e: Pick<PacketEvent, 'kind'>): number =>
+  e.kind === 'parked' ? Infinity : e.kind === 'failed' ? PACKET_MS * 2 + GLOW_MS : PACKET_MS + GLOW_MS;
 
 /**
  * The packets new statuses make. A receipt met for the first time is remembered with its status
@@ -28,7 +43,8 @@ export function observeReceipts(seen: Map<string, Set<string>>, receipts: readon
     else if (known.has(status)) continue;
     else known.add(status);
     if (now - fresh > HISTORIC_MS) continue;
-    const from = r.source?.paneId, to = r.target?.paneId;
+    const from = r.source?.paneId,
+      to = r.target?.paneId;
     if (!from || !to || from === to || status === 'withdrawn') continue;
     const kind = status === 'failed' ? 'failed' : status === 'pending' ? 'parked' : 'message';
     out.push({ id: `rcpt:${r.id}:${status}`, from, to, kind, at: Math.min(now, Math.max(fresh, now - CLAMP_MS)) });
@@ -36,8 +52,17 @@ export function observeReceipts(seen: Map<string, Set<string>>, receipts: readon
   return out;
 }
 
-export interface LaneEnds { owner?: string; reviewer?: string; integrator?: string }
-export interface LaneFeedItem { id: string; kind: string; at: number; target?: { laneId?: string } }
+export interface LaneEnds {
+  owner?: string;
+  reviewer?: string;
+  integrator?: string;
+}
+export interface LaneFeedItem {
+  id: string;
+  kind: string;
+  at: number;
+  target?: { laneId?: string };
+}
 
 const FEED_ENDS: Readonly<Record<string, [keyof LaneEnds, keyof LaneEnds]>> = {
   delivered: ['owner', 'reviewer'],
@@ -51,7 +76,8 @@ export function packetsFromFeed(items: readonly LaneFeedItem[], lanesById: Reado
     const lane = item.target?.laneId === undefined ? undefined : lanesById.get(item.target.laneId);
     const ends = FEED_ENDS[item.kind];
     if (!lane || !ends) return [];
-    const from = lane[ends[0]], to = lane[ends[1]];
+    const from = lane[ends[0]],
+      to = lane[ends[1]];
     return from && to && from !== to ? [{ id: `feed:${item.id}`, from, to, kind: item.kind, at: item.at }] : [];
   });
 }
@@ -65,18 +91,24 @@ export function batchPackets(events: readonly PacketEvent[]): PacketEvent[] {
   for (const e of [...events].sort((a, b) => a.at - b.at)) {
     const key = `${e.from}|${e.to}|${e.kind}|${Math.floor(e.at / 1000)}`;
     const group = groups.get(key);
-    if (group) group.push(e); else groups.set(key, [e]);
+    if (group) group.push(e);
+    else groups.set(key, [e]);
   }
   const out = [...groups.values()].flatMap((g) => (g.length >= BATCH_PER_SEC ? [{ ...g[0], count: g.length }] : g));
   return out.sort((a, b) => a.at - b.at);
 }
 
-export interface RouteKeyframe { offset: number; transform: string; easing: string }
+export interface RouteKeyframe {
+  offset: number;
+  transform: string;
+  easing: string;
+}
 
 /** One keyframe per route point, placed by its share of the route's length, keeping the dot its screen size. */
 export function routeKeyframes(points: readonly { x: number; y: number }[], zoom: number): RouteKeyframe[] {
   const along = [0];
-  for (let i = 1; i < points.length; i++) along.push(along[i - 1] + Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y));
+  for (let i = 1; i < points.length; i++)
+    along.push(along[i - 1] + Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y));
   const total = along[along.length - 1] || 1;
   const scale = 1 / Math.max(zoom, 0.001);
   return points.map((p, i) => ({

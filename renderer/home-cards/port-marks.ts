@@ -65,7 +65,8 @@ export function portGrid(box: Rect, side: Side, zoom: number): number[] {
   return grid.length ? grid : [Math.min(hi, Math.max(lo, mid))];
 }
 
-const nearestIndex = (values: readonly number[], to: number) => values.reduce((best, v, i) => (Math.abs(v - to) < Math.abs(values[best] - to) ? i : best), 0);
+const nearestIndex = (values: readonly number[], to: number) =>
+  values.reduce((best, v, i) => (Math.abs(v - to) < Math.abs(values[best] - to) ? i : best), 0);
 
 export function usablePortGrid(box: Rect, side: Side, zoom: number, px: number): number[] {
   const half = px / zoomOf(zoom) / 2;
@@ -81,7 +82,12 @@ export function snapToPortGrid(box: Rect, side: Side, zoom: number, position: nu
 }
 
 export function sideOf(box: Rect, p: Point): Side {
-  const d: Array<[Side, number]> = [['left', Math.abs(p.x - box.left)], ['right', Math.abs(p.x - box.right)], ['top', Math.abs(p.y - box.top)], ['bottom', Math.abs(p.y - box.bottom)]];
+  const d: Array<[Side, number]> = [
+    ['left', Math.abs(p.x - box.left)],
+    ['right', Math.abs(p.x - box.right)],
+    ['top', Math.abs(p.y - box.top)],
+    ['bottom', Math.abs(p.y - box.bottom)],
+  ];
   return d.reduce((best, c) => (c[1] < best[1] ? c : best))[0];
 }
 
@@ -98,7 +104,8 @@ export function markCentre(box: Rect, side: Side, zoom: number, along: number, p
   return { x: at, y: side === 'top' ? box.top : box.bottom };
 }
 
-export const markOnLine = (box: Rect, side: Side, zoom: number, p: Point, px: number): Point => markCentre(box, side, zoom, alongOf(side, p), px, false);
+export const markOnLine = (box: Rect, side: Side, zoom: number, p: Point, px: number): Point =>
+  markCentre(box, side, zoom, alongOf(side, p), px, false);
 
 /** One mark per side of a card where wires with requests still unanswered leave it. */
 export function rollUpEdgeMarks(links: readonly PortLink[], boxOf: (id: string) => Rect | undefined): EdgeMark[] {
@@ -125,7 +132,7 @@ export function rollUpEdgeMarks(links: readonly PortLink[], boxOf: (id: string) 
   return [...marks.values()].sort((a, b) => a.id.localeCompare(b.id));
 }
 
-const fanStep = (px: number) => Math.ceil((px * 17.5 / 16 + 1) / TRACE_PITCH_PX);
+const fanStep = (px: number) => Math.ceil(((px * 17.5) / 16 + 1) / TRACE_PITCH_PX);
 const capacity = (n: number, px: number) => (n === 0 ? 0 : 1 + Math.floor((n - 1) / fanStep(px)));
 
 export function fanMarkPx(box: Rect, side: Side, zoom: number, mark: EdgeMark, px: number): number {

@@ -53,7 +53,8 @@ export function relationshipFamilies(links: readonly MapLink[]): RelationshipFam
     const ids = new Set(records.map((r) => r.id));
     const [low, high] = [first.from, first.to].sort();
     const direction = planned[0] ? { from: planned[0].from, to: planned[0].to } : { from: low!, to: high! };
-    const emerging = planned.length === 0 && (records.length >= 3 || records.some((r) => r.kind === 'reply' && !!r.replyTo && ids.has(r.replyTo)));
+    const emerging =
+      planned.length === 0 && (records.length >= 3 || records.some((r) => r.kind === 'reply' && !!r.replyTo && ids.has(r.replyTo)));
     return {
       ...first,
       ...direction,
@@ -69,7 +70,12 @@ export function relationshipFamilies(links: readonly MapLink[]): RelationshipFam
   });
 }
 
-const KIND_WORDS: Record<string, string> = { manages: 'coordinates', dependency: 'depends on', verification: 'verifies', contains: 'contains worker' };
+const KIND_WORDS: Record<string, string> = {
+  manages: 'coordinates',
+  dependency: 'depends on',
+  verification: 'verifies',
+  contains: 'contains worker',
+};
 
 export function relationshipKind(link: MapLink | RelationshipFamily): string {
   const planned = isFamily(link) ? link.planned : link.kind !== 'message' ? [link] : [];
@@ -97,7 +103,6 @@ export function relationshipMessageDirection(family: RelationshipFamily, record:
   return family.connection && endpointKey(record.source) === endpointKey(family.connection.from) ? 'out' : 'in';
 }
 
-
 /** Three significant digits, without trailing zeros. */
 const sig3 = (n: number): string => (n === 0 ? '0' : String(Number(n.toPrecision(3))));
 
@@ -110,10 +115,17 @@ function elapsed(ms: number): string {
 
 const reached = (r: Receipt, now: number) => !neverReached(r.status) && Number.isFinite(r.at) && (r.at as number) <= now;
 
-export function messageRate(links: readonly (MapLink | RelationshipFamily)[], windowMs: number, now: number, history: readonly Receipt[] = []): MessageRate {
+export function messageRate(
+  links: readonly (MapLink | RelationshipFamily)[],
+  windowMs: number,
+  now: number,
+  history: readonly Receipt[] = [],
+): MessageRate {
   const all = windowMs === ALL_HISTORY;
   const members = links.flatMap((l) => (isFamily(l) ? l.traffic : [l])).filter((l) => l.kind === 'message');
-  const records = distinct(members.flatMap(connectionsOf).flatMap((c) => c.items)).filter((r) => reached(r, now) && (all || now - (r.at as number) <= windowMs));
+  const records = distinct(members.flatMap(connectionsOf).flatMap((c) => c.items)).filter(
+    (r) => reached(r, now) && (all || now - (r.at as number) <= windowMs),
+  );
   let hours: number;
   if (all) {
     const oldest = history.filter((r) => reached(r, now)).reduce((m, r) => Math.min(m, r.at as number), now);
@@ -124,5 +136,13 @@ export function messageRate(links: readonly (MapLink | RelationshipFamily)[], wi
   const lastAt = records.reduce((m, r) => Math.max(m, r.at as number), 0);
   const tail = count > 0 ? `last ${elapsed(now - lastAt)} ago` : 'no messages in window';
   const label = `${count} message${count === 1 ? '' : 's'} · ${sig3(perHour)}/h over ${sig3(hours)}h${all ? ' recorded history (minimum 1h)' : ''} · ${tail}`;
-  return { count, perHour, hours, lastAt, width: messageRateWidth(perHour), opacity: count > 0 ? messageOpacity(lastAt, now) : MESSAGE_OPACITY_FLOOR, label };
+  return {
+    count,
+    perHour,
+    hours,
+    lastAt,
+    width: messageRateWidth(perHour),
+    opacity: count > 0 ? messageOpacity(lastAt, now) : MESSAGE_OPACITY_FLOOR,
+    label,
+  };
 }

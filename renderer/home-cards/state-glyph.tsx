@@ -3,7 +3,19 @@
 import type { ReactElement } from 'react';
 import { glyphR, STATUS_GLYPH_BOX_PX, statusGlyphViewBox } from '../home-model/draw-metrics';
 
-export function StateGlyph({ work, x, y, r = 7, factor }: { work: string; x: number; y: number; r?: number; factor?: number }): ReactElement {
+export function StateGlyph({
+  work,
+  x,
+  y,
+  r = 7,
+  factor,
+}: {
+  work: string;
+  x: number;
+  y: number;
+  r?: number;
+  factor?: number;
+}): ReactElement {
   const R = factor ? glyphR(work, r, factor) : r;
   const common = { className: 'home-glyph', 'data-work': work } as const;
   switch (work) {
@@ -24,7 +36,9 @@ export function StateGlyph({ work, x, y, r = 7, factor }: { work: string; x: num
         [0.14, -0.42],
         [0.42, -0.12],
       ];
-      const d = fingers.map(([fx, top]) => `M${x + fx! * R} ${y + 0.05 * R}V${y + top! * R}`).join('') + `M${x - 0.42 * R} ${y + 0.05 * R}A${0.42 * R} ${0.42 * R} 0 0 0 ${x + 0.42 * R} ${y + 0.05 * R}`;
+      const d =
+        fingers.map(([fx, top]) => `M${x + fx! * R} ${y + 0.05 * R}V${y + top! * R}`).join('') +
+        `M${x - 0.42 * R} ${y + 0.05 * R}A${0.42 * R} ${0.42 * R} 0 0 0 ${x + 0.42 * R} ${y + 0.05 * R}`;
       return (
         <g {...common}>
           <circle cx={x} cy={y} r={R} />
@@ -33,7 +47,13 @@ export function StateGlyph({ work, x, y, r = 7, factor }: { work: string; x: num
       );
     }
     case 'waiting':
-      return <path className="home-glyph home-glyph-ring" data-work={work} d={`M${x - 0.6 * R} ${y - 0.8 * R}H${x + 0.6 * R}L${x - 0.6 * R} ${y + 0.8 * R}H${x + 0.6 * R}Z`} />;
+      return (
+        <path
+          className="home-glyph home-glyph-ring"
+          data-work={work}
+          d={`M${x - 0.6 * R} ${y - 0.8 * R}H${x + 0.6 * R}L${x - 0.6 * R} ${y + 0.8 * R}H${x + 0.6 * R}Z`}
+        />
+      );
     case 'review':
       return (
         <g {...common}>
@@ -77,7 +97,15 @@ export function StateGlyph({ work, x, y, r = 7, factor }: { work: string; x: num
 export function Glyph({ work, size = 12, fit = false }: { work: string; size?: number; fit?: boolean }): ReactElement {
   const side = fit ? STATUS_GLYPH_BOX_PX : size;
   return (
-    <svg className="home-glyph-inline" data-work={work} {...(fit ? { 'data-fit': '' } : {})} aria-hidden="true" width={side} height={side} viewBox={fit ? statusGlyphViewBox(work) : '-9 -9 18 18'}>
+    <svg
+      className="home-glyph-inline"
+      data-work={work}
+      {...(fit ? { 'data-fit': '' } : {})}
+      aria-hidden="true"
+      width={side}
+      height={side}
+      viewBox={fit ? statusGlyphViewBox(work) : '-9 -9 18 18'}
+    >
       <StateGlyph work={work} x={0} y={0} r={7} />
     </svg>
   );

@@ -21,7 +21,8 @@ export function readStoredList(storage: Pick<Storage, 'getItem'> | undefined, ke
 }
 
 /** The list as it is kept: its newest entries, the ones at its end. */
-export const cutStoredList = (list: readonly string[]): string[] => (list.length > STORED_LIST_MAX ? list.slice(list.length - STORED_LIST_MAX) : [...list]);
+export const cutStoredList = (list: readonly string[]): string[] =>
+  list.length > STORED_LIST_MAX ? list.slice(list.length - STORED_LIST_MAX) : [...list];
 
 export function writeStoredList(storage: Pick<Storage, 'setItem'> | undefined, key: string, list: readonly string[]): void {
   try {

@@ -5,7 +5,13 @@ import { groupKeyOf, groupNameOf } from '../home-model/group-slots';
 
 export const SURFACE_LINGER_MS = 30_000;
 
-export function surfacedGroups(collapsed: readonly string[], working: ReadonlySet<string>, lastWorking: Map<string, number>, now: number, lingerMs = SURFACE_LINGER_MS): { keys: string[]; nextCheckAt?: number } {
+export function surfacedGroups(
+  collapsed: readonly string[],
+  working: ReadonlySet<string>,
+  lastWorking: Map<string, number>,
+  now: number,
+  lingerMs = SURFACE_LINGER_MS,
+): { keys: string[]; nextCheckAt?: number } {
   const keys: string[] = [];
   let next: number | undefined;
   for (const key of collapsed) {

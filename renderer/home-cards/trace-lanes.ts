@@ -4,7 +4,17 @@
 import { spreadLanes } from '../home-layout/lane-spreading';
 import type { Point, Rect } from '../home-layout/route-search';
 
-export function spreadTraceLanes<W extends { points: Point[]; from: Rect; to: Rect }>(wires: readonly W[], gap: number, obstacles: readonly Rect[], clearance?: number): W[] {
-  const spread = spreadLanes(wires.map((w) => ({ points: w.points, fromRect: w.from, toRect: w.to })), gap, obstacles, clearance);
+export function spreadTraceLanes<W extends { points: Point[]; from: Rect; to: Rect }>(
+  wires: readonly W[],
+  gap: number,
+  obstacles: readonly Rect[],
+  clearance?: number,
+): W[] {
+  const spread = spreadLanes(
+    wires.map((w) => ({ points: w.points, fromRect: w.from, toRect: w.to })),
+    gap,
+    obstacles,
+    clearance,
+  );
   return wires.map((w, i) => ({ ...w, points: spread[i].points }));
 }

@@ -3,9 +3,32 @@ import type { HomeMapModel, MapNode } from '../home-model/map-records';
 import type { RunView } from '../home-model/run-activity';
 import { waitingFlow } from './waiting-flow';
 
-const agent = (id: string, paneId: string) => ({ id, kind: 'agent', title: id, project: 'P', projectKey: 'p', state: 'idle', work: 'idle', x: 0, y: 0, agent: { paneId, group: 'Build' } }) as MapNode;
+const agent = (id: string, paneId: string) =>
+  ({
+    id,
+    kind: 'agent',
+    title: id,
+    project: 'P',
+    projectKey: 'p',
+    state: 'idle',
+    work: 'idle',
+    x: 0,
+    y: 0,
+    agent: { paneId, group: 'Build' },
+  }) as MapNode;
 const runCard = (id: string, runId: string) => ({ id, kind: 'run', title: id, projectKey: 'p', x: 0, y: 0, run: { runId } }) as MapNode;
-const model = (nodes: MapNode[], groups: HomeMapModel['groups'] = []) => ({ nodes, groups, links: [], regions: [], unknownHistory: [], unknownRecords: [], width: 0, height: 0, layoutDisclosure: '' }) as HomeMapModel;
+const model = (nodes: MapNode[], groups: HomeMapModel['groups'] = []) =>
+  ({
+    nodes,
+    groups,
+    links: [],
+    regions: [],
+    unknownHistory: [],
+    unknownRecords: [],
+    width: 0,
+    height: 0,
+    layoutDisclosure: '',
+  }) as HomeMapModel;
 const run = (over: Partial<RunView> = {}): RunView => ({
   runId: 'r1',
   launchedBy: { paneId: 'L' },
@@ -33,15 +56,32 @@ describe('the waiting flow of a selection', () => {
   });
 
   it('places a run without a card on its nearest ancestor that has one, and ignores finished runs', () => {
-    const child = run({ runId: 'r2', launchedBy: null, parentRunId: 'r1', parentNodeId: 'a', nodes: { z: { state: 'running', paneId: 'Z' } }, edges: {} });
+    const child = run({
+      runId: 'r2',
+      launchedBy: null,
+      parentRunId: 'r1',
+      parentNodeId: 'a',
+      nodes: { z: { state: 'running', paneId: 'Z' } },
+      edges: {},
+    });
     const flow = waitingFlow('lead', model([agent('lead', 'L'), agent('z', 'Z'), runCard('run-card', 'r1')]), [run(), child], []);
     expect(flow.depth.get('z')).toBe(5);
-    expect(waitingFlow('lead', model([agent('lead', 'L'), agent('w', 'W'), runCard('run-card', 'r1')]), [run({ finished: { ok: true } })], []).depth.size).toBe(0);
+    expect(
+      waitingFlow('lead', model([agent('lead', 'L'), agent('w', 'W'), runCard('run-card', 'r1')]), [run({ finished: { ok: true } })], [])
+        .depth.size,
+    ).toBe(0);
   });
 
   it('places the pane of a folded agent on its collapsed group', () => {
-    const groups = [{ kind: 'group', key: 'p::Build', projectKey: 'p', title: 'Build', collapsed: true, x: 0, y: 0, width: 0, shown: 0, total: 1 }] as HomeMapModel['groups'];
-    const flow = waitingFlow('lead', model([agent('lead', 'L'), runCard('run-card', 'r1')], groups), [run()], [{ paneId: 'W', projectId: 'p', group: 'Build' }]);
+    const groups = [
+      { kind: 'group', key: 'p::Build', projectKey: 'p', title: 'Build', collapsed: true, x: 0, y: 0, width: 0, shown: 0, total: 1 },
+    ] as HomeMapModel['groups'];
+    const flow = waitingFlow(
+      'lead',
+      model([agent('lead', 'L'), runCard('run-card', 'r1')], groups),
+      [run()],
+      [{ paneId: 'W', projectId: 'p', group: 'Build' }],
+    );
     expect(flow.depth.get('header:["group","p::Build"]')).toBe(3);
   });
 });

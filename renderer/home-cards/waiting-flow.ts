@@ -21,7 +21,12 @@ const stage = (runId: string, nodeId: string) => `stage:${JSON.stringify([runId,
 const pane = (id: string) => `pane:${id}`;
 const runKey = (id: string) => `run:${id}`;
 
-export function waitingFlow(selected: string | undefined, model: HomeMapModel, runs: readonly RunView[], agents: readonly MapAgent[]): WaitingFlow {
+export function waitingFlow(
+  selected: string | undefined,
+  model: HomeMapModel,
+  runs: readonly RunView[],
+  agents: readonly MapAgent[],
+): WaitingFlow {
   const flow: WaitingFlow = { depth: new Map(), counts: new Map(), edges: [] };
   if (!selected) return flow;
   const next = new Map<string, string[]>();

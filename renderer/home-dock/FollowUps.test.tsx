@@ -6,7 +6,19 @@ import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { useDockFollowUps, useHomeDetailSlot } from './followups-store';
 import { FollowUpToggle, HomeDockDetails } from './FollowUps';
 
-const row = { assignmentId: 'as-1', obligationId: 'ob-1', state: 'active', label: 'Review the parser', kind: 'review', nextActor: { provider: 'codex', paneId: 'p2' }, candidate: 'c1', attempt: 2, awaited: 'ack', ackBy: 1_700_000_000_000, blocker: { recovery: 'Nudge the reviewer' } };
+const row = {
+  assignmentId: 'as-1',
+  obligationId: 'ob-1',
+  state: 'active',
+  label: 'Review the parser',
+  kind: 'review',
+  nextActor: { provider: 'codex', paneId: 'p2' },
+  candidate: 'c1',
+  attempt: 2,
+  awaited: 'ack',
+  ackBy: 1_700_000_000_000,
+  blocker: { recovery: 'Nudge the reviewer' },
+};
 let recovered: unknown[];
 let refuse: string | null;
 

@@ -19,7 +19,13 @@ export function FollowUpToggle({ folded }: { folded: boolean }) {
       title={open ? 'Hide follow-up tracking' : 'Show follow-up tracking: handoffs, deadlines and manual recovery'}
       onClick={toggle}
     >
-      {folded ? '⋯' : <>Follow-ups<span aria-hidden="true"> ▾</span></>}
+      {folded ? (
+        '⋯'
+      ) : (
+        <>
+          Follow-ups<span aria-hidden="true"> ▾</span>
+        </>
+      )}
     </button>
   );
 }

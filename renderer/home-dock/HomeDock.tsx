@@ -11,7 +11,17 @@ import { HomeDockDetails } from './FollowUps';
 import { HomeDockHeader } from './HomeDockHeader';
 import './home-dock.css';
 
-export function HomeDock({ tab, target, domain, allDomains }: { tab: WindowTab; target: DockTarget; domain: GridProjectInput; allDomains: GridProjectInput[] }) {
+export function HomeDock({
+  tab,
+  target,
+  domain,
+  allDomains,
+}: {
+  tab: WindowTab;
+  target: DockTarget;
+  domain: GridProjectInput;
+  allDomains: GridProjectInput[];
+}) {
   // The docked pane's row comes into view in the sidebar.
   useEffect(() => revealInSidebar(tab, target.paneId, useDomainStore.getState().domains), [tab.id, target.paneId]);
   return (

@@ -28,10 +28,22 @@ const bridge = {
 } as unknown as WindowBridge;
 
 function seed(leaf: Partial<PaneLeaf>) {
-  const tab = { id: 't1', domainId: null, title: 'tab title', cwd: '/w', activePaneId: 'p1', tree: { id: 'p1', kind: 'leaf', sessionId: 's1', paneKind: 'claude', title: 'auto name', ...leaf } } as WindowTab;
+  const tab = {
+    id: 't1',
+    domainId: null,
+    title: 'tab title',
+    cwd: '/w',
+    activePaneId: 'p1',
+    tree: { id: 'p1', kind: 'leaf', sessionId: 's1', paneKind: 'claude', title: 'auto name', ...leaf },
+  } as WindowTab;
   act(() => useTerminalStore.setState({ tabs: { t1: tab } }));
 }
-const draw = () => render(<BridgeProvider bridge={bridge}><HomeDockHeader target={target} /></BridgeProvider>);
+const draw = () =>
+  render(
+    <BridgeProvider bridge={bridge}>
+      <HomeDockHeader target={target} />
+    </BridgeProvider>,
+  );
 const frames = () => act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
 
 beforeEach(() => {
@@ -108,10 +120,15 @@ describe('an asleep docked agent', () => {
 describe('a suspended docked agent', () => {
   it('shows the asleep marker that says showing it starts it, and no wake button', async () => {
     seed({ title: 'auto name' });
-    setFeedBridge({ agentPanes: async () => [{ sessionId: 's1', paneId: 'p1', availability: 'suspended', state: 'idle' }], tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined } } as unknown as WindowBridge);
+    setFeedBridge({
+      agentPanes: async () => [{ sessionId: 's1', paneId: 'p1', availability: 'suspended', state: 'idle' }],
+      tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined },
+    } as unknown as WindowBridge);
     try {
       draw();
-      expect(await screen.findByRole('img', { name: 'auto name is asleep: its conversation is saved; showing it here starts it.' })).toBeTruthy();
+      expect(
+        await screen.findByRole('img', { name: 'auto name is asleep: its conversation is saved; showing it here starts it.' }),
+      ).toBeTruthy();
       expect(screen.queryByRole('button', { name: /Click to wake/ })).toBeNull();
     } finally {
       setFeedBridge(null);
@@ -152,7 +169,8 @@ describe('fitting the header', () => {
     el.innerHTML = `<span data-fit="glyph"></span><span data-fit="mark"></span>${label ? '<span data-fit="label">Claude</span>' : ''}<span data-fit="name">Scout</span><button data-fit="close"></button>`;
     el.style.columnGap = '8px';
     Object.defineProperty(el, 'clientWidth', { value: inner });
-    for (const part of el.querySelectorAll<HTMLElement>('[data-fit="glyph"], [data-fit="mark"], [data-fit="close"]')) part.getBoundingClientRect = () => ({ width: 20 }) as DOMRect;
+    for (const part of el.querySelectorAll<HTMLElement>('[data-fit="glyph"], [data-fit="mark"], [data-fit="close"]'))
+      part.getBoundingClientRect = () => ({ width: 20 }) as DOMRect;
     return el;
   }
   const measure = (el: HTMLElement) => (el.dataset.fit === 'label' ? 40 : 100);

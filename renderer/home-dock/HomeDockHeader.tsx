@@ -126,7 +126,14 @@ export function HomeDockHeader({ target }: { target: DockTarget }) {
 
   const provider = pane.provider ? toProvider(pane.provider) : undefined;
   return (
-    <header ref={header} className="home-dock-head" data-drag-region {...(fit.labelShed ? { 'data-label-shed': '' } : {})} {...(fit.folded ? { 'data-folded': '' } : {})} {...(fit.wrap ? { 'data-wrap': '' } : {})}>
+    <header
+      ref={header}
+      className="home-dock-head"
+      data-drag-region
+      {...(fit.labelShed ? { 'data-label-shed': '' } : {})}
+      {...(fit.folded ? { 'data-folded': '' } : {})}
+      {...(fit.wrap ? { 'data-wrap': '' } : {})}
+    >
       <span data-fit="glyph">
         <ProjectGlyph project={project} />
       </span>
@@ -143,9 +150,26 @@ export function HomeDockHeader({ target }: { target: DockTarget }) {
         </span>
       )}
       {editing ? (
-        <input ref={field} className="home-dock-name-field" data-no-drag aria-label="Agent name" placeholder="Automatic name" value={text} onChange={(e) => setText(e.target.value)} onKeyDown={onKey} onBlur={() => finish(true, false)} />
+        <input
+          ref={field}
+          className="home-dock-name-field"
+          data-no-drag
+          aria-label="Agent name"
+          placeholder="Automatic name"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={onKey}
+          onBlur={() => finish(true, false)}
+        />
       ) : (
-        <button ref={nameButton} className="home-dock-name" data-no-drag aria-label={`Rename ${shown}`} title="Rename agent" onClick={startEdit}>
+        <button
+          ref={nameButton}
+          className="home-dock-name"
+          data-no-drag
+          aria-label={`Rename ${shown}`}
+          title="Rename agent"
+          onClick={startEdit}
+        >
           <span data-fit="name">{shown}</span>
           <span className="home-dock-pencil" aria-hidden="true">
             ✎
@@ -165,7 +189,13 @@ export function HomeDockHeader({ target }: { target: DockTarget }) {
         </button>
       )}
       {suspended && (
-        <span className="home-dock-asleep" data-fit="asleep" role="img" aria-label={`${shown} is asleep: its conversation is saved; showing it here starts it.`} title="Asleep: its conversation is saved. Showing it here starts it.">
+        <span
+          className="home-dock-asleep"
+          data-fit="asleep"
+          role="img"
+          aria-label={`${shown} is asleep: its conversation is saved; showing it here starts it.`}
+          title="Asleep: its conversation is saved. Showing it here starts it."
+        >
           <AsleepIcon />
         </span>
       )}
@@ -173,7 +203,14 @@ export function HomeDockHeader({ target }: { target: DockTarget }) {
       <span data-no-drag>
         <FollowUpToggle folded={fit.folded} />
       </span>
-      <button className="icon-button home-dock-close" data-fit="close" data-no-drag aria-label="Close terminal preview" title={`Close preview; agent keeps running · ${closeHint()}`} onClick={close}>
+      <button
+        className="icon-button home-dock-close"
+        data-fit="close"
+        data-no-drag
+        aria-label="Close terminal preview"
+        title={`Close preview; agent keeps running · ${closeHint()}`}
+        onClick={close}
+      >
         ×
       </button>
     </header>

@@ -20,7 +20,11 @@ beforeEach(() => {
   inbox = { s1: { count: 1, oldestAt: 1, reason: DRAFT, draft: true } };
   setFeedBridge({
     terminalInbox: async () => inbox,
-    deliverTerminalInbox: async (id: string) => (delivered.push(id), (inbox = {}), outcomes[id] ?? { outcome: 'inserted', reason: 'inserted into your composer; press Enter to send it' }),
+    deliverTerminalInbox: async (id: string) => (
+      delivered.push(id),
+      (inbox = {}),
+      outcomes[id] ?? { outcome: 'inserted', reason: 'inserted into your composer; press Enter to send it' }
+    ),
     keepTerminalInbox: async () => ({ ok: true }),
     touchTerminalInbox: (id: string) => void touched.push(id),
   } as unknown as WindowBridge);
@@ -77,8 +81,20 @@ describe('the inbox badge of a sidebar row', () => {
   };
 
   it('opens the tab and focuses the pane held by a prompt, and says so in its short text', async () => {
-    inbox = { s1: { count: 1, oldestAt: 1, reason: 'r' }, s2: { count: 2, oldestAt: 2, reason: 'a prompt is showing', dialog: 'answer a prompt', prompt: { line: 'Proceed? (y/n)', rule: 'yn' } } };
-    outcomes = { s1: { outcome: 'delivered', reason: 'ok' }, s2: { outcome: 'held', reason: 'prompt', prompt: { line: 'Proceed? (y/n)' } } };
+    inbox = {
+      s1: { count: 1, oldestAt: 1, reason: 'r' },
+      s2: {
+        count: 2,
+        oldestAt: 2,
+        reason: 'a prompt is showing',
+        dialog: 'answer a prompt',
+        prompt: { line: 'Proceed? (y/n)', rule: 'yn' },
+      },
+    };
+    outcomes = {
+      s1: { outcome: 'delivered', reason: 'ok' },
+      s2: { outcome: 'held', reason: 'prompt', prompt: { line: 'Proceed? (y/n)' } },
+    };
     const reveal = vi.fn();
     const row = vi.fn();
     const focus = focusOffers();

@@ -6,7 +6,17 @@ import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type 
 import { deliverInbox, INBOX_FOCUS_EVENT, keepInboxParked, touchInbox, useInbox } from '../notifications/feeds/inbox-feed';
 import type { InboxSummary } from '../notifications/feeds/inbox-feed';
 import { requestTerminalFocus } from '../terminal/focus-request';
-import { clickNotice, inboxLabel, inboxMark, inboxStatus, inboxTooltip, INBOX_NOTICE_MS, promptRow, PROMPT_ROW_MAX, type ClickNotice } from './inbox-texts';
+import {
+  clickNotice,
+  inboxLabel,
+  inboxMark,
+  inboxStatus,
+  inboxTooltip,
+  INBOX_NOTICE_MS,
+  promptRow,
+  PROMPT_ROW_MAX,
+  type ClickNotice,
+} from './inbox-texts';
 
 import './inbox-chip.css';
 
@@ -122,7 +132,11 @@ function InboxPill({ sessionIds, paneId }: ChipProps) {
       </button>
       {notice && <span className="inbox-chip-text">{notice.text}</span>}
       {countdown && (
-        <button className="inbox-chip-keep" title="Keep it waiting: no automatic delivery until you click Deliver now, the agent reaches its next step, or you send your own line." onClick={keep}>
+        <button
+          className="inbox-chip-keep"
+          title="Keep it waiting: no automatic delivery until you click Deliver now, the agent reaches its next step, or you send your own line."
+          onClick={keep}
+        >
           Keep parked
         </button>
       )}
@@ -164,7 +178,18 @@ function InboxBadge({ sessionIds, paneBySession = {}, reveal }: ChipProps) {
   const name = notice ? `${label}, ${notice.text}` : status ? `${label}, ${status}` : label;
   const mark = notice && (notice.status === 'held' || notice.status === 'failed') ? notice.status : inboxMark(summary, now);
   return (
-    <span className="inbox-badge" role="button" tabIndex={0} data-state={mark} data-warn={notice?.warn ? '' : undefined} title={title} aria-label={name} onClick={(e) => void act(e)} onMouseDown={stop} onKeyDown={onKey}>
+    <span
+      className="inbox-badge"
+      role="button"
+      tabIndex={0}
+      data-state={mark}
+      data-warn={notice?.warn ? '' : undefined}
+      title={title}
+      aria-label={name}
+      onClick={(e) => void act(e)}
+      onMouseDown={stop}
+      onKeyDown={onKey}
+    >
       ✉ {summary.count}
       {notice && ` ${notice.short}`}
     </span>

@@ -116,7 +116,15 @@ export function ObligationPanel() {
               </>
             )}
             {(row.state === 'active' || row.state === 'paused') && (
-              <button disabled={running} onClick={() => void recover(row, { evidence: 'User changed tracking state', action: row.state === 'active' ? 'pause' : 'resumeTracking' })}>
+              <button
+                disabled={running}
+                onClick={() =>
+                  void recover(row, {
+                    evidence: 'User changed tracking state',
+                    action: row.state === 'active' ? 'pause' : 'resumeTracking',
+                  })
+                }
+              >
                 {row.state === 'active' ? 'Pause deadline tracking' : 'Resume deadline tracking'}
               </button>
             )}
@@ -124,7 +132,9 @@ export function ObligationPanel() {
         );
       })}
       <button onClick={() => void refresh()}>Refresh supervision</button>
-      {typeof status?.nextCheckAt === 'number' && <p className="muted">Next app check: {new Date(status.nextCheckAt).toLocaleTimeString()}</p>}
+      {typeof status?.nextCheckAt === 'number' && (
+        <p className="muted">Next app check: {new Date(status.nextCheckAt).toLocaleTimeString()}</p>
+      )}
     </section>
   );
 }

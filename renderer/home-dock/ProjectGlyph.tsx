@@ -12,7 +12,15 @@ export function nameHue(name: string): string {
   return `hsl(${h % 360} 30% 62%)`;
 }
 
-export function ProjectGlyph({ project, className, title }: { project: Pick<Project, 'name' | 'colorId' | 'iconDataUrl'> | null | undefined; className?: string; title?: string }) {
+export function ProjectGlyph({
+  project,
+  className,
+  title,
+}: {
+  project: Pick<Project, 'name' | 'colorId' | 'iconDataUrl'> | null | undefined;
+  className?: string;
+  title?: string;
+}) {
   const [broken, setBroken] = useState<string | null>(null);
   const cls = `project-glyph${className ? ` ${className}` : ''}`;
   if (!project) return <span className={cls} data-glyph="empty" {...(title ? { title } : {})} />;

@@ -9,7 +9,11 @@ export const ACTION_WARNING_MS = 8000;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function warn(title: string, detail: string): void {
-  window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: { id: `home-lead-wake-${Date.now()}`, severity: 'warn', title, detail, ttlMs: ACTION_WARNING_MS } }));
+  window.dispatchEvent(
+    new CustomEvent(LOCAL_TOAST_EVENT, {
+      detail: { id: `home-lead-wake-${Date.now()}`, severity: 'warn', title, detail, ttlMs: ACTION_WARNING_MS },
+    }),
+  );
 }
 
 /** Panes whose wake is in flight, across the whole window. */

@@ -6,15 +6,27 @@ import { useTerminalStore } from '../terminal/store';
 import { dockEscRoute, homeTerminalForTab, resolveInspectedTab } from './dock-rules';
 import { inspectHomeNotification } from './home-dock-actions';
 
-const leaf = (id: string, paneKind: string, extra: Record<string, unknown> = {}) => ({ id, kind: 'leaf', sessionId: `s-${id}`, paneKind, ...extra }) as PaneNode;
+const leaf = (id: string, paneKind: string, extra: Record<string, unknown> = {}) =>
+  ({ id, kind: 'leaf', sessionId: `s-${id}`, paneKind, ...extra }) as PaneNode;
 const split = (a: PaneNode, b: PaneNode) => ({ id: `${a.id}|${b.id}`, kind: 'branch', direction: 'right', a, b }) as unknown as PaneNode;
-const tab = (id: string, tree: PaneNode, activePaneId: string, title = ''): WindowTab => ({ id, domainId: null, title, cwd: '/', tree, activePaneId });
+const tab = (id: string, tree: PaneNode, activePaneId: string, title = ''): WindowTab => ({
+  id,
+  domainId: null,
+  title,
+  cwd: '/',
+  tree,
+  activePaneId,
+});
 
 afterEach(() => useHome.setState({ terminal: undefined, inspectionRequest: 0 }));
 
 describe('the docked pane', () => {
   it('docks the first agent pane of a tab whose active pane is a shell, and nothing of a tab without one', () => {
-    expect(homeTerminalForTab(tab('t1', split(leaf('sh', 'shell'), leaf('cl', 'claude', { title: 'claude' })), 'sh', 'Fixer'))).toEqual({ tabId: 't1', paneId: 'cl', title: 'Fixer' });
+    expect(homeTerminalForTab(tab('t1', split(leaf('sh', 'shell'), leaf('cl', 'claude', { title: 'claude' })), 'sh', 'Fixer'))).toEqual({
+      tabId: 't1',
+      paneId: 'cl',
+      title: 'Fixer',
+    });
     expect(homeTerminalForTab(tab('t2', leaf('sh', 'shell'), 'sh'))).toBeUndefined();
   });
 
@@ -56,7 +68,15 @@ describe('an Escape in the dock', () => {
   const header = document.createElement('button');
   dock.append(term, header);
   document.body.append(dock);
-  const key = (target: Element, mods: Partial<Record<'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey', boolean>> = {}) => ({ key: 'Escape', metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, target, ...mods });
+  const key = (target: Element, mods: Partial<Record<'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey', boolean>> = {}) => ({
+    key: 'Escape',
+    metaKey: false,
+    ctrlKey: false,
+    altKey: false,
+    shiftKey: false,
+    target,
+    ...mods,
+  });
 
   it.each<[string, ReturnType<typeof key>, boolean, string | null]>([
     ['Ctrl+Esc off a Mac goes to the map', key(input, { ctrlKey: true }), false, 'map'],

@@ -49,7 +49,10 @@ export function dockTargetForPane(tabs: Record<string, WindowTab>, paneId: strin
 export type DockEscRoute = 'map' | 'agent' | null;
 
 /** Where an Escape pressed inside the dock goes: the always-back chord to the map, a plain Escape in the terminal to the agent. */
-export function dockEscRoute(e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'target'>, mac = isMacPlatform()): DockEscRoute {
+export function dockEscRoute(
+  e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'target'>,
+  mac = isMacPlatform(),
+): DockEscRoute {
   if (e.key !== 'Escape') return null;
   const target = e.target instanceof Element ? e.target : null;
   if (!target?.closest('[data-home-dock]')) return null;

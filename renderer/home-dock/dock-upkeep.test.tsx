@@ -12,7 +12,8 @@ import type { WindowTab } from '../terminal/tab-types';
 import { dockInHome, useInspectedPaneGuard, useReportFounderView } from './dock-upkeep';
 
 const leaf = (id: string, paneKind = 'claude') => ({ id, kind: 'leaf', sessionId: `s-${id}`, paneKind }) as PaneNode;
-const tab = (id: string, tree: PaneNode, activePaneId = tree.id): WindowTab => ({ id, domainId: 'd1', title: id, cwd: '/w', tree, activePaneId }) as WindowTab;
+const tab = (id: string, tree: PaneNode, activePaneId = tree.id): WindowTab =>
+  ({ id, domainId: 'd1', title: id, cwd: '/w', tree, activePaneId }) as WindowTab;
 const setTabs = (...tabs: WindowTab[]) => act(() => useTerminalStore.setState({ tabs: Object.fromEntries(tabs.map((t) => [t.id, t])) }));
 
 beforeEach(() => {
@@ -76,7 +77,11 @@ describe('reporting the founder view', () => {
     }
     setTabs(tab('t1', leaf('p1')), tab('t2', leaf('p2')));
     act(() => useTerminalStore.setState({ activeTabByDomain: { d1: 't1' } }));
-    render(<BridgeProvider bridge={bridge}><Reporter /></BridgeProvider>);
+    render(
+      <BridgeProvider bridge={bridge}>
+        <Reporter />
+      </BridgeProvider>,
+    );
     act(() => useHome.getState().inspect({ tabId: 't2', paneId: 'p2', title: 'B' }, true));
     act(() => useHome.setState({ open: false }));
     act(() => useTerminalStore.setState({ activeTabByDomain: { d1: 't1' } }));

@@ -54,7 +54,12 @@ export function useInspectedPaneGuard(): void {
 }
 
 /** The pane in front of the founder: the docked one while Home shows, else the active tab's. */
-export function viewedPane(tabs: Record<string, WindowTab>, showHome: boolean, target: DockTarget | undefined, activeTabId: string | null | undefined): { paneId: string; tabId: string } | undefined {
+export function viewedPane(
+  tabs: Record<string, WindowTab>,
+  showHome: boolean,
+  target: DockTarget | undefined,
+  activeTabId: string | null | undefined,
+): { paneId: string; tabId: string } | undefined {
   if (showHome) {
     const tab = resolveInspectedTab(tabs, target);
     return tab && target ? { paneId: target.paneId, tabId: tab.id } : undefined;
@@ -72,7 +77,12 @@ export function useReportFounderView(activeProjectId: string | null | undefined)
   const open = useHome((s) => s.open);
   const target = useHome((s) => s.terminal);
   const key = useTerminalStore((s) => {
-    const viewed = viewedPane(s.tabs, open || !activeProjectId, target, activeProjectId ? s.activeTabByDomain[keyFor(activeProjectId)] : undefined);
+    const viewed = viewedPane(
+      s.tabs,
+      open || !activeProjectId,
+      target,
+      activeProjectId ? s.activeTabByDomain[keyFor(activeProjectId)] : undefined,
+    );
     return viewed ? `${viewed.paneId}\0${viewed.tabId}` : '';
   });
   useEffect(() => {

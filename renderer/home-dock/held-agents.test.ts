@@ -15,7 +15,9 @@ describe('held agents', () => {
   it('asks once per pane while a reveal runs, and a refused reveal frees the pane again', async () => {
     const asked: string[] = [];
     let refuse!: (e: Error) => void;
-    const bridge = { tabs: { revealPane: (paneId: string) => (asked.push(paneId), new Promise((_ok, no) => (refuse = no))) } } as unknown as WindowBridge;
+    const bridge = {
+      tabs: { revealPane: (paneId: string) => (asked.push(paneId), new Promise((_ok, no) => (refuse = no))) },
+    } as unknown as WindowBridge;
     const first = revealHeldAgent(bridge, 'p1');
     void revealHeldAgent(bridge, 'p1');
     expect(asked).toEqual(['p1']);

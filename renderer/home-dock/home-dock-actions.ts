@@ -7,10 +7,17 @@ import { dockEscRoute, dockTargetForPane, homeTerminalForTab } from './dock-rule
 export const MAP_LABEL = 'Zuvezoziz activity map';
 
 /** Docks the agent a notice names while Home is visible; answers whether it did. */
-export function inspectHomeNotification(request: { origin?: string; paneId?: string; tabId?: string }, homeVisible = useHome.getState().open): boolean {
+export function inspectHomeNotification(
+  request: { origin?: string; paneId?: string; tabId?: string },
+  homeVisible = useHome.getState().open,
+): boolean {
   if (!homeVisible || request.origin !== 'notification') return false;
   const tabs = useTerminalStore.getState().tabs;
-  const target = request.paneId ? dockTargetForPane(tabs, request.paneId) : request.tabId ? homeTerminalForTab(tabs[request.tabId]) : undefined;
+  const target = request.paneId
+    ? dockTargetForPane(tabs, request.paneId)
+    : request.tabId
+      ? homeTerminalForTab(tabs[request.tabId])
+      : undefined;
   if (!target) return false;
   useHome.getState().inspect(target, true);
   return true;
@@ -19,7 +26,9 @@ export function inspectHomeNotification(request: { origin?: string; paneId?: str
 /** Gives the keyboard to the map once the dock has closed. */
 export function focusMap(): void {
   requestAnimationFrame(() => {
-    const map = document.querySelector<HTMLElement>(`[aria-label="${MAP_LABEL}"]`) ?? document.querySelector<HTMLElement>('[aria-label="Quorvane Home"]');
+    const map =
+      document.querySelector<HTMLElement>(`[aria-label="${MAP_LABEL}"]`) ??
+      document.querySelector<HTMLElement>('[aria-label="Quorvane Home"]');
     map?.focus({ preventScroll: true });
   });
 }

@@ -24,14 +24,43 @@ describe('the inbox chip status', () => {
 });
 
 describe('the notice after Deliver now', () => {
-  const o = (outcome: DeliverOutcome['outcome'], extra: Partial<DeliverOutcome> = {}): DeliverOutcome => ({ outcome, reason: 'the agent is working', ...extra });
+  const o = (outcome: DeliverOutcome['outcome'], extra: Partial<DeliverOutcome> = {}): DeliverOutcome => ({
+    outcome,
+    reason: 'the agent is working',
+    ...extra,
+  });
   it.each<[string, DeliverOutcome[], { text: string; short: string; focus: boolean; index: number }]>([
-    ['a held prompt wins and asks for focus', [o('delivered'), o('held', { prompt: { line: 'Proceed? (y/n)' } })], { text: 'Answer the prompt in this pane first: "Proceed? (y/n)"', short: 'answer the prompt first', focus: true, index: 1 }],
-    ['a held screen', [o('held', { dialog: 'trust this folder' })], { text: 'Answer Claude\'s "trust this folder" screen in this pane first', short: 'answer its screen first', focus: true, index: 0 }],
-    ['a plain hold asks no focus', [o('held')], { text: 'Not delivered yet: the agent is working', short: 'not delivered yet', focus: false, index: 0 }],
-    ['a failure before an insert', [o('inserted'), o('failed')], { text: 'Not delivered: the agent is working', short: 'not delivered', focus: false, index: 1 }],
+    [
+      'a held prompt wins and asks for focus',
+      [o('delivered'), o('held', { prompt: { line: 'Proceed? (y/n)' } })],
+      { text: 'Answer the prompt in this pane first: "Proceed? (y/n)"', short: 'answer the prompt first', focus: true, index: 1 },
+    ],
+    [
+      'a held screen',
+      [o('held', { dialog: 'trust this folder' })],
+      { text: 'Answer Claude\'s "trust this folder" screen in this pane first', short: 'answer its screen first', focus: true, index: 0 },
+    ],
+    [
+      'a plain hold asks no focus',
+      [o('held')],
+      { text: 'Not delivered yet: the agent is working', short: 'not delivered yet', focus: false, index: 0 },
+    ],
+    [
+      'a failure before an insert',
+      [o('inserted'), o('failed')],
+      { text: 'Not delivered: the agent is working', short: 'not delivered', focus: false, index: 1 },
+    ],
     ['busy upper-cases its reason', [o('busy')], { text: 'The agent is working', short: 'sending…', focus: false, index: 0 }],
-    ['typed without a hook names the rest', [o('delivered', { typedNoHook: { rest: 2 } as never })], { text: "Typed into the agent's empty composer and sent, because no wake hook was listening in this pane; the other 2 go to the agent through its hooks during the turn this starts", short: 'typed and sent', focus: false, index: 0 }],
+    [
+      'typed without a hook names the rest',
+      [o('delivered', { typedNoHook: { rest: 2 } as never })],
+      {
+        text: "Typed into the agent's empty composer and sent, because no wake hook was listening in this pane; the other 2 go to the agent through its hooks during the turn this starts",
+        short: 'typed and sent',
+        focus: false,
+        index: 0,
+      },
+    ],
     ['nothing left', [o('empty')], { text: 'Nothing was waiting any more', short: 'nothing waiting', focus: false, index: -1 }],
   ])('%s', (_, outcomes, expected) => {
     expect(clickNotice(outcomes)).toMatchObject(expected);

@@ -35,12 +35,23 @@ export function inboxTooltip(s: InboxSummary, now: number): string {
   const row = promptRow(s);
   if (row) parts.push(`The screen row read as a prompt (rule ${s.prompt?.rule}): "${row}". `);
   if (s.draft) parts.push('Send or clear your draft and it is typed for the agent. ');
-  else if (countingDown(s, now)) parts.push('Once this pane has been quiet for a while it is typed for the agent; a key press or the pointer here starts the wait over. ');
-  if (s.dialog) parts.push(`Answer Claude's "${s.dialog}" screen in the pane first; the message is typed as soon as it is gone. Deliver now cannot send it past that screen.`);
+  else if (countingDown(s, now))
+    parts.push(
+      'Once this pane has been quiet for a while it is typed for the agent; a key press or the pointer here starts the wait over. ',
+    );
+  if (s.dialog)
+    parts.push(
+      `Answer Claude's "${s.dialog}" screen in the pane first; the message is typed as soon as it is gone. Deliver now cannot send it past that screen.`,
+    );
   else if (s.noHook)
-    parts.push("Deliver now types the first message into the agent's composer and sends it, only if the agent is idle, its composer is empty and no prompt is showing; the rest reach it through its hooks during that turn.");
-  else if (s.viaHook) parts.push("Deliver now hands it to the agent through its wake hook (nothing is typed).");
-  else parts.push('A working Claude agent receives it at its next step without touching your composer. Deliver now inserts it into your composer for you to send.');
+    parts.push(
+      "Deliver now types the first message into the agent's composer and sends it, only if the agent is idle, its composer is empty and no prompt is showing; the rest reach it through its hooks during that turn.",
+    );
+  else if (s.viaHook) parts.push('Deliver now hands it to the agent through its wake hook (nothing is typed).');
+  else
+    parts.push(
+      'A working Claude agent receives it at its next step without touching your composer. Deliver now inserts it into your composer for you to send.',
+    );
   return parts.join('');
 }
 
@@ -75,8 +86,21 @@ export function clickNotice(outcomes: readonly DeliverOutcome[]): ClickNotice {
     if (kind === 'held') {
       const prompt = o.prompt as { line?: string } | undefined;
       if (prompt || o.dialog === 'answer a prompt')
-        return { ...at, text: `Answer the prompt in this pane first${prompt?.line ? `: "${prompt.line}"` : ''}`, short: 'answer the prompt first', warn: true, focus: true };
-      if (o.dialog) return { ...at, text: `Answer Claude's "${o.dialog}" screen in this pane first`, short: 'answer its screen first', warn: true, focus: true };
+        return {
+          ...at,
+          text: `Answer the prompt in this pane first${prompt?.line ? `: "${prompt.line}"` : ''}`,
+          short: 'answer the prompt first',
+          warn: true,
+          focus: true,
+        };
+      if (o.dialog)
+        return {
+          ...at,
+          text: `Answer Claude's "${o.dialog}" screen in this pane first`,
+          short: 'answer its screen first',
+          warn: true,
+          focus: true,
+        };
       return { ...at, text: `Not delivered yet: ${reason}`, short: 'not delivered yet', warn: true, focus: false };
     }
     if (kind === 'failed') return { ...at, text: `Not delivered: ${reason}`, short: 'not delivered', warn: true, focus: false };
@@ -85,8 +109,17 @@ export function clickNotice(outcomes: readonly DeliverOutcome[]): ClickNotice {
     const typed = o.typedNoHook as unknown as { rest?: number } | boolean | undefined;
     if (typed) {
       const rest = typeof typed === 'object' ? (typed.rest ?? 0) : 0;
-      const more = rest > 0 ? `; the other ${rest === 1 ? 'message goes' : `${rest} go`} to the agent through its hooks during the turn this starts` : '';
-      return { ...at, text: `Typed into the agent's empty composer and sent, because no wake hook was listening in this pane${more}`, short: 'typed and sent', warn: false, focus: false };
+      const more =
+        rest > 0
+          ? `; the other ${rest === 1 ? 'message goes' : `${rest} go`} to the agent through its hooks during the turn this starts`
+          : '';
+      return {
+        ...at,
+        text: `Typed into the agent's empty composer and sent, because no wake hook was listening in this pane${more}`,
+        short: 'typed and sent',
+        warn: false,
+        focus: false,
+      };
     }
     return { ...at, text: 'Delivered', short: 'delivered', warn: false, focus: false };
   }

@@ -38,8 +38,14 @@ export const noticeScope = (keys: readonly string[], nameOf: (key: string) => st
   keys.length === 1 ? { label: nameOf(keys[0]) } : { label: `the ${keys.length} selected items`, many: true };
 
 export function nothingToArrangeNotice(mode: 'arrange' | 'tidy', counts: HandCounts, scope?: NoticeScope): string | undefined {
-  const kept = [counts.cards ? plural(counts.cards, 'card', 'cards') : '', counts.containers ? plural(counts.containers, 'container', 'containers') : ''].filter(Boolean).join(' and ');
-  if (kept) return `Nothing to ${mode}: ${kept} inside ${counts.cards + counts.containers === 1 ? 'is' : 'are'} placed by hand and kept. Reset re-lays them.`;
+  const kept = [
+    counts.cards ? plural(counts.cards, 'card', 'cards') : '',
+    counts.containers ? plural(counts.containers, 'container', 'containers') : '',
+  ]
+    .filter(Boolean)
+    .join(' and ');
+  if (kept)
+    return `Nothing to ${mode}: ${kept} inside ${counts.cards + counts.containers === 1 ? 'is' : 'are'} placed by hand and kept. Reset re-lays them.`;
   if (!scope) return undefined;
   return `Nothing to ${mode}: ${scope.label} ${scope.many ? 'are' : 'is'} already ${mode === 'tidy' ? 'tidy' : 'arranged'}.`;
 }
@@ -48,8 +54,13 @@ export const nothingMovedNotice = (scope: NoticeScope): string =>
   `Nothing moved: ${scope.label} ${scope.many ? 'are' : 'is'} already at ${scope.many ? 'their' : 'its'} default layout.`;
 
 export function arrangeHandSuffix(before: LayoutDocument, after: LayoutDocument): string {
-  let cards = 0, groupsKept = 0, groupsMoved = 0, projectsKept = 0, projectsMoved = 0;
-  const shift = (a: LayoutPosition | undefined, b: LayoutPosition | undefined) => (a && b ? { x: b.x - a.x, y: b.y - a.y } : { x: 0, y: 0 });
+  let cards = 0,
+    groupsKept = 0,
+    groupsMoved = 0,
+    projectsKept = 0,
+    projectsMoved = 0;
+  const shift = (a: LayoutPosition | undefined, b: LayoutPosition | undefined) =>
+    a && b ? { x: b.x - a.x, y: b.y - a.y } : { x: 0, y: 0 };
   for (const [key, was] of Object.entries(before.positions)) {
     const now = after.positions[key];
     if (!was.manual || !now) continue;
@@ -69,7 +80,9 @@ export function arrangeHandSuffix(before: LayoutDocument, after: LayoutDocument)
   }
   const parts = [
     cards ? `${plural(cards, 'hand-placed card', 'hand-placed cards')} re-packed in ${cards === 1 ? 'its group' : 'their groups'}` : '',
-    groupsKept ? `${plural(groupsKept, 'hand-placed group', 'hand-placed groups')} kept in ${groupsKept === 1 ? 'its column' : 'their columns'}` : '',
+    groupsKept
+      ? `${plural(groupsKept, 'hand-placed group', 'hand-placed groups')} kept in ${groupsKept === 1 ? 'its column' : 'their columns'}`
+      : '',
     groupsMoved ? `${plural(groupsMoved, 'hand-placed group', 'hand-placed groups')} moved aside to make room` : '',
     projectsKept ? `${plural(projectsKept, 'hand-placed project', 'hand-placed projects')} kept in place` : '',
     projectsMoved ? `${plural(projectsMoved, 'hand-placed project', 'hand-placed projects')} moved to make room` : '',
@@ -101,7 +114,8 @@ export function resetHomeScope(layout: LayoutDocument, keys: ReadonlySet<string>
     }
   }
   const out: LayoutDocument = { ...layout, positions };
-  if (layout.sizes) out.sizes = Object.fromEntries(Object.entries(layout.sizes).filter(([k]) => !inScope(layout, k.replace(SIZE_SUFFIX, ''), keys)));
+  if (layout.sizes)
+    out.sizes = Object.fromEntries(Object.entries(layout.sizes).filter(([k]) => !inScope(layout, k.replace(SIZE_SUFFIX, ''), keys)));
   if (layout.fit) out.fit = Object.fromEntries(Object.entries(layout.fit).filter(([k]) => !inScope(layout, k, keys)));
   return out;
 }

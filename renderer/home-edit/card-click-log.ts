@@ -1,7 +1,10 @@
 // The warning line for a click on a card that did not select it, at most one a second.
 export const CARD_CLICK_LOG_MS = 1000;
 
-export function cardClickLog(ports: { now(): number; warn(line: string): void }): (event: MouseEvent, why: string, synthetic: boolean) => void {
+export function cardClickLog(ports: {
+  now(): number;
+  warn(line: string): void;
+}): (event: MouseEvent, why: string, synthetic: boolean) => void {
   let last = -Infinity;
   return (event, why, synthetic) => {
     const card = event.target instanceof Element ? event.target.closest('[data-home-agent]') : null;

@@ -4,17 +4,44 @@ import type { HomeContainer } from '../home-layout/layout-geometry';
 import { ContainerGrips, type ContainerGripsProps } from './container-grips';
 import type { ResizeLimit } from './resize-gesture';
 
-const box = (key: string, kind: HomeContainer['kind'], title: string, sizeKey = `${key}:expanded`): HomeContainer => ({ key, sizeKey, title, kind, projectKey: 'p1', left: 0, top: 0, right: 400, bottom: 300, minWidth: 120, minHeight: 90 });
+const box = (key: string, kind: HomeContainer['kind'], title: string, sizeKey = `${key}:expanded`): HomeContainer => ({
+  key,
+  sizeKey,
+  title,
+  kind,
+  projectKey: 'p1',
+  left: 0,
+  top: 0,
+  right: 400,
+  bottom: 300,
+  minWidth: 120,
+  minHeight: 90,
+});
 const project = box('header:["project","p1"]', 'project', 'Mapping');
 const build = box('header:["group","p1::Build"]', 'group', 'Build');
 const folded = box('header:["group","p1::Ops"]', 'group', 'Ops', 'header:["group","p1::Ops"]:collapsed');
 
 function draw(selected: string[], extra: Partial<ContainerGripsProps['api']> = {}, containers = [project, build, folded]) {
   const resizeContainer = vi.fn();
-  const api = { model: { nodes: [], groups: [] } as never, selectedKeys: new Set(selected), resizing: undefined, resizeLimit: undefined, groupResize: undefined, expanding: undefined, resizeContainer, ...extra };
+  const api = {
+    model: { nodes: [], groups: [] } as never,
+    selectedKeys: new Set(selected),
+    resizing: undefined,
+    resizeLimit: undefined,
+    groupResize: undefined,
+    expanding: undefined,
+    resizeContainer,
+    ...extra,
+  };
   const { container } = render(
     <svg>
-      <ContainerGrips api={api} containers={containers} zoom={2} titleOf={(c) => c.title} projectTitleOf={(k) => (k === 'p1' ? 'Mapping' : undefined)} />
+      <ContainerGrips
+        api={api}
+        containers={containers}
+        zoom={2}
+        titleOf={(c) => c.title}
+        projectTitleOf={(k) => (k === 'p1' ? 'Mapping' : undefined)}
+      />
     </svg>,
   );
   const grip = (c: HomeContainer) => container.querySelector(`.home-container-grip[data-container-key='${c.key}']`)!;
@@ -27,7 +54,11 @@ describe('the grips of the containers', () => {
   it('resizes a selected container from the keyboard, and an unselected one takes no keys', () => {
     const { grip, resizeContainer } = draw([build.key]);
     const g = grip(build);
-    expect([g.getAttribute('tabindex'), g.getAttribute('aria-label'), g.getAttribute('data-selected')]).toEqual(['0', 'Resize group Build', 'true']);
+    expect([g.getAttribute('tabindex'), g.getAttribute('aria-label'), g.getAttribute('data-selected')]).toEqual([
+      '0',
+      'Resize group Build',
+      'true',
+    ]);
     fireEvent.keyDown(g, { key: 'ArrowRight', shiftKey: true });
     fireEvent.keyDown(g, { key: 'ArrowDown', altKey: true });
     expect(resizeContainer.mock.calls).toEqual([
@@ -42,7 +73,8 @@ describe('the grips of the containers', () => {
 
   it('gives each handle its word and tooltip, and a collapsed group five handles that expand it downward', () => {
     const { grip } = draw([build.key, folded.key]);
-    const labels = (c: HomeContainer) => [...grip(c).querySelectorAll('.home-container-grip-glyph')].map((h) => [h.getAttribute('data-handle'), h.getAttribute('aria-label')]);
+    const labels = (c: HomeContainer) =>
+      [...grip(c).querySelectorAll('.home-container-grip-glyph')].map((h) => [h.getAttribute('data-handle'), h.getAttribute('aria-label')]);
     expect(labels(build)).toContainEqual(['ne', 'Resize Build (top-right corner)']);
     expect(labels(build)).toHaveLength(8);
     expect(labels(folded)).toEqual([
@@ -53,7 +85,9 @@ describe('the grips of the containers', () => {
       ['w', 'Resize Ops (left edge)'],
     ]);
     const e = grip(build).querySelector("[data-handle='e']")!;
-    expect(e.querySelector('title')!.textContent).toBe('Resize Build (right edge). Drag to resize in Mapping; Escape cancels. Arrow keys resize; Shift uses larger steps.');
+    expect(e.querySelector('title')!.textContent).toBe(
+      'Resize Build (right edge). Drag to resize in Mapping; Escape cancels. Arrow keys resize; Shift uses larger steps.',
+    );
     // 11 screen px out of the right edge at zoom 2, drawn at screen size.
     expect(e.getAttribute('transform')).toBe('translate(405.5 150) scale(0.5)');
   });
@@ -61,7 +95,13 @@ describe('the grips of the containers', () => {
   it('draws the corner grip only on a project that is neither selected nor collapsed', () => {
     const shut = box('header:["project","p2"]', 'project', 'Shut', 'header:["project","p2"]:collapsed');
     const unselected = draw([], {}, [project, build, shut]);
-    expect([...unselected.container.querySelectorAll('[data-corner]')].map((c) => [c.closest('.home-container-grip')!.getAttribute('data-container-key'), c.getAttribute('data-handle'), c.getAttribute('aria-label')])).toEqual([[project.key, 'se', 'Resize Mapping']]);
+    expect(
+      [...unselected.container.querySelectorAll('[data-corner]')].map((c) => [
+        c.closest('.home-container-grip')!.getAttribute('data-container-key'),
+        c.getAttribute('data-handle'),
+        c.getAttribute('aria-label'),
+      ]),
+    ).toEqual([[project.key, 'se', 'Resize Mapping']]);
     cleanup();
     expect(draw([project.key]).container.querySelector('[data-corner]')).toBeNull();
   });
@@ -71,7 +111,10 @@ describe('the grips of the containers', () => {
     ['an edge', { key: build.key, width: 'Stopped at the cards of Build.', edge: true }, '400 × 300', 'Stopped at the cards of Build.'],
     ['nothing', undefined, '400 × 300', undefined],
   ])('reads out the size of a resize held by %s', (_, resizeLimit, size, reason) => {
-    const { container, grip } = draw([build.key], { resizing: { key: build.key, handle: 'se', min: { width: 100, height: 80 }, right: 400, bottom: 300 }, resizeLimit });
+    const { container, grip } = draw([build.key], {
+      resizing: { key: build.key, handle: 'se', min: { width: 100, height: 80 }, right: 400, bottom: 300 },
+      resizeLimit,
+    });
     expect(container.querySelector('.home-resize-readout-size')!.textContent).toBe(size);
     expect(container.querySelector('.home-resize-readout-reason')?.textContent).toBe(reason);
     expect(grip(build).getAttribute('data-at-limit')).toBe(resizeLimit ? 'true' : 'false');

@@ -31,11 +31,18 @@ export interface ContainerGripsProps {
   projectTitleOf(projectKey: string): string | undefined;
 }
 
-const rectOf = (r: { left: number; top: number; right: number; bottom: number }) => ({ x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top });
+const rectOf = (r: { left: number; top: number; right: number; bottom: number }) => ({
+  x: r.left,
+  y: r.top,
+  width: r.right - r.left,
+  height: r.bottom - r.top,
+});
 
 /** The label of one handle of a container. */
 export function handleLabel(c: HomeContainer, h: Handle, title: string): string {
-  return c.sizeKey.endsWith(':collapsed') && h.includes('s') ? `Expand ${title} (drag the bottom edge down)` : `Resize ${title} (${HANDLE_WORD[h]})`;
+  return c.sizeKey.endsWith(':collapsed') && h.includes('s')
+    ? `Expand ${title} (drag the bottom edge down)`
+    : `Resize ${title} (${HANDLE_WORD[h]})`;
 }
 
 /** The readout's size line: the size, and the minimum when a minimum (not an edge) holds it. */
@@ -101,42 +108,139 @@ export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf 
             {mode === 'stop' &&
               api.model.nodes
                 .filter((n) => n.kind === 'agent' && group!.blocking.includes(nodeLayoutKey(n)))
-                .map((n) => <rect key={n.id} className="home-resize-blocking" data-resize-blocking={nodeLayoutKey(n)} rx={6} {...rectOf(contentBox(n))} vectorEffect="non-scaling-stroke" />)}
+                .map((n) => (
+                  <rect
+                    key={n.id}
+                    className="home-resize-blocking"
+                    data-resize-blocking={nodeLayoutKey(n)}
+                    rx={6}
+                    {...rectOf(contentBox(n))}
+                    vectorEffect="non-scaling-stroke"
+                  />
+                ))}
             {mode === 'push' && (
               <g className="home-resize-ghosts" data-resize-ghosts="">
                 <rect className="home-resize-ghost-box" rx={12} {...rectOf(group!.box)} vectorEffect="non-scaling-stroke" />
                 {group!.ghosts.map((g) => (
-                  <rect key={g.key} className="home-resize-ghost" data-resize-ghost={g.key} rx={6} {...rectOf(g.rect)} vectorEffect="non-scaling-stroke" />
+                  <rect
+                    key={g.key}
+                    className="home-resize-ghost"
+                    data-resize-ghost={g.key}
+                    rx={6}
+                    {...rectOf(g.rect)}
+                    vectorEffect="non-scaling-stroke"
+                  />
                 ))}
               </g>
             )}
-            {widthHeld && (handle.includes('w') ? <line className="home-resize-limit-edge" x1={c.left} y1={c.top} x2={c.left} y2={c.bottom} vectorEffect="non-scaling-stroke" /> : <line className="home-resize-limit-edge" x1={c.right} y1={c.top} x2={c.right} y2={c.bottom} vectorEffect="non-scaling-stroke" />)}
-            {heightHeld && (handle.includes('n') ? <line className="home-resize-limit-edge" x1={c.left} y1={c.top} x2={c.right} y2={c.top} vectorEffect="non-scaling-stroke" /> : <line className="home-resize-limit-edge" x1={c.left} y1={c.bottom} x2={c.right} y2={c.bottom} vectorEffect="non-scaling-stroke" />)}
-            {expand?.key === c.key && <rect className="home-resize-ghost-box" data-resize-expand="" rx={12} {...rectOf(expand.box)} vectorEffect="non-scaling-stroke" />}
+            {widthHeld &&
+              (handle.includes('w') ? (
+                <line
+                  className="home-resize-limit-edge"
+                  x1={c.left}
+                  y1={c.top}
+                  x2={c.left}
+                  y2={c.bottom}
+                  vectorEffect="non-scaling-stroke"
+                />
+              ) : (
+                <line
+                  className="home-resize-limit-edge"
+                  x1={c.right}
+                  y1={c.top}
+                  x2={c.right}
+                  y2={c.bottom}
+                  vectorEffect="non-scaling-stroke"
+                />
+              ))}
+            {heightHeld &&
+              (handle.includes('n') ? (
+                <line className="home-resize-limit-edge" x1={c.left} y1={c.top} x2={c.right} y2={c.top} vectorEffect="non-scaling-stroke" />
+              ) : (
+                <line
+                  className="home-resize-limit-edge"
+                  x1={c.left}
+                  y1={c.bottom}
+                  x2={c.right}
+                  y2={c.bottom}
+                  vectorEffect="non-scaling-stroke"
+                />
+              ))}
+            {expand?.key === c.key && (
+              <rect
+                className="home-resize-ghost-box"
+                data-resize-expand=""
+                rx={12}
+                {...rectOf(expand.box)}
+                vectorEffect="non-scaling-stroke"
+              />
+            )}
             {chosen &&
               handlesOf(c).map((h) => {
                 const at = handlePoint(c, h, z);
                 const label = handleLabel(c, h, title);
                 return (
-                  <g key={h} className="home-container-grip-glyph" data-handle={h} data-container-key={c.key} role="button" tabIndex={-1} aria-label={label} style={{ cursor: `${h}-resize` }} transform={`translate(${at.x} ${at.y}) scale(${1 / z})`}>
+                  <g
+                    key={h}
+                    className="home-container-grip-glyph"
+                    data-handle={h}
+                    data-container-key={c.key}
+                    role="button"
+                    tabIndex={-1}
+                    aria-label={label}
+                    style={{ cursor: `${h}-resize` }}
+                    transform={`translate(${at.x} ${at.y}) scale(${1 / z})`}
+                  >
                     <title>{`${label}. Drag to resize${where}; Escape cancels. Arrow keys resize; Shift uses larger steps.`}</title>
-                    <rect className="home-container-grip-hit" x={-HANDLE_HIT_PX / 2} y={-HANDLE_HIT_PX / 2} width={HANDLE_HIT_PX} height={HANDLE_HIT_PX} />
-                    <rect className="home-container-grip-handle" x={-HANDLE_MARK_PX / 2} y={-HANDLE_MARK_PX / 2} width={HANDLE_MARK_PX} height={HANDLE_MARK_PX} />
+                    <rect
+                      className="home-container-grip-hit"
+                      x={-HANDLE_HIT_PX / 2}
+                      y={-HANDLE_HIT_PX / 2}
+                      width={HANDLE_HIT_PX}
+                      height={HANDLE_HIT_PX}
+                    />
+                    <rect
+                      className="home-container-grip-handle"
+                      x={-HANDLE_MARK_PX / 2}
+                      y={-HANDLE_MARK_PX / 2}
+                      width={HANDLE_MARK_PX}
+                      height={HANDLE_MARK_PX}
+                    />
                   </g>
                 );
               })}
             {!chosen && c.kind === 'project' && !c.sizeKey.endsWith(':collapsed') && (
-              <g className="home-container-corner" data-handle="se" data-corner="" role="button" tabIndex={-1} aria-label={`Resize ${title}`} style={{ cursor: 'se-resize' }}>
+              <g
+                className="home-container-corner"
+                data-handle="se"
+                data-corner=""
+                role="button"
+                tabIndex={-1}
+                aria-label={`Resize ${title}`}
+                style={{ cursor: 'se-resize' }}
+              >
                 <title>{`Drag to resize ${title}: it stops at its content. Arrange shrinks it to fit.`}</title>
-                <rect className="home-container-corner-hit" x={c.right - CORNER_PX} y={c.bottom - CORNER_PX} width={CORNER_PX} height={CORNER_PX} />
-                <path className="home-container-corner-mark" d={`M ${c.right - 9} ${c.bottom - 3} L ${c.right - 3} ${c.bottom - 9} M ${c.right - 5} ${c.bottom - 3} L ${c.right - 3} ${c.bottom - 5}`} vectorEffect="non-scaling-stroke" />
+                <rect
+                  className="home-container-corner-hit"
+                  x={c.right - CORNER_PX}
+                  y={c.bottom - CORNER_PX}
+                  width={CORNER_PX}
+                  height={CORNER_PX}
+                />
+                <path
+                  className="home-container-corner-mark"
+                  d={`M ${c.right - 9} ${c.bottom - 3} L ${c.right - 3} ${c.bottom - 9} M ${c.right - 5} ${c.bottom - 3} L ${c.right - 3} ${c.bottom - 5}`}
+                  vectorEffect="non-scaling-stroke"
+                />
               </g>
             )}
             {resizing && (
               <g transform={`translate(${c.right + READOUT_GAP_PX / z} ${c.bottom + READOUT_GAP_PX / z}) scale(${1 / z})`}>
                 <foreignObject width={READOUT_WIDTH_PX} height={held ? 64 : 30}>
                   <div className="home-resize-readout-pill" role="status" data-at-limit={widthHeld || heightHeld ? 'true' : 'false'}>
-                    <span className="home-resize-readout-size">{readoutText(c.right - c.left, c.bottom - c.top, widthHeld || heightHeld, !!limit?.edge, min)}</span>
+                    <span className="home-resize-readout-size">
+                      {readoutText(c.right - c.left, c.bottom - c.top, widthHeld || heightHeld, !!limit?.edge, min)}
+                    </span>
                     {reason && <span className="home-resize-readout-reason">{reason}</span>}
                   </div>
                 </foreignObject>

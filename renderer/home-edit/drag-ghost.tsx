@@ -29,12 +29,21 @@ export function DragGhost({ drag, zoom }: { drag: DragPicture; zoom: number }): 
   const label = drag.readout ?? deltaReadout(drag.delta);
   const n = countOf(drag.keys);
   const s = 1 / Math.max(zoom, 0.000001);
-  const ax = right + drag.delta.x, ay = top + drag.delta.y;
+  const ax = right + drag.delta.x,
+    ay = top + drag.delta.y;
   return (
     <g className="home-drag-ghost" aria-hidden="true" data-drag-count={n}>
       <title>{`${label} from ${Math.round(left)}, ${Math.round(top)}`}</title>
       {drag.ghost.map((r, i) => (
-        <rect key={i} className="home-drag-ghost-box" x={r.left} y={r.top} width={r.right - r.left} height={r.bottom - r.top} rx={GHOST_RADIUS} />
+        <rect
+          key={i}
+          className="home-drag-ghost-box"
+          x={r.left}
+          y={r.top}
+          width={r.right - r.left}
+          height={r.bottom - r.top}
+          rx={GHOST_RADIUS}
+        />
       ))}
       {(drag.guides ?? []).map((g, i) =>
         g.axis === 'x' ? (

@@ -5,18 +5,64 @@ import { dropMove, dropTargetOf, separateGrown, withDrawnRects } from './drop-mo
 import { startMove } from './move-frames';
 
 const box = (left: number, top: number, w: number, h: number) => ({ left, top, right: left + w, bottom: top + h });
-const card = (key: string, left: number, top: number): LayoutTreeItem => ({ key, kind: 'agent', rect: box(left, top, 100, 60), anchor: { x: left + 50, y: top + 30 }, pinned: false });
-const P = 'header:["project","p"]', Q = 'header:["project","q"]';
-const G = 'header:["group","p::Build"]', R = 'header:["group","p::Review"]', L = 'header:["group","p::@leadership"]';
+const card = (key: string, left: number, top: number): LayoutTreeItem => ({
+  key,
+  kind: 'agent',
+  rect: box(left, top, 100, 60),
+  anchor: { x: left + 50, y: top + 30 },
+  pinned: false,
+});
+const P = 'header:["project","p"]',
+  Q = 'header:["project","q"]';
+const G = 'header:["group","p::Build"]',
+  R = 'header:["group","p::Review"]',
+  L = 'header:["group","p::@leadership"]';
 
 // Project p holds Build (cards a and b side by side, snug) and Review (card c); project q sits to the right.
 function world(): { tree: LayoutTree; press: Map<string, ReturnType<typeof box>>; doc: LayoutDocument } {
-  const build: LayoutTreeItem = { key: G, kind: 'group', rect: box(20, 40, 232, 120), head: box(36, 32, 200, 44), anchor: { x: 20, y: 40 }, pinned: false, children: [card('a', 28, 84), card('b', 136, 84)] };
-  const review: LayoutTreeItem = { key: R, kind: 'group', rect: box(20, 200, 232, 120), head: box(36, 192, 200, 44), anchor: { x: 20, y: 200 }, pinned: false, children: [card('c', 28, 244)] };
-  const lead: LayoutTreeItem = { key: L, kind: 'group', rect: box(300, 40, 232, 120), head: box(316, 32, 200, 44), anchor: { x: 300, y: 40 }, pinned: false, children: [card('l', 308, 84)] };
-  const p: LayoutTreeItem = { key: P, kind: 'project', rect: box(0, 0, 560, 340), anchor: { x: 0, y: 0 }, pinned: false, children: [build, review, lead] };
+  const build: LayoutTreeItem = {
+    key: G,
+    kind: 'group',
+    rect: box(20, 40, 232, 120),
+    head: box(36, 32, 200, 44),
+    anchor: { x: 20, y: 40 },
+    pinned: false,
+    children: [card('a', 28, 84), card('b', 136, 84)],
+  };
+  const review: LayoutTreeItem = {
+    key: R,
+    kind: 'group',
+    rect: box(20, 200, 232, 120),
+    head: box(36, 192, 200, 44),
+    anchor: { x: 20, y: 200 },
+    pinned: false,
+    children: [card('c', 28, 244)],
+  };
+  const lead: LayoutTreeItem = {
+    key: L,
+    kind: 'group',
+    rect: box(300, 40, 232, 120),
+    head: box(316, 32, 200, 44),
+    anchor: { x: 300, y: 40 },
+    pinned: false,
+    children: [card('l', 308, 84)],
+  };
+  const p: LayoutTreeItem = {
+    key: P,
+    kind: 'project',
+    rect: box(0, 0, 560, 340),
+    anchor: { x: 0, y: 0 },
+    pinned: false,
+    children: [build, review, lead],
+  };
   const q: LayoutTreeItem = { key: Q, kind: 'project', rect: box(580, 0, 300, 200), anchor: { x: 580, y: 0 }, pinned: false, children: [] };
-  const press = new Map([[P, p.rect], [Q, q.rect], [G, build.rect], [R, review.rect], [L, lead.rect]]);
+  const press = new Map([
+    [P, p.rect],
+    [Q, q.rect],
+    [G, build.rect],
+    [R, review.rect],
+    [L, lead.rect],
+  ]);
   const positions = Object.fromEntries(['a', 'b', 'c', 'l'].map((k) => [k, { x: 0, y: 0, parents: [P] }]));
   return { tree: { edges: [], items: [p, q] }, press, doc: { version: 1, positions } };
 }

@@ -9,7 +9,19 @@ import { translate, type Placements } from '../home-layout/measure-emit';
 import type { Point, Rect } from '../home-layout/route-search';
 import { applyToHomeLayout } from '../home-layout/whole-map-arrangement';
 import { groupBodyAt } from './join-hits';
-import { clearOfProjects, dragDirections, overlaps, resolveOverlaps, shiftBox, startMove, unionBox, type Direction, type MoveContext, type MoveSibling, type PushMap } from './move-frames';
+import {
+  clearOfProjects,
+  dragDirections,
+  overlaps,
+  resolveOverlaps,
+  shiftBox,
+  startMove,
+  unionBox,
+  type Direction,
+  type MoveContext,
+  type MoveSibling,
+  type PushMap,
+} from './move-frames';
 
 /** Halvings that find how far a drag inside a group may go before a pushed card would leave it. */
 export const STAY_STEPS = 16;
@@ -35,7 +47,11 @@ export interface DropPlan {
 /** The move context with the rectangles the map actually drew, and the founder's pins and locks marked immovable. */
 export function withDrawnRects(context: MoveContext, drawn: ReadonlyMap<string, Rect>, immovable: (key: string) => boolean): MoveContext {
   const entities = context.entities.map((e) => ({ ...e, rect: drawn.get(e.key) ?? e.rect }));
-  const siblings = context.siblings.map((s) => ({ ...s, rect: drawn.get(s.key) ?? s.rect, ...(immovable(s.key) ? { immovable: true } : {}) }));
+  const siblings = context.siblings.map((s) => ({
+    ...s,
+    rect: drawn.get(s.key) ?? s.rect,
+    ...(immovable(s.key) ? { immovable: true } : {}),
+  }));
   return { ...context, entities, siblings, bbox: unionBox(entities.map((e) => e.rect)) };
 }
 
@@ -56,11 +72,13 @@ export function dropTargetOf(tree: LayoutTree, context: MoveContext, point: Poin
   if (!context.entities.every((e) => e.kind === 'agent' && e.parent)) return undefined;
   if (context.entities.some((e) => e.parent!.includes(LEADERSHIP))) return undefined;
   const { parentOf } = index(tree);
-  const projects = new Set(context.entities.map((e) => {
-    let top: LayoutTreeItem | undefined = parentOf.get(e.key);
-    while (top && parentOf.get(top.key)) top = parentOf.get(top.key);
-    return top;
-  }));
+  const projects = new Set(
+    context.entities.map((e) => {
+      let top: LayoutTreeItem | undefined = parentOf.get(e.key);
+      while (top && parentOf.get(top.key)) top = parentOf.get(top.key);
+      return top;
+    }),
+  );
   if (projects.size !== 1) return undefined;
   const [project] = projects;
   if (!project) return undefined;
@@ -74,7 +92,12 @@ function displacement(context: MoveContext, d: Point, projectMove: boolean): Pus
   const moved = (list: MoveContext['entities']) => list.map((e) => shiftBox(e.rect, d));
   if (projectMove) {
     const fixed = context.siblings.filter((s) => s.immovable);
-    return resolveOverlaps([...moved(context.entities), ...fixed.map((s) => s.rect)], context.siblings.filter((s) => !s.immovable), undefined, dirs);
+    return resolveOverlaps(
+      [...moved(context.entities), ...fixed.map((s) => s.rect)],
+      context.siblings.filter((s) => !s.immovable),
+      undefined,
+      dirs,
+    );
   }
   const out: PushMap = new Map();
   const parents = new Set(context.entities.map((e) => e.parent));
@@ -91,14 +114,18 @@ const moves = (p: Point) => Math.abs(p.x) > INSIDE || Math.abs(p.y) > INSIDE;
 export const GROW_LEVELS = 4;
 
 const leading = (r: Rect, dir: Direction) => (dir === 'down' ? r.top : dir === 'up' ? -r.bottom : dir === 'right' ? r.left : -r.right);
-const along = (dir: Direction, step: number): Point => (dir === 'right' ? { x: step, y: 0 } : dir === 'left' ? { x: -step, y: 0 } : dir === 'down' ? { x: 0, y: step } : { x: 0, y: -step });
+const along = (dir: Direction, step: number): Point =>
+  dir === 'right' ? { x: step, y: 0 } : dir === 'left' ? { x: -step, y: 0 } : dir === 'down' ? { x: 0, y: step } : { x: 0, y: -step };
 
 /**
  * Grown containers of one level that now overlap are moved apart along one of the drag's
  * directions, the one that moves them least in total; each box passes the boxes of its parent
  * already placed.
  */
-export function separateGrown(grown: readonly { key: string; rect: Rect; parent?: string }[], dirs: readonly Direction[]): Map<string, Point> {
+export function separateGrown(
+  grown: readonly { key: string; rect: Rect; parent?: string }[],
+  dirs: readonly Direction[],
+): Map<string, Point> {
   let best: { shifts: Map<string, Point>; total: number } | undefined;
   for (const dir of dirs) {
     const placed: { rect: Rect; parent?: string }[] = [];
@@ -109,7 +136,17 @@ export function separateGrown(grown: readonly { key: string; rect: Rect; parent?
       for (let i = 0; i <= placed.length; i++) {
         const hits = placed.filter((p) => p.parent === g.parent && overlaps(box, p.rect));
         if (hits.length === 0) break;
-        const step = Math.max(...hits.map((h) => (dir === 'right' ? h.rect.right - box.left : dir === 'down' ? h.rect.bottom - box.top : dir === 'left' ? box.right - h.rect.left : box.bottom - h.rect.top)));
+        const step = Math.max(
+          ...hits.map((h) =>
+            dir === 'right'
+              ? h.rect.right - box.left
+              : dir === 'down'
+                ? h.rect.bottom - box.top
+                : dir === 'left'
+                  ? box.right - h.rect.left
+                  : box.bottom - h.rect.top,
+          ),
+        );
         box = shiftBox(box, along(dir, step));
       }
       placed.push({ rect: box, ...(g.parent ? { parent: g.parent } : {}) });
@@ -126,7 +163,14 @@ export function separateGrown(grown: readonly { key: string; rect: Rect; parent?
  * The containers around a drop grow to hold what they now contain and push their own
  * siblings aside, level by level; the pushes join `pushes`, and the planned boxes are returned.
  */
-function growContainers(tree: LayoutTree, context: MoveContext, delta: Point, pushes: Map<string, Point>, target: string | undefined, pressBoxes: ReadonlyMap<string, Rect>): Map<string, Rect> {
+function growContainers(
+  tree: LayoutTree,
+  context: MoveContext,
+  delta: Point,
+  pushes: Map<string, Point>,
+  target: string | undefined,
+  pressBoxes: ReadonlyMap<string, Rect>,
+): Map<string, Rect> {
   const { byKey, parentOf } = index(tree);
   const planned = new Map<string, Rect>();
   const entities = new Set(context.entities.map((e) => e.key));
@@ -141,7 +185,9 @@ function growContainers(tree: LayoutTree, context: MoveContext, delta: Point, pu
     return push ? shiftBox(press, push) : press;
   };
   const dirs = dragDirections(delta);
-  let level = target ? [target] : [...new Set([...entities, ...pushes.keys()].map((k) => parentOf.get(k)?.key).filter((k): k is string => !!k))];
+  let level = target
+    ? [target]
+    : [...new Set([...entities, ...pushes.keys()].map((k) => parentOf.get(k)?.key).filter((k): k is string => !!k))];
   for (let depth = 0; depth < GROW_LEVELS && level.length; depth++) {
     const grown: { key: string; rect: Rect }[] = [];
     for (const key of level) {
@@ -157,10 +203,21 @@ function growContainers(tree: LayoutTree, context: MoveContext, delta: Point, pu
       }
       const inset = item.kind === 'group' ? GROUP_INSET : PROJECT_INSET;
       const u = unionBox(rects);
-      grown.push({ key, rect: { left: Math.min(item.head?.left ?? press.left, u.left - inset), top: press.top, right: Math.max(press.right, u.right + inset), bottom: Math.max(press.bottom, u.bottom + inset) } });
+      grown.push({
+        key,
+        rect: {
+          left: Math.min(item.head?.left ?? press.left, u.left - inset),
+          top: press.top,
+          right: Math.max(press.right, u.right + inset),
+          bottom: Math.max(press.bottom, u.bottom + inset),
+        },
+      });
     }
     if (grown.length > 1) {
-      const apart = separateGrown(grown.map((g) => ({ ...g, ...(parentOf.get(g.key) ? { parent: parentOf.get(g.key)!.key } : {}) })), dirs);
+      const apart = separateGrown(
+        grown.map((g) => ({ ...g, ...(parentOf.get(g.key) ? { parent: parentOf.get(g.key)!.key } : {}) })),
+        dirs,
+      );
       for (const g of grown) {
         const d = apart.get(g.key);
         if (!d) continue;
@@ -170,7 +227,10 @@ function growContainers(tree: LayoutTree, context: MoveContext, delta: Point, pu
       }
     }
     for (const g of grown) planned.set(g.key, g.rect);
-    const around = startMove(tree.items, grown.map((g) => g.key));
+    const around = startMove(
+      tree.items,
+      grown.map((g) => g.key),
+    );
     if (!around || around.siblings.length === 0) break;
     const siblings = around.siblings
       .filter((s) => !entities.has(s.key) && !planned.has(s.key))
@@ -179,7 +239,12 @@ function growContainers(tree: LayoutTree, context: MoveContext, delta: Point, pu
         const handProject = s.kind === 'project' && !!pos?.pinned;
         return { ...s, rect: finalOf(s.key) ?? s.rect, ...(handProject ? { downOnly: true } : {}) };
       });
-    for (const [key, push] of resolveOverlaps(grown.map((g) => g.rect), siblings, undefined, dirs)) {
+    for (const [key, push] of resolveOverlaps(
+      grown.map((g) => g.rect),
+      siblings,
+      undefined,
+      dirs,
+    )) {
       if (!moves(push)) continue;
       const was = pushes.get(key) ?? { x: 0, y: 0 };
       const s = siblings.find((x) => x.key === key)!;
@@ -222,17 +287,32 @@ function lastPass(
   }
 }
 
-const inside = (r: Rect, room: Rect) => r.left >= room.left - INSIDE && r.right <= room.right + INSIDE && r.top >= room.top - INSIDE && r.bottom <= room.bottom + INSIDE;
+const inside = (r: Rect, room: Rect) =>
+  r.left >= room.left - INSIDE && r.right <= room.right + INSIDE && r.top >= room.top - INSIDE && r.bottom <= room.bottom + INSIDE;
 const scale = (d: Point, t: number) => ({ x: d.x * t, y: d.y * t });
 
 /**
  * Plans the drop of the context's entities at the wanted delta over `base`. In plan-only mode the
  * layout is `base` unchanged; `pressBoxes` are the drawn container boxes at the press.
  */
-export function dropMove(base: LayoutDocument, tree: LayoutTree, context: MoveContext, wanted: Point, target: string | undefined, planOnly: boolean, pressBoxes: ReadonlyMap<string, Rect>): DropPlan {
+export function dropMove(
+  base: LayoutDocument,
+  tree: LayoutTree,
+  context: MoveContext,
+  wanted: Point,
+  target: string | undefined,
+  planOnly: boolean,
+  pressBoxes: ReadonlyMap<string, Rect>,
+): DropPlan {
   const projectMove = context.entities.every((e) => e.kind === 'project');
   const fixed = projectMove ? context.siblings.filter((s) => s.immovable) : [];
-  const clear = fixed.length ? clearOfProjects(context.entities.map((e) => e.rect), fixed.map((s) => ({ key: s.key, rect: s.rect })), wanted) : { delta: wanted, clearOf: [] };
+  const clear = fixed.length
+    ? clearOfProjects(
+        context.entities.map((e) => e.rect),
+        fixed.map((s) => ({ key: s.key, rect: s.rect })),
+        wanted,
+      )
+    : { delta: wanted, clearOf: [] };
   let delta = { x: Math.max(clear.delta.x, context.minDelta.x), y: Math.max(clear.delta.y, context.minDelta.y) };
 
   // Inside one group with nowhere to join, a drag stops short of pushing a card out of the group.
@@ -241,12 +321,14 @@ export function dropMove(base: LayoutDocument, tree: LayoutTree, context: MoveCo
   const room = !target && !projectMove && parents.size === 1 && only?.startsWith('header:["group"') ? pressBoxes.get(only) : undefined;
   if (room) {
     const interior = { left: room.left + GROUP_INSET, right: room.right - GROUP_INSET, bottom: room.bottom - GROUP_INSET, top: room.top };
-    const fits = (d: Point) => [...displacement(context, d, false)].every(([key, push]) => {
-      const s = context.siblings.find((x) => x.key === key)!;
-      return inside(shiftBox(s.rect, push), interior);
-    });
+    const fits = (d: Point) =>
+      [...displacement(context, d, false)].every(([key, push]) => {
+        const s = context.siblings.find((x) => x.key === key)!;
+        return inside(shiftBox(s.rect, push), interior);
+      });
     if (context.entities.every((e) => inside(shiftBox(e.rect, delta), interior)) && !fits(delta)) {
-      let lo = 0, hi = 1;
+      let lo = 0,
+        hi = 1;
       for (let i = 0; i < STAY_STEPS; i++) {
         const mid = (lo + hi) / 2;
         if (fits(scale(delta, mid))) lo = mid;

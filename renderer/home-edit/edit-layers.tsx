@@ -33,11 +33,23 @@ export function EditLayers({ api, zoom }: { api: Pick<HomeLayoutApi, 'dragging'>
 }
 
 /** The arrange notice, else the last action when it asks for a toast and was not dismissed. */
-export function EditToast({ api }: { api: Pick<HomeLayoutApi, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'> }): ReactElement | null {
+export function EditToast({
+  api,
+}: {
+  api: Pick<HomeLayoutApi, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'>;
+}): ReactElement | null {
   const [dismissed, setDismissed] = useState<number | undefined>(undefined);
   const action = api.lastAction;
   useEffect(() => setDismissed(undefined), [action?.id]);
-  if (api.arrangeNotice) return <UndoToast key={api.arrangeNotice.id} message={api.arrangeNotice.message} dismiss={api.dismissArrangeNotice} />;
+  if (api.arrangeNotice)
+    return <UndoToast key={api.arrangeNotice.id} message={api.arrangeNotice.message} dismiss={api.dismissArrangeNotice} />;
   if (!action?.toast || dismissed === action.id) return null;
-  return <UndoToast key={action.id} message={action.message} {...(action.notice ? {} : { undo: api.undo })} dismiss={() => setDismissed(action.id)} />;
+  return (
+    <UndoToast
+      key={action.id}
+      message={action.message}
+      {...(action.notice ? {} : { undo: api.undo })}
+      dismiss={() => setDismissed(action.id)}
+    />
+  );
 }

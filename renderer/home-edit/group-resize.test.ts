@@ -8,7 +8,17 @@ import { homeMapModel } from '../home-model/home-map-model';
 import type { MapAgent } from '../home-model/map-records';
 import { drawnMembers, planGroupResize, pushedMessage } from './group-resize';
 
-const agent = (name: string, group: string, state = 'working'): MapAgent => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, tabId: `tab-${name}`, projectId: 'p', projectName: 'Mapping', title: name, displayName: name, state, group });
+const agent = (name: string, group: string, state = 'working'): MapAgent => ({
+  paneId: `pane-${name}`,
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  projectId: 'p',
+  projectName: 'Mapping',
+  title: name,
+  displayName: name,
+  state,
+  group,
+});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Build'), agent('di', 'Review')], [], { now: 1 });
 const G = 'header:["group","p::Build"]';
 
@@ -20,7 +30,11 @@ function arranged(): LayoutDocument {
 const tight = arranged();
 const drawn = homeContainerBoxes(model, tight).get(G)!;
 // The group given room to spare round its cards, as a founder's resize leaves it.
-const base: LayoutDocument = { ...tight, sizes: { [`${G}:expanded`]: { width: drawn.right - drawn.left + 200, height: drawn.bottom - drawn.top + 120, pinned: true } }, fit: { [G]: 'content-to-container' } };
+const base: LayoutDocument = {
+  ...tight,
+  sizes: { [`${G}:expanded`]: { width: drawn.right - drawn.left + 200, height: drawn.bottom - drawn.top + 120, pinned: true } },
+  fit: { [G]: 'content-to-container' },
+};
 const box = homeContainerBoxes(model, base).get(G)!;
 const cards = drawnMembers(model, base, 'p::Build');
 const extent = {
@@ -29,7 +43,8 @@ const extent = {
   top: Math.min(...cards.map((c) => c.rect.top)),
   bottom: Math.max(...cards.map((c) => c.rect.bottom)),
 };
-const plan = (want: Partial<typeof box>, handle: string, push: boolean, doc = base) => planGroupResize(model, doc, homeLayoutTree(model, structuredClone(doc)), G, { ...box, ...want }, handle, push);
+const plan = (want: Partial<typeof box>, handle: string, push: boolean, doc = base) =>
+  planGroupResize(model, doc, homeLayoutTree(model, structuredClone(doc)), G, { ...box, ...want }, handle, push);
 
 describe('planning a group resize', () => {
   it('has the fixture group drawn with room round its cards', () => {
@@ -106,8 +121,12 @@ describe('planning a group resize', () => {
   });
 
   it('gives no plan for a group without cards or a key that names no group', () => {
-    expect(planGroupResize(model, base, homeLayoutTree(model, structuredClone(base)), 'header:["group","p::Nothing"]', box, 'e', false)).toBeUndefined();
-    expect(planGroupResize(model, base, homeLayoutTree(model, structuredClone(base)), 'header:["project","p"]', box, 'e', true)).toBeUndefined();
+    expect(
+      planGroupResize(model, base, homeLayoutTree(model, structuredClone(base)), 'header:["group","p::Nothing"]', box, 'e', false),
+    ).toBeUndefined();
+    expect(
+      planGroupResize(model, base, homeLayoutTree(model, structuredClone(base)), 'header:["project","p"]', box, 'e', true),
+    ).toBeUndefined();
   });
 
   it('words a push with one card or several', () => {

@@ -67,13 +67,21 @@ export function drawnMembers(model: HomeMapModel, layout: LayoutDocument, groupK
     const key = nodeLayoutKey(card);
     const r = contentBox(card);
     const scale = compressed.compression.get(key)?.scale ?? 1;
-    return { key, rect: { left: r.left, top: r.top, right: r.left + (r.right - r.left) * scale, bottom: r.top + (r.bottom - r.top) * scale } };
+    return {
+      key,
+      rect: { left: r.left, top: r.top, right: r.left + (r.right - r.left) * scale, bottom: r.top + (r.bottom - r.top) * scale },
+    };
   });
 }
 
 /** The smallest box a group may take for these cards: its header, and every card packed at its smallest. */
-export function groupResizeFloor(group: Pick<GroupHeader, 'width'>, cards: readonly (MemberBox | FitCard)[]): { width: number; height: number } {
-  const fit: FitCard[] = cards.map((c, order) => ('compressible' in c ? c : { key: c.key, rect: c.rect, compressible: false, relevance: 0, order }));
+export function groupResizeFloor(
+  group: Pick<GroupHeader, 'width'>,
+  cards: readonly (MemberBox | FitCard)[],
+): { width: number; height: number } {
+  const fit: FitCard[] = cards.map((c, order) =>
+    'compressible' in c ? c : { key: c.key, rect: c.rect, compressible: false, relevance: 0, order },
+  );
   const floor = membersFloor(fit, CARD_GAP);
   const e = unionOf(cards.map((c) => c.rect));
   return {
@@ -83,8 +91,15 @@ export function groupResizeFloor(group: Pick<GroupHeader, 'width'>, cards: reado
 }
 
 /** The document with the group given the box r, its edges cut where the project stops them. */
-function applyBox(model: HomeMapModel, start: LayoutDocument, key: string, r: Rect, handle: string): { layout: LayoutDocument; box: Rect; edge: { width: boolean; height: boolean } } {
-  const west = handle.includes('w'), north = handle.includes('n');
+function applyBox(
+  model: HomeMapModel,
+  start: LayoutDocument,
+  key: string,
+  r: Rect,
+  handle: string,
+): { layout: LayoutDocument; box: Rect; edge: { width: boolean; height: boolean } } {
+  const west = handle.includes('w'),
+    north = handle.includes('n');
   const put = (box: Rect): LayoutDocument => {
     const positions = { ...start.positions };
     const p = positions[key];
@@ -115,7 +130,15 @@ function applyBox(model: HomeMapModel, start: LayoutDocument, key: string, r: Re
   return { layout, box, edge };
 }
 
-export function planGroupResize(model: HomeMapModel, layout: LayoutDocument, tree: LayoutTree, key: string, want: Rect, handle: string, push: boolean): GroupResizePlan | undefined {
+export function planGroupResize(
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  tree: LayoutTree,
+  key: string,
+  want: Rect,
+  handle: string,
+  push: boolean,
+): GroupResizePlan | undefined {
   const group = openGroup(model, key);
   if (!group) return undefined;
   const members = drawnMembers(model, layout, group.key);
@@ -133,16 +156,35 @@ export function planGroupResize(model: HomeMapModel, layout: LayoutDocument, tre
   if (has('n')) stop.top = Math.min(want.top, Math.max(e.top - HEAD, b.top));
   if (has('s')) stop.bottom = Math.max(want.bottom, Math.min(Math.max(e.bottom + CARD_PAD, stop.top + HEAD), b.bottom));
   const differs = (a: number, c: number) => Math.abs(a - c) > HELD;
-  const held = { width: differs(stop.left, want.left) || differs(stop.right, want.right), height: differs(stop.top, want.top) || differs(stop.bottom, want.bottom) };
-  const overdrag = Math.max(Math.abs(stop.left - want.left), Math.abs(stop.right - want.right), Math.abs(stop.top - want.top), Math.abs(stop.bottom - want.bottom));
+  const held = {
+    width: differs(stop.left, want.left) || differs(stop.right, want.right),
+    height: differs(stop.top, want.top) || differs(stop.bottom, want.bottom),
+  };
+  const overdrag = Math.max(
+    Math.abs(stop.left - want.left),
+    Math.abs(stop.right - want.right),
+    Math.abs(stop.top - want.top),
+    Math.abs(stop.bottom - want.bottom),
+  );
   const blocking = new Set<string>();
-  const touching = (side: (r: Rect) => number, extreme: number) => members.filter((m) => Math.abs(side(m.rect) - extreme) <= TOUCH).forEach((m) => blocking.add(m.key));
+  const touching = (side: (r: Rect) => number, extreme: number) =>
+    members.filter((m) => Math.abs(side(m.rect) - extreme) <= TOUCH).forEach((m) => blocking.add(m.key));
   if (has('w') && differs(stop.left, want.left)) touching((r) => r.left, e.left);
   if (has('e') && differs(stop.right, want.right)) touching((r) => r.right, e.right);
   if (has('n') && differs(stop.top, want.top)) touching((r) => r.top, e.top);
   if (has('s') && differs(stop.bottom, want.bottom)) touching((r) => r.bottom, e.bottom);
   const stopped = applyBox(model, start, key, stop, handle);
-  const stopPlan: GroupResizePlan = { layout: stopped.layout, mode: 'stop', box: stopped.box, held, blocking: [...blocking], overdrag, ghosts: [], moved: 0, edge: stopped.edge };
+  const stopPlan: GroupResizePlan = {
+    layout: stopped.layout,
+    mode: 'stop',
+    box: stopped.box,
+    held,
+    blocking: [...blocking],
+    overdrag,
+    ghosts: [],
+    moved: 0,
+    edge: stopped.edge,
+  };
   if (!push) return stopPlan;
 
   const copy = structuredClone(layout);
@@ -159,15 +201,26 @@ export function planGroupResize(model: HomeMapModel, layout: LayoutDocument, tre
   if (has('n')) r.top = Math.min(want.top, want.bottom - min.height);
   if (has('s')) r.bottom = Math.max(want.bottom, r.top + min.height);
   const capped = (v: number, cap: number) => Math.min(cap, Math.max(0, v));
-  const inset = { left: capped(a.left - b.left, CARD_PAD), right: capped(b.right - a.right, CARD_PAD), top: capped(a.top - b.top, HEAD), bottom: capped(b.bottom - a.bottom, CARD_PAD) };
-  const share = (room: number, span: number, tight: number) => (room >= span || span <= tight ? 0 : Math.min(1, (span - room) / (span - tight)));
+  const inset = {
+    left: capped(a.left - b.left, CARD_PAD),
+    right: capped(b.right - a.right, CARD_PAD),
+    top: capped(a.top - b.top, HEAD),
+    bottom: capped(b.bottom - a.bottom, CARD_PAD),
+  };
+  const share = (room: number, span: number, tight: number) =>
+    room >= span || span <= tight ? 0 : Math.min(1, (span - room) / (span - tight));
   const sx = share(r.right - r.left - inset.left - inset.right, a.right - a.left, fw);
   const sy = share(r.bottom - r.top - inset.top - inset.bottom, a.bottom - a.top, fh);
   const blended = cards.map((c) => {
     const o = offsets.get(c.key)!;
     const x = a.left + (c.rect.left - a.left) * (1 - sx) + o.x * sx;
     const y = a.top + (c.rect.top - a.top) * (1 - sy) + o.y * sy;
-    return { card: c, dx: x - c.rect.left, dy: y - c.rect.top, rect: { left: x, top: y, right: x + c.rect.right - c.rect.left, bottom: y + c.rect.bottom - c.rect.top } };
+    return {
+      card: c,
+      dx: x - c.rect.left,
+      dy: y - c.rect.top,
+      rect: { left: x, top: y, right: x + c.rect.right - c.rect.left, bottom: y + c.rect.bottom - c.rect.top },
+    };
   });
   const s = unionOf(blended.map((m) => m.rect));
   const shiftOf = (lo: number, hi: number) => (hi >= lo ? Math.min(Math.max(0, lo), hi) : lo);
@@ -176,7 +229,8 @@ export function planGroupResize(model: HomeMapModel, layout: LayoutDocument, tre
   const positions = { ...start.positions };
   let moved = 0;
   for (const m of blended) {
-    const dx = m.dx + shiftX, dy = m.dy + shiftY;
+    const dx = m.dx + shiftX,
+      dy = m.dy + shiftY;
     if (Math.abs(dx) <= MOVES && Math.abs(dy) <= MOVES) continue;
     moved++;
     const p = positions[m.card.key];
@@ -189,7 +243,10 @@ export function planGroupResize(model: HomeMapModel, layout: LayoutDocument, tre
     layout: pushed.layout,
     mode: 'push',
     box,
-    held: { width: differs(r.left, want.left) || differs(r.right, want.right), height: differs(r.top, want.top) || differs(r.bottom, want.bottom) },
+    held: {
+      width: differs(r.left, want.left) || differs(r.right, want.right),
+      height: differs(r.top, want.top) || differs(r.bottom, want.bottom),
+    },
     blocking: [],
     overdrag,
     ghosts: drawnMembers(model, pushed.layout, group.key),

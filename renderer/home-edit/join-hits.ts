@@ -16,7 +16,14 @@ const holds = (item: LayoutTreeItem, p: Point) => holdsX(item, p) && p.y >= item
 /** The first open group of the project whose body (below its header) holds the point; the leadership group only when `leads`. */
 export function groupBodyAt(project: LayoutTreeItem, p: Point, leads = false): LayoutTreeItem | undefined {
   return (project.children ?? []).find(
-    (g) => g.kind === 'group' && !g.collapsed && !g.hidden && (leads || !g.key.includes(LEADERSHIP)) && holdsX(g, p) && p.y >= (g.head?.bottom ?? g.rect.top) && p.y <= g.rect.bottom,
+    (g) =>
+      g.kind === 'group' &&
+      !g.collapsed &&
+      !g.hidden &&
+      (leads || !g.key.includes(LEADERSHIP)) &&
+      holdsX(g, p) &&
+      p.y >= (g.head?.bottom ?? g.rect.top) &&
+      p.y <= g.rect.bottom,
   );
 }
 
@@ -26,6 +33,10 @@ export function joinHitAt(tree: { items: readonly LayoutTreeItem[] }, p: Point):
   const group = groupBodyAt(project, p, true);
   if (group) return { project: project.key, group: group.key };
   const blocker = (project.children ?? []).find((c) => (c.kind === 'group' || c.kind === 'run') && !c.hidden && holds(c, p));
-  if (blocker) return { project: project.key, blocked: { key: blocker.key, why: blocker.kind === 'run' ? 'run' : blocker.collapsed ? 'collapsed' : 'header' } };
+  if (blocker)
+    return {
+      project: project.key,
+      blocked: { key: blocker.key, why: blocker.kind === 'run' ? 'run' : blocker.collapsed ? 'collapsed' : 'header' },
+    };
   return { project: project.key };
 }

@@ -8,7 +8,17 @@ import { homeMapModel } from '../home-model/home-map-model';
 import type { MapAgent } from '../home-model/map-records';
 import { useHomeLayout } from './use-home-layout';
 
-const agent = (name: string, group: string): MapAgent => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, tabId: `tab-${name}`, projectId: 'p', projectName: 'Mapping', title: name, displayName: name, state: 'working', group });
+const agent = (name: string, group: string): MapAgent => ({
+  paneId: `pane-${name}`,
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  projectId: 'p',
+  projectName: 'Mapping',
+  title: name,
+  displayName: name,
+  state: 'working',
+  group,
+});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const ADA = 'node:["pane","pane-ada"]';
 const P = 'header:["project","p"]';
@@ -17,10 +27,25 @@ const AREA = { width: 1200, height: 800 };
 function world() {
   const mounts: LayoutMount[] = [];
   const saves: (() => void)[] = [];
-  const base = createLayoutStore({ storage: quotaStorage(), now: () => 0, after: (_ms, run) => (saves.push(run), () => undefined), info: () => undefined, warn: () => undefined, report: () => undefined });
+  const base = createLayoutStore({
+    storage: quotaStorage(),
+    now: () => 0,
+    after: (_ms, run) => (saves.push(run), () => undefined),
+    info: () => undefined,
+    warn: () => undefined,
+    report: () => undefined,
+  });
   const store: LayoutStore = { ...base, attach: (m) => (mounts.push(m), base.attach(m)) };
   const wrapper = ({ children }: { children: ReactNode }) => <HomeLayoutProvider store={store}>{children}</HomeLayoutProvider>;
-  return { mounts, store: base, wrapper, flush: () => act(() => { for (const run of saves.splice(0)) run(); }) };
+  return {
+    mounts,
+    store: base,
+    wrapper,
+    flush: () =>
+      act(() => {
+        for (const run of saves.splice(0)) run();
+      }),
+  };
 }
 
 afterEach(() => localStorage.clear());
@@ -46,7 +71,13 @@ describe('the map edit commands', () => {
     act(() => view.result.current.autoArrange(AREA));
     // A drawing after it writes what it measured; that is saved only after the save delay.
     const doc = w.store.current();
-    act(() => void w.store.write({ ...doc, positions: { ...doc.positions, 'node:["pane","gone"]': { x: 5, y: 5, parents: [] } } }, { cause: 'render', event: 'measured' }));
+    act(
+      () =>
+        void w.store.write(
+          { ...doc, positions: { ...doc.positions, 'node:["pane","gone"]': { x: 5, y: 5, parents: [] } } },
+          { cause: 'render', event: 'measured' },
+        ),
+    );
     w.store.schedule();
     const depth = w.store.shared.layoutHistory.length;
     act(() => view.result.current.autoArrange(AREA));

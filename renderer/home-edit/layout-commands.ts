@@ -15,7 +15,17 @@ import { arrangeHomeSelection, type SelectionMode } from '../home-layout/selecti
 import { arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../home-layout/whole-map-arrangement';
 import { reconcileHomeMembership } from '../home-layout/membership-reconciliation';
 import type { HomeMapModel } from '../home-model/map-records';
-import { arrangeHandSuffix, handPlaced, inScope, noticeScope, nothingMovedNotice, nothingToArrangeNotice, NOTHING_TO_ARRANGE_MAP, plural, resetHomeScope } from './arrange-notices';
+import {
+  arrangeHandSuffix,
+  handPlaced,
+  inScope,
+  noticeScope,
+  nothingMovedNotice,
+  nothingToArrangeNotice,
+  NOTHING_TO_ARRANGE_MAP,
+  plural,
+  resetHomeScope,
+} from './arrange-notices';
 import { dropMove, withDrawnRects } from './drop-move';
 import { planGroupResize, pushedMessage } from './group-resize';
 import { startMove } from './move-frames';
@@ -85,10 +95,17 @@ function pictured(raw: HomeMapModel, doc: LayoutDocument, pinned: (key: string) 
 export function drawnContainerBoxes(raw: HomeMapModel, doc: LayoutDocument, pinned: (key: string) => boolean): Map<string, Rect> {
   const copy = structuredClone(doc);
   const compressed = homeCompress(arrangeHome(raw, copy, pinned), copy, pinned);
-  return new Map(homeContainers(compressed.model, copy.sizes ?? {}).map((c) => [c.key, { left: c.left, top: c.top, right: c.right, bottom: c.bottom }] as const));
+  return new Map(
+    homeContainers(compressed.model, copy.sizes ?? {}).map(
+      (c) => [c.key, { left: c.left, top: c.top, right: c.right, bottom: c.bottom }] as const,
+    ),
+  );
 }
 
-const countItems = (raw: HomeMapModel) => ({ items: raw.nodes.filter((n) => n.kind !== 'group').length, projects: raw.groups.filter((g) => g.kind === 'project').length });
+const countItems = (raw: HomeMapModel) => ({
+  items: raw.nodes.filter((n) => n.kind !== 'group').length,
+  projects: raw.groups.filter((g) => g.kind === 'project').length,
+});
 
 export function createLayoutCommands(host: CommandHost): LayoutCommands {
   const { raw } = host;
@@ -120,7 +137,13 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     placedThisSession(keys);
     const made = nudged.length ? ` · moved ${nudged.map(host.nameOf).join(', ')} to make room` : '';
     const message = `${keys.length > 1 ? `Nudged ${keys.length} selected` : `Nudged ${host.nameOf(keys[0])}`}${made}`;
-    host.commit(plan.layout, { message, cause: 'user-drag', keys: [...keys, ...nudged], toast: false, ...(projectNudge ? { only: true } : {}) });
+    host.commit(plan.layout, {
+      message,
+      cause: 'user-drag',
+      keys: [...keys, ...nudged],
+      toast: false,
+      ...(projectNudge ? { only: true } : {}),
+    });
     return true;
   }
 
@@ -133,7 +156,8 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const name = host.nameOf(key);
     if (isSlotted(doc, key)) {
       const stepped = slotStep(doc, key, drawn && { width: drawn.right - drawn.left, height: drawn.bottom - drawn.top }, width, height);
-      if (stepped) host.commit(stepped.layout, { message: `Resized ${name} to ${stepped.label}`, cause: 'user-resize', keys: [key], toast: false });
+      if (stepped)
+        host.commit(stepped.layout, { message: `Resized ${name} to ${stepped.label}`, cause: 'user-resize', keys: [key], toast: false });
       return;
     }
     if (!drawn) return;
@@ -160,7 +184,11 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const start = gridded ? structuredClone(gridded.layout) : doc;
     if (gridded) arrangeHome(model, start, host.pinnedIn(start));
     const fixed = (k: string) => (selected.has(k) ? host.held(k) : start.positions[k]?.manual === true || host.held(k));
-    const arranged = arrangeHomeSelection(model, start, keys, mode, area, { mode: 'tree', pinned: fixed, held: (k) => host.held(k) || host.locked(k) });
+    const arranged = arrangeHomeSelection(model, start, keys, mode, area, {
+      mode: 'tree',
+      pinned: fixed,
+      held: (k) => host.held(k) || host.locked(k),
+    });
     const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
     const changed = (arranged.result.changed && arranged.result.moved.length > 0) || (!!gridded && layoutWriteChanges(doc, layout));
     if (!changed || layout === doc) {
@@ -169,7 +197,12 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
       return;
     }
     const suffix = arrangeHandSuffix(pictured(raw, doc, host.pinnedIn(doc)), layout);
-    host.commit(layout, { message: `${mode === 'arrange' ? 'Arranged' : 'Tidied'} ${keys.length} selected${suffix}`, cause: 'user-arrange', keys: 'all', toast: true });
+    host.commit(layout, {
+      message: `${mode === 'arrange' ? 'Arranged' : 'Tidied'} ${keys.length} selected${suffix}`,
+      cause: 'user-arrange',
+      keys: 'all',
+      toast: true,
+    });
   }
 
   function autoArrange(area: Area): void {
@@ -179,7 +212,11 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const gridded = host.slots?.withSlots();
     const model = gridded?.model ?? raw;
     const from = gridded ? releasedPlacements(gridded.layout, keep) : released;
-    const arranged = arrangeHomeLayout(model, from, area, { mode: 'tree', pinned: (k) => from.positions[k]?.manual === true || host.held(k), held: (k) => host.held(k) || host.locked(k) });
+    const arranged = arrangeHomeLayout(model, from, area, {
+      mode: 'tree',
+      pinned: (k) => from.positions[k]?.manual === true || host.held(k),
+      held: (k) => host.held(k) || host.locked(k),
+    });
     const { result } = arranged;
     const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
     if (unchanged(doc, layout)) {
@@ -189,7 +226,12 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     }
     const { items, projects } = countItems(raw);
     const suffix = arrangeHandSuffix(pictured(raw, released, host.pinnedIn(released)), layout);
-    host.commit(layout, { message: `Arranged ${items} items in ${projects} projects${suffix}`, cause: 'user-arrange', keys: 'all', toast: true });
+    host.commit(layout, {
+      message: `Arranged ${items} items in ${projects} projects${suffix}`,
+      cause: 'user-arrange',
+      keys: 'all',
+      toast: true,
+    });
     host.refit({ readable: result.readable, fitZoom: result.fitZoom });
   }
 
@@ -197,7 +239,11 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const doc = host.doc();
     const fixed = (k: string) => host.held(k) || host.locked(k);
     const gridded = host.slots?.withSlots();
-    const arranged = rearrangeAllHomeLayout(gridded?.model ?? raw, gridded?.layout ?? doc, area, { mode: 'tree', pinned: fixed, held: fixed });
+    const arranged = rearrangeAllHomeLayout(gridded?.model ?? raw, gridded?.layout ?? doc, area, {
+      mode: 'tree',
+      pinned: fixed,
+      held: fixed,
+    });
     const { result } = arranged;
     const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
     if (unchanged(doc, layout)) {
@@ -209,14 +255,24 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const hand = handPlaced(doc);
     const k = hand.cards + hand.containers;
     const suffix = k > 0 ? ` · ${plural(k, 'hand-placed item', 'hand-placed items')} re-flowed` : '';
-    host.commit(layout, { message: `Re-arranged ${items} items in ${projects} projects${suffix}`, cause: 'user-arrange', keys: 'all', toast: true });
+    host.commit(layout, {
+      message: `Re-arranged ${items} items in ${projects} projects${suffix}`,
+      cause: 'user-arrange',
+      keys: 'all',
+      toast: true,
+    });
     host.refit({ readable: result.readable, fitZoom: result.fitZoom });
   }
 
   function reset(area: Area): void {
     host.claimWriter();
     const doc = host.doc();
-    host.commit(resetHomeLayout(raw, doc.viewport, area, { pinned: host.held, mode: 'tree' }), { message: 'Reset layout', toast: true, cause: 'user-arrange', keys: 'all' });
+    host.commit(resetHomeLayout(raw, doc.viewport, area, { pinned: host.held, mode: 'tree' }), {
+      message: 'Reset layout',
+      toast: true,
+      cause: 'user-arrange',
+      keys: 'all',
+    });
   }
 
   function resetScope(area: Area): void {
@@ -225,7 +281,8 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     if (refuseAnyLocked(keys, 'move')) return;
     const scope = new Set(keys);
     const before = host.doc();
-    const fixedIn = (doc: LayoutDocument) => (k: string) => (inScope(doc, k, scope) ? host.held(k) : doc.positions[k]?.manual === true || host.held(k));
+    const fixedIn = (doc: LayoutDocument) => (k: string) =>
+      inScope(doc, k, scope) ? host.held(k) : doc.positions[k]?.manual === true || host.held(k);
     const heldKeys = (k: string) => host.held(k) || host.locked(k);
     const settle = (layout: LayoutDocument): LayoutDocument => {
       const copy = reconcileHomeMembership(raw, structuredClone(layout), heldKeys);
@@ -237,7 +294,11 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const was = drawnItemRects(raw, settle(before), fixedIn(before));
     const onePass = (from: LayoutDocument): LayoutDocument => {
       const releasedDoc = resetHomeScope(from, scope);
-      const tidied = arrangeHomeSelection(raw, releasedDoc, keys, 'tidy', area, { mode: 'tree', pinned: fixedIn(releasedDoc), held: heldKeys }).layout;
+      const tidied = arrangeHomeSelection(raw, releasedDoc, keys, 'tidy', area, {
+        mode: 'tree',
+        pinned: fixedIn(releasedDoc),
+        held: heldKeys,
+      }).layout;
       const settled = settle(tidied);
       return placeResetInPlace(raw, settled, scope, was, fixedIn(settled), settle);
     };
@@ -248,15 +309,28 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
       next = again;
     }
     const now = drawnItemRects(raw, settle(next), fixedIn(next));
-    const still = now.size === was.size && [...was].every(([k, r]) => {
-      const n = now.get(k);
-      return !!n && Math.abs(n.left - r.left) < STILL && Math.abs(n.top - r.top) < STILL && Math.abs(n.right - r.right) < STILL && Math.abs(n.bottom - r.bottom) < STILL;
-    });
+    const still =
+      now.size === was.size &&
+      [...was].every(([k, r]) => {
+        const n = now.get(k);
+        return (
+          !!n &&
+          Math.abs(n.left - r.left) < STILL &&
+          Math.abs(n.top - r.top) < STILL &&
+          Math.abs(n.right - r.right) < STILL &&
+          Math.abs(n.bottom - r.bottom) < STILL
+        );
+      });
     if ((still && flagsOf(before, scope) === flagsOf(next, scope, before)) || unchanged(before, next)) {
       host.notice(nothingMovedNotice(noticeScope(keys, host.nameOf)));
       return;
     }
-    host.commit(next, { message: keys.length === 1 ? `Reset ${host.nameOf(keys[0])}` : `Reset ${keys.length} selected`, cause: 'user-arrange', keys: 'all', toast: true });
+    host.commit(next, {
+      message: keys.length === 1 ? `Reset ${host.nameOf(keys[0])}` : `Reset ${keys.length} selected`,
+      cause: 'user-arrange',
+      keys: 'all',
+      toast: true,
+    });
   }
 
   function arrangeScope(area: Area): void {

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { LayoutDocument, LayoutPosition } from '../home-layout/layout-document';
 import type { LayoutTreeItem } from '../home-layout/layout-tree';
 import type { AgentNode, HomeMapModel } from '../home-model/map-records';
-import { arrangeHandSuffix, handPlaced, layoutScope, nothingMovedNotice, nothingToArrangeNotice, noticeScope, resetHomeScope } from './arrange-notices';
+import {
+  arrangeHandSuffix,
+  handPlaced,
+  layoutScope,
+  nothingMovedNotice,
+  nothingToArrangeNotice,
+  noticeScope,
+  resetHomeScope,
+} from './arrange-notices';
 import { cardClickLog } from './card-click-log';
 import { joinHitAt } from './join-hits';
 import { pairUp, pairUpLine } from './pair-up';
@@ -11,35 +19,71 @@ import { pullInto } from './pull-in';
 const P = 'header:["project","p"]';
 const G = 'header:["group","p::Team"]';
 const at = (x: number, y: number, extra: Partial<LayoutPosition> = {}): LayoutPosition => ({ x, y, parents: [], ...extra });
-const doc = (positions: Record<string, LayoutPosition>, extra: Partial<LayoutDocument> = {}): LayoutDocument => ({ version: 1, positions, ...extra });
+const doc = (positions: Record<string, LayoutPosition>, extra: Partial<LayoutDocument> = {}): LayoutDocument => ({
+  version: 1,
+  positions,
+  ...extra,
+});
 const box = (left: number, top: number, w = 100, h = 50) => ({ left, top, right: left + w, bottom: top + h });
 
 describe('arrange notices', () => {
   it.each([
     ['tidy', { cards: 1, containers: 0 }, undefined, 'Nothing to tidy: 1 card inside is placed by hand and kept. Reset re-lays them.'],
-    ['arrange', { cards: 2, containers: 1 }, undefined, 'Nothing to arrange: 2 cards and 1 container inside are placed by hand and kept. Reset re-lays them.'],
-    ['tidy', { cards: 0, containers: 0 }, { label: 'the 3 selected items', many: true }, 'Nothing to tidy: the 3 selected items are already tidy.'],
+    [
+      'arrange',
+      { cards: 2, containers: 1 },
+      undefined,
+      'Nothing to arrange: 2 cards and 1 container inside are placed by hand and kept. Reset re-lays them.',
+    ],
+    [
+      'tidy',
+      { cards: 0, containers: 0 },
+      { label: 'the 3 selected items', many: true },
+      'Nothing to tidy: the 3 selected items are already tidy.',
+    ],
     ['arrange', { cards: 0, containers: 0 }, { label: 'Alpha' }, 'Nothing to arrange: Alpha is already arranged.'],
     ['arrange', { cards: 0, containers: 0 }, undefined, undefined],
   ] as const)('%s with %o and %o', (mode, counts, scope, text) => expect(nothingToArrangeNotice(mode, counts, scope)).toBe(text));
 
   it('names one key, or the count of many, in the reset notice', () => {
     expect(nothingMovedNotice(noticeScope(['k'], () => 'Alpha'))).toBe('Nothing moved: Alpha is already at its default layout.');
-    expect(nothingMovedNotice(noticeScope(['a', 'b'], () => '?'))).toBe('Nothing moved: the 2 selected items are already at their default layout.');
+    expect(nothingMovedNotice(noticeScope(['a', 'b'], () => '?'))).toBe(
+      'Nothing moved: the 2 selected items are already at their default layout.',
+    );
   });
 
   it('counts hand-placed positions inside a selection only', () => {
-    const layout = doc({ [P]: at(0, 0, { manual: true }), [G]: at(0, 0, { manual: true, parents: [P] }), 'node:["pane","a"]': at(0, 0, { manual: true, parents: [P, G] }), 'node:["pane","b"]': at(0, 0, { parents: [P, G] }) });
+    const layout = doc({
+      [P]: at(0, 0, { manual: true }),
+      [G]: at(0, 0, { manual: true, parents: [P] }),
+      'node:["pane","a"]': at(0, 0, { manual: true, parents: [P, G] }),
+      'node:["pane","b"]': at(0, 0, { parents: [P, G] }),
+    });
     expect(handPlaced(layout)).toEqual({ cards: 1, containers: 2 });
     expect(handPlaced(layout, new Set([G]))).toEqual({ cards: 1, containers: 0 });
   });
 
   it('tells kept groups that only rode with their project from groups moved aside', () => {
     const Q = 'header:["project","q"]';
-    const before = doc({ [P]: at(0, 0, { manual: true }), [G]: at(10, 10, { manual: true, parents: [P] }), 'header:["group","p::B"]': at(300, 10, { manual: true, parents: [P] }), [Q]: at(900, 0) });
-    const after = doc({ [P]: at(40, 0, { manual: true }), [G]: at(50, 10, { manual: true, parents: [P] }), 'header:["group","p::B"]': at(400, 10, { manual: true, parents: [P] }), [Q]: at(0, 0) });
-    expect(arrangeHandSuffix(before, after)).toBe(' · 1 hand-placed group kept in its column · 1 hand-placed group moved aside to make room · 1 hand-placed project moved to make room (Re-arrange all re-flows them)');
-    const cardsOnly = arrangeHandSuffix(doc({ 'node:["pane","a"]': at(0, 0, { manual: true }) }), doc({ 'node:["pane","a"]': at(0, 8, { manual: true }) }));
+    const before = doc({
+      [P]: at(0, 0, { manual: true }),
+      [G]: at(10, 10, { manual: true, parents: [P] }),
+      'header:["group","p::B"]': at(300, 10, { manual: true, parents: [P] }),
+      [Q]: at(900, 0),
+    });
+    const after = doc({
+      [P]: at(40, 0, { manual: true }),
+      [G]: at(50, 10, { manual: true, parents: [P] }),
+      'header:["group","p::B"]': at(400, 10, { manual: true, parents: [P] }),
+      [Q]: at(0, 0),
+    });
+    expect(arrangeHandSuffix(before, after)).toBe(
+      ' · 1 hand-placed group kept in its column · 1 hand-placed group moved aside to make room · 1 hand-placed project moved to make room (Re-arrange all re-flows them)',
+    );
+    const cardsOnly = arrangeHandSuffix(
+      doc({ 'node:["pane","a"]': at(0, 0, { manual: true }) }),
+      doc({ 'node:["pane","a"]': at(0, 8, { manual: true }) }),
+    );
     expect(cardsOnly).toBe(' · 1 hand-placed card re-packed in its group');
   });
 
@@ -48,8 +92,19 @@ describe('arrange notices', () => {
     expect(layoutScope(new Set([G]), () => undefined)).toMatchObject({ kind: 'one', label: 'selection' });
     expect(layoutScope(new Set([G, P]), () => 'x')).toMatchObject({ kind: 'many', label: '2 selected' });
     const layout = doc(
-      { [G]: at(0, 0, { manual: true, pushed: true, parents: [P] }), 'node:["pane","a"]': at(1, 1, { manual: true, parents: [P, G] }), [P]: at(0, 0, { manual: true }) },
-      { sizes: { [`${G}:expanded`]: { width: 1, height: 1 }, [`${G}:collapsed`]: { width: 1, height: 1 }, [`${P}:expanded`]: { width: 2, height: 2 } }, fit: { [G]: 'content-to-container' } },
+      {
+        [G]: at(0, 0, { manual: true, pushed: true, parents: [P] }),
+        'node:["pane","a"]': at(1, 1, { manual: true, parents: [P, G] }),
+        [P]: at(0, 0, { manual: true }),
+      },
+      {
+        sizes: {
+          [`${G}:expanded`]: { width: 1, height: 1 },
+          [`${G}:collapsed`]: { width: 1, height: 1 },
+          [`${P}:expanded`]: { width: 2, height: 2 },
+        },
+        fit: { [G]: 'content-to-container' },
+      },
     );
     const released = resetHomeScope(layout, new Set([G]));
     expect(released.positions[G]).toEqual({ x: 0, y: 0, parents: [P], manual: false });
@@ -62,7 +117,8 @@ describe('arrange notices', () => {
 
 describe('pull-in after a shrink', () => {
   it('pulls the neighbour below up by the freed space, but stops 12 short of one that stays', () => {
-    const was = box(0, 0, 100, 200), now = box(0, 0, 100, 100);
+    const was = box(0, 0, 100, 200),
+      now = box(0, 0, 100, 100);
     expect(pullInto(was, now, [{ key: 'below', rect: box(0, 220) }])).toEqual(new Map([['below', { x: 0, y: -100 }]]));
     // A neighbour that stays sits at 150..170 beside the shrunk one's old space, right above "below".
     const stays = { key: 'stays', rect: box(0, 150, 100, 20) };
@@ -76,8 +132,31 @@ describe('pull-in after a shrink', () => {
 });
 
 const agent = (id: string, x: number, y: number, extra: Partial<AgentNode> = {}): AgentNode =>
-  ({ id, kind: 'agent', title: id, project: 'P', projectKey: 'p', state: 'idle', work: 'idle', x, y, agent: { paneId: id, group: 'Team' }, ...extra }) as AgentNode;
-const mapOf = (nodes: AgentNode[]): HomeMapModel => ({ nodes, groups: [], regions: [], links: [], unknownHistory: [], unknownRecords: [], width: 1000, height: 800, layoutDisclosure: '' }) as unknown as HomeMapModel;
+  ({
+    id,
+    kind: 'agent',
+    title: id,
+    project: 'P',
+    projectKey: 'p',
+    state: 'idle',
+    work: 'idle',
+    x,
+    y,
+    agent: { paneId: id, group: 'Team' },
+    ...extra,
+  }) as AgentNode;
+const mapOf = (nodes: AgentNode[]): HomeMapModel =>
+  ({
+    nodes,
+    groups: [],
+    regions: [],
+    links: [],
+    unknownHistory: [],
+    unknownRecords: [],
+    width: 1000,
+    height: 800,
+    layoutDisclosure: '',
+  }) as unknown as HomeMapModel;
 
 describe('pair-up', () => {
   const key = (id: string) => `node:["pane","${id}"]`;
@@ -111,22 +190,53 @@ describe('pair-up', () => {
 });
 
 describe('join hits', () => {
-  const group = (key: string, top: number, extra: Partial<LayoutTreeItem> = {}): LayoutTreeItem => ({ key, kind: 'group', rect: box(20, top, 300, 150), head: box(20, top, 300, 44), pinned: false, children: [], ...extra });
+  const group = (key: string, top: number, extra: Partial<LayoutTreeItem> = {}): LayoutTreeItem => ({
+    key,
+    kind: 'group',
+    rect: box(20, top, 300, 150),
+    head: box(20, top, 300, 44),
+    pinned: false,
+    children: [],
+    ...extra,
+  });
   const tree = {
     items: [
       {
-        key: P, kind: 'project', rect: box(0, 0, 700, 700), pinned: false,
-        children: [group(G, 20), group('header:["group","p::@leadership"]', 200), group('header:["group","p::Shut"]', 400, { collapsed: true }), { key: 'node:["run","r"]', kind: 'run', rect: box(400, 20, 200, 100), pinned: false }],
+        key: P,
+        kind: 'project',
+        rect: box(0, 0, 700, 700),
+        pinned: false,
+        children: [
+          group(G, 20),
+          group('header:["group","p::@leadership"]', 200),
+          group('header:["group","p::Shut"]', 400, { collapsed: true }),
+          { key: 'node:["run","r"]', kind: 'run', rect: box(400, 20, 200, 100), pinned: false },
+        ],
       } satisfies LayoutTreeItem,
     ],
   };
 
   it.each([
-    [{ x: 100, y: 100 }, { project: P, group: G }],
-    [{ x: 100, y: 30 }, { project: P, blocked: { key: G, why: 'header' } }],
-    [{ x: 100, y: 300 }, { project: P, group: 'header:["group","p::@leadership"]' }],
-    [{ x: 100, y: 450 }, { project: P, blocked: { key: 'header:["group","p::Shut"]', why: 'collapsed' } }],
-    [{ x: 500, y: 50 }, { project: P, blocked: { key: 'node:["run","r"]', why: 'run' } }],
+    [
+      { x: 100, y: 100 },
+      { project: P, group: G },
+    ],
+    [
+      { x: 100, y: 30 },
+      { project: P, blocked: { key: G, why: 'header' } },
+    ],
+    [
+      { x: 100, y: 300 },
+      { project: P, group: 'header:["group","p::@leadership"]' },
+    ],
+    [
+      { x: 100, y: 450 },
+      { project: P, blocked: { key: 'header:["group","p::Shut"]', why: 'collapsed' } },
+    ],
+    [
+      { x: 500, y: 50 },
+      { project: P, blocked: { key: 'node:["run","r"]', why: 'run' } },
+    ],
     [{ x: 650, y: 650 }, { project: P }],
     [{ x: 700, y: 700 }, { project: P }],
     [{ x: 900, y: 50 }, {}],

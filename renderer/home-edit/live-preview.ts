@@ -80,7 +80,8 @@ function applySizes(live: LivePreview, plan: LivePlan): void {
   for (const [key, box] of plan.boxes ?? []) {
     const press = plan.pressBoxes?.get(key);
     if (!press) continue;
-    const width = box.right - box.left, height = box.bottom - box.top;
+    const width = box.right - box.left,
+      height = box.bottom - box.top;
     if (Math.abs(width - (press.right - press.left)) < SIZE_STILL && Math.abs(height - (press.bottom - press.top)) < SIZE_STILL) continue;
     for (const el of live.elements.get(key) ?? []) if (el.tagName.toLowerCase() === 'rect') next.set(el, { width, height });
   }
@@ -139,8 +140,11 @@ export function liveFrame(live: LivePreview, plan: LivePlan, target: string | un
     live.offsets.delete(el);
   }
   applySizes(live, plan);
-  for (const el of live.surface.querySelectorAll('[data-drop-target]')) if (el.getAttribute('data-container-key') !== target) el.removeAttribute('data-drop-target');
-  if (target) for (const el of live.surface.querySelectorAll('[data-container-key]')) if (el.getAttribute('data-container-key') === target && el.tagName.toLowerCase() === 'rect') el.setAttribute('data-drop-target', '');
+  for (const el of live.surface.querySelectorAll('[data-drop-target]'))
+    if (el.getAttribute('data-container-key') !== target) el.removeAttribute('data-drop-target');
+  if (target)
+    for (const el of live.surface.querySelectorAll('[data-container-key]'))
+      if (el.getAttribute('data-container-key') === target && el.tagName.toLowerCase() === 'rect') el.setAttribute('data-drop-target', '');
 }
 
 /** Ends the live marks of a move on its surface: refused, moving and drop-target marks. */

@@ -155,7 +155,8 @@ function drawnContainerRects(surface: Element): Map<string, Rect> {
   const out = new Map<string, Rect>();
   for (const r of surface.querySelectorAll('rect[data-container-key]')) {
     const [x, y, w, h] = ['x', 'y', 'width', 'height'].map((a) => Number(r.getAttribute(a)));
-    if ([x, y, w, h].every(Number.isFinite)) out.set(r.getAttribute('data-container-key')!, { left: x, top: y, right: x + w, bottom: y + h });
+    if ([x, y, w, h].every(Number.isFinite))
+      out.set(r.getAttribute('data-container-key')!, { left: x, top: y, right: x + w, bottom: y + h });
   }
   return out;
 }
@@ -207,7 +208,14 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     const sig = JSON.stringify([readout, g.frame.guides, g.target ?? null]);
     if (sig === g.live.published) return;
     g.live.published = sig;
-    moveStore.set({ keys: new Set(g.keys), delta: g.plan.delta, ghost: g.ghost ?? [], guides: g.frame.guides, readout, ...(g.target ? { target: g.target } : {}) });
+    moveStore.set({
+      keys: new Set(g.keys),
+      delta: g.plan.delta,
+      ghost: g.ghost ?? [],
+      guides: g.frame.guides,
+      readout,
+      ...(g.target ? { target: g.target } : {}),
+    });
   }
 
   function setUpMove(g: Gesture): void {
@@ -231,8 +239,19 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     const projectKey = record?.kind === 'group' ? record.key.split('::')[0] : undefined;
     const projectTitle = raw.groups.find((h) => h.kind === 'project' && h.key === projectKey)?.title;
     r.frame = resizeFrame({
-      model: raw, base: g.base, tree: r.tree, key, handle: r.handle, box: r.box, delta: g.delta ?? { x: 0, y: 0 }, zoom: g.view.zoom, alt: r.alt,
-      name: host.nameOf(key), projectTitle, collapsed: record?.kind === 'group' && !!record.collapsed, pushKey: host.pushKey,
+      model: raw,
+      base: g.base,
+      tree: r.tree,
+      key,
+      handle: r.handle,
+      box: r.box,
+      delta: g.delta ?? { x: 0, y: 0 },
+      zoom: g.view.zoom,
+      alt: r.alt,
+      name: host.nameOf(key),
+      projectTitle,
+      collapsed: record?.kind === 'group' && !!record.collapsed,
+      pushKey: host.pushKey,
     });
     host.setPreview(r.frame.preview);
     host.setResize(r.frame);
@@ -251,7 +270,11 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       else host.redraw();
     } else if (frame?.plan) {
       const pushed = frame.plan.mode === 'push' && frame.plan.moved > 0;
-      host.commit(pinPushed(frame.plan.layout, key), { ...action, message: pushed ? pushedMessage(name, frame.plan.moved) : `Resized ${name}`, toast: pushed }, g.restore);
+      host.commit(
+        pinPushed(frame.plan.layout, key),
+        { ...action, message: pushed ? pushedMessage(name, frame.plan.moved) : `Resized ${name}`, toast: pushed },
+        g.restore,
+      );
     } else if (frame?.expand) {
       host.commit(pinPushed(frame.preview, key), { ...action, message: `Resized ${name}` }, g.restore);
       host.onExpandGroup?.(key);
@@ -279,7 +302,11 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       host.redraw();
     } else if (g.marquee && g.moved) {
       const to = release ? worldOf(g, release) : g.world;
-      const picked = marqueeSelect(host.drawn(), host.containers(), g.world, to, { members: g.members || !!release?.altKey, contain: g.contain, ...(host.paintedBox ? { boxOf: host.paintedBox } : {}) });
+      const picked = marqueeSelect(host.drawn(), host.containers(), g.world, to, {
+        members: g.members || !!release?.altKey,
+        contain: g.contain,
+        ...(host.paintedBox ? { boxOf: host.paintedBox } : {}),
+      });
       host.setSelection(normalizeSelection(g.additive ? [...host.selection(), ...picked] : picked, host.drawn(), host.containers()));
     } else if (g.resize && g.moved) {
       endResize(g, g.resize);
@@ -287,7 +314,11 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       drop(g, g.context, g.tree, g.pressBoxes);
     } else if (isMove && g.moved) {
       placedThisSession(g.keys);
-      host.commit(g.preview ?? g.base, { message: host.movedMessage(g.keys), toast: g.keys.length > 1, cause: 'user-drag', keys: g.keys }, g.restore);
+      host.commit(
+        g.preview ?? g.base,
+        { message: host.movedMessage(g.keys), toast: g.keys.length > 1, cause: 'user-drag', keys: g.keys },
+        g.restore,
+      );
     } else if (!g.key && !g.marquee && g.moved) {
       const view = host.store.current().viewport;
       if (view) saveCamera(localStorage, view);
@@ -380,7 +411,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       if (grip && key) host.setSelection(new Set([key]));
       const selected = host.selection();
       const keys = key ? (selected.has(key) ? [...selected] : [key]) : [];
-      const card = key && !middle && !grip ? within(e.target, MARKED.card) ?? undefined : undefined;
+      const card = key && !middle && !grip ? (within(e.target, MARKED.card) ?? undefined) : undefined;
       const g: Gesture = {
         pointer: e.pointerId,
         surface,
@@ -502,7 +533,18 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         finish(g, true);
         suppressClick = false;
         endedAt = -Infinity;
-        const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, detail: 1, clientX: g.start.x, clientY: g.start.y, shiftKey: e.shiftKey, altKey: e.altKey, ctrlKey: e.ctrlKey, metaKey: e.metaKey });
+        const click = new MouseEvent('click', {
+          bubbles: true,
+          cancelable: true,
+          button: 0,
+          detail: 1,
+          clientX: g.start.x,
+          clientY: g.start.y,
+          shiftKey: e.shiftKey,
+          altKey: e.altKey,
+          ctrlKey: e.ctrlKey,
+          metaKey: e.metaKey,
+        });
         synthetic.add(click);
         card.dispatchEvent(click);
         suppressClick = true;
@@ -559,7 +601,14 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         cardClick = undefined;
         if (el(e.target) && record.card.contains(el(e.target))) return;
         swallow();
-        const dbl = new MouseEvent('dblclick', { bubbles: true, cancelable: true, button: 0, detail: 2, clientX: e.clientX, clientY: e.clientY });
+        const dbl = new MouseEvent('dblclick', {
+          bubbles: true,
+          cancelable: true,
+          button: 0,
+          detail: 2,
+          clientX: e.clientX,
+          clientY: e.clientY,
+        });
         synthetic.add(dbl);
         record.card.dispatchEvent(dbl);
         return;

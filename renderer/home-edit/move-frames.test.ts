@@ -4,8 +4,22 @@ import { clearOfProjects, deltaReadout, dragDirections, moveFrame, resolveOverla
 
 const box = (left: number, top: number, w = 100, h = 50) => ({ left, top, right: left + w, bottom: top + h });
 const card = (key: string, left: number, top: number): LayoutTreeItem => ({ key, kind: 'agent', rect: box(left, top), pinned: false });
-const group = (key: string, children: LayoutTreeItem[]): LayoutTreeItem => ({ key, kind: 'group', rect: box(0, 0, 600, 400), anchor: { x: 20, y: 0 }, pinned: false, children });
-const project = (key: string, children: LayoutTreeItem[], left = 0): LayoutTreeItem => ({ key, kind: 'project', rect: box(left, 0, 700, 500), anchor: { x: left, y: 0 }, pinned: false, children });
+const group = (key: string, children: LayoutTreeItem[]): LayoutTreeItem => ({
+  key,
+  kind: 'group',
+  rect: box(0, 0, 600, 400),
+  anchor: { x: 20, y: 0 },
+  pinned: false,
+  children,
+});
+const project = (key: string, children: LayoutTreeItem[], left = 0): LayoutTreeItem => ({
+  key,
+  kind: 'project',
+  rect: box(left, 0, 700, 500),
+  anchor: { x: left, y: 0 },
+  pinned: false,
+  children,
+});
 
 describe('starting a move', () => {
   const tree = [project('P', [group('G', [card('a', 40, 40), card('b', 160, 40), card('c', 280, 40)])]), project('Q', [], 800)];
@@ -32,7 +46,12 @@ describe('starting a move', () => {
 });
 
 describe('move frames', () => {
-  const ctx = (siblings: MoveContext['siblings'] = []): MoveContext => ({ entities: [{ key: 'a', kind: 'agent', rect: box(0, 0) }], siblings, bbox: box(0, 0), minDelta: { x: -Infinity, y: -Infinity } });
+  const ctx = (siblings: MoveContext['siblings'] = []): MoveContext => ({
+    entities: [{ key: 'a', kind: 'agent', rect: box(0, 0) }],
+    siblings,
+    bbox: box(0, 0),
+    minDelta: { x: -Infinity, y: -Infinity },
+  });
 
   it.each([
     [{ x: 16, y: -8 }, 'Δ +16, \u22128'],
@@ -65,7 +84,12 @@ describe('move frames', () => {
   });
 
   it('reports the raw delta with no guides when free', () => {
-    expect(moveFrame(ctx([{ key: 's', kind: 'agent', rect: box(3, 3) }]), { x: 2.6, y: -1.2 }, { zoom: 1, free: true })).toEqual({ delta: { x: 2.6, y: -1.2 }, guides: [], readout: 'Δ +3, \u22121', snapped: 'none' });
+    expect(moveFrame(ctx([{ key: 's', kind: 'agent', rect: box(3, 3) }]), { x: 2.6, y: -1.2 }, { zoom: 1, free: true })).toEqual({
+      delta: { x: 2.6, y: -1.2 },
+      guides: [],
+      readout: 'Δ +3, \u22121',
+      snapped: 'none',
+    });
   });
 
   it('names drag directions x first', () => {
@@ -80,10 +104,13 @@ describe('pushing siblings clear', () => {
   });
 
   it('pushes by the shortest sweep and chains into a second sibling', () => {
-    const push = resolveOverlaps([box(0, 0)], [
-      { key: 's', rect: box(90, 0) },
-      { key: 't', rect: box(195, 0) },
-    ]);
+    const push = resolveOverlaps(
+      [box(0, 0)],
+      [
+        { key: 's', rect: box(90, 0) },
+        { key: 't', rect: box(195, 0) },
+      ],
+    );
     expect(push.get('s')).toEqual({ x: 10, y: 0 });
     expect(push.get('t')).toEqual({ x: 5, y: 0 });
   });

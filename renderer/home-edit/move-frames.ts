@@ -58,15 +58,28 @@ export interface MoveFrame {
 export const overlaps = (a: Rect, b: Rect): boolean =>
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > OVERLAP && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > OVERLAP;
 
-export const shiftBox = (r: Rect, d: Point): Rect => ({ left: r.left + d.x, top: r.top + d.y, right: r.right + d.x, bottom: r.bottom + d.y });
+export const shiftBox = (r: Rect, d: Point): Rect => ({
+  left: r.left + d.x,
+  top: r.top + d.y,
+  right: r.right + d.x,
+  bottom: r.bottom + d.y,
+});
 
 export function unionBox(boxes: readonly Rect[]): Rect {
-  return boxes.reduce((u, r) => ({ left: Math.min(u.left, r.left), top: Math.min(u.top, r.top), right: Math.max(u.right, r.right), bottom: Math.max(u.bottom, r.bottom) }), {
-    left: Infinity,
-    top: Infinity,
-    right: -Infinity,
-    bottom: -Infinity,
-  });
+  return boxes.reduce(
+    (u, r) => ({
+      left: Math.min(u.left, r.left),
+      top: Math.min(u.top, r.top),
+      right: Math.max(u.right, r.right),
+      bottom: Math.max(u.bottom, r.bottom),
+    }),
+    {
+      left: Infinity,
+      top: Infinity,
+      right: -Infinity,
+      bottom: -Infinity,
+    },
+  );
 }
 
 /** The least left and top that the content of a container may take. */
@@ -111,7 +124,7 @@ export function startMove(items: readonly LayoutTreeItem[], keys: Iterable<strin
     const edge = contentEdge(parent);
     if (edge.minLeft !== undefined && edge.minLeft - e.rect.left > minDelta.x) minDelta.x = edge.minLeft - e.rect.left;
     if (edge.minTop !== undefined && edge.minTop - e.rect.top > minDelta.y) minDelta.y = edge.minTop - e.rect.top;
-    for (const s of parent ? parent.children ?? [] : items) {
+    for (const s of parent ? (parent.children ?? []) : items) {
       if (entityKeys.has(s.key) || s.hidden || added.has(s.key)) continue;
       added.add(s.key);
       siblings.push({ key: s.key, kind: s.kind, rect: copy(s.rect), ...(parent ? { parent: parent.key } : {}), ...edge });
@@ -134,7 +147,12 @@ export const deltaReadout = (d: Point): string => `Δ ${signed(d.x)}, ${signed(d
 const linesX = (r: Rect) => [r.left, (r.left + r.right) / 2, r.right];
 const linesY = (r: Rect) => [r.top, (r.top + r.bottom) / 2, r.bottom];
 
-function align(box: Rect, siblings: readonly MoveSibling[], lines: (r: Rect) => number[], reach: number): { d: number; sibling: MoveSibling; at: number } | undefined {
+function align(
+  box: Rect,
+  siblings: readonly MoveSibling[],
+  lines: (r: Rect) => number[],
+  reach: number,
+): { d: number; sibling: MoveSibling; at: number } | undefined {
   let best: { d: number; sibling: MoveSibling; at: number } | undefined;
   for (const sibling of siblings) {
     for (const at of lines(sibling.rect)) {
@@ -162,8 +180,20 @@ export function moveFrame(context: MoveContext, pointer: Point, options: { zoom:
   };
   const final = shiftBox(context.bbox, delta);
   const guides: AlignGuide[] = [];
-  if (ax) guides.push({ axis: 'x', at: ax.at, from: Math.min(final.top, ax.sibling.rect.top), to: Math.max(final.bottom, ax.sibling.rect.bottom) });
-  if (ay) guides.push({ axis: 'y', at: ay.at, from: Math.min(final.left, ay.sibling.rect.left), to: Math.max(final.right, ay.sibling.rect.right) });
+  if (ax)
+    guides.push({
+      axis: 'x',
+      at: ax.at,
+      from: Math.min(final.top, ax.sibling.rect.top),
+      to: Math.max(final.bottom, ax.sibling.rect.bottom),
+    });
+  if (ay)
+    guides.push({
+      axis: 'y',
+      at: ay.at,
+      from: Math.min(final.left, ay.sibling.rect.left),
+      to: Math.max(final.right, ay.sibling.rect.right),
+    });
   return { delta, guides, readout: deltaReadout(delta), snapped: ax || ay ? 'align' : 'grid' };
 }
 
@@ -185,7 +215,8 @@ export interface PushSibling {
   downOnly?: boolean;
 }
 
-export const defaultGap = (s: PushSibling): number => (s.kind === 'project' ? MOVE_GAP.root : s.kind === 'group' || s.kind === 'run' ? MOVE_GAP.container : MOVE_GAP.card);
+export const defaultGap = (s: PushSibling): number =>
+  s.kind === 'project' ? MOVE_GAP.root : s.kind === 'group' || s.kind === 'run' ? MOVE_GAP.container : MOVE_GAP.card;
 
 function sweep(start: Rect, fixed: readonly Rect[], dir: Direction, gap: number, s: PushSibling): Point | undefined {
   let box = start;
@@ -193,9 +224,20 @@ function sweep(start: Rect, fixed: readonly Rect[], dir: Direction, gap: number,
     const hits = fixed.filter((f) => overlaps(box, f));
     if (hits.length === 0) return { x: box.left - start.left, y: box.top - start.top };
     const step = Math.max(
-      ...hits.map((f) => (dir === 'right' ? f.right + gap - box.left : dir === 'down' ? f.bottom + gap - box.top : dir === 'left' ? box.right + gap - f.left : box.bottom + gap - f.top)),
+      ...hits.map((f) =>
+        dir === 'right'
+          ? f.right + gap - box.left
+          : dir === 'down'
+            ? f.bottom + gap - box.top
+            : dir === 'left'
+              ? box.right + gap - f.left
+              : box.bottom + gap - f.top,
+      ),
     );
-    box = shiftBox(box, dir === 'right' ? { x: step, y: 0 } : dir === 'down' ? { x: 0, y: step } : dir === 'left' ? { x: -step, y: 0 } : { x: 0, y: -step });
+    box = shiftBox(
+      box,
+      dir === 'right' ? { x: step, y: 0 } : dir === 'down' ? { x: 0, y: step } : dir === 'left' ? { x: -step, y: 0 } : { x: 0, y: -step },
+    );
     if (s.minLeft !== undefined && box.left < s.minLeft - EDGE_SLACK) return undefined;
     if (s.minTop !== undefined && box.top < s.minTop - EDGE_SLACK) return undefined;
   }
@@ -213,7 +255,12 @@ function shortest(start: Rect, fixed: readonly Rect[], dirs: readonly Direction[
 
 const ALL: Direction[] = ['right', 'down', 'left', 'up'];
 
-export function resolveOverlaps(fixedBoxes: readonly Rect[], siblings: readonly PushSibling[], gapOf: (s: PushSibling) => number = defaultGap, directions?: readonly Direction[]): PushMap {
+export function resolveOverlaps(
+  fixedBoxes: readonly Rect[],
+  siblings: readonly PushSibling[],
+  gapOf: (s: PushSibling) => number = defaultGap,
+  directions?: readonly Direction[],
+): PushMap {
   const fixed = fixedBoxes.map(copy);
   const pending = siblings.map((s) => ({ ...s, rect: copy(s.rect) }));
   const result: PushMap = new Map();
@@ -224,7 +271,7 @@ export function resolveOverlaps(fixedBoxes: readonly Rect[], siblings: readonly 
     const gap = gapOf(s);
     const d = s.downOnly
       ? sweep(s.rect, fixed, 'down', gap, s)
-      : (directions?.length ? shortest(s.rect, fixed, directions, gap, s) : undefined) ?? shortest(s.rect, fixed, ALL, gap, s);
+      : ((directions?.length ? shortest(s.rect, fixed, directions, gap, s) : undefined) ?? shortest(s.rect, fixed, ALL, gap, s));
     const push = d ?? { x: 0, y: 0 };
     s.rect = shiftBox(s.rect, push);
     const was = result.get(s.key) ?? { x: 0, y: 0 };
@@ -234,11 +281,16 @@ export function resolveOverlaps(fixedBoxes: readonly Rect[], siblings: readonly 
   return result;
 }
 
-export function clearOfProjects(moved: readonly Rect[], others: readonly { key: string; rect: Rect }[], delta: Point): { delta: Point; clearOf: string[] } {
+export function clearOfProjects(
+  moved: readonly Rect[],
+  others: readonly { key: string; rect: Rect }[],
+  delta: Point,
+): { delta: Point; clearOf: string[] } {
   const hits = (d: Point) => others.filter((o) => moved.some((m) => overlaps(shiftBox(m, d), o.rect)));
   const clearOf = hits(delta).map((o) => o.key);
   if (clearOf.length === 0) return { delta, clearOf };
-  const xs = [delta.x], ys = [delta.y];
+  const xs = [delta.x],
+    ys = [delta.y];
   for (const m of moved) {
     for (const { rect: o } of others) {
       xs.push(o.left - m.right, o.right - m.left);

@@ -25,7 +25,10 @@ export interface PairMove {
 
 const titleOf = (n: AgentNode) => n.agent.displayName || n.title;
 const collide = (a: Rect, b: Rect) =>
-  a.left < b.right + PAIR_CARD_GAP - 1 && b.left < a.right + PAIR_CARD_GAP - 1 && a.top < b.bottom + PAIR_CARD_GAP - 1 && b.top < a.bottom + PAIR_CARD_GAP - 1;
+  a.left < b.right + PAIR_CARD_GAP - 1 &&
+  b.left < a.right + PAIR_CARD_GAP - 1 &&
+  a.top < b.bottom + PAIR_CARD_GAP - 1 &&
+  b.top < a.bottom + PAIR_CARD_GAP - 1;
 
 export function pairUp(model: HomeMapModel, layout: LayoutDocument): { layout: LayoutDocument; moves: PairMove[] } {
   if (layout.frozen) return { layout, moves: [] };
@@ -39,22 +42,34 @@ export function pairUp(model: HomeMapModel, layout: LayoutDocument): { layout: L
     if (!partner || partner === pair || partner.slotted || pair.slotted) continue;
     const group = slotGroupOf(pair);
     if (slotGroupOf(partner) !== group || partner.pairs?.[0]?.paneId !== pair.agent.paneId) continue;
-    const partnerKey = nodeLayoutKey(partner), pairKey = nodeLayoutKey(pair);
-    const savedPartner = out.positions[partnerKey], savedPair = out.positions[pairKey];
+    const partnerKey = nodeLayoutKey(partner),
+      pairKey = nodeLayoutKey(pair);
+    const savedPartner = out.positions[partnerKey],
+      savedPair = out.positions[pairKey];
     if (!savedPartner || !savedPair) continue;
-    const p = contentBox(partner), q = contentBox(pair);
+    const p = contentBox(partner),
+      q = contentBox(pair);
     const h = q.bottom - q.top;
     const qTop = savedPair.y - h / 2;
     if (!(qTop < p.top - h / 2)) continue;
     const dy = qTop - p.top;
     const lifted = { left: p.left, right: p.right, top: p.top + dy, bottom: p.bottom + dy };
     const cell = { left: lifted.right + 8, right: lifted.right + 8 + (q.right - q.left), top: lifted.top, bottom: lifted.top + h };
-    const blocked = agents.some((o) => o !== partner && o !== pair && slotGroupOf(o) === group && (collide(contentBox(o), lifted) || collide(contentBox(o), cell)));
+    const blocked = agents.some(
+      (o) => o !== partner && o !== pair && slotGroupOf(o) === group && (collide(contentBox(o), lifted) || collide(contentBox(o), cell)),
+    );
     if (blocked) continue;
     if (out === layout) out = { ...layout, positions: { ...layout.positions } };
     const to = { x: savedPartner.x, y: savedPartner.y + dy };
     out.positions[partnerKey] = { ...savedPartner, y: to.y };
-    moves.push({ partner: partnerKey, pair: pairKey, partnerTitle: titleOf(partner), pairTitle: titleOf(pair), from: { x: savedPartner.x, y: savedPartner.y }, to });
+    moves.push({
+      partner: partnerKey,
+      pair: pairKey,
+      partnerTitle: titleOf(partner),
+      pairTitle: titleOf(pair),
+      from: { x: savedPartner.x, y: savedPartner.y },
+      to,
+    });
   }
   return { layout: out, moves };
 }

@@ -40,7 +40,7 @@ export function pullInto(was: Rect, now: Rect, siblings: readonly { key: string;
     const freed = axis.freed(was, now);
     if (freed < STILL) continue;
     const moving = new Set(siblings.filter((s) => axis.after(was, s.rect)).map((s) => s.key));
-    for (let grew = true; grew; ) {
+    for (let grew = true; grew;) {
       grew = false;
       for (const s of siblings) {
         if (moving.has(s.key) || !siblings.some((m) => moving.has(m.key) && axis.after(m.rect, s.rect))) continue;
@@ -52,7 +52,8 @@ export function pullInto(was: Rect, now: Rect, siblings: readonly { key: string;
     let step = freed;
     for (const r of siblings.filter((s) => moving.has(s.key))) {
       for (const q of siblings.filter((s) => !moving.has(s.key))) {
-        const rb = current.get(r.key)!, qb = current.get(q.key)!;
+        const rb = current.get(r.key)!,
+          qb = current.get(q.key)!;
         if (axis.after(qb, rb)) step = Math.min(step, Math.max(0, axis.space(qb, rb) - PULL_GAP));
       }
     }

@@ -8,7 +8,17 @@ import type { MapAgent } from '../home-model/map-records';
 import { resetHomeScope } from './arrange-notices';
 import { drawnItemRects, placeResetInPlace } from './reset-in-place';
 
-const agent = (name: string, group: string): MapAgent => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, tabId: `tab-${name}`, projectId: 'p', projectName: 'Mapping', title: name, displayName: name, state: 'working', group });
+const agent = (name: string, group: string): MapAgent => ({
+  paneId: `pane-${name}`,
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  projectId: 'p',
+  projectName: 'Mapping',
+  title: name,
+  displayName: name,
+  state: 'working',
+  group,
+});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const G = 'header:["group","p::Build"]';
 const P = 'header:["project","p"]';
@@ -38,7 +48,9 @@ describe('reset in place', () => {
   it('does nothing for keys that name no drawn container', () => {
     const base = arranged();
     const was = drawnItemRects(model, base, handOnly(base));
-    expect(placeResetInPlace(model, base, new Set(['node:["pane","pane-ada"]', 'header:["group","p::Gone"]']), was, handOnly(base), (d) => d)).toBe(base);
+    expect(
+      placeResetInPlace(model, base, new Set(['node:["pane","pane-ada"]', 'header:["group","p::Gone"]']), was, handOnly(base), (d) => d),
+    ).toBe(base);
     // A project at the top level has no neighbours it now covers here: it stays where it was.
     const out = placeResetInPlace(model, base, new Set([P]), was, handOnly(base), (d) => d);
     expect(drawnItemRects(model, out, handOnly(out)).get(P)).toEqual(was.get(P));

@@ -37,7 +37,14 @@ function index(tree: LayoutTree): Map<string, LayoutTreeItem> {
   return byKey;
 }
 
-export function placeResetInPlace(model: HomeMapModel, tidied: LayoutDocument, keys: ReadonlySet<string>, was: ReadonlyMap<string, Rect>, pinned: Pinned, settle: (layout: LayoutDocument) => LayoutDocument): LayoutDocument {
+export function placeResetInPlace(
+  model: HomeMapModel,
+  tidied: LayoutDocument,
+  keys: ReadonlySet<string>,
+  was: ReadonlyMap<string, Rect>,
+  pinned: Pinned,
+  settle: (layout: LayoutDocument) => LayoutDocument,
+): LayoutDocument {
   const first = homeLayoutTree(model, structuredClone(tidied), pinned);
   const firstParents = parents(first);
   const firstItems = index(first);
@@ -57,9 +64,13 @@ export function placeResetInPlace(model: HomeMapModel, tidied: LayoutDocument, k
     const now = drawnItemRects(model, current, pinned);
     const targets = new Map<string, Rect>();
     for (const [key, reason] of level) {
-      const n = now.get(key), w = was.get(key);
+      const n = now.get(key),
+        w = was.get(key);
       if (!n || !w) continue;
-      targets.set(key, reason === 'reset' ? { left: w.left, top: w.top, right: w.left + n.right - n.left, bottom: w.top + n.bottom - n.top } : n);
+      targets.set(
+        key,
+        reason === 'reset' ? { left: w.left, top: w.top, right: w.left + n.right - n.left, bottom: w.top + n.bottom - n.top } : n,
+      );
     }
     const families: LayoutTreeItem[][] = [];
     const seenParents = new Set<string | undefined>();
@@ -67,13 +78,15 @@ export function placeResetInPlace(model: HomeMapModel, tidied: LayoutDocument, k
       const parent = parentOf.get(key);
       if (seenParents.has(parent)) continue;
       seenParents.add(parent);
-      families.push(parent ? byKey.get(parent)?.children ?? [] : tree.items);
+      families.push(parent ? (byKey.get(parent)?.children ?? []) : tree.items);
     }
     const pulls = new Map<string, { push: Point; pull: Point }>();
     for (const family of families) {
       const topLevel = family === tree.items;
       const fixed = family.filter((m) => level.has(m.key) && targets.has(m.key)).map((m) => targets.get(m.key)!);
-      let siblings = family.filter((m) => !level.has(m.key) && !m.hidden && was.has(m.key)).map((m) => ({ key: m.key, kind: m.kind, rect: was.get(m.key)! }));
+      let siblings = family
+        .filter((m) => !level.has(m.key) && !m.hidden && was.has(m.key))
+        .map((m) => ({ key: m.key, kind: m.kind, rect: was.get(m.key)! }));
       const resetMembers = family.filter((m) => level.get(m.key) === 'reset');
       let pulled: PushMap = new Map();
       if (!topLevel && resetMembers.length === 1 && targets.has(resetMembers[0].key)) {
@@ -98,7 +111,8 @@ export function placeResetInPlace(model: HomeMapModel, tidied: LayoutDocument, k
     const write = (held: ReadonlySet<string>): LayoutDocument => {
       const placements: Placements = new Map();
       for (const [key, target] of targets) {
-        const n = now.get(key), item = byKey.get(key);
+        const n = now.get(key),
+          item = byKey.get(key);
         if (!n || !item || !movedFrom(n, target)) continue;
         for (const [k, p] of translate([item], target.left - n.left, target.top - n.top)) placements.set(k, p);
       }
@@ -123,7 +137,7 @@ export function placeResetInPlace(model: HomeMapModel, tidied: LayoutDocument, k
       const measured = drawnItemRects(model, doc, pinned);
       const giving = new Set([...pulls.keys()].filter((k) => measured.get(k) && movedFrom(measured.get(k)!, targets.get(k)!)));
       if (giving.size === 0) break;
-      for (let grew = true; grew; ) {
+      for (let grew = true; grew;) {
         grew = false;
         for (const k of pulls.keys()) {
           if (giving.has(k)) continue;

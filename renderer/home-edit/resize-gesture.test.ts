@@ -6,13 +6,36 @@ import { homeMapModel } from '../home-model/home-map-model';
 import type { MapAgent } from '../home-model/map-records';
 import { MIN_WIDTH_TEXT, resizeFrame, stopText, type ResizeInput } from './resize-gesture';
 
-const agent = (name: string, group: string): MapAgent => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, tabId: `tab-${name}`, projectId: 'p', projectName: 'Mapping', title: name, displayName: name, state: 'working', group });
+const agent = (name: string, group: string): MapAgent => ({
+  paneId: `pane-${name}`,
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  projectId: 'p',
+  projectName: 'Mapping',
+  title: name,
+  displayName: name,
+  state: 'working',
+  group,
+});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const G = 'header:["group","p::Build"]';
 const base = resetHomeLayout(model, undefined, { width: 1500, height: 900 }, { mode: 'tree' });
 const box = homeContainerBoxes(model, base).get(G)!;
 const input = (dx: number, extra: Partial<ResizeInput> = {}): ResizeInput => ({
-  model, base, tree: homeLayoutTree(model, structuredClone(base)), key: G, handle: 'e', box, delta: { x: dx, y: 0 }, zoom: 1, alt: false, name: 'Build', projectTitle: 'Mapping', collapsed: false, pushKey: 'Alt', ...extra,
+  model,
+  base,
+  tree: homeLayoutTree(model, structuredClone(base)),
+  key: G,
+  handle: 'e',
+  box,
+  delta: { x: dx, y: 0 },
+  zoom: 1,
+  alt: false,
+  name: 'Build',
+  projectTitle: 'Mapping',
+  collapsed: false,
+  pushKey: 'Alt',
+  ...extra,
 });
 
 describe('a frame of a group resize by its grip', () => {
@@ -36,7 +59,9 @@ describe('a frame of a group resize by its grip', () => {
   });
 
   it('says "hold ⌥" on macOS', () => {
-    expect(resizeFrame(input(-10, { pushKey: '⌥' })).limit?.width).toBe('Stopped at the cards of Build. Keep dragging or hold ⌥ to push them in.');
+    expect(resizeFrame(input(-10, { pushKey: '⌥' })).limit?.width).toBe(
+      'Stopped at the cards of Build. Keep dragging or hold ⌥ to push them in.',
+    );
   });
 
   it('lets an outward drag pass with no limit and no group state', () => {

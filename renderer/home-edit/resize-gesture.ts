@@ -16,7 +16,8 @@ export const EXPAND_DRAG_PX = 24;
 export const MIN_WIDTH_TEXT = 'Minimum width: the header, and every card at its smallest.';
 export const MIN_HEIGHT_TEXT = 'Minimum height: the header, and every card at its smallest. Collapse the group to go smaller.';
 export const PROJECT_IN_WAY_TEXT = 'Another project is in the way: move it to make room.';
-export const stopText = (name: string, pushKey: string): string => `Stopped at the cards of ${name}. Keep dragging or hold ${pushKey} to push them in.`;
+export const stopText = (name: string, pushKey: string): string =>
+  `Stopped at the cards of ${name}. Keep dragging or hold ${pushKey} to push them in.`;
 export const edgeText = (project: string): string => `Edge of ${project}: move the group or resize ${project} to make room.`;
 export const expandText = (name: string): string => `Release to expand ${name}.`;
 
@@ -88,21 +89,33 @@ function groupFrame(input: ResizeInput, stop: GroupResizePlan, want: Rect): Resi
     if (plan.mode === 'push') return plan.held[axis] ? (axis === 'width' ? MIN_WIDTH_TEXT : MIN_HEIGHT_TEXT) : undefined;
     return stop.held[axis] ? stopText(input.name, input.pushKey) : undefined;
   };
-  const width = reason('width'), height = reason('height');
-  const limit = width || height ? { key, ...(width ? { width } : {}), ...(height ? { height } : {}), edge: !(plan.mode === 'push' && (plan.held.width || plan.held.height)) } : undefined;
+  const width = reason('width'),
+    height = reason('height');
+  const limit =
+    width || height
+      ? {
+          key,
+          ...(width ? { width } : {}),
+          ...(height ? { height } : {}),
+          edge: !(plan.mode === 'push' && (plan.held.width || plan.held.height)),
+        }
+      : undefined;
   const held = stop.held.width || stop.held.height;
   return {
     preview: stop.layout,
     plan,
     ...(limit ? { limit } : {}),
-    ...(held || plan.mode === 'push' ? { group: { key, mode: plan.mode, blocking: plan.mode === 'stop' ? stop.blocking : [], ghosts: plan.ghosts, box: plan.box } } : {}),
+    ...(held || plan.mode === 'push'
+      ? { group: { key, mode: plan.mode, blocking: plan.mode === 'stop' ? stop.blocking : [], ghosts: plan.ghosts, box: plan.box } }
+      : {}),
     resizing: { key, handle, ...(plan.min ? { min: plan.min } : {}), right: stop.box.right, bottom: stop.box.bottom },
   };
 }
 
 function generalFrame(input: ResizeInput, want: Rect, zoom: number): ResizeFrame {
   const { model, base, tree, key, handle, box } = input;
-  const west = handle.includes('w'), north = handle.includes('n');
+  const west = handle.includes('w'),
+    north = handle.includes('n');
   const place = (width: number, height: number) => {
     const reflow = reflowHomeContainer(model, structuredClone(base), tree, key, { right: box.left + width, bottom: box.top + height });
     let layout = reflow.layout;
@@ -114,7 +127,8 @@ function generalFrame(input: ResizeInput, want: Rect, zoom: number): ResizeFrame
     }
     return { reflow, layout, box: homeContainerBoxes(model, layout).get(key) };
   };
-  let width = want.right - want.left, height = want.bottom - want.top;
+  let width = want.right - want.left,
+    height = want.bottom - want.top;
   let placed = place(width, height);
   const reasons: { width?: string; height?: string } = {};
   const wall = isProject(key) ? PROJECT_IN_WAY_TEXT : edgeText(input.projectTitle ?? 'the project');
@@ -146,6 +160,7 @@ function generalFrame(input: ResizeInput, want: Rect, zoom: number): ResizeFrame
 /** The container and everything it holds moved as one block. */
 function shiftContainer(layout: LayoutDocument, key: string, dx: number, dy: number): LayoutDocument {
   const positions = { ...layout.positions };
-  for (const [k, p] of Object.entries(positions)) if (k === key || p.parents.includes(key)) positions[k] = { ...p, x: p.x + dx, y: p.y + dy };
+  for (const [k, p] of Object.entries(positions))
+    if (k === key || p.parents.includes(key)) positions[k] = { ...p, x: p.x + dx, y: p.y + dy };
   return { ...layout, positions };
 }

@@ -9,8 +9,32 @@ const A = 'node:["pane","a"]';
 const B = 'node:["pane","b"]';
 const R = 'node:["run","r"]';
 const container = (key: string, kind: 'project' | 'group', left: number, top: number, right: number, bottom: number): HomeContainer =>
-  ({ key, kind, title: key, projectKey: 'p', left, top, right, bottom, sizeKey: `${key}:expanded`, minWidth: 0, minHeight: 0 }) as HomeContainer;
-const card = (id: string, x: number, y: number): AgentNode => ({ id, kind: 'agent', title: id, project: 'P', projectKey: 'p', state: 'idle', work: 'idle', x, y, agent: { paneId: id, group: 'Team' } }) as AgentNode;
+  ({
+    key,
+    kind,
+    title: key,
+    projectKey: 'p',
+    left,
+    top,
+    right,
+    bottom,
+    sizeKey: `${key}:expanded`,
+    minWidth: 0,
+    minHeight: 0,
+  }) as HomeContainer;
+const card = (id: string, x: number, y: number): AgentNode =>
+  ({
+    id,
+    kind: 'agent',
+    title: id,
+    project: 'P',
+    projectKey: 'p',
+    state: 'idle',
+    work: 'idle',
+    x,
+    y,
+    agent: { paneId: id, group: 'Team' },
+  }) as AgentNode;
 const run: RunCardNode = { id: 'r', kind: 'run', title: 'r', projectKey: 'p', x: 900, y: 100, run: { runId: 'r' } };
 
 const containers = [container(P, 'project', 0, 0, 1200, 600), container(G, 'group', 20, 40, 700, 400)];
@@ -26,10 +50,20 @@ describe('marquee selection', () => {
     ['with Alt and Command only the wholly covered ones', { x: 90, y: 150 }, { x: 420, y: 250 }, { members: true, contain: true }, [A]],
     ['a run card outside any group is picked by touch alone', { x: 850, y: 50 }, { x: 860, y: 60 }, {}, [R]],
     ['an edge exactly on a card edge still touches', { x: 1000, y: 60 }, { x: 1100, y: 60 }, {}, [R]],
-  ] as const)('%s', (_name, from, to, options, keys) => expect([...marqueeSelect(model, containers, from, to, { boxOf: box, ...options })]).toEqual(keys));
+  ] as const)('%s', (_name, from, to, options, keys) =>
+    expect([...marqueeSelect(model, containers, from, to, { boxOf: box, ...options })]).toEqual(keys),
+  );
 
   it('never picks a card the level of detail does not paint', () => {
-    expect([...marqueeSelect(model, containers, { x: 150, y: 150 }, { x: 420, y: 250 }, { members: true, boxOf: (n) => (n.id === 'a' ? undefined : box(n)) })]).toEqual([B]);
+    expect([
+      ...marqueeSelect(
+        model,
+        containers,
+        { x: 150, y: 150 },
+        { x: 420, y: 250 },
+        { members: true, boxOf: (n) => (n.id === 'a' ? undefined : box(n)) },
+      ),
+    ]).toEqual([B]);
   });
 
   it('counts shared edges and corners as touching', () => {

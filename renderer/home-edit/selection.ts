@@ -24,7 +24,12 @@ type Containers = readonly Pick<HomeContainer, 'key' | 'kind' | 'projectKey' | '
 export const rectContains = (outer: Rect, inner: Rect): boolean =>
   inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
 export const rectTouches = (a: Rect, b: Rect): boolean => a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom;
-export const rectFromPoints = (a: Point, b: Point): Rect => ({ left: Math.min(a.x, b.x), top: Math.min(a.y, b.y), right: Math.max(a.x, b.x), bottom: Math.max(a.y, b.y) });
+export const rectFromPoints = (a: Point, b: Point): Rect => ({
+  left: Math.min(a.x, b.x),
+  top: Math.min(a.y, b.y),
+  right: Math.max(a.x, b.x),
+  bottom: Math.max(a.y, b.y),
+});
 
 export function rectRegion(a: Point, b: Point): Region {
   const r = rectFromPoints(a, b);
@@ -97,7 +102,11 @@ export function toggleSelection(keys: Iterable<string>, key: string, model: Mode
   }
   const node = model.nodes.find((n) => nodeLayoutKey(n) === key);
   const container = containers.find((c) => c.key === key);
-  const owner = node ? groupOfCard(node) ?? projectOf(node.projectKey) : container && container.kind !== 'project' ? projectOf(container.projectKey) : undefined;
+  const owner = node
+    ? (groupOfCard(node) ?? projectOf(node.projectKey))
+    : container && container.kind !== 'project'
+      ? projectOf(container.projectKey)
+      : undefined;
   if (owner && out.has(owner)) {
     if (!drill) return out;
     out.delete(owner);
@@ -120,7 +129,13 @@ export function homeSelection(model: Model, containers: Containers, keys: Iterab
   const frames: SelectionFrame[] = [];
   for (const key of kept) {
     const c = boxes.get(key);
-    if (c) frames.push({ key: `container:${key}`, itemKey: key, kind: c.kind, box: { left: c.left, top: c.top, right: c.right, bottom: c.bottom } });
+    if (c)
+      frames.push({
+        key: `container:${key}`,
+        itemKey: key,
+        kind: c.kind,
+        box: { left: c.left, top: c.top, right: c.right, bottom: c.bottom },
+      });
     const n = nodes.get(key);
     if (n && n.kind !== 'group') frames.push({ key: `card:${key}`, itemKey: key, kind: n.kind, box: contentBox(n) });
   }

@@ -7,10 +7,22 @@ import { homeMapModel } from '../home-model/home-map-model';
 import type { GroupSlot, MapAgent } from '../home-model/map-records';
 import { BORN_GAP, createSlotGrids, slotArranged } from './slot-grids';
 
-const agent = (name: string, project: string, group: string): MapAgent => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, tabId: `tab-${name}`, projectId: project, projectName: project.toUpperCase(), title: name, displayName: name, state: 'working', group });
+const agent = (name: string, project: string, group: string): MapAgent => ({
+  paneId: `pane-${name}`,
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  projectId: project,
+  projectName: project.toUpperCase(),
+  title: name,
+  displayName: name,
+  state: 'working',
+  group,
+});
 const agents = [agent('ada', 'p', 'Build'), agent('bo', 'p', 'Build'), agent('cy', 'q', 'Ops')];
-const slotModel = (slots: Record<string, GroupSlot> | undefined) => homeMapModel([], agents, [], { now: 1, slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) });
-const PB = 'header:["group","p::Build"]', QO = 'header:["group","q::Ops"]';
+const slotModel = (slots: Record<string, GroupSlot> | undefined) =>
+  homeMapModel([], agents, [], { now: 1, slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) });
+const PB = 'header:["group","p::Build"]',
+  QO = 'header:["group","q::Ops"]';
 const P = 'header:["project","p"]';
 
 function start(slots?: Record<string, GroupSlot>): LayoutDocument {
@@ -22,7 +34,11 @@ function start(slots?: Record<string, GroupSlot>): LayoutDocument {
 describe('planning slot grids for an arrangement', () => {
   it('plans grids for the whole map and marks its projects slot-arranged', () => {
     let doc = start();
-    const grids = createSlotGrids(() => doc, slotModel, () => false);
+    const grids = createSlotGrids(
+      () => doc,
+      slotModel,
+      () => false,
+    );
     const { layout } = grids.withSlots();
     expect(layout.slots?.[PB]).toMatchObject({ cols: 2, rows: 1 });
     expect(layout.slots?.[QO]).toMatchObject({ cols: 1, rows: 1 });
@@ -35,7 +51,11 @@ describe('planning slot grids for an arrangement', () => {
   it('re-plans only the projects asked for and leaves the grids of the others alone', () => {
     const kept = { cols: 2, rows: 3, cellW: 300 };
     const doc = start({ [QO]: kept });
-    const { layout } = createSlotGrids(() => doc, slotModel, () => false).withSlots(new Set([P]));
+    const { layout } = createSlotGrids(
+      () => doc,
+      slotModel,
+      () => false,
+    ).withSlots(new Set([P]));
     expect(layout.slots?.[QO]).toEqual(kept);
     expect(layout.slots?.[PB]).toMatchObject({ cols: 2, rows: 1 });
   });
@@ -43,13 +63,21 @@ describe('planning slot grids for an arrangement', () => {
   it('keeps the current grid of a group the founder pinned', () => {
     const kept = { cols: 1, rows: 3, cellW: 258 };
     const doc = start({ [PB]: kept });
-    const { layout } = createSlotGrids(() => doc, slotModel, (k) => k === PB).withSlots();
+    const { layout } = createSlotGrids(
+      () => doc,
+      slotModel,
+      (k) => k === PB,
+    ).withSlots();
     expect(layout.slots?.[PB]).toMatchObject({ cols: 1, rows: 3 });
   });
 
   it('gives a project that appears on a slot-arranged map its grids and places it below the others at their left edge', () => {
     let doc = start();
-    const grids = createSlotGrids(() => doc, slotModel, () => false);
+    const grids = createSlotGrids(
+      () => doc,
+      slotModel,
+      () => false,
+    );
     doc = grids.withSlots(new Set([P])).layout;
     arrangeHome(slotModel(doc.slots), doc, () => false);
     const Q = 'header:["project","q"]';
@@ -69,7 +97,13 @@ describe('planning slot grids for an arrangement', () => {
   it('gives no grids to a new project on a map without slot grids', () => {
     const doc = start();
     const bornSet = new Set<string>();
-    expect(createSlotGrids(() => doc, slotModel, () => false).born(doc, bornSet)).toBe(doc);
+    expect(
+      createSlotGrids(
+        () => doc,
+        slotModel,
+        () => false,
+      ).born(doc, bornSet),
+    ).toBe(doc);
     expect(bornSet.size).toBe(0);
   });
 });

@@ -129,7 +129,12 @@ export function createSlotGrids(doc: () => LayoutDocument, slotModel: SlotModel,
       const top = Math.max(...others.map((o) => o.rect.bottom)) + BORN_GAP;
       const left = Math.min(...others.map((o) => o.rect.left));
       const block = { left: Math.min(...mine.map((m) => m.rect.left)), top: Math.min(...mine.map((m) => m.rect.top)) };
-      next = translateHomeLayout(arranged, tree, mine.map((m) => m.key), { x: left - block.left, y: top - block.top });
+      next = translateHomeLayout(
+        arranged,
+        tree,
+        mine.map((m) => m.key),
+        { x: left - block.left, y: top - block.top },
+      );
     }
     next = occupied(next);
     return layoutWriteChanges(layout, next) ? next : undefined;

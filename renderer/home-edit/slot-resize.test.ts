@@ -4,7 +4,10 @@ import { gridSize, isSlotted, slotResize, slotStep } from './slot-resize';
 
 const G = 'header:["group","p::Build"]';
 const R = 'header:["group","p::@reserve"]';
-const doc = (cols: number, rows: number, cells?: (string | null)[]): LayoutDocument => ({ ...emptyLayout(), slots: { [G]: { cols, rows, cellW: 258, ...(cells ? { cells } : {}) }, [R]: { cols: 1, rows: 1 } } });
+const doc = (cols: number, rows: number, cells?: (string | null)[]): LayoutDocument => ({
+  ...emptyLayout(),
+  slots: { [G]: { cols, rows, cellW: 258, ...(cells ? { cells } : {}) }, [R]: { cols: 1, rows: 1 } },
+});
 
 describe('resizing a slotted group by whole cells', () => {
   it('tells slotted groups from reserve grids and groups without a grid', () => {
@@ -26,7 +29,12 @@ describe('resizing a slotted group by whole cells', () => {
   });
 
   it('keeps the cards of the cells that still fit', () => {
-    const out = slotResize(doc(2, 2, ['a', 'b', 'c', 'd']), G, gridSize({ cols: 2, rows: 1, cellW: 258 }, 2, 1).width, gridSize({ cols: 2, rows: 1, cellW: 258 }, 2, 1).height)!;
+    const out = slotResize(
+      doc(2, 2, ['a', 'b', 'c', 'd']),
+      G,
+      gridSize({ cols: 2, rows: 1, cellW: 258 }, 2, 1).width,
+      gridSize({ cols: 2, rows: 1, cellW: 258 }, 2, 1).height,
+    )!;
     expect(out.layout.slots![G]).toEqual({ cols: 2, rows: 1, cellW: 258, cells: ['a', 'b'] });
     expect(out.label).toBe('2 cards (2 × 1)');
   });

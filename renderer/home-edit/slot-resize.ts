@@ -36,7 +36,12 @@ export const gridSize = (slot: GroupSlot, cols: number, rows: number): { width: 
 });
 
 /** The document with the grid sized to the width and height, or nothing when it keeps its columns and rows. */
-export function slotResize(layout: LayoutDocument, key: string, width: number, height: number): { layout: LayoutDocument; label: string } | undefined {
+export function slotResize(
+  layout: LayoutDocument,
+  key: string,
+  width: number,
+  height: number,
+): { layout: LayoutDocument; label: string } | undefined {
   const slot = layout.slots?.[key];
   const group = groupKeyOfHeader(key);
   if (!slot || !group) return undefined;
@@ -46,7 +51,13 @@ export function slotResize(layout: LayoutDocument, key: string, width: number, h
 }
 
 /** One step of a command resize: at most one column and one row towards the size asked for. */
-export function slotStep(layout: LayoutDocument, key: string, drawn: { width: number; height: number } | undefined, width: number, height: number): { layout: LayoutDocument; label: string } | undefined {
+export function slotStep(
+  layout: LayoutDocument,
+  key: string,
+  drawn: { width: number; height: number } | undefined,
+  width: number,
+  height: number,
+): { layout: LayoutDocument; label: string } | undefined {
   const slot = layout.slots?.[key];
   if (!slot) return undefined;
   const step = (want: number, now: number | undefined) => (now === undefined ? 0 : want > now + 0.5 ? 1 : want < now - 0.5 ? -1 : 0);

@@ -44,10 +44,18 @@ describe('the drag readout', () => {
   const ghost = [{ left: 0, top: 0, right: 100, bottom: 50 }];
 
   it('writes the delta with the minus sign, counts several keys, and keeps its screen size at any zoom', () => {
-    const { container, rerender } = render(<svg><DragGhost drag={{ keys: new Set(['a']), delta: { x: 12.4, y: -3.6 }, ghost }} zoom={1} /></svg>);
+    const { container, rerender } = render(
+      <svg>
+        <DragGhost drag={{ keys: new Set(['a']), delta: { x: 12.4, y: -3.6 }, ghost }} zoom={1} />
+      </svg>,
+    );
     expect(container.querySelector('text')!.textContent).toBe('Δ +12, \u22124');
     expect(container.querySelector('title')!.textContent).toBe('Δ +12, \u22124 from 0, 0');
-    rerender(<svg><DragGhost drag={{ keys: new Set(['a', 'b', 'c']), delta: { x: -0.3, y: 0 }, ghost, readout: 'Δ \u22120, 0' }} zoom={0.25} /></svg>);
+    rerender(
+      <svg>
+        <DragGhost drag={{ keys: new Set(['a', 'b', 'c']), delta: { x: -0.3, y: 0 }, ghost, readout: 'Δ \u22120, 0' }} zoom={0.25} />
+      </svg>,
+    );
     expect(container.querySelector('text')!.textContent).toBe('Δ \u22120, 0 · 3');
     const readout = container.querySelector('.home-drag-readout')!;
     expect(readout.getAttribute('transform')).toBe('translate(99.7 0) scale(4)');

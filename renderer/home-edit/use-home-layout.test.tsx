@@ -9,7 +9,17 @@ import { homeMapModel } from '../home-model/home-map-model';
 import type { MapAgent } from '../home-model/map-records';
 import { AGENT_STARTED_NOTICE, useHomeLayout } from './use-home-layout';
 
-const agent = (name: string, group: string): MapAgent => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, tabId: `tab-${name}`, projectId: 'p', projectName: 'Mapping', title: name, displayName: name, state: 'working', group });
+const agent = (name: string, group: string): MapAgent => ({
+  paneId: `pane-${name}`,
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  projectId: 'p',
+  projectName: 'Mapping',
+  title: name,
+  displayName: name,
+  state: 'working',
+  group,
+});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const ADA = 'node:["pane","pane-ada"]';
 
@@ -17,7 +27,14 @@ function world() {
   const storage = quotaStorage();
   const saves: (() => void)[] = [];
   const mounts: LayoutMount[] = [];
-  const base = createLayoutStore({ storage, now: () => 0, after: (_ms, run) => (saves.push(run), () => undefined), info: () => undefined, warn: () => undefined, report: () => undefined });
+  const base = createLayoutStore({
+    storage,
+    now: () => 0,
+    after: (_ms, run) => (saves.push(run), () => undefined),
+    info: () => undefined,
+    warn: () => undefined,
+    report: () => undefined,
+  });
   const store: LayoutStore = { ...base, attach: (m) => (mounts.push(m), base.attach(m)) };
   const wrapper = ({ children }: { children: ReactNode }) => <HomeLayoutProvider store={store}>{children}</HomeLayoutProvider>;
   return { storage, saves, mounts, store: base, wrapper };
@@ -34,7 +51,24 @@ describe('the map edit controller', () => {
     expect(w.store.isWriter(w.mounts[1])).toBe(false);
     const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
     document.body.append(svg);
-    act(() => second.result.current.down({ button: 0, pointerId: 1, clientX: 5, clientY: 5, target: svg, currentTarget: svg, shiftKey: false, altKey: false, metaKey: false, ctrlKey: false } as unknown as PointerEvent, { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() =>
+      second.result.current.down(
+        {
+          button: 0,
+          pointerId: 1,
+          clientX: 5,
+          clientY: 5,
+          target: svg,
+          currentTarget: svg,
+          shiftKey: false,
+          altKey: false,
+          metaKey: false,
+          ctrlKey: false,
+        } as unknown as PointerEvent,
+        { x: 0, y: 0, zoom: 1 },
+        () => undefined,
+      ),
+    );
     expect(w.store.isWriter(w.mounts[1])).toBe(true);
     act(() => second.result.current.up({ pointerId: 1, clientX: 5, clientY: 5 } as unknown as PointerEvent));
     first.unmount();
@@ -42,7 +76,7 @@ describe('the map edit controller', () => {
     svg.remove();
   });
 
-  it('makes a pressed grip\'s container the whole selection', () => {
+  it("makes a pressed grip's container the whole selection", () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
     const GROUP = 'header:["group","p::Review"]';
@@ -51,7 +85,24 @@ describe('the map edit controller', () => {
     document.body.append(svg);
     act(() => view.result.current.selectKeys([ADA, 'node:["pane","pane-bo"]']));
     const handle = svg.querySelector('[data-handle]')!;
-    act(() => view.result.current.down({ button: 0, pointerId: 1, clientX: 5, clientY: 5, target: handle, currentTarget: svg, shiftKey: false, altKey: false, metaKey: false, ctrlKey: false } as unknown as PointerEvent, { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() =>
+      view.result.current.down(
+        {
+          button: 0,
+          pointerId: 1,
+          clientX: 5,
+          clientY: 5,
+          target: handle,
+          currentTarget: svg,
+          shiftKey: false,
+          altKey: false,
+          metaKey: false,
+          ctrlKey: false,
+        } as unknown as PointerEvent,
+        { x: 0, y: 0, zoom: 1 },
+        () => undefined,
+      ),
+    );
     expect([...view.result.current.selectedKeys]).toEqual([GROUP]);
     act(() => view.result.current.up({ pointerId: 1, clientX: 5, clientY: 5 } as unknown as PointerEvent));
     view.unmount();

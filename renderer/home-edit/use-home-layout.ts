@@ -13,7 +13,14 @@ import { useHomeLayoutStore } from '../home-layout/home-layout-context';
 import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../home-layout/layout-document';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { projectsOfKeys, growPushed, type LayoutWrite } from '../home-layout/layout-guards';
-import { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from '../home-layout/layout-journal';
+import {
+  describeModelChange,
+  drawnProjects,
+  drawnProjectsOf,
+  journal,
+  journalLine,
+  observeDrawnMoves,
+} from '../home-layout/layout-journal';
 import type { LayoutHistoryEntry, LayoutMount } from '../home-layout/layout-store';
 import { homeLayoutTree, type LayoutTree } from '../home-layout/layout-tree';
 import { resetHomeLayout } from '../home-layout/whole-map-arrangement';
@@ -164,7 +171,11 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     setSelectionState(keys);
   };
 
-  const [mount] = useState<LayoutMount>(() => ({ visible, changed: () => setRedraws((n) => n + 1), placed: (key, anchor) => gestures.current?.placed(key, anchor) }));
+  const [mount] = useState<LayoutMount>(() => ({
+    visible,
+    changed: () => setRedraws((n) => n + 1),
+    placed: (key, anchor) => gestures.current?.placed(key, anchor),
+  }));
   const gestures = useRef<MapGestures | undefined>(undefined);
 
   useEffect(() => store.attach(mount), [store, mount]);
@@ -172,7 +183,13 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
 
   const held = (key: string) => isPinnedByConstraint(key);
   const pinnedIn = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.manual === true || held(key);
-  const slots = options.slotModel ? createSlotGrids(() => store.current(), options.slotModel, (k) => held(k) || isLockedByConstraint(k)) : undefined;
+  const slots = options.slotModel
+    ? createSlotGrids(
+        () => store.current(),
+        options.slotModel,
+        (k) => held(k) || isLockedByConstraint(k),
+      )
+    : undefined;
   const titleOf = (project: string) => raw.groups.find((g) => g.kind === 'project' && g.key === project)?.title;
 
   // The model pass: pictures the model over the document, and, as the writer, keeps the
@@ -188,7 +205,12 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       const paired = pairUp(raw, store.current());
       if (paired.moves.length) {
         for (const move of paired.moves) journalLine(console.info, pairUpLine(move));
-        store.write(paired.layout, { cause: 'membership', event: `pair-up: ${paired.moves.map((m) => m.partnerTitle).join(', ')}` }, mount, titleOf);
+        store.write(
+          paired.layout,
+          { cause: 'membership', event: `pair-up: ${paired.moves.map((m) => m.partnerTitle).join(', ')}` },
+          mount,
+          titleOf,
+        );
       }
     }
     const layout = self.preview ?? (authoritative ? store.current() : structuredClone(store.current()));
@@ -205,14 +227,26 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       store.shared.writerBaseline.lastWrite = undefined;
       const event = last ? `${last.cause}: ${last.event}` : change;
       const exempt = !last?.subjects ? new Set<string>() : last.subjects === 'all' ? ('all' as const) : last.subjects;
-      journal(console.info, observeDrawnMoves(store.shared.writerBaseline.drawnBefore as Map<string, Point> | undefined, now, layout, event, exempt), titleOf, 'drawn');
+      journal(
+        console.info,
+        observeDrawnMoves(store.shared.writerBaseline.drawnBefore as Map<string, Point> | undefined, now, layout, event, exempt),
+        titleOf,
+        'drawn',
+      );
       store.shared.writerBaseline.drawnBefore = now;
       store.shared.writerBaseline.rawBefore = raw;
       const grown = growPushed(store.current(), now);
       if (grown) store.write(grown, { cause: 'render', event }, mount, titleOf);
     }
     const sizes = layout.sizes ?? NO_SIZES;
-    return { model: compressed.model, compression: compressed.compression, sizes, containers: homeContainers(compressed.model, sizes), anchors: anchorsOf(layout), authoritative };
+    return {
+      model: compressed.model,
+      compression: compressed.compression,
+      sizes,
+      containers: homeContainers(compressed.model, sizes),
+      anchors: anchorsOf(layout),
+      authoritative,
+    };
     // The pass runs again when the model, readiness, the lease or a redraw asks for it.
   }, [raw, ready, membershipReady, redraws, store, mount]);
 
@@ -243,7 +277,8 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     store.schedule();
   }, [pass, store]);
 
-  const nameOf = (key: string) => pass.containers.find((c) => c.key === key)?.title ?? pass.model.nodes.find((n) => nodeLayoutKey(n) === key)?.title ?? 'this';
+  const nameOf = (key: string) =>
+    pass.containers.find((c) => c.key === key)?.title ?? pass.model.nodes.find((n) => nodeLayoutKey(n) === key)?.title ?? 'this';
   const movedMessage = (keys: readonly string[]) => (keys.length > 1 ? `Moved ${keys.length} selected` : `Moved ${nameOf(keys[0])}`);
 
   function commit(next: LayoutDocument, action: CommitAction, before: LayoutDocument = structuredClone(store.current())): void {
@@ -281,7 +316,12 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     if (!entry) return;
     entry.revert?.();
     const camera = store.current().viewport;
-    store.write({ ...entry.before, ...(camera ? { viewport: camera } : {}) }, { cause: 'user-undo', event: `Undo ${entry.message}`, subjects: 'all' }, mount, titleOf);
+    store.write(
+      { ...entry.before, ...(camera ? { viewport: camera } : {}) },
+      { cause: 'user-undo', event: `Undo ${entry.message}`, subjects: 'all' },
+      mount,
+      titleOf,
+    );
     setArrangement(undefined);
     setLastAction(undefined);
     redraw();
@@ -375,7 +415,8 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
 
   const joinTargetAt = (at: Point): JoinHit => {
     const doc = store.current();
-    if (!self.joinTree || self.joinTree.doc !== doc || self.joinTree.raw !== raw) self.joinTree = { doc, raw, tree: homeLayoutTree(raw, structuredClone(doc), pinnedIn(doc)) };
+    if (!self.joinTree || self.joinTree.doc !== doc || self.joinTree.raw !== raw)
+      self.joinTree = { doc, raw, tree: homeLayoutTree(raw, structuredClone(doc), pinnedIn(doc)) };
     return joinHitAt(self.joinTree.tree, at);
   };
 
@@ -413,7 +454,12 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     toggleSelected: (key, drill = false) => setSelection(toggleSelection(self.selection, key, pass.model, pass.containers, drill)),
     selectAllInView(view, size) {
       const to = { x: view.x + size.width / view.zoom, y: view.y + size.height / view.zoom };
-      setSelection(marqueeSelect(pass.model, pass.containers, view, to, { members: true, ...(options.paintedBox ? { boxOf: options.paintedBox } : {}) }));
+      setSelection(
+        marqueeSelect(pass.model, pass.containers, view, to, {
+          members: true,
+          ...(options.paintedBox ? { boxOf: options.paintedBox } : {}),
+        }),
+      );
     },
     lastAction,
     arrangeNotice,
@@ -444,7 +490,12 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     arrangeFresh(area) {
       if (!(area.width > 0) || !(area.height > 0) || !store.isWriter(mount)) return;
       const doc = store.current();
-      store.write(resetHomeLayout(raw, doc.viewport, area, { pinned: held, mode: 'tree' }), { cause: 'fresh-layout', event: 'first arrangement (no saved layout)', subjects: 'all' }, mount, titleOf);
+      store.write(
+        resetHomeLayout(raw, doc.viewport, area, { pinned: held, mode: 'tree' }),
+        { cause: 'fresh-layout', event: 'first arrangement (no saved layout)', subjects: 'all' },
+        mount,
+        titleOf,
+      );
       self.fresh = false;
       // The empty text is a value: the next model pass sees new anchors and schedules a save.
       store.shared.persistedAnchors = '';

@@ -24,7 +24,10 @@ describe('arranging the Home map', () => {
   it('gives a newcomer the next arrival entry and keeps every container of its project apart', () => {
     const doc = emptyLayout();
     arrangeHome(map(pollAgents, doc), doc, none);
-    const joined = [...pollAgents, agent('a9', { projectId: 'alpha', projectName: 'Alpha', group: 'Backend', title: 'Alpha second backend' })];
+    const joined = [
+      ...pollAgents,
+      agent('a9', { projectId: 'alpha', projectName: 'Alpha', group: 'Backend', title: 'Alpha second backend' }),
+    ];
     const arranged = arrangeHome(map(joined, doc), doc, none);
     expect(doc.positions[paneLayoutKey('a9')]).toMatchObject({ seq: 1, arrival: 1, manual: false });
     const boxes = doc.geometry!.containers.filter((c) => c.projectKey === 'alpha' && c.kind !== 'project');

@@ -12,22 +12,50 @@ import { homeLayoutTree } from './layout-tree';
 import { arrangeHomeLayout, layoutWriteChanges, translateHomeLayout } from './whole-map-arrangement';
 
 const none = () => false;
-const viewports = [{ width: 1440, height: 900 }, { width: 500, height: 800 }, { width: 1920, height: 1080 }];
-type Case = [string, MapAgent[], Receipt[], { collapsedGroups?: string[]; moved?: [string, number, number]; slots?: LayoutDocument['slots'] }];
+const viewports = [
+  { width: 1440, height: 900 },
+  { width: 500, height: 800 },
+  { width: 1920, height: 1080 },
+];
+type Case = [
+  string,
+  MapAgent[],
+  Receipt[],
+  { collapsedGroups?: string[]; moved?: [string, number, number]; slots?: LayoutDocument['slots'] },
+];
 const cases: Case[] = [
   ['a busy workspace', busyAgents, busyReceipts, {}],
   ['a small workspace', pollAgents, pollReceipts, {}],
   ['a busy workspace with a collapsed group', busyAgents, busyReceipts, { collapsedGroups: ['alpha::Docs'] }],
-  ['a busy workspace with groups in slot grids', busyAgents, busyReceipts, { slots: {
-    'header:["group","alpha::Backend"]': { cols: 2, rows: 2 },
-    'header:["group","gamma::@arranged"]': { cols: 1, rows: 1, cellW: 258 }, 'header:["group","gamma::Ungrouped"]': { cols: 2, rows: 1, cellW: 258, cells: ['node:["pane","c1"]', 'node:["pane","c2"]'] },
-  } }],
-  ['a busy workspace whose project was dropped onto a neighbour', busyAgents, busyReceipts, { moved: ['header:["project","delta"]', -500, 0] }],
-  ['a busy workspace whose group was dropped outside its project', busyAgents, busyReceipts, { moved: ['header:["group","alpha::Docs"]', -200, 30] }],
+  [
+    'a busy workspace with groups in slot grids',
+    busyAgents,
+    busyReceipts,
+    {
+      slots: {
+        'header:["group","alpha::Backend"]': { cols: 2, rows: 2 },
+        'header:["group","gamma::@arranged"]': { cols: 1, rows: 1, cellW: 258 },
+        'header:["group","gamma::Ungrouped"]': { cols: 2, rows: 1, cellW: 258, cells: ['node:["pane","c1"]', 'node:["pane","c2"]'] },
+      },
+    },
+  ],
+  [
+    'a busy workspace whose project was dropped onto a neighbour',
+    busyAgents,
+    busyReceipts,
+    { moved: ['header:["project","delta"]', -500, 0] },
+  ],
+  [
+    'a busy workspace whose group was dropped outside its project',
+    busyAgents,
+    busyReceipts,
+    { moved: ['header:["group","alpha::Docs"]', -200, 30] },
+  ],
 ];
 
 describe.each(cases)('the arranged map of %s', (_name, agents, receipts, { collapsedGroups, moved, slots }) => {
-  const model = (doc: LayoutDocument) => homeMapModel([], agents, receipts, { now: NOW, slotOf: slotLookup(doc), ...(collapsedGroups ? { collapsedGroups } : {}) });
+  const model = (doc: LayoutDocument) =>
+    homeMapModel([], agents, receipts, { now: NOW, slotOf: slotLookup(doc), ...(collapsedGroups ? { collapsedGroups } : {}) });
   it.each(viewports)('puts no header or card over a neighbour, draws what it placed and holds still at $width × $height', (viewport) => {
     const plain = emptyLayout();
     arrangeHome(model(plain), plain, none);

@@ -1,17 +1,39 @@
 // Lays out a whole layout tree for a viewport: measures every top-level item, packs the top
 // level, emits placements for every key, wires the result (spreading wires that share a
 // corridor into lanes) and tells whether the arranged map can be read at the smallest zoom.
-import { isContainer, walk, snapshot, validRect, visibleChildren, type LayoutSnapshot, type LayoutTree, type LayoutTreeItem } from './layout-tree';
+import {
+  isContainer,
+  walk,
+  snapshot,
+  validRect,
+  visibleChildren,
+  type LayoutSnapshot,
+  type LayoutTree,
+  type LayoutTreeItem,
+} from './layout-tree';
 import { LANE_GAP, spreadLanes } from './lane-spreading';
 import type { LayoutEdge } from './link-weights';
 import { conflicts, emit, follow, measure, roomRight, type ItemPlacement, type Placements } from './measure-emit';
 import type { Rect } from './route-search';
 import { incrementalContext, type IncrementalMode } from './single-item-settle';
-import { headOf, pack, packContext, PROJECT_ASPECT_BAND, settings, TREE, union, type PackerOptions, type PackerSettings } from './tree-packer';
+import {
+  headOf,
+  pack,
+  packContext,
+  PROJECT_ASPECT_BAND,
+  settings,
+  TREE,
+  union,
+  type PackerOptions,
+  type PackerSettings,
+} from './tree-packer';
 import { wireMetrics, type WireMetrics } from './wire-metrics';
 import { routeOrthogonal, type RoutedWire } from './wire-router';
 
-export interface Viewport { width: number; height: number }
+export interface Viewport {
+  width: number;
+  height: number;
+}
 export interface AutoArrangeOptions extends PackerOptions {
   held?: (key: string) => boolean;
   containerAspect?: number;
@@ -62,7 +84,9 @@ export function autoArrange(tree: LayoutTree, viewport: Viewport, options: AutoA
   const inner = options.containerAspect ?? Math.min(band[1], Math.max(band[0], aspect));
   const top = roots(tree);
   const ctx = packContext(tree, s, band, {
-    refit: !!options.held, ...arrangeWidths(viewport, s), ...incrementalContext(tree, top, options.incremental),
+    refit: !!options.held,
+    ...arrangeWidths(viewport, s),
+    ...incrementalContext(tree, top, options.incremental),
     ...(options.held && !options.incremental ? { roomRight: roomRight(top, s) } : {}),
   });
   const measured = top.map((r) => measure(r, ctx, inner));
@@ -82,25 +106,38 @@ export function autoArrange(tree: LayoutTree, viewport: Viewport, options: AutoA
 
   const placedRects = top.map((r) => placements.get(r.key)!.rect);
   const bounds = placedRects.length ? union(placedRects) : { left: origin.x, top: origin.y, right: origin.x, bottom: origin.y };
-  const bw = bounds.right - bounds.left, bh = bounds.bottom - bounds.top;
+  const bw = bounds.right - bounds.left,
+    bh = bounds.bottom - bounds.top;
   const fitZoom = bw > 0 && bh > 0 ? Math.min(viewport.width / bw, viewport.height / bh) : 1;
   const wiring = arrangementWiring(tree, placements, options.routes !== false, s);
   return {
-    placements, bounds, aspect: bh === 0 ? 0 : bw / bh, fitZoom, readable: fitZoom >= s.minZoom,
-    conflicts: conflicts(top, placements), undo: snapshot(tree), ...wiring,
+    placements,
+    bounds,
+    aspect: bh === 0 ? 0 : bw / bh,
+    fitZoom,
+    readable: fitZoom >= s.minZoom,
+    conflicts: conflicts(top, placements),
+    undo: snapshot(tree),
+    ...wiring,
   };
 }
 
-export function drawnEdges(tree: LayoutTree, placements: Placements, s: PackerSettings): { drawn: Map<string, Rect>; obstacles: Rect[]; edges: LayoutEdge[] } {
+export function drawnEdges(
+  tree: LayoutTree,
+  placements: Placements,
+  s: PackerSettings,
+): { drawn: Map<string, Rect>; obstacles: Rect[]; edges: LayoutEdge[] } {
   const drawn = new Map<string, Rect>();
   const obstacles: Rect[] = [];
   const parentOf = new Map<string, string>();
-  walk(tree.items, (item, parent) => { if (parent) parentOf.set(item.key, parent.key); });
+  walk(tree.items, (item, parent) => {
+    if (parent) parentOf.set(item.key, parent.key);
+  });
   const visit = (item: LayoutTreeItem) => {
     const p: ItemPlacement | undefined = placements.get(item.key);
     if (!p) return;
     const expanded = (item.kind === 'project' || item.kind === 'group' || visibleChildren(item).length > 0) && !item.collapsed;
-    const rect = expanded ? p.head ?? headOf(item, s) : p.rect;
+    const rect = expanded ? (p.head ?? headOf(item, s)) : p.rect;
     drawn.set(item.key, rect);
     obstacles.push(rect);
     if (expanded) for (const child of visibleChildren(item)) visit(child);
@@ -117,20 +154,34 @@ export function drawnEdges(tree: LayoutTree, placements: Placements, s: PackerSe
   };
   const merged = new Map<string, LayoutEdge>();
   for (const e of tree.edges) {
-    const from = resolve(e.from), to = resolve(e.to);
+    const from = resolve(e.from),
+      to = resolve(e.to);
     if (!from || !to || from === to || isAncestor(from, to) || isAncestor(to, from)) continue;
     const id = JSON.stringify([from, to]);
     const same = merged.get(id);
-    if (same) same.weight += e.weight; else merged.set(id, { from, to, weight: e.weight, kind: e.kind });
+    if (same) same.weight += e.weight;
+    else merged.set(id, { from, to, weight: e.weight, kind: e.kind });
   }
   return { drawn, obstacles, edges: [...merged.values()] };
 }
 
-export function arrangementWiring(tree: LayoutTree, placements: Placements, route: boolean, s: PackerSettings): Pick<ArrangeResult, 'routes' | 'unrouted' | 'metrics'> {
+export function arrangementWiring(
+  tree: LayoutTree,
+  placements: Placements,
+  route: boolean,
+  s: PackerSettings,
+): Pick<ArrangeResult, 'routes' | 'unrouted' | 'metrics'> {
   const { drawn, obstacles, edges } = drawnEdges(tree, placements, s);
   const metrics = wireMetrics(drawn, edges);
   if (!route) return { routes: [], unrouted: [], metrics };
-  const requests = edges.map((e) => ({ from: e.from, to: e.to, a: drawn.get(e.from)!, b: drawn.get(e.to)!, weight: e.weight, kind: e.kind }));
+  const requests = edges.map((e) => ({
+    from: e.from,
+    to: e.to,
+    a: drawn.get(e.from)!,
+    b: drawn.get(e.to)!,
+    weight: e.weight,
+    kind: e.kind,
+  }));
   const { routes, unrouted } = routeOrthogonal(requests, obstacles, s.gap / 2);
   return { routes: spreadLanes(routes, LANE_GAP, obstacles), unrouted, metrics };
 }
@@ -143,7 +194,10 @@ export function swapSlots(tree: LayoutTree, placements: Placements, s: PackerSet
   const { drawn, edges } = drawnEdges(tree, placements, s);
   const neighbours = new Map<string, Array<[string, number]>>();
   const add = (a: string, b: string, w: number) => neighbours.set(a, [...(neighbours.get(a) ?? []), [b, w]]);
-  for (const e of edges) { add(e.from, e.to, e.weight); add(e.to, e.from, e.weight); }
+  for (const e of edges) {
+    add(e.from, e.to, e.weight);
+    add(e.to, e.from, e.weight);
+  }
   const cost = (key: string, rect: Rect, ignore: string) => {
     const c = centre(rect);
     return (neighbours.get(key) ?? []).reduce((sum, [other, w]) => {
@@ -152,7 +206,10 @@ export function swapSlots(tree: LayoutTree, placements: Placements, s: PackerSet
     }, 0);
   };
   const containers: LayoutTreeItem[] = [];
-  walk(tree.items, (item) => { if ((item.kind === 'project' || item.kind === 'group' || visibleChildren(item).length) && !item.collapsed && !item.hidden) containers.push(item); });
+  walk(tree.items, (item) => {
+    if ((item.kind === 'project' || item.kind === 'group' || visibleChildren(item).length) && !item.collapsed && !item.hidden)
+      containers.push(item);
+  });
   const isLeafContainer = (i: LayoutTreeItem) => i.kind === 'project' || i.kind === 'group' || visibleChildren(i).length > 0;
   for (const container of containers) {
     const children = visibleChildren(container);
@@ -166,24 +223,34 @@ export function swapSlots(tree: LayoutTree, placements: Placements, s: PackerSet
     }
     for (const [, members] of classes) {
       const first = placements.get(members[0].key)!.rect;
-      const pool = peers.filter((p) => { const r = placements.get(p.key)!.rect; return r.right - r.left === first.right - first.left && r.bottom - r.top === first.bottom - first.top; });
+      const pool = peers.filter((p) => {
+        const r = placements.get(p.key)!.rect;
+        return r.right - r.left === first.right - first.left && r.bottom - r.top === first.bottom - first.top;
+      });
       if (pool.length < 2) continue;
       let swapped = true;
       for (let pass = 0; pass < SWAP_PASSES && swapped; pass++) {
         swapped = false;
-        for (let i = 0; i < pool.length; i++) for (let j = i + 1; j < pool.length; j++) {
-          const a = pool[i], b = pool[j];
-          if (!neighbours.has(a.key) && !neighbours.has(b.key)) continue;
-          const ra = placements.get(a.key)!.rect, rb = placements.get(b.key)!.rect;
-          const before = cost(a.key, ra, b.key) + cost(b.key, rb, a.key);
-          const after = cost(a.key, rb, b.key) + cost(b.key, ra, a.key);
-          if (after >= before - 1e-6) continue;
-          placements.set(a.key, { ...placements.get(a.key)!, rect: rb, dx: rb.left - a.rect.left, dy: rb.top - a.rect.top });
-          placements.set(b.key, { ...placements.get(b.key)!, rect: ra, dx: ra.left - b.rect.left, dy: ra.top - b.rect.top });
-          const da = drawn.get(a.key), db = drawn.get(b.key);
-          if (da && db) { drawn.set(a.key, db); drawn.set(b.key, da); }
-          swapped = true;
-        }
+        for (let i = 0; i < pool.length; i++)
+          for (let j = i + 1; j < pool.length; j++) {
+            const a = pool[i],
+              b = pool[j];
+            if (!neighbours.has(a.key) && !neighbours.has(b.key)) continue;
+            const ra = placements.get(a.key)!.rect,
+              rb = placements.get(b.key)!.rect;
+            const before = cost(a.key, ra, b.key) + cost(b.key, rb, a.key);
+            const after = cost(a.key, rb, b.key) + cost(b.key, ra, a.key);
+            if (after >= before - 1e-6) continue;
+            placements.set(a.key, { ...placements.get(a.key)!, rect: rb, dx: rb.left - a.rect.left, dy: rb.top - a.rect.top });
+            placements.set(b.key, { ...placements.get(b.key)!, rect: ra, dx: ra.left - b.rect.left, dy: ra.top - b.rect.top });
+            const da = drawn.get(a.key),
+              db = drawn.get(b.key);
+            if (da && db) {
+              drawn.set(a.key, db);
+              drawn.set(b.key, da);
+            }
+            swapped = true;
+          }
       }
     }
   }

@@ -2,8 +2,26 @@ import { describe, expect, it } from 'vitest';
 import type { MapNode } from '../home-model/map-records';
 import { containersOf, subtree } from './card-chains';
 
-const run = (id: string, parentCard?: string): MapNode => ({ id, kind: 'run', title: id, projectKey: 'p', x: 0, y: 0, run: { runId: id }, ...(parentCard ? { parentCard } : {}) });
-const step = (runId: string, id: string): MapNode => ({ id: `${runId}/${id}`, kind: 'node', title: id, projectKey: 'p', x: 0, y: 0, run: { runId }, node: {} });
+const run = (id: string, parentCard?: string): MapNode => ({
+  id,
+  kind: 'run',
+  title: id,
+  projectKey: 'p',
+  x: 0,
+  y: 0,
+  run: { runId: id },
+  ...(parentCard ? { parentCard } : {}),
+});
+const step = (runId: string, id: string): MapNode => ({
+  id: `${runId}/${id}`,
+  kind: 'node',
+  title: id,
+  projectKey: 'p',
+  x: 0,
+  y: 0,
+  run: { runId },
+  node: {},
+});
 
 describe('walks over cards by parent', () => {
   it('names a step card’s containers through its run card, nearest first', () => {

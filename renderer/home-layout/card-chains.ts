@@ -22,7 +22,11 @@ export function containersOf(card: MapNode, model: Pick<HomeMapModel, 'nodes'>, 
   if (card.kind === 'agent') chain.push(headerLayoutKey('group', slotGroupOf(card)));
   const seen = new Set<string>([card.id]);
   let above: MapNode | undefined =
-    card.kind === 'node' ? model.nodes.find((n) => n.kind === 'run' && n.run.runId === card.run.runId) : (parentOf(card) ? lookup(parentOf(card)!) : undefined);
+    card.kind === 'node'
+      ? model.nodes.find((n) => n.kind === 'run' && n.run.runId === card.run.runId)
+      : parentOf(card)
+        ? lookup(parentOf(card)!)
+        : undefined;
   for (let depth = 0; above && depth < CHAIN_DEPTH_MAX && !seen.has(above.id); depth++) {
     seen.add(above.id);
     chain.push(nodeLayoutKey(above));

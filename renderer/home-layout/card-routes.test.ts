@@ -5,7 +5,9 @@ const rect = (left: number, top: number, right: number, bottom: number) => ({ le
 
 describe('simple card routes', () => {
   it('bends around a card between the two and writes its path text', () => {
-    const a = rect(0, 0, 100, 50), b = rect(300, 200, 400, 250), wall = rect(150, -100, 250, 400);
+    const a = rect(0, 0, 100, 50),
+      b = rect(300, 200, 400, 250),
+      wall = rect(150, -100, 250, 400);
     const route = computeRoute(a, b, [wall])!;
     expect(route.points.length).toBeGreaterThanOrEqual(3);
     expect(route.d.startsWith('M')).toBe(true);
@@ -19,14 +21,34 @@ describe('simple card routes', () => {
   });
 
   it('finds points along a route and hashes geometry text', () => {
-    expect(pointAlongRoute([{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }], 0.75)).toEqual({ x: 10, y: 5 });
+    expect(
+      pointAlongRoute(
+        [
+          { x: 0, y: 0 },
+          { x: 10, y: 0 },
+          { x: 10, y: 10 },
+        ],
+        0.75,
+      ),
+    ).toEqual({ x: 10, y: 5 });
     expect(pointAlongRoute([], 0.5)).toEqual({ x: 0, y: 0 });
     expect(geometryHash('')).toBe('0-811c9dc5');
   });
 
   it('folds message traffic between projects into one pair each', () => {
-    const nodes = [{ id: 'a', projectKey: 'p' }, { id: 'b', projectKey: 'q' }, { id: 'c', projectKey: 'p' }];
-    const links = [{ kind: 'message', from: 'a', to: 'b', count: 2 }, { kind: 'message', from: 'b', to: 'c', unresolved: 1 }, { kind: 'message', from: 'a', to: 'c' }, { kind: 'spawned', from: 'a', to: 'b' }];
-    expect(projectTraffic(nodes, links).map(({ key, count, unresolved, links: l }) => [key, count, unresolved, l.length])).toEqual([['["p","q"]', 2, 1, 2]]);
+    const nodes = [
+      { id: 'a', projectKey: 'p' },
+      { id: 'b', projectKey: 'q' },
+      { id: 'c', projectKey: 'p' },
+    ];
+    const links = [
+      { kind: 'message', from: 'a', to: 'b', count: 2 },
+      { kind: 'message', from: 'b', to: 'c', unresolved: 1 },
+      { kind: 'message', from: 'a', to: 'c' },
+      { kind: 'spawned', from: 'a', to: 'b' },
+    ];
+    expect(projectTraffic(nodes, links).map(({ key, count, unresolved, links: l }) => [key, count, unresolved, l.length])).toEqual([
+      ['["p","q"]', 2, 1, 2],
+    ]);
   });
 });

@@ -4,11 +4,19 @@ import { card, project } from './fixtures/tree-items';
 import type { LayoutTreeItem } from './layout-tree';
 import type { PlacedEntry } from './tree-packer';
 
-const entry = (item: LayoutTreeItem, x: number, y: number): PlacedEntry => ({ local: { item, width: item.rect.right - item.rect.left, height: item.rect.bottom - item.rect.top, kids: [] }, x, y });
+const entry = (item: LayoutTreeItem, x: number, y: number): PlacedEntry => ({
+  local: { item, width: item.rect.right - item.rect.left, height: item.rect.bottom - item.rect.top, kids: [] },
+  x,
+  y,
+});
 
 describe('moving hand-placed containers out of overlaps', () => {
-  const hand = (key: string, left: number, top: number, w: number, h: number): LayoutTreeItem =>
-    ({ ...project(key, []), rect: { left, top, right: left + w, bottom: top + h }, pinned: true, hand: true });
+  const hand = (key: string, left: number, top: number, w: number, h: number): LayoutTreeItem => ({
+    ...project(key, []),
+    rect: { left, top, right: left + w, bottom: top + h },
+    pinned: true,
+    hand: true,
+  });
   const short = card('c', 0, 0, { pinned: true }, 200, 100);
   const tall = card('c', 0, 20, { pinned: true }, 200, 600);
 

@@ -19,22 +19,26 @@ export function closeUp(entries: readonly PlacedEntry[], on: boolean, gap: numbe
   const top = startY === undefined;
   for (const entry of moving) {
     const r = rectOf(entry);
-    const w = r.right - r.left, h = r.bottom - r.top;
+    const w = r.right - r.left,
+      h = r.bottom - r.top;
     const others = [...done, ...fixed];
     const above = others.filter((o) => o.y <= entry.y && reaches(rectOf(o), r, gap));
     const y0 = top ? entry.y : Math.max(startY, ...above.map((o) => rectOf(o).bottom + gap));
     const marginTo = (o: PlacedEntry) => {
       if (!top) return gap - TOL;
-      const a = entry.local.item.rect, b = o.local.item.rect;
+      const a = entry.local.item.rect,
+        b = o.local.item.rect;
       return !validRect(a) || !validRect(b) || overlaps(a, b, gap - TOL) ? 0 : gap - TOL;
     };
     const escape = (along: 'x' | 'y') => {
-      let x = entry.x, y = y0;
+      let x = entry.x,
+        y = y0;
       for (let pass = 0; pass <= others.length; pass++) {
         const at = { left: x, top: y, right: x + w, bottom: y + h };
         const hit = others.find((o) => overlaps(at, rectOf(o), marginTo(o)));
         if (!hit) break;
-        if (along === 'x') x = rectOf(hit).right + gap; else y = rectOf(hit).bottom + gap;
+        if (along === 'x') x = rectOf(hit).right + gap;
+        else y = rectOf(hit).bottom + gap;
       }
       return { x, y };
     };

@@ -39,7 +39,9 @@ describe('the collapsed view projection', () => {
     arrangeSaved(homeMapModel([], agents, [], { now: NOW }), doc);
     const shut = doc.positions[headerLayoutKey('group', 'p::Shut')];
     doc.positions[paneLayoutKey('a')] = { ...doc.positions[paneLayoutKey('a')], x: shut.x + 100, y: shut.y + 10, manual: true };
-    const strip = arrangeSaved(homeMapModel([], agents, [], { now: NOW, collapsedGroups: ['p::Shut'] }), doc).nodes.find((n) => n.kind === 'group')!;
+    const strip = arrangeSaved(homeMapModel([], agents, [], { now: NOW, collapsedGroups: ['p::Shut'] }), doc).nodes.find(
+      (n) => n.kind === 'group',
+    )!;
     expect(strip.y - 8).toBe(shut.y + 10 + 44 + 12);
   });
 });

@@ -26,7 +26,10 @@ export function disclosureHash(text: string | undefined): string {
 const headerKeyOf = (g: MapGroup) => headerLayoutKey(g.kind, g.key);
 const pointOf = (g: MapGroup): Point => ({ x: g.x ?? 0, y: g.y });
 
-export function legacyProjection(model: HomeMapModel, doc: LayoutDocument): (key: string, own: Point, reference: Point | undefined) => Point {
+export function legacyProjection(
+  model: HomeMapModel,
+  doc: LayoutDocument,
+): (key: string, own: Point, reference: Point | undefined) => Point {
   const hash = disclosureHash(model.layoutDisclosure);
   const collapsedHeaders = new Map(model.groups.map((g) => [headerKeyOf(g), g]));
   const expandedHeaders = new Map((model.expandedLayout?.groups ?? []).map((g) => [headerKeyOf(g), g]));
@@ -34,7 +37,9 @@ export function legacyProjection(model: HomeMapModel, doc: LayoutDocument): (key
     const entry = doc.positions[key];
     const p = entry?.projection;
     if (!entry || !p || !reference || (p.x === 0 && p.y === 0)) return NO_OFFSET;
-    const stands = p.source ? entry.x === p.source.x && entry.y === p.source.y : Math.abs(entry.x - reference.x) < STILL && Math.abs(entry.y - reference.y) < STILL;
+    const stands = p.source
+      ? entry.x === p.source.x && entry.y === p.source.y
+      : Math.abs(entry.x - reference.x) < STILL && Math.abs(entry.y - reference.y) < STILL;
     const automatic = (entry.manual === false && !entry.pushed) || (entry.manual === undefined && stands);
     if (!automatic) return NO_OFFSET;
     const root = entry.parents[0] ?? key;
@@ -46,7 +51,8 @@ export function legacyProjection(model: HomeMapModel, doc: LayoutDocument): (key
   };
 }
 
-const overlapsGrown = (a: Rect, b: Rect, by: number) => a.left - by < b.right && b.left < a.right + by && a.top - by < b.bottom && b.top < a.bottom + by;
+const overlapsGrown = (a: Rect, b: Rect, by: number) =>
+  a.left - by < b.right && b.left < a.right + by && a.top - by < b.bottom && b.top < a.bottom + by;
 
 /** The collapsed model placed from `full`, the arranged expanded model; the document is only read. */
 export function projectCollapsed(model: HomeMapModel, full: HomeMapModel, doc: LayoutDocument): HomeMapModel {
@@ -57,7 +63,11 @@ export function projectCollapsed(model: HomeMapModel, full: HomeMapModel, doc: L
   const groups = model.groups.map((g): MapGroup => {
     const id = `${g.kind}\u0000${g.key}`;
     const saved = doc.positions[headerKeyOf(g)];
-    const base = arrangedHeaders.get(id) ? pointOf(arrangedHeaders.get(id)!) : g.kind === 'group' && g.collapsed && saved ? { x: saved.x, y: saved.y } : pointOf(g);
+    const base = arrangedHeaders.get(id)
+      ? pointOf(arrangedHeaders.get(id)!)
+      : g.kind === 'group' && g.collapsed && saved
+        ? { x: saved.x, y: saved.y }
+        : pointOf(g);
     const ref = referenceHeaders.get(id);
     const d = offset(headerKeyOf(g), pointOf(g), ref ? pointOf(ref) : undefined);
     return { ...g, x: base.x + d.x, y: base.y + d.y };
@@ -74,7 +84,10 @@ export function projectCollapsed(model: HomeMapModel, full: HomeMapModel, doc: L
     const ref = referenceNodes.get(n.id);
     const d = offset(nodeLayoutKey(n), { x: n.x, y: n.y }, ref ? { x: ref.x, y: ref.y } : undefined);
     const at = arranged ?? n;
-    const taken: Record<string, unknown> = { detailHeight: arranged?.detailHeight, savedWidth: arranged && 'savedWidth' in arranged ? arranged.savedWidth : undefined };
+    const taken: Record<string, unknown> = {
+      detailHeight: arranged?.detailHeight,
+      savedWidth: arranged && 'savedWidth' in arranged ? arranged.savedWidth : undefined,
+    };
     if (arranged?.slotted) Object.assign(taken, { slotted: true, cellWidth: 'cellWidth' in arranged ? arranged.cellWidth : undefined });
     return { ...n, ...taken, x: at.x + d.x, y: at.y + d.y } as MapNode;
   });
@@ -104,8 +117,21 @@ export function projectCollapsed(model: HomeMapModel, full: HomeMapModel, doc: L
     if (!holder) return r;
     const runKey = nodeLayoutKey(holder);
     const boxes = [holder, ...nodes.filter((n) => doc.positions[nodeLayoutKey(n)]?.parents.includes(runKey))].map((n) => contentBox(n));
-    return { key: r.key, left: Math.min(...boxes.map((b) => b.left)) - REGION_PAD, top: Math.min(...boxes.map((b) => b.top)) - REGION_PAD, right: Math.max(...boxes.map((b) => b.right)) + REGION_PAD, bottom: Math.max(...boxes.map((b) => b.bottom)) + REGION_PAD };
+    return {
+      key: r.key,
+      left: Math.min(...boxes.map((b) => b.left)) - REGION_PAD,
+      top: Math.min(...boxes.map((b) => b.top)) - REGION_PAD,
+      right: Math.max(...boxes.map((b) => b.right)) + REGION_PAD,
+      bottom: Math.max(...boxes.map((b) => b.bottom)) + REGION_PAD,
+    };
   });
   const boxes = nodes.map((n) => contentBox(n));
-  return { ...model, groups, nodes, regions, width: Math.max(model.width, ...boxes.map((b) => b.right + EDGE)), height: Math.max(model.height, ...boxes.map((b) => b.bottom + EDGE)) };
+  return {
+    ...model,
+    groups,
+    nodes,
+    regions,
+    width: Math.max(model.width, ...boxes.map((b) => b.right + EDGE)),
+    height: Math.max(model.height, ...boxes.map((b) => b.bottom + EDGE)),
+  };
 }

@@ -12,10 +12,22 @@ import type { Rect } from './route-search';
 import { translate } from './measure-emit';
 import { applyToHomeLayout } from './whole-map-arrangement';
 
-export interface ReflowResult { layout: LayoutDocument; min?: { width: number; height: number }; limit?: { width?: string; height?: string } }
+export interface ReflowResult {
+  layout: LayoutDocument;
+  min?: { width: number; height: number };
+  limit?: { width?: string; height?: string };
+}
 export interface ContainerBounds {
-  key: string; sizeKey: string; kind: 'project' | 'group' | 'run';
-  left: number; top: number; naturalRight: number; naturalBottom: number; minRight: number; minBottom: number; compresses: boolean;
+  key: string;
+  sizeKey: string;
+  kind: 'project' | 'group' | 'run';
+  left: number;
+  top: number;
+  naturalRight: number;
+  naturalBottom: number;
+  minRight: number;
+  minBottom: number;
+  compresses: boolean;
 }
 
 export const RESIZE_HANDLES = ['se', 'e', 's', 'ne', 'sw', 'n', 'w', 'nw'] as const;
@@ -30,8 +42,10 @@ const noPins = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.man
 export const HEADER_ONLY = 'Minimum width: the header.';
 export const COMPRESS_WIDTH = 'Minimum width: the header, and every card at its smallest.';
 export const COMPRESS_HEIGHT = 'Minimum height: the header, and every card at its smallest. Collapse the group to go smaller.';
-export const fitAllWidth = (kind: string) => `Minimum width: everything in this ${kind} has to fit. Resize a group inside it to compress its cards.`;
-export const fitAllHeight = (kind: string) => `Minimum height: everything in this ${kind} has to fit. Resize a group inside it to compress its cards.`;
+export const fitAllWidth = (kind: string) =>
+  `Minimum width: everything in this ${kind} has to fit. Resize a group inside it to compress its cards.`;
+export const fitAllHeight = (kind: string) =>
+  `Minimum height: everything in this ${kind} has to fit. Resize a group inside it to compress its cards.`;
 
 const groupRecord = (model: HomeMapModel, key: string) =>
   model.groups.find((g): g is GroupHeader => g.kind === 'group' && `header:${JSON.stringify(['group', g.key])}` === key);
@@ -47,22 +61,41 @@ const settledCopy = (model: HomeMapModel, layout: LayoutDocument) => {
   return { model: arrangeHome(model, copy, noPins(copy)), doc: copy };
 };
 
-export function compressBounds(model: LayoutModel, key: string, sizes: Record<string, LayoutSize> | undefined, layout?: LayoutDocument): ContainerBounds | undefined {
+export function compressBounds(
+  model: LayoutModel,
+  key: string,
+  sizes: Record<string, LayoutSize> | undefined,
+  layout?: LayoutDocument,
+): ContainerBounds | undefined {
   const own = { ...sizes };
   delete own[`${key}:expanded`];
   const kept = Object.keys(own).length ? own : undefined;
-  const unfloored: LayoutModel = { ...model, containerGeometry: undefined, groups: model.groups.map((g) => (`header:${JSON.stringify([g.kind, g.key])}` === key ? { ...g, floorSize: undefined } : g)) };
+  const unfloored: LayoutModel = {
+    ...model,
+    containerGeometry: undefined,
+    groups: model.groups.map((g) => (`header:${JSON.stringify([g.kind, g.key])}` === key ? { ...g, floorSize: undefined } : g)),
+  };
   let box = homeContainers(unfloored, kept).find((c) => c.key === key);
-  if (box && box.kind !== 'group' && layout) box = homeContainers(homeCompress(unfloored, layout, noPins(layout)).model, kept).find((c) => c.key === key) ?? box;
+  if (box && box.kind !== 'group' && layout)
+    box = homeContainers(homeCompress(unfloored, layout, noPins(layout)).model, kept).find((c) => c.key === key) ?? box;
   if (!box) return undefined;
-  const base = { key, sizeKey: box.sizeKey, kind: box.kind, left: box.left, top: box.top, naturalRight: box.right, naturalBottom: box.bottom };
+  const base = {
+    key,
+    sizeKey: box.sizeKey,
+    kind: box.kind,
+    left: box.left,
+    top: box.top,
+    naturalRight: box.right,
+    naturalBottom: box.bottom,
+  };
   const record = groupRecord(model as HomeMapModel, key);
-  const members = record && !record.collapsed ? groupMembers(model).get(record.key) ?? [] : [];
+  const members = record && !record.collapsed ? (groupMembers(model).get(record.key) ?? []) : [];
   if (box.kind === 'group' && record && members.length) {
     const top = Math.min(...members.map((m) => contentBox(m).top));
     const floor = membersFloor(fitCardsOf(members, noPins(layout ?? { version: 1, positions: {} })));
     return {
-      ...base, compresses: true,
+      ...base,
+      compresses: true,
       minRight: Math.max(box.left + Math.min((record.width || GROUP_WIDTH) - 24, 240), box.left + 8 + floor.width + 8),
       minBottom: Math.max(record.y + 36, top + floor.height + 8),
     };
@@ -70,9 +103,17 @@ export function compressBounds(model: LayoutModel, key: string, sizes: Record<st
   return { ...base, compresses: false, minRight: box.right, minBottom: box.bottom };
 }
 
-const anchorsWritten = (layout: LayoutDocument, tree: LayoutTree) => applyToHomeLayout(layout, tree, new Map(), { sizes: 'keep', resize: true });
+const anchorsWritten = (layout: LayoutDocument, tree: LayoutTree) =>
+  applyToHomeLayout(layout, tree, new Map(), { sizes: 'keep', resize: true });
 
-export function reflowHomeContainer(model: HomeMapModel, layout: LayoutDocument, tree: LayoutTree, key: string, target: { right: number; bottom: number }, lift = true): ReflowResult {
+export function reflowHomeContainer(
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  tree: LayoutTree,
+  key: string,
+  target: { right: number; bottom: number },
+  lift = true,
+): ReflowResult {
   const [item] = selectItems(tree, new Set([key]));
   if (!item) return { layout };
   if (item.kind === 'group' && item.collapsed) {
@@ -82,15 +123,23 @@ export function reflowHomeContainer(model: HomeMapModel, layout: LayoutDocument,
     const height = strip.bottom - strip.top;
     const next = anchorsWritten(layout, tree);
     next.sizes = { ...next.sizes, [`${key}:collapsed`]: { width, height, pinned: true } };
-    return { layout: next, min: { width: floor, height }, ...(target.right - strip.left < floor - SLACK ? { limit: { width: HEADER_ONLY } } : {}) };
+    return {
+      layout: next,
+      min: { width: floor, height },
+      ...(target.right - strip.left < floor - SLACK ? { limit: { width: HEADER_ONLY } } : {}),
+    };
   }
   if (!item.head || !(item.kind === 'project' || item.kind === 'group' || visibleChildren(item).length)) {
-    const size = { width: cap(Math.max(MIN_ITEM.width, target.right - item.rect.left)), height: cap(Math.max(MIN_ITEM.height, target.bottom - item.rect.top)) };
+    const size = {
+      width: cap(Math.max(MIN_ITEM.width, target.right - item.rect.left)),
+      height: cap(Math.max(MIN_ITEM.height, target.bottom - item.rect.top)),
+    };
     return { layout: { ...layout, sizes: { ...layout.sizes, [`${key}:expanded`]: size } } };
   }
   const children = visibleChildren(item);
   if (item.kind === 'project' && lift && children.length) {
-    const top = Math.min(...children.map((c) => c.rect.top)), bottom = Math.max(...children.map((c) => c.rect.bottom));
+    const top = Math.min(...children.map((c) => c.rect.top)),
+      bottom = Math.max(...children.map((c) => c.rect.bottom));
     const first = (item.anchor ? item.anchor.y : item.head.bottom + 8) + PROJECT_CHILD_TOP;
     if (target.bottom < bottom + 12 - SLACK && top > first + SLACK) {
       const lifted = applyToHomeLayout(layout, tree, translate(children, 0, first - top), { sizes: 'keep' });
@@ -100,17 +149,29 @@ export function reflowHomeContainer(model: HomeMapModel, layout: LayoutDocument,
   const settled = settledCopy(model, layout);
   const bounds = compressBounds(settled.model, key, layout.sizes, layout);
   if (!bounds) return { layout };
-  const right = Math.max(target.right, bounds.minRight), bottom = Math.max(target.bottom, bounds.minBottom);
+  const right = Math.max(target.right, bounds.minRight),
+    bottom = Math.max(target.bottom, bounds.minBottom);
   const limit: ReflowResult['limit'] = {};
   if (target.right < bounds.minRight - SLACK) limit.width = bounds.compresses ? COMPRESS_WIDTH : fitAllWidth(bounds.kind);
   if (target.bottom < bounds.minBottom - SLACK) limit.height = bounds.compresses ? COMPRESS_HEIGHT : fitAllHeight(bounds.kind);
   const next = anchorsWritten(layout, tree);
   next.sizes = { ...next.sizes, [bounds.sizeKey]: { width: cap(right - bounds.left), height: cap(bottom - bounds.top), pinned: true } };
   next.fit = { ...next.fit, [key]: 'content-to-container' };
-  return { layout: next, min: { width: bounds.minRight - bounds.left, height: bounds.minBottom - bounds.top }, ...(limit.width || limit.height ? { limit } : {}) };
+  return {
+    layout: next,
+    min: { width: bounds.minRight - bounds.left, height: bounds.minBottom - bounds.top },
+    ...(limit.width || limit.height ? { limit } : {}),
+  };
 }
 
-export function setHomeFitMode(model: HomeMapModel, layout: LayoutDocument, key: string, mode: FitMode, pinned: (key: string) => boolean, locked?: (key: string) => boolean): LayoutDocument {
+export function setHomeFitMode(
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  key: string,
+  mode: FitMode,
+  pinned: (key: string) => boolean,
+  locked?: (key: string) => boolean,
+): LayoutDocument {
   if (locked?.(key)) return layout;
   if (mode === 'fit-content') {
     const sizes = { ...layout.sizes };
@@ -148,7 +209,8 @@ export function homeContainerBoxes(model: HomeMapModel, layout: LayoutDocument):
   return boxes;
 }
 
-export const homeContainerBox = (model: HomeMapModel, layout: LayoutDocument, key: string): Rect | undefined => homeContainerBoxes(model, layout).get(key);
+export const homeContainerBox = (model: HomeMapModel, layout: LayoutDocument, key: string): Rect | undefined =>
+  homeContainerBoxes(model, layout).get(key);
 
 export function resizeRequest(box: Rect, handle: string, delta: { x: number; y: number }): Rect {
   return {

@@ -5,10 +5,26 @@ const boxes = (keys: string[], width = 100, height = 50) => keys.map((key) => ({
 
 describe('the weighted isotonic fit', () => {
   it.each([
-    [[3, 1], [1, 1], [2, 2]],
-    [[1, 3], [1, 1], [1, 3]],
-    [[4, 0, 2], [3, 1, 1], [2.8, 2.8, 2.8]],
-    [[5, 1, 6], [1, 3, 1], [2, 2, 6]],
+    [
+      [3, 1],
+      [1, 1],
+      [2, 2],
+    ],
+    [
+      [1, 3],
+      [1, 1],
+      [1, 3],
+    ],
+    [
+      [4, 0, 2],
+      [3, 1, 1],
+      [2.8, 2.8, 2.8],
+    ],
+    [
+      [5, 1, 6],
+      [1, 3, 1],
+      [2, 2, 6],
+    ],
   ])('of %j with weights %j is %j', (target, weight, want) => {
     expect(isotonic(target, weight)).toEqual(want);
   });
@@ -18,7 +34,13 @@ describe('flow geometry', () => {
   it('wraps a long layer into lines a gap apart and centres a short line', () => {
     const keys = ['a', 'b', 'c', 'd', 'e'];
     const out = flowGeometry(boxes(keys), [keys], [], 'right', 2, 10, 30);
-    expect(keys.map((k) => out.at.get(k))).toEqual([{ x: 0, y: 0 }, { x: 0, y: 60 }, { x: 110, y: 0 }, { x: 110, y: 60 }, { x: 220, y: 30 }]);
+    expect(keys.map((k) => out.at.get(k))).toEqual([
+      { x: 0, y: 0 },
+      { x: 0, y: 60 },
+      { x: 110, y: 0 },
+      { x: 110, y: 60 },
+      { x: 220, y: 30 },
+    ]);
     expect(out).toMatchObject({ width: 320, height: 110 });
   });
 

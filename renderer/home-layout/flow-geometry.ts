@@ -4,8 +4,16 @@
 import type { LayoutEdge } from './link-weights';
 import type { Point } from './route-search';
 
-export interface FlowBox { key: string; width: number; height: number }
-export interface FlowPlacement { at: Map<string, Point>; width: number; height: number }
+export interface FlowBox {
+  key: string;
+  width: number;
+  height: number;
+}
+export interface FlowPlacement {
+  at: Map<string, Point>;
+  width: number;
+  height: number;
+}
 
 const SWEEP_ORDER = [false, true, false, true];
 const WEIGHT_FLOOR = 0.05;
@@ -16,7 +24,8 @@ export function isotonic(target: readonly number[], weight: readonly number[]): 
   target.forEach((value, i) => {
     blocks.push({ value, weight: weight[i], count: 1 });
     while (blocks.length >= 2 && blocks[blocks.length - 2].value > blocks[blocks.length - 1].value) {
-      const last = blocks.pop()!, before = blocks[blocks.length - 1];
+      const last = blocks.pop()!,
+        before = blocks[blocks.length - 1];
       const total = before.weight + last.weight;
       before.value = total === 0 ? (before.value + last.value) / 2 : (before.value * before.weight + last.value * last.weight) / total;
       before.weight = total;
@@ -26,7 +35,15 @@ export function isotonic(target: readonly number[], weight: readonly number[]): 
   return blocks.flatMap((b) => new Array<number>(b.count).fill(b.value));
 }
 
-export function flowGeometry(nodes: readonly FlowBox[], layers: readonly string[][], edges: readonly Pick<LayoutEdge, 'from' | 'to' | 'weight'>[], direction: string, wrap: number, gap: number, layerGap: number): FlowPlacement {
+export function flowGeometry(
+  nodes: readonly FlowBox[],
+  layers: readonly string[][],
+  edges: readonly Pick<LayoutEdge, 'from' | 'to' | 'weight'>[],
+  direction: string,
+  wrap: number,
+  gap: number,
+  layerGap: number,
+): FlowPlacement {
   const right = direction === 'right';
   const box = new Map(nodes.map((b) => [b.key, b]));
   const mainOf = (k: string) => (right ? box.get(k)!.width : box.get(k)!.height);
@@ -45,12 +62,21 @@ export function flowGeometry(nodes: readonly FlowBox[], layers: readonly string[
 
   const neighbours = new Map<string, Array<[string, number]>>();
   const add = (a: string, b: string, w: number) => neighbours.set(a, [...(neighbours.get(a) ?? []), [b, w]]);
-  for (const e of edges) if (box.has(e.from) && box.has(e.to) && e.from !== e.to) { add(e.from, e.to, e.weight); add(e.to, e.from, e.weight); }
+  for (const e of edges)
+    if (box.has(e.from) && box.has(e.to) && e.from !== e.to) {
+      add(e.from, e.to, e.weight);
+      add(e.to, e.from, e.weight);
+    }
 
-  const offset = new Map<string, number>(), lineOf = new Map<string, number>();
+  const offset = new Map<string, number>(),
+    lineOf = new Map<string, number>();
   const lengths = lines.map((line, li) => {
     let run = 0;
-    line.keys.forEach((k) => { offset.set(k, run); lineOf.set(k, li); run += crossOf(k) + gap; });
+    line.keys.forEach((k) => {
+      offset.set(k, run);
+      lineOf.set(k, li);
+      run += crossOf(k) + gap;
+    });
     const last = line.keys[line.keys.length - 1];
     return offset.get(last)! + crossOf(last);
   });
@@ -61,9 +87,12 @@ export function flowGeometry(nodes: readonly FlowBox[], layers: readonly string[
 
   const placeLine = (li: number) => {
     const { keys } = lines[li];
-    const targets: number[] = [], weights: number[] = [];
+    const targets: number[] = [],
+      weights: number[] = [];
     for (const k of keys) {
-      let sum = 0, w = 0, all = 0;
+      let sum = 0,
+        w = 0,
+        all = 0;
       for (const [other, weight] of neighbours.get(k) ?? []) {
         all += weight;
         if (lineOf.get(other) === li) continue;
@@ -84,13 +113,17 @@ export function flowGeometry(nodes: readonly FlowBox[], layers: readonly string[
 
   const roundHalfUp = (v: number) => Math.floor(v + 0.5);
   const at = new Map<string, Point>();
-  let width = 0, height = 0;
-  lines.forEach((line) => line.keys.forEach((k) => {
-    const main = roundHalfUp(line.start), cross = roundHalfUp(shift.get(k)!) + offset.get(k)!;
-    const p = right ? { x: main, y: cross } : { x: cross, y: main };
-    at.set(k, p);
-    width = Math.max(width, p.x + box.get(k)!.width);
-    height = Math.max(height, p.y + box.get(k)!.height);
-  }));
+  let width = 0,
+    height = 0;
+  lines.forEach((line) =>
+    line.keys.forEach((k) => {
+      const main = roundHalfUp(line.start),
+        cross = roundHalfUp(shift.get(k)!) + offset.get(k)!;
+      const p = right ? { x: main, y: cross } : { x: cross, y: main };
+      at.set(k, p);
+      width = Math.max(width, p.x + box.get(k)!.width);
+      height = Math.max(height, p.y + box.get(k)!.height);
+    }),
+  );
   return { at, width, height };
 }

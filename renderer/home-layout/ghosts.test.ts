@@ -57,7 +57,17 @@ describe('the way out of overlapping boxes', () => {
 
 describe('separating containers', () => {
   const header = (key: string, x: number, y: number): ProjectHeader => ({ kind: 'project', key, title: key, x, y, width: 300, tally: {} });
-  const model = (...groups: ProjectHeader[]) => ({ nodes: [], links: [], groups, regions: [], unknownHistory: [], unknownRecords: [], width: 1000, height: 800, layoutDisclosure: '' });
+  const model = (...groups: ProjectHeader[]) => ({
+    nodes: [],
+    links: [],
+    groups,
+    regions: [],
+    unknownHistory: [],
+    unknownRecords: [],
+    width: 1000,
+    height: 800,
+    layoutDisclosure: '',
+  });
   const none = () => false;
 
   it('gives back the very model when nothing overlaps', () => {
@@ -69,7 +79,11 @@ describe('separating containers', () => {
     const input = model(header('a', 0, 0), header('b', 250, 20));
     const free = separateContainers(input, { version: 1, positions: {} }, none).model.groups[1];
     expect([free.x, free.y]).toEqual([250 + 54, 20]);
-    const hand = separateContainers(input, { version: 1, positions: { [headerLayoutKey('project', 'b')]: { x: 250, y: 20, parents: [], manual: true } } }, none).model.groups[1];
+    const hand = separateContainers(
+      input,
+      { version: 1, positions: { [headerLayoutKey('project', 'b')]: { x: 250, y: 20, parents: [], manual: true } } },
+      none,
+    ).model.groups[1];
     expect([hand.x, hand.y]).toEqual([250, 20 + 90]);
     expect(input.groups[1]).toMatchObject({ x: 250, y: 20 });
   });

@@ -25,18 +25,35 @@ export interface LayoutGhosts {
 
 const unite = (map: Map<string, Rect>, key: string, r: Rect) => {
   const was = map.get(key);
-  map.set(key, was ? { left: Math.min(was.left, r.left), top: Math.min(was.top, r.top), right: Math.max(was.right, r.right), bottom: Math.max(was.bottom, r.bottom) } : r);
+  map.set(
+    key,
+    was
+      ? {
+          left: Math.min(was.left, r.left),
+          top: Math.min(was.top, r.top),
+          right: Math.max(was.right, r.right),
+          bottom: Math.max(was.bottom, r.bottom),
+        }
+      : r,
+  );
 };
 const push = (map: Map<string, Rect[]>, key: string, r: Rect) => map.set(key, [...(map.get(key) ?? []), r]);
 const moved = (r: Rect, d: Point): Rect => ({ left: r.left + d.x, top: r.top + d.y, right: r.right + d.x, bottom: r.bottom + d.y });
 const ZERO = { x: 0, y: 0 };
 
 /** Two rects overlap when both their spans overlap by more than a unit. */
-export const overlapsBeyondTouch = (a: Rect, b: Rect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > TOUCH && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > TOUCH;
+export const overlapsBeyondTouch = (a: Rect, b: Rect) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > TOUCH && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > TOUCH;
 
-export const exceeds = (inner: Rect, outer: Rect, e = 0.5) => inner.left < outer.left - e || inner.top < outer.top - e || inner.right > outer.right + e || inner.bottom > outer.bottom + e;
+export const exceeds = (inner: Rect, outer: Rect, e = 0.5) =>
+  inner.left < outer.left - e || inner.top < outer.top - e || inner.right > outer.right + e || inner.bottom > outer.bottom + e;
 
-export function ghostsOf(layout: LayoutDocument, nodes: readonly MapNode[], groups: readonly MapGroup[], folded: ReadonlySet<string> = new Set()): LayoutGhosts {
+export function ghostsOf(
+  layout: LayoutDocument,
+  nodes: readonly MapNode[],
+  groups: readonly MapGroup[],
+  folded: ReadonlySet<string> = new Set(),
+): LayoutGhosts {
   const out: LayoutGhosts = { cards: new Map(), groups: new Map(), present: new Map(), departed: new Map(), foldedRoom: new Map() };
   const foldedCards = new Set([...folded].filter((k) => k.startsWith('node:')));
   const headers = new Map(groups.map((g) => [headerLayoutKey(g.kind, g.key), g]));
@@ -48,7 +65,9 @@ export function ghostsOf(layout: LayoutDocument, nodes: readonly MapNode[], grou
       const isProject = key.startsWith('header:["project",');
       const project = isProject ? key : p.parents[0]?.startsWith('header:["project",') ? p.parents[0] : undefined;
       if (!project) continue;
-      const rect = isProject ? { left: p.x, top: p.y - 26, right: p.x + 296, bottom: p.y + 60 } : { left: p.x + 16, top: p.y - 8, right: p.x + 312, bottom: p.y + 36 };
+      const rect = isProject
+        ? { left: p.x, top: p.y - 26, right: p.x + 296, bottom: p.y + 60 }
+        : { left: p.x + 16, top: p.y - 8, right: p.x + 312, bottom: p.y + 36 };
       const id = headerIdOf(project);
       if (headers.has(project)) {
         push(out.groups, id, rect);
@@ -68,7 +87,15 @@ export function ghostsOf(layout: LayoutDocument, nodes: readonly MapNode[], grou
     const group = layout.positions[key]?.parents[1];
     if (!group || !headers.has(group)) continue;
     const half = (a.width || GHOST_CARD_W) / 2;
-    const rect = moved({ left: a.x - half - CARD_PAD, top: a.y - GHOST_CARD_HALF_H - CARD_PAD, right: a.x + half + CARD_PAD, bottom: a.y + GHOST_CARD_HALF_H + (a.detailHeight ?? 0) + CARD_PAD }, offsetOf(group));
+    const rect = moved(
+      {
+        left: a.x - half - CARD_PAD,
+        top: a.y - GHOST_CARD_HALF_H - CARD_PAD,
+        right: a.x + half + CARD_PAD,
+        bottom: a.y + GHOST_CARD_HALF_H + (a.detailHeight ?? 0) + CARD_PAD,
+      },
+      offsetOf(group),
+    );
     push(out.cards, group, rect);
     if (foldedCards.has(key)) unite(out.foldedRoom, group, rect);
   }
@@ -92,17 +119,23 @@ export function ghostsOf(layout: LayoutDocument, nodes: readonly MapNode[], grou
 }
 
 /** Moves the nodes (and everything that hangs under them), the headers and the nodes' regions in place. */
-export function shift(model: Pick<HomeMapModel, 'nodes' | 'regions'>, nodes: Set<MapNode>, headers: ReadonlySet<MapGroup>, dx: number, dy: number): void {
+export function shift(
+  model: Pick<HomeMapModel, 'nodes' | 'regions'>,
+  nodes: Set<MapNode>,
+  headers: ReadonlySet<MapGroup>,
+  dx: number,
+  dy: number,
+): void {
   const ids = new Set([...nodes].map((n) => n.id));
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const n of model.nodes) {
       const parent = 'parentCard' in n ? n.parentCard : undefined;
       if (!nodes.has(n) && parent && ids.has(parent)) (nodes.add(n), ids.add(n.id), (grew = true));
     }
   }
-  for (const n of nodes) (n.x += dx), (n.y += dy);
-  for (const h of headers) (h.x = (h.x ?? 0) + dx), (h.y += dy);
+  for (const n of nodes) ((n.x += dx), (n.y += dy));
+  for (const h of headers) ((h.x = (h.x ?? 0) + dx), (h.y += dy));
   for (const r of model.regions) if (ids.has(r.key)) Object.assign(r, moved(r, { x: dx, y: dy }));
 }
 
@@ -115,8 +148,8 @@ export function wayOut(box: Rect, placed: readonly Rect[], gap: number, downOnly
     if (blockers.length === 0) break;
     const down = Math.max(...blockers.map((b) => b.bottom)) + gap - at.top;
     const right = Math.max(...blockers.map((b) => b.right)) + gap - at.left;
-    if (downOnly || down <= right) (move.y += down), (at = moved(at, { x: 0, y: down }));
-    else (move.x += right), (at = moved(at, { x: right, y: 0 }));
+    if (downOnly || down <= right) ((move.y += down), (at = moved(at, { x: 0, y: down })));
+    else ((move.x += right), (at = moved(at, { x: right, y: 0 })));
   }
   return move.x === 0 && move.y === 0 ? undefined : move;
 }
@@ -132,7 +165,12 @@ export function drawnContainers(model: LayoutModel, layout: LayoutDocument, isPi
 }
 
 /** Whether every expanded card of a restored picture still lies inside its group's pictured box. */
-export function storedGeometryFits(model: LayoutModel, layout: LayoutDocument, stored: readonly HomeContainer[], isPinned: (key: string) => boolean): boolean {
+export function storedGeometryFits(
+  model: LayoutModel,
+  layout: LayoutDocument,
+  stored: readonly HomeContainer[],
+  isPinned: (key: string) => boolean,
+): boolean {
   const byKey = new Map(stored.map((c) => [c.key, c]));
   const collapsed = new Set(model.groups.filter((g) => g.kind === 'group' && g.collapsed).map((g) => g.key));
   return homeCompress(model, layout, isPinned).model.nodes.every((n) => {
@@ -145,9 +183,20 @@ export function storedGeometryFits(model: LayoutModel, layout: LayoutDocument, s
 const byPlace = (a: HomeContainer, b: HomeContainer) => a.top - b.top || a.left - b.left || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 /** Overlapping group containers moved apart inside each project, then overlapping projects. */
-export function separateContainers(input: LayoutModel, layout: LayoutDocument, isPinned: (key: string) => boolean): { model: LayoutModel; moved: boolean } {
-  const model: LayoutModel = { ...input, nodes: input.nodes.map((n) => ({ ...n })), groups: input.groups.map((g) => ({ ...g })), regions: input.regions.map((r) => ({ ...r })) };
-  for (const n of model.nodes) if (n.kind === 'group') n.group = (model.groups.find((g) => g.kind === 'group' && g.key === n.group.key) as GroupHeader | undefined) ?? n.group;
+export function separateContainers(
+  input: LayoutModel,
+  layout: LayoutDocument,
+  isPinned: (key: string) => boolean,
+): { model: LayoutModel; moved: boolean } {
+  const model: LayoutModel = {
+    ...input,
+    nodes: input.nodes.map((n) => ({ ...n })),
+    groups: input.groups.map((g) => ({ ...g })),
+    regions: input.regions.map((r) => ({ ...r })),
+  };
+  for (const n of model.nodes)
+    if (n.kind === 'group')
+      n.group = (model.groups.find((g) => g.kind === 'group' && g.key === n.group.key) as GroupHeader | undefined) ?? n.group;
   let movedAny = false;
   for (let pass = 0; pass < SEPARATION_PASSES; pass++) {
     const containers = drawnContainers(model, layout, isPinned);
@@ -161,7 +210,11 @@ export function separateContainers(input: LayoutModel, layout: LayoutDocument, i
         if (m) {
           const g = model.groups.find((h): h is GroupHeader => h.kind === 'group' && headerLayoutKey('group', h.key) === c.key);
           if (g) {
-            const cards = model.nodes.filter((n) => (n.kind === 'agent' && (n.projectKey ?? '') === (g.projectKey ?? '') && slotGroupOf(n) === g.key) || (n.kind === 'group' && n.group.key === g.key));
+            const cards = model.nodes.filter(
+              (n) =>
+                (n.kind === 'agent' && (n.projectKey ?? '') === (g.projectKey ?? '') && slotGroupOf(n) === g.key) ||
+                (n.kind === 'group' && n.group.key === g.key),
+            );
             shift(model, new Set(cards), new Set([g]), m.x, m.y);
             groupsMoved = true;
           }

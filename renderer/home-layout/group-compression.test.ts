@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fitMembers, fitsInside, packMembers, type FitCard } from './group-compression';
 
-const fc = (key: string, left: number, top: number, extra: Partial<FitCard> = {}, w = 100, h = 50): FitCard => ({ key, rect: { left, top, right: left + w, bottom: top + h }, compressible: true, relevance: 0, order: 0, ...extra });
+const fc = (key: string, left: number, top: number, extra: Partial<FitCard> = {}, w = 100, h = 50): FitCard => ({
+  key,
+  rect: { left, top, right: left + w, bottom: top + h },
+  compressible: true,
+  relevance: 0,
+  order: 0,
+  ...extra,
+});
 const room = (left: number, top: number, width: number, height: number) => ({ left, top, right: left + width, bottom: top + height });
 
 describe('group compression', () => {
@@ -12,7 +19,14 @@ describe('group compression', () => {
 
   it('closes a wide 2 × 2 grid into its packed size, 8 apart, and half-way into a room half-way', () => {
     const grid = [fc('a', 0, 0), fc('b', 300, 0), fc('c', 0, 200), fc('d', 300, 200)];
-    expect(packMembers(grid)).toEqual(new Map([['a', { x: 0, y: 0 }], ['b', { x: 108, y: 0 }], ['c', { x: 0, y: 58 }], ['d', { x: 108, y: 58 }]]));
+    expect(packMembers(grid)).toEqual(
+      new Map([
+        ['a', { x: 0, y: 0 }],
+        ['b', { x: 108, y: 0 }],
+        ['c', { x: 0, y: 58 }],
+        ['d', { x: 108, y: 58 }],
+      ]),
+    );
     const tight = fitMembers(grid, room(0, 0, 208, 108));
     expect(tight.get('d')).toEqual({ dx: -192, dy: -142, scale: 1 });
     const half = fitMembers(grid, room(0, 0, 400 - 96, 250));
@@ -20,9 +34,17 @@ describe('group compression', () => {
   });
 
   it('shrinks the least relevant, later card first and never one that works', () => {
-    const row = [fc('a', 0, 0, { relevance: 1, order: 0 }), fc('b', 108, 0, { relevance: 1, order: 1 }), fc('c', 216, 0, { relevance: 5, order: 2 })];
+    const row = [
+      fc('a', 0, 0, { relevance: 1, order: 0 }),
+      fc('b', 108, 0, { relevance: 1, order: 1 }),
+      fc('c', 216, 0, { relevance: 5, order: 2 }),
+    ];
     const fitted = fitMembers(row, room(0, 0, 270, 60));
-    expect([...fitted].map(([k, r]) => [k, r.scale])).toEqual([['a', 1], ['b', 0.45], ['c', 1]]);
+    expect([...fitted].map(([k, r]) => [k, r.scale])).toEqual([
+      ['a', 1],
+      ['b', 0.45],
+      ['c', 1],
+    ]);
     const busy = row.map((c) => ({ ...c, compressible: false }));
     expect([...fitMembers(busy, room(0, 0, 270, 60)).values()].every((r) => r.scale === 1)).toBe(true);
   });

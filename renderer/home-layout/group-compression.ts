@@ -46,7 +46,13 @@ export function fitCardsOf(cards: readonly AgentNode[], isPinned: (layoutKey: st
     const key = nodeLayoutKey(c);
     const important = !!c.leadership || !!c.lead?.roles.length || c.reason === 'Pinned by you' || isPinned(key);
     const resting = c.work === 'idle' || ((!c.work || c.work === 'unknown') && RESTING.has(c.state));
-    return { key, rect: { ...contentBox(c), bottom: restingSlot(c).bottom }, compressible: !important && resting, relevance: c.score ?? 0, order };
+    return {
+      key,
+      rect: { ...contentBox(c), bottom: restingSlot(c).bottom },
+      compressible: !important && resting,
+      relevance: c.score ?? 0,
+      order,
+    };
   });
 }
 
@@ -65,10 +71,24 @@ function runs<T>(items: readonly T[], lo: (t: T) => number, hi: (t: T) => number
 export function packMembers(cards: readonly FitCard[], gap = CARD_GAP, scale: (key: string) => number = () => 1): Map<string, Point> {
   const w = (c: FitCard) => (c.rect.right - c.rect.left) * scale(c.key);
   const h = (c: FitCard) => (c.rect.bottom - c.rect.top) * scale(c.key);
-  const rows = runs(cards, (c) => c.rect.top, (c) => c.rect.bottom);
+  const rows = runs(
+    cards,
+    (c) => c.rect.top,
+    (c) => c.rect.bottom,
+  );
   const columnOf = new Map<string, number>();
-  runs(cards, (c) => c.rect.left, (c) => c.rect.right).forEach((col, i) => col.forEach((c) => columnOf.set(c.key, i)));
-  const rowRuns = rows.map((row) => runs(row, (c) => c.rect.left, (c) => c.rect.right));
+  runs(
+    cards,
+    (c) => c.rect.left,
+    (c) => c.rect.right,
+  ).forEach((col, i) => col.forEach((c) => columnOf.set(c.key, i)));
+  const rowRuns = rows.map((row) =>
+    runs(
+      row,
+      (c) => c.rect.left,
+      (c) => c.rect.right,
+    ),
+  );
   const grid = rowRuns.every((row) => {
     const cols = row.map((run) => new Set(run.map((c) => columnOf.get(c.key))));
     return cols.every((s) => s.size === 1) && new Set(cols.map((s) => [...s][0])).size === cols.length;
@@ -103,12 +123,24 @@ const extentOf = (cards: readonly FitCard[], offsets: Map<string, Point>) => ({
   width: Math.max(0, ...cards.map((c) => offsets.get(c.key)!.x + c.rect.right - c.rect.left)),
   height: Math.max(0, ...cards.map((c) => offsets.get(c.key)!.y + c.rect.bottom - c.rect.top)),
 });
-const hullOf = (rects: Rect[]): Rect => ({ left: Math.min(...rects.map((r) => r.left)), top: Math.min(...rects.map((r) => r.top)), right: Math.max(...rects.map((r) => r.right)), bottom: Math.max(...rects.map((r) => r.bottom)) });
-const rungsOf = (cards: readonly FitCard[]) => cards.filter((c) => c.compressible).sort((a, b) => a.relevance - b.relevance || b.order - a.order).map((c) => c.key);
+const hullOf = (rects: Rect[]): Rect => ({
+  left: Math.min(...rects.map((r) => r.left)),
+  top: Math.min(...rects.map((r) => r.top)),
+  right: Math.max(...rects.map((r) => r.right)),
+  bottom: Math.max(...rects.map((r) => r.bottom)),
+});
+const rungsOf = (cards: readonly FitCard[]) =>
+  cards
+    .filter((c) => c.compressible)
+    .sort((a, b) => a.relevance - b.relevance || b.order - a.order)
+    .map((c) => c.key);
 
 export function membersFloor(cards: readonly FitCard[], gap = CARD_GAP): { width: number; height: number } {
   const small = new Set(rungsOf(cards));
-  return extentOf(cards, packMembers(cards, gap, (k) => (small.has(k) ? CHIP_SCALE : 1)));
+  return extentOf(
+    cards,
+    packMembers(cards, gap, (k) => (small.has(k) ? CHIP_SCALE : 1)),
+  );
 }
 
 export function fitMembers(cards: readonly FitCard[], room: Rect, gap = CARD_GAP): Map<string, { dx: number; dy: number; scale: number }> {
@@ -121,15 +153,24 @@ export function fitMembers(cards: readonly FitCard[], room: Rect, gap = CARD_GAP
   let offsets: Map<string, Point>;
   let small = new Set<string>();
   if (P.width <= W + FIT && P.height <= H + FIT) {
-    const share = (span: number, space: number, packed: number) => (space >= span || span <= packed ? 0 : Math.min(1, (span - space) / (span - packed)));
+    const share = (span: number, space: number, packed: number) =>
+      space >= span || span <= packed ? 0 : Math.min(1, (span - space) / (span - packed));
     const [sx, sy] = [share(A.right - A.left, W, P.width), share(A.bottom - A.top, H, P.height)];
-    offsets = new Map(cards.map((c) => [c.key, { x: (c.rect.left - A.left) * (1 - sx) + full.get(c.key)!.x * sx, y: (c.rect.top - A.top) * (1 - sy) + full.get(c.key)!.y * sy }]));
+    offsets = new Map(
+      cards.map((c) => [
+        c.key,
+        { x: (c.rect.left - A.left) * (1 - sx) + full.get(c.key)!.x * sx, y: (c.rect.top - A.top) * (1 - sy) + full.get(c.key)!.y * sy },
+      ]),
+    );
   } else {
     const rungs = rungsOf(cards);
     const floor = membersFloor(cards, gap);
     const target = { width: Math.max(W, floor.width), height: Math.max(H, floor.height) };
     const fits = (taken: Set<string>) => {
-      const e = extentOf(cards, packMembers(cards, gap, (k) => (taken.has(k) ? CHIP_SCALE : 1)));
+      const e = extentOf(
+        cards,
+        packMembers(cards, gap, (k) => (taken.has(k) ? CHIP_SCALE : 1)),
+      );
       return e.width <= target.width + FIT && e.height <= target.height + FIT;
     };
     let [lo, hi] = [0, rungs.length];
@@ -148,18 +189,30 @@ export function fitMembers(cards: readonly FitCard[], room: Rect, gap = CARD_GAP
   }
   const placed = cards.map((c) => {
     const o = offsets.get(c.key)!;
-    return { c, left: A.left + o.x, top: A.top + o.y, right: A.left + o.x + c.rect.right - c.rect.left, bottom: A.top + o.y + c.rect.bottom - c.rect.top };
+    return {
+      c,
+      left: A.left + o.x,
+      top: A.top + o.y,
+      right: A.left + o.x + c.rect.right - c.rect.left,
+      bottom: A.top + o.y + c.rect.bottom - c.rect.top,
+    };
   });
   const S = hullOf(placed);
   const move = (lo: number, hi: number) => (hi >= lo ? Math.min(hi, Math.max(lo, 0)) : lo);
   const [tx, ty] = [move(room.left - S.left, room.right - S.right), move(room.top - S.top, room.bottom - S.bottom)];
-  for (const p of placed) out.set(p.c.key, { dx: p.left + tx - p.c.rect.left, dy: p.top + ty - p.c.rect.top, scale: small.has(p.c.key) ? CHIP_SCALE : 1 });
+  for (const p of placed)
+    out.set(p.c.key, { dx: p.left + tx - p.c.rect.left, dy: p.top + ty - p.c.rect.top, scale: small.has(p.c.key) ? CHIP_SCALE : 1 });
   return out;
 }
 
 /** The room for the cards in a box: insets no larger than the cards' present ones. */
 function roomOf(box: Rect, A: Rect): Rect {
-  return { left: box.left + Math.max(0, Math.min(CARD_PAD, A.left - box.left)), top: box.top + Math.max(0, Math.min(GROUP_HEAD, A.top - box.top)), right: box.right - CARD_PAD, bottom: box.bottom - CARD_PAD };
+  return {
+    left: box.left + Math.max(0, Math.min(CARD_PAD, A.left - box.left)),
+    top: box.top + Math.max(0, Math.min(GROUP_HEAD, A.top - box.top)),
+    right: box.right - CARD_PAD,
+    bottom: box.bottom - CARD_PAD,
+  };
 }
 
 export function fitsInside(cards: readonly AgentNode[], box: Rect, isPinned: (layoutKey: string) => boolean): boolean {
@@ -170,23 +223,38 @@ export function fitsInside(cards: readonly AgentNode[], box: Rect, isPinned: (la
   return fit.every((c) => {
     const r = result.get(c.key)!;
     const [left, top] = [c.rect.left + r.dx, c.rect.top + r.dy];
-    return r.scale >= CHIP_SCALE - NO_MOVE && left >= room.left - FIT && top >= room.top - FIT && left + c.rect.right - c.rect.left <= room.right + FIT && top + c.rect.bottom - c.rect.top <= room.bottom + FIT;
+    return (
+      r.scale >= CHIP_SCALE - NO_MOVE &&
+      left >= room.left - FIT &&
+      top >= room.top - FIT &&
+      left + c.rect.right - c.rect.left <= room.right + FIT &&
+      top + c.rect.bottom - c.rect.top <= room.bottom + FIT
+    );
   });
 }
 
-export function homeCompress(model: LayoutModel, layout: LayoutDocument, isPinned: (layoutKey: string) => boolean): { model: LayoutModel; compression: Map<string, CardCompression> } {
+export function homeCompress(
+  model: LayoutModel,
+  layout: LayoutDocument,
+  isPinned: (layoutKey: string) => boolean,
+): { model: LayoutModel; compression: Map<string, CardCompression> } {
   const compression = new Map<string, CardCompression>();
   const fixed = new Map<string, { width: number; height: number }>();
   for (const [sizeKey, size] of Object.entries(layout.sizes ?? {})) {
     const container = sizeKey.replace(/:expanded$/, '');
-    if (container !== sizeKey && container.startsWith('header:["group",') && layout.fit?.[container] === 'content-to-container') fixed.set(sizeKey, size);
+    if (container !== sizeKey && container.startsWith('header:["group",') && layout.fit?.[container] === 'content-to-container')
+      fixed.set(sizeKey, size);
   }
   for (const g of model.groups) {
     const key = `${headerLayoutKey('group', g.key)}:expanded`;
     if (g.kind === 'group' && !g.collapsed && g.holdSize && !fixed.has(key)) fixed.set(key, g.holdSize);
   }
   if (fixed.size === 0) return { model, compression };
-  const bare: LayoutModel = { ...model, containerGeometry: undefined, groups: model.groups.map(({ holdSize: _held, ...g }) => g as LayoutModel['groups'][number]) };
+  const bare: LayoutModel = {
+    ...model,
+    containerGeometry: undefined,
+    groups: model.groups.map(({ holdSize: _held, ...g }) => g as LayoutModel['groups'][number]),
+  };
   const natural = new Map(homeContainers(bare, undefined).map((c) => [c.sizeKey, c]));
   const members = groupMembers(model);
   const moves = new Map<string, { dx: number; dy: number }>();
@@ -195,9 +263,13 @@ export function homeCompress(model: LayoutModel, layout: LayoutDocument, isPinne
     if (!c || c.kind !== 'group') continue;
     const g = model.groups.find((h) => h.kind === 'group' && headerLayoutKey('group', h.key) === c.key);
     const cards = g && g.kind === 'group' && !g.collapsed ? (members.get(g.key) ?? []) : [];
-    if (cards.length === 0 || (size.width >= c.right - c.left - SIZE_TOLERANCE && size.height >= c.bottom - c.top - SIZE_TOLERANCE)) continue;
+    if (cards.length === 0 || (size.width >= c.right - c.left - SIZE_TOLERANCE && size.height >= c.bottom - c.top - SIZE_TOLERANCE))
+      continue;
     const fit = fitCardsOf(cards, isPinned);
-    const room = roomOf({ left: c.left, top: c.top, right: c.left + size.width, bottom: c.top + size.height }, hullOf(fit.map((f) => f.rect)));
+    const room = roomOf(
+      { left: c.left, top: c.top, right: c.left + size.width, bottom: c.top + size.height },
+      hullOf(fit.map((f) => f.rect)),
+    );
     for (const [key, r] of fitMembers(fit, room)) {
       if (Math.abs(r.dx) < NO_MOVE && Math.abs(r.dy) < NO_MOVE && r.scale >= 1) continue;
       moves.set(key, r);

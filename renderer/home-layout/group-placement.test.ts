@@ -11,7 +11,17 @@ const P = headerLayoutKey('project', 'p');
 const OLD = headerLayoutKey('group', 'p::Old');
 const WEB = headerLayoutKey('group', 'p::Web');
 const container = (key: string, kind: 'project' | 'group', box: [number, number, number, number]): HomeContainer => ({
-  key, sizeKey: `${key}:expanded`, title: key, kind, projectKey: 'p', left: box[0], top: box[1], right: box[2], bottom: box[3], minWidth: 0, minHeight: 0,
+  key,
+  sizeKey: `${key}:expanded`,
+  title: key,
+  kind,
+  projectKey: 'p',
+  left: box[0],
+  top: box[1],
+  right: box[2],
+  bottom: box[3],
+  minWidth: 0,
+  minHeight: 0,
 });
 
 /** A reserved project 1000 × 800 at the origin holding the Web group, and the Old group's slot saved at (x, y). */
@@ -52,8 +62,27 @@ describe('placing slotted groups that no longer fit', () => {
 describe('placing the groups of a compact project', () => {
   const ARR = headerLayoutKey('group', 'p::@arranged');
   const NEW = headerLayoutKey('group', 'p::New');
-  const project = (unplaced: { key: string; title: string; awake: number; needs: number }[]): ProjectHeader => ({ kind: 'project', key: 'p', title: 'P', x: 0, y: 0, width: 600, tally: {}, unplaced });
-  const model = (...groups: HomeMapModel['groups']): HomeMapModel => ({ nodes: [], links: [], groups, regions: [], unknownHistory: [], unknownRecords: [], width: 1000, height: 800, layoutDisclosure: '' });
+  const project = (unplaced: { key: string; title: string; awake: number; needs: number }[]): ProjectHeader => ({
+    kind: 'project',
+    key: 'p',
+    title: 'P',
+    x: 0,
+    y: 0,
+    width: 600,
+    tally: {},
+    unplaced,
+  });
+  const model = (...groups: HomeMapModel['groups']): HomeMapModel => ({
+    nodes: [],
+    links: [],
+    groups,
+    regions: [],
+    unknownHistory: [],
+    unknownRecords: [],
+    width: 1000,
+    height: 800,
+    layoutDisclosure: '',
+  });
   const compactDoc = (right: number, bottom: number): LayoutDocument => ({
     version: 1,
     positions: { [P]: { x: 0, y: 0, parents: [], seq: 4 } },
@@ -78,11 +107,25 @@ describe('placing the groups of a compact project', () => {
   });
 
   it('never moves a hand-placed collapsed strip, and places a free one inside the project', () => {
-    const shut: GroupHeader = { kind: 'group', key: 'p::New', projectKey: 'p', title: 'New', x: 900, y: 900, width: 320, shown: 0, total: 0, collapsed: true };
+    const shut: GroupHeader = {
+      kind: 'group',
+      key: 'p::New',
+      projectKey: 'p',
+      title: 'New',
+      x: 900,
+      y: 900,
+      width: 320,
+      shown: 0,
+      total: 0,
+      collapsed: true,
+    };
     const doc = compactDoc(800, 500);
     const hand = { ...doc, positions: { ...doc.positions, [NEW]: { x: 900, y: 900, parents: [P], manual: true } } };
     expect(withCollapsedPlaced(model(project([]), shut), hand)).toBe(hand);
-    const free = withCollapsedPlaced(model(project([]), shut), { ...doc, positions: { ...doc.positions, [NEW]: { x: 900, y: 900, parents: [P], manual: false } } });
+    const free = withCollapsedPlaced(model(project([]), shut), {
+      ...doc,
+      positions: { ...doc.positions, [NEW]: { x: 900, y: 900, parents: [P], manual: false } },
+    });
     expect(free.positions[NEW]).toMatchObject({ x: -4, y: 38, manual: false });
   });
 });

@@ -3,7 +3,17 @@
 // compact project leaves undrawn and for its collapsed groups, and slotted groups that no
 // longer fit moved to a free spot of their project (or out of their slot).
 import { collapsedGroupBox } from '../home-model/card-sizes';
-import { compactProjects, slotBox, slotCellWidth, slotFor, strictProjects, ARRANGED, LEADERSHIP, RESERVE, SLOT_CELL_BASE } from '../home-model/group-slots';
+import {
+  compactProjects,
+  slotBox,
+  slotCellWidth,
+  slotFor,
+  strictProjects,
+  ARRANGED,
+  LEADERSHIP,
+  RESERVE,
+  SLOT_CELL_BASE,
+} from '../home-model/group-slots';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { GroupSlot, HomeMapModel, Rect } from '../home-model/map-records';
 import type { LayoutDocument } from './layout-document';
@@ -16,21 +26,39 @@ const GROUP_GAP = 12;
 const TOLERANCE = 0.5;
 
 const collides = (a: Rect, b: Rect) =>
-  a.left - GROUP_GAP < b.right - TOLERANCE && b.left < a.right + GROUP_GAP - TOLERANCE && a.top - GROUP_GAP < b.bottom - TOLERANCE && b.top < a.bottom + GROUP_GAP - TOLERANCE;
-const inside = (box: Rect, area: Rect) => box.left >= area.left - TOLERANCE && box.top >= area.top - TOLERANCE && box.right <= area.right + TOLERANCE && box.bottom <= area.bottom + TOLERANCE;
+  a.left - GROUP_GAP < b.right - TOLERANCE &&
+  b.left < a.right + GROUP_GAP - TOLERANCE &&
+  a.top - GROUP_GAP < b.bottom - TOLERANCE &&
+  b.top < a.bottom + GROUP_GAP - TOLERANCE;
+const inside = (box: Rect, area: Rect) =>
+  box.left >= area.left - TOLERANCE &&
+  box.top >= area.top - TOLERANCE &&
+  box.right <= area.right + TOLERANCE &&
+  box.bottom <= area.bottom + TOLERANCE;
 const projectOfGroupKey = (groupKey: string) => (groupKey.includes('::') ? groupKey.slice(0, groupKey.indexOf('::')) : '');
 
 /** Spots beside the taken boxes: to the right of each and below each, by top then left. */
 export const besideSpots = (taken: readonly Rect[]) =>
-  taken.flatMap((t) => [{ left: t.right + GROUP_GAP, top: t.top }, { left: t.left, top: t.bottom + GROUP_GAP }]).sort((a, b) => a.top - b.top || a.left - b.left);
+  taken
+    .flatMap((t) => [
+      { left: t.right + GROUP_GAP, top: t.top },
+      { left: t.left, top: t.bottom + GROUP_GAP },
+    ])
+    .sort((a, b) => a.top - b.top || a.left - b.left);
 
 export function withStaleGroupsPlaced(model: Pick<HomeMapModel, 'groups'> | undefined, layout: LayoutDocument): LayoutDocument {
   const { slots, geometry } = layout;
   if (!slots || !geometry) return layout;
   const current = pictureCurrent(layout);
-  const pictured = new Set([...geometry.containers.map((c) => c.key), ...Object.keys(geometry.ghosts?.containers ?? {}), ...Object.keys(geometry.ghosts?.headers ?? {})]);
+  const pictured = new Set([
+    ...geometry.containers.map((c) => c.key),
+    ...Object.keys(geometry.ghosts?.containers ?? {}),
+    ...Object.keys(geometry.ghosts?.headers ?? {}),
+  ]);
   const candidates = model
-    ? model.groups.flatMap((g) => (g.kind === 'group' && g.asleepOnly && g.projectKey ? [{ groupKey: g.key, projectKey: g.projectKey }] : []))
+    ? model.groups.flatMap((g) =>
+        g.kind === 'group' && g.asleepOnly && g.projectKey ? [{ groupKey: g.key, projectKey: g.projectKey }] : [],
+      )
     : Object.keys(slots)
         .filter((k) => k.startsWith('header:["group",'))
         .map((k) => headerIdOf(k))
@@ -67,7 +95,10 @@ export function withStaleGroupsPlaced(model: Pick<HomeMapModel, 'groups'> | unde
       kept = rest;
       tookSlot = true;
     } else if (taken.length > 0) {
-      positions = { ...positions, [key]: { ...pos, x: Math.min(...taken.map((t) => t.left)) - 16, y: Math.max(...taken.map((t) => t.bottom)) + GROUP_GAP + 8 } };
+      positions = {
+        ...positions,
+        [key]: { ...pos, x: Math.min(...taken.map((t) => t.left)) - 16, y: Math.max(...taken.map((t) => t.bottom)) + GROUP_GAP + 8 },
+      };
     }
   }
   if (positions === layout.positions && kept === slots) return layout;
@@ -109,7 +140,8 @@ export function withPlacedGroups(model: HomeMapModel, layout: LayoutDocument): L
     if (!box) continue;
     const header = headerLayoutKey('project', project.key);
     const taken: Rect[] = [];
-    for (const [key, slot] of Object.entries(slots)) if (positions[key]?.parents[0] === header) taken.push(slotBox(positions[key].x, positions[key].y, slot));
+    for (const [key, slot] of Object.entries(slots))
+      if (positions[key]?.parents[0] === header) taken.push(slotBox(positions[key].x, positions[key].y, slot));
     for (const c of layout.geometry.containers) if (c.kind === 'group' && c.projectKey === project.key && !slots[c.key]) taken.push(c);
     const origin = { left: box.left + PADDING, top: box.top + FIRST_ROW };
     const area = {
@@ -118,13 +150,26 @@ export function withPlacedGroups(model: HomeMapModel, layout: LayoutDocument): L
       right: box.right - PADDING,
       bottom: box.bottom - PADDING,
     };
-    const cellW = Math.max(SLOT_CELL_BASE, ...Object.entries(slots).filter(([k]) => projectOfGroupKey(headerIdOf(k)) === project.key).map(([, s]) => slotCellWidth(s)));
+    const cellW = Math.max(
+      SLOT_CELL_BASE,
+      ...Object.entries(slots)
+        .filter(([k]) => projectOfGroupKey(headerIdOf(k)) === project.key)
+        .map(([, s]) => slotCellWidth(s)),
+    );
     for (const entry of project.unplaced) {
       const key = headerLayoutKey('group', entry.key);
       const first = slotFor(entry.awake, entry.key.endsWith(`::${LEADERSHIP}`), cellW);
-      const sizes = [first, ...(first.cols === 2 ? [{ ...first, cols: 1 }] : []), ...(first.rows > 1 ? [{ ...first, cols: 1, rows: 1 }] : [])];
+      const sizes = [
+        first,
+        ...(first.cols === 2 ? [{ ...first, cols: 1 }] : []),
+        ...(first.rows > 1 ? [{ ...first, cols: 1, rows: 1 }] : []),
+      ];
       const saved = positions[key];
-      const spots = [...(saved ? [{ left: saved.x + 16, top: saved.y - 8 }] : []), ...(taken.length === 0 ? [origin] : []), ...besideSpots(taken)];
+      const spots = [
+        ...(saved ? [{ left: saved.x + 16, top: saved.y - 8 }] : []),
+        ...(taken.length === 0 ? [origin] : []),
+        ...besideSpots(taken),
+      ];
       let chosen: { slot: GroupSlot; left: number; top: number } | undefined;
       for (const slot of sizes) {
         const spot = spots.find((s) => {
@@ -166,20 +211,41 @@ export function withCollapsedPlaced(model: HomeMapModel, layout: LayoutDocument)
       return pinned?.pinned ? { ...strip, right: strip.left + pinned.width } : strip;
     };
     const taken: Rect[] = [];
-    for (const [other, slot] of Object.entries(slots)) if (other !== key && positions[other]?.parents[0] === header) taken.push(slotBox(positions[other].x, positions[other].y, slot));
+    for (const [other, slot] of Object.entries(slots))
+      if (other !== key && positions[other]?.parents[0] === header) taken.push(slotBox(positions[other].x, positions[other].y, slot));
     for (const other of model.groups) {
       const otherKey = other.kind === 'group' ? headerLayoutKey('group', other.key) : '';
-      if (other.kind !== 'group' || other === g || !other.collapsed || other.projectKey !== g.projectKey || slots[otherKey] || !positions[otherKey]) continue;
+      if (
+        other.kind !== 'group' ||
+        other === g ||
+        !other.collapsed ||
+        other.projectKey !== g.projectKey ||
+        slots[otherKey] ||
+        !positions[otherKey]
+      )
+        continue;
       taken.push(collapsedGroupBox(positions[otherKey].x, positions[otherKey].y, other.width ?? 320));
     }
     const origin = { left: box.left + PADDING, top: box.top + FIRST_ROW };
-    const area = { left: Math.min(origin.left, ...taken.map((t) => t.left)), top: Math.min(origin.top, ...taken.map((t) => t.top)), right: box.right - PADDING, bottom: box.bottom - PADDING };
+    const area = {
+      left: Math.min(origin.left, ...taken.map((t) => t.left)),
+      top: Math.min(origin.top, ...taken.map((t) => t.top)),
+      right: box.right - PADDING,
+      bottom: box.bottom - PADDING,
+    };
     const lowest = taken.length ? Math.max(...taken.map((t) => t.bottom)) : origin.top - GROUP_GAP;
     const widest = Math.max(area.right, ...taken.map((t) => t.right));
     const clear = (r: Rect) => !taken.some((t) => collides(r, t));
     if (saved) {
       const own = stripAt(saved.x, saved.y);
-      if (clear(own) && own.left >= area.left - TOLERANCE && own.top >= area.top - TOLERANCE && own.right <= widest + TOLERANCE && own.top <= lowest + GROUP_GAP + TOLERANCE) continue;
+      if (
+        clear(own) &&
+        own.left >= area.left - TOLERANCE &&
+        own.top >= area.top - TOLERANCE &&
+        own.right <= widest + TOLERANCE &&
+        own.top <= lowest + GROUP_GAP + TOLERANCE
+      )
+        continue;
     }
     const spots = [...(taken.length === 0 ? [origin] : []), ...besideSpots(taken)];
     const spot = spots.find((s) => {

@@ -8,7 +8,11 @@ export const homeConstraints = createHomeConstraints({
   storage: window.localStorage,
   now: () => Date.now(),
   mac: isMacPlatform(),
-  raise: (notice) => toastWithRuns({ severity: notice.severity, title: notice.title, detail: notice.detail, actions: [notice.action] }, { [notice.action.action]: notice.unlock }),
+  raise: (notice) =>
+    toastWithRuns(
+      { severity: notice.severity, title: notice.title, detail: notice.detail, actions: [notice.action] },
+      { [notice.action.action]: notice.unlock },
+    ),
 });
 
 export const publishHomeConstraints = homeConstraints.publish;

@@ -136,7 +136,12 @@ export function createHomeConstraints(ports: HomeConstraintPorts): HomeConstrain
       if (!key || now - (noticed.get(key) ?? 0) < NOTICE_EVERY_MS) return;
       noticed.set(key, now);
       const action = `${UNLOCK_ACTION_PREFIX}${key}`;
-      ports.raise({ severity: 'info', ...lockedReason(name, verb, ports.mac), action: { label: 'Unlock', action, accent: true }, unlock: () => void constraints.unlockFromAction(action) });
+      ports.raise({
+        severity: 'info',
+        ...lockedReason(name, verb, ports.mac),
+        action: { label: 'Unlock', action, accent: true },
+        unlock: () => void constraints.unlockFromAction(action),
+      });
     },
     unlockFromAction(action) {
       if (!action.startsWith(UNLOCK_ACTION_PREFIX)) return false;

@@ -5,9 +5,28 @@ import { homeContainers, type LayoutModel } from './home-containers';
 const G = 'header:["group","p::Team"]';
 const P = 'header:["project","p"]';
 const project: ProjectHeader = { kind: 'project', key: 'p', title: 'P', x: 0, y: 0, width: 600, tally: {} };
-const group = (extra: Partial<GroupHeader> = {}): GroupHeader => ({ kind: 'group', key: 'p::Team', projectKey: 'p', title: 'Team', x: 0, y: 100, width: 0, shown: 0, total: 0, ...extra });
+const group = (extra: Partial<GroupHeader> = {}): GroupHeader => ({
+  kind: 'group',
+  key: 'p::Team',
+  projectKey: 'p',
+  title: 'Team',
+  x: 0,
+  y: 100,
+  width: 0,
+  shown: 0,
+  total: 0,
+  ...extra,
+});
 const model = (groups: LayoutModel['groups'], nodes: LayoutModel['nodes'] = [], regions: LayoutModel['regions'] = []): LayoutModel => ({
-  nodes, groups, regions, links: [], unknownHistory: [], unknownRecords: [], width: 1000, height: 800, layoutDisclosure: '',
+  nodes,
+  groups,
+  regions,
+  links: [],
+  unknownHistory: [],
+  unknownRecords: [],
+  width: 1000,
+  height: 800,
+  layoutDisclosure: '',
 });
 const box = (c: { left: number; top: number; right: number; bottom: number }) => [c.left, c.top, c.right, c.bottom];
 
@@ -33,19 +52,45 @@ describe('Home containers', () => {
   });
 
   it('encloses an inner run in its outer run and marks a run without region collapsed', () => {
-    const run = (id: string, extra: Partial<RunCardNode>): RunCardNode => ({ id, kind: 'run', title: id, projectKey: 'p', x: 300, y: 400, run: { runId: id }, ...extra });
+    const run = (id: string, extra: Partial<RunCardNode>): RunCardNode => ({
+      id,
+      kind: 'run',
+      title: id,
+      projectKey: 'p',
+      x: 300,
+      y: 400,
+      run: { runId: id },
+      ...extra,
+    });
     const inner = run('inner', { parentCard: 'outer', depth: 1 });
     const outer = run('outer', { depth: 0 });
-    const list = homeContainers(model([project], [outer, inner], [{ key: 'outer', left: 200, top: 300, right: 600, bottom: 600 }]), undefined);
+    const list = homeContainers(
+      model([project], [outer, inner], [{ key: 'outer', left: 200, top: 300, right: 600, bottom: 600 }]),
+      undefined,
+    );
     const [o, i] = ['outer', 'inner'].map((id) => list.find((c) => c.key === `node:["run","${id}"]`)!);
     expect(i.sizeKey.endsWith(':collapsed')).toBe(true);
     expect([o.left <= i.left - 4, o.right >= i.right + 4, o.top <= i.top - 4, o.bottom >= i.bottom + 4]).toEqual([true, true, true, true]);
   });
 
   it('draws a pictured group that is collapsed now as a strip at its stored corner', () => {
-    const stored = { key: G, sizeKey: `${G}:expanded`, title: 'old', kind: 'group' as const, projectKey: 'p', left: 16, top: 92, right: 616, bottom: 400, minWidth: 600, minHeight: 308 };
+    const stored = {
+      key: G,
+      sizeKey: `${G}:expanded`,
+      title: 'old',
+      kind: 'group' as const,
+      projectKey: 'p',
+      left: 16,
+      top: 92,
+      right: 616,
+      bottom: 400,
+      minWidth: 600,
+      minHeight: 308,
+    };
     const m = { ...model([project, group({ collapsed: true })]), containerGeometry: { sizes: '[]', containers: [stored] } };
-    expect(homeContainers(m, undefined)).toMatchObject([{ title: 'Team', sizeKey: `${G}:collapsed`, left: 16, top: 92, right: 312, bottom: 136 }]);
+    expect(homeContainers(m, undefined)).toMatchObject([
+      { title: 'Team', sizeKey: `${G}:collapsed`, left: 16, top: 92, right: 312, bottom: 136 },
+    ]);
     const pinned = { ...m, containerGeometry: { sizes: JSON.stringify([[`${G}:collapsed`, 500, 44]]), containers: [stored] } };
     expect(homeContainers(pinned, { [`${G}:collapsed`]: { width: 500, height: 44, pinned: true } })[0].right).toBe(516);
   });

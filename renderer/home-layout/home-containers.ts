@@ -19,7 +19,10 @@ const RUN_MARGIN = 4;
 const GROUP_WIDTH = 320;
 
 export type LayoutGroup = MapGroup & { holdSize?: { width: number; height: number }; floorSize?: ProjectFloor };
-export type LayoutModel = Omit<HomeMapModel, 'groups'> & { groups: LayoutGroup[]; containerGeometry?: { sizes: string; containers: HomeContainer[] } };
+export type LayoutModel = Omit<HomeMapModel, 'groups'> & {
+  groups: LayoutGroup[];
+  containerGeometry?: { sizes: string; containers: HomeContainer[] };
+};
 type Sizes = Record<string, LayoutSize> | undefined;
 
 const hull = (boxes: Rect[]): Rect => ({
@@ -77,9 +80,24 @@ export function homeContainers(model: LayoutModel, sizes: Sizes, slotOf: (node: 
       };
     }
     const key = headerLayoutKey('group', g.key);
-    made.push({ key, sizeKey: `${key}:${g.collapsed ? 'collapsed' : 'expanded'}`, title: g.title, kind: 'group', projectKey: projectOf(g), ...box, minWidth: 0, minHeight: 0, slotted: !g.collapsed && !!g.slot, collapsed: !!g.collapsed, hugLead: !g.collapsed && !g.slot && !!g.leadership });
+    made.push({
+      key,
+      sizeKey: `${key}:${g.collapsed ? 'collapsed' : 'expanded'}`,
+      title: g.title,
+      kind: 'group',
+      projectKey: projectOf(g),
+      ...box,
+      minWidth: 0,
+      minHeight: 0,
+      slotted: !g.collapsed && !!g.slot,
+      collapsed: !!g.collapsed,
+      hugLead: !g.collapsed && !g.slot && !!g.leadership,
+    });
   }
-  const runs = model.nodes.filter((n): n is RunCardNode => n.kind === 'run').map((n, i) => ({ n, i })).sort((a, b) => (b.n.depth ?? 0) - (a.n.depth ?? 0) || a.i - b.i);
+  const runs = model.nodes
+    .filter((n): n is RunCardNode => n.kind === 'run')
+    .map((n, i) => ({ n, i }))
+    .sort((a, b) => (b.n.depth ?? 0) - (a.n.depth ?? 0) || a.i - b.i);
   const regionOf = new Map(model.regions.map((r) => [r.key, r]));
   const runBox = new Map<string, Rect>();
   for (const { n } of runs) {
@@ -88,7 +106,17 @@ export function homeContainers(model: LayoutModel, sizes: Sizes, slotOf: (node: 
     const box = grow(hull([region ?? contentBox(n), ...inner]), RUN_MARGIN);
     runBox.set(n.id, box);
     const key = `node:${JSON.stringify(['run', n.id])}`;
-    made.push({ key, sizeKey: `${key}:${region ? 'expanded' : 'collapsed'}`, title: n.title, kind: 'run', projectKey: n.projectKey ?? '', ...box, minWidth: 0, minHeight: 0, collapsed: !region });
+    made.push({
+      key,
+      sizeKey: `${key}:${region ? 'expanded' : 'collapsed'}`,
+      title: n.title,
+      kind: 'run',
+      projectKey: n.projectKey ?? '',
+      ...box,
+      minWidth: 0,
+      minHeight: 0,
+      collapsed: !region,
+    });
   }
   const projects: typeof made = [];
   const headers = new Map(model.groups.filter((g): g is ProjectHeader & LayoutGroup => g.kind === 'project').map((g) => [g.key, g]));
@@ -99,13 +127,39 @@ export function homeContainers(model: LayoutModel, sizes: Sizes, slotOf: (node: 
     const key = headerLayoutKey('project', region.key);
     if (header?.floorSize && !held[`${key}:expanded`]?.pinned) {
       const [hx, hy, f] = [header.x ?? 0, header.y, header.floorSize];
-      box = { left: f.before !== undefined ? Math.min(box.left, hx - f.before) : box.left, top: box.top, right: Math.max(box.right, hx + f.width), bottom: Math.max(box.bottom, hy + f.height) };
+      box = {
+        left: f.before !== undefined ? Math.min(box.left, hx - f.before) : box.left,
+        top: box.top,
+        right: Math.max(box.right, hx + f.width),
+        bottom: Math.max(box.bottom, hy + f.height),
+      };
     }
-    projects.push({ key, sizeKey: `${key}:expanded`, title: header?.title || region.key, kind: 'project', projectKey: region.key, ...box, minWidth: 0, minHeight: 0 });
+    projects.push({
+      key,
+      sizeKey: `${key}:expanded`,
+      title: header?.title || region.key,
+      kind: 'project',
+      projectKey: region.key,
+      ...box,
+      minWidth: 0,
+      minHeight: 0,
+    });
   }
   return [...projects, ...made].map(({ slotted, collapsed, hugLead, ...c }) => {
     const [minWidth, minHeight] = [c.right - c.left, c.bottom - c.top];
-    const out: HomeContainer = { key: c.key, sizeKey: c.sizeKey, title: c.title, kind: c.kind, projectKey: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom, minWidth, minHeight };
+    const out: HomeContainer = {
+      key: c.key,
+      sizeKey: c.sizeKey,
+      title: c.title,
+      kind: c.kind,
+      projectKey: c.projectKey,
+      left: c.left,
+      top: c.top,
+      right: c.right,
+      bottom: c.bottom,
+      minWidth,
+      minHeight,
+    };
     const stored = slotted ? undefined : held[c.sizeKey];
     if (stored && (stored.pinned || (stored.height <= minHeight + SIZE_SLACK && (hugLead || stored.width <= minWidth + SIZE_SLACK)))) {
       out.right = c.left + Math.max(minWidth, stored.width);

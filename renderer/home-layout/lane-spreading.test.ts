@@ -2,14 +2,60 @@ import { describe, expect, it } from 'vitest';
 import { spreadLanes, tidyPoints } from './lane-spreading';
 import type { Point, Rect } from './route-search';
 
-const leg = (x1: number, y1: number, x2: number, y2: number) => ({ points: [{ x: x1, y: y1 }, { x: x2, y: y2 }] });
+const leg = (x1: number, y1: number, x2: number, y2: number) => ({
+  points: [
+    { x: x1, y: y1 },
+    { x: x2, y: y2 },
+  ],
+});
 const ys = (routes: { points: Point[] }[]) => routes.map((r) => r.points.map((p) => p.y));
 
 describe('tidying a route', () => {
   it.each([
-    ['repeated points', [[0, 0], [0, 0], [5, 0], [10, 0], [10, 5]], [[0, 0], [10, 0], [10, 5]]],
-    ['a run that turns back on itself', [[0, 0], [10, 0], [4, 0], [4, 6]], [[0, 0], [4, 0], [4, 6]]],
-    ['points already at corners', [[0, 0], [10, 0], [10, 5], [20, 5]], [[0, 0], [10, 0], [10, 5], [20, 5]]],
+    [
+      'repeated points',
+      [
+        [0, 0],
+        [0, 0],
+        [5, 0],
+        [10, 0],
+        [10, 5],
+      ],
+      [
+        [0, 0],
+        [10, 0],
+        [10, 5],
+      ],
+    ],
+    [
+      'a run that turns back on itself',
+      [
+        [0, 0],
+        [10, 0],
+        [4, 0],
+        [4, 6],
+      ],
+      [
+        [0, 0],
+        [4, 0],
+        [4, 6],
+      ],
+    ],
+    [
+      'points already at corners',
+      [
+        [0, 0],
+        [10, 0],
+        [10, 5],
+        [20, 5],
+      ],
+      [
+        [0, 0],
+        [10, 0],
+        [10, 5],
+        [20, 5],
+      ],
+    ],
   ])('keeps only the corners of %s', (_name, given, want) => {
     expect(tidyPoints(given.map(([x, y]) => ({ x, y })))).toEqual(want.map(([x, y]) => ({ x, y })));
   });
@@ -17,7 +63,10 @@ describe('tidying a route', () => {
 
 describe('spreading parallel legs into lanes', () => {
   it('splits two wires on one line into lanes 7 apart around the old line', () => {
-    expect(ys(spreadLanes([leg(0, 0, 100, 0), leg(20, 0, 120, 0)]))).toEqual([[-3.5, -3.5], [3.5, 3.5]]);
+    expect(ys(spreadLanes([leg(0, 0, 100, 0), leg(20, 0, 120, 0)]))).toEqual([
+      [-3.5, -3.5],
+      [3.5, 3.5],
+    ]);
   });
 
   it('takes a wire that comes within a lane gap of the spread lanes into their cluster', () => {
@@ -43,8 +92,22 @@ describe('spreading parallel legs into lanes', () => {
   });
 
   it('moves a middle leg with its corners, so the route stays right-angled and keeps its shape', () => {
-    const a = { points: [{ x: 0, y: 50 }, { x: 50, y: 50 }, { x: 50, y: 0 }, { x: 100, y: 0 }] };
-    const b = { points: [{ x: 0, y: 40 }, { x: 50, y: 40 }, { x: 50, y: -20 }, { x: 100, y: -20 }] };
+    const a = {
+      points: [
+        { x: 0, y: 50 },
+        { x: 50, y: 50 },
+        { x: 50, y: 0 },
+        { x: 100, y: 0 },
+      ],
+    };
+    const b = {
+      points: [
+        { x: 0, y: 40 },
+        { x: 50, y: 40 },
+        { x: 50, y: -20 },
+        { x: 100, y: -20 },
+      ],
+    };
     const [sa, sb] = spreadLanes([a, b]);
     expect(sa.points).toHaveLength(4);
     expect(Math.abs(sa.points[1].x - sb.points[1].x)).toBeCloseTo(7);
@@ -53,7 +116,13 @@ describe('spreading parallel legs into lanes', () => {
 
   it('keeps the end of a wire within the middle of its card side, clear of the corners', () => {
     const card: Rect = { left: 0, top: 0, right: 100, bottom: 20 };
-    const from = (y: number) => ({ points: [{ x: 100, y }, { x: 200, y }], fromRect: card });
+    const from = (y: number) => ({
+      points: [
+        { x: 100, y },
+        { x: 200, y },
+      ],
+      fromRect: card,
+    });
     const out = spreadLanes([from(10), from(10), from(10)]);
     for (const y of ys(out).flat()) expect(y >= 6 - 1e-9 && y <= 14 + 1e-9).toBe(true);
     expect(ys(out).map((y) => y[0])).toEqual([6, 10, 14]);
@@ -65,21 +134,50 @@ describe('spreading parallel legs into lanes', () => {
     const [out] = spreadLanes([leg(0, 0, 100, 0)], 7, [above, below], 6);
     expect(out.points[0].y).toBe(3);
     // The middle would be 2.25, but a leg keeps 3 from the card below even so.
-    const [tight] = spreadLanes([leg(0, 0, 100, 0)], 7, [{ ...above, bottom: -0.5 }, { ...below, top: 5 }], 6);
+    const [tight] = spreadLanes(
+      [leg(0, 0, 100, 0)],
+      7,
+      [
+        { ...above, bottom: -0.5 },
+        { ...below, top: 5 },
+      ],
+      6,
+    );
     expect(tight.points[0].y).toBe(2);
   });
 
   it('in keep mode shares a corridor too narrow for the keep distance between its lanes, each still 3 from the cards', () => {
-    const cards: Rect[] = [{ left: 0, top: -50, right: 100, bottom: -5 }, { left: 0, top: 5, right: 100, bottom: 50 }];
+    const cards: Rect[] = [
+      { left: 0, top: -50, right: 100, bottom: -5 },
+      { left: 0, top: 5, right: 100, bottom: 50 },
+    ];
     expect(ys(spreadLanes([leg(0, 0, 100, 0), leg(0, 0, 100, 0)], 7, cards, 6)).map((y) => y[0])).toEqual([-2, 2]);
   });
 
-  it('tidies routes first, leaves the caller\'s routes untouched, and passes other fields through', () => {
-    const given = [{ id: 'w', points: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 50, y: 0 }, { x: 100, y: 0 }] }];
+  it("tidies routes first, leaves the caller's routes untouched, and passes other fields through", () => {
+    const given = [
+      {
+        id: 'w',
+        points: [
+          { x: 0, y: 0 },
+          { x: 0, y: 0 },
+          { x: 50, y: 0 },
+          { x: 100, y: 0 },
+        ],
+      },
+    ];
     const before = JSON.stringify(given);
     const out = spreadLanes(given);
     expect(JSON.stringify(given)).toBe(before);
-    expect(out).toEqual([{ id: 'w', points: [{ x: 0, y: 0 }, { x: 100, y: 0 }] }]);
+    expect(out).toEqual([
+      {
+        id: 'w',
+        points: [
+          { x: 0, y: 0 },
+          { x: 100, y: 0 },
+        ],
+      },
+    ]);
     expect(spreadLanes([])).toEqual([]);
   });
 });

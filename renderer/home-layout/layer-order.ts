@@ -8,31 +8,48 @@ const EPS = 1e-9;
 const SWEEPS = 24;
 const SWAP_PASSES = 4;
 
-export interface LayerNode { key: string; lead?: boolean }
-export interface LayerOrder { layers: string[][]; crossings: number }
+export interface LayerNode {
+  key: string;
+  lead?: boolean;
+}
+export interface LayerOrder {
+  layers: string[][];
+  crossings: number;
+}
 type Weighted = Array<[number, number]>;
 
 export function layerOrder(nodes: readonly LayerNode[], edges: readonly Pick<LayoutEdge, 'from' | 'to' | 'weight'>[]): LayerOrder {
   const n = nodes.length;
   if (!n) return { layers: [], crossings: 0 };
   const index = new Map<string, number>();
-  nodes.forEach((node, i) => { if (!index.has(node.key)) index.set(node.key, i); });
+  nodes.forEach((node, i) => {
+    if (!index.has(node.key)) index.set(node.key, i);
+  });
 
   const pairs = new Map<string, [number, number, number]>();
-  const inWeight = new Array<number>(n).fill(0), outWeight = new Array<number>(n).fill(0);
+  const inWeight = new Array<number>(n).fill(0),
+    outWeight = new Array<number>(n).fill(0);
   for (const e of edges) {
-    const u = index.get(e.from), v = index.get(e.to);
+    const u = index.get(e.from),
+      v = index.get(e.to);
     if (u === undefined || v === undefined || u === v) continue;
     const id = `${u}>${v}`;
     const pair = pairs.get(id);
-    if (pair) pair[2] += e.weight; else pairs.set(id, [u, v, e.weight]);
+    if (pair) pair[2] += e.weight;
+    else pairs.set(id, [u, v, e.weight]);
     outWeight[u] += e.weight;
     inWeight[v] += e.weight;
   }
   // Nodes that mostly send come first.
-  const rank = nodes.map((_, i) => i).sort((a, b) => Number(!!nodes[b].lead) - Number(!!nodes[a].lead) || (inWeight[a] - outWeight[a]) - (inWeight[b] - outWeight[b]) || a - b);
+  const rank = nodes
+    .map((_, i) => i)
+    .sort(
+      (a, b) => Number(!!nodes[b].lead) - Number(!!nodes[a].lead) || inWeight[a] - outWeight[a] - (inWeight[b] - outWeight[b]) || a - b,
+    );
   const rankAt = new Array<number>(n);
-  rank.forEach((u, r) => { rankAt[u] = r; });
+  rank.forEach((u, r) => {
+    rankAt[u] = r;
+  });
   const outgoing: Weighted[] = nodes.map(() => []);
   for (const [u, v, w] of pairs.values()) outgoing[u].push([v, w]);
   for (const list of outgoing) list.sort((a, b) => b[1] - a[1] || rankAt[a[0]] - rankAt[b[0]]);
@@ -42,9 +59,11 @@ export function layerOrder(nodes: readonly LayerNode[], edges: readonly Pick<Lay
   const keep = (u: number, v: number, w: number) => {
     const id = `${u}>${v}`;
     const entry = acyclic.get(id);
-    if (entry) entry[2] += w; else acyclic.set(id, [u, v, w]);
+    if (entry) entry[2] += w;
+    else acyclic.set(id, [u, v, w]);
   };
-  const visited = new Array<boolean>(n).fill(false), onPath = new Array<boolean>(n).fill(false);
+  const visited = new Array<boolean>(n).fill(false),
+    onPath = new Array<boolean>(n).fill(false);
   for (const start of rank) {
     if (visited[start]) continue;
     const stack: Array<[number, number]> = [[start, 0]];
@@ -52,17 +71,31 @@ export function layerOrder(nodes: readonly LayerNode[], edges: readonly Pick<Lay
     while (stack.length) {
       const top = stack[stack.length - 1];
       const [u, at] = top;
-      if (at >= outgoing[u].length) { onPath[u] = false; stack.pop(); continue; }
+      if (at >= outgoing[u].length) {
+        onPath[u] = false;
+        stack.pop();
+        continue;
+      }
       top[1]++;
       const [v, w] = outgoing[u][at];
-      if (onPath[v]) { keep(v, u, w); continue; }
+      if (onPath[v]) {
+        keep(v, u, w);
+        continue;
+      }
       keep(u, v, w);
-      if (!visited[v]) { visited[v] = onPath[v] = true; stack.push([v, 0]); }
+      if (!visited[v]) {
+        visited[v] = onPath[v] = true;
+        stack.push([v, 0]);
+      }
     }
   }
 
-  const preds: number[][] = nodes.map(() => []), succs: number[][] = nodes.map(() => []);
-  for (const [u, v] of acyclic.values()) { succs[u].push(v); preds[v].push(u); }
+  const preds: number[][] = nodes.map(() => []),
+    succs: number[][] = nodes.map(() => []);
+  for (const [u, v] of acyclic.values()) {
+    succs[u].push(v);
+    preds[v].push(u);
+  }
   const layer = new Array<number>(n).fill(0);
   const waiting = preds.map((p) => p.length);
   const taken: number[] = rank.filter((u) => !preds[u].length);
@@ -79,8 +112,12 @@ export function layerOrder(nodes: readonly LayerNode[], edges: readonly Pick<Lay
   }
 
   // Every edge joins neighbouring layers once long edges run through one placeholder per layer.
-  const upper: Weighted[] = nodes.map(() => []), lower: Weighted[] = nodes.map(() => []);
-  const link = (u: number, v: number, w: number) => { lower[u].push([v, w]); upper[v].push([u, w]); };
+  const upper: Weighted[] = nodes.map(() => []),
+    lower: Weighted[] = nodes.map(() => []);
+  const link = (u: number, v: number, w: number) => {
+    lower[u].push([v, w]);
+    upper[v].push([u, w]);
+  };
   for (const [u, v, w] of [...acyclic.values()].sort((a, b) => a[0] - b[0] || a[1] - b[1])) {
     let from = u;
     for (let l = layer[u] + 1; l < layer[v]; l++) {
@@ -107,31 +144,44 @@ export function layerOrder(nodes: readonly LayerNode[], edges: readonly Pick<Lay
   }
 
   const pos = new Array<number>(layer.length).fill(0);
-  const reindex = () => order.forEach((row) => row.forEach((u, i) => { pos[u] = i; }));
+  const reindex = () =>
+    order.forEach((row) =>
+      row.forEach((u, i) => {
+        pos[u] = i;
+      }),
+    );
   reindex();
   const crossings = () => {
     let total = 0;
     for (let l = 0; l + 1 < depth; l++) {
       const between = order[l].flatMap((u) => lower[u].map(([v, w]) => [u, v, w] as const));
-      for (let i = 0; i < between.length; i++) for (let j = i + 1; j < between.length; j++) {
-        const [a1, b1, w1] = between[i], [a2, b2, w2] = between[j];
-        if (a1 === a2 || b1 === b2) continue;
-        if ((pos[a1] - pos[a2]) * (pos[b1] - pos[b2]) < 0) total += w1 * w2;
-      }
+      for (let i = 0; i < between.length; i++)
+        for (let j = i + 1; j < between.length; j++) {
+          const [a1, b1, w1] = between[i],
+            [a2, b2, w2] = between[j];
+          if (a1 === a2 || b1 === b2) continue;
+          if ((pos[a1] - pos[a2]) * (pos[b1] - pos[b2]) < 0) total += w1 * w2;
+        }
     }
     return total;
   };
   let best = { order: order.map((row) => [...row]), count: crossings() };
 
   const barycentre = (u: number, near: Weighted[]) => {
-    let sum = 0, weight = 0;
-    for (const [v, w] of near[u]) { sum += w * pos[v]; weight += w; }
+    let sum = 0,
+      weight = 0;
+    for (const [v, w] of near[u]) {
+      sum += w * pos[v];
+      weight += w;
+    }
     return near[u].length && weight !== 0 ? sum / weight : pos[u];
   };
   const sortLayer = (l: number, near: Weighted[]) => {
     const keys = new Map(order[l].map((u) => [u, barycentre(u, near)]));
     order[l].sort((a, b) => keys.get(a)! - keys.get(b)! || pos[a] - pos[b]);
-    order[l].forEach((u, i) => { pos[u] = i; });
+    order[l].forEach((u, i) => {
+      pos[u] = i;
+    });
   };
   // Crossings between an edge of u and an edge of v to the same side when u stands left of v.
   const cost = (u: number, v: number) => {
@@ -144,14 +194,18 @@ export function layerOrder(nodes: readonly LayerNode[], edges: readonly Pick<Lay
     else for (let l = depth - 2; l >= 0; l--) sortLayer(l, lower);
     for (let pass = 0; pass < SWAP_PASSES; pass++) {
       let swapped = false;
-      for (const row of order) for (let i = 0; i + 1 < row.length; i++) {
-        const u = row[i], v = row[i + 1];
-        if (cost(v, u) < cost(u, v) - EPS) {
-          row[i] = v; row[i + 1] = u;
-          pos[v] = i; pos[u] = i + 1;
-          swapped = true;
+      for (const row of order)
+        for (let i = 0; i + 1 < row.length; i++) {
+          const u = row[i],
+            v = row[i + 1];
+          if (cost(v, u) < cost(u, v) - EPS) {
+            row[i] = v;
+            row[i + 1] = u;
+            pos[v] = i;
+            pos[u] = i + 1;
+            swapped = true;
+          }
         }
-      }
       if (!swapped) break;
     }
     const count = crossings();

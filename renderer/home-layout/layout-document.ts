@@ -79,7 +79,8 @@ type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= HOME_LAYOUT_LIMIT;
 const point = (v: Rec) => finite(v.x) && finite(v.y);
-export const keyOK = (k: unknown): k is string => typeof k === 'string' && k.length <= LAYOUT_KEY_MAX && (k.startsWith('node:') || k.startsWith('header:'));
+export const keyOK = (k: unknown): k is string =>
+  typeof k === 'string' && k.length <= LAYOUT_KEY_MAX && (k.startsWith('node:') || k.startsWith('header:'));
 const shortText = (v: unknown): v is string => typeof v === 'string' && v.length <= PROJECTION_TEXT_MAX;
 const SIZE_SUFFIX = /:(expanded|collapsed)$/;
 
@@ -127,7 +128,9 @@ function readSlot(key: string, v: unknown): GroupSlot | undefined {
 }
 
 const readViewport = (v: unknown): LayoutViewport | undefined =>
-  isRecord(v) && point(v) && typeof v.zoom === 'number' && Number.isFinite(v.zoom) && v.zoom >= 0.1 && v.zoom <= 3 ? { x: v.x as number, y: v.y as number, zoom: v.zoom } : undefined;
+  isRecord(v) && point(v) && typeof v.zoom === 'number' && Number.isFinite(v.zoom) && v.zoom >= 0.1 && v.zoom <= 3
+    ? { x: v.x as number, y: v.y as number, zoom: v.zoom }
+    : undefined;
 
 /** A valid document from a stored text; anything unreadable gives the empty document. */
 export function readLayout(text: string | null | undefined): LayoutDocument {
@@ -143,7 +146,8 @@ export function readLayout(text: string | null | undefined): LayoutDocument {
     if (isRecord(v.sizes)) {
       const sizes: Record<string, LayoutSize> = {};
       for (const [key, s] of firstEntries(v.sizes)) {
-        if (keyOK(key) && isRecord(s) && finite(s.width) && s.width >= 40 && finite(s.height) && s.height >= 32) sizes[key] = { width: s.width, height: s.height };
+        if (keyOK(key) && isRecord(s) && finite(s.width) && s.width >= 40 && finite(s.height) && s.height >= 32)
+          sizes[key] = { width: s.width, height: s.height };
       }
       doc.sizes = sizes;
     }
@@ -227,7 +231,9 @@ export function persistLayout(storage: KeyValueStore, doc: LayoutDocument): Layo
       const entries = Object.entries(doc[name] ?? {}).slice(0, MAX_LAYOUT_ITEMS);
       for (let i = 0; i < entries.length; i++) {
         const [key, value] = entries[i];
-        const wrapper = JSON.stringify(name === 'positions' ? { version: 1, positions: { [key]: value } } : { version: 1, positions: {}, [name]: { [key]: value } });
+        const wrapper = JSON.stringify(
+          name === 'positions' ? { version: 1, positions: { [key]: value } } : { version: 1, positions: {}, [name]: { [key]: value } },
+        );
         if (total + wrapper.length > LAYOUT_BUDGET) {
           entriesDropped += entries.length - i;
           break;

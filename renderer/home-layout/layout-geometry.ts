@@ -102,7 +102,13 @@ function membershipOK(text: string): boolean {
   }
   if (!Array.isArray(parsed) || parsed.length > GEOMETRY_ENTRIES_MAX) return false;
   return parsed.every(
-    (e) => Array.isArray(e) && e.length === 4 && typeof e[0] === 'string' && (e[1] === null || typeof e[1] === 'string') && typeof e[2] === 'string' && typeof e[3] === 'string',
+    (e) =>
+      Array.isArray(e) &&
+      e.length === 4 &&
+      typeof e[0] === 'string' &&
+      (e[1] === null || typeof e[1] === 'string') &&
+      typeof e[2] === 'string' &&
+      typeof e[3] === 'string',
   );
 }
 
@@ -111,11 +117,22 @@ export function readGeometry(value: unknown): LayoutGeometry | undefined {
   if (!isRecord(value)) return undefined;
   const g = value;
   if (g.ghosts !== undefined) {
-    if (!isRecord(g.ghosts) || !keyedMap(g.ghosts.nodes, anchorOK) || !keyedMap(g.ghosts.headers, anchorOK) || !keyedMap(g.ghosts.containers, rectOK)) return undefined;
+    if (
+      !isRecord(g.ghosts) ||
+      !keyedMap(g.ghosts.nodes, anchorOK) ||
+      !keyedMap(g.ghosts.headers, anchorOK) ||
+      !keyedMap(g.ghosts.containers, rectOK)
+    )
+      return undefined;
   }
   if (g.floors !== undefined && !keyedMap(g.floors, floorOK)) return undefined;
   if (g.version !== 1 || !num(g.width) || !num(g.height)) return undefined;
-  if (!textWithin(g.edits, GEOMETRY_TEXT_MAX) || !textWithin(g.membership, GEOMETRY_TEXT_MAX) || !textWithin(g.disclosure, GEOMETRY_TEXT_MAX)) return undefined;
+  if (
+    !textWithin(g.edits, GEOMETRY_TEXT_MAX) ||
+    !textWithin(g.membership, GEOMETRY_TEXT_MAX) ||
+    !textWithin(g.disclosure, GEOMETRY_TEXT_MAX)
+  )
+    return undefined;
   if (g.paintedCollisions !== undefined && g.paintedCollisions !== true) return undefined;
   if (!keyedMap(g.nodes, anchorOK) || !keyedMap(g.groups, anchorOK) || !keyedMap(g.regions, rectOK)) return undefined;
   if (!Array.isArray(g.containers) || g.containers.length > GEOMETRY_ENTRIES_MAX || !g.containers.every(containerOK)) return undefined;

@@ -17,14 +17,29 @@ const at = (d: LayoutDocument, key: string) => ({ x: d.positions[key].x, y: d.po
 const membership: LayoutWrite = { cause: 'membership', event: 'model: +1 agent' };
 
 describe('layout write guards', () => {
-  const before = doc({ [P]: { x: 100, y: 200, manual: true }, [G]: { x: 110, y: 260, parents: [P] }, [CARD]: { x: 150, y: 300, parents: [P, G] } });
+  const before = doc({
+    [P]: { x: 100, y: 200, manual: true },
+    [G]: { x: 110, y: 260, parents: [P] },
+    [CARD]: { x: 150, y: 300, parents: [P, G] },
+  });
   const moved = (dx: number, dy: number) =>
-    doc({ [P]: { x: 100 + dx, y: 200 + dy, manual: true }, [G]: { x: 110 + dx, y: 260 + dy, parents: [P] }, [CARD]: { x: 150 + dx, y: 300 + dy, parents: [P, G] } });
+    doc({
+      [P]: { x: 100 + dx, y: 200 + dy, manual: true },
+      [G]: { x: 110 + dx, y: 260 + dy, parents: [P] },
+      [CARD]: { x: 150 + dx, y: 300 + dy, parents: [P, G] },
+    });
 
   it('lets an automatic write push a hand-placed project down but not sideways, members with it', () => {
     const { layout, moves } = guardProjectWrite(before, moved(50, 30), membership);
-    expect([at(layout, P), at(layout, G), at(layout, CARD)]).toEqual([{ x: 100, y: 230 }, { x: 110, y: 290 }, { x: 150, y: 330 }]);
-    expect(moves.map((m) => [m.cause, m.blocked])).toEqual([['grow-push', undefined], ['membership', { x: 50, y: 0 }]]);
+    expect([at(layout, P), at(layout, G), at(layout, CARD)]).toEqual([
+      { x: 100, y: 230 },
+      { x: 110, y: 290 },
+      { x: 150, y: 330 },
+    ]);
+    expect(moves.map((m) => [m.cause, m.blocked])).toEqual([
+      ['grow-push', undefined],
+      ['membership', { x: 50, y: 0 }],
+    ]);
   });
 
   it('refuses an upward automatic move whole and journals it as a blocked auto-move', () => {
@@ -40,7 +55,10 @@ describe('layout write guards', () => {
     const next = doc({ ...moved(-20, 0).positions, [B]: { x: 520, y: 200, manual: true } });
     const drag: LayoutWrite = { cause: 'user-drag', event: 'drag', subjects: new Set([P]) };
     const { layout, moves } = guardProjectWrite(both, next, drag);
-    expect([at(layout, P), at(layout, B)]).toEqual([{ x: 80, y: 200 }, { x: 500, y: 200 }]);
+    expect([at(layout, P), at(layout, B)]).toEqual([
+      { x: 80, y: 200 },
+      { x: 500, y: 200 },
+    ]);
     expect(moves).toMatchObject([{ project: 'beta', cause: 'materialize', blocked: { x: 20, y: 0 } }]);
     const only = guardProjectWrite(both, next, { ...drag, only: true }, new Map([[B, { x: 520, y: 200 }]]));
     expect(at(only.layout, B)).toEqual({ x: 520, y: 200 });

@@ -106,7 +106,16 @@ export function guardContainers(before: LayoutDocument, next: LayoutDocument, wr
     const d = sub(sub(b, a), carried);
     const refused = { x: Math.abs(d.x) < STILL ? 0 : d.x, y: d.y <= -STILL ? d.y : 0 };
     if (refused.x === 0 && refused.y === 0) continue;
-    moves.push({ project: headerIdOf(project), group: key, kind: 'group', from: a, to: sub(b, refused), cause: jCause(write), event: write.event, blocked: refused });
+    moves.push({
+      project: headerIdOf(project),
+      group: key,
+      kind: 'group',
+      from: a,
+      to: sub(b, refused),
+      cause: jCause(write),
+      event: write.event,
+      blocked: refused,
+    });
     shiftWith(out.edit(), key, 1, -refused.x, -refused.y);
   }
   let sizes: Record<string, LayoutSize> | undefined;
@@ -117,7 +126,13 @@ export function guardContainers(before: LayoutDocument, next: LayoutDocument, wr
     if (o && n && Math.abs(o.width - n.width) < STILL && Math.abs(o.height - n.height) < STILL) continue;
     const container = containerOf(sizeKey);
     const parent = before.positions[container]?.parents[0];
-    const project = container.startsWith(PROJECT) ? container : container.startsWith(GROUP) ? projectOfGroup(container) : parent?.startsWith(PROJECT) ? parent : '';
+    const project = container.startsWith(PROJECT)
+      ? container
+      : container.startsWith(GROUP)
+        ? projectOfGroup(container)
+        : parent?.startsWith(PROJECT)
+          ? parent
+          : '';
     if (project && actedOn(project)) continue;
     const old = { x: o?.width ?? 0, y: o?.height ?? 0 };
     moves.push({

@@ -7,7 +7,13 @@ const points = (entries: [string, number, number][]): DrawnPoints => new Map(ent
 
 describe('the layout move journal', () => {
   it('writes a move without kind, title or refusal as a plain auto-move line', () => {
-    expect(journalText({ project: 'alpha', from: { x: 1.25, y: 2 }, to: { x: 1.35, y: 2.04 }, cause: 'render', event: 'redraw' }, undefined, 'drawn')).toBe(
+    expect(
+      journalText(
+        { project: 'alpha', from: { x: 1.25, y: 2 }, to: { x: 1.35, y: 2.04 }, cause: 'render', event: 'redraw' },
+        undefined,
+        'drawn',
+      ),
+    ).toBe(
       '[layout] auto-move {"project":"alpha","layer":"drawn","from":{"x":1.3,"y":2},"to":{"x":1.4,"y":2},"cause":"render","event":"redraw"}',
     );
   });
@@ -24,8 +30,34 @@ describe('the layout move journal', () => {
 
   it('watches a hand-placed group against its project and flags a runaway header once', () => {
     const layout = { positions: { [G]: { manual: true } } };
-    expect(observeDrawnMoves(points([[P, 0, 0], [G, 10, 50]]), points([[P, 20, 0], [G, 30, 50]]), layout, 'e')).toEqual([expect.objectContaining({ project: 'alpha', from: { x: 0, y: 0 } })]);
-    expect(observeDrawnMoves(points([[P, 0, 0], [G, 10, 50]]), points([[P, 0, 0], [G, 0, 50]]), layout, 'e')).toEqual([expect.objectContaining({ kind: 'group', cause: 'render', ruleBreak: true })]);
+    expect(
+      observeDrawnMoves(
+        points([
+          [P, 0, 0],
+          [G, 10, 50],
+        ]),
+        points([
+          [P, 20, 0],
+          [G, 30, 50],
+        ]),
+        layout,
+        'e',
+      ),
+    ).toEqual([expect.objectContaining({ project: 'alpha', from: { x: 0, y: 0 } })]);
+    expect(
+      observeDrawnMoves(
+        points([
+          [P, 0, 0],
+          [G, 10, 50],
+        ]),
+        points([
+          [P, 0, 0],
+          [G, 0, 50],
+        ]),
+        layout,
+        'e',
+      ),
+    ).toEqual([expect.objectContaining({ kind: 'group', cause: 'render', ruleBreak: true })]);
     const far = (x: number) => points([['header:["project","far"]', x, 0]]);
     expect(observeDrawnMoves(far(0), far(2_000_000), { positions: {} }, 'e')[0].runaway).toBe(true);
     expect(observeDrawnMoves(far(2_000_000), far(2_000_100), { positions: {} }, 'e')[0].runaway).toBeUndefined();
@@ -33,7 +65,13 @@ describe('the layout move journal', () => {
 
   it('says what changed in the model', () => {
     const before = { nodes: [{ kind: 'run', id: 'r1' }], groups: [] };
-    const now = { nodes: [{ kind: 'agent', id: 'a' }, { kind: 'agent', id: 'b' }], groups: [] };
+    const now = {
+      nodes: [
+        { kind: 'agent', id: 'a' },
+        { kind: 'agent', id: 'b' },
+      ],
+      groups: [],
+    };
     expect(describeModelChange(before, now)).toBe('model: +2 agent, -1 run');
     expect(describeModelChange(undefined, now)).toBe('boot (first render of the saved layout)');
     expect(describeModelChange(now, now)).toBe('redraw');

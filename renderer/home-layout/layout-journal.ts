@@ -39,7 +39,12 @@ export function journalText(move: LayoutMove, titleOf: ((project: string) => str
   return `[layout] ${move.blocked ? 'blocked auto-move' : 'auto-move'} ${JSON.stringify(record)}`;
 }
 
-export function journal(info: (line: string) => void, moves: readonly LayoutMove[], titleOf?: (project: string) => string | undefined, layer: JournalLayer = 'saved'): void {
+export function journal(
+  info: (line: string) => void,
+  moves: readonly LayoutMove[],
+  titleOf?: (project: string) => string | undefined,
+  layer: JournalLayer = 'saved',
+): void {
   for (const move of moves) info(journalText(move, titleOf, layer));
 }
 
@@ -85,7 +90,8 @@ export function drawnProjects(groups: readonly { kind: 'project' | 'group'; key:
 export function drawnProjectsOf(geometry: { groups: Record<string, { x: number; y: number }> } | undefined): DrawnPoints | undefined {
   if (!geometry) return undefined;
   const out: DrawnPoints = new Map();
-  for (const [key, p] of Object.entries(geometry.groups)) if (key.startsWith(PROJECT_PREFIX) || key.startsWith(GROUP_PREFIX)) out.set(key, { x: p.x ?? 0, y: p.y });
+  for (const [key, p] of Object.entries(geometry.groups))
+    if (key.startsWith(PROJECT_PREFIX) || key.startsWith(GROUP_PREFIX)) out.set(key, { x: p.x ?? 0, y: p.y });
   return out;
 }
 
@@ -93,7 +99,16 @@ type SavedManual = { positions: Record<string, { manual?: boolean }> };
 type Exempt = ReadonlySet<string> | 'all';
 const exempted = (exempt: Exempt, project: string) => exempt === 'all' || exempt.has(project);
 
-export function drawnGroupMove(previous: DrawnPoints, now: DrawnPoints, layout: SavedManual, key: string, a: Point, b: Point, event: string, exempt: Exempt = new Set()): LayoutMove | undefined {
+export function drawnGroupMove(
+  previous: DrawnPoints,
+  now: DrawnPoints,
+  layout: SavedManual,
+  key: string,
+  a: Point,
+  b: Point,
+  event: string,
+  exempt: Exempt = new Set(),
+): LayoutMove | undefined {
   const project = projectKeyOfGroup(key);
   if (!layout.positions[key]?.manual || exempted(exempt, project)) return undefined;
   const [pa, pb] = [previous.get(project), now.get(project)];
@@ -101,11 +116,26 @@ export function drawnGroupMove(previous: DrawnPoints, now: DrawnPoints, layout: 
   const d = { x: b.x - a.x - carried.x, y: b.y - a.y - carried.y };
   if (Math.abs(d.x) < STILL && Math.abs(d.y) < STILL) return undefined;
   const rule = Math.abs(d.x) >= STILL || d.y < 0;
-  return { project: idOf(project), group: key, kind: 'group', from: a, to: b, cause: rule ? 'render' : 'grow-push', event, ...(rule ? { ruleBreak: true as const } : {}) };
+  return {
+    project: idOf(project),
+    group: key,
+    kind: 'group',
+    from: a,
+    to: b,
+    cause: rule ? 'render' : 'grow-push',
+    event,
+    ...(rule ? { ruleBreak: true as const } : {}),
+  };
 }
 
 /** The header moves between two renders that no write explains. */
-export function observeDrawnMoves(previous: DrawnPoints | undefined, now: DrawnPoints, layout: SavedManual, event: string, exempt: Exempt = new Set()): LayoutMove[] {
+export function observeDrawnMoves(
+  previous: DrawnPoints | undefined,
+  now: DrawnPoints,
+  layout: SavedManual,
+  event: string,
+  exempt: Exempt = new Set(),
+): LayoutMove[] {
   if (!previous || exempt === 'all') return [];
   const moves: LayoutMove[] = [];
   for (const [key, b] of now) {
@@ -145,7 +175,10 @@ export function describeModelChange(before: ChangeModel | undefined, now: Change
   if (before === now) return 'redraw';
   const parts: string[] = [];
   for (const kind of ['agent', 'run', 'node']) {
-    const [was, is] = [new Set(before.nodes.filter((n) => n.kind === kind).map((n) => n.id)), new Set(now.nodes.filter((n) => n.kind === kind).map((n) => n.id))];
+    const [was, is] = [
+      new Set(before.nodes.filter((n) => n.kind === kind).map((n) => n.id)),
+      new Set(now.nodes.filter((n) => n.kind === kind).map((n) => n.id)),
+    ];
     const added = [...is].filter((id) => !was.has(id)).length;
     const gone = [...was].filter((id) => !is.has(id)).length;
     if (added > 0) parts.push(`+${added} ${kind}`);

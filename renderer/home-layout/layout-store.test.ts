@@ -30,7 +30,10 @@ const mount = (visible = true) => {
   const m = { visible, redraws: 0, changed: () => void m.redraws++, placed: vi.fn<LayoutMount['placed']>() };
   return m;
 };
-const withCard = (doc: LayoutDocument, x: number): LayoutDocument => ({ ...doc, positions: { ...doc.positions, [CARD]: { x, y: 0, parents: [] } } });
+const withCard = (doc: LayoutDocument, x: number): LayoutDocument => ({
+  ...doc,
+  positions: { ...doc.positions, [CARD]: { x, y: 0, parents: [] } },
+});
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -93,7 +96,7 @@ describe('saving the layout', () => {
     let last = storage.writes;
     for (let t = 0; t < 142_000; t += 500) {
       vi.advanceTimersByTime(500);
-      if (storage.writes !== last) times.push(t + 500), (last = storage.writes);
+      if (storage.writes !== last) (times.push(t + 500), (last = storage.writes));
     }
     expect(times).toEqual([1000, 6000, 21000, 81000, 141000]);
     expect(reports.map((r) => r.attempts)).toEqual([1, 4]);
@@ -152,8 +155,15 @@ describe('guarded writes in the store', () => {
     const { store, info } = world({ [HOME_LAYOUT_KEY]: stored });
     store.attach(mount());
     const doc = store.current();
-    const kept = store.write({ ...doc, positions: { [P]: { ...doc.positions[P], x: 300 } } }, { cause: 'membership', event: 'model: +1 agent' }, undefined, () => 'Alpha');
+    const kept = store.write(
+      { ...doc, positions: { [P]: { ...doc.positions[P], x: 300 } } },
+      { cause: 'membership', event: 'model: +1 agent' },
+      undefined,
+      () => 'Alpha',
+    );
     expect(kept.positions[P]).toMatchObject({ x: 100, y: 200 });
-    expect(info).toEqual([expect.stringMatching(/^\[layout\] blocked auto-move \{"project":"alpha","title":"Alpha",.*"refused":\{"x":200,"y":0\}\}$/)]);
+    expect(info).toEqual([
+      expect.stringMatching(/^\[layout\] blocked auto-move \{"project":"alpha","title":"Alpha",.*"refused":\{"x":200,"y":0\}\}$/),
+    ]);
   });
 });

@@ -105,7 +105,13 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
     journal(ports.info, guarded.moves, titleOf, 'saved');
     if (human(write)) shared.writerBaseline.lastWrite = write;
     let kept = guarded.layout;
-    if ((write.cause === 'membership' || write.cause === 'render') && previous.geometry && kept.geometry && pictureCurrent(previous) && !pictureCurrent(kept)) {
+    if (
+      (write.cause === 'membership' || write.cause === 'render') &&
+      previous.geometry &&
+      kept.geometry &&
+      pictureCurrent(previous) &&
+      !pictureCurrent(kept)
+    ) {
       kept = { ...kept, geometry: { ...kept.geometry, edits: editSignature(kept) } };
     }
     return (layout = kept);
@@ -115,7 +121,10 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
     shared.persistedAnchors = undefined;
     shared.layoutHistory.length = 0;
     shared.writerBaseline = {};
-    return put(withStaleGroupsPlaced(undefined, withAnchorsAsPictured(loadLayout(ports.storage))), { cause: 'fresh-layout', event: 'load' });
+    return put(withStaleGroupsPlaced(undefined, withAnchorsAsPictured(loadLayout(ports.storage))), {
+      cause: 'fresh-layout',
+      event: 'load',
+    });
   }
 
   const current = (): LayoutDocument => (!layout || released ? load() : layout);
@@ -155,7 +164,11 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
     };
     if (REPORT_AT.has(attempts)) report(failure);
     if (attempts === 1) {
-      const what = !result.ok ? `save refused (${result.error})` : result.geometryDropped ? 'saved without its geometry (over budget)' : `saved without ${result.entriesDropped} entries (over budget)`;
+      const what = !result.ok
+        ? `save refused (${result.error})`
+        : result.geometryDropped
+          ? 'saved without its geometry (over budget)'
+          : `saved without ${result.entriesDropped} entries (over budget)`;
       ports.warn(`[home-layout] ${what}, ${result.bytes} B`);
     }
     if (!result.ok) cancelRetry = ports.after(SAVE_RETRY_MS[Math.min(attempts, SAVE_RETRY_MS.length) - 1], flush);
@@ -216,7 +229,12 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
     changed,
     place(key, anchor, from, titleOf) {
       const doc = current();
-      store.write({ ...doc, positions: { ...doc.positions, [key]: anchor } }, { cause: 'user-add-agent', event: 'Add agent' }, from, titleOf);
+      store.write(
+        { ...doc, positions: { ...doc.positions, [key]: anchor } },
+        { cause: 'user-add-agent', event: 'Add agent' },
+        from,
+        titleOf,
+      );
       for (const entry of shared.layoutHistory) entry.before = { ...entry.before, positions: { ...entry.before.positions, [key]: anchor } };
       for (const m of [...mounts]) m.placed(key, anchor);
       store.save(from);

@@ -35,7 +35,9 @@ describe('the layout tree', () => {
     doc.slots = { [key]: { cols: 2, rows: 2 } };
     const tree = homeLayoutTree(model(doc), doc, none);
     let item: LayoutTreeItem | undefined;
-    walk(tree.items, (i) => { if (i.key === key) item = i; });
+    walk(tree.items, (i) => {
+      if (i.key === key) item = i;
+    });
     expect(item).toMatchObject({ rigid: true });
   });
 
@@ -44,7 +46,9 @@ describe('the layout tree', () => {
     const key = paneLayoutKey('g1');
     const tree = homeLayoutTree(model(doc), doc, (k) => k === key, none);
     let item: LayoutTreeItem | undefined;
-    walk(tree.items, (i) => { if (i.key === key) item = i; });
+    walk(tree.items, (i) => {
+      if (i.key === key) item = i;
+    });
     expect(item).toMatchObject({ pinned: true, hand: true });
   });
 
@@ -54,21 +58,40 @@ describe('the layout tree', () => {
     doc.positions['node:["pane","gone"]'] = { x: 10, y: 20, parents: [project, 'header:["group","gamma::Nowhere"]'], manual: true };
     const tree = homeLayoutTree(model(doc), doc, none);
     const owner = tree.items.find((i) => i.key === project)!;
-    expect(owner.children!.find((c) => c.key === 'node:["pane","gone"]')).toMatchObject({ hidden: true, pinned: true, kind: 'agent', rect: { left: -102, top: -24, right: 122, bottom: 64 } });
+    expect(owner.children!.find((c) => c.key === 'node:["pane","gone"]')).toMatchObject({
+      hidden: true,
+      pinned: true,
+      kind: 'agent',
+      rect: { left: -102, top: -24, right: 122, bottom: 64 },
+    });
   });
 
   it('ends a cycle of run parents instead of looping, and nests runs no deeper than the cap', () => {
     const doc = drawn();
     const base = model(doc);
-    const run = (id: string, parentCard: string): RunCardNode => ({ id, kind: 'run', title: id, projectKey: 'gamma', x: 0, y: 0, run: { runId: id }, parentCard });
+    const run = (id: string, parentCard: string): RunCardNode => ({
+      id,
+      kind: 'run',
+      title: id,
+      projectKey: 'gamma',
+      x: 0,
+      y: 0,
+      run: { runId: id },
+      parentCard,
+    });
     const g1 = base.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === 'g1')!;
     const chain = Array.from({ length: RUN_DEPTH_MAX + 4 }, (_, i) => run(`r${i}`, i === 0 ? g1.id : `r${i - 1}`));
     const cyclic: HomeMapModel = { ...base, nodes: [...base.nodes, run('c1', 'c2'), run('c2', 'c1'), ...chain] };
     const tree = homeLayoutTree(cyclic, doc, none);
     let depth = 0;
-    const deepest = (item: LayoutTreeItem, d: number): void => { depth = Math.max(depth, d); for (const c of item.children ?? []) deepest(c, d + 1); };
+    const deepest = (item: LayoutTreeItem, d: number): void => {
+      depth = Math.max(depth, d);
+      for (const c of item.children ?? []) deepest(c, d + 1);
+    };
     let card: LayoutTreeItem | undefined;
-    walk(tree.items, (i) => { if (i.key === paneLayoutKey('g1')) card = i; });
+    walk(tree.items, (i) => {
+      if (i.key === paneLayoutKey('g1')) card = i;
+    });
     deepest(card!, 0);
     expect(depth).toBe(RUN_DEPTH_MAX);
   });
@@ -89,15 +112,27 @@ describe('link weights and lifting', () => {
   });
 
   it('lifts edges to the children of the lowest common container and merges same pairs', () => {
-    const parentOf = new Map<string, string | undefined>([['p', undefined], ['q', undefined], ['g1', 'p'], ['g2', 'p'], ['a', 'g1'], ['b', 'g2'], ['c', 'g2'], ['d', 'q']]);
-    const lifted = liftEdges([
-      { from: 'a', to: 'b', weight: 1, kind: 'message' },
-      { from: 'a', to: 'c', weight: 2, kind: 'spawned' },
-      { from: 'a', to: 'd', weight: 1, kind: 'message' },
-      { from: 'g1', to: 'a', weight: 1, kind: 'message' },
-      { from: 'a', to: 'nowhere', weight: 1, kind: 'message' },
-      { from: 'b', to: 'c', weight: 0, kind: 'message' },
-    ], parentOf);
+    const parentOf = new Map<string, string | undefined>([
+      ['p', undefined],
+      ['q', undefined],
+      ['g1', 'p'],
+      ['g2', 'p'],
+      ['a', 'g1'],
+      ['b', 'g2'],
+      ['c', 'g2'],
+      ['d', 'q'],
+    ]);
+    const lifted = liftEdges(
+      [
+        { from: 'a', to: 'b', weight: 1, kind: 'message' },
+        { from: 'a', to: 'c', weight: 2, kind: 'spawned' },
+        { from: 'a', to: 'd', weight: 1, kind: 'message' },
+        { from: 'g1', to: 'a', weight: 1, kind: 'message' },
+        { from: 'a', to: 'nowhere', weight: 1, kind: 'message' },
+        { from: 'b', to: 'c', weight: 0, kind: 'message' },
+      ],
+      parentOf,
+    );
     expect(Object.fromEntries(lifted)).toEqual({
       p: [{ from: 'g1', to: 'g2', weight: 3, kind: 'message' }],
       '': [{ from: 'p', to: 'q', weight: 1, kind: 'message' }],

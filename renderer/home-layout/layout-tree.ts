@@ -33,8 +33,15 @@ export interface LayoutTreeItem {
   hidden?: true;
 }
 
-export interface LayoutTree { edges: LayoutEdge[]; items: LayoutTreeItem[] }
-export interface LayoutSnapshot { version: 1; rects: Record<string, Rect>; heads: Record<string, Rect> }
+export interface LayoutTree {
+  edges: LayoutEdge[];
+  items: LayoutTreeItem[];
+}
+export interface LayoutSnapshot {
+  version: 1;
+  rects: Record<string, Rect>;
+  heads: Record<string, Rect>;
+}
 
 /** Runs launched from runs nest no deeper than this; a cycle in the parent links ends here too. */
 export const RUN_DEPTH_MAX = 12;
@@ -64,13 +71,17 @@ export function walk(items: readonly LayoutTreeItem[], visit: (item: LayoutTreeI
 
 export function parents(tree: LayoutTree): Map<string, string | undefined> {
   const out = new Map<string, string | undefined>();
-  walk(tree.items, (item, parent) => { if (!out.has(item.key)) out.set(item.key, parent?.key); });
+  walk(tree.items, (item, parent) => {
+    if (!out.has(item.key)) out.set(item.key, parent?.key);
+  });
   return out;
 }
 
 export function selectItems(tree: LayoutTree, keys: ReadonlySet<string>): LayoutTreeItem[] {
   const out: LayoutTreeItem[] = [];
-  walk(tree.items, (item) => { if (keys.has(item.key)) out.push(item); });
+  walk(tree.items, (item) => {
+    if (keys.has(item.key)) out.push(item);
+  });
   return out;
 }
 
@@ -90,9 +101,11 @@ export function homeLayoutEdges(model: Pick<HomeMapModel, 'links' | 'nodes'>): L
   const edges: LayoutEdge[] = [];
   for (const link of model.links) {
     if ((link.kind as string) === 'contains') continue;
-    const from = byId.get(link.from), to = byId.get(link.to);
+    const from = byId.get(link.from),
+      to = byId.get(link.to);
     if (!from || !to) continue;
-    const a = nodeLayoutKey(from), b = nodeLayoutKey(to);
+    const a = nodeLayoutKey(from),
+      b = nodeLayoutKey(to);
     if (a !== b) edges.push({ from: a, to: b, weight: linkWeight(link), kind: link.kind });
   }
   return edges;
@@ -101,7 +114,12 @@ export function homeLayoutEdges(model: Pick<HomeMapModel, 'links' | 'nodes'>): L
 const copyDoc = (doc: LayoutDocument): LayoutDocument => structuredClone(doc);
 const savedPinned = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.manual === true;
 
-export function homeLayoutTree(raw: HomeMapModel, layout: LayoutDocument, pinned?: (key: string) => boolean, held?: (key: string) => boolean): LayoutTree {
+export function homeLayoutTree(
+  raw: HomeMapModel,
+  layout: LayoutDocument,
+  pinned?: (key: string) => boolean,
+  held?: (key: string) => boolean,
+): LayoutTree {
   const isPinned = pinned ?? savedPinned(layout);
   const drawnDoc = copyDoc(layout);
   const drawn = arrangeHome(raw, drawnDoc, isPinned);
@@ -127,7 +145,7 @@ export function homeLayoutTree(raw: HomeMapModel, layout: LayoutDocument, pinned
   const placed = new Set<string>();
   const childrenOf = new Map<string, MapNode[]>();
   for (const n of drawn.nodes) {
-    const parent = (n.kind === 'run' || n.kind === 'node') ? (n as { parentCard?: string }).parentCard : undefined;
+    const parent = n.kind === 'run' || n.kind === 'node' ? (n as { parentCard?: string }).parentCard : undefined;
     if (n.kind === 'run' && parent) childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), n]);
   }
   const nodeIds = new Set(drawn.nodes.map((n) => n.id));
@@ -138,7 +156,11 @@ export function homeLayoutTree(raw: HomeMapModel, layout: LayoutDocument, pinned
     const box = contentBox(node);
     const lead = node.kind === 'agent' && (node.leadership || isLeadCard(node));
     const item: LayoutTreeItem = {
-      key, kind: kindOf(node), rect: box, anchor, ...flags(key, anchor),
+      key,
+      kind: kindOf(node),
+      rect: box,
+      anchor,
+      ...flags(key, anchor),
       ...(lead ? { lead: true as const } : {}),
       ...((node as { heldArrival?: boolean }).heldArrival ? { keepArrival: true as const } : {}),
     };
@@ -159,36 +181,76 @@ export function homeLayoutTree(raw: HomeMapModel, layout: LayoutDocument, pinned
   const headers = drawn.groups;
   const projects = headers.filter((g): g is ProjectHeader & typeof g => g.kind === 'project');
   const items: LayoutTreeItem[] = projects.map((p) => {
-    const x = p.x ?? 0, y = p.y;
-    const groups = headers.filter((g): g is GroupHeader & typeof g => g.kind === 'group' && g.projectKey === p.key).map((g) => {
-      const key = headerLayoutKey('group', g.key);
-      const gx = g.x ?? 0, gy = g.y;
-      const drawnBox = boxes.get(key);
-      const members = g.collapsed ? [] : drawn.nodes.filter((n) => n.kind === 'agent' && slotGroupOf(n) === g.key).map((n) => cardItem(n, 0, new Set()));
-      const head = g.collapsed
-        ? collapsedGroupBox(gx, gy, g.width ?? GROUP_WIDTH)
-        : { left: gx + 16, top: gy - 8, bottom: gy + 36, right: Math.min(gx + (g.width || GROUP_WIDTH) - 8, drawnBox ? drawnBox.right - 8 : Infinity) };
-      const slot = layout.slots?.[key];
-      const rect = slot && !g.collapsed ? slotBox(gx, gy, slot) : drawnBox ?? { ...head, bottom: gy + 82 };
-      const needs = (g.needs ?? 0) > 0, busy = (g.working ?? 0) + (g.waiting ?? 0) > 0;
-      const lead = g.leadership || (members.length > 0 && members.every((m) => m.lead));
-      const anchor = { x: gx, y: gy };
-      return {
-        key, kind: 'group' as const, rect, head, anchor, ...flags(key, anchor), children: members,
-        collapsed: !!g.collapsed,
-        ...(slot && !g.collapsed ? { rigid: true as const } : {}),
-        ...(needs ? { activity: 2 as const } : busy ? { activity: 1 as const } : {}),
-        ...(lead ? { lead: true as const } : {}),
-      };
-    });
+    const x = p.x ?? 0,
+      y = p.y;
+    const groups = headers
+      .filter((g): g is GroupHeader & typeof g => g.kind === 'group' && g.projectKey === p.key)
+      .map((g) => {
+        const key = headerLayoutKey('group', g.key);
+        const gx = g.x ?? 0,
+          gy = g.y;
+        const drawnBox = boxes.get(key);
+        const members = g.collapsed
+          ? []
+          : drawn.nodes.filter((n) => n.kind === 'agent' && slotGroupOf(n) === g.key).map((n) => cardItem(n, 0, new Set()));
+        const head = g.collapsed
+          ? collapsedGroupBox(gx, gy, g.width ?? GROUP_WIDTH)
+          : {
+              left: gx + 16,
+              top: gy - 8,
+              bottom: gy + 36,
+              right: Math.min(gx + (g.width || GROUP_WIDTH) - 8, drawnBox ? drawnBox.right - 8 : Infinity),
+            };
+        const slot = layout.slots?.[key];
+        const rect = slot && !g.collapsed ? slotBox(gx, gy, slot) : (drawnBox ?? { ...head, bottom: gy + 82 });
+        const needs = (g.needs ?? 0) > 0,
+          busy = (g.working ?? 0) + (g.waiting ?? 0) > 0;
+        const lead = g.leadership || (members.length > 0 && members.every((m) => m.lead));
+        const anchor = { x: gx, y: gy };
+        return {
+          key,
+          kind: 'group' as const,
+          rect,
+          head,
+          anchor,
+          ...flags(key, anchor),
+          children: members,
+          collapsed: !!g.collapsed,
+          ...(slot && !g.collapsed ? { rigid: true as const } : {}),
+          ...(needs ? { activity: 2 as const } : busy ? { activity: 1 as const } : {}),
+          ...(lead ? { lead: true as const } : {}),
+        };
+      });
     const inProject = drawn.nodes.filter((n) => n.projectKey === p.key);
-    const runs = inProject.filter((n) => n.kind === 'run' && !nodeIds.has((n as { parentCard?: string }).parentCard ?? '') && !placed.has(n.id)).map((n) => cardItem(n, 0, new Set()));
-    const loose = inProject.filter((n) => n.kind === 'agent' && !placed.has(n.id) && !(n.agent && headers.some((g) => g.kind === 'group' && g.collapsed && g.key === slotGroupOf(n)))).map((n) => cardItem(n, 0, new Set()));
+    const runs = inProject
+      .filter((n) => n.kind === 'run' && !nodeIds.has((n as { parentCard?: string }).parentCard ?? '') && !placed.has(n.id))
+      .map((n) => cardItem(n, 0, new Set()));
+    const loose = inProject
+      .filter(
+        (n) =>
+          n.kind === 'agent' &&
+          !placed.has(n.id) &&
+          !(n.agent && headers.some((g) => g.kind === 'group' && g.collapsed && g.key === slotGroupOf(n))),
+      )
+      .map((n) => cardItem(n, 0, new Set()));
     const key = headerLayoutKey('project', p.key);
     const drawnBox = boxes.get(key);
-    const head = { left: x + 8, top: y - 26, bottom: y - 8, right: Math.min(x + (p.width || drawn.width), drawnBox ? drawnBox.right - 8 : Infinity) };
+    const head = {
+      left: x + 8,
+      top: y - 26,
+      bottom: y - 8,
+      right: Math.min(x + (p.width || drawn.width), drawnBox ? drawnBox.right - 8 : Infinity),
+    };
     const anchor = { x, y };
-    return { key, kind: 'project' as const, rect: drawnBox ?? head, head, anchor, ...flags(key, anchor), children: [...groups, ...runs, ...loose] };
+    return {
+      key,
+      kind: 'project' as const,
+      rect: drawnBox ?? head,
+      head,
+      anchor,
+      ...flags(key, anchor),
+      children: [...groups, ...runs, ...loose],
+    };
   });
 
   attachHidden(items, layout);
@@ -206,12 +268,29 @@ function attachHidden(items: LayoutTreeItem[], layout: LayoutDocument): void {
     const candidates = [...chain.slice(1), ...chain.slice(0, 1)];
     const owner = candidates.map((k) => byKey.get(k)).find((o) => o && (o.children || o.kind === 'run'));
     if (!owner) continue;
-    const kind: TreeKind = key.startsWith('header:') ? 'group' : key.startsWith('node:["run-node"') ? 'node' : key.startsWith('node:["run"') ? 'run' : 'agent';
-    const { x, y } = pos, d = pos.detailHeight ?? 0;
-    const rect = kind === 'group' ? { left: x + 16, top: y - 8, right: x + 632, bottom: y + 36 }
-      : kind === 'run' ? { left: x - 34, top: y - 74, right: x + 224, bottom: y + 74 + d }
-      : { left: x - 112, top: y - 44, right: x + 112, bottom: y + 44 + d };
-    const item: LayoutTreeItem = { key, kind, hidden: true, rect, pinned: pos.manual === true, ...(owner.drift ? { drift: owner.drift } : {}) };
+    const kind: TreeKind = key.startsWith('header:')
+      ? 'group'
+      : key.startsWith('node:["run-node"')
+        ? 'node'
+        : key.startsWith('node:["run"')
+          ? 'run'
+          : 'agent';
+    const { x, y } = pos,
+      d = pos.detailHeight ?? 0;
+    const rect =
+      kind === 'group'
+        ? { left: x + 16, top: y - 8, right: x + 632, bottom: y + 36 }
+        : kind === 'run'
+          ? { left: x - 34, top: y - 74, right: x + 224, bottom: y + 74 + d }
+          : { left: x - 112, top: y - 44, right: x + 112, bottom: y + 44 + d };
+    const item: LayoutTreeItem = {
+      key,
+      kind,
+      hidden: true,
+      rect,
+      pinned: pos.manual === true,
+      ...(owner.drift ? { drift: owner.drift } : {}),
+    };
     (owner.children ??= []).push(item);
     byKey.set(key, item);
   }

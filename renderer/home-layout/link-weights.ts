@@ -2,12 +2,21 @@
 // the children of the lowest container holding both ends, where the packer can act on them.
 import type { MapLink } from '../home-model/map-records';
 
-export interface LayoutEdge { from: string; to: string; weight: number; kind: string }
+export interface LayoutEdge {
+  from: string;
+  to: string;
+  weight: number;
+  kind: string;
+}
 
 const CHAIN_MAX = 64;
 export const TOP_LEVEL = '';
 
-export function linkWeight(link: Pick<MapLink, 'kind' | 'count' | 'opacity' | 'unresolved' | 'connection'> | { kind: string; count?: number; opacity?: number; unresolved?: number; connection?: { items?: { kind?: string }[] } }): number {
+export function linkWeight(
+  link:
+    | Pick<MapLink, 'kind' | 'count' | 'opacity' | 'unresolved' | 'connection'>
+    | { kind: string; count?: number; opacity?: number; unresolved?: number; connection?: { items?: { kind?: string }[] } },
+): number {
   if (link.kind === 'manages') return 4;
   if (link.kind === 'dependency' || link.kind === 'verification') return 3;
   if (link.kind !== 'message') return 1;
@@ -28,7 +37,8 @@ export function liftEdges(edges: readonly LayoutEdge[], parentOf: ReadonlyMap<st
   const lifted = new Map<string, LayoutEdge[]>();
   for (const edge of edges) {
     if (!parentOf.has(edge.from) || !parentOf.has(edge.to) || edge.from === edge.to || !(edge.weight > 0)) continue;
-    const up = chainOf(edge.from, parentOf), down = chainOf(edge.to, parentOf);
+    const up = chainOf(edge.from, parentOf),
+      down = chainOf(edge.to, parentOf);
     const common = down.find((k) => up.includes(k));
     let container: string, from: string, to: string;
     if (common === undefined) {

@@ -7,13 +7,21 @@ import { packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem } from '.
 
 const tree = settings({ mode: 'tree' });
 const ctxOf = (items: LayoutTreeItem[]) => packContext({ items, edges: [] }, tree, PROJECT_ASPECT_BAND);
-const block = (key: string, width: number, height: number): MeasuredItem => ({ item: card(key, 0, 0, {}, width, height), width, height, kids: [] });
+const block = (key: string, width: number, height: number): MeasuredItem => ({
+  item: card(key, 0, 0, {}, width, height),
+  width,
+  height,
+  kids: [],
+});
 
 describe('measuring a container', () => {
-  it('counts a project\'s header strip as wide as its rightmost child, but never under 272 nor over the head', () => {
+  it("counts a project's header strip as wide as its rightmost child, but never under 272 nor over the head", () => {
     const small = project('p', [card('a', 0, 0)]);
     expect(measure(small, ctxOf([small]), 1.6).width).toBe(272 + 2 * 12);
-    const wide = project('q', Array.from({ length: 5 }, (_, i) => card(`c${i}`, 0, 0)));
+    const wide = project(
+      'q',
+      Array.from({ length: 5 }, (_, i) => card(`c${i}`, 0, 0)),
+    );
     const m = measure(wide, ctxOf([wide]), 16);
     expect(m.width).toBe(5 * 224 + 4 * 12 + 2 * 12);
   });
@@ -28,7 +36,7 @@ describe('measuring a container', () => {
     expect([out.get('a')!.rect.left, out.get('h')!.rect.top]).toEqual([130, 950]);
   });
 
-  it('starts a project\'s and a group\'s box at its header strip, with a project\'s children below the band the map draws its title in', () => {
+  it("starts a project's and a group's box at its header strip, with a project's children below the band the map draws its title in", () => {
     const g = group('g', [card('a', 0, 60)]);
     const p = project('p', [g]);
     const m = measure(p, ctxOf([p]), 1.6);
@@ -51,7 +59,11 @@ describe('measuring a container', () => {
   });
 
   it('measures a collapsed group as its box or its head, whichever is larger, without padding', () => {
-    const chip = group('g', [card('a', 0, 0)], { collapsed: true, rect: { left: 0, top: 0, right: 296, bottom: 30 }, head: { left: 0, top: 0, right: 296, bottom: 44 } });
+    const chip = group('g', [card('a', 0, 0)], {
+      collapsed: true,
+      rect: { left: 0, top: 0, right: 296, bottom: 30 },
+      head: { left: 0, top: 0, right: 296, bottom: 44 },
+    });
     expect(measure(chip, ctxOf([chip]), 1.6)).toMatchObject({ width: 296, height: 44, head: { x: 0, y: 0 }, kids: [] });
   });
 });
@@ -60,7 +72,15 @@ describe('rigid moves and conflicts', () => {
   it('writes a key met twice in a subtree once, at the first move', () => {
     const shared = card('x', 0, 0);
     const out: Placements = new Map();
-    follow({ ...card('a', 0, 0), children: [shared, { ...card('b', 0, 0), children: [{ ...shared, rect: { left: 500, top: 0, right: 724, bottom: 88 } }] }] }, 5, 7, out);
+    follow(
+      {
+        ...card('a', 0, 0),
+        children: [shared, { ...card('b', 0, 0), children: [{ ...shared, rect: { left: 500, top: 0, right: 724, bottom: 88 } }] }],
+      },
+      5,
+      7,
+      out,
+    );
     expect([...out.keys()]).toEqual(['a', 'x', 'b']);
     expect(out.get('x')!.rect.left).toBe(5);
   });
@@ -99,8 +119,18 @@ describe('refitting a hand-placed project', () => {
 
   it('moves a grown hand-placed project down out of an overlap at the top level, never sideways', () => {
     const fixed = project('a', [card('x', 20, 40)], { pinned: true });
-    const grown = project('h', Array.from({ length: 6 }, (_, i) => card(`c${i}`, 40, 340)), { pinned: true, hand: true }, 0, 300);
-    const result = autoArrange({ items: [fixed, grown], edges: [] }, { width: 1440, height: 900 }, { mode: 'tree', held: () => false, routes: false });
+    const grown = project(
+      'h',
+      Array.from({ length: 6 }, (_, i) => card(`c${i}`, 40, 340)),
+      { pinned: true, hand: true },
+      0,
+      300,
+    );
+    const result = autoArrange(
+      { items: [fixed, grown], edges: [] },
+      { width: 1440, height: 900 },
+      { mode: 'tree', held: () => false, routes: false },
+    );
     const moved = result.placements.get('h')!;
     expect(result.placements.get('a')).toMatchObject({ dx: 0, dy: 0 });
     expect(moved.dx).toBe(0);

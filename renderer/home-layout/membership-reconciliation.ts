@@ -23,13 +23,18 @@ const rowsOf = (signature: string): Map<string, Row> => {
 
 const holdsPin = (item: LayoutTreeItem): boolean => item.pinned || (item.children ?? []).some(holdsPin);
 
-export function reconcileHomeMembership(model: HomeMapModel, layout: LayoutDocument, pinned: (key: string) => boolean = () => false): LayoutDocument {
+export function reconcileHomeMembership(
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  pinned: (key: string) => boolean = () => false,
+): LayoutDocument {
   const grouped = withStaleGroupsPlaced(model, withCollapsedPlaced(model, withPlacedGroups(model, withSlotOccupancy(model, layout))));
   if (!grouped.geometry || !pictureCurrent(grouped)) return grouped;
   const now = membershipSignature(model);
   if (now === grouped.geometry.membership) return grouped;
 
-  const before = rowsOf(grouped.geometry.membership), after = rowsOf(now);
+  const before = rowsOf(grouped.geometry.membership),
+    after = rowsOf(now);
   const strict = strictProjects(grouped);
   const affected = new Set<string>();
   for (const [key, row] of after) {
@@ -43,7 +48,9 @@ export function reconcileHomeMembership(model: HomeMapModel, layout: LayoutDocum
   arrangeHome(model, settled, pinned);
   const hand = (key: string) => settled.positions[key]?.manual === true;
   const fixed = (key: string) =>
-    pinned(key) || settled.fit?.[key] === 'content-to-container' || (affected.has(key) ? hand(key) : hand(key) || !!settled.positions[key]?.pushed);
+    pinned(key) ||
+    settled.fit?.[key] === 'content-to-container' ||
+    (affected.has(key) ? hand(key) : hand(key) || !!settled.positions[key]?.pushed);
   const tree = homeLayoutTree(model, settled, fixed);
   const targets = new Set(affected);
   for (const project of tree.items) {
@@ -53,7 +60,11 @@ export function reconcileHomeMembership(model: HomeMapModel, layout: LayoutDocum
       for (const child of project.children ?? []) if (!holdsPin(child)) targets.add(child.key);
     }
   }
-  const { layout: tidied } = arrangeHomeSelection(model, settled, [...targets], 'tidy', undefined, { mode: 'tree', pinned: fixed, automatic: true });
+  const { layout: tidied } = arrangeHomeSelection(model, settled, [...targets], 'tidy', undefined, {
+    mode: 'tree',
+    pinned: fixed,
+    automatic: true,
+  });
   const positions = { ...tidied.positions };
   for (const key of affected) if (positions[key]) positions[key] = { ...positions[key], manual: layout.positions[key]?.manual ?? false };
   return { ...tidied, positions };

@@ -35,8 +35,9 @@ const FLOW_DIRECTIONS = ['right', 'down'] as const;
 const DOWN_BIAS = 0.02;
 
 /** How many cards a flow line may hold, for a longest layer of this many cards. */
-export const flowWraps = (longest: number): number[] =>
-  [...new Set([longest, ...[2, 3, 4, 5].map((d) => Math.ceil(longest / d)), Math.ceil(Math.sqrt(longest))].map((w) => Math.max(1, w)))];
+export const flowWraps = (longest: number): number[] => [
+  ...new Set([longest, ...[2, 3, 4, 5].map((d) => Math.ceil(longest / d)), Math.ceil(Math.sqrt(longest))].map((w) => Math.max(1, w))),
+];
 
 /** A lead group: a first row of a few leads, then only wider rows. */
 export function leadRows({ boxes, obstacles, gap, startY, limits, consider }: Candidates, cap: number): void {
@@ -60,12 +61,15 @@ export function projectBands(c: Candidates, itemOf: ReadonlyMap<string, LayoutTr
   const isGroup = (b: PackBox) => itemOf.get(b.key)!.kind === 'group';
   const activity = (b: PackBox) => itemOf.get(b.key)!.activity ?? 0;
   const open = sizeOrder(rest.filter((b) => isGroup(b) && !itemOf.get(b.key)!.collapsed))
-    .map((b, i) => [b, i] as const).sort(([a, i], [b, j]) => activity(b) - activity(a) || i - j).map(([b]) => b);
+    .map((b, i) => [b, i] as const)
+    .sort(([a, i], [b, j]) => activity(b) - activity(a) || i - j)
+    .map(([b]) => b);
   const chips = rest.filter((b) => isGroup(b) && itemOf.get(b.key)!.collapsed);
   const others = rest.filter((b) => !isGroup(b));
   const bands = [leads, open, chips, others].filter((list) => list.length);
   const body = [...open, ...chips, ...others];
-  const bodyTop = (positions: Placement) => (leads.length ? Math.max(...leads.map((b) => positions.get(b.key)!.y + b.height)) + TREE.bandGap : startY);
+  const bodyTop = (positions: Placement) =>
+    leads.length ? Math.max(...leads.map((b) => positions.get(b.key)!.y + b.height)) + TREE.bandGap : startY;
   const clear = obstacles.map((o) => ({ ...o, clearance: gap }));
   for (const limit of limits(boxes)) {
     const banded = bandShelf(bands, limit, obstacles, gap, TREE.bandGap, startY);
@@ -90,7 +94,10 @@ export function projectBands(c: Candidates, itemOf: ReadonlyMap<string, LayoutTr
     let x = 0;
     for (const col of columns) {
       let y = top;
-      for (const b of col.boxes) { positions.set(b.key, { x, y }); y += b.height + gap; }
+      for (const b of col.boxes) {
+        positions.set(b.key, { x, y });
+        y += b.height + gap;
+      }
       x += col.width + gap;
     }
     if (inBand(paddedAspect(positions))) consider(positions);
@@ -98,10 +105,18 @@ export function projectBands(c: Candidates, itemOf: ReadonlyMap<string, LayoutTr
 }
 
 /** The top level: largest boxes first, packed highest then leftmost at up to 16 widths. */
-export function topLevel({ boxes, obstacles, gap, startY, limits, consider }: Candidates, area: number, target: number, rootMaxWidth?: number): void {
+export function topLevel(
+  { boxes, obstacles, gap, startY, limits, consider }: Candidates,
+  area: number,
+  target: number,
+  rootMaxWidth?: number,
+): void {
   const ordered = sizeOrder(boxes);
   let widths = [...new Set([...limits(ordered), ...obstacles.map((o) => o.right)])].sort((a, b) => a - b);
-  if (widths.length > TOP_WIDTHS_MAX) widths = [...new Set(Array.from({ length: TOP_WIDTHS_MAX }, (_, i) => widths[Math.round((i * (widths.length - 1)) / (TOP_WIDTHS_MAX - 1))]))];
+  if (widths.length > TOP_WIDTHS_MAX)
+    widths = [
+      ...new Set(Array.from({ length: TOP_WIDTHS_MAX }, (_, i) => widths[Math.round((i * (widths.length - 1)) / (TOP_WIDTHS_MAX - 1))])),
+    ];
   const fitsRoot = rootMaxWidth !== undefined && area <= rootMaxWidth ** 2 / Math.max(0.1, target);
   for (const width of widths) {
     const positions = freePack(ordered, width, obstacles, gap, startY);
@@ -116,7 +131,11 @@ export function topLevel({ boxes, obstacles, gap, startY, limits, consider }: Ca
 }
 
 /** A group or run with wires: its linked cards as a flow in both directions at several wraps, the others shelved beside. */
-export function flows({ boxes, obstacles, gap, startY, limits, consider }: Candidates, internal: readonly LayoutEdge[], shelveGroup: boolean): void {
+export function flows(
+  { boxes, obstacles, gap, startY, limits, consider }: Candidates,
+  internal: readonly LayoutEdge[],
+  shelveGroup: boolean,
+): void {
   const linked = new Set(internal.flatMap((e) => [e.from, e.to]));
   const flow = boxes.filter((b) => linked.has(b.key));
   const tray = boxes.filter((b) => !linked.has(b.key));
@@ -126,22 +145,35 @@ export function flows({ boxes, obstacles, gap, startY, limits, consider }: Candi
     for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
   }
   const { layers } = layerOrder(flow, internal);
-  for (const direction of FLOW_DIRECTIONS) for (const wrap of flowWraps(Math.max(0, ...layers.map((l) => l.length)))) {
-    const geometry = flowGeometry(flow, layers, internal, direction, wrap, gap, gap * LAYER_GAP);
-    const bias = direction === 'down' ? DOWN_BIAS : 0;
-    for (const spot of spots(geometry.width, geometry.height, obstacles, gap, startY)) {
-      const positions: Placement = new Map(flow.map((b) => { const p = geometry.at.get(b.key)!; return [b.key, { x: spot.x + p.x, y: spot.y + p.y }]; }));
-      if (!tray.length) { consider(positions, bias, members); continue; }
-      const block = { left: spot.x, top: spot.y, right: spot.x + geometry.width, bottom: spot.y + geometry.height };
-      for (const limit of new Set([...limits(tray), ...limits(tray, block.right + gap)])) {
-        consider(new Map([...positions, ...shelf(tray, limit, [...obstacles, block], gap, startY)]), bias, members);
+  for (const direction of FLOW_DIRECTIONS)
+    for (const wrap of flowWraps(Math.max(0, ...layers.map((l) => l.length)))) {
+      const geometry = flowGeometry(flow, layers, internal, direction, wrap, gap, gap * LAYER_GAP);
+      const bias = direction === 'down' ? DOWN_BIAS : 0;
+      for (const spot of spots(geometry.width, geometry.height, obstacles, gap, startY)) {
+        const positions: Placement = new Map(
+          flow.map((b) => {
+            const p = geometry.at.get(b.key)!;
+            return [b.key, { x: spot.x + p.x, y: spot.y + p.y }];
+          }),
+        );
+        if (!tray.length) {
+          consider(positions, bias, members);
+          continue;
+        }
+        const block = { left: spot.x, top: spot.y, right: spot.x + geometry.width, bottom: spot.y + geometry.height };
+        for (const limit of new Set([...limits(tray), ...limits(tray, block.right + gap)])) {
+          consider(new Map([...positions, ...shelf(tray, limit, [...obstacles, block], gap, startY)]), bias, members);
+        }
       }
     }
-  }
 }
 
 /** Any other container with wires: rows in connection order, then greedy placement at three wire weights. */
-export function wiredCards({ boxes, obstacles, gap, startY, head, limits, consider }: Candidates, internal: readonly LayoutEdge[], target: number): void {
+export function wiredCards(
+  { boxes, obstacles, gap, startY, head, limits, consider }: Candidates,
+  internal: readonly LayoutEdge[],
+  target: number,
+): void {
   const ordered = connectionOrder(boxes, internal);
   for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
   for (const wire of GREEDY_WIRES) {

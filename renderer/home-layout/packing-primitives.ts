@@ -2,7 +2,12 @@
 // frame: x grows right from 0, y grows down from the start line below its header strip.
 import type { Point, Rect } from './route-search';
 
-export interface PackBox { key: string; width: number; height: number; lead?: boolean }
+export interface PackBox {
+  key: string;
+  width: number;
+  height: number;
+  lead?: boolean;
+}
 export type Placement = Map<string, Point>;
 
 export const overlaps = (a: Rect, b: Rect, m: number): boolean =>
@@ -24,9 +29,15 @@ function belowObstacles(r: Rect, obstacles: readonly Rect[], gap: number): numbe
 export function shelf(boxes: readonly PackBox[], limit: number, obstacles: readonly Rect[], gap: number, startY: number): Placement {
   const out: Placement = new Map();
   const placed: Rect[] = [];
-  let x = 0, rowTop = startY, rowHeight = 0;
+  let x = 0,
+    rowTop = startY,
+    rowHeight = 0;
   for (const b of boxes) {
-    if (x > 0 && x + b.width > limit) { x = 0; rowTop += rowHeight + gap; rowHeight = 0; }
+    if (x > 0 && x + b.width > limit) {
+      x = 0;
+      rowTop += rowHeight + gap;
+      rowHeight = 0;
+    }
     const span = { left: x, right: x + b.width, top: 0, bottom: 0 };
     let y = Math.max(rowTop, ...placed.filter((p) => reaches(p, span, gap)).map((p) => p.bottom + gap));
     y = belowObstacles(boxAt(b, { x, y }), obstacles, gap);
@@ -39,14 +50,26 @@ export function shelf(boxes: readonly PackBox[], limit: number, obstacles: reado
 }
 
 /** Bands stacked one under another, each shelved in rows that start below the previous row's bottom. */
-export function bandShelf(bands: readonly (readonly PackBox[])[], limit: number, obstacles: readonly Rect[], gap: number, bandGap: number, startY: number): Placement {
+export function bandShelf(
+  bands: readonly (readonly PackBox[])[],
+  limit: number,
+  obstacles: readonly Rect[],
+  gap: number,
+  bandGap: number,
+  startY: number,
+): Placement {
   const out: Placement = new Map();
   let y = startY;
   for (const band of bands) {
     if (!band.length) continue;
-    let x = 0, rowTop = y, rowBottom = y;
+    let x = 0,
+      rowTop = y,
+      rowBottom = y;
     for (const b of band) {
-      if (x > 0 && x + b.width > limit) { x = 0; rowTop = rowBottom + gap; }
+      if (x > 0 && x + b.width > limit) {
+        x = 0;
+        rowTop = rowBottom + gap;
+      }
       const top = belowObstacles(boxAt(b, { x, y: rowTop }), obstacles, gap);
       out.set(b.key, { x, y: top });
       rowBottom = Math.max(rowBottom, top + b.height);
@@ -73,7 +96,10 @@ export function freePack(boxes: readonly PackBox[], limit: number, obstacles: re
           if (best && y === best.at.y && x >= best.at.x) break scan;
           if (x > 0 && x + box.width > limit) break;
           const r = boxAt(box, { x, y });
-          if (!taken.some((t) => overlaps(r, t, tol))) { best = { box, at: { x, y } }; break scan; }
+          if (!taken.some((t) => overlaps(r, t, tol))) {
+            best = { box, at: { x, y } };
+            break scan;
+          }
         }
       }
     }
@@ -107,11 +133,12 @@ export function spots(width: number, height: number, obstacles: readonly Rect[],
   const xs = [0, ...obstacles.map((o) => o.right + gap)];
   const ys = [startY, ...obstacles.map((o) => o.bottom + gap)];
   const kept: Point[] = [];
-  for (const x of xs) for (const y of ys) {
-    if (y < startY) continue;
-    const r = { left: x, top: y, right: x + width, bottom: y + height };
-    if (!obstacles.some((o) => overlaps(r, o, gap - 1e-9))) kept.push({ x, y });
-  }
+  for (const x of xs)
+    for (const y of ys) {
+      if (y < startY) continue;
+      const r = { left: x, top: y, right: x + width, bottom: y + height };
+      if (!obstacles.some((o) => overlaps(r, o, gap - 1e-9))) kept.push({ x, y });
+    }
   if (!kept.length) return [];
   const highest = kept.reduce((a, b) => (b.y < a.y || (b.y === a.y && b.x < a.x) ? b : a));
   const leftmost = kept.reduce((a, b) => (b.x < a.x || (b.x === a.x && b.y < a.y) ? b : a));
@@ -119,10 +146,18 @@ export function spots(width: number, height: number, obstacles: readonly Rect[],
 }
 
 /** Lifts to the start line every box that nothing stands above within the gap. */
-export function pullFirstRow(positions: Placement, boxes: readonly PackBox[], obstacles: readonly Rect[], gap: number, startY: number): Placement {
+export function pullFirstRow(
+  positions: Placement,
+  boxes: readonly PackBox[],
+  obstacles: readonly Rect[],
+  gap: number,
+  startY: number,
+): Placement {
   const out: Placement = new Map(positions);
   const at = (b: PackBox) => boxAt(b, out.get(b.key)!);
-  const visit = boxes.filter((b) => out.has(b.key)).sort((a, b) => out.get(a.key)!.y - out.get(b.key)!.y || out.get(a.key)!.x - out.get(b.key)!.x);
+  const visit = boxes
+    .filter((b) => out.has(b.key))
+    .sort((a, b) => out.get(a.key)!.y - out.get(b.key)!.y || out.get(a.key)!.x - out.get(b.key)!.x);
   for (const box of visit) {
     const r = at(box);
     const others = [...boxes.filter((b) => b !== box && out.has(b.key)).map(at), ...obstacles];

@@ -33,7 +33,16 @@ export function besidePartners<T extends Card>(cards: readonly T[]): T[] {
     for (const pair of main.pairs) {
       const at = indexOf.get(pair.paneId);
       const side = at === undefined ? undefined : (out[at] as AgentNode & { slotted?: boolean });
-      if (!side || at === undefined || side.id === main.id || side.slotted || main.slotted || side.pairedWith?.paneId !== main.agent.paneId || slotGroupOf(side) !== slotGroupOf(main)) continue;
+      if (
+        !side ||
+        at === undefined ||
+        side.id === main.id ||
+        side.slotted ||
+        main.slotted ||
+        side.pairedWith?.paneId !== main.agent.paneId ||
+        slotGroupOf(side) !== slotGroupOf(main)
+      )
+        continue;
       const a = contentBox(anchor);
       const own = contentBox(side);
       const [w, h] = [own.right - own.left, own.bottom - own.top];
@@ -63,7 +72,14 @@ export interface BandUnit extends Rect {
 }
 
 /** The (negative) shift along the axis of every unit whose band is pulled back to the gap. */
-export function collapseBands(units: readonly BandUnit[], axis: 'x' | 'y', gap: number, floor?: number, floorGap = 0, slack = gap): Map<string, number> {
+export function collapseBands(
+  units: readonly BandUnit[],
+  axis: 'x' | 'y',
+  gap: number,
+  floor?: number,
+  floorGap = 0,
+  slack = gap,
+): Map<string, number> {
   const lo = (u: Rect) => (axis === 'y' ? u.top : u.left);
   const hi = (u: Rect) => (axis === 'y' ? u.bottom : u.right);
   const ordered = [...units].sort((a, b) => lo(a) - lo(b) || hi(a) - hi(b) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));

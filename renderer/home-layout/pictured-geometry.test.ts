@@ -5,7 +5,15 @@ import type { HomeMapModel, MapAgent } from '../home-model/map-records';
 import { agent, NOW } from '../home-model/fixtures/home-poll';
 import { homeContainers } from './home-containers';
 import { emptyLayout, type LayoutDocument } from './layout-document';
-import { captureGeometry, carriedGhosts, editSignature, matchesGeometry, restoreGeometry, retainAgentProjection, withAnchorsAsPictured } from './pictured-geometry';
+import {
+  captureGeometry,
+  carriedGhosts,
+  editSignature,
+  matchesGeometry,
+  restoreGeometry,
+  retainAgentProjection,
+  withAnchorsAsPictured,
+} from './pictured-geometry';
 import { arrangeSaved } from './saved-arrangement';
 import { minimalGeometry } from './fixtures/layout-fixtures';
 
@@ -43,15 +51,24 @@ describe('the pictured geometry', () => {
   });
 
   it('keeps the last 200 departed cards as ghosts and lets a ghost ride with its moved group', () => {
-    const previous = { ...minimalGeometry(), nodes: Object.fromEntries(Array.from({ length: 250 }, (_, i) => [paneLayoutKey(`gone${i}`), { x: i, y: 0 }])) };
+    const previous = {
+      ...minimalGeometry(),
+      nodes: Object.fromEntries(Array.from({ length: 250 }, (_, i) => [paneLayoutKey(`gone${i}`), { x: i, y: 0 }])),
+    };
     const empty = homeMapModel([], [], [], { now: NOW });
     const ghosts = carriedGhosts(previous, empty, []).ghosts!;
     expect(Object.keys(ghosts.nodes)).toHaveLength(200);
     expect(ghosts.nodes[paneLayoutKey('gone50')]).toEqual({ x: 50, y: 0 });
     const model = homeMapModel([], agents(['stay']), [], { now: NOW });
     const team = model.groups.find((g) => g.kind === 'group')!;
-    const withGroup = { ...minimalGeometry(), nodes: { [paneLayoutKey('left')]: { x: 5, y: 5 } }, groups: { [TEAM]: { x: (team.x ?? 0) - 30, y: team.y } } };
-    const rode = carriedGhosts(withGroup, model, [], { [paneLayoutKey('left')]: { x: 5, y: 5, parents: [headerLayoutKey('project', 'p'), TEAM] } });
+    const withGroup = {
+      ...minimalGeometry(),
+      nodes: { [paneLayoutKey('left')]: { x: 5, y: 5 } },
+      groups: { [TEAM]: { x: (team.x ?? 0) - 30, y: team.y } },
+    };
+    const rode = carriedGhosts(withGroup, model, [], {
+      [paneLayoutKey('left')]: { x: 5, y: 5, parents: [headerLayoutKey('project', 'p'), TEAM] },
+    });
     expect(rode.ghosts?.nodes[paneLayoutKey('left')]).toEqual({ x: 35, y: 5 });
     expect(carriedGhosts({ ...minimalGeometry(), nodes: {}, groups: { [TEAM]: { x: 0, y: 0 } } }, empty, [])).toEqual({});
   });
@@ -60,7 +77,10 @@ describe('the pictured geometry', () => {
     const { model, doc } = pictured(['a']);
     const geometry = doc.geometry!;
     const key = paneLayoutKey('a');
-    const narrower = { ...geometry, nodes: { ...geometry.nodes, [key]: { ...geometry.nodes[key], width: geometry.nodes[key].width! - 20 } } };
+    const narrower = {
+      ...geometry,
+      nodes: { ...geometry.nodes, [key]: { ...geometry.nodes[key], width: geometry.nodes[key].width! - 20 } },
+    };
     const card = restoreGeometry(model, narrower, doc.sizes).nodes.find((n) => n.id === model.nodes[0].id)!;
     expect(card.x).toBe(geometry.nodes[key].x + 10);
   });
@@ -85,7 +105,13 @@ describe('agent projection retention', () => {
     const a = { paneId: 'a' };
     const b = { paneId: 'b' };
     const previous = { mapAgents: [a], foldedAgents: [b], archivedTier: [], asleepFolded: { 'p::g': 1 }, asleepIdle: {} };
-    const next = retainAgentProjection(previous, { mapAgents: [a], foldedAgents: [{ ...b }], archivedTier: [], asleepFolded: { 'p::g': 1 }, asleepIdle: { 'p::g': 1 } });
+    const next = retainAgentProjection(previous, {
+      mapAgents: [a],
+      foldedAgents: [{ ...b }],
+      archivedTier: [],
+      asleepFolded: { 'p::g': 1 },
+      asleepIdle: { 'p::g': 1 },
+    });
     expect(next.mapAgents).toBe(previous.mapAgents);
     expect(next.archivedTier).toBe(previous.archivedTier);
     expect(next.asleepFolded).toBe(previous.asleepFolded);

@@ -8,21 +8,43 @@ import { headerLayoutKey, nodeLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point } from '../home-model/map-records';
 import type { LayoutModel } from './home-containers';
 import type { LayoutDocument, LayoutPosition } from './layout-document';
-import { GHOST_LIMIT, sizeSignature, type GhostContainer, type HomeContainer, type LayoutGeometry, type PicturedAnchor, type ProjectFloor } from './layout-geometry';
+import {
+  GHOST_LIMIT,
+  sizeSignature,
+  type GhostContainer,
+  type HomeContainer,
+  type LayoutGeometry,
+  type PicturedAnchor,
+  type ProjectFloor,
+} from './layout-geometry';
 
 const byKey = new Intl.Collator(undefined);
-const sortedEntries = <T>(map: Record<string, T> | undefined): [string, T][] => Object.entries(map ?? {}).sort(([a], [b]) => byKey.compare(a, b));
+const sortedEntries = <T>(map: Record<string, T> | undefined): [string, T][] =>
+  Object.entries(map ?? {}).sort(([a], [b]) => byKey.compare(a, b));
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
 /** The text of everything the founder and the engine placed, without what only the picture holds. */
 export function editSignature(layout: LayoutDocument): string {
   const positions = sortedEntries(layout.positions).map(([key, p]) => {
-    const projection = p.projection ? [p.projection.x, p.projection.y, p.projection.scope, orNull(p.projection.disclosure), orNull(p.projection.source?.x), orNull(p.projection.source?.y)] : null;
+    const projection = p.projection
+      ? [
+          p.projection.x,
+          p.projection.y,
+          p.projection.scope,
+          orNull(p.projection.disclosure),
+          orNull(p.projection.source?.x),
+          orNull(p.projection.source?.y),
+        ]
+      : null;
     const row: unknown[] = [key, p.x, p.y, p.parents, orNull(p.manual), orNull(p.detailHeight), orNull(p.seq), projection];
     if (p.pushed) row.push(1);
     return row;
   });
-  const parts: unknown[] = [positions, sortedEntries(layout.sizes).map(([k, s]) => [k, s.width, s.height]), sortedEntries(layout.fit).map(([k, m]) => [k, m])];
+  const parts: unknown[] = [
+    positions,
+    sortedEntries(layout.sizes).map(([k, s]) => [k, s.width, s.height]),
+    sortedEntries(layout.fit).map(([k, m]) => [k, m]),
+  ];
   const slots = sortedEntries(layout.slots);
   if (slots.length > 0) parts.push(slots.map(([k, s]) => [k, s.cols, s.rows, orNull(s.cellW)]));
   return JSON.stringify(parts);
@@ -65,7 +87,7 @@ export function withAnchorsAsPictured(layout: LayoutDocument): LayoutDocument {
   for (const [key, pictured] of Object.entries(geometry.groups)) {
     if (!key.startsWith(PROJECT_PREFIX)) continue;
     const project = headerIdOf(key);
-    const current = () => (positions ?? layout.positions);
+    const current = () => positions ?? layout.positions;
     const saved = current()[key];
     if (!project || !saved || !strict(project) || compact(project)) continue;
     const [dx, dy] = [pictured.x - saved.x, pictured.y - saved.y];
@@ -89,7 +111,15 @@ export function membershipSignature(model: HomeMapModel): string {
   const m = model.expandedLayout ?? model;
   const rows = m.nodes
     .filter((n) => n.kind !== 'group')
-    .map((n) => [nodeLayoutKey(n), n.projectKey ?? null, (n.kind === 'agent' ? n.agent.group : undefined) ?? '', ('parentCard' in n ? n.parentCard : undefined) ?? ''] as const)
+    .map(
+      (n) =>
+        [
+          nodeLayoutKey(n),
+          n.projectKey ?? null,
+          (n.kind === 'agent' ? n.agent.group : undefined) ?? '',
+          ('parentCard' in n ? n.parentCard : undefined) ?? '',
+        ] as const,
+    )
     .sort((a, b) => byKey.compare(a[0], b[0]));
   return JSON.stringify(rows);
 }
@@ -109,16 +139,31 @@ export function matchesGeometry(model: HomeMapModel, layout: LayoutDocument): bo
 const anchorOf = (x: number, y: number, extra: Partial<PicturedAnchor>): PicturedAnchor => ({ x, y, ...extra });
 
 /** Ghosts of departed cards, containers and headers for a new picture, riding with their moved holders. */
-export function carriedGhosts(previous: LayoutGeometry | undefined, model: Model, containers: readonly HomeContainer[], positions: LayoutDocument['positions'] = {}): Pick<LayoutGeometry, 'ghosts'> {
+export function carriedGhosts(
+  previous: LayoutGeometry | undefined,
+  model: Model,
+  containers: readonly HomeContainer[],
+  positions: LayoutDocument['positions'] = {},
+): Pick<LayoutGeometry, 'ghosts'> {
   if (!previous) return {};
   const folded = model.foldedKeys ?? new Set<string>();
   const nowGroups = new Map(model.groups.map((h) => [headerLayoutKey(h.kind, h.key), { x: h.x ?? 0, y: h.y }]));
   const offsetOf = (holder: string | undefined) => {
     const [now, was] = holder ? [nowGroups.get(holder), previous.groups[holder]] : [undefined, undefined];
-    return now && was && (Math.abs(now.x - was.x) > EPS_MOVE || Math.abs(now.y - was.y) > EPS_MOVE) ? { x: now.x - was.x, y: now.y - was.y } : undefined;
+    return now && was && (Math.abs(now.x - was.x) > EPS_MOVE || Math.abs(now.y - was.y) > EPS_MOVE)
+      ? { x: now.x - was.x, y: now.y - was.y }
+      : undefined;
   };
-  function carry<T extends { x?: number; y?: number; left?: number }>(older: Record<string, T> | undefined, last: Record<string, T>, present: Set<string>, holderOf: (key: string, entry: T) => string | undefined, shift: (e: T, d: Point) => T) {
-    const gone: [string, T][] = [...Object.entries(older ?? {}).filter(([k]) => !Object.hasOwn(last, k)), ...Object.entries(last)].filter(([k]) => !present.has(k));
+  function carry<T extends { x?: number; y?: number; left?: number }>(
+    older: Record<string, T> | undefined,
+    last: Record<string, T>,
+    present: Set<string>,
+    holderOf: (key: string, entry: T) => string | undefined,
+    shift: (e: T, d: Point) => T,
+  ) {
+    const gone: [string, T][] = [...Object.entries(older ?? {}).filter(([k]) => !Object.hasOwn(last, k)), ...Object.entries(last)].filter(
+      ([k]) => !present.has(k),
+    );
     const departed = gone.filter(([k]) => !folded.has(k));
     const drop = new Set(departed.slice(0, Math.max(0, departed.length - GHOST_LIMIT)).map(([k]) => k));
     const out: Record<string, T> = {};
@@ -141,9 +186,17 @@ export function carriedGhosts(previous: LayoutGeometry | undefined, model: Model
     return project ?? (group ? projectHeaderOfGroup(group) : undefined);
   };
   const lastContainers: Record<string, GhostContainer> = {};
-  for (const c of previous.containers) if (c.kind !== 'run') lastContainers[c.key] = { left: c.left, top: c.top, right: c.right, bottom: c.bottom, kind: c.kind, projectKey: c.projectKey };
+  for (const c of previous.containers)
+    if (c.kind !== 'run')
+      lastContainers[c.key] = { left: c.left, top: c.top, right: c.right, bottom: c.bottom, kind: c.kind, projectKey: c.projectKey };
   const movedAnchor = (e: PicturedAnchor, d: Point) => ({ ...e, x: e.x + d.x, y: e.y + d.y });
-  const nodes = carry(previous.ghosts?.nodes, previous.nodes, new Set(model.nodes.map((n) => nodeLayoutKey(n))), (k) => cardHolder(k), movedAnchor);
+  const nodes = carry(
+    previous.ghosts?.nodes,
+    previous.nodes,
+    new Set(model.nodes.map((n) => nodeLayoutKey(n))),
+    (k) => cardHolder(k),
+    movedAnchor,
+  );
   const boxes = carry<GhostContainer>(
     previous.ghosts?.containers,
     lastContainers,
@@ -151,7 +204,13 @@ export function carriedGhosts(previous: LayoutGeometry | undefined, model: Model
     (k, e) => (e.kind === 'group' ? headerLayoutKey('project', e.projectKey) : undefined),
     (e, d) => ({ ...e, left: e.left + d.x, right: e.right + d.x, top: e.top + d.y, bottom: e.bottom + d.y }),
   );
-  const headers = carry(previous.ghosts?.headers, previous.groups, new Set(nowGroups.keys()), (k) => (k.startsWith(GROUP_PREFIX) ? projectHeaderOfGroup(k) : undefined), movedAnchor);
+  const headers = carry(
+    previous.ghosts?.headers,
+    previous.groups,
+    new Set(nowGroups.keys()),
+    (k) => (k.startsWith(GROUP_PREFIX) ? projectHeaderOfGroup(k) : undefined),
+    movedAnchor,
+  );
   return Object.keys(nodes).length + Object.keys(boxes).length > 0 ? { ghosts: { nodes, containers: boxes, headers } } : {};
 }
 
@@ -171,7 +230,10 @@ export function captureGeometry(model: Model, raw: HomeMapModel, layout: LayoutD
   const groups: Record<string, PicturedAnchor> = {};
   for (const h of model.groups) {
     const held = (h as { holdSize?: { width: number; height: number } }).holdSize;
-    groups[headerLayoutKey(h.kind, h.key)] = anchorOf(h.x ?? 0, h.y, { ...(h.width !== undefined ? { width: h.width } : {}), ...(held ? { holdSize: held } : {}) });
+    groups[headerLayoutKey(h.kind, h.key)] = anchorOf(h.x ?? 0, h.y, {
+      ...(h.width !== undefined ? { width: h.width } : {}),
+      ...(held ? { holdSize: held } : {}),
+    });
   }
   const floors: Record<string, ProjectFloor> = {};
   for (const [key, floor] of Object.entries(previous?.floors ?? {})) {
@@ -205,7 +267,15 @@ export function captureGeometry(model: Model, raw: HomeMapModel, layout: LayoutD
 export function restoreGeometry(model: HomeMapModel, geometry: LayoutGeometry, sizes: LayoutDocument['sizes']): LayoutModel {
   const header = (h: MapGroup): MapGroup => {
     const p = geometry.groups[headerLayoutKey(h.kind, h.key)];
-    return p ? ({ ...h, x: p.x, y: p.y, ...(p.width !== undefined ? { width: p.width } : {}), ...(p.holdSize ? { holdSize: p.holdSize } : {}) } as MapGroup) : h;
+    return p
+      ? ({
+          ...h,
+          x: p.x,
+          y: p.y,
+          ...(p.width !== undefined ? { width: p.width } : {}),
+          ...(p.holdSize ? { holdSize: p.holdSize } : {}),
+        } as MapGroup)
+      : h;
   };
   const groups = model.groups.map(header);
   const restoredGroup = new Map(groups.map((g) => [`${g.kind}\u0000${g.key}`, g]));
@@ -220,7 +290,15 @@ export function restoreGeometry(model: HomeMapModel, geometry: LayoutGeometry, s
     return { ...n, ...rest, x: anchoredCardX(n, p.x, width) } as MapNode;
   });
   const regions = model.regions.map((r) => (geometry.regions[r.key] ? { key: r.key, ...geometry.regions[r.key] } : r));
-  return { ...model, nodes, groups, regions, width: geometry.width, height: geometry.height, containerGeometry: { sizes: sizeSignature(sizes), containers: geometry.containers } };
+  return {
+    ...model,
+    nodes,
+    groups,
+    regions,
+    width: geometry.width,
+    height: geometry.height,
+    containerGeometry: { sizes: sizeSignature(sizes), containers: geometry.containers },
+  };
 }
 
 /** The agents of one poll as the Home host splits them for the map, with the asleep counts it folds. */

@@ -21,7 +21,8 @@ const ASPECTS = [0.1, 0.25, 0.5, 1, 2, 4, 8, 16];
 const COLUMN_TRIALS = [1, 2, 3, 4];
 const COLUMN_ASPECT = 16;
 const GRID_WASTE_MAX = 0.15;
-const OVER = 1e-6, LESS = 1e-9;
+const OVER = 1e-6,
+  LESS = 1e-9;
 
 const rectOf = (p: PlacedEntry) => ({ left: p.x, top: p.y, right: p.x + p.local.width, bottom: p.y + p.local.height });
 
@@ -72,26 +73,40 @@ export function gridColumns(n: number, most: number): number | undefined {
 
 export function denser(placed: PlacedEntry[], input: DensityInput): PlacedEntry[] {
   const { children, natural, rooms, ctx, cap, headWidth, pack } = input;
-  let best = placed, voids = voidOf(placed, headWidth), over = overflowOf(placed, cap);
+  let best = placed,
+    voids = voidOf(placed, headWidth),
+    over = overflowOf(placed, cap);
   if (voids > TREE.projectVoidMax || over > OVER) {
     for (const aspect of ASPECTS) {
       const trial = pack(children.map((c, i) => shaped(c, natural[i], aspect, rooms[i], ctx)));
-      const v = voidOf(trial, headWidth), o = overflowOf(trial, cap);
-      if (o < over - OVER || (o <= over + OVER && v < voids - LESS)) { best = trial; voids = v; over = o; }
+      const v = voidOf(trial, headWidth),
+        o = overflowOf(trial, cap);
+      if (o < over - OVER || (o <= over + OVER && v < voids - LESS)) {
+        best = trial;
+        voids = v;
+        over = o;
+      }
       if (over <= OVER && voids <= TREE.projectVoidMax) break;
     }
   }
   if (voids > TREE.projectVoidMax) {
     for (const most of COLUMN_TRIALS) {
-      const trial = pack(children.map((c, i) => {
-        const n = visibleChildren(c).length;
-        const columns = c.kind === 'group' && !c.lead && !c.collapsed && !c.rigid && n > 0 ? gridColumns(n, most) : undefined;
-        if (columns === undefined) return natural[i];
-        const width = Math.min(rooms[i], columns * CARD_BASE_W.worker + (columns - 1) * TREE.cardGap + 2 * TREE.cardPad);
-        return width < rooms[i] ? shaped(c, natural[i], COLUMN_ASPECT, width, ctx) : natural[i];
-      }));
-      const v = voidOf(trial, headWidth), o = overflowOf(trial, cap);
-      if (o <= over + OVER && v < voids - LESS) { best = trial; voids = v; over = o; }
+      const trial = pack(
+        children.map((c, i) => {
+          const n = visibleChildren(c).length;
+          const columns = c.kind === 'group' && !c.lead && !c.collapsed && !c.rigid && n > 0 ? gridColumns(n, most) : undefined;
+          if (columns === undefined) return natural[i];
+          const width = Math.min(rooms[i], columns * CARD_BASE_W.worker + (columns - 1) * TREE.cardGap + 2 * TREE.cardPad);
+          return width < rooms[i] ? shaped(c, natural[i], COLUMN_ASPECT, width, ctx) : natural[i];
+        }),
+      );
+      const v = voidOf(trial, headWidth),
+        o = overflowOf(trial, cap);
+      if (o <= over + OVER && v < voids - LESS) {
+        best = trial;
+        voids = v;
+        over = o;
+      }
       if (voids <= TREE.projectVoidMax) break;
     }
   }

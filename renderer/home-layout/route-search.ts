@@ -1,10 +1,25 @@
 // Obstacle tests and the orthogonal route search the map's wires fall back on: a spatial grid
 // over card rects, an A* over the sparse lattice of candidate x and y lines with a cost per bend
 // that pauses every 64 iterations, and the search for a wire between two cards around the rest.
-export interface Rect { left: number; top: number; right: number; bottom: number }
-export interface Point { x: number; y: number }
-export interface PortCandidate { port: Point; out: Point }
-export interface ResumableSearch { next(): boolean; done: boolean; path: Point[] | null }
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+export interface Point {
+  x: number;
+  y: number;
+}
+export interface PortCandidate {
+  port: Point;
+  out: Point;
+}
+export interface ResumableSearch {
+  next(): boolean;
+  done: boolean;
+  path: Point[] | null;
+}
 
 const EPS = 1e-9;
 const BEND = 40;
@@ -23,26 +38,34 @@ export function segmentHitsRect(a: Point, b: Point, r: Rect): boolean {
 export class Grid {
   readonly cells = new Map<string, number[]>();
   readonly wide: number[] = [];
-  constructor(readonly rects: Rect[], readonly size = 320) {
+  constructor(
+    readonly rects: Rect[],
+    readonly size = 320,
+  ) {
     rects.forEach((r, index) => {
       const [c0, c1, r0, r1] = [r.left, r.right, r.top, r.bottom].map((v) => Math.floor(v / size));
       if (![c0, c1, r0, r1].every(Number.isSafeInteger) || (c1 - c0 + 1) * (r1 - r0 + 1) > GRID_CELLS_PER_RECT) {
         this.wide.push(index);
         return;
       }
-      for (let c = c0; c <= c1; c++) for (let row = r0; row <= r1; row++) {
-        const key = `${c},${row}`;
-        const list = this.cells.get(key);
-        if (list) list.push(index); else this.cells.set(key, [index]);
-      }
+      for (let c = c0; c <= c1; c++)
+        for (let row = r0; row <= r1; row++) {
+          const key = `${c},${row}`;
+          const list = this.cells.get(key);
+          if (list) list.push(index);
+          else this.cells.set(key, [index]);
+        }
     });
   }
 
   near(a: Point, b: Point): number[] {
     const found = new Set(this.wide);
-    const c0 = Math.floor(Math.min(a.x, b.x) / this.size), c1 = Math.floor(Math.max(a.x, b.x) / this.size);
-    const r0 = Math.floor(Math.min(a.y, b.y) / this.size), r1 = Math.floor(Math.max(a.y, b.y) / this.size);
-    if (![c0, c1, r0, r1].every(Number.isSafeInteger) || (c1 - c0 + 1) * (r1 - r0 + 1) > QUERY_CELLS_MAX) return this.rects.map((_, i) => i);
+    const c0 = Math.floor(Math.min(a.x, b.x) / this.size),
+      c1 = Math.floor(Math.max(a.x, b.x) / this.size);
+    const r0 = Math.floor(Math.min(a.y, b.y) / this.size),
+      r1 = Math.floor(Math.max(a.y, b.y) / this.size);
+    if (![c0, c1, r0, r1].every(Number.isSafeInteger) || (c1 - c0 + 1) * (r1 - r0 + 1) > QUERY_CELLS_MAX)
+      return this.rects.map((_, i) => i);
     for (let c = c0; c <= c1; c++) for (let row = r0; row <= r1; row++) for (const i of this.cells.get(`${c},${row}`) ?? []) found.add(i);
     return [...found];
   }
@@ -65,7 +88,9 @@ export function simplify(points: Point[]): Point[] {
   if (distinct.length < 3) return distinct.length ? distinct : points.slice(0, 1);
   const out = [distinct[0]];
   for (let i = 1; i < distinct.length - 1; i++) {
-    const a = out[out.length - 1], b = distinct[i], c = distinct[i + 1];
+    const a = out[out.length - 1],
+      b = distinct[i],
+      c = distinct[i + 1];
     const straight = (Math.abs(a.x - b.x) < EPS && Math.abs(b.x - c.x) < EPS) || (Math.abs(a.y - b.y) < EPS && Math.abs(b.y - c.y) < EPS);
     if (!straight) out.push(b);
   }
@@ -80,8 +105,12 @@ const distinctSorted = (values: number[]) => [...new Set(values)].sort((a, b) =>
 /** Min-heap of (priority, state), ties to the smaller state number. */
 class Queue {
   private readonly items: Array<[number, number]> = [];
-  get size() { return this.items.length; }
-  private less(a: [number, number], b: [number, number]) { return a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]); }
+  get size() {
+    return this.items.length;
+  }
+  private less(a: [number, number], b: [number, number]) {
+    return a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+  }
   push(entry: [number, number]) {
     const h = this.items;
     h.push(entry);
@@ -101,7 +130,8 @@ class Queue {
       h[0] = last;
       let n = 0;
       for (;;) {
-        const l = 2 * n + 1, r = l + 1;
+        const l = 2 * n + 1,
+          r = l + 1;
         let m = n;
         if (l < h.length && this.less(h[l], h[m])) m = l;
         if (r < h.length && this.less(h[r], h[m])) m = r;
@@ -114,13 +144,23 @@ class Queue {
   }
 }
 
-export function astarSteps(req: { b: Rect }, pa: PortCandidate[], pb: PortCandidate[], xs: number[], ys: number[], clear: Clear, expansionLimit = 40000): ResumableSearch {
+export function astarSteps(
+  req: { b: Rect },
+  pa: PortCandidate[],
+  pb: PortCandidate[],
+  xs: number[],
+  ys: number[],
+  clear: Clear,
+  expansionLimit = 40000,
+): ResumableSearch {
   const xl = distinctSorted([...xs, ...pa.map((c) => c.out.x), ...pb.map((c) => c.out.x)]);
   const yl = distinctSorted([...ys, ...pa.map((c) => c.out.y), ...pb.map((c) => c.out.y)]);
-  const W = xl.length, H = yl.length;
+  const W = xl.length,
+    H = yl.length;
   const goals = new Map<number, PortCandidate>();
   for (const c of pb) {
-    const i = xl.indexOf(c.out.x), j = yl.indexOf(c.out.y);
+    const i = xl.indexOf(c.out.x),
+      j = yl.indexOf(c.out.y);
     if (i >= 0 && j >= 0) goals.set(j * W + i, c);
   }
   const aim = centre(req.b);
@@ -130,14 +170,20 @@ export function astarSteps(req: { b: Rect }, pa: PortCandidate[], pb: PortCandid
   const closed = new Set<number>();
   const queue = new Queue();
   for (const c of pa) {
-    const i = xl.indexOf(c.out.x), j = yl.indexOf(c.out.y);
+    const i = xl.indexOf(c.out.x),
+      j = yl.indexOf(c.out.y);
     if (i < 0 || j < 0) continue;
     const state = (j * W + i) * 5 + 4;
     if (cost.has(state)) continue;
     cost.set(state, 0);
     queue.push([h(i, j), state]);
   }
-  const moves: Array<[number, number]> = [[1, 0], [-1, 0], [0, 1], [0, -1]];
+  const moves: Array<[number, number]> = [
+    [1, 0],
+    [-1, 0],
+    [0, 1],
+    [0, -1],
+  ];
   let iterations = 0;
   let resuming = false;
   const search: ResumableSearch = {
@@ -148,14 +194,19 @@ export function astarSteps(req: { b: Rect }, pa: PortCandidate[], pb: PortCandid
       while (queue.size && iterations < expansionLimit) {
         if (!resuming) {
           iterations++;
-          if (iterations % PAUSE_EVERY === 0) { resuming = true; return false; }
+          if (iterations % PAUSE_EVERY === 0) {
+            resuming = true;
+            return false;
+          }
         }
         resuming = false;
         const [, state] = queue.pop();
         if (closed.has(state)) continue;
         closed.add(state);
-        const point = Math.floor(state / 5), dir = state % 5;
-        const i = point % W, j = Math.floor(point / W);
+        const point = Math.floor(state / 5),
+          dir = state % 5;
+        const i = point % W,
+          j = Math.floor(point / W);
         const goal = goals.get(point);
         if (goal && clear(goal.out, goal.port, true)) {
           const points: Point[] = [];
@@ -171,9 +222,11 @@ export function astarSteps(req: { b: Rect }, pa: PortCandidate[], pb: PortCandid
         }
         const here = cost.get(state)!;
         moves.forEach(([di, dj], d) => {
-          const ni = i + di, nj = j + dj;
+          const ni = i + di,
+            nj = j + dj;
           if (ni < 0 || nj < 0 || ni >= W || nj >= H) return;
-          const p = { x: xl[i], y: yl[j] }, q = { x: xl[ni], y: yl[nj] };
+          const p = { x: xl[i], y: yl[j] },
+            q = { x: xl[ni], y: yl[nj] };
           if (!clear(p, q, false)) return;
           const next = here + Math.abs(q.x - p.x) + Math.abs(q.y - p.y) + (dir !== 4 && dir !== d ? BEND : 0);
           const ns = (nj * W + ni) * 5 + d;
@@ -191,9 +244,18 @@ export function astarSteps(req: { b: Rect }, pa: PortCandidate[], pb: PortCandid
   return search;
 }
 
-export function astar(req: { b: Rect }, pa: PortCandidate[], pb: PortCandidate[], xs: number[], ys: number[], clear: Clear): Point[] | null {
+export function astar(
+  req: { b: Rect },
+  pa: PortCandidate[],
+  pb: PortCandidate[],
+  xs: number[],
+  ys: number[],
+  clear: Clear,
+): Point[] | null {
   const search = astarSteps(req, pa, pb, xs, ys, clear);
-  while (!search.next()) { /* run to the end */ }
+  while (!search.next()) {
+    /* run to the end */
+  }
   return search.path;
 }
 
@@ -211,15 +273,18 @@ export function createCardRouteSearch(a: Rect, b: Rect, obstacles: Rect[], keep:
   const stubClear = (r: Rect, p: Point, q: Point) => bodies.every((body, i) => !segmentHitsRect(p, q, sameRect(body, r) ? body : grown[i]));
   const ports = (r: Rect): PortCandidate[] => {
     const out: PortCandidate[] = [];
-    for (const y of ys) if (y > r.top && y < r.bottom) {
-      out.push({ port: { x: r.left, y }, out: { x: r.left - keep, y } }, { port: { x: r.right, y }, out: { x: r.right + keep, y } });
-    }
-    for (const x of xs) if (x > r.left && x < r.right) {
-      out.push({ port: { x, y: r.top }, out: { x, y: r.top - keep } }, { port: { x, y: r.bottom }, out: { x, y: r.bottom + keep } });
-    }
+    for (const y of ys)
+      if (y > r.top && y < r.bottom) {
+        out.push({ port: { x: r.left, y }, out: { x: r.left - keep, y } }, { port: { x: r.right, y }, out: { x: r.right + keep, y } });
+      }
+    for (const x of xs)
+      if (x > r.left && x < r.right) {
+        out.push({ port: { x, y: r.top }, out: { x, y: r.top - keep } }, { port: { x, y: r.bottom }, out: { x, y: r.bottom + keep } });
+      }
     return out.filter((c) => stubClear(r, c.port, c.out));
   };
-  const pa = ports(a), pb = ports(b);
+  const pa = ports(a),
+    pb = ports(b);
   if (!pa.length || !pb.length) return { done: true, path: null, next: () => true };
   const inner = astarSteps({ b: a }, pb, pa, xs, ys, (p, q, terminal) => terminal || legClear(p, q), CARD_ROUTE_SEARCH_MAX_EXPANSIONS);
   const search: ResumableSearch = {
@@ -236,6 +301,8 @@ export function createCardRouteSearch(a: Rect, b: Rect, obstacles: Rect[], keep:
 }
 
 export function runToEnd(search: ResumableSearch): Point[] | null {
-  while (!search.next()) { /* advance slice by slice */ }
+  while (!search.next()) {
+    /* advance slice by slice */
+  }
   return search.path;
 }

@@ -11,7 +11,8 @@ import { withSlotOccupancy } from './group-placement';
 const team = (ids: string[]): MapAgent[] => ids.map((id) => agent(id, { projectId: 'p', projectName: 'P', group: 'Team' }));
 const TEAM = headerLayoutKey('group', 'p::Team');
 const PROJECT = headerLayoutKey('project', 'p');
-const model = (agents: MapAgent[], doc: LayoutDocument): HomeMapModel => homeMapModel([], agents, [], { now: NOW, slotOf: slotLookup(doc) });
+const model = (agents: MapAgent[], doc: LayoutDocument): HomeMapModel =>
+  homeMapModel([], agents, [], { now: NOW, slotOf: slotLookup(doc) });
 const cardOf = (m: HomeMapModel, paneId: string) => m.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === paneId)!;
 
 describe('the saved arrangement', () => {
@@ -25,7 +26,10 @@ describe('the saved arrangement', () => {
   });
 
   it('seats a newcomer of a slotted group in the first free cell, leaving the seated cards in theirs', () => {
-    const doc: LayoutDocument = { ...emptyLayout(), slots: { [TEAM]: { cols: 2, rows: 2, cells: [paneLayoutKey('a'), null, paneLayoutKey('b'), null] } } };
+    const doc: LayoutDocument = {
+      ...emptyLayout(),
+      slots: { [TEAM]: { cols: 2, rows: 2, cells: [paneLayoutKey('a'), null, paneLayoutKey('b'), null] } },
+    };
     const first = arrangeSaved(model(team(['a', 'b']), doc), doc);
     const next = arrangeSaved(model(team(['a', 'b', 'c']), doc), doc);
     const [a, b, c] = ['a', 'b', 'c'].map((id) => cardOf(next, id));
@@ -49,7 +53,13 @@ describe('the saved arrangement', () => {
   });
 
   it('measures the area of a union of rectangles', () => {
-    expect(unionArea([{ left: 0, top: 0, right: 10, bottom: 10 }, { left: 5, top: 5, right: 15, bottom: 15 }, { left: 3, top: 0, right: 3, bottom: 50 }])).toBe(175);
+    expect(
+      unionArea([
+        { left: 0, top: 0, right: 10, bottom: 10 },
+        { left: 5, top: 5, right: 15, bottom: 15 },
+        { left: 3, top: 0, right: 3, bottom: 50 },
+      ]),
+    ).toBe(175);
   });
 });
 

@@ -65,7 +65,10 @@ export function unionArea(rects: readonly Rect[]): number {
   let total = 0;
   for (let i = 0; i + 1 < edges.length; i++) {
     const [x0, x1] = [edges[i], edges[i + 1]];
-    const spans = kept.filter((r) => r.left <= x0 && r.right >= x1).map((r) => [r.top, r.bottom]).sort((a, b) => a[0] - b[0]);
+    const spans = kept
+      .filter((r) => r.left <= x0 && r.right >= x1)
+      .map((r) => [r.top, r.bottom])
+      .sort((a, b) => a[0] - b[0]);
     let [start, end] = [Number.NaN, Number.NaN];
     for (const [top, bottom] of spans) {
       if (Number.isNaN(start) || top > end) {
@@ -105,7 +108,9 @@ export function arrangeSaved(model: HomeMapModel, doc: LayoutDocument): HomeMapM
     }
     if (card && hadPositions) {
       for (let i = 0; i <= cardEntries; i++) {
-        const near = Object.entries(positions).filter(([k, p]) => k.startsWith('node:') && Math.abs(p.x - entry.x) < CLEAR_X && Math.abs(p.y - entry.y) < CLEAR_Y);
+        const near = Object.entries(positions).filter(
+          ([k, p]) => k.startsWith('node:') && Math.abs(p.x - entry.x) < CLEAR_X && Math.abs(p.y - entry.y) < CLEAR_Y,
+        );
         if (near.length === 0) break;
         entry.y = Math.max(...near.map(([, p]) => p.y)) + CLEAR_Y;
       }
@@ -122,12 +127,19 @@ export function arrangeSaved(model: HomeMapModel, doc: LayoutDocument): HomeMapM
   }
 
   const lookup = modelLookup(model);
-  const nodes: ArrangedNode[] = besidePartners(model.nodes.map((n) => {
-    const key = nodeLayoutKey(n);
-    const entry = entryOf(key, { x: n.x, y: n.y }, containersOf(n, model, lookup), n.kind !== 'group', anchorWidth(n));
-    const savedWidth = savedCardWidth(n, entry.w);
-    return { ...n, x: anchoredCardX(n, entry.x, entry.w), y: entry.y, ...(savedWidth !== undefined ? { savedWidth } : {}) } as ArrangedNode;
-  }));
+  const nodes: ArrangedNode[] = besidePartners(
+    model.nodes.map((n) => {
+      const key = nodeLayoutKey(n);
+      const entry = entryOf(key, { x: n.x, y: n.y }, containersOf(n, model, lookup), n.kind !== 'group', anchorWidth(n));
+      const savedWidth = savedCardWidth(n, entry.w);
+      return {
+        ...n,
+        x: anchoredCardX(n, entry.x, entry.w),
+        y: entry.y,
+        ...(savedWidth !== undefined ? { savedWidth } : {}),
+      } as ArrangedNode;
+    }),
+  );
   const groups: MapGroup[] = model.groups.map((g) => {
     const chain = g.kind === 'group' ? [headerLayoutKey('project', projectOfGroup(g))] : [];
     const entry = entryOf(groupHeaderKey(g), { x: g.x ?? 0, y: g.y }, chain, false, undefined);
@@ -152,14 +164,21 @@ export function arrangeSaved(model: HomeMapModel, doc: LayoutDocument): HomeMapM
   for (const n of nodes) {
     n.detailHeight ??= 0;
     const entry = positions[nodeLayoutKey(n)];
-    if (n.kind !== 'group' && entry && entry.detailHeight === undefined) positions[nodeLayoutKey(n)] = { ...entry, detailHeight: n.detailHeight };
+    if (n.kind !== 'group' && entry && entry.detailHeight === undefined)
+      positions[nodeLayoutKey(n)] = { ...entry, detailHeight: n.detailHeight };
   }
   const regions = model.regions.map((r) => {
     const holder = nodes.find((n) => n.id === r.key);
     if (!holder) return r;
     const runKey = nodeLayoutKey(holder);
     const boxes = [holder, ...nodes.filter((n) => positions[nodeLayoutKey(n)]?.parents.includes(runKey))].map((n) => contentBox(n));
-    return { key: r.key, left: Math.min(...boxes.map((b) => b.left)) - REGION_PAD, top: Math.min(...boxes.map((b) => b.top)) - REGION_PAD, right: Math.max(...boxes.map((b) => b.right)) + REGION_PAD, bottom: Math.max(...boxes.map((b) => b.bottom)) + REGION_PAD };
+    return {
+      key: r.key,
+      left: Math.min(...boxes.map((b) => b.left)) - REGION_PAD,
+      top: Math.min(...boxes.map((b) => b.top)) - REGION_PAD,
+      right: Math.max(...boxes.map((b) => b.right)) + REGION_PAD,
+      bottom: Math.max(...boxes.map((b) => b.bottom)) + REGION_PAD,
+    };
   });
   const width = Math.max(model.width, ...nodes.map((n) => n.x + 260));
   const height = Math.max(model.height, ...nodes.map((n) => n.y + 220));

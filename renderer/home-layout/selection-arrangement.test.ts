@@ -21,7 +21,11 @@ const web = headerLayoutKey('group', 'p::Web');
 function scattered(): LayoutDocument {
   const doc = emptyLayout();
   arrangeHome(model(doc), doc, none);
-  doc.positions[paneLayoutKey('w2')] = { ...doc.positions[paneLayoutKey('w2')], x: doc.positions[paneLayoutKey('w2')].x + 300, y: doc.positions[paneLayoutKey('w2')].y + 400 };
+  doc.positions[paneLayoutKey('w2')] = {
+    ...doc.positions[paneLayoutKey('w2')],
+    x: doc.positions[paneLayoutKey('w2')].x + 300,
+    y: doc.positions[paneLayoutKey('w2')].y + 400,
+  };
   arrangeHome(model(doc), doc, none);
   return doc;
 }
@@ -31,7 +35,11 @@ describe('tidying a selection', () => {
     const doc = scattered();
     const anchors = new Map<string, { x: number; y: number } | undefined>();
     walk(homeLayoutTree(model(doc), doc, none).items, (item) => anchors.set(item.key, item.anchor));
-    const { layout, result } = arrangeHomeSelection(model(doc), doc, [web], 'tidy', undefined, { mode: 'tree', pinned: none, automatic: true });
+    const { layout, result } = arrangeHomeSelection(model(doc), doc, [web], 'tidy', undefined, {
+      mode: 'tree',
+      pinned: none,
+      automatic: true,
+    });
     expect(result.count).toBe(1);
     expect([...result.placements.keys()].sort()).toEqual([web, ...['w1', 'w2', 'w3'].map(paneLayoutKey)].sort());
     for (const id of ['d1', 'd2']) {
@@ -52,9 +60,30 @@ describe('tidying a selection', () => {
 describe('first-fit placement', () => {
   it.each([
     ['a lone box goes to the origin', [{ key: 'a', width: 50, height: 50 }], 500, [], { a: { x: 0, y: 0 } }],
-    ['a second box past the limit goes below', [{ key: 'a', width: 100, height: 50 }, { key: 'b', width: 100, height: 50 }], 150, [], { a: { x: 0, y: 0 }, b: { x: 0, y: 60 } }],
-    ['an obstacle at the origin pushes the box right', [{ key: 'a', width: 50, height: 50 }], 500, [{ left: 0, top: 0, right: 40, bottom: 40, clearance: 6 }], { a: { x: 46, y: 0 } }],
-    ['an obstacle with no room beside pushes it below', [{ key: 'a', width: 50, height: 50 }], 60, [{ left: 0, top: 0, right: 40, bottom: 40, clearance: 6 }], { a: { x: 0, y: 46 } }],
+    [
+      'a second box past the limit goes below',
+      [
+        { key: 'a', width: 100, height: 50 },
+        { key: 'b', width: 100, height: 50 },
+      ],
+      150,
+      [],
+      { a: { x: 0, y: 0 }, b: { x: 0, y: 60 } },
+    ],
+    [
+      'an obstacle at the origin pushes the box right',
+      [{ key: 'a', width: 50, height: 50 }],
+      500,
+      [{ left: 0, top: 0, right: 40, bottom: 40, clearance: 6 }],
+      { a: { x: 46, y: 0 } },
+    ],
+    [
+      'an obstacle with no room beside pushes it below',
+      [{ key: 'a', width: 50, height: 50 }],
+      60,
+      [{ left: 0, top: 0, right: 40, bottom: 40, clearance: 6 }],
+      { a: { x: 0, y: 46 } },
+    ],
   ])('%s', (_name, boxes, limit, obstacles, expected) => {
     expect(Object.fromEntries(fillAround(boxes, { x: 0, y: 0 }, limit, obstacles, { x: 10, y: 10 }))).toEqual(expected);
   });

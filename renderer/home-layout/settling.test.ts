@@ -8,10 +8,41 @@ import { settleHome } from './settling';
 
 const none = () => false;
 const project = (key: string, x: number, y: number): ProjectHeader => ({ kind: 'project', key, title: key, x, y, width: 600, tally: {} });
-const group = (projectKey: string, x: number, y: number): GroupHeader => ({ kind: 'group', key: `${projectKey}::Team`, projectKey, title: 'Team', x, y, width: 320, shown: 0, total: 0 });
+const group = (projectKey: string, x: number, y: number): GroupHeader => ({
+  kind: 'group',
+  key: `${projectKey}::Team`,
+  projectKey,
+  title: 'Team',
+  x,
+  y,
+  width: 320,
+  shown: 0,
+  total: 0,
+});
 const card = (id: string, projectKey: string, x: number, y: number): AgentNode =>
-  ({ id, kind: 'agent', title: id, project: projectKey, projectKey, state: 'idle', work: 'idle', x, y, agent: { paneId: id, projectId: projectKey, group: 'Team' } }) as AgentNode;
-const model = (groups: LayoutModel['groups'], nodes: LayoutModel['nodes']): LayoutModel => ({ nodes, groups, regions: [], links: [], unknownHistory: [], unknownRecords: [], width: 2000, height: 1000, layoutDisclosure: '' });
+  ({
+    id,
+    kind: 'agent',
+    title: id,
+    project: projectKey,
+    projectKey,
+    state: 'idle',
+    work: 'idle',
+    x,
+    y,
+    agent: { paneId: id, projectId: projectKey, group: 'Team' },
+  }) as AgentNode;
+const model = (groups: LayoutModel['groups'], nodes: LayoutModel['nodes']): LayoutModel => ({
+  nodes,
+  groups,
+  regions: [],
+  links: [],
+  unknownHistory: [],
+  unknownRecords: [],
+  width: 2000,
+  height: 1000,
+  layoutDisclosure: '',
+});
 const doc = (positions: Record<string, Partial<LayoutPosition>>): LayoutDocument => ({
   version: 1,
   positions: Object.fromEntries(Object.entries(positions).map(([k, p]) => [k, { x: 0, y: 0, parents: [], manual: false, ...p }])),
@@ -51,7 +82,10 @@ describe('settling', () => {
 
 describe('settling containers in a project', () => {
   const groupAt = (name: string, x: number, y: number): GroupHeader => ({ ...group('p', x, y), key: `p::${name}`, title: name });
-  const member = (id: string, name: string, x: number, y: number): AgentNode => ({ ...card(id, 'p', x, y), agent: { paneId: id, projectId: 'p', group: name } });
+  const member = (id: string, name: string, x: number, y: number): AgentNode => ({
+    ...card(id, 'p', x, y),
+    agent: { paneId: id, projectId: 'p', group: name },
+  });
   const containerTop = (m: LayoutModel, name: string) => m.groups.find((g) => g.key === `p::${name}`)!.y - 8;
 
   it('pulls a free group that hangs far below the header up to the floor', () => {

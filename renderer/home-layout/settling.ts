@@ -34,10 +34,17 @@ export interface SettlePass {
 type Pinned = (layoutKey: string) => boolean;
 type Card = AgentNode & { slotted?: boolean; heldArrival?: true };
 
-const overlapPositive = (a: Rect, b: Rect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
-const overlapBeyond = (a: Rect, b: Rect, t: number) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > t && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > t;
+const overlapPositive = (a: Rect, b: Rect) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
+const overlapBeyond = (a: Rect, b: Rect, t: number) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > t && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > t;
 const grow = (r: Rect, by: number): Rect => ({ left: r.left - by, top: r.top - by, right: r.right + by, bottom: r.bottom + by });
-const hull = (rs: Rect[]): Rect => ({ left: Math.min(...rs.map((r) => r.left)), top: Math.min(...rs.map((r) => r.top)), right: Math.max(...rs.map((r) => r.right)), bottom: Math.max(...rs.map((r) => r.bottom)) });
+const hull = (rs: Rect[]): Rect => ({
+  left: Math.min(...rs.map((r) => r.left)),
+  top: Math.min(...rs.map((r) => r.top)),
+  right: Math.max(...rs.map((r) => r.right)),
+  bottom: Math.max(...rs.map((r) => r.bottom)),
+});
 const unite = (a: Rect, b?: Rect) => (b ? hull([a, b]) : a);
 const roundHalfUp = (v: number) => Math.floor(v + 0.5);
 
@@ -55,7 +62,14 @@ export function settleHome(model: LayoutModel, layout: LayoutDocument, paintedCo
   return last.model;
 }
 
-export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: ReadonlySet<string>, paintedCollisions: boolean, restOrder: Map<string, Rect> | undefined, isPinned: Pinned): SettlePass {
+export function settleOnce(
+  model: LayoutModel,
+  layout: LayoutDocument,
+  legacy: ReadonlySet<string>,
+  paintedCollisions: boolean,
+  restOrder: Map<string, Rect> | undefined,
+  isPinned: Pinned,
+): SettlePass {
   const pos = layout.positions;
   const nodes: MapNode[] = model.nodes.map((n) => ({ ...n }));
   const groups: LayoutGroup[] = model.groups.map((g) => ({ ...g }));
@@ -63,7 +77,7 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
   let moved = false;
   for (const g of groups) {
     const floor = g.kind === 'project' ? layout.geometry?.floors?.[headerLayoutKey('project', g.key)] : undefined;
-    if (floor) (g.floorSize = floor), (moved = true);
+    if (floor) ((g.floorSize = floor), (moved = true));
   }
   const ghosts = ghostsOf(layout, nodes, groups, (model as { foldedKeys?: ReadonlySet<string> }).foldedKeys);
   const box = new Map<MapNode, Rect>(nodes.map((n) => [n, restingSlot(n)]));
@@ -84,7 +98,9 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
   };
 
   const manual = (key: string) => !!pos[key] && (pos[key].manual !== false || pos[key].pushed === true);
-  const placedGroups = new Set(groups.filter((g) => g.kind === 'group' && manual(headerLayoutKey('group', g.key))).map((g) => headerLayoutKey('group', g.key)));
+  const placedGroups = new Set(
+    groups.filter((g) => g.kind === 'group' && manual(headerLayoutKey('group', g.key))).map((g) => headerLayoutKey('group', g.key)),
+  );
   const borrowed = new Set(groups.filter((g) => g.kind === 'group' && g.reserveOf).map((g) => headerLayoutKey('group', g.key)));
   const compact = strictProjects(layout);
   const savedHeader = (key: string) => !!pos[key] && pos[key].arrival !== 1;
@@ -93,7 +109,11 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
   const cards = nodes.filter((n): n is Card => n.kind === 'agent');
   const newcomerMark = (c: Card) => pos[nodeLayoutKey(c)]?.arrival === 1 && pos[nodeLayoutKey(c)]?.manual === false;
   const arrival = (c: Card) =>
-    !c.slotted && newcomerMark(c) && !legacy.has(slotGroupOf(c)) && savedHeader(headerLayoutKey('group', slotGroupOf(c))) && savedHeader(headerLayoutKey('project', c.projectKey));
+    !c.slotted &&
+    newcomerMark(c) &&
+    !legacy.has(slotGroupOf(c)) &&
+    savedHeader(headerLayoutKey('group', slotGroupOf(c))) &&
+    savedHeader(headerLayoutKey('project', c.projectKey));
   const newcomer = (c: Card) => arrival(c) || newcomerMark(c);
 
   const stepThree = new Set<string>();
@@ -111,7 +131,10 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
     const groupKey = headerLayoutKey('group', g.key);
     const [anchor, header] = [layout.geometry?.nodes[nodeLayoutKey(c)], layout.geometry?.groups[groupKey]];
     if (arrival(c) && anchor && header && !pinnedSize(groupKey)) {
-      at = { left: anchor.x + ((g.x ?? 0) - header.x) + (contentBox(c).left - c.x), top: anchor.y + (g.y - header.y) + (boxOf(c).top - c.y) };
+      at = {
+        left: anchor.x + ((g.x ?? 0) - header.x) + (contentBox(c).left - c.x),
+        top: anchor.y + (g.y - header.y) + (boxOf(c).top - c.y),
+      };
     }
     kept.set(c, at);
     return at;
@@ -120,7 +143,9 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
   for (const g of expandedGroups) {
     const members = cards.filter((c) => slotGroupOf(c) === g.key && c.projectKey === g.projectKey);
     const [innerLeft, floor] = [(g.x ?? 0) + 16, g.y + 36];
-    const list = members.filter((c) => !manual(nodeLayoutKey(c)) && (newcomer(c) || c.x <= innerLeft || boxOf(c).top < floor - CARD_TOLERANCE));
+    const list = members.filter(
+      (c) => !manual(nodeLayoutKey(c)) && (newcomer(c) || c.x <= innerLeft || boxOf(c).top < floor - CARD_TOLERANCE),
+    );
     list.sort(
       (a, b) =>
         Number(arrival(a)) - Number(arrival(b)) ||
@@ -133,7 +158,9 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
     for (const c of list) if (arrival(c)) strayArrivals.add(c);
   }
   const slotBoxOf = (n: MapNode) => box.get(n) ?? restingSlot(n);
-  const obstacles: HomeContainer[] = strays.size ? homeContainers({ ...model, nodes: settledNodes(), groups, regions }, layout.sizes, slotBoxOf) : [];
+  const obstacles: HomeContainer[] = strays.size
+    ? homeContainers({ ...model, nodes: settledNodes(), groups, regions }, layout.sizes, slotBoxOf)
+    : [];
 
   for (const g of expandedGroups) {
     const members = cards.filter((c) => slotGroupOf(c) === g.key && c.projectKey === g.projectKey);
@@ -148,7 +175,8 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
     for (const c of list) {
       const b = contentBox(c);
       const [w, h] = [b.right - b.left, boxOf(c).bottom - boxOf(c).top];
-      const clear = (left: number, top: number) => !placed.some((p) => overlapPositive({ left: left - CLEAR, top: top - CLEAR, right: left + w + CLEAR, bottom: top + h + CLEAR }, p));
+      const clear = (left: number, top: number) =>
+        !placed.some((p) => overlapPositive({ left: left - CLEAR, top: top - CLEAR, right: left + w + CLEAR, bottom: top + h + CLEAR }, p));
       let chosen = keptAt(c, g);
       if (!chosen || !clear(chosen.left, chosen.top)) {
         chosen = null;
@@ -158,12 +186,22 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
           const left0 = Math.min(...frame.map((f) => f.left));
           const widest = Math.max(...frame.map((f) => f.right));
           const lefts = [...new Set(frame.map((f) => roundHalfUp(f.left)))].sort((a, b2) => a - b2);
-          const steps = lefts.slice(1).map((l, i) => l - lefts[i]).filter((d) => d >= w + CLEAR);
+          const steps = lefts
+            .slice(1)
+            .map((l, i) => l - lefts[i])
+            .filter((d) => d >= w + CLEAR);
           const pitch = steps.length ? Math.min(...steps) : w + PAD;
           const cols = Math.max(1, Math.floor((widest - left0 - w + 0.000001) / pitch) + 1);
           const rows: number[] = [];
-          for (const top of frame.map((f) => f.top).sort((a, b2) => a - b2)) if (rows.length === 0 || top > rows[rows.length - 1] + h / 2) rows.push(top);
-          const rowPitch = Math.min(h + PAD, ...rows.slice(1).map((t, i) => t - rows[i]).filter((d) => d >= h + CLEAR));
+          for (const top of frame.map((f) => f.top).sort((a, b2) => a - b2))
+            if (rows.length === 0 || top > rows[rows.length - 1] + h / 2) rows.push(top);
+          const rowPitch = Math.min(
+            h + PAD,
+            ...rows
+              .slice(1)
+              .map((t, i) => t - rows[i])
+              .filter((d) => d >= h + CLEAR),
+          );
           for (let i = 1; i < rows.length; i++) if (rows[i] >= rows[i - 1] + 2 * rowPitch - 1) rows.splice(i, 0, rows[i - 1] + rowPitch);
           const cells = rows.flatMap((top) => Array.from({ length: cols }, (_, col) => ({ left: left0 + col * pitch, top })));
           chosen = cells.find((cell) => clear(cell.left, cell.top)) ?? null;
@@ -185,7 +223,12 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
       const crowded = crowdedSet.has(c);
       if (arrival(c) && !crowded) {
         const r = boxOf(c);
-        const within = restRoom && r.left >= restRoom.left - 1 && r.top >= restRoom.top - 1 && r.right <= restRoom.right + 1 && r.bottom <= restRoom.bottom + 1;
+        const within =
+          restRoom &&
+          r.left >= restRoom.left - 1 &&
+          r.top >= restRoom.top - 1 &&
+          r.right <= restRoom.right + 1 &&
+          r.bottom <= restRoom.bottom + 1;
         if (!within) growing.add(c);
       }
       if (!crowded) placed.push(boxOf(c));
@@ -202,7 +245,11 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
     for (const c of members) shiftY(c, moves.get(c.id) ?? 0);
     const crowded = members.filter((c) => crowdedSet.has(c));
     if (crowded.length) {
-      const only = homeContainers({ ...model, nodes: members.filter((c) => !crowdedSet.has(c)), groups: [g], regions: [] }, layout.sizes, slotBoxOf).find((k) => k.key === groupKey);
+      const only = homeContainers(
+        { ...model, nodes: members.filter((c) => !crowdedSet.has(c)), groups: [g], regions: [] },
+        layout.sizes,
+        slotBoxOf,
+      ).find((k) => k.key === groupKey);
       const project = headerLayoutKey('project', g.projectKey);
       const clearOf = only && !obstacles.some((o) => o.key !== groupKey && o.key !== project && overlapPositive(o, grow(only, GROUP_GAP)));
       if (only && clearOf && fitsInside(members, only, isPinned)) {
@@ -228,7 +275,9 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
   };
   const band = (key: string, r: Rect) => pushOut(bandSize, key, r);
   let inner = false;
-  const growingGroups = new Set([...growing].filter((n): n is Card => n.kind === 'agent').map((c) => headerLayoutKey('group', slotGroupOf(c))));
+  const growingGroups = new Set(
+    [...growing].filter((n): n is Card => n.kind === 'agent').map((c) => headerLayoutKey('group', slotGroupOf(c))),
+  );
 
   interface Unit extends StackUnit {
     applyX(dx: number): void;
@@ -244,7 +293,9 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
       const key = headerLayoutKey('group', g.key);
       const c = drawnOf.get(key);
       if (!c) continue;
-      const own = nodes.filter((n) => (n.kind === 'agent' && slotGroupOf(n) === g.key && n.projectKey === p.key) || (n.kind === 'group' && n.group.key === g.key));
+      const own = nodes.filter(
+        (n) => (n.kind === 'agent' && slotGroupOf(n) === g.key && n.projectKey === p.key) || (n.kind === 'group' && n.group.key === g.key),
+      );
       const unit: Unit = {
         key,
         box: unite(c, ghosts.foldedRoom.get(key)),
@@ -266,7 +317,9 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
       units.push(unit);
     }
     const ids = new Set(nodes.map((n) => n.id));
-    for (const r of nodes.filter((n): n is RunCardNode => n.kind === 'run' && n.projectKey === p.key && !(n.parentCard && ids.has(n.parentCard)))) {
+    for (const r of nodes.filter(
+      (n): n is RunCardNode => n.kind === 'run' && n.projectKey === p.key && !(n.parentCard && ids.has(n.parentCard)),
+    )) {
       const key = nodeLayoutKey(r);
       const members = subtree(r, { nodes });
       const memberIds = new Set(members.map((m) => m.id));
@@ -278,11 +331,11 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
         firm: pinnedSize(key),
         applyX: (dx) => {
           for (const m of members) shiftX(m, dx);
-          for (const reg of regions) if (memberIds.has(reg.key)) (reg.left += dx), (reg.right += dx);
+          for (const reg of regions) if (memberIds.has(reg.key)) ((reg.left += dx), (reg.right += dx));
         },
         apply: (dy) => {
           for (const m of members) shiftY(m, dy);
-          for (const reg of regions) if (memberIds.has(reg.key)) (reg.top += dy), (reg.bottom += dy);
+          for (const reg of regions) if (memberIds.has(reg.key)) ((reg.top += dy), (reg.bottom += dy));
         },
       });
     }
@@ -293,7 +346,7 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
       inner = true;
     };
     if (compact(p.key)) {
-      for (const u of units) (u.box = drawnOf.get(u.key) ?? u.box), (u.natural = undefined);
+      for (const u of units) ((u.box = drawnOf.get(u.key) ?? u.box), (u.natural = undefined));
       const moves = stack(units, { gap: CONTAINER_GAP, pull: false, tolerance: CONTAINER_TOUCH });
       for (const u of units) if (moves.get(u.key)) moveUnit(u, 0, moves.get(u.key)!);
       continue;
@@ -301,26 +354,67 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
     const edge = (p.x ?? 0) - 20;
     for (const u of units) if (u.box.left < edge) (moveUnit(u, edge - u.box.left, 0), (moved = true));
     const projectHeader = headerLayoutKey('project', p.key);
-    const fresh = savedHeader(projectHeader) ? units.filter((u) => u.key.startsWith('header:') && pos[u.key]?.arrival === 1 && !placedGroups.has(u.key) && !borrowed.has(u.key) && !legacy.has(headerIdOf(u.key))) : [];
+    const fresh = savedHeader(projectHeader)
+      ? units.filter(
+          (u) =>
+            u.key.startsWith('header:') &&
+            pos[u.key]?.arrival === 1 &&
+            !placedGroups.has(u.key) &&
+            !borrowed.has(u.key) &&
+            !legacy.has(headerIdOf(u.key)),
+        )
+      : [];
     const settled = units.filter((u) => !fresh.includes(u));
-    const ghostUnits: StackUnit[] = (ghosts.groups.get(p.key) ?? []).map((r, i) => ({ key: `ghost:${p.key}:${i}`, box: r, manual: true, ghost: true }));
-    const leaders = new Set(groups.filter((g) => g.kind === 'group' && g.projectKey === p.key && g.leadership).map((g) => headerLayoutKey('group', g.key)));
-    const stacked = stack([...ghostUnits, ...settled], { floor: p.y + 8, gap: CONTAINER_GAP, pull: true, tolerance: CONTAINER_TOUCH, maxGap: MAX_GAP, anchorFirst: true, wide: leaders, grew: growingGroups });
+    const ghostUnits: StackUnit[] = (ghosts.groups.get(p.key) ?? []).map((r, i) => ({
+      key: `ghost:${p.key}:${i}`,
+      box: r,
+      manual: true,
+      ghost: true,
+    }));
+    const leaders = new Set(
+      groups.filter((g) => g.kind === 'group' && g.projectKey === p.key && g.leadership).map((g) => headerLayoutKey('group', g.key)),
+    );
+    const stacked = stack([...ghostUnits, ...settled], {
+      floor: p.y + 8,
+      gap: CONTAINER_GAP,
+      pull: true,
+      tolerance: CONTAINER_TOUCH,
+      maxGap: MAX_GAP,
+      anchorFirst: true,
+      wide: leaders,
+      grew: growingGroups,
+    });
     for (const u of settled) if (stacked.get(u.key)) moveUnit(u, 0, stacked.get(u.key)!);
     const ghostBands: BandUnit[] = ghostUnits.map((g) => ({ key: g.key, ...g.box, fixed: true, ghost: true }));
-    const downs = collapseBands([...settled.map((u) => ({ key: u.key, ...band(u.key, u.box), fixed: u.manual })), ...ghostBands], 'y', GROUP_GAP, p.y + 8, HEAD_GAP);
+    const downs = collapseBands(
+      [...settled.map((u) => ({ key: u.key, ...band(u.key, u.box), fixed: u.manual })), ...ghostBands],
+      'y',
+      GROUP_GAP,
+      p.y + 8,
+      HEAD_GAP,
+    );
     for (const u of settled) if (downs.get(u.key)) moveUnit(u, 0, downs.get(u.key)!);
-    const sides = collapseBands([...settled.map((u) => ({ key: u.key, ...unite(band(u.key, u.box), u.cardsGhost), fixed: u.manual })), ...ghostBands], 'x', GROUP_GAP);
+    const sides = collapseBands(
+      [...settled.map((u) => ({ key: u.key, ...unite(band(u.key, u.box), u.cardsGhost), fixed: u.manual })), ...ghostBands],
+      'x',
+      GROUP_GAP,
+    );
     for (const u of settled) if (sides.get(u.key)) (moveUnit(u, sides.get(u.key)!, 0), (moved = true));
     const others = [...settled];
-    const runBoxes = homeContainers({ ...model, nodes: settledNodes(), groups, regions }, layout.sizes, restingSlot).filter((c) => c.kind === 'run' && c.projectKey === p.key && !units.some((u) => u.key === c.key));
+    const runBoxes = homeContainers({ ...model, nodes: settledNodes(), groups, regions }, layout.sizes, restingSlot).filter(
+      (c) => c.kind === 'run' && c.projectKey === p.key && !units.some((u) => u.key === c.key),
+    );
     for (const u of fresh) {
       if (others.length === 0) {
         stepThree.add(headerIdOf(u.key));
         continue;
       }
       const [w, h] = [u.box.right - u.box.left, u.box.bottom - u.box.top];
-      const occupied = [...others.map((o) => unite(pushOut(naturalSize, o.key, o.box), o.cardsGhost)), ...ghostUnits.map((g) => g.box), ...runBoxes];
+      const occupied = [
+        ...others.map((o) => unite(pushOut(naturalSize, o.key, o.box), o.cardsGhost)),
+        ...ghostUnits.map((g) => g.box),
+        ...runBoxes,
+      ];
       let limit = Math.max(...occupied.map((o) => o.right));
       if (p.floorSize) limit = Math.max(limit, (p.x ?? 0) + p.floorSize.width - PADDING);
       const left0 = Math.min(...occupied.map((o) => o.left));
@@ -330,7 +424,10 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
       const otherProjects = drawn.filter((c) => c.kind === 'project' && c.key !== projectHeader);
       const clear = (at: { left: number; top: number }) => {
         const r = { left: at.left, top: at.top, right: at.left + w, bottom: at.top + h };
-        return !occupied.some((o) => overlapPositive(grow(r, GROUP_GAP), o)) && !otherProjects.some((o) => overlapPositive(grow(r, PADDING + ROOT_GAP), o));
+        return (
+          !occupied.some((o) => overlapPositive(grow(r, GROUP_GAP), o)) &&
+          !otherProjects.some((o) => overlapPositive(grow(r, PADDING + ROOT_GAP), o))
+        );
       };
       const spot = beside.left + w <= limit && clear(beside) ? beside : under;
       moveUnit(u, spot.left - u.box.left, spot.top - u.box.top);
@@ -353,11 +450,20 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
     const children = drawn.filter((c) => c.kind !== 'project' && c.projectKey === pc.projectKey);
     const free = children.filter((c) => !(pos[c.key]?.manual === true || pos[c.key]?.pushed === true));
     if (children.length === 0 || free.length === children.length) continue;
-    const [rightMargin, bottomMargin] = [pc.right - Math.max(...children.map((c) => c.right)), pc.bottom - Math.max(...children.map((c) => c.bottom))];
+    const [rightMargin, bottomMargin] = [
+      pc.right - Math.max(...children.map((c) => c.right)),
+      pc.bottom - Math.max(...children.map((c) => c.bottom)),
+    ];
     const core = free.length
-      ? { left: pc.left, top: pc.top, right: Math.max(...free.map((c) => c.right)) + rightMargin, bottom: Math.max(...free.map((c) => c.bottom)) + bottomMargin }
+      ? {
+          left: pc.left,
+          top: pc.top,
+          right: Math.max(...free.map((c) => c.right)) + rightMargin,
+          bottom: Math.max(...free.map((c) => c.bottom)) + bottomMargin,
+        }
       : { left: pc.left, top: pc.top, right: pc.left, bottom: pc.top };
-    if (projectBoxes.some((o) => o !== pc && overlapBeyond(pc, o, CONTAINER_TOUCH) && !overlapBeyond(core, o, CONTAINER_TOUCH))) held.add(pc.projectKey);
+    if (projectBoxes.some((o) => o !== pc && overlapBeyond(pc, o, CONTAINER_TOUCH) && !overlapBeyond(core, o, CONTAINER_TOUCH)))
+      held.add(pc.projectKey);
   }
   const roots = projectBoxes.map((pc) => ({
     key: pc.projectKey,
@@ -390,7 +496,16 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
           if (right <= 0 || right >= pb.bottom + ROOT_GAP - nb.top) continue;
           const nHand = pos[headerLayoutKey('project', n.key)]?.manual === true;
           const [pp, np] = [pictured.get(p.key), pictured.get(n.key)];
-          if (nHand && pp && np && np.bottom <= pp.top + CONTAINER_TOUCH && np.left < pp.right && pp.left < np.right && unmoved(n) && unmoved(p)) {
+          if (
+            nHand &&
+            pp &&
+            np &&
+            np.bottom <= pp.top + CONTAINER_TOUCH &&
+            np.left < pp.right &&
+            pp.left < np.right &&
+            unmoved(n) &&
+            unmoved(p)
+          ) {
             drops.set(p.key, Math.max(drops.get(p.key) ?? 0, nb.bottom + ROOT_GAP - pb.top));
             continue;
           }
@@ -420,20 +535,30 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
     r.box = { ...r.box, top: r.box.top + d, bottom: r.box.bottom + d };
   };
   if (restOrder) {
-    const ordered = roots.filter((r) => restOrder.has(r.key) && !compact(r.key) && savedHeader(headerLayoutKey('project', r.key))).sort((a, b) => restOrder.get(a.key)!.top - restOrder.get(b.key)!.top);
+    const ordered = roots
+      .filter((r) => restOrder.has(r.key) && !compact(r.key) && savedHeader(headerLayoutKey('project', r.key)))
+      .sort((a, b) => restOrder.get(a.key)!.top - restOrder.get(b.key)!.top);
     for (const b of ordered) {
       const rest = restOrder.get(b.key)!;
       if (b.box.top >= rest.top - 0.5) continue;
       let top = b.box.top;
       for (const a of ordered) {
         const ar = restOrder.get(a.key)!;
-        if (a !== b && ar.left < rest.right && rest.left < ar.right && ar.bottom <= rest.top) top = Math.max(top, a.box.bottom + Math.min(ROOT_GAP, rest.top - ar.bottom));
+        if (a !== b && ar.left < rest.right && rest.left < ar.right && ar.bottom <= rest.top)
+          top = Math.max(top, a.box.bottom + Math.min(ROOT_GAP, rest.top - ar.bottom));
       }
       for (let i = 0, changed = true; i <= roots.length && changed; i++) {
         changed = false;
         const placedBox = { ...b.box, top, bottom: top + b.box.bottom - b.box.top };
         for (const c of roots) {
-          if (c !== b && c.box.left < placedBox.right && placedBox.left < c.box.right && c.box.top < placedBox.bottom + ROOT_GAP && placedBox.top < c.box.bottom + ROOT_GAP && c.box.bottom + ROOT_GAP > top) {
+          if (
+            c !== b &&
+            c.box.left < placedBox.right &&
+            placedBox.left < c.box.right &&
+            c.box.top < placedBox.bottom + ROOT_GAP &&
+            placedBox.top < c.box.bottom + ROOT_GAP &&
+            c.box.bottom + ROOT_GAP > top
+          ) {
             top = c.box.bottom + ROOT_GAP;
             changed = true;
           }
@@ -444,7 +569,11 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
   }
   const bands = collapseBands(
     [
-      ...roots.map((r) => ({ key: r.key, ...unite(band(headerLayoutKey('project', r.key), r.box), ghosts.present.get(r.key)), fixed: r.manual || compact(r.key) })),
+      ...roots.map((r) => ({
+        key: r.key,
+        ...unite(band(headerLayoutKey('project', r.key), r.box), ghosts.present.get(r.key)),
+        fixed: r.manual || compact(r.key),
+      })),
       ...[...ghosts.departed].map(([k, rect]) => ({ key: `ghost:${k}`, ...rect, fixed: true })),
     ],
     'y',
@@ -459,15 +588,20 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
   for (const key of new Set([...rootMoves.keys(), ...slides.keys()])) {
     const [dy, dx] = [rootMoves.get(key) ?? 0, slides.get(key) ?? 0];
     if (!dy && !dx) continue;
-    for (const g of groups) if ((g.kind === 'project' ? g.key : (g.projectKey ?? '')) === key) (g.x = (g.x ?? 0) + dx), (g.y += dy), (moved = true);
+    for (const g of groups)
+      if ((g.kind === 'project' ? g.key : (g.projectKey ?? '')) === key) ((g.x = (g.x ?? 0) + dx), (g.y += dy), (moved = true));
     const own = nodes.filter((n) => (n.projectKey ?? '') === key);
     const ownIds = new Set(own.map((n) => n.id));
     for (const n of own) (shiftY(n, dy), shiftX(n, dx));
-    for (const reg of regions) if (ownIds.has(reg.key)) Object.assign(reg, { left: reg.left + dx, right: reg.right + dx, top: reg.top + dy, bottom: reg.bottom + dy });
+    for (const reg of regions)
+      if (ownIds.has(reg.key))
+        Object.assign(reg, { left: reg.left + dx, right: reg.right + dx, top: reg.top + dy, bottom: reg.bottom + dy });
   }
 
   if (!moved) return { model, stepThree, rootMoves, rootRest };
-  for (const n of nodes) if (n.kind === 'group') n.group = (groups.find((g) => g.kind === 'group' && g.key === n.group.key) as GroupHeader | undefined) ?? n.group;
+  for (const n of nodes)
+    if (n.kind === 'group')
+      n.group = (groups.find((g) => g.kind === 'group' && g.key === n.group.key) as GroupHeader | undefined) ?? n.group;
   const height = Math.max(model.height, ...nodes.map((n) => boxOf(n).bottom + 16));
   return { model: { ...model, nodes, groups, regions, height }, stepThree, rootMoves, rootRest };
 }

@@ -6,7 +6,12 @@ import { incremental, settle, sweep } from './single-item-settle';
 import { packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem, type PackContext } from './tree-packer';
 
 const tree = settings({ mode: 'tree' });
-const measured = (item: LayoutTreeItem): MeasuredItem => ({ item, width: item.rect.right - item.rect.left, height: item.rect.bottom - item.rect.top, kids: [] });
+const measured = (item: LayoutTreeItem): MeasuredItem => ({
+  item,
+  width: item.rect.right - item.rect.left,
+  height: item.rect.bottom - item.rect.top,
+  kids: [],
+});
 
 describe('what changed since the previous arrangement', () => {
   const items = () => [project('p', [group('g', [card('a', 20, 60), card('b', 300, 60)])]), project('q', [card('c', 0, 600)])];
@@ -14,10 +19,43 @@ describe('what changed since the previous arrangement', () => {
 
   it.each([
     ['nothing', (t: LayoutTreeItem[]) => t, [], []],
-    ['a card that grew, with its group and project', (t: LayoutTreeItem[]) => { t[0].children![0].children![0].rect.bottom += 20; return t; }, [], ['p', 'g', 'a']],
-    ['a card that only moved: nothing', (t: LayoutTreeItem[]) => { const a = t[0].children![0].children![0]; a.rect = { ...a.rect, left: a.rect.left + 50, right: a.rect.right + 50 }; return t; }, [], []],
-    ['a group whose own box grew but whose cards did not: nothing', (t: LayoutTreeItem[]) => { t[0].children![0].rect.right += 90; return t; }, [], []],
-    ['a new card', (t: LayoutTreeItem[]) => { t[1].children!.push(card('d', 0, 0)); return t; }, [], ['q', 'd']],
+    [
+      'a card that grew, with its group and project',
+      (t: LayoutTreeItem[]) => {
+        t[0].children![0].children![0].rect.bottom += 20;
+        return t;
+      },
+      [],
+      ['p', 'g', 'a'],
+    ],
+    [
+      'a card that only moved: nothing',
+      (t: LayoutTreeItem[]) => {
+        const a = t[0].children![0].children![0];
+        a.rect = { ...a.rect, left: a.rect.left + 50, right: a.rect.right + 50 };
+        return t;
+      },
+      [],
+      [],
+    ],
+    [
+      'a group whose own box grew but whose cards did not: nothing',
+      (t: LayoutTreeItem[]) => {
+        t[0].children![0].rect.right += 90;
+        return t;
+      },
+      [],
+      [],
+    ],
+    [
+      'a new card',
+      (t: LayoutTreeItem[]) => {
+        t[1].children!.push(card('d', 0, 0));
+        return t;
+      },
+      [],
+      ['q', 'd'],
+    ],
     ['a listed key', (t: LayoutTreeItem[]) => t, ['b'], ['p', 'g', 'b']],
   ])('%s', (_name, edit, listed, expected) => {
     const now: LayoutTree = { items: edit(items()), edges: [] };
@@ -36,11 +74,28 @@ describe('settling one item at a time', () => {
   const a = card('a', 0, 0, {}, 100, 50);
   const b = card('b', 0, 40, {}, 100, 50);
   const run = (others: LayoutTreeItem[], previous: Record<string, unknown>) => {
-    const ctx: PackContext = { ...packContext({ items: [], edges: [] }, tree, PROJECT_ASPECT_BAND), changed: () => true, previous: { version: 1, rects: previous as never, heads: {} } };
+    const ctx: PackContext = {
+      ...packContext({ items: [], edges: [] }, tree, PROJECT_ASPECT_BAND),
+      changed: () => true,
+      previous: { version: 1, rects: previous as never, heads: {} },
+    };
     const entries = [measured(a), ...others.map(measured)];
     const kept = others.map((o) => ({ local: measured(o), x: o.rect.left, y: o.rect.top }));
     const box = (e: MeasuredItem) => ({ key: e.item.key, width: e.width, height: e.height });
-    const { placed } = settle(entries, kept, [entries[0]], [], (e) => ({ x: e.item.rect.left, y: e.item.rect.top }), box, [], ctx, 10, 0, 1.6, { avoid: [] });
+    const { placed } = settle(
+      entries,
+      kept,
+      [entries[0]],
+      [],
+      (e) => ({ x: e.item.rect.left, y: e.item.rect.top }),
+      box,
+      [],
+      ctx,
+      10,
+      0,
+      1.6,
+      { avoid: [] },
+    );
     return Object.fromEntries(placed.map((p) => [p.local.item.key, [p.x, p.y]]));
   };
 
@@ -78,21 +133,33 @@ describe('settling one item at a time', () => {
 
 describe('an incremental arrangement', () => {
   it('leaves what did not change in place and puts a new card clear of the others', () => {
-    const items = () => [project('p', [group('g', [card('a', 40, 60), card('b', 300, 60)], {}, 12, 12)]), project('q', [card('c', 40, 800)], {}, 0, 700)];
+    const items = () => [
+      project('p', [group('g', [card('a', 40, 60), card('b', 300, 60)], {}, 12, 12)]),
+      project('q', [card('c', 40, 800)], {}, 0, 700),
+    ];
     const first = autoArrange({ items: items(), edges: [] }, { width: 1440, height: 900 }, { mode: 'tree', routes: false });
-    const moved = (t: LayoutTreeItem[]): LayoutTreeItem[] => t.map(function place(i): LayoutTreeItem {
-      const p = first.placements.get(i.key)!;
-      return { ...i, rect: p.rect, ...(p.head ? { head: p.head } : {}), ...(i.children ? { children: i.children.map(place) } : {}) };
-    });
+    const moved = (t: LayoutTreeItem[]): LayoutTreeItem[] =>
+      t.map(function place(i): LayoutTreeItem {
+        const p = first.placements.get(i.key)!;
+        return { ...i, rect: p.rect, ...(p.head ? { head: p.head } : {}), ...(i.children ? { children: i.children.map(place) } : {}) };
+      });
     const settled = moved(items());
     const previous = snapshot({ items: settled, edges: [] });
-    const again = autoArrange({ items: settled, edges: [] }, { width: 1440, height: 900 }, { mode: 'tree', routes: false, incremental: { previous } });
+    const again = autoArrange(
+      { items: settled, edges: [] },
+      { width: 1440, height: 900 },
+      { mode: 'tree', routes: false, incremental: { previous } },
+    );
     for (const key of ['p', 'g', 'a', 'b', 'q', 'c']) expect(again.placements.get(key)).toMatchObject({ dx: 0, dy: 0 });
 
     const grown = moved(items());
     const at = first.placements.get('a')!.rect;
     grown[0].children![0].children!.push(card('new', at.left + 10, at.top + 10));
-    const added = autoArrange({ items: grown, edges: [] }, { width: 1440, height: 900 }, { mode: 'tree', routes: false, incremental: { previous } });
+    const added = autoArrange(
+      { items: grown, edges: [] },
+      { width: 1440, height: 900 },
+      { mode: 'tree', routes: false, incremental: { previous } },
+    );
     expect(added.placements.get('a')).toMatchObject({ dx: 0, dy: 0 });
     expect(added.placements.get('b')).toMatchObject({ dx: 0, dy: 0 });
     expect(added.conflicts).toEqual([]);

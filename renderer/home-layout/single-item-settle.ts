@@ -10,9 +10,17 @@ import type { Point, Rect } from './route-search';
 import { union, type MeasuredItem, type PackContext, type PlacedEntry } from './tree-packer';
 import { connectionOrder } from './wire-metrics';
 
-export interface IncrementalMode { previous: LayoutSnapshot; changed?: Iterable<string> }
-export interface NeighbourRect extends WeightedRect { span: Rect }
-export interface SettleRoom { frame?: Rect; avoid: readonly NeighbourRect[] }
+export interface IncrementalMode {
+  previous: LayoutSnapshot;
+  changed?: Iterable<string>;
+}
+export interface NeighbourRect extends WeightedRect {
+  span: Rect;
+}
+export interface SettleRoom {
+  frame?: Rect;
+  avoid: readonly NeighbourRect[];
+}
 
 const TOL = 1e-9;
 const shift = (r: Rect, p: Point): Rect => ({ left: r.left - p.x, top: r.top - p.y, right: r.right - p.x, bottom: r.bottom - p.y });
@@ -33,13 +41,19 @@ export function incremental(tree: LayoutTree, mode?: IncrementalMode): Pick<Pack
     if (known !== undefined) return known;
     memo.set(item.key, false);
     const before = Object.hasOwn(rects, item.key) ? rects[item.key] : undefined;
-    let changed = listed.has(item.key) || !before
-      || (!isContainer(item) && (before.right - before.left !== item.rect.right - item.rect.left || before.bottom - before.top !== item.rect.bottom - item.rect.top));
+    let changed =
+      listed.has(item.key) ||
+      !before ||
+      (!isContainer(item) &&
+        (before.right - before.left !== item.rect.right - item.rect.left ||
+          before.bottom - before.top !== item.rect.bottom - item.rect.top));
     for (const child of visibleChildren(item)) if (changedItem(child)) changed = true;
     memo.set(item.key, changed);
     return changed;
   };
-  walk(tree.items, (item) => { changedItem(item); });
+  walk(tree.items, (item) => {
+    changedItem(item);
+  });
   return { changed: (key) => memo.get(key) ?? true, previous: mode.previous };
 }
 
@@ -48,7 +62,9 @@ export function incrementalContext(tree: LayoutTree, roots: LayoutTreeItem[], mo
   const fields = incremental(tree, mode);
   if (!fields) return {};
   const parent = new Map<string, LayoutTreeItem>();
-  walk(tree.items, (item, up) => { if (up && !parent.has(item.key)) parent.set(item.key, up); });
+  walk(tree.items, (item, up) => {
+    if (up && !parent.has(item.key)) parent.set(item.key, up);
+  });
   return { ...fields, parent, roots };
 }
 
@@ -58,7 +74,7 @@ export function neighbourhood(owner: LayoutTreeItem, origin: Point, ctx: PackCon
   for (let item: LayoutTreeItem | undefined = owner; item && !seen.has(item.key); item = ctx.parent?.get(item.key)) {
     seen.add(item.key);
     const up = ctx.parent?.get(item.key);
-    const siblings = up ? visibleChildren(up) : ctx.roots ?? [];
+    const siblings = up ? visibleChildren(up) : (ctx.roots ?? []);
     const span = shift(item.rect, origin);
     for (const s of siblings) if (s.key !== item.key) out.push({ ...shift(s.rect, origin), weight: leaves(s), span });
   }
@@ -79,9 +95,18 @@ export function sweep(bounds: Rect, padding: number, span: Rect): Rect {
 }
 
 export function settle(
-  entries: readonly MeasuredItem[], kept: readonly PlacedEntry[], free: readonly MeasuredItem[], obstacles: readonly Rect[],
-  place: (e: MeasuredItem) => Point, sized: (e: MeasuredItem) => PackBox, edges: readonly LayoutEdge[],
-  ctx: PackContext, gap: number, startY: number, target: number, room: SettleRoom,
+  entries: readonly MeasuredItem[],
+  kept: readonly PlacedEntry[],
+  free: readonly MeasuredItem[],
+  obstacles: readonly Rect[],
+  place: (e: MeasuredItem) => Point,
+  sized: (e: MeasuredItem) => PackBox,
+  edges: readonly LayoutEdge[],
+  ctx: PackContext,
+  gap: number,
+  startY: number,
+  target: number,
+  room: SettleRoom,
 ): { placed: PlacedEntry[] } {
   const { s } = ctx;
   const slots = new Map<string, PlacedEntry>(kept.map((k) => [k.local.item.key, k]));
@@ -104,7 +129,7 @@ export function settle(
     if (hitsObstacle(g)) return undefined;
     const queue: Array<{ r: Rect; source?: string }> = [{ r: g }];
     const pushed = new Map<string, Point>();
-    for (let taken = 0; queue.length; ) {
+    for (let taken = 0; queue.length;) {
       if (++taken > 4 * entries.length + 8) return undefined;
       const { r, source } = queue.shift()!;
       for (const [key, slot] of slots) {
@@ -127,21 +152,37 @@ export function settle(
     const was = existed(entry);
     const origin = was ? place(entry) : undefined;
     const blocked = (r: Rect) => hitsObstacle(r) || [...slots.values()].some((slot) => overlaps(rectOf(slot.local, slot), r, gap - TOL));
-    if (origin && !blocked(rectOf(entry, origin))) { slots.set(key, { local: entry, ...origin }); continue; }
+    if (origin && !blocked(rectOf(entry, origin))) {
+      slots.set(key, { local: entry, ...origin });
+      continue;
+    }
     const fixed = new Map([...slots].map(([k, slot]) => [k, rectOf(slot.local, slot)]));
     const spot = greedyPlace([sized(entry)], internal, {
-      gap, startY, obstacles, target, wire: 0.25, fixed, avoid: room.avoid, avoidMargin: s.padding + s.gap,
+      gap,
+      startY,
+      obstacles,
+      target,
+      wire: 0.25,
+      fixed,
+      avoid: room.avoid,
+      avoidMargin: s.padding + s.gap,
       ...(room.frame ? { frame: room.frame } : {}),
       ...(origin ? { previous: new Map([[key, origin]]), stay: 1 } : {}),
     }).get(key)!;
-    let choice = { at: spot, pushed: new Map<string, Point>(), cost: (was ? cards(entry) : 0) + spill(key, spot, entry, new Map()), travel: origin ? manhattan(origin, spot) : 0 };
+    let choice = {
+      at: spot,
+      pushed: new Map<string, Point>(),
+      cost: (was ? cards(entry) : 0) + spill(key, spot, entry, new Map()),
+      travel: origin ? manhattan(origin, spot) : 0,
+    };
     if (origin) {
       for (const sideways of [false, true]) {
         const pushed = push(rectOf(entry, origin), sideways);
         if (!pushed) continue;
         const cost = [...pushed.keys()].reduce((n, k) => n + cards(slots.get(k)!.local), 0) + spill(key, origin, entry, pushed);
         const travel = [...pushed].reduce((n, [k, p]) => n + manhattan(slots.get(k)!, p), 0);
-        if (cost < choice.cost - TOL || (Math.abs(cost - choice.cost) <= TOL && travel < choice.travel - TOL)) choice = { at: origin, pushed, cost, travel };
+        if (cost < choice.cost - TOL || (Math.abs(cost - choice.cost) <= TOL && travel < choice.travel - TOL))
+          choice = { at: origin, pushed, cost, travel };
       }
     }
     for (const [k, p] of choice.pushed) slots.set(k, { local: slots.get(k)!.local, ...p });

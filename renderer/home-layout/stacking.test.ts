@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { stack, type StackUnit } from './stacking';
 
-const unit = (key: string, top: number, extra: Partial<StackUnit> = {}, height = 100): StackUnit => ({ key, box: { left: 0, top, right: 200, bottom: top + height }, manual: false, ...extra });
+const unit = (key: string, top: number, extra: Partial<StackUnit> = {}, height = 100): StackUnit => ({
+  key,
+  box: { left: 0, top, right: 200, bottom: top + height },
+  manual: false,
+  ...extra,
+});
 const cards = { floor: 0, gap: 56, tolerance: 4 };
 
 describe('stacking', () => {
@@ -34,11 +39,22 @@ describe('stacking', () => {
   });
 
   it('keeps what follows clear of a unit’s natural height', () => {
-    expect(stack([unit('a', 0, { natural: { w: 200, h: 300 } }), unit('b', 150)], { gap: 32, pull: false, tolerance: 1 })).toEqual(new Map([['b', 182]]));
+    expect(stack([unit('a', 0, { natural: { w: 200, h: 300 } }), unit('b', 150)], { gap: 32, pull: false, tolerance: 1 })).toEqual(
+      new Map([['b', 182]]),
+    );
   });
 
   it('without pulling pushes overlaps down in priority order', () => {
-    const moves = stack([unit('late', 0, { seq: 2 }), unit('hand', 10, { manual: true }), unit('held', 20, { held: true })], { gap: 48, pull: false, tolerance: 1 });
-    expect(moves).toEqual(new Map([['hand', 158], ['late', 316]]));
+    const moves = stack([unit('late', 0, { seq: 2 }), unit('hand', 10, { manual: true }), unit('held', 20, { held: true })], {
+      gap: 48,
+      pull: false,
+      tolerance: 1,
+    });
+    expect(moves).toEqual(
+      new Map([
+        ['hand', 158],
+        ['late', 316],
+      ]),
+    );
   });
 });

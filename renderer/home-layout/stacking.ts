@@ -49,20 +49,38 @@ const rank = (u: StackUnit) => (u.ghost ? 0 : u.held ? 1 : u.manual ? 2 : u.firm
 
 /** The vertical move (new top − old top) of every unit whose top changed. */
 export function stack(units: readonly StackUnit[], options: StackOptions): Map<string, number> {
-  const { floor, gap, pull = true, tolerance = 0, maxGap = MAX_GAP, anchorFirst = false, wide = new Set<string>(), grew = new Set<string>() } = options;
+  const {
+    floor,
+    gap,
+    pull = true,
+    tolerance = 0,
+    maxGap = MAX_GAP,
+    anchorFirst = false,
+    wide = new Set<string>(),
+    grew = new Set<string>(),
+  } = options;
   const seqOf = (u: StackUnit) => u.seq ?? 0;
   const first = new Set<string>();
   if (anchorFirst) {
     for (const u of units) {
       if (u.manual) continue;
       const above = units.some(
-        (o) => o !== u && seqOf(o) <= seqOf(u) && (wide.has(o.key) || (o.box.left < u.box.right + gap && u.box.left < o.box.right + gap)) && o.box.top < u.box.top,
+        (o) =>
+          o !== u &&
+          seqOf(o) <= seqOf(u) &&
+          (wide.has(o.key) || (o.box.left < u.box.right + gap && u.box.left < o.box.right + gap)) &&
+          o.box.top < u.box.top,
       );
       if (!above) first.add(u.key);
     }
   }
   const order = [...units].sort(
-    (a, b) => rank(a) - rank(b) || seqOf(a) - seqOf(b) || a.box.top - b.box.top || a.box.left - b.box.left || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+    (a, b) =>
+      rank(a) - rank(b) ||
+      seqOf(a) - seqOf(b) ||
+      a.box.top - b.box.top ||
+      a.box.left - b.box.left ||
+      (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
   );
   const grown = order.filter((u) => grew.has(u.key) && !u.ghost).sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
   for (const u of grown) {
@@ -97,7 +115,10 @@ export function stack(units: readonly StackUnit[], options: StackOptions): Map<s
     for (let i = 0; i <= placed.length; i++) {
       const box = { left: u.box.left, right: u.box.right, top, bottom: top + height };
       const hits = placed.filter(
-        (p) => !p.unit.ghost && Math.min(box.right, p.reach.right) - Math.max(box.left, p.reach.left) > tolerance && Math.min(box.bottom, p.reach.bottom) - Math.max(box.top, p.reach.top) > tolerance,
+        (p) =>
+          !p.unit.ghost &&
+          Math.min(box.right, p.reach.right) - Math.max(box.left, p.reach.left) > tolerance &&
+          Math.min(box.bottom, p.reach.bottom) - Math.max(box.top, p.reach.top) > tolerance,
       );
       if (hits.length === 0) break;
       top = Math.max(...hits.map((p) => p.reach.bottom)) + gap;

@@ -14,25 +14,71 @@ import type { Point, Rect } from './route-search';
 import { connectionOrder, wireCost } from './wire-metrics';
 
 export interface PackerSettings {
-  gap: number; rootGap: number; padding: number; minGap: number; minCard: { width: number; height: number }; minZoom: number;
-  heads: Record<LayoutTreeItem['kind'], { width: number; height: number }>; mode: string;
+  gap: number;
+  rootGap: number;
+  padding: number;
+  minGap: number;
+  minCard: { width: number; height: number };
+  minZoom: number;
+  heads: Record<LayoutTreeItem['kind'], { width: number; height: number }>;
+  mode: string;
 }
-export interface MeasuredItem { item: LayoutTreeItem; width: number; height: number; head?: Point; kids: PlacedEntry[] }
-export interface PlacedEntry { local: MeasuredItem; x: number; y: number }
+export interface MeasuredItem {
+  item: LayoutTreeItem;
+  width: number;
+  height: number;
+  head?: Point;
+  kids: PlacedEntry[];
+}
+export interface PlacedEntry {
+  local: MeasuredItem;
+  x: number;
+  y: number;
+}
 export interface PackContext {
-  s: PackerSettings; band: [number, number]; refit: boolean; maxWidth?: number; rootMaxWidth?: number;
-  lifted: Map<string, LayoutEdge[]>; flowed: Set<string>;
+  s: PackerSettings;
+  band: [number, number];
+  refit: boolean;
+  maxWidth?: number;
+  rootMaxWidth?: number;
+  lifted: Map<string, LayoutEdge[]>;
+  flowed: Set<string>;
   /** Incremental arrangement only: what changed since `previous`, and the tree's parent links and roots. */
-  changed?: (key: string) => boolean; previous?: LayoutSnapshot; parent?: Map<string, LayoutTreeItem>; roots?: LayoutTreeItem[];
+  changed?: (key: string) => boolean;
+  previous?: LayoutSnapshot;
+  parent?: Map<string, LayoutTreeItem>;
+  roots?: LayoutTreeItem[];
   /** Refit only: the room to the right of each hand-placed project. */
   roomRight?: Map<string, number>;
 }
-export interface PackContent { origin: Point; head?: { width: number; height: number; strip: boolean } }
+export interface PackContent {
+  origin: Point;
+  head?: { width: number; height: number; strip: boolean };
+}
 
-export const HEADS: PackerSettings['heads'] = { project: { width: 632, height: 86 }, group: { width: 616, height: 44 }, run: { width: 258, height: 148 }, agent: { width: 0, height: 0 }, node: { width: 0, height: 0 } };
+export const HEADS: PackerSettings['heads'] = {
+  project: { width: 632, height: 86 },
+  group: { width: 616, height: 44 },
+  run: { width: 258, height: 148 },
+  agent: { width: 0, height: 0 },
+  node: { width: 0, height: 0 },
+};
 export const PROJECT_ASPECT_BAND: [number, number] = [1.2, 1.8];
 export const STRIP = new Set(['project', 'group']);
-export const TREE = { rootGap: 24, padding: 12, groupGap: 12, cardGap: 8, bandGap: 12, cardPad: 8, projectVoidMax: 0.25, groupVoidMax: 0.15, groupHeadMin: 224, projectHeadMin: 272, leadsPerRow: 4, midZoom: 0.6 };
+export const TREE = {
+  rootGap: 24,
+  padding: 12,
+  groupGap: 12,
+  cardGap: 8,
+  bandGap: 12,
+  cardPad: 8,
+  projectVoidMax: 0.25,
+  groupVoidMax: 0.15,
+  groupHeadMin: 224,
+  projectHeadMin: 272,
+  leadsPerRow: 4,
+  midZoom: 0.6,
+};
 export const LEGACY_SLOT_RATIO = 15 / 11;
 /**
  * The band the map draws a project's header in, from the top of its box down to its first
@@ -41,14 +87,20 @@ export const LEGACY_SLOT_RATIO = 15 / 11;
  */
 export const PROJECT_HEADER_BAND = 38;
 const PROJECT_SHAPE = 2;
-const WIRE = 0.5, PLACE_WIRE = 1;
+const WIRE = 0.5,
+  PLACE_WIRE = 1;
 
 export type PackerOptions = Partial<PackerSettings> & { head?: Partial<PackerSettings['heads']> };
 
 export function settings(options: PackerOptions = {}): PackerSettings {
   const tree = options.mode === 'tree';
   return {
-    gap: tree ? 12 : 16, rootGap: tree ? 24 : 48, padding: 12, minGap: 6, minZoom: 0.4, mode: 'default',
+    gap: tree ? 12 : 16,
+    rootGap: tree ? 24 : 48,
+    padding: 12,
+    minGap: 6,
+    minZoom: 0.4,
+    mode: 'default',
     ...options,
     minCard: { ...(tree ? { width: 0, height: 0 } : { width: 200, height: 80 }), ...options.minCard },
     heads: { ...HEADS, ...options.head },
@@ -58,7 +110,8 @@ export function settings(options: PackerOptions = {}): PackerSettings {
 export function headOf(item: LayoutTreeItem, s: PackerSettings): Rect {
   if (validRect(item.head)) return item.head;
   const size = s.heads[item.kind];
-  const left = item.rect.left + s.padding, top = item.rect.top + s.padding;
+  const left = item.rect.left + s.padding,
+    top = item.rect.top + s.padding;
   return { left, top, right: left + size.width, bottom: top + size.height };
 }
 
@@ -67,8 +120,13 @@ export function packContext(tree: LayoutTree, s: PackerSettings, band: [number, 
 }
 
 const entryRect = (e: PlacedEntry): Rect => ({ left: e.x, top: e.y, right: e.x + e.local.width, bottom: e.y + e.local.height });
-export const sizeOrder = (boxes: readonly PackBox[]) => boxes.map((b, i) => [b, i] as const).sort(([a, i], [b, j]) =>
-  Math.abs(a.height - b.height) >= 0.5 ? b.height - a.height : Math.abs(a.width - b.width) >= 0.5 ? b.width - a.width : i - j).map(([b]) => b);
+export const sizeOrder = (boxes: readonly PackBox[]) =>
+  boxes
+    .map((b, i) => [b, i] as const)
+    .sort(([a, i], [b, j]) =>
+      Math.abs(a.height - b.height) >= 0.5 ? b.height - a.height : Math.abs(a.width - b.width) >= 0.5 ? b.width - a.width : i - j,
+    )
+    .map(([b]) => b);
 
 function currentPosition(entry: MeasuredItem, content: PackContent, s: PackerSettings): Point {
   if (entry.head) {
@@ -78,11 +136,20 @@ function currentPosition(entry: MeasuredItem, content: PackContent, s: PackerSet
   return { x: entry.item.rect.left - content.origin.x, y: entry.item.rect.top - content.origin.y };
 }
 
-export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx: PackContext, gap: number, target: number, owner?: LayoutTreeItem, cap = Infinity): { placed: PlacedEntry[] } {
+export function pack(
+  entries: readonly MeasuredItem[],
+  content: PackContent,
+  ctx: PackContext,
+  gap: number,
+  target: number,
+  owner?: LayoutTreeItem,
+  cap = Infinity,
+): { placed: PlacedEntry[] } {
   const { s } = ctx;
   const tree = s.mode === 'tree';
   const incremental = ctx.changed !== undefined;
-  const keptOf = (e: MeasuredItem) => (e.item.pinned && !(e.item.hand && !isContainer(e.item) && owner?.hand)) || (incremental && !ctx.changed!(e.item.key));
+  const keptOf = (e: MeasuredItem) =>
+    (e.item.pinned && !(e.item.hand && !isContainer(e.item) && owner?.hand)) || (incremental && !ctx.changed!(e.item.key));
   const strip = !!content.head?.strip;
   const headLine = strip && content.head ? content.head.height + gap : 0;
   const startY = tree && owner?.kind === 'project' ? Math.max(headLine, PROJECT_HEADER_BAND) : headLine;
@@ -101,7 +168,11 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
   const lifted = ctx.lifted.get(owner?.key ?? TOP_LEVEL) ?? [];
   const freeKeys = new Set(boxes.map((b) => b.key));
   const internal = lifted.filter((e) => freeKeys.has(e.from) && freeKeys.has(e.to));
-  const headWidth = !content.head ? 0 : strip ? Math.min(content.head.width, Math.max(0, ...boxes.map((b) => b.width))) : content.head.width;
+  const headWidth = !content.head
+    ? 0
+    : strip
+      ? Math.min(content.head.width, Math.max(0, ...boxes.map((b) => b.width)))
+      : content.head.width;
   const head: Rect | undefined = content.head ? { left: 0, top: 0, right: headWidth, bottom: content.head.height } : undefined;
 
   if (incremental) {
@@ -116,8 +187,17 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
   const shapeTarget = tree && owner?.kind === 'group' && !owner.lead ? target * LEGACY_SLOT_RATIO : target;
   const shapeWeight = owner?.kind === 'project' ? (tree ? 2 * PROJECT_SHAPE : PROJECT_SHAPE) : 1;
   const floor = owner?.kind === 'project' ? TREE.projectHeadMin : TREE.groupHeadMin;
-  const allowance = !tree ? undefined : owner?.kind === 'project' ? TREE.projectVoidMax : owner?.kind === 'group' ? TREE.groupVoidMax : undefined;
-  const share = Math.min(cap, ctx.maxWidth === undefined ? Infinity : ctx.maxWidth - (!owner ? 0 : owner.kind === 'project' ? 2 * s.padding : 4 * s.padding + 16));
+  const allowance = !tree
+    ? undefined
+    : owner?.kind === 'project'
+      ? TREE.projectVoidMax
+      : owner?.kind === 'group'
+        ? TREE.groupVoidMax
+        : undefined;
+  const share = Math.min(
+    cap,
+    ctx.maxWidth === undefined ? Infinity : ctx.maxWidth - (!owner ? 0 : owner.kind === 'project' ? 2 * s.padding : 4 * s.padding + 16),
+  );
   const limits = (list: readonly PackBox[], offset = 0) => rowLimits(list, gap, headWidth, offset);
   const rectsAt = (positions: Placement) => boxes.map((b) => boxAt(b, positions.get(b.key)!));
 
@@ -128,12 +208,20 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
     let shape = 0;
     if (all.length) {
       const bounds = union(all);
-      const W = Math.max(1, bounds.right - bounds.left), H = Math.max(1, bounds.bottom - bounds.top);
-      shape = shapeWeight * Math.abs(Math.log(W / H / shapeTarget)) + 0.35 * Math.log(Math.max(1, (bounds.right - bounds.left) * (bounds.bottom - bounds.top)) / area);
+      const W = Math.max(1, bounds.right - bounds.left),
+        H = Math.max(1, bounds.bottom - bounds.top);
+      shape =
+        shapeWeight * Math.abs(Math.log(W / H / shapeTarget)) +
+        0.35 * Math.log(Math.max(1, (bounds.right - bounds.left) * (bounds.bottom - bounds.top)) / area);
     }
-    const wire = internal.length ? ((owner?.kind === 'group' || owner?.kind === 'run' ? WIRE : PLACE_WIRE) * wireCost(new Map(boxes.map((b, i) => [b.key, rects[i]])), internal)) / unit : 0;
+    const wire = internal.length
+      ? ((owner?.kind === 'group' || owner?.kind === 'run' ? WIRE : PLACE_WIRE) *
+          wireCost(new Map(boxes.map((b, i) => [b.key, rects[i]])), internal)) /
+        unit
+      : 0;
     const occupied = [...rects, ...obstacles];
-    let voidRatio = 0, innerWidth = 0;
+    let voidRatio = 0,
+      innerWidth = 0;
     if (occupied.length) {
       const body = union(occupied);
       innerWidth = Math.max(body.right, Math.min(content.head?.width ?? 0, floor)) - Math.min(0, body.left);
@@ -143,7 +231,12 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
     const excess = allowance === undefined ? 0 : Math.max(0, voidRatio - allowance);
     const overflow = Number.isFinite(share) ? Math.max(0, innerWidth - share) : 0;
     const score = shape + wire + bias;
-    if (!best || overflow < best.overflow - 1e-9 || (Math.abs(overflow - best.overflow) <= 1e-9 && (excess < best.excess - 1e-9 || (Math.abs(excess - best.excess) <= 1e-9 && score < best.score - 1e-9)))) {
+    if (
+      !best ||
+      overflow < best.overflow - 1e-9 ||
+      (Math.abs(overflow - best.overflow) <= 1e-9 &&
+        (excess < best.excess - 1e-9 || (Math.abs(excess - best.excess) <= 1e-9 && score < best.score - 1e-9)))
+    ) {
       best = { positions, overflow, excess, score, flow };
     }
   };
@@ -162,8 +255,10 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
 
 export function union(rects: readonly Rect[]): Rect {
   return {
-    left: Math.min(...rects.map((r) => r.left)), top: Math.min(...rects.map((r) => r.top)),
-    right: Math.max(...rects.map((r) => r.right)), bottom: Math.max(...rects.map((r) => r.bottom)),
+    left: Math.min(...rects.map((r) => r.left)),
+    top: Math.min(...rects.map((r) => r.top)),
+    right: Math.max(...rects.map((r) => r.right)),
+    bottom: Math.max(...rects.map((r) => r.bottom)),
   };
 }
 

@@ -9,7 +9,13 @@ import { emptyLayout, type LayoutDocument } from './layout-document';
 import { homeLayoutTree } from './layout-tree';
 import { segmentHitsRect } from './route-search';
 import { settings } from './tree-packer';
-import { applyToHomeLayout, arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, translateHomeLayout } from './whole-map-arrangement';
+import {
+  applyToHomeLayout,
+  arrangeHomeLayout,
+  layoutWriteChanges,
+  rearrangeAllHomeLayout,
+  translateHomeLayout,
+} from './whole-map-arrangement';
 
 const none = () => false;
 const model = (doc: LayoutDocument) => homeMapModel([], pollAgents, pollReceipts, { now: NOW, slotOf: slotLookup(doc) });
@@ -77,7 +83,10 @@ describe('arranging the whole map', () => {
     const tree = homeLayoutTree(model(doc), doc, none);
     const key = headerLayoutKey('project', 'gamma');
     const item = tree.items.find((i) => i.key === key)!;
-    const far = new Map([[key, { rect: item.rect, dx: 5e6, dy: -5e6 }], ['node:["pane","nobody"]', { rect: item.rect, dx: 1, dy: 1 }]]);
+    const far = new Map([
+      [key, { rect: item.rect, dx: 5e6, dy: -5e6 }],
+      ['node:["pane","nobody"]', { rect: item.rect, dx: 1, dy: 1 }],
+    ]);
     const out = applyToHomeLayout(doc, tree, far, { sizes: 'keep' });
     expect(out.positions[key]).toMatchObject({ x: 1_000_000, y: -1_000_000 });
     expect(out.positions['node:["pane","nobody"]']).toBeUndefined();
@@ -85,7 +94,10 @@ describe('arranging the whole map', () => {
 
   it('tells a change of half a pixel from a smaller one, and manual flags only when asked', () => {
     const base = { ...emptyLayout(), positions: { 'node:a': { x: 0, y: 0, parents: [] } } };
-    const shifted = (dx: number, manual?: boolean) => ({ ...base, positions: { 'node:a': { x: dx, y: 0, parents: [], ...(manual === undefined ? {} : { manual }) } } });
+    const shifted = (dx: number, manual?: boolean) => ({
+      ...base,
+      positions: { 'node:a': { x: dx, y: 0, parents: [], ...(manual === undefined ? {} : { manual }) } },
+    });
     expect(layoutWriteChanges(base, shifted(0.4))).toBe(false);
     expect(layoutWriteChanges(base, shifted(0.5))).toBe(true);
     expect(layoutWriteChanges(base, shifted(0, true))).toBe(false);

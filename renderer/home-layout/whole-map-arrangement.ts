@@ -3,7 +3,14 @@
 import type { HomeMapModel } from '../home-model/map-records';
 import { arrangeHome } from './arrange-home';
 import { autoArrange, type ArrangeResult, type AutoArrangeOptions, type Viewport } from './auto-arrange';
-import { HOME_LAYOUT_LIMIT, emptyLayout, settleLegacyProjection, type LayoutDocument, type LayoutPosition, type LayoutViewport } from './layout-document';
+import {
+  HOME_LAYOUT_LIMIT,
+  emptyLayout,
+  settleLegacyProjection,
+  type LayoutDocument,
+  type LayoutPosition,
+  type LayoutViewport,
+} from './layout-document';
 import { homeLayoutTree, selectItems, walk, type LayoutTree } from './layout-tree';
 import { translate, type Placements } from './measure-emit';
 
@@ -21,11 +28,19 @@ const sizeKey = (key: string, collapsed: boolean | undefined) => `${key}:${colla
 /** Per window: the mark of the last arrangement of each kind that did not converge. */
 const unsettled = new Map<ArrangeKind, string>();
 
-export function applyToHomeLayout(layout: LayoutDocument, tree: LayoutTree, placements: Placements, sizeMode: SizeMode, markManual: readonly string[] = [], humanEdit = true): LayoutDocument {
+export function applyToHomeLayout(
+  layout: LayoutDocument,
+  tree: LayoutTree,
+  placements: Placements,
+  sizeMode: SizeMode,
+  markManual: readonly string[] = [],
+  humanEdit = true,
+): LayoutDocument {
   const positions: Record<string, LayoutPosition> = { ...layout.positions };
   const sizes = { ...(layout.sizes ?? {}) };
   const manual = new Set(markManual);
-  let moved = false, detailed = false;
+  let moved = false,
+    detailed = false;
   walk(tree.items, (item) => {
     const saved = layout.positions[item.key];
     if (!saved) return;
@@ -42,11 +57,12 @@ export function applyToHomeLayout(layout: LayoutDocument, tree: LayoutTree, plac
       return;
     }
     if (Math.abs(p.dx) > 1e-9 || Math.abs(p.dy) > 1e-9) moved = true;
-    const start = item.hidden ? { x: saved.x + (item.drift?.x ?? 0), y: saved.y + (item.drift?.y ?? 0) } : item.anchor ?? saved;
+    const start = item.hidden ? { x: saved.x + (item.drift?.x ?? 0), y: saved.y + (item.drift?.y ?? 0) } : (item.anchor ?? saved);
     const xy = { x: clamp(start.x + p.dx), y: clamp(start.y + p.dy) };
     const extra: Partial<LayoutPosition> = {};
     if (item.key.startsWith('node:') && saved.detailHeight && !p.rigid) extra.detailHeight = 0;
-    if (!item.hidden && item.anchor && (item.kind === 'agent' || item.kind === 'node')) extra.w = (item.head ?? item.rect).right - (item.head ?? item.rect).left;
+    if (!item.hidden && item.anchor && (item.kind === 'agent' || item.kind === 'node'))
+      extra.w = (item.head ?? item.rect).right - (item.head ?? item.rect).left;
     let next: LayoutPosition;
     if (manual.has(item.key)) {
       const { pushed: _pushed, ...rest } = base;
@@ -62,12 +78,15 @@ export function applyToHomeLayout(layout: LayoutDocument, tree: LayoutTree, plac
     const sk = sizeKey(item.key, item.collapsed);
     const keptWhole = item.pinned && !item.hand;
     if (sizeMode.sizes === 'fit' && !keptWhole) delete sizes[sk];
-    if (sizeMode.sizes === 'hug' && !item.collapsed && !keptWhole) sizes[sk] = { width: p.rect.right - p.rect.left, height: p.rect.bottom - p.rect.top };
+    if (sizeMode.sizes === 'hug' && !item.collapsed && !keptWhole)
+      sizes[sk] = { width: p.rect.right - p.rect.left, height: p.rect.bottom - p.rect.top };
   });
   const out: LayoutDocument = { ...layout, positions };
   if (layout.sizes || Object.keys(sizes).length) out.sizes = sizes;
   if (layout.geometry && sizeMode.sizes !== 'keep') {
-    const floors = Object.fromEntries(Object.entries(layout.geometry.floors ?? {}).filter(([key]) => !(key.startsWith('header:["project"') && placements.has(key))));
+    const floors = Object.fromEntries(
+      Object.entries(layout.geometry.floors ?? {}).filter(([key]) => !(key.startsWith('header:["project"') && placements.has(key))),
+    );
     out.geometry = { ...layout.geometry, ghosts: undefined, floors } as LayoutDocument['geometry'];
   }
   const resize = sizeMode.sizes === 'keep' && sizeMode.resize;
@@ -77,35 +96,48 @@ export function applyToHomeLayout(layout: LayoutDocument, tree: LayoutTree, plac
   return out;
 }
 
-const far = (a: number | undefined, b: number | undefined) => (a === undefined) !== (b === undefined) || (a !== undefined && b !== undefined && Math.abs(a - b) >= SUBPIXEL);
+const far = (a: number | undefined, b: number | undefined) =>
+  (a === undefined) !== (b === undefined) || (a !== undefined && b !== undefined && Math.abs(a - b) >= SUBPIXEL);
 
 export function layoutWriteChanges(before: LayoutDocument, after: LayoutDocument, options: { manual?: boolean } = {}): boolean {
   if (!!before.geometry?.paintedCollisions !== !!after.geometry?.paintedCollisions) return true;
   for (const key of new Set([...Object.keys(before.positions), ...Object.keys(after.positions)])) {
-    const a = before.positions[key], b = after.positions[key];
+    const a = before.positions[key],
+      b = after.positions[key];
     if (!a || !b || far(a.x, b.x) || far(a.y, b.y)) return true;
     if (options.manual && (!!a.manual !== !!b.manual || !!a.pushed !== !!b.pushed)) return true;
   }
   for (const key of new Set([...Object.keys(before.sizes ?? {}), ...Object.keys(after.sizes ?? {})])) {
-    const a = before.sizes?.[key], b = after.sizes?.[key];
+    const a = before.sizes?.[key],
+      b = after.sizes?.[key];
     if (!a || !b || far(a.width, b.width) || far(a.height, b.height)) return true;
   }
-  for (const key of new Set([...Object.keys(before.fit ?? {}), ...Object.keys(after.fit ?? {})])) if (before.fit?.[key] !== after.fit?.[key]) return true;
+  for (const key of new Set([...Object.keys(before.fit ?? {}), ...Object.keys(after.fit ?? {})]))
+    if (before.fit?.[key] !== after.fit?.[key]) return true;
   for (const key of new Set([...Object.keys(before.slots ?? {}), ...Object.keys(after.slots ?? {})])) {
-    const a = before.slots?.[key], b = after.slots?.[key];
+    const a = before.slots?.[key],
+      b = after.slots?.[key];
     if (!a || !b || a.cols !== b.cols || a.rows !== b.rows || far(a.cellW, b.cellW)) return true;
-    if ((a.cells === undefined) !== (b.cells === undefined) || JSON.stringify(a.cells ?? null) !== JSON.stringify(b.cells ?? null)) return true;
+    if ((a.cells === undefined) !== (b.cells === undefined) || JSON.stringify(a.cells ?? null) !== JSON.stringify(b.cells ?? null))
+      return true;
   }
   return false;
 }
 
-export function arrangeHomeLayoutOnce(model: HomeMapModel, layout: LayoutDocument, viewport: Viewport, options: ArrangeOptions = {}): { layout: LayoutDocument; result: ArrangeResult } {
+export function arrangeHomeLayoutOnce(
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  viewport: Viewport,
+  options: ArrangeOptions = {},
+): { layout: LayoutDocument; result: ArrangeResult } {
   const tree = homeLayoutTree(model, layout, options.pinned, options.held);
   const result = autoArrange(tree, viewport, options);
   const next = applyToHomeLayout(layout, tree, result.placements, { sizes: options.mode === 'tree' ? 'hug' : 'fit' });
   if (next.fit) {
     const fit = { ...next.fit };
-    walk(tree.items, (item) => { if (result.placements.get(item.key)?.head && !(item.pinned && !item.hand)) delete fit[item.key]; });
+    walk(tree.items, (item) => {
+      if (result.placements.get(item.key)?.head && !(item.pinned && !item.hand)) delete fit[item.key];
+    });
     next.fit = fit;
   }
   return { layout: next, result };
@@ -118,7 +150,8 @@ const settledCopy = (model: HomeMapModel, layout: LayoutDocument, pinned?: (key:
 };
 
 function hashMark(text: string): string {
-  let h1 = 0xdeadbeef, h2 = 0x41c6ce57;
+  let h1 = 0xdeadbeef,
+    h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     h1 = Math.imul(h1 ^ c, 0x9e3779b1);
@@ -129,14 +162,33 @@ function hashMark(text: string): string {
   return `${text.length}:${(h2 >>> 0).toString(16)}${(h1 >>> 0).toString(16)}`;
 }
 
-export function arrangedMark(kind: ArrangeKind, model: HomeMapModel, layout: LayoutDocument, viewport: Viewport, options: ArrangeOptions): string {
+export function arrangedMark(
+  kind: ArrangeKind,
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  viewport: Viewport,
+  options: ArrangeOptions,
+): string {
   const settled = settledCopy(model, layout, options.pinned);
   const tree = homeLayoutTree(model, settled, options.pinned, options.held);
   const round = (_k: string, v: unknown) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v);
-  return hashMark(JSON.stringify([kind, viewport.width, viewport.height, options.mode ?? '', settled.positions, settled.sizes ?? {}, settled.fit ?? {}, tree], round));
+  return hashMark(
+    JSON.stringify(
+      [kind, viewport.width, viewport.height, options.mode ?? '', settled.positions, settled.sizes ?? {}, settled.fit ?? {}, tree],
+      round,
+    ),
+  );
 }
 
-export function settleArrangement(kind: ArrangeKind, model: HomeMapModel, layout: LayoutDocument, viewport: Viewport, options: ArrangeOptions, first: LayoutDocument, again: (settled: LayoutDocument) => LayoutDocument): LayoutDocument {
+export function settleArrangement(
+  kind: ArrangeKind,
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  viewport: Viewport,
+  options: ArrangeOptions,
+  first: LayoutDocument,
+  again: (settled: LayoutDocument) => LayoutDocument,
+): LayoutDocument {
   const stored = unsettled.get(kind);
   if (stored !== undefined && stored === arrangedMark(kind, model, layout, viewport, options)) return layout;
   let current = first;
@@ -155,24 +207,44 @@ export function settleArrangement(kind: ArrangeKind, model: HomeMapModel, layout
   return layoutWriteChanges(layout, result, { manual: true }) ? result : layout;
 }
 
-export function arrangeHomeLayout(model: HomeMapModel, layout: LayoutDocument, viewport: Viewport, options: ArrangeOptions = {}): { layout: LayoutDocument; result: ArrangeResult } {
+export function arrangeHomeLayout(
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  viewport: Viewport,
+  options: ArrangeOptions = {},
+): { layout: LayoutDocument; result: ArrangeResult } {
   const once = arrangeHomeLayoutOnce(model, layout, viewport, options);
   if (!options.held) return once;
-  const settled = settleArrangement('arrange', model, layout, viewport, options, once.layout, (l) => arrangeHomeLayoutOnce(model, l, viewport, options).layout);
+  const settled = settleArrangement(
+    'arrange',
+    model,
+    layout,
+    viewport,
+    options,
+    once.layout,
+    (l) => arrangeHomeLayoutOnce(model, l, viewport, options).layout,
+  );
   return { layout: settled, result: once.result };
 }
 
 /** Hand placements the pins do not hold lose their manual field altogether, not to false. */
 export function releaseManual(layout: LayoutDocument, pinned: (key: string) => boolean): LayoutDocument {
-  const positions = Object.fromEntries(Object.entries(layout.positions).map(([key, p]) => {
-    if (p.manual !== true || pinned(key)) return [key, p];
-    const { manual: _manual, ...rest } = p;
-    return [key, rest];
-  }));
+  const positions = Object.fromEntries(
+    Object.entries(layout.positions).map(([key, p]) => {
+      if (p.manual !== true || pinned(key)) return [key, p];
+      const { manual: _manual, ...rest } = p;
+      return [key, rest];
+    }),
+  );
   return { ...layout, positions };
 }
 
-export function rearrangeAllHomeLayout(model: HomeMapModel, layout: LayoutDocument, viewport: Viewport, options: ArrangeOptions & { pinned: (key: string) => boolean }): { layout: LayoutDocument; result: ArrangeResult } {
+export function rearrangeAllHomeLayout(
+  model: HomeMapModel,
+  layout: LayoutDocument,
+  viewport: Viewport,
+  options: ArrangeOptions & { pinned: (key: string) => boolean },
+): { layout: LayoutDocument; result: ArrangeResult } {
   const released = releaseManual(layout, options.pinned);
   const first = arrangeHomeLayout(model, released, viewport, options);
   const again = (l: LayoutDocument) => releaseManual(arrangeHomeLayout(model, l, viewport, options).layout, options.pinned);
@@ -180,15 +252,24 @@ export function rearrangeAllHomeLayout(model: HomeMapModel, layout: LayoutDocume
   return { layout: settled, result: first.result };
 }
 
-export function resetHomeLayout(model: HomeMapModel, viewport: LayoutViewport | undefined, area: Viewport | undefined, options: ArrangeOptions = {}): LayoutDocument {
+export function resetHomeLayout(
+  model: HomeMapModel,
+  viewport: LayoutViewport | undefined,
+  area: Viewport | undefined,
+  options: ArrangeOptions = {},
+): LayoutDocument {
   const fresh: LayoutDocument = { ...emptyLayout(), ...(viewport ? { viewport } : {}) };
   arrangeHome(model, fresh, options.pinned ?? (() => false));
   if (!area || area.width <= 0 || area.height <= 0) return fresh;
   return arrangeHomeLayout(model, fresh, area, options).layout;
 }
 
-export function translateHomeLayout(layout: LayoutDocument, tree: LayoutTree, keys: readonly string[], delta: { x: number; y: number }): LayoutDocument {
+export function translateHomeLayout(
+  layout: LayoutDocument,
+  tree: LayoutTree,
+  keys: readonly string[],
+  delta: { x: number; y: number },
+): LayoutDocument {
   const placements = translate(selectItems(tree, new Set(keys)), delta.x, delta.y);
   return applyToHomeLayout(layout, tree, placements, { sizes: 'keep' }, keys);
 }
-

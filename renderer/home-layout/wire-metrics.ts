@@ -4,7 +4,12 @@ import type { Point, Rect } from './route-search';
 import type { LayoutEdge } from './link-weights';
 
 const EPS = 1e-9;
-export interface WireMetrics { edges: number; crossings: number; weightedLength: number; length: number }
+export interface WireMetrics {
+  edges: number;
+  crossings: number;
+  weightedLength: number;
+  length: number;
+}
 
 const centre = (r: Rect): Point => ({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
 
@@ -22,7 +27,11 @@ export function connectionOrder<T extends { key: string; lead?: boolean }>(boxes
     pair.set(a, m);
     m.set(b, (m.get(b) ?? 0) + w);
   };
-  for (const e of edges) if (known.has(e.from) && known.has(e.to) && e.from !== e.to) { add(e.from, e.to, e.weight); add(e.to, e.from, e.weight); }
+  for (const e of edges)
+    if (known.has(e.from) && known.has(e.to) && e.from !== e.to) {
+      add(e.from, e.to, e.weight);
+      add(e.to, e.from, e.weight);
+    }
   const degree = (k: string) => [...(pair.get(k)?.values() ?? [])].reduce((s, w) => s + w, 0);
   const pull = new Map<string, number>();
   const order: T[] = [];
@@ -36,23 +45,37 @@ export function connectionOrder<T extends { key: string; lead?: boolean }>(boxes
   while (remaining.length) {
     let choice: T | undefined;
     for (const box of remaining) {
-      if (!choice) { choice = box; continue; }
-      const p = pull.get(box.key) ?? 0, cp = pull.get(choice.key) ?? 0;
+      if (!choice) {
+        choice = box;
+        continue;
+      }
+      const p = pull.get(box.key) ?? 0,
+        cp = pull.get(choice.key) ?? 0;
       if (p > cp + EPS) choice = box;
-      else if (Math.abs(p - cp) <= EPS && ((degree(box.key) > degree(choice.key) + EPS && p > EPS) || (degree(choice.key) <= EPS && degree(box.key) > EPS))) choice = box;
+      else if (
+        Math.abs(p - cp) <= EPS &&
+        ((degree(box.key) > degree(choice.key) + EPS && p > EPS) || (degree(choice.key) <= EPS && degree(box.key) > EPS))
+      )
+        choice = box;
     }
-    if ((pull.get(choice!.key) ?? 0) <= EPS && degree(choice!.key) <= EPS) { order.push(...remaining); break; }
+    if ((pull.get(choice!.key) ?? 0) <= EPS && degree(choice!.key) <= EPS) {
+      order.push(...remaining);
+      break;
+    }
     take(choice!);
   }
   return order;
 }
 
 export function wireCost(rects: ReadonlyMap<string, Rect>, edges: readonly LayoutEdge[]): number {
-  let sum = 0, weights = 0;
+  let sum = 0,
+    weights = 0;
   for (const e of edges) {
-    const a = rects.get(e.from), b = rects.get(e.to);
+    const a = rects.get(e.from),
+      b = rects.get(e.to);
     if (!a || !b) continue;
-    const ca = centre(a), cb = centre(b);
+    const ca = centre(a),
+      cb = centre(b);
     sum += e.weight * (Math.abs(ca.x - cb.x) + Math.abs(ca.y - cb.y));
     weights += e.weight;
   }
@@ -60,17 +83,23 @@ export function wireCost(rects: ReadonlyMap<string, Rect>, edges: readonly Layou
 }
 
 export function wireMetrics(rects: ReadonlyMap<string, Rect>, edges: readonly LayoutEdge[]): WireMetrics {
-  const wires = edges.filter((e) => e.from !== e.to && rects.has(e.from) && rects.has(e.to)).map((e) => ({ e, a: centre(rects.get(e.from)!), b: centre(rects.get(e.to)!) }));
-  let length = 0, weightedLength = 0, crossings = 0;
+  const wires = edges
+    .filter((e) => e.from !== e.to && rects.has(e.from) && rects.has(e.to))
+    .map((e) => ({ e, a: centre(rects.get(e.from)!), b: centre(rects.get(e.to)!) }));
+  let length = 0,
+    weightedLength = 0,
+    crossings = 0;
   for (const w of wires) {
     const l = Math.hypot(w.b.x - w.a.x, w.b.y - w.a.y);
     length += l;
     weightedLength += w.e.weight * l;
   }
-  for (let i = 0; i < wires.length; i++) for (let j = i + 1; j < wires.length; j++) {
-    const p = wires[i], q = wires[j];
-    if (new Set([p.e.from, p.e.to, q.e.from, q.e.to]).size < 4) continue;
-    if (segmentsCross(p.a, p.b, q.a, q.b)) crossings++;
-  }
+  for (let i = 0; i < wires.length; i++)
+    for (let j = i + 1; j < wires.length; j++) {
+      const p = wires[i],
+        q = wires[j];
+      if (new Set([p.e.from, p.e.to, q.e.from, q.e.to]).size < 4) continue;
+      if (segmentsCross(p.a, p.b, q.a, q.b)) crossings++;
+    }
   return { edges: wires.length, crossings, weightedLength: Math.round(weightedLength), length: Math.round(length) };
 }

@@ -31,7 +31,9 @@ describe('the small forms', () => {
 describe('changing form', () => {
   it('keeps the old form while the stop changes, and swaps at once within a stop', () => {
     vi.useFakeTimers();
-    const hook = renderHook(({ form, stop }: { form: LodRep; stop: Stop }) => useOutgoing(form, stop, 30), { initialProps: { form: 'chip' as LodRep, stop: STOP_MID as Stop } });
+    const hook = renderHook(({ form, stop }: { form: LodRep; stop: Stop }) => useOutgoing(form, stop, 30), {
+      initialProps: { form: 'chip' as LodRep, stop: STOP_MID as Stop },
+    });
     hook.rerender({ form: 'dot', stop: STOP_FAR });
     expect(hook.result.current).toBe('chip');
     act(() => vi.advanceTimersByTime(MORPH_MS + 30 + 39));
@@ -44,7 +46,9 @@ describe('changing form', () => {
 
   it('starts the fade over when the stop changes again before it ends, and still ends it', () => {
     vi.useFakeTimers();
-    const hook = renderHook(({ form, stop }: { form: LodRep; stop: Stop }) => useOutgoing(form, stop, 0), { initialProps: { form: 'chip' as LodRep, stop: STOP_MID as Stop } });
+    const hook = renderHook(({ form, stop }: { form: LodRep; stop: Stop }) => useOutgoing(form, stop, 0), {
+      initialProps: { form: 'chip' as LodRep, stop: STOP_MID as Stop },
+    });
     hook.rerender({ form: 'dot', stop: STOP_FAR });
     act(() => vi.advanceTimersByTime(100));
     hook.rerender({ form: 'dot', stop: STOP_OVERVIEW });
@@ -58,7 +62,22 @@ describe('the agent frame', () => {
   const draw = (place: LodPlace | undefined, stop: Stop, extra: { working?: boolean; lead?: boolean; id?: string } = {}) =>
     render(
       <svg>
-        <LodAgent id={extra.id ?? 'a'} cx={100} cy={100} cardW={224} cardH={88} {...(place ? { place } : {})} stop={stop} zoom={stop === STOP_NEAR ? 1 : 0.45} relevance={1} delayMs={0} title="Ada" working={!!extra.working} lead={!!extra.lead} glyph={(x, y, r) => <circle className="g" cx={x} cy={y} r={r} />}>
+        <LodAgent
+          id={extra.id ?? 'a'}
+          cx={100}
+          cy={100}
+          cardW={224}
+          cardH={88}
+          {...(place ? { place } : {})}
+          stop={stop}
+          zoom={stop === STOP_NEAR ? 1 : 0.45}
+          relevance={1}
+          delayMs={0}
+          title="Ada"
+          working={!!extra.working}
+          lead={!!extra.lead}
+          glyph={(x, y, r) => <circle className="g" cx={x} cy={y} r={r} />}
+        >
           <rect className="card" />
         </LodAgent>
       </svg>,

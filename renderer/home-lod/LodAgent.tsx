@@ -44,7 +44,13 @@ export interface PillBadges {
 const NO_BADGES: PillBadges = { h: 20, cornerPx: 0, tailPx: 0 };
 
 /** Where a pill's name starts and how many characters it holds, in screen pixels about its centre, after the room its badges take. */
-export function pillRow(form: 'chip' | 'micro', w: number, lead: boolean, f = 1, badges: PillBadges = NO_BADGES): { glyphX: number; crown: number; textX: number; chars: number; chrome: ReturnType<typeof compactChrome> } {
+export function pillRow(
+  form: 'chip' | 'micro',
+  w: number,
+  lead: boolean,
+  f = 1,
+  badges: PillBadges = NO_BADGES,
+): { glyphX: number; crown: number; textX: number; chars: number; chrome: ReturnType<typeof compactChrome> } {
   const [g, c, n] = form === 'chip' ? [4.5, 11, lead ? 11 : 13] : [4, 10, lead ? 5 : 6];
   const slot = Math.max(2 * g, 10);
   const crown = lead ? Math.max(c, CROWN_MIN) : 0;
@@ -103,12 +109,30 @@ export function LodAgent(p: LodAgentProps): ReactElement {
       data-lod-stop={p.stop}
       style={{ ['--lod-delay' as string]: `${p.delayMs}ms` }}
     >
-      {!mounted('card') && <rect className="home-map-halo home-lod-slot" aria-hidden="true" x={p.cx - p.cardW / 2} y={p.cy - p.cardH / 2} width={p.cardW} height={p.cardH} rx={9} />}
+      {!mounted('card') && (
+        <rect
+          className="home-map-halo home-lod-slot"
+          aria-hidden="true"
+          x={p.cx - p.cardW / 2}
+          y={p.cy - p.cardH / 2}
+          width={p.cardW}
+          height={p.cardH}
+          rx={9}
+        />
+      )}
       <g className="home-lod-move" style={{ transform: `translate(${dx}px, ${dy}px)` }}>
         <g transform={`translate(${p.cx} ${p.cy})`}>
           {glow &&
             (form === 'card' ? (
-              <rect className="home-lod-glow" aria-hidden="true" x={(-p.cardW / 2) * s - 6} y={(-p.cardH / 2) * s - 6 + lift} width={p.cardW * s + 12} height={p.cardH * s + 12} rx={14} />
+              <rect
+                className="home-lod-glow"
+                aria-hidden="true"
+                x={(-p.cardW / 2) * s - 6}
+                y={(-p.cardH / 2) * s - 6 + lift}
+                width={p.cardW * s + 12}
+                height={p.cardH * s + 12}
+                rx={14}
+              />
             ) : (
               <g className="home-lod-glow" aria-hidden="true" transform={`scale(${1 / z})`}>
                 {form === 'chip' || form === 'micro' ? (
@@ -225,14 +249,39 @@ export function useTickingCount(value: number): number {
   return shown;
 }
 
-export function LodGroupChip({ x, y, zoom, stop, title, working, idle, glyph }: { x: number; y: number; zoom: number; stop: Stop; title: string; working: number; idle: number; glyph(work: string, x: number, y: number, r: number): ReactNode }): ReactElement {
+export function LodGroupChip({
+  x,
+  y,
+  zoom,
+  stop,
+  title,
+  working,
+  idle,
+  glyph,
+}: {
+  x: number;
+  y: number;
+  zoom: number;
+  stop: Stop;
+  title: string;
+  working: number;
+  idle: number;
+  glyph(work: string, x: number, y: number, r: number): ReactNode;
+}): ReactElement {
   const w = useTickingCount(working);
   const i = useTickingCount(idle);
   const name = ellipsize(title, 22);
   const width = 22 + 7 * name.length + (w !== 0 ? 30 : 0) + (i !== 0 ? 30 : 0);
   const at = 16 + 7 * name.length;
   return (
-    <g className="home-lod-group-chip" data-lod-stop={stop} opacity={stop === 3 ? 0 : 1} role="img" aria-label={`${title}: ${working} working, ${idle} idle`} transform={`translate(${x} ${y}) scale(${1 / Math.max(zoom, 0.001)})`}>
+    <g
+      className="home-lod-group-chip"
+      data-lod-stop={stop}
+      opacity={stop === 3 ? 0 : 1}
+      role="img"
+      aria-label={`${title}: ${working} working, ${idle} idle`}
+      transform={`translate(${x} ${y}) scale(${1 / Math.max(zoom, 0.001)})`}
+    >
       <title>{title}</title>
       <rect width={width} height={26} rx={13} />
       <text x={11} y={17}>

@@ -28,7 +28,9 @@ describe('the card cache', () => {
     cache.get('a', 'same', build);
     cache.begin();
     label = 'two';
-    expect(() => cache.get('a', 'same', build)).toThrow(/^card-cache: card a changed but its signature did not — .*Cached …<text key=null label="one">… now …<text key=null label="two">…$/);
+    expect(() => cache.get('a', 'same', build)).toThrow(
+      /^card-cache: card a changed but its signature did not — .*Cached …<text key=null label="one">… now …<text key=null label="two">…$/,
+    );
   });
 });
 
@@ -36,7 +38,9 @@ describe('signatures', () => {
   it('marks a repeated object, calls drawing inputs, and keeps identities per object', () => {
     const shared = { a: 1 };
     expect(elementFingerprint([shared, shared])).toBe('[{a:1,},↺,]');
-    expect(elementFingerprint(createElement('g', { glyph: (x: number) => x + 1, onClick: () => 0 }))).toBe('<g key=null glyph=1 onClick=ƒ>');
+    expect(elementFingerprint(createElement('g', { glyph: (x: number) => x + 1, onClick: () => 0 }))).toBe(
+      '<g key=null glyph=1 onClick=ƒ>',
+    );
     expect(elementFingerprint([null, undefined])).not.toBe(elementFingerprint([null, null]));
     const [a, b] = [{}, {}];
     expect(identityOf(a)).not.toBe(identityOf(b));

@@ -31,7 +31,9 @@ export function createCardCache(verify = false): CardCache {
           if (fresh !== entry.print) {
             let at = 0;
             while (at < fresh.length && fresh[at] === entry.print![at]) at++;
-            throw new Error(`card-cache: card ${id} changed but its signature did not — a value the card reads is missing from its signature. Cached …${around(entry.print!, at)}… now …${around(fresh, at)}…`);
+            throw new Error(
+              `card-cache: card ${id} changed but its signature did not — a value the card reads is missing from its signature. Cached …${around(entry.print!, at)}… now …${around(fresh, at)}…`,
+            );
           }
         }
         previous.delete(id);
@@ -76,7 +78,10 @@ export function elementFingerprint(value: unknown): string {
         .sort()
         .map((name) => {
           const input = props[name];
-          const shown = (RENDER_PROPS as readonly string[]).includes(name) && typeof input === 'function' ? walk((input as (...a: number[]) => unknown)(0, 0, 1, 1)) : walk(input);
+          const shown =
+            (RENDER_PROPS as readonly string[]).includes(name) && typeof input === 'function'
+              ? walk((input as (...a: number[]) => unknown)(0, 0, 1, 1))
+              : walk(input);
           return ` ${name}=${shown}`;
         })
         .join('');

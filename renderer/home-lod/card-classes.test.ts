@@ -76,11 +76,17 @@ describe('the card classes', () => {
 
   it('stops the scripts from loading when a shipped width breaks a rule', () => {
     const source = fs.readFileSync(path.join(__dirname, 'card-classes.ts'), 'utf8');
-    const load = (text: string) => vm.runInNewContext(ts.transpileModule(text, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } }).outputText, { exports: {} });
+    const load = (text: string) =>
+      vm.runInNewContext(
+        ts.transpileModule(text, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } }).outputText,
+        { exports: {} },
+      );
     expect(() => load(source)).not.toThrow();
     const widened = source.replace("cardOf('worker', 160, 8)", "cardOf('worker', 200, 8)");
     expect(widened).not.toBe(source);
-    expect(() => load(widened)).toThrow(/^card-class: the size rules are broken — coordinator \(180 px\) is narrower than worker \(200 px\)/);
+    expect(() => load(widened)).toThrow(
+      /^card-class: the size rules are broken — coordinator \(180 px\) is narrower than worker \(200 px\)/,
+    );
   });
 
   it('names every broken rule of one change, in rule order', () => {

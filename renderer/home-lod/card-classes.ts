@@ -30,7 +30,8 @@ export const CARD_CLASSES: readonly CardClass[] = [
 
 export const CLASS_ORDER: readonly string[] = CARD_CLASSES.map((c) => c.name);
 export const classRank = (name: string | undefined): number => (name === undefined ? -1 : CLASS_ORDER.indexOf(name));
-export const classNamed = (name: string, classes: readonly CardClass[] = CARD_CLASSES): CardClass | undefined => classes.find((c) => c.name === name);
+export const classNamed = (name: string, classes: readonly CardClass[] = CARD_CLASSES): CardClass | undefined =>
+  classes.find((c) => c.name === name);
 
 export const STOP_NEAR = 0;
 export const STOP_MID = 1;
@@ -101,7 +102,12 @@ export function cardClass(role: string, work: string, classes: readonly CardClas
 
 export function ladder(role: string, work: string, prominent = true, classes: readonly CardClass[] = CARD_CLASSES): CardClass[] {
   const top = cardClass(role, work, classes);
-  const names = work !== 'idle' || roleOf(role) !== 'worker' ? [top.name, 'worker', 'chip', 'micro'] : prominent ? ['worker', 'chip', 'micro', 'sliver', 'dot'] : ['chip', 'micro', 'sliver', 'dot'];
+  const names =
+    work !== 'idle' || roleOf(role) !== 'worker'
+      ? [top.name, 'worker', 'chip', 'micro']
+      : prominent
+        ? ['worker', 'chip', 'micro', 'sliver', 'dot']
+        : ['chip', 'micro', 'sliver', 'dot'];
   return [...new Set(names)].map((n) => pick(n, classes));
 }
 
@@ -153,14 +159,17 @@ export function orderViolations(classes: readonly CardClass[] = CARD_CLASSES): s
         const steps = ladder(role, work, prominent, classes);
         for (let k = 0; k + 1 < steps.length; k++) {
           if (classRank(steps[k + 1]!.name) <= classRank(steps[k]!.name)) {
-            out.push(`${role}/${work}${prominent ? '' : ' (ordinary)'} ladder does not step down: ${steps[k]!.name} → ${steps[k + 1]!.name}`);
+            out.push(
+              `${role}/${work}${prominent ? '' : ' (ordinary)'} ladder does not step down: ${steps[k]!.name} → ${steps[k + 1]!.name}`,
+            );
           }
         }
       }
     }
   }
   for (const work of WORKS) {
-    if (cardClass('lead', work, classes).w < cardClass('worker', work, classes).w - EPS) out.push(`lead is narrower than worker at ${work}`);
+    if (cardClass('lead', work, classes).w < cardClass('worker', work, classes).w - EPS)
+      out.push(`lead is narrower than worker at ${work}`);
   }
   // Only the classes drawn as a scaled card are fitted to a saved card, so only they can be height-bound.
   for (const saved of SAVED_CARDS) {
@@ -179,11 +188,13 @@ export function iconViolations(classes: readonly CardClass[] = CARD_CLASSES): st
   const ordered = CLASS_ORDER.map((n) => pick(n, classes));
   for (const cls of ordered) {
     const b = iconBudget(cls);
-    if (b.reserve.h > cls.h * ICON_CAP + EPS) out.push(`${cls.name}: the badge is ${b.size} px on a ${cls.h} px class, over the ${ICON_CAP} cap`);
+    if (b.reserve.h > cls.h * ICON_CAP + EPS)
+      out.push(`${cls.name}: the badge is ${b.size} px on a ${cls.h} px class, over the ${ICON_CAP} cap`);
   }
   for (const cls of ordered) {
     const b = iconBudget(cls);
-    if (b.show !== 'none' && !(b.reserve.w < cls.w - EPS && b.reserve.h < cls.h - EPS)) out.push(`${cls.name}: the badge (${b.reserve.w}×${b.reserve.h}) is not inside the ${cls.w}×${cls.h} class`);
+    if (b.show !== 'none' && !(b.reserve.w < cls.w - EPS && b.reserve.h < cls.h - EPS))
+      out.push(`${cls.name}: the badge (${b.reserve.w}×${b.reserve.h}) is not inside the ${cls.w}×${cls.h} class`);
   }
   for (let i = 1; i < ordered.length; i++) {
     const size = iconBudget(ordered[i]!).size;
@@ -237,7 +248,8 @@ export function textScale(fontPx: number, zoom: number, rowPx: number): number {
   return Math.min(rowPx / fontPx, Math.max(1, stepUp(CARD_ZOOM.minTextPx / (fontPx * ramped(zoom)))));
 }
 
-export const cardTextK = (zoom: number): number => Math.min(CARD_TEXT_K_MAX, Math.max(1, stepUp(CARD_ZOOM.minTextPx / (CARD_TEXT_ROWS.name.font * ramped(zoom)))));
+export const cardTextK = (zoom: number): number =>
+  Math.min(CARD_TEXT_K_MAX, Math.max(1, stepUp(CARD_ZOOM.minTextPx / (CARD_TEXT_ROWS.name.font * ramped(zoom)))));
 
 export const statusMinScale = (zoom: number): number => Math.max(1, stepUp(STATUS_MIN_PX / (CARD_TEXT_ROWS.state.font * ramped(zoom))));
 

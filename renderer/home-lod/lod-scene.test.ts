@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { STOP_FAR, STOP_MID, STOP_NEAR } from './card-classes';
-import { cardLift, drawnCardRect, fitGroup, lodCardScale, packRelevance, readFarStyle, staggerMs, stepsBelow, type FitMember } from './lod-scene';
+import {
+  cardLift,
+  drawnCardRect,
+  fitGroup,
+  lodCardScale,
+  packRelevance,
+  readFarStyle,
+  staggerMs,
+  stepsBelow,
+  type FitMember,
+} from './lod-scene';
 import type { LodGroup, LodPlace } from './packing';
 
 describe('the geometry of a drawn agent', () => {
@@ -22,7 +32,7 @@ describe('the geometry of a drawn agent', () => {
     expect([r.right - r.left, r.bottom - r.top].map((v) => Math.round(v))).toEqual([w, h]);
   });
 
-  it('scales a squeezed rectangle about the card\'s own top-left corner', () => {
+  it("scales a squeezed rectangle about the card's own top-left corner", () => {
     const r = drawnCardRect({ cx: 112, cy: 44, cardW: 224, cardH: 88, stop: STOP_NEAR, zoom: 1, squeeze: { scale: 0.5 } });
     expect(r).toEqual({ left: 0, top: 0, right: 112, bottom: 44 });
   });
@@ -53,10 +63,25 @@ describe('relevance and change delays', () => {
 describe('fitting a group', () => {
   const group: LodGroup = { key: 'g', projectKey: 'p', x: 0, y: 0, w: 400, h: 300, members: [] };
   const fit = (id: string, cx: number, cy: number): FitMember => ({ id, cx, cy, cardW: 224, cardH: 88 });
-  const card = (x: number, y: number): LodPlace => ({ x, y, rep: 'card', wpx: 160, wPx: 160, hPx: 65, cls: 'worker', steps: ['worker', 'chip', 'micro'] });
+  const card = (x: number, y: number): LodPlace => ({
+    x,
+    y,
+    rep: 'card',
+    wpx: 160,
+    wPx: 160,
+    hPx: 65,
+    cls: 'worker',
+    steps: ['worker', 'chip', 'micro'],
+  });
 
   it('fits the lead first, against the places the others still reserve, and steps down before shrinking', () => {
-    const g = { ...group, members: [{ id: 'w', x: 0, y: 0, r: 1, lead: false }, { id: 'l', x: 0, y: 0, r: 0.1, lead: true }] };
+    const g = {
+      ...group,
+      members: [
+        { id: 'w', x: 0, y: 0, r: 1, lead: false },
+        { id: 'l', x: 0, y: 0, r: 0.1, lead: true },
+      ],
+    };
     const chip: LodPlace = { x: 200, y: 200, rep: 'chip', wPx: 102, hPx: 20, cls: 'chip', steps: ['chip', 'micro', 'sliver', 'dot'] };
     const places = new Map([
       ['w', chip],
@@ -66,7 +91,15 @@ describe('fitting a group', () => {
       ['w', fit('w', 0, 0)],
       ['l', fit('l', 0, 0)],
     ]);
-    const out = fitGroup(g, members, (id) => places.get(id), STOP_MID, 0.45, (id) => g.members.find((m) => m.id === id)!.r, new Set(['l']));
+    const out = fitGroup(
+      g,
+      members,
+      (id) => places.get(id),
+      STOP_MID,
+      0.45,
+      (id) => g.members.find((m) => m.id === id)!.r,
+      new Set(['l']),
+    );
     expect(out.get('l')).toMatchObject({ rep: 'chip', cls: 'chip', wPx: 102 });
     expect(out.get('w')).toBe(chip);
     expect(stepsBelow(places.get('l')!)).toEqual(['chip', 'micro']);
@@ -74,7 +107,15 @@ describe('fitting a group', () => {
 
   it('shrinks a member that fits nowhere down to the least card scale', () => {
     const g = { ...group, h: 60, members: [{ id: 'w', x: 0, y: 0, r: 1, lead: false }] };
-    const out = fitGroup(g, new Map([['w', fit('w', 0, 0)]]), () => ({ ...card(200, 20), steps: undefined }), STOP_MID, 0.45, () => 1, new Set());
+    const out = fitGroup(
+      g,
+      new Map([['w', fit('w', 0, 0)]]),
+      () => ({ ...card(200, 20), steps: undefined }),
+      STOP_MID,
+      0.45,
+      () => 1,
+      new Set(),
+    );
     const s = lodCardScale({ place: out.get('w')!, stop: STOP_MID, zoom: 0.45, cardW: 224, cardH: 88 });
     expect(s).toBe(0.2);
   });

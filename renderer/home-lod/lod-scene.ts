@@ -45,7 +45,8 @@ export interface LodScene {
   leads: Set<string>;
 }
 
-const groupKeyOfNode = (n: AgentNode): string => `${n.projectKey}::${n.leadership ? LEADERSHIP : (n.agent.group ?? '').trim() || 'Ungrouped'}`;
+const groupKeyOfNode = (n: AgentNode): string =>
+  `${n.projectKey}::${n.leadership ? LEADERSHIP : (n.agent.group ?? '').trim() || 'Ungrouped'}`;
 
 export function lodScene(
   model: Pick<HomeMapModel, 'nodes'>,
@@ -103,7 +104,19 @@ export interface FitMember {
   squeeze?: number;
 }
 
-export function lodCardScale({ place, stop, zoom, cardW, cardH }: { place?: LodPlace; stop: Stop; zoom: number; cardW: number; cardH: number }): number {
+export function lodCardScale({
+  place,
+  stop,
+  zoom,
+  cardW,
+  cardH,
+}: {
+  place?: LodPlace;
+  stop: Stop;
+  zoom: number;
+  cardW: number;
+  cardH: number;
+}): number {
   const z = Math.max(zoom, 0.001);
   if (stop === STOP_NEAR) return place?.hold !== undefined ? Math.max(1, place.hold / (cardW * z)) : 1;
   if (!place || place.rep === 'card') return Math.max(0.2, Math.min((place?.wpx ?? 160) / (cardW * z), (place?.hPx ?? 65) / (cardH * z)));
@@ -112,7 +125,12 @@ export function lodCardScale({ place, stop, zoom, cardW, cardH }: { place?: LodP
 
 export const cardLift = (cardH: number, scale: number): number => (scale > 1 ? (cardH / 2) * (scale - 1) : 0);
 
-const centred = (x: number, y: number, w: number, h: number): Rect => ({ left: x - w / 2, top: y - h / 2, right: x + w / 2, bottom: y + h / 2 });
+const centred = (x: number, y: number, w: number, h: number): Rect => ({
+  left: x - w / 2,
+  top: y - h / 2,
+  right: x + w / 2,
+  bottom: y + h / 2,
+});
 
 export interface DrawnCardInput {
   cx: number;
@@ -160,7 +178,12 @@ export function drawnCardRect({ cx, cy, cardW, cardH, place, stop, zoom, squeeze
   if (k !== undefined && k !== 1) {
     const ox = own.left;
     const oy = own.top;
-    rect = { left: ox + (rect.left - ox) * k, top: oy + (rect.top - oy) * k, right: ox + (rect.right - ox) * k, bottom: oy + (rect.bottom - oy) * k };
+    rect = {
+      left: ox + (rect.left - ox) * k,
+      top: oy + (rect.top - oy) * k,
+      right: ox + (rect.right - ox) * k,
+      bottom: oy + (rect.bottom - oy) * k,
+    };
   }
   return rect;
 }
@@ -180,7 +203,8 @@ export function scalePlace(place: LodPlace, f: number): LodPlace {
     out.wPx = (out.rep === 'chip' ? 102 : 72) * f;
     out.hPx = 20 * f;
   }
-  if ((out.rep === 'dotbig' || out.rep === 'sliver' || out.rep === 'dot') && place.wPx === undefined) out.wPx = (out.rep === 'dotbig' ? 18 : out.rep === 'sliver' ? 16 : 8) * f;
+  if ((out.rep === 'dotbig' || out.rep === 'sliver' || out.rep === 'dot') && place.wPx === undefined)
+    out.wPx = (out.rep === 'dotbig' ? 18 : out.rep === 'sliver' ? 16 : 8) * f;
   return out;
 }
 
@@ -200,8 +224,10 @@ export function placeAt(place: LodPlace, name: string): LodPlace {
   return { ...rest, rep: name as LodPlace['rep'], wPx: cls.w, hPx: cls.h, cls: name };
 }
 
-const overlaps = (a: Rect, b: Rect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
-const inside = (r: Rect, body: Rect) => r.left >= body.left - 0.01 && r.top >= body.top - 0.01 && r.right <= body.right + 0.01 && r.bottom <= body.bottom + 0.01;
+const overlaps = (a: Rect, b: Rect) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
+const inside = (r: Rect, body: Rect) =>
+  r.left >= body.left - 0.01 && r.top >= body.top - 0.01 && r.right <= body.right + 0.01 && r.bottom <= body.bottom + 0.01;
 
 export function fitGroup(
   group: LodGroup,
@@ -214,10 +240,22 @@ export function fitGroup(
 ): Map<string, LodPlace> {
   const body: Rect = { left: group.x, top: group.y + GROUP_HEADER_STRIP, right: group.x + group.w, bottom: group.y + group.h };
   const rectOf = (m: FitMember, p: LodPlace) =>
-    drawnCardRect({ cx: m.cx, cy: m.cy, cardW: m.cardW, cardH: m.cardH, place: p, stop, zoom, ...(m.squeeze !== undefined ? { squeeze: { scale: m.squeeze } } : {}) });
+    drawnCardRect({
+      cx: m.cx,
+      cy: m.cy,
+      cardW: m.cardW,
+      cardH: m.cardH,
+      place: p,
+      stop,
+      zoom,
+      ...(m.squeeze !== undefined ? { squeeze: { scale: m.squeeze } } : {}),
+    });
   const taken = group.members
     .filter((gm) => members.has(gm.id) && place(gm.id) && !place(gm.id)!.mass)
-    .sort((a, b) => Number(leads.has(b.id)) - Number(leads.has(a.id)) || relevance(b.id) - relevance(a.id) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    .sort(
+      (a, b) =>
+        Number(leads.has(b.id)) - Number(leads.has(a.id)) || relevance(b.id) - relevance(a.id) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
   const reserved = new Map(taken.map((gm) => [gm.id, rectOf(members.get(gm.id)!, place(gm.id)!)]));
   const fitted: Rect[] = [];
   const out = new Map<string, LodPlace>();
@@ -288,7 +326,16 @@ export const fitMembersOf = (model: Pick<HomeMapModel, 'nodes'>, squeezeOf: (n: 
       .map((n) => {
         const box = contentBox(n);
         const squeeze = squeezeOf(n);
-        return [n.id, { id: n.id, cx: n.x, cy: n.y, cardW: box.right - box.left, cardH: isLeadCard(n) ? 104 : 88, ...(squeeze !== undefined ? { squeeze } : {}) }];
+        return [
+          n.id,
+          {
+            id: n.id,
+            cx: n.x,
+            cy: n.y,
+            cardW: box.right - box.left,
+            cardH: isLeadCard(n) ? 104 : 88,
+            ...(squeeze !== undefined ? { squeeze } : {}),
+          },
+        ];
       }),
   );
-

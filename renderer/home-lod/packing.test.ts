@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { STOP_FAR, STOP_MID, STOP_NEAR } from './card-classes';
-import { capProjectBelowLeads, ellipsize, farName, headerBottomWorld, packGroup, titleFit, winners, type LodGroup, type LodMember, type LodPlace } from './packing';
+import {
+  capProjectBelowLeads,
+  ellipsize,
+  farName,
+  headerBottomWorld,
+  packGroup,
+  titleFit,
+  winners,
+  type LodGroup,
+  type LodMember,
+  type LodPlace,
+} from './packing';
 
 const member = (id: string, r: number, lead = false): LodMember => ({ id, x: 0, y: 0, r, lead });
 const group = (w: number, h: number, members: LodMember[]): LodGroup => ({ key: 'g', projectKey: 'p', x: 0, y: 0, w, h, members });
@@ -52,7 +63,11 @@ describe('packing a group', () => {
   });
 
   it('chooses label winners by relevance, then leads, then list order', () => {
-    expect([...winners([member('a', 0.8), member('b', 0.8, true), member('c', 0.9), member('d', 0.8), member('e', 0.5)])]).toEqual(['c', 'b', 'a']);
+    expect([...winners([member('a', 0.8), member('b', 0.8, true), member('c', 0.9), member('d', 0.8), member('e', 0.5)])]).toEqual([
+      'c',
+      'b',
+      'a',
+    ]);
   });
 
   it('keeps the header band clear by stop', () => {
@@ -70,7 +85,7 @@ describe('packing a group', () => {
 });
 
 describe('the lead cap', () => {
-  it('shrinks a project\'s other cards below its smallest lead card', () => {
+  it("shrinks a project's other cards below its smallest lead card", () => {
     const lead = member('lead', 1, true);
     const other = member('w', 1);
     const card = (wpx: number, hPx: number): LodPlace => ({ x: 0, y: 0, rep: 'card', wpx, wPx: wpx, hPx, cls: 'needs-you' });

@@ -95,7 +95,8 @@ const classStep = (name: string, zr: number): Step => {
   const c = classNamed(name)!;
   return stepOf(CARD_NAMES.has(name) ? 'card' : (name as LodRep), c.w, c.h, c.gap, zr, name);
 };
-const dotSteps = (d: number, gaps: readonly number[], zr: number, form: LodRep, cls?: string): Step[] => gaps.map((g) => stepOf(form, d, d, g, zr, cls));
+const dotSteps = (d: number, gaps: readonly number[], zr: number, form: LodRep, cls?: string): Step[] =>
+  gaps.map((g) => stepOf(form, d, d, g, zr, cls));
 
 interface Flow {
   fits: boolean;
@@ -220,8 +221,20 @@ function bandsFor(group: LodGroup, stop: Stop, wins: ReadonlySet<string>, massed
     const workLadder = ['working', 'worker', 'chip', 'micro'];
     const smallNames = ['chip', 'micro', 'sliver', 'dot'];
     return [
-      { list: members.filter((m) => m.r >= relevance.needs), steps: needsLadder.map((n) => classStep(n, zr)), uniform: true, names: needsLadder, cardWpx: true },
-      { list: members.filter((m) => m.r >= prominentMin && m.r < relevance.needs), steps: workLadder.map((n) => classStep(n, zr)), uniform: true, names: workLadder, cardWpx: true },
+      {
+        list: members.filter((m) => m.r >= relevance.needs),
+        steps: needsLadder.map((n) => classStep(n, zr)),
+        uniform: true,
+        names: needsLadder,
+        cardWpx: true,
+      },
+      {
+        list: members.filter((m) => m.r >= prominentMin && m.r < relevance.needs),
+        steps: workLadder.map((n) => classStep(n, zr)),
+        uniform: true,
+        names: workLadder,
+        cardWpx: true,
+      },
       {
         list: members.filter((m) => m.r < prominentMin),
         steps: [...['chip', 'micro', 'sliver'].map((n) => classStep(n, zr)), ...dotSteps(8, [7, 4, 1], zr, 'dot', 'dot')],
@@ -239,7 +252,11 @@ function bandsFor(group: LodGroup, stop: Stop, wins: ReadonlySet<string>, massed
   return [
     { list: members.filter((m) => wins.has(m.id)), steps: [label, ...bigDots], uniform: false },
     withOpacity({ list: members.filter((m) => !wins.has(m.id) && m.r >= prominentMin), steps: bigDots, uniform: false }),
-    withOpacity({ list: [...low.filter((m) => m.r >= relevance.recentMax), ...low.filter((m) => m.r < relevance.recentMax)], steps: dotSteps(8, [7, 4, 1], zr, 'dot', 'dot'), uniform: false }),
+    withOpacity({
+      list: [...low.filter((m) => m.r >= relevance.recentMax), ...low.filter((m) => m.r < relevance.recentMax)],
+      steps: dotSteps(8, [7, 4, 1], zr, 'dot', 'dot'),
+      uniform: false,
+    }),
   ];
 }
 
@@ -314,17 +331,29 @@ function secondFallback(packer: Packer, bands: readonly Band[]): void {
     const count = trial.placed.filter((p) => p.y + step.h / 2 <= limit + TOL).length;
     const kept = mostRelevant(band.list, count);
     const keep = new Set(kept.map((m) => m.id));
-    const flow = packer.flow(band.list.filter((m) => keep.has(m.id)), step, false, true);
+    const flow = packer.flow(
+      band.list.filter((m) => keep.has(m.id)),
+      step,
+      false,
+      true,
+    );
     packer.commit(flow, step, band);
     tail.push(...band.list.filter((m) => !keep.has(m.id)));
   }
   if (tail.length === 0) return;
   const step = massStep(zr);
   const pill = packer.flow([tail[0]!], step, false, true);
-  const first = pill.fits && pill.placed[0]
-    ? { x: pill.placed[0].x, y: pill.placed[0].y }
-    : { x: packer.L + 16 / zr, y: Math.min(packer.B - 10 / zr, packer.top + 10 / zr) };
-  const place: LodPlace = { ...first, rep: 'mass', wPx: HOME_LOD.farPolish.mass.w, hPx: HOME_LOD.farPolish.mass.h, mass: { anchor: tail[0]!.id, count: tail.length } };
+  const first =
+    pill.fits && pill.placed[0]
+      ? { x: pill.placed[0].x, y: pill.placed[0].y }
+      : { x: packer.L + 16 / zr, y: Math.min(packer.B - 10 / zr, packer.top + 10 / zr) };
+  const place: LodPlace = {
+    ...first,
+    rep: 'mass',
+    wPx: HOME_LOD.farPolish.mass.w,
+    hPx: HOME_LOD.farPolish.mass.h,
+    mass: { anchor: tail[0]!.id, count: tail.length },
+  };
   for (const m of tail) packer.places.set(m.id, place);
 }
 
@@ -359,7 +388,10 @@ export function capProjectBelowLeads(places: Map<string, LodPlace>, groups: read
 const CHAR_W = 14 * 0.62;
 export const TITLE_MIN_CHARS = 12;
 
-export function titleFit(zoom: number, { gapAbove, headerW, title, counts }: { gapAbove: number; headerW: number; title: string; counts: boolean }): { scale: number; text: string } {
+export function titleFit(
+  zoom: number,
+  { gapAbove, headerW, title, counts }: { gapAbove: number; headerW: number; title: string; counts: boolean },
+): { scale: number; text: string } {
   const room = Math.max(1, Math.min(titleScale(zoom), (TITLE_LINE + Math.max(0, gapAbove)) / TITLE_LINE));
   const fixed = 28 + (counts ? 70 : 0);
   const text = clean(title);

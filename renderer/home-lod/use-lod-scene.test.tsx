@@ -5,9 +5,38 @@ import type { HomeContainer } from '../home-layout/layout-geometry';
 import { FAR_STYLE_KEY } from './lod-scene';
 import { useLodScene } from './use-lod-scene';
 
-const agent = (id: string, x: number, y: number) => ({ id, kind: 'agent', x, y, projectKey: 'p', title: id, work: 'idle', state: 'idle', agent: { paneId: id, group: 'G', title: id } });
-const model = { nodes: [agent('a', 150, 100), agent('b', 400, 100)], groups: [], links: [], regions: [], width: 600, height: 300 } as unknown as HomeMapModel;
-const group: HomeContainer = { key: 'header:["group","p::G"]', sizeKey: 'header:["group","p::G"]:expanded', title: 'G', kind: 'group', projectKey: 'p', left: 0, top: 0, right: 4000, bottom: 3000, minWidth: 0, minHeight: 0 };
+const agent = (id: string, x: number, y: number) => ({
+  id,
+  kind: 'agent',
+  x,
+  y,
+  projectKey: 'p',
+  title: id,
+  work: 'idle',
+  state: 'idle',
+  agent: { paneId: id, group: 'G', title: id },
+});
+const model = {
+  nodes: [agent('a', 150, 100), agent('b', 400, 100)],
+  groups: [],
+  links: [],
+  regions: [],
+  width: 600,
+  height: 300,
+} as unknown as HomeMapModel;
+const group: HomeContainer = {
+  key: 'header:["group","p::G"]',
+  sizeKey: 'header:["group","p::G"]:expanded',
+  title: 'G',
+  kind: 'group',
+  projectKey: 'p',
+  left: 0,
+  top: 0,
+  right: 4000,
+  bottom: 3000,
+  minWidth: 0,
+  minHeight: 0,
+};
 const none = () => undefined;
 
 afterEach(() => localStorage.clear());

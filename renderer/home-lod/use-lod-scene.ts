@@ -5,7 +5,18 @@ import { useMemo, useRef } from 'react';
 import type { AgentNode, HomeMapModel } from '../home-model/map-records';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { STOP_MID, STOP_NEAR, stopFor, type Stop } from './card-classes';
-import { fitGroup, fitMembersOf, lodRenderZoom, lodScene, packRelevance, readFarStyle, staggerMs, stopPacks, titleCountsAt, type LodView } from './lod-scene';
+import {
+  fitGroup,
+  fitMembersOf,
+  lodRenderZoom,
+  lodScene,
+  packRelevance,
+  readFarStyle,
+  staggerMs,
+  stopPacks,
+  titleCountsAt,
+  type LodView,
+} from './lod-scene';
 import { titleFit, type LodPlace } from './packing';
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -56,7 +67,9 @@ export function useLodScene(
       return p;
     };
     const out = new Map<string, LodPlace>();
-    for (const g of scene.groups) for (const [id, p] of fitGroup(g, members, raw, renderStop, renderZoom, (id) => scene.relevance.get(id) ?? 0, scene.leads)) out.set(id, p);
+    for (const g of scene.groups)
+      for (const [id, p] of fitGroup(g, members, raw, renderStop, renderZoom, (id) => scene.relevance.get(id) ?? 0, scene.leads))
+        out.set(id, p);
     return { out, packed };
   }, [packs, renderStop, renderZoom, scene, members, farStyle]);
 
@@ -67,7 +80,8 @@ export function useLodScene(
     renderStop,
     visualStop: renderStop,
     renderZoom,
-    title: (projectKey, headerW, title) => titleFit(zoom, { gapAbove: scene.gapAbove.get(projectKey) ?? Infinity, headerW, title, counts: titleCounts }),
+    title: (projectKey, headerW, title) =>
+      titleFit(zoom, { gapAbove: scene.gapAbove.get(projectKey) ?? Infinity, headerW, title, counts: titleCounts }),
     titleCounts,
     place: (id) => fitted.out.get(id) ?? fitted.packed.get(id),
     relevance: (id) => scene.relevance.get(id) ?? 0,

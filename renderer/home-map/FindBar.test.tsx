@@ -5,9 +5,30 @@ import { FindBar, type FindResult } from './FindBar';
 
 afterEach(cleanup);
 
-function Bar({ matches = 0, current = -1, results = [] as FindResult[], step = vi.fn(), clear = vi.fn(), pick = vi.fn(), initial = '', reportList = vi.fn() }) {
+function Bar({
+  matches = 0,
+  current = -1,
+  results = [] as FindResult[],
+  step = vi.fn(),
+  clear = vi.fn(),
+  pick = vi.fn(),
+  initial = '',
+  reportList = vi.fn(),
+}) {
   const [query, setQuery] = useState(initial);
-  return <FindBar query={query} setQuery={setQuery} matches={matches} current={current} step={step} clear={clear} results={results} pick={pick} reportList={reportList} />;
+  return (
+    <FindBar
+      query={query}
+      setQuery={setQuery}
+      matches={matches}
+      current={current}
+      step={step}
+      clear={clear}
+      results={results}
+      pick={pick}
+      reportList={reportList}
+    />
+  );
 }
 const input = () => screen.getByRole('combobox', { name: 'Search Home' });
 const counter = () => document.querySelector('.home-find-count')!.textContent;
@@ -47,7 +68,12 @@ describe('the find box', () => {
 
   it('lists eight results around the current one while it has focus, and picks a row without losing focus', () => {
     const pick = vi.fn();
-    const results = Array.from({ length: 20 }, (_, i) => ({ key: `k${i}`, name: `n${i}`, where: 'Web › Build', ...(i === 13 ? { held: 'not on the map yet' } : {}) }));
+    const results = Array.from({ length: 20 }, (_, i) => ({
+      key: `k${i}`,
+      name: `n${i}`,
+      where: 'Web › Build',
+      ...(i === 13 ? { held: 'not on the map yet' } : {}),
+    }));
     render(<Bar initial="ab" matches={20} current={12} results={results} pick={pick} />);
     expect(screen.queryByRole('listbox', { name: 'Matches on the map' })).toBeNull();
     fireEvent.focus(input());
@@ -60,7 +86,7 @@ describe('the find box', () => {
     expect(pick).toHaveBeenCalledWith('k14');
   });
 
-  it('reports the list\'s rect when it shows and when its rows change, and none when it hides', () => {
+  it("reports the list's rect when it shows and when its rows change, and none when it hides", () => {
     const reportList = vi.fn();
     const results = (n: number) => Array.from({ length: n }, (_, i) => ({ key: `k${i}`, name: `n${i}`, where: '' }));
     const { rerender } = render(<Bar initial="ab" matches={2} results={results(2)} reportList={reportList} />);

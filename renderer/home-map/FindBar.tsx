@@ -30,7 +30,10 @@ export interface FindBarHandle {
   focus(): void;
 }
 
-export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar({ query, setQuery, matches, current, step, clear, results = [], pick, reportList }, ref): ReactElement {
+export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar(
+  { query, setQuery, matches, current, step, clear, results = [], pick, reportList },
+  ref,
+): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const [open, setOpen] = useState(false);
   const listId = `home-find-${useId().replace(/:/g, '')}`;
@@ -79,7 +82,15 @@ export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar(
         onBlur={() => setOpen(false)}
       />
       <span className="home-find-count" aria-live="polite">
-        {!active ? <kbd>{keyLabel(FIND_COPY.keyCap)}</kbd> : matches === 0 ? FIND_COPY.noMatch : current >= 0 ? FIND_COPY.counterAt(current + 1, matches) : FIND_COPY.counter(matches)}
+        {!active ? (
+          <kbd>{keyLabel(FIND_COPY.keyCap)}</kbd>
+        ) : matches === 0 ? (
+          FIND_COPY.noMatch
+        ) : current >= 0 ? (
+          FIND_COPY.counterAt(current + 1, matches)
+        ) : (
+          FIND_COPY.counter(matches)
+        )}
       </span>
       <ul ref={list} id={listId} role="listbox" aria-label={FIND_COPY.results} className="home-find-results" hidden={!shown}>
         {rows.map((r, i) => (
@@ -102,7 +113,15 @@ export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar(
 });
 
 /** The buttons on the edges of the visible area that count the matches beyond each edge. */
-export function FindEdges({ hints, visible, go }: { hints: readonly EdgeHint[]; visible: Box; go(key: string): void }): ReactElement | null {
+export function FindEdges({
+  hints,
+  visible,
+  go,
+}: {
+  hints: readonly EdgeHint[];
+  visible: Box;
+  go(key: string): void;
+}): ReactElement | null {
   if (hints.length === 0) return null;
   const w = visible.right - visible.left;
   const h = visible.bottom - visible.top;

@@ -6,7 +6,16 @@ import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import type { MapAgent } from '../home-model/map-records';
 import { HomeActivityMap } from './HomeActivityMap';
 
-const ada: MapAgent = { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' };
+const ada: MapAgent = {
+  paneId: 'p1',
+  tabId: 't1',
+  projectId: 'x',
+  projectName: 'Xylo',
+  displayName: 'Ada',
+  title: 'Ada',
+  state: 'working',
+  group: 'Build',
+};
 const bo: MapAgent = { ...ada, paneId: 'p2', tabId: 't2', displayName: 'Bo', title: 'Bo', state: 'idle' };
 const onAgent = () => undefined;
 const onRun = () => undefined;
@@ -19,7 +28,13 @@ const draw = (agents: MapAgent[]) => (
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   act(() => moveStore.set(undefined));

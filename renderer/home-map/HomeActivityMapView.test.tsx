@@ -15,14 +15,28 @@ const agents: MapAgent[] = [
 function drawMap(list: MapAgent[] = [], receipts: Receipt[] = []) {
   return render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView runs={[]} agents={list} receipts={receipts} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} overview={<p>No agents yet</p>} />
+      <HomeActivityMapView
+        runs={[]}
+        agents={list}
+        receipts={receipts}
+        now={1_000_000}
+        onAgent={() => undefined}
+        onRun={() => undefined}
+        overview={<p>No agents yet</p>}
+      />
     </HomeLayoutProvider>,
   );
 }
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -54,7 +68,15 @@ describe('the Home map shell', () => {
   it('marks a card whose work just started, for seven seconds, and keeps a flickering card quiet', () => {
     const view = (list: MapAgent[], now: number) => (
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={now} onAgent={() => undefined} onRun={() => undefined} overview={<p>No agents yet</p>} />
+        <HomeActivityMapView
+          runs={[]}
+          agents={list}
+          receipts={[]}
+          now={now}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+          overview={<p>No agents yet</p>}
+        />
       </HomeLayoutProvider>
     );
     const { container, rerender } = render(view(agents, 1_000_000));
@@ -140,19 +162,39 @@ describe('the Home map shell', () => {
   describe('the key chain', () => {
     type Step = { key: string; on: 'scene' | 'field' | 'card'; mods?: Record<string, boolean> } | 'pointer' | 'click-card';
     const scene = (c: HTMLElement) => c.querySelector('svg.home-map-scene')!;
-    const targetOf = (c: HTMLElement, on: 'scene' | 'field' | 'card') => (on === 'scene' ? scene(c) : on === 'card' ? c.querySelector('.home-agent-tile')! : screen.getByRole('combobox', { name: 'Message window' }));
+    const targetOf = (c: HTMLElement, on: 'scene' | 'field' | 'card') =>
+      on === 'scene'
+        ? scene(c)
+        : on === 'card'
+          ? c.querySelector('.home-agent-tile')!
+          : screen.getByRole('combobox', { name: 'Message window' });
     it.each<[string, Step[], { tool?: string; selected?: string; multiselected?: string; project?: string; prevented?: boolean }]>([
       ['H picks the hand', [{ key: 'h', on: 'scene' }], { tool: 'hand', prevented: true }],
-      ['A picks add-agent, then V the select tool', [{ key: 'a', on: 'scene' }, { key: 'v', on: 'scene' }], { tool: 'select' }],
+      [
+        'A picks add-agent, then V the select tool',
+        [
+          { key: 'a', on: 'scene' },
+          { key: 'v', on: 'scene' },
+        ],
+        { tool: 'select' },
+      ],
       ['a letter in a field stays text', [{ key: 'h', on: 'field' }], { tool: 'select', prevented: false }],
       ['a letter with a modifier is no tool', [{ key: 'h', on: 'scene', mods: { shiftKey: true } }], { tool: 'select' }],
       ['after a press into the map the tool keys wait', ['pointer', { key: 'h', on: 'scene' }], { tool: 'select' }],
-      ['Escape with the hand returns to select, and the scene clears the card first', ['click-card', { key: 'h', on: 'card' }, { key: 'Escape', on: 'card' }], { tool: 'select', selected: 'false', prevented: true }],
+      [
+        'Escape with the hand returns to select, and the scene clears the card first',
+        ['click-card', { key: 'h', on: 'card' }, { key: 'Escape', on: 'card' }],
+        { tool: 'select', selected: 'false', prevented: true },
+      ],
       ['Escape with nothing open clears the card', ['click-card', { key: 'Escape', on: 'card' }], { selected: 'false' }],
       ['an arrow with nothing selected is left to the page', [{ key: 'ArrowRight', on: 'scene' }], { prevented: false }],
       ['Ctrl+Z with nothing to undo keeps its default', [{ key: 'z', on: 'scene', mods: { ctrlKey: true } }], { prevented: false }],
       ['Shift+1 fits the map', [{ key: '!', on: 'scene', mods: { shiftKey: true } }], { prevented: true }],
-      ['Ctrl+A selects what is in view (here the whole project) and keeps the page text unselected', [{ key: 'a', on: 'scene', mods: { ctrlKey: true } }], { project: 'true', prevented: true }],
+      [
+        'Ctrl+A selects what is in view (here the whole project) and keeps the page text unselected',
+        [{ key: 'a', on: 'scene', mods: { ctrlKey: true } }],
+        { project: 'true', prevented: true },
+      ],
     ])('%s', (_name, steps, want) => {
       const { container } = drawMap(agents);
       let allowed = true;
@@ -167,8 +209,13 @@ describe('the Home map shell', () => {
       }
       if (want.tool) expect(scene(container).getAttribute('data-map-tool')).toBe(want.tool);
       if (want.selected) expect(container.querySelector('.home-agent-tile')!.getAttribute('data-selected')).toBe(want.selected);
-      if (want.multiselected) expect([...container.querySelectorAll('.home-agent-tile')].map((t) => t.getAttribute('data-multiselected'))).toEqual([want.multiselected, want.multiselected]);
-      if (want.project) expect(container.querySelector('rect[data-container-kind="project"]')!.getAttribute('data-multiselected')).toBe(want.project);
+      if (want.multiselected)
+        expect([...container.querySelectorAll('.home-agent-tile')].map((t) => t.getAttribute('data-multiselected'))).toEqual([
+          want.multiselected,
+          want.multiselected,
+        ]);
+      if (want.project)
+        expect(container.querySelector('rect[data-container-kind="project"]')!.getAttribute('data-multiselected')).toBe(want.project);
       if (want.prevented !== undefined) expect(!allowed).toBe(want.prevented);
     });
   });
@@ -223,18 +270,61 @@ describe('the Home map shell', () => {
 
 describe('the scene layers', () => {
   // Back to front; what a press reaches first and what covers what follow this order.
-  const ORDER = ['defs', 'home-layer-containers', 'home-edit-layers', 'home-layer-wires', 'home-layer-bands', 'frames', 'home-cards', 'home-card-badges', 'home-layer-leaving', 'related', 'home-layer-headers', 'home-asleep-chips', 'home-slot-marks', 'home-container-grips', 'home-packet-slot', 'home-add-ghosts', 'home-group-chevrons', 'home-find-glows', 'home-cards-found', 'home-find-chips'];
-  const layers = (svg: Element) => [...svg.children].map((c) => (c.tagName === 'defs' ? 'defs' : c.classList.contains('home-selection-layer') ? c.getAttribute('data-layer') : [...ORDER].reverse().find((n) => c.classList.contains(n)) ?? c.getAttribute('class')));
+  const ORDER = [
+    'defs',
+    'home-layer-containers',
+    'home-edit-layers',
+    'home-layer-wires',
+    'home-layer-bands',
+    'frames',
+    'home-cards',
+    'home-card-badges',
+    'home-layer-leaving',
+    'related',
+    'home-layer-headers',
+    'home-asleep-chips',
+    'home-slot-marks',
+    'home-container-grips',
+    'home-packet-slot',
+    'home-add-ghosts',
+    'home-group-chevrons',
+    'home-find-glows',
+    'home-cards-found',
+    'home-find-chips',
+  ];
+  const layers = (svg: Element) =>
+    [...svg.children].map((c) =>
+      c.tagName === 'defs'
+        ? 'defs'
+        : c.classList.contains('home-selection-layer')
+          ? c.getAttribute('data-layer')
+          : ([...ORDER].reverse().find((n) => c.classList.contains(n)) ?? c.getAttribute('class')),
+    );
   const sorted = (names: readonly (string | null)[]) => names.every((n, i) => i === 0 || ORDER.indexOf(n!) >= ORDER.indexOf(names[i - 1]!));
 
   it('draws its layers back to front, with the packets over the cards and the found cards over the chevrons', () => {
     const { container } = drawMap(agents);
     const svg = container.querySelector('svg.home-map-scene')!;
     const shell = container.querySelector('.home-map-shell')!;
-    expect([svg.getAttribute('data-map-motion'), svg.getAttribute('data-wire-corners')]).toEqual([shell.getAttribute('data-map-motion'), shell.getAttribute('data-wire-corners')]);
+    expect([svg.getAttribute('data-map-motion'), svg.getAttribute('data-wire-corners')]).toEqual([
+      shell.getAttribute('data-map-motion'),
+      shell.getAttribute('data-wire-corners'),
+    ]);
     expect(svg.getAttribute('data-wire-corners')).toMatch(/^(rounded|straight|curved)$/);
     const drawn = layers(svg);
-    expect(drawn).toEqual(expect.arrayContaining(['defs', 'home-layer-containers', 'frames', 'home-cards', 'related', 'home-layer-headers', 'home-container-grips', 'home-packet-slot', 'home-group-chevrons']));
+    expect(drawn).toEqual(
+      expect.arrayContaining([
+        'defs',
+        'home-layer-containers',
+        'frames',
+        'home-cards',
+        'related',
+        'home-layer-headers',
+        'home-container-grips',
+        'home-packet-slot',
+        'home-group-chevrons',
+      ]),
+    );
     expect(drawn.includes(null) || drawn.some((n) => !ORDER.includes(n!)), `unplaced layer in ${drawn.join(', ')}`).toBe(false);
     expect(sorted(drawn), drawn.join(', ')).toBe(true);
 
@@ -249,13 +339,26 @@ describe('the scene layers', () => {
 
 describe('during a glide', () => {
   it.each([
-    ['a press on the scene', (svg: Element) => {
-      fireEvent.pointerDown(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
-      fireEvent.pointerUp(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
-    }],
-    ['Enter on a card', (svg: Element) => void fireEvent.keyDown(svg.querySelector('g.home-agent-tile[data-home-agent="g0"]')!, { key: 'Enter' })],
+    [
+      'a press on the scene',
+      (svg: Element) => {
+        fireEvent.pointerDown(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+        fireEvent.pointerUp(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+      },
+    ],
+    [
+      'Enter on a card',
+      (svg: Element) => void fireEvent.keyDown(svg.querySelector('g.home-agent-tile[data-home-agent="g0"]')!, { key: 'Enter' }),
+    ],
   ])('%s stops the glide where it is', async (_, act0) => {
-    const many = Array.from({ length: 12 }, (_, i) => ({ ...agents[0]!, paneId: `g${i}`, tabId: `tg${i}`, displayName: `Agent ${i}`, title: `Agent ${i}`, group: `Group ${i}` }));
+    const many = Array.from({ length: 12 }, (_, i) => ({
+      ...agents[0]!,
+      paneId: `g${i}`,
+      tabId: `tg${i}`,
+      displayName: `Agent ${i}`,
+      title: `Agent ${i}`,
+      group: `Group ${i}`,
+    }));
     const { container } = drawMap(many);
     const svg = container.querySelector('svg.home-map-scene')!;
     const box = () => svg.getAttribute('viewBox');

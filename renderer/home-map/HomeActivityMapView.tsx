@@ -31,8 +31,34 @@ import { useLodScene } from '../home-lod/use-lod-scene';
 import { clampZoom, fitBox, frameArranged, unionBox, visibleWorld, type Camera } from './camera';
 import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
-import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
-import { agentNodesOf, BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
+import {
+  DirectionKey,
+  TrafficButton,
+  HomeMapToolbar,
+  InspectorButton,
+  LayoutMenu,
+  LegendButton,
+  LegendPanel,
+  MapToolPalette,
+  MessageWindowSelect,
+  RunsButton,
+  SelectionCue,
+  UnknownRecordsButton,
+  type RecordsView,
+  type ToolbarItem,
+} from './map-chrome';
+import {
+  agentNodesOf,
+  BandControls,
+  cardLayers,
+  ContainerBoundaries,
+  HitOverlay,
+  largestFirst,
+  LeavingLayer,
+  MapScene,
+  WireLayer,
+  type MapTool,
+} from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { isPinnedByConstraint, publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import { hitOverlayEnabled, hitRects } from './hit-rects';
@@ -175,7 +201,8 @@ function writeFlag(key: string, on: boolean): void {
 }
 
 const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
-const inTextOrTerminal = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
+const inTextOrTerminal = (t: EventTarget | null) =>
+  t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
 
 const NONE: readonly MapAgent[] = [];
 const NO_ROWS: readonly WorkRow[] = [];
@@ -245,7 +272,16 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     [props.setGroup],
   );
   const { placedAgents, onReparent } = usePendingGroups(agents, groupPorts);
-  useCollapsedCleanUps({ live: readiness === 'live', placed: placedAgents, folded: foldedAgents, archived: NONE, now, collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, setExpanded: setExpandedGroups });
+  useCollapsedCleanUps({
+    live: readiness === 'live',
+    placed: placedAgents,
+    folded: foldedAgents,
+    archived: NONE,
+    now,
+    collapsed: collapsedGroups,
+    setCollapsed: setCollapsedGroups,
+    setExpanded: setExpandedGroups,
+  });
 
   const workItems = props.workRows ?? NO_ROWS;
   // What a lead card, or a card with a lane chip, says it works on, under its name.
@@ -254,17 +290,31 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   // The Work rail is wired further down; the Tasks drawer reaches it through these.
   const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void }>(undefined);
   const selectedPane = selected ? agents.find((a) => a.paneId === selected)?.paneId : undefined;
-  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId), onOpened: () => hostDrawers.close(), ...(selectedPane ? { expandedHost: selectedPane } : {}) });
+  const tasks = useTasksDrawer({
+    rows: workItems,
+    runs,
+    agents,
+    lanes,
+    receipts,
+    now,
+    onInspect: (a) => props.onInspect?.(a),
+    selectWork: (row) => workRail.current?.selectWork(row),
+    openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId),
+    onOpened: () => hostDrawers.close(),
+    ...(selectedPane ? { expandedHost: selectedPane } : {}),
+  });
   const hostDrawers = useHostDrawers(props.drawers, () => tasks.close());
   const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
     (node: AgentNode): CardVariant => {
       const work = node.work ?? 'unknown';
-      const asleep = glyphKind(work, { archived: node.agent.asleep === true, suspended: node.agent.availability === 'suspended' }) === 'asleep';
+      const asleep =
+        glyphKind(work, { archived: node.agent.asleep === true, suspended: node.agent.availability === 'suspended' }) === 'asleep';
       const lead = !!node.leadership && !node.pairedWith;
       const variant = cardVariant(lead, asleep, work, false, lastActive.get(node.id), now);
-      if (variant === 'active' && work !== 'unknown' && cardVariant(false, false, work, false, undefined, now) === 'active') lastActive.set(node.id, now);
+      if (variant === 'active' && work !== 'unknown' && cardVariant(false, false, work, false, undefined, now) === 'active')
+        lastActive.set(node.id, now);
       return variant;
     },
     [lastActive, now],
@@ -283,7 +333,10 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   }, [slotsSig]);
   // The model as drawn with given slot grids: the map's own, and the ones an arrangement plans.
   const modelWith = useCallback(
-    (readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> }, find?: FoundOptions): HomeMapModel => {
+    (
+      readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> },
+      find?: FoundOptions,
+    ): HomeMapModel => {
       const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
         now,
         ...(recent ? { recent } : {}),
@@ -311,7 +364,25 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       return { ...model, nodes };
     },
     // The model is rebuilt only when what it is made of changes.
-    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf, subjectFor, slotPages],
+    [
+      runs,
+      placedAgents,
+      receipts,
+      recent,
+      now,
+      order,
+      pinned,
+      expandedGroups,
+      collapsedGroups,
+      surfaced,
+      messageWindowMs,
+      folded,
+      human,
+      lanes,
+      variantOf,
+      subjectFor,
+      slotPages,
+    ],
   );
   const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
   // While find is active, a second model shows the matches that full groups would hide.
@@ -319,23 +390,39 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const { term, extra, current } = findQuery;
     if (!term) return undefined;
     const pane = current?.startsWith('node:') ? (JSON.parse(current.slice('node:'.length)) as unknown[]) : undefined;
-    return modelWith(slotReaders, { findMatch: (a) => agentFound(a, term, extra, false), ...(pane?.[0] === 'pane' && typeof pane[1] === 'string' ? { findCurrent: pane[1] } : {}) });
+    return modelWith(slotReaders, {
+      findMatch: (a) => agentFound(a, term, extra, false),
+      ...(pane?.[0] === 'pane' && typeof pane[1] === 'string' ? { findCurrent: pane[1] } : {}),
+    });
   }, [modelWith, slotReaders, findQuery.term, findQuery.extra, findQuery.current]);
-  const slotModel = useCallback((slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }), [modelWith]);
+  const slotModel = useCallback(
+    (slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }),
+    [modelWith],
+  );
 
   usePeaks(rawModel, readiness === 'live');
   const [measured, setMeasured] = useState(false);
   // The marquee and select-all pick cards by the box they are painted in, drawn further down.
   const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
-  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n), pushKey: keyLabel('⌥'), slotModel, onExpandGroup: (key) => {
-    const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
-    if (typeof group === 'string') setCollapsedGroups(collapsedGroups.filter((k) => k !== group));
-  } });
+  const api = useHomeLayout(rawModel, measured, {
+    visible,
+    membershipReady: readiness === 'live',
+    onReparent,
+    paintedBox: (n) => paintedBox.current(n),
+    pushKey: keyLabel('⌥'),
+    slotModel,
+    onExpandGroup: (key) => {
+      const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
+      if (typeof group === 'string') setCollapsedGroups(collapsedGroups.filter((k) => k !== group));
+    },
+  });
   const model = useMemo(() => withFindView(inlineSelectionModel(api.model), foundModel), [api.model, foundModel]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {
     const sole = soleGroupKeys(model.groups);
-    const groups = new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g]));
+    const groups = new Map(
+      model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g]),
+    );
     return {
       sole,
       title: (c: { key: string; title: string }) => {
@@ -345,7 +432,12 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     };
   }, [model.groups]);
   const projectTitleOf = (key: string) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title;
-  const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
+  const camera = useMapCamera(
+    model,
+    api,
+    surface,
+    `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`,
+  );
   useEffect(() => setMeasured(camera.measured), [camera.measured]);
   // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
   const pinOf = useCallback(
@@ -377,7 +469,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const pulses = useRef({ seen: new Map<string, string>(), made: new Map<string, Pulse>(), token: 0, primed: false }).current;
   const stamp = Date.now();
   for (const n of model.nodes) {
-    const next = n.kind === 'agent' ? n.work ?? n.state : n.kind === 'group' ? n.state : '';
+    const next = n.kind === 'agent' ? (n.work ?? n.state) : n.kind === 'group' ? n.state : '';
     const previous = pulses.seen.get(n.id);
     pulses.seen.set(n.id, next);
     if (previous === 'pending' || next === 'pending' || previous === next) continue;
@@ -391,8 +483,24 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     return p && Date.now() - p.at < PULSE_MS ? p : undefined;
   };
 
-  const reserveKeys = useMemo(() => new Set(model.groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0)).map((g) => headerLayoutKey('group', g.key))), [model.groups]);
-  const drawn = useMemo(() => flooredContainers(lod.containers.filter((c) => !reserveKeys.has(c.key)), api.model, isPinnedByConstraint), [lod.containers, reserveKeys, api.model, constraints]);
+  const reserveKeys = useMemo(
+    () =>
+      new Set(
+        model.groups
+          .filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0))
+          .map((g) => headerLayoutKey('group', g.key)),
+      ),
+    [model.groups],
+  );
+  const drawn = useMemo(
+    () =>
+      flooredContainers(
+        lod.containers.filter((c) => !reserveKeys.has(c.key)),
+        api.model,
+        isPinnedByConstraint,
+      ),
+    [lod.containers, reserveKeys, api.model, constraints],
+  );
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
     hasSlots: Object.keys(savedSlots ?? {}).length > 0,
@@ -449,39 +557,84 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
 
   // The items after find, in toolbar order; the ones before it are added where the toolbar is drawn.
   const items = (): ToolbarItem[] => [
-    { id: 'legend', label: 'Legend', node: <LegendButton open={legendOpen} onToggle={() => setLegendOpen(!legendOpen)} buttonRef={legendButton} /> },
+    {
+      id: 'legend',
+      label: 'Legend',
+      node: <LegendButton open={legendOpen} onToggle={() => setLegendOpen(!legendOpen)} buttonRef={legendButton} />,
+    },
     { id: 'messages', label: 'Message window', node: <MessageWindowSelect value={windowLabel} onChange={setWindowLabel} /> },
     ...(model.unknownRecords.length > 0
       ? [
           {
             id: 'unknown',
             label: 'From outside Zuvezoziz',
-            node: <UnknownRecordsButton count={model.unknownRecords.length} open={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)} pressed={records === 'unknown'} onToggle={() => toggleRecords('unknown')} />,
+            node: (
+              <UnknownRecordsButton
+                count={model.unknownRecords.length}
+                open={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
+                pressed={records === 'unknown'}
+                onToggle={() => toggleRecords('unknown')}
+              />
+            ),
           },
         ]
       : []),
-    ...(wires.trafficPairs > 0 ? [{ id: 'traffic', label: 'Messages between projects', node: <TrafficButton pairs={wires.trafficPairs} pressed={records === 'traffic'} onToggle={() => toggleRecords('traffic')} /> }] : []),
+    ...(wires.trafficPairs > 0
+      ? [
+          {
+            id: 'traffic',
+            label: 'Messages between projects',
+            node: <TrafficButton pairs={wires.trafficPairs} pressed={records === 'traffic'} onToggle={() => toggleRecords('traffic')} />,
+          },
+        ]
+      : []),
     ...(runs.length > 0
       ? [
           {
             id: 'runs',
             label: 'Runs',
-            node: <RunsButton scheduled={runs.filter((r) => !r.finished && !r.interrupted).length} history={runs.filter((r) => r.finished || r.interrupted).length} pressed={records === 'runs'} onToggle={() => toggleRecords('runs')} />,
+            node: (
+              <RunsButton
+                scheduled={runs.filter((r) => !r.finished && !r.interrupted).length}
+                history={runs.filter((r) => r.finished || r.interrupted).length}
+                pressed={records === 'runs'}
+                onToggle={() => toggleRecords('runs')}
+              />
+            ),
           },
         ]
       : []),
     ...(props.onMessageLog
-      ? [{ id: 'message-log', label: 'Message log', node: <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>Message log</button> }]
+      ? [
+          {
+            id: 'message-log',
+            label: 'Message log',
+            node: (
+              <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>
+                Message log
+              </button>
+            ),
+          },
+        ]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
-    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={layoutMenuRequest} /> },
+    {
+      id: 'arrange',
+      label: 'Layout',
+      end: true,
+      group: 'layout',
+      node: <LayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={layoutMenuRequest} />,
+    },
   ];
 
   const prefs = useMapMotion();
-  const openRunById = useCallback((runId: string) => {
-    const run = runs.find((r) => r.runId === runId);
-    if (run) props.onRun(run);
-  }, [runs, props.onRun]);
+  const openRunById = useCallback(
+    (runId: string) => {
+      const run = runs.find((r) => r.runId === runId);
+      if (run) props.onRun(run);
+    },
+    [runs, props.onRun],
+  );
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
   // Selecting a card stops a running glide where it is.
@@ -544,9 +697,20 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     setLayoutMenuRequest((n) => n + 1);
   });
   const [resumeFor, setResumeFor] = useState<{ paneId: string; name: string } | undefined>(undefined);
-  const onResume = useCallback((agent: MapAgent) => agent.paneId && setResumeFor({ paneId: agent.paneId, name: agent.displayName || agent.title || 'Lead' }), []);
+  const onResume = useCallback(
+    (agent: MapAgent) => agent.paneId && setResumeFor({ paneId: agent.paneId, name: agent.displayName || agent.title || 'Lead' }),
+    [],
+  );
   const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
-  const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
+  const adder = useAddAgent({
+    model,
+    containers: drawn,
+    surface,
+    size: camera.size,
+    tool,
+    edit: api,
+    ...(props.folderOf ? { folderOf: props.folderOf } : {}),
+  });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
     // A press stops a running glide first.
@@ -581,10 +745,18 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const isVisual = useCallback((n: AgentNode) => visualKeys.has(computeNodeLayoutKey(n)), [visualKeys]);
   // What the selected card waits on, and the cards linked to it.
   const flow = useMemo(() => waitingFlow(selected, model, runs, agents), [selected, model, runs, agents]);
-  const adjacent = useMemo(() => new Set(selected ? model.links.flatMap((l) => (l.from === selected ? [l.to] : l.to === selected ? [l.from] : [])) : []), [selected, model.links]);
+  const adjacent = useMemo(
+    () => new Set(selected ? model.links.flatMap((l) => (l.from === selected ? [l.to] : l.to === selected ? [l.from] : [])) : []),
+    [selected, model.links],
+  );
   const isDimmed = useCallback(
     (n: AgentNode) =>
-      visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !adjacent.has(n.id) && !flow.depth.has(n.id) && !visualKeys.has(groupKeyOf(n)) && !visualKeys.has(headerLayoutKey('project', n.projectKey)),
+      visualKeys.size > 0 &&
+      !visualKeys.has(computeNodeLayoutKey(n)) &&
+      !adjacent.has(n.id) &&
+      !flow.depth.has(n.id) &&
+      !visualKeys.has(groupKeyOf(n)) &&
+      !visualKeys.has(headerLayoutKey('project', n.projectKey)),
     [visualKeys, adjacent, flow],
   );
   const active = useActiveRelations(selected, model, flow.edges);
@@ -593,16 +765,35 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       const depth = flow.depth.get(n.id);
       const related = adjacent.has(n.id);
       const relations = active.relations.get(n.id);
-      return { ...(depth !== undefined ? { waitDepth: depth } : {}), related, muted: !!selected && n.id !== selected && !related && depth === undefined, ...(relations ? { relations } : {}) };
+      return {
+        ...(depth !== undefined ? { waitDepth: depth } : {}),
+        related,
+        muted: !!selected && n.id !== selected && !related && depth === undefined,
+        ...(relations ? { relations } : {}),
+      };
     },
     [flow, adjacent, selected, active],
   );
-  const laneChipOf = useCallback((n: AgentNode) => (n.agent.noAgent ? undefined : laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now)), [lanes, now]);
-  const asksFounder = useCallback((n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId), [human]);
+  const laneChipOf = useCallback(
+    (n: AgentNode) => (n.agent.noAgent ? undefined : laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now)),
+    [lanes, now],
+  );
+  const asksFounder = useCallback(
+    (n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId),
+    [human],
+  );
   const drawnBox = (n: AgentNode) => {
     const f = tileFacts(n, variantOf(n), asksFounder(n), !!laneChipOf(n), false);
     const place = lod.place(n.id);
-    const r = drawnCardRect({ cx: n.x, cy: n.y, cardW: f.width, cardH: f.slotH, ...(place ? { place } : {}), stop: lod.renderStop, zoom: lod.renderZoom });
+    const r = drawnCardRect({
+      cx: n.x,
+      cy: n.y,
+      cardW: f.width,
+      cardH: f.slotH,
+      ...(place ? { place } : {}),
+      stop: lod.renderStop,
+      zoom: lod.renderZoom,
+    });
     return { ...r, bottom: r.top + ((r.bottom - r.top) * f.paintedH) / f.slotH };
   };
   const painted = (n: AgentNode) => {
@@ -611,19 +802,91 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
-  const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
-  const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
-  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onPickLink: () => setSelected(undefined), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size), lanes, ...(props.onPackets ? { onPackets: props.onPackets } : {}) });
-  const activity = useActivityPanel({ model, agents, receipts, now, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.projectOf ? { projectOf: props.projectOf } : {}), link: wires.activeLink, clearLink: wires.clearLink });
-  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onRun: props.onRun, onSelect: selectNode, camera, onViewport: api.viewport });
+  const selectionMarks = selectionLayers({
+    model,
+    containers: drawn,
+    visualKeys,
+    active: selected,
+    relations: active.relations,
+    zoom,
+    boxOf: drawnBox,
+    painted,
+  });
+  const projectRegions = drawn.flatMap((c) =>
+    c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : [],
+  );
+  const wires = useMapWires({
+    model,
+    nodes: agentNodes,
+    receipts,
+    zoom,
+    marker,
+    boxOf: drawnBox,
+    painted,
+    onPickLink: () => setSelected(undefined),
+    ...(selected ? { selected } : {}),
+    now,
+    windowMs: messageWindowMs,
+    flowEdges: flow.edges,
+    onSelect: setSelected,
+    regions: projectRegions,
+    onTraffic: () => setRecords('traffic'),
+    viewport: visibleWorld(camera.view, camera.size),
+    lanes,
+    ...(props.onPackets ? { onPackets: props.onPackets } : {}),
+  });
+  const activity = useActivityPanel({
+    model,
+    agents,
+    receipts,
+    now,
+    runs,
+    records,
+    setRecords,
+    detailsOpen,
+    setDetailsOpen,
+    onRun: props.onRun,
+    ...(props.onInspect ? { onInspect: props.onInspect } : {}),
+    ...(props.projectOf ? { projectOf: props.projectOf } : {}),
+    link: wires.activeLink,
+    clearLink: wires.clearLink,
+  });
+  const badges = useCardBadges({
+    nodes: agentNodes.filter(painted),
+    allNodes: model.nodes,
+    agents,
+    runs,
+    rows: props.workRows ?? NO_ROWS,
+    boxOf: drawnBox,
+    zoom,
+    now,
+    onAgent: props.onAgent,
+    onRun: props.onRun,
+    onSelect: selectNode,
+    camera,
+    onViewport: api.viewport,
+  });
   const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
   const mapRail = useMapWorkRail({
-    visible, now, work: cardWork, unconfirmedRequests: props.unconfirmedRequests ?? 0, nodes: model.nodes, containers: drawn, lanes, receipts, selected, selectedPaneId: props.selectedPaneId,
+    visible,
+    now,
+    work: cardWork,
+    unconfirmedRequests: props.unconfirmedRequests ?? 0,
+    nodes: model.nodes,
+    containers: drawn,
+    lanes,
+    receipts,
+    selected,
+    selectedPaneId: props.selectedPaneId,
     selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
     hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
     selectNode: selectMapNode,
-    clearLink: wires.clearLink, showMessage: activity.showMessage, camera, onViewport: api.viewport,
-    ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
+    clearLink: wires.clearLink,
+    showMessage: activity.showMessage,
+    camera,
+    onViewport: api.viewport,
+    ...(props.onInspect ? { onInspect: props.onInspect } : {}),
+    ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
   });
   workRail.current = {
     selectWork: mapRail.selectWork,
@@ -632,16 +895,66 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       if (node) mapRail.openLeadTasks(node);
     },
   };
-  const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
-  const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
-  useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, activeId: selected, boxOf: drawnBox, insets: insets.chrome });
+  const frame = useFrameAnswers({
+    surface,
+    camera,
+    model,
+    containers: drawn,
+    agents,
+    sole: containerTitle.sole,
+    boxOf: drawnBox,
+    tracesTouching: wires.tracesTouching,
+    insets: insets.chrome,
+    fitInsets: insets.fit,
+  });
+  const find = useMapFind({
+    find: findQuery,
+    surface,
+    camera,
+    model,
+    agents,
+    containers: drawn,
+    sole: containerTitle.sole,
+    boxOf: drawnBox,
+    insets: insets.chrome,
+    visible,
+    selection: visualKeys,
+  });
+  useFrameSelection({
+    surface,
+    camera,
+    nodes: agentNodes,
+    containers: drawn,
+    selection: api.selectedKeys,
+    activeId: selected,
+    boxOf: drawnBox,
+    insets: insets.chrome,
+  });
   const pulseOnce = usePulseOnce();
-  const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())), pulse: pulseOnce.pulse });
+  const fleet = useFleetCounters({
+    nodes: agentNodes,
+    hasNeedsYou: (paneId) => paneHasRow(human, paneId),
+    lanes,
+    now,
+    selection: api.selectedKeys,
+    select: api.selectKeys,
+    clearSelection: api.clearSelection,
+    settle: () => (setSelected(undefined), camera.setCamera(camera.live())),
+    pulse: pulseOnce.pulse,
+  });
   // The pick of a header count holds while its cards are exactly the selection; the scope chip then shows it.
   const [countPick, setCountPick] = useState<{ icon: HomeIconId; keys: readonly string[] } | undefined>(undefined);
-  const countTag = countPick && countPick.keys.length === api.selectedKeys.size && countPick.keys.every((k) => api.selectedKeys.has(k)) ? { icon: countPick.icon, n: countPick.keys.length } : undefined;
+  const countTag =
+    countPick && countPick.keys.length === api.selectedKeys.size && countPick.keys.every((k) => api.selectedKeys.has(k))
+      ? { icon: countPick.icon, n: countPick.keys.length }
+      : undefined;
   // A header count selects the cards it counted (added with the command key), or its fallback.
-  const pickCount = (scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string) => {
+  const pickCount = (
+    scope: (n: AgentNode) => boolean,
+    icon: HomeIconId,
+    event: { metaKey: boolean; ctrlKey: boolean },
+    fallbackKey?: string,
+  ) => {
     const picked = countPicked(model.nodes, scope, icon, (paneId) => paneHasRow(human, paneId));
     const keys = countPickKeys(picked, fallbackKey);
     if (keys.length === 0) return;
@@ -654,11 +967,38 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     camera.setCamera(camera.live());
     pulseOnce.pulse(picked.map((n) => n.id));
   };
-  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}), ...(props.asleepShown ? { shownGroup: props.asleepShown } : {}), ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}) });
+  const asleep = useAsleepChips({
+    groups: model.groups,
+    containers: drawn,
+    folded: props.foldedAgents ?? NONE,
+    archived: props.archivedTier ?? NONE,
+    ...(props.onWoke ? { onWoke: props.onWoke } : {}),
+    onInspect: (a) => props.onInspect?.(a),
+    onOpen: props.onAgent,
+    ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}),
+    ...(props.asleepShown ? { shownGroup: props.asleepShown } : {}),
+    ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}),
+  });
   // The inspector gives way to an open Home drawer, and its button brings it back.
   const drawerOpen = !!(asleep.drawer || tasks.drawer || hostDrawers.drawer || moreDrawer);
-  const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), hostDrawers.close(), setMoreDrawer(undefined)) });
-  const inspector = useInspector({ open: inspectorOpen && !drawerOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
+  const inspectorPress = useInspectorPress({
+    open: inspectorOpen,
+    toggle: toggleInspector,
+    drawerOpen,
+    closeDrawers: () => (asleep.close(), tasks.close(), hostDrawers.close(), setMoreDrawer(undefined)),
+  });
+  const inspector = useInspector({
+    open: inspectorOpen && !drawerOpen,
+    toggle: toggleInspector,
+    api,
+    containers: drawn,
+    nodes: model.nodes,
+    activeId: selected,
+    collapsed: { list: collapsedGroups, set: setCollapsedGroups },
+    expanded: { list: expandedGroups, set: setExpandedGroups },
+    now,
+    ...(props.projectOf ? { projectOf: props.projectOf } : {}),
+  });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
     const paneId = node.agent.paneId;
@@ -668,13 +1008,28 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     return {
       count: hosted.length,
       draw: (mode: LeadTasksMode, shown: number, unit: boolean) => (
-        <LeadTasks tasks={hosted} mode={mode} shown={shown} unit={unit} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={(task) => (tasks.toggleTask(task), wires.clearLink())} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
+        <LeadTasks
+          tasks={hosted}
+          mode={mode}
+          shown={shown}
+          unit={unit}
+          agents={agents}
+          now={now}
+          hostName={hostName}
+          opensIn="drawer"
+          {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})}
+          onSelect={(task) => (tasks.toggleTask(task), wires.clearLink())}
+          onOpenInWork={tasks.openInWork}
+          onShowAll={() => tasks.showLead(paneId)}
+          onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)}
+        />
       ),
       // Ages of task rows count in minutes.
       sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
     };
   };
-  const cardSubjectOf = (node: AgentNode) => (laneChipOf(node) || (node.leadership && !node.pairedWith) ? subjectFor(node.agent) : undefined);
+  const cardSubjectOf = (node: AgentNode) =>
+    laneChipOf(node) || (node.leadership && !node.pairedWith) ? subjectFor(node.agent) : undefined;
   // What Escape on the scene lets go of: the card, the link and the task.
   const clearPicks = () => {
     setSelected(undefined);
@@ -703,7 +1058,16 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   // The shell's key chain: the first step that takes a press ends it.
   const onShellKey = (e: React.KeyboardEvent) => {
     api.claimWriter();
-    const press = { key: e.key, code: e.code, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, repeat: e.repeat, target: e.target };
+    const press = {
+      key: e.key,
+      code: e.code,
+      metaKey: e.metaKey,
+      ctrlKey: e.ctrlKey,
+      altKey: e.altKey,
+      shiftKey: e.shiftKey,
+      repeat: e.repeat,
+      target: e.target,
+    };
     const chosen = toolFocus.current !== 'pointer' ? toolShortcut(press) : undefined;
     if (chosen) {
       e.preventDefault();
@@ -796,7 +1160,12 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
         asleepMs,
         compression: api.compression,
         grabbing: api.grabbing,
-        ...(bridge ? { onCancelMove: (agent: MapAgent) => void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)) } : {}),
+        ...(bridge
+          ? {
+              onCancelMove: (agent: MapAgent) =>
+                void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)),
+            }
+          : {}),
         ...(moreOf ? { moreOf } : {}),
         onMore: setMoreOf,
         cardActions: (node, close) => {
@@ -804,7 +1173,19 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
             close();
             run();
           };
-          return <CardMenuItems node={node} pick={pick} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})} />;
+          return (
+            <CardMenuItems
+              node={node}
+              pick={pick}
+              onOpen={(agent) => props.onAgent(agent)}
+              pinned={pinned}
+              setPinned={setPinned}
+              onActivity={activity.showActivity}
+              latestHandoff={(paneId) => latestHandoff(receipts, paneId)}
+              onMessage={activity.showMessage}
+              {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})}
+            />
+          );
         },
         leadTasks,
         subjectOf: cardSubjectOf,
@@ -836,7 +1217,23 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: countTag ?? fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), ...hostDrawers.items, find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
+        items={[
+          ...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []),
+          scopeChipItem({
+            api,
+            model,
+            activeId: selected,
+            selectedPaneId: props.selectedPaneId,
+            clearActive: () => setSelected(undefined),
+            tag: countTag ?? fleet.tag,
+          }),
+          fleet.item,
+          ...(tasks.item ? [tasks.item] : []),
+          ...hostDrawers.items,
+          find.item,
+          ...items(),
+          { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> },
+        ]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -852,7 +1249,9 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                   const target = !records ? wires.activeLink?.target : undefined;
                   if (!detailSlot && target?.paneId) {
                     reveal.keepFor(target.paneId);
-                    props.onInspect?.(agents.find((a) => a.paneId === target.paneId) ?? ({ paneId: target.paneId, title: target.title ?? '' } as MapAgent));
+                    props.onInspect?.(
+                      agents.find((a) => a.paneId === target.paneId) ?? ({ paneId: target.paneId, title: target.title ?? '' } as MapAgent),
+                    );
                   }
                   setDetailsOpen(true);
                 }}
@@ -862,37 +1261,99 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
         }
       />
       {taskTip && <TaskTip tip={taskTip} agents={agents} now={now} />}
-      <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
+      <div
+        className="home-work-layout"
+        data-sidebar-work="true"
+        style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}
+      >
         {mapRail.rail}
-        <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
+        <div
+          ref={surface}
+          className="home-map-surface"
+          style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }}
+          {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}
+        >
           {adder.overlays}
           {asleep.drawer}
           {tasks.drawer}
           {hostDrawers.drawer}
-          {resumeFor && <ResumePicker key={resumeFor.paneId} paneId={resumeFor.paneId} agentName={resumeFor.name} onClose={() => setResumeFor(undefined)} />}
+          {resumeFor && (
+            <ResumePicker
+              key={resumeFor.paneId}
+              paneId={resumeFor.paneId}
+              agentName={resumeFor.name}
+              onClose={() => setResumeFor(undefined)}
+            />
+          )}
           {activity.panel}
           {inspector}
-          {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
-          {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
-            const box = surface.current?.getBoundingClientRect();
-            adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
-          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} layoutItems={{ layout: api, area: camera.size, containers: drawn }} />}
+          {moreDrawer && (
+            <MoreDrawer
+              state={moreDrawer}
+              agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)}
+              surface={surface.current}
+              onPreview={(a) => props.onInspect?.(a)}
+              onOpen={props.onAgent}
+              onClose={() => setMoreDrawer(undefined)}
+            />
+          )}
+          {menu && (
+            <CanvasMenu
+              at={menu}
+              onClose={() => setMenu(undefined)}
+              onAddAgent={(world, at) => {
+                const box = surface.current?.getBoundingClientRect();
+                adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
+              }}
+              onSelectAll={() => api.selectAllInView(camera.view, camera.size)}
+              onFit={resetView}
+              layoutItems={{ layout: api, area: camera.size, containers: drawn }}
+            />
+          )}
           <EditToast api={api} />
           {find.edges}
           <EventFeed
             now={now}
             reducedMotion={prefersReducedMotion()}
             providerOf={providerOfId}
-            onJump={(target) => jumpToFeedTarget(target, { nodes: agentNodes, boxOf: drawnBox, view: camera.view, size: camera.size, insets: insets.chrome, select: selectNode, setCamera: (c) => (camera.setCamera(c), api.viewport(c)) })}
+            onJump={(target) =>
+              jumpToFeedTarget(target, {
+                nodes: agentNodes,
+                boxOf: drawnBox,
+                view: camera.view,
+                size: camera.size,
+                insets: insets.chrome,
+                select: selectNode,
+                setCamera: (c) => (camera.setCamera(c), api.viewport(c)),
+              })
+            }
           />
           {!empty && (
-            <MinimapHost containers={drawn} nodes={agentNodes} boxOf={drawnBox} hasNeedsYou={(paneId) => paneHasRow(human, paneId)} view={camera.view} size={camera.size} gap={CHROME_GAP} reducedMotion={prefersReducedMotion()} onPan={(c) => (camera.setCamera(c), api.viewport(c))} />
+            <MinimapHost
+              containers={drawn}
+              nodes={agentNodes}
+              boxOf={drawnBox}
+              hasNeedsYou={(paneId) => paneHasRow(human, paneId)}
+              view={camera.view}
+              size={camera.size}
+              gap={CHROME_GAP}
+              reducedMotion={prefersReducedMotion()}
+              onPan={(c) => (camera.setCamera(c), api.viewport(c))}
+            />
           )}
-          <MapToolPalette zoom={camera.view.zoom} tool={tool} onTool={(next) => {
-            setMenu(undefined);
-            if (next !== 'add-agent') adder.escape();
-            api.setDragTool(next);
-          }} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
+          <MapToolPalette
+            zoom={camera.view.zoom}
+            tool={tool}
+            onTool={(next) => {
+              setMenu(undefined);
+              if (next !== 'add-agent') adder.escape();
+              api.setDragTool(next);
+            }}
+            onZoomOut={() => camera.zoom(0.8)}
+            onZoomIn={() => camera.zoom(1.25)}
+            onActualSize={() => camera.zoomTo(1)}
+            onFit={resetView}
+          />
           {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
@@ -924,7 +1385,12 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 },
                 onDragStart: (e) => e.preventDefault(),
                 onClick: (e) => {
-                  if (tool === 'add-agent' && e.button === 0 && !e.defaultPrevented && !(e.target instanceof Element && e.target.closest('.home-agent-tile, [data-home-control], button'))) {
+                  if (
+                    tool === 'add-agent' &&
+                    e.button === 0 &&
+                    !e.defaultPrevented &&
+                    !(e.target instanceof Element && e.target.closest('.home-agent-tile, [data-home-control], button'))
+                  ) {
                     adder.openAddAgent(worldAt(e.clientX, e.clientY, e.currentTarget), { x: e.clientX, y: e.clientY });
                     return;
                   }
@@ -934,11 +1400,17 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                   frame.clearSpotlight();
                 },
                 onContextMenu: (e) => {
-                  if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button')) return;
+                  if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button'))
+                    return;
                   e.preventDefault();
                   adder.escape();
                   const box = surface.current?.getBoundingClientRect();
-                  setMenu({ kind: 'canvas', world: worldAt(e.clientX, e.clientY, e.currentTarget), x: e.clientX - (box?.left ?? 0), y: e.clientY - (box?.top ?? 0) });
+                  setMenu({
+                    kind: 'canvas',
+                    world: worldAt(e.clientX, e.clientY, e.currentTarget),
+                    x: e.clientX - (box?.left ?? 0),
+                    y: e.clientY - (box?.top ?? 0),
+                  });
                 },
               }}
             >
@@ -947,9 +1419,18 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
-                <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
+                <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>
+                  {wires.packets}
+                </g>
               </WireLayer>
-              <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} onSelect={(key) => api.selectContainer(key)} />
+              <BandControls
+                containers={drawn}
+                bands={bands}
+                selected={api.selectedKeys}
+                titleOf={containerTitle.title}
+                projectTitleOf={projectTitleOf}
+                onSelect={(key) => api.selectContainer(key)}
+              />
               {selectionMarks.frames}
               <RunOpenContext.Provider value={openRunById}>{cards?.cards}</RunOpenContext.Provider>
               {badges.layer}
@@ -987,7 +1468,14 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 selectFolded={selectMapNode}
                 relationOf={(n) => {
                   const related = adjacent.has(n.id) || flow.depth.has(n.id);
-                  return { related, dim: visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !related && !visualKeys.has(headerLayoutKey('project', n.projectKey)) };
+                  return {
+                    related,
+                    dim:
+                      visualKeys.size > 0 &&
+                      !visualKeys.has(computeNodeLayoutKey(n)) &&
+                      !related &&
+                      !visualKeys.has(headerLayoutKey('project', n.projectKey)),
+                  };
                 }}
                 {...(props.retired ? { retired: props.retired } : {})}
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
@@ -997,12 +1485,42 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
               />
               {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
-              <ContainerGrips api={api} containers={largestFirst(drawn)} zoom={zoom} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} />
-              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
+              <ContainerGrips
+                api={api}
+                containers={largestFirst(drawn)}
+                zoom={zoom}
+                titleOf={containerTitle.title}
+                projectTitleOf={projectTitleOf}
+              />
+              {hitOverlay && (
+                <HitOverlay
+                  rects={hitRects({
+                    model,
+                    containers: drawn,
+                    bands,
+                    zoom,
+                    farChips: far && lod.farStyle === 'mock',
+                    drawnBox,
+                    painted,
+                    selection: api.selectedKeys,
+                  })}
+                />
+              )}
               {wires.marks}
               <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
               {adder.ghosts}
-              <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
+              <GroupChevrons
+                groups={model.groups}
+                containers={drawn}
+                zoom={zoom}
+                farMock={far && lod.farStyle === 'mock'}
+                lists={{
+                  collapsed: collapsedGroups,
+                  setCollapsed: setCollapsedGroups,
+                  expanded: expandedGroups,
+                  setExpanded: setExpandedGroups,
+                }}
+              />
               {cards?.found}
               {frame.spotlight}
             </MapScene>

@@ -3,11 +3,15 @@ import { activeWorkers } from './map-layers';
 import type { AgentNode } from '../home-model/map-records';
 import type { RunView } from '../home-model/run-activity';
 
-
 const now = 1_000_000;
 const step = (state: string) => ({ paneId: `p-${state}-${Math.random()}`, liveAgentState: state });
-const run = (runId: string, states: string[], checkedAt = now - 1000): RunView => ({ runId, activityCheckedAt: checkedAt, nodes: Object.fromEntries(states.map((s, i) => [`s${i}`, step(s)])) });
-const lead = (runIds: string[]) => ({ id: 'n', kind: 'agent', agent: {}, lead: { runs: runIds.map((runId) => ({ runId })) } }) as unknown as AgentNode;
+const run = (runId: string, states: string[], checkedAt = now - 1000): RunView => ({
+  runId,
+  activityCheckedAt: checkedAt,
+  nodes: Object.fromEntries(states.map((s, i) => [`s${i}`, step(s)])),
+});
+const lead = (runIds: string[]) =>
+  ({ id: 'n', kind: 'agent', agent: {}, lead: { runs: runIds.map((runId) => ({ runId })) } }) as unknown as AgentNode;
 
 describe('the workers count of a lead card', () => {
   it('adds the working steps of the runs it coordinates that the view knows of, read recently', () => {

@@ -9,14 +9,45 @@ import { recordConversation, replyTitle, threadSummary } from './activity-panel'
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 
-const ada = { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build', activity: { latest: { toolName: 'Bash', status: 'error', summary: 'npm test', evidenceSource: 'Hook' }, compaction: { status: 'completed' } } } as MapAgent;
-const outside: Receipt = { id: 'm1', at: 1_000_000, kind: 'delegation', status: 'delivered', confirmation: 'unconfirmed', text: `${'word '.repeat(30)}end`, source: { sessionId: 'external', title: 'Webhook' }, target: { paneId: 'p1', title: 'Ada' }, replyTo: 'gone' };
+const ada = {
+  paneId: 'p1',
+  tabId: 't1',
+  projectId: 'x',
+  projectName: 'Xylo',
+  displayName: 'Ada',
+  title: 'Ada',
+  state: 'working',
+  group: 'Build',
+  activity: {
+    latest: { toolName: 'Bash', status: 'error', summary: 'npm test', evidenceSource: 'Hook' },
+    compaction: { status: 'completed' },
+  },
+} as MapAgent;
+const outside: Receipt = {
+  id: 'm1',
+  at: 1_000_000,
+  kind: 'delegation',
+  status: 'delivered',
+  confirmation: 'unconfirmed',
+  text: `${'word '.repeat(30)}end`,
+  source: { sessionId: 'external', title: 'Webhook' },
+  target: { paneId: 'p1', title: 'Ada' },
+  replyTo: 'gone',
+};
 
 function drawMap(slot: HTMLElement | null, onInspect = vi.fn(), agent: MapAgent = ada, bridge?: WindowBridge) {
   useHomeDetailSlot.setState({ element: slot });
   const map = (
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView runs={[]} agents={[agent]} receipts={[outside]} now={1_000_000} onAgent={() => undefined} onInspect={onInspect} onRun={() => undefined} />
+      <HomeActivityMapView
+        runs={[]}
+        agents={[agent]}
+        receipts={[outside]}
+        now={1_000_000}
+        onAgent={() => undefined}
+        onInspect={onInspect}
+        onRun={() => undefined}
+      />
     </HomeLayoutProvider>
   );
   render(bridge ? <BridgeProvider bridge={bridge}>{map}</BridgeProvider> : map);
@@ -32,7 +63,13 @@ const openActivity = (onInspect?: ReturnType<typeof vi.fn>) => {
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -48,7 +85,12 @@ describe('the Activity panel', () => {
     openActivity(onInspect);
     const panel = within(slot).getByRole('complementary', { name: 'Activity panel' });
     const records = within(panel).getByRole('region', { name: 'Native activity' });
-    expect([...records.querySelectorAll('div p')].map((p) => p.textContent)).toEqual(['Working', 'Bash · Error reported · npm test', 'Hook · Result receipt does not establish task success.', 'Compacted']);
+    expect([...records.querySelectorAll('div p')].map((p) => p.textContent)).toEqual([
+      'Working',
+      'Bash · Error reported · npm test',
+      'Hook · Result receipt does not establish task success.',
+      'Compacted',
+    ]);
     expect(onInspect).not.toHaveBeenCalled();
     fireEvent.click(within(panel).getByRole('button', { name: 'Close records' }));
     expect(slot.textContent).toBe('');
@@ -109,8 +151,12 @@ describe('the conversation of a message', () => {
     fireEvent.click(within(records).getByRole('button', { name: 'View record' }));
     const thread = within(slot).getByRole('list', { name: 'Conversation' });
     // The record is rated over the whole recorded history.
-    expect(within(slot).getByRole('region', { name: 'Selected messages' }).querySelector(':scope > .home-evidence-label')?.textContent).toMatch(/^recorded message · 1 message · .* recorded history \(minimum 1h\) · last .* ago · both recorded directions$/);
-    expect(thread.querySelector('.home-evidence-label')?.textContent).toMatch(/ · Webhook → Ada · Handing over work · Delivery unconfirmed · reply to an earlier request$/);
+    expect(
+      within(slot).getByRole('region', { name: 'Selected messages' }).querySelector(':scope > .home-evidence-label')?.textContent,
+    ).toMatch(/^recorded message · 1 message · .* recorded history \(minimum 1h\) · last .* ago · both recorded directions$/);
+    expect(thread.querySelector('.home-evidence-label')?.textContent).toMatch(
+      / · Webhook → Ada · Handing over work · Delivery unconfirmed · reply to an earlier request$/,
+    );
     expect(thread.querySelector('summary')?.textContent).toBe(threadSummary(outside.text!));
     // Under the two ends, their projects; an end with no project says so.
     const projects = within(slot).getByRole('region', { name: 'Selected messages' }).querySelector('.home-map-inspector-projects')!;
@@ -121,11 +167,21 @@ describe('the conversation of a message', () => {
   });
 
   it('takes in every record between the two ends of a selected one, both ways, oldest first', () => {
-    const at = (id: string, from: string, to: string, t: number): Receipt => ({ id, at: t, source: { paneId: from, title: from }, target: { paneId: to, title: to }, status: 'delivered' });
+    const at = (id: string, from: string, to: string, t: number): Receipt => ({
+      id,
+      at: t,
+      source: { paneId: from, title: from },
+      target: { paneId: to, title: to },
+      status: 'delivered',
+    });
     const picked = at('m2', 'p-ada', 'p-bo', 2_000);
     const receipts = [at('m3', 'p-bo', 'p-ada', 3_000), picked, at('x1', 'p-ada', 'p-cy', 1_500), at('m1', 'p-ada', 'p-bo', 1_000)];
     const { thread, direction } = recordConversation(picked, receipts, 10_000);
-    expect(thread.map((r) => [r.id, direction(r)])).toEqual([['m1', 'out'], ['m2', 'out'], ['m3', 'in']]);
+    expect(thread.map((r) => [r.id, direction(r)])).toEqual([
+      ['m1', 'out'],
+      ['m2', 'out'],
+      ['m3', 'in'],
+    ]);
   });
 
   it('cuts a summary at 120 characters, and names a missing earlier request', () => {
@@ -134,6 +190,9 @@ describe('the conversation of a message', () => {
     expect(threadSummary('two\n\n  lines')).toBe('two lines');
     const first: Receipt = { id: 'r0', source: { title: 'Scout' } };
     const second: Receipt = { id: 'r1', replyTo: 'r0', source: { title: 'Ada' } };
-    expect([replyTitle(outside, [outside]), replyTitle({ id: 'r2', replyTo: 'r1' }, [first, second])]).toEqual(['an earlier request', 'Scout']);
+    expect([replyTitle(outside, [outside]), replyTitle({ id: 'r2', replyTo: 'r1' }, [first, second])]).toEqual([
+      'an earlier request',
+      'Scout',
+    ]);
   });
 });

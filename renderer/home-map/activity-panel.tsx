@@ -34,22 +34,48 @@ export function threadSummary(text: string): string {
   return flat.length > THREAD_CUT ? `${flat.slice(0, THREAD_CUT)}…` : flat;
 }
 
-const clock = (at: number | undefined) => (at === undefined ? '' : new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }));
+const clock = (at: number | undefined) =>
+  at === undefined ? '' : new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
 /**
  * A selected message record as a conversation: every record between its two ends, both ways,
  * oldest first, each facing out when it comes from the record's sender, with the evidence line
  * rated over the whole recorded history.
  */
-export function recordConversation(m: Receipt, receipts: readonly Receipt[], now: number): { thread: Receipt[]; direction(r: Receipt): 'out' | 'in'; evidence: string } {
-  const from = endpointKey(m.source), to = endpointKey(m.target);
+export function recordConversation(
+  m: Receipt,
+  receipts: readonly Receipt[],
+  now: number,
+): { thread: Receipt[]; direction(r: Receipt): 'out' | 'in'; evidence: string } {
+  const from = endpointKey(m.source),
+    to = endpointKey(m.target);
   const between = receipts.filter((r) => {
-    const a = endpointKey(r.source), b = endpointKey(r.target);
+    const a = endpointKey(r.source),
+      b = endpointKey(r.target);
     return (a === from && b === to) || (a === to && b === from);
   });
   const thread = (between.some((r) => r.id === m.id) ? between : [...between, m]).sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
-  const link = { from, to, kind: 'message', key: `record:${m.id}`, connection: { key: `record:${m.id}`, from: m.source, to: m.target, items: [m], lastAt: m.at, opacity: 1, crossProject: false, unresolved: 0 } } as unknown as MapLink;
-  return { thread, direction: (r) => (endpointKey(r.source) === from ? 'out' : 'in'), evidence: `recorded message · ${messageRate([link], WINDOWS.All, now, receipts).label} · both recorded directions` };
+  const link = {
+    from,
+    to,
+    kind: 'message',
+    key: `record:${m.id}`,
+    connection: {
+      key: `record:${m.id}`,
+      from: m.source,
+      to: m.target,
+      items: [m],
+      lastAt: m.at,
+      opacity: 1,
+      crossProject: false,
+      unresolved: 0,
+    },
+  } as unknown as MapLink;
+  return {
+    thread,
+    direction: (r) => (endpointKey(r.source) === from ? 'out' : 'in'),
+    evidence: `recorded message · ${messageRate([link], WINDOWS.All, now, receipts).label} · both recorded directions`,
+  };
 }
 
 /** Who a reply answers: the source of the first message of its chain, or "an earlier request" when that is gone. */
@@ -66,9 +92,21 @@ export function replyTitle(message: Receipt, receipts: readonly Receipt[]): stri
   return at.source?.title || 'an earlier request';
 }
 
-type Activity = { latest?: { toolName?: string; status?: string; summary?: string; evidenceSource?: string }; compaction?: { status?: string }; historyLimited?: boolean };
+type Activity = {
+  latest?: { toolName?: string; status?: string; summary?: string; evidenceSource?: string };
+  compaction?: { status?: string };
+  historyLimited?: boolean;
+};
 type PendingMove = { status?: string; toLabel?: string; waitingOn?: string };
-type ActivityAgent = MapAgent & { activity?: Activity; accountLabel?: string; accountMovedAt?: number; accountPlacement?: AccountPlacement | null; context?: ContextReading; cwd?: string; pendingMove?: PendingMove | null };
+type ActivityAgent = MapAgent & {
+  activity?: Activity;
+  accountLabel?: string;
+  accountMovedAt?: number;
+  accountPlacement?: AccountPlacement | null;
+  context?: ContextReading;
+  cwd?: string;
+  pendingMove?: PendingMove | null;
+};
 
 export interface ActivityPanelProps {
   slot: HTMLElement;
@@ -96,14 +134,24 @@ export interface ActivityPanelProps {
   onToggleDetails(): void;
 }
 
-const RECORDS_LABEL: Record<RecordsView, string> = { activity: 'Native activity', unknown: 'Unresolved origin history', runs: 'Run history and active work', traffic: 'Recorded project traffic' };
+const RECORDS_LABEL: Record<RecordsView, string> = {
+  activity: 'Native activity',
+  unknown: 'Unresolved origin history',
+  runs: 'Run history and active work',
+  traffic: 'Recorded project traffic',
+};
 
 /** The project of one end of a message, as its identity mark and name. */
 function EndProject({ end, projectOf }: { end: Receipt['source']; projectOf: ((id: string) => Project | undefined) | undefined }) {
   const id = end?.projectId;
   const listed = id ? projectOf?.(id) : undefined;
   const name = listed?.name || (id ? ((end as { projectName?: string } | undefined)?.projectName ?? id) : 'No project');
-  return <ProjectIdentity size="xs" project={listed ? { ...listed, name } : { id: id ?? '', parentId: null, name, projectPath: null, isActive: false }} />;
+  return (
+    <ProjectIdentity
+      size="xs"
+      project={listed ? { ...listed, name } : { id: id ?? '', parentId: null, name, projectPath: null, isActive: false }}
+    />
+  );
 }
 
 function Mark({ provider }: { provider: string | undefined }) {
@@ -129,7 +177,15 @@ function ActivityBody({ pane, agent }: { pane: string | undefined; agent: Activi
       ) : (
         <p>No native tool activity reported</p>
       )}
-      {a && <p>{a.compaction?.status === 'compacting' ? 'Compacting · indeterminate' : a.compaction?.status === 'completed' ? 'Compacted' : 'Compaction status unknown'}</p>}
+      {a && (
+        <p>
+          {a.compaction?.status === 'compacting'
+            ? 'Compacting · indeterminate'
+            : a.compaction?.status === 'completed'
+              ? 'Compacted'
+              : 'Compaction status unknown'}
+        </p>
+      )}
       {a?.historyLimited && <p>History limited</p>}
       {agent?.accountLabel && (
         <p className="home-inspector-account" {...(moved ? { title: `Moved here ${moved}` } : {})}>
@@ -143,9 +199,19 @@ function ActivityBody({ pane, agent }: { pane: string | undefined; agent: Activi
       {move?.status && (
         <p className="home-inspector-account" data-status={move.status}>
           {`→ ${move.status === 'awaiting-confirm' ? '✋ ' : ''}${move.toLabel ?? ''} `}
-          <span className="home-inspector-account-when">{move.status === 'awaiting-confirm' ? 'waits on your confirmation' : move.status === 'moving' ? 'moving now' : (move.waitingOn ?? 'when idle')}</span>
+          <span className="home-inspector-account-when">
+            {move.status === 'awaiting-confirm'
+              ? 'waits on your confirmation'
+              : move.status === 'moving'
+                ? 'moving now'
+                : (move.waitingOn ?? 'when idle')}
+          </span>
           {move.status !== 'moving' && bridge && pane && (
-            <button type="button" className="home-inline-action" onClick={() => void cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), pane)}>
+            <button
+              type="button"
+              className="home-inline-action"
+              onClick={() => void cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), pane)}
+            >
               Cancel
             </button>
           )}
@@ -183,9 +249,23 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
   const m = p.message;
   // A selected message record is a one-message thread; a selected wire shows all of its messages.
   const shown = m
-    ? { from: m.source, to: m.target, fromTitle: endTitle(m.source), toTitle: endTitle(m.target), ...recordConversation(m, p.receipts, p.now) }
+    ? {
+        from: m.source,
+        to: m.target,
+        fromTitle: endTitle(m.source),
+        toTitle: endTitle(m.target),
+        ...recordConversation(m, p.receipts, p.now),
+      }
     : p.link?.from && p.link.to
-      ? { from: p.link.from, to: p.link.to, fromTitle: p.link.from.title, toTitle: p.link.to.title, thread: p.link.thread, direction: p.link.direction, evidence: `${p.link.label} · both recorded directions` }
+      ? {
+          from: p.link.from,
+          to: p.link.to,
+          fromTitle: p.link.from.title,
+          toTitle: p.link.to.title,
+          thread: p.link.thread,
+          direction: p.link.direction,
+          evidence: `${p.link.label} · both recorded directions`,
+        }
       : undefined;
   return createPortal(
     <aside className="home-inspector-rail" aria-label="Activity panel">

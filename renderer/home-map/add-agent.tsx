@@ -39,7 +39,11 @@ export const addAgentPointer = (() => {
   };
 })();
 
-export function popoverPosition(at: Point, surface: { width: number; height: number }, size = { width: POPOVER_W, height: 200 }): { left: number; top: number } {
+export function popoverPosition(
+  at: Point,
+  surface: { width: number; height: number },
+  size = { width: POPOVER_W, height: 200 },
+): { left: number; top: number } {
   const left = at.x + POPOVER_GAP + size.width <= surface.width ? at.x + POPOVER_GAP : Math.max(8, at.x - POPOVER_GAP - size.width);
   return { left, top: Math.max(8, Math.min(at.y - 20, surface.height - size.height - 8)) };
 }
@@ -58,14 +62,43 @@ export const ghostWidth = (text: string): number => Math.max(NEW_CARD.width, 7 *
 
 export function GhostCard({ at, containers, resolve, label, pinned = false }: GhostProps & { at: Point }): ReactElement {
   const answer = resolve(at);
-  const outline = answer.ok ? (containers.find((c) => c.key === headerLayoutKey('group', answer.target.groupKey)) ?? containers.find((c) => c.kind === 'project' && c.projectKey === answer.target.projectKey)) : undefined;
+  const outline = answer.ok
+    ? (containers.find((c) => c.key === headerLayoutKey('group', answer.target.groupKey)) ??
+      containers.find((c) => c.kind === 'project' && c.projectKey === answer.target.projectKey))
+    : undefined;
   const text = label ?? (answer.ok ? `+ New agent · ${spawnTargetLabel(answer.target)}` : answer.reason);
   const w = ghostWidth(text);
   return (
-    <g className="home-add-ghost" data-pinned={pinned ? 'true' : 'false'} data-refused={answer.ok ? undefined : 'true'} aria-hidden="true" pointerEvents="none">
-      {outline && <rect className="home-add-ghost-target" x={outline.left} y={outline.top} width={outline.right - outline.left} height={outline.bottom - outline.top} rx={10} vectorEffect="non-scaling-stroke" />}
-      <rect className="home-add-ghost-card" x={at.x - w / 2} y={at.y - NEW_CARD.height / 2} width={w} height={NEW_CARD.height} rx={10} vectorEffect="non-scaling-stroke" />
-      {pinned && <circle className="home-add-ghost-pin" cx={at.x} cy={at.y - NEW_CARD.height / 2} r={5} vectorEffect="non-scaling-stroke" />}
+    <g
+      className="home-add-ghost"
+      data-pinned={pinned ? 'true' : 'false'}
+      data-refused={answer.ok ? undefined : 'true'}
+      aria-hidden="true"
+      pointerEvents="none"
+    >
+      {outline && (
+        <rect
+          className="home-add-ghost-target"
+          x={outline.left}
+          y={outline.top}
+          width={outline.right - outline.left}
+          height={outline.bottom - outline.top}
+          rx={10}
+          vectorEffect="non-scaling-stroke"
+        />
+      )}
+      <rect
+        className="home-add-ghost-card"
+        x={at.x - w / 2}
+        y={at.y - NEW_CARD.height / 2}
+        width={w}
+        height={NEW_CARD.height}
+        rx={10}
+        vectorEffect="non-scaling-stroke"
+      />
+      {pinned && (
+        <circle className="home-add-ghost-pin" cx={at.x} cy={at.y - NEW_CARD.height / 2} r={5} vectorEffect="non-scaling-stroke" />
+      )}
       <text x={at.x} y={at.y} textAnchor="middle" dominantBaseline="middle">
         {text}
       </text>
@@ -93,7 +126,19 @@ export function AddAgentRefusal({ at, reason, onDone }: { at: Point; reason: str
   );
 }
 
-export function AddAgentPopover({ at, surface, where, onSpawn, onCancel }: { at: Point; surface: { width: number; height: number }; where: string; onSpawn(choice: SpawnChoice): Promise<void>; onCancel(): void }): ReactElement {
+export function AddAgentPopover({
+  at,
+  surface,
+  where,
+  onSpawn,
+  onCancel,
+}: {
+  at: Point;
+  surface: { width: number; height: number };
+  where: string;
+  onSpawn(choice: SpawnChoice): Promise<void>;
+  onCancel(): void;
+}): ReactElement {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const [provider, setProvider] = useState<AgentProvider>('claude');
@@ -144,14 +189,37 @@ export function AddAgentPopover({ at, surface, where, onSpawn, onCancel }: { at:
       </div>
       <div role="radiogroup" aria-label="Provider" className="home-add-providers">
         {(['claude', 'codex'] as const).map((id) => (
-          <button key={id} type="button" role="radio" aria-label={id === 'claude' ? 'Claude' : 'Codex'} aria-checked={provider === id} disabled={busy} onClick={() => setProvider(id)}>
+          <button
+            key={id}
+            type="button"
+            role="radio"
+            aria-label={id === 'claude' ? 'Claude' : 'Codex'}
+            aria-checked={provider === id}
+            disabled={busy}
+            onClick={() => setProvider(id)}
+          >
             <ProviderMark provider={id} />
             {id === 'claude' ? 'Claude' : 'Codex'}
           </button>
         ))}
       </div>
-      <input ref={nameField} aria-label="Name" placeholder="Name (optional)" maxLength={80} value={name} disabled={busy} onChange={(e) => setName(e.target.value)} />
-      <textarea aria-label="Brief" placeholder="Brief (optional): what should it do first?" rows={2} value={brief} disabled={busy} onChange={(e) => setBrief(e.target.value)} />
+      <input
+        ref={nameField}
+        aria-label="Name"
+        placeholder="Name (optional)"
+        maxLength={80}
+        value={name}
+        disabled={busy}
+        onChange={(e) => setName(e.target.value)}
+      />
+      <textarea
+        aria-label="Brief"
+        placeholder="Brief (optional): what should it do first?"
+        rows={2}
+        value={brief}
+        disabled={busy}
+        onChange={(e) => setBrief(e.target.value)}
+      />
       {error && <div role="alert">{error}</div>}
       <div className="home-add-note">Starts a real agent · Undo won't stop it; stop it from its card</div>
       <div className="home-add-footer">
@@ -159,7 +227,9 @@ export function AddAgentPopover({ at, surface, where, onSpawn, onCancel }: { at:
           <kbd>Esc</kbd> cancel · <kbd>{keyLabel('⇧↵')}</kbd> new line
         </span>
         <button type="button" disabled={busy} onClick={() => void spawn()}>
-          {busy ? 'Starting…' : (
+          {busy ? (
+            'Starting…'
+          ) : (
             <>
               Spawn <kbd>↵</kbd>
             </>

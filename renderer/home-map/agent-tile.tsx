@@ -4,7 +4,18 @@
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
-import { CARD_CONTENT_INSETS, CARD_MORE, CARD_OWN_SCALE, CARD_TYPE_PX, CARD_WEIGHT_STATE, ICON_ROW_GAP, cardInterior, iconRowHeight, iconRowSizes, type CardVariant } from '../home-model/card-rows';
+import {
+  CARD_CONTENT_INSETS,
+  CARD_MORE,
+  CARD_OWN_SCALE,
+  CARD_TYPE_PX,
+  CARD_WEIGHT_STATE,
+  ICON_ROW_GAP,
+  cardInterior,
+  iconRowHeight,
+  iconRowSizes,
+  type CardVariant,
+} from '../home-model/card-rows';
 import type { Subject } from '../home/lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { splitCardTitle } from '../home-model/card-sizes';
@@ -40,7 +51,15 @@ export interface TileInput {
   motion?: { start: boolean; quiet: boolean };
   selected: boolean;
   multiselected: boolean;
-  marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean; relations?: readonly Relation[] };
+  marks: {
+    visual: boolean;
+    dim: boolean;
+    painted: boolean;
+    waitDepth?: number;
+    related: boolean;
+    muted: boolean;
+    relations?: readonly Relation[];
+  };
   line: StatusLine;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
@@ -84,14 +103,25 @@ export interface TileInput {
 export const groupKeyOf = (node: AgentNode): string =>
   headerLayoutKey('group', `${node.projectKey}::${node.leadership ? '@leadership' : node.agent.group?.trim() || 'Ungrouped'}`);
 
-const skipsOpen = (target: EventTarget | null) => target instanceof Element && !!target.closest('[data-home-toggle], button, [role="button"][data-home-control]');
+const skipsOpen = (target: EventTarget | null) =>
+  target instanceof Element && !!target.closest('[data-home-toggle], button, [role="button"][data-home-control]');
 
 export function AgentTile(input: TileInput): ReactElement {
   const { node, facts: f, lod, place, variant, enter, pulse, selected, multiselected, marks, line, onSelect, onOpen, onMenu } = input;
   const layoutKey = computeNodeLayoutKey(node);
   if (node.agent.pending) {
     return (
-      <g key={node.id} className="home-map-agent home-skeleton-slot" data-pending="" data-layout-key={layoutKey} data-world-x={node.x} data-world-y={node.y} data-world-w={f.width} data-world-h={f.slotH} aria-hidden="true">
+      <g
+        key={node.id}
+        className="home-map-agent home-skeleton-slot"
+        data-pending=""
+        data-layout-key={layoutKey}
+        data-world-x={node.x}
+        data-world-y={node.y}
+        data-world-w={f.width}
+        data-world-h={f.slotH}
+        aria-hidden="true"
+      >
         <rect x={f.left} y={f.top} width={f.width} height={f.slotH} rx={9} />
       </g>
     );
@@ -129,7 +159,13 @@ export function AgentTile(input: TileInput): ReactElement {
       {...(input.pulseOnce ? { 'data-pulse-once': '' } : {})}
       {...(input.beat !== undefined && f.glyph === 'working' ? { 'data-beat': input.beat } : {})}
       {...(input.stalled ? { 'data-stalled': '' } : {})}
-      {...(squeeze ? { 'data-lod': squeeze.lod, 'data-compress-scale': Math.round(squeeze.scale * 1000) / 1000, transform: `translate(${f.left} ${f.top}) scale(${squeeze.scale}) translate(${-f.left} ${-f.top})` } : {})}
+      {...(squeeze
+        ? {
+            'data-lod': squeeze.lod,
+            'data-compress-scale': Math.round(squeeze.scale * 1000) / 1000,
+            transform: `translate(${f.left} ${f.top}) scale(${squeeze.scale}) translate(${-f.left} ${-f.top})`,
+          }
+        : {})}
       cursor={input.grabbing ? 'grabbing' : 'grab'}
       role="button"
       tabIndex={0}
@@ -154,7 +190,11 @@ export function AgentTile(input: TileInput): ReactElement {
         onMenu(node, e);
       }}
     >
-      <g className="home-enter-scale" {...(enter ? { 'data-enter': enter.quiet ? 'quiet' : '' } : {})} style={enter ? { ['--enter-delay' as string]: `${enter.delayMs}ms` } : undefined}>
+      <g
+        className="home-enter-scale"
+        {...(enter ? { 'data-enter': enter.quiet ? 'quiet' : '' } : {})}
+        style={enter ? { ['--enter-delay' as string]: `${enter.delayMs}ms` } : undefined}
+      >
         <LodAgent
           id={node.id}
           cx={node.x}
@@ -173,7 +213,29 @@ export function AgentTile(input: TileInput): ReactElement {
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
           {squeeze && <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} />}
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} {...(input.cutSince ? { cutSince: input.cutSince } : {})} {...(input.rowSet ? { rowSet: input.rowSet } : {})} chosen={input.selected} hostsSelected={!!input.hostsSelected} fit={input.statusFit} />
+          <TileBody
+            facts={f}
+            line={line}
+            pulse={pulse}
+            zoom={lod.renderZoom}
+            variant={variant}
+            node={node}
+            relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />}
+            {...(input.chip ? { chip: input.chip } : {})}
+            tasks={input.tasks}
+            {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})}
+            {...(input.subject ? { subject: input.subject } : {})}
+            onOpen={onOpen}
+            {...(input.onResume ? { onResume: input.onResume } : {})}
+            {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})}
+            {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})}
+            workers={input.workers ?? 0}
+            {...(input.cutSince ? { cutSince: input.cutSince } : {})}
+            {...(input.rowSet ? { rowSet: input.rowSet } : {})}
+            chosen={input.selected}
+            hostsSelected={!!input.hostsSelected}
+            fit={input.statusFit}
+          />
         </LodAgent>
       </g>
       {selected && input.more && <CardMore facts={f} more={input.more} />}
@@ -201,11 +263,25 @@ function CardMore({ facts: f, more }: { facts: TileFacts; more: NonNullable<Tile
           </section>
         </foreignObject>
       )}
-      <foreignObject x={f.left + f.width - CARD_CONTENT_INSETS.right - CARD_MORE.w} y={Math.max(f.top + f.paintedH - 8, bodyBottom + 2)} width={CARD_MORE.w} height={CARD_MORE.h} {...guard}>
-        <button type="button" className="home-card-more" title="Actions" aria-label={`Actions for ${f.title}`} aria-haspopup="menu" aria-expanded={more.open} onClick={(e) => {
+      <foreignObject
+        x={f.left + f.width - CARD_CONTENT_INSETS.right - CARD_MORE.w}
+        y={Math.max(f.top + f.paintedH - 8, bodyBottom + 2)}
+        width={CARD_MORE.w}
+        height={CARD_MORE.h}
+        {...guard}
+      >
+        <button
+          type="button"
+          className="home-card-more"
+          title="Actions"
+          aria-label={`Actions for ${f.title}`}
+          aria-haspopup="menu"
+          aria-expanded={more.open}
+          onClick={(e) => {
             e.stopPropagation();
             more.toggle();
-          }}>
+          }}
+        >
           ···
         </button>
       </foreignObject>
@@ -226,14 +302,60 @@ function CompressDot({ facts: f, squeeze, zoom }: { facts: TileFacts; squeeze: C
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers, cutSince, rowSet, chosen, hostsSelected, fit }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number; cutSince?: string; rowSet?: TileInput['rowSet']; chosen: boolean; hostsSelected: boolean; fit: StatusFit }): ReactElement {
+function TileBody({
+  facts: f,
+  line,
+  pulse,
+  zoom,
+  variant,
+  node,
+  relation,
+  chip,
+  tasks,
+  tasksMode,
+  subject,
+  onOpen,
+  onResume,
+  pendingMove,
+  onCancelMove,
+  workers,
+  cutSince,
+  rowSet,
+  chosen,
+  hostsSelected,
+  fit,
+}: {
+  facts: TileFacts;
+  line: TileInput['line'];
+  pulse: TileInput['pulse'];
+  zoom: number;
+  variant: CardVariant | undefined;
+  node: AgentNode;
+  relation: ReactNode;
+  chip?: LaneChip;
+  tasks?: ReactNode;
+  tasksMode?: string;
+  subject?: Subject;
+  onOpen(agent: MapAgent): void;
+  onResume?(agent: MapAgent): void;
+  pendingMove?: TileInput['pendingMove'];
+  onCancelMove?(agent: MapAgent): void;
+  workers: number;
+  cutSince?: string;
+  rowSet?: TileInput['rowSet'];
+  chosen: boolean;
+  hostsSelected: boolean;
+  fit: StatusFit;
+}): ReactElement {
   // The status row draws at the scale its fitting chose.
   const k = { ...cardTextScales(zoom), state: fit.k };
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, CARD_OWN_SCALE);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
   const interiorH = interior.bottom - interior.top;
   // Worker cards show their provider in the name row instead of an icon row.
-  const metaH = f.prominent ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, CARD_OWN_SCALE, true) : 0;
+  const metaH = f.prominent
+    ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, CARD_OWN_SCALE, true)
+    : 0;
   const icons = iconRowSizes(f.prominent, f.slotH);
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
@@ -254,7 +376,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
   const cutDetail = (cut?.status === 'parked' || cut?.status === 'queued') && cut.detail ? cut.detail : 'Continue from the status bar chip';
   // The role label shows while the name row has room for it; a lead's crown while its name leaves room.
   const role = node.pairedWith ? undefined : cardRole(f.title, f.prominent);
-  const roleShown = !!role && nameRowFit(f.title, f.width - 2 * inset.x, k.name, role, !!node.pairedWith, provider && !metaH ? 34 : 0).shown.has('role');
+  const roleShown =
+    !!role && nameRowFit(f.title, f.width - 2 * inset.x, k.name, role, !!node.pairedWith, provider && !metaH ? 34 : 0).shown.has('role');
   const crownHidden = f.prominent && !leadCrownFits(f.title, f.width, k.name);
   const name = (extra = '') => (
     <strong className={`home-map-name${extra}`} title={f.title}>
@@ -274,9 +397,28 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
   return (
     <>
       <rect className="home-map-halo home-worker-surface" x={f.left} y={f.top} width={f.width} height={f.paintedH} rx={9} />
-      {pulse?.kind === 'arrival' && <rect key={pulse.token} className="home-map-pulse" data-kind="arrival" x={f.left} y={f.top} width={f.width} height={f.paintedH} rx={9} />}
-      {pulse?.kind === 'accepted' && <rect key={pulse.token} className="home-node-settle" x={f.left} y={f.top} width={f.width} height={f.paintedH} rx={9} />}
-      <foreignObject className="home-tile-body" x={f.left + inset.x} y={f.top + inset.y} width={Math.max(0, f.width - 2 * inset.x)} height={Math.max(0, interiorH)}>
+      {pulse?.kind === 'arrival' && (
+        <rect
+          key={pulse.token}
+          className="home-map-pulse"
+          data-kind="arrival"
+          x={f.left}
+          y={f.top}
+          width={f.width}
+          height={f.paintedH}
+          rx={9}
+        />
+      )}
+      {pulse?.kind === 'accepted' && (
+        <rect key={pulse.token} className="home-node-settle" x={f.left} y={f.top} width={f.width} height={f.paintedH} rx={9} />
+      )}
+      <foreignObject
+        className="home-tile-body"
+        x={f.left + inset.x}
+        y={f.top + inset.y}
+        width={Math.max(0, f.width - 2 * inset.x)}
+        height={Math.max(0, interiorH)}
+      >
         <div
           className="home-tile-content"
           data-polish-card=""
@@ -320,7 +462,12 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
               {subject.text}
             </div>
           )}
-          <div className="home-map-state home-tile-state" title={tooltip} aria-label={stateName} {...(f.cutOff ? { 'data-interrupted': '' } : {})}>
+          <div
+            className="home-map-state home-tile-state"
+            title={tooltip}
+            aria-label={stateName}
+            {...(f.cutOff ? { 'data-interrupted': '' } : {})}
+          >
             {f.cutOff ? (
               <span className="sidebar-interrupted-glyph">
                 <HomeIcon id="interrupted" size={12} />
@@ -396,9 +543,23 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
             )}
             {tasks && tasksMode === 'chip' && !f.asleep && tasks}
             {/* The card's badges are drawn into this place at its right end, so the row's text ends before them. */}
-            {node.agent.paneId && fit.chrome && <span className="home-tile-badge-slot" data-badge-slot={node.agent.paneId} data-home-control="" {...(fit.shown.has('work') || f.asleep ? {} : { 'data-drop-work': '' })} {...(fit.shown.has('surfaces') ? {} : { 'data-drop-surfaces': '' })} />}
+            {node.agent.paneId && fit.chrome && (
+              <span
+                className="home-tile-badge-slot"
+                data-badge-slot={node.agent.paneId}
+                data-home-control=""
+                {...(fit.shown.has('work') || f.asleep ? {} : { 'data-drop-work': '' })}
+                {...(fit.shown.has('surfaces') ? {} : { 'data-drop-surfaces': '' })}
+              />
+            )}
           </div>
-          {pendingMove && !f.asleep && <PendingMoveRow move={pendingMove.move} height={pendingMove.height} {...(onCancelMove && node.agent.paneId ? { onCancel: () => onCancelMove(node.agent) } : {})} />}
+          {pendingMove && !f.asleep && (
+            <PendingMoveRow
+              move={pendingMove.move}
+              height={pendingMove.height}
+              {...(onCancelMove && node.agent.paneId ? { onCancel: () => onCancelMove(node.agent) } : {})}
+            />
+          )}
           {chip && laneText && (
             <div className="home-lane-chip-row">
               <span className="home-lane-chip" data-tone={chip.tone} title={chip.full} aria-label={chip.full}>
@@ -410,7 +571,11 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
             </div>
           )}
           {tasks && tasksMode !== 'chip' && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
-          {!f.asleep && node.runBadges?.length ? <div className="home-run-row"><CardRunBadge badges={node.runBadges} /></div> : null}
+          {!f.asleep && node.runBadges?.length ? (
+            <div className="home-run-row">
+              <CardRunBadge badges={node.runBadges} />
+            </div>
+          ) : null}
           {!f.asleep && <RunGlyph glyph={node.runGlyph} reserve />}
         </div>
       </foreignObject>

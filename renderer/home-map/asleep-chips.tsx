@@ -56,9 +56,24 @@ export function useAsleepChips(input: AsleepChipsInput): { chips: ReactElement; 
   const chips = (
     <g className="home-asleep-chips">
       {folds.map((f) => (
-        <foreignObject key={f.key} x={f.box.right - CHIP_W - 8} y={f.box.top + 4} width={CHIP_W} height={CHIP_H} data-asleep-chip={f.key} data-home-control="">
+        <foreignObject
+          key={f.key}
+          x={f.box.right - CHIP_W - 8}
+          y={f.box.top + 4}
+          width={CHIP_W}
+          height={CHIP_H}
+          data-asleep-chip={f.key}
+          data-home-control=""
+        >
           <div className="home-asleep-chip-host">
-            <ProjectAsleepChip project={f.title} asleep={f.asleep.length} archived={f.archived.length} wholeGroups={f.wholeGroups} open={open?.project === f.key} onToggle={(anchor) => setOpen(open?.project === f.key ? undefined : { project: f.key, anchor })} />
+            <ProjectAsleepChip
+              project={f.title}
+              asleep={f.asleep.length}
+              archived={f.archived.length}
+              wholeGroups={f.wholeGroups}
+              open={open?.project === f.key}
+              onToggle={(anchor) => setOpen(open?.project === f.key ? undefined : { project: f.key, anchor })}
+            />
           </div>
         </foreignObject>
       ))}

@@ -10,18 +10,36 @@ import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 afterEach(cleanup);
-const agent = (paneId: string, over: Partial<MapAgent> = {}): MapAgent => ({ paneId, tabId: `tab-${paneId}`, projectId: 'p', projectName: 'Proj', displayName: paneId, asleep: true, ...over });
+const agent = (paneId: string, over: Partial<MapAgent> = {}): MapAgent => ({
+  paneId,
+  tabId: `tab-${paneId}`,
+  projectId: 'p',
+  projectName: 'Proj',
+  displayName: paneId,
+  asleep: true,
+  ...over,
+});
 
-function bridgeWith(over: { unarchive?: () => Promise<unknown>; candidates?: () => Promise<unknown>; resume?: () => Promise<unknown> } = {}) {
+function bridgeWith(
+  over: { unarchive?: () => Promise<unknown>; candidates?: () => Promise<unknown>; resume?: () => Promise<unknown> } = {},
+) {
   const calls: string[] = [];
   const bridge = {
     tabs: {
-      unarchivePane: vi.fn(async (tabId: string, paneId: string) => (calls.push(`unarchive ${tabId} ${paneId}`), (over.unarchive ?? (async () => ({ ok: true })))())),
+      unarchivePane: vi.fn(
+        async (tabId: string, paneId: string) => (
+          calls.push(`unarchive ${tabId} ${paneId}`),
+          (over.unarchive ?? (async () => ({ ok: true })))()
+        ),
+      ),
       revealPane: vi.fn(async (paneId: string) => void calls.push(`reveal ${paneId}`)),
     },
     archive: { counts: vi.fn(async () => ({})) },
     surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined },
-    agents: { resumeCandidates: vi.fn(over.candidates ?? (async () => ({ ok: true, title: '', candidates: [] }))), resumeInPane: vi.fn(over.resume ?? (async () => ({ ok: true }))) },
+    agents: {
+      resumeCandidates: vi.fn(over.candidates ?? (async () => ({ ok: true, title: '', candidates: [] }))),
+      resumeInPane: vi.fn(over.resume ?? (async () => ({ ok: true }))),
+    },
   } as unknown as WindowBridge;
   const wrap = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;
   return { bridge, calls, wrap };
@@ -29,18 +47,44 @@ function bridgeWith(over: { unarchive?: () => Promise<unknown>; candidates?: () 
 
 describe('asleep drawer pieces', () => {
   it('groups by group key in the map order, unknown keys after, ties by title', () => {
-    const groups = drawerGroups([agent('a', { group: ' Zeta ' }), agent('b'), agent('c', { group: 'Alpha' }), agent('d', { group: 'Zeta' })], ['p::Zeta']);
-    expect(groups.map((g) => [g.title, g.agents.map((a) => a.paneId)])).toEqual([['Zeta', ['a', 'd']], ['Alpha', ['c']], ['Ungrouped', ['b']]]);
+    const groups = drawerGroups(
+      [agent('a', { group: ' Zeta ' }), agent('b'), agent('c', { group: 'Alpha' }), agent('d', { group: 'Zeta' })],
+      ['p::Zeta'],
+    );
+    expect(groups.map((g) => [g.title, g.agents.map((a) => a.paneId)])).toEqual([
+      ['Zeta', ['a', 'd']],
+      ['Alpha', ['c']],
+      ['Ungrouped', ['b']],
+    ]);
   });
 
   it.each([
-    ['opens upward when the room below is short and less than above', { left: 10, top: 500, bottom: 700 }, { width: 1000, height: 800 }, { left: 10, bottom: 306, maxHeight: 486 }],
-    ['opens downward with 240 px below whatever lies above', { left: 10, top: 900, bottom: 946 }, { width: 1000, height: 1200 }, { left: 10, top: 952, maxHeight: 240 }],
-    ['keeps the margin from the right edge', { left: 900, top: 10, bottom: 30 }, { width: 1000, height: 800 }, { left: 672, top: 36, maxHeight: 756 }],
+    [
+      'opens upward when the room below is short and less than above',
+      { left: 10, top: 500, bottom: 700 },
+      { width: 1000, height: 800 },
+      { left: 10, bottom: 306, maxHeight: 486 },
+    ],
+    [
+      'opens downward with 240 px below whatever lies above',
+      { left: 10, top: 900, bottom: 946 },
+      { width: 1000, height: 1200 },
+      { left: 10, top: 952, maxHeight: 240 },
+    ],
+    [
+      'keeps the margin from the right edge',
+      { left: 900, top: 10, bottom: 30 },
+      { width: 1000, height: 800 },
+      { left: 672, top: 36, maxHeight: 756 },
+    ],
   ])('placement %s', (_n, chip, win, expected) => expect(drawerPlacement(chip, win)).toEqual(expected));
 
   it('matches by any find word, and blanks match all', () => {
-    const a = agent('pane-7', { title: 'Fix login', group: 'Backend', agentIdentity: { name: 'Rita', role: 'reviewer' } as MapAgent['agentIdentity'] });
+    const a = agent('pane-7', {
+      title: 'Fix login',
+      group: 'Backend',
+      agentIdentity: { name: 'Rita', role: 'reviewer' } as MapAgent['agentIdentity'],
+    });
     expect(['   ', 'LOGIN', 'rita', 'review', 'proj', 'backend', 'pane-7'].map((q) => matchesFilter(a, q))).toEqual(Array(7).fill(true));
     expect(matchesFilter(a, 'frontend')).toBe(false);
     expect(matchesFilter(agent('x'), 'other agents')).toBe(true);
@@ -72,7 +116,18 @@ describe('the asleep drawer', () => {
     const h = bridgeWith(over);
     const on = { onInspect: vi.fn(), onOpen: vi.fn(), onClose: vi.fn(), onWoke: vi.fn(), onToggleGroup: vi.fn() };
     const groups = drawerGroups([agent('ann', { group: 'Core', title: 'Port the parser' }), agent('bob', { group: 'Core' })]);
-    render(<AsleepDrawer anchor={anchor} project="Proj" groups={groups} archived={[agent('old', { displayName: 'Olga' })]} shownGroup={(k) => k === 'p::Core'} {...on} {...extra} />, { wrapper: h.wrap });
+    render(
+      <AsleepDrawer
+        anchor={anchor}
+        project="Proj"
+        groups={groups}
+        archived={[agent('old', { displayName: 'Olga' })]}
+        shownGroup={(k) => k === 'p::Core'}
+        {...on}
+        {...extra}
+      />,
+      { wrapper: h.wrap },
+    );
     return { ...h, on, anchor };
   }
 
@@ -131,7 +186,12 @@ describe('the asleep drawer', () => {
   });
 
   it('in more mode reveals a held awake agent and says nobody else is here when empty', async () => {
-    const { calls } = open({ more: true, project: 'Core', groups: drawerGroups([agent('held', { asleep: false, availability: 'launch-deferred' })]), archived: [] });
+    const { calls } = open({
+      more: true,
+      project: 'Core',
+      groups: drawerGroups([agent('held', { asleep: false, availability: 'launch-deferred' })]),
+      archived: [],
+    });
     expect(screen.getByRole('dialog', { name: 'Core · 1 more' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /from map|on map/ })).toBeNull();
     const row = screen.getByTitle('held: click to preview it; double-click to open it.');
@@ -145,7 +205,14 @@ describe('the resume picker', () => {
   it('lists the titled conversations and resumes the chosen one, closing on success', async () => {
     let finish!: (v: unknown) => void;
     const h = bridgeWith({
-      candidates: async () => ({ ok: true, title: '✳ Fix login', candidates: [{ sessionId: 's1', title: 'Fix login', lastActivityAt: NOW - 120_000, firstLine: 'please fix' }, { sessionId: 's2', title: 'Fix login', lastActivityAt: NOW - 7200_000 }] }),
+      candidates: async () => ({
+        ok: true,
+        title: '✳ Fix login',
+        candidates: [
+          { sessionId: 's1', title: 'Fix login', lastActivityAt: NOW - 120_000, firstLine: 'please fix' },
+          { sessionId: 's2', title: 'Fix login', lastActivityAt: NOW - 7200_000 },
+        ],
+      }),
       resume: () => new Promise((r) => (finish = r)),
     });
     const close = vi.fn();
@@ -183,9 +250,30 @@ describe('the resume picker', () => {
   });
 
   it("opens from a lead shell's card on the map and closes once the conversation resumed", async () => {
-    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
-    const h = bridgeWith({ candidates: async () => ({ ok: true, title: 'Fix', candidates: [{ sessionId: 's9', title: 'Fix', lastActivityAt: Date.now() - 30_000 }] }) });
-    const shell: MapAgent = { paneId: 'lead-pane', tabId: 'lead-tab', projectId: 'p', projectName: 'Proj', displayName: 'Lia', title: 'Lia', group: 'Lead', noAgent: true };
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const h = bridgeWith({
+      candidates: async () => ({
+        ok: true,
+        title: 'Fix',
+        candidates: [{ sessionId: 's9', title: 'Fix', lastActivityAt: Date.now() - 30_000 }],
+      }),
+    });
+    const shell: MapAgent = {
+      paneId: 'lead-pane',
+      tabId: 'lead-tab',
+      projectId: 'p',
+      projectName: 'Proj',
+      displayName: 'Lia',
+      title: 'Lia',
+      group: 'Lead',
+      noAgent: true,
+    };
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
         <HomeActivityMapView runs={[]} agents={[shell]} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />

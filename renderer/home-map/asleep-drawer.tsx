@@ -44,7 +44,13 @@ export function drawerGroups(agents: readonly MapAgent[], order: readonly string
   });
 }
 
-export function drawerPlacement(chip: { left: number; top: number; bottom: number }, win: { width: number; height: number }, width = DRAWER_WIDTH, gap = DRAWER_GAP, margin = DRAWER_MARGIN): DrawerPlacement {
+export function drawerPlacement(
+  chip: { left: number; top: number; bottom: number },
+  win: { width: number; height: number },
+  width = DRAWER_WIDTH,
+  gap = DRAWER_GAP,
+  margin = DRAWER_MARGIN,
+): DrawerPlacement {
   const left = Math.max(margin, Math.min(chip.left, win.width - width - margin));
   const below = win.height - chip.bottom - gap - margin;
   const above = chip.top - gap - margin;
@@ -69,7 +75,21 @@ export function wakeFromDrawer(bridge: WindowBridge | null, agent: MapAgent, onW
   else if (holdsForReveal(agent)) void revealHeldAgent(bridge, paneId);
 }
 
-export function ProjectAsleepChip({ project, asleep, archived = 0, wholeGroups = 0, open, onToggle }: { project: string; asleep: number; archived?: number; wholeGroups?: number; open: boolean; onToggle(chip: HTMLElement): void }): ReactElement {
+export function ProjectAsleepChip({
+  project,
+  asleep,
+  archived = 0,
+  wholeGroups = 0,
+  open,
+  onToggle,
+}: {
+  project: string;
+  asleep: number;
+  archived?: number;
+  wholeGroups?: number;
+  open: boolean;
+  onToggle(chip: HTMLElement): void;
+}): ReactElement {
   return (
     <button
       type="button"
@@ -128,7 +148,8 @@ export function AsleepDrawer(props: AsleepDrawerProps): ReactElement {
   }, [placed]);
   useEffect(() => {
     const close = () => {
-      const inside = !document.activeElement || document.activeElement === document.body || !!panel.current?.contains(document.activeElement);
+      const inside =
+        !document.activeElement || document.activeElement === document.body || !!panel.current?.contains(document.activeElement);
       latest.current.onClose();
       if (inside) anchor.focus({ preventScroll: true });
     };
@@ -154,7 +175,9 @@ export function AsleepDrawer(props: AsleepDrawerProps): ReactElement {
   const total = snapshot.groups.reduce((n, g) => n + g.agents.length, 0);
   const title = more ? SLOT_COPY.drawerTitle(total, props.project) : ASLEEP_COPY.title(props.project, total, snapshot.archived.length);
   const query = filter.trim();
-  const groups = snapshot.groups.map((g) => ({ ...g, agents: g.agents.filter((a) => matchesFilter(a, filter)) })).filter((g) => g.agents.length > 0);
+  const groups = snapshot.groups
+    .map((g) => ({ ...g, agents: g.agents.filter((a) => matchesFilter(a, filter)) }))
+    .filter((g) => g.agents.length > 0);
   const archived = snapshot.archived.filter((a) => matchesFilter(a, filter));
   const archivedShown = archivedOpen || !!query;
 
@@ -166,7 +189,12 @@ export function AsleepDrawer(props: AsleepDrawerProps): ReactElement {
   };
   const row = (agent: MapAgent, kind: 'asleep' | 'archived') => {
     const name = nameOf(agent);
-    const tip = more && !agent.asleep ? ASLEEP_COPY.awakeRow(name) : kind === 'archived' ? ASLEEP_COPY.archivedRow(name) : ASLEEP_COPY.asleepRow(name);
+    const tip =
+      more && !agent.asleep
+        ? ASLEEP_COPY.awakeRow(name)
+        : kind === 'archived'
+          ? ASLEEP_COPY.archivedRow(name)
+          : ASLEEP_COPY.asleepRow(name);
     const icon = kind === 'archived' ? 'archived' : !more || agent.asleep ? 'asleep' : undefined;
     return (
       <li key={agent.paneId ?? agent.sessionId ?? name}>
@@ -191,17 +219,44 @@ export function AsleepDrawer(props: AsleepDrawerProps): ReactElement {
     );
   };
 
-  const style = place ? { position: 'fixed' as const, width: DRAWER_WIDTH, left: place.left, maxHeight: place.maxHeight, ...('top' in place ? { top: place.top } : { bottom: place.bottom }) } : { position: 'fixed' as const, visibility: 'hidden' as const };
+  const style = place
+    ? {
+        position: 'fixed' as const,
+        width: DRAWER_WIDTH,
+        left: place.left,
+        maxHeight: place.maxHeight,
+        ...('top' in place ? { top: place.top } : { bottom: place.bottom }),
+      }
+    : { position: 'fixed' as const, visibility: 'hidden' as const };
   return createPortal(
-    <div ref={panel} role="dialog" aria-label={title} className="home-asleep-drawer" data-home-control style={style} onPointerDown={(e) => e.stopPropagation()} onWheel={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+    <div
+      ref={panel}
+      role="dialog"
+      aria-label={title}
+      className="home-asleep-drawer"
+      data-home-control
+      style={style}
+      onPointerDown={(e) => e.stopPropagation()}
+      onWheel={(e) => e.stopPropagation()}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
       <header className="home-asleep-drawer-head">
         {!more && <HomeIcon id="asleep" size={12} tone="muted" />}
         <strong>{title}</strong>
         <span className="muted">{ASLEEP_COPY.hint}</span>
       </header>
-      <input ref={field} type="search" aria-label={more ? SLOT_COPY.filter : ASLEEP_COPY.filter} placeholder={more ? SLOT_COPY.filter : ASLEEP_COPY.filter} value={filter} onChange={(e) => setFilter(e.target.value)} />
+      <input
+        ref={field}
+        type="search"
+        aria-label={more ? SLOT_COPY.filter : ASLEEP_COPY.filter}
+        placeholder={more ? SLOT_COPY.filter : ASLEEP_COPY.filter}
+        value={filter}
+        onChange={(e) => setFilter(e.target.value)}
+      />
       <div className="home-asleep-drawer-list">
-        {groups.length === 0 && archived.length === 0 && <p className="muted">{query ? ASLEEP_COPY.noMatch(query) : more ? SLOT_COPY.none : ASLEEP_COPY.nobody}</p>}
+        {groups.length === 0 && archived.length === 0 && (
+          <p className="muted">{query ? ASLEEP_COPY.noMatch(query) : more ? SLOT_COPY.none : ASLEEP_COPY.nobody}</p>
+        )}
         {groups.map((g) => {
           const shown = props.shownGroup?.(g.key) ?? false;
           return (
@@ -220,7 +275,12 @@ export function AsleepDrawer(props: AsleepDrawerProps): ReactElement {
         })}
         {archived.length > 0 && (
           <section className="home-asleep-archived">
-            <button type="button" aria-expanded={archivedShown} title={ASLEEP_COPY.archivedTitle} onClick={() => setArchivedOpen(!archivedOpen)}>
+            <button
+              type="button"
+              aria-expanded={archivedShown}
+              title={ASLEEP_COPY.archivedTitle}
+              onClick={() => setArchivedOpen(!archivedOpen)}
+            >
               <HomeIcon id="archived" size={11} tone="muted" />
               {ASLEEP_COPY.archivedHead(archived.length)}
             </button>

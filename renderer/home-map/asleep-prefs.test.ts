@@ -24,6 +24,7 @@ describe('the asleep-agent preferences of the map', () => {
   ] as const)('toggling with the default %s', (_, onMap, groups, keys, want) => {
     const next = toggleAsleepGroup(onMap, groups, keys);
     expect(next).toEqual(want);
-    for (const k of keys) expect(asleepShownFor(onMap, next)(k)).toBe(Object.keys(want).length === 0 ? onMap : want[k as keyof typeof want] === 'show');
+    for (const k of keys)
+      expect(asleepShownFor(onMap, next)(k)).toBe(Object.keys(want).length === 0 ? onMap : want[k as keyof typeof want] === 'show');
   });
 });

@@ -27,7 +27,10 @@ export function readAsleepGroups(text: string | null): AsleepOverrides {
 }
 
 /** Whether a group's asleep members are shown: its own choice, else the default. */
-export const asleepShownFor = (onMap: boolean, groups: AsleepOverrides) => (key: string): boolean => (groups[key] ? groups[key] === 'show' : onMap);
+export const asleepShownFor =
+  (onMap: boolean, groups: AsleepOverrides) =>
+  (key: string): boolean =>
+    groups[key] ? groups[key] === 'show' : onMap;
 
 /** The keys are shown when at least one of them is hidden, else hidden; a choice equal to the default is no override. */
 export function toggleAsleepGroup(onMap: boolean, groups: AsleepOverrides, keys: readonly string[]): AsleepOverrides {

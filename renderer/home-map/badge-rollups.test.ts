@@ -4,7 +4,8 @@ import type { HumanAction } from '../notifications/work/human-actions';
 import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems } from './badge-rollups';
 
 const agent = (pane: string, projectId: string, group: string): MapAgent => ({ paneId: pane, projectId, group });
-const card = (a: MapAgent, leadership = false) => ({ id: `n-${a.paneId}`, kind: 'agent', projectKey: a.projectId, leadership, agent: a }) as unknown as AgentNode;
+const card = (a: MapAgent, leadership = false) =>
+  ({ id: `n-${a.paneId}`, kind: 'agent', projectKey: a.projectId, leadership, agent: a }) as unknown as AgentNode;
 const ask = (id: string): HumanAction => ({ id, kind: 'question', owner: 'x', text: id, verb: 'Answer', projectKey: 'p' });
 
 const agents = [agent('lead-p', 'p', 'Build'), agent('ada', 'p', 'Build'), agent('bo', 'p', 'Build'), agent('lead-q', 'q', 'Build')];
@@ -48,13 +49,26 @@ describe('the meta line of a needs-you item', () => {
 describe('what a needs-you item may do with its decision card', () => {
   const notice = (choices: string[], thumbnail?: string) => ({ judge: { cardId: 'c1', choices, ...(thumbnail ? { thumbnail } : {}) } });
   it.each([
-    ['a card offering approve and reject', [notice(['Approve', 'Reject'], '/tmp/shot.png')], { canApprove: true, canReject: true, thumbnails: 1 }],
-    ['a permission offering allow this time', [notice(['Allow (this time)', 'Deny'])], { canApprove: true, canReject: false, approveLabel: 'Allow (this time)', thumbnails: 0 }],
+    [
+      'a card offering approve and reject',
+      [notice(['Approve', 'Reject'], '/tmp/shot.png')],
+      { canApprove: true, canReject: true, thumbnails: 1 },
+    ],
+    [
+      'a permission offering allow this time',
+      [notice(['Allow (this time)', 'Deny'])],
+      { canApprove: true, canReject: false, approveLabel: 'Allow (this time)', thumbnails: 0 },
+    ],
     ['a question with answers only', [notice(['Option A'])], { canApprove: false, canReject: false, thumbnails: 0 }],
     ['a card not among the notices', [], { canApprove: true, canReject: true, thumbnails: 0 }],
   ])('%s', (_name, notices, want) => {
     const data = judgeItemData({ judgeCardId: 'c1' }, notices, async () => ({ ok: true }))!;
-    expect({ canApprove: data.canApprove, canReject: data.canReject, ...(data.approveLabel ? { approveLabel: data.approveLabel } : {}), thumbnails: data.thumbnails.length }).toEqual(want);
+    expect({
+      canApprove: data.canApprove,
+      canReject: data.canReject,
+      ...(data.approveLabel ? { approveLabel: data.approveLabel } : {}),
+      thumbnails: data.thumbnails.length,
+    }).toEqual(want);
   });
 
   it('gives nothing without a card, and decides through the service with the comment', async () => {

@@ -28,7 +28,11 @@ const unique = <T extends { id: string }>(lists: readonly (readonly T[])[]): T[]
 };
 
 const leadPanes = (nodes: readonly MapNode[], projectKey?: string) =>
-  nodes.flatMap((n) => (n.kind === 'agent' && n.leadership && n.agent.paneId && (projectKey === undefined || n.projectKey === projectKey) ? [n.agent.paneId] : []));
+  nodes.flatMap((n) =>
+    n.kind === 'agent' && n.leadership && n.agent.paneId && (projectKey === undefined || n.projectKey === projectKey)
+      ? [n.agent.paneId]
+      : [],
+  );
 
 /**
  * The items of a group: for leadership the lead panes of that project, otherwise the panes of
@@ -38,8 +42,13 @@ export function groupBadgeItems(groupKey: string, leadership: boolean, projectKe
   const leads = new Set(leadPanes(s.nodes));
   const panes = leadership
     ? leadPanes(s.nodes, projectKey)
-    : s.agents.flatMap((a) => (a.paneId && groupKeyOf(a as Parameters<typeof groupKeyOf>[0]) === groupKey && !leads.has(a.paneId) ? [a.paneId] : []));
-  return { human: unique(panes.map((p) => s.human.get(`pane:${p}`) ?? [])), waits: unique(panes.map((p) => s.waits.get(`pane:${p}`) ?? [])) };
+    : s.agents.flatMap((a) =>
+        a.paneId && groupKeyOf(a as Parameters<typeof groupKeyOf>[0]) === groupKey && !leads.has(a.paneId) ? [a.paneId] : [],
+      );
+  return {
+    human: unique(panes.map((p) => s.human.get(`pane:${p}`) ?? [])),
+    waits: unique(panes.map((p) => s.waits.get(`pane:${p}`) ?? [])),
+  };
 }
 
 /** A card's badge items: a collapsed group's roll-up, an agent's own, else none. */
@@ -64,7 +73,11 @@ const APPROVE_LABELS = ['Approve', 'Allow (this time)'];
  * What a needs-you item may do with the decision card behind it, from the card's pending notice.
  * Without that notice it still offers approve and reject: the service answers the decision.
  */
-export function judgeItemData(item: Pick<HumanAction, 'judgeCardId'>, notices: readonly Pick<ToastRecord, 'judge'>[], decide: (input: { id: string; choice: JudgeChoice; comment?: string }) => Promise<unknown>): JudgeController | undefined {
+export function judgeItemData(
+  item: Pick<HumanAction, 'judgeCardId'>,
+  notices: readonly Pick<ToastRecord, 'judge'>[],
+  decide: (input: { id: string; choice: JudgeChoice; comment?: string }) => Promise<unknown>,
+): JudgeController | undefined {
   const id = item.judgeCardId;
   if (!id) return undefined;
   const card = notices.find((n) => n.judge?.cardId === id)?.judge;

@@ -57,12 +57,32 @@ describe('the map camera', () => {
 
   it.each([
     ['centres a box at a zoom', () => centreOn({ left: 0, top: 0, right: 200, bottom: 100 }, size, 1), { x: -400, y: -250, zoom: 1 }],
-    ['centres within the safe area the chrome leaves', () => centreOn({ left: 0, top: 0, right: 200, bottom: 100 }, size, 1, { left: 200, top: 0, right: 0, bottom: 0 }), { x: -500, y: -250, zoom: 1 }],
+    [
+      'centres within the safe area the chrome leaves',
+      () => centreOn({ left: 0, top: 0, right: 200, bottom: 100 }, size, 1, { left: 200, top: 0, right: 0, bottom: 0 }),
+      { x: -500, y: -250, zoom: 1 },
+    ],
     ['frames a box with a 48 px margin', () => frameBox({ left: 0, top: 0, right: 452, bottom: 100 }, size), { x: -24, y: -100, zoom: 2 }],
-    ['frames a point as a 1 × 1 box, at the zoom limit', () => frameBox({ left: 10, top: 10, right: 10, bottom: 10 }, size, { max: 1.3 }), { x: expect.closeTo(10 - 500 / 1.3, 6), y: expect.closeTo(10 - 300 / 1.3, 6), zoom: 1.3 }],
-    ['fits a small box in the middle', () => fitBox({ left: 0, top: 0, right: 100, bottom: 100 }, size, { pad: 0, max: 1 }), { x: -450, y: -250, zoom: 1 }],
-    ['fits a box too wide at the least zoom by its left edge less the pad', () => fitBox({ left: 0, top: 0, right: 100_000, bottom: 100 }, size, { pad: 24 }), { x: -24, y: 50 - 300 / 0.1, zoom: 0.1 }],
-    ['clamps the fit zoom of a view of width 0', () => fitBox({ left: 0, top: 0, right: 100, bottom: 100 }, { width: 0, height: 0 }), { x: 0, y: 0, zoom: 0.1 }],
+    [
+      'frames a point as a 1 × 1 box, at the zoom limit',
+      () => frameBox({ left: 10, top: 10, right: 10, bottom: 10 }, size, { max: 1.3 }),
+      { x: expect.closeTo(10 - 500 / 1.3, 6), y: expect.closeTo(10 - 300 / 1.3, 6), zoom: 1.3 },
+    ],
+    [
+      'fits a small box in the middle',
+      () => fitBox({ left: 0, top: 0, right: 100, bottom: 100 }, size, { pad: 0, max: 1 }),
+      { x: -450, y: -250, zoom: 1 },
+    ],
+    [
+      'fits a box too wide at the least zoom by its left edge less the pad',
+      () => fitBox({ left: 0, top: 0, right: 100_000, bottom: 100 }, size, { pad: 24 }),
+      { x: -24, y: 50 - 300 / 0.1, zoom: 0.1 },
+    ],
+    [
+      'clamps the fit zoom of a view of width 0',
+      () => fitBox({ left: 0, top: 0, right: 100, bottom: 100 }, { width: 0, height: 0 }),
+      { x: 0, y: 0, zoom: 0.1 },
+    ],
   ])('%s', (_name, make, camera) => {
     expect(make()).toEqual(camera);
   });
@@ -88,7 +108,12 @@ describe('the map camera', () => {
 
   it('unites boxes, and has none for none', () => {
     expect(unionBox([])).toBeUndefined();
-    expect(unionBox([{ left: 0, top: 5, right: 10, bottom: 10 }, { left: -5, top: 0, right: 3, bottom: 20 }])).toEqual({ left: -5, top: 0, right: 10, bottom: 20 });
+    expect(
+      unionBox([
+        { left: 0, top: 5, right: 10, bottom: 10 },
+        { left: -5, top: 0, right: 3, bottom: 20 },
+      ]),
+    ).toEqual({ left: -5, top: 0, right: 10, bottom: 20 });
   });
 });
 
@@ -118,14 +143,33 @@ describe('easing and the tween', () => {
     const onFrame = vi.fn();
     const onDone = vi.fn();
     const to = { x: 10, y: 0, zoom: 1 };
-    const at = runTween({ from: { x: 0, y: 0, zoom: 1 }, to, size, durationMs: 100, easing: 'linear', reducedMotion: true, onFrame, onDone });
+    const at = runTween({
+      from: { x: 0, y: 0, zoom: 1 },
+      to,
+      size,
+      durationMs: 100,
+      easing: 'linear',
+      reducedMotion: true,
+      onFrame,
+      onDone,
+    });
     expect([at.done, onDone.mock.calls, onFrame.mock.calls.length]).toEqual([true, [[to]], 0]);
 
     const frames: (() => void)[] = [];
     let clock = 0;
     const ports = { requestFrame: (cb: () => void) => frames.push(cb), cancelFrame: vi.fn(), now: () => clock };
     onDone.mockClear();
-    const run = runTween({ from: { x: 0, y: 0, zoom: 1 }, to, size, durationMs: 100, easing: 'linear', reducedMotion: false, onFrame, onDone, ...ports });
+    const run = runTween({
+      from: { x: 0, y: 0, zoom: 1 },
+      to,
+      size,
+      durationMs: 100,
+      easing: 'linear',
+      reducedMotion: false,
+      onFrame,
+      onDone,
+      ...ports,
+    });
     clock = 50;
     frames.shift()!();
     expect(onFrame).toHaveBeenLastCalledWith({ x: 5, y: 0, zoom: 1 });
@@ -134,7 +178,17 @@ describe('easing and the tween', () => {
     expect([run.done, onDone.mock.calls]).toEqual([true, [[to]]]);
 
     onFrame.mockClear();
-    const cancelled = runTween({ from: { x: 0, y: 0, zoom: 1 }, to, size, durationMs: 100, easing: 'linear', reducedMotion: false, onFrame, onDone, ...ports });
+    const cancelled = runTween({
+      from: { x: 0, y: 0, zoom: 1 },
+      to,
+      size,
+      durationMs: 100,
+      easing: 'linear',
+      reducedMotion: false,
+      onFrame,
+      onDone,
+      ...ports,
+    });
     cancelled.cancel();
     expect(ports.cancelFrame).toHaveBeenCalled();
     expect(cancelled.done).toBe(true);

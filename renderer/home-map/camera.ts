@@ -49,9 +49,13 @@ export const clampZoom = (zoom: number): number => Math.min(ZOOM_MAX, Math.max(Z
 const within = (value: number, min: number, max: number) => Math.min(max, Math.max(min, Number.isFinite(value) ? value : min));
 
 /** The zoom at which a model of this width fills the surface, kept readable. */
-export const readableZoom = (surfaceWidth: number, modelWidth: number): number => Math.min(1.1, Math.max(0.85, modelWidth > 0 ? surfaceWidth / modelWidth : 1.1));
+export const readableZoom = (surfaceWidth: number, modelWidth: number): number =>
+  Math.min(1.1, Math.max(0.85, modelWidth > 0 ? surfaceWidth / modelWidth : 1.1));
 
-export const worldAt = (camera: Camera, p: { x: number; y: number }) => ({ x: camera.x + p.x / camera.zoom, y: camera.y + p.y / camera.zoom });
+export const worldAt = (camera: Camera, p: { x: number; y: number }) => ({
+  x: camera.x + p.x / camera.zoom,
+  y: camera.y + p.y / camera.zoom,
+});
 
 /** The camera at a zoom that keeps the world point under `anchor` in place; the same camera when the zoom does not change. */
 export function zoomAbout(camera: Camera, zoom: number, anchor: { x: number; y: number }): Camera {
@@ -61,7 +65,8 @@ export function zoomAbout(camera: Camera, zoom: number, anchor: { x: number; y: 
   return { x: w.x - anchor.x / z, y: w.y - anchor.y / z, zoom: z };
 }
 
-export const zoomAtCentre = (camera: Camera, zoom: number, size: Size): Camera => zoomAbout(camera, zoom, { x: size.width / 2, y: size.height / 2 });
+export const zoomAtCentre = (camera: Camera, zoom: number, size: Size): Camera =>
+  zoomAbout(camera, zoom, { x: size.width / 2, y: size.height / 2 });
 
 export const DOM_DELTA_LINE = 1;
 export const DOM_DELTA_PAGE = 2;
@@ -75,7 +80,12 @@ export function wheelZoomFactor(deltaY: number, deltaMode: number, pageHeight: n
 export function safeArea(size: Size, insets: Insets = NO_INSETS): SafeArea {
   const x = Math.max(0, insets.left);
   const y = Math.max(0, insets.top);
-  return { x, y, width: Math.max(1, size.width - x - Math.max(0, insets.right)), height: Math.max(1, size.height - y - Math.max(0, insets.bottom)) };
+  return {
+    x,
+    y,
+    width: Math.max(1, size.width - x - Math.max(0, insets.right)),
+    height: Math.max(1, size.height - y - Math.max(0, insets.bottom)),
+  };
 }
 
 /** The camera at `zoom` that shows the box's centre at the centre of the safe area. */
@@ -134,7 +144,12 @@ export function fullyOffscreen(box: Box, camera: Camera, size: Size, insets: Ins
 
 export function unionBox(boxes: readonly Box[]): Box | undefined {
   if (boxes.length === 0) return undefined;
-  return boxes.reduce((u, b) => ({ left: Math.min(u.left, b.left), top: Math.min(u.top, b.top), right: Math.max(u.right, b.right), bottom: Math.max(u.bottom, b.bottom) }));
+  return boxes.reduce((u, b) => ({
+    left: Math.min(u.left, b.left),
+    top: Math.min(u.top, b.top),
+    right: Math.max(u.right, b.right),
+    bottom: Math.max(u.bottom, b.bottom),
+  }));
 }
 
 export const visibleWorld = (camera: Camera, size: Size): Box => ({
@@ -249,7 +264,8 @@ export interface MapHistory {
 
 export const startMapHistory = (camera: Camera): MapHistory => ({ entries: [camera], index: 0 });
 export const currentMapView = (history: MapHistory): Camera => history.entries[history.index]!;
-export const sameView = (a: Camera, b: Camera): boolean => Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.zoom / b.zoom - 1) < 0.001;
+export const sameView = (a: Camera, b: Camera): boolean =>
+  Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.zoom / b.zoom - 1) < 0.001;
 
 export function pushMapView(history: MapHistory | undefined, camera: Camera): MapHistory {
   if (!history) return startMapHistory(camera);
@@ -259,7 +275,8 @@ export function pushMapView(history: MapHistory | undefined, camera: Camera): Ma
 }
 
 export const mapBack = (history: MapHistory): MapHistory => (history.index <= 0 ? history : { ...history, index: history.index - 1 });
-export const mapForward = (history: MapHistory): MapHistory => (history.index >= history.entries.length - 1 ? history : { ...history, index: history.index + 1 });
+export const mapForward = (history: MapHistory): MapHistory =>
+  history.index >= history.entries.length - 1 ? history : { ...history, index: history.index + 1 };
 
 export type StepDirection = 'back' | 'forward';
 let stepper: ((direction: StepDirection) => void) | undefined;

@@ -7,7 +7,13 @@ import type { Receipt } from '../home-model/open-requests';
 import { CanvasMenu, CardMenuItems, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
 import { MapToolPalette } from './map-chrome';
 
-const card = (availability?: string) => ({ kind: 'agent', id: 'n1', title: 'ada', agent: { paneId: 'p1', displayName: 'ada', ...(availability ? { availability } : {}) } }) as unknown as AgentNode;
+const card = (availability?: string) =>
+  ({
+    kind: 'agent',
+    id: 'n1',
+    title: 'ada',
+    agent: { paneId: 'p1', displayName: 'ada', ...(availability ? { availability } : {}) },
+  }) as unknown as AgentNode;
 const menu = (node: AgentNode, extra: Partial<Parameters<typeof CardMenuItems>[0]> = {}) =>
   render(
     <div role="menu">
@@ -40,8 +46,18 @@ describe('the actions of a card', () => {
 });
 
 describe('the messages of a card', () => {
-  const said = (id: string, at: number, from: string, to: string): Receipt => ({ id, at, source: { paneId: from }, target: { paneId: to } });
-  const receipts = [said('old', 1, 'p1', 'p2'), said('newest-received', 3, 'p2', 'p1'), said('not-its', 9, 'p2', 'p3'), said('sent', 2, 'p1', 'p3')];
+  const said = (id: string, at: number, from: string, to: string): Receipt => ({
+    id,
+    at,
+    source: { paneId: from },
+    target: { paneId: to },
+  });
+  const receipts = [
+    said('old', 1, 'p1', 'p2'),
+    said('newest-received', 3, 'p2', 'p1'),
+    said('not-its', 9, 'p2', 'p3'),
+    said('sent', 2, 'p1', 'p3'),
+  ];
 
   it('views the newest message the pane sent or received, and offers nothing for a pane without any', () => {
     expect(latestHandoff(receipts, 'p1')?.id).toBe('newest-received');
@@ -55,7 +71,12 @@ describe('the messages of a card', () => {
 
 describe('the agent menu of a card', () => {
   const calls: string[] = [];
-  const bridge = { agents: { promoteLead: async (id: string) => (calls.push(`promote ${id}`), {}), demoteLead: async (id: string) => (calls.push(`demote ${id}`), {}) } } as unknown as WindowBridge;
+  const bridge = {
+    agents: {
+      promoteLead: async (id: string) => (calls.push(`promote ${id}`), {}),
+      demoteLead: async (id: string) => (calls.push(`demote ${id}`), {}),
+    },
+  } as unknown as WindowBridge;
   const open = (node: AgentNode) =>
     render(
       <BridgeProvider bridge={bridge}>
@@ -68,7 +89,13 @@ describe('the agent menu of a card', () => {
     [true, 'Remove as lead of Mapping', 'demote'],
   ])('for a card that is lead: %s offers %s', async (leadership, item, call) => {
     calls.length = 0;
-    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', displayName: 'Scout', ...(leadership ? { agentIdentity: { role: 'Lead', source: 'user' } } : {}) } } as unknown as AgentNode);
+    open({
+      id: 'n1',
+      title: 'Scout',
+      project: 'Mapping',
+      leadership,
+      agent: { paneId: 'p1', displayName: 'Scout', ...(leadership ? { agentIdentity: { role: 'Lead', source: 'user' } } : {}) },
+    } as unknown as AgentNode);
     expect(screen.getByRole('menu').getAttribute('aria-label')).toBe('Agent Scout');
     expect(screen.getAllByRole('menuitem')).toHaveLength(1);
     await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
@@ -85,7 +112,9 @@ describe('the agent menu of a card', () => {
     open({ id: 'n1', title: 'Scout', project: 'Mapping', agent: { paneId: 'p1', ...agent } } as unknown as AgentNode);
     const item = screen.getByRole('menuitem', { name: new RegExp(`^Make lead of Mapping\\s· ${reason}$`) }) as HTMLButtonElement;
     expect(item.disabled).toBe(true);
-    expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(`\u00a0· ${reason}`);
+    expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(
+      `\u00a0· ${reason}`,
+    );
     await act(async () => void fireEvent.click(item));
     expect(calls).toEqual([]);
   });
@@ -96,14 +125,28 @@ describe('the agent menu of a card', () => {
     [{ role: 'Lead', source: 'user' }, true, 'Remove as lead of Mapping'],
   ])('of %j (leadership %s) offers %s', async (agentIdentity, leadership, item) => {
     calls.length = 0;
-    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', displayName: 'Scout', agentIdentity } } as unknown as AgentNode);
+    open({
+      id: 'n1',
+      title: 'Scout',
+      project: 'Mapping',
+      leadership,
+      agent: { paneId: 'p1', displayName: 'Scout', agentIdentity },
+    } as unknown as AgentNode);
     await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
     expect(calls).toEqual([`${leadership ? 'demote' : 'promote'} p1`]);
   });
 
   it('tells a card that leads only by its run why it cannot be demoted here', () => {
-    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership: true, agent: { paneId: 'p1', agentIdentity: { role: 'Worker', source: 'automatic' } } } as unknown as AgentNode);
-    expect((screen.getByRole('menuitem', { name: 'Remove as lead of Mapping · leads by its run' }) as HTMLButtonElement).disabled).toBe(true);
+    open({
+      id: 'n1',
+      title: 'Scout',
+      project: 'Mapping',
+      leadership: true,
+      agent: { paneId: 'p1', agentIdentity: { role: 'Worker', source: 'automatic' } },
+    } as unknown as AgentNode);
+    expect((screen.getByRole('menuitem', { name: 'Remove as lead of Mapping · leads by its run' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 });
 
@@ -112,9 +155,26 @@ describe('the canvas menu', () => {
     const onAddAgent = vi.fn();
     const onClose = vi.fn();
     const layout = { selectedKeys: new Set(), autoArrange: vi.fn(), canUndo: false } as unknown as HomeLayoutApi;
-    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }} onClose={onClose} onFit={vi.fn()} layoutItems={{ layout, area: { width: 800, height: 600 }, containers: [] }} onAddAgent={onAddAgent} onSelectAll={vi.fn()} />);
+    render(
+      <CanvasMenu
+        at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }}
+        onClose={onClose}
+        onFit={vi.fn()}
+        layoutItems={{ layout, area: { width: 800, height: 600 }, containers: [] }}
+        onAddAgent={onAddAgent}
+        onSelectAll={vi.fn()}
+      />,
+    );
     const menu = screen.getByRole('menu', { name: 'Map' });
-    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Add agent here A', 'Select all in view Ctrl+A', 'Zoom to fit Shift+1', 'Arrange map', 'Re-arrange all', 'UndoCtrl+Z', 'Reset layout']);
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual([
+      'Add agent here A',
+      'Select all in view Ctrl+A',
+      'Zoom to fit Shift+1',
+      'Arrange map',
+      'Re-arrange all',
+      'UndoCtrl+Z',
+      'Reset layout',
+    ]);
     expect(within(screen.getByRole('group', { name: 'Layout' })).getAllByRole('menuitem')).toHaveLength(4);
     expect(document.activeElement).toBe(menu);
     fireEvent.keyDown(menu, { key: 'ArrowUp' });
@@ -139,9 +199,18 @@ describe('the canvas menu', () => {
   });
 
   it.each([
-    [{ x: 990, y: 790 }, { left: 1000 - 4 - 180, top: 800 - 4 - 120 }],
-    [{ x: 1, y: 2 }, { left: 4, top: 4 }],
-    [{ x: 300, y: 200 }, { left: 300, top: 200 }],
+    [
+      { x: 990, y: 790 },
+      { left: 1000 - 4 - 180, top: 800 - 4 - 120 },
+    ],
+    [
+      { x: 1, y: 2 },
+      { left: 4, top: 4 },
+    ],
+    [
+      { x: 300, y: 200 },
+      { left: 300, top: 200 },
+    ],
   ])('places a menu opened at %j at %j', (at, place) => {
     expect(menuPlace(at, { width: 180, height: 120 }, { width: 1000, height: 800 })).toEqual(place);
   });
@@ -150,11 +219,27 @@ describe('the canvas menu', () => {
 describe('the tool palette', () => {
   it("names its zoom controls with this platform's keys and calls each", () => {
     const calls: string[] = [];
-    render(<MapToolPalette zoom={0.625} tool="select" onTool={(t) => calls.push(t)} onZoomOut={() => calls.push('out')} onZoomIn={() => calls.push('in')} onActualSize={() => calls.push('100')} onFit={() => calls.push('fit')} />);
+    render(
+      <MapToolPalette
+        zoom={0.625}
+        tool="select"
+        onTool={(t) => calls.push(t)}
+        onZoomOut={() => calls.push('out')}
+        onZoomIn={() => calls.push('in')}
+        onActualSize={() => calls.push('100')}
+        onFit={() => calls.push('fit')}
+      />,
+    );
     const tools = screen.getByRole('toolbar', { name: 'Map tools' });
     const tip = (name: string) => within(tools).getByRole('button', { name }).title;
-    expect([tip('Zoom out'), tip('Zoom 63%, set to 100%'), tip('Zoom in'), tip('Fit')]).toEqual(['Zoom out · Ctrl+−', 'Zoom to 100% · Ctrl+0', 'Zoom in · Ctrl++', 'Fit the whole map on screen · Shift+1']);
-    for (const name of ['Zoom out', 'Zoom 63%, set to 100%', 'Zoom in', 'Fit']) fireEvent.click(within(tools).getByRole('button', { name }));
+    expect([tip('Zoom out'), tip('Zoom 63%, set to 100%'), tip('Zoom in'), tip('Fit')]).toEqual([
+      'Zoom out · Ctrl+−',
+      'Zoom to 100% · Ctrl+0',
+      'Zoom in · Ctrl++',
+      'Fit the whole map on screen · Shift+1',
+    ]);
+    for (const name of ['Zoom out', 'Zoom 63%, set to 100%', 'Zoom in', 'Fit'])
+      fireEvent.click(within(tools).getByRole('button', { name }));
     expect(calls).toEqual(['out', '100', 'in', 'fit']);
   });
 });

@@ -15,7 +15,8 @@ import { CardAccount, type AccountFacts } from './card-account';
 import { keyLabel } from './keys';
 import { LayoutItems, type LayoutItemsProps } from './layout-items';
 
-export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
+export type MenuAt =
+  { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
 
 /** The setup page of each agent tool, opened in the system browser when the tool is missing. */
 export const INSTALL_PAGES: Record<string, { name: string; url: string }> = {
@@ -38,7 +39,8 @@ export interface CardActions {
 /** The newest message the pane sent or received, or none. */
 export function latestHandoff(receipts: readonly Receipt[], paneId: string): Receipt | undefined {
   let newest: Receipt | undefined;
-  for (const r of receipts) if ((r.source?.paneId === paneId || r.target?.paneId === paneId) && (!newest || (r.at ?? 0) > (newest.at ?? 0))) newest = r;
+  for (const r of receipts)
+    if ((r.source?.paneId === paneId || r.target?.paneId === paneId) && (!newest || (r.at ?? 0) > (newest.at ?? 0))) newest = r;
   return newest;
 }
 
@@ -46,12 +48,31 @@ const ITEMS = '[role="menuitem"]:not(:disabled), [role="menuitemradio"]:not(:dis
 const EDGE = 4;
 
 /** Where a menu of this size starts so that it stays 4 px inside the surface. */
-export function menuPlace(at: { x: number; y: number }, menu: { width: number; height: number }, surface: { width: number; height: number }): { left: number; top: number } {
-  return { left: Math.max(EDGE, Math.min(at.x, surface.width - EDGE - menu.width)), top: Math.max(EDGE, Math.min(at.y, surface.height - EDGE - menu.height)) };
+export function menuPlace(
+  at: { x: number; y: number },
+  menu: { width: number; height: number },
+  surface: { width: number; height: number },
+): { left: number; top: number } {
+  return {
+    left: Math.max(EDGE, Math.min(at.x, surface.width - EDGE - menu.width)),
+    top: Math.max(EDGE, Math.min(at.y, surface.height - EDGE - menu.height)),
+  };
 }
 
 /** The shell both map menus stand in. */
-export function MapMenu({ at, label, kind, onClose, children }: { at: { x: number; y: number }; label: string; kind: string; onClose(): void; children: ReactNode }): ReactElement {
+export function MapMenu({
+  at,
+  label,
+  kind,
+  onClose,
+  children,
+}: {
+  at: { x: number; y: number };
+  label: string;
+  kind: string;
+  onClose(): void;
+  children: ReactNode;
+}): ReactElement {
   const list = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState({ left: at.x, top: at.y });
   const close = useRef(onClose);
@@ -60,7 +81,9 @@ export function MapMenu({ at, label, kind, onClose, children }: { at: { x: numbe
     const menu = list.current;
     const surface = menu?.offsetParent;
     if (!menu || !surface) return setPlace({ left: at.x, top: at.y });
-    setPlace(menuPlace(at, { width: menu.offsetWidth, height: menu.offsetHeight }, { width: surface.clientWidth, height: surface.clientHeight }));
+    setPlace(
+      menuPlace(at, { width: menu.offsetWidth, height: menu.offsetHeight }, { width: surface.clientWidth, height: surface.clientHeight }),
+    );
   }, [at.x, at.y]);
   useEffect(() => list.current?.focus(), [at]);
   useEffect(() => {
@@ -95,7 +118,18 @@ export function MapMenu({ at, label, kind, onClose, children }: { at: { x: numbe
         const items = [...(list.current?.querySelectorAll<HTMLButtonElement>(ITEMS) ?? [])];
         if (items.length === 0) return;
         const i = items.indexOf(document.activeElement as HTMLButtonElement);
-        const next = e.key === 'ArrowDown' ? i + 1 : e.key === 'ArrowUp' ? (i < 0 ? items.length - 1 : i - 1) : e.key === 'Home' ? 0 : e.key === 'End' ? items.length - 1 : undefined;
+        const next =
+          e.key === 'ArrowDown'
+            ? i + 1
+            : e.key === 'ArrowUp'
+              ? i < 0
+                ? items.length - 1
+                : i - 1
+              : e.key === 'Home'
+                ? 0
+                : e.key === 'End'
+                  ? items.length - 1
+                  : undefined;
         if (next === undefined) return;
         e.preventDefault();
         items[(next + items.length) % items.length]!.focus();
@@ -167,7 +201,9 @@ export function CanvasMenu({ at, onClose, onFit, layoutItems, onAddAgent, onSele
   const lead = !!node.leadership && !node.pairedWith;
   return (
     <MapMenu at={at} label={`Agent ${name}`} kind="agent" onClose={onClose}>
-      {leadPane && <LeadItem node={node} pick={pick} onLead={() => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name)} />}
+      {leadPane && (
+        <LeadItem node={node} pick={pick} onLead={() => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name)} />
+      )}
     </MapMenu>
   );
 }
@@ -176,7 +212,17 @@ export function CanvasMenu({ at, onClose, onFit, layoutItems, onAddAgent, onSele
 type MenuAgent = MapAgent & AccountFacts & { context?: ContextReading | null; cwd?: string };
 
 /** A card's actions: what it did and said, keeping it on the map, then its terminal, account, context and worktree. */
-export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+export function CardMenuItems({
+  node,
+  pick,
+  onOpen,
+  pinned = [],
+  setPinned,
+  onActivity,
+  latestHandoff,
+  onMessage,
+  onInstall,
+}: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const pane = node.agent.paneId;
   const install = INSTALL_PAGES[node.agent.availability ?? ''];
   const pinKey = pane ?? node.id;
@@ -201,7 +247,13 @@ export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onAc
         </button>
       )}
       {setPinned && (
-        <button type="button" role="menuitem" className="home-inline-action" aria-pressed={kept} onClick={pick(() => setPinned(kept ? pinned.filter((k) => k !== pinKey) : [...pinned, pinKey]))}>
+        <button
+          type="button"
+          role="menuitem"
+          className="home-inline-action"
+          aria-pressed={kept}
+          onClick={pick(() => setPinned(kept ? pinned.filter((k) => k !== pinKey) : [...pinned, pinKey]))}
+        >
           {kept ? 'Stop keeping visible' : 'Keep visible'}
         </button>
       )}
@@ -222,7 +274,14 @@ function LeadItem({ node, pick, onLead }: { node: AgentNode; pick(run: () => voi
   const text = node.leadership && !node.pairedWith ? `Remove as lead of ${node.project}` : `Make lead of ${node.project}`;
   const reason = useId();
   return (
-    <button type="button" role="menuitem" className="home-inline-action" disabled={!!blocked} {...(blocked ? { 'aria-describedby': reason } : {})} onClick={blocked ? undefined : pick(onLead)}>
+    <button
+      type="button"
+      role="menuitem"
+      className="home-inline-action"
+      disabled={!!blocked}
+      {...(blocked ? { 'aria-describedby': reason } : {})}
+      onClick={blocked ? undefined : pick(onLead)}
+    >
       {text}
       {blocked && <span id={reason} className="home-menu-reason">{`\u00a0· ${blocked}`}</span>}
     </button>

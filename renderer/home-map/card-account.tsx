@@ -10,7 +10,10 @@ export interface AccountFacts {
 }
 
 /** The accessible label and the tooltip of the account line; nothing without an account. */
-export function accountLine(agent: AccountFacts, when: (ms: number) => string = (ms) => new Date(ms).toLocaleString()): { label: string; tooltip: string } | undefined {
+export function accountLine(
+  agent: AccountFacts,
+  when: (ms: number) => string = (ms) => new Date(ms).toLocaleString(),
+): { label: string; tooltip: string } | undefined {
   const account = agent.accountLabel?.trim();
   if (!account) return undefined;
   const moved = agent.accountMovedAt ? when(agent.accountMovedAt) : undefined;

@@ -7,8 +7,17 @@ import type { WorkRow } from '../notifications/work/work-row';
 import { CardBadgeLayer } from './card-badges';
 
 const node = { kind: 'agent', id: 'n1', title: 'ada', x: 0, y: 0, agent: { paneId: 'p1', displayName: 'ada' } } as unknown as AgentNode;
-const ask = (i: number): HumanAction => ({ id: `h${i}`, kind: 'approval', paneId: 'p1', owner: 'ada', text: 'Allow the edit', verb: 'Approve', projectKey: 'x' });
-const row = (id: string, group: WorkRow['group']) => ({ id, group, owner: { paneId: 'p1', sessionId: 's', title: 'ada' } }) as unknown as WorkRow;
+const ask = (i: number): HumanAction => ({
+  id: `h${i}`,
+  kind: 'approval',
+  paneId: 'p1',
+  owner: 'ada',
+  text: 'Allow the edit',
+  verb: 'Approve',
+  projectKey: 'x',
+});
+const row = (id: string, group: WorkRow['group']) =>
+  ({ id, group, owner: { paneId: 'p1', sessionId: 's', title: 'ada' } }) as unknown as WorkRow;
 
 function draw(extra: { human?: HumanAction[]; rows?: WorkRow[]; total?: number }) {
   const onOpenWork = vi.fn();
@@ -56,6 +65,8 @@ describe('the badges of a card', () => {
 
   it('draws no Work badge for a card whose rows all need the founder, and shows the surfaces badge when it has some', () => {
     expect(draw({ rows: [row('c', 'Needs you')] }).container.querySelector('.home-card-badge-row button')).toBeNull();
-    expect(draw({ total: 3 }).container.querySelector('.surfaces-badge')?.getAttribute('aria-label')).toBe('3 surfaces, 1 unseen. Press Enter to open.');
+    expect(draw({ total: 3 }).container.querySelector('.surfaces-badge')?.getAttribute('aria-label')).toBe(
+      '3 surfaces, 1 unseen. Press Enter to open.',
+    );
   });
 });

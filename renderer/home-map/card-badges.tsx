@@ -49,13 +49,25 @@ function useBadgeSlots(layer: React.RefObject<SVGGElement | null>): ReadonlyMap<
   useLayoutEffect(() => {
     const svg = layer.current?.ownerSVGElement;
     const found = new Map<string, HTMLElement>();
-    for (const el of svg ? [...svg.querySelectorAll<HTMLElement>('[data-badge-slot]')] : []) found.set(el.getAttribute('data-badge-slot')!, el);
+    for (const el of svg ? [...svg.querySelectorAll<HTMLElement>('[data-badge-slot]')] : [])
+      found.set(el.getAttribute('data-badge-slot')!, el);
     if (found.size !== slots.size || [...found].some(([k, el]) => slots.get(k) !== el)) setSlots(found);
   });
   return slots;
 }
 
-export function CardBadgeLayer({ nodes, boxOf, zoom, now, badgesOf, surfaces, openSurfacesPane, handlers, onOpenWork, onOpenSurfaces }: CardBadgesProps): ReactElement {
+export function CardBadgeLayer({
+  nodes,
+  boxOf,
+  zoom,
+  now,
+  badgesOf,
+  surfaces,
+  openSurfacesPane,
+  handlers,
+  onOpenWork,
+  onOpenSurfaces,
+}: CardBadgesProps): ReactElement {
   const s = 1 / Math.max(zoom, 0.001);
   const layer = useRef<SVGGElement>(null);
   const slots = useBadgeSlots(layer);
@@ -66,12 +78,23 @@ export function CardBadgeLayer({ nodes, boxOf, zoom, now, badgesOf, surfaces, op
         if (!pane) return null;
         const { human, waits, work } = badgesOf(node);
         const open = workBadgeCount(work);
-        const total = surfaces.total[pane] ?? 0, unseen = surfaces.unseen[pane] ?? 0;
+        const total = surfaces.total[pane] ?? 0,
+          unseen = surfaces.unseen[pane] ?? 0;
         if (human.length === 0 && waits.length === 0 && open === 0 && total === 0) return null;
         const box = boxOf(node);
         const title = node.agent.displayName || node.agent.title || node.title;
         const workBadge = open > 0 && (
-          <button type="button" className="home-work-badge" data-home-control="" aria-label={`Open ${open} in Work`} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); onOpenWork(node); }}>
+          <button
+            type="button"
+            className="home-work-badge"
+            data-home-control=""
+            aria-label={`Open ${open} in Work`}
+            onPointerDown={stop}
+            onClick={(e) => {
+              e.stopPropagation();
+              onOpenWork(node);
+            }}
+          >
             <IconCount id="running" n={open} sentence={`${open} open in Work`} />
           </button>
         );
@@ -79,25 +102,78 @@ export function CardBadgeLayer({ nodes, boxOf, zoom, now, badgesOf, surfaces, op
         // On a card drawn with its status row the badges sit at that row's right end, at the card's scale.
         if (slot)
           return createPortal(
-            <span key={node.id} className="home-card-badge-row" data-home-agent={pane} data-home-control="" onPointerDown={stop} onDoubleClick={stop}>
+            <span
+              key={node.id}
+              className="home-card-badge-row"
+              data-home-agent={pane}
+              data-home-control=""
+              onPointerDown={stop}
+              onDoubleClick={stop}
+            >
               {workBadge}
               {total > 0 && (
                 <svg className="home-card-surfaces" width={surfacesCardPx(total, unseen)} height={18} overflow="visible">
-                  <SurfacesBadge x={surfacesCardPx(total, unseen)} y={9} cardK={1} total={total} unseen={unseen} open={openSurfacesPane === pane} onClick={(rect, el) => onOpenSurfaces(pane, rect, el)} />
+                  <SurfacesBadge
+                    x={surfacesCardPx(total, unseen)}
+                    y={9}
+                    cardK={1}
+                    total={total}
+                    unseen={unseen}
+                    open={openSurfacesPane === pane}
+                    onClick={(rect, el) => onOpenSurfaces(pane, rect, el)}
+                  />
                 </svg>
               )}
-              <DependencyBadges human={human} waits={waits} scope={title} now={now} className="home-dep-badge" {...handlers} onOpenAll={() => onOpenWork(node)} />
+              <DependencyBadges
+                human={human}
+                waits={waits}
+                scope={title}
+                now={now}
+                className="home-dep-badge"
+                {...handlers}
+                onOpenAll={() => onOpenWork(node)}
+              />
             </span>,
             slot,
             node.id,
           );
         return (
-          <g key={node.id} className="home-card-badge-row" data-home-agent={pane} transform={`translate(${box.right} ${box.top}) scale(${s})`}>
-            {total > 0 && <SurfacesBadge x={-EDGE} y={-ABOVE - STRIP_H / 2} total={total} unseen={unseen} open={openSurfacesPane === pane} onClick={(rect, el) => onOpenSurfaces(pane, rect, el)} />}
-            <foreignObject x={-EDGE - STRIP_W - (total > 0 ? surfacesSlotPx(total, unseen) + 4 : 0)} y={-ABOVE - STRIP_H} width={STRIP_W} height={STRIP_H} data-home-control="" onPointerDown={stop} onDoubleClick={stop}>
+          <g
+            key={node.id}
+            className="home-card-badge-row"
+            data-home-agent={pane}
+            transform={`translate(${box.right} ${box.top}) scale(${s})`}
+          >
+            {total > 0 && (
+              <SurfacesBadge
+                x={-EDGE}
+                y={-ABOVE - STRIP_H / 2}
+                total={total}
+                unseen={unseen}
+                open={openSurfacesPane === pane}
+                onClick={(rect, el) => onOpenSurfaces(pane, rect, el)}
+              />
+            )}
+            <foreignObject
+              x={-EDGE - STRIP_W - (total > 0 ? surfacesSlotPx(total, unseen) + 4 : 0)}
+              y={-ABOVE - STRIP_H}
+              width={STRIP_W}
+              height={STRIP_H}
+              data-home-control=""
+              onPointerDown={stop}
+              onDoubleClick={stop}
+            >
               <div className="home-card-badge-strip">
                 {workBadge}
-                <DependencyBadges human={human} waits={waits} scope={title} now={now} className="home-dep-badge" {...handlers} onOpenAll={() => onOpenWork(node)} />
+                <DependencyBadges
+                  human={human}
+                  waits={waits}
+                  scope={title}
+                  now={now}
+                  className="home-dep-badge"
+                  {...handlers}
+                  onOpenAll={() => onOpenWork(node)}
+                />
               </div>
             </foreignObject>
           </g>

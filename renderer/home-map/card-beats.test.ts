@@ -3,7 +3,12 @@ import { cardBeats, heartbeat, isStalled } from './card-beats';
 import { pendingMoveText } from './card-pending-move';
 import type { MapAgent } from '../home-model/map-records';
 
-const agent = (observedAt?: number, lastOutputAt?: number): MapAgent => ({ paneId: 'p', ...(observedAt !== undefined ? { activity: { latest: { observedAt } } } : {}), ...(lastOutputAt !== undefined ? { lastOutputAt } : {}) }) as MapAgent;
+const agent = (observedAt?: number, lastOutputAt?: number): MapAgent =>
+  ({
+    paneId: 'p',
+    ...(observedAt !== undefined ? { activity: { latest: { observedAt } } } : {}),
+    ...(lastOutputAt !== undefined ? { lastOutputAt } : {}),
+  }) as MapAgent;
 
 describe('card heartbeats', () => {
   it.each([
@@ -16,7 +21,7 @@ describe('card heartbeats', () => {
     expect(heartbeat(token, observed, beat, now)).toEqual(want);
   });
 
-  it('keeps each card\'s beat between drawings and forgets cards that left', () => {
+  it("keeps each card's beat between drawings and forgets cards that left", () => {
     const beats = cardBeats();
     expect(beats.beatOf('a', agent(10), 1000)).toBe(1000);
     expect(beats.beatOf('a', agent(10), 5000)).toBe(1000);

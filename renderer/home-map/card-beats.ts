@@ -12,13 +12,22 @@ export interface Beat {
 }
 
 /** One gate step: a fresh observation beats unless the last beat is under half a second old. */
-export function heartbeat(prevToken: number | undefined, observedAt: number | undefined, lastBeatAt: number | undefined, now: number): Beat {
-  if (observedAt === undefined || observedAt === prevToken) return { ...(prevToken !== undefined ? { token: prevToken } : {}), ...(lastBeatAt !== undefined ? { beatAt: lastBeatAt } : {}) };
+export function heartbeat(
+  prevToken: number | undefined,
+  observedAt: number | undefined,
+  lastBeatAt: number | undefined,
+  now: number,
+): Beat {
+  if (observedAt === undefined || observedAt === prevToken)
+    return { ...(prevToken !== undefined ? { token: prevToken } : {}), ...(lastBeatAt !== undefined ? { beatAt: lastBeatAt } : {}) };
   if (lastBeatAt !== undefined && now - lastBeatAt < 1000 / HEARTBEAT_MAX_HZ) return { token: observedAt, beatAt: lastBeatAt };
   return { token: observedAt, beatAt: now };
 }
 
-type ActivityAgent = MapAgent & { activity?: { latest?: { timestamp?: string | number; observedAt?: number } | null } | null; lastOutputAt?: number };
+type ActivityAgent = MapAgent & {
+  activity?: { latest?: { timestamp?: string | number; observedAt?: number } | null } | null;
+  lastOutputAt?: number;
+};
 
 /** When the agent last reported an activity: its observed time, else its parsed timestamp. */
 export function activityAt(agent: MapAgent): number | undefined {
@@ -30,7 +39,10 @@ export function activityAt(agent: MapAgent): number | undefined {
 }
 
 /** The beat of each card, kept between drawings. */
-export function cardBeats(): { beatOf(id: string, agent: MapAgent, now: number): number | undefined; retain(ids: readonly string[]): void } {
+export function cardBeats(): {
+  beatOf(id: string, agent: MapAgent, now: number): number | undefined;
+  retain(ids: readonly string[]): void;
+} {
   const beats = new Map<string, Beat>();
   return {
     beatOf(id, agent, now) {
@@ -47,7 +59,13 @@ export function cardBeats(): { beatOf(id: string, agent: MapAgent, now: number):
 }
 
 /** A working card that has shown nothing for more than twenty minutes of awake time. */
-export function isStalled(agent: MapAgent, working: boolean, asleep: boolean, now: number, asleepMs: (from: number, to: number) => number): boolean {
+export function isStalled(
+  agent: MapAgent,
+  working: boolean,
+  asleep: boolean,
+  now: number,
+  asleepMs: (from: number, to: number) => number,
+): boolean {
   if (asleep || !working) return false;
   const last = Math.max(activityAt(agent) ?? 0, (agent as ActivityAgent).lastOutputAt ?? 0);
   if (!last) return false;

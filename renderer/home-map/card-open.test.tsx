@@ -7,15 +7,37 @@ import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 function bridgeRecording(calls: string[]): WindowBridge {
-  const record = (name: string) => async (...args: unknown[]) => (calls.push(`${name} ${args.join(' ')}`), { ok: true });
-  return { tabs: { unarchivePane: record('unarchivePane'), revealPane: record('revealPane') }, archive: { counts: async () => ({}) }, surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined } } as unknown as WindowBridge;
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => (calls.push(`${name} ${args.join(' ')}`), { ok: true });
+  return {
+    tabs: { unarchivePane: record('unarchivePane'), revealPane: record('revealPane') },
+    archive: { counts: async () => ({}) },
+    surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined },
+  } as unknown as WindowBridge;
 }
 
-const agent = (name: string, extra: Partial<MapAgent>): MapAgent => ({ paneId: `p-${name}`, tabId: `t-${name}`, projectId: 'x', projectName: 'Xylo', displayName: name, title: name, state: 'idle', group: 'Build', ...extra });
+const agent = (name: string, extra: Partial<MapAgent>): MapAgent => ({
+  paneId: `p-${name}`,
+  tabId: `t-${name}`,
+  projectId: 'x',
+  projectName: 'Xylo',
+  displayName: name,
+  title: name,
+  state: 'idle',
+  group: 'Build',
+  ...extra,
+});
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -52,10 +74,19 @@ describe('the status row of a card', () => {
     ).container.querySelector('.home-tile-state') as HTMLElement;
 
   it.each([
-    ['parked with its own word', { status: 'parked', detail: 'Waits for you to send continue' }, 'Rate limit — Waits for you to send continue'],
+    [
+      'parked with its own word',
+      { status: 'parked', detail: 'Waits for you to send continue' },
+      'Rate limit — Waits for you to send continue',
+    ],
     ['with no way on yet', undefined, 'Rate limit — Continue from the status bar chip'],
   ] as const)('of a cut-off agent shows the interrupted mark, why %s, and how long ago', (_, next, title) => {
-    const row = draw(agent('ada', { state: 'idle', interrupted: { reason: 'Rate limit', cutAt: Date.now() - 120_000, ...(next ? { continue: next } : {}) } } as Partial<MapAgent>));
+    const row = draw(
+      agent('ada', {
+        state: 'idle',
+        interrupted: { reason: 'Rate limit', cutAt: Date.now() - 120_000, ...(next ? { continue: next } : {}) },
+      } as Partial<MapAgent>),
+    );
     expect(row.hasAttribute('data-interrupted')).toBe(true);
     expect(row.querySelector('.sidebar-interrupted-glyph')).not.toBeNull();
     expect(row.querySelector('.home-tile-word[data-cut]')?.getAttribute('title')).toBe(title);
@@ -85,7 +116,9 @@ describe('the status row of a card', () => {
 
   it('fits its row to the card: a long detail narrows to the room its word, since text and gap leave', () => {
     const tool = 'a tool whose name runs on far beyond what any card can show in one row';
-    const row = draw(agent('ev', { state: 'working', latestTool: { name: tool }, lastOutputAt: Date.now() - 5 * 60_000 } as Partial<MapAgent>));
+    const row = draw(
+      agent('ev', { state: 'working', latestTool: { name: tool }, lastOutputAt: Date.now() - 5 * 60_000 } as Partial<MapAgent>),
+    );
     const content = row.closest('.home-tile-content') as HTMLElement;
     const detail = row.querySelector('.home-tile-what') as HTMLElement;
     expect(detail.textContent).toContain('a tool whose name');

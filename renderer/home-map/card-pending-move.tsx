@@ -13,7 +13,8 @@ export interface CardPendingMove {
 /** The sentence that names and explains the move. */
 export function pendingMoveText(move: CardPendingMove): string {
   const target = move.toLabel ?? '';
-  if (move.status === 'awaiting-confirm') return `${move.requestedByTitle || 'An unnamed agent'} asks to move it to ${target}; waits on your confirmation`;
+  if (move.status === 'awaiting-confirm')
+    return `${move.requestedByTitle || 'An unnamed agent'} asks to move it to ${target}; waits on your confirmation`;
   if (move.status === 'moving') return `Moving to ${target} now`;
   const waits = move.waitingOn ? `; ${move.waitingOn}` : '';
   const expiry = typeof move.expiresAt === 'number' ? `; gives up at ${new Date(move.expiresAt).toLocaleTimeString()}` : '';
@@ -25,9 +26,13 @@ export function PendingMoveRow({ move, height, onCancel }: { move: CardPendingMo
   const target = move.toLabel ?? '';
   return (
     <div className="home-tile-pending-move" role="group" style={{ height }} data-status={move.status ?? ''} aria-label={text} title={text}>
-      <span className="home-tile-pending-move-icon" aria-hidden="true">⇄</span>
+      <span className="home-tile-pending-move-icon" aria-hidden="true">
+        ⇄
+      </span>
       {move.status === 'awaiting-confirm' && <span aria-hidden="true">✋</span>}
-      <span className="home-tile-pending-move-icon" aria-hidden="true">◉</span>
+      <span className="home-tile-pending-move-icon" aria-hidden="true">
+        ◉
+      </span>
       <span className="home-tile-pending-move-name">{target}</span>
       {move.status !== 'moving' && onCancel && (
         <button

@@ -10,21 +10,53 @@ import { workScope } from '../notifications/work/work-scope';
 import { setHomeWorkSlot } from '../notifications/rail/work-slot';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
-const agent = (name: string): MapAgent => ({ paneId: `p-${name}`, tabId: `t-${name}`, projectId: 'x', projectName: 'Xylo', displayName: name, title: name, state: 'working', group: 'Build' });
-const row = (id: string, pane: string, group: WorkRow['group'] = 'Working'): WorkRow => ({ id, source: 'delivery', task: id, group, state: 'working', glyph: 'working', owner: { paneId: pane, sessionId: `s-${pane}`, title: pane } });
+const agent = (name: string): MapAgent => ({
+  paneId: `p-${name}`,
+  tabId: `t-${name}`,
+  projectId: 'x',
+  projectName: 'Xylo',
+  displayName: name,
+  title: name,
+  state: 'working',
+  group: 'Build',
+});
+const row = (id: string, pane: string, group: WorkRow['group'] = 'Working'): WorkRow => ({
+  id,
+  source: 'delivery',
+  task: id,
+  group,
+  state: 'working',
+  glyph: 'working',
+  owner: { paneId: pane, sessionId: `s-${pane}`, title: pane },
+});
 
 const bridge = createFakeBridge();
 const map = (agents: MapAgent[], rows: WorkRow[], onInspect?: (a: MapAgent | undefined) => void) => (
   <BridgeProvider bridge={bridge.bridge}>
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView runs={[]} agents={agents} receipts={[]} workRows={rows} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} {...(onInspect ? { onInspect } : {})} />
+      <HomeActivityMapView
+        runs={[]}
+        agents={agents}
+        receipts={[]}
+        workRows={rows}
+        now={1_000_000}
+        onAgent={() => undefined}
+        onRun={() => undefined}
+        {...(onInspect ? { onInspect } : {})}
+      />
     </HomeLayoutProvider>
   </BridgeProvider>
 );
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -34,8 +66,9 @@ afterEach(() => {
 });
 
 describe('the Work rail narrowed to a card', () => {
-  it('holds the card\'s rows, follows them as they change, and holds none once the card has left the map', () => {
-    const ada = agent('ada'), bo = agent('bo');
+  it("holds the card's rows, follows them as they change, and holds none once the card has left the map", () => {
+    const ada = agent('ada'),
+      bo = agent('bo');
     const first = [row('a1', 'p-ada'), row('a2', 'p-ada', 'Needs you'), row('b1', 'p-bo')];
     const view = render(map([ada, bo], first));
     fireEvent.click(view.container.querySelector('.home-card-badge-row[data-home-agent="p-ada"] .home-work-badge')!);
@@ -57,7 +90,7 @@ describe('the Work rail the map draws into the sidebar', () => {
   const tile = (c: HTMLElement, pane: string) => c.querySelector(`g.home-agent-tile[data-home-agent="${pane}"]`)!;
   const rowOf = (slot: HTMLElement, id: string) => slot.querySelector(`li.work-row[data-row-id="${id}"]`) as HTMLElement;
 
-  it('selects the card of a clicked row, marks the selected card\'s rows, and can show only rows with a card or project', () => {
+  it("selects the card of a clicked row, marks the selected card's rows, and can show only rows with a card or project", () => {
     const slot = slotted();
     const inspect = vi.fn();
     const rows = [row('a1', 'p-ada'), row('b1', 'p-bo'), row('z1', 'p-gone')];
@@ -68,7 +101,8 @@ describe('the Work rail the map draws into the sidebar', () => {
     expect(inspect).toHaveBeenLastCalledWith(expect.objectContaining({ paneId: 'p-bo' }));
     expect(rowOf(slot, 'b1').className).toContain('selected');
     expect(rowOf(slot, 'a1').className).not.toContain('selected');
-    const show = (id: string) => within(rowOf(slot, id).nextElementSibling as HTMLElement).getByRole('button', { name: 'Show on map' }) as HTMLButtonElement;
+    const show = (id: string) =>
+      within(rowOf(slot, id).nextElementSibling as HTMLElement).getByRole('button', { name: 'Show on map' }) as HTMLButtonElement;
     expect(show('a1').disabled).toBe(false);
     // A row whose owner has no card, in no drawn project, has nothing to show.
     expect(show('z1').disabled).toBe(true);
@@ -94,11 +128,23 @@ describe('the header of a group', () => {
     const view = render(
       <BridgeProvider bridge={bridge.bridge}>
         <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-          <HomeActivityMapView runs={[]} agents={[agent('ada')]} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} retired={{ 'x::Build': 2 }} />
+          <HomeActivityMapView
+            runs={[]}
+            agents={[agent('ada')]}
+            receipts={[]}
+            now={1_000_000}
+            onAgent={() => undefined}
+            onRun={() => undefined}
+            retired={{ 'x::Build': 2 }}
+          />
         </HomeLayoutProvider>
       </BridgeProvider>,
     );
-    expect(within(view.container.querySelector('.home-map-group-header .home-map-group-counts') as HTMLElement).getByRole('img', { name: '2 retired in Build' })).toBeTruthy();
+    expect(
+      within(view.container.querySelector('.home-map-group-header .home-map-group-counts') as HTMLElement).getByRole('img', {
+        name: '2 retired in Build',
+      }),
+    ).toBeTruthy();
   });
 });
 

@@ -4,11 +4,52 @@ import type { WorkRow } from '../notifications/work/work-row';
 import { rowsForNode } from './card-work';
 
 const agent = (pane: string, group = 'Build'): MapAgent => ({ paneId: pane, projectId: 'p', group });
-const card = (pane: string, extra: Partial<AgentNode> = {}) => ({ id: `n-${pane}`, kind: 'agent', title: pane, project: 'P', projectKey: 'p', state: 'idle', work: 'idle', x: 0, y: 0, agent: agent(pane), ...extra }) as AgentNode;
-const lead = card('lead', { leadership: true, lead: { paneId: 'lead', roles: [], runs: [{ runId: 'r1', via: 'launcher', progress: {} as never, active: true }], awaitingReplies: [], waitingOnRuns: 0, downstream: { working: 0, review: 0, 'needs-you': 0, failed: 0, pending: 0 } } });
+const card = (pane: string, extra: Partial<AgentNode> = {}) =>
+  ({
+    id: `n-${pane}`,
+    kind: 'agent',
+    title: pane,
+    project: 'P',
+    projectKey: 'p',
+    state: 'idle',
+    work: 'idle',
+    x: 0,
+    y: 0,
+    agent: agent(pane),
+    ...extra,
+  }) as AgentNode;
+const lead = card('lead', {
+  leadership: true,
+  lead: {
+    paneId: 'lead',
+    roles: [],
+    runs: [{ runId: 'r1', via: 'launcher', progress: {} as never, active: true }],
+    awaitingReplies: [],
+    waitingOnRuns: 0,
+    downstream: { working: 0, review: 0, 'needs-you': 0, failed: 0, pending: 0 },
+  },
+});
 const badged = card('badged', { runBadges: [{ runId: 'r9', title: 'r9', steps: [], needsYou: 0 } as never] });
-const collapsed: GroupNode = { id: 'group:p::Review', kind: 'group', group: { kind: 'group', key: 'p::Review', projectKey: 'p', title: 'Review', x: 0, y: 0, width: 0, collapsed: true, shown: 0, total: 2 }, title: 'Review', project: 'P', projectKey: 'p', state: 'group', x: 0, y: 0 };
-const row = (id: string, extra: Partial<WorkRow> = {}): WorkRow => ({ id, source: 'graph', task: id, group: 'Working', state: 'working', glyph: 'working', ...extra });
+const collapsed: GroupNode = {
+  id: 'group:p::Review',
+  kind: 'group',
+  group: { kind: 'group', key: 'p::Review', projectKey: 'p', title: 'Review', x: 0, y: 0, width: 0, collapsed: true, shown: 0, total: 2 },
+  title: 'Review',
+  project: 'P',
+  projectKey: 'p',
+  state: 'group',
+  x: 0,
+  y: 0,
+};
+const row = (id: string, extra: Partial<WorkRow> = {}): WorkRow => ({
+  id,
+  source: 'graph',
+  task: id,
+  group: 'Working',
+  state: 'working',
+  glyph: 'working',
+  ...extra,
+});
 const owned = (pane: string) => ({ paneId: pane, sessionId: `s-${pane}`, title: pane });
 
 const runs = [

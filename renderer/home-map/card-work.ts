@@ -43,7 +43,9 @@ export function rowsForNode(node: MapNode | undefined, input: CardWorkInput): Wo
   return input.rows.filter(
     (r) =>
       r.group !== 'Done today' &&
-      ((!!pane && r.owner?.paneId === pane) || (!!r.runId && runs.has(r.runId)) || (!!group && !!r.owner && ownerGroupKey(r, input.agents) === group)),
+      ((!!pane && r.owner?.paneId === pane) ||
+        (!!r.runId && runs.has(r.runId)) ||
+        (!!group && !!r.owner && ownerGroupKey(r, input.agents) === group)),
   );
 }
 
@@ -75,7 +77,12 @@ export function workNode(row: WorkRow, nodes: readonly MapNode[], input: Pick<Ca
 export const workProjectKey = (row: WorkRow): string | undefined => row.projectId ?? row.owner?.projectId ?? undefined;
 
 /** The rows of a Work scope: a node's Work, or with "tasks:" the rows of the tasks its lead hosts; a scope whose node is gone has none. */
-export function rowsForScope(key: string, nodes: readonly MapNode[], input: CardWorkInput, hostedRowIds: (paneId: string) => readonly string[]): WorkRow[] {
+export function rowsForScope(
+  key: string,
+  nodes: readonly MapNode[],
+  input: CardWorkInput,
+  hostedRowIds: (paneId: string) => readonly string[],
+): WorkRow[] {
   const tasks = key.startsWith(TASKS_SCOPE);
   const id = tasks ? key.slice(TASKS_SCOPE.length) : key;
   const node = nodes.find((n) => n.id === id);

@@ -9,7 +9,12 @@ export const COLLAPSED_STALE_MS = 60_000;
 export const agentGroupKey = (a: MapAgent): string => groupKeyOf(a.projectId || a.projectName || 'Unassigned', groupNameOf(a.group));
 
 /** The collapsed groups absent for a minute or more; `absentSince` is kept between calls. */
-export function staleCollapsed(collapsed: readonly string[], present: ReadonlySet<string>, absentSince: Map<string, number>, now: number): string[] {
+export function staleCollapsed(
+  collapsed: readonly string[],
+  present: ReadonlySet<string>,
+  absentSince: Map<string, number>,
+  now: number,
+): string[] {
   for (const key of [...absentSince.keys()]) if (present.has(key) || !collapsed.includes(key)) absentSince.delete(key);
   const stale: string[] = [];
   for (const key of collapsed) {
@@ -22,7 +27,11 @@ export function staleCollapsed(collapsed: readonly string[], present: ReadonlySe
 }
 
 /** The agents born since the last call, and nothing on the first call with agents, which only learns the roster. */
-export function bornAgents(known: Set<string> | undefined, placed: readonly MapAgent[], roster: readonly MapAgent[]): { known: Set<string> | undefined; born: MapAgent[] } {
+export function bornAgents(
+  known: Set<string> | undefined,
+  placed: readonly MapAgent[],
+  roster: readonly MapAgent[],
+): { known: Set<string> | undefined; born: MapAgent[] } {
   if (placed.length === 0 && !known) return { known, born: [] };
   if (!known) return { known: new Set(roster.flatMap((a) => (a.paneId ? [a.paneId] : []))), born: [] };
   const born = placed.filter((a) => a.paneId && !known.has(a.paneId) && !a.asleep && a.availability !== 'suspended');
@@ -41,7 +50,16 @@ export interface CollapsedCleanUpInput {
   setExpanded(next: (list: string[]) => string[]): void;
 }
 
-export function useCollapsedCleanUps({ live, placed, folded, archived, now, collapsed, setCollapsed, setExpanded }: CollapsedCleanUpInput): void {
+export function useCollapsedCleanUps({
+  live,
+  placed,
+  folded,
+  archived,
+  now,
+  collapsed,
+  setCollapsed,
+  setExpanded,
+}: CollapsedCleanUpInput): void {
   const absentSince = useRef(new Map<string, number>()).current;
   const known = useRef<Set<string> | undefined>(undefined);
   useEffect(() => {

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { countPicked, countPickKeys } from './count-pick';
 import type { AgentNode, MapNode } from '../home-model/map-records';
 
-const card = (name: string, agent: Record<string, unknown>, projectKey = 'p'): MapNode => ({ id: `n-${name}`, kind: 'agent', x: 0, y: 0, title: name, project: projectKey, projectKey, agent: { paneId: `pane-${name}`, ...agent } }) as unknown as MapNode;
+const card = (name: string, agent: Record<string, unknown>, projectKey = 'p'): MapNode =>
+  ({
+    id: `n-${name}`,
+    kind: 'agent',
+    x: 0,
+    y: 0,
+    title: name,
+    project: projectKey,
+    projectKey,
+    agent: { paneId: `pane-${name}`, ...agent },
+  }) as unknown as MapNode;
 const nodes = [
   card('work', { state: 'working' }),
   card('asks', { state: 'working' }),
@@ -29,7 +39,10 @@ describe('picking cards through a count', () => {
   it('selects the fallback key only when nothing was picked', () => {
     expect(countPickKeys([], 'group-key')).toEqual(['group-key']);
     expect(countPickKeys([])).toEqual([]);
-    const keys = countPickKeys(countPicked(nodes, inP, 'working', () => false), 'group-key');
+    const keys = countPickKeys(
+      countPicked(nodes, inP, 'working', () => false),
+      'group-key',
+    );
     expect(keys).toHaveLength(2);
     expect(keys.every((k) => k.includes('pane-work') || k.includes('pane-asks'))).toBe(true);
   });

@@ -12,7 +12,12 @@ export const PULSE_ONCE_CLEAR_MS = WORKING_PULSE_MS + 100;
 const ICON_BUCKET: Record<string, string> = { 'needs-you': 'needs', working: 'active', 'no-updates': 'unknown' };
 
 /** The agent cards in scope whose agent the count of this icon counts. */
-export function countPicked(nodes: readonly MapNode[], scope: (n: AgentNode) => boolean, icon: string, hasRow: (paneId: string) => boolean): AgentNode[] {
+export function countPicked(
+  nodes: readonly MapNode[],
+  scope: (n: AgentNode) => boolean,
+  icon: string,
+  hasRow: (paneId: string) => boolean,
+): AgentNode[] {
   const bucket = ICON_BUCKET[icon] ?? icon;
   return nodes.filter((n): n is AgentNode => {
     if (n.kind !== 'agent' || n.agent.pending || !scope(n)) return false;
@@ -22,4 +27,5 @@ export function countPicked(nodes: readonly MapNode[], scope: (n: AgentNode) => 
 }
 
 /** The layout keys a count pick selects: the picked cards', else the fallback's. */
-export const countPickKeys = (picked: readonly AgentNode[], fallbackKey?: string): string[] => (picked.length > 0 ? picked.map(computeNodeLayoutKey) : fallbackKey ? [fallbackKey] : []);
+export const countPickKeys = (picked: readonly AgentNode[], fallbackKey?: string): string[] =>
+  picked.length > 0 ? picked.map(computeNodeLayoutKey) : fallbackKey ? [fallbackKey] : [];

@@ -21,7 +21,8 @@ const LANE_KIND: Readonly<Record<string, FeedKind>> = {
   working: 'working',
 };
 
-const defined = <T extends object>(record: T): T => Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null && v !== '')) as T;
+const defined = <T extends object>(record: T): T =>
+  Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null && v !== '')) as T;
 
 function parties(kind: FeedKind, lane: FeedLane): [LaneParty | undefined, LaneParty | undefined] {
   if (kind === 'delivered') return [lane.owner, lane.reviewer];
@@ -41,8 +42,12 @@ export function laneFeedItems(previous: FeedLane | undefined, lane: FeedLane): F
     const kind = LANE_KIND[event.kind];
     if (!kind) continue;
     const [who, whom] = parties(kind, lane);
-    const card = kind === 'judge-posted' || kind === 'judge-decided' ? lane.judgeCardId ?? undefined : undefined;
-    const target = defined<FeedTarget>({ laneId: lane.id, paneId: (kind === 'passed' ? lane.reviewer : lane.owner)?.paneId, judgeCardId: card });
+    const card = kind === 'judge-posted' || kind === 'judge-decided' ? (lane.judgeCardId ?? undefined) : undefined;
+    const target = defined<FeedTarget>({
+      laneId: lane.id,
+      paneId: (kind === 'passed' ? lane.reviewer : lane.owner)?.paneId,
+      judgeCardId: card,
+    });
     items.push({
       id: `lane:${lane.id}:${position}`,
       at: event.at,
@@ -79,7 +84,16 @@ export function judgeFeedItem(card: FeedCard, previous: string | undefined, now:
     };
   }
   const retired = judgeRetirementLabel({ ...card, audit: card.audit ?? [] } as JudgeCard);
-  if (retired) return { id: `judge:${card.id}:${card.state}`, at: now, kind: 'judge-retired', icon: 'archived', tone: 'ok', what: `${retired} · ${card.title}`, target };
+  if (retired)
+    return {
+      id: `judge:${card.id}:${card.state}`,
+      at: now,
+      kind: 'judge-retired',
+      icon: 'archived',
+      tone: 'ok',
+      what: `${retired} · ${card.title}`,
+      target,
+    };
   const chosen = card.decision?.pick || card.decision?.choice;
   const rejected = card.state === 'rejected';
   return {

@@ -17,13 +17,23 @@ function pushes(): { ids(): string[]; count(): number; off(): void } {
   return { ids: () => seen.flatMap((l) => l.map((i) => i.id)), count: () => seen.length, off };
 }
 
-const card = (id: string, state: string) => ({ id, state, title: `Card ${id}`, createdAt: new Date().toISOString(), provenance: { paneId: 'p1', agentName: 'ada' }, decision: state === 'approved' ? { choice: 'approve' } : null, audit: [] });
+const card = (id: string, state: string) => ({
+  id,
+  state,
+  title: `Card ${id}`,
+  createdAt: new Date().toISOString(),
+  provenance: { paneId: 'p1', agentName: 'ada' },
+  decision: state === 'approved' ? { choice: 'approve' } : null,
+  audit: [],
+});
 
 describe('the feed producers', () => {
   it('makes card items from the push against the states the list recorded', async () => {
     let push: ((payload: unknown) => void) | undefined;
     const off = vi.fn();
-    const bridge = { judge: { list: vi.fn(async () => [card('known', 'pending')]), onUpdated: (fn: (p: unknown) => void) => ((push = fn), off) } } as unknown as WindowBridge;
+    const bridge = {
+      judge: { list: vi.fn(async () => [card('known', 'pending')]), onUpdated: (fn: (p: unknown) => void) => ((push = fn), off) },
+    } as unknown as WindowBridge;
     const heard = pushes();
     const wrapper = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;
     const { unmount } = renderHook(() => useJudgeFeed(), { wrapper });
@@ -34,7 +44,9 @@ describe('the feed producers', () => {
     act(() => push!({ card: card('known', 'approved') }));
     act(() => push!(card('fresh', 'pending')));
     act(() => push!({ card: card('never-listed', 'approved') }));
-    expect(feedItems().map((i) => i.id)).toEqual(expect.arrayContaining(['judge:known:approved', 'judge:fresh:posted', 'judge:never-listed:approved']));
+    expect(feedItems().map((i) => i.id)).toEqual(
+      expect.arrayContaining(['judge:known:approved', 'judge:fresh:posted', 'judge:never-listed:approved']),
+    );
     unmount();
     expect(off).toHaveBeenCalled();
     heard.off();
@@ -43,8 +55,16 @@ describe('the feed producers', () => {
   it('makes items for the events a lane gains after the first pass, and none for the lanes a new mount finds', async () => {
     let push: ((payload: unknown) => void) | undefined;
     const now = Date.now();
-    const lane = (events: string[]) => ({ id: 'L9', title: 'Lane nine', state: 'working', owner: { name: 'ada', paneId: 'p1' }, events: events.map((kind) => ({ kind, at: now })) });
-    setFeedBridge({ lanes: { list: async () => ({ lanes: [] }), onUpdated: (fn: (p: unknown) => void) => ((push = fn), () => undefined) } } as unknown as WindowBridge);
+    const lane = (events: string[]) => ({
+      id: 'L9',
+      title: 'Lane nine',
+      state: 'working',
+      owner: { name: 'ada', paneId: 'p1' },
+      events: events.map((kind) => ({ kind, at: now })),
+    });
+    setFeedBridge({
+      lanes: { list: async () => ({ lanes: [] }), onUpdated: (fn: (p: unknown) => void) => ((push = fn), () => undefined) },
+    } as unknown as WindowBridge);
     const heard = pushes();
     const first = renderHook(() => useLaneFeed());
     await act(async () => undefined);
@@ -61,7 +81,12 @@ describe('the feed producers', () => {
     expect(heard.count()).toBe(before);
     act(() => push!({ lane: lane(['working', 'stalled', 'note', 'escalated']) }));
     expect(heard.count()).toBe(before + 1);
-    expect(feedItems().filter((i) => i.id.startsWith('lane:L9:')).map((i) => i.id).sort()).toEqual(['lane:L9:0', 'lane:L9:1', 'lane:L9:3']);
+    expect(
+      feedItems()
+        .filter((i) => i.id.startsWith('lane:L9:'))
+        .map((i) => i.id)
+        .sort(),
+    ).toEqual(['lane:L9:0', 'lane:L9:1', 'lane:L9:3']);
     heard.off();
   });
 });

@@ -23,7 +23,11 @@ export function useLaneFeed(): readonly FeedLane[] {
   return lanes;
 }
 
-const isCard = (value: unknown): value is JudgeCard => !!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string' && typeof (value as { state?: unknown }).state === 'string';
+const isCard = (value: unknown): value is JudgeCard =>
+  !!value &&
+  typeof value === 'object' &&
+  typeof (value as { id?: unknown }).id === 'string' &&
+  typeof (value as { state?: unknown }).state === 'string';
 
 export function useJudgeFeed(): void {
   const bridge = useOptionalBridge();

@@ -9,7 +9,12 @@ describe('the feed store', () => {
     ['keeps items younger than 30 s, newest first', [item('a', 1_000), item('b', 5_000), item('c', 3_000)], 10_000, ['b', 'c', 'a']],
     ['drops an item exactly 30 s old', [item('old', 0), item('young', 1)], 30_000, ['young']],
     ['keeps the first of one id in the given order', [item('x', 500, 'new'), item('x', 900, 'old')], 1_000, ['x']],
-    ['keeps the eight newest of ten', Array.from({ length: 10 }, (_, i) => item(`n${i}`, i * 100)), 1_000, ['n9', 'n8', 'n7', 'n6', 'n5', 'n4', 'n3', 'n2']],
+    [
+      'keeps the eight newest of ten',
+      Array.from({ length: 10 }, (_, i) => item(`n${i}`, i * 100)),
+      1_000,
+      ['n9', 'n8', 'n7', 'n6', 'n5', 'n4', 'n3', 'n2'],
+    ],
   ])('trimming %s', (_, items, now, expected) => expect(ids(trimFeed(items, now))).toEqual(expected));
 
   it('puts a pushed batch in front, replacing an item of the same id, and tells listeners in order', () => {

@@ -3,7 +3,18 @@
 // subscribe and receive the whole new list.
 import type { HomeIconId } from '../home-model/home-icons';
 
-export type FeedKind = 'delivered' | 'passed' | 'failed' | 'staged' | 'shipped' | 'escalated' | 'stalled' | 'judge-posted' | 'judge-decided' | 'judge-retired' | 'working';
+export type FeedKind =
+  | 'delivered'
+  | 'passed'
+  | 'failed'
+  | 'staged'
+  | 'shipped'
+  | 'escalated'
+  | 'stalled'
+  | 'judge-posted'
+  | 'judge-decided'
+  | 'judge-retired'
+  | 'working';
 export type FeedTone = 'ok' | 'bad' | 'done' | 'alert';
 
 export interface FeedTarget {

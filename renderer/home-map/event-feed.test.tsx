@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventFeed, feedTooltip, nextFeedTimer } from './event-feed';
 import { pushFeed, type FeedItem } from './event-feed-store';
 
-const item = (id: string, at: number, extra: Partial<FeedItem> = {}): FeedItem => ({ id, at, kind: 'delivered', icon: 'sends-to', tone: 'ok', what: `lane ${id}`, target: { laneId: id, paneId: `p-${id}` }, ...extra });
+const item = (id: string, at: number, extra: Partial<FeedItem> = {}): FeedItem => ({
+  id,
+  at,
+  kind: 'delivered',
+  icon: 'sends-to',
+  tone: 'ok',
+  what: `lane ${id}`,
+  target: { laneId: id, paneId: `p-${id}` },
+  ...extra,
+});
 
 describe('the feed timer', () => {
   it.each([

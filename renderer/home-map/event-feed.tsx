@@ -4,7 +4,17 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { HomeIcon } from '../home-model/home-icons';
 import { ProviderMark } from '../ui/ProviderMark';
-import { FADE_MS, FEED_KINDS, FEED_TTL_MS, feedItems, hhmmss, subscribeFeed, trimFeed, type FeedItem, type FeedTarget } from './event-feed-store';
+import {
+  FADE_MS,
+  FEED_KINDS,
+  FEED_TTL_MS,
+  feedItems,
+  hhmmss,
+  subscribeFeed,
+  trimFeed,
+  type FeedItem,
+  type FeedTarget,
+} from './event-feed-store';
 import './event-feed.css';
 
 export interface EventFeedProps {
@@ -25,7 +35,8 @@ export function nextFeedTimer(items: readonly FeedItem[], t0: number): number | 
   return Math.max(MIN_TIMER_MS, Math.min(...ahead) - t0 + TIMER_SLACK_MS);
 }
 
-export const feedTooltip = (item: FeedItem): string => [item.who, FEED_KINDS[item.kind].mark, item.whom, item.what].filter((part) => !!part).join(' ');
+export const feedTooltip = (item: FeedItem): string =>
+  [item.who, FEED_KINDS[item.kind].mark, item.whom, item.what].filter((part) => !!part).join(' ');
 
 export function EventFeed({ onJump, now, reducedMotion = false, providerOf }: EventFeedProps): ReactElement | null {
   const [items, setItems] = useState<readonly FeedItem[]>(() => trimFeed(feedItems(), now));
@@ -47,8 +58,19 @@ export function EventFeed({ onJump, now, reducedMotion = false, providerOf }: Ev
   return (
     <ol className="home-event-feed" aria-label="Events" role="log" aria-live="polite" {...(reducedMotion ? { 'data-reduced': '' } : {})}>
       {[...items].reverse().map((item) => (
-        <li key={item.id} data-feed-item={item.id} data-tone={item.tone} {...(clock >= item.at + FEED_TTL_MS - FADE_MS ? { 'data-fading': '' } : {})}>
-          <button type="button" data-home-control="" disabled={!item.target} title={feedTooltip(item)} onClick={() => item.target && onJump(item.target)}>
+        <li
+          key={item.id}
+          data-feed-item={item.id}
+          data-tone={item.tone}
+          {...(clock >= item.at + FEED_TTL_MS - FADE_MS ? { 'data-fading': '' } : {})}
+        >
+          <button
+            type="button"
+            data-home-control=""
+            disabled={!item.target}
+            title={feedTooltip(item)}
+            onClick={() => item.target && onJump(item.target)}
+          >
             <time dateTime={new Date(item.at).toISOString()}>{hhmmss(item.at)}</time>
             <HomeIcon id={item.icon} size={12} />
             {item.who && (

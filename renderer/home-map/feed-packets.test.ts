@@ -5,7 +5,15 @@ import { useFeedPackets } from './feed-packets';
 import { pushFeed, type FeedItem } from './event-feed-store';
 
 const lane: LaneRecord = { id: 'L', state: 'review', owner: { paneId: 'own' }, reviewer: { paneId: 'rev' }, integrator: { paneId: 'int' } };
-const item = (id: string, kind: FeedItem['kind'], at: number): FeedItem => ({ id, at, kind, icon: 'passed', tone: 'ok', what: 'lane', target: { laneId: 'L' } });
+const item = (id: string, kind: FeedItem['kind'], at: number): FeedItem => ({
+  id,
+  at,
+  kind,
+  icon: 'passed',
+  tone: 'ok',
+  what: 'lane',
+  target: { laneId: 'L' },
+});
 
 describe('lane packets from the feed', () => {
   it('flies each fresh lane item once and leaves items older than five seconds on the ground', () => {

@@ -10,8 +10,13 @@ export const FEED_PACKET_MS = 5_000;
 
 /** The packets of the fresh lane items not flown before; their ids are remembered in `flown`. */
 export function freshFeedPackets(items: readonly FeedItem[], lanes: readonly LaneRecord[], flown: Set<string>, now: number): PacketEvent[] {
-  const ends = new Map<string, LaneEnds>(lanes.map((l) => [l.id, { owner: l.owner?.paneId, reviewer: l.reviewer?.paneId, integrator: l.integrator?.paneId }]));
-  const packets = packetsFromFeed(items.filter((i) => now - i.at < FEED_PACKET_MS), ends).filter((p) => !flown.has(p.id));
+  const ends = new Map<string, LaneEnds>(
+    lanes.map((l) => [l.id, { owner: l.owner?.paneId, reviewer: l.reviewer?.paneId, integrator: l.integrator?.paneId }]),
+  );
+  const packets = packetsFromFeed(
+    items.filter((i) => now - i.at < FEED_PACKET_MS),
+    ends,
+  ).filter((p) => !flown.has(p.id));
   for (const p of packets) flown.add(p.id);
   return packets;
 }

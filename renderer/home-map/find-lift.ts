@@ -33,7 +33,13 @@ export const liftScale = (zoom: number): number => Math.min(1.2, Math.max(1.1, 1
 const centre = (b: Rect) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
 
 /** The keys that carry name chips: none from zoom 0.5 up, else the cap nearest the view centre and the current match. */
-export function findLabelKeys(boxes: readonly KeyedBox[], camera: Camera, visible: Rect, current: string | undefined, cap = FIND_LABELS_MAX): Set<string> {
+export function findLabelKeys(
+  boxes: readonly KeyedBox[],
+  camera: Camera,
+  visible: Rect,
+  current: string | undefined,
+  cap = FIND_LABELS_MAX,
+): Set<string> {
   if (camera.zoom >= FIND_LABEL_BELOW_ZOOM) return new Set();
   const vx = camera.x + (visible.left + visible.right) / 2 / camera.zoom;
   const vy = camera.y + (visible.top + visible.bottom) / 2 / camera.zoom;
@@ -76,7 +82,12 @@ const grown = (b: Rect, g: number): Rect => {
   return { left: cx - half, top: b.top, right: cx + half, bottom: b.top + (b.bottom - b.top) * g };
 };
 const overlaps = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-const union = (a: Rect, b: Rect): Rect => ({ left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom) });
+const union = (a: Rect, b: Rect): Rect => ({
+  left: Math.min(a.left, b.left),
+  top: Math.min(a.top, b.top),
+  right: Math.max(a.right, b.right),
+  bottom: Math.max(a.bottom, b.bottom),
+});
 
 /** Matches gathered into plates: one group's matches together, and any whose lifted boxes (or plates) would overlap. */
 export function findClusters(boxes: readonly (KeyedBox & { group?: string | undefined })[], growth: number): Map<string, FindPlate> {
@@ -96,7 +107,8 @@ export function findClusters(boxes: readonly (KeyedBox & { group?: string | unde
     if (first === undefined) firstOfGroup.set(b.group, i);
     else join(first, i);
   });
-  for (let i = 0; i < boxes.length; i += 1) for (let j = i + 1; j < boxes.length; j += 1) if (overlaps(grown(boxes[i]!.box, growth), grown(boxes[j]!.box, growth))) join(i, j);
+  for (let i = 0; i < boxes.length; i += 1)
+    for (let j = i + 1; j < boxes.length; j += 1) if (overlaps(grown(boxes[i]!.box, growth), grown(boxes[j]!.box, growth))) join(i, j);
   const plates = () => {
     const out = new Map<number, Rect>();
     boxes.forEach((b, i) => {
@@ -106,7 +118,7 @@ export function findClusters(boxes: readonly (KeyedBox & { group?: string | unde
     });
     return out;
   };
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     const list = [...plates()].sort((a, b) => a[0] - b[0]);
     outer: for (let i = 0; i < list.length; i += 1)
@@ -131,8 +143,16 @@ export function findPlateFit(box: Rect, visible: Rect, g: number): PlateFit {
   const cx = (box.left + box.right) / 2;
   const halfW = (box.right - box.left) / 2;
   const height = box.bottom - box.top;
-  const ox = cx - halfW * g < visible.left && box.left >= visible.left ? box.left : cx + halfW * g > visible.right && box.right <= visible.right ? box.right : cx;
-  const oy = box.top + height * g > visible.bottom && box.bottom <= visible.bottom && box.top - height * (g - 1) >= visible.top ? box.bottom : box.top;
+  const ox =
+    cx - halfW * g < visible.left && box.left >= visible.left
+      ? box.left
+      : cx + halfW * g > visible.right && box.right <= visible.right
+        ? box.right
+        : cx;
+  const oy =
+    box.top + height * g > visible.bottom && box.bottom <= visible.bottom && box.top - height * (g - 1) >= visible.top
+      ? box.bottom
+      : box.top;
   const rooms: number[] = [];
   const low = (edge: number, o: number, limit: number) => {
     if (edge < o && edge >= limit) rooms.push((o - limit) / (o - edge));

@@ -18,7 +18,15 @@ const CHIP_PX = 18;
 const TONES = new Set(['working', 'needs-you', 'failed', 'accepted']);
 
 /** The glows under the lifted matches; a chipped match's glow is not drawn. */
-export function FindGlows({ marks, current, zoom }: { marks: readonly FindMark[]; current: string | undefined; zoom: number }): ReactElement | null {
+export function FindGlows({
+  marks,
+  current,
+  zoom,
+}: {
+  marks: readonly FindMark[];
+  current: string | undefined;
+  zoom: number;
+}): ReactElement | null {
   if (marks.length === 0) return null;
   return (
     <g className="home-find-glows" aria-hidden="true">
@@ -43,7 +51,15 @@ export function FindGlows({ marks, current, zoom }: { marks: readonly FindMark[]
 }
 
 /** The name chips of the chipped matches, each at its card's lifted place. */
-export function FindMarks({ marks, current, zoom }: { marks: readonly FindMark[]; current: string | undefined; zoom: number }): ReactElement | null {
+export function FindMarks({
+  marks,
+  current,
+  zoom,
+}: {
+  marks: readonly FindMark[];
+  current: string | undefined;
+  zoom: number;
+}): ReactElement | null {
   const chipped = marks.filter((m) => m.chip);
   if (chipped.length === 0) return null;
   return (
@@ -52,7 +68,13 @@ export function FindMarks({ marks, current, zoom }: { marks: readonly FindMark[]
         const at = liftPoint(m.lift, zoom, m.key === current, m.box.left, (m.box.top + m.box.bottom) / 2);
         const width = Math.max(CHIP_PX, (m.box.right - m.box.left) * zoom * liftScale(zoom));
         return (
-          <g key={m.key} className="home-find-chip" data-find-key={m.key} {...(m.key === current ? { 'data-current': '' } : {})} transform={`translate(${at.x} ${at.y}) scale(${1 / zoom})`}>
+          <g
+            key={m.key}
+            className="home-find-chip"
+            data-find-key={m.key}
+            {...(m.key === current ? { 'data-current': '' } : {})}
+            transform={`translate(${at.x} ${at.y}) scale(${1 / zoom})`}
+          >
             <foreignObject x={0} y={-CHIP_PX / 2} width={width} height={CHIP_PX}>
               <div className="home-find-chip-body" title={m.name}>
                 <span className="home-find-chip-dot" data-tone={TONES.has(m.work) ? m.work : 'neutral'} />

@@ -6,7 +6,16 @@ import { groupOfCard } from '../home-edit/selection';
 import { contentBox } from '../home-model/card-sizes';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, GroupHeader, HomeMapModel, MapNode, Rect } from '../home-model/map-records';
-import { FIND_CURRENT_EXTRA, FIND_KEEP_CAP, FIND_PLATE_GROWTH, findClusters, findLiftKeep, findPlateFit, liftScale, type KeyedBox } from './find-lift';
+import {
+  FIND_CURRENT_EXTRA,
+  FIND_KEEP_CAP,
+  FIND_PLATE_GROWTH,
+  findClusters,
+  findLiftKeep,
+  findPlateFit,
+  liftScale,
+  type KeyedBox,
+} from './find-lift';
 import { RING_OUTSET_PX, RING_STROKE_PX } from './selection-marks';
 
 /** The fields a card takes from the cell it sits in. */
@@ -33,7 +42,8 @@ function intoCell(lifted: AgentNode, cell: AgentNode): AgentNode {
 export function withFindView(drawn: HomeMapModel, found: HomeMapModel | undefined): HomeMapModel {
   if (!found) return drawn;
   const foundGroups = new Map(found.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [g.key, g]));
-  const cardsOf = (model: HomeMapModel, key: string) => model.nodes.filter(isAgent).filter((n) => groupOfCard(n) === headerLayoutKey('group', key));
+  const cardsOf = (model: HomeMapModel, key: string) =>
+    model.nodes.filter(isAgent).filter((n) => groupOfCard(n) === headerLayoutKey('group', key));
   const swaps = new Map<string, AgentNode>();
   for (const g of foundGroups.values()) {
     if (!g.findView) continue;
@@ -52,12 +62,13 @@ export function withFindView(drawn: HomeMapModel, found: HomeMapModel | undefine
     const { overflow, findView: _view, found: _found, foundPanes: _panes, ...rest } = g;
     return {
       ...rest,
-      ...(twin.overflow ?? overflow ? { overflow: twin.overflow ?? overflow } : {}),
+      ...((twin.overflow ?? overflow) ? { overflow: twin.overflow ?? overflow } : {}),
       ...(twin.findView ? { findView: true } : {}),
       ...(twin.found !== undefined ? { found: twin.found, ...(twin.foundPanes ? { foundPanes: twin.foundPanes } : {}) } : {}),
     } as GroupHeader;
   });
-  const capped = found.cappedIn && found.cappedIn.size > 0 ? { cappedIn: found.cappedIn, ...(found.capped ? { capped: found.capped } : {}) } : {};
+  const capped =
+    found.cappedIn && found.cappedIn.size > 0 ? { cappedIn: found.cappedIn, ...(found.capped ? { capped: found.capped } : {}) } : {};
   return { ...drawn, nodes, groups, ...capped };
 }
 
@@ -92,16 +103,25 @@ const centre = (b: Rect) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) 
 /** The lift of every drawn match; a selected card has a ring, no plate and a keep of 1. */
 export function findLifts({ cards, order, selected, zoom, visible, list }: LiftInput): Map<string, FindLift> {
   const grow = (RING_OUTSET_PX + RING_STROKE_PX) / zoom;
-  const rings = selected.map((s) => ({ key: s.key, box: { left: s.box.left - grow, top: s.box.top - grow, right: s.box.right + grow, bottom: s.box.bottom + grow } }));
+  const rings = selected.map((s) => ({
+    key: s.key,
+    box: { left: s.box.left - grow, top: s.box.top - grow, right: s.box.right + grow, bottom: s.box.bottom + grow },
+  }));
   const ringed = new Set(rings.map((r) => r.key));
-  const plates = findClusters(cards.filter((c) => !ringed.has(c.key)), FIND_PLATE_GROWTH);
+  const plates = findClusters(
+    cards.filter((c) => !ringed.has(c.key)),
+    FIND_PLATE_GROWTH,
+  );
   const fits = new Map<string, { fit: ReturnType<typeof findPlateFit>; keep: number }>();
   for (const plate of new Set(plates.values())) {
     const id = `${plate.cx},${plate.cy}`;
     if (fits.has(id)) continue;
     const under = list && plate.box.right > list.left && plate.box.left < list.right && list.bottom > visible.top;
     const room = under ? { ...visible, top: list!.bottom } : visible;
-    fits.set(id, { fit: findPlateFit(plate.box, room, FIND_PLATE_GROWTH), keep: findLiftKeep([{ key: id, box: plate.box }], rings, FIND_KEEP_CAP).get(id) ?? 1 });
+    fits.set(id, {
+      fit: findPlateFit(plate.box, room, FIND_PLATE_GROWTH),
+      keep: findLiftKeep([{ key: id, box: plate.box }], rings, FIND_KEEP_CAP).get(id) ?? 1,
+    });
   }
   const keeps = findLiftKeep(cards, rings, FIND_KEEP_CAP);
   const lifts = new Map<string, FindLift>();
@@ -112,7 +132,16 @@ export function findLifts({ cards, order, selected, zoom, visible, list }: LiftI
     const ox = at ? at.fit.ox : mid.x;
     const oy = at ? at.fit.oy : mid.y;
     const index = order.indexOf(c.key);
-    lifts.set(c.key, { ox, oy, dx: mid.x - ox, dy: mid.y - oy, keep: keeps.get(c.key) ?? 1, plateKeep: at?.keep ?? 1, smax: at?.fit.smax ?? 1, index: index < 0 ? 0 : index });
+    lifts.set(c.key, {
+      ox,
+      oy,
+      dx: mid.x - ox,
+      dy: mid.y - oy,
+      keep: keeps.get(c.key) ?? 1,
+      plateKeep: at?.keep ?? 1,
+      smax: at?.fit.smax ?? 1,
+      index: index < 0 ? 0 : index,
+    });
   }
   return lifts;
 }
@@ -120,7 +149,10 @@ export function findLifts({ cards, order, selected, zoom, visible, list }: LiftI
 /** The scale of a lifted match about its origin, and the further scale of the current one about its centre. */
 export function liftScales(lift: FindLift, zoom: number, current: boolean): { plate: number; own: number } {
   const scale = liftScale(zoom);
-  return { plate: Math.min(scale, lift.plateKeep, lift.smax), own: current ? Math.min((scale + FIND_CURRENT_EXTRA) / scale, lift.keep) : 1 };
+  return {
+    plate: Math.min(scale, lift.plateKeep, lift.smax),
+    own: current ? Math.min((scale + FIND_CURRENT_EXTRA) / scale, lift.keep) : 1,
+  };
 }
 
 /** The one transform of a lifted match, as a CSS matrix in world units. */

@@ -1,9 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode, MapNode } from '../home-model/map-records';
-import { agentFound, findEdgeHints, heldPlace, moreText, paneFindWords, findMatches, findOrder, findStep, findTerm, resultsWindowStart, type FindEntry } from './find';
+import {
+  agentFound,
+  findEdgeHints,
+  heldPlace,
+  moreText,
+  paneFindWords,
+  findMatches,
+  findOrder,
+  findStep,
+  findTerm,
+  resultsWindowStart,
+  type FindEntry,
+} from './find';
 
 const agent = (id: string, extra: Record<string, unknown> = {}, leadership = false) =>
-  ({ id, kind: 'agent', title: id, project: 'Web', projectKey: 'web', leadership, agent: { paneId: `p-${id}`, title: id, group: 'Build', ...extra } }) as unknown as MapNode;
+  ({
+    id,
+    kind: 'agent',
+    title: id,
+    project: 'Web',
+    projectKey: 'web',
+    leadership,
+    agent: { paneId: `p-${id}`, title: id, group: 'Build', ...extra },
+  }) as unknown as MapNode;
 
 describe('what find matches', () => {
   it.each([
@@ -15,18 +35,27 @@ describe('what find matches', () => {
   });
 
   it('finds a card by any of its words, a lead by "leads" only while it stands as one, and a branch only in its own tree', () => {
-    const nodes = [agent('lab'), agent('ada', {}, true), agent('bo', { isolation: { mode: 'tree', branch: 'qw/feature-x' } }), agent('cy', { isolation: { mode: 'shared', branch: 'qw/feature-x' } })];
+    const nodes = [
+      agent('lab'),
+      agent('ada', {}, true),
+      agent('bo', { isolation: { mode: 'tree', branch: 'qw/feature-x' } }),
+      agent('cy', { isolation: { mode: 'shared', branch: 'qw/feature-x' } }),
+    ];
     expect(findMatches(nodes, 'AB').map((n) => n.id)).toEqual(['lab']);
     expect(findMatches(nodes, 'leads').map((n) => n.id)).toEqual(['ada']);
     expect(agentFound((nodes[1] as AgentNode).agent, 'leads', undefined, false)).toBe(false);
     expect(findMatches(nodes, 'feature-x').map((n) => n.id)).toEqual(['bo']);
     expect(findMatches(nodes, 'p-cy').map((n) => n.id)).toEqual(['cy']);
-    expect(findMatches([...nodes, { id: 'g', kind: 'group', title: 'Build lab', projectKey: 'web' } as unknown as MapNode], 'lab').map((n) => n.id)).toEqual(['lab']);
+    expect(
+      findMatches([...nodes, { id: 'g', kind: 'group', title: 'Build lab', projectKey: 'web' } as unknown as MapNode], 'lab').map(
+        (n) => n.id,
+      ),
+    ).toEqual(['lab']);
   });
 });
 
 describe('the words a pane holds', () => {
-  it("gives lanes to owner and reviewer, task titles to their host, and the subject last", () => {
+  it('gives lanes to owner and reviewer, task titles to their host, and the subject last', () => {
     const words = paneFindWords(
       [
         { id: '12/cart', title: 'Cart totals', owner: { paneId: 'p-a' }, reviewer: { paneId: 'p-b' } },
@@ -35,7 +64,12 @@ describe('the words a pane holds', () => {
       [{ title: 'Review the invoice', hostPaneId: 'p-b' }, { title: 'No lead task' }],
       (pane) => (pane === 'p-b' || pane === 'p-d' ? 'Port the exporter' : undefined),
     );
-    expect([words('p-a'), words('p-b'), words('p-c'), words('p-d')]).toEqual([['12/cart', 'Cart totals', '13/self'], ['12/cart', 'Cart totals', 'Review the invoice', 'Port the exporter'], undefined, ['Port the exporter']]);
+    expect([words('p-a'), words('p-b'), words('p-c'), words('p-d')]).toEqual([
+      ['12/cart', 'Cart totals', '13/self'],
+      ['12/cart', 'Cart totals', 'Review the invoice', 'Port the exporter'],
+      undefined,
+      ['Port the exporter'],
+    ]);
     expect(findMatches([agent('lab'), agent('a')], 'cart totals', words).map((n) => n.id)).toEqual(['a']);
   });
 });
@@ -61,10 +95,23 @@ describe('the walk through the matches', () => {
     G1: { left: 0, top: 10, right: 100, bottom: 50 },
     G2: { left: 0, top: 60, right: 100, bottom: 100 },
   };
-  const card = (key: string, project: string, group: string | undefined, top: number, left: number): FindEntry => ({ key, kind: 'card', project, ...(group ? { group } : {}), box: { left, top, right: left + 10, bottom: top + 10 } });
+  const card = (key: string, project: string, group: string | undefined, top: number, left: number): FindEntry => ({
+    key,
+    kind: 'card',
+    project,
+    ...(group ? { group } : {}),
+    box: { left, top, right: left + 10, bottom: top + 10 },
+  });
 
   it('reads projects left to right, groups top to bottom, cards by rows, ungrouped cards last', () => {
-    const entries = [card('e', 'P2', undefined, 0, 0), card('d', 'P1', undefined, 0, 0), card('c', 'P1', 'G2', 70, 5), card('b', 'P1', 'G1', 20, 50), card('a', 'P1', 'G1', 20, 10), { key: 'h', kind: 'held', project: 'P1', group: 'G1', rank: 0 } as FindEntry];
+    const entries = [
+      card('e', 'P2', undefined, 0, 0),
+      card('d', 'P1', undefined, 0, 0),
+      card('c', 'P1', 'G2', 70, 5),
+      card('b', 'P1', 'G1', 20, 50),
+      card('a', 'P1', 'G1', 20, 10),
+      { key: 'h', kind: 'held', project: 'P1', group: 'G1', rank: 0 } as FindEntry,
+    ];
     expect(findOrder(entries, (k) => boxes[k])).toEqual(['a', 'b', 'h', 'c', 'd', 'e']);
   });
 
@@ -80,7 +127,9 @@ describe('the walk through the matches', () => {
   });
 
   it('shows the current row fifth in a window of eight where it can', () => {
-    expect([resultsWindowStart(-1, 20), resultsWindowStart(12, 20), resultsWindowStart(18, 20), resultsWindowStart(2, 5)]).toEqual([0, 8, 12, 0]);
+    expect([resultsWindowStart(-1, 20), resultsWindowStart(12, 20), resultsWindowStart(18, 20), resultsWindowStart(2, 5)]).toEqual([
+      0, 8, 12, 0,
+    ]);
   });
 });
 
@@ -93,6 +142,8 @@ describe('the edge buttons', () => {
     expect(findEdgeHints([at('on', 1000, 250), at('in', 500, 250)], camera, visible)).toEqual([]);
     expect(findEdgeHints([at('corner', -50, -50)], camera, visible)).toEqual([{ edge: 'top', n: 1, at: 10, nearest: 'corner' }]);
     expect(findEdgeHints([at('level', -40, 0)], camera, visible)).toEqual([{ edge: 'left', n: 1, at: 10, nearest: 'level' }]);
-    expect(findEdgeHints([at('far', 1400, 250), at('near', 1100, 300)], camera, visible)).toEqual([{ edge: 'right', n: 2, at: 55, nearest: 'near' }]);
+    expect(findEdgeHints([at('far', 1400, 250), at('near', 1100, 300)], camera, visible)).toEqual([
+      { edge: 'right', n: 2, at: 55, nearest: 'near' },
+    ]);
   });
 });

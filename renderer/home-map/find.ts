@@ -40,7 +40,11 @@ interface WordLane {
  * reviewer when that is another pane; each task's title goes to the lead that hosts it; last comes
  * the full text of what the pane works on.
  */
-export function paneFindWords(lanes: readonly WordLane[], tasks: readonly { title: string; hostPaneId?: string }[] = [], subject?: (paneId: string) => string | undefined): ExtraWords {
+export function paneFindWords(
+  lanes: readonly WordLane[],
+  tasks: readonly { title: string; hostPaneId?: string }[] = [],
+  subject?: (paneId: string) => string | undefined,
+): ExtraWords {
   const words = new Map<string, string[]>();
   const add = (paneId: string | undefined, ...more: string[]) => paneId && words.set(paneId, [...(words.get(paneId) ?? []), ...more]);
   for (const lane of lanes) {
@@ -62,7 +66,8 @@ export function findTerm(query: string): string {
   return term.length >= 2 ? term : '';
 }
 
-export const findHit = (words: readonly (string | null | undefined)[], term: string): boolean => words.some((w) => !!w && w.toLowerCase().includes(term));
+export const findHit = (words: readonly (string | null | undefined)[], term: string): boolean =>
+  words.some((w) => !!w && w.toLowerCase().includes(term));
 
 export function agentFindWords(agent: FindAgent | undefined, leadership: boolean, extra?: ExtraWords): (string | undefined)[] {
   if (!agent) return [];
@@ -77,7 +82,7 @@ export function agentFindWords(agent: FindAgent | undefined, leadership: boolean
     group,
     agent.isolation?.mode === 'tree' ? agent.isolation.branch : undefined,
     agent.paneId,
-    ...(agent.paneId && extra ? extra(agent.paneId) ?? [] : []),
+    ...(agent.paneId && extra ? (extra(agent.paneId) ?? []) : []),
   ];
 }
 
@@ -100,7 +105,8 @@ export function findMatches(nodes: readonly MapNode[], query: string, extra?: Ex
   return nodes.filter((n) => n.kind !== 'group' && findHit(nodeWords(n, extra), term));
 }
 
-export const findHidden = (agents: readonly MapAgent[], query: string, extra?: ExtraWords): MapAgent[] => agents.filter((a) => agentFound(a, query, extra, false));
+export const findHidden = (agents: readonly MapAgent[], query: string, extra?: ExtraWords): MapAgent[] =>
+  agents.filter((a) => agentFound(a, query, extra, false));
 
 export interface FindEntry {
   key: string;
@@ -126,7 +132,8 @@ export function heldPlace(place: string): { project: string; group?: string } {
 }
 
 /** The text of a full group's overflow chip. */
-export const moreText = (n: number, needs: number): string => (needs > 0 ? `+${n} · ${needs} ${needs === 1 ? 'needs' : 'need'} you` : `+${n} more`);
+export const moreText = (n: number, needs: number): string =>
+  needs > 0 ? `+${n} · ${needs} ${needs === 1 ? 'needs' : 'need'} you` : `+${n} more`;
 
 const LAST = Number.MAX_SAFE_INTEGER;
 
@@ -136,7 +143,15 @@ export function findOrder(entries: readonly FindEntry[], containerBox: (key: str
     const p = containerBox(e.project);
     const g = e.group ? containerBox(e.group) : undefined;
     const card = e.kind === 'card';
-    return [p?.left ?? LAST, p?.top ?? LAST, g?.top ?? LAST, g?.left ?? LAST, card ? 0 : 1, card ? e.box?.top ?? LAST : e.rank ?? LAST, card ? e.box?.left ?? LAST : 0];
+    return [
+      p?.left ?? LAST,
+      p?.top ?? LAST,
+      g?.top ?? LAST,
+      g?.left ?? LAST,
+      card ? 0 : 1,
+      card ? (e.box?.top ?? LAST) : (e.rank ?? LAST),
+      card ? (e.box?.left ?? LAST) : 0,
+    ];
   };
   const keyed = entries.map((e) => ({ key: e.key, sort: sortKey(e) }));
   keyed.sort((a, b) => {

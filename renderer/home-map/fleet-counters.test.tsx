@@ -7,7 +7,8 @@ import { useFleetCounters } from './use-fleet-counters';
 import { workScope } from '../notifications/work/work-scope';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 
-const card = (paneId: string, work: string, pending = false) => ({ id: paneId, kind: 'agent', work, agent: { paneId, pending } }) as unknown as AgentNode;
+const card = (paneId: string, work: string, pending = false) =>
+  ({ id: paneId, kind: 'agent', work, agent: { paneId, pending } }) as unknown as AgentNode;
 const NOW = new Date(2026, 11, 29, 15, 0).getTime();
 const MIDNIGHT = new Date(2026, 11, 29).getTime();
 
@@ -18,14 +19,27 @@ describe('the fleet counts', () => {
     const cards = [card('a', 'working'), card('b', 'review'), card('c', 'needs-you'), card('d', 'failed'), card('e', 'idle')];
     const units = cards.map((c) => ({ work: unitWork(c, c.agent.paneId === 'd') }));
     expect(units.map((u) => u.work)).toEqual(['working', 'review', 'waiting', 'needs-you', 'idle']);
-    const lanes = [{ state: 'shipped', updatedAt: MIDNIGHT }, { state: 'shipped', updatedAt: MIDNIGHT - 1 }, { state: 'review', updatedAt: NOW }];
+    const lanes = [
+      { state: 'shipped', updatedAt: MIDNIGHT },
+      { state: 'shipped', updatedAt: MIDNIGHT - 1 },
+      { state: 'review', updatedAt: NOW },
+    ];
     expect(fleetCounts(units, lanes, NOW)).toEqual({ working: 1, waiting: 2, needs: 1, shipped: 1 });
   });
 });
 
 function Strip({ nodes }: { nodes: AgentNode[] }) {
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
-  const { item, tag } = useFleetCounters({ nodes, hasNeedsYou: () => false, lanes: [], now: NOW, selection, select: (keys) => setSelection(new Set(keys)), clearSelection: () => setSelection(new Set()), settle: () => undefined });
+  const { item, tag } = useFleetCounters({
+    nodes,
+    hasNeedsYou: () => false,
+    lanes: [],
+    now: NOW,
+    selection,
+    select: (keys) => setSelection(new Set(keys)),
+    clearSelection: () => setSelection(new Set()),
+    settle: () => undefined,
+  });
   return (
     <>
       {item.node}

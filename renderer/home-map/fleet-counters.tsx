@@ -29,7 +29,11 @@ export function unitWork(node: AgentNode, hasNeedsYou: boolean): string {
   return node.work ?? 'unknown';
 }
 
-export function fleetCounts(units: readonly { work: string }[], lanes: readonly { state: string; updatedAt?: number }[], now: number): FleetCounts {
+export function fleetCounts(
+  units: readonly { work: string }[],
+  lanes: readonly { state: string; updatedAt?: number }[],
+  now: number,
+): FleetCounts {
   const counts: FleetCounts = { working: 0, waiting: 0, needs: 0, shipped: 0 };
   for (const u of units) {
     if (COUNTER_STATES.working.includes(u.work)) counts.working++;
@@ -42,7 +46,15 @@ export function fleetCounts(units: readonly { work: string }[], lanes: readonly 
   return counts;
 }
 
-export function ResourceStrip({ counts, active, onPick }: { counts: FleetCounts; active?: CounterKey; onPick(key: CounterKey, event: MouseEvent): void }): ReactElement {
+export function ResourceStrip({
+  counts,
+  active,
+  onPick,
+}: {
+  counts: FleetCounts;
+  active?: CounterKey;
+  onPick(key: CounterKey, event: MouseEvent): void;
+}): ReactElement {
   return (
     <div role="toolbar" aria-label="Fleet" className="home-fleet">
       <div role="group" aria-label="Counters" className="home-fleet-counters">

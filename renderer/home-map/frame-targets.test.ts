@@ -41,21 +41,45 @@ describe('what a frame request names on the map', () => {
     ['a folded agent by the group it waits in', { paneId: 'p-folded' }, { kind: 'agent', key: 'p-folded', box: box(520), nodeIds: [] }],
     ['a decision card by its pane', { cardId: 'c-ada' }, { kind: 'agent', key: 'p-ada', box: box(30), nodeIds: ['n-ada'] }],
     ['a decision card by its run', { cardId: 'c-run' }, { kind: 'run', key: 'run-1', box: box(40), nodeIds: ['n-run'] }],
-    ['a group by its label, in one project', { group: ' leads ' }, { kind: 'group', key: 'web::@leadership', box: box(20), nodeIds: ['n-lead'] }],
-    ['a group in two projects, narrowed by its project', { group: 'build', projectId: 'api' }, { kind: 'group', key: 'api::Build', box: box(510), nodeIds: [] }],
+    [
+      'a group by its label, in one project',
+      { group: ' leads ' },
+      { kind: 'group', key: 'web::@leadership', box: box(20), nodeIds: ['n-lead'] },
+    ],
+    [
+      'a group in two projects, narrowed by its project',
+      { group: 'build', projectId: 'api' },
+      { kind: 'group', key: 'api::Build', box: box(510), nodeIds: [] },
+    ],
     ['a project by its key', { projectId: 'web' }, { kind: 'project', key: 'web', box: box(0), nodeIds: ['n-ada', 'n-lead', 'n-run'] }],
-    ['a project by its title', { projectId: 'web shop' }, { kind: 'project', key: 'web', box: box(0), nodeIds: ['n-ada', 'n-lead', 'n-run'] }],
+    [
+      'a project by its title',
+      { projectId: 'web shop' },
+      { kind: 'project', key: 'web', box: box(0), nodeIds: ['n-ada', 'n-lead', 'n-run'] },
+    ],
   ])('%s', (_name, request, target) => {
     expect(resolveFrameTarget(request, targets)).toEqual(target);
   });
 
   it.each([
-    ['a decided card', { cardId: 'c-old' }, { ok: false, status: 404, error: 'no Needs-you item for card c-old is on the map (decided already, or not posted)' }],
+    [
+      'a decided card',
+      { cardId: 'c-old' },
+      { ok: false, status: 404, error: 'no Needs-you item for card c-old is on the map (decided already, or not posted)' },
+    ],
     ['a card with nothing drawn', { cardId: 'c-gone' }, { ok: false, status: 404, error: 'card c-gone has no card on the map to frame' }],
     ['a pane not on the map', { paneId: 'p-x' }, { ok: false, status: 404, error: 'pane p-x is not on the map' }],
     ['a pane whose card has no drawn box', { paneId: 'p-lead' }, { ok: false, status: 404, error: 'pane p-lead is not on the map' }],
-    ['a group in two projects', { group: 'Build' }, { ok: false, status: 409, error: 'group "Build" is in 2 projects; pass projectId', candidates: ['web', 'api'] }],
-    ['a group missing from its project', { group: 'Build', projectId: 'mobile' }, { ok: false, status: 404, error: 'no group "Build" in project mobile' }],
+    [
+      'a group in two projects',
+      { group: 'Build' },
+      { ok: false, status: 409, error: 'group "Build" is in 2 projects; pass projectId', candidates: ['web', 'api'] },
+    ],
+    [
+      'a group missing from its project',
+      { group: 'Build', projectId: 'mobile' },
+      { ok: false, status: 404, error: 'no group "Build" in project mobile' },
+    ],
     ['an unknown project', { projectId: 'mobile' }, { ok: false, status: 404, error: 'project mobile is not on the map' }],
   ])('refuses %s', (_name, request, failure) => {
     expect(resolveFrameTarget(request, targets)).toEqual(failure);
@@ -63,6 +87,11 @@ describe('what a frame request names on the map', () => {
 
   it('asks for a key when two groups of one project answer to a name', () => {
     const twins = { ...targets, containers: [group('web', 'Build', 10, ['Builders']), group('web', 'Ship', 60, ['Builders'])] };
-    expect(resolveFrameTarget({ group: 'builders' }, twins)).toEqual({ ok: false, status: 409, error: '2 groups in web answer to "builders"; pass group as one of their keys', candidates: ['web::Build', 'web::Ship'] });
+    expect(resolveFrameTarget({ group: 'builders' }, twins)).toEqual({
+      ok: false,
+      status: 409,
+      error: '2 groups in web answer to "builders"; pass group as one of their keys',
+      candidates: ['web::Build', 'web::Ship'],
+    });
   });
 });

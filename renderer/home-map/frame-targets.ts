@@ -65,8 +65,16 @@ export function resolveFrameTarget(request: FrameAsk, t: FrameTargets): FrameTar
     return box ? { kind, key, box, nodeIds: [node.id] } : undefined;
   };
   const containerTarget = (c: FrameTargetContainer): FrameTarget => {
-    const members = c.kind === 'run' ? [] : t.nodes.filter((n) => n.kind !== 'group' && (c.kind === 'project' ? n.projectKey === c.projectKey : n.groupKey === c.groupKey));
-    return { kind: c.kind, key: c.kind === 'project' ? c.projectKey : c.kind === 'group' ? c.groupKey ?? c.key : c.key, box: boxOfContainer(c), nodeIds: members.map((n) => n.id) };
+    const members =
+      c.kind === 'run'
+        ? []
+        : t.nodes.filter((n) => n.kind !== 'group' && (c.kind === 'project' ? n.projectKey === c.projectKey : n.groupKey === c.groupKey));
+    return {
+      kind: c.kind,
+      key: c.kind === 'project' ? c.projectKey : c.kind === 'group' ? (c.groupKey ?? c.key) : c.key,
+      box: boxOfContainer(c),
+      nodeIds: members.map((n) => n.id),
+    };
   };
   const groupContainer = (groupKey: string) => t.containers.find((c) => c.kind === 'group' && c.groupKey === groupKey);
   const byPane = (paneId: string): FrameTarget | undefined => {
@@ -79,7 +87,12 @@ export function resolveFrameTarget(request: FrameAsk, t: FrameTargets): FrameTar
 
   if (request.cardId) {
     const item = t.human.find((h) => h.judgeCardId === request.cardId);
-    if (!item) return { ok: false, status: 404, error: `no Needs-you item for card ${request.cardId} is on the map (decided already, or not posted)` };
+    if (!item)
+      return {
+        ok: false,
+        status: 404,
+        error: `no Needs-you item for card ${request.cardId} is on the map (decided already, or not posted)`,
+      };
     const runNode = item.runId ? t.nodes.find((n) => n.kind === 'run' && n.runId === item.runId) : undefined;
     const groupOf = item.groupKey ? groupContainer(item.groupKey) : undefined;
     const project = t.containers.find((c) => c.kind === 'project' && c.projectKey === item.projectKey);
@@ -98,11 +111,30 @@ export function resolveFrameTarget(request: FrameAsk, t: FrameTargets): FrameTar
       const bare = key.startsWith(`${c.projectKey}::`) ? key.slice(c.projectKey.length + 2) : key;
       return [...(c.names ?? []), c.title, bare, key].some((name) => fold(name) === wanted);
     };
-    const groups = t.containers.filter((c) => c.kind === 'group' && answers(c) && (request.projectId === undefined || c.projectKey === request.projectId));
-    if (groups.length === 0) return { ok: false, status: 404, error: request.projectId ? `no group "${request.group}" in project ${request.projectId}` : `no group "${request.group}" on the map` };
+    const groups = t.containers.filter(
+      (c) => c.kind === 'group' && answers(c) && (request.projectId === undefined || c.projectKey === request.projectId),
+    );
+    if (groups.length === 0)
+      return {
+        ok: false,
+        status: 404,
+        error: request.projectId ? `no group "${request.group}" in project ${request.projectId}` : `no group "${request.group}" on the map`,
+      };
     const projects = [...new Set(groups.map((g) => g.projectKey))];
-    if (projects.length > 1) return { ok: false, status: 409, error: `group "${request.group}" is in ${projects.length} projects; pass projectId`, candidates: projects };
-    if (groups.length > 1) return { ok: false, status: 409, error: `${groups.length} groups in ${projects[0]} answer to "${request.group}"; pass group as one of their keys`, candidates: groups.map((g) => g.groupKey ?? g.key) };
+    if (projects.length > 1)
+      return {
+        ok: false,
+        status: 409,
+        error: `group "${request.group}" is in ${projects.length} projects; pass projectId`,
+        candidates: projects,
+      };
+    if (groups.length > 1)
+      return {
+        ok: false,
+        status: 409,
+        error: `${groups.length} groups in ${projects[0]} answer to "${request.group}"; pass group as one of their keys`,
+        candidates: groups.map((g) => g.groupKey ?? g.key),
+      };
     return containerTarget(groups[0]!);
   }
   if (request.projectId) {

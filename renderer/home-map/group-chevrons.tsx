@@ -24,7 +24,19 @@ export function toggleGroup(key: string, collapsedNow: boolean, lists: ChevronLi
 
 const keep = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-export function GroupChevrons({ groups, containers, zoom, farMock, lists }: { groups: readonly MapGroup[]; containers: readonly HomeContainer[]; zoom: number; farMock: boolean; lists: ChevronLists }): ReactElement {
+export function GroupChevrons({
+  groups,
+  containers,
+  zoom,
+  farMock,
+  lists,
+}: {
+  groups: readonly MapGroup[];
+  containers: readonly HomeContainer[];
+  zoom: number;
+  farMock: boolean;
+  lists: ChevronLists;
+}): ReactElement {
   const shown = groups.filter((g): g is GroupHeader => g.kind === 'group' && !g.leadership && !g.reserve && !(farMock && !g.collapsed));
   return (
     <g className="home-group-chevrons" data-home-group-chevrons="">
@@ -34,7 +46,18 @@ export function GroupChevrons({ groups, containers, zoom, farMock, lists }: { gr
         const hit = groupChevronHit(row, plan, zoom);
         const collapsed = !!g.collapsed;
         return (
-          <foreignObject key={g.key} className="home-group-chevron-hit" x={hit.left} y={hit.top} width={hit.right - hit.left} height={hit.bottom - hit.top} data-chevron-for={headerLayoutKey('group', g.key)} data-home-control="" style={{ ['--header-font' as string]: `${plan.font}px` }} onPointerDown={keep}>
+          <foreignObject
+            key={g.key}
+            className="home-group-chevron-hit"
+            x={hit.left}
+            y={hit.top}
+            width={hit.right - hit.left}
+            height={hit.bottom - hit.top}
+            data-chevron-for={headerLayoutKey('group', g.key)}
+            data-home-control=""
+            style={{ ['--header-font' as string]: `${plan.font}px` }}
+            onPointerDown={keep}
+          >
             <button
               type="button"
               className="home-map-chevron home-group-chevron"

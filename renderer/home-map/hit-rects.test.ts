@@ -6,20 +6,57 @@ import type { HomeMapModel } from '../home-model/map-records';
 
 const P = headerLayoutKey('project', 'p');
 const G = headerLayoutKey('group', 'p::Build');
-const box = (key: string, kind: HomeContainer['kind'], left: number, top: number, right: number, bottom: number, sizeKey = key): HomeContainer => ({ key, sizeKey, title: kind === 'project' ? 'Proj' : 'Build', kind, projectKey: 'p', left, top, right, bottom, minWidth: 0, minHeight: 0 });
+const box = (
+  key: string,
+  kind: HomeContainer['kind'],
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  sizeKey = key,
+): HomeContainer => ({
+  key,
+  sizeKey,
+  title: kind === 'project' ? 'Proj' : 'Build',
+  kind,
+  projectKey: 'p',
+  left,
+  top,
+  right,
+  bottom,
+  minWidth: 0,
+  minHeight: 0,
+});
 const model = { nodes: [], groups: [], links: [] } as unknown as HomeMapModel;
-const rects = (containers: HomeContainer[], selection: string[], zoom = 1) => hitRects({ model, containers, bands: [], zoom, farChips: false, drawnBox: () => ({ left: 0, top: 0, right: 0, bottom: 0 }), painted: () => true, selection: new Set(selection) });
+const rects = (containers: HomeContainer[], selection: string[], zoom = 1) =>
+  hitRects({
+    model,
+    containers,
+    bands: [],
+    zoom,
+    farChips: false,
+    drawnBox: () => ({ left: 0, top: 0, right: 0, bottom: 0 }),
+    painted: () => true,
+    selection: new Set(selection),
+  });
 const handles = (list: ReturnType<typeof rects>) => list.filter((h) => h.kind === 'handle').map((h) => h.key);
 
 describe('the hit areas of corners and resize handles', () => {
   it('gives an unselected project its free corner, 12 units inside its bottom-right corner', () => {
     const list = rects([box(P, 'project', 0, 0, 400, 300), box(G, 'group', 20, 40, 200, 200)], []);
     const corner = list.find((h) => h.key === `${P}#corner`)!;
-    expect(corner).toEqual({ key: `${P}#corner`, kind: 'handle', rect: { left: 388, top: 288, right: 400, bottom: 300 }, parent: P, painted: true, label: 'Proj corner' });
+    expect(corner).toEqual({
+      key: `${P}#corner`,
+      kind: 'handle',
+      rect: { left: 388, top: 288, right: 400, bottom: 300 },
+      parent: P,
+      painted: true,
+      label: 'Proj corner',
+    });
     expect(handles(list)).toEqual([`${P}#corner`]);
   });
 
-  it('gives a selected container its handles outside its box, after the corners, and takes the selected project\'s corner away', () => {
+  it("gives a selected container its handles outside its box, after the corners, and takes the selected project's corner away", () => {
     const list = rects([box(P, 'project', 0, 0, 400, 300), box(G, 'group', 20, 40, 200, 200)], [P], 2);
     expect(handles(list)).toEqual(['se', 'e', 's', 'ne', 'sw', 'n', 'w', 'nw'].map((h) => `${P}#handle:${h}`));
     // 11 screen px out at zoom 2 is 5.5 units; the square is 8 screen px either side, 4 units.
@@ -37,8 +74,15 @@ describe('the hit areas of corners and resize handles', () => {
     const outer = box('run:outer', 'run', 10, 10, 300, 280);
     const inner = box('run:inner', 'run', 20, 40, 290, 270);
     const apart = box('run:apart', 'run', 320, 10, 390, 100);
-    const parents = rects([box(P, 'project', 0, 0, 400, 300), outer, inner, apart], []).filter((h) => h.kind === 'container').map((h) => [h.key, h.parent]);
-    expect(parents).toEqual([[P, undefined], ['run:outer', P], ['run:inner', 'run:outer'], ['run:apart', P]]);
+    const parents = rects([box(P, 'project', 0, 0, 400, 300), outer, inner, apart], [])
+      .filter((h) => h.kind === 'container')
+      .map((h) => [h.key, h.parent]);
+    expect(parents).toEqual([
+      [P, undefined],
+      ['run:outer', P],
+      ['run:inner', 'run:outer'],
+      ['run:apart', P],
+    ]);
   });
 });
 
@@ -57,6 +101,15 @@ describe('the hit overlay switch', () => {
   it('reads the stored flag, and counts a storage that cannot be read as off', () => {
     expect(hitOverlayEnabled({ search: '', hash: '' }, { getItem: (k) => (k === 'qw.home.debug.hit' ? '1' : null) })).toBe(true);
     expect(hitOverlayEnabled({ search: '', hash: '' }, { getItem: () => '0' })).toBe(false);
-    expect(hitOverlayEnabled({ search: '', hash: '' }, { getItem: () => { throw new Error('no storage'); } })).toBe(false);
+    expect(
+      hitOverlayEnabled(
+        { search: '', hash: '' },
+        {
+          getItem: () => {
+            throw new Error('no storage');
+          },
+        },
+      ),
+    ).toBe(false);
   });
 });

@@ -70,7 +70,11 @@ export interface HitInput {
 
 const SLACK = 0.5;
 const grow = (r: Rect, by: number): Rect => ({ left: r.left - by, top: r.top - by, right: r.right + by, bottom: r.bottom + by });
-const encloses = (outer: Rect, inner: Rect) => outer.left <= inner.left + SLACK && outer.top <= inner.top + SLACK && outer.right >= inner.right - SLACK && outer.bottom >= inner.bottom - SLACK;
+const encloses = (outer: Rect, inner: Rect) =>
+  outer.left <= inner.left + SLACK &&
+  outer.top <= inner.top + SLACK &&
+  outer.right >= inner.right - SLACK &&
+  outer.bottom >= inner.bottom - SLACK;
 
 /** The first run container, other than the one asking, that holds the rect. */
 function enclosingRun(containers: readonly HomeContainer[], r: Rect, self?: string): string | undefined {
@@ -83,7 +87,14 @@ export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, p
   containers.forEach((c, i) => {
     const project = headerLayoutKey('project', c.projectKey);
     const parent = c.kind === 'project' ? undefined : c.kind === 'run' ? (enclosingRun(containers, grow(c, 1), c.key) ?? project) : project;
-    out.push({ key: c.key, kind: 'container', rect: bands[i]?.outer ?? c, ...(parent && drawn.has(parent) ? { parent } : {}), painted: true, label: c.title });
+    out.push({
+      key: c.key,
+      kind: 'container',
+      rect: bands[i]?.outer ?? c,
+      ...(parent && drawn.has(parent) ? { parent } : {}),
+      painted: true,
+      label: c.title,
+    });
   });
   for (const g of model.groups) {
     if ((g as { reserve?: boolean }).reserve) continue;
@@ -95,27 +106,62 @@ export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, p
     }
     if (farChips && !g.collapsed) continue;
     const row = groupHeaderRect(g, containers, zoom);
-    out.push({ key: `${key}#header`, kind: 'group-header', rect: row, ...(drawn.has(key) ? { parent: key } : {}), painted: true, label: g.title });
+    out.push({
+      key: `${key}#header`,
+      kind: 'group-header',
+      rect: row,
+      ...(drawn.has(key) ? { parent: key } : {}),
+      painted: true,
+      label: g.title,
+    });
     if (!g.leadership) {
       const plan = headerPresentation(row.right - row.left, row.bottom - row.top, zoom, false);
-      out.push({ key: `${key}#chevron`, kind: 'chevron', rect: groupChevronHit(row, plan, zoom), parent: `${key}#header`, painted: true, label: `${g.title} collapse` });
+      out.push({
+        key: `${key}#chevron`,
+        kind: 'chevron',
+        rect: groupChevronHit(row, plan, zoom),
+        parent: `${key}#header`,
+        painted: true,
+        label: `${g.title} collapse`,
+      });
     }
   }
   for (const n of model.nodes) {
     if (n.kind !== 'agent') continue;
     const parent = groupKeyOf(n);
-    out.push({ key: computeNodeLayoutKey(n), kind: 'member', rect: drawnBox(n), ...(drawn.has(parent) ? { parent } : {}), painted: painted(n), label: n.title });
+    out.push({
+      key: computeNodeLayoutKey(n),
+      kind: 'member',
+      rect: drawnBox(n),
+      ...(drawn.has(parent) ? { parent } : {}),
+      painted: painted(n),
+      label: n.title,
+    });
   }
   for (const c of containers) {
     if (c.kind !== 'project' || selection.has(c.key) || c.sizeKey.endsWith(':collapsed')) continue;
-    out.push({ key: `${c.key}#corner`, kind: 'handle', rect: { left: c.right - CORNER_PX, top: c.bottom - CORNER_PX, right: c.right, bottom: c.bottom }, parent: c.key, painted: true, label: `${c.title} corner` });
+    out.push({
+      key: `${c.key}#corner`,
+      kind: 'handle',
+      rect: { left: c.right - CORNER_PX, top: c.bottom - CORNER_PX, right: c.right, bottom: c.bottom },
+      parent: c.key,
+      painted: true,
+      label: `${c.title} corner`,
+    });
   }
   const half = HANDLE_HIT_HALF_PX / Math.max(zoom, 0.001);
   for (const c of containers) {
     if (!selection.has(c.key)) continue;
     for (const h of handlesOf(c)) {
       const at = handlePoint(c, h, zoom);
-      out.push({ key: `${c.key}#handle:${h}`, kind: 'handle', rect: { left: at.x - half, top: at.y - half, right: at.x + half, bottom: at.y + half }, parent: c.key, painted: true, label: `${c.title} ${h}` });
+      out.push({
+        key: `${c.key}#handle:${h}`,
+        kind: 'handle',
+        rect: { left: at.x - half, top: at.y - half, right: at.x + half, bottom: at.y + half },
+        parent: c.key,
+        painted: true,
+        label: `${c.title} ${h}`,
+      });
     }
   }
   return out;
@@ -125,7 +171,10 @@ export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, p
  * Whether the page asked for the hit overlay: a parameter named exactly `hit` in its query or
  * fragment (after "?" or "&", before "=", "&" or the end), else the stored debug flag.
  */
-export function hitOverlayEnabled(location: { search: string; hash: string } = window.location, storage: Pick<Storage, 'getItem'> = localStorage): boolean {
+export function hitOverlayEnabled(
+  location: { search: string; hash: string } = window.location,
+  storage: Pick<Storage, 'getItem'> = localStorage,
+): boolean {
   try {
     const named = /[?&]hit(?:=|&|$)/;
     return named.test(location.search) || named.test(location.hash) || storage.getItem('qw.home.debug.hit') === '1';

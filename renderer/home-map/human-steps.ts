@@ -33,7 +33,10 @@ export function cardElement(paneId: string, root: ParentNode = document): Elemen
 }
 
 /** Where the decision deck of an item opens: at the card's human badge, else at the card, keeping off the card. */
-export function judgeAt(item: Pick<HumanAction, 'paneId'>, root: ParentNode = document): { anchor: Box; avoid: Box; opener: Element } | undefined {
+export function judgeAt(
+  item: Pick<HumanAction, 'paneId'>,
+  root: ParentNode = document,
+): { anchor: Box; avoid: Box; opener: Element } | undefined {
   if (!item.paneId) return undefined;
   const card = cardElement(item.paneId, root);
   if (!card) return undefined;

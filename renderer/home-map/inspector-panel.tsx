@@ -10,7 +10,14 @@ import type { Project } from '../shell/project-types';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ProviderMark, toProvider } from '../ui/ProviderMark';
 import { keyLabel } from './keys';
-import { KIND_WORD, inspectorEdit, parseInspectorValue, stepInspectorValue, type InspectorField as FieldName, type InspectorSubject } from './inspector';
+import {
+  KIND_WORD,
+  inspectorEdit,
+  parseInspectorValue,
+  stepInspectorValue,
+  type InspectorField as FieldName,
+  type InspectorSubject,
+} from './inspector';
 
 export const INSPECTOR_COPY = {
   empty: 'Select something on the map.',
@@ -137,7 +144,12 @@ export function HomeInspector(props: HomeInspectorProps): ReactElement {
   const sizeDisabled = subject.locked || !container || !!subject.mixed;
   const total = subject.members.reduce((sum, m) => sum + m.n, 0);
   return (
-    <aside className="home-inspector" aria-label={`Inspector · ${subject.title}`} data-kind={subject.kind} onKeyDown={(e) => e.stopPropagation()}>
+    <aside
+      className="home-inspector"
+      aria-label={`Inspector · ${subject.title}`}
+      data-kind={subject.kind}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
       <header>
         <ProjectIdentity project={props.project ?? standIn(subject.title)} showName={false} size="xs" />
         {toProvider(props.provider) !== 'unknown' && <ProviderMark provider={props.provider} className="home-inspector-provider" />}
@@ -158,11 +170,28 @@ export function HomeInspector(props: HomeInspectorProps): ReactElement {
       {container && (
         <section aria-label="Layout">
           <h3>Layout</h3>
-          <div role="group" aria-label="Size rule" data-locked={subject.locked ? 'true' : undefined} title={subject.locked ? INSPECTOR_COPY.lockedRule(subject.title) : undefined}>
-            <button type="button" aria-pressed={subject.fitMode === 'fit-content'} disabled={subject.locked} title={subject.locked ? INSPECTOR_COPY.lockedButton(subject.title) : 'The container grows and shrinks around its cards'} onClick={() => props.setFitMode(subject.key, 'fit-content')}>
+          <div
+            role="group"
+            aria-label="Size rule"
+            data-locked={subject.locked ? 'true' : undefined}
+            title={subject.locked ? INSPECTOR_COPY.lockedRule(subject.title) : undefined}
+          >
+            <button
+              type="button"
+              aria-pressed={subject.fitMode === 'fit-content'}
+              disabled={subject.locked}
+              title={subject.locked ? INSPECTOR_COPY.lockedButton(subject.title) : 'The container grows and shrinks around its cards'}
+              onClick={() => props.setFitMode(subject.key, 'fit-content')}
+            >
               Fit to content
             </button>
-            <button type="button" aria-pressed={subject.fitMode === 'content-to-container'} disabled={subject.locked} title={subject.locked ? INSPECTOR_COPY.lockedButton(subject.title) : 'The container keeps its size; cards compress inside it'} onClick={() => props.setFitMode(subject.key, 'content-to-container')}>
+            <button
+              type="button"
+              aria-pressed={subject.fitMode === 'content-to-container'}
+              disabled={subject.locked}
+              title={subject.locked ? INSPECTOR_COPY.lockedButton(subject.title) : 'The container keeps its size; cards compress inside it'}
+              onClick={() => props.setFitMode(subject.key, 'content-to-container')}
+            >
               Fixed size
             </button>
           </div>
@@ -195,7 +224,13 @@ export function HomeInspector(props: HomeInspectorProps): ReactElement {
       <section aria-label="State">
         <h3>State</h3>
         <IconRow items={subject.members} subject={subject.title} />
-        <DependencyBadges human={subject.human as readonly HumanAction[]} waits={subject.waits as readonly AgentWait[]} scope={subject.title} now={props.now} onOpenAll={props.openAll} />
+        <DependencyBadges
+          human={subject.human as readonly HumanAction[]}
+          waits={subject.waits as readonly AgentWait[]}
+          scope={subject.title}
+          now={props.now}
+          onOpenAll={props.openAll}
+        />
       </section>
     </aside>
   );

@@ -3,13 +3,28 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, MapAgent, MapNode } from '../home-model/map-records';
-import { inspectorEdit, inspectorSubject, parseInspectorValue, resolveScope, scopeLabel, scopeQualifier, stepInspectorValue, type InspectorSubject, type ScopeInput, type SubjectInput } from './inspector';
+import {
+  inspectorEdit,
+  inspectorSubject,
+  parseInspectorValue,
+  resolveScope,
+  scopeLabel,
+  scopeQualifier,
+  stepInspectorValue,
+  type InspectorSubject,
+  type ScopeInput,
+  type SubjectInput,
+} from './inspector';
 import { HomeInspector, InspectorField } from './inspector-panel';
 import { projectInitials } from '../sidebar/ProjectIdentity';
 
 afterEach(cleanup);
 
-const group = (name: string, box: { left: number; top: number; right: number; bottom: number }, extra: Partial<HomeContainer> = {}): HomeContainer => ({
+const group = (
+  name: string,
+  box: { left: number; top: number; right: number; bottom: number },
+  extra: Partial<HomeContainer> = {},
+): HomeContainer => ({
   key: headerLayoutKey('group', `x::${name}`),
   sizeKey: `size:${name}`,
   title: name,
@@ -22,7 +37,19 @@ const group = (name: string, box: { left: number; top: number; right: number; bo
 });
 
 const card = (id: string, agent: Partial<MapAgent>, extra: Partial<AgentNode> = {}): AgentNode =>
-  ({ id, kind: 'agent', title: id, project: 'Xylo', projectKey: 'x', state: 'idle', work: 'idle', x: 100, y: 100, agent: { paneId: `p-${id}`, group: 'Build', ...agent }, ...extra }) as AgentNode;
+  ({
+    id,
+    kind: 'agent',
+    title: id,
+    project: 'Xylo',
+    projectKey: 'x',
+    state: 'idle',
+    work: 'idle',
+    x: 100,
+    y: 100,
+    agent: { paneId: `p-${id}`, group: 'Build', ...agent },
+    ...extra,
+  }) as AgentNode;
 
 const input = (over: Partial<SubjectInput>): SubjectInput => ({
   active: undefined,
@@ -57,21 +84,44 @@ describe('the inspector subject', () => {
     expect(inspectorSubject(input({ selected: new Set(['node:a', 'node:b']), nodes: [a, b], active: a }))).toBeUndefined();
   });
 
-  it('counts a group\'s working and gone members and leaves the asleep one out', () => {
+  it("counts a group's working and gone members and leaves the asleep one out", () => {
     const nodes: MapNode[] = [
       ...['a', 'b', 'c'].map((id) => card(id, { state: 'working' })),
       card('d', { state: 'working', availability: 'suspended' }),
       card('e', { state: 'gone' }),
       card('f', { state: 'working', group: 'Docs' }),
     ];
-    const s = inspectorSubject(input({ selected: new Set([build.key]), containers: [build], nodes, constraints: { pinned: new Set(['group:x::Build']), locked: new Set() }, collapsedGroups: new Set(['x::Build']) }));
+    const s = inspectorSubject(
+      input({
+        selected: new Set([build.key]),
+        containers: [build],
+        nodes,
+        constraints: { pinned: new Set(['group:x::Build']), locked: new Set() },
+        collapsedGroups: new Set(['x::Build']),
+      }),
+    );
     expect(countsOf(s)).toEqual({ working: 3, idle: 0, 'no-updates': 1 });
-    expect(s).toMatchObject({ kind: 'group', rect: { x: 10, y: 20, w: 400, h: 301 }, minSize: { w: 200, h: 100 }, sizeKey: 'size:Build', pinned: true, locked: false, collapsed: true });
+    expect(s).toMatchObject({
+      kind: 'group',
+      rect: { x: 10, y: 20, w: 400, h: 301 },
+      minSize: { w: 200, h: 100 },
+      sizeKey: 'size:Build',
+      pinned: true,
+      locked: false,
+      collapsed: true,
+    });
   });
 
   it('shows an active agent card as an agent with its pane, locked by the pane', () => {
     const a = card('a', { state: 'working' });
-    const s = inspectorSubject(input({ active: a, nodes: [a], constraints: { pinned: new Set(), locked: new Set(['pane:p-a']) }, contentBox: () => ({ left: 0, top: 0, right: 240, bottom: 90 }) }));
+    const s = inspectorSubject(
+      input({
+        active: a,
+        nodes: [a],
+        constraints: { pinned: new Set(), locked: new Set(['pane:p-a']) },
+        contentBox: () => ({ left: 0, top: 0, right: 240, bottom: 90 }),
+      }),
+    );
     expect(s).toMatchObject({ kind: 'agent', paneId: 'p-a', locked: true, rect: { x: 0, y: 0, w: 240, h: 90 } });
     expect(inspectorEdit({ ...s!, locked: false }, 'w', 300)).toEqual({ kind: 'none' });
   });
@@ -90,10 +140,16 @@ describe('typed inspector values', () => {
   ] as const)('%j reads %s', (text, value) => expect(parseInspectorValue(text)).toBe(value));
 
   it('steps by one, by ten with Shift', () => {
-    expect([stepInspectorValue(5, 'ArrowUp', false), stepInspectorValue(5, 'ArrowDown', false), stepInspectorValue(5, 'ArrowUp', true)]).toEqual([6, 4, 15]);
+    expect([
+      stepInspectorValue(5, 'ArrowUp', false),
+      stepInspectorValue(5, 'ArrowDown', false),
+      stepInspectorValue(5, 'ArrowUp', true),
+    ]).toEqual([6, 4, 15]);
   });
 
-  const subject = inspectorSubject(input({ selected: new Set(['g']), containers: [group('Build', { left: 0, top: 0, right: 400, bottom: 300 }, { key: 'g' })] }))!;
+  const subject = inspectorSubject(
+    input({ selected: new Set(['g']), containers: [group('Build', { left: 0, top: 0, right: 400, bottom: 300 }, { key: 'g' })] }),
+  )!;
   it.each([
     ['w', 150, { kind: 'resize', w: 200, h: 300 }],
     ['h', 350, { kind: 'resize', w: 400, h: 350 }],
@@ -154,7 +210,17 @@ describe('an inspector field', () => {
 });
 
 describe('the inspector panel', () => {
-  const requests = () => ({ now: 1_000, openAll: vi.fn(), close: vi.fn(), setFitMode: vi.fn(), toggleCollapsed: vi.fn(), togglePinned: vi.fn(), toggleLocked: vi.fn(), move: vi.fn(), resize: vi.fn() });
+  const requests = () => ({
+    now: 1_000,
+    openAll: vi.fn(),
+    close: vi.fn(),
+    setFitMode: vi.fn(),
+    toggleCollapsed: vi.fn(),
+    togglePinned: vi.fn(),
+    toggleLocked: vi.fn(),
+    move: vi.fn(),
+    resize: vi.fn(),
+  });
 
   it('asks to select something when there is no subject', () => {
     render(<HomeInspector subject={undefined} {...requests()} />);
@@ -163,7 +229,12 @@ describe('the inspector panel', () => {
 
   it('locks every field and the size rule of a locked group, and its switches still answer', () => {
     const r = requests();
-    const subject = { ...inspectorSubject(input({ selected: new Set(['g']), containers: [group('Build', { left: 0, top: 0, right: 400, bottom: 300 }, { key: 'g' })] }))!, locked: true };
+    const subject = {
+      ...inspectorSubject(
+        input({ selected: new Set(['g']), containers: [group('Build', { left: 0, top: 0, right: 400, bottom: 300 }, { key: 'g' })] }),
+      )!,
+      locked: true,
+    };
     render(<HomeInspector subject={subject} {...r} />);
     expect(screen.getAllByRole('textbox').every((b) => (b as HTMLInputElement).disabled)).toBe(true);
     const fit = screen.getByRole('button', { name: 'Fit to content' }) as HTMLButtonElement;
@@ -173,9 +244,11 @@ describe('the inspector panel', () => {
     expect(screen.getByText('Smallest 200 × 100 · shows every card')).toBeTruthy();
   });
 
-  it('turns a typed width into a resize at the smallest width and an agent\'s size fields stay off', () => {
+  it("turns a typed width into a resize at the smallest width and an agent's size fields stay off", () => {
     const r = requests();
-    const subject = inspectorSubject(input({ selected: new Set(['g']), containers: [group('Build', { left: 0, top: 0, right: 400, bottom: 300 }, { key: 'g' })] }))!;
+    const subject = inspectorSubject(
+      input({ selected: new Set(['g']), containers: [group('Build', { left: 0, top: 0, right: 400, bottom: 300 }, { key: 'g' })] }),
+    )!;
     const { unmount } = render(<HomeInspector subject={subject} {...r} />);
     const w = screen.getByRole('textbox', { name: 'W (world units)' });
     fireEvent.change(w, { target: { value: '50' } });
@@ -191,7 +264,21 @@ describe('the inspector panel', () => {
 
   it('heads an agent with its project mark and tool, and lists what it waits on under State', () => {
     const a = card('a', {});
-    const subject = { ...inspectorSubject(input({ active: a, nodes: [a] }))!, waits: [{ id: 'w1', kind: 'review', paneId: 'p-a', otherName: 'bo', otherPaneId: 'p-bo', text: 'the review of the map', at: 0, projectKey: 'x' }] };
+    const subject = {
+      ...inspectorSubject(input({ active: a, nodes: [a] }))!,
+      waits: [
+        {
+          id: 'w1',
+          kind: 'review',
+          paneId: 'p-a',
+          otherName: 'bo',
+          otherPaneId: 'p-bo',
+          text: 'the review of the map',
+          at: 0,
+          projectKey: 'x',
+        },
+      ],
+    };
     const project = { id: 'x', parentId: null, name: 'Xylo Mapping', projectPath: null, isActive: true };
     const { container, rerender } = render(<HomeInspector subject={subject} project={project} provider="codex" {...requests()} />);
     const header = container.querySelector('.home-inspector header')!;
@@ -218,5 +305,4 @@ describe('the map scope', () => {
     const scope = resolveScope({ ...none, ...over });
     expect([scopeLabel(scope), scopeQualifier(scope)]).toEqual([label, qualifier]);
   });
-
 });

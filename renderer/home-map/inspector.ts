@@ -54,7 +54,12 @@ export interface SubjectInput<Item = unknown> {
 /** Halves go upward, also below zero (Math.round's own rule). */
 const whole = (n: number): number => Math.round(n);
 
-const rectOf = (box: { left: number; top: number; right: number; bottom: number }): InspectorRect => ({ x: whole(box.left), y: whole(box.top), w: whole(box.right - box.left), h: whole(box.bottom - box.top) });
+const rectOf = (box: { left: number; top: number; right: number; bottom: number }): InspectorRect => ({
+  x: whole(box.left),
+  y: whole(box.top),
+  w: whole(box.right - box.left),
+  h: whole(box.bottom - box.top),
+});
 
 /** The counts of the members' states: working and idle always, monitoring and starting when any, and those without updates. */
 export function stateCounts(states: readonly string[]): IconItem[] {
@@ -83,7 +88,10 @@ export function memberStates(container: HomeContainer, nodes: readonly MapNode[]
 }
 
 /** Several selected keys: the selected containers' shared values, not-a-number where they differ. */
-export function mixedSubject<Item = unknown>(containers: readonly HomeContainer[], selected: ReadonlySet<string>): InspectorSubject<Item> | undefined {
+export function mixedSubject<Item = unknown>(
+  containers: readonly HomeContainer[],
+  selected: ReadonlySet<string>,
+): InspectorSubject<Item> | undefined {
   const picked = containers.filter((c) => selected.has(c.key));
   if (selected.size < 2 || picked.length === 0) return undefined;
   const rects = picked.map(rectOf);
@@ -102,7 +110,10 @@ export function mixedSubject<Item = unknown>(containers: readonly HomeContainer[
   };
 }
 
-function flagsOf<Item>(constraintKey: string | undefined, input: SubjectInput<Item>): Pick<InspectorSubject<Item>, 'pinned' | 'locked' | 'human' | 'waits'> {
+function flagsOf<Item>(
+  constraintKey: string | undefined,
+  input: SubjectInput<Item>,
+): Pick<InspectorSubject<Item>, 'pinned' | 'locked' | 'human' | 'waits'> {
   if (!constraintKey) return { pinned: false, locked: false, human: [], waits: [] };
   return {
     pinned: input.constraints.pinned.has(constraintKey),
@@ -112,7 +123,8 @@ function flagsOf<Item>(constraintKey: string | undefined, input: SubjectInput<It
   };
 }
 
-const paneOf = (node: MapNode): string | undefined => (node.kind === 'agent' ? node.agent.paneId : node.kind === 'node' ? (node.agent?.paneId ?? node.node.paneId) : undefined);
+const paneOf = (node: MapNode): string | undefined =>
+  node.kind === 'agent' ? node.agent.paneId : node.kind === 'node' ? (node.agent?.paneId ?? node.node.paneId) : undefined;
 
 /** The inspector's subject: the one selected container, else the active card, else several containers, else none. */
 export function inspectorSubject<Item = unknown>(input: SubjectInput<Item>): InspectorSubject<Item> | undefined {
@@ -162,7 +174,8 @@ export function parseInspectorValue(text: string): number | undefined {
   return Number.isFinite(n) ? whole(n) : undefined;
 }
 
-export const stepInspectorValue = (value: number, key: 'ArrowUp' | 'ArrowDown', shift: boolean): number => value + (key === 'ArrowUp' ? 1 : -1) * (shift ? 10 : 1);
+export const stepInspectorValue = (value: number, key: 'ArrowUp' | 'ArrowDown', shift: boolean): number =>
+  value + (key === 'ArrowUp' ? 1 : -1) * (shift ? 10 : 1);
 
 export type InspectorEdit = { kind: 'none' } | { kind: 'move'; dx: number; dy: number } | { kind: 'resize'; w: number; h: number };
 
@@ -182,7 +195,10 @@ export function inspectorEdit(subject: InspectorSubject, field: InspectorField, 
   return w === subject.rect.w && h === subject.rect.h ? { kind: 'none' } : { kind: 'resize', w, h };
 }
 
-export type MapScope = { kind: 'selection'; count: number; title?: string } | { kind: 'project'; projectId: string; title: string; focused: true } | { kind: 'all'; projects: number };
+export type MapScope =
+  | { kind: 'selection'; count: number; title?: string }
+  | { kind: 'project'; projectId: string; title: string; focused: true }
+  | { kind: 'all'; projects: number };
 
 export interface ScopeInput {
   selected: ReadonlySet<string>;
@@ -206,7 +222,19 @@ export function resolveScope(input: ScopeInput): MapScope {
 }
 
 export const scopeLabel = (scope: MapScope): string =>
-  scope.kind === 'selection' ? (scope.count === 1 && scope.title ? scope.title : `${scope.count} selected`) : scope.kind === 'project' ? scope.title : 'All projects';
+  scope.kind === 'selection'
+    ? scope.count === 1 && scope.title
+      ? scope.title
+      : `${scope.count} selected`
+    : scope.kind === 'project'
+      ? scope.title
+      : 'All projects';
 
 export const scopeQualifier = (scope: MapScope): string | undefined =>
-  scope.kind === 'selection' ? (scope.count === 1 && scope.title ? 'selected' : undefined) : scope.kind === 'project' ? 'focused' : undefined;
+  scope.kind === 'selection'
+    ? scope.count === 1 && scope.title
+      ? 'selected'
+      : undefined
+    : scope.kind === 'project'
+      ? 'focused'
+      : undefined;

@@ -33,4 +33,5 @@ export function keyLabel(mac: string, platform: KeyPlatform = keyPlatform()): st
 }
 
 /** Whether an event carries the platform's command key (⌘ on macOS, Ctrl elsewhere). */
-export const commandKey = (e: { metaKey: boolean; ctrlKey: boolean }, platform: KeyPlatform = keyPlatform()): boolean => (platform === 'mac' ? e.metaKey : e.ctrlKey);
+export const commandKey = (e: { metaKey: boolean; ctrlKey: boolean }, platform: KeyPlatform = keyPlatform()): boolean =>
+  platform === 'mac' ? e.metaKey : e.ctrlKey;

@@ -36,7 +36,19 @@ export function scopeOf(layout: Pick<HomeLayoutApi, 'selectedKeys'>, containers:
 const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
 const capitalFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-function Item({ label, hint, tip, disabled, run }: { label: string; hint?: string; tip?: string; disabled?: boolean; run(): void }): ReactElement {
+function Item({
+  label,
+  hint,
+  tip,
+  disabled,
+  run,
+}: {
+  label: string;
+  hint?: string;
+  tip?: string;
+  disabled?: boolean;
+  run(): void;
+}): ReactElement {
   return (
     <button type="button" role="menuitem" disabled={disabled} title={tip} onClick={run}>
       {label}
@@ -55,16 +67,57 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
     action();
     onDone();
   };
-  const arrangeTip = scope.kind === 'map' ? ARRANGE_MAP_TIP : scope.kind === 'one' ? `Tidy ${scope.label} in place. Nothing else moves.` : `Pack the ${scope.label} together where they are. Nothing else moves.`;
+  const arrangeTip =
+    scope.kind === 'map'
+      ? ARRANGE_MAP_TIP
+      : scope.kind === 'one'
+        ? `Tidy ${scope.label} in place. Nothing else moves.`
+        : `Pack the ${scope.label} together where they are. Nothing else moves.`;
   const items: ReactNode[] = [
-    <Item key="arrange" label={`Arrange ${where}`} tip={arrangeTip} {...(scope.kind === 'many' ? { hint: '⌃⌥A' } : scope.kind === 'one' ? { hint: '⌃⌥T' } : {})} run={run(() => (scope.kind === 'map' ? layout.autoArrange(area) : layout.arrangeScope(area)))} />,
+    <Item
+      key="arrange"
+      label={`Arrange ${where}`}
+      tip={arrangeTip}
+      {...(scope.kind === 'many' ? { hint: '⌃⌥A' } : scope.kind === 'one' ? { hint: '⌃⌥T' } : {})}
+      run={run(() => (scope.kind === 'map' ? layout.autoArrange(area) : layout.arrangeScope(area)))}
+    />,
   ];
-  if (scope.kind === 'many') items.push(<Item key="tidy" label={`Tidy up ${scope.label}`} hint="⌃⌥T" tip="Tidy the selected items in place and re-pack the interior of selected containers. Nothing else moves." run={run(() => layout.arrangeSelection('tidy', area))} />);
-  if (scope.kind !== 'map') items.push(<Item key="whole" label="Arrange whole map" tip={ARRANGE_MAP_TIP} run={run(() => layout.autoArrange(area))} />);
+  if (scope.kind === 'many')
+    items.push(
+      <Item
+        key="tidy"
+        label={`Tidy up ${scope.label}`}
+        hint="⌃⌥T"
+        tip="Tidy the selected items in place and re-pack the interior of selected containers. Nothing else moves."
+        run={run(() => layout.arrangeSelection('tidy', area))}
+      />,
+    );
+  if (scope.kind !== 'map')
+    items.push(<Item key="whole" label="Arrange whole map" tip={ARRANGE_MAP_TIP} run={run(() => layout.autoArrange(area))} />);
   items.push(
-    <Item key="rearrange" label="Re-arrange all" tip="Arrange the whole map, including cards and containers you placed by hand. Pinned and locked items stay. Undo restores your placement." run={run(() => layout.rearrangeAll(area))} />,
-    <Item key="undo" label={layout.undoMessage ? `Undo ${lowerFirst(layout.undoMessage)}` : 'Undo'} hint="⌘Z" disabled={!layout.canUndo} run={run(layout.undoArrange)} />,
-    <Item key="reset" label={scope.kind === 'map' ? 'Reset layout' : `Reset ${scope.label} layout`} tip={scope.kind === 'map' ? 'Reset the whole map to its default layout' : `Reset ${scope.label} to its default layout. Nothing else moves.`} run={run(() => layout.resetScope(area))} />,
+    <Item
+      key="rearrange"
+      label="Re-arrange all"
+      tip="Arrange the whole map, including cards and containers you placed by hand. Pinned and locked items stay. Undo restores your placement."
+      run={run(() => layout.rearrangeAll(area))}
+    />,
+    <Item
+      key="undo"
+      label={layout.undoMessage ? `Undo ${lowerFirst(layout.undoMessage)}` : 'Undo'}
+      hint="⌘Z"
+      disabled={!layout.canUndo}
+      run={run(layout.undoArrange)}
+    />,
+    <Item
+      key="reset"
+      label={scope.kind === 'map' ? 'Reset layout' : `Reset ${scope.label} layout`}
+      tip={
+        scope.kind === 'map'
+          ? 'Reset the whole map to its default layout'
+          : `Reset ${scope.label} to its default layout. Nothing else moves.`
+      }
+      run={run(() => layout.resetScope(area))}
+    />,
   );
   if (container?.kind === 'project') {
     const key = constraintKeyOfLayoutKey(container.key) ?? '';
@@ -77,7 +130,14 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
         ? `Unpin ${title}: Arrange may move it again.`
         : `Pin ${title} where it is: Arrange packs everything else around it.`;
     items.push(
-      <button key="pin" type="button" role="menuitemcheckbox" aria-checked={pinned} title={tip} onClick={run(() => toggleHomePin(container.key))}>
+      <button
+        key="pin"
+        type="button"
+        role="menuitemcheckbox"
+        aria-checked={pinned}
+        title={tip}
+        onClick={run(() => toggleHomePin(container.key))}
+      >
         {pinned ? `Unpin ${title}` : `Pin ${title} in place`}
       </button>,
     );
@@ -88,7 +148,14 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
       <div key="fit" role="group" aria-label={`Fit ${container.kind} ${container.title}`}>
         <div className="home-menu-hint">{`${capitalFirst(container.kind)} ${container.title}`}</div>
         {FIT_MODES.map((m) => (
-          <button key={m} type="button" role="menuitemradio" aria-checked={m === mode} title={FIT_LABEL[m].detail} onClick={run(() => layout.setFitMode(container.key, m))}>
+          <button
+            key={m}
+            type="button"
+            role="menuitemradio"
+            aria-checked={m === mode}
+            title={FIT_LABEL[m].detail}
+            onClick={run(() => layout.setFitMode(container.key, m))}
+          >
             {m === mode ? `✓ ${FIT_LABEL[m].name}` : FIT_LABEL[m].name}
           </button>
         ))}

@@ -17,10 +17,22 @@ import { useToolbarOverflow } from './use-toolbar-overflow';
 export type { ToolbarItem } from './toolbar-overflow';
 
 /** One row of controls; what does not fit moves, least important first, into the More panel. */
-export function HomeMapToolbar({ items, overlay, selection }: { items: readonly ToolbarItem[]; overlay?: ReactNode; selection?: ReactNode }): ReactElement {
+export function HomeMapToolbar({
+  items,
+  overlay,
+  selection,
+}: {
+  items: readonly ToolbarItem[];
+  overlay?: ReactNode;
+  selection?: ReactNode;
+}): ReactElement {
   const row = useRef<HTMLDivElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
-  const out = useToolbarOverflow(row, moreButton, items.map((i) => i.id));
+  const out = useToolbarOverflow(
+    row,
+    moreButton,
+    items.map((i) => i.id),
+  );
   const moved = out.flatMap((id) => items.filter((i) => i.id === id));
   const shown = items.filter((i) => !out.includes(i.id));
   const item = (i: ToolbarItem) => (
@@ -58,9 +70,24 @@ export function LegendPanel(): ReactElement {
   );
 }
 
-export function LegendButton({ open, onToggle, buttonRef }: { open: boolean; onToggle(): void; buttonRef: RefObject<HTMLButtonElement | null> }): ReactElement {
+export function LegendButton({
+  open,
+  onToggle,
+  buttonRef,
+}: {
+  open: boolean;
+  onToggle(): void;
+  buttonRef: RefObject<HTMLButtonElement | null>;
+}): ReactElement {
   return (
-    <button ref={buttonRef} type="button" className="home-toolbar-button" aria-expanded={open} aria-controls="home-map-legend" onClick={onToggle}>
+    <button
+      ref={buttonRef}
+      type="button"
+      className="home-toolbar-button"
+      aria-expanded={open}
+      aria-controls="home-map-legend"
+      onClick={onToggle}
+    >
       Legend
     </button>
   );
@@ -70,7 +97,12 @@ export function MessageWindowSelect({ value, onChange }: { value: WindowLabel; o
   return (
     <label className="home-toolbar-label">
       Messages{' '}
-      <select className="home-map-select" aria-label="Message window" value={value} onChange={(e) => onChange(e.target.value as WindowLabel)}>
+      <select
+        className="home-map-select"
+        aria-label="Message window"
+        value={value}
+        onChange={(e) => onChange(e.target.value as WindowLabel)}
+      >
         {WINDOW_LABELS.map((w) => (
           <option key={w} value={w}>
             {w}
@@ -90,9 +122,17 @@ export interface LayoutMenuProps {
 }
 
 /** Where the open Layout menu goes: under its anchor, kept inside the window, scrolling when tall. */
-function layoutMenuPlace(anchor: DOMRect, menuWidth: number, window: { width: number; height: number }): { top: number; left: number; maxHeight: number } {
+function layoutMenuPlace(
+  anchor: DOMRect,
+  menuWidth: number,
+  window: { width: number; height: number },
+): { top: number; left: number; maxHeight: number } {
   const top = anchor.bottom + 4;
-  return { top, left: Math.max(8, Math.min(anchor.left, window.width - (menuWidth || 240) - 8)), maxHeight: Math.max(120, window.height - top - 8) };
+  return {
+    top,
+    left: Math.max(8, Math.min(anchor.left, window.width - (menuWidth || 240) - 8)),
+    maxHeight: Math.max(120, window.height - top - 8),
+  };
 }
 
 export function LayoutMenu({ layout, area, containers, openRequest = 0 }: LayoutMenuProps): ReactElement {
@@ -116,14 +156,21 @@ export function LayoutMenu({ layout, area, containers, openRequest = 0 }: Layout
     if (!open) return setPlace(undefined);
     const put = () => {
       const at = anchor();
-      if (at) setPlace(layoutMenuPlace(at.getBoundingClientRect(), list.current?.offsetWidth ?? 0, { width: window.innerWidth, height: window.innerHeight }));
+      if (at)
+        setPlace(
+          layoutMenuPlace(at.getBoundingClientRect(), list.current?.offsetWidth ?? 0, {
+            width: window.innerWidth,
+            height: window.innerHeight,
+          }),
+        );
     };
     put();
     window.addEventListener('resize', put);
     return () => window.removeEventListener('resize', put);
   }, [open]);
   useEffect(() => {
-    if (open && place && focusAsked > 0) list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]:not([disabled]), [role="menuitemradio"]:not([disabled])')?.focus();
+    if (open && place && focusAsked > 0)
+      list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]:not([disabled]), [role="menuitemradio"]:not([disabled])')?.focus();
   }, [open, place !== undefined, focusAsked]);
   useEffect(() => {
     if (!open) return;
@@ -169,7 +216,16 @@ export function LayoutMenu({ layout, area, containers, openRequest = 0 }: Layout
       </button>
       {open &&
         createPortal(
-          <div ref={list} role="menu" aria-label="Layout" className="home-layout-menu-list" data-no-drag {...{ [TOOLBAR_POPOVER]: '' }} style={place ? { top: place.top, left: place.left, maxHeight: place.maxHeight } : { visibility: 'hidden' }} onKeyDown={onListKey}>
+          <div
+            ref={list}
+            role="menu"
+            aria-label="Layout"
+            className="home-layout-menu-list"
+            data-no-drag
+            {...{ [TOOLBAR_POPOVER]: '' }}
+            style={place ? { top: place.top, left: place.left, maxHeight: place.maxHeight } : { visibility: 'hidden' }}
+            onKeyDown={onListKey}
+          >
             <LayoutItems layout={layout} area={area} containers={containers} onDone={() => setOpen(false)} />
           </div>,
           document.body,
@@ -180,7 +236,15 @@ export function LayoutMenu({ layout, area, containers, openRequest = 0 }: Layout
 
 export function InspectorButton({ pressed, onPress }: { pressed: boolean; onPress(): void }): ReactElement {
   return (
-    <button type="button" className="home-toolbar-icon" aria-label="Inspector" aria-pressed={pressed} title={`Inspector · ${keyLabel('⌥⌘I')}`} data-menu-label="Show inspector" onClick={onPress}>
+    <button
+      type="button"
+      className="home-toolbar-icon"
+      aria-label="Inspector"
+      aria-pressed={pressed}
+      title={`Inspector · ${keyLabel('⌥⌘I')}`}
+      data-menu-label="Show inspector"
+      onClick={onPress}
+    >
       <HomeIcon id="inspector" size={16} />
     </button>
   );
@@ -188,25 +252,72 @@ export function InspectorButton({ pressed, onPress }: { pressed: boolean; onPres
 
 /** The map's tools, in the palette's order. */
 export const MAP_TOOLS: readonly { id: MapTool; key: string; label: string; hint: string; glyph: string }[] = [
-  { id: 'select', key: 'V', label: 'Select', hint: `Click selects · drag on empty canvas selects an area (${keyLabel('⇧')} adds)`, glyph: 'M5 3l14 8-6 2-3 6z' },
-  { id: 'hand', key: 'H', label: 'Hand', hint: 'Drag to pan · hold Space for the hand from any tool', glyph: 'M8 13V6a1.5 1.5 0 0 1 3 0v5m0-6a1.5 1.5 0 0 1 3 0v6m0-4a1.5 1.5 0 0 1 3 0v7a6 6 0 0 1-6 6h-1a6 6 0 0 1-5-3l-2-4a1.5 1.5 0 0 1 2.5-1.5L8 15' },
+  {
+    id: 'select',
+    key: 'V',
+    label: 'Select',
+    hint: `Click selects · drag on empty canvas selects an area (${keyLabel('⇧')} adds)`,
+    glyph: 'M5 3l14 8-6 2-3 6z',
+  },
+  {
+    id: 'hand',
+    key: 'H',
+    label: 'Hand',
+    hint: 'Drag to pan · hold Space for the hand from any tool',
+    glyph:
+      'M8 13V6a1.5 1.5 0 0 1 3 0v5m0-6a1.5 1.5 0 0 1 3 0v6m0-4a1.5 1.5 0 0 1 3 0v7a6 6 0 0 1-6 6h-1a6 6 0 0 1-5-3l-2-4a1.5 1.5 0 0 1 2.5-1.5L8 15',
+  },
   { id: 'add-agent', key: 'A', label: 'Add agent', hint: 'Click where the new agent should go', glyph: 'M3 8h13v11H3zM19 2v6M16 5h6' },
 ];
 
 const PaletteGlyph = ({ d }: { d: string }) => (
-  <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+  <svg
+    width={16}
+    height={16}
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth={1.8}
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
     <path d={d} />
   </svg>
 );
 
 const toolTitle = (t: (typeof MAP_TOOLS)[number]) => `${t.label} · ${t.key}${t.id === 'hand' ? ' · hold Space' : ''}\n${t.hint}`;
 
-export function MapToolPalette({ zoom, tool, onTool, onZoomOut, onZoomIn, onActualSize, onFit }: { zoom: number; tool: MapTool; onTool(tool: MapTool): void; onZoomOut(): void; onZoomIn(): void; onActualSize(): void; onFit(): void }): ReactElement {
+export function MapToolPalette({
+  zoom,
+  tool,
+  onTool,
+  onZoomOut,
+  onZoomIn,
+  onActualSize,
+  onFit,
+}: {
+  zoom: number;
+  tool: MapTool;
+  onTool(tool: MapTool): void;
+  onZoomOut(): void;
+  onZoomIn(): void;
+  onActualSize(): void;
+  onFit(): void;
+}): ReactElement {
   const pct = zoomPercent(zoom);
   return (
     <div className="home-map-palette" role="toolbar" aria-label="Map tools" data-home-control onContextMenu={(e) => e.preventDefault()}>
       {MAP_TOOLS.map((t) => (
-        <button key={t.id} type="button" aria-label={t.label} aria-pressed={tool === t.id} aria-keyshortcuts={t.key} title={toolTitle(t)} onClick={() => onTool(t.id)}>
+        <button
+          key={t.id}
+          type="button"
+          aria-label={t.label}
+          aria-pressed={tool === t.id}
+          aria-keyshortcuts={t.key}
+          title={toolTitle(t)}
+          onClick={() => onTool(t.id)}
+        >
           <PaletteGlyph d={t.glyph} />
           <span className="home-palette-key">{t.key}</span>
         </button>
@@ -215,7 +326,13 @@ export function MapToolPalette({ zoom, tool, onTool, onZoomOut, onZoomIn, onActu
       <button type="button" aria-label="Zoom out" title={`Zoom out · ${keyLabel('⌘−')}`} onClick={onZoomOut}>
         <PaletteGlyph d="M5 12h14" />
       </button>
-      <button type="button" className="home-map-zoom-level" aria-label={`Zoom ${pct}%, set to 100%`} title={`Zoom to 100% · ${keyLabel('⌘0')}`} onClick={onActualSize}>
+      <button
+        type="button"
+        className="home-map-zoom-level"
+        aria-label={`Zoom ${pct}%, set to 100%`}
+        title={`Zoom to 100% · ${keyLabel('⌘0')}`}
+        onClick={onActualSize}
+      >
         {pct}%
       </button>
       <button type="button" aria-label="Zoom in" title={`Zoom in · ${keyLabel('⌘+')}`} onClick={onZoomIn}>
@@ -245,11 +362,31 @@ export function DirectionKey(): ReactElement {
  * details: beside the map when Home has a detail dock, else in the terminal dock of the pane
  * the messages go to.
  */
-export function SelectionCue({ label, disabled, docked, link, target, onDetails }: { label: string; disabled: boolean; docked: boolean; link: boolean; target?: string; onDetails(): void }): ReactElement {
+export function SelectionCue({
+  label,
+  disabled,
+  docked,
+  link,
+  target,
+  onDetails,
+}: {
+  label: string;
+  disabled: boolean;
+  docked: boolean;
+  link: boolean;
+  target?: string;
+  onDetails(): void;
+}): ReactElement {
   return (
     <span className="home-selection-cue" title={label}>
       {label}
-      <button type="button" className="home-inline-action" disabled={disabled || (!docked && link && !target)} {...(docked ? {} : { title: 'Details use the existing terminal dock' })} onClick={onDetails}>
+      <button
+        type="button"
+        className="home-inline-action"
+        disabled={disabled || (!docked && link && !target)}
+        {...(docked ? {} : { title: 'Details use the existing terminal dock' })}
+        onClick={onDetails}
+      >
         {!docked && target ? 'Details in terminal dock' : 'Details'}
       </button>
     </span>
@@ -259,14 +396,31 @@ export function SelectionCue({ label, disabled, docked, link, target, onDetails 
 /** The toolbar count of project pairs that message each other; a press shows their records. */
 export function TrafficButton({ pairs, pressed, onToggle }: { pairs: number; pressed: boolean; onToggle(): void }): ReactElement {
   return (
-    <button type="button" className="home-toolbar-button" aria-pressed={pressed} aria-label={`Messages between projects · ${pairs}`} data-menu-label="Cross-project messages ·" onClick={onToggle}>
+    <button
+      type="button"
+      className="home-toolbar-button"
+      aria-pressed={pressed}
+      aria-label={`Messages between projects · ${pairs}`}
+      data-menu-label="Cross-project messages ·"
+      onClick={onToggle}
+    >
       <HomeIcon id="sends-to" size={12} />
       {pairs}
     </button>
   );
 }
 
-export function UnknownRecordsButton({ count, open, pressed, onToggle }: { count: number; open: number; pressed: boolean; onToggle(): void }): ReactElement {
+export function UnknownRecordsButton({
+  count,
+  open,
+  pressed,
+  onToggle,
+}: {
+  count: number;
+  open: number;
+  pressed: boolean;
+  onToggle(): void;
+}): ReactElement {
   return (
     <button type="button" className="home-toolbar-button" aria-pressed={pressed} onClick={onToggle}>
       {`From outside Zuvezoziz · ${count}${open > 0 ? ` · ${open} open` : ''}`}
@@ -274,7 +428,17 @@ export function UnknownRecordsButton({ count, open, pressed, onToggle }: { count
   );
 }
 
-export function RunsButton({ scheduled, history, pressed, onToggle }: { scheduled: number; history: number; pressed: boolean; onToggle(): void }): ReactElement {
+export function RunsButton({
+  scheduled,
+  history,
+  pressed,
+  onToggle,
+}: {
+  scheduled: number;
+  history: number;
+  pressed: boolean;
+  onToggle(): void;
+}): ReactElement {
   return (
     <button type="button" className="home-toolbar-button" aria-pressed={pressed} onClick={onToggle}>
       {`Runs · ${scheduled} scheduled · ${history} history`}

@@ -5,7 +5,9 @@ import type { MapAgent } from '../home-model/map-records';
 import { HomeActivityMapView, INSPECTOR_KEY } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 
-const agents = [{ paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' }] as MapAgent[];
+const agents = [
+  { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
+] as MapAgent[];
 
 function drawMap() {
   return render(
@@ -17,7 +19,13 @@ function drawMap() {
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -26,7 +34,7 @@ afterEach(() => {
 });
 
 describe('the map commands', () => {
-  it('opens the layout menu on Ctrl+Shift+Alt+L from a focused terminal, whose Ctrl+Shift+L stays the program\'s, focused on its first item, and not from a field', () => {
+  it("opens the layout menu on Ctrl+Shift+Alt+L from a focused terminal, whose Ctrl+Shift+L stays the program's, focused on its first item, and not from a field", () => {
     const terminal = document.body.appendChild(document.createElement('div'));
     terminal.className = 'xterm';
     const hidden = terminal.appendChild(document.createElement('textarea'));

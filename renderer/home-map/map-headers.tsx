@@ -25,7 +25,14 @@ import { SLOT_COPY } from './slot-copy';
 import type { MoreDrawerState } from './slot-marks';
 
 const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;
-const TALLY_LABEL: Record<string, string> = { failed: 'Failed', waiting: 'Waiting', working: 'Working', review: 'In review', accepted: 'Done', pending: 'Not started' };
+const TALLY_LABEL: Record<string, string> = {
+  failed: 'Failed',
+  waiting: 'Waiting',
+  working: 'Working',
+  review: 'In review',
+  accepted: 'Done',
+  pending: 'Not started',
+};
 
 export interface HeaderLayerProps {
   groups: readonly MapGroup[];
@@ -78,7 +85,6 @@ export interface HeaderLayerProps {
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-
 export function HeaderLayer(props: HeaderLayerProps): ReactElement {
   const { groups, containers, zoom, lod, far } = props;
   const projectTitle = (key: string) => groups.find((g) => g.kind === 'project' && g.key === key)?.title;
@@ -89,7 +95,17 @@ export function HeaderLayer(props: HeaderLayerProps): ReactElement {
         if (g.kind === 'project') return <ProjectHeaderBox key={g.key} g={g} {...props} />;
         if (far && !g.collapsed && lod.farStyle === 'mock')
           return (
-            <LodGroupChip key={g.key} x={g.x + 24} y={g.y - 4} zoom={zoom} stop={lod.stop} title={groupLabel(g, props.sole)} working={g.activity?.active ?? g.working ?? 0} idle={g.activity?.idle ?? 0} glyph={(work, x, y, r) => <StateGlyph work={work} x={x} y={y} r={r} />} />
+            <LodGroupChip
+              key={g.key}
+              x={g.x + 24}
+              y={g.y - 4}
+              zoom={zoom}
+              stop={lod.stop}
+              title={groupLabel(g, props.sole)}
+              working={g.activity?.active ?? g.working ?? 0}
+              idle={g.activity?.idle ?? 0}
+              glyph={(work, x, y, r) => <StateGlyph work={work} x={x} y={y} r={r} />}
+            />
           );
         return <GroupHeaderBox key={g.key} g={g} projectTitle={projectTitle(g.projectKey)} {...props} />;
       })}
@@ -97,15 +113,51 @@ export function HeaderLayer(props: HeaderLayerProps): ReactElement {
   );
 }
 
-function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: number; right: number; bottom: number }; layoutKey: string; children: ReactNode; extra?: Record<string, string> }): ReactElement {
+function Box({
+  rect,
+  layoutKey,
+  children,
+  extra,
+}: {
+  rect: { left: number; top: number; right: number; bottom: number };
+  layoutKey: string;
+  children: ReactNode;
+  extra?: Record<string, string>;
+}): ReactElement {
   return (
-    <foreignObject x={rect.left} y={rect.top} width={Math.max(0, rect.right - rect.left)} height={Math.max(0, rect.bottom - rect.top)} data-layout-key={layoutKey} data-layout-group="" data-home-control="" {...extra}>
+    <foreignObject
+      x={rect.left}
+      y={rect.top}
+      width={Math.max(0, rect.right - rect.left)}
+      height={Math.max(0, rect.bottom - rect.top)}
+      data-layout-key={layoutKey}
+      data-layout-group=""
+      data-home-control=""
+      {...extra}
+    >
       {children}
     </foreignObject>
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related, selectContainer, pickCount, projectOf, visualSelected, pinned, togglePin, forYouOf, moreDrawer, onMoreDrawer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({
+  g,
+  containers,
+  zoom,
+  lod,
+  folderOf,
+  badges,
+  related,
+  selectContainer,
+  pickCount,
+  projectOf,
+  visualSelected,
+  pinned,
+  togglePin,
+  forYouOf,
+  moreDrawer,
+  onMoreDrawer,
+}: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -157,12 +209,25 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
         selectContainer(key);
       }}
     >
-      {project ? <ProjectIdentity project={{ ...project, name: fit.text || project.name || g.title }} /> : <span className="project-identity-name">{fit.text}</span>}
+      {project ? (
+        <ProjectIdentity project={{ ...project, name: fit.text || project.name || g.title }} />
+      ) : (
+        <span className="project-identity-name">{fit.text}</span>
+      )}
     </span>,
   ];
   if (pinned?.has(pin))
     items.push(
-      <button key="pin" type="button" className="home-project-pin" data-home-control="" aria-label={`${g.title} is pinned: Arrange keeps it here. Unpin`} title="Pinned: Arrange keeps it here · click to unpin" onPointerDown={stop} onClick={(e) => (e.stopPropagation(), togglePin?.(pin))}>
+      <button
+        key="pin"
+        type="button"
+        className="home-project-pin"
+        data-home-control=""
+        aria-label={`${g.title} is pinned: Arrange keeps it here. Unpin`}
+        title="Pinned: Arrange keeps it here · click to unpin"
+        onPointerDown={stop}
+        onClick={(e) => (e.stopPropagation(), togglePin?.(pin))}
+      >
         <HomeIcon id="scope" size={12} tone="muted" />
       </button>,
     );
@@ -207,15 +272,60 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
       </span>,
     );
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
-  if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={forYouOf ? forYouOf(g.key) : (g.tally['needs-you'] ?? 0)} />);
+  if (!external && g.projectId)
+    items.push(
+      <HeaderPulseChip
+        key="pulse"
+        projectId={g.projectId}
+        title={g.title}
+        forYou={forYouOf ? forYouOf(g.key) : (g.tally['needs-you'] ?? 0)}
+      />,
+    );
   return (
     <Box rect={slot} layoutKey={key} extra={{ 'data-visual-selected': visualSelected?.has(key) ? 'true' : 'false' }}>
-      <ContainerHeader level="project" className="home-map-project-header" related={related?.get(key) ?? 0} zoom={zoom} width={width} height={height} hs={fit.scale} items={items} {...(always ? { always } : {})} data={{ 'data-lod-counts': String(lod.titleCounts), ...(fit.text !== g.title ? { 'data-lod-title': 'short' } : {}) }} />
+      <ContainerHeader
+        level="project"
+        className="home-map-project-header"
+        related={related?.get(key) ?? 0}
+        zoom={zoom}
+        width={width}
+        height={height}
+        hs={fit.scale}
+        items={items}
+        {...(always ? { always } : {})}
+        data={{ 'data-lod-counts': String(lod.titleCounts), ...(fit.text !== g.title ? { 'data-lod-title': 'short' } : {}) }}
+      />
     </Box>
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep, moreDrawer, onMoreDrawer, setSlotPage, nodes, selectedNode, selectFolded, retired, relationOf, visualSelected }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({
+  g,
+  containers,
+  zoom,
+  sole,
+  related,
+  projectTitle,
+  badges,
+  expandedGroups,
+  showIdle,
+  selectContainer,
+  reveal,
+  pickCount,
+  asleepFolded,
+  asleepIdle,
+  asleepShown,
+  onToggleAsleep,
+  moreDrawer,
+  onMoreDrawer,
+  setSlotPage,
+  nodes,
+  selectedNode,
+  selectFolded,
+  retired,
+  relationOf,
+  visualSelected,
+}: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -242,7 +352,13 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       className={`home-container-grab${folded ? ' home-collapsed-group' : ''}`}
       role="button"
       tabIndex={0}
-      {...(folded ? { 'data-selected': String(selectedNode === folded.id), 'aria-pressed': selectedNode === folded.id, ...(foldedRelation?.related ? { 'data-related': '' } : {}) } : {})}
+      {...(folded
+        ? {
+            'data-selected': String(selectedNode === folded.id),
+            'aria-pressed': selectedNode === folded.id,
+            ...(foldedRelation?.related ? { 'data-related': '' } : {}),
+          }
+        : {})}
       aria-label={folded ? `Collapsed ${activitySentence(counts, g.title)}` : `Select and move group ${g.title}`}
       title={`Click to select group ${g.title} in ${projectTitle ?? 'its project'} · drag to move`}
       onClick={select}
@@ -256,7 +372,16 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
         {`${label}${g.found ? ` · ${g.found} found` : ''}`}
       </span>
       <span className="home-map-group-counts" title={activitySentence(counts, name)}>
-        <IconRow items={icons} subject={name} {...(pickCount ? { onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) => pickCount((n) => n.projectKey === g.projectKey && groupKeyOf(n) === key, icon, e, key) } : {})} />
+        <IconRow
+          items={icons}
+          subject={name}
+          {...(pickCount
+            ? {
+                onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) =>
+                  pickCount((n) => n.projectKey === g.projectKey && groupKeyOf(n) === key, icon, e, key),
+              }
+            : {})}
+        />
         {g.leadership && g.overflow && !g.overflow.pages && !g.collapsed && (
           <button
             type="button"
@@ -278,10 +403,18 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
             {`${SLOT_COPY.more(g.overflow.n, g.overflow.needs)}${(g.overflow.found ?? 0) > 0 ? ` · ${g.overflow.found} found` : ''}`}
           </button>
         )}
-        {!g.leadership && (retired?.[g.key] ?? 0) > 0 && <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${g.title}`} />}
+        {!g.leadership && (retired?.[g.key] ?? 0) > 0 && (
+          <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${g.title}`} />
+        )}
         {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
         {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
-          <AsleepChip n={asleepFolded![g.key]!} idle={asleepIdle?.[g.key] ?? 0} scope={g.title} open {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})} />
+          <AsleepChip
+            n={asleepFolded![g.key]!}
+            idle={asleepIdle?.[g.key] ?? 0}
+            scope={g.title}
+            open
+            {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})}
+          />
         )}
       </span>
     </span>,
@@ -291,14 +424,32 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
     items.push(
-      <button key="reveal" type="button" className="home-group-reveal" data-home-control="" data-home-toggle="" aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${g.title}`} onPointerDown={stop} onClick={() => reveal(g.key)}>
+      <button
+        key="reveal"
+        type="button"
+        className="home-group-reveal"
+        data-home-control=""
+        data-home-toggle=""
+        aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${g.title}`}
+        onPointerDown={stop}
+        onClick={() => reveal(g.key)}
+      >
         {`Show ${hidden} ${noun}`}
       </button>,
     );
   }
   if (showIdle && !g.leadership && !g.collapsed && hidden === 0 && expandedGroups?.includes(g.key) && (g.activity?.idle ?? 0) > 0) {
     items.push(
-      <button key="show-idle" type="button" className="home-group-reveal" data-home-control="" aria-label={`Show idle agents in ${g.title} on map`} title="Centres the first retained idle agent at the current zoom" onPointerDown={stop} onClick={() => showIdle(g)}>
+      <button
+        key="show-idle"
+        type="button"
+        className="home-group-reveal"
+        data-home-control=""
+        aria-label={`Show idle agents in ${g.title} on map`}
+        title="Centres the first retained idle agent at the current zoom"
+        onPointerDown={stop}
+        onClick={() => showIdle(g)}
+      >
         Show idle on map
       </button>,
     );
@@ -334,8 +485,31 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       </button>
     ) : undefined;
   return (
-    <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed), 'data-visual-selected': String(visual), ...(foldedRelation?.dim ? { 'data-selection-dim': '' } : {}) }}>
-      <ContainerHeader level="group" className="home-map-group-header" related={related?.get(key) ?? 0} zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} {...(pageChip ? { always: pageChip } : {})} data={{ ...(g.surfaced ? { 'data-surfaced': '' } : {}), ...(g.pending ? { 'data-pending': '' } : {}), ...(g.pending && !g.activity?.total ? { 'data-skeleton': '' } : {}) }} />
+    <Box
+      rect={rect}
+      layoutKey={key}
+      extra={{
+        'data-collapsed': String(!!g.collapsed),
+        'data-visual-selected': String(visual),
+        ...(foldedRelation?.dim ? { 'data-selection-dim': '' } : {}),
+      }}
+    >
+      <ContainerHeader
+        level="group"
+        className="home-map-group-header"
+        related={related?.get(key) ?? 0}
+        zoom={zoom}
+        width={rect.right - rect.left}
+        height={rect.bottom - rect.top}
+        collapsed={!!g.collapsed}
+        items={items}
+        {...(pageChip ? { always: pageChip } : {})}
+        data={{
+          ...(g.surfaced ? { 'data-surfaced': '' } : {}),
+          ...(g.pending ? { 'data-pending': '' } : {}),
+          ...(g.pending && !g.activity?.total ? { 'data-skeleton': '' } : {}),
+        }}
+      />
     </Box>
   );
 }

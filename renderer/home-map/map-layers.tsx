@@ -37,15 +37,29 @@ const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
 export const largestFirst = <T extends Rect>(list: readonly T[]): T[] => [...list].sort((a, b) => area(b) - area(a));
 
 /** The rectangles of the containers; the layout controller reads each one's drawn box from here. */
-export function ContainerBoundaries({ containers, selected, nodes }: { containers: readonly HomeContainer[]; selected: ReadonlySet<string>; nodes: HomeMapModel['nodes'] }): ReactElement {
-  const runNode = (key: string) => nodes.find((n) => n.kind === 'run' && computeNodeLayoutKey(n) === key) as { depth?: number; state?: string } | undefined;
+export function ContainerBoundaries({
+  containers,
+  selected,
+  nodes,
+}: {
+  containers: readonly HomeContainer[];
+  selected: ReadonlySet<string>;
+  nodes: HomeMapModel['nodes'];
+}): ReactElement {
+  const runNode = (key: string) =>
+    nodes.find((n) => n.kind === 'run' && computeNodeLayoutKey(n) === key) as { depth?: number; state?: string } | undefined;
   return (
     <g className="home-layer-containers">
       {containers.map((c) => {
         const box = { x: c.left, y: c.top, width: c.right - c.left, height: c.bottom - c.top };
         if (c.kind === 'run')
           return (
-            <g key={c.key} className="home-map-run-boundary" data-depth={runNode(c.key)?.depth ?? 0} data-state={runNode(c.key)?.state ?? ''}>
+            <g
+              key={c.key}
+              className="home-map-run-boundary"
+              data-depth={runNode(c.key)?.depth ?? 0}
+              data-state={runNode(c.key)?.state ?? ''}
+            >
               <rect className="home-map-run-region" {...box} rx={12} />
             </g>
           );
@@ -89,7 +103,13 @@ export function BandControls({ containers, bands, selected, titleOf, projectTitl
         const where = c.kind === 'project' ? '' : ` in ${projectTitleOf(c.projectKey) ?? 'its project'}`;
         const on = selected.has(c.key);
         return (
-          <g key={`band:${c.key}`} className="home-container-control" data-container-key={c.key} data-container-kind={c.kind} data-selected={on ? 'true' : 'false'}>
+          <g
+            key={`band:${c.key}`}
+            className="home-container-control"
+            data-container-key={c.key}
+            data-container-kind={c.kind}
+            data-selected={on ? 'true' : 'false'}
+          >
             <path
               className="home-container-hit"
               d={bandPath(band)}
@@ -185,10 +205,32 @@ export interface CardLayerProps {
 const DRAWN_ROWS = { lead: 'row', status: 'line' } as const;
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
-export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutSelection, pulseOf, lod, menuOf, moreOf }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'menuOf' | 'moreOf'>): AgentNode[] {
-  const kept = nodes.filter((n) => drawnInCull(cull, n.x, n.y) || n.id === menuOf || n.id === moreOf || n.id === selected || layoutSelection.has(computeNodeLayoutKey(n)) || !!pulseOf(n.id));
+export function keptCards(
+  nodes: readonly AgentNode[],
+  {
+    cull,
+    selected,
+    layoutSelection,
+    pulseOf,
+    lod,
+    menuOf,
+    moreOf,
+  }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'menuOf' | 'moreOf'>,
+): AgentNode[] {
+  const kept = nodes.filter(
+    (n) =>
+      drawnInCull(cull, n.x, n.y) ||
+      n.id === menuOf ||
+      n.id === moreOf ||
+      n.id === selected ||
+      layoutSelection.has(computeNodeLayoutKey(n)) ||
+      !!pulseOf(n.id),
+  );
   const rank = (n: AgentNode) => lod.relevance(n.id) + (lod.renderStop !== STOP_NEAR && lod.place(n.id)?.rep === 'card' ? 1 : 0);
-  return kept.map((n, i) => ({ n, i, r: rank(n) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.n);
+  return kept
+    .map((n, i) => ({ n, i, r: rank(n) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .map((x) => x.n);
 }
 
 /** The steps working now in the runs a lead card coordinates. */
@@ -206,47 +248,168 @@ export function activeWorkers(node: AgentNode, runs: readonly RunView[], now: nu
  * which the scene draws near its top, over their glows and under their marks.
  */
 export function cardLayers(props: CardLayerProps): { cards: ReactElement; found: ReactElement | null } {
-  const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, painted, now, cache, onSelect, onOpen, onMenu, menuOf } = props;
+  const {
+    lod,
+    variantOf,
+    asksFounder,
+    laneChip,
+    entering,
+    pulseOf,
+    selected,
+    layoutSelection,
+    visual,
+    dimmed,
+    relationOf,
+    painted,
+    now,
+    cache,
+    onSelect,
+    onOpen,
+    onMenu,
+    menuOf,
+  } = props;
   cache.begin();
   const card = (node: AgentNode) => {
-      const place = lod.place(node.id);
-      const enter = entering(node.id);
-      const pulse = pulseOf(node.id);
-      const variant = variantOf(node);
-      const asks = asksFounder(node);
-      const chip = variant !== 'asleep' ? laneChip(node) : undefined;
-      const subject = variant !== 'asleep' ? props.subjectOf?.(node) : undefined;
-      const facts: TileFacts = tileFacts(node, variant, asks, !!chip, !!subject);
-      const line = statusLine(statusInputOf(node, facts.work, undefined), now);
-      const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
-      const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
-      const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
-      const budget = { tileScreen: CARD_OWN_SCALE, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip };
-      const move = variant !== 'asleep' ? ((node.agent as { pendingMove?: CardPendingMove | null }).pendingMove ?? undefined) : undefined;
-      const aux = auxiliaryRows(budget, { pending: !!move?.status, work: false, run: false });
-      const rows = cardRows({ ...budget, reservedPx: aux.reservedPx }, DRAWN_ROWS);
-      const pendingMove = move && aux.pending ? { move, height: aux.heights.pending } : undefined;
-      const layoutKey = computeNodeLayoutKey(node);
-      const squeeze = lod.renderStop === STOP_NEAR ? props.compression?.get(layoutKey) : undefined;
-      const pulseOnce = !!props.pulseOnce?.has(node.id);
-      const beat = facts.glyph === 'working' ? props.beats?.beatOf(node.id, node.agent, now) : undefined;
-      const stalled = isStalled(node.agent, facts.glyph === 'working', facts.asleep, now, props.asleepMs ?? (() => 0));
-      const moreOpen = props.moreOf === node.id;
-      const more = selected === node.id && props.onMore && props.cardActions ? { open: moreOpen, toggle: () => props.onMore!(moreOpen ? undefined : node.id), close: () => props.onMore!(undefined), items: moreOpen ? props.cardActions(node, () => props.onMore!(undefined)) : null } : undefined;
-      const workers = activeWorkers(node, props.runs ?? [], now);
-      const cutAt = facts.cutOff ? (node.agent as TileAgent).interrupted?.cutAt : undefined;
-      const cutSince = cutAt ? sinceShort(cutAt, now) : '';
-      const hostsSelected = !!props.selectedTaskHost && props.selectedTaskHost === node.agent.paneId;
-      const counts = props.statusCounts?.(node) ?? NO_STATUS_COUNTS;
-      const tasksChip = tasks && rows.tasks.mode === 'chip' ? tasks.count : undefined;
-      const statusFit = cardStatusFit(node, facts, line, lod.renderZoom, counts, workers, tasksChip);
-      const extra = { statusFit, rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions }, hostsSelected, workers, pulseOnce, stalled, ...(cutSince ? { cutSince } : {}), ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
-      const shownSubject = rows.subject === 'line' ? subject : undefined;
-      const motion = props.starts.observe(node.id, node.work, now);
-      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown, statusFit.unit), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} {...extra} />;
-      if (selected === node.id || pulse || enter) return draw();
-      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers, cutSince, rows.lead, rows.status, rows.actions, hostsSelected, statusFit.k, statusFit.gap, statusFit.unit, [...statusFit.shown].join(','), statusFit.detailW].join('\u0001');
-      return cache.get(node.id, sig, draw);
+    const place = lod.place(node.id);
+    const enter = entering(node.id);
+    const pulse = pulseOf(node.id);
+    const variant = variantOf(node);
+    const asks = asksFounder(node);
+    const chip = variant !== 'asleep' ? laneChip(node) : undefined;
+    const subject = variant !== 'asleep' ? props.subjectOf?.(node) : undefined;
+    const facts: TileFacts = tileFacts(node, variant, asks, !!chip, !!subject);
+    const line = statusLine(statusInputOf(node, facts.work, undefined), now);
+    const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
+    const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
+    const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
+    const budget = {
+      tileScreen: CARD_OWN_SCALE,
+      prominent: facts.prominent,
+      selected: selected === node.id,
+      contentPx: facts.paintedH - 2 * TILE_INSET_Y,
+      tasks: tasks?.count ?? 0,
+      subject: !!subject,
+      laneChip: !!chip,
+    };
+    const move = variant !== 'asleep' ? ((node.agent as { pendingMove?: CardPendingMove | null }).pendingMove ?? undefined) : undefined;
+    const aux = auxiliaryRows(budget, { pending: !!move?.status, work: false, run: false });
+    const rows = cardRows({ ...budget, reservedPx: aux.reservedPx }, DRAWN_ROWS);
+    const pendingMove = move && aux.pending ? { move, height: aux.heights.pending } : undefined;
+    const layoutKey = computeNodeLayoutKey(node);
+    const squeeze = lod.renderStop === STOP_NEAR ? props.compression?.get(layoutKey) : undefined;
+    const pulseOnce = !!props.pulseOnce?.has(node.id);
+    const beat = facts.glyph === 'working' ? props.beats?.beatOf(node.id, node.agent, now) : undefined;
+    const stalled = isStalled(node.agent, facts.glyph === 'working', facts.asleep, now, props.asleepMs ?? (() => 0));
+    const moreOpen = props.moreOf === node.id;
+    const more =
+      selected === node.id && props.onMore && props.cardActions
+        ? {
+            open: moreOpen,
+            toggle: () => props.onMore!(moreOpen ? undefined : node.id),
+            close: () => props.onMore!(undefined),
+            items: moreOpen ? props.cardActions(node, () => props.onMore!(undefined)) : null,
+          }
+        : undefined;
+    const workers = activeWorkers(node, props.runs ?? [], now);
+    const cutAt = facts.cutOff ? (node.agent as TileAgent).interrupted?.cutAt : undefined;
+    const cutSince = cutAt ? sinceShort(cutAt, now) : '';
+    const hostsSelected = !!props.selectedTaskHost && props.selectedTaskHost === node.agent.paneId;
+    const counts = props.statusCounts?.(node) ?? NO_STATUS_COUNTS;
+    const tasksChip = tasks && rows.tasks.mode === 'chip' ? tasks.count : undefined;
+    const statusFit = cardStatusFit(node, facts, line, lod.renderZoom, counts, workers, tasksChip);
+    const extra = {
+      statusFit,
+      rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions },
+      hostsSelected,
+      workers,
+      pulseOnce,
+      stalled,
+      ...(cutSince ? { cutSince } : {}),
+      ...(beat !== undefined ? { beat } : {}),
+      ...(squeeze ? { squeeze } : {}),
+      ...(pendingMove ? { pendingMove } : {}),
+      ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}),
+      ...(more ? { more } : {}),
+      grabbing: !!props.grabbing,
+    };
+    const shownSubject = rows.subject === 'line' ? subject : undefined;
+    const motion = props.starts.observe(node.id, node.work, now);
+    const draw = () => (
+      <AgentTile
+        key={node.id}
+        {...{
+          node,
+          facts,
+          lod,
+          place,
+          variant,
+          enter,
+          pulse,
+          motion,
+          selected: selected === node.id,
+          multiselected,
+          marks,
+          line,
+          onSelect,
+          onOpen,
+        }}
+        {...(chip ? { chip } : {})}
+        {...(tasks && rows.tasks.mode !== 'none'
+          ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown, statusFit.unit), tasksMode: rows.tasks.mode }
+          : {})}
+        {...(shownSubject ? { subject: shownSubject } : {})}
+        {...(props.onResume ? { onResume: props.onResume } : {})}
+        {...(onMenu ? { onMenu } : {})}
+        {...extra}
+      />
+    );
+    if (selected === node.id || pulse || enter) return draw();
+    const sig = [
+      dataSignature(node),
+      JSON.stringify(place ?? null),
+      lod.renderStop,
+      lod.renderZoom,
+      lod.delayMs(node.id),
+      variant,
+      facts.work,
+      facts.stateLabel,
+      facts.paintedH,
+      multiselected,
+      marks.visual,
+      marks.dim,
+      marks.painted,
+      marks.waitDepth,
+      marks.related,
+      marks.muted,
+      relationSentences(marks.relations),
+      chip?.full,
+      line.full,
+      tasks?.sig,
+      rows.tasks.mode,
+      rows.tasks.shown,
+      shownSubject?.full,
+      motion.start,
+      motion.quiet,
+      pulseOnce,
+      beat,
+      stalled,
+      squeeze?.scale,
+      squeeze?.lod,
+      pendingMove && JSON.stringify(pendingMove),
+      !!props.grabbing,
+      workers,
+      cutSince,
+      rows.lead,
+      rows.status,
+      rows.actions,
+      hostsSelected,
+      statusFit.k,
+      statusFit.gap,
+      statusFit.unit,
+      [...statusFit.shown].join(','),
+      statusFit.detailW,
+    ].join('\u0001');
+    return cache.get(node.id, sig, draw);
   };
   props.starts.retain(props.nodes.map((n) => n.id));
   props.beats?.retain(props.nodes.map((n) => n.id));
@@ -338,7 +501,23 @@ export interface MapSceneProps {
   corners: string;
   /** Whether the installed browser paints markers in the colour of the line that uses them. */
   contextStroke: boolean;
-  handlers?: Partial<Pick<SVGProps<SVGSVGElement>, 'onKeyDown' | 'onClick' | 'onContextMenu' | 'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerLeave' | 'onPointerCancel' | 'onLostPointerCapture' | 'onClickCapture' | 'onDoubleClickCapture' | 'onDragStart'>>;
+  handlers?: Partial<
+    Pick<
+      SVGProps<SVGSVGElement>,
+      | 'onKeyDown'
+      | 'onClick'
+      | 'onContextMenu'
+      | 'onPointerDown'
+      | 'onPointerMove'
+      | 'onPointerUp'
+      | 'onPointerLeave'
+      | 'onPointerCancel'
+      | 'onLostPointerCapture'
+      | 'onClickCapture'
+      | 'onDoubleClickCapture'
+      | 'onDragStart'
+    >
+  >;
   children: ReactNode;
 }
 
@@ -376,9 +555,27 @@ export function ArrowMarkers({ marker, zoom, contextStroke }: { marker: string; 
   );
 }
 
-export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMode, grabbing, overview, far, packed, motion, corners, contextStroke, handlers, children }: MapSceneProps): ReactElement {
+export function MapScene({
+  camera,
+  size,
+  readiness,
+  lodStop,
+  marker,
+  tool,
+  panMode,
+  grabbing,
+  overview,
+  far,
+  packed,
+  motion,
+  corners,
+  contextStroke,
+  handlers,
+  children,
+}: MapSceneProps): ReactElement {
   const z = Math.max(camera.zoom, 0.001);
-  const cursor = tool === 'hand' ? (grabbing ? 'grabbing' : 'grab') : tool === 'add-agent' ? 'crosshair' : grabbing ? 'grabbing' : 'default';
+  const cursor =
+    tool === 'hand' ? (grabbing ? 'grabbing' : 'grab') : tool === 'add-agent' ? 'crosshair' : grabbing ? 'grabbing' : 'default';
   return (
     <svg
       className="home-map-scene"
@@ -397,7 +594,12 @@ export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMo
       data-map-tool={tool}
       {...(packed ? { 'data-home-packed': '' } : {})}
       {...(panMode ? { 'data-pan-mode': '' } : {})}
-      style={{ ['--map-zoom' as string]: camera.zoom, ['--home-pill-scale' as string]: headerPillScale(camera.zoom), cursor, touchAction: 'none' }}
+      style={{
+        ['--map-zoom' as string]: camera.zoom,
+        ['--home-pill-scale' as string]: headerPillScale(camera.zoom),
+        cursor,
+        touchAction: 'none',
+      }}
       {...handlers}
     >
       <ArrowMarkers marker={marker} zoom={camera.zoom} contextStroke={contextStroke} />

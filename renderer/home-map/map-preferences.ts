@@ -13,7 +13,8 @@ export type WireCorners = (typeof WIRE_CORNERS)[number];
 export const WIRE_CORNERS_DEFAULT: WireCorners = 'rounded';
 export const WIRE_CORNERS_KEY = 'qw.home.wireCorners.v1';
 
-const oneOf = <T extends string>(list: readonly T[], raw: unknown, fallback: T): T => (typeof raw === 'string' && (list as readonly string[]).includes(raw) ? (raw as T) : fallback);
+const oneOf = <T extends string>(list: readonly T[], raw: unknown, fallback: T): T =>
+  typeof raw === 'string' && (list as readonly string[]).includes(raw) ? (raw as T) : fallback;
 
 export const readMapMotion = (raw: unknown): MapMotion => oneOf(MAP_MOTIONS, raw, MAP_MOTION_DEFAULT);
 export const readWireCorners = (raw: unknown): WireCorners => oneOf(WIRE_CORNERS, raw, WIRE_CORNERS_DEFAULT);

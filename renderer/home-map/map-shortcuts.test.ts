@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { homeShortcut, nudgeStep, toolShortcut, type KeyPress } from './map-shortcuts';
 
-const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...mods });
+const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({
+  key,
+  metaKey: false,
+  ctrlKey: false,
+  altKey: false,
+  shiftKey: false,
+  ...mods,
+});
 const field = () => document.createElement('input');
 const editable = (value = 'true') => {
   const box = document.createElement('div');

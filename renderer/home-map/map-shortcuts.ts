@@ -31,10 +31,13 @@ export type MapCommand =
 
 const TYPING = 'input, textarea, select, [contenteditable], [contenteditable="true"], [role="textbox"], .xterm, .terminal-view';
 /** A place where a letter is text: a field, an editable element or a terminal. */
-export const isTypingTarget = (t: EventTarget | null | undefined): boolean => typeof Element !== 'undefined' && t instanceof Element && !!t.closest(TYPING);
+export const isTypingTarget = (t: EventTarget | null | undefined): boolean =>
+  typeof Element !== 'undefined' && t instanceof Element && !!t.closest(TYPING);
 /** A text field: an input of any type, a text area or editable content. */
 export const isTextField = (t: EventTarget | null | undefined): boolean =>
-  typeof Element !== 'undefined' && t instanceof Element && !!t.closest('input, textarea, [contenteditable]:not([contenteditable="false"])');
+  typeof Element !== 'undefined' &&
+  t instanceof Element &&
+  !!t.closest('input, textarea, [contenteditable]:not([contenteditable="false"])');
 
 const TOOLS: Record<string, MapTool> = { v: 'select', h: 'hand', a: 'add-agent' };
 

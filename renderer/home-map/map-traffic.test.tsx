@@ -7,21 +7,55 @@ import type { Receipt } from '../home-model/open-requests';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const NOW = 1_000_000_000;
-const agent = (name: string, project: string): MapAgent => ({ paneId: `p-${name}`, sessionId: `s-${name}`, tabId: `t-${name}`, projectId: project, projectName: project, displayName: name, title: name, state: 'working', group: 'Build', lastOutputAt: NOW - 1_000 }) as MapAgent;
+const agent = (name: string, project: string): MapAgent =>
+  ({
+    paneId: `p-${name}`,
+    sessionId: `s-${name}`,
+    tabId: `t-${name}`,
+    projectId: project,
+    projectName: project,
+    displayName: name,
+    title: name,
+    state: 'working',
+    group: 'Build',
+    lastOutputAt: NOW - 1_000,
+  }) as MapAgent;
 const end = (name: string, project: string) => ({ paneId: `p-${name}`, sessionId: `s-${name}`, title: name, projectId: project });
-const message = (id: string, at: number): Receipt => ({ id, kind: 'message', status: 'delivered', at, source: end('ada', 'alpha'), target: end('bo', 'beta'), text: id }) as unknown as Receipt;
+const message = (id: string, at: number): Receipt =>
+  ({
+    id,
+    kind: 'message',
+    status: 'delivered',
+    at,
+    source: end('ada', 'alpha'),
+    target: end('bo', 'beta'),
+    text: id,
+  }) as unknown as Receipt;
 
 function draw(receipts: Receipt[]) {
   render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView runs={[]} agents={[agent('ada', 'alpha'), agent('bo', 'beta')]} receipts={receipts} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+      <HomeActivityMapView
+        runs={[]}
+        agents={[agent('ada', 'alpha'), agent('bo', 'beta')]}
+        receipts={receipts}
+        now={NOW}
+        onAgent={() => undefined}
+        onRun={() => undefined}
+      />
     </HomeLayoutProvider>,
   );
 }
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -59,10 +93,18 @@ describe('traffic while a link is picked', () => {
     const other = { ...message('m2', NOW - 5_000), source: end('cy', 'gamma'), target: end('bo', 'beta') } as unknown as Receipt;
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={[agent('ada', 'alpha'), agent('bo', 'beta'), agent('cy', 'gamma')]} receipts={[delegation, other]} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada', 'alpha'), agent('bo', 'beta'), agent('cy', 'gamma')]}
+          receipts={[delegation, other]}
+          now={NOW}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
       </HomeLayoutProvider>,
     );
-    const traffic = () => [...document.querySelectorAll('[data-project-traffic] .home-relationship-traffic')].map((p) => p.getAttribute('opacity'));
+    const traffic = () =>
+      [...document.querySelectorAll('[data-project-traffic] .home-relationship-traffic')].map((p) => p.getAttribute('opacity'));
     expect(traffic()).toEqual(['1', '1']);
     const roll = document.querySelector('g.home-port-mark [aria-expanded]')!;
     fireEvent.click(roll, { detail: 0 });
@@ -78,11 +120,20 @@ describe('traffic while a link is picked', () => {
 describe('the packets the map flies', () => {
   it('tells the host of each fresh batch, once per receipt status, and nothing of old messages', () => {
     const told: { from: string; to: string; kind: string }[][] = [];
-    const onPackets = (events: { from: string; to: string; kind: string }[]) => told.push(events.map(({ from, to, kind }) => ({ from, to, kind })));
+    const onPackets = (events: { from: string; to: string; kind: string }[]) =>
+      told.push(events.map(({ from, to, kind }) => ({ from, to, kind })));
     const at = Date.now();
     const view = (receipts: Receipt[]) => (
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={[agent('ada', 'alpha'), agent('bo', 'beta')]} receipts={receipts} now={at} onAgent={() => undefined} onRun={() => undefined} onPackets={onPackets} />
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada', 'alpha'), agent('bo', 'beta')]}
+          receipts={receipts}
+          now={at}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+          onPackets={onPackets}
+        />
       </HomeLayoutProvider>
     );
     const old = message('old', at - 60_000);

@@ -8,9 +8,22 @@ import { useHomeDetailSlot } from '../home-dock/followups-store';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const NOW = 1_000_000_000;
-const agent = (name: string): MapAgent => ({ paneId: `p-${name}`, sessionId: `s-${name}`, tabId: `t-${name}`, projectId: 'alpha', projectName: 'alpha', displayName: name, title: name, state: 'working', group: 'Build', lastOutputAt: NOW - 1_000 }) as MapAgent;
+const agent = (name: string): MapAgent =>
+  ({
+    paneId: `p-${name}`,
+    sessionId: `s-${name}`,
+    tabId: `t-${name}`,
+    projectId: 'alpha',
+    projectName: 'alpha',
+    displayName: name,
+    title: name,
+    state: 'working',
+    group: 'Build',
+    lastOutputAt: NOW - 1_000,
+  }) as MapAgent;
 const end = (name: string) => ({ paneId: `p-${name}`, sessionId: `s-${name}`, title: name, projectId: 'alpha' });
-const message = (id: string, from: string, to: string): Receipt => ({ id, kind: 'message', status: 'delivered', at: NOW - 120_000, source: end(from), target: end(to), text: id }) as unknown as Receipt;
+const message = (id: string, from: string, to: string): Receipt =>
+  ({ id, kind: 'message', status: 'delivered', at: NOW - 120_000, source: end(from), target: end(to), text: id }) as unknown as Receipt;
 
 const tile = (name: string) => document.querySelector(`g.home-agent-tile[data-home-agent="p-${name}"]`)!;
 const layer = () => document.querySelector('.home-map-traces')!;
@@ -20,14 +33,27 @@ const base = () => wire()!.querySelector(':scope > .home-relationship-base')!;
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
   draw([message('m1', 'ada', 'bo')]);
 });
 function draw(receipts: Receipt[]) {
   cleanup();
   render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView runs={[]} agents={[agent('ada'), agent('bo')]} receipts={receipts} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+      <HomeActivityMapView
+        runs={[]}
+        agents={[agent('ada'), agent('bo')]}
+        receipts={receipts}
+        now={NOW}
+        onAgent={() => undefined}
+        onRun={() => undefined}
+      />
     </HomeLayoutProvider>,
   );
 }
@@ -38,11 +64,16 @@ afterEach(() => {
 
 describe('the selected link and the wires of the selected card', () => {
   it('lays the pick and hover glows in the wire layer, sized on screen', () => {
-    const marker = layer().getAttribute('style')!.match(/--trace-pick: url\(#([^)]+)-pick\)/)![1];
+    const marker = layer()
+      .getAttribute('style')!
+      .match(/--trace-pick: url\(#([^)]+)-pick\)/)![1];
     expect(layer().getAttribute('style')).toContain(`--trace-hover: url(#${marker}-hover)`);
     // Both widths are screen sizes: the blur stays three times the widening at every zoom.
     const pick = document.getElementById(`${marker}-pick`)!;
-    expect(Number(pick.querySelector('feGaussianBlur')!.getAttribute('stdDeviation')) / Number(pick.querySelector('feMorphology')!.getAttribute('radius'))).toBeCloseTo(3);
+    expect(
+      Number(pick.querySelector('feGaussianBlur')!.getAttribute('stdDeviation')) /
+        Number(pick.querySelector('feMorphology')!.getAttribute('radius')),
+    ).toBeCloseTo(3);
     expect(pick.querySelector('feFuncA')!.getAttribute('slope')).toBe('0.35');
     expect(document.getElementById(`${marker}-hover`)!.querySelector('feFuncA')!.getAttribute('slope')).toBe('0.175');
   });
@@ -56,7 +87,12 @@ describe('the selected link and the wires of the selected card', () => {
     expect(path().getAttribute('marker-end')).toMatch(/-traffic-outgoing\)$/);
     expect(path().getAttribute('marker-start')).toBeNull();
     // Under the traffic is the relationship's base, unplanned so dashed, at the same steady opacity.
-    expect([base().getAttribute('data-kind'), base().getAttribute('data-direction'), base().getAttribute('stroke-dasharray'), base().getAttribute('marker-end')]).toEqual(['emerging', 'outgoing', '4 5', null]);
+    expect([
+      base().getAttribute('data-kind'),
+      base().getAttribute('data-direction'),
+      base().getAttribute('stroke-dasharray'),
+      base().getAttribute('marker-end'),
+    ]).toEqual(['emerging', 'outgoing', '4 5', null]);
     expect(base().getAttribute('opacity')).toBe(path().parentElement!.getAttribute('opacity'));
     fireEvent.click(tile('bo'));
     expect(path().getAttribute('data-direction')).toBe('incoming');
@@ -132,7 +168,14 @@ describe('a planned wire', () => {
     cleanup();
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={[agent('ada'), { ...agent('bo'), spawnedBy: 'p-ada' } as MapAgent]} receipts={[]} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada'), { ...agent('bo'), spawnedBy: 'p-ada' } as MapAgent]}
+          receipts={[]}
+          now={NOW}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
       </HomeLayoutProvider>,
     );
     const link = document.querySelector('.home-map-trace path.home-map-link[data-kind="spawned"]')!;

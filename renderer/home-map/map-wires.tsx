@@ -49,7 +49,17 @@ export interface DrawnWire {
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 /** The button on a wire no path reaches: a press opens the connection instead. */
-export function TraceStub({ trace, zoom, label, onOpen }: { trace: Trace; zoom: number; label: string; onOpen(): void }): ReactElement | null {
+export function TraceStub({
+  trace,
+  zoom,
+  label,
+  onOpen,
+}: {
+  trace: Trace;
+  zoom: number;
+  label: string;
+  onOpen(): void;
+}): ReactElement | null {
   if (!trace.badge || trace.points.length < 2) return null;
   const [a, b] = trace.points;
   const angle = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
@@ -122,7 +132,15 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
               : {})}
           >
             <title>{w.title}</title>
-            <path className="home-map-hit" d={trace.d} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); open(); }} />
+            <path
+              className="home-map-hit"
+              d={trace.d}
+              onPointerDown={stop}
+              onClick={(e) => {
+                e.stopPropagation();
+                open();
+              }}
+            />
             {w.message ? (
               <>
                 <path
@@ -175,7 +193,12 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
   );
 }
 
-export interface DrawnFlow { trace: Trace; depth: number; stubLabel: string; onOpen(): void }
+export interface DrawnFlow {
+  trace: Trace;
+  depth: number;
+  stubLabel: string;
+  onOpen(): void;
+}
 
 /** The wires of what the selected card waits on, where no relationship already joins the two cards. */
 export function FlowWires({ flows, zoom, marker }: { flows: readonly DrawnFlow[]; zoom: number; marker: string }): ReactElement | null {
@@ -188,7 +211,14 @@ export function FlowWires({ flows, zoom, marker }: { flows: readonly DrawnFlow[]
         ) : trace.d ? (
           <g key={trace.key} className="home-map-trace" data-picked="true" data-activity="active" data-live="true">
             <path className="home-map-hit" d={trace.d} />
-            <path className="home-flow-link" data-trace={trace.key} data-wait-flow={depth} d={trace.d} vectorEffect="non-scaling-stroke" markerEnd={`url(#${marker})`}>
+            <path
+              className="home-flow-link"
+              data-trace={trace.key}
+              data-wait-flow={depth}
+              d={trace.d}
+              vectorEffect="non-scaling-stroke"
+              markerEnd={`url(#${marker})`}
+            >
               <title>Open ownership or delegation</title>
             </path>
           </g>
@@ -198,7 +228,21 @@ export function FlowWires({ flows, zoom, marker }: { flows: readonly DrawnFlow[]
   );
 }
 
-export interface DrawnTraffic { trace: Trace; label: string; title: string; opacity: number; open: boolean; picked: boolean; faded: boolean; activity: string; live: boolean; hovered: boolean; heads: { start?: string; end?: string }; onOpen(): void; onHover(on: boolean): void }
+export interface DrawnTraffic {
+  trace: Trace;
+  label: string;
+  title: string;
+  opacity: number;
+  open: boolean;
+  picked: boolean;
+  faded: boolean;
+  activity: string;
+  live: boolean;
+  hovered: boolean;
+  heads: { start?: string; end?: string };
+  onOpen(): void;
+  onHover(on: boolean): void;
+}
 
 /** The recorded messages between two project regions, one wire per pair; a press shows their records. */
 export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; zoom: number }): ReactElement | null {
@@ -207,7 +251,8 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
     <g className="home-traffic-wires">
       {wires.map((w) => {
         const { trace } = w;
-        if (trace.blocked) return <TraceStub key={trace.key} trace={trace} zoom={zoom} label="Recorded project traffic" onOpen={w.onOpen} />;
+        if (trace.blocked)
+          return <TraceStub key={trace.key} trace={trace} zoom={zoom} label="Recorded project traffic" onOpen={w.onOpen} />;
         if (!trace.d) return null;
         return (
           <g
@@ -225,7 +270,10 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
             onPointerEnter={() => w.onHover(true)}
             onPointerLeave={() => w.onHover(false)}
             onPointerDown={stop}
-            onClick={(e) => { e.stopPropagation(); w.onOpen(); }}
+            onClick={(e) => {
+              e.stopPropagation();
+              w.onOpen();
+            }}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               e.preventDefault();
@@ -234,9 +282,26 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
           >
             <title>{w.title}</title>
             <path className="home-map-hit" d={trace.d} />
-            <path className="home-map-link home-relationship-base" d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" opacity={w.opacity} />
+            <path
+              className="home-map-link home-relationship-base"
+              d={trace.d}
+              vectorEffect="non-scaling-stroke"
+              strokeDasharray="4 5"
+              opacity={w.opacity}
+            />
             <g className="home-map-aged" opacity={w.opacity}>
-              <path className="home-map-link home-relationship-traffic" data-trace={trace.key} data-kind="message" {...(w.open ? { 'data-open': 'true' } : {})} d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" opacity={w.faded ? 0.25 : 1} markerStart={w.heads.start} markerEnd={w.heads.end} />
+              <path
+                className="home-map-link home-relationship-traffic"
+                data-trace={trace.key}
+                data-kind="message"
+                {...(w.open ? { 'data-open': 'true' } : {})}
+                d={trace.d}
+                vectorEffect="non-scaling-stroke"
+                strokeDasharray="4 5"
+                opacity={w.faded ? 0.25 : 1}
+                markerStart={w.heads.start}
+                markerEnd={w.heads.end}
+              />
             </g>
           </g>
         );
@@ -263,7 +328,14 @@ function TraceFilter({ id, widthPx, glow, zoom }: { id: string; widthPx: number;
   );
 }
 
-export interface TraceLayerProps { marker: string; zoom: number; hovered: boolean; selecting: boolean; far: boolean; children: ReactNode }
+export interface TraceLayerProps {
+  marker: string;
+  zoom: number;
+  hovered: boolean;
+  selecting: boolean;
+  far: boolean;
+  children: ReactNode;
+}
 
 /** The layer of every wire, with the two glows its picked and hovered wires take. */
 export function TraceLayer({ marker, zoom, hovered, selecting, far, children }: TraceLayerProps): ReactElement {

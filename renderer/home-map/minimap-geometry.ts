@@ -46,7 +46,15 @@ export interface MiniRing {
 }
 
 export function worldBounds(rects: readonly WorldBounds[], points: readonly { x: number; y: number }[]): WorldBounds {
-  const boxes = [...rects, ...points.map((p) => ({ left: p.x - POINT_REACH_X, right: p.x + POINT_REACH_X, top: p.y - POINT_REACH_Y, bottom: p.y + POINT_REACH_Y }))];
+  const boxes = [
+    ...rects,
+    ...points.map((p) => ({
+      left: p.x - POINT_REACH_X,
+      right: p.x + POINT_REACH_X,
+      top: p.y - POINT_REACH_Y,
+      bottom: p.y + POINT_REACH_Y,
+    })),
+  ];
   if (boxes.length === 0) return { left: 0, top: 0, right: 1000, bottom: 600 };
   return {
     left: Math.min(...boxes.map((b) => b.left)),
@@ -80,10 +88,16 @@ export function viewportRect(fit: MiniFit, view: Camera, size: Size): { x: numbe
 }
 
 export type DotTone = 'live' | 'amber' | 'red' | 'dim';
-export const dotTone = (work: string): DotTone => (work === 'working' ? 'live' : work === 'needs-you' || work === 'waiting' ? 'amber' : work === 'failed' ? 'red' : 'dim');
+export const dotTone = (work: string): DotTone =>
+  work === 'working' ? 'live' : work === 'needs-you' || work === 'waiting' ? 'amber' : work === 'failed' ? 'red' : 'dim';
 
 /** The rings after a push: one per fresh item aimed at a pane a unit shows, not already pulsing; the last twelve kept. */
-export function addRings(rings: readonly MiniRing[], items: readonly FeedItem[], units: readonly MiniUnit[], now: number): readonly MiniRing[] {
+export function addRings(
+  rings: readonly MiniRing[],
+  items: readonly FeedItem[],
+  units: readonly MiniUnit[],
+  now: number,
+): readonly MiniRing[] {
   const added: MiniRing[] = [];
   for (const item of items) {
     const pane = item.target?.paneId;
@@ -112,7 +126,12 @@ export interface ScreenBox {
 }
 
 /** The minimap's box in the map area, `gap` px in from its bottom-right corner. */
-export const minimapRect = (size: Size, gap: number): ScreenBox => ({ x: size.width - gap - MINI_W, y: size.height - gap - MINI_H, width: MINI_W, height: MINI_H });
+export const minimapRect = (size: Size, gap: number): ScreenBox => ({
+  x: size.width - gap - MINI_W,
+  y: size.height - gap - MINI_H,
+  width: MINI_W,
+  height: MINI_H,
+});
 
 /** How many of the world boxes are drawn, at least in part, under the minimap's box. */
 export function coveredCards(boxes: readonly WorldBounds[], view: Camera, size: Size, gap: number): number {

@@ -20,13 +20,39 @@ export interface MinimapHostProps {
   onPan(camera: Camera): void;
 }
 
-export function MinimapHost({ containers, nodes, boxOf, hasNeedsYou, view, size, gap, reducedMotion, onPan }: MinimapHostProps): ReactElement {
+export function MinimapHost({
+  containers,
+  nodes,
+  boxOf,
+  hasNeedsYou,
+  view,
+  size,
+  gap,
+  reducedMotion,
+  onPan,
+}: MinimapHostProps): ReactElement {
   const fresh: MiniUnit[] = nodes
     .filter((n) => !n.agent.pending)
-    .map((n) => ({ id: n.id, x: n.x, y: n.y, work: unitWork(n, !!n.agent.paneId && hasNeedsYou(n.agent.paneId)), ...(n.agent.paneId ? { paneId: n.agent.paneId } : {}) }));
+    .map((n) => ({
+      id: n.id,
+      x: n.x,
+      y: n.y,
+      work: unitWork(n, !!n.agent.paneId && hasNeedsYou(n.agent.paneId)),
+      ...(n.agent.paneId ? { paneId: n.agent.paneId } : {}),
+    }));
   // The units keep their identity while their numbers do not change, so the fit and the ring subscription stay.
   const sig = JSON.stringify(fresh);
   const units = useMemo(() => fresh, [sig]); // eslint-disable-line react-hooks/exhaustive-deps
   const covering = coveredCards(nodes.map(boxOf), view, size, gap);
-  return <Minimap containers={containers} units={units} view={view} size={size} onPan={onPan} reducedMotion={reducedMotion} covering={covering} />;
+  return (
+    <Minimap
+      containers={containers}
+      units={units}
+      view={view}
+      size={size}
+      onPan={onPan}
+      reducedMotion={reducedMotion}
+      covering={covering}
+    />
+  );
 }

@@ -18,8 +18,14 @@ if (typeof window.PointerEvent === 'undefined') {
   window.PointerEvent = StandInPointerEvent as unknown as typeof PointerEvent;
 }
 
-const containers = [{ left: 0, top: 0, right: 1000, bottom: 600, kind: 'project' }, { left: 10, top: 10, right: 200, bottom: 200, kind: 'group' }];
-const units = [{ id: 'n1', x: 100, y: 100, work: 'working', paneId: 'p1' }, { id: 'n2', x: 900, y: 500, work: 'needs-you', paneId: 'p2' }];
+const containers = [
+  { left: 0, top: 0, right: 1000, bottom: 600, kind: 'project' },
+  { left: 10, top: 10, right: 200, bottom: 200, kind: 'group' },
+];
+const units = [
+  { id: 'n1', x: 100, y: 100, work: 'working', paneId: 'p1' },
+  { id: 'n2', x: 900, y: 500, work: 'needs-you', paneId: 'p2' },
+];
 const size = { width: 800, height: 400 };
 const view = { x: 0, y: 0, zoom: 2 };
 
@@ -71,7 +77,14 @@ describe('the minimap', () => {
     render(<Minimap containers={containers} units={units} view={view} size={size} onPan={vi.fn()} covering={1} />);
     const svg = screen.getByRole('img', { name: 'Minimap: 2 units, click to pan; covering 1 card' });
     expect(svg.querySelector('.home-minimap-under')!.textContent).toBe('1 under');
-    act(() => pushFeed([{ id: 'e1', at: Date.now(), kind: 'failed', icon: 'failed', tone: 'bad', what: 'x', target: { paneId: 'p2' } }, { id: 'e2', at: Date.now(), kind: 'failed', icon: 'failed', tone: 'bad', what: 'x', target: { paneId: 'elsewhere' } }]));
-    expect([...svg.querySelectorAll('.home-minimap-ring')].map((r) => [r.getAttribute('data-ring'), r.getAttribute('data-tone')])).toEqual([['e1', 'bad']]);
+    act(() =>
+      pushFeed([
+        { id: 'e1', at: Date.now(), kind: 'failed', icon: 'failed', tone: 'bad', what: 'x', target: { paneId: 'p2' } },
+        { id: 'e2', at: Date.now(), kind: 'failed', icon: 'failed', tone: 'bad', what: 'x', target: { paneId: 'elsewhere' } },
+      ]),
+    );
+    expect([...svg.querySelectorAll('.home-minimap-ring')].map((r) => [r.getAttribute('data-ring'), r.getAttribute('data-tone')])).toEqual([
+      ['e1', 'bad'],
+    ]);
   });
 });

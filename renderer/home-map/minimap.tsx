@@ -4,7 +4,23 @@
 import { useEffect, useMemo, useState, type PointerEvent, type ReactElement } from 'react';
 import type { Camera, Size } from './camera';
 import { subscribeFeed } from './event-feed-store';
-import { addRings, cameraAt, dotTone, dropRings, MINI_H, MINI_W, miniFit, minimapLabel, RING_SWEEP_MS, toMini, viewportRect, worldBounds, type MiniRing, type MiniUnit, type WorldBounds } from './minimap-geometry';
+import {
+  addRings,
+  cameraAt,
+  dotTone,
+  dropRings,
+  MINI_H,
+  MINI_W,
+  miniFit,
+  minimapLabel,
+  RING_SWEEP_MS,
+  toMini,
+  viewportRect,
+  worldBounds,
+  type MiniRing,
+  type MiniUnit,
+  type WorldBounds,
+} from './minimap-geometry';
 import './minimap.css';
 
 export interface MinimapProps {
@@ -32,7 +48,10 @@ export function Minimap({ containers, units, view, size, onPan, reducedMotion = 
 
   const pan = (e: PointerEvent<SVGSVGElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
-    const point = { x: ((e.clientX - box.left) * MINI_W) / Math.max(1, box.width), y: ((e.clientY - box.top) * MINI_H) / Math.max(1, box.height) };
+    const point = {
+      x: ((e.clientX - box.left) * MINI_W) / Math.max(1, box.width),
+      y: ((e.clientY - box.top) * MINI_H) / Math.max(1, box.height),
+    };
     onPan(cameraAt(fit, point, view, size));
   };
   const viewport = viewportRect(fit, view, size);
@@ -66,17 +85,43 @@ export function Minimap({ containers, units, view, size, onPan, reducedMotion = 
         .map((c, i) => {
           const a = toMini(fit, { x: c.left, y: c.top });
           const b = toMini(fit, { x: c.right, y: c.bottom });
-          return <rect key={i} className="home-minimap-project" x={a.x} y={a.y} width={Math.max(1, b.x - a.x)} height={Math.max(1, b.y - a.y)} rx={1.5} />;
+          return (
+            <rect
+              key={i}
+              className="home-minimap-project"
+              x={a.x}
+              y={a.y}
+              width={Math.max(1, b.x - a.x)}
+              height={Math.max(1, b.y - a.y)}
+              rx={1.5}
+            />
+          );
         })}
       {units.map((u) => {
         const p = toMini(fit, u);
-        return <circle key={u.id} className="home-minimap-unit" {...(u.paneId ? { 'data-pane': u.paneId } : {})} data-tone={dotTone(u.work)} cx={p.x} cy={p.y} r={1.8} />;
+        return (
+          <circle
+            key={u.id}
+            className="home-minimap-unit"
+            {...(u.paneId ? { 'data-pane': u.paneId } : {})}
+            data-tone={dotTone(u.work)}
+            cx={p.x}
+            cy={p.y}
+            r={1.8}
+          />
+        );
       })}
       {rings.map((r) => {
         const p = toMini(fit, r);
         return <circle key={r.id} className="home-minimap-ring" data-ring={r.id} data-tone={r.tone} cx={p.x} cy={p.y} r={5} />;
       })}
-      <rect className="home-minimap-view" x={viewport.x} y={viewport.y} width={Math.max(0, viewport.width)} height={Math.max(0, viewport.height)} />
+      <rect
+        className="home-minimap-view"
+        x={viewport.x}
+        y={viewport.y}
+        width={Math.max(0, viewport.width)}
+        height={Math.max(0, viewport.height)}
+      />
       {alert && (
         <text className="home-minimap-under" x={4} y={108}>
           {`${covering} under`}

@@ -9,7 +9,16 @@ import { FOCUS_TERMINAL_EVENT } from '../terminal/focus-request';
 import { NAVIGATE_EVENT } from '../terminal/store';
 import { openWorkPaneInMap } from './open-work-pane-in-map';
 
-const row: WorkRow = { id: 'q', source: 'prompt', task: 'Which schema?', group: 'Needs you', state: 'Question', glyph: 'needs-you', projectId: 'p1', owner: { paneId: 'ada-pane', sessionId: 'ada-s', title: 'Ada L.' } };
+const row: WorkRow = {
+  id: 'q',
+  source: 'prompt',
+  task: 'Which schema?',
+  group: 'Needs you',
+  state: 'Question',
+  glyph: 'needs-you',
+  projectId: 'p1',
+  owner: { paneId: 'ada-pane', sessionId: 'ada-s', title: 'Ada L.' },
+};
 const snapshot = (paneId: string) => ({ tabs: { t1: { id: 't1', domainId: 'p1', tree: { kind: 'leaf', id: paneId, sessionId: 's' } } } });
 
 let navigations: unknown[];
@@ -49,7 +58,17 @@ describe('opening a Work row beside the Home map', () => {
 
   it("docks the pane the asker host names when the asker's pane is gone", async () => {
     useHome.getState().show();
-    await openWorkPaneInMap(bridge([{ tabs: {} }, snapshot('lead-pane')], { ok: true, how: 'lead', actor: 'Cy L.', transferred: true, paneId: 'lead-pane', note: 'n' }), row);
+    await openWorkPaneInMap(
+      bridge([{ tabs: {} }, snapshot('lead-pane')], {
+        ok: true,
+        how: 'lead',
+        actor: 'Cy L.',
+        transferred: true,
+        paneId: 'lead-pane',
+        note: 'n',
+      }),
+      row,
+    );
     expect(useHome.getState().terminal).toMatchObject({ tabId: 't1', paneId: 'lead-pane' });
   });
 

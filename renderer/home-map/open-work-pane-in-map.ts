@@ -5,7 +5,14 @@ import { stageComponent } from '../components/component-stage';
 import { paneDisplayName } from '../home-dock/dock-rules';
 import { useHome } from '../home/store';
 import { focusInboxChip } from '../notifications/feeds/inbox-feed';
-import { enterRowSecret, INBOX_FOCUS_DELAY_MS, openAskerFor, openWorkPane, paneInSnapshot, type OpenBridge } from '../notifications/rail/open-row';
+import {
+  enterRowSecret,
+  INBOX_FOCUS_DELAY_MS,
+  openAskerFor,
+  openWorkPane,
+  paneInSnapshot,
+  type OpenBridge,
+} from '../notifications/rail/open-row';
 import type { WorkRow } from '../notifications/work/work-row';
 import { requestTerminalFocus } from '../terminal/focus-request';
 import { useTerminalStore } from '../terminal/store';

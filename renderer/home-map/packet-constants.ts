@@ -6,7 +6,12 @@ import { visibleWorld, type Box, type Camera, type Size } from './camera';
 export type Direction = 'left' | 'right' | 'up' | 'down';
 
 /** The words of an edge marker's direction, as in "<name> is off screen <word>". */
-export const DIRECTION_WORD: Readonly<Record<Direction, string>> = { left: 'to the left', right: 'to the right', up: 'above', down: 'below' };
+export const DIRECTION_WORD: Readonly<Record<Direction, string>> = {
+  left: 'to the left',
+  right: 'to the right',
+  up: 'above',
+  down: 'below',
+};
 
 /** Screen px of the port glyph at the end of a parked packet. */
 export const PORT_GLYPH_PX = 12;
@@ -65,7 +70,13 @@ export function stopRun(run: PacketRun): void {
  * Whether an element keeps its motion: never while the document is hidden, always without a
  * box, else when the box overlaps the visible world widened by the margin on every side.
  */
-export function isMotionVisible(box: Box | undefined, camera: Camera, size: Size, documentHidden: boolean, margin = MOTION_MARGIN_WORLD): boolean {
+export function isMotionVisible(
+  box: Box | undefined,
+  camera: Camera,
+  size: Size,
+  documentHidden: boolean,
+  margin = MOTION_MARGIN_WORLD,
+): boolean {
   if (documentHidden) return false;
   if (!box) return true;
   const v = visibleWorld(camera, size);

@@ -4,11 +4,26 @@ import type { PacketEvent } from '../home-cards/packets';
 import type { MapMotion } from './map-preferences';
 import { PacketLayer } from './packet-layer';
 
-const route = [{ x: 0, y: 0 }, { x: 100, y: 0 }];
+const route = [
+  { x: 0, y: 0 },
+  { x: 100, y: 0 },
+];
 const packet = (id: string, kind: string): PacketEvent => ({ id, from: 'p1', to: 'p2', kind, at: 0 });
 
 function draw(events: PacketEvent[], motion: MapMotion, onDone = vi.fn(), reducedMotion = false) {
-  const layer = (m: MapMotion) => <svg><PacketLayer events={events} traceOf={() => route} pathOf={() => undefined} zoom={1} motion={m} reducedMotion={reducedMotion} onDone={onDone} /></svg>;
+  const layer = (m: MapMotion) => (
+    <svg>
+      <PacketLayer
+        events={events}
+        traceOf={() => route}
+        pathOf={() => undefined}
+        zoom={1}
+        motion={m}
+        reducedMotion={reducedMotion}
+        onDone={onDone}
+      />
+    </svg>
+  );
   const view = render(layer(motion));
   return { onDone, redraw: (m: MapMotion) => view.rerender(layer(m)) };
 }
@@ -55,14 +70,31 @@ describe('the packet layer', () => {
     vi.useFakeTimers();
     const onDone = vi.fn();
     const viewport = { left: 0, top: 0, right: 200, bottom: 100 };
-    const boxes: Record<string, { left: number; top: number; right: number; bottom: number }> = { far: { left: 400, top: 40, right: 420, bottom: 60 }, near: { left: 10, top: 10, right: 30, bottom: 30 } };
+    const boxes: Record<string, { left: number; top: number; right: number; bottom: number }> = {
+      far: { left: 400, top: 40, right: 420, bottom: 60 },
+      near: { left: 10, top: 10, right: 30, bottom: 30 },
+    };
     render(
       <svg>
-        <PacketLayer events={[{ ...packet('a', 'message'), to: 'far' }, { ...packet('b', 'message'), to: 'near' }]} traceOf={() => undefined} pathOf={() => undefined} zoom={1} boxOf={(u) => boxes[u]} nameOf={(u) => (u === 'far' ? 'ada' : undefined)} viewport={viewport} onDone={onDone} />
+        <PacketLayer
+          events={[
+            { ...packet('a', 'message'), to: 'far' },
+            { ...packet('b', 'message'), to: 'near' },
+          ]}
+          traceOf={() => undefined}
+          pathOf={() => undefined}
+          zoom={1}
+          boxOf={(u) => boxes[u]}
+          nameOf={(u) => (u === 'far' ? 'ada' : undefined)}
+          viewport={viewport}
+          onDone={onDone}
+        />
       </svg>,
     );
     expect(document.querySelector('[data-packet="a"]')!.getAttribute('data-edge-marker')).toBe('right');
-    expect(document.querySelector('[data-packet="a"] .home-packet-edge-marker')!.getAttribute('aria-label')).toBe('ada is off screen to the right');
+    expect(document.querySelector('[data-packet="a"] .home-packet-edge-marker')!.getAttribute('aria-label')).toBe(
+      'ada is off screen to the right',
+    );
     expect(document.querySelector('[data-packet="b"]')).toBeNull();
     act(() => vi.advanceTimersByTime(2_600));
     expect(onDone.mock.calls.flat(2).sort()).toEqual(['a', 'b']);

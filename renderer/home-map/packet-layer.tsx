@@ -9,7 +9,18 @@ import { DOT_PX, GLOW_MS, PACKET_HALO_PX, PACKET_MS, packetTtl, routeKeyframes, 
 import { ProviderMark } from '../ui/ProviderMark';
 import type { Box } from './camera';
 import { viewportEdgeMarker } from './edge-marker';
-import { COLOUR, DIRECTION_WORD, PACKET_EASING, PACKET_FAR_ZOOM, PORT_GLYPH_PX, RIPPLE_MS, stopRun, TAIL_DELAYS_MS, type Direction, type PacketRun } from './packet-constants';
+import {
+  COLOUR,
+  DIRECTION_WORD,
+  PACKET_EASING,
+  PACKET_FAR_ZOOM,
+  PORT_GLYPH_PX,
+  RIPPLE_MS,
+  stopRun,
+  TAIL_DELAYS_MS,
+  type Direction,
+  type PacketRun,
+} from './packet-constants';
 
 export interface PacketLayerProps {
   events: readonly PacketEvent[];
@@ -28,7 +39,11 @@ export interface PacketLayerProps {
   viewport?: Box;
 }
 
-interface Run extends PacketRun { start: number; inputs: string; still: boolean }
+interface Run extends PacketRun {
+  start: number;
+  inputs: string;
+  still: boolean;
+}
 
 const EASING = `cubic-bezier(${PACKET_EASING.join(', ')})`;
 
@@ -48,7 +63,10 @@ function useDocumentHidden(): boolean {
 
 /** The resting look of a parked packet: its port lit, its trace faint, its dot gone. */
 export function showParked(group: Element): void {
-  const set = (selector: string, opacity: string) => group.querySelectorAll<SVGElement>(selector).forEach((el) => { el.style.opacity = opacity; });
+  const set = (selector: string, opacity: string) =>
+    group.querySelectorAll<SVGElement>(selector).forEach((el) => {
+      el.style.opacity = opacity;
+    });
   set('.home-packet-port', '1');
   set('.home-packet-trace', '0.35');
   set('.home-packet-glow', '0.35');
@@ -65,8 +83,16 @@ function animatePacket(group: SVGGElement, e: PacketEvent, points: readonly Poin
     out.push(a);
   };
   const travel = (el: Element | null, delay = 0) =>
-    play(el, routeKeyframes(points, zoom).map((k) => ({ ...k })), { duration: PACKET_MS, easing: EASING, delay, ...(e.kind === 'failed' ? { iterations: 2, direction: 'alternate' as const } : {}) });
-  const fade = (from: number, to: number) => [{ opacity: from, offset: 0 }, { opacity: from, offset: HOLD }, { opacity: to, offset: 1 }];
+    play(
+      el,
+      routeKeyframes(points, zoom).map((k) => ({ ...k })),
+      { duration: PACKET_MS, easing: EASING, delay, ...(e.kind === 'failed' ? { iterations: 2, direction: 'alternate' as const } : {}) },
+    );
+  const fade = (from: number, to: number) => [
+    { opacity: from, offset: 0 },
+    { opacity: from, offset: HOLD },
+    { opacity: to, offset: 1 },
+  ];
   const dot = group.querySelector('.home-packet-dot');
   travel(dot);
   play(dot, fade(1, 0), { duration: runMs });
@@ -75,11 +101,29 @@ function animatePacket(group: SVGGElement, e: PacketEvent, points: readonly Poin
     play(tail, fade(0.5 / (i + 1), 0), { duration: runMs, delay: TAIL_DELAYS_MS[i] });
   });
   const arrival = runMs / (runMs + GLOW_MS);
-  const lit = e.kind === 'parked' ? fade(0.55, 0.35) : [{ opacity: 0.55, offset: 0 }, { opacity: 0.55, offset: arrival }, { opacity: 1, offset: arrival }, { opacity: 0, offset: 1 }];
-  for (const el of group.querySelectorAll('.home-packet-trace, .home-packet-glow')) play(el, lit, { duration: e.kind === 'parked' ? runMs : runMs + GLOW_MS });
-  const end = points[points.length - 1], s = 1 / Math.max(zoom, 0.001);
+  const lit =
+    e.kind === 'parked'
+      ? fade(0.55, 0.35)
+      : [
+          { opacity: 0.55, offset: 0 },
+          { opacity: 0.55, offset: arrival },
+          { opacity: 1, offset: arrival },
+          { opacity: 0, offset: 1 },
+        ];
+  for (const el of group.querySelectorAll('.home-packet-trace, .home-packet-glow'))
+    play(el, lit, { duration: e.kind === 'parked' ? runMs : runMs + GLOW_MS });
+  const end = points[points.length - 1],
+    s = 1 / Math.max(zoom, 0.001);
   const at = (k: number) => `translate(${end.x}px, ${end.y}px) scale(${k * s})`;
-  play(group.querySelector('.home-packet-ripple'), [{ opacity: 0, transform: at(0.4), offset: 0 }, { opacity: 0.6, transform: at(0.4), offset: 0.02 }, { opacity: 0, transform: at(1.8), offset: 1 }], { duration: RIPPLE_MS, delay: runMs, easing: 'ease-out' });
+  play(
+    group.querySelector('.home-packet-ripple'),
+    [
+      { opacity: 0, transform: at(0.4), offset: 0 },
+      { opacity: 0.6, transform: at(0.4), offset: 0.02 },
+      { opacity: 0, transform: at(1.8), offset: 1 },
+    ],
+    { duration: RIPPLE_MS, delay: runMs, easing: 'ease-out' },
+  );
   play(group.querySelector('.home-packet-port'), fade(0, 1), { duration: runMs });
   return out;
 }
@@ -101,11 +145,32 @@ function useOutOfView(layer: { current: SVGGElement | null }, watching: boolean)
 }
 
 /** A packet whose target is off screen and that has no route: an arrow at the viewport's edge pointing to the target. */
-function EdgeMarker({ e, at, direction, angle, zoom, name, provider }: { e: PacketEvent; at: Point; direction: Direction; angle: number; zoom: number; name: string; provider?: string }): ReactElement {
+function EdgeMarker({
+  e,
+  at,
+  direction,
+  angle,
+  zoom,
+  name,
+  provider,
+}: {
+  e: PacketEvent;
+  at: Point;
+  direction: Direction;
+  angle: number;
+  zoom: number;
+  name: string;
+  provider?: string;
+}): ReactElement {
   const label = `${name} is off screen ${DIRECTION_WORD[direction]}`;
   return (
     <g data-packet={e.id} data-kind={e.kind} data-edge-marker={direction} style={{ color: COLOUR[e.kind] ?? COLOUR.message }}>
-      <g className="home-packet-edge-marker" transform={`translate(${at.x} ${at.y}) scale(${1 / Math.max(zoom, 0.001)})`} role="img" aria-label={label}>
+      <g
+        className="home-packet-edge-marker"
+        transform={`translate(${at.x} ${at.y}) scale(${1 / Math.max(zoom, 0.001)})`}
+        role="img"
+        aria-label={label}
+      >
         <title>{label}</title>
         <polygon className="home-packet-edge-arrow" points="-5,-5 5,0 -5,5" transform={`rotate(${angle})`} />
         {provider && (
@@ -113,13 +178,28 @@ function EdgeMarker({ e, at, direction, angle, zoom, name, provider }: { e: Pack
             <ProviderMark provider={provider} inSvg />
           </g>
         )}
-        <text className="home-packet-edge-name" x={0} y={provider ? 30 : 18} textAnchor="middle">{name}</text>
+        <text className="home-packet-edge-name" x={0} y={provider ? 30 : 18} textAnchor="middle">
+          {name}
+        </text>
       </g>
     </g>
   );
 }
 
-export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = false, motion = 'subtle', paused = false, onDone, boxOf, nameOf, providerOf, viewport }: PacketLayerProps): ReactElement | null {
+export function PacketLayer({
+  events,
+  traceOf,
+  pathOf,
+  zoom,
+  reducedMotion = false,
+  motion = 'subtle',
+  paused = false,
+  onDone,
+  boxOf,
+  nameOf,
+  providerOf,
+  viewport,
+}: PacketLayerProps): ReactElement | null {
   const hidden = useDocumentHidden();
   const layer = useRef<SVGGElement | null>(null);
   const outOfView = useOutOfView(layer, events.length > 0);
@@ -151,12 +231,16 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
         run = { start: performance.now(), inputs: '', still, animations: [] };
         runs.set(e.id, run);
         const ttl = packetTtl(e);
-        if (Number.isFinite(ttl)) run.timer = setTimeout(() => {
-          const ended = runs.get(e.id);
-          if (ended) { delete ended.timer; stopRun(ended); }
-          runs.delete(e.id);
-          done.current([e.id]);
-        }, ttl);
+        if (Number.isFinite(ttl))
+          run.timer = setTimeout(() => {
+            const ended = runs.get(e.id);
+            if (ended) {
+              delete ended.timer;
+              stopRun(ended);
+            }
+            runs.delete(e.id);
+            done.current([e.id]);
+          }, ttl);
       }
       const inputs = `${zoom}|${signature(points ?? [])}|${motion}|${still}|${reducedMotion}`;
       if (run.inputs === inputs) continue;
@@ -173,15 +257,25 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
     }
   }, [events, zoom, motion, reducedMotion, stillNow, routeSig]);
 
-  useEffect(() => () => {
-    for (const run of runs.values()) stopRun(run);
-    runs.clear();
-  }, [runs]);
+  useEffect(
+    () => () => {
+      for (const run of runs.values()) stopRun(run);
+      runs.clear();
+    },
+    [runs],
+  );
 
   if (events.length === 0) return null;
   const s = 1 / Math.max(zoom, 0.001);
   return (
-    <g ref={layer} className="home-packets" aria-hidden="true" data-motion={motion} {...(reducedMotion ? { 'data-reduced': '' } : {})} {...(far ? { 'data-far': '' } : {})}>
+    <g
+      ref={layer}
+      className="home-packets"
+      aria-hidden="true"
+      data-motion={motion}
+      {...(reducedMotion ? { 'data-reduced': '' } : {})}
+      {...(far ? { 'data-far': '' } : {})}
+    >
       {events.map((e) => {
         const points = routes.get(e.id);
         if (!points || points.length === 0) {
@@ -189,16 +283,29 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
           const marker = box && viewport ? viewportEdgeMarker(box, viewport, zoom) : undefined;
           if (!marker) return null;
           const provider = providerOf?.(e.to);
-          return <EdgeMarker key={e.id} e={e} {...marker} zoom={zoom} name={nameOf?.(e.to) ?? 'another unit'} {...(provider ? { provider } : {})} />;
+          return (
+            <EdgeMarker
+              key={e.id}
+              e={e}
+              {...marker}
+              zoom={zoom}
+              name={nameOf?.(e.to) ?? 'another unit'}
+              {...(provider ? { provider } : {})}
+            />
+          );
         }
         const d = pathOf(e.from, e.to) || polyline(points);
-        const start = points[0], end = points[points.length - 1];
+        const start = points[0],
+          end = points[points.length - 1];
         const still = stillNow || frozen.current.has(e.id) || !!runs.get(e.id)?.still;
         const place = (p: Point) => `translate(${p.x} ${p.y}) scale(${s})`;
         return (
           <g
             key={e.id}
-            ref={(el) => { if (el) groups.set(e.id, el); else groups.delete(e.id); }}
+            ref={(el) => {
+              if (el) groups.set(e.id, el);
+              else groups.delete(e.id);
+            }}
             data-packet={e.id}
             data-kind={e.kind}
             {...(e.count && e.count > 1 ? { 'data-stream': e.count } : {})}
@@ -207,19 +314,29 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
           >
             <path className="home-packet-glow" d={d} vectorEffect="non-scaling-stroke" />
             <path className="home-packet-trace" d={d} vectorEffect="non-scaling-stroke" />
-            {!still && (reducedMotion ? (
-              <circle className="home-packet-flash" transform={place(end)} r={2 * DOT_PX} />
-            ) : (
-              <>
-                {motion === 'full' && TAIL_DELAYS_MS.map((_, i) => <circle key={i} className="home-packet-tail" transform={place(start)} r={DOT_PX - 1 - i} />)}
-                <g className="home-packet-dot" transform={place(start)}>
-                  <circle className="home-packet-halo" r={PACKET_HALO_PX} />
-                  <circle r={DOT_PX} />
-                  {e.count && e.count > 1 ? <text className="home-packet-count" x={DOT_PX + 3} y={4}>{e.count}</text> : null}
-                </g>
-                {motion === 'full' && e.kind !== 'parked' && e.kind !== 'failed' && <circle className="home-packet-ripple" transform={place(end)} r={2 * DOT_PX} />}
-              </>
-            ))}
+            {!still &&
+              (reducedMotion ? (
+                <circle className="home-packet-flash" transform={place(end)} r={2 * DOT_PX} />
+              ) : (
+                <>
+                  {motion === 'full' &&
+                    TAIL_DELAYS_MS.map((_, i) => (
+                      <circle key={i} className="home-packet-tail" transform={place(start)} r={DOT_PX - 1 - i} />
+                    ))}
+                  <g className="home-packet-dot" transform={place(start)}>
+                    <circle className="home-packet-halo" r={PACKET_HALO_PX} />
+                    <circle r={DOT_PX} />
+                    {e.count && e.count > 1 ? (
+                      <text className="home-packet-count" x={DOT_PX + 3} y={4}>
+                        {e.count}
+                      </text>
+                    ) : null}
+                  </g>
+                  {motion === 'full' && e.kind !== 'parked' && e.kind !== 'failed' && (
+                    <circle className="home-packet-ripple" transform={place(end)} r={2 * DOT_PX} />
+                  )}
+                </>
+              ))}
             {!reducedMotion && e.kind === 'parked' && (
               <g className="home-packet-port" data-port-px={PORT_GLYPH_PX} transform={place(end)}>
                 <circle r={PORT_GLYPH_PX / 2 - 0.75} />

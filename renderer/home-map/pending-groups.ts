@@ -87,7 +87,9 @@ export function usePendingGroups(agents: readonly MapAgent[], ports: GroupMovePo
     (cardKeys: readonly string[], headerKey: string): (() => void) | undefined => {
       const name = headerGroupName(headerKey);
       if (!name) return undefined;
-      const moved = placedAgents.filter((a) => a.paneId && a.tabId && cardKeys.some((k) => k.includes(JSON.stringify(a.paneId))) && groupNameOf(a.group) !== name);
+      const moved = placedAgents.filter(
+        (a) => a.paneId && a.tabId && cardKeys.some((k) => k.includes(JSON.stringify(a.paneId))) && groupNameOf(a.group) !== name,
+      );
       if (moved.length === 0) return undefined;
       const to = name === 'Ungrouped' ? null : name;
       const before = moved.map((a) => ({ agent: a, to: a.group?.trim() ? a.group : null }));

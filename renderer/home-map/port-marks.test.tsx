@@ -5,7 +5,15 @@ import type { Rect } from '../home-layout/route-search';
 import { PortMarks } from './port-marks';
 
 const box: Rect = { left: 0, top: 0, right: 200, bottom: 60 };
-const link = (key: string, y: number, extra: Partial<PortLink> = {}): PortLink => ({ key, ownerId: 'ada', at: { x: 200, y }, unresolved: 1, waiting: false, title: `1 request without a recorded reply · ${key}`, ...extra });
+const link = (key: string, y: number, extra: Partial<PortLink> = {}): PortLink => ({
+  key,
+  ownerId: 'ada',
+  at: { x: 200, y },
+  unresolved: 1,
+  waiting: false,
+  title: `1 request without a recorded reply · ${key}`,
+  ...extra,
+});
 
 describe('port geometry', () => {
   it.each([
@@ -22,13 +30,29 @@ describe('port geometry', () => {
   });
 
   it('rolls links up per card side, leaving out waiting ones and those with no open request, ordered by id', () => {
-    const marks = rollUpEdgeMarks([link('b', 40), link('a', 20), link('w', 30, { waiting: true }), link('z', 30, { unresolved: 0 }), link('l', 30, { at: { x: 0, y: 30 } })], () => box);
-    expect(marks.map((m) => [m.id, m.links.map((l) => l.key), m.unresolved])).toEqual([['ada|left', ['l'], 1], ['ada|right', ['a', 'b'], 2]]);
+    const marks = rollUpEdgeMarks(
+      [
+        link('b', 40),
+        link('a', 20),
+        link('w', 30, { waiting: true }),
+        link('z', 30, { unresolved: 0 }),
+        link('l', 30, { at: { x: 0, y: 30 } }),
+      ],
+      () => box,
+    );
+    expect(marks.map((m) => [m.id, m.links.map((l) => l.key), m.unresolved])).toEqual([
+      ['ada|left', ['l'], 1],
+      ['ada|right', ['a', 'b'], 2],
+    ]);
     expect(marks[1]).toMatchObject({ pos: 30, anchor: 20, anchorKey: 'a' });
   });
 
-  it('fans a mark out from 12 px down to the size at which its links fit, pushed inward at the side\'s end, else none', () => {
-    const mark = (n: number, y: number) => rollUpEdgeMarks(Array.from({ length: n }, (_, i) => link(`k${i}`, y)), () => box)[0]!;
+  it("fans a mark out from 12 px down to the size at which its links fit, pushed inward at the side's end, else none", () => {
+    const mark = (n: number, y: number) =>
+      rollUpEdgeMarks(
+        Array.from({ length: n }, (_, i) => link(`k${i}`, y)),
+        () => box,
+      )[0]!;
     const three = fanOut(box, 'right', 1, mark(3, 6), 12);
     expect(three.map((f) => f.at.y)).toEqual([6, 24, 42]);
     // A short side at a small zoom holds no fan of five.
@@ -45,7 +69,11 @@ describe('the port marks layer', () => {
   const draw = (onPickLink = vi.fn()) => {
     const keys = vi.fn();
     document.addEventListener('keydown', keys);
-    render(<svg><PortMarks marks={marks} boxOf={() => box} zoom={1} onPickLink={onPickLink} /></svg>);
+    render(
+      <svg>
+        <PortMarks marks={marks} boxOf={() => box} zoom={1} onPickLink={onPickLink} />
+      </svg>,
+    );
     const mark = document.querySelector('.home-port-mark')!;
     const roll = document.querySelector('.home-port-mark-roll')!;
     return { mark, roll, keys, onPickLink };
@@ -54,7 +82,9 @@ describe('the port marks layer', () => {
   it('fans out after 80 ms of hover and folds when the pointer leaves', () => {
     vi.useFakeTimers();
     const { mark } = draw();
-    expect(mark.querySelector('.home-port-mark-roll')!.getAttribute('aria-label')).toBe('2 requests without a recorded reply across 2 connections');
+    expect(mark.querySelector('.home-port-mark-roll')!.getAttribute('aria-label')).toBe(
+      '2 requests without a recorded reply across 2 connections',
+    );
     fireEvent.pointerEnter(mark);
     act(() => vi.advanceTimersByTime(79));
     expect(mark.hasAttribute('data-expanded')).toBe(false);

@@ -6,7 +6,8 @@ import type { Rect } from '../home-model/map-records';
 import { fanMarkPx, fanOut, markCentre, portMarkPx, PORT_MARK_HOVER_MS, type EdgeMark } from '../home-cards/port-marks';
 import { LinkStateIcon } from '../home-cards/link-state-icon';
 
-export const requestsLabel = (n: number, links: number): string => `${n} request${n === 1 ? '' : 's'} without a recorded reply${links > 1 ? ` across ${links} connections` : ''}`;
+export const requestsLabel = (n: number, links: number): string =>
+  `${n} request${n === 1 ? '' : 's'} without a recorded reply${links > 1 ? ` across ${links} connections` : ''}`;
 const CROWDED = ' — too many to show separately at this zoom';
 
 export interface PortMarksProps {
@@ -47,8 +48,14 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
   // A mark that went away takes its open or pinned state with it.
   useEffect(() => {
     const ids = new Set(marks.map((m) => m.id));
-    if (open && !ids.has(open)) { cancel(); setOpen(undefined); }
-    if (pinned && !ids.has(pinned)) { cancel(); setPinned(undefined); }
+    if (open && !ids.has(open)) {
+      cancel();
+      setOpen(undefined);
+    }
+    if (pinned && !ids.has(pinned)) {
+      cancel();
+      setPinned(undefined);
+    }
   }, [marks, open, pinned]);
   // While a mark is expanded the layer hears presses and Escape before anything else.
   useEffect(() => {
@@ -60,7 +67,10 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
       if (e.key !== 'Escape') return;
       const drawn = fanned.current.has(expanded);
       close();
-      if (drawn) { e.stopImmediatePropagation(); e.preventDefault(); }
+      if (drawn) {
+        e.stopImmediatePropagation();
+        e.preventDefault();
+      }
     };
     document.addEventListener('pointerdown', press, true);
     document.addEventListener('keydown', key, true);
@@ -96,7 +106,10 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
         return (
           <g
             key={m.id}
-            ref={(el) => { if (el) elements.set(m.id, el); else elements.delete(m.id); }}
+            ref={(el) => {
+              if (el) elements.set(m.id, el);
+              else elements.delete(m.id);
+            }}
             className="home-port-mark"
             data-port-mark=""
             data-mark={m.id}
@@ -131,7 +144,9 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
               tabIndex={0}
               aria-label={label}
               aria-expanded={isExpanded}
-              onFocus={() => { if (justShut.current !== m.id) setOpen(m.id); }}
+              onFocus={() => {
+                if (justShut.current !== m.id) setOpen(m.id);
+              }}
               onPointerDown={(e) => {
                 e.stopPropagation();
                 if (!(e.button > 0)) toggle(m.id);
@@ -157,7 +172,10 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
                     tabIndex={0}
                     aria-label={link.title}
                     onPointerDown={(e) => e.stopPropagation()}
-                    onClick={(e) => { e.stopPropagation(); onPickLink?.(link.key); }}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onPickLink?.(link.key);
+                    }}
                     onKeyDown={(e) => {
                       if (e.key !== 'Enter') return;
                       e.preventDefault();

@@ -22,7 +22,10 @@ const listeners = new Set<() => void>();
 const summaries = new Map<string, PulseSummary>();
 let started = false;
 
-const asThreads = (value: unknown): readonly PulseThreadView[] => (Array.isArray(value) ? value.filter((t): t is PulseThreadView => !!t && typeof t === 'object' && typeof (t as { state?: unknown }).state === 'string') : []);
+const asThreads = (value: unknown): readonly PulseThreadView[] =>
+  Array.isArray(value)
+    ? value.filter((t): t is PulseThreadView => !!t && typeof t === 'object' && typeof (t as { state?: unknown }).state === 'string')
+    : [];
 
 /** Subscribes to the service's pulse push and asks for the list, once per window. */
 export function start(): void {
@@ -84,4 +87,5 @@ export const usePulseSummary = (projectId: string | undefined): PulseSummary =>
   useSyncExternalStore(pulseStore.subscribe, () => (projectId ? pulseSummary(projectId) : ZERO_SUMMARY));
 
 export const OPEN_PULSE_EVENT = 'zuvezoziz-open-pulse';
-export const openPulse = (projectId: string): void => void window.dispatchEvent(new CustomEvent(OPEN_PULSE_EVENT, { detail: { projectId } }));
+export const openPulse = (projectId: string): void =>
+  void window.dispatchEvent(new CustomEvent(OPEN_PULSE_EVENT, { detail: { projectId } }));

@@ -15,7 +15,13 @@ const thread = (state: string, tone?: string) => ({ state, ...(tone ? { stall: {
 describe('the pulse summary', () => {
   it('counts open threads, and of those not paused the red stalls as stuck and the others as amber, keeping the record while unchanged', () => {
     expect(pulseSummary('none')).toBe(ZERO_SUMMARY);
-    pulseStore.set('p1', [thread('done', 'red'), thread('active'), thread('active', 'red'), thread('paused', 'red'), thread('blocked', 'amber')]);
+    pulseStore.set('p1', [
+      thread('done', 'red'),
+      thread('active'),
+      thread('active', 'red'),
+      thread('paused', 'red'),
+      thread('blocked', 'amber'),
+    ]);
     const first = pulseSummary('p1');
     expect(first).toEqual({ open: 4, stuck: 1, amber: 1 });
     pulseStore.set('p1', [thread('done'), thread('active'), thread('active', 'red'), thread('paused', 'red'), thread('blocked', 'amber')]);
@@ -45,7 +51,13 @@ describe('the pulse chip', () => {
   it.each([
     ['three open threads', [thread('a'), thread('b'), thread('c')], 0, 'Pulse · 3', 'Open Mapping Pulse: 3 open threads'],
     ['a stuck one', [thread('a', 'red'), thread('b')], 0, 'Pulse · 1 stuck', 'Open Mapping Pulse: 1 stuck, 2 open threads'],
-    ['items for the founder', [thread('a', 'red')], 2, 'Pulse · 2 for you · 1 stuck', 'Open Mapping Pulse: 2 waiting on you, 1 stuck, 1 open thread'],
+    [
+      'items for the founder',
+      [thread('a', 'red')],
+      2,
+      'Pulse · 2 for you · 1 stuck',
+      'Open Mapping Pulse: 2 waiting on you, 1 stuck, 1 open thread',
+    ],
   ])('with %s', (_, threads, forYou, text, label) => {
     pulseStore.set('chip', threads);
     render(<PulseChip projectId="chip" title="Mapping" forYou={forYou} />);

@@ -16,7 +16,11 @@ export interface PulseChipProps {
 
 /** The parts the chip's tooltip and label list. */
 export function pulseParts(forYou: number, stuck: number, open: number): string[] {
-  return [...(forYou > 0 ? [`${forYou} waiting on you`] : []), ...(stuck > 0 ? [`${stuck} stuck`] : []), `${open} open ${open === 1 ? 'thread' : 'threads'}`];
+  return [
+    ...(forYou > 0 ? [`${forYou} waiting on you`] : []),
+    ...(stuck > 0 ? [`${stuck} stuck`] : []),
+    `${open} open ${open === 1 ? 'thread' : 'threads'}`,
+  ];
 }
 
 export function PulseChip({ projectId, title, forYou }: PulseChipProps): ReactElement | null {

@@ -6,7 +6,11 @@ import { groupResizeFloor } from '../home-edit/group-resize';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { HomeMapModel } from '../home-model/map-records';
 
-export function flooredContainers(containers: readonly HomeContainer[], model: Pick<HomeMapModel, 'nodes' | 'groups'>, isPinned: (layoutKey: string) => boolean): HomeContainer[] {
+export function flooredContainers(
+  containers: readonly HomeContainer[],
+  model: Pick<HomeMapModel, 'nodes' | 'groups'>,
+  isPinned: (layoutKey: string) => boolean,
+): HomeContainer[] {
   const members = groupMembers(model);
   const floors = new Map<string, { width: number; height: number }>();
   for (const g of model.groups) {

@@ -33,7 +33,17 @@ export function resumeNote(title: string, n: number): string {
   return `${n} conversations in this project were titled “${title}”. Pick the one to resume.`;
 }
 
-export function ResumePicker({ paneId, agentName, onClose, now = Date.now() }: { paneId: string; agentName: string; onClose(): void; now?: number }): ReactElement {
+export function ResumePicker({
+  paneId,
+  agentName,
+  onClose,
+  now = Date.now(),
+}: {
+  paneId: string;
+  agentName: string;
+  onClose(): void;
+  now?: number;
+}): ReactElement {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const bridge = useBridge();
@@ -49,7 +59,12 @@ export function ResumePicker({ paneId, agentName, onClose, now = Date.now() }: {
       .then(
         (answer) => {
           if (!live) return;
-          if (answer?.ok === true) setLoad({ kind: 'ready', title: (answer.title ?? '').replace(/^[^\p{L}\p{N}]+/u, ''), candidates: Array.isArray(answer.candidates) ? answer.candidates : [] });
+          if (answer?.ok === true)
+            setLoad({
+              kind: 'ready',
+              title: (answer.title ?? '').replace(/^[^\p{L}\p{N}]+/u, ''),
+              candidates: Array.isArray(answer.candidates) ? answer.candidates : [],
+            });
           else setLoad({ kind: 'error', text: answer?.error || 'The conversations could not be read' });
         },
         (err: unknown) => live && setLoad({ kind: 'error', text: errorText(err) }),
@@ -74,7 +89,14 @@ export function ResumePicker({ paneId, agentName, onClose, now = Date.now() }: {
   };
 
   return (
-    <div ref={dialogBox} role="dialog" aria-label={`Resume a conversation for ${agentName}`} className="home-resume-picker" data-home-control onPointerDown={(e) => e.stopPropagation()}>
+    <div
+      ref={dialogBox}
+      role="dialog"
+      aria-label={`Resume a conversation for ${agentName}`}
+      className="home-resume-picker"
+      data-home-control
+      onPointerDown={(e) => e.stopPropagation()}
+    >
       <header className="home-resume-picker-head">
         <strong>Resume a conversation</strong>
         <button type="button" aria-label="Close" onClick={onClose}>
@@ -93,8 +115,17 @@ export function ResumePicker({ paneId, agentName, onClose, now = Date.now() }: {
                 <li key={c.sessionId}>
                   <span className="home-resume-title">{c.title}</span>
                   <span className="muted">Last active {when}</span>
-                  {c.firstLine && <span className="home-resume-first" title={c.firstLine}>“{c.firstLine}”</span>}
-                  <button type="button" aria-label={`Resume “${c.title}”, last active ${when}`} disabled={busy !== undefined} onClick={() => void resume(c)}>
+                  {c.firstLine && (
+                    <span className="home-resume-first" title={c.firstLine}>
+                      “{c.firstLine}”
+                    </span>
+                  )}
+                  <button
+                    type="button"
+                    aria-label={`Resume “${c.title}”, last active ${when}`}
+                    disabled={busy !== undefined}
+                    onClick={() => void resume(c)}
+                  >
                     {busy === c.sessionId ? 'Resuming…' : 'Resume'}
                   </button>
                 </li>

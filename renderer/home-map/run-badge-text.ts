@@ -12,10 +12,15 @@ export type PipelineSlot = { kind: 'step'; step: RunStep } | { kind: 'sliver'; h
 export function pipelineSlots(steps: readonly RunStep[]): PipelineSlot[] {
   const slot = (step: RunStep): PipelineSlot => ({ kind: 'step', step });
   if (steps.length <= PIPELINE_MAX) return steps.map(slot);
-  return [...steps.slice(0, PIPELINE_ENDS).map(slot), { kind: 'sliver', hidden: steps.slice(PIPELINE_ENDS, -PIPELINE_ENDS) }, ...steps.slice(-PIPELINE_ENDS).map(slot)];
+  return [
+    ...steps.slice(0, PIPELINE_ENDS).map(slot),
+    { kind: 'sliver', hidden: steps.slice(PIPELINE_ENDS, -PIPELINE_ENDS) },
+    ...steps.slice(-PIPELINE_ENDS).map(slot),
+  ];
 }
 
-export const stepTooltip = (step: RunStep): string => `${step.name} · ${STEP_LABEL[step.state]}${step.checks !== undefined ? ` · checks ${step.checks}` : ''}`;
+export const stepTooltip = (step: RunStep): string =>
+  `${step.name} · ${STEP_LABEL[step.state]}${step.checks !== undefined ? ` · checks ${step.checks}` : ''}`;
 export const stepSpoken = (step: RunStep): string => `${step.name}, ${STEP_LABEL[step.state]}`;
 export const sliverTooltip = (hidden: readonly RunStep[]): string => hidden.map((s) => `${s.name} · ${STEP_LABEL[s.state]}`).join('\n');
 
@@ -59,6 +64,7 @@ export function popoutPlace(button: { left: number; bottom: number }, windowWidt
   return { left: Math.max(8, Math.min(button.left, windowWidth - 328)), top: button.bottom + 6 };
 }
 
-export const runGlyphLabel = (glyph: { nodeId: string; title: string }): string => `Step ${glyph.nodeId.replaceAll('_', ' ')} of ${glyph.title}`;
+export const runGlyphLabel = (glyph: { nodeId: string; title: string }): string =>
+  `Step ${glyph.nodeId.replaceAll('_', ' ')} of ${glyph.title}`;
 
 export const ownerMonogram = (title: string): string => title.trim().slice(0, 2).toUpperCase();

@@ -7,14 +7,37 @@ import { HomeDetailControl, Pipeline, RunBadge, RunGlyph } from './run-badges';
 afterEach(cleanup);
 
 const MIN = 60_000;
-const step = (id: string, state: StepState = 'pending', checks?: string): RunStep => ({ id, name: id.replaceAll('_', ' '), state, ...(checks ? { checks } : {}) });
-const badge = (runId: string, extra: Partial<RunBadgeInfo> = {}): RunBadgeInfo => ({ runId, title: `Build ${runId}`, graph: 'ci.graph', steps: [step('plan', 'passed'), step('code', 'running')], needsYou: 0, waiting: 0, running: 1, hostPaneId: 'lead', ...extra });
+const step = (id: string, state: StepState = 'pending', checks?: string): RunStep => ({
+  id,
+  name: id.replaceAll('_', ' '),
+  state,
+  ...(checks ? { checks } : {}),
+});
+const badge = (runId: string, extra: Partial<RunBadgeInfo> = {}): RunBadgeInfo => ({
+  runId,
+  title: `Build ${runId}`,
+  graph: 'ci.graph',
+  steps: [step('plan', 'passed'), step('code', 'running')],
+  needsYou: 0,
+  waiting: 0,
+  running: 1,
+  hostPaneId: 'lead',
+  ...extra,
+});
 
 describe('the run badge texts', () => {
   it('draws 8 steps as the first 3, a sliver for the 2 in the middle and the last 3', () => {
     const steps = Array.from({ length: 8 }, (_, i) => step(`s${i}`));
     const slots = pipelineSlots(steps);
-    expect(slots.map((s) => (s.kind === 'step' ? s.step.id : `+${s.hidden.map((h) => h.id).join(',')}`))).toEqual(['s0', 's1', 's2', '+s3,s4', 's5', 's6', 's7']);
+    expect(slots.map((s) => (s.kind === 'step' ? s.step.id : `+${s.hidden.map((h) => h.id).join(',')}`))).toEqual([
+      's0',
+      's1',
+      's2',
+      '+s3,s4',
+      's5',
+      's6',
+      's7',
+    ]);
     expect(pipelineSlots(steps.slice(0, 7))).toHaveLength(7);
   });
 
@@ -40,7 +63,9 @@ describe('the run badge texts', () => {
     [{ left: 100, bottom: 40 }, 1200, { left: 100, top: 46 }],
     [{ left: 1100, bottom: 40 }, 1200, { left: 872, top: 46 }],
     [{ left: -20, bottom: 0 }, 200, { left: 8, top: 6 }],
-  ])('places the pop-out of a button at %j in a window %i wide at %j', (button, width, place) => expect(popoutPlace(button, width)).toEqual(place));
+  ])('places the pop-out of a button at %j in a window %i wide at %j', (button, width, place) =>
+    expect(popoutPlace(button, width)).toEqual(place),
+  );
 });
 
 describe('the run badge', () => {
@@ -51,7 +76,10 @@ describe('the run badge', () => {
 
   it('opens its pop-out under the button, keeps presses inside it, and closes on a press outside', () => {
     const mapPress = vi.fn();
-    const runs = [badge('a', { needsYou: 1, owner: { title: ' lead one ' }, elapsedMs: 31 * MIN, usualMs: 20 * MIN }), badge('b', { needsYou: 2 })];
+    const runs = [
+      badge('a', { needsYou: 1, owner: { title: ' lead one ' }, elapsedMs: 31 * MIN, usualMs: 20 * MIN }),
+      badge('b', { needsYou: 2 }),
+    ];
     render(
       <div onPointerDown={mapPress}>
         <RunBadge badges={runs} onOpen={vi.fn()} />
@@ -116,7 +144,12 @@ describe('the step glyph and the details button', () => {
     const onClick = vi.fn();
     render(<HomeDetailControl expanded={expanded} controls="body-1" onClick={onClick} />);
     const button = screen.getByRole('button', { name });
-    expect([button.title, button.getAttribute('aria-expanded'), button.getAttribute('aria-controls'), button.textContent]).toEqual([name, String(expanded), 'body-1', 'Details']);
+    expect([button.title, button.getAttribute('aria-expanded'), button.getAttribute('aria-controls'), button.textContent]).toEqual([
+      name,
+      String(expanded),
+      'body-1',
+      'Details',
+    ]);
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledOnce();
   });

@@ -7,7 +7,19 @@ import { HomeIcon } from '../home-model/home-icons';
 import type { RunBadgeInfo, RunGlyphInfo, RunStep } from '../home-model/work-states';
 import { keepPointer } from '../home-overview/keep-pointer';
 import { ChevronRightIcon } from '../ui/icons';
-import { needYou, needsYouTotal, ownerMonogram, pipelineSlots, popoutPlace, runBadgeLabel, runGlyphLabel, runTimes, sliverTooltip, stepSpoken, stepTooltip } from './run-badge-text';
+import {
+  needYou,
+  needsYouTotal,
+  ownerMonogram,
+  pipelineSlots,
+  popoutPlace,
+  runBadgeLabel,
+  runGlyphLabel,
+  runTimes,
+  sliverTooltip,
+  stepSpoken,
+  stepTooltip,
+} from './run-badge-text';
 import './run-badges.css';
 
 const keep = (e: { stopPropagation(): void }): void => e.stopPropagation();
@@ -25,7 +37,13 @@ export function Pipeline({ steps, names }: { steps: readonly RunStep[]; names: b
             {names && <span className="home-run-step-name">{slot.step.name}</span>}
           </span>
         ) : (
-          <span key="sliver" className="home-run-sliver" role="img" aria-label={`${slot.hidden.length} more steps`} title={sliverTooltip(slot.hidden)} />
+          <span
+            key="sliver"
+            className="home-run-sliver"
+            role="img"
+            aria-label={`${slot.hidden.length} more steps`}
+            title={sliverTooltip(slot.hidden)}
+          />
         ),
       )}
     </span>
@@ -177,10 +195,30 @@ export function RunGlyph({ glyph, reserve }: { glyph: RunGlyphInfo | undefined; 
   );
 }
 
-export function HomeDetailControl({ expanded, onClick, controls, className }: { expanded: boolean; onClick(): void; controls: string; className?: string }): ReactElement {
+export function HomeDetailControl({
+  expanded,
+  onClick,
+  controls,
+  className,
+}: {
+  expanded: boolean;
+  onClick(): void;
+  controls: string;
+  className?: string;
+}): ReactElement {
   const label = expanded ? 'Collapse details' : 'Expand details';
   return (
-    <button type="button" className={`home-detail-control${className ? ` ${className}` : ''}`} data-home-control="" aria-label={label} title={label} aria-expanded={expanded} aria-controls={controls} onPointerDown={keepPointer} onClick={onClick}>
+    <button
+      type="button"
+      className={`home-detail-control${className ? ` ${className}` : ''}`}
+      data-home-control=""
+      aria-label={label}
+      title={label}
+      aria-expanded={expanded}
+      aria-controls={controls}
+      onPointerDown={keepPointer}
+      onClick={onClick}
+    >
       <ChevronRightIcon size="xs" className="home-detail-chevron" />
       Details
     </button>

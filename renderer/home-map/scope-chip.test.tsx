@@ -12,7 +12,15 @@ const projects = [
 describe('the scope chip', () => {
   it('says what commands act on and offers clearing a selection, each project and all', () => {
     const clearSelection = vi.fn();
-    render(<ScopeChip scope={{ kind: 'selection', count: 1, title: 'Build' }} projects={projects} pickProject={vi.fn()} all={vi.fn()} clearSelection={clearSelection} />);
+    render(
+      <ScopeChip
+        scope={{ kind: 'selection', count: 1, title: 'Build' }}
+        projects={projects}
+        pickProject={vi.fn()}
+        all={vi.fn()}
+        clearSelection={clearSelection}
+      />,
+    );
     const chip = screen.getByRole('button', { name: /Scope/ });
     expect(chip.title).toBe('Scope: Build (selected) · commands act on this · click to change');
     fireEvent.click(chip);
@@ -23,7 +31,15 @@ describe('the scope chip', () => {
   });
 
   it('marks the focused project chosen and closes on Escape or a press outside', () => {
-    render(<ScopeChip scope={{ kind: 'project', projectId: 'y', title: 'Yarn', focused: true }} projects={projects} pickProject={vi.fn()} all={vi.fn()} clearSelection={vi.fn()} />);
+    render(
+      <ScopeChip
+        scope={{ kind: 'project', projectId: 'y', title: 'Yarn', focused: true }}
+        projects={projects}
+        pickProject={vi.fn()}
+        all={vi.fn()}
+        clearSelection={vi.fn()}
+      />,
+    );
     const chip = screen.getByRole('button', { name: /Scope/ });
     fireEvent.click(chip);
     expect(screen.getByRole('menuitemradio', { name: 'Yarn' }).getAttribute('aria-checked')).toBe('true');

@@ -44,7 +44,13 @@ export function ScopeChip({ scope, projects, pickProject, all, clearSelection, t
   };
   return (
     <span ref={root} className="home-scope-chip">
-      <button type="button" aria-haspopup="menu" aria-expanded={open} title={`Scope: ${what} · commands act on this · click to change`} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        title={`Scope: ${what} · commands act on this · click to change`}
+        onClick={() => setOpen(!open)}
+      >
         <span role="img" aria-label="Scope ·">
           <HomeIcon id="project" size={12} />
         </span>
@@ -69,7 +75,13 @@ export function ScopeChip({ scope, projects, pickProject, all, clearSelection, t
             </button>
           )}
           {projects.map((p) => (
-            <button key={p.id} type="button" role="menuitemradio" aria-checked={scope.kind === 'project' && scope.projectId === p.id} onClick={choose(() => pickProject(p.id))}>
+            <button
+              key={p.id}
+              type="button"
+              role="menuitemradio"
+              aria-checked={scope.kind === 'project' && scope.projectId === p.id}
+              onClick={choose(() => pickProject(p.id))}
+            >
               {p.name}
             </button>
           ))}
@@ -99,7 +111,13 @@ export function scopeChipItem({ api, model, activeId, selectedPaneId, clearActiv
   const paneCard = selectedPaneId ? model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === selectedPaneId) : undefined;
   const focusedKey = (active ?? paneCard)?.projectKey;
   const focused = projects.find((p) => p.id === focusedKey);
-  const scope = resolveScope({ selected: api.selectedKeys, containers: api.containers, active, focusedProject: focused, projects: projects.length });
+  const scope = resolveScope({
+    selected: api.selectedKeys,
+    containers: api.containers,
+    active,
+    focusedProject: focused,
+    projects: projects.length,
+  });
   const clear = () => {
     api.clearSelection();
     clearActive();
@@ -108,5 +126,9 @@ export function scopeChipItem({ api, model, activeId, selectedPaneId, clearActiv
     api.selectContainer(headerLayoutKey('project', id));
     clearActive();
   };
-  return { id: 'scope', label: 'Scope', node: <ScopeChip scope={scope} projects={projects} pickProject={pick} all={clear} clearSelection={clear} tag={tag} /> };
+  return {
+    id: 'scope',
+    label: 'Scope',
+    node: <ScopeChip scope={scope} projects={projects} pickProject={pick} all={clear} clearSelection={clear} tag={tag} />,
+  };
 }

@@ -7,7 +7,13 @@ afterEach(cleanup);
 describe('the selection cue', () => {
   it.each([
     ['a docked link', { docked: true, link: true, target: 'p1' }, 'Details', false, null],
-    ['a link with no dock, whose messages go to a pane', { docked: false, link: true, target: 'p1' }, 'Details in terminal dock', false, 'Details use the existing terminal dock'],
+    [
+      'a link with no dock, whose messages go to a pane',
+      { docked: false, link: true, target: 'p1' },
+      'Details in terminal dock',
+      false,
+      'Details use the existing terminal dock',
+    ],
     ['a link with no dock and no pane to go to', { docked: false, link: true }, 'Details', true, 'Details use the existing terminal dock'],
     ['a record view with no dock', { docked: false, link: false }, 'Details', false, 'Details use the existing terminal dock'],
   ])('for %s', (_, props, text, disabled, title) => {

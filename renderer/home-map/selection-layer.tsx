@@ -3,7 +3,19 @@
 import type { ReactElement } from 'react';
 import type { SelectionFrame } from '../home-edit/selection';
 import type { Rect } from '../home-model/map-records';
-import { MARK_HALF_PX, MARK_TUCK_PX, MARK_TUCKED_HALF_PX, RING_OUTSET_PX, RING_STROKE_PX, SET_BOX_PX, radiusOf, relationSentences, selectionMarkFits, type Relation, type RelationKind } from './selection-marks';
+import {
+  MARK_HALF_PX,
+  MARK_TUCK_PX,
+  MARK_TUCKED_HALF_PX,
+  RING_OUTSET_PX,
+  RING_STROKE_PX,
+  SET_BOX_PX,
+  radiusOf,
+  relationSentences,
+  selectionMarkFits,
+  type Relation,
+  type RelationKind,
+} from './selection-marks';
 import { CARD_CHROME_INSET_PX, RELATION_DISC_OF_ICON, relationGlyphPx, relationInsetPx, type Insets } from '../home-model/card-rows';
 
 /** One 16-unit outline drawing per relation kind. */
@@ -78,12 +90,29 @@ function Mark({ x, y, half, zoom }: { x: number; y: number; half: number; zoom: 
 export function SelectionLayer({ frames, related, zoom, occupied = [], layer = 'both' }: SelectionLayerProps): ReactElement {
   const px = (n: number) => n / zoom;
   const o = px(RING_OUTSET_PX);
-  const union = frames.reduce<Rect | undefined>((u, f) => (u ? { left: Math.min(u.left, f.box.left), top: Math.min(u.top, f.box.top), right: Math.max(u.right, f.box.right), bottom: Math.max(u.bottom, f.box.bottom) } : { ...f.box }), undefined);
+  const union = frames.reduce<Rect | undefined>(
+    (u, f) =>
+      u
+        ? {
+            left: Math.min(u.left, f.box.left),
+            top: Math.min(u.top, f.box.top),
+            right: Math.max(u.right, f.box.right),
+            bottom: Math.max(u.bottom, f.box.bottom),
+          }
+        : { ...f.box },
+    undefined,
+  );
   return (
     <g className="home-selection-layer" data-layer={layer}>
       {layer !== 'related' && (
         <g className="home-selection-frames">
-          {frames.length > 1 && union && <rect className="home-select-set" data-count={frames.length} {...rectProps(grow(union, px(RING_OUTSET_PX + SET_BOX_PX)), px(10))} />}
+          {frames.length > 1 && union && (
+            <rect
+              className="home-select-set"
+              data-count={frames.length}
+              {...rectProps(grow(union, px(RING_OUTSET_PX + SET_BOX_PX)), px(10))}
+            />
+          )}
           {frames.map((f) => {
             const ring = grow(f.box, o);
             const corner = selectionMarkFits(f.box, f.itemKey, occupied, zoom);
@@ -91,7 +120,11 @@ export function SelectionLayer({ frames, related, zoom, occupied = [], layer = '
             return (
               <g key={f.key} className="home-select-ring" data-item={f.itemKey} data-kind={f.kind} data-mark={corner ? 'corner' : 'tucked'}>
                 <rect {...rectProps(ring, radiusOf(f.kind) + o)} fill="none" strokeWidth={px(RING_STROKE_PX)} />
-                {corner ? <Mark x={ring.left} y={ring.top} half={MARK_HALF_PX} zoom={zoom} /> : <Mark x={ring.left + tuck} y={ring.top + tuck} half={MARK_TUCKED_HALF_PX} zoom={zoom} />}
+                {corner ? (
+                  <Mark x={ring.left} y={ring.top} half={MARK_HALF_PX} zoom={zoom} />
+                ) : (
+                  <Mark x={ring.left + tuck} y={ring.top + tuck} half={MARK_TUCKED_HALF_PX} zoom={zoom} />
+                )}
               </g>
             );
           })}
@@ -113,9 +146,22 @@ export function SelectionLayer({ frames, related, zoom, occupied = [], layer = '
                 <title>{said}</title>
                 {item.container && <rect className="home-related-outline" {...rectProps(grow(item.box, px(4)), 12 + px(4))} fill="none" />}
                 {room && (
-                  <g className="home-related-glyph" role="img" aria-label={said} data-size={size} transform={`translate(${item.box.left + px(insets.left + inset)} ${item.box.top + px(insets.top + inset)}) scale(${1 / zoom}) scale(${size / 16}) translate(-8 -8)`}>
+                  <g
+                    className="home-related-glyph"
+                    role="img"
+                    aria-label={said}
+                    data-size={size}
+                    transform={`translate(${item.box.left + px(insets.left + inset)} ${item.box.top + px(insets.top + inset)}) scale(${1 / zoom}) scale(${size / 16}) translate(-8 -8)`}
+                  >
                     <circle cx={8} cy={8} r={9} />
-                    <path d={RELATION_ICONS[primary.kind]} fill="none" stroke="currentColor" strokeWidth={1.5} strokeLinecap="round" strokeLinejoin="round" />
+                    <path
+                      d={RELATION_ICONS[primary.kind]}
+                      fill="none"
+                      stroke="currentColor"
+                      strokeWidth={1.5}
+                      strokeLinecap="round"
+                      strokeLinejoin="round"
+                    />
                   </g>
                 )}
               </g>

@@ -6,7 +6,19 @@ import { groupOfCard } from '../home-edit/selection';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { MapLink, MapNode, Rect } from '../home-model/map-records';
 
-export const RELATION_URGENCY = ['blocks', 'blocked-by', 'reviews', 'reviewed-by', 'sends-to', 'receives-from', 'messages', 'depends-on', 'needed-by', 'coordinates', 'coordinated-by'] as const;
+export const RELATION_URGENCY = [
+  'blocks',
+  'blocked-by',
+  'reviews',
+  'reviewed-by',
+  'sends-to',
+  'receives-from',
+  'messages',
+  'depends-on',
+  'needed-by',
+  'coordinates',
+  'coordinated-by',
+] as const;
 export type RelationKind = (typeof RELATION_URGENCY)[number];
 
 export interface Relation {
@@ -38,7 +50,10 @@ export interface RelationWait {
 
 export type DirectionCounter = (link: RelationLink) => { forward: number; reverse: number };
 
-const PART_RELATIONS: Record<string, { from: [RelationKind, (o: string, s: string) => string]; to: [RelationKind, (o: string, s: string) => string] }> = {
+const PART_RELATIONS: Record<
+  string,
+  { from: [RelationKind, (o: string, s: string) => string]; to: [RelationKind, (o: string, s: string) => string] }
+> = {
   manages: { from: ['coordinated-by', (o, s) => `${o} is led by ${s}`], to: ['coordinates', (o, s) => `${s} is led by ${o}`] },
   verification: { from: ['reviewed-by', (o, s) => `${s} checks ${o}`], to: ['reviews', (o, s) => `${o} checks ${s}`] },
   dependency: { from: ['depends-on', (o, s) => `${o} depends on ${s}`], to: ['needed-by', (o, s) => `${s} depends on ${o}`] },
@@ -49,7 +64,13 @@ const upperFirst = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 const nameOf = (node: MapNode) => (node.kind === 'group' ? `someone in ${node.title}` : node.title);
 
 /** The relations of every item to the selected one, at most one of each kind, most urgent first. */
-export function selectionRelations(selected: string | undefined, nodes: readonly MapNode[], links: readonly RelationLink[], waits: readonly RelationWait[], directions: DirectionCounter): Map<string, Relation[]> {
+export function selectionRelations(
+  selected: string | undefined,
+  nodes: readonly MapNode[],
+  links: readonly RelationLink[],
+  waits: readonly RelationWait[],
+  directions: DirectionCounter,
+): Map<string, Relation[]> {
   const out = new Map<string, Relation[]>();
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const self = selected === undefined ? undefined : byId.get(selected);
@@ -89,17 +110,28 @@ export function selectionRelations(selected: string | undefined, nodes: readonly
   return out;
 }
 
-export const relationSentences = (relations: readonly Relation[] | undefined): string | undefined => (relations && relations.length > 0 ? relations.map((r) => r.sentence).join(' · ') : undefined);
+export const relationSentences = (relations: readonly Relation[] | undefined): string | undefined =>
+  relations && relations.length > 0 ? relations.map((r) => r.sentence).join(' · ') : undefined;
 
 /** The relations of the map to its active card: the link families that have planned parts or carry its messages, and the waits of its flow. */
-export function activeCardRelations(selected: string | undefined, nodes: readonly MapNode[], links: readonly MapLink[], waits: readonly RelationWait[]): Map<string, Relation[]> {
+export function activeCardRelations(
+  selected: string | undefined,
+  nodes: readonly MapNode[],
+  links: readonly MapLink[],
+  waits: readonly RelationWait[],
+): Map<string, Relation[]> {
   if (!selected) return new Map();
-  const families = relationshipFamilies(links).filter((f) => f.planned.length > 0 || (f.traffic.length > 0 && (f.from === selected || f.to === selected)));
+  const families = relationshipFamilies(links).filter(
+    (f) => f.planned.length > 0 || (f.traffic.length > 0 && (f.from === selected || f.to === selected)),
+  );
   return selectionRelations(selected, nodes, families, waits, (link) => relationshipDirections(link as RelationshipFamily));
 }
 
 /** How many related items each group and project container holds. */
-export function relatedContainerCounts(relations: ReadonlyMap<string, readonly Relation[]>, nodes: readonly MapNode[]): Map<string, number> {
+export function relatedContainerCounts(
+  relations: ReadonlyMap<string, readonly Relation[]>,
+  nodes: readonly MapNode[],
+): Map<string, number> {
   const counts = new Map<string, number>();
   const bump = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
   const byId = new Map(nodes.map((n) => [n.id, n]));
@@ -120,5 +152,7 @@ export function selectionMarkFits(box: Rect, itemKey: string, occupied: readonly
   const cx = box.left - 4 * k;
   const cy = box.top - 4 * k;
   const half = 8 * k;
-  return !occupied.some((o) => o.key !== itemKey && o.box.left < cx + half && o.box.right > cx - half && o.box.top < cy + half && o.box.bottom > cy - half);
+  return !occupied.some(
+    (o) => o.key !== itemKey && o.box.left < cx + half && o.box.right > cx - half && o.box.top < cy + half && o.box.bottom > cy - half,
+  );
 }

@@ -7,9 +7,11 @@ const card = (paneId: string) => ({ id: `card-${paneId}`, kind: 'agent', project
 const model = (...nodes: unknown[]) => ({ nodes, groups: [], links: [] }) as unknown as HomeMapModel;
 
 describe('the selection that follows the dock', () => {
-  it('selects the docked pane\'s card, or its project once until the card arrives', () => {
+  it("selects the docked pane's card, or its project once until the card arrives", () => {
     const ports = { select: vi.fn(), selectContainer: vi.fn(), projectOf: () => 'p' };
-    const hook = renderHook(({ m, pane, n }) => useSelectionReveal(m, pane, n, ports), { initialProps: { m: model(card('a')), pane: 'b' as string | undefined, n: 1 } });
+    const hook = renderHook(({ m, pane, n }) => useSelectionReveal(m, pane, n, ports), {
+      initialProps: { m: model(card('a')), pane: 'b' as string | undefined, n: 1 },
+    });
     expect(ports.selectContainer).toHaveBeenCalledWith('header:["project","p"]');
     hook.rerender({ m: model(card('a')), pane: 'b', n: 1 });
     expect(ports.selectContainer).toHaveBeenCalledTimes(1);

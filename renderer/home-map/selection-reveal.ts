@@ -6,7 +6,9 @@ import { groupKeyOf, groupNameOf } from '../home-model/group-slots';
 import type { HomeMapModel, MapNode } from '../home-model/map-records';
 
 export function revealTarget(model: HomeMapModel, paneId: string): MapNode | undefined {
-  const card = model.nodes.find((n) => (n.kind === 'agent' && n.agent.paneId === paneId) || (n.kind === 'node' && n.node.paneId === paneId));
+  const card = model.nodes.find(
+    (n) => (n.kind === 'agent' && n.agent.paneId === paneId) || (n.kind === 'node' && n.node.paneId === paneId),
+  );
   if (card) return card;
   const agent = model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === paneId);
   if (agent?.kind !== 'agent') return undefined;
@@ -21,7 +23,12 @@ export interface RevealPorts {
   projectOf(paneId: string): string | undefined;
 }
 
-export function useSelectionReveal(model: HomeMapModel, selectedPaneId: string | undefined, inspectionRequest: number, ports: RevealPorts): { markApplied(): void; keepFor(paneId: string): void } {
+export function useSelectionReveal(
+  model: HomeMapModel,
+  selectedPaneId: string | undefined,
+  inspectionRequest: number,
+  ports: RevealPorts,
+): { markApplied(): void; keepFor(paneId: string): void } {
   const applied = useRef<string | undefined>(undefined);
   // A pane the view itself asked the host to show: showing it keeps the map's selection.
   const kept = useRef<string | undefined>(undefined);

@@ -19,7 +19,11 @@ export interface ActiveRelations {
 }
 
 /** How the map's items relate to the active card, and how many related items each container holds. */
-export function useActiveRelations(active: string | undefined, model: Pick<HomeMapModel, 'nodes' | 'links'>, waits: readonly RelationWait[]): ActiveRelations {
+export function useActiveRelations(
+  active: string | undefined,
+  model: Pick<HomeMapModel, 'nodes' | 'links'>,
+  waits: readonly RelationWait[],
+): ActiveRelations {
   return useMemo(() => {
     const relations = activeCardRelations(active, model.nodes, model.links, waits);
     return { relations, relatedCounts: relatedContainerCounts(relations, model.nodes) };
@@ -40,7 +44,10 @@ export interface SelectionLayersInput {
 }
 
 /** The frames layer, drawn below the cards, and the related layer, drawn above them. */
-export function selectionLayers({ model, containers, visualKeys, active, relations, zoom, boxOf, painted }: SelectionLayersInput): { frames: ReactElement; related: ReactElement } {
+export function selectionLayers({ model, containers, visualKeys, active, relations, zoom, boxOf, painted }: SelectionLayersInput): {
+  frames: ReactElement;
+  related: ReactElement;
+} {
   const agents = model.nodes.filter((n): n is AgentNode => n.kind === 'agent');
   const byKey = new Map(agents.map((n) => [computeNodeLayoutKey(n), n]));
   const frames = homeSelection(model, containers, visualKeys).frames.map((f) => {
@@ -50,7 +57,12 @@ export function selectionLayers({ model, containers, visualKeys, active, relatio
   const occupied = [
     ...model.groups.flatMap((g) => {
       const key = headerLayoutKey(g.kind, g.key);
-      const box = g.kind === 'project' ? projectHeaderSlot(g.key, containers, zoom) : containers.some((c) => c.key === key) ? groupHeaderRect(g, containers, zoom) : undefined;
+      const box =
+        g.kind === 'project'
+          ? projectHeaderSlot(g.key, containers, zoom)
+          : containers.some((c) => c.key === key)
+            ? groupHeaderRect(g, containers, zoom)
+            : undefined;
       return box ? [{ key: `content:${key}`, box }] : [];
     }),
     ...agents.filter(painted).map((n) => ({ key: computeNodeLayoutKey(n), box: boxOf(n) })),
@@ -66,7 +78,9 @@ export function selectionLayers({ model, containers, visualKeys, active, relatio
     if (n.kind === 'run') return [{ id: n.id, key, box: contentBox(n), relations: list, insets }];
     if (n.kind !== 'group') return [];
     const c = containerBox.get(headerLayoutKey('group', n.group.key));
-    return c ? [{ id: n.id, key, box: { left: c.left, top: c.top, right: c.right, bottom: c.bottom }, relations: list, container: true, insets }] : [];
+    return c
+      ? [{ id: n.id, key, box: { left: c.left, top: c.top, right: c.right, bottom: c.bottom }, relations: list, container: true, insets }]
+      : [];
   });
   return {
     frames: <SelectionLayer frames={frames} related={[]} zoom={zoom} occupied={occupied} layer="frames" />,

@@ -5,7 +5,16 @@ import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
-const agent = (name: string, state: string): MapAgent => ({ paneId: `p-${name}`, tabId: `t-${name}`, projectId: 'x', projectName: 'Xylo', displayName: name, title: name, state, group: 'Build' });
+const agent = (name: string, state: string): MapAgent => ({
+  paneId: `p-${name}`,
+  tabId: `t-${name}`,
+  projectId: 'x',
+  projectName: 'Xylo',
+  displayName: name,
+  title: name,
+  state,
+  group: 'Build',
+});
 const draw = (agents: MapAgent[]) =>
   render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
@@ -16,7 +25,13 @@ const draw = (agents: MapAgent[]) =>
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('home-expanded-agent-groups', JSON.stringify(['x::Build']));
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -24,7 +39,7 @@ afterEach(() => {
 });
 
 describe('"Show idle on map" of a group shown whole', () => {
-  it('centres the group\'s first idle card at the current zoom', () => {
+  it("centres the group's first idle card at the current zoom", () => {
     const { container } = draw([agent('ada', 'working'), agent('bo', 'idle'), agent('cy', 'idle')]);
     const svg = container.querySelector('svg.home-map-scene')!;
     const before = svg.getAttribute('viewBox')!;

@@ -20,17 +20,37 @@ export interface MoreDrawerState {
 
 /** The groups that draw a slot mark: slotted, open, and either all asleep, full, or listing new groups. */
 export const slotMarkGroups = (groups: readonly MapGroup[]): GroupHeader[] =>
-  groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.slot && !g.collapsed && (!!g.asleepOnly || (!!g.overflow && !g.overflow.pages && !g.leadership) || (g.strip?.length ?? 0) > 0));
+  groups.filter(
+    (g): g is GroupHeader =>
+      g.kind === 'group' &&
+      !!g.slot &&
+      !g.collapsed &&
+      (!!g.asleepOnly || (!!g.overflow && !g.overflow.pages && !g.leadership) || (g.strip?.length ?? 0) > 0),
+  );
 
 /** Cell i of a slotted group's drawn box. */
 export function slotCell(box: Rect, slot: { cols: number; cellW?: number }, i: number): { left: number; top: number; width: number } {
   const w = slot.cellW ?? SLOT_CELL_BASE;
-  return { left: box.left + SLOT_GAP + (i % slot.cols) * (w + SLOT_GAP), top: box.top + SLOT_HEAD + Math.floor(i / slot.cols) * SLOT_ROW, width: w };
+  return {
+    left: box.left + SLOT_GAP + (i % slot.cols) * (w + SLOT_GAP),
+    top: box.top + SLOT_HEAD + Math.floor(i / slot.cols) * SLOT_ROW,
+    width: w,
+  };
 }
 
 const keep = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-export function SlotMarks({ groups, containers, drawer, onDrawer }: { groups: readonly MapGroup[]; containers: readonly (Rect & { key: string })[]; drawer: MoreDrawerState | undefined; onDrawer(next: MoreDrawerState | undefined): void }): ReactElement {
+export function SlotMarks({
+  groups,
+  containers,
+  drawer,
+  onDrawer,
+}: {
+  groups: readonly MapGroup[];
+  containers: readonly (Rect & { key: string })[];
+  drawer: MoreDrawerState | undefined;
+  onDrawer(next: MoreDrawerState | undefined): void;
+}): ReactElement {
   const toggle = (group: string, title: string) => (e: React.MouseEvent<HTMLButtonElement>) => {
     e.stopPropagation();
     onDrawer(drawer?.group === group ? undefined : { group, title, anchor: e.currentTarget });
@@ -43,12 +63,30 @@ export function SlotMarks({ groups, containers, drawer, onDrawer }: { groups: re
         const slot = g.slot;
         if (g.strip && g.strip.length > 0) {
           return (
-            <foreignObject key={g.key} x={box.left} y={box.top} width={box.right - box.left} height={box.bottom - box.top} data-slot-strip={g.key} data-home-control="" onPointerDown={keep}>
+            <foreignObject
+              key={g.key}
+              x={box.left}
+              y={box.top}
+              width={box.right - box.left}
+              height={box.bottom - box.top}
+              data-slot-strip={g.key}
+              data-home-control=""
+              onPointerDown={keep}
+            >
               <div className="home-slot-strip" title={SLOT_COPY.stripTitle}>
                 <div className="home-slot-strip-head home-map-label">{SLOT_COPY.stripHead(g.strip.length)}</div>
                 <div className="home-slot-strip-rows">
                   {g.strip.map((row) => (
-                    <button key={row.key} type="button" className="home-slot-strip-row" aria-label={SLOT_COPY.stripRowAria(row.title, row.awake, row.asleep, row.needs)} aria-haspopup="dialog" aria-expanded={drawer?.group === row.key} {...(row.needs ? { 'data-needs': '' } : {})} onClick={toggle(row.key, row.title)}>
+                    <button
+                      key={row.key}
+                      type="button"
+                      className="home-slot-strip-row"
+                      aria-label={SLOT_COPY.stripRowAria(row.title, row.awake, row.asleep, row.needs)}
+                      aria-haspopup="dialog"
+                      aria-expanded={drawer?.group === row.key}
+                      {...(row.needs ? { 'data-needs': '' } : {})}
+                      onClick={toggle(row.key, row.title)}
+                    >
                       <span className="home-slot-strip-name">{row.title}</span>
                       <span className="home-slot-strip-n">{SLOT_COPY.stripCounts(row.awake, row.asleep, row.needs)}</span>
                     </button>
@@ -62,8 +100,27 @@ export function SlotMarks({ groups, containers, drawer, onDrawer }: { groups: re
           const cell = slotCell(box, slot, slot.cols * slot.rows - 1);
           const { n, needs, found } = g.overflow;
           return (
-            <foreignObject key={g.key} x={cell.left} y={cell.top} width={cell.width} height={MORE_CELL_H} data-slot-more={g.key} data-home-control="" onPointerDown={keep}>
-              <button type="button" className="home-slot-more" aria-label={SLOT_COPY.moreAria(n, g.title, needs)} title={SLOT_COPY.moreTitle(n, g.title)} aria-haspopup="dialog" aria-expanded={drawer?.group === g.key} {...(needs ? { 'data-needs': '' } : {})} {...(found ? { 'data-found': '' } : {})} onClick={toggle(g.key, g.title)}>
+            <foreignObject
+              key={g.key}
+              x={cell.left}
+              y={cell.top}
+              width={cell.width}
+              height={MORE_CELL_H}
+              data-slot-more={g.key}
+              data-home-control=""
+              onPointerDown={keep}
+            >
+              <button
+                type="button"
+                className="home-slot-more"
+                aria-label={SLOT_COPY.moreAria(n, g.title, needs)}
+                title={SLOT_COPY.moreTitle(n, g.title)}
+                aria-haspopup="dialog"
+                aria-expanded={drawer?.group === g.key}
+                {...(needs ? { 'data-needs': '' } : {})}
+                {...(found ? { 'data-found': '' } : {})}
+                onClick={toggle(g.key, g.title)}
+              >
                 {SLOT_COPY.more(n, needs)}
                 {found ? ` · ${found} found` : ''}
               </button>
@@ -73,7 +130,15 @@ export function SlotMarks({ groups, containers, drawer, onDrawer }: { groups: re
         const w = slot.cellW ?? SLOT_CELL_BASE;
         const cell = slotCell(box, slot, 0);
         return (
-          <foreignObject key={g.key} x={cell.left} y={cell.top} width={slot.cols * w + (slot.cols - 1) * SLOT_GAP} height={slot.rows * SLOT_ROW - SLOT_GAP} data-slot-reserve={g.key} aria-hidden="true">
+          <foreignObject
+            key={g.key}
+            x={cell.left}
+            y={cell.top}
+            width={slot.cols * w + (slot.cols - 1) * SLOT_GAP}
+            height={slot.rows * SLOT_ROW - SLOT_GAP}
+            data-slot-reserve={g.key}
+            aria-hidden="true"
+          >
             <div className="home-slot-reserve" title={SLOT_COPY.reserveTitle(g.asleepOnly ?? 0, g.title)}>
               <HomeIcon id="asleep" size={12} />
               {SLOT_COPY.reserve(g.asleepOnly ?? 0)}
@@ -90,7 +155,11 @@ const groupNameOf = (a: MapAgent) => (a.group ?? '').trim() || 'Ungrouped';
 /** The agents a drawer of this group key lists: those the model folded under it, and for a strip row its asleep ones. */
 export function drawerAgents(key: string, model: Pick<HomeMapModel, 'cappedIn'>, agents: readonly MapAgent[]): MapAgent[] {
   const projectKey = key.slice(0, key.lastIndexOf('::'));
-  return agents.filter((a) => model.cappedIn?.get(cappedKeyOf(a)) === key || (a.asleep && `${projectKey}::${groupNameOf(a)}` === key && !model.cappedIn?.has(cappedKeyOf(a))));
+  return agents.filter(
+    (a) =>
+      model.cappedIn?.get(cappedKeyOf(a)) === key ||
+      (a.asleep && `${projectKey}::${groupNameOf(a)}` === key && !model.cappedIn?.has(cappedKeyOf(a))),
+  );
 }
 
 /** The drawer's agents under their groups, each group where its first agent stands. */
@@ -101,7 +170,21 @@ function byGroup(agents: readonly MapAgent[]): [string, MapAgent[]][] {
 }
 
 /** The list behind a more cell or a strip row: a click previews an agent, a double-click or Enter opens it. */
-export function MoreDrawer({ state, agents, surface, onPreview, onOpen, onClose }: { state: MoreDrawerState; agents: readonly MapAgent[]; surface: HTMLElement | null; onPreview(agent: MapAgent): void; onOpen(agent: MapAgent): void; onClose(): void }): ReactElement {
+export function MoreDrawer({
+  state,
+  agents,
+  surface,
+  onPreview,
+  onOpen,
+  onClose,
+}: {
+  state: MoreDrawerState;
+  agents: readonly MapAgent[];
+  surface: HTMLElement | null;
+  onPreview(agent: MapAgent): void;
+  onOpen(agent: MapAgent): void;
+  onClose(): void;
+}): ReactElement {
   const panel = useRef<HTMLDivElement>(null);
   useDialogFocus(panel);
   const [query, setQuery] = useState('');
@@ -140,7 +223,13 @@ export function MoreDrawer({ state, agents, surface, onPreview, onOpen, onClose 
       }}
     >
       <div className="home-more-drawer-title">{SLOT_COPY.drawerTitle(agents.length, state.title)}</div>
-      <input type="search" aria-label={SLOT_COPY.filter} placeholder={SLOT_COPY.filter} value={query} onChange={(e) => setQuery(e.target.value)} />
+      <input
+        type="search"
+        aria-label={SLOT_COPY.filter}
+        placeholder={SLOT_COPY.filter}
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+      />
       {shown.length === 0 ? (
         <p className="home-more-drawer-none">{SLOT_COPY.none}</p>
       ) : (

@@ -25,7 +25,9 @@ describe('the slots intro', () => {
 
   it('waits for an undo toast to go, and stays away once dismissed, also in the next view', () => {
     vi.useFakeTimers();
-    const { result, rerender } = renderHook((state: SlotsIntroState) => useSlotsIntro(state), { initialProps: { ...base, toastId: 7 } as SlotsIntroState });
+    const { result, rerender } = renderHook((state: SlotsIntroState) => useSlotsIntro(state), {
+      initialProps: { ...base, toastId: 7 } as SlotsIntroState,
+    });
     expect(result.current.shown).toBe(false);
     act(() => void vi.advanceTimersByTime(UNDO_TOAST_MS));
     expect(result.current.shown).toBe(true);

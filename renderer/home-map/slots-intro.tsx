@@ -28,7 +28,14 @@ export function dismissSlotsIntro(): void {
 
 export function SlotsIntro({ onArrange, onDismiss }: { onArrange(): void; onDismiss(): void }): ReactElement {
   return (
-    <section className="home-slots-intro" role="region" aria-labelledby="home-slots-intro-title" data-home-control onPointerDown={(e) => e.stopPropagation()} onContextMenu={(e) => e.preventDefault()}>
+    <section
+      className="home-slots-intro"
+      role="region"
+      aria-labelledby="home-slots-intro-title"
+      data-home-control
+      onPointerDown={(e) => e.stopPropagation()}
+      onContextMenu={(e) => e.preventDefault()}
+    >
       <h3 id="home-slots-intro-title">Keep the map still</h3>
       <p>{SLOTS_INTRO_TEXT}</p>
       <div className="home-slots-intro-actions">

@@ -37,7 +37,13 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
  * be recorded stops the started terminal again, so no agent runs without a tab or a card, and
  * fails saying so. Filing and naming failures come back as `failed`, the first one reported.
  */
-export async function spawnMapAgent(request: MapSpawnRequest, bridge: SpawnBridge, scheme: ColorScheme, shell: ShellKind, onPlaced?: (paneId: string) => void): Promise<MapSpawnResult> {
+export async function spawnMapAgent(
+  request: MapSpawnRequest,
+  bridge: SpawnBridge,
+  scheme: ColorScheme,
+  shell: ShellKind,
+  onPlaced?: (paneId: string) => void,
+): Promise<MapSpawnResult> {
   const autoCommand = mapSpawnCommand(request.provider, request.brief ?? '', scheme, shell);
   const started = await bridge.createTerminal({ cwd: request.cwd, domainId: request.projectId, kind: request.provider, autoCommand });
   const sessionId = typeof started === 'string' ? started : '';
@@ -45,8 +51,15 @@ export async function spawnMapAgent(request: MapSpawnRequest, bridge: SpawnBridg
 
   let tab: { id?: unknown; activePaneId?: unknown } | null;
   try {
-    tab = (await bridge.tabs.add({ sessionId, domainId: request.projectId, cwd: request.cwd, title: `${request.projectTitle} • ${request.provider}`, paneKind: request.provider })) as typeof tab;
-    if (!tab || typeof tab.id !== 'string' || !tab.id || typeof tab.activePaneId !== 'string' || !tab.activePaneId) throw new Error('no tab came back');
+    tab = (await bridge.tabs.add({
+      sessionId,
+      domainId: request.projectId,
+      cwd: request.cwd,
+      title: `${request.projectTitle} • ${request.provider}`,
+      paneKind: request.provider,
+    })) as typeof tab;
+    if (!tab || typeof tab.id !== 'string' || !tab.id || typeof tab.activePaneId !== 'string' || !tab.activePaneId)
+      throw new Error('no tab came back');
   } catch (err) {
     try {
       bridge.killTerminal(sessionId);

@@ -34,18 +34,24 @@ export function groupNameOf(containerKey: string, projectKey: string): string | 
   }
 }
 
-export function spawnTargetOf(hit: JoinHit, containers: readonly Pick<HomeContainer, 'key' | 'title'>[], projects: readonly SpawnProject[]): SpawnAnswer {
+export function spawnTargetOf(
+  hit: JoinHit,
+  containers: readonly Pick<HomeContainer, 'key' | 'title'>[],
+  projects: readonly SpawnProject[],
+): SpawnAnswer {
   const titleOf = (key: string) => containers.find((c) => c.key === key)?.title || undefined;
   if (!hit.project) return { ok: false, reason: 'Click inside a project to add an agent there' };
   if (hit.blocked?.why === 'run') return { ok: false, reason: 'Runs hold their own steps · click outside the run' };
-  if (hit.blocked?.why === 'collapsed') return { ok: false, reason: `${titleOf(hit.blocked.key) ?? 'This group'} is collapsed · open it to add an agent there` };
+  if (hit.blocked?.why === 'collapsed')
+    return { ok: false, reason: `${titleOf(hit.blocked.key) ?? 'This group'} is collapsed · open it to add an agent there` };
   if (hit.blocked) return { ok: false, reason: `Click below ${titleOf(hit.blocked.key) ?? 'the group'}'s header to add an agent in it` };
   const project = projects.find((p) => headerLayoutKey('project', p.key) === hit.project);
   if (!project?.projectId) return { ok: false, reason: `${project?.title || 'This project'} has no folder to start an agent in` };
   const base = { projectKey: project.key, projectId: project.projectId, projectTitle: project.title };
   const name = hit.group ? groupNameOf(hit.group, project.key) : undefined;
   if (!name || name === 'Ungrouped') return { ok: true, target: { ...base, groupKey: `${project.key}::Ungrouped` } };
-  if (name === '@leadership') return { ok: true, target: { ...base, group: 'Lead', groupTitle: 'Leadership', groupKey: `${project.key}::@leadership` } };
+  if (name === '@leadership')
+    return { ok: true, target: { ...base, group: 'Lead', groupTitle: 'Leadership', groupKey: `${project.key}::@leadership` } };
   return { ok: true, target: { ...base, group: name, groupTitle: titleOf(hit.group!) ?? name, groupKey: `${project.key}::${name}` } };
 }
 

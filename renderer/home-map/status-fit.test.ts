@@ -79,6 +79,12 @@ describe('the status row of a card', () => {
   });
 
   it('leaves the badges out of a card without a chrome row, and the detail out of a cut-off card', () => {
-    expect(statusItemsAt({ ...busy, chrome: false, plain: false }, 1, true, 4).map((i) => i.id)).toEqual(['glyph', 'word', 'workers', 'work', 'tasks']);
+    expect(statusItemsAt({ ...busy, chrome: false, plain: false }, 1, true, 4).map((i) => i.id)).toEqual([
+      'glyph',
+      'word',
+      'workers',
+      'work',
+      'tasks',
+    ]);
   });
 });

@@ -9,7 +9,17 @@ import { cardInterior, iconRowHeight } from '../home-model/card-rows';
 import { splitCardTitle } from '../home-model/card-sizes';
 import type { AgentNode } from '../home-model/map-records';
 import type { TileFacts } from './tile-facts';
-import { badgeSlotWidth, CARD_GAP, CARD_GAP_MIN, CARD_META_PX, DETAIL_MIN, iconCountPx, nameMinPx, tasksChipPx, textPx } from '../home-model/draw-metrics';
+import {
+  badgeSlotWidth,
+  CARD_GAP,
+  CARD_GAP_MIN,
+  CARD_META_PX,
+  DETAIL_MIN,
+  iconCountPx,
+  nameMinPx,
+  tasksChipPx,
+  textPx,
+} from '../home-model/draw-metrics';
 import { surfacesCardPx } from '../surfaces/SurfacesBadge';
 
 const STATUS_PX = 11;
@@ -67,13 +77,16 @@ export function statusItemsAt(input: StatusRowInput, k: number, unit: boolean, g
   items.push({ id: 'glyph', w: 12, keep: true });
   if (input.asleep) items.push({ id: 'name', w: textPx(input.name ?? '', 12, true), min: nameMinPx(input.name ?? '', 12), keep: true });
   else items.push({ id: 'word', w: textPx(input.word, status, WORD_WEIGHT), keep: true });
-  if (input.plain && input.detail) items.push({ id: 'detail', w: textPx(`· ${input.detail}`, status) + 0.35 * status, min: DETAIL_MIN, shrinkFirst: true });
+  if (input.plain && input.detail)
+    items.push({ id: 'detail', w: textPx(`· ${input.detail}`, status) + 0.35 * status, min: DETAIL_MIN, shrinkFirst: true });
   if (input.plain && input.since) items.push({ id: 'since', w: textPx(`· ${input.since}`, meta), rank: 0 });
   if (input.workers > 0) items.push({ id: 'workers', w: 5 + iconCountPx(input.workers, k), rank: 2 });
   if (!input.asleep && input.openWork > 0) items.push({ id: 'work', w: 5 + iconCountPx(input.openWork, k), rank: 3 });
   if (!input.asleep && input.tasks) items.push({ id: 'tasks', w: tasksChipPx(input.tasks, unit, k) - 5, keep: true });
-  if (input.chrome && input.surfaces && input.surfaces.total > 0) items.push({ id: 'surfaces', w: surfacesCardPx(input.surfaces.total, input.surfaces.unseen, k) + 4, rank: 1 });
-  if (input.chrome && input.badges.human + input.badges.agent > 0) items.push({ id: 'badges', w: badgeSlotWidth(input.badges.human, input.badges.agent, k, gap) - 4, keep: true });
+  if (input.chrome && input.surfaces && input.surfaces.total > 0)
+    items.push({ id: 'surfaces', w: surfacesCardPx(input.surfaces.total, input.surfaces.unseen, k) + 4, rank: 1 });
+  if (input.chrome && input.badges.human + input.badges.agent > 0)
+    items.push({ id: 'badges', w: badgeSlotWidth(input.badges.human, input.badges.agent, k, gap) - 4, keep: true });
   return items;
 }
 
@@ -131,7 +144,15 @@ export interface StatusCounts {
 export const NO_STATUS_COUNTS: StatusCounts = { human: 0, agent: 0, openWork: 0 };
 
 /** The status row of one card, fitted to its body at the zoom it is drawn at. */
-export function cardStatusFit(node: AgentNode, f: TileFacts, line: StatusLine, zoom: number, counts: StatusCounts, workers: number, tasksChip: number | undefined): StatusFit {
+export function cardStatusFit(
+  node: AgentNode,
+  f: TileFacts,
+  line: StatusLine,
+  zoom: number,
+  counts: StatusCounts,
+  workers: number,
+  tasksChip: number | undefined,
+): StatusFit {
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
   const chrome = iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, 1, f.prominent) > 0;
   const plain = !f.cutOff && !node.agent.noAgent;

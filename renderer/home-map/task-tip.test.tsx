@@ -7,7 +7,17 @@ import type { MapAgent } from '../home-model/map-records';
 afterEach(cleanup);
 
 const now = Date.UTC(2026, 0, 1, 12);
-const row = (extra: Partial<TaskRow>): TaskRow => ({ id: 't', workRowIds: [], title: 'Write the parser', state: 'Waiting', glyph: 'waiting', direction: 'out', assignees: [], ...extra }) as TaskRow;
+const row = (extra: Partial<TaskRow>): TaskRow =>
+  ({
+    id: 't',
+    workRowIds: [],
+    title: 'Write the parser',
+    state: 'Waiting',
+    glyph: 'waiting',
+    direction: 'out',
+    assignees: [],
+    ...extra,
+  }) as TaskRow;
 const agents = [{ paneId: 'p1', displayName: 'ada', provider: 'codex' }] as MapAgent[];
 const lines = (r: TaskRow) => {
   const { container } = render(<TaskTip tip={{ row: r, x: 100, y: 50 }} agents={agents} now={now} />);
@@ -25,7 +35,14 @@ describe('the task tooltip', () => {
   });
 
   it('names the assignees with their tool, then the age and the reason', () => {
-    const r = row({ direction: 'in', state: 'Needs you', assignees: ['p1', 'p9'], at: now - 3 * 3_600_000, reason: 'owner gone', workRowIds: ['w1'] });
+    const r = row({
+      direction: 'in',
+      state: 'Needs you',
+      assignees: ['p1', 'p9'],
+      at: now - 3 * 3_600_000,
+      reason: 'owner gone',
+      workRowIds: ['w1'],
+    });
     expect(lines(r)).toEqual(['State: blocked on you', 'From: Cxada, Unnamed agent', 'Age: 3h', 'Why: owner gone', 'In Work: 1 item']);
   });
 });

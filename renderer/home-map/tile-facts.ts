@@ -38,7 +38,13 @@ export const ASLEEP_HINT = 'Asleep: its conversation is saved. Click to wake.';
  * `asksFounder` says whether something on the card asks the founder to act (an open
  * "Needs you" row or a human badge); without that a needs-you state shows as waiting.
  */
-export function tileFacts(node: AgentNode, variant: CardVariant | undefined, asksFounder: boolean, laneChip: boolean, hasSubject: boolean): TileFacts {
+export function tileFacts(
+  node: AgentNode,
+  variant: CardVariant | undefined,
+  asksFounder: boolean,
+  laneChip: boolean,
+  hasSubject: boolean,
+): TileFacts {
   const agent = node.agent as TileAgent;
   const modelWork = node.work ?? 'unknown';
   const work = asksFounder ? 'needs-you' : modelWork === 'needs-you' ? 'waiting' : modelWork;
@@ -52,14 +58,34 @@ export function tileFacts(node: AgentNode, variant: CardVariant | undefined, ask
   const role = agent.agentIdentity?.role?.trim();
   const subtitle = role && role !== title.trim() ? role : undefined;
   const roles = (node.lead as { roles?: { kind?: string }[] } | undefined)?.roles ?? [];
-  const chief = roles.some((r) => r.kind === 'lead-group') ? 'Lead' : roles.some((r) => r.kind === 'coordinator') ? 'Runs a graph' : undefined;
+  const chief = roles.some((r) => r.kind === 'lead-group')
+    ? 'Lead'
+    : roles.some((r) => r.kind === 'coordinator')
+      ? 'Runs a graph'
+      : undefined;
   const prominent = !!chief || (!!node.leadership && !node.pairedWith);
   const stateLabel = labelOf(agent, state, interrupted, asksFounder);
   const box = contentBox(node);
   const width = node.cellWidth ?? box.right - box.left;
   const slotH = node.cardSlotHeight ?? (prominent ? CARD_BASE_H.lead : CARD_BASE_H.worker);
   const paintedH = prominent ? slotH : Math.min(slotH, cardVariantH(variant ?? 'active', laneChip, hasSubject));
-  return { work, glyph, asleep, cutOff, name, title, ...(subtitle ? { subtitle } : {}), ...(chief ? { chief } : {}), prominent, stateLabel, width, slotH, paintedH, top: node.y - slotH / 2, left: node.x - width / 2 };
+  return {
+    work,
+    glyph,
+    asleep,
+    cutOff,
+    name,
+    title,
+    ...(subtitle ? { subtitle } : {}),
+    ...(chief ? { chief } : {}),
+    prominent,
+    stateLabel,
+    width,
+    slotH,
+    paintedH,
+    top: node.y - slotH / 2,
+    left: node.x - width / 2,
+  };
 }
 
 function labelOf(agent: TileAgent, state: string, interrupted: boolean, asksFounder: boolean): string {

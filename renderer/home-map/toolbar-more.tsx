@@ -13,14 +13,21 @@ const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([di
 
 const keptMounted = (item: ToolbarItem) => item.keepMounted ?? HOME_TOOLBAR_KEEP_MOUNTED.has(item.id);
 
-const focusables = (panel: HTMLElement) => [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+const focusables = (panel: HTMLElement) =>
+  [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
 
 /** Left and top of the panel: under the button, its right edge on the button's, kept inside the window. */
 function morePanelPlace(button: DOMRect, panelWidth: number, windowWidth: number): { left: number; top: number } {
   return { top: button.bottom + 6, left: Math.max(8, Math.min(button.right - panelWidth, windowWidth - panelWidth - 8)) };
 }
 
-export function ToolbarMore({ items, buttonRef }: { items: readonly ToolbarItem[]; buttonRef: RefObject<HTMLButtonElement | null> }): ReactElement {
+export function ToolbarMore({
+  items,
+  buttonRef,
+}: {
+  items: readonly ToolbarItem[];
+  buttonRef: RefObject<HTMLButtonElement | null>;
+}): ReactElement {
   const [open, setOpen] = useState(false);
   const panel = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | undefined>(undefined);
@@ -44,7 +51,11 @@ export function ToolbarMore({ items, buttonRef }: { items: readonly ToolbarItem[
 
   useEffect(() => {
     if (!open) return;
-    const inside = (t: EventTarget | null) => t instanceof Node && (panel.current?.contains(t) || buttonRef.current?.contains(t) || [...document.querySelectorAll(`[${TOOLBAR_POPOVER}]`)].some((p) => p.contains(t)));
+    const inside = (t: EventTarget | null) =>
+      t instanceof Node &&
+      (panel.current?.contains(t) ||
+        buttonRef.current?.contains(t) ||
+        [...document.querySelectorAll(`[${TOOLBAR_POPOVER}]`)].some((p) => p.contains(t)));
     const press = (e: PointerEvent) => {
       if (!inside(e.target)) setOpen(false);
     };

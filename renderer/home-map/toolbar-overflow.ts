@@ -54,7 +54,10 @@ const rank = (id: string) => {
 
 /** The ids in priority order; equal ranks keep their given order. */
 export function byPriority(ids: readonly string[]): string[] {
-  return ids.map((id, at) => ({ id, at })).sort((a, b) => rank(a.id) - rank(b.id) || a.at - b.at).map((e) => e.id);
+  return ids
+    .map((id, at) => ({ id, at }))
+    .sort((a, b) => rank(a.id) - rank(b.id) || a.at - b.at)
+    .map((e) => e.id);
 }
 
 export interface OverflowInput {

@@ -29,7 +29,11 @@ export interface ActivityPanelInputs {
   clearLink(): void;
 }
 
-export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: MapAgent): void; showMessage(message: Receipt): void; panel: ReactElement | null } {
+export function useActivityPanel(p: ActivityPanelInputs): {
+  showActivity(agent: MapAgent): void;
+  showMessage(message: Receipt): void;
+  panel: ReactElement | null;
+} {
   const slot = useHomeDetailSlot((s) => s.element);
   const [activityPane, setActivityPane] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<Receipt | undefined>(undefined);

@@ -10,9 +10,29 @@ import type { MapTool } from './map-layers';
 import { useAddAgent } from './use-add-agent';
 import { ghostWidth, popoverPosition } from './add-agent';
 
-const containers = [{ key: headerLayoutKey('project', 'p1'), sizeKey: 'p1', kind: 'project' as const, projectKey: 'p1', title: 'Mapping', left: 0, top: 0, right: 800, bottom: 600, minWidth: 0, minHeight: 0 }];
+const containers = [
+  {
+    key: headerLayoutKey('project', 'p1'),
+    sizeKey: 'p1',
+    kind: 'project' as const,
+    projectKey: 'p1',
+    title: 'Mapping',
+    left: 0,
+    top: 0,
+    right: 800,
+    bottom: 600,
+    minWidth: 0,
+    minHeight: 0,
+  },
+];
 const modelWith = (panes: string[]) =>
-  ({ groups: [{ kind: 'project', key: 'p1', title: 'Mapping', projectId: 'dom-1', x: 0, y: 0, width: 800 }], nodes: panes.map((paneId) => ({ kind: 'agent', id: paneId, agent: { paneId } })), links: [], width: 800, height: 600 }) as unknown as HomeMapModel;
+  ({
+    groups: [{ kind: 'project', key: 'p1', title: 'Mapping', projectId: 'dom-1', x: 0, y: 0, width: 800 }],
+    nodes: panes.map((paneId) => ({ kind: 'agent', id: paneId, agent: { paneId } })),
+    links: [],
+    width: 800,
+    height: 600,
+  }) as unknown as HomeMapModel;
 
 const project = headerLayoutKey('project', 'p1');
 // What the edit controller was asked to do; its join hit finds the project left of x 800.
@@ -27,7 +47,15 @@ function Harness({ panes }: { panes: string[] }) {
     agentStarted: (...args: unknown[]) => void edits.started.push(args),
     setDragTool,
   };
-  const adder = useAddAgent({ model: modelWith(panes), containers, surface, size: { width: 1000, height: 700 }, tool, edit, folderOf: (id) => (id === 'dom-1' ? '/work/map' : undefined) });
+  const adder = useAddAgent({
+    model: modelWith(panes),
+    containers,
+    surface,
+    size: { width: 1000, height: 700 },
+    tool,
+    edit,
+    folderOf: (id) => (id === 'dom-1' ? '/work/map' : undefined),
+  });
   return (
     <div ref={surface} data-tool={tool}>
       <button type="button" onClick={() => adder.openAddAgent({ x: 100, y: 200 }, { x: 100, y: 200 })}>
@@ -43,7 +71,11 @@ function Harness({ panes }: { panes: string[] }) {
 }
 
 function bridgeThat(createTerminal: () => Promise<unknown>, renamePane: () => Promise<unknown> = async () => undefined) {
-  return { createTerminal, killTerminal: vi.fn(), tabs: { add: async () => ({ id: 'tab-9', activePaneId: 'pane-9' }), setGroup: async () => undefined, renamePane } } as unknown as WindowBridge;
+  return {
+    createTerminal,
+    killTerminal: vi.fn(),
+    tabs: { add: async () => ({ id: 'tab-9', activePaneId: 'pane-9' }), setGroup: async () => undefined, renamePane },
+  } as unknown as WindowBridge;
 }
 
 const draw = (bridge: WindowBridge, panes: string[] = []) => {
@@ -86,7 +118,12 @@ describe('the add-agent flow', () => {
   });
 
   it('says in the start notice which later step failed, and still places the card', async () => {
-    draw(bridgeThat(async () => 'sess-9', async () => Promise.reject(new Error('name taken'))));
+    draw(
+      bridgeThat(
+        async () => 'sess-9',
+        async () => Promise.reject(new Error('name taken')),
+      ),
+    );
     fireEvent.click(screen.getByText('press'));
     fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Scout' } });
     await act(async () => void fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' }));
@@ -138,10 +175,22 @@ describe('the ghost and the popover place', () => {
   });
 
   it.each([
-    [{ x: 100, y: 300 }, { left: 114, top: 280 }],
-    [{ x: 900, y: 300 }, { left: 900 - 14 - 290, top: 280 }],
-    [{ x: 200, y: 10 }, { left: 214, top: 8 }],
-    [{ x: 200, y: 690 }, { left: 214, top: 700 - 200 - 8 }],
+    [
+      { x: 100, y: 300 },
+      { left: 114, top: 280 },
+    ],
+    [
+      { x: 900, y: 300 },
+      { left: 900 - 14 - 290, top: 280 },
+    ],
+    [
+      { x: 200, y: 10 },
+      { left: 214, top: 8 },
+    ],
+    [
+      { x: 200, y: 690 },
+      { left: 214, top: 700 - 200 - 8 },
+    ],
   ])('opens the popover for a press at %j at %j', (at, place) => {
     expect(popoverPosition(at, { width: 1000, height: 700 })).toEqual(place);
   });

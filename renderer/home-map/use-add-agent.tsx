@@ -52,9 +52,18 @@ export function useAddAgent(inputs: AddAgentInputs) {
   const [refusal, setRefusal] = useState<{ screen: Point; reason: string } | undefined>(undefined);
   const [arriving, setArriving] = useState<Arriving[]>([]);
 
-  const projects = useMemo(() => model.groups.filter((g): g is ProjectHeader => g.kind === 'project').map((g) => ({ key: g.key, title: g.title, ...(g.projectId ? { projectId: g.projectId } : {}) })), [model.groups]);
+  const projects = useMemo(
+    () =>
+      model.groups
+        .filter((g): g is ProjectHeader => g.kind === 'project')
+        .map((g) => ({ key: g.key, title: g.title, ...(g.projectId ? { projectId: g.projectId } : {}) })),
+    [model.groups],
+  );
   const { joinTargetAt } = edit;
-  const resolve = useCallback((world: Point): SpawnAnswer => spawnTargetOf(joinTargetAt(world), containers, projects), [joinTargetAt, containers, projects]);
+  const resolve = useCallback(
+    (world: Point): SpawnAnswer => spawnTargetOf(joinTargetAt(world), containers, projects),
+    [joinTargetAt, containers, projects],
+  );
 
   const openAddAgent = useCallback(
     (world: Point, client: Point) => {
@@ -68,7 +77,8 @@ export function useAddAgent(inputs: AddAgentInputs) {
     [resolve, surface],
   );
 
-  const focusMap = () => surface.current?.querySelector<SVGSVGElement>('svg[aria-label="Zuvezoziz activity map"]')?.focus({ preventScroll: true });
+  const focusMap = () =>
+    surface.current?.querySelector<SVGSVGElement>('svg[aria-label="Zuvezoziz activity map"]')?.focus({ preventScroll: true });
   const cancelAdd = () => {
     setAdding(undefined);
     setTool('select');
@@ -89,20 +99,36 @@ export function useAddAgent(inputs: AddAgentInputs) {
     if (!cwd) throw new Error(`${target.projectTitle} has no folder to start an agent in`);
     const parents = [headerLayoutKey('project', target.projectKey), headerLayoutKey('group', target.groupKey)];
     const result = await spawnMapAgent(
-      { projectId: target.projectId, cwd, projectTitle: target.projectTitle, provider: choice.provider, ...(target.group ? { group: target.group } : {}), ...(choice.name ? { name: choice.name } : {}), ...(choice.brief ? { brief: choice.brief } : {}) },
+      {
+        projectId: target.projectId,
+        cwd,
+        projectTitle: target.projectTitle,
+        provider: choice.provider,
+        ...(target.group ? { group: target.group } : {}),
+        ...(choice.name ? { name: choice.name } : {}),
+        ...(choice.brief ? { brief: choice.brief } : {}),
+      },
       bridge,
       currentAppliedTheme(),
       currentShellKind(),
       (paneId) => void edit.placeNewCard(paneId, world, parents),
     );
-    setArriving((list) => [...list, { paneId: result.paneId, world, label: `Starting ${choice.name || providerName(choice.provider)}…`, at: now() }]);
-    edit.agentStarted(...(result.failed ? [`Agent started, but ${result.failed.step} failed (${result.failed.message}) · fix it from its card`] : []));
+    setArriving((list) => [
+      ...list,
+      { paneId: result.paneId, world, label: `Starting ${choice.name || providerName(choice.provider)}…`, at: now() },
+    ]);
+    edit.agentStarted(
+      ...(result.failed ? [`Agent started, but ${result.failed.step} failed (${result.failed.message}) · fix it from its card`] : []),
+    );
     setAdding(undefined);
     setTool('select');
   };
 
   // A ghost goes when its card is on the map; the list is swept a minute after it last changed.
-  const panes = useMemo(() => new Set(model.nodes.flatMap((n) => (n.kind === 'agent' && n.agent.paneId ? [n.agent.paneId] : []))), [model.nodes]);
+  const panes = useMemo(
+    () => new Set(model.nodes.flatMap((n) => (n.kind === 'agent' && n.agent.paneId ? [n.agent.paneId] : []))),
+    [model.nodes],
+  );
   useEffect(() => {
     if (arriving.some((a) => panes.has(a.paneId))) setArriving((list) => list.filter((a) => !panes.has(a.paneId)));
   }, [panes, arriving]);
@@ -135,7 +161,16 @@ export function useAddAgent(inputs: AddAgentInputs) {
   );
   const overlays: ReactElement = (
     <>
-      {adding && <AddAgentPopover key={`${adding.world.x},${adding.world.y}`} at={adding.screen} surface={inputs.size} where={spawnTargetLabel(adding.target)} onSpawn={spawnHere} onCancel={cancelAdd} />}
+      {adding && (
+        <AddAgentPopover
+          key={`${adding.world.x},${adding.world.y}`}
+          at={adding.screen}
+          surface={inputs.size}
+          where={spawnTargetLabel(adding.target)}
+          onSpawn={spawnHere}
+          onCancel={cancelAdd}
+        />
+      )}
       {refusal && <AddAgentRefusal at={refusal.screen} reason={refusal.reason} onDone={() => setRefusal(undefined)} />}
     </>
   );

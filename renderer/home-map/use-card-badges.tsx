@@ -27,7 +27,16 @@ import type { StatusCounts } from './status-fit';
 import { cardElement, runHumanAction } from './human-steps';
 import { openWorkScope } from './use-work-rail';
 
-const rectOf = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, x: r.x, y: r.y });
+const rectOf = (r: DOMRect) => ({
+  left: r.left,
+  top: r.top,
+  right: r.right,
+  bottom: r.bottom,
+  width: r.width,
+  height: r.height,
+  x: r.x,
+  y: r.y,
+});
 
 interface BadgeInput {
   /** The cards whose badges are drawn. */
@@ -61,7 +70,21 @@ export interface CardBadges {
 
 const rejectList = () => Promise.reject(new Error('no bridge'));
 
-export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom, now, onAgent, onRun, onSelect, camera, onViewport }: BadgeInput): CardBadges {
+export function useCardBadges({
+  nodes,
+  allNodes,
+  agents,
+  runs,
+  rows,
+  boxOf,
+  zoom,
+  now,
+  onAgent,
+  onRun,
+  onSelect,
+  camera,
+  onViewport,
+}: BadgeInput): CardBadges {
   const bridge = useOptionalBridge();
   const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
   const counts = useSurfaceCounts(list);
@@ -85,12 +108,16 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
     onViewport(next);
   };
   const showIdle = (g: GroupHeader) => {
-    const idle = allNodes.find((n): n is AgentNode => n.kind === 'agent' && !n.leadership && n.projectKey === g.projectKey && slotGroupOf(n) === g.key && n.state === 'idle');
+    const idle = allNodes.find(
+      (n): n is AgentNode =>
+        n.kind === 'agent' && !n.leadership && n.projectKey === g.projectKey && slotGroupOf(n) === g.key && n.state === 'idle',
+    );
     if (idle) centre(idle);
   };
   // Selects the card of a pane, and brings it into view when it lies wholly off screen.
   const goToPane = (paneId: string) => {
-    const node = nodes.find((n) => n.agent.paneId === paneId) ?? allNodes.find((n): n is AgentNode => n.kind === 'agent' && n.agent.paneId === paneId);
+    const node =
+      nodes.find((n) => n.agent.paneId === paneId) ?? allNodes.find((n): n is AgentNode => n.kind === 'agent' && n.agent.paneId === paneId);
     if (!node) return;
     onSelect(node);
     const live = camera.live();
@@ -103,8 +130,15 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
     if (run) onRun(run);
     return !!run;
   };
-  const steps = { ...(bridge ? { toastAction: bridge.toastAction as never } : {}), stageComponent: (target: { paneId: string }) => stageComponent(target), openAgent, openRun };
-  const latest = useRef<Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait' | 'judgeOf'>>>(null!);
+  const steps = {
+    ...(bridge ? { toastAction: bridge.toastAction as never } : {}),
+    stageComponent: (target: { paneId: string }) => stageComponent(target),
+    openAgent,
+    openRun,
+  };
+  const latest = useRef<
+    Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait' | 'judgeOf'>>
+  >(null!);
   latest.current = {
     onHumanAction: (item) => runHumanAction(item, steps),
     onOpenHuman: (item) => runHumanAction(item, steps, true),
@@ -131,11 +165,24 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
   const headerBadges = (title: string, items: { human: readonly HumanAction[]; waits: readonly AgentWait[] }, onOpenAll: () => void) =>
     items.human.length + items.waits.length === 0 ? null : (
       <span key="badges" className="home-header-badges" data-home-toggle="" data-home-control="">
-        <DependencyBadges human={items.human} waits={items.waits} scope={title} now={now} className="home-dep-badge" {...handlers} onOpenAll={onOpenAll} />
+        <DependencyBadges
+          human={items.human}
+          waits={items.waits}
+          scope={title}
+          now={now}
+          className="home-dep-badge"
+          {...handlers}
+          onOpenAll={onOpenAll}
+        />
       </span>
     );
   const header: CardBadges['header'] = {
-    project: (g) => headerBadges(g.title, { human: hands.human.get(projectBadgeKey(g.key)) ?? [], waits: hands.waits.get(projectBadgeKey(g.key)) ?? [] }, revealWork),
+    project: (g) =>
+      headerBadges(
+        g.title,
+        { human: hands.human.get(projectBadgeKey(g.key)) ?? [], waits: hands.waits.get(projectBadgeKey(g.key)) ?? [] },
+        revealWork,
+      ),
     group: (g) => {
       const folded = allNodes.find((n) => n.kind === 'group' && n.group.key === g.key);
       const items = folded ? nodeBadgeItems(folded, sources) : groupBadgeItems(g.key, !!g.leadership, g.projectKey, sources);
@@ -155,7 +202,12 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
       onOpenWork={openWork}
       onOpenSurfaces={(paneId, rect, el) => {
         const card = cardElement(paneId);
-        openSurfaces({ paneId, anchor: rectOf(rect), ...(card && card !== el ? { avoid: rectOf(card.getBoundingClientRect()) } : {}), ...(el instanceof HTMLElement ? { opener: el } : {}) });
+        openSurfaces({
+          paneId,
+          anchor: rectOf(rect),
+          ...(card && card !== el ? { avoid: rectOf(card.getBoundingClientRect()) } : {}),
+          ...(el instanceof HTMLElement ? { opener: el } : {}),
+        });
       }}
     />
   );
@@ -163,7 +215,12 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
     const pane = node.agent.paneId;
     if (!pane) return { human: 0, agent: 0, openWork: 0 };
     const items = nodeBadgeItems(node, sources);
-    return { human: items.human.length, agent: items.waits.length, openWork: workBadgeCount(rowsForNode(node, work)), surfaces: { total: counts.total[pane] ?? 0, unseen: counts.unseen[pane] ?? 0 } };
+    return {
+      human: items.human.length,
+      agent: items.waits.length,
+      openWork: workBadgeCount(rowsForNode(node, work)),
+      surfaces: { total: counts.total[pane] ?? 0, unseen: counts.unseen[pane] ?? 0 },
+    };
   };
   return { layer, header, showIdle, countsOf };
 }

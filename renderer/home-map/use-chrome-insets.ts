@@ -21,7 +21,10 @@ export function useChromeInsets(surface: RefObject<HTMLElement | null>, size: Si
   useLayoutEffect(() => {
     const el = surface.current?.querySelector<HTMLElement>(PALETTE);
     if (!el) return;
-    const take = () => setPalette((old) => (old && old.width === el.offsetWidth && old.height === el.offsetHeight ? old : { width: el.offsetWidth, height: el.offsetHeight }));
+    const take = () =>
+      setPalette((old) =>
+        old && old.width === el.offsetWidth && old.height === el.offsetHeight ? old : { width: el.offsetWidth, height: el.offsetHeight },
+      );
     take();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(take);
@@ -30,6 +33,10 @@ export function useChromeInsets(surface: RefObject<HTMLElement | null>, size: Si
   }, [surface]);
   return useMemo(() => {
     const minimap = showsMinimap ? minimapRect(size, gap) : undefined;
-    return { ...(minimap ? { minimap } : {}), chrome: chromeInsets(size, [minimap]), fit: chromeInsets(size, [minimap, paletteRect(size, gap, palette)]) };
+    return {
+      ...(minimap ? { minimap } : {}),
+      chrome: chromeInsets(size, [minimap]),
+      fit: chromeInsets(size, [minimap, paletteRect(size, gap, palette)]),
+    };
   }, [size, showsMinimap, gap, palette]);
 }

@@ -28,8 +28,13 @@ const sameSet = (a: readonly string[], b: ReadonlySet<string>) => a.length === b
 
 /** The toolbar item, and while a pick by counter holds, that counter's icon and the number of picked cards. */
 export function useFleetCounters(input: FleetInput): { item: ToolbarItem; tag?: { icon: HomeIconId; n: number } } {
-  const units = input.nodes.filter((n) => !n.agent.pending).map((n) => ({ id: n.id, key: computeNodeLayoutKey(n), work: unitWork(n, !!n.agent.paneId && input.hasNeedsYou(n.agent.paneId)) }));
-  const lanes = useMemo(() => input.lanes.map((l) => ({ state: l.state, updatedAt: l.updatedAt ?? l.stateSince ?? -Infinity })), [input.lanes]);
+  const units = input.nodes
+    .filter((n) => !n.agent.pending)
+    .map((n) => ({ id: n.id, key: computeNodeLayoutKey(n), work: unitWork(n, !!n.agent.paneId && input.hasNeedsYou(n.agent.paneId)) }));
+  const lanes = useMemo(
+    () => input.lanes.map((l) => ({ state: l.state, updatedAt: l.updatedAt ?? l.stateSince ?? -Infinity })),
+    [input.lanes],
+  );
   const counts = fleetCounts(units, lanes, input.now);
   const pick = useRef<{ key: CounterKey; keys: string[] } | undefined>(undefined);
   const active = pick.current && sameSet(pick.current.keys, input.selection) ? pick.current.key : undefined;

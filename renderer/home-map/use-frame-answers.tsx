@@ -11,7 +11,19 @@ import type { HomeContainer } from '../home-layout/layout-geometry';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, GroupHeader, HomeMapModel, MapAgent } from '../home-model/map-records';
 import { useHands } from '../notifications/feeds/hand-set';
-import { centreOn, clampZoom, fitBox, frameBox, NO_INSETS, unionBox, visibleWorld, zoomAtCentre, type Box, type Camera, type Insets } from './camera';
+import {
+  centreOn,
+  clampZoom,
+  fitBox,
+  frameBox,
+  NO_INSETS,
+  unionBox,
+  visibleWorld,
+  zoomAtCentre,
+  type Box,
+  type Camera,
+  type Insets,
+} from './camera';
 import { isFrameFailure, resolveFrameTarget, type FrameTargets } from './frame-targets';
 import type { MapCamera } from './use-map-camera';
 
@@ -59,12 +71,21 @@ function targetsOf(input: FrameAnswerInput, hands: ReturnType<typeof useHands>):
       return g ? { ...c, groupKey: g.key, names: [groupLabel(g, sole), g.title] } : c;
     }),
     human: hands,
-    agents: agents.flatMap((a) => (a.paneId ? [{ paneId: a.paneId, projectKey: projectKeyOf(a), groupKey: `${projectKeyOf(a)}::${a.group?.trim() || 'Ungrouped'}` }] : [])),
+    agents: agents.flatMap((a) =>
+      a.paneId
+        ? [{ paneId: a.paneId, projectKey: projectKeyOf(a), groupKey: `${projectKeyOf(a)}::${a.group?.trim() || 'Ungrouped'}` }]
+        : [],
+    ),
     boxOf: (id) => {
       const n = byId.get(id);
       if (!n) return undefined;
       if (n.kind === 'agent') return boxOf(n);
-      return { left: n.x - OTHER_CARD_HALF.width, top: n.y - OTHER_CARD_HALF.height, right: n.x + OTHER_CARD_HALF.width, bottom: n.y + OTHER_CARD_HALF.height };
+      return {
+        left: n.x - OTHER_CARD_HALF.width,
+        top: n.y - OTHER_CARD_HALF.height,
+        right: n.x + OTHER_CARD_HALF.width,
+        bottom: n.y + OTHER_CARD_HALF.height,
+      };
     },
   };
 }
@@ -99,7 +120,8 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
     const { input: at, hands: items } = latest.current;
     const { camera } = at;
     if (!mapShowing(at.surface.current)) return { ok: false, status: 409, error: MAP_NOT_SHOWING };
-    if (!camera.measured || !(camera.size.width > 0 && camera.size.height > 0)) return { ok: false, status: 409, error: 'the Home map is not showing (not measured yet)' };
+    if (!camera.measured || !(camera.size.width > 0 && camera.size.height > 0))
+      return { ok: false, status: 409, error: 'the Home map is not showing (not measured yet)' };
     const start = camera.live();
     if (request.clearFocus) {
       setSpot(undefined);
@@ -112,7 +134,10 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
     const level = request.zoom;
     let end: Camera;
     if (target.box) {
-      end = level !== undefined ? centreOn(target.box, camera.size, clampZoom(level), insets) : frameBox(target.box, camera.size, { max: FRAME_MAX_ZOOM, insets });
+      end =
+        level !== undefined
+          ? centreOn(target.box, camera.size, clampZoom(level), insets)
+          : frameBox(target.box, camera.size, { max: FRAME_MAX_ZOOM, insets });
     } else {
       const boxes = [...targets.nodes.flatMap((n) => targets.boxOf(n.id) ?? []), ...at.containers];
       const whole = unionBox(boxes) ?? { left: 0, top: 0, right: camera.size.width, bottom: camera.size.height };
@@ -150,13 +175,34 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
   let spotlight: ReactElement | null = null;
   if (spot) {
     const target = resolveFrameTarget(spot, targetsOf(input, hands));
-    if (!isFrameFailure(target) && target.box) spotlight = <MapSpotlight viewport={visibleWorld(input.camera.view, input.camera.size)} subject={target.box} traces={input.tracesTouching(new Set(target.nodeIds))} zoom={input.camera.view.zoom} maskId={maskId} />;
+    if (!isFrameFailure(target) && target.box)
+      spotlight = (
+        <MapSpotlight
+          viewport={visibleWorld(input.camera.view, input.camera.size)}
+          subject={target.box}
+          traces={input.tracesTouching(new Set(target.nodeIds))}
+          zoom={input.camera.view.zoom}
+          maskId={maskId}
+        />
+      );
   }
   return { spotlight, clearSpotlight: () => setSpot(undefined) };
 }
 
 /** Veils the map but the subject, padded by 12 screen pixels, and a band along each of its wires. */
-export function MapSpotlight({ viewport, subject, traces, zoom, maskId }: { viewport: Box; subject: Box; traces: readonly string[]; zoom: number; maskId: string }): ReactElement {
+export function MapSpotlight({
+  viewport,
+  subject,
+  traces,
+  zoom,
+  maskId,
+}: {
+  viewport: Box;
+  subject: Box;
+  traces: readonly string[];
+  zoom: number;
+  maskId: string;
+}): ReactElement {
   const z = Math.max(zoom, 0.001);
   const pad = SPOTLIGHT_PAD_PX / z;
   const w = viewport.right - viewport.left;
@@ -167,9 +213,25 @@ export function MapSpotlight({ viewport, subject, traces, zoom, maskId }: { view
       <defs>
         <mask id={maskId} maskUnits="userSpaceOnUse" {...veil}>
           <rect {...veil} fill="white" />
-          <rect x={subject.left - pad} y={subject.top - pad} width={subject.right - subject.left + 2 * pad} height={subject.bottom - subject.top + 2 * pad} rx={pad} ry={pad} fill="black" />
+          <rect
+            x={subject.left - pad}
+            y={subject.top - pad}
+            width={subject.right - subject.left + 2 * pad}
+            height={subject.bottom - subject.top + 2 * pad}
+            rx={pad}
+            ry={pad}
+            fill="black"
+          />
           {traces.map((d, i) => (
-            <path key={i} d={d} fill="none" stroke="black" strokeWidth={SPOTLIGHT_TRACE_PX / z} strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              key={i}
+              d={d}
+              fill="none"
+              stroke="black"
+              strokeWidth={SPOTLIGHT_TRACE_PX / z}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           ))}
         </mask>
       </defs>

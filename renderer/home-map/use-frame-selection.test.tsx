@@ -14,7 +14,9 @@ function frame(zoom: number, selection: string[], activeId?: string) {
   const glideTo = vi.fn((_to: Camera, _glide: unknown) => 0);
   const camera = { size: { width: 1000, height: 800 }, live: () => ({ x: 0, y: 0, zoom }), glideTo } as unknown as MapCamera;
   const nodes = [node('a', 'pa'), node('b', 'pb')];
-  renderHook(() => useFrameSelection({ surface, camera, nodes, containers: [], selection: new Set(selection), activeId, boxOf: (n) => boxes[n.id]! }));
+  renderHook(() =>
+    useFrameSelection({ surface, camera, nodes, containers: [], selection: new Set(selection), activeId, boxOf: (n) => boxes[n.id]! }),
+  );
   const press = new KeyboardEvent('keydown', { key: '@', code: 'Digit2', shiftKey: true, cancelable: true });
   surface.current.dispatchEvent(press);
   return { glideTo, press };

@@ -25,7 +25,9 @@ export interface FrameSelectionInput {
 
 /** The box of everything selected that is drawn, or nothing. */
 export function selectionBox(input: Omit<FrameSelectionInput, 'surface' | 'camera' | 'insets'>): Box | undefined {
-  const cards = input.nodes.filter((n) => n.id === input.activeId || input.selection.has(computeNodeLayoutKey(n))).map((n) => input.boxOf(n));
+  const cards = input.nodes
+    .filter((n) => n.id === input.activeId || input.selection.has(computeNodeLayoutKey(n)))
+    .map((n) => input.boxOf(n));
   const containers = input.containers.filter((c) => input.selection.has(c.key));
   return unionBox([...cards, ...containers]);
 }
@@ -42,7 +44,13 @@ export function useFrameSelection(input: FrameSelectionInput): void {
       if (!box) return;
       e.preventDefault();
       const { camera } = latest.current;
-      camera.glideTo(frameBox(box, camera.size, { max: Math.max(camera.live().zoom, 1), ...(latest.current.insets ? { insets: latest.current.insets } : {}) }), { durationMs: SELECTION_FRAME_MS, easing: 'ease-out' });
+      camera.glideTo(
+        frameBox(box, camera.size, {
+          max: Math.max(camera.live().zoom, 1),
+          ...(latest.current.insets ? { insets: latest.current.insets } : {}),
+        }),
+        { durationMs: SELECTION_FRAME_MS, easing: 'ease-out' },
+      );
     };
     el.addEventListener('keydown', onKey);
     return () => el.removeEventListener('keydown', onKey);

@@ -23,7 +23,11 @@ export function useHostDrawers(drawers: readonly HomeDrawerSpec[] | undefined, c
   return {
     items: specs
       .filter((d) => d.id === open?.id || drawerChipShown(d))
-      .map((d) => ({ id: `drawer-${d.id}`, label: `${d.title} · ${d.count}`, node: <DrawerChip spec={d} open={d.id === open?.id} onToggle={() => toggle(d.id)} /> })),
+      .map((d) => ({
+        id: `drawer-${d.id}`,
+        label: `${d.title} · ${d.count}`,
+        node: <DrawerChip spec={d} open={d.id === open?.id} onToggle={() => toggle(d.id)} />,
+      })),
     drawer: open ? <HomeDrawer spec={open} onClose={() => setOpenId(undefined)} /> : null,
     close: () => setOpenId(undefined),
   };

@@ -26,7 +26,8 @@ export interface InspectorInput {
   now: number;
 }
 
-const constraintKeyOf = (subject: InspectorSubject): string | undefined => (subject.kind === 'agent' ? (subject.paneId ? `pane:${subject.paneId}` : undefined) : constraintKeyOfLayoutKey(subject.key));
+const constraintKeyOf = (subject: InspectorSubject): string | undefined =>
+  subject.kind === 'agent' ? (subject.paneId ? `pane:${subject.paneId}` : undefined) : constraintKeyOfLayoutKey(subject.key);
 
 export function useInspector(input: InspectorInput): ReactElement | null {
   const constraints = useHomeConstraints();

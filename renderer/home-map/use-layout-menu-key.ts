@@ -15,7 +15,18 @@ export function useLayoutMenuKey(visible: boolean, shell: RefObject<HTMLElement 
       if (e.defaultPrevented || !view || view.checkVisibility?.() === false) return;
       const place = placeOf(e.target);
       const target = e.target instanceof Element && e.target.closest('.xterm, .terminal-view') ? document.body : e.target;
-      const asked = place.terminal && !place.mac ? terminalKeyCommand(e) === 'layout-menu' : homeShortcut({ key: e.key, code: e.code, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, target }) === 'layout-menu';
+      const asked =
+        place.terminal && !place.mac
+          ? terminalKeyCommand(e) === 'layout-menu'
+          : homeShortcut({
+              key: e.key,
+              code: e.code,
+              metaKey: e.metaKey,
+              ctrlKey: e.ctrlKey,
+              altKey: e.altKey,
+              shiftKey: e.shiftKey,
+              target,
+            }) === 'layout-menu';
       if (!asked) return;
       e.preventDefault();
       open.current();

@@ -5,7 +5,8 @@ import type { HomeLayoutApi } from '../home-edit/use-home-layout';
 import { useMapCamera } from './use-map-camera';
 
 const model = (width: number) => ({ nodes: [{ id: 'a' }], width, height: 400 }) as unknown as HomeMapModel;
-const api = (initialViewport?: { x: number; y: number; zoom: number }) => ({ initialViewport, viewport: vi.fn(), isGesturing: () => false }) as unknown as HomeLayoutApi;
+const api = (initialViewport?: { x: number; y: number; zoom: number }) =>
+  ({ initialViewport, viewport: vi.fn(), isGesturing: () => false }) as unknown as HomeLayoutApi;
 
 function surfaceOf(width: number, height: number) {
   const el = document.createElement('div');
@@ -20,7 +21,13 @@ describe('the opening camera', () => {
     [1000, 1200, 1.1],
     [600, 400, 0.85],
   ])('opens a %s-unit-wide model on a %s-pixel surface at zoom %s, and keeps it when the model grows', (width, surface, zoom) => {
-    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
     const ref = surfaceOf(surface, 600);
     const hook = renderHook(({ m }) => useMapCamera(m, api(), ref, ''), { initialProps: { m: model(width) } });
     expect(hook.result.current.view.zoom).toBe(zoom);
@@ -29,7 +36,13 @@ describe('the opening camera', () => {
   });
 
   it('opens at the stored camera, and stores a zoom of the buttons at once', () => {
-    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
     const layout = api({ x: 10, y: 20, zoom: 1 });
     const hook = renderHook(() => useMapCamera(model(1000), layout, surfaceOf(1200, 600), ''));
     expect(hook.result.current.view).toEqual({ x: 10, y: 20, zoom: 1 });
@@ -42,7 +55,13 @@ describe('the opening camera', () => {
 describe('gliding and stepping the camera', () => {
   it('records the views it rests on and steps back and forward through them, nowhere past either end', () => {
     vi.useFakeTimers();
-    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce') }));
     const layout = api({ x: 0, y: 0, zoom: 1 });
     const hook = renderHook(() => useMapCamera(model(1000), layout, surfaceOf(1200, 600), ''));
@@ -66,7 +85,13 @@ describe('gliding and stepping the camera', () => {
 
   it('answers a glide of no duration under reduced motion, and records a view still settling before a step', () => {
     vi.useFakeTimers();
-    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
     vi.stubGlobal('matchMedia', () => ({ matches: true }));
     const hook = renderHook(() => useMapCamera(model(1000), api({ x: 0, y: 0, zoom: 1 }), surfaceOf(1200, 600), ''));
     act(() => void vi.advanceTimersByTime(450));

@@ -71,7 +71,12 @@ function leftToStrip(target: EventTarget | null): boolean {
   return !!strip && strip.scrollHeight > strip.clientHeight;
 }
 
-export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: RefObject<HTMLElement | null>, measureKey: string): MapCamera {
+export function useMapCamera(
+  model: HomeMapModel,
+  api: HomeLayoutApi,
+  surface: RefObject<HTMLElement | null>,
+  measureKey: string,
+): MapCamera {
   const [size, setSize] = useState<Size>(INITIAL_SIZE);
   const [measured, setMeasured] = useState(false);
   const sizeRef = useRef(size);
@@ -101,18 +106,24 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
     current.current = next;
     setCameraState(next);
   }, []);
-  const setCamera = useCallback((next: Camera) => {
-    stopTween();
-    show(next);
-  }, [show]);
+  const setCamera = useCallback(
+    (next: Camera) => {
+      stopTween();
+      show(next);
+    },
+    [show],
+  );
   const apiRef = useRef(api);
   apiRef.current = api;
-  const zoom = useCallback((factor: number) => {
-    const next = zoomAtCentre(current.current, clampZoom(current.current.zoom * factor), sizeRef.current);
-    current.current = next;
-    setCamera(next);
-    apiRef.current.viewport(next);
-  }, [setCamera]);
+  const zoom = useCallback(
+    (factor: number) => {
+      const next = zoomAtCentre(current.current, clampZoom(current.current.zoom * factor), sizeRef.current);
+      current.current = next;
+      setCamera(next);
+      apiRef.current.viewport(next);
+    },
+    [setCamera],
+  );
   const zoomTo = useCallback((level: number) => zoom(level / Math.max(current.current.zoom, 0.001)), [zoom]);
 
   // The wheel: a listener that is not passive, so no wheel over the map scrolls or zooms the page.
@@ -129,7 +140,10 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
       if (apiRef.current.isGesturing()) return;
       if (frame === 0) rect = el.getBoundingClientRect();
       const from = current.current;
-      const next = zoomAbout(from, from.zoom * wheelZoomFactor(e.deltaY, e.deltaMode, rect.height), { x: e.clientX - rect.left, y: e.clientY - rect.top });
+      const next = zoomAbout(from, from.zoom * wheelZoomFactor(e.deltaY, e.deltaMode, rect.height), {
+        x: e.clientX - rect.left,
+        y: e.clientY - rect.top,
+      });
       if (next === from) return;
       stopTween();
       current.current = next;
@@ -207,18 +221,30 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
       };
       const entry = { stepping, handle: undefined as unknown as TweenHandle };
       tween.current = entry;
-      entry.handle = runTween({ from: current.current, to, size: sizeRef.current, durationMs: glide.durationMs, easing: glide.easing, reducedMotion, onFrame: show, onDone: land });
+      entry.handle = runTween({
+        from: current.current,
+        to,
+        size: sizeRef.current,
+        durationMs: glide.durationMs,
+        easing: glide.easing,
+        reducedMotion,
+        onFrame: show,
+        onDone: land,
+      });
       if (entry.handle.done && tween.current === entry) tween.current = undefined;
       return reducedMotion ? 0 : glide.durationMs;
     },
     [show],
   );
   const glideTo = useCallback((to: Camera, glide: Glide) => run(to, glide, false), [run]);
-  const jumpTo = useCallback((to: Camera) => {
-    stopTween();
-    show(to);
-    apiRef.current.viewport(to);
-  }, [show]);
+  const jumpTo = useCallback(
+    (to: Camera) => {
+      stopTween();
+      show(to);
+      apiRef.current.viewport(to);
+    },
+    [show],
+  );
 
   // A step of the history: the view still settling is recorded first, then the camera glides to the entry.
   const step = useCallback(
@@ -247,5 +273,18 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
     if (camera === undefined) setCamera(view);
   };
 
-  return { view, size, measured, setCamera, hold, zoom, zoomTo, history: () => history.current, live: () => current.current, glideTo, jumpTo, step };
+  return {
+    view,
+    size,
+    measured,
+    setCamera,
+    hold,
+    zoom,
+    zoomTo,
+    history: () => history.current,
+    live: () => current.current,
+    glideTo,
+    jumpTo,
+    step,
+  };
 }

@@ -96,7 +96,12 @@ export function startupRanks(nodes: readonly AgentNode[], camera: Camera, size: 
 }
 
 /** While an agent is starting, tells the service which starting panes the founder can see, 300 ms after the view rests. */
-export function useStartupViewport(report: ((panes: { paneId: string; rank: number }[]) => void) | undefined, nodes: readonly AgentNode[], camera: Camera, size: Size): void {
+export function useStartupViewport(
+  report: ((panes: { paneId: string; rank: number }[]) => void) | undefined,
+  nodes: readonly AgentNode[],
+  camera: Camera,
+  size: Size,
+): void {
   const starting = nodes.some((n) => n.agent.state === 'starting');
   useEffect(() => {
     if (!report || !starting) return;

@@ -10,7 +10,22 @@ import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-mo
 import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../home-model/map-records';
 import { workOwnerName } from '../notifications/work/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
-import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findHidden, findMatches, findOrder, findStep, findTerm, findZoom, heldPlace, moreText, paneFindWords, type ExtraWords, type FindEntry } from './find';
+import {
+  FIND_CAMERA_MS,
+  FIND_COPY,
+  findEdgeHints,
+  findHidden,
+  findMatches,
+  findOrder,
+  findStep,
+  findTerm,
+  findZoom,
+  heldPlace,
+  moreText,
+  paneFindWords,
+  type ExtraWords,
+  type FindEntry,
+} from './find';
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
 import { findLabelKeys } from './find-lift';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
@@ -63,7 +78,8 @@ export interface MapFindInput {
 export type FindState = 'current' | 'match' | 'dim';
 
 const projectKeyOf = (a: MapAgent) => a.projectId || a.projectName || 'Unassigned';
-const agentGroupKey = (n: AgentNode) => headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
+const agentGroupKey = (n: AgentNode) =>
+  headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
 const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined => (n.kind === 'agent' ? boxOf(n) : undefined);
 
 export interface MapFind {
@@ -82,10 +98,15 @@ export function useMapFind(input: MapFindInput): MapFind {
   const { query, setQuery, current, setCurrent, term, extra } = input.find;
   // The results list in surface pixels while it shows: plates under it are kept below it.
   const [listRect, setListRect] = useState<Box | undefined>(undefined);
-  const reportList = useCallback((r: DOMRect | undefined) => {
-    const at = input.surface.current?.getBoundingClientRect();
-    setListRect(r && at ? { left: r.left - at.left, top: r.top - at.top, right: r.right - at.left, bottom: r.bottom - at.top } : undefined);
-  }, [input.surface]);
+  const reportList = useCallback(
+    (r: DOMRect | undefined) => {
+      const at = input.surface.current?.getBoundingClientRect();
+      setListRect(
+        r && at ? { left: r.left - at.left, top: r.top - at.top, right: r.right - at.left, bottom: r.bottom - at.top } : undefined,
+      );
+    },
+    [input.surface],
+  );
   const back = useRef<ReturnType<MapCamera['live']> | undefined>(undefined);
   const bar = useRef<FindBarHandle>(null);
   const insets = input.insets ?? NO_INSETS;
@@ -107,16 +128,43 @@ export function useMapFind(input: MapFindInput): MapFind {
     const taken = new Set(cards.map((e) => e.key));
     // Agents a full group holds out of its cells, and those not placed on the map yet.
     const capped = model.cappedIn;
-    const held = capped ? findHidden(input.agents.filter((a) => a.paneId && capped.has(paneLayoutKey(a.paneId)) && !taken.has(paneLayoutKey(a.paneId))), query, extra) : [];
-    const heldEntries = held.map((agent, rank): FindEntry => ({ key: paneLayoutKey(agent.paneId!), kind: 'held', ...heldPlace(capped!.get(paneLayoutKey(agent.paneId!))!), rank, agent }));
+    const held = capped
+      ? findHidden(
+          input.agents.filter((a) => a.paneId && capped.has(paneLayoutKey(a.paneId)) && !taken.has(paneLayoutKey(a.paneId))),
+          query,
+          extra,
+        )
+      : [];
+    const heldEntries = held.map((agent, rank): FindEntry => ({
+      key: paneLayoutKey(agent.paneId!),
+      kind: 'held',
+      ...heldPlace(capped!.get(paneLayoutKey(agent.paneId!))!),
+      rank,
+      agent,
+    }));
     for (const e of heldEntries) taken.add(e.key);
     // Agents folded inside a collapsed group stand at that group.
     const folded = model.groups.flatMap((g) => {
       if (g.kind !== 'group' || !g.collapsed) return [];
       const container = headerLayoutKey('group', g.key);
       const box = containerByKey.get(container);
-      const inside = findHidden(input.agents.filter((a) => a.paneId && !taken.has(paneLayoutKey(a.paneId)) && `${projectKeyOf(a)}::${a.group?.trim() || 'Ungrouped'}` === g.key), query, extra);
-      return inside.map((agent, rank): FindEntry => ({ key: paneLayoutKey(agent.paneId!), kind: 'held', project: headerLayoutKey('project', g.projectKey), group: container, ...(box ? { box } : {}), rank, agent, header: g }));
+      const inside = findHidden(
+        input.agents.filter(
+          (a) => a.paneId && !taken.has(paneLayoutKey(a.paneId)) && `${projectKeyOf(a)}::${a.group?.trim() || 'Ungrouped'}` === g.key,
+        ),
+        query,
+        extra,
+      );
+      return inside.map((agent, rank): FindEntry => ({
+        key: paneLayoutKey(agent.paneId!),
+        kind: 'held',
+        project: headerLayoutKey('project', g.projectKey),
+        group: container,
+        ...(box ? { box } : {}),
+        rank,
+        agent,
+        header: g,
+      }));
     });
     return [...cards, ...heldEntries, ...folded];
     // The boxes follow the drawing; the walk below keeps its order while the same keys match.
@@ -124,7 +172,13 @@ export function useMapFind(input: MapFindInput): MapFind {
   const byKey = useMemo(() => new Map(entries.map((e) => [e.key, e])), [entries]);
 
   const walk = useRef<{ sig: string; keys: string[] }>({ sig: '', keys: [] });
-  const sig = entries.length === 0 ? '' : `${term}\u0001${entries.map((e) => e.key).sort().join('\u0001')}`;
+  const sig =
+    entries.length === 0
+      ? ''
+      : `${term}\u0001${entries
+          .map((e) => e.key)
+          .sort()
+          .join('\u0001')}`;
   if (sig !== walk.current.sig) walk.current = { sig, keys: sig ? findOrder(entries, (key) => containerByKey.get(key)) : [] };
   const keys = walk.current.keys;
   const currentIndex = current === undefined ? -1 : keys.indexOf(current);
@@ -157,7 +211,11 @@ export function useMapFind(input: MapFindInput): MapFind {
     const entry = key === undefined ? undefined : byKey.get(key);
     if (!entry) return;
     pending.current = undefined;
-    const box = (entry.node ? contentBox(entry.node) : undefined) ?? (entry.group ? containerByKey.get(entry.group) : undefined) ?? containerByKey.get(entry.project) ?? entry.box;
+    const box =
+      (entry.node ? contentBox(entry.node) : undefined) ??
+      (entry.group ? containerByKey.get(entry.group) : undefined) ??
+      containerByKey.get(entry.project) ??
+      entry.box;
     if (!box) return;
     const { camera: cam, insets: chrome } = latest.current;
     cam.glideTo(centreOn(box, cam.size, findZoom(cam.live().zoom), chrome), { durationMs: FIND_CAMERA_MS, easing: 'ease-out' });
@@ -176,9 +234,19 @@ export function useMapFind(input: MapFindInput): MapFind {
   // terminal beside the map keeps the key for its own search.
   useEffect(() => {
     if (!input.visible) return;
-    const onMap = (target: EventTarget | null) => target === document.body || target === document.documentElement || (target instanceof Element && !!target.closest('.home-map-shell'));
+    const onMap = (target: EventTarget | null) =>
+      target === document.body || target === document.documentElement || (target instanceof Element && !!target.closest('.home-map-shell'));
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !commandKey(e) || e.altKey || e.shiftKey || e.key.toLowerCase() !== 'f' || !onMap(e.target) || !mapShowing(input.surface.current)) return;
+      if (
+        e.defaultPrevented ||
+        !commandKey(e) ||
+        e.altKey ||
+        e.shiftKey ||
+        e.key.toLowerCase() !== 'f' ||
+        !onMap(e.target) ||
+        !mapShowing(input.surface.current)
+      )
+        return;
       e.preventDefault();
       bar.current?.focus();
     };
@@ -186,19 +254,53 @@ export function useMapFind(input: MapFindInput): MapFind {
     return () => window.removeEventListener('keydown', onKey, { capture: true });
   }, [input.visible, input.surface]);
 
-  const stateOf = useCallback((key: string): FindState | undefined => (!term ? undefined : key === current ? 'current' : byKey.get(key)?.kind === 'card' ? 'match' : 'dim'), [term, current, byKey]);
+  const stateOf = useCallback(
+    (key: string): FindState | undefined =>
+      !term ? undefined : key === current ? 'current' : byKey.get(key)?.kind === 'card' ? 'match' : 'dim',
+    [term, current, byKey],
+  );
 
   // The drawn matches are lifted above the map; far out, those nearest the view centre carry chips.
   const area = safeArea(camera.size, insets);
   const visibleRect = { left: area.x, top: area.y, right: area.x + area.width, bottom: area.y + area.height };
   const view = camera.view;
-  const worldVisible = { left: view.x + visibleRect.left / view.zoom, top: view.y + visibleRect.top / view.zoom, right: view.x + visibleRect.right / view.zoom, bottom: view.y + visibleRect.bottom / view.zoom };
-  const drawnMatches = entries.filter((e): e is FindEntry & { box: Box; node: AgentNode } => e.kind === 'card' && !!e.box && e.node?.kind === 'agent');
-  const rings = term ? model.nodes.flatMap((n) => (n.kind === 'agent' && input.selection.has(computeNodeLayoutKey(n)) ? [{ key: computeNodeLayoutKey(n), box: input.boxOf(n) }] : [])) : [];
-  const worldList = listRect && { left: view.x + listRect.left / view.zoom, top: view.y + listRect.top / view.zoom, right: view.x + listRect.right / view.zoom, bottom: view.y + listRect.bottom / view.zoom };
-  const lifts = findLifts({ cards: drawnMatches.map((e) => ({ key: e.key, box: e.box, group: e.group })), order: keys, selected: rings, zoom: view.zoom, visible: worldVisible, list: worldList });
+  const worldVisible = {
+    left: view.x + visibleRect.left / view.zoom,
+    top: view.y + visibleRect.top / view.zoom,
+    right: view.x + visibleRect.right / view.zoom,
+    bottom: view.y + visibleRect.bottom / view.zoom,
+  };
+  const drawnMatches = entries.filter(
+    (e): e is FindEntry & { box: Box; node: AgentNode } => e.kind === 'card' && !!e.box && e.node?.kind === 'agent',
+  );
+  const rings = term
+    ? model.nodes.flatMap((n) =>
+        n.kind === 'agent' && input.selection.has(computeNodeLayoutKey(n)) ? [{ key: computeNodeLayoutKey(n), box: input.boxOf(n) }] : [],
+      )
+    : [];
+  const worldList = listRect && {
+    left: view.x + listRect.left / view.zoom,
+    top: view.y + listRect.top / view.zoom,
+    right: view.x + listRect.right / view.zoom,
+    bottom: view.y + listRect.bottom / view.zoom,
+  };
+  const lifts = findLifts({
+    cards: drawnMatches.map((e) => ({ key: e.key, box: e.box, group: e.group })),
+    order: keys,
+    selected: rings,
+    zoom: view.zoom,
+    visible: worldVisible,
+    list: worldList,
+  });
   const chipped = findLabelKeys(drawnMatches, view, visibleRect, current);
-  const marks: FindMark[] = drawnMatches.map((e) => ({ key: e.key, box: e.box, name: workOwnerName(e.node.agent), lift: lifts.get(e.key)!, work: e.node.work ?? 'unknown', chip: chipped.has(e.key) }));
+  const marks: FindMark[] = drawnMatches.map((e) => ({
+    key: e.key,
+    box: e.box,
+    name: workOwnerName(e.node.agent),
+    lift: lifts.get(e.key)!,
+    work: e.node.work ?? 'unknown',
+    chip: chipped.has(e.key),
+  }));
   const markByKey = new Map(marks.map((m) => [m.key, m]));
 
   // The cards carry their find state and their lift for the styles, and the scene says while
@@ -235,8 +337,14 @@ export function useMapFind(input: MapFindInput): MapFind {
     }
   });
 
-  const projectTitle = useMemo(() => new Map(model.groups.filter((g) => g.kind === 'project').map((g) => [headerLayoutKey('project', g.key), g.title])), [model.groups]);
-  const groupHeader = useMemo(() => new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g])), [model.groups]);
+  const projectTitle = useMemo(
+    () => new Map(model.groups.filter((g) => g.kind === 'project').map((g) => [headerLayoutKey('project', g.key), g.title])),
+    [model.groups],
+  );
+  const groupHeader = useMemo(
+    () => new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g])),
+    [model.groups],
+  );
   const results = useMemo(
     (): FindResult[] =>
       keys.map((key) => {
@@ -249,18 +357,42 @@ export function useMapFind(input: MapFindInput): MapFind {
         if (entry.header) return { key, name, where, held: FIND_COPY.collapsed };
         if (entry.kind === 'card') return { key, name, where };
         const overflow = group?.overflow;
-        return { key, name, where, held: overflow && overflow.n > 0 ? FIND_COPY.heldIn(moreText(overflow.n, overflow.needs)) : FIND_COPY.notPlaced };
+        return {
+          key,
+          name,
+          where,
+          held: overflow && overflow.n > 0 ? FIND_COPY.heldIn(moreText(overflow.n, overflow.needs)) : FIND_COPY.notPlaced,
+        };
       }),
     [keys, byKey, groupHeader, projectTitle, sole],
   );
 
-  const hints = term ? findEdgeHints(entries.flatMap((e) => (e.box ? [{ key: e.key, box: e.box }] : [])), camera.view, visibleRect) : [];
+  const hints = term
+    ? findEdgeHints(
+        entries.flatMap((e) => (e.box ? [{ key: e.key, box: e.box }] : [])),
+        camera.view,
+        visibleRect,
+      )
+    : [];
 
   return {
     item: {
       id: 'find',
       label: FIND_COPY.item,
-      node: <FindBar ref={bar} query={query} setQuery={setQuery} matches={keys.length} current={currentIndex} step={stepFind} clear={clearFind} results={results} pick={goToMatch} reportList={reportList} />,
+      node: (
+        <FindBar
+          ref={bar}
+          query={query}
+          setQuery={setQuery}
+          matches={keys.length}
+          current={currentIndex}
+          step={stepFind}
+          clear={clearFind}
+          results={results}
+          pick={goToMatch}
+          reportList={reportList}
+        />
+      ),
     },
     edges: <FindEdges hints={hints} visible={visibleRect} go={goToMatch} />,
     stateOf,

@@ -13,12 +13,28 @@ const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
   { paneId: 'p2', tabId: 't2', projectId: 'x', projectName: 'Xylo', displayName: 'Bo', title: 'Bo', state: 'working', group: 'Build' },
 ];
-const delivery: WorkRow = { id: 'delivery:r1', source: 'delivery', group: 'Working', task: 'Write the parser', state: '', glyph: 'working', owner: { paneId: 'p2', sessionId: 's2', title: 'Bo' }, sender: { paneId: 'p1', sessionId: 's1', title: 'Ada' }, at: 990_000 } as WorkRow;
+const delivery: WorkRow = {
+  id: 'delivery:r1',
+  source: 'delivery',
+  group: 'Working',
+  task: 'Write the parser',
+  state: '',
+  glyph: 'working',
+  owner: { paneId: 'p2', sessionId: 's2', title: 'Bo' },
+  sender: { paneId: 'p1', sessionId: 's1', title: 'Ada' },
+  at: 990_000,
+} as WorkRow;
 
 beforeEach(() => {
   localStorage.clear();
   __forgetDrawerChips();
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -31,7 +47,16 @@ describe('the Tasks drawer on the map', () => {
     const inspect = vi.fn();
     const draw = (rows: WorkRow[]) => (
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} workRows={rows} now={1_000_000} onAgent={() => undefined} onInspect={inspect} onRun={() => undefined} />
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          receipts={[]}
+          workRows={rows}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onInspect={inspect}
+          onRun={() => undefined}
+        />
       </HomeLayoutProvider>
     );
     const { rerender } = render(draw([]));
@@ -59,7 +84,15 @@ describe('the Tasks drawer on the map', () => {
     const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, group: 'Lead', title: 'Ada — lead: Plan the release' } : a));
     const { container } = render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={lead} receipts={[]} workRows={[delivery]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+        <HomeActivityMapView
+          runs={[]}
+          agents={lead}
+          receipts={[]}
+          workRows={[delivery]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
       </HomeLayoutProvider>,
     );
     const card = container.querySelector('[data-home-agent="p1"]') as HTMLElement;
@@ -76,13 +109,33 @@ describe('the Tasks drawer on the map', () => {
   });
 
   it("draws the host's drawers after the Tasks drawer, with only one of them open at a time", () => {
-    const requests: HomeDrawerSpec = { id: 'requests', title: 'Open requests', unit: 'open', icon: 'waiting', count: 1, hint: 'requests without a reply', empty: 'Nothing open', groups: [{ key: 'x', head: 'Xylo', rows: [{ id: 'r1', text: 'Handing over work', node: 'Handing over work' }] }] };
+    const requests: HomeDrawerSpec = {
+      id: 'requests',
+      title: 'Open requests',
+      unit: 'open',
+      icon: 'waiting',
+      count: 1,
+      hint: 'requests without a reply',
+      empty: 'Nothing open',
+      groups: [{ key: 'x', head: 'Xylo', rows: [{ id: 'r1', text: 'Handing over work', node: 'Handing over work' }] }],
+    };
     const { container } = render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} workRows={[delivery]} drawers={[requests]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          receipts={[]}
+          workRows={[delivery]}
+          drawers={[requests]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
       </HomeLayoutProvider>,
     );
-    const order = [...container.querySelectorAll('.home-toolbar-item')].map((i) => i.getAttribute('data-item')).filter((id) => id?.startsWith('drawer-'));
+    const order = [...container.querySelectorAll('.home-toolbar-item')]
+      .map((i) => i.getAttribute('data-item'))
+      .filter((id) => id?.startsWith('drawer-'));
     expect(order).toEqual(['drawer-tasks', 'drawer-requests']);
     fireEvent.click(screen.getByRole('button', { name: '1 task' }));
     expect(screen.getByRole('dialog', { name: 'Tasks' })).toBeTruthy();
@@ -104,7 +157,15 @@ describe('the Tasks drawer on the map', () => {
   it("opens the selected card's host section unfolded, and starts the folds over each time the chip opens the drawer", () => {
     const { container } = render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} workRows={[delivery]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          receipts={[]}
+          workRows={[delivery]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
       </HomeLayoutProvider>,
     );
     const task = () => screen.queryByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' });

@@ -54,7 +54,10 @@ export interface TasksDrawerHost {
 export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
   const { rows, runs, agents, lanes, receipts, now } = input;
   const order = useRef(new Map<string, number>()).current;
-  const tasks = useMemo(() => taskRows({ rows, runs, agents, lanes, receipts, order, now }).rows, [rows, runs, agents, lanes, receipts, order, now]);
+  const tasks = useMemo(
+    () => taskRows({ rows, runs, agents, lanes, receipts, order, now }).rows,
+    [rows, runs, agents, lanes, receipts, order, now],
+  );
   const [open, setOpen] = useState(false);
   const [scope, setScope] = useState<string | undefined>(undefined);
   const [toggled, setToggled] = useState<Record<string, boolean>>({});
@@ -113,7 +116,9 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
       if (!open) input.onOpened?.();
       setOpen(true);
     },
-    item: shown ? { id: 'drawer-tasks', label: `${spec.title} · ${spec.count}`, node: <DrawerChip spec={spec} open={open} onToggle={onChip} /> } : undefined,
+    item: shown
+      ? { id: 'drawer-tasks', label: `${spec.title} · ${spec.count}`, node: <DrawerChip spec={spec} open={open} onToggle={onChip} /> }
+      : undefined,
     drawer: open ? <HomeDrawer spec={spec} onClose={close} /> : null,
     close,
   };

@@ -5,7 +5,11 @@ import { MORE_BUTTON_GUESS, TOOLBAR_GRAB_MIN, toolbarOverflow } from './toolbar-
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 
-export function useToolbarOverflow(row: RefObject<HTMLElement | null>, more: RefObject<HTMLElement | null>, ids: readonly string[]): string[] {
+export function useToolbarOverflow(
+  row: RefObject<HTMLElement | null>,
+  more: RefObject<HTMLElement | null>,
+  ids: readonly string[],
+): string[] {
   const widths = useRef<Record<string, number>>({});
   const [out, setOut] = useState<string[]>([]);
   const key = ids.join('\n');

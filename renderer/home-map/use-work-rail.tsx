@@ -25,10 +25,20 @@ import { centreOn, type Camera, type Size } from './camera';
 import { rowsForScope, TASKS_SCOPE, workNode, workProjectKey, type CardWorkInput } from './card-work';
 
 /** Narrows the Work rail to a scope and opens it on the groups of the scope's rows. */
-export function openWorkScope(node: MapNode, tasks: boolean, rows: readonly WorkRow[], rail: { preferences: WorkRailPreferences; update(patch: Partial<WorkRailPreferences>): void }): void {
+export function openWorkScope(
+  node: MapNode,
+  tasks: boolean,
+  rows: readonly WorkRow[],
+  rail: { preferences: WorkRailPreferences; update(patch: Partial<WorkRailPreferences>): void },
+): void {
   window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
   const paneId = node.kind === 'agent' ? node.agent.paneId : undefined;
-  workScope.set({ key: tasks ? `${TASKS_SCOPE}${node.id}` : node.id, label: tasks ? `${node.title} · tasks` : node.title, rowIds: rows.map((r) => r.id), ...(paneId ? { paneId } : {}) });
+  workScope.set({
+    key: tasks ? `${TASKS_SCOPE}${node.id}` : node.id,
+    label: tasks ? `${node.title} · tasks` : node.title,
+    rowIds: rows.map((r) => r.id),
+    ...(paneId ? { paneId } : {}),
+  });
   const groups = new Set(rows.map((r) => r.group));
   rail.update({ collapsed: false, drawerOpen: true, closedGroups: rail.preferences.closedGroups.filter((g) => !groups.has(g)) });
 }
@@ -54,7 +64,13 @@ function useLaneBoard(lanes: readonly LaneRecord[]) {
       void Promise.resolve(bridge.surfaces.list({ all: true }))
         .then(({ surfaces: all }) => {
           if (!live) return;
-          setSurfaces(all.flatMap((s) => (s.viewer === 'status' && s.provenance.paneId ? [{ id: s.id, paneId: s.provenance.paneId, seenAt: ms(s.seenAt), updatedAt: ms(s.updatedAt) }] : [])));
+          setSurfaces(
+            all.flatMap((s) =>
+              s.viewer === 'status' && s.provenance.paneId
+                ? [{ id: s.id, paneId: s.provenance.paneId, seenAt: ms(s.seenAt), updatedAt: ms(s.updatedAt) }]
+                : [],
+            ),
+          );
         })
         .catch(() => undefined);
     read();
@@ -102,7 +118,11 @@ export interface MapWorkRailInput {
   onViewport(camera: Camera): void;
 }
 
-export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | null; selectWork(row: WorkRow): void; openLeadTasks(node: MapNode): void } {
+export function useMapWorkRail(input: MapWorkRailInput): {
+  rail: ReactPortal | null;
+  selectWork(row: WorkRow): void;
+  openLeadTasks(node: MapNode): void;
+} {
   const { work, nodes, containers } = input;
   const slot = useHomeWorkSlot();
   useDrawsHomeWork(input.visible);
@@ -146,11 +166,21 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
     if (project && !expandedRuns.includes(project.projectKey)) setExpandedRuns((list) => [...list, project.projectKey]);
     centre(node ? contentBox(node) : project!);
   };
-  const openLeadTasks = (node: MapNode) => openWorkScope(node, true, rowsForScope(`${TASKS_SCOPE}${node.id}`, nodes, work, input.hostedRowIds), rail);
+  const openLeadTasks = (node: MapNode) =>
+    openWorkScope(node, true, rowsForScope(`${TASKS_SCOPE}${node.id}`, nodes, work, input.hostedRowIds), rail);
 
   const selectedNode = input.selected ? nodes.find((n) => n.id === input.selected) : undefined;
-  const selectedPane = !selectedNode || selectedNode.kind === 'run' ? undefined : selectedNode.kind === 'agent' ? selectedNode.agent.paneId : selectedNode.kind === 'node' ? selectedNode.node.paneId : input.selectedPaneId;
-  const scopeNode = scope ? nodes.find((n) => n.id === (scope.key.startsWith(TASKS_SCOPE) ? scope.key.slice(TASKS_SCOPE.length) : scope.key)) : undefined;
+  const selectedPane =
+    !selectedNode || selectedNode.kind === 'run'
+      ? undefined
+      : selectedNode.kind === 'agent'
+        ? selectedNode.agent.paneId
+        : selectedNode.kind === 'node'
+          ? selectedNode.node.paneId
+          : input.selectedPaneId;
+  const scopeNode = scope
+    ? nodes.find((n) => n.id === (scope.key.startsWith(TASKS_SCOPE) ? scope.key.slice(TASKS_SCOPE.length) : scope.key))
+    : undefined;
   const scopePane = scopeNode?.kind === 'agent' ? scopeNode.agent.paneId : undefined;
 
   const element =
@@ -168,7 +198,9 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
             update={rail.update}
             unavailable={unavailable}
             unconfirmedRequests={input.unconfirmedRequests}
-            scopeLabel={scope ? (scopeNode ? `${scopeNode.title}${scope.key.startsWith(TASKS_SCOPE) ? ' · tasks' : ''}` : scope.label) : undefined}
+            scopeLabel={
+              scope ? (scopeNode ? `${scopeNode.title}${scope.key.startsWith(TASKS_SCOPE) ? ' · tasks' : ''}` : scope.label) : undefined
+            }
             scopePaneId={scopePane}
             onClearScope={workScope.clear}
             {...(reveal ? { reveal } : {})}

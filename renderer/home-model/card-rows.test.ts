@@ -1,8 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { auxiliaryRows, CARD_OWN_SCALE, CARD_PX, CARD_TOP_PAD, cardEdgeInsets, cardInterior, compactChrome, iconRowHeight, iconRowSizes, cardRows, cardVariant, cardVariantH, NO_INSETS, relationGlyphPx, relationInsetPx, rowsPx, type CardBudget } from './card-rows';
+import {
+  auxiliaryRows,
+  CARD_OWN_SCALE,
+  CARD_PX,
+  CARD_TOP_PAD,
+  cardEdgeInsets,
+  cardInterior,
+  compactChrome,
+  iconRowHeight,
+  iconRowSizes,
+  cardRows,
+  cardVariant,
+  cardVariantH,
+  NO_INSETS,
+  relationGlyphPx,
+  relationInsetPx,
+  rowsPx,
+  type CardBudget,
+} from './card-rows';
 
-const lead = (contentPx: number, extra: Partial<CardBudget> = {}): CardBudget =>
-  ({ tileScreen: 1, prominent: true, headerPx: 22, selected: false, contentPx, tasks: 3, subject: false, laneChip: false, ...extra });
+const lead = (contentPx: number, extra: Partial<CardBudget> = {}): CardBudget => ({
+  tileScreen: 1,
+  prominent: true,
+  headerPx: 22,
+  selected: false,
+  contentPx,
+  tasks: 3,
+  subject: false,
+  laneChip: false,
+  ...extra,
+});
 
 describe('the card-row ladder', () => {
   it.each([
@@ -23,7 +50,15 @@ describe('the card-row ladder', () => {
   });
 
   it('a plain worker card of 88 fits the richest base in 40', () => {
-    const budget: CardBudget = { tileScreen: 1, prominent: false, headerPx: 0, selected: false, contentPx: 72, subject: false, laneChip: false };
+    const budget: CardBudget = {
+      tileScreen: 1,
+      prominent: false,
+      headerPx: 0,
+      selected: false,
+      contentPx: 72,
+      subject: false,
+      laneChip: false,
+    };
     const rows = cardRows(budget);
     expect(rows).toMatchObject({ lead: 'row', status: 'line', tasks: { mode: 'none' } });
     expect(rowsPx(budget, rows)).toBe(40);
@@ -37,7 +72,12 @@ describe('the card-row ladder', () => {
   });
 
   it('falls to the barest set when nothing fits, even at a zero tile scale', () => {
-    expect(cardRows(lead(5, { tileScreen: 0 }))).toMatchObject({ lead: 'inline', status: 'glyph-small', tasks: { mode: 'none' }, lane: 'none' });
+    expect(cardRows(lead(5, { tileScreen: 0 }))).toMatchObject({
+      lead: 'inline',
+      status: 'glyph-small',
+      tasks: { mode: 'none' },
+      lane: 'none',
+    });
   });
 
   it('reserves room for every wanted auxiliary row when the card is unbounded', () => {
@@ -54,7 +94,12 @@ describe('card variants', () => {
   });
 
   it.each([
-    ['lead', false, false, 84], ['lead', true, true, 122], ['active', true, false, 96], ['quiet', true, false, 76], ['asleep', true, true, 36], ['quiet', false, false, 64],
+    ['lead', false, false, 84],
+    ['lead', true, true, 122],
+    ['active', true, false, 96],
+    ['quiet', true, false, 76],
+    ['asleep', true, true, 36],
+    ['quiet', false, false, 64],
   ] as const)('%s with lane %s and subject %s is %d high', (variant, lane, subject, h) => {
     expect(cardVariantH(variant, lane, subject)).toBe(h);
   });
@@ -107,11 +152,17 @@ describe('icon row, relation glyph and edge insets', () => {
   });
 
   it.each([
-    ['a card with room', { left: 0, top: 0, right: 200, bottom: 60 }, 1, NO_INSETS, 16 * 17 / 16 + 7],
+    ['a card with room', { left: 0, top: 0, right: 200, bottom: 60 }, 1, NO_INSETS, (16 * 17) / 16 + 7],
     ['a card too short on screen', { left: 0, top: 0, right: 200, bottom: 60 }, 0.2, NO_INSETS, 0],
     ['a card too narrow', { left: 0, top: 0, right: 50, bottom: 60 }, 1, NO_INSETS, 0],
-    ['a card whose top and bottom ports leave the disc no height', { left: 0, top: 0, right: 200, bottom: 28 }, 1, cardEdgeInsets(['top', 'bottom'], 4), 0],
-    ['the same card without ports', { left: 0, top: 0, right: 200, bottom: 28 }, 1, cardEdgeInsets([], 4), 16 * 17 / 16 + 7],
+    [
+      'a card whose top and bottom ports leave the disc no height',
+      { left: 0, top: 0, right: 200, bottom: 28 },
+      1,
+      cardEdgeInsets(['top', 'bottom'], 4),
+      0,
+    ],
+    ['the same card without ports', { left: 0, top: 0, right: 200, bottom: 28 }, 1, cardEdgeInsets([], 4), (16 * 17) / 16 + 7],
   ] as const)('keeps room for a corner relation glyph on %s', (_name, box, zoom, edges, room) => {
     expect(relationInsetPx(box, zoom, edges)).toBe(room);
   });
@@ -128,7 +179,15 @@ describe('the chrome of a small pill', () => {
     ['a height of 14 can', 100, 1, 14, 12, 0, { corner: true, tail: false, reserve: 16 }],
     ['a tail needs 17 high', 100, 1, 16, 12, 10, { corner: true, tail: false, reserve: 16 }],
     ['corner and tail together', 100, 1, 18, 12, 10, { corner: true, tail: true, reserve: 26 }],
-    ['the corner, decided first, leaves the tail no room beside it', 31 + 16 / 1, 1, 18, 12, 10, { corner: true, tail: false, reserve: 16 }],
+    [
+      'the corner, decided first, leaves the tail no room beside it',
+      31 + 16 / 1,
+      1,
+      18,
+      12,
+      10,
+      { corner: true, tail: false, reserve: 16 },
+    ],
     ['at half scale the badges take twice the card units', 100, 0.5, 18, 12, 10, { corner: true, tail: true, reserve: 52 }],
     ['no badges ask for no room', 100, 1, 20, 0, 0, { corner: false, tail: false, reserve: 0 }],
   ] as const)('%s', (_name, room, ts, height, corner, tail, chrome) => {
@@ -139,6 +198,19 @@ describe('the chrome of a small pill', () => {
 describe('the card metrics the rows are built from', () => {
   it('adds a lead card up from its top pad, rows, gaps and bottom inset', () => {
     expect(CARD_TOP_PAD + CARD_PX.lead + CARD_PX.name + CARD_PX.statusRow + 2 * CARD_PX.gap + 8).toBe(cardVariantH('lead'));
-    expect(rowsPx({ tileScreen: CARD_OWN_SCALE, prominent: true, headerPx: 22, selected: false, contentPx: 68, subject: false, laneChip: false }, cardRows({ tileScreen: CARD_OWN_SCALE, prominent: true, headerPx: 22, selected: false, contentPx: 68, subject: false, laneChip: false }))).toBe(66);
+    expect(
+      rowsPx(
+        { tileScreen: CARD_OWN_SCALE, prominent: true, headerPx: 22, selected: false, contentPx: 68, subject: false, laneChip: false },
+        cardRows({
+          tileScreen: CARD_OWN_SCALE,
+          prominent: true,
+          headerPx: 22,
+          selected: false,
+          contentPx: 68,
+          subject: false,
+          laneChip: false,
+        }),
+      ),
+    ).toBe(66);
   });
 });

@@ -44,7 +44,23 @@ export interface AuxiliaryRowFit {
 export type CardVariant = 'lead' | 'asleep' | 'active' | 'quiet';
 
 /** Card row heights in card units. */
-export const CARD_PX = { lead: 22, name: 18, gap: 4, actions: 26, menu: 17, iconFloor: 10, statusGlyph: 12, statusFloor: 12, statusRow: 18, taskHead: 29, taskRow: 26, taskMore: 24, taskChip: 18, subject: 16, laneChip: 14 } as const;
+export const CARD_PX = {
+  lead: 22,
+  name: 18,
+  gap: 4,
+  actions: 26,
+  menu: 17,
+  iconFloor: 10,
+  statusGlyph: 12,
+  statusFloor: 12,
+  statusRow: 18,
+  taskHead: 29,
+  taskRow: 26,
+  taskMore: 24,
+  taskChip: 18,
+  subject: 16,
+  laneChip: 14,
+} as const;
 /** Type sizes of card texts in px at zoom 1. */
 export const CARD_TYPE_PX = { name: 12, status: 11, meta: 10.5, label: 9.5 } as const;
 /** Font weight of the status word. */
@@ -66,7 +82,12 @@ export const RELATION_DISC_OF_ICON = 18 / 16;
 /** The inline name row of a lead card is at least this high, to hold its chrome. */
 const NAME_ROW_CHROME = 24;
 
-export const CARD_VARIANT_H: Record<Exclude<CardVariant, 'lead'>, number> & { lead: number } = { active: 88, quiet: 64, asleep: 36, lead: 104 };
+export const CARD_VARIANT_H: Record<Exclude<CardVariant, 'lead'>, number> & { lead: number } = {
+  active: 88,
+  quiet: 64,
+  asleep: 36,
+  lead: 104,
+};
 export const CARD_ACTIVE_SETTLE_MS = 60_000;
 export const ACTIVE_WORK = ['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'review'] as const;
 const GAP = CARD_PX.gap;
@@ -85,7 +106,12 @@ export const subjectRowPx = (tileScreen: number) => Math.max(CARD_PX.subject, 12
 export function statusBlockPx(budget: CardBudget, rows: Pick<CardRowSet, 'status'>): number {
   const ts = scale(budget.tileScreen);
   const glyph = budget.glyphPx === undefined ? 0 : budget.glyphPx / ts;
-  const own = rows.status === 'line' ? statusRowPx(ts, budget.floorPx ?? CARD_PX.statusFloor) : rows.status === 'glyph' ? Math.max(CARD_PX.statusGlyph, 14 / ts) : Math.max(CARD_PX.iconFloor, 10 / ts);
+  const own =
+    rows.status === 'line'
+      ? statusRowPx(ts, budget.floorPx ?? CARD_PX.statusFloor)
+      : rows.status === 'glyph'
+        ? Math.max(CARD_PX.statusGlyph, 14 / ts)
+        : Math.max(CARD_PX.iconFloor, 10 / ts);
   return Math.max(glyph, own);
 }
 
@@ -107,26 +133,54 @@ export function tasksPx(tileScreen: number, mode: TaskMode, shown: number, more:
 
 export function rowsPx(budget: CardBudget, rows: CardRowSet): number {
   const ts = scale(budget.tileScreen);
-  const actions = rows.actions === 'row' ? GAP + Math.max(CARD_PX.actions, (1.5 * 10) / ts + 5) : rows.actions === 'menu' ? GAP + Math.max(CARD_PX.menu, 10 / ts) : 0;
+  const actions =
+    rows.actions === 'row'
+      ? GAP + Math.max(CARD_PX.actions, (1.5 * 10) / ts + 5)
+      : rows.actions === 'menu'
+        ? GAP + Math.max(CARD_PX.menu, 10 / ts)
+        : 0;
   const { mode, shown } = rows.tasks;
   const tasks = mode === 'none' || mode === 'chip' ? 0 : GAP + tasksPx(ts, mode, shown, shown > 0 && shown < (budget.tasks ?? 0));
-  return (budget.reservedPx ?? 0)
-    + rowsAbovePx(budget, rows.lead)
-    + (rows.subject === 'line' ? subjectRowPx(ts) : 0)
-    + statusBlockPx(budget, rows)
-    + actions
-    + tasks
-    + (rows.lane === 'row' ? GAP + CARD_PX.laneChip : 0);
+  return (
+    (budget.reservedPx ?? 0) +
+    rowsAbovePx(budget, rows.lead) +
+    (rows.subject === 'line' ? subjectRowPx(ts) : 0) +
+    statusBlockPx(budget, rows) +
+    actions +
+    tasks +
+    (rows.lane === 'row' ? GAP + CARD_PX.laneChip : 0)
+  );
 }
 
 export const statusRowCentrePx = (budget: CardBudget, rows: CardRowSet) =>
   rowsAbovePx(budget, rows.lead) + (rows.subject === 'line' ? subjectRowPx(budget.tileScreen) : 0) + statusBlockPx(budget, rows) / 2;
 
 type Base = [LeadRow, StatusForm, ActionsForm];
-const BASES: Base[] = [['row', 'line', 'row'], ['row', 'line', 'menu'], ['row', 'glyph', 'menu'], ['inline', 'glyph', 'menu'], ['inline', 'glyph', 'none'], ['inline', 'glyph-small', 'none']];
+const BASES: Base[] = [
+  ['row', 'line', 'row'],
+  ['row', 'line', 'menu'],
+  ['row', 'glyph', 'menu'],
+  ['inline', 'glyph', 'menu'],
+  ['inline', 'glyph', 'none'],
+  ['inline', 'glyph-small', 'none'],
+];
 
-function rowSet(budget: CardBudget, [lead, status, actions]: Base, subject: boolean, tasks: { mode: TaskMode; shown: number }, lane: boolean): CardRowSet {
-  return { lead, name: 'line', status, actions: budget.selected ? actions : 'none', subject: subject ? 'line' : 'none', tasks, lane: lane ? 'row' : 'none' };
+function rowSet(
+  budget: CardBudget,
+  [lead, status, actions]: Base,
+  subject: boolean,
+  tasks: { mode: TaskMode; shown: number },
+  lane: boolean,
+): CardRowSet {
+  return {
+    lead,
+    name: 'line',
+    status,
+    actions: budget.selected ? actions : 'none',
+    subject: subject ? 'line' : 'none',
+    tasks,
+    lane: lane ? 'row' : 'none',
+  };
 }
 
 /** The richest row set that fits; with `drawn`, only the sets of that lead and status form count, for a card that draws those rows as they are. */
@@ -134,8 +188,17 @@ export function cardRows(budget: CardBudget, drawn?: Pick<CardRowSet, 'lead' | '
   const n = Math.max(0, budget.tasks ?? 0);
   const cap = Math.min(n, MAX_TASK_ROWS);
   const rowForms = Array.from({ length: cap }, (_, i) => ({ mode: 'rows' as const, shown: cap - i }));
-  const otherForms: Array<{ mode: TaskMode; shown: number }> = [...(n > 0 ? [{ mode: 'count' as const, shown: 0 }, { mode: 'chip' as const, shown: 0 }] : []), { mode: 'none', shown: 0 }];
-  const fits = (rows: CardRowSet) => (!drawn || (rows.lead === drawn.lead && rows.status === drawn.status)) && rowsPx(budget, rows) <= budget.contentPx + FIT_TOLERANCE;
+  const otherForms: Array<{ mode: TaskMode; shown: number }> = [
+    ...(n > 0
+      ? [
+          { mode: 'count' as const, shown: 0 },
+          { mode: 'chip' as const, shown: 0 },
+        ]
+      : []),
+    { mode: 'none', shown: 0 },
+  ];
+  const fits = (rows: CardRowSet) =>
+    (!drawn || (rows.lead === drawn.lead && rows.status === drawn.status)) && rowsPx(budget, rows) <= budget.contentPx + FIT_TOLERANCE;
 
   if (budget.laneChip) {
     for (const form of [...rowForms, ...otherForms]) {
@@ -149,10 +212,11 @@ export function cardRows(budget: CardBudget, drawn?: Pick<CardRowSet, 'lead' | '
     ladder.push(rowSet(budget, base, subject, form, false));
   };
   for (const form of rowForms) add(BASES[0], budget.subject, form);
-  for (const form of otherForms) for (const base of BASES) {
-    if (budget.subject) add(base, true, form);
-    add(base, false, form);
-  }
+  for (const form of otherForms)
+    for (const base of BASES) {
+      if (budget.subject) add(base, true, form);
+      add(base, false, form);
+    }
   return ladder.find(fits) ?? rowSet(budget, BASES[5], false, { mode: 'none', shown: 0 }, false);
 }
 
@@ -172,7 +236,14 @@ export function auxiliaryRows(budget: CardBudget, wanted: { pending: boolean; wo
   return fit;
 }
 
-export function cardVariant(lead: boolean, asleep: boolean, work: string, compacting = false, lastActive: number | undefined, now: number): CardVariant {
+export function cardVariant(
+  lead: boolean,
+  asleep: boolean,
+  work: string,
+  compacting = false,
+  lastActive: number | undefined,
+  now: number,
+): CardVariant {
   if (lead) return 'lead';
   if (asleep) return 'asleep';
   if ((ACTIVE_WORK as readonly string[]).includes(work) || compacting) return 'active';
@@ -201,13 +272,23 @@ export const CARD_CONTENT_INSETS: Insets = { left: 10, top: 8, right: 10, bottom
 /** The "more" control at the card's bottom right; its height is twice the bottom inset. */
 export const CARD_MORE = { w: 28, h: 16 } as const;
 
-export const insetRect = (rect: Rect, insets: Insets): Rect => ({ left: rect.left + insets.left, top: rect.top + insets.top, right: rect.right - insets.right, bottom: rect.bottom - insets.bottom });
+export const insetRect = (rect: Rect, insets: Insets): Rect => ({
+  left: rect.left + insets.left,
+  top: rect.top + insets.top,
+  right: rect.right - insets.right,
+  bottom: rect.bottom - insets.bottom,
+});
 
 /** The card's content area: the content insets, or the screen insets of its edges and relation glyph when those are wider. */
 export function cardInterior(box: Rect, tileScreen: number, relation = 0, edges: Insets = NO_INSETS): Rect {
   const f = scale(tileScreen);
   const c = CARD_CONTENT_INSETS;
-  return insetRect(box, { left: Math.max(c.left, (edges.left + relation) / f), top: Math.max(c.top, edges.top / f), right: Math.max(c.right, edges.right / f), bottom: Math.max(c.bottom, edges.bottom / f) });
+  return insetRect(box, {
+    left: Math.max(c.left, (edges.left + relation) / f),
+    top: Math.max(c.top, edges.top / f),
+    right: Math.max(c.right, edges.right / f),
+    bottom: Math.max(c.bottom, edges.bottom / f),
+  });
 }
 
 /** The insets of a card's edges: `depth` on each side listed, none on the others. */
@@ -244,7 +325,9 @@ export function relationInsetPx(box: Rect, zoom: number, edges: Insets = NO_INSE
   const h = (box.bottom - box.top) * zoom;
   const w = (box.right - box.left) * zoom;
   const size = relationGlyphPx(h);
-  return h - edges.top - edges.bottom >= size * RELATION_DISC_OF_ICON + 4 && w - edges.left - edges.right >= size + 40 ? (size * 17) / 16 + 7 : 0;
+  return h - edges.top - edges.bottom >= size * RELATION_DISC_OF_ICON + 4 && w - edges.left - edges.right >= size + 40
+    ? (size * 17) / 16 + 7
+    : 0;
 }
 
 /** The room a pill's name keeps for itself: five characters of 6.2. */
@@ -256,7 +339,13 @@ const PILL_NAME_ROOM = 5 * 6.2;
  * badge widths in screen px; the corner is decided first, so a tail beside a shown corner
  * needs the room of both.
  */
-export function compactChrome(room: number, tileScreen: number, height: number, cornerPx: number, tailPx: number): { corner: boolean; tail: boolean; reserve: number } {
+export function compactChrome(
+  room: number,
+  tileScreen: number,
+  height: number,
+  cornerPx: number,
+  tailPx: number,
+): { corner: boolean; tail: boolean; reserve: number } {
   const f = scale(tileScreen);
   const corner = cornerPx > 0 && height >= 14 && room >= PILL_NAME_ROOM + (cornerPx + 4) / f;
   const cornerShown = corner ? cornerPx : 0;

@@ -1,9 +1,24 @@
 // Card widths from the advance table, stored widths that keep a card's left edge, and
 // the boxes of cards and collapsed group strips.
 import { describe, expect, it } from 'vitest';
-import { anchoredCardX, cardWidth, collapsedGroupBox, contentBox, legacyCardWidth, nameWidthPx, splitCardTitle, type MeasuredNode } from './card-sizes';
+import {
+  anchoredCardX,
+  cardWidth,
+  collapsedGroupBox,
+  contentBox,
+  legacyCardWidth,
+  nameWidthPx,
+  splitCardTitle,
+  type MeasuredNode,
+} from './card-sizes';
 
-const card = (title: string, extra: Partial<MeasuredNode> = {}): MeasuredNode => ({ kind: 'agent', x: 500, y: 300, agent: { title }, ...extra });
+const card = (title: string, extra: Partial<MeasuredNode> = {}): MeasuredNode => ({
+  kind: 'agent',
+  x: 500,
+  y: 300,
+  agent: { title },
+  ...extra,
+});
 
 describe('card widths', () => {
   it.each([

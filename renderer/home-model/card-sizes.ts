@@ -109,9 +109,16 @@ export function contentBox(node: MeasuredNode): Rect {
 export function restingSlot(node: MeasuredNode): Rect {
   const box = contentBox(node);
   if (!isCard(node)) return box;
-  return { ...box, right: node.savedWidth !== undefined ? box.left + node.savedWidth : box.right, bottom: box.bottom + (node.detailHeight ?? 0) };
+  return {
+    ...box,
+    right: node.savedWidth !== undefined ? box.left + node.savedWidth : box.right,
+    bottom: box.bottom + (node.detailHeight ?? 0),
+  };
 }
 
 export function inlineSelectionModel(model: HomeMapModel, _selection?: unknown): HomeMapModel {
-  return { ...model, nodes: model.nodes.map((n): MapNode => (n.kind === 'group' || n.detailHeight !== undefined ? n : { ...n, detailHeight: 0 })) };
+  return {
+    ...model,
+    nodes: model.nodes.map((n): MapNode => (n.kind === 'group' || n.detailHeight !== undefined ? n : { ...n, detailHeight: 0 })),
+  };
 }

@@ -6,33 +6,78 @@ import { compactHomeDefault, homeProjectRegions } from './compact-default';
 import type { AgentNode, GroupHeader, HomeMapModel, MapGroup, MapNode, ProjectHeader, RunCardNode, StepCardNode } from './map-records';
 
 const project = (key: string): ProjectHeader => ({ kind: 'project', key, title: key, x: 0, y: 0, width: 560, tally: {} });
-const group = (projectKey: string, name: string, extra: Partial<GroupHeader> = {}): GroupHeader => ({ kind: 'group', key: `${projectKey}::${name}`, projectKey, title: name, x: 0, y: 0, width: 560, shown: 0, total: 0, ...extra });
+const group = (projectKey: string, name: string, extra: Partial<GroupHeader> = {}): GroupHeader => ({
+  kind: 'group',
+  key: `${projectKey}::${name}`,
+  projectKey,
+  title: name,
+  x: 0,
+  y: 0,
+  width: 560,
+  shown: 0,
+  total: 0,
+  ...extra,
+});
 const card = (id: string, projectKey: string, group?: string, title = id): AgentNode =>
-  ({ id, kind: 'agent', projectKey, project: projectKey, title, state: 'idle', work: 'idle', x: 0, y: 0, agent: { paneId: id, title, group }, score: 0, radius: 0, opacity: 0, reason: '' }) as AgentNode;
-const model = (groups: MapGroup[], nodes: MapNode[] = []): HomeMapModel => ({ nodes, links: [], groups, regions: [], unknownHistory: [], unknownRecords: [], width: 0, height: 0, layoutDisclosure: '[[],[],[]]' });
+  ({
+    id,
+    kind: 'agent',
+    projectKey,
+    project: projectKey,
+    title,
+    state: 'idle',
+    work: 'idle',
+    x: 0,
+    y: 0,
+    agent: { paneId: id, title, group },
+    score: 0,
+    radius: 0,
+    opacity: 0,
+    reason: '',
+  }) as AgentNode;
+const model = (groups: MapGroup[], nodes: MapNode[] = []): HomeMapModel => ({
+  nodes,
+  links: [],
+  groups,
+  regions: [],
+  unknownHistory: [],
+  unknownRecords: [],
+  width: 0,
+  height: 0,
+  layoutDisclosure: '[[],[],[]]',
+});
 
 describe('compact default', () => {
   it('fits one 640 tile per shelf below 672 and an empty map to 640 × 260', () => {
     const out = compactHomeDefault(model([project('a'), project('b')]), 300);
-    expect(out.groups.map((g) => [g.x, g.y])).toEqual([[16, 50], [16, 16 + 160 + 64 + 34]]);
+    expect(out.groups.map((g) => [g.x, g.y])).toEqual([
+      [16, 50],
+      [16, 16 + 160 + 64 + 34],
+    ]);
     expect([compactHomeDefault(model([])).width, compactHomeDefault(model([])).height]).toEqual([640, 260]);
   });
 
   it('gives an expanded group 70 plus its rows and a collapsed one 96', () => {
-    const m = model([project('p'), group('p', 'A'), group('p', 'B', { collapsed: true }), group('p', 'C')], [card('1', 'p', 'A'), card('2', 'p', 'A'), card('3', 'p', 'A')]);
+    const m = model(
+      [project('p'), group('p', 'A'), group('p', 'B', { collapsed: true }), group('p', 'C')],
+      [card('1', 'p', 'A'), card('2', 'p', 'A'), card('3', 'p', 'A')],
+    );
     const out = compactHomeDefault(m);
     expect(out.groups.slice(1).map((g) => g.y)).toEqual([16 + 100 + 20, 16 + 100 + 358 + 20, 16 + 100 + 358 + 96 + 20]);
   });
 
-  it('lays out a founder\'s group named like the reserve box once, under its own header', () => {
-    const m = model([project('p'), group('p', 'More groups'), group('p', '@reserve', { title: 'More groups', reserve: true })], [card('1', 'p', 'More groups')]);
+  it("lays out a founder's group named like the reserve box once, under its own header", () => {
+    const m = model(
+      [project('p'), group('p', 'More groups'), group('p', '@reserve', { title: 'More groups', reserve: true })],
+      [card('1', 'p', 'More groups')],
+    );
     const out = compactHomeDefault(m);
     const [, own, reserve] = out.groups;
     expect(out.nodes[0]!.y).toBe(own!.y - 20 + 100);
     expect(reserve!.y).toBe(own!.y + 70 + 144);
   });
 
-  it('shifts a tile\'s members right of a wide card in column 0 and widens the tile, the headers staying', () => {
+  it("shifts a tile's members right of a wide card in column 0 and widens the tile, the headers staying", () => {
     const wide = 'W'.repeat(40);
     const input = model([project('p'), group('p', 'A')], [card('1', 'p', 'A', wide)]);
     const out = compactHomeDefault(input);
@@ -45,11 +90,32 @@ describe('compact default', () => {
     expect([input.nodes[0]!.x, input.groups[0]!.x]).toEqual([0, 0]);
   });
 
-  it('starts runs below three rows of five leads, each lead\'s runs in its column, steps of a lone run side by side', () => {
+  it("starts runs below three rows of five leads, each lead's runs in its column, steps of a lone run side by side", () => {
     const leads = ['1', '2', '3', '4', '5'].map((id) => ({ ...card(id, 'p'), lead: { roles: [{ kind: 'lead-group' }] } }) as AgentNode);
-    const run: RunCardNode = { id: 'r', kind: 'run', title: 'R', projectKey: 'p', x: 0, y: 0, run: { runId: 'r' }, coordinator: { paneId: '2' } };
-    const step = (id: string, y: number): StepCardNode => ({ id, kind: 'node', title: id, projectKey: 'p', x: 0, y, run: { runId: 'r' }, node: {} });
-    const m = { ...model([project('p')], [...leads, run, step('a', 5), step('b', 5), step('c', 1)]), regions: [{ key: 'r', left: 0, top: 0, right: 0, bottom: 0 }] };
+    const run: RunCardNode = {
+      id: 'r',
+      kind: 'run',
+      title: 'R',
+      projectKey: 'p',
+      x: 0,
+      y: 0,
+      run: { runId: 'r' },
+      coordinator: { paneId: '2' },
+    };
+    const step = (id: string, y: number): StepCardNode => ({
+      id,
+      kind: 'node',
+      title: id,
+      projectKey: 'p',
+      x: 0,
+      y,
+      run: { runId: 'r' },
+      node: {},
+    });
+    const m = {
+      ...model([project('p')], [...leads, run, step('a', 5), step('b', 5), step('c', 1)]),
+      regions: [{ key: 'r', left: 0, top: 0, right: 0, bottom: 0 }],
+    };
     const out = compactHomeDefault(m);
     const at = (id: string) => out.nodes.find((n) => n.id === id)!;
     const top = 16 + 136 + 348;

@@ -59,7 +59,9 @@ export function compactHomeDefault(model: HomeMapModel, availableWidth = DEFAULT
     Object.assign(project, { x, y: y + PROJECT_HEADER_Y, width: TILE_W });
     const leadershipKey = `${project.key}::${LEADERSHIP}`;
     for (const h of headers) if (h.key === leadershipKey) Object.assign(h, { x, y: y + LEADERSHIP_HEADER_Y, width: TILE_W });
-    leads.forEach((lead, i) => Object.assign(lead, { x: x + CARD_X + COLUMN_W * (i % 2), y: y + LEAD_TOP + LEAD_PITCH * Math.floor(i / 2), leadership: true }));
+    leads.forEach((lead, i) =>
+      Object.assign(lead, { x: x + CARD_X + COLUMN_W * (i % 2), y: y + LEAD_TOP + LEAD_PITCH * Math.floor(i / 2), leadership: true }),
+    );
     let bottom = leads.length ? y + LEAD_TOP + LEAD_PITCH * Math.ceil(leads.length / 2) : y + NO_LEAD_TOP;
     const memberIds = new Set(members.map((n) => n.id));
     const runCards = members.filter((n): n is RunCardNode => n.kind === 'run');
@@ -68,11 +70,15 @@ export function compactHomeDefault(model: HomeMapModel, availableWidth = DEFAULT
     const columnTop = [bottom, bottom];
     leads.forEach((lead, i) => {
       const pane = lead.kind === 'agent' ? lead.agent.paneId : undefined;
-      for (const run of topRuns) if (pane && run.coordinator?.paneId === pane) columnTop[i % 2] = placeRun(run, x + RUN_COLUMN_X + COLUMN_W * (i % 2), columnTop[i % 2]!);
+      for (const run of topRuns)
+        if (pane && run.coordinator?.paneId === pane)
+          columnTop[i % 2] = placeRun(run, x + RUN_COLUMN_X + COLUMN_W * (i % 2), columnTop[i % 2]!);
     });
     bottom = Math.max(...columnTop);
     const restTop = [bottom, bottom];
-    topRuns.filter((run) => !placeRun.placed.has(run)).forEach((run, i) => (restTop[i % 2] = placeRun(run, x + RUN_COLUMN_X + COLUMN_W * (i % 2), restTop[i % 2]!)));
+    topRuns
+      .filter((run) => !placeRun.placed.has(run))
+      .forEach((run, i) => (restTop[i % 2] = placeRun(run, x + RUN_COLUMN_X + COLUMN_W * (i % 2), restTop[i % 2]!)));
     bottom = Math.max(...restTop);
     for (const h of headers) {
       if (h.kind !== 'group' || h.key === leadershipKey) continue;
@@ -84,8 +90,12 @@ export function compactHomeDefault(model: HomeMapModel, availableWidth = DEFAULT
       }
       // Members are found by group key, never by title, and the reserve box holds none of its own,
       // so a group that a founder happens to name like a reserved title is laid out once.
-      const cards = h.reserve ? [] : members.filter((n) => n.kind === 'agent' && !n.leadership && groupKeyOf(project.key, groupNameOf(n.agent.group)) === h.key);
-      cards.forEach((c, i) => Object.assign(c, { x: x + CARD_X + COLUMN_W * (i % 2), y: bottom + MEMBER_TOP + MEMBER_PITCH * Math.floor(i / 2) }));
+      const cards = h.reserve
+        ? []
+        : members.filter((n) => n.kind === 'agent' && !n.leadership && groupKeyOf(project.key, groupNameOf(n.agent.group)) === h.key);
+      cards.forEach((c, i) =>
+        Object.assign(c, { x: x + CARD_X + COLUMN_W * (i % 2), y: bottom + MEMBER_TOP + MEMBER_PITCH * Math.floor(i / 2) }),
+      );
       bottom += EXPANDED_EXTRA + MEMBER_PITCH * Math.ceil(cards.length / 2);
     }
     const boxes = members.map(contentBox);
@@ -105,7 +115,14 @@ export function compactHomeDefault(model: HomeMapModel, availableWidth = DEFAULT
     shelfX += tileW + TILE_GAP;
     shelfH = Math.max(shelfH, tileH);
   }
-  return { ...model, nodes, groups, regions: model.regions.map((r) => runRegion(r, nodes)), width: Math.max(MAP_MIN_W, width), height: Math.max(MAP_MIN_H, height) };
+  return {
+    ...model,
+    nodes,
+    groups,
+    regions: model.regions.map((r) => runRegion(r, nodes)),
+    width: Math.max(MAP_MIN_W, width),
+    height: Math.max(MAP_MIN_H, height),
+  };
 }
 
 /** Places run cards in one column: each run, the runs nested under it, then its steps. */
@@ -117,14 +134,19 @@ function runPlacer(members: MapNode[], runCount: number) {
     Object.assign(card, { x: columnX + RUN_CARD.dx, y: top + RUN_CARD.dy });
     let next = top + RUN_CARD.height;
     for (const child of members) {
-      if (child.kind === 'run' && child.parentCard === card.id) next = place(child, columnX + Math.min(RUN_INDENT.max, RUN_INDENT.perDepth * (child.depth ?? 1)), next);
+      if (child.kind === 'run' && child.parentCard === card.id)
+        next = place(child, columnX + Math.min(RUN_INDENT.max, RUN_INDENT.perDepth * (child.depth ?? 1)), next);
     }
     const steps = members.filter((n): n is StepCardNode => n.kind === 'node' && n.run.runId === card.run.runId);
     // With one run in the project its steps keep their rows by their incoming heights, side by side.
     const twoColumns = runCount === 1;
     const rows = [...new Set(steps.map((s) => s.y))].sort((a, b) => a - b);
-    const cells = steps.map((s, i) => (twoColumns ? { row: rows.indexOf(s.y), col: steps.filter((o) => o.y === s.y).indexOf(s) } : { row: i, col: 0 }));
-    steps.forEach((s, i) => Object.assign(s, { x: columnX + STEP.dx + COLUMN_W * cells[i]!.col, y: next + STEP.dy + STEP.pitch * cells[i]!.row }));
+    const cells = steps.map((s, i) =>
+      twoColumns ? { row: rows.indexOf(s.y), col: steps.filter((o) => o.y === s.y).indexOf(s) } : { row: i, col: 0 },
+    );
+    steps.forEach((s, i) =>
+      Object.assign(s, { x: columnX + STEP.dx + COLUMN_W * cells[i]!.col, y: next + STEP.dy + STEP.pitch * cells[i]!.row }),
+    );
     return next + STEP.pitch * (twoColumns ? rows.length : steps.length);
   };
   return Object.assign(place, { placed });
@@ -146,7 +168,9 @@ function runRegion(region: Rect & { key: string }, nodes: readonly MapNode[]): R
     return false;
   };
   const runId = 'run' in card ? card.run.runId : undefined;
-  const boxes = nodes.filter((n) => n === card || (runId !== undefined && 'run' in n && n.run.runId === runId) || hangsUnder(n)).map(contentBox);
+  const boxes = nodes
+    .filter((n) => n === card || (runId !== undefined && 'run' in n && n.run.runId === runId) || hangsUnder(n))
+    .map(contentBox);
   return {
     key: region.key,
     left: Math.min(...boxes.map((b) => b.left)) - REGION_MARGIN,
@@ -170,7 +194,10 @@ export function homeProjectRegions(
     const groupYs = model.groups.filter((g) => g.kind === 'group' && (g.projectKey ?? '') === header.key).map((g) => g.y + 40);
     const hx = header.x ?? 0;
     const left = Math.min(hx + 8, ...boxes.map((b) => b.left - 8));
-    const right = Math.max(hugs(header.key) ? left + PROJECT_HEADER_MIN_WIDTH : hx + (header.width ?? model.width), ...boxes.map((b) => b.right + 8));
+    const right = Math.max(
+      hugs(header.key) ? left + PROJECT_HEADER_MIN_WIDTH : hx + (header.width ?? model.width),
+      ...boxes.map((b) => b.right + 8),
+    );
     const top = Math.min(header.y - 26, ...boxes.map((b) => b.top - 8));
     const bottom = Math.max(header.y + 60, ...boxes.map((b) => b.bottom + 8), ...groupYs);
     out.push({ key: header.key, left, width: right - left, top, bottom });

@@ -84,12 +84,16 @@ describe('the badges on cards', () => {
     [0.25, 1, 2],
     [0, 1, 2],
     [0.8, 1.25, 1],
-  ])('header pills at zoom %f and header scale %f scale by %f', (zoom, header, scale) => expect(headerPillScale(zoom, header)).toBeCloseTo(scale));
+  ])('header pills at zoom %f and header scale %f scale by %f', (zoom, header, scale) =>
+    expect(headerPillScale(zoom, header)).toBeCloseTo(scale),
+  );
 
   it('tells fields from controls, and takes Enter and Space for a badge', () => {
     const input = (type: string) => Object.assign(document.createElement('input'), { type });
     expect([input('text'), input('search'), document.createElement('textarea')].map(isEditable)).toEqual([true, true, true]);
-    expect([input('checkbox'), input('submit'), document.createElement('button'), document.createElement('div'), null].map(isEditable)).toEqual([false, false, false, false, false]);
+    expect(
+      [input('checkbox'), input('submit'), document.createElement('button'), document.createElement('div'), null].map(isEditable),
+    ).toEqual([false, false, false, false, false]);
     const action = vi.fn();
     const key = (k: string) => ({ key: k, preventDefault: vi.fn(), stopPropagation: vi.fn() });
     const enter = key('Enter');

@@ -17,7 +17,16 @@ export const ICON_FLOOR_PX = 10;
 export const screenPx = (size: number, factor: number): number => Math.max(size, ICON_FLOOR_PX / z(factor));
 
 /** The share of its box that a work-state glyph's ink fills. */
-export const GLYPH_EXTENT: Readonly<Record<string, number>> = { working: 1, 'needs-you': 1, waiting: 0.8, review: 1, accepted: 1, failed: 1, pending: 0.8, idle: 0.75 };
+export const GLYPH_EXTENT: Readonly<Record<string, number>> = {
+  working: 1,
+  'needs-you': 1,
+  waiting: 0.8,
+  review: 1,
+  accepted: 1,
+  failed: 1,
+  pending: 0.8,
+  idle: 0.75,
+};
 export const glyphExtent = (work: string): number => (Object.hasOwn(GLYPH_EXTENT, work) ? GLYPH_EXTENT[work]! : 0.8);
 
 /** A glyph radius raised so that its ink spans at least 10 screen px. */
@@ -102,7 +111,8 @@ export const BADGE_INSET = 4;
 const badgeCount = (n: number) => (n > 99 ? '99+' : String(n));
 
 /** The width of a card badge at text scale k. */
-export const cardPillWidth = (n: number, k = 1): number => CARD_CHIP.pad + CARD_CHIP.icon + CARD_CHIP.gap + textPx(badgeCount(n), CARD_META_PX * k, true) + CARD_CHIP.pad;
+export const cardPillWidth = (n: number, k = 1): number =>
+  CARD_CHIP.pad + CARD_CHIP.icon + CARD_CHIP.gap + textPx(badgeCount(n), CARD_META_PX * k, true) + CARD_CHIP.pad;
 
 /** The width a card's badge pair takes: the human badge first, then the agent badge, each only above 0. */
 export function badgeSlotWidth(human: number, agent: number, cardK = 1, gap = GAP): number {
@@ -151,7 +161,10 @@ export const TRACE_LIVE_MS = 30_000;
 export const HOUR = 3_600_000;
 
 /** A wire is live while it waits, while its recipient works, or for 30 s after its last message. */
-export function traceLive({ waiting, recipientWorking, lastAt }: { waiting?: boolean; recipientWorking?: boolean; lastAt?: number }, now: number): boolean {
+export function traceLive(
+  { waiting, recipientWorking, lastAt }: { waiting?: boolean; recipientWorking?: boolean; lastAt?: number },
+  now: number,
+): boolean {
   if (waiting || recipientWorking) return true;
   if (lastAt === undefined) return false;
   const age = now - lastAt;

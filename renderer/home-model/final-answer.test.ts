@@ -7,7 +7,10 @@ import { openRequests } from './open-requests';
 describe('final answers', () => {
   it.each([
     ['work\nDONE: tidy\n\n   \n', { kind: 'delivered', word: 'delivered', summary: 'tidy' }],
-    ['> **NOT DELIVERED**: tests fail on main', { kind: 'not-delivered', word: 'not-delivered', summary: 'tests fail on main', line: 'NOT DELIVERED: tests fail on main' }],
+    [
+      '> **NOT DELIVERED**: tests fail on main',
+      { kind: 'not-delivered', word: 'not-delivered', summary: 'tests fail on main', line: 'NOT DELIVERED: tests fail on main' },
+    ],
     ['ACK', { kind: 'delivered', word: 'ack' }],
     ['VERDICT: fail - flaky', { kind: 'not-delivered' }],
     ['VERDICT: FAILED', { kind: 'delivered' }],
@@ -43,7 +46,12 @@ describe('final answers', () => {
 describe('open requests', () => {
   const d = (id: string, extra = {}) => ({ id, kind: 'delegation', status: 'delivered', at: 1, ...extra });
   it('keeps the later of two open delegations of one task, and drops one answered by a delivered reply', () => {
-    const open = openRequests([d('a', { taskId: 'T1', at: 1 }), d('b', { taskId: 'T1', at: 2 }), d('c', { at: 3 }), { id: 'r', kind: 'reply', status: 'delivered', replyTo: 'c' }]);
+    const open = openRequests([
+      d('a', { taskId: 'T1', at: 1 }),
+      d('b', { taskId: 'T1', at: 2 }),
+      d('c', { at: 3 }),
+      { id: 'r', kind: 'reply', status: 'delivered', replyTo: 'c' },
+    ]);
     expect(open.map((r) => r.id)).toEqual(['b']);
   });
   it('keeps one answered by a reply still pending, and never a failed one', () => {

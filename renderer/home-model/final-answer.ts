@@ -15,12 +15,20 @@ const TASK_ID_PREFIX = /^T-[0-9A-HJKMNP-TV-Z]{6}(?![A-Za-z0-9_])\s*:?\s*/;
 
 /** The last non-blank line, trimmed. */
 export function lastLine(text: string | null | undefined): string | undefined {
-  const lines = (text ?? '').split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = (text ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   return lines[lines.length - 1];
 }
 
 export function cleanLine(line: string): string {
-  return line.trim().replace(/^[>#\-\s]+/, '').replace(/[*_`]/g, '').trim().slice(0, 200);
+  return line
+    .trim()
+    .replace(/^[>#\-\s]+/, '')
+    .replace(/[*_`]/g, '')
+    .trim()
+    .slice(0, 200);
 }
 
 /** A verdict fails when its summary, past a leading task id, begins with the word FAIL. */
@@ -43,7 +51,10 @@ export function finalAnswer(text: string | null | undefined): EndedAnswer | unde
 
 const W = '(?<![A-Za-z0-9_])';
 const END = '(?![A-Za-z0-9_])';
-const CONTINUES_RE = new RegExp(`${W}(?:I'll|I will|we'll|we will)\\s+(?:retry|try again|continue|resume|pick (?:it|this) up|run it again|keep going)${END}`, 'i');
+const CONTINUES_RE = new RegExp(
+  `${W}(?:I'll|I will|we'll|we will)\\s+(?:retry|try again|continue|resume|pick (?:it|this) up|run it again|keep going)${END}`,
+  'i',
+);
 const TERMINAL_RE = new RegExp(
   `${W}(?:` +
     [

@@ -85,7 +85,12 @@ function partnerWithin(agent: MapAgent, agents: readonly MapAgent[], partner: Re
   return p && !of(p) ? p : undefined;
 }
 
-export function slotKeep(agents: readonly MapAgent[], cap: number, rank: (agent: MapAgent) => number, partner: ReadonlyMap<string, MapAgent>): Set<MapAgent> {
+export function slotKeep(
+  agents: readonly MapAgent[],
+  cap: number,
+  rank: (agent: MapAgent) => number,
+  partner: ReadonlyMap<string, MapAgent>,
+): Set<MapAgent> {
   const partnerOf = new Map(agents.map((a) => [a, partnerWithin(a, agents, partner)]));
   const index = new Map(agents.map((a, i) => [a, i]));
   const roots = agents.filter((a) => !partnerOf.get(a)).sort((a, b) => rank(a) - rank(b) || index.get(a)! - index.get(b)!);
@@ -117,11 +122,17 @@ function overflowGroup(group: CapGroup, slot: GroupSlot, compact: boolean, ctx: 
   const pages = [keep(agents, rank)];
   const paged = new Set(pages[0]);
   if (compact && capacity > 0) {
-    const hasPartner = (a: MapAgent) => !!partnerWithin(a, agents, ctx.partner) || agents.some((b) => partnerWithin(b, agents, ctx.partner) === a);
+    const hasPartner = (a: MapAgent) =>
+      !!partnerWithin(a, agents, ctx.partner) || agents.some((b) => partnerWithin(b, agents, ctx.partner) === a);
     while (agents.some((a) => !paged.has(a))) {
       const order = [...agents.filter((a) => !(paged.has(a) && hasPartner(a))), ...agents.filter((a) => paged.has(a) && hasPartner(a))];
       const owed = new Set<MapAgent>();
-      if (capacity >= 2) for (const a of agents) if (!paged.has(a)) { const p = partnerWithin(a, agents, ctx.partner); if (p) owed.add(p); }
+      if (capacity >= 2)
+        for (const a of agents)
+          if (!paged.has(a)) {
+            const p = partnerWithin(a, agents, ctx.partner);
+            if (p) owed.add(p);
+          }
       let next = keep(order, (a) => rank(a) + (paged.has(a) && !owed.has(a) ? SEEN_PENALTY : 0));
       const bringsNew = (page: Set<MapAgent>) => [...page].some((a) => !paged.has(a));
       if (!bringsNew(next)) {
@@ -184,7 +195,8 @@ export function capProject(groups: readonly CapGroup[], ctx: CapContext): Capped
     }
     const slot = own ?? (group === borrower ? reserveSlot : undefined);
     const reserveOf = group === borrower ? { reserveOf: reserveKey(ctx.projectKey) } : {};
-    if (slot && !group.collapsed && group.agents.length > slot.cols * slot.rows) out.groups.push({ ...overflowGroup(group, slot, compact, ctx, out.capped), ...reserveOf });
+    if (slot && !group.collapsed && group.agents.length > slot.cols * slot.rows)
+      out.groups.push({ ...overflowGroup(group, slot, compact, ctx, out.capped), ...reserveOf });
     else out.groups.push({ group, slot, kept: group.agents, ...reserveOf });
   }
   return out;

@@ -61,7 +61,9 @@ export function loadPeaks(store: KeyValueStore): GroupPeaks {
 /** The stored text of the peaks, within the bounds the reader accepts: the groups seen latest win. */
 export function peaksText(peaks: GroupPeaks): string {
   const latest = (days: Readonly<Record<string, number>>) => Object.keys(days).reduce((a, b) => (b > a ? b : a), '');
-  const groups = [...peaks].filter(([group]) => group.length <= PEAKS_KEY_MAX).sort((a, b) => (latest(b[1]) > latest(a[1]) ? 1 : latest(b[1]) < latest(a[1]) ? -1 : 0));
+  const groups = [...peaks]
+    .filter(([group]) => group.length <= PEAKS_KEY_MAX)
+    .sort((a, b) => (latest(b[1]) > latest(a[1]) ? 1 : latest(b[1]) < latest(a[1]) ? -1 : 0));
   const kept: string[] = [];
   let length = 2;
   for (const [group, days] of groups) {
@@ -102,4 +104,3 @@ export function notePeaks(peaks: GroupPeaks, counts: ReadonlyMap<string, number>
   }
   return next ?? peaks;
 }
-

@@ -1,7 +1,20 @@
 // Slot geometry, first slots, resizing, seating cards in cells, compact projects, stale
 // hand-placed headers, and the daily peaks kept in local storage.
 import { describe, expect, it } from 'vitest';
-import { assignCells, chooseSlots, compactProjects, drawnPerGroup, heldMap, releaseStaleGroups, resizedSlot, slotBox, slotCell, slotFor, strictProjects, type SlotLayout } from './group-slots';
+import {
+  assignCells,
+  chooseSlots,
+  compactProjects,
+  drawnPerGroup,
+  heldMap,
+  releaseStaleGroups,
+  resizedSlot,
+  slotBox,
+  slotCell,
+  slotFor,
+  strictProjects,
+  type SlotLayout,
+} from './group-slots';
 import { homeMapModel } from './home-map-model';
 import { agent, NOW } from './fixtures/home-poll';
 import { GROUP_PEAKS_KEY, loadPeaks, notePeaks, readPeaks, savePeaks, type KeyValueStore } from './group-peaks';
@@ -35,7 +48,9 @@ describe('slot geometry', () => {
     [9, false, 500, { cols: 2, rows: 3, cellW: 360 }],
     [9, true, 0, { cols: 2, rows: 5, cellW: 258 }],
     [30, true, 0, { cols: 2, rows: 12, cellW: 258 }],
-  ])('gives a first slot for a peak of %i (leadership %s, widest %i)', (peak, lead, widest, out) => expect(slotFor(peak, lead, widest)).toEqual(out));
+  ])('gives a first slot for a peak of %i (leadership %s, widest %i)', (peak, lead, widest, out) =>
+    expect(slotFor(peak, lead, widest)).toEqual(out),
+  );
 });
 
 describe('seating cards', () => {
@@ -53,8 +68,17 @@ describe('seating cards', () => {
 
 describe('compact and strict projects', () => {
   it('makes a project with only @arranged and @reserve slots strict but not compact', () => {
-    const layout: SlotLayout = { slots: { [header('p::@arranged')]: { cols: 1, rows: 1 }, [header('p::@reserve')]: { cols: 2, rows: 1 }, [header('q::@arranged')]: { cols: 1, rows: 1 }, 'header:["group",': { cols: 1, rows: 1 } } };
-    expect([compactProjects(layout)('p'), strictProjects(layout)('p'), compactProjects(layout)('q'), heldMap(layout), heldMap({})]).toEqual([false, true, true, true, false]);
+    const layout: SlotLayout = {
+      slots: {
+        [header('p::@arranged')]: { cols: 1, rows: 1 },
+        [header('p::@reserve')]: { cols: 2, rows: 1 },
+        [header('q::@arranged')]: { cols: 1, rows: 1 },
+        'header:["group",': { cols: 1, rows: 1 },
+      },
+    };
+    expect([compactProjects(layout)('p'), strictProjects(layout)('p'), compactProjects(layout)('q'), heldMap(layout), heldMap({})]).toEqual(
+      [false, true, true, true, false],
+    );
   });
 
   it('releases a hand-placed header 1.5 outside its project box and keeps one 1 outside', () => {
@@ -101,11 +125,23 @@ describe('group peaks', () => {
     const store = memoryStore();
     savePeaks(store, notePeaks(new Map(), new Map([['p::g', 2]]), day));
     expect(readPeaks(store.map.get(GROUP_PEAKS_KEY)).get('p::g')).toBeDefined();
-    expect(() => savePeaks({ getItem: () => null, setItem: () => { throw new Error('full'); } }, new Map())).not.toThrow();
+    expect(() =>
+      savePeaks(
+        {
+          getItem: () => null,
+          setItem: () => {
+            throw new Error('full');
+          },
+        },
+        new Map(),
+      ),
+    ).not.toThrow();
   });
 
   it('saves no more than the reader takes back, keeping the groups seen latest', () => {
-    const many = new Map(Array.from({ length: 3000 }, (_, i) => [`project-${i}::group-${i}`, { [i === 2999 ? '2026-06-11' : '2026-06-10']: i }]));
+    const many = new Map(
+      Array.from({ length: 3000 }, (_, i) => [`project-${i}::group-${i}`, { [i === 2999 ? '2026-06-11' : '2026-06-10']: i }]),
+    );
     const store = memoryStore();
     savePeaks(store, many);
     const back = loadPeaks(store);
@@ -121,8 +157,17 @@ describe('planning slots', () => {
     const solo = agent('6', { projectId: 'p', group: 'Solo' });
     const model = homeMapModel([], [...team, solo], [], { now: NOW, slotOf: (k) => (k === 'p::Team' ? { cols: 2, rows: 1 } : undefined) });
     const plan = chooseSlots(model, {});
-    expect(plan).toEqual({ [header('p::@arranged')]: { cols: 1, rows: 1, cellW: 258 }, [header('p::Solo')]: { cols: 1, rows: 1, cellW: 258 }, [header('p::Team')]: { cols: 2, rows: 3, cellW: 258 } });
-    expect(drawnPerGroup(model)).toEqual(new Map([['p::Solo', 1], ['p::Team', 5]]));
+    expect(plan).toEqual({
+      [header('p::@arranged')]: { cols: 1, rows: 1, cellW: 258 },
+      [header('p::Solo')]: { cols: 1, rows: 1, cellW: 258 },
+      [header('p::Team')]: { cols: 2, rows: 3, cellW: 258 },
+    });
+    expect(drawnPerGroup(model)).toEqual(
+      new Map([
+        ['p::Solo', 1],
+        ['p::Team', 5],
+      ]),
+    );
     const kept = { cols: 2, rows: 1, cellW: 300, cells: ['node:["pane","1"]', null] };
     const held = chooseSlots(model, { slots: { [header('p::Team')]: kept } }, undefined, (key) => key === header('p::Team'));
     expect(held[header('p::Team')]).toEqual(kept);

@@ -32,7 +32,9 @@ export const slotGroupOf = (card: Pick<AgentNode, 'leadership' | 'projectKey' | 
 export interface SlotLayout {
   slots?: Record<string, GroupSlot>;
   positions?: Record<string, { x: number; y: number; manual?: boolean; parents?: string[] }>;
-  geometry?: { containers?: { kind: string; key?: string; projectKey?: string; left: number; top: number; right: number; bottom: number }[] };
+  geometry?: {
+    containers?: { kind: string; key?: string; projectKey?: string; left: number; top: number; right: number; bottom: number }[];
+  };
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -44,7 +46,12 @@ export function slotBox(x: number, y: number, slot: GroupSlot): Rect {
   const w = slotCellWidth(slot);
   const left = x + 16;
   const top = y - 8;
-  return { left, top, right: left + 2 * SLOT_GAP + slot.cols * w + (slot.cols - 1) * SLOT_GAP, bottom: top + SLOT_HEAD + slot.rows * SLOT_ROW };
+  return {
+    left,
+    top,
+    right: left + 2 * SLOT_GAP + slot.cols * w + (slot.cols - 1) * SLOT_GAP,
+    bottom: top + SLOT_HEAD + slot.rows * SLOT_ROW,
+  };
 }
 
 export function slotCell(x: number, y: number, slot: GroupSlot, i: number, h: number): Point {
@@ -86,7 +93,12 @@ export function slotFor(peak: number, leadership: boolean, widest: number): Grou
   return { cols, rows, cellW: Math.round(clamp(widest, SLOT_CELL_BASE, SLOT_CELL_MAX)) };
 }
 
-export function assignCells(slot: GroupSlot, drawn: readonly string[], chip = false, after?: (key: string) => string | undefined): (string | null)[] {
+export function assignCells(
+  slot: GroupSlot,
+  drawn: readonly string[],
+  chip = false,
+  after?: (key: string) => string | undefined,
+): (string | null)[] {
   const capacity = Math.max(0, slot.cols * slot.rows - (chip ? 1 : 0));
   const present = new Set(drawn);
   const cells: (string | null)[] = Array.from({ length: capacity }, (_, i) => {
@@ -113,7 +125,12 @@ export function assignCells(slot: GroupSlot, drawn: readonly string[], chip = fa
 }
 
 /** The slot as a plan keeps it: its grid, its cell width and its kept cells. */
-const normalised = (slot: GroupSlot): GroupSlot => ({ cols: slot.cols, rows: slot.rows, cellW: slotCellWidth(slot), ...keptCells(slot, slot.cols * slot.rows) });
+const normalised = (slot: GroupSlot): GroupSlot => ({
+  cols: slot.cols,
+  rows: slot.rows,
+  cellW: slotCellWidth(slot),
+  ...keptCells(slot, slot.cols * slot.rows),
+});
 
 export function chooseSlots(
   model: HomeMapModel,
@@ -206,13 +223,18 @@ export const heldMap = (layout: SlotLayout): boolean => setsOf(layout.slots).str
 export function drawnPerGroup(model: HomeMapModel): Map<string, number> {
   const counts = new Map<string, number>();
   for (const node of model.nodes) if (node.kind === 'agent') counts.set(slotGroupOf(node), (counts.get(slotGroupOf(node)) ?? 0) + 1);
-  for (const g of model.groups) if (g.kind === 'group' && !g.collapsed && g.overflow) counts.set(g.key, (counts.get(g.key) ?? 0) + g.overflow.n);
+  for (const g of model.groups)
+    if (g.kind === 'group' && !g.collapsed && g.overflow) counts.set(g.key, (counts.get(g.key) ?? 0) + g.overflow.n);
   return counts;
 }
 
 const STALE_TOLERANCE = 1;
 
-export function releaseStaleGroups<L extends SlotLayout>(layout: L, drawnGroups: ReadonlySet<string>, hadSlots?: Record<string, GroupSlot>): L {
+export function releaseStaleGroups<L extends SlotLayout>(
+  layout: L,
+  drawnGroups: ReadonlySet<string>,
+  hadSlots?: Record<string, GroupSlot>,
+): L {
   const positions = layout.positions;
   if (!positions) return layout;
   let changed: Record<string, NonNullable<SlotLayout['positions']>[string]> | undefined;
@@ -228,7 +250,12 @@ export function releaseStaleGroups<L extends SlotLayout>(layout: L, drawnGroups:
     const project = groupKey.slice(0, Math.max(0, groupKey.indexOf('::')));
     const box = layout.geometry?.containers?.find((c) => c.kind === 'project' && c.projectKey === project);
     const [px, py] = [pos.x + 16, pos.y - 8];
-    const outside = !!box && (px < box.left - STALE_TOLERANCE || px > box.right + STALE_TOLERANCE || py < box.top - STALE_TOLERANCE || py > box.bottom + STALE_TOLERANCE);
+    const outside =
+      !!box &&
+      (px < box.left - STALE_TOLERANCE ||
+        px > box.right + STALE_TOLERANCE ||
+        py < box.top - STALE_TOLERANCE ||
+        py > box.bottom + STALE_TOLERANCE);
     if (!drawnGroups.has(groupKey) || outside) {
       changed ??= { ...positions };
       changed[key] = { ...pos, manual: false };

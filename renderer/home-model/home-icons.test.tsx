@@ -20,7 +20,11 @@ describe('home icons', () => {
     );
     const [small, labelled] = [...container.querySelectorAll('svg')];
     expect([small!.getAttribute('stroke-width'), small!.dataset.tone, small!.getAttribute('aria-hidden')]).toEqual(['2', 'accent', 'true']);
-    expect([labelled!.getAttribute('stroke-width'), labelled!.dataset.tone, labelled!.getAttribute('aria-label')]).toEqual(['1.5', 'muted', 'failed step']);
+    expect([labelled!.getAttribute('stroke-width'), labelled!.dataset.tone, labelled!.getAttribute('aria-label')]).toEqual([
+      '1.5',
+      'muted',
+      'failed step',
+    ]);
   });
 
   it('clamps a map glyph to 32 px and marks it', () => {
@@ -33,7 +37,7 @@ describe('home icons', () => {
     expect([glyph.getAttribute('width'), glyph.hasAttribute('data-map-glyph')]).toEqual(['32', true]);
   });
 
-  it('speaks counts in the table\'s words', () => {
+  it("speaks counts in the table's words", () => {
     expect(HOME_ICONS['waits-human'].aria(1)).toBe('1 thing needs you');
     expect(HOME_ICONS['waits-agent'].aria(2)).toBe('waiting for 2 agent items');
     expect(HOME_ICONS['sends-to'].aria(1)).toBe('sent 1 message');
@@ -45,12 +49,12 @@ describe('the icon table', () => {
   it('holds 52 icons in ten families, each family drawn by at least one', () => {
     expect(HOME_ICON_IDS).toHaveLength(52);
     expect(new Set(HOME_ICON_IDS.map((id) => HOME_ICONS[id].family))).toEqual(new Set(Object.keys(FAMILY_TITLES)));
-    expect([HOME_ICONS['no-updates'].aria(2), HOME_ICONS['message-waiting'].aria(1), HOME_ICONS['blocks-others'].aria(3), HOME_ICONS.quota.aria(40)]).toEqual([
-      '2 with no updates yet',
-      '1 message waiting for you',
-      'blocks 3',
-      '40% of quota used',
-    ]);
+    expect([
+      HOME_ICONS['no-updates'].aria(2),
+      HOME_ICONS['message-waiting'].aria(1),
+      HOME_ICONS['blocks-others'].aria(3),
+      HOME_ICONS.quota.aria(40),
+    ]).toEqual(['2 with no updates yet', '1 message waiting for you', 'blocks 3', '40% of quota used']);
   });
 });
 
@@ -69,7 +73,11 @@ describe('counts and rows', () => {
   });
 
   it('speaks a row with its subject, and names and picks its buttons without reaching the map', () => {
-    const items = [{ id: 'working', n: 2 }, { id: 'idle', n: 0 }, { id: 'waiting', n: 1 }] as const;
+    const items = [
+      { id: 'working', n: 2 },
+      { id: 'idle', n: 0 },
+      { id: 'waiting', n: 1 },
+    ] as const;
     const { getByRole, rerender } = render(<IconRow items={items} subject="Leads" />);
     expect(getByRole('img').getAttribute('aria-label')).toBe('Leads: 2 working, 1 waiting');
     const pick = vi.fn();
@@ -109,7 +117,10 @@ describe('pressure and providers', () => {
   it('points an empty gauge left and lights terminal bars above each third', () => {
     const needle = render(<PressureIcon kind="quota" used={0} limit={0} />).container.querySelector('[data-needle]')!;
     expect(needle.getAttribute('d')).toBe('M12 15.5L5.00 15.50');
-    const lit = (used: number, limit: number) => [...render(<PressureIcon kind="terminals" used={used} limit={limit} />).container.querySelectorAll('[data-bar]')].filter((b) => b.getAttribute('opacity') === '1').length;
+    const lit = (used: number, limit: number) =>
+      [...render(<PressureIcon kind="terminals" used={used} limit={limit} />).container.querySelectorAll('[data-bar]')].filter(
+        (b) => b.getAttribute('opacity') === '1',
+      ).length;
     expect([lit(1, 3), lit(420, 511)]).toEqual([1, 3]);
   });
 
@@ -130,7 +141,11 @@ describe('legend', () => {
     const families = [...getByRole('list', { name: 'Shapes' }).children].map((li) => li.getAttribute('aria-label'));
     expect(families).toEqual([...Object.values(FAMILY_TITLES), 'Provider']);
     expect(getByRole('listitem', { name: 'Pressure' }).querySelectorAll('li')).toHaveLength(4);
-    expect([...getByRole('listitem', { name: 'Containers' }).querySelectorAll('li')].map((li) => li.lastChild!.textContent)).toEqual(['project', 'group', 'graph run']);
+    expect([...getByRole('listitem', { name: 'Containers' }).querySelectorAll('li')].map((li) => li.lastChild!.textContent)).toEqual([
+      'project',
+      'group',
+      'graph run',
+    ]);
   });
 
   it('shows only the families asked for, and no providers without roles', () => {

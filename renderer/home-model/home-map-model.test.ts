@@ -10,7 +10,8 @@ import { agent, MIN, NOW, pollAgents, pollReceipts } from './fixtures/home-poll'
 
 const options: HomeMapOptions = { now: NOW, locale: 'en', collapsedGroups: ['alpha::Docs'], layoutWidth: 1440 };
 const projects = (m: ReturnType<typeof homeMapModel>) => m.groups.filter((g): g is ProjectHeader => g.kind === 'project');
-const header = (m: ReturnType<typeof homeMapModel>, key: string) => m.groups.find((g): g is GroupHeader => g.kind === 'group' && g.key === key)!;
+const header = (m: ReturnType<typeof homeMapModel>, key: string) =>
+  m.groups.find((g): g is GroupHeader => g.kind === 'group' && g.key === key)!;
 const cards = (m: ReturnType<typeof homeMapModel>) => m.nodes.filter((n): n is AgentNode => n.kind === 'agent');
 
 describe('home map model of a poll', () => {
@@ -35,7 +36,10 @@ describe('home map model of a poll', () => {
 
   it('draws a lead in the Leadership band, a collapsed group as one node, and leaves out external and archived agents', () => {
     expect(model.nodes.map((n) => n.id)).toEqual(['a1', 'a2', 'group:alpha::Docs', 'b1', 'b2', 'b3', 'g1']);
-    expect(cards(model).find((c) => c.id === 'a1')).toMatchObject({ leadership: true, lead: { roles: [{ kind: 'lead-group', text: 'Lead group' }] } });
+    expect(cards(model).find((c) => c.id === 'a1')).toMatchObject({
+      leadership: true,
+      lead: { roles: [{ kind: 'lead-group', text: 'Lead group' }] },
+    });
     expect(header(model, 'alpha::Docs')).toMatchObject({ collapsed: true, shown: 0, total: 1 });
     expect(model.expandedLayout!.nodes.map((n) => n.id)).toContain('a3');
     expect(model.expandedLayout!.layoutDisclosure).toBe('[[],[],[]]');
@@ -56,7 +60,11 @@ describe('home map model of a poll', () => {
   });
 
   it('orders groups by locale with Ungrouped last', () => {
-    const names = groupAgents([agent('1', { group: 'beta' }), agent('2'), agent('3', { group: 'Émile' }), agent('4', { group: 'Alpha' })], undefined, 'en').map((g) => g.name);
+    const names = groupAgents(
+      [agent('1', { group: 'beta' }), agent('2'), agent('3', { group: 'Émile' }), agent('4', { group: 'Alpha' })],
+      undefined,
+      'en',
+    ).map((g) => g.name);
     expect(names).toEqual(['Alpha', 'beta', 'Émile', 'Ungrouped']);
   });
 });
@@ -83,8 +91,16 @@ describe('relevance and wait reasons', () => {
     const worker = agent('w', { projectId: 'p', state: 'awaiting' });
     const lead = agent('l', { projectId: 'p', title: 'Ada' });
     const told: MapAgent[] = [lead, worker];
-    const msg = { id: 'd', kind: 'message', status: 'delivered', at: NOW - 5 * MIN, source: { paneId: 'l', title: 'Ada' }, target: { paneId: 'w' } };
-    const card = (recent?: number) => cards(homeMapModel([], told, [msg], { now: NOW, recent: new Map(recent ? [['t-w', recent]] : []) })).find((c) => c.id === 'w')!;
+    const msg = {
+      id: 'd',
+      kind: 'message',
+      status: 'delivered',
+      at: NOW - 5 * MIN,
+      source: { paneId: 'l', title: 'Ada' },
+      target: { paneId: 'w' },
+    };
+    const card = (recent?: number) =>
+      cards(homeMapModel([], told, [msg], { now: NOW, recent: new Map(recent ? [['t-w', recent]] : []) })).find((c) => c.id === 'w')!;
     expect(card()).toMatchObject({ work: 'waiting', waitReason: 'Waiting for lead · Ada', contact: 'delegated' });
     expect(card(NOW - MIN)).toMatchObject({ work: 'needs-you' });
     expect(card(NOW - MIN).waitReason).toBeUndefined();
@@ -117,7 +133,13 @@ describe('slotted groups', () => {
   });
 
   it('pulls a search hit hidden on a later page into view, first', () => {
-    const m = homeMapModel([], five, [], { now: NOW, slotOf: slot(2, 1), compactOf: () => true, findMatch: (a) => a.paneId === '5', findCurrent: '5' });
+    const m = homeMapModel([], five, [], {
+      now: NOW,
+      slotOf: slot(2, 1),
+      compactOf: () => true,
+      findMatch: (a) => a.paneId === '5',
+      findCurrent: '5',
+    });
     expect(cards(m).map((c) => c.id)).toContain('5');
     expect(header(m, 'p::Team')).toMatchObject({ findView: true, overflow: { page: 0, pages: 1, listed: 3 } });
   });
@@ -129,11 +151,16 @@ describe('slotted groups', () => {
     expect(one.groups.some((g) => g.key === 'p::@reserve')).toBe(false);
     const two = homeMapModel([], [...five, agent('6', { projectId: 'p', group: 'Other' })], [], { now: NOW, slotOf: reserve });
     expect(cards(two)).toHaveLength(0);
-    expect(header(two, 'p::@reserve').strip!.map((s) => [s.title, s.awake])).toEqual([['Other', 1], ['Team', 5]]);
+    expect(header(two, 'p::@reserve').strip!.map((s) => [s.title, s.awake])).toEqual([
+      ['Other', 1],
+      ['Team', 5],
+    ]);
   });
 
-  it('keeps the main lead and the most urgent leads in a Leadership slot, a lead\'s partner right behind it', () => {
-    const leads = ['1', '2', '3', '4', '5'].map((p) => agent(p, { projectId: 'p', group: 'Lead', state: p === '2' || p === '4' ? 'working' : 'idle', mainLead: p === '5' }));
+  it("keeps the main lead and the most urgent leads in a Leadership slot, a lead's partner right behind it", () => {
+    const leads = ['1', '2', '3', '4', '5'].map((p) =>
+      agent(p, { projectId: 'p', group: 'Lead', state: p === '2' || p === '4' ? 'working' : 'idle', mainLead: p === '5' }),
+    );
     const lead2x2 = (key: string) => (key === 'p::@leadership' ? { cols: 2, rows: 2 } : undefined);
     const kept = (list: MapAgent[]) => cards(homeMapModel([], list, [], { now: NOW, slotOf: lead2x2 })).map((c) => c.id);
     expect(kept(leads)).toEqual(['1', '2', '4', '5']);
@@ -158,14 +185,27 @@ describe('slotted groups', () => {
 });
 
 describe('pairs, leads and collapsed groups', () => {
-  const reviewer = (pane: string, extra: Partial<MapAgent> = {}) => agent(pane, { projectId: 'p', agentIdentity: { role: 'Codex reviewer' }, ...extra });
+  const reviewer = (pane: string, extra: Partial<MapAgent> = {}) =>
+    agent(pane, { projectId: 'p', agentIdentity: { role: 'Codex reviewer' }, ...extra });
 
   it('draws a side role right after the agent that started it, behind a lead in the Leadership band', () => {
-    const worker = homeMapModel([], [agent('w', { projectId: 'p', group: 'Team' }), agent('o', { projectId: 'p', group: 'Team' }), reviewer('r', { spawnedBy: 'w' })], [], { now: NOW });
-    expect(cards(worker).map((c) => [c.id, c.pairedWith?.paneId])).toEqual([['w', undefined], ['r', 'w'], ['o', undefined]]);
+    const worker = homeMapModel(
+      [],
+      [agent('w', { projectId: 'p', group: 'Team' }), agent('o', { projectId: 'p', group: 'Team' }), reviewer('r', { spawnedBy: 'w' })],
+      [],
+      { now: NOW },
+    );
+    expect(cards(worker).map((c) => [c.id, c.pairedWith?.paneId])).toEqual([
+      ['w', undefined],
+      ['r', 'w'],
+      ['o', undefined],
+    ]);
     expect(cards(worker)[0]!.pairs).toEqual([{ paneId: 'r', name: 'Agent r' }]);
     const lead = homeMapModel([], [agent('l', { projectId: 'p', group: 'Lead' }), reviewer('r', { spawnedBy: 'l' })], [], { now: NOW });
-    expect(cards(lead).map((c) => [c.id, c.leadership])).toEqual([['l', true], ['r', true]]);
+    expect(cards(lead).map((c) => [c.id, c.leadership])).toEqual([
+      ['l', true],
+      ['r', true],
+    ]);
     expect(header(lead, 'p::@leadership').title).toBe('Leadership');
   });
 
@@ -183,7 +223,11 @@ describe('pairs, leads and collapsed groups', () => {
   });
 
   it('counts a lead drawn in the Leadership band in its own group, and ends its wires at that group collapsed', () => {
-    const agents = [agent('l', { projectId: 'p', group: 'Backend', agentIdentity: { role: 'lead', source: 'user' } }), agent('b', { projectId: 'p', group: 'Backend' }), agent('o', { projectId: 'p' })];
+    const agents = [
+      agent('l', { projectId: 'p', group: 'Backend', agentIdentity: { role: 'lead', source: 'user' } }),
+      agent('b', { projectId: 'p', group: 'Backend' }),
+      agent('o', { projectId: 'p' }),
+    ];
     const msg = { id: 'm', kind: 'message', status: 'delivered', at: NOW, source: { paneId: 'l' }, target: { paneId: 'o' } };
     const open = homeMapModel([], agents, [msg], { now: NOW });
     expect([header(open, 'p::Backend').total, header(open, 'p::Backend').shown]).toEqual([2, 1]);
@@ -193,8 +237,20 @@ describe('pairs, leads and collapsed groups', () => {
 
   it('merges messages between two collapsed groups per direction and draws none inside one', () => {
     const agents = ['a1', 'a2', 'b1'].map((p) => agent(p, { projectId: 'p', group: p[0] }));
-    const m = (id: string, from: string, to: string, at: number) => ({ id, kind: 'message', status: 'delivered', at, source: { paneId: from }, target: { paneId: to } });
-    const model = homeMapModel([], agents, [m('1', 'a1', 'b1', NOW), m('2', 'a2', 'b1', NOW - 1), m('3', 'b1', 'a1', NOW - 2), m('4', 'a1', 'a2', NOW - 3)], { now: NOW, collapsedGroups: ['p::a', 'p::b'] });
+    const m = (id: string, from: string, to: string, at: number) => ({
+      id,
+      kind: 'message',
+      status: 'delivered',
+      at,
+      source: { paneId: from },
+      target: { paneId: to },
+    });
+    const model = homeMapModel(
+      [],
+      agents,
+      [m('1', 'a1', 'b1', NOW), m('2', 'a2', 'b1', NOW - 1), m('3', 'b1', 'a1', NOW - 2), m('4', 'a1', 'a2', NOW - 3)],
+      { now: NOW, collapsedGroups: ['p::a', 'p::b'] },
+    );
     expect(model.links.map((l) => [l.key, l.count, l.connections!.length, l.connection!.items.map((r) => r.id)])).toEqual([
       ['collapsed:["group:p::a","group:p::b"]', 2, 2, ['1', '2']],
       ['collapsed:["group:p::b","group:p::a"]', 1, 1, ['3']],
@@ -214,8 +270,17 @@ describe('pairs, leads and collapsed groups', () => {
 });
 
 describe('runs on cards', () => {
-  it('hangs a run\'s badge on its launcher, a glyph on its step\'s pane, and makes the step wait for the launcher', () => {
-    const runs: RunView[] = [{ runId: 'r1', graph: 'dev_build', startedAt: NOW - MIN, activityCheckedAt: NOW - 1000, launchedBy: { paneId: 'a1', title: 'Alpha lead' }, nodes: { compile: { state: 'running', paneId: 'a2', liveAgentState: 'awaiting' } } }];
+  it("hangs a run's badge on its launcher, a glyph on its step's pane, and makes the step wait for the launcher", () => {
+    const runs: RunView[] = [
+      {
+        runId: 'r1',
+        graph: 'dev_build',
+        startedAt: NOW - MIN,
+        activityCheckedAt: NOW - 1000,
+        launchedBy: { paneId: 'a1', title: 'Alpha lead' },
+        nodes: { compile: { state: 'running', paneId: 'a2', liveAgentState: 'awaiting' } },
+      },
+    ];
     const agents = pollAgents.map((a) => (a.paneId === 'a2' ? { ...a, state: 'awaiting' } : a));
     const m = homeMapModel(runs, agents, [], { now: NOW, locale: 'en' });
     const [lead, step] = ['a1', 'a2'].map((id) => cards(m).find((c) => c.id === id)!);

@@ -7,7 +7,18 @@ import { compactHomeDefault } from './compact-default';
 import { capProject, type CapContext, type CapGroup } from './group-overflow';
 import { groupKeyOf, groupNameOf, LEADERSHIP, reserveKey } from './group-slots';
 import { isLeadPlate, isSideRole, leadWorkplates, responderFor, responderLabel, type Responder } from './lead-workplates';
-import type { AgentNode, GroupHeader, GroupNode, GroupSlot, HomeMapModel, MapAgent, MapGroup, MapLink, MapNode, ProjectHeader } from './map-records';
+import type {
+  AgentNode,
+  GroupHeader,
+  GroupNode,
+  GroupSlot,
+  HomeMapModel,
+  MapAgent,
+  MapGroup,
+  MapLink,
+  MapNode,
+  ProjectHeader,
+} from './map-records';
 import { messageConnections, type MessageConnection } from './message-connections';
 import { endpointKey, UNIDENTIFIED, type Receipt } from './open-requests';
 import { afterPartners, pairName, partnerRef, placePairs } from './pairing';
@@ -63,7 +74,8 @@ export function asleepAsState(agent: MapAgent): MapAgent {
   return agent;
 }
 
-const isUnknownState = (a: MapAgent) => (a.state === 'starting' || a.state === 'unknown' || a.state === 'gone') && a.availability !== 'suspended';
+const isUnknownState = (a: MapAgent) =>
+  (a.state === 'starting' || a.state === 'unknown' || a.state === 'gone') && a.availability !== 'suspended';
 const isPending = (a: MapAgent) => !!a.pending || a.state === 'pending';
 
 export interface AgentGroup {
@@ -84,7 +96,11 @@ export function groupAgents(agents: readonly MapAgent[], order?: ReadonlyMap<str
   const names = [...byName.keys()].sort((a, b) => Number(a === 'Ungrouped') - Number(b === 'Ungrouped') || compare(a, b));
   const rank = (a: MapAgent) => order?.get(cardKeyOf(a)) ?? SAFE_RANK;
   return names.map((name) => {
-    const members = byName.get(name)!.map((a, i) => [a, i] as const).sort((x, y) => rank(x[0]) - rank(y[0]) || x[1] - y[1]).map(([a]) => a);
+    const members = byName
+      .get(name)!
+      .map((a, i) => [a, i] as const)
+      .sort((x, y) => rank(x[0]) - rank(y[0]) || x[1] - y[1])
+      .map(([a]) => a);
     return {
       name,
       agents: members,
@@ -104,7 +120,12 @@ interface Project {
 
 const sortedCodeUnits = (list: readonly string[] | undefined) => [...(list ?? [])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
-export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapAgent[], receipts: readonly Receipt[], options: HomeMapOptions = {}): HomeMapModel {
+export function homeMapModel(
+  runsIn: readonly RunView[],
+  agentsIn: readonly MapAgent[],
+  receipts: readonly Receipt[],
+  options: HomeMapOptions = {},
+): HomeMapModel {
   const now = options.now ?? Date.now();
   const runs = dedupeHomeRuns(runsIn);
   const { agents, partner } = placePairs(
@@ -122,7 +143,8 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
   const plateOf = (a: MapAgent) => (a.paneId && !isSideRole(a.agentIdentity) ? plates.get(a.paneId) : undefined);
   const responderOf = (a: MapAgent): Responder => responderFor(a.paneId, receipts, runs, recentOf(a));
   // Who should answer matters only to an agent that awaits an answer.
-  const workOf = (a: MapAgent): WorkState => agentWorkState(a.state, a.state === 'awaiting' ? responderOf(a) : { kind: 'human' }, a.handoffWait);
+  const workOf = (a: MapAgent): WorkState =>
+    agentWorkState(a.state, a.state === 'awaiting' ? responderOf(a) : { kind: 'human' }, a.handoffWait);
   const collapsed = new Set(options.collapsedGroups ?? []);
   const surfaced = new Set(options.surfacedGroups ?? []);
   const pinned = new Set(options.pinned ?? []);
@@ -136,7 +158,12 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
     const key = projectKeyOf(a);
     let p = projects.get(key);
     if (!p) {
-      p = { key, title: (a.projectId && nameOfId.get(a.projectId)) || a.projectName || 'Unassigned', id: a.projectId || undefined, agents: [] };
+      p = {
+        key,
+        title: (a.projectId && nameOfId.get(a.projectId)) || a.projectName || 'Unassigned',
+        id: a.projectId || undefined,
+        agents: [],
+      };
       projects.set(key, p);
     }
     p.agents.push(a);
@@ -156,7 +183,16 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
 
   for (const project of ordered) {
     const L = left;
-    const header: ProjectHeader = { kind: 'project', key: project.key, title: project.title, projectId: project.id, x: L, y: 30, width: HEADER_WIDTH, tally: {} };
+    const header: ProjectHeader = {
+      kind: 'project',
+      key: project.key,
+      title: project.title,
+      projectId: project.id,
+      x: L,
+      y: 30,
+      width: HEADER_WIDTH,
+      tally: {},
+    };
     if (!project.agents.length) header.foldedOnly = true;
     groups.push(header);
     let y = 90;
@@ -176,13 +212,27 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
     if (!leadership.length && project.agents.length) {
       if (project.agents.filter((a) => !a.noAgent).length > 1) header.noLead = true;
       const eligible = named.flatMap((g) => g.agents).find((a) => a.paneId && !a.pending && !a.asleep && !a.noAgent);
-      if (eligible) header.makeLead = { paneId: eligible.paneId!, name: eligible.displayName || eligible.agentIdentity?.name || eligible.title || '' };
+      if (eligible)
+        header.makeLead = { paneId: eligible.paneId!, name: eligible.displayName || eligible.agentIdentity?.name || eligible.title || '' };
     }
 
-    const foldedHere = (options.foldedGroups ?? []).filter((f) => (project.id ? f.projectId === project.id : f.projectTitle === project.title));
+    const foldedHere = (options.foldedGroups ?? []).filter((f) =>
+      project.id ? f.projectId === project.id : f.projectTitle === project.title,
+    );
     const asleepIn = (name: string) => foldedHere.filter((f) => groupNameOf(f.group) === name).reduce((n, f) => n + f.count, 0);
     const capGroups: CapGroup[] = [
-      ...(leadership.length ? [{ key: groupKeyOf(project.key, LEADERSHIP), title: 'Leadership', leadership: true, collapsed: false, agents: leadership, asleep: asleepIn(LEADERSHIP) }] : []),
+      ...(leadership.length
+        ? [
+            {
+              key: groupKeyOf(project.key, LEADERSHIP),
+              title: 'Leadership',
+              leadership: true,
+              collapsed: false,
+              agents: leadership,
+              asleep: asleepIn(LEADERSHIP),
+            },
+          ]
+        : []),
       ...named.map((g) => {
         const key = groupKeyOf(project.key, g.name);
         return { key, title: g.name, leadership: false, collapsed: collapsed.has(key), agents: g.agents, asleep: asleepIn(g.name) };
@@ -193,7 +243,8 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
       const name = groupNameOf(f.group);
       const key = groupKeyOf(project.key, name);
       if (name === LEADERSHIP || capGroups.some((g) => g.key === key)) continue;
-      if (options.allFoldedGroups || slotOf(key) || reserveSlot) capGroups.push({ key, title: name, leadership: false, collapsed: collapsed.has(key), agents: [], asleep: asleepIn(name) });
+      if (options.allFoldedGroups || slotOf(key) || reserveSlot)
+        capGroups.push({ key, title: name, leadership: false, collapsed: collapsed.has(key), agents: [], asleep: asleepIn(name) });
     }
 
     const ctx: CapContext = {
@@ -217,7 +268,8 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
       const name = g.leadership ? LEADERSHIP : g.title;
       const wide = project.agents.filter((a) => groupNameOf(a.group) === name);
       const awake = wide.filter((a) => !isPending(a));
-      const counted = (list: readonly MapAgent[]) => activityCounts(list.filter((a) => !isPending(a)).map((a) => ({ ...asleepAsState(a), needs: hasRow(a) })));
+      const counted = (list: readonly MapAgent[]) =>
+        activityCounts(list.filter((a) => !isPending(a)).map((a) => ({ ...asleepAsState(a), needs: hasRow(a) })));
       const keptHere = new Set(drawn.kept);
       const isCollapsed = !g.leadership && collapsed.has(g.key);
       const groupHeader: GroupHeader = {
@@ -250,9 +302,21 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
       y += GROUP_HEADER;
 
       if (isCollapsed) {
-        const node: GroupNode = { id: `group:${g.key}`, kind: 'group', group: groupHeader, title: g.title, project: project.title, projectKey: project.key, projectId: project.id, state: 'group', x: L, y: groupHeader.y };
+        const node: GroupNode = {
+          id: `group:${g.key}`,
+          kind: 'group',
+          group: groupHeader,
+          title: g.title,
+          project: project.title,
+          projectKey: project.key,
+          projectId: project.id,
+          state: 'group',
+          x: L,
+          y: groupHeader.y,
+        };
         const matches = options.findMatch ? wide.filter(options.findMatch) : [];
-        if (matches.length) Object.assign(groupHeader, { found: matches.length, foundPanes: matches.flatMap((a) => (a.paneId ? [a.paneId] : [])) });
+        if (matches.length)
+          Object.assign(groupHeader, { found: matches.length, foundPanes: matches.flatMap((a) => (a.paneId ? [a.paneId] : [])) });
         for (const a of wide) if (a.paneId) nodeOfPane.set(a.paneId, node.id);
         nodes.push(node);
         projectNodes.push(node);
@@ -319,7 +383,8 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
       const runBadges = a.paneId ? badges.byHost.get(a.paneId) : undefined;
       const runGlyph = a.paneId ? badges.glyphs.get(a.paneId) : undefined;
       const contact = contactOf.kind === 'lead' ? 'delegated' : last !== undefined && now - last < DAY_MS ? 'direct' : undefined;
-      const waitReason = work === 'waiting' ? (responder ? responderLabel(responder) : `Waiting for ${a.handoffWait?.on ?? ''}`) : undefined;
+      const waitReason =
+        work === 'waiting' ? (responder ? responderLabel(responder) : `Waiting for ${a.handoffWait?.on ?? ''}`) : undefined;
       const id = cardKeyOf(a);
       return {
         id,
@@ -365,7 +430,11 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
     unknownRecords: receipts.filter((r) => external(r.source) || external(r.target)),
     width: 0,
     height: 0,
-    layoutDisclosure: JSON.stringify([sortedCodeUnits(options.collapsedGroups), sortedCodeUnits(options.collapsedRuns), sortedCodeUnits(options.expandedRuns)]),
+    layoutDisclosure: JSON.stringify([
+      sortedCodeUnits(options.collapsedGroups),
+      sortedCodeUnits(options.collapsedRuns),
+      sortedCodeUnits(options.expandedRuns),
+    ]),
   };
   const model = compactHomeDefault(base, options.layoutWidth);
   if (capped.length) {
@@ -392,7 +461,11 @@ function earliestDelegator(receipts: readonly Receipt[], paneId: string): string
   return first?.source?.paneId;
 }
 
-function messageLinks(connections: readonly MessageConnection[], nodes: readonly MapNode[], nodeOfPane: ReadonlyMap<string, string>): MapLink[] {
+function messageLinks(
+  connections: readonly MessageConnection[],
+  nodes: readonly MapNode[],
+  nodeOfPane: ReadonlyMap<string, string>,
+): MapLink[] {
   const kindOf = new Map(nodes.map((n) => [n.id, n.kind]));
   const links: MapLink[] = [];
   const merged = new Map<string, MapLink>();
@@ -401,7 +474,17 @@ function messageLinks(connections: readonly MessageConnection[], nodes: readonly
     const to = c.to.paneId ? nodeOfPane.get(c.to.paneId) : undefined;
     if (!from || !to || from === to) continue;
     if (kindOf.get(from) !== 'group' && kindOf.get(to) !== 'group') {
-      links.push({ from, to, kind: 'message', key: c.key, count: c.items.length, opacity: c.opacity, unresolved: c.unresolved, crossProject: c.crossProject, connection: c });
+      links.push({
+        from,
+        to,
+        kind: 'message',
+        key: c.key,
+        count: c.items.length,
+        opacity: c.opacity,
+        unresolved: c.unresolved,
+        crossProject: c.crossProject,
+        connection: c,
+      });
       continue;
     }
     const key = `collapsed:${JSON.stringify([from, to])}`;
@@ -413,7 +496,18 @@ function messageLinks(connections: readonly MessageConnection[], nodes: readonly
       held.connection!.items.push(...c.items);
       continue;
     }
-    const link: MapLink = { from, to, kind: 'message', key, count: c.items.length, opacity: c.opacity, unresolved: c.unresolved, crossProject: c.crossProject, connection: { ...c, items: [...c.items] }, connections: [c] };
+    const link: MapLink = {
+      from,
+      to,
+      kind: 'message',
+      key,
+      count: c.items.length,
+      opacity: c.opacity,
+      unresolved: c.unresolved,
+      crossProject: c.crossProject,
+      connection: { ...c, items: [...c.items] },
+      connections: [c],
+    };
     merged.set(key, link);
     links.push(link);
   }

@@ -25,7 +25,17 @@ export function iconRowSentence(items: readonly IconItem[], subject?: string): s
   return joined ? `${subject}: ${joined}` : subject;
 }
 
-export function IconCount({ id, n, size = 12, sentence }: { id: HomeIconId; n: number; size?: number; sentence?: string }): ReactElement | null {
+export function IconCount({
+  id,
+  n,
+  size = 12,
+  sentence,
+}: {
+  id: HomeIconId;
+  n: number;
+  size?: number;
+  sentence?: string;
+}): ReactElement | null {
   const start = useStartFlag(id === 'working' && n > 0);
   if (!(n > 0)) return null;
   const spoken = sentence ?? HOME_ICONS[id].aria(n);

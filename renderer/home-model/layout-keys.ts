@@ -23,7 +23,8 @@ type KeyedNode = Pick<MapNode, 'kind' | 'id'> & { agent?: { paneId?: string }; r
 export function computeNodeLayoutKey(node: KeyedNode): string {
   if (node.kind === 'group' && node.group) return headerLayoutKey('group', node.group.key);
   if (node.kind === 'agent') return node.agent?.paneId ? paneLayoutKey(node.agent.paneId) : `ephemeral:${node.id}`;
-  if (node.kind === 'node' && node.run) return `node:${JSON.stringify(['run-node', node.run.runId, node.id.slice(node.run.runId.length + 1)])}`;
+  if (node.kind === 'node' && node.run)
+    return `node:${JSON.stringify(['run-node', node.run.runId, node.id.slice(node.run.runId.length + 1)])}`;
   return `node:${JSON.stringify([node.kind, node.id])}`;
 }
 

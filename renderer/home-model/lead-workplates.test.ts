@@ -22,8 +22,18 @@ describe('leads and side roles', () => {
   ])('gives %j the membership %s', (agent, out) => expect(leadMembership(agent)).toBe(out));
 
   it('names coordinator and assigner roles, and a pane that only assigned is no lead', () => {
-    const runs: RunView[] = ['a', 'b', 'c'].map((id, i) => ({ runId: id, launchedBy: { paneId: 'L' }, ...(i ? { finished: { ok: true } } : {}) }));
-    const handoff = (id: string): Receipt => ({ id, kind: 'delegation', status: 'delivered', source: { paneId: 'A' }, target: { paneId: 'w' } });
+    const runs: RunView[] = ['a', 'b', 'c'].map((id, i) => ({
+      runId: id,
+      launchedBy: { paneId: 'L' },
+      ...(i ? { finished: { ok: true } } : {}),
+    }));
+    const handoff = (id: string): Receipt => ({
+      id,
+      kind: 'delegation',
+      status: 'delivered',
+      source: { paneId: 'A' },
+      target: { paneId: 'w' },
+    });
     const plates = leadWorkplates([{ paneId: 'L', group: 'lead' }], runs, [handoff('1'), handoff('2')], 0);
     expect([...plates.keys()]).toEqual(['L', 'A']);
     expect(plates.get('L')!.roles.map((r) => r.text)).toEqual(['Lead group', 'Coordinates 3 runs (1 active)']);
@@ -34,11 +44,22 @@ describe('leads and side roles', () => {
 });
 
 describe('responders', () => {
-  const msg = (at: number, source: Receipt['source']): Receipt => ({ id: `m${at}`, kind: 'message', status: 'delivered', at, source, target: { paneId: 'w' } });
-  it('asks a run node\'s coordinator, else the last sender, else the founder', () => {
+  const msg = (at: number, source: Receipt['source']): Receipt => ({
+    id: `m${at}`,
+    kind: 'message',
+    status: 'delivered',
+    at,
+    source,
+    target: { paneId: 'w' },
+  });
+  it("asks a run node's coordinator, else the last sender, else the founder", () => {
     const runs: RunView[] = [{ runId: 'r', nodes: { n: { paneId: 'w' } } }];
     expect(responderFor('w', [msg(5, { paneId: 'x', title: 'X' })], runs).kind).toBe('clarification');
-    expect(responderFor('w', [msg(5, { paneId: 'x', title: 'X' }), msg(9, { paneId: 'y', title: 'Y' })], [])).toEqual({ kind: 'lead', title: 'Y', paneId: 'y' });
+    expect(responderFor('w', [msg(5, { paneId: 'x', title: 'X' }), msg(9, { paneId: 'y', title: 'Y' })], [])).toEqual({
+      kind: 'lead',
+      title: 'Y',
+      paneId: 'y',
+    });
     expect(responderFor('w', [msg(5, { paneId: 'x', title: 'X' })], [], 6)).toEqual({ kind: 'human' });
     expect(responderFor('w', [msg(5, { sessionId: 'external' })], []).kind).toBe('clarification');
     expect(responderLabel({ kind: 'clarification' })).toBe('Awaiting clarification (responder not recorded)');
@@ -49,6 +70,13 @@ describe('activity counts', () => {
   it('sums a list into its buckets and one line', () => {
     expect(activityCountLabel(activityCounts([{ state: 'working' }, { state: 'idle' }, { state: 'idle' }]))).toBe('1 working · 2 idle');
     expect(activityCountLabel(activityCounts([]))).toBe('No agents');
-    expect(activityCounts([{ state: 'awaiting' }, { state: 'working', needs: true }])).toEqual({ total: 2, active: 0, idle: 0, unknown: 0, waiting: 1, needs: 1 });
+    expect(activityCounts([{ state: 'awaiting' }, { state: 'working', needs: true }])).toEqual({
+      total: 2,
+      active: 0,
+      idle: 0,
+      unknown: 0,
+      waiting: 1,
+      needs: 1,
+    });
   });
 });

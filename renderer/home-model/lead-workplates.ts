@@ -44,7 +44,8 @@ export function isSideRole(identity: AgentIdentity | null | undefined): boolean 
 
 export const isLeadGroup = (groupName: string | null | undefined): boolean => (groupName ?? '').trim().toLowerCase() === 'lead';
 
-export const isLeadIdentity = (identity: AgentIdentity | null | undefined): boolean => identity?.source === 'user' && (identity.role ?? '').trim().toLowerCase() === 'lead';
+export const isLeadIdentity = (identity: AgentIdentity | null | undefined): boolean =>
+  identity?.source === 'user' && (identity.role ?? '').trim().toLowerCase() === 'lead';
 
 export function leadMembership(agent: MapAgent): 'lead-group' | 'lead-identity' | undefined {
   if (isSideRole(agent.agentIdentity)) return undefined;
@@ -55,12 +56,24 @@ export function leadMembership(agent: MapAgent): 'lead-group' | 'lead-identity' 
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export function leadWorkplates(agents: readonly MapAgent[], runs: readonly RunView[], receipts: readonly Receipt[], now: number = Date.now()): Map<string, LeadWorkplate> {
+export function leadWorkplates(
+  agents: readonly MapAgent[],
+  runs: readonly RunView[],
+  receipts: readonly Receipt[],
+  now: number = Date.now(),
+): Map<string, LeadWorkplate> {
   const plates = new Map<string, LeadWorkplate>();
   const plateOf = (paneId: string) => {
     let plate = plates.get(paneId);
     if (!plate) {
-      plate = { paneId, roles: [], runs: [], awaitingReplies: [], waitingOnRuns: 0, downstream: { working: 0, review: 0, 'needs-you': 0, failed: 0, pending: 0 } };
+      plate = {
+        paneId,
+        roles: [],
+        runs: [],
+        awaitingReplies: [],
+        waitingOnRuns: 0,
+        downstream: { working: 0, review: 0, 'needs-you': 0, failed: 0, pending: 0 },
+      };
       plates.set(paneId, plate);
     }
     return plate;
@@ -68,7 +81,8 @@ export function leadWorkplates(agents: readonly MapAgent[], runs: readonly RunVi
   for (const agent of agents) {
     if (!agent.paneId) continue;
     const membership = leadMembership(agent);
-    if (membership) plateOf(agent.paneId).roles.push({ kind: 'lead-group', text: membership === 'lead-group' ? 'Lead group' : 'Promoted lead' });
+    if (membership)
+      plateOf(agent.paneId).roles.push({ kind: 'lead-group', text: membership === 'lead-group' ? 'Lead group' : 'Promoted lead' });
   }
   for (const run of runs) {
     const coordinator = runCoordinator(run, runs);
@@ -86,7 +100,8 @@ export function leadWorkplates(agents: readonly MapAgent[], runs: readonly RunVi
   }
   const assigned = new Map<string, number>();
   for (const r of receipts) {
-    if ((r.kind === 'delegation' || r.kind === 'review') && !neverReached(r.status) && r.source?.paneId) assigned.set(r.source.paneId, (assigned.get(r.source.paneId) ?? 0) + 1);
+    if ((r.kind === 'delegation' || r.kind === 'review') && !neverReached(r.status) && r.source?.paneId)
+      assigned.set(r.source.paneId, (assigned.get(r.source.paneId) ?? 0) + 1);
   }
   for (const plate of plates.values()) {
     const n = plate.runs.length;
@@ -104,9 +119,15 @@ export function leadWorkplates(agents: readonly MapAgent[], runs: readonly RunVi
 }
 
 /** A plate makes a lead when it holds a lead-group or coordinator role; assigning alone does not. */
-export const isLeadPlate = (plate: LeadWorkplate | undefined): boolean => !!plate?.roles.some((r) => r.kind === 'lead-group' || r.kind === 'coordinator');
+export const isLeadPlate = (plate: LeadWorkplate | undefined): boolean =>
+  !!plate?.roles.some((r) => r.kind === 'lead-group' || r.kind === 'coordinator');
 
-export function responderFor(paneId: string | undefined, receipts: readonly Receipt[], runs: readonly RunView[], humanAt?: number): Responder {
+export function responderFor(
+  paneId: string | undefined,
+  receipts: readonly Receipt[],
+  runs: readonly RunView[],
+  humanAt?: number,
+): Responder {
   if (!paneId) return { kind: 'clarification' };
   const run = runs.find((r) => Object.values(r.nodes ?? {}).some((n) => n.paneId === paneId));
   if (run) {

@@ -64,7 +64,6 @@ export interface PartnerRef {
   name: string;
 }
 
-
 export interface AgentNode extends Relevance {
   id: string;
   kind: 'agent';

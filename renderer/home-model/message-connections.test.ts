@@ -18,7 +18,12 @@ const r = (id: string, from: string, to: string, at: number, extra: Partial<Rece
 
 describe('message connections', () => {
   it('makes one connection per direction, newest first, counting reached receipts only', () => {
-    const list = [r('1', 'a', 'b', NOW - 3 * MIN), r('2', 'b', 'a', NOW - MIN), r('3', 'a', 'b', NOW - 2 * MIN, { status: 'pending' }), r('4', 'a', 'b', NOW, { status: 'withdrawn' })];
+    const list = [
+      r('1', 'a', 'b', NOW - 3 * MIN),
+      r('2', 'b', 'a', NOW - MIN),
+      r('3', 'a', 'b', NOW - 2 * MIN, { status: 'pending' }),
+      r('4', 'a', 'b', NOW, { status: 'withdrawn' }),
+    ];
     const cs = messageConnections(list, { now: NOW });
     expect(cs.map((c) => [c.key, c.items.map((i) => i.id), c.lastAt])).toEqual([
       ['b→a', ['2'], NOW - MIN],
@@ -36,14 +41,24 @@ describe('message connections', () => {
     const list = [
       r('old', 'a', 'b', NOW - day),
       r('older', 'a', 'c', NOW - day - 1),
-      r('d', 'a', 'b', NOW - 5, { kind: 'delegation', taskId: 'T', source: { paneId: 'a', projectId: 'p' }, target: { paneId: 'b', projectId: 'q' } }),
+      r('d', 'a', 'b', NOW - 5, {
+        kind: 'delegation',
+        taskId: 'T',
+        source: { paneId: 'a', projectId: 'p' },
+        target: { paneId: 'b', projectId: 'q' },
+      }),
     ];
     const [ab, ...rest] = messageConnections(list, { now: NOW, windowMs: day });
     expect([ab!.key, ab!.items.length, ab!.unresolved, ab!.crossProject, rest.length]).toEqual(['a→b', 2, 1, true, 0]);
   });
 
   it('fades by half every 20 minutes down to a floor of 0.14', () => {
-    expect([messageOpacity(NOW - 20 * MIN, NOW), messageOpacity(NOW - 40 * MIN, NOW), messageOpacity(NOW - 61 * MIN, NOW), messageOpacity(NOW + MIN, NOW)]).toEqual([0.5, 0.25, 0.14, 1]);
+    expect([
+      messageOpacity(NOW - 20 * MIN, NOW),
+      messageOpacity(NOW - 40 * MIN, NOW),
+      messageOpacity(NOW - 61 * MIN, NOW),
+      messageOpacity(NOW + MIN, NOW),
+    ]).toEqual([0.5, 0.25, 0.14, 1]);
   });
 });
 

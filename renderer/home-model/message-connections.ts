@@ -26,9 +26,16 @@ export function messageOpacity(lastAt: number, now: number, halfLifeMs = MESSAGE
 export const connectionKey = (r: Receipt): string => `${endpointKey(r.source)}→${endpointKey(r.target)}`;
 
 /** Newest first; equal times keep list order. */
-const newestFirst = (items: readonly Receipt[]) => items.map((r, i) => [r, i] as const).sort((a, b) => (b[0].at ?? 0) - (a[0].at ?? 0) || a[1] - b[1]).map(([r]) => r);
+const newestFirst = (items: readonly Receipt[]) =>
+  items
+    .map((r, i) => [r, i] as const)
+    .sort((a, b) => (b[0].at ?? 0) - (a[0].at ?? 0) || a[1] - b[1])
+    .map(([r]) => r);
 
-export function messageConnections(receipts: readonly Receipt[], { now, windowMs }: { now: number; windowMs?: number }): MessageConnection[] {
+export function messageConnections(
+  receipts: readonly Receipt[],
+  { now, windowMs }: { now: number; windowMs?: number },
+): MessageConnection[] {
   const open = new Set(openRequests(receipts).map((r) => r.id));
   const byKey = new Map<string, MessageConnection>();
   for (const r of receipts) {
@@ -54,7 +61,10 @@ export function messageConnections(receipts: readonly Receipt[], { now, windowMs
     c.items = newestFirst(c.items);
     c.opacity = messageOpacity(c.lastAt, now);
   }
-  return list.map((c, i) => [c, i] as const).sort((a, b) => b[0].lastAt - a[0].lastAt || a[1] - b[1]).map(([c]) => c);
+  return list
+    .map((c, i) => [c, i] as const)
+    .sort((a, b) => b[0].lastAt - a[0].lastAt || a[1] - b[1])
+    .map(([c]) => c);
 }
 
 /** The receipts one message answers, nearest first. */
@@ -77,5 +87,8 @@ export function conversation(receipts: readonly Receipt[], keyA: string, keyB: s
     const [s, t] = [endpointKey(r.source), endpointKey(r.target)];
     return (s === keyA && t === keyB) || (s === keyB && t === keyA);
   });
-  return between.map((r, i) => [r, i] as const).sort((a, b) => (a[0].at ?? 0) - (b[0].at ?? 0) || a[1] - b[1]).map(([r]) => r);
+  return between
+    .map((r, i) => [r, i] as const)
+    .sort((a, b) => (a[0].at ?? 0) - (b[0].at ?? 0) || a[1] - b[1])
+    .map(([r]) => r);
 }

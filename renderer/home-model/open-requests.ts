@@ -25,7 +25,12 @@ export interface Receipt {
 
 export const UNIDENTIFIED = 'external';
 
-const DELIVERY: Record<string, string> = { pending: 'Pending delivery', delivered: 'Delivered', failed: 'Delivery failed', uncertain: 'Delivery unconfirmed' };
+const DELIVERY: Record<string, string> = {
+  pending: 'Pending delivery',
+  delivered: 'Delivered',
+  failed: 'Delivery failed',
+  uncertain: 'Delivery unconfirmed',
+};
 
 /** How far a message got: a delivery its recipient's record never showed reads unconfirmed (older rows say "uncertain"). */
 export function deliveryOf(r: Pick<Receipt, 'status' | 'confirmation'>): string | undefined {
@@ -47,7 +52,9 @@ const isHandoff = (r: Receipt) => r.kind === 'delegation' || r.kind === 'review'
 export function openHandoffs(receipts: readonly Receipt[]): Receipt[] {
   const replied = new Set(receipts.filter((r) => r.replyTo && r.status === 'delivered').map((r) => r.replyTo!));
   const endedTasks = new Set(receipts.filter((r) => r.taskId && (r.closed || replied.has(r.id))).map((r) => r.taskId!));
-  return receipts.filter((r) => isHandoff(r) && !neverReached(r.status) && !r.closed && !replied.has(r.id) && !(r.taskId && endedTasks.has(r.taskId)));
+  return receipts.filter(
+    (r) => isHandoff(r) && !neverReached(r.status) && !r.closed && !replied.has(r.id) && !(r.taskId && endedTasks.has(r.taskId)),
+  );
 }
 
 /** One open hand-off per task id (the last in list order), and every one without a task id. */

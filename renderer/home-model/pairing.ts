@@ -12,12 +12,16 @@ export const partnerRef = (agent: MapAgent): PartnerRef => ({ paneId: agent.pane
 export function partnerOf(agent: MapAgent, agents: readonly MapAgent[], receipts: readonly Receipt[]): MapAgent | undefined {
   if (!agent.paneId || !isSideRole(agent.agentIdentity)) return undefined;
   const qualifying = (pane: string | undefined) =>
-    pane && pane !== agent.paneId ? agents.find((a) => a.paneId === pane && (a.projectId ?? null) === (agent.projectId ?? null) && !isSideRole(a.agentIdentity)) : undefined;
+    pane && pane !== agent.paneId
+      ? agents.find((a) => a.paneId === pane && (a.projectId ?? null) === (agent.projectId ?? null) && !isSideRole(a.agentIdentity))
+      : undefined;
   const spawner = qualifying(agent.spawnedBy);
   if (spawner) return spawner;
   const handoffs = receipts
     .map((r, i) => [r, i] as const)
-    .filter(([r]) => (r.kind === 'delegation' || r.kind === 'review') && (r.source?.paneId === agent.paneId || r.target?.paneId === agent.paneId))
+    .filter(
+      ([r]) => (r.kind === 'delegation' || r.kind === 'review') && (r.source?.paneId === agent.paneId || r.target?.paneId === agent.paneId),
+    )
     .sort((a, b) => (a[0].at ?? 0) - (b[0].at ?? 0) || a[1] - b[1]);
   for (const [r] of handoffs) {
     const other = qualifying(r.source?.paneId === agent.paneId ? r.target?.paneId : r.source?.paneId);
@@ -32,7 +36,10 @@ export function placeSideRole(agent: MapAgent): MapAgent {
   return rest;
 }
 
-export function placePairs(agents: readonly MapAgent[], receipts: readonly Receipt[]): { agents: MapAgent[]; partner: Map<string, MapAgent> } {
+export function placePairs(
+  agents: readonly MapAgent[],
+  receipts: readonly Receipt[],
+): { agents: MapAgent[]; partner: Map<string, MapAgent> } {
   const partner = new Map<string, MapAgent>();
   const placed = agents.map((agent) => {
     const p = partnerOf(agent, agents, receipts);

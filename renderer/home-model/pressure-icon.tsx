@@ -7,7 +7,17 @@ import type { IconTone } from './home-icons';
 
 export const pressureTone = (fraction: number): IconTone => (fraction > 0.85 ? 'alert' : fraction >= 0.6 ? 'warn' : 'ok');
 
-export function PressureIcon({ kind, used, limit, size = 16 }: { kind: 'quota' | 'terminals'; used: number; limit: number; size?: number }): ReactElement {
+export function PressureIcon({
+  kind,
+  used,
+  limit,
+  size = 16,
+}: {
+  kind: 'quota' | 'terminals';
+  used: number;
+  limit: number;
+  size?: number;
+}): ReactElement {
   const fraction = limit > 0 ? Math.min(1, Math.max(0, used / limit)) : 0;
   const level = Math.round(100 * fraction);
   const sentence = kind === 'quota' ? `${level}% of quota used` : `${used} of ${limit} terminals open`;
@@ -41,7 +51,18 @@ export function PressureIcon({ kind, used, limit, size = 16 }: { kind: 'quota' |
         <>
           <rect x={3} y={4} width={18} height={16} rx={2} />
           {[0, 1, 2].map((i) => (
-            <rect key={i} x={7 + 4 * i} y={15 - 2.5 * i} width={2} height={2 + 2.5 * i} rx={0.5} fill="currentColor" stroke="none" opacity={fraction > i / 3 ? 1 : 0.2} data-bar={i} />
+            <rect
+              key={i}
+              x={7 + 4 * i}
+              y={15 - 2.5 * i}
+              width={2}
+              height={2 + 2.5 * i}
+              rx={0.5}
+              fill="currentColor"
+              stroke="none"
+              opacity={fraction > i / 3 ? 1 : 0.2}
+              data-bar={i}
+            />
           ))}
         </>
       )}
@@ -52,7 +73,11 @@ export function PressureIcon({ kind, used, limit, size = 16 }: { kind: 'quota' |
 export function ProviderTile({ provider }: { provider: string }): ReactElement {
   const name = provider.toLowerCase();
   if (name === 'antigravity' && ANTIGRAVITY_IN_BUILD) return <ProviderMark provider="antigravity" />;
-  const [text, label] = name.includes('codex') ? ['Cx', 'Codex'] : name.includes('claude') ? ['Cl', 'Claude'] : [provider.slice(0, 2), provider];
+  const [text, label] = name.includes('codex')
+    ? ['Cx', 'Codex']
+    : name.includes('claude')
+      ? ['Cl', 'Claude']
+      : [provider.slice(0, 2), provider];
   return (
     <span className="hi-provider" role="img" aria-label={label} title={label}>
       {text}

@@ -2,10 +2,29 @@
 // host panes, presence on the map, titles, badges and short durations.
 import { describe, expect, it } from 'vitest';
 import type { RunView } from './run-activity';
-import { agentWorkState, durationShort, homeRunBadges, median, nodeWorkState, runBadge, runHostPane, runOnMap, runProgress, runTitle, stageOrder, STALE_RUN_MS } from './work-states';
+import {
+  agentWorkState,
+  durationShort,
+  homeRunBadges,
+  median,
+  nodeWorkState,
+  runBadge,
+  runHostPane,
+  runOnMap,
+  runProgress,
+  runTitle,
+  stageOrder,
+  STALE_RUN_MS,
+} from './work-states';
 
 const NOW = 10_000_000_000;
-const run = (runId: string, extra: Partial<RunView> = {}): RunView => ({ runId, startedAt: NOW - 1000, activityCheckedAt: NOW - 1000, nodes: {}, ...extra });
+const run = (runId: string, extra: Partial<RunView> = {}): RunView => ({
+  runId,
+  startedAt: NOW - 1000,
+  activityCheckedAt: NOW - 1000,
+  nodes: {},
+  ...extra,
+});
 
 describe('work states', () => {
   it.each([
@@ -16,15 +35,28 @@ describe('work states', () => {
     ['idle', undefined, { on: 'reviewer' }, 'waiting'],
     ['no-agent', undefined, undefined, 'idle'],
     ['starting', undefined, undefined, 'unknown'],
-  ])('an agent %s (responder %j, wait %j) is %s', (state, responder, wait, out) => expect(agentWorkState(state, responder, wait)).toBe(out));
+  ])('an agent %s (responder %j, wait %j) is %s', (state, responder, wait, out) =>
+    expect(agentWorkState(state, responder, wait)).toBe(out),
+  );
 
-  it('uses a node\'s live state only while fresh', () => {
+  it("uses a node's live state only while fresh", () => {
     const node = { state: 'running', paneId: 'p', liveAgentState: 'blocked' };
-    expect([nodeWorkState(node, true), nodeWorkState(node, false), nodeWorkState({ ...node, state: 'passed' }, true)]).toEqual(['needs-you', 'unknown', 'accepted']);
+    expect([nodeWorkState(node, true), nodeWorkState(node, false), nodeWorkState({ ...node, state: 'passed' }, true)]).toEqual([
+      'needs-you',
+      'unknown',
+      'accepted',
+    ]);
   });
 
   it('counts a reviewed node whose blocked verifier is fresh as needing you, with the gate showing it', () => {
-    const r = run('r', { nodes: { build: { state: 'awaiting-verify', attempts: 2 }, check: { state: 'running', paneId: 'v', liveAgentState: 'blocked', reviewAttempts: 1 } }, verifies: { check: 'build' }, edges: { check: ['build'] } });
+    const r = run('r', {
+      nodes: {
+        build: { state: 'awaiting-verify', attempts: 2 },
+        check: { state: 'running', paneId: 'v', liveAgentState: 'blocked', reviewAttempts: 1 },
+      },
+      verifies: { check: 'build' },
+      edges: { check: ['build'] },
+    });
     const p = runProgress(r, [], NOW);
     expect(p.stages).toEqual([{ id: 'build', state: 'needs-you', sentBack: 2, gate: { id: 'check', state: 'needs-you', incomplete: 1 } }]);
     expect([p.counts['needs-you'], p.retries]).toEqual([1, 3]);
@@ -38,7 +70,9 @@ describe('work states', () => {
 
 describe('runs on the map', () => {
   it('finds the host through ancestors whose coordinator has a pane, up to 16 steps', () => {
-    const chain = Array.from({ length: 18 }, (_, i) => run(`r${i}`, i === 0 ? { launchedBy: { paneId: 'host' } } : { parentRunId: `r${i - 1}` }));
+    const chain = Array.from({ length: 18 }, (_, i) =>
+      run(`r${i}`, i === 0 ? { launchedBy: { paneId: 'host' } } : { parentRunId: `r${i - 1}` }),
+    );
     expect(runHostPane(chain[15]!, chain)).toBe('host');
     expect(runHostPane(chain[16]!, chain)).toBeUndefined();
     const missingParent = run('c', { parentRunId: 'gone', parentNodeId: 'n', launchedBy: { paneId: 'l', title: '' } });
@@ -47,7 +81,11 @@ describe('runs on the map', () => {
 
   it('keeps an open run while its last progress is at most 12 h old', () => {
     const old = (age: number) => run('r', { startedAt: NOW - age, activityCheckedAt: NOW - age });
-    expect([runOnMap(old(STALE_RUN_MS), NOW), runOnMap(old(STALE_RUN_MS + 1), NOW), runOnMap(run('r', { finished: { ok: true, at: NOW } }), NOW)]).toEqual([true, false, false]);
+    expect([
+      runOnMap(old(STALE_RUN_MS), NOW),
+      runOnMap(old(STALE_RUN_MS + 1), NOW),
+      runOnMap(run('r', { finished: { ok: true, at: NOW } }), NOW),
+    ]).toEqual([true, false, false]);
   });
 
   it.each([
@@ -56,13 +94,18 @@ describe('runs on the map', () => {
     [{ graph: 'x', title: '  Own  ' }, '  Own  '],
   ])('titles %j as %j', (extra, title) => expect(runTitle(run('r', extra))).toBe(title));
 
-  it('puts a host\'s run with a held step first and takes the usual time from finished runs of the same shape', () => {
+  it("puts a host's run with a held step first and takes the usual time from finished runs of the same shape", () => {
     const shape = { graphId: 'g', version: 1, nodes: { a: { state: 'running', agentState: 'awaiting' } } };
-    const history = [10, 20, 30, 40].map((m, i) => run(`h${i}`, { ...shape, startedAt: 0, finished: { ok: true, reason: 'completed', at: m * 60_000 } }));
+    const history = [10, 20, 30, 40].map((m, i) =>
+      run(`h${i}`, { ...shape, startedAt: 0, finished: { ok: true, reason: 'completed', at: m * 60_000 } }),
+    );
     const held = run('b', { ...shape, startedAt: NOW - 5000, activityCheckedAt: 0, launchedBy: { paneId: 'p' } });
     const later = run('a', { startedAt: NOW - 100, launchedBy: { paneId: 'p' } });
     const index = homeRunBadges([later, held, ...history], NOW);
-    expect(index.byHost.get('p')!.map((b) => [b.runId, b.needsYou])).toEqual([['b', 1], ['a', 0]]);
+    expect(index.byHost.get('p')!.map((b) => [b.runId, b.needsYou])).toEqual([
+      ['b', 1],
+      ['a', 0],
+    ]);
     expect(index.byHost.get('p')![0]!.usualMs).toBe(20 * 60_000);
     expect(index.byHost.get('p')![1]!.usualMs).toBeUndefined();
     expect(median([])).toBeUndefined();

@@ -2,10 +2,22 @@
 // and the reading of graph runs into stages, steps, coordinators, host panes and badges.
 import { runActivity, type RunNode, type RunView } from './run-activity';
 
-export type WorkState = 'pending' | 'working' | 'monitoring' | 'review' | 'accepted' | 'needs-you' | 'waiting' | 'failed' | 'idle' | 'unknown';
+export type WorkState =
+  'pending' | 'working' | 'monitoring' | 'review' | 'accepted' | 'needs-you' | 'waiting' | 'failed' | 'idle' | 'unknown';
 export type StepState = 'pending' | 'running' | 'verify' | 'passed' | 'failed' | 'held' | 'waiting';
 
-export const WORK_STATES: readonly WorkState[] = ['pending', 'working', 'monitoring', 'review', 'accepted', 'needs-you', 'waiting', 'failed', 'idle', 'unknown'];
+export const WORK_STATES: readonly WorkState[] = [
+  'pending',
+  'working',
+  'monitoring',
+  'review',
+  'accepted',
+  'needs-you',
+  'waiting',
+  'failed',
+  'idle',
+  'unknown',
+];
 
 export const WORK_STATE_LABEL: Record<WorkState, string> = {
   pending: 'Not started',
@@ -122,7 +134,11 @@ export function nodeWorkState(node: RunNode, fresh: boolean): WorkState {
   return 'unknown';
 }
 
-export function agentWorkState(state: string | undefined, responder: ResponderKind = { kind: 'human' }, handoffWait?: HandoffWait | null): WorkState {
+export function agentWorkState(
+  state: string | undefined,
+  responder: ResponderKind = { kind: 'human' },
+  handoffWait?: HandoffWait | null,
+): WorkState {
   if (state === 'working') return 'working';
   if (state === 'blocked') return 'needs-you';
   if (state === 'awaiting') return responder.kind === 'human' ? 'needs-you' : 'waiting';
@@ -151,14 +167,19 @@ export function stageOrder(run: RunView): string[] {
     return d;
   };
   const at = new Map(ids.map((id, i) => [id, i]));
-  return ids.map((id) => [id, depthOf(id)] as const).sort((a, b) => a[1] - b[1] || at.get(a[0])! - at.get(b[0])!).map(([id]) => id);
+  return ids
+    .map((id) => [id, depthOf(id)] as const)
+    .sort((a, b) => a[1] - b[1] || at.get(a[0])! - at.get(b[0])!)
+    .map(([id]) => id);
 }
 
 const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export function stageKey(run: RunView): string {
   const ids = Object.keys(run.nodes ?? {}).sort(codeUnitOrder);
-  const pairs = Object.entries(run.verifies ?? {}).map(([v, n]) => `${v}>${n}`).sort(codeUnitOrder);
+  const pairs = Object.entries(run.verifies ?? {})
+    .map(([v, n]) => `${v}>${n}`)
+    .sort(codeUnitOrder);
   return `${ids.join('|')}#${pairs.join('|')}`;
 }
 
@@ -189,11 +210,19 @@ export function runProgress(run: RunView, runs: readonly RunView[] = [], now: nu
     const sentBack = node.attempts ?? 0;
     retries += sentBack + (verifier?.reviewAttempts ?? 0);
     counts[state] += 1;
-    stages.push({ id, state, sentBack, ...(verifier && gateState ? { gate: { id: verifierId!, state: gateState, incomplete: verifier.reviewAttempts ?? 0 } } : {}) });
+    stages.push({
+      id,
+      state,
+      sentBack,
+      ...(verifier && gateState ? { gate: { id: verifierId!, state: gateState, incomplete: verifier.reviewAttempts ?? 0 } } : {}),
+    });
   }
-  const subgraphs: RunProgress['subgraphs'] = runs.filter((r) => r.parentRunId === run.runId).map((r) => ({ runId: r.runId, graph: r.graph, state: subgraphState(r) }));
+  const subgraphs: RunProgress['subgraphs'] = runs
+    .filter((r) => r.parentRunId === run.runId)
+    .map((r) => ({ runId: r.runId, graph: r.graph, state: subgraphState(r) }));
   for (const child of run.children ?? []) {
-    if (!subgraphs.some((s) => s.runId === child.runId)) subgraphs.push({ runId: child.runId, graph: child.graph, state: subgraphState(child) });
+    if (!subgraphs.some((s) => s.runId === child.runId))
+      subgraphs.push({ runId: child.runId, graph: child.graph, state: subgraphState(child) });
   }
   return { stages, counts, accepted: counts.accepted, retries, subgraphs };
 }
@@ -255,7 +284,10 @@ export function runOnMap(run: RunView, now: number): boolean {
 export function runTitle(run: RunView): string {
   if (run.title?.trim()) return run.title;
   const graph = run.graph ?? '';
-  const words = graph.replace(/^(?:prod|dev|test)[-_]/i, '').replace(/[-_]+/g, ' ').trim();
+  const words = graph
+    .replace(/^(?:prod|dev|test)[-_]/i, '')
+    .replace(/[-_]+/g, ' ')
+    .trim();
   return words ? words.charAt(0).toUpperCase() + words.slice(1) : graph;
 }
 
@@ -264,9 +296,15 @@ export function runSteps(run: RunView, now: number): RunStep[] {
   const nodes = run.nodes ?? {};
   return stageOrder(run).map((id) => {
     const node = nodes[id]!;
-    const held = !fresh && (node.agentState === 'awaiting' || node.agentState === 'blocked') && node.state !== 'passed' && node.state !== 'failed';
+    const held =
+      !fresh && (node.agentState === 'awaiting' || node.agentState === 'blocked') && node.state !== 'passed' && node.state !== 'failed';
     const checks = run.verifies?.[id];
-    return { id, name: spaced(id), state: held ? 'held' : STEP_OF[nodeWorkState(node, fresh)], ...(checks !== undefined ? { checks: spaced(checks) } : {}) };
+    return {
+      id,
+      name: spaced(id),
+      state: held ? 'held' : STEP_OF[nodeWorkState(node, fresh)],
+      ...(checks !== undefined ? { checks: spaced(checks) } : {}),
+    };
   });
 }
 
@@ -307,7 +345,8 @@ export function homeRunBadges(runs: readonly RunView[], now: number): RunBadgeIn
   const glyphs = new Map<string, RunGlyphInfo>();
   for (const run of onMap) {
     for (const [nodeId, node] of nodesOf(run)) {
-      if (node.paneId && !glyphs.has(node.paneId)) glyphs.set(node.paneId, { runId: run.runId, nodeId, graph: run.graph, title: runTitle(run) });
+      if (node.paneId && !glyphs.has(node.paneId))
+        glyphs.set(node.paneId, { runId: run.runId, nodeId, graph: run.graph, title: runTitle(run) });
     }
     const host = runHostPane(run, runs);
     if (!host) continue;
@@ -316,7 +355,10 @@ export function homeRunBadges(runs: readonly RunView[], now: number): RunBadgeIn
     byHost.set(host, list);
   }
   for (const list of byHost.values()) {
-    list.sort((a, b) => Number(b.needsYou > 0) - Number(a.needsYou > 0) || (b.startedAt ?? 0) - (a.startedAt ?? 0) || codeUnitOrder(a.runId, b.runId));
+    list.sort(
+      (a, b) =>
+        Number(b.needsYou > 0) - Number(a.needsYou > 0) || (b.startedAt ?? 0) - (a.startedAt ?? 0) || codeUnitOrder(a.runId, b.runId),
+    );
   }
   return { byHost, glyphs, onMap };
 }

@@ -11,8 +11,23 @@ afterEach(cleanup);
 
 const HOUR = 3_600_000;
 const now = 100 * HOUR;
-const agent = (paneId: string, extra: Partial<MapAgent> = {}): MapAgent => ({ paneId, tabId: `t-${paneId}`, title: paneId, state: 'idle', group: 'Crew', projectId: 'p', ...extra });
-const callbacks = () => ({ onSelectAgent: vi.fn(), onAddProject: vi.fn(), onStartAgent: vi.fn(), onToggleGroup: vi.fn(), onRevealGroup: vi.fn(), onToggleDoneToday: vi.fn() });
+const agent = (paneId: string, extra: Partial<MapAgent> = {}): MapAgent => ({
+  paneId,
+  tabId: `t-${paneId}`,
+  title: paneId,
+  state: 'idle',
+  group: 'Crew',
+  projectId: 'p',
+  ...extra,
+});
+const callbacks = () => ({
+  onSelectAgent: vi.fn(),
+  onAddProject: vi.fn(),
+  onStartAgent: vi.fn(),
+  onToggleGroup: vi.fn(),
+  onRevealGroup: vi.fn(),
+  onToggleDoneToday: vi.fn(),
+});
 
 describe('the overview words', () => {
   it.each([
@@ -56,7 +71,10 @@ describe('the overview panel', () => {
   it('lists projects with their groups, an empty project offering to start an agent, and the done-today fold', () => {
     const cb = callbacks();
     const model = homeOverview({
-      projects: [{ id: 'p', name: 'Pier' }, { id: 'q', name: 'Quay' }],
+      projects: [
+        { id: 'p', name: 'Pier' },
+        { id: 'q', name: 'Quay' },
+      ],
       agents: [agent('a', { state: 'working' }), agent('b')],
       recent: new Map([['t-b', now - 3 * 60_000]]),
       disclosure: { expandedGroups: ['p::Crew'], revealedGroups: [], doneTodayOpen: false },
@@ -66,7 +84,9 @@ describe('the overview panel', () => {
     render(<HomeOverview overview={model} now={now} selectedPaneId="b" {...cb} />);
     expect(screen.queryByText('No projects yet')).toBeNull();
     const projects = screen.getByRole('list', { name: 'Projects' });
-    const [pier, quay] = within(projects).getAllByRole('listitem', { name: '' }).filter((li) => li.classList.contains('home-overview-project'));
+    const [pier, quay] = within(projects)
+      .getAllByRole('listitem', { name: '' })
+      .filter((li) => li.classList.contains('home-overview-project'));
     const toggle = within(pier!).getByRole('button', { expanded: true });
     fireEvent.click(toggle);
     expect(cb.onToggleGroup).toHaveBeenCalledWith('p::Crew');
@@ -80,7 +100,11 @@ describe('the overview panel', () => {
     expect(quay!.textContent).toContain('No agents recorded in this project');
     fireEvent.click(within(quay!).getByRole('button', { name: 'Start an agent' }));
     expect(cb.onStartAgent).toHaveBeenCalledWith('q');
-    expect(within(screen.getByRole('region', { name: 'Recent agents' })).getAllByRole('button').map((b) => b.textContent)).toEqual(['bIdle · 3m ago']);
+    expect(
+      within(screen.getByRole('region', { name: 'Recent agents' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['bIdle · 3m ago']);
     const done = screen.getByRole('button', { name: /Done today · 1/ });
     expect(done.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByText('Ship the fix')).toBeNull();
@@ -90,7 +114,12 @@ describe('the overview panel', () => {
 
   it('says "Nothing open." with the project count when nothing works, and offers the hidden members', () => {
     const cb = callbacks();
-    const model = homeOverview({ projects: [{ id: 'p', name: 'Pier' }], agents: [agent('old')], disclosure: { expandedGroups: ['p::Crew'], revealedGroups: [], doneTodayOpen: false }, now });
+    const model = homeOverview({
+      projects: [{ id: 'p', name: 'Pier' }],
+      agents: [agent('old')],
+      disclosure: { expandedGroups: ['p::Crew'], revealedGroups: [], doneTodayOpen: false },
+      now,
+    });
     render(<HomeOverview overview={model} now={now} {...cb} />);
     expect(screen.getByText(/Nothing open\./).textContent).toBe('Nothing open. 1');
     expect(screen.getByText('No active or recent agents')).toBeTruthy();
@@ -112,7 +141,12 @@ describe('the stored disclosure hook', () => {
     });
     expect(result.current.value).toEqual({ expandedGroups: ['p::Other'], revealedGroups: ['p::Crew'], doneTodayOpen: false });
     act(() => result.current.toggleDoneToday());
-    expect(JSON.parse(localStorage.getItem(OVERVIEW_DISCLOSURE_KEY)!)).toEqual({ version: 1, expandedGroups: ['p::Other'], revealedGroups: ['p::Crew'], doneTodayOpen: true });
+    expect(JSON.parse(localStorage.getItem(OVERVIEW_DISCLOSURE_KEY)!)).toEqual({
+      version: 1,
+      expandedGroups: ['p::Other'],
+      revealedGroups: ['p::Crew'],
+      doneTodayOpen: true,
+    });
     expect(renderHook(() => useOverviewDisclosure()).result.current.value.doneTodayOpen).toBe(true);
   });
 
@@ -120,7 +154,12 @@ describe('the stored disclosure hook', () => {
     const { result } = renderHook(() => useOverviewDisclosure());
     act(() => result.current.revealGroup(`p::${'g'.repeat(600)}`));
     expect(result.current.value).toEqual({ expandedGroups: [], revealedGroups: [], doneTodayOpen: false });
-    expect(JSON.parse(localStorage.getItem(OVERVIEW_DISCLOSURE_KEY)!)).toEqual({ version: 1, expandedGroups: [], revealedGroups: [], doneTodayOpen: false });
+    expect(JSON.parse(localStorage.getItem(OVERVIEW_DISCLOSURE_KEY)!)).toEqual({
+      version: 1,
+      expandedGroups: [],
+      revealedGroups: [],
+      doneTodayOpen: false,
+    });
   });
 
   it('starts from the default when storage cannot be read and ignores a refused write', () => {

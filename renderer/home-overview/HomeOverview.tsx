@@ -16,7 +16,6 @@ import { keepPointer } from './keep-pointer';
 import { age, stateLabel } from './overview-words';
 import './home-overview.css';
 
-
 export interface OverviewCallbacks {
   onSelectAgent(agent: MapAgent): void;
   onStartAgent(projectId?: string): void;
@@ -37,15 +36,36 @@ export interface HomeOverviewProps extends OverviewCallbacks {
 
 const items = (counts: ActivityCounts) => activityIconItems(counts).map((i) => ({ id: i.id as HomeIconId, n: i.n }));
 
-export function AgentRow({ member, now, selected, onSelect, providerOf }: { member: OverviewMember; now: number; selected: boolean; onSelect(agent: MapAgent): void; providerOf?: OverviewCallbacks['providerOf'] }): ReactElement {
+export function AgentRow({
+  member,
+  now,
+  selected,
+  onSelect,
+  providerOf,
+}: {
+  member: OverviewMember;
+  now: number;
+  selected: boolean;
+  onSelect(agent: MapAgent): void;
+  providerOf?: OverviewCallbacks['providerOf'];
+}): ReactElement {
   const when = age(member.lastInteractionAt, now);
   const provider = providerOf?.(member.agent.paneId) ?? providerOf?.(member.agent.sessionId);
   return (
-    <button type="button" className="home-overview-agent" aria-pressed={selected} data-activity={member.activity} data-state={member.agent.state ?? 'unknown'} onClick={() => onSelect(member.agent)}>
+    <button
+      type="button"
+      className="home-overview-agent"
+      aria-pressed={selected}
+      data-activity={member.activity}
+      data-state={member.agent.state ?? 'unknown'}
+      onClick={() => onSelect(member.agent)}
+    >
       <span className="home-overview-dot" aria-hidden="true" />
       {provider && <ProviderMark provider={provider} />}
       <span className="home-overview-agent-title truncate">{member.title}</span>
-      <span className="home-overview-agent-state">{when ? `${stateLabel(member.agent.state)} · ${when}` : stateLabel(member.agent.state)}</span>
+      <span className="home-overview-agent-state">
+        {when ? `${stateLabel(member.agent.state)} · ${when}` : stateLabel(member.agent.state)}
+      </span>
     </button>
   );
 }
@@ -64,7 +84,18 @@ export interface HomeGroupCountsProps {
   dragHandle?: boolean;
 }
 
-export function HomeGroupCounts({ groupKey, title, counts, expanded, reveal, showOnMap, onToggle, onReveal, onShowOnMap, dragHandle }: HomeGroupCountsProps): ReactElement {
+export function HomeGroupCounts({
+  groupKey,
+  title,
+  counts,
+  expanded,
+  reveal,
+  showOnMap,
+  onToggle,
+  onReveal,
+  onShowOnMap,
+  dragHandle,
+}: HomeGroupCountsProps): ReactElement {
   const control = dragHandle ? {} : { 'data-home-control': '', onPointerDown: keepPointer };
   return (
     <div className="home-overview-group-head" data-expanded={expanded}>
@@ -76,11 +107,26 @@ export function HomeGroupCounts({ groupKey, title, counts, expanded, reveal, sho
         {counts.total > 0 ? <IconRow items={items(counts)} /> : <span className="sr-only">{activitySentence(counts)}</span>}
       </button>
       {expanded && reveal ? (
-        <button type="button" className="home-overview-reveal" aria-label={reveal.ariaLabel} onClick={() => onReveal(groupKey)} data-home-control="" onPointerDown={keepPointer}>
+        <button
+          type="button"
+          className="home-overview-reveal"
+          aria-label={reveal.ariaLabel}
+          onClick={() => onReveal(groupKey)}
+          data-home-control=""
+          onPointerDown={keepPointer}
+        >
           {reveal.label}
         </button>
       ) : expanded && showOnMap && onShowOnMap ? (
-        <button type="button" className="home-overview-reveal" aria-label={showOnMap.ariaLabel} title="Centres the first retained idle agent at the current zoom" onClick={() => onShowOnMap(showOnMap.target)} data-home-control="" onPointerDown={keepPointer}>
+        <button
+          type="button"
+          className="home-overview-reveal"
+          aria-label={showOnMap.ariaLabel}
+          title="Centres the first retained idle agent at the current zoom"
+          onClick={() => onShowOnMap(showOnMap.target)}
+          data-home-control=""
+          onPointerDown={keepPointer}
+        >
           {showOnMap.label}
         </button>
       ) : null}
@@ -88,13 +134,35 @@ export function HomeGroupCounts({ groupKey, title, counts, expanded, reveal, sho
   );
 }
 
-export function ProjectCard({ project, now, selectedPaneId, callbacks }: { project: OverviewProject; now: number; selectedPaneId?: string; callbacks: OverviewCallbacks }): ReactElement {
+export function ProjectCard({
+  project,
+  now,
+  selectedPaneId,
+  callbacks,
+}: {
+  project: OverviewProject;
+  now: number;
+  selectedPaneId?: string;
+  callbacks: OverviewCallbacks;
+}): ReactElement {
   const { identity } = project;
   const summary = items(project.counts);
   return (
     <li className="home-overview-project" data-archived={project.archived || undefined}>
       <div className="home-overview-project-head">
-        <ProjectIdentity project={{ id: project.id ?? project.key, parentId: null, name: identity.name, projectPath: null, isActive: !project.archived, icon: identity.icon ?? null, iconDataUrl: identity.iconDataUrl ?? null, colorId: identity.colorId ?? null }} size="xs" />
+        <ProjectIdentity
+          project={{
+            id: project.id ?? project.key,
+            parentId: null,
+            name: identity.name,
+            projectPath: null,
+            isActive: !project.archived,
+            icon: identity.icon ?? null,
+            iconDataUrl: identity.iconDataUrl ?? null,
+            colorId: identity.colorId ?? null,
+          }}
+          size="xs"
+        />
         <span className="home-overview-project-summary">
           {project.archived && <HomeIcon id="archived" size={12} label="Archived" />}
           <IconRow items={summary} subject={identity.name} />
@@ -129,7 +197,13 @@ export function ProjectCard({ project, now, selectedPaneId, callbacks }: { proje
                   <ul className="home-overview-agents" aria-label={`${g.title} agents`}>
                     {g.shown.map((m) => (
                       <li key={m.key}>
-                        <AgentRow member={m} now={now} selected={!!selectedPaneId && m.agent.paneId === selectedPaneId} onSelect={callbacks.onSelectAgent} providerOf={callbacks.providerOf} />
+                        <AgentRow
+                          member={m}
+                          now={now}
+                          selected={!!selectedPaneId && m.agent.paneId === selectedPaneId}
+                          onSelect={callbacks.onSelectAgent}
+                          providerOf={callbacks.providerOf}
+                        />
                       </li>
                     ))}
                   </ul>
@@ -150,7 +224,13 @@ function StatusLine({ overview }: { overview: HomeOverviewModel }): ReactElement
   if (agents + runs > 0) {
     return (
       <p className="home-overview-status">
-        <IconRow items={[{ id: 'working', n: agents }, { id: 'graph', n: runs }, { id: 'project', n: projects }]} />
+        <IconRow
+          items={[
+            { id: 'working', n: agents },
+            { id: 'graph', n: runs },
+            { id: 'project', n: projects },
+          ]}
+        />
       </p>
     );
   }
@@ -162,7 +242,15 @@ function StatusLine({ overview }: { overview: HomeOverviewModel }): ReactElement
   );
 }
 
-function StartBlock({ overview, onAddProject, onStartAgent }: { overview: HomeOverviewModel; onAddProject(): void; onStartAgent(projectId?: string): void }): ReactElement {
+function StartBlock({
+  overview,
+  onAddProject,
+  onStartAgent,
+}: {
+  overview: HomeOverviewModel;
+  onAddProject(): void;
+  onStartAgent(projectId?: string): void;
+}): ReactElement {
   return (
     <div className="home-overview-start">
       <p>
@@ -171,7 +259,12 @@ function StartBlock({ overview, onAddProject, onStartAgent }: { overview: HomeOv
       <p className="muted">Home shows your projects and their agents once a project exists.</p>
       <div className="home-overview-actions">
         {overview.actions.map((a) => (
-          <button key={a.id} type="button" className={a.id === 'add-project' ? 'button button-accent' : 'button'} onClick={() => (a.id === 'add-project' ? onAddProject() : onStartAgent())}>
+          <button
+            key={a.id}
+            type="button"
+            className={a.id === 'add-project' ? 'button button-accent' : 'button'}
+            onClick={() => (a.id === 'add-project' ? onAddProject() : onStartAgent())}
+          >
             <span className="home-overview-action-label">{a.label}</span>
             <small className="home-overview-action-detail">{a.detail}</small>
           </button>
@@ -185,7 +278,8 @@ export function HomeOverview(props: HomeOverviewProps): ReactElement {
   const { overview, now, selectedPaneId } = props;
   const cards = [...overview.projects, ...(overview.unassigned ? [overview.unassigned] : [])];
   let body: ReactNode;
-  if (overview.kind === 'no-projects') body = <StartBlock overview={overview} onAddProject={props.onAddProject} onStartAgent={props.onStartAgent} />;
+  if (overview.kind === 'no-projects')
+    body = <StartBlock overview={overview} onAddProject={props.onAddProject} onStartAgent={props.onStartAgent} />;
   else body = <StatusLine overview={overview} />;
   const done = overview.doneToday;
   return (
@@ -197,7 +291,13 @@ export function HomeOverview(props: HomeOverviewProps): ReactElement {
           <ul className="home-overview-agents">
             {overview.recent.map((m) => (
               <li key={m.key}>
-                <AgentRow member={m} now={now} selected={!!selectedPaneId && m.agent.paneId === selectedPaneId} onSelect={props.onSelectAgent} providerOf={props.providerOf} />
+                <AgentRow
+                  member={m}
+                  now={now}
+                  selected={!!selectedPaneId && m.agent.paneId === selectedPaneId}
+                  onSelect={props.onSelectAgent}
+                  providerOf={props.providerOf}
+                />
               </li>
             ))}
           </ul>

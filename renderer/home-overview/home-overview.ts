@@ -20,7 +20,12 @@ export interface OverviewProjectRecord {
   colorId?: string | null;
 }
 
-export interface DoneTodayRow { id: string; task: string; at?: number; projectId?: string }
+export interface DoneTodayRow {
+  id: string;
+  task: string;
+  at?: number;
+  projectId?: string;
+}
 
 export interface HomeOverviewInput {
   projects: readonly OverviewProjectRecord[];
@@ -35,8 +40,19 @@ export interface HomeOverviewInput {
   recentLimit?: number;
 }
 
-export interface OverviewMember { key: string; agent: MapAgent; title: string; activity: ReturnType<typeof agentActivity>; lastInteractionAt?: number }
-export interface GroupRevealControl { hidden: number; noun: string; label: string; ariaLabel: string }
+export interface OverviewMember {
+  key: string;
+  agent: MapAgent;
+  title: string;
+  activity: ReturnType<typeof agentActivity>;
+  lastInteractionAt?: number;
+}
+export interface GroupRevealControl {
+  hidden: number;
+  noun: string;
+  label: string;
+  ariaLabel: string;
+}
 
 export interface OverviewGroup {
   key: string;
@@ -63,7 +79,11 @@ export interface OverviewProject {
   identity: { name: string; icon?: string; iconDataUrl?: string; colorId?: string };
 }
 
-export interface OverviewAction { id: 'add-project' | 'start-agent'; label: string; detail: string }
+export interface OverviewAction {
+  id: 'add-project' | 'start-agent';
+  label: string;
+  detail: string;
+}
 
 export interface HomeOverviewModel {
   kind: 'projects' | 'no-projects';
@@ -91,7 +111,8 @@ export function overviewProjectOrder(projects: readonly OverviewProjectRecord[])
       if (active) return active;
       const pin = (b.project.pinOrder ?? 0) - (a.project.pinOrder ?? 0);
       if (pin) return pin;
-      const ca = a.project.createdAt ?? '', cb = b.project.createdAt ?? '';
+      const ca = a.project.createdAt ?? '',
+        cb = b.project.createdAt ?? '';
       return ca < cb ? -1 : ca > cb ? 1 : a.index - b.index;
     })
     .map(({ project }) => project);
@@ -100,7 +121,13 @@ export function overviewProjectOrder(projects: readonly OverviewProjectRecord[])
 export function groupReveal(title: string, hidden: readonly OverviewMember[]): GroupRevealControl | undefined {
   if (!hidden.length) return undefined;
   const every = (activity: OverviewMember['activity']) => hidden.every((m) => m.activity === activity);
-  const noun = every('idle') ? 'idle' : hidden.every((m) => m.agent.state === 'working') ? 'active' : every('unknown') ? 'unconfirmed' : 'more';
+  const noun = every('idle')
+    ? 'idle'
+    : hidden.every((m) => m.agent.state === 'working')
+      ? 'active'
+      : every('unknown')
+        ? 'unconfirmed'
+        : 'more';
   const n = hidden.length;
   return { hidden: n, noun, label: `Show ${n} ${noun}`, ariaLabel: `Show ${n} ${noun} ${n === 1 ? 'agent' : 'agents'} in ${title}` };
 }
@@ -111,16 +138,26 @@ export function homeOverview(input: HomeOverviewInput): HomeOverviewModel {
   const projects = overviewProjectOrder(input.projects);
   const agents = input.agents.filter((a) => cardKeyOf(a) !== 'external');
   const order = new Map(input.order ?? []);
-  agents.forEach((a, i) => { if (!order.has(cardKeyOf(a))) order.set(cardKeyOf(a), UNRANKED + i); });
+  agents.forEach((a, i) => {
+    if (!order.has(cardKeyOf(a))) order.set(cardKeyOf(a), UNRANKED + i);
+  });
   const disclosure = input.disclosure ?? { expandedGroups: [], revealedGroups: [], doneTodayOpen: false };
 
   const member = (agent: MapAgent): OverviewMember => {
     const at = agent.tabId === undefined ? undefined : input.recent?.get(agent.tabId);
     const title = agent.displayName?.trim() || agent.title || '';
-    return { key: cardKeyOf(agent), agent, title, activity: agentActivity(agent.state), ...(at !== undefined && at <= input.now ? { lastInteractionAt: at } : {}) };
+    return {
+      key: cardKeyOf(agent),
+      agent,
+      title,
+      activity: agentActivity(agent.state),
+      ...(at !== undefined && at <= input.now ? { lastInteractionAt: at } : {}),
+    };
   };
   const shownUnrevealed = (m: OverviewMember) =>
-    m.activity === 'active' || (m.lastInteractionAt !== undefined && input.now - m.lastInteractionAt < RECENT_WINDOW_MS) || (!!input.selectedPaneId && m.agent.paneId === input.selectedPaneId);
+    m.activity === 'active' ||
+    (m.lastInteractionAt !== undefined && input.now - m.lastInteractionAt < RECENT_WINDOW_MS) ||
+    (!!input.selectedPaneId && m.agent.paneId === input.selectedPaneId);
 
   const project = (key: string, name: string, own: MapAgent[], record?: OverviewProjectRecord): OverviewProject => {
     const counts = activityCounts(own);
@@ -141,8 +178,17 @@ export function homeOverview(input: HomeOverviewInput): HomeOverviewModel {
         revealed,
         members,
         shown,
-        ...(revealed ? {} : { reveal: groupReveal(g.name, members.filter((m) => !shown.includes(m))) }),
-        ...(revealed && idle ? { showOnMap: { label: 'Show idle on map', ariaLabel: `Show idle agents in ${g.name} on map`, target: idle.key } } : {}),
+        ...(revealed
+          ? {}
+          : {
+              reveal: groupReveal(
+                g.name,
+                members.filter((m) => !shown.includes(m)),
+              ),
+            }),
+        ...(revealed && idle
+          ? { showOnMap: { label: 'Show idle on map', ariaLabel: `Show idle agents in ${g.name} on map`, target: idle.key } }
+          : {}),
       };
     });
     for (const g of groups) if (!g.reveal) delete g.reveal;
@@ -154,7 +200,12 @@ export function homeOverview(input: HomeOverviewInput): HomeOverviewModel {
       counts,
       summary: activityCountLabel(counts),
       groups,
-      identity: { name, ...(record?.icon ? { icon: record.icon } : {}), ...(record?.iconDataUrl ? { iconDataUrl: record.iconDataUrl } : {}), ...(record?.colorId ? { colorId: record.colorId } : {}) },
+      identity: {
+        name,
+        ...(record?.icon ? { icon: record.icon } : {}),
+        ...(record?.iconDataUrl ? { iconDataUrl: record.iconDataUrl } : {}),
+        ...(record?.colorId ? { colorId: record.colorId } : {}),
+      },
     };
   };
 
@@ -170,7 +221,14 @@ export function homeOverview(input: HomeOverviewInput): HomeOverviewModel {
   return {
     kind: projects.length ? 'projects' : 'no-projects',
     activeWork: { agents: agents.filter((a) => a.state === 'working' || a.state === 'monitoring').length, runs: activeRuns.size },
-    projects: projects.map((p) => project(p.id, p.name, agents.filter((a) => a.projectId === p.id), p)),
+    projects: projects.map((p) =>
+      project(
+        p.id,
+        p.name,
+        agents.filter((a) => a.projectId === p.id),
+        p,
+      ),
+    ),
     ...(unassignedAgents.length ? { unassigned: project('Unassigned', 'No project', unassignedAgents) } : {}),
     recent,
     doneToday: { count: items.length, open: disclosure.doneTodayOpen, items },

@@ -1,6 +1,10 @@
 // Which overview groups are open or revealed and whether the done-today list is open, as kept
 // in the window's local storage under `qw.home.overview.v1`.
-export interface OverviewDisclosure { expandedGroups: string[]; revealedGroups: string[]; doneTodayOpen: boolean }
+export interface OverviewDisclosure {
+  expandedGroups: string[];
+  revealedGroups: string[];
+  doneTodayOpen: boolean;
+}
 
 export const OVERVIEW_DISCLOSURE_KEY = 'qw.home.overview.v1';
 const MAX_TEXT = 64_000;
@@ -24,7 +28,11 @@ export function readOverviewDisclosure(text: string | null | undefined): Overvie
   try {
     const stored = JSON.parse(text) as Record<string, unknown> | null;
     if (!stored || stored.version !== 1) return defaultDisclosure();
-    return { expandedGroups: keyList(stored.expandedGroups), revealedGroups: keyList(stored.revealedGroups), doneTodayOpen: stored.doneTodayOpen === true };
+    return {
+      expandedGroups: keyList(stored.expandedGroups),
+      revealedGroups: keyList(stored.revealedGroups),
+      doneTodayOpen: stored.doneTodayOpen === true,
+    };
   } catch {
     return defaultDisclosure();
   }

@@ -15,7 +15,8 @@ export const STATE_WORD: Readonly<Record<string, string>> = {
   gone: 'No updates yet',
 };
 
-export const stateLabel = (state: string | undefined): string => (state !== undefined && Object.hasOwn(STATE_WORD, state) ? STATE_WORD[state]! : 'No updates yet');
+export const stateLabel = (state: string | undefined): string =>
+  state !== undefined && Object.hasOwn(STATE_WORD, state) ? STATE_WORD[state]! : 'No updates yet';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;

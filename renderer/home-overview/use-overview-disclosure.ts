@@ -2,7 +2,13 @@
 // Changes merge into the latest value held outside the drawing cycle, so two changes made
 // in a row both stay.
 import { useCallback, useRef, useState } from 'react';
-import { defaultDisclosure, OVERVIEW_DISCLOSURE_KEY, readOverviewDisclosure, writeOverviewDisclosure, type OverviewDisclosure } from './overview-disclosure';
+import {
+  defaultDisclosure,
+  OVERVIEW_DISCLOSURE_KEY,
+  readOverviewDisclosure,
+  writeOverviewDisclosure,
+  type OverviewDisclosure,
+} from './overview-disclosure';
 
 export interface OverviewDisclosureApi {
   value: OverviewDisclosure;

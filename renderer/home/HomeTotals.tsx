@@ -9,7 +9,6 @@ import { runActivity, type RunView } from '../home-model/run-activity';
 import { usePollClock } from './poll-clock';
 import './home-host.css';
 
-
 /** The live rows a find text matches on title, project name and state. */
 export function filterRows<T extends Pick<AgentPaneRecord, 'title' | 'projectName' | 'state'>>(rows: readonly T[], query: string): T[] {
   const q = query.trim().toLowerCase();
@@ -24,7 +23,19 @@ export function PollClock({ count }: { count: number }) {
   return <span className="home-poll-clock">{at > 0 ? `${count} agents · ${time}` : `${count} agents`}</span>;
 }
 
-export function HomeTotals({ rows, query, runs, archived, now }: { rows: readonly AgentPaneRecord[]; query: string; runs: readonly RunView[]; archived: number; now: number }) {
+export function HomeTotals({
+  rows,
+  query,
+  runs,
+  archived,
+  now,
+}: {
+  rows: readonly AgentPaneRecord[];
+  query: string;
+  runs: readonly RunView[];
+  archived: number;
+  now: number;
+}) {
   const human = useHandMap();
   const hands = useHands();
   const judge = useJudgeCards();
@@ -42,7 +53,12 @@ export function HomeTotals({ rows, query, runs, archived, now }: { rows: readonl
   return (
     <div className="home-totals" role="group" aria-label="Zuvezoziz status">
       {decisions > 0 ? (
-        <button type="button" className="home-total attention" title={decisions === 1 ? '1 decision waits on you — open' : `${decisions} decisions wait on you — open`} onClick={() => openDecisions()}>
+        <button
+          type="button"
+          className="home-total attention"
+          title={decisions === 1 ? '1 decision waits on you — open' : `${decisions} decisions wait on you — open`}
+          onClick={() => openDecisions()}
+        >
           {needs} need you
         </button>
       ) : (

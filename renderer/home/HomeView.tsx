@@ -13,7 +13,19 @@ import { useProviderOf } from '../notifications/notice-provider';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { retainAgentProjection, type AgentProjection } from '../home-layout/pictured-geometry';
-import { asleepAgents, foldAsleep, heldPanes, holdPacketEnds, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type RosterAgent } from './roster';
+import {
+  asleepAgents,
+  foldAsleep,
+  heldPanes,
+  holdPacketEnds,
+  leadShellAgents,
+  packetEndpoints,
+  pendingAgents,
+  readFoldWindowMs,
+  retiredCountsByGroup,
+  savedFold,
+  type RosterAgent,
+} from './roster';
 import type { PacketEvent } from '../home-cards/packets';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../home-map/asleep-prefs';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
@@ -38,7 +50,13 @@ function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: numb
   const [now, setNow] = useState(() => Date.now());
   const expected = useMemo(() => expectedAgentPanes(Object.values(tabs)), [tabs]);
   const arrived = rows.filter((r) => r.paneId && expected.paneIds.has(r.paneId)).length;
-  const readiness = homeReadiness({ expected: expected.total, arrived, snapshot: snapshotAt !== undefined, ...(snapshotAt !== undefined ? { firstSnapshotAt: snapshotAt } : {}), now });
+  const readiness = homeReadiness({
+    expected: expected.total,
+    arrived,
+    snapshot: snapshotAt !== undefined,
+    ...(snapshotAt !== undefined ? { firstSnapshotAt: snapshotAt } : {}),
+    now,
+  });
   // Wake at the end of the hydration budget and of the hold on starting cards.
   useEffect(() => {
     if (snapshotAt === undefined) return;
@@ -52,7 +70,15 @@ function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: numb
 }
 
 /** The cards of the map: live rows, asleep agents and agents still starting, folded by the rules of the roster. */
-function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: HomeFeedState, now: number, query: string, woken: ReadonlyMap<string, number>, flying: ReadonlyMap<string, number>) {
+function useRoster(
+  rows: readonly RosterAgent[],
+  domains: Project[],
+  feeds: HomeFeedState,
+  now: number,
+  query: string,
+  woken: ReadonlyMap<string, number>,
+  flying: ReadonlyMap<string, number>,
+) {
   const tabs = useTerminalStore((s) => s.tabs);
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const mainLead = useArchiveTierStore((s) => s.mainLead);
@@ -72,31 +98,77 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const shells = leadShellAgents(list, name).filter((a) => !live.has(a.paneId ?? ''));
     const pool = [...rows, ...asleep];
     const requestEnds = openRequests(feeds.items).flatMap((r) => [r.source?.paneId, r.target?.paneId]);
-    const runPanes = feeds.runs.filter(runActive).flatMap((run) => [...Object.values(run.nodes ?? {}).map((n) => n.paneId), runCoordinator(run, feeds.runs)?.paneId, runHostPane(run, feeds.runs)]);
+    const runPanes = feeds.runs
+      .filter(runActive)
+      .flatMap((run) => [
+        ...Object.values(run.nodes ?? {}).map((n) => n.paneId),
+        runCoordinator(run, feeds.runs)?.paneId,
+        runHostPane(run, feeds.runs),
+      ]);
     const noticed = pendingNotices.flatMap((n) => [n.agentNotice?.paneId, n.source?.paneId]);
-    const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...runPanes, ...noticed, inspected].filter((id): id is string => !!id));
+    const open = new Set(
+      [...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...runPanes, ...noticed, inspected].filter(
+        (id): id is string => !!id,
+      ),
+    );
     // A pane woken from the asleep drawer keeps its card for the fold window.
     for (const [paneId, at] of woken) if (now - at < foldWindowMs) open.add(paneId);
     // The two ends of a packet the map flies stay on it while the packet is in the air.
     for (const paneId of heldPanes(flying, Date.now())) open.add(paneId);
     const find = query.trim().toLowerCase();
-    if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
+    if (find.length >= 2)
+      for (const a of pool)
+        if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
-    const fold = ready ? foldAsleep(pool, { now: feeds.checked || now, windowMs: foldWindowMs, recent: feeds.recent, open, showGroup: asleepShownFor(asleepChoice.onMap, asleepChoice.groups) }) : savedFold(pool, undefined);
+    const fold = ready
+      ? foldAsleep(pool, {
+          now: feeds.checked || now,
+          windowMs: foldWindowMs,
+          recent: feeds.recent,
+          open,
+          showGroup: asleepShownFor(asleepChoice.onMap, asleepChoice.groups),
+        })
+      : savedFold(pool, undefined);
     const restoring = feeds.snapshotAt === undefined || now - feeds.snapshotAt < RESTORE_HOLD_MS;
     const cards = [...fold.shown, ...shells];
     return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
     // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
-  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, flying, asleepChoice, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
+  }, [
+    tabs,
+    tierAt,
+    mainLead,
+    domains,
+    rows,
+    feeds,
+    now,
+    query,
+    foldWindowMs,
+    woken,
+    flying,
+    asleepChoice,
+    JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])),
+    inspected,
+  ]);
   // Unchanged lists keep their identity from poll to poll, so the map builds nothing anew for them.
   const { fold } = roster;
-  const projection = retainAgentProjection(kept.current, { mapAgents: roster.agents, foldedAgents: fold.foldedAgents, archivedTier: fold.archivedTier, asleepFolded: fold.folded, asleepIdle: fold.foldedIdle });
+  const projection = retainAgentProjection(kept.current, {
+    mapAgents: roster.agents,
+    foldedAgents: fold.foldedAgents,
+    archivedTier: fold.archivedTier,
+    asleepFolded: fold.folded,
+    asleepIdle: fold.foldedIdle,
+  });
   kept.current = projection;
   const { mapAgents, foldedAgents, archivedTier, asleepFolded, asleepIdle } = projection;
   return useMemo(
     () => ({
       agents: mapAgents as RosterAgent[],
-      fold: { foldedAgents: foldedAgents as RosterAgent[], archivedTier: archivedTier as RosterAgent[], folded: asleepFolded as Record<string, number>, foldedIdle: asleepIdle as Record<string, number> },
+      fold: {
+        foldedAgents: foldedAgents as RosterAgent[],
+        archivedTier: archivedTier as RosterAgent[],
+        folded: asleepFolded as Record<string, number>,
+        foldedIdle: asleepIdle as Record<string, number>,
+      },
       archived: roster.archived,
     }),
     [mapAgents, foldedAgents, archivedTier, asleepFolded, asleepIdle, roster.archived],
@@ -133,21 +205,36 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
     setSection('connections');
   };
   // An agent or an interaction endpoint: its pane in the tab that holds it, else the run it names.
-  const openAgent = (agent: { paneId?: string | undefined; tabId?: string | undefined; sessionId?: string | undefined; projectId?: string | undefined }) => {
+  const openAgent = (agent: {
+    paneId?: string | undefined;
+    tabId?: string | undefined;
+    sessionId?: string | undefined;
+    projectId?: string | undefined;
+  }) => {
     if (!agent.paneId) {
       // An endpoint without a pane may be a run: "run:<runId>" or "run:<runId>:<node>".
       const run = feeds.runs.find((r) => agent.sessionId === `run:${r.runId}` || agent.sessionId?.startsWith(`run:${r.runId}:`));
-      if (run) return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
+      if (run)
+        return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
       return setError('This interaction endpoint has no open pane');
     }
     // A map card knows its tab; an endpoint is looked up in the tabs that hold its pane.
-    const tab = agent.tabId ? { id: agent.tabId, domainId: agent.projectId } : Object.values(tabs).find((t) => findLeaf(t.tree, agent.paneId!));
+    const tab = agent.tabId
+      ? { id: agent.tabId, domainId: agent.projectId }
+      : Object.values(tabs).find((t) => findLeaf(t.tree, agent.paneId!));
     if (!tab) return setError('Error: This agent pane is no longer open');
     const domainId = tab.domainId ?? agent.projectId;
     navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id, paneId: agent.paneId });
   };
   const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
-  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), projectOf: (id) => domains.find((d) => d.id === id), providerOf: providerOfId, onOpen: (id) => openLog(id) });
+  const requests = requestsDrawer({
+    items: feeds.items,
+    now: mapNow,
+    projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null),
+    projectOf: (id) => domains.find((d) => d.id === id),
+    providerOf: providerOfId,
+    onOpen: (id) => openLog(id),
+  });
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
@@ -174,7 +261,8 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
         now={mapNow}
         {...(docked ? { selectedPaneId: docked.paneId } : {})}
         onSelectAgent={(agent) => {
-          if (agent.paneId && agent.tabId) useHome.getState().inspect({ tabId: agent.tabId, paneId: agent.paneId, title: agent.displayName || agent.title || '' }, true);
+          if (agent.paneId && agent.tabId)
+            useHome.getState().inspect({ tabId: agent.tabId, paneId: agent.paneId, title: agent.displayName || agent.title || '' }, true);
         }}
         onAddProject={requestAddProject}
         onStartAgent={(projectId) => {
@@ -199,44 +287,65 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
       <header className="home-head">
         <h1>Quorvane Home</h1>
         <p className="muted">
-          {domains.length === 0 ? 'No projects yet.' : `${domains.length} project${domains.length === 1 ? '' : 's'} · ${Object.keys(tabs).length} tab${Object.keys(tabs).length === 1 ? '' : 's'}`}
+          {domains.length === 0
+            ? 'No projects yet.'
+            : `${domains.length} project${domains.length === 1 ? '' : 's'} · ${Object.keys(tabs).length} tab${Object.keys(tabs).length === 1 ? '' : 's'}`}
         </p>
       </header>
-      {feeds.error && section === 'overview' && <p role="alert" className="home-error">{feeds.error}</p>}
+      {feeds.error && section === 'overview' && (
+        <p role="alert" className="home-error">
+          {feeds.error}
+        </p>
+      )}
       {section === 'connections' ? (
-        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} projectOf={(id) => domains.find((d) => d.id === id)} providerOf={providerOfId} onOpen={openAgent} />
+        <MessageLog
+          items={feeds.items}
+          now={mapNow}
+          checked={feeds.checked}
+          error={feeds.error}
+          crossOnly={crossOnly}
+          selected={selected}
+          onCrossOnly={setCrossOnly}
+          onSelect={setSelected}
+          onBack={() => setSection('overview')}
+          projectOf={(id) => domains.find((d) => d.id === id)}
+          providerOf={providerOfId}
+          onOpen={openAgent}
+        />
       ) : (
-      <HomeActivityMap
-        runs={feeds.runs}
-        agents={roster.agents}
-        foldedAgents={roster.fold.foldedAgents}
-        workRows={work.rows}
-        unconfirmedRequests={work.unconfirmedRequests}
-        archivedTier={roster.fold.archivedTier}
-        retired={retired}
-        asleepFolded={roster.fold.folded}
-        asleepIdle={roster.fold.foldedIdle}
-        asleepShown={asleepShownFor(asleepPrefsNow.onMap, asleepPrefsNow.groups)}
-        onToggleAsleep={asleepPrefs.toggleGroups}
-        onWoke={(paneId) => setWoken((w) => new Map(w).set(paneId, Date.now()))}
-        onPackets={onPackets}
-        receipts={feeds.items}
-        recent={feeds.recent}
-        now={mapNow}
-        toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} now={mapNow} />}
-        drawers={[requests]}
-        onMessageLog={() => openLog()}
-        readiness={readiness}
-        setGroup={setGroup}
-        startupViewport={startupViewport}
-        {...(docked ? { selectedPaneId: docked.paneId } : {})}
-        inspectionRequest={inspectionRequest}
-        onAgent={openAgent}
-        onRun={(run) => void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)))}
-        overview={overview}
-        folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
-        projectOf={(id) => domains.find((d) => d.id === id)}
-      />
+        <HomeActivityMap
+          runs={feeds.runs}
+          agents={roster.agents}
+          foldedAgents={roster.fold.foldedAgents}
+          workRows={work.rows}
+          unconfirmedRequests={work.unconfirmedRequests}
+          archivedTier={roster.fold.archivedTier}
+          retired={retired}
+          asleepFolded={roster.fold.folded}
+          asleepIdle={roster.fold.foldedIdle}
+          asleepShown={asleepShownFor(asleepPrefsNow.onMap, asleepPrefsNow.groups)}
+          onToggleAsleep={asleepPrefs.toggleGroups}
+          onWoke={(paneId) => setWoken((w) => new Map(w).set(paneId, Date.now()))}
+          onPackets={onPackets}
+          receipts={feeds.items}
+          recent={feeds.recent}
+          now={mapNow}
+          toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} now={mapNow} />}
+          drawers={[requests]}
+          onMessageLog={() => openLog()}
+          readiness={readiness}
+          setGroup={setGroup}
+          startupViewport={startupViewport}
+          {...(docked ? { selectedPaneId: docked.paneId } : {})}
+          inspectionRequest={inspectionRequest}
+          onAgent={openAgent}
+          onRun={(run) =>
+            void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)))
+          }
+          overview={overview}
+          folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
+          projectOf={(id) => domains.find((d) => d.id === id)}
+        />
       )}
       <WorkListView rows={work.rows} count={work.count} />
     </section>

@@ -7,7 +7,16 @@ import { receiptWords } from './message-log-words';
 
 afterEach(cleanup);
 const NOW = 1_800_000_000_000;
-const item = (id: string, over: Partial<Receipt>): Receipt => ({ id, kind: 'delegation', status: 'delivered', at: NOW - 1_000, source: { paneId: 'a', title: 'Lead', projectId: 'p1' }, target: { paneId: 'b', title: 'Worker', projectId: 'p2' }, text: `text of ${id}`, ...over });
+const item = (id: string, over: Partial<Receipt>): Receipt => ({
+  id,
+  kind: 'delegation',
+  status: 'delivered',
+  at: NOW - 1_000,
+  source: { paneId: 'a', title: 'Lead', projectId: 'p1' },
+  target: { paneId: 'b', title: 'Worker', projectId: 'p2' },
+  text: `text of ${id}`,
+  ...over,
+});
 
 describe('the Message log', () => {
   it.each([
@@ -21,14 +30,34 @@ describe('the Message log', () => {
 
   it('marks a delivered hand-off without a reply, filters to cross-project and selects the original of a reply', () => {
     const items = [
-      item('reply', { kind: 'reply', replyTo: 'asked', source: { paneId: 'b', title: 'Worker', projectId: 'p2' }, target: { paneId: 'a', title: 'Lead', projectId: 'p1' } }),
+      item('reply', {
+        kind: 'reply',
+        replyTo: 'asked',
+        source: { paneId: 'b', title: 'Worker', projectId: 'p2' },
+        target: { paneId: 'a', title: 'Lead', projectId: 'p1' },
+      }),
       item('asked', { text: 'please build' }),
       item('run:r1', {}),
       item('same', { target: { paneId: 'c', title: 'Peer', projectId: 'p1' } }),
     ];
     let selected: string | undefined = 'reply';
     let crossOnly = false;
-    const draw = () => <MessageLog items={items} now={NOW} checked={NOW} error="" crossOnly={crossOnly} selected={selected} onCrossOnly={(on) => (crossOnly = on)} onSelect={(id) => (selected = id)} onBack={() => undefined} projectOf={() => undefined} providerOf={() => undefined} onOpen={() => undefined} />;
+    const draw = () => (
+      <MessageLog
+        items={items}
+        now={NOW}
+        checked={NOW}
+        error=""
+        crossOnly={crossOnly}
+        selected={selected}
+        onCrossOnly={(on) => (crossOnly = on)}
+        onSelect={(id) => (selected = id)}
+        onBack={() => undefined}
+        projectOf={() => undefined}
+        providerOf={() => undefined}
+        onOpen={() => undefined}
+      />
+    );
     const { rerender } = render(draw());
     // "asked" has its reply, the run item never asks for one, "same" has none.
     expect(screen.getAllByText('No linked reply')).toHaveLength(1);
@@ -43,12 +72,30 @@ describe('the Message log', () => {
 
   it('draws a column per project and a box per endpoint, marks the tool of a pane, and opens an endpoint by click or key', () => {
     const items = [
-      item('a1', { source: { paneId: 'a', title: 'Lead of the whole mapping effort today', projectId: 'p1' }, target: { paneId: 'b', title: 'Worker', projectId: 'p2' } }),
+      item('a1', {
+        source: { paneId: 'a', title: 'Lead of the whole mapping effort today', projectId: 'p1' },
+        target: { paneId: 'b', title: 'Worker', projectId: 'p2' },
+      }),
       item('a2', { source: { paneId: 'b', title: 'Worker', projectId: 'p2' }, target: { sessionId: 'run:r1', title: 'Build run' } }),
     ];
     const opened: string[] = [];
     const project = { id: 'p1', name: 'Mapping' } as Project;
-    render(<MessageLog items={items} now={NOW} checked={0} error="" crossOnly={false} selected="a2" onCrossOnly={() => undefined} onSelect={() => undefined} onBack={() => undefined} projectOf={(id) => (id === 'p1' ? project : undefined)} providerOf={(id) => (id === 'b' ? 'codex' : undefined)} onOpen={(e) => opened.push(e.paneId ?? e.sessionId ?? '')} />);
+    render(
+      <MessageLog
+        items={items}
+        now={NOW}
+        checked={0}
+        error=""
+        crossOnly={false}
+        selected="a2"
+        onCrossOnly={() => undefined}
+        onSelect={() => undefined}
+        onBack={() => undefined}
+        projectOf={(id) => (id === 'p1' ? project : undefined)}
+        providerOf={(id) => (id === 'b' ? 'codex' : undefined)}
+        onOpen={(e) => opened.push(e.paneId ?? e.sessionId ?? '')}
+      />,
+    );
     const map = screen.getByRole('img', { name: 'Cross-project interaction map' });
     expect(map.getAttribute('width')).toBe('990');
     expect(map.textContent).toContain('Mapping');

@@ -24,7 +24,20 @@ export interface MessageLogProps {
 
 const time = (at: number | undefined) => (at ? new Date(at).toLocaleTimeString() : '');
 
-export function MessageLog({ items, now, checked, error, crossOnly, selected, onCrossOnly, onSelect, onBack, projectOf, providerOf, onOpen }: MessageLogProps) {
+export function MessageLog({
+  items,
+  now,
+  checked,
+  error,
+  crossOnly,
+  selected,
+  onCrossOnly,
+  onSelect,
+  onBack,
+  projectOf,
+  providerOf,
+  onOpen,
+}: MessageLogProps) {
   const shown = shownInteractions(items, crossOnly);
   const active = shown.find((r) => r.id === selected) ?? shown[0];
   // A provider mark only for an endpoint with a pane whose tool is known.
@@ -82,7 +95,9 @@ export function MessageLog({ items, now, checked, error, crossOnly, selected, on
                 {identity(active.source?.projectId)} → {identity(active.target?.projectId)} · {active.id}
               </p>
               <p className="home-message-text">{active.text}</p>
-              {(active as { truncated?: boolean }).truncated && <p className="muted">Excerpt · full message remains in the receiving agent’s conversation.</p>}
+              {(active as { truncated?: boolean }).truncated && (
+                <p className="muted">Excerpt · full message remains in the receiving agent’s conversation.</p>
+              )}
               {(active as { error?: string }).error && <p role="alert">{(active as { error?: string }).error}</p>}
               {active.replyTo && (
                 <button type="button" onClick={() => onSelect(active.replyTo!)}>

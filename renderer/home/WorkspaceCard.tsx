@@ -53,7 +53,14 @@ export function WorkspaceCard() {
         {Array.from({ length: pageCount }, (_, page) => {
           const rows = list.slice(page * PAGE_ROWS, (page + 1) * PAGE_ROWS);
           if (pages.drawn(page)) return rows.map((tab) => <TabRow key={tab.id} tab={tab} />);
-          return <li key={`stand-in-${page}`} data-stand-in={page} aria-hidden="true" style={{ height: `calc(var(--row-h) * ${rows.length})` }} />;
+          return (
+            <li
+              key={`stand-in-${page}`}
+              data-stand-in={page}
+              aria-hidden="true"
+              style={{ height: `calc(var(--row-h) * ${rows.length})` }}
+            />
+          );
         })}
       </ul>
       <div className="home-card-actions">

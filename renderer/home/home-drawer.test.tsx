@@ -7,7 +7,17 @@ import { requestsDrawer } from './open-requests-drawer';
 
 const NOW = 1_800_000_000_000;
 const M = 60_000;
-const spec = (over: Partial<HomeDrawerSpec> = {}): HomeDrawerSpec => ({ id: 'test', title: 'Things', unit: 'open', icon: 'sends-to', count: 0, hint: 'things', empty: 'Nothing here.', groups: [], ...over });
+const spec = (over: Partial<HomeDrawerSpec> = {}): HomeDrawerSpec => ({
+  id: 'test',
+  title: 'Things',
+  unit: 'open',
+  icon: 'sends-to',
+  count: 0,
+  hint: 'things',
+  empty: 'Nothing here.',
+  groups: [],
+  ...over,
+});
 beforeEach(() => {
   localStorage.clear();
   __forgetDrawerChips();
@@ -36,7 +46,18 @@ describe('the Home drawers', () => {
   it('filters rows by search, opening collapsed groups, and closes on Escape', () => {
     const row = (id: string) => ({ id, text: id, node: <span>{id}</span> });
     let closed = 0;
-    render(<HomeDrawer spec={spec({ count: 3, groups: [{ key: 'a', head: 'Alpha', rows: [row('apple'), row('pear')] }, { key: 'b', head: 'Beta', rows: [row('apricot')], collapsed: true }] })} onClose={() => closed++} />);
+    render(
+      <HomeDrawer
+        spec={spec({
+          count: 3,
+          groups: [
+            { key: 'a', head: 'Alpha', rows: [row('apple'), row('pear')] },
+            { key: 'b', head: 'Beta', rows: [row('apricot')], collapsed: true },
+          ],
+        })}
+        onClose={() => closed++}
+      />,
+    );
     const panel = screen.getByRole('dialog', { name: 'Things' });
     expect(within(panel).queryByText('apricot')).toBeNull();
     const field = within(panel).getByRole('searchbox', { name: 'Search Things' });
@@ -54,15 +75,39 @@ describe('the Home drawers', () => {
 
   it('lists open requests by the asking project, newest first, and opens the Message log at one', () => {
     const items: Receipt[] = [
-      { id: 'd1', kind: 'delegation', status: 'delivered', at: NOW - 5 * M, source: { paneId: 'p1', title: 'Lead', projectId: 'web' }, target: { paneId: 'p2', title: 'Worker', projectId: 'api' } },
+      {
+        id: 'd1',
+        kind: 'delegation',
+        status: 'delivered',
+        at: NOW - 5 * M,
+        source: { paneId: 'p1', title: 'Lead', projectId: 'web' },
+        target: { paneId: 'p2', title: 'Worker', projectId: 'api' },
+      },
       { id: 'r1', kind: 'review', status: 'pending', at: NOW - 2 * M, source: { title: 'Loose' }, target: { title: 'Reviewer' } },
-      { id: 'd2', kind: 'delegation', status: 'delivered', at: NOW - 9 * M, source: { title: 'Answered', projectId: 'web' }, target: { title: 'Helper', projectId: 'web' } },
+      {
+        id: 'd2',
+        kind: 'delegation',
+        status: 'delivered',
+        at: NOW - 9 * M,
+        source: { title: 'Answered', projectId: 'web' },
+        target: { title: 'Helper', projectId: 'web' },
+      },
       { id: 'reply', kind: 'reply', status: 'delivered', replyTo: 'd2', at: NOW - M },
       { id: 'gone', kind: 'delegation', status: 'failed', at: NOW, source: { title: 'Failed' } },
     ];
     const opened: string[] = [];
-    const projects: Record<string, Project> = { web: { id: 'web', name: 'Website' } as Project, api: { id: 'api', name: 'API' } as Project };
-    const drawer = requestsDrawer({ items, now: NOW, projectName: (id) => projects[id ?? '']?.name ?? null, projectOf: (id) => projects[id], providerOf: (pane) => (pane === 'p1' ? 'codex' : undefined), onOpen: (id) => opened.push(id) });
+    const projects: Record<string, Project> = {
+      web: { id: 'web', name: 'Website' } as Project,
+      api: { id: 'api', name: 'API' } as Project,
+    };
+    const drawer = requestsDrawer({
+      items,
+      now: NOW,
+      projectName: (id) => projects[id ?? '']?.name ?? null,
+      projectOf: (id) => projects[id],
+      providerOf: (pane) => (pane === 'p1' ? 'codex' : undefined),
+      onOpen: (id) => opened.push(id),
+    });
     expect(drawer.count).toBe(2);
     expect(drawer.groups.map((g) => [g.key, g.rows.map((r) => r.id)])).toEqual([
       ['none', ['r1']],
@@ -76,7 +121,11 @@ describe('the Home drawers', () => {
     const row = screen.getByRole('button', { name: /Lead/ });
     expect(row.querySelector('.project-identity')?.textContent).not.toContain('API');
     expect(row.textContent).toContain('Handing over work · Delivered 5m');
-    expect(within(row).getAllByRole('img').map((i) => i.getAttribute('aria-label'))).toEqual(['Codex']);
+    expect(
+      within(row)
+        .getAllByRole('img')
+        .map((i) => i.getAttribute('aria-label')),
+    ).toEqual(['Codex']);
     fireEvent.click(row);
     expect(opened).toEqual(['d1']);
   });

@@ -108,7 +108,9 @@ export function HomeDrawer({ spec, onClose }: { spec: HomeDrawerSpec; onClose():
   }, [spec.id]);
   const needle = search.trim().toLowerCase();
   const total = spec.groups.reduce((n, g) => n + g.rows.length, 0);
-  const kept = spec.groups.map((g) => ({ ...g, rows: needle ? g.rows.filter((r) => r.text.toLowerCase().includes(needle)) : g.rows })).filter((g) => g.rows.length > 0);
+  const kept = spec.groups
+    .map((g) => ({ ...g, rows: needle ? g.rows.filter((r) => r.text.toLowerCase().includes(needle)) : g.rows }))
+    .filter((g) => g.rows.length > 0);
   const shown = kept.reduce((n, g) => n + g.rows.length, 0);
   const header = spec.heading ?? spec.title;
   const number = needle ? `${shown} of ${total}` : String(spec.listed ?? spec.count);
@@ -138,7 +140,14 @@ export function HomeDrawer({ spec, onClose }: { spec: HomeDrawerSpec; onClose():
       {spec.sub && <div className="home-drawer-sub">{spec.sub}</div>}
       <label className="home-drawer-search">
         <span aria-hidden="true">⌕</span>
-        <input ref={field} type="search" aria-label={`Search ${spec.title}`} placeholder="Search names, projects…" value={search} onChange={(e) => setSearch(e.target.value)} />
+        <input
+          ref={field}
+          type="search"
+          aria-label={`Search ${spec.title}`}
+          placeholder="Search names, projects…"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+        />
       </label>
       <div className="home-drawer-list">
         {total === 0 ? (
@@ -149,7 +158,12 @@ export function HomeDrawer({ spec, onClose }: { spec: HomeDrawerSpec; onClose():
           kept.map((g) => {
             const folded = !!g.collapsed && !needle;
             return (
-              <section key={g.key} className="home-drawer-group" {...(folded ? { 'data-collapsed': '' } : {})} {...(typeof g.head === 'string' ? { 'aria-label': g.head } : {})}>
+              <section
+                key={g.key}
+                className="home-drawer-group"
+                {...(folded ? { 'data-collapsed': '' } : {})}
+                {...(typeof g.head === 'string' ? { 'aria-label': g.head } : {})}
+              >
                 <h3 className="home-drawer-group-head">
                   {g.head} <span className="muted">{g.rows.length}</span>
                 </h3>

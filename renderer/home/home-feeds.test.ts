@@ -6,17 +6,35 @@ import { delegatedRunItem, EMPTY_FEEDS, startHomePoller, type HomeFeedState } fr
 function slowBridge(fail = false) {
   let inFlight = 0;
   const counts = { interactions: 0, recent: 0, judge: 0, most: 0, limits: [] as number[] };
-  const answer = <T,>(value: T) => {
+  const answer = <T>(value: T) => {
     inFlight += 1;
     counts.most = Math.max(counts.most, inFlight);
-    return new Promise<T>((resolve, reject) => setTimeout(() => { inFlight -= 1; if (fail) reject(new Error('service away')); else resolve(value); }, 40));
+    return new Promise<T>((resolve, reject) =>
+      setTimeout(() => {
+        inFlight -= 1;
+        if (fail) reject(new Error('service away'));
+        else resolve(value);
+      }, 40),
+    );
   };
   return {
     counts,
     bridge: {
-      agentInteractions: () => { counts.interactions += 1; return answer([{ id: 'i1', at: 5, kind: 'message', status: 'pending' }]); },
-      recentAgentTabs: (limit: number) => { counts.recent += 1; counts.limits.push(limit); return answer(Array.from({ length: 20 }, (_, i) => ({ tabId: `t${i}`, lastInteractionAt: i }))); },
-      judge: { list: () => { counts.judge += 1; return Promise.resolve({ cards: [{ state: 'pending', provenance: { paneId: 'p9' } }] }); } },
+      agentInteractions: () => {
+        counts.interactions += 1;
+        return answer([{ id: 'i1', at: 5, kind: 'message', status: 'pending' }]);
+      },
+      recentAgentTabs: (limit: number) => {
+        counts.recent += 1;
+        counts.limits.push(limit);
+        return answer(Array.from({ length: 20 }, (_, i) => ({ tabId: `t${i}`, lastInteractionAt: i })));
+      },
+      judge: {
+        list: () => {
+          counts.judge += 1;
+          return Promise.resolve({ cards: [{ state: 'pending', provenance: { paneId: 'p9' } }] });
+        },
+      },
     } as never,
   };
 }
@@ -29,7 +47,14 @@ describe('the Home poller', () => {
     const { bridge, counts } = slowBridge();
     let state: HomeFeedState = EMPTY_FEEDS;
     // Four agent panes are expected, two have arrived: hydrating until 1.5 s after the first pass.
-    const readiness = (): Readiness => homeReadiness({ expected: 4, arrived: 2, snapshot: state.snapshotAt !== undefined, ...(state.snapshotAt !== undefined ? { firstSnapshotAt: state.snapshotAt } : {}), now: Date.now() });
+    const readiness = (): Readiness =>
+      homeReadiness({
+        expected: 4,
+        arrived: 2,
+        snapshot: state.snapshotAt !== undefined,
+        ...(state.snapshotAt !== undefined ? { firstSnapshotAt: state.snapshotAt } : {}),
+        now: Date.now(),
+      });
     // Updates land a moment later, as React runs them.
     const stop = startHomePoller({ bridge, now: Date.now, readiness, apply: (fn) => void queueMicrotask(() => (state = fn(state))) });
     expect(readiness()).toBe('loading');
@@ -70,7 +95,13 @@ describe('the Home poller', () => {
     const { bridge } = slowBridge();
     let state: HomeFeedState = EMPTY_FEEDS;
     const polls: number[] = [];
-    const stop = startHomePoller({ bridge, now: Date.now, readiness: () => 'hydrating', apply: (fn) => (state = fn(state)), polled: (at) => polls.push(at) });
+    const stop = startHomePoller({
+      bridge,
+      now: Date.now,
+      readiness: () => 'hydrating',
+      apply: (fn) => (state = fn(state)),
+      polled: (at) => polls.push(at),
+    });
     await vi.advanceTimersByTimeAsync(40 + 3 * 290);
     expect(polls).toEqual([1_000_040, 1_000_330, 1_000_620, 1_000_910]);
     expect(state.checked).toBe(1_000_040);
@@ -80,7 +111,13 @@ describe('the Home poller', () => {
     stop();
     const failing = slowBridge(true);
     const none: number[] = [];
-    const stopFailing = startHomePoller({ bridge: failing.bridge, now: Date.now, readiness: () => 'live', apply: () => undefined, polled: (at) => none.push(at) });
+    const stopFailing = startHomePoller({
+      bridge: failing.bridge,
+      now: Date.now,
+      readiness: () => 'live',
+      apply: () => undefined,
+      polled: (at) => none.push(at),
+    });
     await vi.advanceTimersByTimeAsync(100);
     expect(none).toEqual([]);
     stopFailing();
@@ -98,7 +135,15 @@ describe('the Home poller', () => {
 
 describe('graph runs on the host', () => {
   const parent = { runId: 'r1', graph: 'release', domainId: 'web', nodes: { build: { paneId: 'p-build' } } };
-  const child = { runId: 'r2', graph: 'tests', domainId: 'api', parentRunId: 'r1', parentNodeId: 'build', startedAt: 900_000, params: { task: 'run the suite' } };
+  const child = {
+    runId: 'r2',
+    graph: 'tests',
+    domainId: 'api',
+    parentRunId: 'r1',
+    parentNodeId: 'build',
+    startedAt: 900_000,
+    params: { task: 'run the suite' },
+  };
 
   it('draws a child run as a delegation from its parent node', () => {
     expect(delegatedRunItem(child, [parent, child])).toEqual({
@@ -119,8 +164,16 @@ describe('graph runs on the host', () => {
     let asked = 0;
     const answers = [{ runs: [parent, child] }, { runs: [], disabled: true }];
     let state: HomeFeedState = EMPTY_FEEDS;
-    const bridge = { agentInteractions: async () => [{ id: 'i1', at: 950_000, kind: 'message' }], graph: { status: async () => answers[Math.min(asked++, 1)] } };
-    const stop = startHomePoller({ bridge: bridge as never, now: Date.now, readiness: () => 'hydrating', apply: (fn) => void (state = fn(state)) });
+    const bridge = {
+      agentInteractions: async () => [{ id: 'i1', at: 950_000, kind: 'message' }],
+      graph: { status: async () => answers[Math.min(asked++, 1)] },
+    };
+    const stop = startHomePoller({
+      bridge: bridge as never,
+      now: Date.now,
+      readiness: () => 'hydrating',
+      apply: (fn) => void (state = fn(state)),
+    });
     await vi.advanceTimersByTimeAsync(10);
     expect(state.runs.map((r) => r.runId)).toEqual(['r1', 'r2']);
     expect(state.items.map((i) => i.id)).toEqual(['i1', 'run:r2']);

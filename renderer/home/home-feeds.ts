@@ -13,7 +13,11 @@ export const RECENT_TABS_ASKED = 100;
 /** The map time moves at most once per step when nothing new came (the live poll period). */
 export const MAP_CLOCK_STEP_MS = LIVE_POLL_MS;
 
-type FeedBridge = Pick<WindowBridge, 'agentInteractions'> & { recentAgentTabs?: WindowBridge['recentAgentTabs']; judge?: Partial<Pick<WindowBridge['judge'], 'list'>>; graph?: { status?(): Promise<unknown> } };
+type FeedBridge = Pick<WindowBridge, 'agentInteractions'> & {
+  recentAgentTabs?: WindowBridge['recentAgentTabs'];
+  judge?: Partial<Pick<WindowBridge['judge'], 'list'>>;
+  graph?: { status?(): Promise<unknown> };
+};
 
 export interface HomeFeedState {
   items: Receipt[];
@@ -27,7 +31,15 @@ export interface HomeFeedState {
   error: string;
 }
 
-export const EMPTY_FEEDS: HomeFeedState = { items: [], runs: [], recent: new Map(), checked: 0, snapshotAt: undefined, judgeOwners: undefined, error: '' };
+export const EMPTY_FEEDS: HomeFeedState = {
+  items: [],
+  runs: [],
+  recent: new Map(),
+  checked: 0,
+  snapshotAt: undefined,
+  judgeOwners: undefined,
+  error: '',
+};
 
 const errorText = (err: unknown) => (err instanceof Error ? `Error: ${err.message}` : String(err));
 
@@ -59,8 +71,17 @@ export function delegatedRunItem(run: RunWithTask, runs: readonly RunView[]): Re
     kind: 'delegation',
     status: 'delivered',
     truncated: false,
-    source: { sessionId: `run:${run.parentRunId}:${node}`, ...(pane ? { paneId: pane } : {}), title: node || parent?.graph || 'Parent run', ...(parent?.domainId ? { projectId: parent.domainId } : {}) },
-    target: { sessionId: `run:${run.runId}`, ...(run.graph ? { title: run.graph } : {}), ...(run.domainId ? { projectId: run.domainId } : {}) },
+    source: {
+      sessionId: `run:${run.parentRunId}:${node}`,
+      ...(pane ? { paneId: pane } : {}),
+      title: node || parent?.graph || 'Parent run',
+      ...(parent?.domainId ? { projectId: parent.domainId } : {}),
+    },
+    target: {
+      sessionId: `run:${run.runId}`,
+      ...(run.graph ? { title: run.graph } : {}),
+      ...(run.domainId ? { projectId: run.domainId } : {}),
+    },
     text: `Child run ${run.runId}\nParent run ${run.parentRunId}\nAssignment: ${task}`,
   } as Receipt;
 }
@@ -97,7 +118,10 @@ export function startHomePoller({ bridge, now, readiness, apply, polled }: Polle
         .catch(() => !disposed && apply((s) => ({ ...s, judgeOwners: s.judgeOwners ?? new Set() })));
     } else apply((s) => ({ ...s, judgeOwners: s.judgeOwners ?? new Set() }));
     try {
-      const [interactions, recent] = await Promise.all([bridge.agentInteractions(), bridge.recentAgentTabs ? bridge.recentAgentTabs(RECENT_TABS_ASKED) : Promise.resolve([])]);
+      const [interactions, recent] = await Promise.all([
+        bridge.agentInteractions(),
+        bridge.recentAgentTabs ? bridge.recentAgentTabs(RECENT_TABS_ASKED) : Promise.resolve([]),
+      ]);
       let runs: RunView[] = [];
       if (!graphsOff) {
         const reply = runsOf(await bridge.graph!.status!());
@@ -106,7 +130,10 @@ export function startHomePoller({ bridge, now, readiness, apply, polled }: Polle
       }
       if (disposed) return;
       const at = now();
-      const items = [...(Array.isArray(interactions) ? (interactions as Receipt[]) : []), ...runs.filter((r) => r.parentRunId).map((r) => delegatedRunItem(r, runs))];
+      const items = [
+        ...(Array.isArray(interactions) ? (interactions as Receipt[]) : []),
+        ...runs.filter((r) => r.parentRunId).map((r) => delegatedRunItem(r, runs)),
+      ];
       const itemsText = JSON.stringify(items);
       const recentText = JSON.stringify(recent ?? []);
       const runsText = JSON.stringify(runs);

@@ -32,7 +32,12 @@ interface Placed {
 }
 
 /** Where each endpoint sits: its project's column, and its row in order of first appearance. */
-export function placeEndpoints(items: readonly Receipt[]): { projects: string[]; agents: Map<string, Placed>; width: number; height: number } {
+export function placeEndpoints(items: readonly Receipt[]): {
+  projects: string[];
+  agents: Map<string, Placed>;
+  width: number;
+  height: number;
+} {
   const projects: string[] = [];
   const rows = new Map<string, number>();
   const agents = new Map<string, Placed>();
@@ -57,9 +62,25 @@ export function InteractionMap({ items, active, projectOf, providerOf, onOpen }:
   const { projects, agents, width, height } = placeEndpoints(items);
   const titleOf = (e: ReceiptEndpoint | undefined) => e?.title || endpointIdentity(e);
   return (
-    <svg className="home-interaction-map" role="img" aria-label="Cross-project interaction map" width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
+    <svg
+      className="home-interaction-map"
+      role="img"
+      aria-label="Cross-project interaction map"
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+    >
       <defs>
-        <marker id="home-interaction-arrow" viewBox="0 0 10 10" refX="10" refY="5" markerUnits="userSpaceOnUse" markerWidth="8" markerHeight="8" orient="auto">
+        <marker
+          id="home-interaction-arrow"
+          viewBox="0 0 10 10"
+          refX="10"
+          refY="5"
+          markerUnits="userSpaceOnUse"
+          markerWidth="8"
+          markerHeight="8"
+          orient="auto"
+        >
           <path d="M0 0 L10 5 L0 10 z" fill="currentColor" />
         </marker>
       </defs>
@@ -68,7 +89,9 @@ export function InteractionMap({ items, active, projectOf, providerOf, onOpen }:
         const fallback = id === NO_PROJECT ? 'No project recorded' : 'Unknown project';
         return (
           <foreignObject key={id} x={30 + COLUMN * column} y={10} width={300} height={26}>
-            <div className="home-interaction-project">{project ? <ProjectIdentity project={project} size="xs" /> : <span>{fallback}</span>}</div>
+            <div className="home-interaction-project">
+              {project ? <ProjectIdentity project={project} size="xs" /> : <span>{fallback}</span>}
+            </div>
           </foreignObject>
         );
       })}
@@ -79,7 +102,15 @@ export function InteractionMap({ items, active, projectOf, providerOf, onOpen }:
         const on = r === active;
         const d = `M${from.x + BOX_W} ${from.y + 32} C${from.x + 300} ${from.y + 32} ${to.x - 40} ${to.y + 32} ${to.x} ${to.y + 32}`;
         return (
-          <path key={r.id} d={d} fill="none" stroke={on ? 'rgb(var(--accent, 90 140 255))' : 'currentColor'} strokeWidth={on ? 3 : 1} markerEnd="url(#home-interaction-arrow)" data-active={on ? 'true' : 'false'}>
+          <path
+            key={r.id}
+            d={d}
+            fill="none"
+            stroke={on ? 'rgb(var(--accent, 90 140 255))' : 'currentColor'}
+            strokeWidth={on ? 3 : 1}
+            markerEnd="url(#home-interaction-arrow)"
+            data-active={on ? 'true' : 'false'}
+          >
             <title>{`${titleOf(r.source)} → ${titleOf(r.target)}: ${r.kind ?? ''}`}</title>
           </path>
         );

@@ -13,7 +13,19 @@ const agents: TaskAgent[] = [
   { paneId: 'dev', displayName: 'Grace Hopper' },
   { paneId: 'qa', title: 'qa bot' },
 ];
-const task = (id: string, over: Partial<TaskRow> = {}): TaskRow => ({ id, workRowIds: [id], title: `Task ${id}`, state: 'Working', glyph: 'working', direction: 'out', hostPaneId: 'lead', assignees: ['dev'], at: NOW - 5 * 60_000, orderKey: 0, ...over });
+const task = (id: string, over: Partial<TaskRow> = {}): TaskRow => ({
+  id,
+  workRowIds: [id],
+  title: `Task ${id}`,
+  state: 'Working',
+  glyph: 'working',
+  direction: 'out',
+  hostPaneId: 'lead',
+  assignees: ['dev'],
+  at: NOW - 5 * 60_000,
+  orderKey: 0,
+  ...over,
+});
 
 describe('a task row on a lead card', () => {
   it('speaks its task, selects on click or Enter and opens in Work on double-click or Ctrl+Enter', () => {
@@ -34,24 +46,57 @@ describe('a task row on a lead card', () => {
   });
 
   it('shows the reason in place of initials when asked, and caps the step meter at 8', () => {
-    const { container } = render(<TaskRowItem task={task('r', { reason: 'owner gone', assignees: [], pips: Array(11).fill('working') })} agents={agents} now={NOW} reasons />);
+    const { container } = render(
+      <TaskRowItem
+        task={task('r', { reason: 'owner gone', assignees: [], pips: Array(11).fill('working') })}
+        agents={agents}
+        now={NOW}
+        reasons
+      />,
+    );
     expect(screen.getByRole('button', { name: /assigned to no assignee/ }).textContent).toContain('owner gone');
     expect(container.querySelectorAll('.home-task-pip')).toHaveLength(8);
   });
 });
 
 describe('the tasks section of a lead card', () => {
-  const ten = Array.from({ length: 10 }, (_, i) => task(`t${i}`, i === 0 ? { state: 'Needs you', glyph: 'needs-you', direction: 'in' } : i === 9 ? { state: 'Done today', glyph: 'done', direction: 'in' } : {}));
+  const ten = Array.from({ length: 10 }, (_, i) =>
+    task(
+      `t${i}`,
+      i === 0
+        ? { state: 'Needs you', glyph: 'needs-you', direction: 'in' }
+        : i === 9
+          ? { state: 'Done today', glyph: 'done', direction: 'in' }
+          : {},
+    ),
+  );
 
   it('draws nothing in mode none or without tasks', () => {
-    const { container } = render(<><LeadTasks tasks={ten} mode="none" agents={agents} now={NOW} /><LeadTasks tasks={[]} mode="rows" agents={agents} now={NOW} /></>);
+    const { container } = render(
+      <>
+        <LeadTasks tasks={ten} mode="none" agents={agents} now={NOW} />
+        <LeadTasks tasks={[]} mode="rows" agents={agents} now={NOW} />
+      </>,
+    );
     expect(container.innerHTML).toBe('');
   });
 
   it('in rows mode names the hidden tasks and asks for room for 8 rows when the card can grow', () => {
     const room = vi.fn();
     const all = vi.fn();
-    const { rerender } = render(<LeadTasks tasks={ten} mode="rows" shown={3} agents={agents} now={NOW} onRequestMoreRoom={room} onShowAll={all} hostName="Ada" opensIn="drawer" />);
+    const { rerender } = render(
+      <LeadTasks
+        tasks={ten}
+        mode="rows"
+        shown={3}
+        agents={agents}
+        now={NOW}
+        onRequestMoreRoom={room}
+        onShowAll={all}
+        hostName="Ada"
+        opensIn="drawer"
+      />,
+    );
     const section = screen.getByRole('region', { name: 'Tasks, 10' });
     expect(within(section).getAllByRole('button', { name: /^Task:/ })).toHaveLength(3);
     expect(section.textContent).toContain('· 1 done');
@@ -73,7 +118,17 @@ describe('the tasks section of a lead card', () => {
   ] as const)('in chip mode with %i tasks the tip reads for host %s opening in %s', (n, hostName, opensIn, tip) => {
     const all = vi.fn();
     const tasks = ten.slice(0, n);
-    render(<LeadTasks tasks={tasks} mode="chip" agents={agents} now={NOW} onShowAll={all} {...(hostName ? { hostName } : {})} opensIn={opensIn} />);
+    render(
+      <LeadTasks
+        tasks={tasks}
+        mode="chip"
+        agents={agents}
+        now={NOW}
+        onShowAll={all}
+        {...(hostName ? { hostName } : {})}
+        opensIn={opensIn}
+      />,
+    );
     const chip = screen.getByTitle(tip);
     expect(chip.getAttribute('aria-label')).toBe(`${n} ${n === 1 ? 'task' : 'tasks'}, 1 blocked on you`);
     expect(chip.textContent).toBe(opensIn === 'drawer' ? `${n} tasks` : `${n}`);
@@ -82,7 +137,17 @@ describe('the tasks section of a lead card', () => {
   });
 
   it('in count mode shows who it waits on and the initials of the assignees', () => {
-    render(<LeadTasks tasks={[task('a', { assignees: ['dev', 'qa'] }), task('b', { state: 'Needs you', glyph: 'needs-you', direction: 'in', assignees: ['qa'] })]} mode="count" agents={agents} now={NOW} />);
+    render(
+      <LeadTasks
+        tasks={[
+          task('a', { assignees: ['dev', 'qa'] }),
+          task('b', { state: 'Needs you', glyph: 'needs-you', direction: 'in', assignees: ['qa'] }),
+        ]}
+        mode="count"
+        agents={agents}
+        now={NOW}
+      />,
+    );
     const section = screen.getByRole('region', { name: 'Tasks, 2' });
     expect(within(section).getByLabelText('1 blocked on you')).toBeTruthy();
     expect(section.textContent).toContain('Waiting on 2');
@@ -107,8 +172,18 @@ describe('the Tasks drawer', () => {
   it('orders leads by tasks needing the founder, puts No lead last and folds by toggles', () => {
     const toggle = vi.fn();
     const work = vi.fn();
-    const spec = tasksDrawerSpec({ ...base, onToggleHost: toggle, onOpenHostInWork: work, expandedHost: 'lead', toggled: { 'no-lead': true } });
-    expect(spec.groups.map((g) => [g.key, g.collapsed])).toEqual([['lead2', true], ['lead', false], ['no-lead', false]]);
+    const spec = tasksDrawerSpec({
+      ...base,
+      onToggleHost: toggle,
+      onOpenHostInWork: work,
+      expandedHost: 'lead',
+      toggled: { 'no-lead': true },
+    });
+    expect(spec.groups.map((g) => [g.key, g.collapsed])).toEqual([
+      ['lead2', true],
+      ['lead', false],
+      ['no-lead', false],
+    ]);
     render(<HomeDrawer spec={spec} onClose={() => undefined} />);
     fireEvent.click(screen.getByRole('button', { name: 'Brian, 1 task, 1 blocked on you' }));
     expect(toggle).toHaveBeenCalledWith('lead2', true);

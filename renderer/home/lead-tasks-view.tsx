@@ -1,7 +1,17 @@
 // The tasks a lead hosts, drawn on its card: a chip, a counted head or a list of task rows,
 // with the glyph of each task's state, the initials of whom it went to and a meter of a run's steps.
 import type { KeyboardEvent, PointerEvent, ReactElement } from 'react';
-import { monograms, taskAge, taskSummary, tally, TASK_STATE_WORD, type TaskAgent, type TaskGlyphState, type TaskReason, type TaskRow } from './lead-tasks';
+import {
+  monograms,
+  taskAge,
+  taskSummary,
+  tally,
+  TASK_STATE_WORD,
+  type TaskAgent,
+  type TaskGlyphState,
+  type TaskReason,
+  type TaskRow,
+} from './lead-tasks';
 
 export type TaskHover = { task: TaskRow; at?: { x: number; y: number } } | undefined;
 const stay = (e: PointerEvent) => e.stopPropagation();
@@ -44,7 +54,15 @@ export function TaskGlyph({ state, label }: { state: TaskGlyphState; label?: str
   );
 }
 
-export function Monograms({ paneIds, agents, max }: { paneIds: readonly string[]; agents: readonly TaskAgent[]; max: number }): ReactElement {
+export function Monograms({
+  paneIds,
+  agents,
+  max,
+}: {
+  paneIds: readonly string[];
+  agents: readonly TaskAgent[];
+  max: number;
+}): ReactElement {
   if (paneIds.length === 0) return <span className="home-task-monograms" aria-hidden="true" />;
   const { initials, extra } = monograms(paneIds, agents, max);
   return (
@@ -73,10 +91,12 @@ export function StepMeter({ pips }: { pips: readonly TaskGlyphState[] }): ReactE
 /** An agent's name as task rows show it: its display name, else its title, else its pane id. */
 export function assigneeNames(panes: readonly string[], agents: readonly TaskAgent[]): string {
   if (panes.length === 0) return 'no assignee';
-  return panes.map((p) => {
-    const a = agents.find((x) => x.paneId === p);
-    return a?.displayName || a?.title || p;
-  }).join(', ');
+  return panes
+    .map((p) => {
+      const a = agents.find((x) => x.paneId === p);
+      return a?.displayName || a?.title || p;
+    })
+    .join(', ');
 }
 
 export interface TaskRowCallbacks {
@@ -85,7 +105,22 @@ export interface TaskRowCallbacks {
   onHover?(hover: TaskHover): void;
 }
 
-export function TaskRowItem({ task, agents, now, narrow = false, selected = false, reasons = false, ...on }: { task: TaskRow; agents: readonly TaskAgent[]; now: number; narrow?: boolean; selected?: boolean; reasons?: boolean } & TaskRowCallbacks): ReactElement {
+export function TaskRowItem({
+  task,
+  agents,
+  now,
+  narrow = false,
+  selected = false,
+  reasons = false,
+  ...on
+}: {
+  task: TaskRow;
+  agents: readonly TaskAgent[];
+  now: number;
+  narrow?: boolean;
+  selected?: boolean;
+  reasons?: boolean;
+} & TaskRowCallbacks): ReactElement {
   const word = TASK_STATE_WORD[task.state];
   const age = taskAge(task.at, now);
   const names = assigneeNames(task.assignees, agents);
@@ -116,7 +151,11 @@ export function TaskRowItem({ task, agents, now, narrow = false, selected = fals
       <TaskGlyph state={task.glyph} label={word} />
       <span className="home-task-title">{task.title}</span>
       {task.pips && <StepMeter pips={task.pips} />}
-      {reason ? <span className="home-task-reason">{reason}</span> : <Monograms paneIds={task.assignees} agents={agents} max={narrow ? 1 : 3} />}
+      {reason ? (
+        <span className="home-task-reason">{reason}</span>
+      ) : (
+        <Monograms paneIds={task.assignees} agents={agents} max={narrow ? 1 : 3} />
+      )}
       {!narrow && age && <span className="home-task-age">{age}</span>}
     </div>
   );
@@ -177,7 +216,14 @@ export function LeadTasks(props: LeadTasksProps): ReactElement | null {
     const first = tasks[0]!;
     const shownCount = open > 0 ? open : n;
     return (
-      <span className="home-task-chip" data-glyph={first.glyph} style={{ minHeight: sizes.chip }} aria-label={`${n} ${plural(n, 'task', 'tasks')}${blocked}`} data-home-control {...asButton}>
+      <span
+        className="home-task-chip"
+        data-glyph={first.glyph}
+        style={{ minHeight: sizes.chip }}
+        aria-label={`${n} ${plural(n, 'task', 'tasks')}${blocked}`}
+        data-home-control
+        {...asButton}
+      >
         <TaskGlyph state={first.glyph} label={TASK_STATE_WORD[first.state]} />
         {shownCount}
         {opensIn === 'drawer' && unit && ` ${plural(shownCount, 'task', 'tasks')}`}
@@ -203,7 +249,15 @@ export function LeadTasks(props: LeadTasksProps): ReactElement | null {
       {mode === 'rows' &&
         tasks.slice(0, shown).map((t) => (
           <div key={t.id} style={{ minHeight: sizes.row }}>
-            <TaskRowItem task={t} agents={agents} now={now} narrow={narrow} selected={t.id === props.selectedId} reasons={!!props.reasons} {...callbacks(props)} />
+            <TaskRowItem
+              task={t}
+              agents={agents}
+              now={now}
+              narrow={narrow}
+              selected={t.id === props.selectedId}
+              reasons={!!props.reasons}
+              {...callbacks(props)}
+            />
           </div>
         ))}
       {hidden > 0 && (
@@ -224,4 +278,8 @@ export function LeadTasks(props: LeadTasksProps): ReactElement | null {
   );
 }
 
-const callbacks = (p: TaskRowCallbacks): TaskRowCallbacks => ({ ...(p.onSelect ? { onSelect: p.onSelect } : {}), ...(p.onOpenInWork ? { onOpenInWork: p.onOpenInWork } : {}), ...(p.onHover ? { onHover: p.onHover } : {}) });
+const callbacks = (p: TaskRowCallbacks): TaskRowCallbacks => ({
+  ...(p.onSelect ? { onSelect: p.onSelect } : {}),
+  ...(p.onOpenInWork ? { onOpenInWork: p.onOpenInWork } : {}),
+  ...(p.onHover ? { onHover: p.onHover } : {}),
+});

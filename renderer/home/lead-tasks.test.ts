@@ -5,14 +5,41 @@ import { monograms, subjectOf, taskAge, taskRows, taskSummary, tally, type TaskA
 
 const NOW = 10_000_000;
 const party = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, title: paneId });
-const row = (id: string, source: WorkRow['source'], group: WorkRow['group'], extra: Partial<WorkRow> = {}): WorkRow => ({ id, source, group, task: `task ${id}`, state: '', glyph: 'working', ...extra });
+const row = (id: string, source: WorkRow['source'], group: WorkRow['group'], extra: Partial<WorkRow> = {}): WorkRow => ({
+  id,
+  source,
+  group,
+  task: `task ${id}`,
+  state: '',
+  glyph: 'working',
+  ...extra,
+});
 const agents: TaskAgent[] = ['lead', 'dev', 'qa', 'lead2'].map((p) => ({ paneId: p, displayName: p === 'lead' ? 'Ada Lovelace' : p }));
-const lane: TaskLane = { id: 'L1', state: 'working', title: 'Ship the parser', lead: { paneId: 'lead' }, owner: { paneId: 'dev' }, project: 'p', createdAt: 5_000 };
+const lane: TaskLane = {
+  id: 'L1',
+  state: 'working',
+  title: 'Ship the parser',
+  lead: { paneId: 'lead' },
+  owner: { paneId: 'dev' },
+  project: 'p',
+  createdAt: 5_000,
+};
 const step = (run: string, node: string) => `node:${JSON.stringify([run, node])}`;
 
 describe('folding Work rows into lead tasks', () => {
   it.each<[string, Parameters<typeof taskRows>[0], Record<string, string[]>]>([
-    ['a lane without its Work row makes no task, even with absorbed deliveries', { rows: [row('delivery:r1', 'delivery', 'Working', { receiptId: 'r1', owner: party('dev'), sender: party('lead') })], runs: [], agents, lanes: [lane], receipts: [{ id: 'r1', text: 'L1', target: { paneId: 'dev' }, at: 6_000 }], now: NOW }, { 'delivery:r1': ['delivery:r1'] }],
+    [
+      'a lane without its Work row makes no task, even with absorbed deliveries',
+      {
+        rows: [row('delivery:r1', 'delivery', 'Working', { receiptId: 'r1', owner: party('dev'), sender: party('lead') })],
+        runs: [],
+        agents,
+        lanes: [lane],
+        receipts: [{ id: 'r1', text: 'L1', target: { paneId: 'dev' }, at: 6_000 }],
+        now: NOW,
+      },
+      { 'delivery:r1': ['delivery:r1'] },
+    ],
     [
       'a delivery naming the lane joins it; one to the owner before the lane did not',
       {
@@ -22,8 +49,14 @@ describe('folding Work rows into lead tasks', () => {
           row('delivery:r2', 'delivery', 'Waiting', { receiptId: 'r2', owner: party('dev'), sender: party('lead') }),
           row('delivery:r3', 'delivery', 'Waiting', { receiptId: 'r3', owner: party('dev'), sender: party('lead') }),
         ],
-        runs: [], agents, lanes: [lane],
-        receipts: [{ id: 'r1', text: 'L1', target: { paneId: 'qa' }, at: 1 }, { id: 'r2', text: 'early word', target: { paneId: 'dev' }, at: 4_000 }, { id: 'r3', text: 'later word', target: { paneId: 'dev' }, at: 6_000 }],
+        runs: [],
+        agents,
+        lanes: [lane],
+        receipts: [
+          { id: 'r1', text: 'L1', target: { paneId: 'qa' }, at: 1 },
+          { id: 'r2', text: 'early word', target: { paneId: 'dev' }, at: 4_000 },
+          { id: 'r3', text: 'later word', target: { paneId: 'dev' }, at: 6_000 },
+        ],
         now: NOW,
       },
       { 'lane:L1': ['lane:L1', 'delivery:r1', 'delivery:r3'], 'delivery:r2': ['delivery:r2'] },
@@ -31,9 +64,19 @@ describe('folding Work rows into lead tasks', () => {
     [
       'a child run step joins the root run; a parent cycle stops at the first repeat',
       {
-        rows: [row(step('child', 'a'), 'graph', 'Working', { owner: party('dev') }), row(step('c1', 'b'), 'graph', 'Working', { owner: party('qa') }), row('other', 'prompt', 'Needs you', { runId: 'child', owner: party('nobody') })],
-        runs: [{ runId: 'root', graph: 'Release' }, { runId: 'child', parentRunId: 'root' }, { runId: 'c1', parentRunId: 'c2' }, { runId: 'c2', parentRunId: 'c1' }] as RunView[],
-        agents, now: NOW,
+        rows: [
+          row(step('child', 'a'), 'graph', 'Working', { owner: party('dev') }),
+          row(step('c1', 'b'), 'graph', 'Working', { owner: party('qa') }),
+          row('other', 'prompt', 'Needs you', { runId: 'child', owner: party('nobody') }),
+        ],
+        runs: [
+          { runId: 'root', graph: 'Release' },
+          { runId: 'child', parentRunId: 'root' },
+          { runId: 'c1', parentRunId: 'c2' },
+          { runId: 'c2', parentRunId: 'c1' },
+        ] as RunView[],
+        agents,
+        now: NOW,
       },
       { 'run:root': [step('child', 'a'), 'other'], 'run:c2': [step('c1', 'b')] },
     ],
@@ -46,7 +89,9 @@ describe('folding Work rows into lead tasks', () => {
           row('ask:1', 'prompt', 'Needs you', { owner: party('dev') }),
           row('ask:2', 'prompt', 'Needs you', { owner: party('qa') }),
         ],
-        runs: [], agents, now: NOW,
+        runs: [],
+        agents,
+        now: NOW,
       },
       { 'obl:1': ['obl:1', 'delivery:r9', 'ask:1'], 'needs-you:ask:2': ['ask:2'] },
     ],
@@ -66,13 +111,22 @@ describe('folding Work rows into lead tasks', () => {
         row('delivery:c', 'delivery', 'Working', { receiptId: 'c', owner: party('gone'), sender: party('lead'), at: 10 }),
         row('delivery:d', 'delivery', 'Working', { receiptId: 'd', owner: party('dev'), sender: party('closed') }),
       ],
-      runs: [], agents, lanes: [lane],
+      runs: [],
+      agents,
+      lanes: [lane],
       receipts: [{ id: 'a', text: 'L1', at: 1 }] as TaskReceipt[],
       now: NOW,
     };
     const { rows } = taskRows(input);
     const byId = Object.fromEntries(rows.map((r) => [r.id, r]));
-    expect(byId['lane:L1']).toMatchObject({ state: 'Working', hostPaneId: 'lead', assignees: ['dev'], at: 100, direction: 'out', title: 'Ship the parser' });
+    expect(byId['lane:L1']).toMatchObject({
+      state: 'Working',
+      hostPaneId: 'lead',
+      assignees: ['dev'],
+      at: 100,
+      direction: 'out',
+      title: 'Ship the parser',
+    });
     expect(byId['lane:L1']!.reason).toBeUndefined();
     expect(byId['delivery:c']).toMatchObject({ reason: 'owner gone', assignees: [] });
     expect(byId['delivery:c']!.hostPaneId).toBeUndefined();
@@ -93,27 +147,73 @@ describe('folding Work rows into lead tasks', () => {
   });
 
   it.each([
-    [undefined, ''], [NOW + 5_000, '<1m'], [NOW - 59_999, '<1m'], [NOW - 60_000 * 59, '59m'], [NOW - 60_000 * 60 * 23, '23h'], [NOW - 60_000 * 60 * 49, '2d'], [Number.NaN, ''],
+    [undefined, ''],
+    [NOW + 5_000, '<1m'],
+    [NOW - 59_999, '<1m'],
+    [NOW - 60_000 * 59, '59m'],
+    [NOW - 60_000 * 60 * 23, '23h'],
+    [NOW - 60_000 * 60 * 49, '2d'],
+    [Number.NaN, ''],
   ])('writes the age of %s as "%s"', (at, text) => expect(taskAge(at, NOW)).toBe(text));
 
   it('writes initials of two words, one word or none, and counts the rest', () => {
-    const people: TaskAgent[] = [{ paneId: 'a', displayName: 'ada lovelace' }, { paneId: 'b', displayName: 'Bo' }, { paneId: 'c', displayName: '!!! ---' }];
+    const people: TaskAgent[] = [
+      { paneId: 'a', displayName: 'ada lovelace' },
+      { paneId: 'b', displayName: 'Bo' },
+      { paneId: 'c', displayName: '!!! ---' },
+    ];
     expect(monograms(['a', 'b', 'c'], people, 2)).toEqual({ initials: ['AL', 'B'], extra: 1 });
     expect(monograms(['c'], people, 3).initials).toEqual(['?']);
   });
 });
 
 describe('the subject of an agent', () => {
-  const own = (source: WorkRow['source'], group: WorkRow['group'], task: string, at?: number) => row(`${source}:${task}`, source, group, { task, owner: party('dev'), ...(at !== undefined ? { at } : {}) });
+  const own = (source: WorkRow['source'], group: WorkRow['group'], task: string, at?: number) =>
+    row(`${source}:${task}`, source, group, { task, owner: party('dev'), ...(at !== undefined ? { at } : {}) });
   const titled = (title: string) => [{ paneId: 'dev', title }];
   it.each<[string, WorkRow[], TaskAgent[], ReturnType<typeof subjectOf>]>([
-    ['the worst open assignment wins, then the newest', [own('lane', 'Waiting', 'queued lane', 9), own('graph', 'Working', 'old step', 1), own('obligation', 'Working', 'new review', 5), own('delivery', 'Needs you', 'a delegation', 9)], agents, { text: 'new review', full: 'new review', source: 'assignment', at: 5 }],
-    ['an open delegation when no assignment is open', [own('lane', 'Done today', 'shipped lane', 9), own('delivery', 'Waiting', 'fix the build', 3)], agents, { text: 'fix the build', full: 'fix the build', source: 'delegation', at: 3 }],
-    ['nothing when it owns only done or other work, whatever its title says', [own('lane', 'Done today', 'shipped lane'), own('prompt', 'Needs you', 'a question')], titled('Refactor the parser'), undefined],
-    ['a briefed title after the colon behind the role dash', [], titled('Dev — lane L1: Refactor the parser '), { text: 'Refactor the parser', full: 'Refactor the parser', source: 'title' }],
+    [
+      'the worst open assignment wins, then the newest',
+      [
+        own('lane', 'Waiting', 'queued lane', 9),
+        own('graph', 'Working', 'old step', 1),
+        own('obligation', 'Working', 'new review', 5),
+        own('delivery', 'Needs you', 'a delegation', 9),
+      ],
+      agents,
+      { text: 'new review', full: 'new review', source: 'assignment', at: 5 },
+    ],
+    [
+      'an open delegation when no assignment is open',
+      [own('lane', 'Done today', 'shipped lane', 9), own('delivery', 'Waiting', 'fix the build', 3)],
+      agents,
+      { text: 'fix the build', full: 'fix the build', source: 'delegation', at: 3 },
+    ],
+    [
+      'nothing when it owns only done or other work, whatever its title says',
+      [own('lane', 'Done today', 'shipped lane'), own('prompt', 'Needs you', 'a question')],
+      titled('Refactor the parser'),
+      undefined,
+    ],
+    [
+      'a briefed title after the colon behind the role dash',
+      [],
+      titled('Dev — lane L1: Refactor the parser '),
+      { text: 'Refactor the parser', full: 'Refactor the parser', source: 'title' },
+    ],
     ['no colon behind the dash gives nothing', [], titled('Dev — worker'), undefined],
-    ['a plain briefed title is taken whole', [], titled('Port the exporter'), { text: 'Port the exporter', full: 'Port the exporter', source: 'title' }],
-    ...(['claude', 'Codex at work', 'zsh', 'Untitled-3', '[draft] x', 'Permission required: edit', 'ab'].map((t) => [`the tool title "${t}" is not briefed`, [], titled(t), undefined]) as [string, WorkRow[], TaskAgent[], undefined][]),
+    [
+      'a plain briefed title is taken whole',
+      [],
+      titled('Port the exporter'),
+      { text: 'Port the exporter', full: 'Port the exporter', source: 'title' },
+    ],
+    ...(['claude', 'Codex at work', 'zsh', 'Untitled-3', '[draft] x', 'Permission required: edit', 'ab'].map((t) => [
+      `the tool title "${t}" is not briefed`,
+      [],
+      titled(t),
+      undefined,
+    ]) as [string, WorkRow[], TaskAgent[], undefined][]),
   ])('%s', (_name, items, who, expected) => {
     expect(subjectOf('dev', { items, agents: who })).toEqual(expected);
   });

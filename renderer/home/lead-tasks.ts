@@ -13,8 +13,20 @@ import { runCoordinator } from '../home-model/work-states';
 export type TaskGlyphState = 'needs-you' | 'working' | 'review' | 'waiting' | 'done';
 export type TaskReason = 'no lead' | 'no assignee' | 'owner gone';
 
-export const GLYPH: Record<WorkGroup, TaskGlyphState> = { 'Needs you': 'needs-you', Working: 'working', 'In review': 'review', Waiting: 'waiting', 'Done today': 'done' };
-export const TASK_STATE_WORD: Record<WorkGroup, string> = { 'Needs you': 'blocked on you', Working: 'running', 'In review': 'awaiting review', Waiting: 'queued', 'Done today': 'done today' };
+export const GLYPH: Record<WorkGroup, TaskGlyphState> = {
+  'Needs you': 'needs-you',
+  Working: 'working',
+  'In review': 'review',
+  Waiting: 'waiting',
+  'Done today': 'done',
+};
+export const TASK_STATE_WORD: Record<WorkGroup, string> = {
+  'Needs you': 'blocked on you',
+  Working: 'running',
+  'In review': 'awaiting review',
+  Waiting: 'queued',
+  'Done today': 'done today',
+};
 const TITLE_MAX = 80;
 
 export interface TaskRow {
@@ -62,7 +74,8 @@ export function stepIdOf(id: string): { runId: string; nodeId: string } | undefi
   if (!id.startsWith('node:')) return undefined;
   try {
     const parsed: unknown = JSON.parse(id.slice(5));
-    if (Array.isArray(parsed) && parsed.length === 2 && parsed.every((p) => typeof p === 'string')) return { runId: parsed[0], nodeId: parsed[1] };
+    if (Array.isArray(parsed) && parsed.length === 2 && parsed.every((p) => typeof p === 'string'))
+      return { runId: parsed[0], nodeId: parsed[1] };
   } catch {
     // Not a step id.
   }
@@ -117,7 +130,9 @@ export function taskRows(input: TaskInput): { rows: TaskRow[]; index: Map<string
     const task = make(`lane:${lane.id}`, cleanWorkText(lane.title, TITLE_MAX) || lane.id, paneOf(lane.lead), lane.project);
     join(task, laneRow);
     const ownerPane = paneOf(lane.owner);
-    const absorbs = (r: TaskReceipt) => workTaskTitle(r.text) === lane.id || (!!ownerPane && r.target?.paneId === ownerPane && (r.at ?? -Infinity) >= (lane.createdAt ?? Infinity));
+    const absorbs = (r: TaskReceipt) =>
+      workTaskTitle(r.text) === lane.id ||
+      (!!ownerPane && r.target?.paneId === ownerPane && (r.at ?? -Infinity) >= (lane.createdAt ?? Infinity));
     for (const row of rows) {
       if (row.source !== 'delivery') continue;
       const receipt = receipts.find((r) => r.id === row.receiptId);
@@ -128,7 +143,10 @@ export function taskRows(input: TaskInput): { rows: TaskRow[]; index: Map<string
     const step = stepIdOf(row.id);
     const root = step ? rootOf(step.runId) : undefined;
     if (!root) continue;
-    join(make(`run:${root.runId}`, cleanWorkText(root.graph, TITLE_MAX) || 'Graph run', runCoordinator(root, runs)?.paneId, root.domainId), row);
+    join(
+      make(`run:${root.runId}`, cleanWorkText(root.graph, TITLE_MAX) || 'Graph run', runCoordinator(root, runs)?.paneId, root.domainId),
+      row,
+    );
   }
   for (const row of rows) {
     if (taken.has(row.id) || !row.runId) continue;
@@ -167,8 +185,17 @@ export function taskRows(input: TaskInput): { rows: TaskRow[]; index: Map<string
     let state: WorkGroup = 'Done today';
     for (const m of t.members) if (rank(m.group) < rank(state)) state = m.group;
     const assignees = [...new Set(source.map((m) => m.owner?.paneId).filter((p): p is string => !!p && p !== t.host))];
-    const reason: TaskReason | undefined = !t.host || !live.has(t.host) ? 'no lead' : assignees.length === 0 ? 'no assignee' : !assignees.some((p) => live.has(p)) ? 'owner gone' : undefined;
-    const times = (state === 'Done today' ? t.members : source).map((m) => m.at).filter((a): a is number => typeof a === 'number' && Number.isFinite(a));
+    const reason: TaskReason | undefined =
+      !t.host || !live.has(t.host)
+        ? 'no lead'
+        : assignees.length === 0
+          ? 'no assignee'
+          : !assignees.some((p) => live.has(p))
+            ? 'owner gone'
+            : undefined;
+    const times = (state === 'Done today' ? t.members : source)
+      .map((m) => m.at)
+      .filter((a): a is number => typeof a === 'number' && Number.isFinite(a));
     const at = times.length ? (state === 'Done today' ? Math.max(...times) : Math.min(...times)) : undefined;
     const numbers = t.members.map((m) => {
       if (order && !order.has(m.id)) order.set(m.id, order.size);
@@ -194,12 +221,25 @@ export function taskRows(input: TaskInput): { rows: TaskRow[]; index: Map<string
   return { rows: out, index };
 }
 
-export const hostedTaskRows = (rows: readonly TaskRow[], paneId: string | undefined): TaskRow[] => (paneId ? rows.filter((r) => r.hostPaneId === paneId) : []);
+export const hostedTaskRows = (rows: readonly TaskRow[], paneId: string | undefined): TaskRow[] =>
+  paneId ? rows.filter((r) => r.hostPaneId === paneId) : [];
 
-export function taskSummary(rows: readonly TaskRow[]): { count: number; done: number; needsYou: number; waitingOn: number; state?: WorkGroup } {
+export function taskSummary(rows: readonly TaskRow[]): {
+  count: number;
+  done: number;
+  needsYou: number;
+  waitingOn: number;
+  state?: WorkGroup;
+} {
   const waiting = new Set(rows.filter((r) => r.direction === 'out' && r.state !== 'Done today').flatMap((r) => r.assignees));
   const worst = rows.reduce<WorkGroup | undefined>((w, r) => (w === undefined || rank(r.state) < rank(w) ? r.state : w), undefined);
-  return { count: rows.length, done: rows.filter((r) => r.state === 'Done today').length, needsYou: rows.filter((r) => r.state === 'Needs you').length, waitingOn: waiting.size, ...(worst ? { state: worst } : {}) };
+  return {
+    count: rows.length,
+    done: rows.filter((r) => r.state === 'Done today').length,
+    needsYou: rows.filter((r) => r.state === 'Needs you').length,
+    waitingOn: waiting.size,
+    ...(worst ? { state: worst } : {}),
+  };
 }
 
 export function taskAge(at: number | undefined, now: number): string {
@@ -267,16 +307,29 @@ function briefedTitle(title: string | undefined): string | undefined {
 }
 
 /** What an agent works on, for the line under its name: its most pressing open assignment, else its open delegation, else a briefed pane title when it owns no work at all. */
-export function subjectOf(paneId: string | undefined, { items, agents }: { items: readonly SubjectItem[]; agents: readonly TaskAgent[] }): Subject | undefined {
+export function subjectOf(
+  paneId: string | undefined,
+  { items, agents }: { items: readonly SubjectItem[]; agents: readonly TaskAgent[] },
+): Subject | undefined {
   if (!paneId) return undefined;
   const own = items.filter((i) => i.owner?.paneId === paneId);
   const open = own.filter((i) => i.group !== 'Done today');
   const best = (list: SubjectItem[]) => [...list].sort((a, b) => rank(a.group) - rank(b.group) || (b.at ?? 0) - (a.at ?? 0))[0];
   const pick = (list: SubjectItem[], source: Subject['source']): Subject | undefined => {
     const item = best(list);
-    return item ? { text: cleanWorkText(item.task, TITLE_MAX), full: item.task, source, ...(item.at !== undefined ? { at: item.at } : {}) } : undefined;
+    return item
+      ? { text: cleanWorkText(item.task, TITLE_MAX), full: item.task, source, ...(item.at !== undefined ? { at: item.at } : {}) }
+      : undefined;
   };
-  const found = pick(open.filter((i) => ASSIGNED.has(i.source)), 'assignment') ?? pick(open.filter((i) => i.source === 'delivery'), 'delegation');
+  const found =
+    pick(
+      open.filter((i) => ASSIGNED.has(i.source)),
+      'assignment',
+    ) ??
+    pick(
+      open.filter((i) => i.source === 'delivery'),
+      'delegation',
+    );
   if (found || own.length > 0) return found;
   const title = briefedTitle(agents.find((a) => a.paneId === paneId)?.title);
   const text = title ? cleanWorkText(title, TITLE_MAX) : '';

@@ -9,10 +9,15 @@ import { ProviderMark, toProvider } from '../ui/ProviderMark';
 import { drawerAge, type HomeDrawerSpec } from './home-drawer';
 
 export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
-  return r.kind === 'delegation' ? 'Handing over work' : r.kind === 'review' ? 'Requesting review' : r.kind === 'reply' ? 'Sending a reply' : 'Sharing context';
+  return r.kind === 'delegation'
+    ? 'Handing over work'
+    : r.kind === 'review'
+      ? 'Requesting review'
+      : r.kind === 'reply'
+        ? 'Sending a reply'
+        : 'Sharing context';
 }
 export const handoffDelivery = (r: Pick<Receipt, 'status' | 'confirmation'>): string => deliveryOf(r) ?? '';
-
 
 export interface RequestsDrawerInput {
   items: readonly Receipt[];
@@ -30,7 +35,15 @@ function Mark({ provider }: { provider: string | undefined }) {
 }
 
 /** The target's project as its icon alone, or "No project". */
-function TargetProject({ id, projectOf, projectName }: { id: string | undefined; projectOf(id: string): Project | undefined; projectName(id: string | undefined): string | null }) {
+function TargetProject({
+  id,
+  projectOf,
+  projectName,
+}: {
+  id: string | undefined;
+  projectOf(id: string): Project | undefined;
+  projectName(id: string | undefined): string | null;
+}) {
   if (!id) return <span className="muted">No project </span>;
   const project = projectOf(id);
   return (
@@ -52,7 +65,7 @@ export function requestsDrawer({ items, now, projectName, projectOf, providerOf,
     .sort(([a], [b]) => sortName(a).localeCompare(sortName(b)))
     .map(([id, rows]) => ({
       key: id || 'none',
-      head: id ? (projectOf(id) ? <ProjectIdentity project={projectOf(id)!} size="xs" /> : 'Unknown project') : 'No project',
+      head: id ? projectOf(id) ? <ProjectIdentity project={projectOf(id)!} size="xs" /> : 'Unknown project' : 'No project',
       rows: rows.map((r) => {
         const source = r.source;
         const target = r.target;
@@ -62,7 +75,9 @@ export function requestsDrawer({ items, now, projectName, projectOf, providerOf,
         const crossed = (target?.projectId ?? '') !== (source?.projectId ?? '');
         return {
           id: r.id,
-          text: [source?.title, target?.title, projectName(source?.projectId), projectName(target?.projectId), purpose, delivery].filter(Boolean).join(' '),
+          text: [source?.title, target?.title, projectName(source?.projectId), projectName(target?.projectId), purpose, delivery]
+            .filter(Boolean)
+            .join(' '),
           node: (
             <button type="button" className="home-request-row" onClick={() => onOpen(r.id)}>
               <span>
@@ -70,13 +85,15 @@ export function requestsDrawer({ items, now, projectName, projectOf, providerOf,
                 {source?.title ?? 'Unknown agent'}
               </span>
               <span>
-                <span aria-label="to">→</span> {crossed && <TargetProject id={target?.projectId} projectOf={projectOf} projectName={projectName} />}
+                <span aria-label="to">→</span>{' '}
+                {crossed && <TargetProject id={target?.projectId} projectOf={projectOf} projectName={projectName} />}
                 {mark(target)}
                 {target?.title ?? 'Unknown agent'}
               </span>
               <span className="muted">
                 {purpose}
-                {delivery ? ` · ${delivery}` : ''} <span title={r.at ? new Date(r.at).toLocaleString() : undefined}>{drawerAge(r.at, now)}</span>
+                {delivery ? ` · ${delivery}` : ''}{' '}
+                <span title={r.at ? new Date(r.at).toLocaleString() : undefined}>{drawerAge(r.at, now)}</span>
               </span>
             </button>
           ),

@@ -22,7 +22,10 @@ describe('opening a graph run from Home', () => {
   it("points the project's agent-graph view at the run", async () => {
     const view = makeLeaf('v1', 'sv', { paneKind: 'view', viewKind: 'agent-graph' });
     const tree = splitPane(makeLeaf('sh', 's1'), 'sh', 'right', 'v1', 'sv', 'b1', { paneKind: 'view', viewKind: 'agent-graph' });
-    const { bridge, calls } = bridgeWith([{ id: 'other', domainId: 'api', title: 'x', cwd: '/', tree: view, activePaneId: 'v1' }, { id: 'graphs', domainId: 'web', title: 'g', cwd: '/', tree, activePaneId: 'sh' }]);
+    const { bridge, calls } = bridgeWith([
+      { id: 'other', domainId: 'api', title: 'x', cwd: '/', tree: view, activePaneId: 'v1' },
+      { id: 'graphs', domainId: 'web', title: 'g', cwd: '/', tree, activePaneId: 'sh' },
+    ]);
     await openRun(bridge, { runId: 'r1', domainId: 'web' }, 42);
     expect(calls).toEqual([
       ['update', 'graphs', 'v1', { runId: 'r1', navigationAt: 42 }],
@@ -34,7 +37,9 @@ describe('opening a graph run from Home', () => {
   it('opens an Agent graphs tab on the run when the project has no such view', async () => {
     const { bridge, calls } = bridgeWith([]);
     await openRun(bridge, { runId: 'r2', root: '/src/web' });
-    expect(calls).toEqual([['create', { viewKind: 'agent-graph', domainId: null, cwd: '/src/web', title: 'Agent graphs', initialState: { runId: 'r2' } }]]);
+    expect(calls).toEqual([
+      ['create', { viewKind: 'agent-graph', domainId: null, cwd: '/src/web', title: 'Agent graphs', initialState: { runId: 'r2' } }],
+    ]);
     expect(shown.at(-1)).toEqual([null, 'new-tab']);
   });
 });

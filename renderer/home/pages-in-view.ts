@@ -28,7 +28,9 @@ export interface PagesInView {
 /** `list` holds the stand-ins, each marked `data-stand-in` with its page number. */
 export function usePagesInView(list: RefObject<HTMLElement | null>, pages: number): PagesInView {
   // No observer (a test document): every page is drawn.
-  const [shown, setShown] = useState<ReadonlySet<number> | 'all'>(() => (typeof IntersectionObserver === 'function' ? new Set([0]) : 'all'));
+  const [shown, setShown] = useState<ReadonlySet<number> | 'all'>(() =>
+    typeof IntersectionObserver === 'function' ? new Set([0]) : 'all',
+  );
   const box = useRef<HTMLElement | null | undefined>(undefined);
 
   useEffect(() => {

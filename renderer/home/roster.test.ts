@@ -1,12 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../../common/tab-records';
-import { asleepAgents, foldAsleep, heldPanes, holdPacketEnds, leadShellAgents, liveStaysVisible, packetEndpoints, packetHoldUntil, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type FoldContext, type RosterAgent } from './roster';
+import {
+  asleepAgents,
+  foldAsleep,
+  heldPanes,
+  holdPacketEnds,
+  leadShellAgents,
+  liveStaysVisible,
+  packetEndpoints,
+  packetHoldUntil,
+  pendingAgents,
+  readFoldWindowMs,
+  retiredCountsByGroup,
+  savedFold,
+  type FoldContext,
+  type RosterAgent,
+} from './roster';
 
 const NOW = 1_800_000_000_000;
 const H = 3_600_000;
 const ctx = (over: Partial<FoldContext> = {}): FoldContext => ({ now: NOW, windowMs: 2 * H, recent: new Map(), open: new Set(), ...over });
-const idle = (over: Partial<RosterAgent> = {}): RosterAgent => ({ paneId: 'p1', tabId: 't1', projectId: 'proj', state: 'idle', lastOutputAt: NOW - 3 * H, ...over });
+const idle = (over: Partial<RosterAgent> = {}): RosterAgent => ({
+  paneId: 'p1',
+  tabId: 't1',
+  projectId: 'proj',
+  state: 'idle',
+  lastOutputAt: NOW - 3 * H,
+  ...over,
+});
 
 describe('keeping a live agent on the map', () => {
   it.each<[string, Partial<RosterAgent>, Partial<FoldContext>, boolean]>([
@@ -14,7 +36,12 @@ describe('keeping a live agent on the map', () => {
     ['output 10 min ago keeps it', { lastOutputAt: NOW - 600_000 }, {}, true],
     ['a touch of its tab 1 h ago keeps it', {}, { recent: new Map([['t1', NOW - H]]) }, true],
     ['a working agent never folds', { state: 'working' }, {}, true],
-    ['a suspended agent folds despite recent output', { state: 'working', availability: 'suspended', lastOutputAt: NOW - 600_000 }, {}, false],
+    [
+      'a suspended agent folds despite recent output',
+      { state: 'working', availability: 'suspended', lastOutputAt: NOW - 600_000 },
+      {},
+      false,
+    ],
     ['an interrupted suspended agent stays', { state: 'working', availability: 'suspended', interrupted: { at: 1 } }, {}, true],
     ['a lead-group agent stays', { group: ' Lead ' }, {}, true],
     ['an open pane stays', {}, { open: new Set(['p1']) }, true],
@@ -62,7 +89,9 @@ describe('the fold', () => {
   });
 
   it('before the first poll keeps the asleep cards the saved layout drew', () => {
-    const asleep = asleepAgents(tabs.slice(0, 1).concat(tab('tg', makeLeaf('q', 's7', { paneKind: 'claude', archived: { at: 1, reason: 'idle' } }))));
+    const asleep = asleepAgents(
+      tabs.slice(0, 1).concat(tab('tg', makeLeaf('q', 's7', { paneKind: 'claude', archived: { at: 1, reason: 'idle' } }))),
+    );
     const drawn = new Set([`node:${JSON.stringify(['pane', 'main'])}`]);
     expect(savedFold(asleep, drawn).shown.map((a) => a.paneId)).toEqual(['main']);
     expect(savedFold(asleep, undefined).shown).toHaveLength(2);
@@ -81,13 +110,27 @@ describe('small readings', () => {
   });
 
   it('holds the ends of an interaction 13 s after its update, or while it is pending', () => {
-    const at = (ago: number, status = 'delivered') => ({ at: NOW - ago, status, source: { paneId: `a${ago}` }, target: { paneId: `b${ago}` } });
+    const at = (ago: number, status = 'delivered') => ({
+      at: NOW - ago,
+      status,
+      source: { paneId: `a${ago}` },
+      target: { paneId: `b${ago}` },
+    });
     expect([...packetEndpoints([at(13_000), at(14_000), at(60_000, 'pending')], NOW)]).toEqual(['a13000', 'b13000', 'a60000', 'b60000']);
   });
 });
 
 describe('lead shells', () => {
-  const lead = (id: string, tree: WindowTab['tree'], over: Partial<WindowTab> = {}): WindowTab => ({ id, domainId: 'proj', title: 'sam@box:~/w$', cwd: '/w', tree, activePaneId: tree.kind === 'leaf' ? tree.id : '', group: ' LEAD ', ...over });
+  const lead = (id: string, tree: WindowTab['tree'], over: Partial<WindowTab> = {}): WindowTab => ({
+    id,
+    domainId: 'proj',
+    title: 'sam@box:~/w$',
+    cwd: '/w',
+    tree,
+    activePaneId: tree.kind === 'leaf' ? tree.id : '',
+    group: ' LEAD ',
+    ...over,
+  });
 
   it('gives a lead tab that holds only a shell a no-agent card named by its first title that is not a prompt', () => {
     const cards = leadShellAgents([
@@ -108,13 +151,21 @@ describe('lead shells', () => {
 });
 
 describe('the retired tabs of each group', () => {
-  const leaf = (id: string, reason?: string) => makeLeaf(id, `s-${id}`, { paneKind: 'claude', ...(reason ? { archived: { at: 1, reason } } : {}) } as never);
-  const two = (id: string, a: ReturnType<typeof leaf>, b: ReturnType<typeof leaf>): WindowTab => ({ ...tab(id, a), tree: { id: `${id}-b`, kind: 'branch', direction: 'row', a, b } as never });
+  const leaf = (id: string, reason?: string) =>
+    makeLeaf(id, `s-${id}`, { paneKind: 'claude', ...(reason ? { archived: { at: 1, reason } } : {}) } as never);
+  const two = (id: string, a: ReturnType<typeof leaf>, b: ReturnType<typeof leaf>): WindowTab => ({
+    ...tab(id, a),
+    tree: { id: `${id}-b`, kind: 'branch', direction: 'row', a, b } as never,
+  });
   it.each([
     ['one retired agent', [tab('t1', leaf('a', 'retire'))], { 'proj::build': 1 }],
     ['a retired agent beside a live one', [two('t2', leaf('a', 'retire'), leaf('b'))], {}],
     ['a fully archived tab with one pane archived for another reason', [two('t3', leaf('a', 'retire'), leaf('b', 'idle'))], {}],
-    ['two retired tabs, one without a group', [tab('t4', leaf('a', 'retire')), { ...tab('t5', leaf('b', 'retire')), group: ' ' }], { 'proj::build': 1, 'proj::Ungrouped': 1 }],
+    [
+      'two retired tabs, one without a group',
+      [tab('t4', leaf('a', 'retire')), { ...tab('t5', leaf('b', 'retire')), group: ' ' }],
+      { 'proj::build': 1, 'proj::Ungrouped': 1 },
+    ],
   ] as const)('counts %s', (_, tabs, want) => expect(retiredCountsByGroup(tabs as readonly WindowTab[])).toEqual(want));
 });
 
@@ -128,8 +179,18 @@ describe('holding the ends of a packet on the map', () => {
   ])('%s', (_name, e, seen, until) => expect(packetHoldUntil(e, seen)).toBe(until));
 
   it('keeps the later hold of a pane, drops the holds that ran out, and adds none for a packet already over', () => {
-    const holds = new Map([['gone', 500], ['a', 9_000]]);
-    const next = holdPacketEnds(holds, [{ from: 'a', to: 'b', kind: 'message', at: 2_000 }, { from: 'c', to: 'd', kind: 'message', at: -60_000 }], 2_000);
+    const holds = new Map([
+      ['gone', 500],
+      ['a', 9_000],
+    ]);
+    const next = holdPacketEnds(
+      holds,
+      [
+        { from: 'a', to: 'b', kind: 'message', at: 2_000 },
+        { from: 'c', to: 'd', kind: 'message', at: -60_000 },
+      ],
+      2_000,
+    );
     expect(Object.fromEntries(next)).toEqual({ a: 9_000, b: 4_600 });
     expect(heldPanes(next, 5_000)).toEqual(['a']);
     expect(holds.get('gone')).toBe(500);

@@ -25,7 +25,11 @@ export function packetHoldUntil(e: Pick<PacketEvent, 'kind' | 'at'>, seen = e.at
 }
 
 /** The holds still running at `now`, with both ends of each new packet held until its own time. */
-export function holdPacketEnds(holds: ReadonlyMap<string, number>, events: readonly Pick<PacketEvent, 'from' | 'to' | 'kind' | 'at'>[], now: number): Map<string, number> {
+export function holdPacketEnds(
+  holds: ReadonlyMap<string, number>,
+  events: readonly Pick<PacketEvent, 'from' | 'to' | 'kind' | 'at'>[],
+  now: number,
+): Map<string, number> {
   const next = new Map([...holds].filter(([, until]) => until > now));
   for (const e of events) {
     const until = packetHoldUntil(e, now);
@@ -36,7 +40,8 @@ export function holdPacketEnds(holds: ReadonlyMap<string, number>, events: reado
 }
 
 /** The panes whose hold lies after `now`. */
-export const heldPanes = (holds: ReadonlyMap<string, number>, now: number): string[] => [...holds].filter(([, until]) => until > now).map(([pane]) => pane);
+export const heldPanes = (holds: ReadonlyMap<string, number>, now: number): string[] =>
+  [...holds].filter(([, until]) => until > now).map(([pane]) => pane);
 
 /** A card of the roster: a map agent with what the fold rules read. */
 export type RosterAgent = MapAgent & {
@@ -94,7 +99,12 @@ function fromTab(tab: WindowTab, leaf: PaneLeaf, projectName: ProjectName) {
 }
 
 /** Cards for agent panes that have no live row yet: agents still starting. */
-export function pendingAgents(tabs: readonly WindowTab[], arrived: ReadonlySet<string>, projectName: ProjectName = noName, tiers: Tiers = NO_TIERS): RosterAgent[] {
+export function pendingAgents(
+  tabs: readonly WindowTab[],
+  arrived: ReadonlySet<string>,
+  projectName: ProjectName = noName,
+  tiers: Tiers = NO_TIERS,
+): RosterAgent[] {
   const out: RosterAgent[] = [];
   for (const tab of tabs) {
     for (const leaf of leaves(tab.tree)) {
@@ -222,7 +232,6 @@ export function foldAsleep(agents: readonly RosterAgent[], ctx: FoldContext): Fo
   return result;
 }
 
-
 /** The fold of the first drawing, before open work is known: asleep cards the last session drew stay. */
 export function savedFold(agents: readonly RosterAgent[], drawn: ReadonlySet<string> | undefined): FoldResult {
   const result: FoldResult = { shown: [], folded: {}, foldedIdle: {}, foldedAgents: [], archivedTier: [] };
@@ -281,7 +290,9 @@ export function packetEndpoints(items: readonly InteractionEnds[], now: number):
 }
 
 /** How many retired tabs each map group holds, by "<project key>::<group>". */
-export function retiredCountsByGroup(tabs: readonly { domainId: string | null; group?: string; tree: PaneNode; graphRun?: unknown }[]): Record<string, number> {
+export function retiredCountsByGroup(
+  tabs: readonly { domainId: string | null; group?: string; tree: PaneNode; graphRun?: unknown }[],
+): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const tab of tabs) if (isRetiredTab(tab)) bump(counts, `${tab.domainId || 'Unassigned'}::${tab.group?.trim() || 'Ungrouped'}`);
   return counts;

@@ -42,7 +42,8 @@ export function drawerName(paneId: string | undefined, agents: readonly DrawerAg
   return typeof role === 'string' && role && name.endsWith(` — ${role}`) ? name.slice(0, -` — ${role}`.length) : name;
 }
 
-const toggledOf = (t: TasksDrawerInput['toggled'], key: string): boolean | undefined => (t instanceof Map ? t.get(key) : (t as Record<string, boolean> | undefined)?.[key]);
+const toggledOf = (t: TasksDrawerInput['toggled'], key: string): boolean | undefined =>
+  t instanceof Map ? t.get(key) : (t as Record<string, boolean> | undefined)?.[key];
 
 export function tasksDrawerSpec(input: TasksDrawerInput): HomeDrawerSpec {
   const { tasks, agents, now, scope } = input;
@@ -111,7 +112,13 @@ export function tasksDrawerSpec(input: TasksDrawerInput): HomeDrawerSpec {
           </span>
         )}
         {host && input.onOpenHostInWork && (
-          <button type="button" className="home-tasks-work" title={`Open ${name}'s tasks in Work`} aria-label={`Open ${name}'s tasks in Work`} onClick={(e) => (e.stopPropagation(), input.onOpenHostInWork!(host))}>
+          <button
+            type="button"
+            className="home-tasks-work"
+            title={`Open ${name}'s tasks in Work`}
+            aria-label={`Open ${name}'s tasks in Work`}
+            onClick={(e) => (e.stopPropagation(), input.onOpenHostInWork!(host))}
+          >
             Work
           </button>
         )}
@@ -145,7 +152,7 @@ function taskDrawerRow(task: TaskRow, hostName: string, input: TasksDrawerInput)
   const word = TASK_STATE_WORD[task.state];
   const names = task.assignees.map((p) => drawerName(p, input.agents)).join(', ');
   const age = taskAge(task.at, input.now);
-  const wait = task.direction === 'out' ? (names ? `waiting on ${names}` : task.reason ?? 'no assignee') : names ? `from ${names}` : '';
+  const wait = task.direction === 'out' ? (names ? `waiting on ${names}` : (task.reason ?? 'no assignee')) : names ? `from ${names}` : '';
   const said = names ? (task.direction === 'out' ? `, assigned to ${names}` : `, from ${names}`) : '';
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) {

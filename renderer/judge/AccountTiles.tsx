@@ -15,10 +15,19 @@ const toneOf = (left: number | null) => (left === null ? 'unknown' : left < 10 ?
 
 export function AccountTile({ tile, now }: { tile: Tile; now: number }) {
   const name = tile.email ?? tile.label;
-  const quota = tile.weekLeftPercent === null ? 'quota unknown' : `${tile.weekLeftPercent} % of the week left${tile.stale ? ' (old reading)' : ''}`;
+  const quota =
+    tile.weekLeftPercent === null ? 'quota unknown' : `${tile.weekLeftPercent} % of the week left${tile.stale ? ' (old reading)' : ''}`;
   const reset = resetDay(tile.resetsAt, now);
   const agents = `${tile.agents} agent${tile.agents === 1 ? '' : 's'} on it`;
-  const label = [`${name}: ${quota}`, reset, agents, tile.signedInJustNow ? 'signed in just now' : null, tile.signedInNowhere ? 'signed in nowhere' : null].filter(Boolean).join(', ');
+  const label = [
+    `${name}: ${quota}`,
+    reset,
+    agents,
+    tile.signedInJustNow ? 'signed in just now' : null,
+    tile.signedInNowhere ? 'signed in nowhere' : null,
+  ]
+    .filter(Boolean)
+    .join(', ');
   return (
     <div className="judge-account" role="group" aria-label={label} data-tone={toneOf(tile.weekLeftPercent)}>
       <header>
@@ -29,7 +38,13 @@ export function AccountTile({ tile, now }: { tile: Tile; now: number }) {
       {tile.plan && <div>{tile.plan}</div>}
       <meter min={0} max={100} value={tile.weekLeftPercent ?? 0} />
       <div>
-        {tile.weekLeftPercent === null ? 'quota unknown' : <><strong>{tile.weekLeftPercent} %</strong> of the week left</>}
+        {tile.weekLeftPercent === null ? (
+          'quota unknown'
+        ) : (
+          <>
+            <strong>{tile.weekLeftPercent} %</strong> of the week left
+          </>
+        )}
         {reset && ` · ${reset}`}
       </div>
       <div>{agents}</div>

@@ -12,12 +12,19 @@ export function CompareView({ tiles, onClose }: { tiles: OptionTile[]; onClose()
   const box = useBoxSize(row);
   const [sizes, setSizes] = useState<Record<string, Size>>({});
   const pictured = tiles.filter((t) => t.src);
-  const scale = compareScale(compareCell(box, tiles.length), pictured.map((t) => sizes[t.src!]));
+  const scale = compareScale(
+    compareCell(box, tiles.length),
+    pictured.map((t) => sizes[t.src!]),
+  );
   return (
     <section className="judge-compare" role="dialog" aria-label="Compare the options">
       <header>
-        <span>Compare · {tiles.length} options at the same scale{scale !== null && ` (${Math.round(scale * 100)} %)`}</span>
-        <button type="button" aria-label="Close compare" title="Close (Esc)" onClick={onClose}>×</button>
+        <span>
+          Compare · {tiles.length} options at the same scale{scale !== null && ` (${Math.round(scale * 100)} %)`}
+        </span>
+        <button type="button" aria-label="Close compare" title="Close (Esc)" onClick={onClose}>
+          ×
+        </button>
       </header>
       <div ref={row} className="judge-compare-row" style={{ gridTemplateColumns: `repeat(${tiles.length}, minmax(0, 1fr))` }}>
         {tiles.map((t) => (
@@ -38,7 +45,9 @@ export function CompareView({ tiles, onClose }: { tiles: OptionTile[]; onClose()
                 {t.recommended && <span className="badge">Recommended</span>}
               </button>
             ) : (
-              <div className="judge-option-empty">No picture <OptionTag tag={t} /></div>
+              <div className="judge-option-empty">
+                No picture <OptionTag tag={t} />
+              </div>
             )}
           </div>
         ))}

@@ -36,7 +36,17 @@ function useModal(dialog: React.RefObject<HTMLElement | null>) {
   }, [dialog]);
 }
 
-export function FullScreenCompare({ entries, initial, error, onClose }: { entries: CompareEntry[]; initial: number; error: string | null; onClose(): void }) {
+export function FullScreenCompare({
+  entries,
+  initial,
+  error,
+  onClose,
+}: {
+  entries: CompareEntry[];
+  initial: number;
+  error: string | null;
+  onClose(): void;
+}) {
   const dialog = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLDivElement>(null);
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
@@ -63,8 +73,17 @@ export function FullScreenCompare({ entries, initial, error, onClose }: { entrie
   };
   const sources = [...new Set(entries.flatMap((e) => (e.src ? [e.src] : [])))];
   const live = sources.filter((s) => !failed[s]);
-  const scale = compareScale(box, live.map((s) => sizes[s]));
-  const canvas = scale === null ? null : { width: Math.max(...live.map((s) => drawnAt(sizes[s], scale).width)), height: Math.max(...live.map((s) => drawnAt(sizes[s], scale).height)) };
+  const scale = compareScale(
+    box,
+    live.map((s) => sizes[s]),
+  );
+  const canvas =
+    scale === null
+      ? null
+      : {
+          width: Math.max(...live.map((s) => drawnAt(sizes[s], scale).width)),
+          height: Math.max(...live.map((s) => drawnAt(sizes[s], scale).height)),
+        };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     e.stopPropagation();
@@ -96,32 +115,44 @@ export function FullScreenCompare({ entries, initial, error, onClose }: { entrie
     }
   };
 
-  const message = !entry
-    ? null
-    : entry.src && failed[entry.src]
-      ? <p role="alert">Couldn't load {entry.label}. Close and reopen the card to retry.</p>
-      : entry.src && scale === null
-        ? <p>Loading pictures…</p>
-        : !entry.src
-          ? (entry.content ?? <p>No picture for this option</p>)
-          : null;
+  const message = !entry ? null : entry.src && failed[entry.src] ? (
+    <p role="alert">Couldn't load {entry.label}. Close and reopen the card to retry.</p>
+  ) : entry.src && scale === null ? (
+    <p>Loading pictures…</p>
+  ) : !entry.src ? (
+    (entry.content ?? <p>No picture for this option</p>)
+  ) : null;
 
   return createPortal(
-    <div ref={dialog} className="judge-fullscreen" role="dialog" aria-modal="true" aria-label="Compare full screen" tabIndex={-1} onKeyDown={onKeyDown}>
+    <div
+      ref={dialog}
+      className="judge-fullscreen"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Compare full screen"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
       <header className="judge-fullscreen-head">
         <span aria-live="polite">
           <strong>{entry?.label}</strong>
           {entry?.recommended && ' · Recommended'}
           {entry?.note && <span className="judge-fullscreen-note"> {entry.note}</span>}
         </span>
-        <button type="button" aria-label="Close full screen" onClick={onClose}>Close <kbd>Esc</kbd></button>
+        <button type="button" aria-label="Close full screen" onClick={onClose}>
+          Close <kbd>Esc</kbd>
+        </button>
       </header>
       <div
         ref={stage}
         className="judge-fullscreen-stage"
         onDoubleClick={(e) => !(e.target as HTMLElement).closest('button, input, [role="slider"], .judge-slider-box') && onClose()}
       >
-        <div className="judge-fullscreen-canvas" style={canvas ?? { visibility: 'hidden' }} data-scale={scale === null ? undefined : scale.toFixed(3)}>
+        <div
+          className="judge-fullscreen-canvas"
+          style={canvas ?? { visibility: 'hidden' }}
+          data-scale={scale === null ? undefined : scale.toFixed(3)}
+        >
           {sources.map((s) => (
             <img
               key={s}
@@ -129,7 +160,10 @@ export function FullScreenCompare({ entries, initial, error, onClose }: { entrie
               alt={entry?.src === s ? entry.label : ''}
               draggable={false}
               data-current={entry?.src === s || undefined}
-              style={{ ...(scale !== null && sizes[s] ? drawnAt(sizes[s], scale) : {}), visibility: entry?.src === s && scale !== null ? 'visible' : 'hidden' }}
+              style={{
+                ...(scale !== null && sizes[s] ? drawnAt(sizes[s], scale) : {}),
+                visibility: entry?.src === s && scale !== null ? 'visible' : 'hidden',
+              }}
               onLoad={(e) => {
                 const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
                 setSizes((all) => ({ ...all, [s]: { w, h } }));

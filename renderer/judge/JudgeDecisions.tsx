@@ -8,7 +8,11 @@ import { ProviderMark } from '../ui/ProviderMark';
 import { useDialogFocus } from '../ui/dialog-focus';
 
 type Filter = 'open' | 'decided' | 'all';
-export const FILTER_STATES: Record<Filter, readonly JudgeState[] | null> = { open: ['pending'], decided: ['approved', 'rejected', 'picked', 'answered'], all: null };
+export const FILTER_STATES: Record<Filter, readonly JudgeState[] | null> = {
+  open: ['pending'],
+  decided: ['approved', 'rejected', 'picked', 'answered'],
+  all: null,
+};
 const FILTER_LABEL: Record<Filter, string> = { open: 'Open', decided: 'Decided', all: 'All' };
 
 export function Row({ card, now, onOpen }: { card: JudgeCard; now: number; onOpen(): void }) {
@@ -32,7 +36,19 @@ export function Row({ card, now, onOpen }: { card: JudgeCard; now: number; onOpe
   );
 }
 
-export function JudgeDecisions({ cards, projectName, now, onClose, onOpenCard }: { cards: readonly JudgeCard[]; projectName?: string | null; now: number; onClose(): void; onOpenCard(id: string): void }) {
+export function JudgeDecisions({
+  cards,
+  projectName,
+  now,
+  onClose,
+  onOpenCard,
+}: {
+  cards: readonly JudgeCard[];
+  projectName?: string | null;
+  now: number;
+  onClose(): void;
+  onOpenCard(id: string): void;
+}) {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const [filter, setFilter] = useState<Filter>('all');
@@ -41,17 +57,32 @@ export function JudgeDecisions({ cards, projectName, now, onClose, onOpenCard }:
   const waiting = cards.filter((c) => c.state === 'pending').length;
   const title = `Decisions${projectName ? ` · ${projectName}` : ''}`;
   return (
-    <div ref={dialogBox} className="judge-viewer judge-decisions" role="dialog" aria-label={title} onKeyDown={(e) => e.key === 'Escape' && onClose()}>
+    <div
+      ref={dialogBox}
+      className="judge-viewer judge-decisions"
+      role="dialog"
+      aria-label={title}
+      onKeyDown={(e) => e.key === 'Escape' && onClose()}
+    >
       <header className="judge-head">
-        <span className="judge-icon" title="Judge decisions">⚖</span>
+        <span className="judge-icon" title="Judge decisions">
+          ⚖
+        </span>
         <h2>{title}</h2>
-        <span>{`${cards.length} card${cards.length === 1 ? '' : 's'}`}{waiting > 0 && ` · ${waiting} waiting for you`}</span>
+        <span>
+          {`${cards.length} card${cards.length === 1 ? '' : 's'}`}
+          {waiting > 0 && ` · ${waiting} waiting for you`}
+        </span>
         <div role="radiogroup" aria-label="Filter">
           {(['open', 'decided', 'all'] as const).map((f) => (
-            <button key={f} type="button" role="radio" aria-checked={filter === f} onClick={() => setFilter(f)}>{FILTER_LABEL[f]}</button>
+            <button key={f} type="button" role="radio" aria-checked={filter === f} onClick={() => setFilter(f)}>
+              {FILTER_LABEL[f]}
+            </button>
           ))}
         </div>
-        <button type="button" aria-label="Close" title="Close (Esc)" onClick={onClose}>×</button>
+        <button type="button" aria-label="Close" title="Close (Esc)" onClick={onClose}>
+          ×
+        </button>
       </header>
       <div className="judge-rows">
         {rows.length === 0 ? (

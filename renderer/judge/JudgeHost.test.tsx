@@ -10,11 +10,41 @@ import { ProviderMark, withProviderMark } from '../ui/ProviderMark';
 
 afterEach(cleanup);
 
-const provenance = { paneId: null, sessionId: null, tabId: null, agentName: 'Ada', provider: 'claude', group: null, projectId: 'p1', projectName: 'One', runId: null, nodeId: null, cwd: null, git: null };
+const provenance = {
+  paneId: null,
+  sessionId: null,
+  tabId: null,
+  agentName: 'Ada',
+  provider: 'claude',
+  group: null,
+  projectId: 'p1',
+  projectName: 'One',
+  runId: null,
+  nodeId: null,
+  cwd: null,
+  git: null,
+};
 const card = (id: string, extra: Partial<JudgeCard> = {}): JudgeCard => ({
-  id, key: null, version: 1, supersedes: null, supersededBy: null, title: id, question: `Question ${id}?`, artifacts: [],
-  choices: { approve: true, reject: true, pick: [] }, commentRequired: false, blocking: false, expiresAt: null,
-  createdAt: `2026-01-01T00:00:0${id.length}.000Z`, provenance, state: 'pending', decision: null, delivery: { state: 'none' }, viewedAt: null, audit: [], ...extra,
+  id,
+  key: null,
+  version: 1,
+  supersedes: null,
+  supersededBy: null,
+  title: id,
+  question: `Question ${id}?`,
+  artifacts: [],
+  choices: { approve: true, reject: true, pick: [] },
+  commentRequired: false,
+  blocking: false,
+  expiresAt: null,
+  createdAt: `2026-01-01T00:00:0${id.length}.000Z`,
+  provenance,
+  state: 'pending',
+  decision: null,
+  delivery: { state: 'none' },
+  viewedAt: null,
+  audit: [],
+  ...extra,
 });
 
 function host(cards: JudgeCard[]) {
@@ -22,7 +52,9 @@ function host(cards: JudgeCard[]) {
   const opens = new Set<(p: unknown) => void>();
   const byId = new Map(cards.map((c) => [c.id, c]));
   const judge = {
-    list: async (f: { state?: string; projectId?: string }) => ({ cards: [...byId.values()].filter((c) => (f.state ? c.state === f.state : c.provenance.projectId === f.projectId)) }),
+    list: async (f: { state?: string; projectId?: string }) => ({
+      cards: [...byId.values()].filter((c) => (f.state ? c.state === f.state : c.provenance.projectId === f.projectId)),
+    }),
     get: async (id: string) => ({ card: byId.get(id) ?? null }),
     viewed: async () => ({}),
     decide: async () => ({ ok: true }),
@@ -36,10 +68,11 @@ function host(cards: JudgeCard[]) {
   );
   return {
     pushOpen: (p: unknown) => act(() => opens.forEach((cb) => cb(p))),
-    update: (c: JudgeCard) => act(() => {
-      byId.set(c.id, c);
-      updated.forEach((cb) => cb({ card: c }));
-    }),
+    update: (c: JudgeCard) =>
+      act(() => {
+        byId.set(c.id, c);
+        updated.forEach((cb) => cb({ card: c }));
+      }),
   };
 }
 const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
@@ -47,7 +80,14 @@ const shown = () => document.querySelector('.judge-viewer')?.getAttribute('data-
 
 describe('the judge host', () => {
   it('opens a decided card alone, one waiting card alone, and closes a card superseded while shown', async () => {
-    const { update } = host([card('a'), card('bb'), card('done', { state: 'approved', decision: { choice: 'approve', decidedAt: '2026-01-01T00:00:00.000Z', source: 'viewer', comment: 'fine' } })]);
+    const { update } = host([
+      card('a'),
+      card('bb'),
+      card('done', {
+        state: 'approved',
+        decision: { choice: 'approve', decidedAt: '2026-01-01T00:00:00.000Z', source: 'viewer', comment: 'fine' },
+      }),
+    ]);
     await flush();
     act(() => openDecisions({ cardId: 'done' }));
     await flush();
@@ -92,7 +132,8 @@ describe('the judge host', () => {
 
 describe('where the viewer sits', () => {
   const anchor = { x: 40, y: 300, width: 120, height: 40 };
-  const openAt = (detail: Record<string, unknown>, event = 'zuvezoziz-open-judge') => act(() => void window.dispatchEvent(new CustomEvent(event, { detail })));
+  const openAt = (detail: Record<string, unknown>, event = 'zuvezoziz-open-judge') =>
+    act(() => void window.dispatchEvent(new CustomEvent(event, { detail })));
 
   it('sits beside an anchor as a popover, 720 px alone and 760 px in a deck, and floats in the middle without one', async () => {
     host([card('a'), card('bb')]);

@@ -20,7 +20,8 @@ export const SUMMARY_MS = 4000;
 const CLOCK_MS = 15_000;
 
 const isCard = (c: unknown): c is JudgeCard => !!c && typeof c === 'object' && typeof (c as { id?: unknown }).id === 'string';
-const cardsOf = (answer: unknown): JudgeCard[] => ((answer as { cards?: unknown } | null)?.cards as unknown[] | undefined)?.filter(isCard) ?? [];
+const cardsOf = (answer: unknown): JudgeCard[] =>
+  ((answer as { cards?: unknown } | null)?.cards as unknown[] | undefined)?.filter(isCard) ?? [];
 const gone = (s: JudgeState) => s === 'expired' || s === 'superseded';
 const newestFirst = (a: JudgeCard, b: JudgeCard) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0);
 type PlacementDetail = { anchor?: ViewerPlacement['anchor']; avoid?: ViewerPlacement['avoid']; opener?: HTMLElement | null };
@@ -64,7 +65,10 @@ export function JudgeHost() {
     const get = async (id: string) => ((await judge.get(id).catch(() => null)) as { card?: unknown } | null)?.card;
     const pendingCards = async () => cardsOf(await judge.list({ state: 'pending' }));
     const replay = () =>
-      void hydrateJudgeNotices({ list: pendingCards, pending: () => notificationCenter.getState().pending, record: (n) => notificationCenter.record(n) }, Date.now());
+      void hydrateJudgeNotices(
+        { list: pendingCards, pending: () => notificationCenter.getState().pending, record: (n) => notificationCenter.record(n) },
+        Date.now(),
+      );
 
     const showAlone = async (id: string) => {
       const found = await get(id);
@@ -123,7 +127,11 @@ export function JudgeHost() {
     };
     const offOpen = judge.onOpen((payload: unknown) => {
       const p = (payload ?? {}) as { cardId?: string | null; projectId?: string | null; size?: string };
-      void loadDecisions({ ...(p.cardId ? { cardId: p.cardId } : {}), ...(p.projectId ? { projectId: p.projectId } : {}) }, null, p.size === 'large');
+      void loadDecisions(
+        { ...(p.cardId ? { cardId: p.cardId } : {}), ...(p.projectId ? { projectId: p.projectId } : {}) },
+        null,
+        p.size === 'large',
+      );
     });
     const offUpdated = judge.onUpdated((payload: unknown) => {
       const updated = (payload as { card?: unknown } | null)?.card;
@@ -162,14 +170,17 @@ export function JudgeHost() {
   const front = deck ? deck.cards[deck.ids[deck.index]] : undefined;
   useEffect(() => {
     if (!deck || !front || front.state === 'pending') return;
-    const timer = setTimeout(() => {
-      const d = deckRef.current;
-      const still = d?.cards[d.ids[d.index]];
-      if (!d || !still || still.state === 'pending') return;
-      const { next, states } = leaveDeck(d, still.id);
-      setDeck(next);
-      if (!next) showSummary(states);
-    }, large ? LARGE_HOLD_MS : ADVANCE_MS);
+    const timer = setTimeout(
+      () => {
+        const d = deckRef.current;
+        const still = d?.cards[d.ids[d.index]];
+        if (!d || !still || still.state === 'pending') return;
+        const { next, states } = leaveDeck(d, still.id);
+        setDeck(next);
+        if (!next) showSummary(states);
+      },
+      large ? LARGE_HOLD_MS : ADVANCE_MS,
+    );
     return () => clearTimeout(timer);
   }, [deck?.index, front?.id, front?.state]);
 
@@ -192,7 +203,17 @@ export function JudgeHost() {
         <JudgeDecisions cards={list.cards} projectName={projectName} now={now} onClose={() => setList(null)} onOpenCard={openAlone} />
       )}
       {card && !deck && (
-        <JudgeViewer key={card.id} card={card} now={now} at={placement ?? undefined} size={large ? 'large' : 'default'} holdMs={large ? LARGE_HOLD_MS : undefined} onClose={closeCard} onDecided={closeCard} onOpenCard={openAlone} />
+        <JudgeViewer
+          key={card.id}
+          card={card}
+          now={now}
+          at={placement ?? undefined}
+          size={large ? 'large' : 'default'}
+          holdMs={large ? LARGE_HOLD_MS : undefined}
+          onClose={closeCard}
+          onDecided={closeCard}
+          onOpenCard={openAlone}
+        />
       )}
       {deck && front && (
         <JudgeViewer
@@ -211,7 +232,11 @@ export function JudgeHost() {
           onOpenCard={openAlone}
         />
       )}
-      {summary && <div className="judge-summary" role="status">{summary}</div>}
+      {summary && (
+        <div className="judge-summary" role="status">
+          {summary}
+        </div>
+      )}
     </>
   );
 }

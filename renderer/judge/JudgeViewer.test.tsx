@@ -8,12 +8,40 @@ import { JudgeViewer } from './JudgeViewer';
 
 afterEach(cleanup);
 
-const provenance = { paneId: null, sessionId: null, tabId: null, agentName: 'Builder', provider: null, group: null, projectId: null, projectName: null, runId: null, nodeId: null, cwd: null, git: null };
+const provenance = {
+  paneId: null,
+  sessionId: null,
+  tabId: null,
+  agentName: 'Builder',
+  provider: null,
+  group: null,
+  projectId: null,
+  projectName: null,
+  runId: null,
+  nodeId: null,
+  cwd: null,
+  git: null,
+};
 const commandCard = (command: string | null, total?: number): JudgeCard => ({
-  id: 'approval:1', key: null, version: 1, supersedes: null, supersededBy: null, title: 'Run it?', question: 'May Builder run this command?',
+  id: 'approval:1',
+  key: null,
+  version: 1,
+  supersedes: null,
+  supersededBy: null,
+  title: 'Run it?',
+  question: 'May Builder run this command?',
   artifacts: [{ kind: 'command', command, tool: 'Bash', cwd: '/work', intent: 'clean up', ...(total ? { total } : {}) }],
-  choices: { approve: true, reject: true, pick: [] }, commentRequired: false, blocking: true, expiresAt: null, createdAt: new Date().toISOString(),
-  provenance, state: 'pending', decision: null, delivery: { state: 'none' }, viewedAt: null, audit: [],
+  choices: { approve: true, reject: true, pick: [] },
+  commentRequired: false,
+  blocking: true,
+  expiresAt: null,
+  createdAt: new Date().toISOString(),
+  provenance,
+  state: 'pending',
+  decision: null,
+  delivery: { state: 'none' },
+  viewedAt: null,
+  audit: [],
 });
 
 function show(card: JudgeCard, deck?: { index: number; total: number; onPrev(): void; onNext(): void }) {
@@ -32,8 +60,12 @@ describe('the judge viewer on a command card', () => {
     const decide = show(commandCard('x'.repeat(64_000), 70_000));
     const allow = screen.getByRole('button', { name: /Allow \(this time\)/ });
     expect(allow).toHaveProperty('disabled', true);
-    expect(allow.getAttribute('title')).toBe('Only the first 64,000 of 70,000 characters of this command are shown. Open the agent to see the whole command.');
-    expect(screen.getByRole('alert').textContent).toContain("Only the first 64,000 of 70,000 characters are shown, so it can't be approved here.");
+    expect(allow.getAttribute('title')).toBe(
+      'Only the first 64,000 of 70,000 characters of this command are shown. Open the agent to see the whole command.',
+    );
+    expect(screen.getByRole('alert').textContent).toContain(
+      "Only the first 64,000 of 70,000 characters are shown, so it can't be approved here.",
+    );
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
     expect(decide).not.toHaveBeenCalled();
   });
@@ -49,7 +81,18 @@ describe('the judge viewer on a command card', () => {
 
 describe('account tiles', () => {
   it('reads a move without a From tile, an unknown quota, and resets in hours or by weekday', () => {
-    const to = { id: 'a', label: 'Work', email: 'ada@example.test', plan: 'Max', weekLeftPercent: null, resetsAt: null, stale: false, agents: 1, signedInJustNow: false, signedInNowhere: false };
+    const to = {
+      id: 'a',
+      label: 'Work',
+      email: 'ada@example.test',
+      plan: 'Max',
+      weekLeftPercent: null,
+      resetsAt: null,
+      stale: false,
+      agents: 1,
+      signedInJustNow: false,
+      signedInNowhere: false,
+    };
     const moveCard = { ...commandCard(null), artifacts: [{ kind: 'accounts' as const, from: null, to, fact: 'Ada moves to Work.' }] };
     show(moveCard);
     expect(screen.getByText('No previous account is signed in anywhere.')).toBeTruthy();
@@ -66,7 +109,14 @@ describe('an option card', () => {
     const card = {
       ...commandCard(null),
       artifacts: [image('blue'), image('green')],
-      choices: { approve: false, reject: true, pick: ['Blue', 'Green'], defaultPick: 'Blue', disabled: { Green: 'clashes with the logo' }, pickInfo: { Blue: { artifact: 0 }, Green: { artifact: 1 } } },
+      choices: {
+        approve: false,
+        reject: true,
+        pick: ['Blue', 'Green'],
+        defaultPick: 'Blue',
+        disabled: { Green: 'clashes with the logo' },
+        pickInfo: { Blue: { artifact: 0 }, Green: { artifact: 1 } },
+      },
     };
     const decide = show(card);
     expect(screen.getByRole('group', { name: 'Option A: Blue' })).toBeTruthy();

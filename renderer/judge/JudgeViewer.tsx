@@ -8,7 +8,17 @@ import { judgeFileUrl } from '../notifications/ToastCard';
 import { judgeOptionPictures, pairSideFor } from '../notifications/work/needs-you-vocabulary';
 import { PopOut } from '../ui/popout/PopOut';
 import type { Rect } from '../ui/popout/popover-geometry';
-import { artifactMedia, cardMedia, CommandView, type JudgeMedia, MarkdownFile, MediaView, OtherArtifact, previewTarget, type ZoomRegistry } from './artifact-views';
+import {
+  artifactMedia,
+  cardMedia,
+  CommandView,
+  type JudgeMedia,
+  MarkdownFile,
+  MediaView,
+  OtherArtifact,
+  previewTarget,
+  type ZoomRegistry,
+} from './artifact-views';
 import { cardKey, type DecideIntent, type ViewerMode } from './card-keys';
 import { cardHeadline, formatAge, judgeDeliveryLabel, judgeGitLabel, judgeOutcomeLabel } from './card-labels';
 import { CompareView } from './CompareView';
@@ -27,10 +37,24 @@ import { kbd } from '../keys/kbd';
 export const CONFIRM_MS = 1000;
 /** Pick labels longer than this lay the choice buttons out as a column of full-width rows. */
 const LONG_PICK_LABEL = 24;
-const CONFIRMED_WORD: Record<DecideIntent['choice'], string> = { approve: 'Approved', reject: 'Rejected', pick: 'Picked', answer: 'Answered in text' };
+const CONFIRMED_WORD: Record<DecideIntent['choice'], string> = {
+  approve: 'Approved',
+  reject: 'Rejected',
+  pick: 'Picked',
+  answer: 'Answered in text',
+};
 
-export interface ViewerDeck { index: number; total: number; onPrev(): void; onNext(): void }
-export interface ViewerPlacement { anchor: Rect; avoid?: Rect; opener?: HTMLElement | null }
+export interface ViewerDeck {
+  index: number;
+  total: number;
+  onPrev(): void;
+  onNext(): void;
+}
+export interface ViewerPlacement {
+  anchor: Rect;
+  avoid?: Rect;
+  opener?: HTMLElement | null;
+}
 
 interface Props {
   card: JudgeCard;
@@ -50,7 +74,8 @@ const PLACEHOLDER: Record<ViewerMode, (required: boolean) => { name: string; tex
   comment: () => ({ name: 'Comment', text: 'Comment — ↵ approves with it' }),
 };
 
-const choiceIdOf = (d: { choice: string; pick?: string } | null | undefined) => (d ? (d.choice === 'pick' ? (d.pick ?? '') : d.choice) : null);
+const choiceIdOf = (d: { choice: string; pick?: string } | null | undefined) =>
+  d ? (d.choice === 'pick' ? (d.pick ?? '') : d.choice) : null;
 const agentNameOf = (card: JudgeCard) => (card.provenance.agentName ?? '').replace(/\s+[—–-]\s+Agent$/, '').trim() || 'Agent not recorded';
 const isMedia = (a: JudgeArtifact) => a.kind === 'image' || a.kind === 'pair' || a.kind === 'accounts' || a.kind === 'command';
 
@@ -59,7 +84,10 @@ export const pickLetter = (index: number) => String.fromCharCode(65 + index);
 type OptionPictures = NonNullable<ReturnType<typeof judgeOptionPictures>>;
 
 /** An option card's media: each option's picture in option order, then the context artifacts' media. */
-function optionMedia(card: JudgeCard, pictures: OptionPictures): { media: JudgeMedia[]; byOption: Record<string, number>; context: number[] } {
+function optionMedia(
+  card: JudgeCard,
+  pictures: OptionPictures,
+): { media: JudgeMedia[]; byOption: Record<string, number>; context: number[] } {
   const media: JudgeMedia[] = [];
   const byOption: Record<string, number> = {};
   for (const o of pictures.options) {
@@ -103,7 +131,9 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
 
   const open = card.state === 'pending';
   const pictures = judgeOptionPictures(card) ?? null;
-  const { media, byOption, context } = pictures ? optionMedia(card, pictures) : { media: cardMedia(card.artifacts), byOption: {} as Record<string, number>, context: [] as number[] };
+  const { media, byOption, context } = pictures
+    ? optionMedia(card, pictures)
+    : { media: cardMedia(card.artifacts), byOption: {} as Record<string, number>, context: [] as number[] };
   const shown = media.length > 0 ? media[Math.min(mediaIndex, media.length - 1)] : undefined;
   const command = judgeCommand(card);
   const blocked = approveBlocked(card);
@@ -112,16 +142,24 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
   const others = card.artifacts.filter((a) => !isMedia(a) && a !== inline);
   const focusedZoom = !enlarged && focusedDoc ? docZooms.get(focusedDoc) : undefined;
   const target =
-    focusedZoom && focusedDoc ? { path: focusedDoc }
-    : command || (pictures && !enlarged) ? null
-    : shown ? previewTarget(shown, pos, side)
-    : inline && 'snapshot' in inline ? { path: inline.snapshot }
-    : null;
+    focusedZoom && focusedDoc
+      ? { path: focusedDoc }
+      : command || (pictures && !enlarged)
+        ? null
+        : shown
+          ? previewTarget(shown, pos, side)
+          : inline && 'snapshot' in inline
+            ? { path: inline.snapshot }
+            : null;
   const activeZoom = enlarged ? bigZoom : (focusedZoom ?? zoom);
   const openAgent = card.provenance.paneId
     ? () => {
         onClose();
-        window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: card.provenance.projectId, tabId: card.provenance.tabId, paneId: card.provenance.paneId } }));
+        window.dispatchEvent(
+          new CustomEvent(NAVIGATE_EVENT, {
+            detail: { domainId: card.provenance.projectId, tabId: card.provenance.tabId, paneId: card.provenance.paneId },
+          }),
+        );
       }
     : undefined;
   const decidedId = choiceIdOf(confirmed ?? card.decision);
@@ -158,7 +196,12 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     setBusy(true);
     setError(null);
     try {
-      const result = (await bridge.judge.decide({ id: card.id, choice: intent.choice, ...(intent.choice === 'pick' ? { pick: intent.pick } : {}), ...(text ? { comment: text } : {}) })) as { ok: boolean; error?: string };
+      const result = (await bridge.judge.decide({
+        id: card.id,
+        choice: intent.choice,
+        ...(intent.choice === 'pick' ? { pick: intent.pick } : {}),
+        ...(text ? { comment: text } : {}),
+      })) as { ok: boolean; error?: string };
       if (!result.ok) setError(result.error ?? 'The decision was refused.');
       else {
         setConfirmed(intent);
@@ -197,7 +240,8 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
   };
   const pickText = (option: string, i: number) => `Pick ${pickLetter(i)} · ${option}`;
   const noteOf = (option: string) => card.choices.disabled?.[option] ?? card.choices.pickInfo?.[option]?.note;
-  const pickAction = (option: string) => (card.choices.disabled?.[option] ? undefined : () => void decide({ choice: 'pick', pick: option }));
+  const pickAction = (option: string) =>
+    card.choices.disabled?.[option] ? undefined : () => void decide({ choice: 'pick', pick: option });
   const enlargeAt = (index: number) => {
     setMediaIndex(index);
     setEnlarged(true);
@@ -205,7 +249,13 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
   const startReject = () => setMode('reject');
 
   const rejectButton = (onPress: () => void, text: ReactNode) => (
-    <button type="button" data-mark={mark('reject')} disabled={busy || done} title={mode === 'reject' ? 'Send the reject (↵ in the comment)' : 'Reject (⌫) — opens a comment'} onClick={onPress}>
+    <button
+      type="button"
+      data-mark={mark('reject')}
+      disabled={busy || done}
+      title={mode === 'reject' ? 'Send the reject (↵ in the comment)' : 'Reject (⌫) — opens a comment'}
+      onClick={onPress}
+    >
       {text}
     </button>
   );
@@ -225,11 +275,20 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
   const fullEntries = ((): CompareEntry[] => {
     const picks = card.choices.pick;
     const recommended = (label: string) => label === card.choices.defaultPick;
-    const pairView = (m: JudgeMedia) => <MediaView media={m} zoom={fullZoom} fullFit pos={pos} onPos={setPos} side={side} onSide={setSide} choices={picks} now={now} />;
+    const pairView = (m: JudgeMedia) => (
+      <MediaView media={m} zoom={fullZoom} fullFit pos={pos} onPos={setPos} side={side} onSide={setSide} choices={picks} now={now} />
+    );
     if (pictures) {
       return pictures.options.map((o, i) => {
         const a = o.artifact === undefined ? undefined : card.artifacts[o.artifact];
-        return { label: o.label, note: noteOf(o.label), recommended: recommended(o.label), src: a?.kind === 'image' ? a.snapshot : undefined, action: pickButton(o.label, i, pickText(o.label, i), true), pick: pickAction(o.label) };
+        return {
+          label: o.label,
+          note: noteOf(o.label),
+          recommended: recommended(o.label),
+          src: a?.kind === 'image' ? a.snapshot : undefined,
+          action: pickButton(o.label, i, pickText(o.label, i), true),
+          pick: pickAction(o.label),
+        };
       });
     }
     const pairs = media.filter((m): m is Extract<JudgeMedia, { kind: 'pair' }> => m.kind === 'pair');
@@ -243,7 +302,15 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     if (picks.length > 0 && selects.every((s) => s !== null)) {
       return picks.map((p, i) => {
         const { pair, side: which } = selects[i]!;
-        return { label: p, note: noteOf(p), recommended: recommended(p), content: pairView(pair), onSelect: () => setPos(which === 'before' ? SLIDER_BEFORE_END : SLIDER_AFTER_END), action: pickButton(p, i, pickText(p, i), true), pick: pickAction(p) };
+        return {
+          label: p,
+          note: noteOf(p),
+          recommended: recommended(p),
+          content: pairView(pair),
+          onSelect: () => setPos(which === 'before' ? SLIDER_BEFORE_END : SLIDER_AFTER_END),
+          action: pickButton(p, i, pickText(p, i), true),
+          pick: pickAction(p),
+        };
       });
     }
     const action = open ? (
@@ -255,11 +322,23 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     ) : undefined;
     return media.flatMap((m): CompareEntry[] =>
       m.kind === 'image' || m.kind === 'pair'
-        ? [{ label: m.label || 'Picture', recommended: false, src: m.kind === 'image' ? m.src : undefined, content: m.kind === 'pair' ? pairView(m) : undefined, action, pick: approveOk ? () => void decide({ choice: 'approve' }) : undefined }]
+        ? [
+            {
+              label: m.label || 'Picture',
+              recommended: false,
+              src: m.kind === 'image' ? m.src : undefined,
+              content: m.kind === 'pair' ? pairView(m) : undefined,
+              action,
+              pick: approveOk ? () => void decide({ choice: 'approve' }) : undefined,
+            },
+          ]
         : [],
     );
   })();
-  const recommendedEntry = Math.max(0, fullEntries.findIndex((e) => e.label === card.choices.defaultPick));
+  const recommendedEntry = Math.max(
+    0,
+    fullEntries.findIndex((e) => e.label === card.choices.defaultPick),
+  );
 
   const onKeyDown = (e: KeyboardEvent) => {
     const inComment = e.target === box.current;
@@ -276,25 +355,38 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       consume();
       return escStep({ enlarged, zoomed: !!target && activeZoom.zoomed }) === 'reset-zoom' ? activeZoom.reset() : setEnlarged(false);
     }
-    if (e.key === 'Escape' && compare) return consume(), setCompare(false);
+    if (e.key === 'Escape' && compare) return (consume(), setCompare(false));
     // An arrow no view can pan moves on to the card's own keys (the deck), even over the enlarged picture.
     let unpanned = false;
     if (!inComment && target) {
       const z = zoomKey(e);
-      if (z.kind === 'in') return consume(), activeZoom.zoomIn();
-      if (z.kind === 'out') return consume(), activeZoom.zoomOut();
-      if (z.kind === 'reset') return consume(), activeZoom.reset();
-      if (z.kind === 'preview') return consume(), openInPreview(bridge, target.path);
+      if (z.kind === 'in') return (consume(), activeZoom.zoomIn());
+      if (z.kind === 'out') return (consume(), activeZoom.zoomOut());
+      if (z.kind === 'reset') return (consume(), activeZoom.reset());
+      if (z.kind === 'preview') return (consume(), openInPreview(bridge, target.path));
       if (z.kind === 'pan') {
         if (activeZoom.panBy(z.dx, z.dy)) return consume();
         unpanned = true;
       }
     }
     if (enlarged && !unpanned) {
-      if (e.key === 'z' || e.key === 'Z') return consume(), setEnlarged(false);
+      if (e.key === 'z' || e.key === 'Z') return (consume(), setEnlarged(false));
       return;
     }
-    const action = cardKey(card, mode, { key: e.key, shiftKey: e.shiftKey, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, inComment, textTyped: comment.trim() !== '' }, deck);
+    const action = cardKey(
+      card,
+      mode,
+      {
+        key: e.key,
+        shiftKey: e.shiftKey,
+        metaKey: e.metaKey,
+        ctrlKey: e.ctrlKey,
+        altKey: e.altKey,
+        inComment,
+        textTyped: comment.trim() !== '',
+      },
+      deck,
+    );
     if (action.kind === 'none') return;
     consume();
     if (action.kind === 'cancel-mode') {
@@ -329,7 +421,11 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       })
     : [];
   const thumbName = (m: JudgeMedia, n: number) => m.label || `Picture ${n}`;
-  const contextThumbs: ContextThumb[] = context.map((index, n) => ({ media: media[index], name: thumbName(media[index], n + 1), onOpen: () => enlargeAt(index) }));
+  const contextThumbs: ContextThumb[] = context.map((index, n) => ({
+    media: media[index],
+    name: thumbName(media[index], n + 1),
+    onOpen: () => enlargeAt(index),
+  }));
   const pictured = tiles.filter((t) => t.src).length;
 
   // A double-click on a picture opens the full screen at that picture's page, instead of its own zoom.
@@ -339,7 +435,12 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     e.stopPropagation();
     e.preventDefault();
     const src = img.getAttribute('src');
-    setFullIndex(Math.max(0, fullEntries.findIndex((x) => x.src !== undefined && judgeFileUrl(x.src) === src)));
+    setFullIndex(
+      Math.max(
+        0,
+        fullEntries.findIndex((x) => x.src !== undefined && judgeFileUrl(x.src) === src),
+      ),
+    );
   };
 
   const placeholder = PLACEHOLDER[mode](card.commentRequired);
@@ -349,17 +450,28 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
 
   const headerParts: ReactNode = (
     <>
-      <span className="judge-icon" title={card.blocking && open ? 'A decision for you · the agent is blocked on it' : 'A decision for you'}>⚖</span>
+      <span className="judge-icon" title={card.blocking && open ? 'A decision for you · the agent is blocked on it' : 'A decision for you'}>
+        ⚖
+      </span>
       <h2 title={card.question}>{headline}</h2>
       {deck && deck.total > 1 && (
         <div role="group" aria-label="Decisions" className="judge-deck-nav">
-          <button type="button" aria-label="Previous decision" title="Previous (←)" disabled={deck.index === 0} onClick={deck.onPrev}>←</button>
+          <button type="button" aria-label="Previous decision" title="Previous (←)" disabled={deck.index === 0} onClick={deck.onPrev}>
+            ←
+          </button>
           <span aria-live="polite">{deckCounter(deck.index, deck.total)}</span>
-          <button type="button" aria-label="Next decision" title="Next (→)" disabled={deck.index >= deck.total - 1} onClick={deck.onNext}>→</button>
+          <button type="button" aria-label="Next decision" title="Next (→)" disabled={deck.index >= deck.total - 1} onClick={deck.onNext}>
+            →
+          </button>
         </div>
       )}
       {fullEntries.length > 0 && (
-        <button type="button" aria-label="Compare full screen" title="Compare full screen (F)" onClick={() => setFullIndex(recommendedEntry)}>
+        <button
+          type="button"
+          aria-label="Compare full screen"
+          title="Compare full screen (F)"
+          onClick={() => setFullIndex(recommendedEntry)}
+        >
           Compare full screen <kbd>F</kbd>
         </button>
       )}
@@ -374,7 +486,9 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       ) : (
         <header className="judge-head">
           {headerParts}
-          <button type="button" aria-label="Close" title="Close (Esc)" onClick={onClose}>×</button>
+          <button type="button" aria-label="Close" title="Close (Esc)" onClick={onClose}>
+            ×
+          </button>
           {why && <p className="judge-why">{why}</p>}
         </header>
       )}
@@ -383,11 +497,20 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
           {judgeOutcomeLabel(card)}
           {card.decision && ` · ${formatAge(now - Date.parse(card.decision.decidedAt))} ago`}
           {card.decision?.comment && ` · “${card.decision.comment}”`}
-          {card.supersededBy && <button type="button" onClick={() => onOpenCard(card.supersededBy!)}>Open the newer version</button>}
+          {card.supersededBy && (
+            <button type="button" onClick={() => onOpenCard(card.supersededBy!)}>
+              Open the newer version
+            </button>
+          )}
         </div>
       )}
       {showMediaArea && (
-        <div className="judge-media-area" onDoubleClickCapture={onMediaDoubleClick} onMouseEnter={() => setFocusedDoc(null)} onFocus={() => setFocusedDoc(null)}>
+        <div
+          className="judge-media-area"
+          onDoubleClickCapture={onMediaDoubleClick}
+          onMouseEnter={() => setFocusedDoc(null)}
+          onFocus={() => setFocusedDoc(null)}
+        >
           {command ? (
             <CommandView command={command} onOpenAgent={openAgent} />
           ) : pictures && compare ? (
@@ -395,7 +518,18 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
           ) : pictures ? (
             <OptionTiles tiles={tiles} context={contextThumbs} onCompare={pictured >= 2 ? () => setCompare(true) : undefined} />
           ) : shown ? (
-            <MediaView media={shown} zoom={zoom} onZoom={shown.kind === 'accounts' ? undefined : () => setEnlarged(true)} pos={pos} onPos={setPos} side={side} onSide={setSide} chosenSide={chosenSide} choices={card.choices.pick} now={now} />
+            <MediaView
+              media={shown}
+              zoom={zoom}
+              onZoom={shown.kind === 'accounts' ? undefined : () => setEnlarged(true)}
+              pos={pos}
+              onPos={setPos}
+              side={side}
+              onSide={setSide}
+              chosenSide={chosenSide}
+              choices={card.choices.pick}
+              now={now}
+            />
           ) : inline && 'snapshot' in inline ? (
             <>
               <ZoomText zoom={zoom} label={inline.label || 'Document'}>
@@ -407,7 +541,15 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
           {!pictures && media.length > 1 && (
             <div className="judge-strip" role="tablist" aria-label="Pictures">
               {media.map((m, i) => (
-                <button key={i} type="button" role="tab" className="judge-thumb" aria-selected={m === shown} title={thumbName(m, i + 1)} onClick={() => setMediaIndex(i)}>
+                <button
+                  key={i}
+                  type="button"
+                  role="tab"
+                  className="judge-thumb"
+                  aria-selected={m === shown}
+                  title={thumbName(m, i + 1)}
+                  onClick={() => setMediaIndex(i)}
+                >
                   <MediaThumb media={m} />
                 </button>
               ))}
@@ -416,21 +558,49 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
           )}
           {confirmed && (
             <div className="judge-confirmed" role="status" data-choice={confirmed.choice} data-pill={chosenSide ? chosenSide : undefined}>
-              <span aria-hidden="true">{confirmed.choice === 'reject' ? '✕' : '✓'}</span> {confirmed.choice === 'approve' && command ? 'Allowed this time' : CONFIRMED_WORD[confirmed.choice]}
+              <span aria-hidden="true">{confirmed.choice === 'reject' ? '✕' : '✓'}</span>{' '}
+              {confirmed.choice === 'approve' && command ? 'Allowed this time' : CONFIRMED_WORD[confirmed.choice]}
               {confirmed.pick ? ` ${confirmed.pick}` : ''}
             </div>
           )}
         </div>
       )}
       {enlarged && shown && (
-        <div className="judge-enlarged" role="dialog" aria-label="Zoomed picture" onClick={(e) => e.target === e.currentTarget && setEnlarged(false)}>
+        <div
+          className="judge-enlarged"
+          role="dialog"
+          aria-label="Zoomed picture"
+          onClick={(e) => e.target === e.currentTarget && setEnlarged(false)}
+        >
           <div className="judge-enlarged-stage">
-            <MediaView media={shown} zoom={bigZoom} zoomed pos={pos} onPos={setPos} side={side} onSide={setSide} chosenSide={chosenSide} choices={card.choices.pick} now={now} />
-            {shown.kind === 'image' && shown.tag?.letter && (open || confirmed) && (() => {
-              const i = card.choices.pick.indexOf(shown.tag.label);
-              return i >= 0 ? pickButton(shown.tag.label, i, pickText(shown.tag.label, i)) : null;
-            })()}
-            <button type="button" className="judge-enlarged-close" aria-label="Close zoom" title="Close (Esc)" onClick={() => setEnlarged(false)}>×</button>
+            <MediaView
+              media={shown}
+              zoom={bigZoom}
+              zoomed
+              pos={pos}
+              onPos={setPos}
+              side={side}
+              onSide={setSide}
+              chosenSide={chosenSide}
+              choices={card.choices.pick}
+              now={now}
+            />
+            {shown.kind === 'image' &&
+              shown.tag?.letter &&
+              (open || confirmed) &&
+              (() => {
+                const i = card.choices.pick.indexOf(shown.tag.label);
+                return i >= 0 ? pickButton(shown.tag.label, i, pickText(shown.tag.label, i)) : null;
+              })()}
+            <button
+              type="button"
+              className="judge-enlarged-close"
+              aria-label="Close zoom"
+              title="Close (Esc)"
+              onClick={() => setEnlarged(false)}
+            >
+              ×
+            </button>
           </div>
         </div>
       )}
@@ -440,15 +610,41 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       <details className="judge-details" onToggle={(e) => !e.currentTarget.open && setFocusedDoc(null)}>
         <summary>
           {card.provenance.agentName && <ProviderMark provider={card.provenance.provider} />}
-          {[agentNameOf(card), card.provenance.projectName, card.provenance.group, card.key && card.provenance.paneId ? `${card.key} v${card.version}` : `v${card.version}`, judgeGitLabel(card), `${formatAge(now - Date.parse(card.createdAt))} ago`].filter(Boolean).join(' · ')}
+          {[
+            agentNameOf(card),
+            card.provenance.projectName,
+            card.provenance.group,
+            card.key && card.provenance.paneId ? `${card.key} v${card.version}` : `v${card.version}`,
+            judgeGitLabel(card),
+            `${formatAge(now - Date.parse(card.createdAt))} ago`,
+          ]
+            .filter(Boolean)
+            .join(' · ')}
           {others.length > 0 && <span title={`${others.length} more file${others.length === 1 ? '' : 's'}`}> +{others.length}</span>}
         </summary>
         <p>{card.question}</p>
-        {openAgent && <button type="button" title={`Open ${agentNameOf(card)}'s pane`} onClick={openAgent}><ProviderMark provider={card.provenance.provider} /> {agentNameOf(card)}</button>}
-        {card.supersedes && (
-          <p>Replaces v{card.version - 1} <button type="button" onClick={() => onOpenCard(card.supersedes!)}>Open v{card.version - 1}</button></p>
+        {openAgent && (
+          <button type="button" title={`Open ${agentNameOf(card)}'s pane`} onClick={openAgent}>
+            <ProviderMark provider={card.provenance.provider} /> {agentNameOf(card)}
+          </button>
         )}
-        {others.map((a, i) => <OtherArtifact key={i} artifact={a} active={'snapshot' in a && a.snapshot === focusedDoc} onActivate={setFocusedDoc} zooms={docZooms} />)}
+        {card.supersedes && (
+          <p>
+            Replaces v{card.version - 1}{' '}
+            <button type="button" onClick={() => onOpenCard(card.supersedes!)}>
+              Open v{card.version - 1}
+            </button>
+          </p>
+        )}
+        {others.map((a, i) => (
+          <OtherArtifact
+            key={i}
+            artifact={a}
+            active={'snapshot' in a && a.snapshot === focusedDoc}
+            onActivate={setFocusedDoc}
+            zooms={docZooms}
+          />
+        ))}
         {judgeDeliveryLabel(card) && <p>{judgeDeliveryLabel(card)}</p>}
       </details>
       {(open || confirmed) && (
@@ -465,15 +661,34 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
             />
           )}
           {mode === 'idle' && comment.trim() !== '' && !confirmed && (
-            <button type="button" aria-label="Send answer" title="Send the text as your answer (↵ in the box)" onClick={() => void decide({ choice: 'answer' })}>Send <kbd>↵</kbd></button>
+            <button
+              type="button"
+              aria-label="Send answer"
+              title="Send the text as your answer (↵ in the box)"
+              onClick={() => void decide({ choice: 'answer' })}
+            >
+              Send <kbd>↵</kbd>
+            </button>
           )}
           {error && <p role="alert">{error}</p>}
           <div className="judge-choices" data-layout={choicesLayout}>
             {!pictures && card.choices.pick.map((option, i) => pickButton(option, i))}
             {card.choices.reject &&
-              rejectButton(() => (mode === 'reject' ? void decide({ choice: 'reject' }) : startReject()), <>{mode === 'reject' ? 'Send reject' : 'Reject'} <kbd>{mode === 'reject' ? '↵' : '⌫'}</kbd></>)}
+              rejectButton(
+                () => (mode === 'reject' ? void decide({ choice: 'reject' }) : startReject()),
+                <>
+                  {mode === 'reject' ? 'Send reject' : 'Reject'} <kbd>{mode === 'reject' ? '↵' : '⌫'}</kbd>
+                </>,
+              )}
             {card.choices.approve && mode !== 'reject' && !confirmed && (
-              <button type="button" aria-pressed={mode === 'comment'} title="Add a comment to the approval" onClick={() => setMode(mode === 'comment' ? 'idle' : 'comment')}>✎</button>
+              <button
+                type="button"
+                aria-pressed={mode === 'comment'}
+                title="Add a comment to the approval"
+                onClick={() => setMode(mode === 'comment' ? 'idle' : 'comment')}
+              >
+                ✎
+              </button>
             )}
             {card.choices.approve && approveButton}
           </div>
@@ -482,9 +697,27 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     </div>
   );
 
-  const common = { label, onClose, onKeyDown, className: `judge-viewer${large ? ' judge-large' : ''}`, 'data-card-id': card.id, 'data-state': card.state } as const;
+  const common = {
+    label,
+    onClose,
+    onKeyDown,
+    className: `judge-viewer${large ? ' judge-large' : ''}`,
+    'data-card-id': card.id,
+    'data-state': card.state,
+  } as const;
   return at ? (
-    <PopOut {...common} anchor={at.anchor} avoid={at.avoid} opener={at.opener} width={deck ? 760 : 720} maxHeightVh={78} pinned={pinned} onPin={setPinned} pinKey={`judge:${card.id}`} header={<div className="judge-head">{headerParts}</div>}>
+    <PopOut
+      {...common}
+      anchor={at.anchor}
+      avoid={at.avoid}
+      opener={at.opener}
+      width={deck ? 760 : 720}
+      maxHeightVh={78}
+      pinned={pinned}
+      onPin={setPinned}
+      pinKey={`judge:${card.id}`}
+      header={<div className="judge-head">{headerParts}</div>}
+    >
       {content}
     </PopOut>
   ) : (

@@ -6,7 +6,9 @@ afterEach(cleanup);
 
 describe('a media thumbnail', () => {
   it('draws the account icon for an account item and the picture for an image', () => {
-    const account = render(<MediaThumb media={{ kind: 'accounts', from: null, to: { id: 'a1', label: 'Work' } as never, fact: 'Ada moves to Work.' }} />);
+    const account = render(
+      <MediaThumb media={{ kind: 'accounts', from: null, to: { id: 'a1', label: 'Work' } as never, fact: 'Ada moves to Work.' }} />,
+    );
     expect(account.container.querySelector('[data-thumb="account"] svg.icon')).not.toBeNull();
     expect(account.container.textContent).toBe('');
     account.unmount();

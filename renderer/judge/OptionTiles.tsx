@@ -6,7 +6,10 @@ import { judgeFileUrl } from '../notifications/ToastCard';
 import { AccountIcon, BookIcon } from '../ui/icons';
 import type { JudgeMedia } from './artifact-views';
 
-export interface OptionTagRecord { letter?: string; label: string }
+export interface OptionTagRecord {
+  letter?: string;
+  label: string;
+}
 
 export interface OptionTile {
   label: string;
@@ -20,7 +23,11 @@ export interface OptionTile {
   onEnlarge(): void;
 }
 
-export interface ContextThumb { media: JudgeMedia; name: string; onOpen(): void }
+export interface ContextThumb {
+  media: JudgeMedia;
+  name: string;
+  onOpen(): void;
+}
 
 export function OptionTag({ tag, className }: { tag: OptionTagRecord; className?: string }) {
   return (
@@ -33,8 +40,19 @@ export function OptionTag({ tag, className }: { tag: OptionTagRecord; className?
 /** A thumbnail of one media item: its picture (a pair's After), or an icon for accounts and documents. */
 export function MediaThumb({ media }: { media: JudgeMedia }) {
   const pairMark = media.kind === 'pair' || media.kind === 'docpair' ? <span className="judge-thumb-mark">⇄</span> : null;
-  if (media.kind === 'accounts') return <span className="judge-thumb-icon" data-thumb="account"><AccountIcon /></span>;
-  if (media.kind === 'docpair') return <span className="judge-thumb-icon"><BookIcon />{pairMark}</span>;
+  if (media.kind === 'accounts')
+    return (
+      <span className="judge-thumb-icon" data-thumb="account">
+        <AccountIcon />
+      </span>
+    );
+  if (media.kind === 'docpair')
+    return (
+      <span className="judge-thumb-icon">
+        <BookIcon />
+        {pairMark}
+      </span>
+    );
   return (
     <span className="judge-thumb-picture">
       <img src={judgeFileUrl(media.kind === 'image' ? media.src : media.after)} alt="" draggable={false} />
@@ -48,13 +66,29 @@ export function OptionTiles({ tiles, context, onCompare }: { tiles: OptionTile[]
     <div className="judge-option-card">
       <div className="judge-options" role="group" aria-label="Options">
         {tiles.map((t) => (
-          <div key={t.label} className="judge-option" role="group" aria-label={`Option ${t.letter}: ${t.label}`} aria-disabled={t.disabled ? true : undefined} data-recommended={t.recommended || undefined} data-mark={t.mark}>
+          <div
+            key={t.label}
+            className="judge-option"
+            role="group"
+            aria-label={`Option ${t.letter}: ${t.label}`}
+            aria-disabled={t.disabled ? true : undefined}
+            data-recommended={t.recommended || undefined}
+            data-mark={t.mark}
+          >
             {t.src ? (
-              <button type="button" className="judge-option-picture" aria-label={`Enlarge ${t.letter}: ${t.label}`} title={`${t.letter} · ${t.label}: click to enlarge`} onClick={t.onEnlarge}>
+              <button
+                type="button"
+                className="judge-option-picture"
+                aria-label={`Enlarge ${t.letter}: ${t.label}`}
+                title={`${t.letter} · ${t.label}: click to enlarge`}
+                onClick={t.onEnlarge}
+              >
                 <img src={judgeFileUrl(t.src)} alt="" draggable={false} />
                 <OptionTag tag={t} />
                 {t.recommended && <span className="badge">Recommended</span>}
-                <span className="judge-enlarge-glyph" aria-hidden="true">⤢</span>
+                <span className="judge-enlarge-glyph" aria-hidden="true">
+                  ⤢
+                </span>
               </button>
             ) : (
               <div className="judge-option-empty">
@@ -73,7 +107,14 @@ export function OptionTiles({ tiles, context, onCompare }: { tiles: OptionTile[]
             <div role="group" aria-label="Context" className="judge-context">
               <span>Context</span>
               {context.map((c, i) => (
-                <button key={i} type="button" className="judge-thumb" aria-label={`Context: ${c.name}`} title={`Context · ${c.name}: not an option`} onClick={c.onOpen}>
+                <button
+                  key={i}
+                  type="button"
+                  className="judge-thumb"
+                  aria-label={`Context: ${c.name}`}
+                  title={`Context · ${c.name}: not an option`}
+                  onClick={c.onOpen}
+                >
                   <MediaThumb media={c.media} />
                 </button>
               ))}

@@ -29,7 +29,12 @@ export function Pair({ before, after, label }: { before: string; after: string; 
         </>
       ) : (
         <div className="judge-surface-pair-side">
-          {([['Before', before], ['After', after]] as const).map(([word, path]) => (
+          {(
+            [
+              ['Before', before],
+              ['After', after],
+            ] as const
+          ).map(([word, path]) => (
             <figure key={word}>
               <img src={judgeFileUrl(path)} alt={word} draggable={false} />
               <figcaption>{word}</figcaption>

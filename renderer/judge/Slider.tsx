@@ -15,7 +15,19 @@ function sliderKeys(pos: number, onPos: (pos: number) => void) {
   };
 }
 
-export function SliderBox({ before, after, pos, onPos, title }: { before: string; after: string; pos: number; onPos(pos: number): void; title?: string }) {
+export function SliderBox({
+  before,
+  after,
+  pos,
+  onPos,
+  title,
+}: {
+  before: string;
+  after: string;
+  pos: number;
+  onPos(pos: number): void;
+  title?: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const box = useBoxSize(ref);
   const [sizes, setSizes] = useState<Record<string, Size>>({});
@@ -28,7 +40,14 @@ export function SliderBox({ before, after, pos, onPos, title }: { before: string
   return (
     <div ref={ref} className="judge-slider-box" title={title} data-pos={pos}>
       <img className="judge-slider-before" src={before} alt="Before" draggable={false} onLoad={learn(before)} />
-      <img className="judge-slider-after" src={after} alt="After" draggable={false} onLoad={learn(after)} style={{ clipPath: `inset(0 ${Math.max(0, box.w - split)}px 0 0)` }} />
+      <img
+        className="judge-slider-after"
+        src={after}
+        alt="After"
+        draggable={false}
+        onLoad={learn(after)}
+        style={{ clipPath: `inset(0 ${Math.max(0, box.w - split)}px 0 0)` }}
+      />
       <div className="judge-slider-handle" style={{ left: split }} data-end={pos === 0 ? 'before' : pos === 100 ? 'after' : undefined} />
       <input
         type="range"
@@ -55,13 +74,32 @@ export function PairSideTitle({ which, sides, choices }: { which: 'before' | 'af
   );
 }
 
-export function SliderTrack({ pos, onPos, sides, choices }: { pos: number; onPos(pos: number): void; sides: PairSides; choices?: readonly string[] }) {
+export function SliderTrack({
+  pos,
+  onPos,
+  sides,
+  choices,
+}: {
+  pos: number;
+  onPos(pos: number): void;
+  sides: PairSides;
+  choices?: readonly string[];
+}) {
   return (
     <div className="judge-slider-track">
       <button type="button" title="Show only Before" aria-pressed={pos === 0} onClick={() => onPos(0)}>
         <PairSideTitle which="before" sides={sides} choices={choices} />
       </button>
-      <input type="range" min={0} max={100} value={pos} aria-label="Before / after position" aria-valuetext={`${pos} % After`} onChange={(e) => onPos(Number(e.currentTarget.value))} onKeyDown={sliderKeys(pos, onPos)} />
+      <input
+        type="range"
+        min={0}
+        max={100}
+        value={pos}
+        aria-label="Before / after position"
+        aria-valuetext={`${pos} % After`}
+        onChange={(e) => onPos(Number(e.currentTarget.value))}
+        onKeyDown={sliderKeys(pos, onPos)}
+      />
       <button type="button" title="Show only After" aria-pressed={pos === 100} onClick={() => onPos(100)}>
         <PairSideTitle which="after" sides={sides} choices={choices} />
       </button>

@@ -9,7 +9,13 @@ export function ZoomImage({ src, label }: { src: string; label?: string }) {
   return (
     <figure className="judge-zoom-image" data-zoom={actual ? 'actual' : 'fit'}>
       <div className="judge-zoom-image-box">
-        <img src={judgeFileUrl(src)} alt={label ?? ''} draggable={false} title={actual ? 'Fit (click)' : 'Actual size (click)'} onClick={() => setActual((a) => !a)} />
+        <img
+          src={judgeFileUrl(src)}
+          alt={label ?? ''}
+          draggable={false}
+          title={actual ? 'Fit (click)' : 'Actual size (click)'}
+          onClick={() => setActual((a) => !a)}
+        />
       </div>
       {label && <figcaption>{label}</figcaption>}
     </figure>

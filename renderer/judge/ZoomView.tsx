@@ -92,7 +92,10 @@ export function ZoomView({ zoom, natural, fills = false, dragPan = 'always', onD
 
   const scale = view ? viewScale(zoom.state, view, natural, fills) : 1;
   const fillWhole = fills && zoom.state.fit !== null;
-  const size = natural && natural.w > 0 && natural.h > 0 && !fillWhole ? { width: Math.round(natural.w * scale), height: Math.round(natural.h * scale) } : { width: '100%', height: '100%' };
+  const size =
+    natural && natural.w > 0 && natural.h > 0 && !fillWhole
+      ? { width: Math.round(natural.w * scale), height: Math.round(natural.h * scale) }
+      : { width: '100%', height: '100%' };
   const overflows = !!view && typeof size.width === 'number' && (size.width > view.w + 1 || (size.height as number) > view.h + 1);
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -126,7 +129,13 @@ export function ZoomView({ zoom, natural, fills = false, dragPan = 'always', onD
       aria-label={label}
       data-fit={zoom.state.fit ?? 'free'}
       data-scale={scale.toFixed(3)}
-      {...(overflows ? { 'data-pan': dragPan === 'always' ? 'drag' : 'space', 'data-space': space ? 'yes' : 'no', 'data-panning': panning ? 'yes' : 'no' } : {})}
+      {...(overflows
+        ? {
+            'data-pan': dragPan === 'always' ? 'drag' : 'space',
+            'data-space': space ? 'yes' : 'no',
+            'data-panning': panning ? 'yes' : 'no',
+          }
+        : {})}
       onScroll={() => zoom.syncScroll(ref.current!)}
       onPointerDown={onPointerDown}
       onDoubleClick={(e) => {
@@ -141,7 +150,17 @@ export function ZoomView({ zoom, natural, fills = false, dragPan = 'always', onD
   );
 }
 
-export function ZoomPicture({ zoom, src, alt, onDoubleClick }: { zoom: ZoomHandle; src: string; alt: string; onDoubleClick?(anchor: { x: number; y: number }): void }) {
+export function ZoomPicture({
+  zoom,
+  src,
+  alt,
+  onDoubleClick,
+}: {
+  zoom: ZoomHandle;
+  src: string;
+  alt: string;
+  onDoubleClick?(anchor: { x: number; y: number }): void;
+}) {
   const [natural, setNatural] = useState<{ src: string; size: Size } | null>(null);
   const known = natural?.src === src ? natural.size : null;
   return (
@@ -159,7 +178,13 @@ export function ZoomPicture({ zoom, src, alt, onDoubleClick }: { zoom: ZoomHandl
 export function ZoomText({ zoom, label, children }: { zoom: ZoomHandle; label: string; children: ReactNode }) {
   const factor = zoom.zoomed ? zoom.scale / zoom.fitScale : 1;
   return (
-    <ZoomView zoom={zoom} natural={null} label={label} dragPan={zoom.zoomed ? 'always' : 'space'} onDoubleClick={() => zoom.zoomed && zoom.reset()}>
+    <ZoomView
+      zoom={zoom}
+      natural={null}
+      label={label}
+      dragPan={zoom.zoomed ? 'always' : 'space'}
+      onDoubleClick={() => zoom.zoomed && zoom.reset()}
+    >
       <div className="judge-zoom-text" style={{ zoom: factor }}>
         {children}
       </div>
@@ -170,13 +195,27 @@ export function ZoomText({ zoom, label, children }: { zoom: ZoomHandle; label: s
 const ZOOM_HINT = `or ${kbd('⌥')}/${kbd('⌘')} + wheel, or pinch`;
 const FIT_TIP = `Back to fit (${kbd('⌘0')} or Esc)`;
 
-export function ZoomBar({ zoom, file, fileLabel, onEnlarge, docs = false }: { zoom: ZoomHandle; file?: string | null; fileLabel?: string; onEnlarge?: () => void; docs?: boolean }) {
+export function ZoomBar({
+  zoom,
+  file,
+  fileLabel,
+  onEnlarge,
+  docs = false,
+}: {
+  zoom: ZoomHandle;
+  file?: string | null;
+  fileLabel?: string;
+  onEnlarge?: () => void;
+  docs?: boolean;
+}) {
   const bridge = useBridge();
   const percent = Math.round(zoom.scale * 100);
   const what = fileLabel ? `${fileLabel} ` : '';
   return (
     <div className="judge-zoom-bar" role="toolbar" aria-label="Picture">
-      <button type="button" aria-label="Zoom out" title={`Zoom out (${kbd('⌘−')}, ${ZOOM_HINT})`} onClick={() => zoom.zoomOut()}>−</button>
+      <button type="button" aria-label="Zoom out" title={`Zoom out (${kbd('⌘−')}, ${ZOOM_HINT})`} onClick={() => zoom.zoomOut()}>
+        −
+      </button>
       <button
         type="button"
         className="judge-zoom-level"
@@ -186,15 +225,39 @@ export function ZoomBar({ zoom, file, fileLabel, onEnlarge, docs = false }: { zo
       >
         {percent} %
       </button>
-      <button type="button" aria-label="Zoom in" title={`Zoom in (${kbd('⌘+')}, ${ZOOM_HINT})`} onClick={() => zoom.zoomIn()}>+</button>
-      {zoom.zoomed && <button type="button" aria-label="Reset zoom" title={FIT_TIP} onClick={() => zoom.reset()}>Fit</button>}
+      <button type="button" aria-label="Zoom in" title={`Zoom in (${kbd('⌘+')}, ${ZOOM_HINT})`} onClick={() => zoom.zoomIn()}>
+        +
+      </button>
+      {zoom.zoomed && (
+        <button type="button" aria-label="Reset zoom" title={FIT_TIP} onClick={() => zoom.reset()}>
+          Fit
+        </button>
+      )}
       {file && (
         <>
-          <button type="button" aria-label={`Open ${what}in Preview`} title={`Open ${what}in Zuvezoziz's Preview (P) · the card stays open`} onClick={() => openInPreview(bridge, file)}>Preview</button>
-          <button type="button" aria-label={`Reveal ${what}in Finder`} title={`Reveal ${what}in Finder`} onClick={() => revealInFinder(bridge, file)}><FolderIcon /></button>
+          <button
+            type="button"
+            aria-label={`Open ${what}in Preview`}
+            title={`Open ${what}in Zuvezoziz's Preview (P) · the card stays open`}
+            onClick={() => openInPreview(bridge, file)}
+          >
+            Preview
+          </button>
+          <button
+            type="button"
+            aria-label={`Reveal ${what}in Finder`}
+            title={`Reveal ${what}in Finder`}
+            onClick={() => revealInFinder(bridge, file)}
+          >
+            <FolderIcon />
+          </button>
         </>
       )}
-      {onEnlarge && <button type="button" aria-label="Zoom" title="Enlarge (Z)" onClick={onEnlarge}>⤢</button>}
+      {onEnlarge && (
+        <button type="button" aria-label="Zoom" title="Enlarge (Z)" onClick={onEnlarge}>
+          ⤢
+        </button>
+      )}
     </div>
   );
 }

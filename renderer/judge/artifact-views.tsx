@@ -1,7 +1,13 @@
 // The views of a card's artifacts: the media model, pictures and before/after pairs under a
 // zoom bar, markdown documents, file and address rows, and the command of a command card.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { commandCut, isImagePath, type AccountTile as AccountTileRecord, type CommandArtifact, type JudgeArtifact } from '../../common/judge-card';
+import {
+  commandCut,
+  isImagePath,
+  type AccountTile as AccountTileRecord,
+  type CommandArtifact,
+  type JudgeArtifact,
+} from '../../common/judge-card';
 import { AccountTiles } from './AccountTiles';
 import { useBridge } from '../app/bridge-context';
 import { FolderIcon } from '../ui/icons';
@@ -29,7 +35,13 @@ export function artifactMedia(a: JudgeArtifact): JudgeMedia | null {
   if (a.kind === 'image') return { kind: 'image', src: a.snapshot, label: a.label || baseName(a.source) };
   if (a.kind === 'pair') {
     const sides = { beforeLabel: a.beforeLabel, afterLabel: a.afterLabel, beforeChoice: a.beforeChoice, afterChoice: a.afterChoice };
-    return { kind: a.format === 'document' ? ('docpair' as const) : ('pair' as const), before: a.before.snapshot, after: a.after.snapshot, ...(a.label ? { label: a.label } : {}), sides };
+    return {
+      kind: a.format === 'document' ? ('docpair' as const) : ('pair' as const),
+      before: a.before.snapshot,
+      after: a.after.snapshot,
+      ...(a.label ? { label: a.label } : {}),
+      sides,
+    };
   }
   if (a.kind === 'accounts') return { kind: 'accounts', from: a.from, to: a.to, fact: a.fact, ...(a.label ? { label: a.label } : {}) };
   return null;
@@ -38,7 +50,11 @@ export function artifactMedia(a: JudgeArtifact): JudgeMedia | null {
 export const cardMedia = (artifacts: readonly JudgeArtifact[]) => artifacts.map(artifactMedia).filter((m): m is JudgeMedia => m !== null);
 
 /** The file that Preview, P and the zoom keys act on for the shown media. */
-export function previewTarget(media: JudgeMedia | undefined, pos: number, side: 'before' | 'after'): { path: string; side?: string } | null {
+export function previewTarget(
+  media: JudgeMedia | undefined,
+  pos: number,
+  side: 'before' | 'after',
+): { path: string; side?: string } | null {
   if (!media || media.kind === 'accounts') return null;
   if (media.kind === 'image') return { path: media.src };
   const which = media.kind === 'pair' ? (pos >= 50 ? 'after' : 'before') : side;
@@ -62,44 +78,117 @@ interface MediaViewProps {
   onSide(side: 'before' | 'after'): void;
 }
 
-export function MediaView({ media, zoom, onZoom, fullFit = false, zoomed = false, now, chosenSide, choices, pos, onPos, side, onSide }: MediaViewProps) {
+export function MediaView({
+  media,
+  zoom,
+  onZoom,
+  fullFit = false,
+  zoomed = false,
+  now,
+  chosenSide,
+  choices,
+  pos,
+  onPos,
+  side,
+  onSide,
+}: MediaViewProps) {
   if (media.kind === 'accounts') return <AccountTiles from={media.from} to={media.to} fact={media.fact} now={now} />;
   const target = previewTarget(media, pos, side);
   const docs = media.kind === 'docpair' && !isImagePath(media.before) && !isImagePath(media.after);
-  const bar = <ZoomBar zoom={zoom} file={media.kind === 'docpair' ? null : target?.path} fileLabel={target?.side} onEnlarge={zoomed ? undefined : onZoom} docs={docs} />;
+  const bar = (
+    <ZoomBar
+      zoom={zoom}
+      file={media.kind === 'docpair' ? null : target?.path}
+      fileLabel={target?.side}
+      onEnlarge={zoomed ? undefined : onZoom}
+      docs={docs}
+    />
+  );
   const caption = zoomed ? null : media.label;
   if (media.kind === 'image') {
     return (
       <figure className="judge-media">
         <ZoomPicture zoom={zoom} src={media.src} alt={media.label || 'Picture'} />
         {media.tag && <OptionTag tag={media.tag} />}
-        <figcaption>{caption}{bar}</figcaption>
+        <figcaption>
+          {caption}
+          {bar}
+        </figcaption>
       </figure>
     );
   }
-  if (media.kind === 'pair') return <PicturePair media={media} zoom={zoom} pos={pos} onPos={onPos} choices={choices} caption={caption} bar={bar} enlarge={!!onZoom} fills={!fullFit} />;
+  if (media.kind === 'pair')
+    return (
+      <PicturePair
+        media={media}
+        zoom={zoom}
+        pos={pos}
+        onPos={onPos}
+        choices={choices}
+        caption={caption}
+        bar={bar}
+        enlarge={!!onZoom}
+        fills={!fullFit}
+      />
+    );
   return (
     <figure className="judge-media judge-docpair">
       {(['before', 'after'] as const).map((which) => {
         const path = which === 'before' ? media.before : media.after;
         const word = which === 'before' ? 'Before' : 'After';
         return (
-          <div key={which} className="judge-doc-side" data-current={side === which || undefined} data-mark={chosenSide ? (chosenSide === which ? 'chosen' : 'faded') : undefined} onMouseEnter={() => onSide(which)} onFocus={() => onSide(which)}>
+          <div
+            key={which}
+            className="judge-doc-side"
+            data-current={side === which || undefined}
+            data-mark={chosenSide ? (chosenSide === which ? 'chosen' : 'faded') : undefined}
+            onMouseEnter={() => onSide(which)}
+            onFocus={() => onSide(which)}
+          >
             <header>
               <PairSideTitle which={which} sides={media.sides} choices={choices} />
               {chosenSide === which && <span className="judge-chosen-mark">✓</span>}
               <FileActions path={path} what={word} />
             </header>
-            {isImagePath(path) ? <ZoomPicture zoom={zoom} src={path} alt={word} /> : <ZoomText zoom={zoom} label={word}><DocumentFile path={path} /></ZoomText>}
+            {isImagePath(path) ? (
+              <ZoomPicture zoom={zoom} src={path} alt={word} />
+            ) : (
+              <ZoomText zoom={zoom} label={word}>
+                <DocumentFile path={path} />
+              </ZoomText>
+            )}
           </div>
         );
       })}
-      <figcaption>{caption}{bar}</figcaption>
+      <figcaption>
+        {caption}
+        {bar}
+      </figcaption>
     </figure>
   );
 }
 
-function PicturePair({ media, zoom, pos, onPos, choices, caption, bar, enlarge, fills }: { media: Extract<JudgeMedia, { kind: 'pair' }>; zoom: ZoomHandle; pos: number; onPos(pos: number): void; choices: readonly string[]; caption: ReactNode; bar: ReactNode; enlarge: boolean; fills: boolean }) {
+function PicturePair({
+  media,
+  zoom,
+  pos,
+  onPos,
+  choices,
+  caption,
+  bar,
+  enlarge,
+  fills,
+}: {
+  media: Extract<JudgeMedia, { kind: 'pair' }>;
+  zoom: ZoomHandle;
+  pos: number;
+  onPos(pos: number): void;
+  choices: readonly string[];
+  caption: ReactNode;
+  bar: ReactNode;
+  enlarge: boolean;
+  fills: boolean;
+}) {
   const [natural, setNatural] = useState<Size | null>(null);
   useEffect(() => {
     let alive = true;
@@ -116,7 +205,14 @@ function PicturePair({ media, zoom, pos, onPos, choices, caption, bar, enlarge, 
   }, [media.before, media.after]);
   return (
     <figure className="judge-media judge-pair">
-      <ZoomView zoom={zoom} natural={natural} fills={fills} dragPan="space" label={media.label || 'Before and after'} onDoubleClick={(a) => zoom.toggleActual(a)}>
+      <ZoomView
+        zoom={zoom}
+        natural={natural}
+        fills={fills}
+        dragPan="space"
+        label={media.label || 'Before and after'}
+        onDoubleClick={(a) => zoom.toggleActual(a)}
+      >
         <SliderBox
           before={judgeFileUrl(media.before)}
           after={judgeFileUrl(media.after)}
@@ -126,7 +222,10 @@ function PicturePair({ media, zoom, pos, onPos, choices, caption, bar, enlarge, 
         />
       </ZoomView>
       <SliderTrack pos={pos} onPos={onPos} sides={media.sides} choices={choices} />
-      <figcaption>{caption}{bar}</figcaption>
+      <figcaption>
+        {caption}
+        {bar}
+      </figcaption>
     </figure>
   );
 }
@@ -136,8 +235,17 @@ export function FileActions({ path, what }: { path: string; what?: string }) {
   const w = what ? `${what} ` : '';
   return (
     <span className="judge-file-actions">
-      <button type="button" aria-label={`Open ${w}in Preview`} title={`Open ${w}in Zuvezoziz's Preview · the card stays open`} onClick={() => openInPreview(bridge, path)}>Preview</button>
-      <button type="button" aria-label={`Reveal ${w}in Finder`} title={`Reveal ${w}in Finder`} onClick={() => revealInFinder(bridge, path)}><FolderIcon /></button>
+      <button
+        type="button"
+        aria-label={`Open ${w}in Preview`}
+        title={`Open ${w}in Zuvezoziz's Preview · the card stays open`}
+        onClick={() => openInPreview(bridge, path)}
+      >
+        Preview
+      </button>
+      <button type="button" aria-label={`Reveal ${w}in Finder`} title={`Reveal ${w}in Finder`} onClick={() => revealInFinder(bridge, path)}>
+        <FolderIcon />
+      </button>
     </span>
   );
 }
@@ -163,7 +271,13 @@ export function MarkdownText({ text, error, label }: { text: string | null; erro
   return (
     <section className="judge-doc">
       {label && <header>{label}</header>}
-      {error ? <p role="alert">{error}</p> : text === null ? <p>Loading…</p> : <div className="judge-markdown" dangerouslySetInnerHTML={{ __html: html }} />}
+      {error ? (
+        <p role="alert">{error}</p>
+      ) : text === null ? (
+        <p>Loading…</p>
+      ) : (
+        <div className="judge-markdown" dangerouslySetInnerHTML={{ __html: html }} />
+      )}
     </section>
   );
 }
@@ -203,7 +317,12 @@ export function DocAttachment({ artifact, active, onActivate, zooms }: Attachmen
   });
   const label = artifact.label || baseName(artifact.source);
   return (
-    <div className="judge-doc-attachment" data-active={active || undefined} onMouseEnter={() => onActivate(artifact.snapshot)} onFocus={() => onActivate(artifact.snapshot)}>
+    <div
+      className="judge-doc-attachment"
+      data-active={active || undefined}
+      onMouseEnter={() => onActivate(artifact.snapshot)}
+      onFocus={() => onActivate(artifact.snapshot)}
+    >
       <ZoomText zoom={zoom} label={label}>
         <MarkdownFile path={artifact.snapshot} />
       </ZoomText>
@@ -219,8 +338,17 @@ export function OtherArtifact({ artifact, ...attachment }: AttachmentProps & { a
     return (
       <div className="judge-file-row">
         <span>{artifact.label || baseName(artifact.source)}</span>
-        <button type="button" onClick={() => openInPreview(bridge, artifact.snapshot)}>Open in Preview</button>
-        <button type="button" aria-label="Reveal in Finder" title="Reveal in Finder" onClick={() => revealInFinder(bridge, artifact.snapshot)}><FolderIcon /></button>
+        <button type="button" onClick={() => openInPreview(bridge, artifact.snapshot)}>
+          Open in Preview
+        </button>
+        <button
+          type="button"
+          aria-label="Reveal in Finder"
+          title="Reveal in Finder"
+          onClick={() => revealInFinder(bridge, artifact.snapshot)}
+        >
+          <FolderIcon />
+        </button>
       </div>
     );
   }
@@ -228,7 +356,9 @@ export function OtherArtifact({ artifact, ...attachment }: AttachmentProps & { a
     return (
       <div className="judge-url-row">
         <span>{artifact.label || artifact.url}</span>
-        <button type="button" onClick={() => openLocalUrl(bridge, artifact.url)}>Open</button>
+        <button type="button" onClick={() => openLocalUrl(bridge, artifact.url)}>
+          Open
+        </button>
       </div>
     );
   }
@@ -240,7 +370,11 @@ const thousands = (n: number) => n.toLocaleString('en-US');
 export function CommandView({ command, onOpenAgent }: { command: CommandArtifact; onOpenAgent?: () => void }) {
   const [copied, setCopied] = useState(false);
   const cut = commandCut(command);
-  const openAgent = onOpenAgent && <button type="button" onClick={onOpenAgent}>Open the agent</button>;
+  const openAgent = onOpenAgent && (
+    <button type="button" onClick={onOpenAgent}>
+      Open the agent
+    </button>
+  );
   const copy = () => {
     if (!command.command) return;
     navigator.clipboard?.writeText(command.command).then(
@@ -264,15 +398,26 @@ export function CommandView({ command, onOpenAgent }: { command: CommandArtifact
       )}
       {command.command !== null ? (
         <>
-          <pre><code>{command.command}</code></pre>
-          <button type="button" aria-label={cut ? `Copy the first ${thousands(cut.shown)} characters` : 'Copy command'} title={cut ? 'Copies only the part shown here' : 'Copy the command'} onClick={copy}>
+          <pre>
+            <code>{command.command}</code>
+          </pre>
+          <button
+            type="button"
+            aria-label={cut ? `Copy the first ${thousands(cut.shown)} characters` : 'Copy command'}
+            title={cut ? 'Copies only the part shown here' : 'Copy the command'}
+            onClick={copy}
+          >
             {copied ? 'Copied' : 'Copy'}
           </button>
         </>
       ) : (
         <p role="alert">The command could not be named, so it can't be approved here. {openAgent}</p>
       )}
-      {command.intent && <p><strong>Why</strong> {command.intent}</p>}
+      {command.intent && (
+        <p>
+          <strong>Why</strong> {command.intent}
+        </p>
+      )}
     </section>
   );
 }

@@ -26,7 +26,8 @@ export type CardKeyAction =
   | { kind: 'media'; delta: -1 | 1 };
 
 const none: CardKeyAction = { kind: 'none' };
-const usablePick = (card: JudgeCard, option: string | undefined) => !!option && card.choices.pick.includes(option) && !card.choices.disabled?.[option];
+const usablePick = (card: JudgeCard, option: string | undefined) =>
+  !!option && card.choices.pick.includes(option) && !card.choices.disabled?.[option];
 
 export function cardKey(card: JudgeCard, mode: ViewerMode, e: CardKeyEvent, deck?: { index: number; total: number }): CardKeyAction {
   const open = card.state === 'pending';

@@ -47,12 +47,17 @@ export function judgeRetirementLabel(card: JudgeCard): string | null {
 
 export function judgeOutcomeLabel(card: JudgeCard): string {
   const base =
-    card.state === 'pending' ? 'Waiting for you'
-    : card.state === 'approved' ? 'Approved'
-    : card.state === 'rejected' ? 'Rejected'
-    : card.state === 'picked' ? `Picked ${card.decision?.pick ?? ''}`.trim()
-    : card.state === 'answered' ? 'Answered in text'
-    : (judgeRetirementLabel(card) ?? '');
+    card.state === 'pending'
+      ? 'Waiting for you'
+      : card.state === 'approved'
+        ? 'Approved'
+        : card.state === 'rejected'
+          ? 'Rejected'
+          : card.state === 'picked'
+            ? `Picked ${card.decision?.pick ?? ''}`.trim()
+            : card.state === 'answered'
+              ? 'Answered in text'
+              : (judgeRetirementLabel(card) ?? '');
   return card.supersededBy && card.state !== 'superseded' ? `${base} · superseded by a newer version` : base;
 }
 
@@ -61,12 +66,18 @@ export function judgeDeliveryLabel(card: JudgeCard): string | null {
   const name = card.provenance.agentName || 'the agent';
   const { state, detail } = card.delivery;
   switch (state) {
-    case 'acknowledged': return 'Agent acknowledged';
-    case 'typed': return `Reply sent to ${name}`;
-    case 'hook': return `Reply handed to ${name} at its hook boundary`;
-    case 'inbox': return `Reply in ${name}'s inbox${detail?.includes('waiting') ? ' — composer in use; it goes in at the next hook or your click' : ''}`;
-    case 'parked': return `Reply waiting: ${detail || 'agent not reachable'}`;
-    default: return 'Reply not sent yet';
+    case 'acknowledged':
+      return 'Agent acknowledged';
+    case 'typed':
+      return `Reply sent to ${name}`;
+    case 'hook':
+      return `Reply handed to ${name} at its hook boundary`;
+    case 'inbox':
+      return `Reply in ${name}'s inbox${detail?.includes('waiting') ? ' — composer in use; it goes in at the next hook or your click' : ''}`;
+    case 'parked':
+      return `Reply waiting: ${detail || 'agent not reachable'}`;
+    default:
+      return 'Reply not sent yet';
   }
 }
 

@@ -18,7 +18,7 @@ export const compareCell = (row: Size, n: number): Size => ({ w: n > 0 ? (row.w 
 export const drawnAt = (natural: Size, scale: number) => ({ width: Math.round(natural.w * scale), height: Math.round(natural.h * scale) });
 
 /** The page that becomes current after stepping from `index` among n, going round. */
-export const wrapIndex = (index: number, n: number) => (n > 0 ? (((index % n) + n) % n) : 0);
+export const wrapIndex = (index: number, n: number) => (n > 0 ? ((index % n) + n) % n : 0);
 
 /** The page a key selects in the full screen: ← and → step round, digits 1–4 pick one. */
 export function fullScreenKey(key: string, current: number, n: number): number | null {

@@ -11,21 +11,58 @@ import { ZoomImage } from './ZoomImage';
 
 afterEach(cleanup);
 
-const provenance = { paneId: null, sessionId: null, tabId: null, agentName: 'Builder', provider: null, group: null, projectId: null, projectName: null, runId: null, nodeId: null, cwd: null, git: null };
+const provenance = {
+  paneId: null,
+  sessionId: null,
+  tabId: null,
+  agentName: 'Builder',
+  provider: null,
+  group: null,
+  projectId: null,
+  projectName: null,
+  runId: null,
+  nodeId: null,
+  cwd: null,
+  git: null,
+};
 const image = (n: string): JudgeArtifact => ({ kind: 'image', source: `/w/${n}.png`, snapshot: `/data/judge/c/${n}.png` });
 const cardOf = (artifacts: JudgeArtifact[], choices: JudgeChoices): JudgeCard => ({
-  id: 'c1', key: null, version: 1, supersedes: null, supersededBy: null, title: 'Which one?', question: 'Which header reads best?', artifacts, choices,
-  commentRequired: false, blocking: false, expiresAt: null, createdAt: new Date().toISOString(), provenance, state: 'pending', decision: null, delivery: { state: 'none' }, viewedAt: null, audit: [],
+  id: 'c1',
+  key: null,
+  version: 1,
+  supersedes: null,
+  supersededBy: null,
+  title: 'Which one?',
+  question: 'Which header reads best?',
+  artifacts,
+  choices,
+  commentRequired: false,
+  blocking: false,
+  expiresAt: null,
+  createdAt: new Date().toISOString(),
+  provenance,
+  state: 'pending',
+  decision: null,
+  delivery: { state: 'none' },
+  viewedAt: null,
+  audit: [],
 });
 const threeOptions = (extra: Partial<JudgeChoices> = {}) =>
   cardOf([image('a'), image('b'), image('c'), image('ctx')], {
-    approve: false, reject: true, pick: ['Airy', 'Bold', 'Calm'], defaultPick: 'Bold',
-    pickInfo: { Airy: { artifact: 0 }, Bold: { artifact: 1, note: 'matches the logo' }, Calm: { artifact: 2 } }, ...extra,
+    approve: false,
+    reject: true,
+    pick: ['Airy', 'Bold', 'Calm'],
+    defaultPick: 'Bold',
+    pickInfo: { Airy: { artifact: 0 }, Bold: { artifact: 1, note: 'matches the logo' }, Calm: { artifact: 2 } },
+    ...extra,
   });
 
 function show(card: JudgeCard) {
   const decide = vi.fn(async () => ({ ok: true }));
-  const bridge = { judge: { viewed: async () => ({}), decide }, readTextFile: async () => ({ ok: true, text: '# Notes', size: 7 }) } as unknown as WindowBridge;
+  const bridge = {
+    judge: { viewed: async () => ({}), decide },
+    readTextFile: async () => ({ ok: true, text: '# Notes', size: 7 }),
+  } as unknown as WindowBridge;
   render(
     <BridgeProvider bridge={bridge}>
       <button id="outside">outside</button>
@@ -45,7 +82,15 @@ function loadAt(img: HTMLImageElement, w: number, h: number) {
 
 describe('the common scale of compared pictures', () => {
   it.each([
-    ['both fit at the smaller one’s scale, a small one is not enlarged', { w: 400, h: 1000 }, [{ w: 2000, h: 1000 }, { w: 500, h: 300 }], 0.2],
+    [
+      'both fit at the smaller one’s scale, a small one is not enlarged',
+      { w: 400, h: 1000 },
+      [
+        { w: 2000, h: 1000 },
+        { w: 500, h: 300 },
+      ],
+      0.2,
+    ],
     ['never above 100 %', { w: 900, h: 900 }, [{ w: 300, h: 200 }], 1],
     ['height can decide', { w: 1000, h: 100 }, [{ w: 200, h: 400 }], 0.25],
     ['a cell with a zero side', { w: 0, h: 300 }, [{ w: 10, h: 10 }], null],
@@ -56,7 +101,14 @@ describe('the common scale of compared pictures', () => {
   });
 
   it('steps round the full-screen pages and selects by digit only up to four and the page count', () => {
-    expect([fullScreenKey('ArrowRight', 2, 3), fullScreenKey('ArrowLeft', 0, 3), fullScreenKey('4', 0, 4), fullScreenKey('4', 0, 3), fullScreenKey('5', 0, 6), fullScreenKey('x', 0, 3)]).toEqual([0, 2, 3, null, null, null]);
+    expect([
+      fullScreenKey('ArrowRight', 2, 3),
+      fullScreenKey('ArrowLeft', 0, 3),
+      fullScreenKey('4', 0, 4),
+      fullScreenKey('4', 0, 3),
+      fullScreenKey('5', 0, 6),
+      fullScreenKey('x', 0, 3),
+    ]).toEqual([0, 2, 3, null, null, null]);
   });
 });
 
@@ -98,7 +150,8 @@ describe('the full-screen comparison', () => {
   it('never picks a disabled option, and a failed picture leaves the others their common scale', () => {
     // The stage measures 1000 × 600, as a window would.
     const sides = { clientWidth: 1000, clientHeight: 600 };
-    for (const [name, value] of Object.entries(sides)) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
+    for (const [name, value] of Object.entries(sides))
+      Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
     onTestFinished(() => Object.keys(sides).forEach((name) => delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name]));
     const decide = show(threeOptions({ disabled: { Airy: 'too faint' } }));
     fireEvent.click(screen.getByRole('button', { name: 'Compare full screen' }));
@@ -119,11 +172,21 @@ describe('the full-screen comparison', () => {
   });
 
   it('pages the pick options of a pair by the side each selects, moving the slider there', () => {
-    const pair: JudgeArtifact = { kind: 'pair', before: { source: '/w/old.png', snapshot: '/d/old.png' }, after: { source: '/w/new.png', snapshot: '/d/new.png' }, beforeChoice: 'Keep', afterChoice: 'Switch' };
+    const pair: JudgeArtifact = {
+      kind: 'pair',
+      before: { source: '/w/old.png', snapshot: '/d/old.png' },
+      after: { source: '/w/new.png', snapshot: '/d/new.png' },
+      beforeChoice: 'Keep',
+      afterChoice: 'Switch',
+    };
     show(cardOf([pair], { approve: false, reject: true, pick: ['Keep', 'Switch'] }));
     key(viewer(), 'f');
     const full = screen.getByRole('dialog', { name: 'Compare full screen' });
-    expect(within(full).getAllByRole('tab').map((t) => t.textContent)).toEqual(['1 · Keep', '2 · Switch']);
+    expect(
+      within(full)
+        .getAllByRole('tab')
+        .map((t) => t.textContent),
+    ).toEqual(['1 · Keep', '2 · Switch']);
     expect(within(full).getByRole('slider', { name: 'Before / after position' })).toHaveProperty('value', '0');
     key(full, 'ArrowRight');
     expect(within(full).getByRole('slider', { name: 'Before / after position' })).toHaveProperty('value', '100');
@@ -147,7 +210,9 @@ describe('the full-screen comparison', () => {
 describe('the side-by-side compare and the option tiles', () => {
   it('opens on C with one cell per option at the same scale, and Escape closes it', () => {
     show(threeOptions());
-    expect(screen.getByRole('group', { name: 'Context' }).querySelector('button')!.getAttribute('title')).toBe('Context · ctx.png: not an option');
+    expect(screen.getByRole('group', { name: 'Context' }).querySelector('button')!.getAttribute('title')).toBe(
+      'Context · ctx.png: not an option',
+    );
     key(viewer(), 'c');
     const compare = screen.getByRole('dialog', { name: 'Compare the options' });
     const imgs = [...compare.querySelectorAll('img')];
@@ -163,7 +228,13 @@ describe('the side-by-side compare and the option tiles', () => {
     show(cardOf([], { approve: false, reject: true, pick: ['Keep the current schema and migrate later', 'Drop it'] }));
     expect(document.querySelector('.judge-choices')!.getAttribute('data-layout')).toBe('column');
     cleanup();
-    show(cardOf([{ kind: 'command', command: 'ls', tool: 'Bash', cwd: null, intent: null }], { approve: true, reject: true, pick: ['Allow for this agent'] }));
+    show(
+      cardOf([{ kind: 'command', command: 'ls', tool: 'Bash', cwd: null, intent: null }], {
+        approve: true,
+        reject: true,
+        pick: ['Allow for this agent'],
+      }),
+    );
     expect(document.querySelector('.judge-choices')!.getAttribute('data-layout')).toBe('wrap');
   });
 });

@@ -15,13 +15,19 @@ export interface DeckState {
   left: JudgeState[];
 }
 
-const byAge = (a: JudgeCard, b: JudgeCard) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const byAge = (a: JudgeCard, b: JudgeCard) =>
+  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 export function deckCards(cards: readonly JudgeCard[], scope: DeckScope): JudgeCard[] {
   const waiting = cards.filter(judgeAwaitsFounder);
-  const kept = scope.cardIds && scope.cardIds.length > 0
-    ? waiting.filter((c) => scope.cardIds!.includes(c.id))
-    : waiting.filter((c) => (scope.projectId == null || c.provenance.projectId === scope.projectId) && (scope.paneId == null || c.provenance.paneId === scope.paneId));
+  const kept =
+    scope.cardIds && scope.cardIds.length > 0
+      ? waiting.filter((c) => scope.cardIds!.includes(c.id))
+      : waiting.filter(
+          (c) =>
+            (scope.projectId == null || c.provenance.projectId === scope.projectId) &&
+            (scope.paneId == null || c.provenance.paneId === scope.paneId),
+        );
   return kept.sort(byAge);
 }
 

@@ -8,25 +8,68 @@ import { judgeCardsToReplay, judgeReplayNotification } from './replay-notice';
 import { pairSideTitle, sliderContentSpan, sliderKeyPos } from './slider-math';
 import { anchoredScroll, escStep, stopAbove, stopBelow, zoomKey } from './zoom-model';
 
-const provenance = { paneId: null, sessionId: 'abcdef1234', tabId: null, agentName: null, provider: null, group: null, projectId: 'p1', projectName: 'One', runId: null, nodeId: null, cwd: null, git: null };
+const provenance = {
+  paneId: null,
+  sessionId: 'abcdef1234',
+  tabId: null,
+  agentName: null,
+  provider: null,
+  group: null,
+  projectId: 'p1',
+  projectName: 'One',
+  runId: null,
+  nodeId: null,
+  cwd: null,
+  git: null,
+};
 function card(id: string, extra: Partial<JudgeCard> = {}): JudgeCard {
   return {
-    id, key: null, version: 1, supersedes: null, supersededBy: null, title: 'T', question: `Question ${id}?`, artifacts: [],
-    choices: { approve: true, reject: true, pick: [] }, commentRequired: false, blocking: false, expiresAt: null,
-    createdAt: `2026-01-01T00:00:0${id.length}.000Z`, provenance, state: 'pending', decision: null, delivery: { state: 'none' }, viewedAt: null, audit: [], ...extra,
+    id,
+    key: null,
+    version: 1,
+    supersedes: null,
+    supersededBy: null,
+    title: 'T',
+    question: `Question ${id}?`,
+    artifacts: [],
+    choices: { approve: true, reject: true, pick: [] },
+    commentRequired: false,
+    blocking: false,
+    expiresAt: null,
+    createdAt: `2026-01-01T00:00:0${id.length}.000Z`,
+    provenance,
+    state: 'pending',
+    decision: null,
+    delivery: { state: 'none' },
+    viewedAt: null,
+    audit: [],
+    ...extra,
   };
 }
-const key = (k: string, more: Partial<CardKeyEvent> = {}): CardKeyEvent => ({ key: k, shiftKey: false, metaKey: false, ctrlKey: false, altKey: false, inComment: false, textTyped: false, ...more });
+const key = (k: string, more: Partial<CardKeyEvent> = {}): CardKeyEvent => ({
+  key: k,
+  shiftKey: false,
+  metaKey: false,
+  ctrlKey: false,
+  altKey: false,
+  inComment: false,
+  textTyped: false,
+  ...more,
+});
 const cutCommand = { kind: 'command' as const, command: 'x'.repeat(64_000), tool: 'Bash', cwd: null, intent: null, total: 70_000 };
 
 describe('deck plans, leaving and summaries', () => {
   it('plans none, one card or a deck', () => {
-    const a = card('a'), b = card('bb'), done = card('c', { state: 'approved' });
+    const a = card('a'),
+      b = card('bb'),
+      done = card('c', { state: 'approved' });
     expect(openPlan([], {})).toEqual({ kind: 'none' });
     expect(openPlan([a], {})).toEqual({ kind: 'card', id: 'a' });
     expect(openPlan([a, b, done], { cardId: 'c' })).toEqual({ kind: 'card', id: 'c' });
     expect(openPlan([a, b], { cardId: 'bb' })).toEqual({ kind: 'deck', ids: ['a', 'bb'], start: 1 });
-    expect(openPlan([a, b, card('held', { heldBy: { paneId: 'x', name: 'lead', at: '' } })], { cardId: 'held' })).toMatchObject({ ids: ['held', 'a', 'bb'] });
+    expect(openPlan([a, b, card('held', { heldBy: { paneId: 'x', name: 'lead', at: '' } })], { cardId: 'held' })).toMatchObject({
+      ids: ['held', 'a', 'bb'],
+    });
     expect(openPlan([], { cardId: 'unknown' })).toEqual({ kind: 'card', id: 'unknown' });
   });
 
@@ -34,12 +77,18 @@ describe('deck plans, leaving and summaries', () => {
     const cards = Object.fromEntries(['a', 'b', 'c'].map((id) => [id, card(id)]));
     const deck: DeckState = { ids: ['a', 'b', 'c'], index: 2, cards, left: [] };
     expect(leaveDeck(deck, 'a', 'approved').next).toMatchObject({ ids: ['b', 'c'], index: 1 });
-    const last = leaveDeck({ ids: ['a', 'b'], index: 1, cards: { a: card('a', { state: 'approved' }), b: card('b') }, left: [] }, 'b', 'rejected');
+    const last = leaveDeck(
+      { ids: ['a', 'b'], index: 1, cards: { a: card('a', { state: 'approved' }), b: card('b') }, left: [] },
+      'b',
+      'rejected',
+    );
     expect(last).toEqual({ next: null, states: ['rejected', 'approved'] });
   });
 
   it('sums a deck up', () => {
-    expect(deckSummary(['approved', 'picked', 'pending', 'expired'] as JudgeState[])).toBe('2 decided · 1 approved · 1 picked · 1 still waiting · 1 replaced');
+    expect(deckSummary(['approved', 'picked', 'pending', 'expired'] as JudgeState[])).toBe(
+      '2 decided · 1 approved · 1 picked · 1 still waiting · 1 replaced',
+    );
   });
 });
 
@@ -47,12 +96,42 @@ describe('card keys', () => {
   it.each([
     ['Enter approves', card('a'), 'idle', key('Enter'), { kind: 'decide', intent: { choice: 'approve' } }],
     ['Backspace arms a reject', card('a'), 'idle', key('Backspace'), { kind: 'reject-mode' }],
-    ['Enter in the box in reject mode rejects', card('a'), 'reject', key('Enter', { inComment: true }), { kind: 'decide', intent: { choice: 'reject' } }],
+    [
+      'Enter in the box in reject mode rejects',
+      card('a'),
+      'reject',
+      key('Enter', { inComment: true }),
+      { kind: 'decide', intent: { choice: 'reject' } },
+    ],
     ['Enter in an empty box does nothing', card('a'), 'idle', key('Enter', { inComment: true }), { kind: 'none' }],
-    ['Enter with text answers', card('a'), 'idle', key('Enter', { inComment: true, textTyped: true }), { kind: 'decide', intent: { choice: 'answer' } }],
-    ['a cut command falls to the default pick', card('a', { artifacts: [cutCommand], choices: { approve: true, reject: true, pick: ['Deny'], defaultPick: 'Deny' } }), 'idle', key('Enter'), { kind: 'decide', intent: { choice: 'pick', pick: 'Deny' } }],
-    ['digit 3 of two options does nothing', card('a', { choices: { approve: false, reject: true, pick: ['x', 'y'] } }), 'idle', key('3'), { kind: 'none' }],
-    ['a disabled option cannot be picked', card('a', { choices: { approve: false, reject: true, pick: ['x', 'y'], disabled: { y: 'no' } } }), 'idle', key('2'), { kind: 'none' }],
+    [
+      'Enter with text answers',
+      card('a'),
+      'idle',
+      key('Enter', { inComment: true, textTyped: true }),
+      { kind: 'decide', intent: { choice: 'answer' } },
+    ],
+    [
+      'a cut command falls to the default pick',
+      card('a', { artifacts: [cutCommand], choices: { approve: true, reject: true, pick: ['Deny'], defaultPick: 'Deny' } }),
+      'idle',
+      key('Enter'),
+      { kind: 'decide', intent: { choice: 'pick', pick: 'Deny' } },
+    ],
+    [
+      'digit 3 of two options does nothing',
+      card('a', { choices: { approve: false, reject: true, pick: ['x', 'y'] } }),
+      'idle',
+      key('3'),
+      { kind: 'none' },
+    ],
+    [
+      'a disabled option cannot be picked',
+      card('a', { choices: { approve: false, reject: true, pick: ['x', 'y'], disabled: { y: 'no' } } }),
+      'idle',
+      key('2'),
+      { kind: 'none' },
+    ],
     ['t on a decided card does nothing', card('a', { state: 'approved' }), 'idle', key('t'), { kind: 'none' }],
     ['z on a decided card still zooms', card('a', { state: 'approved' }), 'idle', key('z'), { kind: 'zoom' }],
   ] as const)('%s', (_name, c, mode, e, action) => {
@@ -64,20 +143,32 @@ describe('labels', () => {
   it('finds the first sentence past initials and abbreviations', () => {
     expect(firstSentence('Ask J. Doe about it. Then go.')).toBe('Ask J. Doe about it.');
     expect(firstSentence('Use e.g. this one. Or not.')).toBe('Use e.g. this one.');
-    expect(cardHeadline({ question: 'Ship the build now? It is green.', title: 'Ship the build now? It is green.' })).toEqual({ headline: 'Ship the build now?', why: 'It is green.' });
+    expect(cardHeadline({ question: 'Ship the build now? It is green.', title: 'Ship the build now? It is green.' })).toEqual({
+      headline: 'Ship the build now?',
+      why: 'It is green.',
+    });
   });
 
   it('words outcomes, deliveries and ages', () => {
     expect(judgeOutcomeLabel(card('a', { state: 'approved', supersededBy: 'b' }))).toBe('Approved · superseded by a newer version');
     const decision = { choice: 'approve' as const, decidedAt: '', source: 'viewer' as const };
-    expect(judgeDeliveryLabel(card('a', { state: 'approved', decision, delivery: { state: 'parked' } }))).toBe('Reply waiting: agent not reachable');
+    expect(judgeDeliveryLabel(card('a', { state: 'approved', decision, delivery: { state: 'parked' } }))).toBe(
+      'Reply waiting: agent not reachable',
+    );
     expect([59_400, 59_500, 36 * 3_600_000].map(formatAge)).toEqual(['59s', '1m', '1d']);
   });
 
   it('replays pending cards the center lacks', () => {
     const waiting = card('a');
     const notice = judgeReplayNotification(waiting, 5);
-    expect(notice).toMatchObject({ id: 'judge-replay-a', severity: 'warn', pending: true, quiet: true, title: 'Session abcdef12 needs your answer: needs a decision: Question a?', actions: [{ label: 'Judge…', action: 'judge:open:a', accent: true }] });
+    expect(notice).toMatchObject({
+      id: 'judge-replay-a',
+      severity: 'warn',
+      pending: true,
+      quiet: true,
+      title: 'Session abcdef12 needs your answer: needs a decision: Question a?',
+      actions: [{ label: 'Judge…', action: 'judge:open:a', accent: true }],
+    });
     expect(judgeCardsToReplay([waiting, card('b', { heldBy: { paneId: 'x', name: 'l', at: '' } })], [])).toEqual([waiting]);
     expect(judgeCardsToReplay([waiting], [{ attentionKey: notice.attentionKey }])).toEqual([]);
   });
@@ -102,8 +193,18 @@ describe('zoom and slider arithmetic', () => {
   });
 
   it('moves the slider by 5 within its ends and spans the fitted pictures', () => {
-    expect([sliderKeyPos(98, 'ArrowRight'), sliderKeyPos(50, 'ArrowDown'), sliderKeyPos(50, 'a'), sliderKeyPos(40, 'End')]).toEqual([100, 45, null, 100]);
-    expect(sliderContentSpan({ w: 400, h: 100 }, [{ w: 100, h: 100 }, { w: 200, h: 100 }])).toEqual({ left: 100, width: 200 });
+    expect([sliderKeyPos(98, 'ArrowRight'), sliderKeyPos(50, 'ArrowDown'), sliderKeyPos(50, 'a'), sliderKeyPos(40, 'End')]).toEqual([
+      100,
+      45,
+      null,
+      100,
+    ]);
+    expect(
+      sliderContentSpan({ w: 400, h: 100 }, [
+        { w: 100, h: 100 },
+        { w: 200, h: 100 },
+      ]),
+    ).toEqual({ left: 100, width: 200 });
     expect(pairSideTitle('before', { beforeLabel: 'before' })).toEqual({ word: 'Before', label: null });
   });
 });
@@ -116,7 +217,10 @@ describe('markdown', () => {
     ['1) one', '<ol>\n<li>one</li>\n</ol>'],
     ['#word', '<p>#word</p>'],
     ['a snake_case_name and _em_', '<p>a snake_case_name and <em>em</em></p>'],
-    ['[x](javascript:void) [y](rel/path) [z](https://e.org)', '<p>x y <a href="https://e.org" target="_blank" rel="noopener noreferrer">z</a></p>'],
+    [
+      '[x](javascript:void) [y](rel/path) [z](https://e.org)',
+      '<p>x y <a href="https://e.org" target="_blank" rel="noopener noreferrer">z</a></p>',
+    ],
     ['==hi== and == no ==', '<p><mark>hi</mark> and == no ==</p>'],
     ['```\n<b>x</b>', '<pre><code>&lt;b&gt;x&lt;/b&gt;</code></pre>'],
   ])('%s', (text, html) => {

@@ -2,7 +2,12 @@
 // only markup that can come out is the handful of elements made here, and links go only to
 // web and mail addresses.
 const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-const unescape = (t: string) => t.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const unescape = (t: string) =>
+  t
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 /** The escaped target when it is an absolute http, https or mailto address, else null. */
 export function safeUrl(escaped: string): string | null {
@@ -29,9 +34,7 @@ function highlights(t: string): string {
 
 export function inlineMarkdown(line: string): string {
   const parts = escape(line).split(/(`[^`\n]+`)/);
-  const out = parts
-    .map((part, i) => (i % 2 === 1 ? `<code>${emphasis(part.slice(1, -1))}</code>` : highlights(emphasis(part))))
-    .join('');
+  const out = parts.map((part, i) => (i % 2 === 1 ? `<code>${emphasis(part.slice(1, -1))}</code>` : highlights(emphasis(part)))).join('');
   return out.replace(/\[([^\]]*)\]\(([^)\s]*)\)/g, (_m, text: string, target: string) => {
     const href = safeUrl(target);
     return href ? `<a href="${href}" target="_blank" rel="noopener noreferrer">${text}</a>` : text;

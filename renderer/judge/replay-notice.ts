@@ -1,7 +1,14 @@
 // Pending cards that the notification center lacks (after a window reload, say) come back
 // into it as quiet notices with the "Judge…" action.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { judgeAttentionKey, judgeAwaitsFounder, judgeIncidentId, judgeNoticeChoices, judgeThumbnail, type JudgeCard } from '../../common/judge-card';
+import {
+  judgeAttentionKey,
+  judgeAwaitsFounder,
+  judgeIncidentId,
+  judgeNoticeChoices,
+  judgeThumbnail,
+  type JudgeCard,
+} from '../../common/judge-card';
 import type { CenterNotice } from '../notifications/notification-center';
 
 const askerOf = (card: JudgeCard) =>

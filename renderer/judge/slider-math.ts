@@ -5,8 +5,16 @@ export const SLIDER_AFTER_END = 100;
 export const SLIDER_START = 100;
 export const SLIDER_KEY_STEP = 5;
 
-export interface Size { w: number; h: number }
-export interface PairSides { beforeLabel?: string; afterLabel?: string; beforeChoice?: string; afterChoice?: string }
+export interface Size {
+  w: number;
+  h: number;
+}
+export interface PairSides {
+  beforeLabel?: string;
+  afterLabel?: string;
+  beforeChoice?: string;
+  afterChoice?: string;
+}
 
 const held = (n: number) => Math.min(SLIDER_AFTER_END, Math.max(SLIDER_BEFORE_END, n));
 
@@ -34,7 +42,11 @@ export function sliderContentSpan(box: Size, pictures: ReadonlyArray<Size | null
 
 export const sliderSplitPx = (span: { left: number; width: number }, pos: number) => span.left + (span.width * pos) / 100;
 
-export function pairSideTitle(which: 'before' | 'after', sides: PairSides, choices: readonly string[] = []): { word: string | null; label: string | null } {
+export function pairSideTitle(
+  which: 'before' | 'after',
+  sides: PairSides,
+  choices: readonly string[] = [],
+): { word: string | null; label: string | null } {
   const word = which === 'before' ? 'Before' : 'After';
   const label = (which === 'before' ? sides.beforeLabel : sides.afterLabel)?.trim() || null;
   const named = [sides.beforeLabel?.trim(), sides.afterLabel?.trim()].some((l) => !!l && choices.includes(l));

@@ -28,7 +28,8 @@ export interface ZoomHandle {
 }
 
 const viewOf = (el: HTMLElement): Size => ({ w: el.clientWidth, h: el.clientHeight });
-const drawn = (natural: Size | null, scale: number) => (natural && natural.w > 0 && natural.h > 0 ? { w: Math.round(natural.w * scale), h: Math.round(natural.h * scale) } : null);
+const drawn = (natural: Size | null, scale: number) =>
+  natural && natural.w > 0 && natural.h > 0 ? { w: Math.round(natural.w * scale), h: Math.round(natural.h * scale) } : null;
 
 export function useZoom(resetKey: unknown, fit: Fit = 'auto'): ZoomHandle {
   const initial: ZoomState = { fit, scale: 1 };
@@ -57,7 +58,10 @@ export function useZoom(resetKey: unknown, fit: Fit = 'auto'): ZoomHandle {
         if (!before || !after) continue;
         const view = viewOf(el);
         const a = anchor ?? { x: view.w / 2, y: view.h / 2 };
-        e.pending = { x: anchoredScroll(el.scrollLeft, view.w, before.w, after.w, a.x), y: anchoredScroll(el.scrollTop, view.h, before.h, after.h, a.y) };
+        e.pending = {
+          x: anchoredScroll(el.scrollLeft, view.w, before.w, after.w, a.x),
+          y: anchoredScroll(el.scrollTop, view.h, before.h, after.h, a.y),
+        };
       }
       return { ...h, state: next };
     });

@@ -1,8 +1,14 @@
 // The picture zoom model: fits and free scales, the zoom stops, keeping the point under
 // the pointer in place, and the zoom keys.
 export type Fit = 'auto' | 'whole' | 'width' | null;
-export interface ZoomState { fit: Fit; scale: number }
-export interface Size { w: number; h: number }
+export interface ZoomState {
+  fit: Fit;
+  scale: number;
+}
+export interface Size {
+  w: number;
+  h: number;
+}
 
 export const AUTO: ZoomState = { fit: 'auto', scale: 1 };
 export const MIN_SCALE = 0.05;
@@ -53,9 +59,15 @@ export function zoomKey(e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | '
     return { kind: e.key === '0' ? 'reset' : 'none' };
   }
   if (e.key === 'p' || e.key === 'P') return { kind: 'preview' };
-  const pan: Record<string, [number, number]> = { ArrowLeft: [-PAN_STEP, 0], ArrowRight: [PAN_STEP, 0], ArrowUp: [0, -PAN_STEP], ArrowDown: [0, PAN_STEP] };
+  const pan: Record<string, [number, number]> = {
+    ArrowLeft: [-PAN_STEP, 0],
+    ArrowRight: [PAN_STEP, 0],
+    ArrowUp: [0, -PAN_STEP],
+    ArrowDown: [0, PAN_STEP],
+  };
   const d = pan[e.key];
   return d ? { kind: 'pan', dx: d[0], dy: d[1] } : { kind: 'none' };
 }
 
-export const escStep = ({ enlarged, zoomed }: { enlarged: boolean; zoomed: boolean }) => (zoomed ? 'reset-zoom' : enlarged ? 'close-enlarged' : 'close-card');
+export const escStep = ({ enlarged, zoomed }: { enlarged: boolean; zoomed: boolean }) =>
+  zoomed ? 'reset-zoom' : enlarged ? 'close-enlarged' : 'close-card';

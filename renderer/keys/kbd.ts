@@ -6,7 +6,6 @@ import { formIn, isMacPlatform } from './window-keys';
 const WORDS: Record<string, string> = { '⌘': 'Ctrl', '⌃': 'Ctrl', '⌥': 'Alt', '⇧': 'Shift' };
 const KEYS: Record<string, string> = { '↵': 'Enter', '␣': 'Space' };
 
-
 /** The words of the modifier glyphs, always written in this order. */
 const ORDER = ['Ctrl', 'Alt', 'Shift'];
 
@@ -28,7 +27,12 @@ export function formatKeys(form: string, mac: boolean): string {
     if (mods.size === 0) return key || text;
     return [...ORDER.filter((w) => mods.has(w)), ...(key ? [key] : [])].join('+');
   };
-  return form.includes('–') ? form.split('–').map((p) => part(p.trim())).join('–') : part(form);
+  return form.includes('–')
+    ? form
+        .split('–')
+        .map((p) => part(p.trim()))
+        .join('–')
+    : part(form);
 }
 
 export type KeyWhere = 'window' | 'terminal';

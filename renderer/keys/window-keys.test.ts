@@ -8,7 +8,8 @@ import { WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
 
 type Mods = Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>>;
 // Plain records, so that the case names can show them.
-const press = (key: string, mods: Mods = {}) => ({ type: 'keydown', key, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...mods }) as unknown as KeyboardEvent;
+const press = (key: string, mods: Mods = {}) =>
+  ({ type: 'keydown', key, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...mods }) as unknown as KeyboardEvent;
 const ctrl = (key: string, more: Mods = {}) => press(key, { ctrlKey: true, ...more });
 const cmd = (key: string, more: Mods = {}) => press(key, { metaKey: true, ...more });
 
@@ -20,17 +21,19 @@ const has = { activeTab: true, tabCount: 3 };
 /** What the window does with a press: the grid's action kind, else the layout's, else the pane's. */
 function windowTakes(e: KeyboardEvent, place: KeyPlace): string | null {
   const grid = gridKeyAction(e, has, place);
-  if (grid) return grid.kind === 'split' ? `split-${grid.direction}-${grid.paneKind}` : grid.kind === 'pane' ? `${grid.direction}-pane` : grid.kind;
+  if (grid)
+    return grid.kind === 'split' ? `split-${grid.direction}-${grid.paneKind}` : grid.kind === 'pane' ? `${grid.direction}-pane` : grid.kind;
   return globalKeyAction(e, place);
 }
 
 describe('the window key table', () => {
-  it.each([
-    ['w'], ['d'], ['k'], ['b'], ['t'], ['f'], ['a'], ['e'], ['u'], ['r'], ['['], [']'], ['\\'], [' '],
-  ])('leaves Ctrl+%j in a focused terminal off macOS to the program', (key) => {
-    expect(windowTakes(ctrl(key), LINUX_TERMINAL)).toBeNull();
-    expect(paneKeyAction(ctrl(key), false, true, false)).toEqual({ kind: 'default' });
-  });
+  it.each([['w'], ['d'], ['k'], ['b'], ['t'], ['f'], ['a'], ['e'], ['u'], ['r'], ['['], [']'], ['\\'], [' ']])(
+    'leaves Ctrl+%j in a focused terminal off macOS to the program',
+    (key) => {
+      expect(windowTakes(ctrl(key), LINUX_TERMINAL)).toBeNull();
+      expect(paneKeyAction(ctrl(key), false, true, false)).toEqual({ kind: 'default' });
+    },
+  );
 
   it.each([
     [ctrl('W', { shiftKey: true }), 'close-pane'],
@@ -68,7 +71,9 @@ describe('the window key table', () => {
     [cmd('∂', { altKey: true }), 'split-right-claude'],
     [ctrl('w'), 'close-pane'],
     [ctrl('k'), 'openPalette'],
-  ])('on macOS every form stays in a terminal, with Cmd or Ctrl: %j asks for %s', (e, action) => expect(windowTakes(e, MAC_TERMINAL)).toBe(action));
+  ])('on macOS every form stays in a terminal, with Cmd or Ctrl: %j asks for %s', (e, action) =>
+    expect(windowTakes(e, MAC_TERMINAL)).toBe(action),
+  );
 
   it.each([
     [ctrl('A', { shiftKey: true }), LINUX_TERMINAL, 'select-all'],
@@ -79,7 +84,8 @@ describe('the window key table', () => {
     [cmd('a'), MAC_TERMINAL, 'select-all'],
   ])('one table tells the running agents from select-all: %j in %j asks for %s', (e, place, command) => {
     expect(windowKeyCommand(e, place)).toBe(command);
-    if (place === LINUX_TERMINAL) expect(paneKeyAction(e, false, true, false).kind).toBe(command === 'select-all' ? 'select-all' : command ? 'window' : 'default');
+    if (place === LINUX_TERMINAL)
+      expect(paneKeyAction(e, false, true, false).kind).toBe(command === 'select-all' ? 'select-all' : command ? 'window' : 'default');
   });
 
   it('gives every terminal form once, none a control character', () => {
@@ -105,7 +111,11 @@ describe('shortcut texts', () => {
     expect(kbdBoth('⌘W', false)).toBe('Ctrl+W, in a terminal Ctrl+Shift+W');
     expect(kbdBoth('⌘,', false)).toBe('Ctrl+,');
     expect(kbdBoth('⌘W', true)).toBe('⌘W');
-    const cap = (label: string, mac: boolean) => keyCap(GROUPS.flatMap((g) => g.rows).find((r) => r.label === label)!, mac);
+    const cap = (label: string, mac: boolean) =>
+      keyCap(
+        GROUPS.flatMap((g) => g.rows).find((r) => r.label === label)!,
+        mac,
+      );
     expect(cap('Close current pane', false)).toBe('Ctrl+W, in a terminal Ctrl+Shift+W');
     expect(cap('Copy selection / paste', false)).toBe('Ctrl+C / Ctrl+V, in a terminal Ctrl+Shift+C / Ctrl+Shift+V');
     expect(cap('Switch to tab N in the active project', false)).toBe('Ctrl+1–Ctrl+9');

@@ -68,10 +68,12 @@ export const WINDOW_KEYS: readonly WindowKey[] = [
 
 const BY_MAC = new Map(WINDOW_KEYS.map((k) => [k.mac, k]));
 
-export const isMacPlatform = (): boolean => typeof navigator !== 'undefined' && /Mac|iPhone|iPad|iPod/.test(navigator.platform || navigator.userAgent);
+export const isMacPlatform = (): boolean =>
+  typeof navigator !== 'undefined' && /Mac|iPhone|iPad|iPod/.test(navigator.platform || navigator.userAgent);
 
 /** Whether a key's target is inside a terminal pane's emulator. */
-export const inTerminal = (target: EventTarget | null): boolean => typeof Element !== 'undefined' && target instanceof Element && !!target.closest('.xterm');
+export const inTerminal = (target: EventTarget | null): boolean =>
+  typeof Element !== 'undefined' && target instanceof Element && !!target.closest('.xterm');
 
 export const placeOf = (target: EventTarget | null, mac = isMacPlatform()): KeyPlace => ({ mac, terminal: inTerminal(target) });
 

@@ -2,7 +2,17 @@
 // window above the status bar; the founder drags it by its grip, nudges it with the arrow
 // keys, docks it back to the corner or tucks it to a tab on the edge.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { clampWhole, DEFAULT_POS, fromBox, gripSide, isDefaultPos, keepGrip, restingStyle, type PanelPosition, type Viewport } from '../ui/popout/panel-position';
+import {
+  clampWhole,
+  DEFAULT_POS,
+  fromBox,
+  gripSide,
+  isDefaultPos,
+  keepGrip,
+  restingStyle,
+  type PanelPosition,
+  type Viewport,
+} from '../ui/popout/panel-position';
 
 export const STATUS_BAR_HEIGHT_PX = 32;
 const TUCKED_SIZE = { width: 0, height: 28 };
@@ -123,12 +133,28 @@ export function MovableStack({ pos, save, count, newestTitle, anything, onUntuck
   const side = gripSide(pos);
   return (
     <div ref={box} className={`toast-stack toast-stack-${side}`} style={style} aria-live="polite" aria-label="Notifications">
-      <div className="toast-grip" title="Drag to move these cards · double-click to put them back in the corner" onPointerDown={startDrag} onDoubleClick={() => save(DEFAULT_POS)}>
-        <button className="toast-handle" aria-label="Move notifications (arrow keys; double-click docks back)" onKeyDown={nudge} onMouseDown={keepFocus}>
+      <div
+        className="toast-grip"
+        title="Drag to move these cards · double-click to put them back in the corner"
+        onPointerDown={startDrag}
+        onDoubleClick={() => save(DEFAULT_POS)}
+      >
+        <button
+          className="toast-handle"
+          aria-label="Move notifications (arrow keys; double-click docks back)"
+          onKeyDown={nudge}
+          onMouseDown={keepFocus}
+        >
           ⠿{count > 0 && <span className="toast-count">{count}</span>}
         </button>
         {!isDefaultPos(shown) && (
-          <button className="toast-grip-button" aria-label="Dock back to the corner" title="Dock back to the corner" onMouseDown={keepFocus} onClick={() => save(DEFAULT_POS)}>
+          <button
+            className="toast-grip-button"
+            aria-label="Dock back to the corner"
+            title="Dock back to the corner"
+            onMouseDown={keepFocus}
+            onClick={() => save(DEFAULT_POS)}
+          >
             ⤓
           </button>
         )}

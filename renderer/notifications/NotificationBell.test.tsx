@@ -4,8 +4,20 @@ import { bellWords, NotificationBell } from './NotificationBell';
 import { notificationCenter, type CenterNotice } from './notification-center';
 import { KEEP_EXPANDED_ATTR } from './ToastStack';
 
-const notice = (id: string, extra: Partial<CenterNotice> = {}): CenterNotice => ({ id, severity: 'info', title: id, createdAt: Date.now(), pending: true, ...extra });
-const ask = (id: string) => notice(id, { attentionKey: `k-${id}`, intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'you' }, agentNotice: { kind: 'question', paneId: 'p' } });
+const notice = (id: string, extra: Partial<CenterNotice> = {}): CenterNotice => ({
+  id,
+  severity: 'info',
+  title: id,
+  createdAt: Date.now(),
+  pending: true,
+  ...extra,
+});
+const ask = (id: string) =>
+  notice(id, {
+    attentionKey: `k-${id}`,
+    intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'you' },
+    agentNotice: { kind: 'question', paneId: 'p' },
+  });
 
 afterEach(() => {
   cleanup();

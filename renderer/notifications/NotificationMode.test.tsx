@@ -15,7 +15,11 @@ async function mount(agentModes: Record<string, string>, setNotifications: (arg:
   await act(async () => {});
   return bridge.settings.setNotifications;
 }
-const pressed = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.textContent);
+const pressed = () =>
+  screen
+    .getAllByRole('button')
+    .filter((b) => b.getAttribute('aria-pressed') === 'true')
+    .map((b) => b.textContent);
 
 afterEach(cleanup);
 

@@ -38,12 +38,21 @@ export function NotificationMode({ agentKey }: { agentKey: string }) {
     const before = mode;
     setMode(next);
     const undo = () => current.current === agentKey && setMode(before);
-    Promise.resolve(bridge.settings.setNotifications({ agentModes: { [agentKey]: next } })).then((answer) => refused(answer) && undo(), undo);
+    Promise.resolve(bridge.settings.setNotifications({ agentModes: { [agentKey]: next } })).then(
+      (answer) => refused(answer) && undo(),
+      undo,
+    );
   };
   return (
     <div className="notification-mode" role="group" aria-label="Notifications for this agent">
       {MODES.map(([id, label]) => (
-        <button key={id} type="button" aria-pressed={mode === id} className={mode === id ? 'selected' : ''} onClick={() => mode !== id && choose(id)}>
+        <button
+          key={id}
+          type="button"
+          aria-pressed={mode === id}
+          className={mode === id ? 'selected' : ''}
+          onClick={() => mode !== id && choose(id)}
+        >
           {label}
         </button>
       ))}

@@ -87,7 +87,12 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
       openDecisions({ cardId: judge.cardId });
       return dismiss();
     }
-    if (canNavigate) navigate({ ...(notice.source?.domainId ? { domainId: notice.source.domainId } : {}), ...(notice.source?.tabId ? { tabId: notice.source.tabId } : {}), origin: 'notification' });
+    if (canNavigate)
+      navigate({
+        ...(notice.source?.domainId ? { domainId: notice.source.domainId } : {}),
+        ...(notice.source?.tabId ? { tabId: notice.source.tabId } : {}),
+        origin: 'notification',
+      });
     resolve();
   };
   const click = async (action: string, label: string) => {
@@ -104,7 +109,12 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
     }
     if (action === SHOW_AGENT_ACTION && notice.presentation?.showAgent) {
       const show = notice.presentation.showAgent;
-      navigate({ paneId: show.paneId, domainId: show.domainId ?? notice.source?.domainId ?? undefined, tabId: show.tabId ?? notice.source?.tabId, origin: 'notification' });
+      navigate({
+        paneId: show.paneId,
+        domainId: show.domainId ?? notice.source?.domainId ?? undefined,
+        tabId: show.tabId ?? notice.source?.tabId,
+        origin: 'notification',
+      });
       return hide();
     }
     setBusy(action);
@@ -130,7 +140,13 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
         <div
           className={`toast-body${opens ? ' toast-body-link' : ''}`}
           {...(opens
-            ? { role: 'button', tabIndex: 0, ...(bodyTitle ? { title: bodyTitle } : {}), onClick: openBody, onKeyDown: (e: React.KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && openBody() }
+            ? {
+                role: 'button',
+                tabIndex: 0,
+                ...(bodyTitle ? { title: bodyTitle } : {}),
+                onClick: openBody,
+                onKeyDown: (e: React.KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && openBody(),
+              }
             : {})}
         >
           <strong className="toast-title">{notice.title}</strong>
@@ -139,7 +155,12 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
         <time className="toast-ago" title={new Date(notice.createdAt).toLocaleString()}>
           {formatAgo(notice.createdAt, now)}
         </time>
-        <button className="icon-button toast-close" aria-label="Dismiss toast" title={backlog ? 'Dismiss' : 'Hide this — it stays in the bell'} onClick={dismiss}>
+        <button
+          className="icon-button toast-close"
+          aria-label="Dismiss toast"
+          title={backlog ? 'Dismiss' : 'Hide this — it stays in the bell'}
+          onClick={dismiss}
+        >
           ×
         </button>
       </div>
@@ -164,7 +185,12 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
       {notice.actions && notice.actions.length > 0 && (
         <div className="toast-actions">
           {notice.actions.map((a) => (
-            <button key={a.action} className={`button${a.accent ? ' button-accent' : ''}`} disabled={busy !== null} onClick={() => void click(a.action, a.label)}>
+            <button
+              key={a.action}
+              className={`button${a.accent ? ' button-accent' : ''}`}
+              disabled={busy !== null}
+              onClick={() => void click(a.action, a.label)}
+            >
               {a.label}
             </button>
           ))}

@@ -45,7 +45,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('the toast stack', () => {
-  it('runs the cards\' one-second clock only while a card is drawn, and the label reads the time when one shows', () => {
+  it("runs the cards' one-second clock only while a card is drawn, and the label reads the time when one shows", () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     try {
       const every = vi.spyOn(globalThis, 'setInterval');
@@ -64,7 +64,8 @@ describe('the toast stack', () => {
 
   it('shows a pushed notice with its buttons, keeps the card with the reason when its action is refused, and takes it away once an action answered ok', async () => {
     const fake = mount();
-    fake.answerToastAction = ({ action }) => (action.startsWith('move-when-idle:') ? { ok: false, reason: 'nothing in the workspace handles this button' } : { ok: true });
+    fake.answerToastAction = ({ action }) =>
+      action.startsWith('move-when-idle:') ? { ok: false, reason: 'nothing in the workspace handles this button' } : { ok: true };
     act(() => fake.pushToast(ask));
     expect(screen.getByText('The deploy needs the production key')).toBeTruthy();
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['toast-1']);
@@ -82,7 +83,7 @@ describe('the toast stack', () => {
     ]);
   });
 
-  it('files a quiet notice without a card, updates a card in place, and removes it on the service\'s resolution', () => {
+  it("files a quiet notice without a card, updates a card in place, and removes it on the service's resolution", () => {
     const fake = mount();
     act(() => fake.pushToast({ ...ask, id: 'q', attentionKey: 'quiet-one', quiet: true, title: 'Kept on the board' }));
     expect(screen.queryByText('Kept on the board')).toBeNull();
@@ -106,11 +107,13 @@ describe('the toast stack', () => {
     const fake = mount();
     act(() => fake.pushToast({ ...ask, agentNotice: { kind: 'question', paneId: 'p1' } }));
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Dismiss toast' })));
-    expect(fake.calls.some((c) => c.member === 'toastAction' && (c.args[0] as { action: string }).action === 'founder-alert:dismissed:pane:p1')).toBe(true);
+    expect(
+      fake.calls.some((c) => c.member === 'toastAction' && (c.args[0] as { action: string }).action === 'founder-alert:dismissed:pane:p1'),
+    ).toBe(true);
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['toast-1']);
   });
 
-  it('shows a pane\'s muted asks again when the founder looks away: all unmuted, the last three as cards, all five reported', () => {
+  it("shows a pane's muted asks again when the founder looks away: all unmuted, the last three as cards, all five reported", () => {
     const fake = mount();
     const muted = (i: number): ToastRecord => ({
       id: `m${i}`,
@@ -130,7 +133,11 @@ describe('the toast stack', () => {
     expect(['Ask number 1', 'Ask number 2'].map((t) => screen.queryByText(t))).toEqual([null, null]);
     expect(['Ask number 3', 'Ask number 4', 'Ask number 5'].every((t) => screen.queryByText(t))).toBe(true);
     expect(notificationCenter.getState().pending.every((n) => !n.muted)).toBe(true);
-    const report = fake.calls.find((c) => c.member === 'reportLookAwayAlerted')!.args[0] as { paneId: string; requestId: string; asks: Array<{ attentionKey: string }> };
+    const report = fake.calls.find((c) => c.member === 'reportLookAwayAlerted')!.args[0] as {
+      paneId: string;
+      requestId: string;
+      asks: Array<{ attentionKey: string }>;
+    };
     expect(report).toMatchObject({ paneId: 'p1', requestId: 'la-2' });
     expect(report.asks.map((a) => a.attentionKey)).toEqual(['k1', 'k2', 'k3', 'k4', 'k5']);
   });
@@ -140,7 +147,7 @@ describe('the toast stack', () => {
     ['below the minimum severity', { minSeverity: 'warn' }, 'info', false],
     ['at the minimum severity', { minSeverity: 'warn' }, 'warn', true],
     ['no notification settings', undefined, 'info', true],
-  ] as const)('lets a local notice through by the founder\'s settings: %s', async (_name, notifications, severity, shown) => {
+  ] as const)("lets a local notice through by the founder's settings: %s", async (_name, notifications, severity, shown) => {
     mount(notifications ? { notifications } : {});
     await act(async () => toast({ severity, title: 'Copied the path' }));
     expect(!!screen.queryByText('Copied the path')).toBe(shown);
@@ -162,33 +169,79 @@ describe('the toast stack', () => {
     expect(JSON.parse(localStorage.getItem(TOAST_STACK_KEY)!)[key]).toBeUndefined();
   });
 
-  it('opens the decision deck from a judge card\'s body and sends a secret ask\'s entry from its body', () => {
+  it("opens the decision deck from a judge card's body and sends a secret ask's entry from its body", () => {
     const fake = mount();
     const opened: unknown[] = [];
     const onOpen = (e: Event) => opened.push((e as CustomEvent).detail);
     window.addEventListener('zuvezoziz-open-decisions', onOpen);
-    act(() => fake.pushToast({ id: 'j', severity: 'warn', title: 'Needs a decision: which plan?', ttlMs: 0, judge: { cardId: 'card-7', choices: ['Plan A', 'Plan B'] } }));
+    act(() =>
+      fake.pushToast({
+        id: 'j',
+        severity: 'warn',
+        title: 'Needs a decision: which plan?',
+        ttlMs: 0,
+        judge: { cardId: 'card-7', choices: ['Plan A', 'Plan B'] },
+      }),
+    );
     expect(screen.getByLabelText('Choices: Plan A, Plan B')).toBeTruthy();
     act(() => fireEvent.click(screen.getByTitle('Open the judge card')));
     expect(opened).toEqual([{ scope: { cardId: 'card-7' } }]);
     window.removeEventListener('zuvezoziz-open-decisions', onOpen);
-    act(() => fake.pushToast({ id: 's', severity: 'warn', title: 'The deploy asks for STRIPE_KEY', ttlMs: 0, actions: [{ label: 'Enter', action: 'secrets:enter:req-1' }] }));
+    act(() =>
+      fake.pushToast({
+        id: 's',
+        severity: 'warn',
+        title: 'The deploy asks for STRIPE_KEY',
+        ttlMs: 0,
+        actions: [{ label: 'Enter', action: 'secrets:enter:req-1' }],
+      }),
+    );
     act(() => fireEvent.click(screen.getByText('The deploy asks for STRIPE_KEY')));
-    expect(fake.calls.some((c) => c.member === 'toastAction' && (c.args[0] as { action: string }).action === 'secrets:enter:req-1')).toBe(true);
+    expect(fake.calls.some((c) => c.member === 'toastAction' && (c.args[0] as { action: string }).action === 'secrets:enter:req-1')).toBe(
+      true,
+    );
     expect(notificationCenter.getState().pending.map((n) => n.id)).toContain('s');
   });
 
   it("marks the source line with the agent tool of the notice's tab: before the tab name, or before the only name", () => {
-    const tab = (id: string, paneKind: 'codex' | 'claude') => ({ id, domainId: 'd1', title: 'api', cwd: '/w', tree: makeLeaf(`${id}-pane`, `${id}-s`, { paneKind }), activePaneId: `${id}-pane`, position: 0 }) as WindowTab;
-    useTerminalStore.setState({ tabs: { 'tab-cx': tab('tab-cx', 'codex'), 'tab-cl': tab('tab-cl', 'claude'), 'tab-p': tab('tab-p', 'codex') } });
+    const tab = (id: string, paneKind: 'codex' | 'claude') =>
+      ({
+        id,
+        domainId: 'd1',
+        title: 'api',
+        cwd: '/w',
+        tree: makeLeaf(`${id}-pane`, `${id}-s`, { paneKind }),
+        activePaneId: `${id}-pane`,
+        position: 0,
+      }) as WindowTab;
+    useTerminalStore.setState({
+      tabs: { 'tab-cx': tab('tab-cx', 'codex'), 'tab-cl': tab('tab-cl', 'claude'), 'tab-p': tab('tab-p', 'codex') },
+    });
     const fake = mount();
     act(() => {
-      fake.pushToast({ id: 'n-both', severity: 'warn', ttlMs: 0, title: 'Both names', source: { tabId: 'tab-cx', domainName: 'Acme', tabName: 'api' } });
+      fake.pushToast({
+        id: 'n-both',
+        severity: 'warn',
+        ttlMs: 0,
+        title: 'Both names',
+        source: { tabId: 'tab-cx', domainName: 'Acme', tabName: 'api' },
+      });
       fake.pushToast({ id: 'n-tab', severity: 'warn', ttlMs: 0, title: 'Tab only', source: { tabId: 'tab-cl', tabName: 'api' } });
-      fake.pushToast({ id: 'n-project', severity: 'warn', ttlMs: 0, title: 'Project only', source: { tabId: 'tab-p', domainName: 'Acme' } });
+      fake.pushToast({
+        id: 'n-project',
+        severity: 'warn',
+        ttlMs: 0,
+        title: 'Project only',
+        source: { tabId: 'tab-p', domainName: 'Acme' },
+      });
     });
     const line = (id: string) => document.querySelector(`[data-toast-id="${id}"] .toast-source`)!;
-    const order = (id: string) => [...line(id).childNodes].map((n) => (n instanceof Element && n.matches('[data-provider-mark]') ? `<${n.getAttribute('data-provider-mark')}>` : n.textContent)).join('');
+    const order = (id: string) =>
+      [...line(id).childNodes]
+        .map((n) =>
+          n instanceof Element && n.matches('[data-provider-mark]') ? `<${n.getAttribute('data-provider-mark')}>` : n.textContent,
+        )
+        .join('');
     expect(order('n-both')).toBe('Acme · <codex>api');
     expect(order('n-tab')).toBe('<claude>api');
     expect(order('n-project')).toBe('Acme');
@@ -199,7 +252,13 @@ describe('the toast stack', () => {
     useTerminalStore.setState({ activeTabByDomain: { __global__: 'tab-on-screen' } });
     const fake = mount();
     act(() => void fireEvent.focus(window));
-    const about = (id: string) => ({ id, severity: 'warn' as const, ttlMs: 0, title: `Pane opened in home directory ${id}`, source: { tabId: 'tab-on-screen' } });
+    const about = (id: string) => ({
+      id,
+      severity: 'warn' as const,
+      ttlMs: 0,
+      title: `Pane opened in home directory ${id}`,
+      source: { tabId: 'tab-on-screen' },
+    });
     act(() => useHome.setState({ open: false }));
     act(() => fake.pushToast(about('a')));
     expect(notificationCenter.getState().pending).toEqual([]);
@@ -211,7 +270,13 @@ describe('the toast stack', () => {
 
 describe('staleness on the awake clock', () => {
   const H = 3_600_000;
-  const at = (createdAt: number, extra: Partial<ToastRecord> = {}) => ({ id: 'n', severity: 'info' as const, title: 't', createdAt, ...extra });
+  const at = (createdAt: number, extra: Partial<ToastRecord> = {}) => ({
+    id: 'n',
+    severity: 'info' as const,
+    title: 't',
+    createdAt,
+    ...extra,
+  });
   afterEach(() => setSleepSpans([]));
 
   it('counts only awake time: 3 h across a 2 h sleep is fresh, 1 h 59 min is fresh, an escalation never goes stale', () => {
@@ -219,16 +284,33 @@ describe('staleness on the awake clock', () => {
     expect(isStale(at(0), 3 * H)).toBe(true);
     setSleepSpans([{ suspendAt: H / 2, resumeAt: H / 2 + 2 * H }]);
     expect(isStale(at(0), 3 * H)).toBe(false);
-    expect(isStale(at(0, { agentNotice: { kind: 'question', humanRequest: { basis: 'explicit-escalation', reason: 'x' } } }), 100 * H)).toBe(false);
+    expect(
+      isStale(at(0, { agentNotice: { kind: 'question', humanRequest: { basis: 'explicit-escalation', reason: 'x' } } }), 100 * H),
+    ).toBe(false);
   });
   it('runs a window action only from the notice of this window that carries it, never from a pushed one', async () => {
     const fake = mount();
     let unlocked = 0;
-    act(() => fake.pushToast({ id: 'pushed-1', severity: 'info', title: 'Pushed unlock', ttlMs: 0, actions: [{ label: 'Unlock', action: 'home:unlock:pane:7' }] }));
-    await act(async () => toastWithRuns({ title: 'Own unlock', ttlMs: 0, actions: [{ label: 'Unlock now', action: 'home:unlock:pane:7' }] }, { 'home:unlock:pane:7': () => void unlocked++ }));
+    act(() =>
+      fake.pushToast({
+        id: 'pushed-1',
+        severity: 'info',
+        title: 'Pushed unlock',
+        ttlMs: 0,
+        actions: [{ label: 'Unlock', action: 'home:unlock:pane:7' }],
+      }),
+    );
+    await act(async () =>
+      toastWithRuns(
+        { title: 'Own unlock', ttlMs: 0, actions: [{ label: 'Unlock now', action: 'home:unlock:pane:7' }] },
+        { 'home:unlock:pane:7': () => void unlocked++ },
+      ),
+    );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Unlock' })));
     expect(unlocked).toBe(0);
-    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual(['home:unlock:pane:7']);
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([
+      'home:unlock:pane:7',
+    ]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Unlock now' })));
     expect(unlocked).toBe(1);
     expect(screen.queryByText('Own unlock')).toBeNull();

@@ -61,7 +61,9 @@ function completeSource(notice: ToastRecord, tabId: string | undefined, activeDo
       tabId,
       ...(tab?.title ? { tabName: tab.title } : {}),
       ...(domainId ? { domainId } : {}),
-      ...(branded ? { domainName: activeDomain.name, ...(activeDomain.iconDataUrl ? { projectIconDataUrl: activeDomain.iconDataUrl } : {}) } : {}),
+      ...(branded
+        ? { domainName: activeDomain.name, ...(activeDomain.iconDataUrl ? { projectIconDataUrl: activeDomain.iconDataUrl } : {}) }
+        : {}),
     },
   };
 }
@@ -105,7 +107,12 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
       });
     };
     window.addEventListener(LOCAL_TOAST_EVENT, onLocal);
-    const offDismissed = notificationCenter.onDismissed((n) => void Promise.resolve(bridge.toastAction({ toastId: n.id, action: `${FOUNDER_ALERT_DISMISSED}${n.attentionKey}` })).catch(() => undefined));
+    const offDismissed = notificationCenter.onDismissed(
+      (n) =>
+        void Promise.resolve(bridge.toastAction({ toastId: n.id, action: `${FOUNDER_ALERT_DISMISSED}${n.attentionKey}` })).catch(
+          () => undefined,
+        ),
+    );
     const onFocus = () => setFocused(true);
     const onBlur = () => setFocused(false);
     window.addEventListener('focus', onFocus);
@@ -151,7 +158,10 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
   const liveIds = new Set(live.map((n) => n.id));
   const backlog = center.pending.filter((n) => !liveIds.has(n.id));
   const showBacklog = center.expanded && backlog.length > 0;
-  const newest = [...center.pending, ...live].reduce<(typeof live)[number] | undefined>((best, n) => (!best || n.createdAt >= best.createdAt ? n : best), undefined);
+  const newest = [...center.pending, ...live].reduce<(typeof live)[number] | undefined>(
+    (best, n) => (!best || n.createdAt >= best.createdAt ? n : best),
+    undefined,
+  );
   const anything = center.pending.length > 0 || live.length > 0;
   if (!pos.tucked && live.length === 0 && !showBacklog) return null;
   return (

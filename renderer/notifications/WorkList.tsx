@@ -105,7 +105,16 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
 
   const prompts = useMemo(() => workPromptsOf(center), [center]);
   const assembled = useMemo(() => {
-    const { rows, unconfirmedRequests } = workRows({ runs, agents, receipts, obligations, prompts, ...(judgeCards ? { judgeCards } : {}), inbox, now });
+    const { rows, unconfirmedRequests } = workRows({
+      runs,
+      agents,
+      receipts,
+      obligations,
+      prompts,
+      ...(judgeCards ? { judgeCards } : {}),
+      inbox,
+      now,
+    });
     return { rows: orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], order), unconfirmedRequests };
   }, [runs, agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now, order]);
   const built = assembled.rows;
@@ -122,7 +131,13 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
   useEffect(() => {
     const open = projectsWithOpenLanes(lanes);
     const texts = new Map(receipts.map((r) => [r.id, r.text]));
-    const waits = agentWaits({ rows: built.filter((r) => r.source !== 'lane'), agents, now, answeredAt, textOf: (id) => texts.get(id) }).filter((w) => !open.has(w.projectKey));
+    const waits = agentWaits({
+      rows: built.filter((r) => r.source !== 'lane'),
+      agents,
+      now,
+      answeredAt,
+      textOf: (id) => texts.get(id),
+    }).filter((w) => !open.has(w.projectKey));
     publishAgentWaits(rollUp([...waits, ...laneWaits(lanes, agents)], waitKeys), now);
   }, [built, agents, lanes, receipts, answeredAt, now]);
   useEffect(() => () => publishAgentWaits(new Map(), Date.now()), []);

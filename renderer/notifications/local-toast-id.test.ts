@@ -24,6 +24,14 @@ describe('notices raised in the window', () => {
     window.addEventListener(LOCAL_TOAST_EVENT, listen);
     localToast('warn', 'Not moved to Beta', 'socket closed');
     window.removeEventListener(LOCAL_TOAST_EVENT, listen);
-    expect(seen).toEqual([expect.objectContaining({ id: 'move-account-1700000000000', severity: 'warn', title: 'Not moved to Beta', detail: 'socket closed', ttlMs: 8000 })]);
+    expect(seen).toEqual([
+      expect.objectContaining({
+        id: 'move-account-1700000000000',
+        severity: 'warn',
+        title: 'Not moved to Beta',
+        detail: 'socket closed',
+        ttlMs: 8000,
+      }),
+    ]);
   });
 });

@@ -5,9 +5,28 @@ import type { WindowTab } from '../terminal/tab-types';
 import { noticeProvider, providerOf } from './notice-provider';
 
 const tabs: Record<string, WindowTab> = {
-  t1: { id: 't1', domainId: 'd', title: 'mixed', cwd: '/w', tree: splitPane(makeLeaf('p-cl', 's-cl', { paneKind: 'claude' }), 'p-cl', 'right', 'p-cx', 's-cx', 'b', { paneKind: 'codex' }), activePaneId: 'p-cl', position: 0 } as WindowTab,
+  t1: {
+    id: 't1',
+    domainId: 'd',
+    title: 'mixed',
+    cwd: '/w',
+    tree: splitPane(makeLeaf('p-cl', 's-cl', { paneKind: 'claude' }), 'p-cl', 'right', 'p-cx', 's-cx', 'b', { paneKind: 'codex' }),
+    activePaneId: 'p-cl',
+    position: 0,
+  } as WindowTab,
 };
-const rows = [{ sessionId: 's-feed', paneId: 'p-feed', tabId: 't9', projectId: null, state: 'idle', lastOutputAt: 0, provider: 'codex', nativeSessionId: 'native-1' }] as AgentPaneRecord[];
+const rows = [
+  {
+    sessionId: 's-feed',
+    paneId: 'p-feed',
+    tabId: 't9',
+    projectId: null,
+    state: 'idle',
+    lastOutputAt: 0,
+    provider: 'codex',
+    nativeSessionId: 'native-1',
+  },
+] as AgentPaneRecord[];
 
 describe('the agent tool of a notice', () => {
   it.each([
@@ -20,7 +39,15 @@ describe('the agent tool of a notice', () => {
 });
 
 describe('the agent tool of a pane or session id', () => {
-  const shell: WindowTab = { id: 't2', domainId: 'd', title: 'shell', cwd: '/w', tree: makeLeaf('p-sh', 's-sh', { paneKind: 'shell' }), activePaneId: 'p-sh', position: 1 } as WindowTab;
+  const shell: WindowTab = {
+    id: 't2',
+    domainId: 'd',
+    title: 'shell',
+    cwd: '/w',
+    tree: makeLeaf('p-sh', 's-sh', { paneKind: 'shell' }),
+    activePaneId: 'p-sh',
+    position: 1,
+  } as WindowTab;
   const broken = { id: 't0', tree: null } as unknown as WindowTab;
   it.each([
     ['a pane of the agent feed', 'p-feed', 'codex'],

@@ -12,7 +12,11 @@ import { useAgentPaneRows } from './feeds/agent-pane-feed';
 const LEAF_PROVIDERS = new Set(['claude', 'codex', 'antigravity']);
 
 /** The tool of a pane or session id: its agent pane row's, else the kind of the first tab leaf with that id. */
-export function providerOf(id: string | null | undefined, rows: readonly Pick<AgentPaneRecord, 'paneId' | 'sessionId' | 'provider'>[], tabs: Readonly<Record<string, WindowTab>>): string | undefined {
+export function providerOf(
+  id: string | null | undefined,
+  rows: readonly Pick<AgentPaneRecord, 'paneId' | 'sessionId' | 'provider'>[],
+  tabs: Readonly<Record<string, WindowTab>>,
+): string | undefined {
   if (!id) return undefined;
   const row = rows.find((r) => r.paneId === id || r.sessionId === id);
   if (row?.provider) return row.provider;
@@ -36,10 +40,16 @@ export function useProviderOf(): (id: string | null | undefined) => string | und
   return useCallback((id) => providerOf(id, rows, tabs), [rows, tabs]);
 }
 
-export function noticeProvider(notice: Pick<ToastRecord, 'source' | 'agentNotice'>, rows: readonly AgentPaneRecord[], tabs: Readonly<Record<string, WindowTab>>): string | null {
+export function noticeProvider(
+  notice: Pick<ToastRecord, 'source' | 'agentNotice'>,
+  rows: readonly AgentPaneRecord[],
+  tabs: Readonly<Record<string, WindowTab>>,
+): string | null {
   const paneId = notice.source?.paneId ?? notice.agentNotice?.paneId;
   const sessionId = notice.agentNotice?.sessionId;
-  const row = rows.find((r) => (paneId && r.paneId === paneId) || (sessionId && (r.sessionId === sessionId || r.nativeSessionId === sessionId)));
+  const row = rows.find(
+    (r) => (paneId && r.paneId === paneId) || (sessionId && (r.sessionId === sessionId || r.nativeSessionId === sessionId)),
+  );
   if (row?.provider) return row.provider;
   const tab = notice.source?.tabId ? tabs[notice.source.tabId] : undefined;
   if (paneId) {

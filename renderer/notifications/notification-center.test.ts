@@ -3,17 +3,34 @@ import { backlogCount, notificationCenter, type CenterNotice } from './notificat
 import { promptNeedsYou } from './prompt-rule';
 
 const at = (hhmm: string) => Date.UTC(2026, 0, 5, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)));
-const notice = (id: string, extra: Partial<CenterNotice> = {}): CenterNotice => ({ id, severity: 'info', title: id, createdAt: at('10:00'), ...extra });
+const notice = (id: string, extra: Partial<CenterNotice> = {}): CenterNotice => ({
+  id,
+  severity: 'info',
+  title: id,
+  createdAt: at('10:00'),
+  ...extra,
+});
 const ask = (id: string, extra: Partial<CenterNotice> = {}) =>
-  notice(id, { pending: true, attentionKey: `k-${id}`, intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'you' }, agentNotice: { kind: 'question', paneId: 'p' }, ...extra });
+  notice(id, {
+    pending: true,
+    attentionKey: `k-${id}`,
+    intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'you' },
+    agentNotice: { kind: 'question', paneId: 'p' },
+    ...extra,
+  });
 
 afterEach(() => notificationCenter.reset());
 
-describe("what the status bar shows of the center", () => {
+describe('what the status bar shows of the center', () => {
   it('counts in the bell what does not wait on the founder, and the asks apart', () => {
     notificationCenter.record(notice('plain', { pending: true }));
     notificationCenter.record(ask('q1'));
-    notificationCenter.record(ask('stated', { agentNotice: { kind: 'question', turnWait: { kind: 'question', stated: true, asksNothing: true } }, intendedResponder: { kind: 'human', basis: 'founder-route', reason: 'x' } }));
+    notificationCenter.record(
+      ask('stated', {
+        agentNotice: { kind: 'question', turnWait: { kind: 'question', stated: true, asksNothing: true } },
+        intendedResponder: { kind: 'human', basis: 'founder-route', reason: 'x' },
+      }),
+    );
     notificationCenter.record(ask('board', { attention: { admission: 'none' } }));
     const state = notificationCenter.getState();
     expect(state.pending.filter(promptNeedsYou).map((n) => n.id)).toEqual(['q1']);

@@ -49,7 +49,8 @@ function mergeUpdate(entry: CenterNotice, notice: ToastRecord): CenterNotice {
     ...(notice.actions ? { actions: notice.actions } : {}),
   };
   const { askerRecovery, monitor } = notice.agentNotice ?? {};
-  if (entry.agentNotice && (askerRecovery || monitor)) merged.agentNotice = { ...entry.agentNotice, ...(askerRecovery ? { askerRecovery } : {}), ...(monitor ? { monitor } : {}) };
+  if (entry.agentNotice && (askerRecovery || monitor))
+    merged.agentNotice = { ...entry.agentNotice, ...(askerRecovery ? { askerRecovery } : {}), ...(monitor ? { monitor } : {}) };
   return merged;
 }
 
@@ -85,7 +86,12 @@ export const notificationCenter = {
   unmute(key: string): void {
     if (!state.pending.some((n) => n.attentionKey === key && n.muted)) return;
     const clear = (n: CenterNotice) => (n.attentionKey === key && n.muted ? { ...n, muted: false } : n);
-    set({ ...state, pending: state.pending.map(clear), ...(state.history ? { history: state.history.map(clear) } : {}), latest: state.latest ? clear(state.latest) : null });
+    set({
+      ...state,
+      pending: state.pending.map(clear),
+      ...(state.history ? { history: state.history.map(clear) } : {}),
+      latest: state.latest ? clear(state.latest) : null,
+    });
   },
 
   resolve(id: string, now = Date.now()): void {
@@ -101,7 +107,9 @@ export const notificationCenter = {
       ...state,
       pending: state.pending.filter((n) => n.id !== id),
       ...(waiting ? { waiting } : {}),
-      ...(state.history ? { history: state.history.map((n) => (n.id === id && n.pending && !n.resolvedAt ? { ...n, pending: false, resolvedAt: now } : n)) } : {}),
+      ...(state.history
+        ? { history: state.history.map((n) => (n.id === id && n.pending && !n.resolvedAt ? { ...n, pending: false, resolvedAt: now } : n)) }
+        : {}),
     });
   },
 
@@ -111,7 +119,9 @@ export const notificationCenter = {
       pending: state.pending.filter((n) => n.attentionKey !== key),
       ...(state.waiting ? { waiting: state.waiting.filter((n) => n.attentionKey !== key) } : {}),
       latest: state.latest?.attentionKey === key ? null : state.latest,
-      ...(state.history ? { history: state.history.map((n) => (n.attentionKey === key ? { ...n, pending: false, resolvedAt: now } : n)) } : {}),
+      ...(state.history
+        ? { history: state.history.map((n) => (n.attentionKey === key ? { ...n, pending: false, resolvedAt: now } : n)) }
+        : {}),
     });
   },
 
@@ -123,7 +133,13 @@ export const notificationCenter = {
     set({
       ...state,
       pending: state.pending.filter((n) => !ids.has(n.id)),
-      ...(state.history ? { history: state.history.map((n) => (ids.has(n.id) && n.pending && !n.resolvedAt ? { ...n, pending: false, resolvedAt: now } : n)) } : {}),
+      ...(state.history
+        ? {
+            history: state.history.map((n) =>
+              ids.has(n.id) && n.pending && !n.resolvedAt ? { ...n, pending: false, resolvedAt: now } : n,
+            ),
+          }
+        : {}),
     });
   },
 
@@ -194,7 +210,12 @@ export function startSleepSpans(power: PowerBridge | undefined): () => void {
 }
 
 /** An explicit escalation never goes stale; anything else after two hours of awake time. */
-export function isStale(notice: CenterNotice, now: number, maxAgeMs = NOTIFICATION_STALE_AFTER_MS, asleep: (from: number, to: number) => number = asleepMs): boolean {
+export function isStale(
+  notice: CenterNotice,
+  now: number,
+  maxAgeMs = NOTIFICATION_STALE_AFTER_MS,
+  asleep: (from: number, to: number) => number = asleepMs,
+): boolean {
   if (notice.agentNotice?.humanRequest?.basis === 'explicit-escalation') return false;
   return awakeNow(asleep, notice.createdAt, now) - notice.createdAt >= maxAgeMs;
 }
@@ -202,7 +223,12 @@ export function isStale(notice: CenterNotice, now: number, maxAgeMs = NOTIFICATI
 // ---- what the status bar shows of the center ----
 
 /** The bell's count: fresh pending notices that do not wait on the founder himself. */
-export function backlogCount(s: NotificationCenterState, needsYou: (n: CenterNotice) => boolean, now = Date.now(), maxAgeMs = NOTIFICATION_STALE_AFTER_MS): number {
+export function backlogCount(
+  s: NotificationCenterState,
+  needsYou: (n: CenterNotice) => boolean,
+  now = Date.now(),
+  maxAgeMs = NOTIFICATION_STALE_AFTER_MS,
+): number {
   return s.pending.filter((n) => !isStale(n, now, maxAgeMs) && !needsYou(n)).length;
 }
 

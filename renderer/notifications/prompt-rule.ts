@@ -3,7 +3,8 @@
 import type { CenterNotice } from './notification-center';
 
 export function promptNeedsYou(notice: CenterNotice): boolean {
-  if (!notice.pending || notice.resolvedAt || notice.intendedResponder?.kind !== 'human' || notice.attention?.admission === 'none') return false;
+  if (!notice.pending || notice.resolvedAt || notice.intendedResponder?.kind !== 'human' || notice.attention?.admission === 'none')
+    return false;
   const n = notice.agentNotice;
   if (notice.attention?.admission === undefined && n?.kind === 'question') {
     const basis = n.humanRequest?.basis;

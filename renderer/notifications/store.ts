@@ -27,16 +27,23 @@ export function removeLive(pred: (n: CenterNotice) => boolean): void {
 }
 
 const sticky = (n: ToastRecord) => (n.ttlMs ?? DEFAULT_CARD_MS) === 0;
-const isEscalation = (n: ToastRecord) => n.agentNotice?.humanRequest?.basis === 'explicit-escalation' && n.agentNotice.sourceEvent !== 'component-for-human';
+const isEscalation = (n: ToastRecord) =>
+  n.agentNotice?.humanRequest?.basis === 'explicit-escalation' && n.agentNotice.sourceEvent !== 'component-for-human';
 const isPaneAsk = (n: ToastRecord) => !!n.agentNotice?.paneId && n.agentNotice.sourceEvent !== 'component-for-human';
 const sourceKey = (n: ToastRecord) => n.source?.tabId ?? n.source?.domainId ?? undefined;
 /** Titles that differ only in leading symbols or letter case are one title. */
-export const stableTitle = (title: string) => title.replace(/^[^\p{L}\p{N}]+/u, '').trim().toLowerCase();
+export const stableTitle = (title: string) =>
+  title
+    .replace(/^[^\p{L}\p{N}]+/u, '')
+    .trim()
+    .toLowerCase();
 
 export interface LookAwayReport {
   paneId: string;
   requestId: string;
-  asks: Array<Pick<ToastRecord, 'attentionKey' | 'title' | 'detail' | 'severity' | 'source'> & { judge?: { cardId: string; version?: number } }>;
+  asks: Array<
+    Pick<ToastRecord, 'attentionKey' | 'title' | 'detail' | 'severity' | 'source'> & { judge?: { cardId: string; version?: number } }
+  >;
 }
 
 export interface StackContext {
@@ -92,7 +99,19 @@ export function handleNotice(input: ToastRecord, ctx: StackContext, now = Date.n
   }
   if (current.updateOnly && key) {
     notificationCenter.updateAttention(key, current);
-    setLive(liveNow().map((n) => (n.attentionKey === key ? { ...n, title: current.title || n.title, detail: current.detail ?? n.detail, ...(current.presentation ? { presentation: current.presentation } : {}), ...(current.actions ? { actions: current.actions } : {}) } : n)));
+    setLive(
+      liveNow().map((n) =>
+        n.attentionKey === key
+          ? {
+              ...n,
+              title: current.title || n.title,
+              detail: current.detail ?? n.detail,
+              ...(current.presentation ? { presentation: current.presentation } : {}),
+              ...(current.actions ? { actions: current.actions } : {}),
+            }
+          : n,
+      ),
+    );
     return;
   }
   if (current.quiet || current.waitingFor) {
@@ -104,7 +123,15 @@ export function handleNotice(input: ToastRecord, ctx: StackContext, now = Date.n
     else notificationCenter.record({ ...current, pending: sticky(current) });
     return;
   }
-  if (sticky(current) && !isEscalation(current) && !current.agentNotice?.paneId && ctx.focused && ctx.currentTabId && current.source?.tabId === ctx.currentTabId) return;
+  if (
+    sticky(current) &&
+    !isEscalation(current) &&
+    !current.agentNotice?.paneId &&
+    ctx.focused &&
+    ctx.currentTabId &&
+    current.source?.tabId === ctx.currentTabId
+  )
+    return;
   const src = sourceKey(current);
   if (sticky(current) && src) {
     const sameKey = (n: CenterNotice) => (key ? n.attentionKey === key : !n.attentionKey);
@@ -215,14 +242,26 @@ export function toastError(title: string, err: unknown): void {
 }
 
 /** A local notice whose button runs window code, not a service action. */
-export function pushLocalToast(input: { severity: 'info' | 'warning' | 'error'; title: string; detail?: string; durationMs: number; action?: { label: string; run(): void | Promise<void> } }): void {
+export function pushLocalToast(input: {
+  severity: 'info' | 'warning' | 'error';
+  title: string;
+  detail?: string;
+  durationMs: number;
+  action?: { label: string; run(): void | Promise<void> };
+}): void {
   const actions: ToastAction[] = [];
   if (input.action) {
     const action = `${LOCAL_ACTION_PREFIX}${localCounter}`;
     localRuns.set(action, input.action.run);
     actions.push({ label: input.action.label, action, accent: true });
   }
-  toast({ severity: input.severity === 'warning' ? 'warn' : input.severity, title: input.title, ...(input.detail ? { detail: input.detail } : {}), ttlMs: input.durationMs, actions });
+  toast({
+    severity: input.severity === 'warning' ? 'warn' : input.severity,
+    title: input.title,
+    ...(input.detail ? { detail: input.detail } : {}),
+    ttlMs: input.durationMs,
+    actions,
+  });
 }
 
 /** Runs a window-code action; false when the action is not one. */

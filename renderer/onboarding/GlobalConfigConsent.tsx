@@ -56,7 +56,12 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
   if (!state) return <p className="consent-reading">{error || READING_SETUP}</p>;
 
   const next = onAnswered ? (
-    <button ref={nextRef} className="button button-accent" data-default-focus onClick={() => onAnswered(state.answer === 'allowed' ? 'allowed' : 'declined')}>
+    <button
+      ref={nextRef}
+      className="button button-accent"
+      data-default-focus
+      onClick={() => onAnswered(state.answer === 'allowed' ? 'allowed' : 'declined')}
+    >
       Next
     </button>
   ) : null;
@@ -74,8 +79,13 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
     setError('');
     try {
       const result: ConsentResult | { ok: true } =
-        action === 'allow' ? await bridge.settings.allowGlobalConfig() : action === 'remove' ? await bridge.settings.removeGlobalConfig() : await bridge.settings.declineGlobalConfig();
-      if (!result.ok && !result.nodeMissing) setError(`Couldn't ${action === 'remove' ? 'remove every entry' : 'make every change'}. ${result.message ?? ''}`.trimEnd());
+        action === 'allow'
+          ? await bridge.settings.allowGlobalConfig()
+          : action === 'remove'
+            ? await bridge.settings.removeGlobalConfig()
+            : await bridge.settings.declineGlobalConfig();
+      if (!result.ok && !result.nodeMissing)
+        setError(`Couldn't ${action === 'remove' ? 'remove every entry' : 'make every change'}. ${result.message ?? ''}`.trimEnd());
       setState(await bridge.settings.getGlobalConfigConsent());
       onAnswered?.(action === 'allow' ? 'allowed' : 'declined');
     } catch (err) {
@@ -115,9 +125,7 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
           <span className="status-dot status-dot-warn" aria-hidden />
           <div>
             <strong>Node.js is not installed</strong>
-            <p>
-              Zuvezoziz needs Node.js to show agent status and give agents its tools. Install it from {NODE_HOST}, then Check again.
-            </p>
+            <p>Zuvezoziz needs Node.js to show agent status and give agents its tools. Install it from {NODE_HOST}, then Check again.</p>
             <button className="button" disabled={!idle} onClick={() => void bridge.openExternalUrl(NODE_DOWNLOAD_URL)}>
               Open {NODE_HOST}
             </button>
@@ -136,7 +144,8 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
       )}
       {!allowed && (
         <p>
-          To show when an agent needs you and to give agents Zuvezoziz tools, Zuvezoziz adds a few entries to your Claude{andCodex} settings. Without them, agents still run in their panes.
+          To show when an agent needs you and to give agents Zuvezoziz tools, Zuvezoziz adds a few entries to your Claude{andCodex}{' '}
+          settings. Without them, agents still run in their panes.
         </p>
       )}
       {onAnswered && (

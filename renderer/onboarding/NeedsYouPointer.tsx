@@ -62,14 +62,37 @@ export function NeedsYouPointer() {
   }, []);
   if (!arrows.needsYou && !arrows.sessions) return null;
   return createPortal(
-    <svg className="wizard-pointer" aria-hidden="true" style={{ position: 'fixed', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', zIndex: 1000, color: 'rgb(var(--accent))' }}>
+    <svg
+      className="wizard-pointer"
+      aria-hidden="true"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        pointerEvents: 'none',
+        zIndex: 1000,
+        color: 'rgb(var(--accent))',
+      }}
+    >
       <defs>
         <marker id="wizard-pointer-head" markerWidth="8" markerHeight="8" refX="7" refY="4" orient="auto" markerUnits="userSpaceOnUse">
           <path d="M 0 0 L 8 4 L 0 8" fill="none" stroke="currentColor" strokeWidth="1.5" />
         </marker>
       </defs>
       {[arrows.needsYou, arrows.sessions].map(
-        (d, i) => d && <path key={i} data-arrow={i === 0 ? 'needs-you' : 'sessions'} d={d} fill="none" stroke="currentColor" strokeWidth="2" markerEnd="url(#wizard-pointer-head)" />,
+        (d, i) =>
+          d && (
+            <path
+              key={i}
+              data-arrow={i === 0 ? 'needs-you' : 'sessions'}
+              d={d}
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              markerEnd="url(#wizard-pointer-head)"
+            />
+          ),
       )}
     </svg>,
     document.body,

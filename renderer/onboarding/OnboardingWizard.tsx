@@ -36,8 +36,8 @@ export interface AgentAvailability {
   binaryPath: string | null;
 }
 
-export type OnboardingResult = { domainId: string } | { domainId: string; browse: 'sessions' | 'agents' } | { domainId: string; start: 'claude' | 'codex' } | undefined;
-
+export type OnboardingResult =
+  { domainId: string } | { domainId: string; browse: 'sessions' | 'agents' } | { domainId: string; start: 'claude' | 'codex' } | undefined;
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const lastSegment = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
@@ -47,7 +47,12 @@ function asAvailability(raw: unknown): AgentAvailability | null {
   if (!raw || typeof raw !== 'object') return null;
   const r = raw as Record<string, unknown>;
   if (typeof r.name !== 'string') return null;
-  return { name: r.name, displayName: typeof r.displayName === 'string' ? r.displayName : r.name, available: r.available === true, binaryPath: typeof r.binaryPath === 'string' ? r.binaryPath : null };
+  return {
+    name: r.name,
+    displayName: typeof r.displayName === 'string' ? r.displayName : r.name,
+    available: r.available === true,
+    binaryPath: typeof r.binaryPath === 'string' ? r.binaryPath : null,
+  };
 }
 
 export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult): void }) {
@@ -80,7 +85,8 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
   useLayoutEffect(() => {
     const card = cardRef.current;
     if (!card) return;
-    const target = [...card.querySelectorAll<HTMLElement>('[data-default-focus]')].find((el) => !(el as HTMLButtonElement).disabled) ?? card;
+    const target =
+      [...card.querySelectorAll<HTMLElement>('[data-default-focus]')].find((el) => !(el as HTMLButtonElement).disabled) ?? card;
     const key = `${stage}:${target === card ? '' : (target.textContent ?? '')}`;
     if (key === lastFocus.current) return;
     const active = document.activeElement;
@@ -169,7 +175,8 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
           </>
         ) : (
           <>
-            <span className="status-dot status-dot-warn" aria-hidden /> {tool.displayName} <span className="muted">Not found on this computer</span>
+            <span className="status-dot status-dot-warn" aria-hidden /> {tool.displayName}{' '}
+            <span className="muted">Not found on this computer</span>
             <button className="button" onClick={() => void bridge.openExternalUrl(tool.installUrl)}>
               Install {tool.displayName}
             </button>
@@ -186,10 +193,12 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
     body = (
       <ol className="wizard-hints">
         <li>
-          <strong>Each card on the map is an agent.</strong> Its mark shows what it is doing: working, idle, or waiting for you. Projects group their agents.
+          <strong>Each card on the map is an agent.</strong> Its mark shows what it is doing: working, idle, or waiting for you. Projects
+          group their agents.
         </li>
         <li>
-          <strong>Needs you</strong> lists every agent that is waiting on your call: a question, a decision or an approval. Everything else keeps running on its own.
+          <strong>Needs you</strong> lists every agent that is waiting on your call: a question, a decision or an approval. Everything else
+          keeps running on its own.
         </li>
         <li>
           <strong>Open a card</strong> to see the agent's terminal. You can type to it there, and everything it did stays there.
@@ -209,7 +218,10 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
   } else if (stage === 'agents') {
     body = (
       <>
-        <p>Zuvezoziz runs the Claude Code and Codex you have on this computer, on your own accounts. It doesn't install them for you. You need at least one.</p>
+        <p>
+          Zuvezoziz runs the Claude Code and Codex you have on this computer, on your own accounts. It doesn't install them for you. You
+          need at least one.
+        </p>
         <ul className="wizard-agent-list">{['claude', 'codex'].map(agentRow)}</ul>
         <button className="button button-quiet" disabled={agents === null} onClick={() => detect(true)}>
           Check again
@@ -245,8 +257,14 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
         <p>A project is a folder. Its agents work in it, and it gets its own place on the map.</p>
         <div className="wizard-choices">
           {choice('Choose a folder…', 'A folder you already work in.', () => void addFolder(), true)}
-          {choice('Find projects in a folder…', 'Scans a folder for git repos and project files, and adds the ones you pick.', () => setStage('import'))}
-          {choice('Open the sample project', 'A tiny made-up web page to try an agent on before it touches your own code.', () => void addSample())}
+          {choice('Find projects in a folder…', 'Scans a folder for git repos and project files, and adds the ones you pick.', () =>
+            setStage('import'),
+          )}
+          {choice(
+            'Open the sample project',
+            'A tiny made-up web page to try an agent on before it touches your own code.',
+            () => void addSample(),
+          )}
         </div>
         {error && <p role="alert">{error}</p>}
       </>
@@ -271,7 +289,12 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
         </p>
         <div className="wizard-block">
           <p>Choose a Claude conversation to resume here, or find agents running outside Zuvezoziz.</p>
-          <button className="button button-accent" data-default-focus data-browse-sessions onClick={() => finish({ domainId, browse: 'sessions' })}>
+          <button
+            className="button button-accent"
+            data-default-focus
+            data-browse-sessions
+            onClick={() => finish({ domainId, browse: 'sessions' })}
+          >
             Browse Claude sessions
           </button>
           <button className="button" onClick={() => finish({ domainId, browse: 'agents' })}>
@@ -286,7 +309,8 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
             : "Install Claude Code or Codex (step 2), then use Start an agent on the project's card."}
         </p>
         <p className="wizard-pointer-source">
-          When an agent asks you something, <strong>Needs you</strong> appears in Work on the left. Open it to see the question and answer the agent.
+          When an agent asks you something, <strong>Needs you</strong> appears in Work on the left. Open it to see the question and answer
+          the agent.
         </p>
       </>
     );
@@ -311,7 +335,14 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
 
   const feedbackLink = bugReportMailtoOf(bugReportBody());
   const card = (b: ReactNode, f: ReactNode) => (
-    <div ref={cardRef} className={`wizard-card wizard-${stage}`} role="dialog" aria-modal="true" aria-labelledby="wizard-title" tabIndex={-1}>
+    <div
+      ref={cardRef}
+      className={`wizard-card wizard-${stage}`}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="wizard-title"
+      tabIndex={-1}
+    >
       <header className="wizard-head">
         <h2 id="wizard-title">{TITLE[stage]}</h2>
         <span className="muted">Step {STEP[stage]} of 5</span>

@@ -10,7 +10,15 @@ const reason = (err: unknown) => (err instanceof Error ? err.message : String(er
 
 const claudeMdPaths = (list: ProjectScanResult[]) => new Set(list.filter((p) => p.hasClaudeMd).map((p) => p.path));
 
-export function ProjectImport({ onImported, onBack, children }: { onImported(id: string | null): void; onBack(): void; children(body: ReactNode, footer: ReactNode): ReactNode }) {
+export function ProjectImport({
+  onImported,
+  onBack,
+  children,
+}: {
+  onImported(id: string | null): void;
+  onBack(): void;
+  children(body: ReactNode, footer: ReactNode): ReactNode;
+}) {
   const bridge = useBridge();
   const [found, setFound] = useState<ProjectScanResult[] | null>(null);
   const [selected, setSelected] = useState<Set<string>>(new Set());
@@ -26,17 +34,22 @@ export function ProjectImport({ onImported, onBack, children }: { onImported(id:
     setError('');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('Scan timed out after 30s. Use "Change folder…" to scan a smaller folder.')), SCAN_TIMEOUT_MS);
+      timer = setTimeout(
+        () => reject(new Error('Scan timed out after 30s. Use "Change folder…" to scan a smaller folder.')),
+        SCAN_TIMEOUT_MS,
+      );
     });
-    Promise.race([Promise.all([bridge.projects.scan(), bridge.projects.scanRootInfo()]), timeout]).then(
-      ([list, info]: [ProjectScanResult[], { root: string; exists: boolean }]) => {
-        if (generation.current !== mine) return;
-        setRootInfo(info);
-        setFound(list);
-        setSelected(claudeMdPaths(list));
-      },
-      (err: unknown) => generation.current === mine && setError(reason(err)),
-    ).finally(() => clearTimeout(timer));
+    Promise.race([Promise.all([bridge.projects.scan(), bridge.projects.scanRootInfo()]), timeout])
+      .then(
+        ([list, info]: [ProjectScanResult[], { root: string; exists: boolean }]) => {
+          if (generation.current !== mine) return;
+          setRootInfo(info);
+          setFound(list);
+          setSelected(claudeMdPaths(list));
+        },
+        (err: unknown) => generation.current === mine && setError(reason(err)),
+      )
+      .finally(() => clearTimeout(timer));
     return () => {
       generation.current += 1;
     };
@@ -111,7 +124,8 @@ export function ProjectImport({ onImported, onBack, children }: { onImported(id:
         <p>That folder doesn't exist: {label}. Choose the folder your projects are in.</p>
       ) : found.length === 0 ? (
         <p>
-          Scanned {label} (3 levels deep): no folders with a project marker (<code>.git</code>, <code>package.json</code>, <code>CLAUDE.md</code>, …).
+          Scanned {label} (3 levels deep): no folders with a project marker (<code>.git</code>, <code>package.json</code>,{' '}
+          <code>CLAUDE.md</code>, …).
         </p>
       ) : (
         <>
@@ -122,7 +136,8 @@ export function ProjectImport({ onImported, onBack, children }: { onImported(id:
             {found.map((p) => (
               <li key={p.path}>
                 <label>
-                  <input type="checkbox" checked={selected.has(p.path)} onChange={() => toggle(p.path)} /> {p.name} <span className="muted">{prettyPath(p.path)}</span>
+                  <input type="checkbox" checked={selected.has(p.path)} onChange={() => toggle(p.path)} /> {p.name}{' '}
+                  <span className="muted">{prettyPath(p.path)}</span>
                 </label>
               </li>
             ))}

@@ -34,7 +34,7 @@ describe('the pointer arrows of the last wizard step', () => {
     expect(Object.keys(pointerArrows(boxes, W, H)).sort()).toEqual(drawn);
   });
 
-  it('runs straight to the sessions control when it sits level with the card\'s bottom leg', () => {
+  it("runs straight to the sessions control when it sits level with the card's bottom leg", () => {
     const arrows = pointerArrows({ ...base, sessions: box(10, 597, 240, 30) }, W, H);
     expect(arrows.sessions).toBe('M 924 215 H 1308 V 612 L 258 612');
   });

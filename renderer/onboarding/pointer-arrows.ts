@@ -26,8 +26,10 @@ export interface Arrows {
 export const ARROW_CLEARANCE = 24;
 
 const mid = (b: Box) => (b.top + b.bottom) / 2;
-const shown = (b: Box | null | undefined, w: number, h: number): b is Box => !!b && b.right - b.left > 0 && b.bottom - b.top > 0 && b.left >= 0 && b.top >= 0 && b.right <= w && b.bottom <= h;
-const inBody = (b: Box | null | undefined, body: Box | null | undefined, w: number, h: number): b is Box => shown(b, w, h) && !!body && b.top >= body.top && b.bottom <= body.bottom;
+const shown = (b: Box | null | undefined, w: number, h: number): b is Box =>
+  !!b && b.right - b.left > 0 && b.bottom - b.top > 0 && b.left >= 0 && b.top >= 0 && b.right <= w && b.bottom <= h;
+const inBody = (b: Box | null | undefined, body: Box | null | undefined, w: number, h: number): b is Box =>
+  shown(b, w, h) && !!body && b.top >= body.top && b.bottom <= body.bottom;
 
 export function pointerArrows(r: PointerBoxes, width: number, height: number): Arrows {
   const { card, group, sessions, sentence, browse } = r;

@@ -103,11 +103,21 @@ export function FounderMessages({ visible }: { visible: boolean }) {
         <fieldset disabled={locked}>
           <legend>Recipients · {n} selected</legend>
           <label>
-            <input type="checkbox" checked={leads.length > 0 && leads.every((l) => chosen.includes(l.paneId))} onChange={(e) => setChosen(e.target.checked ? leads.map((l) => l.paneId) : [])} /> All leads shown below ({leads.length})
+            <input
+              type="checkbox"
+              checked={leads.length > 0 && leads.every((l) => chosen.includes(l.paneId))}
+              onChange={(e) => setChosen(e.target.checked ? leads.map((l) => l.paneId) : [])}
+            />{' '}
+            All leads shown below ({leads.length})
           </label>
           {leads.map((l) => (
             <label key={l.paneId}>
-              <input type="checkbox" checked={chosen.includes(l.paneId)} onChange={(e) => setChosen((c) => (e.target.checked ? [...c, l.paneId] : c.filter((x) => x !== l.paneId)))} /> {l.project} · {l.name}
+              <input
+                type="checkbox"
+                checked={chosen.includes(l.paneId)}
+                onChange={(e) => setChosen((c) => (e.target.checked ? [...c, l.paneId] : c.filter((x) => x !== l.paneId)))}
+              />{' '}
+              {l.project} · {l.name}
             </label>
           ))}
         </fieldset>
@@ -117,7 +127,9 @@ export function FounderMessages({ visible }: { visible: boolean }) {
         <textarea value={text} maxLength={MAX_CHARS} disabled={locked} onChange={(e) => setText(e.target.value)} />
       </label>
       <button type="button" disabled={sending || (!pending.current && (!text.trim() || n === 0))} onClick={() => void send()}>
-        {sending ? 'Sending…' : `Send to ${pending.current?.paneIds.length ?? n} lead${(pending.current?.paneIds.length ?? n) === 1 ? '' : 's'}`}
+        {sending
+          ? 'Sending…'
+          : `Send to ${pending.current?.paneIds.length ?? n} lead${(pending.current?.paneIds.length ?? n) === 1 ? '' : 's'}`}
       </button>
       <h3>Recent messages</h3>
       <p>Delivered means the lead received the message, not that the work is finished.</p>
@@ -135,7 +147,8 @@ export function FounderMessages({ visible }: { visible: boolean }) {
               <ul>
                 {m.receipts.map((r) => (
                   <li key={r.paneId}>
-                    {r.project} · {r.name} {r.reason} <span title={new Date(r.updatedAt).toLocaleString()}>{RECEIPT_WORDS[r.status] ?? r.status}</span>
+                    {r.project} · {r.name} {r.reason}{' '}
+                    <span title={new Date(r.updatedAt).toLocaleString()}>{RECEIPT_WORDS[r.status] ?? r.status}</span>
                     {r.status === 'parked' && (
                       <button type="button" aria-label={`Retry delivery to ${r.name}`} onClick={() => void retry(m.id, r.paneId)}>
                         Retry delivery

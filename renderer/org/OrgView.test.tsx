@@ -15,11 +15,37 @@ afterEach(() => {
 const keys = (over: Partial<KeysSnapshot> = {}): KeysSnapshot => ({
   orgName: 'Organisation',
   keys: [
-    { name: 'STRIPE_KEY', last4: 'x9Qz', purpose: 'billing', share: { projects: ['shop', 'blog'] }, destinations: [], createdAt: '2026-01-05T10:00:00Z', rotatedAt: null, lastUsedAt: null, grants: [{ projectId: 'shop', state: 'allowed', destinations: [], lastUsedAt: null, requestedBy: 'Ada', sharedBy: 'Ada' }] },
-    { name: 'OPENAI_KEY', last4: 'abcd', purpose: '', share: 'all', destinations: [], createdAt: '2026-01-05T10:00:00Z', rotatedAt: '2026-01-06T09:30:00Z', lastUsedAt: null, grants: [] },
+    {
+      name: 'STRIPE_KEY',
+      last4: 'x9Qz',
+      purpose: 'billing',
+      share: { projects: ['shop', 'blog'] },
+      destinations: [],
+      createdAt: '2026-01-05T10:00:00Z',
+      rotatedAt: null,
+      lastUsedAt: null,
+      grants: [{ projectId: 'shop', state: 'allowed', destinations: [], lastUsedAt: null, requestedBy: 'Ada', sharedBy: 'Ada' }],
+    },
+    {
+      name: 'OPENAI_KEY',
+      last4: 'abcd',
+      purpose: '',
+      share: 'all',
+      destinations: [],
+      createdAt: '2026-01-05T10:00:00Z',
+      rotatedAt: '2026-01-06T09:30:00Z',
+      lastUsedAt: null,
+      grants: [],
+    },
   ],
   projectKeys: [
-    { projectId: 'shop', name: 'DB_URL', purpose: '', lastUsedAt: null, blocked: 'This key was given to one agent only; ask for it at project scope to share it.' },
+    {
+      projectId: 'shop',
+      name: 'DB_URL',
+      purpose: '',
+      lastUsedAt: null,
+      blocked: 'This key was given to one agent only; ask for it at project scope to share it.',
+    },
     { projectId: 'gone', name: 'API_TOKEN', purpose: '', lastUsedAt: null },
   ],
   shares: [{ id: 'sh1', name: 'STRIPE_KEY', projectId: 'shop', toProjects: ['blog'], by: 'Ada', at: '2026-01-05T11:00:00Z' }],
@@ -46,7 +72,9 @@ describe('the organisation view', () => {
       ['Shop', 'shared by Ada · last used never'],
       ['Blog', 'Shared, not asked for yet'],
     ]);
-    expect(within(screen.getByRole('listitem', { name: 'OPENAI_KEY' })).getByRole('group', { name: 'Used by' }).textContent).toBe('All projects');
+    expect(within(screen.getByRole('listitem', { name: 'OPENAI_KEY' })).getByRole('group', { name: 'Used by' }).textContent).toBe(
+      'All projects',
+    );
     const blocked = screen.getByRole('listitem', { name: 'DB_URL of shop' });
     expect((within(blocked).getByRole('button', { name: 'Share with other projects' }) as HTMLButtonElement).disabled).toBe(true);
     expect(within(screen.getByRole('listitem', { name: 'API_TOKEN of gone' })).getByText('Removed project')).toBeTruthy();
@@ -59,11 +87,18 @@ describe('the organisation view', () => {
 
   it('keeps a refused revoke open with the service’s sentence, and opening usage closes it', async () => {
     const fake = createFakeBridge();
-    fake.answerOrg = (member) => (member === 'keys' ? { ok: true, ...keys() } : member === 'usage' ? { ok: true, lines: [] } : { ok: false, error: 'The secret store is locked.' });
+    fake.answerOrg = (member) =>
+      member === 'keys'
+        ? { ok: true, ...keys() }
+        : member === 'usage'
+          ? { ok: true, lines: [] }
+          : { ok: false, error: 'The secret store is locked.' };
     draw(fake);
     const stripe = await screen.findByRole('listitem', { name: 'STRIPE_KEY' });
     fireEvent.click(within(stripe).getByRole('button', { name: 'Revoke' }));
-    fireEvent.click(within(screen.getByRole('alertdialog', { name: 'Revoke STRIPE_KEY' })).getByRole('button', { name: 'Revoke for all projects' }));
+    fireEvent.click(
+      within(screen.getByRole('alertdialog', { name: 'Revoke STRIPE_KEY' })).getByRole('button', { name: 'Revoke for all projects' }),
+    );
     await screen.findByText('The secret store is locked.');
     expect(screen.getByRole('alertdialog', { name: 'Revoke STRIPE_KEY' })).toBeTruthy();
     fireEvent.click(within(stripe).getByRole('button', { name: 'Usage' }));
@@ -73,8 +108,20 @@ describe('the organisation view', () => {
 });
 
 const broadcast = (status: 'delivered' | 'parked'): BroadcastSnapshot => ({
-  leads: [{ paneId: 'p1', name: 'Lea', project: 'Shop' }, { paneId: 'p2', name: 'Max', project: 'Blog' }],
-  messages: [{ id: 'm1', text: 'Ship it.', createdAt: Date.UTC(2026, 0, 5, 9), receipts: [{ paneId: 'p1', name: 'Lea', project: 'Shop', status, reason: 'Waiting for this lead to receive the message.', updatedAt: 1 }] }],
+  leads: [
+    { paneId: 'p1', name: 'Lea', project: 'Shop' },
+    { paneId: 'p2', name: 'Max', project: 'Blog' },
+  ],
+  messages: [
+    {
+      id: 'm1',
+      text: 'Ship it.',
+      createdAt: Date.UTC(2026, 0, 5, 9),
+      receipts: [
+        { paneId: 'p1', name: 'Lea', project: 'Shop', status, reason: 'Waiting for this lead to receive the message.', updatedAt: 1 },
+      ],
+    },
+  ],
 });
 
 describe('the founder messages', () => {
@@ -110,7 +157,9 @@ describe('the founder messages', () => {
     expect((screen.getByLabelText('Your message') as HTMLTextAreaElement).disabled).toBe(true);
     lost = false;
     await act(async () => fireEvent.click(send()));
-    const sent = fake.calls.filter((c) => c.member === 'founderBroadcast.send').map((c) => c.args[0] as { id: string; text: string; paneIds: string[] });
+    const sent = fake.calls
+      .filter((c) => c.member === 'founderBroadcast.send')
+      .map((c) => c.args[0] as { id: string; text: string; paneIds: string[] });
     expect(sent).toHaveLength(2);
     expect(sent[1]).toEqual(sent[0]);
     expect(sent[0]).toMatchObject({ text: 'Ship it.', paneIds: ['p1'] });

@@ -10,7 +10,16 @@ import { useDomainStore } from '../shell/store';
 import type { ViewProps } from '../ui/view-registry';
 import { FounderMessages } from './FounderMessages';
 import { ProjectChip } from './ProjectChip';
-import { GRANT_WORDS, keyTime, type AgentShare, type KeysSnapshot, type OrgKey, type ProjectKey, type ShareChoice, type UsageLine } from './org-types';
+import {
+  GRANT_WORDS,
+  keyTime,
+  type AgentShare,
+  type KeysSnapshot,
+  type OrgKey,
+  type ProjectKey,
+  type ShareChoice,
+  type UsageLine,
+} from './org-types';
 
 export const KEYS_POLL_MS = 15_000;
 const DID_NOT_WORK = 'That did not work.';
@@ -26,7 +35,19 @@ function FounderOnly({ on, onChange }: { on: boolean; onChange(on: boolean): voi
   );
 }
 
-function SharePicker({ initial, locked, saveLabel, onSave, onCancel }: { initial: ShareChoice | null; locked?: string; saveLabel: string; onSave(choice: ShareChoice): void; onCancel(): void }) {
+function SharePicker({
+  initial,
+  locked,
+  saveLabel,
+  onSave,
+  onCancel,
+}: {
+  initial: ShareChoice | null;
+  locked?: string;
+  saveLabel: string;
+  onSave(choice: ShareChoice): void;
+  onCancel(): void;
+}) {
   const projects = useDomainStore((s) => s.domains);
   const [all, setAll] = useState(initial === 'all');
   const [chosen, setChosen] = useState<string[]>(initial && initial !== 'all' ? initial.projects : locked ? [locked] : []);
@@ -36,12 +57,19 @@ function SharePicker({ initial, locked, saveLabel, onSave, onCancel }: { initial
     <fieldset className="org-picker">
       <legend>Share with</legend>
       <label>
-        <input type="checkbox" checked={all} onChange={(e) => setAll(e.target.checked)} /> All projects (each one still asks you the first time)
+        <input type="checkbox" checked={all} onChange={(e) => setAll(e.target.checked)} /> All projects (each one still asks you the first
+        time)
       </label>
       {!all &&
         projects.map((p) => (
           <label key={p.id}>
-            <input type="checkbox" checked={p.id === locked || chosen.includes(p.id)} disabled={p.id === locked} onChange={(e) => toggle(p.id, e.target.checked)} /> <ProjectChip projectId={p.id} />
+            <input
+              type="checkbox"
+              checked={p.id === locked || chosen.includes(p.id)}
+              disabled={p.id === locked}
+              onChange={(e) => toggle(p.id, e.target.checked)}
+            />{' '}
+            <ProjectChip projectId={p.id} />
           </label>
         ))}
       <button type="button" onClick={onCancel}>
@@ -91,7 +119,8 @@ interface RowActions {
 
 function KeyRow({ k, a }: { k: OrgKey; a: RowActions }) {
   const bridge = useBridge();
-  const open = (kind: 'share' | 'usage' | 'revoke') => a.setPanel(a.panel && a.panel.kind === kind && a.panel.name === k.name ? null : { kind, name: k.name });
+  const open = (kind: 'share' | 'usage' | 'revoke') =>
+    a.setPanel(a.panel && a.panel.kind === kind && a.panel.name === k.name ? null : { kind, name: k.name });
   const shown = a.panel && a.panel.kind !== 'promote' && a.panel.name === k.name ? a.panel.kind : null;
   const granted = new Set(k.grants.map((g) => g.projectId));
   return (
@@ -102,9 +131,24 @@ function KeyRow({ k, a }: { k: OrgKey; a: RowActions }) {
       {k.purpose && <div className="org-purpose">{k.purpose}</div>}
       <div role="group" aria-label="Used by">
         {k.grants.map((g) => (
-          <ProjectChip key={g.projectId} projectId={g.projectId} state={g.state} title={g.state === 'allowed' && g.sharedBy ? `shared by ${g.sharedBy} · last used ${keyTime(g.lastUsedAt)}` : `${GRANT_WORDS[g.state]} · last used ${keyTime(g.lastUsedAt)}`} />
+          <ProjectChip
+            key={g.projectId}
+            projectId={g.projectId}
+            state={g.state}
+            title={
+              g.state === 'allowed' && g.sharedBy
+                ? `shared by ${g.sharedBy} · last used ${keyTime(g.lastUsedAt)}`
+                : `${GRANT_WORDS[g.state]} · last used ${keyTime(g.lastUsedAt)}`
+            }
+          />
         ))}
-        {k.share === 'all' ? <span className="org-chip org-chip-all">All projects</span> : k.share.projects.filter((p) => !granted.has(p)).map((p) => <ProjectChip key={p} projectId={p} title="Shared, not asked for yet" />)}
+        {k.share === 'all' ? (
+          <span className="org-chip org-chip-all">All projects</span>
+        ) : (
+          k.share.projects
+            .filter((p) => !granted.has(p))
+            .map((p) => <ProjectChip key={p} projectId={p} title="Shared, not asked for yet" />)
+        )}
       </div>
       <div>
         Last used {keyTime(k.lastUsedAt)} · {k.rotatedAt ? `rotated ${keyTime(k.rotatedAt)}` : 'never rotated'}
@@ -124,11 +168,21 @@ function KeyRow({ k, a }: { k: OrgKey; a: RowActions }) {
         </button>
         <FounderOnly on={!!k.founderOnly} onChange={(on) => a.run(() => bridge.org.founderOnly({ projectId: '#org', name: k.name, on }))} />
       </div>
-      {shown === 'share' && <SharePicker initial={k.share} saveLabel="Save" onCancel={() => a.setPanel(null)} onSave={(share) => a.run(() => bridge.org.share({ name: k.name, share }))} />}
+      {shown === 'share' && (
+        <SharePicker
+          initial={k.share}
+          saveLabel="Save"
+          onCancel={() => a.setPanel(null)}
+          onSave={(share) => a.run(() => bridge.org.share({ name: k.name, share }))}
+        />
+      )}
       {shown === 'usage' && <UsagePanel name={k.name} />}
       {shown === 'revoke' && (
         <div role="alertdialog" aria-label={`Revoke ${k.name}`}>
-          <p>Revoke {k.name} for every project? Agents can no longer use it, and the value is deleted from this {isMacPlatform() ? 'Mac' : 'computer'}.</p>
+          <p>
+            Revoke {k.name} for every project? Agents can no longer use it, and the value is deleted from this{' '}
+            {isMacPlatform() ? 'Mac' : 'computer'}.
+          </p>
           <button type="button" onClick={() => a.setPanel(null)}>
             Keep it
           </button>
@@ -154,11 +208,27 @@ function ProjectKeyRow({ k, a }: { k: ProjectKey; a: RowActions }) {
         Last used {keyTime(k.lastUsedAt)}
         {k.blocked ? ` · ${k.blocked}` : ''}
       </div>
-      <button type="button" disabled={!!k.blocked} title={k.blocked} onClick={() => a.setPanel(open ? null : { kind: 'promote', projectId: k.projectId, name: k.name })}>
+      <button
+        type="button"
+        disabled={!!k.blocked}
+        title={k.blocked}
+        onClick={() => a.setPanel(open ? null : { kind: 'promote', projectId: k.projectId, name: k.name })}
+      >
         Share with other projects
       </button>
-      <FounderOnly on={!!k.founderOnly} onChange={(on) => a.run(() => bridge.org.founderOnly({ projectId: k.projectId, name: k.name, on }))} />
-      {open && <SharePicker initial={null} locked={k.projectId} saveLabel="Share" onCancel={() => a.setPanel(null)} onSave={(share) => a.run(() => bridge.org.promote({ projectId: k.projectId, name: k.name, share }))} />}
+      <FounderOnly
+        on={!!k.founderOnly}
+        onChange={(on) => a.run(() => bridge.org.founderOnly({ projectId: k.projectId, name: k.name, on }))}
+      />
+      {open && (
+        <SharePicker
+          initial={null}
+          locked={k.projectId}
+          saveLabel="Share"
+          onCancel={() => a.setPanel(null)}
+          onSave={(share) => a.run(() => bridge.org.promote({ projectId: k.projectId, name: k.name, share }))}
+        />
+      )}
     </li>
   );
 }
@@ -176,7 +246,12 @@ function ShareRow({ s, a }: { s: AgentShare; a: RowActions }) {
         {s.undoneAt ? ` · undone ${keyTime(s.undoneAt)}` : ''}
       </div>
       {!s.undoneAt && (
-        <button type="button" disabled={!!s.undoBlocked} title={s.undoBlocked} onClick={() => a.run(() => bridge.org.undoShare({ id: s.id }))}>
+        <button
+          type="button"
+          disabled={!!s.undoBlocked}
+          title={s.undoBlocked}
+          onClick={() => a.run(() => bridge.org.undoShare({ id: s.id }))}
+        >
           Undo
         </button>
       )}

@@ -7,7 +7,11 @@ export function ProjectChip({ projectId, state = 'shared', title }: { projectId:
   const name = project?.name ?? 'Removed project';
   const rgb = swatchTripleForColorId(project?.colorId);
   return (
-    <span className={`org-chip org-chip-${state}`} title={title ?? name} style={rgb ? { borderColor: `rgb(${rgb})`, color: `rgb(${rgb})` } : undefined}>
+    <span
+      className={`org-chip org-chip-${state}`}
+      title={title ?? name}
+      style={rgb ? { borderColor: `rgb(${rgb})`, color: `rgb(${rgb})` } : undefined}
+    >
       {name}
     </span>
   );

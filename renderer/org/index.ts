@@ -11,11 +11,16 @@ export const ORG_DISPLAY_NAME = 'Organisation';
 
 registerView({ kind: ORG_VIEW_KIND, displayName: ORG_DISPLAY_NAME, component: OrgView, initialState: () => ({}) });
 
-const go = (domainId: string | null, tabId: string) => window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId } }));
+const go = (domainId: string | null, tabId: string) =>
+  window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId } }));
 
 export async function openOrgTab(bridge: WindowBridge, activeDomainId: string | null): Promise<void> {
   const found = findOpenViewTab(ORG_VIEW_KIND);
   if (found) return void go(found.domainId, found.tabId);
-  const tab: { id: string } | null = await bridge.tabs.createViewPane({ viewKind: ORG_VIEW_KIND, domainId: activeDomainId, title: ORG_DISPLAY_NAME });
+  const tab: { id: string } | null = await bridge.tabs.createViewPane({
+    viewKind: ORG_VIEW_KIND,
+    domainId: activeDomainId,
+    title: ORG_DISPLAY_NAME,
+  });
   if (tab?.id) go(activeDomainId, tab.id);
 }

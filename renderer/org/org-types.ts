@@ -29,7 +29,6 @@ export interface ProjectKey {
   founderOnly?: boolean;
 }
 
-
 export interface KeysSnapshot {
   orgName: string;
   keys: OrgKey[];
@@ -37,7 +36,6 @@ export interface KeysSnapshot {
   shares: AgentShare[];
   locked: string | null;
 }
-
 
 export interface Receipt {
   paneId: string;
@@ -53,8 +51,17 @@ export interface BroadcastSnapshot {
   messages: { id: string; text: string; createdAt: number; receipts: Receipt[] }[];
 }
 
-export const RECEIPT_WORDS: Readonly<Record<Receipt['status'], string>> = { delivered: 'Delivered', parked: 'Waiting', failed: 'Failed', uncertain: 'Check conversation' };
-export const GRANT_WORDS: Readonly<Record<OrgGrant['state'], string>> = { allowed: 'allowed', pending: 'asked, waiting for you', denied: 'declined' };
+export const RECEIPT_WORDS: Readonly<Record<Receipt['status'], string>> = {
+  delivered: 'Delivered',
+  parked: 'Waiting',
+  failed: 'Failed',
+  uncertain: 'Check conversation',
+};
+export const GRANT_WORDS: Readonly<Record<OrgGrant['state'], string>> = {
+  allowed: 'allowed',
+  pending: 'asked, waiting for you',
+  denied: 'declined',
+};
 
 /** "5 Jan 14:05"; "never" without a time. */
 export function keyTime(iso: string | null | undefined): string {
@@ -64,4 +71,5 @@ export function keyTime(iso: string | null | undefined): string {
   return d.toLocaleString('en-GB', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
 }
 
-export const messageTime = (ms: number) => new Date(ms).toLocaleString(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+export const messageTime = (ms: number) =>
+  new Date(ms).toLocaleString(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });

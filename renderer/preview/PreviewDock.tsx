@@ -10,7 +10,17 @@ import { usePreviewPanelSync } from './panel-sync';
 import { PreviewPanel } from './PreviewPanel';
 import { usePreviewDock } from './use-preview-dock';
 
-export function PreviewDock({ ownerTabId, domainId, homeOpen, cwd }: { ownerTabId: string | null; domainId: string | null; homeOpen: boolean; cwd: string }) {
+export function PreviewDock({
+  ownerTabId,
+  domainId,
+  homeOpen,
+  cwd,
+}: {
+  ownerTabId: string | null;
+  domainId: string | null;
+  homeOpen: boolean;
+  cwd: string;
+}) {
   const bridge = useBridge();
   const tabs = useTerminalStore((s) => s.tabs);
   const owner = homeOpen ? null : ownerTabId;
@@ -36,8 +46,25 @@ export function PreviewDock({ ownerTabId, domainId, homeOpen, cwd }: { ownerTabI
           <span className="preview-toggle-word">Preview</span>
         </button>
       </PanelResizeHandle>
-      <Panel id="preview-dock" order={2} ref={panel} collapsible collapsedSize={0} minSize={15} defaultSize={dock.previewOpen ? 32 : 0} onExpand={onExpand} onCollapse={onCollapse}>
-        {dock.previewOpen && <PreviewPanel activeDomainId={homeOpen ? null : domainId} activeMainTabId={owner} cwd={cwd} onClose={() => dock.setPreviewOpenUser(false)} />}
+      <Panel
+        id="preview-dock"
+        order={2}
+        ref={panel}
+        collapsible
+        collapsedSize={0}
+        minSize={15}
+        defaultSize={dock.previewOpen ? 32 : 0}
+        onExpand={onExpand}
+        onCollapse={onCollapse}
+      >
+        {dock.previewOpen && (
+          <PreviewPanel
+            activeDomainId={homeOpen ? null : domainId}
+            activeMainTabId={owner}
+            cwd={cwd}
+            onClose={() => dock.setPreviewOpenUser(false)}
+          />
+        )}
       </Panel>
     </>
   );

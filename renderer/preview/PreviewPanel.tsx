@@ -21,7 +21,11 @@ export function previewPathOf(tab: WindowTab): string {
 }
 
 /** The owner's region tab ids in a new order, merged into each project's list without moving any other tab. */
-export function mergedOrders(tabs: TabMap, byDomain: Readonly<Record<string, string[]>>, newOrder: readonly string[]): Array<{ domainId: string | null; ids: string[] }> {
+export function mergedOrders(
+  tabs: TabMap,
+  byDomain: Readonly<Record<string, string[]>>,
+  newOrder: readonly string[],
+): Array<{ domainId: string | null; ids: string[] }> {
   const groups = new Map<string, string[]>();
   for (const id of newOrder) {
     const tab = tabs[id];
@@ -118,10 +122,26 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
     run(async () => {
       const folder = cwd || (await bridge.getPath('home').then(String, () => ''));
       const sessionId = String(await bridge.createTerminal({ cwd: folder, kind: 'shell' }));
-      await store.addTab({ sessionId, domainId: null, cwd: folder, title: 'Terminal', paneKind: 'shell', region: REGION, ...(owner ? { ownerTabId: owner } : {}) });
+      await store.addTab({
+        sessionId,
+        domainId: null,
+        cwd: folder,
+        title: 'Terminal',
+        paneKind: 'shell',
+        region: REGION,
+        ...(owner ? { ownerTabId: owner } : {}),
+      });
     });
   const openBrowser = () =>
-    run(() => bridge.tabs.createViewPane({ viewKind: 'browser', domainId: null, title: 'Browser', region: REGION, ...(owner ? { ownerTabId: owner } : {}) }));
+    run(() =>
+      bridge.tabs.createViewPane({
+        viewKind: 'browser',
+        domainId: null,
+        title: 'Browser',
+        region: REGION,
+        ...(owner ? { ownerTabId: owner } : {}),
+      }),
+    );
   const onDrop = (e: DragEvent) => {
     const dropped = droppedPath(e.dataTransfer.getData('text/uri-list'));
     e.preventDefault();
@@ -141,24 +161,24 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
           </button>
         )}
         <span className="preview-panel-spacer" />
-        {mine.length === 0
-          ? onClose && (
-              <button type="button" title="Hide preview panel" onClick={onClose}>
-                Hide
-              </button>
-            )
-          : (
-              <button
-                type="button"
-                title="Close all previews"
-                onClick={() => {
-                  setJumpOpen(false);
-                  for (const t of mine) void store.removeTab(t.id);
-                }}
-              >
-                Close all
-              </button>
-            )}
+        {mine.length === 0 ? (
+          onClose && (
+            <button type="button" title="Hide preview panel" onClick={onClose}>
+              Hide
+            </button>
+          )
+        ) : (
+          <button
+            type="button"
+            title="Close all previews"
+            onClick={() => {
+              setJumpOpen(false);
+              for (const t of mine) void store.removeTab(t.id);
+            }}
+          >
+            Close all
+          </button>
+        )}
       </header>
       {jumpOpen && (
         <ul className="preview-jump" role="listbox">

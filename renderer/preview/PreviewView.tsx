@@ -51,8 +51,22 @@ function useChangeCounter(path: string | null, active: boolean): number {
   return version;
 }
 
-function TextBodies({ path, kind, version, line, wrap, rendered, onText }: {
-  path: string; kind: 'text' | 'table' | 'markdown'; version: number; line: number | null; wrap: boolean; rendered: boolean; onText(text: string | null): void;
+function TextBodies({
+  path,
+  kind,
+  version,
+  line,
+  wrap,
+  rendered,
+  onText,
+}: {
+  path: string;
+  kind: 'text' | 'table' | 'markdown';
+  version: number;
+  line: number | null;
+  wrap: boolean;
+  rendered: boolean;
+  onText(text: string | null): void;
 }) {
   const { text, error } = useCachedFileText(path, version);
   useEffect(() => onText(text), [text, onText]);
@@ -117,7 +131,12 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
         {path && (
           <>
             {kind === 'text' && (
-              <button type="button" className={wrap ? 'preview-on' : undefined} title={wrap ? 'Wrap: on' : 'Wrap: off'} onClick={() => setWrap(!wrap)}>
+              <button
+                type="button"
+                className={wrap ? 'preview-on' : undefined}
+                title={wrap ? 'Wrap: on' : 'Wrap: off'}
+                onClick={() => setWrap(!wrap)}
+              >
                 ↵
               </button>
             )}

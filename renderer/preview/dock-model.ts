@@ -17,7 +17,8 @@ export type TabMap = Readonly<Record<string, WindowTab>>;
 const started = typeof performance !== 'undefined' ? performance.now.bind(performance) : Date.now;
 export const previewNow = (): number => started();
 
-export const previewPlaceKey = (homeOpen: boolean, domainId: string | null) => (homeOpen ? PREVIEW_HOME_KEY : (domainId ?? PREVIEW_NONE_KEY));
+export const previewPlaceKey = (homeOpen: boolean, domainId: string | null) =>
+  homeOpen ? PREVIEW_HOME_KEY : (domainId ?? PREVIEW_NONE_KEY);
 
 export function loadPreviewOpenMap(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): OpenMap {
   try {
@@ -64,9 +65,17 @@ export class PreviewDockModel {
   private place: { key: string; owner: string | null };
   private pending: { ownerTabId: string; requestedAt: number; at: number } | null = null;
 
-  constructor(view: DockView, private readonly store: { load(): OpenMap; save(map: OpenMap): void }, private readonly now: () => number = previewNow) {
+  constructor(
+    view: DockView,
+    private readonly store: { load(): OpenMap; save(map: OpenMap): void },
+    private readonly now: () => number = previewNow,
+  ) {
     this.map = store.load();
-    this.seen = new Set(Object.values(view.tabs).filter((t) => t.region === REGION).map((t) => t.id));
+    this.seen = new Set(
+      Object.values(view.tabs)
+        .filter((t) => t.region === REGION)
+        .map((t) => t.id),
+    );
     this.place = { key: view.placeKey, owner: view.ownerTabId };
     this.open = (this.map[view.placeKey] ?? false) && ownedPreviewIds(view.tabs, view.ownerTabId).length > 0;
   }
@@ -89,7 +98,8 @@ export class PreviewDockModel {
       const pending = this.pending;
       if (pending && pending.ownerTabId === view.ownerTabId) {
         this.pending = null;
-        if (this.now() - pending.at <= PREVIEW_REVEAL_PENDING_MS && pending.requestedAt >= this.lastHumanChoice) return this.setOpenUser(true);
+        if (this.now() - pending.at <= PREVIEW_REVEAL_PENDING_MS && pending.requestedAt >= this.lastHumanChoice)
+          return this.setOpenUser(true);
       }
       this.open = (this.map[view.placeKey] ?? false) && ownedPreviewIds(view.tabs, view.ownerTabId).length > 0;
       return;

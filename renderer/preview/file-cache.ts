@@ -38,7 +38,9 @@ export function useCachedFileText(path: string, version: number): { text: string
         if (current) setShown({ path, text: entry!.text, error: null });
         return;
       }
-      const read = await bridge.readTextFile(path).catch((e: unknown) => ({ ok: false as const, error: e instanceof Error ? e.message : String(e) }));
+      const read = await bridge
+        .readTextFile(path)
+        .catch((e: unknown) => ({ ok: false as const, error: e instanceof Error ? e.message : String(e) }));
       if (!current) return;
       if (read.ok) {
         if (stat) putCachedFile(path, { text: read.text, mtimeMs: stat.mtimeMs, size: stat.size });

@@ -3,11 +3,15 @@ import { PanelSync } from './panel-sync';
 
 function setup(open: boolean, collapsed: boolean) {
   const state = { open, collapsed, stored: [] as boolean[], later: [] as Array<() => void>, expandedTo: [] as Array<number | undefined> };
-  const panel = { isCollapsed: () => state.collapsed, expand: (min?: number) => (state.expandedTo.push(min), (state.collapsed = false)), collapse: () => (state.collapsed = true) };
+  const panel = {
+    isCollapsed: () => state.collapsed,
+    expand: (min?: number) => (state.expandedTo.push(min), (state.collapsed = false)),
+    collapse: () => (state.collapsed = true),
+  };
   const sync = new PanelSync(() => panel, {
     open: () => state.open,
     setOpen: (o) => (state.open = o),
-    setOpenUser: (o) => (state.open = o, state.stored.push(o)),
+    setOpenUser: (o) => ((state.open = o), state.stored.push(o)),
     later: (run) => state.later.push(run),
   });
   const turn = () => state.later.splice(0).forEach((run) => run());

@@ -63,7 +63,12 @@ export class PanelSync {
   }
 }
 
-export function usePreviewPanelSync(panel: RefObject<CollapsiblePanel | null>, previewOpen: boolean, setPreviewOpen: (open: boolean) => void, setPreviewOpenUser: (open: boolean) => void) {
+export function usePreviewPanelSync(
+  panel: RefObject<CollapsiblePanel | null>,
+  previewOpen: boolean,
+  setPreviewOpen: (open: boolean) => void,
+  setPreviewOpenUser: (open: boolean) => void,
+) {
   const flag = useRef(previewOpen);
   flag.current = previewOpen;
   const ports = useRef({ setPreviewOpen, setPreviewOpenUser });

@@ -68,7 +68,19 @@ function useChangedLines(path: string, text: string | null): Set<number> {
   return changed;
 }
 
-export function PreviewText({ path, text, error, line, wrap }: { path: string; text: string | null; error: string | null; line: number | null; wrap: boolean }) {
+export function PreviewText({
+  path,
+  text,
+  error,
+  line,
+  wrap,
+}: {
+  path: string;
+  text: string | null;
+  error: string | null;
+  line: number | null;
+  wrap: boolean;
+}) {
   const body = useRef<HTMLDivElement>(null);
   const changed = useChangedLines(path, text);
   useLayoutEffect(() => {
@@ -137,7 +149,17 @@ export function PreviewTable({ path, text, error }: { path: string; text: string
   );
 }
 
-export function PreviewMarkdown({ path, text, error, rendered }: { path: string; text: string | null; error: string | null; rendered: boolean }) {
+export function PreviewMarkdown({
+  path,
+  text,
+  error,
+  rendered,
+}: {
+  path: string;
+  text: string | null;
+  error: string | null;
+  rendered: boolean;
+}) {
   if (error != null) return <PreviewError error={error} path={path} />;
   if (text == null) return <Loading />;
   if (!rendered) return <pre className="preview-pre preview-wrap">{text}</pre>;

@@ -4,7 +4,19 @@ import { extensionOf, isRecognizedExt, SOURCE_EDIT_EXTS, VIEWER_OPEN_EXTS } from
 
 export type PreviewKind = 'image' | 'pdf' | 'video' | 'audio' | 'table' | 'markdown' | 'text' | 'unknown';
 
-export const IMAGE_EXTS: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tiff', '.tif', '.heic', '.svg', '.ico']);
+export const IMAGE_EXTS: ReadonlySet<string> = new Set([
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.bmp',
+  '.tiff',
+  '.tif',
+  '.heic',
+  '.svg',
+  '.ico',
+]);
 export const PDF_EXTS: ReadonlySet<string> = new Set(['.pdf', '.epub']);
 export const VIDEO_EXTS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.m4v', '.mkv', '.webm']);
 export const AUDIO_EXTS: ReadonlySet<string> = new Set(['.mp3', '.wav', '.flac', '.ogg', '.aiff', '.m4a']);

@@ -50,7 +50,15 @@ describe('diffChangedLines', () => {
 
 describe('parseDelimited', () => {
   it.each([
-    ['a quoted comma and line break stay in one field', 'h1,h2\n"x, y\nz",2\n', ',', [['h1', 'h2'], ['x, y\nz', '2']]],
+    [
+      'a quoted comma and line break stay in one field',
+      'h1,h2\n"x, y\nz",2\n',
+      ',',
+      [
+        ['h1', 'h2'],
+        ['x, y\nz', '2'],
+      ],
+    ],
     ['doubled quotes are one quote; CR is dropped', 'a,"say ""hi"""\r\n', ',', [['a', 'say "hi"']]],
     ['a quote mid-field still opens quoting', 'ab"c,d"e\n', ',', [['abc,de']]],
     ['tabs split a tsv row; a trailing empty field is kept', 'a\tb\t\n', '\t', [['a', 'b', '']]],

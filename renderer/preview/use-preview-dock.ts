@@ -1,8 +1,27 @@
 // The dock's open flag as a hook over the window's tabs, with the reveal event wired in.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { loadPreviewOpenMap, ownedPreviewIds, PREVIEW_REVEAL_EVENT, PreviewDockModel, previewPlaceKey, savePreviewOpenMap, type RevealDetail, type TabMap } from './dock-model';
+import {
+  loadPreviewOpenMap,
+  ownedPreviewIds,
+  PREVIEW_REVEAL_EVENT,
+  PreviewDockModel,
+  previewPlaceKey,
+  savePreviewOpenMap,
+  type RevealDetail,
+  type TabMap,
+} from './dock-model';
 
-export function usePreviewDock({ tabs, ownerTabId, domainId, homeOpen }: { tabs: TabMap; ownerTabId: string | null; domainId: string | null; homeOpen: boolean }) {
+export function usePreviewDock({
+  tabs,
+  ownerTabId,
+  domainId,
+  homeOpen,
+}: {
+  tabs: TabMap;
+  ownerTabId: string | null;
+  domainId: string | null;
+  homeOpen: boolean;
+}) {
   const placeKey = previewPlaceKey(homeOpen, domainId);
   const view = { tabs, ownerTabId, placeKey, homeOpen };
   const model = useRef<PreviewDockModel | null>(null);
@@ -30,5 +49,11 @@ export function usePreviewDock({ tabs, ownerTabId, domainId, homeOpen }: { tabs:
     model.current!.setOpenUser(open);
     redraw();
   }, []);
-  return { previewOpen: model.current.open, setPreviewOpen, setPreviewOpenUser, hasPreview: ownedPreviewIds(tabs, ownerTabId).length > 0, placeKey };
+  return {
+    previewOpen: model.current.open,
+    setPreviewOpen,
+    setPreviewOpenUser,
+    hasPreview: ownedPreviewIds(tabs, ownerTabId).length > 0,
+    placeKey,
+  };
 }

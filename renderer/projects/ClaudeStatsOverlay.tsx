@@ -20,14 +20,21 @@ const PERIODS = [
 ] as const;
 type Period = (typeof PERIODS)[number][0];
 /** The colour of each model family in the spend bar and its legend. */
-export const FAMILY_COLORS = { opus: '#B58754', sonnet: '#8FB8B3', haiku: '#9DAF6B', other: '#7A7468' } satisfies Record<ClaudeModelFamily, string>;
+export const FAMILY_COLORS = { opus: '#B58754', sonnet: '#8FB8B3', haiku: '#9DAF6B', other: '#7A7468' } satisfies Record<
+  ClaudeModelFamily,
+  string
+>;
 
 function Stat({ label, value, accent, hint }: { label: string; value: string; accent?: boolean; hint?: string }) {
   return (
     <div className={`stat-tile${accent ? ' accent' : ''}`}>
       <div className="ps-label">{label}</div>
       <div className="stat-value">{value}</div>
-      {hint && <div className="ps-hint truncate" title={hint}>{hint}</div>}
+      {hint && (
+        <div className="ps-hint truncate" title={hint}>
+          {hint}
+        </div>
+      )}
     </div>
   );
 }
@@ -38,7 +45,11 @@ function FamilyBar({ byFamily, total }: { byFamily: ClaudeStatsSummary['byFamily
     <>
       <div className="family-bar">
         {CLAUDE_MODEL_FAMILIES.filter((f) => byFamily[f] > 0).map((f) => (
-          <span key={f} style={{ width: `${(byFamily[f] / total) * 100}%`, background: FAMILY_COLORS[f] }} title={`${f}: ${fmtUsd(byFamily[f])} (${((byFamily[f] / total) * 100).toFixed(1)}%)`} />
+          <span
+            key={f}
+            style={{ width: `${(byFamily[f] / total) * 100}%`, background: FAMILY_COLORS[f] }}
+            title={`${f}: ${fmtUsd(byFamily[f])} (${((byFamily[f] / total) * 100).toFixed(1)}%)`}
+          />
         ))}
       </div>
       <div className="family-legend">
@@ -57,7 +68,11 @@ function DailyBar({ days }: { days: ClaudeStatsSummary['byDay'] }) {
   return (
     <div className="daily-bars">
       {days.map((d) => (
-        <span key={d.day} style={{ height: `${Math.max(2, (d.costUsd / top) * 100)}%` }} title={`${d.day}: ${fmtUsd(d.costUsd)} · ${d.turns} turn${d.turns === 1 ? '' : 's'}`} />
+        <span
+          key={d.day}
+          style={{ height: `${Math.max(2, (d.costUsd / top) * 100)}%` }}
+          title={`${d.day}: ${fmtUsd(d.costUsd)} · ${d.turns} turn${d.turns === 1 ? '' : 's'}`}
+        />
       ))}
     </div>
   );
@@ -97,7 +112,12 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
     body = (
       <>
         <div className="stat-tiles">
-          <Stat label="Total cost" value={fmtUsd(s.totalCostUsd)} accent hint={s.unpricedTurns > 0 ? unpricedLabel(s.unpricedTurns) : undefined} />
+          <Stat
+            label="Total cost"
+            value={fmtUsd(s.totalCostUsd)}
+            accent
+            hint={s.unpricedTurns > 0 ? unpricedLabel(s.unpricedTurns) : undefined}
+          />
           <Stat label="Turns" value={s.totalTurns.toLocaleString()} />
           <Stat
             label="Input + cache"
@@ -145,13 +165,23 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
             <DailyBar days={s.byDay} />
           </>
         )}
-        <p className="ps-hint">Pricing is approximate (Anthropic list, last updated 2026-05). Cache-read tokens are billed at ~10% of input rate. Per-file scan results are cached on mtime so reopening is cheap.</p>
+        <p className="ps-hint">
+          Pricing is approximate (Anthropic list, last updated 2026-05). Cache-read tokens are billed at ~10% of input rate. Per-file scan
+          results are cached on mtime so reopening is cheap.
+        </p>
       </>
     );
   }
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
-      <div ref={dialogBox} className="panel stats-panel" role="dialog" aria-modal="true" aria-label="Claude usage" onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={dialogBox}
+        className="panel stats-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Claude usage"
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="panel-head">
           <h2 className="caps">Claude usage</h2>
           <div className="segmented">

@@ -22,7 +22,6 @@ const EDGE = 8;
 type Mode = 'menu' | 'rename' | 'color' | 'confirmArchive' | 'confirmDelete';
 type Busy = null | 'merge' | 'rename' | 'color' | 'path' | 'icon' | 'archive' | 'delete';
 
-
 interface Props {
   domain: Project;
   x: number;
@@ -38,9 +37,28 @@ export const menuPlace = (x: number, y: number, w = window.innerWidth, h = windo
   top: Math.min(y, h - ASSUMED_HEIGHT - EDGE),
 });
 
-function Item({ label, hint, onClick, disabled, danger, accent }: { label: string; hint?: string; onClick(): void; disabled?: boolean; danger?: boolean; accent?: boolean }) {
+function Item({
+  label,
+  hint,
+  onClick,
+  disabled,
+  danger,
+  accent,
+}: {
+  label: string;
+  hint?: string;
+  onClick(): void;
+  disabled?: boolean;
+  danger?: boolean;
+  accent?: boolean;
+}) {
   return (
-    <button role="menuitem" className={`side-menu-item${danger ? ' danger' : ''}${accent ? ' current' : ''}`} disabled={disabled} onClick={onClick}>
+    <button
+      role="menuitem"
+      className={`side-menu-item${danger ? ' danger' : ''}${accent ? ' current' : ''}`}
+      disabled={disabled}
+      onClick={onClick}
+    >
       <span className="truncate">{label}</span>
       {hint && <span className="menu-hint">{hint}</span>}
     </button>
@@ -110,7 +128,8 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
     if (!next || next === name) return onClose();
     void finally_('rename', 'Rename failed', () => unlessRefused(bridge.updateDomain({ domainId: domain.id, name: next })));
   };
-  const setColor = (colorId: string | null) => void finally_('color', 'Set color failed', () => unlessRefused(bridge.setDomainColor({ domainId: domain.id, colorId })));
+  const setColor = (colorId: string | null) =>
+    void finally_('color', 'Set color failed', () => unlessRefused(bridge.setDomainColor({ domainId: domain.id, colorId })));
   const doArchive = (stopRunning: boolean) =>
     void finally_('archive', 'Archive failed', async () => {
       if (stopRunning) {
@@ -135,7 +154,10 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
     newAgentInSubfolder: async () => {
       onClose();
       try {
-        const chosen = await bridge.openDirectoryDialog({ title: `Open an agent inside ${name}`, defaultPath: domain.projectPath ?? undefined });
+        const chosen = await bridge.openDirectoryDialog({
+          title: `Open an agent inside ${name}`,
+          defaultPath: domain.projectPath ?? undefined,
+        });
         if (!chosen) return;
         onSelectProject(domain);
         requestAgentSpawn({ domainId: domain.id, paneKind: 'claude', cwd: String(chosen) });
@@ -145,7 +167,12 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
     },
     openIssues: () =>
       closeAfter('Open tasks failed', async () => {
-        const tab: { id?: string } | null = await bridge.tabs.createViewPane({ viewKind: 'issues', domainId: domain.id, title: 'Tasks', initialState: { projectId: domain.id } });
+        const tab: { id?: string } | null = await bridge.tabs.createViewPane({
+          viewKind: 'issues',
+          domainId: domain.id,
+          title: 'Tasks',
+          initialState: { projectId: domain.id },
+        });
         window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: domain.id, tabId: tab?.id } }));
       }),
     setPath: async () => {
@@ -172,7 +199,10 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
       }
       if (!chosen) return onClose();
       void finally_('icon', 'Set icon failed', async () => {
-        const answer = (await bridge.setDomainIcon({ domainId: domain.id, path: String(chosen) })) as { ok?: boolean; error?: string } | null;
+        const answer = (await bridge.setDomainIcon({ domainId: domain.id, path: String(chosen) })) as {
+          ok?: boolean;
+          error?: string;
+        } | null;
         if (!answer?.ok) toastWarning('Could not set icon', answer?.error || 'Pick a PNG / SVG / JPG under 256KB.');
       });
     },
@@ -180,13 +210,17 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
       void finally_('icon', 'Icon detection failed', async () => {
         const answer: { ok?: boolean } | null = await bridge.detectDomainIcon({ domainId: domain.id });
         if (!answer?.ok)
-          toastWarning('No icon found', 'Looked in the conventional paths (assets/icon.*, resources/icon.*, …) but found nothing. Drop a file there or pick one in the project settings.');
+          toastWarning(
+            'No icon found',
+            'Looked in the conventional paths (assets/icon.*, resources/icon.*, …) but found nothing. Drop a file there or pick one in the project settings.',
+          );
       }),
     openInFinder: () => closeAfter('Open in Finder failed', () => unlessRefused(bridge.revealInFinder(domain.projectPath!))),
     openInEditor: () =>
       closeAfter('Open in editor failed', async () => {
         const answer: { ok?: boolean; error?: string } | null = await bridge.openInEditor(domain.projectPath!);
-        if (answer && !answer.ok) toastWarning('No GUI editor found', answer.error || 'Install VS Code / Cursor / Sublime, or set $VISUAL to a GUI editor.');
+        if (answer && !answer.ok)
+          toastWarning('No GUI editor found', answer.error || 'Install VS Code / Cursor / Sublime, or set $VISUAL to a GUI editor.');
       }),
     openInExternalTerminal: () =>
       closeAfter('Open in Terminal failed', async () => {
@@ -197,8 +231,18 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
       if (!owner) return;
       setBusy('merge');
       try {
-        const answer = (await bridge.worktreeMerge({ domainId: domain.id })) as { ok: boolean; error?: string; parentName?: string; tabs?: number };
-        if (answer.ok) toastInfo(`Moved into ${answer.parentName}`, `${plural(answer.tabs ?? 0, 'tab')} moved. Reopen "${name}" from Archived projects to move them back.`, 12000);
+        const answer = (await bridge.worktreeMerge({ domainId: domain.id })) as {
+          ok: boolean;
+          error?: string;
+          parentName?: string;
+          tabs?: number;
+        };
+        if (answer.ok)
+          toastInfo(
+            `Moved into ${answer.parentName}`,
+            `${plural(answer.tabs ?? 0, 'tab')} moved. Reopen "${name}" from Archived projects to move them back.`,
+            12000,
+          );
         else toastError('Could not move the project', answer.error || 'The service gave no reason.');
         onClose();
         setBusy(null);
@@ -246,7 +290,14 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
         </div>
         <div className="swatch-grid">
           {TAB_COLORS.map((c) => (
-            <button key={c.id} className={`swatch${domain.colorId === c.id ? ' swatch-ringed' : ''}`} title={c.name} aria-label={c.name} style={{ background: c.swatch }} onClick={() => setColor(c.id)} />
+            <button
+              key={c.id}
+              className={`swatch${domain.colorId === c.id ? ' swatch-ringed' : ''}`}
+              title={c.name}
+              aria-label={c.name}
+              style={{ background: c.swatch }}
+              onClick={() => setColor(c.id)}
+            />
           ))}
         </div>
         <button className="link-button" onClick={() => setMode('menu')}>
@@ -274,7 +325,9 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
     body = (
       <div className="menu-form">
         <div className="menu-title">Move "{name}" to Trash?</div>
-        <p className="menu-text">The project leaves the sidebar and goes to the Trash. You can restore it or delete it permanently anytime from Settings → Trash.</p>
+        <p className="menu-text">
+          The project leaves the sidebar and goes to the Trash. You can restore it or delete it permanently anytime from Settings → Trash.
+        </p>
         <div className="menu-buttons">
           <button onClick={() => setMode('menu')}>Cancel</button>
           <button className="danger" disabled={busy === 'delete'} onClick={del}>
@@ -313,7 +366,14 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
   }
   const place = menuPlace(x, y);
   return createPortal(
-    <div ref={panel} className="side-menu project-menu" role="menu" aria-label={`${name} menu`} style={{ left: place.left, top: place.top, width: MENU_WIDTH }} onContextMenu={(e) => e.preventDefault()}>
+    <div
+      ref={panel}
+      className="side-menu project-menu"
+      role="menu"
+      aria-label={`${name} menu`}
+      style={{ left: place.left, top: place.top, width: MENU_WIDTH }}
+      onContextMenu={(e) => e.preventDefault()}
+    >
       {body}
     </div>,
     document.body,

@@ -28,7 +28,8 @@ interface Kind {
   actions: [Action, Action];
 }
 
-const trash = (bridge: WindowBridge, p: Project) => unlessRefused(bridge.updateDomain({ domainId: p.id, isActive: false, trashedAt: new Date().toISOString() })).then(() => true);
+const trash = (bridge: WindowBridge, p: Project) =>
+  unlessRefused(bridge.updateDomain({ domainId: p.id, isActive: false, trashedAt: new Date().toISOString() })).then(() => true);
 
 export const ARCHIVED: Kind = {
   title: 'Archived projects',
@@ -36,7 +37,13 @@ export const ARCHIVED: Kind = {
   loadFailure: 'Failed to load archived projects',
   keep: (p) => !p.isActive && !p.trashedAt,
   actions: [
-    { label: 'Restore', tone: 'accent', failure: 'Unarchive failed', done: (n) => `Unarchived ${n}`, run: (b, p) => unlessRefused(b.updateDomain({ domainId: p.id, isActive: true })).then(() => true) },
+    {
+      label: 'Restore',
+      tone: 'accent',
+      failure: 'Unarchive failed',
+      done: (n) => `Unarchived ${n}`,
+      run: (b, p) => unlessRefused(b.updateDomain({ domainId: p.id, isActive: true })).then(() => true),
+    },
     { label: 'Delete', tone: 'danger', failure: 'Move to Trash failed', done: (n) => `Moved ${n} to Trash`, run: trash },
   ],
 };
@@ -47,7 +54,13 @@ export const TRASH: Kind = {
   loadFailure: 'Failed to load Trash',
   keep: (p) => !!p.trashedAt,
   actions: [
-    { label: 'Restore', tone: 'accent', failure: 'Restore failed', done: (n) => `Restored ${n}`, run: (b, p) => unlessRefused(b.updateDomain({ domainId: p.id, isActive: true, trashedAt: null })).then(() => true) },
+    {
+      label: 'Restore',
+      tone: 'accent',
+      failure: 'Restore failed',
+      done: (n) => `Restored ${n}`,
+      run: (b, p) => unlessRefused(b.updateDomain({ domainId: p.id, isActive: true, trashedAt: null })).then(() => true),
+    },
     {
       label: 'Delete permanently',
       tone: 'danger',
@@ -71,7 +84,9 @@ export const TRASH: Kind = {
 
 export function ProjectSwatch({ project }: { project: Project }) {
   if (project.iconDataUrl) return <img className="pl-icon" src={project.iconDataUrl} alt="" />;
-  return <span className="pl-icon" style={{ background: project.colorId ? swatchForColorId(project.colorId) : 'rgb(var(--fg-faint) / 0.4)' }} />;
+  return (
+    <span className="pl-icon" style={{ background: project.colorId ? swatchForColorId(project.colorId) : 'rgb(var(--fg-faint) / 0.4)' }} />
+  );
 }
 
 function ProjectListOverlay({ kind, onClose }: { kind: Kind; onClose(): void }) {
@@ -111,7 +126,14 @@ function ProjectListOverlay({ kind, onClose }: { kind: Kind; onClose(): void }) 
 
   return (
     <div className="modal-backdrop" onClick={onClose}>
-      <div ref={dialogBox} className="panel pl-panel" role="dialog" aria-modal="true" aria-label={kind.title} onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={dialogBox}
+        className="panel pl-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label={kind.title}
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="panel-head">
           <h2>{kind.title}</h2>
           <button className="esc-button" title="Close (Esc)" onClick={onClose}>

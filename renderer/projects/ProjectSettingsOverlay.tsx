@@ -15,10 +15,22 @@ import { useDialogFocus } from '../ui/dialog-focus';
 
 type Tab = 'general' | 'behavior' | 'remote' | 'secrets';
 const TABS: Tab[] = ['general', 'behavior', 'remote', 'secrets'];
-const PANE_KINDS: [string, string | null][] = [['inherit', null], ['shell', 'shell'], ['claude', 'claude'], ['codex', 'codex'], ['ssh', 'ssh']];
+const PANE_KINDS: [string, string | null][] = [
+  ['inherit', null],
+  ['shell', 'shell'],
+  ['claude', 'claude'],
+  ['codex', 'codex'],
+  ['ssh', 'ssh'],
+];
 const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
 
-export type SettingsProject = Project & { defaultPaneKind?: string | null; muteToasts?: boolean; defaultSshHost?: string | null; defaultTmuxSession?: string | null; ntfyTopic?: string | null };
+export type SettingsProject = Project & {
+  defaultPaneKind?: string | null;
+  muteToasts?: boolean;
+  defaultSshHost?: string | null;
+  defaultTmuxSession?: string | null;
+  ntfyTopic?: string | null;
+};
 
 function Field({ label, hint, group, children }: { label: string; hint?: string; group?: boolean; children: ReactNode }) {
   return (
@@ -65,16 +77,34 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
     let open = true;
     const load = <T,>(read: () => Promise<T> | undefined, apply: (v: T) => void) => {
       try {
-        Promise.resolve(read()).then((v) => open && v != null && apply(v), () => {});
+        Promise.resolve(read()).then(
+          (v) => open && v != null && apply(v),
+          () => {},
+        );
       } catch {
         // A member this service does not offer leaves its control not loaded.
       }
     };
-    load(() => s.getSubagentsAllowed(id), (v) => setSubagents((v as { allowed: boolean }).allowed === true));
-    load(() => s.getWorkerTreesMode(id), (v) => setTrees((v as { mode: 'worktree' | 'shared' }).mode));
-    load(() => s.getWorkVolume(id), (v) => setVolume(v === 'ssd' ? 'ssd' : 'internal'));
-    load(() => s.getApprovalHelperModel(id), (v) => setHelper(v as { model: string; project: string | null }));
-    load(() => bridge.accounts.placement.status(id), (v) => setPlacement(v as PlacementStatus));
+    load(
+      () => s.getSubagentsAllowed(id),
+      (v) => setSubagents((v as { allowed: boolean }).allowed === true),
+    );
+    load(
+      () => s.getWorkerTreesMode(id),
+      (v) => setTrees((v as { mode: 'worktree' | 'shared' }).mode),
+    );
+    load(
+      () => s.getWorkVolume(id),
+      (v) => setVolume(v === 'ssd' ? 'ssd' : 'internal'),
+    );
+    load(
+      () => s.getApprovalHelperModel(id),
+      (v) => setHelper(v as { model: string; project: string | null }),
+    );
+    load(
+      () => bridge.accounts.placement.status(id),
+      (v) => setPlacement(v as PlacementStatus),
+    );
     return () => void (open = false);
   }, [bridge, s, id]);
 
@@ -84,9 +114,11 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
 
-  const save = (patch: Record<string, unknown>) => void unlessRefused(bridge.updateDomain({ domainId: id, ...patch })).catch((err) => toastError('Failed to save', err));
+  const save = (patch: Record<string, unknown>) =>
+    void unlessRefused(bridge.updateDomain({ domainId: id, ...patch })).catch((err) => toastError('Failed to save', err));
   const trimmedOrNull = (v: string) => (v.trim() ? v.trim() : null);
-  const setColor = (colorId: string | null) => void unlessRefused(bridge.setDomainColor({ domainId: id, colorId })).catch((err) => toastError('Set color failed', err));
+  const setColor = (colorId: string | null) =>
+    void unlessRefused(bridge.setDomainColor({ domainId: id, colorId })).catch((err) => toastError('Set color failed', err));
 
   const pickFolder = async () => {
     let chosen: unknown;
@@ -102,7 +134,10 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
   };
   const chooseIcon = async () => {
     try {
-      const chosen = await bridge.openImageDialog({ title: `Choose an icon for ${domain.name}`, defaultPath: domain.projectPath ?? undefined });
+      const chosen = await bridge.openImageDialog({
+        title: `Choose an icon for ${domain.name}`,
+        defaultPath: domain.projectPath ?? undefined,
+      });
       if (!chosen) return;
       const answer = (await bridge.setDomainIcon({ domainId: id, path: String(chosen) })) as { ok?: boolean; error?: string } | null;
       if (!answer?.ok) toastWarning('Could not set icon', answer?.error || 'Pick a PNG / SVG / JPG under 256KB.');
@@ -113,7 +148,11 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
   const reDetectIcon = async () => {
     try {
       const answer: { ok?: boolean } | null = await bridge.detectDomainIcon({ domainId: id });
-      if (!answer?.ok) toastWarning('No icon found', 'Looked in conventional paths but found nothing. Use "Choose…" to pick any image, or drop one at assets/icon.* / resources/icon.*.');
+      if (!answer?.ok)
+        toastWarning(
+          'No icon found',
+          'Looked in conventional paths but found nothing. Use "Choose…" to pick any image, or drop one at assets/icon.* / resources/icon.*.',
+        );
     } catch (err) {
       toastError('Icon detection failed', err);
     }
@@ -173,7 +212,13 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
   const general = (
     <>
       <Field label="Name">
-        <input className="ps-input" aria-label="Name" value={name} onChange={(e) => setName(e.target.value)} onBlur={() => name.trim() && name.trim() !== domain.name && save({ name: name.trim() })} />
+        <input
+          className="ps-input"
+          aria-label="Name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          onBlur={() => name.trim() && name.trim() !== domain.name && save({ name: name.trim() })}
+        />
       </Field>
       <Field label="Folder" hint="Where this project lives on disk. The project icon scan + git status both use this.">
         <div className="ps-row">
@@ -182,7 +227,15 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
         </div>
       </Field>
       <Field label="Description" hint="Free-form note shown on hover in the sidebar. Useful for the 'what is this codebase' refresher.">
-        <textarea className="ps-input" aria-label="Description" rows={3} placeholder="(optional)" value={description} onChange={(e) => setDescription(e.target.value)} onBlur={() => save({ description: trimmedOrNull(description) })} />
+        <textarea
+          className="ps-input"
+          aria-label="Description"
+          rows={3}
+          placeholder="(optional)"
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+          onBlur={() => save({ description: trimmedOrNull(description) })}
+        />
       </Field>
       <Field label="Color">
         <div className="ps-row">
@@ -193,13 +246,27 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
         </div>
         <div className="ps-row">
           {TAB_COLORS.map((c) => (
-            <button key={c.id} className={`swatch${domain.colorId === c.id ? ' swatch-ringed' : ''}`} title={c.name} aria-label={c.name} style={{ background: c.swatch }} onClick={() => setColor(c.id)} />
+            <button
+              key={c.id}
+              className={`swatch${domain.colorId === c.id ? ' swatch-ringed' : ''}`}
+              title={c.name}
+              aria-label={c.name}
+              style={{ background: c.swatch }}
+              onClick={() => setColor(c.id)}
+            />
           ))}
         </div>
       </Field>
-      <Field label="Icon" hint="Pick any image with “Choose…”, or “Auto-detect” to scan conventional paths (assets/icon.* / resources/icon.* / public/favicon.* …).">
+      <Field
+        label="Icon"
+        hint="Pick any image with “Choose…”, or “Auto-detect” to scan conventional paths (assets/icon.* / resources/icon.* / public/favicon.* …)."
+      >
         <div className="ps-row">
-          {domain.iconDataUrl ? <img className="ps-icon" src={domain.iconDataUrl} alt="" /> : <span className="ps-icon ps-icon-none">none</span>}
+          {domain.iconDataUrl ? (
+            <img className="ps-icon" src={domain.iconDataUrl} alt="" />
+          ) : (
+            <span className="ps-icon ps-icon-none">none</span>
+          )}
           <button onClick={() => void chooseIcon()}>Choose…</button>
           <button disabled={!domain.projectPath} onClick={() => void reDetectIcon()}>
             Auto-detect
@@ -211,36 +278,64 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
   const spreadState = placement && placement.mode === 'spread' && placement.accepted ? 'spread' : 'not spread';
   const behavior = (
     <>
-      <Field label="Default pane kind" hint="What the workspace's '+ New tab' button spawns by default in this project. Leave 'inherit' to use the global default.">
+      <Field
+        label="Default pane kind"
+        hint="What the workspace's '+ New tab' button spawns by default in this project. Leave 'inherit' to use the global default."
+      >
         <div className="segmented">
           {PANE_KINDS.map(([label, value]) => (
-            <button key={label} className={paneKind === value ? 'selected' : ''} onClick={() => (setPaneKind(value), save({ defaultPaneKind: value }))}>
+            <button
+              key={label}
+              className={paneKind === value ? 'selected' : ''}
+              onClick={() => (setPaneKind(value), save({ defaultPaneKind: value }))}
+            >
               {cap(label)}
             </button>
           ))}
         </div>
       </Field>
-      <Field label="Mute toasts from this project" hint="Drops toasts that come from this project's panes (Claude notifications, restore failures, etc.). Doesn't affect global system messages.">
+      <Field
+        label="Mute toasts from this project"
+        hint="Drops toasts that come from this project's panes (Claude notifications, restore failures, etc.). Doesn't affect global system messages."
+      >
         <Switch on={muted} label={muted ? 'Muted' : 'Unmuted'} onClick={() => (setMuted(!muted), save({ muteToasts: !muted }))} />
       </Field>
       <Field
         label="Built-in subagents"
         hint="Off: an agent in this project's panes that calls its CLI's built-in subagents (Agent/Task) is refused and told to open a visible pane instead, so all work stays on the map. On: hidden subagents are allowed in this project."
       >
-        <Switch on={subagents === true} label={subagents ? 'Allowed' : 'Refused (visible panes only)'} disabled={subagents === null} onClick={() => void toggleSubagents()} />
+        <Switch
+          on={subagents === true}
+          label={subagents ? 'Allowed' : 'Refused (visible panes only)'}
+          disabled={subagents === null}
+          onClick={() => void toggleSubagents()}
+        />
       </Field>
       <Field
         label="Approvals helper"
         hint="The model of this project's approvals helper, which settles routine approvals for its Dozoz and Codex panes. Applies to helpers started from now on. If Sonnet cannot run, Zuvezoziz starts the helper on Opus once and tells you."
       >
-        <select aria-label="Approvals helper model" disabled={helper === null} value={helper?.project ?? 'default'} onChange={(e) => void changeHelperModel(e.target.value)}>
+        <select
+          aria-label="Approvals helper model"
+          disabled={helper === null}
+          value={helper?.project ?? 'default'}
+          onChange={(e) => void changeHelperModel(e.target.value)}
+        >
           <option value="default">Default ({helper?.model === 'opus' ? 'Opus' : 'Sonnet'})</option>
           <option value="sonnet">Sonnet</option>
           <option value="opus">Opus</option>
         </select>
       </Field>
-      <Field label="Work drive" hint="New worker trees and lane copies only. Existing work stays where it is. If the SSD is unavailable or nearly full, new work uses internal storage and shows a notice.">
-        <select aria-label="Work drive" disabled={volume === null || savingVolume} value={volume ?? 'internal'} onChange={(e) => void changeWorkVolume(e.target.value as 'internal' | 'ssd')}>
+      <Field
+        label="Work drive"
+        hint="New worker trees and lane copies only. Existing work stays where it is. If the SSD is unavailable or nearly full, new work uses internal storage and shows a notice."
+      >
+        <select
+          aria-label="Work drive"
+          disabled={volume === null || savingVolume}
+          value={volume ?? 'internal'}
+          onChange={(e) => void changeWorkVolume(e.target.value as 'internal' | 'ssd')}
+        >
           <option value="internal">Internal drive</option>
           <option value="ssd">QuorvaneSSD0 · external SSD</option>
         </select>
@@ -249,7 +344,12 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
         label="Workers in their own worktree"
         hint="On: a worker an agent spawns in this git project gets its own git worktree and branch, and a separate agent reviews it before it is merged. Leads and the panes you open yourself stay in the shared checkout, and a worker that cannot get a worktree (the disk nearly full, git refusing) shares it and is told why. Off: workers share this project's checkout, as before."
       >
-        <Switch on={trees === 'worktree'} label={trees === 'shared' ? 'Off (shared checkout)' : 'On (own worktree)'} disabled={trees === null} onClick={() => void toggleWorkerTrees()} />
+        <Switch
+          on={trees === 'worktree'}
+          label={trees === 'shared' ? 'Off (shared checkout)' : 'On (own worktree)'}
+          disabled={trees === null}
+          onClick={() => void toggleWorkerTrees()}
+        />
       </Field>
       {placement && (
         <Field
@@ -284,11 +384,33 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
   const preview = sshPreview(sshHost, tmux);
   const remote = (
     <>
-      <Field label="Default SSH host" hint='An address such as me@build-box.local, or an alias from ~/.ssh/config such as devbox. When set, "+ New claude" spawns an SSH-attached pane.'>
-        <input className="ps-input mono" aria-label="Default SSH host" placeholder="me@host  or  devbox" value={sshHost} onChange={(e) => setSshHost(e.target.value)} onBlur={() => save({ defaultSshHost: trimmedOrNull(sshHost) })} />
+      <Field
+        label="Default SSH host"
+        hint='An address such as me@build-box.local, or an alias from ~/.ssh/config such as devbox. When set, "+ New claude" spawns an SSH-attached pane.'
+      >
+        <input
+          className="ps-input mono"
+          aria-label="Default SSH host"
+          placeholder="me@host  or  devbox"
+          value={sshHost}
+          onChange={(e) => setSshHost(e.target.value)}
+          onBlur={() => save({ defaultSshHost: trimmedOrNull(sshHost) })}
+        />
       </Field>
-      <Field label="Default tmux session" hint={'Optional. Pair with an SSH host: "+ New claude" runs `ssh -t <host> "tmux attach -t <name> || tmux new -s <name>"` — claude lives in tmux on the remote, survives disconnects.'}>
-        <input className="ps-input mono" aria-label="Default tmux session" placeholder="claude-main" value={tmux} onChange={(e) => setTmux(e.target.value)} onBlur={() => save({ defaultTmuxSession: trimmedOrNull(tmux) })} />
+      <Field
+        label="Default tmux session"
+        hint={
+          'Optional. Pair with an SSH host: "+ New claude" runs `ssh -t <host> "tmux attach -t <name> || tmux new -s <name>"` — claude lives in tmux on the remote, survives disconnects.'
+        }
+      >
+        <input
+          className="ps-input mono"
+          aria-label="Default tmux session"
+          placeholder="claude-main"
+          value={tmux}
+          onChange={(e) => setTmux(e.target.value)}
+          onBlur={() => save({ defaultTmuxSession: trimmedOrNull(tmux) })}
+        />
       </Field>
       {preview && (
         <div className="ps-preview" aria-label="Pane will spawn">
@@ -296,7 +418,10 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
           <code>{preview}</code>
         </div>
       )}
-      <Field label="ntfy topic" hint="Cross-machine notifications: agents call zuvezoziz.agents.notify → POSTs here. Subscribe elsewhere with `ntfy subscribe <topic>` or the ntfy app. Pick something unguessable.">
+      <Field
+        label="ntfy topic"
+        hint="Cross-machine notifications: agents call zuvezoziz.agents.notify → POSTs here. Subscribe elsewhere with `ntfy subscribe <topic>` or the ntfy app. Pick something unguessable."
+      >
         <input
           className="ps-input mono"
           aria-label="ntfy topic"
@@ -313,10 +438,21 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
 
   return (
     <div className="modal-backdrop" onClick={onClose}>
-      <div ref={dialogBox} className="panel ps-panel" role="dialog" aria-modal="true" aria-label={`${domain.name} — settings`} onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={dialogBox}
+        className="panel ps-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label={`${domain.name} — settings`}
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="panel-head">
           <div className="ps-title">
-            {domain.iconDataUrl ? <img className="ps-head-icon" src={domain.iconDataUrl} alt="" /> : domain.colorId ? <span className="ps-head-icon" style={{ background: swatchForColorId(domain.colorId) }} /> : null}
+            {domain.iconDataUrl ? (
+              <img className="ps-head-icon" src={domain.iconDataUrl} alt="" />
+            ) : domain.colorId ? (
+              <span className="ps-head-icon" style={{ background: swatchForColorId(domain.colorId) }} />
+            ) : null}
             <h2 className="caps">{domain.name} — settings</h2>
           </div>
           <button className="esc-button" title="Close (Esc)" onClick={onClose}>
@@ -325,7 +461,13 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
         </div>
         <div className="ps-tabs" role="tablist">
           {TABS.map((t) => (
-            <button key={t} role="tab" aria-selected={tab === t} className={`caps${tab === t ? ' selected' : ''}`} onClick={() => setTab(t)}>
+            <button
+              key={t}
+              role="tab"
+              aria-selected={tab === t}
+              className={`caps${tab === t ? ' selected' : ''}`}
+              onClick={() => setTab(t)}
+            >
               {t}
             </button>
           ))}

@@ -4,14 +4,18 @@ import { pushLocalToast } from '../notifications/store';
 
 export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export const toastInfo = (title: string, detail?: string, durationMs = 2500) => void pushLocalToast({ severity: 'info', title, detail, durationMs });
-export const toastWarning = (title: string, detail: string) => void pushLocalToast({ severity: 'warning', title, detail, durationMs: 6000 });
-export const toastError = (title: string, err: unknown) => void pushLocalToast({ severity: 'error', title, detail: messageOf(err), durationMs: 6000 });
+export const toastInfo = (title: string, detail?: string, durationMs = 2500) =>
+  void pushLocalToast({ severity: 'info', title, detail, durationMs });
+export const toastWarning = (title: string, detail: string) =>
+  void pushLocalToast({ severity: 'warning', title, detail, durationMs: 6000 });
+export const toastError = (title: string, err: unknown) =>
+  void pushLocalToast({ severity: 'error', title, detail: messageOf(err), durationMs: 6000 });
 
 /** A service answer that refuses (`ok: false`) becomes a failure with its sentence. */
 export async function unlessRefused<T>(answer: Promise<T>): Promise<T> {
   const result = await answer;
-  if (result && typeof result === 'object' && (result as { ok?: unknown }).ok === false) throw new Error(String((result as { error?: unknown }).error ?? 'refused'));
+  if (result && typeof result === 'object' && (result as { ok?: unknown }).ok === false)
+    throw new Error(String((result as { error?: unknown }).error ?? 'refused'));
   return result;
 }
 

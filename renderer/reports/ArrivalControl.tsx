@@ -14,7 +14,21 @@ export const RULE_HELP: Record<RuleName, string> = {
 };
 const RULES: RuleName[] = ['card', 'reports-only', 'hidden'];
 
-export function ArrivalControl({ projectId, name, severity, rules, unit, period }: { projectId: string; name: string | null; severity: Severity; rules: Rules; unit?: string; period?: Period }) {
+export function ArrivalControl({
+  projectId,
+  name,
+  severity,
+  rules,
+  unit,
+  period,
+}: {
+  projectId: string;
+  name: string | null;
+  severity: Severity;
+  rules: Rules;
+  unit?: string;
+  period?: Period;
+}) {
   const bridge = useBridge();
   const own = rules[name === null ? projectRuleKey(projectId) : reportRuleKey(projectId, name)];
   const shown = own?.rule ?? (name !== null ? effectiveRule(rules, projectId, name, severity).rule : null);
@@ -45,12 +59,24 @@ export function ArrivalControl({ projectId, name, severity, rules, unit, period 
       {name !== null && shown === 'card' && severity !== 'bad' && severity !== 'warn' && (
         <label className="arrival-threshold">
           only when ≥{' '}
-          <input inputMode="decimal" placeholder="any" aria-label="Threshold" value={field} onChange={(e) => setField(e.target.value)} onBlur={commit} onKeyDown={(e) => e.key === 'Enter' && commit()} />
+          <input
+            inputMode="decimal"
+            placeholder="any"
+            aria-label="Threshold"
+            value={field}
+            onChange={(e) => setField(e.target.value)}
+            onBlur={commit}
+            onKeyDown={(e) => e.key === 'Enter' && commit()}
+          />
           {unit ? ` ${unit}` : ''}
           {period === 'day' || period === 'week' || period === 'month' ? ` in a ${period}` : ''}
         </label>
       )}
-      {!own && <span className="muted arrival-note">{name !== null ? 'Default for this severity' : 'No project rule: each report uses its own or the default'}</span>}
+      {!own && (
+        <span className="muted arrival-note">
+          {name !== null ? 'Default for this severity' : 'No project rule: each report uses its own or the default'}
+        </span>
+      )}
     </div>
   );
 }

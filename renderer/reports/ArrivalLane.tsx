@@ -37,7 +37,10 @@ export function ArrivalLane() {
   }, [group, hover]);
 
   if (!group) return null;
-  const seen = (id: string) => void Promise.resolve().then(() => bridge.reports.seen(id)).catch(() => undefined);
+  const seen = (id: string) =>
+    void Promise.resolve()
+      .then(() => bridge.reports.seen(id))
+      .catch(() => undefined);
   const hide = () => setGroup(null);
   const open = (projectId: string | null) => {
     group.items.forEach((i) => seen(i.reportId));
@@ -69,7 +72,8 @@ export function ArrivalLane() {
         <ul className="burst-lines">
           {group.items.map((i) => (
             <li key={i.reportId}>
-              <span className={`report-dot sev-${i.revision.severity}`} /> {i.projectName ?? ''} <b>{i.event ? i.event.title : formatHeadline(i.revision.headline)}</b>{' '}
+              <span className={`report-dot sev-${i.revision.severity}`} /> {i.projectName ?? ''}{' '}
+              <b>{i.event ? i.event.title : formatHeadline(i.revision.headline)}</b>{' '}
               {!i.event && (formatSecondary(i.revision.secondary) || i.revision.title)}
             </li>
           ))}
@@ -83,7 +87,10 @@ export function ArrivalLane() {
   } else if (single.event) {
     const lines = single.event.lines;
     card = (
-      <article className={`report-card arrival sev-${single.revision.severity === 'bad' ? 'bad' : 'good'}`} aria-label={`${single.projectName ?? ''} ${single.event.title}`}>
+      <article
+        className={`report-card arrival sev-${single.revision.severity === 'bad' ? 'bad' : 'good'}`}
+        aria-label={`${single.projectName ?? ''} ${single.event.title}`}
+      >
         <header className="report-card-head">
           <span className={`report-dot sev-${single.revision.severity}`} />
           <span className="report-project">{single.projectName || 'Project'}</span>
@@ -113,7 +120,12 @@ export function ArrivalLane() {
     );
   } else {
     const report = byId[single.reportId];
-    card = report ? <ReportCard report={report} arrival={{ timer: !bad, onOpen: () => open(single.projectId), onKeep: () => keep(single), onDismiss: () => dismissOne(single) }} /> : null;
+    card = report ? (
+      <ReportCard
+        report={report}
+        arrival={{ timer: !bad, onOpen: () => open(single.projectId), onKeep: () => keep(single), onDismiss: () => dismissOne(single) }}
+      />
+    ) : null;
   }
 
   return (

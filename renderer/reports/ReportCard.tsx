@@ -57,7 +57,9 @@ export function KpiTile({ report, kpi }: { report: ReportSummary; kpi: Kpi }) {
         {typeof kpi.value === 'number' ? enUS(kpi.value) : kpi.value}
         {kpi.unit && <small> {kpi.unit}</small>}
       </span>
-      <span className={`report-kpi-change${tone(better)}`}>{change === null ? '\u00a0' : change === 0 ? '= prev' : `${change > 0 ? '▲' : '▼'} ${enUS(Math.abs(change))} vs prev`}</span>
+      <span className={`report-kpi-change${tone(better)}`}>
+        {change === null ? '\u00a0' : change === 0 ? '= prev' : `${change > 0 ? '▲' : '▼'} ${enUS(Math.abs(change))} vs prev`}
+      </span>
       {series.length >= 2 ? (
         <svg className="report-kpi-spark" viewBox="0 0 100 16" preserveAspectRatio="none" aria-hidden="true">
           <polyline points={sparkPoints(series, 100, 16)} vectorEffect="non-scaling-stroke" />
@@ -75,7 +77,11 @@ export function MonitorBody({ report, rev, max = 3 }: { report: ReportSummary; r
   const anomalies = (rev.monitor.anomalies ?? []).slice(0, Number.isFinite(max) ? 2 : 5);
   return (
     <div className="report-monitor">
-      <div className="report-kpis">{kpis.slice(0, max).map((k) => <KpiTile key={k.key} report={report} kpi={k} />)}</div>
+      <div className="report-kpis">
+        {kpis.slice(0, max).map((k) => (
+          <KpiTile key={k.key} report={report} kpi={k} />
+        ))}
+      </div>
       {anomalies.map((a, i) => (
         <p key={i} className="report-anomaly">
           {a}
@@ -111,7 +117,17 @@ export function ValueTable({ rows }: { rows: Array<[string, number | string]> })
   );
 }
 
-export function ReportCard({ report, selected = false, arrival, onSelect }: { report: ReportSummary; selected?: boolean; arrival?: ArrivalHandlers; onSelect?(): void }) {
+export function ReportCard({
+  report,
+  selected = false,
+  arrival,
+  onSelect,
+}: {
+  report: ReportSummary;
+  selected?: boolean;
+  arrival?: ArrivalHandlers;
+  onSelect?(): void;
+}) {
   const [hover, setHover] = useState(false);
   const bucket = report.buckets.at(-1);
   const rev = newestOf(report);
@@ -164,7 +180,13 @@ export function ReportCard({ report, selected = false, arrival, onSelect }: { re
             {numberHeadline && <DeltaChip report={report} bucketKey={bucket.key} rev={rev} />}
             {secondary && <b className="report-secondary">{secondary}</b>}
           </div>
-          {rev.table?.length ? <ValueTable rows={rev.table} /> : numberHeadline && series.length > 1 ? <Sparkline series={series} /> : rev.line ? <p className="report-line">{rev.line}</p> : null}
+          {rev.table?.length ? (
+            <ValueTable rows={rev.table} />
+          ) : numberHeadline && series.length > 1 ? (
+            <Sparkline series={series} />
+          ) : rev.line ? (
+            <p className="report-line">{rev.line}</p>
+          ) : null}
         </div>
       )}
       {rev.decisionPending && !arrival && <p className="report-decision">Decision in Needs you</p>}
@@ -173,7 +195,9 @@ export function ReportCard({ report, selected = false, arrival, onSelect }: { re
           {source}
           {arrival && ' · just now'}
         </span>
-        {!arrival && bucket.revisions.length > 1 && <span title={`${bucket.revisions.length} updates this ${periodWord(report.period, 'report')}`}>↻ {bucket.revisions.length}×</span>}
+        {!arrival && bucket.revisions.length > 1 && (
+          <span title={`${bucket.revisions.length} updates this ${periodWord(report.period, 'report')}`}>↻ {bucket.revisions.length}×</span>
+        )}
         {arrival && (
           <>
             <button onClick={stop(arrival.onOpen)}>Open</button>

@@ -98,7 +98,11 @@ export function ReportDetail({ report, rules }: { report: ReportSummary; rules: 
           <span>Last {bars.length} periods</span>
           <div className="report-bars-row">
             {bars.map((v, i) => (
-              <div key={i} className={i === bars.length - 1 ? 'bar last' : i === bars.length - 2 ? 'bar before' : 'bar'} style={{ height: `${Math.max(3, (v / divisor) * 100)}%` }} />
+              <div
+                key={i}
+                className={i === bars.length - 1 ? 'bar last' : i === bars.length - 2 ? 'bar before' : 'bar'}
+                style={{ height: `${Math.max(3, (v / divisor) * 100)}%` }}
+              />
             ))}
           </div>
         </div>
@@ -111,7 +115,11 @@ export function ReportDetail({ report, rules }: { report: ReportSummary; rules: 
             {t.title} ({t.rows.length})
           </caption>
           <thead>
-            <tr>{t.columns.map((c, j) => <th key={j}>{c}</th>)}</tr>
+            <tr>
+              {t.columns.map((c, j) => (
+                <th key={j}>{c}</th>
+              ))}
+            </tr>
           </thead>
           <tbody>
             {t.rows.map((row, j) => (
@@ -136,14 +144,29 @@ export function ReportDetail({ report, rules }: { report: ReportSummary; rules: 
           .map((r) => (
             <li key={r.rev}>
               {timeOf(r.at)} <b>{formatHeadline(r.headline)}</b>
-              {formatSecondary(r.secondary) && ` · ${formatSecondary(r.secondary)}`} <span className="muted">{ARRIVAL_WORD[r.arrival ?? ''] ?? ''}</span>
+              {formatSecondary(r.secondary) && ` · ${formatSecondary(r.secondary)}`}{' '}
+              <span className="muted">{ARRIVAL_WORD[r.arrival ?? ''] ?? ''}</span>
             </li>
           ))}
       </ul>
       <h3>Arrival</h3>
-      <ArrivalControl projectId={report.projectId} name={report.name} severity={rev.severity} rules={rules} unit={rev.headline.unit} period={report.period} />
+      <ArrivalControl
+        projectId={report.projectId}
+        name={report.name}
+        severity={rev.severity}
+        rules={rules}
+        unit={rev.headline.unit}
+        period={report.period}
+      />
       {!keptByWorkspace(report.owner) && (
-        <button title={`Owned by ${report.owner}. Let the next agent that publishes "${report.name}" take it over.`} onClick={() => void Promise.resolve().then(() => bridge.reports.release(report.id)).catch(() => undefined)}>
+        <button
+          title={`Owned by ${report.owner}. Let the next agent that publishes "${report.name}" take it over.`}
+          onClick={() =>
+            void Promise.resolve()
+              .then(() => bridge.reports.release(report.id))
+              .catch(() => undefined)
+          }
+        >
           Let another agent update this
         </button>
       )}

@@ -23,7 +23,17 @@ export function useMonitorsSummary(): MonitorsSummary {
   return useMemo(() => monitorsSummary(list, rules), [list, rules]);
 }
 
-function Popover({ anchor, label, onClose, children }: { anchor: RefObject<HTMLElement | null>; label: string; onClose(): void; children: ReactNode }) {
+function Popover({
+  anchor,
+  label,
+  onClose,
+  children,
+}: {
+  anchor: RefObject<HTMLElement | null>;
+  label: string;
+  onClose(): void;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useDialogFocus(box);
   useEffect(() => {
@@ -67,12 +77,24 @@ export function DigestPopover({ anchor, onClose }: { anchor: RefObject<HTMLEleme
         </span>
         <button onClick={() => go(null)}>Open Reports →</button>
       </header>
-      {todays.length === 0 ? <p className="muted">Nothing yet today.</p> : todays.slice(0, 8).map((r) => <ReportRow key={r.id} report={r} rev={newestOf(r)!} onClick={() => go(r.projectId)} />)}
+      {todays.length === 0 ? (
+        <p className="muted">Nothing yet today.</p>
+      ) : (
+        todays.slice(0, 8).map((r) => <ReportRow key={r.id} report={r} rev={newestOf(r)!} onClick={() => go(r.projectId)} />)
+      )}
     </Popover>
   );
 }
 
-export function MonitorsPopover({ summary, anchor, onClose }: { summary: MonitorsSummary; anchor: RefObject<HTMLElement | null>; onClose(): void }) {
+export function MonitorsPopover({
+  summary,
+  anchor,
+  onClose,
+}: {
+  summary: MonitorsSummary;
+  anchor: RefObject<HTMLElement | null>;
+  onClose(): void;
+}) {
   const [now] = useState(() => Date.now());
   const go = (projectId: string | null) => {
     openReports(projectId);
@@ -112,7 +134,13 @@ export function ReportStrip() {
   if (good.length + bad.length + more === 0) return null;
   return (
     <>
-      <button ref={anchor} className="status-item report-strip" aria-label="Today's report highlights" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <button
+        ref={anchor}
+        className="status-item report-strip"
+        aria-label="Today's report highlights"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
         {bad.map((h) => (
           <span key={h.reportId} className="strip-bad" title={`${h.projectName ?? ''} · ${formatHeadline(h.revision.headline)}`}>
             <span className="report-dot sev-bad" /> {h.projectName ?? ''} {formatHeadline(h.revision.headline)}
@@ -121,7 +149,11 @@ export function ReportStrip() {
         {good.map((h) => {
           const secondary = formatSecondary(h.revision.secondary);
           return (
-            <span key={h.reportId} className="strip-good" title={`${h.projectName ?? ''} · ${formatHeadline(h.revision.headline)}${secondary ? ` ${secondary}` : ''}`}>
+            <span
+              key={h.reportId}
+              className="strip-good"
+              title={`${h.projectName ?? ''} · ${formatHeadline(h.revision.headline)}${secondary ? ` ${secondary}` : ''}`}
+            >
               <span className="strip-triangle">▲</span> {h.projectName ?? ''} <b>{formatHeadline(h.revision.headline)}</b>
               {secondary && ` ${secondary}`}
             </span>
@@ -143,7 +175,14 @@ export function MonitorsChip() {
   const name = `Monitors: ${count}${summary.lead ? ` — ${summary.lead.name}` : ''}`;
   return (
     <>
-      <button ref={anchor} className={`status-item monitors-chip tone-${summary.tone}`} aria-label={name} title={`${name} · click for each monitor's last run`} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <button
+        ref={anchor}
+        className={`status-item monitors-chip tone-${summary.tone}`}
+        aria-label={name}
+        title={`${name} · click for each monitor's last run`}
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
         <span className={`report-dot tone-${summary.tone}`} /> Monitors · {count}
         {summary.lead && ` · ${summary.lead.name}`}
       </button>

@@ -47,7 +47,12 @@ export function ruleGroups(byId: Record<string, ReportSummary>): Array<{ project
 }
 
 const scheduleCell = (m: MonitorRow) => {
-  if (!m.valid) return <span className="tone-fail" title={m.errors.join('\n')}>invalid</span>;
+  if (!m.valid)
+    return (
+      <span className="tone-fail" title={m.errors.join('\n')}>
+        invalid
+      </span>
+    );
   if (m.approval === 'pending') return 'awaiting your approval';
   if (m.approval === 'changed') return 'changed · asks again';
   if (m.approval !== 'approved') return m.approval;
@@ -110,7 +115,8 @@ export function MonitorsList() {
     <section className="monitors-list">
       <h3>Monitors</h3>
       <p className="muted">
-        Project scripts {PRODUCT_NAME} runs on a schedule, with no agent. Agents add them with <code>{NAMED_TOOLS.monitorsValidate}</code> and <code>submit</code>; you approve each one on its card.
+        Project scripts {PRODUCT_NAME} runs on a schedule, with no agent. Agents add them with <code>{NAMED_TOOLS.monitorsValidate}</code>{' '}
+        and <code>submit</code>; you approve each one on its card.
       </p>
       {failed && <p className="settings-error">{MONITORS_UNREAD}</p>}
       {rows && rows.length === 0 ? (
@@ -141,10 +147,18 @@ export function MonitorsList() {
                 <td>
                   {m.approval === 'approved' && (
                     <>
-                      <button disabled={busy === m.key || m.paused} onClick={() => void act(m.key, () => bridge.monitors.runNow({ projectId: m.projectId, name: m.name }))}>
+                      <button
+                        disabled={busy === m.key || m.paused}
+                        onClick={() => void act(m.key, () => bridge.monitors.runNow({ projectId: m.projectId, name: m.name }))}
+                      >
                         Run now
                       </button>
-                      <button disabled={busy === m.key} onClick={() => void act(m.key, () => bridge.monitors.setPaused({ projectId: m.projectId, name: m.name, paused: !m.paused }))}>
+                      <button
+                        disabled={busy === m.key}
+                        onClick={() =>
+                          void act(m.key, () => bridge.monitors.setPaused({ projectId: m.projectId, name: m.name, paused: !m.paused }))
+                        }
+                      >
                         {m.paused ? 'Resume' : 'Pause'}
                       </button>
                     </>
@@ -166,7 +180,9 @@ export function ReportsSettings() {
   return (
     <div className="reports-settings">
       <p>
-        Agents publish reports with <code>{NAMED_TOOLS.reportsPublish}</code>. Choose what may slide in: <b>Arrival card</b> (optionally only at or above a number), <b>Reports only</b> (the feed and the status-bar highlight), or <b>Hide</b> (feed and history only). By default only bad news shows an arrival card, and a project set to Reports only still lets bad news through.
+        Agents publish reports with <code>{NAMED_TOOLS.reportsPublish}</code>. Choose what may slide in: <b>Arrival card</b> (optionally
+        only at or above a number), <b>Reports only</b> (the feed and the status-bar highlight), or <b>Hide</b> (feed and history only). By
+        default only bad news shows an arrival card, and a project set to Reports only still lets bad news through.
       </p>
       {empty ? (
         <p>No reports yet. Each report an agent publishes appears here with its own choice.</p>
@@ -194,7 +210,14 @@ export function ReportsSettings() {
                   <tr key={r.id} className="report-rule-row">
                     <td className="indent">{rev.title}</td>
                     <td>
-                      <ArrivalControl projectId={r.projectId} name={r.name} severity={rev.severity} rules={rules} unit={rev.headline.unit} period={r.period} />
+                      <ArrivalControl
+                        projectId={r.projectId}
+                        name={r.name}
+                        severity={rev.severity}
+                        rules={rules}
+                        unit={rev.headline.unit}
+                        period={r.period}
+                      />
                     </td>
                     <td>{formatHeadline(rev.headline)}</td>
                   </tr>

@@ -54,7 +54,13 @@ export function ReportsView({ state, visible }: ViewProps) {
     () =>
       [1, 2, 3, 4, 5, 6]
         .map((n) => shiftDay(day, -n))
-        .map((d) => ({ day: d, rows: scoped.flatMap((r) => { const found = revisionOn(r, d); return found ? [{ report: r, rev: found.rev }] : []; }) }))
+        .map((d) => ({
+          day: d,
+          rows: scoped.flatMap((r) => {
+            const found = revisionOn(r, d);
+            return found ? [{ report: r, rev: found.rev }] : [];
+          }),
+        }))
         .filter((d) => d.rows.length > 0),
     [scoped, day],
   );
@@ -62,7 +68,10 @@ export function ReportsView({ state, visible }: ViewProps) {
   const live = selected ? list.find((r) => r.id === selected.id) : undefined;
 
   useEffect(() => {
-    if (visible && day === today && live && isUnread(live)) void Promise.resolve().then(() => bridge.reports.seen(live.id)).catch(() => undefined);
+    if (visible && day === today && live && isUnread(live))
+      void Promise.resolve()
+        .then(() => bridge.reports.seen(live.id))
+        .catch(() => undefined);
   }, [visible, day, today, live?.id, live?.lastRev, live?.seenRev, bridge]);
 
   const digest = useMemo(() => {
@@ -97,7 +106,8 @@ export function ReportsView({ state, visible }: ViewProps) {
       </header>
       {loaded && list.length === 0 ? (
         <p className="reports-empty">
-          {NO_REPORTS_YET} <code>{NAMED_TOOLS.reportsPublish}</code>: one headline (a number or a short text), a severity, and an optional line, table or sparkline. A daily report updates in place; only bad news, or good news above the threshold you set, slides in.
+          {NO_REPORTS_YET} <code>{NAMED_TOOLS.reportsPublish}</code>: one headline (a number or a short text), a severity, and an optional
+          line, table or sparkline. A daily report updates in place; only bad news, or good news above the threshold you set, slides in.
         </p>
       ) : (
         <div className="reports-body">
@@ -111,7 +121,8 @@ export function ReportsView({ state, visible }: ViewProps) {
                       const rev = newestOf(r)!;
                       return (
                         <span key={r.id} className="digest-line">
-                          <span className={`report-dot sev-${rev.severity}`} /> <b>{formatHeadline(rev.headline)}</b> {formatSecondary(rev.secondary) || rev.title}
+                          <span className={`report-dot sev-${rev.severity}`} /> <b>{formatHeadline(rev.headline)}</b>{' '}
+                          {formatSecondary(rev.secondary) || rev.title}
                         </span>
                       );
                     })}

@@ -15,7 +15,18 @@ export function mergeArrival(items: ReportArrival[], arrival: ReportArrival): Re
   const rest = items.filter((i) => i.reportId !== arrival.reportId);
   if (old?.event && arrival.event && old.event.rule === arrival.event.rule) {
     const eventIds = [...old.event.eventIds, ...arrival.event.eventIds];
-    return [...rest, { ...arrival, event: { ...arrival.event, lines: [...old.event.lines, ...arrival.event.lines], eventIds, title: `${eventIds.length} new · ${arrival.name}` } }];
+    return [
+      ...rest,
+      {
+        ...arrival,
+        event: {
+          ...arrival.event,
+          lines: [...old.event.lines, ...arrival.event.lines],
+          eventIds,
+          title: `${eventIds.length} new · ${arrival.name}`,
+        },
+      },
+    ];
   }
   return [...rest, arrival];
 }

@@ -34,7 +34,8 @@ export function shiftDay(day: string, by: number): string {
   return format(d);
 }
 
-export const longDate = (day: string) => parseDay(day).toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short' }).replace(',', '');
+export const longDate = (day: string) =>
+  parseDay(day).toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short' }).replace(',', '');
 
 export function dayLabel(day: string, today: string): string {
   if (day === today) return 'Today';

@@ -36,7 +36,13 @@ describe('text forms', () => {
   ])('formatSecondary(%j) is %s', (s, text) => expect(formatSecondary(s)).toBe(text));
 
   it('judges a change by the better direction', () => {
-    expect([deltaIsBetter(2, undefined), deltaIsBetter(2, 'down'), deltaIsBetter(-1, 'down'), deltaIsBetter(0, 'up'), deltaIsBetter(null, 'up')]).toEqual([true, false, true, null, null]);
+    expect([
+      deltaIsBetter(2, undefined),
+      deltaIsBetter(2, 'down'),
+      deltaIsBetter(-1, 'down'),
+      deltaIsBetter(0, 'up'),
+      deltaIsBetter(null, 'up'),
+    ]).toEqual([true, false, true, null, null]);
   });
 
   it('draws a flat positive series at the top, zeros at the bottom and nothing for one value', () => {
@@ -47,8 +53,12 @@ describe('text forms', () => {
 
   it('names a monitor run by its duration and repeats', () => {
     const monitor = { status: 'OK', durationMs: 1520, runs: 3 };
-    expect(sourceOf(rev(ago(0), { monitor, publisher: { agentName: 'monitor sales' } }))).toBe('monitor sales · ran 1.5 s · same for 3 runs');
-    expect(sourceOf(rev(ago(0), { monitor: { status: 'FAIL', durationMs: 20 }, publisher: {} }))).toBe('monitor · FAIL · the lead is told first');
+    expect(sourceOf(rev(ago(0), { monitor, publisher: { agentName: 'monitor sales' } }))).toBe(
+      'monitor sales · ran 1.5 s · same for 3 runs',
+    );
+    expect(sourceOf(rev(ago(0), { monitor: { status: 'FAIL', durationMs: 20 }, publisher: {} }))).toBe(
+      'monitor · FAIL · the lead is told first',
+    );
   });
 });
 
@@ -70,10 +80,13 @@ describe('the status-bar strip and chip', () => {
   });
 
   it('counts monitors failing first, and leaves out a hidden one', () => {
-    const m = (id: string, status: string, hour: number) => report(id, [[rev(ago(0, hour), { title: id, monitor: { status, summary: `${id} summary` } })]]);
+    const m = (id: string, status: string, hour: number) =>
+      report(id, [[rev(ago(0, hour), { title: id, monitor: { status, summary: `${id} summary` } })]]);
     const all = monitorsSummary([m('a', 'OK', 9), m('b', 'OK', 10)], {});
     expect([monitorsCount(all), all.lead]).toEqual(['2 ok', null]);
-    const mixed = monitorsSummary([m('w1', 'WARN', 9), m('f', 'FAIL', 8), m('w2', 'odd', 10), m('x', 'FAIL', 11)], { 'r:p1:x': { rule: 'hidden' } });
+    const mixed = monitorsSummary([m('w1', 'WARN', 9), m('f', 'FAIL', 8), m('w2', 'odd', 10), m('x', 'FAIL', 11)], {
+      'r:p1:x': { rule: 'hidden' },
+    });
     expect(monitorsCount(mixed)).toBe('1 failing · 2 warning');
     expect(mixed.lead?.name).toBe('Shop · f');
     expect(mixed.entries.map((e) => e.reportId)).toEqual(['f', 'w2', 'w1']);
@@ -86,7 +99,14 @@ describe('the status-bar strip and chip', () => {
 });
 
 describe('arrival groups', () => {
-  const arrival = (reportId: string, over: Partial<ReportArrival> = {}): ReportArrival => ({ reportId, projectId: 'p1', projectName: 'Shop', name: reportId, revision: rev(ago(0)), ...over });
+  const arrival = (reportId: string, over: Partial<ReportArrival> = {}): ReportArrival => ({
+    reportId,
+    projectId: 'p1',
+    projectName: 'Shop',
+    name: reportId,
+    revision: rev(ago(0)),
+    ...over,
+  });
   const event = (rule: string, ids: string[]) => ({ rule, title: 't', lines: ids.map((i) => `line ${i}`), eventIds: ids });
 
   it('gathers arrivals within a minute of the first, and starts anew after it', () => {
@@ -102,7 +122,9 @@ describe('arrival groups', () => {
   it("joins one monitor rule's events and lets another rule's replace them", () => {
     const joined = mergeArrival([arrival('m', { event: event('down', ['1']) })], arrival('m', { event: event('down', ['2', '3']) }));
     expect(joined).toMatchObject([{ event: { lines: ['line 1', 'line 2', 'line 3'], eventIds: ['1', '2', '3'], title: '3 new · m' } }]);
-    expect(mergeArrival(joined, arrival('m', { event: event('slow', ['9']) }))).toMatchObject([{ event: { rule: 'slow', eventIds: ['9'] } }]);
+    expect(mergeArrival(joined, arrival('m', { event: event('slow', ['9']) }))).toMatchObject([
+      { event: { rule: 'slow', eventIds: ['9'] } },
+    ]);
   });
 });
 
@@ -125,6 +147,10 @@ describe('a report on a past day', () => {
   it('moves by whole local days and names them', () => {
     expect(shiftDay('2026-03-29', 1)).toBe('2026-03-30');
     expect(shiftDay('2026-01-01', -1)).toBe('2025-12-31');
-    expect([dayLabel('2026-12-14', '2026-12-14'), dayLabel('2026-12-13', '2026-12-14'), dayLabel('2026-12-07', '2026-12-14')]).toEqual(['Today', 'Yesterday', 'Mon 7 Dec']);
+    expect([dayLabel('2026-12-14', '2026-12-14'), dayLabel('2026-12-13', '2026-12-14'), dayLabel('2026-12-07', '2026-12-14')]).toEqual([
+      'Today',
+      'Yesterday',
+      'Mon 7 Dec',
+    ]);
   });
 });

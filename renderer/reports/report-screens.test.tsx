@@ -27,7 +27,13 @@ async function draw(fake: ReturnType<typeof reportsBridge>, ui: ReactNode) {
 describe('the arrival lane', () => {
   const good = report('g', [[rev(ago(0), { title: 'Signups', headline: { value: 12 } })]]);
   const bad = report('b', [[rev(ago(0), { title: 'Errors', severity: 'bad', headline: { value: 41, unit: '%' } })]]);
-  const arrival = (r: ReportSummary) => ({ reportId: r.id, projectId: r.projectId, projectName: r.projectName, name: r.name, revision: r.buckets[0].revisions[0] });
+  const arrival = (r: ReportSummary) => ({
+    reportId: r.id,
+    projectId: r.projectId,
+    projectName: r.projectName,
+    name: r.name,
+    revision: r.buckets[0].revisions[0],
+  });
 
   it('hides good news 8 s after it came, unless the pointer rests on it, and keeps bad news', async () => {
     vi.useFakeTimers();
@@ -75,7 +81,13 @@ describe('the arrival lane', () => {
 
 describe('the strip', () => {
   it('shows today’s bad news and +n for the rest, and lists the day in its popover', async () => {
-    const fake = reportsBridge({ reports: [report('w', [[rev(ago(0), { severity: 'warn' })]]), report('i', [[rev(ago(0), { severity: 'info' })]]), report('b', [[rev(ago(0), { severity: 'bad', headline: { text: 'down' } })]])] });
+    const fake = reportsBridge({
+      reports: [
+        report('w', [[rev(ago(0), { severity: 'warn' })]]),
+        report('i', [[rev(ago(0), { severity: 'info' })]]),
+        report('b', [[rev(ago(0), { severity: 'bad', headline: { text: 'down' } })]]),
+      ],
+    });
     await draw(fake, <ReportStrip />);
     const strip = screen.getByRole('button', { name: "Today's report highlights" });
     expect(strip.textContent).toContain('Shop down');
@@ -87,7 +99,10 @@ describe('the strip', () => {
 
 describe('the Reports view', () => {
   it('moves by day, shows what stood on that day, and marks only today’s selected report seen', async () => {
-    const r = report('sales', [[rev(ago(2), { title: 'Sales', headline: { value: 100 } })], [rev(ago(0), { title: 'Sales', headline: { value: 140 } })]]);
+    const r = report('sales', [
+      [rev(ago(2), { title: 'Sales', headline: { value: 100 } })],
+      [rev(ago(0), { title: 'Sales', headline: { value: 140 } })],
+    ]);
     const fake = reportsBridge({ reports: [r] });
     await draw(fake, <ReportsView paneId="v" tabId="t" state={{ projectId: null }} visible />);
     expect(screen.getByRole('article', { name: 'Shop Sales: 140' })).toBeTruthy();
@@ -106,13 +121,19 @@ describe('the Reports view', () => {
     expect(screen.getByText(/^No reports yet\. Lead and monitoring agents/)).toBeTruthy();
     cleanup();
     resetReportsStoreForTests();
-    await draw(reportsBridge({ reports: [report('a', [[rev(ago(0))]])] }), <ReportsView paneId="v" tabId="t" state={{ projectId: 'p2' }} visible />);
+    await draw(
+      reportsBridge({ reports: [report('a', [[rev(ago(0))]])] }),
+      <ReportsView paneId="v" tabId="t" state={{ projectId: 'p2' }} visible />,
+    );
     expect(screen.getByText('Nothing published yet today.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'All projects' }).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('commits a threshold only when it reads as a number', async () => {
-    const fake = reportsBridge({ reports: [report('a', [[rev(ago(0), { headline: { value: 3, unit: 'k' } })]])], rules: { 'r:p1:a': { rule: 'card' } } });
+    const fake = reportsBridge({
+      reports: [report('a', [[rev(ago(0), { headline: { value: 3, unit: 'k' } })]])],
+      rules: { 'r:p1:a': { rule: 'card' } },
+    });
     await draw(fake, <ReportsView paneId="v" tabId="t" state={{}} visible />);
     const field = screen.getByRole('textbox', { name: 'Threshold' });
     fireEvent.change(field, { target: { value: 'lots' } });
@@ -120,12 +141,29 @@ describe('the Reports view', () => {
     fireEvent.change(field, { target: { value: '12.5' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     await act(async () => undefined);
-    expect(fake.calls.filter(([c]) => c === 'setRule')).toEqual([['setRule', { projectId: 'p1', name: 'a', rule: 'card', threshold: 12.5 }]]);
+    expect(fake.calls.filter(([c]) => c === 'setRule')).toEqual([
+      ['setRule', { projectId: 'p1', name: 'a', rule: 'card', threshold: 12.5 }],
+    ]);
   });
 });
 
 describe('the settings tab', () => {
-  const row = (over: Record<string, unknown>) => ({ key: 'p1:sales', projectId: 'p1', projectName: 'Shop', name: 'sales', title: 'Sales', valid: true, errors: [], schedule: 'every 15 min', approval: 'approved', paused: false, lastRun: null, nextRuns: ['10:15 UTC'], openIncidents: 0, ...over });
+  const row = (over: Record<string, unknown>) => ({
+    key: 'p1:sales',
+    projectId: 'p1',
+    projectName: 'Shop',
+    name: 'sales',
+    title: 'Sales',
+    valid: true,
+    errors: [],
+    schedule: 'every 15 min',
+    approval: 'approved',
+    paused: false,
+    lastRun: null,
+    nextRuns: ['10:15 UTC'],
+    openIncidents: 0,
+    ...over,
+  });
 
   it('runs and pauses an approved monitor and reads the list again after each', async () => {
     const fake = reportsBridge();
@@ -164,9 +202,18 @@ describe('the settings tab', () => {
   });
 
   it('groups the rules by project and orders reports by name', async () => {
-    const fake = reportsBridge({ reports: [report('b.weekly', [[rev(ago(0), { title: 'Alpha' })]]), report('a.daily', [[rev(ago(0), { title: 'Zulu' })]], { projectName: null, projectId: 'p2' }), report('a.x', [[rev(ago(0), { title: 'Beta' })]])] });
+    const fake = reportsBridge({
+      reports: [
+        report('b.weekly', [[rev(ago(0), { title: 'Alpha' })]]),
+        report('a.daily', [[rev(ago(0), { title: 'Zulu' })]], { projectName: null, projectId: 'p2' }),
+        report('a.x', [[rev(ago(0), { title: 'Beta' })]]),
+      ],
+    });
     await draw(fake, <ReportsSettings />);
-    const cells = screen.getAllByRole('row').map((r) => r.querySelector('td')?.textContent).filter(Boolean);
+    const cells = screen
+      .getAllByRole('row')
+      .map((r) => r.querySelector('td')?.textContent)
+      .filter(Boolean);
     expect(cells.slice(0, 5)).toEqual(['Project · all', 'Zulu', 'Shop · all', 'Beta', 'Alpha']);
   });
 });
@@ -184,7 +231,21 @@ describe('the detail panel', () => {
   });
 
   it("fetches a monitor revision's tables and writes empty cells as a dash", async () => {
-    const monitor = { status: 'WARN', summary: 'slow', kpis: [{ key: 'p95', label: 'p95', value: 820, unit: 'ms' }], tables: [{ title: 'Slowest', columns: ['route', 'ms'], rows: [['/cart', 1200], ['/pay', null]] }] };
+    const monitor = {
+      status: 'WARN',
+      summary: 'slow',
+      kpis: [{ key: 'p95', label: 'p95', value: 820, unit: 'ms' }],
+      tables: [
+        {
+          title: 'Slowest',
+          columns: ['route', 'ms'],
+          rows: [
+            ['/cart', 1200],
+            ['/pay', null],
+          ],
+        },
+      ],
+    };
     const fake = reportsBridge({ reports: [report('m', [[rev(ago(0), { title: 'Latency', monitor })]], { owner: 'monitor:p1:latency' })] });
     await draw(fake, <ReportsView paneId="v" tabId="t" state={{}} visible />);
     const detail = screen.getByRole('region', { name: 'Latency detail' });

@@ -20,7 +20,8 @@ interface ReportsStore extends ReportsState {
   setRules(rules: Rules): void;
 }
 
-const unchanged = (a: ReportSummary, b: ReportSummary) => a.lastRev === b.lastRev && a.seenRev === b.seenRev && a.owner === b.owner && a.updatedAt === b.updatedAt;
+const unchanged = (a: ReportSummary, b: ReportSummary) =>
+  a.lastRev === b.lastRev && a.seenRev === b.seenRev && a.owner === b.owner && a.updatedAt === b.updatedAt;
 
 /** The store's map with the incoming summaries merged in, or null when none changes anything. */
 export function merge(byId: Record<string, ReportSummary>, incoming: ReportSummary[]): Record<string, ReportSummary> | null {
@@ -88,14 +89,21 @@ export function useReportsState(): ReportsState {
   return useMemo(() => ({ version, byId, rules, loaded }), [version, byId, rules, loaded]);
 }
 
-export const byNewestUpdate = (reports: ReportSummary[]) => [...reports].sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+export const byNewestUpdate = (reports: ReportSummary[]) =>
+  [...reports].sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
 
 export function useReportList(): ReportSummary[] {
   const { byId, version } = useReportsState();
   return useMemo(() => byNewestUpdate(Object.values(byId)), [version]);
 }
 
-export async function setReportRule(bridge: WindowBridge, projectId: string, name: string | null, rule: RuleName | null, threshold: number | null = null): Promise<void> {
+export async function setReportRule(
+  bridge: WindowBridge,
+  projectId: string,
+  name: string | null,
+  rule: RuleName | null,
+  threshold: number | null = null,
+): Promise<void> {
   try {
     const reply = (await bridge.reports.setRule({ projectId, name, rule, threshold })) as { ok?: boolean; rules?: Rules } | null;
     if (reply?.ok && reply.rules) reportsStore.getState().setRules(reply.rules);
@@ -104,4 +112,5 @@ export async function setReportRule(bridge: WindowBridge, projectId: string, nam
   }
 }
 
-export const openReports = (projectId: string | null = null) => window.dispatchEvent(new CustomEvent(OPEN_REPORTS_EVENT, { detail: { projectId } }));
+export const openReports = (projectId: string | null = null) =>
+  window.dispatchEvent(new CustomEvent(OPEN_REPORTS_EVENT, { detail: { projectId } }));

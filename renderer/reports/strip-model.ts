@@ -30,7 +30,14 @@ export function stripHighlights(reports: ReportSummary[], today: string, rules: 
     if (!rev || isMonitorReport(r)) continue;
     if (localDay(Date.parse(rev.at)) !== today || hidden(rules, r, rev)) continue;
     total += 1;
-    const h = { reportId: r.id, projectId: r.projectId, projectName: r.projectName, name: r.name, revision: rev, bucketKey: r.buckets.at(-1)!.key };
+    const h = {
+      reportId: r.id,
+      projectId: r.projectId,
+      projectName: r.projectName,
+      name: r.name,
+      revision: rev,
+      bucketKey: r.buckets.at(-1)!.key,
+    };
     if (rev.severity === 'bad') bad.push(h);
     if (rev.severity === 'good') good.push(h);
   }
@@ -89,7 +96,11 @@ export function monitorsCount(s: MonitorsSummary): string {
 }
 
 /** Where a popover stands above the item that opened it. */
-export function popoverPlace(anchor: DOMRect | null, windowWidth: number, windowHeight: number): { left: number; bottom: number; width: number } {
+export function popoverPlace(
+  anchor: DOMRect | null,
+  windowWidth: number,
+  windowHeight: number,
+): { left: number; bottom: number; width: number } {
   const width = Math.min(460, windowWidth - 20);
   if (!anchor) return { left: 10, bottom: 40, width };
   return { left: Math.max(10, Math.min(anchor.left, windowWidth - 470)), bottom: windowHeight - anchor.top + 6, width };

@@ -57,7 +57,10 @@ export function ProjectSecretsTab({ projectId }: { projectId: string }) {
 
   return (
     <div className="secrets-tab">
-      <p className="muted">Secrets agents in this project asked for. Values are never shown; agents use them by name. Replace value… asks you for a new one in the same masked dialog. The old value works until you save.</p>
+      <p className="muted">
+        Secrets agents in this project asked for. Values are never shown; agents use them by name. Replace value… asks you for a new one in
+        the same masked dialog. The old value works until you save.
+      </p>
       {error ? (
         <p className="secret-error" role="alert">
           {error}

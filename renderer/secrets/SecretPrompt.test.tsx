@@ -60,7 +60,7 @@ describe('the secret prompt', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('sends nothing for an empty field, and keeps a refused value in the field with the service\'s sentence', async () => {
+  it("sends nothing for an empty field, and keeps a refused value in the field with the service's sentence", async () => {
     const submit = vi.fn(async () => ({ ok: false, error: 'The value must be at least 8 characters.' }) as unknown);
     const { push } = mountPrompt(submit);
     push(meta('a', { scope: 'requester' }));
@@ -92,7 +92,9 @@ describe('the project secrets tab', () => {
     const replace = vi.fn(async () => ({ ok: false, error: 'No secret named API_TOKEN in this project.' }));
     const bridge = {
       secrets: {
-        listForFounder: async () => ({ secrets: [{ name: 'API_TOKEN', last4: '••••', updatedAt: '2026-01-02T00:00:00.000Z', purpose: 'billing', shared: 2 }] }),
+        listForFounder: async () => ({
+          secrets: [{ name: 'API_TOKEN', last4: '••••', updatedAt: '2026-01-02T00:00:00.000Z', purpose: 'billing', shared: 2 }],
+        }),
         replace,
       },
     } as unknown as WindowBridge;

@@ -68,7 +68,10 @@ export function SecretPrompt() {
     if (busy) return;
     setBusy(true);
     try {
-      const answer = (await bridge.secrets.allow({ requestId: shown.requestId, ...(shareAll ? { shareAll: true } : {}) })) as { ok?: boolean; error?: string };
+      const answer = (await bridge.secrets.allow({ requestId: shown.requestId, ...(shareAll ? { shareAll: true } : {}) })) as {
+        ok?: boolean;
+        error?: string;
+      };
       if (answer?.ok) close();
       else setError(answer?.error ?? 'Could not record that. Nothing changed.');
     } catch {
@@ -108,7 +111,14 @@ export function SecretPrompt() {
 
   return (
     <div className="modal-backdrop secret-backdrop" onClick={close}>
-      <DialogBox key={shown.requestId} className="panel secret-prompt" role="dialog" aria-modal="true" aria-label={`Secret ${shown.name}`} onClick={(e) => e.stopPropagation()}>
+      <DialogBox
+        key={shown.requestId}
+        className="panel secret-prompt"
+        role="dialog"
+        aria-modal="true"
+        aria-label={`Secret ${shown.name}`}
+        onClick={(e) => e.stopPropagation()}
+      >
         {shown.kind === 'allow' ? (
           <>
             <h2 className="secret-title">
@@ -170,7 +180,10 @@ export function SecretPrompt() {
                 }}
               />
             </label>
-            <p className="muted">Agents never see it. It is stored encrypted with {keyringWords()} and used by name only. A command an agent runs can still read it, so prefer a key with the least access that works.</p>
+            <p className="muted">
+              Agents never see it. It is stored encrypted with {keyringWords()} and used by name only. A command an agent runs can still
+              read it, so prefer a key with the least access that works.
+            </p>
             {errorLine}
             {buttons('Save secret', () => void submit())}
           </>

@@ -18,10 +18,16 @@ export interface PromptMeta {
   org?: boolean;
 }
 
-export function destinationLine(d: Destination, meta: { name: string; envFile?: string; railway?: { service?: string; environment?: string } }): string {
+export function destinationLine(
+  d: Destination,
+  meta: { name: string; envFile?: string; railway?: { service?: string; environment?: string } },
+): string {
   if (d === 'exec') return `Commands an agent runs get it as $${meta.name} (that command only)`;
   if (d === 'env-file') return `Written into ${meta.envFile || '.env'} in the project (only if git ignores it)`;
-  const parts = [meta.railway?.service ? `service ${meta.railway.service}` : '', meta.railway?.environment ? `environment ${meta.railway.environment}` : ''].filter(Boolean);
+  const parts = [
+    meta.railway?.service ? `service ${meta.railway.service}` : '',
+    meta.railway?.environment ? `environment ${meta.railway.environment}` : '',
+  ].filter(Boolean);
   return `Set as a Railway variable${parts.length ? ` (${parts.join(', ')})` : ''}`;
 }
 

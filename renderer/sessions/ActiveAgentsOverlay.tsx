@@ -52,7 +52,19 @@ interface RowAction {
   run(): void;
 }
 
-function Row({ primary, provider, secondary, folder, actions }: { primary: string; provider?: string; secondary?: string; folder: string; actions: RowAction[] }) {
+function Row({
+  primary,
+  provider,
+  secondary,
+  folder,
+  actions,
+}: {
+  primary: string;
+  provider?: string;
+  secondary?: string;
+  folder: string;
+  actions: RowAction[];
+}) {
   return (
     <div className="agents-row">
       <div className="agents-row-text">
@@ -77,12 +89,22 @@ function GroupGlyph({ project }: { project: Project }) {
   return <FolderIcon size="xs" style={{ color: project.colorId ? swatchForColorId(project.colorId) : 'rgb(var(--fg-faint))' }} />;
 }
 
-function Group<T>({ group, collapsed, onToggle, row }: { group: AgentGroup<T>; collapsed: boolean; onToggle(): void; row(r: T): ReactNode }) {
+function Group<T>({
+  group,
+  collapsed,
+  onToggle,
+  row,
+}: {
+  group: AgentGroup<T>;
+  collapsed: boolean;
+  onToggle(): void;
+  row(r: T): ReactNode;
+}) {
   return (
     <section aria-label={group.label}>
       <button type="button" className="agents-group" title={collapsed ? 'Expand' : 'Collapse'} onClick={onToggle}>
-        {collapsed ? '▸' : '▾'} {group.project && <GroupGlyph project={group.project as Project} />} {group.label.toUpperCase()} {group.rows.length}{' '}
-        <small>{group.sublabel}</small>
+        {collapsed ? '▸' : '▾'} {group.project && <GroupGlyph project={group.project as Project} />} {group.label.toUpperCase()}{' '}
+        {group.rows.length} <small>{group.sublabel}</small>
       </button>
       {!collapsed && group.rows.map(row)}
     </section>
@@ -92,7 +114,15 @@ function Group<T>({ group, collapsed, onToggle, row }: { group: AgentGroup<T>; c
 /** A tab-change push refreshes the open lists after this delay, at most one pending at a time. */
 const TAB_CHANGE_DELAY_MS = 1_000;
 
-export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { domains: Project[]; onSelectDomain(p: Project): void; onOpenStats(): void }) {
+export function ActiveAgentsOverlay({
+  domains,
+  onSelectDomain,
+  onOpenStats,
+}: {
+  domains: Project[];
+  onSelectDomain(p: Project): void;
+  onOpenStats(): void;
+}) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const [panes, setPanes] = useState<AgentPaneRow[]>([]);
@@ -131,7 +161,10 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { 
     const read = () =>
       Promise.resolve()
         .then(() => bridge.listDomains({ includeArchived: true }))
-        .then((list) => live && Array.isArray(list) && setAllProjects(list as Project[]), () => undefined);
+        .then(
+          (list) => live && Array.isArray(list) && setAllProjects(list as Project[]),
+          () => undefined,
+        );
     void read();
     const off = bridge.onDomainsUpdated(() => void read());
     return () => {
@@ -148,7 +181,11 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { 
     let delayed: ReturnType<typeof setTimeout> | null = null;
     const scan = async () => {
       try {
-        const [p, procs, reg] = await Promise.all([bridge.agents.active(), bridge.listActiveClaudeProcesses(), bridge.agents.listRegistered()]);
+        const [p, procs, reg] = await Promise.all([
+          bridge.agents.active(),
+          bridge.listActiveClaudeProcesses(),
+          bridge.agents.listRegistered(),
+        ]);
         if (!live) return;
         setPanes((p as Array<AgentPaneRow & { kind?: string }>).filter((x) => !x.kind || x.kind === 'claude'));
         setProcesses(procs as AgentProcess[]);
@@ -181,8 +218,10 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { 
   const conversations = useMemo(() => new Set(panes.flatMap((p) => (p.claudeSessionId ? [p.claudeSessionId] : []))), [panes]);
   const outside = useMemo(() => processes.filter((p) => isOutside(p, conversations)), [processes, conversations]);
   useEffect(() => {
-    if (open && firstScanDone) setAgentCounts({ total: panes.length + outside.length, workspace: panes.length, external: outside.length, firstScanDone });
-    else if (!open && serviceCounts) setAgentCounts({ total: serviceCounts.workspace + serviceCounts.external, ...serviceCounts, firstScanDone: true });
+    if (open && firstScanDone)
+      setAgentCounts({ total: panes.length + outside.length, workspace: panes.length, external: outside.length, firstScanDone });
+    else if (!open && serviceCounts)
+      setAgentCounts({ total: serviceCounts.workspace + serviceCounts.external, ...serviceCounts, firstScanDone: true });
   }, [open, panes.length, outside.length, firstScanDone, serviceCounts]);
 
   useEffect(() => {
@@ -242,9 +281,22 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { 
       folder={pane.cwd ?? ''}
       actions={[
         pane.claudeSessionId
-          ? { label: 'Watch', title: 'Read-only conversation tail', run: () => watch({ sessionId: pane.claudeSessionId!, cwd: pane.cwd ?? null, title: paneLabel(pane), badge: 'zuvezoziz pane' }) }
-          : { label: 'Watch', title: 'Read-only live output', run: () => (setLiveOf({ sessionId: pane.sessionId, paneId: pane.paneId, title: paneLabel(pane) }), setOpen(false)) },
-        { label: 'Queue', title: 'Type input into this pane (queues if claude is busy)', run: () => (setQueueTo({ sessionId: pane.sessionId, targetLabel: paneLabel(pane) }), setOpen(false)) },
+          ? {
+              label: 'Watch',
+              title: 'Read-only conversation tail',
+              run: () =>
+                watch({ sessionId: pane.claudeSessionId!, cwd: pane.cwd ?? null, title: paneLabel(pane), badge: 'zuvezoziz pane' }),
+            }
+          : {
+              label: 'Watch',
+              title: 'Read-only live output',
+              run: () => (setLiveOf({ sessionId: pane.sessionId, paneId: pane.paneId, title: paneLabel(pane) }), setOpen(false)),
+            },
+        {
+          label: 'Queue',
+          title: 'Type input into this pane (queues if claude is busy)',
+          run: () => (setQueueTo({ sessionId: pane.sessionId, targetLabel: paneLabel(pane) }), setOpen(false)),
+        },
         ...(pane.domainId || bestDomainForCwd(pane.cwd, projects)
           ? [
               {
@@ -271,7 +323,11 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { 
       actions={
         p.sessionId
           ? [
-              { label: 'Watch', title: 'Read-only — safe while it runs', run: () => watch({ sessionId: p.sessionId!, cwd: p.cwd, title: `pid ${p.pid}`, badge: 'sub-agent / iTerm' }) },
+              {
+                label: 'Watch',
+                title: 'Read-only — safe while it runs',
+                run: () => watch({ sessionId: p.sessionId!, cwd: p.cwd, title: `pid ${p.pid}`, badge: 'sub-agent / iTerm' }),
+              },
               {
                 label: 'Attach',
                 title: 'Take over — SIGTERMs the original',
@@ -289,7 +345,12 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { 
   );
   const registered = agents.length;
   const header = countsText(counts, registered);
-  const registeredGroup: AgentGroup<ReturnType<typeof registeredRows>[number]> = { id: 'registered', label: 'Registered background agents', sublabel: '', rows: registeredRows(agents, panes) };
+  const registeredGroup: AgentGroup<ReturnType<typeof registeredRows>[number]> = {
+    id: 'registered',
+    label: 'Registered background agents',
+    sublabel: '',
+    rows: registeredRows(agents, panes),
+  };
   const registeredRow = ({ agent, host }: (typeof registeredGroup.rows)[number]) => (
     <Row
       key={agent.configPath}
@@ -298,7 +359,13 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { 
       folder={agent.configPath}
       actions={
         host
-          ? [{ label: 'Queue', title: `Queue input into ${cleanTitle(host.tabTitle)}`, run: () => (setQueueTo({ sessionId: host.sessionId, targetLabel: agent.name }), setOpen(false)) }]
+          ? [
+              {
+                label: 'Queue',
+                title: `Queue input into ${cleanTitle(host.tabTitle)}`,
+                run: () => (setQueueTo({ sessionId: host.sessionId, targetLabel: agent.name }), setOpen(false)),
+              },
+            ]
           : []
       }
     />
@@ -347,7 +414,14 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { 
                   {workspaceGroups(panes, projects).map((g) => (
                     <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={paneRow} />
                   ))}
-                  {registered > 0 && <Group group={registeredGroup} collapsed={collapsed.has('registered')} onToggle={() => toggle('registered')} row={registeredRow} />}
+                  {registered > 0 && (
+                    <Group
+                      group={registeredGroup}
+                      collapsed={collapsed.has('registered')}
+                      onToggle={() => toggle('registered')}
+                      row={registeredRow}
+                    />
+                  )}
                   {outsideGroups(outside, domains).map((g) => (
                     <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={processRow} />
                   ))}

@@ -12,8 +12,24 @@ afterEach(() => {
 // Seconds, not minutes, so the rows stay on today's date when the test runs just after midnight.
 const secondsAgo = (n: number) => new Date(Date.now() - n * 1000).toISOString();
 const rows = [
-  { sessionId: 'c1', agent: 'claude', cwd: '/home/me/web', createdAt: secondsAgo(4), lastActiveAt: secondsAgo(1), preview: 'add the login form', messageCount: 12 },
-  { sessionId: 'x1', agent: 'codex', cwd: '/home/me/api', createdAt: secondsAgo(3), lastActiveAt: secondsAgo(2), preview: 'fix the tests', messageCount: 0 },
+  {
+    sessionId: 'c1',
+    agent: 'claude',
+    cwd: '/home/me/web',
+    createdAt: secondsAgo(4),
+    lastActiveAt: secondsAgo(1),
+    preview: 'add the login form',
+    messageCount: 12,
+  },
+  {
+    sessionId: 'x1',
+    agent: 'codex',
+    cwd: '/home/me/api',
+    createdAt: secondsAgo(3),
+    lastActiveAt: secondsAgo(2),
+    preview: 'fix the tests',
+    messageCount: 0,
+  },
 ];
 const bridge = {
   listClaudeSessions: async () => rows,
@@ -29,7 +45,13 @@ function draw() {
   const calls = { resume: vi.fn(), adopt: vi.fn(), migrate: vi.fn(), close: vi.fn() };
   render(
     <BridgeProvider bridge={bridge}>
-      <ClaudeSessionBrowser projects={[{ id: 'p1', name: 'Web', projectPath: '/home/me/web', parentId: null }]} onResume={calls.resume} onAdopt={calls.adopt} onMigrate={calls.migrate} onClose={calls.close} />
+      <ClaudeSessionBrowser
+        projects={[{ id: 'p1', name: 'Web', projectPath: '/home/me/web', parentId: null }]}
+        onResume={calls.resume}
+        onAdopt={calls.adopt}
+        onMigrate={calls.migrate}
+        onClose={calls.close}
+      />
     </BridgeProvider>,
   );
   return calls;
@@ -39,7 +61,11 @@ describe('ClaudeSessionBrowser', () => {
   it('lists today’s conversations under "Today" and resumes the highlighted one with the keys', async () => {
     const calls = draw();
     const today = await screen.findByRole('region', { name: 'Today' });
-    expect(within(today).getAllByRole('button').map((b) => b.textContent)).toEqual([
+    expect(
+      within(today)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
       expect.stringMatching(/^Codex api.*fix the tests~\/api$/),
       expect.stringMatching(/^Claude Web.*add the login form~\/web · 12 entries$/),
     ]);
@@ -62,6 +88,12 @@ describe('ClaudeSessionBrowser', () => {
     expect(localStorage.getItem('claudeSessions.runningDrawerOpen')).toBe('true');
     expect(screen.getByText(/pid 41 · ~\/web · outside-/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Migrate →' }));
-    expect(calls.migrate).toHaveBeenCalledWith({ sessionId: 'outside-1', cwd: '/home/me/web', targetDomainId: 'p1', agent: 'claude', killPid: 41 });
+    expect(calls.migrate).toHaveBeenCalledWith({
+      sessionId: 'outside-1',
+      cwd: '/home/me/web',
+      targetDomainId: 'p1',
+      agent: 'claude',
+      killPid: 41,
+    });
   });
 });

@@ -79,13 +79,26 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
   useEffect(() => {
     let open = true;
     const failed = (what: string) => (err: unknown) => (console.error(`[ClaudeSessionBrowser] ${what} failed`, err), []);
-    void bridge.listClaudeSessions({ limit: 200 }).catch(failed('listClaudeSessions')).then((rows) => open && setSessions(rows as SessionRow[]));
-    void bridge.listActiveClaudeProcesses().catch(failed('listActiveClaudeProcesses')).then((rows) => open && setProcesses(rows as ProcessRow[]));
+    void bridge
+      .listClaudeSessions({ limit: 200 })
+      .catch(failed('listClaudeSessions'))
+      .then((rows) => open && setSessions(rows as SessionRow[]));
+    void bridge
+      .listActiveClaudeProcesses()
+      .catch(failed('listActiveClaudeProcesses'))
+      .then((rows) => open && setProcesses(rows as ProcessRow[]));
     void bridge.agents
       .active()
       .catch(failed('agents.active'))
-      .then((rows) => open && setPaneIds(new Set((rows as { claudeSessionId?: string }[]).flatMap((r) => (r.claudeSessionId ? [r.claudeSessionId] : [])))));
-    void Promise.resolve(bridge.getPath('home')).then((h) => open && setHome(String(h ?? '')), () => undefined);
+      .then(
+        (rows) =>
+          open &&
+          setPaneIds(new Set((rows as { claudeSessionId?: string }[]).flatMap((r) => (r.claudeSessionId ? [r.claudeSessionId] : [])))),
+      );
+    void Promise.resolve(bridge.getPath('home')).then(
+      (h) => open && setHome(String(h ?? '')),
+      () => undefined,
+    );
     return () => {
       open = false;
     };
@@ -102,7 +115,10 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
     return () => window.removeEventListener('keydown', onKey, true);
   }, [onClose]);
 
-  const groups = useMemo(() => groupSessions(searchSessions(sessions ?? [], query, project), mode, project, pretty), [sessions, query, mode, project, home]);
+  const groups = useMemo(
+    () => groupSessions(searchSessions(sessions ?? [], query, project), mode, project, pretty),
+    [sessions, query, mode, project, home],
+  );
   const flat = groups.flatMap((g) => g.sessions);
   const outside = outsideProcesses(processes, paneIds);
   useEffect(() => setHighlight(0), [query, mode]);
@@ -165,7 +181,8 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
     return (
       <div className="session-card" key={p.pid}>
         <div>
-          <span className="session-dot" title="Process is running" /> {agentMeta(p.agent).label} {v.label} <span title="Started outside the workspace">external</span>
+          <span className="session-dot" title="Process is running" /> {agentMeta(p.agent).label} {v.label}{' '}
+          <span title="Started outside the workspace">external</span>
         </div>
         <div className="session-cwd">
           pid {p.pid} · {v.folder ? pretty(v.folder) : 'unknown folder'}
@@ -183,17 +200,32 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
             {projects
               .filter((x) => x.projectPath || x.parentId)
               .map((x) => (
-                <button type="button" key={x.id} aria-current={v.destination?.id === x.id} onClick={() => (setOverrides({ ...overrides, [p.pid]: x.id }), setPicker(null))}>
+                <button
+                  type="button"
+                  key={x.id}
+                  aria-current={v.destination?.id === x.id}
+                  onClick={() => (setOverrides({ ...overrides, [p.pid]: x.id }), setPicker(null))}
+                >
                   {x.name}
                   {v.matched?.id === x.id ? ' cwd' : ''}
                 </button>
               ))}
           </div>
         )}
-        <button type="button" disabled={!v.canMove} title={v.canMove ? 'Open this session in a managed pane, leave the original running' : why} onClick={() => onAdopt(move)}>
+        <button
+          type="button"
+          disabled={!v.canMove}
+          title={v.canMove ? 'Open this session in a managed pane, leave the original running' : why}
+          onClick={() => onAdopt(move)}
+        >
           Adopt
         </button>
-        <button type="button" disabled={!v.canMove} title={v.canMove ? 'Move this session into the workspace, kill the original' : why} onClick={() => onMigrate({ ...move, killPid: p.pid })}>
+        <button
+          type="button"
+          disabled={!v.canMove}
+          title={v.canMove ? 'Move this session into the workspace, kill the original' : why}
+          onClick={() => onMigrate({ ...move, killPid: p.pid })}
+        >
           Migrate →
         </button>
       </div>
@@ -202,9 +234,21 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
 
   return (
     <div className="session-backdrop" onClick={onClose}>
-      <div ref={dialogBox} className={drawerOpen ? 'session-panel session-panel-wide' : 'session-panel'} role="dialog" aria-label="Agent sessions" onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={dialogBox}
+        className={drawerOpen ? 'session-panel session-panel-wide' : 'session-panel'}
+        role="dialog"
+        aria-label="Agent sessions"
+        onClick={(e) => e.stopPropagation()}
+      >
         <header className="session-header">
-          <input autoFocus placeholder="Resume a conversation…" value={query} onChange={(e) => setQuery(e.target.value)} onKeyDown={onInputKey} />
+          <input
+            autoFocus
+            placeholder="Resume a conversation…"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            onKeyDown={onInputKey}
+          />
           {sessions && (
             <span className="session-count">
               {flat.length}/{sessions.length}
@@ -213,7 +257,12 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
           <button type="button" title="Group sessions by…" onClick={() => setMenuOpen(!menuOpen)}>
             ⊞ {FILTER_SHORT[mode]}
           </button>
-          <button type="button" title="Show Claude sessions running outside this workspace" aria-pressed={drawerOpen} onClick={toggleDrawer}>
+          <button
+            type="button"
+            title="Show Claude sessions running outside this workspace"
+            aria-pressed={drawerOpen}
+            onClick={toggleDrawer}
+          >
             ⚡ running{outside.length > 0 ? ` ${outside.length}` : ''}
           </button>
         </header>
@@ -248,7 +297,9 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
           </div>
           {drawerOpen && (
             <aside className="session-drawer">
-              <h3 title="Claude sessions running outside this workspace (e.g. in a terminal). Your own panes live in the agents bar.">Running elsewhere {outside.length}</h3>
+              <h3 title="Claude sessions running outside this workspace (e.g. in a terminal). Your own panes live in the agents bar.">
+                Running elsewhere {outside.length}
+              </h3>
               {outside.length === 0 ? (
                 <p>
                   No external Claude sessions.

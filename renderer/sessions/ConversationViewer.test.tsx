@@ -6,13 +6,31 @@ import { earlierLabel, parseEntry } from './conversation-entries';
 import { ConversationViewer } from './ConversationViewer';
 
 const user = (text: string) => JSON.stringify({ type: 'user', message: { role: 'user', content: text } });
-const assistant = (text: string) => JSON.stringify({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text }] } });
+const assistant = (text: string) =>
+  JSON.stringify({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text }] } });
 
 describe('transcript records', () => {
   it.each([
-    [{ type: 'user', message: { content: [{ type: 'text', text: 'see' }, { type: 'tool_result', content: 'ok: 3 files' }] } }, { kind: 'tool_result', text: 'ok: 3 files' }],
-    [{ type: 'assistant', message: { content: [{ type: 'tool_use', name: 'Bash', input: { command: 'ls' } }] } }, { kind: 'assistant', text: '', toolUses: [{ name: 'Bash', inputPreview: '{"command":"ls"}' }] }],
-    [{ type: 'user', message: {} }, { kind: 'user', text: '(empty)' }],
+    [
+      {
+        type: 'user',
+        message: {
+          content: [
+            { type: 'text', text: 'see' },
+            { type: 'tool_result', content: 'ok: 3 files' },
+          ],
+        },
+      },
+      { kind: 'tool_result', text: 'ok: 3 files' },
+    ],
+    [
+      { type: 'assistant', message: { content: [{ type: 'tool_use', name: 'Bash', input: { command: 'ls' } }] } },
+      { kind: 'assistant', text: '', toolUses: [{ name: 'Bash', inputPreview: '{"command":"ls"}' }] },
+    ],
+    [
+      { type: 'user', message: {} },
+      { kind: 'user', text: '(empty)' },
+    ],
     [{ type: 'permission-mode' }, { kind: 'system' }],
     [{ type: 'queue-operation' }, { kind: 'system' }],
     [{ type: 'summary' }, { kind: 'other' }],
@@ -55,7 +73,11 @@ describe('ConversationViewer', () => {
     expect(screen.getByText('first answer')).toBeTruthy();
     file = [...file, `${assistant('second answer')}`];
     await act(() => vi.advanceTimersByTimeAsync(1500));
-    expect([...document.querySelectorAll('.conversation-text')].map((e) => e.textContent)).toEqual(['first question', 'first answer', 'second answer']);
+    expect([...document.querySelectorAll('.conversation-text')].map((e) => e.textContent)).toEqual([
+      'first question',
+      'first answer',
+      'second answer',
+    ]);
     file = [user('new start')];
     await act(() => vi.advanceTimersByTimeAsync(1500));
     expect([...document.querySelectorAll('.conversation-text')].map((e) => e.textContent)).toEqual(['new start']);

@@ -10,18 +10,39 @@ const CAP_STEP = 500;
 const BOTTOM_PX = 32;
 const TOOL_RESULT_CUT = 800;
 
-const PILL: Record<Exclude<ParsedEntry['kind'], 'system'>, string> = { user: 'user', agent: '', tool_result: 'tool ←', assistant: 'assistant', other: '' };
+const PILL: Record<Exclude<ParsedEntry['kind'], 'system'>, string> = {
+  user: 'user',
+  agent: '',
+  tool_result: 'tool ←',
+  assistant: 'assistant',
+  other: '',
+};
 
 const EntryRow = memo(
   function EntryRow({ entry }: { entry: ParsedEntry }) {
     if (entry.kind === 'system') return null;
-    const label = entry.kind === 'agent' ? `✉ from ${entry.from}` : entry.kind === 'other' ? String((entry.raw as { type?: unknown })?.type ?? '?').toUpperCase() : PILL[entry.kind].toUpperCase();
-    const text = entry.kind === 'tool_result' && entry.text.length > TOOL_RESULT_CUT ? `${entry.text.slice(0, TOOL_RESULT_CUT)}…` : 'text' in entry ? entry.text : '';
+    const label =
+      entry.kind === 'agent'
+        ? `✉ from ${entry.from}`
+        : entry.kind === 'other'
+          ? String((entry.raw as { type?: unknown })?.type ?? '?').toUpperCase()
+          : PILL[entry.kind].toUpperCase();
+    const text =
+      entry.kind === 'tool_result' && entry.text.length > TOOL_RESULT_CUT
+        ? `${entry.text.slice(0, TOOL_RESULT_CUT)}…`
+        : 'text' in entry
+          ? entry.text
+          : '';
     return (
       <div className={`conversation-entry conversation-${entry.kind}`}>
         <span className="conversation-pill">{label}</span>
         {text !== '' && <div className="conversation-text">{text}</div>}
-        {entry.kind === 'assistant' && entry.toolUses.map((t, k) => <div key={k} className="conversation-tool">→ {t.name} {t.inputPreview}</div>)}
+        {entry.kind === 'assistant' &&
+          entry.toolUses.map((t, k) => (
+            <div key={k} className="conversation-tool">
+              → {t.name} {t.inputPreview}
+            </div>
+          ))}
         {entry.kind === 'other' && <code>{JSON.stringify(entry.raw).slice(0, 200)}</code>}
       </div>
     );
@@ -29,7 +50,19 @@ const EntryRow = memo(
   (a, b) => a.entry.raw === b.entry.raw,
 );
 
-export function ConversationViewer({ sessionId, cwd, title, badge, onClose }: { sessionId: string; cwd?: string | null; title?: string; badge?: string; onClose(): void }) {
+export function ConversationViewer({
+  sessionId,
+  cwd,
+  title,
+  badge,
+  onClose,
+}: {
+  sessionId: string;
+  cwd?: string | null;
+  title?: string;
+  badge?: string;
+  onClose(): void;
+}) {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const bridge = useBridge();
@@ -94,7 +127,13 @@ export function ConversationViewer({ sessionId, cwd, title, badge, onClose }: { 
   const shown = entries.slice(hidden);
   return (
     <div className="session-backdrop" onClick={onClose}>
-      <div ref={dialogBox} className="conversation-panel" role="dialog" aria-label={title ?? 'Claude conversation'} onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={dialogBox}
+        className="conversation-panel"
+        role="dialog"
+        aria-label={title ?? 'Claude conversation'}
+        onClick={(e) => e.stopPropagation()}
+      >
         <header className="session-header">
           <strong>{title ?? 'Claude conversation'}</strong>
           {badge && <span className="conversation-badge">{badge}</span>}

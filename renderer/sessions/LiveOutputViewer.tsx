@@ -9,7 +9,17 @@ import { ProviderMark } from '../ui/ProviderMark';
 export const LIVE_TEXT_CAP = 100_000;
 const BOTTOM_PX = 24;
 
-export function LiveOutputViewer({ sessionId, paneId, title, onClose }: { sessionId: string; paneId: string; title: string; onClose(): void }) {
+export function LiveOutputViewer({
+  sessionId,
+  paneId,
+  title,
+  onClose,
+}: {
+  sessionId: string;
+  paneId: string;
+  title: string;
+  onClose(): void;
+}) {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const bridge = useBridge();

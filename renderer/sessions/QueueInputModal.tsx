@@ -3,7 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { kbd } from '../keys/kbd';
 import { useDialogFocus } from '../ui/dialog-focus';
 
-export function QueueInputModal({ targetLabel, onSubmit, onCancel }: { targetLabel: string; onSubmit(text: string): void; onCancel(): void }) {
+export function QueueInputModal({
+  targetLabel,
+  onSubmit,
+  onCancel,
+}: {
+  targetLabel: string;
+  onSubmit(text: string): void;
+  onCancel(): void;
+}) {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const [text, setText] = useState('');
@@ -18,7 +26,13 @@ export function QueueInputModal({ targetLabel, onSubmit, onCancel }: { targetLab
   }, [onCancel]);
   return (
     <div className="session-backdrop" onClick={onCancel}>
-      <div ref={dialogBox} className="queue-panel" role="dialog" aria-label={`Queue input → ${targetLabel}`} onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={dialogBox}
+        className="queue-panel"
+        role="dialog"
+        aria-label={`Queue input → ${targetLabel}`}
+        onClick={(e) => e.stopPropagation()}
+      >
         <h3>Queue input → {targetLabel}</h3>
         <p>Types this text + newline into the pane. Claude consumes it when idle.</p>
         <textarea

@@ -47,7 +47,14 @@ export function SessionBrowserHost({ domains, onSelectDomain }: { domains: Proje
     <ClaudeSessionBrowser
       projects={domains}
       onClose={close}
-      onResume={(s) => void open_('resume', { sessionId: s.sessionId, agent: s.agent, cwd: s.cwd ?? '', projectId: projectByFolder(domains)(s.cwd)?.id ?? null })}
+      onResume={(s) =>
+        void open_('resume', {
+          sessionId: s.sessionId,
+          agent: s.agent,
+          cwd: s.cwd ?? '',
+          projectId: projectByFolder(domains)(s.cwd)?.id ?? null,
+        })
+      }
       onAdopt={(r) => void open_('adopt', { ...r, projectId: r.targetDomainId })}
       onMigrate={(r) =>
         void open_('migrate', { ...r, projectId: r.targetDomainId }).then(async (made) => {

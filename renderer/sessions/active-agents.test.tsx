@@ -6,7 +6,19 @@ import { useTerminalStore } from '../terminal/store';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { ActiveAgentsOverlay } from './ActiveAgentsOverlay';
-import { bestDomainForCwd, cleanTitle, isOutside, isWorktreeCwd, loadCollapsed, LS_COLLAPSED_KEY, outsideGroups, paneLabel, storeCollapsed, useAgentCounts, workspaceGroups } from './active-agents';
+import {
+  bestDomainForCwd,
+  cleanTitle,
+  isOutside,
+  isWorktreeCwd,
+  loadCollapsed,
+  LS_COLLAPSED_KEY,
+  outsideGroups,
+  paneLabel,
+  storeCollapsed,
+  useAgentCounts,
+  workspaceGroups,
+} from './active-agents';
 
 afterEach(() => {
   cleanup();
@@ -37,7 +49,9 @@ describe('agent rows', () => {
     [{ zuvezozizOwned: false, sessionId: 'mine' }, true],
     [{ sessionId: 'mine' }, false],
     [{ sessionId: null }, true],
-  ])('counts %j as outside: %s', (p, outside) => expect(isOutside({ pid: 1, agent: 'claude', cwd: null, ...p }, new Set(['mine']))).toBe(outside));
+  ])('counts %j as outside: %s', (p, outside) =>
+    expect(isOutside({ pid: 1, agent: 'claude', cwd: null, ...p }, new Set(['mine']))).toBe(outside),
+  );
 
   it('orders groups and their rows by latest activity, keeping the service order on ties', () => {
     const panes = [
@@ -49,7 +63,15 @@ describe('agent rows', () => {
       ['ws-__worktrees__', 'Worktrees', ['b']],
       ['ws-web', 'Web', ['c', 'a']],
     ]);
-    expect(outsideGroups([{ pid: 1, agent: 'codex', cwd: '/w/web/ui/x', sessionId: null }, { pid: 2, agent: 'claude', cwd: null, sessionId: null }], projects).map((g) => g.label)).toEqual(['Web UI', 'Unmatched']);
+    expect(
+      outsideGroups(
+        [
+          { pid: 1, agent: 'codex', cwd: '/w/web/ui/x', sessionId: null },
+          { pid: 2, agent: 'claude', cwd: null, sessionId: null },
+        ],
+        projects,
+      ).map((g) => g.label),
+    ).toEqual(['Web UI', 'Unmatched']);
   });
 });
 
@@ -62,7 +84,16 @@ describe('ActiveAgentsOverlay', () => {
       { pid: 72, ppid: 1, agent: 'codex', cwd: '/w/web', sessionId: null },
     ]);
     const active = vi.fn(async () => [
-      { tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', claudeSessionId: 'conv-1111', domainId: 'web', cwd: '/w/web', tabTitle: 'Nora' },
+      {
+        tabId: 't1',
+        paneId: 'p1',
+        sessionId: 's1',
+        kind: 'claude',
+        claudeSessionId: 'conv-1111',
+        domainId: 'web',
+        cwd: '/w/web',
+        tabTitle: 'Nora',
+      },
       { tabId: 't2', paneId: 'p2', sessionId: 's2', kind: 'shell' },
     ]);
     const bridge = {
@@ -81,7 +112,11 @@ describe('ActiveAgentsOverlay', () => {
     const onSelect = vi.fn();
     render(
       <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay domains={projects.map((p) => ({ ...p, isActive: true }))} onSelectDomain={onSelect} onOpenStats={() => undefined} />
+        <ActiveAgentsOverlay
+          domains={projects.map((p) => ({ ...p, isActive: true }))}
+          onSelectDomain={onSelect}
+          onOpenStats={() => undefined}
+        />
       </BridgeProvider>,
     );
     await act(async () => undefined);
@@ -103,7 +138,9 @@ describe('ActiveAgentsOverlay', () => {
   it('lists the registered agents newest first and queues into the pane whose title names one', async () => {
     const bridge = {
       agents: {
-        active: async () => [{ tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', cwd: '/w/web', title: 'claude', tabTitle: '▶ Reviewer pass' }],
+        active: async () => [
+          { tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', cwd: '/w/web', title: 'claude', tabTitle: '▶ Reviewer pass' },
+        ],
         counts: async () => ({ workspace: 1, external: 0 }),
         onCounts: () => () => undefined,
         listRegistered: async () => [
@@ -127,10 +164,11 @@ describe('ActiveAgentsOverlay', () => {
     const dialog = screen.getByRole('dialog', { name: 'Agents' });
     expect(within(dialog).getByText('1 ws · 0 ext · 2 reg')).toBeTruthy();
     const group = within(dialog).getByRole('region', { name: 'Registered background agents' });
-    expect(within(group).getAllByText(/\/h\/\.claude\/agents\//).map((e) => e.textContent)).toEqual([
-      'Plans work · /h/.claude/agents/planner.md',
-      'Read, Grep · /h/.claude/agents/reviewer.md',
-    ]);
+    expect(
+      within(group)
+        .getAllByText(/\/h\/\.claude\/agents\//)
+        .map((e) => e.textContent),
+    ).toEqual(['Plans work · /h/.claude/agents/planner.md', 'Read, Grep · /h/.claude/agents/reviewer.md']);
     // Only the agent a pane hosts can be queued into, and the queue goes to that pane.
     const queue = within(group).getAllByRole('button', { name: 'Queue' });
     expect(queue.map((b) => b.title)).toEqual(['Queue input into Reviewer pass']);
@@ -140,12 +178,24 @@ describe('ActiveAgentsOverlay', () => {
 });
 
 describe("the overlay's actions", () => {
-  const pane = { tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', claudeSessionId: null, domainId: null, cwd: '/w/old/src', tabTitle: 'Nora' };
+  const pane = {
+    tabId: 't1',
+    paneId: 'p1',
+    sessionId: 's1',
+    kind: 'claude',
+    claudeSessionId: null,
+    domainId: null,
+    cwd: '/w/old/src',
+    tabTitle: 'Nora',
+  };
   const old = { id: 'old', name: 'Old', projectPath: '/w/old', parentId: null, isActive: false, trashedAt: null };
 
   function mount(over: Record<string, unknown> = {}) {
     const calls: unknown[][] = [];
-    const note = (name: string) => async (...args: unknown[]) => void calls.push([name, ...args]);
+    const note =
+      (name: string) =>
+      async (...args: unknown[]) =>
+        void calls.push([name, ...args]);
     let scans = 0;
     let failScans = false;
     const bridge = {
@@ -165,7 +215,13 @@ describe("the overlay's actions", () => {
       onDomainsUpdated: () => () => undefined,
       updateDomain: note('updateDomain'),
       typeSubmitTerminal: note('typeSubmitTerminal'),
-      tabs: { onChange: () => () => undefined, moveToDomain: note('moveToDomain'), closePane: note('closePane'), setActiveTab: note('setActiveTab'), setActivePane: note('setActivePane') },
+      tabs: {
+        onChange: () => () => undefined,
+        moveToDomain: note('moveToDomain'),
+        closePane: note('closePane'),
+        setActiveTab: note('setActiveTab'),
+        setActivePane: note('setActivePane'),
+      },
       ...over,
     } as unknown as WindowBridge;
     const selected: unknown[] = [];
@@ -175,11 +231,13 @@ describe("the overlay's actions", () => {
         <ActiveAgentsOverlay domains={[]} onSelectDomain={(p) => selected.push(p.id)} onOpenStats={stats} />
       </BridgeProvider>,
     );
-    const openOverlay = () => act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    const openOverlay = () =>
+      act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
     return { calls, selected, stats, openOverlay, scans: () => scans, failNextScans: () => (failScans = true) };
   }
   const toasts: Array<[string, string | undefined]> = [];
-  const onToast = (e: Event) => toasts.push([(e as CustomEvent<{ title: string }>).detail.title, (e as CustomEvent<{ detail?: string }>).detail.detail]);
+  const onToast = (e: Event) =>
+    toasts.push([(e as CustomEvent<{ title: string }>).detail.title, (e as CustomEvent<{ detail?: string }>).detail.detail]);
   let answer = true;
   const onConfirm = (e: Event) => {
     const ask = (e as CustomEvent<ConfirmRequest>).detail;
@@ -218,9 +276,11 @@ describe("the overlay's actions", () => {
   });
 
   it('Queue sends to a listed pane, and says why when the pane is gone or the service refuses', async () => {
-    const m = mount({ typeSubmitTerminal: async (_s: string, text: string) => {
-      if (text === 'refused') throw new Error('The inbox of this pane is full.');
-    } });
+    const m = mount({
+      typeSubmitTerminal: async (_s: string, text: string) => {
+        if (text === 'refused') throw new Error('The inbox of this pane is full.');
+      },
+    });
     await m.openOverlay();
     const queue = async (text: string) => {
       fireEvent.click(await screen.findByRole('button', { name: 'Queue' }));
@@ -231,12 +291,19 @@ describe("the overlay's actions", () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await queue('run the tests');
     await queue('refused');
-    await waitFor(() => expect(toasts).toEqual([['Queued → Nora', undefined], ['Queue input failed', 'The inbox of this pane is full.']]));
+    await waitFor(() =>
+      expect(toasts).toEqual([
+        ['Queued → Nora', undefined],
+        ['Queue input failed', 'The inbox of this pane is full.'],
+      ]),
+    );
   });
 
   it('Queue to a pane a refresh has dropped says "Pane no longer alive"', async () => {
     let listed = [pane];
-    const m = mount({ agents: { active: async () => listed, listRegistered: async () => [], counts: async () => null, onCounts: () => () => undefined } });
+    const m = mount({
+      agents: { active: async () => listed, listRegistered: async () => [], counts: async () => null, onCounts: () => () => undefined },
+    });
     await m.openOverlay();
     fireEvent.click(await screen.findByRole('button', { name: 'Queue' }));
     listed = [];

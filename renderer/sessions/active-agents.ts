@@ -43,7 +43,11 @@ export function paneLabel(pane: AgentPaneRow): string {
 export const isWorktreeCwd = (cwd: string | null | undefined) => !!cwd && /(^|[\\/])\.claude[\\/]worktrees[\\/]/.test(cwd);
 const normPath = (p: string) => p.replaceAll('\\', '/').replace(/\/+$/, '').toLowerCase();
 
-function longestFolderMatch<P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[], norm: (p: string) => string): P | undefined {
+function longestFolderMatch<P extends ProjectRow>(
+  cwd: string | null | undefined,
+  projects: readonly P[],
+  norm: (p: string) => string,
+): P | undefined {
   if (!cwd) return undefined;
   const target = norm(cwd);
   let best: P | undefined;
@@ -54,8 +58,10 @@ function longestFolderMatch<P extends ProjectRow>(cwd: string | null | undefined
   }
   return best;
 }
-export const bestDomainForCwd = <P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[]) => longestFolderMatch(cwd, projects, normPath);
-export const plainFolderMatch = <P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[]) => longestFolderMatch(cwd, projects, (p) => p);
+export const bestDomainForCwd = <P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[]) =>
+  longestFolderMatch(cwd, projects, normPath);
+export const plainFolderMatch = <P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[]) =>
+  longestFolderMatch(cwd, projects, (p) => p);
 
 export const LS_COLLAPSED_KEY = 'zuvezoziz.agentsPill.collapsedGroups';
 export const LS_WORKTREES_SEEDED = 'zuvezoziz.agentsPill.worktreesSeeded';
@@ -103,10 +109,17 @@ export interface AgentGroup<T> {
 
 const activity = (r: { lastActivityMs?: number | null }) => r.lastActivityMs ?? 0;
 function ordered<T extends { lastActivityMs?: number | null }>(groups: Map<string, AgentGroup<T>>): AgentGroup<T>[] {
-  const sortRows = (rows: T[]) => rows.map((r, k) => ({ r, k })).sort((a, b) => activity(b.r) - activity(a.r) || a.k - b.k).map(({ r }) => r);
+  const sortRows = (rows: T[]) =>
+    rows
+      .map((r, k) => ({ r, k }))
+      .sort((a, b) => activity(b.r) - activity(a.r) || a.k - b.k)
+      .map(({ r }) => r);
   const list = [...groups.values()].map((g) => ({ ...g, rows: sortRows(g.rows) }));
   const top = (g: AgentGroup<T>) => Math.max(0, ...g.rows.map(activity));
-  return list.map((g, k) => ({ g, k })).sort((a, b) => top(b.g) - top(a.g) || a.k - b.k).map(({ g }) => g);
+  return list
+    .map((g, k) => ({ g, k }))
+    .sort((a, b) => top(b.g) - top(a.g) || a.k - b.k)
+    .map(({ g }) => g);
 }
 
 export function workspaceGroups(panes: readonly AgentPaneRow[], projects: readonly ProjectRow[]): AgentGroup<AgentPaneRow>[] {
@@ -132,7 +145,14 @@ export function outsideGroups(processes: readonly AgentProcess[], projects: read
   for (const proc of processes) {
     const project = plainFolderMatch(proc.cwd, projects);
     const key = project?.id ?? '__unmatched__';
-    if (!groups.has(key)) groups.set(key, { id: `ext-${key}`, label: project?.name ?? 'Unmatched', sublabel: 'external (iTerm / sub-agent)', ...(project ? { project } : {}), rows: [] });
+    if (!groups.has(key))
+      groups.set(key, {
+        id: `ext-${key}`,
+        label: project?.name ?? 'Unmatched',
+        sublabel: 'external (iTerm / sub-agent)',
+        ...(project ? { project } : {}),
+        rows: [],
+      });
     groups.get(key)!.rows.push(proc);
   }
   return ordered(groups);
@@ -148,8 +168,12 @@ export interface RegisteredAgentRow {
 }
 
 /** The registered agents, newest definition first, each with the first workspace pane whose title names it. */
-export function registeredRows(agents: readonly RegisteredAgentRow[], panes: readonly AgentPaneRow[]): Array<{ agent: RegisteredAgentRow; host: AgentPaneRow | null }> {
-  const names = (p: AgentPaneRow, name: string) => [p.title, p.tabTitle].some((t) => typeof t === 'string' && t.toLowerCase().includes(name.toLowerCase()));
+export function registeredRows(
+  agents: readonly RegisteredAgentRow[],
+  panes: readonly AgentPaneRow[],
+): Array<{ agent: RegisteredAgentRow; host: AgentPaneRow | null }> {
+  const names = (p: AgentPaneRow, name: string) =>
+    [p.title, p.tabTitle].some((t) => typeof t === 'string' && t.toLowerCase().includes(name.toLowerCase()));
   return [...agents]
     .sort((a, b) => b.mtimeMs - a.mtimeMs)
     .map((agent) => ({ agent, host: agent.name ? (panes.find((p) => names(p, agent.name)) ?? null) : null }));

@@ -8,7 +8,12 @@ import { confirmDialog } from '../ui/confirm-dialog';
 import { bestDomainForCwd, paneLabel, type AgentPaneRow } from './active-agents';
 
 /** Queues the text into the target's pane; the modal closes without waiting for the answer. */
-export function queueInput(bridge: WindowBridge, target: { sessionId: string; targetLabel: string }, text: string, panes: readonly AgentPaneRow[]): void {
+export function queueInput(
+  bridge: WindowBridge,
+  target: { sessionId: string; targetLabel: string },
+  text: string,
+  panes: readonly AgentPaneRow[],
+): void {
   if (!panes.some((p) => p.sessionId === target.sessionId)) {
     toast({ severity: 'error', title: 'Queue input failed', detail: 'Pane no longer alive', ttlMs: 6000 });
     return;
@@ -25,7 +30,12 @@ export function queueInput(bridge: WindowBridge, target: { sessionId: string; ta
 }
 
 /** The project the pane belongs in, its tab moved there when it had none, reopened when archived. */
-export async function jumpToPane(bridge: WindowBridge, pane: AgentPaneRow, projects: readonly Project[], selectProject: (p: Project) => void): Promise<void> {
+export async function jumpToPane(
+  bridge: WindowBridge,
+  pane: AgentPaneRow,
+  projects: readonly Project[],
+  selectProject: (p: Project) => void,
+): Promise<void> {
   let project = pane.domainId ? projects.find((p) => p.id === pane.domainId) : undefined;
   if (!project) {
     const found = bestDomainForCwd(pane.cwd, projects);

@@ -32,8 +32,17 @@ describe('attachProcess', () => {
   it('resumes a "~" folder under the home folder in its project, titled "▶ resumed", then stops the original', async () => {
     const created: unknown[] = [];
     const { project, addTab, killed, seen } = await attach(async (params) => (created.push(params), 'pty-1'));
-    expect(created).toEqual([expect.objectContaining({ kind: 'claude', cwd: '/home/me/web', domainId: 'web', autoCommand: expect.stringMatching(/claude.* --resume conv-1/) })]);
-    expect(addTab).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 'pty-1', cwd: '/home/me/web', domainId: 'web', title: '▶ resumed', paneKind: 'claude' }));
+    expect(created).toEqual([
+      expect.objectContaining({
+        kind: 'claude',
+        cwd: '/home/me/web',
+        domainId: 'web',
+        autoCommand: expect.stringMatching(/claude.* --resume conv-1/),
+      }),
+    ]);
+    expect(addTab).toHaveBeenCalledWith(
+      expect.objectContaining({ sessionId: 'pty-1', cwd: '/home/me/web', domainId: 'web', title: '▶ resumed', paneKind: 'claude' }),
+    );
     // The kill answered false (no signal sent): still no failure, and the project is selected.
     expect([project, killed, seen]).toEqual([web, [77], []]);
   });
@@ -42,7 +51,12 @@ describe('attachProcess', () => {
     const { project, addTab, killed, seen } = await attach(async () => {
       throw new Error('No shell could be started in /home/me/web.');
     });
-    expect([project, addTab.mock.calls.length, killed, seen]).toEqual([undefined, 0, [], [['Attach failed', 'No shell could be started in /home/me/web.']]]);
+    expect([project, addTab.mock.calls.length, killed, seen]).toEqual([
+      undefined,
+      0,
+      [],
+      [['Attach failed', 'No shell could be started in /home/me/web.']],
+    ]);
   });
 
   it('does nothing for a process without a session id', async () => {

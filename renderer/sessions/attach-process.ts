@@ -17,7 +17,11 @@ export function expandHome(folder: string, home: string): string {
  * The project the attached pane went into (null without one), or undefined when nothing was
  * attached. A stop that sent no signal is not a failure: the pane is made either way.
  */
-export async function attachProcess<P extends ProjectRow>(bridge: WindowBridge, p: AgentProcess, projects: readonly P[]): Promise<P | null | undefined> {
+export async function attachProcess<P extends ProjectRow>(
+  bridge: WindowBridge,
+  p: AgentProcess,
+  projects: readonly P[],
+): Promise<P | null | undefined> {
   if (!p.sessionId) {
     console.warn('[ActiveAgentsPill] cannot attach — no sessionId resolved for', p.pid);
     return undefined;

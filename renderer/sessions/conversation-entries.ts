@@ -38,7 +38,8 @@ export function parseEntry(raw: unknown): ParsedEntry {
     if (typeof content === 'string') return { kind: 'user', text: content, raw };
     if (Array.isArray(content)) {
       const result = content.find((b) => isObj(b) && b.type === 'tool_result') as Obj | undefined;
-      if (result) return { kind: 'tool_result', text: typeof result.content === 'string' ? result.content : JSON.stringify(result.content), raw };
+      if (result)
+        return { kind: 'tool_result', text: typeof result.content === 'string' ? result.content : JSON.stringify(result.content), raw };
       return { kind: 'user', text: JSON.stringify(content), raw };
     }
     return { kind: 'user', text: '(empty)', raw };
@@ -49,14 +50,20 @@ export function parseEntry(raw: unknown): ParsedEntry {
       const blocks = content.filter(isObj);
       return {
         kind: 'assistant',
-        text: blocks.filter((b) => b.type === 'text' && typeof b.text === 'string').map((b) => b.text as string).join('\n'),
-        toolUses: blocks.filter((b) => b.type === 'tool_use').map((b) => ({ name: typeof b.name === 'string' ? b.name : '?', inputPreview: previewInput(b.input) })),
+        text: blocks
+          .filter((b) => b.type === 'text' && typeof b.text === 'string')
+          .map((b) => b.text as string)
+          .join('\n'),
+        toolUses: blocks
+          .filter((b) => b.type === 'tool_use')
+          .map((b) => ({ name: typeof b.name === 'string' ? b.name : '?', inputPreview: previewInput(b.input) })),
         raw,
       };
     }
     return { kind: 'assistant', text: '(empty)', toolUses: [], raw };
   }
-  if (record.type === 'system' || record.type === 'permission-mode' || record.type === 'file-history-snapshot') return { kind: 'system', raw };
+  if (record.type === 'system' || record.type === 'permission-mode' || record.type === 'file-history-snapshot')
+    return { kind: 'system', raw };
   return { kind: 'other', raw };
 }
 

@@ -16,7 +16,18 @@ describe('LiveOutputViewer', () => {
       readScrollback: () => new Promise((resolve) => (answer = resolve)),
       onTerminalOutput: (cb: typeof push) => ((push = cb), () => undefined),
     } as unknown as WindowBridge;
-    useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: null, title: 'Nora', cwd: '/w', tree: { id: 'p1', kind: 'leaf', sessionId: 's1', paneKind: 'claude' }, activePaneId: 'p1' } as never } });
+    useTerminalStore.setState({
+      tabs: {
+        t1: {
+          id: 't1',
+          domainId: null,
+          title: 'Nora',
+          cwd: '/w',
+          tree: { id: 'p1', kind: 'leaf', sessionId: 's1', paneKind: 'claude' },
+          activePaneId: 'p1',
+        } as never,
+      },
+    });
     render(
       <BridgeProvider bridge={bridge}>
         <LiveOutputViewer sessionId="s1" paneId="p1" title="Nora" onClose={() => undefined} />

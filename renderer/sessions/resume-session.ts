@@ -14,7 +14,10 @@ export function resumeCommandFor(agent: string, sessionId: string, theme: 'light
   return agent === 'codex' ? buildCodexResumeCommand(sessionId) : `${claudeCommand(theme)} --resume ${sessionId}`;
 }
 
-export async function openResumeTab(bridge: WindowBridge, p: { sessionId: string; agent: string; cwd: string; project: ProjectRow | null; title?: string }): Promise<void> {
+export async function openResumeTab(
+  bridge: WindowBridge,
+  p: { sessionId: string; agent: string; cwd: string; project: ProjectRow | null; title?: string },
+): Promise<void> {
   const domainId = p.project?.id ?? null;
   const kind = p.agent === 'codex' ? 'codex' : 'claude';
   const autoCommand = resumeCommandFor(kind, p.sessionId, currentAppliedTheme());

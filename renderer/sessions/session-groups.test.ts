@@ -1,11 +1,28 @@
 // Ordering, grouping and labelling the machine's agent conversations, and which agents run outside.
 import { describe, expect, it } from 'vitest';
-import { cardValues, dateBucketLabel, groupSessions, loadFilterMode, outsideProcesses, projectByFolder, relativeTime, searchSessions, type SessionRow } from './session-groups';
+import {
+  cardValues,
+  dateBucketLabel,
+  groupSessions,
+  loadFilterMode,
+  outsideProcesses,
+  projectByFolder,
+  relativeTime,
+  searchSessions,
+  type SessionRow,
+} from './session-groups';
 import { resumeCommandFor } from './resume-session';
 
 const now = new Date(2026, 2, 10, 15, 0);
 const row = (sessionId: string, cwd: string, lastActiveAt: string, extra: Partial<SessionRow> = {}): SessionRow => ({
-  sessionId, agent: 'claude', cwd, createdAt: lastActiveAt, lastActiveAt, preview: `about ${sessionId}`, messageCount: 3, ...extra,
+  sessionId,
+  agent: 'claude',
+  cwd,
+  createdAt: lastActiveAt,
+  lastActiveAt,
+  preview: `about ${sessionId}`,
+  messageCount: 3,
+  ...extra,
 });
 const at = (days: number, hours = 0) => new Date(2026, 2, 10 - days, 12 + hours).toISOString();
 const projects = [
@@ -61,7 +78,12 @@ describe('session groups', () => {
 
   it('writes relative times in whole units', () => {
     const t = now.getTime();
-    expect([59_999, 60_000, 3_599_999, 86_400_000 * 2].map((ms) => relativeTime(new Date(t - ms).toISOString(), t))).toEqual(['59s ago', '1m ago', '59m ago', '2d ago']);
+    expect([59_999, 60_000, 3_599_999, 86_400_000 * 2].map((ms) => relativeTime(new Date(t - ms).toISOString(), t))).toEqual([
+      '59s ago',
+      '1m ago',
+      '59m ago',
+      '2d ago',
+    ]);
   });
 });
 
@@ -77,13 +99,26 @@ describe('agents running outside the workspace', () => {
 
   it('takes a missing folder from the listed session, and can move only with both an id and a folder', () => {
     const sessions = [row('s9', '/w/api', at(0))];
-    expect(cardValues({ pid: 7, agent: 'claude', cwd: null, sessionId: 's9' }, sessions, project, projects, undefined)).toMatchObject({ folder: '/w/api', label: 'Api', destination: { id: 'p3' }, canMove: true });
-    expect(cardValues({ pid: 7, agent: 'claude', cwd: '/w/api', sessionId: 's9' }, sessions, project, projects, null)).toMatchObject({ destination: null });
-    expect(cardValues({ pid: 8, agent: 'claude', cwd: null, sessionId: null }, sessions, project, projects, undefined)).toMatchObject({ folder: null, label: 'pid 8', canMove: false });
+    expect(cardValues({ pid: 7, agent: 'claude', cwd: null, sessionId: 's9' }, sessions, project, projects, undefined)).toMatchObject({
+      folder: '/w/api',
+      label: 'Api',
+      destination: { id: 'p3' },
+      canMove: true,
+    });
+    expect(cardValues({ pid: 7, agent: 'claude', cwd: '/w/api', sessionId: 's9' }, sessions, project, projects, null)).toMatchObject({
+      destination: null,
+    });
+    expect(cardValues({ pid: 8, agent: 'claude', cwd: null, sessionId: null }, sessions, project, projects, undefined)).toMatchObject({
+      folder: null,
+      label: 'pid 8',
+      canMove: false,
+    });
   });
 
   it('resumes only plain conversation ids', () => {
-    expect(resumeCommandFor('codex', '0f8fad5b-d9cb-469f-a165-70867728950e', 'dark')).toBe('codex resume 0f8fad5b-d9cb-469f-a165-70867728950e');
+    expect(resumeCommandFor('codex', '0f8fad5b-d9cb-469f-a165-70867728950e', 'dark')).toBe(
+      'codex resume 0f8fad5b-d9cb-469f-a165-70867728950e',
+    );
     expect(() => resumeCommandFor('codex', 'abc-123', 'dark')).toThrow(/not a Codex conversation id/);
     expect(resumeCommandFor('claude', 'abc-123', 'dark')).toMatch(/ claude --settings '\{"theme":"dark"\}' --resume abc-123$/);
     expect(() => resumeCommandFor('claude', 'x; rm -rf ~', 'dark')).toThrow(/not a plain id/);

@@ -41,7 +41,8 @@ export const AGENT_META: Record<string, { label: string; color: string }> = {
   claude: { label: 'Claude', color: 'var(--accent)' },
   codex: { label: 'Codex', color: 'var(--ok)' },
 };
-export const agentMeta = (agent: string | null | undefined) => AGENT_META[agent ?? ''] ?? { label: agent || 'agent', color: 'var(--text-faint)' };
+export const agentMeta = (agent: string | null | undefined) =>
+  AGENT_META[agent ?? ''] ?? { label: agent || 'agent', color: 'var(--text-faint)' };
 
 export interface SessionGroup {
   key: string;
@@ -69,9 +70,15 @@ export function projectByFolder(projects: readonly ProjectRow[]): (folder: strin
 
 export const lastComponent = (folder: string) => folder.split(/[\\/]/).filter(Boolean).pop() ?? folder;
 
-export function searchSessions(rows: readonly SessionRow[], query: string, project: (folder: string | null) => ProjectRow | undefined): SessionRow[] {
+export function searchSessions(
+  rows: readonly SessionRow[],
+  query: string,
+  project: (folder: string | null) => ProjectRow | undefined,
+): SessionRow[] {
   if (query.trim() === '') return [...rows];
-  return fuzzyFilter(query, rows, (r) => [agentMeta(r.agent).label, project(r.cwd)?.name ?? '', r.cwd ?? '', r.preview].join(' ')).map((m) => m.item);
+  return fuzzyFilter(query, rows, (r) => [agentMeta(r.agent).label, project(r.cwd)?.name ?? '', r.cwd ?? '', r.preview].join(' ')).map(
+    (m) => m.item,
+  );
 }
 
 const time = (iso: string) => {
@@ -90,7 +97,8 @@ export function dateBucketLabel(date: Date, now: Date = new Date()): string {
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
   if (days >= 2 && days <= 6) return date.toLocaleDateString(undefined, { weekday: 'long', month: 'long', day: 'numeric' });
-  if (date.getFullYear() === now.getFullYear()) return date.toLocaleDateString(undefined, { weekday: 'short', month: 'long', day: 'numeric' });
+  if (date.getFullYear() === now.getFullYear())
+    return date.toLocaleDateString(undefined, { weekday: 'short', month: 'long', day: 'numeric' });
   return date.toLocaleDateString(undefined, { month: 'long', day: 'numeric', year: 'numeric' });
 }
 
@@ -111,16 +119,26 @@ export function formatClock(iso: string): string {
 
 export const stampOf = (row: SessionRow, mode: FilterMode) => (mode === 'created' ? row.createdAt : row.lastActiveAt);
 
-export function groupSessions(rows: readonly SessionRow[], mode: FilterMode, project: (folder: string | null) => ProjectRow | undefined, pretty: (p: string) => string, now = new Date()): SessionGroup[] {
+export function groupSessions(
+  rows: readonly SessionRow[],
+  mode: FilterMode,
+  project: (folder: string | null) => ProjectRow | undefined,
+  pretty: (p: string) => string,
+  now = new Date(),
+): SessionGroup[] {
   const groups = new Map<string, SessionGroup>();
   if (mode === 'dir') {
     for (const r of rows) {
       const key = r.cwd ?? '';
-      if (!groups.has(key)) groups.set(key, { key, label: project(r.cwd)?.name ?? lastComponent(key), sublabel: pretty(key), sessions: [] });
+      if (!groups.has(key))
+        groups.set(key, { key, label: project(r.cwd)?.name ?? lastComponent(key), sublabel: pretty(key), sessions: [] });
       groups.get(key)!.sessions.push(r);
     }
     const newest = (g: SessionGroup) => Math.max(...g.sessions.map((s) => time(s.lastActiveAt)));
-    return [...groups.values()].map((g, k) => ({ g, k })).sort((a, b) => newest(b.g) - newest(a.g) || a.k - b.k).map(({ g }) => g);
+    return [...groups.values()]
+      .map((g, k) => ({ g, k }))
+      .sort((a, b) => newest(b.g) - newest(a.g) || a.k - b.k)
+      .map(({ g }) => g);
   }
   const sorted = [...rows].sort((a, b) => time(stampOf(b, mode)) - time(stampOf(a, mode)));
   for (const r of sorted) {
@@ -145,10 +163,17 @@ export interface CardValues {
   canMove: boolean;
 }
 
-export function cardValues(p: ProcessRow, sessions: readonly SessionRow[], project: (folder: string | null) => ProjectRow | undefined, projects: readonly ProjectRow[], override: string | null | undefined): CardValues {
+export function cardValues(
+  p: ProcessRow,
+  sessions: readonly SessionRow[],
+  project: (folder: string | null) => ProjectRow | undefined,
+  projects: readonly ProjectRow[],
+  override: string | null | undefined,
+): CardValues {
   const folder = p.cwd ?? sessions.find((s) => s.sessionId === p.sessionId)?.cwd ?? null;
   const matched = project(folder);
   const label = matched?.name ?? (folder ? lastComponent(folder) : `pid ${p.pid}`);
-  const destination = override === undefined ? (matched ?? null) : override === null ? null : (projects.find((x) => x.id === override) ?? null);
+  const destination =
+    override === undefined ? (matched ?? null) : override === null ? null : (projects.find((x) => x.id === override) ?? null);
   return { folder, label, matched, destination, canMove: !!p.sessionId && !!folder };
 }

@@ -40,7 +40,9 @@ export function signInProject(projects: readonly Project[]): Project | null {
 
 /** The body of a row not signed in: it says what runs on it, as agents can run on an account the tab cannot read. */
 export const unsignedNote = (live: number): string =>
-  live > 0 ? `Sign in to see its quota; ${live} ${live === 1 ? 'agent runs' : 'agents run'} on it.` : 'Sign in to see its quota; nothing runs on it.';
+  live > 0
+    ? `Sign in to see its quota; ${live} ${live === 1 ? 'agent runs' : 'agents run'} on it.`
+    : 'Sign in to see its quota; nothing runs on it.';
 
 /** In a secondary instance the tab holds only the service's reason, as its accounts are the primary's. */
 export function AccountsSettings(props: { onLeave(): void; focusPlanUsage?: boolean }) {
@@ -81,18 +83,31 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
     return false;
   };
   const refreshChips = () => {
-    bridge.accounts.chips().then((c: AccountChipsAnswer) => live.current && setChips(c), () => undefined);
+    bridge.accounts.chips().then(
+      (c: AccountChipsAnswer) => live.current && setChips(c),
+      () => undefined,
+    );
     Promise.resolve(bridge.accounts.capacity())
-      .then((s) => live.current && setCapacity(((s as unknown as CapacitySnapshotView | null)?.accounts ?? []).filter((a) => a.provider !== 'codex')))
+      .then(
+        (s) =>
+          live.current &&
+          setCapacity(((s as unknown as CapacitySnapshotView | null)?.accounts ?? []).filter((a) => a.provider !== 'codex')),
+      )
       .catch(() => undefined);
     Promise.resolve()
       .then(() => bridge.accounts.droppedMoves())
-      .then((list) => live.current && Array.isArray(list) && setDropped(list as DroppedMove[]), () => undefined);
+      .then(
+        (list) => live.current && Array.isArray(list) && setDropped(list as DroppedMove[]),
+        () => undefined,
+      );
   };
   const load = () => {
     bridge.accounts.list().then(apply, () => live.current && setNotice('Accounts are unavailable.'));
     refreshChips();
-    bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []), () => undefined);
+    bridge.accounts.discover().then(
+      (list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []),
+      () => undefined,
+    );
   };
   useEffect(() => {
     live.current = true;
@@ -136,7 +151,10 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
     run(async () => {
       const count = paneRows.filter((a) => a.accountProfileId === folder.id).length;
       const still = count > 0 ? `; its ${count} agent${count === 1 ? '' : 's'} must move first` : '';
-      const ok = await confirmDialog({ title: 'Remove profile', message: `Remove profile "${folder.label}" — Zuvezoziz forgets the folder (nothing on disk is deleted)${still}. Continue?` });
+      const ok = await confirmDialog({
+        title: 'Remove profile',
+        message: `Remove profile "${folder.label}" — Zuvezoziz forgets the folder (nothing on disk is deleted)${still}. Continue?`,
+      });
       if (!ok) return;
       setRemoveOpen(null);
       if (apply(await bridge.accounts.remove(folder.id))) setNotice(`Profile "${folder.label}" removed; its folder is untouched.`);
@@ -145,12 +163,17 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
 
   const rows = snapshot ? accountRows(snapshot, chips) : [];
   const signedIn = (row: AccountRow) => !!row.chip && ['verified', 'changed', 'duplicate'].includes(row.identity);
-  const capacityOf = (row: AccountRow) => capacity.find((a) => a.id === row.id || row.profileIds.some((id) => a.profileIds?.includes(id))) ?? null;
+  const capacityOf = (row: AccountRow) =>
+    capacity.find((a) => a.id === row.id || row.profileIds.some((id) => a.profileIds?.includes(id))) ?? null;
   const moveTargets = (row: AccountRow) => rows.filter((r) => r.id !== row.id && r.canTakeWork && r.chip);
   const targetsFor = (row: AccountRow) =>
     rows
       .filter((r) => r.id !== row.id && r.canTakeWork)
-      .map((r) => ({ id: r.id, name: r.chip?.label || r.label, left: capacityOf(r)?.weekLeftPercent ?? r.chip?.quota?.binding?.leftPercent ?? null }));
+      .map((r) => ({
+        id: r.id,
+        name: r.chip?.label || r.label,
+        left: capacityOf(r)?.weekLeftPercent ?? r.chip?.quota?.binding?.leftPercent ?? null,
+      }));
 
   return (
     <section className="accounts-settings" aria-label="Claude accounts">
@@ -165,9 +188,15 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
         const level = chip ? levelOf(chip) : 'normal';
         const agents = agentsOf(row, paneRows);
         const pending = agents.filter((a) => a.pendingMove);
-        const failed = dropped.filter((m) => (m.fromId !== null && row.profileIds.includes(m.fromId)) || agents.some((a) => a.paneId === m.paneId));
+        const failed = dropped.filter(
+          (m) => (m.fromId !== null && row.profileIds.includes(m.fromId)) || agents.some((a) => a.paneId === m.paneId),
+        );
         return (
-          <article key={row.id} className={`account-row account-level-${level}${row.isDefault ? ' account-row-default' : ''}`} aria-label={row.label}>
+          <article
+            key={row.id}
+            className={`account-row account-level-${level}${row.isDefault ? ' account-row-default' : ''}`}
+            aria-label={row.label}
+          >
             <div className="account-who">
               {signed ? (
                 <strong title={chip?.email ?? undefined}>{chip?.email || row.label}</strong>
@@ -184,8 +213,14 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                   ★
                 </span>
               )}
-              {row.pendingDefault && <span title="New agents use the current default until this account is signed in">default after sign-in</span>}
-              <p className="muted">{signed ? [chip?.plan, row.isDefault ? 'default for new agents' : null].filter(Boolean).join(' · ') || 'Claude account' : `profile “${row.label}” · no account on it`}</p>
+              {row.pendingDefault && (
+                <span title="New agents use the current default until this account is signed in">default after sign-in</span>
+              )}
+              <p className="muted">
+                {signed
+                  ? [chip?.plan, row.isDefault ? 'default for new agents' : null].filter(Boolean).join(' · ') || 'Claude account'
+                  : `profile “${row.label}” · no account on it`}
+              </p>
               <p className="muted">
                 {row.folders.length} {row.folders.length === 1 ? 'profile' : 'profiles'}: {row.folders.map((f) => f.label).join(', ')} ·{' '}
                 <button type="button" className="link-button" onClick={() => setFoldersOpen(foldersOpen === row.id ? null : row.id)}>
@@ -209,7 +244,8 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                   title="This folder now signs in as a different Claude account than before"
                   onClick={() =>
                     void run(async () => {
-                      if (apply(await bridge.accounts.acceptIdentity(row.id))) setNotice(`${row.label} now tracks the account signed in there.`);
+                      if (apply(await bridge.accounts.acceptIdentity(row.id)))
+                        setNotice(`${row.label} now tracks the account signed in there.`);
                     })
                   }
                 >
@@ -218,7 +254,14 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
               )}
             </div>
             {signed && row.chip ? (
-              <AccountPanel chip={row.chip} name={row.chip.label || row.label} others={targetsFor(row)} capacity={capacityOf(row)} onChanged={load} compact />
+              <AccountPanel
+                chip={row.chip}
+                name={row.chip.label || row.label}
+                others={targetsFor(row)}
+                capacity={capacityOf(row)}
+                onChanged={load}
+                compact
+              />
             ) : (
               <p className="muted">{unsignedNote(row.chip?.workers.live ?? 0)}</p>
             )}
@@ -251,15 +294,33 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
             <div className="account-actions">
               {withPath[0] &&
                 (signed ? (
-                  <button type="button" className="button" disabled={busy} title="Sign in again in a fresh folder; this profile adopts it when it is the same account, otherwise the sign-in becomes a new account and this one is left as it is" onClick={() => void signInPane((cwd, domainId) => bridge.accounts.resign({ id: withPath[0]!.id, cwd, domainId }))}>
+                  <button
+                    type="button"
+                    className="button"
+                    disabled={busy}
+                    title="Sign in again in a fresh folder; this profile adopts it when it is the same account, otherwise the sign-in becomes a new account and this one is left as it is"
+                    onClick={() => void signInPane((cwd, domainId) => bridge.accounts.resign({ id: withPath[0]!.id, cwd, domainId }))}
+                  >
                     Sign in again
                   </button>
                 ) : (
-                  <button type="button" className="button button-accent" disabled={busy} title="Open the sign-in pane for this profile" onClick={() => void signInPane((cwd, domainId) => bridge.accounts.openLogin({ id: withPath[0]!.id, cwd, domainId }))}>
+                  <button
+                    type="button"
+                    className="button button-accent"
+                    disabled={busy}
+                    title="Open the sign-in pane for this profile"
+                    onClick={() => void signInPane((cwd, domainId) => bridge.accounts.openLogin({ id: withPath[0]!.id, cwd, domainId }))}
+                  >
                     Sign in
                   </button>
                 ))}
-              <button type="button" className="button" disabled={busy} title="Choose agents on this account to move to another" onClick={() => setMoving({ account: row.id })}>
+              <button
+                type="button"
+                className="button"
+                disabled={busy}
+                title="Choose agents on this account to move to another"
+                onClick={() => setMoving({ account: row.id })}
+              >
                 Move agents…
               </button>
               {withPath.length > 0 && (
@@ -268,7 +329,9 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                   className="button"
                   disabled={busy || row.isDefault}
                   title={row.isDefault ? 'Set another default first' : 'Forget a profile folder (nothing on disk is deleted)'}
-                  onClick={() => (withPath.length === 1 ? void removeFolder(withPath[0]!) : setRemoveOpen(removeOpen === row.id ? null : row.id))}
+                  onClick={() =>
+                    withPath.length === 1 ? void removeFolder(withPath[0]!) : setRemoveOpen(removeOpen === row.id ? null : row.id)
+                  }
                 >
                   Remove profile{withPath.length > 1 && ' ▾'}
                 </button>
@@ -283,7 +346,9 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
           </article>
         );
       })}
-      {snapshot && rows.length === 1 && <p className="muted">Only your default Claude account is set up. Add another subscription to run agents on it.</p>}
+      {snapshot && rows.length === 1 && (
+        <p className="muted">Only your default Claude account is set up. Add another subscription to run agents on it.</p>
+      )}
       {found.length > 0 && (
         <div className="accounts-found">
           <h3>Found on this Mac</h3>
@@ -298,8 +363,14 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                 onClick={() =>
                   void run(async () => {
                     const answer = await bridge.accounts.importFound(f.dir);
-                    if (apply(answer) && answer.ok) setNotice(`Imported ${f.name}${answer.attributed > 0 ? ` · ${answer.attributed} running agent${answer.attributed === 1 ? '' : 's'} now shown on it` : ''}.`);
-                    bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []), () => undefined);
+                    if (apply(answer) && answer.ok)
+                      setNotice(
+                        `Imported ${f.name}${answer.attributed > 0 ? ` · ${answer.attributed} running agent${answer.attributed === 1 ? '' : 's'} now shown on it` : ''}.`,
+                      );
+                    bridge.accounts.discover().then(
+                      (list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []),
+                      () => undefined,
+                    );
                   })
                 }
               >
@@ -319,7 +390,10 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
         >
           Add account
         </button>
-        <p className="muted">A fresh folder every time; switching is choosing: “Set as default” for new agents, “Move all agents to…” for the running ones. No /login needed after the first sign-in.</p>
+        <p className="muted">
+          A fresh folder every time; switching is choosing: “Set as default” for new agents, “Move all agents to…” for the running ones. No
+          /login needed after the first sign-in.
+        </p>
         <p className="muted">{ACCOUNTS_PRIVACY_LINE}</p>
       </div>
       <AutoSwitchSettingsPanel rows={rows} />

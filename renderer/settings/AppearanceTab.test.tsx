@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 describe('the settings theme choice', () => {
-  it('offers to re-theme the running agents only when the theme drawn changes, with the service\'s re-theme action as its button', () => {
+  it("offers to re-theme the running agents only when the theme drawn changes, with the service's re-theme action as its button", () => {
     const fake = createFakeBridge();
     render(
       <BridgeProvider bridge={fake.bridge}>

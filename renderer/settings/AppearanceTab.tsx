@@ -38,7 +38,12 @@ export function AppearanceTab() {
         <h3>Appearance</h3>
         <div className="segmented" role="group" aria-label="Theme">
           {MODES.map((m) => (
-            <button key={m.mode} className={m.mode === mode ? 'selected' : ''} aria-pressed={m.mode === mode} onClick={() => choose(m.mode)}>
+            <button
+              key={m.mode}
+              className={m.mode === mode ? 'selected' : ''}
+              aria-pressed={m.mode === mode}
+              onClick={() => choose(m.mode)}
+            >
               {m.label}
             </button>
           ))}
@@ -46,7 +51,10 @@ export function AppearanceTab() {
         <p className="muted">
           Currently rendering: <code>{applied}</code>
         </p>
-        <p className="settings-field-hint">Warm-dark by default. Auto follows your OS preference. Running Claude panes keep their startup theme — switch prompts a restart to re-spawn them.</p>
+        <p className="settings-field-hint">
+          Warm-dark by default. Auto follows your OS preference. Running Claude panes keep their startup theme — switch prompts a restart to
+          re-spawn them.
+        </p>
         <p className="muted">
           System theme: <span data-testid="os-theme">{reported ?? 'not reported yet'}</span>
         </p>
@@ -69,8 +77,15 @@ function TerminalFontFields() {
   const preset = FONT_PRESETS.find((p) => p.family === prefs.fontFamily);
   return (
     <section className="settings-section">
-      <Field label="Terminal font" hint="The font applies live to every terminal pane. Nerd Fonts give Powerlevel10k and Starship prompts their glyphs.">
-        <select aria-label="Terminal font preset" value={preset ? preset.family : CUSTOM} onChange={(e) => e.target.value !== CUSTOM && setTerminalPrefs({ fontFamily: e.target.value })}>
+      <Field
+        label="Terminal font"
+        hint="The font applies live to every terminal pane. Nerd Fonts give Powerlevel10k and Starship prompts their glyphs."
+      >
+        <select
+          aria-label="Terminal font preset"
+          value={preset ? preset.family : CUSTOM}
+          onChange={(e) => e.target.value !== CUSTOM && setTerminalPrefs({ fontFamily: e.target.value })}
+        >
           {FONT_PRESETS.map((p) => (
             <option key={p.label} value={p.family}>
               {p.label}
@@ -89,12 +104,30 @@ function TerminalFontFields() {
       <div className="settings-row">
         <Field label="Font size" hint="9 – 24 px">
           <span>
-            <input type="range" aria-label="Font size" min={9} max={24} step={1} value={prefs.fontSize} onChange={(e) => setTerminalPrefs({ fontSize: Number(e.target.value) })} /> {prefs.fontSize}
+            <input
+              type="range"
+              aria-label="Font size"
+              min={9}
+              max={24}
+              step={1}
+              value={prefs.fontSize}
+              onChange={(e) => setTerminalPrefs({ fontSize: Number(e.target.value) })}
+            />{' '}
+            {prefs.fontSize}
           </span>
         </Field>
         <Field label="Line height" hint="Tighter = denser scrollback">
           <span>
-            <input type="range" aria-label="Line height" min={1} max={2} step={0.05} value={prefs.lineHeight} onChange={(e) => setTerminalPrefs({ lineHeight: Number(e.target.value) })} /> {prefs.lineHeight.toFixed(2)}
+            <input
+              type="range"
+              aria-label="Line height"
+              min={1}
+              max={2}
+              step={0.05}
+              value={prefs.lineHeight}
+              onChange={(e) => setTerminalPrefs({ lineHeight: Number(e.target.value) })}
+            />{' '}
+            {prefs.lineHeight.toFixed(2)}
           </span>
         </Field>
       </div>

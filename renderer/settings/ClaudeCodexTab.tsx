@@ -96,7 +96,11 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
     }
   };
 
-  const codexLine = !values.codex ? '…' : !values.codex.codexPresent ? 'Codex CLI not installed' : `MCP: ${values.codex.mcp} · Notify: ${values.codex.notify}`;
+  const codexLine = !values.codex
+    ? '…'
+    : !values.codex.codexPresent
+      ? 'Codex CLI not installed'
+      : `MCP: ${values.codex.mcp} · Notify: ${values.codex.notify}`;
   return (
     <>
       <div className="settings-box">
@@ -123,7 +127,11 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
         {(['claude', 'codex'] as const).map((agent) => (
           <div key={agent} className="settings-row">
             <span>{capital(agent)}</span>
-            <select aria-label={`${agent} approval policy`} value={values.approvals[agent]} onChange={(e) => void saveApproval(agent, e.target.value as ApprovalMode)}>
+            <select
+              aria-label={`${agent} approval policy`}
+              value={values.approvals[agent]}
+              onChange={(e) => void saveApproval(agent, e.target.value as ApprovalMode)}
+            >
               {APPROVAL_OPTIONS.map((o) => (
                 <option key={o.mode} value={o.mode}>
                   {o.label}
@@ -139,7 +147,11 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
         <h3>Approvals helper</h3>
         <div className="settings-row">
           <span>Model</span>
-          <select aria-label="Approvals helper model" value={values.helperModel} onChange={(e) => void saveHelper(e.target.value as HelperModel)}>
+          <select
+            aria-label="Approvals helper model"
+            value={values.helperModel}
+            onChange={(e) => void saveHelper(e.target.value as HelperModel)}
+          >
             <option value="sonnet">Sonnet (default)</option>
             <option value="opus">Opus</option>
           </select>

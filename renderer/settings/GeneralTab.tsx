@@ -5,7 +5,17 @@ import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOv
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import { Field } from './controls';
 
-export function GeneralTab({ scanRoot, current, review, setReview }: { scanRoot: string; current: string; review: 'archived' | 'trash' | null; setReview(r: 'archived' | 'trash' | null): void }) {
+export function GeneralTab({
+  scanRoot,
+  current,
+  review,
+  setReview,
+}: {
+  scanRoot: string;
+  current: string;
+  review: 'archived' | 'trash' | null;
+  setReview(r: 'archived' | 'trash' | null): void;
+}) {
   const bridge = useBridge();
   const [text, setText] = useState(scanRoot);
   const [shown, setShown] = useState(current);
@@ -28,9 +38,19 @@ export function GeneralTab({ scanRoot, current, review, setReview }: { scanRoot:
   };
   return (
     <>
-      <Field label="Scan root directory" hint="Where '+ Add project' and the first-run wizard look for git repos when scanning. Leave blank for the platform default.">
+      <Field
+        label="Scan root directory"
+        hint="Where '+ Add project' and the first-run wizard look for git repos when scanning. Leave blank for the platform default."
+      >
         <span className="settings-row">
-          <input className="mono" aria-label="Scan root directory" placeholder="Platform default" value={text} onChange={(e) => setText(e.target.value)} onBlur={() => void commit()} />
+          <input
+            className="mono"
+            aria-label="Scan root directory"
+            placeholder="Platform default"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            onBlur={() => void commit()}
+          />
           <button type="button" className="button" title="Browse for a folder" onClick={() => void pick()}>
             Browse…
           </button>

@@ -74,7 +74,13 @@ export function LearnedNotAskSettings() {
             {rule.hidden > 0 && rule.lastHiddenAt !== undefined ? ` · hid ${rule.hidden}, last ${when(rule.lastHiddenAt)}` : ''}
           </span>
         </div>
-        <button type="button" className="button" aria-label={`Undo: ${rule.name}, ${rule.kindLabel}`} disabled={busy === key} onClick={() => void undo(rule)}>
+        <button
+          type="button"
+          className="button"
+          aria-label={`Undo: ${rule.name}, ${rule.kindLabel}`}
+          disabled={busy === key}
+          onClick={() => void undo(rule)}
+        >
           Undo
         </button>
       </li>
@@ -87,7 +93,9 @@ export function LearnedNotAskSettings() {
     <section className="settings-section" aria-label="Learned: not a question">
       <span className="settings-field-label">Learned: not a question</span>
       <p className="settings-field-hint">
-        When you press Not a question on a question an agent ended its turn on, Zuvezoziz stops asking you that agent’s questions of that kind. Decision cards, escalations and prompts always reach you. A rule lapses after {LEARNED_EXPIRY_ACTIVE_DAYS} days you use Zuvezoziz; Undo removes it now.
+        When you press Not a question on a question an agent ended its turn on, Zuvezoziz stops asking you that agent’s questions of that
+        kind. Decision cards, escalations and prompts always reach you. A rule lapses after {LEARNED_EXPIRY_ACTIVE_DAYS} days you use
+        Zuvezoziz; Undo removes it now.
       </p>
       {rules &&
         (active.length === 0 ? (
@@ -105,7 +113,11 @@ export function LearnedNotAskSettings() {
           </ul>
         </details>
       )}
-      {error && <p role="alert" className="settings-message">{error}</p>}
+      {error && (
+        <p role="alert" className="settings-message">
+          {error}
+        </p>
+      )}
     </section>
   );
 }

@@ -39,12 +39,27 @@ export function NotificationsTab({ prefs, onChange }: { prefs: NotificationPrefs
         <Toggle checked={prefs.muteAll} label={prefs.muteAll ? 'Muted' : 'Unmuted'} onChange={(muteAll) => onChange({ muteAll })} />
       </Field>
       <Field label={nativeLabel} hint={nativeHint}>
-        <Toggle checked={prefs.nativeEnabled && !prefs.muteAll} disabled={prefs.muteAll} label={prefs.nativeEnabled ? 'Enabled' : 'Off'} onChange={() => onChange({ nativeEnabled: !prefs.nativeEnabled })} />
+        <Toggle
+          checked={prefs.nativeEnabled && !prefs.muteAll}
+          disabled={prefs.muteAll}
+          label={prefs.nativeEnabled ? 'Enabled' : 'Off'}
+          onChange={() => onChange({ nativeEnabled: !prefs.nativeEnabled })}
+        />
       </Field>
-      <Field label="Minimum severity" hint="Drop toasts below this level. Set to 'warn' to suppress success / progress toasts, 'error' to only get real failures.">
+      <Field
+        label="Minimum severity"
+        hint="Drop toasts below this level. Set to 'warn' to suppress success / progress toasts, 'error' to only get real failures."
+      >
         <div className="segmented">
           {SEVERITIES.map((s) => (
-            <button key={s.value} type="button" className={s.value === prefs.minSeverity ? 'selected' : ''} aria-pressed={s.value === prefs.minSeverity} disabled={prefs.muteAll} onClick={() => onChange({ minSeverity: s.value })}>
+            <button
+              key={s.value}
+              type="button"
+              className={s.value === prefs.minSeverity ? 'selected' : ''}
+              aria-pressed={s.value === prefs.minSeverity}
+              disabled={prefs.muteAll}
+              onClick={() => onChange({ minSeverity: s.value })}
+            >
               {s.label}
             </button>
           ))}

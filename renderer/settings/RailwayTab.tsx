@@ -7,7 +7,19 @@ import { Field } from './controls';
 /** Railway's tokens are UUIDs; the field shows the shape of their start. */
 const TOKEN_PLACEHOLDER = 'xxxxxxxx-…';
 
-function SecretRow({ label, placeholder, hint, stored, save }: { label: string; placeholder: string; hint: string; stored: boolean | null; save(value: string | null): Promise<unknown> }) {
+function SecretRow({
+  label,
+  placeholder,
+  hint,
+  stored,
+  save,
+}: {
+  label: string;
+  placeholder: string;
+  hint: string;
+  stored: boolean | null;
+  save(value: string | null): Promise<unknown>;
+}) {
   const [text, setText] = useState('');
   const [isStored, setStored] = useState(stored);
   useEffect(() => setStored(stored), [stored]);
@@ -33,7 +45,15 @@ function SecretRow({ label, placeholder, hint, stored, save }: { label: string; 
         </span>
       ) : (
         <span className="settings-row">
-          <input className="mono" type="password" aria-label={label} placeholder={placeholder} value={text} onChange={(e) => setText(e.target.value)} autoComplete="off" />
+          <input
+            className="mono"
+            type="password"
+            aria-label={label}
+            placeholder={placeholder}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            autoComplete="off"
+          />
           <button type="button" className="button" disabled={text.trim() === ''} onClick={() => void send(text.trim())}>
             Save
           </button>
@@ -50,7 +70,10 @@ export function RailwayTab() {
     let live = true;
     Promise.resolve()
       .then(() => bridge.railway.getSettings())
-      .then((s) => live && setStored(s.railway), () => undefined);
+      .then(
+        (s) => live && setStored(s.railway),
+        () => undefined,
+      );
     return () => {
       live = false;
     };

@@ -10,7 +10,14 @@ import { useDialogFocus } from '../ui/dialog-focus';
 import { CloseIcon } from '../ui/icons';
 import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
-import { ClaudeCodexTab, DEFAULT_HELPER_MODEL, DEFAULT_ROLE_MODELS, type ApprovalMode, type ClaudeCodexValues, type McpPaths } from './ClaudeCodexTab';
+import {
+  ClaudeCodexTab,
+  DEFAULT_HELPER_MODEL,
+  DEFAULT_ROLE_MODELS,
+  type ApprovalMode,
+  type ClaudeCodexValues,
+  type McpPaths,
+} from './ClaudeCodexTab';
 import type { ModelRole } from '../../common/settings-choices';
 import { GeneralTab } from './GeneralTab';
 import { RailwayTab } from './RailwayTab';
@@ -36,7 +43,8 @@ interface Loaded {
   failures: string[];
 }
 
-const section = (view: WindowSettings | null, name: string): Record<string, unknown> => (view?.[name] as Record<string, unknown> | undefined) ?? {};
+const section = (view: WindowSettings | null, name: string): Record<string, unknown> =>
+  (view?.[name] as Record<string, unknown> | undefined) ?? {};
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function approvalsOf(general: Record<string, unknown>): Record<'claude' | 'codex', ApprovalMode> {
@@ -58,10 +66,12 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
     open.current = true;
     const failures: string[] = [];
     const soft = <T,>(p: Promise<T>, what: string | null): Promise<T | null> =>
-      Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), OPENING_READ_MS))]).catch((err: unknown) => {
-        if (what) failures.push(`${what}: ${reason(err)}`);
-        return null;
-      });
+      Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), OPENING_READ_MS))]).catch(
+        (err: unknown) => {
+          if (what) failures.push(`${what}: ${reason(err)}`);
+          return null;
+        },
+      );
     void Promise.all([
       soft<WindowSettings>(bridge.settings.get(), 'Could not read the settings'),
       soft<McpPaths>(bridge.settings.getMcpPaths(), 'Could not read the MCP paths'),
@@ -86,7 +96,8 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
         },
       });
       bridge.settings.getApprovalHelperModel(null).then(
-        (answer: { model: 'sonnet' | 'opus' }) => open.current && setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, helperModel: answer.model } } : cur)),
+        (answer: { model: 'sonnet' | 'opus' }) =>
+          open.current && setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, helperModel: answer.model } } : cur)),
         () => undefined,
       );
     });
@@ -109,7 +120,8 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
     setLoaded((cur) => (cur ? { ...cur, notifications: { ...cur.notifications, ...patch } } : cur));
     void Promise.resolve(bridge.settings.setNotifications(patch)).catch(() => undefined);
   };
-  const updateClaude = (patch: Partial<ClaudeCodexValues>) => setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, ...patch } } : cur));
+  const updateClaude = (patch: Partial<ClaudeCodexValues>) =>
+    setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, ...patch } } : cur));
 
   const content = () => {
     if (!loaded) return <p className="settings-loading">Loading…</p>;
@@ -139,7 +151,14 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
 
   return (
     <div className="modal-backdrop settings-backdrop" onClick={onClose}>
-      <div ref={panel} className="panel settings-panel settings-overlay" role="dialog" aria-modal="true" aria-label="Settings" onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={panel}
+        className="panel settings-panel settings-overlay"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Settings"
+        onClick={(e) => e.stopPropagation()}
+      >
         <header className="panel-head">
           <h2>Settings</h2>
           <button className="icon-button" aria-label="Close settings" title="Close (Esc)" onClick={onClose}>

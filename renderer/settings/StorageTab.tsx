@@ -21,7 +21,13 @@ export interface ArchivePolicy {
   usageClock: number;
 }
 
-export const TRANSCRIPT_ARCHIVE_DEFAULTS: ArchivePolicy = { enabled: true, afterHours: 24, maximumAfterDays: 7, afterActiveDays: 7, usageClock: 1 };
+export const TRANSCRIPT_ARCHIVE_DEFAULTS: ArchivePolicy = {
+  enabled: true,
+  afterHours: 24,
+  maximumAfterDays: 7,
+  afterActiveDays: 7,
+  usageClock: 1,
+};
 export const TRANSCRIPT_ARCHIVE_ACTIVE_DAYS = [2, 3, 7, 14, 30] as const;
 
 const GB = 1e9;
@@ -31,7 +37,10 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 
 /** The lines under the cleanup switch: the last scan's estimate and the last run. */
 export function storageLines(s: StorageStatus): [string, string] {
-  const estimate = s.candidateBytes === null ? 'Cleanup estimate pending.' : `${gbDecimal(s.candidateBytes)} of candidates at the last scan; rescue archives and shared blocks affect actual savings.`;
+  const estimate =
+    s.candidateBytes === null
+      ? 'Cleanup estimate pending.'
+      : `${gbDecimal(s.candidateBytes)} of candidates at the last scan; rescue archives and shared blocks affect actual savings.`;
   const plan = s.enabled ? 'The next scheduled pass checks eligibility again.' : 'Automatic cleanup is off.';
   const run = s.lastRun
     ? `Last run ${new Date(s.lastRun.at).toLocaleString()} · ${s.lastRun.deleted} entries · ${gbDecimal(s.lastRun.freedBytes)} removed${s.lastRun.deltaBytes !== null ? ` · ${gbDecimal(s.lastRun.deltaBytes)} disk free-space increase` : ' · free-space change unavailable'}.`
@@ -42,7 +51,8 @@ export function storageLines(s: StorageStatus): [string, string] {
 const isStatus = (v: unknown): v is StorageStatus => !!v && typeof v === 'object' && typeof (v as StorageStatus).enabled === 'boolean';
 /** Throws the service's refusal sentence; gives the answer otherwise. */
 function answered<T>(answer: unknown): T {
-  if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false) throw new Error(String((answer as { error?: unknown }).error ?? 'refused'));
+  if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false)
+    throw new Error(String((answer as { error?: unknown }).error ?? 'refused'));
   return answer as T;
 }
 
@@ -94,23 +104,40 @@ export function StorageSettings() {
   return (
     <section className="settings-section" aria-label="Automatic cleanup">
       <h3>Clean up automatically</h3>
-      <button type="button" role="switch" aria-label="Clean up automatically" aria-checked={status?.enabled ?? false} className={`toggle${status?.enabled ? ' toggle-on' : ''}`} disabled={!status || busy || fromSettings} onClick={() => void toggle()}>
+      <button
+        type="button"
+        role="switch"
+        aria-label="Clean up automatically"
+        aria-checked={status?.enabled ?? false}
+        className={`toggle${status?.enabled ? ' toggle-on' : ''}`}
+        disabled={!status || busy || fromSettings}
+        onClick={() => void toggle()}
+      >
         <span className="toggle-track">
           <span className="toggle-knob" />
         </span>
         <span className="muted">{status?.enabled ? 'On' : 'Off'}</span>
       </button>
       <p className="settings-field-hint">
-        Runs hourly when on. Closed-lane copies and old review copies are rescued before removal, including unpushed commits as git bundles. Session temp is fully rescued after its pane closes, or 24 hours after a session with no pane on record ends. Anything whose agent is asleep or archived stays, so it can resume; so do running sessions and open files.
+        Runs hourly when on. Closed-lane copies and old review copies are rescued before removal, including unpushed commits as git bundles.
+        Session temp is fully rescued after its pane closes, or 24 hours after a session with no pane on record ends. Anything whose agent
+        is asleep or archived stays, so it can resume; so do running sessions and open files.
       </p>
-      <p className="settings-field-hint">Also cleans expired trash, unused shared toolchains and verified test output. Release trees, unknown copies and foreign sessions stay listed for your review. Agent logs have their own setting below.</p>
+      <p className="settings-field-hint">
+        Also cleans expired trash, unused shared toolchains and verified test output. Release trees, unknown copies and foreign sessions
+        stay listed for your review. Agent logs have their own setting below.
+      </p>
       {lines && (
         <>
           <p className="muted">{lines[0]}</p>
           <p className="muted">{lines[1]}</p>
         </>
       )}
-      {error && <p role="alert" className="settings-message">{error}</p>}
+      {error && (
+        <p role="alert" className="settings-message">
+          {error}
+        </p>
+      )}
     </section>
   );
 }
@@ -175,13 +202,26 @@ export function TranscriptArchiveSettings() {
   const total = listing?.reduce((n, c) => n + (c.bytes || 0), 0) ?? 0;
   return (
     <section className="settings-section" aria-label="Transcript storage">
-      <Field label="Archive old agent logs" hint="Old agent logs are compressed and restored when you resume from Zuvezoziz. Resuming one in your own terminal won't find it. Leads and agents on the map are never archived. Days away don't count.">
-        <Toggle checked={policy.enabled} disabled={busy} label={policy.enabled ? 'On' : 'Off'} onChange={(enabled) => void change({ enabled })} />
+      <Field
+        label="Archive old agent logs"
+        hint="Old agent logs are compressed and restored when you resume from Zuvezoziz. Resuming one in your own terminal won't find it. Leads and agents on the map are never archived. Days away don't count."
+      >
+        <Toggle
+          checked={policy.enabled}
+          disabled={busy}
+          label={policy.enabled ? 'On' : 'Off'}
+          onChange={(enabled) => void change({ enabled })}
+        />
       </Field>
       <div className={`settings-row${policy.enabled ? '' : ' settings-dimmed'}`}>
         <span>
           After{' '}
-          <select aria-label="Archive after days without use" value={days} disabled={busy || !policy.enabled} onChange={(e) => void change({ afterActiveDays: Number(e.target.value) })}>
+          <select
+            aria-label="Archive after days without use"
+            value={days}
+            disabled={busy || !policy.enabled}
+            onChange={(e) => void change({ afterActiveDays: Number(e.target.value) })}
+          >
             {TRANSCRIPT_ARCHIVE_ACTIVE_DAYS.map((d) => (
               <option key={d} value={d}>
                 {d}
@@ -195,7 +235,11 @@ export function TranscriptArchiveSettings() {
         Preview archive candidates
       </button>
       {busy && <p role="status">Working…</p>}
-      {error && <p role="alert" className="settings-message">{error}</p>}
+      {error && (
+        <p role="alert" className="settings-message">
+          {error}
+        </p>
+      )}
       {listing && (
         <details open>
           <summary>

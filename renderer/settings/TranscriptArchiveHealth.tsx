@@ -34,7 +34,8 @@ export function TranscriptArchiveHealth() {
       Promise.resolve(bridge.transcriptArchive.status())
         .then((a) => {
           const answer = a as { ok?: boolean; status?: ArchiveStatus; policy?: Partial<ArchivePolicy> } | null;
-          if (live && answer?.ok && answer.status) setRead({ status: answer.status, policy: { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...answer.policy } });
+          if (live && answer?.ok && answer.status)
+            setRead({ status: answer.status, policy: { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...answer.policy } });
         })
         .catch(() => undefined);
     void ask();

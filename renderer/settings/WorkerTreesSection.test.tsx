@@ -7,14 +7,29 @@ import { StorageTab } from './StorageTab';
 afterEach(cleanup);
 const settled = () => act(async () => undefined);
 
-const done: WorkerTreeRow = { tree: '/d/worker-trees/p1/done', branch: 'qw/done-AA01', baseBranch: 'main', action: 'eligible', reason: 'clean, merged into main, no pane uses it' };
-const busy: WorkerTreeRow = { tree: '/d/worker-trees/p1/busy', branch: 'qw/busy-AA02', baseBranch: 'main', action: 'keep', reason: 'a pane works in it' };
+const done: WorkerTreeRow = {
+  tree: '/d/worker-trees/p1/done',
+  branch: 'qw/done-AA01',
+  baseBranch: 'main',
+  action: 'eligible',
+  reason: 'clean, merged into main, no pane uses it',
+};
+const busy: WorkerTreeRow = {
+  tree: '/d/worker-trees/p1/busy',
+  branch: 'qw/busy-AA02',
+  baseBranch: 'main',
+  action: 'keep',
+  reason: 'a pane works in it',
+};
 
 function world(preview: (tree: string) => unknown, cleanUp: (trees: unknown) => unknown) {
   let listing: WorkerTreesListing = { rows: [done, busy], unrecorded: [], integration: [] };
   const calls: unknown[] = [];
   const bridge = {
-    storage: { status: async () => ({ enabled: false, scannedAt: null, candidateBytes: null, lastRun: null }), setEnabled: async () => ({}) },
+    storage: {
+      status: async () => ({ enabled: false, scannedAt: null, candidateBytes: null, lastRun: null }),
+      setEnabled: async () => ({}),
+    },
     settings: { get: async () => ({}) },
     transcriptArchive: { status: async () => ({}), setPolicy: async () => ({}), dryRun: async () => ({}) },
     workerTrees: {
@@ -38,8 +53,16 @@ function world(preview: (tree: string) => unknown, cleanUp: (trees: unknown) => 
 describe('the worker trees in the Storage tab', () => {
   it('lists the trees, previews one, moves it to the Trash on confirm and lists again', async () => {
     const calls = world(
-      (tree) => ({ ...done, tree, eligible: true, token: 'tok-1', confirmText: 'moves to Trash: the folder and its git admin folder go to the Trash' }),
-      () => [{ ok: true, tree: done.tree, movedTo: '/t/done-1', adminMovedTo: '/t/done-1.git-admin', branchKept: done.branch, pinnedRefs: [] }],
+      (tree) => ({
+        ...done,
+        tree,
+        eligible: true,
+        token: 'tok-1',
+        confirmText: 'moves to Trash: the folder and its git admin folder go to the Trash',
+      }),
+      () => [
+        { ok: true, tree: done.tree, movedTo: '/t/done-1', adminMovedTo: '/t/done-1.git-admin', branchKept: done.branch, pinnedRefs: [] },
+      ],
     );
     await settled();
     const list = screen.getByRole('list', { name: 'Worker tree list' });
@@ -58,7 +81,10 @@ describe('the worker trees in the Storage tab', () => {
 
   it('says why a tree stays when it changed since the listing or the move is refused', async () => {
     world(
-      (tree) => (tree === done.tree ? { ...done, action: 'keep', reason: 'it has uncommitted changes', eligible: false, token: null, confirmText: null } : null),
+      (tree) =>
+        tree === done.tree
+          ? { ...done, action: 'keep', reason: 'it has uncommitted changes', eligible: false, token: null, confirmText: null }
+          : null,
       () => [],
     );
     await settled();

@@ -54,7 +54,13 @@ export function WorkerTreesSection() {
       const [result] = await bridge.workerTrees.cleanUp([{ tree: p.tree, token: p.token }]);
       if (!live.current) return;
       setPreview(null);
-      setNote(!result ? 'Nothing was moved.' : result.ok ? `Moved to the Trash: ${result.tree} (branch kept: ${result.branchKept}).` : `Kept: ${result.reason}`);
+      setNote(
+        !result
+          ? 'Nothing was moved.'
+          : result.ok
+            ? `Moved to the Trash: ${result.tree} (branch kept: ${result.branchKept}).`
+            : `Kept: ${result.reason}`,
+      );
       await reload();
     });
 
@@ -62,7 +68,10 @@ export function WorkerTreesSection() {
   return (
     <section className="settings-section" aria-label="Worker trees">
       <h3>Worker trees</h3>
-      <p className="settings-field-hint">The git worktrees agents work in. A tree goes to the Trash only once it is clean, merged into its base and no pane uses it; its branch always stays.</p>
+      <p className="settings-field-hint">
+        The git worktrees agents work in. A tree goes to the Trash only once it is clean, merged into its base and no pane uses it; its
+        branch always stays.
+      </p>
       {listing && rows.length === 0 && <p className="muted">No worker trees.</p>}
       {rows.length > 0 && (
         <ul className="settings-listing" aria-label="Worker tree list">
@@ -83,7 +92,9 @@ export function WorkerTreesSection() {
           ))}
         </ul>
       )}
-      {listing && listing.unrecorded.length > 0 && <p className="muted">Folders without a sealed record (never removed): {listing.unrecorded.join(', ')}</p>}
+      {listing && listing.unrecorded.length > 0 && (
+        <p className="muted">Folders without a sealed record (never removed): {listing.unrecorded.join(', ')}</p>
+      )}
       {listing && listing.integration.length > 0 && (
         <div className="settings-listing" aria-label="Kept integration trees">
           {listing.integration.map((t) => (
@@ -113,7 +124,11 @@ export function WorkerTreesSection() {
       )}
       {busy && <p role="status">Working…</p>}
       {note && <p role="status">{note}</p>}
-      {error && <p role="alert" className="settings-message">{error}</p>}
+      {error && (
+        <p role="alert" className="settings-message">
+          {error}
+        </p>
+      )}
     </section>
   );
 }

@@ -7,7 +7,17 @@ import { machineWord } from '../../common/platform-words';
 import { useBridge } from '../app/bridge-context';
 import { kbd } from '../keys/kbd';
 import { isMacPlatform } from '../keys/window-keys';
-import { MAX_ROWS, MIN_ROWS, RECENT_ROWS_EVENT, RECENT_SORT_HINTS, RECENT_SORT_LABELS, RECENT_SORT_MODES, isRecentSortMode, setRecentVisibleRows, type RecentSortMode } from '../sidebar/recent/recent-order';
+import {
+  MAX_ROWS,
+  MIN_ROWS,
+  RECENT_ROWS_EVENT,
+  RECENT_SORT_HINTS,
+  RECENT_SORT_LABELS,
+  RECENT_SORT_MODES,
+  isRecentSortMode,
+  setRecentVisibleRows,
+  type RecentSortMode,
+} from '../sidebar/recent/recent-order';
 import { SHOW_GROUPS_EVENT, useShowGroupsInTabStrip } from '../terminal/tab-strip/strip-preferences';
 import { useTerminalStore } from '../terminal/store';
 import { Field, NumberField, Toggle } from './controls';
@@ -75,7 +85,13 @@ export function valuesFrom(view: Record<string, Section>, base: Values): Values 
     ...base,
     rows: num(ui?.recentVisibleRows, base.rows),
     sort: isRecentSortMode(ui?.recentSort) ? ui.recentSort : base.sort,
-    ...(ui ? { autoCollapse: ui.sidebarAutoCollapse === true, revealProjects: ui.revealActiveInProjects !== false, revealRecent: ui.revealActiveInRecent !== false } : {}),
+    ...(ui
+      ? {
+          autoCollapse: ui.sidebarAutoCollapse === true,
+          revealProjects: ui.revealActiveInProjects !== false,
+          revealRecent: ui.revealActiveInRecent !== false,
+        }
+      : {}),
     scrollbackMB: num(perf?.scrollbackMB, base.scrollbackMB),
     liveAgentBudget: num(perf?.liveAgentBudget, base.liveAgentBudget),
     idleSuspendMinutes: num(perf?.idleSuspendMinutes, base.idleSuspendMinutes),
@@ -93,7 +109,11 @@ const onOff = (on: boolean) => (on ? 'On' : 'Off');
 
 function usePaneCount(): number {
   const tabs = useTerminalStore((s) => s.tabs);
-  return useMemo(() => Object.values(tabs).reduce((n, tab) => n + (tab.tree ? leaves(tab.tree).filter((leaf) => paneKindOf(leaf) !== 'view').length : 0), 0), [tabs]);
+  return useMemo(
+    () =>
+      Object.values(tabs).reduce((n, tab) => n + (tab.tree ? leaves(tab.tree).filter((leaf) => paneKindOf(leaf) !== 'view').length : 0), 0),
+    [tabs],
+  );
 }
 
 export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
@@ -139,18 +159,41 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
 
   return (
     <>
-      <Field label="Recent agents shown" hint={`How many rows the sidebar's Recent list shows before scrolling (${MIN_ROWS}-${MAX_ROWS}). Dragging the divider under the list sets the same value, over the same range. Collapse the section entirely from its header.`}>
+      <Field
+        label="Recent agents shown"
+        hint={`How many rows the sidebar's Recent list shows before scrolling (${MIN_ROWS}-${MAX_ROWS}). Dragging the divider under the list sets the same value, over the same range. Collapse the section entirely from its header.`}
+      >
         <span>
-          <NumberField label="Recent agents shown" value={v.rows} min={MIN_ROWS} max={MAX_ROWS} onCommit={(n) => put({ rows: setRecentVisibleRows(bridge, n) })} /> rows
+          <NumberField
+            label="Recent agents shown"
+            value={v.rows}
+            min={MIN_ROWS}
+            max={MAX_ROWS}
+            onCommit={(n) => put({ rows: setRecentVisibleRows(bridge, n) })}
+          />{' '}
+          rows
         </span>
       </Field>
-      <Field label="Scrollback per pane" hint={`How much history each pane keeps, in MB (${SCROLLBACK_MB_MIN}-${SCROLLBACK_MB_MAX}). This is the ceiling on how far back you can ever scroll — anything trimmed off the top is gone. Raising it takes effect for new output straight away; lowering it stops journals growing but never deletes history you already have (the smaller size applies on the next restart).`}>
+      <Field
+        label="Scrollback per pane"
+        hint={`How much history each pane keeps, in MB (${SCROLLBACK_MB_MIN}-${SCROLLBACK_MB_MAX}). This is the ceiling on how far back you can ever scroll — anything trimmed off the top is gone. Raising it takes effect for new output straight away; lowering it stops journals growing but never deletes history you already have (the smaller size applies on the next restart).`}
+      >
         <span>
-          <NumberField label="Scrollback per pane" value={v.scrollbackMB} min={SCROLLBACK_MB_MIN} max={SCROLLBACK_MB_MAX} onCommit={(scrollbackMB) => setPerformance({ scrollbackMB })} /> MB per pane
+          <NumberField
+            label="Scrollback per pane"
+            value={v.scrollbackMB}
+            min={SCROLLBACK_MB_MIN}
+            max={SCROLLBACK_MB_MAX}
+            onCommit={(scrollbackMB) => setPerformance({ scrollbackMB })}
+          />{' '}
+          MB per pane
         </span>
         <span className="muted">{scrollbackEstimate(v.scrollbackMB, panes)}</span>
       </Field>
-      <Field label="Recent sort order" hint="How the Recent list is ordered. Also on the right-click menu of the RECENT header. Whichever you pick, the same panes are listed — only the order changes.">
+      <Field
+        label="Recent sort order"
+        hint="How the Recent list is ordered. Also on the right-click menu of the RECENT header. Whichever you pick, the same panes are listed — only the order changes."
+      >
         <div role="radiogroup" aria-label="Recent sort order">
           {RECENT_SORT_MODES.map((mode) => (
             <button
@@ -164,12 +207,16 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
                 setUi({ recentSort: mode });
               }}
             >
-              <span className="settings-choice-dot" aria-hidden="true" /> {RECENT_SORT_LABELS[mode]} <span className="muted">{RECENT_SORT_HINTS[mode]}</span>
+              <span className="settings-choice-dot" aria-hidden="true" /> {RECENT_SORT_LABELS[mode]}{' '}
+              <span className="muted">{RECENT_SORT_HINTS[mode]}</span>
             </button>
           ))}
         </div>
       </Field>
-      <Field label="Auto-collapse the sidebar tree" hint="Accordion: expanding a project or group collapses the one open beside it, and switching projects collapses the old one. Off by default.">
+      <Field
+        label="Auto-collapse the sidebar tree"
+        hint="Accordion: expanding a project or group collapses the one open beside it, and switching projects collapses the old one. Off by default."
+      >
         <Toggle
           checked={v.autoCollapse}
           label={onOff(v.autoCollapse)}
@@ -180,7 +227,10 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           }}
         />
       </Field>
-      <Field label="Reveal the active tab in Projects" hint="Scroll the project tree to the tab you switch to. The tree is something you arrange, and it scrolls on every switch — including ones an agent causes. It never expands or collapses anything, so a tab inside a project you collapsed stays hidden.">
+      <Field
+        label="Reveal the active tab in Projects"
+        hint="Scroll the project tree to the tab you switch to. The tree is something you arrange, and it scrolls on every switch — including ones an agent causes. It never expands or collapses anything, so a tab inside a project you collapsed stays hidden."
+      >
         <Toggle
           checked={v.revealProjects}
           label={onOff(v.revealProjects)}
@@ -190,7 +240,10 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           }}
         />
       </Field>
-      <Field label="Reveal the active tab in Recent" hint="Scroll the Recent list to the tab you switch to. On by default: it is a short flat list whose job is telling you where you are, so a row or two of scroll costs nothing you arranged. Your own scrolling always wins.">
+      <Field
+        label="Reveal the active tab in Recent"
+        hint="Scroll the Recent list to the tab you switch to. On by default: it is a short flat list whose job is telling you where you are, so a row or two of scroll costs nothing you arranged. Your own scrolling always wins."
+      >
         <Toggle
           checked={v.revealRecent}
           label={onOff(v.revealRecent)}
@@ -200,7 +253,10 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           }}
         />
       </Field>
-      <Field label="Show tab groups in the tab strip" hint="Draw each group in the tab strip as a box you can fold, the way the sidebar draws it. Off by default: the headers take horizontal room the tabs would otherwise have, which is scarcer up top than down the side. Groups always show in the sidebar either way, and folding one surface leaves the other alone.">
+      <Field
+        label="Show tab groups in the tab strip"
+        hint="Draw each group in the tab strip as a box you can fold, the way the sidebar draws it. Off by default: the headers take horizontal room the tabs would otherwise have, which is scarcer up top than down the side. Groups always show in the sidebar either way, and folding one surface leaves the other alone."
+      >
         <Toggle
           checked={showGroups}
           label={onOff(showGroups)}
@@ -210,15 +266,37 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           }}
         />
       </Field>
-      <Field label="Live agent budget" hint="Max agent processes kept resident. Beyond this the least-recently-used IDLE agent is suspended to its journal. Each live claude costs ~150-400 MB, so this is what keeps a big workspace off swap. 0 disables the budget.">
-        <NumberField label="Live agent budget" value={v.liveAgentBudget} min={0} max={64} onCommit={(liveAgentBudget) => setPerformance({ liveAgentBudget })} />
+      <Field
+        label="Live agent budget"
+        hint="Max agent processes kept resident. Beyond this the least-recently-used IDLE agent is suspended to its journal. Each live claude costs ~150-400 MB, so this is what keeps a big workspace off swap. 0 disables the budget."
+      >
+        <NumberField
+          label="Live agent budget"
+          value={v.liveAgentBudget}
+          min={0}
+          max={64}
+          onCommit={(liveAgentBudget) => setPerformance({ liveAgentBudget })}
+        />
       </Field>
-      <Field label="Suspend idle agents after" hint="Suspend an idle agent after this many minutes even when under budget. 0 disables idle reclaim.">
+      <Field
+        label="Suspend idle agents after"
+        hint="Suspend an idle agent after this many minutes even when under budget. 0 disables idle reclaim."
+      >
         <span>
-          <NumberField label="Suspend idle agents after" value={v.idleSuspendMinutes} min={0} max={480} onCommit={(idleSuspendMinutes) => setPerformance({ idleSuspendMinutes })} /> minutes
+          <NumberField
+            label="Suspend idle agents after"
+            value={v.idleSuspendMinutes}
+            min={0}
+            max={480}
+            onCommit={(idleSuspendMinutes) => setPerformance({ idleSuspendMinutes })}
+          />{' '}
+          minutes
         </span>
       </Field>
-      <Field label="Show asleep agents on the map" hint={`Off: an asleep agent leaves the map for its project's moon chip, and nothing on the map moves when it does. Double-clicking it in that list, picking it in ${kbd('⌘K')} or messaging it wakes it in its place; a single click there previews it and Find on map shows it, without waking it. A group's own Show on map overrides this. Leads, agents that need you and agents with open work are always on the map.`}>
+      <Field
+        label="Show asleep agents on the map"
+        hint={`Off: an asleep agent leaves the map for its project's moon chip, and nothing on the map moves when it does. Double-clicking it in that list, picking it in ${kbd('⌘K')} or messaging it wakes it in its place; a single click there previews it and Find on map shows it, without waking it. A group's own Show on map overrides this. Leads, agents that need you and agents with open work are always on the map.`}
+      >
         <Toggle
           checked={asleep}
           label={onOff(asleep)}
@@ -228,7 +306,10 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           }}
         />
       </Field>
-      <Field label="Map motion" hint="Full: a hand-off sends a pulse with a short tail down its wire and a ripple where it lands, and working cards keep pulsing. Subtle: one pulse per hand-off; a card pulses when it starts working, then rests. Off: nothing on the map moves; a hand-off lights its wire for a moment. Your system's Reduce motion setting always applies.">
+      <Field
+        label="Map motion"
+        hint="Full: a hand-off sends a pulse with a short tail down its wire and a ripple where it lands, and working cards keep pulsing. Subtle: one pulse per hand-off; a card pulses when it starts working, then rests. Off: nothing on the map moves; a hand-off lights its wire for a moment. Your system's Reduce motion setting always applies."
+      >
         <div className="segmented" role="radiogroup" aria-label="Map motion">
           {MAP_MOTIONS.map((m) => (
             <button
@@ -244,7 +325,10 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           ))}
         </div>
       </Field>
-      <Field label="Wire style" hint="Rounded: thin wires that bend round the cards. Straight: wires turn in a tight bend. Curved: free curves between cards, as in the teaser; a curve passes behind any card in its way.">
+      <Field
+        label="Wire style"
+        hint="Rounded: thin wires that bend round the cards. Straight: wires turn in a tight bend. Curved: free curves between cards, as in the teaser; a curve passes behind any card in its way."
+      >
         <div className="segmented" role="radiogroup" aria-label="Wire style">
           {WIRE_CORNERS.map((c) => (
             <button
@@ -260,17 +344,42 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           ))}
         </div>
       </Field>
-      <Field label="Put idle agents to sleep after" hint="An agent nobody is using sleeps after this many minutes idle: its process stops and its conversation is saved, so it wakes where it left off. Anything working, waiting on you or holding open work never sleeps.">
+      <Field
+        label="Put idle agents to sleep after"
+        hint="An agent nobody is using sleeps after this many minutes idle: its process stops and its conversation is saved, so it wakes where it left off. Anything working, waiting on you or holding open work never sleeps."
+      >
         <span>
-          <NumberField label="Put idle agents to sleep after" value={v.archiveIdleMinutes} min={5} max={10080} onCommit={(archiveIdleMinutes) => setArchive({ archiveIdleMinutes })} /> minutes
+          <NumberField
+            label="Put idle agents to sleep after"
+            value={v.archiveIdleMinutes}
+            min={5}
+            max={10080}
+            onCommit={(archiveIdleMinutes) => setArchive({ archiveIdleMinutes })}
+          />{' '}
+          minutes
         </span>
       </Field>
-      <Field label="Archive asleep agents after" hint={`An agent asleep this long with nothing open moves out of the sidebar's list into its project's Archived section. It resumes when you open it, pick it in ${kbd('⌘K')} or message it. Leads and anything still owed work are never archived.`}>
+      <Field
+        label="Archive asleep agents after"
+        hint={`An agent asleep this long with nothing open moves out of the sidebar's list into its project's Archived section. It resumes when you open it, pick it in ${kbd('⌘K')} or message it. Leads and anything still owed work are never archived.`}
+      >
         <span>
-          <NumberField label="Archive asleep agents after" value={v.archiveTierHours} min={1} max={720} onCommit={(archiveTierHours) => setArchive({ archiveTierHours })} /> hours
+          <NumberField
+            label="Archive asleep agents after"
+            value={v.archiveTierHours}
+            min={1}
+            max={720}
+            onCommit={(archiveTierHours) => setArchive({ archiveTierHours })}
+          />{' '}
+          hours
         </span>
       </Field>
-      <Field label="Deliver a waiting message after" hint={'An agent\'s message for a pane you have used waits behind its "message waiting" chip. Once you have left that pane alone for this many minutes (no key press, pointer or agent output) it is typed for the agent — the chip counts down, and Keep parked stops it. A pane with a draft in its composer never delivers on its own. 0 turns the countdown off.'}>
+      <Field
+        label="Deliver a waiting message after"
+        hint={
+          'An agent\'s message for a pane you have used waits behind its "message waiting" chip. Once you have left that pane alone for this many minutes (no key press, pointer or agent output) it is typed for the agent — the chip counts down, and Keep parked stops it. A pane with a draft in its composer never delivers on its own. 0 turns the countdown off.'
+        }
+      >
         <span>
           <NumberField
             label="Deliver a waiting message after"
@@ -285,13 +394,30 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           minutes
         </span>
       </Field>
-      <Field label="Auto-continue interrupted agents" hint="After a restart, every agent and graph step whose turn the restart cut off is asked to pick up where it left off — four at a time, a few seconds apart, waking archived or suspended panes to do it. On by default. A pane you left a draft in is never typed over: the message waits behind the pane's chip until you send or clear your draft. Anything that cannot be continued is listed in Zuvezoziz Health. Off: cut-off agents are marked Interrupted with a Continue button, and nothing continues without you.">
-        <Toggle checked={v.autoContinueInterrupted} label={onOff(v.autoContinueInterrupted)} onChange={(on) => setRestore({ autoContinueInterrupted: on })} />
+      <Field
+        label="Auto-continue interrupted agents"
+        hint="After a restart, every agent and graph step whose turn the restart cut off is asked to pick up where it left off — four at a time, a few seconds apart, waking archived or suspended panes to do it. On by default. A pane you left a draft in is never typed over: the message waits behind the pane's chip until you send or clear your draft. Anything that cannot be continued is listed in Zuvezoziz Health. Off: cut-off agents are marked Interrupted with a Continue button, and nothing continues without you."
+      >
+        <Toggle
+          checked={v.autoContinueInterrupted}
+          label={onOff(v.autoContinueInterrupted)}
+          onChange={(on) => setRestore({ autoContinueInterrupted: on })}
+        />
       </Field>
-      <Field label="Resume scheduled graph runs after a restart" hint="A run started by a schedule has nobody watching it. On by default: its cut-off steps get their resume message once the workspace is back. Runs you or an agent started wait for Continue.">
-        <Toggle checked={v.autoResumeScheduledGraphNodes} label={onOff(v.autoResumeScheduledGraphNodes)} onChange={(on) => setRestore({ autoResumeScheduledGraphNodes: on })} />
+      <Field
+        label="Resume scheduled graph runs after a restart"
+        hint="A run started by a schedule has nobody watching it. On by default: its cut-off steps get their resume message once the workspace is back. Runs you or an agent started wait for Continue."
+      >
+        <Toggle
+          checked={v.autoResumeScheduledGraphNodes}
+          label={onOff(v.autoResumeScheduledGraphNodes)}
+          onChange={(on) => setRestore({ autoResumeScheduledGraphNodes: on })}
+        />
       </Field>
-      <Field label={`Keep this ${machine} awake while agents are working`} hint={`The ${machine} does not go to sleep by itself while an agent is working, waiting on another agent or watching a task, on power and on battery down to 10 %. The display still sleeps, and closing the lid still sleeps the ${machine}. If it sleeps, you are told afterwards how long agents were paused.`}>
+      <Field
+        label={`Keep this ${machine} awake while agents are working`}
+        hint={`The ${machine} does not go to sleep by itself while an agent is working, waiting on another agent or watching a task, on power and on battery down to 10 %. The display still sleeps, and closing the lid still sleeps the ${machine}. If it sleeps, you are told afterwards how long agents were paused.`}
+      >
         <Toggle checked={v.keepAwakeOnPower} label={onOff(v.keepAwakeOnPower)} onChange={(on) => setRestore({ keepAwakeOnPower: on })} />
       </Field>
     </>

@@ -68,7 +68,10 @@ function AutoSwitchSummary() {
     const read = () =>
       Promise.resolve()
         .then(() => bridge.accounts.autoSwitch.get())
-        .then((s: AutoSwitchSettings) => live && setOn(s.enabled === true), () => undefined);
+        .then(
+          (s: AutoSwitchSettings) => live && setOn(s.enabled === true),
+          () => undefined,
+        );
     void read();
     const off = bridge.accounts.onChanged?.(() => void read());
     return () => {
@@ -79,13 +82,28 @@ function AutoSwitchSummary() {
   if (on === null) return null;
   return (
     <span>
-      Auto-switch <strong>{on ? 'on' : 'off'}</strong> — {on ? 'idle agents leave an exhausted account for one with headroom' : 'agents stay on their account; new ones still start where there is headroom'}
+      Auto-switch <strong>{on ? 'on' : 'off'}</strong> —{' '}
+      {on
+        ? 'idle agents leave an exhausted account for one with headroom'
+        : 'agents stay on their account; new ones still start where there is headroom'}
     </span>
   );
 }
 
 /** The row's agents, each with a button per account it can move to. */
-export function AccountAgents({ row, agents, targets, busy, onMove }: { row: AccountRow; agents: readonly AgentPaneRow[]; targets: readonly AccountRow[]; busy: boolean; onMove(agent: AgentPaneRow, to: AccountRow): void }) {
+export function AccountAgents({
+  row,
+  agents,
+  targets,
+  busy,
+  onMove,
+}: {
+  row: AccountRow;
+  agents: readonly AgentPaneRow[];
+  targets: readonly AccountRow[];
+  busy: boolean;
+  onMove(agent: AgentPaneRow, to: AccountRow): void;
+}) {
   return (
     <ul className="account-agents" aria-label={`Agents on ${row.label}`}>
       {agents.map((a) => {
@@ -99,7 +117,14 @@ export function AccountAgents({ row, agents, targets, busy, onMove }: { row: Acc
               {typeof moving === 'string' && ` · moving to ${moving} when idle`}
             </small>
             {targets.map((t) => (
-              <button key={t.id} type="button" className="button" disabled={busy} title={`Move this agent to ${nameOf(t)}, conversation intact`} onClick={() => onMove(a, t)}>
+              <button
+                key={t.id}
+                type="button"
+                className="button"
+                disabled={busy}
+                title={`Move this agent to ${nameOf(t)}, conversation intact`}
+                onClick={() => onMove(a, t)}
+              >
                 Move → {nameOf(t)}
               </button>
             ))}
@@ -111,7 +136,19 @@ export function AccountAgents({ row, agents, targets, busy, onMove }: { row: Acc
 }
 
 /** Moves waiting for an idle moment, and those the service gave up on, with Retry. */
-export function AccountMoves({ pending, failed, providerOf, busy, onRetry }: { pending: readonly AgentPaneRow[]; failed: readonly DroppedMove[]; providerOf(paneId: string): string | undefined; busy: boolean; onRetry(move: DroppedMove): void }) {
+export function AccountMoves({
+  pending,
+  failed,
+  providerOf,
+  busy,
+  onRetry,
+}: {
+  pending: readonly AgentPaneRow[];
+  failed: readonly DroppedMove[];
+  providerOf(paneId: string): string | undefined;
+  busy: boolean;
+  onRetry(move: DroppedMove): void;
+}) {
   if (!pending.length && !failed.length) return null;
   const first = pending[0] ? pendingLabel(pending[0]) : undefined;
   return (

@@ -27,17 +27,49 @@ function standIn(members: Record<string, unknown>): WindowBridge {
   return wrap(members) as WindowBridge;
 }
 
-const AUTO_OFF = { enabled: false, policyAcceptedAt: null, profileIds: [], thresholdPercent: 90, routeNewAgentsByHeadroom: false, placement: 'default' };
-const week = (left: number) => ({ observedAt: 1, stale: false, binding: null, windows: [{ kind: 'seven_day', usedPercent: 100 - left, leftPercent: left, resetsAt: null, expired: false }] });
+const AUTO_OFF = {
+  enabled: false,
+  policyAcceptedAt: null,
+  profileIds: [],
+  thresholdPercent: 90,
+  routeNewAgentsByHeadroom: false,
+  placement: 'default',
+};
+const week = (left: number) => ({
+  observedAt: 1,
+  stale: false,
+  binding: null,
+  windows: [{ kind: 'seven_day', usedPercent: 100 - left, leftPercent: left, resetsAt: null, expired: false }],
+});
 
 describe('the Accounts tab', () => {
-  it('sums the accounts up, lists a row\'s agents with a move to each other account, and says which moves wait or failed', async () => {
+  it("sums the accounts up, lists a row's agents with a move to each other account, and says which moves wait or failed", async () => {
     const calls: unknown[][] = [];
     const bridge = standIn({
       instance: { info: async () => ({ secondary: false, reason: null }) },
       agentPanes: async () => [
-        { sessionId: 's1', tabId: 't1', paneId: 'p1', projectId: null, projectName: 'Shop', title: 'Nora', state: 'working', provider: 'claude', accountProfileId: 'work', pendingMove: { toLabel: 'home' } },
-        { sessionId: 's2', tabId: 't2', paneId: 'p2', projectId: null, title: 'Otto', state: 'idle', provider: 'claude', accountProfileId: 'work-2' },
+        {
+          sessionId: 's1',
+          tabId: 't1',
+          paneId: 'p1',
+          projectId: null,
+          projectName: 'Shop',
+          title: 'Nora',
+          state: 'working',
+          provider: 'claude',
+          accountProfileId: 'work',
+          pendingMove: { toLabel: 'home' },
+        },
+        {
+          sessionId: 's2',
+          tabId: 't2',
+          paneId: 'p2',
+          projectId: null,
+          title: 'Otto',
+          state: 'idle',
+          provider: 'claude',
+          accountProfileId: 'work-2',
+        },
       ],
       accounts: {
         list: async () => ({
@@ -55,14 +87,52 @@ describe('the Accounts tab', () => {
         chips: async () => ({
           planUsageEnabled: true,
           chips: [
-            { id: 'home', label: 'home', email: 'me@home.org', plan: 'Max', isDefault: true, identity: 'verified', dirs: [{ id: 'home', label: 'home' }], quota: week(60), workers: { live: 0, working: 0 } },
-            { id: 'work', label: 'work', email: 'me@work.org', isDefault: false, identity: 'changed', dirs: [{ id: 'work', label: 'work' }, { id: 'work-2', label: 'work 2' }], quota: week(21), workers: { live: 2, working: 1 }, capacityLevel: { level: 'tight' } },
+            {
+              id: 'home',
+              label: 'home',
+              email: 'me@home.org',
+              plan: 'Max',
+              isDefault: true,
+              identity: 'verified',
+              dirs: [{ id: 'home', label: 'home' }],
+              quota: week(60),
+              workers: { live: 0, working: 0 },
+            },
+            {
+              id: 'work',
+              label: 'work',
+              email: 'me@work.org',
+              isDefault: false,
+              identity: 'changed',
+              dirs: [
+                { id: 'work', label: 'work' },
+                { id: 'work-2', label: 'work 2' },
+              ],
+              quota: week(21),
+              workers: { live: 2, working: 1 },
+              capacityLevel: { level: 'tight' },
+            },
           ],
         }),
-        droppedMoves: async () => [{ paneId: 'p2', title: 'Otto', fromId: 'work-2', toId: 'home', toLabel: 'home', reason: 'the turn never ended' }],
-        discover: async () => [{ dir: '/h/.claude-old', name: 'claude-old', source: 'running-process', state: 'signed-in', fpShort: 'ab12', sameAs: 'home', duplicateOfFound: null }],
+        droppedMoves: async () => [
+          { paneId: 'p2', title: 'Otto', fromId: 'work-2', toId: 'home', toLabel: 'home', reason: 'the turn never ended' },
+        ],
+        discover: async () => [
+          {
+            dir: '/h/.claude-old',
+            name: 'claude-old',
+            source: 'running-process',
+            state: 'signed-in',
+            fpShort: 'ab12',
+            sameAs: 'home',
+            duplicateOfFound: null,
+          },
+        ],
         autoSwitch: { get: async () => AUTO_OFF },
-        acceptIdentity: async (arg: unknown) => (calls.push(['acceptIdentity', arg]), { ok: true, snapshot: { defaultId: 'home', profiles: [{ id: 'home', label: 'home', configDir: null }] } }),
+        acceptIdentity: async (arg: unknown) => (
+          calls.push(['acceptIdentity', arg]),
+          { ok: true, snapshot: { defaultId: 'home', profiles: [{ id: 'home', label: 'home', configDir: null }] } }
+        ),
         moveAgentWhenIdle: async (...args: unknown[]) => (calls.push(['moveAgentWhenIdle', ...args]), { ok: true }),
         remove: async (id: unknown) => (calls.push(['remove', id]), { ok: false, error: 'Move its agents first.' }),
         onChanged: () => () => undefined,
@@ -75,7 +145,11 @@ describe('the Accounts tab', () => {
       </BridgeProvider>,
     );
     const summary = await screen.findByText(/Week left across accounts/);
-    await waitFor(() => expect(summary.closest('[role=status]')!.textContent).toBe('Week left across accounts 41 %New agents → me (default)Auto-switch off — agents stay on their account; new ones still start where there is headroom'));
+    await waitFor(() =>
+      expect(summary.closest('[role=status]')!.textContent).toBe(
+        'Week left across accounts 41 %New agents → me (default)Auto-switch off — agents stay on their account; new ones still start where there is headroom',
+      ),
+    );
 
     const work = screen.getByRole('article', { name: 'work' });
     expect(within(work).getByText('me@work.org')).toBeTruthy();
@@ -84,15 +158,27 @@ describe('the Accounts tab', () => {
     expect(within(screen.getByRole('article', { name: 'new' })).getByText('profile “new” · no account on it')).toBeTruthy();
 
     // Both agents run on folders of the work account; each can move to the other signed-in account.
-    await waitFor(() => expect(within(work).getByRole('button', { name: /2 agents/ }).hasAttribute('disabled')).toBe(false));
+    await waitFor(() =>
+      expect(
+        within(work)
+          .getByRole('button', { name: /2 agents/ })
+          .hasAttribute('disabled'),
+      ).toBe(false),
+    );
     fireEvent.click(within(work).getByRole('button', { name: /2 agents/ }));
     const list = within(work).getByRole('list', { name: 'Agents on work' });
-    expect(within(list).getAllByRole('button').map((b) => [b.textContent, b.title])).toEqual([
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => [b.textContent, b.title]),
+    ).toEqual([
       ['Move → me', 'Move this agent to me, conversation intact'],
       ['Move → me', 'Move this agent to me, conversation intact'],
     ]);
     expect(within(list).getByText(/working · moving to home when idle/)).toBeTruthy();
-    expect(within(work).getByText('1 agent waiting to move').parentElement!.textContent).toMatch(/^1 agent waiting to move to home at their next idle moment · Otto failed: the turn never ended → Retry$/);
+    expect(within(work).getByText('1 agent waiting to move').parentElement!.textContent).toMatch(
+      /^1 agent waiting to move to home at their next idle moment · Otto failed: the turn never ended → Retry$/,
+    );
     fireEvent.click(within(work).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(calls).toContainEqual(['moveAgentWhenIdle', 'p2', 'home']));
 
@@ -112,10 +198,47 @@ describe('the Accounts tab', () => {
     const removed: unknown[] = [];
     const bridge = standIn({
       instance: { info: async () => ({ secondary: false, reason: null }) },
-      agentPanes: async () => [{ sessionId: 's1', tabId: 't1', paneId: 'p1', projectId: null, title: 'Nora', state: 'idle', provider: 'claude', accountProfileId: 'a' }],
+      agentPanes: async () => [
+        {
+          sessionId: 's1',
+          tabId: 't1',
+          paneId: 'p1',
+          projectId: null,
+          title: 'Nora',
+          state: 'idle',
+          provider: 'claude',
+          accountProfileId: 'a',
+        },
+      ],
       accounts: {
-        list: async () => ({ ok: true, snapshot: { defaultId: 'x', profiles: [{ id: 'x', label: 'x', configDir: null }, { id: 'a', label: 'a', configDir: '/h/a' }, { id: 'b', label: 'b', configDir: '/h/b' }] } }),
-        chips: async () => ({ planUsageEnabled: false, chips: [{ id: 'a', label: 'a', isDefault: false, identity: 'verified', dirs: [{ id: 'a', label: 'a' }, { id: 'b', label: 'b' }], quota: null, workers: { live: 1, working: 0 } }] }),
+        list: async () => ({
+          ok: true,
+          snapshot: {
+            defaultId: 'x',
+            profiles: [
+              { id: 'x', label: 'x', configDir: null },
+              { id: 'a', label: 'a', configDir: '/h/a' },
+              { id: 'b', label: 'b', configDir: '/h/b' },
+            ],
+          },
+        }),
+        chips: async () => ({
+          planUsageEnabled: false,
+          chips: [
+            {
+              id: 'a',
+              label: 'a',
+              isDefault: false,
+              identity: 'verified',
+              dirs: [
+                { id: 'a', label: 'a' },
+                { id: 'b', label: 'b' },
+              ],
+              quota: null,
+              workers: { live: 1, working: 0 },
+            },
+          ],
+        }),
         remove: async (id: unknown) => (removed.push(id), { ok: false, error: 'Move its agents first.' }),
         autoSwitch: { get: async () => AUTO_OFF },
         onChanged: () => () => undefined,
@@ -128,12 +251,20 @@ describe('the Accounts tab', () => {
       </BridgeProvider>,
     );
     const row = await screen.findByRole('article', { name: 'a' });
-    await waitFor(() => expect(within(row).getByRole('button', { name: /1 agent/ }).hasAttribute('disabled')).toBe(false));
+    await waitFor(() =>
+      expect(
+        within(row)
+          .getByRole('button', { name: /1 agent/ })
+          .hasAttribute('disabled'),
+      ).toBe(false),
+    );
     fireEvent.click(within(row).getByRole('button', { name: 'Remove profile ▾' }));
     fireEvent.click(within(row).getByRole('button', { name: 'a' }));
     await act(async () => undefined);
     window.removeEventListener(CONFIRM_EVENT, onConfirm);
-    expect(asked).toEqual(['Remove profile "a" — Zuvezoziz forgets the folder (nothing on disk is deleted); its 1 agent must move first. Continue?']);
+    expect(asked).toEqual([
+      'Remove profile "a" — Zuvezoziz forgets the folder (nothing on disk is deleted); its 1 agent must move first. Continue?',
+    ]);
     expect(removed).toEqual(['a']);
     expect(await screen.findByText('Move its agents first.')).toBeTruthy();
   });

@@ -1,9 +1,26 @@
 // The small controls every settings tab uses: a switch, a labelled field and a number field.
 import { useState, type ReactNode } from 'react';
 
-export function Toggle({ checked, onChange, disabled, label }: { checked: boolean; onChange(next: boolean): void; disabled?: boolean; label?: string }) {
+export function Toggle({
+  checked,
+  onChange,
+  disabled,
+  label,
+}: {
+  checked: boolean;
+  onChange(next: boolean): void;
+  disabled?: boolean;
+  label?: string;
+}) {
   return (
-    <button type="button" role="switch" aria-checked={checked} className={`toggle${checked ? ' toggle-on' : ''}`} disabled={disabled} onClick={() => !disabled && onChange(!checked)}>
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      className={`toggle${checked ? ' toggle-on' : ''}`}
+      disabled={disabled}
+      onClick={() => !disabled && onChange(!checked)}
+    >
       <span className="toggle-track">
         <span className="toggle-knob" />
       </span>
@@ -28,7 +45,25 @@ export function Field({ label, hint, children }: { label: string; hint?: string;
  * or Enter: the text is read, rounded and clamped, shown, and handed to `onCommit`. Text that
  * reads as no number puts the last value back and commits nothing.
  */
-export function NumberField({ value, min, max, step, label, disabled, onCommit, parse = Math.round }: { value: number; min: number; max: number; step?: number; label: string; disabled?: boolean; onCommit(next: number): void; parse?(n: number): number }) {
+export function NumberField({
+  value,
+  min,
+  max,
+  step,
+  label,
+  disabled,
+  onCommit,
+  parse = Math.round,
+}: {
+  value: number;
+  min: number;
+  max: number;
+  step?: number;
+  label: string;
+  disabled?: boolean;
+  onCommit(next: number): void;
+  parse?(n: number): number;
+}) {
   const [text, setText] = useState<string | null>(null);
   const commit = () => {
     if (text === null) return;

@@ -19,7 +19,9 @@ function bridgeOf(families: Record<string, Record<string, (...args: any[]) => un
   const calls: Array<[string, unknown[]]> = [];
   const bridge: Record<string, unknown> = {};
   for (const [family, members] of Object.entries(families)) {
-    bridge[family] = Object.fromEntries(Object.entries(members).map(([name, fn]) => [name, (...args: unknown[]) => (calls.push([`${family}.${name}`, args]), fn(...args))]));
+    bridge[family] = Object.fromEntries(
+      Object.entries(members).map(([name, fn]) => [name, (...args: unknown[]) => (calls.push([`${family}.${name}`, args]), fn(...args))]),
+    );
   }
   const wrap = (ui: ReactNode) => render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{ui}</BridgeProvider>);
   return { calls, wrap, named: (name: string) => calls.filter(([n]) => n === name).map(([, args]) => args) };
@@ -53,7 +55,18 @@ describe('the terminal font fields', () => {
 });
 
 describe('the notifications tab', () => {
-  const rule = (extra: Partial<LearnedRule>): LearnedRule => ({ agent: 'pane:p1', kind: 'question:claude-hook:stop', name: 'builder', kindLabel: 'Questions it ends a turn on', learnedAt: Date.UTC(2026, 0, 5), active: true, inert: false, activeDaysLeft: 1, hidden: 0, ...extra });
+  const rule = (extra: Partial<LearnedRule>): LearnedRule => ({
+    agent: 'pane:p1',
+    kind: 'question:claude-hook:stop',
+    name: 'builder',
+    kindLabel: 'Questions it ends a turn on',
+    learnedAt: Date.UTC(2026, 0, 5),
+    active: true,
+    inert: false,
+    activeDaysLeft: 1,
+    hidden: 0,
+    ...extra,
+  });
 
   it('sends the test notification and locks system notifications and severity while muted', async () => {
     const onChange = vi.fn();
@@ -72,7 +85,11 @@ describe('the notifications tab', () => {
   });
 
   it('lists the rules in effect apart from those with no effect, and Undo forgets one and reads the list again', async () => {
-    let rules = [rule({}), rule({ agent: 'pane:p2', kind: 'judge:card', name: 'lead', kindLabel: 'Decision cards', active: false, inert: true }), rule({ agent: 'pane:p3', name: 'old', active: false })];
+    let rules = [
+      rule({}),
+      rule({ agent: 'pane:p2', kind: 'judge:card', name: 'lead', kindLabel: 'Decision cards', active: false, inert: true }),
+      rule({ agent: 'pane:p3', name: 'old', active: false }),
+    ];
     const b = bridgeOf({
       settings: {
         learnedNotAsk: async () => rules,
@@ -100,9 +117,9 @@ describe('the notifications tab', () => {
   });
 
   it('says so when the rules cannot be read', async () => {
-    bridgeOf({ settings: { learnedNotAsk: async () => Promise.reject(new Error('no service')), testNotification: async () => ({ ok: true }) } }).wrap(
-      <NotificationsTab prefs={NOTIFICATION_DEFAULTS} onChange={() => undefined} />,
-    );
+    bridgeOf({
+      settings: { learnedNotAsk: async () => Promise.reject(new Error('no service')), testNotification: async () => ({ ok: true }) },
+    }).wrap(<NotificationsTab prefs={NOTIFICATION_DEFAULTS} onChange={() => undefined} />);
     await settled();
     expect(screen.getByRole('alert').textContent).toBe('Couldn’t update the rules. no service');
   });
@@ -191,7 +208,11 @@ describe('the Zuvezoziz tab', () => {
 
 describe('the storage lines', () => {
   it.each([
-    [{ enabled: false, candidateBytes: null, lastRun: null }, 'Cleanup estimate pending. Automatic cleanup is off.', 'No cleanup run recorded this session.'],
+    [
+      { enabled: false, candidateBytes: null, lastRun: null },
+      'Cleanup estimate pending. Automatic cleanup is off.',
+      'No cleanup run recorded this session.',
+    ],
     [
       { enabled: true, candidateBytes: 1234567890, lastRun: { at: 0, deleted: 3, freedBytes: 2e9, deltaBytes: null } },
       '1.23 GB of candidates at the last scan; rescue archives and shared blocks affect actual savings. The next scheduled pass checks eligibility again.',
@@ -206,19 +227,30 @@ describe('the storage lines', () => {
 
 describe('the cleanup switch', () => {
   it('shows the stored choice, locked, with the error line while the cleaner cannot be read', async () => {
-    const b = bridgeOf({ storage: { status: async () => ({ ok: false, error: 'Storage settings are available in the primary Zuvezoziz only' }), setEnabled: async () => ({}) }, settings: { get: async () => ({ scratchGc: { auto: true } }) } });
+    const b = bridgeOf({
+      storage: {
+        status: async () => ({ ok: false, error: 'Storage settings are available in the primary Zuvezoziz only' }),
+        setEnabled: async () => ({}),
+      },
+      settings: { get: async () => ({ scratchGc: { auto: true } }) },
+    });
     b.wrap(<StorageSettings />);
     await settled();
     await settled();
     const toggle = screen.getByRole('switch', { name: 'Clean up automatically' });
     expect(toggle.getAttribute('aria-checked')).toBe('true');
     expect(toggle).toHaveProperty('disabled', true);
-    expect(screen.getByRole('alert').textContent).toBe('Couldn’t update cleanup settings. Storage settings are available in the primary Zuvezoziz only');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Couldn’t update cleanup settings. Storage settings are available in the primary Zuvezoziz only',
+    );
   });
 
   it('turns cleanup on and shows the status the service gives back', async () => {
     const status = { enabled: false, scannedAt: null, candidateBytes: null, lastRun: null };
-    const b = bridgeOf({ storage: { status: async () => status, setEnabled: async (enabled: boolean) => ({ ...status, enabled }) }, settings: { get: async () => ({}) } });
+    const b = bridgeOf({
+      storage: { status: async () => status, setEnabled: async (enabled: boolean) => ({ ...status, enabled }) },
+      settings: { get: async () => ({}) },
+    });
     b.wrap(<StorageSettings />);
     await settled();
     fireEvent.click(screen.getByRole('switch', { name: 'Clean up automatically' }));
@@ -229,7 +261,16 @@ describe('the cleanup switch', () => {
 });
 
 describe('the transcript archive block', () => {
-  const status = { archivedBytes: 2e9, savedBytes: 1.5e9, failures: 0, mergedSplits: 1, lastRun: null, lastError: null, running: false, paused: true };
+  const status = {
+    archivedBytes: 2e9,
+    savedBytes: 1.5e9,
+    failures: 0,
+    mergedSplits: 1,
+    lastRun: null,
+    lastError: null,
+    running: false,
+    paused: true,
+  };
   it.each([
     [{ ...status }, { enabled: true }, 'Paused while the computer is busy'],
     [{ ...status, running: true }, { enabled: false }, 'Off'],
@@ -237,7 +278,9 @@ describe('the transcript archive block', () => {
   ])('reads %j under %j as its state', (s, p, text) => expect(archiveState(s, { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...p })).toBe(text));
 
   it('draws nothing until a status arrives, then the savings and one merged split', async () => {
-    bridgeOf({ transcriptArchive: { status: async () => ({ ok: true, status, policy: { enabled: true, afterActiveDays: 14 } }) } }).wrap(<TranscriptArchiveHealth />);
+    bridgeOf({ transcriptArchive: { status: async () => ({ ok: true, status, policy: { enabled: true, afterActiveDays: 14 } }) } }).wrap(
+      <TranscriptArchiveHealth />,
+    );
     await settled();
     const block = screen.getByRole('region', { name: 'Transcript archive status' });
     expect(block.textContent).toContain('Archive after 14 of your active days');
@@ -271,9 +314,10 @@ describe('the transcript storage section', () => {
 });
 
 describe('a secondary instance', () => {
-  const REASON = 'This is a separate Zuvezoziz instance (e.g. a demo). Claude/Codex setup, hooks, skills and accounts belong to your main Zuvezoziz.';
+  const REASON =
+    'This is a separate Zuvezoziz instance (e.g. a demo). Claude/Codex setup, hooks, skills and accounts belong to your main Zuvezoziz.';
 
-  it('shows only the service\'s reason in the Accounts tab and the plan-usage panel, asking the service once', async () => {
+  it("shows only the service's reason in the Accounts tab and the plan-usage panel, asking the service once", async () => {
     const b = bridgeOf({ instance: { info: async () => ({ secondary: true, reason: REASON }) } });
     const probe = b.wrap(<ReasonProbe />);
     await settled();
@@ -308,7 +352,10 @@ describe('the Railway tab', () => {
   it('saves a trimmed token, then shows it configured, and Clear sends null', async () => {
     const sent: unknown[] = [];
     const bridge = {
-      railway: { getSettings: async () => ({ railway: { hasToken: false, hasWebhookSecret: true } }), setToken: async (t: unknown) => (sent.push(['token', t]), { ok: true }) },
+      railway: {
+        getSettings: async () => ({ railway: { hasToken: false, hasWebhookSecret: true } }),
+        setToken: async (t: unknown) => (sent.push(['token', t]), { ok: true }),
+      },
       settings: { setRailwayWebhookSecret: async (s: unknown) => (sent.push(['secret', s]), { ok: true }) },
     } as unknown as WindowBridge;
     render(
@@ -326,6 +373,9 @@ describe('the Railway tab', () => {
     expect(await within(token).findByText('● Configured')).toBeTruthy();
     fireEvent.click(within(secret).getByRole('button', { name: 'Clear' }));
     expect(await within(secret).findByLabelText('Webhook secret')).toBeTruthy();
-    expect(sent).toEqual([['token', 'tok-1'], ['secret', null]]);
+    expect(sent).toEqual([
+      ['token', 'tok-1'],
+      ['secret', null],
+    ]);
   });
 });

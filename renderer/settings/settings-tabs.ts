@@ -1,7 +1,17 @@
 // The tabs of Settings, in their order, and the label each shows in the strip.
-export type SettingsTabId = 'general' | 'appearance' | 'zuvezoziz' | 'notifications' | 'railway' | 'mcp' | 'accounts' | 'storage' | 'reports';
+export type SettingsTabId =
+  'general' | 'appearance' | 'zuvezoziz' | 'notifications' | 'railway' | 'mcp' | 'accounts' | 'storage' | 'reports';
 
-export const BASE_TABS: readonly SettingsTabId[] = ['general', 'appearance', 'zuvezoziz', 'notifications', 'railway', 'mcp', 'accounts', 'storage'];
+export const BASE_TABS: readonly SettingsTabId[] = [
+  'general',
+  'appearance',
+  'zuvezoziz',
+  'notifications',
+  'railway',
+  'mcp',
+  'accounts',
+  'storage',
+];
 
 /** The build's flags that decide two of the tabs. */
 export const SETTINGS_FLAGS = { founderTools: false, accounts: true } as const;
@@ -15,4 +25,4 @@ export const withReportsTab = (tabs: SettingsTabId[]): SettingsTabId[] => [...ta
 export const tabLabel = (id: SettingsTabId): string => (id === 'mcp' ? 'Claude & Codex' : id).toUpperCase();
 
 /** The tab an overlay opens on: the asked one when it is in the list, else General. */
-export const firstTab = (tabs: readonly SettingsTabId[], initial?: string): SettingsTabId => (tabs.find((t) => t === initial) ?? 'general');
+export const firstTab = (tabs: readonly SettingsTabId[], initial?: string): SettingsTabId => tabs.find((t) => t === initial) ?? 'general';

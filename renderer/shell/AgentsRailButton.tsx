@@ -9,7 +9,12 @@ export const openRunningAgents = () => window.dispatchEvent(new CustomEvent(OPEN
 export function AgentsRailButton({ className, onClick = openRunningAgents }: { className?: string; onClick?(): void }) {
   const running = useAgentCounts((c) => c.total) > 0;
   return (
-    <button className={`icon-button agents-rail-button${className ? ` ${className}` : ''}`} title={`Active agents (${kbd('⌘⇧A')})`} aria-label="Active agents" onClick={onClick}>
+    <button
+      className={`icon-button agents-rail-button${className ? ` ${className}` : ''}`}
+      title={`Active agents (${kbd('⌘⇧A')})`}
+      aria-label="Active agents"
+      onClick={onClick}
+    >
       <span className={`agents-dot${running ? ' agents-dot-running' : ''}`} aria-hidden="true" />
     </button>
   );

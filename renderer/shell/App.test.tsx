@@ -38,7 +38,13 @@ function renderWindow(fake = createFakeBridge()) {
 
 beforeEach(() => {
   // jsdom has no element size observation; the hidden terminal panes only need it to exist.
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
   localStorage.clear();
   useHome.setState({ open: true, bootDefault: true });
   useDomainStore.setState({ domains: [], unknownDomainIds: new Set() });
@@ -89,19 +95,31 @@ describe('window root', () => {
 
 describe('the end of the first-run wizard', () => {
   const ends: Array<[string, OnboardingResult, (fake: ReturnType<typeof createFakeBridge>, opened: string[]) => void]> = [
-    ['browsing the sessions lands on the new project and opens the browser over Home', { domainId: 'p1', browse: 'sessions' }, (_fake, opened) => {
-      expect(opened).toEqual(['sessions']);
-      expect(useHome.getState().open).toBe(true);
-      expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('p1');
-    }],
-    ['starting Claude lands on the new project, keeps Home and starts the agent in its grid', { domainId: 'p1', start: 'claude' }, (fake) => {
-      expect(useHome.getState().open).toBe(true);
-      expect(fake.calls.some((c) => c.member === 'createTerminal' && (c.args[0] as { kind?: string }).kind === 'claude')).toBe(true);
-    }],
-    ['skipping it with a project listed selects that project and closes Home', undefined, () => {
-      expect(useHome.getState().open).toBe(false);
-      expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('p1');
-    }],
+    [
+      'browsing the sessions lands on the new project and opens the browser over Home',
+      { domainId: 'p1', browse: 'sessions' },
+      (_fake, opened) => {
+        expect(opened).toEqual(['sessions']);
+        expect(useHome.getState().open).toBe(true);
+        expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('p1');
+      },
+    ],
+    [
+      'starting Claude lands on the new project, keeps Home and starts the agent in its grid',
+      { domainId: 'p1', start: 'claude' },
+      (fake) => {
+        expect(useHome.getState().open).toBe(true);
+        expect(fake.calls.some((c) => c.member === 'createTerminal' && (c.args[0] as { kind?: string }).kind === 'claude')).toBe(true);
+      },
+    ],
+    [
+      'skipping it with a project listed selects that project and closes Home',
+      undefined,
+      () => {
+        expect(useHome.getState().open).toBe(false);
+        expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('p1');
+      },
+    ],
   ];
 
   it.each(ends)('%s', async (_name, result, check) => {

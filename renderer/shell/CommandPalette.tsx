@@ -8,7 +8,15 @@ import './overlays.css';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { useEscapeClose } from '../ui/use-escape-close';
 
-export function CommandPalette({ items, placeholder = 'Search projects, tabs, views…', onClose }: { items: PaletteEntry[]; placeholder?: string; onClose(): void }) {
+export function CommandPalette({
+  items,
+  placeholder = 'Search projects, tabs, views…',
+  onClose,
+}: {
+  items: PaletteEntry[];
+  placeholder?: string;
+  onClose(): void;
+}) {
   const [query, setQuery] = useState('');
   const [index, setIndex] = useState(0);
   const list = useRef<HTMLDivElement>(null);
@@ -57,7 +65,15 @@ export function CommandPalette({ items, placeholder = 'Search projects, tabs, vi
           {rows.map((row, i) => (
             <Fragment key={row.id}>
               {(i === 0 || rows[i - 1].group !== row.group) && <div className="palette-section">{row.group}</div>}
-              <div role="option" aria-selected={i === index} data-row={i} data-entry={row.id} className={`palette-row${i === index ? ' active' : ''}`} onMouseMove={() => i !== index && setIndex(i)} onClick={() => void open(row)}>
+              <div
+                role="option"
+                aria-selected={i === index}
+                data-row={i}
+                data-entry={row.id}
+                className={`palette-row${i === index ? ' active' : ''}`}
+                onMouseMove={() => i !== index && setIndex(i)}
+                onClick={() => void open(row)}
+              >
                 {row.icon && <span className="palette-icon">{row.icon}</span>}
                 <span className="truncate palette-title">{row.title}</span>
                 {row.subtitle && <span className="palette-subtitle truncate">{row.subtitle}</span>}
@@ -66,9 +82,15 @@ export function CommandPalette({ items, placeholder = 'Search projects, tabs, vi
           ))}
         </div>
         <div className="palette-foot">
-          <span><kbd>↑↓</kbd> navigate</span>
-          <span><kbd>↵</kbd> open</span>
-          <span><kbd>esc</kbd> close</span>
+          <span>
+            <kbd>↑↓</kbd> navigate
+          </span>
+          <span>
+            <kbd>↵</kbd> open
+          </span>
+          <span>
+            <kbd>esc</kbd> close
+          </span>
         </div>
       </div>
     </div>,

@@ -15,7 +15,14 @@ export function ConnectionNotice() {
   const restarted = reach === 'restarted';
   return (
     <div className="modal-backdrop modal-top connection-notice" data-reach={reach}>
-      <div className="confirm-box" role="alertdialog" aria-modal="true" aria-labelledby="connection-title" tabIndex={-1} ref={(el) => el?.focus()}>
+      <div
+        className="confirm-box"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="connection-title"
+        tabIndex={-1}
+        ref={(el) => el?.focus()}
+      >
         <header className="confirm-head" id="connection-title">
           {restarted ? RESTARTED_TITLE : LOST_TITLE}
         </header>

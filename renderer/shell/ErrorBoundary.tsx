@@ -31,8 +31,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
         <div className="crash-box">
           <h1>Something broke in the UI</h1>
           <p>
-            A component crashed while rendering — the app was caught before it went blank. Your work and open panes are safe (they live in the database). Try again, or
-            reload.
+            A component crashed while rendering — the app was caught before it went blank. Your work and open panes are safe (they live in
+            the database). Try again, or reload.
           </p>
           <pre className="crash-detail">{message + stack}</pre>
           <div className="crash-actions">

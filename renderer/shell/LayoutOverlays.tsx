@@ -57,7 +57,17 @@ export function useLayoutOverlays(onServiceSettings: (open: boolean) => void): O
   );
 }
 
-function PaletteHost({ domains, activeDomainId, onSelectDomain, onClose }: { domains: Project[]; activeDomainId: string | null; onSelectDomain(p: Project): void; onClose(): void }) {
+function PaletteHost({
+  domains,
+  activeDomainId,
+  onSelectDomain,
+  onClose,
+}: {
+  domains: Project[];
+  activeDomainId: string | null;
+  onSelectDomain(p: Project): void;
+  onClose(): void;
+}) {
   const bridge = useBridge();
   const tabs = useTerminalStore((s) => s.tabs);
   const order = useTerminalStore((s) => s.tabsByDomain);
@@ -91,11 +101,28 @@ function SshConnectHost({ domains }: { domains: Project[] }) {
   );
 }
 
-export function LayoutOverlays({ state, domains, activeDomainId, onSelectDomain }: { state: OverlayState; domains: Project[]; activeDomainId: string | null; onSelectDomain(p: Project): void }) {
+export function LayoutOverlays({
+  state,
+  domains,
+  activeDomainId,
+  onSelectDomain,
+}: {
+  state: OverlayState;
+  domains: Project[];
+  activeDomainId: string | null;
+  onSelectDomain(p: Project): void;
+}) {
   return (
     <>
       <SshConnectHost domains={domains} />
-      {state.paletteOpen && <PaletteHost domains={domains} activeDomainId={activeDomainId} onSelectDomain={onSelectDomain} onClose={() => state.close('palette')} />}
+      {state.paletteOpen && (
+        <PaletteHost
+          domains={domains}
+          activeDomainId={activeDomainId}
+          onSelectDomain={onSelectDomain}
+          onClose={() => state.close('palette')}
+        />
+      )}
       {state.shortcutsOpen && <ShortcutsOverlay onClose={() => state.close('shortcuts')} />}
       {state.statsOpen && <ClaudeStatsOverlay domains={domains} onClose={() => state.close('stats')} />}
     </>

@@ -53,8 +53,14 @@ export function ProjectFlyout({ domains, currentId, anchor, onSelect, onClose }:
                 onClose();
               }}
             >
-              {project.colorId && <span className="project-bar" style={{ background: swatchForColorId(project.colorId), opacity: current ? 1 : 0.7 }} />}
-              {isImageAddress(project.iconDataUrl) ? <img className="project-flyout-icon" src={project.iconDataUrl} alt="" width={14} height={14} /> : <ProjectIcon size="sm" />}
+              {project.colorId && (
+                <span className="project-bar" style={{ background: swatchForColorId(project.colorId), opacity: current ? 1 : 0.7 }} />
+              )}
+              {isImageAddress(project.iconDataUrl) ? (
+                <img className="project-flyout-icon" src={project.iconDataUrl} alt="" width={14} height={14} />
+              ) : (
+                <ProjectIcon size="sm" />
+              )}
               <span className="truncate">{project.name}</span>
             </button>
           );

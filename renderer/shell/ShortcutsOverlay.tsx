@@ -51,9 +51,7 @@ export const GROUPS: { title: string; rows: Row[] }[] = [
   },
   {
     title: 'Other',
-    rows: [
-      { keys: 'Esc', word: true, label: 'Close any open overlay / menu' },
-    ],
+    rows: [{ keys: 'Esc', word: true, label: 'Close any open overlay / menu' }],
   },
 ];
 
@@ -78,7 +76,14 @@ export function ShortcutsOverlay({ onClose }: { onClose(): void }) {
   useDialogFocus(panel);
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
-      <div ref={panel} className="panel sheet-panel" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts" onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={panel}
+        className="panel sheet-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Keyboard shortcuts"
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="panel-head">
           <h2>Keyboard shortcuts</h2>
           <button className="esc-button" title="Close (Esc)" autoFocus onClick={onClose}>

@@ -9,7 +9,17 @@ export interface SidebarWidthBounds {
   reset: number;
 }
 
-export function SidebarResizeStrip({ width, bounds, onWidth, onStore }: { width: number; bounds: SidebarWidthBounds; onWidth(px: number): void; onStore(px: number): void }) {
+export function SidebarResizeStrip({
+  width,
+  bounds,
+  onWidth,
+  onStore,
+}: {
+  width: number;
+  bounds: SidebarWidthBounds;
+  onWidth(px: number): void;
+  onStore(px: number): void;
+}) {
   const drag = useRef<(() => void) | null>(null);
   useEffect(() => () => drag.current?.(), []);
   const start = (e: React.MouseEvent) => {

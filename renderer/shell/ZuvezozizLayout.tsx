@@ -122,7 +122,13 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   const openOrg = () => void openOrgTab(bridge, activeDomain?.id ?? null).catch(() => undefined);
   const overlays = useLayoutOverlays(setSettingsOpen);
   const keys = useMemo(
-    () => ({ toggleShortcuts: overlays.toggleShortcuts, toggleSidebar: toggle, openPalette: overlays.openPalette, openSessions: openSessionBrowser, toggleSettings: () => setSettingsOpen((o) => !o) }),
+    () => ({
+      toggleShortcuts: overlays.toggleShortcuts,
+      toggleSidebar: toggle,
+      openPalette: overlays.openPalette,
+      openSessions: openSessionBrowser,
+      toggleSettings: () => setSettingsOpen((o) => !o),
+    }),
     // The sidebar toggle reads the fold state it flips.
     [overlays, collapsed],
   );
@@ -141,7 +147,12 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
               <Sigil size={18} />
             </button>
             {showHome && (
-              <button className="icon-button rail-work-chip" title="Open Work in sidebar" aria-label="Open Work in sidebar" onClick={() => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT))}>
+              <button
+                className="icon-button rail-work-chip"
+                title="Open Work in sidebar"
+                aria-label="Open Work in sidebar"
+                onClick={() => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT))}
+              >
                 ☷
               </button>
             )}
@@ -166,7 +177,12 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             </button>
             <span className="rail-spacer" />
             <AgentsRailButton />
-            <button className="icon-button" title={`Claude sessions (${kbd('⌘⇧R')})`} aria-label="Claude sessions" onClick={openSessionBrowser}>
+            <button
+              className="icon-button"
+              title={`Claude sessions (${kbd('⌘⇧R')})`}
+              aria-label="Claude sessions"
+              onClick={openSessionBrowser}
+            >
               <HistoryIcon />
             </button>
             <button className="icon-button" title={`Settings (${kbd('⌘,')})`} aria-label="Settings" onClick={() => setSettingsOpen(true)}>
@@ -203,18 +219,34 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
               {dockTab && docked ? (
                 <div className="home-dock-column" style={dockResize.width === null ? undefined : { flex: 'none', width: dockResize.width }}>
                   <div className="home-dock-resize" title="Drag to resize · double-click to reset" {...dockResize.handle} />
-                  <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
+                  <HomeDock
+                    tab={dockTab}
+                    target={docked}
+                    domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }}
+                    allDomains={domains}
+                  />
                 </div>
               ) : (
                 <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
               )}
             </main>
           </Panel>
-          <PreviewDock ownerTabId={activeTabId} domainId={activeDomain?.id ?? null} homeOpen={showHome} cwd={terminalProject?.projectPath ?? ''} />
+          <PreviewDock
+            ownerTabId={activeTabId}
+            domainId={activeDomain?.id ?? null}
+            homeOpen={showHome}
+            cwd={terminalProject?.projectPath ?? ''}
+          />
         </PanelGroup>
       </div>
       {collapsed && projectFlyoutOpen && (
-        <ProjectFlyout domains={domains} currentId={showHome ? null : (activeDomain?.id ?? null)} anchor={switchButton} onSelect={onSelectDomain} onClose={closeFlyout} />
+        <ProjectFlyout
+          domains={domains}
+          currentId={showHome ? null : (activeDomain?.id ?? null)}
+          anchor={switchButton}
+          onSelect={onSelectDomain}
+          onClose={closeFlyout}
+        />
       )}
       <StatusBar activeTabId={showHome ? null : activeTabId} />
       <ArchivePreviewHost />

@@ -13,7 +13,8 @@ beforeEach(() => {
   steps = [];
   homeOpen = true;
   mapTakes = true;
-  document.body.innerHTML = '<div class="home-map-shell"><canvas id="map"></canvas><div class="xterm"><textarea id="term"></textarea></div></div><textarea id="grid"></textarea>';
+  document.body.innerHTML =
+    '<div class="home-map-shell"><canvas id="map"></canvas><div class="xterm"><textarea id="term"></textarea></div></div><textarea id="grid"></textarea>';
   uninstall = installBackForward({
     tabStep: (d: Direction) => steps.push(`tab ${d}`),
     mapStep: (d: Direction) => (mapTakes && steps.push(`map ${d}`), mapTakes),
@@ -24,7 +25,8 @@ beforeEach(() => {
 afterEach(() => uninstall());
 
 const el = (id: string) => document.getElementById(id)!;
-const key = (id: string, init: KeyboardEventInit) => el(id).dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+const key = (id: string, init: KeyboardEventInit) =>
+  el(id).dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
 const thumb = (id: string, button: number) => el(id).dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true, button }));
 
 describe('back and forward input', () => {

@@ -44,7 +44,11 @@ export interface PaletteEntry {
 
 export const PALETTE_LIMIT = 50;
 
-const words = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+const words = (text: string) =>
+  text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
 
 /**
  * How well the typed words match one text, 0 for not at all: the whole text (6), its start

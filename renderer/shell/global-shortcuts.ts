@@ -13,7 +13,8 @@ export interface GlobalKeyActions {
   toggleSettings(): void;
 }
 
-const isTextTarget = (t: EventTarget | null) => t instanceof HTMLElement && (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t.isContentEditable);
+const isTextTarget = (t: EventTarget | null) =>
+  t instanceof HTMLElement && (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t.isContentEditable);
 const isQuestion = (e: KeyboardEvent) => e.key === '?' || (e.shiftKey && e.key === '/');
 
 const IN_TERMINAL: Partial<Record<WindowCommand, keyof GlobalKeyActions>> = {

@@ -92,7 +92,16 @@ export function useHomeDockResize(open: boolean) {
   const onKeyDown = (e: KeyboardEvent) => {
     if (width === null) return;
     const { min, max } = homeDockBounds(available);
-    const next = e.key === 'ArrowLeft' ? width + KEY_STEP : e.key === 'ArrowRight' ? width - KEY_STEP : e.key === 'Home' ? min : e.key === 'End' ? max : null;
+    const next =
+      e.key === 'ArrowLeft'
+        ? width + KEY_STEP
+        : e.key === 'ArrowRight'
+          ? width - KEY_STEP
+          : e.key === 'Home'
+            ? min
+            : e.key === 'End'
+              ? max
+              : null;
     if (next === null) return;
     e.preventDefault();
     e.stopPropagation();

@@ -32,7 +32,15 @@ function MessageBox({ box, answer }: { box: MessageBoxRequest; answer: (response
   return (
     <div
       className="qw-message-box-backdrop"
-      style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10000 }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: 'rgba(0,0,0,0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 10000,
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') answer(box.cancelId);
       }}
@@ -43,7 +51,15 @@ function MessageBox({ box, answer }: { box: MessageBoxRequest; answer: (response
         aria-modal="true"
         aria-labelledby={`qw-box-${box.id}-message`}
         data-box-type={box.type}
-        style={{ background: '#1c1c1a', color: '#eee', padding: '20px 24px', borderRadius: 8, minWidth: 320, maxWidth: 560, boxShadow: '0 8px 32px rgba(0,0,0,0.6)' }}
+        style={{
+          background: '#1c1c1a',
+          color: '#eee',
+          padding: '20px 24px',
+          borderRadius: 8,
+          minWidth: 320,
+          maxWidth: 560,
+          boxShadow: '0 8px 32px rgba(0,0,0,0.6)',
+        }}
       >
         {box.title && <div style={{ fontSize: 12, opacity: 0.7, marginBottom: 6 }}>{box.title}</div>}
         <div id={`qw-box-${box.id}-message`} style={{ fontWeight: 600, marginBottom: 8 }}>

@@ -16,7 +16,8 @@ import { providerOfTab } from '../sidebar/tab-archive';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { wakeAsleepTab } from '../home-dock/agent-actions';
 
-const go = (domainId: string | null, tabId: string) => window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId } }));
+const go = (domainId: string | null, tabId: string) =>
+  window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId } }));
 
 /** The first tab (of the project, when one is given; null means the tabs of no project) that holds a view of this kind. */
 export function findOpenViewTab(kind: string, domainId?: string | null): { tabId: string; paneId: string; domainId: string | null } | null {
@@ -42,7 +43,9 @@ export async function openViewTab(bridge: WindowBridge, kind: string, title: str
 
 /** The names the Home map shows for the tab's agents, where they differ from the tab's title. */
 export function agentNamesOf(tab: WindowTab): string[] {
-  const names = leaves(tab.tree).flatMap((l) => (l.paneKind && isAgentKind(l.paneKind) ? [(l.userTitle || l.agentIdentity?.name || l.title || '').trim()] : []));
+  const names = leaves(tab.tree).flatMap((l) =>
+    l.paneKind && isAgentKind(l.paneKind) ? [(l.userTitle || l.agentIdentity?.name || l.title || '').trim()] : [],
+  );
   return [...new Set(names)].filter((n) => n !== '' && n !== tab.title);
 }
 
@@ -51,14 +54,44 @@ function asleepPanes(tab: WindowTab) {
   return agents.length > 0 && agents.every((l) => l.archived) ? agents : [];
 }
 
-export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Project[]; activeDomainId: string | null; showHome(): void; onSelectDomain(p: Project): void }): PaletteEntry[] {
+export function buildPaletteEntries(args: {
+  bridge: WindowBridge;
+  projects: Project[];
+  activeDomainId: string | null;
+  showHome(): void;
+  onSelectDomain(p: Project): void;
+}): PaletteEntry[] {
   const { bridge, projects, activeDomainId } = args;
   const names = new Map(projects.map((p) => [p.id, p.name]));
   const views: PaletteEntry[] = [
-    { id: 'view:reports', title: 'Open Reports', group: 'Views', keywords: 'reports sales signups digest metrics daily weekly', run: () => openReports(null) },
-    { id: 'view:home', title: 'Open Quorvane Home', group: 'Views', keywords: 'activity agents interactions handoffs graphs overview', run: args.showHome },
-    { id: 'view:issues', title: 'Open Issues', group: 'Views', keywords: 'issues github tickets', run: () => openViewTab(bridge, 'issues', 'Issues', activeDomainId) },
-    { id: 'view:shelf', title: 'Open Tools shelf', group: 'Views', keywords: 'tools shelf components dynamic agent', run: () => openViewTab(bridge, 'shelf', 'Tools', activeDomainId) },
+    {
+      id: 'view:reports',
+      title: 'Open Reports',
+      group: 'Views',
+      keywords: 'reports sales signups digest metrics daily weekly',
+      run: () => openReports(null),
+    },
+    {
+      id: 'view:home',
+      title: 'Open Quorvane Home',
+      group: 'Views',
+      keywords: 'activity agents interactions handoffs graphs overview',
+      run: args.showHome,
+    },
+    {
+      id: 'view:issues',
+      title: 'Open Issues',
+      group: 'Views',
+      keywords: 'issues github tickets',
+      run: () => openViewTab(bridge, 'issues', 'Issues', activeDomainId),
+    },
+    {
+      id: 'view:shelf',
+      title: 'Open Tools shelf',
+      group: 'Views',
+      keywords: 'tools shelf components dynamic agent',
+      run: () => openViewTab(bridge, 'shelf', 'Tools', activeDomainId),
+    },
   ];
   const { tabs, tabsByDomain } = useTerminalStore.getState();
   const tabEntries: PaletteEntry[] = [];
@@ -86,13 +119,25 @@ export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Proj
         ...(provider ? { icon: createElement(ProviderMark, { provider }) } : {}),
         run: () => {
           go(tab.domainId, tab.id);
-          if (asleep.length) wakeAsleepTab(bridge, tab.id, asleep.map((l) => l.id), tab.title || 'this agent');
+          if (asleep.length)
+            wakeAsleepTab(
+              bridge,
+              tab.id,
+              asleep.map((l) => l.id),
+              tab.title || 'this agent',
+            );
         },
       });
     }
   }
   const projectEntries: PaletteEntry[] = projects
     .filter((p) => p.isActive)
-    .map((p) => ({ id: `proj:${p.id}`, title: p.name, group: 'Projects', subtitle: p.projectPath ? prettyPath(p.projectPath) : undefined, run: () => args.onSelectDomain(p) }));
+    .map((p) => ({
+      id: `proj:${p.id}`,
+      title: p.name,
+      group: 'Projects',
+      subtitle: p.projectPath ? prettyPath(p.projectPath) : undefined,
+      run: () => args.onSelectDomain(p),
+    }));
   return [...views, ...tabEntries, ...projectEntries, ...shelfPaletteEntries(bridge, activeDomainId)];
 }

@@ -13,7 +13,13 @@ import type { Project } from './project-types';
 
 afterEach(cleanup);
 
-const entry = (id: string, title: string, group: string, extra: Partial<PaletteEntry> = {}): PaletteEntry => ({ id, title, group, run: () => {}, ...extra });
+const entry = (id: string, title: string, group: string, extra: Partial<PaletteEntry> = {}): PaletteEntry => ({
+  id,
+  title,
+  group,
+  run: () => {},
+  ...extra,
+});
 
 describe('the fuzzy matcher', () => {
   it.each([
@@ -29,17 +35,28 @@ describe('the fuzzy matcher', () => {
   });
 
   it('keeps each section together, best match first within it and the section of the best match first, at most 50 rows', () => {
-    const items = [entry('v', 'Open Reports', 'Views'), entry('t1', 'the tab bar', 'Tabs'), entry('t2', 'Tabs', 'Tabs'), entry('p', 'Tab project', 'Projects')];
+    const items = [
+      entry('v', 'Open Reports', 'Views'),
+      entry('t1', 'the tab bar', 'Tabs'),
+      entry('t2', 'Tabs', 'Tabs'),
+      entry('p', 'Tab project', 'Projects'),
+    ];
     expect(paletteRows(items, 'tab').map((r) => r.id)).toEqual(['t2', 't1', 'p']);
     expect(paletteRows(items, '   ').map((r) => r.id)).toEqual(['v', 't1', 't2', 'p']);
     // The subtitle is searched too: "acwork" is found through the folder.
     expect(paletteRows([entry('p', 'Acme', 'Projects', { subtitle: '~/work' })], 'acwork').map((r) => r.id)).toEqual(['p']);
-    expect(paletteRows(Array.from({ length: 80 }, (_, i) => entry(`e${i}`, `e${i}`, 'Tabs')), '')).toHaveLength(50);
+    expect(
+      paletteRows(
+        Array.from({ length: 80 }, (_, i) => entry(`e${i}`, `e${i}`, 'Tabs')),
+        '',
+      ),
+    ).toHaveLength(50);
   });
 
-  describe('the first row of the window\'s switcher', () => {
+  describe("the first row of the window's switcher", () => {
     const leaf = (id: string, over: Record<string, unknown>) => ({ id, kind: 'leaf', sessionId: `s-${id}`, ...over });
-    const tab = (id: string, title: string, tree: unknown, domainId: string | null = 'gamma') => ({ id, title, domainId, cwd: '/w', activePaneId: 'x', tree }) as unknown as WindowTab;
+    const tab = (id: string, title: string, tree: unknown, domainId: string | null = 'gamma') =>
+      ({ id, title, domainId, cwd: '/w', activePaneId: 'x', tree }) as unknown as WindowTab;
     const projects = [
       { id: 'gamma', name: 'Gamma', projectPath: '/srv/work/gamma', isActive: true },
       { id: 'split', name: 'Splitwise', projectPath: '/srv/work/splitwise', isActive: true },
@@ -53,7 +70,17 @@ describe('the fuzzy matcher', () => {
       useTerminalStore.setState({ tabs, tabsByDomain: { gamma: ['t1', 't2', 't3'] } });
     });
     afterAll(() => useTerminalStore.setState({ tabs: {}, tabsByDomain: {} }));
-    const rows = (query: string) => paletteRows(buildPaletteEntries({ bridge: {} as WindowBridge, projects, activeDomainId: 'gamma', showHome: () => {}, onSelectDomain: () => {} }), query);
+    const rows = (query: string) =>
+      paletteRows(
+        buildPaletteEntries({
+          bridge: {} as WindowBridge,
+          projects,
+          activeDomainId: 'gamma',
+          showHome: () => {},
+          onSelectDomain: () => {},
+        }),
+        query,
+      );
 
     it.each([
       // A word that names nothing finds nothing, rather than letters scattered through hidden keywords.
@@ -74,7 +101,7 @@ describe('the fuzzy matcher', () => {
       expect(rows(query)[0]?.id).toBe(first);
     });
 
-    it('shows an agent\'s name in its tab\'s row', () => {
+    it("shows an agent's name in its tab's row", () => {
       expect(rows('ada')[0]?.subtitle).toBe('Ada · Gamma');
       expect(rows('release')[0]?.subtitle).toBe('Release notes · Gamma · asleep');
     });

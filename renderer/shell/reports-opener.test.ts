@@ -32,7 +32,14 @@ describe('opening Reports', () => {
   });
 
   it('shows the open one and scopes it, for all projects as well', () => {
-    const tab = { id: 'r1', domainId: 'p1', title: 'Reports', cwd: '/', activePaneId: 'v1', tree: { id: 'v1', kind: 'leaf', sessionId: 'x', paneKind: 'view', viewKind: 'reports' } } as unknown as WindowTab;
+    const tab = {
+      id: 'r1',
+      domainId: 'p1',
+      title: 'Reports',
+      cwd: '/',
+      activePaneId: 'v1',
+      tree: { id: 'v1', kind: 'leaf', sessionId: 'x', paneKind: 'view', viewKind: 'reports' },
+    } as unknown as WindowTab;
     useTerminalStore.setState({ tabs: { r1: tab }, tabsByDomain: { p1: ['r1'] } });
     off = installReportsOpener({} as WindowBridge, () => null);
     const scopes = heard(REPORTS_SCOPE_EVENT);

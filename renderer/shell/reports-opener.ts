@@ -11,14 +11,19 @@ export function installReportsOpener(bridge: WindowBridge, activeDomainId: () =>
     const projectId = typeof asked === 'string' ? asked : null;
     const found = findOpenViewTab('reports');
     if (found) {
-      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: found.domainId, tabId: found.tabId, paneId: found.paneId } }));
+      window.dispatchEvent(
+        new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: found.domainId, tabId: found.tabId, paneId: found.paneId } }),
+      );
       window.dispatchEvent(new CustomEvent(REPORTS_SCOPE_EVENT, { detail: { projectId } }));
       return;
     }
     const domainId = projectId ?? activeDomainId();
     void Promise.resolve()
       .then(() => bridge.tabs.createViewPane({ viewKind: 'reports', domainId, title: 'Reports', initialState: { projectId } }))
-      .then((tab: { id?: string } | null) => tab?.id && window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId: tab.id } })))
+      .then(
+        (tab: { id?: string } | null) =>
+          tab?.id && window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId: tab.id } })),
+      )
       .catch((err: unknown) => console.error('[reports] the Reports view did not open:', err));
   };
   window.addEventListener(OPEN_REPORTS_EVENT, on);

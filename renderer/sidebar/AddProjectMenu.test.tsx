@@ -7,12 +7,19 @@ import { AGENT_SPAWN_EVENT, consumeAgentSpawn } from '../terminal/grid/agent-spa
 import { createFakeBridge } from '../testing/fake-bridge';
 import { AddProjectMenu } from './AddProjectMenu';
 
-const record = (id: string, projectPath: string, extra: Partial<DomainRecord> = {}) => ({ id, name: id, parentId: null, projectPath, isActive: true, ...extra }) as DomainRecord;
+const record = (id: string, projectPath: string, extra: Partial<DomainRecord> = {}) =>
+  ({ id, name: id, parentId: null, projectPath, isActive: true, ...extra }) as DomainRecord;
 
 /** Chooses "New agent in folder…" with the folder picker answering `folder`. */
 async function newAgentIn(folder: string | null, createDomain: (arg: { name: string; projectPath: string }) => unknown) {
   const fake = createFakeBridge();
-  const bridge = { ...fake.bridge, openDirectoryDialog: vi.fn(async () => folder), createDomain: vi.fn(createDomain), detectDomainIcon: vi.fn(async () => null), updateDomain: vi.fn(async () => ({ ok: true })) };
+  const bridge = {
+    ...fake.bridge,
+    openDirectoryDialog: vi.fn(async () => folder),
+    createDomain: vi.fn(createDomain),
+    detectDomainIcon: vi.fn(async () => null),
+    updateDomain: vi.fn(async () => ({ ok: true })),
+  };
   const onCreated = vi.fn();
   const spawns: unknown[] = [];
   const toasts: string[] = [];
@@ -54,7 +61,11 @@ describe('new agent in folder', () => {
     expect(open.spawns).toEqual([{ domainId: 'api', paneKind: 'claude' }]);
     expect(open.toasts).toEqual([]);
     cleanup();
-    const archived = await newAgentIn('/work/old', async () => ({ ok: true, existing: true, project: record('old', '/work/old', { isActive: false }) }));
+    const archived = await newAgentIn('/work/old', async () => ({
+      ok: true,
+      existing: true,
+      project: record('old', '/work/old', { isActive: false }),
+    }));
     expect(archived.bridge.updateDomain).toHaveBeenCalledWith({ domainId: 'old', isActive: true, trashedAt: null });
     expect(archived.spawns).toEqual([{ domainId: 'old', paneKind: 'claude' }]);
     expect(archived.toasts).toEqual(['Restored old: /work/old was already a project.']);

@@ -22,9 +22,18 @@ export interface AddProjectMenuHandle {
 const HOME_PREFIX = /^([A-Za-z]:)?[\\/](Users|home)[\\/][^\\/]+/i;
 export const prettyPath = (p: string) => p.replace(HOME_PREFIX, '~');
 export const folderName = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? 'New project';
-const TAGS: Array<[string, string]> = [['.git', 'git'], ['package.json', 'npm'], ['pyproject.toml', 'python'], ['Cargo.toml', 'rust'], ['go.mod', 'go']];
+const TAGS: Array<[string, string]> = [
+  ['.git', 'git'],
+  ['package.json', 'npm'],
+  ['pyproject.toml', 'python'],
+  ['Cargo.toml', 'rust'],
+  ['go.mod', 'go'],
+];
 
-export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Project): void }>(function AddProjectMenu({ onCreated }, ref) {
+export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Project): void }>(function AddProjectMenu(
+  { onCreated },
+  ref,
+) {
   const bridge = useBridge();
   const [mode, setMode] = useState<'closed' | 'menu' | 'scan'>('closed');
   const [projects, setProjects] = useState<ProjectScanResult[] | null>(null);
@@ -44,7 +53,10 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
 
   useEffect(() => {
     let live = true;
-    bridge.projects.scanRootInfo().then((info) => live && setRootInfo(info), () => {});
+    bridge.projects.scanRootInfo().then(
+      (info) => live && setRootInfo(info),
+      () => {},
+    );
     return () => void (live = false);
   }, [bridge]);
 
@@ -69,7 +81,10 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
     const gen = generation.current;
     setProjects(null);
     setError(null);
-    bridge.projects.scanRootInfo().then((info) => gen === generation.current && setRootInfo(info), () => {});
+    bridge.projects.scanRootInfo().then(
+      (info) => gen === generation.current && setRootInfo(info),
+      () => {},
+    );
     void take(gen, bridge.projects.scan());
   }, [mode]);
 
@@ -77,7 +92,12 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
   const reviveExisting = async (existing: DomainRecord): Promise<boolean> => {
     if (existing.isActive && !existing.trashedAt) return false;
     await bridge.updateDomain({ domainId: existing.id, isActive: true, trashedAt: null });
-    pushToast({ severity: 'info', title: `Restored ${existing.name}`, detail: `${prettyPath(existing.projectPath ?? '')} was already a project.`, durationMs: 3000 });
+    pushToast({
+      severity: 'info',
+      title: `Restored ${existing.name}`,
+      detail: `${prettyPath(existing.projectPath ?? '')} was already a project.`,
+      durationMs: 3000,
+    });
     return true;
   };
   /** The project of the folder: the one that already has it, else a new one ("Added" told). */
@@ -110,10 +130,19 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
     inChosenFolder(
       'Select project folder',
       'Failed to add project',
-      (p) => (pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(p.projectPath ?? ''), durationMs: 3000 }), false),
+      (p) => (
+        pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(p.projectPath ?? ''), durationMs: 3000 }),
+        false
+      ),
       () => {},
     );
-  const newAgentInFolder = () => inChosenFolder('Open an agent in folder', 'Failed to open agent', () => true, (p) => requestAgentSpawn({ domainId: p.id, paneKind: 'claude' }));
+  const newAgentInFolder = () =>
+    inChosenFolder(
+      'Open an agent in folder',
+      'Failed to open agent',
+      () => true,
+      (p) => requestAgentSpawn({ domainId: p.id, paneKind: 'claude' }),
+    );
   const changeFolder = async () => {
     const folder = await bridge.openDirectoryDialog({ title: 'Choose a folder to scan for projects' });
     if (!folder) return;
@@ -152,87 +181,146 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
 
   return (
     <span className="add-project">
-      <button ref={trigger} className="icon-button" title="Add project (pick a folder or scan)" aria-label="Add project" onClick={() => setMode(mode === 'closed' ? 'menu' : 'closed')}>
+      <button
+        ref={trigger}
+        className="icon-button"
+        title="Add project (pick a folder or scan)"
+        aria-label="Add project"
+        onClick={() => setMode(mode === 'closed' ? 'menu' : 'closed')}
+      >
         +
       </button>
-      {mode === 'menu' && createPortal(
-        <>
-          <div className="menu-layer" onClick={() => setMode('closed')} />
-          <div className="side-menu" role="menu" aria-label="Add project" style={{ width: 200, top: (anchor?.bottom ?? 40) + 4, left: Math.max(8, (anchor?.right ?? 208) - 200) }}>
-            <button className="side-menu-item" onClick={() => void pickFolder()}>
-              <span className="side-menu-text"><span>Pick a folder…</span><span className="side-menu-hint">Native directory picker</span></span>
-            </button>
-            <button className="side-menu-item" onClick={() => setMode('scan')}>
-              <span className="side-menu-text"><span>Scan for projects…</span><span className="side-menu-hint">{`Multi-select from ${rootLabel}`}</span></span>
-            </button>
-            <button className="side-menu-item" onClick={() => void newAgentInFolder()}>
-              <span className="side-menu-text"><span>New agent in folder…</span><span className="side-menu-hint">Adds the folder as a project, then opens Claude there</span></span>
-            </button>
-            <div className="side-menu-divider" />
-            <div className="side-menu-split">
-              <button className="side-menu-item" onClick={() => (setAllFoldersExpanded(false), setMode('closed'))}>Collapse all</button>
-              <button className="side-menu-item" onClick={() => (setAllFoldersExpanded(true), setMode('closed'))}>Expand all</button>
-            </div>
-          </div>
-        </>,
-        document.body,
-      )}
-      {mode === 'scan' && createPortal(
-        <div className="modal-backdrop" onClick={() => setMode('closed')}>
-          <DialogBox className="scan-dialog" role="dialog" aria-label="Scan for projects" onClick={(e) => e.stopPropagation()}>
-            <header className="scan-head">
-              <div>
-                <h2>Scan for projects</h2>
-                {!(rootInfo && !rootInfo.exists) && <p className="muted">Found under <code>{rootLabel}</code>. Already-imported projects are hidden.</p>}
+      {mode === 'menu' &&
+        createPortal(
+          <>
+            <div className="menu-layer" onClick={() => setMode('closed')} />
+            <div
+              className="side-menu"
+              role="menu"
+              aria-label="Add project"
+              style={{ width: 200, top: (anchor?.bottom ?? 40) + 4, left: Math.max(8, (anchor?.right ?? 208) - 200) }}
+            >
+              <button className="side-menu-item" onClick={() => void pickFolder()}>
+                <span className="side-menu-text">
+                  <span>Pick a folder…</span>
+                  <span className="side-menu-hint">Native directory picker</span>
+                </span>
+              </button>
+              <button className="side-menu-item" onClick={() => setMode('scan')}>
+                <span className="side-menu-text">
+                  <span>Scan for projects…</span>
+                  <span className="side-menu-hint">{`Multi-select from ${rootLabel}`}</span>
+                </span>
+              </button>
+              <button className="side-menu-item" onClick={() => void newAgentInFolder()}>
+                <span className="side-menu-text">
+                  <span>New agent in folder…</span>
+                  <span className="side-menu-hint">Adds the folder as a project, then opens Claude there</span>
+                </span>
+              </button>
+              <div className="side-menu-divider" />
+              <div className="side-menu-split">
+                <button className="side-menu-item" onClick={() => (setAllFoldersExpanded(false), setMode('closed'))}>
+                  Collapse all
+                </button>
+                <button className="side-menu-item" onClick={() => (setAllFoldersExpanded(true), setMode('closed'))}>
+                  Expand all
+                </button>
               </div>
-              {/* An empty scan offers "Choose a different folder…" in its body instead. */}
-              {!(projects?.length === 0 && !error) && <button title="Browse to a different folder to scan" onClick={() => void changeFolder()}>Change folder…</button>}
-            </header>
-            <div className="scan-body">
-              {error ? (
-                <p className="err">{`Failed: ${error}`}</p>
-              ) : projects === null ? (
-                <p className="muted">Scanning…</p>
-              ) : projects.length === 0 ? (
-                <div className="muted">
-                  {rootInfo && !rootInfo.exists ? <p>{`That folder doesn't exist: ${prettyPath(rootInfo.root)}.`}</p> : <p>Scanned <code>{rootLabel}</code> (depth 3) — no folders with a project marker (<code>.git</code>, <code>package.json</code>, <code>CLAUDE.md</code>, …).</p>}
-                  <p>Adjust the scan root in Settings ({kbd('⌘,')}), or: <button onClick={() => void changeFolder()}>Choose a different folder…</button></p>
-                </div>
-              ) : (
-                <>
-                  <div className="scan-count">
-                    <span>{`${projects.length} new · ${selected.length} selected`}</span>
-                    <button onClick={() => setSelected(projects.map((r) => r.path))}>All</button>
-                    <button onClick={() => setSelected([])}>None</button>
-                  </div>
-                  <ul className="scan-list" role="list">
-                    {projects.map((r) => (
-                      <li key={r.path}>
-                        <label className="scan-row">
-                          <input type="checkbox" checked={selected.includes(r.path)} onChange={() => toggle(r.path)} aria-label={r.name} />
-                          <span className="scan-name">{r.name}</span>
-                          <span className="truncate muted">{prettyPath(r.path)}</span>
-                          <span className="scan-tags">
-                            {r.markers.includes('.git') && <span className="tag">git</span>}
-                            {r.hasClaudeMd && <span className="tag accent">CLAUDE.md</span>}
-                            {r.hasPlanFile && <span className="tag">PLAN.md</span>}
-                            {TAGS.slice(1).filter(([m]) => r.markers.includes(m)).map(([, t]) => <span key={t} className="tag">{t}</span>)}
-                          </span>
-                        </label>
-                      </li>
-                    ))}
-                  </ul>
-                </>
-              )}
             </div>
-            <footer className="scan-foot">
-              <button disabled={creating} onClick={() => setMode('closed')}>Cancel</button>
-              <button className="primary" disabled={creating || selected.length === 0} onClick={() => void importSelected()}>{creating ? 'Creating…' : `Import ${selected.length}`}</button>
-            </footer>
-          </DialogBox>
-        </div>,
-        document.body,
-      )}
+          </>,
+          document.body,
+        )}
+      {mode === 'scan' &&
+        createPortal(
+          <div className="modal-backdrop" onClick={() => setMode('closed')}>
+            <DialogBox className="scan-dialog" role="dialog" aria-label="Scan for projects" onClick={(e) => e.stopPropagation()}>
+              <header className="scan-head">
+                <div>
+                  <h2>Scan for projects</h2>
+                  {!(rootInfo && !rootInfo.exists) && (
+                    <p className="muted">
+                      Found under <code>{rootLabel}</code>. Already-imported projects are hidden.
+                    </p>
+                  )}
+                </div>
+                {/* An empty scan offers "Choose a different folder…" in its body instead. */}
+                {!(projects?.length === 0 && !error) && (
+                  <button title="Browse to a different folder to scan" onClick={() => void changeFolder()}>
+                    Change folder…
+                  </button>
+                )}
+              </header>
+              <div className="scan-body">
+                {error ? (
+                  <p className="err">{`Failed: ${error}`}</p>
+                ) : projects === null ? (
+                  <p className="muted">Scanning…</p>
+                ) : projects.length === 0 ? (
+                  <div className="muted">
+                    {rootInfo && !rootInfo.exists ? (
+                      <p>{`That folder doesn't exist: ${prettyPath(rootInfo.root)}.`}</p>
+                    ) : (
+                      <p>
+                        Scanned <code>{rootLabel}</code> (depth 3) — no folders with a project marker (<code>.git</code>,{' '}
+                        <code>package.json</code>, <code>CLAUDE.md</code>, …).
+                      </p>
+                    )}
+                    <p>
+                      Adjust the scan root in Settings ({kbd('⌘,')}), or:{' '}
+                      <button onClick={() => void changeFolder()}>Choose a different folder…</button>
+                    </p>
+                  </div>
+                ) : (
+                  <>
+                    <div className="scan-count">
+                      <span>{`${projects.length} new · ${selected.length} selected`}</span>
+                      <button onClick={() => setSelected(projects.map((r) => r.path))}>All</button>
+                      <button onClick={() => setSelected([])}>None</button>
+                    </div>
+                    <ul className="scan-list" role="list">
+                      {projects.map((r) => (
+                        <li key={r.path}>
+                          <label className="scan-row">
+                            <input
+                              type="checkbox"
+                              checked={selected.includes(r.path)}
+                              onChange={() => toggle(r.path)}
+                              aria-label={r.name}
+                            />
+                            <span className="scan-name">{r.name}</span>
+                            <span className="truncate muted">{prettyPath(r.path)}</span>
+                            <span className="scan-tags">
+                              {r.markers.includes('.git') && <span className="tag">git</span>}
+                              {r.hasClaudeMd && <span className="tag accent">CLAUDE.md</span>}
+                              {r.hasPlanFile && <span className="tag">PLAN.md</span>}
+                              {TAGS.slice(1)
+                                .filter(([m]) => r.markers.includes(m))
+                                .map(([, t]) => (
+                                  <span key={t} className="tag">
+                                    {t}
+                                  </span>
+                                ))}
+                            </span>
+                          </label>
+                        </li>
+                      ))}
+                    </ul>
+                  </>
+                )}
+              </div>
+              <footer className="scan-foot">
+                <button disabled={creating} onClick={() => setMode('closed')}>
+                  Cancel
+                </button>
+                <button className="primary" disabled={creating || selected.length === 0} onClick={() => void importSelected()}>
+                  {creating ? 'Creating…' : `Import ${selected.length}`}
+                </button>
+              </footer>
+            </DialogBox>
+          </div>,
+          document.body,
+        )}
     </span>
   );
 });

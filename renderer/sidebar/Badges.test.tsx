@@ -9,8 +9,24 @@ import { OPEN_DECISIONS_EVENT } from '../notifications/open-judge';
 import { SidebarPaneBadges, SidebarProjectBadges } from './Badges';
 import { SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 
-const pane = (paneId: string, state: string) => ({ sessionId: `s-${paneId}`, tabId: `t-${paneId}`, paneId, projectId: 'proj', title: `Agent ${paneId}`, state, lastOutputAt: 0 });
-const card = { id: 'c1', state: 'pending', title: 'Pick a font', question: 'Which font?', artifacts: [], createdAt: new Date(0).toISOString(), provenance: { paneId: 'p2', sessionId: 's-p2', agentName: 'Agent p2', projectId: 'proj' } };
+const pane = (paneId: string, state: string) => ({
+  sessionId: `s-${paneId}`,
+  tabId: `t-${paneId}`,
+  paneId,
+  projectId: 'proj',
+  title: `Agent ${paneId}`,
+  state,
+  lastOutputAt: 0,
+});
+const card = {
+  id: 'c1',
+  state: 'pending',
+  title: 'Pick a font',
+  question: 'Which font?',
+  artifacts: [],
+  createdAt: new Date(0).toISOString(),
+  provenance: { paneId: 'p2', sessionId: 's-p2', agentName: 'Agent p2', projectId: 'proj' },
+};
 
 beforeEach(() => {
   setFeedBridge({
@@ -20,7 +36,16 @@ beforeEach(() => {
     tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined },
     judge: { list: async () => ({ cards: [card] }), onUpdated: () => () => undefined },
   } as unknown as WindowBridge);
-  notificationCenter.record({ id: 'ask-p1', severity: 'warn', title: 'Agent p1 asks: which schema?', createdAt: 1, pending: true, intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' }, source: { domainId: 'proj' }, agentNotice: { kind: 'question', paneId: 'p1' } });
+  notificationCenter.record({
+    id: 'ask-p1',
+    severity: 'warn',
+    title: 'Agent p1 asks: which schema?',
+    createdAt: 1,
+    pending: true,
+    intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' },
+    source: { domainId: 'proj' },
+    agentNotice: { kind: 'question', paneId: 'p1' },
+  });
 });
 afterEach(() => {
   cleanup();
@@ -28,9 +53,10 @@ afterEach(() => {
   notificationCenter.reset();
 });
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  });
 
 describe('the sidebar pills', () => {
   it.each([
@@ -50,7 +76,7 @@ describe('the sidebar pills', () => {
     expect(screen.getByRole('button', { name: /^Proj, 2 things need you: / }).textContent).toContain('2');
   });
 
-  it('opens the deck on the decision card chosen in a pill\'s list', async () => {
+  it("opens the deck on the decision card chosen in a pill's list", async () => {
     render(<SidebarPaneBadges paneIds={['p2']} name="Tab" />);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Tab, 1 thing needs you: 1 decision. Press Enter to list them.' }));

@@ -75,7 +75,21 @@ export function Badges({ human, waits, scope }: { human: readonly HumanAction[];
   );
 }
 
-function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'human' | 'agent'; rect: DOMRect; scope: string; human: readonly HumanAction[]; waits: readonly AgentWait[]; onClose(): void }) {
+function BadgeList({
+  which,
+  rect,
+  scope,
+  human,
+  waits,
+  onClose,
+}: {
+  which: 'human' | 'agent';
+  rect: DOMRect;
+  scope: string;
+  human: readonly HumanAction[];
+  waits: readonly AgentWait[];
+  onClose(): void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useDialogFocus(ref);
   useDismiss(ref, onClose);
@@ -86,13 +100,29 @@ function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'huma
     onClose();
     void runSidebarHumanAction(item, { navigate, ...(bridge?.toastAction ? { toastAction: bridge.toastAction as never } : {}) });
   };
-  const heading = which === 'human' ? `${human.length} ${human.length === 1 ? 'thing needs' : 'things need'} you in ${scope}` : `${scope} is waiting on ${waits.length} ${waits.length === 1 ? 'agent' : 'agents'}`;
+  const heading =
+    which === 'human'
+      ? `${human.length} ${human.length === 1 ? 'thing needs' : 'things need'} you in ${scope}`
+      : `${scope} is waiting on ${waits.length} ${waits.length === 1 ? 'agent' : 'agents'}`;
   return createPortal(
-    <div ref={ref} className="side-menu" role="dialog" aria-label={heading} style={{ left: Math.min(rect.left, window.innerWidth - 268), top: rect.bottom + 4, width: 260 }} onClick={stop}>
+    <div
+      ref={ref}
+      className="side-menu"
+      role="dialog"
+      aria-label={heading}
+      style={{ left: Math.min(rect.left, window.innerWidth - 268), top: rect.bottom + 4, width: 260 }}
+      onClick={stop}
+    >
       <div className="side-menu-heading">{heading}</div>
       {which === 'human'
-        ? human.map((i) => <button key={i.id} className="side-menu-item" onClick={() => act(i)}>{i.text}</button>)
-        : waits.map((w) => <button key={w.id} className="side-menu-item" title={w.text} onClick={() => go(w.otherPaneId)}>{`Go to ${w.otherName}`}</button>)}
+        ? human.map((i) => (
+            <button key={i.id} className="side-menu-item" onClick={() => act(i)}>
+              {i.text}
+            </button>
+          ))
+        : waits.map((w) => (
+            <button key={w.id} className="side-menu-item" title={w.text} onClick={() => go(w.otherPaneId)}>{`Go to ${w.otherName}`}</button>
+          ))}
     </div>,
     document.body,
   );

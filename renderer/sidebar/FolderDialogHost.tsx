@@ -32,7 +32,9 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
   const [filter, setFilter] = useState(0);
   const browse = (to: string, extensions = filters[filter]?.extensions) => {
     setPath(to);
-    bridge.folderDialog.list(to, extensions).then(setListing, (err: unknown) => setListing({ path: to, parent: null, folders: [], error: String(err) }));
+    bridge.folderDialog
+      .list(to, extensions)
+      .then(setListing, (err: unknown) => setListing({ path: to, parent: null, folders: [], error: String(err) }));
   };
   useEffect(() => browse(box.defaultPath), []);
   const join = (name: string) => `${(listing?.path ?? path).replace(/[\\/]+$/, '')}/${name}`;
@@ -41,7 +43,13 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
       <div ref={dialogBox} className="folder-dialog" role="dialog" aria-modal="true" aria-label={box.title}>
         <h2>{box.title}</h2>
         <form onSubmit={(e) => (e.preventDefault(), browse(path))}>
-          <input autoFocus aria-label={box.files ? 'File' : 'Folder'} value={path} onChange={(e) => setPath(e.target.value)} spellCheck={false} />
+          <input
+            autoFocus
+            aria-label={box.files ? 'File' : 'Folder'}
+            value={path}
+            onChange={(e) => setPath(e.target.value)}
+            spellCheck={false}
+          />
         </form>
         {filters.length > 1 && (
           <select

@@ -5,7 +5,11 @@ import type { Project } from '../shell/project-types';
 import { swatchForColorId } from '../ui/tab-colors';
 
 export function projectInitials(name: string): string {
-  const segment = name.split(/[\\/]/).filter((s) => s.length > 0).pop() ?? name;
+  const segment =
+    name
+      .split(/[\\/]/)
+      .filter((s) => s.length > 0)
+      .pop() ?? name;
   const words = segment.match(/\p{Lu}+(?!\p{Ll})|\p{Lu}?\p{Ll}+|\p{L}+/gu) ?? [];
   const initials = [...words.map((w) => [...w][0]).join('')].slice(0, 2).join('');
   const first = initials || [...segment.trim()][0] || '?';
@@ -13,9 +17,18 @@ export function projectInitials(name: string): string {
 }
 
 /** Only image data addresses are drawn; anything else falls back to the monogram. */
-export const isImageAddress = (url: string | null | undefined): url is string => !!url && /^data:image\/(png|jpe?g|gif|webp|x-icon|vnd\.microsoft\.icon|svg\+xml)[;,]/i.test(url);
+export const isImageAddress = (url: string | null | undefined): url is string =>
+  !!url && /^data:image\/(png|jpe?g|gif|webp|x-icon|vnd\.microsoft\.icon|svg\+xml)[;,]/i.test(url);
 
-export function ProjectIdentity({ project, showName = true, size = 'sm' }: { project: Project & { icon?: string | null }; showName?: boolean; size?: 'sm' | 'xs' }) {
+export function ProjectIdentity({
+  project,
+  showName = true,
+  size = 'sm',
+}: {
+  project: Project & { icon?: string | null };
+  showName?: boolean;
+  size?: 'sm' | 'xs';
+}) {
   const [broken, setBroken] = useState<string | null>(null);
   const box = size === 'xs' ? 14 : 16;
   const image = isImageAddress(project.iconDataUrl) && project.iconDataUrl !== broken ? project.iconDataUrl : null;
@@ -29,11 +42,25 @@ export function ProjectIdentity({ project, showName = true, size = 'sm' }: { pro
       ) : emoji ? (
         <span style={{ fontSize: size === 'xs' ? 10 : 12 }}>{emoji}</span>
       ) : (
-        <span className="project-monogram" aria-hidden="true" style={{ width: box, height: box, fontSize: box / 2, background: swatch ?? 'rgb(var(--fg) / 0.16)', color: swatch ? 'rgb(20 20 20)' : 'rgb(var(--fg) / 0.88)' }}>
+        <span
+          className="project-monogram"
+          aria-hidden="true"
+          style={{
+            width: box,
+            height: box,
+            fontSize: box / 2,
+            background: swatch ?? 'rgb(var(--fg) / 0.16)',
+            color: swatch ? 'rgb(20 20 20)' : 'rgb(var(--fg) / 0.88)',
+          }}
+        >
           {projectInitials(project.name)}
         </span>
       )}
-      {showName && <span className="truncate" title={project.name}>{project.name}</span>}
+      {showName && (
+        <span className="truncate" title={project.name}>
+          {project.name}
+        </span>
+      )}
     </span>
   );
 }

@@ -32,7 +32,12 @@ import { openArchivePreview } from '../status-bar/archive-counts';
 import { accordionGroups, useSidebarAccordion } from './sidebar-accordion';
 import { liveRequestFor, useSidebarReveal } from './reveal-request';
 
-const liveAgentSessions = (tabs: readonly WindowTab[]) => tabs.flatMap((t) => leaves(t.tree).filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived).map((l) => l.sessionId));
+const liveAgentSessions = (tabs: readonly WindowTab[]) =>
+  tabs.flatMap((t) =>
+    leaves(t.tree)
+      .filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived)
+      .map((l) => l.sessionId),
+  );
 
 function useDropTarget(onTab: (tabId: string) => void) {
   const [over, setOver] = useState(false);
@@ -59,7 +64,17 @@ function useDropTarget(onTab: (tabId: string) => void) {
   };
 }
 
-export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth }: { domain: Project; isActiveProject: boolean; onSelectProject(p: Project): void; depth: number }) {
+export function ProjectTabTree({
+  domain,
+  isActiveProject,
+  onSelectProject,
+  depth,
+}: {
+  domain: Project;
+  isActiveProject: boolean;
+  onSelectProject(p: Project): void;
+  depth: number;
+}) {
   const bridge = useBridge();
   const key = keyFor(domain.id);
   const ids = useTerminalStore((s) => s.tabsByDomain[key]);
@@ -89,7 +104,10 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     const group = revealed?.group;
     if (group) setCollapsed((c) => (c.has(group) ? new Set([...c].filter((n) => n !== group)) : c));
   }, [revealed?.seq, revealed?.group]);
-  const listing = useMemo(() => listTabTree((ids ?? []).flatMap((id) => tabsMap[id] ?? []) as TreeTab[], activeTabId, tierAt), [ids, tabsMap, activeTabId, tierAt]);
+  const listing = useMemo(
+    () => listTabTree((ids ?? []).flatMap((id) => tabsMap[id] ?? []) as TreeTab[], activeTabId, tierAt),
+    [ids, tabsMap, activeTabId, tierAt],
+  );
   const colorOf = (group: string) => colors[group] ?? groupColorId(group);
   const saveColors = (next: Record<string, string>) => (setColors(next), saveGroupColors(domain.id, next));
 
@@ -115,7 +133,11 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   // With auto-collapse on, opening a group folds every other group of the tree.
   const toggleGroup = (name: string) => {
     const opening = collapsed.has(name);
-    const next = !opening ? new Set([...collapsed, name]) : useSidebarAccordion.getState().on ? accordionGroups(collapsed, listing.names, name) : new Set([...collapsed].filter((n) => n !== name));
+    const next = !opening
+      ? new Set([...collapsed, name])
+      : useSidebarAccordion.getState().on
+        ? accordionGroups(collapsed, listing.names, name)
+        : new Set([...collapsed].filter((n) => n !== name));
     setCollapsed(next);
     saveCollapsedGroups(domain.id, next);
   };
@@ -134,7 +156,13 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
         await bridge.tabs.setActivePane(open.tabId, open.paneId);
         tabId = open.tabId;
       } else {
-        const tab = (await bridge.tabs.createViewPane({ viewKind: 'agent-graph', domainId: domain.id, cwd: domain.projectPath ?? undefined, title: 'Graphs', initialState: state })) as { id?: string } | null;
+        const tab = (await bridge.tabs.createViewPane({
+          viewKind: 'agent-graph',
+          domainId: domain.id,
+          cwd: domain.projectPath ?? undefined,
+          title: 'Graphs',
+          initialState: state,
+        })) as { id?: string } | null;
         tabId = tab?.id;
       }
       if (tabId) window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: domain.id, tabId } }));
@@ -166,33 +194,48 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     <div className="side-level" style={{ paddingLeft: 16 }} data-depth={depth}>
       {listing.pinned.length > 0 && (
         <>
-          {listing.pinned.map((t) => <div key={t.id}>{row(t)}</div>)}
+          {listing.pinned.map((t) => (
+            <div key={t.id}>{row(t)}</div>
+          ))}
           <div className="side-separator" role="separator" />
         </>
       )}
-      {listing.names.map((name) => name.startsWith(GRAPH_GROUP_PREFIX) ? (
-        <GraphRunGroup key={name} tabs={listing.groups.get(name)!} collapsed={collapsed.has(name)} onToggle={() => toggleGroup(name)} onOpen={(id) => void openGraphRun(id)} row={row} pin={pin} />
-      ) : (
-        <GroupBlock
-          key={name}
-          name={name}
-          color={swatchForColorId(colorOf(name))}
-          retired={listing.retired.get(name) ?? []}
-          onOpenTab={(id) => { const t = useTerminalStore.getState().tabs[id]; if (t) select(t); }}
-          onMenu={(e) => (e.preventDefault(), setGroupMenu({ x: e.clientX, y: e.clientY, group: name }))}
-          tabs={listing.groups.get(name)!}
-          collapsed={collapsed.has(name)}
-          onToggle={() => toggleGroup(name)}
-          states={stateOf}
-          activeTabId={activeTabId}
-          returnHintTabId={returnHint}
-          open={unfolded.has(name)}
-          onUnfold={() => setUnfolded(new Set([...unfolded, name]))}
-          onDropTab={(id) => void moveTabToGroup(id, name)}
-          row={row}
-          pin={pin}
-        />
-      ))}
+      {listing.names.map((name) =>
+        name.startsWith(GRAPH_GROUP_PREFIX) ? (
+          <GraphRunGroup
+            key={name}
+            tabs={listing.groups.get(name)!}
+            collapsed={collapsed.has(name)}
+            onToggle={() => toggleGroup(name)}
+            onOpen={(id) => void openGraphRun(id)}
+            row={row}
+            pin={pin}
+          />
+        ) : (
+          <GroupBlock
+            key={name}
+            name={name}
+            color={swatchForColorId(colorOf(name))}
+            retired={listing.retired.get(name) ?? []}
+            onOpenTab={(id) => {
+              const t = useTerminalStore.getState().tabs[id];
+              if (t) select(t);
+            }}
+            onMenu={(e) => (e.preventDefault(), setGroupMenu({ x: e.clientX, y: e.clientY, group: name }))}
+            tabs={listing.groups.get(name)!}
+            collapsed={collapsed.has(name)}
+            onToggle={() => toggleGroup(name)}
+            states={stateOf}
+            activeTabId={activeTabId}
+            returnHintTabId={returnHint}
+            open={unfolded.has(name)}
+            onUnfold={() => setUnfolded(new Set([...unfolded, name]))}
+            onDropTab={(id) => void moveTabToGroup(id, name)}
+            row={row}
+            pin={pin}
+          />
+        ),
+      )}
       {(listing.ungrouped.length > 0 || listing.names.length > 0) && (
         <div className={`side-drop${ungroupedDrop.over ? ' side-drop-over' : ''}`} {...ungroupedDrop.props}>
           <WindowedRows rows={listing.ungrouped} keyOf={(t) => t.id} pin={pin} render={(t) => row(t)} />
@@ -275,7 +318,24 @@ interface GroupBlockProps {
   pin(tab: WindowTab): boolean;
 }
 
-function GroupBlock({ name, color, retired, onOpenTab, onMenu, tabs, collapsed, onToggle, states, activeTabId, returnHintTabId, open, onUnfold, onDropTab, row, pin }: GroupBlockProps) {
+function GroupBlock({
+  name,
+  color,
+  retired,
+  onOpenTab,
+  onMenu,
+  tabs,
+  collapsed,
+  onToggle,
+  states,
+  activeTabId,
+  returnHintTabId,
+  open,
+  onUnfold,
+  onDropTab,
+  row,
+  pin,
+}: GroupBlockProps) {
   const drop = useDropTarget(onDropTab);
   const { fold, handlers } = useIdleFold(tabs, states, { activeTabId, returnHintTabId, open });
   const holdsActive = tabs.some((t) => t.id === activeTabId);
@@ -300,15 +360,32 @@ function GroupBlock({ name, color, retired, onOpenTab, onMenu, tabs, collapsed, 
   );
   return (
     <div {...drop.props}>
-      <button className={`side-row side-group-row${holdsActive ? ' strong' : ''}${drop.over ? ' side-drop-over' : ''}`} aria-expanded={!collapsed} title={name} data-group-row={name} onClick={onToggle} onContextMenu={onMenu}>
+      <button
+        className={`side-row side-group-row${holdsActive ? ' strong' : ''}${drop.over ? ' side-drop-over' : ''}`}
+        aria-expanded={!collapsed}
+        title={name}
+        data-group-row={name}
+        onClick={onToggle}
+        onContextMenu={onMenu}
+      >
         <ChevronRightIcon size="xs" className={`side-chevron${collapsed ? '' : ' open'}`} />
         <GroupIcon name={name} size="xs" style={{ color, opacity: holdsActive ? 1 : 0.9 }} />
         <span className="truncate">{name}</span>
         <SidebarGroupStatus group={name} sessionIds={liveAgentSessions(tabs)} />
       </button>
       {!collapsed && tabs.length > 0 && (
-        <div className="side-level side-guide" style={{ paddingLeft: 16, '--guide': `${color}99` } as React.CSSProperties} data-idle-fold={fold.hidden > 0 ? fold.hidden : undefined} {...handlers}>
-          <WindowedRows rows={fold.shown} keyOf={(t) => t.id} pin={pin} render={(t) => row(t, t.id === fold.foldedOn && fold.hidden > 0 ? more : undefined)} />
+        <div
+          className="side-level side-guide"
+          style={{ paddingLeft: 16, '--guide': `${color}99` } as React.CSSProperties}
+          data-idle-fold={fold.hidden > 0 ? fold.hidden : undefined}
+          {...handlers}
+        >
+          <WindowedRows
+            rows={fold.shown}
+            keyOf={(t) => t.id}
+            pin={pin}
+            render={(t) => row(t, t.id === fold.foldedOn && fold.hidden > 0 ? more : undefined)}
+          />
         </div>
       )}
       {!collapsed && retired.length > 0 && (
@@ -337,8 +414,15 @@ function GraphRunGroup({ tabs, collapsed, onToggle, onOpen, row, pin }: GraphRun
   return (
     <div>
       <div className="side-row side-group-row">
-        <button className="side-graph-toggle" aria-label={`${collapsed ? 'Expand' : 'Collapse'} agents for ${run.name}`} onClick={onToggle}>{collapsed ? '▸' : '▾'}</button>
-        <button className="side-row-inner" title={`Graph run ${run.id}`} onClick={() => onOpen(run.id)} onContextMenu={(e) => e.preventDefault()}>
+        <button className="side-graph-toggle" aria-label={`${collapsed ? 'Expand' : 'Collapse'} agents for ${run.name}`} onClick={onToggle}>
+          {collapsed ? '▸' : '▾'}
+        </button>
+        <button
+          className="side-row-inner"
+          title={`Graph run ${run.id}`}
+          onClick={() => onOpen(run.id)}
+          onContextMenu={(e) => e.preventDefault()}
+        >
           <AgentGraphIcon size="xs" style={{ color: 'rgb(var(--accent))' }} />
           <span className="truncate">{`${run.name} · ${run.id.slice(-4)}`}</span>
         </button>

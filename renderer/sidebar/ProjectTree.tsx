@@ -47,7 +47,19 @@ export function SortedProjectRoots({ roots, mode, reversed, allDomains, activeDo
   );
 }
 
-function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: { domain: Project; allDomains: Project[]; activeDomainId: string | null; onSelect(p: Project): void; depth: number }) {
+function ProjectGroup({
+  domain,
+  allDomains,
+  activeDomainId,
+  onSelect,
+  depth,
+}: {
+  domain: Project;
+  allDomains: Project[];
+  activeDomainId: string | null;
+  onSelect(p: Project): void;
+  depth: number;
+}) {
   const bridge = useBridge();
   const folder = isGroupingFolder(domain, allDomains);
   const children = childrenOf(allDomains, domain.id);
@@ -125,11 +137,21 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
         },
       };
   const chevron = folder ? (
-    <span role="button" className="side-chevron-slot" title={childrenOpen ? 'Collapse projects' : `Show ${plural(children.length, 'project')}`} onClick={(e) => (e.stopPropagation(), toggleChildren())}>
+    <span
+      role="button"
+      className="side-chevron-slot"
+      title={childrenOpen ? 'Collapse projects' : `Show ${plural(children.length, 'project')}`}
+      onClick={(e) => (e.stopPropagation(), toggleChildren())}
+    >
       <ChevronRightIcon size="xs" className={`side-chevron${childrenOpen ? ' open' : ''}`} />
     </span>
   ) : tabCount > 0 ? (
-    <span role="button" className="side-chevron-slot" title={tabsOpen ? 'Collapse tabs' : `Show ${plural(tabCount, 'tab')}`} onClick={(e) => (e.stopPropagation(), toggleTabs())}>
+    <span
+      role="button"
+      className="side-chevron-slot"
+      title={tabsOpen ? 'Collapse tabs' : `Show ${plural(tabCount, 'tab')}`}
+      onClick={(e) => (e.stopPropagation(), toggleTabs())}
+    >
       <ChevronRightIcon size="xs" className={`side-chevron${tabsOpen ? ' open' : ''}`} />
     </span>
   ) : (
@@ -152,15 +174,32 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
         }}
         {...drop}
       >
-        {folder && domain.colorId && <span className="project-bar" style={{ background: swatchForColorId(domain.colorId), opacity: active ? 1 : 0.9 }} />}
+        {folder && domain.colorId && (
+          <span className="project-bar" style={{ background: swatchForColorId(domain.colorId), opacity: active ? 1 : 0.9 }} />
+        )}
         {chevron}
-        {folder ? <FolderIcon size="xs" style={{ color: active ? 'rgb(var(--accent))' : domain.colorId ? swatchForColorId(domain.colorId) : 'rgb(var(--fg-faint))' }} /> : <ProjectIdentity project={domain} showName={false} />}
+        {folder ? (
+          <FolderIcon
+            size="xs"
+            style={{ color: active ? 'rgb(var(--accent))' : domain.colorId ? swatchForColorId(domain.colorId) : 'rgb(var(--fg-faint))' }}
+          />
+        ) : (
+          <ProjectIdentity project={domain} showName={false} />
+        )}
         <span className="truncate">{domain.name}</span>
         {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} />}
         {!folder && <SidebarProjectBadges projectKey={domain.id} name={domain.name} />}
       </button>
       {menuAt && (
-        <ProjectContextMenu key={`${menuAt.x},${menuAt.y}`} domain={domain} x={menuAt.x} y={menuAt.y} onClose={() => setMenuAt(null)} onOpenSettings={() => setSettingsOpen(true)} onSelectProject={onSelect} />
+        <ProjectContextMenu
+          key={`${menuAt.x},${menuAt.y}`}
+          domain={domain}
+          x={menuAt.x}
+          y={menuAt.y}
+          onClose={() => setMenuAt(null)}
+          onOpenSettings={() => setSettingsOpen(true)}
+          onSelectProject={onSelect}
+        />
       )}
       {settingsOpen && <ProjectSettingsOverlay domain={domain} onClose={() => setSettingsOpen(false)} />}
       {!folder && tabsOpen && tabCount > 0 && (
@@ -171,7 +210,14 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
       {children.length > 0 && (!folder || childrenOpen) && (
         <div className="side-nest" style={{ paddingLeft: 16 }}>
           {children.map((c) => (
-            <ProjectGroup key={c.id} domain={c} allDomains={allDomains} activeDomainId={activeDomainId} onSelect={onSelect} depth={depth + 1} />
+            <ProjectGroup
+              key={c.id}
+              domain={c}
+              allDomains={allDomains}
+              activeDomainId={activeDomainId}
+              onSelect={onSelect}
+              depth={depth + 1}
+            />
           ))}
         </div>
       )}

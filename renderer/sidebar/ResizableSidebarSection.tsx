@@ -5,7 +5,17 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { writeKey } from './sidebar-storage';
 import { keyFor, MIN as SECTION_MIN, read, resizeSidebarSections } from './section-sizes';
-import { displayedSections, freeHeight, sectionCollapsed, sectionLabel, sectionMaximum, sendSectionSizes, sidebarOf, SIZE_EVENT, type SectionSizeDetail } from './section-layout';
+import {
+  displayedSections,
+  freeHeight,
+  sectionCollapsed,
+  sectionLabel,
+  sectionMaximum,
+  sendSectionSizes,
+  sidebarOf,
+  SIZE_EVENT,
+  type SectionSizeDetail,
+} from './section-layout';
 import { kbd } from '../keys/kbd';
 
 const STEP = 16;
@@ -72,7 +82,12 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
     const sections = sidebar ? displayedSections(sidebar) : [];
     return { sections, heights: sections.map((s) => s.offsetHeight) };
   };
-  const snapshot = (sections: HTMLElement[], heights: number[]): Snapshot => ({ labels: sections.map(sectionLabel), heights: [...heights], collapsed: live.current.collapsed, stored: live.current.stored });
+  const snapshot = (sections: HTMLElement[], heights: number[]): Snapshot => ({
+    labels: sections.map(sectionLabel),
+    heights: [...heights],
+    collapsed: live.current.collapsed,
+    stored: live.current.stored,
+  });
   const push = (snap: Snapshot) => {
     undo.current = [...undo.current, snap].slice(-UNDO_DEPTH);
     redo.current = [];
@@ -168,7 +183,10 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
 
   const measureFigures = useCallback(() => {
     const now = basis ?? (el.current?.offsetHeight || SECTION_MIN);
-    setFigures({ max: Math.round(el.current ? sectionMaximum(el.current) : Math.max(SECTION_MIN, window.innerHeight - 160)), now: Math.round(now) });
+    setFigures({
+      max: Math.round(el.current ? sectionMaximum(el.current) : Math.max(SECTION_MIN, window.innerHeight - 160)),
+      now: Math.round(now),
+    });
   }, [basis]);
   useLayoutEffect(measureFigures, [measureFigures, collapsed, width]);
   useEffect(() => {
@@ -185,11 +203,21 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
   const style =
     preview !== null || collapsed
       ? { flex: `0 0 ${basis}px`, height: basis ?? SECTION_MIN }
-      : { flex: `${grow && stored === null ? 1 : 0} 1 ${basis !== null ? `${basis}px` : cssHeight(defaultHeight)}`, minHeight: SECTION_MIN };
+      : {
+          flex: `${grow && stored === null ? 1 : 0} 1 ${basis !== null ? `${basis}px` : cssHeight(defaultHeight)}`,
+          minHeight: SECTION_MIN,
+        };
   const requestFrom = (d: Drag, y: number) => Math.min(d.max, Math.max(SECTION_MIN, d.h + y - d.y));
 
   return (
-    <section ref={el} className="side-section" data-sidebar-section={label} data-collapsed={collapsed ? 'true' : 'false'} data-previewing={preview !== null ? 'true' : undefined} style={style}>
+    <section
+      ref={el}
+      className="side-section"
+      data-sidebar-section={label}
+      data-collapsed={collapsed ? 'true' : 'false'}
+      data-previewing={preview !== null ? 'true' : undefined}
+      style={style}
+    >
       <div className="side-section-body">{children}</div>
       <div
         className="side-section-handle"
@@ -249,7 +277,9 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
           }
         }}
       >
-        {preview !== null && <span className="side-section-readout">{`${Math.round(preview)} px${preview === SECTION_MIN ? ' · header only' : ''}`}</span>}
+        {preview !== null && (
+          <span className="side-section-readout">{`${Math.round(preview)} px${preview === SECTION_MIN ? ' · header only' : ''}`}</span>
+        )}
       </div>
     </section>
   );

@@ -8,7 +8,15 @@ import { formatArchivedAgo, refreshArchiveCounts } from '../status-bar/archive-c
 import { unarchiveTab } from './tab-menu-actions';
 import type { TreeTab } from './tab-tree-listing';
 
-export function RetiredRow({ tabs, renderTab, onOpen }: { tabs: TreeTab[]; renderTab(tab: TreeTab, trailing: ReactNode): ReactNode; onOpen(tabId: string): void }) {
+export function RetiredRow({
+  tabs,
+  renderTab,
+  onOpen,
+}: {
+  tabs: TreeTab[];
+  renderTab(tab: TreeTab, trailing: ReactNode): ReactNode;
+  onOpen(tabId: string): void;
+}) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const [resuming, setResuming] = useState<string | null>(null);
@@ -49,14 +57,29 @@ export function RetiredRow({ tabs, renderTab, onOpen }: { tabs: TreeTab[]; rende
   };
   return (
     <>
-      <button className="side-row side-group-row" aria-expanded={open} title={`${n} retired agent${n === 1 ? '' : 's'} — idle past the retire window, record kept; Resume brings one back`} onClick={() => setOpen(!open)}>
+      <button
+        className="side-row side-group-row"
+        aria-expanded={open}
+        title={`${n} retired agent${n === 1 ? '' : 's'} — idle past the retire window, record kept; Resume brings one back`}
+        onClick={() => setOpen(!open)}
+      >
         <ChevronRightIcon size="xs" className={`side-chevron${open ? ' open' : ''}`} />
         <ArchiveIcon size="xs" />
         <span className="truncate">Retired</span>
         <span className="side-count">{n}</span>
       </button>
-      {open && <div className="side-level" style={{ paddingLeft: 16 }}>{tabs.map((t) => <div key={t.id}>{renderTab(t, control(t))}</div>)}</div>}
-      {error && <div className="side-error" role="alert">{error}</div>}
+      {open && (
+        <div className="side-level" style={{ paddingLeft: 16 }}>
+          {tabs.map((t) => (
+            <div key={t.id}>{renderTab(t, control(t))}</div>
+          ))}
+        </div>
+      )}
+      {error && (
+        <div className="side-error" role="alert">
+          {error}
+        </div>
+      )}
     </>
   );
 }

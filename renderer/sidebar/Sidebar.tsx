@@ -11,7 +11,15 @@ import { useHome } from '../home/store';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
 import { useAgentPaneRowsFeed } from './agent-pane-feed';
 import { useAutoReveal } from './auto-reveal';
-import { isProjectsSortMode, PROJECTS_SORT_DEFAULT, PROJECTS_SORT_HINTS, PROJECTS_SORT_LABELS, PROJECTS_SORT_MODES, PROJECTS_SORT_REVERSIBLE, type ProjectsSortMode } from './project-order';
+import {
+  isProjectsSortMode,
+  PROJECTS_SORT_DEFAULT,
+  PROJECTS_SORT_HINTS,
+  PROJECTS_SORT_LABELS,
+  PROJECTS_SORT_MODES,
+  PROJECTS_SORT_REVERSIBLE,
+  type ProjectsSortMode,
+} from './project-order';
 import { SortedProjectRoots } from './ProjectTree';
 import { inspectInHome } from './inspect-in-home';
 import { RecentAgents } from './recent/RecentAgents';
@@ -46,7 +54,19 @@ interface SidebarProps {
 
 const PROJECTS_FOLDED_KEY = 'zuvezoziz.sidebar.projectsCollapsed';
 
-export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, onCollapse, onSettings, onSearch, onIssues, onOrg, width }: SidebarProps) {
+export function Sidebar({
+  domains,
+  activeDomainId,
+  homeOpen,
+  onHome,
+  onSelect,
+  onCollapse,
+  onSettings,
+  onSearch,
+  onIssues,
+  onOrg,
+  width,
+}: SidebarProps) {
   const bridge = useBridge();
   useAgentPaneRowsFeed(bridge);
   const [sort, setSort] = useState<{ mode: ProjectsSortMode; reversed: boolean }>({ mode: PROJECTS_SORT_DEFAULT, reversed: false });
@@ -62,7 +82,10 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
       (s) => {
         const ui = ((s as { ui?: Record<string, unknown> }).ui ?? {}) as Record<string, unknown>;
         if (!live) return;
-        setSort({ mode: isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT, reversed: ui.projectsSortReversed === true });
+        setSort({
+          mode: isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT,
+          reversed: ui.projectsSortReversed === true,
+        });
         setPrefs({ revealActiveInProjects: ui.revealActiveInProjects !== false, sidebarAutoCollapse: ui.sidebarAutoCollapse === true });
         useSidebarAccordion.getState().setOn(ui.sidebarAutoCollapse === true);
       },
@@ -96,7 +119,8 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
     scroller,
     // A row the windowing has not drawn is brought into its window, and found on a later frame.
     getRow: (id) => scroller?.querySelector<HTMLElement>(`[data-tab-row="${CSS.escape(id)}"]`) ?? (scrollSidebarRowIntoWindow(id), null),
-    getFallbackRow: () => (activeDomainId ? (scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(activeDomainId)}"]`) ?? null) : null),
+    getFallbackRow: () =>
+      activeDomainId ? (scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(activeDomainId)}"]`) ?? null) : null,
   });
   useHomeSelectionReveal({
     domains,
@@ -116,7 +140,13 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
   return (
     <aside className="sidebar" style={{ width }} aria-label="Sidebar">
       <div className="sidebar-head">
-        <button className={`brand${homeOpen ? ' brand-active' : ''}`} onClick={onHome} title="Quorvane Home" aria-label="Quorvane Home" aria-current={homeOpen ? 'page' : undefined}>
+        <button
+          className={`brand${homeOpen ? ' brand-active' : ''}`}
+          onClick={onHome}
+          title="Quorvane Home"
+          aria-label="Quorvane Home"
+          aria-current={homeOpen ? 'page' : undefined}
+        >
           <Sigil size={20} strokeWidth={1.6} />
           <span>Home</span>
         </button>
@@ -165,22 +195,34 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           }
         />
         {!folded && (
-          <div className="side-list" ref={setScroller} onContextMenu={(e) => e.target === e.currentTarget && (e.preventDefault(), add.current?.openMenu())}>
+          <div
+            className="side-list"
+            ref={setScroller}
+            onContextMenu={(e) => e.target === e.currentTarget && (e.preventDefault(), add.current?.openMenu())}
+          >
             <SidebarScrollerProvider el={scroller}>
               <SidebarSortMenuContext.Provider value={openSortMenu}>
-              {roots.length === 0 ? (
-                <div className="side-empty muted">
-                  <div>No projects yet</div>
-                  <div>
-                    Click <span className="side-empty-plus">+</span> above to add one, or right-click anywhere in this list to pick / scan a folder.
+                {roots.length === 0 ? (
+                  <div className="side-empty muted">
+                    <div>No projects yet</div>
+                    <div>
+                      Click <span className="side-empty-plus">+</span> above to add one, or right-click anywhere in this list to pick / scan
+                      a folder.
+                    </div>
+                    <button className="link-button" onClick={() => add.current?.openScan()}>
+                      Scan my workspace
+                    </button>
                   </div>
-                  <button className="link-button" onClick={() => add.current?.openScan()}>
-                    Scan my workspace
-                  </button>
-                </div>
-              ) : (
-                <SortedProjectRoots roots={roots} mode={sort.mode} reversed={sort.reversed} allDomains={domains} activeDomainId={homeOpen ? null : activeDomainId} onSelect={onSelect} />
-              )}
+                ) : (
+                  <SortedProjectRoots
+                    roots={roots}
+                    mode={sort.mode}
+                    reversed={sort.reversed}
+                    allDomains={domains}
+                    activeDomainId={homeOpen ? null : activeDomainId}
+                    onSelect={onSelect}
+                  />
+                )}
               </SidebarSortMenuContext.Provider>
             </SidebarScrollerProvider>
           </div>
@@ -214,10 +256,18 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           onToggleReversed={flip}
           onClose={() => setMenuAt(null)}
         >
-          <SortMenuCheckItem checked={prefs.revealActiveInProjects} onToggle={(on) => setPref('revealActiveInProjects', on)} title="Scroll the tree to the tab you just switched to (human navigation only)">
+          <SortMenuCheckItem
+            checked={prefs.revealActiveInProjects}
+            onToggle={(on) => setPref('revealActiveInProjects', on)}
+            title="Scroll the tree to the tab you just switched to (human navigation only)"
+          >
             Reveal active tab
           </SortMenuCheckItem>
-          <SortMenuCheckItem checked={prefs.sidebarAutoCollapse} onToggle={(on) => (setPref('sidebarAutoCollapse', on), useSidebarAccordion.getState().setOn(on))} title="Expanding a project or group collapses the one open beside it; switching projects collapses the old one">
+          <SortMenuCheckItem
+            checked={prefs.sidebarAutoCollapse}
+            onToggle={(on) => (setPref('sidebarAutoCollapse', on), useSidebarAccordion.getState().setOn(on))}
+            title="Expanding a project or group collapses the one open beside it; switching projects collapses the old one"
+          >
             Auto-collapse
           </SortMenuCheckItem>
         </SortMenu>

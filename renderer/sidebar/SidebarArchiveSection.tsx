@@ -41,7 +41,12 @@ export function SidebarArchiveSection() {
     );
   };
   return (
-    <ResizableSidebarSection label="Archive" collapsed={!expanded} onCollapsedChange={(folded) => folded === expanded && setExpanded(!expanded)} defaultHeight={0.2}>
+    <ResizableSidebarSection
+      label="Archive"
+      collapsed={!expanded}
+      onCollapsedChange={(folded) => folded === expanded && setExpanded(!expanded)}
+      defaultHeight={0.2}
+    >
       <SectionHeader label="Archive" collapsed={!expanded} onToggle={() => setExpanded(!expanded)} count={archived.length} />
       {expanded && (
         <ul className="side-list archive-list" role="list" aria-label="Archived projects">

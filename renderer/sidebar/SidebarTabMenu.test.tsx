@@ -6,7 +6,13 @@ import type { WindowTab } from '../terminal/tab-types';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { SidebarTabMenu } from './SidebarTabMenu';
 
-const leaf = (id: string, extra: Partial<PaneLeaf> = {}): PaneLeaf => ({ id, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', ...extra });
+const leaf = (id: string, extra: Partial<PaneLeaf> = {}): PaneLeaf => ({
+  id,
+  kind: 'leaf',
+  sessionId: `${id}-s`,
+  paneKind: 'claude',
+  ...extra,
+});
 const tabOf = (a: PaneLeaf, b?: PaneLeaf): WindowTab => ({
   id: 't',
   domainId: 'p',
@@ -34,11 +40,18 @@ describe('sidebar tab menu', () => {
     open(tabOf(leaf('v', { paneKind: 'view', viewKind: 'notes' })));
     expect(screen.queryByRole('button', { name: 'Archive' })).toBeNull();
     cleanup();
-    open(tabOf(leaf('a', { claudeSessionId: 'c1', archived: { at: 1, reason: 'human' } }), leaf('b', { keepAlive: { reason: 'pinned by hand', at: 1, by: 'human' } })));
+    open(
+      tabOf(
+        leaf('a', { claudeSessionId: 'c1', archived: { at: 1, reason: 'human' } }),
+        leaf('b', { keepAlive: { reason: 'pinned by hand', at: 1, by: 'human' } }),
+      ),
+    );
     expect(screen.getByRole('button', { name: 'Archive' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unarchive' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Restore transcript' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Stop keeping alive' }).getAttribute('title')).toBe('Kept alive: pinned by hand. The archive GC may archive this tab again once off.');
+    expect(screen.getByRole('button', { name: 'Stop keeping alive' }).getAttribute('title')).toBe(
+      'Kept alive: pinned by hand. The archive GC may archive this tab again once off.',
+    );
   });
 
   it('lists what keeps each pane alive, also beside panes it archived, and closes once none is refused', async () => {
@@ -79,7 +92,10 @@ describe('sidebar tab menu', () => {
   it('asks before archiving an agent that waits at a prompt, and archives nothing when the founder keeps it', async () => {
     const fake = createFakeBridge();
     const archived: string[] = [];
-    fake.bridge.tabs.archivePane = (async (_t: string, paneId: string) => (archived.push(paneId), { paneId, outcome: 'archived', detail: 'archived' })) as never;
+    fake.bridge.tabs.archivePane = (async (_t: string, paneId: string) => (
+      archived.push(paneId),
+      { paneId, outcome: 'archived', detail: 'archived' }
+    )) as never;
     fake.bridge.busyAgents = (async () => [{ sessionId: 'a-s', state: 'blocked' }]) as never;
     const asked: string[] = [];
     let answer = false;
@@ -93,7 +109,9 @@ describe('sidebar tab menu', () => {
     try {
       open(tabOf(leaf('a')), fake);
       await click('Archive');
-      expect(asked).toEqual(['This agent is paused at a prompt, waiting on you. Archiving drops the request it is waiting on. Archive it anyway?']);
+      expect(asked).toEqual([
+        'This agent is paused at a prompt, waiting on you. Archiving drops the request it is waiting on. Archive it anyway?',
+      ]);
       expect(archived).toEqual([]);
       answer = true;
       await click('Archive');
@@ -108,7 +126,9 @@ describe('sidebar tab menu', () => {
     await click('Keep alive');
     expect(screen.getByRole('alert').textContent).toBe('The tabs service is not available in this build yet.');
     await click('Restore transcript');
-    expect(screen.getByRole('alert').textContent).toBe('Couldn’t restore transcript. The transcript-archive service is not available in this build yet.');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Couldn’t restore transcript. The transcript-archive service is not available in this build yet.',
+    );
     expect(screen.queryByRole('status')).toBeNull();
     await click('Archive');
     expect(screen.getByRole('alert').textContent).toBe('Not archived — this pane is kept:');

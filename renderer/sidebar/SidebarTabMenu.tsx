@@ -10,7 +10,15 @@ import { refreshArchiveCounts } from '../status-bar/archive-counts';
 import { ProviderMark } from '../ui/ProviderMark';
 import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
 import { confirmDialog } from '../ui/confirm-dialog';
-import { archivePromptQuestion, archiveTab, refusalsOf, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';
+import {
+  archivePromptQuestion,
+  archiveTab,
+  refusalsOf,
+  restoreTranscripts,
+  toggleKeepAlive,
+  unarchiveTab,
+  type ArchiveResult,
+} from './tab-menu-actions';
 import { useDismiss } from '../ui/use-dismiss';
 
 export const GROUP_PRESETS: ReadonlyArray<{ name: string; hint: string }> = [
@@ -114,7 +122,11 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
       className="side-menu"
       role="menu"
       aria-label="Tab menu"
-      style={{ left: Math.max(8, Math.min(x, window.innerWidth - width - 8)), top: Math.max(8, Math.min(y, window.innerHeight - 368)), width }}
+      style={{
+        left: Math.max(8, Math.min(x, window.innerWidth - width - 8)),
+        top: Math.max(8, Math.min(y, window.innerHeight - 368)),
+        width,
+      }}
       onContextMenu={(e) => e.preventDefault()}
     >
       <div className="side-menu-heading side-menu-title">
@@ -126,37 +138,77 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
           {tab.graphRun ? (
             <div className="side-menu-line muted">{`Graph: ${tab.graphRun.name}`}</div>
           ) : (
-            <button className="side-menu-item" onClick={() => setMode('group')}>{group ? `Group: ${group} …` : 'Move to group…'}</button>
+            <button className="side-menu-item" onClick={() => setMode('group')}>
+              {group ? `Group: ${group} …` : 'Move to group…'}
+            </button>
           )}
-          {group && !tab.graphRun && <button className="side-menu-item" onClick={() => pick(null)}>Ungroup</button>}
+          {group && !tab.graphRun && (
+            <button className="side-menu-item" onClick={() => pick(null)}>
+              Ungroup
+            </button>
+          )}
           {archive.archivable.length > 0 && (
             <>
               <div className="side-menu-divider" />
               {!archive.allArchivableArchived && (
-                <button className="side-menu-item" disabled={pending} title="Stop this tab's processes; keep the tab and its conversation. Opening it resumes." onClick={() => void onArchive()}>Archive</button>
+                <button
+                  className="side-menu-item"
+                  disabled={pending}
+                  title="Stop this tab's processes; keep the tab and its conversation. Opening it resumes."
+                  onClick={() => void onArchive()}
+                >
+                  Archive
+                </button>
               )}
               {hasTranscript && (
-                <button className="side-menu-item" disabled={pending} onClick={() => void onRestore()}>{pending ? 'Restoring…' : 'Restore transcript'}</button>
+                <button className="side-menu-item" disabled={pending} onClick={() => void onRestore()}>
+                  {pending ? 'Restoring…' : 'Restore transcript'}
+                </button>
               )}
               {archive.anyArchived && (
-                <button className="side-menu-item" disabled={pending} title="Resume this tab's archived panes now" onClick={() => void onUnarchive()}>Unarchive</button>
+                <button
+                  className="side-menu-item"
+                  disabled={pending}
+                  title="Resume this tab's archived panes now"
+                  onClick={() => void onUnarchive()}
+                >
+                  Unarchive
+                </button>
               )}
               <button
                 className="side-menu-item"
                 disabled={pending}
-                title={archive.keepAlive ? `Kept alive: ${archive.keepAlive.reason}. The archive GC may archive this tab again once off.` : 'Never archive this tab automatically'}
+                title={
+                  archive.keepAlive
+                    ? `Kept alive: ${archive.keepAlive.reason}. The archive GC may archive this tab again once off.`
+                    : 'Never archive this tab automatically'
+                }
                 onClick={() => void onKeepAlive()}
               >
                 {archive.keepAlive ? 'Stop keeping alive' : 'Keep alive'}
               </button>
-              {message && <div className="side-menu-line" role="status">{message}</div>}
-              {error && <div className="side-menu-line err" role="alert">{error}</div>}
+              {message && (
+                <div className="side-menu-line" role="status">
+                  {message}
+                </div>
+              )}
+              {error && (
+                <div className="side-menu-line err" role="alert">
+                  {error}
+                </div>
+              )}
             </>
           )}
           <div className="side-menu-divider" />
-          <button className="side-menu-item danger" onClick={() => (onCloseTab(), onClose())}>Close tab</button>
+          <button className="side-menu-item danger" onClick={() => (onCloseTab(), onClose())}>
+            Close tab
+          </button>
           {onArchiveIdle && (
-            <button className="side-menu-item" title="Preview which idle panes in this project would be archived, and why the rest are kept" onClick={() => (onClose(), onArchiveIdle())}>
+            <button
+              className="side-menu-item"
+              title="Preview which idle panes in this project would be archived, and why the rest are kept"
+              onClick={() => (onClose(), onArchiveIdle())}
+            >
               Archive idle panes…
             </button>
           )}
@@ -170,7 +222,10 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
       )}
       {mode === 'refused' && (
         <>
-          <div className="side-menu-line err" role="alert">{`Not archived — ${refusals.length === 1 ? 'this pane is' : 'these panes are'} kept:`}</div>
+          <div
+            className="side-menu-line err"
+            role="alert"
+          >{`Not archived — ${refusals.length === 1 ? 'this pane is' : 'these panes are'} kept:`}</div>
           <div className="side-menu-scroll" style={{ maxHeight: 220 }}>
             {refusals.map((r) => {
               const leaf = archive.archivable.find((l) => l.id === r.paneId);
@@ -182,14 +237,23 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
                       <span className="truncate">{r.title || r.paneId}</span>
                     </div>
                   )}
-                  {r.keeps && r.keeps.length > 0
-                    ? r.keeps.map((k, i) => <div key={i} className="side-menu-line muted">{`${KEEP_LABELS[k.code] ?? k.code}${k.detail ? ` · ${k.detail}` : ''}`}</div>)
-                    : <div className="side-menu-line muted">{r.detail}</div>}
+                  {r.keeps && r.keeps.length > 0 ? (
+                    r.keeps.map((k, i) => (
+                      <div
+                        key={i}
+                        className="side-menu-line muted"
+                      >{`${KEEP_LABELS[k.code] ?? k.code}${k.detail ? ` · ${k.detail}` : ''}`}</div>
+                    ))
+                  ) : (
+                    <div className="side-menu-line muted">{r.detail}</div>
+                  )}
                 </div>
               );
             })}
           </div>
-          <button className="side-menu-item" onClick={() => setMode('menu')}>← Back</button>
+          <button className="side-menu-item" onClick={() => setMode('menu')}>
+            ← Back
+          </button>
         </>
       )}
       {mode === 'group' && (
@@ -234,7 +298,9 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
               }
             }}
           />
-          <button className="side-menu-item" onClick={() => (setDraft(''), setMode('menu'))}>← Back</button>
+          <button className="side-menu-item" onClick={() => (setDraft(''), setMode('menu'))}>
+            ← Back
+          </button>
         </>
       )}
     </div>

@@ -31,7 +31,15 @@ export interface SidebarTabRowProps {
   trailing?: React.ReactNode;
 }
 
-export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActiveHere = false, project, onClick, onContextMenu, trailing }: SidebarTabRowProps) {
+export const SidebarTabRow = memo(function SidebarTabRow({
+  tab,
+  active,
+  lastActiveHere = false,
+  project,
+  onClick,
+  onContextMenu,
+  trailing,
+}: SidebarTabRowProps) {
   const panes = leaves(tab.tree);
   const agents = panes.filter((l) => l.paneKind === 'claude' || l.paneKind === 'codex');
   const live = agents.filter((l) => !l.archived);
@@ -39,7 +47,12 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const fullyArchived = agents.length > 0 ? agents.every((l) => l.archived) : panes.length > 0 && panes.every((l) => l.archived);
   const suspended = live.length > 0 && live.every((l) => bySession[l.sessionId]?.availability === 'suspended');
   const states = Object.fromEntries(live.map((l) => [l.sessionId, bySession[l.sessionId]?.state]));
-  const state = live.length ? mostSalientState(live.map((l) => l.sessionId), states) : null;
+  const state = live.length
+    ? mostSalientState(
+        live.map((l) => l.sessionId),
+        states,
+      )
+    : null;
   const provider = agents[0]?.paneKind;
   const paneIds = panes.map((l) => l.id);
   // A view tab: exactly one pane, a view; its kind picks the icon.
@@ -56,13 +69,26 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const asleep = asleepPaneIds.length > 0 || suspended;
   const hands = useHandMap();
   const needsOverSleep = suspended && asleepPaneIds.length === 0 && asleepRowNeedsYou(hands, false, paneIds);
-  const hover = fullyArchived ? archivedRowTitle(title, tabArchiveState(tab.tree)) : needsOverSleep ? `${title} — ${NEEDS_YOU_ASLEEP_HOVER}` : suspended ? `${title} — asleep. Its conversation is saved. Click to wake.` : title;
+  const hover = fullyArchived
+    ? archivedRowTitle(title, tabArchiveState(tab.tree))
+    : needsOverSleep
+      ? `${title} — ${NEEDS_YOU_ASLEEP_HOVER}`
+      : suspended
+        ? `${title} — asleep. Its conversation is saved. Click to wake.`
+        : title;
   const bridge = useBridge();
   const open = () => {
     onClick();
     if (asleepPaneIds.length > 0) wakeAsleepTab(bridge, tab.id, asleepPaneIds, tab.title || 'this agent');
   };
-  const classes = ['side-row', 'side-tab', active ? 'side-row-active' : lastActiveHere ? 'side-row-hint' : '', (fullyArchived || suspended) && !active && !needsOverSleep ? (asleep ? 'side-row-asleep' : 'side-row-dim') : ''].filter(Boolean).join(' ');
+  const classes = [
+    'side-row',
+    'side-tab',
+    active ? 'side-row-active' : lastActiveHere ? 'side-row-hint' : '',
+    (fullyArchived || suspended) && !active && !needsOverSleep ? (asleep ? 'side-row-asleep' : 'side-row-dim') : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <button
       className={classes}
@@ -92,7 +118,10 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
         ) : viewKind === 'memory' ? (
           <BookIcon size="xs" />
         ) : viewKind !== undefined ? null : (
-          <ShellIcon size="xs" style={{ color: tab.colorId ? swatchForColorId(tab.colorId) : 'rgb(var(--fg-faint))', opacity: active ? 1 : 0.85 }} />
+          <ShellIcon
+            size="xs"
+            style={{ color: tab.colorId ? swatchForColorId(tab.colorId) : 'rgb(var(--fg-faint))', opacity: active ? 1 : 0.85 }}
+          />
         )}
       </span>
       {provider && <ProviderMark provider={provider} />}
@@ -101,7 +130,9 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} />
       {trailing}
       <SidebarPaneBadges paneIds={paneIds} name={tab.title || 'untitled'} />
-      {live.length > 0 && <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />}
+      {live.length > 0 && (
+        <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />
+      )}
       {cutByRestart && (
         <span className="side-interrupted" title="Interrupted by the restart — Continue from the status bar">
           <InterruptedIcon size="xs" label="Interrupted by the restart — Continue from the status bar" />

@@ -32,7 +32,14 @@ export function SortMenu<M extends string>(p: SortMenuProps<M>) {
   const left = Math.min(p.x, window.innerWidth - WIDTH - MARGIN);
   const top = Math.max(MARGIN, Math.min(p.y, window.innerHeight - height - MARGIN));
   return (
-    <div ref={ref} className="side-menu" role="menu" aria-label={p.ariaLabel} style={{ left, top, width: WIDTH }} onContextMenu={(e) => e.preventDefault()}>
+    <div
+      ref={ref}
+      className="side-menu"
+      role="menu"
+      aria-label={p.ariaLabel}
+      style={{ left, top, width: WIDTH }}
+      onContextMenu={(e) => e.preventDefault()}
+    >
       <div className="side-menu-heading">Sort by</div>
       {p.modes.map((m) => {
         const current = m === p.mode;
@@ -61,7 +68,17 @@ export function SortMenu<M extends string>(p: SortMenuProps<M>) {
   );
 }
 
-export function SortMenuCheckItem({ checked, onToggle, title, children }: { checked: boolean; onToggle(next: boolean): void; title?: string; children: ReactNode }) {
+export function SortMenuCheckItem({
+  checked,
+  onToggle,
+  title,
+  children,
+}: {
+  checked: boolean;
+  onToggle(next: boolean): void;
+  title?: string;
+  children: ReactNode;
+}) {
   return (
     <button role="menuitemcheckbox" aria-checked={checked} className="side-menu-item" title={title} onClick={() => onToggle(!checked)}>
       <span className="side-menu-check">{checked ? '✓' : ''}</span>

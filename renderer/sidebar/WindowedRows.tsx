@@ -47,7 +47,12 @@ function createScrollerStore(el: HTMLElement): ScrollerStore & { dispose(): void
   const sizes = new ResizeObserver(onResize);
   sizes.observe(el);
   const changes = new MutationObserver(onResize);
-  changes.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'style', 'class', 'data-collapsed', 'aria-expanded'] });
+  changes.observe(el, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'style', 'class', 'data-collapsed', 'aria-expanded'],
+  });
   return {
     el,
     getSnapshot: () => snap,
@@ -114,7 +119,9 @@ export interface WindowedRowsProps<R> {
 export function WindowedRows<R>({ rows, keyOf, pin, render, minRows = WINDOW_MIN_ROWS, overscan = WINDOW_OVERSCAN }: WindowedRowsProps<R>) {
   const store = useContext(ScrollerContext);
   const windowing = !!store && rows.length >= minRows;
-  const snap = useSyncExternalStore(windowing && store ? store.subscribe : noSubscribe, () => (windowing && store ? store.getSnapshot() : EMPTY));
+  const snap = useSyncExternalStore(windowing && store ? store.subscribe : noSubscribe, () =>
+    windowing && store ? store.getSnapshot() : EMPTY,
+  );
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [rowH, setRowH] = useState(SIDEBAR_ROW_PX);

@@ -17,7 +17,13 @@ afterEach(() => {
 });
 
 function draw(updateDomain: WindowBridge['updateDomain']) {
-  const fake = createFakeBridge({ projects: [project('live'), project('old', 'Old Thing', { isActive: false }), project('bin', 'Binned', { isActive: false, trashedAt: '2025-01-01T00:00:00.000Z' })] });
+  const fake = createFakeBridge({
+    projects: [
+      project('live'),
+      project('old', 'Old Thing', { isActive: false }),
+      project('bin', 'Binned', { isActive: false, trashedAt: '2025-01-01T00:00:00.000Z' }),
+    ],
+  });
   const bridge = { ...fake.bridge, updateDomain } as WindowBridge;
   render(
     <BridgeProvider bridge={bridge}>

@@ -20,7 +20,15 @@ export interface RevealCheck {
   graceMs?: number;
 }
 
-export function shouldReveal({ enabled, activeTabId, previousTabId, source = 'human', lastManualScrollAt, now, graceMs = MANUAL_SCROLL_GRACE_MS }: RevealCheck): boolean {
+export function shouldReveal({
+  enabled,
+  activeTabId,
+  previousTabId,
+  source = 'human',
+  lastManualScrollAt,
+  now,
+  graceMs = MANUAL_SCROLL_GRACE_MS,
+}: RevealCheck): boolean {
   if (!enabled || !activeTabId) return false;
   if (!(revealWorthySource(source) || (source === 'restore' && previousTabId === null))) return false;
   return activeTabId !== previousTabId && now - lastManualScrollAt >= graceMs;
@@ -58,7 +66,17 @@ export function useAutoReveal({ enabled, activeTabId, activationSource, scroller
     const prior = previous.current;
     previous.current = activeTabId;
     if (!activeTabId) return;
-    if (!shouldReveal({ enabled, activeTabId, previousTabId: prior, source: activationSource, lastManualScrollAt: lastScroll.current, now: Date.now() })) return;
+    if (
+      !shouldReveal({
+        enabled,
+        activeTabId,
+        previousTabId: prior,
+        source: activationSource,
+        lastManualScrollAt: lastScroll.current,
+        now: Date.now(),
+      })
+    )
+      return;
     const mine = ++run.current;
     const deadline = Date.now() + ROW_APPEAR_GRACE_MS;
     const attempt = () => {

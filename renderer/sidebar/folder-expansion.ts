@@ -2,4 +2,5 @@
 // or every folder at once (the "Collapse all" and "Expand all" menu items).
 export const FOLDER_EXPAND_EVENT = 'zuvezoziz-folder-expand';
 export const FOLDERS_SET_ALL_EVENT = 'zuvezoziz-folders-set-all';
-export const setAllFoldersExpanded = (expanded: boolean) => window.dispatchEvent(new CustomEvent(FOLDERS_SET_ALL_EVENT, { detail: { expanded } }));
+export const setAllFoldersExpanded = (expanded: boolean) =>
+  window.dispatchEvent(new CustomEvent(FOLDERS_SET_ALL_EVENT, { detail: { expanded } }));

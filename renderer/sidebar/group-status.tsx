@@ -18,7 +18,14 @@ interface SessionFacts {
 }
 
 const COUNTED = ['working', 'monitoring', 'starting', 'idle'] as const;
-const WORDS: Record<StatusIcon, string> = { working: 'working', monitoring: 'monitoring', starting: 'starting', idle: 'idle', 'no-updates': 'no updates yet', asleep: 'asleep' };
+const WORDS: Record<StatusIcon, string> = {
+  working: 'working',
+  monitoring: 'monitoring',
+  starting: 'starting',
+  idle: 'idle',
+  'no-updates': 'no updates yet',
+  asleep: 'asleep',
+};
 const MARKS: Record<StatusIcon, string> = { working: '●', monitoring: '◉', starting: '◌', idle: '○', 'no-updates': '?', asleep: 'z' };
 
 export function stateIconItems(sessions: readonly SessionFacts[], asleep = 0): StatusItem[] {

@@ -19,7 +19,9 @@ export interface HomeSelectionRevealOptions {
 }
 
 const rowIn = (list: HTMLElement, tabId: string) =>
-  [...list.querySelectorAll<HTMLElement>('[data-tab-row], [data-recent-tab]')].find((el) => el.dataset.tabRow === tabId || el.dataset.recentTab === tabId) ?? null;
+  [...list.querySelectorAll<HTMLElement>('[data-tab-row], [data-recent-tab]')].find(
+    (el) => el.dataset.tabRow === tabId || el.dataset.recentTab === tabId,
+  ) ?? null;
 
 export function useHomeSelectionReveal(opts: HomeSelectionRevealOptions): void {
   const open = useHome((s) => s.open);

@@ -22,7 +22,9 @@ export interface FoldOptions {
 
 export function isIdleTab(tab: WindowTab, states: Readonly<Record<string, string | undefined>>, o: FoldOptions): boolean {
   if (tab.id === o.activeTabId || tab.id === o.returnHintTabId) return false;
-  const sessions = leaves(tab.tree).filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived).map((l) => l.sessionId);
+  const sessions = leaves(tab.tree)
+    .filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived)
+    .map((l) => l.sessionId);
   return sessions.length > 0 && mostSalientState(sessions, states) === 'idle';
 }
 
@@ -33,7 +35,7 @@ export function idleRollUp(tabs: readonly WindowTab[], states: Readonly<Record<s
   let hidden = 0;
   for (const tab of tabs) {
     if (!isIdleTab(tab, states, o)) shown.push(tab);
-    else if (anchor === null) (anchor = tab.id), shown.push(tab);
+    else if (anchor === null) ((anchor = tab.id), shown.push(tab));
     else hidden += 1;
   }
   return { shown, hidden, foldedOn: hidden > 0 ? anchor : null };

@@ -5,7 +5,11 @@ import { useHome } from '../home/store';
 import { useTerminalStore } from '../terminal/store';
 
 export function inspectInHome(tabId: string): boolean {
-  const home = useHome.getState() as { open: boolean; inspect?: (t: { tabId: string; paneId: string; title: string }, reveal: boolean) => void; terminal?: { tabId: string; paneId: string } | null };
+  const home = useHome.getState() as {
+    open: boolean;
+    inspect?: (t: { tabId: string; paneId: string; title: string }, reveal: boolean) => void;
+    terminal?: { tabId: string; paneId: string } | null;
+  };
   if (!home.open || !home.inspect) return false;
   const tab = useTerminalStore.getState().tabs[tabId];
   if (!tab) return false;

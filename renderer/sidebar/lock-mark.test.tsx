@@ -13,7 +13,9 @@ describe('the sidebar lock mark', () => {
     render(<LockMark constraintKeys={['pane:p1', 'pane:p2']} />);
     expect(screen.queryByRole('img', { name: 'Locked: nothing can move or resize it' })).toBeNull();
     act(() => homeConstraints.publish({ locked: ['pane:p2'] }));
-    expect(screen.getByRole('img', { name: 'Locked: nothing can move or resize it' }).parentElement?.getAttribute('title')).toBe('Locked · nothing can move or resize it');
+    expect(screen.getByRole('img', { name: 'Locked: nothing can move or resize it' }).parentElement?.getAttribute('title')).toBe(
+      'Locked · nothing can move or resize it',
+    );
     act(() => homeConstraints.unlockFromAction('home:unlock:pane:p2'));
     expect(screen.queryByRole('img', { name: 'Locked: nothing can move or resize it' })).toBeNull();
   });

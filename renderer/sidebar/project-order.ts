@@ -5,7 +5,12 @@ export const PROJECTS_SORT_MODES = ['manual', 'name', 'activity', 'attention'] a
 export type ProjectsSortMode = (typeof PROJECTS_SORT_MODES)[number];
 export const PROJECTS_SORT_DEFAULT: ProjectsSortMode = 'manual';
 export const PROJECTS_SORT_REVERSIBLE: readonly ProjectsSortMode[] = ['name', 'activity'];
-export const PROJECTS_SORT_LABELS: Record<ProjectsSortMode, string> = { manual: 'Custom', name: 'Name', activity: 'Last activity', attention: 'Attention first' };
+export const PROJECTS_SORT_LABELS: Record<ProjectsSortMode, string> = {
+  manual: 'Custom',
+  name: 'Name',
+  activity: 'Last activity',
+  attention: 'Attention first',
+};
 export const PROJECTS_SORT_HINTS: Record<ProjectsSortMode, string> = {
   manual: 'The order you arranged — projects stay where you put them',
   name: 'Alphabetical, A to Z',
@@ -53,7 +58,12 @@ export function rollUpSignals(signals: ProjectOrderSignals, memberIdsByRoot: Rea
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
-export function sortProjectRoots<P extends { id: string; name: string }>(roots: readonly P[], mode: string, signals: ProjectOrderSignals, reversed = false): P[] {
+export function sortProjectRoots<P extends { id: string; name: string }>(
+  roots: readonly P[],
+  mode: string,
+  signals: ProjectOrderSignals,
+  reversed = false,
+): P[] {
   const sign = reversed && (PROJECTS_SORT_REVERSIBLE as readonly string[]).includes(mode) ? -1 : 1;
   const bucket = (p: P) => signals.activityBucketByProject.get(p.id) ?? -1;
   const list = [...roots];

@@ -24,7 +24,14 @@ describe('revealing a tab in the sidebar', () => {
     expect(localStorage.getItem('qw.sidebar.expanded.p1')).toBe('1');
     expect([localStorage.getItem('qw.sidebar.children.mid'), localStorage.getItem('qw.sidebar.children.root')]).toEqual(['1', '1']);
     expect(expanded).toEqual(['mid', 'root', 'mid', 'root']);
-    expect(useSidebarReveal.getState().request).toEqual({ seq: 2, at: 6_000, tabId: 't2', domainId: 'p1', group: 'graph:run-9', graphRunId: 'run-9' });
+    expect(useSidebarReveal.getState().request).toEqual({
+      seq: 2,
+      at: 6_000,
+      tabId: 't2',
+      domainId: 'p1',
+      group: 'graph:run-9',
+      graphRunId: 'run-9',
+    });
   });
 
   it('holds a request live for its project until 1 800 ms have passed', () => {
@@ -32,7 +39,11 @@ describe('revealing a tab in the sidebar', () => {
     const request = useSidebarReveal.getState().request;
     expect(request?.group).toBe('Build');
     expect(REVEAL_REQUEST_TTL_MS).toBe(1_800);
-    expect([liveRequestFor(request, 'p1', 11_799), liveRequestFor(request, 'p1', 11_800), liveRequestFor(request, 'mid', 10_000)]).toEqual([request, undefined, undefined]);
+    expect([liveRequestFor(request, 'p1', 11_799), liveRequestFor(request, 'p1', 11_800), liveRequestFor(request, 'mid', 10_000)]).toEqual([
+      request,
+      undefined,
+      undefined,
+    ]);
   });
 
   it("unfolds the tab's group in the stored folds, and leaves a tab of no group and an unreadable value alone", () => {

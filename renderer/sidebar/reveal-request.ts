@@ -29,7 +29,12 @@ export function liveRequestFor(request: RevealRequest | null, projectId: string,
 export const saveProjectExpanded = (projectId: string): void => writeKey(expandedKey(projectId), '1');
 
 /** Opens the tab's project and the folders above it, and stores a new request for its row. */
-export function revealInSidebar(tab: { id: string; domainId: string | null; group?: string; graphRun?: { id: string } }, paneId: string | undefined, projects: readonly { id: string; parentId: string | null }[], now = Date.now()): void {
+export function revealInSidebar(
+  tab: { id: string; domainId: string | null; group?: string; graphRun?: { id: string } },
+  paneId: string | undefined,
+  projects: readonly { id: string; parentId: string | null }[],
+  now = Date.now(),
+): void {
   if (!tab.domainId) return;
   saveProjectExpanded(tab.domainId);
   // The tree's own group key: a graph run's tabs group by the run, any other tab by its trimmed group name.
@@ -38,11 +43,25 @@ export function revealInSidebar(tab: { id: string; domainId: string | null; grou
   if (group && folded.delete(group)) saveCollapsedGroups(tab.domainId, folded);
   const byId = new Map(projects.map((p) => [p.id, p]));
   const seen = new Set<string>();
-  for (let parent = byId.get(byId.get(tab.domainId)?.parentId ?? ''); parent && !seen.has(parent.id); parent = byId.get(parent.parentId ?? '')) {
+  for (
+    let parent = byId.get(byId.get(tab.domainId)?.parentId ?? '');
+    parent && !seen.has(parent.id);
+    parent = byId.get(parent.parentId ?? '')
+  ) {
     seen.add(parent.id);
     saveChildrenExpanded(parent.id, true);
     window.dispatchEvent(new CustomEvent(FOLDER_EXPAND_EVENT, { detail: { domainId: parent.id } }));
   }
   const seq = (useSidebarReveal.getState().request?.seq ?? 0) + 1;
-  useSidebarReveal.setState({ request: { seq, at: now, tabId: tab.id, domainId: tab.domainId, ...(paneId ? { paneId } : {}), ...(group ? { group } : {}), ...(tab.graphRun ? { graphRunId: tab.graphRun.id } : {}) } });
+  useSidebarReveal.setState({
+    request: {
+      seq,
+      at: now,
+      tabId: tab.id,
+      domainId: tab.domainId,
+      ...(paneId ? { paneId } : {}),
+      ...(group ? { group } : {}),
+      ...(tab.graphRun ? { graphRunId: tab.graphRun.id } : {}),
+    },
+  });
 }

@@ -13,7 +13,8 @@ export interface SectionSizeDetail {
 
 const SECTION_SELECTOR = '[data-sidebar-section]';
 
-export const sendSectionSizes = (detail: SectionSizeDetail) => window.dispatchEvent(new CustomEvent<SectionSizeDetail>(SIZE_EVENT, { detail }));
+export const sendSectionSizes = (detail: SectionSizeDetail) =>
+  window.dispatchEvent(new CustomEvent<SectionSizeDetail>(SIZE_EVENT, { detail }));
 
 export const sidebarOf = (el: Element | null) => el?.closest('.sidebar') ?? null;
 
@@ -49,4 +50,5 @@ export function sectionMaximum(section: HTMLElement): number {
 }
 
 /** The part of the sidebar no section uses. */
-export const freeHeight = (maximum: number, heights: readonly number[]) => Math.max(0, maximum + SECTION_MIN * (heights.length - 1) - heights.reduce((s, h) => s + h, 0));
+export const freeHeight = (maximum: number, heights: readonly number[]) =>
+  Math.max(0, maximum + SECTION_MIN * (heights.length - 1) - heights.reduce((s, h) => s + h, 0));

@@ -6,7 +6,14 @@ import { readKey } from './sidebar-storage';
 /** The smallest height of a section: its header alone. */
 export const MIN = 36;
 
-export function resizeSidebarSections(heights: readonly number[], index: number, requested: number, min = MIN, locked: readonly boolean[] = [], free = 0): number[] {
+export function resizeSidebarSections(
+  heights: readonly number[],
+  index: number,
+  requested: number,
+  min = MIN,
+  locked: readonly boolean[] = [],
+  free = 0,
+): number[] {
   const next = [...heights];
   const donors = [...heights.keys()].filter((i) => i !== index && !locked[i]);
   const room = donors.reduce((sum, i) => sum + Math.max(0, heights[i] - min), 0);

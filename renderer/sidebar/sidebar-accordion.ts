@@ -23,7 +23,8 @@ export const useSidebarAccordion = create<AccordionState>((set) => ({
 }));
 
 /** Whether a row of this scope and key folds for the last opening. */
-export const foldsFor = (opened: AccordionOpening | null, on: boolean, scope: string, key: string): boolean => on && !!opened && opened.scope === scope && opened.key !== key;
+export const foldsFor = (opened: AccordionOpening | null, on: boolean, scope: string, key: string): boolean =>
+  on && !!opened && opened.scope === scope && opened.key !== key;
 
 /** The collapsed set with every name but `group` collapsed and `group` expanded. */
 export function accordionGroups(collapsed: ReadonlySet<string>, names: readonly string[], group: string): Set<string> {

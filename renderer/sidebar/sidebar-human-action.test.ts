@@ -12,8 +12,16 @@ afterEach(() => useHome.getState().hide());
 
 describe('a needs-you item chosen in a sidebar badge', () => {
   it.each([
-    ['opens the masked entry of a secret', item({ secret, judgeCardId: 'c1', paneId: 'p1' }), { toast: 1, deck: undefined, pane: undefined, home: false }],
-    ['opens the deck on its decision card', item({ judgeCardId: 'c1', paneId: 'p1' }), { toast: 0, deck: { cardId: 'c1' }, pane: undefined, home: false }],
+    [
+      'opens the masked entry of a secret',
+      item({ secret, judgeCardId: 'c1', paneId: 'p1' }),
+      { toast: 1, deck: undefined, pane: undefined, home: false },
+    ],
+    [
+      'opens the deck on its decision card',
+      item({ judgeCardId: 'c1', paneId: 'p1' }),
+      { toast: 0, deck: { cardId: 'c1' }, pane: undefined, home: false },
+    ],
     ['goes to its pane', item({ paneId: 'p1' }), { toast: 0, deck: undefined, pane: 'p1', home: false }],
     ['opens Home with its Work rail shown when it names no pane', item({}), { toast: 0, deck: undefined, pane: undefined, home: true }],
   ])('%s', async (_, chosen, want) => {

@@ -11,17 +11,35 @@ import { glyphOf } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';
 import { listTabTree } from './tab-tree-listing';
 
-const agentTab = (id: string, kind = 'claude'): WindowTab => ({ id, domainId: 'p', title: id, cwd: '/w', tree: { id: `${id}-p`, kind: 'leaf', sessionId: `${id}-s`, paneKind: kind as 'claude' }, activePaneId: `${id}-p` });
+const agentTab = (id: string, kind = 'claude'): WindowTab => ({
+  id,
+  domainId: 'p',
+  title: id,
+  cwd: '/w',
+  tree: { id: `${id}-p`, kind: 'leaf', sessionId: `${id}-s`, paneKind: kind as 'claude' },
+  activePaneId: `${id}-p`,
+});
 
 describe('project order', () => {
-  const roots = [{ id: 'a', name: 'beta' }, { id: 'b', name: 'Alpha' }, { id: 'c', name: 'alpha' }];
+  const roots = [
+    { id: 'a', name: 'beta' },
+    { id: 'b', name: 'Alpha' },
+    { id: 'c', name: 'alpha' },
+  ];
   it('sorts stably by name, activity buckets and attention rolled up from direct children', () => {
     const rows = [
       { projectId: 'a', state: 'idle', lastOutputAt: 60_000 },
       { projectId: 'c', state: 'idle', lastOutputAt: 89_999 },
       { projectId: 'kid', state: 'blocked', lastOutputAt: 0 },
     ];
-    const signals = rollUpSignals(deriveProjectOrderSignals(rows), new Map([['a', ['a']], ['b', ['b', 'kid']], ['c', ['c']]]));
+    const signals = rollUpSignals(
+      deriveProjectOrderSignals(rows),
+      new Map([
+        ['a', ['a']],
+        ['b', ['b', 'kid']],
+        ['c', ['c']],
+      ]),
+    );
     expect(sortProjectRoots(roots, 'name', signals).map((r) => r.id)).toEqual(['b', 'c', 'a']);
     expect(sortProjectRoots(roots, 'name', signals, true).map((r) => r.id)).toEqual(['a', 'b', 'c']);
     expect(sortProjectRoots(roots, 'activity', signals).map((r) => r.id)).toEqual(['a', 'c', 'b']);
@@ -73,7 +91,14 @@ describe('idle fold', () => {
 
 describe('tab labels and initials', () => {
   const project = { projectPath: '/w/app', projectName: 'app' };
-  const shell = (title: string, cwd: string): WindowTab => ({ id: 's', domainId: 'p', title, cwd, tree: { id: 'p', kind: 'leaf', sessionId: 's', paneKind: 'shell', title, cwd }, activePaneId: 'p' });
+  const shell = (title: string, cwd: string): WindowTab => ({
+    id: 's',
+    domainId: 'p',
+    title,
+    cwd,
+    tree: { id: 'p', kind: 'leaf', sessionId: 's', paneKind: 'shell', title, cwd },
+    activePaneId: 'p',
+  });
   it.each([
     ['-zsh', '/w/app/api', 'Terminal · api'],
     ['me@host: ~', '/w/app', 'Terminal'],
@@ -81,7 +106,15 @@ describe('tab labels and initials', () => {
     ['app', '/w/app/web', 'Terminal · web'],
   ])('a shell titled %s in %s reads %s', (title, cwd, label) => expect(sidebarTabLabel(shell(title, cwd), project)).toBe(label));
   it('derives two initials at most', () => {
-    expect(['my-project', 'XMLParser', 'iOS', 'camelCase', '2048', '/work/api/', ''].map(projectInitials)).toEqual(['MP', 'XP', 'IO', 'CC', '2', 'A', '?']);
+    expect(['my-project', 'XMLParser', 'iOS', 'camelCase', '2048', '/work/api/', ''].map(projectInitials)).toEqual([
+      'MP',
+      'XP',
+      'IO',
+      'CC',
+      '2',
+      'A',
+      '?',
+    ]);
   });
 });
 
@@ -126,8 +159,15 @@ describe('section heights', () => {
 });
 
 describe('project tab tree listing', () => {
-  const asleep = (id: string, reason: string, group?: string): WindowTab => ({ ...agentTab(id), group, tree: { id: `${id}-p`, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', archived: { at: 1, reason } } });
-  const view = (id: string, kind: string): WindowTab => ({ ...agentTab(id), tree: { id: `${id}-p`, kind: 'leaf', sessionId: '', paneKind: 'view', viewKind: kind } });
+  const asleep = (id: string, reason: string, group?: string): WindowTab => ({
+    ...agentTab(id),
+    group,
+    tree: { id: `${id}-p`, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', archived: { at: 1, reason } },
+  });
+  const view = (id: string, kind: string): WindowTab => ({
+    ...agentTab(id),
+    tree: { id: `${id}-p`, kind: 'leaf', sessionId: '', paneKind: 'view', viewKind: kind },
+  });
   it('sorts tabs into pinned views, groups with their retired tabs, graph runs, ungrouped and archived', () => {
     const tabs = [
       view('notes', 'notes'),
@@ -173,6 +213,8 @@ describe('sidebar reveal', () => {
     ['a wheel 1 s ago', { lastManualScrollAt: 9_000 }, false],
     ['switched off', { enabled: false }, false],
   ])('reveal: %s', (_name, over, expected) => {
-    expect(shouldReveal({ enabled: true, activeTabId: 'b', previousTabId: 'a', source: 'human', lastManualScrollAt: 0, now: 10_000, ...over })).toBe(expected);
+    expect(
+      shouldReveal({ enabled: true, activeTabId: 'b', previousTabId: 'a', source: 'human', lastManualScrollAt: 0, now: 10_000, ...over }),
+    ).toBe(expected);
   });
 });

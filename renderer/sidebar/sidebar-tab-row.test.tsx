@@ -9,13 +9,26 @@ import { SidebarTabRow } from './SidebarTabRow';
 
 afterEach(cleanup);
 
-const tab = (id: string): WindowTab => ({ id, domainId: 'p', title: id, cwd: '/w', tree: makeLeaf(`${id}-pane`, `${id}-s`, { paneKind: 'claude' }), activePaneId: `${id}-pane` });
+const tab = (id: string): WindowTab => ({
+  id,
+  domainId: 'p',
+  title: id,
+  cwd: '/w',
+  tree: makeLeaf(`${id}-pane`, `${id}-s`, { paneKind: 'claude' }),
+  activePaneId: `${id}-pane`,
+});
 const NAME = 'Interrupted by the restart — Continue from the status bar';
 
 describe('a sidebar tab row', () => {
   it('marks only the tab whose pane the last restart cut', () => {
     const { bridge } = createFakeBridge();
-    interruptedStoreFor(bridge).set({ bootAt: 1, scannedAt: 2, agents: [{ paneId: 'cut-pane', tabId: 'cut', title: 'Cut' }], runs: [], continuing: [] });
+    interruptedStoreFor(bridge).set({
+      bootAt: 1,
+      scannedAt: 2,
+      agents: [{ paneId: 'cut-pane', tabId: 'cut', title: 'Cut' }],
+      runs: [],
+      continuing: [],
+    });
     render(
       <BridgeProvider bridge={bridge}>
         <SidebarTabRow tab={tab('cut')} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
@@ -45,7 +58,10 @@ describe('a sidebar tab row', () => {
 
   it('names the keep-alive that holds the tab by its reason', () => {
     const { bridge } = createFakeBridge();
-    const kept: WindowTab = { ...tab('k'), tree: makeLeaf('k-pane', 'k-s', { paneKind: 'claude', keepAlive: { reason: 'pinned', at: 1, by: 'human' } }) };
+    const kept: WindowTab = {
+      ...tab('k'),
+      tree: makeLeaf('k-pane', 'k-s', { paneKind: 'claude', keepAlive: { reason: 'pinned', at: 1, by: 'human' } }),
+    };
     render(
       <BridgeProvider bridge={bridge}>
         <SidebarTabRow tab={kept} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
@@ -59,7 +75,10 @@ describe('a sidebar tab row', () => {
     ['shell', 'archived just now · idle. Open it to resume it in a fresh terminal.', []],
   ] as const)('opens a fully archived %s tab on a click, waking only asleep agents', async (paneKind, ending, woken) => {
     const fake = createFakeBridge();
-    const archived: WindowTab = { ...tab('a'), tree: makeLeaf('a-pane', 'a-s', { paneKind, archived: { at: Date.now(), reason: 'idle' } }) };
+    const archived: WindowTab = {
+      ...tab('a'),
+      tree: makeLeaf('a-pane', 'a-s', { paneKind, archived: { at: Date.now(), reason: 'idle' } }),
+    };
     const onClick = vi.fn();
     render(
       <BridgeProvider bridge={fake.bridge}>

@@ -29,12 +29,17 @@ type Glyph = { label: string; icon: HomeIconId | 'needs' | 'gone'; marker: strin
 
 /** Label, glyph and state marker of a row, per its display state. */
 export function glyphOf(state: string, handoff: boolean, needsYou: boolean): Glyph {
-  const shown = displayStateOf({ state, handoffWait: handoff || undefined } as Pick<AgentPaneRecord, 'state' | 'availability' | 'handoffWait'>, needsYou);
+  const shown = displayStateOf(
+    { state, handoffWait: handoff || undefined } as Pick<AgentPaneRecord, 'state' | 'availability' | 'handoffWait'>,
+    needsYou,
+  );
   if (shown === 'needs-you') return { label: state === 'awaiting' ? LABEL.awaiting! : LABEL.blocked!, icon: 'needs', marker: state };
-  if (shown === 'waiting') return { label: state === 'idle' ? HANDOFF_LABEL : HELD_LABEL, icon: 'waits-agent', marker: 'held', tone: 'muted' };
+  if (shown === 'waiting')
+    return { label: state === 'idle' ? HANDOFF_LABEL : HELD_LABEL, icon: 'waits-agent', marker: 'held', tone: 'muted' };
   if (shown === 'queued') return { label: LABEL.queued!, icon: 'queued', marker: 'queued' };
   if (shown === 'gone') return { label: LABEL.gone!, icon: 'gone', marker: 'gone' };
-  if (shown === 'working' || shown === 'starting' || shown === 'monitoring' || shown === 'idle') return { label: LABEL[shown]!, icon: shown, marker: shown };
+  if (shown === 'working' || shown === 'starting' || shown === 'monitoring' || shown === 'idle')
+    return { label: LABEL[shown]!, icon: shown, marker: shown };
   return { label: LABEL.unknown!, icon: 'no-updates', marker: 'unknown' };
 }
 
@@ -48,10 +53,12 @@ export function NeedsGlyph({ size = 12, className }: { size?: number; className?
   );
 }
 
-const anyNeedsYou = (hands: ReadonlyMap<string, HumanAction[]>, paneIds: readonly string[] | undefined) => (paneIds ?? []).some((id) => paneHasRow(hands, id));
+const anyNeedsYou = (hands: ReadonlyMap<string, HumanAction[]>, paneIds: readonly string[] | undefined) =>
+  (paneIds ?? []).some((id) => paneHasRow(hands, id));
 
 /** Whether an asleep row still shows "needs you": only a row the live-agent budget put to sleep can. */
-export const asleepRowNeedsYou = (hands: ReadonlyMap<string, HumanAction[]>, archived: boolean, paneIds: readonly string[] | undefined) => !archived && anyNeedsYou(hands, paneIds);
+export const asleepRowNeedsYou = (hands: ReadonlyMap<string, HumanAction[]>, archived: boolean, paneIds: readonly string[] | undefined) =>
+  !archived && anyNeedsYou(hands, paneIds);
 
 interface GlyphProps {
   state: string;
@@ -63,9 +70,20 @@ interface GlyphProps {
 export function SidebarStateGlyph({ state, slotClassName, title, paneIds }: GlyphProps) {
   const handoffIds = useHandoffWaitingPaneIds();
   const hands = useHandMap();
-  const g = glyphOf(state, (paneIds ?? []).some((id) => handoffIds.has(id)), anyNeedsYou(hands, paneIds));
+  const g = glyphOf(
+    state,
+    (paneIds ?? []).some((id) => handoffIds.has(id)),
+    anyNeedsYou(hands, paneIds),
+  );
   return (
-    <span className={slotClassName ? `side-glyph ${slotClassName}` : 'side-glyph'} role="img" aria-label={g.label} title={title ? `${title}: ${g.label}` : g.label} data-state={g.marker} data-needs-you={g.icon === 'needs' ? '' : undefined}>
+    <span
+      className={slotClassName ? `side-glyph ${slotClassName}` : 'side-glyph'}
+      role="img"
+      aria-label={g.label}
+      title={title ? `${title}: ${g.label}` : g.label}
+      data-state={g.marker}
+      data-needs-you={g.icon === 'needs' ? '' : undefined}
+    >
       {g.icon === 'needs' ? (
         <NeedsGlyph />
       ) : g.icon === 'gone' ? (
@@ -81,7 +99,13 @@ export function SidebarStateGlyph({ state, slotClassName, title, paneIds }: Glyp
 
 export function SidebarAsleepGlyph({ slotClassName }: { slotClassName?: string }) {
   return (
-    <span className={slotClassName ? `side-glyph side-glyph-archived ${slotClassName}` : 'side-glyph side-glyph-archived'} role="img" aria-label={ASLEEP_LABEL} title={ASLEEP_LABEL} data-state="asleep">
+    <span
+      className={slotClassName ? `side-glyph side-glyph-archived ${slotClassName}` : 'side-glyph side-glyph-archived'}
+      role="img"
+      aria-label={ASLEEP_LABEL}
+      title={ASLEEP_LABEL}
+      data-state="asleep"
+    >
       <HomeIcon id="asleep" size={12} />
     </span>
   );
@@ -90,5 +114,9 @@ export function SidebarAsleepGlyph({ slotClassName }: { slotClassName?: string }
 /** An asleep row: the needs-you glyph wins over sleep, else the asleep glyph. */
 export function SidebarAsleepRowGlyph({ archived, ...props }: GlyphProps & { archived: boolean }) {
   const hands = useHandMap();
-  return asleepRowNeedsYou(hands, archived, props.paneIds) ? <SidebarStateGlyph {...props} /> : <SidebarAsleepGlyph {...(props.slotClassName ? { slotClassName: props.slotClassName } : {})} />;
+  return asleepRowNeedsYou(hands, archived, props.paneIds) ? (
+    <SidebarStateGlyph {...props} />
+  ) : (
+    <SidebarAsleepGlyph {...(props.slotClassName ? { slotClassName: props.slotClassName } : {})} />
+  );
 }

@@ -87,7 +87,10 @@ export const keepAliveLabel = (keep: KeepAlive): string => `Kept alive: ${KEEP_L
  *  afresh; with the age and reason of the latest archive when known. */
 export function archivedRowTitle(title: string, summary: TabArchiveState, now = Date.now()): string {
   const asleep = summary.fullyArchived && summary.archived.some(isAgentLeaf);
-  const latest = summary.archived.reduce<PaneLeaf | null>((best, l) => ((l.archived?.at ?? 0) > (best?.archived?.at ?? 0) ? l : best), null);
+  const latest = summary.archived.reduce<PaneLeaf | null>(
+    (best, l) => ((l.archived?.at ?? 0) > (best?.archived?.at ?? 0) ? l : best),
+    null,
+  );
   const reason = archiveReasonLabel(latest?.archived?.reason);
   const when = latest?.archived?.at ? ` ${formatArchivedAgo(latest.archived.at, now)}${reason ? ` · ${reason}` : ''}` : '';
   return `${title} — ${asleep ? 'asleep' : 'archived'}${when}${asleep ? '. Its conversation is saved. Click to wake.' : '. Open it to resume it in a fresh terminal.'}`;

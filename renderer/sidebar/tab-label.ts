@@ -5,7 +5,8 @@ import type { WindowTab } from '../terminal/tab-types';
 
 export const SHELLS = ['zsh', 'bash', 'fish', 'sh', 'dash', 'ksh', 'tcsh', 'login', 'nu', 'pwsh'];
 
-export const sameName = (a?: string | null, b?: string | null) => !!a?.trim() && !!b?.trim() && a.trim().toLowerCase() === b.trim().toLowerCase();
+export const sameName = (a?: string | null, b?: string | null) =>
+  !!a?.trim() && !!b?.trim() && a.trim().toLowerCase() === b.trim().toLowerCase();
 const strip = (p: string) => p.replace(/[\\/]+$/, '');
 export const samePath = (a?: string | null, b?: string | null) => !!a && !!b && strip(a) !== '' && strip(a) === strip(b);
 export const basename = (p?: string | null) => (p ? (strip(p).split(/[\\/]/).pop() ?? '') : '');
@@ -21,7 +22,10 @@ export function foregroundCommand(title: string | undefined, folder: string | un
   return t;
 }
 
-export function sidebarTabLabel(tab: WindowTab & { userRenamed?: boolean; graphRun?: { nodeId?: string } }, project: { projectPath?: string | null; projectName?: string }): string {
+export function sidebarTabLabel(
+  tab: WindowTab & { userRenamed?: boolean; graphRun?: { nodeId?: string } },
+  project: { projectPath?: string | null; projectName?: string },
+): string {
   if (tab.graphRun?.nodeId) return tab.graphRun.nodeId.replace(/[_-]/g, ' ');
   const human = humanTitle(tab);
   if (human) return human;

@@ -28,7 +28,9 @@ export async function archivePromptQuestion(
   busyAgents: (sessionIds: string[]) => Promise<unknown>,
   tab: WindowTab,
 ): Promise<ConfirmInput | null> {
-  const ids = tabArchiveState(tab.tree).live.map((pane) => pane.sessionId).filter((id): id is string => !!id);
+  const ids = tabArchiveState(tab.tree)
+    .live.map((pane) => pane.sessionId)
+    .filter((id): id is string => !!id);
   if (ids.length === 0) return null;
   let answer: unknown;
   try {
@@ -67,7 +69,8 @@ export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveRes
       const a = asRecord(await tabs.archivePane(tab.id, pane.id));
       const failure = failureOf(a);
       if (failure !== null) results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || NO_ANSWER });
-      else if (a && OUTCOMES.has(a.outcome)) results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
+      else if (a && OUTCOMES.has(a.outcome))
+        results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
       else results.push({ paneId: pane.id, title, outcome: 'failed', detail: NO_ANSWER });
     } catch (err) {
       results.push({ paneId: pane.id, title, outcome: 'failed', detail: errorText(err) });

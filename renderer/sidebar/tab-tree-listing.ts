@@ -33,7 +33,11 @@ export interface TabTreeListing {
   archived: TreeTab[];
 }
 
-export function listTabTree(tabs: readonly TreeTab[], highlightedTabId: string | null, tierAt: Readonly<Record<string, unknown>>): TabTreeListing {
+export function listTabTree(
+  tabs: readonly TreeTab[],
+  highlightedTabId: string | null,
+  tierAt: Readonly<Record<string, unknown>>,
+): TabTreeListing {
   const listing: TabTreeListing = { pinned: [], groups: new Map(), retired: new Map(), names: [], ungrouped: [], archived: [] };
   const into = (map: Map<string, TreeTab[]>, key: string, tab: TreeTab) => map.set(key, [...(map.get(key) ?? []), tab]);
   for (const tab of tabs) {

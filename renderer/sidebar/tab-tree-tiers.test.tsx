@@ -15,7 +15,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const records = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ tabId: `t${from + i}`, panes: [`p${from + i}`], tierAt: { [`p${from + i}`]: 1 }, mainLeads: [] }));
+const records = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ tabId: `t${from + i}`, panes: [`p${from + i}`], tierAt: { [`p${from + i}`]: 1 }, mainLeads: [] }));
 
 describe('the project tab tree and the tier queue', () => {
   it('acknowledges each batch of tier marks it was laid out with, so the next batch follows at the next frame', async () => {

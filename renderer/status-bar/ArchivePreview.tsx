@@ -2,7 +2,15 @@
 // panes archived lately with a way to resume each.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { ARCHIVE_PREVIEW_EVENT, archiveReasonLabel, formatArchivedAgo, formatIdle, refreshArchiveCounts, terminalLabel, type ArchivedCounts } from './archive-counts';
+import {
+  ARCHIVE_PREVIEW_EVENT,
+  archiveReasonLabel,
+  formatArchivedAgo,
+  formatIdle,
+  refreshArchiveCounts,
+  terminalLabel,
+  type ArchivedCounts,
+} from './archive-counts';
 import { useProviderOf } from '../notifications/notice-provider';
 import { useDomainStore } from '../shell/store';
 import { useDialogFocus } from '../ui/dialog-focus';
@@ -72,7 +80,10 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
     setRunning(true);
     setRunError('');
     try {
-      const reply = (await bridge.archive.run(preview.planId, preview.willArchive.map((i) => i.paneId))) as { ok?: boolean; error?: string; results?: RunResult[] } | null;
+      const reply = (await bridge.archive.run(
+        preview.planId,
+        preview.willArchive.map((i) => i.paneId),
+      )) as { ok?: boolean; error?: string; results?: RunResult[] } | null;
       setOutcome(reply?.results ?? null);
       if (!reply?.ok) setRunError(reply?.error || 'The archive run did not complete.');
     } catch (err) {
@@ -124,35 +135,55 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
         ) : (
           <div className="archive-body">
             <p>{preview.summary}</p>
-            <p className={preview.pty.level === 'full' ? 'tone-error' : preview.pty.level === 'high' ? 'tone-warning' : 'muted'}>{terminalLabel(preview.pty)}</p>
+            <p className={preview.pty.level === 'full' ? 'tone-error' : preview.pty.level === 'high' ? 'tone-warning' : 'muted'}>
+              {terminalLabel(preview.pty)}
+            </p>
             <p className="muted">{`${TIER_LABEL[preview.tier] ?? `Tier ${preview.tier}`} · idle over ${formatIdle(preview.olderThanMs)}`}</p>
             {(outcome || runError) && <RunOutcomes results={outcome ?? []} error={runError} providerOf={providerOf} />}
             <h3>{`Will archive (${n})`}</h3>
-            {n === 0 ? <p className="muted">Nothing is idle enough to archive.</p> : (
+            {n === 0 ? (
+              <p className="muted">Nothing is idle enough to archive.</p>
+            ) : (
               <ul>
                 {preview.willArchive.map((i) => (
                   <li key={i.paneId}>
                     <ItemHeading item={i} projectOf={projectOf} />
                     <span className="muted">idle {formatIdle(i.idleMs)}</span>
-                    {i.keepScore !== null && <span className="muted" title="Lower is archived sooner">{` keep-score ${i.keepScore.toFixed(1)}`}</span>}
-                    <ul>{i.reasons.map((r) => <li key={r}>{r}</li>)}</ul>
+                    {i.keepScore !== null && (
+                      <span className="muted" title="Lower is archived sooner">{` keep-score ${i.keepScore.toFixed(1)}`}</span>
+                    )}
+                    <ul>
+                      {i.reasons.map((r) => (
+                        <li key={r}>{r}</li>
+                      ))}
+                    </ul>
                   </li>
                 ))}
               </ul>
             )}
             <h3>{`Keeping (${preview.keeping.length})`}</h3>
-            {preview.keeping.length === 0 ? <p className="muted">No panes are being kept.</p> : (
+            {preview.keeping.length === 0 ? (
+              <p className="muted">No panes are being kept.</p>
+            ) : (
               <KeepingGroups items={preview.keeping} projectOf={projectOf} />
             )}
             <h3>{`Archived recently (${preview.archivedRecently.length})`}</h3>
-            {preview.archivedRecently.length === 0 ? <p className="muted">Nothing archived recently.</p> : (
+            {preview.archivedRecently.length === 0 ? (
+              <p className="muted">Nothing archived recently.</p>
+            ) : (
               <ul>
                 {preview.archivedRecently.map((i) => (
                   <li key={i.paneId}>
                     <ItemHeading item={i} projectOf={projectOf} />
                     <span className="muted">{`archived ${formatArchivedAgo(i.archivedAt, Date.now())} · ${archiveReasonLabel(i.reason)}`}</span>
                     {resumeErrors[i.paneId] && <span role="alert">{resumeErrors[i.paneId]}</span>}
-                    <button type="button" className="button" aria-label={`Unarchive ${i.title}`} disabled={resuming[i.paneId]} onClick={() => void unarchive(i)}>
+                    <button
+                      type="button"
+                      className="button"
+                      aria-label={`Unarchive ${i.title}`}
+                      disabled={resuming[i.paneId]}
+                      onClick={() => void unarchive(i)}
+                    >
                       {resuming[i.paneId] ? 'Resuming…' : 'Unarchive'}
                     </button>
                   </li>

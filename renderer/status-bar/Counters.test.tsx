@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { AgentTallies, POPOVER_CLOSE_DELAY_MS } from './Counters';
 
-const row = (paneId: string, state: string) => ({ paneId, tabId: `t-${paneId}`, projectId: 'proj', sessionId: paneId, title: `Agent ${paneId}`, state }) as unknown as AgentPaneRecord;
+const row = (paneId: string, state: string) =>
+  ({ paneId, tabId: `t-${paneId}`, projectId: 'proj', sessionId: paneId, title: `Agent ${paneId}`, state }) as unknown as AgentPaneRecord;
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -55,7 +56,15 @@ describe('an agent tally', () => {
   });
 
   it('heads its list with what the tally means and shows 12 agents with project, state and tool, pointing to the sidebar for the rest', () => {
-    const many = Array.from({ length: 15 }, (_, i) => ({ ...row(`w${i}`, 'working'), provider: 'codex', ...(i === 0 ? { projectId: null } : { projectName: 'Payments' }) }) as AgentPaneRecord);
+    const many = Array.from(
+      { length: 15 },
+      (_, i) =>
+        ({
+          ...row(`w${i}`, 'working'),
+          provider: 'codex',
+          ...(i === 0 ? { projectId: null } : { projectName: 'Payments' }),
+        }) as AgentPaneRecord,
+    );
     render(<AgentTallies rows={many} />);
     fireEvent.click(screen.getByRole('button', { name: '15 working agents' }));
     const list = screen.getByRole('menu', { name: 'working agents' });

@@ -8,7 +8,12 @@ import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-se
 import { countsFromRows, TALLIES, tallyOf, tallyWords, type TallyRow, type TallySpec } from './agent-tally';
 import { openArchivePreview, terminalLabel, useArchivedCounts } from './archive-counts';
 
-const openRow = (row: TallyRow) => window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { ...(row.projectId ? { domainId: row.projectId } : {}), tabId: row.tabId, paneId: row.paneId } }));
+const openRow = (row: TallyRow) =>
+  window.dispatchEvent(
+    new CustomEvent('zuvezoziz-navigate', {
+      detail: { ...(row.projectId ? { domainId: row.projectId } : {}), tabId: row.tabId, paneId: row.paneId },
+    }),
+  );
 
 export function ArchiveStatus() {
   const bridge = useBridge();
@@ -18,12 +23,23 @@ export function ArchiveStatus() {
   return (
     <>
       {pty && pty.level !== 'ok' && (
-        <button type="button" className={`status-chip ${pty.level === 'full' ? 'tone-error' : 'tone-warning'}`} title={`${terminalLabel(pty)} — ${pty.level === 'full' ? 'new panes cannot start' : 'running low on terminals'}. Archive idle panes to free terminals; archived panes keep their conversation and resume when opened.`} onClick={() => openArchivePreview()}>
+        <button
+          type="button"
+          className={`status-chip ${pty.level === 'full' ? 'tone-error' : 'tone-warning'}`}
+          title={`${terminalLabel(pty)} — ${pty.level === 'full' ? 'new panes cannot start' : 'running low on terminals'}. Archive idle panes to free terminals; archived panes keep their conversation and resume when opened.`}
+          onClick={() => openArchivePreview()}
+        >
           ● {terminalLabel(pty)}
         </button>
       )}
       {counts.total > 0 && (
-        <button type="button" className="status-chip archive-status" aria-label={`${counts.total} archived panes`} title={`${counts.total} archived pane${counts.total === 1 ? '' : 's'} — saved, not running; each resumes when opened. Click to see what was archived and why.`} onClick={() => openArchivePreview()}>
+        <button
+          type="button"
+          className="status-chip archive-status"
+          aria-label={`${counts.total} archived panes`}
+          title={`${counts.total} archived pane${counts.total === 1 ? '' : 's'} — saved, not running; each resumes when opened. Click to see what was archived and why.`}
+          onClick={() => openArchivePreview()}
+        >
           ▣ {counts.total} <span className="squeeze-word-10">archived</span>
         </button>
       )}
@@ -96,7 +112,18 @@ function AgentTally({ spec, count, rows }: { spec: TallySpec; count: number; row
   };
   return (
     <span className="agent-tally-wrap" onPointerEnter={list.enter} onPointerLeave={list.leave}>
-      <button ref={list.button} type="button" className="status-tally" data-tally={spec.key} data-count={count} disabled={count === 0} title={words.tooltip} aria-label={words.label} aria-expanded={list.mode !== 'closed'} onClick={click}>
+      <button
+        ref={list.button}
+        type="button"
+        className="status-tally"
+        data-tally={spec.key}
+        data-count={count}
+        disabled={count === 0}
+        title={words.tooltip}
+        aria-label={words.label}
+        aria-expanded={list.mode !== 'closed'}
+        onClick={click}
+      >
         {count > 0 && <span className={`tally-dot dot-${spec.dot}`} />}
         <span className="tally-count">{count}</span> <span className="tally-label">{spec.label}</span>
       </button>
@@ -128,7 +155,12 @@ export function AgentTallies({ rows }: { rows: readonly AgentPaneRecord[] }) {
     <span className="status-tallies" role="group" aria-label="Agent status counts">
       {/* The items that need the founder are counted once, by the needs-you chip beside the tallies. */}
       {TALLIES.filter((spec) => spec.unit === 'agents' && (spec.always || (counts[spec.key] ?? 0) > 0)).map((spec) => (
-        <AgentTally key={spec.key} spec={spec} count={counts[spec.key] ?? 0} rows={rows.filter((r) => tallyOf(r, hasRow(r)) === spec.key)} />
+        <AgentTally
+          key={spec.key}
+          spec={spec}
+          count={counts[spec.key] ?? 0}
+          rows={rows.filter((r) => tallyOf(r, hasRow(r)) === spec.key)}
+        />
       ))}
     </span>
   );

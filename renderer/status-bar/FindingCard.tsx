@@ -74,11 +74,22 @@ export function FindingCard({ f, now, pending, onAction, onConfirm, onCancel, on
       )}
       <div className="health-actions">
         {f.actions.map((a) => (
-          <button key={a.id} type="button" className={a.mutates ? 'health-action health-action-mutates' : 'health-action'} disabled={!!mine?.busy} onClick={() => onAction(a)}>
+          <button
+            key={a.id}
+            type="button"
+            className={a.mutates ? 'health-action health-action-mutates' : 'health-action'}
+            disabled={!!mine?.busy}
+            onClick={() => onAction(a)}
+          >
             {a.label}
           </button>
         ))}
-        <button type="button" className="health-hide" title="Hide this finding for a while; it comes back if it is still true" onClick={onDismiss}>
+        <button
+          type="button"
+          className="health-hide"
+          title="Hide this finding for a while; it comes back if it is still true"
+          onClick={onDismiss}
+        >
           Hide
         </button>
       </div>

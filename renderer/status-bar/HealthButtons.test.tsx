@@ -14,10 +14,25 @@ afterEach(() => {
 });
 
 const restart = { id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true };
-const finding = (id: string, severity: 'red' | 'amber', actions: HealthFinding['actions'] = []): HealthFinding => ({ id, invariant: 'terminal-budget', severity, title: `${id} title`, detail: `${id} detail`, evidence: ['one line'], since: Date.now() - 120_000, actions });
+const finding = (id: string, severity: 'red' | 'amber', actions: HealthFinding['actions'] = []): HealthFinding => ({
+  id,
+  invariant: 'terminal-budget',
+  severity,
+  title: `${id} title`,
+  detail: `${id} detail`,
+  evidence: ['one line'],
+  since: Date.now() - 120_000,
+  actions,
+});
 const report = (findings: HealthFinding[]): HealthReport => {
   const red = findings.filter((f) => f.severity === 'red').length;
-  return { ...EMPTY_HEALTH_REPORT, evaluatedAt: Date.now(), status: red ? 'red' : findings.length ? 'amber' : 'green', counts: { red, amber: findings.length - red }, findings };
+  return {
+    ...EMPTY_HEALTH_REPORT,
+    evaluatedAt: Date.now(),
+    status: red ? 'red' : findings.length ? 'amber' : 'green',
+    counts: { red, amber: findings.length - red },
+    findings,
+  };
 };
 
 function draw() {
@@ -38,7 +53,11 @@ describe('the health pill and panel', () => {
     fireEvent.click(pill);
     expect(screen.getByText('first check pending')).toBeTruthy();
     expect(screen.getByText('Zuvezoziz Health runs its first check shortly after launch.')).toBeTruthy();
-    act(() => fake.healthUpdated(report([finding('a', 'red'), finding('b', 'red'), finding('c', 'amber'), finding('d', 'amber'), finding('e', 'amber')])));
+    act(() =>
+      fake.healthUpdated(
+        report([finding('a', 'red'), finding('b', 'red'), finding('c', 'amber'), finding('d', 'amber'), finding('e', 'amber')]),
+      ),
+    );
     expect(screen.getByRole('button', { name: 'Zuvezoziz health: 2 red, 3 amber — click for details' }).textContent).toBe('Zuvezoziz2');
     act(() => fake.healthUpdated(report([finding('c', 'amber'), finding('d', 'amber'), finding('e', 'amber')])));
     expect(screen.getByRole('button', { name: /0 red, 3 amber/ }).textContent).toBe('Zuvezoziz3');
@@ -48,7 +67,10 @@ describe('the health pill and panel', () => {
 
   it('previews "Restart Zuvezoziz" and applies it only on "Confirm restart workspace"', async () => {
     const fake = draw();
-    fake.answerHealthAct = ({ apply }) => (apply ? { ok: true, applied: true, summary: 'relaunching Zuvezoziz' } : { ok: true, applied: false, summary: 'would relaunch Zuvezoziz' });
+    fake.answerHealthAct = ({ apply }) =>
+      apply
+        ? { ok: true, applied: true, summary: 'relaunching Zuvezoziz' }
+        : { ok: true, applied: false, summary: 'would relaunch Zuvezoziz' };
     act(() => fake.healthUpdated(report([finding('leak', 'amber', [restart])])));
     fireEvent.click(screen.getByRole('button', { name: /Zuvezoziz health:/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Restart Zuvezoziz' }));
@@ -65,7 +87,10 @@ describe('the health pill and panel', () => {
   it('shows a failed preview without Confirm, closes on a successful jump, and "Check now" takes the fresh report', async () => {
     const fake = draw();
     const jump = { id: 'open-pane:p1', kind: 'open-pane', label: 'Jump to pane', mutates: false };
-    fake.answerHealthAct = ({ actionId }) => (actionId === 'restart-app' ? { ok: false, applied: false, summary: 'the quit guard is busy' } : { ok: true, applied: true, summary: 'opened the pane' });
+    fake.answerHealthAct = ({ actionId }) =>
+      actionId === 'restart-app'
+        ? { ok: false, applied: false, summary: 'the quit guard is busy' }
+        : { ok: true, applied: true, summary: 'opened the pane' };
     act(() => fake.healthUpdated(report([finding('leak', 'amber', [restart, jump])])));
     fireEvent.click(screen.getByRole('button', { name: /Zuvezoziz health:/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Restart Zuvezoziz' }));
@@ -81,16 +106,46 @@ describe('the health pill and panel', () => {
   it('shows the transcript archive and one line per Codex account with its gauge', async () => {
     const fake = createFakeBridge();
     const now = Date.now();
-    const gauge = { observedAt: now - 5 * 60_000, stale: false, weekResetsAt: null, fiveHourResetsAt: null, weekResetSince: null, fiveHourResetSince: null, attemptedAt: null, error: null };
+    const gauge = {
+      observedAt: now - 5 * 60_000,
+      stale: false,
+      weekResetsAt: null,
+      fiveHourResetsAt: null,
+      weekResetSince: null,
+      fiveHourResetSince: null,
+      attemptedAt: null,
+      error: null,
+    };
     fake.capacity = {
       line: '',
       pressure: null,
       accounts: [
         { id: 'claude-1', label: 'Claude work', weekLeftPercent: 50, fiveHourLeftPercent: 80, gauge },
-        { id: 'codex-1', provider: 'codex', label: 'Codex team', weekLeftPercent: 0, fiveHourLeftPercent: 40, credits: { hasCredits: true, unlimited: false, balance: 12 }, gauge },
+        {
+          id: 'codex-1',
+          provider: 'codex',
+          label: 'Codex team',
+          weekLeftPercent: 0,
+          fiveHourLeftPercent: 40,
+          credits: { hasCredits: true, unlimited: false, balance: 12 },
+          gauge,
+        },
       ],
     };
-    fake.archiveStatus = { ok: true, status: { archivedBytes: 2e9, savedBytes: 1e9, failures: 0, mergedSplits: 0, lastRun: null, lastError: null, running: false, paused: false }, policy: { enabled: true } };
+    fake.archiveStatus = {
+      ok: true,
+      status: {
+        archivedBytes: 2e9,
+        savedBytes: 1e9,
+        failures: 0,
+        mergedSplits: 0,
+        lastRun: null,
+        lastError: null,
+        running: false,
+        paused: false,
+      },
+      policy: { enabled: true },
+    };
     render(
       <BridgeProvider bridge={fake.bridge}>
         <HealthPill />
@@ -104,7 +159,19 @@ describe('the health pill and panel', () => {
 });
 
 describe('the host chip', () => {
-  const host = (over: Partial<HostBarView> = {}): HostBarView => ({ level: 'green', load1: 2, cores: 4, freeDisk: 100 * GiB, availableMem: 8 * GiB, totalMem: 16 * GiB, swapUsed: 1.5 * GiB, swapTotal: 16 * GiB, memPressure: 'normal', top: [], ...over });
+  const host = (over: Partial<HostBarView> = {}): HostBarView => ({
+    level: 'green',
+    load1: 2,
+    cores: 4,
+    freeDisk: 100 * GiB,
+    availableMem: 8 * GiB,
+    totalMem: 16 * GiB,
+    swapUsed: 1.5 * GiB,
+    swapTotal: 16 * GiB,
+    memPressure: 'normal',
+    top: [],
+    ...over,
+  });
 
   it.each([
     [{ load1: 9 }, 'red'],
@@ -118,7 +185,9 @@ describe('the host chip', () => {
   it('writes unknown swap and disk as "—" and leaves the cleaner out of a public host bar', () => {
     const v = hostChipView(host({ swapUsed: null, freeDisk: null, plain: true }));
     expect([v.memory.text, v.disk.text]).toEqual(['—', '—']);
-    expect(v.title).toBe('Host · load 2 on 4 cores · memory pressure normal, 8.0 GB of 16 GB RAM available · swap unread · disk free unreadable · click: Zuvezoziz health');
+    expect(v.title).toBe(
+      'Host · load 2 on 4 cores · memory pressure normal, 8.0 GB of 16 GB RAM available · swap unread · disk free unreadable · click: Zuvezoziz health',
+    );
     expect(hostChipView(host()).title).toContain('swap 1.5 of 16 GB · 100 GB free on disk (df Avail) · janitor: nothing reaped yet');
   });
 

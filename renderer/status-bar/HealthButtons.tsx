@@ -6,7 +6,6 @@ import { HEALTH_PANEL_ATTR, useZuvezozizHealth } from './health-store';
 import { hostChipView, type HostBarView } from './host-chip-view';
 import { HOST_CHIP_GLYPH, HOST_MARK, StatusGlyph, ZUVEZOZIZ_PULSE } from './status-marks';
 
-
 function PanelButton({ label, className, children }: { label: string; className: string; children: ReactNode }) {
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [open, setOpen] = useState(false);
@@ -50,7 +49,10 @@ function PanelButton({ label, className, children }: { label: string; className:
 export function HealthPill() {
   const { status, counts } = useZuvezozizHealth();
   const n = counts.red + counts.amber;
-  const label = status === 'green' ? 'Zuvezoziz health: no problems found' : `Zuvezoziz health: ${counts.red} red, ${counts.amber} amber — click for details`;
+  const label =
+    status === 'green'
+      ? 'Zuvezoziz health: no problems found'
+      : `Zuvezoziz health: ${counts.red} red, ${counts.amber} amber — click for details`;
   return (
     <PanelButton label={label} className={`health-pill health-tone-${status}`}>
       <StatusGlyph d={ZUVEZOZIZ_PULSE} />

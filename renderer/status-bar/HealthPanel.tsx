@@ -53,7 +53,11 @@ function DiskBlock({ d }: { d: DailyDisk }) {
       {d.baselineDay ? (
         <>
           <p>Largest growth since {d.baselineDay} · estimates include shared clone blocks</p>
-          {d.growers?.length ? d.growers.map((g) => <p key={g.name}>{`${g.name} · +${dec(g.bytes, 2)} GB`}</p>) : <p>No measured growth.</p>}
+          {d.growers?.length ? (
+            d.growers.map((g) => <p key={g.name}>{`${g.name} · +${dec(g.bytes, 2)} GB`}</p>)
+          ) : (
+            <p>No measured growth.</p>
+          )}
         </>
       ) : (
         <p>The next daily reading will provide a growth comparison.</p>
@@ -89,7 +93,12 @@ function FolderTrustLine() {
       .catch(() => undefined);
     return () => void (live = false);
   }, [bridge]);
-  return shown ? <p className="health-note">Zuvezoziz trusts the copies it makes of projects you already trust, and folders inside those projects, so their agents start without asking.</p> : null;
+  return shown ? (
+    <p className="health-note">
+      Zuvezoziz trusts the copies it makes of projects you already trust, and folders inside those projects, so their agents start without
+      asking.
+    </p>
+  ) : null;
 }
 
 export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClose(): void }) {
@@ -105,7 +114,12 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
     return () => clearInterval(t);
   }, []);
 
-  const call = async (findingId: string, action: HealthAction, apply: boolean, extra: Record<string, unknown> = {}): Promise<HealthActionResult> => {
+  const call = async (
+    findingId: string,
+    action: HealthAction,
+    apply: boolean,
+    extra: Record<string, unknown> = {},
+  ): Promise<HealthActionResult> => {
     try {
       return await bridge.health.act({ findingId, actionId: action.id, apply, ...extra });
     } catch (err) {
@@ -135,7 +149,14 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
   const bottom = anchor ? Math.max(8, window.innerHeight - anchor.top + 6) : 52;
   const checked = report.evaluatedAt === 0 ? 'first check pending' : `checked ${formatAge(now - report.evaluatedAt)} ago`;
   return (
-    <div ref={dialogBox} role="dialog" aria-label="Zuvezoziz health" {...{ [HEALTH_PANEL_ATTR]: '' }} className="health-panel" style={{ bottom }}>
+    <div
+      ref={dialogBox}
+      role="dialog"
+      aria-label="Zuvezoziz health"
+      {...{ [HEALTH_PANEL_ATTR]: '' }}
+      className="health-panel"
+      style={{ bottom }}
+    >
       <header className="health-panel-head">
         <span className={`health-dot health-dot-${report.status}`} aria-hidden />
         <strong>Zuvezoziz health</strong>
@@ -162,7 +183,9 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       <ScheduleApprovals />
       <PermaApprovals />
       {report.findings.length === 0 ? (
-        <p className="health-empty">{report.evaluatedAt ? 'No problems found.' : 'Zuvezoziz Health runs its first check shortly after launch.'}</p>
+        <p className="health-empty">
+          {report.evaluatedAt ? 'No problems found.' : 'Zuvezoziz Health runs its first check shortly after launch.'}
+        </p>
       ) : (
         report.findings.map((f) => (
           <FindingCard

@@ -3,7 +3,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
-import { chipWords, continuable, continueAllResults, continueOneResult, interruptedStoreFor, useInterruptedReport, type ContinueResult, type InterruptedEntry, type InterruptedStore } from './interrupted-store';
+import {
+  chipWords,
+  continuable,
+  continueAllResults,
+  continueOneResult,
+  interruptedStoreFor,
+  useInterruptedReport,
+  type ContinueResult,
+  type InterruptedEntry,
+  type InterruptedStore,
+} from './interrupted-store';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { InterruptedIcon } from '../ui/icons';
 import { ProviderMark } from '../ui/ProviderMark';
@@ -11,10 +21,26 @@ import { ProviderMark } from '../ui/ProviderMark';
 export const INTERRUPTED_CARD_ATTR = 'data-interrupted-card';
 
 export function navigateTo(a: InterruptedEntry): void {
-  window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { ...(a.projectId ? { domainId: a.projectId } : {}), tabId: a.tabId, paneId: a.paneId, origin: 'interrupted' } }));
+  window.dispatchEvent(
+    new CustomEvent('zuvezoziz-navigate', {
+      detail: { ...(a.projectId ? { domainId: a.projectId } : {}), tabId: a.tabId, paneId: a.paneId, origin: 'interrupted' },
+    }),
+  );
 }
 
-export function InterruptedRow({ a, now, busy, result, onContinue }: { a: InterruptedEntry; now: number; busy: boolean; result: ContinueResult | undefined; onContinue(): void }) {
+export function InterruptedRow({
+  a,
+  now,
+  busy,
+  result,
+  onContinue,
+}: {
+  a: InterruptedEntry;
+  now: number;
+  busy: boolean;
+  result: ContinueResult | undefined;
+  onContinue(): void;
+}) {
   const own = a.continue && (a.continue.status === 'parked' || a.continue.status === 'queued') ? a.continue : undefined;
   const local = result && (result.status === 'parked' || result.status === 'queued') ? result : undefined;
   const held = own ?? local;
@@ -26,7 +52,11 @@ export function InterruptedRow({ a, now, busy, result, onContinue }: { a: Interr
         <ProviderMark provider={a.kind} />
         <span title={a.title}>{a.title}</span>
         {a.run && <span title={`Step ${a.run.nodeId} of ${a.run.graph}`}>{`${a.run.nodeId.replace(/[_-]/g, ' ')} · ${a.run.graph}`}</span>}
-        {a.cutAt ? <span className="muted" title={`cut off at ${new Date(a.cutAt).toLocaleString()}`}>{formatAge(now - a.cutAt)}</span> : null}
+        {a.cutAt ? (
+          <span className="muted" title={`cut off at ${new Date(a.cutAt).toLocaleString()}`}>
+            {formatAge(now - a.cutAt)}
+          </span>
+        ) : null}
       </div>
       <p className="muted">{a.reason}</p>
       <div className="interrupted-row-actions">
@@ -64,8 +94,9 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
   const mark = (ids: readonly string[], on: boolean) =>
     setBusy((prev) => {
       const next = new Set(prev);
-      for (const id of ids) if (on) next.add(id);
-      else next.delete(id);
+      for (const id of ids)
+        if (on) next.add(id);
+        else next.delete(id);
       return next;
     });
   const keep = (list: readonly ContinueResult[]) =>
@@ -91,12 +122,27 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
   const bottom = anchor ? Math.max(8, window.innerHeight - anchor.top + 6) : 52;
   const shownRuns = report.runs.filter((r) => (r.resumed?.length ?? 0) > 0 || r.error);
   return (
-    <div ref={dialogBox} role="dialog" aria-label="Interrupted agents" className="interrupted-card" style={{ position: 'fixed', right: 8, bottom }} {...{ [INTERRUPTED_CARD_ATTR]: '' }}>
+    <div
+      ref={dialogBox}
+      role="dialog"
+      aria-label="Interrupted agents"
+      className="interrupted-card"
+      style={{ position: 'fixed', right: 8, bottom }}
+      {...{ [INTERRUPTED_CARD_ATTR]: '' }}
+    >
       <header className="interrupted-card-head">
         <InterruptedIcon size="xs" aria-hidden="true" />
         <strong>{n === 0 ? 'Nothing interrupted' : `${n} interrupted by the restart${boot}`}</strong>
         {ids.length > 1 && (
-          <button type="button" className="button button-accent" disabled={busy.size > 0} title={'Type "continue" into every interrupted agent that nobody typed in since the restart; graph steps resume through their run'} onClick={() => void all()}>
+          <button
+            type="button"
+            className="button button-accent"
+            disabled={busy.size > 0}
+            title={
+              'Type "continue" into every interrupted agent that nobody typed in since the restart; graph steps resume through their run'
+            }
+            onClick={() => void all()}
+          >
             Continue all
           </button>
         )}
@@ -105,13 +151,24 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
         </button>
       </header>
       {n === 0 ? (
-        <p className="muted">{report.scannedAt === null ? 'Checking what the restart cut off…' : 'Every agent the restart cut off has continued.'}</p>
+        <p className="muted">
+          {report.scannedAt === null ? 'Checking what the restart cut off…' : 'Every agent the restart cut off has continued.'}
+        </p>
       ) : (
         <>
-          {parked > 0 && <p className="tone-warning">{`${parked} parked: someone typed there, so "continue" waits behind the pane's message chip — deliver it there or send it yourself.`}</p>}
+          {parked > 0 && (
+            <p className="tone-warning">{`${parked} parked: someone typed there, so "continue" waits behind the pane's message chip — deliver it there or send it yourself.`}</p>
+          )}
           <ul className="interrupted-rows">
             {report.agents.map((a) => (
-              <InterruptedRow key={a.paneId} a={a} now={now} busy={busy.has(a.paneId)} result={results.get(a.paneId)} onContinue={() => void one(a.paneId)} />
+              <InterruptedRow
+                key={a.paneId}
+                a={a}
+                now={now}
+                busy={busy.has(a.paneId)}
+                result={results.get(a.paneId)}
+                onContinue={() => void one(a.paneId)}
+              />
             ))}
           </ul>
         </>
@@ -121,7 +178,9 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
           <summary>{`Graph runs recovered (${report.runs.filter((r) => r.recovered).length})`}</summary>
           <ul>
             {report.runs.map((r) => (
-              <li key={r.runId}>{`${r.graph}${r.scheduled ? ' (scheduled)' : ''}: ${r.recovered ? 'recovered' : `not recovered — ${r.error ?? r.blocked ?? ''}`}${r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : ''}`}</li>
+              <li
+                key={r.runId}
+              >{`${r.graph}${r.scheduled ? ' (scheduled)' : ''}: ${r.recovered ? 'recovered' : `not recovered — ${r.error ?? r.blocked ?? ''}`}${r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : ''}`}</li>
             ))}
           </ul>
         </details>
@@ -155,8 +214,22 @@ export function InterruptedChip() {
   if (words.total === 0 && !open) return null;
   return (
     <>
-      <button ref={chip} type="button" className="status-chip interrupted-chip" aria-label={words.label} title={words.tooltip} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        {words.continuing > 0 ? <span className="tone-accent">↻ {words.continuing} continuing</span> : <strong className="tone-error"><InterruptedIcon size="xs" aria-hidden="true" /> {words.total}</strong>}
+      <button
+        ref={chip}
+        type="button"
+        className="status-chip interrupted-chip"
+        aria-label={words.label}
+        title={words.tooltip}
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        {words.continuing > 0 ? (
+          <span className="tone-accent">↻ {words.continuing} continuing</span>
+        ) : (
+          <strong className="tone-error">
+            <InterruptedIcon size="xs" aria-hidden="true" /> {words.total}
+          </strong>
+        )}
       </button>
       {open && <InterruptedCard store={store} anchor={chip.current?.getBoundingClientRect() ?? null} onClose={() => setOpen(false)} />}
     </>

@@ -9,7 +9,11 @@ import { needsYouCount, revealHomeNeedsYou } from '../notifications/work/work-ro
 import { openHome } from '../home/store';
 
 export function needsYouWords(n: number): { shown: string; title: string; label: string } {
-  return { shown: n > 99 ? '99+' : String(n), title: `${n} item${n === 1 ? '' : 's'} need${n === 1 ? 's' : ''} you — open Needs you`, label: `${n} need you — open Needs you` };
+  return {
+    shown: n > 99 ? '99+' : String(n),
+    title: `${n} item${n === 1 ? '' : 's'} need${n === 1 ? 's' : ''} you — open Needs you`,
+    label: `${n} need you — open Needs you`,
+  };
 }
 
 export function NeedsYouChip({ center, now }: { center: NotificationCenterState; now: number }) {
@@ -33,7 +37,7 @@ export function NeedsYouChip({ center, now }: { center: NotificationCenterState;
     >
       <span className="tally-dot dot-warning" aria-hidden="true" />
       {words.shown}
-      {" need you"}
+      {' need you'}
     </button>
   );
 }

@@ -6,7 +6,13 @@ import { needsYouWords } from './NeedsYouChip';
 import { NoticeLine, pickBarLine } from './NoticeLine';
 
 const NOW = 1_800_000_000_000;
-const notice = (over: Partial<CenterNotice> = {}): CenterNotice => ({ id: 'n1', createdAt: NOW - 125_000, severity: 'warn', title: 'Build finished', ...over });
+const notice = (over: Partial<CenterNotice> = {}): CenterNotice => ({
+  id: 'n1',
+  createdAt: NOW - 125_000,
+  severity: 'warn',
+  title: 'Build finished',
+  ...over,
+});
 const rows = [
   { tabId: 'busy', state: 'idle' },
   { tabId: 'busy', state: 'working' },
@@ -25,7 +31,7 @@ describe('the notice line', () => {
     ['a health notice', notice({ title: 'Zuvezoziz Health: disk low' }), false],
     ['a host notice', notice({ title: '⛔ Host overloaded' }), false],
     ['one about the tab in view', notice({ source: { tabId: 'shown' } }), false],
-    ["one from a tab whose last agent is idle", notice({ source: { tabId: 'calm' } }), true],
+    ['one from a tab whose last agent is idle', notice({ source: { tabId: 'calm' } }), true],
     ['one from a tab whose last agent is working', notice({ source: { tabId: 'busy' } }), false],
   ])('shows %s: %s', (_, n, shown) => {
     expect(pickBarLine(n, NOW, 'shown', rows)).toBe(shown ? n : null);

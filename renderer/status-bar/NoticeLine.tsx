@@ -9,12 +9,18 @@ import { NAVIGATE_EVENT } from '../terminal/store';
 
 export const SEVERITY_DOT = { info: 'tally-dot', warn: 'tally-dot dot-warning', error: 'tally-dot dot-error' } as const;
 
-export const isHealthNotice = (n: Pick<CenterNotice, 'title'>) => n.title.startsWith('Zuvezoziz Health:') || n.title.startsWith('⛔ Host overloaded');
+export const isHealthNotice = (n: Pick<CenterNotice, 'title'>) =>
+  n.title.startsWith('Zuvezoziz Health:') || n.title.startsWith('⛔ Host overloaded');
 
 const isAgentNotice = (n: CenterNotice) => !!(n.agentNotice || n.presentation || n.coordinatorSessionId || n.source?.paneId);
 
 /** The notice the line shows, or none. */
-export function pickBarLine(latest: CenterNotice | null, now: number, activeTabId: string | null, rows: readonly Pick<AgentPaneRecord, 'tabId' | 'state'>[]): CenterNotice | null {
+export function pickBarLine(
+  latest: CenterNotice | null,
+  now: number,
+  activeTabId: string | null,
+  rows: readonly Pick<AgentPaneRecord, 'tabId' | 'state'>[],
+): CenterNotice | null {
   if (!latest || latest.pending || isStale(latest, now) || isAgentNotice(latest) || isHealthNotice(latest)) return null;
   const tab = latest.source?.tabId;
   if (tab && tab === activeTabId) return null;
@@ -29,7 +35,10 @@ export function NoticeLine({ notice, now }: { notice: CenterNotice; now: number 
   const title = navigable ? `${notice.title}${notice.detail ? ` — ${notice.detail}` : ''} (click to jump)` : notice.title;
   const click = () => {
     if (notice.judge?.cardId) return openDecisions({ cardId: notice.judge.cardId });
-    if (navigable) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: source?.domainId ?? null, tabId: source?.tabId, paneId: source?.paneId } }));
+    if (navigable)
+      window.dispatchEvent(
+        new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: source?.domainId ?? null, tabId: source?.tabId, paneId: source?.paneId } }),
+      );
     notificationCenter.resolve(notice.id);
   };
   return (

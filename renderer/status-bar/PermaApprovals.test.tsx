@@ -6,7 +6,17 @@ import { PermaApprovals } from './PermaApprovals';
 
 afterEach(cleanup);
 
-const row: PendingPerma = { projectId: 'proj', root: '/p', id: 'lead', displayName: 'Lead', lifecycle: 'always-on', path: '/p/.quorvane/agents/lead.json', definition: '{"id":"lead"}', brief: 'Lead the release.', digest: 'cd'.repeat(32) };
+const row: PendingPerma = {
+  projectId: 'proj',
+  root: '/p',
+  id: 'lead',
+  displayName: 'Lead',
+  lifecycle: 'always-on',
+  path: '/p/.quorvane/agents/lead.json',
+  definition: '{"id":"lead"}',
+  brief: 'Lead the release.',
+  digest: 'cd'.repeat(32),
+};
 
 function draw(answer: (arg: unknown) => unknown) {
   let waiting = [row];

@@ -15,14 +15,18 @@ export function PermaApprovals() {
       .catch(() => setRows([]));
   useEffect(() => void load(), [bridge]);
   const approve = async (row: PendingPerma) => {
-    const answer = (await Promise.resolve(bridge.permaAgents.approve({ projectId: row.projectId, id: row.id, digest: row.digest })).catch((err: Error) => ({ ok: false, error: err.message }))) as { ok?: boolean; error?: string };
+    const answer = (await Promise.resolve(bridge.permaAgents.approve({ projectId: row.projectId, id: row.id, digest: row.digest })).catch(
+      (err: Error) => ({ ok: false, error: err.message }),
+    )) as { ok?: boolean; error?: string };
     setError(answer?.ok ? null : (answer?.error ?? 'not approved'));
     await load();
   };
   if (rows.length === 0 && !error) return null;
   return (
     <details className="health-block" data-perma-approvals="" open>
-      <summary>{rows.length} permanent agent{rows.length === 1 ? '' : 's'} waiting for your approval</summary>
+      <summary>
+        {rows.length} permanent agent{rows.length === 1 ? '' : 's'} waiting for your approval
+      </summary>
       {rows.map((r) => (
         <details key={`${r.projectId}::${r.id}`} data-perma-agent={r.id}>
           <summary>{`“${r.displayName}” · ${r.lifecycle} · ${r.path} · ${r.digest.slice(0, 12)}`}</summary>

@@ -6,7 +6,14 @@ import { ScheduleApprovals } from './ScheduleApprovals';
 
 afterEach(cleanup);
 
-const row: UnapprovedScheduleRow = { root: '/p', graphId: 'nightly', graph: 'Nightly', schedule: '0 * * * *', hash: 'ab'.repeat(32), changed: true };
+const row: UnapprovedScheduleRow = {
+  root: '/p',
+  graphId: 'nightly',
+  graph: 'Nightly',
+  schedule: '0 * * * *',
+  hash: 'ab'.repeat(32),
+  changed: true,
+};
 
 function draw(answer: (arg: unknown) => unknown) {
   let waiting = [row];

@@ -11,18 +11,24 @@ export function ScheduleApprovals() {
   const [error, setError] = useState<string | null>(null);
   const load = () =>
     Promise.resolve(bridge.graph?.scheduleApprovals?.())
-      .then((answer) => setRows(((answer as { schedules?: UnapprovedScheduleRow[] } | null)?.schedules ?? []).filter((r) => typeof r?.hash === 'string')))
+      .then((answer) =>
+        setRows(((answer as { schedules?: UnapprovedScheduleRow[] } | null)?.schedules ?? []).filter((r) => typeof r?.hash === 'string')),
+      )
       .catch(() => setRows([]));
   useEffect(() => void load(), [bridge]);
   const approve = async (row: UnapprovedScheduleRow) => {
-    const answer = (await Promise.resolve(bridge.graph.approveSchedule({ root: row.root, graphId: row.graphId, hash: row.hash })).catch((err: Error) => ({ ok: false, error: err.message }))) as { ok?: boolean; error?: string };
+    const answer = (await Promise.resolve(bridge.graph.approveSchedule({ root: row.root, graphId: row.graphId, hash: row.hash })).catch(
+      (err: Error) => ({ ok: false, error: err.message }),
+    )) as { ok?: boolean; error?: string };
     setError(answer?.ok ? null : (answer?.error ?? 'not approved'));
     await load();
   };
   if (rows.length === 0 && !error) return null;
   return (
     <details className="health-block" data-schedule-approvals="" open>
-      <summary>{rows.length} scheduled graph{rows.length === 1 ? '' : 's'} waiting for your approval</summary>
+      <summary>
+        {rows.length} scheduled graph{rows.length === 1 ? '' : 's'} waiting for your approval
+      </summary>
       {rows.map((r) => (
         <p key={`${r.root}::${r.graphId}`}>
           {`“${r.graph}” · ${r.schedule} · ${r.root}${r.changed ? ' · changed since approved' : ''} · ${r.hash.slice(0, 12)} `}

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { countsFromRows, tallyOf, tallyWords, type TallyRow } from './agent-tally';
 
-const row = (paneId: string, state: string, over: Partial<TallyRow> = {}): TallyRow => ({ paneId, tabId: 't', projectId: null, state, ...over });
+const row = (paneId: string, state: string, over: Partial<TallyRow> = {}): TallyRow => ({
+  paneId,
+  tabId: 't',
+  projectId: null,
+  state,
+  ...over,
+});
 
 describe('agent tallies', () => {
   it.each<[TallyRow, boolean, string]>([
@@ -27,7 +33,13 @@ describe('agent tallies', () => {
 
   it.each([
     [{ label: 'blocked', unit: 'items' as const }, 1, 1, '1 blocked item that needs you — click to jump there', '1 blocked item'],
-    [{ label: 'working', unit: 'agents' as const }, 3, 3, '3 working agents — hover to list them, click to keep the list open', '3 working agents'],
+    [
+      { label: 'working', unit: 'agents' as const },
+      3,
+      3,
+      '3 working agents — hover to list them, click to keep the list open',
+      '3 working agents',
+    ],
     [{ label: 'idle', unit: 'agents' as const }, 0, 0, 'No idle agents', '0 idle agents'],
   ])('words a tally %#', (spec, count, rows, tooltip, label) => {
     expect(tallyWords(spec, count, rows)).toEqual({ tooltip, label });

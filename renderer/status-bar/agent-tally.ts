@@ -3,8 +3,12 @@
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { displayStateOf } from '../notifications/feeds/agent-states';
 
-export type TallyKey = 'blocked' | 'awaiting' | 'running' | 'monitoring' | 'idle' | 'held' | 'waiting' | 'starting' | 'unknown' | 'gone' | 'asleep';
-export type TallyRow = Pick<AgentPaneRecord, 'paneId' | 'tabId' | 'projectId' | 'projectName' | 'provider' | 'state' | 'availability' | 'handoffWait'> & { title?: string };
+export type TallyKey =
+  'blocked' | 'awaiting' | 'running' | 'monitoring' | 'idle' | 'held' | 'waiting' | 'starting' | 'unknown' | 'gone' | 'asleep';
+export type TallyRow = Pick<
+  AgentPaneRecord,
+  'paneId' | 'tabId' | 'projectId' | 'projectName' | 'provider' | 'state' | 'availability' | 'handoffWait'
+> & { title?: string };
 export type Tallies = Record<'running' | 'blocked' | 'awaiting' | 'monitoring' | 'idle', number> & Partial<Record<TallyKey, number>>;
 
 export function tallyOf(row: TallyRow, hasRow: boolean): TallyKey {
@@ -29,7 +33,11 @@ export function tallyOf(row: TallyRow, hasRow: boolean): TallyKey {
   }
 }
 
-export function countsFromRows(rows: readonly TallyRow[], hasRow: (row: TallyRow) => boolean, hands?: readonly { paneId?: string }[]): Tallies {
+export function countsFromRows(
+  rows: readonly TallyRow[],
+  hasRow: (row: TallyRow) => boolean,
+  hands?: readonly { paneId?: string }[],
+): Tallies {
   const counts: Tallies = { running: 0, blocked: 0, awaiting: 0, monitoring: 0, idle: 0 };
   for (const row of rows) {
     const key = tallyOf(row, hasRow(row));

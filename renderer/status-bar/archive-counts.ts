@@ -60,9 +60,11 @@ export const useArchivedCounts = (bridge: Partial<Pick<WindowBridge, 'archive'>>
 export const refreshArchiveCounts = () => shared?.poll() ?? Promise.resolve();
 
 export const ARCHIVE_PREVIEW_EVENT = 'zuvezoziz-open-archive-preview';
-export const openArchivePreview = (projectId?: string) => window.dispatchEvent(new CustomEvent(ARCHIVE_PREVIEW_EVENT, { detail: { projectId } }));
+export const openArchivePreview = (projectId?: string) =>
+  window.dispatchEvent(new CustomEvent(ARCHIVE_PREVIEW_EVENT, { detail: { projectId } }));
 
-export const terminalLabel = (pty: NonNullable<ArchivedCounts['pty']>) => (pty.max !== undefined ? `Terminals ${pty.used}/${pty.max}` : `Terminals ${pty.used}`);
+export const terminalLabel = (pty: NonNullable<ArchivedCounts['pty']>) =>
+  pty.max !== undefined ? `Terminals ${pty.used}/${pty.max}` : `Terminals ${pty.used}`;
 
 export function formatIdle(ms: number): string {
   const s = Math.max(0, Math.round(ms / 1000));

@@ -60,16 +60,20 @@ export function keepingGroups<T extends { keeps: ArchiveKeep[] }>(items: readonl
     if (group) group.items.push(item);
     else groups.push({ code, items: [item] });
   }
-  return groups.map((g, i) => ({ g, i })).sort((a, b) => b.g.items.length - a.g.items.length || a.i - b.i).map(({ g }) => g);
+  return groups
+    .map((g, i) => ({ g, i }))
+    .sort((a, b) => b.g.items.length - a.g.items.length || a.i - b.i)
+    .map(({ g }) => g);
 }
 
 export function KeepingGroups({ items, projectOf }: { items: readonly KeptItem[]; projectOf: ProjectOf }): ReactElement {
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
-  const toggle = (code: string) => setOpen((o) => {
-    const next = new Set(o);
-    if (!next.delete(code)) next.add(code);
-    return next;
-  });
+  const toggle = (code: string) =>
+    setOpen((o) => {
+      const next = new Set(o);
+      if (!next.delete(code)) next.add(code);
+      return next;
+    });
   return (
     <ul className="archive-keeping">
       {keepingGroups(items).map(({ code, items: kept }) => (
@@ -99,7 +103,15 @@ export function KeepingGroups({ items, projectOf }: { items: readonly KeptItem[]
 
 const OUTCOME_TONE: Record<RunResult['outcome'], string> = { archived: 'muted', skipped: 'tone-warning', failed: 'tone-error' };
 
-export function RunOutcomes({ results, error, providerOf }: { results: readonly RunResult[]; error: string; providerOf(id: string): string | undefined }): ReactElement {
+export function RunOutcomes({
+  results,
+  error,
+  providerOf,
+}: {
+  results: readonly RunResult[];
+  error: string;
+  providerOf(id: string): string | undefined;
+}): ReactElement {
   const counted = (o: RunResult['outcome']) => results.filter((r) => r.outcome === o).length;
   const provider = (id: string) => {
     const p = providerOf(id);
@@ -113,7 +125,11 @@ export function RunOutcomes({ results, error, providerOf }: { results: readonly 
         <p key={r.paneId}>
           <span className={OUTCOME_TONE[r.outcome]}>{r.outcome}</span> {provider(r.paneId)}
           {r.title || r.paneId}
-          {r.keeps?.length ? ` · ${r.keeps.map((k) => `${keepWord(k.code)}${k.detail ? ` (${k.detail})` : ''}`).join(', ')}` : r.detail ? ` · ${r.detail}` : ''}
+          {r.keeps?.length
+            ? ` · ${r.keeps.map((k) => `${keepWord(k.code)}${k.detail ? ` (${k.detail})` : ''}`).join(', ')}`
+            : r.detail
+              ? ` · ${r.detail}`
+              : ''}
         </p>
       ))}
     </section>

@@ -8,7 +8,9 @@ const archivedOfTab = new WeakMap<WindowTab, readonly string[]>();
 function archivedLeaves(tab: WindowTab): readonly string[] {
   let ids = archivedOfTab.get(tab);
   if (!ids) {
-    ids = leaves(tab.tree).filter((l) => l.archived).map((l) => `${tab.id}:${l.id}`);
+    ids = leaves(tab.tree)
+      .filter((l) => l.archived)
+      .map((l) => `${tab.id}:${l.id}`);
     archivedOfTab.set(tab, ids);
   }
   return ids;

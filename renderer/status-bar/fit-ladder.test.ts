@@ -43,7 +43,12 @@ describe('the fitting ladder', () => {
     const grown = chooseFit({ width: FULL + 1, measures: m, reservations: {}, previous: tight });
     expect(grown!.index).toBe(tight.index);
     expect(chooseFit({ width: FULL + 4, measures: m, reservations: {}, previous: tight })!.state.squeeze).toBe(0);
-    const shrunk = chooseFit({ width: 700, measures: m, reservations: {}, previous: { index: fitStates(m).length - 1, count: fitStates(m).length } });
+    const shrunk = chooseFit({
+      width: 700,
+      measures: m,
+      reservations: {},
+      previous: { index: fitStates(m).length - 1, count: fitStates(m).length },
+    });
     expect(shrunk!.state.accounts).toBe('3');
   });
 

@@ -70,7 +70,8 @@ const record = <T>(make: (name: SegmentName) => T): Record<SegmentName, T> =>
 export function fitStates(measures: BarMeasures): FitState[] {
   const ladder = accountsLadder(measures.hasFold);
   const states: FitState[] = [...ladder].reverse().map((accounts) => ({ accounts, monitors: 'minimum', notice: 'minimum', squeeze: 10 }));
-  if (measures.monitors.full > measures.monitors.minimum) states.push({ accounts: 'full', monitors: 'full', notice: 'minimum', squeeze: 10 });
+  if (measures.monitors.full > measures.monitors.minimum)
+    states.push({ accounts: 'full', monitors: 'full', notice: 'minimum', squeeze: 10 });
   if (measures.notice.whole > measures.notice.minimum) states.push({ accounts: 'full', monitors: 'full', notice: 'whole', squeeze: 10 });
   for (const squeeze of [9, 2, 1, 0] as const) states.push({ accounts: 'full', monitors: 'full', notice: 'whole', squeeze });
   return states;
@@ -123,11 +124,19 @@ export function chooseFit({ width, measures: m, reservations, previous }: FitInp
   const fits = (i: number, slack = 0) => judged[i]!.allowed && judged[i]!.need <= room - slack;
 
   let fit = 0;
-  for (let i = judged.length - 1; i >= 0; i -= 1) if (fits(i)) { fit = i; break; }
+  for (let i = judged.length - 1; i >= 0; i -= 1)
+    if (fits(i)) {
+      fit = i;
+      break;
+    }
   let index = fit;
   if (previous && previous.count === states.length && previous.index < fit && fits(previous.index)) {
     index = previous.index;
-    for (let i = fit; i > previous.index; i -= 1) if (fits(i, RELAX_SPARE_PX)) { index = i; break; }
+    for (let i = fit; i > previous.index; i -= 1)
+      if (fits(i, RELAX_SPARE_PX)) {
+        index = i;
+        break;
+      }
   }
 
   const chosen = judged[index]!;
@@ -141,7 +150,11 @@ export function chooseFit({ width, measures: m, reservations, previous }: FitInp
     widths.notice += grow;
     extra -= grow;
   }
-  const flexible: SegmentName | null = !reserved.accounts ? 'accounts' : !reserved.counters ? 'counters' : (SEGMENTS.find((name) => !reserved[name] && minimums[name] > 0) ?? null);
+  const flexible: SegmentName | null = !reserved.accounts
+    ? 'accounts'
+    : !reserved.counters
+      ? 'counters'
+      : (SEGMENTS.find((name) => !reserved[name] && minimums[name] > 0) ?? null);
   if (flexible) widths[flexible] += extra;
 
   const budgetedExtra = record((name) => (budgets[name] !== undefined ? budgets[name]! - minimums[name] : 0));

@@ -73,7 +73,12 @@ export function fitStatusBar(footer: HTMLElement, reservations: Partial<Record<S
   }
   const measures = measure(footer);
   const previous = last.get(footer);
-  const fit = chooseFit({ width: footer.clientWidth, measures, reservations, ...(previous ? { previous: { index: previous.index, count: previous.count } } : {}) });
+  const fit = chooseFit({
+    width: footer.clientWidth,
+    measures,
+    reservations,
+    ...(previous ? { previous: { index: previous.index, count: previous.count } } : {}),
+  });
   const data = footer.dataset;
   if (!fit) {
     delete data.squeeze;
@@ -149,7 +154,13 @@ export function observeStatusBarFit(footer: HTMLElement, fit: () => void, option
   const mutations = new MutationObserver(() => {
     if (!frame) frame = requestAnimationFrame(changed);
   });
-  mutations.observe(footer, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'style', 'hidden', 'disabled'] });
+  mutations.observe(footer, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class', 'style', 'hidden', 'disabled'],
+  });
   const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => run()) : undefined;
   sizes?.observe(footer);
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;

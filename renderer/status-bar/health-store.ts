@@ -8,7 +8,16 @@ import { useBridge, type WindowBridge } from '../app/bridge-context';
 /** Marks the health panel, so that the pill's and the host chip's outside-click tests know a click inside it. */
 export const HEALTH_PANEL_ATTR = 'data-health-panel';
 
-export const EMPTY_HEALTH_REPORT: HealthReport = { host: null, evaluatedAt: 0, durationMs: 0, status: 'green', counts: { red: 0, amber: 0 }, findings: [], sourceErrors: [], dismissed: 0 };
+export const EMPTY_HEALTH_REPORT: HealthReport = {
+  host: null,
+  evaluatedAt: 0,
+  durationMs: 0,
+  status: 'green',
+  counts: { red: 0, amber: 0 },
+  findings: [],
+  sourceErrors: [],
+  dismissed: 0,
+};
 
 interface HealthState {
   report: HealthReport;

@@ -39,7 +39,8 @@ export const HOST_THRESHOLDS = {
 export const gb = (n: number) => `${n >= 10 * GiB ? Math.round(n / GiB) : (n / GiB).toFixed(1)} GB`;
 export const mb = (n: number) => `${Math.round(n / MiB)} MB`;
 export const bytesText = (n: number) => (n >= GiB ? gb(n) : mb(n));
-export const freedText = (run: { freedBytes: number; measured: boolean }) => (run.measured ? bytesText(run.freedBytes) : `~${bytesText(run.freedBytes)} (estimate)`);
+export const freedText = (run: { freedBytes: number; measured: boolean }) =>
+  run.measured ? bytesText(run.freedBytes) : `~${bytesText(run.freedBytes)} (estimate)`;
 export const one = (n: number) => (n >= 10 ? String(Math.round(n)) : String(Math.round(n * 10) / 10));
 export const worst = (levels: readonly Level[]): Level => (levels.includes('red') ? 'red' : levels.includes('amber') ? 'amber' : 'green');
 
@@ -48,7 +49,9 @@ export function janitorText(h: HostBarView): string {
   if (h.incomplete) parts.push('janitor: last scan FAILED (could not read processes or open files) — nothing freed');
   else if (h.lastRun) {
     const at = new Date(h.lastRun.at).toTimeString().slice(0, 5);
-    parts.push(`janitor: last run ${at} freed ${freedText(h.lastRun)} (${h.lastRun.deleted} ${h.lastRun.deleted === 1 ? 'entry' : 'entries'})`);
+    parts.push(
+      `janitor: last run ${at} freed ${freedText(h.lastRun)} (${h.lastRun.deleted} ${h.lastRun.deleted === 1 ? 'entry' : 'entries'})`,
+    );
   } else parts.push(`janitor: nothing reaped yet${h.deletableBytes ? ` (${bytesText(h.deletableBytes)} due)` : ''}`);
   if (h.unchecked) parts.push(`${h.unchecked} kept: open files could not be checked`);
   if (h.reportBytes) parts.push(`${bytesText(h.reportBytes)} waits for your review (may hold work)`);
@@ -56,7 +59,8 @@ export function janitorText(h: HostBarView): string {
 }
 
 export function hostChipView(h: HostBarView) {
-  const load: Level = h.load1 > HOST_THRESHOLDS.red.loadPerCore * h.cores ? 'red' : h.load1 > HOST_THRESHOLDS.amber.loadPerCore * h.cores ? 'amber' : 'green';
+  const load: Level =
+    h.load1 > HOST_THRESHOLDS.red.loadPerCore * h.cores ? 'red' : h.load1 > HOST_THRESHOLDS.amber.loadPerCore * h.cores ? 'amber' : 'green';
   const memory: Level = h.memPressure
     ? h.memPressure === 'critical'
       ? 'red'
@@ -68,14 +72,28 @@ export function hostChipView(h: HostBarView) {
       : h.availableMem < HOST_THRESHOLDS.amber.availableMem
         ? 'amber'
         : 'green';
-  const disk: Level = h.freeDisk === null ? 'green' : h.freeDisk < HOST_THRESHOLDS.red.freeDisk ? 'red' : h.freeDisk < HOST_THRESHOLDS.amber.freeDisk ? 'amber' : 'green';
+  const disk: Level =
+    h.freeDisk === null
+      ? 'green'
+      : h.freeDisk < HOST_THRESHOLDS.red.freeDisk
+        ? 'red'
+        : h.freeDisk < HOST_THRESHOLDS.amber.freeDisk
+          ? 'amber'
+          : 'green';
   const swapKnown = h.swapUsed !== null && h.swapTotal !== null;
   const title = [
     `Host · load ${one(h.load1)} on ${h.cores} cores`,
     `memory pressure ${h.memPressure ?? 'unread'}${h.totalMem ? `, ${gb(h.availableMem)} of ${gb(h.totalMem)} RAM available` : `, ${gb(h.availableMem)} RAM available`}`,
     swapKnown ? `swap ${gb(h.swapUsed!).replace(/ GB$/, '')} of ${gb(h.swapTotal!)}` : 'swap unread',
     h.freeDisk === null ? 'disk free unreadable' : `${gb(h.freeDisk)} free on disk${h.plain ? '' : ' (df Avail)'}`,
-    ...(h.top.length ? [`top: ${h.top.slice(0, 3).map((p) => `${p.name} ${Math.round(p.cpu)}% CPU ${gb(p.rss)} (${p.where})`).join(', ')}`] : []),
+    ...(h.top.length
+      ? [
+          `top: ${h.top
+            .slice(0, 3)
+            .map((p) => `${p.name} ${Math.round(p.cpu)}% CPU ${gb(p.rss)} (${p.where})`)
+            .join(', ')}`,
+        ]
+      : []),
     ...(h.plain ? [] : [janitorText(h)]),
     'click: Zuvezoziz health',
   ].join(' · ');

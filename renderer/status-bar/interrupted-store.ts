@@ -49,7 +49,13 @@ export function createInterruptedStore(family: () => Family | undefined) {
   const set = (value: unknown) => {
     const next = value as Partial<InterruptedState> | null | undefined;
     if (!next || !Array.isArray(next.agents)) return;
-    report = { ...EMPTY, ...next, agents: next.agents, runs: Array.isArray(next.runs) ? next.runs : [], continuing: Array.isArray(next.continuing) ? next.continuing : [] };
+    report = {
+      ...EMPTY,
+      ...next,
+      agents: next.agents,
+      runs: Array.isArray(next.runs) ? next.runs : [],
+      continuing: Array.isArray(next.continuing) ? next.continuing : [],
+    };
     paneIds = new Set(report.agents.map((a) => a.paneId));
     for (const listener of listeners) listener();
   };

@@ -33,7 +33,10 @@ function writeReservations(value: Reservations) {
 }
 
 /** Adds the handles, loads the reservations and fits; `fit` is given the reservations in effect. */
-export function installStatusBarResize(footer: HTMLElement, fit: (reservations: Reservations) => void): { dispose(): void; current(): Reservations } {
+export function installStatusBarResize(
+  footer: HTMLElement,
+  fit: (reservations: Reservations) => void,
+): { dispose(): void; current(): Reservations } {
   let stored = readReservations();
   let undo: Reservations[] = [];
   let redo: Reservations[] = [];
@@ -120,9 +123,10 @@ export function installStatusBarResize(footer: HTMLElement, fit: (reservations: 
     handle.addEventListener('dblclick', () => store(without(name)));
     handle.addEventListener('keydown', (e) => {
       const width = seg.getBoundingClientRect().width;
-      if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') store({ ...stored, [name]: clamp(name, seg, width + (e.key === 'ArrowLeft' ? -STEP_PX : STEP_PX)) });
+      if (e.key === 'ArrowLeft' || e.key === 'ArrowRight')
+        store({ ...stored, [name]: clamp(name, seg, width + (e.key === 'ArrowLeft' ? -STEP_PX : STEP_PX)) });
       else if (e.key === 'Home' || e.key === 'Enter') store(without(name));
-      else if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'z') (e.shiftKey ? swap(redo, undo) : swap(undo, redo));
+      else if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'z') e.shiftKey ? swap(redo, undo) : swap(undo, redo);
       else return;
       e.preventDefault();
     });

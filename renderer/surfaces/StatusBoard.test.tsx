@@ -2,13 +2,39 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { boardGroups, headerLine, initials, rowAge, rowFile, rowLabel, rowTone, rowTooltip, trainStages, type BoardRow, type LaneBoard } from './status-board-model';
+import {
+  boardGroups,
+  headerLine,
+  initials,
+  rowAge,
+  rowFile,
+  rowLabel,
+  rowTone,
+  rowTooltip,
+  trainStages,
+  type BoardRow,
+  type LaneBoard,
+} from './status-board-model';
 import { ROW_FLASH_MS, StatusBoard } from './StatusBoard';
 
 afterEach(cleanup);
 
-const row = (id: string, more: Partial<BoardRow> = {}): BoardRow => ({ id, title: `Lane ${id}`, state: 'working', since: 0, required: [], ...more });
-const board = (rows: BoardRow[], more: Partial<LaneBoard> = {}): LaneBoard => ({ kind: 'lane-board', updatedAt: 0, lead: { paneId: 'l', name: 'Ada' }, rows, decisions: [], ...more });
+const row = (id: string, more: Partial<BoardRow> = {}): BoardRow => ({
+  id,
+  title: `Lane ${id}`,
+  state: 'working',
+  since: 0,
+  required: [],
+  ...more,
+});
+const board = (rows: BoardRow[], more: Partial<LaneBoard> = {}): LaneBoard => ({
+  kind: 'lane-board',
+  updatedAt: 0,
+  lead: { paneId: 'l', name: 'Ada' },
+  rows,
+  decisions: [],
+  ...more,
+});
 
 describe('the board readings', () => {
   it.each([
@@ -33,14 +59,37 @@ describe('the board readings', () => {
     expect(rowAge(row('a', { changedAt: now - 90_000, since: 0 }), now)).toBe('10m');
     expect(rowAge(row('a', { since: now + 5000 }), now)).toBe('now');
     expect([initials('Ada L. — lead'), initials('')]).toEqual(['AL', '?']);
-    expect([rowFile(row('a', { report: '/r', review: '/v' })), rowFile(row('a', { patch: '/p' })), rowFile(row('a'))]).toEqual(['/v', '/p', null]);
-    expect(rowTooltip(row('L-1', { state: 'failed', round: 2, maxRounds: 3, waitingOn: 'owner', suggestedTier: 2, tier: 3, tierOverride: true, stalled: 'quiet', required: ['tests'] }))).toBe(
+    expect([rowFile(row('a', { report: '/r', review: '/v' })), rowFile(row('a', { patch: '/p' })), rowFile(row('a'))]).toEqual([
+      '/v',
+      '/p',
+      null,
+    ]);
+    expect(
+      rowTooltip(
+        row('L-1', {
+          state: 'failed',
+          round: 2,
+          maxRounds: 3,
+          waitingOn: 'owner',
+          suggestedTier: 2,
+          tier: 3,
+          tierOverride: true,
+          stalled: 'quiet',
+          required: ['tests'],
+        }),
+      ),
+    ).toBe(
       'L-1 — fail r2 (round 2 of 3) · waits on the owner\nT3 (lead override) · suggested T2 from diff paths\nstalled: quiet\nrequired: tests',
     );
     const withHeader = board([], { header: { installable: 12, nextBuildAt: 1, needYou: 2, release: 12, train: [] } });
     expect(headerLine(withHeader, () => '14:05')).toBe('Installable 12 · next build 14:05 · 2 need you');
     expect(headerLine(board([], { decisions: [{ laneId: 'a', kind: 'judge', since: 0, text: 't' }] }))).toBe('Installable — · 1 needs you');
-    expect(trainStages([{ stage: 'merged', count: 1, state: 'done' }]).map((s) => s.stage)).toEqual(['lanes', 'delivered', 'reviewed', 'merged']);
+    expect(trainStages([{ stage: 'merged', count: 1, state: 'done' }]).map((s) => s.stage)).toEqual([
+      'lanes',
+      'delivered',
+      'reviewed',
+      'merged',
+    ]);
     expect(trainStages([]).map((s) => s.state)).toEqual(['unknown', 'unknown', 'unknown', 'unknown', 'unknown']);
   });
 
@@ -67,7 +116,9 @@ describe('StatusBoard', () => {
   it('flashes only the rows whose change is newer than the one drawn last, for 1400 ms', () => {
     vi.useFakeTimers();
     try {
-      const { rerender, container } = render(<StatusBoard data={board([row('a', { changedAt: 1 }), row('b', { changedAt: 1 })])} now={0} />);
+      const { rerender, container } = render(
+        <StatusBoard data={board([row('a', { changedAt: 1 }), row('b', { changedAt: 1 })])} now={0} />,
+      );
       const flashing = () => [...container.querySelectorAll('tr[data-flash]')].map((tr) => tr.textContent?.match(/Lane \w/)?.[0]);
       expect(flashing()).toEqual([]);
       rerender(<StatusBoard data={board([row('a', { changedAt: 2 }), row('b', { changedAt: 1 }), row('c', { changedAt: 9 })])} now={0} />);
@@ -82,14 +133,20 @@ describe('StatusBoard', () => {
     }
   });
 
-  it('shows the train with its counts, and opens each of a row\'s files by itself', () => {
+  it("shows the train with its counts, and opens each of a row's files by itself", () => {
     const opened: string[] = [];
     const listen = (e: Event) => opened.push((e as CustomEvent<{ path: string }>).detail.path);
     window.addEventListener('zuvezoziz-open-preview', listen);
     const header = { installable: 12, nextBuildAt: null, needYou: 0, release: 13, train: [{ stage: 'review', count: 2, state: 'active' }] };
     render(<StatusBoard data={board([row('a', { patch: '/w/a.patch', review: '/w/a.md' })], { header })} now={0} />);
     const strip = screen.getByRole('list', { name: 'Release train 13' });
-    expect([...strip.querySelectorAll('li')].map((li) => li.title)).toEqual(['lanes: unknown', 'review: active · 2', 'staged: unknown', 'gate: unknown', 'DMG: unknown']);
+    expect([...strip.querySelectorAll('li')].map((li) => li.title)).toEqual([
+      'lanes: unknown',
+      'review: active · 2',
+      'staged: unknown',
+      'gate: unknown',
+      'DMG: unknown',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Open patch' }));
     fireEvent.click(screen.getByRole('button', { name: /Lane a: building — open the lane/ }));
     expect(opened).toEqual(['/w/a.patch', '/w/a.md']);

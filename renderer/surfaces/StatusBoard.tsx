@@ -87,7 +87,17 @@ function useFlashingRows(rows: readonly BoardRow[]): ReadonlySet<string> {
   return flashing;
 }
 
-function Person({ who, role, waiting, pane }: { who: BoardRow['owner']; role: 'owner' | 'reviewer'; waiting: boolean; pane: (paneId: string | null | undefined) => { title?: string; provider?: string } | undefined }) {
+function Person({
+  who,
+  role,
+  waiting,
+  pane,
+}: {
+  who: BoardRow['owner'];
+  role: 'owner' | 'reviewer';
+  waiting: boolean;
+  pane: (paneId: string | null | undefined) => { title?: string; provider?: string } | undefined;
+}) {
   const live = pane(who?.paneId);
   const name = live?.title || who?.name || '';
   return (
@@ -112,7 +122,8 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
       <div aria-label="Release status" className="status-board-head">
         <HomeIcon id="lead" />
         <ProviderMark provider={pane(data.lead?.paneId)?.provider} />
-        <b>{data.lead?.name ?? 'Lead'}</b> · {headerLine(data)} · <span title={`updated ${new Date(data.updatedAt).toLocaleString()}`}>{ageText(data.updatedAt, now)}</span>
+        <b>{data.lead?.name ?? 'Lead'}</b> · {headerLine(data)} ·{' '}
+        <span title={`updated ${new Date(data.updatedAt).toLocaleString()}`}>{ageText(data.updatedAt, now)}</span>
       </div>
       {data.header && <TrainStrip train={data.header.train ?? []} release={data.header.release} />}
       {(data.decisions?.length ?? 0) > 0 && (
@@ -158,13 +169,21 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
                       return (
                         <tr key={r.id} data-tone={tone} data-flash={flashing.has(r.id) || undefined}>
                           <td>
-                            <button title={rowTooltip(r)} disabled={!file} aria-label={`${r.title}: ${rowLabel(r)}${file ? ' — open the lane' : ''}`} onClick={() => file && openFile(file)}>
+                            <button
+                              title={rowTooltip(r)}
+                              disabled={!file}
+                              aria-label={`${r.title}: ${rowLabel(r)}${file ? ' — open the lane' : ''}`}
+                              onClick={() => file && openFile(file)}
+                            >
                               {r.title}
                               <progress value={p.step} max={p.of} />
                             </button>
                           </td>
                           <td title={rowTooltip(r)}>
-                            <HomeIcon id={BOARD_GLYPH_ICON[rowGlyph(r)] ?? 'pending'} {...(tone in ICON_TONE ? { tone: ICON_TONE[tone as keyof typeof ICON_TONE] } : {})} />
+                            <HomeIcon
+                              id={BOARD_GLYPH_ICON[rowGlyph(r)] ?? 'pending'}
+                              {...(tone in ICON_TONE ? { tone: ICON_TONE[tone as keyof typeof ICON_TONE] } : {})}
+                            />
                             {rowLabel(r)} · T{r.tier ?? 1}
                           </td>
                           <td>
@@ -178,19 +197,32 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
                           </td>
                           <td>
                             <Person who={r.owner} role="owner" waiting={r.waitingOn === 'owner'} pane={pane} /> →{' '}
-                            <Person who={r.reviewer} role="reviewer" waiting={r.waitingOn === 'reviewer' || r.waitingOn === 'gate'} pane={pane} />
+                            <Person
+                              who={r.reviewer}
+                              role="reviewer"
+                              waiting={r.waitingOn === 'reviewer' || r.waitingOn === 'gate'}
+                              pane={pane}
+                            />
                             {(['patch', 'report', 'review'] as const).flatMap((kind) => {
                               const path = r[kind];
                               return path
                                 ? [
-                                    <button key={kind} title={`Open ${kind}: ${path}`} aria-label={`Open ${kind}`} onClick={(e) => (e.stopPropagation(), openFile(path))}>
+                                    <button
+                                      key={kind}
+                                      title={`Open ${kind}: ${path}`}
+                                      aria-label={`Open ${kind}`}
+                                      onClick={(e) => (e.stopPropagation(), openFile(path))}
+                                    >
                                       <HomeIcon id={kind === 'review' ? 'awaiting-verify' : 'surface'} size={12} />
                                     </button>,
                                   ]
                                 : [];
                             })}
                           </td>
-                          <td title={r.since !== undefined ? `in this state since ${new Date(r.since).toLocaleString()}` : undefined} data-live={age === 'live' || undefined}>
+                          <td
+                            title={r.since !== undefined ? `in this state since ${new Date(r.since).toLocaleString()}` : undefined}
+                            data-live={age === 'live' || undefined}
+                          >
                             {age}
                           </td>
                         </tr>

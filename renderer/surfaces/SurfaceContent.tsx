@@ -17,7 +17,6 @@ import { StatusBoard } from './StatusBoard';
 /** The sandbox of a frame that shows an agent-made page: its scripts run, nothing else is allowed. */
 export const SURFACE_IFRAME_SANDBOX = 'allow-scripts';
 
-
 /** Rows in the order of one column: numbers by value, other cells as text with numeric collation; stable. */
 export function sortRows(rows: readonly unknown[][], column: number, direction: 'asc' | 'desc'): unknown[][] {
   const sign = direction === 'asc' ? 1 : -1;
@@ -98,7 +97,19 @@ function MdTemplateSurface({ templatePath, data }: { templatePath: string; data:
   return <MarkdownText text={fillTemplate(text, data)} error={null} />;
 }
 
-export function SurfaceContent({ surface, viewer, content, version, now }: { surface: SurfaceRecord; viewer?: ViewerRecord; content?: SurfaceRecord['content']; version?: number; now?: number }) {
+export function SurfaceContent({
+  surface,
+  viewer,
+  content,
+  version,
+  now,
+}: {
+  surface: SurfaceRecord;
+  viewer?: ViewerRecord;
+  content?: SurfaceRecord['content'];
+  version?: number;
+  now?: number;
+}) {
   const plan = useMemo(() => planSurfaceRender(surface, viewer, content, version), [surface, viewer, content, version]);
   switch (plan.mode) {
     case 'judge':
@@ -122,7 +133,9 @@ export function SurfaceContent({ surface, viewer, content, version, now }: { sur
       return (
         <div>
           <span>{plan.path.slice(plan.path.lastIndexOf('/') + 1)}</span>{' '}
-          <button onClick={() => window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path: plan.path } }))}>Open in Preview</button>
+          <button onClick={() => window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path: plan.path } }))}>
+            Open in Preview
+          </button>
         </div>
       );
     case 'table':

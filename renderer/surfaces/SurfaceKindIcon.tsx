@@ -27,7 +27,13 @@ const JudgeIcon = (props: IconProps) => (
   </Icon>
 );
 
-const KIND_ICON: Record<string, ComponentType<IconProps>> = { document: DocumentIcon, media: ImageIcon, table: TableIcon, live: PulseIcon, interactive: JudgeIcon };
+const KIND_ICON: Record<string, ComponentType<IconProps>> = {
+  document: DocumentIcon,
+  media: ImageIcon,
+  table: TableIcon,
+  live: PulseIcon,
+  interactive: JudgeIcon,
+};
 
 export function SurfaceKindIcon({ kind }: { kind: string }) {
   const Drawn = KIND_ICON[kind];

@@ -15,11 +15,15 @@ export const SURFACES_CARD = { icon: 12, gap: 3, count: 10.5, viewBox: '2 2 20 2
 /** Height of the chip's frame on a card. */
 export const CARD_CHIP_FRAME = 18;
 
-export const surfacesSlotPx = (total: number, unseen: number) => (total <= 0 ? 0 : SURFACES_GLYPH + (countText(unseen) ? COUNT_CHAR * countText(unseen).length + COUNT_GAP : 0));
-export const surfacesPaintedPx = (total: number, unseen: number) => (total <= 0 ? 0 : 16 + (countText(unseen) ? 7 * countText(unseen).length + COUNT_GAP : 0));
-export const surfacesCardPx = (total: number, unseen: number, k = 1) => (total <= 0 ? 0 : 13 + (countText(unseen) ? SURFACES_CARD.gap + SURFACES_CARD.count * k * 0.67 * countText(unseen).length : 0));
+export const surfacesSlotPx = (total: number, unseen: number) =>
+  total <= 0 ? 0 : SURFACES_GLYPH + (countText(unseen) ? COUNT_CHAR * countText(unseen).length + COUNT_GAP : 0);
+export const surfacesPaintedPx = (total: number, unseen: number) =>
+  total <= 0 ? 0 : 16 + (countText(unseen) ? 7 * countText(unseen).length + COUNT_GAP : 0);
+export const surfacesCardPx = (total: number, unseen: number, k = 1) =>
+  total <= 0 ? 0 : 13 + (countText(unseen) ? SURFACES_CARD.gap + SURFACES_CARD.count * k * 0.67 * countText(unseen).length : 0);
 
-export const badgeLabel = (total: number, unseen: number) => `${total} surface${total === 1 ? '' : 's'}${unseen > 0 ? `, ${unseen} unseen` : ''}`;
+export const badgeLabel = (total: number, unseen: number) =>
+  `${total} surface${total === 1 ? '' : 's'}${unseen > 0 ? `, ${unseen} unseen` : ''}`;
 
 export interface BadgeProps {
   x: number;
@@ -74,7 +78,13 @@ export function SurfacesBadge({ x, y, total, unseen, label, open = false, cardK,
         <circle cx={x - width + 6} cy={y} r={7} fill="none" stroke="currentColor" />
         <SurfaceGlyph x={x - width} y={y - SURFACES_CARD.icon / 2} size={SURFACES_CARD.icon} />
         {text && (
-          <text x={x - width + SURFACES_CARD.icon + SURFACES_CARD.gap} y={y} dominantBaseline="central" fontWeight={600} fontSize={SURFACES_CARD.count * cardK}>
+          <text
+            x={x - width + SURFACES_CARD.icon + SURFACES_CARD.gap}
+            y={y}
+            dominantBaseline="central"
+            fontWeight={600}
+            fontSize={SURFACES_CARD.count * cardK}
+          >
             {text}
           </text>
         )}

@@ -36,7 +36,9 @@ function world(records: SurfaceRecord[]) {
   const seen: string[] = [];
   const bridge = {
     surfaces: {
-      list: async (filter?: { paneId?: string }) => ({ surfaces: records.filter((s) => !filter?.paneId || s.provenance.paneId === filter.paneId) }),
+      list: async (filter?: { paneId?: string }) => ({
+        surfaces: records.filter((s) => !filter?.paneId || s.provenance.paneId === filter.paneId),
+      }),
       get: async (id: string) => ({ surface: records.find((s) => s.id === id) ?? null }),
       viewers: async () => ({ viewers: [] }),
       seen: async (id: string) => (seen.push(id), { surface: null }),
@@ -63,7 +65,10 @@ function world(records: SurfaceRecord[]) {
 describe('the surfaces host', () => {
   it('opens a dialog on an agent’s request, none for a surface without a pane, and marks the head seen after a second', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
-    const { push, seen } = world([surface('a'), surface('lone', { provenance: { paneId: null, agentName: null, projectId: null, projectName: null, runId: null } })]);
+    const { push, seen } = world([
+      surface('a'),
+      surface('lone', { provenance: { paneId: null, agentName: null, projectId: null, projectName: null, runId: null } }),
+    ]);
     await push('open', { surfaceId: 'lone' });
     expect(screen.queryByRole('dialog')).toBeNull();
     await push('open', { surfaceId: 'a' });
@@ -79,14 +84,19 @@ describe('the surfaces host', () => {
     await push('open', { surfaceId: 'a', size: 'large' });
     await screen.findByRole('dialog');
     expect(screen.queryByRole('navigation', { name: 'Surfaces' })).toBeNull();
-    await push('updated', { surface: surface('a', { title: 'Renamed', version: 2, history: [{ version: 1, at: '2026-12-01T10:00:00.000Z', content: {} }] }) });
+    await push('updated', {
+      surface: surface('a', { title: 'Renamed', version: 2, history: [{ version: 1, at: '2026-12-01T10:00:00.000Z', content: {} }] }),
+    });
     expect(screen.getByText('Renamed')).toBeTruthy();
     expect(screen.getByRole('group', { name: 'History' }).textContent).toMatch(/v2/);
   });
 
   it('opens beside a badge with its list behind the list toggle, rows marked by kind, and the heading by the agent’s tool', async () => {
     const byCodex = { paneId: 'p1', agentName: 'Ada', provider: 'codex', projectId: null, projectName: null, runId: null };
-    world([surface('a', { kind: 'table', viewer: 'table', content: { data: { columns: [], rows: [] } }, provenance: byCodex }), surface('b', { updatedAt: '2026-12-01T10:05:00.000Z', provenance: byCodex })]);
+    world([
+      surface('a', { kind: 'table', viewer: 'table', content: { data: { columns: [], rows: [] } }, provenance: byCodex }),
+      surface('b', { updatedAt: '2026-12-01T10:05:00.000Z', provenance: byCodex }),
+    ]);
     await act(async () => {
       openSurfaces({ paneId: 'p1', anchor: { x: 100, y: 100, width: 20, height: 20 } });
       await new Promise((r) => setTimeout(r, 0));

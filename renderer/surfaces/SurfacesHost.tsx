@@ -70,7 +70,9 @@ export function SurfacesHost() {
       if (!d?.paneId) return;
       const paneId = d.paneId;
       setRequest((open) =>
-        open && open.paneId === paneId && open.anchor && d.anchor ? null : { paneId, surfaceId: d.surfaceId ?? null, anchor: d.anchor ?? null, avoid: d.avoid ?? null, opener: d.opener ?? null },
+        open && open.paneId === paneId && open.anchor && d.anchor
+          ? null
+          : { paneId, surfaceId: d.surfaceId ?? null, anchor: d.anchor ?? null, avoid: d.avoid ?? null, opener: d.opener ?? null },
       );
       void load(paneId);
     };
@@ -81,7 +83,14 @@ export function SurfacesHost() {
         .then(({ surface }) => {
           const paneId = surface?.provenance.paneId;
           if (!surface || !paneId) return;
-          setRequest({ paneId, surfaceId: surface.id, anchor: null, avoid: null, opener: null, size: push.size === 'large' ? 'large' : 'default' });
+          setRequest({
+            paneId,
+            surfaceId: surface.id,
+            anchor: null,
+            avoid: null,
+            opener: null,
+            size: push.size === 'large' ? 'large' : 'default',
+          });
           void load(paneId);
         })
         .catch(() => undefined);
@@ -119,7 +128,12 @@ export function SurfacesHost() {
         project = null;
       }
       const store = useTerminalStore.getState();
-      return { home: [home.open, home.terminal?.paneId ?? '', home.inspectionRequest].join('|'), project, tab: store.activeTabByDomain[project ?? ''] ?? null, focus: store.lastFocusSource ?? null };
+      return {
+        home: [home.open, home.terminal?.paneId ?? '', home.inspectionRequest].join('|'),
+        project,
+        tab: store.activeTabByDomain[project ?? ''] ?? null,
+        focus: store.lastFocusSource ?? null,
+      };
     },
     tabs: () => Object.values(useTerminalStore.getState().tabs) as unknown as PlanTab[],
     now: previewNow,

@@ -18,7 +18,13 @@ import { isLaneBoard } from './status-board-model';
 import { lineageVersions, surfaceHead } from './surface-versions';
 
 export const SURFACE_READ_AFTER_MS = 1_000;
-const KIND_LABEL: Record<string, string> = { document: 'Document', media: 'Media', table: 'Table', live: 'Live view', interactive: 'Interactive' };
+const KIND_LABEL: Record<string, string> = {
+  document: 'Document',
+  media: 'Media',
+  table: 'Table',
+  live: 'Live view',
+  interactive: 'Interactive',
+};
 
 export interface PopOutProps {
   surfaces: SurfaceRecord[];
@@ -35,7 +41,12 @@ export interface PopOutProps {
   onOpenInPane(surface: SurfaceRecord): Promise<unknown>;
 }
 
-const shelfOf = (surfaces: SurfaceRecord[]) => surfaceShelf(surfaces as unknown as Surface[]) as unknown as { current: SurfaceRecord[]; earlier: SurfaceRecord[]; older: SurfaceRecord[] };
+const shelfOf = (surfaces: SurfaceRecord[]) =>
+  surfaceShelf(surfaces as unknown as Surface[]) as unknown as {
+    current: SurfaceRecord[];
+    earlier: SurfaceRecord[];
+    older: SurfaceRecord[];
+  };
 const ago = (at: string, now: number) => `${formatAge(Math.max(0, now - Date.parse(at)))} ago`;
 
 const WIDGET_KEY = 'widget:';
@@ -74,7 +85,11 @@ function WidgetHideToggle({ widgetId }: { widgetId: string }) {
   if (hidden === null) return null;
   const toggle = () =>
     void Promise.resolve(bridge.widgets.setHidden({ id: widgetId, hidden: !hidden }))
-      .then((answer) => (answer as { ok?: boolean; widget?: { hidden: boolean } } | null)?.ok && setHidden((answer as { widget: { hidden: boolean } }).widget.hidden))
+      .then(
+        (answer) =>
+          (answer as { ok?: boolean; widget?: { hidden: boolean } } | null)?.ok &&
+          setHidden((answer as { widget: { hidden: boolean } }).widget.hidden),
+      )
       .catch(() => undefined);
   return (
     <button aria-pressed={hidden} title={hidden ? 'Show this widget on the map again' : 'Hide this widget from the map'} onClick={toggle}>
@@ -83,11 +98,32 @@ function WidgetHideToggle({ widgetId }: { widgetId: string }) {
   );
 }
 
-export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size = 'default', anchor, avoid, opener, paneId, now, onClose, onOpenInPane }: PopOutProps) {
+export function SurfacesPopOut({
+  surfaces,
+  viewers,
+  agentName,
+  initialId,
+  size = 'default',
+  anchor,
+  avoid,
+  opener,
+  paneId,
+  now,
+  onClose,
+  onOpenInPane,
+}: PopOutProps) {
   const bridge = useBridge();
   const shelf = useMemo(() => shelfOf(surfaces), [surfaces]);
-  const current = useMemo(() => [...shelf.current].sort((a, b) => Number(b.primary) - Number(a.primary) || (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0)), [shelf]);
-  const [selectedId, setSelectedId] = useState<string | null>(() => initialId ?? (current.find((s) => s.primary) ?? current[0])?.id ?? null);
+  const current = useMemo(
+    () =>
+      [...shelf.current].sort(
+        (a, b) => Number(b.primary) - Number(a.primary) || (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0),
+      ),
+    [shelf],
+  );
+  const [selectedId, setSelectedId] = useState<string | null>(
+    () => initialId ?? (current.find((s) => s.primary) ?? current[0])?.id ?? null,
+  );
   const [showEarlier, setShowEarlier] = useState<boolean | null>(null);
   const [versionIndex, setVersionIndex] = useState(0);
   const [pinned, setPinned] = useState(false);
@@ -166,7 +202,18 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
     <PopOut
       label={`${agentName ?? 'Agent'} · surfaces`}
       onClose={onClose}
-      {...(anchor ? { anchor, avoid: avoid ?? undefined, opener, pinKey: `surfaces:${paneId}`, pinned, onPin: setPinned, header, ...(isLaneBoard(shown?.content.data) ? { width: 560 } : {}) } : { sizeKey: size === 'large' ? 'surfaces:large' : `surfaces:${paneId}` })}
+      {...(anchor
+        ? {
+            anchor,
+            avoid: avoid ?? undefined,
+            opener,
+            pinKey: `surfaces:${paneId}`,
+            pinned,
+            onPin: setPinned,
+            header,
+            ...(isLaneBoard(shown?.content.data) ? { width: 560 } : {}),
+          }
+        : { sizeKey: size === 'large' ? 'surfaces:large' : `surfaces:${paneId}` })}
       className={`surfaces-popout${size === 'large' ? ' large' : ''}`}
     >
       {!anchor && (
@@ -206,7 +253,12 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
                 <span className="surfaces-view-title">{head.title}</span>
                 {versions.length > 1 && (
                   <span role="group" aria-label="History">
-                    <button title="Older" aria-label="Older" disabled={shownIndex >= versions.length - 1} onClick={() => setVersionIndex(shownIndex + 1)}>
+                    <button
+                      title="Older"
+                      aria-label="Older"
+                      disabled={shownIndex >= versions.length - 1}
+                      onClick={() => setVersionIndex(shownIndex + 1)}
+                    >
                       ‹
                     </button>
                     <span>
@@ -219,16 +271,30 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
                     </button>
                   </span>
                 )}
-                <button aria-pressed={head.primary} title="Show this one first on the card" onClick={() => void bridge.surfaces.pin(head.id, !head.primary).catch(() => undefined)}>
+                <button
+                  aria-pressed={head.primary}
+                  title="Show this one first on the card"
+                  onClick={() => void bridge.surfaces.pin(head.id, !head.primary).catch(() => undefined)}
+                >
                   {head.primary ? 'Primary' : 'Make primary'}
                 </button>
-                <button title="Open in a pane in the right dock" onClick={() => void onOpenInPane(shown.surface).then(onClose, () => undefined)}>
+                <button
+                  title="Open in a pane in the right dock"
+                  onClick={() => void onOpenInPane(shown.surface).then(onClose, () => undefined)}
+                >
                   Open in pane
                 </button>
                 {head.key?.startsWith(WIDGET_KEY) && <WidgetHideToggle widgetId={head.key.slice(WIDGET_KEY.length)} />}
               </div>
               <div className="surfaces-content" ref={contentRef} aria-live="polite">
-                <SurfaceContent key={shown.surface.id} surface={shown.surface} viewer={viewer} content={shown.content} version={shown.version} now={now} />
+                <SurfaceContent
+                  key={shown.surface.id}
+                  surface={shown.surface}
+                  viewer={viewer}
+                  content={shown.content}
+                  version={shown.version}
+                  now={now}
+                />
               </div>
             </>
           )}

@@ -22,18 +22,26 @@ export type OpenPlan =
   | { mode: 'reuse-tab'; tabId: string; domainId: string | null }
   | { mode: 'new-tab'; domainId: string | null };
 
-type PlanSurface = Pick<SurfaceRecord, 'id' | 'title'> & { provenance: { paneId: string | null; tabId?: string | null; projectId: string | null } };
+type PlanSurface = Pick<SurfaceRecord, 'id' | 'title'> & {
+  provenance: { paneId: string | null; tabId?: string | null; projectId: string | null };
+};
 
 const showsSurface = (tab: PlanTab, id: string) =>
-  leaves(tab.tree).some((l) => l.paneKind === 'view' && l.viewKind === 'surface' && (l.viewState as { surfaceId?: unknown } | undefined)?.surfaceId === id);
+  leaves(tab.tree).some(
+    (l) => l.paneKind === 'view' && l.viewKind === 'surface' && (l.viewState as { surfaceId?: unknown } | undefined)?.surfaceId === id,
+  );
 
 export function planOpenInPane(tabs: readonly PlanTab[], surface: PlanSurface): OpenPlan {
   const main = tabs.filter((t) => !t.region);
   const { paneId, tabId, projectId } = surface.provenance;
-  const owner = (paneId ? main.find((t) => leaves(t.tree).some((l) => l.id === paneId)) : undefined) ?? (tabId ? main.find((t) => t.id === tabId) : undefined);
+  const owner =
+    (paneId ? main.find((t) => leaves(t.tree).some((l) => l.id === paneId)) : undefined) ??
+    (tabId ? main.find((t) => t.id === tabId) : undefined);
   if (owner) {
     const dock = tabs.find((t) => t.region === 'right' && t.ownerTabId === owner.id && showsSurface(t, surface.id));
-    return dock ? { mode: 'reuse-dock', tabId: dock.id, ownerTabId: owner.id, ownerDomainId: owner.domainId } : { mode: 'new-dock', ownerTabId: owner.id, ownerDomainId: owner.domainId };
+    return dock
+      ? { mode: 'reuse-dock', tabId: dock.id, ownerTabId: owner.id, ownerDomainId: owner.domainId }
+      : { mode: 'new-dock', ownerTabId: owner.id, ownerDomainId: owner.domainId };
   }
   const domainId = projectId ?? null;
   const shown = main.find((t) => t.domainId === domainId && showsSurface(t, surface.id));
@@ -51,23 +59,38 @@ export interface OpenOperations {
   view(): ViewFingerprint;
   tabs(): PlanTab[];
   now(): number;
-  createViewPane(params: { viewKind: 'surface'; domainId: string | null; title: string; viewState: { surfaceId: string }; region?: 'right'; ownerTabId?: string }): Promise<{ id: string }>;
+  createViewPane(params: {
+    viewKind: 'surface';
+    domainId: string | null;
+    title: string;
+    viewState: { surfaceId: string };
+    region?: 'right';
+    ownerTabId?: string;
+  }): Promise<{ id: string }>;
   /** Asks Home to inspect the agent pane of that tab; false while Home is closed. */
   homeInspect(terminal: DockTarget): boolean;
   dispatch(name: string, detail: unknown): void;
 }
 
 const moved = (before: ViewFingerprint, after: ViewFingerprint, made: string) =>
-  before.home !== after.home || before.project !== after.project || (after.tab !== before.tab && after.tab !== made && after.focus === 'human');
+  before.home !== after.home ||
+  before.project !== after.project ||
+  (after.tab !== before.tab && after.tab !== made && after.focus === 'human');
 
-export async function openSurfaceInPane(surface: PlanSurface, ops: OpenOperations): Promise<{ plan: OpenPlan; tabId: string; shown: boolean }> {
+export async function openSurfaceInPane(
+  surface: PlanSurface,
+  ops: OpenOperations,
+): Promise<{ plan: OpenPlan; tabId: string; shown: boolean }> {
   const requestedAt = ops.now();
   const before = ops.view();
   const tabsBefore = ops.tabs();
   const plan = planOpenInPane(tabsBefore, surface);
   const viewState = { surfaceId: surface.id };
   if (plan.mode === 'reuse-tab' || plan.mode === 'new-tab') {
-    const tabId = plan.mode === 'reuse-tab' ? plan.tabId : (await ops.createViewPane({ viewKind: 'surface', domainId: plan.domainId, title: surface.title, viewState })).id;
+    const tabId =
+      plan.mode === 'reuse-tab'
+        ? plan.tabId
+        : (await ops.createViewPane({ viewKind: 'surface', domainId: plan.domainId, title: surface.title, viewState })).id;
     if (moved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
     ops.dispatch('zuvezoziz-navigate', { domainId: plan.domainId, tabId });
     return { plan, tabId, shown: true };
@@ -75,7 +98,16 @@ export async function openSurfaceInPane(surface: PlanSurface, ops: OpenOperation
   const tabId =
     plan.mode === 'reuse-dock'
       ? plan.tabId
-      : (await ops.createViewPane({ viewKind: 'surface', domainId: plan.ownerDomainId, title: surface.title, viewState, region: 'right', ownerTabId: plan.ownerTabId })).id;
+      : (
+          await ops.createViewPane({
+            viewKind: 'surface',
+            domainId: plan.ownerDomainId,
+            title: surface.title,
+            viewState,
+            region: 'right',
+            ownerTabId: plan.ownerTabId,
+          })
+        ).id;
   if (moved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
   const owner = ops.tabs().find((t) => t.id === plan.ownerTabId) ?? tabsBefore.find((t) => t.id === plan.ownerTabId);
   const terminal = homeTerminalForTab(owner as WindowTab | undefined);

@@ -25,7 +25,12 @@ export function normalizeRows(columns: readonly string[], rows: readonly unknown
 }
 export { cellText };
 
-export function planSurfaceRender(surface: SurfaceRecord, viewer: ViewerRecord | undefined, content = surface.content, version = surface.version): RenderPlan {
+export function planSurfaceRender(
+  surface: SurfaceRecord,
+  viewer: ViewerRecord | undefined,
+  content = surface.content,
+  version = surface.version,
+): RenderPlan {
   const data = content.data as Record<string, unknown> | undefined;
   if (surface.viewer === 'judge' && surface.judgeCardId) return { mode: 'judge', cardId: surface.judgeCardId };
   if (viewer?.template?.format === 'html') return { mode: 'frame', url: surfaceUrl(surface.id, version) };

@@ -54,14 +54,24 @@ export interface BoardGroup {
 }
 
 export const isLaneBoard = (data: unknown): data is LaneBoard =>
-  !!data && typeof data === 'object' && (data as { kind?: unknown }).kind === 'lane-board' && Array.isArray((data as { rows?: unknown }).rows);
+  !!data &&
+  typeof data === 'object' &&
+  (data as { kind?: unknown }).kind === 'lane-board' &&
+  Array.isArray((data as { rows?: unknown }).rows);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function headerLine(board: LaneBoard, time: (ms: number) => string = (ms) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`): string {
+export function headerLine(
+  board: LaneBoard,
+  time: (ms: number) => string = (ms) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`,
+): string {
   const h = board.header;
   const need = h ? h.needYou : (board.decisions?.length ?? 0);
-  return [`Installable ${h?.installable ?? '—'}`, ...(h?.nextBuildAt ? [`next build ${time(h.nextBuildAt)}`] : []), `${need} ${need === 1 ? 'needs' : 'need'} you`].join(' · ');
+  return [
+    `Installable ${h?.installable ?? '—'}`,
+    ...(h?.nextBuildAt ? [`next build ${time(h.nextBuildAt)}`] : []),
+    `${need} ${need === 1 ? 'needs' : 'need'} you`,
+  ].join(' · ');
 }
 
 const ended = (r: BoardRow) => r.state === 'shipped' || r.state === 'dropped';
@@ -81,8 +91,30 @@ export function boardGroups(board: LaneBoard): BoardGroup[] {
     });
 }
 
-const STATE_GLYPH: Record<string, string> = { assigned: 'queued', working: 'building', delivered: 'review', reviewing: 'review', passed: 'passed', failed: 'fail', staged: 'staged', shipped: 'shipped', escalated: 'escalated', dropped: 'dropped' };
-const STEP: Record<string, number> = { assigned: 0, working: 1, delivered: 2, reviewing: 2, passed: 3, failed: 2, staged: 4, shipped: 4, escalated: 2, dropped: 0 };
+const STATE_GLYPH: Record<string, string> = {
+  assigned: 'queued',
+  working: 'building',
+  delivered: 'review',
+  reviewing: 'review',
+  passed: 'passed',
+  failed: 'fail',
+  staged: 'staged',
+  shipped: 'shipped',
+  escalated: 'escalated',
+  dropped: 'dropped',
+};
+const STEP: Record<string, number> = {
+  assigned: 0,
+  working: 1,
+  delivered: 2,
+  reviewing: 2,
+  passed: 3,
+  failed: 2,
+  staged: 4,
+  shipped: 4,
+  escalated: 2,
+  dropped: 0,
+};
 
 export function rowGlyph(r: BoardRow): string {
   if (r.glyph) return r.glyph;
@@ -111,11 +143,20 @@ export function rowTone(r: BoardRow): Tone {
 
 export const rowProgress = (r: BoardRow) => r.progress ?? { step: STEP[r.state] ?? 0, of: 4 };
 
-const WAITING: Record<string, string> = { owner: 'waits on the owner', reviewer: 'waits on the reviewer', integrator: 'waits on the integrator', human: 'waits on you', gate: 'gate running' };
+const WAITING: Record<string, string> = {
+  owner: 'waits on the owner',
+  reviewer: 'waits on the reviewer',
+  integrator: 'waits on the integrator',
+  human: 'waits on you',
+  gate: 'gate running',
+};
 
 export function rowTooltip(r: BoardRow): string {
-  const lines = [`${r.id} — ${rowLabel(r)}${(r.round ?? 1) > 1 ? ` (round ${r.round} of ${r.maxRounds})` : ''}${r.waitingOn && WAITING[r.waitingOn] ? ` · ${WAITING[r.waitingOn]}` : ''}`];
-  if (r.suggestedTier !== undefined && r.suggestedTier !== null) lines.push(`T${r.tier ?? 1}${r.tierOverride ? ' (lead override)' : ''} · suggested T${r.suggestedTier} from diff paths`);
+  const lines = [
+    `${r.id} — ${rowLabel(r)}${(r.round ?? 1) > 1 ? ` (round ${r.round} of ${r.maxRounds})` : ''}${r.waitingOn && WAITING[r.waitingOn] ? ` · ${WAITING[r.waitingOn]}` : ''}`,
+  ];
+  if (r.suggestedTier !== undefined && r.suggestedTier !== null)
+    lines.push(`T${r.tier ?? 1}${r.tierOverride ? ' (lead override)' : ''} · suggested T${r.suggestedTier} from diff paths`);
   if (r.stalled) lines.push(`stalled: ${r.stalled}`);
   for (const need of r.required ?? []) lines.push(`required: ${need}`);
   return lines.join('\n');
@@ -130,11 +171,17 @@ export function ageText(at: number, now: number): string {
   return `${Math.floor(s / 86_400)}d`;
 }
 
-export const rowAge = (r: BoardRow, now: number) => (r.changedAt !== undefined && now - r.changedAt < 60_000 ? 'live' : ageText(r.since ?? now, now));
+export const rowAge = (r: BoardRow, now: number) =>
+  r.changedAt !== undefined && now - r.changedAt < 60_000 ? 'live' : ageText(r.since ?? now, now);
 
 export function initials(name: string): string {
   const pieces = name.split(/[\s—·]+/).filter((p) => p !== '');
-  return pieces.slice(0, 2).map((p) => p[0]!.toUpperCase()).join('') || '?';
+  return (
+    pieces
+      .slice(0, 2)
+      .map((p) => p[0]!.toUpperCase())
+      .join('') || '?'
+  );
 }
 
 /** The last file a row can open: its review, else its report, else its patch. */
@@ -142,10 +189,31 @@ export const rowFile = (r: BoardRow) => r.review ?? r.report ?? r.patch ?? null;
 
 export const TRAIN_ORDER = ['lanes', 'review', 'staged', 'gate', 'dmg'] as const;
 export const MERGE_ORDER = ['lanes', 'delivered', 'reviewed', 'merged'] as const;
-export const TRAIN_LABEL: Record<string, string> = { lanes: 'lanes', review: 'review', staged: 'staged', gate: 'gate', dmg: 'DMG', delivered: 'delivered', reviewed: 'reviewed', merged: 'merged' };
+export const TRAIN_LABEL: Record<string, string> = {
+  lanes: 'lanes',
+  review: 'review',
+  staged: 'staged',
+  gate: 'gate',
+  dmg: 'DMG',
+  delivered: 'delivered',
+  reviewed: 'reviewed',
+  merged: 'merged',
+};
 
-export const TRAIN_ICON: Record<string, 'graph' | 'awaiting-verify' | 'passed' | 'delivered'> = { lanes: 'graph', review: 'awaiting-verify', staged: 'passed', gate: 'passed', dmg: 'delivered', delivered: 'awaiting-verify', reviewed: 'passed', merged: 'delivered' };
-export const BOARD_GLYPH_ICON: Record<string, 'pending' | 'running' | 'awaiting-verify' | 'waits-human' | 'failed' | 'passed' | 'delivered' | 'held'> = {
+export const TRAIN_ICON: Record<string, 'graph' | 'awaiting-verify' | 'passed' | 'delivered'> = {
+  lanes: 'graph',
+  review: 'awaiting-verify',
+  staged: 'passed',
+  gate: 'passed',
+  dmg: 'delivered',
+  delivered: 'awaiting-verify',
+  reviewed: 'passed',
+  merged: 'delivered',
+};
+export const BOARD_GLYPH_ICON: Record<
+  string,
+  'pending' | 'running' | 'awaiting-verify' | 'waits-human' | 'failed' | 'passed' | 'delivered' | 'held'
+> = {
   queued: 'pending',
   building: 'running',
   review: 'awaiting-verify',
@@ -166,7 +234,8 @@ export function changedRows(before: ReadonlyMap<string, number | undefined>, row
 }
 
 /** The stages a train shows, in order: the merge order once any stage is "merged". */
-export const trainOrder = (train: readonly TrainStageData[]): readonly string[] => (train.some((s) => s.stage === 'merged') ? MERGE_ORDER : TRAIN_ORDER);
+export const trainOrder = (train: readonly TrainStageData[]): readonly string[] =>
+  train.some((s) => s.stage === 'merged') ? MERGE_ORDER : TRAIN_ORDER;
 
 export function trainStages(train: readonly TrainStageData[]): TrainStageData[] {
   return trainOrder(train).map((stage) => train.find((s) => s.stage === stage) ?? { stage, count: null, state: 'unknown' });

@@ -32,19 +32,78 @@ function surface(id: string, more: Partial<SurfaceRecord> = {}): SurfaceRecord {
 }
 
 describe('planSurfaceRender', () => {
-  const html: ViewerRecord = { id: 'gantt', title: 'G', kind: 'table', scope: 'project', template: { format: 'html', path: '/v/template.html' } };
-  const md: ViewerRecord = { id: 'notes', title: 'N', kind: 'document', scope: 'global', template: { format: 'md', path: '/v/template.md' } };
+  const html: ViewerRecord = {
+    id: 'gantt',
+    title: 'G',
+    kind: 'table',
+    scope: 'project',
+    template: { format: 'html', path: '/v/template.html' },
+  };
+  const md: ViewerRecord = {
+    id: 'notes',
+    title: 'N',
+    kind: 'document',
+    scope: 'global',
+    template: { format: 'md', path: '/v/template.md' },
+  };
   it.each([
-    ['a judge mirror', surface('judge-c1', { viewer: 'judge', judgeCardId: 'c1', content: { data: { state: 'pending' } } }), undefined, { mode: 'judge', cardId: 'c1' }],
-    ['an HTML template over files', surface('a b', { version: 3, content: { file: file('/s/01-x.md', 'md') } }), html, { mode: 'frame', url: 'qw-surface://surface/a%20b/3' }],
-    ['a markdown template', surface('s', { content: { data: { n: 1 } } }), md, { mode: 'md-template', templatePath: '/v/template.md', data: { n: 1 } }],
-    ['a pair over a file', surface('s', { content: { file: file('/f.png', 'image'), pair: { before: file('/b.png', 'image'), after: file('/a.png', 'image') } } }), undefined, { mode: 'pair', before: '/b.png', after: '/a.png' }],
-    ['an image', surface('s', { title: 'Shot', content: { file: file('/f.png', 'image') } }), undefined, { mode: 'image', path: '/f.png', label: 'Shot' }],
-    ['a markdown file over data', surface('s', { content: { file: file('/f.md', 'md'), data: { markdown: 'x' } } }), undefined, { mode: 'markdown-file', path: '/f.md' }],
-    ['an HTML file', surface('s', { content: { file: file('/f.html', 'html') } }), undefined, { mode: 'frame', url: 'qw-surface://surface/s/1' }],
+    [
+      'a judge mirror',
+      surface('judge-c1', { viewer: 'judge', judgeCardId: 'c1', content: { data: { state: 'pending' } } }),
+      undefined,
+      { mode: 'judge', cardId: 'c1' },
+    ],
+    [
+      'an HTML template over files',
+      surface('a b', { version: 3, content: { file: file('/s/01-x.md', 'md') } }),
+      html,
+      { mode: 'frame', url: 'qw-surface://surface/a%20b/3' },
+    ],
+    [
+      'a markdown template',
+      surface('s', { content: { data: { n: 1 } } }),
+      md,
+      { mode: 'md-template', templatePath: '/v/template.md', data: { n: 1 } },
+    ],
+    [
+      'a pair over a file',
+      surface('s', {
+        content: { file: file('/f.png', 'image'), pair: { before: file('/b.png', 'image'), after: file('/a.png', 'image') } },
+      }),
+      undefined,
+      { mode: 'pair', before: '/b.png', after: '/a.png' },
+    ],
+    [
+      'an image',
+      surface('s', { title: 'Shot', content: { file: file('/f.png', 'image') } }),
+      undefined,
+      { mode: 'image', path: '/f.png', label: 'Shot' },
+    ],
+    [
+      'a markdown file over data',
+      surface('s', { content: { file: file('/f.md', 'md'), data: { markdown: 'x' } } }),
+      undefined,
+      { mode: 'markdown-file', path: '/f.md' },
+    ],
+    [
+      'an HTML file',
+      surface('s', { content: { file: file('/f.html', 'html') } }),
+      undefined,
+      { mode: 'frame', url: 'qw-surface://surface/s/1' },
+    ],
     ['another file', surface('s', { content: { file: file('/f.csv', 'other') } }), undefined, { mode: 'file', path: '/f.csv' }],
-    ['a table of objects', surface('s', { kind: 'table', content: { data: { columns: ['a', 2], rows: [{ a: 1, 2: 'x' }, ['p', 'q'], 7] } } }), undefined, { mode: 'table', columns: ['a', '2'], rows: [[1, 'x'], ['p', 'q'], [7]] }],
-    ['markdown data', surface('s', { content: { data: { markdown: '# hi', html: '<b>' } } }), undefined, { mode: 'markdown-text', text: '# hi' }],
+    [
+      'a table of objects',
+      surface('s', { kind: 'table', content: { data: { columns: ['a', 2], rows: [{ a: 1, 2: 'x' }, ['p', 'q'], 7] } } }),
+      undefined,
+      { mode: 'table', columns: ['a', '2'], rows: [[1, 'x'], ['p', 'q'], [7]] },
+    ],
+    [
+      'markdown data',
+      surface('s', { content: { data: { markdown: '# hi', html: '<b>' } } }),
+      undefined,
+      { mode: 'markdown-text', text: '# hi' },
+    ],
     ['html data', surface('s', { content: { data: { html: '<b>' } } }), undefined, { mode: 'frame', url: 'qw-surface://surface/s/1' }],
     ['other data, null included', surface('s', { content: { data: null } }), undefined, { mode: 'live', data: null }],
     ['nothing', surface('s'), undefined, { mode: 'empty' }],
@@ -54,7 +113,8 @@ describe('planSurfaceRender', () => {
 });
 
 describe('planOpenInPane', () => {
-  const leaf = (id: string, more: Record<string, unknown> = {}): PaneNode => ({ id, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', ...more }) as PaneNode;
+  const leaf = (id: string, more: Record<string, unknown> = {}): PaneNode =>
+    ({ id, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', ...more }) as PaneNode;
   const view = (id: string, surfaceId: string) => leaf(id, { paneKind: 'view', viewKind: 'surface', viewState: { surfaceId } });
   const tabs: PlanTab[] = [
     { id: 't-other', domainId: 'proj', tree: leaf('p9') },
@@ -63,11 +123,27 @@ describe('planOpenInPane', () => {
     { id: 'dock-2', domainId: 'proj', region: 'right', ownerTabId: 't-other', tree: view('v2', 's-elsewhere') },
     { id: 't-view', domainId: null, tree: view('v3', 's-global') },
   ];
-  const at = (id: string, paneId: string | null, tabId: string | null, projectId: string | null) => ({ id, title: id, provenance: { paneId, tabId, projectId } });
+  const at = (id: string, paneId: string | null, tabId: string | null, projectId: string | null) => ({
+    id,
+    title: id,
+    provenance: { paneId, tabId, projectId },
+  });
   it.each([
-    ['the tab holding the pane, over the named tab', at('s', 'p1', 't-other', 'proj'), { mode: 'new-dock', ownerTabId: 't-agent', ownerDomainId: 'proj' }],
-    ['the named tab when the pane is gone', at('s', 'gone', 't-other', 'proj'), { mode: 'new-dock', ownerTabId: 't-other', ownerDomainId: 'proj' }],
-    ['the dock already showing it', at('s-docked', 'p1', null, 'proj'), { mode: 'reuse-dock', tabId: 'dock-1', ownerTabId: 't-agent', ownerDomainId: 'proj' }],
+    [
+      'the tab holding the pane, over the named tab',
+      at('s', 'p1', 't-other', 'proj'),
+      { mode: 'new-dock', ownerTabId: 't-agent', ownerDomainId: 'proj' },
+    ],
+    [
+      'the named tab when the pane is gone',
+      at('s', 'gone', 't-other', 'proj'),
+      { mode: 'new-dock', ownerTabId: 't-other', ownerDomainId: 'proj' },
+    ],
+    [
+      'the dock already showing it',
+      at('s-docked', 'p1', null, 'proj'),
+      { mode: 'reuse-dock', tabId: 'dock-1', ownerTabId: 't-agent', ownerDomainId: 'proj' },
+    ],
     ['not another owner’s dock', at('s-elsewhere', 'p1', null, 'proj'), { mode: 'new-dock', ownerTabId: 't-agent', ownerDomainId: 'proj' }],
     ['a tab of its project without an owner', at('s', null, null, 'proj'), { mode: 'new-tab', domainId: 'proj' }],
     ['the global tab already showing it', at('s-global', null, null, null), { mode: 'reuse-tab', tabId: 't-view', domainId: null }],
@@ -114,7 +190,12 @@ describe('planOpenInPane', () => {
 describe('the version chain', () => {
   it('follows supersededBy to the head, stops at a loop, and lists the head’s versions before the older surfaces’', () => {
     const v1 = surface('v1', { version: 1, supersededBy: 'v2', history: [] });
-    const v2 = surface('v2', { version: 3, supersedes: 'v1', history: [{ version: 2, at: '2026-12-01T10:01:00.000Z', content: {} }], updatedAt: '2026-12-01T10:02:00.000Z' });
+    const v2 = surface('v2', {
+      version: 3,
+      supersedes: 'v1',
+      history: [{ version: 2, at: '2026-12-01T10:01:00.000Z', content: {} }],
+      updatedAt: '2026-12-01T10:02:00.000Z',
+    });
     expect(surfaceHead([v1, v2], v1).id).toBe('v2');
     expect(lineageVersions([v1, v2], v2).map((v) => [v.surface.id, v.version, v.current])).toEqual([
       ['v2', 3, true],

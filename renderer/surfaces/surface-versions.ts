@@ -12,7 +12,10 @@ export interface VersionEntry {
 
 /** A surface's own versions: its current content, then its history from newest to oldest. */
 export function surfaceVersions(s: SurfaceRecord): VersionEntry[] {
-  return [{ version: s.version, at: s.updatedAt, content: s.content, current: true, surface: s }, ...[...s.history].reverse().map((h) => ({ ...h, current: false, surface: s }))];
+  return [
+    { version: s.version, at: s.updatedAt, content: s.content, current: true, surface: s },
+    ...[...s.history].reverse().map((h) => ({ ...h, current: false, surface: s })),
+  ];
 }
 
 export function surfaceHead(surfaces: readonly SurfaceRecord[], surface: SurfaceRecord): SurfaceRecord {
@@ -30,10 +33,12 @@ export function surfaceHead(surfaces: readonly SurfaceRecord[], surface: Surface
 
 export function lineageVersions(surfaces: readonly SurfaceRecord[], head: SurfaceRecord): VersionEntry[] {
   const members = new Set([head.id]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const s of surfaces) if (s.supersededBy && members.has(s.supersededBy) && !members.has(s.id)) (members.add(s.id), (grew = true));
   }
-  const others = surfaces.filter((s) => s.id !== head.id && members.has(s.id)).sort((a, b) => b.version - a.version || (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  const others = surfaces
+    .filter((s) => s.id !== head.id && members.has(s.id))
+    .sort((a, b) => b.version - a.version || (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
   return [...surfaceVersions(head), ...others.flatMap((s) => surfaceVersions(s).map((v) => ({ ...v, current: false })))];
 }

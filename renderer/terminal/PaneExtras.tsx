@@ -125,7 +125,8 @@ export function PaneExtras(props: PaneExtrasProps) {
     });
     const onWheel = (e: WheelEvent) => {
       const b = term.buffer.active;
-      if (!pull.wheel({ type: b.type, length: b.length, viewportY: b.viewportY }, term.rows, e.deltaY, e.timeStamp || performance.now())) return;
+      if (!pull.wheel({ type: b.type, length: b.length, viewportY: b.viewportY }, term.rows, e.deltaY, e.timeStamp || performance.now()))
+        return;
       e.preventDefault();
       e.stopPropagation();
     };
@@ -235,10 +236,13 @@ export function PaneExtras(props: PaneExtrasProps) {
                 openFind: () => setSearchOpen(true),
                 openModelDialog: () => setModelOpen(true),
                 openMoveAgentsDialog: () => setMoveAgentsOpen(true),
-                prompt: (title, value) => textDialog({ title: 'Rename pane', message: '', field: { label: title, value }, confirmLabel: 'Rename' }),
+                prompt: (title, value) =>
+                  textDialog({ title: 'Rename pane', message: '', field: { label: title, value }, confirmLabel: 'Rename' }),
                 moveAgent: (paneId, accountId, label, whenIdle) => {
                   const ports = windowMovePorts(bridge.accounts);
-                  return whenIdle ? moveAgentWhenIdle(ports, paneId, accountId, label) : moveAgentWithConfirm(ports, paneId, accountId, label);
+                  return whenIdle
+                    ? moveAgentWhenIdle(ports, paneId, accountId, label)
+                    : moveAgentWithConfirm(ports, paneId, accountId, label);
                 },
               },
               action,
@@ -248,7 +252,13 @@ export function PaneExtras(props: PaneExtrasProps) {
         />
       )}
       {searchOpen && (
-        <ScrollbackSearch addon={props.search} query={query} onQuery={setQuery} search={(direction, q) => runSearch(props.search, q ?? query, direction)} onClose={closeSearch} />
+        <ScrollbackSearch
+          addon={props.search}
+          query={query}
+          onQuery={setQuery}
+          search={(direction, q) => runSearch(props.search, q ?? query, direction)}
+          onClose={closeSearch}
+        />
       )}
       {history && props.paneId && (
         <PaneHistoryOverlay

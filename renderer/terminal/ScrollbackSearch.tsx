@@ -5,7 +5,12 @@ import type { ISearchResultChangeEvent, SearchAddon } from '@xterm/addon-search'
 
 const SEARCH_OPTIONS = {
   caseSensitive: false,
-  decorations: { matchBackground: '#bb9af7', activeMatchBackground: '#7aa2f7', matchOverviewRuler: '#bb9af7', activeMatchColorOverviewRuler: '#7aa2f7' },
+  decorations: {
+    matchBackground: '#bb9af7',
+    activeMatchBackground: '#7aa2f7',
+    matchOverviewRuler: '#bb9af7',
+    activeMatchColorOverviewRuler: '#7aa2f7',
+  },
 };
 
 export function runSearch(search: SearchAddon | undefined, query: string, direction: 'next' | 'prev'): void {
@@ -21,7 +26,13 @@ export function resultText(query: string, results: ISearchResultChangeEvent | nu
   return results.resultIndex >= 0 ? `${results.resultIndex + 1} of ${results.resultCount}` : `${results.resultCount} matches`;
 }
 
-export function ScrollbackSearch(props: { query: string; onQuery(q: string): void; search(direction: 'next' | 'prev', query?: string): void; onClose(): void; addon?: SearchAddon }) {
+export function ScrollbackSearch(props: {
+  query: string;
+  onQuery(q: string): void;
+  search(direction: 'next' | 'prev', query?: string): void;
+  onClose(): void;
+  addon?: SearchAddon;
+}) {
   const field = useRef<HTMLInputElement>(null);
   const [results, setResults] = useState<ISearchResultChangeEvent | null>(null);
   useEffect(() => field.current?.focus(), []);
@@ -53,9 +64,15 @@ export function ScrollbackSearch(props: { query: string; onQuery(q: string): voi
       <span className="search-results" role="status" aria-live="polite">
         {said}
       </span>
-      <button title="Previous match (Shift+Enter)" onClick={() => props.search('prev')}>↑</button>
-      <button title="Next match (Enter)" onClick={() => props.search('next')}>↓</button>
-      <button title="Close (Esc)" onClick={props.onClose}>×</button>
+      <button title="Previous match (Shift+Enter)" onClick={() => props.search('prev')}>
+        ↑
+      </button>
+      <button title="Next match (Enter)" onClick={() => props.search('next')}>
+        ↓
+      </button>
+      <button title="Close (Esc)" onClick={props.onClose}>
+        ×
+      </button>
     </div>
   );
 }

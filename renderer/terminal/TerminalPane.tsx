@@ -113,7 +113,8 @@ export function TerminalPane(props: TerminalPaneProps) {
       onTitleChange: (title) => latest.current.onTitleChange?.(title),
       onScreenPresence: (hasText) => setScreenMissing(!hasText),
       onLiveWrite: (step) => (step === 'written' ? curtainRef.current?.writeStarted() : curtainRef.current?.writeParsed()),
-      onLaunch: (fired) => (fired === null ? curtainRef.current?.launchSent() : curtainRef.current?.launchResult(fired, isAgentKind(paneKind))),
+      onLaunch: (fired) =>
+        fired === null ? curtainRef.current?.launchSent() : curtainRef.current?.launchResult(fired, isAgentKind(paneKind)),
       onRunningAgent: (step) => curtainRef.current?.runningAgent(step),
       onCurtainHold: (wait) => curtainRef.current?.hold(wait),
       onTerminal: (term, search) => {
@@ -121,7 +122,11 @@ export function TerminalPane(props: TerminalPaneProps) {
         setEmulator({ term, search });
         const controls = attachPaneControls(term, {
           send: (data) => bridge.writeTerminal(sessionId, data),
-          inView: () => latest.current.visible && (latest.current.active ?? true) && document.hasFocus() && !!term.element?.contains(document.activeElement),
+          inView: () =>
+            latest.current.visible &&
+            (latest.current.active ?? true) &&
+            document.hasFocus() &&
+            !!term.element?.contains(document.activeElement),
           zoomFactor: () => bridge.zoomFactor?.() ?? 1,
           notice: (text) => pushLocalToast({ severity: 'info', title: 'Clipboard', detail: text, durationMs: 2500 }),
           onBufferSwitch: () => unseenRef.current?.refresh(),
@@ -212,7 +217,10 @@ export function TerminalPane(props: TerminalPaneProps) {
     <div className="terminal-pane" data-pane-kind={paneKind} data-screen-missing={screenMissing ? 'yes' : 'no'} style={PANE_BOX}>
       <div ref={containerRef} className="terminal-pane-container" style={CONTAINER_BOX} onClick={() => viewRef.current?.focusNow()} />
       {curtain.mounted && (
-        <div className={`spawn-curtain${curtain.spawning ? '' : ' spawn-curtain-lifted'}${visible ? ' spawn-curtain-live' : ''}`} data-testid="terminal-view-loading">
+        <div
+          className={`spawn-curtain${curtain.spawning ? '' : ' spawn-curtain-lifted'}${visible ? ' spawn-curtain-live' : ''}`}
+          data-testid="terminal-view-loading"
+        >
           <span className="spawn-curtain-dot" />
           <span>{curtain.runningView ? 'Restoring terminal view…' : 'Opening terminal view…'}</span>
         </div>

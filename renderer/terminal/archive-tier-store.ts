@@ -51,10 +51,13 @@ export const useArchiveTierStore = create<TierState & TierActions>()((set, get) 
       const after = get().tierAt;
       if (after === before) continue;
       awaiting = after;
-      fallback = setTimeout(() => {
-        awaiting = null;
-        drain();
-      }, mounted > 0 ? TIER_ACK_SAFETY_MS : TIER_ACK_FALLBACK_MS);
+      fallback = setTimeout(
+        () => {
+          awaiting = null;
+          drain();
+        },
+        mounted > 0 ? TIER_ACK_SAFETY_MS : TIER_ACK_FALLBACK_MS,
+      );
     }
   };
   return {
@@ -83,7 +86,7 @@ export const useArchiveTierStore = create<TierState & TierActions>()((set, get) 
             else delete tierAt[id];
           }
           const lead = record.mainLeads.includes(id);
-          if (lead !== (id in mainLead)) {
+          if (lead !== id in mainLead) {
             if (mainLead === state.mainLead) mainLead = { ...mainLead };
             if (lead) mainLead[id] = true;
             else delete mainLead[id];

@@ -6,9 +6,10 @@ import type { IDisposable, Terminal } from '@xterm/xterm';
 
 export function clearEmptySelectionAfterClick(term: Terminal, container: HTMLElement): IDisposable {
   // After the emulator's own handler of the same release has ended the selection.
-  const onUp = () => queueMicrotask(() => {
-    if (!term.hasSelection()) term.clearSelection();
-  });
+  const onUp = () =>
+    queueMicrotask(() => {
+      if (!term.hasSelection()) term.clearSelection();
+    });
   container.addEventListener('mouseup', onUp);
   return { dispose: () => container.removeEventListener('mouseup', onUp) };
 }

@@ -4,7 +4,11 @@ import { CURSOR_BLINK_PHASE_MS, CURSOR_BLINK_TIMEOUT_MS, CURSOR_OFF_CLASS, Curso
 
 describe('the cursor blink', () => {
   let windowHidden = false;
-  const ports = { setInterval: (fn: () => void, ms: number) => setInterval(fn, ms), clearInterval: (t: ReturnType<typeof setInterval>) => clearInterval(t), windowHidden: () => windowHidden };
+  const ports = {
+    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+    clearInterval: (t: ReturnType<typeof setInterval>) => clearInterval(t),
+    windowHidden: () => windowHidden,
+  };
   const off = (el: HTMLElement) => el.classList.contains(CURSOR_OFF_CLASS);
   beforeEach(() => {
     vi.useFakeTimers();

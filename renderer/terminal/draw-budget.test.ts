@@ -97,7 +97,10 @@ describe('the drawing budget', () => {
     expect(rs.draws).toEqual([[0, 9, false]]);
     rs.refreshRows(2, 2);
     advance(100);
-    expect(rs.draws).toEqual([[0, 9, false], [2, 2, false]]);
+    expect(rs.draws).toEqual([
+      [0, 9, false],
+      [2, 2, false],
+    ]);
     budget.dispose();
     // An emulator without a bound draw rate is not held.
     holdDraws({})();

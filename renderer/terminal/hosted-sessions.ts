@@ -10,4 +10,3 @@ export function hostSession(sessionId: string): boolean {
   hosted.add(sessionId);
   return false;
 }
-

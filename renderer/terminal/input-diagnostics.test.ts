@@ -35,12 +35,20 @@ describe('input diagnostics', () => {
     const d = new InputDiagnostics(() => now);
     const probe = () => ({ focused: true, target: 'window', doc: 'visible', extra: 'secret' });
     for (let i = 0; i < 10; i++) d.count(uuid(i), 1, 'focus', probe);
-    const samples = d.drain('renderer').map(parse).filter((r) => r.f);
+    const samples = d
+      .drain('renderer')
+      .map(parse)
+      .filter((r) => r.f);
     expect(samples).toHaveLength(8);
     expect(samples[0].f).toEqual({ focused: true, doc: 'visible', at: 10_000, e: 'focus' });
     now += 1000;
     d.count(uuid(9), 1, 'focus', probe);
-    expect(d.drain('renderer').map(parse).filter((r) => r.f)).toHaveLength(1);
+    expect(
+      d
+        .drain('renderer')
+        .map(parse)
+        .filter((r) => r.f),
+    ).toHaveLength(1);
   });
 
   it('drops invalid focus fields', () => {

@@ -4,7 +4,13 @@ import { OutputPath, type OutputBridge, type OutputPathOptions } from './output-
 import { HISTORY_FILL_AFTER_CAP, HISTORY_FILL_QUIET_MS } from './terminal-constants';
 
 const IDLE: AgentPaneState = {
-  alive: true, painted: false, paintedAt: 0, hasOutput: true, lastOutputAt: 0, agentProcessAlive: false, resumePending: false,
+  alive: true,
+  painted: false,
+  paintedAt: 0,
+  hasOutput: true,
+  lastOutputAt: 0,
+  agentProcessAlive: false,
+  resumePending: false,
 };
 
 function setup(over: Partial<OutputPathOptions> = {}, bridgeOver: Partial<OutputBridge> = {}) {
@@ -87,7 +93,10 @@ describe('terminal output path', () => {
 
   it('replays the journal of a shell whose session offers no snapshot', async () => {
     const flush = frames();
-    const { path, writes } = setup({}, { terminalSnapshot: vi.fn().mockResolvedValue(null), readScrollback: vi.fn().mockResolvedValue({ data: 'ls\r\n' }) });
+    const { path, writes } = setup(
+      {},
+      { terminalSnapshot: vi.fn().mockResolvedValue(null), readScrollback: vi.fn().mockResolvedValue({ data: 'ls\r\n' }) },
+    );
     await path.decideOpening();
     flush();
     expect(writes[1]).toBe('ls\r\n');
@@ -97,7 +106,13 @@ describe('terminal output path', () => {
   it.each([
     // The journal starts on a whole line: all of it is replayed.
     ['a tail held back for redaction', '$ export TOKEN=', '$ export TOKEN=', ['$ export TOKEN=', 'ghp_'], ['ghp_']],
-    ['the withheld-history notice', '[history held back]\r\n', '[history held back]\r\n', ['first line\r\n', 'second line\r\n'], ['first line\r\n', 'second line\r\n']],
+    [
+      'the withheld-history notice',
+      '[history held back]\r\n',
+      '[history held back]\r\n',
+      ['first line\r\n', 'second line\r\n'],
+      ['first line\r\n', 'second line\r\n'],
+    ],
   ])('writes the held output that the journal lacks after the replay: %s', async (_what, journal, replayed, held, after) => {
     const flush = frames();
     const { path, writes } = setup({}, { readScrollback: vi.fn().mockResolvedValue({ data: journal }) });
@@ -167,11 +182,14 @@ describe('terminal output path', () => {
     expect(steps).toEqual(['view', 'shown']);
   });
 
-  it("asks a running agent to repaint when its snapshot does not come, and tells the curtain so", async () => {
+  it('asks a running agent to repaint when its snapshot does not come, and tells the curtain so', async () => {
     const steps: string[] = [];
     const { path, bridge } = setup(
       { kind: 'codex', onRunningAgent: (step) => void steps.push(step) },
-      { agentPaneState: vi.fn().mockResolvedValue({ ...IDLE, agentProcessAlive: true, painted: true }), terminalSnapshot: vi.fn().mockResolvedValue(null) },
+      {
+        agentPaneState: vi.fn().mockResolvedValue({ ...IDLE, agentProcessAlive: true, painted: true }),
+        terminalSnapshot: vi.fn().mockResolvedValue(null),
+      },
     );
     await path.decideOpening();
     expect(steps).toEqual(['view', 'missing']);
@@ -182,7 +200,11 @@ describe('terminal output path', () => {
     vi.useFakeTimers();
     try {
       const holds: (number | undefined)[] = [];
-      const { path, writes, bridge } = setup({ kind: 'codex', launchResult: Promise.resolve(true), onCurtainHold: (wait) => void holds.push(wait) });
+      const { path, writes, bridge } = setup({
+        kind: 'codex',
+        launchResult: Promise.resolve(true),
+        onCurtainHold: (wait) => void holds.push(wait),
+      });
       path.receive('boot', 4);
       await path.decideOpening();
       expect(writes).toEqual(['boot']);

@@ -103,7 +103,13 @@ export class OutputPath {
   /** The offset of the last screen written, -1 before any. */
   private screenShown = -1;
   /** A screen's history still to fill in, and the live output written over that screen since. */
-  private fill: { data: string; offset: number; after: string[]; afterChars: number; timer: ReturnType<typeof setTimeout> | undefined } | null = null;
+  private fill: {
+    data: string;
+    offset: number;
+    after: string[];
+    afterChars: number;
+    timer: ReturnType<typeof setTimeout> | undefined;
+  } | null = null;
 
   constructor(private readonly o: OutputPathOptions) {}
 

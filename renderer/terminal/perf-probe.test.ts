@@ -45,9 +45,12 @@ describe('the performance probe', () => {
   });
 
   it('falls back to the console when the report fails', () => {
-    const stop = startPerfProbe(() => {
-      throw new Error('bridge closed');
-    }, new InputDiagnostics(() => 1));
+    const stop = startPerfProbe(
+      () => {
+        throw new Error('bridge closed');
+      },
+      new InputDiagnostics(() => 1),
+    );
     markKeyInput('a');
     now += 50;
     markOutput('a');

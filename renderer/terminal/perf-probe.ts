@@ -29,10 +29,7 @@ export function percentile(values: number[], p: number): number {
   return sorted[i]!;
 }
 
-export function startPerfProbe(
-  report?: (line: string) => void,
-  diagnostics: InputDiagnostics = rendererInputDiagnostics,
-): () => void {
+export function startPerfProbe(report?: (line: string) => void, diagnostics: InputDiagnostics = rendererInputDiagnostics): () => void {
   let observer: PerformanceObserver | null = null;
   try {
     observer = new PerformanceObserver((list) => {

@@ -13,7 +13,15 @@ async function replayed(kind: string, rehosted: boolean): Promise<string[]> {
     term: { write: (d: string, cb?: () => void) => (writes.push(d), cb?.()), reset: () => {}, cols: 80, rows: 24 },
     bridge: {
       readScrollback: async () => ({ data: '$ ls\r\nfile\r\n' }),
-      agentPaneState: async () => ({ alive: true, painted: false, paintedAt: 0, hasOutput: true, lastOutputAt: 0, agentProcessAlive: false, resumePending: false }),
+      agentPaneState: async () => ({
+        alive: true,
+        painted: false,
+        paintedAt: 0,
+        hasOutput: true,
+        lastOutputAt: 0,
+        agentProcessAlive: false,
+        resumePending: false,
+      }),
       nudgeTerminalRepaint: () => {},
       resizeTerminal: () => {},
     },
@@ -39,7 +47,11 @@ describe('a pane hosted again in the same page', () => {
   });
 
   it.each([
-    ['shell', false, ['\x1b[2m── restored from previous session ──\x1b[0m\r\n', '$ ls\r\nfile\r\n', '\r\n\x1b[2m── live session ──\x1b[0m\r\n']],
+    [
+      'shell',
+      false,
+      ['\x1b[2m── restored from previous session ──\x1b[0m\r\n', '$ ls\r\nfile\r\n', '\r\n\x1b[2m── live session ──\x1b[0m\r\n'],
+    ],
     ['shell', true, ['$ ls\r\nfile\r\n']],
     ['claude', false, ['\x1b[2m── pane restored from on-disk journal ──\x1b[0m\r\n', '$ ls\r\nfile\r\n']],
     ['claude', true, ['$ ls\r\nfile\r\n']],

@@ -4,7 +4,8 @@ import { checkGpu } from './renderer-choice';
 /** A context that reports `device` through the debug extension, or none at all. */
 function context(device: string | null) {
   return {
-    getExtension: (name: string) => (name === 'WEBGL_debug_renderer_info' ? (device === null ? null : {}) : { loseContext: () => undefined }),
+    getExtension: (name: string) =>
+      name === 'WEBGL_debug_renderer_info' ? (device === null ? null : {}) : { loseContext: () => undefined },
     getParameter: () => device,
   } as unknown as WebGL2RenderingContext;
 }

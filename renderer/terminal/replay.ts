@@ -35,13 +35,7 @@ export interface ChunkWriter {
  * Writes `payload` in slices; `done` is called once when everything was handed
  * over or a write failed, `onAbort` when `cancelled()` stopped it.
  */
-export function writeChunked(
-  term: ChunkWriter,
-  payload: string,
-  cancelled: () => boolean,
-  done: () => void,
-  onAbort?: () => void,
-): void {
+export function writeChunked(term: ChunkWriter, payload: string, cancelled: () => boolean, done: () => void, onAbort?: () => void): void {
   let at = 0;
   const step = () => {
     if (cancelled()) {

@@ -25,8 +25,14 @@ describe('selection redraws', () => {
     rs.handleSelectionChanged([0, 0], undefined); // half a selection shows nothing
     rs.handleSelectionChanged(undefined, undefined);
     expect(rs.redraws).toEqual([
-      [[0, 1], [4, 1]],
-      [[0, 0], [4, 0]],
+      [
+        [0, 1],
+        [4, 1],
+      ],
+      [
+        [0, 0],
+        [4, 0],
+      ],
       [[0, 0], undefined],
     ]);
     skip.dispose();

@@ -44,7 +44,12 @@ describe('tab change queue', () => {
       if (fail) throw new Error('service busy');
     });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    queue.enqueue([{ id: 'a', kind: 'added' }, { id: 'a', kind: 'updated' }, { id: 'b', kind: 'added' }, { id: 'b', kind: 'removed' }]);
+    queue.enqueue([
+      { id: 'a', kind: 'added' },
+      { id: 'a', kind: 'updated' },
+      { id: 'b', kind: 'added' },
+      { id: 'b', kind: 'removed' },
+    ]);
     await vi.advanceTimersByTimeAsync(20);
     expect(batches).toEqual([['a:added', 'b:removed']]);
     fail = false;
@@ -72,7 +77,10 @@ describe('tab change queue', () => {
     queue.enqueue([{ id: 'b', kind: 'added' }]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(signals[0]!.aborted).toBe(true);
-    expect(warn).toHaveBeenCalledWith('[tabs] batch reconciliation timed out; retrying', expect.objectContaining({ message: 'reconcile unsettled after 10000 ms' }));
+    expect(warn).toHaveBeenCalledWith(
+      '[tabs] batch reconciliation timed out; retrying',
+      expect.objectContaining({ message: 'reconcile unsettled after 10000 ms' }),
+    );
     expect(batches).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1020);
     expect(batches[1]).toEqual(['a:updated', 'b:added']);
@@ -87,7 +95,12 @@ describe('archive-tier store', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     const store = useArchiveTierStore.getState();
     store.hydrate({});
-    const records = Array.from({ length: 300 }, (_, i) => ({ tabId: `t${i}`, panes: [`p${i}`], tierAt: { [`p${i}`]: 1000 + i }, mainLeads: [] }));
+    const records = Array.from({ length: 300 }, (_, i) => ({
+      tabId: `t${i}`,
+      panes: [`p${i}`],
+      tierAt: { [`p${i}`]: 1000 + i },
+      mainLeads: [],
+    }));
     const applied = () => Object.keys(useArchiveTierStore.getState().tierAt).length;
     store.enqueue(records);
     expect(applied()).toBe(128);
@@ -138,7 +151,10 @@ describe('window tab store', () => {
     useNavigationHistory.getState().record(v('b'), 'human');
     fake.tabs.delete('b');
     fake.tabs.set('a', { ...fake.tabs.get('a')!, domainId: 'q' });
-    await useTerminalStore.getState().reconcileTabs([{ id: 'b', kind: 'updated' }, { id: 'a', kind: 'updated' }]);
+    await useTerminalStore.getState().reconcileTabs([
+      { id: 'b', kind: 'updated' },
+      { id: 'a', kind: 'updated' },
+    ]);
     const s = useTerminalStore.getState();
     expect(s.tabsByDomain).toEqual({ p: [], q: ['c', 'a'] });
     expect(s.activeTabByDomain).toEqual({ p: null, q: 'a' });
@@ -153,7 +169,10 @@ describe('window tab store', () => {
     await useTerminalStore.getState().setActiveTab('p', 'a');
     expect(useTerminalStore.getState()).toMatchObject({ activeTabByDomain: { p: 'a' }, lastFocusSource: 'human' });
     expect(useNavigationHistory.getState().stack.entries).toEqual([v('a')]);
-    expect(fake.calls.filter((c) => c.member === 'tabs.setActiveTab').map((c) => c.args)).toEqual([['p', 'a', 'history'], ['p', 'a', 'human']]);
+    expect(fake.calls.filter((c) => c.member === 'tabs.setActiveTab').map((c) => c.args)).toEqual([
+      ['p', 'a', 'history'],
+      ['p', 'a', 'human'],
+    ]);
   });
 
   it('moves the active pane in the mirror before the service answers, keeps the record when nothing changes, and asks the service for a tab it does not hold', async () => {

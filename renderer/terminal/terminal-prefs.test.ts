@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TERMINAL_PREFS, loadTerminalPrefs, setTerminalPrefs, TERMINAL_PREFS_KEY, useTerminalPrefsStore, withGlyphFallback } from './terminal-prefs';
+import {
+  DEFAULT_TERMINAL_PREFS,
+  loadTerminalPrefs,
+  setTerminalPrefs,
+  TERMINAL_PREFS_KEY,
+  useTerminalPrefsStore,
+  withGlyphFallback,
+} from './terminal-prefs';
 
 describe('terminal preferences', () => {
   beforeEach(() => localStorage.clear());
@@ -19,7 +26,7 @@ describe('terminal preferences', () => {
     ['"MesloLGS NF", Menlo, monospace', '"MesloLGS NF", Menlo, "Quorvane Glyphs", monospace'],
     ['Iosevka', 'Iosevka, "Quorvane Glyphs"'],
     ['Iosevka, "Quorvane Glyphs"', 'Iosevka, "Quorvane Glyphs"'],
-  ])('puts the glyph face after the founder\'s fonts in %j', (family, expected) => expect(withGlyphFallback(family)).toBe(expected));
+  ])("puts the glyph face after the founder's fonts in %j", (family, expected) => expect(withGlyphFallback(family)).toBe(expected));
 
   it('clamps, stores and publishes a change to the panes', () => {
     const stored = setTerminalPrefs({ lineHeight: 0.5 });

@@ -21,12 +21,19 @@ export const FONT_PRESETS: readonly { label: string; family: string }[] = [
     label: 'JetBrains Mono',
     family: '"JetBrainsMono Nerd Font", "JetBrainsMono NFM", "JetBrains Mono", "MesloLGS NF", Menlo, "Cascadia Mono", Consolas, monospace',
   },
-  { label: 'Hack Nerd Font', family: '"Hack Nerd Font", "Hack NFM", "MesloLGS NF", "JetBrains Mono", Menlo, "Cascadia Mono", Consolas, monospace' },
+  {
+    label: 'Hack Nerd Font',
+    family: '"Hack Nerd Font", "Hack NFM", "MesloLGS NF", "JetBrains Mono", Menlo, "Cascadia Mono", Consolas, monospace',
+  },
   {
     label: 'FiraCode Nerd Font',
-    family: '"FiraCode Nerd Font", "FiraCode NF", "Fira Code", "MesloLGS NF", "JetBrains Mono", Menlo, "Cascadia Mono", Consolas, monospace',
+    family:
+      '"FiraCode Nerd Font", "FiraCode NF", "Fira Code", "MesloLGS NF", "JetBrains Mono", Menlo, "Cascadia Mono", Consolas, monospace',
   },
-  { label: 'Iosevka Nerd Font', family: '"Iosevka Nerd Font", "Iosevka NFM", "Iosevka", "MesloLGS NF", Menlo, "Cascadia Mono", Consolas, monospace' },
+  {
+    label: 'Iosevka Nerd Font',
+    family: '"Iosevka Nerd Font", "Iosevka NFM", "Iosevka", "MesloLGS NF", Menlo, "Cascadia Mono", Consolas, monospace',
+  },
   { label: 'SF Mono (macOS native)', family: '"SF Mono", Menlo, Monaco, "Courier New", monospace' },
   { label: 'System default monospace', family: 'ui-monospace, Menlo, Monaco, "Courier New", monospace' },
 ];
@@ -37,7 +44,10 @@ export const GLYPH_FONT = '"Quorvane Glyphs"';
 /** The founder's families, then the glyph face, then a trailing generic family if there is one. */
 export function withGlyphFallback(family: string): string {
   if (family.includes(GLYPH_FONT)) return family;
-  const parts = family.split(',').map((p) => p.trim()).filter(Boolean);
+  const parts = family
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   const generic = parts.length > 0 && /^(monospace|ui-monospace|sans-serif|serif)$/.test(parts[parts.length - 1]!) ? parts.pop()! : null;
   return [...parts, GLYPH_FONT, ...(generic ? [generic] : [])].join(', ');
 }

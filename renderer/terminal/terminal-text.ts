@@ -56,7 +56,19 @@ export interface FitKeyTerminal {
 /** Everything a fit depends on; an unchanged key means a fit can change nothing. */
 export function terminalFitKey(width: number, height: number, term: FitKeyTerminal, dpr: number): string {
   const o = term.options;
-  return [width, height, dpr, term.cols, term.rows, o.fontFamily, o.fontSize, o.lineHeight, o.letterSpacing, o.fontWeight, o.fontWeightBold].join('|');
+  return [
+    width,
+    height,
+    dpr,
+    term.cols,
+    term.rows,
+    o.fontFamily,
+    o.fontSize,
+    o.lineHeight,
+    o.letterSpacing,
+    o.fontWeight,
+    o.fontWeightBold,
+  ].join('|');
 }
 
 /** Logs one timing line of a pane at debug level. */

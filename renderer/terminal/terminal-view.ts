@@ -20,7 +20,14 @@ import { markKeyInput } from './perf-probe';
 import { preserveViewport } from './preserve-viewport';
 import { showRenderer, terminalRendererChoice } from './renderer-choice';
 import { skipRedrawsOfNoSelection } from './selection-redraw';
-import { GEOMETRY_GATE_TIMEOUT_MS, IMAGE_STORAGE_LIMIT_MB, RESIZE_DEBOUNCE_MS, SCROLLBACK_LINES, WEBGL_MAX_ATTEMPTS, type PaneKind } from './terminal-constants';
+import {
+  GEOMETRY_GATE_TIMEOUT_MS,
+  IMAGE_STORAGE_LIMIT_MB,
+  RESIZE_DEBOUNCE_MS,
+  SCROLLBACK_LINES,
+  WEBGL_MAX_ATTEMPTS,
+  type PaneKind,
+} from './terminal-constants';
 import { canRestoreTerminalFocus } from './terminal-focus';
 import { CursorBlink } from './cursor-blink';
 import { GLYPH_FONT, withGlyphFallback, type TerminalPrefs } from './terminal-prefs';
@@ -170,7 +177,9 @@ export class TerminalView {
       quietReplies,
     });
     this.output = output;
-    this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset, screen) => (screen ? output.receiveScreen(data, offset) : output.receive(data, offset)));
+    this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset, screen) =>
+      screen ? output.receiveScreen(data, offset) : output.receive(data, offset),
+    );
     void bridge.setTerminalVisible(sessionId, this.visible);
 
     this.boot = scheduleBootTask(
@@ -307,7 +316,12 @@ export class TerminalView {
       return;
     }
     pauseHiddenSelectionDraw(term, () => !this.visible);
-    this.subscriptions.push(clearEmptySelectionAfterClick(term, container), boundDrawRate(term), skipRedrawsOfNoSelection(term), this.blinkCursor(term, container));
+    this.subscriptions.push(
+      clearEmptySelectionAfterClick(term, container),
+      boundDrawRate(term),
+      skipRedrawsOfNoSelection(term),
+      this.blinkCursor(term, container),
+    );
     setTerminalOwnerVisible(term, this.visible);
     try {
       term.loadAddon(new ImageAddon({ storageLimit: IMAGE_STORAGE_LIMIT_MB }));
@@ -383,7 +397,11 @@ export class TerminalView {
       const buffer = term.buffer.active;
       let anyText = false;
       for (let i = 0; i < term.rows && !anyText; i++) {
-        anyText = (buffer.getLine(buffer.viewportY + i)?.translateToString(true).trim() ?? '') !== '';
+        anyText =
+          (buffer
+            .getLine(buffer.viewportY + i)
+            ?.translateToString(true)
+            .trim() ?? '') !== '';
       }
       if (this.hasText !== anyText) {
         this.hasText = anyText;
@@ -456,7 +474,11 @@ export class TerminalView {
     const term = this.term;
     if (!term) return;
     try {
-      Object.assign(term.options, { fontFamily: withGlyphFallback(prefs.fontFamily), fontSize: prefs.fontSize, lineHeight: prefs.lineHeight });
+      Object.assign(term.options, {
+        fontFamily: withGlyphFallback(prefs.fontFamily),
+        fontSize: prefs.fontSize,
+        lineHeight: prefs.lineHeight,
+      });
       this.webgl?.clearTextureAtlas();
       this.refit();
       term.refresh(0, term.rows - 1);

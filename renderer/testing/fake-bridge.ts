@@ -62,7 +62,14 @@ export function project(id: string, name = id, extra: Partial<Project> = {}): Pr
 }
 
 export function shellTab(id: string, domainId: string | null, title = id): WindowTab {
-  return { id, domainId, title, cwd: '/work', tree: { id: `${id}-pane`, kind: 'leaf', sessionId: `${id}-session`, paneKind: 'shell' }, activePaneId: `${id}-pane` };
+  return {
+    id,
+    domainId,
+    title,
+    cwd: '/work',
+    tree: { id: `${id}-pane`, kind: 'leaf', sessionId: `${id}-session`, paneKind: 'shell' },
+    activePaneId: `${id}-pane`,
+  };
 }
 
 export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
@@ -82,16 +89,26 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     return () => void listeners.get(name)!.delete(cb);
   };
   const push = (name: string, arg: unknown) => listeners.get(name)?.forEach((cb) => cb(arg));
-  const record = (member: string, answer: (...args: any[]) => unknown) => (...args: unknown[]) => {
-    calls.push({ member, args });
-    return answer(...args);
-  };
+  const record =
+    (member: string, answer: (...args: any[]) => unknown) =>
+    (...args: unknown[]) => {
+      calls.push({ member, args });
+      return answer(...args);
+    };
   const change = (c: TabChange) => push('tabs.onChange', c);
   /** The service's stand-in answer for an operation whose service is not built yet. */
-  const unavailable = (family: string) => async () => ({ ok: false, error: `The ${family} service is not available in this build yet.`, code: 'unavailable' });
+  const unavailable = (family: string) => async () => ({
+    ok: false,
+    error: `The ${family} service is not available in this build yet.`,
+    code: 'unavailable',
+  });
 
   const tabsFamily = {
-    snapshot: record('tabs.snapshot', async () => ({ tabs: Object.fromEntries(tabs), tabsByDomain: Object.fromEntries(order), activeTabByDomain: { ...active } })),
+    snapshot: record('tabs.snapshot', async () => ({
+      tabs: Object.fromEntries(tabs),
+      tabsByDomain: Object.fromEntries(order),
+      activeTabByDomain: { ...active },
+    })),
     get: record('tabs.get', async (id: string) => tabs.get(id) ?? null),
     getMany: record('tabs.getMany', async (ids: string[]) => Object.fromEntries(ids.map((id) => [id, tabs.get(id) ?? null]))),
     add: record('tabs.add', async (p: { sessionId: string; domainId: string | null; title: string }) => {
@@ -103,7 +120,10 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       const tab = tabs.get(id);
       if (!tab) return;
       tabs.delete(id);
-      order.set(keyFor(tab.domainId), (order.get(keyFor(tab.domainId)) ?? []).filter((t) => t !== id));
+      order.set(
+        keyFor(tab.domainId),
+        (order.get(keyFor(tab.domainId)) ?? []).filter((t) => t !== id),
+      );
       change({ id, kind: 'removed' });
     }),
     setActiveTab: record('tabs.setActiveTab', async (_d: string | null, id: string) => {
@@ -144,8 +164,16 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       for (const tab of tabs.values()) change({ id: tab.id, kind: 'updated' });
       return { cleared };
     }),
-    projects: { scan: record('projects.scan', async () => []), scanRootInfo: record('projects.scanRootInfo', async () => ({ root: '/home/founder/Work', exists: false })) },
-    folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
+    projects: {
+      scan: record('projects.scan', async () => []),
+      scanRootInfo: record('projects.scanRootInfo', async () => ({ root: '/home/founder/Work', exists: false })),
+    },
+    folderDialog: {
+      onShow: sub('folderDialog.onShow'),
+      onClose: sub('folderDialog.onClose'),
+      answer: record('folderDialog.answer', () => undefined),
+      list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })),
+    },
     tabs: tabsFamily,
     archive: { counts: record('archive.counts', async () => ({})) },
     // The running agents' counts the service pushes for the rail: none until pushed.
@@ -165,7 +193,9 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       onChanged: sub('accounts.onChanged'),
       filteredMovePreview: record('accounts.filteredMovePreview', async () => fake.movePreview),
       capacity: record('accounts.capacity', async () => fake.capacity),
-      moveFiltered: record('accounts.moveFiltered', async (filter: unknown, paneIds: string[], account: string) => fake.answerMoveFiltered(filter, paneIds, account)),
+      moveFiltered: record('accounts.moveFiltered', async (filter: unknown, paneIds: string[], account: string) =>
+        fake.answerMoveFiltered(filter, paneIds, account),
+      ),
       filteredMoveStatus: record('accounts.filteredMoveStatus', async (id: string) => fake.answerMoveStatus(id)),
       undoFilteredMove: record('accounts.undoFilteredMove', async (id: string) => fake.answerUndoMove(id)),
     },
@@ -176,14 +206,28 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       dismiss: record('health.dismiss', async () => ({ ok: true })),
       onUpdated: sub('health.onUpdated'),
     },
-    org: Object.fromEntries(['keys', 'usage', 'promote', 'share', 'rotate', 'revoke', 'undoShare', 'founderOnly'].map((m) => [m, record(`org.${m}`, async (arg: unknown) => fake.answerOrg(m, arg))])),
-    founderBroadcast: Object.fromEntries(['list', 'send', 'retry'].map((m) => [m, record(`founderBroadcast.${m}`, async (arg: unknown) => fake.answerBroadcast(m, arg))])),
-    claudePlanUsageStatus: record('claudePlanUsageStatus', async () => ({ enabled: planUsage, chained: false, install: planUsage ? 'installed' : 'not-installed' })),
+    org: Object.fromEntries(
+      ['keys', 'usage', 'promote', 'share', 'rotate', 'revoke', 'undoShare', 'founderOnly'].map((m) => [
+        m,
+        record(`org.${m}`, async (arg: unknown) => fake.answerOrg(m, arg)),
+      ]),
+    ),
+    founderBroadcast: Object.fromEntries(
+      ['list', 'send', 'retry'].map((m) => [m, record(`founderBroadcast.${m}`, async (arg: unknown) => fake.answerBroadcast(m, arg))]),
+    ),
+    claudePlanUsageStatus: record('claudePlanUsageStatus', async () => ({
+      enabled: planUsage,
+      chained: false,
+      install: planUsage ? 'installed' : 'not-installed',
+    })),
     setClaudePlanUsage: record('setClaudePlanUsage', async (enabled: boolean) => {
       planUsage = enabled;
       return { ok: true, status: { enabled, chained: false, install: enabled ? 'installed' : 'not-installed' } };
     }),
-    transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')), status: record('transcriptArchive.status', async () => fake.archiveStatus) },
+    transcriptArchive: {
+      restore: record('transcriptArchive.restore', unavailable('transcript-archive')),
+      status: record('transcriptArchive.status', async () => fake.archiveStatus),
+    },
     onRequestNavigate: sub('onRequestNavigate'),
     onOpenOverlay: sub('onOpenOverlay'),
     onPreviewActivate: sub('onPreviewActivate'),
@@ -221,9 +265,16 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       run: record('help.run', async () => ({ ok: true })),
       onCopy: sub('help.onCopy'),
     },
-    messageBox: { onShow: sub('messageBox.onShow'), onClose: sub('messageBox.onClose'), answer: record('messageBox.answer', () => undefined) },
+    messageBox: {
+      onShow: sub('messageBox.onShow'),
+      onClose: sub('messageBox.onClose'),
+      answer: record('messageBox.answer', () => undefined),
+    },
     secrets: { onPrompt: sub('secrets.onPrompt'), listForFounder: record('secrets.listForFounder', async () => ({ secrets: [] })) },
-    connection: { status: () => status, onStatus: (fn: (s: ConnectionStatus) => void) => (statusListeners.add(fn), () => void statusListeners.delete(fn)) },
+    connection: {
+      status: () => status,
+      onStatus: (fn: (s: ConnectionStatus) => void) => (statusListeners.add(fn), () => void statusListeners.delete(fn)),
+    },
   };
   const fake: FakeBridge = {
     serviceCopies: (text) => push('help.onCopy', { text }),
@@ -249,7 +300,16 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     answerMoveFiltered: unavailable('accounts'),
     answerMoveStatus: () => null,
     answerUndoMove: unavailable('accounts'),
-    healthReport: { host: null, evaluatedAt: 0, durationMs: 0, status: 'green', counts: { red: 0, amber: 0 }, findings: [], sourceErrors: [], dismissed: 0 },
+    healthReport: {
+      host: null,
+      evaluatedAt: 0,
+      durationMs: 0,
+      status: 'green',
+      counts: { red: 0, amber: 0 },
+      findings: [],
+      sourceErrors: [],
+      dismissed: 0,
+    },
     answerHealthAct: () => ({ ok: false, applied: false, summary: 'finding not found' }),
     healthUpdated: (report) => push('health.onUpdated', report),
     answerOrg: () => ({ ok: false, error: 'Not allowed.' }),

@@ -36,7 +36,11 @@ export function confirmDialog(input: ConfirmInput): Promise<boolean> {
 /** The typed text when the founder confirms; null on cancel, or when no host is mounted to ask. */
 export function textDialog(input: ConfirmInput & { field: { label: string; value: string } }): Promise<string | null> {
   return new Promise((resolve) => {
-    const request: ConfirmRequest = { ...input, id: `confirm-${Date.now()}-${counter++}`, resolve: (yes, text) => resolve(yes ? (text ?? '') : null) };
+    const request: ConfirmRequest = {
+      ...input,
+      id: `confirm-${Date.now()}-${counter++}`,
+      resolve: (yes, text) => resolve(yes ? (text ?? '') : null),
+    };
     window.dispatchEvent(new CustomEvent(CONFIRM_EVENT, { detail: request }));
     if (!request.claimed) resolve(null);
   });
@@ -98,7 +102,14 @@ function ConfirmBox({ shown, settle }: { shown: ConfirmRequest; settle(answer: b
 
   return (
     <div className="modal-backdrop modal-top" onClick={() => settle(false)}>
-      <div ref={box} className="confirm-box" role="dialog" aria-modal="true" aria-labelledby={`${shown.id}-title`} onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={box}
+        className="confirm-box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${shown.id}-title`}
+        onClick={(e) => e.stopPropagation()}
+      >
         <header className="confirm-head" id={`${shown.id}-title`}>
           {shown.title}
         </header>
@@ -113,7 +124,12 @@ function ConfirmBox({ shown, settle }: { shown: ConfirmRequest; settle(answer: b
           <button className="button" data-answer="cancel" onClick={() => settle(false)}>
             {shown.cancelLabel ?? 'Cancel'}
           </button>
-          <button autoFocus={!shown.field} className={`button ${shown.tone === 'danger' ? 'button-danger' : 'button-accent'}`} data-answer="confirm" onClick={() => settle(true, text)}>
+          <button
+            autoFocus={!shown.field}
+            className={`button ${shown.tone === 'danger' ? 'button-danger' : 'button-accent'}`}
+            data-answer="confirm"
+            onClick={() => settle(true, text)}
+          >
             {shown.confirmLabel ?? 'OK'}
           </button>
         </footer>

@@ -22,7 +22,9 @@ function Host({ chained = false }: { chained?: boolean }) {
       )}
       {open === 2 && (
         <DialogBox key="second" role="dialog" aria-label="second">
-          <button autoFocus onClick={() => setOpen(0)}>done</button>
+          <button autoFocus onClick={() => setOpen(0)}>
+            done
+          </button>
         </DialogBox>
       )}
       <button aria-label="close from outside" onClick={() => setOpen(0)} />

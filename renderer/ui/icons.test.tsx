@@ -22,12 +22,21 @@ describe('the icon set', () => {
 
   it('keeps a given style and role, and is 14 px square without a size', () => {
     const svg = render(<SearchIcon role="img" style={{ color: 'red' }} />).container.querySelector('svg')!;
-    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('role'), svg.style.color]).toEqual(['14', '14', 'img', 'red']);
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('role'), svg.style.color]).toEqual([
+      '14',
+      '14',
+      'img',
+      'red',
+    ]);
   });
 
   it('names a labelled icon and gives it a tooltip only when it has a label', () => {
     const named = render(<KeepAliveIcon label="Kept alive: the founder pinned it" />).container.querySelector('svg')!;
-    expect([named.getAttribute('role'), named.getAttribute('aria-label'), named.querySelector('title')?.textContent]).toEqual(['img', 'Kept alive: the founder pinned it', 'Kept alive: the founder pinned it']);
+    expect([named.getAttribute('role'), named.getAttribute('aria-label'), named.querySelector('title')?.textContent]).toEqual([
+      'img',
+      'Kept alive: the founder pinned it',
+      'Kept alive: the founder pinned it',
+    ]);
     cleanup();
     const bare = render(<KeepAliveIcon />).container.querySelector('svg')!;
     expect([bare.getAttribute('aria-label'), bare.querySelector('title'), bare.getAttribute('aria-hidden')]).toEqual([null, null, 'true']);
@@ -36,5 +45,11 @@ describe('the icon set', () => {
   it.each([
     [18, '11'],
     [30, '18'],
-  ])('draws the brand mark %i px high %s px wide', (size, width) => expect(render(<Sigil size={size} />).container.querySelector('svg')!.getAttribute('width')).toBe(width));
+  ])('draws the brand mark %i px high %s px wide', (size, width) =>
+    expect(
+      render(<Sigil size={size} />)
+        .container.querySelector('svg')!
+        .getAttribute('width'),
+    ).toBe(width),
+  );
 });

@@ -31,7 +31,11 @@ describe('the theme', () => {
     expect(currentAppliedTheme()).toBe('light');
     expect(told.at(-1)).toBe('light');
     off();
-    const offFailing = connectTheme({ setTerminalColorScheme: () => { throw new Error('gone'); } });
+    const offFailing = connectTheme({
+      setTerminalColorScheme: () => {
+        throw new Error('gone');
+      },
+    });
     expect(applyTheme('dark')).toBe('dark');
     expect(currentAppliedTheme()).toBe('dark');
     offFailing();

@@ -86,11 +86,12 @@ export function connectTheme(next: ThemeBridge): () => void {
   applyTheme(readPreference());
   let off = () => {};
   try {
-    off = next.onOsThemeUpdated?.((look) => {
-      const dark = (look as { dark?: unknown } | null)?.dark;
-      if (typeof dark === 'boolean') useThemeStore.setState({ reported: dark ? 'dark' : 'light' });
-      if (readPreference() === 'auto') applyTheme('auto');
-    }) ?? off;
+    off =
+      next.onOsThemeUpdated?.((look) => {
+        const dark = (look as { dark?: unknown } | null)?.dark;
+        if (typeof dark === 'boolean') useThemeStore.setState({ reported: dark ? 'dark' : 'light' });
+        if (readPreference() === 'auto') applyTheme('auto');
+      }) ?? off;
   } catch {
     // Without the push the media query still follows the system.
   }
@@ -113,7 +114,12 @@ export function setThemeMode(mode: ThemeMode): { applied: AppliedTheme; changed:
   return { applied, changed: applied !== before };
 }
 
-export function useTheme(): { mode: ThemeMode; applied: AppliedTheme; reported: AppliedTheme | null; setMode(mode: ThemeMode): { applied: AppliedTheme; changed: boolean } } {
+export function useTheme(): {
+  mode: ThemeMode;
+  applied: AppliedTheme;
+  reported: AppliedTheme | null;
+  setMode(mode: ThemeMode): { applied: AppliedTheme; changed: boolean };
+} {
   const { mode, applied, reported } = useThemeStore();
   return { mode, applied, reported, setMode: setThemeMode };
 }

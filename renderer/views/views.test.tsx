@@ -16,12 +16,21 @@ const settled = () => act(async () => undefined);
 
 function bridgeOf(members: Record<string, unknown>) {
   const calls: Array<[string, unknown[]]> = [];
-  const wrapFn = (name: string, fn: unknown) => (...args: unknown[]) => (calls.push([name, args]), (fn as (...a: unknown[]) => unknown)(...args));
+  const wrapFn =
+    (name: string, fn: unknown) =>
+    (...args: unknown[]) => (calls.push([name, args]), (fn as (...a: unknown[]) => unknown)(...args));
   const bridge: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(members)) {
-    bridge[key] = typeof value === 'function' ? wrapFn(key, value) : Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, typeof v === 'function' ? wrapFn(`${key}.${k}`, v) : v]));
+    bridge[key] =
+      typeof value === 'function'
+        ? wrapFn(key, value)
+        : Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, typeof v === 'function' ? wrapFn(`${key}.${k}`, v) : v]));
   }
-  return { calls, named: (n: string) => calls.filter(([c]) => c === n).map(([, a]) => a), wrap: (ui: ReactNode) => render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{ui}</BridgeProvider>) };
+  return {
+    calls,
+    named: (n: string) => calls.filter(([c]) => c === n).map(([, a]) => a),
+    wrap: (ui: ReactNode) => render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{ui}</BridgeProvider>),
+  };
 }
 
 describe('the browser address bar', () => {
@@ -34,9 +43,12 @@ describe('the browser address bar', () => {
     ['file:///tmp/notes.txt', 'file:///tmp/notes.txt'],
   ])('opens %s as %s', (typed, url) => expect(toUrl(typed)).toBe(url));
 
-  it.each(['how to sort a list', 'example.com now', 'v1.2', 'about:blank', 'javascript:alert(1)', 'data:text/html,hi'])('searches for %s', (typed) => {
-    expect(toUrl(typed)).toBe(`https://www.google.com/search?q=${encodeURIComponent(typed.trim())}`);
-  });
+  it.each(['how to sort a list', 'example.com now', 'v1.2', 'about:blank', 'javascript:alert(1)', 'data:text/html,hi'])(
+    'searches for %s',
+    (typed) => {
+      expect(toUrl(typed)).toBe(`https://www.google.com/search?q=${encodeURIComponent(typed.trim())}`);
+    },
+  );
 
   it('gives nothing for empty text', () => expect(toUrl('   ')).toBe(''));
 });
@@ -48,7 +60,16 @@ describe('the browser view', () => {
       open(_container, url, events) {
         const page = { url, loads: [] as string[], events, closed: false };
         opened.push(page);
-        return { load: (u) => page.loads.push(u), back: () => undefined, forward: () => undefined, reload: () => undefined, stop: () => undefined, canGoBack: () => true, canGoForward: () => false, close: () => void (page.closed = true) };
+        return {
+          load: (u) => page.loads.push(u),
+          back: () => undefined,
+          forward: () => undefined,
+          reload: () => undefined,
+          stop: () => undefined,
+          canGoBack: () => true,
+          canGoForward: () => false,
+          close: () => void (page.closed = true),
+        };
       },
     };
     return { host, opened };
@@ -80,7 +101,11 @@ describe('the browser view', () => {
       opened[0]!.events.navigated('https://example.org/next');
       opened[0]!.events.title('Next page');
     });
-    expect(b.named('tabs.updateViewState').map((a) => a[2])).toEqual([{ url: 'https://localhost:8080/app' }, { url: 'https://example.org' }, { url: 'https://example.org/next' }]);
+    expect(b.named('tabs.updateViewState').map((a) => a[2])).toEqual([
+      { url: 'https://localhost:8080/app' },
+      { url: 'https://example.org' },
+      { url: 'https://example.org/next' },
+    ]);
     expect(b.named('tabs.setPaneTitle')).toEqual([['t1', 'p1', 'Next page']]);
     expect(screen.getByRole('button', { name: 'Back' })).toHaveProperty('disabled', false);
   });
@@ -100,7 +125,14 @@ describe('the browser view', () => {
 });
 
 describe('the pulse view', () => {
-  const task = (id: string, column: string, priority = 0, extra: Partial<PulseTask> = {}): PulseTask => ({ id, title: `task ${id}`, column, priority, domainId: 'p1', ...extra });
+  const task = (id: string, column: string, priority = 0, extra: Partial<PulseTask> = {}): PulseTask => ({
+    id,
+    title: `task ${id}`,
+    column,
+    priority,
+    domainId: 'p1',
+    ...extra,
+  });
   const open = (state: Record<string, unknown> | undefined, tasks: PulseTask[] = []) => {
     const b = bridgeOf({
       agents: { active: async () => [{ paneId: 'a1', domainId: 'gone', title: null, tabTitle: 'builder', tabColorId: null }] },
@@ -119,7 +151,9 @@ describe('the pulse view', () => {
     expect(screen.getByText(/— .*builder/)).toBeTruthy();
     expect(screen.getByText('Nothing queued.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Trajectory/ }));
-    expect(b.named('tabs.updateViewState')).toEqual([['t1', 'v1', { sections: { agents: { open: true }, week: { open: true }, trajectory: { open: true } } }]]);
+    expect(b.named('tabs.updateViewState')).toEqual([
+      ['t1', 'v1', { sections: { agents: { open: true }, week: { open: true }, trajectory: { open: true } } }],
+    ]);
   });
 
   it('shows every section closed without a state, and three of five queued tasks until expanded', async () => {
@@ -128,9 +162,14 @@ describe('the pulse view', () => {
     expect(screen.queryByText('No agents running.')).toBeNull();
     expect(screen.getAllByRole('button', { expanded: false })).toHaveLength(3);
     cleanup();
-    open({ sections: { week: { open: true } } }, ['1', '2', '3', '4', '5'].map((id) => task(id, 'todo', Number(id))));
+    open(
+      { sections: { week: { open: true } } },
+      ['1', '2', '3', '4', '5'].map((id) => task(id, 'todo', Number(id))),
+    );
     await settled();
-    expect(screen.getAllByText(/task \d/).map((e) => e.textContent)).toEqual(['Shop task 5', 'Shop task 4', 'Shop task 3'].map((t) => ` ${t}`));
+    expect(screen.getAllByText(/task \d/).map((e) => e.textContent)).toEqual(
+      ['Shop task 5', 'Shop task 4', 'Shop task 3'].map((t) => ` ${t}`),
+    );
     fireEvent.click(screen.getByRole('button', { name: '2 more →' }));
     expect(screen.getAllByText(/task \d/)).toHaveLength(5);
     expect(screen.getByRole('button', { name: 'show less' })).toBeTruthy();
@@ -139,7 +178,12 @@ describe('the pulse view', () => {
   it('counts a task done since Monday 00:00 and not one done on Sunday', () => {
     const wednesday = new Date(2026, 5, 3, 15, 0);
     const facts = pulseFacts(
-      [task('a', 'done', 0, { completedAt: new Date(2026, 5, 1, 0, 0).toISOString() }), task('b', 'done', 0, { completedAt: new Date(2026, 4, 31, 23, 59).toISOString() }), task('c', 'in_progress', 1), task('d', 'backlog', 1)],
+      [
+        task('a', 'done', 0, { completedAt: new Date(2026, 5, 1, 0, 0).toISOString() }),
+        task('b', 'done', 0, { completedAt: new Date(2026, 4, 31, 23, 59).toISOString() }),
+        task('c', 'in_progress', 1),
+        task('d', 'backlog', 1),
+      ],
       wednesday,
     );
     expect(facts.done).toBe(1);
@@ -148,7 +192,17 @@ describe('the pulse view', () => {
 });
 
 const NOW = Date.UTC(2026, 5, 1);
-const issue = (number: number, extra: Partial<Issue> = {}): Issue => ({ number, title: `Issue ${number}`, state: 'open', labels: [], assignees: [], author: 'ann', url: `https://github.com/o/r/issues/${number}`, updatedAt: new Date(NOW).toISOString(), ...extra });
+const issue = (number: number, extra: Partial<Issue> = {}): Issue => ({
+  number,
+  title: `Issue ${number}`,
+  state: 'open',
+  labels: [],
+  assignees: [],
+  author: 'ann',
+  url: `https://github.com/o/r/issues/${number}`,
+  updatedAt: new Date(NOW).toISOString(),
+  ...extra,
+});
 
 describe('the issues model', () => {
   it('finds #12 by number, 12 anywhere, and keeps only mine or unassigned', () => {
@@ -174,7 +228,12 @@ describe('the issues model', () => {
   ])('reads an issue %i s old as %s', (s, text) => expect(relativeTime(new Date(NOW - s * 1000).toISOString(), NOW)).toBe(text));
 
   it('writes the brief in its six lines, without the control characters a terminal would act on', () => {
-    const brief = issueBrief({ number: 7, title: 'Bad \u001b[2Jtitle\r', url: 'https://github.com/o/r/issues/7', body: 'line one\n\tindented\u0007\u009b' });
+    const brief = issueBrief({
+      number: 7,
+      title: 'Bad \u001b[2Jtitle\r',
+      url: 'https://github.com/o/r/issues/7',
+      body: 'line one\n\tindented\u0007\u009b',
+    });
     expect(brief).toBe(
       [
         'Address GitHub issue #7: Bad [2Jtitle',
@@ -200,16 +259,32 @@ describe('the issues view', () => {
       typeSubmitTerminal: async () => undefined,
       openExternalUrl: async () => undefined,
     });
-    useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: 'p1', title: 'Issues', cwd: '/work/shop', tree: { id: 'v', kind: 'leaf', sessionId: '', paneKind: 'view' }, activePaneId: 'v' } as never } });
+    useTerminalStore.setState({
+      tabs: {
+        t1: {
+          id: 't1',
+          domainId: 'p1',
+          title: 'Issues',
+          cwd: '/work/shop',
+          tree: { id: 'v', kind: 'leaf', sessionId: '', paneKind: 'view' },
+          activePaneId: 'v',
+        } as never,
+      },
+    });
     b.wrap(<IssuesView tabId="t1" paneId="v" state={{ state: 'open' }} visible />);
     return b;
   };
 
-  it('lists the project\'s issues and Solve with agent opens a Claude pane in its folder and relays the brief as the issue\'s', async () => {
+  it("lists the project's issues and Solve with agent opens a Claude pane in its folder and relays the brief as the issue's", async () => {
     const navigations: unknown[] = [];
     const heard = (e: Event) => navigations.push((e as CustomEvent).detail);
     window.addEventListener('zuvezoziz-navigate', heard);
-    const b = open({ ok: true, provider: 'github', repo: 'o/r', issues: [issue(12, { body: 'Steps **here**' }), issue(5, { assignees: ['bob'] })] });
+    const b = open({
+      ok: true,
+      provider: 'github',
+      repo: 'o/r',
+      issues: [issue(12, { body: 'Steps **here**' }), issue(5, { assignees: ['bob'] })],
+    });
     await settled();
     expect(screen.getByText('o/r')).toBeTruthy();
     expect(screen.getByText('1 / 2', { exact: false })).toBeTruthy();
@@ -219,7 +294,9 @@ describe('the issues view', () => {
     window.removeEventListener('zuvezoziz-navigate', heard);
     expect(b.named('listIssues')[0]).toEqual([{ domainId: 'p1', state: 'open', force: false }]);
     expect(b.named('createTerminal')).toEqual([[{ kind: 'claude', cwd: '/work/shop', domainId: 'p1', autoCommand: 'claude' }]]);
-    expect(b.named('tabs.add')).toEqual([[{ sessionId: 'session-1', cwd: '/work/shop', domainId: 'p1', paneKind: 'claude', title: '#12 Issue 12' }]]);
+    expect(b.named('tabs.add')).toEqual([
+      [{ sessionId: 'session-1', cwd: '/work/shop', domainId: 'p1', paneKind: 'claude', title: '#12 Issue 12' }],
+    ]);
     expect(navigations).toEqual([{ domainId: 'p1', tabId: 'tab-9' }]);
     const [[session, brief, source]] = b.named('typeSubmitTerminal') as [[string, string, string]];
     expect([session, source]).toEqual(['session-1', 'github-issue']);

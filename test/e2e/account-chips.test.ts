@@ -28,7 +28,9 @@ describe('the account chips in the window', () => {
     await chip.first().waitFor();
     // The built-in label names nobody: the chip goes by the login's e-mail.
     expect(await chip.locator('.name-full').allTextContents()).toEqual(['me']);
-    expect(await chip.first().getAttribute('title')).toMatch(/^me@example\.com · Acme · default for new agents · week: .* · 0 agents, 0 working · click: capacity, move all agents, set as default$/);
+    expect(await chip.first().getAttribute('title')).toMatch(
+      /^me@example\.com · Acme · default for new agents · week: .* · 0 agents, 0 working · click: capacity, move all agents, set as default$/,
+    );
     await openSettings(w.page, 'ACCOUNTS');
     const box = w.page.getByLabel('Show Claude plan usage');
     await expect.poll(() => box.isChecked()).toBe(true);

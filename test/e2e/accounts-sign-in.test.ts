@@ -35,18 +35,31 @@ describe('the accounts of the running service', () => {
     home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-accounts-')));
     const work = path.join(home, 'work');
     fs.mkdirSync(work);
-    fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${FAKE_CLAUDE_DIR}:${path.dirname(process.execPath)}:$PATH"\nexport FAKE_CLAUDE_ACCOUNT=${ACCOUNT_A}\nexport PS1='$ '\n`);
+    fs.writeFileSync(
+      path.join(home, '.bash_profile'),
+      `export PATH="${FAKE_CLAUDE_DIR}:${path.dirname(process.execPath)}:$PATH"\nexport FAKE_CLAUDE_ACCOUNT=${ACCOUNT_A}\nexport PS1='$ '\n`,
+    );
     fs.mkdirSync(path.join(home, '.claude-x'));
-    fs.writeFileSync(path.join(home, '.claude-x', '.claude.json'), JSON.stringify({ oauthAccount: { accountUuid: '5c3e9a10-2b7d-4e8f-a1c6-d0b9e8f7a6b5' } }));
+    fs.writeFileSync(
+      path.join(home, '.claude-x', '.claude.json'),
+      JSON.stringify({ oauthAccount: { accountUuid: '5c3e9a10-2b7d-4e8f-a1c6-d0b9e8f7a6b5' } }),
+    );
     const day = path.join(home, '.codex', 'sessions', '2026', '12', '28');
     fs.mkdirSync(day, { recursive: true });
     const limits = { primary: { used_percent: 12, window_minutes: 300, resets_at: null } };
-    fs.writeFileSync(path.join(day, 'rollout-a.jsonl'), `${JSON.stringify({ timestamp: new Date().toISOString(), type: 'event_msg', payload: { type: 'token_count', rate_limits: limits } })}\n`);
+    fs.writeFileSync(
+      path.join(day, 'rollout-a.jsonl'),
+      `${JSON.stringify({ timestamp: new Date().toISOString(), type: 'event_msg', payload: { type: 'token_count', rate_limits: limits } })}\n`,
+    );
     dataDir = makeDataDir();
     seedProject(dataDir, work, { project: PROJECT });
     // The founder has let the workspace prepare Claude folders.
     fs.writeFileSync(path.join(dataDir, RECORD_FILE), JSON.stringify({ granted: true, at: 1, via: 'user' }));
-    opened = await openServiceWindow({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin', CODEX_HOME: '' }, timeoutMs: 45_000 });
+    opened = await openServiceWindow({
+      dataDir,
+      env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin', CODEX_HOME: '' },
+      timeoutMs: 45_000,
+    });
     page = opened.page;
     await page.locator('.layout').waitFor();
   }, 90_000);

@@ -17,7 +17,10 @@ const RUN_ID = 'r_seed_1';
 const FAILED_ID = 'r_seed_failed';
 const DONE_ID = 'r_seed_done';
 
-declare const zuvezoziz: { memory: { request(arg: unknown): Promise<unknown> }; graph: { ledger(arg: unknown): Promise<unknown>; measures(arg: unknown): Promise<unknown>; orgMeasures(arg: unknown): Promise<unknown> } };
+declare const zuvezoziz: {
+  memory: { request(arg: unknown): Promise<unknown> };
+  graph: { ledger(arg: unknown): Promise<unknown>; measures(arg: unknown): Promise<unknown>; orgMeasures(arg: unknown): Promise<unknown> };
+};
 
 let dataDir: string;
 let tmp: string;
@@ -35,22 +38,73 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dataDir, 'graph-runs'), { recursive: true });
   fs.writeFileSync(
     path.join(dataDir, 'graph-runs', `${RUN_ID}.json`),
-    JSON.stringify({ runId: RUN_ID, graphName: 'Seeded', group: '▦ Seeded', nodes: { a: { state: 'running', attempts: 0, reviewAttempts: 0, briefedAt: Date.now() - 3_600_000 } }, graph, scheduled: false, root: project, domainId: null, graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'), version: 'v1', startedAt: Date.now() - 3_600_000, params: {}, events: [] }),
+    JSON.stringify({
+      runId: RUN_ID,
+      graphName: 'Seeded',
+      group: '▦ Seeded',
+      nodes: { a: { state: 'running', attempts: 0, reviewAttempts: 0, briefedAt: Date.now() - 3_600_000 } },
+      graph,
+      scheduled: false,
+      root: project,
+      domainId: null,
+      graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'),
+      version: 'v1',
+      startedAt: Date.now() - 3_600_000,
+      params: {},
+      events: [],
+    }),
   );
   const failedAt = Date.now() - 600_000;
   fs.writeFileSync(
     path.join(dataDir, 'graph-runs', `${FAILED_ID}.json`),
-    JSON.stringify({ runId: FAILED_ID, graphName: 'Seeded', group: '▦ Seeded', nodes: { a: { state: 'failed', attempts: 1, reviewAttempts: 0, paneId: 'pane-long-gone', sessionId: 'pty-long-gone' } }, finished: { ok: false, at: failedAt, reason: 'failed' }, graph, scheduled: false, root: project, domainId: null, graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'), version: 'v1', startedAt: failedAt - 600_000, params: {}, events: [] }),
+    JSON.stringify({
+      runId: FAILED_ID,
+      graphName: 'Seeded',
+      group: '▦ Seeded',
+      nodes: { a: { state: 'failed', attempts: 1, reviewAttempts: 0, paneId: 'pane-long-gone', sessionId: 'pty-long-gone' } },
+      finished: { ok: false, at: failedAt, reason: 'failed' },
+      graph,
+      scheduled: false,
+      root: project,
+      domainId: null,
+      graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'),
+      version: 'v1',
+      startedAt: failedAt - 600_000,
+      params: {},
+      events: [],
+    }),
   );
-  const reviewed = { name: 'Reviewed', nodes: { work: { agent: 'claude', brief: 'Find the cache bug.' }, review: { agent: 'claude', brief: 'Check it.', verifies: 'work' } } };
+  const reviewed = {
+    name: 'Reviewed',
+    nodes: { work: { agent: 'claude', brief: 'Find the cache bug.' }, review: { agent: 'claude', brief: 'Check it.', verifies: 'work' } },
+  };
   fs.writeFileSync(
     path.join(dataDir, 'graph-runs', `${DONE_ID}.json`),
-    JSON.stringify({ runId: DONE_ID, graphName: 'Reviewed', group: '▦ Reviewed', nodes: { work: { state: 'passed', attempts: 1, reviewAttempts: 0, attemptId: 'work#1.0' }, review: { state: 'passed', attempts: 1, reviewAttempts: 0, attemptId: 'review#1.0' } }, finished: { ok: true, at: Date.now() - 60_000, reason: 'completed' }, graph: reviewed, scheduled: false, root: project, domainId: null, version: 'v1', startedAt: Date.now() - 120_000, params: {}, events: [] }),
+    JSON.stringify({
+      runId: DONE_ID,
+      graphName: 'Reviewed',
+      group: '▦ Reviewed',
+      nodes: {
+        work: { state: 'passed', attempts: 1, reviewAttempts: 0, attemptId: 'work#1.0' },
+        review: { state: 'passed', attempts: 1, reviewAttempts: 0, attemptId: 'review#1.0' },
+      },
+      finished: { ok: true, at: Date.now() - 60_000, reason: 'completed' },
+      graph: reviewed,
+      scheduled: false,
+      root: project,
+      domainId: null,
+      version: 'v1',
+      startedAt: Date.now() - 120_000,
+      params: {},
+      events: [],
+    }),
   );
   // The project whose folder the runs work in, so a run's viewer opens in it.
   setDataFolder(dataDir);
   initDatabase();
-  getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('proj', 'Seeded project', project, new Date().toISOString());
+  getSqlite()
+    .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
+    .run('proj', 'Seeded project', project, new Date().toISOString());
   closeDatabase();
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY }));
 }, 90_000);
@@ -66,19 +120,32 @@ describe('agent graphs on', () => {
     const status = await api(`/api/graph/status?runId=${RUN_ID}`);
     expect(status.status, JSON.stringify(status.body)).toBe(200);
     expect(status.body).toMatchObject({ runId: RUN_ID, interrupted: true });
-    expect((await api('/api/graph/stop', { runId: RUN_ID })).body).toMatchObject({ ok: false, error: expect.stringMatching(/^run was interrupted by an app restart/) });
+    expect((await api('/api/graph/stop', { runId: RUN_ID })).body).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^run was interrupted by an app restart/),
+    });
     expect(await api('/api/graph/archive', { runId: RUN_ID, reason: 'tidy up' })).toMatchObject({ status: 200, body: { ok: true } });
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).status).toBe(404);
     expect((await api('/api/graph/archived')).body).toMatchObject({ runs: [{ runId: RUN_ID, reason: 'tidy up' }] });
     expect(await api('/api/graph/unarchive', { runId: RUN_ID })).toEqual({ status: 200, body: { ok: true } });
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).toMatchObject({ runId: RUN_ID, interrupted: true });
-    expect(await api('/api/graph/resume', { runId: RUN_ID, apply: true })).toMatchObject({ status: 409, body: { error: expect.stringContaining('run is interrupted') } });
+    expect(await api('/api/graph/resume', { runId: RUN_ID, apply: true })).toMatchObject({
+      status: 409,
+      body: { error: expect.stringContaining('run is interrupted') },
+    });
   }, 60_000);
 
   it("opens a run in its project's graph viewer, and the second time reuses it without moving the founder's view", async () => {
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).status).toBe(200);
     const first = await api('/api/graph/open', { runId: RUN_ID });
-    expect(first.body, JSON.stringify(first.body)).toMatchObject({ ok: true, projectId: 'proj', runId: RUN_ID, graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'), created: true, focusChanged: true });
+    expect(first.body, JSON.stringify(first.body)).toMatchObject({
+      ok: true,
+      projectId: 'proj',
+      runId: RUN_ID,
+      graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'),
+      created: true,
+      focusChanged: true,
+    });
     const again = await api('/api/graph/open', { runId: RUN_ID, focus: false });
     expect(again.body).toMatchObject({ ok: true, tabId: first.body.tabId, paneId: first.body.paneId, created: false, focusChanged: false });
     const tabs = (await api('/api/tabs/list?projectId=proj')).body as unknown as { tabId: string; title: string; activePaneKind: string }[];
@@ -91,17 +158,29 @@ describe('agent graphs on', () => {
     expect(dry.status, JSON.stringify(dry.body)).toBe(200);
     expect(dry.body).toMatchObject({
       dryRun: true,
-      runs: [{ runId: FAILED_ID, why: 'finished: failed', actions: ['would archive the run (snapshot kept)'], panes: [{ paneId: 'pane-long-gone', action: 'not live (closed or archived already)' }] }],
-      summary: '1 stale run(s); 0 pane(s) would be archived, 0 kept. Dry run: nothing changed. Pass dryRun:false to apply (force:true also archives panes kept only because their transcript is missing).',
+      runs: [
+        {
+          runId: FAILED_ID,
+          why: 'finished: failed',
+          actions: ['would archive the run (snapshot kept)'],
+          panes: [{ paneId: 'pane-long-gone', action: 'not live (closed or archived already)' }],
+        },
+      ],
+      summary:
+        '1 stale run(s); 0 pane(s) would be archived, 0 kept. Dry run: nothing changed. Pass dryRun:false to apply (force:true also archives panes kept only because their transcript is missing).',
     });
     expect(fs.existsSync(path.join(dataDir, 'graph-runs', `${FAILED_ID}.json`))).toBe(true);
     const applied = await api('/api/graph/cleanup-stale', { dryRun: false });
     expect(applied.body).toMatchObject({ dryRun: false, runs: [{ runId: FAILED_ID, actions: [expect.stringMatching(/^run archived/)] }] });
     expect(fs.existsSync(path.join(dataDir, 'graph-runs', 'archive', `${FAILED_ID}.json`))).toBe(true);
-    expect((await api('/api/graph/archived')).body.runs).toEqual(expect.arrayContaining([expect.objectContaining({ runId: FAILED_ID, reason: 'stale run cleanup (310): over, but still holding agent panes' })]));
+    expect((await api('/api/graph/archived')).body.runs).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ runId: FAILED_ID, reason: 'stale run cleanup (310): over, but still holding agent panes' }),
+      ]),
+    );
   }, 60_000);
 
-  it('answers a finished run\'s cost ledger and the project\'s measures in the window as over the API', async () => {
+  it("answers a finished run's cost ledger and the project's measures in the window as over the API", async () => {
     const served = await api(`/api/graph/runs/${DONE_ID}/ledger`);
     expect(served.status, JSON.stringify(served.body)).toBe(200);
     expect(served.body).toMatchObject({ version: 1, runId: DONE_ID, measures: { approved: true } });
@@ -113,7 +192,13 @@ describe('agent graphs on', () => {
       await page.goto(service.address);
       await page.locator('.layout').waitFor();
       const [ledger, none, measures, noRoot] = await page.evaluate(
-        ({ runId, root }) => Promise.all([zuvezoziz.graph.ledger({ runId }), zuvezoziz.graph.ledger({ runId: 7 }), zuvezoziz.graph.measures({ root, days: 7 }), zuvezoziz.graph.measures({ root: '' })]),
+        ({ runId, root }) =>
+          Promise.all([
+            zuvezoziz.graph.ledger({ runId }),
+            zuvezoziz.graph.ledger({ runId: 7 }),
+            zuvezoziz.graph.measures({ root, days: 7 }),
+            zuvezoziz.graph.measures({ root: '' }),
+          ]),
         { runId: DONE_ID, root: project },
       );
       expect(ledger).toEqual(served.body);
@@ -133,13 +218,28 @@ describe('agent graphs on', () => {
       await page.locator('.layout').waitFor();
       const answer = (await page.evaluate(async (runId) => {
         const space = (await zuvezoziz.memory.request({ action: 'createSpace', params: { name: 'Caches' } })) as { id: string };
-        const finding = { spaceId: space.id, baseVersion: 0, title: 'Cache keys include the locale', content: 'Without it, pages mix languages.', kind: 'lesson', sources: ['cache.ts:40'], reason: 'verified in review', requestKey: 'cache-locale' };
+        const finding = {
+          spaceId: space.id,
+          baseVersion: 0,
+          title: 'Cache keys include the locale',
+          content: 'Without it, pages mix languages.',
+          kind: 'lesson',
+          sources: ['cache.ts:40'],
+          reason: 'verified in review',
+          requestKey: 'cache-locale',
+        };
         return zuvezoziz.memory.request({ action: 'proposeFromRun', params: { ...finding, runId, nodeId: 'work' } });
       }, DONE_ID)) as { author?: string; origin?: unknown };
-      expect(answer).toMatchObject({ author: `graph:${DONE_ID}:work:work#1.0`, origin: { runId: DONE_ID, nodeId: 'work', attemptId: 'work#1.0', verifiedBy: [{ nodeId: 'review', attemptId: 'review#1.0' }] } });
+      expect(answer).toMatchObject({
+        author: `graph:${DONE_ID}:work:work#1.0`,
+        origin: { runId: DONE_ID, nodeId: 'work', attemptId: 'work#1.0', verifiedBy: [{ nodeId: 'review', attemptId: 'review#1.0' }] },
+      });
     } finally {
       await browser.close();
     }
-    expect(await api('/api/memory', { action: 'proposeFromRun', params: { runId: DONE_ID, nodeId: 'work' } })).toEqual({ status: 403, body: { error: 'memory changes need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed' } });
+    expect(await api('/api/memory', { action: 'proposeFromRun', params: { runId: DONE_ID, nodeId: 'work' } })).toEqual({
+      status: 403,
+      body: { error: 'memory changes need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed' },
+    });
   }, 60_000);
 });

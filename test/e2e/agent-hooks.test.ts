@@ -8,7 +8,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
-import { killProcessTree, prepareClaude, promptSettled, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
+import {
+  killProcessTree,
+  prepareClaude,
+  promptSettled,
+  startModelServer,
+  type ModelServer,
+  type ToolLaunch,
+} from '../fixtures/agent-tools';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -25,16 +32,25 @@ const API_PORT = 7020;
 function seedProject(dataDir: string, folder: string): void {
   setDataFolder(dataDir);
   initDatabase();
-  getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('echo', 'Echo', folder, new Date().toISOString());
+  getSqlite()
+    .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
+    .run('echo', 'Echo', folder, new Date().toISOString());
   closeDatabase();
   // Claude asks before it runs a command: the founder's approval policy for it is the tool's own.
-  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'echo' }, general: { agentApprovals: { claude: 'manual' } } }));
+  fs.writeFileSync(
+    path.join(dataDir, 'settings.json'),
+    JSON.stringify({ session: { lastFocusedDomainId: 'echo' }, general: { agentApprovals: { claude: 'manual' } } }),
+  );
 }
 
 /** Whether the service takes hook reports on its agent-state intake, or answers it as a service it does not run. */
 async function intakeServed(dataDir: string): Promise<boolean> {
   const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
-  const res = await fetch(`http://127.0.0.1:${API_PORT}/api/agent-state`, { method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' }, body: '{}' });
+  const res = await fetch(`http://127.0.0.1:${API_PORT}/api/agent-state`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
   const body = (await res.json().catch(() => ({}))) as { code?: string };
   // A 503 that names the service as not running: this build has no hook intake yet.
   return body.code !== 'service-unavailable';
@@ -51,13 +67,27 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
   const screen = () => pane().locator('.xterm-rows').innerText();
 
   beforeAll(async () => {
-    server = await startModelServer([{ match: PROMPT, reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } }, afterTool: { text: 'Made it.' } }]);
-    const offline = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
+    server = await startModelServer([
+      {
+        match: PROMPT,
+        reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } },
+        afterTool: { text: 'Made it.' },
+      },
+    ]);
+    const offline = {
+      CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+      CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1',
+      DISABLE_AUTOUPDATER: '1',
+    };
     launch = prepareClaude({ serverUrl: server.url, settings: { env: offline } });
     fs.writeFileSync(path.join(launch.home, '.bash_profile'), `export PATH="${launch.env.PATH}"\nexport PS1='$ '\n`);
     seedProject(dataDir, launch.cwd);
     // The hooks report to the API, so it runs here (on its own port, as in the founder's workspace).
-    service = await startService({ dataDir, env: { ...launch.env, SHELL: '/bin/bash', QUORVANE_DISABLE_API_SERVER: '0' }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { ...launch.env, SHELL: '/bin/bash', QUORVANE_DISABLE_API_SERVER: '0' },
+      timeoutMs: 45_000,
+    });
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(service.address);
@@ -68,7 +98,10 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
   afterAll(async () => {
     // The Claude runs are read from their session files before the service's quit ends the panes.
     const sessions = launch ? path.join(launch.home, '.claude', 'sessions') : '';
-    const pids = sessions && fs.existsSync(sessions) ? fs.readdirSync(sessions).flatMap((f) => (/^\d+\.json$/.test(f) ? [Number(f.slice(0, -5))] : [])) : [];
+    const pids =
+      sessions && fs.existsSync(sessions)
+        ? fs.readdirSync(sessions).flatMap((f) => (/^\d+\.json$/.test(f) ? [Number(f.slice(0, -5))] : []))
+        : [];
     await browser?.close();
     await service?.stop();
     for (const pid of pids) killProcessTree(pid);

@@ -4,7 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
+import {
+  killProcessTree,
+  prepareClaude,
+  prepareCodex,
+  processTreeOf,
+  startModelServer,
+  type ModelServer,
+  type ToolLaunch,
+} from '../fixtures/agent-tools';
 import { launchBrowser } from './helpers/browser';
 import { CLAUDE_COMPOSER, seedProject } from './helpers/claude-workspace';
 import type { ApiCall } from './helpers/api-client';
@@ -12,7 +20,11 @@ import { startWithApi } from './helpers/api-service';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
-const OFFLINE_SETTINGS_ENV = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
+const OFFLINE_SETTINGS_ENV = {
+  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+  CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1',
+  DISABLE_AUTOUPDATER: '1',
+};
 const SHOTS = process.env.QUORVANE_SHOTS;
 const PROMPT = 'make the marker file';
 
@@ -41,12 +53,27 @@ const screen = () => pane().locator('.xterm-rows').innerText();
 const shot = async (name: string) => SHOTS && (await page.screenshot({ path: path.join(SHOTS, `${name}.png`) }));
 
 beforeAll(async () => {
-  server = await startModelServer([{ match: PROMPT, reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } }, afterTool: { text: 'Made it.' } }]);
+  server = await startModelServer([
+    {
+      match: PROMPT,
+      reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } },
+      afterTool: { text: 'Made it.' },
+    },
+  ]);
   claude = prepareClaude({ serverUrl: server.url, settings: { env: OFFLINE_SETTINGS_ENV } });
   codex = prepareCodex({ serverUrl: server.url, cwd: claude.cwd });
   // One home for both tools: Claude's, with Codex's own folder named by CODEX_HOME.
-  const env = { ...codex.env, ...claude.env, PATH: `${codex.env.PATH}:${claude.env.PATH}`, CODEX_HOME: codex.codexHome!, SHELL: '/bin/bash' };
-  fs.writeFileSync(path.join(claude.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`);
+  const env = {
+    ...codex.env,
+    ...claude.env,
+    PATH: `${codex.env.PATH}:${claude.env.PATH}`,
+    CODEX_HOME: codex.codexHome!,
+    SHELL: '/bin/bash',
+  };
+  fs.writeFileSync(
+    path.join(claude.home, '.bash_profile'),
+    `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`,
+  );
   seedProject(dataDir, claude.cwd, { project: { id: 'myapp', name: 'Myapp' } });
   // Claude asks before it runs the command, so the permission prompt shows: its own mode.
   const stored = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
@@ -56,7 +83,10 @@ beforeAll(async () => {
   page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await page.goto(service.address);
   await page.locator('.layout').waitFor();
-  await page.getByRole('button', { name: /^Myapp/ }).first().click();
+  await page
+    .getByRole('button', { name: /^Myapp/ })
+    .first()
+    .click();
 }, 90_000);
 
 afterAll(async () => {
@@ -73,7 +103,10 @@ afterAll(async () => {
 
 const newTab = async (label: 'Claude' | 'Codex' | 'Shell') => {
   await page.getByRole('button', { name: 'New tab options' }).click();
-  await page.getByRole('menuitem', { name: new RegExp(`^\\S*\\s*${label}`) }).first().click();
+  await page
+    .getByRole('menuitem', { name: new RegExp(`^\\S*\\s*${label}`) })
+    .first()
+    .click();
 };
 const activeTabId = async () => (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
 const leafOf = async (tabId: string) => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
@@ -107,17 +140,29 @@ describe('one name for each agent', () => {
 
   it('reads the same on its map card, its tab, its pane header, Recent and the project tree, and its card shows its tool', async () => {
     const names = agents.map((a) => a.leaf.agentIdentity?.name ?? '');
-    expect(names.every((n) => /^\p{Lu}\p{Ll}+ \p{Lu}\. — Agent$/u.test(n)), names.join(', ')).toBe(true);
+    expect(
+      names.every((n) => /^\p{Lu}\p{Ll}+ \p{Lu}\. — Agent$/u.test(n)),
+      names.join(', '),
+    ).toBe(true);
     expect(new Set(names).size).toBe(3);
     // The project tree lists the project's tabs once the project is open in it.
-    if ((await page.locator(`[data-tab-row="${agents[0]!.tabId}"]`).count()) === 0) await page.locator('.sidebar [title^="Show 4 tabs"]').first().click();
+    if ((await page.locator(`[data-tab-row="${agents[0]!.tabId}"]`).count()) === 0)
+      await page.locator('.sidebar [title^="Show 4 tabs"]').first().click();
     await page.locator(`[data-tab-row="${agents[0]!.tabId}"]`).waitFor();
     for (const [i, { tabId, leaf }] of agents.entries()) {
       await chip(tabId).click();
       await expect.poll(() => chip(tabId).locator('.tab-chip-title').innerText()).toBe(names[i]);
-      await expect.poll(() => pane().locator('.pane-title').evaluate((el) => el.childNodes[0]?.textContent)).toBe(names[i]);
+      await expect
+        .poll(() =>
+          pane()
+            .locator('.pane-title')
+            .evaluate((el) => el.childNodes[0]?.textContent),
+        )
+        .toBe(names[i]);
       expect(await page.locator(`[data-tab-row="${tabId}"] .side-label`).first().innerText()).toBe(names[i]);
-      await expect.poll(async () => (await page.locator('[aria-label="Recent agents"]').first().innerText()).replace(/\s+/g, ' ')).toContain(`Myapp · ${names[i]}`);
+      await expect
+        .poll(async () => (await page.locator('[aria-label="Recent agents"]').first().innerText()).replace(/\s+/g, ' '))
+        .toContain(`Myapp · ${names[i]}`);
       void leaf;
     }
     await shot('names-project');
@@ -137,11 +182,18 @@ describe('one name for each agent', () => {
   it('leaves an idle agent idle when its pane is shown again and resized', async () => {
     const { tabId, leaf } = agents[0]!;
     const state = async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[leaf.sessionId];
-    await page.locator('.sidebar').getByRole('button', { name: /^Myapp/ }).first().click();
+    await page
+      .locator('.sidebar')
+      .getByRole('button', { name: /^Myapp/ })
+      .first()
+      .click();
     await chip(agents[2]!.tabId).click();
     await expect.poll(state, { timeout: 30_000 }).toBe('idle');
     const seen: string[] = [];
-    const sizes = [{ width: 1024, height: 700 }, { width: 1440, height: 900 }];
+    const sizes = [
+      { width: 1024, height: 700 },
+      { width: 1440, height: 900 },
+    ];
     for (let round = 0; round < 6; round++) {
       await chip(round % 2 ? agents[1]!.tabId : tabId).click();
       await chip(tabId).click();
@@ -164,11 +216,17 @@ describe('one name for each agent', () => {
     await expect.poll(screen, { timeout: 45_000 }).toContain('Do you want to proceed?');
     // Claude's permission hook reports the prompt it shows, as the pane's own request.
     const sessionId = agents[1]!.leaf.sessionId;
-    const asked = await api('/api/permission-requests', { tool: 'Bash', input: { command: 'touch made-by-claude' } }, await provenPaneHeaders(tmp, service.child.pid!, api, sessionId));
+    const asked = await api(
+      '/api/permission-requests',
+      { tool: 'Bash', input: { command: 'touch made-by-claude' } },
+      await provenPaneHeaders(tmp, service.child.pid!, api, sessionId),
+    );
     expect(asked.status, JSON.stringify(asked.body)).toBe(200);
     await expect.poll(async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 30_000 }).toBe('blocked');
     const bar = page.locator('footer').first();
-    await expect.poll(() => bar.getByRole('button', { name: /need you — open Needs you/ }).getAttribute('aria-label'), { timeout: 30_000 }).toBe('1 need you — open Needs you');
+    await expect
+      .poll(() => bar.getByRole('button', { name: /need you — open Needs you/ }).getAttribute('aria-label'), { timeout: 30_000 })
+      .toBe('1 need you — open Needs you');
     const text = await bar.innerText();
     expect(text.match(/need you/g)).toEqual(['need you']);
     expect(text).not.toMatch(/\b\d+ (blocked|asked)\b/);

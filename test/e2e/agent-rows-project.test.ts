@@ -22,7 +22,9 @@ describe('the agent rows of a project', () => {
     await page.getByRole('button', { name: /New Claude/ }).click();
     await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
 
-    await expect.poll(() => page.evaluate(() => zuvezoziz.agentPanes()), { timeout: 20_000 }).toEqual([expect.objectContaining({ projectId: 'harbour', projectName: 'Harbour works', provider: 'claude' })]);
+    await expect
+      .poll(() => page.evaluate(() => zuvezoziz.agentPanes()), { timeout: 20_000 })
+      .toEqual([expect.objectContaining({ projectId: 'harbour', projectName: 'Harbour works', provider: 'claude' })]);
 
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     const home = page.getByRole('region', { name: 'Quorvane Home' });

@@ -50,7 +50,10 @@ describe("the running-agents overlay's Stop", () => {
 
     await stop.click();
     await ask.getByRole('button', { name: 'Stop' }).click();
-    await page.locator('.toast', { hasText: /^Stopped / }).first().waitFor();
+    await page
+      .locator('.toast', { hasText: /^Stopped / })
+      .first()
+      .waitFor();
     await expect.poll(panes).toBe(0);
   });
 });

@@ -23,7 +23,11 @@ describe('application channels in the window', () => {
   let service: RunningService;
   let page: Page;
   let repo: string;
-  const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: repo, stdio: 'pipe' });
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+      cwd: repo,
+      stdio: 'pipe',
+    });
 
   beforeAll(async () => {
     repo = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-git-')));
@@ -39,13 +43,18 @@ describe('application channels in the window', () => {
   });
 
   it('pushes the status of a watched checkout when its branch changes', async () => {
-    await page.evaluate((folders) => {
-      window.pushes = [];
-      zuvezoziz.git.onChanged((arg) => window.pushes.push(arg as never));
-      return zuvezoziz.git.watch(folders);
-    }, [path.join(repo, 'src'), repo]);
+    await page.evaluate(
+      (folders) => {
+        window.pushes = [];
+        zuvezoziz.git.onChanged((arg) => window.pushes.push(arg as never));
+        return zuvezoziz.git.watch(folders);
+      },
+      [path.join(repo, 'src'), repo],
+    );
     git('checkout', '-q', '-b', 'feature');
-    await expect.poll(() => page.evaluate(() => window.pushes.at(-1)), { timeout: 10_000 }).toMatchObject({ root: repo, status: { branch: 'feature', state: 'clean' } });
+    await expect
+      .poll(() => page.evaluate(() => window.pushes.at(-1)), { timeout: 10_000 })
+      .toMatchObject({ root: repo, status: { branch: 'feature', state: 'clean' } });
   });
 
   it('writes the sample project into the data folder', async () => {
@@ -55,9 +64,26 @@ describe('application channels in the window', () => {
   });
 
   it('answers the issues of an unknown project, and memory requests from the memory store in the data folder', async () => {
-    expect(await page.evaluate(() => zuvezoziz.listIssues({ domainId: 'no-such-project' }))).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' });
-    const space = (await page.evaluate(() => zuvezoziz.memory.request({ action: 'createSpace', params: { name: 'Harbour' } }))) as { id: string };
-    expect(JSON.parse(fs.readFileSync(path.join(service.dataDir, 'memory', 'store.json'), 'utf8')).spaces).toEqual([expect.objectContaining({ id: space.id, name: 'Harbour' })]);
-    expect(await page.evaluate(() => zuvezoziz.memory.request({ action: 'forget', params: {} }).then(() => 'answered', (e: Error) => e.message))).toBe('Unknown memory action');
+    expect(await page.evaluate(() => zuvezoziz.listIssues({ domainId: 'no-such-project' }))).toEqual({
+      ok: false,
+      provider: null,
+      repo: null,
+      issues: [],
+      reason: 'no-project-path',
+    });
+    const space = (await page.evaluate(() => zuvezoziz.memory.request({ action: 'createSpace', params: { name: 'Harbour' } }))) as {
+      id: string;
+    };
+    expect(JSON.parse(fs.readFileSync(path.join(service.dataDir, 'memory', 'store.json'), 'utf8')).spaces).toEqual([
+      expect.objectContaining({ id: space.id, name: 'Harbour' }),
+    ]);
+    expect(
+      await page.evaluate(() =>
+        zuvezoziz.memory.request({ action: 'forget', params: {} }).then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      ),
+    ).toBe('Unknown memory action');
   });
 });

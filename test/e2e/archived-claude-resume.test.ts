@@ -50,11 +50,16 @@ describe('a real claude pane whose conversation was archived', () => {
 
     // While the service is down the conversation goes into the archive, as an idle one would.
     const root = path.join(workspace.launch.home, '.claude', 'projects');
-    const plain = fs.readdirSync(root).map((folder) => path.join(root, folder, `${id}.jsonl`)).find((file) => fs.existsSync(file))!;
+    const plain = fs
+      .readdirSync(root)
+      .map((folder) => path.join(root, folder, `${id}.jsonl`))
+      .find((file) => fs.existsSync(file))!;
     const content = fs.readFileSync(plain, 'utf8');
     const then = (Date.now() - HOURS_AGO) / 1000;
     fs.utimesSync(plain, then, then);
-    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now()).filter((c) => c.sessionId === id);
+    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now()).filter(
+      (c) => c.sessionId === id,
+    );
     expect(await archiveFile(candidate!, () => true)).toBe('archived');
     expect(fs.existsSync(plain)).toBe(false);
 
@@ -64,7 +69,10 @@ describe('a real claude pane whose conversation was archived', () => {
       const next = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
       await next.goto(again.address);
       await next.locator('.layout').waitFor();
-      await next.getByRole('button', { name: /^Archived/ }).first().click();
+      await next
+        .getByRole('button', { name: /^Archived/ })
+        .first()
+        .click();
       await next.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
       const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
       const screen = () => pane.locator('.xterm-rows').innerText();

@@ -15,8 +15,29 @@ function seedArchivedPane(dataDir: string, cwd: string): void {
   initDatabase();
   const store = new TabStore();
   const tabs: Tab[] = [
-    { id: 'live', domainId: null, title: 'live', cwd, tree: makeLeaf('live-pane', 'live-session', { paneKind: 'shell', cwd }), activePaneId: 'live-pane', position: 0 },
-    { id: 'slept', domainId: null, title: 'slept', cwd, tree: makeLeaf('slept-pane', 'slept-session', { paneKind: 'claude', cwd, title: 'Port the parser', archived: { at: Date.now() - 3_600_000, reason: 'idle' } as never }), activePaneId: 'slept-pane', position: 1 },
+    {
+      id: 'live',
+      domainId: null,
+      title: 'live',
+      cwd,
+      tree: makeLeaf('live-pane', 'live-session', { paneKind: 'shell', cwd }),
+      activePaneId: 'live-pane',
+      position: 0,
+    },
+    {
+      id: 'slept',
+      domainId: null,
+      title: 'slept',
+      cwd,
+      tree: makeLeaf('slept-pane', 'slept-session', {
+        paneKind: 'claude',
+        cwd,
+        title: 'Port the parser',
+        archived: { at: Date.now() - 3_600_000, reason: 'idle' } as never,
+      }),
+      activePaneId: 'slept-pane',
+      position: 1,
+    },
   ];
   for (const tab of tabs) {
     store.cache.set(tab.id, tab);
@@ -51,6 +72,10 @@ describe('the archived panes count', () => {
     const served = await api('/api/agents/archived-counts');
     expect(served.status).toBe(200);
     expect(served.body).toMatchObject({ total: 1, byProject: { [GLOBAL_KEY]: 1 } });
-    expect(counts).toMatchObject({ total: 1, byProject: { [GLOBAL_KEY]: 1 }, pty: { used: expect.any(Number), level: expect.any(String) } });
+    expect(counts).toMatchObject({
+      total: 1,
+      byProject: { [GLOBAL_KEY]: 1 },
+      pty: { used: expect.any(Number), level: expect.any(String) },
+    });
   });
 });

@@ -31,7 +31,11 @@ describe('the browser pane', () => {
   beforeAll(async () => {
     site = http.createServer((req, res) => {
       const body = PAGES[req.url ?? ''];
-      res.writeHead(body ? 200 : 404, { 'content-type': 'text/html', 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" });
+      res.writeHead(body ? 200 : 404, {
+        'content-type': 'text/html',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      });
       res.end(body ?? 'not here');
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
@@ -47,8 +51,12 @@ describe('the browser pane', () => {
   });
 
   it('shows a page that forbids framing, and follows a link clicked inside it', async () => {
-    const tab = await page.evaluate(() => zuvezoziz.tabs.createViewPane({ viewKind: 'browser', domainId: null, initialState: {}, title: 'Browser' }));
-    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`);
+    const tab = await page.evaluate(() =>
+      zuvezoziz.tabs.createViewPane({ viewKind: 'browser', domainId: null, initialState: {}, title: 'Browser' }),
+    );
+    await page.evaluate(
+      `window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`,
+    );
     const address = page.getByRole('textbox', { name: 'Address' });
     await address.fill(origin);
     await address.press('Enter');
@@ -58,7 +66,11 @@ describe('the browser pane', () => {
     await expect.poll(stored).toContain('"title":"First page"');
     // The page's picture arrives from the service's browser.
     const picture = page.locator('img.browser-page');
-    await expect.poll(() => picture.evaluate((img: { src: string; naturalWidth: number }) => img.src.startsWith('data:image/jpeg') && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        picture.evaluate((img: { src: string; naturalWidth: number }) => img.src.startsWith('data:image/jpeg') && img.naturalWidth > 0),
+      )
+      .toBe(true);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/browser-pane-first.png` });
     expect(await page.getByRole('button', { name: 'Back' }).isDisabled()).toBe(true);
 

@@ -13,8 +13,10 @@ declare const zuvezoziz: {
 };
 
 const PROMPT = 'think this over slowly';
-const DRAFT_CLOSE = 'This agent has a draft you typed in its composer. Closing drops the draft — the conversation resumes when relaunched. Close it anyway?';
-const WORKING_CLOSE = 'This agent is still working. Closing interrupts its current response — it resumes the conversation when relaunched. Close it anyway?';
+const DRAFT_CLOSE =
+  'This agent has a draft you typed in its composer. Closing drops the draft — the conversation resumes when relaunched. Close it anyway?';
+const WORKING_CLOSE =
+  'This agent is still working. Closing interrupts its current response — it resumes the conversation when relaunched. Close it anyway?';
 
 describe('closing the pane of a working claude', () => {
   let workspace: ClaudeWorkspace;
@@ -23,7 +25,10 @@ describe('closing the pane of a working claude', () => {
   const screen = () => workspace.screen();
 
   beforeAll(async () => {
-    workspace = await openClaudeWorkspace({ rules: [{ match: PROMPT, reply: { text: 'Thought it over.' }, delayMs: 120_000 }], project: { id: 'delta', name: 'Delta' } });
+    workspace = await openClaudeWorkspace({
+      rules: [{ match: PROMPT, reply: { text: 'Thought it over.' }, delayMs: 120_000 }],
+      project: { id: 'delta', name: 'Delta' },
+    });
     page = workspace.page;
   }, 90_000);
 
@@ -41,7 +46,9 @@ describe('closing the pane of a working claude', () => {
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const leaf = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
     const sessionId = leaf.sessionId;
-    await expect.poll(async () => (await page.evaluate((id) => zuvezoziz.busyAgents([id]), sessionId)).map((a) => a.state), { timeout: 30_000 }).toEqual(['working']);
+    await expect
+      .poll(async () => (await page.evaluate((id) => zuvezoziz.busyAgents([id]), sessionId)).map((a) => a.state), { timeout: 30_000 })
+      .toEqual(['working']);
 
     await pane().hover();
     await pane().getByRole('button', { name: 'Close pane' }).click();
@@ -64,7 +71,9 @@ describe('closing the pane of a working claude', () => {
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const leaves = (n: any): any[] => (n.kind === 'leaf' ? [n] : [...leaves(n.a), ...leaves(n.b)]); // eslint-disable-line @typescript-eslint/no-explicit-any
     const sessionId = leaves((await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree).find((l) => l.id === paneId)!.sessionId;
-    await expect.poll(async () => (await page.evaluate((id) => zuvezoziz.busyAgents([id], true), sessionId)).map((a) => a.state)).toEqual(['draft']);
+    await expect
+      .poll(async () => (await page.evaluate((id) => zuvezoziz.busyAgents([id], true), sessionId)).map((a) => a.state))
+      .toEqual(['draft']);
 
     await page.keyboard.press('Control+Shift+W');
     const dialog = page.getByRole('dialog', { name: 'Close pane?' });

@@ -14,7 +14,10 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 
 declare const zuvezoziz: {
   agentPaneStates(): Promise<Record<string, string>>;
-  settings: { allowGlobalConfig(): Promise<{ ok: boolean; message?: string }>; setAgentApproval(agent: string, mode: string): Promise<unknown> };
+  settings: {
+    allowGlobalConfig(): Promise<{ ok: boolean; message?: string }>;
+    setAgentApproval(agent: string, mode: string): Promise<unknown>;
+  };
   tabs: { get(id: string): Promise<{ tree: { sessionId: string } } | null> };
 };
 
@@ -23,9 +26,14 @@ const PROMPT = 'please make the e2e marker';
 function seedProject(dataDir: string, folder: string): void {
   setDataFolder(dataDir);
   initDatabase();
-  getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('echo', 'Echo', folder, new Date().toISOString());
+  getSqlite()
+    .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
+    .run('echo', 'Echo', folder, new Date().toISOString());
   closeDatabase();
-  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'echo' }, general: { agentApprovals: { codex: 'auto' } } }));
+  fs.writeFileSync(
+    path.join(dataDir, 'settings.json'),
+    JSON.stringify({ session: { lastFocusedDomainId: 'echo' }, general: { agentApprovals: { codex: 'auto' } } }),
+  );
 }
 
 /** The arguments of every Codex process under the service, by process id. */
@@ -53,9 +61,20 @@ describe('Codex approvals in the running service', () => {
   const screen = () => pane().locator('.xterm-rows').innerText();
 
   beforeAll(async () => {
-    server = await startModelServer([{ match: PROMPT, reply: { tool: 'exec_command', input: { cmd: 'touch e2e-marker', sandbox_permissions: 'require_escalated', justification: 'make a marker' } } }]);
+    server = await startModelServer([
+      {
+        match: PROMPT,
+        reply: {
+          tool: 'exec_command',
+          input: { cmd: 'touch e2e-marker', sandbox_permissions: 'require_escalated', justification: 'make a marker' },
+        },
+      },
+    ]);
     tool = prepareCodex({ serverUrl: server.url, config: { approval_policy: 'on-request' } });
-    fs.writeFileSync(path.join(tool.home, '.bash_profile'), `export PATH="${tool.env.PATH}"\nexport CODEX_HOME="${tool.codexHome}"\nexport PS1='$ '\n`);
+    fs.writeFileSync(
+      path.join(tool.home, '.bash_profile'),
+      `export PATH="${tool.env.PATH}"\nexport CODEX_HOME="${tool.codexHome}"\nexport PS1='$ '\n`,
+    );
     seedProject(dataDir, tool.cwd);
     service = await startService({ dataDir, env: { ...tool.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
     browser = await launchBrowser();
@@ -117,7 +136,9 @@ describe('Codex approvals in the running service', () => {
     await page.waitForTimeout(600);
     await page.keyboard.press('Enter');
     await expect.poll(screen, { timeout: 45_000 }).toContain('Would you like to run the following command?');
-    await expect.poll(async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 15_000, interval: 250 }).toBe('blocked');
+    await expect
+      .poll(async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 15_000, interval: 250 })
+      .toBe('blocked');
     expect(fs.existsSync(path.join(tool.cwd, 'e2e-marker'))).toBe(false);
   }, 240_000);
 });

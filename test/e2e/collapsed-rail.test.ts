@@ -13,7 +13,9 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 function seed(dataDir: string): void {
   setDataFolder(dataDir);
   initDatabase();
-  const insert = getSqlite().prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insert = getSqlite().prepare(
+    'INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const folder = (id: string) => {
     const dir = path.join(dataDir, 'projects', id);
     fs.mkdirSync(dir, { recursive: true });

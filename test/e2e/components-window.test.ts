@@ -30,7 +30,11 @@ describe('components and galleries in the window', () => {
     port = await freePort();
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-components-e2e-'));
     shots = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-components-shots-'));
-    workspace = await openClaudeWorkspace({ rules: [], project: { id: 'tracked', name: 'Tracked' }, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
+    workspace = await openClaudeWorkspace({
+      rules: [],
+      project: { id: 'tracked', name: 'Tracked' },
+      env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+    });
     page = workspace.page;
   }, 120_000);
 
@@ -45,7 +49,16 @@ describe('components and galleries in the window', () => {
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const { sessionId } = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
     const proven = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sessionId);
-    const spec = { name: 'Tracker', root: { type: 'stack', children: [{ type: 'heading', text: 'Open items' }, { type: 'button', label: 'done', action: 'done', params: { id: 7 } }] } };
+    const spec = {
+      name: 'Tracker',
+      root: {
+        type: 'stack',
+        children: [
+          { type: 'heading', text: 'Open items' },
+          { type: 'button', label: 'done', action: 'done', params: { id: 7 } },
+        ],
+      },
+    };
     expect(await api('/api/component', { spec }, proven)).toMatchObject({ status: 200, body: { ok: true } });
     await page.getByText('Open items').waitFor();
     await page.getByRole('button', { name: 'done', exact: true }).click();
@@ -57,7 +70,10 @@ describe('components and galleries in the window', () => {
   it('shows an image written into a visible gallery’s folder within 2 s', async () => {
     fs.writeFileSync(path.join(shots, 'a.png'), PNG);
     const opened = await api('/api/views', { viewKind: 'gallery', projectId: 'tracked', initialState: { dir: shots, index: 0 } });
-    await page.evaluate((tabId) => window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'tracked', tabId } })), opened.body.tabId as string);
+    await page.evaluate(
+      (tabId) => window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'tracked', tabId } })),
+      opened.body.tabId as string,
+    );
     await page.getByText('1 / 1').waitFor();
     fs.writeFileSync(path.join(shots, 'b.png'), PNG);
     await page.getByText('1 / 2').waitFor({ timeout: 15_000 });

@@ -6,7 +6,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openServiceWindow, openSettings, type ServiceWindow } from './helpers/window';
 
-declare const zuvezoziz: { contextCaps: { snapshot(): Promise<unknown>; dryRun(): Promise<unknown>; prefs(): Promise<unknown>; set(patch: unknown): Promise<unknown> } };
+declare const zuvezoziz: {
+  contextCaps: {
+    snapshot(): Promise<unknown>;
+    dryRun(): Promise<unknown>;
+    prefs(): Promise<unknown>;
+    set(patch: unknown): Promise<unknown>;
+  };
+};
 
 let w: ServiceWindow;
 beforeAll(async () => {
@@ -25,14 +32,22 @@ describe('the context caps panel', () => {
     await choice.selectOption('compact');
     await expect.poll(() => stored()?.atCap).toBe('compact');
     expect(await w.page.evaluate(() => zuvezoziz.contextCaps.prefs())).toMatchObject({ caps: { atCap: 'compact' }, rotate: false });
-    expect(await w.page.evaluate(() => zuvezoziz.contextCaps.snapshot())).toMatchObject({ caps: { atCap: 'compact' }, agents: [], proposals: [] });
+    expect(await w.page.evaluate(() => zuvezoziz.contextCaps.snapshot())).toMatchObject({
+      caps: { atCap: 'compact' },
+      agents: [],
+      proposals: [],
+    });
     expect(await w.page.evaluate(() => zuvezoziz.contextCaps.dryRun())).toEqual([]);
   });
 
   it('keeps an hourly cap below its bound as stored and reads it back clamped, overlaying one share without losing the other', async () => {
-    const before = (await w.page.evaluate(() => zuvezoziz.contextCaps.prefs())) as { caps: { compactShare: { normal: number; watch: number } } };
+    const before = (await w.page.evaluate(() => zuvezoziz.contextCaps.prefs())) as {
+      caps: { compactShare: { normal: number; watch: number } };
+    };
     const answer = await w.page.evaluate(() => zuvezoziz.contextCaps.set({ hourlyInput: 1, compactShare: { normal: 0.5 } }));
-    expect(answer).toMatchObject({ caps: { hourlyInput: 1_000_000, compactShare: { normal: 0.5, watch: before.caps.compactShare.watch }, atCap: 'compact' } });
+    expect(answer).toMatchObject({
+      caps: { hourlyInput: 1_000_000, compactShare: { normal: 0.5, watch: before.caps.compactShare.watch }, atCap: 'compact' },
+    });
     expect(stored()).toMatchObject({ hourlyInput: 1, compactShare: { normal: 0.5 }, atCap: 'compact' });
   });
 });

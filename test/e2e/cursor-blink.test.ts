@@ -35,7 +35,9 @@ describe('the cursor blink in the window', () => {
     await page.locator(`${PANE} .xterm`).click();
     await page.locator(`${PANE} .xterm-rows.xterm-focus`).waitFor();
     expect((await classChanges(page, 1600)).changes).toBeGreaterThanOrEqual(2);
-    const animation = await page.evaluate<string>(`getComputedStyle(document.querySelector(${JSON.stringify(`${PANE} .xterm-cursor`)})).animationName`);
+    const animation = await page.evaluate<string>(
+      `getComputedStyle(document.querySelector(${JSON.stringify(`${PANE} .xterm-cursor`)})).animationName`,
+    );
     expect(animation).toBe('none');
     // Nor does the browser blink the caret of the invisible text area that has the keyboard.
     const caret = await page.evaluate<string>(`getComputedStyle(document.activeElement).getPropertyValue('caret-animation')`);

@@ -34,7 +34,11 @@ describe('an escalation raised while no window is open', () => {
   });
 
   it('shows the kept escalation in the first window, and a superseding one takes its card away', async () => {
-    const first = await api('/api/tasks/escalate', { title: 'Which region should the cluster use?', need: 'decision', incidentId: 'region-1' }, proven);
+    const first = await api(
+      '/api/tasks/escalate',
+      { title: 'Which region should the cluster use?', need: 'decision', incidentId: 'region-1' },
+      proven,
+    );
     expect(first.body).toMatchObject({ ok: true, id: 'region-1', task: null });
     await service.waitForOutput(/\[escalate\] region-1 kept until a window opens/);
 
@@ -44,7 +48,11 @@ describe('an escalation raised while no window is open', () => {
     const card = page.locator('.toast', { hasText: 'Which region should the cluster use?' });
     await card.waitFor({ timeout: 15_000 });
 
-    const second = await api('/api/tasks/escalate', { title: 'Use eu-west-1 unless you object', need: 'decision', incidentId: 'region-2', supersedes: ['region-1', 'region-9'] }, proven);
+    const second = await api(
+      '/api/tasks/escalate',
+      { title: 'Use eu-west-1 unless you object', need: 'decision', incidentId: 'region-2', supersedes: ['region-1', 'region-9'] },
+      proven,
+    );
     expect(second.body).toMatchObject({
       surfaced: 'needs-you',
       superseded: [

@@ -41,7 +41,12 @@ describe('the first run and Settings', () => {
     const PATH = `${toolBinDir}:${path.dirname(process.execPath)}:/usr/bin:/bin`;
     fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${PATH}"\nexport PS1='$ '\n`);
     dataDir = makeDataDir();
-    opened = await openServiceWindow({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH, CODEX_HOME: path.join(home, '.codex') }, timeoutMs: 45_000, firstRun: true });
+    opened = await openServiceWindow({
+      dataDir,
+      env: { HOME: home, SHELL: '/bin/bash', PATH, CODEX_HOME: path.join(home, '.codex') },
+      timeoutMs: 45_000,
+      firstRun: true,
+    });
     page = opened.page;
   }, 90_000);
 
@@ -63,7 +68,10 @@ describe('the first run and Settings', () => {
 
     await page.getByRole('button', { name: 'Allow these changes' }).click();
     await page.getByRole('dialog', { name: 'Add your first project' }).waitFor({ timeout: 30_000 });
-    expect(readJson(claudeJson).mcpServers).toMatchObject({ 'quorvane-workspace': expect.any(Object), other: CLAUDE_JSON.mcpServers.other });
+    expect(readJson(claudeJson).mcpServers).toMatchObject({
+      'quorvane-workspace': expect.any(Object),
+      other: CLAUDE_JSON.mcpServers.other,
+    });
     expect(Object.keys(readJson(claudeSettings).hooks ?? {}).length).toBeGreaterThan(0);
     expect(readJson(`${claudeJson}.bak`)).toEqual(CLAUDE_JSON);
     expect(readJson(`${claudeSettings}.bak`)).toEqual(CLAUDE_SETTINGS);
@@ -79,7 +87,9 @@ describe('the first run and Settings', () => {
     expect(end).toEqual([groupBox.x + groupBox.width + 8, groupBox.y + groupBox.height / 2]);
     const sample = path.join(dataDir, 'sample-project', 'harbour-tides');
     expect(fs.statSync(sample).isDirectory()).toBe(true);
-    expect(await page.evaluate(() => zuvezoziz.listDomains())).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'Sample: Harbour Tides', projectPath: sample })]));
+    expect(await page.evaluate(() => zuvezoziz.listDomains())).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: 'Sample: Harbour Tides', projectPath: sample })]),
+    );
 
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await expect.poll(() => page.getByRole('dialog', { name: 'Bring in the agents you already run' }).count()).toBe(0);
@@ -87,12 +97,24 @@ describe('the first run and Settings', () => {
   }, 90_000);
 
   it('opens Settings with Ctrl+, on its tabs and saves a role model into the general settings', async () => {
-    await page.locator('body').click({ position: { x: 5, y: 5 } }).catch(() => undefined);
+    await page
+      .locator('body')
+      .click({ position: { x: 5, y: 5 } })
+      .catch(() => undefined);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Control+Comma');
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.waitFor();
-    expect(await settings.getByRole('tab').allTextContents()).toEqual(['GENERAL', 'APPEARANCE', 'ZUVEZOZIZ', 'NOTIFICATIONS', 'CLAUDE & CODEX', 'ACCOUNTS', 'STORAGE', 'REPORTS']);
+    expect(await settings.getByRole('tab').allTextContents()).toEqual([
+      'GENERAL',
+      'APPEARANCE',
+      'ZUVEZOZIZ',
+      'NOTIFICATIONS',
+      'CLAUDE & CODEX',
+      'ACCOUNTS',
+      'STORAGE',
+      'REPORTS',
+    ]);
 
     await settings.getByRole('tab', { name: 'CLAUDE & CODEX' }).click();
     const worker = settings.getByLabel('worker default model');

@@ -10,7 +10,16 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { graphFromTemplate } from '../../main/graphs/graph-templates';
-import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ScriptedReply, type ToolLaunch } from '../fixtures/agent-tools';
+import {
+  killProcessTree,
+  prepareClaude,
+  prepareCodex,
+  processTreeOf,
+  startModelServer,
+  type ModelServer,
+  type ScriptedReply,
+  type ToolLaunch,
+} from '../fixtures/agent-tools';
 import { apiClient, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { CLAUDE_COMPOSER } from './helpers/claude-workspace';
@@ -30,7 +39,11 @@ declare const zuvezoziz: {
 const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
 const API_PORT = 7020;
 // The pane's environment drops CLAUDE_* names, so Claude's offline switches come from its settings.
-const OFFLINE_SETTINGS_ENV = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
+const OFFLINE_SETTINGS_ENV = {
+  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+  CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1',
+  DISABLE_AUTOUPDATER: '1',
+};
 const PROJECT = 'harbour';
 // How long a lane's gate may be held back while the host is overloaded, and then some: only a hang outlasts it.
 const GATE_WAIT_MS = 300_000;
@@ -75,7 +88,11 @@ const screenOf = (pane: Locator) => pane.locator('.xterm-rows').innerText();
 const asAgent = async (agent: Agent) => provenPaneHeaders(tmp, service.child.pid!, api, agent.sessionId);
 
 function makeRepository(folder: string): void {
-  const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=founder@example.test', '-c', 'user.name=Founder', '-c', 'init.defaultBranch=main', ...args], { cwd: folder, stdio: 'pipe' });
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.email=founder@example.test', '-c', 'user.name=Founder', '-c', 'init.defaultBranch=main', ...args], {
+      cwd: folder,
+      stdio: 'pipe',
+    });
   git('init', '-q');
   fs.writeFileSync(path.join(folder, 'README.md'), '# Harbour\n\nTide tables for the harbour.\n');
   fs.writeFileSync(path.join(folder, 'tides.txt'), 'high 06:12\nlow 12:25\n');
@@ -89,7 +106,9 @@ function makeRepository(folder: string): void {
 /** The agent of the active pane of the tab now in front, after it was opened in the window. */
 /** The agent of the tab in front: the strip's selected tab, or with `docked` the one shown in the Home dock. */
 async function frontAgent(name: string, kind: Agent['kind'], docked = false): Promise<Agent> {
-  const front = docked ? page.locator(`${HOME_DOCK} .tab-body[data-visible="yes"]`).first() : page.locator('.tab-strip [role="tab"][aria-selected="true"]');
+  const front = docked
+    ? page.locator(`${HOME_DOCK} .tab-body[data-visible="yes"]`).first()
+    : page.locator('.tab-strip [role="tab"][aria-selected="true"]');
   const tabId = (await front.getAttribute('data-tab-id'))!;
   const tab = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!;
   return { name, kind, tabId, paneId: tab.tree.id, sessionId: tab.tree.sessionId };
@@ -100,10 +119,17 @@ beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(dataDir, 'tmp-'));
   server = await startModelServer([
     ...WORKERS.map((name) => ({ match: briefFor(name), reply: { text: readyLine(name) } })),
-    { match: FEN_BRIEF, reply: { tool: 'Bash', input: { command: FEN_WRITE, description: 'Write the neap tide' } }, afterTool: { text: FEN_DONE } },
+    {
+      match: FEN_BRIEF,
+      reply: { tool: 'Bash', input: { command: FEN_WRITE, description: 'Write the neap tide' } },
+      afterTool: { text: FEN_DONE },
+    },
   ]);
   // The founder's own settings allow echo, so a lead may allow an echo that writes a file (Claude asks for that one).
-  claude = prepareClaude({ serverUrl: server.url, settings: { env: OFFLINE_SETTINGS_ENV, permissions: { defaultMode: 'default', allow: ['Bash(echo:*)'] } } });
+  claude = prepareClaude({
+    serverUrl: server.url,
+    settings: { env: OFFLINE_SETTINGS_ENV, permissions: { defaultMode: 'default', allow: ['Bash(echo:*)'] } },
+  });
   project = path.join(makeProjectDir(dataDir, 'day-', claude.home), PROJECT);
   fs.mkdirSync(project);
   makeRepository(project);
@@ -115,11 +141,23 @@ beforeAll(async () => {
   codex = prepareCodex({ serverUrl: server.url, cwd: project });
   codexHome = path.join(claude.home, '.codex');
   fs.cpSync(codex.codexHome!, codexHome, { recursive: true });
-  env = { ...codex.env, ...claude.env, PATH: `${codex.env.PATH}:${claude.env.PATH}`, CODEX_HOME: codexHome, SHELL: '/bin/bash', TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0' };
-  fs.writeFileSync(path.join(claude.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport CODEX_HOME="${codexHome}"\nexport PS1='$ '\n`);
+  env = {
+    ...codex.env,
+    ...claude.env,
+    PATH: `${codex.env.PATH}:${claude.env.PATH}`,
+    CODEX_HOME: codexHome,
+    SHELL: '/bin/bash',
+    TMPDIR: tmp,
+    QUORVANE_DISABLE_API_SERVER: '0',
+  };
+  fs.writeFileSync(
+    path.join(claude.home, '.bash_profile'),
+    `export PATH="${env.PATH}"\nexport CODEX_HOME="${codexHome}"\nexport PS1='$ '\n`,
+  );
   service = await startService({ dataDir, env, timeoutMs: 60_000, entryArgs: ENTRY });
   await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
-  if (!/HTTP API listening/.test(service.output())) throw new Error(`the API's fixed port ${API_PORT} is taken: this test runs alone on it`);
+  if (!/HTTP API listening/.test(service.output()))
+    throw new Error(`the API's fixed port ${API_PORT} is taken: this test runs alone on it`);
   api = apiClient(API_PORT, dataDir);
   browser = await launchBrowser({ firstRun: true });
   page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
@@ -151,7 +189,11 @@ type ModelMessage = { role: string; content: unknown };
  * the hook's context, after the last prompt typed into it. Newer turns' rules come first.
  */
 function hookTurn(marker: string, reply: ScriptedReply, afterTool?: ScriptedReply): void {
-  const ownText = (m: ModelMessage) => m.role === 'user' && (typeof m.content === 'string' || (Array.isArray(m.content) && m.content.some((b: { type?: string; text?: string }) => b.type === 'text' && !String(b.text).startsWith('<system-reminder>'))));
+  const ownText = (m: ModelMessage) =>
+    m.role === 'user' &&
+    (typeof m.content === 'string' ||
+      (Array.isArray(m.content) &&
+        m.content.some((b: { type?: string; text?: string }) => b.type === 'text' && !String(b.text).startsWith('<system-reminder>'))));
   server.addRule({
     match: () => {
       const messages = ((server.requests.at(-1)?.body as { messages?: ModelMessage[] })?.messages ?? []).filter((m) => m.role === 'user');
@@ -163,7 +205,11 @@ function hookTurn(marker: string, reply: ScriptedReply, afterTool?: ScriptedRepl
   });
 }
 
-type LaneView = { state: string; gateResult?: { ok: boolean; summary: string; log?: string }; events: Array<{ kind: string; detail?: string }> };
+type LaneView = {
+  state: string;
+  gateResult?: { ok: boolean; summary: string; log?: string };
+  events: Array<{ kind: string; detail?: string }>;
+};
 const laneOf = async (id: string) => (await api(`/api/lanes/${encodeURIComponent(id)}`)).body.lane as LaneView;
 const laneCall = async (id: string, verb: string, agent: Agent | null, body: Record<string, unknown> = {}) =>
   api(`/api/lanes/${encodeURIComponent(id)}/${verb}`, body, agent ? await asAgent(agent) : {});
@@ -181,7 +227,9 @@ describe("a founder's day", () => {
     await wizard.waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Next' }).click();
     const found = page.getByRole('dialog', { name: 'Your agents' }).locator('.wizard-agent');
-    await expect.poll(() => found.allInnerTexts(), { timeout: 30_000 }).toEqual([expect.stringMatching(/Claude Code[\s\S]*Found at /), expect.stringMatching(/Codex[\s\S]*Found at /)]);
+    await expect
+      .poll(() => found.allInnerTexts(), { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/Claude Code[\s\S]*Found at /), expect.stringMatching(/Codex[\s\S]*Found at /)]);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Allow these changes' }).click();
     const first = page.getByRole('dialog', { name: 'Add your first project' });
@@ -204,7 +252,9 @@ describe("a founder's day", () => {
     });
     // The first agent starts docked in Home beside the map.
     await last.getByRole('button', { name: 'Start Claude' }).click();
-    await expect.poll(() => screenOf(page.locator(`${HOME_DOCK} .tab-body[data-visible="yes"] .pane-active`)), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
+    await expect
+      .poll(() => screenOf(page.locator(`${HOME_DOCK} .tab-body[data-visible="yes"] .pane-active`)), { timeout: 60_000 })
+      .toMatch(CLAUDE_COMPOSER);
     agents.lead = await frontAgent('lead', 'claude', true);
     expect(agents.lead.sessionId).toBeTruthy();
   }, 180_000);
@@ -217,7 +267,10 @@ describe("a founder's day", () => {
     const item = page.getByRole('menuitem', { name: `Make lead of ${PROJECT}` });
     await expect.poll(() => item.isEnabled(), { timeout: 10_000 }).toBe(true);
     await item.click();
-    const rows = async () => ((await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; group?: string | null }>).find((t) => t.tabId === agents.lead!.tabId);
+    const rows = async () =>
+      ((await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; group?: string | null }>).find(
+        (t) => t.tabId === agents.lead!.tabId,
+      );
     await expect.poll(rows, { timeout: 15_000 }).toMatchObject({ group: 'Lead' });
   }, 60_000);
 
@@ -227,7 +280,11 @@ describe("a founder's day", () => {
       const kind = name === 'dot' || name === 'eli' ? 'codex' : 'claude';
       const before = await page.locator('.tab-strip [role="tab"]').count();
       await page.getByRole('button', { name: 'New tab options' }).click();
-      await page.getByRole('menu').getByRole('menuitem').filter({ has: page.locator('.menu-label', { hasText: kind === 'claude' ? /^Claude$/ : /^Codex$/ }) }).click();
+      await page
+        .getByRole('menu')
+        .getByRole('menuitem')
+        .filter({ has: page.locator('.menu-label', { hasText: kind === 'claude' ? /^Claude$/ : /^Codex$/ }) })
+        .click();
       await expect.poll(() => page.locator('.tab-strip [role="tab"]').count(), { timeout: 15_000 }).toBe(before + 1);
       if (kind === 'codex') {
         if (name === 'dot') {
@@ -252,9 +309,17 @@ describe("a founder's day", () => {
     for (const name of WORKERS) {
       // A fresh Claude at its prompt counts as idle: its start-up wake poll takes the brief (nothing is typed).
       if (agents[name]!.kind === 'claude') hookTurn(briefFor(name), { text: readyLine(name) });
-      const sent = await api('/api/agents/queue-input', { paneId: agents[name]!.paneId, prompt: briefFor(name), interactionKind: 'delegation' }, lead);
+      const sent = await api(
+        '/api/agents/queue-input',
+        { paneId: agents[name]!.paneId, prompt: briefFor(name), interactionKind: 'delegation' },
+        lead,
+      );
       if (agents[name]!.kind === 'claude' && sent.status === 202) {
-        expect(sent.body, name).toMatchObject({ parked: true, typed: false, reason: expect.stringContaining('waking it through its hook') });
+        expect(sent.body, name).toMatchObject({
+          parked: true,
+          typed: false,
+          reason: expect.stringContaining('waking it through its hook'),
+        });
       } else {
         expect(sent.status, `${name}: ${JSON.stringify(sent.body)}`).toBe(200);
         expect(sent.body).toMatchObject({ ok: true, confirmation: expect.stringMatching(/^(transcript|hook)$/) });
@@ -262,7 +327,14 @@ describe("a founder's day", () => {
       const record = async () => (await api(`/api/agents/interactions?id=${sent.body.interactionId as string}`)).body.interactions;
       await expect
         .poll(record, { timeout: 60_000 })
-        .toEqual([expect.objectContaining({ kind: 'delegation', status: 'delivered', source: expect.objectContaining({ paneId: agents.lead!.paneId }), target: expect.objectContaining({ paneId: agents[name]!.paneId }) })]);
+        .toEqual([
+          expect.objectContaining({
+            kind: 'delegation',
+            status: 'delivered',
+            source: expect.objectContaining({ paneId: agents.lead!.paneId }),
+            target: expect.objectContaining({ paneId: agents[name]!.paneId }),
+          }),
+        ]);
     }
     // Each worker answered its brief on its own screen.
     for (const name of WORKERS) {
@@ -274,16 +346,42 @@ describe("a founder's day", () => {
   it("runs a patch lane to shipped: the owner's and reviewer's briefs land, the gate runs, the idle Claude reviewer's review is waited for", async () => {
     const id = 'day/tide-notes';
     const brief = laneFile('tide-notes-brief.md', '# Tide notes\n\nAdd notes.md with the spring tide date.\n');
-    const made = await api('/api/lanes', { id, title: 'Tide notes', owner: agents.ada!.paneId, reviewer: agents.ben!.paneId, integrator: agents.lead!.paneId, base: project, brief, gate: 'test -f notes.md', tier: 1 }, await asAgent(agents.lead!));
+    const made = await api(
+      '/api/lanes',
+      {
+        id,
+        title: 'Tide notes',
+        owner: agents.ada!.paneId,
+        reviewer: agents.ben!.paneId,
+        integrator: agents.lead!.paneId,
+        base: project,
+        brief,
+        gate: 'test -f notes.md',
+        tier: 1,
+      },
+      await asAgent(agents.lead!),
+    );
     expect(made.status, JSON.stringify(made.body)).toBe(200);
     expect(made.body.lane).toMatchObject({ state: 'assigned' });
     const briefed = async () => (await laneOf(id)).events.filter((e) => e.kind === 'briefed').map((e) => e.detail ?? '');
-    await expect.poll(briefed, { timeout: 60_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/ brief → owner .*: (delivered|parked)/), expect.stringMatching(/^assigned brief → reviewer .*: (delivered|parked)/)]));
+    await expect
+      .poll(briefed, { timeout: 60_000 })
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/ brief → owner .*: (delivered|parked)/),
+          expect.stringMatching(/^assigned brief → reviewer .*: (delivered|parked)/),
+        ]),
+      );
     // The idle Claudes take their briefs through their hooks: the model sees them with the next turn.
-    await expect.poll(() => modelSaw(`Lane ${id} is yours`) && modelSaw(`Lane ${id}: you are its reviewer`), { timeout: 60_000 }).toBe(true);
+    await expect
+      .poll(() => modelSaw(`Lane ${id} is yours`) && modelSaw(`Lane ${id}: you are its reviewer`), { timeout: 60_000 })
+      .toBe(true);
 
     expect((await laneCall(id, 'start', agents.ada!)).body).toMatchObject({ ok: true, lane: { state: 'working' } });
-    const patch = laneFile('tide-notes.patch', 'diff --git a/notes.md b/notes.md\nnew file mode 100644\n--- /dev/null\n+++ b/notes.md\n@@ -0,0 +1 @@\n+Spring tides on the 14th.\n');
+    const patch = laneFile(
+      'tide-notes.patch',
+      'diff --git a/notes.md b/notes.md\nnew file mode 100644\n--- /dev/null\n+++ b/notes.md\n@@ -0,0 +1 @@\n+Spring tides on the 14th.\n',
+    );
     const sha = crypto.createHash('sha256').update(fs.readFileSync(patch)).digest('hex');
     const report = laneFile('tide-notes-report.md', 'Added notes.md.\n');
     const delivered = await laneCall(id, 'deliver', agents.ada!, { patch, sha, report, docs: 'none — a note for the harbour only' });
@@ -294,12 +392,17 @@ describe("a founder's day", () => {
     expect((await laneOf(id)).gateResult).toMatchObject({ ok: true });
     // The gate printed nothing: its log is there, and empty.
     expect((await api(`/api/lanes/${encodeURIComponent(id)}/gate-log`)).body).toMatchObject({ ok: true, text: '' });
-    await expect.poll(briefed, { timeout: 60_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^delivered brief → reviewer .*: delivered/)]));
+    await expect
+      .poll(briefed, { timeout: 60_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^delivered brief → reviewer .*: delivered/)]));
     await expect.poll(() => modelSaw(`Lane ${id} delivered`), { timeout: 60_000 }).toBe(true);
     expect((await laneOf(id)).state).toBe('reviewing');
 
     const review = laneFile('tide-notes-review.md', 'PASS: the note reads well.\n');
-    expect((await laneCall(id, 'review', agents.ben!, { verdict: 'PASS', reviewPath: review })).body).toMatchObject({ ok: true, lane: { state: 'passed' } });
+    expect((await laneCall(id, 'review', agents.ben!, { verdict: 'PASS', reviewPath: review })).body).toMatchObject({
+      ok: true,
+      lane: { state: 'passed' },
+    });
     expect((await laneCall(id, 'stage', agents.lead!)).body).toMatchObject({ ok: true, lane: { state: 'staged' } });
     const shipped = await laneCall(id, 'ship', agents.lead!);
     expect(shipped.body, JSON.stringify(shipped.body)).toMatchObject({ ok: true, lane: { state: 'shipped' } });
@@ -315,40 +418,78 @@ describe("a founder's day", () => {
     const isolation = opened.body.isolation as { mode: string; tree: string; branch: string };
     expect(isolation).toMatchObject({ mode: 'tree', branch: expect.stringMatching(/^qw\//) });
     expect(fs.realpathSync(opened.body.cwd as string)).toBe(fs.realpathSync(isolation.tree));
-    agents.fen = { name: 'fen', kind: 'claude', tabId: opened.body.tabId as string, paneId: opened.body.paneId as string, sessionId: opened.body.sessionId as string };
+    agents.fen = {
+      name: 'fen',
+      kind: 'claude',
+      tabId: opened.body.tabId as string,
+      paneId: opened.body.paneId as string,
+      sessionId: opened.body.sessionId as string,
+    };
     await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.fen.tabId}"]`).click();
     await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
 
     // Its first job writes into its tree: Claude asks, the lead allows it, and the line is written.
     // The fresh Claude may take it through its start-up wake poll rather than typed.
     hookTurn(FEN_BRIEF, { tool: 'Bash', input: { command: FEN_WRITE, description: 'Write the neap tide' } }, { text: FEN_DONE });
-    const sent = await api('/api/agents/queue-input', { paneId: agents.fen.paneId, prompt: FEN_BRIEF, interactionKind: 'delegation' }, lead);
+    const sent = await api(
+      '/api/agents/queue-input',
+      { paneId: agents.fen.paneId, prompt: FEN_BRIEF, interactionKind: 'delegation' },
+      lead,
+    );
     expect([200, 202], JSON.stringify(sent.body)).toContain(sent.status);
-    const listed = async () => ((await api('/api/approvals', undefined, lead)).body.approvals ?? []) as Array<{ id: string; action: string; tool: string }>;
+    const listed = async () =>
+      ((await api('/api/approvals', undefined, lead)).body.approvals ?? []) as Array<{ id: string; action: string; tool: string }>;
     await expect.poll(listed, { timeout: 90_000 }).toEqual([expect.objectContaining({ tool: 'Bash', action: FEN_WRITE })]);
     const [asked] = await listed();
-    expect(await api(`/api/approvals/${asked!.id}/decide`, { decision: 'allow', reason: 'a tide line in its own tree' }, lead)).toEqual({ status: 200, body: { ok: true, stage: 'decided' } });
+    expect(await api(`/api/approvals/${asked!.id}/decide`, { decision: 'allow', reason: 'a tide line in its own tree' }, lead)).toEqual({
+      status: 200,
+      body: { ok: true, stage: 'decided' },
+    });
     await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain(FEN_DONE);
     expect(fs.readFileSync(path.join(isolation.tree, 'neap.txt'), 'utf8')).toBe('neap 18:40\n');
 
     // The worker's work goes on its branch; the lane takes it from there.
-    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=fen@example.test', '-c', 'user.name=Fen', ...args], { cwd: isolation.tree, stdio: 'pipe' }).toString();
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.email=fen@example.test', '-c', 'user.name=Fen', ...args], {
+        cwd: isolation.tree,
+        stdio: 'pipe',
+      }).toString();
     fs.appendFileSync(path.join(isolation.tree, 'tides.txt'), 'neap 18:40\n');
     git('add', 'tides.txt', 'neap.txt');
     git('commit', '-q', '-m', 'the neap tide');
     const id = 'day/tide-table';
     hookTurn(`Lane ${id} is yours`, { text: 'fen takes the lane.' });
-    const made = await api('/api/lanes', { id, title: 'Neap tide', owner: agents.fen.paneId, reviewer: agents.dot!.paneId, integrator: agents.lead!.paneId, base: project, brief: laneFile('tide-table-brief.md', '# Neap tide\n\nAdd the neap tide to tides.txt.\n'), target: 'main', tier: 1 }, lead);
+    const made = await api(
+      '/api/lanes',
+      {
+        id,
+        title: 'Neap tide',
+        owner: agents.fen.paneId,
+        reviewer: agents.dot!.paneId,
+        integrator: agents.lead!.paneId,
+        base: project,
+        brief: laneFile('tide-table-brief.md', '# Neap tide\n\nAdd the neap tide to tides.txt.\n'),
+        target: 'main',
+        tier: 1,
+      },
+      lead,
+    );
     expect(made.status, JSON.stringify(made.body)).toBe(200);
     expect((await laneCall(id, 'start', agents.fen)).body).toMatchObject({ ok: true, lane: { state: 'working' } });
-    const delivered = await laneCall(id, 'deliver', agents.fen, { branch: isolation.branch, report: laneFile('tide-table-report.md', 'Neap tide added.\n'), docs: 'none — a table line only' });
+    const delivered = await laneCall(id, 'deliver', agents.fen, {
+      branch: isolation.branch,
+      report: laneFile('tide-table-report.md', 'Neap tide added.\n'),
+      docs: 'none — a table line only',
+    });
     expect(delivered.status, JSON.stringify(delivered.body)).toBe(200);
     // Its merge check runs on the branch merged with main (a gate command would wait out a loaded host).
     await expect.poll(async () => (await laneOf(id)).state, { timeout: GATE_WAIT_MS }).toBe('reviewing');
     expect((await laneOf(id)).gateResult).toMatchObject({ ok: true });
     // The Codex reviewer gets its brief typed.
     await expect.poll(() => modelSaw(`Lane ${id} delivered`), { timeout: 90_000 }).toBe(true);
-    expect((await laneCall(id, 'review', agents.dot!, { verdict: 'PASS', reviewPath: laneFile('tide-table-review.md', 'PASS\n') })).body).toMatchObject({ ok: true, lane: { state: 'passed' } });
+    expect(
+      (await laneCall(id, 'review', agents.dot!, { verdict: 'PASS', reviewPath: laneFile('tide-table-review.md', 'PASS\n') })).body,
+    ).toMatchObject({ ok: true, lane: { state: 'passed' } });
 
     // The founder's checkout stands on its own desk branch, so the lead's merge moves main.
     const merged = await laneCall(id, 'merge', agents.lead!);
@@ -361,7 +502,11 @@ describe("a founder's day", () => {
   it('asks the founder for a command no lead may allow, who allows it for the agent in the window; the same command then passes by that rule', async () => {
     const lead = await asAgent(agents.lead!);
     const cards = async () => ((await api('/api/judge')).body.cards ?? (await api('/api/judge')).body) as unknown;
-    hookTurn('Chart the tides, ada.', { tool: 'Bash', input: { command: CHART, description: 'Chart the tides' } }, { text: 'ada charted the tides.' });
+    hookTurn(
+      'Chart the tides, ada.',
+      { tool: 'Bash', input: { command: CHART, description: 'Chart the tides' } },
+      { text: 'ada charted the tides.' },
+    );
     await api('/api/agents/queue-input', { paneId: agents.ada!.paneId, prompt: 'Chart the tides, ada.' }, lead);
     // The founder's card comes up as a notice in the window; Judge… opens it, where the founder allows it for this agent.
     const notice = page.locator('.toast[data-toast-id]', { hasText: 'to run make?' });
@@ -369,13 +514,20 @@ describe("a founder's day", () => {
     const viewer = page.locator('.judge-viewer');
     await expect.poll(() => viewer.locator('h2').innerText(), { timeout: 15_000 }).toMatch(/to run make\?$/);
     await viewer.getByRole('button', { name: /Allow for this agent/ }).click();
-    const decided = async () => ((await cards()) as Array<{ title: string; status: string; decision: { choice?: string; source?: string } | null }>).find((c) => /to run make\?$/.test(c.title));
+    const decided = async () =>
+      ((await cards()) as Array<{ title: string; status: string; decision: { choice?: string; source?: string } | null }>).find((c) =>
+        /to run make\?$/.test(c.title),
+      );
     await expect.poll(decided, { timeout: 15_000 }).toMatchObject({ decision: { source: 'viewer' } });
     await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.ada!.tabId}"]`).click();
     await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain('ada charted the tides.');
 
     // The same command again: the agent's rule allows it, with no card and no prompt.
-    hookTurn('Chart them again, ada.', { tool: 'Bash', input: { command: CHART, description: 'Chart the tides again' } }, { text: 'ada charted them again.' });
+    hookTurn(
+      'Chart them again, ada.',
+      { tool: 'Bash', input: { command: CHART, description: 'Chart the tides again' } },
+      { text: 'ada charted them again.' },
+    );
     const before = ((await cards()) as unknown[]).length;
     await api('/api/agents/queue-input', { paneId: agents.ada!.paneId, prompt: 'Chart them again, ada.' }, lead);
     await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain('ada charted them again.');
@@ -384,7 +536,16 @@ describe("a founder's day", () => {
 
   it("takes a worker's judge card to the founder, who decides it in its viewer, and the answer reaches the worker", async () => {
     const title = 'Chart the tides in blue or in green?';
-    const posted = await api('/api/judge/request', { title, question: `${title} Blue reads better at night.`, choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'Blue for the night charts.' }] }, await asAgent(agents.cy!));
+    const posted = await api(
+      '/api/judge/request',
+      {
+        title,
+        question: `${title} Blue reads better at night.`,
+        choices: ['approve', 'reject'],
+        artifacts: [{ kind: 'markdown', text: 'Blue for the night charts.' }],
+      },
+      await asAgent(agents.cy!),
+    );
     expect(posted, JSON.stringify(posted.body)).toMatchObject({ status: 200, body: { ok: true, state: 'pending' } });
     const cardId = posted.body.cardId as string;
     const notice = page.locator('.toast[data-toast-id]', { hasText: title });
@@ -392,7 +553,9 @@ describe("a founder's day", () => {
     const viewer = page.locator('.judge-viewer');
     await expect.poll(() => viewer.locator('h2').innerText(), { timeout: 15_000 }).toBe(title);
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await api(`/api/judge/${cardId}`)).body, { timeout: 15_000 }).toMatchObject({ status: 'approved', decision: { choice: 'approve', source: 'viewer' }, provenance: { paneId: agents.cy!.paneId } });
+    await expect
+      .poll(async () => (await api(`/api/judge/${cardId}`)).body, { timeout: 15_000 })
+      .toMatchObject({ status: 'approved', decision: { choice: 'approve', source: 'viewer' }, provenance: { paneId: agents.cy!.paneId } });
     // The answer goes into the asking worker's queue, and its model reads it.
     await expect.poll(() => modelSaw(title), { timeout: 90_000 }).toBe(true);
   }, 200_000);
@@ -404,16 +567,27 @@ describe("a founder's day", () => {
     const graphs = path.join(project, '.quorvane', 'graphs');
     fs.mkdirSync(graphs, { recursive: true });
     fs.writeFileSync(path.join(graphs, 'code-review.json'), JSON.stringify(graphFromTemplate('code-review')));
-    const started = await api('/api/graph/run', { graph: 'code-review', cwd: project, params: { task: 'Write chart.txt' } }, await asAgent(agents.lead!));
+    const started = await api(
+      '/api/graph/run',
+      { graph: 'code-review', cwd: project, params: { task: 'Write chart.txt' } },
+      await asAgent(agents.lead!),
+    );
     expect(started.status, JSON.stringify(started.body)).toBe(200);
     const runId = started.body.runId as string;
-    const status = async () => (await api(`/api/graph/status?runId=${runId}`)).body as { nodes: Record<string, { state: string }>; finished?: { ok: boolean; reason?: string } };
+    const status = async () =>
+      (await api(`/api/graph/status?runId=${runId}`)).body as {
+        nodes: Record<string, { state: string }>;
+        finished?: { ok: boolean; reason?: string };
+      };
     await expect.poll(async () => (await status()).finished, { timeout: 180_000 }).toMatchObject({ ok: true, reason: 'completed' });
     expect(Object.keys((await status()).nodes).sort()).toEqual(['review', 'work']);
     // The founder's Work list shows both steps done today.
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
-    for (const step of ['work', 'review']) await expect.poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 30_000 }).toBe(1);
+    for (const step of ['work', 'review'])
+      await expect
+        .poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 30_000 })
+        .toBe(1);
   }, 300_000);
 
   it('moves an idle Claude worker to a second Claude account, where it resumes its conversation and answers', async () => {
@@ -446,7 +620,10 @@ describe("a founder's day", () => {
     // service counts the pane movable (it knows its conversation), the menu is opened again.
     // The account's label may change once it is signed in (it takes its e-mail's name): the item is
     // looked for by the label the service gives it now.
-    const targetNamed = (label: string) => page.getByRole('group', { name: 'Move to account' }).getByRole('menuitem', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `) });
+    const targetNamed = (label: string) =>
+      page
+        .getByRole('group', { name: 'Move to account' })
+        .getByRole('menuitem', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `) });
     let target = targetNamed(second.label);
     const menuOffers = async () => {
       if ((await page.getByRole('menu').count()) > 0) await page.keyboard.press('Escape');
@@ -455,7 +632,11 @@ describe("a founder's day", () => {
       const { snapshot: now } = await page.evaluate(() => zuvezoziz.accounts.list());
       target = targetNamed(now.profiles.find((p) => p.id === second.id)?.label ?? second.label);
       if (movable) await target.waitFor({ timeout: 20_000 }).catch(() => undefined);
-      const menu = await page.getByRole('menu').first().innerText().catch(() => '');
+      const menu = await page
+        .getByRole('menu')
+        .first()
+        .innerText()
+        .catch(() => '');
       return { offered: await target.count(), movable, current, targets, menu: menu.replace(/\s+/g, ' ').slice(0, 400) };
     };
     let seen: Awaited<ReturnType<typeof menuOffers>> | undefined;
@@ -465,11 +646,16 @@ describe("a founder's day", () => {
       throw new Error(`${(error as Error).message}: the last menu and answer were ${JSON.stringify(seen)}`);
     }
     await target.click();
-    const row = async () => (((await api('/api/agents/active')).body.agents ?? []) as Array<{ paneId: string; sessionId: string; accountProfileId?: string }>).find((a) => a.paneId === agents.cy!.paneId);
+    const row = async () =>
+      (
+        ((await api('/api/agents/active')).body.agents ?? []) as Array<{ paneId: string; sessionId: string; accountProfileId?: string }>
+      ).find((a) => a.paneId === agents.cy!.paneId);
     await expect.poll(async () => (await row())?.accountProfileId, { timeout: 60_000 }).toBe(second.id);
     agents.cy = { ...agents.cy!, sessionId: (await row())!.sessionId };
     // Claude on a new account may first ask about its auto mode: the founder keeps manual mode.
-    await expect.poll(() => screenOf(visiblePane()), { timeout: 90_000 }).toMatch(/Make auto mode your default|for shortcuts|shift\+tab to cycle/);
+    await expect
+      .poll(() => screenOf(visiblePane()), { timeout: 90_000 })
+      .toMatch(/Make auto mode your default|for shortcuts|shift\+tab to cycle/);
     await visiblePane().locator('.terminal-pane-container').click();
     const composerBack = async () => {
       const shown = await screenOf(visiblePane());
@@ -485,7 +671,20 @@ describe("a founder's day", () => {
     expect([200, 202], JSON.stringify(sent.body)).toContain(sent.status);
     await expect.poll(() => screenOf(visiblePane()), { timeout: 90_000 }).toContain(MOVED_ANSWER);
     const transcripts = path.join(second.configDir!, 'projects');
-    await expect.poll(() => fs.existsSync(transcripts) && fs.readdirSync(transcripts).some((d) => fs.readdirSync(path.join(transcripts, d)).some((f) => fs.readFileSync(path.join(transcripts, d, f), 'utf8').includes(MOVED_ANSWER))), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          fs.existsSync(transcripts) &&
+          fs
+            .readdirSync(transcripts)
+            .some((d) =>
+              fs
+                .readdirSync(path.join(transcripts, d))
+                .some((f) => fs.readFileSync(path.join(transcripts, d, f), 'utf8').includes(MOVED_ANSWER)),
+            ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
   }, 300_000);
 
   it('restarts: after the ordered quit every agent pane is back, and each one the lead messages wakes, resumes and answers', async () => {
@@ -517,7 +716,12 @@ describe("a founder's day", () => {
       // A pane that is still being restored has no terminal yet and takes nothing: it is asked again once it has one.
       const send = () => api('/api/agents/queue-input', { paneId: agent.paneId, prompt: AFTER_RESTART(agent.name) }, lead);
       let sent = await send();
-      await expect.poll(async () => (sent.body.code === 'no-terminal' ? (sent = await send()).body.code : sent.body.code), { timeout: 120_000, interval: 1000 }).not.toBe('no-terminal');
+      await expect
+        .poll(async () => (sent.body.code === 'no-terminal' ? (sent = await send()).body.code : sent.body.code), {
+          timeout: 120_000,
+          interval: 1000,
+        })
+        .not.toBe('no-terminal');
       expect([200, 202], `${agent.name}: ${JSON.stringify(sent.body)}`).toContain(sent.status);
       expect(sent.body).not.toMatchObject({ parked: true, draft: true });
     }
@@ -537,13 +741,27 @@ describe("a founder's day", () => {
     await expect.poll(() => map.getByText(PROJECT, { exact: true }).count()).toBeGreaterThan(0);
     expect(await map.getByText('Unassigned').count()).toBe(0);
     // The lead leads the project; its card carries the lane it merged.
-    await expect.poll(() => tile(agents.lead!).locator(".home-lead-tag").count()).toBe(1);
-    await expect.poll(() => tile(agents.lead!).locator('.home-lane-chip').getAttribute('aria-label'), { timeout: 30_000 }).toMatch(/^Merged Neap tide into main at [0-9a-f]{7}$/);
+    await expect.poll(() => tile(agents.lead!).locator('.home-lead-tag').count()).toBe(1);
+    await expect
+      .poll(() => tile(agents.lead!).locator('.home-lane-chip').getAttribute('aria-label'), { timeout: 30_000 })
+      .toMatch(/^Merged Neap tide into main at [0-9a-f]{7}$/);
     // Both lanes are in the founder's Work list, shipped today.
     const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
-    for (const title of ['Tide notes', 'Neap tide']) await expect.poll(() => done.locator('li').filter({ has: page.getByText(title, { exact: true }) }).innerText(), { timeout: 30_000 }).toContain('Shipped');
+    for (const title of ['Tide notes', 'Neap tide'])
+      await expect
+        .poll(
+          () =>
+            done
+              .locator('li')
+              .filter({ has: page.getByText(title, { exact: true }) })
+              .innerText(),
+          { timeout: 30_000 },
+        )
+        .toContain('Shipped');
     // The lead's messages to its workers are drawn as wires from its card.
     const wires = page.locator('[data-trace^="link:"]');
-    await expect.poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace') ?? '')), { timeout: 30_000 }).toEqual(expect.arrayContaining([expect.stringContaining(agents.lead!.paneId)]));
+    await expect
+      .poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace') ?? '')), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining(agents.lead!.paneId)]));
   }, 120_000);
 });

@@ -27,9 +27,15 @@ beforeAll(async () => {
   codex = prepareCodex({ serverUrl: server.url, hooks: { hooks: { Stop: [{ hooks: [{ type: 'command', command: 'true' }] }] } } });
   const graphs = path.join(codex.cwd, '.quorvane', 'graphs');
   fs.mkdirSync(graphs, { recursive: true });
-  fs.writeFileSync(path.join(graphs, 'parked.json'), JSON.stringify({ name: 'Parked', nodes: { work: { agent: 'codex', brief: 'Write notes.txt with three lines.' } } }));
+  fs.writeFileSync(
+    path.join(graphs, 'parked.json'),
+    JSON.stringify({ name: 'Parked', nodes: { work: { agent: 'codex', brief: 'Write notes.txt with three lines.' } } }),
+  );
   const env: Record<string, string> = { ...codex.env, CODEX_HOME: codex.codexHome!, SHELL: '/bin/bash' };
-  fs.writeFileSync(path.join(codex.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`);
+  fs.writeFileSync(
+    path.join(codex.home, '.bash_profile'),
+    `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`,
+  );
   seedProject(dataDir, codex.cwd, { project: { id: 'parked', name: 'Parked' } });
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY, env }));
 }, 90_000);
@@ -45,13 +51,24 @@ afterAll(async () => {
 });
 
 describe('a brief parked behind a dialog', () => {
-  it('answers the run and notes the parked brief as the node\'s start issue', async () => {
+  it("answers the run and notes the parked brief as the node's start issue", async () => {
     const started = await api('/api/graph/run', { graph: 'parked', cwd: codex.cwd });
     expect(started.status, JSON.stringify(started.body)).toBe(200);
     const runId = started.body.runId as string;
-    const view = (await api(`/api/graph/status?runId=${runId}`)).body as { finished?: unknown; startIssues?: Array<{ node: string; kind: string; reason: string; delivery?: string }>; events: Array<{ kind: string; node?: string }> };
+    const view = (await api(`/api/graph/status?runId=${runId}`)).body as {
+      finished?: unknown;
+      startIssues?: Array<{ node: string; kind: string; reason: string; delivery?: string }>;
+      events: Array<{ kind: string; node?: string }>;
+    };
     expect(view.finished).toBeUndefined();
-    expect(view.startIssues).toEqual([expect.objectContaining({ node: 'work', kind: 'brief-parked', delivery: 'parked', reason: expect.stringMatching(/^its brief is waiting in the pane's inbox: /) })]);
+    expect(view.startIssues).toEqual([
+      expect.objectContaining({
+        node: 'work',
+        kind: 'brief-parked',
+        delivery: 'parked',
+        reason: expect.stringMatching(/^its brief is waiting in the pane's inbox: /),
+      }),
+    ]);
     expect(view.events.filter((e) => e.node === 'work').map((e) => e.kind)).toContain('brief-parked');
   }, 180_000);
 });

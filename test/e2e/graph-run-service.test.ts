@@ -11,7 +11,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { graphFromTemplate } from '../../main/graphs/graph-templates';
-import { claudeTranscripts, codexRollouts, killProcessTree, prepareClaude, prepareCodex, processTreeOf, readJsonLines, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
+import {
+  claudeTranscripts,
+  codexRollouts,
+  killProcessTree,
+  prepareClaude,
+  prepareCodex,
+  processTreeOf,
+  readJsonLines,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+  type ToolLaunch,
+} from '../fixtures/agent-tools';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';
@@ -21,7 +33,11 @@ import { makeDataDir, removeDataDir, type RunningService } from './helpers/servi
 
 const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
 // The pane's environment drops CLAUDE_* names, so Claude's offline switches come from its settings.
-const OFFLINE_SETTINGS_ENV = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
+const OFFLINE_SETTINGS_ENV = {
+  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+  CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1',
+  DISABLE_AUTOUPDATER: '1',
+};
 
 let dataDir: string;
 let tmp: string;
@@ -37,7 +53,11 @@ type RunView = { runId: string; nodes: Record<string, NodeView>; finished?: { ok
 const lastAssistantText = (file: string): string | undefined =>
   readJsonLines(file)
     .filter((l) => l.type === 'assistant')
-    .flatMap((l) => ((l.message as { content?: Array<{ type: string; text?: string }> }).content ?? []).filter((c) => c.type === 'text').map((c) => c.text ?? ''))
+    .flatMap((l) =>
+      ((l.message as { content?: Array<{ type: string; text?: string }> }).content ?? [])
+        .filter((c) => c.type === 'text')
+        .map((c) => c.text ?? ''),
+    )
     .at(-1);
 
 beforeAll(async () => {
@@ -54,8 +74,17 @@ beforeAll(async () => {
   fs.mkdirSync(graphs, { recursive: true });
   fs.writeFileSync(path.join(graphs, 'code-review.json'), JSON.stringify(graphFromTemplate('code-review')));
   // One home for both tools: Claude's, with Codex's own folder named by CODEX_HOME.
-  const env = { ...codex.env, ...claude.env, PATH: `${codex.env.PATH}:${claude.env.PATH}`, CODEX_HOME: codex.codexHome!, SHELL: '/bin/bash' };
-  fs.writeFileSync(path.join(claude.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`);
+  const env = {
+    ...codex.env,
+    ...claude.env,
+    PATH: `${codex.env.PATH}:${claude.env.PATH}`,
+    CODEX_HOME: codex.codexHome!,
+    SHELL: '/bin/bash',
+  };
+  fs.writeFileSync(
+    path.join(claude.home, '.bash_profile'),
+    `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`,
+  );
   seedProject(dataDir, claude.cwd, { project: { id: 'hello', name: 'Hello' } });
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY, env }));
 }, 90_000);
@@ -72,7 +101,8 @@ afterAll(async () => {
 });
 
 const status = async (runId: string) => (await api(`/api/graph/status?runId=${runId}`)).body as unknown as RunView;
-const stopAs = async (sessionId: string, body: Record<string, unknown>) => api('/api/toast', { title: 'Turn ended', kind: 'stop', ...body }, await provenPaneHeaders(tmp, service.child.pid!, api, sessionId));
+const stopAs = async (sessionId: string, body: Record<string, unknown>) =>
+  api('/api/toast', { title: 'Turn ended', kind: 'stop', ...body }, await provenPaneHeaders(tmp, service.child.pid!, api, sessionId));
 
 describe('a graph run in the service', () => {
   it('runs code → review with real tools: the Codex turn confirmed from its rollout, PASS finishing the run, and its ledger served', async () => {
@@ -84,7 +114,10 @@ describe('a graph run in the service', () => {
     expect(work).toMatchObject({ state: 'running', latestPrompt: expect.stringContaining('Write hello.txt') });
 
     const rollout = await waitUntil(
-      () => codexRollouts(codex).find((f) => readJsonLines(f).some((l) => (l.payload as { type?: string } | undefined)?.type === 'task_complete')),
+      () =>
+        codexRollouts(codex).find((f) =>
+          readJsonLines(f).some((l) => (l.payload as { type?: string } | undefined)?.type === 'task_complete'),
+        ),
       90_000,
       'the Codex turn to complete',
     );
@@ -97,7 +130,12 @@ describe('a graph run in the service', () => {
     expect(review.latestPrompt).toContain('You are verifying node "work"');
     expect(review.latestPrompt).toContain(`Zuvezoziz graph identity: runId=${runId}; nodeId=review.`);
     const tabs = (await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; title: string; group?: string | null }>;
-    expect(tabs.filter((t) => t.group === '▦ Code → Review').map((t) => t.title).sort()).toEqual(['review · Code → Review', 'work · Code → Review']);
+    expect(
+      tabs
+        .filter((t) => t.group === '▦ Code → Review')
+        .map((t) => t.title)
+        .sort(),
+    ).toEqual(['review · Code → Review', 'work · Code → Review']);
 
     await waitUntil(
       () => {
@@ -110,9 +148,21 @@ describe('a graph run in the service', () => {
     );
     // A StopFailure of the reviewer's own conversation on a server error retries its turn once with a check-in.
     const conversation = path.basename(claudeTranscripts(claude)[0]!, '.jsonl');
-    const failed = await api('/api/accounts/stop-failure', { paneId: review.sessionId, sessionId: conversation, error: 'server_error' }, await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!));
+    const failed = await api(
+      '/api/accounts/stop-failure',
+      { paneId: review.sessionId, sessionId: conversation, error: 'server_error' },
+      await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!),
+    );
     expect(failed.body).toEqual({ ok: true, accepted: true, graphNode: true });
-    await expect.poll(async () => ((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events.filter((e) => e.node === 'review').map((e) => e.kind), { timeout: 20_000 }).toEqual(expect.arrayContaining(['turn-failed', 'retry-due']));
+    await expect
+      .poll(
+        async () =>
+          ((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events
+            .filter((e) => e.node === 'review')
+            .map((e) => e.kind),
+        { timeout: 20_000 },
+      )
+      .toEqual(expect.arrayContaining(['turn-failed', 'retry-due']));
     const again = await waitUntil(
       () => {
         const text = lastAssistantText(claudeTranscripts(claude)[0]!);
@@ -122,9 +172,19 @@ describe('a graph run in the service', () => {
       150_000,
       'the reviewer to answer the check-in',
     );
-    expect(readJsonLines(claudeTranscripts(claude)[0]!).filter((l) => l.type === 'user' && JSON.stringify(l).includes('Zuvezoziz check-in (run ' + runId + ', node review): your last turn ended without delivering'))).toHaveLength(1);
+    expect(
+      readJsonLines(claudeTranscripts(claude)[0]!).filter(
+        (l) =>
+          l.type === 'user' &&
+          JSON.stringify(l).includes('Zuvezoziz check-in (run ' + runId + ', node review): your last turn ended without delivering'),
+      ),
+    ).toHaveLength(1);
     expect((await status(runId)).nodes.review!.state).toBe('running');
-    expect(((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events.filter((e) => e.node === 'review' && e.kind === 'retry')).toHaveLength(1);
+    expect(
+      ((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events.filter(
+        (e) => e.node === 'review' && e.kind === 'retry',
+      ),
+    ).toHaveLength(1);
     expect((await stopAs(review.sessionId!, { lastMessage: again })).status).toBe(200);
     await expect.poll(async () => (await status(runId)).finished, { timeout: 30_000 }).toMatchObject({ ok: true, reason: 'completed' });
 
@@ -138,13 +198,29 @@ describe('a graph run in the service', () => {
     // The review-return obligations see the run: a lead may register a review of its node, and of no other run or node.
     const asLead = await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!);
     const register = (parentRunId: string, parentNodeId: string) =>
-      api('/api/graph/obligations', { action: 'register', id: 'review-hello', parentRunId, parentNodeId, producerPtyId: work.sessionId, reviewerPtyId: review.sessionId, candidate: 'hello.txt', attempt: '1' }, asLead);
+      api(
+        '/api/graph/obligations',
+        {
+          action: 'register',
+          id: 'review-hello',
+          parentRunId,
+          parentNodeId,
+          producerPtyId: work.sessionId,
+          reviewerPtyId: review.sessionId,
+          candidate: 'hello.txt',
+          attempt: '1',
+        },
+        asLead,
+      );
     const unknownRun = { status: 409, body: { error: 'Error: Recorded historical run/node reference required' } };
     await expect.poll(async () => register('r_unknown_run', 'work'), { timeout: 30_000 }).toEqual(unknownRun);
     expect(await register(runId, 'no-such-node')).toEqual(unknownRun);
     const registered = await register(runId, 'work');
     expect(registered.status, JSON.stringify(registered.body)).toBe(200);
-    expect(registered.body).toMatchObject({ ok: true, assignments: [expect.objectContaining({ assignmentId: 'review-hello', parentRunId: runId, parentNodeId: 'work', state: 'active' })] });
+    expect(registered.body).toMatchObject({
+      ok: true,
+      assignments: [expect.objectContaining({ assignmentId: 'review-hello', parentRunId: runId, parentNodeId: 'work', state: 'active' })],
+    });
     expect((await api('/api/graph/obligations', { action: 'cancel', id: 'review-hello' }, asLead)).status).toBe(200);
 
     // The window's Work list shows the run's steps, done today.
@@ -155,7 +231,10 @@ describe('a graph run in the service', () => {
       await page.locator('.layout').waitFor();
       await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
       const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
-      for (const step of ['work', 'review']) await expect.poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 20_000 }).toBe(1);
+      for (const step of ['work', 'review'])
+        await expect
+          .poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 20_000 })
+          .toBe(1);
     } finally {
       await browser.close();
     }
@@ -167,7 +246,10 @@ describe('the shipped build', () => {
     const folders = { dataDir: makeDataDir(), tmp: makeDataDir() };
     const off = await startWithApi(folders);
     try {
-      expect(await off.api('/api/graph/run', { graph: 'code-review', cwd: claude.cwd, params: { task: 'Write hello.txt' } })).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+      expect(await off.api('/api/graph/run', { graph: 'code-review', cwd: claude.cwd, params: { task: 'Write hello.txt' } })).toEqual({
+        status: 501,
+        body: { error: 'agent graphs are disabled' },
+      });
       expect(await off.api('/api/graph/runs/r_x_1/ledger')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
     } finally {
       await killNow(off.service);

@@ -29,7 +29,21 @@ beforeAll(async () => {
   const startedAt = Date.now() - 3_600_000;
   fs.writeFileSync(
     path.join(dataDir, 'graph-runs', `${RUN_ID}.json`),
-    JSON.stringify({ runId: RUN_ID, graphName: 'Nightly', group: '▦ Nightly', nodes: { a: { state: 'running', attempts: 0, reviewAttempts: 0, briefedAt: startedAt } }, graph, scheduled: false, root: project, domainId: null, graphId, version: 'v1', startedAt, params: {}, events: [] }),
+    JSON.stringify({
+      runId: RUN_ID,
+      graphName: 'Nightly',
+      group: '▦ Nightly',
+      nodes: { a: { state: 'running', attempts: 0, reviewAttempts: 0, briefedAt: startedAt } },
+      graph,
+      scheduled: false,
+      root: project,
+      domainId: null,
+      graphId,
+      version: 'v1',
+      startedAt,
+      params: {},
+      events: [],
+    }),
   );
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY }));
 }, 90_000);
@@ -46,16 +60,30 @@ describe('health over the graph run engine', () => {
   it('finds the interrupted run, previews its recovery from the engine, applies it and then no longer finds it', async () => {
     const report = await api('/api/health/findings?refresh=true');
     expect(report.status, JSON.stringify(report.body)).toBe(200);
-    const finding = (report.body.findings as { id: string; title: string; actions: { id: string; label: string }[] }[]).find((f) => f.id === FINDING);
-    expect(finding, JSON.stringify(report.body.findings)).toMatchObject({ title: expect.stringMatching(/^Nightly was interrupted by the restart at /), actions: [{ id: `graph-recover:${RUN_ID}`, label: 'Recover run' }] });
+    const finding = (report.body.findings as { id: string; title: string; actions: { id: string; label: string }[] }[]).find(
+      (f) => f.id === FINDING,
+    );
+    expect(finding, JSON.stringify(report.body.findings)).toMatchObject({
+      title: expect.stringMatching(/^Nightly was interrupted by the restart at /),
+      actions: [{ id: `graph-recover:${RUN_ID}`, label: 'Recover run' }],
+    });
 
     const preview = await api('/api/health/act', { findingId: FINDING, action: `graph-recover:${RUN_ID}` });
     expect(preview.status).toBe(200);
-    expect(preview.body, JSON.stringify(preview.body)).toMatchObject({ ok: true, applied: false, summary: expect.stringMatching(/^would recover/), result: { ok: true, plan: expect.any(Array) } });
+    expect(preview.body, JSON.stringify(preview.body)).toMatchObject({
+      ok: true,
+      applied: false,
+      summary: expect.stringMatching(/^would recover/),
+      result: { ok: true, plan: expect.any(Array) },
+    });
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).toMatchObject({ interrupted: true });
 
     const applied = await api('/api/health/act', { findingId: FINDING, action: `graph-recover:${RUN_ID}`, apply: true });
-    expect(applied.body, JSON.stringify(applied.body)).toMatchObject({ ok: true, applied: true, summary: expect.stringMatching(/^recovered/) });
+    expect(applied.body, JSON.stringify(applied.body)).toMatchObject({
+      ok: true,
+      applied: true,
+      summary: expect.stringMatching(/^recovered/),
+    });
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).not.toMatchObject({ interrupted: true });
     expect(await findingIds()).not.toContain(FINDING);
   }, 60_000);

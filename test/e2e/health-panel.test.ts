@@ -29,7 +29,8 @@ describe('workspace health in the window', () => {
     // made its first check, with a finding of its own, by the time the window draws.
     const first = page.getByRole('button', { name: /^Zuvezoziz health: / }).first();
     await first.waitFor();
-    if ((await first.getAttribute('aria-label')) !== 'Zuvezoziz health: no problems found') expect(w.service.output()).toMatch(/\[health\] status=/);
+    if ((await first.getAttribute('aria-label')) !== 'Zuvezoziz health: no problems found')
+      expect(w.service.output()).toMatch(/\[health\] status=/);
     // The first check comes 20 s after start-up settles, later on a loaded machine; a loaded
     // host may add its own amber or red finding beside the drive's.
     await w.service.waitForOutput(/\[health\] status=(?:amber|red) red=\d+ amber=\d+ dismissed=0 in \d+ms/, 100_000);
@@ -53,6 +54,9 @@ describe('workspace health in the window', () => {
     expect(report.status).toBe(200);
     const findings = report.body.findings as { id: string; title: string; plain?: unknown }[];
     expect(findings.some((f) => f.id.startsWith('scratch-disk:work-volume:'))).toBe(true);
-    expect(await api('/api/health/act', { findingId: 'nothing:like:it', action: 'restart-app', apply: true })).toMatchObject({ status: 409, body: { ok: false, summary: 'finding not found' } });
+    expect(await api('/api/health/act', { findingId: 'nothing:like:it', action: 'restart-app', apply: true })).toMatchObject({
+      status: 409,
+      body: { ok: false, summary: 'finding not found' },
+    });
   }, 170_000);
 });

@@ -55,7 +55,9 @@ describe('restart from the health panel', () => {
     const firstPid = first.child.pid!;
     first.child.stdin!.write('restart-app\n');
     await first.waitForOutput(/\[health\] \{"ok":true,"applied":true,"summary":"relaunching Zuvezoziz"\}/);
-    const code = await new Promise<number | null>((resolve) => (first.child.exitCode !== null ? resolve(first.child.exitCode) : first.child.once('exit', resolve)));
+    const code = await new Promise<number | null>((resolve) =>
+      first.child.exitCode !== null ? resolve(first.child.exitCode) : first.child.once('exit', resolve),
+    );
     expect(code).toBe(0);
 
     const pid = await until('a new copy to hold the lock', () => {
@@ -74,7 +76,10 @@ describe('restart from the health panel', () => {
     // The new copy found the first's stamp at quit and restores by it.
     const log = () => fs.readFileSync(path.join(dataDir, 'logs', 'main.log'), 'utf8');
     await until('the second launch to read the stamp', () => ([...log().matchAll(/quit stamp: /g)].length >= 2 ? true : null));
-    expect([...log().matchAll(/quit stamp: ([^\n]*)/g)].map((m) => m[1])).toEqual(['none (no valid previous launch)', '0 working, 0 turn-cut']);
+    expect([...log().matchAll(/quit stamp: ([^\n]*)/g)].map((m) => m[1])).toEqual([
+      'none (no valid previous launch)',
+      '0 working, 0 turn-cut',
+    ]);
 
     // SIGTERM is the system shutting down: an ordered teardown that stamps the record, and no relaunch.
     const bootAt = JSON.parse(fs.readFileSync(path.join(dataDir, 'restart-resume-launch.json'), 'utf8')).bootAt as number;

@@ -33,7 +33,9 @@ describe('the Help menu in the window', () => {
   it('lists its four items and saves only the allow-listed facts', async () => {
     await page.getByRole('button', { name: 'Help' }).click();
     const items = page.getByRole('menu', { name: 'Help' }).getByRole('menuitem');
-    await expect.poll(() => items.allTextContents()).toEqual(['Report a bug…', 'Tell us what happened…', 'Copy bug report details', 'Save diagnostics…']);
+    await expect
+      .poll(() => items.allTextContents())
+      .toEqual(['Report a bug…', 'Tell us what happened…', 'Copy bug report details', 'Save diagnostics…']);
     expect(await page.getByRole('menu', { name: 'Help' }).getByRole('separator').count()).toBe(0);
 
     await items.filter({ hasText: 'Save diagnostics…' }).click();
@@ -68,6 +70,8 @@ describe('the Help menu in the window', () => {
 
   it('says once that a test build takes no public updates, and checks nothing', async () => {
     const log = () => fs.readFileSync(path.join(dataDir, 'logs', 'main.log'), 'utf8');
-    await expect.poll(() => log().match(/ update-notifier .*/g), { timeout: 10_000 }).toEqual([expect.stringContaining('public updates disabled for personal/test builds')]);
+    await expect
+      .poll(() => log().match(/ update-notifier .*/g), { timeout: 10_000 })
+      .toEqual([expect.stringContaining('public updates disabled for personal/test builds')]);
   });
 });

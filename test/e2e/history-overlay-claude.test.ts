@@ -42,7 +42,16 @@ describe('the history overlay of a real claude pane', () => {
     await pane().locator('.terminal-pane-container').click();
     await page.keyboard.press('Control+Shift+ArrowUp');
     const overlay = page.getByRole('dialog', { name: 'Pane history' });
-    await expect.poll(() => overlay.locator('.history-body').innerText().catch(() => ''), { timeout: 10_000 }).toContain(REPLY);
+    await expect
+      .poll(
+        () =>
+          overlay
+            .locator('.history-body')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 10_000 },
+      )
+      .toContain(REPLY);
     const body = await overlay.locator('.history-body').innerText();
     // The transcript, rendered: the founder's prompt and the answer, none of the tool's screen.
     expect(body).toContain(PROMPT);

@@ -33,13 +33,17 @@ describe('the Home dock', () => {
     const dock = page.locator('[data-home-dock]');
     await dock.waitFor({ timeout: 15_000 });
     expect(await page.getByRole('region', { name: 'Quorvane Home' }).count()).toBe(1);
-    await expect.poll(() => dock.locator(`[data-pane-id="${paneId}"] .xterm-rows`).innerText(), { timeout: 20_000 }).toMatch(CLAUDE_COMPOSER);
+    await expect
+      .poll(() => dock.locator(`[data-pane-id="${paneId}"] .xterm-rows`).innerText(), { timeout: 20_000 })
+      .toMatch(CLAUDE_COMPOSER);
 
     await dock.getByRole('button', { name: /^Rename / }).click();
     const field = dock.getByRole('textbox', { name: 'Agent name' });
     await field.fill('  Harbour scout ');
     await field.press('Enter');
-    await expect.poll(() => page.evaluate((id) => zuvezoziz.tabs.get(id), tabId).then((t) => (t?.tree as { userTitle?: string }).userTitle)).toBe('Harbour scout');
+    await expect
+      .poll(() => page.evaluate((id) => zuvezoziz.tabs.get(id), tabId).then((t) => (t?.tree as { userTitle?: string }).userTitle))
+      .toBe('Harbour scout');
     await dock.getByRole('button', { name: 'Rename Harbour scout' }).waitFor();
     await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Rename Harbour scout');
 
@@ -49,7 +53,15 @@ describe('the Home dock', () => {
 
     const head = dock.locator('header.home-dock-head');
     const fit = () => head.evaluate((h) => ['data-label-shed', 'data-folded', 'data-wrap'].filter((a) => h.hasAttribute(a)).join(' '));
-    const dockWidth = (px: number | null) => dock.evaluate((d, w) => void Object.assign((d as unknown as { style: object }).style, w === null ? { flex: '', maxWidth: '' } : { flex: `0 0 ${w}px`, maxWidth: `${w}px` }), px);
+    const dockWidth = (px: number | null) =>
+      dock.evaluate(
+        (d, w) =>
+          void Object.assign(
+            (d as unknown as { style: object }).style,
+            w === null ? { flex: '', maxWidth: '' } : { flex: `0 0 ${w}px`, maxWidth: `${w}px` },
+          ),
+        px,
+      );
     expect(await fit()).toBe('');
     // Narrowing the dock first sheds the tool's name, then folds the toggle, then lets the name wrap.
     await dockWidth(466);

@@ -11,14 +11,71 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 const NOW = Date.now();
 const H = 3_600_000;
 const ROWS = [
-  { sessionId: 's-quiet', tabId: 'tab-quiet', paneId: 'pane-quiet', projectId: 'map', projectName: 'Mapping', title: 'Quiet', displayName: 'Quiet', state: 'idle', group: 'Build', lastOutputAt: NOW - 3 * H, provider: 'claude' },
-  { sessionId: 's-busy', tabId: 'tab-busy', paneId: 'pane-busy', projectId: 'map', projectName: 'Mapping', title: 'Recent', displayName: 'Recent', state: 'idle', group: 'Build', lastOutputAt: NOW - 600_000, provider: 'codex' },
-  { sessionId: 's-night', tabId: 'tab-night', paneId: 'pane-night', projectId: 'map', projectName: 'Mapping', title: 'Night', displayName: 'Night', state: 'idle', group: 'Night', lastOutputAt: NOW - 3 * H, provider: 'claude' },
+  {
+    sessionId: 's-quiet',
+    tabId: 'tab-quiet',
+    paneId: 'pane-quiet',
+    projectId: 'map',
+    projectName: 'Mapping',
+    title: 'Quiet',
+    displayName: 'Quiet',
+    state: 'idle',
+    group: 'Build',
+    lastOutputAt: NOW - 3 * H,
+    provider: 'claude',
+  },
+  {
+    sessionId: 's-busy',
+    tabId: 'tab-busy',
+    paneId: 'pane-busy',
+    projectId: 'map',
+    projectName: 'Mapping',
+    title: 'Recent',
+    displayName: 'Recent',
+    state: 'idle',
+    group: 'Build',
+    lastOutputAt: NOW - 600_000,
+    provider: 'codex',
+  },
+  {
+    sessionId: 's-night',
+    tabId: 'tab-night',
+    paneId: 'pane-night',
+    projectId: 'map',
+    projectName: 'Mapping',
+    title: 'Night',
+    displayName: 'Night',
+    state: 'idle',
+    group: 'Night',
+    lastOutputAt: NOW - 3 * H,
+    provider: 'claude',
+  },
 ];
 // The stored layout gives the Night group cells of its own, so its folded agent keeps them as the asleep reserve.
-const NIGHT_SLOTS = { version: 1, positions: { 'header:["project","map"]': { x: 16, y: 50, parents: [] } }, slots: { 'header:["group","map::Night"]': { cols: 1, rows: 1 } } };
-const INTERACTIONS = [{ id: 'i-1', at: NOW - 100_000, kind: 'message', status: 'pending', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent' }, target: { sessionId: 's-x', title: 'Elsewhere' }, text: 'are you there?' },
-  { id: 'i-2', at: NOW - 300_000, kind: 'delegation', status: 'delivered', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent', projectId: 'map' }, target: { sessionId: 's-y', title: 'Parser helper' }, text: 'build the parser' },
+const NIGHT_SLOTS = {
+  version: 1,
+  positions: { 'header:["project","map"]': { x: 16, y: 50, parents: [] } },
+  slots: { 'header:["group","map::Night"]': { cols: 1, rows: 1 } },
+};
+const INTERACTIONS = [
+  {
+    id: 'i-1',
+    at: NOW - 100_000,
+    kind: 'message',
+    status: 'pending',
+    source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent' },
+    target: { sessionId: 's-x', title: 'Elsewhere' },
+    text: 'are you there?',
+  },
+  {
+    id: 'i-2',
+    at: NOW - 300_000,
+    kind: 'delegation',
+    status: 'delivered',
+    source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent', projectId: 'map' },
+    target: { sessionId: 's-y', title: 'Parser helper' },
+    text: 'build the parser',
+  },
 ];
 const INTERRUPTED = {
   bootAt: NOW - 60_000,
@@ -26,20 +83,106 @@ const INTERRUPTED = {
   continuing: [],
   runs: [],
   agents: [
-    { paneId: 'pane-a', tabId: 'tab-a', projectId: null, kind: 'claude', title: 'Cut one', cutAt: NOW - 120_000, reason: 'Its turn was cut by the restart.' },
-    { paneId: 'pane-b', tabId: 'tab-b', projectId: null, kind: 'codex', title: 'Cut two', cutAt: NOW - 120_000, reason: 'Its turn was cut by the restart.' },
+    {
+      paneId: 'pane-a',
+      tabId: 'tab-a',
+      projectId: null,
+      kind: 'claude',
+      title: 'Cut one',
+      cutAt: NOW - 120_000,
+      reason: 'Its turn was cut by the restart.',
+    },
+    {
+      paneId: 'pane-b',
+      tabId: 'tab-b',
+      projectId: null,
+      kind: 'codex',
+      title: 'Cut two',
+      cutAt: NOW - 120_000,
+      reason: 'Its turn was cut by the restart.',
+    },
   ],
 };
-const PREVIEW = { planId: 'plan-7', tier: 1, olderThanMs: 2 * H, pty: { used: 4, max: 64, level: 'ok' }, summary: 'Two panes are idle enough to archive.', willArchive: ['w1', 'w2'].map((id) => ({ paneId: id, tabId: `t-${id}`, title: id, projectId: null, group: null, kind: 'shell', state: 'idle', idleMs: 3 * H, keepScore: 1.5, reasons: ['idle for 3h'], keeps: [] })), keeping: [], archivedRecently: [] };
-const CODEX = { checkedAt: NOW, homes: [{ label: 'CODEX_HOME', dir: '~/.codex', agentsHere: true, reading: { ok: true, observedAt: NOW - 60_000, stale: false, planType: 'plus', limitId: 'codex', windows: [{ windowMinutes: 300, usedPercent: 80, resetsAt: null, expired: false }, { windowMinutes: 10_080, usedPercent: 40, resetsAt: null, expired: false }] } }] };
+const PREVIEW = {
+  planId: 'plan-7',
+  tier: 1,
+  olderThanMs: 2 * H,
+  pty: { used: 4, max: 64, level: 'ok' },
+  summary: 'Two panes are idle enough to archive.',
+  willArchive: ['w1', 'w2'].map((id) => ({
+    paneId: id,
+    tabId: `t-${id}`,
+    title: id,
+    projectId: null,
+    group: null,
+    kind: 'shell',
+    state: 'idle',
+    idleMs: 3 * H,
+    keepScore: 1.5,
+    reasons: ['idle for 3h'],
+    keeps: [],
+  })),
+  keeping: [],
+  archivedRecently: [],
+};
+const CODEX = {
+  checkedAt: NOW,
+  homes: [
+    {
+      label: 'CODEX_HOME',
+      dir: '~/.codex',
+      agentsHere: true,
+      reading: {
+        ok: true,
+        observedAt: NOW - 60_000,
+        stale: false,
+        planType: 'plus',
+        limitId: 'codex',
+        windows: [
+          { windowMinutes: 300, usedPercent: 80, resetsAt: null, expired: false },
+          { windowMinutes: 10_080, usedPercent: 40, resetsAt: null, expired: false },
+        ],
+      },
+    },
+  ],
+};
 
-const CHIPS = { planUsageEnabled: true, chips: [{ id: 'acct-work', label: 'Work', email: 'sam@work.dev', isDefault: true, identity: 'verified', fpShort: null, dirs: [{ id: 'acct-work', label: 'Work' }], quota: { observedAt: NOW - 60_000, stale: false, windows: [{ kind: 'seven_day', usedPercent: 42, leftPercent: 58, resetsAt: null, expired: false }], binding: null }, workers: { live: 1, working: 0 } }] };
+const CHIPS = {
+  planUsageEnabled: true,
+  chips: [
+    {
+      id: 'acct-work',
+      label: 'Work',
+      email: 'sam@work.dev',
+      isDefault: true,
+      identity: 'verified',
+      fpShort: null,
+      dirs: [{ id: 'acct-work', label: 'Work' }],
+      quota: {
+        observedAt: NOW - 60_000,
+        stale: false,
+        windows: [{ kind: 'seven_day', usedPercent: 42, leftPercent: 58, resetsAt: null, expired: false }],
+        binding: null,
+      },
+      workers: { live: 1, working: 0 },
+    },
+  ],
+};
 
 const ANSWERS: Record<string, (arg: unknown) => unknown> = {
   'terminal:agent-panes-poll': () => ({ etag: 'fixture', rows: ROWS }),
   'terminal:agent-panes': () => ROWS,
   'agents:interactions': () => INTERACTIONS,
-  'tabs:recent-agents': () => [{ tabId: 'tab-quiet', domainId: 'map', projectName: 'Mapping', title: 'Quiet', lastInteractionAt: NOW - 3 * H, sessionIds: ['s-quiet'] }],
+  'tabs:recent-agents': () => [
+    {
+      tabId: 'tab-quiet',
+      domainId: 'map',
+      projectName: 'Mapping',
+      title: 'Quiet',
+      lastInteractionAt: NOW - 3 * H,
+      sessionIds: ['s-quiet'],
+    },
+  ],
   'interrupted:report': () => INTERRUPTED,
   'interrupted:continue': (arg) => ({ paneId: (arg as { paneId: string }).paneId, status: 'typed', detail: 'typed continue' }),
   'archive:counts': () => ({ total: 3, byProject: {}, pty: { used: 4, max: 64, level: 'ok' } }),
@@ -77,14 +220,19 @@ describe('the Home host and the status bar counters', () => {
         server.send(message);
       });
     });
-    await context.addInitScript(`localStorage.getItem('qw.home.layout.v1') ?? localStorage.setItem('qw.home.layout.v1', ${JSON.stringify(JSON.stringify(NIGHT_SLOTS))})`);
+    await context.addInitScript(
+      `localStorage.getItem('qw.home.layout.v1') ?? localStorage.setItem('qw.home.layout.v1', ${JSON.stringify(JSON.stringify(NIGHT_SLOTS))})`,
+    );
     page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor({ timeout: 30_000 });
-    await page.locator('.home-map-shell').waitFor({ timeout: 20_000 }).catch(async (err) => {
-      await page.screenshot({ path: '/tmp/home-host-start.png' });
-      throw err;
-    });
+    await page
+      .locator('.home-map-shell')
+      .waitFor({ timeout: 20_000 })
+      .catch(async (err) => {
+        await page.screenshot({ path: '/tmp/home-host-start.png' });
+        throw err;
+      });
   }, 60_000);
 
   afterAll(async () => {
@@ -96,13 +244,17 @@ describe('the Home host and the status bar counters', () => {
   it('polls quickly until live, then every five seconds, and folds the agent silent for three hours', async () => {
     await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(1);
     // The Home poll asks for 100 recent tabs; other views ask for their own counts.
-    const polls = () => calls.filter((c) => c.ch === 'tabs:recent-agents' && (c.arg as { limit?: number } | undefined)?.limit === 100).map((c) => c.at);
+    const polls = () =>
+      calls.filter((c) => c.ch === 'tabs:recent-agents' && (c.arg as { limit?: number } | undefined)?.limit === 100).map((c) => c.at);
     // Both rows arrived at once, so the map goes live after the first pass: the gaps are the slow ones.
     // Once live (at most 1.5 s after the first pass) the passes come every five seconds.
     await page.waitForTimeout(2_000);
     const before = polls().length;
     await page.waitForTimeout(11_000);
-    const gaps = polls().slice(before - 1).map((at, i, all) => (i ? at - all[i - 1]! : 5_000)).slice(1);
+    const gaps = polls()
+      .slice(before - 1)
+      .map((at, i, all) => (i ? at - all[i - 1]! : 5_000))
+      .slice(1);
     expect(gaps.length).toBeGreaterThanOrEqual(1);
     expect(gaps.length).toBeLessThanOrEqual(3);
     for (const gap of gaps) expect(gap).toBeGreaterThan(4_500);
@@ -189,7 +341,9 @@ describe('the Home host and the status bar counters', () => {
     await page.screenshot({ path: '/tmp/home-status-bar-fold.png' });
     await fold.click();
     const panel = page.getByRole('dialog', { name: 'Accounts · 2' });
-    expect(await panel.locator('li').evaluateAll((items) => items.map((li) => (li as unknown as { dataset: { key: string } }).dataset.key))).toEqual(['codex:~/.codex', 'claude:acct-work']);
+    expect(
+      await panel.locator('li').evaluateAll((items) => items.map((li) => (li as unknown as { dataset: { key: string } }).dataset.key)),
+    ).toEqual(['codex:~/.codex', 'claude:acct-work']);
     await page.keyboard.press('Escape');
     expect(await panel.count()).toBe(0);
     await bar.evaluate((el: { style: { width: string } }) => (el.style.width = ''));

@@ -35,7 +35,12 @@ describe('the Home layout store in the window', () => {
   let api: ApiCall;
   let harness = '';
   beforeAll(async () => {
-    const out = await build({ entryPoints: [path.join(__dirname, 'helpers/home-layout-harness.tsx')], bundle: true, write: false, format: 'iife' });
+    const out = await build({
+      entryPoints: [path.join(__dirname, 'helpers/home-layout-harness.tsx')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+    });
     harness = out.outputFiles[0].text;
     ({ window, api } = await openServiceWindowWithApi({ dataDir: makeDataDir() }));
     await window.page.locator('.layout').waitFor();
@@ -126,7 +131,10 @@ describe('the Home layout store in the window', () => {
     );
     await expect.poll(() => warnings).toEqual([expect.stringMatching(/^\[home-layout\] save refused \(QuotaExceededError: .*\), \d+ B$/)]);
     await expect.poll(() => findings(api), { timeout: 10_000 }).toContain('Map layout is not being saved — edits are lost at restart');
-    await inStore(page, `for (const k of Object.keys(localStorage)) if (k.startsWith('filler-')) localStorage.removeItem(k); store.save();`);
+    await inStore(
+      page,
+      `for (const k of Object.keys(localStorage)) if (k.startsWith('filler-')) localStorage.removeItem(k); store.save();`,
+    );
     await expect.poll(() => findings(api), { timeout: 10_000 }).not.toContain('Map layout is not being saved — edits are lost at restart');
   });
 });

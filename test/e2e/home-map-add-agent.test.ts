@@ -11,7 +11,18 @@ import { apiClient, freePort } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
-const row = (projectId: string, name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName: 'Mapping', title: name, displayName: name, state: 'working', group, lastOutputAt: Date.now() });
+const row = (projectId: string, name: string, group: string) => ({
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  paneId: `pane-${name}`,
+  projectId,
+  projectName: 'Mapping',
+  title: name,
+  displayName: name,
+  state: 'working',
+  group,
+  lastOutputAt: Date.now(),
+});
 
 interface Invoke {
   ch: string;
@@ -55,11 +66,15 @@ async function recordingContext(browser: Browser, rows: unknown[], traffic: Traf
     const creates = new Set<number>();
     ws.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: unknown };
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${rows.length}`, rows } }));
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
-      if (/^(terminal:create|terminal:kill|tabs:add|tabs:set-group|tabs:rename-pane)$/.test(frame.ch ?? '')) traffic.invokes.push({ ch: frame.ch!, arg: frame.arg });
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${rows.length}`, rows } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
+      if (/^(terminal:create|terminal:kill|tabs:add|tabs:set-group|tabs:rename-pane)$/.test(frame.ch ?? ''))
+        traffic.invokes.push({ ch: frame.ch!, arg: frame.arg });
       if (frame.ch === 'terminal:create') creates.add(frame.id!);
-      if (frame.ch === 'tabs:add' && traffic.refuseTabs) return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: false, error: 'the tab store is closed' }));
+      if (frame.ch === 'tabs:add' && traffic.refuseTabs)
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: false, error: 'the tab store is closed' }));
       service.send(message);
     });
     service.onMessage((message) => {
@@ -90,12 +105,27 @@ describe('adding an agent from the Home map', () => {
 
   beforeAll(async () => {
     // The stand-in writes its arguments NUL-separated and its process id, then waits.
-    fs.writeFileSync(path.join(bin, 'claude'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${record}'\nfor brief; do :; done\necho $$ > '${record}.pid.'"$brief"\nexec sleep 300\n`, { mode: 0o755 });
+    fs.writeFileSync(
+      path.join(bin, 'claude'),
+      `#!/bin/sh\nprintf '%s\\0' "$@" > '${record}'\nfor brief; do :; done\necho $$ > '${record}.pid.'"$brief"\nexec sleep 300\n`,
+      { mode: 0o755 },
+    );
     fs.writeFileSync(path.join(bin, 'codex'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${codexRecord}'\nexec sleep 300\n`, { mode: 0o755 });
     const PATH = `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin`;
     fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${PATH}"\nexport PS1='$ '\n`);
     const port = await freePort();
-    service = await startService({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: {
+        HOME: home,
+        SHELL: '/bin/bash',
+        PATH,
+        QUORVANE_DISABLE_API_SERVER: '0',
+        QUORVANE_SECONDARY_INSTANCE: '1',
+        QUORVANE_API_PORT: String(port),
+      },
+      timeoutMs: 45_000,
+    });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     const project = await apiClient(port, dataDir)('/api/projects', { name: 'Mapping', projectPath: folder });
     expect(project.status, JSON.stringify(project.body)).toBe(200);
@@ -119,13 +149,20 @@ describe('adding an agent from the Home map', () => {
   it('refuses a press outside every project for a moment, and opens "Map" on a right-click of the empty map', async () => {
     const sceneBox = (await scene(page).boundingBox())!;
     const projectBox = (await page.locator('rect.home-container-boundary[data-container-kind="project"]').boundingBox())!;
-    const outside = { x: Math.min(sceneBox.x + sceneBox.width - 30, projectBox.x + projectBox.width + 60), y: sceneBox.y + sceneBox.height - 160 };
+    const outside = {
+      x: Math.min(sceneBox.x + sceneBox.width - 30, projectBox.x + projectBox.width + 60),
+      y: sceneBox.y + sceneBox.height - 160,
+    };
     expect(outside.x > projectBox.x + projectBox.width || outside.y > projectBox.y + projectBox.height).toBe(true);
 
     await page.mouse.click(outside.x, outside.y, { button: 'right' });
     const menu = page.getByRole('menu', { name: 'Map' });
     await menu.waitFor();
-    expect((await menu.getByRole('menuitem').allTextContents()).slice(0, 3)).toEqual(['Add agent here A', 'Select all in view Ctrl+A', 'Zoom to fit Shift+1']);
+    expect((await menu.getByRole('menuitem').allTextContents()).slice(0, 3)).toEqual([
+      'Add agent here A',
+      'Select all in view Ctrl+A',
+      'Zoom to fit Shift+1',
+    ]);
     expect(await menu.getByRole('group', { name: 'Layout' }).getByRole('menuitem', { name: 'Arrange map', exact: true }).count()).toBe(1);
     await page.getByRole('menuitem', { name: /Add agent here/ }).click();
     const refusal = page.getByRole('status').filter({ hasText: 'Click inside a project to add an agent there' });
@@ -176,9 +213,15 @@ describe('adding an agent from the Home map', () => {
     await popover.getByRole('textbox', { name: 'Brief' }).fill("it's");
     await popover.getByRole('textbox', { name: 'Brief' }).press('Enter');
 
-    await expect.poll(() => invokes.map((i) => i.ch), { timeout: 15_000 }).toEqual(['terminal:create', 'tabs:add', 'tabs:set-group', 'tabs:rename-pane']);
+    await expect
+      .poll(() => invokes.map((i) => i.ch), { timeout: 15_000 })
+      .toEqual(['terminal:create', 'tabs:add', 'tabs:set-group', 'tabs:rename-pane']);
     const [create, add, setGroup, rename] = invokes.map((i) => i.arg as Record<string, unknown>);
-    expect(create).toMatchObject({ kind: 'claude', cwd: folder, autoCommand: `COLORFGBG="15;0" claude --settings '{"theme":"dark"}' 'it'\\''s'` });
+    expect(create).toMatchObject({
+      kind: 'claude',
+      cwd: folder,
+      autoCommand: `COLORFGBG="15;0" claude --settings '{"theme":"dark"}' 'it'\\''s'`,
+    });
     expect(add).toMatchObject({ title: 'Mapping • claude', paneKind: 'claude', cwd: folder });
     expect(setGroup).toMatchObject({ group: 'Build' });
     expect(rename).toMatchObject({ title: 'Scout' });
@@ -198,10 +241,17 @@ describe('adding an agent from the Home map', () => {
     const key = `node:${JSON.stringify(['pane', newPane])}`;
     await page.locator(`g.home-map-agent[data-layout-key='${key}']`).waitFor({ timeout: 15_000 });
     expect(await page.locator('g.home-add-ghost').count()).toBe(0);
-    const storedAt = async () => (JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { positions: Record<string, { x: number; y: number; manual?: boolean; parents: string[] }> }).positions[key];
+    const storedAt = async () =>
+      (
+        JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as {
+          positions: Record<string, { x: number; y: number; manual?: boolean; parents: string[] }>;
+        }
+      ).positions[key];
     // Until the tab's group comes back from the service the card counts as ungrouped, so the
     // stored anchor is read once it names its group.
-    await expect.poll(async () => (await storedAt())?.parents, { timeout: 15_000 }).toEqual([expect.stringMatching(/^header:\["project","[^"]+"\]$/), expect.stringMatching(/^header:\["group","[^"]+::Build"\]$/)]);
+    await expect
+      .poll(async () => (await storedAt())?.parents, { timeout: 15_000 })
+      .toEqual([expect.stringMatching(/^header:\["project","[^"]+"\]$/), expect.stringMatching(/^header:\["group","[^"]+::Build"\]$/)]);
     // Within a map unit: the press and the drawn view box are both rounded.
     const at = (await storedAt())!;
     expect(at.manual).toBe(true);
@@ -238,7 +288,10 @@ describe('adding an agent from the Home map', () => {
     const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
     await popover.getByRole('textbox', { name: 'Brief' }).fill('never runs');
     await popover.getByRole('textbox', { name: 'Brief' }).press('Enter');
-    await popover.getByRole('alert').filter({ hasText: 'The agent could not be placed, so it was stopped: the tab store is closed' }).waitFor();
+    await popover
+      .getByRole('alert')
+      .filter({ hasText: 'The agent could not be placed, so it was stopped: the tab store is closed' })
+      .waitFor();
     expect(invokes.map((i) => i.ch)).toEqual(['terminal:create', 'tabs:add', 'terminal:kill']);
     expect(invokes[2]!.arg).toEqual({ id: traffic.created.at(-1) });
     expect(await popover.getByRole('textbox', { name: 'Brief' }).inputValue()).toBe('never runs');

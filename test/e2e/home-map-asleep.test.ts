@@ -17,9 +17,25 @@ function seed(dataDir: string): void {
   initDatabase();
   const cwd = path.join(dataDir, 'projects', 'mapping');
   fs.mkdirSync(cwd, { recursive: true });
-  getSqlite().prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run('mapping', 'Mapping', cwd, null, 1, null, new Date().toISOString());
+  getSqlite()
+    .prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run('mapping', 'Mapping', cwd, null, 1, null, new Date().toISOString());
   const store = new TabStore();
-  const tab: Tab = { id: 'sleepy', domainId: 'mapping', title: 'sleepy', cwd, group: 'Build', tree: makeLeaf('sleepy-pane', 'sleepy-session', { paneKind: 'claude', cwd, title: 'Port the parser', archived: { at: Date.now() - 5 * 3_600_000, reason: 'idle' } as never }), activePaneId: 'sleepy-pane', position: 0 };
+  const tab: Tab = {
+    id: 'sleepy',
+    domainId: 'mapping',
+    title: 'sleepy',
+    cwd,
+    group: 'Build',
+    tree: makeLeaf('sleepy-pane', 'sleepy-session', {
+      paneKind: 'claude',
+      cwd,
+      title: 'Port the parser',
+      archived: { at: Date.now() - 5 * 3_600_000, reason: 'idle' } as never,
+    }),
+    activePaneId: 'sleepy-pane',
+    position: 0,
+  };
   store.cache.set(tab.id, tab);
   store.listOf('mapping').push(tab.id);
   store.persist(tab);
@@ -45,12 +61,16 @@ describe('the asleep drawer on the Home map', () => {
       const server = ws.connectToServer();
       ws.onMessage((message) => {
         const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: unknown };
-        if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${Date.now()}`, rows } }));
-        if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
+        if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll')
+          return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${Date.now()}`, rows } }));
+        if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes')
+          return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
         // The wake is refused here, so the pane stays asleep and the map's hold on it shows.
         if (frame.t === 'invoke' && frame.ch === 'tabs:unarchive-pane') {
           unarchived.push(frame.arg);
-          return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { ok: false, error: 'the terminal could not start' } }));
+          return ws.send(
+            JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { ok: false, error: 'the terminal could not start' } }),
+          );
         }
         server.send(message);
       });
@@ -66,7 +86,7 @@ describe('the asleep drawer on the Home map', () => {
     removeDataDir(dataDir);
   });
 
-  it('shows a group\'s asleep agents on the map when asked from the drawer, and its header chip folds them again', async () => {
+  it("shows a group's asleep agents on the map when asked from the drawer, and its header chip folds them again", async () => {
     const sleepy = page.locator('g.home-agent-tile[data-home-agent="sleepy-pane"]');
     expect(await sleepy.count()).toBe(0);
     await page.getByRole('button', { name: /^1 asleep in Mapping/ }).click();
@@ -89,13 +109,20 @@ describe('the asleep drawer on the Home map', () => {
     await chip.click();
     const drawer = page.getByRole('dialog', { name: 'Mapping · 1 asleep' });
     await drawer.waitFor();
-    await expect.poll(() => page.evaluate<string>(`getComputedStyle(document.querySelector('.home-asleep-drawer')).visibility`)).toBe('visible');
+    await expect
+      .poll(() => page.evaluate<string>(`getComputedStyle(document.querySelector('.home-asleep-drawer')).visibility`))
+      .toBe('visible');
     expect(await drawer.getByRole('region', { name: 'Build' }).count()).toBe(1);
-    await expect.poll(() => page.evaluate<boolean>(`document.activeElement?.matches('.home-asleep-drawer input[type=search]') ?? false`)).toBe(true);
+    await expect
+      .poll(() => page.evaluate<boolean>(`document.activeElement?.matches('.home-asleep-drawer input[type=search]') ?? false`))
+      .toBe(true);
     await page.keyboard.type('nothing like it');
     await drawer.getByText('No asleep agent matches "nothing like it"').waitFor();
     await drawer.getByRole('searchbox').fill('parser');
-    await drawer.getByRole('button', { name: /sleepy|Port the parser/ }).first().dblclick();
+    await drawer
+      .getByRole('button', { name: /sleepy|Port the parser/ })
+      .first()
+      .dblclick();
     await expect.poll(() => unarchived, { timeout: 10_000 }).toEqual([expect.objectContaining({ tabId: 'sleepy', paneId: 'sleepy-pane' })]);
     expect(await drawer.count()).toBe(0);
     // Opening leaves Home for the agent's pane; a refused wake says so there.

@@ -12,7 +12,18 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 // Fresh output keeps idle agents on the map; without it the roster folds them.
-const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'badges', projectName: 'Badges', title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now() });
+const row = (name: string, group: string) => ({
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  paneId: `pane-${name}`,
+  projectId: 'badges',
+  projectName: 'Badges',
+  title: name,
+  displayName: name,
+  state: 'idle',
+  group,
+  lastOutputAt: Date.now(),
+});
 const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'badges' });
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -28,28 +39,62 @@ function fixture(now: number) {
     choices: { approve: true, reject: true },
     artifacts: [],
   }));
-  const receipts = [{ id: 'm1', kind: 'delegation', status: 'delivered', at: now - 120_000, source: end('cy'), target: end('bo'), text: 'Write the parser' }];
+  const receipts = [
+    {
+      id: 'm1',
+      kind: 'delegation',
+      status: 'delivered',
+      at: now - 120_000,
+      source: end('cy'),
+      target: end('bo'),
+      text: 'Write the parser',
+    },
+  ];
   const surface = (id: string, seen: boolean) => ({
-    id, viewer: 'document', kind: 'document', title: `Report ${id}`, key: null, version: 1, supersedes: null, supersededBy: null, primary: false, live: false,
-    content: { data: {} }, history: [],
+    id,
+    viewer: 'document',
+    kind: 'document',
+    title: `Report ${id}`,
+    key: null,
+    version: 1,
+    supersedes: null,
+    supersededBy: null,
+    primary: false,
+    live: false,
+    content: { data: {} },
+    history: [],
     provenance: { paneId: 'pane-bo', agentName: 'bo', projectId: 'badges', projectName: 'Badges', runId: null },
-    createdAt: iso(now - 30_000), updatedAt: iso(now - 30_000), seenAt: seen ? iso(now) : null,
+    createdAt: iso(now - 30_000),
+    updatedAt: iso(now - 30_000),
+    seenAt: seen ? iso(now) : null,
   });
   return { cards, receipts, surfaces: [surface('s1', true), surface('s2', false), surface('s3', false)] };
 }
 
-describe('the badges of the Home map\'s cards', () => {
+describe("the badges of the Home map's cards", () => {
   const dataDir = makeDataDir();
   let service: RunningService;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) },
+      timeoutMs: 45_000,
+    });
     browser = await launchBrowser();
-    const rows = [{ ...row('ada', 'Build'), accountLabel: 'work', accountPlacement: { via: 'spread' } }, row('bo', 'Build'), row('cy', 'Review')];
+    const rows = [
+      { ...row('ada', 'Build'), accountLabel: 'work', accountPlacement: { via: 'spread' } },
+      row('bo', 'Build'),
+      row('cy', 'Review'),
+    ];
     const { cards, receipts, surfaces } = fixture(Date.now());
-    const context = await fixtureContext(browser, () => rows, [], { 'agents:interactions': () => receipts, 'judge:list': () => cards, 'surfaces:list': () => ({ surfaces }) });
+    const context = await fixtureContext(browser, () => rows, [], {
+      'agents:interactions': () => receipts,
+      'judge:list': () => cards,
+      'surfaces:list': () => ({ surfaces }),
+    });
     page = await context.newPage();
     await openHome(page, service.address);
     await page.locator('g.home-agent-tile').nth(2).waitFor({ timeout: 15_000 });
@@ -68,21 +113,30 @@ describe('the badges of the Home map\'s cards', () => {
     await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('99+');
     expect(await pill.getAttribute('aria-label')).toBe('ada, 120 things need you: 120 decisions. Press Enter to decide.');
     // The group and the project roll the card's items up; cy's group has nothing.
-    for (const [header, scope] of [['.home-map-group-header', 'Build'], ['.home-map-project-header', 'Badges']] as const) {
+    for (const [header, scope] of [
+      ['.home-map-group-header', 'Build'],
+      ['.home-map-project-header', 'Badges'],
+    ] as const) {
       const rolled = page.locator(`${header} .dependency-badge.human`);
-      await expect.poll(() => rolled.getAttribute('aria-label')).toBe(`${scope}, 120 things need you: 120 decisions. Press Enter to decide.`);
+      await expect
+        .poll(() => rolled.getAttribute('aria-label'))
+        .toBe(`${scope}, 120 things need you: 120 decisions. Press Enter to decide.`);
     }
     expect(await page.locator('.home-map-group-header .dependency-badge.human').count()).toBe(1);
     // The badges end the card's status row, inside the card, and the row's words end before them.
     const state = page.locator('g.home-agent-tile[data-home-agent="pane-ada"] .home-tile-state');
     expect(await state.locator('.home-card-badge-row .dependency-badge.human').count()).toBe(1);
-    const [card, row, word] = await Promise.all([page.locator('g.home-agent-tile[data-home-agent="pane-ada"] .home-map-halo').boundingBox(), state.locator('.home-card-badge-row').boundingBox(), state.locator('.home-tile-word').boundingBox()]);
+    const [card, row, word] = await Promise.all([
+      page.locator('g.home-agent-tile[data-home-agent="pane-ada"] .home-map-halo').boundingBox(),
+      state.locator('.home-card-badge-row').boundingBox(),
+      state.locator('.home-tile-word').boundingBox(),
+    ]);
     expect(row!.x + row!.width).toBeLessThanOrEqual(card!.x + card!.width + 0.5);
     expect(word!.x + word!.width).toBeLessThanOrEqual(row!.x + 0.5);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-badges.png') });
   });
 
-  it('fits every card\'s status row inside its card, the badges included', async () => {
+  it("fits every card's status row inside its card, the badges included", async () => {
     await badgeRow('bo').locator('.surfaces-badge').waitFor({ timeout: 15_000 });
     for (const name of ['ada', 'bo', 'cy']) {
       const tile = page.locator(`g.home-agent-tile[data-home-agent="pane-${name}"]`);
@@ -96,7 +150,7 @@ describe('the badges of the Home map\'s cards', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-status-rows.png') });
   });
 
-  it('opens a card\'s agent list over the page beside its pill, at the page\'s own size', async () => {
+  it("opens a card's agent list over the page beside its pill, at the page's own size", async () => {
     const pill = badgeRow('cy').locator('.dependency-badge.agent');
     await pill.waitFor({ timeout: 15_000 });
     await pill.click();
@@ -126,7 +180,7 @@ describe('the badges of the Home map\'s cards', () => {
     expect(await badge.getAttribute('data-unseen')).toBe('some');
   });
 
-  it('names the account an agent runs on, and how it came there, in the card\'s actions', async () => {
+  it("names the account an agent runs on, and how it came there, in the card's actions", async () => {
     await page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').click();
     await page.getByRole('button', { name: 'Actions for ada' }).click();
     const account = page.getByRole('menu', { name: 'Actions for ada' }).getByRole('img', { name: 'Account work. Spread across accounts' });
@@ -135,7 +189,7 @@ describe('the badges of the Home map\'s cards', () => {
     await page.getByRole('menu', { name: 'Actions for ada' }).waitFor({ state: 'detached' });
   });
 
-  it('opens a card\'s Work in the rail narrowed to that card, and shows all of it again when cleared', async () => {
+  it("opens a card's Work in the rail narrowed to that card, and shows all of it again when cleared", async () => {
     const rail = page.locator('section.work-rail');
     const railRows = rail.locator('li.work-row[data-row-id]');
     await expect.poll(() => railRows.count(), { timeout: 15_000 }).toBeGreaterThan(1);

@@ -9,9 +9,11 @@ import { launchBrowser } from './helpers/browser';
 import { fixtureContext, openHome, row, tile } from './helpers/home-map';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
-const activity = (at: number) => ({ latest: { toolName: 'Edit', provider: 'claude', timestamp: new Date(at).toISOString(), observedAt: at } });
+const activity = (at: number) => ({
+  latest: { toolName: 'Edit', provider: 'claude', timestamp: new Date(at).toISOString(), observedAt: at },
+});
 
-describe('the live marks of the Home map\'s cards', () => {
+describe("the live marks of the Home map's cards", () => {
   const dataDir = makeDataDir();
   let service: RunningService;
   let browser: Browser;
@@ -20,18 +22,56 @@ describe('the live marks of the Home map\'s cards', () => {
   let rows: unknown[] = [];
 
   beforeAll(async () => {
-    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) },
+      timeoutMs: 45_000,
+    });
     browser = await launchBrowser();
     const now = Date.now();
     const expiresAt = now + 3 * 3_600_000;
     rows = [
-      { ...row('marks', 'Marks', 'ada', 'Build'), state: 'working', activity: activity(now), pendingMove: { status: 'pending', toLabel: 'spare', waitingOn: 'waits for its prompt', expiresAt, requestedAt: now, requestedBy: 'human' } },
+      {
+        ...row('marks', 'Marks', 'ada', 'Build'),
+        state: 'working',
+        activity: activity(now),
+        pendingMove: {
+          status: 'pending',
+          toLabel: 'spare',
+          waitingOn: 'waits for its prompt',
+          expiresAt,
+          requestedAt: now,
+          requestedBy: 'human',
+        },
+      },
       { ...row('marks', 'Marks', 'bo', 'Build'), state: 'working', activity: activity(now - 25 * 60_000), lastOutputAt: now - 25 * 60_000 },
       { ...row('other', 'Other', 'dee', 'Ops') },
-      { ...row('marks', 'Marks', 'cy', 'Review'), state: 'working', activity: activity(now), pendingMove: { status: 'awaiting-confirm', toLabel: 'spare', requestedByTitle: 'dee', expiresAt, requestedAt: now, requestedBy: 'agent' } },
+      {
+        ...row('marks', 'Marks', 'cy', 'Review'),
+        state: 'working',
+        activity: activity(now),
+        pendingMove: {
+          status: 'awaiting-confirm',
+          toLabel: 'spare',
+          requestedByTitle: 'dee',
+          expiresAt,
+          requestedAt: now,
+          requestedBy: 'agent',
+        },
+      },
     ];
     const end = (name: string, projectId: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId });
-    const receipts = [{ id: 'm1', kind: 'message', status: 'delivered', at: now - 60_000, source: end('ada', 'marks'), target: end('dee', 'other'), text: 'Ship it' }];
+    const receipts = [
+      {
+        id: 'm1',
+        kind: 'message',
+        status: 'delivered',
+        at: now - 60_000,
+        source: end('ada', 'marks'),
+        target: end('dee', 'other'),
+        text: 'Ship it',
+      },
+    ];
     const context = await fixtureContext(browser, () => rows, [], {
       'agents:interactions': () => receipts,
       'accounts:switch-cancel-pending': () => {
@@ -54,8 +94,12 @@ describe('the live marks of the Home map\'s cards', () => {
     const move = tile(page, 'ada').locator('.home-tile-pending-move');
     await move.waitFor({ timeout: 15_000 });
     expect(await move.getAttribute('data-status')).toBe('pending');
-    expect(await move.getAttribute('aria-label')).toMatch(/^Moves to spare at its next idle boundary; waits for its prompt; gives up at .+$/);
-    expect(await tile(page, 'cy').locator('.home-tile-pending-move').getAttribute('aria-label')).toBe('dee asks to move it to spare; waits on your confirmation');
+    expect(await move.getAttribute('aria-label')).toMatch(
+      /^Moves to spare at its next idle boundary; waits for its prompt; gives up at .+$/,
+    );
+    expect(await tile(page, 'cy').locator('.home-tile-pending-move').getAttribute('aria-label')).toBe(
+      'dee asks to move it to spare; waits on your confirmation',
+    );
     const btn = tile(page, 'ada').getByRole('button', { name: 'Cancel the move to spare' });
     await btn.click();
     await expect.poll(() => cancels.length).toBe(1);

@@ -16,7 +16,12 @@ describe('the Home map edit commands', () => {
   let mapping = '';
 
   beforeAll(async () => {
-    ({ service, browser, page, mapping } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Build'), row(m, 'Mapping', 'cy', 'Review'), row(s, 'Shipping', 'dee', 'Ops')]));
+    ({ service, browser, page, mapping } = await openTwoProjectMap(dataDir, (m, s) => [
+      row(m, 'Mapping', 'ada', 'Build'),
+      row(m, 'Mapping', 'bo', 'Build'),
+      row(m, 'Mapping', 'cy', 'Review'),
+      row(s, 'Shipping', 'dee', 'Ops'),
+    ]));
   }, 120_000);
 
   afterAll(async () => {
@@ -65,7 +70,9 @@ describe('the Home map edit commands', () => {
     const zoom = (await frame.boundingBox())!.width / Number(await frame.getAttribute('width'));
     const [ax, bx] = [await worldX(page, 'ada'), await worldX(page, 'bo')];
     // 10 px past the stop, 8 world units right of the rightmost card: short of the 24 px that push.
-    const rightmost = Math.max(...(await Promise.all(['ada', 'bo'].map(async (n) => (await tile(page, n).boundingBox())!))).map((t) => t.x + t.width));
+    const rightmost = Math.max(
+      ...(await Promise.all(['ada', 'bo'].map(async (n) => (await tile(page, n).boundingBox())!))).map((t) => t.x + t.width),
+    );
     const from = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
     await drag(page, from, rightmost + 8 * zoom - 10 - from.x, 0, false);
     expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBe('resize');
@@ -96,7 +103,9 @@ describe('the Home map edit commands', () => {
     await arrange();
     await expect.poll(() => message(page).textContent()).toMatch(/^Arranged 4 items in 2 projects/);
     // The arrangement lays the groups out in slot grids, with the cards seated in their cells.
-    const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { slots?: Record<string, { cols: number; rows: number; cells?: (string | null)[] }> };
+    const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as {
+      slots?: Record<string, { cols: number; rows: number; cells?: (string | null)[] }>;
+    };
     const build = stored.slots?.[`header:["group","${mapping}::Build"]`];
     expect(build).toMatchObject({ cols: 2, rows: 1 });
     expect(build?.cells?.filter(Boolean).length).toBe(2);
@@ -119,10 +128,14 @@ describe('the Home map edit commands', () => {
     await page.screenshot({ path: '/tmp/home-layout-menu-project.png' });
     await menu.getByRole('menuitemcheckbox', { name: 'Pin Mapping in place' }).click();
     await expect.poll(() => menu.count()).toBe(0);
-    await expect.poll(async () => JSON.parse(((await page.evaluate(`localStorage.getItem('qw.home.pins.v1')`)) as string | null) ?? '[]')).toContain(`project:${mapping}`);
+    await expect
+      .poll(async () => JSON.parse(((await page.evaluate(`localStorage.getItem('qw.home.pins.v1')`)) as string | null) ?? '[]'))
+      .toContain(`project:${mapping}`);
     await button.click();
     expect(await menu.getByRole('menuitemcheckbox', { name: 'Unpin Mapping' }).getAttribute('aria-checked')).toBe('true');
     await menu.getByRole('menuitemcheckbox', { name: 'Unpin Mapping' }).click();
-    await expect.poll(async () => JSON.parse(((await page.evaluate(`localStorage.getItem('qw.home.pins.v1')`)) as string | null) ?? '[]')).not.toContain(`project:${mapping}`);
+    await expect
+      .poll(async () => JSON.parse(((await page.evaluate(`localStorage.getItem('qw.home.pins.v1')`)) as string | null) ?? '[]'))
+      .not.toContain(`project:${mapping}`);
   });
 });

@@ -39,7 +39,18 @@ describe('containers on the Home map', () => {
   let api: TwoProjectMap['api'];
 
   beforeAll(async () => {
-    ({ service, browser, page, mapping, shipping, api } = await openTwoProjectMap(dataDir, (m, s) => (rows.push(row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Build'), row(m, 'Mapping', 'cy', 'Review'), row(s, 'Shipping', 'dee', 'Ops')), rows)));
+    ({ service, browser, page, mapping, shipping, api } = await openTwoProjectMap(
+      dataDir,
+      (m, s) => (
+        rows.push(
+          row(m, 'Mapping', 'ada', 'Build'),
+          row(m, 'Mapping', 'bo', 'Build'),
+          row(m, 'Mapping', 'cy', 'Review'),
+          row(s, 'Shipping', 'dee', 'Ops'),
+        ),
+        rows
+      ),
+    ));
   }, 120_000);
 
   afterAll(async () => {
@@ -58,14 +69,29 @@ describe('containers on the Home map', () => {
     const freshId = fresh.body.id as string;
     rows.push({ ...row(freshId, 'Fresh', 'eve', 'Build'), state: 'working' });
     // It may lie below the view, where its card is not drawn; its frame is.
-    await page.locator(`rect.home-container-boundary[data-container-key='${projectKey(freshId)}']`).waitFor({ state: 'attached', timeout: 15_000 });
+    await page
+      .locator(`rect.home-container-boundary[data-container-key='${projectKey(freshId)}']`)
+      .waitFor({ state: 'attached', timeout: 15_000 });
     const lowest = Math.max(...others.map((b) => b.bottom));
     const leftmost = Math.min(...others.map((b) => b.left));
-    await expect.poll(async () => { const b = await boxOf(page, projectKey(freshId)); return [Math.round(b.top - lowest), Math.round(b.left - leftmost)]; }, { timeout: 10_000 }).toEqual([24, 0]);
+    await expect
+      .poll(
+        async () => {
+          const b = await boxOf(page, projectKey(freshId));
+          return [Math.round(b.top - lowest), Math.round(b.left - leftmost)];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([24, 0]);
     // The projects already there keep their places.
     expect(await Promise.all([mapping, shipping].map((id) => boxOf(page, projectKey(id))))).toEqual(others);
     // Its group has a slot grid, with its one card seated.
-    const slot = async () => (JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { slots?: Record<string, { cells?: (string | null)[] }> }).slots?.[`header:["group","${freshId}::Build"]`];
+    const slot = async () =>
+      (
+        JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as {
+          slots?: Record<string, { cells?: (string | null)[] }>;
+        }
+      ).slots?.[`header:["group","${freshId}::Build"]`];
     await expect.poll(async () => (await slot())?.cells?.filter(Boolean).length).toBe(1);
   });
 
@@ -113,7 +139,9 @@ describe('containers on the Home map', () => {
     await page.locator(`foreignObject[data-layout-key='${projectKey(mapping)}']`).click();
     const corner = page.locator(`.home-container-grip[data-container-key='${key}'] .home-container-corner-hit`);
     await corner.waitFor();
-    expect(await page.locator(`.home-container-grip[data-container-key='${key}'] [data-corner]`).getAttribute('aria-label')).toBe('Resize Shipping');
+    expect(await page.locator(`.home-container-grip[data-container-key='${key}'] [data-corner]`).getAttribute('aria-label')).toBe(
+      'Resize Shipping',
+    );
     const before = await boxOf(page, key);
     const frame = page.locator(`rect.home-container-boundary[data-container-key='${key}']`);
     const zoom = (await frame.boundingBox())!.width / Number(await frame.getAttribute('width'));

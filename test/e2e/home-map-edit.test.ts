@@ -14,7 +14,16 @@ describe('editing the Home map by hand', () => {
   const groupCalls: GroupCall[] = [];
 
   beforeAll(async () => {
-    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Build'), row(m, 'Mapping', 'cy', 'Review'), row(s, 'Shipping', 'dee', 'Ops')], groupCalls));
+    ({ service, browser, page } = await openTwoProjectMap(
+      dataDir,
+      (m, s) => [
+        row(m, 'Mapping', 'ada', 'Build'),
+        row(m, 'Mapping', 'bo', 'Build'),
+        row(m, 'Mapping', 'cy', 'Review'),
+        row(s, 'Shipping', 'dee', 'Ops'),
+      ],
+      groupCalls,
+    ));
   }, 120_000);
 
   afterAll(async () => {
@@ -50,7 +59,7 @@ describe('editing the Home map by hand', () => {
     await page.mouse.up();
     expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBeNull();
     expect([await worldX(page, 'ada'), await worldX(page, 'bo')]).toEqual([ax, bx]);
-    expect(await tile(page, 'ada').getAttribute('style') ?? '').not.toContain('translate');
+    expect((await tile(page, 'ada').getAttribute('style')) ?? '').not.toContain('translate');
     expect(await toast(page).count()).toBe(0);
 
     // Space mid-drag cancels the drag the same way and holds the hand.
@@ -71,7 +80,13 @@ describe('editing the Home map by hand', () => {
     // 40 px into bo, and 40 px out of the group on the other axis: a drag that stayed inside
     // the snug group would stop short rather than push bo out of it.
     const across = Math.abs(bx - ax) >= Math.abs(by - ay);
-    const gap = across ? (bx > ax ? b.x - (a.x + a.width) : a.x - (b.x + b.width)) : by > ay ? b.y - (a.y + a.height) : a.y - (b.y + b.height);
+    const gap = across
+      ? bx > ax
+        ? b.x - (a.x + a.width)
+        : a.x - (b.x + b.width)
+      : by > ay
+        ? b.y - (a.y + a.height)
+        : a.y - (b.y + b.height);
     const toward = (across ? bx > ax : by > ay) ? gap + 40 : -(gap + 40);
     await drag(page, await centre(page, 'ada'), across ? toward : 40, across ? 40 : toward);
     await expect.poll(() => toast(page).locator('.home-undo-toast-message').textContent()).toBe('Moved ada');
@@ -117,11 +132,21 @@ describe('editing the Home map by hand', () => {
     await expect.poll(() => review.getAttribute('data-drop-target')).toBe('');
     await page.mouse.up();
     await expect.poll(() => groupCalls.length).toBe(2);
-    expect(groupCalls).toEqual(expect.arrayContaining([{ tabId: 'tab-ada', group: 'Review' }, { tabId: 'tab-bo', group: 'Review' }]));
+    expect(groupCalls).toEqual(
+      expect.arrayContaining([
+        { tabId: 'tab-ada', group: 'Review' },
+        { tabId: 'tab-bo', group: 'Review' },
+      ]),
+    );
     expect(await toast(page).locator('.home-undo-toast-message').textContent()).toBe('Moved 2 selected');
     await page.keyboard.press('Control+z');
     await expect.poll(() => groupCalls.length).toBe(4);
-    expect(groupCalls.slice(2)).toEqual(expect.arrayContaining([{ tabId: 'tab-ada', group: 'Build' }, { tabId: 'tab-bo', group: 'Build' }]));
+    expect(groupCalls.slice(2)).toEqual(
+      expect.arrayContaining([
+        { tabId: 'tab-ada', group: 'Build' },
+        { tabId: 'tab-bo', group: 'Build' },
+      ]),
+    );
   });
 
   it('selects the project a marquee covers wholly, and nothing else', async () => {
@@ -131,7 +156,11 @@ describe('editing the Home map by hand', () => {
     // From the empty map beyond its lower right corner to beyond its upper left one.
     await drag(page, { x: b.x + b.width + 30, y: b.y + b.height + 30 }, -(b.width + 60), -(b.height + 60));
     await expect.poll(() => project.getAttribute('data-multiselected')).toBe('true');
-    expect(await page.locator('rect.home-container-boundary[data-multiselected="true"]').evaluateAll((list) => list.map((r) => r.getAttribute('data-container-key')))).toEqual([key]);
+    expect(
+      await page
+        .locator('rect.home-container-boundary[data-multiselected="true"]')
+        .evaluateAll((list) => list.map((r) => r.getAttribute('data-container-key'))),
+    ).toEqual([key]);
     expect(await page.locator('g.home-agent-tile[data-multiselected="true"]').count()).toBe(0);
     expect(await page.locator('.home-marquee').count()).toBe(0);
   });

@@ -14,19 +14,55 @@ import { FRAME_ACK_MS } from '../../main/tabs/map-frame';
 
 const NOT_SHOWING = 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)';
 const ROWS = [
-  { sessionId: 's-ada', tabId: 'tab-ada', paneId: 'pane-ada', projectId: 'map', projectName: 'Mapping', title: 'Ada', displayName: 'Ada', state: 'working', group: 'Build' },
-  { sessionId: 's-bo', tabId: 'tab-bo', paneId: 'pane-bo', projectId: 'map', projectName: 'Mapping', title: 'Bo', displayName: 'Bo', state: 'working', group: 'Build' },
-  { sessionId: 's-lab', tabId: 'tab-lab', paneId: 'pane-lab', projectId: 'other', projectName: 'Other', title: 'lab', displayName: 'lab', state: 'working', group: 'Research' },
+  {
+    sessionId: 's-ada',
+    tabId: 'tab-ada',
+    paneId: 'pane-ada',
+    projectId: 'map',
+    projectName: 'Mapping',
+    title: 'Ada',
+    displayName: 'Ada',
+    state: 'working',
+    group: 'Build',
+  },
+  {
+    sessionId: 's-bo',
+    tabId: 'tab-bo',
+    paneId: 'pane-bo',
+    projectId: 'map',
+    projectName: 'Mapping',
+    title: 'Bo',
+    displayName: 'Bo',
+    state: 'working',
+    group: 'Build',
+  },
+  {
+    sessionId: 's-lab',
+    tabId: 'tab-lab',
+    paneId: 'pane-lab',
+    projectId: 'other',
+    projectName: 'Other',
+    title: 'lab',
+    displayName: 'lab',
+    state: 'working',
+    group: 'Research',
+  },
 ];
 
-async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-preference' = 'no-preference', rows: readonly object[] = ROWS): Promise<BrowserContext> {
+async function fixtureContext(
+  browser: Browser,
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+  rows: readonly object[] = ROWS,
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 }, reducedMotion });
   await context.routeWebSocket(/\/bridge/, (ws) => {
     const service = ws.connectToServer();
     ws.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows } }));
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
       service.send(message);
     });
   });
@@ -64,7 +100,8 @@ async function pressEmptyMap(page: Page): Promise<void> {
   const scene = (await page.locator('.home-map-scene').boundingBox())!;
   await page.mouse.click(scene.x + 4, Math.max(scene.y, bar.y + bar.height) + 4);
 }
-const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
+const showShell = (page: Page, shown: boolean) =>
+  page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
 /** A window on Home with the fixture's cards landed in their places. */
 async function openMap(context: BrowserContext, tiles = 3): Promise<Page> {
@@ -74,7 +111,11 @@ async function openMap(context: BrowserContext, tiles = 3): Promise<Page> {
   if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
   await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(tiles);
   const place = () => page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').boundingBox();
-  await expect.poll(async () => JSON.stringify(await place()) === (await page.waitForTimeout(400), JSON.stringify(await place())), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(async () => JSON.stringify(await place()) === (await page.waitForTimeout(400), JSON.stringify(await place())), {
+      timeout: 10_000,
+    })
+    .toBe(true);
   return page;
 }
 
@@ -100,7 +141,10 @@ describe('framing the Home map on request', () => {
   });
 
   it('refuses a bad request, and answers 409 at once while no window is open', async () => {
-    expect(await api('/api/layout/frame', { zoom: 0.05 })).toEqual({ status: 400, body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' } });
+    expect(await api('/api/layout/frame', { zoom: 0.05 })).toEqual({
+      status: 400,
+      body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' },
+    });
     const started = Date.now();
     expect(await api('/api/layout/frame', {})).toEqual({ status: 409, body: { error: NOT_SHOWING } });
     // Without waiting out the time a window has to answer.
@@ -111,16 +155,25 @@ describe('framing the Home map on request', () => {
     page = await openMap(await fixtureContext(browser));
 
     const card = await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
-    expect(card).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-ada' }, focus: false, camera: { zoom: 1 } } });
+    expect(card).toMatchObject({
+      status: 200,
+      body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-ada' }, focus: false, camera: { zoom: 1 } },
+    });
     await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
     expect(await page.locator('.home-spotlight').count()).toBe(0);
 
     const project = await api('/api/layout/frame', { projectId: 'map', zoom: 'near', focus: true });
-    expect(project).toMatchObject({ status: 200, body: { ok: true, durationMs: 900, subject: { kind: 'project', key: 'map' }, focus: true, camera: { zoom: 1 } } });
+    expect(project).toMatchObject({
+      status: 200,
+      body: { ok: true, durationMs: 900, subject: { kind: 'project', key: 'map' }, focus: true, camera: { zoom: 1 } },
+    });
     await page.locator('.home-spotlight .home-spotlight-veil').waitFor();
     expect(await api('/api/layout/frame', { group: 'nope' })).toEqual({ status: 404, body: { error: 'no group "nope" on the map' } });
     expect(await page.locator('.home-spotlight').count()).toBe(1);
-    expect(await api('/api/layout/frame', { clearFocus: true })).toMatchObject({ status: 200, body: { durationMs: 0, subject: { kind: 'map', key: '*' }, focus: false } });
+    expect(await api('/api/layout/frame', { clearFocus: true })).toMatchObject({
+      status: 200,
+      body: { durationMs: 0, subject: { kind: 'map', key: '*' }, focus: false },
+    });
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
     // Escape on the map and a click on its empty background put the spotlight out too.
     await api('/api/layout/frame', { group: 'build', durationMs: 0, focus: true });
@@ -128,7 +181,10 @@ describe('framing the Home map on request', () => {
     await page.locator('.home-map-scene').focus();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
-    expect(await api('/api/layout/frame', { group: 'Research', durationMs: 0, focus: true })).toMatchObject({ status: 200, body: { subject: { kind: 'group', key: 'other::Research' }, focus: true } });
+    expect(await api('/api/layout/frame', { group: 'Research', durationMs: 0, focus: true })).toMatchObject({
+      status: 200,
+      body: { subject: { kind: 'group', key: 'other::Research' }, focus: true },
+    });
     await page.locator('.home-spotlight').waitFor();
     await pressEmptyMap(page);
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
@@ -156,7 +212,9 @@ describe('framing the Home map on request', () => {
     await search.press('Enter');
     expect(await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').getAttribute('data-find')).toBe('current');
     expect(await page.locator('.home-find-count').textContent()).toBe('1 of 1 · ↵');
-    expect(await page.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe('1labOther › Research');
+    expect(await page.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe(
+      '1labOther › Research',
+    );
     await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
     expect(await viewBox()).not.toBe(before);
     await search.press('Escape');
@@ -220,7 +278,10 @@ describe('framing the Home map on request', () => {
     await page.close();
     const still = await openMap(await fixtureContext(browser, 'reduce'));
     await noteFrames(still, 'pane-bo');
-    expect(await api('/api/layout/frame', { paneId: 'pane-bo' })).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } } });
+    expect(await api('/api/layout/frame', { paneId: 'pane-bo' })).toMatchObject({
+      status: 200,
+      body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } },
+    });
     await expect.poll(() => offCentre(still, 'pane-bo')).toBeLessThan(2);
     // No frame drew the card between where it was and the centre.
     const [from, ...later] = await framesSeen(still);
@@ -239,14 +300,20 @@ describe('framing the Home map on request', () => {
     expect(await folded.locator('.home-find-count').textContent()).toBe('1 · ↵');
     await folded.getByRole('combobox', { name: 'Search Home' }).press('Enter');
     expect(await header.getAttribute('data-find')).toBe('current');
-    expect(await folded.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe('1labOther › Research · in a collapsed group');
+    expect(await folded.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe(
+      '1labOther › Research · in a collapsed group',
+    );
     await folded.close();
   });
 
   it('answers from the Home beside the terminals while a Home view pane waits in a hidden tab', async () => {
     const both = await openMap(await fixtureContext(browser, 'reduce'));
-    const tab = (await both.evaluate(`zuvezoziz.tabs.createViewPane({ viewKind: 'agent-interactions', domainId: null, initialState: {}, title: 'Home pane' })`)) as { id: string; domainId: string | null };
-    await both.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`);
+    const tab = (await both.evaluate(
+      `zuvezoziz.tabs.createViewPane({ viewKind: 'agent-interactions', domainId: null, initialState: {}, title: 'Home pane' })`,
+    )) as { id: string; domainId: string | null };
+    await both.evaluate(
+      `window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`,
+    );
     const inPane = both.locator('.view-pane g.home-agent-tile');
     await expect.poll(() => inPane.count(), { timeout: 15_000 }).toBe(3);
     // Home again: its map mounts after the pane's, whose layer is now hidden.

@@ -34,7 +34,9 @@ const viewBox = (page: Page) => page.locator('svg.home-map-scene').getAttribute(
 
 /** Waits until the drawing's view box has stopped changing. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(async () => (await viewBox(page)) === (await page.waitForTimeout(300), await viewBox(page)), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(async () => (await viewBox(page)) === (await page.waitForTimeout(300), await viewBox(page)), { timeout: 10_000 })
+    .toBe(true);
 }
 
 describe('the Home map camera and its chrome', () => {
@@ -47,9 +49,11 @@ describe('the Home map camera and its chrome', () => {
   beforeAll(async () => {
     // Four groups of two in each project: a map about as tall as it is wide.
     map = await openTwoProjectMap(dataDir, (m, s) =>
-      ['Build', 'Review', 'Test', 'Docs'].flatMap((g, i) => [row(m, 'Mapping', `m${i}a`, g), row(m, 'Mapping', `m${i}b`, g)]).concat(
-        ['Ops', 'Release', 'Infra', 'Support'].flatMap((g, i) => [row(s, 'Shipping', `s${i}a`, g), row(s, 'Shipping', `s${i}b`, g)]),
-      ),
+      ['Build', 'Review', 'Test', 'Docs']
+        .flatMap((g, i) => [row(m, 'Mapping', `m${i}a`, g), row(m, 'Mapping', `m${i}b`, g)])
+        .concat(
+          ['Ops', 'Release', 'Infra', 'Support'].flatMap((g, i) => [row(s, 'Shipping', `s${i}a`, g), row(s, 'Shipping', `s${i}b`, g)]),
+        ),
     );
     ({ service, browser, page } = map);
     // A surface of about the map's own shape, so that the fitted map reaches the bottom-right corner.

@@ -16,7 +16,11 @@ describe('the Home map inspector', () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Review'), { ...row(s, 'Shipping', 'dee', 'Ops'), provider: 'codex' }]));
+    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [
+      row(m, 'Mapping', 'ada', 'Build'),
+      row(m, 'Mapping', 'bo', 'Review'),
+      { ...row(s, 'Shipping', 'dee', 'Ops'), provider: 'codex' },
+    ]));
   }, 120_000);
 
   afterAll(async () => {
@@ -54,7 +58,7 @@ describe('the Home map inspector', () => {
     expect(await field(page, 'W').isDisabled()).toBe(true);
   });
 
-  it('heads an agent with its project\'s mark and its tool, and the scope chip names it without moving the map', async () => {
+  it("heads an agent with its project's mark and its tool, and the scope chip names it without moving the map", async () => {
     const scope = page.locator('.home-scope-chip > button');
     const sceneTop = async () => (await page.locator('svg.home-map-scene').boundingBox())!.y;
     const before = await sceneTop();

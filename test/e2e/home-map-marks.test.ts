@@ -11,9 +11,28 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 
 // Fresh output keeps idle agents on the map; without it the roster folds them.
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
-const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'marks', projectName: 'Marks', title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now() });
+const row = (name: string, group: string) => ({
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  paneId: `pane-${name}`,
+  projectId: 'marks',
+  projectName: 'Marks',
+  title: name,
+  displayName: name,
+  state: 'idle',
+  group,
+  lastOutputAt: Date.now(),
+});
 const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'marks' });
-const message = (id: string, from: string, to: string, at: number) => ({ id, kind: 'message', status: 'delivered', at, source: end(from), target: end(to), text: `note ${id}` });
+const message = (id: string, from: string, to: string, at: number) => ({
+  id,
+  kind: 'message',
+  status: 'delivered',
+  at,
+  source: end(from),
+  target: end(to),
+  text: `note ${id}`,
+});
 const relation = (page: Page, name: string) => tile(page, name).locator('.home-card-relation');
 const scale = (style: string | null) => Number(/matrix\(([-\d.e]+),/.exec(style ?? '')?.[1] ?? NaN);
 
@@ -24,11 +43,19 @@ describe('the marks of the Home map', () => {
   let page: Page;
 
   beforeAll(async () => {
-    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) },
+      timeoutMs: 45_000,
+    });
     browser = await launchBrowser();
     const rows = [row('ada', 'Build'), row('bo', 'Build'), row('cy', 'Review'), row('dee', 'Review')];
     const now = Date.now();
-    const receipts = [message('m1', 'ada', 'bo', now - 90_000), message('m2', 'bo', 'ada', now - 60_000), message('m3', 'cy', 'ada', now - 30_000)];
+    const receipts = [
+      message('m1', 'ada', 'bo', now - 90_000),
+      message('m2', 'bo', 'ada', now - 60_000),
+      message('m3', 'cy', 'ada', now - 30_000),
+    ];
     const context = await fixtureContext(browser, () => rows, [], { 'agents:interactions': () => receipts });
     page = await context.newPage();
     await openHome(page, service.address);
@@ -51,7 +78,11 @@ describe('the marks of the Home map', () => {
     expect(await relation(page, 'bo').locator('[data-relation="messages"]').count()).toBe(1);
     expect(await relation(page, 'dee').getAttribute('data-related')).toBeNull();
     const counts = await page.locator('.home-related-count').evaluateAll((list) => list.map((e) => e.getAttribute('aria-label')).sort());
-    expect(counts).toEqual(['1 member related to the selection', '1 member related to the selection', '2 members related to the selection']);
+    expect(counts).toEqual([
+      '1 member related to the selection',
+      '1 member related to the selection',
+      '2 members related to the selection',
+    ]);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-related.png') });
     // Another card selected takes the marks with it.
     await tile(page, 'dee').click();
@@ -64,7 +95,9 @@ describe('the marks of the Home map', () => {
     const box = page.getByRole('combobox', { name: 'Search Home' });
     await box.fill('bo');
     const glow = page.locator('.home-find-glow');
-    await expect.poll(() => glow.evaluateAll((list) => list.map((g) => g.getAttribute('data-find-key')))).toEqual(['node:["pane","pane-bo"]']);
+    await expect
+      .poll(() => glow.evaluateAll((list) => list.map((g) => g.getAttribute('data-find-key'))))
+      .toEqual(['node:["pane","pane-bo"]']);
     expect(await tile(page, 'bo').getAttribute('data-find')).toBe('match');
     expect(await tile(page, 'cy').getAttribute('data-find')).toBe('dim');
     await box.press('Enter');
@@ -75,15 +108,19 @@ describe('the marks of the Home map', () => {
     // The card and its glow stand on the same lifted box on screen.
     const apart = async () => {
       const [card, lit] = [await tile(page, 'bo').locator('.home-map-halo').boundingBox(), await glow.first().boundingBox()];
-      return card && lit ? Math.max(Math.abs(card.x - lit.x), Math.abs(card.y - lit.y), Math.abs(card.width - lit.width), Math.abs(card.height - lit.height)) : Infinity;
+      return card && lit
+        ? Math.max(Math.abs(card.x - lit.x), Math.abs(card.y - lit.y), Math.abs(card.width - lit.width), Math.abs(card.height - lit.height))
+        : Infinity;
     };
     await expect.poll(apart, { timeout: 10_000 }).toBeLessThan(2);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-find-lift.png') });
-    const ringOrder = await page.locator('.home-cards-found g.home-agent-tile').evaluateAll((list) => list.map((e) => e.getAttribute('data-home-agent')));
+    const ringOrder = await page
+      .locator('.home-cards-found g.home-agent-tile')
+      .evaluateAll((list) => list.map((e) => e.getAttribute('data-home-agent')));
     expect(ringOrder).toEqual(['pane-bo']);
     await box.press('Escape');
     await expect.poll(() => glow.count()).toBe(0);
-    expect(await tile(page, 'bo').getAttribute('style') ?? '').not.toContain('matrix');
+    expect((await tile(page, 'bo').getAttribute('style')) ?? '').not.toContain('matrix');
     expect(await tile(page, 'cy').getAttribute('data-find')).toBeNull();
   });
 
@@ -92,14 +129,19 @@ describe('the marks of the Home map', () => {
     await box.fill('cy');
     await expect.poll(() => page.locator('.home-find-glow').count()).toBe(1);
     await box.blur();
-    const zoom = () => page.evaluate(`(() => { const s = document.querySelector('svg.home-map-scene'); return s.getBoundingClientRect().width / s.viewBox.baseVal.width; })()`) as Promise<number>;
+    const zoom = () =>
+      page.evaluate(
+        `(() => { const s = document.querySelector('svg.home-map-scene'); return s.getBoundingClientRect().width / s.viewBox.baseVal.width; })()`,
+      ) as Promise<number>;
     for (let i = 0; i < 16 && (await zoom()) >= 0.5; i++) await page.keyboard.press('Control+Minus');
     expect(await zoom()).toBeLessThan(0.5);
     const chip = page.locator('.home-find-chip[data-find-key=\'node:["pane","pane-cy"]\']');
     await expect.poll(() => chip.count()).toBe(1);
     expect(await chip.textContent()).toBe('cy');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-find-chips.png') });
-    expect(await page.evaluate(`getComputedStyle(document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"]')).opacity`)).toBe('0');
+    expect(await page.evaluate(`getComputedStyle(document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"]')).opacity`)).toBe(
+      '0',
+    );
     expect(await page.locator('.home-find-chip').count()).toBe(1);
     const at = (await chip.locator('.home-find-chip-body').boundingBox())!;
     await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);

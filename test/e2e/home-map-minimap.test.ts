@@ -9,7 +9,12 @@ import { makeDataDir, removeDataDir, type RunningService } from './helpers/servi
 
 /** The world area the map drawing shows, from its view box. */
 async function shown(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
-  const [x, y, width, height] = (await page.locator('svg.home-map-scene').getAttribute('viewBox'))!.split(' ').map(Number) as [number, number, number, number];
+  const [x, y, width, height] = (await page.locator('svg.home-map-scene').getAttribute('viewBox'))!.split(' ').map(Number) as [
+    number,
+    number,
+    number,
+    number,
+  ];
   return { x, y, width, height };
 }
 
@@ -21,7 +26,12 @@ describe('the Home map minimap and event feed', () => {
   let api: ApiCall;
 
   beforeAll(async () => {
-    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Build'), row(m, 'Mapping', 'cy', 'Review'), row(s, 'Shipping', 'dee', 'Ops')]));
+    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [
+      row(m, 'Mapping', 'ada', 'Build'),
+      row(m, 'Mapping', 'bo', 'Build'),
+      row(m, 'Mapping', 'cy', 'Review'),
+      row(s, 'Shipping', 'dee', 'Ops'),
+    ]));
     const port = Number((await service.waitForOutput(/HTTP API listening at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
     api = apiClient(port, dataDir);
   }, 120_000);
@@ -46,22 +56,39 @@ describe('the Home map minimap and event feed', () => {
     await page.mouse.click(dot.x + dot.width / 2, dot.y + dot.height / 2);
     // The view's centre lands on dee, within the dot's width in world units.
     const near = (a: number, b: number) => Math.abs(a - b) < 20;
-    await expect.poll(async () => {
-      const v = await shown(page);
-      return near(v.x + v.width / 2, target.x) && near(v.y + v.height / 2, target.y);
-    }, { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const v = await shown(page);
+          return near(v.x + v.width / 2, target.x) && near(v.y + v.height / 2, target.y);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     const after = await shown(page);
     expect(after.width).toBeCloseTo(before.width, 3);
     expect(Math.hypot(after.x - before.x, after.y - before.y)).toBeGreaterThan(20);
     // The pan is the map's own camera: it is stored as the map's viewport.
-    await expect.poll(async () => {
-      const stored = JSON.parse(((await page.evaluate("localStorage.getItem('qw.home.camera.v1')")) as string | null) ?? 'null') as { x: number; y: number } | null;
-      return !!stored && near(stored.x, after.x) && near(stored.y, after.y);
-    }, { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const stored = JSON.parse(((await page.evaluate("localStorage.getItem('qw.home.camera.v1')")) as string | null) ?? 'null') as {
+            x: number;
+            y: number;
+          } | null;
+          return !!stored && near(stored.x, after.x) && near(stored.y, after.y);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
   });
 
   it('shows a decision card posted through the service in the event feed, as a button to it', async () => {
-    const posted = await api('/api/judge/request', { title: 'Ship the minimap?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'all green' }] });
+    const posted = await api('/api/judge/request', {
+      title: 'Ship the minimap?',
+      choices: ['approve', 'reject'],
+      artifacts: [{ kind: 'markdown', text: 'all green' }],
+    });
     expect(posted.status).toBe(200);
     const feed = page.getByRole('log', { name: 'Events' });
     const entry = feed.getByRole('button', { name: /Ship the minimap\?/ });

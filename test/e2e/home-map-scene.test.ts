@@ -15,7 +15,18 @@ const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const CHANGES_NOTE = 'Changes as git lists them: a new folder counts once.';
 
 // Fresh output keeps idle agents on the map; without it the roster folds them.
-const row = (projectId: string, name: string, state: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName: 'Mapping', title: name, displayName: name, state, group, lastOutputAt: Date.now() });
+const row = (projectId: string, name: string, state: string, group: string) => ({
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  paneId: `pane-${name}`,
+  projectId,
+  projectName: 'Mapping',
+  title: name,
+  displayName: name,
+  state,
+  group,
+  lastOutputAt: Date.now(),
+});
 
 async function fixtureContext(browser: Browser, rows: unknown[]): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
@@ -23,8 +34,10 @@ async function fixtureContext(browser: Browser, rows: unknown[]): Promise<Browse
     const service = ws.connectToServer();
     ws.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows } }));
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
       service.send(message);
     });
   });
@@ -55,7 +68,11 @@ describe('the Home map scene', () => {
     execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: repo });
     fs.writeFileSync(path.join(repo, 'notes.txt'), 'one change\n');
     const port = await freePort();
-    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      timeoutMs: 45_000,
+    });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     api = apiClient(port, dataDir);
     const project = await api('/api/projects', { name: 'Mapping', projectPath: repo });
@@ -80,7 +97,9 @@ describe('the Home map scene', () => {
     expect(await page.locator('rect.home-container-boundary[data-container-kind="project"]').count()).toBe(1);
     expect(await page.locator('rect.home-container-boundary[data-container-kind="group"]').count()).toBe(2);
     // A listed project's header carries its identity mark and name.
-    expect(await page.locator('.home-map-project-header .home-container-grab .project-identity .truncate').first().textContent()).toBe('Mapping');
+    expect(await page.locator('.home-map-project-header .home-container-grab .project-identity .truncate').first().textContent()).toBe(
+      'Mapping',
+    );
     expect(await page.locator('.home-map-group-name').allTextContents()).toEqual(expect.arrayContaining(['Build', 'Review']));
     expect(await page.locator('.home-map-group-counts').first().textContent()).toMatch(/\d/);
     expect(await tile(page, 'ada').locator('.home-card-name-text').textContent()).toBe('ada');
@@ -109,7 +128,11 @@ describe('the Home map scene', () => {
     expect(await scene(page).getAttribute('data-map-tool')).toBe('select');
     await scene(page).evaluate((svg) => (svg as unknown as { blur(): void }).blur());
     await page.keyboard.press('Tab');
-    for (const [key, tool] of [['h', 'hand'], ['a', 'add-agent'], ['v', 'select']] as const) {
+    for (const [key, tool] of [
+      ['h', 'hand'],
+      ['a', 'add-agent'],
+      ['v', 'select'],
+    ] as const) {
       await page.keyboard.press(key);
       expect(await scene(page).getAttribute('data-map-tool')).toBe(tool);
     }
@@ -137,10 +160,14 @@ describe('the Home map scene', () => {
     await page.keyboard.press('Enter');
     expect(await page.locator(`g.home-container-control[data-container-key='${key}']`).getAttribute('data-selected')).toBe('true');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => Number(await page.locator(`rect.home-container-boundary[data-container-key='${key}']`).getAttribute('x'))).toBe(x0 + 8);
+    await expect
+      .poll(async () => Number(await page.locator(`rect.home-container-boundary[data-container-key='${key}']`).getAttribute('x')))
+      .toBe(x0 + 8);
     // Left, the group would cross its project's content edge; right it goes the whole way.
     await page.keyboard.press('Shift+ArrowRight');
-    await expect.poll(async () => Number(await page.locator(`rect.home-container-boundary[data-container-key='${key}']`).getAttribute('x'))).toBe(x0 + 88);
+    await expect
+      .poll(async () => Number(await page.locator(`rect.home-container-boundary[data-container-key='${key}']`).getAttribute('x')))
+      .toBe(x0 + 88);
   });
 
   it('opens the canvas menu on a right-click of the empty map, and not on a card', async () => {

@@ -16,10 +16,22 @@ describe('the lead tasks on the Home map', () => {
 
   beforeAll(async () => {
     const sent = Date.now();
-    const delegation = { id: 'r1', kind: 'delegation', status: 'delivered', text: 'Write the parser', at: sent, source: { paneId: 'pane-ada', sessionId: 's-ada', title: 'ada' }, target: { paneId: 'pane-bo', sessionId: 's-bo', title: 'bo' } };
+    const delegation = {
+      id: 'r1',
+      kind: 'delegation',
+      status: 'delivered',
+      text: 'Write the parser',
+      at: sent,
+      source: { paneId: 'pane-ada', sessionId: 's-ada', title: 'ada' },
+      target: { paneId: 'pane-bo', sessionId: 's-bo', title: 'bo' },
+    };
     ({ service, browser, page } = await openTwoProjectMap(
       dataDir,
-      (m, s) => [{ ...row(m, 'Mapping', 'ada', 'Lead'), title: 'ada — lead: Plan the release' }, row(m, 'Mapping', 'bo', 'Build'), row(s, 'Shipping', 'dee', 'Ops')],
+      (m, s) => [
+        { ...row(m, 'Mapping', 'ada', 'Lead'), title: 'ada — lead: Plan the release' },
+        row(m, 'Mapping', 'bo', 'Build'),
+        row(s, 'Shipping', 'dee', 'Ops'),
+      ],
       [],
       { 'agents:interactions': () => [delegation] },
     ));

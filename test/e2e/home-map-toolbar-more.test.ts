@@ -30,10 +30,22 @@ describe('the Home map toolbar and its More panel', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const delegation = { id: 'r1', kind: 'delegation', status: 'delivered', text: 'Write the parser', at: Date.now(), source: { paneId: 'pane-ada', sessionId: 's-ada', title: 'ada' }, target: { paneId: 'pane-bo', sessionId: 's-bo', title: 'bo' } };
+    const delegation = {
+      id: 'r1',
+      kind: 'delegation',
+      status: 'delivered',
+      text: 'Write the parser',
+      at: Date.now(),
+      source: { paneId: 'pane-ada', sessionId: 's-ada', title: 'ada' },
+      target: { paneId: 'pane-bo', sessionId: 's-bo', title: 'bo' },
+    };
     ({ service, browser, page } = await openTwoProjectMap(
       dataDir,
-      (m, s) => [{ ...row(m, 'Mapping', 'ada', 'Lead'), title: 'ada — lead: Plan the release' }, row(m, 'Mapping', 'bo', 'Build'), row(s, 'Shipping', 'dee', 'Ops')],
+      (m, s) => [
+        { ...row(m, 'Mapping', 'ada', 'Lead'), title: 'ada — lead: Plan the release' },
+        row(m, 'Mapping', 'bo', 'Build'),
+        row(s, 'Shipping', 'dee', 'Ops'),
+      ],
       [],
       { 'agents:interactions': () => [delegation] },
     ));
@@ -61,7 +73,9 @@ describe('the Home map toolbar and its More panel', () => {
     await more(page).click();
     await expect.poll(() => panel(page).isVisible()).toBe(true);
     const legend = panel(page).getByRole('button', { name: 'Legend' });
-    await expect.poll(() => page.evaluate(`document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')`)).toBe('More map controls');
+    await expect
+      .poll(() => page.evaluate(`document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')`))
+      .toBe('More map controls');
     // Up from the first control wraps round to the last, and Down comes back.
     const first = await page.evaluate(`document.activeElement?.outerHTML`);
     await page.keyboard.press('ArrowUp');

@@ -14,12 +14,36 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 // Fresh output keeps idle agents on the map; without it the roster folds them.
-const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'wires', projectName: 'Wires', title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now() });
+const row = (name: string, group: string) => ({
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  paneId: `pane-${name}`,
+  projectId: 'wires',
+  projectName: 'Wires',
+  title: name,
+  displayName: name,
+  state: 'idle',
+  group,
+  lastOutputAt: Date.now(),
+});
 const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'wires' });
-const message = (id: string, from: string, to: string, at: number, extra: Record<string, unknown> = {}) => ({ id, kind: 'message', status: 'delivered', at, source: end(from), target: end(to), text: `note ${id}`, ...extra });
+const message = (id: string, from: string, to: string, at: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  kind: 'message',
+  status: 'delivered',
+  at,
+  source: end(from),
+  target: end(to),
+  text: `note ${id}`,
+  ...extra,
+});
 
-interface Point { x: number; y: number }
-const corners = (d: string): Point[] => [...d.matchAll(/[MLQ]\s*(-?[\d.]+),(-?[\d.]+)/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]) }));
+interface Point {
+  x: number;
+  y: number;
+}
+const corners = (d: string): Point[] =>
+  [...d.matchAll(/[MLQ]\s*(-?[\d.]+),(-?[\d.]+)/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]) }));
 
 describe('the wires of the Home map', () => {
   const dataDir = makeDataDir();
@@ -29,7 +53,11 @@ describe('the wires of the Home map', () => {
   let receipts: unknown[] = [];
 
   beforeAll(async () => {
-    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) },
+      timeoutMs: 45_000,
+    });
     browser = await launchBrowser();
     const rows = [row('ada', 'Build'), row('bo', 'Build'), row('cy', 'Review'), row('dee', 'Review')];
     const now = Date.now();
@@ -66,7 +94,9 @@ describe('the wires of the Home map', () => {
   it('draws each relationship as a right-angled wire that crosses no card', async () => {
     const wires = page.locator('[data-trace^="link:"]');
     // With nothing selected the delegation shows; two messages alone show once bo is selected.
-    await expect.poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace'))), { timeout: 15_000 }).toEqual(['link:relationship:["pane-ada","pane-cy"]']);
+    await expect
+      .poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace'))), { timeout: 15_000 })
+      .toEqual(['link:relationship:["pane-ada","pane-cy"]']);
     await page.locator('g.home-agent-tile[data-home-agent="pane-bo"]').click();
     await expect.poll(() => wires.count(), { timeout: 15_000 }).toBe(2);
     const paths = await wires.evaluateAll((list) => list.map((p) => p.getAttribute('d') ?? ''));
@@ -74,7 +104,8 @@ describe('the wires of the Home map', () => {
       // A rounded corner stands for the right angle at its control point.
       const pts = corners(d.replace(/ L(-?[\d.]+,-?[\d.]+) Q(-?[\d.]+,-?[\d.]+) (-?[\d.]+,-?[\d.]+)/g, ' L$2'));
       expect(pts.length).toBeGreaterThanOrEqual(2);
-      for (let i = 1; i < pts.length; i++) expect(Math.abs(pts[i - 1]!.x - pts[i]!.x) < 1e-6 || Math.abs(pts[i - 1]!.y - pts[i]!.y) < 1e-6, d).toBe(true);
+      for (let i = 1; i < pts.length; i++)
+        expect(Math.abs(pts[i - 1]!.x - pts[i]!.x) < 1e-6 || Math.abs(pts[i - 1]!.y - pts[i]!.y) < 1e-6, d).toBe(true);
     }
     const inside = (await page.evaluate(`(() => {
       const cards = [...document.querySelectorAll('g.home-agent-tile .home-map-halo')].map((r) => r.getBBox());
@@ -128,7 +159,7 @@ describe('the wires of the Home map', () => {
     expect(await mark.locator('.home-port-mark-link').count()).toBe(1);
   });
 
-  it('counts a card\'s open Work rows on its badge, and keeps a card visible from its actions menu', async () => {
+  it("counts a card's open Work rows on its badge, and keeps a card visible from its actions menu", async () => {
     await page.getByRole('button', { name: 'Open 1 in Work' }).waitFor({ timeout: 10_000 });
     const ada = page.locator('g.home-agent-tile[data-home-agent="pane-ada"]');
     await ada.click();
@@ -206,7 +237,8 @@ describe('the wires of a real message between two panes', () => {
   });
 
   it('draws the wire between the two cards and flies the packet of the message along it', async () => {
-    const open = async (title: string) => (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd, title })).body as { paneId: string; sessionId: string };
+    const open = async (title: string) =>
+      (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd, title })).body as { paneId: string; sessionId: string };
     const sender = await open('sender');
     const receiver = await open('receiver');
     const asSender = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sender.sessionId);

@@ -16,17 +16,56 @@ describe('the Work rail beside the Home map', () => {
   let page: Page;
 
   beforeAll(async () => {
-    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) },
+      timeoutMs: 45_000,
+    });
     browser = await launchBrowser();
     const now = Date.now();
-    const rows = [{ ...row('rail', 'Rail', 'ada', 'Build'), state: 'working' }, { ...row('rail', 'Rail', 'bo', 'Build'), state: 'working' }];
+    const rows = [
+      { ...row('rail', 'Rail', 'ada', 'Build'), state: 'working' },
+      { ...row('rail', 'Rail', 'bo', 'Build'), state: 'working' },
+    ];
     const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'rail' });
     const receipts = [
-      { id: 'h1', kind: 'delegation', status: 'delivered', at: now - 60_000, source: end('bo'), target: end('ada'), text: 'Fix the parser' },
-      { id: 'h2', kind: 'delegation', status: 'delivered', at: now - 50_000, source: end('ada'), target: end('bo'), text: 'Write the docs' },
-      { id: 'h4', kind: 'delegation', status: 'delivered', at: now - 40_000, source: end('ada'), target: end('bo'), text: 'Rewrite the configuration loader so that every nested section of the settings file is checked against the schema before the service starts and reports each broken key by name' },
+      {
+        id: 'h1',
+        kind: 'delegation',
+        status: 'delivered',
+        at: now - 60_000,
+        source: end('bo'),
+        target: end('ada'),
+        text: 'Fix the parser',
+      },
+      {
+        id: 'h2',
+        kind: 'delegation',
+        status: 'delivered',
+        at: now - 50_000,
+        source: end('ada'),
+        target: end('bo'),
+        text: 'Write the docs',
+      },
+      {
+        id: 'h4',
+        kind: 'delegation',
+        status: 'delivered',
+        at: now - 40_000,
+        source: end('ada'),
+        target: end('bo'),
+        text: 'Rewrite the configuration loader so that every nested section of the settings file is checked against the schema before the service starts and reports each broken key by name',
+      },
       // Four days old and never answered: past the horizon of open hand-offs, so no row of its own.
-      { id: 'h3', kind: 'delegation', status: 'delivered', at: now - 4 * 86_400_000, source: end('bo'), target: end('ada'), text: 'Rename the flags' },
+      {
+        id: 'h3',
+        kind: 'delegation',
+        status: 'delivered',
+        at: now - 4 * 86_400_000,
+        source: end('bo'),
+        target: end('ada'),
+        text: 'Rename the flags',
+      },
     ];
     const context = await fixtureContext(browser, () => rows, [], { 'agents:interactions': () => receipts });
     page = await context.newPage();
@@ -56,7 +95,10 @@ describe('the Work rail beside the Home map', () => {
     const surface = (await page.locator('.home-map-surface').boundingBox())!;
     const middleOf = async () => {
       const b = (await tile(page, 'ada').locator('.home-map-halo').boundingBox())!;
-      return { dx: Math.abs(b.x + b.width / 2 - (surface.x + surface.width / 2)), dy: Math.abs(b.y + b.height / 2 - (surface.y + surface.height / 2)) };
+      return {
+        dx: Math.abs(b.x + b.width / 2 - (surface.x + surface.width / 2)),
+        dy: Math.abs(b.y + b.height / 2 - (surface.y + surface.height / 2)),
+      };
     };
     await railRow('delivery:h1').locator('xpath=following-sibling::li[1]').getByRole('button', { name: 'Show on map' }).click();
     await expect.poll(async () => Math.max(...Object.values(await middleOf()))).toBeLessThan(24);
@@ -83,7 +125,10 @@ describe('the Work rail beside the Home map', () => {
     expect(height).toBeLessThanOrEqual(2 * line + 1);
     expect(copies).toBe(0);
     const shown = (await title.textContent())!.slice(0, -1);
-    expect('Rewrite the configuration loader so that every nested section'.startsWith(shown) || shown.startsWith('Rewrite the configuration loader')).toBe(true);
+    expect(
+      'Rewrite the configuration loader so that every nested section'.startsWith(shown) ||
+        shown.startsWith('Rewrite the configuration loader'),
+    ).toBe(true);
     expect(shown.split(' ').length).toBeGreaterThan(1);
   });
 

@@ -11,9 +11,30 @@ import { removeDataDir, startService, type RunningService } from './helpers/serv
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 
 const ROWS = [
-  { sessionId: 's-ada', tabId: 'tab-ada', paneId: 'pane-ada', projectId: 'map', projectName: 'Mapping', title: 'Ada', displayName: 'Ada', state: 'working', group: 'Build' },
+  {
+    sessionId: 's-ada',
+    tabId: 'tab-ada',
+    paneId: 'pane-ada',
+    projectId: 'map',
+    projectName: 'Mapping',
+    title: 'Ada',
+    displayName: 'Ada',
+    state: 'working',
+    group: 'Build',
+  },
   // Bo is idle with fresh output, so the roster keeps its card rather than folding it.
-  { sessionId: 's-bo', tabId: 'tab-bo', paneId: 'pane-bo', projectId: 'map', projectName: 'Mapping', title: 'Bo', displayName: 'Bo', state: 'idle', group: 'Build', lastOutputAt: Date.now() },
+  {
+    sessionId: 's-bo',
+    tabId: 'tab-bo',
+    paneId: 'pane-bo',
+    projectId: 'map',
+    projectName: 'Mapping',
+    title: 'Bo',
+    displayName: 'Bo',
+    state: 'idle',
+    group: 'Build',
+    lastOutputAt: Date.now(),
+  },
 ];
 
 // Counts the camera's stores and the scene's redraws, and marks animation frames.
@@ -33,8 +54,10 @@ async function fixtureContext(browser: Browser): Promise<BrowserContext> {
     const service = ws.connectToServer();
     ws.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows: ROWS } }));
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: ROWS }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows: ROWS } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: ROWS }));
       service.send(message);
     });
   });
@@ -42,7 +65,8 @@ async function fixtureContext(browser: Browser): Promise<BrowserContext> {
 }
 
 const cameraWrites = (page: Page) => page.evaluate('window.__cameraWrites') as Promise<number>;
-const storedCamera = async (page: Page) => JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.camera.v1')`)) as string) as { zoom: number };
+const storedCamera = async (page: Page) =>
+  JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.camera.v1')`)) as string) as { zoom: number };
 
 // Ten wheel events inside one task, then three frames: how often the scene's view box changed.
 const WHEEL_BURST = (x: number, y: number) => `new Promise((resolve) => {

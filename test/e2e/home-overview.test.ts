@@ -22,7 +22,11 @@ describe('the Home overview', () => {
 
   beforeAll(async () => {
     const port = await freePort();
-    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      timeoutMs: 45_000,
+    });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     api = apiClient(port, dataDir);
     browser = await launchBrowser();
@@ -42,11 +46,17 @@ describe('the Home overview', () => {
     await overview().waitFor();
     expect(await overview().getByText('No projects yet').count()).toBe(1);
     expect(await overview().getByText('Home shows your projects and their agents once a project exists.').count()).toBe(1);
-    expect(await overview().getByText(/^Nothing open\./).count()).toBe(0);
+    expect(
+      await overview()
+        .getByText(/^Nothing open\./)
+        .count(),
+    ).toBe(0);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-overview-start.png') });
     const start = overview().getByRole('button', { name: /^Start an agent/ });
     expect(await start.textContent()).toBe('Start an agentChoose a folder; it becomes a project so the agent stays visible');
-    await overview().getByRole('button', { name: /^Add a project/ }).click();
+    await overview()
+      .getByRole('button', { name: /^Add a project/ })
+      .click();
     const menu = page.getByRole('menu', { name: 'Add project' });
     await menu.waitFor();
     expect(await menu.getByRole('button', { name: /Pick a folder/ }).count()).toBe(1);
@@ -59,7 +69,9 @@ describe('the Home overview', () => {
   it('"Add a project" with the sidebar collapsed expands it and opens the add-project menu', async () => {
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
-    await overview().getByRole('button', { name: /^Add a project/ }).click();
+    await overview()
+      .getByRole('button', { name: /^Add a project/ })
+      .click();
     const menu = page.getByRole('menu', { name: 'Add project' });
     await menu.waitFor();
     expect(await menu.getByRole('button', { name: /Pick a folder…/ }).count()).toBe(1);
@@ -69,7 +81,9 @@ describe('the Home overview', () => {
     // Ctrl+B folds it again; "Start an agent" with no project takes the same way.
     await page.locator('body').press('Control+b');
     await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
-    await overview().getByRole('button', { name: /^Start an agent/ }).click();
+    await overview()
+      .getByRole('button', { name: /^Start an agent/ })
+      .click();
     await menu.waitFor();
     await page.locator('.menu-layer').click();
     await menu.waitFor({ state: 'detached' });
@@ -104,7 +118,10 @@ describe('the Home overview', () => {
     await page.reload();
     await openHome(page, service.address);
     expect(await page.locator('.home-map-shell').getAttribute('data-map-motion')).toBe('off');
-    expect(await page.evaluate(`[localStorage.getItem('qw.home.mapMotion.v1'), localStorage.getItem('qw.home.wireCorners.v1')]`)).toEqual(['off', 'straight']);
+    expect(await page.evaluate(`[localStorage.getItem('qw.home.mapMotion.v1'), localStorage.getItem('qw.home.wireCorners.v1')]`)).toEqual([
+      'off',
+      'straight',
+    ]);
     await openSettings(page, 'ZUVEZOZIZ');
     await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Subtle' }).click();
     await expect.poll(() => page.locator('.home-map-shell').getAttribute('data-map-motion')).toBe('subtle');
@@ -123,7 +140,10 @@ describe('the Home overview', () => {
       count.innerHTML = '<svg class="hi" viewBox="0 0 24 24"></svg>';
       document.querySelector('.home-map-shell').append(count);
     })()`);
-    const pulse = () => page.evaluate<[string, string]>(`(() => { const s = getComputedStyle(document.querySelector('#probe-count .hi')); return [s.animationName, s.animationIterationCount]; })()`);
+    const pulse = () =>
+      page.evaluate<[string, string]>(
+        `(() => { const s = getComputedStyle(document.querySelector('#probe-count .hi')); return [s.animationName, s.animationIterationCount]; })()`,
+      );
     expect((await pulse())[0]).toBe('none');
     await openSettings(page, 'ZUVEZOZIZ');
     await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Full' }).click();

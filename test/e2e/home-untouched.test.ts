@@ -23,7 +23,8 @@ function inventory(dir: string): Record<string, string> {
       else if (stat.isDirectory()) {
         entries[rel] = `folder ${(stat.mode & 0o777).toString(8)}`;
         walk(full);
-      } else entries[rel] = `file ${(stat.mode & 0o777).toString(8)} ${crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex')}`;
+      } else
+        entries[rel] = `file ${(stat.mode & 0o777).toString(8)} ${crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex')}`;
     }
   };
   walk(dir);

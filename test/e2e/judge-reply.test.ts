@@ -58,10 +58,23 @@ describe('a judge card from a real claude pane', () => {
     const { id: paneId, sessionId } = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
 
     // A pane the call only names is no reply target: its card keeps no pane to answer.
-    const claimed = await api('/api/judge/request', { title: 'Claimed?', question: 'Who asks this?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'x' }] }, { 'x-quorvane-source-pane': sessionId });
+    const claimed = await api(
+      '/api/judge/request',
+      { title: 'Claimed?', question: 'Who asks this?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'x' }] },
+      { 'x-quorvane-source-pane': sessionId },
+    );
     expect((await api(`/api/judge/${claimed.body.cardId as string}`)).body).toMatchObject({ provenance: { paneId: null } });
     const proven = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sessionId);
-    const posted = await api('/api/judge/request', { title: 'Merge the branch?', question: 'Merge the branch into main?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'tests pass' }] }, proven);
+    const posted = await api(
+      '/api/judge/request',
+      {
+        title: 'Merge the branch?',
+        question: 'Merge the branch into main?',
+        choices: ['approve', 'reject'],
+        artifacts: [{ kind: 'markdown', text: 'tests pass' }],
+      },
+      proven,
+    );
     expect(posted.status).toBe(200);
     const cardId = posted.body.cardId as string;
     await api('/api/judge/open', { cardId });
@@ -71,10 +84,18 @@ describe('a judge card from a real claude pane', () => {
     const stored = () => (JSON.parse(fs.readFileSync(path.join(workspace.dataDir, 'judge-cards.json'), 'utf8')) as StoredCards)[cardId];
     await expect.poll(() => stored().delivery.state, { timeout: 10_000 }).toBe('inbox');
     expect(stored().provenance.paneId).toBe(paneId);
-    expect((await api(`/api/judge/${cardId}`)).body).toMatchObject({ status: 'approved', decision: { choice: 'approve', source: 'viewer' } });
+    expect((await api(`/api/judge/${cardId}`)).body).toMatchObject({
+      status: 'approved',
+      decision: { choice: 'approve', source: 'viewer' },
+    });
 
     // A waiting card comes back into the notification center after the window reloads.
-    const waiting = await api('/api/judge/request', { title: 'Tag the release?', question: 'Tag the release now?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'v2' }] });
+    const waiting = await api('/api/judge/request', {
+      title: 'Tag the release?',
+      question: 'Tag the release now?',
+      choices: ['approve', 'reject'],
+      artifacts: [{ kind: 'markdown', text: 'v2' }],
+    });
     await page.reload();
     await page.locator('.layout').waitFor();
     const bell = page.getByRole('button', { name: /notification/i }).first();

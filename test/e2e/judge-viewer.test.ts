@@ -40,7 +40,9 @@ describe('the judge viewer', () => {
   const viewer = () => page.locator('.judge-viewer');
   /** Opens one card alone, as the window's own buttons do, beside an anchor when one is given. */
   const openAlone = (cardId: string, anchor?: { x: number; y: number; width: number; height: number }) =>
-    page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-open-judge', { detail: ${JSON.stringify({ cardId, ...(anchor ? { anchor } : {}) })} }))`);
+    page.evaluate(
+      `window.dispatchEvent(new CustomEvent('zuvezoziz-open-judge', { detail: ${JSON.stringify({ cardId, ...(anchor ? { anchor } : {}) })} }))`,
+    );
   const centreOf = async (selector: string) => {
     const b = (await page.locator(selector).boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2, box: b };
@@ -56,13 +58,27 @@ describe('the judge viewer', () => {
     fs.writeFileSync(path.join(folder, 'bold.svg'), svg(600, 300, '#cc4444'));
     fs.writeFileSync(path.join(folder, 'calm.svg'), svg(600, 900, '#44aa88'));
     fs.writeFileSync(path.join(folder, 'logo.svg'), svg(300, 300, '#999999'));
-    fs.writeFileSync(path.join(folder, 'notes.md'), '# Notes\n<script>window.__injected = 1</script>\n**bold** and [site](javascript:alert(1))\n');
+    fs.writeFileSync(
+      path.join(folder, 'notes.md'),
+      '# Notes\n<script>window.__injected = 1</script>\n**bold** and [site](javascript:alert(1))\n',
+    );
     setDataFolder(dataDir);
     initDatabase();
-    getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('proj', 'Judged', folder, new Date().toISOString());
+    getSqlite()
+      .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
+      .run('proj', 'Judged', folder, new Date().toISOString());
     closeDatabase();
     const port = await freePort();
-    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port), PATH: `${stubs}:${process.env.PATH}` }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: {
+        QUORVANE_DISABLE_API_SERVER: '0',
+        QUORVANE_SECONDARY_INSTANCE: '1',
+        QUORVANE_API_PORT: String(port),
+        PATH: `${stubs}:${process.env.PATH}`,
+      },
+      timeoutMs: 45_000,
+    });
     await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
     api = apiClient(port, dataDir);
     browser = await launchBrowser();
@@ -80,7 +96,11 @@ describe('the judge viewer', () => {
   });
 
   it('approves on Enter and rejects with a comment after Backspace, text and Enter', async () => {
-    const first = await post({ title: 'Ship the build?', question: 'Ship the build? Everything is green.', choices: ['approve', 'reject'] });
+    const first = await post({
+      title: 'Ship the build?',
+      question: 'Ship the build? Everything is green.',
+      choices: ['approve', 'reject'],
+    });
     expect((await api('/api/judge/open', { cardId: first })).status).toBe(200);
     await viewer().waitFor();
     await expect.poll(() => page.locator('.judge-viewer h2').innerText()).toBe('Ship the build?');
@@ -96,7 +116,9 @@ describe('the judge viewer', () => {
     await expect.poll(() => page.locator('.judge-foot textarea').getAttribute('aria-label')).toBe('Why reject');
     await page.keyboard.type('keep it for the audit');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await api(`/api/judge/${second}`)).body, { timeout: 10_000 }).toMatchObject({ status: 'rejected', decision: { choice: 'reject', comment: 'keep it for the audit', source: 'viewer' } });
+    await expect
+      .poll(async () => (await api(`/api/judge/${second}`)).body, { timeout: 10_000 })
+      .toMatchObject({ status: 'rejected', decision: { choice: 'reject', comment: 'keep it for the audit', source: 'viewer' } });
   }, 60_000);
 
   it('moves a deck on a second after a decision and shows its summary for 4 s', async () => {
@@ -121,7 +143,12 @@ describe('the judge viewer', () => {
   }, 60_000);
 
   it('moves the slider by 5 and zooms around the pointer on Ctrl+wheel', async () => {
-    const pair = await post({ title: 'Which colour?', question: 'Is the new colour better?', choices: ['approve', 'reject'], artifacts: [{ kind: 'pair', before: path.join(folder, 'before.svg'), after: path.join(folder, 'after.svg') }] });
+    const pair = await post({
+      title: 'Which colour?',
+      question: 'Is the new colour better?',
+      choices: ['approve', 'reject'],
+      artifacts: [{ kind: 'pair', before: path.join(folder, 'before.svg'), after: path.join(folder, 'after.svg') }],
+    });
     await api('/api/judge/open', { cardId: pair });
     const track = page.getByRole('slider', { name: 'Before / after position' });
     await track.waitFor();
@@ -135,7 +162,12 @@ describe('the judge viewer', () => {
     await page.keyboard.press('Escape');
     await viewer().waitFor({ state: 'detached' });
 
-    const picture = await post({ title: 'This layout?', question: 'Is this layout right?', choices: ['approve', 'reject'], artifacts: [{ kind: 'image', path: path.join(folder, 'wide.svg') }] });
+    const picture = await post({
+      title: 'This layout?',
+      question: 'Is this layout right?',
+      choices: ['approve', 'reject'],
+      artifacts: [{ kind: 'image', path: path.join(folder, 'wide.svg') }],
+    });
     await api('/api/judge/open', { cardId: picture });
     const view = page.locator('.judge-media .judge-zoom-view');
     await expect.poll(() => view.getAttribute('data-fit'), { timeout: 10_000 }).toBe('auto');
@@ -162,7 +194,9 @@ describe('the judge viewer', () => {
     // The zoom bar's file buttons go through the desktop opener: the file, then its folder.
     await page.getByRole('button', { name: 'Open in Preview' }).click();
     await page.getByRole('button', { name: 'Reveal in Finder' }).click();
-    await expect.poll(() => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim().split('\n') : []), { timeout: 10_000 }).toHaveLength(2);
+    await expect
+      .poll(() => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim().split('\n') : []), { timeout: 10_000 })
+      .toHaveLength(2);
     const [file, dir] = fs.readFileSync(opened, 'utf8').trim().split('\n');
     expect(file).toMatch(/judge\/.+\.svg$/);
     expect(dir).toBe(path.dirname(file));
@@ -181,7 +215,12 @@ describe('the judge viewer', () => {
   }, 60_000);
 
   it('shows markup typed in a markdown document as text', async () => {
-    const doc = await post({ title: 'Read the notes?', question: 'Are these notes right?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', path: path.join(folder, 'notes.md') }] });
+    const doc = await post({
+      title: 'Read the notes?',
+      question: 'Are these notes right?',
+      choices: ['approve', 'reject'],
+      artifacts: [{ kind: 'markdown', path: path.join(folder, 'notes.md') }],
+    });
     await api('/api/judge/open', { cardId: doc });
     const rendered = page.locator('.judge-markdown');
     await rendered.waitFor({ timeout: 10_000 });
@@ -199,7 +238,11 @@ describe('the judge viewer', () => {
       title: 'Read the report?',
       question: 'Is the report right?',
       choices: ['approve', 'reject'],
-      artifacts: [{ kind: 'markdown', text: 'summary' }, { kind: 'file', path: path.join(folder, 'report.pdf') }, { kind: 'url', url: 'http://127.0.0.1:9/preview' }],
+      artifacts: [
+        { kind: 'markdown', text: 'summary' },
+        { kind: 'file', path: path.join(folder, 'report.pdf') },
+        { kind: 'url', url: 'http://127.0.0.1:9/preview' },
+      ],
     });
     await api('/api/judge/open', { cardId: id });
     await viewer().locator('details > summary').click();
@@ -207,7 +250,9 @@ describe('the judge viewer', () => {
     await viewer().locator('.judge-file-row').getByRole('button', { name: 'Reveal in Finder' }).click();
     await viewer().getByRole('button', { name: 'Open', exact: true }).click();
     await expect.poll(() => seen().length - before, { timeout: 10_000 }).toBe(3);
-    const [file, dir, url] = seen().slice(before).sort((a, b) => (a.startsWith('http') ? 1 : b.startsWith('http') ? -1 : b.length - a.length));
+    const [file, dir, url] = seen()
+      .slice(before)
+      .sort((a, b) => (a.startsWith('http') ? 1 : b.startsWith('http') ? -1 : b.length - a.length));
     expect(file).toMatch(/judge\/.+\.pdf$/);
     expect(dir).toBe(path.dirname(file));
     expect(url).toBe('http://127.0.0.1:9/preview');
@@ -225,7 +270,14 @@ describe('the judge viewer', () => {
         { kind: 'image', path: path.join(folder, 'calm.svg') },
         { kind: 'image', path: path.join(folder, 'logo.svg'), label: 'Logo' },
       ],
-      choices: { reject: true, pick: [{ label: 'Airy', artifact: 0 }, { label: 'Bold', artifact: 1, recommended: true, note: 'matches the logo' }, { label: 'Calm', artifact: 2 }] },
+      choices: {
+        reject: true,
+        pick: [
+          { label: 'Airy', artifact: 0 },
+          { label: 'Bold', artifact: 1, recommended: true, note: 'matches the logo' },
+          { label: 'Calm', artifact: 2 },
+        ],
+      },
     });
     await openAlone(id);
     await viewer().waitFor();
@@ -273,7 +325,9 @@ describe('the judge viewer', () => {
     await page.keyboard.press('3');
     await expect.poll(() => shown.getAttribute('alt')).toBe('Calm');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await api(`/api/judge/${id}`)).body, { timeout: 10_000 }).toMatchObject({ state: 'picked', decision: { choice: 'pick', pick: 'Calm', source: 'viewer' } });
+    await expect
+      .poll(async () => (await api(`/api/judge/${id}`)).body, { timeout: 10_000 })
+      .toMatchObject({ state: 'picked', decision: { choice: 'pick', pick: 'Calm', source: 'viewer' } });
     await full.waitFor({ state: 'detached' });
     await viewer().waitFor({ state: 'detached', timeout: 15_000 });
   }, 60_000);
@@ -310,7 +364,9 @@ describe('the judge viewer', () => {
     await api('/api/judge/open', { cardId: second, size: 'large' });
     await page.locator('.judge-viewer.judge-large').waitFor();
     expect(Math.abs((await centreOf('.judge-viewer')).x - 640)).toBeLessThan(30);
-    const headline = await page.locator('.judge-viewer h2').evaluate((h) => parseFloat(h.ownerDocument.defaultView!.getComputedStyle(h).fontSize));
+    const headline = await page
+      .locator('.judge-viewer h2')
+      .evaluate((h) => parseFloat(h.ownerDocument.defaultView!.getComputedStyle(h).fontSize));
     expect(headline).toBeGreaterThan(16);
     await shot(page, 'floating-large.png');
     await page.keyboard.press('Escape');

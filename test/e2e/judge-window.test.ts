@@ -21,7 +21,11 @@ describe('judge cards and the window', () => {
 
   beforeAll(async () => {
     const port = await freePort();
-    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      timeoutMs: 45_000,
+    });
     await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
     api = apiClient(port, dataDir);
     browser = await launchBrowser();
@@ -36,7 +40,11 @@ describe('judge cards and the window', () => {
   });
 
   it('focuses the page on "judge:open", takes the founder’s decision from the window, and needs a window to open the deck', async () => {
-    const posted = await api('/api/judge/request', { title: 'Ship the build?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'all green' }] });
+    const posted = await api('/api/judge/request', {
+      title: 'Ship the build?',
+      choices: ['approve', 'reject'],
+      artifacts: [{ kind: 'markdown', text: 'all green' }],
+    });
     expect(posted).toMatchObject({ status: 200, body: { ok: true, version: 1, state: 'pending' } });
     const cardId = posted.body.cardId as string;
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'judge-cards.json'), 'utf8'))).toHaveProperty(cardId);
@@ -45,11 +53,21 @@ describe('judge cards and the window', () => {
     expect(await api('/api/judge/open', { cardId })).toEqual({ status: 200, body: { ok: true, pending: 1, opened: true } });
     await expect.poll(() => page.evaluate('window.__focused'), { timeout: 10_000 }).toBe(1);
 
-    const decided = (await page.evaluate((id) => zuvezoziz.judge.decide({ id, choice: 'approve', comment: 'ship it' }), cardId)) as { ok: boolean; card?: { state: string } };
+    const decided = (await page.evaluate((id) => zuvezoziz.judge.decide({ id, choice: 'approve', comment: 'ship it' }), cardId)) as {
+      ok: boolean;
+      card?: { state: string };
+    };
     expect(decided).toMatchObject({ ok: true, card: { state: 'approved' } });
-    expect(await page.evaluate((id) => zuvezoziz.judge.decide({ id, choice: 'reject' }), cardId)).toEqual({ ok: false, error: 'card is approved; only a pending card can be decided' });
+    expect(await page.evaluate((id) => zuvezoziz.judge.decide({ id, choice: 'reject' }), cardId)).toEqual({
+      ok: false,
+      error: 'card is approved; only a pending card can be decided',
+    });
     // A card with no asking pane keeps its answer for whoever reads it.
-    expect((await api(`/api/judge/${cardId}`)).body).toMatchObject({ status: 'approved', decision: { choice: 'approve', comment: 'ship it', source: 'viewer' }, delivery: 'parked' });
+    expect((await api(`/api/judge/${cardId}`)).body).toMatchObject({
+      status: 'approved',
+      decision: { choice: 'approve', comment: 'ship it', source: 'viewer' },
+      delivery: 'parked',
+    });
 
     await page.context().close();
     await expect.poll(async () => (await api('/api/judge/open', { cardId })).status, { timeout: 15_000 }).toBe(409);

@@ -10,7 +10,11 @@ let api: ApiCall;
 const send = (line: object) => w.service.child.stdin!.write(`${JSON.stringify(line)}\n`);
 
 beforeAll(async () => {
-  ({ window: w, api } = await openServiceWindowWithApi({ dataDir: makeDataDir(), entryArgs: ['--import', 'tsx', 'test/e2e/fixtures/notice-intake-service.ts'], stdin: true }));
+  ({ window: w, api } = await openServiceWindowWithApi({
+    dataDir: makeDataDir(),
+    entryArgs: ['--import', 'tsx', 'test/e2e/fixtures/notice-intake-service.ts'],
+    stdin: true,
+  }));
 }, 90_000);
 afterAll(async () => w?.close());
 
@@ -21,15 +25,26 @@ describe('a stopped agent with no lead', () => {
       title: 'Worker Bo stopped',
       detail: 'Worker Bo stopped: the process exited',
       ttlMs: 0,
-      agentNotice: { kind: 'failure', sessionId: 'gone-session', incidentId: 'stopped:gone-session', sourceEvent: 'agent-stopped', humanRequest: { basis: 'explicit-escalation', reason: 'Worker Bo stopped mid-task' } },
+      agentNotice: {
+        kind: 'failure',
+        sessionId: 'gone-session',
+        incidentId: 'stopped:gone-session',
+        sourceEvent: 'agent-stopped',
+        humanRequest: { basis: 'explicit-escalation', reason: 'Worker Bo stopped mid-task' },
+      },
     };
     send({ push: stopped, whenListening: true });
     await w.service.waitForOutput(/\[push\] null/, 30_000);
     expect(w.service.output()).toContain('liveness [agent-stopped] kept off Needs you');
-    await expect.poll(async () => {
-      const report = await api('/api/health/findings?refresh=true');
-      return (report.body.findings as { title: string }[]).map((f) => f.title).filter((t) => t.includes('Worker Bo stopped'));
-    }, { timeout: 60_000 }).toHaveLength(1);
+    await expect
+      .poll(
+        async () => {
+          const report = await api('/api/health/findings?refresh=true');
+          return (report.body.findings as { title: string }[]).map((f) => f.title).filter((t) => t.includes('Worker Bo stopped'));
+        },
+        { timeout: 60_000 },
+      )
+      .toHaveLength(1);
     expect(await w.page.getByText('Worker Bo stopped').count()).toBe(0);
   }, 120_000);
 });

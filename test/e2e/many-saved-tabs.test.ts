@@ -11,7 +11,8 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 
 const SAVED = 60;
 const layer = (page: Page, tab: string) => page.locator(`.tab-body[data-tab-id="${tab}"]`);
-const layout = (page: Page, tab: string) => layer(page, tab).evaluate((el) => el.ownerDocument.defaultView!.getComputedStyle(el).contentVisibility);
+const layout = (page: Page, tab: string) =>
+  layer(page, tab).evaluate((el) => el.ownerDocument.defaultView!.getComputedStyle(el).contentVisibility);
 const promptShown = (page: Page, tab: string) =>
   layer(page, tab)
     .locator('.xterm-rows > div')
@@ -45,7 +46,10 @@ describe('a launch with many saved tabs', () => {
     expect(first.length).toBeLessThan(SAVED);
     expect(first.slice(0, 3)).toEqual(['work 0', 'work 1', 'work 2']);
     const standIns = page.locator('.home-card-tabs [data-stand-in]');
-    const rowHeight = await page.locator('.home-card-tabs li').first().evaluate((li) => li.getBoundingClientRect().height);
+    const rowHeight = await page
+      .locator('.home-card-tabs li')
+      .first()
+      .evaluate((li) => li.getBoundingClientRect().height);
     const blank = await standIns.evaluateAll((items) => items.reduce((sum, li) => sum + li.getBoundingClientRect().height, 0));
     expect(blank).toBeCloseTo((SAVED - first.length) * rowHeight, 0);
 
@@ -80,7 +84,10 @@ describe('a launch with many saved tabs', () => {
     await expect.poll(() => layer(page, 'tab-7').getAttribute('data-visible')).toBe('yes');
     expect(await layout(page, 'tab-7')).toBe('visible');
     await expect.poll(() => promptShown(page, 'tab-7'), { timeout: 20_000 }).toBe(true);
-    const screenWidth = () => layer(page, 'tab-7').locator('.xterm-screen').evaluate((el) => el.getBoundingClientRect().width);
+    const screenWidth = () =>
+      layer(page, 'tab-7')
+        .locator('.xterm-screen')
+        .evaluate((el) => el.getBoundingClientRect().width);
     const width = await screenWidth();
     expect(width).toBeGreaterThan(100);
 
@@ -102,7 +109,11 @@ describe('a launch with many saved tabs', () => {
     const box = (await swatch.boundingBox())!;
     const chip = (await page.locator('.tab-strip [role="tab"][data-tab-id="tab-7"]').boundingBox())!;
     expect(box.y).toBeGreaterThan(chip.y + chip.height - 1);
-    expect(await page.evaluate<boolean>(`document.elementFromPoint(${box.x + box.width / 2}, ${box.y + box.height / 2})?.classList.contains('swatch') ?? false`)).toBe(true);
+    expect(
+      await page.evaluate<boolean>(
+        `document.elementFromPoint(${box.x + box.width / 2}, ${box.y + box.height / 2})?.classList.contains('swatch') ?? false`,
+      ),
+    ).toBe(true);
     await swatch.click();
     await expect.poll(() => page.locator('.tab-color-picker').count()).toBe(0);
     expect(await layer(page, 'tab-3').getAttribute('data-visible')).toBe('yes');

@@ -47,7 +47,10 @@ describe('moving agents from the Accounts tab', () => {
   it('moves the idle agent to the second account, shows "Moved", and Undo moves restores it', async () => {
     const { page } = ws;
     await page.getByRole('button', { name: 'New tab options' }).click();
-    await page.getByRole('menuitem', { name: /^\S*\s*Claude/ }).first().click();
+    await page
+      .getByRole('menuitem', { name: /^\S*\s*Claude/ })
+      .first()
+      .click();
     await until(async () => CLAUDE_COMPOSER.test(await ws.screen().catch(() => '')));
     await until(someIdle);
     // Typed through the pane's input queue, as the agents overlay's Queue does.

@@ -27,7 +27,13 @@ async function openWindow(browser: Browser, service: RunningService): Promise<Pa
 
 /** The service with the intake on its standard input and one window, set up around a describe block; `beforeWindow` runs before any page exists. */
 function intakeService(beforeWindow: (send: (line: object) => void) => void = () => undefined) {
-  const ctx = { dataDir: makeDataDir() } as { dataDir: string; service: RunningService; browser: Browser; page: Page; send(line: object): void };
+  const ctx = { dataDir: makeDataDir() } as {
+    dataDir: string;
+    service: RunningService;
+    browser: Browser;
+    page: Page;
+    send(line: object): void;
+  };
   ctx.send = (line) => ctx.service.child.stdin!.write(`${JSON.stringify(line)}\n`);
   beforeAll(async () => {
     ctx.service = await startService({ dataDir: ctx.dataDir, entryArgs: INTAKE_ENTRY, stdin: true, timeoutMs: 40_000 });
@@ -105,13 +111,16 @@ describe("an agent's toast through the intake, before and after a window listens
     await card.waitFor({ state: 'detached' });
     const settingsFile = path.join(ctx.dataDir, 'settings.json');
     await expect
-      .poll(() => {
-        try {
-          return JSON.parse(fs.readFileSync(settingsFile, 'utf8')).attention?.rules ?? [];
-        } catch {
-          return [];
-        }
-      }, { timeout: 10_000 })
+      .poll(
+        () => {
+          try {
+            return JSON.parse(fs.readFileSync(settingsFile, 'utf8')).attention?.rules ?? [];
+          } catch {
+            return [];
+          }
+        },
+        { timeout: 10_000 },
+      )
       .toEqual([expect.objectContaining({ match: { class: 'escalation' }, channel: 'mute', by: 'human:toast' })]);
   });
 
@@ -125,11 +134,25 @@ describe('the stack as the founder moves it, and "Not a question"', () => {
   const ctx = intakeService();
   let asks = 0;
 
-  const stored = () => ctx.page.evaluate(`JSON.parse(localStorage.getItem('qw.toastStack.position.v1') ?? '{}')`) as Promise<Record<string, Record<string, unknown>>>;
+  const stored = () =>
+    ctx.page.evaluate(`JSON.parse(localStorage.getItem('qw.toastStack.position.v1') ?? '{}')`) as Promise<
+      Record<string, Record<string, unknown>>
+    >;
   /** A sticky ask of an agent's pane: its card shows for a few seconds, then waits in the stack's backlog. */
   const raise = async (title: string) => {
     asks += 1;
-    ctx.send({ caller: { paneId: 'pane-e2e-worker' }, body: { title, kind: 'question', escalate: true, reason: 'It decides the bill', needsYou: { ask: 'escalation', need: 'decision' }, sticky: true, incidentId: `ask-${asks}` } });
+    ctx.send({
+      caller: { paneId: 'pane-e2e-worker' },
+      body: {
+        title,
+        kind: 'question',
+        escalate: true,
+        reason: 'It decides the bill',
+        needsYou: { ask: 'escalation', need: 'decision' },
+        sticky: true,
+        incidentId: `ask-${asks}`,
+      },
+    });
     await ctx.page.locator('.toast', { hasText: title }).waitFor();
   };
 
@@ -152,7 +175,9 @@ describe('the stack as the founder moves it, and "Not a question"', () => {
   it('tucks to a tab with the pending count, and shows the cards again on a click', async () => {
     await raise('Which instance size should the cluster use?');
     await ctx.page.getByRole('button', { name: 'Tuck to the edge' }).click();
-    const tab = ctx.page.getByRole('button', { name: '2 notifications need you, newest: Which instance size should the cluster use? · show' });
+    const tab = ctx.page.getByRole('button', {
+      name: '2 notifications need you, newest: Which instance size should the cluster use? · show',
+    });
     await tab.waitFor();
     expect(Object.values(await stored())[0]).toMatchObject({ tucked: true });
     if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-tucked.png') });

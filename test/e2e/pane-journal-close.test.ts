@@ -13,7 +13,9 @@ describe('the journal of a closed pane', () => {
 
   it('is deleted with its pane, while the pane beside it keeps its own', async () => {
     const dataDir = makeDataDir();
-    seedShellTabs(dataDir, [{ tabId: 'tab-1', paneId: 'left', sessionId: 'old-left', beside: { paneId: 'right', sessionId: 'old-right' } }]);
+    seedShellTabs(dataDir, [
+      { tabId: 'tab-1', paneId: 'left', sessionId: 'old-left', beside: { paneId: 'right', sessionId: 'old-right' } },
+    ]);
     w = await openServiceWindow({ dataDir });
     const journal = (id: string) => path.join(dataDir, 'scrollback', `${id}.log`);
     const written = (id: string) => fs.existsSync(journal(id)) && fs.statSync(journal(id)).size > 0;

@@ -21,7 +21,16 @@ beforeAll(async () => {
   agents = path.join(project, '.quorvane', 'agents');
   fs.mkdirSync(agents, { recursive: true });
   // on demand, so that no pass spawns it during the test
-  fs.writeFileSync(path.join(agents, 'watcher.json'), JSON.stringify({ id: 'watcher', displayName: 'Watcher', role: 'monitor', lifecycle: 'on-demand', brief: { file: '.quorvane/agents/watcher.BRIEF.md' } }));
+  fs.writeFileSync(
+    path.join(agents, 'watcher.json'),
+    JSON.stringify({
+      id: 'watcher',
+      displayName: 'Watcher',
+      role: 'monitor',
+      lifecycle: 'on-demand',
+      brief: { file: '.quorvane/agents/watcher.BRIEF.md' },
+    }),
+  );
   fs.writeFileSync(path.join(agents, 'watcher.BRIEF.md'), 'Watch the nightly build.\n');
   ({ window: w, api } = await openServiceWindowWithApi({ dataDir }));
   expect((await api('/api/projects', { name: 'Ops', projectPath: project })).status).toBeLessThan(300);
@@ -48,6 +57,11 @@ describe('approving a permanent agent', () => {
 
   it('starts the supervisor as the first background step of the launch', async () => {
     await w.service.waitForOutput(/background: [^\n]+/, 60_000);
-    expect(w.service.output().match(/background: ([^\n]+)/)?.[1]?.trim()).toBe('perma-agent supervisor');
+    expect(
+      w.service
+        .output()
+        .match(/background: ([^\n]+)/)?.[1]
+        ?.trim(),
+    ).toBe('perma-agent supervisor');
   });
 });

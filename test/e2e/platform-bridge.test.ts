@@ -39,12 +39,22 @@ describe('window page over the bridge', () => {
   });
 
   it("fails the page's request with the handler's own message", async () => {
-    const error = await page.evaluate(() => zuvezoziz.getPath('no-such-folder').then(() => 'answered', (e: Error) => e.message));
+    const error = await page.evaluate(() =>
+      zuvezoziz.getPath('no-such-folder').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
     expect(error).toBe('There is no well-known folder named "no-such-folder".');
   });
 
   it('refuses a malformed argument with a sentence before any handler runs', async () => {
-    const error = await page.evaluate(() => zuvezoziz.getPath(7).then(() => 'answered', (e: Error) => e.message));
+    const error = await page.evaluate(() =>
+      zuvezoziz.getPath(7).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
     expect(error).toBe('The channel app:get-path takes text, not a number.');
   });
 
@@ -53,7 +63,11 @@ describe('window page over the bridge', () => {
     expect(await page.evaluate(() => zuvezoziz.retire.setPrefs({ enabled: true, idleMin: 5 }))).toEqual({ enabled: true, idleMin: 10 });
     expect(await page.evaluate(() => zuvezoziz.retire.getPrefs())).toEqual({ enabled: true, idleMin: 10 });
     expect(JSON.parse(fs.readFileSync(path.join(service.dataDir, 'settings.json'), 'utf8')).retire).toEqual({ enabled: true, idleMin: 10 });
-    expect(await page.evaluate(() => zuvezoziz.layout.frame({ zoom: 0.05 }))).toEqual({ ok: false, status: 400, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' });
+    expect(await page.evaluate(() => zuvezoziz.layout.frame({ zoom: 0.05 }))).toEqual({
+      ok: false,
+      status: 400,
+      error: 'zoom must be one of far, mid, near or a number in [0.1, 3]',
+    });
   });
 
   it('reconnects after a page reload and keeps answering', async () => {

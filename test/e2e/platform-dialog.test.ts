@@ -12,7 +12,15 @@ import { registerDialogChannels } from '../../main/core/dialog-channels';
 import { WindowServer } from '../../platform/window-server';
 import { launchBrowser, openPage } from './helpers/browser';
 
-const QUIT_BOX = { type: 'question' as const, title: 'Quit', message: 'Agents are still working', detail: 'Two replies are under way.', buttons: ['Quit', 'Cancel'], defaultId: 0, cancelId: 1 };
+const QUIT_BOX = {
+  type: 'question' as const,
+  title: 'Quit',
+  message: 'Agents are still working',
+  detail: 'Two replies are under way.',
+  buttons: ['Quit', 'Cancel'],
+  defaultId: 0,
+  cancelId: 1,
+};
 
 describe('message boxes', () => {
   let dir: string;
@@ -79,7 +87,10 @@ describe('message boxes', () => {
     try {
       expect((await dialog.showMessageBox(null, QUIT_BOX)).response).toBe(1);
       dialog.showErrorBox('Quorvane Zuvezoziz could not open', 'It waited 35 s.');
-      expect(written.mock.calls.map((c) => String(c[0]))).toEqual(['[Quit]\nAgents are still working\nTwo replies are under way.\n', '[Quorvane Zuvezoziz could not open]\nIt waited 35 s.\n']);
+      expect(written.mock.calls.map((c) => String(c[0]))).toEqual([
+        '[Quit]\nAgents are still working\nTwo replies are under way.\n',
+        '[Quorvane Zuvezoziz could not open]\nIt waited 35 s.\n',
+      ]);
     } finally {
       written.mockRestore();
     }

@@ -10,7 +10,10 @@ import { launchBrowser, openPage } from './helpers/browser';
 import { removeDataDir, startService, type RunningService } from './helpers/service';
 import { openSettings } from './helpers/window';
 
-function request(port: number, opts: { path: string; method?: string; headers?: Record<string, string> }): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+function request(
+  port: number,
+  opts: { path: string; method?: string; headers?: Record<string, string> },
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: opts.path, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
       let body = '';
@@ -37,7 +40,6 @@ function upgrade(port: number, headers: Record<string, string>): Promise<{ opene
     ws.on('error', () => resolve({ opened: false }));
   });
 }
-
 
 /** The window steps its page history back onto its middle entry as it starts; leaving before that step lands would be undone by it. */
 const historySettled = (page: Page) => page.waitForFunction(`(history.state || {}).qwHistory === 'here'`);
@@ -70,9 +72,24 @@ describe('window server refusals', () => {
 
   it.each([
     ['no token and no cookie', () => ({ path: '/', headers: { host } }), 401, /launch token that the service printed/],
-    ['a wrong token', () => ({ path: '/?token=not-this-one', headers: { host } }), 403, /launch token in this address is not this launch's/],
-    ['a foreign Host (DNS rebinding)', () => ({ path: '/', headers: { host: `evil.example:${service.port}`, cookie } }), 403, /Host header must name the loopback/],
-    ['a POST from a foreign Origin', () => ({ path: '/', method: 'POST', headers: { host, origin: 'http://evil.example', cookie } }), 403, /only the window's own origin/],
+    [
+      'a wrong token',
+      () => ({ path: '/?token=not-this-one', headers: { host } }),
+      403,
+      /launch token in this address is not this launch's/,
+    ],
+    [
+      'a foreign Host (DNS rebinding)',
+      () => ({ path: '/', headers: { host: `evil.example:${service.port}`, cookie } }),
+      403,
+      /Host header must name the loopback/,
+    ],
+    [
+      'a POST from a foreign Origin',
+      () => ({ path: '/', method: 'POST', headers: { host, origin: 'http://evil.example', cookie } }),
+      403,
+      /only the window's own origin/,
+    ],
   ])('refuses %s', async (_what, opts, status, sentence) => {
     const r = await request(service.port, opts());
     expect(r.status).toBe(status);
@@ -121,7 +138,9 @@ describe('window server refusals', () => {
         ws.onclose = () => resolve('closed');
       })`);
       expect(outcome).toBe('closed');
-      expect(service.output()).toMatch(/Refused a bridge connection from the origin "http:\/\/127\.0\.0\.1:\d+": only the window's own origin/);
+      expect(service.output()).toMatch(
+        /Refused a bridge connection from the origin "http:\/\/127\.0\.0\.1:\d+": only the window's own origin/,
+      );
     });
 
     it('keeps the window out of a frame on a page of another origin', async () => {

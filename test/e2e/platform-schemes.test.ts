@@ -43,7 +43,12 @@ describe('scheme routes', () => {
       const url = new URL(req.url);
       if (url.pathname.endsWith('/asset/0')) return new Response('asset', { headers: { 'content-type': 'image/png' } });
       const html = SURFACE_PAGE.replaceAll('${WINDOW_PORT}', String(server.port)).replaceAll('${FILE}', file);
-      return new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'; connect-src *; img-src *" } });
+      return new Response(html, {
+        headers: {
+          'content-type': 'text/html; charset=utf-8',
+          'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'; connect-src *; img-src *",
+        },
+      });
     });
     const exchange = await fetch(server.launchUrl(), { redirect: 'manual' });
     cookie = exchange.headers.getSetCookie()[0].split(';')[0];
@@ -82,7 +87,9 @@ describe('scheme routes', () => {
       expect(media.headers.get('content-security-policy')).toBe("default-src 'self'");
       const surface = await fetch(`${server.surfaceOrigin}/${server.surfaceKey}/surface/s1/1`);
       // The page keeps its own policy, and the surface server adds the sandbox.
-      expect(surface.headers.get('content-security-policy')).toBe("default-src 'none'; script-src 'unsafe-inline'; connect-src *; img-src *, sandbox allow-scripts");
+      expect(surface.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; script-src 'unsafe-inline'; connect-src *; img-src *, sandbox allow-scripts",
+      );
       expect(seen).toEqual([`${server.origin}/`, `qw-file://local${file}?v=1`, 'qw-surface://surface/s1/1']);
     } finally {
       webRequest.onHeadersReceived(null);
@@ -94,23 +101,30 @@ describe('scheme routes', () => {
     expect(res.status).toBe(401);
   });
 
-  it('refuses surface addresses without this launch\'s surface key', async () => {
+  it("refuses surface addresses without this launch's surface key", async () => {
     const res = await fetch(`${server.surfaceOrigin}/surface/s1/1`);
     expect(res.status).toBe(404);
   });
 
-  it('keeps a surface page in its frame off the bridge and away from the window\'s files', async () => {
+  it("keeps a surface page in its frame off the bridge and away from the window's files", async () => {
     const page = await openPage(browser, server.launchUrl());
     const surfaceUrl = `${server.surfaceOrigin}/${server.surfaceKey}/surface/s1/1`;
-    await page.evaluate(`(() => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts'; f.src = ${JSON.stringify(surfaceUrl)}; document.body.appendChild(f); })()`);
+    await page.evaluate(
+      `(() => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts'; f.src = ${JSON.stringify(surfaceUrl)}; document.body.appendChild(f); })()`,
+    );
     let frame: Frame | undefined;
     await expect.poll(() => (frame = page.frames().find((f) => f.url().startsWith(server.surfaceOrigin))) !== undefined).toBe(true);
-    const result = () => frame!.evaluate('JSON.stringify(window.result ?? null)').then((r) => JSON.parse(String(r)) as { ws: string; file: string; cookie: string } | null);
+    const result = () =>
+      frame!
+        .evaluate('JSON.stringify(window.result ?? null)')
+        .then((r) => JSON.parse(String(r)) as { ws: string; file: string; cookie: string } | null);
     await expect.poll(async () => (await result())?.ws).toBe('refused');
     await expect.poll(async () => (await result())?.file).toBe('blocked');
     // An opaque origin: the document may not even ask for cookies.
     expect((await result())?.cookie).toBe('denied');
     // Its own image address was pointed at the surface server.
-    expect(await frame!.evaluate('document.getElementById("pic").src')).toBe(`${server.surfaceOrigin}/${server.surfaceKey}/surface/s1/1/asset/0`);
+    expect(await frame!.evaluate('document.getElementById("pic").src')).toBe(
+      `${server.surfaceOrigin}/${server.surfaceKey}/surface/s1/1/asset/0`,
+    );
   });
 });

@@ -41,7 +41,8 @@ describe('card popovers and floating panels in a browser', () => {
     await browser?.close();
   });
 
-  const context = (width: number, height: number) => browser.newContext({ viewport: { width: 1200, height: 800 }, screen: { width, height } });
+  const context = (width: number, height: number) =>
+    browser.newContext({ viewport: { width: 1200, height: 800 }, screen: { width, height } });
 
   it('opens a card popover on the side with room', async () => {
     const ctx = await context(1920, 1080);
@@ -88,7 +89,11 @@ describe('card popovers and floating panels in a browser', () => {
     await page.close();
     await ctx.close();
 
-    const other = await browser.newContext({ viewport: { width: 1200, height: 800 }, screen: { width: 2560, height: 1440 }, storageState: storage });
+    const other = await browser.newContext({
+      viewport: { width: 1200, height: 800 },
+      screen: { width: 2560, height: 1440 },
+      storageState: storage,
+    });
     await other.route('http://127.0.0.1/**', (route) => route.fulfill({ body: '<html></html>', contentType: 'text/html' }));
     const there = await open(other, 'left');
     const middle = (await there.getByRole('dialog', { name: 'Deck' }).boundingBox())!;

@@ -12,7 +12,9 @@ import { launchBrowser, openPage } from './helpers/browser';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
-declare const zuvezoziz: { tabs: { snapshot(): Promise<{ tabs: Record<string, Record<string, unknown>>; activeTabByDomain: Record<string, string | null> }> } };
+declare const zuvezoziz: {
+  tabs: { snapshot(): Promise<{ tabs: Record<string, Record<string, unknown>>; activeTabByDomain: Record<string, string | null> }> };
+};
 declare const localStorage: { getItem(key: string): string | null };
 
 describe('the preview dock', () => {
@@ -66,11 +68,18 @@ describe('the preview dock', () => {
     const dock = page.getByRole('complementary', { name: 'Preview' });
     await dock.getByTitle('Open a terminal, browser, or file').click();
     await dock.getByRole('menuitem', { name: 'Terminal' }).click();
-    await expect.poll(() => dock.getByRole('tab').allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('notes.txt'), expect.stringContaining('Terminal')]);
+    await expect
+      .poll(() => dock.getByRole('tab').allInnerTexts(), { timeout: 10_000 })
+      .toEqual([expect.stringContaining('notes.txt'), expect.stringContaining('Terminal')]);
     const snapshot = await page.evaluate(() => zuvezoziz.tabs.snapshot());
     const shell = Object.values(snapshot.tabs).find((t) => t.title === 'Terminal');
     // The agent's tab has no project, so the shell starts in the home folder.
-    expect(shell).toMatchObject({ region: 'right', ownerTabId: opened.tabId, domainId: null, cwd: expect.stringContaining('qz-test-home-') });
+    expect(shell).toMatchObject({
+      region: 'right',
+      ownerTabId: opened.tabId,
+      domainId: null,
+      cwd: expect.stringContaining('qz-test-home-'),
+    });
     expect(Object.values(snapshot.activeTabByDomain)).not.toContain(shell?.id);
   }, 30_000);
 
@@ -88,4 +97,3 @@ describe('the preview dock', () => {
     expect(Object.values(stored)).toEqual([false]);
   }, 30_000);
 });
-

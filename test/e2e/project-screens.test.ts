@@ -20,7 +20,9 @@ function seed(dataDir: string): void {
   initDatabase();
   const db = getSqlite();
   const at = (n: number) => new Date(Date.UTC(2025, 0, 1, 0, n)).toISOString();
-  const insert = db.prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const folder = (id: string) => {
     const dir = path.join(dataDir, 'projects', id);
     fs.mkdirSync(dir, { recursive: true });
@@ -36,12 +38,26 @@ function seed(dataDir: string): void {
   const store = new TabStore();
   const cwd = folder('alpha');
   const leaf = (n: number) => makeLeaf(`a-pane-${n}`, `a-session-${n}`, { paneKind: 'shell', cwd });
-  const tree: PaneNode = { id: 'b1', kind: 'branch', direction: 'right', a: leaf(1), b: { id: 'b2', kind: 'branch', direction: 'down', a: leaf(2), b: leaf(3) } };
+  const tree: PaneNode = {
+    id: 'b1',
+    kind: 'branch',
+    direction: 'right',
+    a: leaf(1),
+    b: { id: 'b2', kind: 'branch', direction: 'down', a: leaf(2), b: leaf(3) },
+  };
   const tab: Tab = { id: 'alpha-1', domainId: 'alpha', title: 'three panes', cwd, tree, activePaneId: 'a-pane-1', position: 0 };
   store.cache.set(tab.id, tab);
   store.listOf('alpha').push(tab.id);
   store.persist(tab);
-  const other: Tab = { id: 'tabby-1', domainId: 'tabby', title: 'Tabs', cwd: folder('tabby'), tree: makeLeaf('t-pane', 't-session', { paneKind: 'shell', cwd: folder('tabby') }), activePaneId: 't-pane', position: 0 };
+  const other: Tab = {
+    id: 'tabby-1',
+    domainId: 'tabby',
+    title: 'Tabs',
+    cwd: folder('tabby'),
+    tree: makeLeaf('t-pane', 't-session', { paneKind: 'shell', cwd: folder('tabby') }),
+    activePaneId: 't-pane',
+    position: 0,
+  };
   store.cache.set(other.id, other);
   store.listOf('tabby').push(other.id);
   store.persist(other);
@@ -93,7 +109,10 @@ describe('project screens and window keys against the real service', () => {
     await page.getByLabel('Notifications', { exact: true }).getByText('Archived Alpha').waitFor();
     // The sidebar's Archive section lists it, folded at first; Restore brings it back.
     const archive = page.locator('[data-sidebar-section="Archive"]');
-    await archive.getByRole('button', { name: /Archive/ }).first().click();
+    await archive
+      .getByRole('button', { name: /Archive/ })
+      .first()
+      .click();
     const row = archive.locator('[data-archived-project="alpha"]');
     await row.hover();
     await row.getByRole('button', { name: 'Restore' }).click();
@@ -116,7 +135,9 @@ describe('project screens and window keys against the real service', () => {
     await gone.hover();
     await gone.getByRole('button', { name: 'Delete permanently' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete permanently?' });
-    expect(await confirm.textContent()).toContain('Permanently delete "Gone Project"? This removes the project and its tabs, tasks, and signals from the database. This cannot be undone.');
+    expect(await confirm.textContent()).toContain(
+      'Permanently delete "Gone Project"? This removes the project and its tabs, tasks, and signals from the database. This cannot be undone.',
+    );
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     expect(await gone.count()).toBe(1);
     await gone.hover();
@@ -167,7 +188,7 @@ describe('project screens and window keys against the real service', () => {
     await page.keyboard.press('Escape');
   });
 
-  it("moves a project to the folder the founder picks in its settings, and refuses the home folder with the reason", async () => {
+  it('moves a project to the folder the founder picks in its settings, and refuses the home folder with the reason', async () => {
     const legacyFolder = async () => (await page.evaluate(() => zuvezoziz.listDomains())).find((p) => p.id === 'legacy.v1')?.projectPath;
     const dialog = page.getByRole('dialog', { name: 'Legacy — settings' });
     const pick = async (folder: string) => {

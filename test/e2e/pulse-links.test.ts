@@ -51,7 +51,11 @@ describe('pulse thread links with the pulse on', () => {
     const opened = await api('/api/pulse/threads', { thread: 'deploy', title: 'Deploy' }, lead);
     expect(opened.body, JSON.stringify(opened.body)).toMatchObject({ ok: true, thread: { id: 'deploy', projectId } });
     // A caller without a pane or a named project reads the threads of the project its folder lies in.
-    expect((await api('/api/pulse/threads', undefined, { 'x-quorvane-source-cwd': folder })).body).toMatchObject({ ok: true, projectId, total: 1 });
+    expect((await api('/api/pulse/threads', undefined, { 'x-quorvane-source-cwd': folder })).body).toMatchObject({
+      ok: true,
+      projectId,
+      total: 1,
+    });
   }, 90_000);
   afterAll(async () => {
     // The service's own processes (its panes' shells and agents) go with it, before their folders.
@@ -62,21 +66,48 @@ describe('pulse thread links with the pulse on', () => {
   });
 
   it('links a posted card and an escalation as asks, and nothing for a caller without a pane token', async () => {
-    const card = await api('/api/judge/request', { title: 'Ship the deploy?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'all green' }], thread: ' deploy ' }, lead);
+    const card = await api(
+      '/api/judge/request',
+      {
+        title: 'Ship the deploy?',
+        choices: ['approve', 'reject'],
+        artifacts: [{ kind: 'markdown', text: 'all green' }],
+        thread: ' deploy ',
+      },
+      lead,
+    );
     expect(card.status, JSON.stringify(card.body)).toBe(200);
-    const escalated = await api('/api/tasks/escalate', { title: 'Which region?', need: 'decision', incidentId: 'region-1', thread: 'deploy' }, lead);
+    const escalated = await api(
+      '/api/tasks/escalate',
+      { title: 'Which region?', need: 'decision', incidentId: 'region-1', thread: 'deploy' },
+      lead,
+    );
     expect(escalated.body).toMatchObject({ ok: true, id: 'region-1' });
     const anonymous = await api('/api/tasks/escalate', { title: 'Which zone?', incidentId: 'zone-1', projectId, thread: 'deploy' });
     expect(anonymous.body).toMatchObject({ ok: true, id: 'zone-1' });
     const unknown = await api('/api/tasks/escalate', { title: 'Which cluster?', incidentId: 'cluster-1', thread: 'no-such-thread' }, lead);
     expect(unknown.body).toMatchObject({ ok: true, id: 'cluster-1' });
-    expect((await thread()).asks).toEqual([expect.objectContaining({ kind: 'incident', id: 'region-1' }), expect.objectContaining({ kind: 'judge', id: card.body.cardId })]);
+    expect((await thread()).asks).toEqual([
+      expect.objectContaining({ kind: 'incident', id: 'region-1' }),
+      expect.objectContaining({ kind: 'judge', id: card.body.cardId }),
+    ]);
   }, 60_000);
 
   it('takes a new agent pane on as a helper and a new lane as its own, and hears the lane start', async () => {
     const helper = await openAgent({ thread: 'deploy' }, lead);
     expect((await thread()).helpers).toEqual([expect.objectContaining({ paneId: helper.paneId })]);
-    const created = await api('/api/lanes', { id: '7/deploy', title: 'Deploy script', owner: helper.paneId, base: folder, brief: path.join(folder, 'brief.md'), thread: 'deploy' }, lead);
+    const created = await api(
+      '/api/lanes',
+      {
+        id: '7/deploy',
+        title: 'Deploy script',
+        owner: helper.paneId,
+        base: folder,
+        brief: path.join(folder, 'brief.md'),
+        thread: 'deploy',
+      },
+      lead,
+    );
     expect(created.status, JSON.stringify(created.body)).toBe(200);
     expect((await thread()).lanes).toEqual(['7/deploy']);
     const owner = await provenPaneHeaders(tmp, service.child.pid!, api, helper.sessionId);

@@ -37,7 +37,9 @@ describe('quitting while an agent is mid-reply', () => {
     await workspace.server.waitForRequest((r) => r.path === '/v1/messages' && r.userText.includes(PROMPT), 30_000);
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const sessionId = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree.sessionId;
-    await expect.poll(async () => (await page.evaluate((id) => zuvezoziz.busyAgents([id]), sessionId)).map((a) => a.state), { timeout: 30_000 }).toEqual(['working']);
+    await expect
+      .poll(async () => (await page.evaluate((id) => zuvezoziz.busyAgents([id]), sessionId)).map((a) => a.state), { timeout: 30_000 })
+      .toEqual(['working']);
 
     workspace.service.child.stdin!.write('quit\n');
     const box = page.getByRole('alertdialog');

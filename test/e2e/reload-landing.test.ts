@@ -11,7 +11,8 @@ import { openServiceWindow } from './helpers/window';
 
 const selected = (page: Page) => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id');
 const home = (page: Page) => page.getByRole('region', { name: 'Quorvane Home' });
-const tabIds = (page: Page) => page.locator('.tab-strip [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-tab-id')));
+const tabIds = (page: Page) =>
+  page.locator('.tab-strip [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-tab-id')));
 
 /** Opens a second tab, goes back to the first, reloads, and answers the first tab's id. */
 async function reloadOnFirstOfTwo(page: Page): Promise<string> {
@@ -51,7 +52,10 @@ describe('a reload of the window', () => {
     try {
       const { page } = window;
       await page.locator('.layout').waitFor();
-      await page.getByRole('button', { name: /^Gamma/ }).first().click();
+      await page
+        .getByRole('button', { name: /^Gamma/ })
+        .first()
+        .click();
       await page.getByRole('button', { name: 'New terminal tab' }).click();
       const first = await reloadOnFirstOfTwo(page);
       await expect.poll(() => selected(page), { timeout: 10_000 }).toBe(first);

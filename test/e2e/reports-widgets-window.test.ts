@@ -15,8 +15,14 @@ import { provenPaneHeaders } from './helpers/pane-tokens';
 
 declare const zuvezoziz: {
   tabs: { get(id: string): Promise<{ tree: { id: string; sessionId: string } } | null>; snapshot(): Promise<unknown> };
-  permaAgents: { pending(): Promise<Array<{ projectId: string; id: string; digest: string }>>; approve(arg: { projectId: string; id: string; digest: string }): Promise<{ ok: boolean }> };
-  judge: { list(): Promise<{ cards: Array<{ id: string; title: string }> }>; decide(arg: { id: string; choice: string }): Promise<{ ok: boolean }> };
+  permaAgents: {
+    pending(): Promise<Array<{ projectId: string; id: string; digest: string }>>;
+    approve(arg: { projectId: string; id: string; digest: string }): Promise<{ ok: boolean }>;
+  };
+  judge: {
+    list(): Promise<{ cards: Array<{ id: string; title: string }> }>;
+    decide(arg: { id: string; choice: string }): Promise<{ ok: boolean }>;
+  };
 };
 
 describe('reports and widgets in the window', () => {
@@ -30,10 +36,14 @@ describe('reports and widgets in the window', () => {
   beforeAll(async () => {
     port = await freePort();
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-reports-e2e-'));
-    workspace = await openClaudeWorkspace({ rules: [], project: { id: 'shop', name: 'Shop' }, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
+    workspace = await openClaudeWorkspace({
+      rules: [],
+      project: { id: 'shop', name: 'Shop' },
+      env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+    });
     page = workspace.page;
     await page.getByRole('button', { name: /New Claude/ }).click();
-    for (const end = Date.now() + 45_000; !CLAUDE_COMPOSER.test(await workspace.screen().catch(() => '')); ) {
+    for (const end = Date.now() + 45_000; !CLAUDE_COMPOSER.test(await workspace.screen().catch(() => ''));) {
       if (Date.now() > end) throw new Error('no Claude composer on the new pane');
       await page.waitForTimeout(250);
     }
@@ -53,11 +63,17 @@ describe('reports and widgets in the window', () => {
   it('shows a bad report as an arrival card, counts the rest in the strip, and walks the Reports view back a day', async () => {
     // A bad report is held back while the founder typed in the last 4 s, and opening the panes counted.
     await page.waitForTimeout(4_500);
-    const bad = await api('/api/reports/publish', { name: 'checkout.errors', period: 'day', severity: 'bad', title: 'Checkout errors', headline: { value: 41, unit: '%' } }, panes[0]);
+    const bad = await api(
+      '/api/reports/publish',
+      { name: 'checkout.errors', period: 'day', severity: 'bad', title: 'Checkout errors', headline: { value: 41, unit: '%' } },
+      panes[0],
+    );
     expect(bad).toMatchObject({ status: 200, body: { ok: true, arrival: 'card', previous: null } });
     const card = page.getByRole('article', { name: 'Shop Checkout errors: 41 %' });
     await card.waitFor();
-    expect((await api('/api/reports/publish', { name: 'visits', severity: 'info', title: 'Visits', headline: { value: 1200 } }, panes[0])).body).toMatchObject({ arrival: 'reports-only' });
+    expect(
+      (await api('/api/reports/publish', { name: 'visits', severity: 'info', title: 'Visits', headline: { value: 1200 } }, panes[0])).body,
+    ).toMatchObject({ arrival: 'reports-only' });
     const strip = page.getByRole('button', { name: "Today's report highlights" });
     await expect.poll(() => strip.innerText()).toMatch(/Shop 41 %[\s\S]*\+1/);
     await page.waitForTimeout(8_500);
@@ -77,35 +93,54 @@ describe('reports and widgets in the window', () => {
   it('asks for approval before a widget script runs, then runs it into the live surface, and refuses another pane', async () => {
     const dir = path.join(workspace.launch.cwd, '.quorvane', 'widgets');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'w.json'), JSON.stringify({ name: 'w', title: 'Orders', script: 'w.sh', intervalSec: 3600, output: 'metric' }));
+    fs.writeFileSync(
+      path.join(dir, 'w.json'),
+      JSON.stringify({ name: 'w', title: 'Orders', script: 'w.sh', intervalSec: 3600, output: 'metric' }),
+    );
     fs.writeFileSync(path.join(dir, 'w.sh'), 'echo \'{"value": 42, "unit": "orders"}\'\n');
     expect((await api('/api/widgets-sources?projectId=shop')).body.sources).toMatchObject([{ name: 'w', approval: 'none', valid: true }]);
     const made = await api('/api/widgets', { title: 'Orders', source: 'w' }, panes[0]);
     expect(made).toMatchObject({ status: 200, body: { ok: true } });
     const widget = made.body.widget as { id: string; surfaceId: string };
 
-    expect(await api('/api/widgets-sources/w/run', {}, panes[0])).toEqual({ status: 200, body: { ok: false, outcome: 'approval requested' } });
-    await expect.poll(async () => (await page.evaluate(() => zuvezoziz.judge.list())).cards.filter((c) => c.title.startsWith('Run widget source w?'))).toHaveLength(1);
+    expect(await api('/api/widgets-sources/w/run', {}, panes[0])).toEqual({
+      status: 200,
+      body: { ok: false, outcome: 'approval requested' },
+    });
+    await expect
+      .poll(async () => (await page.evaluate(() => zuvezoziz.judge.list())).cards.filter((c) => c.title.startsWith('Run widget source w?')))
+      .toHaveLength(1);
     const cardId = (await page.evaluate(() => zuvezoziz.judge.list())).cards.find((c) => c.title.startsWith('Run widget source w?'))!.id;
     expect(await page.evaluate((id) => zuvezoziz.judge.decide({ id, choice: 'approve' }), cardId)).toMatchObject({ ok: true });
 
     const runLog = path.join(workspace.dataDir, 'widgets', 'runs.jsonl');
     const lines = () => (fs.existsSync(runLog) ? fs.readFileSync(runLog, 'utf8').trim().split('\n').filter(Boolean) : []);
-    await expect.poll(async () => (await api('/api/widgets-sources/w/run', {}, panes[0])).body, { timeout: 15_000 }).toEqual({ ok: true, outcome: 'ok' });
+    await expect
+      .poll(async () => (await api('/api/widgets-sources/w/run', {}, panes[0])).body, { timeout: 15_000 })
+      .toEqual({ ok: true, outcome: 'ok' });
     expect(lines().length).toBeGreaterThanOrEqual(1);
     expect(JSON.parse(lines().at(-1)!)).toMatchObject({ source: 'w', projectId: 'shop', ok: true });
     await expect.poll(async () => JSON.stringify((await api(`/api/surfaces/${widget.surfaceId}`)).body)).toContain('"value":42');
 
-    expect(await api(`/api/widgets/${widget.id}`, { title: 'Mine now' }, panes[1])).toEqual({ status: 403, body: { ok: false, error: 'an agent can change only its own widgets' } });
+    expect(await api(`/api/widgets/${widget.id}`, { title: 'Mine now' }, panes[1])).toEqual({
+      status: 403,
+      body: { ok: false, error: 'an agent can change only its own widgets' },
+    });
   });
 
   it('runs and pauses an approved project monitor from the settings tab', async () => {
     const dir = path.join(workspace.launch.cwd, '.quorvane', 'monitors');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'sales.json'), JSON.stringify({ title: 'Daily sales', script: 'sales.sh', schedule: { every: '15m' } }));
+    fs.writeFileSync(
+      path.join(dir, 'sales.json'),
+      JSON.stringify({ title: 'Daily sales', script: 'sales.sh', schedule: { every: '15m' } }),
+    );
     fs.writeFileSync(path.join(dir, 'sales.sh'), '#!/bin/sh\ncat > /dev/null\nprintf \'{"status":"OK","summary":"all paid"}\\n\'\n');
     expect(await api('/api/monitors/submit', { name: 'sales' }, panes[0])).toMatchObject({ status: 200, body: { ok: true } });
-    const card = () => page.evaluate(() => zuvezoziz.judge.list()).then((l) => l.cards.find((c) => /sales/i.test(c.title) && !c.title.startsWith('Run widget')));
+    const card = () =>
+      page
+        .evaluate(() => zuvezoziz.judge.list())
+        .then((l) => l.cards.find((c) => /sales/i.test(c.title) && !c.title.startsWith('Run widget')));
     await expect.poll(card).toBeTruthy();
     expect(await page.evaluate((id) => zuvezoziz.judge.decide({ id, choice: 'approve' }), (await card())!.id)).toMatchObject({ ok: true });
 
@@ -126,15 +161,25 @@ describe('reports and widgets in the window', () => {
   it('starts the permanent lead for a failing monitor, and takes the acknowledgement from its own pane only', async () => {
     const root = workspace.launch.cwd;
     fs.mkdirSync(path.join(root, '.quorvane', 'agents'), { recursive: true });
-    fs.writeFileSync(path.join(root, '.quorvane', 'agents', 'lead.json'), JSON.stringify({ id: 'lead', displayName: 'Shop lead', role: 'lead', lifecycle: 'on-demand', brief: 'You lead the shop project.' }));
+    fs.writeFileSync(
+      path.join(root, '.quorvane', 'agents', 'lead.json'),
+      JSON.stringify({ id: 'lead', displayName: 'Shop lead', role: 'lead', lifecycle: 'on-demand', brief: 'You lead the shop project.' }),
+    );
     // The supervisor finds the new definition on its next look at the project.
-    await expect.poll(async () => (await page.evaluate(() => zuvezoziz.permaAgents.pending()))[0], { timeout: 60_000 }).toMatchObject({ projectId: 'shop', id: 'lead' });
+    await expect
+      .poll(async () => (await page.evaluate(() => zuvezoziz.permaAgents.pending()))[0], { timeout: 60_000 })
+      .toMatchObject({ projectId: 'shop', id: 'lead' });
     const [pending] = await page.evaluate(() => zuvezoziz.permaAgents.pending());
-    expect(await page.evaluate((p) => zuvezoziz.permaAgents.approve({ projectId: p.projectId, id: p.id, digest: p.digest }), pending)).toEqual({ ok: true });
+    expect(
+      await page.evaluate((p) => zuvezoziz.permaAgents.approve({ projectId: p.projectId, id: p.id, digest: p.digest }), pending),
+    ).toEqual({ ok: true });
 
     const dir = path.join(root, '.quorvane', 'monitors');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'stock.json'), JSON.stringify({ title: 'Stock levels', script: 'stock.sh', schedule: { every: '1h' } }));
+    fs.writeFileSync(
+      path.join(dir, 'stock.json'),
+      JSON.stringify({ title: 'Stock levels', script: 'stock.sh', schedule: { every: '1h' } }),
+    );
     fs.writeFileSync(path.join(dir, 'stock.sh'), '#!/bin/sh\ncat > /dev/null\necho "warehouse API down" >&2\nexit 1\n');
     expect(await api('/api/monitors/submit', { name: 'stock' }, panes[0])).toMatchObject({ status: 200, body: { ok: true } });
     const card = () => page.evaluate(() => zuvezoziz.judge.list()).then((l) => l.cards.find((c) => /stock/i.test(c.title)));
@@ -162,8 +207,17 @@ describe('reports and widgets in the window', () => {
 
     const incident = { name: 'stock', incident: 'shop:stock|run', episode: 1 };
     await expect.poll(async () => (await api('/api/monitors/ack', incident, lead)).status, { timeout: 90_000 }).toBe(200);
-    expect((await api('/api/monitors/ack', incident, lead)).body).toMatchObject({ ok: true, note: expect.stringContaining('Ownership, not recovery') });
-    expect(await api('/api/monitors/ack', incident, panes[0])).toEqual({ status: 403, body: { ok: false, error: 'only the recorded lead or the human may acknowledge' } });
-    expect(await api('/api/monitors/ack', { ...incident, episode: 2 }, lead)).toEqual({ status: 403, body: { ok: false, error: 'stale episode' } });
+    expect((await api('/api/monitors/ack', incident, lead)).body).toMatchObject({
+      ok: true,
+      note: expect.stringContaining('Ownership, not recovery'),
+    });
+    expect(await api('/api/monitors/ack', incident, panes[0])).toEqual({
+      status: 403,
+      body: { ok: false, error: 'only the recorded lead or the human may acknowledge' },
+    });
+    expect(await api('/api/monitors/ack', { ...incident, episode: 2 }, lead)).toEqual({
+      status: 403,
+      body: { ok: false, error: 'stale episode' },
+    });
   }, 240_000);
 });

@@ -69,18 +69,27 @@ describe('a real claude pane after a restart', () => {
 
     // This start's login capture is slow, so the restored pane starts from the cached file.
     fs.appendFileSync(path.join(workspace.launch.home, '.bash_profile'), 'sleep 30\n');
-    again = await startService({ dataDir: workspace.dataDir, env: { ...workspace.launch.env, SHELL: '/bin/bash', SSH_AUTH_SOCK: SOCK }, timeoutMs: 45_000 });
+    again = await startService({
+      dataDir: workspace.dataDir,
+      env: { ...workspace.launch.env, SHELL: '/bin/bash', SSH_AUTH_SOCK: SOCK },
+      timeoutMs: 45_000,
+    });
     const browser = await launchBrowser();
     try {
       const next = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
       await next.goto(again.address);
       await next.locator('.layout').waitFor();
-      await next.getByRole('button', { name: /^Lights/ }).first().click();
+      await next
+        .getByRole('button', { name: /^Lights/ })
+        .first()
+        .click();
       await next.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
       const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
       const screen = () => pane.locator('.xterm-rows').innerText();
       await expect.poll(screen, { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
-      expect(await pane.locator('.pane-restart-note').textContent()).toBe('The draft you had typed here was not sent, and the restart lost it.');
+      expect(await pane.locator('.pane-restart-note').textContent()).toBe(
+        'The draft you had typed here was not sent, and the restart lost it.',
+      );
       await pane.locator('.terminal-pane-container').click();
       await next.keyboard.type(SECOND);
       await next.keyboard.press('Enter');
@@ -108,52 +117,62 @@ describe('the approval mode of a real claude pane', () => {
   it.each([
     ['manual', 'manual mode'],
     ['auto', 'auto mode'],
-  ])('under "%s" from Settings reads %s at its start, after a restart and after a wake from the archive', async (policy, mode) => {
-    workspace = await openClaudeWorkspace({ rules: [{ match: FIRST, reply: { text: 'The northern one is Kestrel Point.' } }], project: { id: 'modes', name: 'Modes' } });
-    const { page } = workspace;
-    await page.keyboard.press('Control+Comma');
-    const settings = page.getByRole('dialog', { name: 'Settings' });
-    await settings.getByRole('tab', { name: 'CLAUDE & CODEX' }).click();
-    await settings.getByLabel('claude approval policy').selectOption(policy);
-    await expect.poll(() => settings.getByLabel('claude approval policy').inputValue()).toBe(policy);
-    await page.keyboard.press('Escape');
-    await settings.waitFor({ state: 'detached' });
+  ])(
+    'under "%s" from Settings reads %s at its start, after a restart and after a wake from the archive',
+    async (policy, mode) => {
+      workspace = await openClaudeWorkspace({
+        rules: [{ match: FIRST, reply: { text: 'The northern one is Kestrel Point.' } }],
+        project: { id: 'modes', name: 'Modes' },
+      });
+      const { page } = workspace;
+      await page.keyboard.press('Control+Comma');
+      const settings = page.getByRole('dialog', { name: 'Settings' });
+      await settings.getByRole('tab', { name: 'CLAUDE & CODEX' }).click();
+      await settings.getByLabel('claude approval policy').selectOption(policy);
+      await expect.poll(() => settings.getByLabel('claude approval policy').inputValue()).toBe(policy);
+      await page.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: /New Claude/ }).click();
-    await expect.poll(async () => modeOn(await workspace!.screen()), { timeout: 45_000 }).toBe(mode);
-    // One turn, so that there is a conversation to resume.
-    await workspace.pane().locator('.terminal-pane-container').click();
-    await page.keyboard.type(FIRST);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => workspace!.screen(), { timeout: 30_000 }).toContain('Kestrel Point');
-    const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
-    await expect
-      .poll(async () => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))?.tree.claudeSessionId ?? null, { timeout: 30_000 })
-      .toMatch(/^[0-9a-f-]{36}$/);
-    // A shell tab in front: after the restart the Claude pane sleeps until its tab is opened.
-    await page.getByRole('button', { name: 'New terminal tab' }).click();
-    await expect.poll(() => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id')).not.toBe(tabId);
-    await workspace.service.stop();
+      await page.getByRole('button', { name: /New Claude/ }).click();
+      await expect.poll(async () => modeOn(await workspace!.screen()), { timeout: 45_000 }).toBe(mode);
+      // One turn, so that there is a conversation to resume.
+      await workspace.pane().locator('.terminal-pane-container').click();
+      await page.keyboard.type(FIRST);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => workspace!.screen(), { timeout: 30_000 }).toContain('Kestrel Point');
+      const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+      await expect
+        .poll(async () => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))?.tree.claudeSessionId ?? null, { timeout: 30_000 })
+        .toMatch(/^[0-9a-f-]{36}$/);
+      // A shell tab in front: after the restart the Claude pane sleeps until its tab is opened.
+      await page.getByRole('button', { name: 'New terminal tab' }).click();
+      await expect.poll(() => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id')).not.toBe(tabId);
+      await workspace.service.stop();
 
-    again = await startService({ dataDir: workspace.dataDir, env: { ...workspace.launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
-    browser = await launchBrowser();
-    const next = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await next.goto(again.address);
-    await next.locator('.layout').waitFor();
-    await next.getByRole('button', { name: /^Modes/ }).first().click();
-    await next.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
-    const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
-    const screen = () => pane.locator('.xterm-rows').innerText();
-    await expect.poll(screen, { timeout: 60_000 }).toContain('Kestrel Point');
-    await expect.poll(async () => modeOn(await screen()), { timeout: 30_000 }).toBe(mode);
+      again = await startService({ dataDir: workspace.dataDir, env: { ...workspace.launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
+      browser = await launchBrowser();
+      const next = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      await next.goto(again.address);
+      await next.locator('.layout').waitFor();
+      await next
+        .getByRole('button', { name: /^Modes/ })
+        .first()
+        .click();
+      await next.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
+      const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
+      const screen = () => pane.locator('.xterm-rows').innerText();
+      await expect.poll(screen, { timeout: 60_000 }).toContain('Kestrel Point');
+      await expect.poll(async () => modeOn(await screen()), { timeout: 30_000 }).toBe(mode);
 
-    const { id: paneId, sessionId } = (await next.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
-    // The founder's archive keeps an agent that is still starting.
-    await expect.poll(async () => (await next.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 30_000 }).toBe('idle');
-    const archived = await next.evaluate(([t, p]) => zuvezoziz.tabs.archivePane(t!, p!), [tabId, paneId]);
-    expect(archived.detail ?? archived.outcome).not.toBe('kept');
-    await next.locator(`[data-pane-archived="${paneId}"]`).getByRole('button', { name: 'Resume' }).click();
-    await expect.poll(screen, { timeout: 60_000 }).toContain('Kestrel Point');
-    await expect.poll(async () => modeOn(await screen()), { timeout: 30_000 }).toBe(mode);
-  }, 300_000);
+      const { id: paneId, sessionId } = (await next.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
+      // The founder's archive keeps an agent that is still starting.
+      await expect.poll(async () => (await next.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 30_000 }).toBe('idle');
+      const archived = await next.evaluate(([t, p]) => zuvezoziz.tabs.archivePane(t!, p!), [tabId, paneId]);
+      expect(archived.detail ?? archived.outcome).not.toBe('kept');
+      await next.locator(`[data-pane-archived="${paneId}"]`).getByRole('button', { name: 'Resume' }).click();
+      await expect.poll(screen, { timeout: 60_000 }).toContain('Kestrel Point');
+      await expect.poll(async () => modeOn(await screen()), { timeout: 30_000 }).toBe(mode);
+    },
+    300_000,
+  );
 });

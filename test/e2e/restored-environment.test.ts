@@ -14,7 +14,11 @@ const SOCK = '/tmp/qw-e2e-agent.sock';
 
 const environOf = (pid: number): Record<string, string> =>
   Object.fromEntries(
-    fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean).map((r) => [r.slice(0, r.indexOf('=')), r.slice(r.indexOf('=') + 1)]),
+    fs
+      .readFileSync(`/proc/${pid}/environ`, 'utf8')
+      .split('\0')
+      .filter(Boolean)
+      .map((r) => [r.slice(0, r.indexOf('=')), r.slice(r.indexOf('=') + 1)]),
   );
 
 const running = (pid: number): boolean => {
@@ -52,7 +56,9 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
     const stored = fs.readFileSync(cache, 'utf8');
     expect(stored).not.toContain(TOKEN);
     expect(stored).not.toContain('ghp_e2e');
-    expect(Object.keys(JSON.parse(stored) as object).filter((n) => /TOKEN|SECRET|KEY|PASSWORD|PASSWD|CREDENTIAL|AUTH(?!_SOCK)/.test(n))).toEqual([]);
+    expect(
+      Object.keys(JSON.parse(stored) as object).filter((n) => /TOKEN|SECRET|KEY|PASSWORD|PASSWD|CREDENTIAL|AUTH(?!_SOCK)/.test(n)),
+    ).toEqual([]);
     expect((JSON.parse(stored) as Record<string, string>).SSH_AUTH_SOCK).toBe(SOCK);
 
     fs.rmSync(path.join(home, 'rc-ran'), { force: true });
@@ -63,9 +69,18 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
       const pids = () => [...second.output().matchAll(/Spawned shell session \S+ \(pid (\d+)\)/g)].map((m) => Number(m[1])).filter(running);
       // Read until both shells have run long enough to show an environment: a process that is
       // still being set up, or already ending, shows none.
-      const carried = () => pids().map((pid) => environOf(pid)).map((e) => [e.ANTHROPIC_AUTH_TOKEN, e.SSH_AUTH_SOCK]);
-      await expect.poll(carried, { timeout: 20_000 }).toEqual([[TOKEN, SOCK], [TOKEN, SOCK]]);
-      const ran = () => (fs.existsSync(path.join(home, 'rc-ran')) ? fs.readFileSync(path.join(home, 'rc-ran'), 'utf8').split('\n').filter(Boolean).map(Number) : []);
+      const carried = () =>
+        pids()
+          .map((pid) => environOf(pid))
+          .map((e) => [e.ANTHROPIC_AUTH_TOKEN, e.SSH_AUTH_SOCK]);
+      await expect.poll(carried, { timeout: 20_000 }).toEqual([
+        [TOKEN, SOCK],
+        [TOKEN, SOCK],
+      ]);
+      const ran = () =>
+        fs.existsSync(path.join(home, 'rc-ran'))
+          ? fs.readFileSync(path.join(home, 'rc-ran'), 'utf8').split('\n').filter(Boolean).map(Number)
+          : [];
       await expect.poll(() => pids().every((pid) => ran().includes(pid)), { timeout: 10_000 }).toBe(true);
     } finally {
       await second.stop();

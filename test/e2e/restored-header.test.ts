@@ -10,7 +10,9 @@ import { makeDataDir, removeDataDir, startService } from './helpers/service';
 const HEADER = '── restored from previous session ──';
 const shown = '.tab-body[data-visible="yes"]';
 const paneRows = (page: Page, pane: string) =>
-  page.evaluate<string[]>(`[...document.querySelectorAll('${shown} ${pane} .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
+  page.evaluate<string[]>(
+    `[...document.querySelectorAll('${shown} ${pane} .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`,
+  );
 const hasPrompt = (lines: string[]) => lines.some((x) => /[$#]$/.test(x));
 
 describe('restored-session marks in the built service', () => {
@@ -28,7 +30,9 @@ describe('restored-session marks in the built service', () => {
         await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
         await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
         await page.keyboard.type('echo before-$((1+1))\n');
-        await expect.poll(async () => (await paneRows(page, '.pane-active')).some((x) => x.trim() === 'before-2'), { timeout: 10_000 }).toBe(true);
+        await expect
+          .poll(async () => (await paneRows(page, '.pane-active')).some((x) => x.trim() === 'before-2'), { timeout: 10_000 })
+          .toBe(true);
         await page.keyboard.press('Control+Shift+D');
         await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 10_000 }).toBe(2);
         await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
@@ -67,7 +71,9 @@ describe('what a restored shell keeps', () => {
   const dataDir = makeDataDir();
   afterAll(() => removeDataDir(dataDir));
   const paneText = (page: Page, index: number) =>
-    page.evaluate<string>(`[...[...document.querySelectorAll('${shown} .xterm-rows')][${index}].children].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()).join('\\n')`);
+    page.evaluate<string>(
+      `[...[...document.querySelectorAll('${shown} .xterm-rows')][${index}].children].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()).join('\\n')`,
+    );
 
   it('its first line, the folder its shell was in, and that the program in front of it was ended', async () => {
     const browser = await launchBrowser();
@@ -80,14 +86,18 @@ describe('what a restored shell keeps', () => {
         await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
         await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
         await page.keyboard.type('echo line-one\n');
-        await expect.poll(async () => (await paneRows(page, '.pane-active')).filter((x) => x.trim() === 'line-one').length, { timeout: 10_000 }).toBe(1);
+        await expect
+          .poll(async () => (await paneRows(page, '.pane-active')).filter((x) => x.trim() === 'line-one').length, { timeout: 10_000 })
+          .toBe(1);
         await page.keyboard.type('cd /tmp\n');
         await page.keyboard.press('Control+Shift+D');
         await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 10_000 }).toBe(2);
         await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
         await page.keyboard.type('vim -u NONE -N\n');
         // vim's empty buffer: a column of tildes.
-        await expect.poll(async () => (await paneRows(page, '.pane-active')).filter((x) => x === '~').length, { timeout: 15_000 }).toBeGreaterThan(3);
+        await expect
+          .poll(async () => (await paneRows(page, '.pane-active')).filter((x) => x === '~').length, { timeout: 15_000 })
+          .toBeGreaterThan(3);
       } finally {
         await first.stop();
       }
@@ -103,12 +113,16 @@ describe('what a restored shell keeps', () => {
         expect((await paneText(page, 0)).split('\n').filter((x) => /[$#] echo line-one$/.test(x))).toHaveLength(1);
         // The pane where vim ran says so, until the founder types there.
         const vimPane = page.locator(`${shown} .pane-frame`).nth(1);
-        await expect.poll(() => vimPane.locator('.pane-restart-note').textContent(), { timeout: 20_000 }).toBe('vim was running here and was ended by the restart.');
+        await expect
+          .poll(() => vimPane.locator('.pane-restart-note').textContent(), { timeout: 20_000 })
+          .toBe('vim was running here and was ended by the restart.');
         expect(await page.locator(`${shown} .pane-restart-note`).count()).toBe(1);
         // The shell is back in the folder it was in.
         await page.locator(`${shown} .terminal-pane-container`).first().click();
         await page.keyboard.type('pwd\n');
-        await expect.poll(async () => (await paneText(page, 0)).split('\n').filter((x) => x.trim() === '/tmp').length, { timeout: 10_000 }).toBe(1);
+        await expect
+          .poll(async () => (await paneText(page, 0)).split('\n').filter((x) => x.trim() === '/tmp').length, { timeout: 10_000 })
+          .toBe(1);
         await vimPane.locator('.terminal-pane-container').click();
         await page.keyboard.type('true\n');
         await expect.poll(() => page.locator(`${shown} .pane-restart-note`).count(), { timeout: 10_000 }).toBe(0);

@@ -20,8 +20,14 @@ beforeAll(async () => {
   const project = path.join(makeProjectDir(tmp, 'graphs-'), 'nightly-project');
   graphFile = path.join(project, '.quorvane', 'graphs', 'nightly.json');
   fs.mkdirSync(path.dirname(graphFile), { recursive: true });
-  fs.writeFileSync(graphFile, JSON.stringify({ name: 'Nightly notes', schedule: '0 3 * * *', nodes: { a: { agent: 'claude', brief: 'Write the notes.' } } }));
-  ({ window: w, api } = await openServiceWindowWithApi({ dataDir, entryArgs: ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'] }));
+  fs.writeFileSync(
+    graphFile,
+    JSON.stringify({ name: 'Nightly notes', schedule: '0 3 * * *', nodes: { a: { agent: 'claude', brief: 'Write the notes.' } } }),
+  );
+  ({ window: w, api } = await openServiceWindowWithApi({
+    dataDir,
+    entryArgs: ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'],
+  }));
   expect((await api('/api/projects', { name: 'Nightly', projectPath: project })).status).toBeLessThan(300);
 }, 120_000);
 

@@ -12,7 +12,9 @@ import { openServiceWindow } from './helpers/window';
 
 const active = '.tab-body[data-visible="yes"] .pane-active';
 const rows = (page: Page) =>
-  page.evaluate<string[]>(`[...document.querySelectorAll('${active} .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
+  page.evaluate<string[]>(
+    `[...document.querySelectorAll('${active} .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`,
+  );
 const promptLast = (lines: string[]) => /[$#]$/.test(lines.filter((x) => x !== '').at(-1) ?? '');
 
 async function settledRows(page: Page, test: (lines: string[]) => boolean): Promise<string[]> {
@@ -33,14 +35,20 @@ describe('a shell screen shown again', () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-beta-'));
     seedProject(dataDir, folder, {
       project: { id: 'alpha', name: 'Alpha' },
-      seed: (db) => db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('beta', 'Beta', other, new Date().toISOString()),
+      seed: (db) =>
+        db
+          .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
+          .run('beta', 'Beta', other, new Date().toISOString()),
     });
     const window = await openServiceWindow({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
     try {
       const { page } = window;
       await page.setViewportSize({ width: 1600, height: 1000 });
       await page.locator('.layout').waitFor();
-      await page.getByRole('button', { name: /^Alpha/ }).first().click();
+      await page
+        .getByRole('button', { name: /^Alpha/ })
+        .first()
+        .click();
       await page.getByRole('button', { name: 'New terminal tab' }).click();
       const splitKeys = ['Control+Shift+D', 'Control+Shift+Alt+D', 'Control+Shift+D'];
       for (const [split, keys] of splitKeys.entries()) {
@@ -62,7 +70,10 @@ describe('a shell screen shown again', () => {
 
       await page.getByRole('button', { name: /^Beta/ }).first().click();
       await page.waitForTimeout(500);
-      await page.getByRole('button', { name: /^Alpha/ }).first().click();
+      await page
+        .getByRole('button', { name: /^Alpha/ })
+        .first()
+        .click();
       expect(await settledRows(page, (l) => l.some((x) => x.trim() === '60'))).toEqual(before);
 
       await page.reload();

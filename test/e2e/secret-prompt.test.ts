@@ -29,7 +29,11 @@ describe('the secret prompt in the window', () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ secrets: { keyFile: true } }));
     const port = await freePort();
-    service = await startService({ dataDir, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      timeoutMs: 45_000,
+    });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     api = apiClient(port, dataDir);
     browser = await launchBrowser();
@@ -90,7 +94,10 @@ describe('the secret prompt in the window', () => {
     expect(stored).toContain('"API_TOKEN"');
     expect(stored).not.toContain(VALUE);
 
-    const counted = await asPane('/api/secrets/exec', { name: 'API_TOKEN', command: 'awk \'BEGIN { print length(ENVIRON["API_TOKEN"]) }\'; cat >&2 <<EOF\n$API_TOKEN\nEOF' });
+    const counted = await asPane('/api/secrets/exec', {
+      name: 'API_TOKEN',
+      command: 'awk \'BEGIN { print length(ENVIRON["API_TOKEN"]) }\'; cat >&2 <<EOF\n$API_TOKEN\nEOF',
+    });
     expect(counted.status, JSON.stringify(counted.body)).toBe(200);
     expect(counted.body).toMatchObject({ exitCode: 0, stderr: '[secret:API_TOKEN]\n' });
     expect(String(counted.body.stdout).trim()).toBe(String(VALUE.length));
@@ -115,7 +122,11 @@ describe('the secret prompt in the window', () => {
     await service.stop();
     fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ secrets: { keyFile: false } }));
     const port = await freePort();
-    service = await startService({ dataDir, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    service = await startService({
+      dataDir,
+      env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      timeoutMs: 45_000,
+    });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     api = apiClient(port, dataDir);
     browser = await launchBrowser();

@@ -29,18 +29,22 @@ const isAlive = (pid: number) => {
 };
 
 const pidOf = (marker: string) =>
-  waitUntil(() => {
-    for (const entry of fs.readdirSync('/proc')) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-        if (cmdline.startsWith(`/opt/${marker}/claude`)) return Number(entry);
-      } catch {
-        // gone meanwhile
+  waitUntil(
+    () => {
+      for (const entry of fs.readdirSync('/proc')) {
+        if (!/^\d+$/.test(entry)) continue;
+        try {
+          const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+          if (cmdline.startsWith(`/opt/${marker}/claude`)) return Number(entry);
+        } catch {
+          // gone meanwhile
+        }
       }
-    }
-    return null;
-  }, 10_000, marker);
+      return null;
+    },
+    10_000,
+    marker,
+  );
 
 describe('the agent channels of the running service', () => {
   let opened: ServiceWindow;
@@ -51,7 +55,10 @@ describe('the agent channels of the running service', () => {
 
   beforeAll(async () => {
     home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-home-')));
-    fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${toolBinDir}:${path.dirname(process.execPath)}:$PATH"\nexport PS1='$ '\n`);
+    fs.writeFileSync(
+      path.join(home, '.bash_profile'),
+      `export PATH="${toolBinDir}:${path.dirname(process.execPath)}:$PATH"\nexport PS1='$ '\n`,
+    );
     opened = await openServiceWindow({ env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin', CODEX_HOME: '' } });
     ({ service, page } = opened);
   });
@@ -83,15 +90,21 @@ describe('the agent channels of the running service', () => {
     // The pane's shell started in the home folder, and its log line says so.
     expect(service.output()).toMatch(new RegExp(`\\[pty\\] Spawned shell session \\S+ \\(pid \\d+\\) in ${home}\\n`));
     // Outside the service: the same, detached from this test run.
-    const starter = spawn('/bin/bash', ['-c', `setsid bash -c 'exec -a /opt/${outside}/claude sleep 60' >/dev/null 2>&1 </dev/null &`], { stdio: 'ignore' });
+    const starter = spawn('/bin/bash', ['-c', `setsid bash -c 'exec -a /opt/${outside}/claude sleep 60' >/dev/null 2>&1 </dev/null &`], {
+      stdio: 'ignore',
+    });
     await new Promise((resolve) => starter.on('close', resolve));
     const [ownPid, outsidePid] = [await pidOf(own), await pidOf(outside)];
     pids.push(ownPid, outsidePid);
 
     await expect
-      .poll(async () => (await page.evaluate(() => zuvezoziz.listActiveClaudeProcesses())).filter((p) => p.pid === ownPid || p.pid === outsidePid), {
-        timeout: 10_000,
-      })
+      .poll(
+        async () =>
+          (await page.evaluate(() => zuvezoziz.listActiveClaudeProcesses())).filter((p) => p.pid === ownPid || p.pid === outsidePid),
+        {
+          timeout: 10_000,
+        },
+      )
       .toEqual(
         expect.arrayContaining([
           expect.objectContaining({ agent: 'claude', pid: ownPid, zuvezozizOwned: true }),
@@ -104,7 +117,11 @@ describe('the agent channels of the running service', () => {
     expect(await page.evaluate(() => zuvezoziz.killClaudeProcess(1))).toBe(false);
     expect(isAlive(ownPid)).toBe(true);
     expect(await page.evaluate((pid) => zuvezoziz.killClaudeProcess(pid), outsidePid)).toBe(true);
-    await waitUntil(() => !isAlive(outsidePid) || fs.readFileSync(`/proc/${outsidePid}/stat`, 'utf8').includes(') Z '), 5000, 'the outside process to end');
+    await waitUntil(
+      () => !isAlive(outsidePid) || fs.readFileSync(`/proc/${outsidePid}/stat`, 'utf8').includes(') Z '),
+      5000,
+      'the outside process to end',
+    );
   }, 60_000);
 
   it('reads a transcript under ~/.claude/projects, and nothing outside it or through a link out', async () => {
@@ -116,7 +133,8 @@ describe('the agent channels of the running service', () => {
     fs.writeFileSync(secret, '{"secret":true}\n');
     fs.symlinkSync(secret, path.join(projects, 'link.jsonl'));
 
-    const read = (p: unknown, since?: number) => page.evaluate(([p, since]) => zuvezoziz.conversation.read(p, since as number | undefined), [p, since] as const);
+    const read = (p: unknown, since?: number) =>
+      page.evaluate(([p, since]) => zuvezoziz.conversation.read(p, since as number | undefined), [p, since] as const);
     expect(await read(transcript)).toMatchObject({ lines: ['{"type":"user"}', '{"type":"assistant"}'], truncated: false });
     expect(await read(transcript, 16)).toMatchObject({ lines: ['{"type":"assistant"}'], truncated: false });
     expect(await read(secret)).toBeNull();

@@ -11,7 +11,9 @@ import { openServiceWindow, type ServiceWindow } from './helpers/window';
 declare const zuvezoziz: { listTerminals(): Promise<{ id: string; pid: number; cwd: string }[]> };
 
 const screenLines = (page: Page) =>
-  page.evaluate<string[]>(`[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
+  page.evaluate<string[]>(
+    `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`,
+  );
 
 async function waitForLine(page: Page, wanted: string, ms = 10_000): Promise<void> {
   const until = Date.now() + ms;
@@ -86,7 +88,12 @@ describe('the service as one piece', () => {
 
   it('writes the start-up lines to logs/main.log', () => {
     const log = fs.readFileSync(path.join(service.dataDir, 'logs', 'main.log'), 'utf8');
-    for (const line of ['Logger ready — writing to', 'startup: settings cache finished in', `Database initialized at ${path.join(service.dataDir, 'zuvezoziz.db')}`, '[main] IPC handlers registered']) {
+    for (const line of [
+      'Logger ready — writing to',
+      'startup: settings cache finished in',
+      `Database initialized at ${path.join(service.dataDir, 'zuvezoziz.db')}`,
+      '[main] IPC handlers registered',
+    ]) {
       expect(log).toContain(line);
     }
     expect(service.output().match(/^\[main\] IPC handlers registered$/gm)).toHaveLength(1);
@@ -94,7 +101,9 @@ describe('the service as one piece', () => {
 
   it('marks the start-up timeline from the restore signals to the agent dialog watch of the window', async () => {
     const marks = () =>
-      [...fs.readFileSync(path.join(service.dataDir, 'logs', 'main.log'), 'utf8').matchAll(/\[info\] startup \+\d+\.\d{3}s (.+)$/gm)].map((m) => m[1]!).filter((text) => !/^(started|settled|promoted|timeout|scheduler:) /.test(text));
+      [...fs.readFileSync(path.join(service.dataDir, 'logs', 'main.log'), 'utf8').matchAll(/\[info\] startup \+\d+\.\d{3}s (.+)$/gm)]
+        .map((m) => m[1]!)
+        .filter((text) => !/^(started|settled|promoted|timeout|scheduler:) /.test(text));
     // The watch starts once the window's page listens for toasts.
     await expect.poll(() => marks().includes('agent dialog watch'), { timeout: 30_000 }).toBe(true);
     const order = marks();
@@ -116,7 +125,8 @@ describe('the service as one piece', () => {
     expect(shells.length).toBeGreaterThan(0);
     expect(await service.stop()).toBe(0);
     for (const s of shells) expect(alive(s.pid)).toBe(false);
-    for (const file of ['SingletonLock', 'SingletonSocket', 'zuvezoziz.db-wal']) expect(fs.existsSync(path.join(service.dataDir, file))).toBe(false);
+    for (const file of ['SingletonLock', 'SingletonSocket', 'zuvezoziz.db-wal'])
+      expect(fs.existsSync(path.join(service.dataDir, file))).toBe(false);
     const log = fs.readFileSync(path.join(service.dataDir, 'logs', 'main.log'), 'utf8');
     expect(log).toMatch(/\[shutdown\] \d+ terminal\(s\): \d+ exited on SIGHUP/);
     expect(log).toContain('before-quit: closeDatabase finished');

@@ -26,10 +26,13 @@ describe('the session browser over real claude transcripts', () => {
   const tabsNow = async () => Object.values((await page.evaluate(() => zuvezoziz.tabs.snapshot())).tabs);
 
   beforeAll(async () => {
-    workspace = await openClaudeWorkspace({ rules: [
+    workspace = await openClaudeWorkspace({
+      rules: [
         { match: PROMPT, reply: { text: REPLY } },
         { match: OUTSIDE_PROMPT, reply: { text: OUTSIDE_REPLY } },
-      ], project: { id: 'zeta', name: 'Zeta' } });
+      ],
+      project: { id: 'zeta', name: 'Zeta' },
+    });
     page = workspace.page;
   }, 90_000);
 
@@ -45,10 +48,15 @@ describe('the session browser over real claude transcripts', () => {
     await page.keyboard.type(PROMPT);
     await page.keyboard.press('Enter');
     await expect.poll(() => workspace.screen(), { timeout: 30_000 }).toContain('lamp never sleeps');
-    await expect.poll(async () => (await tabsNow()).find((t) => t.tree.claudeSessionId)?.tree.claudeSessionId ?? null, { timeout: 30_000 }).toMatch(/^[0-9a-f-]{36}$/);
+    await expect
+      .poll(async () => (await tabsNow()).find((t) => t.tree.claudeSessionId)?.tree.claudeSessionId ?? null, { timeout: 30_000 })
+      .toMatch(/^[0-9a-f-]{36}$/);
     firstConversation = (await tabsNow()).find((t) => t.tree.claudeSessionId)!.tree.claudeSessionId!;
     // Claude writes its transcript a little after it draws; the browser lists what is on disk.
-    const written = () => claudeTranscripts(workspace.launch).some((f) => path.basename(f, '.jsonl') === firstConversation && fs.readFileSync(f, 'utf8').includes(PROMPT));
+    const written = () =>
+      claudeTranscripts(workspace.launch).some(
+        (f) => path.basename(f, '.jsonl') === firstConversation && fs.readFileSync(f, 'utf8').includes(PROMPT),
+      );
     await expect.poll(written, { timeout: 30_000 }).toBe(true);
 
     // In a terminal Ctrl+Shift+R belongs to the shell; the window takes it with Alt as well.
@@ -67,7 +75,9 @@ describe('the session browser over real claude transcripts', () => {
     await browser.waitFor({ state: 'hidden' });
 
     await expect
-      .poll(async () => (await tabsNow()).filter((t) => t.title === 'Zeta • claude').map((t) => t.tree.claudeSessionId), { timeout: 15_000 })
+      .poll(async () => (await tabsNow()).filter((t) => t.title === 'Zeta • claude').map((t) => t.tree.claudeSessionId), {
+        timeout: 15_000,
+      })
       .toEqual([firstConversation]);
     // The resumed Claude, in the new tab now shown, holds the conversation it picked up.
     await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toContain('lamp never sleeps');
@@ -104,4 +114,3 @@ describe('the session browser over real claude transcripts', () => {
     await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toContain('need calibration');
   }, 180_000);
 });
-

@@ -19,15 +19,38 @@ declare const zuvezoziz: {
   tabs: {
     createViewPane(arg: object): Promise<{ id: string; domainId: string | null }>;
     get(id: string): Promise<{ tree: unknown } | null>;
-    snapshot(): Promise<{ tabs: Record<string, { title: string; cwd: string; domainId: string | null }> } | { tabs: Array<{ title: string; cwd: string; domainId: string | null }> }>;
+    snapshot(): Promise<
+      | { tabs: Record<string, { title: string; cwd: string; domainId: string | null }> }
+      | { tabs: Array<{ title: string; cwd: string; domainId: string | null }> }
+    >;
   };
 };
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 
 const ISSUES = [
-  { number: 12, title: 'Checkout loses the cart', state: 'OPEN', labels: [{ name: 'bug', color: 'd73a4a' }], assignees: [], author: { login: 'ann' }, url: 'https://github.com/acme/shop/issues/12', updatedAt: new Date().toISOString(), body: 'Steps to reproduce' },
-  { number: 14, title: 'Faster search', state: 'OPEN', labels: [], assignees: [{ login: 'ann' }], author: { login: 'bob' }, url: 'https://github.com/acme/shop/issues/14', updatedAt: new Date().toISOString(), body: '' },
+  {
+    number: 12,
+    title: 'Checkout loses the cart',
+    state: 'OPEN',
+    labels: [{ name: 'bug', color: 'd73a4a' }],
+    assignees: [],
+    author: { login: 'ann' },
+    url: 'https://github.com/acme/shop/issues/12',
+    updatedAt: new Date().toISOString(),
+    body: 'Steps to reproduce',
+  },
+  {
+    number: 14,
+    title: 'Faster search',
+    state: 'OPEN',
+    labels: [],
+    assignees: [{ login: 'ann' }],
+    author: { login: 'bob' },
+    url: 'https://github.com/acme/shop/issues/14',
+    updatedAt: new Date().toISOString(),
+    body: '',
+  },
 ];
 
 describe('settings tabs and view panes in the window', () => {
@@ -44,9 +67,23 @@ describe('settings tabs and view panes in the window', () => {
     execFileSync('git', ['-C', work, 'remote', 'add', 'origin', 'https://github.com/acme/shop.git']);
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(tmp, 'issues.json'), JSON.stringify(ISSUES));
-    fs.writeFileSync(path.join(bin, 'gh'), `#!/bin/sh\nif [ "$1" = issue ]; then cat '${path.join(tmp, 'issues.json')}'; exit 0; fi\nif [ "$1" = api ]; then echo ann; exit 0; fi\nexit 1\n`, { mode: 0o755 });
+    fs.writeFileSync(
+      path.join(bin, 'gh'),
+      `#!/bin/sh\nif [ "$1" = issue ]; then cat '${path.join(tmp, 'issues.json')}'; exit 0; fi\nif [ "$1" = api ]; then echo ann; exit 0; fi\nexit 1\n`,
+      { mode: 0o755 },
+    );
     const port = await freePort();
-    service = await startService({ dataDir, timeoutMs: 45_000, env: { TMPDIR: tmp, PATH: `${bin}:${process.env.PATH}`, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
+    service = await startService({
+      dataDir,
+      timeoutMs: 45_000,
+      env: {
+        TMPDIR: tmp,
+        PATH: `${bin}:${process.env.PATH}`,
+        QUORVANE_DISABLE_API_SERVER: '0',
+        QUORVANE_SECONDARY_INSTANCE: '1',
+        QUORVANE_API_PORT: String(port),
+      },
+    });
     await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
     // One live Claude pane, for the Pulse's agent count.
     await apiClient(port, dataDir)('/api/panes', { kind: 'claude', cwd: work });
@@ -70,7 +107,13 @@ describe('settings tabs and view panes in the window', () => {
     await page.getByRole('region', { name: 'Learned: not a question' }).getByText('No rule is hiding anything.').waitFor();
     await page.getByRole('tab', { name: 'APPEARANCE', exact: true }).click();
     await page.getByRole('combobox', { name: 'Terminal font preset' }).selectOption({ label: 'JetBrains Mono' });
-    const stored = await page.evaluate(() => JSON.parse((globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem('zuvezoziz.terminalPrefs') ?? '{}'));
+    const stored = await page.evaluate(() =>
+      JSON.parse(
+        (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(
+          'zuvezoziz.terminalPrefs',
+        ) ?? '{}',
+      ),
+    );
     expect(stored.fontFamily).toMatch(/^"JetBrainsMono Nerd Font"/);
     // A number field saves the clamped value on Enter, and the tab reads it back when shown again.
     await page.getByRole('tab', { name: 'ZUVEZOZIZ', exact: true }).click();
@@ -92,7 +135,9 @@ describe('settings tabs and view panes in the window', () => {
 
   const openView = async (viewKind: string, initialState: object, domainId: string | null = null) => {
     const tab = await page.evaluate((arg) => zuvezoziz.tabs.createViewPane(arg), { viewKind, domainId, initialState, title: viewKind });
-    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`);
+    await page.evaluate(
+      `window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`,
+    );
     return tab.id;
   };
 
@@ -115,7 +160,7 @@ describe('settings tabs and view panes in the window', () => {
     await expect.poll(state, { timeout: 10_000 }).toContain('"url":"https://localhost:8080/app"');
   });
 
-  it('the Issues view lists the project\'s issues and Solve with agent opens a Claude pane in its folder', async () => {
+  it("the Issues view lists the project's issues and Solve with agent opens a Claude pane in its folder", async () => {
     const { project } = await page.evaluate((projectPath) => zuvezoziz.createDomain({ name: 'Shop', projectPath }), work);
     await openView('issues', { state: 'open' }, project.id);
     await page.getByText('acme/shop').waitFor({ timeout: 20_000 });

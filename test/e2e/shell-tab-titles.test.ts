@@ -31,7 +31,11 @@ describe('the titles of shell tabs that set none', () => {
     fs.writeFileSync(path.join(home, '.bash_profile'), rc);
     fs.writeFileSync(path.join(home, '.bashrc'), rc);
     seedProject(dataDir, folder, { project: { id: 'beta', name: 'beta' } });
-    ({ service, browser, page } = await openProjectShell({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin' }, project: /^beta/ }));
+    ({ service, browser, page } = await openProjectShell({
+      dataDir,
+      env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin' },
+      project: /^beta/,
+    }));
   }, 60_000);
 
   afterAll(async () => {

@@ -19,7 +19,11 @@ const API_PORT = 7020;
 async function intakeServed(w: ClaudeWorkspace): Promise<boolean> {
   if (/HTTP API could not listen/.test(w.service.output())) return false;
   const key = fs.readFileSync(path.join(w.dataDir, 'api-key'), 'utf8').trim();
-  const res = await fetch(`http://127.0.0.1:${API_PORT}/api/agent-state`, { method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' }, body: '{}' }).catch(() => null);
+  const res = await fetch(`http://127.0.0.1:${API_PORT}/api/agent-state`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    body: '{}',
+  }).catch(() => null);
   return res !== null && res.status !== 401;
 }
 

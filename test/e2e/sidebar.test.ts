@@ -27,7 +27,9 @@ function seed(dataDir: string): void {
   initDatabase();
   const db = getSqlite();
   const at = (n: number) => new Date(Date.UTC(2025, 0, 1, 0, n)).toISOString();
-  const insert = db.prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const folder = (id: string) => {
     const dir = path.join(projectsOf(dataDir), id);
     fs.mkdirSync(dir, { recursive: true });
@@ -40,9 +42,25 @@ function seed(dataDir: string): void {
   insert.run('beacon', 'Beacon', folder('beacon'), null, 1, null, at(5));
   insert.run('old', 'Old Thing', folder('old'), null, 0, '2025-02-01T00:00:00.000Z', at(6));
   const store = new TabStore();
-  const add = (id: string, domainId: string, title: string, position: number, extra: Partial<Tab> = {}, leaf: Parameters<typeof makeLeaf>[2] = {}) => {
+  const add = (
+    id: string,
+    domainId: string,
+    title: string,
+    position: number,
+    extra: Partial<Tab> = {},
+    leaf: Parameters<typeof makeLeaf>[2] = {},
+  ) => {
     const cwd = path.join(projectsOf(dataDir), domainId);
-    const tab: Tab = { id, domainId, title, cwd, tree: makeLeaf(`${id}-pane`, `${id}-session`, { paneKind: 'shell', cwd, ...leaf }), activePaneId: `${id}-pane`, position, ...extra };
+    const tab: Tab = {
+      id,
+      domainId,
+      title,
+      cwd,
+      tree: makeLeaf(`${id}-pane`, `${id}-session`, { paneKind: 'shell', cwd, ...leaf }),
+      activePaneId: `${id}-pane`,
+      position,
+      ...extra,
+    };
     store.cache.set(id, tab);
     store.listOf(domainId).push(id);
     store.persist(tab);
@@ -50,10 +68,35 @@ function seed(dataDir: string): void {
   for (let i = 0; i < 60; i++) add(`z${i}`, 'zephyr', `job ${String(i).padStart(2, '0')}`, i);
   add('acme-1', 'acme', 'acme api', 0);
   add('beacon-1', 'beacon', 'beacon web', 0);
-  add('beacon-2', 'beacon', 'sleepy agent', 1, { group: 'Agents', lastInteractionAt: Date.now() - 60_000, interactionCount: 2 }, { paneKind: 'claude', archived: { at: Date.now(), reason: 'idle' } as never });
-  add('beacon-3', 'beacon', 'old reviewer', 2, { group: 'Agents' }, { paneKind: 'claude', archived: { at: Date.now() - 7_200_000, reason: 'retire' } as never });
+  add(
+    'beacon-2',
+    'beacon',
+    'sleepy agent',
+    1,
+    { group: 'Agents', lastInteractionAt: Date.now() - 60_000, interactionCount: 2 },
+    { paneKind: 'claude', archived: { at: Date.now(), reason: 'idle' } as never },
+  );
+  add(
+    'beacon-3',
+    'beacon',
+    'old reviewer',
+    2,
+    { group: 'Agents' },
+    { paneKind: 'claude', archived: { at: Date.now() - 7_200_000, reason: 'retire' } as never },
+  );
   add('beacon-4', 'beacon', 'Notes', 3, {}, { paneKind: 'view', viewKind: 'notes' });
-  add('beacon-5', 'beacon', 'planner', 4, { lastInteractionAt: Date.now() - 30_000, interactionCount: 2, graphRun: { id: 'run-77ab', name: 'Ship it', nodeId: 'n1', graphId: 'g1' } } as Partial<Tab>, { paneKind: 'claude' });
+  add(
+    'beacon-5',
+    'beacon',
+    'planner',
+    4,
+    {
+      lastInteractionAt: Date.now() - 30_000,
+      interactionCount: 2,
+      graphRun: { id: 'run-77ab', name: 'Ship it', nodeId: 'n1', graphId: 'g1' },
+    } as Partial<Tab>,
+    { paneKind: 'claude' },
+  );
   store.setActiveByDomain('zephyr', 'z0');
   store.flushPendingSync();
   store.stop();
@@ -62,7 +105,10 @@ function seed(dataDir: string): void {
 }
 
 const projectsSection = (page: Page) => page.locator('[data-sidebar-section="Projects"]');
-const topLevel = (page: Page) => page.evaluate<string[]>(`[...document.querySelectorAll('.project-tree > [role="treeitem"] > .side-project-row')].map((b) => b.querySelector(':scope > .truncate').textContent.trim())`);
+const topLevel = (page: Page) =>
+  page.evaluate<string[]>(
+    `[...document.querySelectorAll('.project-tree > [role="treeitem"] > .side-project-row')].map((b) => b.querySelector(':scope > .truncate').textContent.trim())`,
+  );
 
 describe('the sidebar against the real service', () => {
   const dataDir = makeDataDir();
@@ -76,7 +122,9 @@ describe('the sidebar against the real service', () => {
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     // The Work rail under Projects stays folded: these checks measure the Projects section.
-    await context.addInitScript(`localStorage.getItem('qw.home.work-rail.v1') ?? localStorage.setItem('qw.home.work-rail.v1', '{"version":1,"collapsed":true}')`);
+    await context.addInitScript(
+      `localStorage.getItem('qw.home.work-rail.v1') ?? localStorage.setItem('qw.home.work-rail.v1', '{"version":1,"collapsed":true}')`,
+    );
     page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.project-tree').waitFor();
@@ -146,7 +194,9 @@ describe('the sidebar against the real service', () => {
     const retired = page.getByRole('button', { name: 'Retired' });
     expect(await retired.getAttribute('title')).toBe('1 retired agent — idle past the retire window, record kept; Resume brings one back');
     await retired.click();
-    expect(await page.getByRole('button', { name: 'Resume old reviewer', exact: true }).getAttribute('title')).toBe('Resume old reviewer · retired 2h ago');
+    expect(await page.getByRole('button', { name: 'Resume old reviewer', exact: true }).getAttribute('title')).toBe(
+      'Resume old reviewer · retired 2h ago',
+    );
 
     await page.locator('[data-group-row="Agents"]').click({ button: 'right' });
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-group-menu.png') });
@@ -172,13 +222,28 @@ describe('the sidebar against the real service', () => {
   });
 
   it("answers the window's archive of a pane with the pane archive's re-checked outcome, and its wake of an awake pane as already awake", async () => {
-    expect(await page.evaluate(`zuvezoziz.tabs.archivePane('acme-1', 'no-such-pane')`)).toEqual({ paneId: 'no-such-pane', outcome: 'skipped', detail: 'pane is gone or holds no terminal' });
-    expect(await page.evaluate(`zuvezoziz.tabs.archivePane('beacon-2', 'beacon-2-pane')`)).toEqual({ paneId: 'beacon-2-pane', title: 'sleepy agent', outcome: 'skipped', detail: 'already archived' });
+    expect(await page.evaluate(`zuvezoziz.tabs.archivePane('acme-1', 'no-such-pane')`)).toEqual({
+      paneId: 'no-such-pane',
+      outcome: 'skipped',
+      detail: 'pane is gone or holds no terminal',
+    });
+    expect(await page.evaluate(`zuvezoziz.tabs.archivePane('beacon-2', 'beacon-2-pane')`)).toEqual({
+      paneId: 'beacon-2-pane',
+      title: 'sleepy agent',
+      outcome: 'skipped',
+      detail: 'already archived',
+    });
     expect(await page.evaluate(`zuvezoziz.tabs.unarchivePane('acme-1', 'acme-1-pane')`)).toMatchObject({ ok: true, already: true });
     expect(await page.evaluate(`zuvezoziz.tabs.unarchivePane('acme-1', 'no-such-pane')`)).toEqual({ ok: false, error: 'pane not found' });
     // Nothing woke, so the archive log has no wake.
     const journal = path.join(dataDir, 'pane-archive', 'archive.jsonl');
-    const events = fs.existsSync(journal) ? fs.readFileSync(journal, 'utf8').trim().split('\n').map((l) => JSON.parse(l).event) : [];
+    const events = fs.existsSync(journal)
+      ? fs
+          .readFileSync(journal, 'utf8')
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l).event)
+      : [];
     expect(events).not.toContain('unarchive');
   });
 
@@ -225,7 +290,12 @@ describe('the sidebar against the real service', () => {
 
   it('scans a root for repositories and imports the ticked ones in order', async () => {
     const root = makeProjectDir(dataDir, 'work');
-    for (const [name, marker] of [['alpha-app', '.git'], ['bravo-lib', 'package.json'], ['charlie', 'CLAUDE.md'], ['delta', 'go.mod']]) {
+    for (const [name, marker] of [
+      ['alpha-app', '.git'],
+      ['bravo-lib', 'package.json'],
+      ['charlie', 'CLAUDE.md'],
+      ['delta', 'go.mod'],
+    ]) {
       fs.mkdirSync(path.join(root, name, marker === '.git' ? '.git' : ''), { recursive: true });
       if (marker !== '.git') fs.writeFileSync(path.join(root, name, marker), '');
     }
@@ -307,7 +377,8 @@ describe('the sidebar against the real service', () => {
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     const rail = page.locator('nav.rail');
     await rail.waitFor();
-    for (const name of ['Search', 'Issues', 'Organisation', 'Switch project', 'Claude sessions', 'Settings']) expect(await rail.getByRole('button', { name, exact: true }).count()).toBe(1);
+    for (const name of ['Search', 'Issues', 'Organisation', 'Switch project', 'Claude sessions', 'Settings'])
+      expect(await rail.getByRole('button', { name, exact: true }).count()).toBe(1);
     expect(await rail.getByRole('button', { name: 'Active agents' }).getAttribute('title')).toBe('Active agents (Ctrl+Shift+A)');
     await rail.getByRole('button', { name: 'Active agents' }).click();
     const agents = page.getByRole('dialog', { name: 'Agents' });
@@ -357,26 +428,42 @@ describe('the sidebar against the real service', () => {
     const main = (await page.locator('main.main-area').boundingBox())!;
     await handle.focus();
     await page.keyboard.press('End');
-    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width - 320));
+    await expect
+      .poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width))
+      .toBe(Math.round(main.width - 320));
     expect(Number(await page.evaluate(`localStorage.getItem('qw.home.terminalWidth')`))).toBeCloseTo(main.width - 320, 0);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width - 344));
+    await expect
+      .poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width))
+      .toBe(Math.round(main.width - 344));
     await handle.dblclick();
     await expect.poll(() => page.evaluate(`localStorage.getItem('qw.home.terminalWidth')`)).toBeNull();
-    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width * 0.48));
+    await expect
+      .poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width))
+      .toBe(Math.round(main.width * 0.48));
   });
 
   it('lists the agent tabs used lately in Recent, by project and name, and leaves when cleared', async () => {
     const recent = page.getByLabel('Recent agents');
     await recent.waitFor();
-    const rows = () => page.evaluate<string[]>(`[...document.querySelectorAll('[data-recent-tab]')].map((r) => [r.dataset.recentTab, r.title, r.dataset.archived ?? ''])`);
+    const rows = () =>
+      page.evaluate<string[]>(
+        `[...document.querySelectorAll('[data-recent-tab]')].map((r) => [r.dataset.recentTab, r.title, r.dataset.archived ?? ''])`,
+      );
     // The service's order: project, then title; the sleeping agent's row says how to wake it.
     expect(await rows()).toEqual([
       ['beacon-5', expect.stringMatching(/^Beacon · planner( — |$)/), ''],
-      ['beacon-2', expect.stringMatching(/^Beacon · sleepy agent — asleep (just now|\d+m ago) · idle\. Its conversation is saved\. Click to wake\.$/), 'yes'],
+      [
+        'beacon-2',
+        expect.stringMatching(/^Beacon · sleepy agent — asleep (just now|\d+m ago) · idle\. Its conversation is saved\. Click to wake\.$/),
+        'yes',
+      ],
     ]);
     await page.locator('[data-sidebar-section="Recent"]').getByRole('button', { name: 'Sort and view options' }).click();
-    await page.getByRole('menu', { name: 'Recent sort' }).getByRole('menuitem', { name: /Clear recent/ }).click();
+    await page
+      .getByRole('menu', { name: 'Recent sort' })
+      .getByRole('menuitem', { name: /Clear recent/ })
+      .click();
     await recent.waitFor({ state: 'detached' });
     await page.reload();
     await page.locator('.project-tree').waitFor();

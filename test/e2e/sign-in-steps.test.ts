@@ -13,7 +13,15 @@ function seedSignInPane(dataDir: string): void {
   initDatabase();
   const seed = new TabStore();
   const tree = makeLeaf('sign-in-pane', 'old-sign-in-session', { paneKind: 'shell', cwd: dataDir, signInFor: 'acct-second' });
-  seed.cache.set('tab-sign-in', { id: 'tab-sign-in', domainId: null, title: 'work', cwd: dataDir, tree, activePaneId: 'sign-in-pane', position: 0 });
+  seed.cache.set('tab-sign-in', {
+    id: 'tab-sign-in',
+    domainId: null,
+    title: 'work',
+    cwd: dataDir,
+    tree,
+    activePaneId: 'sign-in-pane',
+    position: 0,
+  });
   seed.listOf(GLOBAL_KEY).push('tab-sign-in');
   seed.persist(seed.cache.get('tab-sign-in')!);
   seed.setActiveByDomain(GLOBAL_KEY, 'tab-sign-in');
@@ -38,7 +46,9 @@ describe('the sign-in steps of a sign-in pane', () => {
     const steps = page.getByRole('note', { name: 'How to sign in' });
     // The window opens on Home; once its shell is up, it is sent to the sign-in tab.
     await page.getByRole('button', { name: 'Quorvane Home' }).first().waitFor();
-    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: null, tabId: 'tab-sign-in' } }))`);
+    await page.evaluate(
+      `window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: null, tabId: 'tab-sign-in' } }))`,
+    );
     await steps.waitFor();
     expect(await steps.locator('li').allInnerTexts()).toEqual([
       'Click in this pane, then press Enter to accept a text style.',

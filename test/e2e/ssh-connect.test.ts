@@ -24,9 +24,15 @@ describe('the SSH connect dialog against the real service', () => {
     fs.mkdirSync(bin);
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(home, '.bash_profile'), "export PS1='$ '\n");
-    fs.writeFileSync(path.join(bin, 'ssh'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n--arg--\\n' "$a"; done > '${record}'\nsleep 30\n`, { mode: 0o755 });
+    fs.writeFileSync(path.join(bin, 'ssh'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n--arg--\\n' "$a"; done > '${record}'\nsleep 30\n`, {
+      mode: 0o755,
+    });
     seedProject(dataDir, folder, { project: { id: 'delta', name: 'Delta' } });
-    ({ service, browser, page } = await openProjectShell({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}` }, project: /^Delta/ }));
+    ({ service, browser, page } = await openProjectShell({
+      dataDir,
+      env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}` },
+      project: /^Delta/,
+    }));
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
@@ -77,6 +83,11 @@ describe('the SSH connect dialog against the real service', () => {
     await expect.poll(() => (fs.existsSync(record) ? fs.readFileSync(record, 'utf8') : ''), { timeout: 15_000 }).toContain('--arg--');
     const args = fs.readFileSync(record, 'utf8').split('\n--arg--\n').filter(Boolean);
     await expect.poll(() => page.locator('[role="tab"].tab-chip-active').innerText()).toContain('⌁ dev@box · if');
-    expect(args).toEqual(['-t', '--', 'dev@box', "if command -v tmux >/dev/null 2>&1; then tmux new -A -s 'qw' -c '/srv/it'\\''s here' claude; else cd '/srv/it'\\''s here' && claude; fi"]);
+    expect(args).toEqual([
+      '-t',
+      '--',
+      'dev@box',
+      "if command -v tmux >/dev/null 2>&1; then tmux new -A -s 'qw' -c '/srv/it'\\''s here' claude; else cd '/srv/it'\\''s here' && claude; fi",
+    ]);
   });
 });

@@ -8,9 +8,29 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 
 const KEY = 'zuvezoziz.statusbar.reservations.v1';
 // Three Claude logins with long names fill the accounts segment, so a narrow bar has to give way.
-const week = (left: number) => ({ kind: 'seven_day', usedPercent: 100 - left, leftPercent: left, resetsAt: Math.floor(Date.now() / 1000) + 2 * 86_400 + 5 * 3_600, expired: false });
-const login = (id: string, email: string, left: number) => ({ id, label: '', email, isDefault: id === 'a', identity: 'verified', fpShort: null, dirs: [{ id, label: '' }], quota: { observedAt: Date.now(), stale: false, windows: [week(left)], binding: null }, workers: { live: 2, working: 1 }, capacityLevel: { level: 'tight', why: '', laneHold: true, laneCover: null } });
-const CHIPS = { planUsageEnabled: true, chips: [login('a', 'sam.longname@work.dev', 12), login('b', 'sam.sideproject@home.dev', 48), login('c', 'research.account@lab.dev', 70)] };
+const week = (left: number) => ({
+  kind: 'seven_day',
+  usedPercent: 100 - left,
+  leftPercent: left,
+  resetsAt: Math.floor(Date.now() / 1000) + 2 * 86_400 + 5 * 3_600,
+  expired: false,
+});
+const login = (id: string, email: string, left: number) => ({
+  id,
+  label: '',
+  email,
+  isDefault: id === 'a',
+  identity: 'verified',
+  fpShort: null,
+  dirs: [{ id, label: '' }],
+  quota: { observedAt: Date.now(), stale: false, windows: [week(left)], binding: null },
+  workers: { live: 2, working: 1 },
+  capacityLevel: { level: 'tight', why: '', laneHold: true, laneCover: null },
+});
+const CHIPS = {
+  planUsageEnabled: true,
+  chips: [login('a', 'sam.longname@work.dev', 12), login('b', 'sam.sideproject@home.dev', 48), login('c', 'research.account@lab.dev', 70)],
+};
 // The page's side, typed for the parts these steps touch (the tests' own types carry no DOM).
 type Bar = { dataset: Record<string, string | undefined>; style: { width: string } };
 type PageGlobals = { localStorage: { getItem(key: string): string | null }; requestAnimationFrame(fn: () => void): number };
@@ -22,7 +42,13 @@ describe('the fitted status bar', () => {
   let browser: Browser;
   let page: Page;
   const bar = () => page.locator('footer.status-bar');
-  const marks = () => bar().evaluate((el: Bar) => ({ squeeze: el.dataset.squeeze, accounts: el.dataset.accountsRung, index: Number(el.dataset.fitIndex), count: Number(el.dataset.fitCount) }));
+  const marks = () =>
+    bar().evaluate((el: Bar) => ({
+      squeeze: el.dataset.squeeze,
+      accounts: el.dataset.accountsRung,
+      index: Number(el.dataset.fitIndex),
+      count: Number(el.dataset.fitCount),
+    }));
 
   beforeAll(async () => {
     service = await startService({ dataDir });
@@ -33,7 +59,8 @@ describe('the fitted status bar', () => {
       server.onMessage((message) => ws.send(message));
       ws.onMessage((message) => {
         const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
-        if (frame.t === 'invoke' && frame.ch === 'accounts:chips') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: CHIPS }));
+        if (frame.t === 'invoke' && frame.ch === 'accounts:chips')
+          return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: CHIPS }));
         server.send(message);
       });
     });
@@ -103,12 +130,14 @@ describe('the fitted status bar', () => {
     await bar().evaluate((el: Bar) => (el.style.width = '520px'));
     await expect.poll(() => bar().locator('.accounts-fold-chip').isVisible()).toBe(true);
     expect(await bar().locator('.account-chip').first().isVisible()).toBe(false);
-    expect(await bar().locator('.accounts-fold-chip').getAttribute('aria-label')).toBe('Accounts · 3 — lowest in use: sam.longname@work.dev · 12% left');
+    expect(await bar().locator('.accounts-fold-chip').getAttribute('aria-label')).toBe(
+      'Accounts · 3 — lowest in use: sam.longname@work.dev · 12% left',
+    );
     await page.screenshot({ path: '/tmp/status-bar-fold.png' });
     await bar().evaluate((el: Bar) => (el.style.width = ''));
   });
 
-  it('drops the health pill\'s word from squeeze 9 on, and keeps it before', async () => {
+  it("drops the health pill's word from squeeze 9 on, and keeps it before", async () => {
     // Each squeeze level is applied and read back in one step, before the next fit can run.
     const shown = await bar().evaluate((el: Bar & { querySelector(s: string): unknown }) => {
       const style = (globalThis as unknown as { getComputedStyle(e: unknown): { display: string } }).getComputedStyle;
@@ -126,7 +155,9 @@ describe('the fitted status bar', () => {
 
   it('stores a stepped segment width and undoes it with Ctrl+Z', async () => {
     const handle = page.getByRole('separator', { name: 'Resize counters segment' });
-    expect(await handle.getAttribute('title')).toBe('Resize counters · drag or arrow keys · double-click for automatic · Escape cancels · Ctrl/⌘Z undoes resize');
+    expect(await handle.getAttribute('title')).toBe(
+      'Resize counters · drag or arrow keys · double-click for automatic · Escape cancels · Ctrl/⌘Z undoes resize',
+    );
     await handle.focus();
     await handle.press('ArrowRight');
     await expect.poll(() => page.evaluate(stored, KEY)).toMatch(/"counters":\d+/);

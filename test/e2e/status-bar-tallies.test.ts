@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
-const row = (name: string, state: string) => ({ sessionId: `s-${name}`, tabId: `t-${name}`, paneId: `p-${name}`, projectId: null, title: `Agent ${name}`, state, provider: 'claude', lastOutputAt: Date.now() });
+const row = (name: string, state: string) => ({
+  sessionId: `s-${name}`,
+  tabId: `t-${name}`,
+  paneId: `p-${name}`,
+  projectId: null,
+  title: `Agent ${name}`,
+  state,
+  provider: 'claude',
+  lastOutputAt: Date.now(),
+});
 const PANES = { etag: 'two-agents', rows: [row('ada', 'idle'), row('bo', 'working')] };
 // The page's side, typed for the parts these steps touch (the tests' own types carry no DOM).
 type Bar = { dataset: Record<string, string | undefined>; querySelector(s: string): unknown };
@@ -28,7 +37,8 @@ describe('the agent tallies of the status bar', () => {
       server.onMessage((message) => ws.send(message));
       ws.onMessage((message) => {
         const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
-        if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: PANES }));
+        if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll')
+          return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: PANES }));
         server.send(message);
       });
     });
@@ -66,6 +76,11 @@ describe('the agent tallies of the status bar', () => {
       el.dataset.squeeze = was;
       return seen;
     });
-    expect(shown).toEqual({ '0': { dot: false, word: true }, '1': { dot: false, word: true }, '2': { dot: true, word: false }, '10': { dot: true, word: false } });
+    expect(shown).toEqual({
+      '0': { dot: false, word: true },
+      '1': { dot: false, word: true },
+      '2': { dot: true, word: false },
+      '10': { dot: true, word: false },
+    });
   });
 });

@@ -24,11 +24,20 @@ describe('the storage setting in the window', () => {
   afterAll(async () => opened?.close());
 
   it('logs the cleaner’s start, and turns automatic cleanup on and off as the founder says', async () => {
-    await service.waitForOutput(/scratch GC started \(hourly \+ on pane archive\/close \+ disk pressure every 5 min; automatic: off until the first run is confirmed\)/);
+    await service.waitForOutput(
+      /scratch GC started \(hourly \+ on pane archive\/close \+ disk pressure every 5 min; automatic: off until the first run is confirmed\)/,
+    );
     // Nothing has been cleaned; a scan may already have run (the host governor asks for one as soon as it reads the machine as busy).
-    const status = (await page.evaluate(() => zuvezoziz.storage.status())) as { enabled: boolean; scannedAt: number | null; candidateBytes: number | null; lastRun: unknown };
+    const status = (await page.evaluate(() => zuvezoziz.storage.status())) as {
+      enabled: boolean;
+      scannedAt: number | null;
+      candidateBytes: number | null;
+      lastRun: unknown;
+    };
     expect(status).toMatchObject({ enabled: false, lastRun: null });
-    expect(status.scannedAt === null ? status.candidateBytes : typeof status.candidateBytes).toBe(status.scannedAt === null ? null : 'number');
+    expect(status.scannedAt === null ? status.candidateBytes : typeof status.candidateBytes).toBe(
+      status.scannedAt === null ? null : 'number',
+    );
     expect(await page.evaluate(() => zuvezoziz.storage.setEnabled(true))).toMatchObject({ enabled: true });
     const section = () => JSON.parse(fs.readFileSync(path.join(service.dataDir, 'settings.json'), 'utf8')).scratchGc;
     expect(section()).toMatchObject({ auto: true, firstRunConfirmedAt: expect.any(Number) });

@@ -113,7 +113,10 @@ describe('the window surfaces fit at both window sizes', () => {
       expect([...heights]).toHaveLength(1);
       await page.keyboard.press('Escape');
 
-      await page.getByRole('button', { name: /^Zuvezoziz health/ }).first().click();
+      await page
+        .getByRole('button', { name: /^Zuvezoziz health/ })
+        .first()
+        .click();
       const health = page.getByRole('dialog', { name: 'Zuvezoziz health' });
       await health.waitFor();
       expect(await layoutFaults(health), 'Health popover').toEqual([]);

@@ -15,7 +15,11 @@ import { makeDataDir, removeDataDir, type RunningService } from './helpers/servi
 
 declare const zuvezoziz: {
   surfaces: { counts(): Promise<{ unseen: Record<string, number>; total: Record<string, number> }> };
-  tabs: { snapshot(): Promise<{ tabs: Record<string, { region?: string; ownerTabId?: string; tree: { viewKind?: string; viewState?: { surfaceId?: string } } }> }> };
+  tabs: {
+    snapshot(): Promise<{
+      tabs: Record<string, { region?: string; ownerTabId?: string; tree: { viewKind?: string; viewState?: { surfaceId?: string } } }>;
+    }>;
+  };
 };
 
 const PAGE = `<h1>Page</h1><img id="pic" src="img/dot.png"><script>
@@ -56,7 +60,11 @@ describe('surfaces in the window', () => {
     fs.writeFileSync(path.join(work, 'Notes.md'), '# First notes');
     const first = await api('/api/surfaces', { viewer: 'document', title: 'Notes', file: 'Notes.md', key: 'notes' }, proven);
     expect(first.body).toMatchObject({ ok: true, surface: { version: 1 } });
-    const second = await api('/api/surfaces', { viewer: 'document', title: 'Notes', data: { markdown: '# Second notes' }, key: 'notes' }, proven);
+    const second = await api(
+      '/api/surfaces',
+      { viewer: 'document', title: 'Notes', data: { markdown: '# Second notes' }, key: 'notes' },
+      proven,
+    );
     const id = (second.body.surface as { id: string }).id;
     expect(second.body).toMatchObject({ surface: { version: 2 }, superseded: [(first.body.surface as { id: string }).id] });
     const paneId = (second.body.surface as { paneId: string }).paneId;
@@ -83,13 +91,18 @@ describe('surfaces in the window', () => {
     await dialog.getByRole('button', { name: 'Open in pane' }).click();
     await dialog.waitFor({ state: 'detached' });
     const docked = async () =>
-      Object.values((await page.evaluate(() => zuvezoziz.tabs.snapshot())).tabs).filter((t) => t.region === 'right' && t.tree.viewKind === 'surface').map((t) => [t.ownerTabId, t.tree.viewState?.surfaceId]);
+      Object.values((await page.evaluate(() => zuvezoziz.tabs.snapshot())).tabs)
+        .filter((t) => t.region === 'right' && t.tree.viewKind === 'surface')
+        .map((t) => [t.ownerTabId, t.tree.viewState?.surfaceId]);
     await expect.poll(docked).toEqual([[opened.tabId, (first.body.surface as { id: string }).id]]);
   });
 
   it('serves an HTML surface from the surface origin under its policy, images rewritten, out of reach of the bridge and the cookie', async () => {
     fs.mkdirSync(path.join(work, 'img'), { recursive: true });
-    fs.writeFileSync(path.join(work, 'img', 'dot.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64'));
+    fs.writeFileSync(
+      path.join(work, 'img', 'dot.png'),
+      Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64'),
+    );
     fs.writeFileSync(path.join(work, 'page.html'), PAGE);
     const published = await api('/api/surfaces', { viewer: 'document', title: 'Page', file: path.join(work, 'page.html') }, proven);
     expect(published.body).toMatchObject({ ok: true, surface: { images: 1 } });
@@ -112,7 +125,9 @@ describe('surfaces in the window', () => {
     await dialog.locator('iframe[title="Surface"][sandbox="allow-scripts"]').waitFor();
     let frame: Frame | undefined;
     await expect.poll(() => (frame = page.frames().find((f) => f.url().startsWith(origin))) !== undefined).toBe(true);
-    await expect.poll(() => frame!.evaluate('JSON.stringify(window.result ?? null)')).toBe(JSON.stringify({ cookie: 'denied', bridge: 'denied' }));
+    await expect
+      .poll(() => frame!.evaluate('JSON.stringify(window.result ?? null)'))
+      .toBe(JSON.stringify({ cookie: 'denied', bridge: 'denied' }));
     await expect.poll(() => frame!.evaluate('document.getElementById("pic").naturalWidth')).toBe(1);
   });
 });

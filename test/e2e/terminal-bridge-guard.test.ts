@@ -22,7 +22,11 @@ describe('terminal channels behind the window server', () => {
     server = new WindowServer({ dataDir: dir, rendererDir: dir });
     await server.start();
     cookie = (await fetch(server.launchUrl(), { redirect: 'manual' })).headers.getSetCookie()[0]!.split(';')[0]!;
-    const sessions = { generationOf: () => 1, write, observeTerminalWrite: (_id: string, _generation: number, send: () => void) => (send(), true) } as unknown as SessionPort;
+    const sessions = {
+      generationOf: () => 1,
+      write,
+      observeTerminalWrite: (_id: string, _generation: number, send: () => void) => (send(), true),
+    } as unknown as SessionPort;
     registerTerminalChannels(checkedRegistry(ipcMain), { sessions });
   });
 

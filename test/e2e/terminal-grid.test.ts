@@ -24,7 +24,11 @@ interface Leafish {
 }
 declare const zuvezoziz: {
   createTerminal(arg: object): Promise<string>;
-  tabs: { add(arg: object): Promise<{ id: string }>; get(id: string): Promise<{ id: string; tree: Leafish; activePaneId: string } | null>; snapshot(): Promise<{ tabsByDomain: Record<string, string[]> }> };
+  tabs: {
+    add(arg: object): Promise<{ id: string }>;
+    get(id: string): Promise<{ id: string; tree: Leafish; activePaneId: string } | null>;
+    snapshot(): Promise<{ tabsByDomain: Record<string, string[]> }>;
+  };
 };
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -34,14 +38,20 @@ function seed(dataDir: string): string {
   initDatabase();
   const folder = path.join(dataDir, 'projects', 'gamma');
   fs.mkdirSync(folder, { recursive: true });
-  getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('gamma', 'Gamma', folder, new Date().toISOString());
+  getSqlite()
+    .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
+    .run('gamma', 'Gamma', folder, new Date().toISOString());
   const store = new TabStore();
   const archived: Tab = {
     id: 'tab-archived',
     domainId: 'gamma',
     title: 'sleeping agent',
     cwd: folder,
-    tree: makeLeaf('archived-pane', 'archived-session', { paneKind: 'claude', cwd: folder, archived: { at: Date.now() - 120_000, reason: 'idle' } }),
+    tree: makeLeaf('archived-pane', 'archived-session', {
+      paneKind: 'claude',
+      cwd: folder,
+      archived: { at: Date.now() - 120_000, reason: 'idle' },
+    }),
     activePaneId: 'archived-pane',
     position: 0,
   };
@@ -58,11 +68,19 @@ function seed(dataDir: string): string {
 
 const leafList = (n: Leafish): Leafish[] => (n.kind === 'leaf' ? [n] : [...leafList(n.a!), ...leafList(n.b!)]);
 const shown = '.tab-body[data-visible="yes"]';
-const screen = (page: Page) => page.evaluate<string>(`[...document.querySelectorAll('${shown} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
-const activeTab = (page: Page) => page.evaluate(async () => {
-  const id = (globalThis as unknown as { document: { querySelector(s: string): { getAttribute(n: string): string | null } | null } }).document.querySelector('.tab-strip [role="tab"][aria-selected="true"]')?.getAttribute('data-tab-id');
-  return id ? zuvezoziz.tabs.get(id) : null;
-});
+const screen = (page: Page) =>
+  page.evaluate<string>(
+    `[...document.querySelectorAll('${shown} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`,
+  );
+const activeTab = (page: Page) =>
+  page.evaluate(async () => {
+    const id = (
+      globalThis as unknown as { document: { querySelector(s: string): { getAttribute(n: string): string | null } | null } }
+    ).document
+      .querySelector('.tab-strip [role="tab"][aria-selected="true"]')
+      ?.getAttribute('data-tab-id');
+    return id ? zuvezoziz.tabs.get(id) : null;
+  });
 
 async function typeLine(page: Page, text: string) {
   await expect.poll(() => screen(page), { timeout: 10_000 }).toMatch(/[$#] *$/m);
@@ -82,12 +100,18 @@ describe('the terminal grid against the real service', () => {
     folder = seed(dataDir);
     service = await startService({ dataDir });
     browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
     page = await context.newPage();
     if (process.env.QW_E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
-    await page.getByRole('button', { name: /^Gamma/ }).first().click();
+    await page
+      .getByRole('button', { name: /^Gamma/ })
+      .first()
+      .click();
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
@@ -101,7 +125,12 @@ describe('the terminal grid against the real service', () => {
     expect(await placeholder.innerText()).toMatch(/Archived 2m ago · idle/);
     await placeholder.getByRole('button', { name: 'Resume' }).click();
     await expect.poll(() => placeholder.count(), { timeout: 10_000 }).toBe(0);
-    expect(await page.getByRole('alert').filter({ hasText: /resume/i }).count()).toBe(0);
+    expect(
+      await page
+        .getByRole('alert')
+        .filter({ hasText: /resume/i })
+        .count(),
+    ).toBe(0);
   });
 
   it('opens a shell tab in the project folder with Ctrl+T, and splits it with the split keys of a focused terminal', async () => {
@@ -144,7 +173,8 @@ describe('the terminal grid against the real service', () => {
     const tree = (await activeTab(page))!.tree;
     expect(tree).toMatchObject({ direction: 'down', a: { direction: 'right' }, b: { direction: 'right' } });
     // The panes hosted again show what they showed, without a restore from a previous session.
-    const rows = () => page.evaluate<string>(`[...document.querySelectorAll('${shown} .xterm-rows')].map((r) => r.textContent || '').join('\\n')`);
+    const rows = () =>
+      page.evaluate<string>(`[...document.querySelectorAll('${shown} .xterm-rows')].map((r) => r.textContent || '').join('\\n')`);
     await expect.poll(() => page.locator(`${shown} .xterm-rows`).count()).toBe(4);
     await expect.poll(rows).toContain(folder);
     await page.waitForTimeout(500);
@@ -163,8 +193,12 @@ describe('the terminal grid against the real service', () => {
     await page.locator(`.tab-body[data-tab-id="${tabId}"] .terminal-pane-container`).click({ force: true });
     await page.keyboard.type('exit 1');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => leafList((await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree)[0]!.spawnFailed, { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => page.locator(`.tab-body[data-tab-id="${tabId}"]`).getByText("This terminal couldn't be restored.").count()).toBe(1);
+    await expect
+      .poll(async () => leafList((await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree)[0]!.spawnFailed, { timeout: 10_000 })
+      .toBe(true);
+    await expect
+      .poll(() => page.locator(`.tab-body[data-tab-id="${tabId}"]`).getByText("This terminal couldn't be restored.").count())
+      .toBe(1);
   }, 30_000);
 
   it('covers a starting agent with the curtain until it paints, then lifts once the output is quiet', async () => {
@@ -204,14 +238,17 @@ describe('the terminal grid against the real service', () => {
     await page.keyboard.press('Control+c');
     await typeLine(page, "stty icrnl; printf '\\033]11;?\\007'; read -rs -d $'\\a' -t 3 r; echo \"bg=${r#*;}\"");
     await expect.poll(() => screen(page)).toContain('bg=rgb:0F0F/0F0F/0E0E');
-    await typeLine(page, "printf '\\360\\237\\230\\200\\033[6n'; read -rs -d R -t 3 p; echo; echo \"col=${p#*;}\"");
+    await typeLine(page, 'printf \'\\360\\237\\230\\200\\033[6n\'; read -rs -d R -t 3 p; echo; echo "col=${p#*;}"');
     await expect.poll(() => screen(page)).toContain('col=3');
   }, 30_000);
 
   it('copies the selection with Ctrl+Shift+C', async () => {
     await typeLine(page, 'clear; echo copyme-42');
     await expect.poll(() => screen(page)).toContain('copyme-42');
-    const row = (await page.locator(`${shown} .pane-active .xterm-rows > div`, { hasText: /^copyme-42/ }).first().boundingBox())!;
+    const row = (await page
+      .locator(`${shown} .pane-active .xterm-rows > div`, { hasText: /^copyme-42/ })
+      .first()
+      .boundingBox())!;
     await page.mouse.dblclick(row.x + 12, row.y + row.height / 2);
     await page.keyboard.press('Control+Shift+C');
     await expect.poll(() => page.evaluate<string>('navigator.clipboard.readText()')).toMatch(/copyme/);
@@ -257,10 +294,13 @@ describe('the terminal grid against the real service', () => {
     const targetTab = (await page.evaluate((id) => zuvezoziz.tabs.get(id), target))!;
     const pane = page.locator(`.tab-body[data-tab-id="${target}"] [data-pane-id="${targetTab.activePaneId}"]`);
     const paneBox = (await pane.boundingBox())!;
-    await page.locator(`.tab-strip [role="tab"][data-tab-id="${source}"]`).dragTo(pane, { targetPosition: { x: paneBox.width - 10, y: paneBox.height / 2 } });
+    await page
+      .locator(`.tab-strip [role="tab"][data-tab-id="${source}"]`)
+      .dragTo(pane, { targetPosition: { x: paneBox.width - 10, y: paneBox.height / 2 } });
     await expect.poll(async () => (await order()).includes(source)).toBe(false);
     const merged = (await page.evaluate((id) => zuvezoziz.tabs.get(id), target))!;
-    const find = (n: Leafish): Leafish | null => (n.kind === 'leaf' ? null : n.a?.id === targetTab.activePaneId ? n : (find(n.a!) ?? find(n.b!)));
+    const find = (n: Leafish): Leafish | null =>
+      n.kind === 'leaf' ? null : n.a?.id === targetTab.activePaneId ? n : (find(n.a!) ?? find(n.b!));
     expect(find(merged.tree)).toMatchObject({ direction: 'right' });
   }, 30_000);
 });

@@ -39,7 +39,8 @@ describe('the keys of a focused terminal on Linux', () => {
   const spot = (text: string) =>
     page.evaluate((wanted) => {
       const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
-      for (const row of [...doc.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')] as any[]) { // eslint-disable-line @typescript-eslint/no-explicit-any
+      for (const row of [...doc.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')] as any[]) {
+        // eslint-disable-line @typescript-eslint/no-explicit-any
         const line = (row.textContent || '').replace(/\u00a0/g, ' ');
         const at = line.indexOf(wanted);
         if (at < 0 || line.startsWith('$')) continue;
@@ -62,7 +63,9 @@ describe('the keys of a focused terminal on Linux', () => {
       const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
       const el = doc.querySelector(sel);
       const box = el.getBoundingClientRect();
-      const opaque = /^rgb\(\d+, \d+, \d+\)$/.test((globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(el).backgroundColor);
+      const opaque = /^rgb\(\d+, \d+, \d+\)$/.test(
+        (globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(el).backgroundColor,
+      );
       return opaque && el.contains(doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
     }, selector);
 
@@ -71,13 +74,22 @@ describe('the keys of a focused terminal on Linux', () => {
     fs.mkdirSync(bin, { recursive: true });
     fs.writeFileSync(path.join(home, '.bash_profile'), "export PS1='$ '\n");
     // The desktop opener records what it was asked to open, and fails for one address.
-    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\ncase "$1" in *fail*) echo 'no handler for it' >&2; exit 4;; esac\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    fs.writeFileSync(
+      path.join(bin, 'xdg-open'),
+      `#!/bin/sh\ncase "$1" in *fail*) echo 'no handler for it' >&2; exit 4;; esac\nprintf '%s\\n' "$1" >> '${opened}'\n`,
+      { mode: 0o755 },
+    );
     seedProject(dataDir, folder, { project: { id: 'gamma', name: 'Gamma' } });
-    ({ service, browser, page } = await openProjectShell({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` }, project: /^Gamma/ }));
+    ({ service, browser, page } = await openProjectShell({
+      dataDir,
+      env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` },
+      project: /^Gamma/,
+    }));
   }, 60_000);
 
   afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && SHOTS) await page.screenshot({ path: path.join(SHOTS, `failed-${ctx.task.name.slice(0, 20)}.png`) });
+    if (ctx.task.result?.state === 'fail' && SHOTS)
+      await page.screenshot({ path: path.join(SHOTS, `failed-${ctx.task.name.slice(0, 20)}.png`) });
   });
 
   afterAll(async () => {
@@ -182,7 +194,16 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.press('Control+Comma');
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.waitFor();
-    await expect.poll(() => page.evaluate(() => !!(globalThis as unknown as { document: { activeElement: { closest(s: string): unknown } } }).document.activeElement.closest('[role="dialog"]'))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            !!(globalThis as unknown as { document: { activeElement: { closest(s: string): unknown } } }).document.activeElement.closest(
+              '[role="dialog"]',
+            ),
+        ),
+      )
+      .toBe(true);
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
     await typedLands('after-settings');
@@ -275,7 +296,9 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.mouse.click(pane.x + pane.width / 2, pane.y + pane.height / 2, { button: 'right' });
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    expect(await menu.locator('.menu-item-kbd').allInnerTexts()).toEqual(expect.arrayContaining(['Ctrl+Shift+C', 'Ctrl+Shift+V', 'Ctrl+Shift+F']));
+    expect(await menu.locator('.menu-item-kbd').allInnerTexts()).toEqual(
+      expect.arrayContaining(['Ctrl+Shift+C', 'Ctrl+Shift+V', 'Ctrl+Shift+F']),
+    );
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'terminal-menu.png') });
     expect(await onTop('.terminal-menu')).toBe(true);
     await page.keyboard.press('Escape');
@@ -291,7 +314,7 @@ describe('the keys of a focused terminal on Linux', () => {
   }, 30_000);
 
   it('selects the pane with Ctrl+Shift+A and opens the running agents with Ctrl+Shift+Alt+A from a focused terminal', async () => {
-    await typeLine("clear; echo select-me");
+    await typeLine('clear; echo select-me');
     await expect.poll(() => activeScreen(page)).toMatch(/^select-me *$/m);
     await page.evaluate("navigator.clipboard.writeText('')");
     await page.keyboard.press('Control+Shift+A');
@@ -406,7 +429,10 @@ describe('the keys of a focused terminal on Linux', () => {
     try {
       await mac.goto(service.address);
       await mac.locator('.layout').waitFor();
-      await mac.getByRole('button', { name: /^Gamma/ }).first().click();
+      await mac
+        .getByRole('button', { name: /^Gamma/ })
+        .first()
+        .click();
       const tabs = mac.locator('.tab-strip [role="tab"]');
       await expect.poll(() => tabs.count()).toBeGreaterThan(0);
       const before = await tabs.count();

@@ -22,7 +22,6 @@ declare const zuvezoziz: {
   [member: string]: unknown;
 };
 
-
 describe('terminal links, the context menu and the application channels', () => {
   const dataDir = makeDataDir();
   const home = path.join(dataDir, 'home');
@@ -42,10 +41,16 @@ describe('terminal links, the context menu and the application channels', () => 
     fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
     setDataFolder(dataDir);
     initDatabase();
-    getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('gamma', 'Gamma', folder, new Date().toISOString());
+    getSqlite()
+      .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
+      .run('gamma', 'Gamma', folder, new Date().toISOString());
     closeDatabase();
     fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'gamma' } }));
-    ({ service, browser, page } = await openProjectShell({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` }, project: /^Gamma/ }));
+    ({ service, browser, page } = await openProjectShell({
+      dataDir,
+      env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` },
+      project: /^Gamma/,
+    }));
   }, 60_000);
 
   afterAll(async () => {
@@ -64,7 +69,9 @@ describe('terminal links, the context menu and the application channels', () => 
   const spot = (text: string) =>
     page.evaluate((wanted) => {
       const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const rows = [...doc.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')] as { textContent: string | null }[];
+      const rows = [...doc.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')] as {
+        textContent: string | null;
+      }[];
       for (const row of rows) {
         const line = (row.textContent || '').replace(/\u00a0/g, ' ');
         const at = line.indexOf(wanted);
@@ -132,7 +139,11 @@ describe('terminal links, the context menu and the application channels', () => 
     await menu.waitFor();
     // A right click selects the word under the pointer; the address is one word.
     await menu.getByRole('menuitem', { name: 'Open https://example.com/docs' }).click();
-    await waitUntil(() => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').includes('https://example.com/docs'), 5000, 'the opener');
+    await waitUntil(
+      () => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').includes('https://example.com/docs'),
+      5000,
+      'the opener',
+    );
 
     await typeLine("printf 'file src/a.ts done\\n'");
     await expect.poll(() => activeScreen(page)).toMatch(/^file src\/a\.ts done/m);
@@ -174,7 +185,10 @@ describe('terminal links, the context menu and the application channels', () => 
     const big = path.join(folder, 'big.log');
     fs.writeFileSync(big, Buffer.alloc(4 * 1024 * 1024 + 1, 97));
     const call = (member: string, ...args: unknown[]) =>
-      page.evaluate(([m, a]) => (zuvezoziz[m as string] as (...x: unknown[]) => Promise<unknown>)(...(a as unknown[])), [member, args] as const);
+      page.evaluate(([m, a]) => (zuvezoziz[m as string] as (...x: unknown[]) => Promise<unknown>)(...(a as unknown[])), [
+        member,
+        args,
+      ] as const);
     expect(await call('openPath', exe)).toEqual({ ok: false, error: 'refusing to open executable file' });
     expect(await call('readTextFile', big)).toEqual({ ok: false, error: 'file too large (4194305 bytes; max 4194304)' });
     expect(await call('openExternalUrl', 'file:///etc/passwd')).toEqual({ ok: false, error: 'refused: only http(s) allowed, got file:' });
@@ -191,14 +205,19 @@ describe('terminal links, the context menu and the application channels', () => 
     await call('deleteDomain', { domainId: created.project.id, hard: true });
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __domains: number }).__domains)).toBe(3);
 
-    expect(await page.evaluate((root) => (zuvezoziz.graph as { list(a: object): Promise<unknown> }).list({ root }), folder)).toEqual({ graphs: [], disabled: true });
-    expect(await page.evaluate(() => (zuvezoziz.pulse as { setState(...a: string[]): Promise<unknown> }).setState('p', 'x', 'nope'))).toEqual({
+    expect(await page.evaluate((root) => (zuvezoziz.graph as { list(a: object): Promise<unknown> }).list({ root }), folder)).toEqual({
+      graphs: [],
+      disabled: true,
+    });
+    expect(
+      await page.evaluate(() => (zuvezoziz.pulse as { setState(...a: string[]): Promise<unknown> }).setState('p', 'x', 'nope')),
+    ).toEqual({
       ok: false,
       error: 'Project Pulse is off in this build',
     });
   });
 
-  it('pulls the history open with the wheel at the top of a shell\'s scrollback, only from a fresh gesture', async () => {
+  it("pulls the history open with the wheel at the top of a shell's scrollback, only from a fresh gesture", async () => {
     await typeLine('clear; seq 1 150');
     await expect.poll(() => activeScreen(page)).toMatch(/^150$/m);
     const pane = page.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`);
@@ -207,7 +226,7 @@ describe('terminal links, the context menu and the application channels', () => 
     const overlay = page.getByRole('dialog', { name: 'Pane history' });
     // One long gesture scrolls to the top and stops there.
     for (let i = 0; i < 80; i++) await page.mouse.wheel(0, -400);
-        expect(await overlay.count()).toBe(0);
+    expect(await overlay.count()).toBe(0);
     // After a pause, a fresh pull at the top opens the history at its top.
     await new Promise((r) => setTimeout(r, 400));
     for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
@@ -219,7 +238,9 @@ describe('terminal links, the context menu and the application channels', () => 
   it('tells a Claude pane whose tool is not installed how to install it', async () => {
     await page.keyboard.press('Control+Alt+d');
     const strip = page.locator(`${SHOWN_TAB} .pane-cli-missing`);
-    await expect.poll(() => strip.innerText().catch(() => ''), { timeout: 20_000 }).toContain("Claude Code isn't installed on this computer. Install it, then start the agent again.");
+    await expect
+      .poll(() => strip.innerText().catch(() => ''), { timeout: 20_000 })
+      .toContain("Claude Code isn't installed on this computer. Install it, then start the agent again.");
     await strip.getByRole('button', { name: 'Install Claude Code' }).click();
     await waitUntil(() => fs.readFileSync(opened, 'utf8').includes('https://docs.anthropic.com/'), 5000, 'the install page');
   });
@@ -236,12 +257,25 @@ describe('terminal links, the context menu and the application channels', () => 
     fs.mkdirSync(repo);
     execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: repo });
     fs.writeFileSync(path.join(repo, 'new.txt'), 'x');
-    expect(await run(`zuvezoziz.git.status(${JSON.stringify(repo)}, true)`)).toEqual({ branch: 'main', ahead: 0, behind: 0, dirtyCount: 1, state: 'dirty', root: repo, worktree: false });
+    expect(await run(`zuvezoziz.git.status(${JSON.stringify(repo)}, true)`)).toEqual({
+      branch: 'main',
+      ahead: 0,
+      behind: 0,
+      dirtyCount: 1,
+      state: 'dirty',
+      root: repo,
+      worktree: false,
+    });
 
     const today = new Date();
     const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     fs.writeFileSync(path.join(folder, 'PLAN.md'), `- [ ] demo day @${stamp}\n`);
-    const events = (await run('zuvezoziz.timeline.aggregate({})')) as Array<{ kind: string; label: string; status: string; projectName: string }>;
+    const events = (await run('zuvezoziz.timeline.aggregate({})')) as Array<{
+      kind: string;
+      label: string;
+      status: string;
+      projectName: string;
+    }>;
     expect(events).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ kind: 'plan-edited', projectName: 'Gamma', status: 'today' }),
@@ -251,20 +285,33 @@ describe('terminal links, the context menu and the application channels', () => 
 
     fs.writeFileSync(path.join(folder, 'shot10.png'), 'x');
     fs.writeFileSync(path.join(folder, 'shot9.png'), 'x');
-    expect(await run(`zuvezoziz.listGalleryImages(${JSON.stringify(folder)})`)).toEqual({ ok: true, files: [path.join(folder, 'shot9.png'), path.join(folder, 'shot10.png')] });
+    expect(await run(`zuvezoziz.listGalleryImages(${JSON.stringify(folder)})`)).toEqual({
+      ok: true,
+      files: [path.join(folder, 'shot9.png'), path.join(folder, 'shot10.png')],
+    });
 
     // Nothing is wrong before the first check; a loaded host alone may have made one already.
     const health = (await run('zuvezoziz.health.report()')) as { status: string; evaluatedAt: number; findings: { invariant: string }[] };
     expect(health.findings.filter((f) => f.invariant !== 'host-load')).toEqual([]);
     if (health.findings.length === 0) expect(health.status).toBe('green');
     expect(await run('zuvezoziz.reports.list({})')).toEqual({ reports: [], rules: {} });
-    expect(await run('zuvezoziz.reports.setRule({ rule: "mute" })')).toEqual({ ok: false, error: 'reports are off or projectId is missing' });
-    expect(await run('zuvezoziz.monitors.setPaused({ projectId: "gamma", name: "uptime", paused: true })')).toEqual({ ok: false, error: 'no such monitor' });
+    expect(await run('zuvezoziz.reports.setRule({ rule: "mute" })')).toEqual({
+      ok: false,
+      error: 'reports are off or projectId is missing',
+    });
+    expect(await run('zuvezoziz.monitors.setPaused({ projectId: "gamma", name: "uptime", paused: true })')).toEqual({
+      ok: false,
+      error: 'no such monitor',
+    });
     expect(await run('zuvezoziz.judge.list({})')).toEqual({ cards: [] });
     expect(await run('zuvezoziz.lanes.list({})')).toEqual({ lanes: [] });
     expect(await run('zuvezoziz.railway.getStatus("gamma")')).toBeNull();
     await expect(run('zuvezoziz.railway.listProjects()')).rejects.toThrow('Railway token not configured');
-    expect(await run('zuvezoziz.accounts.cancelPendingMove("nope")')).toEqual({ ok: false, state: 'none', error: 'no pending move for this pane' });
+    expect(await run('zuvezoziz.accounts.cancelPendingMove("nope")')).toEqual({
+      ok: false,
+      state: 'none',
+      error: 'no pending move for this pane',
+    });
     expect(await run('zuvezoziz.accounts.changeModel("nope", "a b")')).toEqual({ ok: false, error: 'model: expected a CLI model name' });
     expect(await run('zuvezoziz.agentAllow.list("nope")')).toEqual({ rules: [], receipts: [] });
   });

@@ -161,7 +161,12 @@ describe('terminal pane in the window', () => {
     await waitForScreen(page, hasPrompt, 'the prompt');
     await page.click('.terminal-pane-container');
     await page.keyboard.type('seq 1 400000; echo flood-$((3*3))-end\n');
-    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'flood-9-end') && l.some((x) => x.trim() === '400000'), 'the end of the flood', 60_000);
+    await waitForScreen(
+      page,
+      (l) => l.some((x) => x.trim() === 'flood-9-end') && l.some((x) => x.trim() === '400000'),
+      'the end of the flood',
+      60_000,
+    );
     expect(await page.evaluate<number>('window.__screens')).toBeGreaterThan(0);
     // Once the flood is over, the history: the last 100,000 rows of the output, as the emulator keeps them.
     const numbered = () =>
@@ -223,7 +228,8 @@ describe('terminal pane in the window', () => {
     await page.mouse.down();
     await page.mouse.move(row.x + 200, row.y, { steps: 5 });
     await page.mouse.up();
-    const highlight = () => page.evaluate<number[]>(`[...document.querySelectorAll('.xterm-selection div')].map((d) => d.getBoundingClientRect().top)`);
+    const highlight = () =>
+      page.evaluate<number[]>(`[...document.querySelectorAll('.xterm-selection div')].map((d) => d.getBoundingClientRect().top)`);
     const before = await highlight();
     expect(before.length).toBeGreaterThan(0);
     expect(await page.evaluate('window.__term.getSelection()')).toMatch(/^mark-b/);
@@ -254,7 +260,9 @@ describe('terminal pane in the window', () => {
     await page.waitForFunction('window.__chunks >= 30', undefined, { timeout: 30_000 });
     await page.waitForTimeout(300);
     const elapsed = Date.now() - started;
-    const { writes, chunks } = await page.evaluate<{ writes: number; chunks: number }>('({ writes: window.__writes, chunks: window.__chunks })');
+    const { writes, chunks } = await page.evaluate<{ writes: number; chunks: number }>(
+      '({ writes: window.__writes, chunks: window.__chunks })',
+    );
     expect(chunks).toBeGreaterThanOrEqual(30);
     expect(writes).toBeLessThanOrEqual(Math.ceil(elapsed / 150) + 2);
     expect(writes).toBeLessThan(chunks / 2);

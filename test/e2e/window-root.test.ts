@@ -23,17 +23,39 @@ function seedWorkspace(dataDir: string): void {
   setDataFolder(dataDir);
   initDatabase();
   const db = getSqlite();
-  for (const [id, name] of [['alpha', 'Alpha'], ['beta', 'Beta']]) {
+  for (const [id, name] of [
+    ['alpha', 'Alpha'],
+    ['beta', 'Beta'],
+  ]) {
     const folder = path.join(dataDir, 'projects', id);
     fs.mkdirSync(folder, { recursive: true });
-    db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run(id, name, folder, new Date().toISOString());
+    db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      name,
+      folder,
+      new Date().toISOString(),
+    );
   }
   const seed = new TabStore();
   // Names the founder gave the tabs, which the shells' folder titles never replace.
-  const tabs: Array<[string, string, string]> = [['tab-a1', 'alpha', 'api server'], ['tab-b1', 'beta', 'build'], ['tab-b2', 'beta', 'logs']];
+  const tabs: Array<[string, string, string]> = [
+    ['tab-a1', 'alpha', 'api server'],
+    ['tab-b1', 'beta', 'build'],
+    ['tab-b2', 'beta', 'logs'],
+  ];
   tabs.forEach(([id, domainId, title], position) => {
     const cwd = path.join(dataDir, 'projects', domainId);
-    const tab: Tab = { id, domainId, title, userRenamed: true, cwd, tree: makeLeaf(`${id}-pane`, `${id}-old`, { paneKind: 'shell', cwd }), activePaneId: `${id}-pane`, position, colorId: ['sage', 'slate', 'amber'][position] };
+    const tab: Tab = {
+      id,
+      domainId,
+      title,
+      userRenamed: true,
+      cwd,
+      tree: makeLeaf(`${id}-pane`, `${id}-old`, { paneKind: 'shell', cwd }),
+      activePaneId: `${id}-pane`,
+      position,
+      colorId: ['sage', 'slate', 'amber'][position],
+    };
     seed.cache.set(id, tab);
     seed.listOf(domainId).push(id);
     seed.persist(tab);
@@ -47,7 +69,9 @@ function seedWorkspace(dataDir: string): void {
 }
 
 const screenText = (page: Page) =>
-  page.evaluate<string>(`[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+  page.evaluate<string>(
+    `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`,
+  );
 const selectedTab = (page: Page) => page.locator('.tab-strip [role="tab"][aria-selected="true"]').innerText();
 
 async function openWindow(browser: Browser, service: RunningService): Promise<{ page: Page; missing: string[] }> {
@@ -95,10 +119,15 @@ describe('the window root against the real service', () => {
   });
 
   it('draws a tab added through the service once its push is reconciled', async () => {
-    const id = await page.evaluate(async (cwd) => {
-      const sessionId = await zuvezoziz.createTerminal({ kind: 'shell', cwd, domainId: 'beta' });
-      return (await zuvezoziz.tabs.add({ sessionId, domainId: 'beta', cwd, title: 'added by the service', paneKind: 'shell', activate: false })).id;
-    }, path.join(dataDir, 'projects', 'beta'));
+    const id = await page.evaluate(
+      async (cwd) => {
+        const sessionId = await zuvezoziz.createTerminal({ kind: 'shell', cwd, domainId: 'beta' });
+        return (
+          await zuvezoziz.tabs.add({ sessionId, domainId: 'beta', cwd, title: 'added by the service', paneKind: 'shell', activate: false })
+        ).id;
+      },
+      path.join(dataDir, 'projects', 'beta'),
+    );
     await expect.poll(() => page.locator('.tab-strip [role="tab"]', { hasText: 'added by the service' }).count()).toBe(1);
     // An inactive chip shows its close button under the pointer.
     const chip = page.locator('.tab-strip .tab-chip', { hasText: 'added by the service' });
@@ -110,7 +139,10 @@ describe('the window root against the real service', () => {
   it('steps back and forward through visited tabs', async () => {
     await page.locator('.tab-strip [role="tab"]', { hasText: 'build' }).click();
     await expect.poll(() => selectedTab(page)).toBe('build');
-    await page.getByRole('button', { name: /^Alpha/ }).first().click();
+    await page
+      .getByRole('button', { name: /^Alpha/ })
+      .first()
+      .click();
     await page.locator('[data-project-row="alpha"] [title="Show 1 tab"]').click();
     await page.locator('.side-tab', { hasText: 'api server' }).click();
     await expect.poll(() => selectedTab(page)).toBe('api server');

@@ -41,7 +41,12 @@ describe('the theme mode "auto"', () => {
     expect(await page.evaluate(`document.documentElement.getAttribute('data-theme')`)).toBe('light');
     await expect.poll(() => sent, { timeout: 10_000 }).toContain('light');
     expect(sent).not.toContain('dark');
-    await expect.poll(() => fs.existsSync(path.join(service.dataDir, 'term-theme')) && fs.readFileSync(path.join(service.dataDir, 'term-theme'), 'utf8'), { timeout: 10_000 }).toBe('light\n');
+    await expect
+      .poll(
+        () => fs.existsSync(path.join(service.dataDir, 'term-theme')) && fs.readFileSync(path.join(service.dataDir, 'term-theme'), 'utf8'),
+        { timeout: 10_000 },
+      )
+      .toBe('light\n');
     await context.close();
   });
 });

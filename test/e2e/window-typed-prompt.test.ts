@@ -17,7 +17,10 @@ describe("the window's typed prompt to a ready claude", () => {
   let workspace: ClaudeWorkspace;
 
   beforeAll(async () => {
-    workspace = await openClaudeWorkspace({ rules: [{ match: 'window prompt', reply: { text: 'Answered the window prompt.' } }], project: { id: 'echo', name: 'Echo' } });
+    workspace = await openClaudeWorkspace({
+      rules: [{ match: 'window prompt', reply: { text: 'Answered the window prompt.' } }],
+      project: { id: 'echo', name: 'Echo' },
+    });
   }, 90_000);
 
   afterAll(() => workspace?.close());
@@ -30,9 +33,13 @@ describe("the window's typed prompt to a ready claude", () => {
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const sessionId = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree.sessionId;
     const sent = page.evaluate(([sid, text]) => zuvezoziz.typeSubmitTerminal(sid!, text!), [sessionId, PROMPT]);
-    await workspace.server.waitForRequest((r) => r.path === '/v1/messages' && r.userText.includes(PROMPT), 20_000).catch(async (error) => {
-      throw new Error(`${error instanceof Error ? error.message : error}; the inbox holds ${JSON.stringify(await page.evaluate(() => zuvezoziz.terminalInbox()))}`);
-    });
+    await workspace.server
+      .waitForRequest((r) => r.path === '/v1/messages' && r.userText.includes(PROMPT), 20_000)
+      .catch(async (error) => {
+        throw new Error(
+          `${error instanceof Error ? error.message : error}; the inbox holds ${JSON.stringify(await page.evaluate(() => zuvezoziz.terminalInbox()))}`,
+        );
+      });
     await sent;
     await expect.poll(() => workspace.screen(), { timeout: 20_000 }).toContain('Answered the window prompt.');
     expect(await page.evaluate(() => zuvezoziz.terminalInbox())).toEqual({});

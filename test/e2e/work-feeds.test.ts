@@ -73,8 +73,19 @@ describe('the live feeds and the Work list', () => {
           ws.onMessage((message) => {
             const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: { sessionId?: string } };
             if (frame.t === 'invoke' && frame.ch) sent.set(frame.ch, (sent.get(frame.ch) ?? 0) + 1);
-            if (answerLastMessage && frame.t === 'invoke' && frame.ch === 'agents:last-message' && frame.arg?.sessionId === DELIVERY_SESSION) {
-              const value = { found: true, text: 'Reproduced it and guarded the empty case.\n\nDELIVERED: tokenizer no longer crashes', timestamp: Date.now(), turnEnded: true, turnStartedAt: SENT_AT + 1000 };
+            if (
+              answerLastMessage &&
+              frame.t === 'invoke' &&
+              frame.ch === 'agents:last-message' &&
+              frame.arg?.sessionId === DELIVERY_SESSION
+            ) {
+              const value = {
+                found: true,
+                text: 'Reproduced it and guarded the empty case.\n\nDELIVERED: tokenizer no longer crashes',
+                timestamp: Date.now(),
+                turnEnded: true,
+                turnStartedAt: SENT_AT + 1000,
+              };
               ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value }));
               return;
             }

@@ -38,9 +38,22 @@ function seedHandoffs(dataDir: string): void {
     });
   }
   // An agent of project Delta, asleep since the last launch.
-  db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('delta', 'Delta', dataDir, new Date().toISOString());
+  db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run(
+    'delta',
+    'Delta',
+    dataDir,
+    new Date().toISOString(),
+  );
   const store = new TabStore();
-  const tab: Tab = { id: 'ada-tab', domainId: 'delta', title: 'Ada', cwd: dataDir, tree: makeLeaf(ASLEEP, 'ada-old-session', { paneKind: 'claude', cwd: dataDir, archived: { at: Date.now(), reason: 'idle' } as never }), activePaneId: ASLEEP, position: 0 };
+  const tab: Tab = {
+    id: 'ada-tab',
+    domainId: 'delta',
+    title: 'Ada',
+    cwd: dataDir,
+    tree: makeLeaf(ASLEEP, 'ada-old-session', { paneKind: 'claude', cwd: dataDir, archived: { at: Date.now(), reason: 'idle' } as never }),
+    activePaneId: ASLEEP,
+    position: 0,
+  };
   store.cache.set(tab.id, tab);
   store.listOf('delta').push(tab.id);
   store.persist(tab);
@@ -58,7 +71,9 @@ describe('the Work rail in the sidebar', () => {
   const rail = () => page.getByRole('region', { name: 'Work rail' });
   const group = (name: string) => rail().getByRole('region', { name });
   const ask = (title: string, n: number, caller?: { paneId: string }) =>
-    service.child.stdin!.write(`${JSON.stringify({ ...(caller ? { caller } : {}), body: { title, kind: 'question', escalate: true, reason: 'It decides the bill', needsYou: { ask: 'escalation', need: 'decision' }, sticky: true, incidentId: `rail-ask-${n}` } })}\n`);
+    service.child.stdin!.write(
+      `${JSON.stringify({ ...(caller ? { caller } : {}), body: { title, kind: 'question', escalate: true, reason: 'It decides the bill', needsYou: { ask: 'escalation', need: 'decision' }, sticky: true, incidentId: `rail-ask-${n}` } })}\n`,
+    );
 
   beforeAll(async () => {
     seedHandoffs(dataDir);
@@ -72,7 +87,8 @@ describe('the Work rail in the sidebar', () => {
       const server = ws.connectToServer();
       ws.onMessage((message) => {
         const frame = JSON.parse(String(message)) as { t: string; ch?: string; arg?: { action?: string } };
-        if (refuse && frame.t === 'invoke' && frame.ch === 'toast:action' && frame.arg?.action?.startsWith('needs-you-dismiss:')) frame.arg.action = UNREADABLE;
+        if (refuse && frame.t === 'invoke' && frame.ch === 'toast:action' && frame.arg?.action?.startsWith('needs-you-dismiss:'))
+          frame.arg.action = UNREADABLE;
         server.send(JSON.stringify(frame));
       });
       server.onMessage((message) => ws.send(message));
@@ -117,7 +133,9 @@ describe('the Work rail in the sidebar', () => {
     await item.waitFor({ timeout: 20_000 });
     refuse = true;
     await needsYou.getByRole('button', { name: 'Dismiss' }).click();
-    await expect.poll(() => needsYou.getByRole('alert').innerText(), { timeout: 10_000 }).toBe("Couldn't dismiss: the item could not be read");
+    await expect
+      .poll(() => needsYou.getByRole('alert').innerText(), { timeout: 10_000 })
+      .toBe("Couldn't dismiss: the item could not be read");
     expect(await item.count()).toBe(1);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'work-rail-refused.png') });
   });
@@ -140,7 +158,9 @@ describe('the Work rail in the sidebar', () => {
     await item.dblclick();
     await page.locator('.toast', { hasText: 'to answer' }).first().waitFor({ timeout: 10_000 });
     expect(await page.locator('.toast', { hasText: 'to answer' }).first().innerText()).toMatch(/Waking .+ to answer/);
-    await expect.poll(() => page.evaluate<boolean>(`zuvezoziz.tabs.snapshot().then((s) => !s.tabs['ada-tab'].tree.archived)`), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate<boolean>(`zuvezoziz.tabs.snapshot().then((s) => !s.tabs['ada-tab'].tree.archived)`), { timeout: 10_000 })
+      .toBe(true);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'work-rail-woken.png') });
   });
 });

@@ -25,17 +25,36 @@ describe('worker trees in the window', () => {
 
   beforeAll(async () => {
     fs.mkdirSync(repo);
-    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: repo, stdio: 'pipe' });
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+        cwd: repo,
+        stdio: 'pipe',
+      });
     git('init', '-q');
     fs.writeFileSync(path.join(repo, 'a.txt'), 'a\n');
     git('add', '.');
     git('commit', '-q', '-m', 'one');
     // Made eleven minutes ago, so the sweep no longer holds it back as new.
-    const made = await workerTree({ cwd: repo, projectId: 'p1', kind: 'claude', spawnedByAgent: true, label: 'finished work', unique: 'AA000001', base: dataDir, pressure: () => 'ok', now: () => Date.now() - 11 * 60_000, log: { info: () => undefined, warn: () => undefined } });
+    const made = await workerTree({
+      cwd: repo,
+      projectId: 'p1',
+      kind: 'claude',
+      spawnedByAgent: true,
+      label: 'finished work',
+      unique: 'AA000001',
+      base: dataDir,
+      pressure: () => 'ok',
+      now: () => Date.now() - 11 * 60_000,
+      log: { info: () => undefined, warn: () => undefined },
+    });
     tree = made.cwd;
     expect(tree.startsWith(path.join(dataDir, 'worker-trees'))).toBe(true);
     const port = await freePort();
-    service = await startService({ dataDir, timeoutMs: 45_000, env: { XDG_DATA_HOME: xdg, TMPDIR: outside, QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
+    service = await startService({
+      dataDir,
+      timeoutMs: 45_000,
+      env: { XDG_DATA_HOME: xdg, TMPDIR: outside, QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+    });
     browser = await launchBrowser();
     page = await openPage(browser, service.address);
   }, 120_000);
@@ -56,12 +75,18 @@ describe('worker trees in the window', () => {
     const dialog = section.getByRole('dialog', { name: 'Clean up worker tree' });
     await dialog.getByText(/^moves to Trash: the folder and its git admin folder go to the Trash/).waitFor();
     await dialog.getByRole('button', { name: 'Move to Trash' }).click();
-    await section.getByText(new RegExp(`^Moved to the Trash: ${tree.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(branch kept: qw/`)).waitFor();
+    await section
+      .getByText(new RegExp(`^Moved to the Trash: ${tree.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(branch kept: qw/`))
+      .waitFor();
     await section.getByText('No worker trees.').waitFor();
     expect(fs.existsSync(tree)).toBe(false);
     const moved = fs.readdirSync(path.join(xdg, 'Trash', 'files'));
-    expect(moved.some((n) => n.startsWith(`${path.basename(tree)}-`) && !n.endsWith('.git-admin') && !n.endsWith('.qw-tree.json'))).toBe(true);
-    expect(fs.readdirSync(path.join(xdg, 'Trash', 'info')).map((n) => fs.readFileSync(path.join(xdg, 'Trash', 'info', n), 'utf8'))).toEqual(expect.arrayContaining([expect.stringContaining(`Path=${tree.split('/').map(encodeURIComponent).join('/')}\n`)]));
+    expect(moved.some((n) => n.startsWith(`${path.basename(tree)}-`) && !n.endsWith('.git-admin') && !n.endsWith('.qw-tree.json'))).toBe(
+      true,
+    );
+    expect(fs.readdirSync(path.join(xdg, 'Trash', 'info')).map((n) => fs.readFileSync(path.join(xdg, 'Trash', 'info', n), 'utf8'))).toEqual(
+      expect.arrayContaining([expect.stringContaining(`Path=${tree.split('/').map(encodeURIComponent).join('/')}\n`)]),
+    );
     expect(execFileSync('git', ['-C', repo, 'branch', '--list', 'qw/*']).toString()).toMatch(/qw\//);
   });
 });

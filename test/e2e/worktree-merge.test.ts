@@ -19,7 +19,11 @@ describe('worktree merges in the running service', () => {
     const app = path.join(makeProjectDir(dataDir, 'repo-'), 'app');
     const side = `${app}-side`;
     fs.mkdirSync(app);
-    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: app, stdio: 'pipe' });
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+        cwd: app,
+        stdio: 'pipe',
+      });
     git('init', '-q');
     git('commit', '-q', '--allow-empty', '-m', 'one');
     git('worktree', 'add', '-q', '-b', 'side', side);
@@ -29,10 +33,18 @@ describe('worktree merges in the running service', () => {
     expect((await api('/api/projects', { name: 'Side', projectPath: side })).body).toMatchObject({ id: owner, existing: true });
     const child = (await api('/api/projects', { name: 'Side', projectPath: side, separate: true })).body.id as string;
     const tab = ((await api('/api/panes', { kind: 'shell', projectId: child })).body as { tabId: string }).tabId;
-    const projectOfTab = async () => ((await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; projectId: string | null }>).find((r) => r.tabId === tab)?.projectId;
+    const projectOfTab = async () =>
+      ((await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; projectId: string | null }>).find((r) => r.tabId === tab)
+        ?.projectId;
     const openIds = async () => ((await api('/api/projects')).body as unknown as Array<{ id: string }>).map((p) => p.id);
 
-    expect((await api(`/api/projects/${child}/merge-worktree`, {})).body).toEqual({ ok: true, projectId: child, parentId: owner, parentName: 'App', tabs: 1 });
+    expect((await api(`/api/projects/${child}/merge-worktree`, {})).body).toEqual({
+      ok: true,
+      projectId: child,
+      parentId: owner,
+      parentName: 'App',
+      tabs: 1,
+    });
     expect(await projectOfTab()).toBe(owner);
     expect(await openIds()).not.toContain(child);
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'worktree-merges.json'), 'utf8')).merges[0].phase).toBe('merged');

@@ -26,7 +26,11 @@ describe('the worktree merge offer', () => {
     const app = path.join(fs.realpathSync(dataDir), 'app');
     const side = `${app}-side`;
     fs.mkdirSync(app);
-    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: app, stdio: 'pipe' });
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+        cwd: app,
+        stdio: 'pipe',
+      });
     git('init', '-q');
     git('commit', '-q', '--allow-empty', '-m', 'one');
     git('worktree', 'add', '-q', '-b', 'side', side);

@@ -49,7 +49,9 @@ describe('launch lines', () => {
     for (const adapter of [claudeAdapter, codexAdapter]) {
       expect(() => adapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow('is not a conversation id');
     }
-    expect(() => antigravityAdapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow('Antigravity requires an exact conversation UUID');
+    expect(() => antigravityAdapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow(
+      'Antigravity requires an exact conversation UUID',
+    );
   });
 
   it('reads a Claude conversation as its non-empty lines, never for a bad id', async () => {

@@ -77,7 +77,8 @@ export function createAdapters(ports: AdapterPorts, antigravity: boolean = FEATU
     displayName: 'Claude',
     binary: 'claude',
     matchProcess: isClaudeCommand,
-    spawnCommand: ({ resumeSessionId }) => (resumeSessionId ? `claude --resume ${assertConversationId(resumeSessionId)}` : 'claude --continue'),
+    spawnCommand: ({ resumeSessionId }) =>
+      resumeSessionId ? `claude --resume ${assertConversationId(resumeSessionId)}` : 'claude --continue',
     resolveSessionForPid: (pid, cwd) => ports.resolveClaudeSessionForPid(pid, cwd),
     listSessions: (options) => ports.transcripts.listClaudeSessions(options),
     async readConversation(sessionId) {
@@ -85,7 +86,8 @@ export function createAdapters(ports: AdapterPorts, antigravity: boolean = FEATU
       const file = await ports.transcripts.resolveConversationPath({ sessionId });
       return file ? readLines(file) : null;
     },
-    resolveConversationPath: async (sessionId, cwd) => (isConversationId(sessionId) ? ports.transcripts.resolveConversationPath({ sessionId, cwd }) : null),
+    resolveConversationPath: async (sessionId, cwd) =>
+      isConversationId(sessionId) ? ports.transcripts.resolveConversationPath({ sessionId, cwd }) : null,
   };
 
   const codexAdapter: AgentAdapter = {
@@ -107,7 +109,8 @@ export function createAdapters(ports: AdapterPorts, antigravity: boolean = FEATU
         return null;
       }
     },
-    resolveConversationPath: async (sessionId) => (isConversationId(sessionId) ? ports.transcripts.resolveCodexRolloutPath(null, sessionId) : null),
+    resolveConversationPath: async (sessionId) =>
+      isConversationId(sessionId) ? ports.transcripts.resolveCodexRolloutPath(null, sessionId) : null,
   };
 
   const antigravityAdapter: AgentAdapter = {

@@ -44,12 +44,27 @@ export interface AgentCliPorts {
 }
 
 export function createAgentCli(ports: AgentCliPorts) {
-  const reader = new ProcessSnapshotReader(ports.procRoot ? procSnapshotRead(ports.procRoot) : psSnapshotRead(ports.run, ports.env), ports.clock);
+  const reader = new ProcessSnapshotReader(
+    ports.procRoot ? procSnapshotRead(ports.procRoot) : psSnapshotRead(ports.run, ports.env),
+    ports.clock,
+  );
   const snapshot = (options?: SnapshotOptions) => reader.get(options);
   const win32Processes = () => readWin32Processes(ports.run);
-  const trees = createProcessTrees({ snapshot, win32Processes, platform: ports.platform, clock: ports.clock, ...(ports.procStat ? { procStat: ports.procStat } : {}) });
+  const trees = createProcessTrees({
+    snapshot,
+    win32Processes,
+    platform: ports.platform,
+    clock: ports.clock,
+    ...(ports.procStat ? { procStat: ports.procStat } : {}),
+  });
 
-  const loginEnv = createLoginEnv({ run: ports.run, env: ports.env, platform: ports.platform, dataFolder: ports.dataFolder, logger: ports.logger('login-env') });
+  const loginEnv = createLoginEnv({
+    run: ports.run,
+    env: ports.env,
+    platform: ports.platform,
+    dataFolder: ports.dataFolder,
+    logger: ports.logger('login-env'),
+  });
   const colors = createColorScheme(ports.dataFolder);
   const childEnv = createChildEnvironment({
     env: ports.env,
@@ -72,7 +87,11 @@ export function createAgentCli(ports: AgentCliPorts) {
     transcripts: ports.transcripts,
   });
   const table = createAdapters(
-    { transcripts: ports.transcripts, resolveClaudeSessionForPid: (pid, cwd) => claude.resolveSessionIdForPid(pid, cwd), logger: ports.logger },
+    {
+      transcripts: ports.transcripts,
+      resolveClaudeSessionForPid: (pid, cwd) => claude.resolveSessionIdForPid(pid, cwd),
+      logger: ports.logger,
+    },
     ports.antigravity,
   );
   const availability = createAvailability({

@@ -9,7 +9,17 @@ import type { Win32ProcessRow } from './win32-processes';
 
 const SERVICE = 500;
 const ID = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
-const row = (pid: number, ppid: number, command: string): ProcessRow => ({ pid, ppid, pgid: pid, tpgid: pid, cpu: 0, rss: 0, elapsed: '00:01', comm: command.split(' ')[0], command });
+const row = (pid: number, ppid: number, command: string): ProcessRow => ({
+  pid,
+  ppid,
+  pgid: pid,
+  tpgid: pid,
+  cpu: 0,
+  rss: 0,
+  elapsed: '00:01',
+  comm: command.split(' ')[0],
+  command,
+});
 
 function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?: Win32ProcessRow[]; held?: boolean } = {}) {
   let rows: ProcessRow[] = [];
@@ -78,8 +88,26 @@ describe('listActiveAgentProcesses', () => {
     ]);
     const rows = await t.listing.listActiveAgentProcesses();
     expect(rows).toEqual([
-      { agent: 'claude', pid: 10, ppid: 600, cwd: '/work/p10', command: '/usr/local/bin/claude', sessionId: ID, zuvezozizOwned: true, lastActivityMs: 42 },
-      { agent: 'codex', pid: 11, ppid: 1, cwd: null, command: '/usr/local/bin/codex', sessionId: null, zuvezozizOwned: false, lastActivityMs: null },
+      {
+        agent: 'claude',
+        pid: 10,
+        ppid: 600,
+        cwd: '/work/p10',
+        command: '/usr/local/bin/claude',
+        sessionId: ID,
+        zuvezozizOwned: true,
+        lastActivityMs: 42,
+      },
+      {
+        agent: 'codex',
+        pid: 11,
+        ppid: 1,
+        cwd: null,
+        command: '/usr/local/bin/codex',
+        sessionId: null,
+        zuvezozizOwned: false,
+        lastActivityMs: null,
+      },
     ]);
     // The rail's count of the outside ones comes from the same table, looking nothing up.
     const looked = t.lsofPids.length;
@@ -135,7 +163,12 @@ describe('listActiveAgentProcesses', () => {
     expect(second).not.toBe(first);
     t.release();
     expect(pids(await first)).toEqual([20, 21, 22, 23, 24, 25]);
-    expect(await second).toEqual(expect.arrayContaining([expect.objectContaining({ pid: 40, cwd: '/work/p40', sessionId: ID }), expect.objectContaining({ pid: 22, cwd: '/work/p22' })]));
+    expect(await second).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ pid: 40, cwd: '/work/p40', sessionId: ID }),
+        expect.objectContaining({ pid: 22, cwd: '/work/p22' }),
+      ]),
+    );
     expect([...t.lsofPids].sort()).toEqual([20, 21, 22, 23, 24, 25, 40]);
     expect(t.maxInFlight).toBe(4);
   });
@@ -173,7 +206,17 @@ describe('listActiveAgentProcesses', () => {
     const rows = await t.listing.listActiveAgentProcesses();
     // Owned by the workspace, so not a writer from outside.
     expect(await t.listing.outsideWritersOf('claude', ID)).toEqual([]);
-    expect(rows).toEqual([{ agent: 'claude', pid: 30, ppid: SERVICE, cwd: null, command: expect.any(String), sessionId: ID.toUpperCase(), zuvezozizOwned: true }]);
+    expect(rows).toEqual([
+      {
+        agent: 'claude',
+        pid: 30,
+        ppid: SERVICE,
+        cwd: null,
+        command: expect.any(String),
+        sessionId: ID.toUpperCase(),
+        zuvezozizOwned: true,
+      },
+    ]);
     expect(t.lsofPids).toEqual([]);
     expect(await t.listing.countOutsideAgentProcesses()).toBe(0);
   });
@@ -194,12 +237,22 @@ describe('parseResumeSessionId', () => {
 
 describe('stopping an agent process', () => {
   const at = (r: ProcessRow, elapsed: string): ProcessRow => ({ ...r, elapsed });
-  const table = () => [row(SERVICE, 1, 'node'), row(600, SERVICE, 'bash'), row(10, 600, 'claude'), row(11, 1, 'claude'), row(601, SERVICE, 'sleep 100'), row(12, 1, 'vim')];
+  const table = () => [
+    row(SERVICE, 1, 'node'),
+    row(600, SERVICE, 'bash'),
+    row(10, 600, 'claude'),
+    row(11, 1, 'claude'),
+    row(601, SERVICE, 'sleep 100'),
+    row(12, 1, 'vim'),
+  ];
 
   it('ends an outside agent for a takeover and an owned one for its pane, and nothing else', async () => {
     const t = setup();
     t.setRows(table());
-    expect(await t.listing.stopAgentProcess(10, 'outside')).toEqual({ ok: false, reason: 'pid 10 runs in a workspace pane; close its pane instead' });
+    expect(await t.listing.stopAgentProcess(10, 'outside')).toEqual({
+      ok: false,
+      reason: 'pid 10 runs in a workspace pane; close its pane instead',
+    });
     expect(await t.listing.stopAgentProcess(11, 'owned')).toEqual({ ok: false, reason: 'pid 11 was not started by this workspace' });
     expect(await t.listing.stopAgentProcess(12, 'outside')).toEqual({ ok: false, reason: 'pid 12 is not a running agent process' });
     expect(await t.listing.killClaudeProcess(601)).toBe(false);

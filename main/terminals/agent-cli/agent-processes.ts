@@ -183,7 +183,9 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     const fresh = shown.filter((m) => !enrichCache.has(m.row.pid)).map((m) => ({ m, full: true }));
     const known = shown.filter((m) => enrichCache.has(m.row.pid));
     const entryOf = (m: (typeof matched)[number]) => enrichCache.get(m.row.pid) as ProcessEnrichment;
-    const retries = known.filter((m) => entryOf(m).cwd === null && cwdRetryDue(entryOf(m), now)).sort((a, b) => entryOf(a).cwdCheckedAt - entryOf(b).cwdCheckedAt);
+    const retries = known
+      .filter((m) => entryOf(m).cwd === null && cwdRetryDue(entryOf(m), now))
+      .sort((a, b) => entryOf(a).cwdCheckedAt - entryOf(b).cwdCheckedAt);
     const stale = known
       .filter((m) => !retries.includes(m) && now - entryOf(m).sessionCheckedAt >= SESSION_TTL_MS)
       .sort((a, b) => entryOf(a).sessionCheckedAt - entryOf(b).sessionCheckedAt);
@@ -274,19 +276,33 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     if (ports.platform !== 'win32') return agentRows((await ports.snapshot()).rows).filter((m) => !m.owned).length;
     const rows = await ports.win32Processes();
     const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
-    return rows.filter((r) => r.command && !isDesktopRuntimeProcess(r.command) && ports.matchAdapter(r.command) && !descendsFrom(r.ppid, parentOf, ports.servicePid, 0)).length;
+    return rows.filter(
+      (r) =>
+        r.command &&
+        !isDesktopRuntimeProcess(r.command) &&
+        ports.matchAdapter(r.command) &&
+        !descendsFrom(r.ppid, parentOf, ports.servicePid, 0),
+    ).length;
   }
 
   /** Why an agent process was not signalled, or that it was. */
   async function stopAgentProcess(pid: number, whose: 'outside' | 'owned'): Promise<StopOutcome> {
-    if (!Number.isSafeInteger(pid) || pid <= 1 || pid === ports.servicePid) return { ok: false, reason: `pid ${pid} is not a process that may be stopped` };
-    if (ports.platform === 'win32') return { ok: false, reason: 'process start times cannot be read here, so the process cannot be proven to be the one listed' };
+    if (!Number.isSafeInteger(pid) || pid <= 1 || pid === ports.servicePid)
+      return { ok: false, reason: `pid ${pid} is not a process that may be stopped` };
+    if (ports.platform === 'win32')
+      return { ok: false, reason: 'process start times cannot be read here, so the process cannot be proven to be the one listed' };
     // The process as the last listing showed it, which is what the founder chose from.
     if (!identities.has(pid)) await listActiveAgentProcesses();
     const seen = identities.get(pid);
     if (!seen) return { ok: false, reason: `pid ${pid} is not a running agent process` };
     if (seen.owned !== (whose === 'owned')) {
-      return { ok: false, reason: whose === 'owned' ? `pid ${pid} was not started by this workspace` : `pid ${pid} runs in a workspace pane; close its pane instead` };
+      return {
+        ok: false,
+        reason:
+          whose === 'owned'
+            ? `pid ${pid} was not started by this workspace`
+            : `pid ${pid} runs in a workspace pane; close its pane instead`,
+      };
     }
     // A fresh table just before the signal: the pid must still be the same program, started
     // at the same moment, with the same owner; a pid reused meanwhile never reaches `kill`.
@@ -317,7 +333,15 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return (await stopAgentProcess(pid, 'owned')).ok;
   }
 
-  return { listActiveAgentProcesses, outsideWritersOf, countOutsideAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
+  return {
+    listActiveAgentProcesses,
+    outsideWritersOf,
+    countOutsideAgentProcesses,
+    stopAgentProcess,
+    killClaudeProcess,
+    killOwnedAgentProcess,
+    enrichCache,
+  };
 }
 
 export type AgentProcessListing = ReturnType<typeof createAgentProcessListing>;

@@ -33,7 +33,10 @@ beforeAll(async () => {
     },
     {
       match: 'make a codex file',
-      reply: { tool: 'exec_command', input: { cmd: 'touch made-by-codex.txt', sandbox_permissions: 'require_escalated', justification: 'Make a file?' } },
+      reply: {
+        tool: 'exec_command',
+        input: { cmd: 'touch made-by-codex.txt', sandbox_permissions: 'require_escalated', justification: 'Make a file?' },
+      },
       afterTool: { text: 'Codex made the file' },
     },
   ]);
@@ -57,7 +60,6 @@ function start(launch: ToolLaunch): PtyRun {
   return run;
 }
 
-
 describe('offline agent-tool harness', () => {
   it('drives a real Claude turn, its transcript and its permission prompt', async () => {
     const launch = prepareClaude({ serverUrl: server.url });
@@ -66,7 +68,11 @@ describe('offline agent-tool harness', () => {
     await run.submit('please say hello');
     await run.waitForScreen('Hello from the scripted model');
     const transcript = await waitUntil(() => claudeTranscripts(launch)[0], 10_000, 'the transcript');
-    await waitUntil(() => JSON.stringify(readJsonLines(transcript)).includes('Hello from the scripted model'), 10_000, 'the reply in the transcript');
+    await waitUntil(
+      () => JSON.stringify(readJsonLines(transcript)).includes('Hello from the scripted model'),
+      10_000,
+      'the reply in the transcript',
+    );
 
     await run.submit('now make the file');
     await run.waitForScreen('Do you want to proceed?');
@@ -106,10 +112,14 @@ describe('offline agent-tool harness', () => {
       },
       'Trust this folder?',
     ],
-  ])('shows the real setup screen: %s', async (_name, prepare, wanted) => {
-    const run = start(prepare());
-    await run.waitForScreen(wanted);
-  }, 20_000);
+  ])(
+    'shows the real setup screen: %s',
+    async (_name, prepare, wanted) => {
+      const run = start(prepare());
+      await run.waitForScreen(wanted);
+    },
+    20_000,
+  );
 
   it("answers Claude's tool result even when Claude's own notes follow it", async () => {
     const res = await fetch(`${server.url}/v1/messages`, {

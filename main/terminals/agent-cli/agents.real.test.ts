@@ -26,7 +26,9 @@ import { runChild } from './run-child';
 // The real `claude` and `codex` from npm, offline against the scripted model, as the
 // service would run them: a shell in a pseudo-terminal below this process.
 
-const pkg = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../package.json'), 'utf8')) as { devDependencies: Record<string, string> };
+const pkg = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../package.json'), 'utf8')) as {
+  devDependencies: Record<string, string>;
+};
 let server: ModelServer;
 const cleanups: Array<() => Promise<void> | void> = [];
 const temp = (): string => {
@@ -91,11 +93,21 @@ describe('the real agent tools as programs', () => {
   it('lists tools started in panes with folder, conversation and ownership, reads their trees, and ends an outside one only for a takeover', async () => {
     const claude = prepareClaude({ serverUrl: server.url });
     const codex = prepareCodex({ serverUrl: server.url });
-    cleanups.push(() => claude.cleanup(), () => codex.cleanup());
+    cleanups.push(
+      () => claude.cleanup(),
+      () => codex.cleanup(),
+    );
     const agents = cli({ homeDir: claude.home });
     // The pane environment: a polluted service environment cleaned, then the tool's own offline settings.
-    const polluted = { CLAUDECODE: '1', AI_AGENT: 'claude-code', TERM_PROGRAM: 'iTerm.app', CLAUDE_CONFIG_DIR: '/elsewhere', P9K_TTY: 'old' };
-    const offline = (launch: ToolLaunch) => Object.fromEntries(Object.entries(launch.env).filter(([n]) => n.startsWith('CLAUDE_CODE_DISABLE')));
+    const polluted = {
+      CLAUDECODE: '1',
+      AI_AGENT: 'claude-code',
+      TERM_PROGRAM: 'iTerm.app',
+      CLAUDE_CONFIG_DIR: '/elsewhere',
+      P9K_TTY: 'old',
+    };
+    const offline = (launch: ToolLaunch) =>
+      Object.fromEntries(Object.entries(launch.env).filter(([n]) => n.startsWith('CLAUDE_CODE_DISABLE')));
     const claudeShell = await startInShell(claude, { ...agents.cleanChildEnv({ ...claude.env, ...polluted }), ...offline(claude) }, '❯');
     const codexShell = await startInShell(codex, agents.cleanChildEnv({ ...codex.env, ...polluted }), 'Ask Codex');
     await claudeShell.submit('please say hello');
@@ -132,7 +144,11 @@ describe('the real agent tools as programs', () => {
     expect(await agents.killClaudeProcess(claudeRow?.pid as number)).toBe(false);
     expect(isAlive(outsider)).toBe(true);
     expect(await agents.killClaudeProcess(outsider)).toBe(true);
-    await waitUntil(() => !isAlive(outsider) || fs.readFileSync(`/proc/${outsider}/stat`, 'utf8').includes(') Z '), 10_000, 'the outside process to end');
+    await waitUntil(
+      () => !isAlive(outsider) || fs.readFileSync(`/proc/${outsider}/stat`, 'utf8').includes(') Z '),
+      10_000,
+      'the outside process to end',
+    );
 
     expect(await agents.killOwnedAgentProcess(claudeRow?.pid as number)).toBe(true);
     await waitUntil(() => !isAlive(claudeRow?.pid as number), 10_000, 'Claude to end');
@@ -162,19 +178,25 @@ function isAlive(pid: number): boolean {
 async function startOutsideProcess(): Promise<number> {
   const marker = `qz-outsider-${process.pid}-${Date.now()}`;
   const name = `/opt/${marker}/claude`;
-  const starter = spawn('/bin/bash', ['-c', `setsid bash -c 'exec -a ${name} sleep 60' >/dev/null 2>&1 < /dev/null &`], { stdio: 'ignore' });
+  const starter = spawn('/bin/bash', ['-c', `setsid bash -c 'exec -a ${name} sleep 60' >/dev/null 2>&1 < /dev/null &`], {
+    stdio: 'ignore',
+  });
   await new Promise((resolve) => starter.on('close', resolve));
-  const pid = await waitUntil(() => {
-    for (const entry of fs.readdirSync('/proc')) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) return Number(entry);
-      } catch {
-        // gone
+  const pid = await waitUntil(
+    () => {
+      for (const entry of fs.readdirSync('/proc')) {
+        if (!/^\d+$/.test(entry)) continue;
+        try {
+          if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) return Number(entry);
+        } catch {
+          // gone
+        }
       }
-    }
-    return null;
-  }, 5000, 'the outside process');
+      return null;
+    },
+    5000,
+    'the outside process',
+  );
   cleanups.push(() => killProcessTree(pid));
   return pid;
 }

@@ -49,7 +49,13 @@ export function createAvailability(ports: AvailabilityPorts) {
     const probe = ports.platform === 'win32' ? 'where' : 'which';
     const env = pathValue ? { ...ports.env, PATH: pathValue } : ports.env;
     const result = await ports.run(probe, [adapter.binary], { timeoutMs: PROBE_TIMEOUT_MS, maxBytes: PROBE_OUTPUT_CAP, env });
-    const found = result.ok && result.code === 0 ? result.stdout.split(/\r?\n/).map((l) => l.trim()).find(Boolean) : undefined;
+    const found =
+      result.ok && result.code === 0
+        ? result.stdout
+            .split(/\r?\n/)
+            .map((l) => l.trim())
+            .find(Boolean)
+        : undefined;
     return found ?? installedAt(adapter.name, { homeDir: ports.homeDir, platform: ports.platform });
   }
 

@@ -88,10 +88,18 @@ describe('cleanChildEnv', () => {
   });
 
   it('on Windows puts the tool folders in front of the path under its own name', () => {
-    const files = new Set(['C:\\Users\\f\\.local\\bin\\claude.exe', 'C:\\Users\\f\\AppData\\Roaming\\npm', 'C:\\Users\\f\\AppData\\Roaming\\npm\\codex.cmd', 'C:\\Program Files\\Git\\bin\\bash.exe']);
+    const files = new Set([
+      'C:\\Users\\f\\.local\\bin\\claude.exe',
+      'C:\\Users\\f\\AppData\\Roaming\\npm',
+      'C:\\Users\\f\\AppData\\Roaming\\npm\\codex.cmd',
+      'C:\\Program Files\\Git\\bin\\bash.exe',
+    ]);
     const winFiles: WinFileTests = { exists: (f) => files.has(f), readdir: () => [] };
     const service = { USERPROFILE: 'C:\\Users\\f', APPDATA: 'C:\\Users\\f\\AppData\\Roaming', CLAUDE_CONFIG_DIR: 'D:\\elsewhere' };
-    const env = childEnv({ platform: 'win32', env: service, homeDir: 'C:\\Users\\f', winFiles }).cleanChildEnv({ ...service, Path: 'C:\\Windows' });
+    const env = childEnv({ platform: 'win32', env: service, homeDir: 'C:\\Users\\f', winFiles }).cleanChildEnv({
+      ...service,
+      Path: 'C:\\Windows',
+    });
     expect(env.Path).toBe('C:\\Users\\f\\AppData\\Roaming\\npm;C:\\Users\\f\\.local\\bin;C:\\Windows');
     expect(env.PATH).toBeUndefined();
     expect(env.CLAUDE_CONFIG_DIR).toBe('C:\\Users\\f\\.claude');
@@ -102,11 +110,18 @@ describe('cleanChildEnv', () => {
 describe('findClaudeCodeBinDirWin', () => {
   it('takes the highest version folder and never one under WindowsApps', () => {
     const root = 'C:\\Users\\f\\AppData\\Roaming\\Claude\\claude-code';
-    const files = new Set([root, `${root}\\2.1.9\\claude.exe`, `${root}\\2.1.10\\claude.exe`, 'C:\\Program Files\\WindowsApps\\Claude\\claude.exe']);
+    const files = new Set([
+      root,
+      `${root}\\2.1.9\\claude.exe`,
+      `${root}\\2.1.10\\claude.exe`,
+      'C:\\Program Files\\WindowsApps\\Claude\\claude.exe',
+    ]);
     const tests = { exists: (f: string) => files.has(f), readdir: (d: string) => (d === root ? ['2.1.9', '2.1.10'] : []) };
     expect(findClaudeCodeBinDirWin({ env: {}, appData: 'C:\\Users\\f\\AppData\\Roaming', ...tests }).dir).toBe(`${root}\\2.1.10`);
     const storeOnly = { exists: (f: string) => f === 'C:\\Program Files\\WindowsApps\\Claude\\claude.exe', readdir: () => [] };
-    expect(findClaudeCodeBinDirWin({ env: { PATH: 'C:\\Program Files\\WindowsApps\\Claude' }, appData: 'C:\\x', ...storeOnly }).dir).toBeNull();
+    expect(
+      findClaudeCodeBinDirWin({ env: { PATH: 'C:\\Program Files\\WindowsApps\\Claude' }, appData: 'C:\\x', ...storeOnly }).dir,
+    ).toBeNull();
   });
 });
 

@@ -19,7 +19,8 @@ function accounts() {
   temps.push(base);
   const roots = ['acct1', 'acct2'].map((a) => path.join(base, a, 'projects'));
   for (const root of roots) fs.mkdirSync(path.join(path.dirname(root), 'sessions'), { recursive: true });
-  const sessionFile = (root: string, pid: number, body: object) => fs.writeFileSync(path.join(path.dirname(root), 'sessions', `${pid}.json`), JSON.stringify(body));
+  const sessionFile = (root: string, pid: number, body: object) =>
+    fs.writeFileSync(path.join(path.dirname(root), 'sessions', `${pid}.json`), JSON.stringify(body));
   const procs = createClaudeProcesses({
     snapshot: async () => ({ rows: [], startedAt: 0 }),
     run: async () => fail('no lsof here'),
@@ -48,7 +49,11 @@ describe('the conversation of a Claude process', () => {
     const cwd = '/work/my.app';
     const dir = path.join(roots[1], encodeCwdToFolder(cwd));
     fs.mkdirSync(dir, { recursive: true });
-    for (const [name, age] of [[`${A}.jsonl`, 50], [`${B}.jsonl`, 10], ['notes.jsonl', 0]] as const) {
+    for (const [name, age] of [
+      [`${A}.jsonl`, 50],
+      [`${B}.jsonl`, 10],
+      ['notes.jsonl', 0],
+    ] as const) {
       fs.writeFileSync(path.join(dir, name), '{}\n');
       const t = new Date(Date.now() - age * 1000);
       fs.utimesSync(path.join(dir, name), t, t);
@@ -80,7 +85,17 @@ describe('the conversation of a Claude process', () => {
 describe('paneProcessTasks', () => {
   type R = [pid: number, ppid: number, comm: string, command?: string];
   const rows = (list: R[]): ProcessRow[] =>
-    list.map(([pid, ppid, comm, command]) => ({ pid, ppid, pgid: pid, tpgid: pid, cpu: 0, rss: 0, elapsed: '00:01', comm, command: command ?? comm }));
+    list.map(([pid, ppid, comm, command]) => ({
+      pid,
+      ppid,
+      pgid: pid,
+      tpgid: pid,
+      cpu: 0,
+      rss: 0,
+      elapsed: '00:01',
+      comm,
+      command: command ?? comm,
+    }));
 
   it('separates the agent’s tasks from its plumbing and the shell’s other children', () => {
     const table = rows([
@@ -89,7 +104,12 @@ describe('paneProcessTasks', () => {
       [12, 11, 'caffeinate', 'caffeinate -i -w 11'],
       [13, 11, 'npm', 'npx -y @acme/search-mcp@1.2.0 --stdio'],
       [14, 11, 'node', 'node /home/f/.config/quorvane-zuvezoziz/hook-toast.js poll'],
-      [15, 11, 'bash', "/bin/bash -c source /home/f/.claude/shell-snapshots/snapshot-bash-1.sh && eval 'npm test -- --grep '\\''mcp-server'\\'''"],
+      [
+        15,
+        11,
+        'bash',
+        "/bin/bash -c source /home/f/.claude/shell-snapshots/snapshot-bash-1.sh && eval 'npm test -- --grep '\\''mcp-server'\\'''",
+      ],
       [16, 10, 'tail', 'tail -f server.log'],
     ]);
     expect(paneProcessTasks(table, 10, 'claude')).toEqual({
@@ -104,7 +124,11 @@ describe('paneProcessTasks', () => {
       [10, 1, 'claude'],
       [11, 10, 'make', 'make build'],
     ]);
-    expect(paneProcessTasks(table, 10, 'claude')).toEqual({ agentPid: 10, agentTasks: [{ pid: 11, command: 'make build' }], shellTasks: [] });
+    expect(paneProcessTasks(table, 10, 'claude')).toEqual({
+      agentPid: 10,
+      agentTasks: [{ pid: 11, command: 'make build' }],
+      shellTasks: [],
+    });
   });
 
   it('hangs Codex’s tasks below the real tool, not its node launcher', () => {
@@ -115,7 +139,15 @@ describe('paneProcessTasks', () => {
       [22, 21, 'codex-code-mode-host', '/usr/lib/vendor/bin/codex-code-mode-host'],
       [23, 21, 'cargo', 'cargo test'],
     ]);
-    expect(paneProcessTasks(table, 10, 'codex')).toEqual({ agentPid: 21, agentTasks: [{ pid: 23, command: 'cargo test' }], shellTasks: [] });
-    expect(paneProcessTasks(table, 10, 'antigravity')).toEqual({ agentPid: null, agentTasks: [], shellTasks: [{ pid: 20, command: 'node /usr/lib/node_modules/.bin/codex' }] });
+    expect(paneProcessTasks(table, 10, 'codex')).toEqual({
+      agentPid: 21,
+      agentTasks: [{ pid: 23, command: 'cargo test' }],
+      shellTasks: [],
+    });
+    expect(paneProcessTasks(table, 10, 'antigravity')).toEqual({
+      agentPid: null,
+      agentTasks: [],
+      shellTasks: [{ pid: 20, command: 'node /usr/lib/node_modules/.bin/codex' }],
+    });
   });
 });

@@ -49,7 +49,10 @@ export function createClaudeProcesses(ports: ClaudeProcessPorts) {
   function readClaudePidSession(pid: number, roots: readonly string[] = projectsRoots()): string | null {
     for (const root of roots) {
       try {
-        const record = JSON.parse(fs.readFileSync(path.join(path.dirname(root), 'sessions', `${pid}.json`), 'utf8')) as Record<string, unknown>;
+        const record = JSON.parse(fs.readFileSync(path.join(path.dirname(root), 'sessions', `${pid}.json`), 'utf8')) as Record<
+          string,
+          unknown
+        >;
         if (record.pid === pid && isConversationId(record.sessionId)) return record.sessionId;
       } catch {
         // Missing or unreadable: try the next root.
@@ -82,7 +85,11 @@ export function createClaudeProcesses(ports: ClaudeProcessPorts) {
     return best?.id ?? null;
   }
 
-  async function resolveSessionIdForPid(pid: number, cwd: string | null, options: { allowMtimeFallback?: boolean } = {}): Promise<string | null> {
+  async function resolveSessionIdForPid(
+    pid: number,
+    cwd: string | null,
+    options: { allowMtimeFallback?: boolean } = {},
+  ): Promise<string | null> {
     try {
       const fromFile = readClaudePidSession(pid);
       if (fromFile) return fromFile;
@@ -121,7 +128,9 @@ export function createClaudeProcesses(ports: ClaudeProcessPorts) {
     } catch {
       return [];
     }
-    const rows = snapshot.rows.filter((r) => isClaudeCommand(r.command) && !isGrepCommand(r.command) && !isDesktopRuntimeProcess(r.command));
+    const rows = snapshot.rows.filter(
+      (r) => isClaudeCommand(r.command) && !isGrepCommand(r.command) && !isDesktopRuntimeProcess(r.command),
+    );
     return mapBounded(rows, LSOF_FANOUT, async (row) => {
       const cwd = await lsofCwd(ports.run, row.pid, LSOF_LIMITS.timeoutMs);
       const sessionId = await resolveSessionIdForPid(row.pid, cwd, { allowMtimeFallback: true });

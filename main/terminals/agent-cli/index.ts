@@ -17,7 +17,15 @@ export {
   psSnapshotRead,
 } from './process-snapshot';
 export type { ProcessRow, ProcessSnapshot, SnapshotOptions } from './process-snapshot';
-export { WIN32_PROCESS_QUERY, argv0Name, isWin32ClaudeCode, parseWin32Processes, readWin32Processes, win32AgentComm, win32ClaudeCodeCommand } from './win32-processes';
+export {
+  WIN32_PROCESS_QUERY,
+  argv0Name,
+  isWin32ClaudeCode,
+  parseWin32Processes,
+  readWin32Processes,
+  win32AgentComm,
+  win32ClaudeCodeCommand,
+} from './win32-processes';
 export type { Win32ProcessRow } from './win32-processes';
 export { mapBounded } from './map-bounded';
 export { AGENT_COMM_PATTERNS, isAgentProcess } from './agent-match';
@@ -33,7 +41,13 @@ export {
   resolveForegroundClaudePid,
   resolveShellAgent,
 } from './process-tree';
-export type { AgentForegroundObservation, ProcessTreeSnapshot, Residency, ResidencyObservation, ShellAgentObservation } from './process-tree';
+export type {
+  AgentForegroundObservation,
+  ProcessTreeSnapshot,
+  Residency,
+  ResidencyObservation,
+  ShellAgentObservation,
+} from './process-tree';
 export { ShellAgentPromoter, watchesLeaf } from './shell-agent-promoter';
 
 export { LOGIN_ENV_FILE, parseNulEnv, storableLoginEnv } from './login-env';

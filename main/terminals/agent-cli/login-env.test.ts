@@ -26,8 +26,30 @@ describe('parseNulEnv', () => {
 
 describe('storableLoginEnv', () => {
   it('leaves out names that suggest a credential and keeps the search paths, sockets and path variables', () => {
-    const left = ['GITHUB_TOKEN', 'ANTHROPIC_AUTH_TOKEN', 'AWS_SECRET_ACCESS_KEY', 'DB_PASSWORD', 'MY_PASSWD', 'SMTP_PASS', 'AUTH_TOK', 'GH_AUTH', 'GITHUB_PAT', 'NPM_CREDENTIALS'];
-    const kept = ['PATH', 'MANPATH', 'PYTHONPATH', 'LD_LIBRARY_PATH', 'EDITOR', 'TOKI', 'PATTERN_DIR', 'SSH_AUTH_SOCK', 'XAUTHORITY', 'GPG_AGENT_SOCK'];
+    const left = [
+      'GITHUB_TOKEN',
+      'ANTHROPIC_AUTH_TOKEN',
+      'AWS_SECRET_ACCESS_KEY',
+      'DB_PASSWORD',
+      'MY_PASSWD',
+      'SMTP_PASS',
+      'AUTH_TOK',
+      'GH_AUTH',
+      'GITHUB_PAT',
+      'NPM_CREDENTIALS',
+    ];
+    const kept = [
+      'PATH',
+      'MANPATH',
+      'PYTHONPATH',
+      'LD_LIBRARY_PATH',
+      'EDITOR',
+      'TOKI',
+      'PATTERN_DIR',
+      'SSH_AUTH_SOCK',
+      'XAUTHORITY',
+      'GPG_AGENT_SOCK',
+    ];
     const env = Object.fromEntries([...left, ...kept].map((name) => [name, 'x']));
     expect(Object.keys(storableLoginEnv(env)).sort()).toEqual([...kept].sort());
   });
@@ -41,7 +63,13 @@ describe('login environment capture', () => {
       path.join(home, '.bash_profile'),
       'export PATH="/opt/founder/bin:$PATH"\nexport SSH_AUTH_SOCK=/run/agent.sock\nexport GITHUB_TOKEN=ghp_x\nexport AWS_SECRET_ACCESS_KEY=s\nexport DB_PASSWORD=p\nexport EDITOR=vim\n',
     );
-    const loginEnv = createLoginEnv({ run: runChild, env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin' }, platform: 'linux', dataFolder: () => data, logger: getLogger('login-env') });
+    const loginEnv = createLoginEnv({
+      run: runChild,
+      env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin' },
+      platform: 'linux',
+      dataFolder: () => data,
+      logger: getLogger('login-env'),
+    });
     const env = await loginEnv.recaptureLoginEnv(10_000);
     expect(env?.PATH.split(':')[0]).toBe('/opt/founder/bin');
     expect(env?.GITHUB_TOKEN).toBe('ghp_x'); // the running service may hand it to panes
@@ -55,7 +83,13 @@ describe('login environment capture', () => {
 
     // The next start reads the file before its own capture lands.
     // The next start reads the file before its own capture lands, and takes the secrets from its own environment.
-    const nextStart = createLoginEnv({ run: runChild, env: { ANTHROPIC_AUTH_TOKEN: 'sk-now', SSH_AUTH_SOCK: '/tmp/ignored' }, platform: 'linux', dataFolder: () => data, logger: getLogger('login-env') });
+    const nextStart = createLoginEnv({
+      run: runChild,
+      env: { ANTHROPIC_AUTH_TOKEN: 'sk-now', SSH_AUTH_SOCK: '/tmp/ignored' },
+      platform: 'linux',
+      dataFolder: () => data,
+      logger: getLogger('login-env'),
+    });
     const restored = nextStart.getCachedLoginEnv();
     expect(restored?.PATH).toBe(env?.PATH);
     expect(restored?.ANTHROPIC_AUTH_TOKEN).toBe('sk-now');
@@ -69,20 +103,38 @@ describe('login environment capture', () => {
     let output = 'PATH=/first\0';
     const calls: string[] = [];
     const run: ChildRun = async (file, args) => (calls.push(`${file} ${args.join(' ')}`), ok({ stdout: output, code: 0 }));
-    const loginEnv = createLoginEnv({ run, env: { SHELL: '/usr/bin/zsh' }, platform: 'darwin', dataFolder: () => data, logger: getLogger('login-env') });
+    const loginEnv = createLoginEnv({
+      run,
+      env: { SHELL: '/usr/bin/zsh' },
+      platform: 'darwin',
+      dataFolder: () => data,
+      logger: getLogger('login-env'),
+    });
     expect((await loginEnv.recaptureLoginEnv(1000))?.PATH).toBe('/first');
     expect(calls).toEqual(['/usr/bin/zsh -l -i -c command env -0']);
     output = 'HOME=/h\0';
     expect((await loginEnv.recaptureLoginEnv(1000))?.PATH).toBe('/first');
     expect(JSON.parse(fs.readFileSync(path.join(data, LOGIN_ENV_FILE), 'utf8'))).toEqual({ PATH: '/first' });
 
-    const fish = createLoginEnv({ run, env: { SHELL: '/usr/local/bin/fish' }, platform: 'darwin', dataFolder: () => temp(), logger: getLogger('login-env') });
+    const fish = createLoginEnv({
+      run,
+      env: { SHELL: '/usr/local/bin/fish' },
+      platform: 'darwin',
+      dataFolder: () => temp(),
+      logger: getLogger('login-env'),
+    });
     expect(await fish.recaptureLoginEnv(1000)).toBeNull();
     expect(calls).toHaveLength(2);
   });
 
   it('answers at once when nothing is cached and no capture runs', async () => {
-    const loginEnv = createLoginEnv({ run: runChild, env: {}, platform: 'linux', dataFolder: () => temp(), logger: getLogger('login-env') });
+    const loginEnv = createLoginEnv({
+      run: runChild,
+      env: {},
+      platform: 'linux',
+      dataFolder: () => temp(),
+      logger: getLogger('login-env'),
+    });
     expect(await loginEnv.whenLoginEnvReady(5000)).toBeNull();
   });
 });

@@ -62,7 +62,11 @@ export function createLoginEnv(ports: LoginEnvPorts) {
   const cacheFile = () => path.join(ports.dataFolder(), LOGIN_ENV_FILE);
 
   async function capture(shell: string): Promise<void> {
-    const result = await ports.run(shell, ['-l', '-i', '-c', 'command env -0'], { timeoutMs: CAPTURE_TIMEOUT_MS, maxBytes: CAPTURE_OUTPUT_CAP, env: ports.env });
+    const result = await ports.run(shell, ['-l', '-i', '-c', 'command env -0'], {
+      timeoutMs: CAPTURE_TIMEOUT_MS,
+      maxBytes: CAPTURE_OUTPUT_CAP,
+      env: ports.env,
+    });
     if (!result.ok) {
       ports.logger.warn(`login-env capture failed: ${result.error}`);
       return;

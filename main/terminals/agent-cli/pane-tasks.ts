@@ -47,7 +47,11 @@ function paneAgentRow(rows: readonly ProcessRow[], shellPid: number, agent: 'cla
   return found ?? null;
 }
 
-export function agentChildTasks(rows: readonly ProcessRow[], shellPid: number, agent: PaneAgent): { agentPid: number | null; tasks: ProcessTask[] } {
+export function agentChildTasks(
+  rows: readonly ProcessRow[],
+  shellPid: number,
+  agent: PaneAgent,
+): { agentPid: number | null; tasks: ProcessTask[] } {
   if (!hasTaskPattern(agent)) return { agentPid: null, tasks: [] };
   const agentRow = paneAgentRow(rows, shellPid, agent);
   if (!agentRow) return { agentPid: null, tasks: [] };

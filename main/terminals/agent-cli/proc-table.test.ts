@@ -9,7 +9,21 @@ import { psSnapshotRead } from './process-snapshot';
 import { runChild } from './run-child';
 
 /** A /proc/<pid>/stat line with the fields the table reads; the rest are zeros. */
-function statLine(pid: number, comm: string, f: { state?: string; ppid?: number; pgid?: number; tpgid?: number; utime?: number; stime?: number; start?: number; rss?: number; args?: number }): string {
+function statLine(
+  pid: number,
+  comm: string,
+  f: {
+    state?: string;
+    ppid?: number;
+    pgid?: number;
+    tpgid?: number;
+    utime?: number;
+    stime?: number;
+    start?: number;
+    rss?: number;
+    args?: number;
+  },
+): string {
   const fields = new Array<number | string>(50).fill(0);
   fields[0] = f.state ?? 'S';
   fields[1] = f.ppid ?? 1;
@@ -44,7 +58,18 @@ afterEach(() => {
 describe('the process table from /proc', () => {
   it('gives the rows `ps` gives: times, memory, odd names, kernel threads, zombies; a process gone meanwhile is left out', async () => {
     const root = fakeProc(10_000.5, {
-      10: { stat: statLine(10, 'my (odd) prog', { ppid: 1, pgid: 10, tpgid: 10, utime: 1500, stime: 500, start: 100 * (10_000 - 3725), rss: 300 }), cmdline: 'node\0/srv/app.js\0--flag=a b\0' },
+      10: {
+        stat: statLine(10, 'my (odd) prog', {
+          ppid: 1,
+          pgid: 10,
+          tpgid: 10,
+          utime: 1500,
+          stime: 500,
+          start: 100 * (10_000 - 3725),
+          rss: 300,
+        }),
+        cmdline: 'node\0/srv/app.js\0--flag=a b\0',
+      },
       11: { stat: statLine(11, 'kworker/0:1', { ppid: 2, pgid: 0, start: 100 * 9_999 }), cmdline: '' },
       12: { stat: statLine(12, 'sh', { state: 'Z', ppid: 10, start: 100 * (10_000 - 2 * 86_400) }), cmdline: '' },
       13: { stat: statLine(13, 'gone', {}) },
@@ -82,15 +107,18 @@ describe('the process table from /proc', () => {
     expect((await read())[0]!.command).toBe('node x.js');
   });
 
-  it.runIf(process.platform === 'linux')("matches `ps` on this machine for a running program", async () => {
-    const child = spawn(process.execPath, ['-e', "setTimeout(() => {}, 60_000); process.stdout.write('ready')", 'qw-proc-table-marker'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  it.runIf(process.platform === 'linux')('matches `ps` on this machine for a running program', async () => {
+    const child = spawn(process.execPath, ['-e', "setTimeout(() => {}, 60_000); process.stdout.write('ready')", 'qw-proc-table-marker'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     try {
       // Compared once node has started: its memory grows fast until then, between the two reads.
       await new Promise((resolve) => child.stdout!.once('data', resolve));
       const pid = child.pid!;
       // Until the child has exec'd node its command line is still this process's.
       const own = async () => (await procSnapshotRead()()).find((r) => r.pid === pid);
-      for (let row = await own(); !row?.command.includes('qw-proc-table-marker'); row = await own()) await new Promise((r) => setTimeout(r, 20));
+      for (let row = await own(); !row?.command.includes('qw-proc-table-marker'); row = await own())
+        await new Promise((r) => setTimeout(r, 20));
       const [fromProc, fromPs] = [await own(), (await psSnapshotRead(runChild)()).find((r) => r.pid === pid)];
       expect(fromPs).toBeDefined();
       const { elapsed: a, rss: rssProc, cpu: cpuProc, ...restProc } = fromProc!;

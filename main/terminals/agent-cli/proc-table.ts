@@ -50,7 +50,9 @@ export function parseStatLine(pid: number, line: string): Stat | null {
     rssPages: num(21),
     args: `${f[45] ?? 0}-${f[46] ?? 0}`,
   };
-  return [stat.ppid, stat.pgid, stat.tpgid, stat.ticks, stat.startTicks, stat.rssPages].every(Number.isFinite) && stat.comm !== '' ? stat : null;
+  return [stat.ppid, stat.pgid, stat.tpgid, stat.ticks, stat.startTicks, stat.rssPages].every(Number.isFinite) && stat.comm !== ''
+    ? stat
+    : null;
 }
 
 /** Seconds as `ps` prints an elapsed time: `[[dd-]hh:]mm:ss`. */
@@ -120,7 +122,10 @@ export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => P
   return async () => {
     // The kernel answers these two at once: read here, not through the thread pool.
     const uptime = Number(fs.readFileSync(`${root}/uptime`, 'latin1').split(' ')[0]);
-    const pids = fs.readdirSync(root).filter((name) => /^\d+$/.test(name)).map(Number);
+    const pids = fs
+      .readdirSync(root)
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number);
     const stats: Stat[] = [];
     for (let i = 0; i < pids.length; i++) {
       if (i > 0 && i % PROC_SLICE === 0) await yieldToLoop();

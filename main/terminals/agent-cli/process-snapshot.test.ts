@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PROCESS_SNAPSHOT_TTL_MS, ProcessSnapshotReader, QUIET_SNAPSHOT_MAX_MS, SETTLED_AFTER_MS, SETTLED_SNAPSHOT_MAX_MS, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
+import {
+  PROCESS_SNAPSHOT_TTL_MS,
+  ProcessSnapshotReader,
+  QUIET_SNAPSHOT_MAX_MS,
+  SETTLED_AFTER_MS,
+  SETTLED_SNAPSHOT_MAX_MS,
+  parseProcessSnapshot,
+  psSnapshotRead,
+  type ProcessRow,
+} from './process-snapshot';
 import { runChild } from './run-child';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
@@ -12,7 +21,13 @@ describe('parseProcessSnapshot', () => {
     expect(rows).toHaveLength(8);
     expect(rows[0]).toMatchObject({ pid: 1, ppid: 0, tpgid: -1, elapsed: '02:13:51', comm: 'tini' });
     const codexLauncher = rows.find((r) => r.pid === 6078) as ProcessRow;
-    expect(codexLauncher).toMatchObject({ comm: 'node', command: 'node /work/main/node_modules/.bin/codex', pgid: 6078, rss: 42432, cpu: 0.7 });
+    expect(codexLauncher).toMatchObject({
+      comm: 'node',
+      command: 'node /work/main/node_modules/.bin/codex',
+      pgid: 6078,
+      rss: 42432,
+      cpu: 0.7,
+    });
     // a comm with blanks, and a CPU written with a decimal comma
     expect(rows.find((r) => r.pid === 6120)).toMatchObject({ comm: 'npm exec @acme/tools-mcp', cpu: 0.5 });
   });
@@ -40,7 +55,17 @@ describe('parseProcessSnapshot', () => {
 });
 
 describe('ProcessSnapshotReader', () => {
-  const row = (pid: number): ProcessRow => ({ pid, ppid: 1, pgid: pid, tpgid: pid, cpu: 0, rss: 1, elapsed: '00:01', comm: 'x', command: 'x' });
+  const row = (pid: number): ProcessRow => ({
+    pid,
+    ppid: 1,
+    pgid: pid,
+    tpgid: pid,
+    cpu: 0,
+    rss: 1,
+    elapsed: '00:01',
+    comm: 'x',
+    command: 'x',
+  });
   function setup() {
     let now = 1000;
     const reads: Array<{ resolve: (rows: ProcessRow[]) => void; reject: (e: Error) => void }> = [];

@@ -140,11 +140,14 @@ export class ProcessSnapshotReader {
     }
     const late = (startedAt: number) => options.notBefore !== undefined && startedAt < options.notBefore;
     try {
-      if (this.inFlight && !(options.fresh && this.inFlight.startedAt < requestedAt) && !late(this.inFlight.startedAt)) return await this.inFlight.promise;
-      if (!options.fresh && this.last && !late(this.last.startedAt) && this.stillCurrent(this.last, options.panesOnly === true)) return this.last;
+      if (this.inFlight && !(options.fresh && this.inFlight.startedAt < requestedAt) && !late(this.inFlight.startedAt))
+        return await this.inFlight.promise;
+      if (!options.fresh && this.last && !late(this.last.startedAt) && this.stillCurrent(this.last, options.panesOnly === true))
+        return this.last;
       return await this.startRead();
     } catch (err) {
-      if (options.humanSleep && !options.fresh && this.last && this.clock() - this.last.startedAt < HUMAN_SLEEP_SNAPSHOT_MAX_MS) return this.last;
+      if (options.humanSleep && !options.fresh && this.last && this.clock() - this.last.startedAt < HUMAN_SLEEP_SNAPSHOT_MAX_MS)
+        return this.last;
       throw err;
     }
   }

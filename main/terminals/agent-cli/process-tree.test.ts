@@ -20,7 +20,17 @@ type R = [pid: number, ppid: number, pgid: number, tpgid: number, comm: string, 
 const tree = (rows: R[], takenAt = 5000) =>
   buildProcessTree({
     startedAt: takenAt,
-    rows: rows.map(([pid, ppid, pgid, tpgid, comm, command]): ProcessRow => ({ pid, ppid, pgid, tpgid, cpu: 0, rss: 0, elapsed: '00:01', comm, command: command ?? comm })),
+    rows: rows.map(([pid, ppid, pgid, tpgid, comm, command]): ProcessRow => ({
+      pid,
+      ppid,
+      pgid,
+      tpgid,
+      cpu: 0,
+      rss: 0,
+      elapsed: '00:01',
+      comm,
+      command: command ?? comm,
+    })),
   });
 
 describe('process tree questions', () => {
@@ -86,7 +96,14 @@ describe('process tree questions', () => {
   it.each([
     ['an agent that replaced the shell', [[10, 1, 10, 10, 'claude']] as R[], { state: 'present', shellForeground: false }],
     ['a shell in front with no agent', [[10, 1, 10, 10, '-bash']] as R[], { state: 'absent', shellForeground: true }],
-    ['a shell behind a foreground job', [[10, 1, 10, 30, 'zsh'], [30, 10, 30, 30, 'vim']] as R[], { state: 'absent', shellForeground: false }],
+    [
+      'a shell behind a foreground job',
+      [
+        [10, 1, 10, 30, 'zsh'],
+        [30, 10, 30, 30, 'vim'],
+      ] as R[],
+      { state: 'absent', shellForeground: false },
+    ],
     ['a shell missing from the table', [[99, 1, 99, 99, 'zsh']] as R[], { state: 'unknown', shellForeground: false }],
   ])('residency: %s', (_name, rows, expected) => {
     expect(resolveAgentResidency(tree(rows), 10)).toMatchObject(expected);
@@ -114,13 +131,44 @@ describe('process tree questions', () => {
   });
 
   it('works out each shell once per table the shared read answers, and anew from a new table', async () => {
-    const rowsOf = (rows: R[], startedAt: number) => ({ startedAt, rows: rows.map(([pid, ppid, pgid, tpgid, comm]): ProcessRow => ({ pid, ppid, pgid, tpgid, cpu: 0, rss: 0, elapsed: '00:01', comm, command: comm })) });
-    const idle = rowsOf([[10, 1, 10, 10, 'bash'], [20, 1, 20, 20, 'zsh']], 1000);
-    const agent = rowsOf([[10, 1, 10, 11, 'bash'], [11, 10, 11, 11, 'claude'], [20, 1, 20, 20, 'zsh']], 9000);
+    const rowsOf = (rows: R[], startedAt: number) => ({
+      startedAt,
+      rows: rows.map(([pid, ppid, pgid, tpgid, comm]): ProcessRow => ({
+        pid,
+        ppid,
+        pgid,
+        tpgid,
+        cpu: 0,
+        rss: 0,
+        elapsed: '00:01',
+        comm,
+        command: comm,
+      })),
+    });
+    const idle = rowsOf(
+      [
+        [10, 1, 10, 10, 'bash'],
+        [20, 1, 20, 20, 'zsh'],
+      ],
+      1000,
+    );
+    const agent = rowsOf(
+      [
+        [10, 1, 10, 11, 'bash'],
+        [11, 10, 11, 11, 'claude'],
+        [20, 1, 20, 20, 'zsh'],
+      ],
+      9000,
+    );
     let now = 1000;
     let table = idle;
     let reads = 0;
-    const trees = createProcessTrees({ snapshot: async () => (reads++, table), win32Processes: () => Promise.reject(new Error('unused')), platform: 'linux', clock: () => now });
+    const trees = createProcessTrees({
+      snapshot: async () => (reads++, table),
+      win32Processes: () => Promise.reject(new Error('unused')),
+      platform: 'linux',
+      clock: () => now,
+    });
     const first = (await trees.shellAgentObservations([10, 20]))!;
     now += 5000;
     const again = (await trees.shellAgentObservations([10, 20]))!;
@@ -140,7 +188,12 @@ describe('process tree questions', () => {
       snapshot: () => Promise.reject(new Error('unused')),
       win32Processes: async () => [
         { pid: 100, ppid: 1, name: 'pwsh.exe', command: 'pwsh' },
-        { pid: 101, ppid: 100, name: 'node.exe', command: 'node C:\\Users\\f\\AppData\\Roaming\\npm\\node_modules\\@anthropic-ai\\claude-code\\cli.js' },
+        {
+          pid: 101,
+          ppid: 100,
+          name: 'node.exe',
+          command: 'node C:\\Users\\f\\AppData\\Roaming\\npm\\node_modules\\@anthropic-ai\\claude-code\\cli.js',
+        },
       ],
       platform: 'win32',
       clock: () => 1,
@@ -159,7 +212,17 @@ describe('foreground ownership between full reads', () => {
   ];
   const snapshotOf = (r: R[], startedAt: number): ProcessSnapshot => ({
     startedAt,
-    rows: r.map(([pid, ppid, pgid, tpgid, comm]): ProcessRow => ({ pid, ppid, pgid, tpgid, cpu: 0, rss: 0, elapsed: '00:01', comm, command: comm })),
+    rows: r.map(([pid, ppid, pgid, tpgid, comm]): ProcessRow => ({
+      pid,
+      ppid,
+      pgid,
+      tpgid,
+      cpu: 0,
+      rss: 0,
+      elapsed: '00:01',
+      comm,
+      command: comm,
+    })),
   });
   function world() {
     let now = 1000;
@@ -203,7 +266,11 @@ describe('foreground ownership between full reads', () => {
     await w.trees.agentForegroundObservation(10, 'claude', false);
     w.later();
     change(w);
-    w.table.rows = [[10, 1, 10, 30, 'zsh'], [11, 10, 11, 30, 'claude'], [30, 10, 30, 30, 'vim']];
+    w.table.rows = [
+      [10, 1, 10, 30, 'zsh'],
+      [11, 10, 11, 30, 'claude'],
+      [30, 10, 30, 30, 'vim'],
+    ];
     expect(await w.trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: false, takenAt: w.now() });
     expect(w.table.reads).toBe(2);
     // Not owned is never remembered: the next question reads the table too.
@@ -212,8 +279,14 @@ describe('foreground ownership between full reads', () => {
     expect(w.table.reads).toBe(3);
   });
 
-  it('reads the fields of a real stat line, a terminal program\'s own group in front', async () => {
-    expect(parseProcStat('42 (a) (b) S 1 42 42 34816 77 4194304 0 0 0 0 0 0 0 0 20 0 1 0 9001 0 0')).toEqual({ comm: 'a) (b', ppid: 1, pgid: 42, tpgid: 77, startTicks: 9001 });
+  it("reads the fields of a real stat line, a terminal program's own group in front", async () => {
+    expect(parseProcStat('42 (a) (b) S 1 42 42 34816 77 4194304 0 0 0 0 0 0 0 0 20 0 1 0 9001 0 0')).toEqual({
+      comm: 'a) (b',
+      ppid: 1,
+      pgid: 42,
+      tpgid: 77,
+      startTicks: 9001,
+    });
     expect(parseProcStat('garbage')).toBeNull();
     const pty = nodePty.spawn('sleep', ['30'], { cols: 80, rows: 24 });
     try {
@@ -243,7 +316,14 @@ describe('win32AgentComm', () => {
 });
 
 describe('ShellAgentPromoter', () => {
-  const seen = (takenAt: number, over: object = {}) => ({ state: 'absent' as const, takenAt, shellForeground: true, foreground: null, program: null, ...over });
+  const seen = (takenAt: number, over: object = {}) => ({
+    state: 'absent' as const,
+    takenAt,
+    shellForeground: true,
+    foreground: null,
+    program: null,
+    ...over,
+  });
 
   it('promotes on the foreground tool and demotes only after two different empty readings of one session', () => {
     const promoter = new ShellAgentPromoter();

@@ -76,7 +76,15 @@ export function buildProcessTree(snapshot: ProcessSnapshot): ProcessTreeSnapshot
 }
 
 export function buildWin32Tree(rows: readonly Win32ProcessRow[], takenAt: number): ProcessTreeSnapshot {
-  const tree: ProcessTreeSnapshot = { childrenMap: new Map(), commMap: new Map(), commandMap: new Map(), pgidMap: new Map(), groupMap: new Map(), tpgidMap: new Map(), takenAt };
+  const tree: ProcessTreeSnapshot = {
+    childrenMap: new Map(),
+    commMap: new Map(),
+    commandMap: new Map(),
+    pgidMap: new Map(),
+    groupMap: new Map(),
+    tpgidMap: new Map(),
+    takenAt,
+  };
   for (const row of rows) {
     const siblings = tree.childrenMap.get(row.ppid);
     if (siblings) siblings.push(row.pid);
@@ -171,7 +179,11 @@ export function resolveAgentResidency(snap: ProcessTreeSnapshot, shellPid: numbe
 }
 
 export function resolveShellAgent(snap: ProcessTreeSnapshot, shellPid: number): ShellAgentObservation {
-  const foreground = resolveAgentOwnsForeground(snap, shellPid, 'claude') ? 'claude' : resolveAgentOwnsForeground(snap, shellPid, 'codex') ? 'codex' : null;
+  const foreground = resolveAgentOwnsForeground(snap, shellPid, 'claude')
+    ? 'claude'
+    : resolveAgentOwnsForeground(snap, shellPid, 'codex')
+      ? 'codex'
+      : null;
   return { ...resolveAgentResidency(snap, shellPid), foreground, program: resolveForegroundProgram(snap, shellPid) };
 }
 
@@ -272,7 +284,8 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     if (!known || !sources.procStat) return false;
     const shell = sources.procStat(shellPid);
     const agent = sources.procStat(known.pid);
-    const same = shell?.tpgid === known.group && agent?.pgid === known.group && agent.startTicks === known.startTicks && agent.comm === known.comm;
+    const same =
+      shell?.tpgid === known.group && agent?.pgid === known.group && agent.startTicks === known.startTicks && agent.comm === known.comm;
     if (!same) inFront.delete(key);
     return same;
   }
@@ -294,7 +307,12 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     findAgentDescendantPid,
     findClaudeDescendantPid: (shellPid: number) => findAgentDescendantPid(shellPid, 'claude'),
     /** `notBefore`: the observation must come from a read that began then or later. */
-    async agentForegroundObservation(shellPid: number, agent: AgentProgramKind, beforeReady: boolean, notBefore?: number): Promise<AgentForegroundObservation> {
+    async agentForegroundObservation(
+      shellPid: number,
+      agent: AgentProgramKind,
+      beforeReady: boolean,
+      notBefore?: number,
+    ): Promise<AgentForegroundObservation> {
       const calledAt = sources.clock();
       const key = `${shellPid}:${agent}`;
       if (!beforeReady && stillInFront(key, shellPid)) return { owned: true, takenAt: calledAt };

@@ -10,7 +10,8 @@ export interface Win32ProcessRow {
   command: string;
 }
 
-export const WIN32_PROCESS_QUERY = 'Get-CimInstance Win32_Process | Select-Object ProcessId,ParentProcessId,Name,CommandLine | ConvertTo-Json -Compress';
+export const WIN32_PROCESS_QUERY =
+  'Get-CimInstance Win32_Process | Select-Object ProcessId,ParentProcessId,Name,CommandLine | ConvertTo-Json -Compress';
 const QUERY_TIMEOUT_MS = 5000;
 const QUERY_OUTPUT_CAP = 32 * 1024 * 1024;
 
@@ -45,7 +46,7 @@ export async function readWin32Processes(run: ChildRun): Promise<Win32ProcessRow
 /** The file name of a command line's first word (a double-quoted string or a run of non-blanks). */
 export function argv0Name(command: string): string {
   const trimmed = command.trimStart();
-  const word = trimmed.startsWith('"') ? /^"([^"]*)"?/.exec(trimmed)?.[1] ?? '' : /^\S*/.exec(trimmed)?.[0] ?? '';
+  const word = trimmed.startsWith('"') ? (/^"([^"]*)"?/.exec(trimmed)?.[1] ?? '') : (/^\S*/.exec(trimmed)?.[0] ?? '');
   return word.slice(Math.max(word.lastIndexOf('/'), word.lastIndexOf('\\')) + 1);
 }
 

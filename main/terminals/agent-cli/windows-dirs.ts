@@ -64,11 +64,14 @@ export function findClaudeCodeBinDirWin(search: ClaudeDirSearch): { dir: string 
   };
   addRoot(win.join(search.appData, 'Claude', 'claude-code'));
   if (env.APPDATA) addRoot(win.join(env.APPDATA, 'Claude', 'claude-code'));
-  const localBases = [env.LOCALAPPDATA, env.USERPROFILE ? win.join(env.USERPROFILE, 'AppData', 'Local') : undefined].filter((b): b is string => !!b);
+  const localBases = [env.LOCALAPPDATA, env.USERPROFILE ? win.join(env.USERPROFILE, 'AppData', 'Local') : undefined].filter(
+    (b): b is string => !!b,
+  );
   for (const base of localBases) {
     addRoot(win.join(base, 'Claude', 'claude-code'));
     for (const pkg of search.readdir(win.join(base, 'Packages'))) {
-      if (pkg.toLowerCase().startsWith('claude')) addRoot(win.join(base, 'Packages', pkg, 'LocalCache', 'Roaming', 'Claude', 'claude-code'));
+      if (pkg.toLowerCase().startsWith('claude'))
+        addRoot(win.join(base, 'Packages', pkg, 'LocalCache', 'Roaming', 'Claude', 'claude-code'));
     }
   }
   let best: { dir: string; version: string } | null = null;

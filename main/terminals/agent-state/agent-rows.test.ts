@@ -9,14 +9,21 @@ describe('monitoring probes', () => {
   it.each([
     ['an idle agent is probed', {}, {}, true],
     ['a working agent is not', { lastOutputAt: NOW - 500, lastAgentOutputAt: NOW - 500 }, {}, false],
-    ['a working agent already monitoring keeps being probed', { lastOutputAt: NOW - 500, lastAgentOutputAt: NOW - 500 }, { monitoring: true }, true],
+    [
+      'a working agent already monitoring keeps being probed',
+      { lastOutputAt: NOW - 500, lastAgentOutputAt: NOW - 500 },
+      { monitoring: true },
+      true,
+    ],
     ['an asleep agent is not', { suspendedUntilReveal: true }, {}, false],
     ['an agent never started is not', { agentStartedAt: undefined }, {}, false],
     ['an Antigravity agent never is', { kind: 'antigravity', launchReady: true }, { monitoring: true }, false],
     ['a Codex agent idle by its hook is', { kind: 'codex' }, { codex: 'idle' }, true],
     ['a Codex agent working by its hook is not', { kind: 'codex' }, { codex: 'working' }, false],
   ] as [string, Partial<ProbeSession>, ContextFacts, boolean][])('%s', (_name, patch, facts, probed) => {
-    const probes = monitoringProbes([probeSession(patch)], NOW, context(facts), (s) => monitoringProbeOf(s, { leafOf: () => null, resolveConversationPath: async () => null }));
+    const probes = monitoringProbes([probeSession(patch)], NOW, context(facts), (s) =>
+      monitoringProbeOf(s, { leafOf: () => null, resolveConversationPath: async () => null }),
+    );
     expect(probes.length === 1).toBe(probed);
   });
 
@@ -37,12 +44,18 @@ describe('health rows', () => {
   it('report the block time only for a blocked agent', () => {
     const ctx = context({ blockedAt: NOW - 3_000 });
     expect(healthRowOf(probeSession(), 'blocked', ctx).blockedSince).toBe(NOW - 3_000);
-    expect(healthRowOf(probeSession({ pendingAutoCommand: 'claude' }), 'idle', ctx)).toMatchObject({ blockedSince: null, suspended: true, pid: 4242, lastHumanInputAt: 0 });
+    expect(healthRowOf(probeSession({ pendingAutoCommand: 'claude' }), 'idle', ctx)).toMatchObject({
+      blockedSince: null,
+      suspended: true,
+      pid: 4242,
+      lastHumanInputAt: 0,
+    });
   });
 });
 
 describe('foreground probe sweeps', () => {
-  const starting = (patch: Partial<ProbeSession> = {}) => probeSession({ promptReadyAt: undefined, agentStartedAt: NOW - 10_000, ...patch });
+  const starting = (patch: Partial<ProbeSession> = {}) =>
+    probeSession({ promptReadyAt: undefined, agentStartedAt: NOW - 10_000, ...patch });
 
   it('picks young unproved agents every second and older ones every 15 s, moving only the sweep that picked', () => {
     const young = starting({ id: 'young' });

@@ -103,10 +103,7 @@ export function codexStateOf(s: AgentStateSession, now: number, ctx: AgentStateC
 export function classifySettled(s: AgentStateSession, now: number, ctx: AgentStateContext): PaneClass {
   const end = s.claudeTurnEnd;
   const unchanged =
-    end !== undefined &&
-    end.generation === generationOf(s) &&
-    s.lastOutputAt <= end.outputAt &&
-    s.lastAgentOutputAt <= end.agentOutputAt;
+    end !== undefined && end.generation === generationOf(s) && s.lastOutputAt <= end.outputAt && s.lastAgentOutputAt <= end.agentOutputAt;
   if (end && !unchanged) s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? -Infinity, end.at);
   const leaf = ctx.leafOf(s.id);
   const ended =
@@ -161,8 +158,7 @@ export function promptReadyNow(s: AgentStateSession, now: number): boolean {
     humanTyped: (s.lastHumanInputAt ?? 0) > startedAtOf(s),
     hookSeen: s.hookSeenAt !== undefined,
     paintedQuietMs: s.sawAgentPaint ? now - s.lastOutputAt : undefined,
-    foregroundOwnedMs:
-      fgFresh && s.agentFgOwned === true && s.agentFgFirstOwnedAt !== undefined ? now - s.agentFgFirstOwnedAt : undefined,
+    foregroundOwnedMs: fgFresh && s.agentFgOwned === true && s.agentFgFirstOwnedAt !== undefined ? now - s.agentFgFirstOwnedAt : undefined,
     quietMs: now - s.lastOutputAt,
   });
   if (ready) s.promptReadyAt = now;

@@ -52,10 +52,7 @@ export function tallyAgentStates(states: Iterable<AgentState>): AgentStateCounts
   return counts;
 }
 
-export function settleAgentState(
-  classified: AgentState,
-  opts: { now: number; startedAt: number; monitoring: boolean },
-): AgentState {
+export function settleAgentState(classified: AgentState, opts: { now: number; startedAt: number; monitoring: boolean }): AgentState {
   if (classified === 'starting' && opts.now - opts.startedAt >= STARTING_TIMEOUT_MS) return 'unknown';
   if (classified === 'idle' && opts.monitoring) return 'monitoring';
   return classified;

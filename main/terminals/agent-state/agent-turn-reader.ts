@@ -60,6 +60,10 @@ export function createAgentTurnReader(opts: AgentTurnReaderOptions = {}): ReadAg
     if (!id) return NO_ID;
     const path = resolveCodexRolloutPath(pane.codexRolloutPath, id, { base: codexBase(), inHistoryScope: opts.inHistoryScope });
     if (!path) return notFound(id);
-    return shaped(await kept(`codex:${id}:${path}`, path, id, () => readCodexTurn(path, id, Infinity, true)), maxChars, options.includeCompletedTurns === true);
+    return shaped(
+      await kept(`codex:${id}:${path}`, path, id, () => readCodexTurn(path, id, Infinity, true)),
+      maxChars,
+      options.includeCompletedTurns === true,
+    );
   };
 }

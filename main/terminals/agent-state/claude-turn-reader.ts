@@ -89,7 +89,12 @@ export function claudeTurnFrom(records: Rec[], conversationId: string, maxChars:
 }
 
 /** Reads the tail of a Claude transcript. */
-export async function readClaudeTurn(path: string, conversationId: string, maxChars: number, follower?: TailFollower): Promise<AgentLastMessage> {
+export async function readClaudeTurn(
+  path: string,
+  conversationId: string,
+  maxChars: number,
+  follower?: TailFollower,
+): Promise<AgentLastMessage> {
   const tail = await readTailRecords(path, CLAUDE_TAIL_BYTES, follower);
   if ('reason' in tail) return { found: false, conversationId, reason: tail.reason };
   return claudeTurnFrom(tail.records, conversationId, maxChars);

@@ -4,7 +4,15 @@ import { lastChars, readTailRecords, type AgentLastMessage, type CodexCompletedT
 import type { TailFollower } from '../../transcripts/index';
 
 export const CODEX_TAIL_BYTES = 2 * 1_048_576;
-const WORK_ITEMS = ['reasoning', 'function_call', 'function_call_output', 'custom_tool_call', 'custom_tool_call_output', 'local_shell_call', 'web_search_call'];
+const WORK_ITEMS = [
+  'reasoning',
+  'function_call',
+  'function_call_output',
+  'custom_tool_call',
+  'custom_tool_call_output',
+  'local_shell_call',
+  'web_search_call',
+];
 const USAGE_LIMIT = /usage limit/i;
 
 type Rec = Record<string, unknown>;
@@ -23,7 +31,9 @@ function turnIdOf(p: Rec): string | null {
 
 function assistantText(p: Rec): string | null {
   if (!Array.isArray(p.content)) return null;
-  const texts = (p.content as Rec[]).filter((c) => c && c.type === 'output_text' && typeof c.text === 'string').map((c) => c.text as string);
+  const texts = (p.content as Rec[])
+    .filter((c) => c && c.type === 'output_text' && typeof c.text === 'string')
+    .map((c) => c.text as string);
   return texts.length ? texts.join('\n') : null;
 }
 

@@ -9,7 +9,10 @@ export const FINAL_REPORT_LINE = new RegExp(`^[\\s*#>_\`-]*(NOT\\s+)?DELIVERED(?
 export type FinalReportKind = 'delivered' | 'not-delivered';
 
 export function finalReportKind(text: string): FinalReportKind | null {
-  const lines = text.split(/\r?\n/).filter((l) => l.trim() !== '').slice(-3);
+  const lines = text
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== '')
+    .slice(-3);
   let kind: FinalReportKind | null = null;
   for (const line of lines) {
     const m = FINAL_REPORT_LINE.exec(line);

@@ -24,19 +24,19 @@ export {
   classifyAgentPane,
 } from './agent-state';
 export type { AgentState, AgentStateCounts, PaneFacts, PaneClass, PromptReadySignals } from './agent-state';
-export type { AgentStateSession, AgentStateContext, ClaudeTurnEnd, CodexTurnEvidence, CodexHookState, PaneConversation } from './session-facts';
+export type {
+  AgentStateSession,
+  AgentStateContext,
+  ClaudeTurnEnd,
+  CodexTurnEvidence,
+  CodexHookState,
+  PaneConversation,
+} from './session-facts';
 export { agentStateOf, codexStateOf, classifySettled, bootSettledNow, markBootSettled, promptReadyNow } from './agent-state-of';
 export { AgentHookState } from './hook-state';
 export type { HookReportKind, HookSessionFields, HookStatePorts } from './hook-state';
 
-export {
-  healthRowOf,
-  activityEntryOf,
-  moveSnapshotOf,
-  monitoringProbeOf,
-  monitoringProbes,
-  foregroundProbeTargets,
-} from './agent-rows';
+export { healthRowOf, activityEntryOf, moveSnapshotOf, monitoringProbeOf, monitoringProbes, foregroundProbeTargets } from './agent-rows';
 export type { AgentHealthRow, AgentActivityEntry, MoveSnapshot, ProbePorts, ProbeSession, SweepClock } from './agent-rows';
 
 export { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, TURN_PROBE_SPACING_MS, CODEX_HUMAN_START_WINDOW_MS } from './turn-evidence';

@@ -60,7 +60,10 @@ export function monitoringFrom<Row>(
   const waits = new Set<WaitKind>();
   const tasks = rows ? agentTasks(rows, probe.shellPid, probe.kind) : [];
   if (tasks.length > 0) {
-    const commands = tasks.slice(0, 3).map((t) => t.command).join('; ');
+    const commands = tasks
+      .slice(0, 3)
+      .map((t) => t.command)
+      .join('; ');
     evidence.push(`${tasks.length === 1 ? 'background task' : 'background tasks'}: ${commands}`);
     waits.add('background-task');
   }
@@ -149,9 +152,7 @@ export class AgentMonitoringTracker<Row = unknown> {
 
   private async readSchedule(probe: MonitoringProbe, now: number): Promise<ScheduleEvidence | null> {
     const path = await probe.transcriptPath().catch(() => null);
-    const evidence = path
-      ? await this.scheduleFor(path, now, { sinceMs: probe.agentStartedAt, display: true }).catch(() => null)
-      : null;
+    const evidence = path ? await this.scheduleFor(path, now, { sinceMs: probe.agentStartedAt, display: true }).catch(() => null) : null;
     this.schedules.set(probe.sessionId, { evidence, at: now, agentStartedAt: probe.agentStartedAt, path });
     return evidence;
   }

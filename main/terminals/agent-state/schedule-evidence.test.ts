@@ -33,7 +33,11 @@ describe('wake-ups', () => {
 
   it('a failed call removes its wake-up, and stop clears wake-ups and loop mode', () => {
     expect(display(wake('w1', NOW, 60), line.toolResult('w1', '<tool_use_error>nope</tool_use_error>', NOW)).active).toBe(false);
-    const stopped = stateOf(line.prompt('<command-name>/loop</command-name>', NOW - MIN), wake('w1', NOW, 60), wake('w2', NOW, 0, { stop: true }));
+    const stopped = stateOf(
+      line.prompt('<command-name>/loop</command-name>', NOW - MIN),
+      wake('w1', NOW, 60),
+      wake('w2', NOW, 0, { stop: true }),
+    );
     expect([stopped.wakeups, stopped.loopSince]).toEqual([[], null]);
   });
 
@@ -86,7 +90,8 @@ describe('timed jobs', () => {
 });
 
 describe('monitors', () => {
-  const monitor = (input: Record<string, unknown>, at = NOW - 30 * MIN) => line.toolUse('m1', 'Monitor', { command: 'tail -f log', ...input }, at);
+  const monitor = (input: Record<string, unknown>, at = NOW - 30 * MIN) =>
+    line.toolUse('m1', 'Monitor', { command: 'tail -f log', ...input }, at);
 
   it('an unstopped monitor is a background task', () => {
     const l = [monitor({ description: 'watch the deploy' }), line.toolResult('m1', 'Started monitor (task b7x2)', NOW - 30 * MIN)];
@@ -99,23 +104,38 @@ describe('monitors', () => {
 
   it.each([
     ['TaskStop', line.toolUse('s1', 'TaskStop', { task_id: 'b7x2' }, NOW)],
-    ['a completed notification', line.prompt('<task-notification><task-id>b7x2</task-id><status>completed</status></task-notification>', NOW)],
-    ['a timed-out notification', line.prompt('<task-notification><task-id>b7x2</task-id><event>[Monitor timed out after 5m]</event></task-notification>', NOW)],
+    [
+      'a completed notification',
+      line.prompt('<task-notification><task-id>b7x2</task-id><status>completed</status></task-notification>', NOW),
+    ],
+    [
+      'a timed-out notification',
+      line.prompt('<task-notification><task-id>b7x2</task-id><event>[Monitor timed out after 5m]</event></task-notification>', NOW),
+    ],
   ])('%s ends it', (_name, end) => {
     expect(display(monitor({}), line.toolResult('m1', 'Started (task b7x2)', NOW - 30 * MIN), end).active).toBe(false);
   });
 
   it('a notification of another task or a running status leaves it', () => {
     const started = [monitor({}), line.toolResult('m1', 'Started (task b7x2)', NOW - 30 * MIN)];
-    expect(display(...started, line.prompt('<task-notification><task-id>zz</task-id><status>completed</status></task-notification>', NOW)).active).toBe(true);
-    expect(display(...started, line.prompt('<task-notification><task-id>b7x2</task-id><status>running</status></task-notification>', NOW)).active).toBe(true);
+    expect(
+      display(...started, line.prompt('<task-notification><task-id>zz</task-id><status>completed</status></task-notification>', NOW))
+        .active,
+    ).toBe(true);
+    expect(
+      display(...started, line.prompt('<task-notification><task-id>b7x2</task-id><status>running</status></task-notification>', NOW))
+        .active,
+    ).toBe(true);
   });
 
   it('a stated timeout ends it; a persistent one never times out', () => {
     const timed = [monitor({}, NOW - 61_000), line.toolResult('m1', 'Started (task t1), timeout 60000ms', NOW - 61_000)];
     expect(display(...timed).active).toBe(false);
     expect(scheduleEvidence(stateOf(...timed), NOW - 2_000, { display: true }).active).toBe(true);
-    const persistent = [monitor({ timeout_ms: 1000 }, NOW - 61_000), line.toolResult('m1', 'ok', NOW - 61_000, { taskId: 't2', persistent: true })];
+    const persistent = [
+      monitor({ timeout_ms: 1000 }, NOW - 61_000),
+      line.toolResult('m1', 'ok', NOW - 61_000, { taskId: 't2', persistent: true }),
+    ];
     expect(display(...persistent).evidence[0]).toMatch(/^Monitor t2 started/);
   });
 

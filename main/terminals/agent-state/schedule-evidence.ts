@@ -2,14 +2,7 @@
 // the window shows. The display form is strict (nothing past due); the archive form keeps
 // grace periods so that an agent about to be woken is not archived.
 
-import {
-  CRON_MAX_AGE_MS,
-  PERIODIC_TOLERANCE,
-  WAKEUP_GRACE_MS,
-  isCallKey,
-  type ScheduleState,
-  type Wakeup,
-} from './schedule-state';
+import { CRON_MAX_AGE_MS, PERIODIC_TOLERANCE, WAKEUP_GRACE_MS, isCallKey, type ScheduleState, type Wakeup } from './schedule-state';
 
 export type WaitKind = 'background-task' | 'scheduled-check';
 
@@ -106,7 +99,9 @@ export function scheduleEvidence(full: ScheduleState, now: number, opts: Schedul
   }
 
   for (const job of state.crons.values()) {
-    const label = isCallKey(job.key) ? `CronCreate (${job.cron}) awaiting its job id` : `CronCreate job ${job.key} (${job.cron}) not deleted`;
+    const label = isCallKey(job.key)
+      ? `CronCreate (${job.cron}) awaiting its job id`
+      : `CronCreate job ${job.key} (${job.cron}) not deleted`;
     let line: string | null = label;
     if (job.createdAt !== null) {
       if (now - job.createdAt > CRON_MAX_AGE_MS) line = null;

@@ -13,7 +13,16 @@ import {
   type ScheduleState,
 } from './schedule-state';
 
-const PREFILTER = ['"ScheduleWakeup"', '"CronCreate"', '"CronDelete"', '"Monitor"', '"TaskStop"', 'task-notification', '/loop', 'autonomous-loop'];
+const PREFILTER = [
+  '"ScheduleWakeup"',
+  '"CronCreate"',
+  '"CronDelete"',
+  '"Monitor"',
+  '"TaskStop"',
+  'task-notification',
+  '/loop',
+  'autonomous-loop',
+];
 const USER_TYPE = /"type"\s*:\s*"user"/;
 const TOOL_RESULT_TYPE = /"type"\s*:\s*"tool_result"/;
 const LOOP_COMMAND = '<command-name>/loop</command-name>';
@@ -62,7 +71,14 @@ function userRecord(state: ScheduleState, content: unknown, meta: boolean, struc
   const items = Array.isArray(content) ? content.filter(isRecord) : [];
   const hasResults = items.some((i) => i.type === 'tool_result');
   const prompt =
-    typeof content === 'string' ? content : Array.isArray(content) && !hasResults ? items.filter(isText).map((i) => i.text).join('\n') : '';
+    typeof content === 'string'
+      ? content
+      : Array.isArray(content) && !hasResults
+        ? items
+            .filter(isText)
+            .map((i) => i.text)
+            .join('\n')
+        : '';
   // A real prompt begins a new turn; a task notification is not one.
   if (prompt !== '' && !meta && !prompt.includes(NOTIFICATION_OPEN)) state.lastTurnMonitor = false;
   if (typeof content === 'string') {
@@ -122,7 +138,8 @@ function toolCall(state: ScheduleState, item: Item, at: number | null): void {
       const key = callKey(id);
       const timeout = input.timeout_ms ?? input.timeout;
       const limited = input.persistent !== true && typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0;
-      const description = typeof input.description === 'string' ? input.description : typeof input.command === 'string' ? input.command : '';
+      const description =
+        typeof input.description === 'string' ? input.description : typeof input.command === 'string' ? input.command : '';
       state.monitors.set(key, { key, startedAt: at, timeoutMs: limited ? (timeout as number) : null, description });
       trackCall(state, id, 'Monitor', key);
       return;
@@ -180,7 +197,7 @@ function toolResult(state: ScheduleState, item: Item, structured: unknown): void
     if (!job) return;
     state.crons.delete(call.key);
     if (failed) return;
-    const key = typeof result.id === 'string' && result.id ? result.id : /\b(?:job|task)\s+([0-9a-f]{6,})\b/i.exec(text)?.[1] ?? call.key;
+    const key = typeof result.id === 'string' && result.id ? result.id : (/\b(?:job|task)\s+([0-9a-f]{6,})\b/i.exec(text)?.[1] ?? call.key);
     const recurring = typeof result.recurring === 'boolean' ? result.recurring : /one-shot/i.test(text) ? false : job.recurring;
     state.crons.set(key, { ...job, key, recurring });
     return;
@@ -189,7 +206,7 @@ function toolResult(state: ScheduleState, item: Item, structured: unknown): void
   if (!monitor) return;
   state.monitors.delete(call.key);
   if (failed) return;
-  const key = typeof result.taskId === 'string' && result.taskId ? result.taskId : /\(task ([^\s)]+)/.exec(text)?.[1] ?? call.key;
+  const key = typeof result.taskId === 'string' && result.taskId ? result.taskId : (/\(task ([^\s)]+)/.exec(text)?.[1] ?? call.key);
   let timeoutMs = monitor.timeoutMs;
   if (result.persistent === true || /persistent/i.test(text)) timeoutMs = null;
   else if (positive(result.timeoutMs)) timeoutMs = result.timeoutMs;

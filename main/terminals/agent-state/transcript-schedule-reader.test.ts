@@ -53,7 +53,12 @@ describe('TranscriptScheduleReader', () => {
 
   it('a missing path and an unreadable file cannot prove no schedule', async () => {
     const reader = new TranscriptScheduleReader();
-    expect(await reader.evidenceFor(null, NOW)).toEqual({ active: true, unreadable: true, missing: true, evidence: [SCHEDULE_NO_TRANSCRIPT] });
+    expect(await reader.evidenceFor(null, NOW)).toEqual({
+      active: true,
+      unreadable: true,
+      missing: true,
+      evidence: [SCHEDULE_NO_TRANSCRIPT],
+    });
     const gone = await reader.evidenceFor(join(dir, 'nope.jsonl'), NOW);
     expect(gone).toMatchObject({ active: true, unreadable: true });
     expect(gone.evidence[0]).toMatch(/^transcript unreadable \(ENOENT.*\); cannot prove no schedule$/);
@@ -118,7 +123,10 @@ describe('AgentMonitoringTracker', () => {
     const probes = ['a', 'b', 'c'].map((id) => probe(id, id));
     await tracker.refresh(probes, NOW);
     await tracker.refresh(probes, NOW + 15_000);
-    expect([reads.slice(0, 2), reads.slice(2).sort()]).toEqual([['a', 'b'], ['a', 'c']]);
+    expect([reads.slice(0, 2), reads.slice(2).sort()]).toEqual([
+      ['a', 'b'],
+      ['a', 'c'],
+    ]);
     expect(tracker.get('b', NOW + 15_000)?.evidence).toEqual(['cached b']);
     await tracker.refresh([probes[0]], NOW + 30_000);
     expect(tracker.get('b', NOW + 30_000)).toBeNull();

@@ -50,12 +50,26 @@ async function poll(probe: () => Promise<boolean>, what: string): Promise<void> 
 
 function session(kind: 'claude' | 'codex', cwd: string, startedAt: number): TurnEvidenceSession {
   return {
-    id: 'live-1', kind, cwd, spawnedAt: startedAt, agentStartedAt: startedAt, sawAgentPaint: true, bootSettled: true, promptReadyAt: startedAt,
-    lastOutputAt: startedAt, lastAgentOutputAt: startedAt, residentGeneration: 1, codexOutputVersion: 1,
+    id: 'live-1',
+    kind,
+    cwd,
+    spawnedAt: startedAt,
+    agentStartedAt: startedAt,
+    sawAgentPaint: true,
+    bootSettled: true,
+    promptReadyAt: startedAt,
+    lastOutputAt: startedAt,
+    lastAgentOutputAt: startedAt,
+    residentGeneration: 1,
+    codexOutputVersion: 1,
   };
 }
 
-function ports(s: TurnEvidenceSession, leaf: { claudeSessionId?: string; codexSessionId?: string; codexRolloutPath?: string }, launch: ToolLaunch): TurnEvidencePorts<TurnEvidenceSession> {
+function ports(
+  s: TurnEvidenceSession,
+  leaf: { claudeSessionId?: string; codexSessionId?: string; codexRolloutPath?: string },
+  launch: ToolLaunch,
+): TurnEvidencePorts<TurnEvidenceSession> {
   return {
     sessions: () => [s],
     current: () => s,

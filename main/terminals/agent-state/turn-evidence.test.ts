@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, type TurnEvidenceLeaf, type TurnEvidencePorts, type TurnEvidenceSession } from './turn-evidence';
+import {
+  refreshClaudeTurnEvidence,
+  refreshCodexTurnEvidence,
+  type TurnEvidenceLeaf,
+  type TurnEvidencePorts,
+  type TurnEvidenceSession,
+} from './turn-evidence';
 import type { AgentLastMessage, TurnReadPane } from './turn-read';
 import { NOW, booted } from './fixtures/classifier-inputs';
 
 const CONV = '0195f3a2-7c4e-7d10-9a3b-000000000001';
 
-function harness(kind: 'claude' | 'codex', answer: (pane: TurnReadPane) => AgentLastMessage | Promise<AgentLastMessage>, patch: Partial<TurnEvidenceSession> = {}) {
+function harness(
+  kind: 'claude' | 'codex',
+  answer: (pane: TurnReadPane) => AgentLastMessage | Promise<AgentLastMessage>,
+  patch: Partial<TurnEvidenceSession> = {},
+) {
   const s: TurnEvidenceSession = { ...booted({ kind }), cwd: '/w', ...patch };
   let leaf: TurnEvidenceLeaf | null = { id: 'pane-1', cwd: '/w', claudeSessionId: CONV, codexSessionId: CONV };
   const reads: TurnReadPane[] = [];
@@ -26,13 +36,26 @@ function harness(kind: 'claude' | 'codex', answer: (pane: TurnReadPane) => Agent
   return { s, ports, reads, work, completed, setLeaf: (l: TurnEvidenceLeaf | null) => (leaf = l) };
 }
 
-const claudeEnded = (timestamp: number): AgentLastMessage => ({ found: true, conversationId: CONV, timestamp, turnEnded: true, fromCurrentTurn: true });
+const claudeEnded = (timestamp: number): AgentLastMessage => ({
+  found: true,
+  conversationId: CONV,
+  timestamp,
+  turnEnded: true,
+  fromCurrentTurn: true,
+});
 
 describe('Claude turn evidence', () => {
   it('records a turn end with what the pane looked like when the read began', async () => {
     const h = harness('claude', () => claudeEnded(NOW - 3_000));
     await refreshClaudeTurnEvidence(NOW, h.ports);
-    expect(h.s.claudeTurnEnd).toEqual({ at: NOW - 3_000, checkedAt: NOW, conversationId: CONV, outputAt: NOW - 10_000, agentOutputAt: NOW - 10_000, generation: 7 });
+    expect(h.s.claudeTurnEnd).toEqual({
+      at: NOW - 3_000,
+      checkedAt: NOW,
+      conversationId: CONV,
+      outputAt: NOW - 10_000,
+      agentOutputAt: NOW - 10_000,
+      generation: 7,
+    });
     expect(h.reads).toEqual([{ paneKind: 'claude', claudeSessionId: CONV, cwd: '/w' }]);
     expect(h.s.claudeTurnProbePending).toBe(false);
   });
@@ -60,7 +83,11 @@ describe('Claude turn evidence', () => {
 
   it.each([
     ['new output arrived during the read', (s: TurnEvidenceSession) => (s.residentGeneration = (s.residentGeneration ?? 0) + 1), undefined],
-    ['the turn end is not newer than the invalidation time', (s: TurnEvidenceSession) => (s.claudeTurnInvalidatedAt = NOW - 3_000), undefined],
+    [
+      'the turn end is not newer than the invalidation time',
+      (s: TurnEvidenceSession) => (s.claudeTurnInvalidatedAt = NOW - 3_000),
+      undefined,
+    ],
   ])('drops the answer when %s', async (_name, during, expected) => {
     let h: ReturnType<typeof harness>;
     h = harness('claude', () => {
@@ -77,7 +104,9 @@ describe('Claude turn evidence', () => {
       { ...claudeEnded(NOW - 3_000), fromCurrentTurn: false },
       () => Promise.reject(new Error('EACCES')),
     ]) {
-      const h = harness('claude', () => (typeof answer === 'function' ? answer() : answer), { claudeTurnEnd: { at: 1, checkedAt: 1, conversationId: CONV, outputAt: 0, agentOutputAt: 0, generation: 7 } });
+      const h = harness('claude', () => (typeof answer === 'function' ? answer() : answer), {
+        claudeTurnEnd: { at: 1, checkedAt: 1, conversationId: CONV, outputAt: 0, agentOutputAt: 0, generation: 7 },
+      });
       await refreshClaudeTurnEvidence(NOW, h.ports);
       expect(h.s.claudeTurnEnd).toBeUndefined();
     }
@@ -98,7 +127,14 @@ describe('Codex turn evidence', () => {
   it('records working evidence and notes work from the turn start', async () => {
     const h = harness('codex', () => codexAnswer('working', NOW - 1_000), { codexOutputVersion: 4 });
     await refreshCodexTurnEvidence(NOW, h.ports);
-    expect(h.s.codexTurnEvidence).toMatchObject({ state: 'working', at: NOW - 1_000, startedAt: NOW - 8_000, outputVersion: 4, generation: 7, checkedAt: NOW });
+    expect(h.s.codexTurnEvidence).toMatchObject({
+      state: 'working',
+      at: NOW - 1_000,
+      startedAt: NOW - 8_000,
+      outputVersion: 4,
+      generation: 7,
+      checkedAt: NOW,
+    });
     expect(h.work).toEqual([NOW - 8_000]);
     expect(h.s.codexTurnObserved).toBe(true);
   });
@@ -133,7 +169,10 @@ describe('Codex turn evidence', () => {
       [NOW - 29_999, NOW - 29_999],
       [NOW - 30_000, undefined],
     ] as const) {
-      const h = harness('codex', () => codexAnswer('idle', NOW - 40_000, { codexTurnStarts: [NOW - 50_000] }), { codexHumanPendingAt: pendingAt, replyHumanSubmitAt: pendingAt });
+      const h = harness('codex', () => codexAnswer('idle', NOW - 40_000, { codexTurnStarts: [NOW - 50_000] }), {
+        codexHumanPendingAt: pendingAt,
+        replyHumanSubmitAt: pendingAt,
+      });
       await refreshCodexTurnEvidence(NOW, h.ports);
       expect([h.s.codexHumanPendingAt, h.s.replyHumanSubmitAt]).toEqual([expected, expected]);
     }
@@ -155,7 +194,12 @@ describe('Codex turn evidence', () => {
     const order: string[] = [];
     let release!: () => void;
     const h = harness('codex', () =>
-      codexAnswer('idle', NOW - 1_000, { codexCompletedTurns: [{ turnId: 't0', at: NOW - 9_000, text: 'x', startedAt: NOW - 12_000, aborted: false }, { turnId: 't1', at: NOW - 1_000, text: 'y', startedAt: null, aborted: false }] }),
+      codexAnswer('idle', NOW - 1_000, {
+        codexCompletedTurns: [
+          { turnId: 't0', at: NOW - 9_000, text: 'x', startedAt: NOW - 12_000, aborted: false },
+          { turnId: 't1', at: NOW - 1_000, text: 'y', startedAt: null, aborted: false },
+        ],
+      }),
     );
     h.ports.autoReplies = () => ({
       codexObserved: () => order.push('observed'),
@@ -169,15 +213,30 @@ describe('Codex turn evidence', () => {
   });
 
   it('a failed read clears the evidence unless the pane moved on meanwhile', async () => {
-    const old = { state: 'working' as const, at: 1, turnId: null, startedAt: null, checkedAt: 1, conversationId: CONV, outputAt: 0, agentOutputAt: 0, outputVersion: 0, generation: 7 };
+    const old = {
+      state: 'working' as const,
+      at: 1,
+      turnId: null,
+      startedAt: null,
+      checkedAt: 1,
+      conversationId: CONV,
+      outputAt: 0,
+      agentOutputAt: 0,
+      outputVersion: 0,
+      generation: 7,
+    };
     const h = harness('codex', () => Promise.reject(new Error('gone')), { codexTurnEvidence: old });
     await refreshCodexTurnEvidence(NOW, h.ports);
     expect([h.s.codexTurnEvidence, h.s.codexTurnProbePending]).toEqual([undefined, false]);
     let moved: ReturnType<typeof harness>;
-    moved = harness('codex', () => {
-      moved.s.residentGeneration = (moved.s.residentGeneration ?? 0) + 1;
-      return Promise.reject(new Error('gone'));
-    }, { codexTurnEvidence: old });
+    moved = harness(
+      'codex',
+      () => {
+        moved.s.residentGeneration = (moved.s.residentGeneration ?? 0) + 1;
+        return Promise.reject(new Error('gone'));
+      },
+      { codexTurnEvidence: old },
+    );
     await refreshCodexTurnEvidence(NOW, moved.ports);
     expect(moved.s.codexTurnEvidence).toBe(old);
   });

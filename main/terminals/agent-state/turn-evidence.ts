@@ -131,9 +131,13 @@ async function readCodex<S extends TurnEvidenceSession>(
   const sameAgent = () =>
     ports.current(s.id) === s && s.agentStartedAt === replyStartedAt && ports.leafOf(s.id)?.codexSessionId === conversationId;
 
-  const read = ports.readLastMessage({ paneKind: 'codex', codexSessionId: conversationId, cwd: leaf.cwd || s.cwd, codexRolloutPath: leaf.codexRolloutPath }, CODEX_READ_CHARS, {
-    includeCompletedTurns: true,
-  });
+  const read = ports.readLastMessage(
+    { paneKind: 'codex', codexSessionId: conversationId, cwd: leaf.cwd || s.cwd, codexRolloutPath: leaf.codexRolloutPath },
+    CODEX_READ_CHARS,
+    {
+      includeCompletedTurns: true,
+    },
+  );
   const router = ports.autoReplies?.() ?? null;
   if (router) {
     void read
@@ -183,7 +187,18 @@ async function readCodex<S extends TurnEvidenceSession>(
     }
     s.codexTurnEvidence =
       turn && (turn.state !== 'idle' || turn.at > (s.codexTurnInvalidatedAt ?? -Infinity))
-        ? { state: turn.state, at: turn.at, turnId: turn.turnId, startedAt, checkedAt: now, conversationId, outputAt, agentOutputAt, outputVersion, generation }
+        ? {
+            state: turn.state,
+            at: turn.at,
+            turnId: turn.turnId,
+            startedAt,
+            checkedAt: now,
+            conversationId,
+            outputAt,
+            agentOutputAt,
+            outputVersion,
+            generation,
+          }
         : undefined;
     if (s.codexTurnEvidence?.state === 'working') ports.noteWork(s, Math.min(clock, startedAt ?? turn!.at));
   } finally {

@@ -53,7 +53,11 @@ export function lastChars(text: string | null, maxChars: number): string | null 
 }
 
 /** The complete records of the last maxBytes of a file, or why they could not be read. */
-export async function readTailRecords(path: string, maxBytes: number, follower: TailFollower = sharedTailFollower): Promise<{ records: Record<string, unknown>[] } | { reason: string }> {
+export async function readTailRecords(
+  path: string,
+  maxBytes: number,
+  follower: TailFollower = sharedTailFollower,
+): Promise<{ records: Record<string, unknown>[] } | { reason: string }> {
   try {
     const tail = await follower.read(path, maxBytes);
     return { records: tail.lines.filter((row): row is TailRow => row !== null) };

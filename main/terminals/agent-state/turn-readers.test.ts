@@ -16,7 +16,11 @@ import { booted, context } from './fixtures/classifier-inputs';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 type Rec = Record<string, any>;
-const records = (name: string): Rec[] => readFileSync(join(fixtures, name), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+const records = (name: string): Rec[] =>
+  readFileSync(join(fixtures, name), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l));
 const ms = (r: Rec) => Date.parse(r.timestamp);
 
 let root: string;
@@ -47,7 +51,13 @@ function placeCodex(name: string, keepUntil?: (r: Rec) => boolean) {
   const path = join(dir, `rollout-${stamp}-${meta.id}.jsonl`);
   if (keepUntil) {
     const cut = recs.findIndex(keepUntil);
-    writeFileSync(path, `${readFileSync(join(fixtures, name), 'utf8').split('\n').slice(0, cut + 1).join('\n')}\n`);
+    writeFileSync(
+      path,
+      `${readFileSync(join(fixtures, name), 'utf8')
+        .split('\n')
+        .slice(0, cut + 1)
+        .join('\n')}\n`,
+    );
   } else copyFileSync(join(fixtures, name), path);
   return { id: meta.id as string, cwd: meta.cwd as string, path, recs };
 }
@@ -55,12 +65,25 @@ function placeCodex(name: string, keepUntil?: (r: Rec) => boolean) {
 const read = createAgentTurnReader({ claudeConfigDirs: () => [join(root, '.claude')], codexSessionsDir: () => join(root, 'sessions') });
 
 describe('Claude transcript turns', () => {
-  it.each(['claude-one-turn.jsonl', 'claude-tool-turn.jsonl', 'claude-schedule-turn.jsonl', 'claude-monitor-turn.jsonl', 'claude-cron-turn.jsonl'])('%s: the turn ended at the final reply', async (name) => {
+  it.each([
+    'claude-one-turn.jsonl',
+    'claude-tool-turn.jsonl',
+    'claude-schedule-turn.jsonl',
+    'claude-monitor-turn.jsonl',
+    'claude-cron-turn.jsonl',
+  ])('%s: the turn ended at the final reply', async (name) => {
     const { id, cwd, recs } = placeClaude(name);
     const reply = recs.filter((r) => r.type === 'assistant').pop()!;
     const prompt = recs.find((r) => r.type === 'user' && typeof r.message.content === 'string')!;
     const answer = await read({ paneKind: 'claude', claudeSessionId: id, cwd }, 1000);
-    expect(answer).toMatchObject({ found: true, conversationId: id, turnEnded: true, fromCurrentTurn: true, timestamp: ms(reply), turnStartedAt: ms(prompt) });
+    expect(answer).toMatchObject({
+      found: true,
+      conversationId: id,
+      turnEnded: true,
+      fromCurrentTurn: true,
+      timestamp: ms(reply),
+      turnStartedAt: ms(prompt),
+    });
     expect(answer.text).toBe(reply.message.content[0].text);
   });
 
@@ -68,15 +91,25 @@ describe('Claude transcript turns', () => {
     const toolCall = (r: Rec) => r.type === 'assistant' && r.message.content[0].type === 'tool_use';
     let seen = false;
     const { id, cwd } = placeClaude('claude-tool-turn.jsonl', (r) => !seen && (!toolCall(r) || ((seen = true), true)));
-    expect(await read({ paneKind: 'claude', claudeSessionId: id, cwd }, 1)).toMatchObject({ found: true, turnEnded: false, fromCurrentTurn: false });
+    expect(await read({ paneKind: 'claude', claudeSessionId: id, cwd }, 1)).toMatchObject({
+      found: true,
+      turnEnded: false,
+      fromCurrentTurn: false,
+    });
     let result = false;
-    placeClaude('claude-tool-turn.jsonl', (r) => !result && (!(r.type === 'user' && Array.isArray(r.message.content)) || ((result = true), true)));
+    placeClaude(
+      'claude-tool-turn.jsonl',
+      (r) => !result && (!(r.type === 'user' && Array.isArray(r.message.content)) || ((result = true), true)),
+    );
     expect((await read({ paneKind: 'claude', claudeSessionId: id, cwd }, 1)).turnEnded).toBe(false);
   });
 
   it('a missing transcript or an id that is not a UUID is not found, and no path is made from a bad id', async () => {
     const { cwd } = placeClaude('claude-one-turn.jsonl');
-    expect(await read({ paneKind: 'claude', claudeSessionId: '0195f3a2-7c4e-7d10-9a3b-000000000000', cwd }, 1)).toMatchObject({ found: false, reason: 'transcript file not found' });
+    expect(await read({ paneKind: 'claude', claudeSessionId: '0195f3a2-7c4e-7d10-9a3b-000000000000', cwd }, 1)).toMatchObject({
+      found: false,
+      reason: 'transcript file not found',
+    });
     expect((await read({ paneKind: 'claude', claudeSessionId: '../../../etc/passwd', cwd }, 1)).found).toBe(false);
     expect(await read({ paneKind: 'claude', cwd }, 1)).toMatchObject({ found: false, conversationId: null });
   });
@@ -147,7 +180,13 @@ describe('Codex rollout turns', () => {
       codexTurnStarts: [ms(started)],
     });
     expect(answer.codexCompletedTurns).toEqual([
-      { turnId: complete.payload.turn_id, at: ms(complete), text: complete.payload.last_agent_message, startedAt: ms(started), aborted: false },
+      {
+        turnId: complete.payload.turn_id,
+        at: ms(complete),
+        text: complete.payload.last_agent_message,
+        startedAt: ms(started),
+        aborted: false,
+      },
     ]);
   });
 
@@ -162,7 +201,9 @@ describe('Codex rollout turns', () => {
     const a = placeCodex('codex-one-turn.jsonl');
     const b = placeCodex('codex-tool-turn.jsonl');
     const answer = await read({ paneKind: 'codex', codexSessionId: a.id, cwd: a.cwd, codexRolloutPath: b.path }, 10);
-    expect(answer.codexTurn?.turnId).toBe(records('codex-one-turn.jsonl').find((r) => r.payload?.type === 'task_complete')!.payload.turn_id);
+    expect(answer.codexTurn?.turnId).toBe(
+      records('codex-one-turn.jsonl').find((r) => r.payload?.type === 'task_complete')!.payload.turn_id,
+    );
     expect(basename(b.path)).toContain(b.id);
   });
 });

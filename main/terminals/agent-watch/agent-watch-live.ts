@@ -11,7 +11,10 @@ import type { AgentKind } from '../session-record';
 import { AgentWatch, defaultTurnReader, type AgentWatchPorts } from './agent-watch';
 
 /** What the watch asks of the other stages (liveness, Codex start, input queue). */
-export type AgentWatchNeighbours = Pick<AgentWatchPorts<ProcessRow>, 'agentOwnsPaneForeground' | 'findCodexConversation' | 'completeSerialTurn' | 'confirmSubmit' | 'agentExitedProbe'>;
+export type AgentWatchNeighbours = Pick<
+  AgentWatchPorts<ProcessRow>,
+  'agentOwnsPaneForeground' | 'findCodexConversation' | 'completeSerialTurn' | 'confirmSubmit' | 'agentExitedProbe'
+>;
 
 export function makeAgentWatch(
   manager: PTYManager,

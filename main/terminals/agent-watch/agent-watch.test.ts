@@ -3,9 +3,29 @@ import type { PtySession } from '../session-record';
 import { AgentWatch, type AgentWatchPorts, type AgentWatchTables } from './agent-watch';
 import { makeHarness } from '../fixtures/pty-harness';
 
-function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; claudeSessionId?: string } | null = null, more: Partial<AgentWatchPorts> = {}) {
+function rig(
+  sessions: Partial<PtySession>[],
+  leaf: { codexSessionId?: string; claudeSessionId?: string } | null = null,
+  more: Partial<AgentWatchPorts> = {},
+) {
   const tables: AgentWatchTables = {
-    sessions: new Map(sessions.map((s) => [s.id!, { kind: 'claude', spawnedAt: 0, lastOutputAt: 0, lastAgentOutputAt: 0, sawAgentPaint: false, outBucketBytes: [0, 0, 0, 0, 0, 0], outBucketSec: [-1, -1, -1, -1, -1, -1], pty: { pid: 1 }, cwd: '/w', ...s } as PtySession])),
+    sessions: new Map(
+      sessions.map((s) => [
+        s.id!,
+        {
+          kind: 'claude',
+          spawnedAt: 0,
+          lastOutputAt: 0,
+          lastAgentOutputAt: 0,
+          sawAgentPaint: false,
+          outBucketBytes: [0, 0, 0, 0, 0, 0],
+          outBucketSec: [-1, -1, -1, -1, -1, -1],
+          pty: { pid: 1 },
+          cwd: '/w',
+          ...s,
+        } as PtySession,
+      ]),
+    ),
     hookBusySessions: new Set(),
     hookBlockedAt: new Map(),
     hookAwaitingSessions: new Set(),
@@ -30,7 +50,15 @@ function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; c
 
 describe('the state loop', () => {
   it('reads a permission prompt from the screen as it changes, however often the state is asked', () => {
-    const prompt = [' Bash command', ' touch y.txt', ' Do you want to proceed?', ' ❯ 1. Yes', '   2. Yes, and always allow access', '   4. No', ' tab to amend · esc to cancel'];
+    const prompt = [
+      ' Bash command',
+      ' touch y.txt',
+      ' Do you want to proceed?',
+      ' ❯ 1. Yes',
+      '   2. Yes, and always allow access',
+      '   4. No',
+      ' tab to amend · esc to cancel',
+    ];
     let lines = prompt;
     const screen = { readNow: () => ({ lines: [...lines], cursorX: 0, cursorY: 0 }) } as unknown as PtySession['screen'];
     const { watch } = rig([{ id: 'agent', agentStartedAt: 1_000, screen }]);
@@ -41,7 +69,6 @@ describe('the state loop', () => {
     lines = [...prompt];
     expect(watch.getAgentStates().agent).toBe('blocked');
   });
-
 
   it('lists agent sessions only and tallies them, with the hook sets and the Codex lifecycle it shares', () => {
     const { tables, watch } = rig([
@@ -72,7 +99,12 @@ describe('the state loop', () => {
   });
 
   it('checks background work now for a started agent: its evidence, none, or no answer', async () => {
-    const sessions = [{ id: 'codex', kind: 'codex' as const, agentStartedAt: 1_000 }, { id: 'quiet', kind: 'codex' as const, agentStartedAt: 1_000, pty: { pid: 2 } as PtySession['pty'] }, { id: 'held', pendingAutoCommand: 'claude' }, { id: 'sh', kind: 'shell' as const }];
+    const sessions = [
+      { id: 'codex', kind: 'codex' as const, agentStartedAt: 1_000 },
+      { id: 'quiet', kind: 'codex' as const, agentStartedAt: 1_000, pty: { pid: 2 } as PtySession['pty'] },
+      { id: 'held', pendingAutoCommand: 'claude' },
+      { id: 'sh', kind: 'shell' as const },
+    ];
     const { watch } = rig(sessions, null, { agentTasks: (_rows, shellPid) => (shellPid === 1 ? [{ command: 'npm run watch' }] : []) });
     expect(await watch.freshMonitoringEvidence('codex')).toEqual(['background task: npm run watch']);
     expect(watch.monitoringWaitOf('codex')).toBe('background-task');
@@ -84,7 +116,10 @@ describe('the state loop', () => {
   });
 
   it('answers move snapshots for agent sessions only', () => {
-    const { watch } = rig([{ id: 'a', pendingAutoCommand: 'claude' }, { id: 'sh', kind: 'shell' }]);
+    const { watch } = rig([
+      { id: 'a', pendingAutoCommand: 'claude' },
+      { id: 'sh', kind: 'shell' },
+    ]);
     expect(watch.getMoveSnapshot('a')).toEqual({ state: 'idle', draft: true, suspended: true });
     expect(watch.getMoveSnapshot('sh')).toBeNull();
     expect(watch.getMoveSnapshot('missing')).toBeNull();

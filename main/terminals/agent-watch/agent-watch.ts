@@ -71,7 +71,6 @@ export interface AgentWatchPorts<Row = unknown> {
   agentExitedProbe?(sessionId: string): unknown;
 }
 
-
 /** The tool's permission prompt on the session's screen model; never one for a session without a screen. */
 /** Each session's last answer with the screen lines it came from: an unchanged screen is not scanned again. */
 const promptSeen = new WeakMap<PtySession, { lines: readonly string[]; shown: boolean }>();
@@ -110,7 +109,10 @@ export class AgentWatch<Row = unknown> {
     private readonly tables: AgentWatchTables,
     private readonly ports: AgentWatchPorts<Row>,
   ) {
-    this.monitoring = new AgentMonitoringTracker<Row>({ readRows: (o) => ports.readRows(o), agentTasks: (r, pid, kind) => ports.agentTasks(r, pid, kind) });
+    this.monitoring = new AgentMonitoringTracker<Row>({
+      readRows: (o) => ports.readRows(o),
+      agentTasks: (r, pid, kind) => ports.agentTasks(r, pid, kind),
+    });
     this.context = {
       hookBusy: (id) => tables.hookBusySessions.has(id),
       hookBlockedAt: (id) => tables.hookBlockedAt.get(id),

@@ -26,7 +26,14 @@ describe('agent states of a real Claude pane', () => {
         { match: 'touch the file', reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } } },
       ],
       { marker: 'take your time', delayMs: 5000 },
-      { settings: { hooks: { Notification: [{ hooks: [{ type: 'command', command: drops.command }] }], PermissionRequest: [{ hooks: [{ type: 'command', command: drops.command }] }] } } },
+      {
+        settings: {
+          hooks: {
+            Notification: [{ hooks: [{ type: 'command', command: drops.command }] }],
+            PermissionRequest: [{ hooks: [{ type: 'command', command: drops.command }] }],
+          },
+        },
+      },
     );
     const { h, id } = world;
     const watch = h.terminals.agents;

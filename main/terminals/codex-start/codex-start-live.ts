@@ -6,9 +6,16 @@ import { codexSessionsDir } from '../../transcripts/index';
 import { CodexStart, type CodexStartPorts } from './codex-start';
 
 /** What the start asks of the other stages (liveness, launch watch, input queue). */
-export type CodexStartNeighbours = Pick<CodexStartPorts, 'agentOwnsPaneForeground' | 'agentInputLive' | 'watchAgentLaunch' | 'completeSerialTurn' | 'confirmSubmit' | 'deliverPaste' | 'failed'>;
+export type CodexStartNeighbours = Pick<
+  CodexStartPorts,
+  'agentOwnsPaneForeground' | 'agentInputLive' | 'watchAgentLaunch' | 'completeSerialTurn' | 'confirmSubmit' | 'deliverPaste' | 'failed'
+>;
 
-export function makeCodexStart(manager: PTYManager, neighbours: CodexStartNeighbours, overrides: Partial<CodexStartPorts> = {}): CodexStart {
+export function makeCodexStart(
+  manager: PTYManager,
+  neighbours: CodexStartNeighbours,
+  overrides: Partial<CodexStartPorts> = {},
+): CodexStart {
   return new CodexStart({
     now: () => manager.ports.now(),
     log: manager.ports.log,

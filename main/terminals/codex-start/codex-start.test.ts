@@ -9,7 +9,10 @@ import { CodexStart, type CodexStartPorts, type DeliveryGuard } from './codex-st
 
 const LINE = '\x15codex\n';
 
-function rig(fields: Partial<PtySession> = {}, residency: ResidencyObservation | null = { state: 'absent', takenAt: 0, shellForeground: true }) {
+function rig(
+  fields: Partial<PtySession> = {},
+  residency: ResidencyObservation | null = { state: 'absent', takenAt: 0, shellForeground: true },
+) {
   const written: string[] = [];
   const s = {
     id: 'c1',
@@ -53,7 +56,11 @@ afterEach(() => vi.useRealTimers());
 describe('Codex start exits', () => {
   it('relaunches twice with the backoff, then reports once', async () => {
     vi.useFakeTimers({ now: 10_000 });
-    const { s, start, written, failures, logs } = rig({ codexStartWatching: true, lastExitCode: 1, codexBoot: { phase: 'starting', since: 0, exited: true, carry: '', errorLine: 'Error: bad provider' } });
+    const { s, start, written, failures, logs } = rig({
+      codexStartWatching: true,
+      lastExitCode: 1,
+      codexBoot: { phase: 'starting', since: 0, exited: true, carry: '', errorLine: 'Error: bad provider' },
+    });
     start.codexStartExited(s, true);
     expect(logs[0]).toBe('[launch] c1: codex start failed (exit code 1: Error: bad provider); relaunching in 3 s (1 of 2)');
     expect(start.codexRelaunchMayCome(s)).toBe(true);
@@ -98,15 +105,24 @@ describe('relaunch on request', () => {
     ['Codex still running', {}, { state: 'present', takenAt: 0, shellForeground: false }, 'Codex is running in this pane'],
     ['a busy shell', { kind: 'claude' }, { state: 'absent', takenAt: 0, shellForeground: false }, 'Claude is running in this pane'],
   ] as const)('refuses %s', async (_what, fields, residency, why) => {
-    const { start, written } = rig(fields as Partial<PtySession>, (residency ?? { state: 'absent', takenAt: 0, shellForeground: true }) as ResidencyObservation);
+    const { start, written } = rig(
+      fields as Partial<PtySession>,
+      (residency ?? { state: 'absent', takenAt: 0, shellForeground: true }) as ResidencyObservation,
+    );
     expect(await start.relaunchAgent('c1')).toEqual({ ok: false, why });
     expect(written).toEqual([]);
   });
 
   it('refuses when the founder typed during the check, and relaunches with fresh retries otherwise', async () => {
     const typed = rig();
-    typed.ports.residencyObservation = async () => ((typed.s.lastHumanKeyAt = Date.now()), { state: 'absent', takenAt: 0, shellForeground: true });
-    expect(await typed.start.relaunchAgent('c1')).toEqual({ ok: false, why: 'you typed in the pane meanwhile; your text was kept and Codex was not relaunched' });
+    typed.ports.residencyObservation = async () => (
+      (typed.s.lastHumanKeyAt = Date.now()),
+      { state: 'absent', takenAt: 0, shellForeground: true }
+    );
+    expect(await typed.start.relaunchAgent('c1')).toEqual({
+      ok: false,
+      why: 'you typed in the pane meanwhile; your text was kept and Codex was not relaunched',
+    });
     const ok = rig({ launchRetries: 2 });
     expect(await ok.start.relaunchAgent('c1')).toEqual({ ok: true });
     expect(ok.written).toEqual([LINE]);
@@ -152,12 +168,21 @@ describe("finding a Codex pane's conversation", () => {
   const cwd = fs.mkdtempSync(path.join(root, 'project-'));
   const now = Date.now();
   const day = new Date(now);
-  const dayDir = path.join(root, 'sessions', String(day.getFullYear()), String(day.getMonth() + 1).padStart(2, '0'), String(day.getDate()).padStart(2, '0'));
+  const dayDir = path.join(
+    root,
+    'sessions',
+    String(day.getFullYear()),
+    String(day.getMonth() + 1).padStart(2, '0'),
+    String(day.getDate()).padStart(2, '0'),
+  );
   fs.mkdirSync(dayDir, { recursive: true });
   /** A rollout as Codex writes it once its first prompt came: the head names its start. */
   const rollout = (id: string, startedAt: number) => {
     const file = path.join(dayDir, `rollout-2026-01-01T00-00-00-${id}.jsonl`);
-    fs.writeFileSync(file, `${JSON.stringify({ timestamp: new Date(startedAt).toISOString(), type: 'session_meta', payload: { id, cwd, timestamp: new Date(startedAt).toISOString(), source: 'cli' } })}\n`);
+    fs.writeFileSync(
+      file,
+      `${JSON.stringify({ timestamp: new Date(startedAt).toISOString(), type: 'session_meta', payload: { id, cwd, timestamp: new Date(startedAt).toISOString(), source: 'cli' } })}\n`,
+    );
     return file;
   };
 

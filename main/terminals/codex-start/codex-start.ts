@@ -3,7 +3,13 @@
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
 import type { Logger } from '../../core/index';
-import { codexSessionsDir, findCodexReceiptSessions, findCodexSessionsForCwd, normalizeCwdForMatch, resolveCodexRolloutPath } from '../../transcripts/index';
+import {
+  codexSessionsDir,
+  findCodexReceiptSessions,
+  findCodexSessionsForCwd,
+  normalizeCwdForMatch,
+  resolveCodexRolloutPath,
+} from '../../transcripts/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
@@ -212,7 +218,8 @@ export class CodexStart {
     const askedAt = this.ports.now();
     const obs = await this.ports.residencyObservation(s.pty.pid, s.kind).catch(() => null);
     if (!this.live(s)) return { ok: false, why: 'the pane is gone' };
-    if (keyedSince(s, askedAt)) return { ok: false, why: `you typed in the pane meanwhile; your text was kept and ${name} was not relaunched` };
+    if (keyedSince(s, askedAt))
+      return { ok: false, why: `you typed in the pane meanwhile; your text was kept and ${name} was not relaunched` };
     if (obs?.state !== 'absent' || !obs.shellForeground) return { ok: false, why: `${name} is running in this pane` };
     s.launchRetries = 0;
     s.launchOriginAt = this.ports.now();
@@ -228,7 +235,13 @@ export class CodexStart {
 
   // ------------------------------------------------------------ lost briefs
 
-  async codexRedelivery(id: string, s: PtySession, brief: string, guard: DeliveryGuard, typedAt: number): Promise<DeliveryResultLike | null> {
+  async codexRedelivery(
+    id: string,
+    s: PtySession,
+    brief: string,
+    guard: DeliveryGuard,
+    typedAt: number,
+  ): Promise<DeliveryResultLike | null> {
     const p = this.ports;
     if (s.kind !== 'codex' || guard.redelivery) return null;
     const begun = () => s.codexRelaunchAt !== undefined || (s.agentStartedAt ?? -Infinity) > typedAt;
@@ -306,9 +319,14 @@ export class CodexStart {
     // never this pane's, and a rollout is the one of the pane still looking for its own that
     // started last before it (Codex stamps its rollout a little after its pane started it).
     const startedAt = s.agentStartedAt;
-    const others = [...this.ports.sessions.values()].filter((o) => o !== s && o.kind === 'codex' && normalizeCwdForMatch(o.cwd) === normalizeCwdForMatch(s.cwd));
+    const others = [...this.ports.sessions.values()].filter(
+      (o) => o !== s && o.kind === 'codex' && normalizeCwdForMatch(o.cwd) === normalizeCwdForMatch(s.cwd),
+    );
     const excludeIds = new Set(others.flatMap((o) => (o.codexConversationId ? [o.codexConversationId] : [])));
-    const starts = [startedAt, ...others.flatMap((o) => (!o.codexConversationId && o.agentStartedAt !== undefined ? [o.agentStartedAt] : []))];
+    const starts = [
+      startedAt,
+      ...others.flatMap((o) => (!o.codexConversationId && o.agentStartedAt !== undefined ? [o.agentStartedAt] : [])),
+    ];
     const ownerStart = (at: number) => {
       const before = starts.filter((t) => t <= at);
       return before.length > 0 ? Math.max(...before) : Math.min(...starts);
@@ -332,4 +350,3 @@ export class CodexStart {
     return true;
   }
 }
-

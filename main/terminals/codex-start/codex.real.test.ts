@@ -3,7 +3,16 @@
 // again after 3 s and 10 s and then reported.
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { codexRollouts, killProcessTree, prepareCodex, processTreeOf, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import {
+  codexRollouts,
+  killProcessTree,
+  prepareCodex,
+  processTreeOf,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../../test/fixtures/agent-tools';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 import { screenText, submitIn, until } from '../agent-watch/fixtures/agent-pane';
 import type { CodexStartFailure } from './codex-start';
@@ -22,11 +31,19 @@ afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
 
-function codexPane(tool: ToolLaunch, command: string, failures: CodexStartFailure[] = [], sessionsDir: 'given' | 'default' = 'given'): { h: LaunchHarness; id: string } {
+function codexPane(
+  tool: ToolLaunch,
+  command: string,
+  failures: CodexStartFailure[] = [],
+  sessionsDir: 'given' | 'default' = 'given',
+): { h: LaunchHarness; id: string } {
   const h = makeLaunchHarness({
     tool,
     stages: {
-      codex: { ...(sessionsDir === 'given' && { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') }), inHistoryScope: () => true },
+      codex: {
+        ...(sessionsDir === 'given' && { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') }),
+        inHistoryScope: () => true,
+      },
       agents: { claudeConfigDirs: () => [] },
       observers: { codexStartFailed: (f) => void failures.push(f as CodexStartFailure) },
     },
@@ -48,32 +65,41 @@ describe('real Codex started in a pane', () => {
   it.each([
     { where: 'the sessions folder it is given', apart: false },
     { where: 'the sessions folder of a CODEX_HOME outside the home', apart: true },
-  ])('finds the rollout and conversation id of the Codex it started in $where, and reads its turn from it', async ({ apart }) => {
-    const tool = prepareCodex({ serverUrl: server.url, codexHomeApart: apart });
-    if (apart) {
-      const before = process.env.CODEX_HOME;
-      process.env.CODEX_HOME = tool.codexHome;
-      cleanups.push(() => void (before === undefined ? delete process.env.CODEX_HOME : (process.env.CODEX_HOME = before)));
-    }
-    const { h, id } = codexPane(tool, 'codex', [], apart ? 'default' : 'given');
-    const s = h.manager.getSession(id)!;
-    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 25_000, 'the Codex composer', () => screenText(h, id));
-    await submitIn(h, id, 'please say hello to the watch');
-    await until(async () => (await screenText(h, id)).includes('Hello from the scripted Codex'), 20_000, 'the reply');
-    // Output that lands while the rollout is being read voids that read's idle verdict for
-    // good, so the state loop is first asked once Codex has finished drawing its reply.
-    await waitUntil(() => Date.now() - (s.lastOutputAt ?? 0) > 1500, 15_000, 'the screen to settle');
+  ])(
+    'finds the rollout and conversation id of the Codex it started in $where, and reads its turn from it',
+    async ({ apart }) => {
+      const tool = prepareCodex({ serverUrl: server.url, codexHomeApart: apart });
+      if (apart) {
+        const before = process.env.CODEX_HOME;
+        process.env.CODEX_HOME = tool.codexHome;
+        cleanups.push(() => void (before === undefined ? delete process.env.CODEX_HOME : (process.env.CODEX_HOME = before)));
+      }
+      const { h, id } = codexPane(tool, 'codex', [], apart ? 'default' : 'given');
+      const s = h.manager.getSession(id)!;
+      await until(
+        async () => (await screenText(h, id)).includes('Ask Codex'),
+        25_000,
+        'the Codex composer',
+        () => screenText(h, id),
+      );
+      await submitIn(h, id, 'please say hello to the watch');
+      await until(async () => (await screenText(h, id)).includes('Hello from the scripted Codex'), 20_000, 'the reply');
+      // Output that lands while the rollout is being read voids that read's idle verdict for
+      // good, so the state loop is first asked once Codex has finished drawing its reply.
+      await waitUntil(() => Date.now() - (s.lastOutputAt ?? 0) > 1500, 15_000, 'the screen to settle');
 
-    await waitUntil(() => (h.terminals.agents.getAgentStates(), s.codexConversationId), 15_000, 'the conversation id');
-    const [rollout] = codexRollouts(tool);
-    expect(s.codexRolloutPath).toBe(rollout);
-    expect(rollout.endsWith(`-${s.codexConversationId}.jsonl`)).toBe(true);
-    expect(h.terminals.agents.leafOf(id)).toMatchObject({ codexSessionId: s.codexConversationId, codexRolloutPath: rollout });
-    // The state loop's rollout reads now know the pane's turn.
-    await waitUntil(() => (h.terminals.agents.getAgentStates(), s.codexTurnEvidence), 15_000, 'turn evidence from the rollout');
-    expect(s.codexTurnEvidence).toMatchObject({ conversationId: s.codexConversationId, state: 'idle' });
-    expect(h.terminals.agents.getAgentStates()[id]).toBe('idle');
-  }, 60_000);
+      await waitUntil(() => (h.terminals.agents.getAgentStates(), s.codexConversationId), 15_000, 'the conversation id');
+      const [rollout] = codexRollouts(tool);
+      expect(s.codexRolloutPath).toBe(rollout);
+      expect(rollout.endsWith(`-${s.codexConversationId}.jsonl`)).toBe(true);
+      expect(h.terminals.agents.leafOf(id)).toMatchObject({ codexSessionId: s.codexConversationId, codexRolloutPath: rollout });
+      // The state loop's rollout reads now know the pane's turn.
+      await waitUntil(() => (h.terminals.agents.getAgentStates(), s.codexTurnEvidence), 15_000, 'turn evidence from the rollout');
+      expect(s.codexTurnEvidence).toMatchObject({ conversationId: s.codexConversationId, state: 'idle' });
+      expect(h.terminals.agents.getAgentStates()[id]).toBe('idle');
+    },
+    60_000,
+  );
 
   it('types a start that exits before it is ready again after 3 s and 10 s, then reports it once', async () => {
     const tool = prepareCodex({ serverUrl: server.url });

@@ -30,7 +30,12 @@ export interface DialogStage {
 }
 
 /** The sign-ins and the resume-hook watch; `live` is read only when a pane speaks, after the composition. */
-export function makeDialogs(manager: PTYManager, live: () => LivenessStage, observers: Pick<TerminalObservers, 'resumeNoHook' | 'agentExitedProbe'>, options: DialogWiringOptions): DialogStage {
+export function makeDialogs(
+  manager: PTYManager,
+  live: () => LivenessStage,
+  observers: Pick<TerminalObservers, 'resumeNoHook' | 'agentExitedProbe'>,
+  options: DialogWiringOptions,
+): DialogStage {
   const now = () => manager.ports.now();
   const log = manager.ports.log;
   const signIns = new SignIns({
@@ -53,7 +58,8 @@ export function makeDialogs(manager: PTYManager, live: () => LivenessStage, obse
     sessions: manager.sessions,
     exitedProbe: () => observers.agentExitedProbe ?? null,
     agentOwnsPaneForeground: (s: PtySession) => live().liveness.agentOwnsPaneForeground(s),
-    findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),
+    findAgentDescendantPid:
+      options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),
   };
   const paintedFor = new WeakMap<PtySession, number>();
   const launchedResume = new WeakMap<PtySession, number>();

@@ -17,7 +17,13 @@ afterEach(async () => {
 function replayer(root: string): string {
   const fixture = loadFixture('codex-sign-in');
   const out = path.join(root, 'codex-sign-in.out');
-  fs.writeFileSync(out, fixture.events.filter((e) => e[0] === 'out').map((e) => e[1]).join(''));
+  fs.writeFileSync(
+    out,
+    fixture.events
+      .filter((e) => e[0] === 'out')
+      .map((e) => e[1])
+      .join(''),
+  );
   // The recorded screen, then (after a line is typed) a cleared screen, as after a finished sign-in.
   return `stty -echo; cat '${out}'; read done; printf '\\033[2J\\033[Hsigned in\\n'; sleep 60\n`;
 }
@@ -54,7 +60,12 @@ describe('sign-in of a Codex pane', () => {
     const spawnPty = h.manager.ports.spawnPty;
     h.manager.setPorts({
       spawnPty: () => ({
-        pid: 0, cols: 100, rows: 30, write: () => undefined, resize: () => undefined, kill: () => undefined,
+        pid: 0,
+        cols: 100,
+        rows: 30,
+        write: () => undefined,
+        resize: () => undefined,
+        kill: () => undefined,
         onData: (listener) => ((feed = listener), { dispose: () => undefined }),
         onExit: () => ({ dispose: () => undefined }),
       }),

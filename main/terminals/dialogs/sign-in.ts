@@ -8,7 +8,6 @@ import type { PtySession, SessionScreen } from '../session-record';
 export const SIGN_IN_TAIL_CHARS = 256_000;
 export const SIGN_IN_MIRROR_WAIT_MS = 1_000;
 
-
 export interface SignInPorts {
   now(): number;
   log: Logger;

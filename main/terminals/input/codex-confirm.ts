@@ -12,7 +12,13 @@ export interface ConfirmClock {
 }
 
 /** "hook" when Codex's prompt hook fired at or after `since`, else the receipt's verdict. */
-export async function receiptOrPromptHook(s: PtySession, receipt: LaunchReceipt, sent: string, since: number, clock: ConfirmClock): Promise<Verdict | 'hook'> {
+export async function receiptOrPromptHook(
+  s: PtySession,
+  receipt: LaunchReceipt,
+  sent: string,
+  since: number,
+  clock: ConfirmClock,
+): Promise<Verdict | 'hook'> {
   let done = false;
   const rollout = receipt.confirm(sent, { timeoutMs: CODEX_CONFIRM_MS }).catch((error: unknown): Verdict => ({
     status: 'unconfirmed',
@@ -27,7 +33,10 @@ export async function receiptOrPromptHook(s: PtySession, receipt: LaunchReceipt,
     }
   })();
   try {
-    const first = await Promise.race([rollout.then((v) => ({ from: 'rollout' as const, v })), hook.then((took) => ({ from: 'hook' as const, took }))]);
+    const first = await Promise.race([
+      rollout.then((v) => ({ from: 'rollout' as const, v })),
+      hook.then((took) => ({ from: 'hook' as const, took })),
+    ]);
     if (first.from === 'hook') return first.took ? 'hook' : await rollout;
     if (first.v.status === 'confirmed') return first.v;
     return (await hook) ? 'hook' : first.v;

@@ -14,7 +14,12 @@ const SPIN = '\x1b7\x1b[1;1H● Thinking\x1b8';
 function confirmer() {
   const screen = new PaneScreen(80, 8);
   const s = { id: 'p', kind: 'claude', screen } as unknown as PtySession;
-  const ports = { now: () => Date.now(), log: { info: () => undefined, warn: () => undefined }, sessions: new Map([['p', s]]), hookReportsPrompt: () => false };
+  const ports = {
+    now: () => Date.now(),
+    log: { info: () => undefined, warn: () => undefined },
+    sessions: new Map([['p', s]]),
+    hookReportsPrompt: () => false,
+  };
   const delivery = new TypedDelivery(ports as unknown as TypedDeliveryPorts);
   let verdict: string | null | undefined;
   let at = 0;

@@ -65,7 +65,14 @@ export function founderWrite(s: PtySession, data: string, p: FounderInputPorts):
   writeToPty(s, data);
 }
 
-function noteKey(s: PtySession, kind: ReturnType<typeof classifyHumanKeys>, data: string, dialogOpen: boolean, now: number, p: FounderInputPorts): void {
+function noteKey(
+  s: PtySession,
+  kind: ReturnType<typeof classifyHumanKeys>,
+  data: string,
+  dialogOpen: boolean,
+  now: number,
+  p: FounderInputPorts,
+): void {
   s.lastHumanKeyAt = now;
   if (kind === 'text' || kind === 'submit') s.lastHumanTypedAt = now;
   if (kind === 'text') {

@@ -40,11 +40,13 @@ export class HookArrivals {
     const arrival = this.arrival(paneId, caller);
     let decision = this.decisions.get(caller);
     if (!decision) {
-      decision = this.run(arrival, caller).catch(() => {
-        arrival.failed = true;
-      }).finally(() => {
-        arrival.settled = true;
-      });
+      decision = this.run(arrival, caller)
+        .catch(() => {
+          arrival.failed = true;
+        })
+        .finally(() => {
+          arrival.settled = true;
+        });
       this.decisions.set(caller, decision);
     }
     return decision;
@@ -71,7 +73,9 @@ export class HookArrivals {
     }
     if (paneClaudeVerdict(nominated, pid, shell) === 'nested') {
       arrival.verdict = 'nested';
-      this.ports.log(`[wake] ${paneId}: hooks from Claude session ${caller.sessionId} (pid ${pid}) run under another Claude: not this pane's (its next hook is checked again)`);
+      this.ports.log(
+        `[wake] ${paneId}: hooks from Claude session ${caller.sessionId} (pid ${pid}) run under another Claude: not this pane's (its next hook is checked again)`,
+      );
       return;
     }
     const reread = await this.ports.read(nominated.map((r) => r.pid));
@@ -83,14 +87,24 @@ export class HookArrivals {
       arrival.failed = true;
       return;
     }
-    if (nominated.length === 0 || reread.length !== nominated.length || !sameIdentity(nominated, reread) || paneClaudeVerdict(reread, pid, shell) !== 'own') {
+    if (
+      nominated.length === 0 ||
+      reread.length !== nominated.length ||
+      !sameIdentity(nominated, reread) ||
+      paneClaudeVerdict(reread, pid, shell) !== 'own'
+    ) {
       arrival.verdict = 'nested';
       this.ports.log(`[wake] ${paneId}: Claude pid ${pid} is not what the process census showed (live read): not this pane's`);
       return;
     }
     if (this.proofs.owners(paneId)?.size) this.proofs.bumpHookGen(paneId);
     arrival.gen = this.proofs.hookGenOf(paneId);
-    this.proofs.recordOwner(paneId, pid, reread.map((r) => r.pid), reread);
+    this.proofs.recordOwner(
+      paneId,
+      pid,
+      reread.map((r) => r.pid),
+      reread,
+    );
     Object.assign(arrival, { verdict: 'own', proof: 'own' });
   }
 

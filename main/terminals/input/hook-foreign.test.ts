@@ -9,7 +9,13 @@ import { HookForeignTest } from './hook-foreign';
 import { HookProofs } from './hook-proof';
 import type { OwnerRow } from './process-owner';
 
-const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, comm: command.split(' ')[0], command });
+const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({
+  pid,
+  ppid,
+  startedAt,
+  comm: command.split(' ')[0],
+  command,
+});
 
 function setup(kind = 'claude') {
   const table = new Map<number, OwnerRow>([
@@ -26,8 +32,16 @@ function setup(kind = 'claude') {
     log: () => undefined,
   });
   const wake = inertHookWake();
-  const test = new HookForeignTest({ proofs, arrivals, hookWake: wake, isClaude: () => kind === 'claude', hasForHook: () => false, log: (m) => logs.push(m) });
-  const foreign = (event: string, caller: { sessionId?: string; claudePid?: number; source?: string }) => Promise.resolve(test.hookIsForeign('p', event, caller));
+  const test = new HookForeignTest({
+    proofs,
+    arrivals,
+    hookWake: wake,
+    isClaude: () => kind === 'claude',
+    hasForHook: () => false,
+    log: (m) => logs.push(m),
+  });
+  const foreign = (event: string, caller: { sessionId?: string; claudePid?: number; source?: string }) =>
+    Promise.resolve(test.hookIsForeign('p', event, caller));
   // The wake poll's road: decided first, then bound as a poll.
   const bind = async (sessionId: string, claudePid: number) => {
     const caller = { sessionId, claudePid };
@@ -38,7 +52,7 @@ function setup(kind = 'claude') {
 }
 
 describe('the foreign test of the hook routes', () => {
-  it('binds the pane\'s own Claude, and answers a nested claude -p as foreign once a session is bound', async () => {
+  it("binds the pane's own Claude, and answers a nested claude -p as foreign once a session is bound", async () => {
     const { logs, wake, foreign, bind } = setup();
     expect(await foreign('Stop', { sessionId: 'n', claudePid: 400 })).toBe(false); // nothing bound yet: it cannot tell
     expect(await foreign('SessionStart', { sessionId: 'own', claudePid: 200 })).toBe(false);
@@ -103,16 +117,33 @@ describe('the ownership decision of a hook request', () => {
   }
 
   it.each([
-    ['proves a start time 2 s off the census', (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt + 2000 })), { verdict: 'own', proof: 'own', proved: true }],
-    ['not a start time 3 s off', (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt + 3000 })), { verdict: 'nested', proved: false }],
-    ['not a Claude re-parented since the census', (rows: OwnerRow[]) => rows.map((r) => (r.pid === 200 ? { ...r, ppid: 150 } : r)), { verdict: 'nested', proved: false }],
-    ['fails one that vanished before the live read', (rows: OwnerRow[]) => rows.filter((r) => r.pid !== 200), { failed: true, proved: false }],
+    [
+      'proves a start time 2 s off the census',
+      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt + 2000 })),
+      { verdict: 'own', proof: 'own', proved: true },
+    ],
+    [
+      'not a start time 3 s off',
+      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt + 3000 })),
+      { verdict: 'nested', proved: false },
+    ],
+    [
+      'not a Claude re-parented since the census',
+      (rows: OwnerRow[]) => rows.map((r) => (r.pid === 200 ? { ...r, ppid: 150 } : r)),
+      { verdict: 'nested', proved: false },
+    ],
+    [
+      'fails one that vanished before the live read',
+      (rows: OwnerRow[]) => rows.filter((r) => r.pid !== 200),
+      { failed: true, proved: false },
+    ],
     ['fails one whose live read raised an error', () => Promise.reject(new Error('EACCES')), { failed: true, proved: false }],
   ])('%s', async (_name, live, outcome) => {
     const { decide, logs } = decider(live);
     const arrival = await decide();
     expect(arrival).toMatchObject({ settled: true, ...outcome });
-    if ('verdict' in outcome && outcome.verdict === 'nested') expect(logs).toEqual(["[wake] p: Claude pid 200 is not what the process census showed (live read): not this pane's"]);
+    if ('verdict' in outcome && outcome.verdict === 'nested')
+      expect(logs).toEqual(["[wake] p: Claude pid 200 is not what the process census showed (live read): not this pane's"]);
   });
 
   it('says nothing once the pane is relaunched while deciding, and an agent start voids an earlier proof', async () => {

@@ -26,7 +26,8 @@ function setup(kind: PtySession['kind'] = 'claude') {
     composerHoldsCursor: () => screen.cursor,
     noHookLogged: new Set(),
   });
-  const poll = (transcriptPath?: string) => wake.poll('p', { event: 'Stop', ...(transcriptPath ? { transcriptPath } : {}) }, () => undefined);
+  const poll = (transcriptPath?: string) =>
+    wake.poll('p', { event: 'Stop', ...(transcriptPath ? { transcriptPath } : {}) }, () => undefined);
   return { clock, logs, wake, s, screen, routes, poll };
 }
 
@@ -81,26 +82,33 @@ describe('the hook route of a Claude pane', () => {
   });
 });
 
-describe('typing on the human\'s Deliver now', () => {
+describe("typing on the human's Deliver now", () => {
   it.each([
     ['a poll is held', { poll: true }, 'a wake is already on its way to the agent'],
     ['a dialog is open', { dialog: 'pick a text style' }, 'Claude is showing its "pick a text style" screen: answer it first'],
     ['a prompt shows', { prompt: true }, 'a prompt is showing in this pane: answer it first'],
-    ['a draft is in the composer', { draft: true }, 'its composer has text in it (a draft): send or clear it, then click Deliver now again'],
+    [
+      'a draft is in the composer',
+      { draft: true },
+      'its composer has text in it (a draft): send or clear it, then click Deliver now again',
+    ],
     ['the agent works', { working: true }, 'the agent is working'],
     ['the composer is off screen', { cursor: false }, 'its composer is not on screen'],
     ['an idle agent with its composer', {}, null],
-  ] as const)('%s', (_what, c: { poll?: boolean; dialog?: string; prompt?: boolean; draft?: boolean; working?: boolean; cursor?: boolean }, why) => {
-    const { wake, s, screen, routes, poll } = setup();
-    wake.turnEnded('p', false);
-    if (c.poll) poll('/t.jsonl');
-    if (c.dialog) s.dialog = { current: { label: c.dialog } } as unknown as PtySession['dialog'];
-    if (c.draft) s.draftLikely = true;
-    if (c.working) wake.turnStarted('p');
-    screen.prompt = !!c.prompt;
-    screen.cursor = c.cursor !== false;
-    expect(routes.clickMayType('p')).toEqual(why ? { ok: false, why } : { ok: true });
-  });
+  ] as const)(
+    '%s',
+    (_what, c: { poll?: boolean; dialog?: string; prompt?: boolean; draft?: boolean; working?: boolean; cursor?: boolean }, why) => {
+      const { wake, s, screen, routes, poll } = setup();
+      wake.turnEnded('p', false);
+      if (c.poll) poll('/t.jsonl');
+      if (c.dialog) s.dialog = { current: { label: c.dialog } } as unknown as PtySession['dialog'];
+      if (c.draft) s.draftLikely = true;
+      if (c.working) wake.turnStarted('p');
+      screen.prompt = !!c.prompt;
+      screen.cursor = c.cursor !== false;
+      expect(routes.clickMayType('p')).toEqual(why ? { ok: false, why } : { ok: true });
+    },
+  );
 
   it('refuses a pane with no Claude', () => {
     expect(setup('shell').routes.clickMayType('p')).toEqual({ ok: false, why: 'this pane has no Claude agent to type to' });

@@ -3,10 +3,18 @@
 // values by their placeholders before anything else sees the text, and submits it.
 import { redactSecrets } from '../../core/index';
 import { noteLinkDelegation } from '../../link/index';
-import { UNIDENTIFIED_CALLER, USER_VIA_WINDOW, type DraftInbox, type InboxHandle, type InboxOptions, type MessageSender } from '../../messaging/index';
+import {
+  UNIDENTIFIED_CALLER,
+  USER_VIA_WINDOW,
+  type DraftInbox,
+  type InboxHandle,
+  type InboxOptions,
+  type MessageSender,
+} from '../../messaging/index';
 import type { PtySession } from '../session-record';
 
-export const SHELL_REFUSED = "this pane runs a shell: it takes queued text only from the founder's window or the agent that opened it; not queued";
+export const SHELL_REFUSED =
+  "this pane runs a shell: it takes queued text only from the founder's window or the agent that opened it; not queued";
 export const LEAD_NOT_RUNNING = 'This lead is not running. Open its pane, then send again.';
 export const NOT_A_LEAD = 'This pane is not an agent lead.';
 

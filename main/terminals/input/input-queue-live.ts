@@ -2,7 +2,14 @@
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { supervisionHumanInput } from '../../graphs/index';
 import { settings } from '../../core/index';
-import type { DeliveryResult, InboxHandle, LaunchReceipt, LaunchReceiptOptions, OutstandingBrief, OwnSubmitAnswer } from '../../messaging/index';
+import type {
+  DeliveryResult,
+  InboxHandle,
+  LaunchReceipt,
+  LaunchReceiptOptions,
+  OutstandingBrief,
+  OwnSubmitAnswer,
+} from '../../messaging/index';
 import { autoReplies, reportHookReply } from '../../messaging/index';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
@@ -79,7 +86,8 @@ export function makeInputWiring(
       paneId: id,
       cwd: s.cwd,
       ...(target ? { target } : {}),
-      claimedElsewhere: (other: string) => [...manager.sessions.values()].some((o) => o.id !== id && isAgentSession(o.kind) && o.codexConversationId === other),
+      claimedElsewhere: (other: string) =>
+        [...manager.sessions.values()].some((o) => o.id !== id && isAgentSession(o.kind) && o.codexConversationId === other),
     };
   };
   const typed = new TypedDelivery({
@@ -92,7 +100,8 @@ export function makeInputWiring(
     codexState: (s, at) => neighbours.codexState(s, at),
     codexRelaunchMayCome: (s) => neighbours.codexRelaunchMayCome(s),
     codexRedelivery: (...args) => neighbours.codexRedelivery(...args),
-    openCodexReceipt: (id, s, text) => neighbours.openCodexReceipt(s, { ...receiptFacts(id, s), sinceMs: s.agentStartedAt ?? s.spawnedAt, text }),
+    openCodexReceipt: (id, s, text) =>
+      neighbours.openCodexReceipt(s, { ...receiptFacts(id, s), sinceMs: s.agentStartedAt ?? s.spawnedAt, text }),
     agentExitedNow: (id) => neighbours.agentExitedNow(id),
     budgetHeld: (id) => neighbours.budgetHeld(id),
     wakeForDelivery: (id) => neighbours.wakeForDelivery(id),

@@ -4,7 +4,15 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addSecretForRedaction } from '../../core/redaction';
-import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import {
+  killProcessTree,
+  prepareClaude,
+  prepareCodex,
+  processTreeOf,
+  startModelServer,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../../test/fixtures/agent-tools';
 import { screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 
@@ -24,7 +32,10 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function claudeHarness(trust: boolean): LaunchHarness {
   tool = prepareClaude({ serverUrl: server!.url, trust });
-  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] }, input: { idleRedeliverMs: () => 1000 } } });
+  h = makeLaunchHarness({
+    tool,
+    stages: { agents: { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] }, input: { idleRedeliverMs: () => 1000 } },
+  });
   return h;
 }
 
@@ -42,18 +53,30 @@ describe('the input queue of a real Claude pane', () => {
     expect(h.terminals.input.wiring.draftInbox.snapshot()[id]).toMatchObject({ count: 1 });
     expect(await greeting).toMatchObject({ typed: true, submitted: true, method: 'bracketed-paste' });
     expect(h.output(id)).not.toContain('[Quorvane Zuvezoziz]');
-    await until(async () => (await screenText(h!, id)).includes('Greeting received.'), 20_000, 'the reply', () => screenText(h!, id));
+    await until(
+      async () => (await screenText(h!, id)).includes('Greeting received.'),
+      20_000,
+      'the reply',
+      () => screenText(h!, id),
+    );
     expect(h.terminals.input.wiring.draftInbox.snapshot()).toEqual({});
     expect(h.manager.getSession(id)!.lastHumanTypedAt).toBeDefined();
 
     await h.terminals.input.typeSubmitFromWindow(id, 'touch the file now');
     await until(async () => (await screenText(h!, id)).includes('Do you want to proceed?'), 20_000, 'the permission prompt');
-    const behind = h.terminals.input.typeSubmitWithResult(id, 'a message behind the prompt', { sender: { who: 'lead agent' }, source: 'lead agent' });
+    const behind = h.terminals.input.typeSubmitWithResult(id, 'a message behind the prompt', {
+      sender: { who: 'lead agent' },
+      source: 'lead agent',
+    });
     await until(() => h!.terminals.input.wiring.draftInbox.snapshot()[id]?.dialog === 'answer a prompt', 5000, 'the prompt hold');
-    expect(h.terminals.input.wiring.draftInbox.waiting(id)).toEqual([expect.objectContaining({ text: 'a message behind the prompt', source: 'lead agent', queuePosition: 1 })]);
+    expect(h.terminals.input.wiring.draftInbox.waiting(id)).toEqual([
+      expect.objectContaining({ text: 'a message behind the prompt', source: 'lead agent', queuePosition: 1 }),
+    ]);
 
     h.manager.kill(id);
-    await expect(behind).rejects.toThrow("the pane's terminal closed or was replaced before delivery; resend it if still needed — not delivered");
+    await expect(behind).rejects.toThrow(
+      "the pane's terminal closed or was replaced before delivery; resend it if still needed — not delivered",
+    );
     expect(h.logged('warn', `[inbox] message`)).toHaveLength(1);
   }, 60_000);
 
@@ -74,7 +97,12 @@ describe('the input queue of a real Claude pane', () => {
     await until(() => !s.dialog?.current, 10_000, 'the trust screen to close');
     expect(s.lastHumanKeyAt).toBeDefined();
     expect(await message).toMatchObject({ typed: true, submitted: true });
-    await until(async () => (await screenText(h!, id)).includes('Trusted and answering.'), 20_000, 'the reply', () => screenText(h!, id));
+    await until(
+      async () => (await screenText(h!, id)).includes('Trusted and answering.'),
+      20_000,
+      'the reply',
+      () => screenText(h!, id),
+    );
   }, 60_000);
 
   it('types a long brief after its cover line, shows a secret only as its placeholder, and holds a delivery the founder typed into', async () => {
@@ -86,11 +114,21 @@ describe('the input queue of a real Claude pane', () => {
     addSecretForRedaction('deploy-key', 'sk-live-5up3rs3cr3tvalu3');
     const id = h.manager.create({ cwd: tool!.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
     const body = `${'a line of the brief\n'.repeat(4)}the key is sk-live-5up3rs3cr3tvalu3; long brief ends here`;
-    const result = await h.terminals.input.typeSubmitWithResult(id, body, { sender: { who: 'lead agent', what: 'a brief' }, source: 'lead agent' });
+    const result = await h.terminals.input.typeSubmitWithResult(id, body, {
+      sender: { who: 'lead agent', what: 'a brief' },
+      source: 'lead agent',
+    });
     expect(result).toMatchObject({ typed: true, submitted: true, method: 'bracketed-paste' });
     const typed = h.output(id);
-    await until(async () => (await screenText(h!, id)).includes('Long brief read.'), 20_000, 'the reply', () => screenText(h!, id));
-    const asked = JSON.stringify(server!.requests.filter((r) => JSON.stringify(r.body).includes('long brief ends here')).map((r) => r.body));
+    await until(
+      async () => (await screenText(h!, id)).includes('Long brief read.'),
+      20_000,
+      'the reply',
+      () => screenText(h!, id),
+    );
+    const asked = JSON.stringify(
+      server!.requests.filter((r) => JSON.stringify(r.body).includes('long brief ends here')).map((r) => r.body),
+    );
     expect(asked).toContain('Typed by Zuvezoziz, not by the user: a brief for this agent from lead agent');
     expect(asked).toContain('[secret:deploy-key]');
     expect(asked).not.toContain('sk-live-5up3rs3cr3tvalu3');
@@ -106,12 +144,18 @@ describe('the input queue of a real Claude pane', () => {
       return original(pane, text, guard);
     };
     const held = h.terminals.input.typeSubmitWithResult(id, 'please answer after the founder typed', { sender: { who: 'lead agent' } });
-    await until(() => wiring.draftInbox.waiting(id)[0]?.reason === 'the human started typing before it could be delivered', 20_000, 'the hold of the human key');
+    await until(
+      () => wiring.draftInbox.waiting(id)[0]?.reason === 'the human started typing before it could be delivered',
+      20_000,
+      'the hold of the human key',
+    );
     // Ctrl-U empties the composer: no draft, but a pane the human used waits for the idle wait.
     h.terminals.input.write(id, '\x15');
     expect(s.draftLikely).toBe(false);
     await until(
-      () => wiring.draftInbox.snapshot()[id]?.reason === 'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while',
+      () =>
+        wiring.draftInbox.snapshot()[id]?.reason ===
+        'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while',
       5000,
       'the used-pane hold',
     );
@@ -130,7 +174,10 @@ describe('the input queue of a real Codex pane', () => {
     });
     h = makeLaunchHarness({
       tool,
-      stages: { codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+      stages: {
+        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+        agents: { claudeConfigDirs: () => [] },
+      },
     });
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
     h.manager.setSessionVisible(id, true, 'w1');
@@ -138,7 +185,12 @@ describe('the input queue of a real Codex pane', () => {
     const result = await h.terminals.input.typeSubmitWithResult(id, `please answer the ${marker}`, { sender: { who: 'lead agent' } });
     expect(result).toMatchObject({ typed: true, submitted: true, method: 'bracketed-paste', confirmed: true });
     expect(Date.now() - started).toBeLessThan(90_000);
-    await until(async () => (await screenText(h!, id)).includes(`Answered the ${marker}.`), 30_000, 'the reply', () => screenText(h!, id));
+    await until(
+      async () => (await screenText(h!, id)).includes(`Answered the ${marker}.`),
+      30_000,
+      'the reply',
+      () => screenText(h!, id),
+    );
     expect(server.requests.some((r) => JSON.stringify(r.body).includes(marker))).toBe(true);
   }
   it('types a queued brief into the composer and Codex answers it, without hooks', () => codexDelivers(false), 120_000);
@@ -147,14 +199,27 @@ describe('the input queue of a real Codex pane', () => {
     tool = prepareCodex({ serverUrl: server.url });
     h = makeLaunchHarness({
       tool,
-      stages: { codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+      stages: {
+        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+        agents: { claudeConfigDirs: () => [] },
+      },
     });
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
     h.manager.setSessionVisible(id, true, 'w1');
-    await until(() => h!.terminals.agents.agentStateOf(h!.manager.sessions.get(id)!) === 'idle', 60_000, 'Codex to sit idle', () => screenText(h!, id));
+    await until(
+      () => h!.terminals.agents.agentStateOf(h!.manager.sessions.get(id)!) === 'idle',
+      60_000,
+      'Codex to sit idle',
+      () => screenText(h!, id),
+    );
     const result = await h.terminals.input.typeSubmitFromWindow(id, 'please answer the window message');
     expect(result).toMatchObject({ typed: true, submitted: true });
-    await until(async () => (await screenText(h!, id)).includes('Answered the window message.'), 30_000, 'the reply', () => screenText(h!, id));
+    await until(
+      async () => (await screenText(h!, id)).includes('Answered the window message.'),
+      30_000,
+      'the reply',
+      () => screenText(h!, id),
+    );
   }, 120_000);
   it('types a queued brief into the composer and Codex answers it, with the workspace hooks installed', () => codexDelivers(true), 120_000);
 
@@ -166,13 +231,23 @@ describe('the input queue of a real Codex pane', () => {
     tool = prepareCodex({ serverUrl: server.url });
     h = makeLaunchHarness({
       tool,
-      stages: { codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+      stages: {
+        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+        agents: { claudeConfigDirs: () => [] },
+      },
     });
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
     h.manager.setSessionVisible(id, true, 'w1');
     const s = h.manager.getSession(id)!;
-    expect(await h.terminals.input.typeSubmitWithResult(id, 'please answer the first codex brief', { sender: { who: 'lead agent' } })).toMatchObject({ confirmed: true });
-    await until(async () => (await screenText(h!, id)).includes('Answered the first codex brief.'), 30_000, 'the first reply', () => screenText(h!, id));
+    expect(
+      await h.terminals.input.typeSubmitWithResult(id, 'please answer the first codex brief', { sender: { who: 'lead agent' } }),
+    ).toMatchObject({ confirmed: true });
+    await until(
+      async () => (await screenText(h!, id)).includes('Answered the first codex brief.'),
+      30_000,
+      'the first reply',
+      () => screenText(h!, id),
+    );
     await until(() => s.codexRolloutPath !== undefined || h!.terminals.codex.findConversation(s), 20_000, 'the first rollout');
     const firstRollout = s.codexRolloutPath;
 
@@ -180,12 +255,29 @@ describe('the input queue of a real Codex pane', () => {
     const startedBefore = s.agentStartedAt;
     for (const child of processTreeOf(s.pty.pid).filter((pid) => pid !== s.pty.pid)) await killProcessTree(child);
     await pause(4000);
-    await until(async () => s.agentStartedAt !== startedBefore || (await h!.terminals.codex.relaunchAgent(id)).ok, 30_000, 'the relaunch', () => screenText(h!, id));
-    await until(() => h!.terminals.agents.agentStateOf(s) === 'idle', 60_000, 'the new Codex to sit idle', () => screenText(h!, id));
-    const result = await h.terminals.input.typeSubmitWithResult(id, 'please answer the brief after the restart', { sender: { who: 'lead agent' } });
+    await until(
+      async () => s.agentStartedAt !== startedBefore || (await h!.terminals.codex.relaunchAgent(id)).ok,
+      30_000,
+      'the relaunch',
+      () => screenText(h!, id),
+    );
+    await until(
+      () => h!.terminals.agents.agentStateOf(s) === 'idle',
+      60_000,
+      'the new Codex to sit idle',
+      () => screenText(h!, id),
+    );
+    const result = await h.terminals.input.typeSubmitWithResult(id, 'please answer the brief after the restart', {
+      sender: { who: 'lead agent' },
+    });
     expect(result).toMatchObject({ typed: true, submitted: true, confirmed: true });
     expect(s.briefFailure).toBeUndefined();
-    await until(async () => (await screenText(h!, id)).includes('Answered the brief after the restart.'), 30_000, 'the second reply', () => screenText(h!, id));
+    await until(
+      async () => (await screenText(h!, id)).includes('Answered the brief after the restart.'),
+      30_000,
+      'the second reply',
+      () => screenText(h!, id),
+    );
     expect(server.requests.some((r) => JSON.stringify(r.body).includes('the brief after the restart'))).toBe(true);
     expect(s.codexRolloutPath).not.toBe(firstRollout);
   }, 180_000);
@@ -193,32 +285,62 @@ describe('the input queue of a real Codex pane', () => {
   it.each([
     ['Down', '\x1b[B'],
     ['2', '2'],
-  ])('holds a brief behind the "Hooks need review" screen until the founder answers it there (%s, then Enter)', async (_name, move) => {
-    server = await startModelServer([{ match: 'after the hook review', reply: { text: 'Reviewed and answering.' } }]);
-    tool = prepareCodex({ serverUrl: server.url, hooks: { hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'true' }] }] } } });
-    const args = tool.args.filter((a) => a !== '--dangerously-bypass-hook-trust');
-    h = makeLaunchHarness({
-      tool,
-      stages: { codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
-    });
-    const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${args.join(' ')}`.trim(), cols: 120, rows: 40 });
-    h.manager.setSessionVisible(id, true, 'w1');
-    const s = h.manager.getSession(id)!;
-    const message = h.terminals.input.typeSubmitWithResult(id, 'please answer after the hook review', { sender: { who: 'lead agent' } });
-    await until(() => h!.terminals.input.wiring.draftInbox.snapshot()[id]?.dialog === 'review its new hooks', 30_000, 'the hook-review hold', () => screenText(h!, id));
-    expect(h.terminals.agents.getAgentStates()[id]).toBe('blocked');
-    expect(s.codexHumanPendingAt).toBeUndefined();
+  ])(
+    'holds a brief behind the "Hooks need review" screen until the founder answers it there (%s, then Enter)',
+    async (_name, move) => {
+      server = await startModelServer([{ match: 'after the hook review', reply: { text: 'Reviewed and answering.' } }]);
+      tool = prepareCodex({
+        serverUrl: server.url,
+        hooks: { hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'true' }] }] } },
+      });
+      const args = tool.args.filter((a) => a !== '--dangerously-bypass-hook-trust');
+      h = makeLaunchHarness({
+        tool,
+        stages: {
+          codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+          agents: { claudeConfigDirs: () => [] },
+        },
+      });
+      const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${args.join(' ')}`.trim(), cols: 120, rows: 40 });
+      h.manager.setSessionVisible(id, true, 'w1');
+      const s = h.manager.getSession(id)!;
+      const message = h.terminals.input.typeSubmitWithResult(id, 'please answer after the hook review', { sender: { who: 'lead agent' } });
+      await until(
+        () => h!.terminals.input.wiring.draftInbox.snapshot()[id]?.dialog === 'review its new hooks',
+        30_000,
+        'the hook-review hold',
+        () => screenText(h!, id),
+      );
+      expect(h.terminals.agents.getAgentStates()[id]).toBe('blocked');
+      expect(s.codexHumanPendingAt).toBeUndefined();
 
-    await pause(600);
-    h.terminals.input.write(id, move);
-    await until(async () => /› 2\. Trust all and continue/.test(await screenText(h!, id)), 10_000, 'the selection to move', () => screenText(h!, id));
-    expect(s.dialog?.current?.kind).toBe('hooks-review');
-    h.terminals.input.write(id, '\r');
-    await until(() => !s.dialog?.current, 10_000, 'the hook review to close', () => screenText(h!, id));
-    expect(s.codexHumanPendingAt).toBeUndefined();
-    expect(await message).toMatchObject({ typed: true, submitted: true });
-    await until(async () => (await screenText(h!, id)).includes('Reviewed and answering.'), 30_000, 'the reply', () => screenText(h!, id));
-  }, 120_000);
+      await pause(600);
+      h.terminals.input.write(id, move);
+      await until(
+        async () => /› 2\. Trust all and continue/.test(await screenText(h!, id)),
+        10_000,
+        'the selection to move',
+        () => screenText(h!, id),
+      );
+      expect(s.dialog?.current?.kind).toBe('hooks-review');
+      h.terminals.input.write(id, '\r');
+      await until(
+        () => !s.dialog?.current,
+        10_000,
+        'the hook review to close',
+        () => screenText(h!, id),
+      );
+      expect(s.codexHumanPendingAt).toBeUndefined();
+      expect(await message).toMatchObject({ typed: true, submitted: true });
+      await until(
+        async () => (await screenText(h!, id)).includes('Reviewed and answering.'),
+        30_000,
+        'the reply',
+        () => screenText(h!, id),
+      );
+    },
+    120_000,
+  );
 });
 
 describe('queued text for a shell pane', () => {
@@ -229,9 +351,16 @@ describe('queued text for a shell pane', () => {
     await until(() => h!.output(id).length > 0, 10_000, 'the shell to start');
     await pause(500);
     const handle = h.terminals.input.queueInput(id, 'echo hi', { from: { sessionId: 'some-agent', kind: 'message' } });
-    await expect((await handle).delivery).rejects.toThrow("this pane runs a shell: it takes queued text only from the founder's window or the agent that opened it; not queued");
+    await expect((await handle).delivery).rejects.toThrow(
+      "this pane runs a shell: it takes queued text only from the founder's window or the agent that opened it; not queued",
+    );
     const result = await h.terminals.input.typeSubmitFromWindow(id, 'echo queued-\x1b[31mtext\x07-done');
     expect(result).toMatchObject({ typed: true, submitted: true, method: 'raw' });
-    await until(() => h!.output(id).includes('queued-[31mtext-done'), 10_000, 'the cleaned echo', () => h!.output(id));
+    await until(
+      () => h!.output(id).includes('queued-[31mtext-done'),
+      10_000,
+      'the cleaned echo',
+      () => h!.output(id),
+    );
   }, 30_000);
 });

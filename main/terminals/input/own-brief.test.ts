@@ -26,7 +26,11 @@ function setup(options: { state?: string; rollout?: boolean; hookAfterEnter?: bo
   const state = { value: options.state ?? 'idle' };
   let typedAt: number | undefined;
   const receipt: LaunchReceipt = {
-    confirm: async () => ({ status: options.rollout ? 'confirmed' : 'unconfirmed', ...(options.rollout ? { receivedChars: BRIEF.length } : { reason: 'no rollout' }) }) as never,
+    confirm: async () =>
+      ({
+        status: options.rollout ? 'confirmed' : 'unconfirmed',
+        ...(options.rollout ? { receivedChars: BRIEF.length } : { reason: 'no rollout' }),
+      }) as never,
     setTypedAt: (at) => void (typedAt = at),
     retryAllowed: false,
     retryNeedsScan: false,
@@ -78,7 +82,10 @@ describe("the workspace's own Enter on a Codex brief", () => {
   it('leaves a touched composer and a withdrawn brief alone', async () => {
     const touched = setup({ rollout: true });
     touched.s.inputRevision = 5;
-    expect(await touched.submit()).toEqual({ kind: 'edited', why: 'someone typed, pasted or cleared in that composer after Zuvezoziz typed its brief' });
+    expect(await touched.submit()).toEqual({
+      kind: 'edited',
+      why: 'someone typed, pasted or cleared in that composer after Zuvezoziz typed its brief',
+    });
     const withdrawn = setup({ rollout: true, withdrawn: true });
     expect(await withdrawn.submit()).toEqual({ kind: 'wait', why: OWN_SUBMIT_WHY.withdrawn });
     expect([...touched.writes, ...withdrawn.writes]).toEqual([]);

@@ -67,7 +67,9 @@ export class OwnBriefSubmission {
     const state = this.p.codexState(s, now) ?? 'unknown';
     const evidence = s.codexTurnEvidence;
     const usable =
-      evidence?.state === 'idle' && evidence.at > (s.lastHumanActedAt ?? -Infinity) && evidence.at > (s.lastBriefTypedAt ?? -Infinity) ? evidence : undefined;
+      evidence?.state === 'idle' && evidence.at > (s.lastHumanActedAt ?? -Infinity) && evidence.at > (s.lastBriefTypedAt ?? -Infinity)
+        ? evidence
+        : undefined;
     const idleAt = state === 'idle' ? (usable?.at ?? s.codexIdleHookAt) : undefined;
     const turnStartedAt = usable?.startedAt ?? s.codexPromptHookAt;
     return {
@@ -100,7 +102,11 @@ export class OwnBriefSubmission {
   }
 
   /** Presses Enter on the pane's own unsent brief when it may, and answers how that went. */
-  async submitOwnCodexBrief(id: string, claim: Pick<OutstandingBrief, 'text' | 'interactionId'>, target: Omit<LaunchReceiptOptions, 'sinceMs' | 'text'>): Promise<OwnSubmitAnswer> {
+  async submitOwnCodexBrief(
+    id: string,
+    claim: Pick<OutstandingBrief, 'text' | 'interactionId'>,
+    target: Omit<LaunchReceiptOptions, 'sinceMs' | 'text'>,
+  ): Promise<OwnSubmitAnswer> {
     const p = this.p;
     const s = p.sessions.get(id);
     if (!s || s.kind !== 'codex') return wait(OWN_SUBMIT_WHY.gone);

@@ -4,7 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import { paneClaudeVerdict, readChainUp, readProcRows, sameIdentity, type OwnerRow } from './process-owner';
 
-const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, comm: command.split(' ')[0], command });
+const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({
+  pid,
+  ppid,
+  startedAt,
+  comm: command.split(' ')[0],
+  command,
+});
 const SHELL = row(100, 1, 'bash');
 const CLAUDE = row(200, 100, 'claude');
 const TOOL_SH = row(300, 200, 'sh -c claude -p');
@@ -18,7 +24,12 @@ describe('the owner of a hook', () => {
     ['a process of another terminal', [row(500, 1, 'claude')], 500, 'nested'],
     ['a process whose parents are unknown', [row(600, 700, 'claude')], 600, 'nested'],
     ['a Claude started by a Claude that is the pane process itself', [row(100, 1, 'claude'), row(210, 100, 'claude -p hi')], 210, 'nested'],
-    ['a Claude more than 64 steps below the shell', [SHELL, ...Array.from({ length: 70 }, (_, i) => row(1000 + i, i === 0 ? 100 : 999 + i, 'sh')), row(2000, 1069, 'claude')], 2000, 'nested'],
+    [
+      'a Claude more than 64 steps below the shell',
+      [SHELL, ...Array.from({ length: 70 }, (_, i) => row(1000 + i, i === 0 ? 100 : 999 + i, 'sh')), row(2000, 1069, 'claude')],
+      2000,
+      'nested',
+    ],
   ] as const)('%s', (_what, rows, pid, verdict) => {
     expect(paneClaudeVerdict(rows, pid, 100)).toBe(verdict);
   });

@@ -21,7 +21,10 @@ export const START_SLACK_MS = 2500;
 const AGENTS: readonly AgentProgramKind[] = ['claude', 'codex', 'antigravity'];
 
 function bootTimeMs(): number {
-  const line = fs.readFileSync('/proc/stat', 'utf8').split('\n').find((l) => l.startsWith('btime '));
+  const line = fs
+    .readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('btime '));
   return Number(line?.slice(6)) * 1000;
 }
 
@@ -80,9 +83,12 @@ export function paneClaudeVerdict(rows: readonly OwnerRow[], claudePid: number, 
 /** A chain, and every row of it is in the read with the same parent and a start time within the slack (or equal). */
 export function sameIdentity(chain: readonly OwnerRow[], read: readonly OwnerRow[], exact = false): boolean {
   const byPid = new Map(read.map((r) => [r.pid, r]));
-  return chain.length > 0 && chain.every((row) => {
-    const now = byPid.get(row.pid);
-    if (!now || now.ppid !== row.ppid || !Number.isFinite(now.startedAt) || !Number.isFinite(row.startedAt)) return false;
-    return exact ? now.startedAt === row.startedAt : Math.abs(now.startedAt - row.startedAt) <= START_SLACK_MS;
-  });
+  return (
+    chain.length > 0 &&
+    chain.every((row) => {
+      const now = byPid.get(row.pid);
+      if (!now || now.ppid !== row.ppid || !Number.isFinite(now.startedAt) || !Number.isFinite(row.startedAt)) return false;
+      return exact ? now.startedAt === row.startedAt : Math.abs(now.startedAt - row.startedAt) <= START_SLACK_MS;
+    })
+  );
 }

@@ -9,7 +9,8 @@ import { composerTouched } from './composer';
 export { ANSWER_A_PROMPT };
 
 export const DRAFT_REASON = 'someone is writing in this pane (a draft is in its composer), so nothing is typed until they send or clear it';
-export const USED_REASON = 'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while';
+export const USED_REASON =
+  'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while';
 export const promptReason = (agent: string) =>
   `${agent} is showing a prompt in this pane (a permission, a question or a plan to approve), and typing would answer it; it is delivered once someone answers it there`;
 
@@ -25,7 +26,8 @@ export interface QuickHoldFacts {
 export function quickHoldOf(s: PtySession, f: QuickHoldFacts): QuickHold {
   const agent = s.kind === 'codex' ? 'Codex' : 'Claude';
   if (f.pausedReason) return { hold: true, reason: f.pausedReason, paused: true };
-  if (s.kind === 'antigravity' && !f.antigravityComposerEmpty) return { hold: true, reason: 'Waiting for the Antigravity composer', paused: true };
+  if (s.kind === 'antigravity' && !f.antigravityComposerEmpty)
+    return { hold: true, reason: 'Waiting for the Antigravity composer', paused: true };
   const dialog = s.dialog?.current;
   if (dialog?.kind === 'login') {
     return {
@@ -44,7 +46,8 @@ export function quickHoldOf(s: PtySession, f: QuickHoldFacts): QuickHold {
     };
   }
   if (f.prompt) return { hold: true, reason: promptReason(agent), paused: true, dialog: ANSWER_A_PROMPT, prompt: f.prompt };
-  if (f.codexStarting && f.now - (s.codexBoot?.since ?? s.spawnedAt) < CODEX_START_HOLD_MS) return { hold: true, reason: CODEX_STARTING_HOLD, paused: true };
+  if (f.codexStarting && f.now - (s.codexBoot?.since ?? s.spawnedAt) < CODEX_START_HOLD_MS)
+    return { hold: true, reason: CODEX_STARTING_HOLD, paused: true };
   if (!composerTouched(s)) return { hold: false };
   if (s.draftLikely) return { hold: true, reason: DRAFT_REASON, draft: true };
   return { hold: true, reason: USED_REASON };
@@ -53,7 +56,12 @@ export function quickHoldOf(s: PtySession, f: QuickHoldFacts): QuickHold {
 /** The prompt row each pane's queue was last logged as held by; a new row is logged once. */
 const promptHoldLines = new WeakMap<PtySession, string>();
 
-export function notePromptHold(log: { info(message: string): void }, id: string, s: PtySession, prompt: { rule: string; line: string } | null): void {
+export function notePromptHold(
+  log: { info(message: string): void },
+  id: string,
+  s: PtySession,
+  prompt: { rule: string; line: string } | null,
+): void {
   if (!prompt) {
     promptHoldLines.delete(s);
     return;

@@ -198,7 +198,9 @@ export class InputWiring {
       founderHold: (id) => this.founderHold(id),
       deliver: (id, text, guard) => p.deliver(id, text, guard),
       onUndelivered: (id, itemId, error) =>
-        p.log.warn(`[inbox] message ${itemId || '(rejected)'} for ${id} not delivered: ${error instanceof Error ? error.message : String(error)}`),
+        p.log.warn(
+          `[inbox] message ${itemId || '(rejected)'} for ${id} not delivered: ${error instanceof Error ? error.message : String(error)}`,
+        ),
       freshen: async (id) => {
         await p.sessions.get(id)?.screen?.read();
       },
@@ -283,8 +285,21 @@ export class InputWiring {
   }
 
   /** A proved call belongs to the pane's bound Claude session (a first one binds it). */
-  private ownSession(id: string, caller: HookCaller & { event?: string; source?: string }, event: string | undefined, poll = false): boolean {
-    return this.hookWake.own(id, { sessionId: caller.sessionId, claudePid: caller.claudePid, event, source: caller.source, verdict: 'own', poll, identity: true });
+  private ownSession(
+    id: string,
+    caller: HookCaller & { event?: string; source?: string },
+    event: string | undefined,
+    poll = false,
+  ): boolean {
+    return this.hookWake.own(id, {
+      sessionId: caller.sessionId,
+      claudePid: caller.claudePid,
+      event,
+      source: caller.source,
+      verdict: 'own',
+      poll,
+      identity: true,
+    });
   }
 
   /** Whether a hook call of the other routes comes from another than the pane's own Claude session. */
@@ -313,7 +328,14 @@ export class InputWiring {
       if (cancelled) return;
       const s = this.p.sessions.get(id);
       const arrival = this.proofs.hookArrivals.get(info);
-      if (!s || s.kind !== 'claude' || arrival?.stale || info.claudePid === undefined || !this.foreign.hookFromPane(id, info.event, info, true)) return reply({ release: false });
+      if (
+        !s ||
+        s.kind !== 'claude' ||
+        arrival?.stale ||
+        info.claudePid === undefined ||
+        !this.foreign.hookFromPane(id, info.event, info, true)
+      )
+        return reply({ release: false });
       s.hookSeenAt = this.p.now();
       this.noHookLogged.delete(id);
       if (info.event === 'SessionStart') {
@@ -448,7 +470,10 @@ export class InputWiring {
     });
     if (inbox.onParked) {
       const onParked = inbox.onParked;
-      handle.decided.then((d) => (d.parked ? onParked(d.reason ?? 'waiting in the pane\'s inbox') : this.reportDialogHold(id, handle.delivery, onParked)), () => undefined);
+      handle.decided.then(
+        (d) => (d.parked ? onParked(d.reason ?? "waiting in the pane's inbox") : this.reportDialogHold(id, handle.delivery, onParked)),
+        () => undefined,
+      );
     }
     return handle.delivery;
   }
@@ -463,7 +488,10 @@ export class InputWiring {
     };
     const timer = setInterval(look, DIALOG_HOLD_LOOK_MS);
     timer.unref?.();
-    void delivery.then(() => clearInterval(timer), () => clearInterval(timer));
+    void delivery.then(
+      () => clearInterval(timer),
+      () => clearInterval(timer),
+    );
     look();
   }
 

@@ -89,7 +89,12 @@ export class TypedDelivery {
     if (s?.kind === 'codex') {
       if (result.typed && !result.submitted) {
         const blocked = ownBriefBlocked(result);
-        s.codexOwnBrief = { text, typedAt: result.typedAt ?? guard.requestedAt, revision: s.inputRevision ?? 0, ...(blocked ? { blocked } : {}) };
+        s.codexOwnBrief = {
+          text,
+          typedAt: result.typedAt ?? guard.requestedAt,
+          revision: s.inputRevision ?? 0,
+          ...(blocked ? { blocked } : {}),
+        };
       } else delete s.codexOwnBrief;
     }
     return result;
@@ -151,7 +156,9 @@ export class TypedDelivery {
         const mature = s.agentFgFirstOwnedAt !== undefined && now - s.agentFgFirstOwnedAt >= INPUT_FG_MATURITY_MS;
         ready = owned && p.agentInputLive(s, now) && (settled || mature) && !s.dialog?.current && !p.codexStarting(s);
       } catch (error) {
-        p.log.warn(`typeSubmit ${id}: readiness check failed, input stays parked: ${error instanceof Error ? error.message : String(error)}`);
+        p.log.warn(
+          `typeSubmit ${id}: readiness check failed, input stays parked: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
       if (this.replaced(id, s)) return failAll(neverTyped(new Error(CLOSED_BEFORE_READY)));
       const open = !!s.dialog?.current;
@@ -171,7 +178,10 @@ export class TypedDelivery {
       if (await p.agentExitedNow(id).catch(() => false)) return failAll(neverTyped(new AgentExitedError()));
       const waited = p.now() - started;
       if (waited >= (open ? INPUT_DIALOG_WAIT_MS : READY_TIMEOUT_MS)) {
-        if (open) return failAll(neverTyped(new AgentNotReadyError(`the agent is waiting for the human to ${s.dialog!.current!.label} — input not delivered`)));
+        if (open)
+          return failAll(
+            neverTyped(new AgentNotReadyError(`the agent is waiting for the human to ${s.dialog!.current!.label} — input not delivered`)),
+          );
         if (p.budgetHeld(id)) return failAll(neverTyped(new AgentQueuedError()));
         if (p.codexStarting(s)) return failAll(neverTyped(new AgentNotReadyError(CODEX_STILL_STARTING)));
         return failAll(neverTyped(new AgentNotReadyError()));
@@ -240,7 +250,14 @@ export class TypedDelivery {
   }
 
   /** From the composer's readiness to the Enter and, in a Codex pane, its confirmation. */
-  private async typeAndSubmit(id: string, s: PtySession, body: string, guard: DeliveryGuard, codexBusy: boolean, receipt: LaunchReceipt | null): Promise<DeliveryResult> {
+  private async typeAndSubmit(
+    id: string,
+    s: PtySession,
+    body: string,
+    guard: DeliveryGuard,
+    codexBusy: boolean,
+    receipt: LaunchReceipt | null,
+  ): Promise<DeliveryResult> {
     const p = this.p;
     const base = { method: 'bracketed-paste' as const };
     const held = { ...base, typed: false, submitted: false, heldForHuman: true };
@@ -302,7 +319,8 @@ export class TypedDelivery {
       const owned = await this.owns(s);
       if (s.dialog?.current) return { ...left, enterWithheld: 'dialog' };
       if (s.kind === 'claude' && p.hookReportsPrompt(id)) return { ...left, enterWithheld: 'prompt' };
-      if (!owned || !s.agentPasteModeOn) return (await p.codexRedelivery(id, s, body, guard, typedAt)) ?? { ...left, enterWithheld: 'not-agent' };
+      if (!owned || !s.agentPasteModeOn)
+        return (await p.codexRedelivery(id, s, body, guard, typedAt)) ?? { ...left, enterWithheld: 'not-agent' };
       if (p.agentInputLive(s, p.now()) || keyedDuring(s, guard)) break;
       if (p.now() > recheckEnd) return { ...left, enterWithheld: 'input-not-settled' };
       await pause(ENTER_RECHECK_POLL_MS);
@@ -333,14 +351,22 @@ export class TypedDelivery {
   }
 
   /** At most two Enters: a second one only when the pane's own rollout is watched and showed nothing. */
-  private async confirmCodex(id: string, s: PtySession, body: string, guard: DeliveryGuard, typedAt: number, receipt: LaunchReceipt): Promise<DeliveryResult> {
+  private async confirmCodex(
+    id: string,
+    s: PtySession,
+    body: string,
+    guard: DeliveryGuard,
+    typedAt: number,
+    receipt: LaunchReceipt,
+  ): Promise<DeliveryResult> {
     const p = this.p;
     const base = { method: 'bracketed-paste' as const, typedAt, typed: true };
     const took = (): DeliveryResult => {
       delete s.briefFailure;
       return { ...base, submitted: true, confirmed: true };
     };
-    const mayPressAgain = () => !this.replaced(id, s) && !keyedDuring(s, guard) && p.agentInputLive(s, p.now()) && !s.dialog?.current && receipt.retryAllowed;
+    const mayPressAgain = () =>
+      !this.replaced(id, s) && !keyedDuring(s, guard) && p.agentInputLive(s, p.now()) && !s.dialog?.current && receipt.retryAllowed;
     for (let attempt = 1; attempt <= 2; attempt++) {
       const verdict = await receiptOrPromptHook(s, receipt, body, typedAt, { now: p.now, sleep: pause });
       if (verdict === 'hook' || verdict.status === 'confirmed') return took();
@@ -368,7 +394,13 @@ export class TypedDelivery {
     return screenBlock(snapshot as Parameters<typeof screenBlock>[0]);
   }
 
-  async claudeEnterWithheld(id: string, s: PtySession, body: string, composerBefore: string, guard: DeliveryGuard): Promise<'prompt' | 'no-composer' | 'stopped' | null> {
+  async claudeEnterWithheld(
+    id: string,
+    s: PtySession,
+    body: string,
+    composerBefore: string,
+    guard: DeliveryGuard,
+  ): Promise<'prompt' | 'no-composer' | 'stopped' | null> {
     const deadline = this.p.now() + ENTER_COMPOSER_WAIT_MS;
     let seenBefore = false;
     for (;;) {

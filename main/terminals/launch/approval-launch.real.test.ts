@@ -4,7 +4,16 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../core/index';
-import { killProcessTree, prepareCodex, processTreeOf, startModelServer, toolArgsUnder, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import {
+  killProcessTree,
+  prepareCodex,
+  processTreeOf,
+  startModelServer,
+  toolArgsUnder,
+  waitUntil,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../../test/fixtures/agent-tools';
 import { screenText, submitIn, until } from '../agent-watch/fixtures/agent-pane';
 import { settingsApproval } from '../pty-ports';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
@@ -15,8 +24,20 @@ const cleanups: Array<() => Promise<void> | void> = [];
 beforeAll(async () => {
   server = await startModelServer([
     // Codex runs an apply_patch given to its shell tool as an edit of its own, under its edit prompt.
-    { match: 'add a file by patch', reply: { tool: 'exec_command', input: { cmd: "apply_patch <<'EOF'\n*** Begin Patch\n*** Add File: edited-by-codex.txt\n+hello\n*** End Patch\nEOF\n" } } },
-    { match: 'print the year with escalation', reply: { tool: 'exec_command', input: { cmd: 'touch ran-by-codex', sandbox_permissions: 'require_escalated', justification: 'make a file' } } },
+    {
+      match: 'add a file by patch',
+      reply: {
+        tool: 'exec_command',
+        input: { cmd: "apply_patch <<'EOF'\n*** Begin Patch\n*** Add File: edited-by-codex.txt\n+hello\n*** End Patch\nEOF\n" },
+      },
+    },
+    {
+      match: 'print the year with escalation',
+      reply: {
+        tool: 'exec_command',
+        input: { cmd: 'touch ran-by-codex', sandbox_permissions: 'require_escalated', justification: 'make a file' },
+      },
+    },
   ]);
 });
 afterAll(async () => {
@@ -42,32 +63,60 @@ describe('the approval policy on the launch line of a real Codex', () => {
   it.each([
     ['auto', ['--approve-for-me']],
     ['manual', []],
-  ] as const)('under "%s" the Codex command line carries %j', async (mode, flags) => {
-    const tool = prepareCodex({ serverUrl: server.url });
-    const h = harness(tool);
-    await settings.setAgentApproval('codex', mode);
-    const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: 'codex', cols: 120, rows: 40 });
-    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 30_000, 'the Codex composer', () => screenText(h, id));
-    const argv = toolArgsUnder(h.manager.getSession(id)!.pty.pid, 'codex');
-    expect(argv).not.toBeNull();
-    const approval = argv!.filter((a) => a === '--approve-for-me' || a === '--ask-for-approval' || a === '--sandbox');
-    expect(approval).toEqual(flags);
-  }, 60_000);
+  ] as const)(
+    'under "%s" the Codex command line carries %j',
+    async (mode, flags) => {
+      const tool = prepareCodex({ serverUrl: server.url });
+      const h = harness(tool);
+      await settings.setAgentApproval('codex', mode);
+      const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: 'codex', cols: 120, rows: 40 });
+      await until(
+        async () => (await screenText(h, id)).includes('Ask Codex'),
+        30_000,
+        'the Codex composer',
+        () => screenText(h, id),
+      );
+      const argv = toolArgsUnder(h.manager.getSession(id)!.pty.pid, 'codex');
+      expect(argv).not.toBeNull();
+      const approval = argv!.filter((a) => a === '--approve-for-me' || a === '--ask-for-approval' || a === '--sandbox');
+      expect(approval).toEqual(flags);
+    },
+    60_000,
+  );
 });
 
 describe('a Codex approval prompt that no hook reports', () => {
   it.each([
     ['a command', {}, 'print the year with escalation', 'Would you like to run the following command?', 'ran-by-codex'],
     ['an edit', { sandbox_mode: 'read-only' }, 'add a file by patch', 'Would you like to make the following edits?', 'edited-by-codex.txt'],
-  ])('reads blocked once the prompt for %s shows, and nothing has run', async (_what, config, ask, question, made) => {
-    const tool = prepareCodex({ serverUrl: server.url, config: { approval_policy: 'on-request', ...config } });
-    const h = harness(tool);
-    await settings.setAgentApproval('codex', 'manual');
-    const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: 'codex', cols: 120, rows: 40 });
-    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 30_000, 'the Codex composer', () => screenText(h, id));
-    await submitIn(h, id, `please ${ask}`);
-    await until(async () => (await screenText(h, id)).includes(question), 30_000, 'the approval prompt', () => screenText(h, id));
-    await until(() => h.terminals.agents.getAgentStates()[id] === 'blocked', 15_000, 'the blocked state', () => String(h.terminals.agents.getAgentStates()[id]));
-    expect(fs.existsSync(`${tool.cwd}/${made}`)).toBe(false);
-  }, 90_000);
+  ])(
+    'reads blocked once the prompt for %s shows, and nothing has run',
+    async (_what, config, ask, question, made) => {
+      const tool = prepareCodex({ serverUrl: server.url, config: { approval_policy: 'on-request', ...config } });
+      const h = harness(tool);
+      await settings.setAgentApproval('codex', 'manual');
+      const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: 'codex', cols: 120, rows: 40 });
+      await until(
+        async () => (await screenText(h, id)).includes('Ask Codex'),
+        30_000,
+        'the Codex composer',
+        () => screenText(h, id),
+      );
+      await submitIn(h, id, `please ${ask}`);
+      await until(
+        async () => (await screenText(h, id)).includes(question),
+        30_000,
+        'the approval prompt',
+        () => screenText(h, id),
+      );
+      await until(
+        () => h.terminals.agents.getAgentStates()[id] === 'blocked',
+        15_000,
+        'the blocked state',
+        () => String(h.terminals.agents.getAgentStates()[id]),
+      );
+      expect(fs.existsSync(`${tool.cwd}/${made}`)).toBe(false);
+    },
+    90_000,
+  );
 });

@@ -62,7 +62,13 @@ describe('the approval flags of every launch the workspace words itself', () => 
   it('takes the policy as it stands when the line is typed', async () => {
     h = makeHarness({ applyAgentApproval: settingsApproval });
     await settings.setAgentApproval('claude', 'manual');
-    const id = h.manager.create({ cwd: h.root, kind: 'claude', autoCommand: `claude --resume ${ID}`, ownLaunchWords: true, deferAutoCommand: true });
+    const id = h.manager.create({
+      cwd: h.root,
+      kind: 'claude',
+      autoCommand: `claude --resume ${ID}`,
+      ownLaunchWords: true,
+      deferAutoCommand: true,
+    });
     await settings.setAgentApproval('claude', 'auto');
     h.manager.triggerDeferredAutoCommand(id, true, 'human');
     expect(h.manager.getSession(id)!.launchLine).toContain(`--resume ${ID}`);

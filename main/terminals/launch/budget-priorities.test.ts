@@ -38,7 +38,13 @@ it('ranks reviewers (by role or open review), then panes the founder asked, and 
     },
   );
   await refresh!();
-  expect(['s-role', 's-review', 's-old', 's-ask', 's-plain'].map((id) => source(id))).toEqual(['reviewer', 'reviewer', 'reviewer', 'founder-ask', 'fifo']);
+  expect(['s-role', 's-review', 's-old', 's-ask', 's-plain'].map((id) => source(id))).toEqual([
+    'reviewer',
+    'reviewer',
+    'reviewer',
+    'founder-ask',
+    'fifo',
+  ]);
   reviews = new Error('ledger locked');
   refreshSync!();
   expect(['s-role', 's-review', 's-old'].map((id) => source(id))).toEqual(['reviewer', 'fifo', 'fifo']);

@@ -19,7 +19,13 @@ export interface PriorityPorts {
 const REVIEWER_ROLE = /\breviewer\b/i;
 
 export function installBudgetPriorities(
-  budget: { setBudgetPrioritySource(source: BudgetPrioritySource | null, refresh: (() => Promise<void>) | null, refreshSync: (() => void) | null): void },
+  budget: {
+    setBudgetPrioritySource(
+      source: BudgetPrioritySource | null,
+      refresh: (() => Promise<void>) | null,
+      refreshSync: (() => void) | null,
+    ): void;
+  },
   ports: PriorityPorts,
 ): void {
   let reviews: PaneTarget[] = [];

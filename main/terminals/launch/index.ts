@@ -16,7 +16,15 @@ export {
   effectiveLiveAgentBudget,
   isSuspended,
 } from './launch-budget';
-export type { BudgetHold, BudgetPriority, BudgetPrioritySource, BudgetTier, LaunchOrigin, SuspensionRow, WaiterCounts } from './launch-budget';
+export type {
+  BudgetHold,
+  BudgetPriority,
+  BudgetPrioritySource,
+  BudgetTier,
+  LaunchOrigin,
+  SuspensionRow,
+  WaiterCounts,
+} from './launch-budget';
 export { installBudgetPriorities } from './budget-priorities';
 export type { PaneTarget, PriorityPorts } from './budget-priorities';
 export {

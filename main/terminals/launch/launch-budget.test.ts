@@ -49,7 +49,11 @@ describe('the gate', () => {
     expect(h.stages.budget.trigger(third)).toBe(false);
     expect(h.stages.budget.budgetHold(second)).toEqual({ live: 1, budget: 1, tier: 'background', position: 1, priority: 'fifo' });
     expect(h.stages.budget.budgetHold(third)).toMatchObject({ position: 2 });
-    expect(h.manager.getSession(second)).toMatchObject({ launchDeferred: true, suspendedUntilReveal: true, budgetHeld: { live: 1, budget: 1 } });
+    expect(h.manager.getSession(second)).toMatchObject({
+      launchDeferred: true,
+      suspendedUntilReveal: true,
+      budgetHeld: { live: 1, budget: 1 },
+    });
     expect(h.logged('info', `[budget] wake deferred session=${second} origin=background live=1 budget=1 reserved=0`)).toHaveLength(1);
 
     const queuedAt = h.manager.budgetQueuedAt.get(second);
@@ -163,9 +167,12 @@ describe('the retry pass', () => {
     expect(h.stages.budget.budgetHold(b)).not.toBeNull();
     expect(h.stages.budget.budgetRetryDelay).toBe(1000);
     // A pass that fails before it counted anything does not come back at once.
-    h.stages.budget.setBudgetPrioritySource(() => 'fifo', async () => {
-      throw new Error('ledger unreadable');
-    });
+    h.stages.budget.setBudgetPrioritySource(
+      () => 'fifo',
+      async () => {
+        throw new Error('ledger unreadable');
+      },
+    );
     await h.stages.budget.retryPass();
     expect(h.logged('warn', '[budget] reclamation failed: ledger unreadable')).toHaveLength(1);
     expect(h.stages.budget.budgetRetryDelay).toBe(1000);

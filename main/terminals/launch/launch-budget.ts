@@ -307,7 +307,8 @@ export class LaunchBudget {
   /** Holds a Claude launch whose account takes no new agent now; true when it was walled. */
   holdWalledLaunch(s: PtySession, command: string | undefined): boolean {
     const resumesKnown = extractResumeSessionId(command) !== undefined;
-    const verdict = command && s.checkAccountAtLaunch && !resumesKnown ? checkSpawnAdmission(s.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) : null;
+    const verdict =
+      command && s.checkAccountAtLaunch && !resumesKnown ? checkSpawnAdmission(s.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) : null;
     if (!command || !verdict) {
       delete s.accountAdmissionHeld;
       return false;
@@ -425,7 +426,11 @@ export class LaunchBudget {
   }
 
   /** The source answers from cached facts; the refreshers renew them (before each pass, and before each ordering). */
-  setBudgetPrioritySource(source: BudgetPrioritySource | null, refresh: (() => Promise<void>) | null = null, refreshSync: (() => void) | null = null): void {
+  setBudgetPrioritySource(
+    source: BudgetPrioritySource | null,
+    refresh: (() => Promise<void>) | null = null,
+    refreshSync: (() => void) | null = null,
+  ): void {
     this.prioritySource = source;
     this.refreshPriorities = refresh;
     this.refreshPrioritiesSync = refreshSync;

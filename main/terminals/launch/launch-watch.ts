@@ -105,7 +105,13 @@ export class LaunchWatch {
   }
 
   /** One tick's observation; true when the watch has ended (relaunched, failed or handed over). */
-  private async step(s: PtySession, start: number, current: () => boolean, watchesOn: () => boolean, dialogSeen: () => void): Promise<boolean> {
+  private async step(
+    s: PtySession,
+    start: number,
+    current: () => boolean,
+    watchesOn: () => boolean,
+    dialogSeen: () => void,
+  ): Promise<boolean> {
     const kind = s.kind as AgentKind;
     const obs = await this.ports.residencyObservation(s.pty.pid, kind);
     if (!current()) return true;

@@ -2,7 +2,16 @@
 // against the scripted model server: the trust screen, the composer, the live-agent
 // budget and a resume that exits at once.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { killProcessTree, prepareClaude, processTreeOf, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import {
+  killProcessTree,
+  prepareClaude,
+  processTreeOf,
+  promptSettled,
+  startModelServer,
+  waitUntil,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../../test/fixtures/agent-tools';
 import { composerShowsBrief, findComposer, screenBlock } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { PASTE_END, PASTE_START, writeToPty } from '../terminal-write';
@@ -25,7 +34,11 @@ afterEach(async () => {
 });
 
 function harness(tool: ToolLaunch, budget = 0, resumeExits: unknown[] = []): LaunchHarness {
-  const h = makeLaunchHarness({ tool, launch: { configuredBudget: () => budget }, stages: { observers: { resumeExit: (exit) => void resumeExits.push(exit) } } });
+  const h = makeLaunchHarness({
+    tool,
+    launch: { configuredBudget: () => budget },
+    stages: { observers: { resumeExit: (exit) => void resumeExits.push(exit) } },
+  });
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);
@@ -47,7 +60,13 @@ async function screenOf(s: PtySession) {
   return s.screen ? s.screen.read() : null;
 }
 
-async function waitForScreen(h: LaunchHarness, s: PtySession, test: (snap: NonNullable<Awaited<ReturnType<typeof screenOf>>>) => unknown, what: string, ms = 20_000) {
+async function waitForScreen(
+  h: LaunchHarness,
+  s: PtySession,
+  test: (snap: NonNullable<Awaited<ReturnType<typeof screenOf>>>) => unknown,
+  what: string,
+  ms = 20_000,
+) {
   const until = Date.now() + ms;
   for (;;) {
     const snap = await screenOf(s);

@@ -6,7 +6,10 @@ import { CLI_INSTALL_ACTION_PREFIX, ensureCliInstallAction } from './pane-notice
 it('registers the install action once and opens the page of known kinds only', () => {
   const handlers = new Map<string, (action: string) => void>();
   const opened: string[] = [];
-  const ports = { registerToastActionPrefix: (prefix: string, handler: (action: string) => void) => handlers.set(prefix, handler), openExternal: (url: string) => opened.push(url) };
+  const ports = {
+    registerToastActionPrefix: (prefix: string, handler: (action: string) => void) => handlers.set(prefix, handler),
+    openExternal: (url: string) => opened.push(url),
+  };
   ensureCliInstallAction(ports);
   ensureCliInstallAction({ ...ports, registerToastActionPrefix: () => opened.push('registered twice') });
   const handle = handlers.get(CLI_INSTALL_ACTION_PREFIX)!;

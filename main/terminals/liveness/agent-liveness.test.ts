@@ -31,7 +31,16 @@ function setup(observations: { owned: boolean; takenAt: number }[] = [], agentPi
   let walks = 0;
   const readsAfter: (number | undefined)[] = [];
   const none = () => undefined;
-  const dialogs = new SessionDialogs({ now: () => clock, log: getLogger('test'), sessions, listener: () => null, rewatchLaunch: none, beforeFeed: none, afterFeed: none, closedOnly: none });
+  const dialogs = new SessionDialogs({
+    now: () => clock,
+    log: getLogger('test'),
+    sessions,
+    listener: () => null,
+    rewatchLaunch: none,
+    beforeFeed: none,
+    afterFeed: none,
+    closedOnly: none,
+  });
   const liveness = new AgentLiveness({
     now: () => clock,
     sessions,
@@ -40,7 +49,11 @@ function setup(observations: { owned: boolean; takenAt: number }[] = [], agentPi
       asked.push(beforeReady);
       return observations.shift() ?? { owned: false, takenAt: clock };
     },
-    findAgentDescendantPid: async (_pid, _tool, notBefore) => (walks++, readsAfter.push(notBefore), agentPids.length > 0 ? agentPids.shift()! : 77),
+    findAgentDescendantPid: async (_pid, _tool, notBefore) => (
+      walks++,
+      readsAfter.push(notBefore),
+      agentPids.length > 0 ? agentPids.shift()! : 77
+    ),
     agentState: () => 'idle',
     promptReadyNow: () => true,
     permissionPromptGone: () => false,

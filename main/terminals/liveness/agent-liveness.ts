@@ -41,7 +41,12 @@ export interface LivenessPorts {
   hookBusy(sessionId: string): boolean;
   /** The shared process snapshot's foreground verdict; never throws. */
   /** `notBefore`: the observation comes from a process read that began then or later. */
-  agentForegroundObservation(shellPid: number, tool: AgentKind, beforeReady: boolean, notBefore?: number): Promise<{ owned: boolean; takenAt: number }>;
+  agentForegroundObservation(
+    shellPid: number,
+    tool: AgentKind,
+    beforeReady: boolean,
+    notBefore?: number,
+  ): Promise<{ owned: boolean; takenAt: number }>;
   /** `notBefore`: the answer comes from a process read that began then or later. */
   findAgentDescendantPid(shellPid: number, tool: AgentKind, notBefore?: number): Promise<number | null>;
   agentState(session: PtySession, now: number): AgentState;
@@ -87,7 +92,12 @@ export class AgentLiveness {
     let observedAt = 0;
     try {
       // Input is live only on a sighting after the program last switched its paste mode: ask for one.
-      const seen = await this.ports.agentForegroundObservation(s.pty.pid, s.kind as AgentKind, s.launchReady !== true, s.agentPasteModeChangedAt);
+      const seen = await this.ports.agentForegroundObservation(
+        s.pty.pid,
+        s.kind as AgentKind,
+        s.launchReady !== true,
+        s.agentPasteModeChangedAt,
+      );
       owned = seen.owned === true;
       observedAt = Number.isFinite(seen.takenAt) ? seen.takenAt : 0;
     } catch {
@@ -159,7 +169,13 @@ export class AgentLiveness {
     if (last === null) return;
     // An agent seen holding the terminal since it switched paste mode on, that says so again
     // (Claude does each time its pane gets the focus), switched nothing: its input stays live.
-    const restated = last && !anyOff && s.agentPasteModeOn === true && s.agentFgOwned === true && s.agentFgLostAt === undefined && (s.agentFgObservedAt ?? -Infinity) > (s.agentPasteModeChangedAt ?? Infinity);
+    const restated =
+      last &&
+      !anyOff &&
+      s.agentPasteModeOn === true &&
+      s.agentFgOwned === true &&
+      s.agentFgLostAt === undefined &&
+      (s.agentFgObservedAt ?? -Infinity) > (s.agentPasteModeChangedAt ?? Infinity);
     if (restated) return;
     s.agentPasteModeOn = last;
     s.agentPasteModeChangedAt = now;
@@ -201,7 +217,16 @@ export class AgentLiveness {
 
   async getAgentPaneState(id: string): Promise<AgentPaneState> {
     const s = this.ports.sessions.get(id);
-    if (!s) return { alive: false, painted: false, paintedAt: 0, hasOutput: false, lastOutputAt: 0, agentProcessAlive: false, resumePending: false };
+    if (!s)
+      return {
+        alive: false,
+        painted: false,
+        paintedAt: 0,
+        hasOutput: false,
+        lastOutputAt: 0,
+        agentProcessAlive: false,
+        resumePending: false,
+      };
     const agent = isAgentSession(s.kind);
     return {
       alive: true,

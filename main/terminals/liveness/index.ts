@@ -9,7 +9,14 @@ import type { PtySession } from '../session-record';
 import { AgentLiveness, type LivenessPorts } from './agent-liveness';
 import { SessionDialogs, type SessionDialogPorts } from './session-dialogs';
 
-export { AgentLiveness, AGENT_PROCESS_CACHE_MS, COMPOSER_KILL_LINE, INPUT_MODE_CARRY_CHARS, INPUT_MODE_SETTLE_MS, nextCarry } from './agent-liveness';
+export {
+  AgentLiveness,
+  AGENT_PROCESS_CACHE_MS,
+  COMPOSER_KILL_LINE,
+  INPUT_MODE_CARRY_CHARS,
+  INPUT_MODE_SETTLE_MS,
+  nextCarry,
+} from './agent-liveness';
 export type { AgentLivenessFacts, AgentPaneState, BusyAgent, LivenessPorts } from './agent-liveness';
 export { SessionDialogs } from './session-dialogs';
 export type { DialogChange } from './session-dialogs';
@@ -57,8 +64,11 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     now,
     sessions: manager.sessions,
     hookBusy: (id) => manager.hookBusySessions.has(id),
-    agentForegroundObservation: options.agentForegroundObservation ?? ((pid, tool, beforeReady, notBefore) => agentCli().agentForegroundObservation(pid, tool, beforeReady, notBefore)),
-    findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid, tool, notBefore) => agentCli().findAgentDescendantPid(pid, tool, notBefore)),
+    agentForegroundObservation:
+      options.agentForegroundObservation ??
+      ((pid, tool, beforeReady, notBefore) => agentCli().agentForegroundObservation(pid, tool, beforeReady, notBefore)),
+    findAgentDescendantPid:
+      options.findAgentDescendantPid ?? ((pid, tool, notBefore) => agentCli().findAgentDescendantPid(pid, tool, notBefore)),
     agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),
     permissionPromptGone: options.permissionPromptGone,

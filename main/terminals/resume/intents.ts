@@ -41,11 +41,7 @@ const PROVIDERS: readonly string[] = ['claude', 'codex', 'antigravity'] satisfie
  * The conversation a pane request asks to resume: its `resumeSessionId` (`root`) or a bare
  * resume line given as its `autoCommand`. Throws `ResumeConflict` for a request that mixes them.
  */
-export function requestedResume(
-  kind: string | null | undefined,
-  root: unknown,
-  command: string | null | undefined,
-): ResumeIntent | null {
+export function requestedResume(kind: string | null | undefined, root: unknown, command: string | null | undefined): ResumeIntent | null {
   if (root === undefined || root === null) {
     const intent = simpleResumeIntent(command);
     if (intent && intent.provider !== kind) throw new ResumeConflict(ROOT_CONFLICT.providerDiffers);

@@ -2,7 +2,14 @@
 // the Codex approval forms read from the settings, and the resume test that decides relaunches.
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../core/index';
-import { CLAUDE_QW_SPAWN_PROMPT, applyCodexStartupConfig, claudeSpawnPromptFlag, launchIsResumeOf, prepareLaunchLine, type LaunchLineInput } from './index';
+import {
+  CLAUDE_QW_SPAWN_PROMPT,
+  applyCodexStartupConfig,
+  claudeSpawnPromptFlag,
+  launchIsResumeOf,
+  prepareLaunchLine,
+  type LaunchLineInput,
+} from './index';
 
 const UUID = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
 const CLEAN = `printf '\\033[H\\033[2J\\033[3J'; `;
@@ -38,9 +45,14 @@ describe('the Claude part of the launch order', () => {
 });
 
 describe('the Codex part of the launch order', () => {
-  it.each([settings.APPROVAL_FLAGS.codex.auto, settings.APPROVAL_FLAGS.codex.never])('a simple launch with the approval flags "%s" gains the flag at the end', (flags) => {
-    expect(applyCodexStartupConfig(`codex resume --last ${flags}`)).toBe(`codex resume --last ${flags} -c check_for_update_on_startup=false`);
-  });
+  it.each([settings.APPROVAL_FLAGS.codex.auto, settings.APPROVAL_FLAGS.codex.never])(
+    'a simple launch with the approval flags "%s" gains the flag at the end',
+    (flags) => {
+      expect(applyCodexStartupConfig(`codex resume --last ${flags}`)).toBe(
+        `codex resume --last ${flags} -c check_for_update_on_startup=false`,
+      );
+    },
+  );
 });
 
 describe('launchIsResumeOf', () => {

@@ -34,7 +34,10 @@ export function claudeSpawnPromptFlag(prompt: string = CLAUDE_QW_SPAWN_PROMPT, s
 }
 
 const LEADING_COLOR_PREFIXES = /^\s*(?:COLORFGBG="[^"]*"\s+)+/;
-const OLD_THEME_FLAGS = (['light', 'dark'] as const).flatMap((scheme) => [claudeThemeFlag(scheme, 'posix'), claudeThemeFlag(scheme, 'win')]);
+const OLD_THEME_FLAGS = (['light', 'dark'] as const).flatMap((scheme) => [
+  claudeThemeFlag(scheme, 'posix'),
+  claudeThemeFlag(scheme, 'win'),
+]);
 const STANDARD_PROMPT_FLAGS = [claudeSpawnPromptFlag(), doubleQuotedPromptFlag(CLAUDE_QW_SPAWN_PROMPT)];
 
 const removeAll = (line: string, flag: string) => line.split(` ${flag}`).join('');

@@ -48,8 +48,18 @@ describe('resume requests', () => {
     ['shell', undefined, `claude --resume ${ID}`, 'Resume provider differs from pane kind'],
     ['shell', ID, undefined, 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID'],
     ['claude', 'not-a-uuid; rm -rf ~', undefined, 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID'],
-    ['claude', ID, 'claude', 'Use resumeSessionId without a custom autoCommand; conflicting or compound resume commands are not interpreted'],
-    ['claude', ID, `claude --resume ${ID}; echo`, 'Use resumeSessionId without a custom autoCommand; conflicting or compound resume commands are not interpreted'],
+    [
+      'claude',
+      ID,
+      'claude',
+      'Use resumeSessionId without a custom autoCommand; conflicting or compound resume commands are not interpreted',
+    ],
+    [
+      'claude',
+      ID,
+      `claude --resume ${ID}; echo`,
+      'Use resumeSessionId without a custom autoCommand; conflicting or compound resume commands are not interpreted',
+    ],
   ])('refuses %s root=%s command=%s', (kind, root, command, message) => {
     expect(conflictOf(() => requestedResume(kind, root, command))).toBe(message);
   });
@@ -81,7 +91,9 @@ describe('canonical pane and writer reservations', () => {
     }
     expect((error as ResumeConflict).message).toBe('Ambiguous provider root; reconcile these pane records explicitly');
     expect((error as ResumeConflict).candidates).toHaveLength(2);
-    expect(conflictOf(() => canonicalCandidate([pane('a', { explicitIdentity: true }), pane('b', { explicitIdentity: true })]))).toMatch(/^Ambiguous/);
+    expect(conflictOf(() => canonicalCandidate([pane('a', { explicitIdentity: true }), pane('b', { explicitIdentity: true })]))).toMatch(
+      /^Ambiguous/,
+    );
     expect(conflictOf(() => canonicalCandidate([pane('a', { explicitIdentity: true }), pane('b', { occupied: true })]))).toBe(
       'Another pane owns a live or deferred writer for this provider root; canonical identity was not transferred',
     );
@@ -91,7 +103,9 @@ describe('canonical pane and writer reservations', () => {
     const writers = new ProviderRootWriters();
     writers.claim({ provider: 'codex', root: ID }, 's1');
     writers.claim({ provider: 'codex', root: ID }, 's1');
-    expect(conflictOf(() => writers.claim({ provider: 'codex', root: ID }, 's2'))).toBe('Provider root already has a writer reservation (s1)');
+    expect(conflictOf(() => writers.claim({ provider: 'codex', root: ID }, 's2'))).toBe(
+      'Provider root already has a writer reservation (s1)',
+    );
     writers.claim({ provider: 'claude', root: ID }, 's2');
     writers.release('s1');
     writers.claim({ provider: 'codex', root: ID }, 's2');
@@ -120,7 +134,12 @@ describe('launch lines', () => {
   });
 
   it('types in order: Claude preparation, resume detection, Codex flag, prefixes, clean start', () => {
-    const base = { scheme: 'dark' as const, platform: 'linux' as const, tokenPrefix: 'QUORVANE_PANE_TOKEN_FILE=/t/f', accountPrefix: 'CLAUDE_CONFIG_DIR=/a' };
+    const base = {
+      scheme: 'dark' as const,
+      platform: 'linux' as const,
+      tokenPrefix: 'QUORVANE_PANE_TOKEN_FILE=/t/f',
+      accountPrefix: 'CLAUDE_CONFIG_DIR=/a',
+    };
     const resumed = prepareLaunchLine({ ...base, command: `claude --resume ${ID}`, kind: 'claude', deferred: true });
     expect(resumed.resume).toBe(true);
     expect(resumed.line).toBe(
@@ -130,7 +149,9 @@ describe('launch lines', () => {
     const fresh = prepareLaunchLine({ ...base, command: 'codex', kind: 'codex', deferred: true, accountPrefix: null });
     expect(fresh.resume).toBe(false);
     expect(fresh.line).toBe(`printf '\\033[H\\033[2J\\033[3J'; QUORVANE_PANE_TOKEN_FILE=/t/f codex -c check_for_update_on_startup=false`);
-    expect(prepareLaunchLine({ ...base, command: 'claude -c', kind: 'claude', deferred: false, tokenPrefix: null, accountPrefix: null }).line).toBe('claude -c');
+    expect(
+      prepareLaunchLine({ ...base, command: 'claude -c', kind: 'claude', deferred: false, tokenPrefix: null, accountPrefix: null }).line,
+    ).toBe('claude -c');
   });
 
   it.each([
@@ -149,7 +170,9 @@ describe('a prepared line in a real shell', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-line-'));
     try {
       // A stand-in claude that prints its colour variable and each argument on a line of its own.
-      fs.writeFileSync(path.join(dir, 'claude'), '#!/bin/sh\necho "COLORFGBG=$COLORFGBG"\nfor a in "$@"; do echo "[$a]"; done\n', { mode: 0o755 });
+      fs.writeFileSync(path.join(dir, 'claude'), '#!/bin/sh\necho "COLORFGBG=$COLORFGBG"\nfor a in "$@"; do echo "[$a]"; done\n', {
+        mode: 0o755,
+      });
       const { line } = prepareLaunchLine({
         command: `COLORFGBG="15;0" claude --resume ${ID} --settings '{"theme":"dark"}'`,
         kind: 'claude',

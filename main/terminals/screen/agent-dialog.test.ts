@@ -7,13 +7,19 @@ const filler = (n: number) => 'x'.repeat(n);
 
 describe('visibleText', () => {
   it('drops escapes, controls and white space and lower-cases the rest', () => {
-    expect(visibleText('\x1B]0;Title\x07\x1B[1;31mYes, I\x1B[0m \x1B[2;5Htrust\x1B(B\x1BM\r\n\tIT\x1B]8;;http://x\x1B\\')).toBe('yes,itrustit');
+    expect(visibleText('\x1B]0;Title\x07\x1B[1;31mYes, I\x1B[0m \x1B[2;5Htrust\x1B(B\x1BM\r\n\tIT\x1B]8;;http://x\x1B\\')).toBe(
+      'yes,itrustit',
+    );
   });
 });
 
 describe('detectAgentDialog', () => {
   it.each<[string, string, string | null]>([
-    ['Claude folder trust', 'Do you trust the files in this folder?\n❯ 1. Yes, I trust this folder\n  2. No, exit\nEnter to confirm · Esc to exit', 'trust'],
+    [
+      'Claude folder trust',
+      'Do you trust the files in this folder?\n❯ 1. Yes, I trust this folder\n  2. No, exit\nEnter to confirm · Esc to exit',
+      'trust',
+    ],
     ['Claude trust, other wording', 'Is this a project you created or one you trust?  Enter to confirm', 'trust'],
     ['Claude text style', 'Choose the text style that looks best with your terminal\n Enter to confirm', 'theme'],
     ['Claude login', 'Select login method:\n 1. Claude account\nEnter to confirm', 'login'],
@@ -26,7 +32,11 @@ describe('detectAgentDialog', () => {
     ['a signature after the footer only', 'Enter to confirm · then Yes, I trust this folder', null],
     // Two footers: only the last counts, and the trust text is too far before it.
     ['two footers', `Yes, I trust this folder Enter to confirm${filler(1300)}Enter to confirm`, null],
-    ['two footers, signature near the last', `Enter to confirm${filler(1300)}Choose the text style that looks best Enter to confirm`, 'theme'],
+    [
+      'two footers, signature near the last',
+      `Enter to confirm${filler(1300)}Choose the text style that looks best Enter to confirm`,
+      'theme',
+    ],
     ['Codex update now', 'Update available! 0.1 -> 0.2\n› 1. Update now (runs `npm install -g @openai/codex`)', 'codex-update'],
     ['Codex update skip', '2. Skip\n3. Skip until next version\nPress enter to continue', 'codex-update'],
     ['Codex update skip, short footer', 'Skip until next version   Enter continue · Esc skip', 'codex-update'],
@@ -35,21 +45,44 @@ describe('detectAgentDialog', () => {
     ['Codex browser sign-in', "Finish signing in via your browser\nIf the link doesn't open automatically", 'login'],
     ['Codex API key', 'Use your own OpenAI API key for usage-based billing ... Paste or type your API key', 'login'],
     ['Codex sign-in first text only', 'Signed in with your ChatGPT account', null],
-    ['Claude 2.1 text-style picker', 'Choose the text style that looks best with your terminal\n❯ Dark mode\n↑/↓ to navigate · enter to continue · ctrl+t', 'theme'],
-    ['Codex trust', 'Trust this folder? Codex can read, edit, and run files here\n› 1. Trust and continue\n  enter continue · esc back · ^c quit', 'trust'],
+    [
+      'Claude 2.1 text-style picker',
+      'Choose the text style that looks best with your terminal\n❯ Dark mode\n↑/↓ to navigate · enter to continue · ctrl+t',
+      'theme',
+    ],
+    [
+      'Codex trust',
+      'Trust this folder? Codex can read, edit, and run files here\n› 1. Trust and continue\n  enter continue · esc back · ^c quit',
+      'trust',
+    ],
     ['Codex trust without its footer', 'Trust this folder? Codex can read, edit, and run files here\n› 1. Trust and continue', null],
     ['Codex sign-in chooser', 'Choose how you want to use Codex.\n> 1. Sign in with ChatGPT\n  Press enter to continue', 'login'],
-    ['Antigravity trust', 'Do you trust the contents of this project?\nAntigravity CLI requires permission\n> Yes, I trust this folder\n  No, exit\n↑/↓ navigate · enter confirm', 'trust'],
-    ['Codex hook review', 'Hooks need review\n1 hook is new or changed.\n› 1. Review hooks\n  2. Trust all and continue\n  enter confirm · esc skip', 'hooks-review'],
+    [
+      'Antigravity trust',
+      'Do you trust the contents of this project?\nAntigravity CLI requires permission\n> Yes, I trust this folder\n  No, exit\n↑/↓ navigate · enter confirm',
+      'trust',
+    ],
+    [
+      'Codex hook review',
+      'Hooks need review\n1 hook is new or changed.\n› 1. Review hooks\n  2. Trust all and continue\n  enter confirm · esc skip',
+      'hooks-review',
+    ],
     ['Codex hook review without its footer', 'Hooks need review\n1 hook is new or changed.\n› 1. Review hooks', null],
-    ['Antigravity trust missing a choice', 'Do you trust the contents of this project?\nAntigravity CLI requires permission\nYes, I trust this folder\n navigate · enter confirm', null],
+    [
+      'Antigravity trust missing a choice',
+      'Do you trust the contents of this project?\nAntigravity CLI requires permission\nYes, I trust this folder\n navigate · enter confirm',
+      null,
+    ],
   ])('%s', (_name, screen, kind) => {
     expect(detectAgentDialog(v(screen))?.kind ?? null).toBe(kind);
   });
 
   it('labels dialogs with their short phrases', () => {
     expect(detectAgentDialog(v('Yes, I trust this folder Enter to confirm'))).toEqual({ kind: 'trust', label: 'trust this folder' });
-    expect(detectAgentDialog(v('Update available! Update now (runs'))).toEqual({ kind: 'codex-update', label: 'choose a Codex update option' });
+    expect(detectAgentDialog(v('Update available! Update now (runs'))).toEqual({
+      kind: 'codex-update',
+      label: 'choose a Codex update option',
+    });
   });
 
   it('knows sign-in lines of both tools and the longest anchor', () => {

@@ -70,17 +70,31 @@ export const CODEX_HOOKS_REVIEW_SCREEN: TextPair = ['trustallandcontinue', 'ente
 
 /** Dialogs that end in one of Claude's footers, told apart by their texts (first match wins). */
 export const SIGNATURES: readonly { kind: AgentDialogKind; label: string; texts: readonly string[] }[] = [
-  { kind: 'trust', label: TRUST_LABEL, texts: ['yes,itrustthisfolder', 'doyoutrustthefilesinthisfolder', 'isthisaprojectyoucreatedoroneyoutrust'] },
+  {
+    kind: 'trust',
+    label: TRUST_LABEL,
+    texts: ['yes,itrustthisfolder', 'doyoutrustthefilesinthisfolder', 'isthisaprojectyoucreatedoroneyoutrust'],
+  },
   { kind: 'theme', label: 'pick a text style', texts: ['choosethetextstylethatlooksbest'] },
   { kind: 'login', label: LOGIN_LABEL, texts: [SELECT_LOGIN] },
   { kind: 'api-key', label: 'approve an API key', texts: ['doyouwanttousethisapikey'] },
   { kind: 'bypass', label: 'accept bypass-permissions mode', texts: ['yes,iaccept'] },
-  { kind: 'terms', label: 'accept or decline its new terms', texts: ['updatestoconsumertermsandpolicies', 'acceptterms·helpimproveouraimodels'] },
+  {
+    kind: 'terms',
+    label: 'accept or decline its new terms',
+    texts: ['updatestoconsumertermsandpolicies', 'acceptterms·helpimproveouraimodels'],
+  },
 ];
 
 /** Every rule needs one of these, so text without an anchor cannot hold a dialog. */
 export const DIALOG_ANCHORS: readonly string[] = [
-  AGY_FOOTER, UPDATE_NOW, SKIP_UNTIL_NEXT, CODEX_TRUST_SCREEN[0], CODEX_HOOKS_REVIEW_SCREEN[0], ...CODEX_SIGN_IN_SCREENS.map(([first]) => first), ...CONFIRM_FOOTERS,
+  AGY_FOOTER,
+  UPDATE_NOW,
+  SKIP_UNTIL_NEXT,
+  CODEX_TRUST_SCREEN[0],
+  CODEX_HOOKS_REVIEW_SCREEN[0],
+  ...CODEX_SIGN_IN_SCREENS.map(([first]) => first),
+  ...CONFIRM_FOOTERS,
 ];
 export const ANCHOR_MAX = Math.max(...DIALOG_ANCHORS.map((a) => a.length));
 

@@ -9,9 +9,7 @@ export const PLACEHOLDER_START = /\[Pasted/g;
 const BRIEF_TAIL = 24;
 const DETAIL_EXCERPT = 80;
 
-export type BriefCheck =
-  | { ok: true; composer: string }
-  | { ok: false; why: 'no-composer' | 'prompt' | 'not-in-composer'; detail: string };
+export type BriefCheck = { ok: true; composer: string } | { ok: false; why: 'no-composer' | 'prompt' | 'not-in-composer'; detail: string };
 
 export function squash(text: string): string {
   return text.replace(/\s+/g, '');

@@ -32,10 +32,18 @@ describe('promptMatch and screenBlock', () => {
   const question = 'Do you want to proceed?';
   it.each<[string, ScreenSnapshot, ReturnType<typeof promptMatch>]>([
     ['a numbered choice under the marker', snap([' Bash command', '', '❯ 1. Yes', '  2. No'], 2), { rule: 'select', line: '❯ 1. Yes' }],
-    ['a footer', snap(['Pick one', '  Enter to select · ↑/↓ to navigate'], 1), { rule: 'footer', line: 'Enter to select · ↑/↓ to navigate' }],
+    [
+      'a footer',
+      snap(['Pick one', '  Enter to select · ↑/↓ to navigate'], 1),
+      { rule: 'footer', line: 'Enter to select · ↑/↓ to navigate' },
+    ],
     ['a question below the composer', composer(['❯ '], [], ['', question]), { rule: 'question-below-composer', line: question }],
     ['a question above the composer', composer(['❯ '], [question]), null],
-    ['a question with no composer', snap(['  Allow it? Would you like to proceed?'], 0), { rule: 'question-no-composer', line: 'Allow it? Would you like to proceed?' }],
+    [
+      'a question with no composer',
+      snap(['  Allow it? Would you like to proceed?'], 0),
+      { rule: 'question-no-composer', line: 'Allow it? Would you like to proceed?' },
+    ],
     ['"Esc to cancellation" is not the footer word', snap(['Esc to cancellation'], 0), null],
     ['a plain composer', composer(['❯ hello']), null],
   ])('%s', (_name, snapshot, hit) => {
@@ -63,7 +71,10 @@ describe('composerShowsBrief', () => {
 
   it('passes when the composer ends with the tail of the brief, however it wraps', () => {
     const shown = composer(['❯ Please fix the failing test in pars', '  er.ts and report back.']);
-    expect(composerShowsBrief(shown, brief, '')).toEqual({ ok: true, composer: ' Please fix the failing test in pars\n  er.ts and report back.' });
+    expect(composerShowsBrief(shown, brief, '')).toEqual({
+      ok: true,
+      composer: ' Please fix the failing test in pars\n  er.ts and report back.',
+    });
   });
 
   it.each<[string, ScreenSnapshot | null, string, string, unknown]>([
@@ -79,9 +90,21 @@ describe('composerShowsBrief', () => {
   const lines = (n: number, end = '') => Array.from({ length: n }, (_, i) => `line ${i}`).join('\n') + end;
   it.each<[string, string, string, string, boolean]>([
     ['3 lines and a trailing break: paste 4, 2 lines', '❯ [Pasted text #4 +2 lines]', '', lines(3, '\n'), true],
-    ['a 300-line brief next to an earlier placeholder', '❯ [Pasted text #1 +5 lines][Pasted text #2 +299 lines]', ' [Pasted text #1 +5 lines]', lines(300), true],
+    [
+      'a 300-line brief next to an earlier placeholder',
+      '❯ [Pasted text #1 +5 lines][Pasted text #2 +299 lines]',
+      ' [Pasted text #1 +5 lines]',
+      lines(300),
+      true,
+    ],
     ['the earlier placeholder alone does not count', '❯ [Pasted text #1 +299 lines]', ' [Pasted text #1 +299 lines]', lines(300), false],
-    ['two equal placeholders, one was there before', '❯ [Pasted text #1 +5 lines] [Pasted text #2 +5 lines]', ' [Pasted text #1 +5 lines]', lines(6), true],
+    [
+      'two equal placeholders, one was there before',
+      '❯ [Pasted text #1 +5 lines] [Pasted text #2 +5 lines]',
+      ' [Pasted text #1 +5 lines]',
+      lines(6),
+      true,
+    ],
     ['a wrong line count', '❯ [Pasted text #2 +298 lines]', '', lines(300), false],
     ['a half-drawn placeholder', '❯ [Pasted text #2 +299 lines] [Pasted te', '', lines(300), false],
     ['two new placeholders', '❯ [Pasted text #2 +299 lines] [Pasted text #3 +299 lines]', '', lines(300), false],

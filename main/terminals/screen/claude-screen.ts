@@ -41,7 +41,14 @@ export function findComposer(snapshot: ScreenSnapshot): ComposerBox | null {
     const bottom = rules[k];
     if (bottom - top < 2 || !lines[top + 1].startsWith('❯')) continue;
     if (cursorY <= top || cursorY >= bottom) return null;
-    return { top, bottom, text: lines.slice(top + 1, bottom).join('\n').replace('❯', '') };
+    return {
+      top,
+      bottom,
+      text: lines
+        .slice(top + 1, bottom)
+        .join('\n')
+        .replace('❯', ''),
+    };
   }
   return null;
 }

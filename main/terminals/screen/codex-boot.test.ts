@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { codexPlainText, newCodexBoot, scanCodexBoot, type CodexBoot } from './codex-boot';
 
-const run = (chunks: string[], boot: CodexBoot = newCodexBoot(1000)) =>
-  chunks.reduce((b, chunk) => scanCodexBoot(b, chunk).boot, boot);
+const run = (chunks: string[], boot: CodexBoot = newCodexBoot(1000)) => chunks.reduce((b, chunk) => scanCodexBoot(b, chunk).boot, boot);
 
 describe('codexPlainText', () => {
   it.each([

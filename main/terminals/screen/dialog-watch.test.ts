@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DialogWatch, isAnswerKey, screenMirror } from './dialog-watch';
 import { PaneScreen } from './pane-screen';
 
-const TRUST = '\x1B[2J\x1B[1;1H\x1B[1mDo you trust the files in this folder?\x1B[0m\r\n\x1B[36m❯ 1. Yes, I trust this folder\x1B[0m\r\n  2. No, exit\r\n\x1B[2mEnter to confirm · Esc to exit\x1B[0m';
+const TRUST =
+  '\x1B[2J\x1B[1;1H\x1B[1mDo you trust the files in this folder?\x1B[0m\r\n\x1B[36m❯ 1. Yes, I trust this folder\x1B[0m\r\n  2. No, exit\r\n\x1B[2mEnter to confirm · Esc to exit\x1B[0m';
 const THEME = '\x1B[2J\x1B[HChoose the text style that looks best with your terminal\r\n❯ 1. Dark mode\r\nEnter to confirm';
 const LOGIN = '\x1B[2J\x1B[HSelect login method:\r\n❯ 1. Claude account\r\nEnter to confirm';
 const MAIN = '\x1B[2J\x1B[H╭───╮ Welcome back\r\n────────────────────\r\n❯ \r\n────────────────────';
@@ -38,14 +39,16 @@ describe('DialogWatch', () => {
 
   it('keeps a Codex list open when a digit only moved its selection, and closes it on the Enter that answers it', () => {
     const watch = new DialogWatch();
-    const hooks = '\x1B[2J\x1B[H  Hooks need review\r\n  1 hook is new or changed.\r\n› 1. Review hooks\r\n  2. Trust all and continue\r\n  3. Continue without trusting\r\n  enter confirm · esc skip';
+    const hooks =
+      '\x1B[2J\x1B[H  Hooks need review\r\n  1 hook is new or changed.\r\n› 1. Review hooks\r\n  2. Trust all and continue\r\n  3. Continue without trusting\r\n  enter confirm · esc skip';
     expect(watch.feed(hooks, 1).opened?.kind).toBe('hooks-review');
     watch.humanKey(2, '2');
     // Codex redraws only the rows whose selection mark moved.
     expect(watch.feed('\x1B[4;1H  1. Review hooks\x1B[5;1H› 2. Trust all and continue', 3)).toEqual({});
     expect(watch.current?.kind).toBe('hooks-review');
     watch.humanKey(4, '\r');
-    const main = '\x1B[5;1H  Trusting hooks...› 2. Trust all and continue\x1B[2J\x1B[H>_ OpenAI Codex\r\n› Ask Codex to do anything\r\n  ? for shortcuts';
+    const main =
+      '\x1B[5;1H  Trusting hooks...› 2. Trust all and continue\x1B[2J\x1B[H>_ OpenAI Codex\r\n› Ask Codex to do anything\r\n  ? for shortcuts';
     expect(watch.feed(main, 5)).toEqual({ closed: { kind: 'hooks-review', label: 'review its new hooks', since: 1 } });
   });
 
@@ -124,8 +127,17 @@ describe('DialogWatch', () => {
   });
 
   it.each([
-    ['\r', true], ['\n', true], ['text\r', true], ['\x1B', true], ['7', true], ['\x1B[13u', true], ['\x1B[27u', true],
-    ['\x1B[A', false], ['12', false], ['y', false], ['\x1B\x1B', false],
+    ['\r', true],
+    ['\n', true],
+    ['text\r', true],
+    ['\x1B', true],
+    ['7', true],
+    ['\x1B[13u', true],
+    ['\x1B[27u', true],
+    ['\x1B[A', false],
+    ['12', false],
+    ['y', false],
+    ['\x1B\x1B', false],
   ])('answer key %j: %s', (key, answer) => {
     expect(isAnswerKey(key)).toBe(answer);
   });

@@ -2,15 +2,7 @@
 // the founder answers it. A dialog never closes on output alone: only output
 // that follows one of the founder's answer keys can close it. A sign-in stays
 // pending until the founder says it is done, across restarts of the terminal.
-import {
-  ANCHOR_MAX,
-  LOGIN_LABEL,
-  detectAgentDialog,
-  hasAnchor,
-  signInLineIn,
-  type AgentDialog,
-  type DetectedDialog,
-} from './agent-dialog';
+import { ANCHOR_MAX, LOGIN_LABEL, detectAgentDialog, hasAnchor, signInLineIn, type AgentDialog, type DetectedDialog } from './agent-dialog';
 import { UNFINISHED_ESCAPE, visibleText } from './visible-text';
 
 const RECENT_MAX = 4000;

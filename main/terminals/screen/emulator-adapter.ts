@@ -19,7 +19,9 @@ export interface HistorySerializer {
 const requireAddon = createRequire(import.meta.url);
 
 export function historySerializer(term: Emulator): HistorySerializer {
-  const { SerializeAddon } = requireAddon('@xterm/addon-serialize') as { SerializeAddon: new () => HistorySerializer & Parameters<Emulator['loadAddon']>[0] };
+  const { SerializeAddon } = requireAddon('@xterm/addon-serialize') as {
+    SerializeAddon: new () => HistorySerializer & Parameters<Emulator['loadAddon']>[0];
+  };
   const addon = new SerializeAddon();
   term.loadAddon(addon);
   return addon;
@@ -49,8 +51,20 @@ export interface ScrollRegion {
 }
 
 const STYLE_METHODS: readonly (keyof StyleSource)[] = [
-  'isBold', 'isDim', 'isItalic', 'isUnderline', 'isBlink', 'isInverse', 'isInvisible', 'isStrikethrough',
-  'isFgRGB', 'isFgPalette', 'getFgColor', 'isBgRGB', 'isBgPalette', 'getBgColor',
+  'isBold',
+  'isDim',
+  'isItalic',
+  'isUnderline',
+  'isBlink',
+  'isInverse',
+  'isInvisible',
+  'isStrikethrough',
+  'isFgRGB',
+  'isFgPalette',
+  'getFgColor',
+  'isBgRGB',
+  'isBgPalette',
+  'getBgColor',
 ];
 
 export function createEmulator(cols: number, rows: number, scrollback = 0): Emulator {

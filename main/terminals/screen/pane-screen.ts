@@ -221,7 +221,13 @@ export class PaneScreen {
   private readBuffer(): ScreenSnapshot {
     const buffer = this.term.buffer.active;
     const lines: string[] = [];
-    for (let y = 0; y < this.term.rows; y++) lines.push(buffer.getLine(buffer.viewportY + y)?.translateToString(true).trimEnd() ?? '');
+    for (let y = 0; y < this.term.rows; y++)
+      lines.push(
+        buffer
+          .getLine(buffer.viewportY + y)
+          ?.translateToString(true)
+          .trimEnd() ?? '',
+      );
     return { lines, cursorX: buffer.cursorX, cursorY: buffer.cursorY };
   }
 

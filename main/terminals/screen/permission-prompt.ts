@@ -12,8 +12,18 @@ export interface PermissionPrompt {
 }
 
 const PROMPTS: ReadonlyArray<{ tool: PermissionPrompt['tool']; question: string; squashed: string; answer: string }> = [
-  { tool: 'codex', question: 'Would you like to run the following command?', squashed: 'wouldyouliketorunthefollowingcommand?', answer: '1.yes,proceed' },
-  { tool: 'codex', question: 'Would you like to make the following edits?', squashed: 'wouldyouliketomakethefollowingedits?', answer: '1.yes,proceed' },
+  {
+    tool: 'codex',
+    question: 'Would you like to run the following command?',
+    squashed: 'wouldyouliketorunthefollowingcommand?',
+    answer: '1.yes,proceed',
+  },
+  {
+    tool: 'codex',
+    question: 'Would you like to make the following edits?',
+    squashed: 'wouldyouliketomakethefollowingedits?',
+    answer: '1.yes,proceed',
+  },
   { tool: 'claude', question: 'Do you want to proceed?', squashed: 'doyouwanttoproceed?', answer: '1.yes' },
 ];
 const CANCEL_FOOTER = 'esctocancel';

@@ -37,11 +37,25 @@ describe('command heads and MCP servers', () => {
 
 describe('task commands', () => {
   it.each<[string, ProcessRowLike, string]>([
-    ['a shell-snapshot command shows its eval part, escaped quotes once',
-      row(5, 1, `/bin/zsh -c -l source /home/u/.claude/shell-snapshots/snapshot-zsh-1.sh && eval 'echo '"'"'hi'"'"' it'\\''s' \\< /dev/null && pwd -P >| /tmp/x`),
-      "echo 'hi' it's"],
-    ['an unclosed eval part runs to the end', row(5, 1, "bash -c source /x/shell-snapshots/snapshot-bash-2.sh && eval 'make test"), 'make test'],
-    ['a snapshot command without eval is kept whole', row(5, 1, 'bash /x/shell-snapshots/snapshot-bash-2.sh'), 'bash /x/shell-snapshots/snapshot-bash-2.sh'],
+    [
+      'a shell-snapshot command shows its eval part, escaped quotes once',
+      row(
+        5,
+        1,
+        `/bin/zsh -c -l source /home/u/.claude/shell-snapshots/snapshot-zsh-1.sh && eval 'echo '"'"'hi'"'"' it'\\''s' \\< /dev/null && pwd -P >| /tmp/x`,
+      ),
+      "echo 'hi' it's",
+    ],
+    [
+      'an unclosed eval part runs to the end',
+      row(5, 1, "bash -c source /x/shell-snapshots/snapshot-bash-2.sh && eval 'make test"),
+      'make test',
+    ],
+    [
+      'a snapshot command without eval is kept whole',
+      row(5, 1, 'bash /x/shell-snapshots/snapshot-bash-2.sh'),
+      'bash /x/shell-snapshots/snapshot-bash-2.sh',
+    ],
     ['escaped tabs and breaks and runs of blanks collapse', row(5, 1, 'printf a\\011b\\12c   d', 'printf'), 'printf a b c d'],
     ['an empty command falls back to comm', { pid: 5, ppid: 1, comm: 'sleep', command: '' }, 'sleep'],
     ['a long command is cut to 160', row(5, 1, 'x'.repeat(200)), `${'x'.repeat(159)}…`],
@@ -72,7 +86,10 @@ describe('process index', () => {
     expect(index.children.get(10)?.map((r) => r.pid)).toEqual([11, 13]);
     expect(index.children.get(1)?.map((r) => r.pid)).toEqual([10]);
     expect(index.byPid.get(1)?.command).toBe('init');
-    expect(shellChildTasks(rows, 10)).toEqual([{ pid: 11, command: 'claude' }, { pid: 13, command: 'sleep 5' }]);
+    expect(shellChildTasks(rows, 10)).toEqual([
+      { pid: 11, command: 'claude' },
+      { pid: 13, command: 'sleep 5' },
+    ]);
   });
 
   it('walks descendants and ends on a cycle of parent pids', () => {
@@ -104,7 +121,12 @@ describe('agent processes and plumbing', () => {
     ['the Codex helper host by name', row(2, 1, '/opt/codex/codex-exec-host --stdio', '/opt/codex/codex-exec-host'), 'codex', true],
     ['the Codex helper host by first word', row(2, 1, '/opt/codex-app_host serve', 'node'), 'codex', true],
     ['the Codex helper host under Claude is work', row(2, 1, 'codex-exec-host', 'codex-exec-host'), 'claude', false],
-    ['a snapshot command that mentions an MCP server is work', row(2, 1, "bash -c source /h/shell-snapshots/snapshot-x.sh && eval 'npx mcp-server-git'", 'bash'), 'claude', false],
+    [
+      'a snapshot command that mentions an MCP server is work',
+      row(2, 1, "bash -c source /h/shell-snapshots/snapshot-x.sh && eval 'npx mcp-server-git'", 'bash'),
+      'claude',
+      false,
+    ],
     ['a build is work', row(2, 1, 'npm run build', 'npm'), 'claude', false],
   ])('%s', (_name, r, tool, plumbing) => {
     expect(isAgentPlumbing(r, tool)).toBe(plumbing);

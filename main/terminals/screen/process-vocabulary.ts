@@ -125,8 +125,16 @@ export function extractEvalCommand(command: string): string | null {
   if (start < 0) return null;
   let out = '';
   for (let i = start + 6; i < command.length && command[i] !== '\n';) {
-    if (command.startsWith(`'"'"'`, i)) { out += "'"; i += 5; continue; }
-    if (command.startsWith(`'\\''`, i)) { out += "'"; i += 4; continue; }
+    if (command.startsWith(`'"'"'`, i)) {
+      out += "'";
+      i += 5;
+      continue;
+    }
+    if (command.startsWith(`'\\''`, i)) {
+      out += "'";
+      i += 4;
+      continue;
+    }
     if (command[i] === "'") break;
     out += command[i++];
   }
@@ -134,8 +142,14 @@ export function extractEvalCommand(command: string): string | null {
 }
 
 export function taskCommand(row: ProcessRowLike): string {
-  const raw = isShellSnapshot(row.command) ? extractEvalCommand(row.command) ?? row.command : row.command || row.comm;
-  return truncate(raw.replace(/\\0?(?:11|12)/g, ' ').replace(/\s+/g, ' ').trim(), TASK_COMMAND_MAX);
+  const raw = isShellSnapshot(row.command) ? (extractEvalCommand(row.command) ?? row.command) : row.command || row.comm;
+  return truncate(
+    raw
+      .replace(/\\0?(?:11|12)/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+    TASK_COMMAND_MAX,
+  );
 }
 
 export function shellChildTasks(rows: readonly ProcessRowLike[], shellPid: number): Task[] {

@@ -95,7 +95,9 @@ describe('Codex CLI screens', () => {
 
   it('recognises its update chooser while it is starting', async () => {
     const { dialogEvents, boot } = await replay(loadFixture('codex-update'));
-    expect(dialogEvents.map((e) => e.opened)).toEqual([{ kind: 'codex-update', label: 'choose a Codex update option', since: expect.any(Number) }]);
+    expect(dialogEvents.map((e) => e.opened)).toEqual([
+      { kind: 'codex-update', label: 'choose a Codex update option', since: expect.any(Number) },
+    ]);
     expect(boot.phase).toBe('starting');
   });
 

@@ -49,7 +49,10 @@ async function roundTrip(data: string, cols = 20, rows = 6) {
 
 describe('terminalFrame', () => {
   it.each([
-    ['styled text, colours and modes', '\x1B[1;3;4mbold\x1B[0m \x1B[38;5;196mred\x1B[48;2;10;20;30m bg \x1B[0m\r\n\x1B[2;7;9mx\x1B[?1h\x1B[?2004h\x1B[4h\x1B=\x1B[?1002h\x1B[?1006h\x1B[3;5H\x1B[35m'],
+    [
+      'styled text, colours and modes',
+      '\x1B[1;3;4mbold\x1B[0m \x1B[38;5;196mred\x1B[48;2;10;20;30m bg \x1B[0m\r\n\x1B[2;7;9mx\x1B[?1h\x1B[?2004h\x1B[4h\x1B=\x1B[?1002h\x1B[?1006h\x1B[3;5H\x1B[35m',
+    ],
     ['alternate screen with a scroll region and hidden cursor', '\x1B[?1049hfull screen\x1B[2;5r\x1B[?25l\x1B[4;3H'],
     ['origin mode inside a scroll region', 'top\x1B[5;6r\x1B[?6h\x1B[2;4Hin'],
     ['auto-wrap off and reverse wrap on', '\x1B[?7l\x1B[?45habc\x1B[1;20H'],

@@ -2,14 +2,7 @@
 // visible screen, modes and cursor into a fresh terminal, so a remounted view
 // need not replay the whole output journal.
 import type { IBufferCell } from '@xterm/headless';
-import {
-  cursorHidden,
-  newTextAttributes,
-  scrollRegion,
-  sgrMouseEncoding,
-  type Emulator,
-  type StyleSource,
-} from './emulator-adapter';
+import { cursorHidden, newTextAttributes, scrollRegion, sgrMouseEncoding, type Emulator, type StyleSource } from './emulator-adapter';
 
 export interface TerminalFrame {
   data: string;
@@ -65,12 +58,18 @@ export function terminalFrame(term: Emulator): TerminalFrame | null {
     data += `\x1B[${y + 1};1H`;
     let last = -1;
     for (let x = cols - 1; x >= 0; x--) {
-      if (line.getCell(x, cell) && painted(cell)) { last = x; break; }
+      if (line.getCell(x, cell) && painted(cell)) {
+        last = x;
+        break;
+      }
     }
     for (let x = 0; x <= last; x++) {
       if (!line.getCell(x, cell) || cell.getWidth() === 0) continue;
       const next = sgr(cell);
-      if (next !== style) { data += next; style = next; }
+      if (next !== style) {
+        data += next;
+        style = next;
+      }
       const chars = cell.getChars();
       if (chars.trim() !== '') sawText = true;
       data += chars || ' ';
@@ -79,8 +78,12 @@ export function terminalFrame(term: Emulator): TerminalFrame | null {
   if (!sawText) return null;
 
   data += `\x1B[${region.top + 1};${region.bottom + 1}r`;
-  data += mode(1, modes.applicationCursorKeysMode) + mode(6, modes.originMode) + mode(7, modes.wraparoundMode)
-    + mode(45, modes.reverseWraparoundMode) + mode(2004, modes.bracketedPasteMode);
+  data +=
+    mode(1, modes.applicationCursorKeysMode) +
+    mode(6, modes.originMode) +
+    mode(7, modes.wraparoundMode) +
+    mode(45, modes.reverseWraparoundMode) +
+    mode(2004, modes.bracketedPasteMode);
   data += '\x1B[?9l\x1B[?1000l\x1B[?1002l\x1B[?1003l';
   const tracking = MOUSE_MODES[modes.mouseTrackingMode];
   if (tracking) data += `\x1B[?${tracking}h`;

@@ -5,7 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import {
+  prepareClaude,
+  prepareCodex,
+  processTreeOf,
+  startModelServer,
+  type ModelServer,
+  type ToolLaunch,
+} from '../../../test/fixtures/agent-tools';
 import { composerShowsBrief } from './brief-check';
 import { findComposer, screenBlock } from './claude-screen';
 import { startLivePane, type LivePane } from './fixtures/live-pane';
@@ -51,7 +58,10 @@ describe('real Claude Code', () => {
     pane.key('\r');
     await pane.waitFor(findComposer, 'the composer');
     await pane.waitFor(() => pane.watch.current === null, 'the dialog to close');
-    expect(pane.dialogEvents.map((e) => [e.opened?.kind, e.closed?.kind])).toEqual([['trust', undefined], [undefined, 'trust']]);
+    expect(pane.dialogEvents.map((e) => [e.opened?.kind, e.closed?.kind])).toEqual([
+      ['trust', undefined],
+      [undefined, 'trust'],
+    ]);
 
     const empty = await pane.screen.read();
     const before = screenBlock(empty);

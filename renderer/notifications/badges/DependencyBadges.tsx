@@ -13,8 +13,18 @@ import { humanActionSummary, type HumanAction } from '../work/human-actions';
 import { badgeSlots, countText, HOVER_MS } from './badge-slots';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
 
-export const WAIT_KIND_ICON: Partial<Record<AgentWait['kind'], HomeIconId>> = { handoff: 'sends-to', review: 'reviews', step: 'blocked-by', message: 'receives-from' };
-export const WAIT_KIND_WORD: Partial<Record<AgentWait['kind'], string>> = { handoff: 'hand-off', review: 'review', step: 'step', message: 'message' };
+export const WAIT_KIND_ICON: Partial<Record<AgentWait['kind'], HomeIconId>> = {
+  handoff: 'sends-to',
+  review: 'reviews',
+  step: 'blocked-by',
+  message: 'receives-from',
+};
+export const WAIT_KIND_WORD: Partial<Record<AgentWait['kind'], string>> = {
+  handoff: 'hand-off',
+  review: 'review',
+  step: 'step',
+  message: 'message',
+};
 const EDGE = 8;
 const BELOW = 6;
 
@@ -51,10 +61,13 @@ export function useBadgeList() {
     opener.current = element;
     setOpen({ which, rect: element.getBoundingClientRect(), viaKeyboard });
   }, []);
-  const hoverIn = useCallback((which: Which, element: HTMLElement) => {
-    cancel();
-    timer.current = setTimeout(() => show(which, element), HOVER_MS);
-  }, [show]);
+  const hoverIn = useCallback(
+    (which: Which, element: HTMLElement) => {
+      cancel();
+      timer.current = setTimeout(() => show(which, element), HOVER_MS);
+    },
+    [show],
+  );
   const close = useCallback((restoreFocus = false) => {
     cancel();
     setOpen(null);
@@ -72,7 +85,10 @@ export function openBadgeDecisions(human: readonly HumanAction[], element: HTMLE
 }
 
 const editable = (el: Element | null) =>
-  !!el && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(el.type)) || (el as HTMLElement).isContentEditable);
+  !!el &&
+  (el instanceof HTMLTextAreaElement ||
+    (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(el.type)) ||
+    (el as HTMLElement).isContentEditable);
 
 interface BadgesProps extends BadgeHandlers {
   human: readonly HumanAction[];
@@ -111,13 +127,31 @@ export function DependencyBadges({ human, waits, scope, now, className, ...handl
               press(slot.which, e.currentTarget, e.detail === 0);
             }}
           >
-            <HomeIcon id={slot.which === 'human' ? 'waits-human' : 'waits-agent'} size={12} tone={slot.which === 'human' ? 'accent' : 'muted'} />
+            <HomeIcon
+              id={slot.which === 'human' ? 'waits-human' : 'waits-agent'}
+              size={12}
+              tone={slot.which === 'human' ? 'accent' : 'muted'}
+            />
             {countText(slot.n)}
           </button>
         );
       })}
       {/* The list stands over the whole page: inside a map card a scaled or moved ancestor would carry it along. */}
-      {list.open && createPortal(<BadgeListPopover which={list.open.which} rect={list.open.rect} focusFirst={list.open.viaKeyboard} scope={scope} human={human} waits={waits} now={now} onClose={list.close} {...handlers} />, document.body)}
+      {list.open &&
+        createPortal(
+          <BadgeListPopover
+            which={list.open.which}
+            rect={list.open.rect}
+            focusFirst={list.open.viaKeyboard}
+            scope={scope}
+            human={human}
+            waits={waits}
+            now={now}
+            onClose={list.close}
+            {...handlers}
+          />,
+          document.body,
+        )}
     </span>
   );
 }
@@ -186,7 +220,15 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
         : `${human.length} things need you in ${scope}`
       : `${scope} is waiting on ${agents} ${agents === 1 ? 'agent' : 'agents'}`;
   return (
-    <div ref={box} role="dialog" aria-label={heading} className="badge-list" style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }} onKeyDown={moveFocus} onPointerLeave={() => h.onHighlightWait?.(null)}>
+    <div
+      ref={box}
+      role="dialog"
+      aria-label={heading}
+      className="badge-list"
+      style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }}
+      onKeyDown={moveFocus}
+      onPointerLeave={() => h.onHighlightWait?.(null)}
+    >
       <h3>
         <HomeIcon id={which === 'human' ? 'waits-human' : 'waits-agent'} size={12} /> {heading}
       </h3>
@@ -218,7 +260,13 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
         waits.map((w) => {
           const provider = w.otherPaneId ? providerOf(w.otherPaneId) : undefined;
           return (
-            <div key={w.id} className="badge-wait" tabIndex={-1} onPointerEnter={() => h.onHighlightWait?.(w)} onFocus={() => h.onHighlightWait?.(w)}>
+            <div
+              key={w.id}
+              className="badge-wait"
+              tabIndex={-1}
+              onPointerEnter={() => h.onHighlightWait?.(w)}
+              onFocus={() => h.onHighlightWait?.(w)}
+            >
               {WAIT_KIND_ICON[w.kind] && <HomeIcon id={WAIT_KIND_ICON[w.kind]!} size={12} />}
               <span title={w.text}>{withProviderMark(w.text, w.otherName, provider)}</span>
               <span className="badge-wait-meta">{[WAIT_KIND_WORD[w.kind], workAge(w.at, now)].filter(Boolean).join(' · ')}</span>

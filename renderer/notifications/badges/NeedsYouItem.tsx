@@ -34,7 +34,8 @@ interface Props {
   compact?: boolean;
 }
 
-const paneless = (item: HumanAction) => !item.paneId && !item.component && (item.kind === 'approval' || item.kind === 'question' || item.kind === 'monitor');
+const paneless = (item: HumanAction) =>
+  !item.paneId && !item.component && (item.kind === 'approval' || item.kind === 'question' || item.kind === 'monitor');
 
 /** The label of the item's main button, or none. */
 export function mainLabel(item: HumanAction): string | undefined {
@@ -102,7 +103,12 @@ export function NeedsYouItem({ item, meta, age, onPrimary, onOpen, onGoToAgent, 
     if (mode === 'reply')
       return (
         <>
-          <button className="primary" disabled={busy || !comment.trim()} title="Send the text alone: the agent gets your answer; nothing is approved" onClick={() => void decide('answer')}>
+          <button
+            className="primary"
+            disabled={busy || !comment.trim()}
+            title="Send the text alone: the agent gets your answer; nothing is approved"
+            onClick={() => void decide('answer')}
+          >
             Send
           </button>
           {judge!.canApprove && (
@@ -173,22 +179,27 @@ export function NeedsYouItem({ item, meta, age, onPrimary, onOpen, onGoToAgent, 
       )}
       {(error ?? clearError) && <span role="alert">{error ?? clearError}</span>}
       <span className="needs-you-item-buttons">
-        {judge
-          ? judgeButtons()
-          : (
-            <>
-              {primary && onPrimary && (
-                <button className="primary" onClick={onPrimary}>
-                  {primary}
-                </button>
-              )}
-              {(item.clears ?? []).map((c, i) => (
-                <button key={`${c.label}-${i}`} className={i === 0 && !primary && !item.terms ? 'primary' : undefined} disabled={clearing} onClick={() => void clear(i)}>
-                  {c.label}
-                </button>
-              ))}
-            </>
-          )}
+        {judge ? (
+          judgeButtons()
+        ) : (
+          <>
+            {primary && onPrimary && (
+              <button className="primary" onClick={onPrimary}>
+                {primary}
+              </button>
+            )}
+            {(item.clears ?? []).map((c, i) => (
+              <button
+                key={`${c.label}-${i}`}
+                className={i === 0 && !primary && !item.terms ? 'primary' : undefined}
+                disabled={clearing}
+                onClick={() => void clear(i)}
+              >
+                {c.label}
+              </button>
+            ))}
+          </>
+        )}
         {showOpen && <button onClick={onOpen}>{item.terms ? 'Open pane' : 'Open'}</button>}
         {showGoTo && (
           <button title={`Open ${item.owner}. Nothing is decided.`} onClick={onGoToAgent}>

@@ -21,7 +21,10 @@ export const pillWidth = (n: number) => BADGE_PAD + BADGE_GLYPH + BADGE_GAP + DI
 export function badgeSlots(human: number, agent: number, gap = GAP): BadgeSlot[] {
   const slots: BadgeSlot[] = [];
   let right = 0;
-  for (const [which, n] of [['human', human], ['agent', agent]] as const) {
+  for (const [which, n] of [
+    ['human', human],
+    ['agent', agent],
+  ] as const) {
     if (n <= 0) continue;
     const width = pillWidth(n);
     slots.push({ which, n, right, width });

@@ -19,8 +19,17 @@ function seedPanes(): void {
   useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: 'delta', title: 't', cwd: '/work', tree, activePaneId: 'a' } } } as never);
 }
 
-const item = (extra: Partial<HumanAction> = {}): HumanAction => ({ id: 'i1', kind: 'question', owner: 'Ada L.', text: 'Ada L. asks: which schema?', verb: 'Answer', projectKey: 'p1', ...extra });
-const withBridge = (ui: React.ReactElement, fake = createFakeBridge()) => render(<BridgeProvider bridge={fake.bridge}>{ui}</BridgeProvider>);
+const item = (extra: Partial<HumanAction> = {}): HumanAction => ({
+  id: 'i1',
+  kind: 'question',
+  owner: 'Ada L.',
+  text: 'Ada L. asks: which schema?',
+  verb: 'Answer',
+  projectKey: 'p1',
+  ...extra,
+});
+const withBridge = (ui: React.ReactElement, fake = createFakeBridge()) =>
+  render(<BridgeProvider bridge={fake.bridge}>{ui}</BridgeProvider>);
 
 describe('badge slots', () => {
   it('puts the human pill at the right edge and the agent pill beside it', () => {
@@ -51,7 +60,12 @@ describe('a needs-you item', () => {
   });
 
   it('keeps the reject open with the service refusal', async () => {
-    withBridge(<NeedsYouItem item={item({ kind: 'decision', judgeCardId: 'c1' })} judge={judge(async () => ({ ok: false, error: 'card expired' }))} />);
+    withBridge(
+      <NeedsYouItem
+        item={item({ kind: 'decision', judgeCardId: 'c1' })}
+        judge={judge(async () => ({ ok: false, error: 'card expired' }))}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Comment for Ada L.' }), { target: { value: 'not now' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reject' })));
@@ -62,7 +76,13 @@ describe('a needs-you item', () => {
   it('shows a paneless question with only Dismiss as the main button, and a clear with no answer', async () => {
     const fake = createFakeBridge();
     fake.answerToastAction = () => undefined;
-    withBridge(<NeedsYouItem item={item({ clears: [{ label: 'Dismiss', toastId: 't', action: 'needs-you-dismiss:k', doing: 'dismiss' }] })} onOpen={() => undefined} />, fake);
+    withBridge(
+      <NeedsYouItem
+        item={item({ clears: [{ label: 'Dismiss', toastId: 't', action: 'needs-you-dismiss:k', doing: 'dismiss' }] })}
+        onOpen={() => undefined}
+      />,
+      fake,
+    );
     expect(screen.getAllByRole('button').map((b) => [b.textContent, b.className])).toEqual([['Dismiss', 'primary']]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })));
     expect(screen.getByRole('alert').textContent).toBe("Couldn't dismiss: it did not complete");
@@ -86,7 +106,14 @@ describe('the badges', () => {
     const opened: unknown[] = [];
     const listen = (e: Event) => opened.push((e as CustomEvent).detail.scope);
     window.addEventListener('zuvezoziz-open-decisions', listen);
-    const { unmount } = withBridge(<DependencyBadges human={[item({ judgeCardId: 'c1' }), item({ id: 'i2', judgeCardId: 'c2' })]} waits={[]} scope="Delta" now={Date.now()} />);
+    const { unmount } = withBridge(
+      <DependencyBadges
+        human={[item({ judgeCardId: 'c1' }), item({ id: 'i2', judgeCardId: 'c2' })]}
+        waits={[]}
+        scope="Delta"
+        now={Date.now()}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: /Press Enter to decide/ }));
     expect(opened).toEqual([{ cardId: 'c1', cardIds: ['c1', 'c2'] }]);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -108,13 +135,37 @@ describe('the badges', () => {
     expect(text.textContent).toBe('Ada L. asks: which schema?');
     unmount();
     const highlighted: (string | null)[] = [];
-    const waits = [{ id: 'w', kind: 'handoff' as const, paneId: 'a', otherPaneId: 'b', otherName: 'Bo W.', text: 'Waiting for Bo W.: fix the cache', projectKey: 'p1' }];
-    withBridge(<DependencyBadges human={[]} waits={waits} scope="Delta" now={Date.now()} onAgentWait={() => undefined} onHighlightWait={(w) => highlighted.push(w?.id ?? null)} />);
+    const waits = [
+      {
+        id: 'w',
+        kind: 'handoff' as const,
+        paneId: 'a',
+        otherPaneId: 'b',
+        otherName: 'Bo W.',
+        text: 'Waiting for Bo W.: fix the cache',
+        projectKey: 'p1',
+      },
+    ];
+    withBridge(
+      <DependencyBadges
+        human={[]}
+        waits={waits}
+        scope="Delta"
+        now={Date.now()}
+        onAgentWait={() => undefined}
+        onHighlightWait={(w) => highlighted.push(w?.id ?? null)}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: /Press Enter to list them/ }));
     const row = document.querySelector('.badge-wait')!;
     fireEvent.pointerEnter(row);
     const go = within(row as HTMLElement).getByRole('button', { name: /^Go to/ });
-    expect([...row.querySelectorAll('[data-provider-mark]')].map((m) => [m.getAttribute('data-provider-mark'), m.nextSibling?.textContent?.trim()])).toEqual([
+    expect(
+      [...row.querySelectorAll('[data-provider-mark]')].map((m) => [
+        m.getAttribute('data-provider-mark'),
+        m.nextSibling?.textContent?.trim(),
+      ]),
+    ).toEqual([
       ['claude', 'Bo W.: fix the cache'],
       ['claude', 'Bo W.'],
     ]);

@@ -78,7 +78,16 @@ export function AgentCountPopover({ tally, rows, anchor, mode, className, onOpen
   const reason = TALLY_REASON[stateOfTally(tally)] ?? '';
   const more = rows.length - POPOVER_ROWS;
   return (
-    <div className={className} role="menu" aria-label={`${label} agents`} data-popover="" data-mode={mode} style={popoverPlace(anchor, { width: window.innerWidth, height: window.innerHeight })} onPointerEnter={onPointerEnter} onPointerLeave={onPointerLeave}>
+    <div
+      className={className}
+      role="menu"
+      aria-label={`${label} agents`}
+      data-popover=""
+      data-mode={mode}
+      style={popoverPlace(anchor, { width: window.innerWidth, height: window.innerHeight })}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={onPointerLeave}
+    >
       <div className="agent-count-head">
         {label} — {reason}
       </div>

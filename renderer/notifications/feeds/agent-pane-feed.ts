@@ -24,10 +24,20 @@ export function unpackAgentPanes(answer: PackedAgentPaneAnswer): AgentPaneRecord
   return answer.rows.map((row) => {
     const activity = row.activity;
     if (!activity || typeof activity !== 'object') return row;
-    const { providerInstrumentRef, accountInstrumentRef, ...rest } = activity as { providerInstrumentRef?: unknown; accountInstrumentRef?: unknown } & Record<string, unknown>;
+    const { providerInstrumentRef, accountInstrumentRef, ...rest } = activity as {
+      providerInstrumentRef?: unknown;
+      accountInstrumentRef?: unknown;
+    } & Record<string, unknown>;
     const provider = typeof providerInstrumentRef === 'string' ? table[providerInstrumentRef] : undefined;
     const account = typeof accountInstrumentRef === 'string' ? table[accountInstrumentRef] : undefined;
-    return { ...row, activity: { ...rest, ...(provider ? { providerInstrument: provider } : {}), ...(account ? { accountInstrument: account } : accountInstrumentRef === null ? { accountInstrument: null } : {}) } };
+    return {
+      ...row,
+      activity: {
+        ...rest,
+        ...(provider ? { providerInstrument: provider } : {}),
+        ...(account ? { accountInstrument: account } : accountInstrumentRef === null ? { accountInstrument: null } : {}),
+      },
+    };
   });
 }
 
@@ -43,11 +53,39 @@ function distinctInstruments(rows: readonly AgentPaneRecord[]): Instrument[] {
 }
 
 const BUDGET = ['live', 'budget', 'position', 'priority', 'memory'] as const;
-const PLAIN = ['sessionId', 'tabId', 'paneId', 'projectId', 'state', 'monitoringOn', 'availability', 'displayName', 'group', 'spawnedBy', 'provider', 'nativeSessionId', 'accountProfileId', 'accountMovedAt', 'accountLabel', 'projectName'] as const;
+const PLAIN = [
+  'sessionId',
+  'tabId',
+  'paneId',
+  'projectId',
+  'state',
+  'monitoringOn',
+  'availability',
+  'displayName',
+  'group',
+  'spawnedBy',
+  'provider',
+  'nativeSessionId',
+  'accountProfileId',
+  'accountMovedAt',
+  'accountLabel',
+  'projectName',
+] as const;
 
 function matter(row: AgentPaneRecord): string {
   const a = row.activity as { latest?: unknown; compaction?: unknown; throughput?: { quota?: unknown; throttle?: unknown } } | undefined;
-  return JSON.stringify([a?.latest, a?.compaction, a?.throughput?.quota, a?.throughput?.throttle, row.interrupted, row.pendingMove, row.context, row.waitingOn, row.handoffWait, row.pendingApprovals]);
+  return JSON.stringify([
+    a?.latest,
+    a?.compaction,
+    a?.throughput?.quota,
+    a?.throughput?.throttle,
+    row.interrupted,
+    row.pendingMove,
+    row.context,
+    row.waitingOn,
+    row.handoffWait,
+    row.pendingApprovals,
+  ]);
 }
 
 /** Whether two row lists are the same for the window's views; output times, folders and dialogs do not count. */

@@ -4,7 +4,8 @@ import type { AgentPaneRecord } from '../../../bridge/channels';
 
 export const SALIENCE = ['blocked', 'awaiting', 'working', 'monitoring', 'starting', 'unknown', 'idle', 'gone'] as const;
 
-export type AgentDisplayState = 'needs-you' | 'asleep' | 'queued' | 'waiting' | 'working' | 'monitoring' | 'starting' | 'idle' | 'gone' | 'unknown';
+export type AgentDisplayState =
+  'needs-you' | 'asleep' | 'queued' | 'waiting' | 'working' | 'monitoring' | 'starting' | 'idle' | 'gone' | 'unknown';
 
 /** The most salient state among the sessions; a state outside the order ranks first, "gone" for none. */
 export function mostSalientState(sessionIds: readonly string[], states: Readonly<Record<string, string | undefined>>): string {

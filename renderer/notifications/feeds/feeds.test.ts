@@ -11,7 +11,15 @@ import { lanesFeed } from './lanes-feed';
 import { obligationsFeed } from './obligations-feed';
 import { setFeedBridge } from './shared-feed';
 
-const row = (sessionId: string, extra: Record<string, unknown> = {}) => ({ sessionId, tabId: 't', paneId: `p-${sessionId}`, projectId: null, state: 'idle', lastOutputAt: 0, ...extra });
+const row = (sessionId: string, extra: Record<string, unknown> = {}) => ({
+  sessionId,
+  tabId: 't',
+  paneId: `p-${sessionId}`,
+  projectId: null,
+  state: 'idle',
+  lastOutputAt: 0,
+  ...extra,
+});
 
 function scriptedBridge() {
   const counts = { inbox: 0, panes: 0 };
@@ -28,7 +36,10 @@ function scriptedBridge() {
     agentPanesPoll: (since?: string) => (counts.panes++, panes(since)),
     agentPanes: async () => [],
     tabs: { onChange: (cb: () => void) => (tabListeners.push(cb), () => undefined), onBatchChange: () => () => undefined },
-    lanes: { list: async () => ({ lanes: [{ id: 'l1', state: 'working' }] }), onUpdated: (cb: (p: unknown) => void) => (laneListeners.push(cb), () => undefined) },
+    lanes: {
+      list: async () => ({ lanes: [{ id: 'l1', state: 'working' }] }),
+      onUpdated: (cb: (p: unknown) => void) => (laneListeners.push(cb), () => undefined),
+    },
     obligations: { status: () => status() },
   } as unknown as WindowBridge;
   return {

@@ -9,7 +9,8 @@ export const GRAPH_RUNS_POLL_MS = 5000;
 const NONE: readonly RunView[] = [];
 let generation = 0;
 
-const isRun = (run: unknown): run is RunView => !!run && typeof run === 'object' && typeof (run as { runId?: unknown }).runId === 'string' && (run as { runId: string }).runId !== '';
+const isRun = (run: unknown): run is RunView =>
+  !!run && typeof run === 'object' && typeof (run as { runId?: unknown }).runId === 'string' && (run as { runId: string }).runId !== '';
 
 export const graphRunsFeed = createSharedFeed<readonly RunView[]>(NONE, (bridge, feed) => {
   if (typeof bridge.graph?.status !== 'function') return () => undefined;

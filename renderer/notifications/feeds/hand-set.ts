@@ -53,7 +53,8 @@ const sameMap = <T extends { id: string }>(a: ReadonlyMap<string, T[]>, b: Reado
   }
   return true;
 };
-const sameIds = (a: readonly { id: string }[], b: readonly { id: string }[]) => a.length === b.length && a.every((x, i) => x.id === b[i]!.id);
+const sameIds = (a: readonly { id: string }[], b: readonly { id: string }[]) =>
+  a.length === b.length && a.every((x, i) => x.id === b[i]!.id);
 
 let waitsFromHome: ReadonlyMap<string, AgentWait[]> = new Map();
 let publishWaits: ((waits: ReadonlyMap<string, AgentWait[]>, at: number) => void) | null = null;
@@ -115,8 +116,10 @@ export function useHandSet(): void {
 export const useHandMap = () => useDependencyBadges().human;
 export const useHands = () => useDependencyBadges().hands;
 
-export const paneHasRow = (human: ReadonlyMap<string, HumanAction[]>, paneId: string | undefined) => !!paneId && (human.get(`pane:${paneId}`)?.length ?? 0) > 0;
-export const handsOn = (hands: readonly HumanAction[], paneIds: ReadonlySet<string>) => hands.filter((h) => h.paneId && paneIds.has(h.paneId));
+export const paneHasRow = (human: ReadonlyMap<string, HumanAction[]>, paneId: string | undefined) =>
+  !!paneId && (human.get(`pane:${paneId}`)?.length ?? 0) > 0;
+export const handsOn = (hands: readonly HumanAction[], paneIds: ReadonlySet<string>) =>
+  hands.filter((h) => h.paneId && paneIds.has(h.paneId));
 
 export interface BadgeItems {
   human: readonly HumanAction[];

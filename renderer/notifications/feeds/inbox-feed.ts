@@ -108,7 +108,14 @@ export function useInbox(sessionIds: readonly string[]): InboxSummary | undefine
   return useMemo(() => summarizeInbox(entries, joined ? joined.split('\n') : []), [entries, joined]);
 }
 
-export type DeliverOutcome = { outcome: 'empty' | 'busy' | 'held' | 'delivered' | 'inserted' | 'failed'; reason?: string; count?: number; dialog?: string; prompt?: unknown; typedNoHook?: boolean };
+export type DeliverOutcome = {
+  outcome: 'empty' | 'busy' | 'held' | 'delivered' | 'inserted' | 'failed';
+  reason?: string;
+  count?: number;
+  dialog?: string;
+  prompt?: unknown;
+  typedNoHook?: boolean;
+};
 
 async function pollAfter(): Promise<void> {
   await pollNow?.();

@@ -6,7 +6,12 @@ import type { WindowBridge } from '../../app/bridge-context';
 import { judgeCardsNow, subscribeJudgeCards } from './judge-cards-feed';
 import { setFeedBridge } from './shared-feed';
 
-const card = (id: string, extra: Record<string, unknown> = {}) => ({ id, state: 'pending', createdAt: '2026-01-01T00:00:00.000Z', ...extra });
+const card = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  state: 'pending',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  ...extra,
+});
 
 function judgeBridge() {
   const pushes: ((payload: unknown) => void)[] = [];
@@ -33,7 +38,12 @@ describe('the window judge store', () => {
     setFeedBridge(b.bridge);
     const off = subscribeJudgeCards(() => undefined);
     await flush();
-    b.answer([card('a'), card('held', { heldBy: { paneId: 'p', name: 'Lead', at: '2026-01-01T00:00:00.000Z' } }), card('b'), card('done', { state: 'approved' })]);
+    b.answer([
+      card('a'),
+      card('held', { heldBy: { paneId: 'p', name: 'Lead', at: '2026-01-01T00:00:00.000Z' } }),
+      card('b'),
+      card('done', { state: 'approved' }),
+    ]);
     await flush();
     expect(ids()).toEqual(['a', 'b']);
     b.push(card('a', { title: 'changed' }));

@@ -5,7 +5,8 @@ import { judgeAwaitsFounder } from '../work/row-sources';
 import type { JudgeCard } from '../work/needs-you-vocabulary';
 import { createSharedFeed, useFeed } from './shared-feed';
 
-const isCard = (card: unknown): card is JudgeCard => !!card && typeof card === 'object' && typeof (card as { id?: unknown }).id === 'string';
+const isCard = (card: unknown): card is JudgeCard =>
+  !!card && typeof card === 'object' && typeof (card as { id?: unknown }).id === 'string';
 
 export const judgeCardsFeed = createSharedFeed<readonly JudgeCard[] | null>(null, (bridge, feed) => {
   if (!bridge.judge) return () => undefined;

@@ -3,7 +3,8 @@
 import type { LaneRecord } from '../work/lane-rows';
 import { createSharedFeed, useFeed } from './shared-feed';
 
-const isLane = (lane: unknown): lane is LaneRecord => !!lane && typeof lane === 'object' && typeof (lane as { id?: unknown }).id === 'string' && !!(lane as { id: string }).id;
+const isLane = (lane: unknown): lane is LaneRecord =>
+  !!lane && typeof lane === 'object' && typeof (lane as { id?: unknown }).id === 'string' && !!(lane as { id: string }).id;
 
 export const lanesFeed = createSharedFeed<readonly LaneRecord[]>([], (bridge, feed) => {
   if (!bridge.lanes) return () => undefined;

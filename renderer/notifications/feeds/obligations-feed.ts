@@ -25,7 +25,9 @@ export const obligationsFeed = createSharedFeed<ObligationsSnapshot>(EMPTY, (bri
     let next: ObligationsSnapshot;
     try {
       const answer = (await bridge.obligations.status()) as { monitorError?: unknown; assignments?: unknown } | null;
-      next = answer?.monitorError ? { obligations: [], unavailable: OBLIGATIONS_UNAVAILABLE } : { obligations: Array.isArray(answer?.assignments) ? (answer!.assignments as ObligationView[]) : [] };
+      next = answer?.monitorError
+        ? { obligations: [], unavailable: OBLIGATIONS_UNAVAILABLE }
+        : { obligations: Array.isArray(answer?.assignments) ? (answer!.assignments as ObligationView[]) : [] };
     } catch {
       next = { obligations: [], unavailable: OBLIGATIONS_UNAVAILABLE };
     }

@@ -73,7 +73,21 @@ export function railRowTooltip(row: WorkRow): string {
   return lines.filter(Boolean).join('\n');
 }
 
-export const RailRow = memo(function RailRow({ row, now, busy, error, focused, selected, onAct: act, onFocus, onShow, canShow, onMessages, onSelect, project }: Props) {
+export const RailRow = memo(function RailRow({
+  row,
+  now,
+  busy,
+  error,
+  focused,
+  selected,
+  onAct: act,
+  onFocus,
+  onShow,
+  canShow,
+  onMessages,
+  onSelect,
+  project,
+}: Props) {
   const onAct = (a: string) => act(row, a);
   const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
@@ -98,23 +112,41 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, s
         }}
         onDoubleClick={() => !row.judgeCardId && onAct('answer')}
       >
-        {needsYou ? <NeedsYouBody row={drawn} age={age} project={safeRowText(project?.name) || undefined} /> : <PlainBody row={row} age={age} project={project} />}
+        {needsYou ? (
+          <NeedsYouBody row={drawn} age={age} project={safeRowText(project?.name) || undefined} />
+        ) : (
+          <PlainBody row={row} age={age} project={project} />
+        )}
       </li>
       <li className="work-row-actions" aria-busy={busy}>
         {buttons.map((b) => (
-          <button key={b.act} className={[b.primary ? 'primary' : '', ACTION_CLASS[b.act] ?? ''].filter(Boolean).join(' ') || undefined} disabled={busy && b.act !== 'answer'} title={b.title} onClick={() => onAct(b.act)}>
+          <button
+            key={b.act}
+            className={[b.primary ? 'primary' : '', ACTION_CLASS[b.act] ?? ''].filter(Boolean).join(' ') || undefined}
+            disabled={busy && b.act !== 'answer'}
+            title={b.title}
+            onClick={() => onAct(b.act)}
+          >
             {b.act === 'decide' && <HomeIcon id="waits-human" size={12} />}
             {b.label}
           </button>
         ))}
         <WorkDetails row={row} {...(onMessages ? { onMessages: () => onMessages(row) } : {})} />
         {hasOpen && (
-          <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={() => onAct('answer')}>
+          <button
+            disabled={!pane}
+            title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'}
+            onClick={() => onAct('answer')}
+          >
             Open
           </button>
         )}
         {!needsYou && (
-          <button disabled={!canShow} title={canShow ? 'Select it on the map' : 'Not on the map: its owner has no card here. Open it instead.'} onClick={() => onShow?.(row)}>
+          <button
+            disabled={!canShow}
+            title={canShow ? 'Select it on the map' : 'Not on the map: its owner has no card here. Open it instead.'}
+            onClick={() => onShow?.(row)}
+          >
             Show on map
           </button>
         )}
@@ -186,7 +218,8 @@ const UNKNOWN_PROJECT: Project = { id: '', parentId: null, name: 'Unknown projec
 
 function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: Project | undefined }) {
   const word = workStateWord(row);
-  const outcome = row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : word === PANE_CLOSED_NO_RESULT ? PANE_CLOSED_NO_RESULT : undefined;
+  const outcome =
+    row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : word === PANE_CLOSED_NO_RESULT ? PANE_CLOSED_NO_RESULT : undefined;
   const sender = workAgentName(row.sender);
   const owner = workAgentName(row.owner);
   const ownerProvider = (row.source === 'graph' && row.provider) || row.owner?.provider;
@@ -260,7 +293,11 @@ export function MarkDone({ receiptId }: { receiptId: string }) {
     try {
       const answer = (await bridge.markInteractionDone!(receiptId)) as { ok?: boolean; error?: unknown } | undefined;
       if (answer?.ok) return setState({ pending: false, done: true });
-      setState({ pending: false, done: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'Could not mark done' });
+      setState({
+        pending: false,
+        done: false,
+        error: typeof answer?.error === 'string' && answer.error ? answer.error : 'Could not mark done',
+      });
     } catch {
       setState({ pending: false, done: false, error: 'Could not mark done' });
     }

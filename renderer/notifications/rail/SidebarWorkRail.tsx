@@ -27,7 +27,10 @@ export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) 
       const group = rowId ? rows.find((r) => r.id === rowId)?.group : undefined;
       // A row asked for by name is shown even when the rail was narrowed to another card.
       if (rowId) workScope.clear();
-      update({ collapsed: false, ...(group && preferences.closedGroups.includes(group) ? { closedGroups: preferences.closedGroups.filter((g) => g !== group) } : {}) });
+      update({
+        collapsed: false,
+        ...(group && preferences.closedGroups.includes(group) ? { closedGroups: preferences.closedGroups.filter((g) => g !== group) } : {}),
+      });
       if (rowId) revealWorkRow(rowId);
     };
     window.addEventListener(HOME_WORK_REVEAL_EVENT, work);
@@ -36,10 +39,26 @@ export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) 
   useNeedsYouReveal(preferences, update, workScope.clear);
   const { mapViews } = useHomeWorkSlot();
   return (
-    <ResizableSidebarSection label="Work" collapsed={preferences.collapsed} onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })} defaultHeight={0.28}>
+    <ResizableSidebarSection
+      label="Work"
+      collapsed={preferences.collapsed}
+      onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })}
+      defaultHeight={0.28}
+    >
       <div className="work-rail-slot" ref={setHomeWorkSlot} />
       {mapViews === 0 && (
-        <HomeWorkRail embedded rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectOf={projectOf} {...(reveal ? { reveal } : {})} scopeLabel={scope?.label} scopePaneId={scope?.paneId} onClearScope={workScope.clear} />
+        <HomeWorkRail
+          embedded
+          rows={rowsInScope(rows, scope)}
+          now={now}
+          preferences={preferences}
+          update={update}
+          projectOf={projectOf}
+          {...(reveal ? { reveal } : {})}
+          scopeLabel={scope?.label}
+          scopePaneId={scope?.paneId}
+          onClearScope={workScope.clear}
+        />
       )}
     </ResizableSidebarSection>
   );

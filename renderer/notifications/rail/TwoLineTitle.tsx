@@ -13,7 +13,15 @@ export function fitTwoLines(el: HTMLElement, text: string): string | undefined {
   const limit = 2 * lineHeight + 1;
   const copy = el.cloneNode(false) as HTMLElement;
   copy.setAttribute('aria-hidden', 'true');
-  Object.assign(copy.style, { position: 'absolute', visibility: 'hidden', width: `${width}px`, height: 'auto', maxHeight: 'none', left: '-10000px', top: '0' });
+  Object.assign(copy.style, {
+    position: 'absolute',
+    visibility: 'hidden',
+    width: `${width}px`,
+    height: 'auto',
+    maxHeight: 'none',
+    left: '-10000px',
+    top: '0',
+  });
   parent.appendChild(copy);
   try {
     return fitWords(text, (candidate) => {

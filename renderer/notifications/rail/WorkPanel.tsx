@@ -60,7 +60,9 @@ export interface WorkRailMap {
 
 const rowSelected = (row: WorkRow, map: WorkRailMap | undefined): boolean =>
   !!map &&
-  ((!!map.selectedPaneId && row.owner?.paneId === map.selectedPaneId) || (!!map.selectedRunId && row.runId === map.selectedRunId) || !!map.selectedTaskRowIds?.includes(row.id));
+  ((!!map.selectedPaneId && row.owner?.paneId === map.selectedPaneId) ||
+    (!!map.selectedRunId && row.runId === map.selectedRunId) ||
+    !!map.selectedTaskRowIds?.includes(row.id));
 
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
 function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, forget: () => void): void {
@@ -75,7 +77,20 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkPanel({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectOf, scopeLabel, scopePaneId, onClearScope, map, unconfirmedRequests = 0 }: Props) {
+export function WorkPanel({
+  rows,
+  now = Date.now(),
+  preferences,
+  update,
+  unavailable,
+  reveal,
+  projectOf,
+  scopeLabel,
+  scopePaneId,
+  onClearScope,
+  map,
+  unconfirmedRequests = 0,
+}: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -89,7 +104,10 @@ export function WorkPanel({ rows, now = Date.now(), preferences, update, unavail
   const agents = useAgentPaneRows();
   const scopeProvider = scopePaneId ? agents.find((a) => a.paneId === scopePaneId)?.provider : undefined;
   const guideNeedsYou = useOnboardingGuide((s) => s.needsYou);
-  const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g) || (g === 'Needs you' && guideNeedsYou)), 'Done today' as const];
+  const groups = [
+    ...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g) || (g === 'Needs you' && guideNeedsYou)),
+    'Done today' as const,
+  ];
   const section = useRef<HTMLElement>(null);
   // A revealed row is paged in, selected and scrolled to once it is drawn.
   const revealed = rows.find((r) => r.id === reveal?.rowId);
@@ -97,12 +115,16 @@ export function WorkPanel({ rows, now = Date.now(), preferences, update, unavail
   useEffect(() => {
     if (!reveal || !revealed) return;
     setFocused(reveal.rowId);
-    setShown((old) => ((old[revealed.group] ?? WORK_PAGE) > revealAt ? old : { ...old, [revealed.group]: Math.ceil((revealAt + 1) / WORK_PAGE) * WORK_PAGE }));
+    setShown((old) =>
+      (old[revealed.group] ?? WORK_PAGE) > revealAt ? old : { ...old, [revealed.group]: Math.ceil((revealAt + 1) / WORK_PAGE) * WORK_PAGE },
+    );
     // Only a new request moves the focus; redraws of the same rows leave it where the founder put it.
   }, [reveal?.token, !!revealed]);
   useEffect(() => {
     if (!reveal || focused !== reveal.rowId) return;
-    const el = [...(section.current?.querySelectorAll<HTMLElement>('li.work-row[data-row-id]') ?? [])].find((li) => li.dataset.rowId === reveal.rowId);
+    const el = [...(section.current?.querySelectorAll<HTMLElement>('li.work-row[data-row-id]') ?? [])].find(
+      (li) => li.dataset.rowId === reveal.rowId,
+    );
     el?.scrollIntoView?.({ block: 'nearest' });
     el?.focus({ preventScroll: true });
   }, [reveal, focused, open]);
@@ -136,7 +158,9 @@ export function WorkPanel({ rows, now = Date.now(), preferences, update, unavail
     return id ? projectOf?.(id) : undefined;
   };
   const toggleGroup = (g: WorkGroup) => {
-    const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
+    const closed = preferences.closedGroups.includes(g)
+      ? preferences.closedGroups.filter((x) => x !== g)
+      : [...preferences.closedGroups, g];
     update({ closedGroups: closed });
   };
 
@@ -182,12 +206,27 @@ export function WorkPanel({ rows, now = Date.now(), preferences, update, unavail
         </span>
       </div>
       {menuAt && (
-        <SortMenu x={menuAt.x} y={menuAt.y} ariaLabel="Sort work" modes={WORK_SORTS} labels={WORK_SORT_LABELS} hints={WORK_SORT_HINTS} mode={preferences.sort} onPick={(sort) => update({ sort })} onClose={() => setMenuAt(null)} />
+        <SortMenu
+          x={menuAt.x}
+          y={menuAt.y}
+          ariaLabel="Sort work"
+          modes={WORK_SORTS}
+          labels={WORK_SORT_LABELS}
+          hints={WORK_SORT_HINTS}
+          mode={preferences.sort}
+          onPick={(sort) => update({ sort })}
+          onClose={() => setMenuAt(null)}
+        />
       )}
       {open && (
         <div className="work-rail-body">
           {scopeLabel !== undefined && (
-            <div className="work-rail-scope" role="group" aria-label={`Work for ${scopeLabel}`} {...(scopePaneId ? { 'data-pane': scopePaneId } : {})}>
+            <div
+              className="work-rail-scope"
+              role="group"
+              aria-label={`Work for ${scopeLabel}`}
+              {...(scopePaneId ? { 'data-pane': scopePaneId } : {})}
+            >
               <span className="work-rail-scope-label" title={scopeLabel}>
                 Work for {scopeProvider && <ProviderMark provider={scopeProvider} />}
                 {scopeProvider && ' '}
@@ -224,7 +263,21 @@ export function WorkPanel({ rows, now = Date.now(), preferences, update, unavail
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShow(row)} selected={rowSelected(row, map)} {...(map ? { onSelect, ...(map.onMessages ? { onMessages } : {}) } : {})} project={projectOfRow(row)} />
+                      <RailRow
+                        key={row.id}
+                        row={row}
+                        now={now}
+                        busy={busy.has(row.id)}
+                        error={errors[row.id]}
+                        focused={focused === row.id}
+                        onFocus={onFocus}
+                        onAct={onAct}
+                        onShow={onShow}
+                        canShow={canShow(row)}
+                        selected={rowSelected(row, map)}
+                        {...(map ? { onSelect, ...(map.onMessages ? { onMessages } : {}) } : {})}
+                        project={projectOfRow(row)}
+                      />
                     ))}
                   </ul>
                 )}

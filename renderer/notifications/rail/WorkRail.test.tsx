@@ -12,7 +12,15 @@ import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
 import { WorkPanel, type WorkRailMap } from './WorkPanel';
 
-const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({ id, source: 'delivery', task: `task ${id}`, group, state: 'Working', glyph: 'working', ...extra });
+const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({
+  id,
+  source: 'delivery',
+  task: `task ${id}`,
+  group,
+  state: 'Working',
+  glyph: 'working',
+  ...extra,
+});
 
 afterEach(() => (cleanup(), localStorage.clear()));
 
@@ -28,7 +36,17 @@ describe('the rail preferences', () => {
   });
 
   it('reads a stored sort only when it is one of the sorts', () => {
-    expect(['newest', 'oldest', 'stable', 'Oldest', 'random', '', 3, null, undefined].map(readWorkSort)).toEqual(['newest', 'oldest', 'stable', 'newest', 'newest', 'newest', 'newest', 'newest', 'newest']);
+    expect(['newest', 'oldest', 'stable', 'Oldest', 'random', '', 3, null, undefined].map(readWorkSort)).toEqual([
+      'newest',
+      'oldest',
+      'stable',
+      'newest',
+      'newest',
+      'newest',
+      'newest',
+      'newest',
+      'newest',
+    ]);
   });
 
   it('reads broken or oversized text as the defaults', () => {
@@ -46,10 +64,44 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map, unconfirmedRequests }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void; paneId?: string }; map?: WorkRailMap; unconfirmedRequests?: number }) {
+function Rail({
+  rows,
+  bridge = createFakeBridge(),
+  reveal,
+  projectName,
+  scope,
+  map,
+  unconfirmedRequests,
+}: {
+  rows: WorkRow[];
+  bridge?: ReturnType<typeof createFakeBridge>;
+  reveal?: { rowId: string; token: number };
+  projectName?(id: string): string | undefined;
+  scope?: { label: string; clear(): void; paneId?: string };
+  map?: WorkRailMap;
+  unconfirmedRequests?: number;
+}) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkPanel rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} {...(unconfirmedRequests !== undefined ? { unconfirmedRequests } : {})} />;
+    return (
+      <WorkPanel
+        rows={rows}
+        preferences={preferences}
+        update={(patch) => setPreferences((p) => ({ ...p, ...patch }))}
+        {...(reveal ? { reveal } : {})}
+        {...(projectName
+          ? {
+              projectOf: (id: string) => {
+                const name = projectName(id);
+                return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined;
+              },
+            }
+          : {})}
+        {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})}
+        {...(map ? { map } : {})}
+        {...(unconfirmedRequests !== undefined ? { unconfirmedRequests } : {})}
+      />
+    );
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -61,7 +113,13 @@ function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, m
 describe('the rail', () => {
   it("offers the lead's status board with its unseen count, and counts a closed group's rows related to the map's selection", () => {
     const opened: string[] = [];
-    const map: WorkRailMap = { onSelect: () => undefined, onShow: () => undefined, canShow: () => false, selectedPaneId: 'p1', board: { paneId: 'l1', leadName: 'Cy L.', unseen: 1, onOpen: () => void opened.push('board') } };
+    const map: WorkRailMap = {
+      onSelect: () => undefined,
+      onShow: () => undefined,
+      canShow: () => false,
+      selectedPaneId: 'p1',
+      board: { paneId: 'l1', leadName: 'Cy L.', unseen: 1, onOpen: () => void opened.push('board') },
+    };
     const owned = (id: string, paneId: string) => row(id, 'Working', { owner: { paneId, title: 'Ada' } as WorkRow['owner'] });
     render(<Rail rows={[owned('a', 'p1'), owned('b', 'p1'), owned('c', 'p2')]} map={map} />);
     const board = screen.getByRole('button', { name: 'Open the status board of Cy L.' });
@@ -76,10 +134,21 @@ describe('the rail', () => {
 
   it('heads the rail with its toggle, status board, sort and open count, and offers older requests without a reply last', () => {
     const opened: string[] = [];
-    const map: WorkRailMap = { onSelect: () => undefined, onShow: () => undefined, canShow: () => false, onHistory: () => void opened.push('history'), board: { paneId: 'l1', leadName: 'Cy L.', unseen: 0, onOpen: () => undefined } };
+    const map: WorkRailMap = {
+      onSelect: () => undefined,
+      onShow: () => undefined,
+      canShow: () => false,
+      onHistory: () => void opened.push('history'),
+      board: { paneId: 'l1', leadName: 'Cy L.', unseen: 0, onOpen: () => undefined },
+    };
     const { rerender } = render(<Rail rows={[row('a', 'Working')]} map={map} unconfirmedRequests={3} />);
     const head = screen.getByRole('region', { name: 'Work rail' }).firstElementChild as HTMLElement;
-    expect([...head.children].map((el) => el.getAttribute('aria-label'))).toEqual(['Collapse Work rail', 'Open the status board of Cy L.', 'Sort: Newest', '1 open']);
+    expect([...head.children].map((el) => el.getAttribute('aria-label'))).toEqual([
+      'Collapse Work rail',
+      'Open the status board of Cy L.',
+      'Sort: Newest',
+      '1 open',
+    ]);
     const older = screen.getByRole('button', { name: /older requests/ });
     expect(older.textContent).toBe('3 older requests · no replyMessage history · past the open-handoff horizon');
     expect(older.previousElementSibling?.getAttribute('aria-label')).toBe('Done today');
@@ -93,7 +162,9 @@ describe('the rail', () => {
     render(<Rail rows={[row('x', 'Done today')]} />);
     expect(screen.getByRole('status').textContent).toBe('Nothing open.');
     expect(screen.getByLabelText('0 open')).toBeTruthy();
-    expect(within(screen.getByRole('region', { name: 'Done today' })).getByRole('button', { name: /Done today/ }).textContent).toContain('1');
+    expect(within(screen.getByRole('region', { name: 'Done today' })).getByRole('button', { name: /Done today/ }).textContent).toContain(
+      '1',
+    );
   });
 
   // Drawing 120 rows three times in jsdom takes about a second, several on a loaded machine.
@@ -133,12 +204,20 @@ describe('the rail', () => {
   it("marks a row's project by its icon, an unlisted one as Unknown project, and its agents by their tool", () => {
     const owner = { paneId: 'p-ada', sessionId: 's-ada', title: 'Ada L.', provider: 'codex' };
     const sender = { paneId: 'p-bo', sessionId: 's-bo', title: 'Bo K.', provider: 'claude' };
-    render(<Rail rows={[row('a', 'Working', { projectId: 'pr-1', owner, sender }), row('b', 'Working', { projectId: 'gone' })]} projectName={(id) => (id === 'pr-1' ? 'Harbour' : undefined)} />);
+    render(
+      <Rail
+        rows={[row('a', 'Working', { projectId: 'pr-1', owner, sender }), row('b', 'Working', { projectId: 'gone' })]}
+        projectName={(id) => (id === 'pr-1' ? 'Harbour' : undefined)}
+      />,
+    );
     const [first, second] = [...document.querySelectorAll('li.work-row .work-row-meta')];
     expect(first!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Harbour');
     expect(first!.querySelector('.project-identity')).not.toBeNull();
     expect(first!.textContent).not.toContain('Harbour');
-    expect([...first!.querySelectorAll('[data-provider-mark]')].map((m) => m.getAttribute('data-provider-mark'))).toEqual(['claude', 'codex']);
+    expect([...first!.querySelectorAll('[data-provider-mark]')].map((m) => m.getAttribute('data-provider-mark'))).toEqual([
+      'claude',
+      'codex',
+    ]);
     expect(second!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Unknown project');
   });
 
@@ -155,7 +234,13 @@ describe('the rail', () => {
 
   it("marks the scope with its agent's tool once the agent panes are known", async () => {
     const fake = createFakeBridge();
-    setFeedBridge({ ...fake.bridge, agentPanesPoll: async () => ({ etag: 'e1', rows: [{ sessionId: 's1', tabId: 't', paneId: 'p-bo', projectId: null, state: 'idle', lastOutputAt: 0, provider: 'codex' }] }) } as unknown as WindowBridge);
+    setFeedBridge({
+      ...fake.bridge,
+      agentPanesPoll: async () => ({
+        etag: 'e1',
+        rows: [{ sessionId: 's1', tabId: 't', paneId: 'p-bo', projectId: null, state: 'idle', lastOutputAt: 0, provider: 'codex' }],
+      }),
+    } as unknown as WindowBridge);
     try {
       render(<Rail rows={[row('a', 'Working')]} bridge={fake} scope={{ label: 'bo', clear: () => undefined, paneId: 'p-bo' }} />);
       const scope = screen.getByRole('group', { name: 'Work for bo' });
@@ -165,17 +250,24 @@ describe('the rail', () => {
     }
   });
 
-  const question = row('q', 'Needs you', { source: 'prompt', glyph: 'needs-you', state: 'Question', dismiss: { toastId: 't-1', action: 'needs-you-dismiss:k' } });
+  const question = row('q', 'Needs you', {
+    source: 'prompt',
+    glyph: 'needs-you',
+    state: 'Question',
+    dismiss: { toastId: 't-1', action: 'needs-you-dismiss:k' },
+  });
 
   it('sends Dismiss as the toast action and keeps the row busy until the item leaves', async () => {
     const fake = createFakeBridge();
     render(<Rail rows={[question]} bridge={fake} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })));
-    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([{ toastId: 't-1', action: 'needs-you-dismiss:k' }]);
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([
+      { toastId: 't-1', action: 'needs-you-dismiss:k' },
+    ]);
     expect((screen.getByRole('button', { name: 'Dismiss' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("shows a refused Dismiss under the row and lets it be pressed again", async () => {
+  it('shows a refused Dismiss under the row and lets it be pressed again', async () => {
     const fake = createFakeBridge();
     fake.answerToastAction = () => ({ ok: false, reason: 'the item is already closed' });
     render(<Rail rows={[question]} bridge={fake} />);
@@ -188,21 +280,32 @@ describe('the rail', () => {
     const fake = createFakeBridge();
     let refuse: (answer: unknown) => void = () => undefined;
     fake.answerToastAction = () => new Promise((resolve) => (refuse = resolve));
-    const monitor = row('m', 'Needs you', { glyph: 'needs-you', monitor: { toastId: 't-m', incidentId: 'inc', episode: 2, round: 0 } as WorkRow['monitor'] });
+    const monitor = row('m', 'Needs you', {
+      glyph: 'needs-you',
+      monitor: { toastId: 't-m', incidentId: 'inc', episode: 2, round: 0 } as WorkRow['monitor'],
+    });
     render(<Rail rows={[monitor]} bridge={fake} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Snooze 2 h' })));
-    const buttons = () => ['Pause monitor', 'Snooze 2 h', 'Dismiss'].map((name) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled);
+    const buttons = () =>
+      ['Pause monitor', 'Snooze 2 h', 'Dismiss'].map((name) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled);
     expect(buttons()).toEqual([true, true, true]);
     await act(async () => refuse({ ok: false, reason: 'the monitor is gone' }));
     expect(buttons()).toEqual([false, false, false]);
     expect(screen.getByRole('alert').textContent).toBe("Couldn't snooze: the monitor is gone");
-    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([expect.stringContaining('snooze')]);
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([
+      expect.stringContaining('snooze'),
+    ]);
   });
 
   it('warns when Mark answered fails or is refused, and says who takes the answer of a finished asker', async () => {
     const fake = createFakeBridge();
     fake.answerToastAction = () => Promise.reject(new Error('no window'));
-    const answered = row('a', 'Needs you', { glyph: 'needs-you', owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'], markAnswered: { toastId: 't-a', action: 'needs-you-mark-answered:k' }, answerTo: { paneId: 'l1', name: 'Cy L.' } });
+    const answered = row('a', 'Needs you', {
+      glyph: 'needs-you',
+      owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'],
+      markAnswered: { toastId: 't-a', action: 'needs-you-mark-answered:k' },
+      answerTo: { paneId: 'l1', name: 'Cy L.' },
+    });
     const told: Array<[string, string]> = [];
     const listen = (e: Event) => told.push([(e as CustomEvent).detail.title, (e as CustomEvent).detail.detail]);
     window.addEventListener(LOCAL_TOAST_EVENT, listen);
@@ -238,7 +341,9 @@ describe('the rail', () => {
     const notAsk = screen.getByRole('button', { name: 'Not a question' });
     expect(notAsk.className).toBe('act-not-ask');
     await act(async () => fireEvent.click(notAsk));
-    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([{ toastId: 't-n', action: 'needs-you-not-ask:/home/ada/work' }]);
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([
+      { toastId: 't-n', action: 'needs-you-not-ask:/home/ada/work' },
+    ]);
   });
 
   it('draws a decision row by its card: the task in bold, who asked and where, its age and its snapshot', () => {
@@ -258,7 +363,11 @@ describe('the rail', () => {
     expect(body.querySelector('.work-row-meta .provider-mark')).toBeTruthy();
     expect(body.querySelector('.work-row-age')?.getAttribute('title')).toBe(new Date(card.at!).toLocaleString());
     const thumb = body.querySelector('img')!;
-    expect([thumb.getAttribute('src'), thumb.getAttribute('loading'), thumb.getAttribute('alt')]).toEqual(['/qw-file/local/home/ada/shots/after.png', 'lazy', '']);
+    expect([thumb.getAttribute('src'), thumb.getAttribute('loading'), thumb.getAttribute('alt')]).toEqual([
+      '/qw-file/local/home/ada/shots/after.png',
+      'lazy',
+      '',
+    ]);
     expect(screen.getByRole('button', { name: 'Decide' }).querySelector('svg')).toBeTruthy();
   });
 
@@ -270,7 +379,12 @@ describe('the rail', () => {
     const opened: unknown[] = [];
     const listen = (e: Event) => opened.push((e as CustomEvent).detail);
     window.addEventListener('zuvezoziz-open-judge', listen);
-    const card = row('judge:c-approve', 'Needs you', { source: 'prompt', glyph: 'needs-you', judgeCardId: 'c-approve', judgeApprovable: true });
+    const card = row('judge:c-approve', 'Needs you', {
+      source: 'prompt',
+      glyph: 'needs-you',
+      judgeCardId: 'c-approve',
+      judgeApprovable: true,
+    });
     const { unmount } = render(<Rail rows={[card]} bridge={fake} />);
     const approve = () => screen.getByRole('button', { name: 'Approve' }) as HTMLButtonElement;
     await act(async () => fireEvent.click(approve()));
@@ -283,31 +397,57 @@ describe('the rail', () => {
     render(<Rail rows={[card]} bridge={fake} />);
     await act(async () => fireEvent.click(approve()));
     window.removeEventListener('zuvezoziz-open-judge', listen);
-    expect(decided).toEqual([{ id: 'c-approve', choice: 'approve' }, { id: 'c-approve', choice: 'approve' }]);
+    expect(decided).toEqual([
+      { id: 'c-approve', choice: 'approve' },
+      { id: 'c-approve', choice: 'approve' },
+    ]);
     expect(opened).toHaveLength(1);
   });
 
   it('shows the owner of a row on the map through the framing, and says why when the map cannot', async () => {
     const fake = createFakeBridge();
     const asked: unknown[] = [];
-    let answer: unknown = { ok: true, durationMs: 900, camera: { x: 0, y: 0, zoom: 1 }, subject: { kind: 'agent', key: 'p1' }, focus: true };
+    let answer: unknown = {
+      ok: true,
+      durationMs: 900,
+      camera: { x: 0, y: 0, zoom: 1 },
+      subject: { kind: 'agent', key: 'p1' },
+      focus: true,
+    };
     (fake.bridge as unknown as { layout: unknown }).layout = { frame: async (request: unknown) => (asked.push(request), answer) };
     const told: string[] = [];
     const listen = (e: Event) => told.push((e as CustomEvent).detail.detail);
     window.addEventListener(LOCAL_TOAST_EVENT, listen);
-    render(<Rail rows={[row('w', 'Working', { owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'] }), row('o', 'Working')]} bridge={fake} />);
+    render(
+      <Rail
+        rows={[row('w', 'Working', { owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'] }), row('o', 'Working')]}
+        bridge={fake}
+      />,
+    );
     const [owned, ownerless] = screen.getAllByRole('button', { name: 'Show on map' }) as HTMLButtonElement[];
     expect([owned!.disabled, ownerless!.disabled]).toEqual([false, true]);
     await act(async () => fireEvent.click(owned!));
     answer = { ok: false, status: 409, error: 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)' };
     await act(async () => fireEvent.click(owned!));
     window.removeEventListener(LOCAL_TOAST_EVENT, listen);
-    expect(asked).toEqual([{ paneId: 'p1', focus: true }, { paneId: 'p1', focus: true }]);
+    expect(asked).toEqual([
+      { paneId: 'p1', focus: true },
+      { paneId: 'p1', focus: true },
+    ]);
     expect(told).toEqual(['the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)']);
   });
 
   it('moves the focus between drawn rows with the arrow keys, skipping closed groups, without wrapping', () => {
-    render(<Rail rows={[row('w1', 'Working'), row('w2', 'Working'), row('r1', 'In review', { glyph: 'review' }), row('x1', 'Waiting', { glyph: 'waiting' })]} />);
+    render(
+      <Rail
+        rows={[
+          row('w1', 'Working'),
+          row('w2', 'Working'),
+          row('r1', 'In review', { glyph: 'review' }),
+          row('x1', 'Waiting', { glyph: 'waiting' }),
+        ]}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: /^In review/ }));
     const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.rowId;
     // Escape forgets the focused row: the next key from a row goes to the first row.
@@ -332,11 +472,19 @@ describe('the rail', () => {
     expect(document.activeElement).toBe(open);
   });
 
-  it("marks an open hand-off done, shows its details with how its agent is heard, and has no map to show it on", async () => {
+  it('marks an open hand-off done, shows its details with how its agent is heard, and has no map to show it on', async () => {
     const fake = createFakeBridge();
     let answer: unknown = { ok: false, error: 'already closed' };
     (fake.bridge as unknown as { markInteractionDone(id: string): Promise<unknown> }).markInteractionDone = async () => answer;
-    render(<Rail rows={[row('h', 'Waiting', { receiptId: 'rc-1' }), row('d', 'Working', { state: 'Working on it', details: 'step 2 of 3', owner: { paneId: 'p-d', sessionId: 's-d', title: 'Ada' } })]} bridge={fake} />);
+    render(
+      <Rail
+        rows={[
+          row('h', 'Waiting', { receiptId: 'rc-1' }),
+          row('d', 'Working', { state: 'Working on it', details: 'step 2 of 3', owner: { paneId: 'p-d', sessionId: 's-d', title: 'Ada' } }),
+        ]}
+        bridge={fake}
+      />,
+    );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark done' })));
     expect(screen.getByRole('alert').textContent).toBe('already closed');
     answer = { ok: true };
@@ -348,6 +496,8 @@ describe('the rail', () => {
     expect(within(heard).getByRole('button', { name: 'Auto' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Collapse details' }));
     expect(screen.queryByRole('group', { name: 'Notifications for this agent' })).toBeNull();
-    expect((within(screen.getByRole('region', { name: 'Waiting' })).getByRole('button', { name: 'Show on map' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (within(screen.getByRole('region', { name: 'Waiting' })).getByRole('button', { name: 'Show on map' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
   });
 });

@@ -44,7 +44,11 @@ export interface ActContext {
   open(row: WorkRow): Promise<void>;
 }
 
-const MONITOR_ACTS: Record<string, string> = { 'monitor-pause': MONITOR_INCIDENT_LABEL.pause, 'monitor-snooze': MONITOR_INCIDENT_LABEL.snooze, 'monitor-dismiss': MONITOR_INCIDENT_LABEL.dismiss };
+const MONITOR_ACTS: Record<string, string> = {
+  'monitor-pause': MONITOR_INCIDENT_LABEL.pause,
+  'monitor-snooze': MONITOR_INCIDENT_LABEL.snooze,
+  'monitor-dismiss': MONITOR_INCIDENT_LABEL.dismiss,
+};
 
 /** The item clear a clearing act runs, or none when the act is not one. */
 function clearOf(row: WorkRow, act: string): ItemClear | undefined {
@@ -86,12 +90,18 @@ export async function runNeedsYouAct(row: WorkRow, act: string, c: ActContext): 
     c.mark(row.id, true);
     try {
       if (!c.toastAction) throw new Error('');
-      const answer = (await c.toastAction({ toastId: row.markAnswered.toastId, action: row.markAnswered.action })) as { ok?: boolean; reason?: unknown } | undefined;
+      const answer = (await c.toastAction({ toastId: row.markAnswered.toastId, action: row.markAnswered.action })) as
+        { ok?: boolean; reason?: unknown } | undefined;
       if (answer?.ok === false) throw new Error(typeof answer.reason === 'string' ? answer.reason : '');
     } catch (err) {
       c.mark(row.id, false);
       const message = (err as Error)?.message;
-      toast({ severity: 'warn', title: 'Not marked answered', detail: `The item is still open${message ? `: ${message}` : ''}. Try again.`, ttlMs: WARN_MS });
+      toast({
+        severity: 'warn',
+        title: 'Not marked answered',
+        detail: `The item is still open${message ? `: ${message}` : ''}. Try again.`,
+        ttlMs: WARN_MS,
+      });
     }
     return;
   }

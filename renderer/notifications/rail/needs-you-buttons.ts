@@ -12,7 +12,12 @@ export interface NeedsYouButton {
 }
 
 /** The style mark of a needs-you act that is drawn apart from the others. */
-export const ACTION_CLASS: Readonly<Record<string, string>> = { decide: 'act-decide', 'enter-secret': 'act-enter-secret', 'mark-answered': 'act-mark-answered', 'not-ask': 'act-not-ask' };
+export const ACTION_CLASS: Readonly<Record<string, string>> = {
+  decide: 'act-decide',
+  'enter-secret': 'act-enter-secret',
+  'mark-answered': 'act-mark-answered',
+  'not-ask': 'act-not-ask',
+};
 
 const button = (act: string, label: string, title: string, primary = false): NeedsYouButton => ({ act, label, primary, title });
 const REACHABLE_SOURCES = new Set(['graph', 'obligation', 'inbox']);
@@ -35,7 +40,13 @@ export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
     const training: Training[] = ['ON', 'OFF'];
     const n = row.termsAccept.all?.count;
     return [
-      ...clears.map((c, i) => button(`terms-accept:${i}`, c.label, `${termsAcceptHow(training[i % 2]!)} ${i < 2 ? 'A screen it does not recognise gets nothing.' : `For all ${n} panes on this screen, one at a time; it stops at the first that is not as expected.`}`)),
+      ...clears.map((c, i) =>
+        button(
+          `terms-accept:${i}`,
+          c.label,
+          `${termsAcceptHow(training[i % 2]!)} ${i < 2 ? 'A screen it does not recognise gets nothing.' : `For all ${n} panes on this screen, one at a time; it stops at the first that is not as expected.`}`,
+        ),
+      ),
       button('answer', 'Open pane', 'Answer it yourself in the pane.'),
     ];
   }
@@ -43,11 +54,17 @@ export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
     return [
       button('decide', 'Decide', 'Open the card (the deck when several wait)', true),
       ...(row.judgeApprovable ? [button('approve', 'Approve', 'Approve the card without opening it')] : []),
-      ...(row.owner?.paneId ? [button('go-to-agent', 'Go to agent', `Open ${row.owner.title || 'the agent'} that asked. Nothing is decided.`)] : []),
+      ...(row.owner?.paneId
+        ? [button('go-to-agent', 'Go to agent', `Open ${row.owner.title || 'the agent'} that asked. Nothing is decided.`)]
+        : []),
       ...notAskButton(row),
     ];
   }
-  if (row.secret) return [button('enter-secret', 'Enter secret…', 'Type it in the masked dialog. The agent never sees the value.', true), button('decline-secret', 'Decline', 'The agent is told you declined')];
+  if (row.secret)
+    return [
+      button('enter-secret', 'Enter secret…', 'Type it in the masked dialog. The agent never sees the value.', true),
+      button('decline-secret', 'Decline', 'The agent is told you declined'),
+    ];
   if (row.monitor) {
     return [
       button('monitor-pause', 'Pause monitor', 'Stop running this monitor (resume it in Settings → Monitors). Its rows go.'),
@@ -58,9 +75,23 @@ export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
   const reachable = !!row.owner?.paneId || !!row.component || REACHABLE_SOURCES.has(row.source);
   const to = lead(row);
   return [
-    ...(reachable ? [row.source === 'prompt' ? button('answer', 'Open to answer', 'The agent asks in its terminal.', true) : button('answer', 'Go to agent', 'Go where you decide.', true)] : []),
+    ...(reachable
+      ? [
+          row.source === 'prompt'
+            ? button('answer', 'Open to answer', 'The agent asks in its terminal.', true)
+            : button('answer', 'Go to agent', 'Go where you decide.', true),
+        ]
+      : []),
     ...(row.markAnswered
-      ? [button('mark-answered', 'Mark answered', to ? `You have answered it (in ${to.name}'s pane or elsewhere): close this item. ${to.name} can also close it once it has acted.` : 'You have decided it: close this item.')]
+      ? [
+          button(
+            'mark-answered',
+            'Mark answered',
+            to
+              ? `You have answered it (in ${to.name}'s pane or elsewhere): close this item. ${to.name} can also close it once it has acted.`
+              : 'You have decided it: close this item.',
+          ),
+        ]
       : []),
     ...notAskButton(row),
     ...(row.dismiss ? [button('dismiss', 'Dismiss', 'Nothing here to answer in: close this item.', !reachable)] : []),
@@ -77,9 +108,13 @@ export function askerGoneLine(row: WorkRow): string | undefined {
 /** The tooltip line about a finished asker. */
 export function askerGoneDetail(row: WorkRow): string | undefined {
   const to = lead(row);
-  if (to) return `${who(row)} has finished and cannot be resumed. This ask now belongs to ${to.name}: Open goes to their pane. Nothing typed there closes it: press Mark answered when you have answered.`;
-  if (row.answerTo) return `${who(row)} has finished and cannot be resumed, and its project has no lead. Decide it yourself, then press Mark answered.`;
-  return row.askerGone ? `${who(row)} is not running. Open resumes it to answer; if it cannot be resumed, Open shows who takes the answer.` : undefined;
+  if (to)
+    return `${who(row)} has finished and cannot be resumed. This ask now belongs to ${to.name}: Open goes to their pane. Nothing typed there closes it: press Mark answered when you have answered.`;
+  if (row.answerTo)
+    return `${who(row)} has finished and cannot be resumed, and its project has no lead. Decide it yourself, then press Mark answered.`;
+  return row.askerGone
+    ? `${who(row)} is not running. Open resumes it to answer; if it cannot be resumed, Open shows who takes the answer.`
+    : undefined;
 }
 
 /** A headline split at its first ": " into the verb part (with the colon) and the tail. */

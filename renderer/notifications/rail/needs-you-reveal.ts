@@ -4,10 +4,17 @@ import { HOME_NEEDS_YOU_REVEAL_EVENT } from '../work/work-rows';
 import type { WorkRailPreferences } from './work-rail-prefs';
 
 /** The rail's preferences once Needs you is revealed: open, with the Needs you group open. */
-export const needsYouRevealPreferences = (prefs: WorkRailPreferences): Partial<WorkRailPreferences> => ({ collapsed: false, closedGroups: prefs.closedGroups.filter((g) => g !== 'Needs you') });
+export const needsYouRevealPreferences = (prefs: WorkRailPreferences): Partial<WorkRailPreferences> => ({
+  collapsed: false,
+  closedGroups: prefs.closedGroups.filter((g) => g !== 'Needs you'),
+});
 
 /** While the caller lives, each Needs you reveal clears its Work scope and then opens the group, with the latest of what it was given. */
-export function useNeedsYouReveal(prefs: WorkRailPreferences, update: (patch: Partial<WorkRailPreferences>) => void, clearScope: () => void): void {
+export function useNeedsYouReveal(
+  prefs: WorkRailPreferences,
+  update: (patch: Partial<WorkRailPreferences>) => void,
+  clearScope: () => void,
+): void {
   const latest = useRef({ prefs, update, clearScope });
   latest.current = { prefs, update, clearScope };
   useEffect(() => {

@@ -3,8 +3,17 @@ import { describe, expect, it } from 'vitest';
 import type { WorkRow } from '../work/work-row';
 import { cleanLabels, needsYouAction, needsYouRowMeta } from './needs-you-row';
 
-const row = (extra: Partial<WorkRow>): WorkRow => ({ id: 'r', source: 'prompt', task: 'Pick a schema', group: 'Needs you', state: 'Question', glyph: 'needs-you', ...extra });
-const owner = (extra: Partial<NonNullable<WorkRow['owner']>> = {}) => ({ paneId: 'p1', sessionId: 's1', title: 'Ada L.', ...extra }) as WorkRow['owner'];
+const row = (extra: Partial<WorkRow>): WorkRow => ({
+  id: 'r',
+  source: 'prompt',
+  task: 'Pick a schema',
+  group: 'Needs you',
+  state: 'Question',
+  glyph: 'needs-you',
+  ...extra,
+});
+const owner = (extra: Partial<NonNullable<WorkRow['owner']>> = {}) =>
+  ({ paneId: 'p1', sessionId: 's1', title: 'Ada L.', ...extra }) as WorkRow['owner'];
 
 describe('the row as drawn', () => {
   const secret = 'sk-ant-api03-abcdefghijklmnopqrstuvwx';
@@ -28,7 +37,12 @@ describe('the row as drawn', () => {
 
   it('keeps ids, keys, times, toast ids, actions and the row kinds as they are', () => {
     expect(drawn.markAnswered).toEqual(raw.markAnswered);
-    expect([drawn.attentionKey, drawn.owner?.paneId, drawn.owner?.projectId, (drawn.answerTo as { paneId: string }).paneId]).toEqual(['attention:/home/ada/work', 'p1', '/home/ada/work', '/home/ada/lead']);
+    expect([drawn.attentionKey, drawn.owner?.paneId, drawn.owner?.projectId, (drawn.answerTo as { paneId: string }).paneId]).toEqual([
+      'attention:/home/ada/work',
+      'p1',
+      '/home/ada/work',
+      '/home/ada/lead',
+    ]);
     expect([drawn.group, drawn.source, drawn.glyph, drawn.id]).toEqual(['Needs you', 'prompt', 'needs-you', 'r']);
     expect(raw.task).toContain(secret);
   });
@@ -43,9 +57,24 @@ describe('the row as drawn', () => {
 
 describe('the meta line', () => {
   it.each<[string, Partial<WorkRow>, string | undefined, string]>([
-    ['an ask gone to a lead, in a project and group', { answerTo: { paneId: 'l1', name: 'Cy L.' }, owner: owner({ group: ' core ' }) }, 'Harbour', 'Answer goes to Cy L. · Harbour · core'],
-    ["a monitor's reason and the run", { monitor: { toastId: 't', incidentId: 'i', episode: 1, round: 0 } as WorkRow['monitor'], reason: 'HTTP 500', runName: 'nightly' }, undefined, 'HTTP 500 · nightly'],
-    ['the reason of any other row left out, a blank group giving the run', { reason: 'asked twice', owner: owner({ group: '  ' }), runName: 'nightly' }, undefined, 'nightly'],
+    [
+      'an ask gone to a lead, in a project and group',
+      { answerTo: { paneId: 'l1', name: 'Cy L.' }, owner: owner({ group: ' core ' }) },
+      'Harbour',
+      'Answer goes to Cy L. · Harbour · core',
+    ],
+    [
+      "a monitor's reason and the run",
+      { monitor: { toastId: 't', incidentId: 'i', episode: 1, round: 0 } as WorkRow['monitor'], reason: 'HTTP 500', runName: 'nightly' },
+      undefined,
+      'HTTP 500 · nightly',
+    ],
+    [
+      'the reason of any other row left out, a blank group giving the run',
+      { reason: 'asked twice', owner: owner({ group: '  ' }), runName: 'nightly' },
+      undefined,
+      'nightly',
+    ],
     ['nothing to say', {}, undefined, ''],
   ])('%s', (_what, extra, project, meta) => expect(needsYouRowMeta(row(extra), project)).toBe(meta));
 });

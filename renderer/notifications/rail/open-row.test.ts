@@ -8,8 +8,26 @@ import { LOCAL_TOAST_EVENT } from '../store';
 import type { WorkRow } from '../work/work-row';
 import { openWorkPane, type OpenBridge } from './open-row';
 
-const row: WorkRow = { id: 'q', source: 'prompt', task: 'Which schema?', group: 'Needs you', state: 'Question', glyph: 'needs-you', projectId: 'p1', attentionKey: 'k-1', owner: { paneId: 'ada-pane', sessionId: 'ada-s', title: 'Ada L.' } };
-const tab = (archived: boolean) => ({ tabs: { t1: { id: 't1', domainId: 'p1', tree: { kind: 'leaf', id: 'ada-pane', sessionId: 'ada-s', ...(archived ? { archived: { at: 1 } } : {}) } } } });
+const row: WorkRow = {
+  id: 'q',
+  source: 'prompt',
+  task: 'Which schema?',
+  group: 'Needs you',
+  state: 'Question',
+  glyph: 'needs-you',
+  projectId: 'p1',
+  attentionKey: 'k-1',
+  owner: { paneId: 'ada-pane', sessionId: 'ada-s', title: 'Ada L.' },
+};
+const tab = (archived: boolean) => ({
+  tabs: {
+    t1: {
+      id: 't1',
+      domainId: 'p1',
+      tree: { kind: 'leaf', id: 'ada-pane', sessionId: 'ada-s', ...(archived ? { archived: { at: 1 } } : {}) },
+    },
+  },
+});
 
 let toasts: ToastRecord[];
 let navigations: unknown[];
@@ -31,7 +49,14 @@ function bridge(snapshots: unknown[], asker?: unknown) {
   const b: OpenBridge = {
     tabs: {
       snapshot: async () => (snapshots.length > 1 ? snapshots.shift() : snapshots[0]),
-      ...(asker !== undefined ? { openAsker: async (target: Record<string, unknown>) => (asked.push(target), asker instanceof Error ? Promise.reject(asker) : asker) } : {}),
+      ...(asker !== undefined
+        ? {
+            openAsker: async (target: Record<string, unknown>) => (
+              asked.push(target),
+              asker instanceof Error ? Promise.reject(asker) : asker
+            ),
+          }
+        : {}),
     },
   };
   return { b, asked };
@@ -47,17 +72,34 @@ describe('opening a Work row', () => {
   });
 
   it('wakes an asleep asker, says so, and shows its pane once it is there', async () => {
-    const { b, asked } = bridge([tab(true), { tabs: {} }, tab(false)], { ok: true, how: 'woken', actor: 'Ada L.', paneId: 'ada-pane', note: 'Ada L. was asleep. Its conversation is resuming: answer it there.' });
+    const { b, asked } = bridge([tab(true), { tabs: {} }, tab(false)], {
+      ok: true,
+      how: 'woken',
+      actor: 'Ada L.',
+      paneId: 'ada-pane',
+      note: 'Ada L. was asleep. Its conversation is resuming: answer it there.',
+    });
     await openWorkPane(b, row);
     expect(asked).toEqual([{ paneId: 'ada-pane', sessionId: 'ada-s', projectId: 'p1', name: 'Ada L.', attentionKey: 'k-1' }]);
-    expect(toasts).toEqual([expect.objectContaining({ severity: 'info', title: 'Waking Ada L. to answer', detail: 'Ada L. was asleep. Its conversation is resuming: answer it there.', ttlMs: 12_000 })]);
+    expect(toasts).toEqual([
+      expect.objectContaining({
+        severity: 'info',
+        title: 'Waking Ada L. to answer',
+        detail: 'Ada L. was asleep. Its conversation is resuming: answer it there.',
+        ttlMs: 12_000,
+      }),
+    ]);
     expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
   });
 
   it.each<[string, unknown, string]>([
     ['the host finds nobody', { ok: false, how: 'gone', actor: null, note: "Ada L.'s pane is gone." }, 'This agent cannot be opened'],
     ['the call fails', new Error('socket closed'), 'This agent cannot be opened'],
-    ['the lead takes it without the hand-over', { ok: true, how: 'lead', actor: 'Cy L.', transferred: false, note: 'n' }, 'Not handed over: tell Cy L. yourself'],
+    [
+      'the lead takes it without the hand-over',
+      { ok: true, how: 'lead', actor: 'Cy L.', transferred: false, note: 'n' },
+      'Not handed over: tell Cy L. yourself',
+    ],
   ])('tells the founder when %s', async (_what, answer, title) => {
     const { b } = bridge([{ tabs: {} }], answer);
     await openWorkPane(b, row);
@@ -67,7 +109,15 @@ describe('opening a Work row', () => {
 });
 
 describe("opening a component's row", () => {
-  const shown: WorkRow = { id: 'c', source: 'prompt', task: 'Review the chart', group: 'Needs you', state: 'Look', glyph: 'needs-you', component: { paneId: 'ada-pane' } };
+  const shown: WorkRow = {
+    id: 'c',
+    source: 'prompt',
+    task: 'Review the chart',
+    group: 'Needs you',
+    state: 'Look',
+    glyph: 'needs-you',
+    component: { paneId: 'ada-pane' },
+  };
 
   it('says the view was closed when its pane is gone, and asks for no asker', async () => {
     const { b, asked } = bridge([{ tabs: {} }], { ok: true, how: 'live', paneId: 'ada-pane' });

@@ -54,12 +54,17 @@ export function announce(result: AskerResult): void {
   if (result.how === 'live') return;
   if (result.how === 'woken') return say('info', `Waking ${actor} to answer`);
   if (result.how === 'reopened') return say('info', `Resuming ${actor} to answer`);
-  if (result.how === 'lead') return say('warn', result.transferred ? `Your answer goes to ${actor}` : `Not handed over: tell ${actor} yourself`);
+  if (result.how === 'lead')
+    return say('warn', result.transferred ? `Your answer goes to ${actor}` : `Not handed over: tell ${actor} yourself`);
   say('warn', 'Its agent has finished');
 }
 
 /** Waits for a pane to be in the tab snapshot; read at least once. */
-export async function landing(bridge: OpenBridge, paneId: string, waitMs: number): Promise<{ tab: SnapshotTab; paneId: string } | undefined> {
+export async function landing(
+  bridge: OpenBridge,
+  paneId: string,
+  waitMs: number,
+): Promise<{ tab: SnapshotTab; paneId: string } | undefined> {
   const deadline = Date.now() + waitMs;
   for (;;) {
     const found = await paneInSnapshot(bridge, paneId).catch(() => undefined);
@@ -69,7 +74,12 @@ export async function landing(bridge: OpenBridge, paneId: string, waitMs: number
   }
 }
 
-export async function openAskerFor(bridge: OpenBridge, row: WorkRow, paneId: string, waitMs = OPEN_ASKER_WAIT_MS): Promise<{ tab: SnapshotTab; paneId: string } | undefined> {
+export async function openAskerFor(
+  bridge: OpenBridge,
+  row: WorkRow,
+  paneId: string,
+  waitMs = OPEN_ASKER_WAIT_MS,
+): Promise<{ tab: SnapshotTab; paneId: string } | undefined> {
   const title = row.owner?.title;
   if (!bridge.tabs.openAsker) {
     toast({ severity: 'warn', title: 'This agent cannot be opened', detail: `${title || 'Its agent'}'s pane is gone.`, ttlMs: TOAST_MS });
@@ -85,12 +95,23 @@ export async function openAskerFor(bridge: OpenBridge, row: WorkRow, paneId: str
       ...(row.attentionKey ? { attentionKey: row.attentionKey } : {}),
     })) ?? {}) as AskerResult;
   } catch (err) {
-    result = { ok: false, how: 'gone', actor: null, note: `Opening ${title || 'its agent'} failed: ${(err as Error)?.message ?? String(err)}` };
+    result = {
+      ok: false,
+      how: 'gone',
+      actor: null,
+      note: `Opening ${title || 'its agent'} failed: ${(err as Error)?.message ?? String(err)}`,
+    };
   }
   announce(result);
   if (!result.ok || !result.paneId) return undefined;
   const landed = await landing(bridge, result.paneId, waitMs);
-  if (!landed) toast({ severity: 'warn', title: 'Still opening', detail: `${result.note ?? ''} It did not appear within ${Math.round(waitMs / 1000)} s; look for it in the sidebar.`, ttlMs: TOAST_MS });
+  if (!landed)
+    toast({
+      severity: 'warn',
+      title: 'Still opening',
+      detail: `${result.note ?? ''} It did not appear within ${Math.round(waitMs / 1000)} s; look for it in the sidebar.`,
+      ttlMs: TOAST_MS,
+    });
   return landed;
 }
 

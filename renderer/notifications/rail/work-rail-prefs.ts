@@ -27,13 +27,22 @@ export interface WorkRailPreferences {
   sort: WorkSort;
 }
 
-export const WORK_RAIL_DEFAULTS: WorkRailPreferences = { version: 1, width: 288, collapsed: false, drawerOpen: false, closedGroups: ['Done today'], sort: 'newest' };
+export const WORK_RAIL_DEFAULTS: WorkRailPreferences = {
+  version: 1,
+  width: 288,
+  collapsed: false,
+  drawerOpen: false,
+  closedGroups: ['Done today'],
+  sort: 'newest',
+};
 
 function normalise(raw: unknown): WorkRailPreferences {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   if (r.version !== 1) return { ...WORK_RAIL_DEFAULTS };
   const width = typeof r.width === 'number' && Number.isFinite(r.width) ? Math.min(440, Math.max(224, r.width)) : 288;
-  const closed = Array.isArray(r.closedGroups) ? WORK_GROUPS.filter((g) => (r.closedGroups as unknown[]).includes(g)) : [...WORK_RAIL_DEFAULTS.closedGroups];
+  const closed = Array.isArray(r.closedGroups)
+    ? WORK_GROUPS.filter((g) => (r.closedGroups as unknown[]).includes(g))
+    : [...WORK_RAIL_DEFAULTS.closedGroups];
   return {
     version: 1,
     width,
@@ -85,7 +94,10 @@ function updateWorkRail(patch: Partial<WorkRailPreferences>, persist = true): vo
   for (const tell of watchers) tell();
 }
 
-export function useWorkRailPreferences(): { preferences: WorkRailPreferences; update(patch: Partial<WorkRailPreferences>, persist?: boolean): void } {
+export function useWorkRailPreferences(): {
+  preferences: WorkRailPreferences;
+  update(patch: Partial<WorkRailPreferences>, persist?: boolean): void;
+} {
   const preferences = useSyncExternalStore(subscribe, current, current);
   return { preferences, update: updateWorkRail };
 }

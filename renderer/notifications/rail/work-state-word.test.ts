@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { WorkParty, WorkRow } from '../work/work-row';
 import { workAgentName, workAge, workStateWord } from './work-state-word';
 
-const row = (state: string, extra: Partial<WorkRow> = {}): WorkRow => ({ id: 'r', source: 'delivery', task: 't', group: 'Working', state, glyph: 'waiting', ...extra });
+const row = (state: string, extra: Partial<WorkRow> = {}): WorkRow => ({
+  id: 'r',
+  source: 'delivery',
+  task: 't',
+  group: 'Working',
+  state,
+  glyph: 'waiting',
+  ...extra,
+});
 
 describe('the state word of a row', () => {
   it.each<[string, Partial<WorkRow>, string]>([

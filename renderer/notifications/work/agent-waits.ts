@@ -38,7 +38,14 @@ export interface AgentWaitsInput {
   textOf?: (receiptId: string) => string | undefined;
 }
 
-export function agentWaits({ rows, agents, runs = [], now = Date.now(), answeredAt = new Map(), textOf = () => undefined }: AgentWaitsInput): AgentWait[] {
+export function agentWaits({
+  rows,
+  agents,
+  runs = [],
+  now = Date.now(),
+  answeredAt = new Map(),
+  textOf = () => undefined,
+}: AgentWaitsInput): AgentWait[] {
   const pairs = new Map<string, { row: WorkRow; from: string; to: AgentPaneRecord; earlier: number }>();
   for (const row of rows) {
     if (row.source !== 'delivery' || row.group === 'Done today' || row.group === 'Needs you' || !row.sender || !row.owner) continue;
@@ -93,11 +100,19 @@ function stepWaits(row: WorkRow, runs: readonly RunView[], agents: readonly Agen
   const run = runs.find((r) => r.runId === row.runId);
   const nodes = run?.nodes ?? {};
   const reviewer = Object.entries(run?.verifies ?? {}).find(([, target]) => target === row.nodeId)?.[0];
-  let steps = reviewer && row.reason === `Waiting for ${reviewer}` ? [reviewer] : (run?.edges?.[row.nodeId] ?? []).filter((n) => nodes[n] && nodes[n]!.state !== 'passed');
+  let steps =
+    reviewer && row.reason === `Waiting for ${reviewer}`
+      ? [reviewer]
+      : (run?.edges?.[row.nodeId] ?? []).filter((n) => nodes[n] && nodes[n]!.state !== 'passed');
   if (steps.length === 0) steps = [row.reason.slice('Waiting for '.length)];
   return steps.map((step) => {
     const stepPane = nodes[step]?.paneId;
-    const other = stepPane ? agentName(agents.find((a) => a.paneId === stepPane), stepName(step)) : stepName(step);
+    const other = stepPane
+      ? agentName(
+          agents.find((a) => a.paneId === stepPane),
+          stepName(step),
+        )
+      : stepName(step);
     return {
       id: `${row.id}:${step}`,
       kind: 'step' as const,
@@ -164,7 +179,8 @@ export function agentWaitSummary(waits: readonly AgentWait[], now?: number): str
     oldest.set(w.otherName, w.at === undefined ? held : Math.min(held ?? Infinity, w.at));
   }
   const names = [...oldest.keys()];
-  if (now === undefined) return `Waiting for ${names.length > 3 ? `${names.slice(0, 3).join(', ')} and ${names.length - 3} others` : names.join(', ')}`;
+  if (now === undefined)
+    return `Waiting for ${names.length > 3 ? `${names.slice(0, 3).join(', ')} and ${names.length - 3} others` : names.join(', ')}`;
   const aged = names.map((n) => (oldest.get(n) !== undefined ? `${n} (${age(now - oldest.get(n)!)})` : n));
   return `Waiting for ${aged.length > 6 ? `${aged.slice(0, 6).join(', ')} and ${aged.length - 6} more` : aged.join(', ')}`;
 }

@@ -11,9 +11,18 @@ import { localMidnight, type OwnerOf, type WorkGroup, type WorkGlyph, type WorkR
 
 const ENDED = new Set(['passed', 'failed', 'cancelled', 'interrupted']);
 
-function whoAnswers(run: RunView, step: string, paneId: string | undefined, notices: readonly CenterNotice[], agents: readonly AgentPaneRecord[]): string {
+function whoAnswers(
+  run: RunView,
+  step: string,
+  paneId: string | undefined,
+  notices: readonly CenterNotice[],
+  agents: readonly AgentPaneRecord[],
+): string {
   const concerning = notices.filter(
-    (n) => n.pending && !n.resolvedAt && ((paneId && n.agentNotice?.paneId === paneId) || (n.agentNotice?.runId === run.runId && n.agentNotice?.nodeId === step)),
+    (n) =>
+      n.pending &&
+      !n.resolvedAt &&
+      ((paneId && n.agentNotice?.paneId === paneId) || (n.agentNotice?.runId === run.runId && n.agentNotice?.nodeId === step)),
   );
   const newest = concerning.reduce<CenterNotice | undefined>((a, b) => (!a || b.createdAt > a.createdAt ? b : a), undefined);
   const responder = newest?.intendedResponder;
@@ -26,7 +35,13 @@ function whoAnswers(run: RunView, step: string, paneId: string | undefined, noti
   return 'Waiting';
 }
 
-export function graphRows(runs: readonly RunView[], agents: readonly AgentPaneRecord[], notices: readonly CenterNotice[], ownerOf: OwnerOf, now: number): WorkRow[] {
+export function graphRows(
+  runs: readonly RunView[],
+  agents: readonly AgentPaneRecord[],
+  notices: readonly CenterNotice[],
+  ownerOf: OwnerOf,
+  now: number,
+): WorkRow[] {
   const today = localMidnight(now);
   const known = new Set(agents.filter((a) => a.paneId).map((a) => a.paneId));
   const rows: WorkRow[] = [];
@@ -72,13 +87,20 @@ export function graphRows(runs: readonly RunView[], agents: readonly AgentPaneRe
       else if (freshState === 'idle') words = 'Idle';
       else if (freshState === 'monitoring') words = 'Monitoring';
       else words = 'No updates yet';
-      const group: WorkGroup = state === 'passed' ? 'Done today' : resume ? 'Waiting' : reviewing ? 'In review' : working ? 'Working' : 'Waiting';
+      const group: WorkGroup =
+        state === 'passed' ? 'Done today' : resume ? 'Waiting' : reviewing ? 'In review' : working ? 'Working' : 'Waiting';
       const glyph: WorkGlyph = state === 'passed' ? 'accepted' : reviewing ? 'review' : working ? 'working' : 'waiting';
       const named = node.paneId && !known.has(node.paneId) ? identityName(node.latestPrompt) : undefined;
       const owner = named ? { paneId: node.paneId, sessionId: '', title: named } : ownerOf(node.paneId);
       const lead = (repair && verdict) || cleanWorkText(node.brief ?? node.latestPrompt) || cleanWorkText(run.graph) || 'graph node';
       const outcome = ended ? outcomeOf(node.latestReport) : undefined;
-      const details = [node.lastVerdict && `Recorded review: ${node.lastVerdict}`, node.latestReport && `Last report: ${node.latestReport}`, (node.brief ?? node.latestPrompt) && `Assignment: ${node.brief ?? node.latestPrompt}`].filter(Boolean).join('\n\n');
+      const details = [
+        node.lastVerdict && `Recorded review: ${node.lastVerdict}`,
+        node.latestReport && `Last report: ${node.latestReport}`,
+        (node.brief ?? node.latestPrompt) && `Assignment: ${node.brief ?? node.latestPrompt}`,
+      ]
+        .filter(Boolean)
+        .join('\n\n');
       rows.push({
         id: `node:${JSON.stringify([run.runId, step])}`,
         source: 'graph',

@@ -19,7 +19,12 @@ const RESTING: Record<string, { glyph: WorkGlyph; state: string }> = {
   blocked: { glyph: 'waiting', state: 'Waiting' },
   awaiting: { glyph: 'waiting', state: 'Waiting' },
 };
-const CLOSED_BY: Record<string, string> = { 'pane-closed': 'Pane closed', delivered: 'Delivered', sender: 'Marked done', superseded: 'Replaced by a later brief' };
+const CLOSED_BY: Record<string, string> = {
+  'pane-closed': 'Pane closed',
+  delivered: 'Delivered',
+  sender: 'Marked done',
+  superseded: 'Replaced by a later brief',
+};
 const ENDED_STEP = new Set(['passed', 'failed', 'cancelled', 'interrupted']);
 
 /** The delegations and reviews, unique by id (a later record replaces the earlier in its place). */
@@ -83,7 +88,9 @@ export function handoffRows({ runs, receipts, now, owner, stateOf }: HandoffRowI
     const kinIds = new Set(kin.map((k) => k.id));
     const replyAt =
       !closed && !open.has(r.id)
-        ? receipts.filter((x) => x.replyTo && kinIds.has(x.replyTo) && x.status === 'delivered').reduce<number | undefined>((max, x) => Math.max(max ?? -Infinity, x.at ?? 0), undefined)
+        ? receipts
+            .filter((x) => x.replyTo && kinIds.has(x.replyTo) && x.status === 'delivered')
+            .reduce<number | undefined>((max, x) => Math.max(max ?? -Infinity, x.at ?? 0), undefined)
         : undefined;
     const closedAt = closed?.at ?? replyAt ?? (r.taskId ? undefined : stepEndOnPane(runs, r.target?.paneId, sentAt));
     if (closedAt !== undefined) {
@@ -94,7 +101,13 @@ export function handoffRows({ runs, receipts, now, owner, stateOf }: HandoffRowI
         group: 'Done today',
         at: closedAt,
         glyph: closed?.failed ? 'failed' : 'accepted',
-        state: closed?.failed ? "Couldn't finish" : closed ? (CLOSED_BY[closed.by ?? ''] ?? 'Done') : replyAt !== undefined ? 'Replied' : 'Done',
+        state: closed?.failed
+          ? "Couldn't finish"
+          : closed
+            ? (CLOSED_BY[closed.by ?? ''] ?? 'Done')
+            : replyAt !== undefined
+              ? 'Replied'
+              : 'Done',
         ...(closed?.evidence && closed.by !== 'superseded' ? { reason: cleanWorkText(closed.evidence, 140) } : {}),
         ...(outcome ? { outcome } : {}),
       });
@@ -104,16 +117,31 @@ export function handoffRows({ runs, receipts, now, owner, stateOf }: HandoffRowI
     const state = paneId ? stateOf(paneId) : undefined;
     const busy = BUSY.has(state ?? '');
     if (r.status === 'delivered' && r.reported && !busy) {
-      rows.push({ ...base, at: sentAt, group: review ? 'In review' : 'Waiting', glyph: 'waiting', state: 'Reported, not marked done', reason: cleanWorkText(r.reported.line, 140) });
+      rows.push({
+        ...base,
+        at: sentAt,
+        group: review ? 'In review' : 'Waiting',
+        glyph: 'waiting',
+        state: 'Reported, not marked done',
+        reason: cleanWorkText(r.reported.line, 140),
+      });
       continue;
     }
     const at = sentAt;
     if (r.status === 'pending') rows.push({ ...base, at, group: 'Waiting', glyph: 'pending', state: 'Not opened yet' });
-    else if (!state || state === 'gone') rows.push({ ...base, at, group: review ? 'In review' : 'Waiting', glyph: 'waiting', state: 'Not opened yet' });
+    else if (!state || state === 'gone')
+      rows.push({ ...base, at, group: review ? 'In review' : 'Waiting', glyph: 'waiting', state: 'Not opened yet' });
     else if (!review && RESTING[state]) rows.push({ ...base, at, group: 'Waiting', ...RESTING[state]! });
     else if (!review && state === 'working') rows.push({ ...base, at, group: 'Working', glyph: 'working', state: 'Working' });
     else if (review && busy) rows.push({ ...base, at, group: 'In review', glyph: 'review', state: 'In review' });
-    else if (review) rows.push({ ...base, at, group: 'In review', glyph: 'waiting', state: `Waiting for review by ${recipient?.title || 'the reviewer'}` });
+    else if (review)
+      rows.push({
+        ...base,
+        at,
+        group: 'In review',
+        glyph: 'waiting',
+        state: `Waiting for review by ${recipient?.title || 'the reviewer'}`,
+      });
     else rows.push({ ...base, at, group: 'Waiting', glyph: 'waiting', state: 'Sent' });
   }
   return rows;

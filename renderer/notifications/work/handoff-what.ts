@@ -30,7 +30,9 @@ const sentencesOf = (line: string) =>
 export function handoffWhat(message: string | null | undefined, names: readonly string[] = []): string | undefined {
   const line = firstLine(message ?? '');
   if (!line) return undefined;
-  const folders: LaneFolder[] = [...(message ?? '').matchAll(/tmp\/next\d+\/(\d[A-Za-z0-9]*)-[A-Za-z0-9][A-Za-z0-9-]*[A-Za-z0-9](?:\/(r\d+[A-Za-z]?)\/)?/gi)].map((m) => ({
+  const folders: LaneFolder[] = [
+    ...(message ?? '').matchAll(/tmp\/next\d+\/(\d[A-Za-z0-9]*)-[A-Za-z0-9][A-Za-z0-9-]*[A-Za-z0-9](?:\/(r\d+[A-Za-z]?)\/)?/gi),
+  ].map((m) => ({
     laneId: m[1]!,
     ...(m[2] ? { round: m[2] } : {}),
   }));

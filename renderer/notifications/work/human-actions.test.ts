@@ -8,19 +8,62 @@ import { laneWorkRows } from './lane-rows';
 import { workRows } from './work-rows';
 import type { WorkRow } from './work-row';
 
-const needs = (extra: Partial<WorkRow>): WorkRow => ({ id: 'r', source: 'prompt', task: 'ship it?', group: 'Needs you', state: 'Needs you', glyph: 'needs-you', ...extra });
+const needs = (extra: Partial<WorkRow>): WorkRow => ({
+  id: 'r',
+  source: 'prompt',
+  task: 'ship it?',
+  group: 'Needs you',
+  state: 'Needs you',
+  glyph: 'needs-you',
+  ...extra,
+});
 const one = (row: WorkRow) => humanActions({ rows: [row], agents: [] })[0]!;
 
 describe('human actions', () => {
   it.each([
     ['an unnamed approval', needs({ approval: true, task: 'needs approval' }), 'Approval needed', 'Approve in pane'],
-    ['a named approval', needs({ approval: true, task: 'run: make', owner: { sessionId: 's', title: 'Ada' } }), 'Ada wants to run: make', 'Approve in pane'],
-    ['a new secret value', needs({ task: 'STRIPE_KEY', secret: { toastId: 't', requestId: 'q', rotate: true }, owner: { sessionId: 's', title: 'Ada' } }), 'Ada asks for a new value: STRIPE_KEY', 'Enter secret…'],
-    ['an escalated lane', needs({ source: 'lane', task: 'Cache the index', owner: { paneId: 'p', sessionId: '', title: 'Ada' } }), 'Ada asks: Cache the index', 'Answer in pane'],
-    ['a decision card', needs({ judgeCardId: 'c', task: 'Pick a font', owner: { sessionId: 's', title: 'Ada' } }), 'Ada needs a decision: Pick a font', 'Decide…'],
-    ['an obligation', needs({ source: 'obligation', task: 'Waiting for review', owner: { sessionId: 's', title: 'Cy' } }), 'Cy needs you: Waiting for review', 'Open agent'],
-    ['a refused command', needs({ refused: true, task: 'rm -rf /', owner: { sessionId: 's', title: 'Ada' } }), "Ada's command was blocked: rm -rf /", 'Answer in pane'],
-    ['a recorded question', needs({ task: 'Recorded question', owner: { sessionId: 's', title: 'Ada' } }), 'Ada asks a question', 'Answer in pane'],
+    [
+      'a named approval',
+      needs({ approval: true, task: 'run: make', owner: { sessionId: 's', title: 'Ada' } }),
+      'Ada wants to run: make',
+      'Approve in pane',
+    ],
+    [
+      'a new secret value',
+      needs({ task: 'STRIPE_KEY', secret: { toastId: 't', requestId: 'q', rotate: true }, owner: { sessionId: 's', title: 'Ada' } }),
+      'Ada asks for a new value: STRIPE_KEY',
+      'Enter secret…',
+    ],
+    [
+      'an escalated lane',
+      needs({ source: 'lane', task: 'Cache the index', owner: { paneId: 'p', sessionId: '', title: 'Ada' } }),
+      'Ada asks: Cache the index',
+      'Answer in pane',
+    ],
+    [
+      'a decision card',
+      needs({ judgeCardId: 'c', task: 'Pick a font', owner: { sessionId: 's', title: 'Ada' } }),
+      'Ada needs a decision: Pick a font',
+      'Decide…',
+    ],
+    [
+      'an obligation',
+      needs({ source: 'obligation', task: 'Waiting for review', owner: { sessionId: 's', title: 'Cy' } }),
+      'Cy needs you: Waiting for review',
+      'Open agent',
+    ],
+    [
+      'a refused command',
+      needs({ refused: true, task: 'rm -rf /', owner: { sessionId: 's', title: 'Ada' } }),
+      "Ada's command was blocked: rm -rf /",
+      'Answer in pane',
+    ],
+    [
+      'a recorded question',
+      needs({ task: 'Recorded question', owner: { sessionId: 's', title: 'Ada' } }),
+      'Ada asks a question',
+      'Answer in pane',
+    ],
   ])('%s', (_what, row, text, verb) => expect(one(row)).toMatchObject({ text, verb }));
 
   it('offers three clears and Dismiss for a monitor without a pane', () => {
@@ -34,7 +77,10 @@ describe('human actions', () => {
   });
 
   it('rolls actions up by pane, group and project, and sums them up', () => {
-    const rows = [needs({ id: 'a', owner: { paneId: 'ada', sessionId: 's-ada', title: 'Ada' }, at: 2 }), needs({ id: 'b', approval: true, task: 'run: x', owner: { paneId: 'ada', sessionId: 's-ada', title: 'Ada' }, at: 1 })];
+    const rows = [
+      needs({ id: 'a', owner: { paneId: 'ada', sessionId: 's-ada', title: 'Ada' }, at: 2 }),
+      needs({ id: 'b', approval: true, task: 'run: x', owner: { paneId: 'ada', sessionId: 's-ada', title: 'Ada' }, at: 1 }),
+    ];
     const actions = humanActions({ rows, agents });
     expect(actions.map((a) => a.id)).toEqual(['b', 'a']);
     const map = rollUp(actions, humanKeys);
@@ -47,11 +93,26 @@ describe('agent waits', () => {
   const rows = (rs: ReturnType<typeof receipt>[]) => workRows({ runs: [], agents, receipts: rs, now: NOW }).rows;
 
   it('gives one wait for three open delegations from a lead to one worker, counting two earlier', () => {
-    const waits = agentWaits({ rows: rows([receipt('a', 'cy', { at: NOW - 3 * MIN }), receipt('b', 'cy', { at: NOW - 2 * MIN }), receipt('c', 'cy', { at: NOW - MIN })]), agents, now: NOW });
-    expect(waits).toEqual([expect.objectContaining({ id: 'delivery:c:sender', paneId: 'lead', otherPaneId: 'cy', text: 'Waiting for Cy: Fix the c parser bug in the tokenizer (+2 earlier)' })]);
+    const waits = agentWaits({
+      rows: rows([
+        receipt('a', 'cy', { at: NOW - 3 * MIN }),
+        receipt('b', 'cy', { at: NOW - 2 * MIN }),
+        receipt('c', 'cy', { at: NOW - MIN }),
+      ]),
+      agents,
+      now: NOW,
+    });
+    expect(waits).toEqual([
+      expect.objectContaining({
+        id: 'delivery:c:sender',
+        paneId: 'lead',
+        otherPaneId: 'cy',
+        text: 'Waiting for Cy: Fix the c parser bug in the tokenizer (+2 earlier)',
+      }),
+    ]);
   });
 
-  it('also waits in the recipient\'s pane on a message not opened yet', () => {
+  it("also waits in the recipient's pane on a message not opened yet", () => {
     const waits = agentWaits({ rows: rows([receipt('p', 'cy', { status: 'pending' })]), agents, now: NOW });
     expect(waits.map((w) => [w.paneId, w.kind, w.text])).toEqual([
       ['lead', 'handoff', 'Waiting for Cy: Fix the p parser bug in the tokenizer'],
@@ -68,7 +129,14 @@ describe('agent waits', () => {
   });
 
   it('derives lane waits and keys them', () => {
-    const lane = { id: 'l', title: 'Port the parser', state: 'reviewing', stateSince: NOW - HOUR, owner: { paneId: 'ada', name: 'Ada' }, reviewer: { paneId: 'cy', name: 'Cy' } };
+    const lane = {
+      id: 'l',
+      title: 'Port the parser',
+      state: 'reviewing',
+      stateSince: NOW - HOUR,
+      owner: { paneId: 'ada', name: 'Ada' },
+      reviewer: { paneId: 'cy', name: 'Cy' },
+    };
     const [wait] = laneWaits([lane], agents);
     expect(wait).toMatchObject({ id: 'lane:l:reviewing', paneId: 'ada', text: 'Waiting for Cy: review of Port the parser' });
     expect(waitKeys(wait!)).toEqual(['pane:ada', 'group:acme::Ungrouped', 'project:acme']);
@@ -81,13 +149,16 @@ describe('agent waits', () => {
     [48 * HOUR, '2 d'],
     [5 * MIN, '5 min'],
   ])('reads an age of %i ms as %s', (ms, words) => {
-    expect(agentWaitSummary([{ id: 'w', kind: 'handoff', paneId: 'a', otherName: 'Cy', text: '', at: NOW - ms, projectKey: 'x' }], NOW)).toBe(`Waiting for Cy (${words})`);
+    expect(
+      agentWaitSummary([{ id: 'w', kind: 'handoff', paneId: 'a', otherName: 'Cy', text: '', at: NOW - ms, projectKey: 'x' }], NOW),
+    ).toBe(`Waiting for Cy (${words})`);
   });
 
   it('names at most six with ages and three without', () => {
-    const waits = 'ABCDEFG'.split('').map((n) => ({ id: n, kind: 'handoff' as const, paneId: 'a', otherName: n, text: '', at: NOW - MIN, projectKey: 'x' }));
+    const waits = 'ABCDEFG'
+      .split('')
+      .map((n) => ({ id: n, kind: 'handoff' as const, paneId: 'a', otherName: n, text: '', at: NOW - MIN, projectKey: 'x' }));
     expect(agentWaitSummary(waits, NOW)).toBe('Waiting for A (1 min), B (1 min), C (1 min), D (1 min), E (1 min), F (1 min) and 1 more');
     expect(agentWaitSummary(waits.slice(0, 5))).toBe('Waiting for A, B, C and 2 others');
   });
 });
-

@@ -2,7 +2,15 @@
 // row, indexed by pane, agent group and project for the badges, and summed up in one
 // sentence for a badge's title.
 import type { AgentPaneRecord } from '../../../bridge/channels';
-import { MONITOR_INCIDENT_LABEL, monitorIncidentAction, termsAcceptAllAction, termsAcceptAllLabel, termsAcceptLabel, type MonitorVerb, type SecretAsk } from './needs-you-vocabulary';
+import {
+  MONITOR_INCIDENT_LABEL,
+  monitorIncidentAction,
+  termsAcceptAllAction,
+  termsAcceptAllLabel,
+  termsAcceptLabel,
+  type MonitorVerb,
+  type SecretAsk,
+} from './needs-you-vocabulary';
 import type { RunView } from '../../home-model/run-activity';
 import type { WorkRow } from './work-row';
 
@@ -79,7 +87,12 @@ export function itemClears(row: WorkRow): ItemClear[] {
     return [
       ...one,
       { label: termsAcceptAllLabel('ON', t.all.count), toastId: t.toastId, action: termsAcceptAllAction('ON'), doing: 'accept the terms' },
-      { label: termsAcceptAllLabel('OFF', t.all.count), toastId: t.toastId, action: termsAcceptAllAction('OFF'), doing: 'accept the terms' },
+      {
+        label: termsAcceptAllLabel('OFF', t.all.count),
+        toastId: t.toastId,
+        action: termsAcceptAllAction('OFF'),
+        doing: 'accept the terms',
+      },
     ];
   }
   if (row.monitor) {
@@ -96,9 +109,27 @@ export function itemClears(row: WorkRow): ItemClear[] {
 }
 
 const kindOf = (row: WorkRow): HumanKind =>
-  row.limitRecovery?.length ? 'escalation' : row.monitor ? 'monitor' : row.judgeCardId ? 'decision' : row.source === 'obligation' ? 'escalation' : row.approval ? 'approval' : 'question';
+  row.limitRecovery?.length
+    ? 'escalation'
+    : row.monitor
+      ? 'monitor'
+      : row.judgeCardId
+        ? 'decision'
+        : row.source === 'obligation'
+          ? 'escalation'
+          : row.approval
+            ? 'approval'
+            : 'question';
 
-export function humanActions({ rows, agents, runs = [] }: { rows: readonly WorkRow[]; agents: readonly AgentPaneRecord[]; runs?: readonly RunView[] }): HumanAction[] {
+export function humanActions({
+  rows,
+  agents,
+  runs = [],
+}: {
+  rows: readonly WorkRow[];
+  agents: readonly AgentPaneRecord[];
+  runs?: readonly RunView[];
+}): HumanAction[] {
   const items = rows
     .filter((r) => r.group === 'Needs you')
     .map((row, index) => {
@@ -109,7 +140,8 @@ export function humanActions({ rows, agents, runs = [] }: { rows: readonly WorkR
       const kind = kindOf(row);
       let text: string;
       if (row.limitRecovery?.length || kind === 'monitor') text = row.task;
-      else if (nameless && row.source === 'prompt' && !row.secret && !row.refused) text = row.approval ? (row.task === 'needs approval' ? 'Approval needed' : `Approval needed: ${task}`) : row.task;
+      else if (nameless && row.source === 'prompt' && !row.secret && !row.refused)
+        text = row.approval ? (row.task === 'needs approval' ? 'Approval needed' : `Approval needed: ${task}`) : row.task;
       else if (row.secret) text = `${owner} asks for ${row.secret.rotate ? 'a new value' : 'a secret'}: ${task}`;
       else if (kind === 'approval') text = row.task === 'needs approval' ? `${owner} needs approval` : `${owner} wants to ${task}`;
       else if (kind === 'decision') text = `${owner} needs a decision: ${task}`;
@@ -147,7 +179,11 @@ export function humanActions({ rows, agents, runs = [] }: { rows: readonly WorkR
         ...(row.secret ? { secret: row.secret } : {}),
         ...(clears.length ? { clears } : {}),
         ...(row.termsAccept ? { terms: true as const } : {}),
-        projectKey: (agent && projectKeyOf(agent) !== 'Unassigned' ? projectKeyOf(agent) : undefined) || row.projectId || run?.domainId || 'Unassigned',
+        projectKey:
+          (agent && projectKeyOf(agent) !== 'Unassigned' ? projectKeyOf(agent) : undefined) ||
+          row.projectId ||
+          run?.domainId ||
+          'Unassigned',
         ...(agent ? { groupKey: groupKeyOf(agent) } : {}),
       };
       return { action, index };
@@ -158,7 +194,11 @@ export function humanActions({ rows, agents, runs = [] }: { rows: readonly WorkR
 export const paneKey = (paneId: string) => `pane:${paneId}`;
 /** The badge key of a project, beside the pane and group keys in one map of badges. */
 export const projectBadgeKey = (projectKey: string) => `project:${projectKey}`;
-export const humanKeys = (a: HumanAction) => [a.paneId ? paneKey(a.paneId) : '', a.groupKey ? `group:${a.groupKey}` : '', projectBadgeKey(a.projectKey)];
+export const humanKeys = (a: HumanAction) => [
+  a.paneId ? paneKey(a.paneId) : '',
+  a.groupKey ? `group:${a.groupKey}` : '',
+  projectBadgeKey(a.projectKey),
+];
 
 /** Each item under each of its distinct keys, once per id (a later one takes the earlier's place). */
 export function rollUp<T extends { id: string }>(items: readonly T[], keysOf: (item: T) => readonly string[]): Map<string, T[]> {

@@ -54,9 +54,11 @@ export function laneNoticeAudience(lane: LaneRecord): 'none' | 'lead' | 'human' 
   return lane.auto ? 'lead' : 'human';
 }
 
-export const laneNeedsYou = (lane: LaneRecord): boolean => laneNoticeAudience(lane) === 'human' && LANE_STATES[lane.state]?.group === 'Needs you' && !lane.ask?.heldBy;
+export const laneNeedsYou = (lane: LaneRecord): boolean =>
+  laneNoticeAudience(lane) === 'human' && LANE_STATES[lane.state]?.group === 'Needs you' && !lane.ask?.heldBy;
 
-const party = (p: LaneParty | undefined): WorkParty | undefined => (p ? { ...(p.paneId ? { paneId: p.paneId } : {}), sessionId: p.sessionId ?? '', title: p.name || p.paneId || '' } : undefined);
+const party = (p: LaneParty | undefined): WorkParty | undefined =>
+  p ? { ...(p.paneId ? { paneId: p.paneId } : {}), sessionId: p.sessionId ?? '', title: p.name || p.paneId || '' } : undefined;
 
 export function laneWorkRows(lanes: readonly LaneRecord[], now: number): WorkRow[] {
   const today = localMidnight(now);
@@ -70,7 +72,10 @@ export function laneWorkRows(lanes: readonly LaneRecord[], now: number): WorkRow
     const owner = party(review ? lane.reviewer : integrating ? (lane.integrator ?? lane.owner) : lane.owner);
     let sender = party(review ? lane.owner : lane.state === 'failed' || integrating ? lane.reviewer : lane.lead);
     if (sender?.paneId && sender.paneId === owner?.paneId) sender = undefined;
-    const reason = (lane.state === 'escalated' ? lane.ask?.sentUp : undefined) || lane.stalled || (lane.state === 'failed' ? lane.required?.[0] : undefined);
+    const reason =
+      (lane.state === 'escalated' ? lane.ask?.sentUp : undefined) ||
+      lane.stalled ||
+      (lane.state === 'failed' ? lane.required?.[0] : undefined);
     const details = [
       lane.artifacts?.patch ? `Patch: ${lane.artifacts.patch}` : '',
       lane.artifacts?.report ? `Report: ${lane.artifacts.report}` : '',

@@ -30,7 +30,8 @@ export const isTermsTraining = (value: unknown): value is Training => value === 
 const onOff = (t: Training) => (t === 'ON' ? 'on' : 'off');
 export const termsAcceptLabel = (t: Training) => `Accept, training ${onOff(t)}`;
 export const termsAcceptAllLabel = (t: Training, count: number) => `All ${count}, training ${onOff(t)}`;
-export const termsAcceptHow = (t: Training) => `Zuvezoziz picks "Help improve our AI models: ${t}", checks the screen shows ${t}, then accepts.`;
+export const termsAcceptHow = (t: Training) =>
+  `Zuvezoziz picks "Help improve our AI models: ${t}", checks the screen shows ${t}, then accepts.`;
 export const termsAcceptAllAction = (t: Training) => `terms:accept-all:${t}`;
 
 export function parseTermsAction(action: string): { all: boolean; training: Training; sessionId?: string } | undefined {
@@ -44,7 +45,6 @@ export function parseTermsAction(action: string): { all: boolean; training: Trai
     return undefined;
   }
 }
-
 
 export type MonitorVerb = 'pause' | 'snooze' | 'dismiss';
 export const MONITOR_INCIDENT_LABEL: Record<MonitorVerb, string> = { pause: 'Pause monitor', snooze: 'Snooze 2 h', dismiss: 'Dismiss' };
@@ -106,7 +106,8 @@ export function declineSecret(send: ToastActionSender, ask: SecretAsk): void {
 }
 
 export const needsYouAgentKey = (facts: AgentKeyFacts): string | undefined => agentKeyOf(facts);
-export const needsYouKindKey = (notice: Pick<AgentNotice, 'sourceEvent'>, claimedKind: string) => `${claimedKind}:${notice.sourceEvent || UNSPECIFIED_EVENT}`;
+export const needsYouKindKey = (notice: Pick<AgentNotice, 'sourceEvent'>, claimedKind: string) =>
+  `${claimedKind}:${notice.sourceEvent || UNSPECIFIED_EVENT}`;
 
 export interface JudgeProvenance {
   paneId?: string;
@@ -157,7 +158,10 @@ export interface PairSides {
   afterLabel?: string;
 }
 
-export function judgeOptionPictures(card: { choices?: Pick<NonNullable<JudgeCard['choices']>, 'pick' | 'pickInfo'>; artifacts?: ReadonlyArray<{ kind: string }> }): { options: { label: string; letter: string; artifact?: number; note?: string }[]; context: number[] } | undefined {
+export function judgeOptionPictures(card: {
+  choices?: Pick<NonNullable<JudgeCard['choices']>, 'pick' | 'pickInfo'>;
+  artifacts?: ReadonlyArray<{ kind: string }>;
+}): { options: { label: string; letter: string; artifact?: number; note?: string }[]; context: number[] } | undefined {
   const info = card.choices?.pickInfo;
   const labels = card.choices?.pick ?? [];
   if (!info) return undefined;
@@ -202,7 +206,10 @@ const toolWords = (s: string) => s.replace(/_+/g, ' ').trim();
 
 /** How an approval reads: "use <server>: <tool>", "edit files" or "run: <command>". */
 export function approvalAsk(requested: string | undefined): string | undefined {
-  const text = (requested ?? '').replace(/^\s*requested:\s*/i, '').split(' · ')[0]!.trim();
+  const text = (requested ?? '')
+    .replace(/^\s*requested:\s*/i, '')
+    .split(' · ')[0]!
+    .trim();
   if (!text) return undefined;
   const mcp = /^mcp(?:__|\s+)([A-Za-z0-9_-]+?)(?:__|\s+)([A-Za-z0-9_]+)\b/.exec(text);
   if (mcp) {
@@ -231,5 +238,3 @@ export function dialogAsk(notice: { agentNotice?: Pick<AgentNotice, 'sourceEvent
   const parts = (notice.agentNotice.incidentId ?? '').split(':');
   return dialogKindAsk(notice.agentNotice.incidentId ? parts[parts.length - 1]! : '');
 }
-
-

@@ -40,8 +40,16 @@ export function pathsToNames(text: string): string {
     if (!/[/\\]/.test(inner)) return span;
     return inner.includes('\\') || isPathToken(inner.trim()) ? fileNameOf(slashes(inner.trim())) : span;
   });
-  out = out.replace(new RegExp(`\\bfile:[^\\s${QUOTES}<>]+`, 'gi'), (url) => fileNameOf(slashes(url).replace(/^file:\/*/i, '/').replace(/\.+$/, '')));
-  out = out.replace(new RegExp(`(?<![A-Za-z0-9])(?:[A-Za-z]:\\\\|\\\\\\\\)[^\\s${QUOTES}<>|,;]*`, 'g'), (p) => fileNameOf(slashes(p).replace(/\.+$/, '')));
+  out = out.replace(new RegExp(`\\bfile:[^\\s${QUOTES}<>]+`, 'gi'), (url) =>
+    fileNameOf(
+      slashes(url)
+        .replace(/^file:\/*/i, '/')
+        .replace(/\.+$/, ''),
+    ),
+  );
+  out = out.replace(new RegExp(`(?<![A-Za-z0-9])(?:[A-Za-z]:\\\\|\\\\\\\\)[^\\s${QUOTES}<>|,;]*`, 'g'), (p) =>
+    fileNameOf(slashes(p).replace(/\.+$/, '')),
+  );
   out = out.replace(/\S*\\\S*/g, (p) => fileNameOf(slashes(p).replace(/[.,;:!?)]+$/, '')));
   out = out.replace(QUOTED, (span, inner: string) => (inner.includes('/') && isPathToken(inner.trim()) ? fileNameOf(inner.trim()) : span));
   return out.replace(SLASH_TOKEN, (token) => {

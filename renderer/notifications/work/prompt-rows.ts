@@ -60,7 +60,9 @@ function promptRow(notice: CenterNotice, agents: readonly AgentRecord[], ownerOf
       glyph: 'needs-you',
       ...(owner ? { owner } : {}),
       at: n.limitStop.at,
-      limitRecovery: (notice.actions ?? []).filter((a) => a.action.startsWith(LIMIT_STOP_ACTION)).map((a) => ({ ...a, toastId: notice.id })),
+      limitRecovery: (notice.actions ?? [])
+        .filter((a) => a.action.startsWith(LIMIT_STOP_ACTION))
+        .map((a) => ({ ...a, toastId: notice.id })),
     };
   }
   if (n?.monitor) {
@@ -84,14 +86,21 @@ function promptRow(notice: CenterNotice, agents: readonly AgentRecord[], ownerOf
   const ask = dialogAsk(notice);
   const card = notice.judge;
   const approval = !ask && !notice.judge && (n?.kind === 'permission' || p.kind === 'approval');
-  const approvalWords = approval ? (approvalAsk(p.action) ?? (/^\s*requested:/i.test(notice.detail ?? '') ? approvalAsk(askText(notice.detail)) : undefined)) : undefined;
+  const approvalWords = approval
+    ? (approvalAsk(p.action) ?? (/^\s*requested:/i.test(notice.detail ?? '') ? approvalAsk(askText(notice.detail)) : undefined))
+    : undefined;
   const secret = secretAskOf(notice);
   const refusedText =
-    !secret && !approval && n?.turnWait?.rule === REFUSAL_RULE ? cleanWorkText(((n.turnWait as { denial?: string }).denial ?? n.turnWait.ask ?? notice.detail) || '') : '';
+    !secret && !approval && n?.turnWait?.rule === REFUSAL_RULE
+      ? cleanWorkText(((n.turnWait as { denial?: string }).denial ?? n.turnWait.ask ?? notice.detail) || '')
+      : '';
   const asker = promptOwner(notice, agents, ownerOf);
   const component = n?.sourceEvent === 'component-for-human' && notice.source?.paneId ? { paneId: notice.source.paneId } : undefined;
   const recovery = n?.askerRecovery as { state?: string; paneId?: string; name?: string } | undefined;
-  const dismiss = !asker?.paneId && !secret && !notice.judge && !component && !recovery && notice.attentionKey ? { toastId: notice.id, action: needsYouDismissAction(notice.attentionKey) } : undefined;
+  const dismiss =
+    !asker?.paneId && !secret && !notice.judge && !component && !recovery && notice.attentionKey
+      ? { toastId: notice.id, action: needsYouDismissAction(notice.attentionKey) }
+      : undefined;
   let task: string;
   if (secret) task = secretTaskText(notice.title);
   else if (refusedText) task = refusedText;
@@ -119,14 +128,17 @@ function promptRow(notice: CenterNotice, agents: readonly AgentRecord[], ownerOf
     ...(notice.attentionKey ? { attentionKey: notice.attentionKey } : {}),
     ...(recovery
       ? {
-          answerTo: recovery.state === 'lead' ? { ...(recovery.paneId ? { paneId: recovery.paneId } : {}), name: recovery.name ?? '' } : NOBODY,
+          answerTo:
+            recovery.state === 'lead' ? { ...(recovery.paneId ? { paneId: recovery.paneId } : {}), name: recovery.name ?? '' } : NOBODY,
           ...(notice.attentionKey ? { markAnswered: { toastId: notice.id, action: markAnsweredAction(notice.attentionKey) } } : {}),
         }
       : {}),
     ...(n?.runId ? { runId: n.runId } : {}),
     ...(n?.nodeId ? { nodeId: n.nodeId } : {}),
     reason: human ? cleanWorkText(human.reason) : '',
-    ...(card ? { judgeCardId: card.cardId, judgeApprovable: (card.choices ?? []).some((c) => c === 'Approve' || c === 'Allow (this time)') } : {}),
+    ...(card
+      ? { judgeCardId: card.cardId, judgeApprovable: (card.choices ?? []).some((c) => c === 'Approve' || c === 'Allow (this time)') }
+      : {}),
     ...(component ? { component } : {}),
     ...(notAskAction ? { notAsk: { toastId: notice.id, action: notAskAction.action } } : {}),
     ...(on && off ? { termsAccept: { toastId: notice.id, on, off } } : {}),
@@ -134,7 +146,12 @@ function promptRow(notice: CenterNotice, agents: readonly AgentRecord[], ownerOf
 }
 
 /** The needs-you rows of the notices; several terms screens each offer accepting them all. */
-export function promptRows(notices: readonly CenterNotice[], agents: readonly AgentRecord[], ownerOf: OwnerOf, judgeCards?: readonly unknown[]): WorkRow[] {
+export function promptRows(
+  notices: readonly CenterNotice[],
+  agents: readonly AgentRecord[],
+  ownerOf: OwnerOf,
+  judgeCards?: readonly unknown[],
+): WorkRow[] {
   const rows = needsYouPrompts(notices, judgeCards).map((n) => promptRow(n, agents, ownerOf));
   const terms = rows.filter((r) => r.termsAccept);
   if (terms.length > 1) for (const r of terms) r.termsAccept = { ...r.termsAccept!, all: { count: terms.length } };

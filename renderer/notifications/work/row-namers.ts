@@ -3,7 +3,15 @@
 import { answerLine } from '../../../common/answer-lines';
 import { cleanWorkText } from './clean-text';
 
-export const OUTCOME_WORDS: ReadonlySet<string> = new Set(['Delivered', 'Done', 'Passed', 'Failed', 'Not delivered', 'Pane closed, no result recorded', 'Reported, not marked done']);
+export const OUTCOME_WORDS: ReadonlySet<string> = new Set([
+  'Delivered',
+  'Done',
+  'Passed',
+  'Failed',
+  'Not delivered',
+  'Pane closed, no result recorded',
+  'Reported, not marked done',
+]);
 
 const NAME_WORD = /^[A-Z][\p{L}\d.'’-]*$/u;
 const ROLE_WORDS = new Set(['PM', 'Lead', 'Agent', 'Reviewer']);
@@ -59,7 +67,11 @@ export function outcomeOf(report: string | null | undefined): string | undefined
 export function fitWords(text: string, fits: (candidate: string) => boolean): string {
   if (fits(text)) return text;
   const words = text.split(/\s+/).filter(Boolean);
-  const candidate = (n: number) => `${words.slice(0, n).join(' ').replace(/[\s,;:·—–(-]+$/, '')}…`;
+  const candidate = (n: number) =>
+    `${words
+      .slice(0, n)
+      .join(' ')
+      .replace(/[\s,;:·—–(-]+$/, '')}…`;
   let low = 1;
   let high = Math.max(1, words.length - 1);
   while (low < high) {

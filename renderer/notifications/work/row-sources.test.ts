@@ -2,7 +2,19 @@
 // dates, assignments, needs-you prompts, decision cards and the vocabulary's strings.
 import { describe, expect, it } from 'vitest';
 import { agent, notice, NOW } from './fixtures/work-snapshot';
-import { approvalAsk, askText, dialogAsk, judgeAttentionKey, judgeNoticeChoices, judgeNotAsk, monitorIncidentAction, notAQuestionAction, parseTermsAction, pickLetter, termsAcceptAllAction } from './needs-you-vocabulary';
+import {
+  approvalAsk,
+  askText,
+  dialogAsk,
+  judgeAttentionKey,
+  judgeNoticeChoices,
+  judgeNotAsk,
+  monitorIncidentAction,
+  notAQuestionAction,
+  parseTermsAction,
+  pickLetter,
+  termsAcceptAllAction,
+} from './needs-you-vocabulary';
 import { refusalLabel } from '../../../common/refusal-labels';
 import { answersByPane, authorNames, findAgentByAnyId, inboxAnswers, isAssignment, judgeWorkRows, needsYouPrompts } from './row-sources';
 import { promptNeedsYou } from '../prompt-rule';
@@ -11,7 +23,7 @@ import { ownerResolver } from './work-rows';
 const at = (h: number, m: number, dayOffset = 0) => new Date(2026, 2, 10 + dayOffset, h, m).getTime();
 
 describe('row sources', () => {
-  it('prefers an agent\'s current session over another\'s earlier one, whatever the order', () => {
+  it("prefers an agent's current session over another's earlier one, whatever the order", () => {
     const earlier = agent('a', 'idle', { formerSessionIds: ['s-x'] });
     const current = agent('b', 'idle', { sessionId: 's-x' });
     expect(findAgentByAnyId([earlier, current], 's-x')?.paneId).toBe('b');
@@ -33,7 +45,15 @@ describe('row sources', () => {
   it('matches authors to panes by name, never by a generic name', () => {
     expect(authorNames('Ada L. (codex)')).toEqual(['ada l.']);
     const agents = [agent('p1', 'idle', { displayName: 'Ada L. — worker' }), agent('p2', 'idle', { displayName: 'Claude' })];
-    expect([...answersByPane([{ author: 'Ada L. (codex)', at: 5 }, { author: 'claude', at: 9 }], agents)]).toEqual([['p1', 5]]);
+    expect([
+      ...answersByPane(
+        [
+          { author: 'Ada L. (codex)', at: 5 },
+          { author: 'claude', at: 9 },
+        ],
+        agents,
+      ),
+    ]).toEqual([['p1', 5]]);
   });
 
   it.each([
@@ -49,7 +69,9 @@ describe('row sources', () => {
     expect(needsYouPrompts([perm('old', 1), perm('new', 2)]).map((n) => n.id)).toEqual(['new']);
     const asksNothing = notice('q', { agentNotice: { kind: 'question', turnWait: { kind: 'ask', stated: true, asksNothing: true } } });
     expect(promptNeedsYou(asksNothing)).toBe(false);
-    expect(promptNeedsYou({ ...asksNothing, agentNotice: { ...asksNothing.agentNotice!, humanRequest: { basis: 'direct-user', reason: '' } } })).toBe(true);
+    expect(
+      promptNeedsYou({ ...asksNothing, agentNotice: { ...asksNothing.agentNotice!, humanRequest: { basis: 'direct-user', reason: '' } } }),
+    ).toBe(true);
     const judged = notice('j', { judge: { cardId: 'c1' } });
     expect(needsYouPrompts([judged], []).length).toBe(0);
     expect(needsYouPrompts([judged]).length).toBe(1);
@@ -57,11 +79,26 @@ describe('row sources', () => {
 
   it('makes rows of the cards that wait for the founder; a held card makes none and a cut command cannot be approved from the row', () => {
     const cards = [
-      { id: 'c1', state: 'pending', title: 'Run the migration?', createdAt: '2026-03-10T10:00:00Z', provenance: { paneId: 'p1', agentName: 'Ada — Agent' }, choices: { approve: true }, artifacts: [{ kind: 'command', command: 'rm', total: 90 }] },
+      {
+        id: 'c1',
+        state: 'pending',
+        title: 'Run the migration?',
+        createdAt: '2026-03-10T10:00:00Z',
+        provenance: { paneId: 'p1', agentName: 'Ada — Agent' },
+        choices: { approve: true },
+        artifacts: [{ kind: 'command', command: 'rm', total: 90 }],
+      },
       { id: 'c2', state: 'pending', heldBy: { paneId: 'lead' }, title: 'Held' },
     ];
     const rows = judgeWorkRows(cards, ownerResolver([]));
-    expect(rows).toEqual([expect.objectContaining({ id: 'judge:c1', task: 'Run the migration?', judgeApprovable: false, owner: expect.objectContaining({ title: 'Ada' }) })]);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id: 'judge:c1',
+        task: 'Run the migration?',
+        judgeApprovable: false,
+        owner: expect.objectContaining({ title: 'Ada' }),
+      }),
+    ]);
     expect(judgeNoticeChoices(cards[0]!)).toEqual([]);
     expect(judgeAttentionKey({ id: 'c1', provenance: { paneId: 'p1' } })).toBe('["pane:p1","judge:c1"]');
     expect(judgeNotAsk({ id: 'c3', provenance: {} })).toBeUndefined();
@@ -79,7 +116,9 @@ describe('the needs-you vocabulary', () => {
   it('builds its action strings', () => {
     expect(monitorIncidentAction('snooze', 'm|a', 3)).toBe('monitor-incident:snooze:3:m%7Ca');
     expect(monitorIncidentAction('snooze', 'm|a', 3, 2)).toBe('monitor-incident:snooze:3~2:m%7Ca');
-    expect(JSON.parse(decodeURIComponent(notAQuestionAction('pane:p', 'question:x', undefined, false).slice('needs-you:not-ask:'.length)))).toEqual({ a: 'pane:p', k: 'question:x', x: 1 });
+    expect(
+      JSON.parse(decodeURIComponent(notAQuestionAction('pane:p', 'question:x', undefined, false).slice('needs-you:not-ask:'.length))),
+    ).toEqual({ a: 'pane:p', k: 'question:x', x: 1 });
     expect([pickLetter(7), pickLetter(8)]).toEqual(['H', '9']);
   });
 

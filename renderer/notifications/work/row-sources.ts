@@ -33,11 +33,16 @@ export function findAgentByAnyId<A extends AgentRecord>(agents: readonly A[], id
   return former;
 }
 
-export function formerSessionIdsByPane(leaves: readonly { id: string; formerSessionIds?: readonly string[] }[]): Map<string, readonly string[]> {
+export function formerSessionIdsByPane(
+  leaves: readonly { id: string; formerSessionIds?: readonly string[] }[],
+): Map<string, readonly string[]> {
   return new Map(leaves.filter((l) => (l.formerSessionIds?.length ?? 0) > 0).map((l) => [l.id, l.formerSessionIds!]));
 }
 
-export function withFormerSessionIds<A extends AgentRecord>(agents: readonly A[], map: ReadonlyMap<string, readonly string[]>): readonly A[] {
+export function withFormerSessionIds<A extends AgentRecord>(
+  agents: readonly A[],
+  map: ReadonlyMap<string, readonly string[]>,
+): readonly A[] {
   if (map.size === 0) return agents;
   return agents.map((a) => {
     const mapped = a.paneId ? map.get(a.paneId) : undefined;
@@ -45,10 +50,13 @@ export function withFormerSessionIds<A extends AgentRecord>(agents: readonly A[]
   });
 }
 
-const identityOf = (a: AgentRecord) => (a.agentIdentity && typeof a.agentIdentity === 'object' ? (a.agentIdentity as { name?: unknown }).name : undefined);
+const identityOf = (a: AgentRecord) =>
+  a.agentIdentity && typeof a.agentIdentity === 'object' ? (a.agentIdentity as { name?: unknown }).name : undefined;
 
 export function agentNames(agent: AgentRecord): string[] {
-  return [agent.displayName, identityOf(agent), agent.title].flatMap((n) => (typeof n === 'string' && n.trim() ? [n.trim().toLowerCase()] : []));
+  return [agent.displayName, identityOf(agent), agent.title].flatMap((n) =>
+    typeof n === 'string' && n.trim() ? [n.trim().toLowerCase()] : [],
+  );
 }
 
 /** The agent an endpoint names: by pane or session id, else by its title within its project. */
@@ -105,7 +113,11 @@ export function answersByPane(answers: readonly InboxAnswer[], agents: readonly 
     let panes = panesOf.get(answer.author);
     if (!panes) {
       const names = authorNames(answer.author);
-      panes = fleet.filter((f) => names.some((n) => f.names.some((m) => m === n || (n.length > 3 && m.startsWith(n)) || (m.length > 3 && n.includes(m))))).map((f) => f.paneId);
+      panes = fleet
+        .filter((f) =>
+          names.some((n) => f.names.some((m) => m === n || (n.length > 3 && m.startsWith(n)) || (m.length > 3 && n.includes(m)))),
+        )
+        .map((f) => f.paneId);
       panesOf.set(answer.author, panes);
     }
     for (const pane of panes) if ((out.get(pane) ?? -Infinity) < answer.at) out.set(pane, answer.at);
@@ -144,8 +156,10 @@ export function assignmentKey(kind: string, text: string): string {
 
 const memo = new Map<string, boolean>();
 let memoChars = 0;
-const PRE_ASSIGNMENT = /\bpre-?assign|\bstandby\b|when it lands|when the patch lands|when delivery lands|\bI'?ll ping you\b|\bprepare (?:your )?checks\b/i;
-const ARTIFACT = /(?:[A-Za-z0-9_.~-]+\/)+[A-Za-z0-9_.-]+\.(?:md|patch|diff|ts|tsx|js|mjs|json|png|html)\b|\b[0-9a-f]{7,40}\b|\bround\s*\d|\bcandidate\b|\bmanifest\b/i;
+const PRE_ASSIGNMENT =
+  /\bpre-?assign|\bstandby\b|when it lands|when the patch lands|when delivery lands|\bI'?ll ping you\b|\bprepare (?:your )?checks\b/i;
+const ARTIFACT =
+  /(?:[A-Za-z0-9_.~-]+\/)+[A-Za-z0-9_.-]+\.(?:md|patch|diff|ts|tsx|js|mjs|json|png|html)\b|\b[0-9a-f]{7,40}\b|\bround\s*\d|\bcandidate\b|\bmanifest\b/i;
 
 /** Whether a hand-off text only assigns work for later and asks for no answer now. */
 export function isAssignment(kind: string | undefined, text: string): boolean {
@@ -166,7 +180,11 @@ export function isAssignment(kind: string | undefined, text: string): boolean {
 export { judgeAwaitsFounder };
 
 /** Work rows for the judge cards that wait for the founder, oldest first. */
-export function judgeWorkRows(cards: readonly JudgeCard[], ownerOf: OwnerOf, knownPane: (paneId: string) => boolean = () => false): WorkRow[] {
+export function judgeWorkRows(
+  cards: readonly JudgeCard[],
+  ownerOf: OwnerOf,
+  knownPane: (paneId: string) => boolean = () => false,
+): WorkRow[] {
   return cards
     .filter(judgeAwaitsFounder)
     .sort((a, b) => ((a.createdAt ?? '') < (b.createdAt ?? '') ? -1 : (a.createdAt ?? '') > (b.createdAt ?? '') ? 1 : 0))
@@ -174,7 +192,13 @@ export function judgeWorkRows(cards: readonly JudgeCard[], ownerOf: OwnerOf, kno
       const p = card.provenance ?? {};
       const thumbArtifact = card.artifacts?.find((a) => a.kind === 'image' || a.kind === 'pair');
       const fallback = p.paneId
-        ? { paneId: p.paneId, sessionId: p.sessionId ?? '', title: cleanWorkText((p.agentName ?? '').replace(/ [—–-] Agent$/, ''), 65), projectId: p.projectId, group: p.group }
+        ? {
+            paneId: p.paneId,
+            sessionId: p.sessionId ?? '',
+            title: cleanWorkText((p.agentName ?? '').replace(/ [—–-] Agent$/, ''), 65),
+            projectId: p.projectId,
+            group: p.group,
+          }
         : undefined;
       const owner = p.paneId && knownPane(p.paneId) ? ownerOf(p.paneId, fallback) : fallback;
       const at = card.createdAt ? Date.parse(card.createdAt) : NaN;
@@ -231,7 +255,12 @@ export interface ObligationView {
   owner?: Endpoint & { ptyId?: string };
   nextActor?: Endpoint & { ptyId?: string };
   awaited?: string;
-  blocker?: { reason?: string; resolver?: unknown; recovery?: unknown; ask?: { heldBy?: unknown; sentUp?: string; closed?: unknown } } | null;
+  blocker?: {
+    reason?: string;
+    resolver?: unknown;
+    recovery?: unknown;
+    ask?: { heldBy?: unknown; sentUp?: string; closed?: unknown };
+  } | null;
   lead?: { paneId?: string } | null;
   parentRunId?: string;
   parentNodeId?: string;
@@ -241,7 +270,8 @@ export interface ObligationView {
   [field: string]: unknown;
 }
 
-const isHumanResolver = (resolver: unknown) => resolver === 'human' || (!!resolver && typeof resolver === 'object' && (resolver as { kind?: unknown }).kind === 'human');
+const isHumanResolver = (resolver: unknown) =>
+  resolver === 'human' || (!!resolver && typeof resolver === 'object' && (resolver as { kind?: unknown }).kind === 'human');
 
 export function obligationNeedsYou(o: ObligationView): boolean {
   return (o.state === 'active' || o.state === 'paused') && isHumanResolver(o.blocker?.resolver);

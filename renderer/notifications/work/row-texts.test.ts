@@ -92,7 +92,7 @@ describe('namers', () => {
     ['ACK', undefined],
   ])('outcomeOf(%j)', (text, out) => expect(outcomeOf(text)).toBe(out));
 
-  it('fits words by the caller\'s test, at least one word', () => {
+  it("fits words by the caller's test, at least one word", () => {
     expect(fitWords('one two three four', (c) => c.length <= 9)).toBe('one two…');
     expect(fitWords('enormous', () => false)).toBe('enormous…');
   });

@@ -7,7 +7,9 @@ export const TITLE_CACHE_ENTRIES = 512;
 export const TITLE_CACHE_CHARS = 1_048_576;
 
 const KEPT_ADDRESSEES = new Set(
-  'Today Tomorrow Tonight Please Also Now First Then Next Again Finally Meanwhile Note However Okay OK Yes No So Sorry Thanks Great Good Done Right'.split(' '),
+  'Today Tomorrow Tonight Please Also Now First Then Next Again Finally Meanwhile Note However Okay OK Yes No So Sorry Thanks Great Good Done Right'.split(
+    ' ',
+  ),
 );
 const FILE_PATH = String.raw`(?:(?:~|\.{1,2})?\/|\/)?(?:[A-Za-z0-9_.@~-]+\/)+[A-Za-z0-9_.@~-]*\.[A-Za-z0-9]+`;
 const POINTER_PATH = String.raw`(?:${FILE_PATH}|[A-Za-z0-9_.@~-]+\.md)`;
@@ -15,7 +17,10 @@ const POINTER = new RegExp(
   String.raw`^(?:new task[.:]\s+)?(?:(?:please\s+)?(?:read|open|see|follow)\s+${POINTER_PATH}(?:\s+in full)?(?:\s+(?:and\s+)?follow it(?:\s+exactly)?)?|(?:(?:please\s+)?read\s+)?your brief(?:\s+is)?\s+(?:in|at)(?:\s+${POINTER_PATH})?(?:\s+\([^)]*\))?)(?:[.:;,](?:\s+|$)|$)`,
   'i',
 );
-const PATHS = new RegExp(String.raw`(?:\s+(?:in|at|from|per))?\s*\(?(?<![A-Za-z0-9_.@~/-])(?:${FILE_PATH}|(?:\/|~\/|\.\/|\.\.\/)(?:[A-Za-z0-9_.@~-]+\/)*)\)?`, 'gi');
+const PATHS = new RegExp(
+  String.raw`(?:\s+(?:in|at|from|per))?\s*\(?(?<![A-Za-z0-9_.@~/-])(?:${FILE_PATH}|(?:\/|~\/|\.\/|\.\.\/)(?:[A-Za-z0-9_.@~-]+\/)*)\)?`,
+  'gi',
+);
 
 export function firstTitleLine(raw: string): string {
   const lines = raw
@@ -66,7 +71,10 @@ export function parseWorkTaskTitle(text: string | null | undefined): string {
 
   const brief = /(?:^|[\s/"'(])([A-Z0-9][A-Z0-9-]*)-BRIEF\.md/.exec(first);
   if (brief) {
-    const words = brief[1]!.split('-').filter(Boolean).map((w) => (/\d/.test(w) && /[A-Z]/.test(w) ? w : w.toLowerCase()));
+    const words = brief[1]!
+      .split('-')
+      .filter(Boolean)
+      .map((w) => (/\d/.test(w) && /[A-Z]/.test(w) ? w : w.toLowerCase()));
     return capital(words.join(' '));
   }
 

@@ -34,14 +34,26 @@ export function finalLine(text: string | null | undefined): { kind: WorkClose['k
   return { kind: answer.kind, summary: cleanWorkText(answer.summary, 140) };
 }
 
-const closable = (row: WorkRow) => row.source === 'delivery' && !row.taskId && !!row.receiptId && row.at !== undefined && row.group !== 'Done today' && row.glyph !== 'pending';
+const closable = (row: WorkRow) =>
+  row.source === 'delivery' &&
+  !row.taskId &&
+  !!row.receiptId &&
+  row.at !== undefined &&
+  row.group !== 'Done today' &&
+  row.glyph !== 'pending';
 
 /** Whether the report shows a turn that began and ended after the hand-off. */
 function proves(report: WorkReport | undefined, at: number): report is WorkReport {
-  return !!report?.turnEnded && report.timestamp != null && report.timestamp >= at && !(report.turnStartedAt != null && report.turnStartedAt < at);
+  return (
+    !!report?.turnEnded &&
+    report.timestamp != null &&
+    report.timestamp >= at &&
+    !(report.turnStartedAt != null && report.turnStartedAt < at)
+  );
 }
 
-const reportOf = (row: WorkRow, reports: Readonly<Record<string, WorkReport>>) => (row.owner?.paneId ? reports[row.owner.paneId] : undefined);
+const reportOf = (row: WorkRow, reports: Readonly<Record<string, WorkReport>>) =>
+  row.owner?.paneId ? reports[row.owner.paneId] : undefined;
 
 /** The closes that the owners' reports prove, by receipt id. */
 export function reportCloses(rows: readonly WorkRow[], reports: Readonly<Record<string, WorkReport>>): WorkCloses {
@@ -79,7 +91,12 @@ export function applyWorkCloses(rows: readonly WorkRow[], closes: Readonly<WorkC
 }
 
 /** The rows with the report closes and the given closes applied, and silent turn ends marked. */
-export function applyWorkReports(rows: readonly WorkRow[], reports: Readonly<Record<string, WorkReport>>, now: number, closes: Readonly<WorkCloses> = {}): WorkRow[] {
+export function applyWorkReports(
+  rows: readonly WorkRow[],
+  reports: Readonly<Record<string, WorkReport>>,
+  now: number,
+  closes: Readonly<WorkCloses> = {},
+): WorkRow[] {
   const applied = applyWorkCloses(rows, { ...reportCloses(rows, reports), ...closes }, now);
   return applied.map((row) => {
     if (!closable(row)) return row;

@@ -25,7 +25,13 @@ afterEach(() => localStorage.clear());
 
 describe('report targets', () => {
   it('polls each pane once, with the session of its last open hand-off', () => {
-    const rows = [delivery('a', 'p1', 's-old'), delivery('b', 'p1', 's-new'), delivery('c', 'p2', 's2', { glyph: 'pending' }), delivery('d', 'p3', 's3', { group: 'Done today' }), delivery('e', 'p4', '')];
+    const rows = [
+      delivery('a', 'p1', 's-old'),
+      delivery('b', 'p1', 's-new'),
+      delivery('c', 'p2', 's2', { glyph: 'pending' }),
+      delivery('d', 'p3', 's3', { group: 'Done today' }),
+      delivery('e', 'p4', ''),
+    ];
     expect([...reportTargets(rows)]).toEqual([['p1', 's-new']]);
   });
 });
@@ -38,9 +44,21 @@ describe('recording closes', () => {
     const now = Date.now();
     const { result } = renderHook(() => useWorkCloses(now), { wrapper });
     act(() => result.current.record({ r1: { kind: 'delivered', summary: 'first', at: now } }));
-    localStorage.setItem(WORK_CLOSES_KEY, JSON.stringify({ version: 1, closes: { ...stored(), r2: { kind: 'not-delivered', summary: 'other window', at: now } } }));
-    act(() => result.current.record({ r1: { kind: 'delivered', summary: 'second', at: now }, r3: { kind: 'delivered', summary: 'third', at: now } }));
-    expect(Object.fromEntries(Object.entries(stored()).map(([id, c]) => [id, c.summary]))).toEqual({ r1: 'first', r2: 'other window', r3: 'third' });
+    localStorage.setItem(
+      WORK_CLOSES_KEY,
+      JSON.stringify({ version: 1, closes: { ...stored(), r2: { kind: 'not-delivered', summary: 'other window', at: now } } }),
+    );
+    act(() =>
+      result.current.record({
+        r1: { kind: 'delivered', summary: 'second', at: now },
+        r3: { kind: 'delivered', summary: 'third', at: now },
+      }),
+    );
+    expect(Object.fromEntries(Object.entries(stored()).map(([id, c]) => [id, c.summary]))).toEqual({
+      r1: 'first',
+      r2: 'other window',
+      r3: 'third',
+    });
     expect(result.current.closes.r1?.summary).toBe('first');
   });
 

@@ -96,7 +96,12 @@ export function useWorkCloses(now: number): { closes: WorkCloses; record(next: W
 }
 
 /** Pane id to the time of that agent's latest known answer. */
-export function useWaitAnswers(projectPaths: readonly string[], agents: readonly AgentRecord[], rows: readonly WorkRow[], now: number): ReadonlyMap<string, number> {
+export function useWaitAnswers(
+  projectPaths: readonly string[],
+  agents: readonly AgentRecord[],
+  rows: readonly WorkRow[],
+  now: number,
+): ReadonlyMap<string, number> {
   const bridge = useBridge();
   const folders = useMemo(() => [...new Set(projectPaths.filter(Boolean))], [projectPaths]);
   const foldersKey = folders.join('\n');

@@ -42,7 +42,11 @@ describe('the Work rows of a snapshot', () => {
   ])('%s makes no row', (_what, id) => expect(byId(id)).toBeUndefined());
 
   it('words the rows from their sources', () => {
-    expect(byId('prompt:key-question')).toMatchObject({ task: 'Cy asks: ship the fix today?', owner: { paneId: 'cy', title: 'Cy' }, reason: 'asked the founder' });
+    expect(byId('prompt:key-question')).toMatchObject({
+      task: 'Cy asks: ship the fix today?',
+      owner: { paneId: 'cy', title: 'Cy' },
+      reason: 'asked the founder',
+    });
     expect(byId('prompt:key-approval')).toMatchObject({ task: 'run: git push origin main', approval: true });
     expect(byId('inbox:s-cy')).toMatchObject({ task: '2 messages waiting · delivers in 1:16', owner: { title: 'Cy' } });
     expect(byId('obligation:o-human')).toMatchObject({ reason: 'Review stalled · Pick a reviewer', owner: { title: 'Cy' } });
@@ -61,19 +65,27 @@ describe('the Work rows of a snapshot', () => {
     expect(needsYouCount({ prompts, obligations, lanes, now: NOW })).toBe(needsYouCount({ prompts, obligations, inbox, lanes, now: NOW }));
   });
 
-  it('keeps a row\'s place in its group across refreshes; a new row goes to the bottom of its group', () => {
+  it("keeps a row's place in its group across refreshes; a new row goes to the bottom of its group", () => {
     const order = new Map<string, number>();
     const first = orderedWorkRows(built(), order).map((r) => r.id);
     expect(first.indexOf('obligation:o-human')).toBeLessThan(first.indexOf('delivery:r-working'));
     const later = [receipt('r-new', 'ada', { at: NOW - MIN }), ...receipts.map((r) => ({ ...r, at: (r.at ?? 0) - MIN }))];
-    const again = orderedWorkRows(workRows({ runs: [], agents, receipts: later, obligations, prompts, inbox, now: NOW }).rows, order).map((r) => r.id);
+    const again = orderedWorkRows(workRows({ runs: [], agents, receipts: later, obligations, prompts, inbox, now: NOW }).rows, order).map(
+      (r) => r.id,
+    );
     const working = again.filter((id) => id === 'delivery:r-working' || id === 'delivery:r-new');
     expect(working).toEqual(['delivery:r-working', 'delivery:r-new']);
   });
 
   it('offers accepting all terms screens when two panes show one', () => {
     const terms = (id: string, session: string) =>
-      notice(id, { agentNotice: { kind: 'question', paneId: id, sessionId: session }, actions: [{ label: 'on', action: `terms:accept:ON:${session}` }, { label: 'off', action: `terms:accept:OFF:${session}` }] });
+      notice(id, {
+        agentNotice: { kind: 'question', paneId: id, sessionId: session },
+        actions: [
+          { label: 'on', action: `terms:accept:ON:${session}` },
+          { label: 'off', action: `terms:accept:OFF:${session}` },
+        ],
+      });
     const two = workRows({ runs: [], agents, receipts: [], prompts: [terms('p1', 's1'), terms('p2', 's2')], now: NOW }).rows;
     expect(two.map((r) => r.termsAccept?.all)).toEqual([{ count: 2 }, { count: 2 }]);
     const one = workRows({ runs: [], agents, receipts: [], prompts: [terms('p1', 's1')], now: NOW }).rows;
@@ -95,24 +107,42 @@ describe('the Work rows of a snapshot', () => {
   it('gives one row for a task sent twice, closed by a delivered reply', () => {
     const a = receipt('r-a', 'cy', { taskId: 'T-CCCCCC', at: NOW - 20 * MIN });
     const b = receipt('r-b', 'cy', { taskId: 'T-CCCCCC', at: NOW - 30 * MIN });
-    const reply = { id: 'r-reply', kind: 'reply', status: 'delivered', replyTo: 'r-a', at: NOW - 2 * MIN, source: a.target, target: a.source };
+    const reply = {
+      id: 'r-reply',
+      kind: 'reply',
+      status: 'delivered',
+      replyTo: 'r-a',
+      at: NOW - 2 * MIN,
+      source: a.target,
+      target: a.source,
+    };
     const rows = workRows({ runs: [], agents, receipts: [a, b, reply], now: NOW }).rows;
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: 'delivery:r-b', group: 'Done today', state: 'Replied', at: NOW - 2 * MIN });
   });
 });
 
-describe('closes from an agent\'s final line', () => {
+describe("closes from an agent's final line", () => {
   const sent = receipt('r-task', 'cy', { at: NOW - 10 * MIN });
-  const rows = () => workRows({ runs: [], agents: [agent('lead', 'idle'), agent('cy', 'idle', { displayName: 'Cy' })], receipts: [sent], now: NOW }).rows;
-  const report = (text: string, extra = {}) => ({ cy: { text, timestamp: NOW - MIN, turnEnded: true, turnStartedAt: NOW - 5 * MIN, ...extra } });
+  const rows = () =>
+    workRows({ runs: [], agents: [agent('lead', 'idle'), agent('cy', 'idle', { displayName: 'Cy' })], receipts: [sent], now: NOW }).rows;
+  const report = (text: string, extra = {}) => ({
+    cy: { text, timestamp: NOW - MIN, turnEnded: true, turnStartedAt: NOW - 5 * MIN, ...extra },
+  });
 
   it.each([
     ['Done, see the diff.\nDELIVERED: parser fixed', 'Finished', 'Delivered', 'accepted'],
-    ["NOT DELIVERED: abandoned, the tokenizer belongs to another task", "Couldn't finish: abandoned, the tokenizer belongs to another task", 'Not delivered', 'failed'],
+    [
+      'NOT DELIVERED: abandoned, the tokenizer belongs to another task',
+      "Couldn't finish: abandoned, the tokenizer belongs to another task",
+      'Not delivered',
+      'failed',
+    ],
     ['VERDICT: FAIL - tests red', "Couldn't finish: FAIL - tests red", 'Not delivered', 'failed'],
   ])('a last line %j moves the row to "Done today"', (text, state, outcome, glyph) => {
-    expect(applyWorkReports(rows(), report(text), NOW)).toEqual([expect.objectContaining({ group: 'Done today', state, outcome, glyph, at: NOW - MIN })]);
+    expect(applyWorkReports(rows(), report(text), NOW)).toEqual([
+      expect.objectContaining({ group: 'Done today', state, outcome, glyph, at: NOW - MIN }),
+    ]);
   });
 
   it.each([
@@ -127,7 +157,10 @@ describe('closes from an agent\'s final line', () => {
   });
 
   it('marks a turn that ended without a final line', () => {
-    expect(applyWorkReports(rows(), report('I looked at it.'), NOW)[0]).toMatchObject({ group: 'Waiting', reason: 'Finished a turn without reporting' });
+    expect(applyWorkReports(rows(), report('I looked at it.'), NOW)[0]).toMatchObject({
+      group: 'Waiting',
+      reason: 'Finished a turn without reporting',
+    });
   });
 
   it('remembers the close in its stored form, and a stored close outlives the report', () => {
@@ -135,7 +168,11 @@ describe('closes from an agent\'s final line', () => {
     const stored = serializeWorkCloses(closes);
     expect(WORK_CLOSES_KEY).toBe('qw.home.work-closes.v1');
     expect(JSON.parse(stored)).toEqual({ version: 1, closes: { 'r-task': { kind: 'delivered', summary: 'parser fixed', at: NOW - MIN } } });
-    expect(applyWorkCloses(rows(), readWorkCloses(stored, NOW), NOW)[0]).toMatchObject({ group: 'Done today', state: 'Finished', reason: 'parser fixed' });
+    expect(applyWorkCloses(rows(), readWorkCloses(stored, NOW), NOW)[0]).toMatchObject({
+      group: 'Done today',
+      state: 'Finished',
+      reason: 'parser fixed',
+    });
   });
 
   it.each([
@@ -146,7 +183,7 @@ describe('closes from an agent\'s final line', () => {
     ['of an unknown kind', JSON.stringify({ version: 1, closes: { r: { kind: 'maybe', summary: '', at: NOW } } })],
   ])('reads a stored text that is %s as no closes', (_what, raw) => expect(readWorkCloses(raw, NOW)).toEqual({}));
 
-  it('drops a close from before today\'s midnight from the list', () => {
+  it("drops a close from before today's midnight from the list", () => {
     expect(applyWorkCloses(rows(), { 'r-task': { kind: 'delivered', summary: '', at: NOW - 13 * HOUR } }, NOW)).toEqual([]);
   });
 });

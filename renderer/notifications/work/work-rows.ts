@@ -11,7 +11,14 @@ import { laneNeedsYou, type LaneRecord } from './lane-rows';
 import type { JudgeCard } from './needs-you-vocabulary';
 import { promptRows } from './prompt-rows';
 import { inboxTask, workOwnerName } from './row-namers';
-import { findAgentByAnyId, judgeAwaitsFounder, judgeWorkRows, needsYouPrompts, obligationNeedsYou, type ObligationView } from './row-sources';
+import {
+  findAgentByAnyId,
+  judgeAwaitsFounder,
+  judgeWorkRows,
+  needsYouPrompts,
+  obligationNeedsYou,
+  type ObligationView,
+} from './row-sources';
 import { applyWorkReports, type WorkReport } from './work-closes';
 import { WORK_GROUPS, type Endpoint, type OwnerOf, type WorkRow } from './work-row';
 
@@ -44,7 +51,10 @@ function obligationRows(obligations: readonly ObligationView[], agents: readonly
   return obligations.flatMap((o) => {
     if ((o.state !== 'active' && o.state !== 'paused') || o.blocker?.ask?.heldBy) return [];
     const needsYou = obligationNeedsYou(o);
-    const actor = ownerOf(o.nextActor?.paneId, o.nextActor ? { ...o.nextActor, sessionId: o.nextActor.sessionId ?? o.nextActor.ptyId } : undefined);
+    const actor = ownerOf(
+      o.nextActor?.paneId,
+      o.nextActor ? { ...o.nextActor, sessionId: o.nextActor.sessionId ?? o.nextActor.ptyId } : undefined,
+    );
     const actorState = actor?.paneId ? agents.find((a) => a.paneId === actor.paneId)?.state : undefined;
     const ack = o.awaited === 'ack';
     const working = o.state === 'active' && !o.blocker && !ack && actorState === 'working';
@@ -80,7 +90,12 @@ function obligationRows(obligations: readonly ObligationView[], agents: readonly
   });
 }
 
-function inboxRows(inbox: Readonly<Record<string, InboxEntry>>, agents: readonly AgentPaneRecord[], ownerOf: OwnerOf, now: number): WorkRow[] {
+function inboxRows(
+  inbox: Readonly<Record<string, InboxEntry>>,
+  agents: readonly AgentPaneRecord[],
+  ownerOf: OwnerOf,
+  now: number,
+): WorkRow[] {
   return Object.entries(inbox).flatMap(([sessionId, entry]) => {
     const since = entry.parkedSince ?? entry.oldestAt;
     if (!entry.count || now - since < INBOX_ROW_AFTER_MS || entry.draft || entry.plumbing) return [];
@@ -99,7 +114,12 @@ function inboxRows(inbox: Readonly<Record<string, InboxEntry>>, agents: readonly
       at: since,
       ...(reason ? { reason } : {}),
       inboxSessionId: sessionId,
-      inbox: { count: entry.count, ...(entry.draft ? { draft: true } : {}), ...(entry.kept ? { kept: true } : {}), ...(entry.redeliverAt !== undefined ? { redeliverAt: entry.redeliverAt } : {}) },
+      inbox: {
+        count: entry.count,
+        ...(entry.draft ? { draft: true } : {}),
+        ...(entry.kept ? { kept: true } : {}),
+        ...(entry.redeliverAt !== undefined ? { redeliverAt: entry.redeliverAt } : {}),
+      },
     };
     return [row];
   });
@@ -119,7 +139,10 @@ export function workRows(input: WorkRowsInput): { rows: WorkRow[]; unconfirmedRe
     ...promptRows(input.prompts ?? [], agents, ownerOf, input.judgeCards),
     ...inboxRows(input.inbox ?? {}, agents, ownerOf, now),
   ];
-  return { rows: input.reports ? applyWorkReports(rows, input.reports, now) : rows, unconfirmedRequests: unconfirmedRequests(receipts, now) };
+  return {
+    rows: input.reports ? applyWorkReports(rows, input.reports, now) : rows,
+    unconfirmedRequests: unconfirmedRequests(receipts, now),
+  };
 }
 
 /** The rows sorted by group, then by when each row was first seen; `order` is the caller's and grows here. */
@@ -128,7 +151,12 @@ export function orderedWorkRows(rows: readonly WorkRow[], order: Map<string, num
   return [...rows].sort((a, b) => WORK_GROUPS.indexOf(a.group) - WORK_GROUPS.indexOf(b.group) || order.get(a.id)! - order.get(b.id)!);
 }
 
-export function workRowRelated(row: WorkRow, paneId: string | undefined, runId: string | undefined, taskRowIds: ReadonlySet<string>): boolean {
+export function workRowRelated(
+  row: WorkRow,
+  paneId: string | undefined,
+  runId: string | undefined,
+  taskRowIds: ReadonlySet<string>,
+): boolean {
   return taskRowIds.has(row.id) || (!!paneId && row.owner?.paneId === paneId) || (!!runId && row.runId === runId);
 }
 
@@ -154,7 +182,8 @@ export function needsYouCount({ prompts = [], judgeCards, obligations = [], lane
 export const HOME_WORK_REVEAL_EVENT = 'zuvezoziz-home-work-reveal';
 export const HOME_NEEDS_YOU_REVEAL_EVENT = 'zuvezoziz-home-needs-you-reveal';
 /** Opens the Home Work rail; with a row id the rail also selects that row. */
-export const revealHomeWork = (rowId?: string) => window.dispatchEvent(new CustomEvent<{ rowId?: string }>(HOME_WORK_REVEAL_EVENT, { detail: rowId ? { rowId } : {} }));
+export const revealHomeWork = (rowId?: string) =>
+  window.dispatchEvent(new CustomEvent<{ rowId?: string }>(HOME_WORK_REVEAL_EVENT, { detail: rowId ? { rowId } : {} }));
 export function revealHomeNeedsYou(): void {
   window.dispatchEvent(new Event(HOME_NEEDS_YOU_REVEAL_EVENT));
   revealHomeWork();

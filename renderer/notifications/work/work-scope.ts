@@ -16,7 +16,14 @@ let scope: WorkScope | undefined;
 const watchers = new Set<() => void>();
 
 const same = (a: WorkScope | undefined, b: WorkScope | undefined) =>
-  a === b || (!!a && !!b && a.key === b.key && a.label === b.label && a.paneId === b.paneId && a.rowIds.length === b.rowIds.length && a.rowIds.every((id, i) => id === b.rowIds[i]));
+  a === b ||
+  (!!a &&
+    !!b &&
+    a.key === b.key &&
+    a.label === b.label &&
+    a.paneId === b.paneId &&
+    a.rowIds.length === b.rowIds.length &&
+    a.rowIds.every((id, i) => id === b.rowIds[i]));
 
 export const workScope = {
   get: () => scope,

@@ -38,7 +38,12 @@ export function useRecentRowView(
   row: RecentRow,
   domains: ReadonlyArray<{ id: string; name: string }>,
   active: boolean,
-): RecentRowView & { provider: string | null; keepAlive: string | null; live: string[]; bySession: ReturnType<typeof useAgentPaneFeed.getState>['bySession'] } {
+): RecentRowView & {
+  provider: string | null;
+  keepAlive: string | null;
+  live: string[];
+  bySession: ReturnType<typeof useAgentPaneFeed.getState>['bySession'];
+} {
   const tab = useTerminalStore((s) => s.tabs[row.tabId]);
   const feed = useAgentPaneFeed();
   const projectLabel = domains.find((d) => d.id === row.domainId)?.name ?? row.projectName ?? NO_PROJECT;
@@ -49,9 +54,19 @@ export function useRecentRowView(
   const states = Object.fromEntries(live.map((id) => [id, feed.bySession[id]?.state]));
   const state = mostSalientState(running.length ? running : live, states);
   const fullyArchived = archive?.fullyArchived ?? false;
-  const asleepPaneIds = fullyArchived && tab ? leaves(tab.tree).filter((l) => l.archived && (l.paneKind === 'claude' || l.paneKind === 'codex')).map((l) => l.id) : [];
+  const asleepPaneIds =
+    fullyArchived && tab
+      ? leaves(tab.tree)
+          .filter((l) => l.archived && (l.paneKind === 'claude' || l.paneKind === 'codex'))
+          .map((l) => l.id)
+      : [];
   const suspended = live.length > 0 && running.length === 0;
-  const paneIds = [...new Set([...(tab ? leaves(tab.tree).map((l) => l.id) : []), ...feed.rows.filter((r) => row.sessionIds.includes(r.sessionId)).map((r) => r.paneId)])];
+  const paneIds = [
+    ...new Set([
+      ...(tab ? leaves(tab.tree).map((l) => l.id) : []),
+      ...feed.rows.filter((r) => row.sessionIds.includes(r.sessionId)).map((r) => r.paneId),
+    ]),
+  ];
   const { human } = useBadgeItemsFor(paneIds.map((id) => `pane:${id}`));
   const needsOverSleep = suspended && human.length > 0;
   const base = `${projectLabel} · ${row.title}`;
@@ -72,7 +87,9 @@ export function useRecentRowView(
     suspended,
     needsOverSleep,
     dimmed: (fullyArchived || suspended) && !active && !needsOverSleep,
-    wait: oldestWait(live.map((id) => (feed.bySession[id]?.state === 'awaiting' ? (feed.bySession[id]?.waitingOn as PaneWait | undefined) : undefined))),
+    wait: oldestWait(
+      live.map((id) => (feed.bySession[id]?.state === 'awaiting' ? (feed.bySession[id]?.waitingOn as PaneWait | undefined) : undefined)),
+    ),
     hover,
     provider: providerOfTab(tab?.tree),
     keepAlive: keep ? keepAliveLabel(keep) : null,
@@ -81,10 +98,30 @@ export function useRecentRowView(
   };
 }
 
-export function RecentAgentRow({ row, domains, active, onClick, onContextMenu }: { row: RecentRow; domains: ReadonlyArray<{ id: string; name: string }>; active: boolean; onClick(asleepPaneIds: string[]): void; onContextMenu(e: MouseEvent): void }) {
+export function RecentAgentRow({
+  row,
+  domains,
+  active,
+  onClick,
+  onContextMenu,
+}: {
+  row: RecentRow;
+  domains: ReadonlyArray<{ id: string; name: string }>;
+  active: boolean;
+  onClick(asleepPaneIds: string[]): void;
+  onContextMenu(e: MouseEvent): void;
+}) {
   const view = useRecentRowView(row, domains, active);
   const asleep = view.asleepPaneIds.length > 0 || view.suspended;
-  const classes = ['side-row', 'recent-row', active ? 'side-row-active' : '', view.dimmed ? 'recent-dim' : '', asleep ? 'recent-asleep' : ''].filter(Boolean).join(' ');
+  const classes = [
+    'side-row',
+    'recent-row',
+    active ? 'side-row-active' : '',
+    view.dimmed ? 'recent-dim' : '',
+    asleep ? 'recent-asleep' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <button
       className={classes}

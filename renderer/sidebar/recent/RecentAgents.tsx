@@ -88,7 +88,8 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
     activeTabId,
     activationSource,
     scroller,
-    getRow: (id) => [...(scroller?.querySelectorAll<HTMLElement>('[data-recent-tab]') ?? [])].find((el) => el.dataset.recentTab === id) ?? null,
+    getRow: (id) =>
+      [...(scroller?.querySelectorAll<HTMLElement>('[data-recent-tab]') ?? [])].find((el) => el.dataset.recentTab === id) ?? null,
   });
 
   if (rows.length === 0) return null;
@@ -112,11 +113,23 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
   };
   const menuTab = tabMenu ? tabs[tabMenu.tabId] : undefined;
   const groupNames = menuTab
-    ? [...new Set(Object.values(tabs).filter((t) => t.domainId === menuTab.domainId).map((t) => (t.group ?? '').trim()).filter(Boolean))].sort((a, b) => a.localeCompare(b))
+    ? [
+        ...new Set(
+          Object.values(tabs)
+            .filter((t) => t.domainId === menuTab.domainId)
+            .map((t) => (t.group ?? '').trim())
+            .filter(Boolean),
+        ),
+      ].sort((a, b) => a.localeCompare(b))
     : [];
 
   return (
-    <ResizableSidebarSection label="Recent" collapsed={folded} onCollapsedChange={(c) => c !== folded && fold(c)} defaultHeight={visibleRows * ROW_PX + SECTION_CHROME_PX}>
+    <ResizableSidebarSection
+      label="Recent"
+      collapsed={folded}
+      onCollapsedChange={(c) => c !== folded && fold(c)}
+      defaultHeight={visibleRows * ROW_PX + SECTION_CHROME_PX}
+    >
       <SectionHeader
         label="Recent"
         collapsed={folded}

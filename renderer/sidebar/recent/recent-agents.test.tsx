@@ -11,7 +11,14 @@ import { useAgentPaneFeed, type AgentPaneRow } from '../agent-pane-feed';
 import { RecentAgents } from './RecentAgents';
 import { clampVisibleRows, sortRecentRows, type RecentRow } from './recent-order';
 
-const row = (tabId: string, projectName: string | null, title: string, lastInteractionAt = 0, sessionIds = [`${tabId}-s`]): RecentRow => ({ tabId, domainId: projectName ? `p-${projectName}` : null, projectName, title, lastInteractionAt, sessionIds });
+const row = (tabId: string, projectName: string | null, title: string, lastInteractionAt = 0, sessionIds = [`${tabId}-s`]): RecentRow => ({
+  tabId,
+  domainId: projectName ? `p-${projectName}` : null,
+  projectName,
+  title,
+  lastInteractionAt,
+  sessionIds,
+});
 const ids = (rows: RecentRow[]) => rows.map((r) => r.tabId);
 
 describe('Recent order', () => {
@@ -28,9 +35,15 @@ describe('Recent order', () => {
   it('keeps rows whose activity lies in one 30 s bucket by stable key, and puts a newer bucket first', () => {
     const x = row('x', 'Zed', 'one', 0, ['sx']);
     const y = row('y', 'Amber', 'two', 0, ['sy']);
-    const inBucket = new Map([['sx', 60_000 + 15_000], ['sy', 60_000 + 5_000]]);
+    const inBucket = new Map([
+      ['sx', 60_000 + 15_000],
+      ['sy', 60_000 + 5_000],
+    ]);
     expect(ids(sortRecentRows([x, y], 'activity', inBucket))).toEqual(['y', 'x']);
-    const across = new Map([['sx', 60_000 + 45_000], ['sy', 60_000 + 5_000]]);
+    const across = new Map([
+      ['sx', 60_000 + 45_000],
+      ['sy', 60_000 + 5_000],
+    ]);
     expect(ids(sortRecentRows([x, y], 'activity', across))).toEqual(['x', 'y']);
     expect(ids(sortRecentRows([x, y], 'activity', across, 30_000, true))).toEqual(['y', 'x']);
   });
@@ -44,9 +57,30 @@ describe('Recent order', () => {
   ])('visible rows %s become %s', (n, rows) => expect(clampVisibleRows(n)).toBe(rows));
 });
 
-const agent = (id: string, extra: Partial<PaneLeaf> = {}): PaneLeaf => ({ id, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', ...extra });
-const tabOf = (id: string, domainId: string, a: PaneLeaf, b?: PaneLeaf): WindowTab => ({ id, domainId, title: id, cwd: '/w', tree: b ? { id: `${id}-br`, kind: 'branch', direction: 'right', a, b } : a, activePaneId: a.id });
-const feedRow = (sessionId: string, paneId: string, tabId: string, extra: Partial<AgentPaneRow> = {}): AgentPaneRow => ({ sessionId, paneId, tabId, projectId: 'p', state: 'idle', lastOutputAt: 0, ...extra });
+const agent = (id: string, extra: Partial<PaneLeaf> = {}): PaneLeaf => ({
+  id,
+  kind: 'leaf',
+  sessionId: `${id}-s`,
+  paneKind: 'claude',
+  ...extra,
+});
+const tabOf = (id: string, domainId: string, a: PaneLeaf, b?: PaneLeaf): WindowTab => ({
+  id,
+  domainId,
+  title: id,
+  cwd: '/w',
+  tree: b ? { id: `${id}-br`, kind: 'branch', direction: 'right', a, b } : a,
+  activePaneId: a.id,
+});
+const feedRow = (sessionId: string, paneId: string, tabId: string, extra: Partial<AgentPaneRow> = {}): AgentPaneRow => ({
+  sessionId,
+  paneId,
+  tabId,
+  projectId: 'p',
+  state: 'idle',
+  lastOutputAt: 0,
+  ...extra,
+});
 
 describe('Recent section', () => {
   let fake: FakeBridge;
@@ -93,13 +127,18 @@ describe('Recent section', () => {
     await draw();
     fireEvent.click(screen.getByRole('button', { name: 'Sort and view options' }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: /Last activity/ }));
-    expect(fake.calls.filter((c) => c.member === 'settings.setUi').map((c) => c.args[0])).toEqual([{ recentSort: 'activity', recentSortReversed: false }]);
+    expect(fake.calls.filter((c) => c.member === 'settings.setUi').map((c) => c.args[0])).toEqual([
+      { recentSort: 'activity', recentSortReversed: false },
+    ]);
     expect(screen.queryByRole('menu', { name: 'Recent sort' })).toBeNull();
   });
 
   it('leaves an archived pane out of the state, and wakes a fully archived tab when opened', async () => {
     fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s', 'old-s']), row('t2', 'Shop', 'Sleeper', 4, ['z-s'])];
-    useAgentPaneFeed.setState({ rows: [feedRow('w-s', 'w', 't1', { state: 'idle' }), feedRow('old-s', 'old', 't1', { state: 'working' })], bySession: { 'w-s': feedRow('w-s', 'w', 't1'), 'old-s': feedRow('old-s', 'old', 't1', { state: 'working' }) } });
+    useAgentPaneFeed.setState({
+      rows: [feedRow('w-s', 'w', 't1', { state: 'idle' }), feedRow('old-s', 'old', 't1', { state: 'working' })],
+      bySession: { 'w-s': feedRow('w-s', 'w', 't1'), 'old-s': feedRow('old-s', 'old', 't1', { state: 'working' }) },
+    });
     fake.answerUnarchive = () => ({ ok: false, error: 'no conversation' });
     await draw();
     const builder = document.querySelector('[data-recent-tab="t1"]')!;
@@ -114,8 +153,14 @@ describe('Recent section', () => {
 
   it('shows the oldest wait of its live agents, never one of an archived pane', async () => {
     fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s', 'old-s'])];
-    const waiting = (who: string, since: number) => ({ state: 'awaiting', waitingOn: { kind: 'question', who, on: who === 'founder' ? '' : 'Lead', since } });
-    const rows = [feedRow('w-s', 'w', 't1', waiting('lead', Date.now() - 5 * 60_000)), feedRow('old-s', 'old', 't1', waiting('founder', Date.now() - 60 * 60_000))];
+    const waiting = (who: string, since: number) => ({
+      state: 'awaiting',
+      waitingOn: { kind: 'question', who, on: who === 'founder' ? '' : 'Lead', since },
+    });
+    const rows = [
+      feedRow('w-s', 'w', 't1', waiting('lead', Date.now() - 5 * 60_000)),
+      feedRow('old-s', 'old', 't1', waiting('founder', Date.now() - 60 * 60_000)),
+    ];
     useAgentPaneFeed.setState({ rows, bySession: { 'w-s': rows[0]!, 'old-s': rows[1]! } });
     await draw();
     const badge = document.querySelector<HTMLElement>('[data-recent-tab="t1"] .waiting-badge')!;
@@ -125,8 +170,10 @@ describe('Recent section', () => {
 
   it('labels a row "Compacting" while a live agent of it compacts, and not for an archived one', async () => {
     fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s', 'old-s'])];
-    const compacting = (sessionId: string, paneId: string, status: string) => feedRow(sessionId, paneId, 't1', { activity: { compaction: { status } } } as Partial<AgentPaneRow>);
-    const set = (rows: AgentPaneRow[]) => useAgentPaneFeed.setState({ rows, bySession: Object.fromEntries(rows.map((r) => [r.sessionId, r])) });
+    const compacting = (sessionId: string, paneId: string, status: string) =>
+      feedRow(sessionId, paneId, 't1', { activity: { compaction: { status } } } as Partial<AgentPaneRow>);
+    const set = (rows: AgentPaneRow[]) =>
+      useAgentPaneFeed.setState({ rows, bySession: Object.fromEntries(rows.map((r) => [r.sessionId, r])) });
     set([compacting('w-s', 'w', 'completed'), compacting('old-s', 'old', 'compacting')]);
     await draw();
     const builder = () => document.querySelector('[data-recent-tab="t1"]')!;
@@ -143,8 +190,20 @@ describe('Recent section', () => {
     useTerminalStore.setState({ tabs: { t2: awake } });
     const held = feedRow('z-s', 'z', 't2', { state: 'blocked', availability: 'suspended' });
     useAgentPaneFeed.setState({ rows: [held], bySession: { 'z-s': held } });
-    setFeedBridge({ agentPanes: async () => [], terminalInbox: async () => ({}), tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined } } as unknown as WindowBridge);
-    notificationCenter.record({ id: 'ask-z', severity: 'warn', title: 'Sleeper asks for permission', createdAt: 1, pending: true, intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' }, agentNotice: { kind: 'question', paneId: 'z' } });
+    setFeedBridge({
+      agentPanes: async () => [],
+      terminalInbox: async () => ({}),
+      tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined },
+    } as unknown as WindowBridge);
+    notificationCenter.record({
+      id: 'ask-z',
+      severity: 'warn',
+      title: 'Sleeper asks for permission',
+      createdAt: 1,
+      pending: true,
+      intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' },
+      agentNotice: { kind: 'question', paneId: 'z' },
+    });
     await draw();
     const el = document.querySelector<HTMLElement>('[data-recent-tab="t2"]')!;
     expect(el.title).toBe('Shop · Sleeper — Needs you · asleep, click to open');

@@ -12,14 +12,19 @@ export type RecentRow = RecentAgentRow;
 export const RECENT_SORT_MODES = ['stable', 'interaction', 'activity'] as const;
 export type RecentSortMode = (typeof RECENT_SORT_MODES)[number];
 export const RECENT_SORT_DEFAULT: RecentSortMode = 'stable';
-export const RECENT_SORT_LABELS: Readonly<Record<RecentSortMode, string>> = { stable: 'Project & name', interaction: 'Last interaction', activity: 'Last activity' };
+export const RECENT_SORT_LABELS: Readonly<Record<RecentSortMode, string>> = {
+  stable: 'Project & name',
+  interaction: 'Last interaction',
+  activity: 'Last activity',
+};
 export const RECENT_SORT_HINTS: Readonly<Record<RecentSortMode, string>> = {
   stable: 'Rows hold their position, so you can reach for a place instead of reading',
   interaction: 'Most recently touched by you, first',
   activity: 'Most recently active — yours or the agent’s',
 };
 export const RECENT_SORT_REVERSIBLE: ReadonlySet<RecentSortMode> = new Set(RECENT_SORT_MODES);
-export const isRecentSortMode = (value: unknown): value is RecentSortMode => typeof value === 'string' && (RECENT_SORT_MODES as readonly string[]).includes(value);
+export const isRecentSortMode = (value: unknown): value is RecentSortMode =>
+  typeof value === 'string' && (RECENT_SORT_MODES as readonly string[]).includes(value);
 
 export const ACTIVITY_BUCKET_MS = 30_000;
 export const VISIBLE_ROWS = 5;
@@ -32,9 +37,16 @@ export const RECENT_ROWS_EVENT = 'zuvezoziz-recent-rows-changed';
 
 export const activityBucket = (at: number, bucketMs = ACTIVITY_BUCKET_MS) => Math.floor(at / bucketMs);
 
-const activityOf = (row: RecentRow, lastOutput: ReadonlyMap<string, number>) => Math.max(row.lastInteractionAt, ...row.sessionIds.map((id) => lastOutput.get(id) ?? 0));
+const activityOf = (row: RecentRow, lastOutput: ReadonlyMap<string, number>) =>
+  Math.max(row.lastInteractionAt, ...row.sessionIds.map((id) => lastOutput.get(id) ?? 0));
 
-export function sortRecentRows(rows: readonly RecentRow[], mode: RecentSortMode, lastOutput: ReadonlyMap<string, number> = new Map(), bucketMs = ACTIVITY_BUCKET_MS, reversed = false): RecentRow[] {
+export function sortRecentRows(
+  rows: readonly RecentRow[],
+  mode: RecentSortMode,
+  lastOutput: ReadonlyMap<string, number> = new Map(),
+  bucketMs = ACTIVITY_BUCKET_MS,
+  reversed = false,
+): RecentRow[] {
   if (mode === 'stable') return reversed ? [...rows].reverse() : [...rows];
   const rank = (row: RecentRow) => (mode === 'interaction' ? row.lastInteractionAt : activityBucket(activityOf(row, lastOutput), bucketMs));
   const keyed = rows.map((row) => ({ row, rank: rank(row), key: stableKey(row) }));

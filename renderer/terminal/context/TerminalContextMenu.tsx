@@ -106,7 +106,11 @@ export function TerminalContextMenu(p: TerminalContextMenuProps) {
           <div className="menu-heading">Move to account</div>
           {p.moveTargets.map((t) => (
             <div key={t.id} className="menu-move-row">
-              <button role="menuitem" className="menu-item" onClick={() => choose({ kind: 'moveToAccount', accountId: t.id, label: t.label })}>
+              <button
+                role="menuitem"
+                className="menu-item"
+                onClick={() => choose({ kind: 'moveToAccount', accountId: t.id, label: t.label })}
+              >
                 {`${t.label} · ${quotaText(t.quota)}`}
               </button>
               <button

@@ -4,7 +4,10 @@ import { runContextAction, type ContextActionPorts } from './context-actions';
 
 function ports(term: Partial<Terminal> = {}) {
   const calls: Array<[string, unknown[]]> = [];
-  const rec = (name: string) => async (...args: unknown[]) => void calls.push([name, args]);
+  const rec =
+    (name: string) =>
+    async (...args: unknown[]) =>
+      void calls.push([name, args]);
   const p: ContextActionPorts = {
     term: () => term as Terminal,
     pane: () => ({ paneId: 'p1', tabId: 't1', cwd: '/work/app', title: 'old' }),

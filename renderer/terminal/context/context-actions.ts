@@ -50,9 +50,20 @@ async function restoreTranscript(ports: ContextActionPorts, tabId: string, paneI
     const result = (await ports.bridge.transcriptArchive.restore(tabId, paneId)) as { restored?: number; ok?: boolean; error?: string };
     if (result?.ok === false) throw new Error(result.error);
     const n = result?.restored ?? 0;
-    toast({ id: 'transcript-restore', severity: 'info', ttlMs: 5000, title: n !== 0 ? `Restored ${n} transcript files` : 'Transcript is already available' });
+    toast({
+      id: 'transcript-restore',
+      severity: 'info',
+      ttlMs: 5000,
+      title: n !== 0 ? `Restored ${n} transcript files` : 'Transcript is already available',
+    });
   } catch (err) {
-    toast({ id: 'transcript-restore', severity: 'error', ttlMs: 10000, title: 'Couldn’t restore transcript', detail: err instanceof Error ? err.message : String(err) });
+    toast({
+      id: 'transcript-restore',
+      severity: 'error',
+      ttlMs: 10000,
+      title: 'Couldn’t restore transcript',
+      detail: err instanceof Error ? err.message : String(err),
+    });
   }
 }
 
@@ -119,7 +130,8 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
         return quiet(tabs.restartPane?.(tabId, paneId));
       case 'ejectToNewTab': {
         const answer = (await tabs.ejectPane?.(tabId, paneId)) as { newTab?: { id: string; domainId: string | null } } | null;
-        if (answer?.newTab) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
+        if (answer?.newTab)
+          window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
         return;
       }
       case 'removeFromFleet':
@@ -127,7 +139,15 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
       case 'restoreTranscript':
         return restoreTranscript(ports, tabId, paneId);
       case 'viewSubagents':
-        if (conversationId) quiet(tabs.openViewBeside?.({ tabId, paneId, viewKind: 'subagents', viewState: { sessionId: conversationId, ...(cwd ? { cwd } : {}) } }));
+        if (conversationId)
+          quiet(
+            tabs.openViewBeside?.({
+              tabId,
+              paneId,
+              viewKind: 'subagents',
+              viewState: { sessionId: conversationId, ...(cwd ? { cwd } : {}) },
+            }),
+          );
         return;
     }
   } catch {

@@ -2,7 +2,21 @@
 // of it in labels, the action records, and where the menu sits on the window.
 
 export type ContextAction =
-  | { kind: 'copy' | 'paste' | 'selectAll' | 'find' | 'clear' | 'reset' | 'restartPane' | 'ejectToNewTab' | 'restoreTranscript' | 'changeModel' | 'moveAgents' | 'renamePane' }
+  | {
+      kind:
+        | 'copy'
+        | 'paste'
+        | 'selectAll'
+        | 'find'
+        | 'clear'
+        | 'reset'
+        | 'restartPane'
+        | 'ejectToNewTab'
+        | 'restoreTranscript'
+        | 'changeModel'
+        | 'moveAgents'
+        | 'renamePane';
+    }
   | { kind: 'openUrl'; url: string }
   | { kind: 'openPreview' | 'quickLook' | 'openInEditor' | 'revealPath'; path: string }
   | { kind: 'searchGoogle' | 'searchStackOverflow' | 'searchGitHub' | 'searchMdn'; text: string }

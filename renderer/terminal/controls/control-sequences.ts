@@ -15,7 +15,8 @@ export function colourAnswer(code: 10 | 11, colour: string | undefined): string 
   return `\x1b]${code};rgb:${m[1]!.repeat(2)}/${m[2]!.repeat(2)}/${m[3]!.repeat(2)}\x07`;
 }
 
-export type ClipboardWrite = { kind: 'unhandled' } | { kind: 'refused'; reason: 'hidden' | 'too-large' | 'undecodable' } | { kind: 'write'; text: string };
+export type ClipboardWrite =
+  { kind: 'unhandled' } | { kind: 'refused'; reason: 'hidden' | 'too-large' | 'undecodable' } | { kind: 'write'; text: string };
 
 /** What an OSC 52 payload asks: reads ("?") and malformed sequences are left unhandled, never answered. */
 export function clipboardWriteOf(data: string, paneInView: boolean): ClipboardWrite {

@@ -4,7 +4,15 @@ import { paneKeyAction } from './pane-controls';
 import { evaluateUnseen } from './unseen-output';
 import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelTerminal } from './wheel';
 
-const key = (k: string, mods: Partial<Record<'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey', boolean>> = {}) => ({ type: 'keydown', key: k, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, ...mods });
+const key = (k: string, mods: Partial<Record<'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey', boolean>> = {}) => ({
+  type: 'keydown',
+  key: k,
+  shiftKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  altKey: false,
+  ...mods,
+});
 
 describe('pane keys', () => {
   it.each([
@@ -79,7 +87,14 @@ describe('wheel', () => {
       };
       return t as WheelTerminal & { scrolled: number };
     };
-    const event = (deltaY: number, shiftKey = false) => ({ deltaY, shiftKey, clientX: 10, clientY: 10, preventDefault() {}, stopPropagation() {} });
+    const event = (deltaY: number, shiftKey = false) => ({
+      deltaY,
+      shiftKey,
+      clientX: 10,
+      clientY: 10,
+      preventDefault() {},
+      stopPropagation() {},
+    });
 
     expect(deliverWheel(term('any', 'normal'), event(100), 100)).toBe(false);
     expect(sent.pop()).toBe('\x1b[<65;3;4M'.repeat(32));
@@ -102,5 +117,7 @@ it.each([
   [{ line: 5, disposed: false, buffer: 'normal' as const }, 'pending'],
   [{ line: 22, disposed: false, buffer: 'normal' as const }, 'located'],
 ])('an unseen boundary %j is %s', (boundary, kind) => {
-  expect(evaluateUnseen({ boundary, activeBuffer: 'normal', bottomLine: 30, viewportY: 20, rows: 5, boundarySeen: false, atBottom: false }).kind).toBe(kind);
+  expect(
+    evaluateUnseen({ boundary, activeBuffer: 'normal', bottomLine: 30, viewportY: 20, rows: 5, boundarySeen: false, atBottom: false }).kind,
+  ).toBe(kind);
 });

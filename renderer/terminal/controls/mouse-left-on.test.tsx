@@ -5,7 +5,12 @@ import { ORPHAN_PROBE_MS, useMouseLeftOn } from './mouse-left-on';
 
 afterEach(() => vi.useRealTimers());
 
-const emulator = (mode: string, buffer: 'normal' | 'alternate') => ({ modes: { mouseTrackingMode: mode }, buffer: { active: { type: buffer } }, write: vi.fn(), focus: vi.fn() });
+const emulator = (mode: string, buffer: 'normal' | 'alternate') => ({
+  modes: { mouseTrackingMode: mode },
+  buffer: { active: { type: buffer } },
+  write: vi.fn(),
+  focus: vi.fn(),
+});
 
 describe('the mouse badge', () => {
   it('stays hidden while a full-screen program holds the alternate screen, and shows once reporting outlives it', async () => {
@@ -26,7 +31,9 @@ describe('the mouse badge', () => {
 
   it('stays hidden while the agent that turned reporting on still runs', async () => {
     vi.useFakeTimers();
-    const { result } = renderHook(() => useMouseLeftOn(emulator('any', 'normal') as unknown as Terminal, true, async () => ({ agentProcessAlive: true })));
+    const { result } = renderHook(() =>
+      useMouseLeftOn(emulator('any', 'normal') as unknown as Terminal, true, async () => ({ agentProcessAlive: true })),
+    );
     await act(async () => void (await vi.advanceTimersByTimeAsync(ORPHAN_PROBE_MS * 2)));
     expect(result.current[0]).toBe(false);
   });

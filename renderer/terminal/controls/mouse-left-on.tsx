@@ -31,7 +31,10 @@ export function useMouseLeftOn(term: Terminal | undefined, visible: boolean, pro
       if (now - probedAt >= ORPHAN_PROBE_MS) {
         probedAt = now;
         Promise.resolve(probe())
-          .then((state) => !state?.agentProcessAlive, () => false)
+          .then(
+            (state) => !state?.agentProcessAlive,
+            () => false,
+          )
           .then((gone) => {
             orphaned = gone;
             if (live) setShown(gone && isMouseReportingActive(term) && term.buffer.active.type !== 'alternate');

@@ -55,7 +55,14 @@ describe('wheel reports', () => {
     input: vi.fn(),
     reports,
   });
-  const event = (deltaY: number) => ({ deltaY, shiftKey: false, clientX: 10, clientY: 10, preventDefault: vi.fn(), stopPropagation: vi.fn() });
+  const event = (deltaY: number) => ({
+    deltaY,
+    shiftKey: false,
+    clientX: 10,
+    clientY: 10,
+    preventDefault: vi.fn(),
+    stopPropagation: vi.fn(),
+  });
 
   it('sends at most 32 reports for one event and takes the event', () => {
     const send = vi.fn();

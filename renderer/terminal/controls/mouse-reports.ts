@@ -70,7 +70,13 @@ export function trackMouseModes(parser: ParserHooks, modes: MouseModes): IDispos
 }
 
 /** The cell under a pointer position over the emulator's screen, 1-based, or null off the screen. */
-export function cellAt(rect: { left: number; top: number; width: number; height: number }, cols: number, rows: number, x: number, y: number): { col: number; row: number } | null {
+export function cellAt(
+  rect: { left: number; top: number; width: number; height: number },
+  cols: number,
+  rows: number,
+  x: number,
+  y: number,
+): { col: number; row: number } | null {
   if (rect.width <= 0 || rect.height <= 0 || cols <= 0 || rows <= 0) return null;
   const col = Math.floor(((x - rect.left) / rect.width) * cols) + 1;
   const row = Math.floor(((y - rect.top) / rect.height) * rows) + 1;

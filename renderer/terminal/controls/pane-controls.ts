@@ -22,12 +22,23 @@ export interface PaneControlPorts {
 const ARROWS: Record<string, string> = { ArrowUp: 'A', ArrowDown: 'B', ArrowRight: 'C', ArrowLeft: 'D' };
 const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
 
-export type PaneKeyAction = { kind: 'send'; data: string } | { kind: 'copy' } | { kind: 'paste' } | { kind: 'select-all' } | { kind: 'native' } | { kind: 'window' } | { kind: 'default' };
+export type PaneKeyAction =
+  | { kind: 'send'; data: string }
+  | { kind: 'copy' }
+  | { kind: 'paste' }
+  | { kind: 'select-all' }
+  | { kind: 'native' }
+  | { kind: 'window' }
+  | { kind: 'default' };
 
 type PaneKey = Pick<KeyboardEvent, 'type' | 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'> & { code?: string };
 
 // The pane's own commands of the window key table; the others are left to the window.
-const PANE_COMMANDS: Partial<Record<WindowCommand, PaneKeyAction>> = { copy: { kind: 'copy' }, paste: { kind: 'paste' }, 'select-all': { kind: 'select-all' } };
+const PANE_COMMANDS: Partial<Record<WindowCommand, PaneKeyAction>> = {
+  copy: { kind: 'copy' },
+  paste: { kind: 'paste' },
+  'select-all': { kind: 'select-all' },
+};
 
 /** On macOS: Cmd+K or Ctrl+K to the window, Cmd+C with a selection copies, the Ctrl+Shift copy and paste. */
 function macPaneKeyAction(e: PaneKey, hasSelection: boolean): PaneKeyAction {
@@ -91,15 +102,37 @@ export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDi
     send: (data) => term.input(data, false),
   };
   term.attachCustomWheelEventHandler((event) => {
-    const sample = { deltaY: event.deltaY, deltaMode: event.deltaMode, timeStamp: event.timeStamp || performance.now(), altKey: event.altKey, wheelDeltaY: (event as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY };
+    const sample = {
+      deltaY: event.deltaY,
+      deltaMode: event.deltaMode,
+      timeStamp: event.timeStamp || performance.now(),
+      altKey: event.altKey,
+      wheelDeltaY: (event as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY,
+    };
     const zoom = ports.zoomFactor();
     const source = classifyWheel(wheel, sample, zoom);
-    return deliverWheel({ modes: term.modes, buffer: term.buffer, options: term.options, scrollLines: (n) => term.scrollLines(n), input: (d, u) => term.input(d, u), reports }, event, wheelLines(wheel, sample, source, zoom, term.rows));
+    return deliverWheel(
+      {
+        modes: term.modes,
+        buffer: term.buffer,
+        options: term.options,
+        scrollLines: (n) => term.scrollLines(n),
+        input: (d, u) => term.input(d, u),
+        reports,
+      },
+      event,
+      wheelLines(wheel, sample, source, zoom, term.rows),
+    );
   });
 
   disposables.push(
     ...trackMouseModes(term.parser, mouseModes),
-    ...registerControlSequences(term, { reply: ports.send, inView: ports.inView, writeClipboard: (text) => navigator.clipboard.writeText(text), notice: ports.notice }),
+    ...registerControlSequences(term, {
+      reply: ports.send,
+      inView: ports.inView,
+      writeClipboard: (text) => navigator.clipboard.writeText(text),
+      notice: ports.notice,
+    }),
     term.buffer.onBufferChange((buffer) => {
       if (buffer.type === 'normal') resetInputModes(term);
       ports.onBufferSwitch?.();

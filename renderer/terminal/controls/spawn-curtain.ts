@@ -46,7 +46,10 @@ export class SpawnCurtain {
   private watchStartedAt = 0;
   private disposed = false;
 
-  constructor(private readonly p: CurtainPorts, agent: boolean) {
+  constructor(
+    private readonly p: CurtainPorts,
+    agent: boolean,
+  ) {
     this.spawning = agent;
     this.p.show({ spawning: agent, mounted: agent, runningView: false });
   }
@@ -69,7 +72,10 @@ export class SpawnCurtain {
     }
     this.spawning = false;
     this.p.show({ spawning: false, mounted: true, runningView: this.runningView });
-    this.unmountTimer = setTimeout(() => this.p.show({ spawning: false, mounted: false, runningView: this.runningView }), CURTAIN_UNMOUNT_MS);
+    this.unmountTimer = setTimeout(
+      () => this.p.show({ spawning: false, mounted: false, runningView: this.runningView }),
+      CURTAIN_UNMOUNT_MS,
+    );
   }
 
   private scheduleLift(): void {

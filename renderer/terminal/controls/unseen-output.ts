@@ -64,7 +64,14 @@ export class UnseenOutput {
     if (!this.usable(term) || bottomOf(term) <= this.marker!.line) return this.dispose();
     this.decoration?.dispose();
     try {
-      this.decoration = term.registerDecoration({ marker: this.marker!, width: term.cols, height: 1, x: 0, layer: 'top', overviewRulerOptions: { color: '#D4A574', position: 'center' } });
+      this.decoration = term.registerDecoration({
+        marker: this.marker!,
+        width: term.cols,
+        height: 1,
+        x: 0,
+        layer: 'top',
+        overviewRulerOptions: { color: '#D4A574', position: 'center' },
+      });
       this.decoration?.onRender((el) => el.classList.add('qw-unseen-divider'));
     } catch (err) {
       // Without the divider the count still says how much came.

@@ -120,7 +120,10 @@ export function sendWheelReports(term: WheelTerminal, event: WheelEventLike, lin
   if (!reporter || event.clientX === undefined || event.clientY === undefined) return false;
   const cell = reporter.cellAt(event.clientX, event.clientY);
   if (!cell) return false;
-  const report = encodeWheelReport({ ...cell, up: lines < 0, ctrl: !!event.ctrlKey, alt: !!event.altKey, shift: event.shiftKey }, reporter.sgr());
+  const report = encodeWheelReport(
+    { ...cell, up: lines < 0, ctrl: !!event.ctrlKey, alt: !!event.altKey, shift: event.shiftKey },
+    reporter.sgr(),
+  );
   if (report === null) return false;
   reporter.send(report.repeat(Math.min(Math.abs(lines), MAX_REPORTS_PER_EVENT)));
   event.preventDefault();

@@ -54,7 +54,8 @@ export function everyLeafArchived(tab: WindowTab): boolean {
   return answer;
 }
 
-export const newId = (): string => (typeof globalThis.crypto?.randomUUID === "function" ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`);
+export const newId = (): string =>
+  typeof globalThis.crypto?.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 
 export function claudeCommand(theme: 'light' | 'dark'): string {
   return buildClaudeCommand(theme, currentShellKind());
@@ -74,7 +75,14 @@ const StableTerminalTab = memo(function StableTerminalTab(p: {
   const shownOnce = useRef(false);
   if (p.visible) shownOnce.current = true;
   return (
-    <div className="tab-body" data-grid-tab={tab.id} data-tab-id={tab.id} data-visible={p.visible ? 'yes' : 'no'} data-laid-out={shownOnce.current ? 'yes' : 'no'} aria-hidden={p.visible ? undefined : true}>
+    <div
+      className="tab-body"
+      data-grid-tab={tab.id}
+      data-tab-id={tab.id}
+      data-visible={p.visible ? 'yes' : 'no'}
+      data-laid-out={shownOnce.current ? 'yes' : 'no'}
+      aria-hidden={p.visible ? undefined : true}
+    >
       <TerminalSplitTree
         node={tab.tree}
         tabId={tab.id}
@@ -89,7 +97,17 @@ const StableTerminalTab = memo(function StableTerminalTab(p: {
   );
 });
 
-function EmptyTerminalState({ domainName, onNewShell, onNewClaude, onNewCodex }: { domainName: string; onNewShell(): void; onNewClaude(): void; onNewCodex(): void }) {
+function EmptyTerminalState({
+  domainName,
+  onNewShell,
+  onNewClaude,
+  onNewCodex,
+}: {
+  domainName: string;
+  onNewShell(): void;
+  onNewClaude(): void;
+  onNewCodex(): void;
+}) {
   const codex = useAgentAvailable('codex');
   return (
     <div className="empty-area">
@@ -99,10 +117,19 @@ function EmptyTerminalState({ domainName, onNewShell, onNewClaude, onNewCodex }:
         <button className="button" title="Open a fresh shell tab in this project" onClick={onNewShell}>
           <span style={{ color: 'rgb(var(--ok))' }}>▸</span> New shell <span className="menu-hint">{kbd('⌘T')}</span>
         </button>
-        <button className="button" title="Start a Claude agent in this project (auto-resume picks up the latest session)" onClick={onNewClaude}>
+        <button
+          className="button"
+          title="Start a Claude agent in this project (auto-resume picks up the latest session)"
+          onClick={onNewClaude}
+        >
           <span style={{ color: 'rgb(var(--accent))' }}>✦</span> New Claude
         </button>
-        <button className="button" disabled={!codex} title={codex ? 'Start an OpenAI Codex agent in this project' : 'Codex CLI not found on PATH'} onClick={onNewCodex}>
+        <button
+          className="button"
+          disabled={!codex}
+          title={codex ? 'Start an OpenAI Codex agent in this project' : 'Codex CLI not found on PATH'}
+          onClick={onNewCodex}
+        >
           <span style={{ color: '#7FB2E5' }}>◆</span> New Codex
         </button>
       </div>
@@ -126,7 +153,10 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
   const allTabs = useMemo(() => Object.values(tabsById).filter((t) => t.region !== 'right'), [tabsById]);
   const shownId = focusTabId ?? (visible ? activeTab?.id : undefined);
   const mountable = useMemo(() => allTabs.filter((t) => t.id === shownId || !everyLeafArchived(t)), [allTabs, shownId]);
-  const mountedIds = useMountedInTurn(useMemo(() => mountable.map((t) => t.id), [mountable]), shownId);
+  const mountedIds = useMountedInTurn(
+    useMemo(() => mountable.map((t) => t.id), [mountable]),
+    shownId,
+  );
   const mounted = useMemo(() => mountedIds.flatMap((id) => tabsById[id] ?? []), [mountedIds, tabsById]);
 
   const ops: GridOperations = useMemo(() => {
@@ -178,9 +208,12 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
     const drain = () => {
       const request = consumeAgentSpawn(domain.id);
       if (!request) return;
-      void ops.createTab(request.paneKind, request.cwd).then((tabId) => {
-        if (request.dock && tabId) dockInHome(tabId);
-      }, (err: unknown) => console.error('[TerminalGrid] starting an asked-for agent failed:', err));
+      void ops.createTab(request.paneKind, request.cwd).then(
+        (tabId) => {
+          if (request.dock && tabId) dockInHome(tabId);
+        },
+        (err: unknown) => console.error('[TerminalGrid] starting an asked-for agent failed:', err),
+      );
     };
     drain();
     window.addEventListener(AGENT_SPAWN_EVENT, drain);
@@ -226,7 +259,14 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
     if (layer?.getAttribute('data-visible') !== 'yes' || !focused.offsetParent) focused.blur();
   }, [visible, focusTabId, focusPaneId, activeId, domain.id]);
 
-  const onActivatePane = useCallback((tabId: string, paneId: string) => void useTerminalStore.getState().setActivePane(tabId, paneId).catch(() => undefined), []);
+  const onActivatePane = useCallback(
+    (tabId: string, paneId: string) =>
+      void useTerminalStore
+        .getState()
+        .setActivePane(tabId, paneId)
+        .catch(() => undefined),
+    [],
+  );
   const onClosePane = useCallback((tabId: string, paneId: string) => void ops.closePaneById(tabId, paneId), [ops]);
   const onTitleChange = useCallback((tabId: string, paneId: string, title: string) => ops.onTitleChange(tabId, paneId, title), [ops]);
   const empty = !focusTabId && projectTabs.length === 0;
@@ -239,13 +279,23 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
           label={`Tabs of ${domain.name}`}
           activeId={activeTab?.id ?? null}
           domains={allDomains.flatMap((d) => (d.id ? [{ id: d.id, name: d.name, isActive: d.isActive }] : []))}
-          onSelect={(id) => void useTerminalStore.getState().setActiveTab(domain.id, id).catch(() => undefined)}
+          onSelect={(id) =>
+            void useTerminalStore
+              .getState()
+              .setActiveTab(domain.id, id)
+              .catch(() => undefined)
+          }
           onClose={(id) => void ops.closeTab(id)}
           onCloseOthers={(keep, siblings) => void ops.closeOtherTabs(keep, siblings)}
           onNew={(kind) => void ops.createTab(kind ?? 'shell')}
           onSplit={activeTab ? (direction, kind) => void ops.splitActivePane(direction, kind) : undefined}
           onTile={(rows, cols) => void ops.tileToGrid(rows, cols)}
-          onReorder={(order) => void useTerminalStore.getState().reorderTabs(domain.id, order).catch(() => undefined)}
+          onReorder={(order) =>
+            void useTerminalStore
+              .getState()
+              .reorderTabs(domain.id, order)
+              .catch(() => undefined)
+          }
         />
       )}
       <div className="tab-bodies" style={{ display: empty ? 'none' : undefined }}>
@@ -261,7 +311,14 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
           />
         ))}
       </div>
-      {empty && <EmptyTerminalState domainName={domain.name} onNewShell={() => void ops.createTab('shell')} onNewClaude={() => void ops.createTab('claude')} onNewCodex={() => void ops.createTab('codex')} />}
+      {empty && (
+        <EmptyTerminalState
+          domainName={domain.name}
+          onNewShell={() => void ops.createTab('shell')}
+          onNewClaude={() => void ops.createTab('claude')}
+          onNewCodex={() => void ops.createTab('codex')}
+        />
+      )}
     </div>
   );
 }

@@ -34,9 +34,20 @@ export type PaneLoss = BusyAgent | { sessionId: string; state: 'draft' } | { ses
 
 export function paneCloseQuestion(loss: PaneLoss): ConfirmInput {
   if (loss.state === 'draft')
-    return { title: 'Close pane?', message: 'This agent has a draft you typed in its composer. Closing drops the draft — the conversation resumes when relaunched. Close it anyway?', ...CONFIRM };
+    return {
+      title: 'Close pane?',
+      message:
+        'This agent has a draft you typed in its composer. Closing drops the draft — the conversation resumes when relaunched. Close it anyway?',
+      ...CONFIRM,
+    };
   if (loss.state === 'program' && 'program' in loss)
-    return { title: 'Close pane?', message: `${loss.program} is still running in this pane. Closing ends it, and whatever it has not saved is lost. Close it anyway?`, confirmLabel: 'Close anyway', cancelLabel: 'Cancel', tone: 'danger' };
+    return {
+      title: 'Close pane?',
+      message: `${loss.program} is still running in this pane. Closing ends it, and whatever it has not saved is lost. Close it anyway?`,
+      confirmLabel: 'Close anyway',
+      cancelLabel: 'Cancel',
+      tone: 'danger',
+    };
   return closeQuestion([loss], 'pane');
 }
 
@@ -50,7 +61,8 @@ export function uncheckedCloseQuestion(scope: CloseScope): ConfirmInput {
 }
 
 const isBusy = (loss: PaneLoss) => loss.state === 'working' || loss.state === 'blocked';
-const listed = (names: readonly string[]) => (names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`);
+const listed = (names: readonly string[]) =>
+  names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 
 /** The question before closing whole tabs: busy agents in the usual words, then typed drafts and programs in front of shells. */
 export function tabCloseQuestion(losses: readonly PaneLoss[]): ConfirmInput {
@@ -62,8 +74,10 @@ export function tabCloseQuestion(losses: readonly PaneLoss[]): ConfirmInput {
   if (busy.length > 0) notes.push(busyNote(busy, 'tab'));
   if (drafts === 1) notes.push('An agent in this tab has a draft you typed in its composer, and closing drops it.');
   else if (drafts > 1) notes.push(`${drafts} agents in this tab have drafts you typed in their composers, and closing drops them.`);
-  if (programs.length === 1) notes.push(`${programs[0]} is still running in this tab. Closing ends it, and whatever it has not saved is lost.`);
-  else if (programs.length > 1) notes.push(`${listed(programs)} are still running in this tab. Closing ends them, and whatever they have not saved is lost.`);
+  if (programs.length === 1)
+    notes.push(`${programs[0]} is still running in this tab. Closing ends it, and whatever it has not saved is lost.`);
+  else if (programs.length > 1)
+    notes.push(`${listed(programs)} are still running in this tab. Closing ends them, and whatever they have not saved is lost.`);
   const cancelLabel = busy.length > 0 || drafts > 0 ? CONFIRM.cancelLabel : 'Cancel';
   return { title: 'Close tab?', message: [...notes, ASK].join(' '), ...CONFIRM, cancelLabel };
 }

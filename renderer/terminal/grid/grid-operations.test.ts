@@ -8,7 +8,13 @@ import { paneTitleFrom } from './pane-title';
 const tabOf = (id: string, leaves: Array<[string, string]>): WindowTab => {
   let tree: PaneNode = makeLeaf(`${id}-p0`, `${id}-s0`, { paneKind: leaves[0]![1] as 'shell' });
   leaves.slice(1).forEach(([, kind], i) => {
-    tree = { id: `${id}-b${i}`, kind: 'branch', direction: 'right', a: tree, b: makeLeaf(`${id}-p${i + 1}`, `${id}-s${i + 1}`, { paneKind: kind as 'shell' }) };
+    tree = {
+      id: `${id}-b${i}`,
+      kind: 'branch',
+      direction: 'right',
+      a: tree,
+      b: makeLeaf(`${id}-p${i + 1}`, `${id}-s${i + 1}`, { paneKind: kind as 'shell' }),
+    };
   });
   return { id, domainId: 'p', title: id, cwd: '/work', tree, activePaneId: `${id}-p0` };
 };
@@ -51,7 +57,10 @@ describe('closing with busy agents', () => {
     [['working', 'blocked'], 'tab', 'Close tab?', '2 agents are still working in this tab'],
     [['working'], 'tab', 'Close tab?', 'This agent is still working. Closing interrupts its current response'],
   ] as const)('%j in a %s asks "%s"', (states, scope, title, start) => {
-    const q = closeQuestion(states.map((state, i) => ({ sessionId: `s${i}`, state })), scope);
+    const q = closeQuestion(
+      states.map((state, i) => ({ sessionId: `s${i}`, state })),
+      scope,
+    );
     expect(q).toMatchObject({ title, confirmLabel: 'Close anyway', cancelLabel: 'Keep working', tone: 'danger' });
     expect(q.message.startsWith(start)).toBe(true);
   });
@@ -66,7 +75,9 @@ describe('closing with busy agents', () => {
     await ops.closePaneById('t', 't-p0');
     if (start === null) expect(ports.closePane).toHaveBeenCalledWith('t', 't-p0');
     else {
-      expect(ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Close pane?', message: expect.stringContaining(start) }));
+      expect(ports.confirm).toHaveBeenCalledWith(
+        expect.objectContaining({ title: 'Close pane?', message: expect.stringContaining(start) }),
+      );
       expect(ports.closePane).not.toHaveBeenCalled();
     }
   });
@@ -82,23 +93,42 @@ describe('closing with busy agents', () => {
 
   it.each([
     ['an idle shell and an idle agent', [], null],
-    ['a working and a blocked agent', [{ sessionId: 't-s1', state: 'working' }, { sessionId: 't-s2', state: 'blocked' }], '2 agents are still working in this tab.'],
+    [
+      'a working and a blocked agent',
+      [
+        { sessionId: 't-s1', state: 'working' },
+        { sessionId: 't-s2', state: 'blocked' },
+      ],
+      '2 agents are still working in this tab.',
+    ],
     ['a shell running vim', [{ sessionId: 't-s0', state: 'program', program: 'vim' }], 'vim is still running in this tab. Closing ends it'],
     ['an agent with a typed draft', [{ sessionId: 't-s1', state: 'draft' }], 'An agent in this tab has a draft you typed'],
     [
       'a working agent, a draft and two programs',
-      [{ sessionId: 't-s1', state: 'working' }, { sessionId: 't-s2', state: 'draft' }, { sessionId: 't-s0', state: 'program', program: 'vim' }, { sessionId: 't-s3', state: 'program', program: 'cat' }],
+      [
+        { sessionId: 't-s1', state: 'working' },
+        { sessionId: 't-s2', state: 'draft' },
+        { sessionId: 't-s0', state: 'program', program: 'vim' },
+        { sessionId: 't-s3', state: 'program', program: 'cat' },
+      ],
       'This agent is still working. Closing interrupts its current response — it resumes the conversation when relaunched. An agent in this tab has a draft you typed in its composer, and closing drops it. vim and cat are still running in this tab.',
     ],
   ] as const)('closing a tab with %s asks only when work would be lost', async (_what, losses, start) => {
-    const tab = tabOf('t', [['a', 'shell'], ['b', 'claude'], ['c', 'codex'], ['d', 'shell']]);
+    const tab = tabOf('t', [
+      ['a', 'shell'],
+      ['b', 'claude'],
+      ['c', 'codex'],
+      ['d', 'shell'],
+    ]);
     const closeLosses = vi.fn(async () => [...losses]);
     const { ports, ops } = harness(tab, { closeLosses });
     await ops.closeTab('t');
     expect(closeLosses).toHaveBeenCalledWith(['t-s0', 't-s1', 't-s2', 't-s3']);
     if (start === null) expect(ports.removeTab).toHaveBeenCalledWith('t');
     else {
-      expect(ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Close tab?', message: expect.stringContaining(start), confirmLabel: 'Close anyway' }));
+      expect(ports.confirm).toHaveBeenCalledWith(
+        expect.objectContaining({ title: 'Close tab?', message: expect.stringContaining(start), confirmLabel: 'Close anyway' }),
+      );
       expect((ports.confirm as ReturnType<typeof vi.fn>).mock.calls[0]![0].message).toMatch(/Close it anyway\?$/);
       expect(ports.removeTab).not.toHaveBeenCalled();
     }
@@ -117,7 +147,10 @@ describe('closing with busy agents', () => {
   it('asks once before "Close other tabs" interrupts a working agent', async () => {
     const other = tabOf('o', [['a', 'codex']]);
     const keep = tabOf('k', [['a', 'shell']]);
-    const { ports, ops } = harness(keep, { tab: (id) => (id === 'o' ? other : keep), closeLosses: async () => [{ sessionId: 'o-s0', state: 'working' }] });
+    const { ports, ops } = harness(keep, {
+      tab: (id) => (id === 'o' ? other : keep),
+      closeLosses: async () => [{ sessionId: 'o-s0', state: 'working' }],
+    });
     await ops.closeOtherTabs('k', ['o']);
     expect(ports.confirm).toHaveBeenCalledTimes(1);
     expect(ports.removeTab).not.toHaveBeenCalled();
@@ -126,8 +159,17 @@ describe('closing with busy agents', () => {
 
 describe('tiling', () => {
   it('keeps the first four of five leaves, and asks first when a dropped pane is a busy agent', async () => {
-    const tab = tabOf('t', [['a', 'shell'], ['b', 'shell'], ['c', 'shell'], ['d', 'shell'], ['e', 'claude']]);
-    const { ports, ops } = harness(tab, { busyAgents: async () => [{ sessionId: 't-s4', state: 'working' }], confirm: vi.fn(async () => true) });
+    const tab = tabOf('t', [
+      ['a', 'shell'],
+      ['b', 'shell'],
+      ['c', 'shell'],
+      ['d', 'shell'],
+      ['e', 'claude'],
+    ]);
+    const { ports, ops } = harness(tab, {
+      busyAgents: async () => [{ sessionId: 't-s4', state: 'working' }],
+      confirm: vi.fn(async () => true),
+    });
     await ops.tileToGrid(2, 2);
     expect(ports.confirm).toHaveBeenCalledTimes(1);
     const [, tree] = (ports.replaceTabTree as ReturnType<typeof vi.fn>).mock.calls[0]!;
@@ -149,7 +191,10 @@ describe('tiling', () => {
   });
 
   it('ends the new terminal of a split or a new tab whose tab step fails', async () => {
-    const { ports, ops } = harness(tabOf('t', [['a', 'shell']]), { splitPane: async () => null, addTab: async () => Promise.reject(new Error('bad')) });
+    const { ports, ops } = harness(tabOf('t', [['a', 'shell']]), {
+      splitPane: async () => null,
+      addTab: async () => Promise.reject(new Error('bad')),
+    });
     await ops.splitActivePane('right');
     await ops.createTab('shell');
     expect((ports.killTerminal as ReturnType<typeof vi.fn>).mock.calls.length).toBe(2);
@@ -158,7 +203,10 @@ describe('tiling', () => {
 });
 
 describe('terminal exits', () => {
-  const tab = tabOf('t', [['a', 'claude'], ['b', 'shell']]);
+  const tab = tabOf('t', [
+    ['a', 'claude'],
+    ['b', 'shell'],
+  ]);
   it.each([
     ['t-s0', 1, false, 'markPaneExited'],
     ['t-s0', 0, false, 'closePane'],
@@ -168,7 +216,8 @@ describe('terminal exits', () => {
   ] as const)('session %s exiting %i (ended by the service: %s) calls %s', (id, code, byService, member) => {
     const { ports, ops } = harness(tab);
     ops.handleExit(id, code, byService);
-    for (const m of ['markPaneExited', 'closePane'] as const) expect((ports[m] as ReturnType<typeof vi.fn>).mock.calls.length).toBe(m === member ? 1 : 0);
+    for (const m of ['markPaneExited', 'closePane'] as const)
+      expect((ports[m] as ReturnType<typeof vi.fn>).mock.calls.length).toBe(m === member ? 1 : 0);
     if (member) expect((ports[member] as ReturnType<typeof vi.fn>).mock.calls[0]).toContain(id);
   });
 

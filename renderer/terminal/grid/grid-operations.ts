@@ -114,7 +114,14 @@ export function createGridOperations(ports: GridPorts) {
       return;
     }
     try {
-      const answer = await ports.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction, newSessionId: sessionId, newPaneKind: kind, newCwd: tab.cwd });
+      const answer = await ports.splitPane({
+        tabId: tab.id,
+        paneId: tab.activePaneId,
+        direction,
+        newSessionId: sessionId,
+        newPaneKind: kind,
+        newCwd: tab.cwd,
+      });
       if (!answer) endOrphan(sessionId);
     } catch {
       endOrphan(sessionId);
@@ -132,7 +139,14 @@ export function createGridOperations(ports: GridPorts) {
       const existing = leaves(tab.tree);
       const kept: PaneLeaf[] = existing.slice(0, n);
       const dropped = existing.slice(n);
-      if (dropped.length > 0 && !(await confirmCloseIfAgentsBusy(dropped.flatMap((l) => (isAgentKind(l.paneKind) ? [l.sessionId] : [])), 'pane'))) return;
+      if (
+        dropped.length > 0 &&
+        !(await confirmCloseIfAgentsBusy(
+          dropped.flatMap((l) => (isAgentKind(l.paneKind) ? [l.sessionId] : [])),
+          'pane',
+        ))
+      )
+        return;
       const slots: PaneNode[] = [...kept];
       while (slots.length < n) {
         const sessionId = await ports.createTerminal({ cwd: tab.cwd, domainId: ports.project().id, kind: 'shell' });
@@ -216,7 +230,11 @@ export function createGridOperations(ports: GridPorts) {
       if (!leaf) continue;
       if (leaf.archived) return;
       if (isAgentKind(leaf.paneKind) && exitCode !== 0) void ports.markPaneExited(tab.id, leaf.id, sessionId).catch(() => undefined);
-      else void ports.closePane(tab.id, leaf.id, sessionId).then(() => ports.paneClosed(tab.id, leaf.id), () => undefined);
+      else
+        void ports.closePane(tab.id, leaf.id, sessionId).then(
+          () => ports.paneClosed(tab.id, leaf.id),
+          () => undefined,
+        );
       return;
     }
   }
@@ -226,7 +244,18 @@ export function createGridOperations(ports: GridPorts) {
     if (title !== null) void ports.setPaneTitle(tabId, paneId, title).catch(() => undefined);
   }
 
-  return { createTab, splitActivePane, tileToGrid, confirmCloseIfAgentsBusy, closePaneById, closeActivePane, closeTab, closeOtherTabs, handleExit, onTitleChange };
+  return {
+    createTab,
+    splitActivePane,
+    tileToGrid,
+    confirmCloseIfAgentsBusy,
+    closePaneById,
+    closeActivePane,
+    closeTab,
+    closeOtherTabs,
+    handleExit,
+    onTitleChange,
+  };
 }
 
 export type GridOperations = ReturnType<typeof createGridOperations>;

@@ -37,7 +37,11 @@ const tabNumber = (e: GridKey, tabCount: number): GridKeyAction | null =>
   /^[1-9]$/.test(e.key) && !e.shiftKey && !e.altKey && tabCount > 0 ? { kind: 'tab-number', number: Number(e.key) } : null;
 
 /** The action of a key, or null when the key is not the grid's. */
-export function gridKeyAction(e: GridKey, has: { activeTab: boolean; tabCount: number }, place: KeyPlace = placeOf(e.target ?? null)): GridKeyAction | null {
+export function gridKeyAction(
+  e: GridKey,
+  has: { activeTab: boolean; tabCount: number },
+  place: KeyPlace = placeOf(e.target ?? null),
+): GridKeyAction | null {
   if (!e.metaKey && !e.ctrlKey) return null;
   if (!windowMayTake(e, place)) return null;
   if (place.terminal && !place.mac) {
@@ -49,7 +53,8 @@ export function gridKeyAction(e: GridKey, has: { activeTab: boolean; tabCount: n
   const key = e.key;
   if (key === 't' && !e.shiftKey) return { kind: 'new-tab' };
   if ((key === 't' || key === 'T') && e.shiftKey) return { kind: 'reopen-tab' };
-  if (key === 'd' || key === 'D' || key === '∂' || key === 'Î') return { kind: 'split', direction: e.shiftKey ? 'down' : 'right', paneKind: e.altKey ? 'claude' : 'shell' };
+  if (key === 'd' || key === 'D' || key === '∂' || key === 'Î')
+    return { kind: 'split', direction: e.shiftKey ? 'down' : 'right', paneKind: e.altKey ? 'claude' : 'shell' };
   if (key === 'w') return { kind: 'close-pane' };
   if ((key === ']' || key === '[') && has.activeTab) return { kind: 'pane', direction: key === ']' ? 'next' : 'prev' };
   return tabNumber(e, has.tabCount);

@@ -7,7 +7,9 @@ const ids = Array.from({ length: MOUNT_BATCH * 2 + 3 }, (_, i) => `tab-${i}`);
 
 describe('tab layers mounted in turn', () => {
   it('mounts the shown tab first, then every other in batches, and keeps them mounted', async () => {
-    const { result, rerender } = renderHook(({ list, shown }) => useMountedInTurn(list, shown), { initialProps: { list: ids, shown: 'tab-20' as string | undefined } });
+    const { result, rerender } = renderHook(({ list, shown }) => useMountedInTurn(list, shown), {
+      initialProps: { list: ids, shown: 'tab-20' as string | undefined },
+    });
     expect(result.current[0]).toBe('tab-20');
     expect(result.current.length).toBeLessThanOrEqual(1 + MOUNT_BATCH);
     await waitFor(() => expect(result.current).toEqual(ids));
@@ -17,7 +19,9 @@ describe('tab layers mounted in turn', () => {
   });
 
   it('mounts a tab shown before its turn at once, and a new tab in a later turn', async () => {
-    const { result, rerender } = renderHook(({ list, shown }) => useMountedInTurn(list, shown), { initialProps: { list: ids, shown: undefined as string | undefined } });
+    const { result, rerender } = renderHook(({ list, shown }) => useMountedInTurn(list, shown), {
+      initialProps: { list: ids, shown: undefined as string | undefined },
+    });
     const last = ids[ids.length - 1]!;
     act(() => rerender({ list: ids, shown: last }));
     expect(result.current).toContain(last);

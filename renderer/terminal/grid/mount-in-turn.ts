@@ -19,7 +19,9 @@ type Cancel = () => void;
 
 function whenIdle(run: (idleMs: number) => void): Cancel {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback((deadline) => run(Math.min(MOUNT_TURN_BUDGET_MS, deadline.timeRemaining())), { timeout: MOUNT_TURN_MAX_MS });
+    const handle = window.requestIdleCallback((deadline) => run(Math.min(MOUNT_TURN_BUDGET_MS, deadline.timeRemaining())), {
+      timeout: MOUNT_TURN_MAX_MS,
+    });
     return () => window.cancelIdleCallback(handle);
   }
   const timer = setTimeout(() => run(MOUNT_TURN_BUDGET_MS), 0);

@@ -20,7 +20,9 @@ export function agentSessionsOf(tab: WindowTab): string[] {
 
 /** True when the tabs may close: nothing would be lost, or the founder said so. When the check fails, asks only if agents are there. */
 export async function confirmTabsClose(ports: TabCloseGuardPorts, tabs: readonly WindowTab[]): Promise<boolean> {
-  const ids = tabs.flatMap((tab) => leaves(tab.tree).flatMap((leaf) => (leaf.sessionId && leaf.paneKind !== 'view' ? [leaf.sessionId] : [])));
+  const ids = tabs.flatMap((tab) =>
+    leaves(tab.tree).flatMap((leaf) => (leaf.sessionId && leaf.paneKind !== 'view' ? [leaf.sessionId] : [])),
+  );
   if (ids.length === 0) return true;
   let losses: PaneLoss[];
   try {

@@ -14,14 +14,24 @@ export interface PaneHistoryOverlayProps {
   cwd?: string;
 }
 
-export function renderHighlighted(text: string, matches: number[], qlen: number, active: number, activeRef: React.Ref<HTMLElement>): ReactNode[] {
+export function renderHighlighted(
+  text: string,
+  matches: number[],
+  qlen: number,
+  active: number,
+  activeRef: React.Ref<HTMLElement>,
+): ReactNode[] {
   if (!matches.length || !qlen) return [text];
   const out: ReactNode[] = [];
   let at = 0;
   matches.forEach((start, i) => {
     if (start > at) out.push(<Fragment key={`t${i}`}>{text.slice(at, start)}</Fragment>);
     out.push(
-      <mark key={`m${i}`} ref={i === active ? activeRef : undefined} className={i === active ? 'history-hit history-hit-active' : 'history-hit'}>
+      <mark
+        key={`m${i}`}
+        ref={i === active ? activeRef : undefined}
+        className={i === active ? 'history-hit history-hit-active' : 'history-hit'}
+      >
         {text.slice(start, start + qlen)}
       </mark>,
     );
@@ -31,13 +41,19 @@ export function renderHighlighted(text: string, matches: number[], qlen: number,
   return out;
 }
 
-async function loadHistory(bridge: ReturnType<typeof useBridge>, paneId: string, conversationId: string | null | undefined, cwd: string | undefined): Promise<string> {
+async function loadHistory(
+  bridge: ReturnType<typeof useBridge>,
+  paneId: string,
+  conversationId: string | null | undefined,
+  cwd: string | undefined,
+): Promise<string> {
   try {
     if (conversationId) {
       const path = await bridge.conversation.resolvePath({ sessionId: conversationId, cwd });
       if (typeof path === 'string' && path) {
         const snapshot: { lines?: unknown } | null = await bridge.conversation.read(path);
-        if (snapshot && Array.isArray(snapshot.lines)) return formatTranscript(snapshot.lines.filter((l): l is string => typeof l === 'string'));
+        if (snapshot && Array.isArray(snapshot.lines))
+          return formatTranscript(snapshot.lines.filter((l): l is string => typeof l === 'string'));
       }
     }
     const journal = await bridge.readScrollback(paneId);
@@ -122,17 +138,27 @@ export function PaneHistoryOverlay(props: PaneHistoryOverlayProps) {
               step(e.shiftKey ? -1 : 1);
             }}
           />
-          <span className="history-counter" data-testid="history-counter">{matchCounter(query, matches, active)}</span>
-          <button title="Previous match (Shift+Enter)" disabled={!matches.length} onClick={() => step(-1)}>↑</button>
-          <button title="Next match (Enter)" disabled={!matches.length} onClick={() => step(1)}>↓</button>
-          <button title="Close (Esc)" onClick={onClose}>Esc</button>
+          <span className="history-counter" data-testid="history-counter">
+            {matchCounter(query, matches, active)}
+          </span>
+          <button title="Previous match (Shift+Enter)" disabled={!matches.length} onClick={() => step(-1)}>
+            ↑
+          </button>
+          <button title="Next match (Enter)" disabled={!matches.length} onClick={() => step(1)}>
+            ↓
+          </button>
+          <button title="Close (Esc)" onClick={onClose}>
+            Esc
+          </button>
         </div>
         {content === null ? (
           <div className="history-note">Loading history…</div>
         ) : content === '' ? (
           <div className="history-note">No history captured for this pane yet.</div>
         ) : (
-          <pre ref={bodyRef} className="history-body">{renderHighlighted(content, matches, qlen, active, activeRef)}</pre>
+          <pre ref={bodyRef} className="history-body">
+            {renderHighlighted(content, matches, qlen, active, activeRef)}
+          </pre>
         )}
       </div>
     </div>

@@ -23,7 +23,12 @@ export interface HistoryPullPorts {
 }
 
 /** Whether the pull offers the journal: the history lives only there and the pull is long enough. */
-export function shouldOfferJournal(input: { state: { bufferKind: string; bufferLength: number; rows: number }; gestureUpPx: number; hasJournal: boolean; alreadyOffered: boolean }): boolean {
+export function shouldOfferJournal(input: {
+  state: { bufferKind: string; bufferLength: number; rows: number };
+  gestureUpPx: number;
+  hasJournal: boolean;
+  alreadyOffered: boolean;
+}): boolean {
   const { state } = input;
   const onlyInJournal = state.bufferKind !== 'normal' || state.bufferLength - state.rows <= 0;
   return input.hasJournal && !input.alreadyOffered && onlyInJournal && input.gestureUpPx >= JOURNAL_HINT_PX;

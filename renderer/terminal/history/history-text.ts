@@ -1,12 +1,7 @@
 // The text of the pane history overlay beside the readable transcript: a journal without
 // escape sequences, and the matches of the find field.
 
-const ANSI = [
-  /\x1b\[[0-?]*[ -/]*[@-~]/g,
-  /\x1b[\]PX^_][^\x1b\x07]*(?:\x07|\x1b\\)/g,
-  /\x1b[()*+][ -~]/g,
-  /\x1b[ -~]/g,
-];
+const ANSI = [/\x1b\[[0-?]*[ -/]*[@-~]/g, /\x1b[\]PX^_][^\x1b\x07]*(?:\x07|\x1b\\)/g, /\x1b[()*+][ -~]/g, /\x1b[ -~]/g];
 
 export const stripAnsi = (text: string): string => ANSI.reduce((t, re) => t.replace(re, ''), text);
 

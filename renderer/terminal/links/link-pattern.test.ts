@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { assembleWrappedCandidates, candidateViable, findLinkAtColumn, findLinks, resolveLinkPath } from './link-pattern';
 
-const viable = (text: string) => findLinks(text).filter(candidateViable).map(({ path, line, col }) => ({ path, line, col }));
+const viable = (text: string) =>
+  findLinks(text)
+    .filter(candidateViable)
+    .map(({ path, line, col }) => ({ path, line, col }));
 
 describe('links in terminal text', () => {
   it.each([
@@ -11,7 +14,13 @@ describe('links in terminal text', () => {
     ['Makefile.am:3', [{ path: 'Makefile.am', line: 3, col: undefined }]],
     ['[src/a.ts:3]', []],
     ['C:\\Users\\me\\notes.txt', [{ path: 'C:\\Users\\me\\notes.txt', line: undefined, col: undefined }]],
-    ['~/x/a.md ../b/c.py', [{ path: '~/x/a.md', line: undefined, col: undefined }, { path: '../b/c.py', line: undefined, col: undefined }]],
+    [
+      '~/x/a.md ../b/c.py',
+      [
+        { path: '~/x/a.md', line: undefined, col: undefined },
+        { path: '../b/c.py', line: undefined, col: undefined },
+      ],
+    ],
   ])('finds the links of %j', (text, expected) => {
     expect(viable(text)).toEqual(expected);
   });
@@ -38,6 +47,8 @@ describe('links in terminal text', () => {
       { path: 'th/file.md', line: 12 },
     ]);
     const mid = 'x src/a.ts y';
-    expect(assembleWrappedCandidates({ getRowText: () => 'zz', rowAbs: 0, rowText: mid, hit: findLinkAtColumn(mid, 3)! })).toEqual([{ path: 'src/a.ts' }]);
+    expect(assembleWrappedCandidates({ getRowText: () => 'zz', rowAbs: 0, rowText: mid, hit: findLinkAtColumn(mid, 3)! })).toEqual([
+      { path: 'src/a.ts' },
+    ]);
   });
 });

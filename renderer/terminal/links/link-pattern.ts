@@ -68,7 +68,12 @@ function walk(getRowText: (row: number) => string | undefined, from: number, ste
 }
 
 /** The readings of a hit that may continue a wrapped path, best first; the hit itself last. */
-export function assembleWrappedCandidates(o: { getRowText(row: number): string | undefined; rowAbs: number; rowText: string; hit: LinkHit }): Candidate[] {
+export function assembleWrappedCandidates(o: {
+  getRowText(row: number): string | undefined;
+  rowAbs: number;
+  rowText: string;
+  hit: LinkHit;
+}): Candidate[] {
   const { hit } = o;
   const at = { ...(hit.line !== undefined ? { line: hit.line } : {}), ...(hit.col !== undefined ? { col: hit.col } : {}) };
   const prefix = hit.startIdx === 0 ? walk(o.getRowText, o.rowAbs - 1, -1, TRAILING) : '';

@@ -37,13 +37,23 @@ export async function openFirstExisting(ports: LinkPorts, candidates: Candidate[
   for (const c of candidates) {
     if (!candidateViable(c)) continue;
     let exists = true;
-    if (ports.fileExists) exists = await ports.fileExists(resolveLinkPath(c.path, ports.cwd())).then((v) => v === true, () => false);
+    if (ports.fileExists)
+      exists = await ports.fileExists(resolveLinkPath(c.path, ports.cwd())).then(
+        (v) => v === true,
+        () => false,
+      );
     if (exists) return openLink(ports, c.path, c.line, c.col);
   }
   const shown = candidates[candidates.length - 1]?.path ?? '';
   window.dispatchEvent(
     new CustomEvent(LOCAL_TOAST_EVENT, {
-      detail: { id: localToastId(), severity: 'info', title: 'File not found', detail: `${shown} — not on disk (a wrapped path? none of the joined readings exist).`, ttlMs: 5000 },
+      detail: {
+        id: localToastId(),
+        severity: 'info',
+        title: 'File not found',
+        detail: `${shown} — not on disk (a wrapped path? none of the joined readings exist).`,
+        ttlMs: 5000,
+      },
     }),
   );
 }

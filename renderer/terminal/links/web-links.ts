@@ -13,7 +13,8 @@ export interface WebLinkPorts {
 }
 
 const failure = (answer: unknown): string | null => {
-  if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false) return String((answer as { error?: unknown }).error ?? 'The opener refused.');
+  if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false)
+    return String((answer as { error?: unknown }).error ?? 'The opener refused.');
   return null;
 };
 
@@ -25,10 +26,14 @@ export async function openWebLink(ports: WebLinkPorts, url: string): Promise<voi
     problem = err instanceof Error ? err.message : String(err);
   }
   if (problem === null) return;
-  ports.toast('Could not open the link', `${problem} The address: ${url}`, { label: 'Copy address', run: () => void navigator.clipboard?.writeText(url).catch(() => undefined) });
+  ports.toast('Could not open the link', `${problem} The address: ${url}`, {
+    label: 'Copy address',
+    run: () => void navigator.clipboard?.writeText(url).catch(() => undefined),
+  });
 }
 
-const rowText = (term: Terminal, viewportRow: number) => term.buffer.active.getLine(term.buffer.active.viewportY + viewportRow - 1)?.translateToString(true) ?? '';
+const rowText = (term: Terminal, viewportRow: number) =>
+  term.buffer.active.getLine(term.buffer.active.viewportY + viewportRow - 1)?.translateToString(true) ?? '';
 
 export function attachWebLinks(term: Terminal, container: HTMLElement, ports: WebLinkPorts): IDisposable {
   let box: HTMLDivElement | null = null;

@@ -29,7 +29,17 @@ function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: u
   const onClose = vi.fn();
   render(
     <BridgeProvider bridge={fake.bridge}>
-      <PaneFrame node={node} tabId="t1" visibleTab active canEject={false} docked={false} onActivate={() => {}} onClose={onClose} onTitleChange={() => {}} />
+      <PaneFrame
+        node={node}
+        tabId="t1"
+        visibleTab
+        active
+        canEject={false}
+        docked={false}
+        onActivate={() => {}}
+        onClose={onClose}
+        onTitleChange={() => {}}
+      />
       <ToastStack />
       <ConfirmDialogHost />
     </BridgeProvider>,
@@ -37,7 +47,15 @@ function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: u
   return { renamePane, setPaneColor, onClose };
 }
 
-const viewLeaf: PaneLeaf = { id: 'v1', kind: 'leaf', sessionId: '', paneKind: 'view', viewKind: 'notes', userTitle: 'Old', cwd: '/work/delta' };
+const viewLeaf: PaneLeaf = {
+  id: 'v1',
+  kind: 'leaf',
+  sessionId: '',
+  paneKind: 'view',
+  viewKind: 'notes',
+  userTitle: 'Old',
+  cwd: '/work/delta',
+};
 
 beforeEach(() => {
   notificationCenter.reset();
@@ -50,7 +68,13 @@ describe('the pane strip', () => {
     ['claude', 'Claude'],
     ['codex', 'Codex'],
   ])('shows the %s provider mark and the project glyph, not a kind glyph', (paneKind, name) => {
-    mount({ id: 'p1', kind: 'leaf', sessionId: '', paneKind: paneKind as PaneLeaf['paneKind'], archived: { at: 1, reason: 'idle' } } as PaneLeaf);
+    mount({
+      id: 'p1',
+      kind: 'leaf',
+      sessionId: '',
+      paneKind: paneKind as PaneLeaf['paneKind'],
+      archived: { at: 1, reason: 'idle' },
+    } as PaneLeaf);
     expect(screen.getByRole('img', { name })).toBeTruthy();
     expect(document.querySelector('.pane-strip .project-monogram')?.textContent).toBe('D');
   });
@@ -73,7 +97,10 @@ describe('the view-pane menu', () => {
       expect(document.activeElement).toBe(field);
       return field;
     };
-    for (const [typed, sent] of [['  Notes  ', 'Notes'], ['   ', null]] as const) {
+    for (const [typed, sent] of [
+      ['  Notes  ', 'Notes'],
+      ['   ', null],
+    ] as const) {
       fireEvent.change(await ask(), { target: { value: typed } });
       await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Rename' })));
       expect(renamePane).toHaveBeenLastCalledWith('t1', 'v1', sent);
@@ -90,7 +117,11 @@ describe('the view-pane menu', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
     // "No color" leads the swatches, outlined while the pane has no colour.
     const swatches = [...document.querySelectorAll('.swatch-grid button')];
-    expect([swatches.length, swatches[0]!.getAttribute('title'), swatches[0]!.classList.contains('swatch-current')]).toEqual([13, 'No color', true]);
+    expect([swatches.length, swatches[0]!.getAttribute('title'), swatches[0]!.classList.contains('swatch-current')]).toEqual([
+      13,
+      'No color',
+      true,
+    ]);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'No color' })));
     expect(setPaneColor).toHaveBeenCalledWith('t1', 'v1', null);
     expect(await screen.findByText(UNAVAILABLE)).toBeTruthy();

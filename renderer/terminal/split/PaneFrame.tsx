@@ -93,27 +93,48 @@ export function PaneFrame(props: PaneFrameProps) {
     if (!sourceTabId || sourceTabId === tabId) return;
     const at = pickEdge(e.clientX, e.clientY, frameRef.current!.getBoundingClientRect());
     if (!at) return;
-    Promise.resolve(bridge.tabs.mergeIntoPane({ sourceTabId, targetTabId: tabId, targetPaneId: node.id, ...edgeToSplit(at) })).catch((err) => console.warn('[PaneFrame] tab-merge failed', err));
+    Promise.resolve(bridge.tabs.mergeIntoPane({ sourceTabId, targetTabId: tabId, targetPaneId: node.id, ...edgeToSplit(at) })).catch(
+      (err) => console.warn('[PaneFrame] tab-merge failed', err),
+    );
   };
   const eject = async () => {
     try {
       const answer: { newTab?: { id: string; domainId: string | null } } | null = await bridge.tabs.ejectPane(tabId, node.id);
-      if (answer?.newTab) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
+      if (answer?.newTab)
+        window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
     } catch {
       // The pane stays where it is.
     }
   };
 
   let body;
-  if (node.archived) body = <PaneArchived key={node.archived.at} tabId={tabId} paneId={node.id} archived={node.archived} visible={visibleTab} />;
-  else if (node.restoring && !node.spawnError) body = <PaneRestoring paneId={node.id} paneKind={kind} visible={visibleTab} asleep={node.restoringAsleep === true} />;
-  else if (node.spawnFailed || node.restoring) body = <PaneRespawnFailed tabId={tabId} paneId={node.id} cwd={node.cwd} reason={node.spawnError} />;
+  if (node.archived)
+    body = <PaneArchived key={node.archived.at} tabId={tabId} paneId={node.id} archived={node.archived} visible={visibleTab} />;
+  else if (node.restoring && !node.spawnError)
+    body = <PaneRestoring paneId={node.id} paneKind={kind} visible={visibleTab} asleep={node.restoringAsleep === true} />;
+  else if (node.spawnFailed || node.restoring)
+    body = <PaneRespawnFailed tabId={tabId} paneId={node.id} cwd={node.cwd} reason={node.spawnError} />;
   else if (kind === 'view') body = <ViewPaneSlot node={node} tabId={tabId} visibleTab={visibleTab} />;
   else
     body = (
       <PaneErrorBoundary label="Terminal pane">
         {node.signInFor && <SignInSteps key={node.signInFor} />}
-        <TerminalPane sessionId={node.sessionId} paneId={node.id} paneKind={kind as PaneKind} visible={visibleTab} active={active} onTitleChange={props.onTitleChange} leaf={{ tabId, cwd: node.cwd, title: node.title, colorId: node.colorId ?? null, conversationId: node.claudeSessionId ?? null, canEject }} />
+        <TerminalPane
+          sessionId={node.sessionId}
+          paneId={node.id}
+          paneKind={kind as PaneKind}
+          visible={visibleTab}
+          active={active}
+          onTitleChange={props.onTitleChange}
+          leaf={{
+            tabId,
+            cwd: node.cwd,
+            title: node.title,
+            colorId: node.colorId ?? null,
+            conversationId: node.claudeSessionId ?? null,
+            canEject,
+          }}
+        />
       </PaneErrorBoundary>
     );
 
@@ -147,7 +168,11 @@ export function PaneFrame(props: PaneFrameProps) {
                     {glyph.glyph}
                   </span>
                 )}
-                {project ? <ProjectIdentity project={project} showName={false} size="xs" /> : <span className="pane-project-empty" aria-hidden="true" />}
+                {project ? (
+                  <ProjectIdentity project={project} showName={false} size="xs" />
+                ) : (
+                  <span className="pane-project-empty" aria-hidden="true" />
+                )}
                 <span className="pane-title truncate" title={title || cwdLabel}>
                   {shown}
                   {subtitle && <span className="pane-subtitle"> · {subtitle}</span>}

@@ -62,7 +62,10 @@ export function TerminalSplitTree(props: SplitTreeProps) {
     if (sizes.length !== 2 || focusPaneId) return;
     clearTimeout(saveTimer.current);
     const ratio = sizes[0]! / 100;
-    saveTimer.current = setTimeout(() => void Promise.resolve(bridge.tabs.setBranchRatio?.(tabId, node.id, ratio)).catch(() => undefined), RATIO_SAVE_DEBOUNCE_MS);
+    saveTimer.current = setTimeout(
+      () => void Promise.resolve(bridge.tabs.setBranchRatio?.(tabId, node.id, ratio)).catch(() => undefined),
+      RATIO_SAVE_DEBOUNCE_MS,
+    );
   };
   return (
     <PanelGroup direction={node.direction === 'right' ? 'horizontal' : 'vertical'} onLayout={onLayout}>

@@ -9,7 +9,8 @@ import { useDismiss } from '../../ui/use-dismiss';
 import { kbd } from '../../keys/kbd';
 import { textDialog } from '../../ui/confirm-dialog';
 
-export type ViewMenuAction = { kind: 'renamePane'; title: string | null } | { kind: 'setPaneColor'; colorId: string | null } | { kind: 'closePane' };
+export type ViewMenuAction =
+  { kind: 'renamePane'; title: string | null } | { kind: 'setPaneColor'; colorId: string | null } | { kind: 'closePane' };
 
 /** The sentence of an answer that refused the change, or null. */
 export function refusalOf(answer: unknown): string | null {
@@ -19,7 +20,14 @@ export function refusalOf(answer: unknown): string | null {
 }
 
 /** The view pane's menu; a rename asks in the window's own dialog, where Cancel changes nothing. */
-export function ViewContextMenu(p: { x: number; y: number; currentColorId: string | null; userTitle: string; onAction(action: ViewMenuAction): void; onClose(): void }) {
+export function ViewContextMenu(p: {
+  x: number;
+  y: number;
+  currentColorId: string | null;
+  userTitle: string;
+  onAction(action: ViewMenuAction): void;
+  onClose(): void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useDismiss(ref, p.onClose);
   const choose = (action: ViewMenuAction) => {
@@ -28,14 +36,23 @@ export function ViewContextMenu(p: { x: number; y: number; currentColorId: strin
   };
   const rename = async () => {
     p.onClose();
-    const answer = await textDialog({ title: 'Rename pane', message: '', field: { label: 'Pane title', value: p.userTitle }, confirmLabel: 'Rename' });
+    const answer = await textDialog({
+      title: 'Rename pane',
+      message: '',
+      field: { label: 'Pane title', value: p.userTitle },
+      confirmLabel: 'Rename',
+    });
     if (answer !== null) p.onAction({ kind: 'renamePane', title: answer.trim() || null });
   };
   return (
     <Floating x={p.x} y={p.y} w={200} h={180} panelRef={ref}>
       <Row label="Rename pane…" onClick={rename} />
       <div className="menu-caption">Pane color</div>
-      <Swatches current={p.currentColorId} onPick={(colorId) => choose({ kind: 'setPaneColor', colorId })} onClear={() => choose({ kind: 'setPaneColor', colorId: null })} />
+      <Swatches
+        current={p.currentColorId}
+        onPick={(colorId) => choose({ kind: 'setPaneColor', colorId })}
+        onClear={() => choose({ kind: 'setPaneColor', colorId: null })}
+      />
       <div className="menu-divider" role="separator" />
       <Row label="Close pane" hint={kbd('⌘W')} onClick={() => choose({ kind: 'closePane' })} />
     </Floating>
@@ -49,7 +66,10 @@ export function ViewPaneMenu({ node, tabId, onClose }: { node: PaneLeaf; tabId: 
     if (action.kind === 'closePane') return onClose();
     let answer: unknown;
     try {
-      answer = action.kind === 'renamePane' ? await bridge.tabs.renamePane(tabId, node.id, action.title) : await bridge.tabs.setPaneColor(tabId, node.id, action.colorId);
+      answer =
+        action.kind === 'renamePane'
+          ? await bridge.tabs.renamePane(tabId, node.id, action.title)
+          : await bridge.tabs.setPaneColor(tabId, node.id, action.colorId);
     } catch {
       return;
     }
@@ -70,7 +90,16 @@ export function ViewPaneMenu({ node, tabId, onClose }: { node: PaneLeaf; tabId: 
       >
         ⋯
       </button>
-      {at && <ViewContextMenu x={at.x} y={at.y} currentColorId={node.colorId ?? null} userTitle={node.userTitle ?? ''} onAction={(a) => void act(a)} onClose={() => setAt(null)} />}
+      {at && (
+        <ViewContextMenu
+          x={at.x}
+          y={at.y}
+          currentColorId={node.colorId ?? null}
+          userTitle={node.userTitle ?? ''}
+          onAction={(a) => void act(a)}
+          onClose={() => setAt(null)}
+        />
+      )}
     </>
   );
 }

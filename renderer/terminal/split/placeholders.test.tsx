@@ -20,7 +20,10 @@ describe('a pane waiting for its terminal', () => {
   });
 
   it('shows why a wake was refused', async () => {
-    withBridge(async () => ({ ok: false, action: 'none', error: 'pane not found' }), <PaneRestoring paneId="p1" paneKind="codex" visible asleep />);
+    withBridge(
+      async () => ({ ok: false, action: 'none', error: 'pane not found' }),
+      <PaneRestoring paneId="p1" paneKind="codex" visible asleep />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Wake the agent' }));
     expect((await screen.findByRole('alert')).textContent).toBe('pane not found');
   });
@@ -61,7 +64,10 @@ describe('an archived pane', () => {
     expect(['manual', 'suspend', 'api', 'moved'].map(archiveReasonLabel)).toEqual(['by you', 'live-agent budget', 'by an agent', 'moved']);
   });
 
-  function archived(unarchivePane: (tabId: string, paneId: string) => Promise<unknown>, counts = vi.fn(async () => ({ total: 0, byProject: {} }))) {
+  function archived(
+    unarchivePane: (tabId: string, paneId: string) => Promise<unknown>,
+    counts = vi.fn(async () => ({ total: 0, byProject: {} })),
+  ) {
     const bridge = { tabs: { unarchivePane }, archive: { counts } } as unknown as WindowBridge;
     function Counts() {
       useArchivedCounts(bridge);

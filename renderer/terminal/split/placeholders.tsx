@@ -9,7 +9,17 @@ import { archiveReasonLabel, formatArchivedAgo, refreshArchiveCounts } from '../
 const RESUME_BUSY_MS = 10_000;
 const AGE_TICK_MS = 30_000;
 
-export function PaneArchived({ tabId, paneId, archived, visible }: { tabId: string; paneId: string; archived: ArchivedRecord; visible: boolean }) {
+export function PaneArchived({
+  tabId,
+  paneId,
+  archived,
+  visible,
+}: {
+  tabId: string;
+  paneId: string;
+  archived: ArchivedRecord;
+  visible: boolean;
+}) {
   const bridge = useBridge();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -48,8 +58,22 @@ export function PaneArchived({ tabId, paneId, archived, visible }: { tabId: stri
 
   const reason = archiveReasonLabel(archived.reason);
   return (
-    <div className="pane-archived" data-pane-archived={paneId} title="Archived: saved, not running. Click to resume it." onClick={() => void wake()}>
-      <svg className="pane-archived-icon" width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.5" aria-hidden="true">
+    <div
+      className="pane-archived"
+      data-pane-archived={paneId}
+      title="Archived: saved, not running. Click to resume it."
+      onClick={() => void wake()}
+    >
+      <svg
+        className="pane-archived-icon"
+        width="28"
+        height="28"
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        aria-hidden="true"
+      >
         <rect x="3" y="4" width="18" height="4" rx="1" />
         <path d="M5 8v11a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8M10 12h4" />
       </svg>
@@ -76,11 +100,26 @@ export function PaneArchived({ tabId, paneId, archived, visible }: { tabId: stri
   );
 }
 
-export function PaneRestoring({ paneId, paneKind, visible, asleep }: { paneId: string; paneKind: string; visible: boolean; asleep?: boolean }) {
+export function PaneRestoring({
+  paneId,
+  paneKind,
+  visible,
+  asleep,
+}: {
+  paneId: string;
+  paneKind: string;
+  visible: boolean;
+  asleep?: boolean;
+}) {
   const what = paneKind === 'claude' || paneKind === 'codex' ? 'agent' : 'terminal';
   if (asleep) return <PaneAsleep paneId={paneId} what={what} />;
   return (
-    <div className="pane-restoring" role="status" aria-live="polite" title={`Restoring this ${what} — queued behind the panes you were looking at`}>
+    <div
+      className="pane-restoring"
+      role="status"
+      aria-live="polite"
+      title={`Restoring this ${what} — queued behind the panes you were looking at`}
+    >
       <span className={`ring-spinner${visible ? '' : ' ring-spinner-paused'}`} />
       <span className="text-faint">Restoring {what}…</span>
     </div>
@@ -108,7 +147,12 @@ function PaneAsleep({ paneId, what }: { paneId: string; what: string }) {
     }
   };
   return (
-    <div className="pane-restoring" data-pane-asleep={paneId} role="status" title="Kept asleep at the restart to spare the machine: it starts when you wake it.">
+    <div
+      className="pane-restoring"
+      data-pane-asleep={paneId}
+      role="status"
+      title="Kept asleep at the restart to spare the machine: it starts when you wake it."
+    >
       <span>This {what} was kept asleep at the restart.</span>
       <button className="button" disabled={waking} onClick={() => void wake()}>
         {waking ? 'Waking…' : `Wake the ${what}`}

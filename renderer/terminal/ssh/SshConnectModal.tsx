@@ -16,7 +16,15 @@ export interface SshSubmit {
 
 const byLabel = (a: SshHost, b: SshHost) => a.label.localeCompare(b.label);
 
-export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { defaultTarget?: string; onSubmit(s: SshSubmit): void; onClose(): void }) {
+export function SshConnectModal({
+  defaultTarget = '',
+  onSubmit,
+  onClose,
+}: {
+  defaultTarget?: string;
+  onSubmit(s: SshSubmit): void;
+  onClose(): void;
+}) {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const bridge = useBridge();
@@ -79,7 +87,14 @@ export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { def
 
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
-      <div ref={dialogBox} className="panel ssh-panel" role="dialog" aria-modal="true" aria-label="Connect via SSH" onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={dialogBox}
+        className="panel ssh-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Connect via SSH"
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="ssh-head">
           <h2>Connect via SSH</h2>
           <p className="muted">
@@ -110,11 +125,22 @@ export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { def
             </ul>
           </div>
         )}
-        {hostError && <p className="ssh-error" role="alert">{hostError}</p>}
+        {hostError && (
+          <p className="ssh-error" role="alert">
+            {hostError}
+          </p>
+        )}
         <div className="ssh-fields">
           <label>
             Host
-            <input className="mono" autoFocus placeholder="user@host  or  alias" value={target} onChange={(e) => setTarget(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && connectSpec(current())} />
+            <input
+              className="mono"
+              autoFocus
+              placeholder="user@host  or  alias"
+              value={target}
+              onChange={(e) => setTarget(e.target.value)}
+              onKeyDown={(e) => e.key === 'Enter' && connectSpec(current())}
+            />
           </label>
           <label>
             Label <span className="muted">(to save)</span>

@@ -7,8 +7,14 @@ describe('the remote command of an SSH tab', () => {
     [{ tmux: false, runClaude: false, cwd: '/srv/my app' }, "cd '/srv/my app' && exec $SHELL -l"],
     [{ tmux: false, runClaude: false }, undefined],
     [{ tmux: false, runClaude: true, cwd: "it's" }, "cd 'it'\\''s' && claude"],
-    [{ tmux: true, runClaude: false, cwd: '/w', tmuxName: ' work ' }, "if command -v tmux >/dev/null 2>&1; then tmux new -A -s 'work' -c '/w'; else cd '/w' && exec $SHELL -l; fi"],
-    [{ tmux: true, runClaude: true, tmuxName: "x'; rm -rf ~; '" }, "if command -v tmux >/dev/null 2>&1; then tmux new -A -s 'x'\\''; rm -rf ~; '\\''' claude; else claude; fi"],
+    [
+      { tmux: true, runClaude: false, cwd: '/w', tmuxName: ' work ' },
+      "if command -v tmux >/dev/null 2>&1; then tmux new -A -s 'work' -c '/w'; else cd '/w' && exec $SHELL -l; fi",
+    ],
+    [
+      { tmux: true, runClaude: true, tmuxName: "x'; rm -rf ~; '" },
+      "if command -v tmux >/dev/null 2>&1; then tmux new -A -s 'x'\\''; rm -rf ~; '\\''' claude; else claude; fi",
+    ],
   ])('%j gives %j', (spec, command) => {
     expect(buildRemoteCommand({ target: 'box', ...spec })).toBe(command);
   });

@@ -8,15 +8,23 @@ import { sshArguments } from './remote-command';
 import type { SshSubmit } from './SshConnectModal';
 
 export const SSH_CONNECT_EVENT = 'zuvezoziz-ssh-connect';
-export const requestSshConnect = (domainId: string | null) => window.dispatchEvent(new CustomEvent(SSH_CONNECT_EVENT, { detail: { domainId } }));
+export const requestSshConnect = (domainId: string | null) =>
+  window.dispatchEvent(new CustomEvent(SSH_CONNECT_EVENT, { detail: { domainId } }));
 
 /** An SSH tab's title: "⌁ <target>", and " · if" for the tmux wrapper's command; at most 60 characters. */
-export const sshTabTitle = ({ target, remoteCommand }: SshSubmit) => (remoteCommand ? `⌁ ${target} · ${remoteCommand.split(' ')[0]}` : `⌁ ${target}`).slice(0, 60);
+export const sshTabTitle = ({ target, remoteCommand }: SshSubmit) =>
+  (remoteCommand ? `⌁ ${target} · ${remoteCommand.split(' ')[0]}` : `⌁ ${target}`).slice(0, 60);
 
-export async function openSshTab(bridge: WindowBridge, project: { id: string; projectPath: string | null } | null, submit: SshSubmit): Promise<void> {
+export async function openSshTab(
+  bridge: WindowBridge,
+  project: { id: string; projectPath: string | null } | null,
+  submit: SshSubmit,
+): Promise<void> {
   const cwd = project?.projectPath || String(await bridge.getPath('home'));
   const domainId = project?.id ?? null;
-  const sessionId = String(await bridge.createTerminal({ cwd, domainId, kind: 'ssh', ssh: sshArguments(submit.target, submit.remoteCommand) }));
+  const sessionId = String(
+    await bridge.createTerminal({ cwd, domainId, kind: 'ssh', ssh: sshArguments(submit.target, submit.remoteCommand) }),
+  );
   const tabId = crypto.randomUUID();
   await useTerminalStore.getState().addTab({ tabId, sessionId, domainId, cwd, title: sshTabTitle(submit), paneKind: 'ssh' });
   await useTerminalStore.getState().setActiveTab(domainId, tabId);

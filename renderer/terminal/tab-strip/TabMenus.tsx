@@ -7,7 +7,21 @@ import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
 import { useDismiss } from '../../ui/use-dismiss';
 import { kbd } from '../../keys/kbd';
 
-export function Floating({ x, y, w, h, children, panelRef }: { x: number; y: number; w: number; h: number; children: ReactNode; panelRef: React.RefObject<HTMLDivElement | null> }) {
+export function Floating({
+  x,
+  y,
+  w,
+  h,
+  children,
+  panelRef,
+}: {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  children: ReactNode;
+  panelRef: React.RefObject<HTMLDivElement | null>;
+}) {
   const left = Math.min(x, window.innerWidth - w - 8);
   const top = Math.min(y, window.innerHeight - h - 8);
   return createPortal(
@@ -18,7 +32,19 @@ export function Floating({ x, y, w, h, children, panelRef }: { x: number; y: num
   );
 }
 
-export function Row({ label, hint, disabled, current, onClick }: { label: string; hint?: string; disabled?: boolean; current?: boolean; onClick(): void }) {
+export function Row({
+  label,
+  hint,
+  disabled,
+  current,
+  onClick,
+}: {
+  label: string;
+  hint?: string;
+  disabled?: boolean;
+  current?: boolean;
+  onClick(): void;
+}) {
   return (
     <button className={current ? 'menu-row menu-row-current' : 'menu-row'} role="menuitem" disabled={disabled} onClick={onClick}>
       <span className="truncate">{label}</span>
@@ -32,9 +58,23 @@ export function Row({ label, hint, disabled, current, onClick }: { label: string
 export function Swatches({ current, onPick, onClear }: { current: string | null; onPick(id: string): void; onClear?: () => void }) {
   return (
     <div className="swatch-grid">
-      {onClear && <button className={`swatch swatch-none${current === null ? ' swatch-current' : ''}`} title="No color" aria-label="No color" onClick={onClear} />}
+      {onClear && (
+        <button
+          className={`swatch swatch-none${current === null ? ' swatch-current' : ''}`}
+          title="No color"
+          aria-label="No color"
+          onClick={onClear}
+        />
+      )}
       {TAB_COLORS.map((c) => (
-        <button key={c.id} className={`swatch${c.id === current ? ' swatch-current' : ''}`} title={c.name} aria-label={c.name} style={{ background: c.swatch }} onClick={() => onPick(c.id)} />
+        <button
+          key={c.id}
+          className={`swatch${c.id === current ? ' swatch-current' : ''}`}
+          title={c.name}
+          aria-label={c.name}
+          style={{ background: c.swatch }}
+          onClick={() => onPick(c.id)}
+        />
       ))}
     </div>
   );

@@ -26,7 +26,8 @@ afterEach(() => {
   drawnTrees.length = 0;
 });
 
-const tab = (id: string, tree: WindowTab['tree'] = makeLeaf(`p-${id}`, `s-${id}`, { paneKind: 'shell' })): WindowTab => ({ id, domainId: 'd1', title: id, cwd: '/w', tree, activePaneId: 'x', position: 0 }) as WindowTab;
+const tab = (id: string, tree: WindowTab['tree'] = makeLeaf(`p-${id}`, `s-${id}`, { paneKind: 'shell' })): WindowTab =>
+  ({ id, domainId: 'd1', title: id, cwd: '/w', tree, activePaneId: 'x', position: 0 }) as WindowTab;
 
 const bridge = createFakeBridge().bridge;
 
@@ -34,7 +35,14 @@ const bridge = createFakeBridge().bridge;
 function strip(tabs: WindowTab[], onCloseOthers: TerminalTabsProps['onCloseOthers'] = () => undefined) {
   return (
     <BridgeProvider bridge={bridge}>
-      <TerminalTabs tabs={tabs} activeId={tabs[0]?.id ?? null} domains={[{ id: 'd1', name: 'one' }]} onSelect={() => undefined} onClose={() => undefined} onCloseOthers={(keep, others) => onCloseOthers(keep, others)} />
+      <TerminalTabs
+        tabs={tabs}
+        activeId={tabs[0]?.id ?? null}
+        domains={[{ id: 'd1', name: 'one' }]}
+        onSelect={() => undefined}
+        onClose={() => undefined}
+        onCloseOthers={(keep, others) => onCloseOthers(keep, others)}
+      />
     </BridgeProvider>
   );
 }
@@ -77,7 +85,14 @@ describe('the tab strip chips', () => {
       const tabs = ['a', 'b', 'c'].map((id) => tab(id));
       render(
         <BridgeProvider bridge={bridge}>
-          <TerminalTabs tabs={tabs} activeId="c" domains={[]} onSelect={() => undefined} onClose={() => undefined} onCloseOthers={() => undefined} />
+          <TerminalTabs
+            tabs={tabs}
+            activeId="c"
+            domains={[]}
+            onSelect={() => undefined}
+            onClose={() => undefined}
+            onCloseOthers={() => undefined}
+          />
         </BridgeProvider>,
       );
       await waitFor(() => expect(scrolled).toEqual(['c']));

@@ -39,7 +39,12 @@ export interface TerminalTabsProps {
 }
 
 const PANEL_SCOPE = '__panel__';
-const GLYPHS = { shell: ['▸', 'rgb(var(--ok))'], claude: ['✦', 'rgb(var(--accent))'], codex: ['◆', '#7FB2E5'], ssh: ['⌁', '#6FB7C8'] } as const;
+const GLYPHS = {
+  shell: ['▸', 'rgb(var(--ok))'],
+  claude: ['✦', 'rgb(var(--accent))'],
+  codex: ['◆', '#7FB2E5'],
+  ssh: ['⌁', '#6FB7C8'],
+} as const;
 
 /** What every chip does, kept the same object across the strip's renders so that a chip
  *  whose own fields did not change is not drawn again; each handler reads the strip as it is
@@ -100,7 +105,9 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   };
   const commit = () => {
     setRenaming(false);
-    void store().renameTabByUser(tab.id, draft.trim()).catch(() => undefined);
+    void store()
+      .renameTabByUser(tab.id, draft.trim())
+      .catch(() => undefined);
   };
   return (
     <div
@@ -147,7 +154,11 @@ const TabChip = memo(function TabChip(p: ChipProps) {
         }}
       />
       {provider && <ProviderMark provider={provider} className="tab-chip-provider" />}
-      {view && <span className="tab-chip-view-icon" style={{ color: view.accent }}>{view.icon()}</span>}
+      {view && (
+        <span className="tab-chip-view-icon" style={{ color: view.accent }}>
+          {view.icon()}
+        </span>
+      )}
       {renaming ? (
         <input
           className="tab-rename"
@@ -203,7 +214,9 @@ const TabChip = memo(function TabChip(p: ChipProps) {
                   aria-label={c.name}
                   style={{ background: c.swatch }}
                   onClick={() => {
-                    void store().setTabColor(tab.id, c.id).catch(() => undefined);
+                    void store()
+                      .setTabColor(tab.id, c.id)
+                      .catch(() => undefined);
                     setPicker(null);
                   }}
                 />
@@ -225,12 +238,24 @@ const TabChip = memo(function TabChip(p: ChipProps) {
           existingGroups={p.groupNames}
           onClose={() => setMenu(null)}
           onRename={() => setRenaming(true)}
-          onSetColor={(c) => void store().setTabColor(tab.id, c).catch(() => undefined)}
+          onSetColor={(c) =>
+            void store()
+              .setTabColor(tab.id, c)
+              .catch(() => undefined)
+          }
           onCloseTab={() => p.actions.close(tab.id)}
           onCloseOthers={() => p.actions.closeOthers(tab.id)}
-          onMoveToProject={(d) => void Promise.resolve(bridge.tabs.moveToDomain(tab.id, d)).catch((err) => console.warn('[TabChip] moveToDomain failed', err))}
-          onSetGroup={(g) => void store().setTabGroup(tab.id, g).catch(() => undefined)}
-          onRestartTab={() => void Promise.resolve(bridge.tabs.restartTab(tab.id)).catch((err) => console.warn('[TabChip] restartTab failed', err))}
+          onMoveToProject={(d) =>
+            void Promise.resolve(bridge.tabs.moveToDomain(tab.id, d)).catch((err) => console.warn('[TabChip] moveToDomain failed', err))
+          }
+          onSetGroup={(g) =>
+            void store()
+              .setTabGroup(tab.id, g)
+              .catch(() => undefined)
+          }
+          onRestartTab={() =>
+            void Promise.resolve(bridge.tabs.restartTab(tab.id)).catch((err) => console.warn('[TabChip] restartTab failed', err))
+          }
         />
       )}
     </div>
@@ -319,7 +344,9 @@ export function TerminalTabs(props: TerminalTabsProps) {
     }),
     [],
   );
-  const lastShown = [...ordered].reverse().find((t) => !showGroups || !groupNameOf(t) || !collapsed.has(groupNameOf(t)) || t.id === props.activeId)?.id;
+  const lastShown = [...ordered]
+    .reverse()
+    .find((t) => !showGroups || !groupNameOf(t) || !collapsed.has(groupNameOf(t)) || t.id === props.activeId)?.id;
   const chip = (tab: WindowTab, index: number) => (
     <TabChip
       key={tab.id}
@@ -335,12 +362,21 @@ export function TerminalTabs(props: TerminalTabsProps) {
       actions={actions}
     />
   );
-  const setGroup = (id: string, group: string | null) => void useTerminalStore.getState().setTabGroup(id, group).catch(() => undefined);
+  const setGroup = (id: string, group: string | null) =>
+    void useTerminalStore
+      .getState()
+      .setTabGroup(id, group)
+      .catch(() => undefined);
 
   return (
     <nav className="tab-strip" aria-label={props.label ?? 'Tabs'}>
       {edges.left && (
-        <button className="scroll-arrow scroll-arrow-left" title="Scroll tabs left" aria-label="Scroll tabs left" onClick={() => lineRef.current?.scrollBy({ left: -0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}>
+        <button
+          className="scroll-arrow scroll-arrow-left"
+          title="Scroll tabs left"
+          aria-label="Scroll tabs left"
+          onClick={() => lineRef.current?.scrollBy({ left: -0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}
+        >
           ‹
         </button>
       )}
@@ -359,7 +395,9 @@ export function TerminalTabs(props: TerminalTabsProps) {
           const folded = collapsed.has(item.name);
           const colour = colors.resolve(item.name);
           const holdsActive = item.members.some((m) => m.tab.id === props.activeId);
-          const shown = (folded ? item.members.filter((m) => m.tab.id === props.activeId) : item.members).filter((m) => drawn.has(m.tab.id));
+          const shown = (folded ? item.members.filter((m) => m.tab.id === props.activeId) : item.members).filter((m) =>
+            drawn.has(m.tab.id),
+          );
           return (
             <div
               key={`group:${item.name}`}
@@ -420,13 +458,23 @@ export function TerminalTabs(props: TerminalTabsProps) {
         />
       </div>
       {edges.right && (
-        <button className="scroll-arrow scroll-arrow-right" title="Scroll tabs right" aria-label="Scroll tabs right" onClick={() => lineRef.current?.scrollBy({ left: 0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}>
+        <button
+          className="scroll-arrow scroll-arrow-right"
+          title="Scroll tabs right"
+          aria-label="Scroll tabs right"
+          onClick={() => lineRef.current?.scrollBy({ left: 0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}
+        >
           ›
         </button>
       )}
       <span className="drag-gutter" />
       {props.onTile && (
-        <button className="strip-button" title="Tile panes to grid" aria-label="Tile panes to grid" onClick={() => setOpenMenu(openMenu === 'tile' ? null : 'tile')}>
+        <button
+          className="strip-button"
+          title="Tile panes to grid"
+          aria-label="Tile panes to grid"
+          onClick={() => setOpenMenu(openMenu === 'tile' ? null : 'tile')}
+        >
           ⊞
         </button>
       )}
@@ -444,7 +492,12 @@ export function TerminalTabs(props: TerminalTabsProps) {
           >
             +
           </button>
-          <button className="strip-button" title="New tab options" aria-label="New tab options" onClick={() => setOpenMenu(openMenu === 'new' ? null : 'new')}>
+          <button
+            className="strip-button"
+            title="New tab options"
+            aria-label="New tab options"
+            onClick={() => setOpenMenu(openMenu === 'new' ? null : 'new')}
+          >
             ▾
           </button>
         </>
@@ -480,7 +533,14 @@ export function TerminalTabs(props: TerminalTabsProps) {
               ['ssh', 'SSH…', 'remote'],
             ] as const
           ).map(([kind, label, hint]) => (
-            <MenuItem key={kind} kind={kind} label={label} hint={hint} disabled={kind === 'codex' && !codexAvailable} onClick={() => (setOpenMenu(null), props.onNew?.(kind))} />
+            <MenuItem
+              key={kind}
+              kind={kind}
+              label={label}
+              hint={hint}
+              disabled={kind === 'codex' && !codexAvailable}
+              onClick={() => (setOpenMenu(null), props.onNew?.(kind))}
+            />
           ))}
           {props.onSplit && (
             <>
@@ -496,7 +556,14 @@ export function TerminalTabs(props: TerminalTabsProps) {
                   ['codex', 'down', 'Codex · split down', ''],
                 ] as const
               ).map(([kind, direction, label, hint]) => (
-                <MenuItem key={label} kind={kind} label={label} hint={hint} disabled={kind === 'codex' && !codexAvailable} onClick={() => (setOpenMenu(null), props.onSplit?.(direction, kind))} />
+                <MenuItem
+                  key={label}
+                  kind={kind}
+                  label={label}
+                  hint={hint}
+                  disabled={kind === 'codex' && !codexAvailable}
+                  onClick={() => (setOpenMenu(null), props.onSplit?.(direction, kind))}
+                />
               ))}
             </>
           )}
@@ -518,10 +585,28 @@ export function TerminalTabs(props: TerminalTabsProps) {
   );
 }
 
-function MenuItem({ kind, label, hint, disabled, onClick }: { kind: keyof typeof GLYPHS; label: string; hint: string; disabled: boolean; onClick(): void }) {
+function MenuItem({
+  kind,
+  label,
+  hint,
+  disabled,
+  onClick,
+}: {
+  kind: keyof typeof GLYPHS;
+  label: string;
+  hint: string;
+  disabled: boolean;
+  onClick(): void;
+}) {
   const [glyph, colour] = GLYPHS[kind];
   return (
-    <button className="menu-row" role="menuitem" disabled={disabled} title={disabled ? 'Codex CLI not found on PATH' : undefined} onClick={onClick}>
+    <button
+      className="menu-row"
+      role="menuitem"
+      disabled={disabled}
+      title={disabled ? 'Codex CLI not found on PATH' : undefined}
+      onClick={onClick}
+    >
       <span className="menu-glyph" style={{ color: disabled ? undefined : colour }}>
         {glyph}
       </span>

@@ -40,11 +40,13 @@ function readStored(key: string): unknown {
  *  object's own field ("constructor") finds no colour it never chose; anything else reads empty. */
 function toColors(parsed: unknown): Colors {
   const out = Object.create(null) as Colors;
-  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) for (const [name, id] of Object.entries(parsed)) if (typeof id === 'string') out[name] = id;
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+    for (const [name, id] of Object.entries(parsed)) if (typeof id === 'string') out[name] = id;
   return out;
 }
 
-const toNames = (parsed: unknown): Set<string> => new Set(Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : []);
+const toNames = (parsed: unknown): Set<string> =>
+  new Set(Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : []);
 
 export function readColors(scope: string): Colors {
   const key = colorsKey(scope);

@@ -24,7 +24,8 @@ export function displayOrder<T extends OrderedTab>(tabs: readonly T[]): T[] {
   return out;
 }
 
-export type StripItem<T> = { kind: 'chip'; tab: T; index: number } | { kind: 'group'; name: string; members: Array<{ tab: T; index: number }> };
+export type StripItem<T> =
+  { kind: 'chip'; tab: T; index: number } | { kind: 'group'; name: string; members: Array<{ tab: T; index: number }> };
 
 export function stripItems<T extends OrderedTab>(ordered: readonly T[], showGroups: boolean): StripItem<T>[] {
   const items: StripItem<T>[] = [];

@@ -65,7 +65,11 @@ export function AllowedForAgent(props: { paneId: string; showEmpty?: boolean; cl
       );
   };
   return (
-    <section className={`allowed-for-agent${props.className ? ` ${props.className}` : ''}`} aria-label="Allowed for this agent" title="Allowed for this agent">
+    <section
+      className={`allowed-for-agent${props.className ? ` ${props.className}` : ''}`}
+      aria-label="Allowed for this agent"
+      title="Allowed for this agent"
+    >
       <div className="menu-heading">Allowed for this agent</div>
       {rules.length === 0 ? (
         <div className="allowed-empty">Nothing yet. "Allow for this agent" on a permission card adds one here.</div>

@@ -56,9 +56,15 @@ export function ModelDialog(props: { paneId: string; onClose(): void }) {
           <input ref={field} value={model} disabled={saving} onChange={(e) => setModel(e.target.value)} />
         </label>
         <p className="pane-modal-note">The pane restarts with the same conversation once it is idle.</p>
-        {error && <p role="alert" className="pane-modal-error">{error}</p>}
+        {error && (
+          <p role="alert" className="pane-modal-error">
+            {error}
+          </p>
+        )}
         <div className="pane-modal-buttons">
-          <button type="button" disabled={saving} onClick={props.onClose}>Cancel</button>
+          <button type="button" disabled={saving} onClick={props.onClose}>
+            Cancel
+          </button>
           <button type="submit">{saving ? 'Changing…' : 'Change model'}</button>
         </div>
       </form>

@@ -5,7 +5,11 @@ import { useBridge } from '../../app/bridge-context';
 import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../../sidebar/agent-pane-feed';
 
 /** The pane row's availability that names a missing tool. */
-const MISSING: Readonly<Record<string, AgentCliKind>> = { 'claude-missing': 'claude', 'codex-missing': 'codex', 'antigravity-missing': 'antigravity' };
+const MISSING: Readonly<Record<string, AgentCliKind>> = {
+  'claude-missing': 'claude',
+  'codex-missing': 'codex',
+  'antigravity-missing': 'antigravity',
+};
 
 export function PaneCliMissing(props: { sessionId: string }) {
   const bridge = useBridge();
@@ -16,7 +20,9 @@ export function PaneCliMissing(props: { sessionId: string }) {
   return (
     <div className="pane-cli-missing" role="status">
       <span>{`${tool.name} isn't installed on this computer. Install it, then start the agent again.`}</span>
-      <button onClick={() => void Promise.resolve(bridge.openExternalUrl(tool.installUrl)).catch(() => undefined)}>{`Install ${tool.name}`}</button>
+      <button
+        onClick={() => void Promise.resolve(bridge.openExternalUrl(tool.installUrl)).catch(() => undefined)}
+      >{`Install ${tool.name}`}</button>
     </div>
   );
 }

@@ -19,7 +19,9 @@ export function openAsks(notices: readonly CenterNotice[]): CenterNotice[] {
 }
 
 export function paneAsk(notices: readonly CenterNotice[], paneId: string, sessionId: string): CenterNotice | null {
-  const mine = openAsks(notices).filter((n) => n.agentNotice?.paneId === paneId || n.source?.paneId === paneId || n.agentNotice?.sessionId === sessionId);
+  const mine = openAsks(notices).filter(
+    (n) => n.agentNotice?.paneId === paneId || n.source?.paneId === paneId || n.agentNotice?.sessionId === sessionId,
+  );
   return mine.reduce<CenterNotice | null>((best, n) => (!best || n.createdAt > best.createdAt ? n : best), null);
 }
 

@@ -30,7 +30,11 @@ describe('moving an agent now', () => {
       confirms: [true, true],
     });
     expect(await moveAgentWithConfirm(p, 'p1', 'beta', 'Beta')).toBe(true);
-    expect(p.moveAgent.mock.calls).toEqual([['p1', 'beta'], ['p1', 'beta', { confirmLowQuota: 7 }], ['p1', 'beta', { confirmLowQuota: 7, discardDraft: true }]]);
+    expect(p.moveAgent.mock.calls).toEqual([
+      ['p1', 'beta'],
+      ['p1', 'beta', { confirmLowQuota: 7 }],
+      ['p1', 'beta', { confirmLowQuota: 7, discardDraft: true }],
+    ]);
     const [low, draft] = p.confirm.mock.calls.map((c) => c[0]);
     expect(low).toEqual({
       title: 'Beta has 7 % of its week left',
@@ -39,7 +43,12 @@ describe('moving an agent now', () => {
       cancelLabel: 'Keep it where it is',
       tone: 'danger',
     });
-    expect(draft).toMatchObject({ title: 'Move to Beta?', confirmLabel: 'Move anyway (draft discarded)', cancelLabel: 'Keep draft', tone: 'danger' });
+    expect(draft).toMatchObject({
+      title: 'Move to Beta?',
+      confirmLabel: 'Move anyway (draft discarded)',
+      cancelLabel: 'Keep draft',
+      tone: 'danger',
+    });
     expect(p.toast).not.toHaveBeenCalled();
   });
 
@@ -56,7 +65,10 @@ describe('moving an agent now', () => {
 
   it('accepting the busy question queues the move, passing the confirmed percentage on', async () => {
     const p = ports({
-      now: [{ ok: false, error: 'not moved: low', lowQuota: { percentLeft: 5 } }, { ok: false, error: 'not moved: busy', busy: true }],
+      now: [
+        { ok: false, error: 'not moved: low', lowQuota: { percentLeft: 5 } },
+        { ok: false, error: 'not moved: busy', busy: true },
+      ],
       idle: [{ ok: true, queued: true, notice: 'Queued behind the current turn.' }],
       confirms: [true, true],
     });
@@ -66,7 +78,13 @@ describe('moving an agent now', () => {
   });
 
   it('reports any other refusal, and a rejected call, in a warning toast', async () => {
-    const p = ports({ now: [{ ok: false, error: 'not moved: Beta is at 0 % of its week', lowQuota: { percentLeft: 0 } }, { ok: false, error: 'not moved: Beta is at 0 % of its week', lowQuota: { percentLeft: 0 } }], confirms: [true] });
+    const p = ports({
+      now: [
+        { ok: false, error: 'not moved: Beta is at 0 % of its week', lowQuota: { percentLeft: 0 } },
+        { ok: false, error: 'not moved: Beta is at 0 % of its week', lowQuota: { percentLeft: 0 } },
+      ],
+      confirms: [true],
+    });
     expect(await moveAgentWithConfirm(p, 'p1', 'beta', 'Beta')).toBe(false);
     expect(p.toast).toHaveBeenCalledWith('warn', 'Not moved to Beta', 'not moved: Beta is at 0 % of its week');
 
@@ -92,7 +110,11 @@ describe('moving when idle and cancelling', () => {
   });
 
   it.each([
-    [{ ok: false, state: 'too-late', error: 'the move is running now' }, 'Too late to cancel: the move is running', 'the move is running now'],
+    [
+      { ok: false, state: 'too-late', error: 'the move is running now' },
+      'Too late to cancel: the move is running',
+      'the move is running now',
+    ],
     [{ ok: false, state: 'none', error: 'no pending move for this pane' }, 'Nothing to cancel', 'no pending move for this pane'],
     [new Error('gone'), 'Nothing to cancel', 'gone'],
   ])('a refused cancel (%o) says why', async (cancel, title, detail) => {

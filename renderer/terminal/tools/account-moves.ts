@@ -42,7 +42,12 @@ function toastFor(ports: MovePorts, severity: LocalToastSeverity, title: string,
   ports.toast(severity, title, detail ?? '');
 }
 
-export function confirmLowQuotaDialog(ports: Pick<MovePorts, 'confirm'>, label: string, percentLeft: number, error: string): Promise<boolean> {
+export function confirmLowQuotaDialog(
+  ports: Pick<MovePorts, 'confirm'>,
+  label: string,
+  percentLeft: number,
+  error: string,
+): Promise<boolean> {
   return ports.confirm({
     title: `${label} has ${percentLeft} % of its week left`,
     message: `${withoutPrefix(error)}\n\nAgents moved there will stall until the week resets. Move anyway?`,
@@ -62,7 +67,13 @@ export async function moveAgentWithConfirm(ports: MovePorts, paneId: string, acc
     result = await settle(() => ports.moveAgent(paneId, accountId, { ...opts }));
   }
   if (!result.ok && result.draft) {
-    const yes = await ports.confirm({ title: `Move to ${label}?`, message: DRAFT_MESSAGE, confirmLabel: 'Move anyway (draft discarded)', cancelLabel: 'Keep draft', tone: 'danger' });
+    const yes = await ports.confirm({
+      title: `Move to ${label}?`,
+      message: DRAFT_MESSAGE,
+      confirmLabel: 'Move anyway (draft discarded)',
+      cancelLabel: 'Keep draft',
+      tone: 'danger',
+    });
     if (!yes) return false;
     opts.discardDraft = true;
     result = await settle(() => ports.moveAgent(paneId, accountId, { ...opts }));
@@ -85,8 +96,15 @@ export async function moveAgentWithConfirm(ports: MovePorts, paneId: string, acc
 }
 
 /** True when the move was queued or done at once. */
-export async function moveAgentWhenIdle(ports: MovePorts, paneId: string, accountId: string, label: string, confirmLowQuota?: number): Promise<boolean> {
-  const ask = (confirmed: number | undefined) => settle(() => ports.moveAgentWhenIdle(paneId, accountId, confirmed === undefined ? {} : { confirmLowQuota: confirmed }));
+export async function moveAgentWhenIdle(
+  ports: MovePorts,
+  paneId: string,
+  accountId: string,
+  label: string,
+  confirmLowQuota?: number,
+): Promise<boolean> {
+  const ask = (confirmed: number | undefined) =>
+    settle(() => ports.moveAgentWhenIdle(paneId, accountId, confirmed === undefined ? {} : { confirmLowQuota: confirmed }));
   let result = await ask(confirmLowQuota);
   if (!result.ok && result.lowQuota) {
     if (!(await confirmLowQuotaDialog(ports, label, result.lowQuota.percentLeft, result.error))) return false;
@@ -103,7 +121,11 @@ export async function moveAgentWhenIdle(ports: MovePorts, paneId: string, accoun
 export async function cancelPendingMoveWithToast(ports: MovePorts, paneId: string): Promise<boolean> {
   let result: CancelResult;
   try {
-    result = ((await ports.cancelPendingMove(paneId)) as CancelResult | null) ?? { ok: false, state: 'none', error: 'The service gave no answer.' };
+    result = ((await ports.cancelPendingMove(paneId)) as CancelResult | null) ?? {
+      ok: false,
+      state: 'none',
+      error: 'The service gave no answer.',
+    };
   } catch (err) {
     result = { ok: false, state: 'none', error: err instanceof Error ? err.message : String(err) };
   }

@@ -9,7 +9,8 @@ import { AllowedForAgent } from './AllowedForAgent';
 import { PaneCliMissing } from './PaneCliMissing';
 import { PanePendingAsk, paneAsk } from './PanePendingAsk';
 
-const withBridge = (bridge: object, node: ReactNode) => render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{node}</BridgeProvider>);
+const withBridge = (bridge: object, node: ReactNode) =>
+  render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{node}</BridgeProvider>);
 
 afterEach(() => {
   cleanup();
@@ -22,7 +23,12 @@ describe('Allowed for this agent', () => {
     let pushed: ((arg: unknown) => void) | undefined;
     const list = vi.fn(async () => ({ rules, receipts: [] }));
     const remove = vi.fn(async () => ({ ok: true }));
-    return { bridge: { agentAllow: { list, remove, onUpdated: (cb: (arg: unknown) => void) => ((pushed = cb), () => undefined) } }, list, remove, push: (arg: unknown) => pushed?.(arg) };
+    return {
+      bridge: { agentAllow: { list, remove, onUpdated: (cb: (arg: unknown) => void) => ((pushed = cb), () => undefined) } },
+      list,
+      remove,
+      push: (arg: unknown) => pushed?.(arg),
+    };
   }
 
   it('lists each rule with its use line and removes one without closing the menu around it', async () => {
@@ -32,9 +38,16 @@ describe('Allowed for this agent', () => {
       { id: 'r2', label: 'Read(src/**)', uses: 0, lastUsedAt: null },
     ]);
     const outer = vi.fn();
-    withBridge(b.bridge, <div onClick={outer}><AllowedForAgent paneId="p1" /></div>);
+    withBridge(
+      b.bridge,
+      <div onClick={outer}>
+        <AllowedForAgent paneId="p1" />
+      </div>,
+    );
     const section = await screen.findByRole('region', { name: 'Allowed for this agent' });
-    expect(section.textContent).toContain(`used 3× · ${new Date(lastUsedAt).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`);
+    expect(section.textContent).toContain(
+      `used 3× · ${new Date(lastUsedAt).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`,
+    );
     expect(section.textContent).toContain('not used yet');
     const button = screen.getByRole('button', { name: 'Remove Bash(npm test)' });
     expect(button.getAttribute('title')).toBe('Remove: the next such call asks again');
@@ -54,12 +67,22 @@ describe('Allowed for this agent', () => {
     expect(container.textContent).toBe('');
     cleanup();
     withBridge(b.bridge, <AllowedForAgent paneId="p1" showEmpty />);
-    expect((await screen.findByRole('region', { name: 'Allowed for this agent' })).textContent).toContain('Nothing yet. "Allow for this agent" on a permission card adds one here.');
+    expect((await screen.findByRole('region', { name: 'Allowed for this agent' })).textContent).toContain(
+      'Nothing yet. "Allow for this agent" on a permission card adds one here.',
+    );
   });
 });
 
 describe('the pending-ask banner', () => {
-  const ask = (id: string, createdAt: number, extra: Partial<CenterNotice> = {}): CenterNotice => ({ id, createdAt, severity: 'warn', title: `Title ${id}`, pending: true, agentNotice: { kind: 'question', paneId: 'p1' }, ...extra });
+  const ask = (id: string, createdAt: number, extra: Partial<CenterNotice> = {}): CenterNotice => ({
+    id,
+    createdAt,
+    severity: 'warn',
+    title: `Title ${id}`,
+    pending: true,
+    agentNotice: { kind: 'question', paneId: 'p1' },
+    ...extra,
+  });
 
   it('picks the newest open ask of this pane by pane, source or session', () => {
     const notices = [
@@ -95,11 +118,22 @@ describe('the pending-ask banner', () => {
 describe('the missing-tool strip', () => {
   it('follows the pane row: shown for a missing Claude Code, gone once it is installed', async () => {
     const openExternalUrl = vi.fn(async () => ({ ok: true }));
-    const bridge = { agentPanes: async () => useAgentPaneFeed.getState().rows, tabs: { onBatchChange: () => () => undefined }, openExternalUrl };
+    const bridge = {
+      agentPanes: async () => useAgentPaneFeed.getState().rows,
+      tabs: { onBatchChange: () => () => undefined },
+      openExternalUrl,
+    };
     const row = { sessionId: 's1', tabId: 't', paneId: 'p1', projectId: null, state: 'idle', lastOutputAt: 0 };
     withBridge(bridge, <PaneCliMissing sessionId="s1" />);
-    act(() => useAgentPaneFeed.setState({ rows: [{ ...row, availability: 'claude-missing' }], bySession: { s1: { ...row, availability: 'claude-missing' } } }));
-    expect(screen.getByRole('status').textContent).toContain("Claude Code isn't installed on this computer. Install it, then start the agent again.");
+    act(() =>
+      useAgentPaneFeed.setState({
+        rows: [{ ...row, availability: 'claude-missing' }],
+        bySession: { s1: { ...row, availability: 'claude-missing' } },
+      }),
+    );
+    expect(screen.getByRole('status').textContent).toContain(
+      "Claude Code isn't installed on this computer. Install it, then start the agent again.",
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Install Claude Code' }));
     expect(openExternalUrl).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\//));
     act(() => useAgentPaneFeed.setState({ rows: [row], bySession: { s1: row } }));
@@ -108,12 +142,24 @@ describe('the missing-tool strip', () => {
 });
 
 describe('move targets of a pane', () => {
-  const profiles = [{ id: 'a', label: 'Alpha' }, { id: 'b', label: 'Beta' }, { id: 'c', label: 'Gamma' }];
+  const profiles = [
+    { id: 'a', label: 'Alpha' },
+    { id: 'b', label: 'Beta' },
+    { id: 'c', label: 'Gamma' },
+  ];
   it.each([
     ['not movable', { movable: false, current: 'a', snapshot: { profiles } }, []],
     ['no current account', { movable: true, current: null, snapshot: { profiles } }, []],
-    ['the listed targets', { movable: true, current: 'a', snapshot: { profiles }, targets: ['c'], quota: { c: { weekLeftPercent: 42, stale: true } } }, [{ id: 'c', label: 'Gamma', quota: { weekLeftPercent: 42, stale: true } }]],
-    ['without a list, all but the same account', { movable: true, current: 'a', snapshot: { profiles }, sameAccountIds: ['b'] }, [{ id: 'c', label: 'Gamma' }]],
+    [
+      'the listed targets',
+      { movable: true, current: 'a', snapshot: { profiles }, targets: ['c'], quota: { c: { weekLeftPercent: 42, stale: true } } },
+      [{ id: 'c', label: 'Gamma', quota: { weekLeftPercent: 42, stale: true } }],
+    ],
+    [
+      'without a list, all but the same account',
+      { movable: true, current: 'a', snapshot: { profiles }, sameAccountIds: ['b'] },
+      [{ id: 'c', label: 'Gamma' }],
+    ],
   ])('%s', (_name, answer, targets) => {
     expect(moveTargetsOf(answer)).toEqual(targets);
   });

@@ -36,7 +36,9 @@ function writePin(key: string | undefined, place: { left: number; top: number } 
 
 export function focusInto(el: HTMLElement) {
   const visible = (n: Element) => (n as HTMLElement).offsetParent !== null || n === document.activeElement;
-  const first = [...el.querySelectorAll('.popout-body ' + FOCUSABLE.split(', ').join(', .popout-body '))].find(visible) ?? [...el.querySelectorAll(FOCUSABLE)].find(visible);
+  const first =
+    [...el.querySelectorAll('.popout-body ' + FOCUSABLE.split(', ').join(', .popout-body '))].find(visible) ??
+    [...el.querySelectorAll(FOCUSABLE)].find(visible);
   ((first as HTMLElement | undefined) ?? el).focus({ preventScroll: true });
 }
 
@@ -58,7 +60,24 @@ export interface CardPopoverProps extends Omit<HTMLAttributes<HTMLDivElement>, '
   children?: ReactNode;
 }
 
-export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WIDTH, maxHeightVh = 60, pinned = false, onPin, pinKey, sizeKey, opener, onKeyDown, header, className = '', children, ...rest }: CardPopoverProps) {
+export function CardPopover({
+  anchor,
+  avoid,
+  label,
+  onClose,
+  width = POPOVER_WIDTH,
+  maxHeightVh = 60,
+  pinned = false,
+  onPin,
+  pinKey,
+  sizeKey,
+  opener,
+  onKeyDown,
+  header,
+  className = '',
+  children,
+  ...rest
+}: CardPopoverProps) {
   const el = useRef<HTMLDivElement>(null);
   const cap = Math.round((window.innerHeight * maxHeightVh) / 100);
   const [fitted, setFitted] = useState(cap);
@@ -79,7 +98,10 @@ export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WID
     const measure = () => {
       setWin({ width: window.innerWidth, height: window.innerHeight });
       if (resized || !el.current) return;
-      const next = Math.min(Math.max(el.current.scrollHeight, el.current.offsetHeight), Math.round((window.innerHeight * maxHeightVh) / 100));
+      const next = Math.min(
+        Math.max(el.current.scrollHeight, el.current.offsetHeight),
+        Math.round((window.innerHeight * maxHeightVh) / 100),
+      );
       setFitted((h) => (Math.abs(h - next) > 2 ? next : h));
     };
     measure();
@@ -129,14 +151,30 @@ export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WID
   let style: React.CSSProperties;
   let arrow: number | null = null;
   let side = place.side;
-  if (pinned && pin) style = { left: Math.max(0, Math.min(pin.left, win.width - 80)), top: Math.max(0, Math.min(pin.top, win.height - 40)), width: w, height: resized?.height, maxHeight: resized ? undefined : cap };
+  if (pinned && pin)
+    style = {
+      left: Math.max(0, Math.min(pin.left, win.width - 80)),
+      top: Math.max(0, Math.min(pin.top, win.height - 40)),
+      width: w,
+      height: resized?.height,
+      maxHeight: resized ? undefined : cap,
+    };
   else if (!pinned && held && resized) {
     style = { left: held.left, top: held.top, width: resized.width, height: resized.height };
     const cx = anchor.x + anchor.width / 2;
     const cy = anchor.y + anchor.height / 2;
-    arrow = side === 'right' || side === 'left' ? Math.max(14, Math.min(cy - held.top, resized.height - 14)) : Math.max(14, Math.min(cx - held.left, resized.width - 14));
+    arrow =
+      side === 'right' || side === 'left'
+        ? Math.max(14, Math.min(cy - held.top, resized.height - 14))
+        : Math.max(14, Math.min(cx - held.left, resized.width - 14));
   } else {
-    style = { left: place.left, top: place.top, width: place.width, height: resized ? place.height : undefined, maxHeight: resized ? undefined : place.height };
+    style = {
+      left: place.left,
+      top: place.top,
+      width: place.width,
+      height: resized ? place.height : undefined,
+      maxHeight: resized ? undefined : place.height,
+    };
     arrow = pinned ? null : place.arrow;
   }
   if (pinned) side = place.side;
@@ -187,11 +225,27 @@ export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WID
       style={style}
       onKeyDown={(e) => e.key !== 'Escape' && onKeyDown?.(e)}
     >
-      {arrow !== null && <span className={`popover-arrow popover-arrow-${side}`} style={side === 'right' || side === 'left' ? { top: arrow } : { left: arrow }} />}
-      <div className="popout-header" style={pinned ? { cursor: 'grab' } : undefined} onPointerDown={headerDown} onPointerMove={headerMove} onPointerUp={headerUp} onPointerCancel={headerUp}>
+      {arrow !== null && (
+        <span
+          className={`popover-arrow popover-arrow-${side}`}
+          style={side === 'right' || side === 'left' ? { top: arrow } : { left: arrow }}
+        />
+      )}
+      <div
+        className="popout-header"
+        style={pinned ? { cursor: 'grab' } : undefined}
+        onPointerDown={headerDown}
+        onPointerMove={headerMove}
+        onPointerUp={headerUp}
+        onPointerCancel={headerUp}
+      >
         <div className="popout-title">{header}</div>
         {onPin && (
-          <button aria-pressed={pinned} title={pinned ? 'Unpin: back to the card' : 'Pin: keep it open as a floating panel'} onClick={togglePin}>
+          <button
+            aria-pressed={pinned}
+            title={pinned ? 'Unpin: back to the card' : 'Pin: keep it open as a floating panel'}
+            onClick={togglePin}
+          >
             <KeepAliveIcon size="xs" /> {pinned ? 'Pinned' : 'Pin'}
           </button>
         )}

@@ -20,7 +20,8 @@ interface Common extends Omit<HTMLAttributes<HTMLDivElement>, 'onKeyDown'> {
   children?: ReactNode;
 }
 
-export interface PopOutProps extends Common, Partial<Pick<CardPopoverProps, 'avoid' | 'opener' | 'pinned' | 'onPin' | 'pinKey' | 'header' | 'width' | 'maxHeightVh'>> {
+export interface PopOutProps
+  extends Common, Partial<Pick<CardPopoverProps, 'avoid' | 'opener' | 'pinned' | 'onPin' | 'pinKey' | 'header' | 'width' | 'maxHeightVh'>> {
   anchor?: Rect;
   floating?: string;
 }
@@ -34,7 +35,17 @@ const keyHandler = (onKeyDown: Common['onKeyDown'], onClose: () => void) => (e: 
   }
 };
 
-export function FloatingPop({ label, onClose, onKeyDown, popRef, sizeKey, panelKey, className = '', children, ...rest }: Common & { panelKey: string }) {
+export function FloatingPop({
+  label,
+  onClose,
+  onKeyDown,
+  popRef,
+  sizeKey,
+  panelKey,
+  className = '',
+  children,
+  ...rest
+}: Common & { panelKey: string }) {
   const el = useRef<HTMLDivElement>(null);
   const panel = useFloatingPanel(el, panelKey, FLOAT_BOTTOM_INSET);
   const { size, handles } = useResizable(el, sizeKey, panel.onResizeBox);
@@ -58,10 +69,21 @@ export function FloatingPop({ label, onClose, onKeyDown, popRef, sizeKey, panelK
         onKeyDown={keyHandler(onKeyDown, onClose)}
         {...panel.handlers}
       >
-        <div className="floating-grip" data-panel-drag title="Drag to move it off what you're reviewing · double-click to put it back in the middle" onMouseDown={(e) => e.preventDefault()} onDoubleClick={panel.dockBack}>
+        <div
+          className="floating-grip"
+          data-panel-drag
+          title="Drag to move it off what you're reviewing · double-click to put it back in the middle"
+          onMouseDown={(e) => e.preventDefault()}
+          onDoubleClick={panel.dockBack}
+        >
           ⠿
           {panel.moved && (
-            <button aria-label="Put back in the middle" title="Put back in the middle" onMouseDown={(e) => e.preventDefault()} onClick={panel.dockBack}>
+            <button
+              aria-label="Put back in the middle"
+              title="Put back in the middle"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={panel.dockBack}
+            >
               ⤓
             </button>
           )}
@@ -77,7 +99,9 @@ export function FloatingPop({ label, onClose, onKeyDown, popRef, sizeKey, panelK
 function ModalPop({ label, onClose, onKeyDown, popRef, sizeKey, className = '', children, ...rest }: Common) {
   const el = useRef<HTMLDivElement>(null);
   const [held, setHeld] = useState<{ left: number; top: number } | null>(null);
-  const { size, handles } = useResizable(el, sizeKey, (box, done) => (isResetBox(box) ? setHeld(null) : done && setHeld({ left: box.left, top: box.top })));
+  const { size, handles } = useResizable(el, sizeKey, (box, done) =>
+    isResetBox(box) ? setHeld(null) : done && setHeld({ left: box.left, top: box.top }),
+  );
   useEffect(() => {
     if (popRef) popRef.current = el.current;
   });
@@ -91,7 +115,10 @@ function ModalPop({ label, onClose, onKeyDown, popRef, sizeKey, className = '', 
         aria-label={label}
         tabIndex={-1}
         className={`modal-pop ${className}`}
-        style={{ ...(size ? { width: size.width, height: size.height, maxWidth: 'none', maxHeight: 'none' } : {}), ...(held ? { position: 'fixed', left: held.left, top: held.top } : {}) }}
+        style={{
+          ...(size ? { width: size.width, height: size.height, maxWidth: 'none', maxHeight: 'none' } : {}),
+          ...(held ? { position: 'fixed', left: held.left, top: held.top } : {}),
+        }}
         onKeyDown={keyHandler(onKeyDown, onClose)}
       >
         {children}
@@ -102,10 +129,37 @@ function ModalPop({ label, onClose, onKeyDown, popRef, sizeKey, className = '', 
   );
 }
 
-export function PopOut({ anchor, avoid, opener, pinned, onPin, pinKey, header, width, maxHeightVh, floating, sizeKey, ...common }: PopOutProps) {
+export function PopOut({
+  anchor,
+  avoid,
+  opener,
+  pinned,
+  onPin,
+  pinKey,
+  header,
+  width,
+  maxHeightVh,
+  floating,
+  sizeKey,
+  ...common
+}: PopOutProps) {
   if (anchor) {
     const { popRef: _unused, ...rest } = common;
-    return <CardPopover anchor={anchor} avoid={avoid} opener={opener} pinned={pinned} onPin={onPin} pinKey={pinKey} sizeKey={sizeKey} header={header} width={width} maxHeightVh={maxHeightVh} {...rest} />;
+    return (
+      <CardPopover
+        anchor={anchor}
+        avoid={avoid}
+        opener={opener}
+        pinned={pinned}
+        onPin={onPin}
+        pinKey={pinKey}
+        sizeKey={sizeKey}
+        header={header}
+        width={width}
+        maxHeightVh={maxHeightVh}
+        {...rest}
+      />
+    );
   }
   if (floating) return <FloatingPop {...common} sizeKey={sizeKey ?? pinKey} panelKey={floating} />;
   return <ModalPop {...common} sizeKey={sizeKey ?? pinKey} />;

@@ -35,7 +35,12 @@ export function fromBox(box: BoxLike, vp: Viewport): PanelPosition {
   const U = vp.h - vp.bottomInset;
   const h = box.left + box.width / 2 < vp.w / 2 ? 'left' : 'right';
   const v = box.top + box.height / 2 < U / 2 ? 'top' : 'bottom';
-  return { h, v, x: snap(h === 'left' ? box.left : vp.w - (box.left + box.width)), y: snap(v === 'top' ? box.top : U - (box.top + box.height)) };
+  return {
+    h,
+    v,
+    x: snap(h === 'left' ? box.left : vp.w - (box.left + box.width)),
+    y: snap(v === 'top' ? box.top : U - (box.top + box.height)),
+  };
 }
 
 export function clamp(pos: PanelPosition, size: { width: number; height: number }, vp: Viewport): PanelPosition {
@@ -68,17 +73,35 @@ function readMap(storage: Storage | null, storageKey: string): Record<string, un
   }
 }
 
-export function readPos(key: string, storage: Storage | null = storageOrNull(), storageKey = TOAST_STACK_KEY, fallback: PanelPosition | null = DEFAULT_POS): PanelPosition | null {
+export function readPos(
+  key: string,
+  storage: Storage | null = storageOrNull(),
+  storageKey = TOAST_STACK_KEY,
+  fallback: PanelPosition | null = DEFAULT_POS,
+): PanelPosition | null {
   const entry = readMap(storage, storageKey)[key] as Partial<PanelPosition> | undefined;
-  if (!entry || (entry.h !== 'left' && entry.h !== 'right') || (entry.v !== 'top' && entry.v !== 'bottom') || !Number.isFinite(entry.x) || !Number.isFinite(entry.y)) return fallback;
+  if (
+    !entry ||
+    (entry.h !== 'left' && entry.h !== 'right') ||
+    (entry.v !== 'top' && entry.v !== 'bottom') ||
+    !Number.isFinite(entry.x) ||
+    !Number.isFinite(entry.y)
+  )
+    return fallback;
   const pos = { ...entry } as PanelPosition;
   if ('grip' in pos && pos.grip !== 'left' && pos.grip !== 'right') delete pos.grip;
   return pos;
 }
 
-const isDefault = (p: PanelPosition) => p.h === DEFAULT_POS.h && p.v === DEFAULT_POS.v && p.x === DEFAULT_POS.x && p.y === DEFAULT_POS.y && !p.tucked && !p.grip;
+const isDefault = (p: PanelPosition) =>
+  p.h === DEFAULT_POS.h && p.v === DEFAULT_POS.v && p.x === DEFAULT_POS.x && p.y === DEFAULT_POS.y && !p.tucked && !p.grip;
 
-export function writePos(key: string, pos: PanelPosition | null, storage: Storage | null = storageOrNull(), storageKey = TOAST_STACK_KEY): void {
+export function writePos(
+  key: string,
+  pos: PanelPosition | null,
+  storage: Storage | null = storageOrNull(),
+  storageKey = TOAST_STACK_KEY,
+): void {
   try {
     const map = readMap(storage, storageKey);
     if (!pos || (storageKey === TOAST_STACK_KEY && isDefault(pos))) delete map[key];

@@ -24,7 +24,10 @@ describe('card popover placement', () => {
     expect(p.top).toBeGreaterThanOrEqual(12);
     const corner = placePopover({ x: 0, y: 0, width: 10, height: 10 }, undefined, size, win);
     expect(corner.arrow).toBeGreaterThanOrEqual(14);
-    expect(placePopover({ x: 10, y: 10, width: 5, height: 5 }, undefined, { width: 5000, height: 5000 }, win)).toMatchObject({ width: 1176, height: 776 });
+    expect(placePopover({ x: 10, y: 10, width: 5, height: 5 }, undefined, { width: 5000, height: 5000 }, win)).toMatchObject({
+      width: 1176,
+      height: 776,
+    });
   });
 
   it('resizes from the west keeping the east edge, short of the window edges, never below the minimum', () => {

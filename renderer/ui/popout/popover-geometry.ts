@@ -36,11 +36,17 @@ const SIDES: Side[] = ['right', 'left', 'below', 'above'];
 
 const clampTo = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
 
-export const maxPopoverSize = (w: number, h: number): Size => ({ width: Math.max(POPOVER_MIN.width, w - POPOVER_MARGIN), height: Math.max(POPOVER_MIN.height, h - POPOVER_MARGIN) });
+export const maxPopoverSize = (w: number, h: number): Size => ({
+  width: Math.max(POPOVER_MIN.width, w - POPOVER_MARGIN),
+  height: Math.max(POPOVER_MIN.height, h - POPOVER_MARGIN),
+});
 
 export function clampPopoverSize(size: Size, w: number, h: number): Size {
   const max = maxPopoverSize(w, h);
-  return { width: Math.round(clampTo(size.width, POPOVER_MIN.width, max.width)), height: Math.round(clampTo(size.height, POPOVER_MIN.height, max.height)) };
+  return {
+    width: Math.round(clampTo(size.width, POPOVER_MIN.width, max.width)),
+    height: Math.round(clampTo(size.height, POPOVER_MIN.height, max.height)),
+  };
 }
 
 export function placePopover(anchor: Rect, avoid: Rect | undefined, size: Size, win: { width: number; height: number }): Placement {
@@ -73,7 +79,10 @@ export function placePopover(anchor: Rect, avoid: Rect | undefined, size: Size, 
   }
   left = clampLeft(left);
   top = clampTop(top);
-  const arrow = side === 'right' || side === 'left' ? clampTo(cy - top, ARROW_INSET, height - ARROW_INSET) : clampTo(cx - left, ARROW_INSET, width - ARROW_INSET);
+  const arrow =
+    side === 'right' || side === 'left'
+      ? clampTo(cy - top, ARROW_INSET, height - ARROW_INSET)
+      : clampTo(cx - left, ARROW_INSET, width - ARROW_INSET);
   return { left, top, width, height, side, arrow };
 }
 

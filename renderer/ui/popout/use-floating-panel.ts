@@ -2,7 +2,17 @@
 // where it was dropped, measured from its nearest corner and remembered per panel and
 // per display size; double-clicking the grip or "⤓" puts it back in the middle.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { clamp, displayKey, FLOAT_PANEL_KEY, fromBox, readPos, restingStyle, writePos, type PanelPosition, type Viewport } from './panel-position';
+import {
+  clamp,
+  displayKey,
+  FLOAT_PANEL_KEY,
+  fromBox,
+  readPos,
+  restingStyle,
+  writePos,
+  type PanelPosition,
+  type Viewport,
+} from './panel-position';
 import { isResetBox } from './use-resizable';
 import type { Box } from './popover-geometry';
 
@@ -60,7 +70,8 @@ export function useFloatingPanel(element: React.RefObject<HTMLElement | null>, p
       const r = element.current.getBoundingClientRect();
       setLive({ left: r.left, top: r.top, dx: e.clientX - r.left, dy: e.clientY - r.top, id: e.pointerId });
     },
-    onPointerMove: (e: React.PointerEvent) => live && live.id === e.pointerId && setLive({ ...live, left: e.clientX - live.dx, top: e.clientY - live.dy }),
+    onPointerMove: (e: React.PointerEvent) =>
+      live && live.id === e.pointerId && setLive({ ...live, left: e.clientX - live.dx, top: e.clientY - live.dy }),
     onPointerUp: (e: React.PointerEvent) => {
       if (!live || live.id !== e.pointerId) return;
       setLive(null);

@@ -33,9 +33,22 @@ export function readKindSize(sizeKey: string | undefined): Size | null {
   return s && Number.isFinite(s.width) && Number.isFinite(s.height) ? clampPopoverSize(s, window.innerWidth, window.innerHeight) : null;
 }
 
-const CURSOR: Record<Edge, string> = { n: 'ns-resize', s: 'ns-resize', e: 'ew-resize', w: 'ew-resize', ne: 'nesw-resize', sw: 'nesw-resize', nw: 'nwse-resize', se: 'nwse-resize' };
+const CURSOR: Record<Edge, string> = {
+  n: 'ns-resize',
+  s: 'ns-resize',
+  e: 'ew-resize',
+  w: 'ew-resize',
+  ne: 'nesw-resize',
+  sw: 'nesw-resize',
+  nw: 'nwse-resize',
+  se: 'nwse-resize',
+};
 
-export function useResizable(element: React.RefObject<HTMLElement | null>, sizeKey: string | undefined, onBox: (box: Box, done: boolean) => void): { size: Size | null; handles: ReactNode; reset(): void } {
+export function useResizable(
+  element: React.RefObject<HTMLElement | null>,
+  sizeKey: string | undefined,
+  onBox: (box: Box, done: boolean) => void,
+): { size: Size | null; handles: ReactNode; reset(): void } {
   const [size, setSize] = useState<Size | null>(() => readKindSize(sizeKey));
   const drag = useRef<{ id: number; x: number; y: number; start: Box; edge: Edge } | null>(null);
   useEffect(() => setSize(readKindSize(sizeKey)), [sizeKey]);
@@ -58,7 +71,13 @@ export function useResizable(element: React.RefObject<HTMLElement | null>, sizeK
         e.preventDefault();
         (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
         const r = element.current.getBoundingClientRect();
-        drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, start: { left: r.left, top: r.top, width: r.width, height: r.height }, edge };
+        drag.current = {
+          id: e.pointerId,
+          x: e.clientX,
+          y: e.clientY,
+          start: { left: r.left, top: r.top, width: r.width, height: r.height },
+          edge,
+        };
       },
       onPointerMove: (e: React.PointerEvent) => {
         const d = drag.current;

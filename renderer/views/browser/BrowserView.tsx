@@ -37,20 +37,25 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
   };
   const open = (url: string) => {
     if (!body.current) return;
-    page.current = host.open(body.current, url, {
-      navigated: (at) => {
-        if (at && at !== 'about:blank') {
-          setAddress(at);
-          store(at);
-        }
-        follow();
+    page.current = host.open(
+      body.current,
+      url,
+      {
+        navigated: (at) => {
+          if (at && at !== 'about:blank') {
+            setAddress(at);
+            store(at);
+          }
+          follow();
+        },
+        title: (title) => title && quiet(bridge.tabs.setPaneTitle(tabId, paneId, title)),
+        loading: (on) => {
+          setLoading(on);
+          if (!on) follow();
+        },
       },
-      title: (title) => title && quiet(bridge.tabs.setPaneTitle(tabId, paneId, title)),
-      loading: (on) => {
-        setLoading(on);
-        if (!on) follow();
-      },
-    }, paneId);
+      paneId,
+    );
   };
 
   useEffect(() => {

@@ -82,7 +82,9 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
       });
       const size = () => ({ width: Math.round(container.clientWidth) || 800, height: Math.round(container.clientHeight) || 600 });
       // A hidden pane measures nothing: the page keeps its size until the pane shows again.
-      const resized = new ResizeObserver(() => container.clientWidth > 0 && container.clientHeight > 0 && input({ type: 'resize', ...size() }));
+      const resized = new ResizeObserver(
+        () => container.clientWidth > 0 && container.clientHeight > 0 && input({ type: 'resize', ...size() }),
+      );
       resized.observe(container);
       quiet(bridge.browser.open(paneId, first, size().width, size().height));
       return {

@@ -7,7 +7,18 @@ import { renderMarkdown } from '../../judge/markdown';
 import type { Project } from '../../shell/project-types';
 import { NAVIGATE_EVENT, useTerminalStore } from '../../terminal/store';
 import type { ViewProps } from '../../ui/view-registry';
-import { EMPTY_STATES, issueBrief, issueLabels, issueTabTitle, labelStyle, relativeTime, shownIssues, type Issue, type IssueListing, type StateFilter } from './issues-model';
+import {
+  EMPTY_STATES,
+  issueBrief,
+  issueLabels,
+  issueTabTitle,
+  labelStyle,
+  relativeTime,
+  shownIssues,
+  type Issue,
+  type IssueListing,
+  type StateFilter,
+} from './issues-model';
 
 const STATES: readonly StateFilter[] = ['open', 'closed', 'all'];
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -17,7 +28,9 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
   const bridge = useBridge();
   const ownProject = useTerminalStore((s) => s.tabs[tabId]?.domainId ?? null);
   const projectId = typeof state?.projectId === 'string' && state.projectId ? state.projectId : ownProject;
-  const [stateFilter, setStateFilter] = useState<StateFilter>(() => (STATES.includes(state?.state as StateFilter) ? (state!.state as StateFilter) : 'open'));
+  const [stateFilter, setStateFilter] = useState<StateFilter>(() =>
+    STATES.includes(state?.state as StateFilter) ? (state!.state as StateFilter) : 'open',
+  );
   const [label, setLabel] = useState<string | null>(() => (typeof state?.labelFilter === 'string' ? state.labelFilter : null));
   const [result, setResult] = useState<IssueListing | null>(null);
   const [loading, setLoading] = useState(false);
@@ -105,7 +118,8 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
     `No ${stateFilter === 'all' ? '' : `${stateFilter} `}issues${label ? ` labeled "${label}"` : ''}${mineOn && issues.length > 0 ? ' assigned to you or unassigned' : ''}.`;
   const empty = (listing: IssueListing) => {
     const row = EMPTY_STATES[listing.reason ?? 'error'] ?? EMPTY_STATES.error!;
-    const detail = (listing.reason ?? 'error') === 'error' || !EMPTY_STATES[listing.reason ?? ''] ? (listing.detail ?? row.detail) : row.detail;
+    const detail =
+      (listing.reason ?? 'error') === 'error' || !EMPTY_STATES[listing.reason ?? ''] ? (listing.detail ?? row.detail) : row.detail;
     return (
       <div className="issues-empty">
         <h3>{row.title}</h3>
@@ -140,17 +154,31 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
                   </span>
                 ))}
                 <span className="issue-age muted">
-                  {issue.assignees.length > 0 && `@${issue.assignees[0]}${issue.assignees.length > 1 ? ` +${issue.assignees.length - 1}` : ''} · `}
+                  {issue.assignees.length > 0 &&
+                    `@${issue.assignees[0]}${issue.assignees.length > 1 ? ` +${issue.assignees.length - 1}` : ''} · `}
                   {relativeTime(issue.updatedAt)}
                 </span>
               </div>
               {open && (
                 <div className="issue-open">
-                  {issue.body ? <div className="issue-body" dangerouslySetInnerHTML={{ __html: renderMarkdown(issue.body) }} /> : <p className="muted">No description.</p>}
-                  <button type="button" className="button button-accent" disabled={!project?.projectPath || solving !== null} onClick={() => void solve(issue)}>
+                  {issue.body ? (
+                    <div className="issue-body" dangerouslySetInnerHTML={{ __html: renderMarkdown(issue.body) }} />
+                  ) : (
+                    <p className="muted">No description.</p>
+                  )}
+                  <button
+                    type="button"
+                    className="button button-accent"
+                    disabled={!project?.projectPath || solving !== null}
+                    onClick={() => void solve(issue)}
+                  >
                     Solve with agent
                   </button>
-                  <button type="button" className="button" onClick={() => void Promise.resolve(bridge.openExternalUrl(issue.url)).catch(() => undefined)}>
+                  <button
+                    type="button"
+                    className="button"
+                    onClick={() => void Promise.resolve(bridge.openExternalUrl(issue.url)).catch(() => undefined)}
+                  >
                     Open on GitHub
                   </button>
                 </div>
@@ -174,12 +202,25 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
         )}
         <span className="issues-controls">
           {user && (
-            <button type="button" className="button" title={mine ? `Assigned to @${user} or unassigned — click to show all` : 'All assignees — click to show only mine + unassigned'} onClick={() => (setMine(!mine), setExpanded(null))}>
+            <button
+              type="button"
+              className="button"
+              title={
+                mine ? `Assigned to @${user} or unassigned — click to show all` : 'All assignees — click to show only mine + unassigned'
+              }
+              onClick={() => (setMine(!mine), setExpanded(null))}
+            >
               {mine ? 'Mine' : 'All'}
             </button>
           )}
           {STATES.map((s) => (
-            <button key={s} type="button" className={s === stateFilter ? 'selected' : ''} aria-pressed={s === stateFilter} onClick={() => chooseState(s)}>
+            <button
+              key={s}
+              type="button"
+              className={s === stateFilter ? 'selected' : ''}
+              aria-pressed={s === stateFilter}
+              onClick={() => chooseState(s)}
+            >
               {capital(s)}
             </button>
           ))}
@@ -194,14 +235,30 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
             all
           </button>
           {labels.map((l) => (
-            <button key={l.name} type="button" className={`issue-label${label === l.name ? ' selected' : ''}`} style={labelStyle(l.color)} onClick={() => (setLabel(label === l.name ? null : l.name), setExpanded(null))}>
+            <button
+              key={l.name}
+              type="button"
+              className={`issue-label${label === l.name ? ' selected' : ''}`}
+              style={labelStyle(l.color)}
+              onClick={() => (setLabel(label === l.name ? null : l.name), setExpanded(null))}
+            >
               {l.name}
             </button>
           ))}
         </div>
       )}
-      <input className="issues-search" aria-label="Search issues" placeholder="Search issues by title, number or description…" value={search} onChange={(e) => setSearch(e.target.value)} />
-      {actionError && <p role="alert" className="settings-message">{actionError}</p>}
+      <input
+        className="issues-search"
+        aria-label="Search issues"
+        placeholder="Search issues by title, number or description…"
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+      />
+      {actionError && (
+        <p role="alert" className="settings-message">
+          {actionError}
+        </p>
+      )}
       {body()}
     </div>
   );

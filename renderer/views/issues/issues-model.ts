@@ -32,7 +32,10 @@ export function issueLabels(issues: readonly Issue[]): IssueLabel[] {
   return [...seen.values()].sort((a, b) => a.name.localeCompare(b.name));
 }
 
-export function shownIssues(issues: readonly Issue[], o: { mine: boolean; user: string | null; search: string; label: string | null }): Issue[] {
+export function shownIssues(
+  issues: readonly Issue[],
+  o: { mine: boolean; user: string | null; search: string; label: string | null },
+): Issue[] {
   let list = [...issues];
   if (o.mine && o.user) list = list.filter((i) => i.assignees.length === 0 || i.assignees.includes(o.user!));
   const want = o.search.trim().toLowerCase().replace(/^#/, '');
@@ -88,7 +91,10 @@ export const issueTabTitle = (issue: Pick<Issue, 'number' | 'title'>) => without
 
 export const EMPTY_STATES: Record<string, { title: string; detail: string; button?: string }> = {
   'no-project-path': { title: 'No folder set', detail: 'This project has no folder on disk, so there are no issues to read.' },
-  'no-provider': { title: 'No issue source', detail: "This folder isn't a recognized issue source yet. v1 supports GitHub repos (detected from `git remote`)." },
+  'no-provider': {
+    title: 'No issue source',
+    detail: "This folder isn't a recognized issue source yet. v1 supports GitHub repos (detected from `git remote`).",
+  },
   'cli-missing': { title: 'GitHub CLI not installed', detail: 'Install it with `brew install gh`, then refresh.', button: 'Refresh' },
   auth: { title: 'GitHub CLI not signed in', detail: 'Run `gh auth login` in a terminal, then refresh.', button: 'Refresh' },
   error: { title: "Couldn't load issues", detail: 'Something went wrong fetching issues.', button: 'Retry' },

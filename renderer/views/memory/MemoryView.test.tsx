@@ -8,7 +8,18 @@ import { MemoryView } from './MemoryView';
 afterEach(cleanup);
 const settled = () => act(async () => undefined);
 
-const revision = { title: 'Deploy steps', content: 'Run the script', kind: 'procedure', sources: ['docs/deploy.md'], tags: [], archived: false, version: 1, at: 0, reviewedBy: 'pane:a', reviewNote: 'checked' };
+const revision = {
+  title: 'Deploy steps',
+  content: 'Run the script',
+  kind: 'procedure',
+  sources: ['docs/deploy.md'],
+  tags: [],
+  archived: false,
+  version: 1,
+  at: 0,
+  reviewedBy: 'pane:a',
+  reviewNote: 'checked',
+};
 const record: MemoryRecord = { id: 'r1', spaceId: 's1', revisions: [revision] };
 
 function open(catalogue: Catalogue, refuse?: string) {
@@ -23,7 +34,18 @@ function open(catalogue: Catalogue, refuse?: string) {
       },
     },
   };
-  useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: 'p1', title: 'Memory', cwd: '/', tree: { id: 'v', kind: 'leaf', sessionId: '', paneKind: 'view' }, activePaneId: 'v' } as never } });
+  useTerminalStore.setState({
+    tabs: {
+      t1: {
+        id: 't1',
+        domainId: 'p1',
+        title: 'Memory',
+        cwd: '/',
+        tree: { id: 'v', kind: 'leaf', sessionId: '', paneKind: 'view' },
+        activePaneId: 'v',
+      } as never,
+    },
+  });
   render(
     <BridgeProvider bridge={bridge as unknown as WindowBridge}>
       <MemoryView tabId="t1" paneId="v" state={{}} visible />
@@ -32,11 +54,20 @@ function open(catalogue: Catalogue, refuse?: string) {
   return sent;
 }
 
-const catalogue = (extra: Partial<Catalogue> = {}): Catalogue => ({ spaces: [{ id: 's0', name: 'Other', projectId: 'p9' }, { id: 's1', name: 'Shop', projectId: 'p1' }], records: [record], proposals: [], roles: [], ...extra });
+const catalogue = (extra: Partial<Catalogue> = {}): Catalogue => ({
+  spaces: [
+    { id: 's0', name: 'Other', projectId: 'p9' },
+    { id: 's1', name: 'Shop', projectId: 'p1' },
+  ],
+  records: [record],
+  proposals: [],
+  roles: [],
+  ...extra,
+});
 const type = (name: string, value: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } });
 
 describe('the memory view', () => {
-  it('chooses the project\'s space and proposes a change to a record as the founder with its base version and review date', async () => {
+  it("chooses the project's space and proposes a change to a record as the founder with its base version and review date", async () => {
     const sent = open(catalogue());
     await settled();
     expect((screen.getByRole('combobox', { name: 'Memory space' }) as HTMLSelectElement).value).toBe('s1');
@@ -59,7 +90,7 @@ describe('the memory view', () => {
     expect(screen.getByRole('status').textContent).toBe('Proposal saved. A separate reviewer must check its sources before accepting it.');
   });
 
-  it('keeps the draft and shows the service\'s refusal', async () => {
+  it("keeps the draft and shows the service's refusal", async () => {
     open(catalogue(), 'Stale base version');
     await settled();
     fireEvent.click(screen.getByRole('button', { name: 'Propose memory' }));
@@ -73,8 +104,16 @@ describe('the memory view', () => {
     expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('New fact');
   });
 
-  it('offers no review of the founder\'s own proposal, and reviews an agent\'s only with evidence written', async () => {
-    const proposal = (id: string, author: string) => ({ id, spaceId: 's1', baseVersion: 0, author, reason: 'why', status: 'pending' as const, change: { ...revision, title: `From ${author}` } });
+  it("offers no review of the founder's own proposal, and reviews an agent's only with evidence written", async () => {
+    const proposal = (id: string, author: string) => ({
+      id,
+      spaceId: 's1',
+      baseVersion: 0,
+      author,
+      reason: 'why',
+      status: 'pending' as const,
+      change: { ...revision, title: `From ${author}` },
+    });
     const sent = open(catalogue({ proposals: [proposal('mine', 'zuvezoziz-user'), proposal('theirs', 'pane:a')] }));
     await settled();
     fireEvent.click(screen.getByRole('button', { name: 'Proposals · 2' }));
@@ -87,7 +126,12 @@ describe('the memory view', () => {
     type('Evidence', 'read docs/deploy.md');
     fireEvent.click(screen.getByRole('button', { name: 'Accept revision' }));
     await settled();
-    expect(sent.find((r) => r.action === 'review')?.params).toEqual({ proposalId: 'theirs', reviewer: 'zuvezoziz-user', note: 'read docs/deploy.md', decision: 'accept' });
+    expect(sent.find((r) => r.action === 'review')?.params).toEqual({
+      proposalId: 'theirs',
+      reviewer: 'zuvezoziz-user',
+      note: 'read docs/deploy.md',
+      decision: 'accept',
+    });
   });
 
   it('searches field names as well as values', () => {

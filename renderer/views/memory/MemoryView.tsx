@@ -5,7 +5,22 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { NAVIGATE_EVENT, useTerminalStore } from '../../terminal/store';
 import type { ViewProps } from '../../ui/view-registry';
-import { current, defaultSpace, draftOf, EMPTY_CATALOGUE, EMPTY_DRAFT, FOUNDER, matchesSearch, MEMORY_KINDS, proposalParams, revisionState, type Catalogue, type Draft, type MemoryProposal, type MemoryRecord } from './memory-model';
+import {
+  current,
+  defaultSpace,
+  draftOf,
+  EMPTY_CATALOGUE,
+  EMPTY_DRAFT,
+  FOUNDER,
+  matchesSearch,
+  MEMORY_KINDS,
+  proposalParams,
+  revisionState,
+  type Catalogue,
+  type Draft,
+  type MemoryProposal,
+  type MemoryRecord,
+} from './memory-model';
 
 const POLL_MS = 5000;
 type Section = 'records' | 'proposals' | 'roles';
@@ -38,7 +53,8 @@ export function MemoryView({ tabId, visible }: ViewProps) {
   const [prepared, setPrepared] = useState<Prepared | null>(null);
   const live = useRef(true);
 
-  const ask = (action: string, params?: Record<string, unknown>) => Promise.resolve(bridge.memory.request(params ? { action, params } : { action }));
+  const ask = (action: string, params?: Record<string, unknown>) =>
+    Promise.resolve(bridge.memory.request(params ? { action, params } : { action }));
   const read = async () => {
     const list = (await ask('list')) as Partial<Catalogue> | null;
     if (live.current && list) setCatalogue({ ...EMPTY_CATALOGUE, ...list });
@@ -124,7 +140,13 @@ export function MemoryView({ tabId, visible }: ViewProps) {
   };
   const saveRole = async () => {
     if (!role.name.trim() || !role.instructions.trim()) return;
-    const made = (await change('saveRole', { name: role.name, instructions: role.instructions, spaceIds: [spaceId], essentialIds: role.essential, baseVersion: 0 })) as { id?: string } | undefined;
+    const made = (await change('saveRole', {
+      name: role.name,
+      instructions: role.instructions,
+      spaceIds: [spaceId],
+      essentialIds: role.essential,
+      baseVersion: 0,
+    })) as { id?: string } | undefined;
     if (made === undefined) return;
     if (made.id) setContext((c) => ({ ...c, roleId: made.id! }));
     setRole({ name: '', instructions: '', essential: [] });
@@ -137,10 +159,18 @@ export function MemoryView({ tabId, visible }: ViewProps) {
   const openRun = async (runId: string) => {
     setError('');
     try {
-      const answer = (await bridge.graph.status({ runId })) as { runs?: { runId?: string; id?: string; projectId?: string | null; root?: string; graphName?: string; name?: string } } | null;
+      const answer = (await bridge.graph.status({ runId })) as {
+        runs?: { runId?: string; id?: string; projectId?: string | null; root?: string; graphName?: string; name?: string };
+      } | null;
       const run = answer?.runs;
       if (!run || (run.runId ?? run.id) !== runId) throw new Error('Run is unavailable');
-      const tab = await bridge.tabs.createViewPane({ viewKind: 'agent-graph', domainId: run.projectId ?? null, ...(run.root ? { cwd: run.root } : {}), title: run.graphName ?? run.name ?? 'Run', initialState: { runId } });
+      const tab = await bridge.tabs.createViewPane({
+        viewKind: 'agent-graph',
+        domainId: run.projectId ?? null,
+        ...(run.root ? { cwd: run.root } : {}),
+        title: run.graphName ?? run.name ?? 'Run',
+        initialState: { runId },
+      });
       window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: run.projectId ?? null, tabId: tab.id } }));
     } catch (err) {
       setError(message(err));
@@ -172,13 +202,37 @@ export function MemoryView({ tabId, visible }: ViewProps) {
               <option key={k}>{k}</option>
             ))}
           </select>
-          <textarea rows={5} placeholder="Knowledge to preserve; keep uncertainty explicit" aria-label="Content" required value={draft.content} onChange={(e) => put({ content: e.target.value })} />
-          <textarea placeholder="Sources: URLs, file/commit references, run IDs — one per line" aria-label="Sources" required value={draft.sources} onChange={(e) => put({ sources: e.target.value })} />
-          <input placeholder="Tags, separated by commas" aria-label="Tags" value={draft.tags} onChange={(e) => put({ tags: e.target.value })} />
+          <textarea
+            rows={5}
+            placeholder="Knowledge to preserve; keep uncertainty explicit"
+            aria-label="Content"
+            required
+            value={draft.content}
+            onChange={(e) => put({ content: e.target.value })}
+          />
+          <textarea
+            placeholder="Sources: URLs, file/commit references, run IDs — one per line"
+            aria-label="Sources"
+            required
+            value={draft.sources}
+            onChange={(e) => put({ sources: e.target.value })}
+          />
+          <input
+            placeholder="Tags, separated by commas"
+            aria-label="Tags"
+            value={draft.tags}
+            onChange={(e) => put({ tags: e.target.value })}
+          />
           <label>
             Review by (optional) <input type="date" value={draft.expires} onChange={(e) => put({ expires: e.target.value })} />
           </label>
-          <input placeholder="Why should this knowledge be added or changed?" aria-label="Reason" required value={draft.reason} onChange={(e) => put({ reason: e.target.value })} />
+          <input
+            placeholder="Why should this knowledge be added or changed?"
+            aria-label="Reason"
+            required
+            value={draft.reason}
+            onChange={(e) => put({ reason: e.target.value })}
+          />
           <div className="memory-row">
             <button type="submit" className="button button-accent" disabled={busy}>
               Submit proposal
@@ -194,7 +248,9 @@ export function MemoryView({ tabId, visible }: ViewProps) {
           </div>
         </form>
       )}
-      {records.length === 0 && !formOpen && <p className="muted">No accepted records yet. Propose a sourced memory, then have a separate reviewer check it.</p>}
+      {records.length === 0 && !formOpen && (
+        <p className="muted">No accepted records yet. Propose a sourced memory, then have a separate reviewer check it.</p>
+      )}
       {shown.map((r) => {
         const rev = current(r)!;
         return (
@@ -274,8 +330,15 @@ export function MemoryView({ tabId, visible }: ViewProps) {
       {reviewing && (
         <div className="memory-form" role="group" aria-label="Review">
           <h4>Review: {reviewing.change.title}</h4>
-          <p className="settings-field-hint">Check the sources and compare existing records. Review does not automatically verify source contents.</p>
-          <textarea placeholder="What evidence did you check?" aria-label="Evidence" value={note} onChange={(e) => setNote(e.target.value)} />
+          <p className="settings-field-hint">
+            Check the sources and compare existing records. Review does not automatically verify source contents.
+          </p>
+          <textarea
+            placeholder="What evidence did you check?"
+            aria-label="Evidence"
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+          />
           {reviewing.author === FOUNDER ? (
             <p className="muted">This is your proposal. Ask a separate agent to review it through zuvezoziz.memory.</p>
           ) : (
@@ -295,10 +358,25 @@ export function MemoryView({ tabId, visible }: ViewProps) {
 
   const rolesSection = () => (
     <>
-      <p className="settings-field-hint">Roles select memory spaces and essential records. Briefs use keyword matching; they do not invent summaries. Shared spaces and role updates are also available through MCP.</p>
+      <p className="settings-field-hint">
+        Roles select memory spaces and essential records. Briefs use keyword matching; they do not invent summaries. Shared spaces and role
+        updates are also available through MCP.
+      </p>
       <form className="memory-form" onSubmit={submit(() => void saveRole())}>
-        <input placeholder="Role name, e.g. researcher, support specialist" aria-label="Role name" required value={role.name} onChange={(e) => setRole({ ...role, name: e.target.value })} />
-        <textarea placeholder="Stable instructions for workers using this role" aria-label="Instructions" required value={role.instructions} onChange={(e) => setRole({ ...role, instructions: e.target.value })} />
+        <input
+          placeholder="Role name, e.g. researcher, support specialist"
+          aria-label="Role name"
+          required
+          value={role.name}
+          onChange={(e) => setRole({ ...role, name: e.target.value })}
+        />
+        <textarea
+          placeholder="Stable instructions for workers using this role"
+          aria-label="Instructions"
+          required
+          value={role.instructions}
+          onChange={(e) => setRole({ ...role, instructions: e.target.value })}
+        />
         <fieldset>
           <legend>Essential records (always included)</legend>
           {records
@@ -308,7 +386,12 @@ export function MemoryView({ tabId, visible }: ViewProps) {
                 <input
                   type="checkbox"
                   checked={role.essential.includes(r.id)}
-                  onChange={(e) => setRole({ ...role, essential: e.target.checked ? [...role.essential, r.id] : role.essential.filter((id) => id !== r.id) })}
+                  onChange={(e) =>
+                    setRole({
+                      ...role,
+                      essential: e.target.checked ? [...role.essential, r.id] : role.essential.filter((id) => id !== r.id),
+                    })
+                  }
                 />{' '}
                 {current(r)?.title}
               </label>
@@ -329,7 +412,13 @@ export function MemoryView({ tabId, visible }: ViewProps) {
               </option>
             ))}
         </select>
-        <input placeholder="Assignment to prepare context for" aria-label="Assignment" required value={context.task} onChange={(e) => setContext({ ...context, task: e.target.value })} />
+        <input
+          placeholder="Assignment to prepare context for"
+          aria-label="Assignment"
+          required
+          value={context.task}
+          onChange={(e) => setContext({ ...context, task: e.target.value })}
+        />
         <button type="submit" className="button" disabled={busy || !context.roleId}>
           Prepare context
         </button>
@@ -363,7 +452,11 @@ export function MemoryView({ tabId, visible }: ViewProps) {
     <div className="memory-view">
       <h3>Memory</h3>
       <p className="muted">Sourced knowledge, reviewed changes, and starting context for fresh workers.</p>
-      {error && <p role="alert" className="settings-message">{error}</p>}
+      {error && (
+        <p role="alert" className="settings-message">
+          {error}
+        </p>
+      )}
       {notice && <p role="status">{notice}</p>}
       <select aria-label="Memory space" value={spaceId} onChange={(e) => chooseSpace(e.target.value)}>
         <option value="">Choose a memory space</option>
@@ -377,13 +470,23 @@ export function MemoryView({ tabId, visible }: ViewProps) {
       <details>
         <summary>New space</summary>
         <form className="memory-row" onSubmit={submit(() => void createSpace())}>
-          <input placeholder="Business, project, or topic" aria-label="Space name" required value={spaceName} onChange={(e) => setSpaceName(e.target.value)} />
+          <input
+            placeholder="Business, project, or topic"
+            aria-label="Space name"
+            required
+            value={spaceName}
+            onChange={(e) => setSpaceName(e.target.value)}
+          />
           <button type="submit" className="button" disabled={busy}>
             Create
           </button>
         </form>
       </details>
-      {catalogue.spaces.length === 0 && <p className="muted">Create a space for knowledge you want future agents to retain. Nothing from existing conversations is imported automatically.</p>}
+      {catalogue.spaces.length === 0 && (
+        <p className="muted">
+          Create a space for knowledge you want future agents to retain. Nothing from existing conversations is imported automatically.
+        </p>
+      )}
       {spaceId && (
         <>
           <div className="segmented">
@@ -394,7 +497,13 @@ export function MemoryView({ tabId, visible }: ViewProps) {
                 ['roles', 'Roles & context'],
               ] as const
             ).map(([id, label]) => (
-              <button key={id} type="button" aria-pressed={section === id} className={section === id ? 'selected' : ''} onClick={() => setSection(id)}>
+              <button
+                key={id}
+                type="button"
+                aria-pressed={section === id}
+                className={section === id ? 'selected' : ''}
+                onClick={() => setSection(id)}
+              >
                 {label}
               </button>
             ))}

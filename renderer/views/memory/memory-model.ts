@@ -84,7 +84,15 @@ export function revisionState(rev: Revision, now = Date.now()): string {
 export const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 export function draftOf(rev: Revision): Draft {
-  return { title: rev.title, content: rev.content, kind: rev.kind, sources: rev.sources.join('\n'), tags: rev.tags.join(', '), reason: '', expires: rev.expiresAt !== undefined ? utcDate(rev.expiresAt) : '' };
+  return {
+    title: rev.title,
+    content: rev.content,
+    kind: rev.kind,
+    sources: rev.sources.join('\n'),
+    tags: rev.tags.join(', '),
+    reason: '',
+    expires: rev.expiresAt !== undefined ? utcDate(rev.expiresAt) : '',
+  };
 }
 
 export function proposalParams(draft: Draft, spaceId: string, edited: MemoryRecord | null, archived: boolean): Record<string, unknown> {
@@ -96,8 +104,14 @@ export function proposalParams(draft: Draft, spaceId: string, edited: MemoryReco
     title: draft.title,
     content: draft.content,
     kind: draft.kind,
-    sources: draft.sources.split('\n').map((s) => s.trim()).filter(Boolean),
-    tags: draft.tags.split(',').map((s) => s.trim()).filter(Boolean),
+    sources: draft.sources
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    tags: draft.tags
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     reason: draft.reason,
     expires: draft.expires,
     author: FOUNDER,

@@ -6,7 +6,16 @@ import { useBridge } from '../../app/bridge-context';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { swatchForColorId } from '../../ui/tab-colors';
 import type { ViewProps } from '../../ui/view-registry';
-import { projectName, pulseFacts, pulseSummary, type PulseAgent, type PulseProject, type PulseSection, type PulseSections, type PulseTask } from './pulse-model';
+import {
+  projectName,
+  pulseFacts,
+  pulseSummary,
+  type PulseAgent,
+  type PulseProject,
+  type PulseSection,
+  type PulseSections,
+  type PulseTask,
+} from './pulse-model';
 
 const REFRESH_MS = 15_000;
 const SHOWN = 3;
@@ -42,7 +51,10 @@ export function PulseView({ tabId, paneId, state }: ViewProps) {
 
   const sections = ((state?.sections as PulseSections | undefined) ?? {}) as PulseSections;
   const open = (s: PulseSection) => sections[s]?.open === true;
-  const flip = (s: PulseSection) => void Promise.resolve(bridge.tabs.updateViewState(tabId, paneId, { sections: { ...sections, [s]: { open: !open(s) } } })).catch(() => undefined);
+  const flip = (s: PulseSection) =>
+    void Promise.resolve(bridge.tabs.updateViewState(tabId, paneId, { sections: { ...sections, [s]: { open: !open(s) } } })).catch(
+      () => undefined,
+    );
   const { inFlight, queued, done, week } = pulseFacts(tasks);
   const shown = expanded ? week : week.slice(0, SHOWN);
 
@@ -66,7 +78,8 @@ export function PulseView({ tabId, paneId, state }: ViewProps) {
             <ul>
               {agents.map((a) => (
                 <li key={a.paneId}>
-                  {a.tabColorId && <span className="pulse-dot" style={{ background: swatchForColorId(a.tabColorId) }} />} {projectName(projects, a.domainId)} <ProviderMark provider="claude" /> {a.title || a.tabTitle || 'claude'}
+                  {a.tabColorId && <span className="pulse-dot" style={{ background: swatchForColorId(a.tabColorId) }} />}{' '}
+                  {projectName(projects, a.domainId)} <ProviderMark provider="claude" /> {a.title || a.tabTitle || 'claude'}
                 </li>
               ))}
             </ul>
@@ -82,7 +95,8 @@ export function PulseView({ tabId, paneId, state }: ViewProps) {
               <ul>
                 {shown.map((t) => (
                   <li key={t.id}>
-                    <span className={`pulse-dot ${t.column === 'in_progress' ? 'pulse-dot-accent' : 'pulse-dot-faint'}`} /> {projectName(projects, t.domainId)} {t.title}
+                    <span className={`pulse-dot ${t.column === 'in_progress' ? 'pulse-dot-accent' : 'pulse-dot-faint'}`} />{' '}
+                    {projectName(projects, t.domainId)} {t.title}
                   </li>
                 ))}
               </ul>

@@ -37,9 +37,11 @@ export function pulseFacts(tasks: readonly PulseTask[], now = new Date()) {
   return { inFlight, queued, done, week };
 }
 
-export const pulseSummary = (agents: number, inFlight: number, done: number) => `${agents} agent${agents === 1 ? '' : 's'} · ${inFlight} in flight · ${done} done this week`;
+export const pulseSummary = (agents: number, inFlight: number, done: number) =>
+  `${agents} agent${agents === 1 ? '' : 's'} · ${inFlight} in flight · ${done} done this week`;
 
-export const projectName = (projects: readonly PulseProject[], id: string | null) => (id ? (projects.find((p) => p.id === id)?.name ?? '—') : '—');
+export const projectName = (projects: readonly PulseProject[], id: string | null) =>
+  id ? (projects.find((p) => p.id === id)?.name ?? '—') : '—';
 
 export type PulseSection = 'agents' | 'week' | 'trajectory';
 export type PulseSections = Partial<Record<PulseSection, { open: boolean }>>;

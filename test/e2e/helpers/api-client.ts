@@ -24,7 +24,12 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
-export type ApiCall = (route: string, body?: unknown, headers?: Record<string, string>, method?: string) => Promise<{ status: number; body: Record<string, unknown> }>;
+export type ApiCall = (
+  route: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+  method?: string,
+) => Promise<{ status: number; body: Record<string, unknown> }>;
 
 /** Calls the API on the port with the key the service wrote into its data folder. */
 export function apiClient(port: number, dataDir: string): ApiCall {

@@ -30,7 +30,13 @@ export async function startWithApi(folders: ApiServiceFolders): Promise<{ servic
       dataDir: folders.dataDir,
       timeoutMs: 60_000,
       ...(folders.entryArgs ? { entryArgs: folders.entryArgs } : {}),
-      env: { ...folders.env, TMPDIR: folders.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      env: {
+        ...folders.env,
+        TMPDIR: folders.tmp,
+        QUORVANE_DISABLE_API_SERVER: '0',
+        QUORVANE_SECONDARY_INSTANCE: '1',
+        QUORVANE_API_PORT: String(port),
+      },
     });
     await service.waitForOutput(/HTTP API (listening|could not listen)/, 60_000);
     if (/HTTP API listening/.test(service.output())) return { service, api: apiClient(port, folders.dataDir), port };

@@ -11,7 +11,12 @@ const PAST_FIRST_RUN = `localStorage.setItem(${JSON.stringify(ONBOARDED_MARK)}, 
 
 export async function launchBrowser(options: { firstRun?: boolean } = {}): Promise<Browser> {
   const executablePath = findTestChromium();
-  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'],
+  });
   if (options.firstRun) return browser;
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args) => {

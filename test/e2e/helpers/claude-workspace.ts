@@ -7,12 +7,23 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../../main/core';
-import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ScriptedRule, type ToolLaunch } from '../../fixtures/agent-tools';
+import {
+  killProcessTree,
+  prepareClaude,
+  startModelServer,
+  type ModelServer,
+  type ScriptedRule,
+  type ToolLaunch,
+} from '../../fixtures/agent-tools';
 import { launchBrowser } from './browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './service';
 
 // The pane's environment drops CLAUDE_* names, so Claude's offline switches come from its settings.
-const OFFLINE_SETTINGS_ENV = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
+const OFFLINE_SETTINGS_ENV = {
+  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+  CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1',
+  DISABLE_AUTOUPDATER: '1',
+};
 
 export interface ClaudeWorkspaceOptions {
   rules: ScriptedRule[];
@@ -57,7 +68,12 @@ export function seedProject(dataDir: string, folder: string, options: Pick<Claud
   setDataFolder(dataDir);
   initDatabase();
   const db = getSqlite();
-  db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run(options.project.id, options.project.name, folder, new Date().toISOString());
+  db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run(
+    options.project.id,
+    options.project.name,
+    folder,
+    new Date().toISOString(),
+  );
   options.seed?.(db);
   closeDatabase();
   fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: options.project.id } }));
@@ -82,14 +98,22 @@ export async function openClaudeWorkspace(options: ClaudeWorkspaceOptions): Prom
     launch.cleanup();
   };
   try {
-    service = await startService({ dataDir, env: { ...launch.env, SHELL: '/bin/bash', ...options.env }, timeoutMs: 45_000, ...(options.entryArgs ? { entryArgs: options.entryArgs, stdin: true } : {}) });
+    service = await startService({
+      dataDir,
+      env: { ...launch.env, SHELL: '/bin/bash', ...options.env },
+      timeoutMs: 45_000,
+      ...(options.entryArgs ? { entryArgs: options.entryArgs, stdin: true } : {}),
+    });
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
     await options.prepareContext?.(context);
     const page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
-    await page.getByRole('button', { name: new RegExp(`^${options.project.name}`) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${options.project.name}`) })
+      .first()
+      .click();
     const pane = () => page.locator('.tab-body[data-visible="yes"] .pane-active');
     return { dataDir, server, launch, service, context, page, pane, screen: () => pane().locator('.xterm-rows').innerText(), close };
   } catch (error) {

@@ -7,7 +7,16 @@ import { makeProjectDir, startService, type RunningService } from './service';
 
 // Fresh output keeps idle agents on the map; without it the roster folds them.
 export const row = (projectId: string, projectName: string, name: string, group: string) => ({
-  sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName, title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now(),
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  paneId: `pane-${name}`,
+  projectId,
+  projectName,
+  title: name,
+  displayName: name,
+  state: 'idle',
+  group,
+  lastOutputAt: Date.now(),
 });
 
 export interface GroupCall {
@@ -18,14 +27,21 @@ export interface GroupCall {
 /** Answers of bridge channels a test gives itself, by channel name. */
 export type FixtureAnswers = Record<string, () => unknown>;
 
-export async function fixtureContext(browser: Browser, rows: () => unknown[], groupCalls: GroupCall[], answers: FixtureAnswers = {}): Promise<BrowserContext> {
+export async function fixtureContext(
+  browser: Browser,
+  rows: () => unknown[],
+  groupCalls: GroupCall[],
+  answers: FixtureAnswers = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
   await context.routeWebSocket(/\/bridge/, (ws) => {
     const service = ws.connectToServer();
     ws.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: GroupCall };
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${Date.now()}`, rows: rows() } }));
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows() }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${Date.now()}`, rows: rows() } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes')
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows() }));
       const answer = frame.t === 'invoke' && frame.ch ? answers[frame.ch] : undefined;
       if (answer) return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: answer() }));
       if (frame.t === 'invoke' && frame.ch === 'tabs:set-group') {
@@ -79,9 +95,18 @@ export interface TwoProjectMap {
  * The built service with its API and two real projects, "Mapping" and "Shipping", and Home open
  * in Chromium once the map is live with the agent rows the test gives for those projects.
  */
-export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: string, shipping: string) => unknown[], groupCalls: GroupCall[] = [], answers: FixtureAnswers = {}): Promise<TwoProjectMap> {
+export async function openTwoProjectMap(
+  dataDir: string,
+  rowsFor: (mapping: string, shipping: string) => unknown[],
+  groupCalls: GroupCall[] = [],
+  answers: FixtureAnswers = {},
+): Promise<TwoProjectMap> {
   const port = await freePort();
-  const service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+  const service = await startService({
+    dataDir,
+    env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+    timeoutMs: 45_000,
+  });
   await service.waitForOutput(/HTTP API listening/, 60_000);
   const api = apiClient(port, dataDir);
   const made: string[] = [];
@@ -96,7 +121,10 @@ export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: stri
   const browser = await launchBrowser();
   const page = await (await fixtureContext(browser, () => rows, groupCalls, answers)).newPage();
   await openHome(page, service.address);
-  await page.locator('g.home-agent-tile').nth(rows.length - 1).waitFor({ timeout: 15_000 });
+  await page
+    .locator('g.home-agent-tile')
+    .nth(rows.length - 1)
+    .waitFor({ timeout: 15_000 });
   await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
   return { service, browser, page, mapping, shipping, api };
 }

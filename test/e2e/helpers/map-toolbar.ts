@@ -4,7 +4,11 @@ import type { Locator, Page } from 'playwright-core';
 
 /** Waits until the toolbar has folded what does not fit, so its row no longer runs over. */
 export async function toolbarSettled(page: Page): Promise<void> {
-  await page.waitForFunction(`(() => { const bar = document.querySelector('.home-map-toolbar'); return !!bar && bar.clientWidth > 0 && bar.scrollWidth <= bar.clientWidth + 1; })()`, undefined, { timeout: 15_000 });
+  await page.waitForFunction(
+    `(() => { const bar = document.querySelector('.home-map-toolbar'); return !!bar && bar.clientWidth > 0 && bar.scrollWidth <= bar.clientWidth + 1; })()`,
+    undefined,
+    { timeout: 15_000 },
+  );
 }
 
 /** A toolbar control where it is now: in the row, or in the More panel, opened to show it. */

@@ -5,11 +5,15 @@ import { CardPopover } from '../../../renderer/ui/popout/CardPopover';
 import { FloatingPop } from '../../../renderer/ui/popout/PopOut';
 
 const which = new URLSearchParams(location.hash.slice(1)).get('anchor');
-const anchor = which === 'right' ? { x: window.innerWidth - 140, y: 300, width: 120, height: 40 } : { x: 40, y: 300, width: 120, height: 40 };
+const anchor =
+  which === 'right' ? { x: window.innerWidth - 140, y: 300, width: 120, height: 40 } : { x: 40, y: 300, width: 120, height: 40 };
 
 createRoot(document.getElementById('root')!).render(
   <>
-    <div id="anchor" style={{ position: 'fixed', left: anchor.x, top: anchor.y, width: anchor.width, height: anchor.height, background: '#888' }} />
+    <div
+      id="anchor"
+      style={{ position: 'fixed', left: anchor.x, top: anchor.y, width: anchor.width, height: anchor.height, background: '#888' }}
+    />
     <button id="behind" style={{ position: 'fixed', left: 600, top: 20 }} onClick={() => (document.body.dataset.clicked = '1')}>
       behind
     </button>

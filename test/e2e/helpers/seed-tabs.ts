@@ -22,7 +22,16 @@ export function seedShellTabs(dataDir: string, shells: SeededShell[]): void {
     const fields = { paneKind: 'shell', cwd: dataDir } as const;
     const leaf = makeLeaf(paneId, sessionId, fields);
     const tree = beside ? splitPane(leaf, paneId, 'right', beside.paneId, beside.sessionId, `${tabId}-split`, fields) : leaf;
-    const tab: Tab = { id: tabId, domainId: null, title: `work ${position}`, userRenamed: true, cwd: dataDir, tree, activePaneId: paneId, position };
+    const tab: Tab = {
+      id: tabId,
+      domainId: null,
+      title: `work ${position}`,
+      userRenamed: true,
+      cwd: dataDir,
+      tree,
+      activePaneId: paneId,
+      position,
+    };
     seed.cache.set(tab.id, tab);
     seed.listOf(GLOBAL_KEY).push(tab.id);
     seed.persist(tab);

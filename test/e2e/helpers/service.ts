@@ -29,7 +29,14 @@ export function makeDataDir(): string {
 }
 
 function serviceEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  return { ...process.env, QUORVANE_USERDATA_OVERRIDE: dataDir, QUORVANE_WINDOW: 'none', QUORVANE_E2E: '1', QUORVANE_DISABLE_API_SERVER: '1', ...extra };
+  return {
+    ...process.env,
+    QUORVANE_USERDATA_OVERRIDE: dataDir,
+    QUORVANE_WINDOW: 'none',
+    QUORVANE_E2E: '1',
+    QUORVANE_DISABLE_API_SERVER: '1',
+    ...extra,
+  };
 }
 
 function exitOf(child: ChildProcess): Promise<number | null> {
@@ -49,7 +56,11 @@ export interface StartOptions {
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const dataDir = options.dataDir ?? makeDataDir();
-  const child = spawn(process.execPath, options.entryArgs ?? [ENTRY], { cwd: ROOT, env: serviceEnv(dataDir, options.env), stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, options.entryArgs ?? [ENTRY], {
+    cwd: ROOT,
+    env: serviceEnv(dataDir, options.env),
+    stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const waiters = new Set<() => void>();
   const take = (chunk: Buffer) => {
@@ -92,7 +103,17 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   };
   try {
     const m = await waitForOutput(ADDRESS, options.timeoutMs);
-    return { child, dataDir, address: m[1], origin: `http://127.0.0.1:${m[2]}`, port: Number(m[2]), token: m[3], output: () => out, waitForOutput, stop };
+    return {
+      child,
+      dataDir,
+      address: m[1],
+      origin: `http://127.0.0.1:${m[2]}`,
+      port: Number(m[2]),
+      token: m[3],
+      output: () => out,
+      waitForOutput,
+      stop,
+    };
   } catch (err) {
     child.kill('SIGKILL');
     throw err;

@@ -9,7 +9,9 @@ export const SHOWN_TAB = '.tab-body[data-visible="yes"]';
 
 /** The text of the active pane of the shown tab, row by row. */
 export const activeScreen = (page: Page) =>
-  page.evaluate<string>(`[...document.querySelectorAll('${SHOWN_TAB} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+  page.evaluate<string>(
+    `[...document.querySelectorAll('${SHOWN_TAB} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`,
+  );
 
 /** The session of the shown tab's active pane, as the service's tab model holds it. */
 export const activeSessionId = (page: Page) =>
@@ -21,7 +23,8 @@ export const activeSessionId = (page: Page) =>
   })()`);
 
 /** What closing the session's pane would lose, as the service answers the window's close. */
-export const closeLosses = (page: Page, sessionId: string) => page.evaluate<unknown[]>(`zuvezoziz.busyAgents([${JSON.stringify(sessionId)}], true)`);
+export const closeLosses = (page: Page, sessionId: string) =>
+  page.evaluate<unknown[]>(`zuvezoziz.busyAgents([${JSON.stringify(sessionId)}], true)`);
 
 export interface ShellWindow {
   service: RunningService;
@@ -40,7 +43,7 @@ export async function openProjectShell(options: { dataDir: string; env: Record<s
   await page.getByRole('button', { name: options.project }).first().click();
   await page.locator('body').click({ position: { x: 600, y: 20 } });
   await page.keyboard.press('Control+t');
-  for (const deadline = Date.now() + 15_000; !/\$ *$/m.test(await activeScreen(page)); ) {
+  for (const deadline = Date.now() + 15_000; !/\$ *$/m.test(await activeScreen(page));) {
     if (Date.now() > deadline) throw new Error('The shell prompt did not show.');
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -31,9 +31,15 @@ export async function openServiceWindow(options: Parameters<typeof startService>
 }
 
 /** The window over a service whose own HTTP API listens on a free port (a secondary instance), and a caller of that API. */
-export async function openServiceWindowWithApi(options: Parameters<typeof startService>[0] & { dataDir: string }): Promise<{ window: ServiceWindow; api: ApiCall }> {
+export async function openServiceWindowWithApi(
+  options: Parameters<typeof startService>[0] & { dataDir: string },
+): Promise<{ window: ServiceWindow; api: ApiCall }> {
   const port = await freePort();
-  const window = await openServiceWindow({ timeoutMs: 45_000, ...options, env: { ...options.env, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
+  const window = await openServiceWindow({
+    timeoutMs: 45_000,
+    ...options,
+    env: { ...options.env, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+  });
   await window.service.waitForOutput(/HTTP API listening/, 60_000).catch(() => undefined);
   return { window, api: apiClient(port, options.dataDir) };
 }
@@ -41,6 +47,7 @@ export async function openServiceWindowWithApi(options: Parameters<typeof startS
 /** Opens the window's Settings on a tab; its Appearance tab shows the data folder and the reported system theme. */
 export async function openSettings(page: Page, tab = 'APPEARANCE'): Promise<void> {
   await page.locator('.layout').waitFor();
-  if ((await page.getByRole('dialog', { name: 'Settings' }).count()) === 0) await page.getByRole('button', { name: 'Settings' }).first().click();
+  if ((await page.getByRole('dialog', { name: 'Settings' }).count()) === 0)
+    await page.getByRole('button', { name: 'Settings' }).first().click();
   await page.getByRole('tab', { name: tab, exact: true }).click();
 }
