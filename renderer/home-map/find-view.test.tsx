@@ -5,7 +5,7 @@ import { agent, NOW } from '../home-model/fixtures/home-poll';
 import { homeMapModel } from '../home-model/home-map-model';
 import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../home-model/map-records';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
-import { findLifts, liftPoint, liftTransform, withFindView, type FindLift } from './find-view';
+import { findLifts, findMarkName, liftPoint, liftTransform, withFindView, type FindLift } from './find-view';
 
 afterEach(cleanup);
 
@@ -231,6 +231,18 @@ describe('find glows and chips', () => {
     expect(chips[0]!.querySelector('[title]')!.getAttribute('title')).toBe('b the agent');
     expect(chips[0]!.querySelector('foreignObject')!.getAttribute('height')).toBe('18');
     expect(Number(chips[0]!.querySelector('foreignObject')!.getAttribute('width'))).toBeCloseTo(200 * 0.4 * 1.2, 6);
+  });
+
+  it('names a chip by its agent, and a run or graph-step card by its title alone', () => {
+    const run = { id: 'run:r1', kind: 'run', title: 'Nightly build', projectKey: 'x', x: 0, y: 0, run: { runId: 'r1' } } as MapNode;
+    const step = {
+      ...{ id: 'r1:lint', kind: 'node', title: 'Lint the tree', projectKey: 'x', x: 0, y: 0, run: { runId: 'r1' } },
+      node: { paneId: 'p-lint' },
+      agent: { paneId: 'p-lint', displayName: 'Linter' },
+    } as MapNode;
+    expect(
+      [card('a', 0, 0, { agent: { paneId: 'p-a', displayName: 'Reviewer' } as AgentNode['agent'] }), run, step].map(findMarkName),
+    ).toEqual(['Reviewer', 'Nightly build', 'Lint the tree']);
   });
 
   it('draws nothing without marks or without a chipped one', () => {

@@ -16,7 +16,11 @@ import {
   liftScale,
   type KeyedBox,
 } from './find-lift';
+import { workOwnerName } from '../notifications/work/row-namers';
 import { RING_OUTSET_PX, RING_STROKE_PX } from './selection-marks';
+
+/** The name a match's chip shows: its agent's, or for a run or graph-step card its title alone. */
+export const findMarkName = (n: MapNode): string => workOwnerName(n.kind === 'agent' ? n.agent : { title: n.title });
 
 /** The fields a card takes from the cell it sits in. */
 export const CELL_FIELDS = ['cellWidth', 'savedWidth', 'slotted', 'detailHeight'] as const;

@@ -29,7 +29,7 @@ import {
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
 import { findLabelKeys } from './find-lift';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
-import { findLifts, liftTransform } from './find-view';
+import { findLifts, findMarkName, liftTransform } from './find-view';
 import { commandKey } from './keys';
 import type { ToolbarItem } from './map-chrome';
 import type { MapCamera } from './use-map-camera';
@@ -80,7 +80,9 @@ export type FindState = 'current' | 'match' | 'dim';
 const projectKeyOf = (a: MapAgent) => a.projectId || a.projectName || 'Unassigned';
 const agentGroupKey = (n: AgentNode) =>
   headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
-const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined => (n.kind === 'agent' ? boxOf(n) : undefined);
+/** A card's box as drawn: an agent card's from the level of detail, any other card's its content box. */
+const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined =>
+  n.kind === 'agent' ? boxOf(n) : n.kind === 'group' ? undefined : contentBox(n);
 
 export interface MapFind {
   item: ToolbarItem;
@@ -270,13 +272,12 @@ export function useMapFind(input: MapFindInput): MapFind {
     right: view.x + visibleRect.right / view.zoom,
     bottom: view.y + visibleRect.bottom / view.zoom,
   };
-  const drawnMatches = entries.filter(
-    (e): e is FindEntry & { box: Box; node: AgentNode } => e.kind === 'card' && !!e.box && e.node?.kind === 'agent',
-  );
+  const drawnMatches = entries.filter((e): e is FindEntry & { box: Box; node: MapNode } => e.kind === 'card' && !!e.box && !!e.node);
   const rings = term
-    ? model.nodes.flatMap((n) =>
-        n.kind === 'agent' && input.selection.has(computeNodeLayoutKey(n)) ? [{ key: computeNodeLayoutKey(n), box: input.boxOf(n) }] : [],
-      )
+    ? model.nodes.flatMap((n) => {
+        const box = input.selection.has(computeNodeLayoutKey(n)) ? nodeBox(n, input.boxOf) : undefined;
+        return box ? [{ key: computeNodeLayoutKey(n), box }] : [];
+      })
     : [];
   const worldList = listRect && {
     left: view.x + listRect.left / view.zoom,
@@ -296,9 +297,9 @@ export function useMapFind(input: MapFindInput): MapFind {
   const marks: FindMark[] = drawnMatches.map((e) => ({
     key: e.key,
     box: e.box,
-    name: workOwnerName(e.node.agent),
+    name: findMarkName(e.node),
     lift: lifts.get(e.key)!,
-    work: e.node.work ?? 'unknown',
+    work: (e.node.kind === 'agent' && e.node.work) || 'unknown',
     chip: chipped.has(e.key),
   }));
   const markByKey = new Map(marks.map((m) => [m.key, m]));
