@@ -50,6 +50,21 @@ export const VIEWER_OPEN_EXTS: ReadonlySet<string> = new Set([
   '.webm',
 ]);
 
+/** The image kinds among them: the preview draws these as pictures and the gallery lists them. */
+export const IMAGE_EXTS: ReadonlySet<string> = new Set([
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.bmp',
+  '.tiff',
+  '.tif',
+  '.heic',
+  '.svg',
+  '.ico',
+]);
+
 /** Source files: shown in the preview too, and handed to an editor. */
 export const SOURCE_EDIT_EXTS: ReadonlySet<string> = new Set([
   '.ts',

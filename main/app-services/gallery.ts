@@ -2,22 +2,7 @@
 // a person counts them (img2 before img10).
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { extensionOf, VIEWER_OPEN_EXTS } from '../../common/file-extensions';
-
-/** The image kinds of the gallery; a file is listed only when the preview opens its kind too. */
-export const IMAGE_EXTS: ReadonlySet<string> = new Set([
-  '.png',
-  '.jpg',
-  '.jpeg',
-  '.gif',
-  '.webp',
-  '.bmp',
-  '.tiff',
-  '.tif',
-  '.heic',
-  '.svg',
-  '.ico',
-]);
+import { extensionOf, IMAGE_EXTS } from '../../common/file-extensions';
 
 const natural = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
@@ -25,9 +10,7 @@ export async function listImagesInDir(dir: string): Promise<{ ok: true; files: s
   if (!dir || !path.isAbsolute(dir)) return { ok: false, error: 'absolute path required' };
   try {
     const entries = await fs.readdir(dir, { withFileTypes: true });
-    const files = entries
-      .filter((e) => e.isFile() && IMAGE_EXTS.has(extensionOf(e.name)) && VIEWER_OPEN_EXTS.has(extensionOf(e.name)))
-      .map((e) => path.join(dir, e.name));
+    const files = entries.filter((e) => e.isFile() && IMAGE_EXTS.has(extensionOf(e.name))).map((e) => path.join(dir, e.name));
     return { ok: true, files: files.sort((a, b) => natural.compare(path.basename(a), path.basename(b))) };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };

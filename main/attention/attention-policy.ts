@@ -1,26 +1,14 @@
 // The attention policy's pure half: the class of a toast, the default channel of each
 // class, the founder's rules, the human-action admission test, off hours and the mode,
 // decided into one channel with the name of what decided it.
-import { WAIT_NOW_ACTION, type AttentionRule, type AttentionPolicy } from '../core/index';
+import { ATTENTION_CHANNELS, ATTENTION_CLASSES, WAIT_NOW_ACTION, type AttentionRule, type AttentionPolicy } from '../core/index';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { declaredNeed } from './needs-you';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 
-export const ATTENTION_CLASSES = [
-  'permission',
-  'judge',
-  'escalation',
-  'question',
-  'parked',
-  'lane',
-  'release',
-  'health',
-  'capacity',
-  'failure',
-  'routine',
-] as const;
+export { ATTENTION_CHANNELS, ATTENTION_CLASSES };
+
 export type AttentionClass = (typeof ATTENTION_CLASSES)[number];
-export const ATTENTION_CHANNELS = ['now', 'next-sitting', 'digest', 'board', 'mute'] as const;
 export type AttentionChannel = (typeof ATTENTION_CHANNELS)[number];
 
 const DEFAULTS: Record<AttentionClass, { channel: AttentionChannel; why: string }> = {

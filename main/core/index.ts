@@ -74,6 +74,7 @@ export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';
 export type * from './settings-policies';
+export { ATTENTION_CHANNELS, ATTENTION_CLASSES } from './settings-policies';
 export { FEATURES } from './features';
 export type { FeatureName } from './features';
 export { legacySignInAction, SIGN_IN_TITLE } from './legacy-sign-in';

@@ -8,57 +8,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { protocol } from '../../platform';
 import { getLogger } from '../../platform/logger';
+import { VIEWER_OPEN_EXTS } from '../../common/file-extensions';
 import { underRoots } from './file-admission';
 import { qwFileRoots } from './qw-file-roots';
-
-export const VIEWER_OPEN_EXTS = [
-  '.png',
-  '.jpg',
-  '.jpeg',
-  '.gif',
-  '.webp',
-  '.bmp',
-  '.tiff',
-  '.tif',
-  '.heic',
-  '.svg',
-  '.ico',
-  '.pdf',
-  '.epub',
-  '.rtf',
-  '.txt',
-  '.md',
-  '.markdown',
-  '.log',
-  '.json',
-  '.jsonl',
-  '.yaml',
-  '.yml',
-  '.toml',
-  '.ini',
-  '.conf',
-  '.cfg',
-  '.env',
-  '.csv',
-  '.tsv',
-  '.tex',
-  '.html',
-  '.htm',
-  '.xml',
-  '.sql',
-  '.mp3',
-  '.wav',
-  '.aiff',
-  '.flac',
-  '.ogg',
-  '.m4a',
-  '.mp4',
-  '.mov',
-  '.m4v',
-  '.mkv',
-  '.webm',
-] as const;
-const VIEWER_EXTS: ReadonlySet<string> = new Set(VIEWER_OPEN_EXTS);
 
 export const MIME: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -143,7 +95,7 @@ export function validateQwFilePath(rawPath: string, files: QwFileFs = realFs): Q
   if (!stat.isFile()) return { ok: false, status: 400, error: 'not a regular file' };
   if (stat.mode & 0o100) return { ok: false, status: 403, error: 'refusing to open executable file' };
   const ext = extensionOf(resolved);
-  if (!VIEWER_EXTS.has(ext)) return { ok: false, status: 403, error: `extension ${ext || '(none)'} not allowed` };
+  if (!VIEWER_OPEN_EXTS.has(ext)) return { ok: false, status: 403, error: `extension ${ext || '(none)'} not allowed` };
   return { ok: true, resolved, ext };
 }
 

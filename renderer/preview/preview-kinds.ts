@@ -1,29 +1,16 @@
 // What kind of body a previewed file gets, decided by its extension alone, and the
 // `qw-file` address the media bodies load it from.
-import { extensionOf, isRecognizedExt, SOURCE_EDIT_EXTS, VIEWER_OPEN_EXTS } from '../../common/file-extensions';
+import { extensionOf, IMAGE_EXTS, isRecognizedExt, SOURCE_EDIT_EXTS, VIEWER_OPEN_EXTS } from '../../common/file-extensions';
 
 export type PreviewKind = 'image' | 'pdf' | 'video' | 'audio' | 'table' | 'markdown' | 'text' | 'unknown';
 
-export const IMAGE_EXTS: ReadonlySet<string> = new Set([
-  '.png',
-  '.jpg',
-  '.jpeg',
-  '.gif',
-  '.webp',
-  '.bmp',
-  '.tiff',
-  '.tif',
-  '.heic',
-  '.svg',
-  '.ico',
-]);
 export const PDF_EXTS: ReadonlySet<string> = new Set(['.pdf', '.epub']);
 export const VIDEO_EXTS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.m4v', '.mkv', '.webm']);
 export const AUDIO_EXTS: ReadonlySet<string> = new Set(['.mp3', '.wav', '.flac', '.ogg', '.aiff', '.m4a']);
 export const TABLE_EXTS: ReadonlySet<string> = new Set(['.csv', '.tsv']);
 export const MARKDOWN_EXTS: ReadonlySet<string> = new Set(['.md', '.markdown']);
 
-export { extensionOf as extOf, isRecognizedExt, SOURCE_EDIT_EXTS, VIEWER_OPEN_EXTS };
+export { extensionOf as extOf, IMAGE_EXTS, isRecognizedExt, SOURCE_EDIT_EXTS, VIEWER_OPEN_EXTS };
 
 const ORDER: ReadonlyArray<[ReadonlySet<string>, PreviewKind]> = [
   [IMAGE_EXTS, 'image'],

@@ -1,6 +1,7 @@
 // The settings tab of reports and monitors: the arrival rule of every project and report, and
 // the project monitors with their schedule, last and next run, and Run now / Pause.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { MonitorRow } from '../../common/monitor-records';
 import { formatHeadline } from '../../common/report-math';
 import { useBridge } from '../app/bridge-context';
 import { ArrivalControl } from './ArrivalControl';
@@ -11,27 +12,6 @@ import { useReportsState } from './reports-store';
 export const MONITORS_POLL_MS = 15_000;
 export const NO_MONITORS = 'No monitors yet. A project adds one in';
 export const MONITORS_UNREAD = 'The monitor list could not be read; showing the last one read.';
-
-interface MonitorRun {
-  outcome: string;
-  startedAt: number;
-  error?: string;
-}
-export interface MonitorRow {
-  key: string;
-  projectId: string;
-  projectName: string | null;
-  name: string;
-  title: string;
-  valid: boolean;
-  errors: string[];
-  schedule: string | null;
-  approval: string;
-  paused: boolean;
-  lastRun: MonitorRun | null;
-  nextRuns: string[];
-  openIncidents: number;
-}
 
 /** One group per project that has reports, named by its first-received report, its reports by name. */
 export function ruleGroups(byId: Record<string, ReportSummary>): Array<{ projectId: string; name: string; reports: ReportSummary[] }> {
@@ -60,7 +40,7 @@ const scheduleCell = (m: MonitorRow) => {
   return m.schedule ?? '';
 };
 
-function lastRunCell(run: MonitorRun | null) {
+function lastRunCell(run: MonitorRow['lastRun']) {
   if (!run) return '—';
   const word = run.outcome === 'run-error' ? 'FAIL' : run.outcome.toUpperCase();
   const d = new Date(run.startedAt);
