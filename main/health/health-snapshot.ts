@@ -6,6 +6,7 @@ import type { HostLevel, HostSample } from '../host/index';
 import type { LaneRecord } from '../lanes/lane-record';
 import type { ContextFacts } from './context-check';
 import { HEALTH_THRESHOLDS } from './findings';
+import type { RetireReport } from '../lifecycle/index';
 
 export type HealthPaneKind = 'claude' | 'codex' | 'antigravity';
 
@@ -43,17 +44,7 @@ export interface HealthPane {
 }
 
 /** The last retire dry run as the checks read it. */
-export interface RetireFacts {
-  at: number;
-  enabled: boolean;
-  idleMin: number;
-  wouldRetire: number;
-  kept: number;
-  unknown: number;
-  keepCounts: Record<string, number>;
-  names: string[];
-  retiredToday: number;
-}
+export type RetireFacts = RetireReport;
 
 /** The app's code signing as the macOS signing tool reports it. */
 export interface CodeSigningFacts {

@@ -11,7 +11,7 @@ import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
 import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters, type ResumeCanonical } from './resume-request';
-import type { HeavySpawnPorts, PaneCaller } from './routes';
+import type { HeavySpawnPorts, PaneCaller, PaneRoutePorts } from './routes';
 import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
@@ -20,17 +20,7 @@ const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'code
 export interface SplitPorts {
   tabs(): TabStore;
   caller(request: FastifyRequest): PaneCaller;
-  createSession(options: {
-    cwd: string;
-    kind: string;
-    domainId?: string;
-    autoCommand?: string;
-    ssh?: string[];
-    demand?: 'spawn';
-    accountProfileId?: string;
-    accountPlacement?: Record<string, unknown>;
-    heavyHold?: string;
-  }): string;
+  createSession: PaneRoutePorts['createSession'];
   killSession(sessionId: string): void;
   /** The heavy kind of a starting command, or null; such a pane waits for its heavy ticket. */
   heavyKindOf(command: string, cwd: string): string | null;
