@@ -1,28 +1,20 @@
 // The scheduled graphs that wait for the founder in the health panel: a graph with a cron
 // schedule fires on its own only once its current content is approved here, and again after
 // each change to its file.
-import { useEffect, useState } from 'react';
 import type { UnapprovedScheduleRow } from '../../bridge/channels/index';
 import { useBridge } from '../app/bridge-context';
+import { useApprovalList } from './use-approval-list';
 
 export function ScheduleApprovals() {
   const bridge = useBridge();
-  const [rows, setRows] = useState<UnapprovedScheduleRow[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const load = () =>
-    Promise.resolve(bridge.graph?.scheduleApprovals?.())
-      .then((answer) =>
-        setRows(((answer as { schedules?: UnapprovedScheduleRow[] } | null)?.schedules ?? []).filter((r) => typeof r?.hash === 'string')),
-      )
-      .catch(() => setRows([]));
-  useEffect(() => void load(), [bridge]);
-  const approve = async (row: UnapprovedScheduleRow) => {
-    const answer = (await Promise.resolve(bridge.graph.approveSchedule({ root: row.root, graphId: row.graphId, hash: row.hash })).catch(
-      (err: Error) => ({ ok: false, error: err.message }),
-    )) as { ok?: boolean; error?: string };
-    setError(answer?.ok ? null : (answer?.error ?? 'not approved'));
-    await load();
-  };
+  const { rows, error, approve } = useApprovalList<UnapprovedScheduleRow>(
+    bridge,
+    () =>
+      Promise.resolve(bridge.graph?.scheduleApprovals?.()).then((answer) =>
+        ((answer as { schedules?: UnapprovedScheduleRow[] } | null)?.schedules ?? []).filter((r) => typeof r?.hash === 'string'),
+      ),
+    (row) => bridge.graph.approveSchedule({ root: row.root, graphId: row.graphId, hash: row.hash }),
+  );
   if (rows.length === 0 && !error) return null;
   return (
     <details className="health-block" data-schedule-approvals="" open>
