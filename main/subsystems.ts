@@ -105,6 +105,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
   ...messaging.terminalLinks,
   ...accounts.terminalLinks,
   ...contextCaps.terminalLinks,
+  ...capacity.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
 }));
 const lifecycle = registerLifecycleStartup(attention.notices, {
@@ -170,6 +171,7 @@ const accounts = registerAccountsStartup({
   headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
   startSpreadRebalance: () => capacity.startSpreadRebalance(),
   acceptTerms: (action) => liveness.acceptTerms(action),
+  capacity: () => ({ ...capacity.accountLinks(), levels: contextCaps.accountLevels }),
 });
 const tabs = registerTabsStartup(attention.notices, {
   previousLaunchEvidence: lifecycle.previousLaunchEvidence,

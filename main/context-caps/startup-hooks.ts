@@ -9,6 +9,7 @@ import { agentActivity } from './live-activity';
 import {
   capacityLaneHold,
   capacityLaneRelease,
+  liveAccountLevels,
   liveCapsHealthView,
   livePaneContexts,
   registerContextCapsHandlers,
@@ -38,6 +39,8 @@ export interface ContextCapsStartup {
   healthView: typeof liveCapsHealthView;
   /** The last tick's context figures of each Claude pane, for the agent pane rows. */
   paneContexts: typeof livePaneContexts;
+  /** Each account's capacity level, for the account chips; none before the caps start. */
+  accountLevels: typeof liveAccountLevels;
 }
 
 /** What the caps take of the subsystems below: the lanes, and the pane lifecycle's open-work check. */
@@ -53,6 +56,7 @@ export function registerContextCapsStartup(agentPanes: () => readonly ProfilePan
     routes: contextCapsRoutes,
     healthView: liveCapsHealthView,
     paneContexts: livePaneContexts,
+    accountLevels: liveAccountLevels,
     terminalLinks: { turnPauseGate: turnPauseReason },
     laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
     channels: (registry) => {
