@@ -53,6 +53,7 @@ import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
 import { registerContextCapsStartup } from './context-caps/startup-hooks';
+import { liveActivitySources } from './context-caps/index';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerLivenessStartup } from './liveness/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
@@ -446,6 +447,7 @@ const workerTrees = registerWorkerTreesStartup({
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
+  activity: liveActivitySources,
 });
 const health = registerHealthStartup({
   snapshot: {

@@ -5,7 +5,7 @@
 // Its HTTP routes: the caps' status and the deferral of a proposed rotation.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
-import { agentActivity } from './live-activity';
+import { agentActivity, handActivitySources, type ActivitySources } from './live-activity';
 import {
   capacityLaneHold,
   capacityLaneRelease,
@@ -43,15 +43,18 @@ export interface ContextCapsStartup {
   accountLevels: typeof liveAccountLevels;
 }
 
-/** What the caps take of the subsystems below: the lanes, and the pane lifecycle's open-work check. */
+/** What the caps take of the subsystems below: the lanes, the pane lifecycle's open-work check, and the activity rows' sources. */
 export interface ContextCapsNeeds {
   lanes: CapsLanes;
   openWork: CapsOpenWork;
+  /** How an agent's conversation resolves to its transcript or rollout, and its status-line quota. */
+  activity: ActivitySources;
 }
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], needs: ContextCapsNeeds): ContextCapsStartup {
   handCapsLanes(needs.lanes);
   handCapsOpenWork(needs.openWork);
+  handActivitySources(needs.activity);
   return {
     routes: contextCapsRoutes,
     healthView: liveCapsHealthView,
