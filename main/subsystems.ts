@@ -53,6 +53,7 @@ import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
 import { registerContextCapsStartup } from './context-caps/startup-hooks';
+import { liveActivitySources } from './context-caps/index';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerLivenessStartup } from './liveness/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
@@ -105,6 +106,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
   ...messaging.terminalLinks,
   ...accounts.terminalLinks,
   ...contextCaps.terminalLinks,
+  ...capacity.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
 }));
 const lifecycle = registerLifecycleStartup(attention.notices, {
@@ -170,6 +172,7 @@ const accounts = registerAccountsStartup({
   headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
   startSpreadRebalance: () => capacity.startSpreadRebalance(),
   acceptTerms: (action) => liveness.acceptTerms(action),
+  capacity: () => ({ ...capacity.accountLinks(), levels: contextCaps.accountLevels }),
 });
 const tabs = registerTabsStartup(attention.notices, {
   previousLaunchEvidence: lifecycle.previousLaunchEvidence,
@@ -444,6 +447,7 @@ const workerTrees = registerWorkerTreesStartup({
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
+  activity: liveActivitySources,
 });
 const health = registerHealthStartup({
   snapshot: {

@@ -13,6 +13,7 @@ import { idleQuotaForProfile, liveQuotaInputs } from './account-chips-inputs';
 import { accountHistory, type AccountHistory } from './account-history';
 import { identityOf } from './account-identity';
 import { accountStore, ACCOUNT_NOT_FOUND, type AccountStore } from './account-store';
+import { capacityLinks } from './capacity-links';
 import { effectiveDefaultId, storedDefaultId } from './spawn-account';
 
 export const NOT_SIGNED_IN_HERE = 'no account is signed in on this profile';
@@ -64,23 +65,13 @@ export type EnrichedChip = AccountChip & {
 };
 export type EnrichedChipsSnapshot = Omit<AccountChipsSnapshot, 'chips'> & { chips: EnrichedChip[] };
 
-let capacitySource: ChipCapacitySource | null = null;
-let levelsProvider: (() => readonly ChipLevelEntry[]) | null = null;
-
-export function setChipCapacitySource(source: ChipCapacitySource | null): void {
-  capacitySource = source;
-}
-
 /** The last computed capacity entry of the profile's account, without waiting for a new one. */
-export const cachedCapacityFor = (profileId: string): CachedCapacity | null => capacitySource?.capacityForProfile(profileId) ?? null;
-
-export function setCapacityLevelsProvider(provider: (() => readonly ChipLevelEntry[]) | null): void {
-  levelsProvider = provider;
-}
+export const cachedCapacityFor = (profileId: string): CachedCapacity | null =>
+  capacityLinks().chipCapacity?.capacityForProfile(profileId) ?? null;
 
 function levels(): readonly ChipLevelEntry[] {
   try {
-    return levelsProvider?.() ?? [];
+    return capacityLinks().levels?.() ?? [];
   } catch {
     return [];
   }
@@ -99,6 +90,7 @@ export function buildChips(store: AccountStore = accountStore()): EnrichedChipsS
     autoSwitchTarget: routed !== defaultId ? routed : null,
   });
   const known = levels();
+  const capacitySource = capacityLinks().chipCapacity;
   const chips = base.chips.map((chip): EnrichedChip => {
     const entry = capacitySource?.capacityForProfile(chip.id) ?? null;
     const facts = accountFacts(chip.id);

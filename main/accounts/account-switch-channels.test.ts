@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { BAD_MODEL, registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
-import { autoSwitchLink, setAutoSwitchLink } from './auto-switch-link';
+import { autoSwitchLink } from './auto-switch-link';
+import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
 
 function channels() {
   const calls: unknown[][] = [];
@@ -53,14 +54,15 @@ describe('per-pane account channels', () => {
 
   it('a move the founder made pins the pane to its new account for automatic moves; a model change does not', async () => {
     const pins: string[][] = [];
-    setAutoSwitchLink({ ...autoSwitchLink(), noteHumanMove: (paneId, toId) => void pins.push([paneId, toId]) });
+    const autoSwitch = { ...autoSwitchLink(), noteHumanMove: (paneId: string, toId: string) => void pins.push([paneId, toId]) };
+    linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, autoSwitch }));
     try {
       const { call } = channels();
       await call('accounts:switch', { paneId: 'p', account: 'b' });
       await call('accounts:switch', { paneId: 'p', model: 'opus' });
       expect(pins).toEqual([['p', 'b']]);
     } finally {
-      setAutoSwitchLink(null);
+      linkAccountCapacity(null);
     }
   });
 

@@ -1,7 +1,9 @@
 // Where the accounts' parts reach automatic moves: the failed-turn intake and the plan-usage
 // readings ask for an evaluation, founder-made moves pin their pane, and the limit-stop notices
-// ask why automatic moves will not relieve a pane. Until the capacity side installs the live
+// ask why automatic moves will not relieve a pane. Until the capacity side links its live
 // controller, automatic moves are off.
+import { capacityLinks } from './capacity-links';
+
 export interface AutoSwitchLink {
   /** An accepted stop-failure report of the pane with this terminal session id. */
   stopFailure(sessionId: string, error: string): void;
@@ -20,10 +22,4 @@ const OFF: AutoSwitchLink = {
   reliefBlocker: () => 'off',
 };
 
-let link: AutoSwitchLink = OFF;
-
-export function setAutoSwitchLink(given: AutoSwitchLink | null): void {
-  link = given ?? OFF;
-}
-
-export const autoSwitchLink = (): AutoSwitchLink => link;
+export const autoSwitchLink = (): AutoSwitchLink => capacityLinks().autoSwitch ?? OFF;

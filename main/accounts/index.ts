@@ -34,17 +34,12 @@ export {
 export type { AccountIdentity, DisplayIdentity, IdentityReader } from './account-identity';
 export { createPermissionSync, mergeAllowIntoProfile, permissionSyncAllowed, readAllowRules, writeTarget } from './permission-sync';
 export type { PermissionSync, PermissionSyncResult } from './permission-sync';
-export {
-  effectiveDefaultId,
-  placeSpread,
-  resolveSpawnAccount,
-  setHeadroomRouter,
-  setNewAgentRouter,
-  setSpreadPlacer,
-  storedDefaultId,
-} from './spawn-account';
-export type { AccountPlacement, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
-export { placementOffExhausted, rerouteBlockerWords, setExhaustedPlacer } from './exhausted-placer';
+export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setSpreadPlacer, storedDefaultId } from './spawn-account';
+export type { AccountPlacement, AgentRouter, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
+export { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
+export type { ExhaustedPlacer } from './exhausted-placer';
+export { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
+export type { AccountCapacityLinks } from './capacity-links';
 export type { ExhaustedAnswer, PlacementBlocker as ExhaustedBlocker } from './exhausted-placer';
 export { parseTermsAction } from './terms-actions';
 export type { TermsAction, TermsAnswer } from './terms-actions';
@@ -70,7 +65,7 @@ export type { AccountGroup, AccountGroups } from './account-groups';
 export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
 export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
 export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
-export { autoSwitchLink, setAutoSwitchLink } from './auto-switch-link';
+export { autoSwitchLink } from './auto-switch-link';
 export type { AutoSwitchLink } from './auto-switch-link';
 export { limitStopState } from './limit-stop-state';
 export { limitNoticesCheck } from './limit-stop-live';
@@ -80,15 +75,7 @@ export { SpreadRebalancer } from './spread-rebalance';
 export type { RebalanceMove, RebalancePane, RebalancerPorts } from './spread-rebalance';
 export type { SpreadRequest, SpreadPick } from './spread-placer';
 export { spawnAccountOf } from './account-spawn-live';
-export {
-  acceptIdentity,
-  accountChipsSnapshot,
-  buildChips,
-  recordChipReadings,
-  setCapacityLevelsProvider,
-  setChipCapacitySource,
-  NOT_SIGNED_IN_HERE,
-} from './account-chips-live';
+export { acceptIdentity, accountChipsSnapshot, buildChips, recordChipReadings, NOT_SIGNED_IN_HERE } from './account-chips-live';
 export type {
   ChipCapacity,
   ChipCapacityLevel,

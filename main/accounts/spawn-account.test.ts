@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setSpawnAdmission } from '../terminals/index';
 import type { AccountProfile } from './account-store';
-import { placementOffExhausted, rerouteBlockerWords, setExhaustedPlacer, type PlacementBlocker } from './exhausted-placer';
+import { linkAccountCapacity, NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
+import { placementOffExhausted, rerouteBlockerWords, type PlacementBlocker } from './exhausted-placer';
 import {
   effectiveDefaultId,
   resolveSpawnAccount,
-  setHeadroomRouter,
-  setNewAgentRouter,
   setSpreadPlacer,
   storedDefaultId,
   type SpawnAccountPorts,
@@ -47,14 +45,16 @@ function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): Spa
   };
 }
 
+/** The capacity side as each test steers it; unsteered, it has no say. */
+let links: AccountCapacityLinks = NO_CAPACITY_LINKS;
+linkAccountCapacity(() => links);
+const steer = (more: Partial<AccountCapacityLinks>) => void (links = { ...links, ...more });
+
 const spreadTo = (id: string) => vi.fn(() => ({ id, why: 'most room', placementId: 'pl_k1_1' }));
 
 afterEach(() => {
-  setSpawnAdmission(null);
+  links = NO_CAPACITY_LINKS;
   setSpreadPlacer(null);
-  setNewAgentRouter(null);
-  setHeadroomRouter(null);
-  setExhaustedPlacer(null);
   logs.warn.length = 0;
 });
 
@@ -120,13 +120,15 @@ describe('the account of a new Claude agent', () => {
 
   it('reroutes a lineage or default start that admission refuses, never a named or spread one', () => {
     const asked: string[] = [];
-    setSpawnAdmission((id) => {
-      asked.push(id);
-      return id === 'acct_aaaaaaaa'
-        ? { id: 'acct_bbbbbbbb', reason: 'Work has 0 % of its week left' }
-        : id === 'acct_default_claude'
-          ? { id: null, reason: 'no account can take new work' }
-          : null;
+    steer({
+      admission: (id) => {
+        asked.push(id);
+        return id === 'acct_aaaaaaaa'
+          ? { id: 'acct_bbbbbbbb', reason: 'Work has 0 % of its week left' }
+          : id === 'acct_default_claude'
+            ? { id: null, reason: 'no account can take new work' }
+            : null;
+      },
     });
     expect(resolveSpawnAccount({ callerAccountId: 'acct_aaaaaaaa' }, ports())).toEqual({
       ok: true,
@@ -171,17 +173,18 @@ describe('the account of a new Claude agent', () => {
 
 describe('the account of a scheduled graph node', () => {
   it('is moved off an exhausted account, named or not, only by the exhausted-account placer', () => {
-    setSpawnAdmission(() => ({ id: 'acct_bbbbbbbb', reason: 'admission says no' }));
+    steer({ admission: () => ({ id: 'acct_bbbbbbbb', reason: 'admission says no' }) });
     expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
       ok: true,
       id: 'acct_aaaaaaaa',
       via: 'explicit',
     });
-    setExhaustedPlacer((id) =>
-      id === 'acct_aaaaaaaa'
-        ? { id: 'acct_bbbbbbbb', reason: 'Work is out', blocker: { kind: 'low-week', weekLeft: 4 }, weekLeft: 80 }
-        : { id: null, reason: 'none can take it' },
-    );
+    steer({
+      exhaustedPlacer: (id) =>
+        id === 'acct_aaaaaaaa'
+          ? { id: 'acct_bbbbbbbb', reason: 'Work is out', blocker: { kind: 'low-week', weekLeft: 4 }, weekLeft: 80 }
+          : { id: null, reason: 'none can take it' },
+    });
     expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toEqual({
       ok: true,
       id: 'acct_bbbbbbbb',
@@ -201,7 +204,7 @@ describe('the account of a scheduled graph node', () => {
       held: { id: 'acct_default_claude', via: 'default' },
     });
     // A named target that is not signed in is no place to go either.
-    setExhaustedPlacer(() => ({ id: 'acct_cccccccc', reason: 'Out has room', blocker: { kind: 'zero-week' }, weekLeft: 90 }));
+    steer({ exhaustedPlacer: () => ({ id: 'acct_cccccccc', reason: 'Out has room', blocker: { kind: 'zero-week' }, weekLeft: 90 }) });
     expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
       ok: false,
       held: { id: 'acct_aaaaaaaa', via: 'explicit' },
@@ -209,8 +212,10 @@ describe('the account of a scheduled graph node', () => {
   });
 
   it('keeps the node on its account when the placer fails, logging why', () => {
-    setExhaustedPlacer(() => {
-      throw new Error('no gauge');
+    steer({
+      exhaustedPlacer: () => {
+        throw new Error('no gauge');
+      },
     });
     expect(placementOffExhausted('acct_aaaaaaaa')).toBeNull();
     expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
@@ -249,9 +254,9 @@ describe('the default account of new agents', () => {
 
   it('asks the new-agent router, then the headroom router only while the answer is still the stored default', () => {
     const headroom = vi.fn(() => 'acct_bbbbbbbb');
-    setHeadroomRouter(headroom);
+    steer({ headroomRouter: headroom });
     expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_bbbbbbbb');
-    setNewAgentRouter(() => 'acct_default_claude');
+    steer({ newAgentRouter: () => 'acct_default_claude' });
     expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_default_claude');
     expect(headroom).toHaveBeenCalledTimes(1);
   });
@@ -259,9 +264,11 @@ describe('the default account of new agents', () => {
   it('gives a router that asks for the default again the stored one, warning once, and survives a router that throws', () => {
     const id = identity('acct_aaaaaaaa');
     const inner: string[] = [];
-    setNewAgentRouter((stored) => {
-      inner.push(effectiveDefaultId(id));
-      return stored === 'acct_aaaaaaaa' ? 'acct_bbbbbbbb' : stored;
+    steer({
+      newAgentRouter: (stored) => {
+        inner.push(effectiveDefaultId(id));
+        return stored === 'acct_aaaaaaaa' ? 'acct_bbbbbbbb' : stored;
+      },
     });
     expect(effectiveDefaultId(id)).toBe('acct_bbbbbbbb');
     expect(effectiveDefaultId(id)).toBe('acct_bbbbbbbb');
@@ -269,8 +276,10 @@ describe('the default account of new agents', () => {
     expect(
       logs.warn.filter((m) => m.startsWith('effectiveDefaultId re-entered from the new-agent router; using the stored default.')),
     ).toHaveLength(1);
-    setNewAgentRouter(() => {
-      throw new Error('quota unknown');
+    steer({
+      newAgentRouter: () => {
+        throw new Error('quota unknown');
+      },
     });
     expect(effectiveDefaultId(id)).toBe('acct_aaaaaaaa');
     expect(logs.warn).toContain('new-agent router failed; using the stored default: quota unknown');

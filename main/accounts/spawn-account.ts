@@ -1,9 +1,10 @@
 // The account a new Claude agent is pinned to, decided in one place for the window's new
-// terminals and the agents' own pane requests; and the replaceable hooks through which the
-// capacity services steer that choice (a hook not installed has no say).
+// terminals and the agents' own pane requests, as the capacity services steer it through
+// their links (a link not given has no say), and the spread placer's hook.
 import { getLogger } from '../core/index';
-import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, reroutedPlacement } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, reroutedPlacement } from '../terminals/index';
 import type { AccountProfile } from './account-store';
+import { capacityLinks, spawnAdmissionOf } from './capacity-links';
 import { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
 import type { SpreadPick, SpreadRequest } from './spread-placer';
 
@@ -45,20 +46,9 @@ export type SpawnAccountResult =
   | { ok: true; id: string; via: PlacementVia; placement: AccountPlacement }
   | { ok: false; error: string; held?: { id: string; via: PlacementVia } };
 
-let newAgentRouter: AgentRouter | null = null;
-let headroomRouter: AgentRouter | null = null;
 let spreadHook: SpreadHook | null = null;
 let routing = false;
 let reentryWarned = false;
-
-export function setNewAgentRouter(router: AgentRouter | null): void {
-  newAgentRouter = router;
-  routing = false;
-}
-
-export function setHeadroomRouter(router: AgentRouter | null): void {
-  headroomRouter = router;
-}
 
 export function setSpreadPlacer(placer: SpreadHook | null): void {
   spreadHook = placer;
@@ -84,6 +74,7 @@ export function storedDefaultId(identity: DefaultIdentity): string {
 /** The default a new agent gets after the routers have had their say. */
 export function effectiveDefaultId(identity: DefaultIdentity): string {
   const stored = storedDefaultId(identity);
+  const { newAgentRouter, headroomRouter } = capacityLinks();
   if (!newAgentRouter && !headroomRouter) return stored;
   if (routing) {
     if (!reentryWarned) {
@@ -118,7 +109,7 @@ export function resolveSpawnAccount(request: SpawnAccountRequest, ports: SpawnAc
   const placement = (c: Chosen, more: Partial<AccountPlacement> = {}): AccountPlacement => ({ via: c.via, at, ...c.extras, ...more });
   if (chosen.via === 'resume' || resumeId) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
   if (request.scheduled) return placeScheduledNode(chosen, placement(chosen), ports, at);
-  const refusal = checkSpawnAdmission(chosen.id);
+  const refusal = spawnAdmissionOf(chosen.id);
   if (!refusal) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
   if (!refusal.id && chosen.via !== 'spread') return { ok: false, error: refusal.reason, held: { id: chosen.id, via: chosen.via } };
   if (!refusal.id || chosen.via === 'explicit' || chosen.via === 'spread') return { ok: false, error: refusal.reason };

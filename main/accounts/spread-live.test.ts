@@ -6,8 +6,9 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
-import { setChipCapacitySource, type CachedCapacity } from './account-chips-live';
+import type { CachedCapacity } from './account-chips-live';
 import { accountStore } from './account-store';
+import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
 import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE } from './spread-live';
 import { SpreadPlacer } from './spread-placer';
 
@@ -86,7 +87,7 @@ describe('the placement channels over the real settings and profile store', () =
 });
 
 describe('the live account rows', () => {
-  afterEach(() => setChipCapacitySource(null));
+  afterEach(() => linkAccountCapacity(null));
 
   it('carry the last computed capacity projections of each account, and none before one exists', () => {
     const before = livePlacerPorts()
@@ -102,7 +103,11 @@ describe('the live account rows', () => {
       budget5h: { tokens: 200_000 },
       text: '',
     };
-    setChipCapacitySource({ capacityForProfile: (id) => (id === 'acct_default_claude' ? entry : null), refresh: async () => undefined });
+    const chipCapacity = {
+      capacityForProfile: (id: string) => (id === 'acct_default_claude' ? entry : null),
+      refresh: async () => undefined,
+    };
+    linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, chipCapacity }));
     const after = livePlacerPorts()
       .snapshot()
       .accounts.find((a) => a.id === 'acct_default_claude');

@@ -33,6 +33,7 @@ import { registerAccountChipsChannel } from './account-chips-live';
 import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
 import { useAccountMovesForRecovery } from './limit-stop-live';
 import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 
 export { accountsRoutes };
 
@@ -52,6 +53,8 @@ export interface AccountsNeeds {
   startSpreadRebalance(): void;
   /** The liveness area's acceptance of Claude's terms screen in one pane or every pane on it. */
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
+  /** How the capacity side steers the account choice, the automatic moves and the chips, read at each use (it is composed later). */
+  capacity(): AccountCapacityLinks;
 }
 
 export interface AccountsStartup {
@@ -71,6 +74,7 @@ export interface AccountsStartup {
 }
 
 export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
+  linkAccountCapacity(() => needs.capacity());
   const store = accountStore();
   const log = getLogger('accounts');
   const sync = permissionSyncOf(store);

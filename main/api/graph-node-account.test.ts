@@ -2,9 +2,14 @@
 // account the exhausted-account placer calls exhausted, even one the graph names; a founder-started
 // node refused by admission on an exhausted account; and Codex nodes left alone.
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveSpawnAccount, setExhaustedPlacer, type SpawnAccountRequest } from '../accounts/index';
+import {
+  linkAccountCapacity,
+  NO_CAPACITY_LINKS,
+  resolveSpawnAccount,
+  type AccountCapacityLinks,
+  type SpawnAccountRequest,
+} from '../accounts/index';
 import type { AccountProfile } from '../accounts/account-store';
-import { setSpawnAdmission } from '../terminals/index';
 import { nodeAccount } from './graph-engine-live';
 
 const TIRED = 'acct_aaaaaaaa';
@@ -21,15 +26,16 @@ const agentAccount = (request: SpawnAccountRequest) =>
   });
 const run = (scheduled: boolean) => ({ scheduled, domainId: 'p1' }) as never;
 
-afterEach(() => {
-  setSpawnAdmission(null);
-  setExhaustedPlacer(null);
-});
+/** The capacity model's admission and exhausted-account placer, as each test gives them. */
+const steer = (links: Partial<AccountCapacityLinks>) => linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...links }));
+afterEach(() => linkAccountCapacity(null));
 
 describe('the account of a graph node pane', () => {
   it('moves a scheduled node off an exhausted account, named or default, and refuses a founder-started one on it', () => {
-    setSpawnAdmission((id) => (id === TIRED ? { id: FRESH, reason: 'work is at its 5-hour limit' } : null));
-    setExhaustedPlacer((id) => (id === TIRED ? { id: FRESH, reason: 'tired', blocker: { kind: 'zero-five-hour' }, weekLeft: 70 } : null));
+    steer({
+      admission: (id) => (id === TIRED ? { id: FRESH, reason: 'work is at its 5-hour limit' } : null),
+      exhaustedPlacer: (id) => (id === TIRED ? { id: FRESH, reason: 'tired', blocker: { kind: 'zero-five-hour' }, weekLeft: 70 } : null),
+    });
     const moved = {
       accountProfileId: FRESH,
       accountPlacement: {
@@ -52,8 +58,10 @@ describe('the account of a graph node pane', () => {
   });
 
   it('keeps a scheduled node on its account when no other can take it, saying so in the run log, and refuses a founder-started one', () => {
-    setSpawnAdmission(() => ({ id: null, reason: 'every account is at its limit' }));
-    setExhaustedPlacer(() => ({ id: null, reason: 'every account is at its limit' }));
+    steer({
+      admission: () => ({ id: null, reason: 'every account is at its limit' }),
+      exhaustedPlacer: () => ({ id: null, reason: 'every account is at its limit' }),
+    });
     const notes: string[][] = [];
     const note = (kind: string, text: string) => void notes.push([kind, text]);
     expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true), note })).toMatchObject({
@@ -68,7 +76,7 @@ describe('the account of a graph node pane', () => {
   });
 
   it('leaves Codex nodes alone and, without the accounts, starts on the named account as given', () => {
-    setSpawnAdmission(() => ({ id: null, reason: 'every account is exhausted' }));
+    steer({ admission: () => ({ id: null, reason: 'every account is exhausted' }) });
     expect(nodeAccount({ agentAccount }, { agent: 'codex', nodeId: 'work', run: run(true) })).toEqual({});
     expect(nodeAccount({}, { agent: 'claude', nodeId: 'work', account: TIRED, run: run(true) })).toEqual({ accountProfileId: TIRED });
   });

@@ -1,15 +1,15 @@
-// The live controller over the real profile store: its settings channels, and the accounts'
-// link it installs for founder moves and the limit-stop notices.
+// The live controller over the real profile store: its settings channels, and the link the
+// accounts read of it (linked as the service links them) for founder moves and the limit-stop notices.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { accountStore, autoSwitchLink } from '../accounts/index';
+import { accountStore, autoSwitchLink, linkAccountCapacity, NO_CAPACITY_LINKS } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
-import { autoSwitch, registerAutoSwitchHandlers } from './auto-switch-live';
+import { autoSwitch, autoSwitchLinks, registerAutoSwitchHandlers } from './auto-switch-live';
 
 let dir: string;
 let call: (channel: string, arg?: unknown) => unknown;
@@ -21,9 +21,11 @@ beforeAll(() => {
   accountStore().reload();
   const r = recordingRegistry();
   registerAutoSwitchHandlers(r.registry, { wallAt: () => null });
+  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...autoSwitchLinks() }));
   call = (channel, arg) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 });
 afterAll(() => {
+  linkAccountCapacity(null);
   resetSettingsStoreForTests();
   accountStore().reload();
   fs.rmSync(dir, { recursive: true, force: true });

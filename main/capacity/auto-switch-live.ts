@@ -12,9 +12,9 @@ import {
   accountStore,
   limitStopRegister,
   liveQuotaInputs,
-  setAutoSwitchLink,
-  setNewAgentRouter,
   signInProblem,
+  type AccountCapacityLinks,
+  type AutoSwitchLink,
   type AutoSwitchPatch,
   type AutoSwitchSettings,
 } from '../accounts/index';
@@ -101,6 +101,7 @@ export interface AutoSwitchNeeds {
 
 let controller: AutoSwitchController | null = null;
 let host: AutoSwitchHost | null = null;
+let link: AutoSwitchLink | null = null;
 
 function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host: AutoSwitchHost } {
   const store = accountStore();
@@ -180,7 +181,13 @@ export const liveAutoSwitchRoutePorts = {
   switchOff: () => setAutoSwitchSettings({ enabled: false }),
 };
 
-/** Builds the controller once, installs it as the new-agent router and the accounts' link, and serves the settings channels. */
+/** What the accounts read of the automatic moves: the new-agent router and their link, once the controller is built. */
+export function autoSwitchLinks(): Pick<AccountCapacityLinks, 'newAgentRouter' | 'autoSwitch'> {
+  const c = controller;
+  return { newAgentRouter: c ? (defaultId) => c.routeNewAgent(defaultId) : null, autoSwitch: link };
+}
+
+/** Builds the controller once (the accounts then route new agents and report to it), and serves the settings channels. */
 export function registerAutoSwitchHandlers(registry: Pick<HandlerRegistry, 'handle'>, needs: AutoSwitchNeeds): void {
   if (!controller) {
     const made = build(needs);
@@ -188,13 +195,12 @@ export function registerAutoSwitchHandlers(registry: Pick<HandlerRegistry, 'hand
     host = made.host;
     const c = made.controller;
     const h = made.host;
-    setNewAgentRouter((defaultId) => c.routeNewAgent(defaultId));
-    setAutoSwitchLink({
+    link = {
       stopFailure: h.stopFailure,
       readingStored: () => h.schedule(),
       noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
       reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
-    });
+    };
     registerSenderCheckedToastActionPrefix(AUTO_UNDO_ACTION, h.undoAction, { completion: true });
   }
   registry.handle(AUTO_SWITCH_IPC.get, () => accountStore().autoSwitch());

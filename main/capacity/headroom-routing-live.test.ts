@@ -1,14 +1,25 @@
 // Headroom routing over the real account store, profile folders signed in to two logins, the
-// account history's idle reads and the spawn account choice the window and the agents use.
+// account history's idle reads and the spawn account choice the window and the agents use,
+// which reads the routing through the accounts' links as the service gives them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccountOf, type AccountProfile } from '../accounts/index';
+import {
+  accountHistory,
+  accountStore,
+  identityOf,
+  limitStopRegister,
+  linkAccountCapacity,
+  NO_CAPACITY_LINKS,
+  spawnAccountOf,
+  type AccountProfile,
+} from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import {
+  headroomLinks,
   liveAccountBlockers,
   liveCandidates,
   routeByHeadroomLive,
@@ -49,6 +60,7 @@ function readPlan(profile: AccountProfile, weekUsed: number, fiveHourUsed = 10):
 }
 
 beforeAll(async () => {
+  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...headroomLinks() }));
   db = openTestDb();
   await settings.setClaudePlanUsage(true);
   a = accountStore().importExisting('Alpha', signedInFolder('alpha'));
@@ -63,6 +75,7 @@ afterEach(() => {
 });
 afterAll(() => {
   stopHeadroomRouting();
+  linkAccountCapacity(null);
   fs.rmSync(db.dir, { recursive: true, force: true });
 });
 

@@ -1,21 +1,20 @@
 // Headroom routing over the running workspace: candidates from the account store, the login
 // groups, each profile's facts, the capacity entries, the limit-stop register and the Claude
-// panes' sign-in and new-terms screens; start-up installs the router, the spawn admission
-// check and the scheduled nodes' placer, and quit removes them. The context caps read the
-// accounts' blockers from here.
+// panes' sign-in and new-terms screens. From start-up to quit it answers the router, the spawn
+// admission check and the scheduled nodes' placer that the accounts and the terminals read
+// through their links; stopped, it has no say. The context caps read the accounts' blockers from here.
 import {
   accountGroupsHost,
   accountStore,
   allAccountFacts,
   limitStopRegister,
-  setExhaustedPlacer,
-  setHeadroomRouter,
   signInProblem,
+  type AccountCapacityLinks,
   type Headroom,
 } from '../accounts/index';
 import { getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, type AdmissionVerdict } from '../terminals/index';
 import {
   accountBlockersOf,
   admitSpawn,
@@ -40,6 +39,7 @@ export interface HeadroomCapacitySource {
 
 let capacitySource: HeadroomCapacitySource | null = null;
 let lastRoute: string | null = null;
+let running = false;
 
 const routingOn = () => accountStore().autoSwitch().routeNewAgentsByHeadroom;
 
@@ -129,15 +129,23 @@ export function liveAccountBlockers(): Map<string, AccountBlocker> {
 
 export function startHeadroomRouting(capacity: HeadroomCapacitySource | null = null): void {
   capacitySource = capacity;
-  setSpawnAdmission(spawnAdmissionLive);
-  setHeadroomRouter(routeByHeadroomLive);
-  setExhaustedPlacer(placeOffExhaustedLive);
+  running = true;
 }
 
 export function stopHeadroomRouting(): void {
-  setSpawnAdmission(null);
-  setHeadroomRouter(null);
-  setExhaustedPlacer(null);
+  running = false;
   capacitySource = null;
   lastRoute = null;
+}
+
+/** The spawn admission while the routing runs; stopped, every account is admitted. */
+export function headroomSpawnAdmission(profileId: string): AdmissionVerdict {
+  return running ? spawnAdmissionLive(profileId) : null;
+}
+
+/** What the accounts read of the routing: its router, admission and placer while it runs, else nothing. */
+export function headroomLinks(): Pick<AccountCapacityLinks, 'admission' | 'headroomRouter' | 'exhaustedPlacer'> {
+  return running
+    ? { admission: spawnAdmissionLive, headroomRouter: routeByHeadroomLive, exhaustedPlacer: placeOffExhaustedLive }
+    : { admission: null, headroomRouter: null, exhaustedPlacer: null };
 }

@@ -16,10 +16,11 @@ import {
   accountStore,
   NOT_SIGNED_IN_HERE,
   readIdleUsage,
-  setCapacityLevelsProvider,
-  setChipCapacitySource,
+  linkAccountCapacity,
+  NO_CAPACITY_LINKS,
   startIdleUsage,
   stopIdleUsage,
+  type AccountCapacityLinks,
   type AccountProfile,
 } from '../accounts/index';
 import { curl } from '../api/fixtures/curl';
@@ -44,6 +45,8 @@ let svc: CapacityService;
 let profile: AccountProfile;
 let key: string;
 let started: number;
+/** The context caps' account levels, as a test gives them. */
+let levels: AccountCapacityLinks['levels'] = null;
 const handlers = new Map<string, () => unknown>();
 
 /** One rollout of rate limits every ten minutes over the last hour, the week rising 20 → 30 %. */
@@ -118,13 +121,14 @@ beforeAll(async () => {
       }),
     ),
   );
-  setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
+  const chipCapacity = { capacityForProfile: (id: string) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
+  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, chipCapacity, levels }));
   api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined, capacity: () => svc });
 }, 60_000);
 
 afterAll(async () => {
   stopIdleUsage();
-  setChipCapacitySource(null);
+  linkAccountCapacity(null);
   await api?.close();
 });
 
@@ -186,7 +190,7 @@ describe('the capacity of the live accounts', () => {
     });
     expect(chip.capacityLevel).toBeUndefined();
 
-    setCapacityLevelsProvider(() => [{ id: profile.id, level: 'tight', why: 'wall in 4 h', rotated: 1, paused: false, laneHold: true }]);
+    levels = () => [{ id: profile.id, level: 'tight', why: 'wall in 4 h', rotated: 1, paused: false, laneHold: true }];
     expect(accountChipsSnapshot().chips.find((c) => c.id === profile.id)!.capacityLevel).toEqual({
       level: 'tight',
       why: 'wall in 4 h',
@@ -195,11 +199,11 @@ describe('the capacity of the live accounts', () => {
       laneHold: true,
       laneCover: null,
     });
-    setCapacityLevelsProvider(() => {
+    levels = () => {
       throw new Error('caps not ready');
-    });
+    };
     expect(accountChipsSnapshot().chips.find((c) => c.id === profile.id)).not.toHaveProperty('capacityLevel');
-    setCapacityLevelsProvider(null);
+    levels = null;
   });
 
   it("gives the profile's facts with its headroom from the idle reading", () => {

@@ -4,9 +4,10 @@
 // wall from that snapshot; in the background (once the agent-tool integration has found
 // its programs) the idle usage reads start with the snapshot as their user, and the minute
 // timer of spread rebalancing starts; the headroom routing reads the snapshot's entries.
-// At quit the deferred moves stop polling. Its HTTP routes: the ledger among the agent listings,
-// the capacity snapshot and the account moves.
-import { setChipCapacitySource } from '../accounts/index';
+// The accounts and the terminals read the routing, the automatic moves and the cached entries
+// through their links. At quit the deferred moves stop polling. Its HTTP routes: the ledger
+// among the agent listings, the capacity snapshot and the account moves.
+import type { AccountCapacityLinks, ChipCapacitySource } from '../accounts/index';
 import {
   assertPrimaryForGlobalWrite,
   getSqlite,
@@ -16,8 +17,8 @@ import {
   type TeardownContribution,
 } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
-import { startHeadroomRouting } from './headroom-routing-live';
+import { terminals, type TerminalLinks } from '../terminals/index';
+import { headroomLinks, headroomSpawnAdmission, startHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
@@ -27,7 +28,7 @@ import type { CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
 import { stopMoveWhenIdle } from './move-when-idle-live';
 import { startSpreadRebalance } from './spread-rebalance-live';
-import { liveAutoSwitchRoutePorts, registerAutoSwitchHandlers } from './auto-switch-live';
+import { autoSwitchLinks, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers } from './auto-switch-live';
 import { installSwitchAccountRoute, type SwitchRoutePorts } from './account-move-route';
 import { installAutoSwitchRoutes } from './auto-switch-route';
 import { installLedgerRoute } from './ledger-route';
@@ -42,6 +43,10 @@ export interface CapacityStartup {
   startSpreadRebalance(): void;
   /** The last capacity snapshot taken, or null before the first. */
   lastSnapshot(): CapacitySnapshot | null;
+  /** What the accounts read of the capacity model as it stands now (the context caps give the levels). */
+  accountLinks(): Omit<AccountCapacityLinks, 'levels'>;
+  /** The terminals' check of a fresh Claude start, from the headroom routing while it runs. */
+  terminalLinks: Pick<TerminalLinks, 'spawnAdmission'>;
   teardown: TeardownContribution;
   routes: (needs: { capacity: CapacityRouteNeeds }) => FamilyInstallers;
 }
@@ -66,10 +71,14 @@ export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyI
 
 export function registerCapacityStartup(): CapacityStartup {
   const snapshot = () => capacity(() => resourceLedger(() => ({ terminals: terminals(), tabs: tabStore, db: getSqlite })));
+  // The chips read the snapshot's cached entries from the registration of the channels on.
+  let chipCapacity: ChipCapacitySource | null = null;
   return {
+    accountLinks: () => ({ ...headroomLinks(), ...autoSwitchLinks(), chipCapacity }),
+    terminalLinks: { spawnAdmission: headroomSpawnAdmission },
     channels: (registry) => {
       const svc = snapshot();
-      setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
+      chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
       registerCapacityHandlers(registry, svc);
       registerClaudeStatsChannel(registry);
       registerFilteredMoveHandlers(registry, {

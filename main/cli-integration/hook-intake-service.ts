@@ -4,7 +4,7 @@
 // timers never keep the process alive.
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
-import { autoSwitchLink, claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
+import { autoSwitchLink, claudePlanUsage, createClaudePlanUsageHandler } from '../accounts/index';
 import {
   absorbNativeNotice,
   approvalHelpers,
@@ -18,12 +18,11 @@ import {
   wireCodexLeadReview,
 } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, leadNamesOfSession, ownerSpokeLast, type AgentAsks } from '../attention/index';
-import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
+import { agentActivity, createContextWindowHandler } from '../context-caps/index';
 import { getLogger, settings, type FamilyInstaller } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { agentCli } from '../terminals/agent-cli/index';
 import { boundTranscriptPath, codexSessionsDir, conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createGuardianReader } from './guardian-reviews';
@@ -131,12 +130,6 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   };
   wireApprovals(neighbours);
   wireCodexLeadReview(neighbours);
-  // The activity rows read each agent's own transcript or rollout, and the status line's quota while that reading is on.
-  setActivitySources({
-    resolve: async (provider, conversation, cwd) =>
-      (await agentCli().getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
-    lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
-  });
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
   const routeOnly = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;

@@ -14,12 +14,13 @@ import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-o
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { buildHookCommand } from '../cli-integration/hook-program';
 import { registerContextCapsStartup } from './startup-hooks';
-import { setActivitySources } from './index';
+import type { ActivitySources } from './index';
 import { createClaudeStats, summarizeClaudeStats } from '../capacity/index';
 
 const COMMAND = 'echo activity-check > activity.txt';
 let model: ModelServer;
 let c: ClaudeOverApi;
+let activity: ActivitySources;
 
 beforeAll(async () => {
   model = await startModelServer([
@@ -39,10 +40,10 @@ beforeAll(async () => {
   // Only PreCompact is hooked here, so the completion can come from the transcript's boundary line alone.
   c = await serveClaudeOverApi({ model, db, hooks: (program) => ({ PreCompact: compact(program) }) });
   const { paths } = claudeHomeWatch(c.tool.home);
-  setActivitySources({
+  activity = {
     resolve: (_provider, id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
     lookupClaudeQuota: () => null,
-  });
+  };
 }, 30_000);
 
 afterAll(async () => {
@@ -58,6 +59,7 @@ describe('the activity of a real Claude pane', () => {
       lanes: { key: () => '', rows: () => [], rebind: () => [] },
       // The caps never tick here; only the activity poll is read.
       openWork: () => Promise.reject(new Error('the caps do not tick in this test')),
+      activity,
     });
     const row = async () => {
       const all = await agentPaneRows({

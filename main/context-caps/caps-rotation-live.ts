@@ -7,7 +7,7 @@ import { settings, type Logger } from '../core/index';
 import { rotationRecordKey, writeRecordFile } from '../lifecycle/index';
 import { getProject } from '../projects/project-records';
 import { isGivenSource, type TabStore } from '../tabs/index';
-import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { personOf } from './cap-policies';
 import { capsLanesOf } from './caps-lanes';
 import type { RotationRequest, RotationResult } from './context-caps-host';
@@ -31,7 +31,7 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
   if (!found) return { ok: false, error: 'pane is gone' };
   const { leaf } = found;
   const accountId = leaf.accountProfileId ?? null;
-  const refused = checkSpawnAdmission(accountId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
+  const refused = w.terminals().sessions.ports.spawnAdmission(accountId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
   if (refused) return { ok: false, error: `successor spawn refused: ${refused.reason}` };
   const group = w.tabs().get(found.tabId)?.group ?? null;
   const model = leaf.model && settings.withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;

@@ -3,7 +3,8 @@
 // holds every Claude agent inside its context and hourly caps.
 export { AgentActivityService } from './agent-activity';
 export type { ActivityPane, AgentActivity, AgentActivityPorts, ClaudePhase, ClaudeQuotaReading } from './agent-activity';
-export { agentActivity, setActivitySources } from './live-activity';
+export { agentActivity, liveActivitySources } from './live-activity';
+export type { ActivitySources } from './live-activity';
 export { ActivityParser, summaryOf } from './activity-parser';
 export type { ToolActivity } from './activity-parser';
 export { ActivityTail, fileIdentity, READ_BUDGET, RECORD_LIMIT } from './activity-tail';

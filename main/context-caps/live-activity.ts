@@ -1,19 +1,33 @@
 // The program's one activity service: its history in the data folder, its profiles from the
-// profile store, and two sources that the hook intake fills once it runs (the transcript
-// resolution of both agent tools, and the status line's plan-usage readings). Until then a
-// conversation resolves to nothing and has no quota.
+// profile store, and two sources the context caps' builder is handed when the service is
+// composed: the transcript resolution of both agent tools, and the status line's plan-usage
+// readings. Until then a conversation resolves to nothing and has no quota.
 import path from 'node:path';
-import { getDataFolder } from '../core/index';
+import { claudePlanUsageQuota } from '../accounts/index';
+import { getDataFolder, settings } from '../core/index';
+import { agentCli } from '../terminals/agent-cli/index';
 import { AgentActivityService, type AgentActivityPorts } from './agent-activity';
 import { HISTORY_FILE } from './throughput-history';
 import { lookupInstrumentProfile } from './throughput-profiles';
 
-type Sources = Pick<AgentActivityPorts, 'resolve' | 'lookupClaudeQuota'>;
-let sources: Sources = { resolve: () => null, lookupClaudeQuota: () => null };
+export type ActivitySources = Pick<AgentActivityPorts, 'resolve' | 'lookupClaudeQuota'>;
 
-export function setActivitySources(next: Sources): void {
-  sources = next;
+/** Before the builder hands the sources over. */
+const NO_SOURCES: ActivitySources = { resolve: () => null, lookupClaudeQuota: () => null };
+
+let sources: ActivitySources = NO_SOURCES;
+
+/** The builder's hand-over; the service reads the sources at every use. */
+export function handActivitySources(given: ActivitySources): void {
+  sources = given;
 }
+
+/** The running service's sources: each agent's own transcript or rollout, and the status line's quota while that reading is on. */
+export const liveActivitySources: ActivitySources = {
+  resolve: async (provider, conversation, cwd) =>
+    (await agentCli().getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
+  lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
+};
 
 export const agentActivity = new AgentActivityService({
   resolve: (provider, session, cwd) => sources.resolve(provider, session, cwd),

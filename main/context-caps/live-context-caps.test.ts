@@ -7,7 +7,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { getLogger } from '../core/index';
-import { setSpawnAdmission } from '../terminals/index';
 import { CapsHolds, pauseText } from './caps-holds';
 import { rotateLive, type RotationWorld } from './caps-rotation-live';
 import { DEFAULT_CONTEXT_CAPS } from './cap-policies';
@@ -19,7 +18,6 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-caps-live-'));
 });
 afterEach(() => {
-  setSpawnAdmission(null);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -137,12 +135,13 @@ describe('the live lines and paths', () => {
 
 describe('rotateLive', () => {
   it('refuses a successor the account may not take before it writes, spawns or archives anything', async () => {
-    setSpawnAdmission(() => ({ id: null, reason: 'acct_default_claude cannot take new work' }));
     const create = vi.fn();
     const archiveLeaf = vi.fn();
     const w = {
       tabs: () => ({ findPaneById: () => ({ tabId: 't1', leaf: { id: 'p1' } }), archiveLeaf }),
-      terminals: () => ({ sessions: { create } }),
+      terminals: () => ({
+        sessions: { create, ports: { spawnAdmission: () => ({ id: null, reason: 'acct_default_claude cannot take new work' }) } },
+      }),
       dataDir: () => dir,
     } as unknown as RotationWorld;
     const request = {

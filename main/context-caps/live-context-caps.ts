@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CONTEXT_CAPS_IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
-import { allAccountFacts, prepareAccountFacts, setCapacityLevelsProvider } from '../accounts/index';
+import { allAccountFacts, prepareAccountFacts, type ChipLevelEntry } from '../accounts/index';
 import { pushToast } from '../attention/index';
 import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index';
 import { SKILL_FOLDER } from '../../common/workspace-tools';
@@ -350,10 +350,17 @@ function liveCards(w: CapsWorld) {
 
 export const withdrawStaleCards = () => liveCards(serviceWorld).withdrawStaleCards();
 
+let started = false;
+
+/** Each account's capacity level from the caps' last tick; none before the caps start. */
+export function liveAccountLevels(): readonly ChipLevelEntry[] {
+  return started ? (contextCaps().levels?.accountLevels() ?? []) : [];
+}
+
 export function startContextCaps(): void {
   withdrawStaleCards();
   const caps = contextCaps();
-  setCapacityLevelsProvider(() => caps.levels?.accountLevels() ?? []);
+  started = true;
   caps.start();
   serviceWorld.log.info(
     `context caps started (60 s tick; rotation ${settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`,

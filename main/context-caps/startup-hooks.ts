@@ -5,10 +5,11 @@
 // Its HTTP routes: the caps' status and the deferral of a proposed rotation.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
-import { agentActivity } from './live-activity';
+import { agentActivity, handActivitySources, type ActivitySources } from './live-activity';
 import {
   capacityLaneHold,
   capacityLaneRelease,
+  liveAccountLevels,
   liveCapsHealthView,
   livePaneContexts,
   registerContextCapsHandlers,
@@ -38,21 +39,27 @@ export interface ContextCapsStartup {
   healthView: typeof liveCapsHealthView;
   /** The last tick's context figures of each Claude pane, for the agent pane rows. */
   paneContexts: typeof livePaneContexts;
+  /** Each account's capacity level, for the account chips; none before the caps start. */
+  accountLevels: typeof liveAccountLevels;
 }
 
-/** What the caps take of the subsystems below: the lanes, and the pane lifecycle's open-work check. */
+/** What the caps take of the subsystems below: the lanes, the pane lifecycle's open-work check, and the activity rows' sources. */
 export interface ContextCapsNeeds {
   lanes: CapsLanes;
   openWork: CapsOpenWork;
+  /** How an agent's conversation resolves to its transcript or rollout, and its status-line quota. */
+  activity: ActivitySources;
 }
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], needs: ContextCapsNeeds): ContextCapsStartup {
   handCapsLanes(needs.lanes);
   handCapsOpenWork(needs.openWork);
+  handActivitySources(needs.activity);
   return {
     routes: contextCapsRoutes,
     healthView: liveCapsHealthView,
     paneContexts: livePaneContexts,
+    accountLevels: liveAccountLevels,
     terminalLinks: { turnPauseGate: turnPauseReason },
     laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
     channels: (registry) => {

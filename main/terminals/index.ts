@@ -37,13 +37,11 @@ export {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   buildCodexCommand,
   buildCodexResumeCommand,
-  checkSpawnAdmission,
   extractResumeSessionId,
   isValidAccountId,
   normalizeAccountLabel,
   reroutedPlacement,
   resumeCommand,
-  setSpawnAdmission,
 } from './spawn-admission';
 export type { AdmissionVerdict, SpawnAdmissionCheck, ReroutedPlacement } from './spawn-admission';
 export { FEATURES } from './build-flags';

@@ -290,6 +290,22 @@ describe('refusals', () => {
     expect(() => h.manager.create(resume)).toThrow(`Provider root already has a writer reservation (${second})`);
   });
 
+  it("refuses a fresh Claude start the account's admission refuses, with its reason, and never a resume or a shell", () => {
+    const asked: string[] = [];
+    let refusal: string | null = 'Its week is used up.';
+    h = makeHarness({ spawnAdmission: (id) => (asked.push(id), refusal ? { id: null, reason: refusal } : null) });
+    const open = (more: object) => h.manager.create({ cwd: h.home, deferAutoCommand: true, ...more });
+    expect(() => open({ kind: 'claude', accountProfileId: 'acct_abcd2345', autoCommand: 'claude' })).toThrow('Its week is used up.');
+    expect(h.manager.listSessions()).toEqual([]);
+    open({ kind: 'claude', autoCommand: `claude --resume ${UUID}` });
+    open({});
+    expect(asked).toEqual(['acct_abcd2345']);
+    refusal = null;
+    open({ kind: 'claude', autoCommand: 'claude' });
+    expect(asked).toEqual(['acct_abcd2345', 'acct_default_claude']);
+    expect(h.manager.listSessions()).toHaveLength(3);
+  });
+
   it.each([['-oProxyCommand=touch /tmp/x'], ['host name'], ['host\nname'], ['']])('refuses the SSH target %j', (target) => {
     const spawned: string[][] = [];
     h = makeHarness({ spawnPty: (_f, args) => (spawned.push(args), null as never) });

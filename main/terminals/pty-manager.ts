@@ -26,7 +26,7 @@ import * as output from './pty-output';
 import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservation } from './pty-ports';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { sessionFlags, sessionValues } from './session-tables';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from './spawn-admission';
 import { planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
 import {
@@ -153,7 +153,7 @@ export class PTYManager {
       sshArgs = argv.argv;
     }
     if (kind === 'claude' && !sshArgs && !extractResumeSessionId(options.autoCommand)) {
-      const verdict = checkSpawnAdmission(options.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
+      const verdict = p.spawnAdmission(options.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
       if (verdict) throw new Error(verdict.reason);
     }
     if (intent) {

@@ -15,6 +15,7 @@ import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import { agentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
 import type { ResumeIntent } from './provider-root-writers';
+import type { SpawnAdmissionCheck } from './spawn-admission';
 import { PaneScreen } from './screen/index';
 import { readPtyLimits, type PtyLimits } from '../../platform/pty-limits';
 import { countPtmxFds } from './terminal-capacity';
@@ -117,6 +118,8 @@ export interface PtyManagerPorts {
   notePressure(usage: PtyUsage, force: boolean): void;
   /** The pane archive's account of what holds the terminals, for the out-of-terminals error. */
   holdingSummary(): string | null | undefined;
+  /** The capacity model's check of a fresh Claude start on an account; null (or nothing) admits it. */
+  spawnAdmission: SpawnAdmissionCheck;
   /** An agent's terminal ended without the service asking (the liveness area raises its stop notice). */
   unexpectedExit?(exit: UnexpectedExit): void;
 }
@@ -144,6 +147,7 @@ export type PtyNeighbourPorts = Pick<
   | 'paneLeaf'
   | 'notePressure'
   | 'holdingSummary'
+  | 'spawnAdmission'
   | 'unexpectedExit'
 >;
 export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;

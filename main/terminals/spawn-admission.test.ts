@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  checkSpawnAdmission,
-  extractResumeSessionId,
-  isValidAccountId,
-  normalizeAccountLabel,
-  resumeCommand,
-  setSpawnAdmission,
-} from './spawn-admission';
+import { describe, expect, it } from 'vitest';
+import { extractResumeSessionId, isValidAccountId, normalizeAccountLabel, resumeCommand } from './spawn-admission';
 import { simpleResumeIntent } from './provider-root-writers';
 import { isFreshClaudeStart, injectClaudeSessionId } from './launch-command';
 
 const U = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
 
-afterEach(() => setSpawnAdmission(null));
-
-describe('resume commands and admission', () => {
+describe('resume commands and account ids', () => {
   it.each([
     [`claude --resume=${U}`, U],
     [`claude --resume "${U}"`, U],
@@ -31,13 +22,6 @@ describe('resume commands and admission', () => {
     expect(simpleResumeIntent(`claude -r ${U}`)).toBeNull();
     expect(resumeCommand({ provider: 'antigravity', root: 'x' })).toBe('agy --conversation x');
     expect(resumeCommand({ provider: 'codex', root: U.toLowerCase() })).toBe(`codex resume ${U.toLowerCase()}`);
-  });
-
-  it('admits every account without a check, and answers the installed verdict', () => {
-    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
-    setSpawnAdmission((id) => (id === 'acct_abcd2345' ? { id: null, reason: 'Its week is used up.' } : undefined));
-    expect(checkSpawnAdmission('acct_abcd2345')).toEqual({ id: null, reason: 'Its week is used up.' });
-    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
   });
 
   it('knows account ids and labels', () => {

@@ -1,4 +1,4 @@
-// Whether an account may take a new Claude agent, how a resume launch is recognised,
+// What an account's admission of a new Claude agent answers, how a resume launch is recognised,
 // and the launch commands that resume a conversation in each agent tool.
 import { CODEX_PICKER_COMMAND, buildCodexCommand, buildCodexResumeCommand } from './agent-cli/index';
 import type { ResumeIntent } from './provider-root-writers';
@@ -13,16 +13,6 @@ export function isValidAccountId(id: unknown): id is string {
 /** Null admits; otherwise the account to take the launch instead (or null: wait) and why. */
 export type AdmissionVerdict = ({ id: string | null; reason: string } & Record<string, unknown>) | null;
 export type SpawnAdmissionCheck = (accountId: string) => AdmissionVerdict | undefined;
-
-let admission: SpawnAdmissionCheck | null = null;
-
-export function setSpawnAdmission(check: SpawnAdmissionCheck | null): void {
-  admission = check;
-}
-
-export function checkSpawnAdmission(accountId: string): AdmissionVerdict {
-  return admission ? (admission(accountId) ?? null) : null;
-}
 
 const RESUME_ID_RE = /--resume(?:=|\s+)(["']?)([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})\1/;
 

@@ -1,7 +1,7 @@
 // What the terminals take from the subsystems above them, as one record the composition
-// root gives when the service is put together (main/index.ts): the pane model's checks and
+// root gives when the service is put together (main/subsystems.ts): the pane model's checks and
 // lookups, the account store, the pane archive, the messaging journals, the account login
-// watch and the context caps. Each member is required; a part that has not started yet
+// watch, the capacity model's spawn admission and the context caps. Each member is required; a part that has not started yet
 // answers for itself ("nothing to wake", "no hold").
 import type { SerialPort } from '../messaging/index';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
@@ -41,6 +41,8 @@ export interface TerminalLinks extends TerminalStageLinks {
   prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   notePressure(usage: PtyUsage, force: boolean): void;
   holdingSummary(): string | null | undefined;
+  /** The capacity model's check of a fresh Claude start on an account: null admits it (as always while headroom routing is stopped). */
+  spawnAdmission: PtyManagerPorts['spawnAdmission'];
   /** Hears every dialog that opens or closes in an agent pane (the liveness area's dialog watch). */
   dialogChange(event: { id: string; opened?: unknown; closed?: unknown }): void;
   /** The liveness host's exited verdict of a session, which fresher evidence must confirm. */

@@ -216,6 +216,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       paneLeaf: (id) => links().paneLeaf(id),
       notePressure: (usage, force) => links().notePressure(usage, force),
       holdingSummary: () => links().holdingSummary(),
+      spawnAdmission: (accountId) => links().spawnAdmission(accountId),
       unexpectedExit: (exit) => links().unexpectedExit(exit),
     },
     links: {

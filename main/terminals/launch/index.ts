@@ -82,6 +82,7 @@ export function makeLaunchStages(
     busy: (s) => live.liveness.getBusyAgents([s.id]).length > 0,
     printNotice: notice,
     budgetReclaim: neighbours.budgetReclaim,
+    spawnAdmission: (accountId) => manager.ports.spawnAdmission(accountId),
   });
   const watch = new LaunchWatch({
     now,

@@ -1,6 +1,6 @@
 // The live-agent budget's gate, waiter order and retry pass over real pane shells.
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSpawnAdmission } from '../spawn-admission';
+import type { AdmissionVerdict } from '../spawn-admission';
 import type { PtyCreateOptions } from '../session-record';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
 import { BUDGET_AGED_MS } from './index';
@@ -12,9 +12,11 @@ let memoryTarget: number | null = null;
 let clock = 1_800_000_000_000;
 /** The reclaim the current harness's budget asks for (each harness has its own, so a late pass of an earlier one is not heard). */
 let reclaimer: { reclaim(waiting: unknown): Promise<void> } = { reclaim: async () => undefined };
+/** The capacity model's verdict on every fresh Claude start; null admits. */
+let admission: AdmissionVerdict = null;
 
 afterEach(async () => {
-  setSpawnAdmission(null);
+  admission = null;
   budget = 1;
   memoryTarget = null;
   await h?.cleanup();
@@ -23,7 +25,7 @@ afterEach(async () => {
 function start(): LaunchHarness {
   const own: typeof reclaimer = (reclaimer = { reclaim: async () => undefined });
   h = makeLaunchHarness({
-    ports: { now: () => clock },
+    ports: { now: () => clock, spawnAdmission: () => admission },
     launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget },
     stages: { links: { budgetReclaim: (waiting) => own.reclaim(waiting) } },
   });
@@ -191,12 +193,13 @@ describe('account walls and other holds', () => {
     const walled = h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: 'true', deferAutoCommand: true });
     h.manager.setSessionVisible(walled, true, 'w1');
     // The account's wall went up after the pane was opened.
-    setSpawnAdmission(() => ({ id: null, reason }));
+    admission = { id: null, reason };
     const s = h.manager.getSession(walled)!;
     expect(h.stages.budget.trigger(walled)).toBe(false);
     expect(h.stages.budget.trigger(walled, true)).toBe(false);
     expect(s).toMatchObject({ accountAdmissionHeld: reason, launchDeferred: true, suspendedUntilReveal: true, pendingAutoCommand: 'true' });
     reason = 'the account is signing in';
+    admission = { id: null, reason };
     expect(h.stages.budget.trigger(walled, true)).toBe(false);
     s.coalescer.flush();
     const notices = h.output(walled).match(/Waiting to start: [^\x1b]*/g);
@@ -212,7 +215,7 @@ describe('account walls and other holds', () => {
       deferAutoCommand: true,
     });
     expect(h.stages.budget.trigger(resume)).toBe(true);
-    setSpawnAdmission(null);
+    admission = null;
     expect(h.stages.budget.trigger(walled, true)).toBe(true);
     expect(s.accountAdmissionHeld).toBeUndefined();
   });

@@ -3,7 +3,7 @@
 // becomes a waiter; one retry timer asks the pane model to make room and offers the
 // launch to every waiter in order.
 import type { Logger } from '../../core/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from '../spawn-admission';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, type SpawnAdmissionCheck } from '../spawn-admission';
 import { isAgentSession, type PtySession, type SessionKind } from '../session-record';
 
 export type BudgetTier = 'human' | 'spawn' | 'background';
@@ -66,6 +66,8 @@ export interface BudgetPorts {
   printNotice(sessionId: string, line: string): void;
   /** Makes room for the launches that wait (the pane archive's suspension sweep, through the pane model). */
   budgetReclaim(waiting: WaiterCounts): unknown;
+  /** The capacity model's check of a fresh Claude start on an account, read again at each launch. */
+  spawnAdmission: SpawnAdmissionCheck;
 }
 
 /** The budget while host memory is red (null target: the configured budget). */
@@ -308,7 +310,9 @@ export class LaunchBudget {
   holdWalledLaunch(s: PtySession, command: string | undefined): boolean {
     const resumesKnown = extractResumeSessionId(command) !== undefined;
     const verdict =
-      command && s.checkAccountAtLaunch && !resumesKnown ? checkSpawnAdmission(s.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) : null;
+      command && s.checkAccountAtLaunch && !resumesKnown
+        ? this.ports.spawnAdmission(s.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID)
+        : null;
     if (!command || !verdict) {
       delete s.accountAdmissionHeld;
       return false;

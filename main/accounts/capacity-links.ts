@@ -1,0 +1,54 @@
+// What the capacity side steers in the accounts, as one record of links the accounts' builder
+// takes from the composition root and reads at each use: the capacity model, its headroom
+// routing and automatic moves, and the context caps are composed after the accounts and start
+// later. A link that is null has no say: every account takes new agents, the stored default
+// stands, a scheduled node stays on its account, automatic moves are off, and the chips show
+// no capacity entry or level.
+import type { AdmissionVerdict, SpawnAdmissionCheck } from '../terminals/index';
+import type { ChipCapacitySource, ChipLevelEntry } from './account-chips-live';
+import type { AutoSwitchLink } from './auto-switch-link';
+import type { ExhaustedPlacer } from './exhausted-placer';
+import type { AgentRouter } from './spawn-account';
+
+export interface AccountCapacityLinks {
+  /** The capacity model's check of a fresh Claude start on an account, while headroom routing runs. */
+  admission: SpawnAdmissionCheck | null;
+  /** The automatic-move controller's account for a new agent, once the controller is built. */
+  newAgentRouter: AgentRouter | null;
+  /** The headroom routing's account for a new agent, while it runs. */
+  headroomRouter: AgentRouter | null;
+  /** Where a scheduled node pinned to an account that cannot take work goes, while headroom routing runs. */
+  exhaustedPlacer: ExhaustedPlacer | null;
+  /** The automatic moves, once their controller is built. */
+  autoSwitch: AutoSwitchLink | null;
+  /** The capacity model's cached entries, once its channels are registered. */
+  chipCapacity: ChipCapacitySource | null;
+  /** Each account's capacity level, once the context caps run. */
+  levels: (() => readonly ChipLevelEntry[]) | null;
+}
+
+/** The capacity side before anything links it (tests, tools): no say anywhere. */
+export const NO_CAPACITY_LINKS: AccountCapacityLinks = Object.freeze({
+  admission: null,
+  newAgentRouter: null,
+  headroomRouter: null,
+  exhaustedPlacer: null,
+  autoSwitch: null,
+  chipCapacity: null,
+  levels: null,
+});
+
+let links: () => AccountCapacityLinks = () => NO_CAPACITY_LINKS;
+
+/** The accounts' builder takes the links the composition root gives; a test links its own, null unlinks. */
+export function linkAccountCapacity(given: (() => AccountCapacityLinks) | null): void {
+  links = given ?? (() => NO_CAPACITY_LINKS);
+}
+
+/** The links as they stand now. */
+export const capacityLinks = (): AccountCapacityLinks => links();
+
+/** The capacity model's verdict on a fresh Claude start on the account; null admits it. */
+export function spawnAdmissionOf(accountId: string): AdmissionVerdict {
+  return capacityLinks().admission?.(accountId) ?? null;
+}

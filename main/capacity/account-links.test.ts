@@ -1,0 +1,65 @@
+// What the accounts read of the capacity side through the links the service gives them: nothing
+// before the capacity channels register and the headroom routing starts, the live parts while
+// they run, and no say again once the routing stops.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountStore, autoSwitchLink, buildChips, effectiveDefaultId, linkAccountCapacity } from '../accounts/index';
+import { setDataFolder } from '../core/data-folder';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { resetSettingsStoreForTests } from '../core/settings-store';
+import { stopHeadroomRouting } from './headroom-routing-live';
+import { registerCapacityStartup } from './startup-hooks';
+
+let dir: string;
+const capacity = registerCapacityStartup();
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));
+  setDataFolder(dir);
+  resetSettingsStoreForTests();
+  accountStore().reload();
+  linkAccountCapacity(() => ({ ...capacity.accountLinks(), levels: null }));
+});
+afterAll(() => {
+  linkAccountCapacity(null);
+  resetSettingsStoreForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the accounts' links to the capacity side", () => {
+  it('give nothing before the channels and the routing, the live parts while they run, and no say after the routing stops', () => {
+    const defaults = { defaultId: () => 'acct_default_claude', get: () => null, unusable: () => null };
+    expect(capacity.accountLinks()).toEqual({
+      admission: null,
+      headroomRouter: null,
+      exhaustedPlacer: null,
+      newAgentRouter: null,
+      autoSwitch: null,
+      chipCapacity: null,
+    });
+    expect(autoSwitchLink().reliefBlocker('acct_default_claude', 'p1')).toBe('off');
+    expect(capacity.terminalLinks.spawnAdmission('acct_default_claude')).toBeNull();
+
+    capacity.channels(recordingRegistry().registry);
+    const registered = capacity.accountLinks();
+    expect(registered).toMatchObject({ admission: null, headroomRouter: null, exhaustedPlacer: null });
+    expect(registered.newAgentRouter).toBeTypeOf('function');
+    expect(registered.chipCapacity).not.toBeNull();
+    expect(registered.autoSwitch).not.toBeNull();
+    expect(autoSwitchLink()).toBe(registered.autoSwitch);
+    expect(effectiveDefaultId(defaults)).toBe('acct_default_claude');
+    expect(buildChips().chips.map((chip) => chip.id)).toContain('acct_default_claude');
+
+    capacity.startHeadroomRouting();
+    expect(capacity.accountLinks()).toMatchObject({
+      admission: expect.any(Function),
+      headroomRouter: expect.any(Function),
+      exhaustedPlacer: expect.any(Function),
+    });
+    stopHeadroomRouting();
+    expect(capacity.accountLinks()).toMatchObject({ admission: null, headroomRouter: null, exhaustedPlacer: null });
+    expect(capacity.terminalLinks.spawnAdmission('acct_default_claude')).toBeNull();
+  });
+});
