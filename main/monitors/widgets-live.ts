@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
 import { judgeService } from '../judge/index';
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import type { ToastRequest } from '../terminals/pty-ports';

@@ -34,8 +34,7 @@ import {
 } from './routes';
 import { worktreeMergeToasts, worktreeMerges, type MergeTabs, type WorktreeMerges } from './worktree-merges-live';
 import type { ProjectDb } from './project-records';
-import { aggregateZuvezozizTimeline } from '../app-services/timeline';
-import { liveTimelinePorts } from '../app-services/timeline-ports';
+import { aggregateZuvezozizTimeline, liveTimelinePorts } from '../app-services/index';
 import { railwayToken } from './railway-channels';
 import { railwayClient } from './railway-client';
 import { installRailwayApi } from './railway-routes';
