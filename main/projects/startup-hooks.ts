@@ -12,8 +12,8 @@ import {
   writeTaskCheckedToPlan,
   type FamilyInstallers,
   type SubsystemContribution,
+  pushToPages,
 } from '../core/index';
-import { pushToPages } from '../core/channel-registration';
 import { tabStore } from '../tabs/index';
 import { listProjects } from './project-records';
 import { registerProjectChannels } from './project-channels';
