@@ -60,17 +60,15 @@ beforeAll(async () => {
           weekTokensLeft: null,
         },
       ],
-      panes: api.store
-        .listActiveAgentPanes()
-        .map((p) => ({
-          sessionId: p.sessionId,
-          ...(p.formerSessionIds ? { formerSessionIds: p.formerSessionIds } : {}),
-          domainId: p.domainId,
-          accountProfileId: p.accountProfileId ?? 'acct_default_claude',
-          state: 'idle',
-          dialog: null,
-          placement: p.accountPlacement ?? null,
-        })),
+      panes: api.store.listActiveAgentPanes().map((p) => ({
+        sessionId: p.sessionId,
+        ...(p.formerSessionIds ? { formerSessionIds: p.formerSessionIds } : {}),
+        domainId: p.domainId,
+        accountProfileId: p.accountProfileId ?? 'acct_default_claude',
+        state: 'idle',
+        dialog: null,
+        placement: p.accountPlacement ?? null,
+      })),
       canonical: (id) => id,
     }),
     log: (line) => void logs.push(line),

@@ -249,12 +249,10 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
     if (body.paneId !== undefined && body.paneId !== found.leaf.id)
       return reply.code(403).send({ error: 'an agent can set or clear keep-alive only on its own pane' });
     if (found.leaf.keepAlive?.by === 'human') {
-      return reply
-        .code(409)
-        .send({
-          error: 'this pane has a keep-alive set by the human; it can only be changed from the tab menu',
-          keepAlive: found.leaf.keepAlive,
-        });
+      return reply.code(409).send({
+        error: 'this pane has a keep-alive set by the human; it can only be changed from the tab menu',
+        keepAlive: found.leaf.keepAlive,
+      });
     }
     if (body.off === true) {
       ports.setKeepAlive(found.tabId, found.leaf.id, null);

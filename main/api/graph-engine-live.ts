@@ -156,18 +156,16 @@ export function graphEngine(s: ApiServices): RunEngine {
         ...account,
       });
       try {
-        const tab = s
-          .tabs()
-          .addTab({
-            sessionId,
-            domainId: r.run.domainId,
-            title: r.title,
-            cwd: r.cwd,
-            paneKind: r.agent,
-            activate: false,
-            graphRun: r.graphMark,
-            ...(r.persona ?? {}),
-          });
+        const tab = s.tabs().addTab({
+          sessionId,
+          domainId: r.run.domainId,
+          title: r.title,
+          cwd: r.cwd,
+          paneKind: r.agent,
+          activate: false,
+          graphRun: r.graphMark,
+          ...(r.persona ?? {}),
+        });
         s.tabs().setTabGroup(tab.id, r.group);
         const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
         const placed =

@@ -109,13 +109,11 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
   const profile = (p: ReturnType<AccountStore['get']>): MoveProfile | null =>
     p ? { id: p.id, label: p.label, configDir: p.configDir, ...(p.origin ? { origin: p.origin } : {}) } : null;
   const relaunchPane = (pane: MovePane, profileId: string, model?: string) =>
-    env
-      .tabs()
-      .relaunchOnAccount(pane.tabId, pane.paneId, profileId, {
-        dormant: pane.dormant,
-        suspended: pane.suspended,
-        ...(model !== undefined ? { model } : {}),
-      });
+    env.tabs().relaunchOnAccount(pane.tabId, pane.paneId, profileId, {
+      dormant: pane.dormant,
+      suspended: pane.suspended,
+      ...(model !== undefined ? { model } : {}),
+    });
   return {
     assertPrimary: (what) => env.assertPrimary(what),
     findPane: (ref) => findMovePane(env, ref),
@@ -185,17 +183,15 @@ export async function moveAgentToAccount(env: MoveEnvironment, request: MoveRequ
     const at = env.now();
     const title = leaf ? leafTitle(leaf) : 'Agent';
     const reason = (request.reason && KNOWN_REASONS.has(request.reason) ? request.reason : 'manual') as AccountMoveReason;
-    env
-      .history()
-      .recordMove({
-        at,
-        paneId: result.paneId,
-        title,
-        fromId: result.fromId,
-        toId: result.toId,
-        reason,
-        ...(reason === 'agent' && request.by ? { by: request.by } : {}),
-      });
+    env.history().recordMove({
+      at,
+      paneId: result.paneId,
+      title,
+      fromId: result.fromId,
+      toId: result.toId,
+      reason,
+      ...(reason === 'agent' && request.by ? { by: request.by } : {}),
+    });
     env.tabs().setLeafAccountPlacement(result.paneId, accountPlacementFor(request.reason, at, request.placementWhy));
     if (ANNOUNCED_NOW.has(request.reason)) {
       env.announce({

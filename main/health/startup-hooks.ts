@@ -110,9 +110,7 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
   };
 }
 
-export function registerHealthStartup(
-  needs: HealthNeeds,
-): SubsystemContribution<HealthRouteNeeds> & {
+export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution<HealthRouteNeeds> & {
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;

@@ -102,13 +102,11 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
             .map((s) => s.trim())
             .filter(Boolean)
         : undefined;
-    const cards = ports
-      .judge()
-      .listJudge({
-        ...(projectId !== undefined ? { projectId } : {}),
-        ...(state ? { state } : {}),
-        ...(typeof q.key === 'string' ? { key: q.key } : {}),
-      });
+    const cards = ports.judge().listJudge({
+      ...(projectId !== undefined ? { projectId } : {}),
+      ...(state ? { state } : {}),
+      ...(typeof q.key === 'string' ? { key: q.key } : {}),
+    });
     return { cards: cards.map(listRow) };
   });
 

@@ -20,9 +20,7 @@ export interface RoleWatchdogNeighbours {
   /** The last conversation the tab store recorded for a pane, even one that is gone. */
   lastConversationOf(paneId: string): ConversationRef | null;
   /** A pane the tab store still holds (its terminal may have ended). */
-  oldPane(
-    paneId: string,
-  ): {
+  oldPane(paneId: string): {
     cwd: string | null;
     projectId: string | null;
     group: string | null;

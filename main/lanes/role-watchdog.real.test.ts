@@ -60,14 +60,12 @@ describe('the role watchdog over real panes', () => {
         lanes: () => lanes.service,
         neighbours: {
           panes: () =>
-            store
-              .listActiveAgentPanes()
-              .map((p) => ({
-                paneId: p.paneId,
-                sessionId: p.sessionId,
-                name: p.displayName,
-                conversation: p.claudeSessionId ? { provider: 'claude', root: p.claudeSessionId } : null,
-              })),
+            store.listActiveAgentPanes().map((p) => ({
+              paneId: p.paneId,
+              sessionId: p.sessionId,
+              name: p.displayName,
+              conversation: p.claudeSessionId ? { provider: 'claude', root: p.claudeSessionId } : null,
+            })),
           lastConversationOf: () => null,
           oldPane: () => null,
           project: (ref) => (ref === 'shop' ? { id: 'shop', folder: project } : null),

@@ -5,9 +5,7 @@ import type { ReportCaller } from './report-types';
 
 export interface CallerLookups {
   /** The pane's tab project and naming facts; null when no pane has that id. */
-  pane(
-    paneId: string,
-  ): {
+  pane(paneId: string): {
     projectId: string | null;
     userTitle: string | null;
     identityName: string | null;

@@ -413,15 +413,13 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const { caller, project } = agentInProject(request, body.projectId);
     const done = await store().revoke(project.projectId, name, caller);
     if (done.queued) {
-      return reply
-        .code(202)
-        .send({
-          ok: true,
-          name,
-          revoked: false,
-          queued: true,
-          note: 'the secret store is locked; this revoke is queued and is applied once every remaining secret can be decrypted',
-        });
+      return reply.code(202).send({
+        ok: true,
+        name,
+        revoked: false,
+        queued: true,
+        note: 'the secret store is locked; this revoke is queued and is applied once every remaining secret can be decrypted',
+      });
     }
     if (!done.revoked) refuse(404, `no secret named ${name} in this project`);
     for (const id of done.closedRequests) ports.retireCard(id);

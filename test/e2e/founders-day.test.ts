@@ -325,16 +325,14 @@ describe("a founder's day", () => {
         expect(sent.body).toMatchObject({ ok: true, confirmation: expect.stringMatching(/^(transcript|hook)$/) });
       }
       const record = async () => (await api(`/api/agents/interactions?id=${sent.body.interactionId as string}`)).body.interactions;
-      await expect
-        .poll(record, { timeout: 60_000 })
-        .toEqual([
-          expect.objectContaining({
-            kind: 'delegation',
-            status: 'delivered',
-            source: expect.objectContaining({ paneId: agents.lead!.paneId }),
-            target: expect.objectContaining({ paneId: agents[name]!.paneId }),
-          }),
-        ]);
+      await expect.poll(record, { timeout: 60_000 }).toEqual([
+        expect.objectContaining({
+          kind: 'delegation',
+          status: 'delivered',
+          source: expect.objectContaining({ paneId: agents.lead!.paneId }),
+          target: expect.objectContaining({ paneId: agents[name]!.paneId }),
+        }),
+      ]);
     }
     // Each worker answered its brief on its own screen.
     for (const name of WORKERS) {
