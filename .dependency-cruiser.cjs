@@ -93,6 +93,21 @@ module.exports = {
       to: { path: '^(main|renderer)/' },
     },
     {
+      name: 'common-imports-nothing-above',
+      comment:
+        'common/ is the bottom layer: it imports no other folder; a record both processes share lives in common/, and the channel table re-exports it.',
+      severity: 'error',
+      from: { path: '^common/' },
+      to: { path: '^(bridge|platform|main|renderer|mcp-server)/' },
+    },
+    {
+      name: 'channels-import-only-common',
+      comment: 'bridge/channels/ is the channel table both processes share: besides itself it imports only common/.',
+      severity: 'error',
+      from: { path: '^bridge/channels/' },
+      to: { path: '^(bridge/client|platform|main|renderer|mcp-server)/' },
+    },
+    {
       name: 'known-subsystem',
       comment: 'Every folder of main/ is on a floor: a new subsystem adds itself to the list above.',
       severity: 'error',

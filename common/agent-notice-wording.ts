@@ -1,7 +1,7 @@
 // How a notice about an agent reads to the founder: a few fixed templates that name the asking
 // agent and say what it needs (an answer, attention, an approval), with the presentation record
 // the toast card draws. Generic texts ("Claude needs you") never count as saying what is wanted.
-import type { AgentNotice } from '../bridge/channels';
+import type { AgentNotice } from './agent-notice-records';
 
 export const HEADLINE_ACTION_CHARS = 60;
 export const ACTION_CHARS = 500;

@@ -2,7 +2,7 @@
 // waits for, or a refused action it hands to the human. Pure functions of the text: the final
 // prose lines are read with fixed vocabulary tables (built once), offers and courtesy closers are
 // blanked first, and a message that only states that it waits is marked as such.
-import type { TurnWait } from '../bridge/channels';
+import type { TurnWait } from './agent-notice-records';
 import { answerLine } from './answer-lines';
 import { DENY_RULE_REASON, refusalLabel } from './refusal-labels';
 

@@ -1,6 +1,6 @@
 // The recogniser of usage-limit stops in an agent's final error message: a model's own limit
 // ("You've reached your Opus limit") or the account's usage limit, dated by the message.
-import type { LimitStop } from '../bridge/channels';
+import type { LimitStop } from './agent-notice-records';
 import { FABLE_FAMILY_WORD } from './model-name';
 
 const MODEL_WORDS = [FABLE_FAMILY_WORD, 'Opus', 'Sonnet', 'Haiku'].join('|');

@@ -2,6 +2,7 @@
 // pushes it on "toast:push", the window's toast stack and notification center show
 // and keep it. Two control forms ride the same channel: a resolution and a look-away
 // request, both quiet with an empty title.
+import type { AgentNotice, HumanRequest } from '../../common/agent-notice-records';
 
 export type ToastSeverity = 'info' | 'warn' | 'error';
 
@@ -22,57 +23,7 @@ export interface ToastSource {
   paneId?: string;
 }
 
-export interface HumanRequest {
-  basis: 'explicit-escalation' | 'native-permission' | 'direct-user' | 'founder-route';
-  reason: string;
-  context?: string;
-}
-
-/** What an agent declared about its own notice: an ask, or not one. */
-export type NeedsYouDeclaration =
-  { ask: string; need?: string; nonAsk?: undefined } | { nonAsk: string; why?: string; ask?: string; need?: string };
-
-export interface TurnWait {
-  kind: string;
-  stated?: boolean;
-  asksNothing?: boolean;
-  rule?: string;
-  founderOnly?: boolean;
-  /** The refusal a refusal-minded ask is about, when it names one. */
-  denial?: string;
-  ask?: string;
-  summary?: string;
-  tail?: string;
-}
-
-export interface LimitStop {
-  kind: 'model' | 'usage';
-  model?: string;
-  at: number;
-}
-
-export interface AgentNotice {
-  kind: 'question' | 'permission' | 'failure' | 'routine';
-  scope?: string;
-  sessionId?: string;
-  paneId?: string;
-  runId?: string;
-  nodeId?: string;
-  conversationId?: string;
-  incidentId?: string;
-  sourceEvent?: string;
-  humanRequest?: HumanRequest;
-  needsYou?: NeedsYouDeclaration;
-  turnWait?: TurnWait;
-  permissionCoordinator?: { paneId?: string; sessionId?: string; name?: string; stage: 'waiting' | 'escalated' };
-  questionCoordinator?: { sessionId?: string; name?: string; stage: 'waiting' | 'handed-to-human'; handedBy?: string };
-  recordedDelegation?: { kind: 'interaction' | 'graph'; id: string; coordinatorSessionId?: string };
-  limitStop?: LimitStop;
-  delivery?: 'live' | 'snapshot' | 'replay';
-  legacyCodexPermission?: boolean;
-  monitor?: Record<string, unknown>;
-  askerRecovery?: Record<string, unknown>;
-}
+export type { AgentNotice, HumanRequest, LimitStop, NeedsYouDeclaration, TurnWait } from '../../common/agent-notice-records';
 
 export type IntendedResponder =
   { kind: 'human'; basis: HumanRequest['basis']; reason: string } | { kind: 'lead'; sessionId: string } | { kind: 'unknown' };

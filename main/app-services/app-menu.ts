@@ -10,7 +10,7 @@ import {
   bugReportMailtoOf,
   bugReportRecipient,
 } from '../../common/bug-report';
-import { FEATURES } from '../core/features';
+import { FEATURES } from '../core/index';
 
 export { BUG_REPORT_ADDRESS, BUG_REPORT_SUBJECT };
 export const DIAGNOSTICS_FILE_NAME = 'quorvane-workspace-diagnostics.txt';

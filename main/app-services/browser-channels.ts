@@ -2,7 +2,7 @@
 // pictures and where it went pushed to the window, the founder's mouse and keys handed in.
 import { IPC, type BrowserAnswer, type BrowserEvent } from '../../bridge/channels';
 import type { BrowserInput, BrowserPages } from '../../platform';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 
 type Push = (event: BrowserEvent) => void;
 

@@ -3,7 +3,7 @@
 // and saves nothing. Channels that carry a secret take it only from the main window.
 import { IPC, ROLE_MODEL_IPC } from '../../bridge/channels';
 import { requireMainWindow, type HandlerRegistry } from '../core/channel-registration';
-import { settings } from '../core/settings';
+import { settings } from '../core/index';
 
 /** The keep-awake service's hook for a changed setting; absent until that service exists. */
 export interface SettingsChannelPorts {

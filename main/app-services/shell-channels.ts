@@ -3,7 +3,7 @@
 // checked first), web links in the browser, the system terminal and the editors.
 import fs from 'node:fs/promises';
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { detectEditors, openInEditor, type EditorPorts } from './editors';
 import { existsOnDisk, openExternalTerminal } from './external-terminal';
 import { checkOpenable, checkReadable, expandHome, previewStat, regularFileExists } from './path-checks';

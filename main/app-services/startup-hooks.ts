@@ -15,13 +15,13 @@ import {
   sleepSpans,
   type ChannelRegistrar,
   type SubsystemContribution,
+  pushToPages,
 } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
 import { registerBrowserChannels } from './browser-channels';
-import { pushToPages } from '../core/channel-registration';
 import { registerHelpMenuChannels } from './help-menu-live';
 import { registerPerfSnapshotIpc } from './perf-snapshot-live';
 import { keepAwakeSettingChanged, startKeepAwake, stopKeepAwake, type KeepAwakeSources } from './keep-awake-live';

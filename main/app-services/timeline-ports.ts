@@ -1,7 +1,6 @@
 // The timeline's live sources: the open projects of the workspace database, the tab
 // store's tab colours, and the tasks table while the tasks feature is on.
-import { getSqlite } from '../core/index';
-import { FEATURES } from '../core/features';
+import { getSqlite, FEATURES } from '../core/index';
 import { tabStore } from '../tabs/index';
 import type { TimelinePorts, TimelineProject, TimelineTask } from './timeline';
 

@@ -3,7 +3,7 @@
 // and types the ticket's state into the asking pane. Only when that reply cannot be delivered
 // does the question go to its owner after all.
 import { ticketView, type HeavyKind, type HeavyWork } from '../host/index';
-import type { InboxHandle } from '../messaging/inbox-types';
+import type { InboxHandle } from '../messaging/index';
 
 export const HEAVY_SOURCE = 'Zuvezoziz HEAVY';
 

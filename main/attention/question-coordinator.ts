@@ -9,18 +9,20 @@
 import { randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { plainAgentText } from './agent-text';
-import { OWNER_VIA_TEXT, type DelegationRecord, type QuestionOwner } from './question-owners';
+import type { DelegationRecord, QuestionOwner } from './question-owners';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
+import { OWNER_ANSWER_WINDOW_MS, ownerInboxContent, ownerRelayLine, refusalOf, waitingLine, type QuestionEpisode } from './question-lines';
+
+export { OWNER_ANSWER_WINDOW_MS, RELAY_MAX_CHARS, ownerInboxContent, ownerRelayLine, waitingLine } from './question-lines';
+export type { QuestionEpisode } from './question-lines';
 
 export const QUESTION_UPDATE_AUTHOR = 'zuvezoziz:question-router';
 export const QUESTION_SOURCE = 'question';
 export const QUESTION_NUDGE_STEPS_MS = [900_000, 1_800_000, 3_600_000] as const;
-export const OWNER_ANSWER_WINDOW_MS = 1_800_000;
 export const CLOSE_RETRY_MS = 30_000;
 export const HANDED_ANSWERABLE_MS = 86_400_000;
 export const OPEN_QUESTION_CAPACITY = 64;
 export const ESCALATION_OWNER_WATCH_MS = 60_000;
-export const RELAY_MAX_CHARS = 240;
 /** A refused call's question that stays with its lead is nudged at this fixed interval until it closes. */
 export const REFUSAL_RENUDGE_MS = 900_000;
 export const REFUSAL_STAYS = 'this refusal stays with its lead until an explicit human-action handoff';
@@ -29,19 +31,6 @@ const REASON_CHARS = 500;
 const HANDED_MAX = 200;
 const QUIET_STICKY_MS = 20_000;
 const WAITING_STATES = new Set(['awaiting', 'idle', 'blocked']);
-
-export interface QuestionEpisode {
-  id: string;
-  asker: { paneId: string; sessionId: string; name: string };
-  owner: QuestionOwner;
-  question: string;
-  askedAt: number;
-  order: number;
-  nudges: number;
-  /** A refused tool call handed on: its incident, the session it was refused in, and whether only the founder can allow it. */
-  refusal?: { incident: string; sessionId: string; founderOnly?: true };
-  escalation?: { incidentId: string };
-}
 
 type Mark = 'closed' | 'superseded' | 'answered';
 
@@ -120,73 +109,6 @@ const staysWithOwner = (entry: Held) => {
   const wait = entry.payload.agentNotice?.turnWait;
   return wait?.rule === REFUSAL_RULE && !wait.founderOnly;
 };
-
-export function ownerRelayLine(a: {
-  askerName: string;
-  summary: string;
-  askerPaneId?: string;
-  nudge: number;
-  escalation: boolean;
-}): string {
-  const again = a.nudge > 0 ? ' (still unanswered)' : '';
-  const summary = plainAgentText(a.summary) || '(see its pane)';
-  const asker = plainAgentText(a.askerName) || 'an agent';
-  const head = a.escalation
-    ? `[escalation]${again} ${asker} escalated to the founder: ${summary}`
-    : `[question]${again} ${asker} asks: ${summary}`;
-  const pane = a.askerPaneId ? ` (pane ${a.askerPaneId.slice(0, 8)})` : '';
-  const tail = ` — yours to answer${pane}; zuvezoziz.questions.answer, or .toHuman if it is the founder's.`;
-  if (head.length + tail.length <= RELAY_MAX_CHARS) return head + tail;
-  return `${head.slice(0, RELAY_MAX_CHARS - tail.length - 1)}…${tail}`;
-}
-
-export function waitingLine(owner: string, askedAt: number, now: number): string {
-  const age = now - askedAt;
-  const text =
-    !Number.isFinite(age) || age < 60_000
-      ? 'just now'
-      : age < 3_600_000
-        ? `${Math.floor(age / 60_000)}m ago`
-        : age < 172_800_000
-          ? `${Math.floor(age / 3_600_000)}h ago`
-          : `${Math.floor(age / 86_400_000)}d ago`;
-  return `waiting on ${owner} · asked ${text}`;
-}
-
-/** The refusal a question hands on: a refused call's turn wait with its incident. */
-function refusalOf(notice: AgentNotice): Pick<QuestionEpisode, 'refusal'> {
-  const wait = notice.turnWait;
-  if (wait?.rule !== REFUSAL_RULE || typeof wait.tail !== 'string' || !notice.sessionId) return {};
-  return {
-    refusal: { incident: wait.tail, sessionId: notice.sessionId, ...(wait.founderOnly === true ? { founderOnly: true as const } : {}) },
-  };
-}
-
-export function ownerInboxContent(e: QuestionEpisode): string {
-  const minutes = Math.round(OWNER_ANSWER_WINDOW_MS / 60_000);
-  const staysWithYou = e.refusal && !e.refusal.founderOnly;
-  return JSON.stringify({
-    status: 'waiting-on-you',
-    ...(e.refusal ? { refusal: e.refusal } : {}),
-    ...(e.escalation ? { kind: 'escalation' } : {}),
-    ...(e.owner.name ? { ownerName: e.owner.name } : {}),
-    closes: 'recorded',
-    questionId: e.id,
-    from: e.asker.name,
-    askerPaneId: e.asker.paneId,
-    askerSessionId: e.asker.sessionId,
-    question: e.question,
-    askedAt: e.askedAt,
-    order: e.order,
-    nudges: e.nudges,
-    why: `You own this pane: ${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
-    instruction:
-      "Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is typed into the asking pane. If it is genuinely the founder's call, hand it over with zuvezoziz.questions.toHuman({ id, reason }) and say why. " +
-      (staysWithYou
-        ? 'This refusal stays with you for re-triage until it retires or you explicitly hand it over.'
-        : `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`),
-  });
-}
 
 export class QuestionCoordinator {
   private readonly held = new Map<string, Held>();

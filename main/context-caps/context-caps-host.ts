@@ -3,171 +3,48 @@
 // tells it that a rotation is proposed, rotates it to a successor, or puts it on a rotation
 // card for the founder. Every effect and reading goes through its ports.
 import {
-  capHandoffNote,
   compactCommand,
   evaluateCaps,
-  fmt,
   handoffCompactCommand,
   handoffRequest,
   nextArm,
   personOf,
   proposeRotation,
   roleOf,
-  successorBrief,
-  type AgentCapMetrics,
   type Arm,
   type CapSituation,
   type CapVerdict,
   type ContextCaps,
-  type LaneRole,
   type RotationProposal,
 } from './cap-policies';
-import { ROTATIONS_KEPT, stateFrom, type ContextCapsState } from './caps-state';
-import { AccountLevels, type CapacityLevelPorts } from './account-levels';
-import type { CapsAccountFacts, Level, LevelVerdict } from './capacity-levels';
-import type { ConversationUsage } from '../capacity/index';
+import { stateFrom, type ContextCapsState } from './caps-state';
+import { AccountLevels } from './account-levels';
+import type { CapsAccountFacts } from './capacity-levels';
+import type { AgentMetrics, CapsPane, ContextCapsPorts, ContextCapsSnapshot, ContextFacts, TickResult } from './caps-ports';
+import { CapsRotator } from './caps-rotator';
 
 export const CONTEXT_CAPS_TICK_MS = 60_000;
 export const NOTICES_PER_TICK = 3;
 export const COMPACTIONS_PER_TICK = 3;
-export const HANDOFF_WAIT_MS = 5 * 60_000;
 export const HANDOFF_COMPACT_WAIT_MS = 5 * 60_000;
 const DAY_MS = 24 * 3600_000;
 
-export interface CapsPane {
-  paneId: string;
-  tabId: string;
-  sessionId: string | null;
-  name: string;
-  roleLabel: string | null;
-  group: string | null;
-  lead: boolean;
-  projectId: string | null;
-  projectPath: string | null;
-  cwd: string;
-  conversationId: string | null;
-  account: string;
-  state: string;
-  lastAgentOutputAt: number;
-  protectedPane: boolean;
-}
-
 export type { CapsAccountFacts };
 export { personOf };
-
-/** A line for the capacity ticker; a change of level carries its verdict, the level before and the actions it sets off. */
-export interface TickerNotice {
-  text: string;
-  account: CapsAccountFacts | null;
-  verdict?: LevelVerdict;
-  previous?: Level;
-  actions?: string[];
-  tone?: 'red';
-}
-
-export interface LaneFact {
-  id: string;
-  state: string;
-  role: LaneRole;
-  pointer?: string | null;
-}
-
-export interface ContextFacts {
-  account(profileId: string): CapsAccountFacts | null;
-  accounts(): CapsAccountFacts[];
-  lanes(paneId: string): LaneFact[];
-  invalidate?(): void;
-}
-
-export type TypeResult = 'typed' | 'withdrawn' | 'failed';
-export type RotationResult =
-  | { ok: true; recordPath: string; successor: { paneId: string; sessionId: string; name: string }; lanesMoved: string[] }
-  | { ok: false; error: string };
-
-export interface RotationRequest {
-  pane: CapsPane;
-  proposal: RotationProposal;
-  dies: string[];
-  handoff: string | null;
-  handoffPath: string | null;
-  transcriptPath: string | null;
-  arm: Arm | null;
-  brief(recordPath: string): string;
-}
-
-export interface ContextCapsPorts extends ContextFacts {
-  now(): number;
-  caps(): ContextCaps;
-  setCaps(caps: ContextCaps): void;
-  liveRotation(): boolean;
-  panes(): CapsPane[];
-  usage(): Promise<Map<string, ConversationUsage>>;
-  contextWindow(pane: CapsPane): { size: number; source: string } | null;
-  readFacts?(): ContextFacts;
-  openWork(paneIds: string[]): Promise<Map<string, Array<{ code: string; detail: string }>>>;
-  notify(pane: CapsPane, text: string): Promise<'delivered' | 'parked' | 'failed'>;
-  printInPane(pane: CapsPane, line: string): void;
-  compact(pane: CapsPane, command: string): Promise<TypeResult>;
-  ask(pane: CapsPane, text: string): Promise<TypeResult>;
-  handoffPath(pane: CapsPane): string;
-  noteStat(pane: CapsPane): { path: string; mtimeMs: number; size: number } | null;
-  readHandoff(pane: CapsPane): { path: string; text: string } | null;
-  paneBound(pane: CapsPane): Promise<string[]>;
-  transcriptPath(pane: CapsPane): Promise<string | null>;
-  rolePackPath(pane: CapsPane): string | null;
-  rotate(request: RotationRequest): Promise<RotationResult>;
-  rotationCard(input: {
-    account: CapsAccountFacts;
-    level: string;
-    agents: Array<Record<string, unknown>>;
-  }): Promise<{ id: string; decided: Promise<string> } | null>;
-  ticker(notice: TickerNotice): void;
-  /** A line for the orchestrator, about that pane when one is named. */
-  inbox(line: string, pane: CapsPane | null): void;
-  /** Lifts every pause and lane hold the levels set; called when the caps are off or stop. */
-  releaseHolds?(): void;
-  telemetry(event: { event: string } & Record<string, unknown>): void;
-  loadState(): unknown;
-  saveState(state: ContextCapsState): void;
-  random?(): number;
-  /** The holds, pauses and wall cards of the account levels; without them the tick grades no account. */
-  capacity?: CapacityLevelPorts;
-}
-
-export interface AgentMetrics extends AgentCapMetrics {
-  sessionId: string | null;
-  projectId: string | null;
-  contextWindowSource: string | null;
-  freshPerHour: number | null;
-  outputPerHour: number | null;
-  turnsPerHour: number | null;
-  cacheHitShare: number | null;
-  lastTurnAt: number | null;
-}
-
-export interface ContextCapsSnapshot {
-  at: number;
-  caps: ContextCaps;
-  agents: Array<AgentMetrics & { verdict: CapVerdict }>;
-  proposals: RotationProposal[];
-  top: Array<{
-    paneId: string;
-    name: string;
-    role: string;
-    contextPerTurn: number;
-    contextWindow: number | null;
-    tokensPerHour: number | null;
-    level: string;
-  }>;
-  rotationsToday: number;
-}
-
-export interface TickResult {
-  told: string[];
-  rotated: string[];
-  compacted: string[];
-  cards: string[];
-}
+export { HANDOFF_WAIT_MS } from './caps-rotator';
+export type {
+  CapsPane,
+  TickerNotice,
+  LaneFact,
+  ContextFacts,
+  TypeResult,
+  RotationResult,
+  RotationRequest,
+  ContextCapsPorts,
+  AgentMetrics,
+  ContextCapsSnapshot,
+  TickResult,
+} from './caps-ports';
 
 const firstReason = (verdict: CapVerdict | undefined, fallback: string) => verdict?.reasons[0] ?? fallback;
 
@@ -175,7 +52,7 @@ export class ContextCapsHost {
   private state: ContextCapsState;
   private timer: NodeJS.Timeout | null = null;
   private ticking = false;
-  private readonly askedHandoffAt = new Map<string, number>();
+  private readonly rotator: CapsRotator;
   private lastSnapshot: ContextCapsSnapshot | null = null;
   /** The account levels: lane admission, wall decisions and the levels report. */
   readonly levels: AccountLevels | null;
@@ -199,6 +76,11 @@ export class ContextCapsHost {
           ports.capacity,
         )
       : null;
+    this.rotator = new CapsRotator(ports, {
+      state: () => this.state,
+      save: () => this.save(),
+      fresh: (facts, step) => this.fresh(facts, step),
+    });
   }
 
   start(): void {
@@ -740,125 +622,12 @@ export class ContextCapsHost {
     this.ports.telemetry({ event: 'rotation-decision', account: accountId, cardId, pick, panes: card.paneIds });
   }
 
-  async rotateOne(
+  rotateOne(
     pane: CapsPane,
     proposal: RotationProposal,
     agent: AgentMetrics & { verdict: CapVerdict },
     facts: ContextFacts,
   ): Promise<boolean> {
-    const now = this.ports.now();
-    let note = this.ports.readHandoff(pane);
-    if (!note) {
-      const askedAt = this.askedHandoffAt.get(pane.paneId);
-      if (askedAt === undefined) {
-        this.askedHandoffAt.set(pane.paneId, now);
-        await this.fresh(
-          facts,
-          this.ports.notify(
-            pane,
-            `[context] Rotating now (${proposal.why}). Write your hand-off note to ${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`,
-          ),
-        );
-        this.ports.telemetry({ event: 'handoff-asked', paneId: pane.paneId, name: pane.name });
-        return false;
-      }
-      if (now - askedAt < HANDOFF_WAIT_MS) return false;
-      note = this.ports.readHandoff(pane);
-    }
-    const handoff = note ? capHandoffNote(note.text) : null;
-    const transcriptPath = await this.fresh(
-      facts,
-      this.ports.transcriptPath(pane).catch(() => null),
-    );
-    const dies = await this.fresh(
-      facts,
-      this.ports.paneBound(pane).catch(() => [] as string[]),
-    );
-    const lanes = facts.lanes(pane.paneId);
-    const arm = this.state.episodes[pane.paneId]?.arm ?? this.state.arms[pane.paneId]?.last ?? null;
-    const person = personOf(pane.name);
-    const result = await this.fresh(
-      facts,
-      this.ports.rotate({
-        pane,
-        proposal,
-        dies,
-        handoff,
-        handoffPath: note?.path ?? null,
-        transcriptPath,
-        arm,
-        brief: (recordPath) =>
-          successorBrief({
-            name: person,
-            roleLabel: pane.roleLabel ?? proposal.role,
-            rolePackPath: this.ports.rolePackPath(pane),
-            lanes: lanes.map((l) => ({ id: l.id, role: l.role, state: l.state, pointer: l.pointer ?? null })),
-            handoffPath: note?.path ?? null,
-            handoff,
-            recordPath,
-            transcriptPath,
-            died: dies,
-          }),
-      }),
-    );
-    this.askedHandoffAt.delete(pane.paneId);
-    if (!result.ok) {
-      this.ports.telemetry({ event: 'rotation-failed', paneId: pane.paneId, name: pane.name, error: result.error });
-      this.ports.inbox(`context caps: rotation of ${pane.name} failed — ${result.error}`, pane);
-      return false;
-    }
-    const s = this.state;
-    s.lastRotationAt[person] = now;
-    for (const map of [s.told, s.deferred, s.compactions, s.approved, s.episodes, s.pendingHandoff, s.arms])
-      delete (map as Record<string, unknown>)[pane.paneId];
-    const account = facts.account(pane.account);
-    const level = account ? s.accounts[account.id] : undefined;
-    if (level) level.rotated += 1;
-    s.rotations.push({
-      at: now,
-      name: pane.name,
-      role: proposal.role,
-      from: pane.paneId,
-      to: result.successor.paneId,
-      recordPath: result.recordPath,
-      lanes: result.lanesMoved,
-      contextPerTurn: agent.contextPerTurn,
-      dies,
-      arm,
-    });
-    s.rotations.splice(0, Math.max(0, s.rotations.length - ROTATIONS_KEPT));
-    this.save();
-    this.ports.telemetry({
-      event: 'rotated',
-      paneId: pane.paneId,
-      successor: result.successor.paneId,
-      name: pane.name,
-      role: proposal.role,
-      level: proposal.level,
-      contextPerTurn: agent.contextPerTurn,
-      tokensPerHour: agent.tokensPerHour,
-      lanes: result.lanesMoved,
-      handoff: handoff !== null,
-      recordPath: result.recordPath,
-      dies,
-      compactions: proposal.compactions,
-      arm,
-    });
-    const stopped = dies.length ? `stopped with it: ${dies.join('; ')}` : 'nothing pane-bound was running';
-    const moved = result.lanesMoved.join(', ');
-    this.ports.inbox(
-      `context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} before) → fresh pane ${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ${stopped}; record ${result.recordPath}`,
-      pane,
-    );
-    this.ports.ticker({
-      text: `${person} rotated · context ${agent.contextPerTurn === null ? '?' : fmt(agent.contextPerTurn)} → fresh${moved ? ` · lane ${moved} continues` : ''} · ${stopped}`,
-      account,
-    });
-    return true;
+    return this.rotator.rotateOne(pane, proposal, agent, facts);
   }
-}
-
-/** The rotation names the note from the project folder, as the agent writes it there. */
-function rotationNotePath(notePath: string): string {
-  return `tmp/handoff/${notePath.split(/[\\/]/).pop()}`;
 }

@@ -2,8 +2,7 @@
 // step is due; and the "handoffs" check over them: the ledger's findings, lanes and hand-offs
 // waiting on their next owner, messages never submitted, unconfirmed or failed, and hand-offs
 // grouped per coordinator once they have waited six hours.
-import { waitingOn } from '../lanes/lane-board';
-import type { LaneRecord } from '../lanes/lane-record';
+import { waitingOn, type LaneRecord } from '../lanes/index';
 import { clock, draft, formatDuration, HEALTH_THRESHOLDS as T, openPane, plural, type HealthDraft } from './findings';
 import type { HealthAction } from './health-report';
 import { paneIndex, type HealthInteraction, type HealthPane, type HealthSnapshot } from './health-snapshot';

@@ -1,7 +1,7 @@
 // The window's workspace-health channels over the health service: the report in the window's
 // form, a fresh evaluation, a finding's action (applied only on an exact true) and a dismissal.
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { HealthActionResult, HealthReport } from './health-report';
 
 export interface HealthActOptions {

@@ -3,7 +3,7 @@
 // subsystem, so each can be exercised on a hand-made snapshot.
 import type { HomeLayoutSaveState } from './map-layout';
 import type { HostLevel, HostSample } from '../host/index';
-import type { LaneRecord } from '../lanes/lane-record';
+import type { LaneRecord } from '../lanes/index';
 import type { ContextFacts } from './context-check';
 import { HEALTH_THRESHOLDS } from './findings';
 import type { RetireReport } from '../lifecycle/index';

@@ -3,7 +3,7 @@
 // picture or some entries is amber. Only the main window may report, and what it reports is
 // bounded field by field before it is kept.
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { clock, draft, plural, type HealthDraft } from './findings';
 import type { HealthSnapshot } from './health-snapshot';
 

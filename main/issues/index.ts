@@ -1,7 +1,7 @@
 // The service's one issue lister and login reader, made on first use: the window's issue
 // channels and the HTTP API's issue routes share their caches.
 import { getLogger, getSqlite, type ChannelRegistrar } from '../core/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import { registerIssueChannels } from './issue-channels';
 import { createCurrentUserReader, createIssueLister, type ListIssues } from './issue-list';
 

@@ -1,7 +1,7 @@
 // The window's issue channels: a project's issues by its id (a missing project or folder
 // passes no folder, which the lister answers as "no-project-path"), and the signed-in login.
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { issueStateOf, type ListIssues } from './issue-list';
 
 export interface IssueChannelPorts {

@@ -6,7 +6,7 @@ import { broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
 import { bringMainWindowForward, getDataFolder, getLogger, getSqlite } from '../core/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { callerProvenance, gitFacts, type PaneFacts } from './caller-provenance';

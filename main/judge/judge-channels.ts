@@ -2,7 +2,7 @@
 // the founder's decision, which only the window's own bridge connection can make.
 import { IPC } from '../../bridge/channels';
 import { argText } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { DecisionInput, JudgeCard } from './judge-record';
 import type { JudgeService } from './judge-service';
 import type { JudgeFilter } from './judge-store';

@@ -1,6 +1,6 @@
 // The window's lane list over the lane service.
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { LaneRecord } from './lane-record';
 
 export interface LaneList {

@@ -3,74 +3,42 @@
 // effects: briefs typed into the parties' panes, gate runs, escalations.
 import { headOf } from '../../common/text-cut';
 import { briefFor, type BriefKind, type BriefOutcome } from './lane-briefs';
-import { absolutePath, absolutePointer, branchNameOk, deliveryLines, DELIVERED_BRANCH, DOCS_MISSING_NOTE } from './lane-input';
 import { LaneBriefing } from './lane-briefing';
+import { byOf, callerFolder, paneOf } from './lane-caller';
+import { LaneCreation, type CreateInput } from './lane-creation';
+import { LaneDelivery, type DeliverInput } from './lane-delivery';
 import type { GateRun, LaneCaller, LanePorts, LaneResult, MergeOutcome } from './lane-ports';
 import { errText, refusal, serialRun, type Refusal } from './lane-results';
 import { LaneReviewers } from './lane-reviewers';
 import { LaneBoards } from './lane-boards';
+import { LaneSteering } from './lane-steering';
 import { LaneTicks } from './lane-ticks';
 import {
   deliveryGeneration,
-  deliveryStateError,
-  isLaneTier,
   isOpenLane,
-  LANE_ID,
-  newLane,
-  partyName,
-  PENDING_PARTY,
   PENDING_REVIEWER,
-  pointerPath,
-  pointerProblem,
   reviewersOf,
-  textProblem,
   withEvent,
   type LaneBranch,
   type LaneParty,
   type LaneRecord,
 } from './lane-record';
-import { workLossText } from './ship-proof';
 import { transition, ZERO_COMMIT, type LaneCommand, type LaneEffect } from './lane-transition';
+
+export type { CreateInput } from './lane-creation';
+export type { DeliverInput } from './lane-delivery';
 
 export const LEAD_KINDS = ['delivered', 'passed', 'failed', 'escalated', 'staged', 'shipped'];
 
-const paneOf = (caller: LaneCaller): string | null => ('paneId' in caller ? caller.paneId : null);
-const byOf = (caller: LaneCaller): string => paneOf(caller) ?? 'human';
-
-export interface CreateInput {
-  id?: unknown;
-  title?: unknown;
-  owner?: unknown;
-  reviewer?: unknown;
-  integrator?: unknown;
-  base?: unknown;
-  baseSha?: unknown;
-  brief?: unknown;
-  gate?: unknown;
-  tier?: unknown;
-  maxRounds?: unknown;
-  visible?: unknown;
-  project?: unknown;
-  release?: unknown;
-  target?: unknown;
-}
-
-export interface DeliverInput {
-  branch?: unknown;
-  patch?: unknown;
-  sha?: unknown;
-  report?: unknown;
-  docs?: unknown;
-  skill?: unknown;
-}
-
 export class LaneService {
-  private readonly delivering = new Map<string, Promise<unknown>>();
   private readonly gateChains = new Map<string, Promise<unknown>>();
   private readonly reviewers: LaneReviewers;
   private readonly briefing: LaneBriefing;
   private readonly ticks: LaneTicks;
   private readonly boards: LaneBoards;
+  private readonly creation: LaneCreation;
+  private readonly delivery: LaneDelivery;
+  private readonly steering: LaneSteering;
 
   constructor(private readonly ports: LanePorts) {
     this.boards = new LaneBoards(ports);
@@ -86,6 +54,16 @@ export class LaneService {
       apply: (id, command) => this.apply(id, command),
       note: (id, detail, kind) => this.note(id, detail, kind),
     });
+    this.creation = new LaneCreation(ports, {
+      apply: (id, command) => this.apply(id, command),
+      fire: (lane, effects) => this.fire(lane, effects),
+      publishBoard: (lane) => this.publishBoard(lane),
+    });
+    this.delivery = new LaneDelivery(ports, {
+      apply: (id, command) => this.apply(id, command),
+      prepareReview: (id, artifact) => this.prepareReview(id, artifact),
+    });
+    this.steering = new LaneSteering(ports, { apply: (id, command) => this.apply(id, command) });
   }
 
   // ── reading ──
@@ -138,168 +116,15 @@ export class LaneService {
     this.ports.log.info(`[lanes] ${id}: ${detail}`);
   }
 
-  private partyFor(paneId: string): LaneParty | null {
-    const pane = this.ports.pane(paneId);
-    return pane ? { paneId: pane.paneId, sessionId: pane.sessionId, name: pane.name } : null;
-  }
-
-  private callerFolder(caller: LaneCaller): string | null {
-    const paneId = paneOf(caller);
-    return paneId ? (this.ports.pane(paneId)?.cwd ?? null) : null;
-  }
-
   // ── creation ──
 
-  async create(input: CreateInput, caller: LaneCaller): Promise<LaneResult> {
-    const p = this.ports;
-    const id = input.id;
-    if (typeof id !== 'string' || !LANE_ID.test(id))
-      return refusal('bad-input', 'id: required, e.g. "153/lanes-v1" (letters, digits, . _ / -; up to 80 chars)');
-    if (p.store.get(id)) return refusal('exists', `lane ${id} already exists`);
-    const stem = p.store.stemProblem(id);
-    if (stem) return refusal('exists', stem);
-    let autoLane: LaneRecord | undefined;
-    if (typeof input.owner === 'string') {
-      autoLane = p.store.list().find((l) => l.auto && isOpenLane(l) && l.owner.paneId === input.owner);
-      if (autoLane && autoLane.state !== 'passed' && autoLane.state !== 'staged') {
-        const undelivered =
-          !autoLane.artifacts.branch && !autoLane.artifacts.patch && (autoLane.state === 'assigned' || autoLane.state === 'working');
-        if (!undelivered) {
-          return refusal(
-            'auto-lane-delivered',
-            `${partyName(autoLane.owner) || input.owner} already delivered on its automatic lane ${autoLane.id}: use that lane (zuvezoziz.lanes.status({ id: '${autoLane.id}' }))`,
-          );
-        }
-      } else autoLane = undefined;
-    }
-    if (p.pressure?.() === 'pause')
-      return refusal('disk-pressure', 'disk pressure: under 10 GB free, no new lane opens until scratch GC frees space (Health → Disk)');
-    const textIssue =
-      textProblem('title', input.title, { required: true, max: 120 }) ??
-      textProblem('base', input.base, { required: true, max: 400 }) ??
-      textProblem('gate', input.gate, { max: 2000 });
-    if (textIssue) return refusal('bad-input', textIssue);
-    if (typeof input.title === 'string' && !input.title.trim()) return refusal('bad-input', 'title: required');
-    if (input.tier !== undefined && input.tier !== null && !isLaneTier(input.tier))
-      return refusal('bad-input', 'tier: expected 0, 1, 2 or 3');
-    const briefIssue = pointerProblem('brief', input.brief, { required: true });
-    if (briefIssue) return refusal('bad-input', briefIssue);
-    const folder = this.callerFolder(caller);
-    const base = absolutePath('base', input.base as string, [folder]);
-    if (!base.ok) return refusal('bad-input', base.error);
-    const brief = absolutePointer('brief', input.brief as string, [folder, base.path]);
-    if (!brief.ok) return refusal('bad-input', brief.error);
-    if (!p.fileExists(pointerPath(brief.path)))
-      return refusal('bad-input', `brief: ${pointerPath(brief.path)} does not exist — the brief is a file pointer`);
-    if (!p.fileExists(base.path)) return refusal('bad-input', `base: ${base.path} does not exist`);
-    const target = typeof input.target === 'string' && input.target !== '' ? input.target : null;
-    if (input.target !== undefined && input.target !== null && input.target !== '' && !branchNameOk(input.target)) {
-      return refusal('bad-input', 'target: a branch name (e.g. main, or origin/main)');
-    }
-    const pending = input.reviewer === undefined || input.reviewer === null || input.reviewer === '' || input.reviewer === PENDING_REVIEWER;
-    const parties: Record<string, LaneParty | null> = { owner: null, reviewer: null, integrator: null };
-    for (const role of ['owner', 'reviewer', 'integrator'] as const) {
-      const given = input[role];
-      if (role === 'reviewer' && pending) continue;
-      if (typeof given !== 'string' || !given) continue;
-      const party = this.partyFor(given);
-      if (!party) return refusal('bad-input', `${role}: no open pane ${given} (use paneIds from zuvezoziz.agents.list)`);
-      parties[role] = party;
-    }
-    const owner = parties.owner;
-    if (!owner) return refusal('bad-input', 'owner: required');
-    const reviewer = pending ? PENDING_PARTY : (parties.reviewer as LaneParty);
-    if (reviewer.paneId === owner.paneId) return refusal('bad-input', 'reviewer must be a different pane from the owner');
-    const maxRounds =
-      typeof input.maxRounds === 'number' && Number.isFinite(input.maxRounds) ? Math.min(2, Math.max(1, Math.round(input.maxRounds))) : 2;
-    const callerPane = paneOf(caller);
-    const lead = callerPane ? this.partyFor(callerPane) : null;
-    let record = newLane(
-      {
-        id,
-        title: (input.title as string).trim(),
-        project: typeof input.project === 'string' ? input.project : (p.pane(owner.paneId)?.projectId ?? null),
-        release: typeof input.release === 'number' ? input.release : null,
-        owner,
-        reviewer,
-        integrator: parties.integrator,
-        lead,
-        base: base.path,
-        baseSha: typeof input.baseSha === 'string' ? input.baseSha : null,
-        brief: brief.path,
-        gate: typeof input.gate === 'string' ? input.gate.trim() : '',
-        maxRounds,
-        ...(isLaneTier(input.tier) ? { tier: input.tier } : {}),
-        visible: input.visible === true,
-      },
-      p.now(),
-    );
-    if (target) record = { ...record, target };
-    const hold = p.capacityHold?.(owner.paneId) ?? null;
-    if (hold) return refusal('capacity-hold', `capacity: ${hold}`);
-    try {
-      p.store.put(record);
-    } catch (err) {
-      p.capacityRelease?.(owner.paneId);
-      throw err;
-    }
-    p.changed?.(record);
-    if (autoLane) await this.apply(autoLane.id, { type: 'drop', by: byOf(caller), reason: `replaced by ${id}`, notify: false });
-    p.log.info(`[lanes] ${id} created by ${byOf(caller)}: owner ${partyName(owner)}, reviewer ${partyName(reviewer)}`);
-    const effects: LaneEffect[] = [{ kind: 'brief-owner-assigned' }];
-    if (reviewer.paneId !== PENDING_REVIEWER && record.tier !== 0) effects.push({ kind: 'brief-reviewer-assigned' });
-    await this.fire(record, effects);
-    await this.publishBoard(record);
-    return { ok: true, lane: p.store.get(id) as LaneRecord };
+  create(input: CreateInput, caller: LaneCaller): Promise<LaneResult> {
+    return this.creation.create(input, caller);
   }
 
   /** Creates the lane of an isolated worker; its owner is briefed by the start tick, not here. */
-  async createAuto(input: {
-    id: string;
-    title?: string;
-    owner: string;
-    lead: string;
-    base: string;
-    brief: string;
-    taskBrief?: string;
-    project?: string | null;
-    target?: string;
-  }): Promise<LaneResult> {
-    const p = this.ports;
-    if (!LANE_ID.test(input.id)) return refusal('bad-input', `id: ${input.id} is not a lane id`);
-    if (p.store.get(input.id)) return refusal('exists', `lane ${input.id} already exists`);
-    const stem = p.store.stemProblem(input.id);
-    if (stem) return refusal('exists', stem);
-    const owner = this.partyFor(input.owner);
-    const lead = this.partyFor(input.lead);
-    if (!owner || !lead) return refusal('bad-input', `no open pane ${owner ? input.lead : input.owner}`);
-    let record = newLane(
-      {
-        id: input.id,
-        title: headOf((input.title ?? '').trim(), 120) || 'Isolated work',
-        project: input.project ?? p.pane(owner.paneId)?.projectId ?? null,
-        release: null,
-        owner,
-        reviewer: PENDING_PARTY,
-        integrator: lead,
-        lead,
-        base: input.base,
-        baseSha: null,
-        brief: input.taskBrief || input.brief,
-        gate: '',
-        auto: true,
-      },
-      p.now(),
-    );
-    if (input.taskBrief) record = { ...record, taskBrief: input.taskBrief };
-    if (input.target && branchNameOk(input.target)) record = { ...record, target: input.target };
-    p.store.put(record);
-    p.changed?.(record);
-    p.log.info(
-      `[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ${partyName(lead)}); its reviewer comes at the first delivery`,
-    );
-    await this.publishBoard(record);
-    return { ok: true, lane: record };
+  createAuto(input: Parameters<LaneCreation['createAuto']>[0]): Promise<LaneResult> {
+    return this.creation.createAuto(input);
   }
 
   /** Moves a replaced pane's owner, reviewer and integrator places on every open lane to its successor. */
@@ -430,98 +255,8 @@ export class LaneService {
     return this.apply(id, { type: 'start', by: byOf(caller) });
   }
 
-  /** Deliveries of one lane run one after another, each checked against the lane the last one left. */
   deliver(id: string, input: DeliverInput, caller: LaneCaller): Promise<LaneResult> {
-    return serialRun(this.delivering, id, () => this.deliverSerial(id, input, caller));
-  }
-
-  private async deliverSerial(id: string, input: DeliverInput, caller: LaneCaller): Promise<LaneResult> {
-    const p = this.ports;
-    const lane = p.store.get(id);
-    if (!lane) return refusal('not-found', `no lane ${id}`);
-    const lines = deliveryLines(input);
-    if (!lines.ok) return refusal('bad-input', lines.error);
-    if (p.requireDocs && !lines.docs) {
-      return refusal(
-        'docs-required',
-        "docs: required. Pass docs: '<the doc paths you updated>' (module CLAUDE.md, STATUS.md, plans) or docs: 'none — why'; nothing was delivered.",
-      );
-    }
-    const callerPane = paneOf(caller);
-    if (callerPane && callerPane !== lane.owner.paneId)
-      return refusal('not-owner', `only the lane's owner (${partyName(lane.owner)}) delivers it`);
-    if (lane.state !== 'assigned' && lane.state !== 'working' && lane.state !== 'failed')
-      return refusal('illegal-transition', deliveryStateError(lane.state));
-    const folders = [this.callerFolder(caller) ?? p.pane(lane.owner.paneId)?.cwd, lane.base];
-    const docsNote = lines.docs ? undefined : DOCS_MISSING_NOTE;
-    if (typeof input.branch === 'string' && input.branch !== '') {
-      if (input.patch || input.sha) return refusal('bad-input', 'deliver either { branch, report } or { patch, sha, report }, not both');
-      if (!DELIVERED_BRANCH.test(input.branch) || input.branch.includes('..'))
-        return refusal('bad-input', 'branch: a branch name (e.g. qw/ada-r-1a2b3c4d)');
-      const report = this.checkedPointer('report', input.report, folders);
-      if (!report.ok) return report;
-      if (!p.resolveBranch) return refusal('bad-input', 'branch delivery is not available here; deliver a patch');
-      const resolved = await p.resolveBranch(lane, callerPane ?? lane.owner.paneId, input.branch);
-      if (!resolved.ok) return refusal('bad-input', resolved.error);
-      const prepared = await this.prepareReview(id, { branch: resolved.branch });
-      if (prepared) return prepared;
-      const result = await this.apply(id, {
-        type: 'deliver',
-        by: byOf(caller),
-        branch: resolved.branch,
-        report: report.path,
-        docs: lines.docs,
-        skill: lines.skill,
-      });
-      const note = [resolved.note, docsNote].filter(Boolean).join(' ');
-      return result.ok && note ? { ...result, note } : result;
-    }
-    const patchIssue = pointerProblem('patch', input.patch ?? '', { required: true });
-    if (patchIssue) return refusal('bad-input', patchIssue);
-    const reportIssue = pointerProblem('report', input.report, { required: true });
-    if (reportIssue) return refusal('bad-input', reportIssue);
-    const sha = typeof input.sha === 'string' ? input.sha : '';
-    if (!/^[0-9a-fA-F]{64}$/.test(sha)) return refusal('bad-input', "sha: the patch file's SHA-256 (64 hex chars)");
-    const patch = absolutePath('patch', input.patch as string, folders);
-    if (!patch.ok) return refusal('bad-input', patch.error);
-    if (!p.fileExists(patch.path)) return refusal('bad-input', `patch: ${patch.path} does not exist`);
-    const report = this.checkedPointer('report', input.report, folders);
-    if (!report.ok) return report;
-    const actual = await p.sha256(patch.path);
-    if (!actual) return refusal('bad-input', `patch: could not hash ${patch.path}`);
-    if (actual.toLowerCase() !== sha.toLowerCase()) {
-      return refusal(
-        'sha-mismatch',
-        `sha: ${patch.path} hashes to ${actual.slice(0, 12)}…, not ${sha.slice(0, 12)}… — re-cut the patch or fix the sha`,
-      );
-    }
-    const prepared = await this.prepareReview(id, { patch: patch.path });
-    if (prepared) return prepared;
-    const result = await this.apply(id, {
-      type: 'deliver',
-      by: byOf(caller),
-      patch: patch.path,
-      sha: actual.toLowerCase(),
-      report: report.path,
-      docs: lines.docs,
-      skill: lines.skill,
-    });
-    return result.ok && docsNote ? { ...result, note: docsNote } : result;
-  }
-
-  /** A file pointer checked, made absolute and found on disk. */
-  private checkedPointer(
-    label: string,
-    value: unknown,
-    folders: ReadonlyArray<string | null | undefined>,
-  ): { ok: true; path: string } | Refusal {
-    const issue = pointerProblem(label, value, { required: true });
-    if (issue) return refusal('bad-input', issue);
-    const resolved = absolutePointer(label, value as string, folders);
-    if (!resolved.ok) return refusal('bad-input', resolved.error);
-    if (!this.ports.fileExists(pointerPath(resolved.path)))
-      return refusal('bad-input', `${label}: ${pointerPath(resolved.path)} does not exist`);
-    return resolved;
+    return this.delivery.deliver(id, input, caller);
   }
 
   // ── review preparation ──
@@ -608,7 +343,7 @@ export class LaneService {
     if (!lane) return refusal('not-found', `no lane ${id}`);
     const verdict = typeof input.verdict === 'string' ? input.verdict.trim().toUpperCase() : '';
     if (verdict !== 'PASS' && verdict !== 'FAIL') return refusal('bad-input', 'verdict: PASS or FAIL');
-    const reviewPath = this.checkedPointer('reviewPath', input.reviewPath, [this.callerFolder(caller), lane.base]);
+    const reviewPath = this.delivery.checkedPointer('reviewPath', input.reviewPath, [callerFolder(this.ports, caller), lane.base]);
     if (!reviewPath.ok) return reviewPath;
     const required = Array.isArray(input.required)
       ? input.required.filter((l): l is string => typeof l === 'string' && l.trim() !== '')
@@ -805,198 +540,27 @@ export class LaneService {
   // ── steering: drop, repoint, rulings ──
 
   stewardRefusal(lane: LaneRecord, caller: LaneCaller, verb: string): Refusal | null {
-    const paneId = paneOf(caller);
-    if (!paneId || paneId === lane.lead?.paneId || paneId === lane.integrator?.paneId) return null;
-    const list = [
-      lane.lead ? `its lead (${partyName(lane.lead)})` : '',
-      lane.integrator && lane.integrator.paneId !== lane.lead?.paneId ? `its integrator (${partyName(lane.integrator)})` : '',
-      'the human',
-    ].filter(Boolean);
-    const ask = paneId === lane.owner.paneId || paneId === lane.reviewer.paneId ? ': ask your lead' : '';
-    return refusal('not-lead', `only ${list.join(', ')} ${verb} lane ${lane.id}${ask}`);
+    return this.steering.stewardRefusal(lane, caller, verb);
   }
 
-  async workLoss(lane: LaneRecord): Promise<string | null> {
-    if (!this.ports.laneWork) return null;
-    try {
-      return workLossText(await this.ports.laneWork(lane));
-    } catch (err) {
-      return `its work could not be checked (${errText(err)}); nothing is closed on a guess`;
-    }
+  workLoss(lane: LaneRecord): Promise<string | null> {
+    return this.steering.workLoss(lane);
   }
 
-  async drop(id: string, caller: LaneCaller, reason: unknown, opts: { keepWork?: boolean } = {}): Promise<LaneResult> {
-    const p = this.ports;
-    const lane = p.store.get(id);
-    if (!lane) return refusal('not-found', `no lane ${id}`);
-    const steward = this.stewardRefusal(lane, caller, 'drops');
-    if (steward) return steward;
-    const callerPane = paneOf(caller);
-    if (callerPane && (typeof reason !== 'string' || !reason.trim()))
-      return refusal('bad-input', 'reason: required (one line: why the lane is dropped; its owner is told)');
-    const reasonIssue = textProblem('reason', reason, { max: 300 });
-    if (reasonIssue) return refusal('bad-input', reasonIssue);
-    const byName = callerPane ? (p.pane(callerPane)?.name ?? callerPane) : 'the human';
-    const command = { type: 'drop' as const, by: byOf(caller), byName, reason: typeof reason === 'string' ? reason : null };
-    if (!isOpenLane(lane)) return this.apply(id, command);
-    let kept;
-    if (p.laneWork) {
-      let facts;
-      try {
-        facts = await p.laneWork(lane);
-      } catch (err) {
-        return refusal('unreleased-work', `lane ${id} is not dropped: its work could not be checked (${errText(err)})`);
-      }
-      const loss = workLossText(facts);
-      if (loss) {
-        if (!opts.keepWork)
-          return refusal(
-            'unreleased-work',
-            `lane ${id} is not dropped: ${loss}. Ship it, or drop with keepWork: true to keep the branch and a bundle of that work`,
-          );
-        if (facts.error) return refusal('unreleased-work', `lane ${id} is not dropped: ${loss}`);
-        if (!p.keepWork) return refusal('unreleased-work', `lane ${id} is not dropped: ${loss}, and keeping work is not available here`);
-        let keep;
-        try {
-          keep = await p.keepWork(lane, facts);
-        } catch (err) {
-          keep = { ok: false as const, error: errText(err) };
-        }
-        if (!keep.ok) return refusal('unreleased-work', `lane ${id} is not dropped: its work could not be kept (${keep.error})`);
-        kept = keep.kept;
-      }
-    }
-    const result = await this.apply(id, { ...command, ...(kept ? { keptWork: kept } : {}) });
-    if (result.ok && kept) {
-      const note = `work kept: ${kept.commits} commit(s) and ${kept.uncommitted} uncommitted change(s) of ${kept.branch ?? 'the branch'}${kept.bundle ? ` in ${kept.bundle}` : ''} (refs/qw-kept/)`;
-      return { ...result, note };
-    }
-    return result;
+  drop(id: string, caller: LaneCaller, reason: unknown, opts: { keepWork?: boolean } = {}): Promise<LaneResult> {
+    return this.steering.drop(id, caller, reason, opts);
   }
 
-  async repoint(
-    id: string,
-    input: { base?: unknown; brief?: unknown; target?: unknown; baseSha?: unknown; tier?: unknown; extraRoundReason?: unknown },
-    caller: LaneCaller,
-  ): Promise<LaneResult> {
-    const p = this.ports;
-    const lane = p.store.get(id);
-    if (!lane) return refusal('not-found', `no lane ${id}`);
-    const steward = this.stewardRefusal(lane, caller, 're-points');
-    if (steward) return steward;
-    if (input.tier !== undefined && input.tier !== null && !isLaneTier(input.tier))
-      return refusal('bad-input', 'tier: expected 0, 1, 2 or 3');
-    const reason = input.extraRoundReason;
-    if (
-      reason !== undefined &&
-      reason !== null &&
-      (typeof reason !== 'string' || !reason.trim() || reason.length > 2000 || lane.round !== 2)
-    ) {
-      return refusal('bad-input', 'third round needs a written reason after round two');
-    }
-    const baseGiven = typeof input.base === 'string' && input.base !== '';
-    const briefGiven = typeof input.brief === 'string' && input.brief !== '';
-    const anything =
-      baseGiven ||
-      briefGiven ||
-      input.target !== undefined ||
-      input.baseSha !== undefined ||
-      isLaneTier(input.tier) ||
-      typeof reason === 'string';
-    if (!anything) return refusal('bad-input', 'nothing to re-point: give a new base, brief or target');
-    const folder = this.callerFolder(caller);
-    let base: string | undefined;
-    if (baseGiven) {
-      const issue = textProblem('base', input.base, { max: 400 });
-      if (issue) return refusal('bad-input', issue);
-      const resolved = absolutePath('base', input.base as string, [folder, lane.base]);
-      if (!resolved.ok) return refusal('bad-input', resolved.error);
-      if (!p.fileExists(resolved.path)) return refusal('bad-input', `base: ${resolved.path} does not exist`);
-      base = resolved.path;
-    }
-    let brief: string | undefined;
-    if (briefGiven) {
-      const issue = pointerProblem('brief', input.brief, { required: true });
-      if (issue) return refusal('bad-input', issue);
-      const resolved = absolutePointer('brief', input.brief as string, [folder, base ?? lane.base]);
-      if (!resolved.ok) return refusal('bad-input', resolved.error);
-      if (!p.fileExists(pointerPath(resolved.path)))
-        return refusal('bad-input', `brief: ${pointerPath(resolved.path)} does not exist — the brief is a file pointer`);
-      brief = resolved.path;
-    }
-    const target = input.target;
-    if (target !== undefined && target !== null && target !== '' && !branchNameOk(target))
-      return refusal('bad-input', 'target: a branch name (e.g. main, or origin/main); empty clears it');
-    let waited = false;
-    if (p.branchExists && typeof target === 'string' && target !== '') {
-      waited = true;
-      if ((await p.branchExists({ ...lane, base: base ?? lane.base }, target)) === false) {
-        return refusal(
-          'bad-input',
-          `target: ${target} is not a branch in lane ${id}'s repository (local or remote-tracking): nothing was changed`,
-        );
-      }
-    } else if (p.branchExists && base && target === undefined && lane.target) {
-      waited = true;
-      if ((await p.branchExists({ ...lane, base }, lane.target)) === false)
-        return refusal('bad-input', `target ${lane.target} doesn't exist in ${base}: pass a target or clear it`);
-    }
-    if (waited) {
-      const now = p.store.get(id);
-      if (!now || (!base && now.base !== lane.base) || (target === undefined && (now.target ?? null) !== (lane.target ?? null))) {
-        return refusal(
-          'conflict',
-          `lane ${id} changed while its target was checked (another repoint): nothing was changed; read it again and retry`,
-        );
-      }
-    }
-    const baseSha = input.baseSha;
-    if (baseSha !== undefined && baseSha !== null && (typeof baseSha !== 'string' || baseSha.length > 128))
-      return refusal('bad-input', 'baseSha: a sha');
-    const callerPane = paneOf(caller);
-    return this.apply(id, {
-      type: 'repoint',
-      by: byOf(caller),
-      byName: callerPane ? (p.pane(callerPane)?.name ?? callerPane) : 'the human',
-      ...(base ? { base } : {}),
-      ...(brief ? { brief } : {}),
-      ...(baseSha !== undefined ? { baseSha: baseSha as string | null } : {}),
-      ...(target !== undefined ? { target: target as string | null } : {}),
-      ...(isLaneTier(input.tier) ? { tier: input.tier } : {}),
-      ...(typeof reason === 'string' ? { extraRoundReason: reason.trim() } : {}),
-    });
+  repoint(id: string, input: Parameters<LaneSteering['repoint']>[1], caller: LaneCaller): Promise<LaneResult> {
+    return this.steering.repoint(id, input, caller);
   }
 
   reopen(id: string, caller: LaneCaller, reason: unknown): Promise<LaneResult> {
-    return this.rule(id, 'reopen', caller, reason);
+    return this.steering.reopen(id, caller, reason);
   }
 
   resolve(id: string, caller: LaneCaller, reason: unknown): Promise<LaneResult> {
-    return this.rule(id, 'resolve', caller, reason);
-  }
-
-  private async rule(id: string, type: 'reopen' | 'resolve', caller: LaneCaller, reason: unknown): Promise<LaneResult> {
-    const lane = this.ports.store.get(id);
-    if (!lane) return refusal('not-found', `no lane ${id}`);
-    const paneId = paneOf(caller);
-    const verb = type === 'reopen' ? 'reopens' : 'resolves';
-    if (paneId && paneId !== lane.lead?.paneId) {
-      const ask = paneId === lane.owner.paneId || paneId === lane.reviewer.paneId ? ': ask your lead' : '';
-      return refusal('not-lead', `only ${lane.lead ? `its lead (${partyName(lane.lead)}) or ` : ''}the human ${verb} lane ${id}${ask}`);
-    }
-    if (typeof reason !== 'string' || !reason.trim()) {
-      return refusal(
-        'bad-input',
-        `reason: required (one line: the lead's decision, recorded on the lane${type === 'reopen' ? ' and told to its owner' : ''})`,
-      );
-    }
-    if (reason.length > 300) return refusal('bad-input', 'reason: over 300 chars');
-    return this.apply(id, {
-      type,
-      by: byOf(caller),
-      byName: paneId ? (this.ports.pane(paneId)?.name ?? paneId) : 'the human',
-      reason: reason.trim(),
-    });
+    return this.steering.resolve(id, caller, reason);
   }
 
   // ── the human ask and judge cards ──

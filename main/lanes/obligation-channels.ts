@@ -3,7 +3,7 @@
 // status is empty and any recovery names a target that is no longer current.
 import { IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 
 export interface ObligationLedger {
   status(): { assignments: unknown[]; escalations: unknown[]; nextCheckAt: number | null; monitorError: string | null };

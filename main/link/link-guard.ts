@@ -1,7 +1,7 @@
 // The link's checks in front of the local API: the effect boundary over the running taint
 // store, installed only in a build with the link.
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { FEATURES } from '../core/features';
+import { FEATURES } from '../core/index';
 import { installEffectBoundary } from './effect-boundary';
 import { peerProcessOf } from './peer-process';
 import { linkTaint } from './taint-hooks';

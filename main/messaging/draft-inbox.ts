@@ -2,9 +2,7 @@
 // are typed one at a time (or handed to the agent's hook). It knows nothing of terminals:
 // everything it asks goes through its port.
 import {
-  CLICK_TYPED,
   HOOK_ONLY_WHY,
-  HOOK_REASON,
   INBOX,
   MISSED_REASON,
   NO_TYPING_WHY,
@@ -14,7 +12,6 @@ import {
   refusedDeliverNow,
   InboxFullError,
   InboxNotDispatchedError,
-  insertedReason,
   ownedElsewhereResult,
   retainedResult,
   withdrawnReason,
@@ -36,19 +33,11 @@ import type {
 } from './inbox-types';
 import { collapseKeyed, newInboxItem, wakeRowOf, type InboxItem } from './inbox-item';
 import { combineWaiting } from './message-frames';
+import { deliverNowOutcome, type PumpResult } from './deliver-now-outcome';
 import { describeItem, summarizeQueue, type QueueViewPorts } from './inbox-views';
 import { SerialBriefs, type OutstandingBrief, type SerialRecord } from './serial-briefs';
 
 export { INBOX, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './inbox-reasons';
-
-type PumpResult =
-  | { kind: 'idle' | 'busy' | 'gone' }
-  | { kind: 'hook'; woken?: true }
-  | { kind: 'held'; hold?: QuickHold; reason: string }
-  | { kind: 'error'; error: Error }
-  | { kind: 'done'; result: DeliveryResult }
-  /** Typed on the human's click because no wake hook was listening; `rest` items stay queued. */
-  | { kind: 'typed-on-click'; result: DeliveryResult; rest: number };
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
@@ -478,47 +467,7 @@ export class DraftInbox {
     await this.port.freshen(pane).catch(() => undefined);
     this.forced.add(pane);
     const step = await this.pump(pane);
-    switch (step.kind) {
-      case 'idle':
-        return { outcome: 'empty' };
-      case 'busy':
-        return { outcome: 'busy', reason: REASON.busy };
-      case 'gone':
-        return { outcome: 'failed', reason: 'the pane closed before the message could be delivered' };
-      case 'held':
-        return {
-          outcome: 'held',
-          reason: step.reason,
-          ...(step.hold?.dialog ? { dialog: step.hold.dialog } : {}),
-          ...(step.hold?.prompt ? { prompt: step.hold.prompt } : {}),
-        };
-      case 'error':
-        return { outcome: 'failed', reason: step.error.message };
-      case 'hook':
-        if (step.woken) return { outcome: 'busy', reason: HOOK_REASON.forced };
-        return { outcome: 'held', reason: this.queues.get(pane)?.[0]?.reason ?? REASON.created };
-      case 'done': {
-        const r = step.result;
-        if (r.heldForHuman) return { outcome: 'held', reason: REASON.humanTyped };
-        if (r.withdrawn) return { outcome: 'empty' };
-        if (r.submitted || r.method === 'hook') return { outcome: 'delivered', count };
-        if (r.typed) return { outcome: 'inserted', reason: insertedReason(r), count };
-        return { outcome: 'failed', reason: 'nothing was typed into the pane' };
-      }
-      case 'typed-on-click': {
-        const r = step.result;
-        if (r.heldForHuman) return { outcome: 'held', reason: REASON.humanTyped };
-        if (r.withdrawn) return { outcome: 'empty' };
-        if (r.submitted) return { outcome: 'delivered', count, typedNoHook: { rest: step.rest } };
-        if (r.typed)
-          return {
-            outcome: 'inserted',
-            reason: r.enterWithheld === 'prompt' ? CLICK_TYPED.promptBeforeEnter : CLICK_TYPED.enterNotSent,
-            count,
-          };
-        return { outcome: 'failed', reason: CLICK_TYPED.nothingTyped };
-      }
-    }
+    return deliverNowOutcome(step, count, () => this.queues.get(pane)?.[0]?.reason);
   }
 
   retryWaiting(pane: string): void {

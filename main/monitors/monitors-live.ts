@@ -14,7 +14,7 @@ import { contextDelivery } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 import { tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { terminals } from '../terminals/index';

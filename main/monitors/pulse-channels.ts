@@ -2,8 +2,7 @@
 // from. While the pulse is switched off in this build the list is empty and every change
 // answers the same refusal, before any state is checked.
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
-import { FEATURES } from '../core/features';
+import { type HandlerRegistry, FEATURES } from '../core/index';
 import type { PulseService } from './pulse-service';
 import { isThreadState } from './pulse-threads';
 

@@ -10,7 +10,7 @@ import { IPC } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
 import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages, sleepSpans } from '../core/index';
 import { judgeService } from '../judge/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import { PermaSupervisor } from '../perma/index';

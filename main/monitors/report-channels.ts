@@ -5,8 +5,7 @@ import { IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import type { MonitorRow } from '../../common/monitor-records';
 import type { Report, ReportRules } from './report-types';
-import type { HandlerRegistry } from '../core/channel-registration';
-import { FEATURES } from '../core/features';
+import { type HandlerRegistry, FEATURES } from '../core/index';
 
 export interface ReportsPort {
   summaries(filter: { projectId?: string }): Report[];

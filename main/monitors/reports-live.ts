@@ -7,7 +7,7 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { BrowserWindow, Notification } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { formatHeadline } from './report-arrival';

@@ -5,9 +5,9 @@
 // publisher from its pane token.
 import type { FastifyRequest } from 'fastify';
 import { FEATURES, getSqlite, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import { tabStore, type TabStore } from '../tabs/index';
-import type { ToastRequest } from '../terminals/pty-ports';
+import type { ToastRequest } from '../terminals/index';
 import { registerPulseChannels } from './pulse-channels';
 import type { PulseHost } from './pulse-host';
 import { livePulseHost } from './pulse-live';

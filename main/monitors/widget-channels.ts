@@ -3,7 +3,7 @@
 // hidden mark changes here.
 import { IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { WidgetsService } from './widgets-service';
 
 export const FOUNDER: { paneId: null; projectId: null } = { paneId: null, projectId: null };

@@ -3,7 +3,7 @@
 // resolved here and the connection pinned to the address that passed the check, so a
 // second lookup cannot point it somewhere else.
 import { isIP } from 'node:net';
-import { redactSecrets } from '../core/redaction';
+import { redactSecrets } from '../core/index';
 import { isRefusedNoticeAddress } from './notice-address';
 
 export interface ResolvedAddress {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { IPC, type PendingPerma } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { approvalDigest, type PermaApprovals } from './perma-approval';
 import { loadPermaAgents, readPermaText } from './perma-files';
 

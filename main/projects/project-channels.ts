@@ -6,10 +6,9 @@
 // projects-changed notice to every page.
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
-import type { HandlerRegistry } from '../core/channel-registration';
+import { type HandlerRegistry, settings, pushToPages } from '../core/index';
 import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
 import { policyMap } from '../core/settings-policies';
-import { settings } from '../core/settings';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import {
@@ -25,7 +24,6 @@ import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, liveRootPla
 import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { registerRailwayChannels } from './railway-channels';
 import { railwayClient } from './railway-client';
-import { pushToPages } from '../core/channel-registration';
 import type { WorktreeMerges } from './worktree-merges-live';
 
 export { listProjects } from './project-records';

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DomainRecord } from '../../bridge/channels';
 import { getDataFolder, underRoots } from '../core/index';
-import { SAMPLE_PROJECT_FOLDER } from '../app-services/sample-project';
+import { SAMPLE_PROJECT_FOLDER } from '../app-services/index';
 import { expandHome, normaliseProjectPath } from './project-paths';
 
 /** The folders a root is measured against. */

@@ -2,12 +2,11 @@
 // per-project policies of the settings dialog and the saved SSH hosts. Every project
 // change pushes the projects-changed notice.
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
+import { type HandlerRegistry, pushToPages } from '../core/index';
 import * as policies from './project-settings-policies';
 import { deleteProject } from './project-delete';
 import { setProjectColor, type ProjectDb } from './project-records';
 import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
-import { pushToPages } from '../core/channel-registration';
 
 export interface ProjectScreenPorts {
   db(): ProjectDb & { transaction<T>(run: () => T): () => T };

@@ -6,7 +6,7 @@
 // project's folder: that is the founder's, from the window.
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-files';
+import { loadPlanFile, planExists, savePlanFile } from '../app-services/index';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { TimelineEvent } from '../../bridge/channels';
 import { resolveScanRoot, scanForProjects } from './project-scan';

@@ -12,8 +12,8 @@ import {
   writeTaskCheckedToPlan,
   type FamilyInstallers,
   type SubsystemContribution,
+  pushToPages,
 } from '../core/index';
-import { pushToPages } from '../core/channel-registration';
 import { tabStore } from '../tabs/index';
 import { listProjects } from './project-records';
 import { registerProjectChannels } from './project-channels';
@@ -34,8 +34,7 @@ import {
 } from './routes';
 import { worktreeMergeToasts, worktreeMerges, type MergeTabs, type WorktreeMerges } from './worktree-merges-live';
 import type { ProjectDb } from './project-records';
-import { aggregateZuvezozizTimeline } from '../app-services/timeline';
-import { liveTimelinePorts } from '../app-services/timeline-ports';
+import { aggregateZuvezozizTimeline, liveTimelinePorts } from '../app-services/index';
 import { railwayToken } from './railway-channels';
 import { railwayClient } from './railway-client';
 import { installRailwayApi } from './railway-routes';

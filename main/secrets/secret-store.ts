@@ -8,31 +8,33 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SecretCipher } from '../../platform/safe-storage';
 import { addSecretForRedaction, redactSecrets } from '../core/index';
-import type { FounderSecretRow } from '../../common/secret-records';
 import {
-  CLOSED_REQUEST_KEEP_MS,
   IN_FLIGHT_MAX,
   KEYRING_WORD,
   last4Of,
   lockedError,
   MAX_CONSUMERS,
   REPORTED_KEPT,
-  SECRET_REQUEST_TTL_MS,
   STORE_FILE_NAME,
   secretValueProblem,
   ORG_PROJECT,
+  CLOSED_REQUEST_KEEP_MS,
   shareCovers,
-  usedPanesOf,
   type OrgGrant,
   type OrgKeyRecord,
-  type OrgShareRecord,
   type RequestKind,
   type SecretDestination,
   type SecretRecord,
   type SecretRequest,
-  type SecretScope,
   type SecretStoreFile,
 } from './secret-records';
+import { agentRows, founderRows, type AgentRow, type FounderRow } from './secret-rows';
+import { grantRecord, openRequest, rotationInput, type RequestInput } from './secret-requests';
+import { diskCopy, emptyState, findGrant, findOrg, grants, holdsKey, keyOf, orgAsSecret, orgs, stateOfFile } from './secret-state';
+
+export { findGrant, findOrg, grants, keyOf, orgs, shares } from './secret-state';
+export type { AgentRow, FounderRow } from './secret-rows';
+export type { RequestInput } from './secret-requests';
 
 export const AUDIT_FILE = 'audit.jsonl';
 
@@ -41,23 +43,6 @@ export interface SecretActor {
   paneId: string | null;
   agent: string;
 }
-
-/** What a request is made of: the asker's part of its record. */
-export type RequestInput = Pick<
-  SecretRequest,
-  | 'projectId'
-  | 'projectName'
-  | 'name'
-  | 'purpose'
-  | 'scope'
-  | 'destinations'
-  | 'envFile'
-  | 'railway'
-  | 'requesterPaneId'
-  | 'requesterSessionId'
-  | 'requestedBy'
-  | 'sharedBy'
->;
 
 export interface UseAuthorization {
   id: string;
@@ -84,29 +69,10 @@ export interface AuditEvent {
   org?: boolean;
 }
 
-export type FounderRow = FounderSecretRow;
-
-export interface AgentRow extends Omit<FounderRow, 'shared'> {
-  lastUsedAt: string | null;
-  consumers: string[];
-  org?: true;
-  grant?: 'pending' | 'allowed' | 'denied' | 'none';
-}
-
-export const keyOf = (projectId: string, name: string) => `${projectId}\u0000${name}`;
-const emptyState = (): SecretStoreFile => ({ version: 1, secrets: [], requests: [], usedPanes: [] });
-
 /** The state one turn works on, with the store's building blocks over it. */
 export interface Turn {
   s: SecretStoreFile;
 }
-
-export const orgs = (s: SecretStoreFile): OrgKeyRecord[] => (s.orgSecrets ??= []);
-export const grants = (s: SecretStoreFile): OrgGrant[] => (s.orgGrants ??= []);
-export const shares = (s: SecretStoreFile): OrgShareRecord[] => (s.orgShares ??= []);
-export const findOrg = (s: SecretStoreFile, name: string) => s.orgSecrets?.find((o) => o.name === name);
-export const findGrant = (s: SecretStoreFile, projectId: string, name: string) =>
-  s.orgGrants?.find((g) => g.projectId === projectId && g.name === name);
 
 export class SecretStore {
   protected state: SecretStoreFile = emptyState();
@@ -156,11 +122,7 @@ export class SecretStore {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
-    const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-    const s: SecretStoreFile = { version: 1, secrets: list(raw?.secrets), requests: list(raw?.requests), usedPanes: usedPanesOf(raw) };
-    if (list(raw?.orgSecrets).length) s.orgSecrets = list(raw?.orgSecrets);
-    if (list(raw?.orgGrants).length) s.orgGrants = list(raw?.orgGrants);
-    if (list(raw?.orgShares).length) s.orgShares = list(raw?.orgShares);
+    const s = stateOfFile(raw);
     const keys: { projectId: string; name: string; enc: string; inc?: string }[] = [
       ...s.secrets,
       ...(s.orgSecrets ?? []).map((o) => Object.assign(o, { projectId: ORG_PROJECT })),
@@ -191,8 +153,7 @@ export class SecretStore {
   }
 
   protected holds(s: SecretStoreFile, key: string): boolean {
-    const [projectId, name] = key.split('\u0000');
-    return projectId === ORG_PROJECT ? Boolean(findOrg(s, name)) : s.secrets.some((r) => r.projectId === projectId && r.name === name);
+    return holdsKey(s, key);
   }
 
   protected lockedReason(s: SecretStoreFile): string | null {
@@ -206,31 +167,7 @@ export class SecretStore {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const reason = this.lockedReason(t.s);
     if (reason) throw new Error(lockedError(reason));
-    const clean = structuredClone(t.s);
-    for (const r of clean.secrets) {
-      r.purpose = redactSecrets(r.purpose);
-      r.requestedBy = redactSecrets(r.requestedBy);
-      r.consumers = r.consumers.map((c) => redactSecrets(c));
-    }
-    for (const r of clean.requests) {
-      r.purpose = redactSecrets(r.purpose);
-      r.requestedBy = redactSecrets(r.requestedBy);
-    }
-    for (const o of clean.orgSecrets ?? []) o.purpose = redactSecrets(o.purpose);
-    for (const g of clean.orgGrants ?? []) {
-      g.requestedBy = redactSecrets(g.requestedBy);
-      g.consumers = g.consumers.map((c) => redactSecrets(c));
-    }
-    for (const r of clean.orgShares ?? []) {
-      r.agent = redactSecrets(r.agent);
-      if (r.promoted)
-        Object.assign(r.promoted, {
-          purpose: redactSecrets(r.promoted.purpose),
-          requestedBy: redactSecrets(r.promoted.requestedBy),
-          consumers: r.promoted.consumers.map((c) => redactSecrets(c)),
-        });
-    }
-    for (const key of ['orgSecrets', 'orgGrants', 'orgShares'] as const) if (!clean[key]?.length) delete clean[key];
+    const clean = diskCopy(t.s);
     const tmp = `${this.file}.${process.pid}.${crypto.randomUUID()}.tmp`;
     try {
       fs.writeFileSync(tmp, JSON.stringify(clean, null, 1), { mode: 0o600, flag: 'wx' });
@@ -286,32 +223,10 @@ export class SecretStore {
 
   /** What a shared key is for a project that holds an allowed grant of it, shaped as a project secret; else none. */
   protected orgRecord(s: SecretStoreFile, o: OrgKeyRecord, projectId: string): SecretRecord | undefined {
-    const g = findGrant(s, projectId, o.name);
-    if (!g || g.state !== 'allowed' || !shareCovers(o.share, projectId)) return undefined;
-    return {
-      projectId,
-      name: o.name,
-      enc: o.enc,
-      last4: o.last4,
-      createdAt: o.createdAt,
-      updatedAt: o.rotatedAt ?? o.createdAt,
-      lastUsedAt: g.lastUsedAt,
-      consumers: [...g.consumers],
-      scope: 'project',
-      requesterPaneId: null,
-      destinations: g.destinations.filter((d) => o.destinations.includes(d)),
-      ...(g.envFile !== undefined ? { envFile: g.envFile } : {}),
-      ...(g.railway !== undefined ? { railway: { ...g.railway } } : {}),
-      purpose: o.purpose,
-      requestedBy: g.requestedBy,
-      ...(o.inc ? { inc: o.inc } : {}),
-    };
+    return orgAsSecret(s, o, projectId);
   }
 
-  /**
-   * Writes the founder's decision on a shared key for the request's project, anew. A lead's share
-   * that the founder allowed stays that share's, so that undoing the share takes it off again.
-   */
+  /** Writes the founder's decision on a shared key for the request's project, anew. */
   protected putGrant(
     s: SecretStoreFile,
     r: Pick<SecretRequest, 'projectId' | 'name' | 'destinations' | 'envFile' | 'railway' | 'requestedBy' | 'sharedBy'>,
@@ -319,20 +234,7 @@ export class SecretStore {
   ): void {
     const former = findGrant(s, r.projectId, r.name);
     s.orgGrants = grants(s).filter((g) => g !== former);
-    grants(s).push({
-      name: r.name,
-      projectId: r.projectId,
-      state,
-      destinations: [...r.destinations],
-      ...(r.envFile !== undefined ? { envFile: r.envFile } : {}),
-      ...(r.railway !== undefined ? { railway: { ...r.railway } } : {}),
-      decidedAt: this.iso(),
-      requestedBy: r.requestedBy,
-      lastUsedAt: former?.lastUsedAt ?? null,
-      consumers: former ? [...former.consumers] : [],
-      ...(state === 'allowed' && r.sharedBy ? { sharedBy: r.sharedBy } : {}),
-      id: crypto.randomUUID(),
-    });
+    grants(s).push(grantRecord(former, r, state, this.iso()));
   }
 
   // ---- state and start ----
@@ -402,27 +304,7 @@ export class SecretStore {
       });
       return { request: structuredClone(open), existing: true, tookOver: former };
     }
-    const now = this.now();
-    const request: SecretRequest = {
-      id: crypto.randomUUID(),
-      kind,
-      ...(org ? { org: true as const } : {}),
-      status: 'pending',
-      projectId: input.projectId,
-      projectName: input.projectName,
-      name: input.name,
-      purpose: input.purpose,
-      scope: input.scope,
-      destinations: [...input.destinations],
-      ...(input.envFile !== undefined ? { envFile: input.envFile } : {}),
-      ...(input.railway !== undefined ? { railway: { ...input.railway } } : {}),
-      requesterPaneId: input.requesterPaneId,
-      requesterSessionId: input.requesterSessionId,
-      requestedBy: input.requestedBy,
-      ...(input.sharedBy ? { sharedBy: input.sharedBy } : {}),
-      createdAt: this.iso(now),
-      expiresAt: this.iso(now + SECRET_REQUEST_TTL_MS),
-    };
+    const request = openRequest(input, kind, org, this.now());
     t.s.requests.push(request);
     this.save(t);
     this.audit({
@@ -441,30 +323,11 @@ export class SecretStore {
     return this.serial((t) => this.record(t, input, 'new'));
   }
 
-  protected rotationInput(
-    secret: SecretRecord,
-    by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string },
-  ): RequestInput {
-    return {
-      projectId: secret.projectId,
-      projectName: by.projectName,
-      name: secret.name,
-      purpose: secret.purpose,
-      scope: secret.scope,
-      destinations: [...secret.destinations],
-      ...(secret.envFile !== undefined ? { envFile: secret.envFile } : {}),
-      ...(secret.railway !== undefined ? { railway: { ...secret.railway } } : {}),
-      requesterPaneId: secret.requesterPaneId ?? by.paneId,
-      requesterSessionId: by.sessionId,
-      requestedBy: by.agent,
-    };
-  }
-
   rotate(projectId: string, name: string, by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string }) {
     return this.serial((t) => {
       const secret = this.find(t.s, projectId, name);
       if (!secret) return { ok: false as const, status: 404, error: `no secret named ${name} in this project` };
-      return { ok: true as const, ...this.record(t, this.rotationInput(secret, by), 'rotate') };
+      return { ok: true as const, ...this.record(t, rotationInput(secret, by), 'rotate') };
     });
   }
 
@@ -492,7 +355,7 @@ export class SecretStore {
         });
         return { ok: true, request: structuredClone(open), superseded };
       }
-      const input = this.rotationInput(secret, { paneId: null, sessionId: null, agent: 'you', projectName });
+      const input = rotationInput(secret, { paneId: null, sessionId: null, agent: 'you', projectName });
       return { ok: true, request: this.record(t, input, 'rotate').request };
     });
   }
@@ -519,69 +382,14 @@ export class SecretStore {
   founderList(projectId: string): Promise<FounderRow[]> {
     return this.serial((t) => {
       this.sweep(t);
-      const own = t.s.secrets.filter((r) => r.projectId === projectId);
-      const rows: FounderRow[] = own.map((r) => ({
-        name: r.name,
-        last4: r.last4,
-        createdAt: r.createdAt,
-        updatedAt: r.updatedAt,
-        purpose: r.purpose,
-        destinations: [...r.destinations],
-        scope: r.scope,
-      }));
-      for (const o of t.s.orgSecrets ?? []) {
-        if (!shareCovers(o.share, projectId) || own.some((r) => r.name === o.name)) continue;
-        rows.push({
-          name: o.name,
-          last4: o.last4,
-          createdAt: o.createdAt,
-          updatedAt: o.rotatedAt ?? o.createdAt,
-          purpose: o.purpose,
-          destinations: [...o.destinations],
-          scope: 'project',
-          shared: o.share === 'all' ? 'all' : o.share.projects.length,
-        });
-      }
-      return rows;
+      return founderRows(t.s, projectId);
     });
   }
 
   list(projectId: string): Promise<{ secrets: AgentRow[]; requests: SecretRequest[] }> {
     return this.serial((t) => {
       this.sweep(t);
-      const own = t.s.secrets.filter((r) => r.projectId === projectId);
-      const secrets: AgentRow[] = own.map((r) => ({
-        name: r.name,
-        last4: r.last4,
-        createdAt: r.createdAt,
-        updatedAt: r.updatedAt,
-        lastUsedAt: r.lastUsedAt,
-        consumers: [...r.consumers],
-        scope: r.scope,
-        destinations: [...r.destinations],
-        purpose: r.purpose,
-      }));
-      for (const o of t.s.orgSecrets ?? []) {
-        if (!shareCovers(o.share, projectId) || own.some((r) => r.name === o.name)) continue;
-        const g = findGrant(t.s, projectId, o.name);
-        const pending = t.s.requests.some(
-          (r) => r.status === 'pending' && r.kind === 'allow' && r.projectId === projectId && r.name === o.name,
-        );
-        secrets.push({
-          name: o.name,
-          last4: '\u2022\u2022\u2022\u2022',
-          createdAt: o.createdAt,
-          updatedAt: o.rotatedAt ?? o.createdAt,
-          lastUsedAt: g?.lastUsedAt ?? null,
-          consumers: g ? [...g.consumers] : [],
-          scope: 'project',
-          destinations: g?.state === 'allowed' ? [...g.destinations] : [...o.destinations],
-          purpose: o.purpose,
-          org: true,
-          grant: pending ? 'pending' : (g?.state ?? 'none'),
-        });
-      }
-      return { secrets, requests: structuredClone(t.s.requests.filter((r) => r.projectId === projectId)) };
+      return { secrets: agentRows(t.s, projectId), requests: structuredClone(t.s.requests.filter((r) => r.projectId === projectId)) };
     });
   }
 

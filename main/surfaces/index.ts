@@ -3,7 +3,7 @@
 // pages read from the same store.
 import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import { getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
 import type { SurfacePorts as SchemePorts } from '../core/qw-surface-protocol';
 import { createSurfaceStore } from './surface-store';

@@ -2,7 +2,7 @@
 // counted and read, marked seen or primary, with the viewers of the machine and the project.
 import { IPC, type ViewerRecord } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { SurfaceService } from './surfaces';
 
 export function registerSurfaceChannels(

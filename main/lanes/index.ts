@@ -1,0 +1,9 @@
+// The lanes' face to the other subsystems.
+export { registerLanesStartup, type LaneNeighbours, type LanesRouteNeeds, type LanesStartup } from './startup-hooks';
+export { lanePaneView } from './lane-pane-view';
+export { resolveRole } from './role-resolve';
+export { waitingOn } from './lane-board';
+export { docsFactsOf } from './open-work-facts';
+export type { LaneRecord } from './lane-record';
+export type { RoleClaim } from './role-registry';
+export type { HandoffClosing, HandoffReceipt } from './finished-lines';
