@@ -41,7 +41,6 @@ import {
   pushToast,
   registerAskSource,
   registerSenderCheckedToastActionPrefix,
-  setNoticeRuns,
 } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
@@ -78,6 +77,8 @@ const attention = registerAttentionStartup({
     signInProblem: (profile) => signInProblem(profile),
   },
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
+  noticeRuns: () => api.healthGraphs.views(),
+  humanSignInScreenUp: () => liveness.humanSignInScreenUp(),
 });
 const messaging = registerMessagingStartup({
   tabs: tabStore,
@@ -203,7 +204,6 @@ const api = registerApiStartup(
   { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) },
   { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
 );
-setNoticeRuns(() => api.healthGraphs.views());
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({
   paneId: row.paneId,
   sessionId: row.sessionId || null,
