@@ -1,7 +1,7 @@
 // The tab and pane model's part of the service's start: the store is linked to the
-// subsystems composed after it, the restore hydrates it once the database is open, the conversation detection sweep runs in the
-// background, the terminal channels read panes through it, and at quit it records the
-// running conversations and saves its pending writes.
+// subsystems composed after it, the restore hydrates it once the database is open, the
+// conversation detection sweep runs in the background, the terminal channels read panes
+// through it, and at quit it records the running conversations and saves its pending writes.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import {
   addQwFileRoots,
