@@ -41,7 +41,6 @@ import {
   pushToast,
   registerAskSource,
   registerSenderCheckedToastActionPrefix,
-  setNoticeRuns,
 } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
@@ -64,7 +63,7 @@ import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
 import { onPath } from '../platform/run-program';
-import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
+import { holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
 import { conversations } from './transcripts/index';
@@ -79,6 +78,8 @@ const attention = registerAttentionStartup({
     signInProblem: (profile) => signInProblem(profile),
   },
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
+  noticeRuns: () => api.healthGraphs.views(),
+  humanSignInScreenUp: () => liveness.humanSignInScreenUp(),
 });
 const messaging = registerMessagingStartup({
   tabs: tabStore,
@@ -96,7 +97,6 @@ const transcripts = registerTranscriptsStartup({
   },
   activeDays: attention.activeDays,
   tabs: tabStore,
-  reportTranscriptIdentities: (note) => configureTabStore({ roles: { noteTranscriptIdentity: note } }),
 });
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => ({
@@ -176,7 +176,18 @@ const accounts = registerAccountsStartup({
 });
 const tabs = registerTabsStartup(attention.notices, {
   previousLaunchEvidence: lifecycle.previousLaunchEvidence,
-  spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation },
+  links: () => ({
+    // The roles follow the conversation each pane runs, as the tab store sees it.
+    roles: {
+      setConversationSource: (source) => lanes.roles().setConversationSource(source),
+      notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation),
+    },
+    noteTranscriptIdentity: transcripts.noteTranscriptIdentity,
+    enforceLiveAgentBudget: lifecycle.enforceLiveAgentBudget,
+    // A Dozoz lead added or promoted in the tab model gets its own helper, once the hook intake has wired the approvals.
+    attachApprovalHelper: async (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId),
+    spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation },
+  }),
   conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null,
   founderAsks: () =>
     attentionService()
@@ -196,7 +207,6 @@ const api = registerApiStartup(
   { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) },
   { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
 );
-setNoticeRuns(() => api.healthGraphs.views());
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({
   paneId: row.paneId,
   sessionId: row.sessionId || null,
@@ -323,13 +333,6 @@ const lanes = registerLanesStartup({
   diskPressure: () => diskPressure(),
   laneChanged: (change) => {
     if (monitors.pulse.pulseEnabled()) monitors.pulse.pulse().laneChanged(change);
-  },
-});
-// The roles follow the conversation each pane runs, as the tab store sees it.
-configureTabStore({
-  roles: {
-    setConversationSource: (source) => lanes.roles().setConversationSource(source),
-    notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation),
   },
 });
 const obligations = registerObligationsStartup({

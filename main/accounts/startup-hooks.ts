@@ -63,7 +63,7 @@ export interface AccountsStartup {
   teardown: TeardownContribution;
   resolveSpawnAccount: NonNullable<TerminalChannelPorts['resolveSpawnAccount']>;
   /** The pane model's account members, for its pane spawning. */
-  paneSpawning: Partial<PaneSpawnPorts>;
+  paneSpawning: Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount'>;
   /** Prepares every account profile again, as the Node.js re-check does once it finds Node.js. */
   provisionAll(): Promise<void>;
   /** Prepares the account profiles and starts the permission sync, after the agent-tool configuration at launch. */

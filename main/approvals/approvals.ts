@@ -62,8 +62,6 @@ export function wireApprovals(n: ApprovalNeighbours): void {
   // across a rebuilt intake; only other terminals make them anew.
   if (neighbours?.terminals !== n.terminals) helpers = null;
   neighbours = n;
-  // A Dozoz lead added or promoted in the tab model gets its own helper.
-  n.tabs().configure({ attachApprovalHelper: (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId) });
 }
 
 /** The tab model the hook intake handed over, or null before it was built. */

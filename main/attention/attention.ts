@@ -92,6 +92,7 @@ function compose(): Attention {
     markShown: (at) => settings.markOsNotificationShown(at),
     now: Date.now,
     log,
+    humanSignInScreenUp: () => links?.humanSignInScreenUp() === true,
   });
   let hub: ToastHub;
   const policy = new AttentionPolicyHost({
@@ -161,7 +162,7 @@ function compose(): Attention {
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
     rerouteNonAsk: (record, verdict) => currentAgentAsks()?.keptOff.reroute(record, verdict) ?? false,
     leadOf: (paneId) => currentAgentAsks()?.leadOfPane(paneId),
-    graphRuns: () => noticeRuns(),
+    graphRuns: currentNoticeRuns,
     policy,
     view,
     alerts,
@@ -195,26 +196,29 @@ export function pushToast(record: ToastRecord): string | undefined {
   return attention().hub.pushToast(record);
 }
 
-/** The liveness service's probe of a sign-in screen in a pane the founder opened, for the first-banner hold; nothing removes it. */
-let noticeRuns: () => readonly NoticeRun[] = () => [];
-
-/** The graph runs as last given; none when graphs are off. */
-export const currentNoticeRuns = (): readonly NoticeRun[] => noticeRuns();
-
-/** The graph engine's runs, read by the hub for a notice's run and its leads; nothing unsets it. */
-export function setNoticeRuns(list: () => readonly NoticeRun[]): void {
-  noticeRuns = () => {
-    try {
-      return list();
-    } catch {
-      return [];
-    }
-  };
+/** What the attention service reads of the subsystems composed after it, at each use. */
+export interface AttentionLinks {
+  /** The graph engine's runs, for a notice's run and its leads. */
+  noticeRuns(): readonly NoticeRun[];
+  /** Does a pane the founder opened show a sign-in screen? It holds the very first banner. */
+  humanSignInScreenUp(): boolean;
 }
 
-export function setHumanSignInProbe(probe: (() => boolean) | undefined): void {
-  attention().native.setHumanSignInProbe(probe);
+let links: AttentionLinks | null = null;
+
+/** Gives the service's attention its links; its start does this once, as the service is composed. */
+export function linkAttention(given: AttentionLinks): void {
+  links = given;
 }
+
+/** The graph runs as the engine answers; none before it is linked or when it fails. */
+export const currentNoticeRuns = (): readonly NoticeRun[] => {
+  try {
+    return links?.noticeRuns() ?? [];
+  } catch {
+    return [];
+  }
+};
 
 /** A producer whose item a "Not a question" click closes hears of the click here. */
 export function onNotAQuestion(listener: Parameters<NotAQuestion['onClick']>[0]): () => void {

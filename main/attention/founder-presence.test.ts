@@ -156,8 +156,8 @@ describe('the first OS notification', () => {
       markShown: async (at) => void marks.push(at),
       now: () => 42,
       log: { info: (m) => held.push(m), warn: () => undefined },
+      humanSignInScreenUp: () => signIn,
     });
-    native.setHumanSignInProbe(() => signIn);
     return { native, created, held, marks, options };
   }
   const card: ToastRecord = { severity: 'warn', title: 'Approve the move', ttlMs: 0 };

@@ -1,5 +1,6 @@
 // The attention subsystem's face: the toast hub and what other subsystems use of it.
-export { attention, attentionFolder, onNotAQuestion, pushToast, setHumanSignInProbe, setNoticeRuns, windowsOpen } from './attention';
+export { attention, attentionFolder, onNotAQuestion, pushToast, windowsOpen } from './attention';
+export type { AttentionLinks } from './attention';
 export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';

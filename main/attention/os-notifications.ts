@@ -26,6 +26,8 @@ export interface OsNotificationPorts {
   markShown?(at: number): Promise<unknown>;
   now?(): number;
   log?: { info(message: string): void; warn(message: string): void };
+  /** The liveness service's probe: does a pane the founder opened show a sign-in screen? */
+  humanSignInScreenUp?(): boolean;
 }
 
 export const SIGN_IN_HOLD = 'a pane you opened shows a sign-in screen and macOS has not asked about notifications yet';
@@ -34,14 +36,8 @@ export class OsNotifications {
   private readonly live = new Set<NativeNotification>();
   private readonly byKey = new Map<string, Set<NativeNotification>>();
   private shownHere = false;
-  private signInProbe: (() => boolean) | undefined;
 
   constructor(private readonly ports: OsNotificationPorts) {}
-
-  /** The liveness service's probe: does a pane the founder opened show a sign-in screen? */
-  setHumanSignInProbe(probe: (() => boolean) | undefined): void {
-    this.signInProbe = probe;
-  }
 
   /** Why the very first banner waits, or nothing. */
   private firstBannerHold(): string | undefined {
@@ -53,7 +49,7 @@ export class OsNotifications {
     }
     let signIn = false;
     try {
-      signIn = this.signInProbe?.() === true;
+      signIn = this.ports.humanSignInScreenUp?.() === true;
     } catch {
       signIn = false;
     }

@@ -7,7 +7,7 @@ import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownC
 import { BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
 import { currentAgentAsks } from './agent-asks';
-import { attention, pushToast } from './attention';
+import { attention, linkAttention, pushToast, type AttentionLinks } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
@@ -66,7 +66,9 @@ export interface AttentionStartup {
   routes: (needs: AttentionRouteNeeds) => FamilyInstallers;
 }
 
-export function registerAttentionStartup(asker: AskerNeeds): AttentionStartup {
+/** The asker's needs, and the links to the graph runs and the liveness service, composed after attention. */
+export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks): AttentionStartup {
+  linkAttention(asker);
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
   registerToastActionPrefix(NOT_ASK_PREFIX, (action) => attention().notAQuestion.learn(action));

@@ -15,7 +15,6 @@ import {
   getLogger,
   isSecondaryInstance,
   mayInstallGlobalConfig,
-  setGlobalConfigConsentProvider,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
@@ -122,13 +121,14 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {
+      // The core's guard of writes into the agent tools' global configuration asks the founder's consent here.
+      globalWriteConsent: () => config().consentTest(),
       start: {
         'before-settings': [
           {
-            name: 'agent-tool consent gate',
+            name: 'node lookup',
             wait: 'awaited',
             run: () => {
-              setGlobalConfigConsentProvider(() => config().consentTest());
               lookup = needs.findNodeCommand().then(
                 (found) => (node = found),
                 () => undefined,

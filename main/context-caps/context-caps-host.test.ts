@@ -7,7 +7,7 @@ import { makeJudgeHarness, type JudgeHarness } from '../judge/fixtures/judge-har
 import type { LaneRecord } from '../lanes/lane-record';
 import { createGcLive, owingWorld, type GcLiveWorld } from '../lifecycle/gc-live';
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
-import { absentPaneSpawnPorts } from '../tabs/pane-spawn-ports';
+import { absentPaneSpawnPorts } from '../tabs/fixtures/absent-ports';
 import { PAUSE_NOTICE } from './account-levels';
 import type { CapsAccountFacts } from './capacity-levels';
 import { createCapsCards, LEAVE, ROTATE, WALL_PAUSE_NOW, type CapsCards } from './caps-cards';

@@ -57,7 +57,6 @@ export {
   isSecondaryInstance,
   mayInstallGlobalConfig,
   secondaryInstanceProblem,
-  setGlobalConfigConsentProvider,
   validPort,
 } from './instance';
 export {

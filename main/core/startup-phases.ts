@@ -47,6 +47,8 @@ export interface StartupContribution {
   start?: Partial<Record<StartupPhase, StartupStep[]>>;
   /** Resolves once this subsystem's own start has settled; the background waits for every one. */
   settled?: () => Promise<void>;
+  /** The founder's consent to writes into the agent tools' global configuration, which the core's guard asks from the start on. */
+  globalWriteConsent?: () => boolean;
 }
 
 /** One phase's steps, subsystem by subsystem. */

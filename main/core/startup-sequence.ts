@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { closeDatabase, getDbPath, initDatabase, listProjectPaths } from './database';
 import { setHistoryScopeRoots } from './history-scope';
-import { apiPort } from './instance';
+import { apiPort, setGlobalConfigConsentProvider } from './instance';
 import { getLogger, type Logger } from '../../platform/logger';
 import { setSettingsCipher } from './settings-general';
 import { warmSettingsCache, watchSettingsFile } from './settings-store';
@@ -102,6 +102,8 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
     isQuitting: () => processState.isQuitting,
   };
 
+  const consent = wiring.contributions.find((c) => c.globalWriteConsent)?.globalWriteConsent;
+  if (consent) setGlobalConfigConsentProvider(consent);
   await phase('before-settings');
   if (ports.registerSchemes) contained(log, 'failed to register qw-file:// protocol:', () => ports.registerSchemes!());
   contained(log, 'content security policy install failed', () => installWindowSecurityPolicy(ports, apiPort(ports.env), cspHeadersFor));

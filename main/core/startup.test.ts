@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setDataFolder } from './data-folder';
 import { closeDatabase, getSqlite } from './database';
 import { inHistoryScope, setHistoryScopeRoots } from './history-scope';
+import { assertPrimaryForGlobalWrite, GlobalConfigConsentRequiredError, setGlobalConfigConsentProvider } from './instance';
 import { getLogPath, getLogger, initLogger } from '../../platform/logger';
 import { resetSettingsStoreForTests } from './settings-store';
 import { startMain } from './startup';
@@ -207,6 +208,35 @@ describe('the start-up sequence', () => {
     expect(inHistoryScope(path.join(root, 'proj', 'sub'), env)).toBe(false);
     await run({ env }).outcome;
     expect(inHistoryScope(path.join(root, 'proj', 'sub'), env)).toBe(true);
+  });
+
+  it("guards writes into the agent tools' configuration by the consent a subsystem gives, from the first phase on", async () => {
+    let consent = true;
+    let refusal: unknown = null;
+    const gate: StartupContribution = {
+      globalWriteConsent: () => consent,
+      start: {
+        'before-settings': [
+          {
+            name: 'first step',
+            run: () => {
+              consent = false;
+              try {
+                assertPrimaryForGlobalWrite('the status line', {});
+              } catch (error) {
+                refusal = error;
+              }
+            },
+          },
+        ],
+      },
+    };
+    try {
+      await run({ contributions: [gate] }).outcome;
+      expect(refusal).toBeInstanceOf(GlobalConfigConsentRequiredError);
+    } finally {
+      setGlobalConfigConsentProvider(null);
+    }
   });
 
   it('ends the launch on a database that cannot be opened: box, exit 1, no later phase, no window', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LaneRecord } from '../lanes/lane-record';
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
-import { absentPaneSpawnPorts } from '../tabs/pane-spawn-ports';
+import { absentPaneSpawnPorts } from '../tabs/fixtures/absent-ports';
 import { createGcLive, lanesOf, neverStarted, obligationsOf, type GcLiveWorld } from './gc-live';
 import { evaluatePane } from './gc-judgement';
 import { computeWaits } from './gc-snapshot';

@@ -1,8 +1,8 @@
 // The pane lifecycle's part of the service's start: the launch record is read and this
 // launch's generation written once the database is open (before the restore, which reads
 // the previous launch's stamp), its heartbeat runs while the service does, and the quit
-// stamps it first, before any pane is torn down. It also gives the tab store its waker and
-// budget enforcement, runs the suspension sweep, the pane archive host and the retire host
+// stamps it first, before any pane is torn down. It also answers the tab store's budget
+// enforcement, runs the suspension sweep, the pane archive host and the retire host
 // in the background (stopped at quit), and tells the quit guard who is busy. Its HTTP route
 // lists and continues the turns a restart cut.
 import path from 'node:path';
@@ -26,7 +26,7 @@ import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
 import { onPerformancePrefsChange } from '../core/settings-store';
-import { configureTabStore, restoreAtLaunch, tabStore } from '../tabs/index';
+import { restoreAtLaunch, tabStore, type TabStoreLinks } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
@@ -101,6 +101,8 @@ export interface LifecycleStartup {
   graphRunsArchive: GraphRunsArchive;
   /** The pane archive of the agents' archive routes. */
   agentArchive: AgentArchive;
+  /** The suspension sweep's room in the live-agent budget, for the tab store. */
+  enforceLiveAgentBudget: TabStoreLinks['enforceLiveAgentBudget'];
   /** What each pane still owes or waits on, judged on the agent GC's live snapshot with the lanes, the owed review-return moves, the graph runs and the liveness verdicts. */
   openWork: GcLive['openWork'];
   /** The idle-agent prune of the agent API, in two steps; 503 while the API serves none. */
@@ -361,12 +363,6 @@ export function registerLifecycleStartup(
       listener: () => archive().listener(),
       obligations: owed.obligations,
     }));
-  configureTabStore({
-    lifecycle: {
-      wakeArchivedSession: (id) => tabStore().wakeArchivedSession(id),
-      enforceLiveAgentBudget: (incoming, demand) => suspension().enforceLiveAgentBudget(incoming, demand),
-    },
-  });
   let record: LaunchRecordService | null = null;
   // The heartbeat asks every 30 s; a transcript is read again only once it changed.
   const heartbeatVerdicts = createVerdictReader();
@@ -500,6 +496,7 @@ export function registerLifecycleStartup(
         (plans) => (servedPrune = plans),
       ),
     openWork: gc.openWork,
+    enforceLiveAgentBudget: (incoming, demand) => suspension().enforceLiveAgentBudget(incoming, demand),
     prune: async (body, callerSessionId) =>
       servedPrune ? servedPrune.handle(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } },
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,

@@ -12,7 +12,6 @@ import {
   incidentAttentionKey,
   ownerOfQuestion,
   registerSenderCheckedToastActionPrefix,
-  setHumanSignInProbe,
   whenToastListener,
 } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
@@ -102,6 +101,8 @@ export interface LivenessStartup {
   noticeUnrecordedCodexConversation(pane: { tabId: string; paneId: string; cwd: string; domainId: string | null }): void;
   /** The accounts' terms toast actions answer through this. */
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
+  /** Does a pane the founder opened show a sign-in screen? False while the dialog watch is off. */
+  humanSignInScreenUp(): boolean;
 }
 
 /** What the liveness area takes from the agent-tool integration above it. */
@@ -286,7 +287,6 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const startAgentDialogWatch = () => {
     if (watchOn) return;
     watchOn = true;
-    setHumanSignInProbe(() => notices.humanSignInScreenUp());
     replayOpenDialogs();
     signedInOff?.();
     signedInOff = registerSenderCheckedToastActionPrefix(
@@ -344,7 +344,6 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     host.stop();
     if (quotaTimer) clearInterval(quotaTimer);
     quotaTimer = null;
-    setHumanSignInProbe(undefined);
     watchOn = false;
     notesOn = false;
     upBeforeLiveness.clear();
@@ -470,6 +469,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
     livenessOf: (sessionId) => host.livenessOf(sessionId),
     noticeUnrecordedCodexConversation: (pane) => notices.noticeUnrecordedCodexConversation(pane),
+    humanSignInScreenUp: () => watchOn && notices.humanSignInScreenUp(),
     setupNeedOf: (sessionId) => {
       const pane = paneOfSession(sessionId);
       return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), {

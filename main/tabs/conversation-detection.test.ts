@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
 import { detectionState } from './conversation-detection';
-import { absentPaneSpawnPorts, type CodexRollout, type PaneSpawnPorts } from './pane-spawn-ports';
+import { absentPaneSpawnPorts } from './fixtures/absent-ports';
+import type { CodexRollout, PaneSpawnPorts } from './pane-spawn-ports';
 import { makeStore, openTestDb, sleep, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 

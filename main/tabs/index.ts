@@ -1,11 +1,6 @@
 // The tab and pane model: the one store of every project's tabs and their pane trees.
-import type { Terminals } from '../terminals/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, type PaneSpawnWiringOptions } from './pane-spawn-live';
-import { TabStore, type TabStorePortsInput } from './tab-store';
-
 export { TabStore } from './tab-store';
-export type { TabStorePortsInput } from './tab-store';
-export { TAB_EVENTS, defaultTabStorePorts } from './ports';
+export { TAB_EVENTS } from './ports';
 export type { BudgetDemand, ConversationRoot, SpawnOutcome, TabEventChannel, TabPtyPort, TabRolesPort, TabStorePorts } from './ports';
 export * from './tab-types';
 export { GLOBAL_KEY, MAX_RECENTLY_CLOSED, TAB_COLORS } from './constants';
@@ -38,40 +33,5 @@ export { isLeadPane } from './restore-plan';
 export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';
 export type { PaneSpawnWiringOptions } from './pane-spawn-live';
 
-let instance: TabStore | null = null;
-let pendingPorts: TabStorePortsInput[] = [];
-
-/**
- * Wires services into the store's ports (the event sink of the bridge, the PTY manager, the
- * role registry…), before or after its creation. The role registry's port must be given
- * before `init`, which installs the registry's conversation source.
- */
-export function configureTabStore(ports: TabStorePortsInput): void {
-  if (instance) instance.configure(ports);
-  else pendingPorts.push(ports);
-}
-
-/** Start-up wiring: the session manager behind pane spawning and detection (the pane model's side reaches the terminals as their links). */
-export function wirePaneSpawning(parts: Terminals, options?: PaneSpawnWiringOptions): void {
-  configureTabStore(paneSpawnStorePorts(tabStore, livePaneSpawnPorts(parts, options)));
-}
-
-/** The one tab store of the service process, created on first use. */
-export function tabStore(): TabStore {
-  if (!instance) {
-    instance = new TabStore();
-    for (const ports of pendingPorts) instance.configure(ports);
-    pendingPorts = [];
-  }
-  return instance;
-}
-
-/** Flushes pending writes and drops the singleton (quit, and between tests). */
-export function disposeTabStore(): void {
-  if (instance) {
-    instance.flushPendingSync();
-    instance.stop();
-  }
-  instance = null;
-  pendingPorts = [];
-}
+export { disposeTabStore, linkServiceTabStore, makeTabStore, tabStore } from './service-tab-store';
+export type { TabStoreLinks } from './service-tab-store';

@@ -1,5 +1,5 @@
 // The real services behind the pane-spawning ports: the session manager, the process table of
-// the agent tools and the conversation files on disk. Start-up calls `wirePaneSpawning` once.
+// the agent tools and the conversation files on disk. The service's tab store is built over them once.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,7 +35,8 @@ import { findPaneBySessionId } from './pane-listings';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import { assertProviderRootSpawn } from './provider-roots';
-import type { TabStore, TabStorePortsInput } from './tab-store';
+import type { TabStorePorts } from './ports';
+import type { TabStore } from './tab-store';
 import { assertTreeFree } from './tree-removal';
 
 export interface PaneSpawnWiringOptions {
@@ -43,7 +44,7 @@ export interface PaneSpawnWiringOptions {
   claudeConfigDir?: string;
   /** Codex's home (default: `CODEX_HOME`, else `~/.codex`). */
   codexHome?: string;
-  /** Members given by services that exist (accounts, restore, input queue, notices). */
+  /** Members a test world gives over the live ones (its accounts, its restore). */
   overrides?: Partial<PaneSpawnPorts>;
 }
 
@@ -57,7 +58,21 @@ function realOr(p: string): string {
   }
 }
 
-export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOptions = {}): Partial<PaneSpawnPorts> {
+/** The members the session manager, the process table and the conversation files answer; the others come from the services that own them. */
+export type LivePaneSpawnPorts = Omit<
+  PaneSpawnPorts,
+  | 'conversationAccount'
+  | 'driveMessage'
+  | 'claimedRolePaneIds'
+  | 'noteUnrecordedCodex'
+  | 'dropFromRestore'
+  | 'settleStartupTask'
+  | 'isAsleep'
+  | 'takeSetAsideQueue'
+  | 'handQueue'
+>;
+
+export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOptions = {}): LivePaneSpawnPorts & Partial<PaneSpawnPorts> {
   const pty = parts.sessions;
   const claudeConfig = options.claudeConfigDir ?? process.env.CLAUDE_CONFIG_DIR ?? path.join(os.homedir(), '.claude');
   const projectsDir = path.join(claudeConfig, 'projects');
@@ -111,8 +126,11 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
   };
 }
 
-/** The store's seams for spawning and detection, filled from this module. */
-export function paneSpawnStorePorts(store: () => TabStore, spawning: Partial<PaneSpawnPorts>): TabStorePortsInput {
+/** The store's seams for spawning and detection, filled from this module, with the given spawning ports. */
+export function paneSpawnStorePorts<S extends Partial<PaneSpawnPorts>>(
+  store: () => TabStore,
+  spawning: S,
+): Pick<TabStorePorts, 'assertTreeFree' | 'spawn' | 'detection'> & { spawning: S } {
   return {
     spawning,
     assertTreeFree,

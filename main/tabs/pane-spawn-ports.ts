@@ -1,6 +1,6 @@
 // What starting panes and learning their conversations need of other services: the session
 // manager, the accounts, the conversation files, the process table, the restore and the input
-// queue. Until a service is wired in, its members answer "absent".
+// queue.
 import type { AntigravityConversation, AntigravityDiscoveryInput, PtyCreateOptions, ResumeIntent, SessionKind } from '../terminals/index';
 import type { ShellAgentObservation } from '../terminals/agent-cli/process-tree';
 import type { CodexTitleHead, CodexTitleRead } from '../transcripts/index';
@@ -87,50 +87,4 @@ export interface PaneSpawnPorts {
   claudeConversationTitle(conversationId: string): string | null;
   /** What runs in the foreground of each shell, from one process-tree snapshot; null when it cannot be read. */
   shellAgentObservations(shellPids: readonly number[]): Promise<Map<number, ShellAgentObservation> | null>;
-}
-
-const none = () => null;
-const noop = () => undefined;
-
-export function absentPaneSpawnPorts(): PaneSpawnPorts {
-  const noTerminals = (): never => {
-    throw new Error('Terminals cannot be started yet.');
-  };
-  return {
-    createSession: noTerminals,
-    killSession: noop,
-    releaseSession: noop,
-    sessionPid: none,
-    sessionSpawnedAt: none,
-    launchDeferred: () => false,
-    launchHuman: () => false,
-    claimProviderRoot: noop,
-    assignedClaudeSessionId: none,
-    setSessionKind: noop,
-    markSuspended: noop,
-    typeShellCommand: noTerminals,
-    liveSessions: () => new Map(),
-    antigravitySession: none,
-    claudeSpawnTarget: (id) => ({ ok: false, error: `Account ${id} is not available yet; try again in a moment.` }),
-    accountExists: () => false,
-    conversationAccount: none,
-    makeClaudeResumable: () => false,
-    resolveCodexRollout: none,
-    findCodexSessions: () => [],
-    readCodexTitle: async () => null,
-    codexSessionById: none,
-    discoverAntigravity: async () => null,
-    claudeDescendantPid: async () => null,
-    claudeConversationOfPid: async () => null,
-    driveMessage: none,
-    claimedRolePaneIds: () => new Set(),
-    noteUnrecordedCodex: noop,
-    dropFromRestore: noop,
-    settleStartupTask: noop,
-    isAsleep: () => false,
-    takeSetAsideQueue: none,
-    handQueue: noop,
-    claudeConversationTitle: none,
-    shellAgentObservations: async () => null,
-  };
 }

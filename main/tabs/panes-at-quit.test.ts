@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeLeaf, mapLeaves, patchLeaf, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
 import type { PtyCreateOptions } from '../terminals/index';
-import { absentPaneSpawnPorts } from './pane-spawn-ports';
+import { absentPaneSpawnPorts } from './fixtures/absent-ports';
 import { notePanesAtQuit } from './panes-at-quit';
 import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { Tab } from './tab-types';

@@ -1,12 +1,10 @@
 // The outside effects of the tab store, as one record so the store runs in tests on its own.
-import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { clearClaudePaneRef, getLogger, getSqlite, type Logger } from '../core';
+import type { Logger } from '../core';
 import type { AgentIdentity, PaneLeaf } from '../../common/pane-tree';
 import type { PaneAtQuit } from '../terminals/index';
 import type { Tab } from './tab-types';
-import { allocateAgentIdentity, leadMembership } from './agent-roles';
-import { absentPaneSpawnPorts, type PaneSpawnPorts } from './pane-spawn-ports';
+import type { PaneSpawnPorts } from './pane-spawn-ports';
 
 export const TAB_EVENTS = {
   tabChanged: 'tab:changed',
@@ -100,47 +98,4 @@ export interface TabStorePorts {
   lifecycle: TabLifecyclePort;
   /** What starting, respawning and binding panes need of the session manager, accounts and transcripts. */
   spawning: PaneSpawnPorts;
-}
-
-const noop = (): void => undefined;
-
-/** Ports that answer "absent" until their services are wired in. */
-export function defaultTabStorePorts(): TabStorePorts {
-  return {
-    db: getSqlite,
-    now: () => Date.now(),
-    newId: () => randomUUID(),
-    random: () => Math.random(),
-    logger: getLogger('tab-store'),
-    emit: noop,
-    pty: {
-      attachJournal: noop,
-      kill: noop,
-      getAssignedClaudeSessionId: () => null,
-      getAccountProfileId: () => null,
-      getAccountPlacement: () => null,
-      hasAgentPainted: () => false,
-      setArchivedWaker: noop,
-      setAgentBudgetReclaimer: noop,
-      sessionFacts: () => null,
-      exemptFromMemoryGate: noop,
-      panesAtQuit: async () => [],
-    },
-    roles: {
-      setConversationSource: noop,
-      noteTranscriptIdentity: noop,
-      notePaneConversation: () => 0,
-      allocateAgentIdentity,
-      leadMembership,
-    },
-    assertTreeFree: noop,
-    attachApprovalHelper: noop,
-    clearClaudePaneRef,
-    dropScrollback: noop,
-    detection: { detectConversation: noop, scheduleAgentSessionDetection: noop, forgetPane: noop },
-    restore: { sanitizeSessionOwnership: noop, focusRestoring: noop, revealRestoringPane: noop, wakeAsleep: async () => null },
-    spawn: { spawnLeaf: async () => ({ ok: false, error: 'Terminals cannot be started yet.' }) },
-    lifecycle: { wakeArchivedSession: () => null, enforceLiveAgentBudget: async () => undefined },
-    spawning: absentPaneSpawnPorts(),
-  };
 }

@@ -6,6 +6,7 @@ import { sanitizeSessionOwnership } from './restore-ownership';
 import { emptyRestoreSignals, type RestoreSignals } from './restore-signals';
 import { StartupScheduler } from './startup-scheduler';
 import { makeStore, openTestDb, sleep, type TestDb } from './fixtures/tab-store';
+import type { TabStorePortsInput } from './fixtures/absent-ports';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 
@@ -27,7 +28,11 @@ const agent = (id: string, fields: LeafFields = {}) => leaf(id, { paneKind: 'cla
 const split = (id: string, a: PaneNode, b: PaneNode): PaneNode => ({ id, kind: 'branch', direction: 'right', a, b });
 
 /** Writes the tabs through one store, then hydrates a second store from the same database file, as a launch does. */
-function launch(tabs: Array<Partial<Tab> & { id: string; tree: PaneNode }>, active: Record<string, string> = {}) {
+function launch(
+  tabs: Array<Partial<Tab> & { id: string; tree: PaneNode }>,
+  active: Record<string, string> = {},
+  ports: TabStorePortsInput = {},
+) {
   const seed = makeStore(t).store;
   tabs.forEach((tab, position) => {
     const full: Tab = { domainId: 'p1', title: tab.id, cwd: '/work', activePaneId: leaves(tab.tree)[0]!.id, position, ...tab };
@@ -37,7 +42,7 @@ function launch(tabs: Array<Partial<Tab> & { id: string; tree: PaneNode }>, acti
   });
   for (const [domain, tabId] of Object.entries(active)) seed.setActiveByDomain(domain, tabId);
   seed.flushPendingSync();
-  const made = makeStore(t);
+  const made = makeStore(t, ports);
   made.store.init();
   return made;
 }
@@ -106,7 +111,7 @@ const state = (store: TabStore, paneId: string) => {
 };
 
 describe('the restore pass', () => {
-  function workspace() {
+  function workspace(ports: TabStorePortsInput = {}) {
     return launch(
       [
         {
@@ -125,13 +130,13 @@ describe('the restore pass', () => {
         { id: 'views', domainId: 'p2', tree: leaf('home', { paneKind: 'view', viewKind: 'home' }) },
       ],
       { p1: 'focus', p2: 'other' },
+      ports,
     );
   }
 
   it('starts the focused agent at once, queues what matters, and leaves the rest asleep', async () => {
-    const { store, rec } = workspace();
     const logs: string[] = [];
-    store.configure({
+    const { store, rec } = workspace({
       logger: {
         info: (m: string) => logs.push(m),
         warn: (m: string) => logs.push(m),
@@ -302,9 +307,12 @@ describe('moving waiting panes forward', () => {
     { took: 100, pause: 100 * START_PAUSE_FACTOR },
     { took: 400, pause: START_PAUSE_MAX_MS },
   ])('frees the slot of a shell start that took $took ms $pause ms later', async ({ took, pause }) => {
-    const { store } = launch(Array.from({ length: 4 }, (_, i) => ({ id: `t${i}`, domainId: 'p2', tree: leaf(`sh${i}`) })));
     let clock = 0;
-    store.configure({ now: () => clock });
+    const { store } = launch(
+      Array.from({ length: 4 }, (_, i) => ({ id: `t${i}`, domainId: 'p2', tree: leaf(`sh${i}`) })),
+      {},
+      { now: () => clock },
+    );
     const spawned: string[] = [];
     const { restore } = fakePorts(() => store, {}, { spawnLeafPty: (_tab, l) => ((clock += took), spawned.push(l.id), `new-${l.id}`) });
     vi.useFakeTimers();

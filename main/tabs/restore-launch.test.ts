@@ -13,8 +13,15 @@ import { runStartupSequence } from '../core/startup-sequence';
 import { processState, resetProcessStateForTests } from '../core/startup-state';
 import { stopStartupSchedulerWatch, watchStartupScheduler } from '../core/startup-timeline-marks';
 import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
-import { disposeTabStore, tabStore, wirePaneSpawning, wirePtyToPanes } from './index';
-import { configureRestoreAtLaunch, resetRestoreAtLaunch, startupTabStoreHooks } from './restore-startup';
+import { disposeTabStore, livePaneSpawnPorts, makeTabStore, paneSpawnStorePorts, tabStore, wirePtyToPanes } from './index';
+import { testTabStorePorts } from './fixtures/absent-ports';
+import {
+  configureRestoreAtLaunch,
+  resetRestoreAtLaunch,
+  restoreSpawningHooks,
+  restoreStorePort,
+  startupTabStoreHooks,
+} from './restore-startup';
 import { restoreStartup, type RestoreEvidence } from './restore-steps';
 import { resetStartupScheduler, startupScheduler } from './startup-scheduler';
 import { TabStore } from './tab-store';
@@ -66,7 +73,7 @@ const split = (id: string, a: PaneNode, b: PaneNode): PaneNode => ({ id, kind: '
 function writeFixture(): void {
   fs.writeFileSync(path.join(dataFolder, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'alpha' } }));
   initDatabase();
-  const seed = new TabStore();
+  const seed = new TabStore(testTabStorePorts());
   const db = seed.ports.db();
   for (const id of ['alpha', 'beta'])
     db.prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, id, new Date().toISOString());
@@ -101,6 +108,7 @@ function writeFixture(): void {
  * agent's launch types a command that prints a ready line half a second later: its "paint".
  */
 function wireRealTerminals(): { launched: string[]; inFlightAtSpawn: number[] } {
+  makeTabStore(testTabStorePorts({ restore: restoreStorePort, spawning: restoreSpawningHooks }));
   const launched: string[] = [];
   const inFlightAtSpawn: number[] = [];
   const painted = new Set<string>();
@@ -228,7 +236,12 @@ describe('a launch with a valid previous-launch stamp', () => {
 describe('a launch without a valid previous-launch stamp', () => {
   it('keeps every agent pane asleep and still starts the shells, through pane spawning itself', async () => {
     writeFixture();
-    wirePaneSpawning(harness.terminals);
+    makeTabStore(
+      testTabStorePorts({
+        restore: restoreStorePort,
+        ...paneSpawnStorePorts(tabStore, { ...livePaneSpawnPorts(harness.terminals), ...restoreSpawningHooks }),
+      }),
+    );
     wirePtyToPanes(harness.manager, tabStore);
     await launch(null);
     expect(lines('startup')).toContainEqual(expect.stringMatching(/quit stamp: none \(no valid previous launch\)$/));

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { isUuid, paneKindOf } from '../../common/pane-tree';
 import { claudeProjectFolderName, settings } from '../core';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
-import { configureTabStore, tabStore } from './index';
+import { tabStore } from './index';
+import type { PaneSpawnPorts } from './pane-spawn-ports';
+import type { TabRestorePort } from './ports';
 import { restartLeaf } from './pane-respawn';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import { RestoreAtLaunch, type RestorePorts } from './restore-at-launch';
@@ -39,14 +41,12 @@ export function defaultRestorePorts(): RestorePorts {
   };
 }
 
-/** Until the transcripts service answers, no transcript records a folder: every claim counts as in its tree. */
-export function defaultOwnershipPorts(): OwnershipPorts {
-  return {
-    readSessionCwdForId: () => null,
-    isSameProjectTree: (a, b) => isUnder(a, b) || isUnder(b, a),
-    folderExists: (folder) => fs.existsSync(folder),
-  };
-}
+/** No transcript records a folder here: every claim counts as in its tree. */
+const ownership: OwnershipPorts = {
+  readSessionCwdForId: () => null,
+  isSameProjectTree: (a, b) => isUnder(a, b) || isUnder(b, a),
+  folderExists: (folder) => fs.existsSync(folder),
+};
 
 /** The transcript lines a delegate's last turn is read from; null when there is nothing to read. */
 export function delegateTail(paneId: string): string[] | null {
@@ -69,7 +69,6 @@ export function delegateTail(paneId: string): string[] | null {
 
 let instance: RestoreAtLaunch | null = null;
 let restorePorts: RestorePorts | null = null;
-let ownership: OwnershipPorts = defaultOwnershipPorts();
 
 /** The restore of this service process, over the one tab store and start-up scheduler. */
 export function restoreAtLaunch(): RestoreAtLaunch {
@@ -78,32 +77,25 @@ export function restoreAtLaunch(): RestoreAtLaunch {
   return instance;
 }
 
-/** Wires services into the restore's ports (the session manager's reveal, pane restarts…), before or after its creation. */
+/** Replaces some of the restore's ports before or after its creation (tests start panes over their own terminals). */
 export function configureRestoreAtLaunch(ports: Partial<RestorePorts>): void {
   restorePorts = Object.assign(restorePorts ?? defaultRestorePorts(), ports);
 }
 
-/** Replaces the transcript reads of the ownership clean-up (the transcripts service's own). */
-export function configureRestoreOwnership(ports: Partial<OwnershipPorts>): void {
-  ownership = { ...ownership, ...ports };
-}
+/** The tab store's restore port, over the one restore. */
+export const restoreStorePort: TabRestorePort = {
+  sanitizeSessionOwnership: () => sanitizeSessionOwnership(tabStore(), ownership),
+  focusRestoring: (tabId, byFounder) => restoreAtLaunch().focusRestoring(tabId, byFounder),
+  revealRestoringPane: (paneId) => restoreAtLaunch().revealRestoring(paneId),
+  wakeAsleep: (paneId) => restoreAtLaunch().wakeAsleep(paneId, 'background'),
+};
 
-/** Gives the tab store its restore port and pane spawning its restore hooks; must run before the store's `init`. */
-export function installRestoreAtLaunch(): void {
-  configureTabStore({
-    restore: {
-      sanitizeSessionOwnership: () => sanitizeSessionOwnership(tabStore(), ownership),
-      focusRestoring: (tabId, byFounder) => restoreAtLaunch().focusRestoring(tabId, byFounder),
-      revealRestoringPane: (paneId) => restoreAtLaunch().revealRestoring(paneId),
-      wakeAsleep: (paneId) => restoreAtLaunch().wakeAsleep(paneId, 'background'),
-    },
-    spawning: {
-      dropFromRestore: (paneId) => restoreAtLaunch().dropFromRestore(paneId),
-      settleStartupTask: (paneId) => restoreAtLaunch().settleStartupTask(paneId),
-      isAsleep: (paneId) => restoreAtLaunch().isAsleep(paneId),
-    },
-  });
-}
+/** What pane spawning asks of the restore. */
+export const restoreSpawningHooks: Pick<PaneSpawnPorts, 'dropFromRestore' | 'settleStartupTask' | 'isAsleep'> = {
+  dropFromRestore: (paneId) => restoreAtLaunch().dropFromRestore(paneId),
+  settleStartupTask: (paneId) => restoreAtLaunch().settleStartupTask(paneId),
+  isAsleep: (paneId) => restoreAtLaunch().isAsleep(paneId),
+};
 
 /**
  * The tab store's members that the restore steps call. `watchTimeline` is the core's
@@ -112,10 +104,7 @@ export function installRestoreAtLaunch(): void {
  */
 export function startupTabStoreHooks(watchTimeline: (scheduler: StartupScheduler) => void): RestoreStepStore {
   return {
-    init: () => {
-      installRestoreAtLaunch();
-      tabStore().init();
-    },
+    init: () => tabStore().init(),
     setRestoreSignals: (record) => restoreAtLaunch().setRestoreSignals(normalizeRestoreSignals(record)),
     delegationEvidence: async (signals) => {
       const delegatedBy = normalizeRestoreSignals(signals).delegatedBy;
@@ -145,5 +134,4 @@ export function startupTabStoreHooks(watchTimeline: (scheduler: StartupScheduler
 export function resetRestoreAtLaunch(): void {
   instance = null;
   restorePorts = null;
-  ownership = defaultOwnershipPorts();
 }

@@ -1,10 +1,8 @@
-// The tab and pane model's part of the service's start: the store's change events go to
-// every page, its terminal and spawning ports reach the session manager, the restore
-// hydrates it once the database is open, the conversation detection sweep runs in the
-// background, the terminal channels read panes through it, and at quit it records the
-// running conversations and saves its pending writes.
+// The tab and pane model's part of the service's start: the store is linked to the
+// subsystems composed after it, the restore hydrates it once the database is open, the
+// conversation detection sweep runs in the background, the terminal channels read panes
+// through it, and at quit it records the running conversations and saves its pending writes.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import { broadcast } from '../../platform/ipc';
 import {
   addQwFileRoots,
   FEATURES,
@@ -17,11 +15,7 @@ import {
 } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
 import {
-  closeLossPortsOf,
-  dropScrollback,
   installBudgetPriorities,
-  panesAtQuit,
-  processFolder,
   pruneOrphans,
   terminals,
   type PaneLeafRef,
@@ -30,9 +24,8 @@ import {
   type TerminalLinks,
   type TabPort,
 } from '../terminals/index';
-import { configureTabStore, panePortsOf, tabStore, wirePaneSpawning } from './index';
-import type { PaneSpawnPorts } from './pane-spawn-ports';
-import type { TabPtyPort } from './ports';
+import { linkServiceTabStore, panePortsOf, tabStore, type TabStoreLinks } from './index';
+import { storeWakeLinks } from './service-tab-store';
 import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
@@ -117,28 +110,6 @@ export interface TabsStartup {
 
 import { resumeCandidates, resumeInPane, storeShellResume } from './shell-resume';
 
-const sessions = () => terminals().sessions;
-// The wake and the reclaim run through the pane lifecycle the store is given at hydration; none before.
-let archivedWaker: ((sessionId: string) => Promise<string | null> | string | null) | null = null;
-let budgetReclaimer: ((waiting: { human: number; spawn: number; background: number }) => Promise<void>) | null = null;
-const ptyPort: TabPtyPort = {
-  attachJournal: (sessionId, key) => sessions().attachJournal(sessionId, key),
-  kill: (sessionId) => sessions().kill(sessionId),
-  getAssignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
-  getAccountProfileId: (sessionId) => sessions().getAccountProfileId(sessionId),
-  getAccountPlacement: (sessionId) => sessions().getAccountPlacement(sessionId),
-  hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
-  setArchivedWaker: (waker) => void (archivedWaker = waker),
-  setAgentBudgetReclaimer: (reclaimer) => void (budgetReclaimer = reclaimer),
-  sessionFacts: (sessionId) => {
-    const runtime = sessions().getSessionRuntime(sessionId);
-    const pendingInput = terminals().input.wiring.draftInbox.pending(sessionId);
-    return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
-  },
-  exemptFromMemoryGate: (sessionId) => terminals().launch.budget.exemptFromMemoryGate(sessionId),
-  panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(terminals()), folderOf: processFolder }, sessionIds),
-};
-
 function leafRef(leaf: PaneLeaf): PaneLeafRef {
   return {
     id: leaf.id,
@@ -207,8 +178,8 @@ export interface TabNotices {
 export interface TabsStartupOptions {
   /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
   previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
-  /** Members of pane spawning that other subsystems give (the accounts' profiles). */
-  spawning?: Partial<PaneSpawnPorts>;
+  /** What the store asks of the subsystems composed after it; read at first use. */
+  links: () => TabStoreLinks;
   /** The account profile that holds a Claude conversation, or null. */
   conversationProfile(conversationId: string): string | null;
   /** The asks open for the founder, each with the pane or session it came from. */
@@ -217,11 +188,9 @@ export interface TabsStartupOptions {
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
   if (options.founderAsks) founderAsks = options.founderAsks;
-  // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
-  configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort, dropScrollback });
+  linkServiceTabStore(options.links);
   // The window may read the files of open previews through qw-file.
   addQwFileRoots(() => tabStore().previewFiles());
-  wirePaneSpawning(terminals(), options.spawning ? { overrides: options.spawning } : undefined);
   const restore = restoreStartup({
     store: startupTabStore,
     ...(options.previousLaunchEvidence ? { previousLaunchEvidence: options.previousLaunchEvidence } : {}),
@@ -239,8 +208,7 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
     },
     terminalLinks: {
       ...panePortsOf(tabStore),
-      archivedWaker: (sessionId) => (archivedWaker ? archivedWaker(sessionId) : null),
-      budgetReclaim: (waiting) => budgetReclaimer?.(waiting),
+      ...storeWakeLinks,
     },
     shellResume: {
       resumeCandidates: (paneId) => resumeCandidates(storeShellResume(tabStore(), options.conversationProfile), paneId),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
-import { configureTabStore, disposeTabStore, tabStore } from './index';
+import { disposeTabStore, linkServiceTabStore, tabStore } from './index';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -267,18 +267,36 @@ describe('change events', () => {
   });
 });
 
-describe('the service singleton', () => {
+describe('the service store', () => {
   afterEach(() => disposeTabStore());
 
-  it('is created once with the ports given before, and takes ports wired in later', () => {
-    const sent: string[] = [];
-    configureTabStore({ db: t.db, logger: { error() {}, warn() {}, info() {}, debug() {} } });
+  it('is made once, reads the links the root gives only at use, and saves what is pending when dropped', async () => {
     const store = tabStore();
     expect(tabStore()).toBe(store);
-    const tab = shell(store, 'p1', 'before the bridge');
-    configureTabStore({ emit: (channel) => void sent.push(channel) });
+    expect(() => store.ports.roles.notePaneConversation('p', { provider: 'claude', root: CONV })).toThrow(
+      'the tab store was used before the service gave it its neighbours',
+    );
+    const asked: string[] = [];
+    linkServiceTabStore(() => ({
+      roles: { setConversationSource: () => undefined, notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
+      noteTranscriptIdentity: (id, isProtected) => void asked.push(`transcript ${id} ${isProtected}`),
+      enforceLiveAgentBudget: async (incoming, demand) => void asked.push(`budget ${incoming} ${demand}`),
+      attachApprovalHelper: (lead) => void asked.push(`helper ${lead}`),
+      spawning: {
+        claudeSpawnTarget: () => ({ ok: false, error: 'none' }),
+        accountExists: (id) => id === 'work',
+        conversationAccount: () => null,
+        noteUnrecordedCodex: () => undefined,
+      },
+    }));
+    const tab = shell(store, 'p1', 'before');
+    store.ports.roles.notePaneConversation('p', { provider: 'claude', root: CONV });
+    store.ports.roles.noteTranscriptIdentity(CONV, true, false);
+    await store.ports.lifecycle.enforceLiveAgentBudget(2, 'human');
+    await store.ports.attachApprovalHelper('lead');
+    expect(store.ports.spawning.accountExists('work')).toBe(true);
+    expect(asked).toEqual(['conversation p', `transcript ${CONV} true`, 'budget 2 human', 'helper lead']);
     store.renameTabByUser(tab.id, 'after');
-    expect(sent).toEqual(['tab:changed', 'tabs:tiers-changed']);
     disposeTabStore(); // flushes what is pending
     expect(t.rows().map((r) => r.title)).toEqual(['after']);
   });

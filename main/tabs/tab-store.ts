@@ -2,7 +2,7 @@
 // cache, queues its write and announces it; only this store writes `terminal_tabs`.
 import { findLeaf, isLeaf, leaves, paneKindOf, type PaneLeaf, type SplitDirection } from '../../common/pane-tree';
 import { GLOBAL_KEY, PANE_CONVERSATIONS_MAX } from './constants';
-import { defaultTabStorePorts, type ConversationRoot, type TabStorePorts } from './ports';
+import type { ConversationRoot, TabStorePorts } from './ports';
 import { TabChangeBroadcaster, tabTiersOf } from './tab-events';
 import { hydrateTabStore } from './tab-hydration';
 import type { Tab, TabsSnapshot, TabChangeKind } from './tab-types';
@@ -27,25 +27,7 @@ import * as detection from './conversation-detection';
 import * as attributes from './pane-attributes';
 import * as quit from './panes-at-quit';
 
-/** The port groups that may be given in part. */
-const PORT_GROUPS = ['pty', 'roles', 'detection', 'restore', 'spawn', 'lifecycle', 'spawning'] as const;
-type PortGroup = (typeof PORT_GROUPS)[number];
-
-/** Ports given at construction: whole ports, or parts of the port groups. */
-export type TabStorePortsInput = Partial<Omit<TabStorePorts, PortGroup>> & { [K in PortGroup]?: Partial<TabStorePorts[K]> };
-
-function mergePorts(base: TabStorePorts, input: TabStorePortsInput): TabStorePorts {
-  const merged = { ...base } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(input)) {
-    if (value === undefined) continue;
-    const group = (PORT_GROUPS as readonly string[]).includes(key);
-    merged[key] = group ? { ...(base[key as PortGroup] as object), ...(value as object) } : value;
-  }
-  return merged as unknown as TabStorePorts;
-}
-
 export class TabStore {
-  private currentPorts: TabStorePorts;
   readonly writer: TabWriter;
   readonly changes: TabChangeBroadcaster;
   /** Tab id to its current record; iteration follows hydration, then creation order. */
@@ -61,22 +43,11 @@ export class TabStore {
   private readonly paneConversations = new Map<string, ConversationRoot>();
   private initialized = false;
 
-  constructor(ports: TabStorePortsInput = {}) {
-    this.currentPorts = mergePorts(defaultTabStorePorts(), ports);
-    // Ports are read at each use, so services wired in after creation (the bridge's event
-    // sink, the PTY manager) take effect at once.
+  /** Every outside effect, given whole at construction; the ones of services made later read them at each use. */
+  constructor(readonly ports: TabStorePorts) {
     this.writer = new TabWriter(() => this.ports);
     this.changes = new TabChangeBroadcaster((channel, payload) => this.ports.emit(channel, payload));
     this.changes.setTierProjector((tabId) => tabTiersOf(this.cache.get(tabId) ?? { id: tabId }));
-  }
-
-  get ports(): TabStorePorts {
-    return this.currentPorts;
-  }
-
-  /** Replaces some ports; the role registry's must come before `init`, which installs its source. */
-  configure(ports: TabStorePortsInput): void {
-    this.currentPorts = mergePorts(this.currentPorts, ports);
   }
 
   /** Hydrates from the database; runs once. */

@@ -9,7 +9,6 @@ describe('the days of use the archive counts', () => {
       accounts: { claudeDirs: () => [], projectsRoots: () => [], projectsDirFor: () => null },
       activeDays: { record: (at) => recorded.push(at), days: () => [] },
       tabs: () => ({ list: () => [], get: () => undefined, listActiveClaudePanes: () => [] }),
-      reportTranscriptIdentities: () => undefined,
     });
     const listeners = new Map<string, (event: unknown, arg: unknown) => void>();
     started.channels({ handle: () => undefined, on: (channel, listener) => void listeners.set(channel, listener as never) });

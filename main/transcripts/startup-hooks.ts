@@ -27,12 +27,12 @@ export interface TranscriptsNeighbours {
     get(tabId: string): { tree: PaneNode } | undefined;
     listActiveClaudePanes(): Array<{ claudeSessionId?: string | null }>;
   };
-  /** Has the pane model report each pane's conversation to the transcript history. */
-  reportTranscriptIdentities(note: (claudeSessionId: string, isProtected: boolean, bornHere: boolean) => void): void;
 }
 
 export interface TranscriptsStartup {
   conversations: Conversations;
+  /** The pane model's report of a pane's conversation to the transcript history; raises when a protected one cannot be saved. */
+  noteTranscriptIdentity(claudeSessionId: string, isProtected: boolean, bornHere: boolean): void;
   archive: TranscriptArchive;
   channels: ChannelRegistrar;
   startup: StartupContribution;
@@ -47,19 +47,13 @@ function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays']): void {
   }
 }
 
-export function registerTranscriptsStartup({
-  accounts,
-  activeDays,
-  tabs,
-  reportTranscriptIdentities,
-}: TranscriptsNeighbours): TranscriptsStartup {
+export function registerTranscriptsStartup({ accounts, activeDays, tabs }: TranscriptsNeighbours): TranscriptsStartup {
   // Which conversations the workspace started, and for whom: the pane model reports each
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
   const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
   // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
   const lookups = serviceConversations(() => accounts.projectsRoots());
-  reportTranscriptIdentities((id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere));
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
     worker: {
@@ -86,6 +80,7 @@ export function registerTranscriptsStartup({
   });
   return {
     conversations: lookups,
+    noteTranscriptIdentity: (id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere),
     archive,
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));

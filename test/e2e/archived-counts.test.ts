@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, initDatabase, setDataFolder } from '../../main/core';
 import { GLOBAL_KEY, TabStore, type Tab } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import type { ApiCall } from './helpers/api-client';
 import { makeDataDir, makeProjectDir } from './helpers/service';
 import { openServiceWindowWithApi, type ServiceWindow } from './helpers/window';
@@ -13,7 +14,7 @@ declare const zuvezoziz: { archive: { counts(): Promise<unknown> } };
 function seedArchivedPane(dataDir: string, cwd: string): void {
   setDataFolder(dataDir);
   initDatabase();
-  const store = new TabStore();
+  const store = new TabStore(testTabStorePorts());
   const tabs: Tab[] = [
     {
       id: 'live',

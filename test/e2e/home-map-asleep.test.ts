@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { TabStore, type Tab } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { launchBrowser } from './helpers/browser';
 import { openHome, row } from './helpers/home-map';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
@@ -20,7 +21,7 @@ function seed(dataDir: string): void {
   getSqlite()
     .prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run('mapping', 'Mapping', cwd, null, 1, null, new Date().toISOString());
-  const store = new TabStore();
+  const store = new TabStore(testTabStorePorts());
   const tab: Tab = {
     id: 'sleepy',
     domainId: 'mapping',

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf, type PaneNode } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { TabStore, type Tab } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -35,7 +36,7 @@ function seed(dataDir: string): void {
   insert.run('gone', 'Gone Project', folder('gone'), null, 0, '2025-02-01T00:00:00.000Z', at(5));
   insert.run('gone-child', 'Gone Child', folder('gone-child'), 'gone', 1, null, at(6));
   db.prepare("INSERT INTO tasks (id, domain_id, title, created_at) VALUES ('t1', 'gone', 'a task', ?)").run(at(7));
-  const store = new TabStore();
+  const store = new TabStore(testTabStorePorts());
   const cwd = folder('alpha');
   const leaf = (n: number) => makeLeaf(`a-pane-${n}`, `a-session-${n}`, { paneKind: 'shell', cwd });
   const tree: PaneNode = {

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { TabStore, type Tab } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -41,7 +42,7 @@ function seed(dataDir: string): void {
   insert.run('globex', 'Globex', folder('globex'), 'clients', 1, null, at(4));
   insert.run('beacon', 'Beacon', folder('beacon'), null, 1, null, at(5));
   insert.run('old', 'Old Thing', folder('old'), null, 0, '2025-02-01T00:00:00.000Z', at(6));
-  const store = new TabStore();
+  const store = new TabStore(testTabStorePorts());
   const add = (
     id: string,
     domainId: string,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, initDatabase, setDataFolder } from '../../main/core';
 import { GLOBAL_KEY, TabStore } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { makeDataDir } from './helpers/service';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
@@ -11,7 +12,7 @@ import { openServiceWindow, type ServiceWindow } from './helpers/window';
 function seedSignInPane(dataDir: string): void {
   setDataFolder(dataDir);
   initDatabase();
-  const seed = new TabStore();
+  const seed = new TabStore(testTabStorePorts());
   const tree = makeLeaf('sign-in-pane', 'old-sign-in-session', { paneKind: 'shell', cwd: dataDir, signInFor: 'acct-second' });
   seed.cache.set('tab-sign-in', {
     id: 'tab-sign-in',

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { TabStore, type Tab } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -41,7 +42,7 @@ function seed(dataDir: string): string {
   getSqlite()
     .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
     .run('gamma', 'Gamma', folder, new Date().toISOString());
-  const store = new TabStore();
+  const store = new TabStore(testTabStorePorts());
   const archived: Tab = {
     id: 'tab-archived',
     domainId: 'gamma',

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { TabStore, type Tab } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -36,7 +37,7 @@ function seedWorkspace(dataDir: string): void {
       new Date().toISOString(),
     );
   }
-  const seed = new TabStore();
+  const seed = new TabStore(testTabStorePorts());
   // Names the founder gave the tabs, which the shells' folder titles never replace.
   const tabs: Array<[string, string, string]> = [
     ['tab-a1', 'alpha', 'api server'],

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { TabStore, type Tab } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { interactionSchema } from '../../main/messaging';
 import { saveInteraction } from '../../main/messaging/interaction-store';
 import { launchBrowser } from './helpers/browser';
@@ -44,7 +45,7 @@ function seedHandoffs(dataDir: string): void {
     dataDir,
     new Date().toISOString(),
   );
-  const store = new TabStore();
+  const store = new TabStore(testTabStorePorts());
   const tab: Tab = {
     id: 'ada-tab',
     domainId: 'delta',

@@ -2,6 +2,7 @@
 import { makeLeaf, splitPane } from '../../../common/pane-tree';
 import { closeDatabase, initDatabase, setDataFolder } from '../../../main/core';
 import { GLOBAL_KEY, TabStore, type Tab } from '../../../main/tabs';
+import { testTabStorePorts } from '../../../main/tabs/fixtures/absent-ports';
 
 export interface SeededShell {
   tabId: string;
@@ -17,7 +18,7 @@ export interface SeededShell {
 export function seedShellTabs(dataDir: string, shells: SeededShell[]): void {
   setDataFolder(dataDir);
   initDatabase();
-  const seed = new TabStore();
+  const seed = new TabStore(testTabStorePorts());
   shells.forEach(({ tabId, paneId, sessionId, beside }, position) => {
     const fields = { paneKind: 'shell', cwd: dataDir } as const;
     const leaf = makeLeaf(paneId, sessionId, fields);

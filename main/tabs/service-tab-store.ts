@@ -1,0 +1,136 @@
+// The one tab store of the service process, built once over a whole record of ports: the
+// database, the windows, the terminals, pane spawning and the restore directly, and the
+// subsystems composed after the tab model (the role registry, the transcript history, the
+// suspension sweep, the approval helpers, the accounts) through the links the composition
+// root gives, read at each use.
+import { randomUUID } from 'node:crypto';
+import { broadcast } from '../../platform/ipc';
+import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
+import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, terminals, type TerminalLinks } from '../terminals/index';
+import { allocateAgentIdentity, leadMembership } from './agent-roles';
+import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
+import type { PaneSpawnPorts } from './pane-spawn-ports';
+import type { TabLifecyclePort, TabPtyPort, TabRolesPort, TabStorePorts } from './ports';
+import { restoreSpawningHooks, restoreStorePort } from './restore-startup';
+import { TabStore } from './tab-store';
+
+/** What the tab store asks of the subsystems composed after it. */
+export interface TabStoreLinks {
+  /** The role registry: the conversation source it reads, and each pane's conversation. */
+  roles: Pick<TabRolesPort, 'setConversationSource' | 'notePaneConversation'>;
+  /** The transcript history's note of a pane's conversation; may raise when a protected one cannot be saved. */
+  noteTranscriptIdentity: TabRolesPort['noteTranscriptIdentity'];
+  /** The suspension sweep's room in the live-agent budget. */
+  enforceLiveAgentBudget: TabLifecyclePort['enforceLiveAgentBudget'];
+  /** A lead added or promoted gets its approval helper. */
+  attachApprovalHelper: TabStorePorts['attachApprovalHelper'];
+  /** Pane spawning's members of the accounts and of the liveness notices. */
+  spawning: Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount' | 'noteUnrecordedCodex'>;
+}
+
+let given: (() => TabStoreLinks) | null = null;
+let instance: TabStore | null = null;
+
+/** Gives the service's tab store its neighbours; the composition root does this once, before any pane opens. */
+export function linkServiceTabStore(links: () => TabStoreLinks): void {
+  let read: TabStoreLinks | null = null;
+  given = () => (read ??= links());
+}
+
+function links(): TabStoreLinks {
+  if (!given) throw new Error('the tab store was used before the service gave it its neighbours');
+  return given();
+}
+
+const sessions = () => terminals().sessions;
+// The wake and the reclaim run through the pane lifecycle the store installs at hydration; none before.
+let archivedWaker: ((sessionId: string) => Promise<string | null> | string | null) | null = null;
+let budgetReclaimer: ((waiting: { human?: number; spawn?: number; background?: number }) => Promise<void>) | null = null;
+
+/** What the terminals ask of the store's waker and reclaimer. */
+export const storeWakeLinks: Pick<TerminalLinks, 'archivedWaker' | 'budgetReclaim'> = {
+  archivedWaker: (sessionId) => (archivedWaker ? archivedWaker(sessionId) : null),
+  budgetReclaim: (waiting) => budgetReclaimer?.(waiting),
+};
+
+const ptyPort: TabPtyPort = {
+  attachJournal: (sessionId, key) => sessions().attachJournal(sessionId, key),
+  kill: (sessionId) => sessions().kill(sessionId),
+  getAssignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
+  getAccountProfileId: (sessionId) => sessions().getAccountProfileId(sessionId),
+  getAccountPlacement: (sessionId) => sessions().getAccountPlacement(sessionId),
+  hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
+  setArchivedWaker: (waker) => void (archivedWaker = waker),
+  setAgentBudgetReclaimer: (reclaimer) => void (budgetReclaimer = reclaimer),
+  sessionFacts: (sessionId) => {
+    const runtime = sessions().getSessionRuntime(sessionId);
+    const pendingInput = terminals().input.wiring.draftInbox.pending(sessionId);
+    return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
+  },
+  exemptFromMemoryGate: (sessionId) => terminals().launch.budget.exemptFromMemoryGate(sessionId),
+  panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(terminals()), folderOf: processFolder }, sessionIds),
+};
+
+/** The service's ports of the store: the live services, and the links for the ones composed later. */
+export function serviceTabStorePorts(): TabStorePorts {
+  return {
+    db: getSqlite,
+    now: () => Date.now(),
+    newId: () => randomUUID(),
+    random: () => Math.random(),
+    logger: getLogger('tab-store'),
+    emit: (channel, payload) => broadcast(channel, payload),
+    pty: ptyPort,
+    roles: {
+      setConversationSource: (source) => links().roles.setConversationSource(source),
+      notePaneConversation: (paneId, conversation) => links().roles.notePaneConversation(paneId, conversation),
+      noteTranscriptIdentity: (id, isProtected, bornHere) => links().noteTranscriptIdentity(id, isProtected, bornHere),
+      allocateAgentIdentity,
+      leadMembership,
+    },
+    attachApprovalHelper: (leadPaneId) => links().attachApprovalHelper(leadPaneId),
+    clearClaudePaneRef,
+    // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
+    dropScrollback,
+    restore: restoreStorePort,
+    lifecycle: {
+      wakeArchivedSession: (sessionId) => tabStore().wakeArchivedSession(sessionId),
+      enforceLiveAgentBudget: (incoming, demand) => links().enforceLiveAgentBudget(incoming, demand),
+    },
+    ...paneSpawnStorePorts(tabStore, {
+      ...livePaneSpawnPorts(terminals()),
+      ...restoreSpawningHooks,
+      claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
+      accountExists: (profileId) => links().spawning.accountExists(profileId),
+      conversationAccount: (conversationId) => links().spawning.conversationAccount(conversationId),
+      noteUnrecordedCodex: (pane) => links().spawning.noteUnrecordedCodex(pane),
+      // Nothing in this build reports an unreachable drive, claims role panes or sets a queue aside at a respawn.
+      driveMessage: () => null,
+      claimedRolePaneIds: () => new Set<string>(),
+      takeSetAsideQueue: () => null,
+      handQueue: () => undefined,
+    }),
+  };
+}
+
+/** The one tab store of the service process, made on first use over the service's ports. */
+export function tabStore(): TabStore {
+  instance ??= new TabStore(serviceTabStorePorts());
+  return instance;
+}
+
+/** Makes the process's tab store over other ports (a test's own world), before its first use. */
+export function makeTabStore(ports: TabStorePorts): TabStore {
+  if (instance) throw new Error('the tab store is already made');
+  instance = new TabStore(ports);
+  return instance;
+}
+
+/** Flushes pending writes and drops the store (quit, and between tests). */
+export function disposeTabStore(): void {
+  if (instance) {
+    instance.flushPendingSync();
+    instance.stop();
+  }
+  instance = null;
+}
