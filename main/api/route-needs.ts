@@ -29,7 +29,6 @@ import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
 import { listIssuesForProject } from '../issues/index';
 import type { IssueRoutePorts } from '../issues/routes';
 import { judgeService, type JudgeCaller } from '../judge/index';
-import { graphEngine } from './graph-engine-live';
 import { gitFacts } from '../judge/caller-provenance';
 import type { JudgeRoutePorts } from '../judge/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
@@ -778,9 +777,10 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
           title,
         }),
       graph: {
-        onAgentStopped: (sessionId, lastMessage) => graphEngine(s).onAgentStopped(sessionId, lastMessage),
-        noteStopSuppressed: (sessionId, why) => graphEngine(s).noteStopSuppressed(sessionId, why),
-        onAgentFailed: (sessionId, errorClass) => graphEngine(s).onAgentFailed(sessionId, errorClass),
+        // A server without the graph service has no runs for a turn to end or fail in.
+        onAgentStopped: async (sessionId, lastMessage) => s.graphs?.engine().onAgentStopped(sessionId, lastMessage),
+        noteStopSuppressed: (sessionId, why) => s.graphs?.engine().noteStopSuppressed(sessionId, why),
+        onAgentFailed: async (sessionId, errorClass) => (await s.graphs?.engine().onAgentFailed(sessionId, errorClass)) ?? false,
       },
     },
   };
