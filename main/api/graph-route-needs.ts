@@ -1,5 +1,5 @@
-// The graph and memory routes' ports over the running services: project folders from the
-// database, the proven caller from the pane token, and the context-update delivery that types
+// The graph and memory routes' ports over the workspace's one graph service: project folders from
+// the database, the proven caller from the pane token, and the context-update delivery that types
 // a published update into its recipient's pane through this server's own queue-input route
 // and sends it again by the service's own delivery road.
 import type { FastifyRequest } from 'fastify';

@@ -42,7 +42,7 @@ import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import type { WorkerTreesRouteNeeds } from '../worker-trees/index';
 import type { HostRouteNeeds } from '../host/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
-import { graphsRouteNeeds } from './graphs-live';
+import { graphsRouteNeeds } from './graph-route-needs';
 import { laneThreadLinker } from './pulse-links';
 import type { LanesRouteNeeds } from '../lanes/startup-hooks';
 import type { MonitorsRouteNeeds } from '../monitors/startup-hooks';

@@ -21,7 +21,7 @@ import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
 import type { GraphService } from '../graphs/index';
 import { registerMapFrameHandlers } from './map-frame';
-import { startContextUpdateDelivery } from './graphs-live';
+import { startContextUpdateDelivery } from './graph-route-needs';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
