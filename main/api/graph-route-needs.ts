@@ -205,10 +205,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
     graphs: {
       enabled,
       projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
-      scheduleStatus: (root, graphId) => {
-        const status = graphs().scheduler().scheduleStatus(root, graphId);
-        return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
-      },
+      scheduleStatus: (root, graphId) => graphs().scheduleStatus(root, graphId),
       approvals: gateApprovals,
     },
     memory: {

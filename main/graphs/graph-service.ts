@@ -19,6 +19,8 @@ export interface GraphService {
   /** The run engine; with agent graphs on, its first use restores the run history and starts the scheduler. */
   engine(): RunEngine;
   scheduler(): GraphScheduler;
+  /** Whether the scheduler queued the graph and the minute it last fired it, as the window and the routes list them. */
+  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
   publishing(): ReturnType<typeof supervisorPublishing>;
   supervisorStore(): SupervisorStore;
   supervisorOwner(sessionId: string | null | undefined): SupervisionOwner | null;
@@ -52,6 +54,10 @@ export function createGraphService(host: GraphHost): GraphService {
       // The engine's first use may start the scheduler itself: that one is the scheduler.
       const made = service.engine();
       return (scheduler ??= graphScheduler(host, made));
+    },
+    scheduleStatus: (root, graphId) => {
+      const status = service.scheduler().scheduleStatus(root, graphId);
+      return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
     },
     publishing: () => (publishing ??= supervisorPublishing(host, service.engine())),
     supervisorStore: () => liveSupervisorStore(host),

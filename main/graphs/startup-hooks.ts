@@ -39,10 +39,7 @@ export function graphsStartup(graphs: GraphService): SubsystemContribution<Graph
       // The window lists a project's graphs with the same schedule state the HTTP routes read.
       registerGraphChannels(registry, FEATURES.agentGraphs, {
         approvals: gateApprovals,
-        scheduleStatus: (root, graphId) => {
-          const status = graphs.scheduler().scheduleStatus(root, graphId);
-          return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
-        },
+        scheduleStatus: (root, graphId) => graphs.scheduleStatus(root, graphId),
         now: Date.now,
       });
       // With the agent graphs on, the window reads, stops and archives the engine's runs, and
