@@ -20,10 +20,11 @@ import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
 import { spawnPermaPane } from './perma/perma-spawn';
 import { deliverSessionBrief } from './lifecycle/session-brief';
+import { gcGraphRuns } from './lifecycle/index';
+import { graphHostOver } from './graph-host-live';
 import { listClosedAgents } from './lifecycle/gc-closed-log';
 import { getLogger } from './core/index';
-import { supervisorOwner } from './api/graphs-live';
-import { contextDelivery } from './graphs/index';
+import { contextDelivery, createGraphService, healthGraphRuns, restartGraphRuns, runHistoryHolds } from './graphs/index';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
@@ -48,7 +49,7 @@ import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capa
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from './cli-integration/index';
 import { agentCli, LOGIN_ENV_WAIT_MS } from './terminals/agent-cli/index';
 import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, subsystemList } from './core';
-import { graphsStartup } from './graphs/startup-hooks';
+import { graphsStartup as registerGraphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
 import { registerContextCapsStartup } from './context-caps/startup-hooks';
@@ -78,7 +79,7 @@ const attention = registerAttentionStartup({
     signInProblem: (profile) => signInProblem(profile),
   },
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
-  noticeRuns: () => api.healthGraphs.views(),
+  noticeRuns: () => healthGraphs.views(),
   humanSignInScreenUp: () => liveness.humanSignInScreenUp(),
 });
 const messaging = registerMessagingStartup({
@@ -109,32 +110,25 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
   ...capacity.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
 }));
+// The one graph service, whose engine every reader of graph runs shares.
+const graphs = createGraphService(
+  graphHostOver({ pushToast: (record) => attention.notices.pushToast(record), paneArchive: () => lifecycle.graphRunsArchive }),
+);
+const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(attention.notices, {
   permaBindingOf: (paneId) => perma.bindingOf(paneId),
   obligations: (scope) => obligations.owedBy(scope),
   assignments: () => obligations.assignments(),
   lanes: () => lanes.lanes().list(),
-  graphRuns: {
-    restoreRunHistory: () => api.graphRuns.restoreRunHistory(),
-    listRuns: () => api.graphRuns.listRuns(),
-    recover: (runId) => api.graphRuns.recover(runId),
-    resumeNeeds: (runId) => api.graphRuns.resumeNeeds(runId),
-    resume: (runId, nodes, stillWanted) => api.graphRuns.resume(runId, nodes, stillWanted),
-    orphan: (runId) => api.graphRuns.orphan(runId),
-    runningNodes: () => api.graphRuns.runningNodes(),
-  },
-  gcRuns: {
-    restore: () => api.gcRuns.restore(),
-    runs: () => api.gcRuns.runs(),
-    nodeFacts: (runId, nodeId) => api.gcRuns.nodeFacts(runId, nodeId),
-  },
+  graphRuns: restartGraphRuns(graphs),
+  gcRuns: gcGraphRuns(graphs.engine, (paneId) => tabStore().findPaneById(paneId)?.leaf.sessionId || null),
   agentExited: (sessionId) => liveness.livenessOf(sessionId)?.liveness === 'exited',
   leadStageApprovals: () =>
     approvals()
       .list()
       .flatMap((ep) => (ep.stage === 'lead' && ep.closed === null && ep.lead ? [ep.lead] : [])),
   checkHealth: () => health.check(),
-  runsAtQuit: () => api.healthGraphs.heldRuns(),
+  runsAtQuit: () => healthGraphs.heldRuns(),
   stopAgentLiveness: () => liveness.stopAgentLiveness(),
 });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
@@ -166,9 +160,9 @@ const accounts = registerAccountsStartup({
     serviceAccountMoves({
       ...truth,
       carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir),
-      remapGraph: async (paneId, sessionId) => api.remapGraphSession(paneId, sessionId),
+      remapGraph: async (paneId, sessionId) => graphs.remapPaneSession(paneId, sessionId),
     }),
-  remapGraph: (paneId, sessionId) => api.remapGraphSession(paneId, sessionId),
+  remapGraph: (paneId, sessionId) => graphs.remapPaneSession(paneId, sessionId),
   headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
   startSpreadRebalance: () => capacity.startSpreadRebalance(),
   acceptTerms: (action) => liveness.acceptTerms(action),
@@ -202,10 +196,10 @@ const api = registerApiStartup(
   { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() },
   (closed) => void lanes.lanes().finishedTurns(closed),
   (request) => lanes.autoLaneFor(request),
-  lifecycle.graphRunsArchive,
   lifecycle.agentArchive,
   { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) },
   { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
+  graphs,
 );
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({
   paneId: row.paneId,
@@ -336,12 +330,12 @@ const lanes = registerLanesStartup({
   },
 });
 const obligations = registerObligationsStartup({
-  owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),
+  owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
   offerAsks: registerAskSource,
-  history: (runId, nodeId) => api.runHistoryHolds(runId, nodeId),
+  history: runHistoryHolds(graphs),
 });
 const permaLog = getLogger('perma-agents');
 const perma = registerPermaStartup({
@@ -454,9 +448,9 @@ const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tab
 });
 const health = registerHealthStartup({
   snapshot: {
-    graphRuns: () => api.healthGraphs.runs(),
-    resumeNeeds: (runId) => api.healthGraphs.resumeNeeds(runId),
-    scheduleHolds: () => api.healthGraphs.scheduleHolds(),
+    graphRuns: () => healthGraphs.runs(),
+    resumeNeeds: (runId) => healthGraphs.resumeNeeds(runId),
+    scheduleHolds: () => healthGraphs.scheduleHolds(),
     retireReport: (now) => lifecycle.retireReport(now),
     openLanes: () => lanes.lanes().list({ open: true }),
     slotBlockers: () => lifecycle.slotBlockers(),
@@ -473,8 +467,8 @@ const health = registerHealthStartup({
     runtimeCapability: (sessionId) => liveness.livenessOf(sessionId)?.capability,
   },
   actions: {
-    resumeRun: (runId, opts) => api.healthGraphs.resumeRun(runId, opts),
-    recoverRun: (runId, opts) => api.healthGraphs.recoverRun(runId, opts),
+    resumeRun: (runId, opts) => healthGraphs.resumeRun(runId, opts),
+    recoverRun: (runId, opts) => healthGraphs.recoverRun(runId, opts),
     prune: (body, callerSessionId) => lifecycle.prune(body, callerSessionId),
     recheckNode: () => cliIntegration.recheckNode(),
     // A resend from Health without a recorded sender comes from the workspace itself.
@@ -519,7 +513,7 @@ const appServicesStartup = registerAppServicesStartup({
       .lanes()
       .list({ open: true })
       .map((lane) => ({ state: lane.state, ownerPaneId: lane.owner.paneId, reviewerPaneId: lane.reviewer.paneId })),
-  runs: () => runsInFlight(api.healthGraphs.heldRuns()),
+  runs: () => runsInFlight(healthGraphs.heldRuns()),
   liveSessionOf: sessionOfLivePane,
   queueInput: (sessionId, text, source) => terminalsOf().input.queueInput(sessionId, text, { source }),
 });
@@ -657,7 +651,7 @@ export const subsystems = subsystemList<ApiRouteNeeds>(
   contextCaps,
   projects,
   appServicesStartup,
-  graphsStartup,
+  registerGraphsStartup(graphs),
   approvalsStartup,
   lanes,
   obligations,
@@ -746,6 +740,7 @@ export const QUIT_ORDER = [
   'stopObligations',
   'stopTranscriptArchive',
   'stopJudgeService',
+  'stopGraphScheduler',
 ] as const;
 
 /** Who is busy at a quit, for the quit guard. */

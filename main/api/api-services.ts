@@ -2,7 +2,7 @@
 // frame identified it from its source headers and pane token.
 import type { StatusBoardPorts } from '../surfaces/routes';
 import type { PulsePort } from './pulse-links';
-import type { AgentArchive, GraphRunsArchive } from '../lifecycle/index';
+import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord } from '../lanes/lane-record';
 import type { PaneRoutePorts } from '../tabs/routes';
@@ -20,6 +20,7 @@ import type { WindowPorts } from '../tabs/view-routes';
 import type { ActiveAgentProcess } from '../terminals/agent-cli/index';
 import type { Terminals } from '../terminals/index';
 import type { JudgeService } from '../judge/index';
+import type { GraphService } from '../graphs/index';
 import type { SurfaceService } from '../surfaces/index';
 import type { ListIssues } from '../issues/index';
 import type { AccountMovesEnvironment, CapacityService, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
@@ -73,10 +74,10 @@ export interface ApiServices {
   moveWhenIdle?: () => MoveWhenIdleHost | null;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
-  /** The pane archive, through which the graph runs give back the panes of runs that are over; without it none are given back. */
-  graphRunsArchive?: GraphRunsArchive;
   /** The pane archive as agents ask it to judge, archive and wake panes; without it those routes answer 503. */
   agentArchive?: AgentArchive;
+  /** The workspace's one graph service; without it the graph families answer as switched off. */
+  graphs?: GraphService;
   /** The account choice of new Claude agents; without it they start on the default account. */
   agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
 }

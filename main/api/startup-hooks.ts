@@ -4,7 +4,7 @@
 // their account from the accounts' choice. Its one channel takes the Home map's answers to
 // frame requests. The route families come from the subsystems' contributions, read when the
 // server starts.
-import { FEATURES, getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import {
   interactions,
@@ -19,41 +19,20 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import {
-  gcGraphRuns,
-  graphEngine,
-  healthGraphRuns,
-  memoryGraphRuns,
-  registerRunChannels,
-  restartGraphRuns,
-  runHistoryHolds,
-  stopGraphSchedulerOf,
-} from './graph-engine-live';
-import { attributeMemoryToRuns } from '../graphs/index';
-import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
+import type { GraphService } from '../graphs/index';
 import { registerMapFrameHandlers } from './map-frame';
-import { startContextUpdateDelivery } from './graphs-live';
+import { startContextUpdateDelivery } from './graph-route-needs';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
   channels: ChannelRegistrar;
-  /** The graph runs of the listening API, as restart resume reads them. */
-  graphRuns: RestartGraphRuns;
-  /** The graph runs of the listening API, as the health checks read, resume and recover them. */
-  healthGraphs: ReturnType<typeof healthGraphRuns>;
-  /** The graph runs of the listening API, as the agent GC weighs them. */
-  gcRuns: GcGraphRuns;
-  /** Whether the run history of the listening API holds a run and its node, as the obligations' registration asks. */
-  runHistoryHolds(runId: string, nodeId: string): Promise<boolean>;
-  /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
-  remapGraphSession(paneId: string, sessionId: string): void;
   /** A message typed into an agent pane on the listening API's road, as the message route sends it; 503 while it does not listen. */
   deliver(request: QueueInputRequest): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   startup: StartupContribution;
   teardown: TeardownContribution;
 }
 
-/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes' keeper of a lead's board note and train; `pulse`: the project pulse the routes link their threads to. */
+/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes' keeper of a lead's board note and train; `pulse`: the project pulse the routes link their threads to; `graphs`: the workspace's one graph service. */
 export function registerApiStartup(
   notices: { pushToast(record: ToastRecord): unknown },
   recoverJournals: (() => Promise<void>) | undefined,
@@ -62,10 +41,10 @@ export function registerApiStartup(
   roleSeats: NonNullable<ApiServices['roleSeats']>,
   handoffsClosed: NonNullable<ApiServices['handoffsClosed']>,
   autoLane: NonNullable<ApiServices['autoLane']>,
-  graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>,
   agentArchive: NonNullable<ApiServices['agentArchive']>,
   statusBoards: NonNullable<ApiServices['statusBoards']>,
   pulse: NonNullable<ApiServices['pulse']>,
+  graphs: GraphService,
 ): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
@@ -85,10 +64,10 @@ export function registerApiStartup(
           roleSeats,
           handoffsClosed,
           autoLane,
-          graphRunsArchive,
           agentArchive,
           statusBoards,
           pulse,
+          graphs,
           pushToast: (record) => {
             const key = notices.pushToast(record);
             return typeof key === 'string' ? key : undefined;
@@ -102,30 +81,13 @@ export function registerApiStartup(
     }
   };
   return {
-    graphRuns: restartGraphRuns(servedServices),
-    healthGraphs: healthGraphRuns(servedServices),
-    gcRuns: gcGraphRuns(servedServices),
-    runHistoryHolds: runHistoryHolds(servedServices),
-    remapGraphSession: (paneId, sessionId) => {
-      // Before the API listens no run engine holds a run, so there is nothing to remap.
-      const served = servedServices();
-      if (served && FEATURES.agentGraphs) graphEngine(served).remapPaneSession(paneId, sessionId);
-    },
     deliver: async (request) => {
       const served = servedServices();
       return served
         ? agentDeliveryOf(served).deliverQueueInput(request)
         : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };
     },
-    channels: (registry) => {
-      registerMapFrameHandlers(registry);
-      // With the agent graphs on, the window stops and archives runs of the listening API's engine,
-      // and every door of the memory requests attributes knowledge to its runs.
-      if (FEATURES.agentGraphs) {
-        registerRunChannels(registry, () => servedServices());
-        attributeMemoryToRuns(memoryGraphRuns(servedServices));
-      }
-    },
+    channels: (registry) => registerMapFrameHandlers(registry),
     startup: {
       start: {
         'after-restore': [{ name: 'HTTP API', run: start }],
@@ -145,10 +107,7 @@ export function registerApiStartup(
     },
     teardown: {
       quit: {
-        'stop-input': [
-          { name: 'stopGraphScheduler', waited: false, run: () => stopGraphSchedulerOf(servedServices) },
-          { name: 'stopApiServer', waited: true, run: () => stopApiServer() },
-        ],
+        'stop-input': [{ name: 'stopApiServer', waited: true, run: () => stopApiServer() }],
       },
     },
   };

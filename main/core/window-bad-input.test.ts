@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { BAD_INPUT_ANSWERS } from '../../bridge/channels/fixtures/bad-input-answers';
 import { memoryCipher } from '../../platform/safe-storage';
-import { registerRunChannels } from '../api/graph-engine-live';
+import { registerRunChannels } from '../graphs/graph-run-views';
+import type { GraphService } from '../graphs/graph-service';
 import { registerGraphChannels } from '../graphs/graph-channels';
 import type { GateApprovals } from '../graphs/gate-approvals';
 import { registerScheduleApprovalChannels } from '../graphs/schedule-approvals';
@@ -59,7 +60,8 @@ function windowChannels(on: boolean) {
     now: Date.now,
   });
   registerScheduleApprovalChannels(registry, { unapproved: () => [], approvals: untouched<GateApprovals>('the gate approvals') });
-  if (on) registerRunChannels(registry, () => null);
+  if (on)
+    registerRunChannels(registry, new Proxy({}, { get: (_t, key) => untouched(`the graph service's ${String(key)}`) }) as GraphService);
   registerReportChannels(registry, { features: { reports: on, monitors: on } });
   registerWidgetChannels(registry, untouched<WidgetsService>('the widgets'));
   registerPulseChannels(registry, on, untouched<PulseService>('the pulse'));

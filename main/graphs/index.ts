@@ -13,7 +13,6 @@ export { listGraphs } from './graph-files';
 export { pruneRunWorkdirs } from './run-workdirs';
 export { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
 export { createSlotOccupants, onePassAtATime } from './slot-occupants';
-export { noScheduleRuns } from './startup-hooks';
 export { codexApiEquivalentUsd, turnCostUsd } from './model-prices';
 export type { ClaudeTurnUsage, CodexTurnUsage } from './model-prices';
 export { computeLedgerForRun, type LedgerDeps } from './ledger-file';
@@ -43,3 +42,6 @@ export {
   type ScheduledCleanupResult,
 } from './scheduled-panes';
 export { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
+export { createGraphService, type GraphService } from './graph-service';
+export type { GraphHost, GraphPaneArchive, GraphTabs, GraphTerminals, GraphTranscripts } from './graph-host';
+export { healthGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-run-views';

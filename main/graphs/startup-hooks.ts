@@ -1,9 +1,12 @@
 // The graphs' part of the service: their window channels (behind their build flag, memory
-// requests behind none) and their HTTP routes: the graph definitions, the memory door and the
-// supervision queue.
+// requests behind none) over the one graph service, whose scheduler stops as the quit begins,
+// and their HTTP routes: the graph definitions, the memory door and the supervision queue.
 import { FEATURES, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { gateApprovals } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
+import { registerRunChannels } from './graph-run-views';
+import type { GraphService } from './graph-service';
+import { attributeMemoryToRuns } from './memory-services';
 import { installLedgerApi, type LedgerRoutePorts } from './ledger-routes';
 import { installRunApi, type RunRoutePorts } from './run-routes';
 import { installMemoryApi, type MemoryRoutePorts } from './memory-routes';
@@ -30,11 +33,23 @@ export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
   };
 }
 
-/** No graph scheduler runs in this build, so no graph is queued or has fired. */
-export const noScheduleRuns = () => ({ queued: false, lastFiredMinute: null });
-
-export const graphsStartup: SubsystemContribution<GraphsRouteNeeds> = {
-  channels: (registry) =>
-    registerGraphChannels(registry, FEATURES.agentGraphs, { approvals: gateApprovals, scheduleStatus: noScheduleRuns, now: Date.now }),
-  routes: graphsRoutes,
-};
+export function graphsStartup(graphs: GraphService): SubsystemContribution<GraphsRouteNeeds> {
+  return {
+    channels: (registry) => {
+      // The window lists a project's graphs with the same schedule state the HTTP routes read.
+      registerGraphChannels(registry, FEATURES.agentGraphs, {
+        approvals: gateApprovals,
+        scheduleStatus: (root, graphId) => graphs.scheduleStatus(root, graphId),
+        now: Date.now,
+      });
+      // With the agent graphs on, the window reads, stops and archives the engine's runs, and
+      // every door of the memory requests attributes knowledge to them.
+      if (FEATURES.agentGraphs) {
+        registerRunChannels(registry, graphs);
+        attributeMemoryToRuns(graphs.memoryRuns);
+      }
+    },
+    routes: graphsRoutes,
+    teardown: { quit: { 'stop-input': [{ name: 'stopGraphScheduler', waited: false, run: () => graphs.stopScheduler() }] } },
+  };
+}

@@ -1,6 +1,7 @@
 // The graph runs as the agent GC sees them: every run the engine knows, active or over, with
 // who coordinates it and which pane each node runs in. Runs restored from the data folder take
 // part whether or not new runs can be started in this build.
+import type { RunEngine } from '../graphs/index';
 import type { GraphRun } from '../graphs/run-record';
 import type { GcRun, GcRunNode } from './gc-snapshot';
 
@@ -47,5 +48,14 @@ export function gcRunOf(run: GraphRun, paneSession: (paneId: string) => string |
     ...(run.parentRunId ? { parentRunId: run.parentRunId } : {}),
     ...(run.parentNodeId ? { parentNodeId: run.parentNodeId } : {}),
     nodes,
+  };
+}
+
+/** The graph runs of the engine as the agent GC weighs them, each node's session read from the pane that runs it now. */
+export function gcGraphRuns(engine: () => RunEngine, paneSession: (paneId: string) => string | null): GcGraphRuns {
+  return {
+    restore: () => engine().restoreRunHistory(),
+    runs: () => [...engine().runs.values()].map((run) => gcRunOf(run, paneSession)),
+    nodeFacts: (runId, nodeId) => engine().graphNodeFacts(runId, nodeId),
   };
 }

@@ -11,7 +11,7 @@ export type { RetiredRecord } from './retire-records';
 export { createGcLive } from './gc-live';
 export { keepAliveEvent } from './keep-alive-channel';
 export type { GcLive, GcLiveWorld } from './gc-live';
-export { gcRunOf, type GcGraphRuns } from './gc-runs';
+export { gcGraphRuns, gcRunOf, type GcGraphRuns } from './gc-runs';
 export type { AgentArchive, GraphRunsArchive } from './pane-archive-live';
 export type { ScheduledCloseClaim, ScheduledGuard } from './scheduled-close';
 export type { ArchiveSnapshot } from './archive-snapshot';

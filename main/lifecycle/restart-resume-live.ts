@@ -8,10 +8,9 @@ import { IPC } from '../../bridge/channels';
 import { getLogger, pushToPages, settings } from '../core/index';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import { deliverBrief, terminals, type BriefDeliveryPort } from '../terminals/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
-import { deliverBrief, type BriefDeliveryPort } from './brief-delivery';
 import type { LaunchRecordService } from './launch-record';
 import {
   CONTINUE_SOURCE,

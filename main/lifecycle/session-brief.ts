@@ -3,8 +3,7 @@
 // rollout, watched from the terminals' live output.
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import type { TabStore } from '../tabs/tab-store';
-import type { Terminals } from '../terminals/index';
-import { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from './brief-delivery';
+import { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort, type Terminals } from '../terminals/index';
 
 export interface SessionBriefDeps {
   terminals: Terminals;
@@ -29,10 +28,18 @@ export function deliverSessionBrief(
       : null,
     assigned,
   );
-  const port: BriefDeliveryPort = {
-    typeSubmitWithResult: (id, body, sender, inbox) => d.terminals.input.typeSubmitWithResult(id, body, sender, inbox),
-    tapAgentOutput: (id, onData) => d.terminals.live.liveness.tapAgentOutput(id, onData),
-    clearUnsubmittedPaste: (id, typedAt) => d.terminals.live.liveness.clearUnsubmittedPaste(id, typedAt),
+  return deliverBrief(briefPortOf(d.terminals), {
+    ...request,
+    transcript: target,
+    watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+  });
+}
+
+/** The terminals' input queue and live output, as a brief's delivery types and watches through them. */
+export function briefPortOf(terminals: Terminals): BriefDeliveryPort {
+  return {
+    typeSubmitWithResult: (id, body, sender, inbox) => terminals.input.typeSubmitWithResult(id, body, sender, inbox),
+    tapAgentOutput: (id, onData) => terminals.live.liveness.tapAgentOutput(id, onData),
+    clearUnsubmittedPaste: (id, typedAt) => terminals.live.liveness.clearUnsubmittedPaste(id, typedAt),
   };
-  return deliverBrief(port, { ...request, transcript: target, watch: (t) => watchAgentTranscript(t, serviceWatchPorts()) });
 }

@@ -83,3 +83,4 @@ export type { PaneTarget } from './launch/index';
 export { appendScrollback, dropScrollback, pruneOrphans } from './pane-journal';
 export { visibleText } from './screen/index';
 export { readProcRows } from './input/process-owner';
+export { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from './input/brief-delivery';

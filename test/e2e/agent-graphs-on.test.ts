@@ -1,4 +1,5 @@
-// The run routes of a service built with the agent graphs on: a run snapshot left by an earlier
+// The run routes of a service built with the agent graphs on: the window and the HTTP API list a
+// project's graphs with the one scheduler's state; a run snapshot left by an earlier
 // launch restores as interrupted, cannot be stopped, archives, lists, and unarchives back into
 // the run table, where it stays kept from the obsolete pass; a failed run is found stale and the
 // cleanup archives it through the engine and the pane archive. The window's memory door
@@ -16,10 +17,17 @@ const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
 const RUN_ID = 'r_seed_1';
 const FAILED_ID = 'r_seed_failed';
 const DONE_ID = 'r_seed_done';
+/** The minute the scheduler last fired the seeded graph, as an earlier launch left it. */
+const FIRED_MINUTE = 29_000_000;
 
 declare const zuvezoziz: {
   memory: { request(arg: unknown): Promise<unknown> };
-  graph: { ledger(arg: unknown): Promise<unknown>; measures(arg: unknown): Promise<unknown>; orgMeasures(arg: unknown): Promise<unknown> };
+  graph: {
+    list(arg: unknown): Promise<{ graphs: unknown[] }>;
+    ledger(arg: unknown): Promise<unknown>;
+    measures(arg: unknown): Promise<unknown>;
+    orgMeasures(arg: unknown): Promise<unknown>;
+  };
 };
 
 let dataDir: string;
@@ -36,6 +44,10 @@ beforeAll(async () => {
   const graph = { name: 'Seeded', nodes: { a: { agent: 'claude', brief: 'Write notes.' } } };
   fs.writeFileSync(path.join(project, '.quorvane', 'graphs', 'seeded.json'), JSON.stringify(graph));
   fs.mkdirSync(path.join(dataDir, 'graph-runs'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dataDir, 'graph-runs', 'schedule.json'),
+    JSON.stringify({ lastFired: { [`${project}::seeded`]: FIRED_MINUTE } }),
+  );
   fs.writeFileSync(
     path.join(dataDir, 'graph-runs', `${RUN_ID}.json`),
     JSON.stringify({
@@ -116,6 +128,24 @@ afterAll(async () => {
 });
 
 describe('agent graphs on', () => {
+  it("lists a project's graphs in the window as over the API, with the scheduler's state in both", async () => {
+    const served = await api(`/api/graph/list?cwd=${encodeURIComponent(project)}`);
+    expect(served.status, JSON.stringify(served.body)).toBe(200);
+    expect(served.body.graphs).toEqual([
+      expect.objectContaining({ id: 'seeded', schedule: { queued: false, lastFiredMinute: FIRED_MINUTE } }),
+    ]);
+    const browser = await launchBrowser();
+    try {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(service.address);
+      await page.locator('.layout').waitFor();
+      const listed = await page.evaluate((root) => zuvezoziz.graph.list({ root }), project);
+      expect(listed).toEqual({ graphs: served.body.graphs });
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
+
   it('restores a snapshot as interrupted and round-trips it through the archive', async () => {
     const status = await api(`/api/graph/status?runId=${RUN_ID}`);
     expect(status.status, JSON.stringify(status.body)).toBe(200);

@@ -3,32 +3,25 @@
 // asks for, judged under the agent rules with the caller its pane token proved.
 import fs from 'node:fs';
 import { getDataFolder, getLogger } from '../core/index';
+import { scheduleIntervalMinutes } from './graph-scheduler';
+import type { RunEngine } from './graph-engine';
+import type { GraphHost, GraphPaneArchive } from './graph-host';
 import {
   cleanupScheduledPanes,
-  cleanupStaleRuns,
   closableClaims,
-  createScheduledRecords,
-  fingerprintOf,
-  releaseOverRunPanes,
   rotateClaims,
   sameClaim,
-  scheduleIntervalMinutes,
   type PaneClaim,
-  type ReleaseMemory,
-  type RunEngine,
   type ScheduledCleanupResult,
-  type StaleCleanupDeps,
-  type StaleCleanupResult,
-} from '../graphs/index';
-import { isLeadPane, leadMembership } from '../tabs/index';
-import type { GraphRunsArchive } from '../lifecycle/index';
-import type { ApiServices } from './api-services';
+} from './scheduled-panes';
+import { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
+import { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCleanupDeps, type StaleCleanupResult } from './stale-runs';
 
 export const NO_PANE_ARCHIVE = 'the pane archive is not running in this service';
 
 const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
 
-function paneFacts(s: ApiServices, paneId: string): { live: boolean; title?: string; tabId?: string } {
+function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean; title?: string; tabId?: string } {
   const found = s.tabs().findPaneById(paneId);
   if (!found || found.leaf.archived) return { live: false };
   const title = found.leaf.title || found.leaf.agentIdentity?.name;
@@ -36,7 +29,7 @@ function paneFacts(s: ApiServices, paneId: string): { live: boolean; title?: str
 }
 
 /** One over-run release pass; with automatic archiving off and nothing under pressure it does nothing. */
-export function overRunRelease(s: ApiServices, engine: RunEngine, archive: GraphRunsArchive, memory: ReleaseMemory) {
+export function overRunRelease(s: GraphHost, engine: RunEngine, archive: GraphPaneArchive, memory: ReleaseMemory) {
   const log = getLogger('agent-graph');
   return () =>
     releaseOverRunPanes(
@@ -59,7 +52,7 @@ export function overRunRelease(s: ApiServices, engine: RunEngine, archive: Graph
 
 /** The stale-run cleanup as the caller asked it, its panes judged with the caller's session. */
 export async function staleRunCleanup(
-  s: ApiServices,
+  s: GraphHost,
   engine: RunEngine,
   options: { dryRun: boolean; force: boolean },
   callerSessionId: string | null,
@@ -92,7 +85,7 @@ export async function staleRunCleanup(
  * claimable panes tried in rotation, and each close judged by the run's own facts before the
  * pane archive's keep rules and the agent GC's prune path.
  */
-export function scheduledPaneCleanup(s: ApiServices, engine: RunEngine, archive: GraphRunsArchive) {
+export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: GraphPaneArchive) {
   const log = getLogger('graph-lifecycle');
   const snapshots = createScheduledRecords(getDataFolder());
   const lastTried = new Map<string, number>();
@@ -119,7 +112,7 @@ export function scheduledPaneCleanup(s: ApiServices, engine: RunEngine, archive:
         return 'pane belongs to another run';
     const found = s.tabs().findPane(claim.paneId);
     if (!found || found.leaf.sessionId !== claim.sessionId) return 'pane identity changed';
-    if (isLeadPane(found.tab, found.leaf, leadMembership)) return 'durable lead/perma role';
+    if (s.isLeadPane(found.tab, found.leaf)) return 'durable lead/perma role';
     if ((found.tab.lastInteractionAt ?? 0) >= claim.startedAt) return 'human interacted with the tab since the run started';
     return null;
   }

@@ -4,16 +4,16 @@
 // confirmed the same way.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
-import { openTestDb } from '../tabs/fixtures/tab-store';
-import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { claudeTranscripts, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
-import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
-import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
-import { transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
-import { visibleText } from '../terminals/index';
+import { setDataFolder } from '../../core/index';
+import { openTestDb } from '../../tabs/fixtures/tab-store';
+import { screenText, until } from '../agent-watch/fixtures/agent-pane';
+import { claudeTranscripts, startModelServer, type ModelServer } from '../../../test/fixtures/agent-tools';
+import { serveClaudeOverApi, type ClaudeOverApi } from '../../api/fixtures/claude-over-api';
+import { claudeHomeWatch } from '../../messaging/fixtures/claude-home-watch';
+import { transcriptTargetForPane, watchAgentTranscript } from '../../messaging/index';
+import { visibleText } from '../index';
 import { deliverBrief, type BriefDeliveryPort } from './brief-delivery';
-import { CONTINUE_SOURCE } from './restart-resume';
+import { CONTINUE_SOURCE } from '../../lifecycle/restart-resume';
 
 const CONTINUE = 'Zuvezoziz restarted at 09:30 while you were mid-turn; continue where you left off (last tool: Bash).';
 let model: ModelServer;

@@ -1,5 +1,5 @@
-// The graph and memory routes' ports over the running services: project folders from the
-// database, the proven caller from the pane token, and the context-update delivery that types
+// The graph and memory routes' ports over the workspace's one graph service: project folders from
+// the database, the proven caller from the pane token, and the context-update delivery that types
 // a published update into its recipient's pane through this server's own queue-input route
 // and sends it again by the service's own delivery road.
 import type { FastifyRequest } from 'fastify';
@@ -11,6 +11,7 @@ import {
   gateApprovals,
   liveMemoryRequest,
   readOutcomeEvidence,
+  type GraphService,
   type GraphsRouteNeeds,
   type GraphViewerPorts,
 } from '../graphs/index';
@@ -24,17 +25,7 @@ import { getProject, listProjects } from '../projects/project-records';
 import { graphWorkerRequest } from '../tabs/view-routes';
 import { bridgeWindows } from './bridge-windows';
 import { callerOf, type ApiServices } from './api-services';
-import { ledgerRoutePorts } from './graph-ledger-live';
-import {
-  graphEngine,
-  graphScheduler,
-  liveSupervisorStore,
-  memoryGraphRuns,
-  supervisorOwner,
-  supervisorPublishing,
-} from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
-import { staleRunCleanup } from './graph-pane-release-live';
 
 /** One delivery per server's services, each typing into that server's panes. */
 const deliveries = new WeakMap<ApiServices, ContextUpdateDelivery>();
@@ -112,8 +103,6 @@ export function contextUpdateDeliveryOf(s: ApiServices): ContextUpdateDelivery {
   return delivery;
 }
 
-export { supervisorOwner } from './graph-engine-live';
-
 /** Starts the sweep that confirms, resends and reports published updates and moves settled ones to the archive. */
 export function startContextUpdateDelivery(s: ApiServices): void {
   contextUpdateDeliveryOf(s).start();
@@ -125,12 +114,22 @@ export function stopContextUpdateDelivery(s: ApiServices): void {
 
 const GRAPH_VIEW = 'agent-graph';
 
+export const NO_GRAPH_SERVICE = 'this server runs without the graph service';
+
+/** The workspace's graph service; a server built without one serves the graph families as switched off. */
+function graphsOf(s: ApiServices): () => GraphService {
+  return () => {
+    if (!s.graphs) throw new Error(NO_GRAPH_SERVICE);
+    return s.graphs;
+  };
+}
+
 /** The project's one graph viewer, found in any of its tabs or made in a tab of its own. */
-function graphViewer(s: ApiServices): GraphViewerPorts {
+function graphViewer(s: ApiServices, graphs: () => GraphService): GraphViewerPorts {
   const windows = s.windows ?? bridgeWindows;
   return {
     heldRun: (runId) => {
-      const run = graphEngine(s).runs.get(runId);
+      const run = graphs().engine().runs.get(runId);
       return run ? { root: run.root, graphId: run.graphId, domainId: run.domainId } : null;
     },
     projectExists: (id) => getProject(s.db(), id) !== null,
@@ -145,12 +144,20 @@ function graphViewer(s: ApiServices): GraphViewerPorts {
   };
 }
 
+/** The graph families' ports over the workspace's one graph service; a server without one serves them as switched off. */
 export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
-  const supervision = () => liveSupervisorStore(s);
+  const graphs = graphsOf(s);
+  const enabled = FEATURES.agentGraphs && !!s.graphs;
+  const supervision = () => graphs().supervisorStore();
   return {
-    ledger: ledgerRoutePorts(s, FEATURES.agentGraphs),
+    ledger: {
+      enabled,
+      ledger: (runId) => graphs().ledger(enabled).ledger(runId),
+      measures: (root, days) => graphs().ledger(enabled).measures(root, days),
+      orgMeasures: (days) => graphs().ledger(enabled).orgMeasures(days),
+    },
     runs: {
-      enabled: FEATURES.agentGraphs,
+      enabled,
       projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
       provenCaller: (request) => {
         const proven = callerOf(s, request).proven;
@@ -158,30 +165,31 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
           ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId }
           : null;
       },
-      start: (options) => graphEngine(s).startRun(options),
+      start: (options) => graphs().engine().startRun(options),
       status: async (runId) => {
-        await graphEngine(s)
+        await graphs()
+          .engine()
           .restoreRunHistory()
           .catch(() => undefined);
-        return graphEngine(s).getRunStatus(runId);
+        return graphs().engine().getRunStatus(runId);
       },
-      resumeNeeds: (runId) => graphEngine(s).resumeNeeds(runId),
-      resume: (runId, options) => graphEngine(s).resumeRun(runId, options),
-      recover: (runId, options) => graphEngine(s).recoverRun(runId, options),
-      stop: (runId) => graphEngine(s).stopRunResult(runId),
-      archive: (runId, options) => graphEngine(s).archiveRun(runId, options),
-      unarchive: (runId) => graphEngine(s).unarchiveRun(runId),
-      archived: (root) => graphEngine(s).listArchivedRuns(root),
-      decide: (runId, decision) => graphEngine(s).applyDecision(runId, decision),
-      associate: (runId, options) => graphEngine(s).associateCoordinator(runId, options),
-      cleanupStale: (options, callerSessionId) => staleRunCleanup(s, graphEngine(s), options, callerSessionId),
-      viewer: graphViewer(s),
+      resumeNeeds: (runId) => graphs().engine().resumeNeeds(runId),
+      resume: (runId, options) => graphs().engine().resumeRun(runId, options),
+      recover: (runId, options) => graphs().engine().recoverRun(runId, options),
+      stop: (runId) => graphs().engine().stopRunResult(runId),
+      archive: (runId, options) => graphs().engine().archiveRun(runId, options),
+      unarchive: (runId) => graphs().engine().unarchiveRun(runId),
+      archived: (root) => graphs().engine().listArchivedRuns(root),
+      decide: (runId, decision) => graphs().engine().applyDecision(runId, decision),
+      associate: (runId, options) => graphs().engine().associateCoordinator(runId, options),
+      cleanupStale: (options, callerSessionId) => graphs().staleRunCleanup(options, callerSessionId),
+      viewer: graphViewer(s, graphs),
     },
     supervision: {
-      enabled: FEATURES.agentGraphs,
-      provenOwner: (request) => supervisorOwner(s, callerOf(s, request).proven?.sessionId),
+      enabled,
+      provenOwner: (request) => graphs().supervisorOwner(callerOf(s, request).proven?.sessionId),
       store: supervision,
-      restoreRunHistory: () => graphEngine(s).restoreRunHistory(),
+      restoreRunHistory: () => graphs().engine().restoreRunHistory(),
       evidence: (owner, eventId) => {
         const event = supervision().evidence(owner, eventId);
         return {
@@ -192,15 +200,12 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         };
       },
       // The caller is the owner its pane token proved; headers alone never name it.
-      question: (body, owner) => supervisorPublishing(s).publishSupervisorQuestion(body, owner.ptyId),
+      question: (body, owner) => graphs().publishing().publishSupervisorQuestion(body, owner.ptyId),
     },
     graphs: {
-      enabled: FEATURES.agentGraphs,
+      enabled,
       projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
-      scheduleStatus: (root, graphId) => {
-        const status = graphScheduler(s).scheduleStatus(root, graphId);
-        return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
-      },
+      scheduleStatus: (root, graphId) => graphs().scheduleStatus(root, graphId),
       approvals: gateApprovals,
     },
     memory: {
@@ -210,7 +215,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
       },
       // No run engine holds runs while agent graphs are off: no caller works for a run.
-      ...(FEATURES.agentGraphs ? memoryGraphRuns(() => s) : { run: () => null, loadRunHistory: async () => undefined }),
+      ...(enabled ? graphs().memoryRuns : { run: () => null, loadRunHistory: async () => undefined }),
       settleBeforeAcknowledge: (body) => contextUpdateDeliveryOf(s).settleBeforeAcknowledge(body),
       published: (update, request, session) => {
         // Publishing for an agent answers it: the caller replied to that agent.

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { setDataFolder } from '../core/data-folder';
-import type { GraphRunsArchive } from '../lifecycle/index';
-import type { ApiServices } from './api-services';
+import { isLeadPane, leadMembership } from '../tabs/index';
+import type { GraphHost, GraphPaneArchive } from './graph-host';
 import { scheduledPaneCleanup } from './graph-pane-release-live';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-scheduled-cleanup-'));
@@ -37,16 +37,17 @@ function world(o: { tab?: Partial<Tab>; leafSession?: string; runs?: Run[]; befo
   const tab: Tab = { id: 't1', group: null, ...o.tab };
   const s = {
     tabs: () => ({ findPane: (id: string) => (id === 'p1' ? { tab, leaf: { id: 'p1', sessionId: o.leafSession ?? 's1' } } : null) }),
-  } as unknown as ApiServices;
+    isLeadPane: (t: Tab, leaf: Parameters<GraphHost['isLeadPane']>[1]) => isLeadPane(t, leaf, leadMembership),
+  } as unknown as GraphHost;
   const engine = { runs: new Map((o.runs ?? []).map((r) => [r.state.runId, r])) } as never;
   const archive = {
     closeScheduledPane: async (_claim, apply, guard) => {
       o.beforeGuard?.();
-      const held = guard(null as never, null as never);
+      const held = guard();
       if (held) throw new Error(held);
       return { outcome: apply ? 'closed' : 'eligible', reason: 'permitted' };
     },
-  } as Partial<GraphRunsArchive> as GraphRunsArchive;
+  } as Partial<GraphPaneArchive> as GraphPaneArchive;
   return scheduledPaneCleanup(s, engine, archive);
 }
 

@@ -3,9 +3,9 @@
 // when the pane never drew it (dropped while the agent started), or when the composer holds
 // exactly this unsubmitted paste and nothing after it, which is then cleared first. There is
 // never a third typing; any doubt about the composer leaves it alone and says so.
-import { visibleText } from '../terminals/index';
-import type { DeliveryResult, MessageSender, TranscriptTarget, TranscriptWatcher, Verdict } from '../messaging/index';
-import type { BriefTyped } from '../graphs/index';
+import { visibleText } from '../screen/index';
+import type { DeliveryResult, MessageSender, TranscriptTarget, TranscriptWatcher, Verdict } from '../../messaging/index';
+import type { BriefTyped } from '../../graphs/index';
 
 export const BRIEF_DELIVERY = { confirmTimeoutMs: 20_000, lastLookMs: 1_500, clearSettleMs: 500 } as const;
 export const MAX_CAPTURE_CHARS = 256_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeliveryResult, TranscriptTarget, Verdict } from '../messaging/index';
+import type { DeliveryResult, TranscriptTarget, Verdict } from '../../messaging/index';
 import { briefNeverShown, composerShowsOnlyPaste, deliverBrief, type BriefDeliveryPort } from './brief-delivery';
 
 const BRIEF = 'Please continue the migration work\nstep two\nstep three';

@@ -3,23 +3,14 @@
 // holds now), the usage readers of the agents' transcript forms, and the judge cards of the run.
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
 import { getDataFolder } from '../core/index';
-import {
-  computeLedgerForRun,
-  judgeSpansFrom,
-  measuresForProject,
-  orgMeasures,
-  windowOf,
-  type LedgerDeps,
-  type LedgerRoutePorts,
-} from '../graphs/index';
-import { judgeService } from '../judge/index';
-import { listProjects } from '../projects/project-records';
-import { conversations } from '../transcripts/index';
-import type { ApiServices } from './api-services';
+import { computeLedgerForRun, type LedgerDeps } from './ledger-file';
+import type { LedgerRoutePorts } from './ledger-routes';
+import { judgeSpansFrom } from './run-ledger';
+import { measuresForProject, orgMeasures, windowOf } from './run-measures';
+import type { GraphHost } from './graph-host';
 
-export function liveLedgerDeps(s: Pick<ApiServices, 'tabs' | 'judge'>): LedgerDeps {
+export function liveLedgerDeps(s: Pick<GraphHost, 'tabs' | 'judgeCards' | 'transcripts'>): LedgerDeps {
   const leafOf = (ptySessionId: string | undefined) => (ptySessionId ? s.tabs().findPaneBySessionId(ptySessionId)?.leaf : undefined);
   return {
     runsDir: () => path.join(getDataFolder(), 'graph-runs'),
@@ -28,7 +19,8 @@ export function liveLedgerDeps(s: Pick<ApiServices, 'tabs' | 'judge'>): LedgerDe
       const leaf = leafOf(start.ptySessionId);
       const id = start.claudeSessionId ?? leaf?.claudeSessionId;
       return id
-        ? conversations()
+        ? s
+            .transcripts()
             .resolveConversationPath({ sessionId: id, cwd: start.cwd ?? leaf?.cwd })
             .catch(() => null)
         : null;
@@ -37,19 +29,20 @@ export function liveLedgerDeps(s: Pick<ApiServices, 'tabs' | 'judge'>): LedgerDe
       const leaf = leafOf(start.ptySessionId);
       const id = start.codexSessionId ?? leaf?.codexSessionId;
       return id
-        ? conversations()
+        ? s
+            .transcripts()
             .resolveCodexRolloutPath(start.codexRolloutPath ?? leaf?.codexRolloutPath ?? null, id)
             .catch(() => null)
         : null;
     },
-    claudeUsage: (text) => parseClaudeTranscript(splitLines(text)).messages,
-    codexUsage: (text) => parseCodexRollout(splitLines(text)).samples,
-    judgeForRun: (runId) => judgeSpansFrom((s.judge ?? judgeService)().listJudge(), runId),
+    claudeUsage: (text) => s.transcripts().claudeUsage(text),
+    codexUsage: (text) => s.transcripts().codexUsage(text),
+    judgeForRun: (runId) => judgeSpansFrom(s.judgeCards(), runId),
     now: Date.now,
   };
 }
 
-export function ledgerRoutePorts(s: ApiServices, enabled: boolean): LedgerRoutePorts {
+export function ledgerRoutePorts(s: GraphHost, enabled: boolean): LedgerRoutePorts {
   const deps = () => liveLedgerDeps(s);
   return {
     enabled,
@@ -60,9 +53,7 @@ export function ledgerRoutePorts(s: ApiServices, enabled: boolean): LedgerRouteP
     },
     orgMeasures: (days) => {
       const { from, to } = windowOf(days, Date.now());
-      const projects = listProjects(s.db(), false).flatMap((p) =>
-        p.projectPath ? [{ domainId: p.id, name: p.name, root: p.projectPath }] : [],
-      );
+      const projects = s.projects(false).flatMap((p) => (p.projectPath ? [{ domainId: p.id, name: p.name, root: p.projectPath }] : []));
       return orgMeasures(projects, from, to, deps());
     },
   };

@@ -1,0 +1,27 @@
+// The heavy-work and host governor routes' ports over one server's panes and terminals.
+import { getDataFolder } from '../core/index';
+import type { ApiServices } from './api-services';
+import { workDrives } from '../worker-trees/index';
+import { heavyDestinationProblem, heavyLedger, hostGovernor, type HostRouteNeeds } from '../host/index';
+import type { RouteBase } from './route-base';
+
+export function hostRouteNeeds(s: ApiServices, b: RouteBase): HostRouteNeeds {
+  const { provenSession, heavy } = b;
+  return {
+    heavy: {
+      work: heavy,
+      provenSession,
+      destinationOf: (sessionId) => {
+        const found = s.tabs().findPaneBySessionId(sessionId);
+        return found?.leaf.cwd || null;
+      },
+      destinationProblem: (folder) =>
+        heavyDestinationProblem(folder, {
+          internal: getDataFolder(),
+          floorBytes: heavyLedger.HEAVY_FLOORS.freeDisk,
+          driveIssue: (f) => workDrives.externalPathIssue(f),
+        }),
+    },
+    governor: hostGovernor,
+  };
+}

@@ -1,0 +1,72 @@
+// The graph service's host over the running subsystems: the tab model and the terminals, the
+// projects in the database, the accounts' choice of a new Claude agent's account, the agents'
+// transcripts and usage, the judge cards, the lead rules of the panes, the brief delivery
+// through the input queue, and the handbook's first briefs.
+import type { ToastRecord } from '../bridge/channels';
+import { accountStore, spawnAccountOf } from './accounts/index';
+import { parseClaudeTranscript, parseCodexRollout, splitLines } from './capacity/usage-parsers';
+import { getSqlite } from './core/index';
+import type { GraphHost, GraphPaneArchive } from './graphs/index';
+import { firstBriefs } from './handbook/index';
+import { judgeService } from './judge/index';
+import { briefPortOf } from './lifecycle/session-brief';
+import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from './messaging/index';
+import { listProjects } from './projects/project-records';
+import { isLeadPane, leadMembership, tabStore } from './tabs/index';
+import { deliverBrief, terminals } from './terminals/index';
+import {
+  conversations,
+  finalMessageAsksQuestion,
+  formatCodexTranscript,
+  formatTranscript,
+  readConversationTail,
+} from './transcripts/index';
+
+export function graphHostOver(parts: { pushToast(record: ToastRecord): unknown; paneArchive(): GraphPaneArchive }): GraphHost {
+  return {
+    tabs: tabStore,
+    get terminals() {
+      return terminals();
+    },
+    projects: (withArchived) => listProjects(getSqlite(), withArchived),
+    pushToast: (record) => parts.pushToast(record),
+    agentAccount: (request) => spawnAccountOf(accountStore())(request),
+    get graphRunsArchive() {
+      return parts.paneArchive();
+    },
+    transcripts: () => ({
+      resolveConversationPath: (request) => conversations().resolveConversationPath(request),
+      resolveCodexRolloutPath: (recorded, conversation) => conversations().resolveCodexRolloutPath(recorded, conversation),
+      readLastMessage: (pane) => conversations().readAgentLastMessage(pane),
+      readTail: async (file, kind, maxBytes) => {
+        const tail = await readConversationTail(file, maxBytes);
+        return { text: kind === 'codex' ? formatCodexTranscript(tail.lines) : formatTranscript(tail.lines), omitted: tail.omitted };
+      },
+      asksQuestion: (text) => finalMessageAsksQuestion(text),
+      claudeUsage: (text) => parseClaudeTranscript(splitLines(text)).messages,
+      codexUsage: (text) => parseCodexRollout(splitLines(text)).samples,
+    }),
+    judgeCards: () => judgeService().listJudge(),
+    isLeadRow: (pane) => leadMembership(pane) !== null || pane.fleetRole === 'chief',
+    isLeadPane: (tab, leaf) => isLeadPane(tab, leaf, leadMembership),
+    deliverBrief: (request, pane) =>
+      deliverBrief(briefPortOf(terminals()), {
+        ...request,
+        transcript:
+          pane &&
+          transcriptTargetForPane({
+            kind: pane.kind,
+            cwd: pane.cwd,
+            claudeSessionId: pane.claudeSessionId,
+            codexSessionId: pane.codexSessionId,
+            codexRolloutPath: pane.codexRolloutPath,
+          }),
+        watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+      }),
+    firstBriefs: {
+      arm: (sessionId, role) => firstBriefs.arm(sessionId, role),
+      take: (sessionId, text) => firstBriefs.take(sessionId, text)?.prompt ?? null,
+      untake: (sessionId, prompt) => firstBriefs.untake(sessionId, prompt),
+    },
+  };
+}

@@ -1,0 +1,304 @@
+// The graph run engine and scheduler over the host's services: node panes opened as agent tabs
+// in the run's group, briefs typed through each pane's input queue with receipt proved in the
+// agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans } from '../core/index';
+import { contextDelivery, memoryStore } from './memory-services';
+import { computeLedgerForRun } from './ledger-file';
+import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
+import { createRunEngine, type RunEngine } from './graph-engine';
+import { createSlotOccupants, onePassAtATime } from './slot-occupants';
+import { createSupervisorPublishing } from './supervisor-publishing';
+import { EVIDENCE_FOLDER, supervisorStore } from './supervision-evidence';
+import type { SupervisionOwner, SupervisorStore } from './supervision-store';
+import { gateApprovals, scheduleApprovals } from './gate-approvals';
+import { getProcessStartedAt } from './run-engine';
+import { listGraphs } from './graph-files';
+import { pruneRunWorkdirs } from './run-workdirs';
+import type { EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
+import type { GraphFoundPane, GraphHost } from './graph-host';
+import { liveLedgerDeps } from './graph-ledger-live';
+import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
+
+const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
+const TRANSCRIPT_CHARS = 60_000;
+
+/** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
+export function supervisorOwner(s: Pick<GraphHost, 'tabs' | 'terminals'>, sessionId: string | null | undefined): SupervisionOwner | null {
+  if (!sessionId) return null;
+  const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
+  if (!leaf || leaf.sessionId !== sessionId || !s.terminals.sessions.getSession(sessionId)) return null;
+  const provider = leaf.paneKind;
+  if (provider !== 'claude' && provider !== 'codex') return null;
+  const conversation = provider === 'claude' ? leaf.claudeSessionId : leaf.codexSessionId;
+  return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
+}
+
+/** The one supervision store, whose owners close when their pane no longer runs that terminal and conversation. */
+export function liveSupervisorStore(s: Pick<GraphHost, 'tabs' | 'terminals'>): SupervisorStore {
+  return supervisorStore({
+    ownerClosed: (owner) => {
+      const now = supervisorOwner(s, owner.ptyId);
+      return !now || now.providerSessionId !== owner.providerSessionId;
+    },
+  });
+}
+
+/** Outcomes and questions of the runs of this engine, published to their supervising leads. */
+export function supervisorPublishing(s: GraphHost, engine: RunEngine): ReturnType<typeof createSupervisorPublishing> {
+  const log = getLogger('agent-graph');
+  return createSupervisorPublishing({
+    store: () => liveSupervisorStore(s),
+    evidenceDir: path.join(getDataFolder(), EVIDENCE_FOLDER),
+    ownerOf: (sessionId) => supervisorOwner(s, sessionId),
+    runs: engine.runs,
+    warn: (line) => log.warn(line),
+  });
+}
+
+/**
+ * The account a node's Claude pane starts on: the one the node or run names, else the accounts'
+ * own choice, which routes a new agent off an exhausted account and spreads a scheduled run's
+ * workers as it would an agent's; a refusal is the node's start issue.
+ */
+export function nodeAccount(
+  s: Pick<GraphHost, 'agentAccount'>,
+  r: Pick<NodePaneRequest, 'agent' | 'account' | 'run' | 'nodeId' | 'note'>,
+): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
+  if (r.agent !== 'claude') return {};
+  if (!s.agentAccount) return r.account ? { accountProfileId: r.account } : {};
+  const choice = s.agentAccount({
+    ...(r.account ? { account: r.account } : {}),
+    autoCommand: 'claude',
+    scheduled: r.run.scheduled,
+    spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null },
+  });
+  if (!choice.ok && choice.held && r.run.scheduled) {
+    // No other account can take a scheduled node: it stays on its own, and the run log says why.
+    r.note?.('placement-held', `${r.nodeId} stays on ${choice.held.id}: ${choice.error}`);
+    return { accountProfileId: choice.held.id, accountPlacement: { via: choice.held.via, at: Date.now() } };
+  }
+  if (!choice.ok) throw new Error(`no account for the node's pane: ${choice.error}`);
+  return { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
+}
+
+/** The run engine over the host's panes and terminals; its outcomes go to the supervising leads through `publishing`. */
+export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEngine {
+  const log = getLogger('agent-graph');
+  const paneOf = (found: GraphFoundPane | null): EnginePane | null =>
+    found
+      ? {
+          paneId: found.leaf.id,
+          sessionId: found.leaf.sessionId,
+          ...(found.leaf.paneKind ? { kind: found.leaf.paneKind } : {}),
+          ...(found.leaf.cwd ? { cwd: found.leaf.cwd } : {}),
+          ...(found.leaf.claudeSessionId ? { claudeSessionId: found.leaf.claudeSessionId } : {}),
+          ...(found.leaf.codexSessionId ? { codexSessionId: found.leaf.codexSessionId } : {}),
+          ...(found.leaf.codexRolloutPath ? { codexRolloutPath: found.leaf.codexRolloutPath } : {}),
+          ...(found.leaf.agentIdentity?.name ? { identityName: found.leaf.agentIdentity.name } : {}),
+          ...(found.leaf.accountProfileId ? { accountProfileId: found.leaf.accountProfileId } : {}),
+        }
+      : null;
+  const ports: RunEnginePorts = {
+    enabled: FEATURES.agentGraphs,
+    dataDir: getDataFolder(),
+    now: Date.now,
+    processStartedAt: getProcessStartedAt(),
+    supervisionOf: (runId) => liveSupervisorStore(s).summaryForRun(runId),
+    log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
+    approvals: gateApprovals,
+    openNodePane: async (r) => {
+      const account = nodeAccount(s, r);
+      const sessionId = await s.terminals.sessions.create({
+        cwd: r.cwd,
+        kind: r.agent,
+        autoCommand: r.agent,
+        ...(r.run.domainId ? { domainId: r.run.domainId } : {}),
+        ...account,
+      });
+      try {
+        const tab = s.tabs().addTab({
+          sessionId,
+          domainId: r.run.domainId,
+          title: r.title,
+          cwd: r.cwd,
+          paneKind: r.agent,
+          activate: false,
+          graphRun: r.graphMark,
+          ...(r.persona ?? {}),
+        });
+        s.tabs().setTabGroup(tab.id, r.group);
+        const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
+        const placed =
+          moved && account.accountProfileId
+            ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) }
+            : null;
+        return { paneId: tab.activePaneId, sessionId, ...(placed ? { placed } : {}) };
+      } catch (error) {
+        s.terminals.sessions.kill(sessionId);
+        throw error;
+      }
+    },
+    // The input queue's parked report reaches the run as well as the typing result.
+    deliverBrief: (request) => s.deliverBrief(request, paneOf(s.tabs().findPaneBySessionId(request.sessionId))),
+    paneOfSession: (id) => paneOf(s.tabs().findPaneBySessionId(id)),
+    paneById: (id) => paneOf(s.tabs().findPaneById(id)),
+    agentPanes: () =>
+      s
+        .tabs()
+        .listActiveAgentPanes()
+        .map((p) => ({
+          paneId: p.paneId,
+          tabId: p.tabId,
+          sessionId: p.sessionId,
+          title: p.title,
+          tabTitle: p.tabTitle,
+          projectId: p.domainId,
+          cwd: p.cwd,
+          claudeSessionId: p.claudeSessionId,
+          codexSessionId: p.codexSessionId,
+          ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+          lead: s.isLeadRow(p),
+          lastActivityMs: p.lastActivityMs,
+        })),
+    lastOutputAt: (id) => s.terminals.sessions.getSession(id)?.lastOutputAt,
+    agentState: (id) => (s.terminals.sessions.getSession(id) ? (s.terminals.agents.getAgentStates()[id] ?? null) : null),
+    readTranscript: async (id) => {
+      const pane = paneOf(s.tabs().findPaneBySessionId(id));
+      const conversation = pane?.kind === 'codex' ? pane.codexSessionId : pane?.claudeSessionId;
+      if (!pane || !conversation) return null;
+      try {
+        const file =
+          pane.kind === 'codex'
+            ? await s.transcripts().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, conversation)
+            : await s.transcripts().resolveConversationPath({ sessionId: conversation, cwd: pane.cwd });
+        if (!file) return null;
+        const tail = await s.transcripts().readTail(file, pane.kind === 'codex' ? 'codex' : 'claude', TRANSCRIPT_TAIL_BYTES);
+        const text = tail.text;
+        return text.length > TRANSCRIPT_CHARS || tail.omitted ? `…(earlier turns omitted)…\n${text.slice(-TRANSCRIPT_CHARS)}` : text;
+      } catch (error) {
+        log.warn(`transcript read failed for ${id}: ${(error as Error).message}`);
+        return null;
+      }
+    },
+    redact: (text) => redactSecrets(text),
+    asksQuestion: (text) => s.transcripts().asksQuestion(text),
+    rolloutPath: (conversation, recorded) => s.transcripts().resolveCodexRolloutPath(recorded ?? null, conversation),
+    transcriptPath: (conversation, cwd) => s.transcripts().resolveConversationPath({ sessionId: conversation, cwd }),
+    sessionFacts: (id) => {
+      const r = s.terminals.sessions.getSessionRuntime(id);
+      return r ? { lastAgentOutputAt: r.lastAgentOutputAt, lastHumanInputAt: r.lastHumanInputAt } : null;
+    },
+    lastClaudeTurn: async (pane, cwd) => {
+      const read = await s.transcripts().readLastMessage({
+        paneKind: 'claude',
+        claudeSessionId: pane.claudeSessionId ?? null,
+        cwd,
+      });
+      if (!read?.found) return null;
+      return {
+        ...(read.conversationId ? { conversationId: read.conversationId } : {}),
+        ...(typeof read.text === 'string' ? { text: read.text } : {}),
+        ...(typeof read.timestamp === 'number' ? { timestamp: read.timestamp } : {}),
+        ...(typeof read.turnStartedAt === 'number' ? { turnStartedAt: read.turnStartedAt } : {}),
+        turnEnded: read.turnEnded === true,
+        fromCurrentTurn: read.fromCurrentTurn ?? 'unknown',
+      };
+    },
+    toast: (t) =>
+      void s.pushToast({
+        severity: t.severity,
+        title: t.title,
+        detail: t.detail,
+        ...(t.sticky ? {} : { ttlMs: t.ttlMs }),
+        agentNotice: t.notice as never,
+      }),
+    tell: (sessionId, _event, text) =>
+      void Promise.resolve(s.terminals.input.queueInput(sessionId, `[workspace] ${text}`, { source: 'graph-runs' })).catch(() => undefined),
+    publishUpdate: async (update) => {
+      const answer = (await contextDelivery().request({ action: 'publishUpdate', params: update })) as { ok?: boolean; error?: string };
+      return answer.ok === false ? { ok: false, error: answer.error ?? 'refused' } : { ok: true };
+    },
+    publishOutcome: (run) => publishing().publishSupervisorOutcome(run),
+    recordedSupervisorOwner: (recorded) => publishing().recordedSupervisorOwner(recorded),
+    settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
+    // The awake clock's last span stays open from the power layer's sleep signal until the wake.
+    asleep: () => sleepSpans().list().at(-1)?.resumeAt === null,
+    asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
+    firstBriefs: s.firstBriefs,
+    prepareContext: async (request) =>
+      (await memoryStore().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
+  };
+  return createRunEngine(ports);
+}
+
+const WORKDIR_PRUNE_MS = 600_000;
+
+/** The graph scheduler over the run engine: its housekeeping, then the due graphs. */
+export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler {
+  const log = getLogger('agent-graph');
+  const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
+  const paneLive = (paneId: string) => {
+    const found = s.tabs().findPaneById(paneId);
+    return !!found && !found.leaf.archived && !!found.leaf.sessionId && !!s.terminals.sessions.getSession(found.leaf.sessionId);
+  };
+  const slots = createSlotOccupants({
+    runs: () => engine.runs.values(),
+    unreadable: () => engine.unreadableRunHistory,
+    paneLive,
+    // Leftover panes hold the schedule only while the archive policy will archive them soon;
+    // without the pane archive in this service no pass comes, so they hold nothing.
+    evaluate: (paneIds) => (s.graphRunsArchive ? s.graphRunsArchive.evaluate(paneIds, 'agent') : Promise.resolve(new Map())),
+    willArchive: () => s.graphRunsArchive?.willRun() ?? false,
+    warn: (line) => log.warn(line),
+  });
+  let lastPruneAt = 0;
+  const archive = s.graphRunsArchive;
+  const releasePanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
+  const cleanupPanes = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
+  const schedulerLog = getLogger('graph-scheduler');
+  return createGraphScheduler({
+    enabled: FEATURES.agentGraphs,
+    dataDir: getDataFolder(),
+    now: Date.now,
+    log: { info: (l) => schedulerLog.info(l), warn: (l) => schedulerLog.warn(l) },
+    restoreRunHistory: () => engine.restoreRunHistory(),
+    housekeeping: [
+      { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
+      ...(releasePanes ? [{ warning: 'over-run pane release failed', run: () => releasePanes() }] : []),
+      { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
+      {
+        warning: 'stale run reaping failed',
+        run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)),
+      },
+      ...(cleanupPanes ? [{ warning: 'scheduled pane cleanup held', run: () => cleanupPanes({ dryRun: false }) }] : []),
+      {
+        warning: 'graph workdir prune failed',
+        run: async (at) => {
+          if (at - lastPruneAt < WORKDIR_PRUNE_MS) return;
+          lastPruneAt = at;
+          if (!fs.existsSync(path.join(getDataFolder(), 'graph-workdirs'))) return;
+          const cwds = () =>
+            [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()].map((p) => p.cwd).filter((c) => !!c);
+          for (const report of await pruneRunWorkdirs({ base: getDataFolder(), runLive: (id) => engine.runIsLive(id), paneCwds: cwds })) {
+            if (!report.removed.length && !report.kept.length) continue;
+            log.info(
+              `graph workdirs of ${report.runId}: removed ${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`,
+            );
+          }
+        },
+      },
+    ],
+    listGraphs,
+    startRun: (o) => engine.startRun(o),
+    runUnfinished: (runId) => {
+      const run = engine.runs.get(runId);
+      return run ? !run.state.finished : undefined;
+    },
+    occupants: slots.scheduledRunOccupants,
+    holders: slots.scheduledRunArchivableHolders,
+    scheduleApproval: (file) => scheduleApprovals().approved(file),
+    toast: (t) => void s.pushToast({ severity: t.severity, title: t.title, detail: t.detail, agentNotice: t.notice as never }),
+  });
+}

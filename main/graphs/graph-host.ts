@@ -1,0 +1,147 @@
+// What the graph service takes of the rest of the workspace, given once by the composition root:
+// the panes and their tabs, the terminal sessions, the projects, the notices, the account choice,
+// the pane archive, the agents' transcripts and the brief delivery.
+import type { ToastRecord } from '../../bridge/channels';
+import type { PaneLeaf } from '../../common/pane-tree';
+import type { BriefOutcome, BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
+import type { judgeSpansFrom, UsageMessage, UsageSample } from './run-ledger';
+import type { ScheduledCleanupResult } from './scheduled-panes';
+import type { ArchiveOutcome, KeepReason } from './stale-runs';
+
+export interface GraphFoundPane {
+  tabId: string;
+  leaf: PaneLeaf;
+}
+
+export interface GraphTab {
+  id: string;
+  group?: string | null;
+  lastInteractionAt?: number;
+}
+
+/** An agent pane as the tab model lists it. */
+export interface GraphAgentPane {
+  paneId: string;
+  tabId: string;
+  sessionId: string;
+  title: string | null;
+  tabTitle: string;
+  domainId: string | null;
+  cwd: string;
+  claudeSessionId: string | null;
+  codexSessionId: string | null;
+  codexRolloutPath?: string;
+  group: string | null;
+  agentIdentity?: PaneLeaf['agentIdentity'];
+  fleetRole?: 'chief' | 'worker';
+  lastActivityMs: number;
+}
+
+export interface GraphTabs {
+  findPaneById(paneId: string): GraphFoundPane | null;
+  findPaneBySessionId(sessionId: string): GraphFoundPane | null;
+  findPane(paneId: string): { tab: GraphTab; leaf: PaneLeaf } | null;
+  addTab(params: {
+    sessionId: string;
+    domainId: string | null;
+    title: string;
+    cwd: string;
+    paneKind: NodePaneRequest['agent'];
+    activate: boolean;
+    graphRun: NodePaneRequest['graphMark'];
+  }): { id: string; activePaneId: string };
+  setTabGroup(tabId: string, group: string | null): void;
+  listActiveAgentPanes(): GraphAgentPane[];
+  listArchivedAgentPanes(): Array<{ cwd: string }>;
+}
+
+export interface GraphTerminals {
+  sessions: {
+    create(options: {
+      cwd: string;
+      kind: NodePaneRequest['agent'];
+      autoCommand: string;
+      domainId?: string;
+      accountProfileId?: string;
+      accountPlacement?: Record<string, unknown>;
+    }): string;
+    kill(sessionId: string): unknown;
+    getSession(sessionId: string): { lastOutputAt?: number } | undefined;
+    getSessionRuntime(sessionId: string): { lastAgentOutputAt: number; lastHumanInputAt: number } | null;
+    listSessions(): Array<{ id: string }>;
+  };
+  input: {
+    queueInput(sessionId: string, text: string, options: { source: string }): unknown;
+  };
+  agents: { getAgentStates(): Record<string, string> };
+}
+
+/** The account choice of a new Claude agent, as the accounts make it. */
+export type GraphAccountChoice = (request: {
+  account?: unknown;
+  autoCommand?: string;
+  scheduled?: boolean;
+  spawn?: { byAgent?: boolean; lead?: boolean; projectId?: string | null; callerSessionId?: string | null };
+}) => { ok: true; id: string; placement: object } | { ok: false; error: string; held?: { id: string; via: string } };
+
+/** The pane archive the runs give their panes back through, under the agents' rules. */
+export interface GraphPaneArchive {
+  willRun(): boolean;
+  evaluate(paneIds: readonly string[], rules: 'agent', callerSessionId?: string | null): Promise<Map<string, KeepReason[]>>;
+  archivePanes(
+    paneIds: readonly string[],
+    rules: 'agent',
+    callerSessionId?: string | null,
+    waive?: (keep: KeepReason) => boolean,
+  ): Promise<ArchiveOutcome[]>;
+  closeScheduledPane(
+    pane: { paneId: string; sessionId: string; startedAt: number; released: boolean },
+    apply: boolean,
+    guard: () => string | null,
+  ): Promise<{ outcome: ScheduledCleanupResult['outcome']; reason: string } | null>;
+}
+
+/** The last message of a Claude conversation, as the transcripts read it. */
+export interface GraphLastMessage {
+  found: boolean;
+  conversationId: string | null;
+  text?: string | null;
+  timestamp?: number | null;
+  turnStartedAt?: number | null;
+  turnEnded?: boolean | null;
+  fromCurrentTurn?: boolean | null;
+}
+
+export interface GraphTranscripts {
+  resolveConversationPath(request: { sessionId: string; cwd?: string }): Promise<string | null>;
+  resolveCodexRolloutPath(recorded: string | null, conversation: string): Promise<string | null>;
+  readLastMessage(pane: { paneKind: 'claude'; claudeSessionId: string | null; cwd: string }): Promise<GraphLastMessage | null>;
+  /** A conversation file's recent turns as readable text, and whether earlier turns were left out. */
+  readTail(file: string, kind: 'claude' | 'codex', maxBytes: number): Promise<{ text: string; omitted: boolean }>;
+  asksQuestion(text: string): boolean;
+  claudeUsage(text: string): UsageMessage[];
+  codexUsage(text: string): UsageSample[];
+}
+
+export interface GraphHost {
+  tabs(): GraphTabs;
+  terminals: GraphTerminals;
+  /** The projects; `withArchived` includes the archived ones. */
+  projects(withArchived: boolean): Array<{ id: string; name: string; projectPath: string | null }>;
+  pushToast(record: ToastRecord): unknown;
+  agentAccount?: GraphAccountChoice;
+  graphRunsArchive?: GraphPaneArchive;
+  transcripts(): GraphTranscripts;
+  /** The judge cards, from which a run's judging spans are read. */
+  judgeCards(): Parameters<typeof judgeSpansFrom>[0];
+  /** Whether an agent pane row is a lead: by its group or identity, or as a fleet's chief. */
+  isLeadRow(pane: GraphAgentPane): boolean;
+  /** Whether a pane belongs to a lead, its identity's role counted too. */
+  isLeadPane(tab: GraphTab, leaf: PaneLeaf): boolean;
+  /** Types a brief into a node's pane with its receipt proved in the pane's own transcript. */
+  deliverBrief(
+    request: { sessionId: string; text: string; from: { source?: string }; stillWanted(): boolean; onParked(reason: string): void },
+    pane: EnginePane | null,
+  ): { typed: Promise<BriefTyped>; outcome: Promise<BriefOutcome> };
+  firstBriefs: RunEnginePorts['firstBriefs'];
+}

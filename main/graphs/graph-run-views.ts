@@ -1,0 +1,135 @@
+// The graph service's runs as the rest of the workspace reads and acts on them: restart resume,
+// the obligations' registration, the health checks, and the window's run channels.
+import { IPC } from '../../bridge/channels';
+import { FEATURES, type HandlerRegistry } from '../core/index';
+import { scheduleApprovals } from './gate-approvals';
+import type { GraphService } from './graph-service';
+import { windowDays } from './run-measures';
+import { registerScheduleApprovalChannels } from './schedule-approvals';
+
+/** The graph runs as restart resume reads them. */
+export function restartGraphRuns(graphs: GraphService) {
+  const engine = () => graphs.engine();
+  return {
+    restoreRunHistory: async () => engine().restoreRunHistory(),
+    listRuns: async () => {
+      const e = engine();
+      await e.restoreRunHistory().catch(() => undefined);
+      return e.listRunsForRestore();
+    },
+    recover: (runId: string) => engine().recoverRun(runId, { apply: true, resume: false }),
+    resumeNeeds: async (runId: string) => {
+      const plan = await engine().resumeNeeds(runId);
+      return { ok: plan.ok, needs: plan.needs, ...('error' in plan ? { error: plan.error } : {}) };
+    },
+    resume: (runId: string, nodes: string[], stillWanted?: () => boolean) =>
+      engine().resumeRun(runId, { apply: true, nodes, ...(stillWanted ? { stillWanted } : {}) }),
+    orphan: (runId: string) => engine().markOrphanedRun(runId),
+    runningNodes: () =>
+      [...engine().runs.values()].flatMap((run) =>
+        run.state.finished || run.interrupted
+          ? []
+          : Object.entries(run.state.nodes).flatMap(([nodeId, n]) =>
+              n.state === 'running' && n.paneId && n.undelivered === undefined
+                ? [
+                    {
+                      runId: run.state.runId,
+                      nodeId,
+                      paneId: n.paneId,
+                      cutAt: Math.max(Number(n.briefedAt ?? 0), Number(n.resumedAt ?? 0)),
+                    },
+                  ]
+                : [],
+            ),
+      ),
+  };
+}
+
+/** Whether the run history holds this run and a node of it by this id, once the stored runs are restored. */
+export function runHistoryHolds(graphs: GraphService): (runId: string, nodeId: string) => Promise<boolean> {
+  return async (runId, nodeId) => {
+    const engine = graphs.engine();
+    await engine.restoreRunHistory().catch(() => undefined);
+    const view = engine.getRunStatus(runId) as { nodes?: Record<string, unknown> } | null;
+    return !!view?.nodes && Object.hasOwn(view.nodes, nodeId);
+  };
+}
+
+/** The graph runs as the health checks read and act on them. In a build without agent graphs there are no runs to check. */
+export function healthGraphRuns(graphs: GraphService) {
+  const on = () => (FEATURES.agentGraphs ? graphs.engine() : null);
+  const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  return {
+    runs: async () => {
+      const e = on();
+      if (!e) return [];
+      await e.restoreRunHistory().catch(() => undefined);
+      // In the checks' words: a run without a project has an empty one, a node without a pane or a brief time has null.
+      return e.runHealthSnapshot().map((run) => ({
+        ...run,
+        projectId: run.projectId ?? '',
+        nodes: run.nodes.map((node) => ({
+          ...node,
+          paneId: node.paneId ?? null,
+          briefedAt: timeOf(node.briefedAt),
+          resumedAt: timeOf(node.resumedAt),
+        })),
+      }));
+    },
+    resumeNeeds: (runId: string) => graphs.engine().resumeNeeds(runId),
+    /** The runs the engine holds now, as restart resume lists them. */
+    heldRuns: () => on()?.listRunsForRestore() ?? [],
+    /** Every run's view, with its nodes' sessions and its launcher and parent. */
+    views: () => {
+      const views = on()?.getRunStatus();
+      return Array.isArray(views) ? views : [];
+    },
+    scheduleHolds: async () => (FEATURES.agentGraphs ? graphs.scheduler().scheduleHolds() : []),
+    resumeRun: (runId: string, opts: { apply: boolean; nodes?: string[] }) => graphs.engine().resumeRun(runId, opts),
+    // Health's recover repairs the run and resumes the nodes it cut, in one action.
+    recoverRun: (runId: string, opts: { apply: boolean }) => graphs.engine().recoverRun(runId, { apply: opts.apply }),
+  };
+}
+
+/** The window's stop, archive, status and ledgers of runs, and its approval of scheduled graphs. */
+export function registerRunChannels(registry: HandlerRegistry, graphs: GraphService): void {
+  const engine = () => graphs.engine();
+  // Each handler answers a bad argument in its own words, so the argument comes as sent.
+  const fields = (arg: unknown) => (typeof arg === 'object' && arg !== null ? (arg as { runId?: unknown; reason?: unknown }) : {});
+  registry.handle(IPC.GRAPH_STOP, (_event, arg) => {
+    const { runId } = fields(arg);
+    if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
+    const answer = engine().stopRunResult(runId);
+    return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
+  });
+  // The founder approves a scheduled graph's content from the main window only.
+  registerScheduleApprovalChannels(registry, {
+    unapproved: () => graphs.scheduler().unapprovedSchedules(),
+    approvals: scheduleApprovals,
+  });
+  // The window's Work rows and run views read the runs with their panes' live agent states.
+  registry.handle(IPC.GRAPH_STATUS, (_event, arg) => {
+    const { runId } = fields(arg);
+    if (typeof runId === 'string' && runId) return { runs: engine().getRunStatus(runId) ?? null };
+    return { runs: engine().getRunStatus() ?? [] };
+  });
+  // A run's cost ledger and the measures, computed afresh on each ask.
+  const ledgers = () => graphs.ledger(true);
+  registry.handle(IPC.GRAPH_LEDGER, (_event, arg) => {
+    const { runId } = fields(arg);
+    return typeof runId === 'string' ? ledgers().ledger(runId) : null;
+  });
+  registry.handle(IPC.GRAPH_MEASURES, (_event, arg) => {
+    const { root, days } = typeof arg === 'object' && arg !== null ? (arg as { root?: unknown; days?: unknown }) : {};
+    return typeof root === 'string' && root !== '' ? ledgers().measures(root, windowDays(days)) : null;
+  });
+  registry.handle(IPC.GRAPH_ORG_MEASURES, (_event, arg) => {
+    const { days } = typeof arg === 'object' && arg !== null ? (arg as { days?: unknown }) : {};
+    return ledgers().orgMeasures(windowDays(days));
+  });
+  registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
+    const { runId, reason } = fields(arg);
+    if (typeof runId !== 'string' || !runId) return { ok: false as const, error: 'runId required' };
+    return engine().archiveRun(runId, typeof reason === 'string' ? { reason } : {});
+  });
+}

@@ -1,0 +1,56 @@
+// The one graph service: whichever reader comes first, one engine and one scheduler are made, the
+// scheduler is the one the engine's first use started, and the quit's stop leaves none ticking.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDataFolder } from '../core/data-folder';
+import { FEATURES } from '../core/features';
+import type { GraphHost } from './graph-host';
+import { createGraphService } from './graph-service';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-service-'));
+const wasOn = FEATURES.agentGraphs;
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A host with no panes, terminals or projects: nothing here reaches further. */
+const host = (): GraphHost =>
+  ({
+    tabs: () => ({ listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [], findPaneById: () => null }),
+    terminals: { sessions: { getSession: () => undefined, listSessions: () => [] } },
+    projects: () => [],
+    pushToast: () => undefined,
+  }) as unknown as GraphHost;
+
+beforeEach(() => {
+  setDataFolder(dir);
+  (FEATURES as { agentGraphs: boolean }).agentGraphs = true;
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  (FEATURES as { agentGraphs: boolean }).agentGraphs = wasOn;
+  vi.useRealTimers();
+});
+
+describe('the graph service', () => {
+  it.each([
+    ['the engine', (s: ReturnType<typeof createGraphService>) => s.engine()],
+    ['the scheduler', (s: ReturnType<typeof createGraphService>) => s.scheduler()],
+    ['the run views of the memory door', (s: ReturnType<typeof createGraphService>) => s.memoryRuns.run('r_none')],
+  ])('makes one engine and one running scheduler when %s is asked first', (_, first) => {
+    const service = createGraphService(host());
+    first(service);
+    expect(service.engine()).toBe(service.engine());
+    expect(service.scheduler()).toBe(service.scheduler());
+    expect(vi.getTimerCount()).toBe(1);
+    service.stopScheduler();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts no scheduler in a build without agent graphs', () => {
+    (FEATURES as { agentGraphs: boolean }).agentGraphs = false;
+    const service = createGraphService(host());
+    expect(service.scheduler().scheduleStatus('/p', 'g')).toEqual({ queued: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

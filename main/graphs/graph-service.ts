@@ -1,0 +1,80 @@
+// The workspace's one graph service: the run engine, its scheduler and the supervising leads'
+// publishing, made on first use over the host the composition root gives. The HTTP routes, the
+// window's run channels, restart resume, the health checks, the agent GC, the accounts' moves
+// and keep-awake all read this one engine.
+import { FEATURES } from '../core/index';
+import type { RunEngine } from './graph-engine';
+import { graphEngine, graphScheduler, liveSupervisorStore, supervisorOwner, supervisorPublishing } from './graph-engine-live';
+import type { GraphHost } from './graph-host';
+import { ledgerRoutePorts } from './graph-ledger-live';
+import { staleRunCleanup } from './graph-pane-release-live';
+import type { GraphScheduler } from './graph-scheduler';
+import type { LedgerRoutePorts } from './ledger-routes';
+import { memoryRunView } from './run-views';
+import type { MemoryRuns } from './memory-services';
+import type { StaleCleanupResult } from './stale-runs';
+import type { SupervisionOwner, SupervisorStore } from './supervision-store';
+
+export interface GraphService {
+  /** The run engine; with agent graphs on, its first use restores the run history and starts the scheduler. */
+  engine(): RunEngine;
+  scheduler(): GraphScheduler;
+  /** Whether the scheduler queued the graph and the minute it last fired it, as the window and the routes list them. */
+  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
+  publishing(): ReturnType<typeof supervisorPublishing>;
+  supervisorStore(): SupervisorStore;
+  supervisorOwner(sessionId: string | null | undefined): SupervisionOwner | null;
+  ledger(enabled: boolean): LedgerRoutePorts;
+  staleRunCleanup(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<StaleCleanupResult>;
+  /** The runs the run-attributed memory actions prove against. */
+  memoryRuns: MemoryRuns;
+  /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
+  remapPaneSession(paneId: string, sessionId: string): void;
+  /** Stops the scheduler, when it runs: no graph starts while the service quits. */
+  stopScheduler(): void;
+}
+
+export function createGraphService(host: GraphHost): GraphService {
+  let engine: RunEngine | null = null;
+  let scheduler: GraphScheduler | null = null;
+  let publishing: ReturnType<typeof supervisorPublishing> | null = null;
+  const service: GraphService = {
+    engine: () => {
+      if (engine) return engine;
+      engine = graphEngine(host, () => service.publishing());
+      if (FEATURES.agentGraphs) {
+        void engine.restoreRunHistory();
+        service
+          .scheduler()
+          .startGraphScheduler(() => host.projects(true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])));
+      }
+      return engine;
+    },
+    scheduler: () => {
+      // The engine's first use may start the scheduler itself: that one is the scheduler.
+      const made = service.engine();
+      return (scheduler ??= graphScheduler(host, made));
+    },
+    scheduleStatus: (root, graphId) => {
+      const status = service.scheduler().scheduleStatus(root, graphId);
+      return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
+    },
+    publishing: () => (publishing ??= supervisorPublishing(host, service.engine())),
+    supervisorStore: () => liveSupervisorStore(host),
+    supervisorOwner: (sessionId) => supervisorOwner(host, sessionId),
+    ledger: (enabled) => ledgerRoutePorts(host, enabled),
+    staleRunCleanup: (options, callerSessionId) => staleRunCleanup(host, service.engine(), options, callerSessionId),
+    memoryRuns: {
+      run: (runId) => {
+        const run = service.engine().runs.get(runId);
+        return run ? memoryRunView(run) : null;
+      },
+      loadRunHistory: async () => service.engine().restoreRunHistory(),
+    },
+    remapPaneSession: (paneId, sessionId) => {
+      if (FEATURES.agentGraphs) service.engine().remapPaneSession(paneId, sessionId);
+    },
+    stopScheduler: () => scheduler?.stopGraphScheduler(),
+  };
+  return service;
+}
