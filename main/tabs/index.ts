@@ -37,6 +37,16 @@ export { restoreAtLaunch } from './restore-startup';
 export { isLeadPane } from './restore-plan';
 export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';
 export type { PaneSpawnWiringOptions } from './pane-spawn-live';
+export { paneFace } from './pane-face';
+export type {
+  AgentPaneOpening,
+  AgentPaneRequest,
+  FailedAgentPane,
+  OpenedAgentPane,
+  PaneFace,
+  PaneFacePorts,
+  PaneSessions,
+} from './pane-face';
 
 let instance: TabStore | null = null;
 let pendingPorts: TabStorePortsInput[] = [];

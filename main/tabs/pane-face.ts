@@ -1,0 +1,108 @@
+// The one face of the pane model that the other subsystems are handed: the live agent panes, the
+// pane of a terminal session, a pane's shown name, and the opening of an agent pane (its terminal
+// session, its tab, its identity, group and name), the session killed when the tab fails.
+import { findLeaf, paneName as shownName, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
+import type { PtyCreateOptions } from '../terminals/index';
+import type { ActiveAgentPane, ArchivedAgentPane } from './pane-listings';
+import type { TabStore } from './tab-store';
+import type { AddTabParams, Tab } from './tab-types';
+
+/** What the face takes of the terminals: starting a session and killing one. */
+export interface PaneSessions {
+  create(options: PtyCreateOptions): string | Promise<string>;
+  kill(sessionId: string): void;
+}
+
+export interface PaneFacePorts {
+  tabs(): TabStore;
+  sessions(): PaneSessions;
+}
+
+export interface AgentPaneRequest {
+  /** The terminal session the pane shows. */
+  session: PtyCreateOptions;
+  /** The new tab, less the session the face starts for it. */
+  tab: Omit<AddTabParams, 'sessionId'>;
+  /** Set on the new pane after the tab is added. */
+  identity?: AgentIdentity;
+  /** The tab's group; none leaves the tab ungrouped. */
+  group?: string | null;
+  /** The pane's own name, as the founder would give it. */
+  userTitle?: string;
+}
+
+export interface OpenedAgentPane {
+  ok: true;
+  tabId: string;
+  paneId: string;
+  sessionId: string;
+  /** The new pane as the tab store holds it once opened. */
+  leaf: PaneLeaf;
+}
+
+/** A pane that did not open: its session did not start, or its tab failed and the session was killed. */
+export interface FailedAgentPane {
+  ok: false;
+  code: 'session-failed' | 'tab-failed';
+  error: string;
+  /** What was thrown, for callers that pass it on as it came. */
+  cause: unknown;
+}
+
+export type AgentPaneOpening = OpenedAgentPane | FailedAgentPane;
+
+export interface PaneFace {
+  /** The agent panes that have a live terminal or are being restored. */
+  agentPanes(): ActiveAgentPane[];
+  /** The archived agent panes. */
+  archivedAgentPanes(): ArchivedAgentPane[];
+  /** The tab and leaf of a pane id, in any tab. */
+  pane(paneId: string): { tab: Tab; leaf: PaneLeaf } | null;
+  /** The tab and leaf that show a terminal session. */
+  paneOfSession(sessionId: string): { tab: Tab; leaf: PaneLeaf } | null;
+  /** The name a pane is shown by, else `fallback` (the pane id when none is given). */
+  paneName(paneId: string, fallback?: string): string;
+  openAgentPane(request: AgentPaneRequest): Promise<AgentPaneOpening>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function paneFace(ports: PaneFacePorts): PaneFace {
+  const pane = (paneId: string) => ports.tabs().findPane(paneId);
+  return {
+    agentPanes: () => ports.tabs().listActiveAgentPanes(),
+    archivedAgentPanes: () => ports.tabs().listArchivedAgentPanes(),
+    pane,
+    paneOfSession: (sessionId) => {
+      const found = ports.tabs().findPaneBySessionId(sessionId);
+      const tab = found && ports.tabs().get(found.tabId);
+      return found && tab ? { tab, leaf: found.leaf } : null;
+    },
+    paneName: (paneId, fallback = paneId) => {
+      const found = pane(paneId);
+      return (found && shownName(found.tab, found.leaf)) || fallback;
+    },
+    openAgentPane: async (request) => {
+      let sessionId: string;
+      try {
+        sessionId = await ports.sessions().create(request.session);
+      } catch (cause) {
+        return { ok: false, code: 'session-failed', error: messageOf(cause), cause };
+      }
+      try {
+        const tabs = ports.tabs();
+        const tab = tabs.addTab({ ...request.tab, sessionId });
+        const paneId = tab.activePaneId;
+        if (request.identity) tabs.setAgentIdentity(paneId, request.identity);
+        if (request.group) tabs.setTabGroup(tab.id, request.group);
+        if (request.userTitle) tabs.setLeafUserTitle(tab.id, paneId, request.userTitle);
+        const leaf = pane(paneId)?.leaf ?? findLeaf(tab.tree, paneId);
+        if (!leaf) throw new Error('The new tab holds no pane.');
+        return { ok: true, tabId: tab.id, paneId, sessionId, leaf };
+      } catch (cause) {
+        ports.sessions().kill(sessionId);
+        return { ok: false, code: 'tab-failed', error: messageOf(cause), cause };
+      }
+    },
+  };
+}
