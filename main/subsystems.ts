@@ -12,7 +12,9 @@ import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
 import { lanePaneView } from './lanes/lane-pane-view';
+import { lanePanesOf, watchPanesOf } from './lanes/lane-panes';
 import { registerLinkStartup } from './link/index';
+import { linkAgentPane, linkAgentsOf, linkTaintLookups } from './link/link-panes';
 import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
 import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
@@ -32,6 +34,7 @@ import { serviceCaller, surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { budgetWarningTarget } from './worker-trees/disk-census';
 import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
+import { censusAgentPanes, scratchPanesOf } from './worker-trees/scratch-panes';
 import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
@@ -57,13 +60,12 @@ import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerLivenessStartup } from './liveness/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { getProject, listProjects } from './projects/project-records';
-import { paneName } from '../common/pane-tree';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
 import { onPath } from '../platform/run-program';
-import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
+import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, paneFace, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
 import { conversations } from './transcripts/index';
@@ -71,6 +73,8 @@ import type { InteractionKind } from './messaging/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
+// The pane model's one face, handed to every subsystem that reads or opens panes.
+const panes = paneFace({ tabs: tabStore, sessions: () => terminalsOf().sessions });
 const attention = registerAttentionStartup({
   accounts: {
     holderOf: (id) => accountStore().profileForClaudeSession(id),
@@ -194,17 +198,9 @@ const api = registerApiStartup(
   { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
 );
 setNoticeRuns(() => api.healthGraphs.views());
-const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({
-  paneId: row.paneId,
-  sessionId: row.sessionId || null,
-  name: row.displayName || row.paneId,
-  projectId: row.domainId ?? null,
-  lastOutputAt: row.lastActivityMs || null,
-  cwd: row.cwd || null,
-});
 const lanes = registerLanesStartup({
   pane: (paneId) => lanePaneView(tabStore().findPane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
-  panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
+  panes: () => lanePanesOf(panes),
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
   toast: (record) => pushToast(record),
   resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
@@ -242,13 +238,7 @@ const lanes = registerLanesStartup({
   offerAsks: registerAskSource,
   obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
   agents: {
-    spawn: async (request) =>
-      spawnReviewerPane(request, {
-        createSession: (options) => terminalsOf().sessions.create(options as never),
-        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
-        addTab: (params) => tabStore().addTab(params),
-        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
-      }),
+    spawn: (request) => spawnReviewerPane(request, panes),
     kindOf: (paneId) => {
       const kind = tabStore().findPane(paneId)?.leaf.paneKind;
       return kind === 'claude' || kind === 'codex' ? kind : null;
@@ -256,38 +246,7 @@ const lanes = registerLanesStartup({
     codexAvailable: () => onPath('codex') !== null,
   },
   roleWatchdog: {
-    panes: () => {
-      const conversationOf = (p: { kind: string; claudeSessionId: string | null; codexSessionId: string | null }) =>
-        p.kind === 'codex'
-          ? p.codexSessionId
-            ? { provider: 'codex' as const, root: p.codexSessionId }
-            : null
-          : p.claudeSessionId
-            ? { provider: 'claude' as const, root: p.claudeSessionId }
-            : null;
-      const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
-      return [
-        ...tabStore()
-          .listActiveAgentPanes()
-          .filter(agent)
-          .map((p) => ({
-            paneId: p.paneId,
-            sessionId: p.sessionId || null,
-            name: p.displayName || p.paneId,
-            conversation: conversationOf(p),
-          })),
-        ...tabStore()
-          .listArchivedAgentPanes()
-          .filter(agent)
-          .map((p) => ({
-            paneId: p.paneId,
-            sessionId: p.sessionId || null,
-            name: p.displayName || p.paneId,
-            dormant: true,
-            conversation: conversationOf(p),
-          })),
-      ];
-    },
+    panes: () => watchPanesOf(panes),
     lastConversationOf: (paneId) => tabStore().lastConversationOfPane(paneId),
     oldPane: (paneId) => {
       const found = tabStore().findPane(paneId);
@@ -302,14 +261,7 @@ const lanes = registerLanesStartup({
       };
     },
     project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
-    spawnClaude: async (facts) =>
-      spawnSuccessorPane(facts, {
-        createSession: (options) => terminalsOf().sessions.create(options as never),
-        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
-        addTab: (params) => tabStore().addTab(params),
-        setAgentIdentity: (paneId, identity) => tabStore().setAgentIdentity(paneId, identity),
-        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
-      }),
+    spawnClaude: (facts) => spawnSuccessorPane(facts, panes),
     toast: (record) => void pushToast(record),
   },
   branches: liveLaneBranchWork((paneId) => tabStore().findPaneById(paneId)?.leaf.isolation ?? null),
@@ -352,11 +304,7 @@ const perma = registerPermaStartup({
   restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
   spawnPane: spawnPermaPane({
     account: (account) => accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
-    createSession: (options) => terminalsOf().sessions.create(options as never),
-    addTab: (params) => tabStore().addTab(params),
-    setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
-    setUserTitle: (tabId, paneId, title) => tabStore().setLeafUserTitle(tabId, paneId, title),
-    killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+    openAgentPane: panes.openAgentPane,
   }),
   deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
   toast: (record) => void pushToast(record),
@@ -372,35 +320,11 @@ const workerTrees = registerWorkerTreesStartup({
   forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree) => holdTreeRemoval(tree),
   scratch: {
-    panes: {
-      ptySessionIds: () =>
-        terminalsOf()
-          .sessions.listSessions()
-          .map((session) => session.id),
-      activeAgentPanes: () =>
-        tabStore()
-          .listActiveAgentPanes()
-          .map((pane) => ({ paneId: pane.paneId, claudeIds: pane.claudeSessionId ? [pane.claudeSessionId] : [] })),
-      archivedAgentPanes: () =>
-        tabStore()
-          .listArchivedAgentPanes()
-          .map((pane) => ({
-            paneId: pane.paneId,
-            claudeSessionId: pane.claudeSessionId,
-            archivedAt: pane.archivedAt,
-            archiveReason: pane.archiveReason,
-          })),
-      paneArchived: (paneId) => {
-        const found = tabStore().findPaneById(paneId);
-        return found ? found.leaf.archived !== undefined : null;
-      },
-      paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd).filter(Boolean),
-      paneOfSession: (sessionId) => {
-        const found = tabStore().findPaneBySessionId(sessionId);
-        const tab = found && tabStore().get(found.tabId);
-        return found ? { paneId: found.leaf.id, name: (tab && paneName(tab, found.leaf)) || found.leaf.id } : null;
-      },
-    },
+    panes: scratchPanesOf(panes, () =>
+      terminalsOf()
+        .sessions.listSessions()
+        .map((session) => session.id),
+    ),
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
     setPaneTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
     laneOpen: (laneId) => {
@@ -416,10 +340,7 @@ const workerTrees = registerWorkerTreesStartup({
   census: {
     projects: () =>
       listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ id: p.id, name: p.name, path: p.projectPath }] : [])),
-    agentPanes: () =>
-      [...tabStore().listActiveAgentPanes(), ...tabStore().listArchivedAgentPanes()].flatMap((p) =>
-        p.domainId && p.cwd ? [{ paneId: p.paneId, projectId: p.domainId, path: p.cwd }] : [],
-      ),
+    agentPanes: () => censusAgentPanes(panes),
     newestLeadPane: (projectId) =>
       lanes
         .lanes()
@@ -532,27 +453,10 @@ const secrets = registerSecretsStartup({
   registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
 });
 // The peer link, built in only with its flag: its local ports over the panes, the terminals' input queue, the projects and the transcripts.
-const LINK_WORKING_MS = 60_000;
-const linkPaneName = (p: { displayName: string }, none: string) => p.displayName || none;
 const link = registerLinkStartup(() => ({
-  taintLookups: {
-    spawnerOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId,
-    paneOfSession: (sessionId) => tabStore().findPaneBySessionId(sessionId)?.leaf.id ?? null,
-  },
+  taintLookups: linkTaintLookups(panes),
   local: {
-    panes: () =>
-      tabStore()
-        .listActiveAgentPanes()
-        .filter((p) => !p.restoring && !!terminalsOf().sessions.getSession(p.sessionId))
-        .map((p) => ({
-          paneId: p.paneId,
-          sessionId: p.sessionId,
-          projectId: p.domainId ?? '',
-          name: linkPaneName(p, 'agent'),
-          ...(p.group ? { role: p.group } : {}),
-          ...(p.title ? { title: p.title } : {}),
-          state: Date.now() - p.lastActivityMs < LINK_WORKING_MS ? 'working' : 'idle',
-        })),
+    panes: () => linkAgentsOf(panes, (sessionId) => !!terminalsOf().sessions.getSession(sessionId), Date.now()),
     projects: () => {
       try {
         return listProjects(getSqlite(), true).map((p) => ({ id: p.id, name: p.name }));
@@ -596,12 +500,7 @@ const link = registerLinkStartup(() => ({
     void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) =>
       event?.isMainWindow === true ? handler(action) : undefined,
     ),
-  agentPane: (sessionId) => {
-    const row = tabStore()
-      .listActiveAgentPanes()
-      .find((p) => p.sessionId === sessionId);
-    return row ? { paneId: row.paneId, name: linkPaneName(row, 'an agent') } : null;
-  },
+  agentPane: (sessionId) => linkAgentPane(panes, sessionId),
   sessionOfPid: (pid) =>
     terminalsOf()
       .sessions.listSessions()

@@ -46,7 +46,7 @@ import {
 } from '../transcripts/index';
 import { gcRunOf, type GcGraphRuns, type RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
-import { leadMembership } from '../tabs/index';
+import { leadMembership, paneFace } from '../tabs/index';
 import type { ApiServices } from './api-services';
 import { ledgerRoutePorts, liveLedgerDeps } from './graph-ledger-live';
 import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
@@ -148,37 +148,26 @@ export function graphEngine(s: ApiServices): RunEngine {
     approvals: gateApprovals,
     openNodePane: async (r) => {
       const account = nodeAccount(s, r);
-      const sessionId = await s.terminals.sessions.create({
-        cwd: r.cwd,
-        kind: r.agent,
-        autoCommand: r.agent,
-        ...(r.run.domainId ? { domainId: r.run.domainId } : {}),
-        ...account,
+      const opened = await paneFace({ tabs: s.tabs, sessions: () => s.terminals.sessions }).openAgentPane({
+        session: { cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...account },
+        tab: {
+          domainId: r.run.domainId,
+          title: r.title,
+          cwd: r.cwd,
+          paneKind: r.agent,
+          activate: false,
+          graphRun: r.graphMark,
+          ...(r.persona ?? {}),
+        },
+        group: r.group,
       });
-      try {
-        const tab = s
-          .tabs()
-          .addTab({
-            sessionId,
-            domainId: r.run.domainId,
-            title: r.title,
-            cwd: r.cwd,
-            paneKind: r.agent,
-            activate: false,
-            graphRun: r.graphMark,
-            ...(r.persona ?? {}),
-          });
-        s.tabs().setTabGroup(tab.id, r.group);
-        const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
-        const placed =
-          moved && account.accountProfileId
-            ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) }
-            : null;
-        return { paneId: tab.activePaneId, sessionId, ...(placed ? { placed } : {}) };
-      } catch (error) {
-        s.terminals.sessions.kill(sessionId);
-        throw error;
-      }
+      if (!opened.ok) throw opened.cause;
+      const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
+      const placed =
+        moved && account.accountProfileId
+          ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) }
+          : null;
+      return { paneId: opened.paneId, sessionId: opened.sessionId, ...(placed ? { placed } : {}) };
     },
     deliverBrief: ({ sessionId, text, from, stillWanted, onParked }) => {
       const pane = paneOf(s.tabs().findPaneBySessionId(sessionId));

@@ -4,7 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { leaves } from '../../common/pane-tree';
-import { leadMembership, type TabStore } from '../tabs/index';
+import { leadMembership, paneFace, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { claudeTranscriptPath } from '../terminals/agent-state/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
@@ -93,18 +93,17 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
         (p) => (launch.kind === 'claude' ? p.claudeSessionId : p.codexSessionId)?.toLowerCase() === launch.root,
       );
       if (holder) return { ok: true, tabId: holder.tabId, paneId: holder.paneId, sessionId: holder.sessionId };
-      const sessionId = s.terminals().sessions.create({
-        kind: launch.kind,
-        cwd: launch.cwd,
-        ...(record.projectId ? { domainId: record.projectId } : {}),
-        autoCommand: launch.command,
-        demand: 'spawn',
-        ...(account ? { accountProfileId: account.id } : {}),
-      });
-      try {
-        const name = agentNameOf(record.title);
-        const tab = tabs.addTab({
-          sessionId,
+      const name = agentNameOf(record.title);
+      const opened = await paneFace({ tabs: () => tabs, sessions: () => s.terminals().sessions }).openAgentPane({
+        session: {
+          kind: launch.kind,
+          cwd: launch.cwd,
+          ...(record.projectId ? { domainId: record.projectId } : {}),
+          autoCommand: launch.command,
+          demand: 'spawn',
+          ...(account ? { accountProfileId: account.id } : {}),
+        },
+        tab: {
           domainId: record.projectId ?? null,
           title: record.title || 'Agent',
           cwd: launch.cwd,
@@ -112,13 +111,12 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
           ...(tabs.findPaneById(record.paneId) ? {} : { paneId: record.paneId }),
           ...(name ? { agentName: name } : {}),
           ...(launch.kind === 'claude' ? { claudeSessionId: launch.root } : { codexSessionId: launch.root }),
-        });
-        if (record.group) tabs.setTabGroup(tab.id, record.group);
-        return { ok: true, tabId: tab.id, paneId: tab.activePaneId, sessionId };
-      } catch (err) {
-        s.terminals().sessions.kill(sessionId);
-        return { ok: false, error: (err as Error).message };
-      }
+        },
+        group: record.group,
+      });
+      if (opened.ok) return { ok: true, tabId: opened.tabId, paneId: opened.paneId, sessionId: opened.sessionId };
+      if (opened.code === 'session-failed') throw opened.cause;
+      return { ok: false, error: opened.error };
     },
     projectLead: (projectId) => {
       const lead = s

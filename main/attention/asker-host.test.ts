@@ -290,7 +290,8 @@ describe('reopening a closed agent in the running workspace', () => {
       listActiveAgentPanes: () => [],
       listArchivedAgentPanes: () => [],
       findPaneById: () => null,
-      addTab: () => ({ id: 'tab-new', activePaneId: closed.paneId }),
+      findPane: () => null,
+      addTab: () => ({ id: 'tab-new', activePaneId: closed.paneId, tree: { kind: 'leaf', id: closed.paneId } }),
       setTabGroup: (tabId: string, group: string) => void grouped.push([tabId, group]),
       recentlyClosed: [],
     };

@@ -10,8 +10,16 @@ beforeEach(() => {
 afterEach(() => testDb.cleanup());
 
 /** A face over a real store, with a session manager that records what it starts and kills. */
-function world(options: { createFails?: string } = {}) {
-  const { store } = makeStore(testDb);
+function world(options: { createFails?: string; groupFails?: string } = {}) {
+  const { store: real } = makeStore(testDb);
+  // The real store, whose tab grouping can be made to fail after the tab is added.
+  const store: TabStore = options.groupFails
+    ? Object.assign(Object.create(real) as TabStore, {
+        setTabGroup: () => {
+          throw new Error(options.groupFails);
+        },
+      })
+    : real;
   const created: unknown[] = [];
   const killed: string[] = [];
   const face = paneFace({
@@ -59,6 +67,14 @@ describe('opening an agent pane', () => {
     expect(w.killed).toHaveLength(1);
     expect(w.killed[0]).not.toBe(first.sessionId);
     expect(w.store.list().filter((tab) => tab.group === 'Testing')).toEqual([]);
+  });
+
+  it('closes a tab whose set-up failed after it was added, with its session', async () => {
+    const w = world({ groupFails: 'no such group' });
+    const opened = await w.face.openAgentPane(claudePane({ group: 'Testing' }));
+    expect(opened).toMatchObject({ ok: false, code: 'tab-failed', error: 'no such group' });
+    expect(w.store.list()).toEqual([]);
+    expect(w.killed).toEqual([expect.any(String)]);
   });
 
   it('adds no tab when the session does not start', async () => {

@@ -3,7 +3,7 @@
 // session, its tab, its identity, group and name), the session killed when the tab fails.
 import { findLeaf, paneName as shownName, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
 import type { PtyCreateOptions } from '../terminals/index';
-import type { ActiveAgentPane, ArchivedAgentPane } from './pane-listings';
+import type { ActiveAgentPane, ArchivedAgentPane, LiveShellPane } from './pane-listings';
 import type { TabStore } from './tab-store';
 import type { AddTabParams, Tab } from './tab-types';
 
@@ -56,6 +56,8 @@ export interface PaneFace {
   agentPanes(): ActiveAgentPane[];
   /** The archived agent panes. */
   archivedAgentPanes(): ArchivedAgentPane[];
+  /** The shell panes that have a live terminal. */
+  liveShellPanes(): LiveShellPane[];
   /** The tab and leaf of a pane id, in any tab. */
   pane(paneId: string): { tab: Tab; leaf: PaneLeaf } | null;
   /** The tab and leaf that show a terminal session. */
@@ -68,16 +70,17 @@ export interface PaneFace {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function paneFace(ports: PaneFacePorts): PaneFace {
-  const pane = (paneId: string) => ports.tabs().findPane(paneId);
+  const withTab = (found: { tabId: string; leaf: PaneLeaf } | null) => {
+    const tab = found && ports.tabs().get(found.tabId);
+    return found && tab ? { tab, leaf: found.leaf } : null;
+  };
+  const pane = (paneId: string) => withTab(ports.tabs().findPaneById(paneId));
   return {
     agentPanes: () => ports.tabs().listActiveAgentPanes(),
     archivedAgentPanes: () => ports.tabs().listArchivedAgentPanes(),
+    liveShellPanes: () => ports.tabs().listLiveShellPanes(),
     pane,
-    paneOfSession: (sessionId) => {
-      const found = ports.tabs().findPaneBySessionId(sessionId);
-      const tab = found && ports.tabs().get(found.tabId);
-      return found && tab ? { tab, leaf: found.leaf } : null;
-    },
+    paneOfSession: (sessionId) => withTab(ports.tabs().findPaneBySessionId(sessionId)),
     paneName: (paneId, fallback = paneId) => {
       const found = pane(paneId);
       return (found && shownName(found.tab, found.leaf)) || fallback;
@@ -89,10 +92,12 @@ export function paneFace(ports: PaneFacePorts): PaneFace {
       } catch (cause) {
         return { ok: false, code: 'session-failed', error: messageOf(cause), cause };
       }
+      const tabs = ports.tabs();
+      let added: { tabId: string; paneId: string } | null = null;
       try {
-        const tabs = ports.tabs();
         const tab = tabs.addTab({ ...request.tab, sessionId });
         const paneId = tab.activePaneId;
+        added = { tabId: tab.id, paneId };
         if (request.identity) tabs.setAgentIdentity(paneId, request.identity);
         if (request.group) tabs.setTabGroup(tab.id, request.group);
         if (request.userTitle) tabs.setLeafUserTitle(tab.id, paneId, request.userTitle);
@@ -100,6 +105,15 @@ export function paneFace(ports: PaneFacePorts): PaneFace {
         if (!leaf) throw new Error('The new tab holds no pane.');
         return { ok: true, tabId: tab.id, paneId, sessionId, leaf };
       } catch (cause) {
+        // A tab half set up is closed with its pane, so no pane is left without its terminal.
+        if (added) {
+          const { tabId, paneId } = added;
+          try {
+            tabs.closePane(tabId, paneId);
+          } catch {
+            // The session is killed below all the same.
+          }
+        }
         ports.sessions().kill(sessionId);
         return { ok: false, code: 'tab-failed', error: messageOf(cause), cause };
       }
