@@ -12,9 +12,9 @@ import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
 import { lanePaneView } from './lanes/lane-pane-view';
-import { lanePanesOf, watchPanesOf } from './lanes/lane-panes';
+import { formerPaneOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from './lanes/lane-panes';
 import { registerLinkStartup } from './link/index';
-import { linkAgentPane, linkAgentsOf, linkTaintLookups } from './link/link-panes';
+import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from './link/link-panes';
 import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
 import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
@@ -199,7 +199,7 @@ const api = registerApiStartup(
 );
 setNoticeRuns(() => api.healthGraphs.views());
 const lanes = registerLanesStartup({
-  pane: (paneId) => lanePaneView(tabStore().findPane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
+  pane: (paneId) => lanePaneView(panes.pane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
   panes: () => lanePanesOf(panes),
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
   toast: (record) => pushToast(record),
@@ -210,15 +210,7 @@ const lanes = registerLanesStartup({
     update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
   budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
-  isolationOf: (paneId) => {
-    const isolation = tabStore().findPaneById(paneId)?.leaf.isolation;
-    return isolation?.mode === 'tree' &&
-      typeof isolation.branch === 'string' &&
-      typeof isolation.main === 'string' &&
-      typeof isolation.tree === 'string'
-      ? { branch: isolation.branch, main: isolation.main, tree: isolation.tree }
-      : null;
-  },
+  isolationOf: (paneId) => treeIsolationOf(panes, paneId),
   idleSince: (sessionId) => {
     const session = terminalsOf().sessions.getSession(sessionId);
     if (!session || terminalsOf().agents.getAgentStates()[sessionId] !== 'idle') return null;
@@ -239,32 +231,18 @@ const lanes = registerLanesStartup({
   obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
   agents: {
     spawn: (request) => spawnReviewerPane(request, panes),
-    kindOf: (paneId) => {
-      const kind = tabStore().findPane(paneId)?.leaf.paneKind;
-      return kind === 'claude' || kind === 'codex' ? kind : null;
-    },
+    kindOf: (paneId) => reviewerKindOf(panes, paneId),
     codexAvailable: () => onPath('codex') !== null,
   },
   roleWatchdog: {
     panes: () => watchPanesOf(panes),
-    lastConversationOf: (paneId) => tabStore().lastConversationOfPane(paneId),
-    oldPane: (paneId) => {
-      const found = tabStore().findPane(paneId);
-      if (!found) return null;
-      const tab = found.tab;
-      return {
-        cwd: found.leaf.cwd || tab?.cwd || null,
-        projectId: tab?.domainId ?? null,
-        group: tab?.group ?? null,
-        identityName: found.leaf.agentIdentity?.name ?? null,
-        identityRole: found.leaf.agentIdentity?.role ?? null,
-      };
-    },
+    lastConversationOf: panes.lastConversationOf,
+    oldPane: (paneId) => formerPaneOf(panes, paneId),
     project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
     spawnClaude: (facts) => spawnSuccessorPane(facts, panes),
     toast: (record) => void pushToast(record),
   },
-  branches: liveLaneBranchWork((paneId) => tabStore().findPaneById(paneId)?.leaf.isolation ?? null),
+  branches: liveLaneBranchWork((paneId) => panes.pane(paneId)?.leaf.isolation ?? null),
   hostRed: () => {
     const host = hostGovernor().current();
     return host.level === 'red' ? (host.sample?.reasons ?? []) : null;
@@ -294,14 +272,11 @@ const perma = registerPermaStartup({
   dataFolder: getDataFolder,
   roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
   projectExists: (id) => getProject(getSqlite(), id) !== null,
-  panes: () =>
-    tabStore()
-      .listPermaPanes()
-      .map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  panes: () => panes.permaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
   agentState: (sessionId) =>
     terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null,
-  unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
-  restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
+  unarchive: panes.unarchivePane,
+  restart: panes.restartPane,
   spawnPane: spawnPermaPane({
     account: (account) => accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
     openAgentPane: panes.openAgentPane,
@@ -316,7 +291,7 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
 const workerTrees = registerWorkerTreesStartup({
-  paneCwds: () => tabStore().allPaneCwds(),
+  paneCwds: panes.paneCwds,
   forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree) => holdTreeRemoval(tree),
   scratch: {
@@ -348,7 +323,7 @@ const workerTrees = registerWorkerTreesStartup({
         .filter((lane) => lane.lead)
         .sort((a, b) => b.createdAt - a.createdAt)[0]?.lead?.paneId ?? null,
     targetOf: (paneId) => {
-      const leaf = tabStore().findPaneById(paneId)?.leaf;
+      const leaf = panes.pane(paneId)?.leaf;
       return budgetWarningTarget(leaf, leaf?.sessionId ? terminalsOf().sessions.getSession(leaf.sessionId) : undefined);
     },
     queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options),
@@ -413,13 +388,11 @@ const monitors = registerMonitorsStartup(attention.notices, {
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
 const sessionOfLivePane = (paneId: string) =>
-  tabStore()
-    .listActiveAgentPanes()
-    .find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
+  panes.agentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
 const appServicesStartup = registerAppServicesStartup({
   agents: () =>
     fleetAgents({
-      panes: () => tabStore().listActiveAgentPanes(),
+      panes: panes.agentPanes,
       states: () => terminalsOf().agents.getAgentStates(),
       visibleState: (input) => liveness.visibleAgentStatus(input).state,
       backgroundTask: (sessionId) => terminalsOf().agents.monitoringWaitOf(sessionId) === 'background-task',
@@ -479,21 +452,8 @@ const link = registerLinkStartup(() => ({
           .then((r) => ({ submitted: r.submitted, ...(r.submitted ? {} : { reason: 'typed but not submitted' }) })),
       };
     },
-    lastMessage: async (paneId) => {
-      const leaf = tabStore().findPaneById(paneId)?.leaf;
-      if (!leaf || (leaf.paneKind !== 'claude' && leaf.paneKind !== 'codex')) return null;
-      const found = await conversations().readAgentLastMessage(
-        {
-          paneKind: leaf.paneKind,
-          cwd: leaf.cwd ?? '',
-          ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
-          ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
-          ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
-        },
-        4_000,
-      );
-      return found.found && found.text ? { text: found.text, at: found.timestamp || Date.now() } : null;
-    },
+    lastMessage: (paneId) =>
+      linkLastMessage(panes, (conversation, waitMs) => conversations().readAgentLastMessage(conversation, waitMs), paneId, Date.now),
   },
   pushToast: (card) => void pushToast(card),
   onToastAction: (prefix, handler) =>

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { lanePanesOf, watchPanesOf, type AgentPaneRow, type LanePaneSource } from './lane-panes';
+import {
+  formerPaneOf,
+  lanePanesOf,
+  reviewerKindOf,
+  treeIsolationOf,
+  watchPanesOf,
+  type AgentPaneRow,
+  type LaneLeaf,
+  type LanePaneSource,
+} from './lane-panes';
 
 const row = (paneId: string, over: Partial<AgentPaneRow> = {}): AgentPaneRow => ({
   paneId,
@@ -13,9 +22,22 @@ const row = (paneId: string, over: Partial<AgentPaneRow> = {}): AgentPaneRow => 
   ...over,
 });
 
+const held: Record<string, { tab: { cwd?: string; domainId?: string | null; group?: string }; leaf: LaneLeaf }> = {
+  tree: {
+    tab: { cwd: '/shop', domainId: 'shop', group: 'Workers' },
+    leaf: { id: 'tree', paneKind: 'codex', isolation: { mode: 'tree', branch: 'b', main: '/shop', tree: '/trees/b' } },
+  },
+  half: {
+    tab: { cwd: '/shop', domainId: null },
+    leaf: { id: 'half', paneKind: 'claude', cwd: '/own', isolation: { mode: 'tree', branch: 'b' } },
+  },
+  shell: { tab: {}, leaf: { id: 'shell', paneKind: 'shell', agentIdentity: { name: 'Ada L. — Worker', role: 'Worker' } } },
+};
+
 const source = (live: AgentPaneRow[], archived: AgentPaneRow[] = []): LanePaneSource => ({
   agentPanes: () => live,
   archivedAgentPanes: () => archived,
+  pane: (paneId) => held[paneId] ?? null,
   paneName: (paneId) => (paneId === 'p1' ? 'Ada L. — Worker' : paneId),
 });
 
@@ -43,6 +65,23 @@ describe('the panes as the lanes see them', () => {
       { paneId: 'p2', sessionId: 's-p2', name: 'p2', conversation: { provider: 'codex', root: 'x-2' } },
       { paneId: 'p4', sessionId: 's-p4', name: 'p4', conversation: null },
       { paneId: 'p5', sessionId: null, name: 'p5', dormant: true, conversation: { provider: 'claude', root: 'c-5' } },
+    ]);
+  });
+
+  it('reads a held pane’s own worker tree, its provider, and what a successor takes of it', () => {
+    const panes = source([]);
+    expect(['tree', 'half', 'shell', 'gone'].map((id) => treeIsolationOf(panes, id))).toEqual([
+      { branch: 'b', main: '/shop', tree: '/trees/b' },
+      null,
+      null,
+      null,
+    ]);
+    expect(['tree', 'half', 'shell', 'gone'].map((id) => reviewerKindOf(panes, id))).toEqual(['codex', 'claude', null, null]);
+    expect(['tree', 'half', 'shell', 'gone'].map((id) => formerPaneOf(panes, id))).toEqual([
+      { cwd: '/shop', projectId: 'shop', group: 'Workers', identityName: null, identityRole: null },
+      { cwd: '/own', projectId: null, group: null, identityName: null, identityRole: null },
+      { cwd: null, projectId: null, group: null, identityName: 'Ada L. — Worker', identityRole: 'Worker' },
+      null,
     ]);
   });
 });

@@ -4,6 +4,8 @@
 import type { LanePaneInfo } from './lane-ports';
 import type { WatchPane } from './role-conversations';
 import type { ConversationRef } from './role-registry';
+import type { Isolation } from './ship-proof';
+import type { ReviewerKind } from './standing-reviewer';
 
 /** An agent pane row of the pane model, as far as the lanes read it. */
 export interface AgentPaneRow {
@@ -27,10 +29,21 @@ export interface AgentPaneOpener<Request> {
   openAgentPane(request: Request): Promise<PaneOpening>;
 }
 
+/** A pane of the pane model, as far as the lanes read it. */
+export interface LaneLeaf {
+  id: string;
+  paneKind?: string;
+  cwd?: string;
+  isolation?: Record<string, unknown>;
+  agentIdentity?: { name?: string; role?: string };
+}
+
 /** The pane model's face, as far as the lanes read it. */
 export interface LanePaneSource {
   agentPanes(): AgentPaneRow[];
   archivedAgentPanes(): AgentPaneRow[];
+  /** Any pane by its id, with its tab. */
+  pane(paneId: string): { tab: { cwd?: string; domainId?: string | null; group?: string }; leaf: LaneLeaf } | null;
   /** The name a pane is shown by, else its id. */
   paneName(paneId: string): string;
 }
@@ -78,4 +91,35 @@ export function watchPanesOf(source: LanePaneSource): WatchPane[] {
       .filter(agent)
       .map((p) => ({ ...watch(p), dormant: true })),
   ];
+}
+
+/** The worker tree a pane works in, when it has one of its own. */
+export function treeIsolationOf(source: Pick<LanePaneSource, 'pane'>, paneId: string): Isolation | null {
+  const isolation = source.pane(paneId)?.leaf.isolation;
+  return isolation?.mode === 'tree' &&
+    typeof isolation.branch === 'string' &&
+    typeof isolation.main === 'string' &&
+    typeof isolation.tree === 'string'
+    ? { branch: isolation.branch, main: isolation.main, tree: isolation.tree }
+    : null;
+}
+
+/** The provider of a Claude or Codex pane; none for any other pane. */
+export function reviewerKindOf(source: Pick<LanePaneSource, 'pane'>, paneId: string): ReviewerKind | null {
+  const kind = source.pane(paneId)?.leaf.paneKind;
+  return kind === 'claude' || kind === 'codex' ? kind : null;
+}
+
+/** What a successor takes of a pane the store still holds (its terminal may have ended): its folder, project, group and identity. */
+export function formerPaneOf(source: Pick<LanePaneSource, 'pane'>, paneId: string) {
+  const found = source.pane(paneId);
+  if (!found) return null;
+  const { tab, leaf } = found;
+  return {
+    cwd: leaf.cwd || tab.cwd || null,
+    projectId: tab.domainId ?? null,
+    group: tab.group ?? null,
+    identityName: leaf.agentIdentity?.name ?? null,
+    identityRole: leaf.agentIdentity?.role ?? null,
+  };
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LINK_WORKING_MS, linkAgentPane, linkAgentsOf, linkTaintLookups, type LinkPaneSource } from './link-panes';
+import {
+  LINK_WORKING_MS,
+  linkAgentPane,
+  linkAgentsOf,
+  linkLastMessage,
+  linkTaintLookups,
+  type AgentConversation,
+  type LinkPaneSource,
+} from './link-panes';
 
 const NOW = 1_000_000;
 const row = (paneId: string, over: Partial<ReturnType<LinkPaneSource['agentPanes']>[number]> = {}) => ({
@@ -41,5 +49,31 @@ describe('the agents of this machine as the link shows them', () => {
     const taint = linkTaintLookups(source);
     expect([taint.spawnerOf('p2'), taint.spawnerOf('p1'), taint.spawnerOf('gone')]).toEqual(['p1', undefined, undefined]);
     expect([taint.paneOfSession('s-p1'), taint.paneOfSession('s-x')]).toEqual(['p1', null]);
+  });
+
+  it('reads the last message of a Claude or Codex pane from its conversation, and of no other pane', async () => {
+    const leaves: Record<string, NonNullable<ReturnType<LinkPaneSource['pane']>>['leaf']> = {
+      claude: { paneKind: 'claude', cwd: '/shop', claudeSessionId: 'c-1' },
+      codex: { paneKind: 'codex', codexSessionId: 'x-1', codexRolloutPath: '/r.jsonl' },
+      shell: { paneKind: 'shell', cwd: '/shop' },
+    };
+    const asked: AgentConversation[] = [];
+    const read = async (conversation: AgentConversation) => {
+      asked.push(conversation);
+      return conversation.paneKind === 'claude'
+        ? { found: true, text: 'done', timestamp: 7 }
+        : { found: true, text: 'hi', timestamp: null };
+    };
+    const at = (paneId: string) => linkLastMessage({ pane: (id) => (leaves[id] ? { leaf: leaves[id]! } : null) }, read, paneId, () => 99);
+    expect(await Promise.all(['claude', 'codex', 'shell', 'gone'].map(at))).toEqual([
+      { text: 'done', at: 7 },
+      { text: 'hi', at: 99 },
+      null,
+      null,
+    ]);
+    expect(asked).toEqual([
+      { paneKind: 'claude', cwd: '/shop', claudeSessionId: 'c-1' },
+      { paneKind: 'codex', cwd: '', codexSessionId: 'x-1', codexRolloutPath: '/r.jsonl' },
+    ]);
   });
 });

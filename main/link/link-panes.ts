@@ -19,7 +19,16 @@ export interface LinkPaneSource {
   }>;
   /** The name a pane is shown by, else `fallback`. */
   paneName(paneId: string, fallback: string): string;
-  pane(paneId: string): { leaf: { spawnedByPaneId?: string } } | null;
+  pane(paneId: string): {
+    leaf: {
+      spawnedByPaneId?: string;
+      paneKind?: string;
+      cwd?: string;
+      claudeSessionId?: string;
+      codexSessionId?: string;
+      codexRolloutPath?: string;
+    };
+  } | null;
   paneOfSession(sessionId: string): { leaf: { id: string } } | null;
 }
 
@@ -51,4 +60,38 @@ export function linkTaintLookups(source: LinkPaneSource) {
     spawnerOf: (paneId: string) => source.pane(paneId)?.leaf.spawnedByPaneId,
     paneOfSession: (sessionId: string) => source.paneOfSession(sessionId)?.leaf.id ?? null,
   };
+}
+
+/** A Claude or Codex conversation to read the last message of. */
+export interface AgentConversation {
+  paneKind: 'claude' | 'codex';
+  cwd: string;
+  claudeSessionId?: string;
+  codexSessionId?: string;
+  codexRolloutPath?: string;
+}
+
+/** How long reading a pane's last message may take. */
+export const LAST_MESSAGE_WAIT_MS = 4_000;
+
+/** The last message of a Claude or Codex pane's agent, from its conversation; none for any other pane. */
+export async function linkLastMessage(
+  source: Pick<LinkPaneSource, 'pane'>,
+  read: (conversation: AgentConversation, waitMs: number) => Promise<{ found: boolean; text?: string | null; timestamp?: number | null }>,
+  paneId: string,
+  now: () => number,
+): Promise<{ text: string; at: number } | null> {
+  const leaf = source.pane(paneId)?.leaf;
+  if (!leaf || (leaf.paneKind !== 'claude' && leaf.paneKind !== 'codex')) return null;
+  const found = await read(
+    {
+      paneKind: leaf.paneKind,
+      cwd: leaf.cwd ?? '',
+      ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
+      ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
+      ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
+    },
+    LAST_MESSAGE_WAIT_MS,
+  );
+  return found.found && found.text ? { text: found.text, at: found.timestamp || now() } : null;
 }

@@ -5,6 +5,7 @@ import { findLeaf, paneName as shownName, type AgentIdentity, type PaneLeaf } fr
 import type { PtyCreateOptions } from '../terminals/index';
 import type { ActiveAgentPane, ArchivedAgentPane, LiveShellPane } from './pane-listings';
 import type { TabStore } from './tab-store';
+import type { ConversationRoot } from './ports';
 import type { AddTabParams, Tab } from './tab-types';
 
 /** What the face takes of the terminals: starting a session and killing one. */
@@ -58,6 +59,12 @@ export interface PaneFace {
   archivedAgentPanes(): ArchivedAgentPane[];
   /** The shell panes that have a live terminal. */
   liveShellPanes(): LiveShellPane[];
+  /** The panes bound to a permanent agent. */
+  permaPanes(): ReturnType<TabStore['listPermaPanes']>;
+  /** The working folder of every pane. */
+  paneCwds(): string[];
+  /** The last conversation the store recorded for a pane, even one that is gone. */
+  lastConversationOf(paneId: string): ConversationRoot | null;
   /** The tab and leaf of a pane id, in any tab. */
   pane(paneId: string): { tab: Tab; leaf: PaneLeaf } | null;
   /** The tab and leaf that show a terminal session. */
@@ -65,6 +72,10 @@ export interface PaneFace {
   /** The name a pane is shown by, else `fallback` (the pane id when none is given). */
   paneName(paneId: string, fallback?: string): string;
   openAgentPane(request: AgentPaneRequest): Promise<AgentPaneOpening>;
+  /** Wakes an archived pane, its terminal started at once. */
+  unarchivePane(tabId: string, paneId: string): ReturnType<TabStore['unarchiveLeaf']>;
+  /** Starts a pane's terminal again in place. */
+  restartPane(tabId: string, paneId: string): void;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -79,6 +90,9 @@ export function paneFace(ports: PaneFacePorts): PaneFace {
     agentPanes: () => ports.tabs().listActiveAgentPanes(),
     archivedAgentPanes: () => ports.tabs().listArchivedAgentPanes(),
     liveShellPanes: () => ports.tabs().listLiveShellPanes(),
+    permaPanes: () => ports.tabs().listPermaPanes(),
+    paneCwds: () => ports.tabs().allPaneCwds(),
+    lastConversationOf: (paneId) => ports.tabs().lastConversationOfPane(paneId),
     pane,
     paneOfSession: (sessionId) => withTab(ports.tabs().findPaneBySessionId(sessionId)),
     paneName: (paneId, fallback = paneId) => {
@@ -118,5 +132,7 @@ export function paneFace(ports: PaneFacePorts): PaneFace {
         return { ok: false, code: 'tab-failed', error: messageOf(cause), cause };
       }
     },
+    unarchivePane: (tabId, paneId) => ports.tabs().unarchiveLeaf(tabId, paneId, { fire: true }),
+    restartPane: (tabId, paneId) => void ports.tabs().restartLeaf(tabId, paneId),
   };
 }
