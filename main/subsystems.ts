@@ -12,8 +12,9 @@ import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
 import { lanePaneView } from './lanes/lane-pane-view';
-import { formerPaneOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from './lanes/lane-panes';
+import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from './lanes/lane-panes';
 import { registerLinkStartup } from './link/index';
+import { linkDelivery } from './link/link-delivery';
 import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from './link/link-panes';
 import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
 import { spawnReviewerPane } from './lanes/standing-reviewer-live';
@@ -211,11 +212,8 @@ const lanes = registerLanesStartup({
   },
   budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(panes, paneId),
-  idleSince: (sessionId) => {
-    const session = terminalsOf().sessions.getSession(sessionId);
-    if (!session || terminalsOf().agents.getAgentStates()[sessionId] !== 'idle') return null;
-    return Math.max(session.lastAgentOutputAt || 0, session.lastHumanInputAt ?? 0);
-  },
+  idleSince: (sessionId) =>
+    idleSinceOf(terminalsOf().sessions.getSession(sessionId), () => terminalsOf().agents.getAgentStates()[sessionId]),
   onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
   archivePane: async (paneId, waive) =>
     (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
@@ -437,21 +435,7 @@ const link = registerLinkStartup(() => ({
         return [];
       }
     },
-    deliver: ({ sessionId, text, senderWho, stillWanted }) => {
-      const handle = Promise.resolve(
-        terminalsOf().input.queueInput(sessionId, text, {
-          source: 'zuvezoziz-link',
-          sender: { who: senderWho, what: 'a message from another machine' },
-          stillWanted,
-        }),
-      );
-      return {
-        decided: handle.then((h) => h.decided),
-        delivery: handle
-          .then((h) => h.delivery)
-          .then((r) => ({ submitted: r.submitted, ...(r.submitted ? {} : { reason: 'typed but not submitted' }) })),
-      };
-    },
+    deliver: linkDelivery((sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options)),
     lastMessage: (paneId) =>
       linkLastMessage(panes, (conversation, waitMs) => conversations().readAgentLastMessage(conversation, waitMs), paneId, Date.now),
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formerPaneOf,
+  idleSinceOf,
   lanePanesOf,
   reviewerKindOf,
   treeIsolationOf,
@@ -83,5 +84,14 @@ describe('the panes as the lanes see them', () => {
       { cwd: null, projectId: null, group: null, identityName: 'Ada L. — Worker', identityRole: 'Worker' },
       null,
     ]);
+  });
+
+  it.each([
+    ['the later of the agent’s output and the human’s input', { lastAgentOutputAt: 5, lastHumanInputAt: 9 }, 'idle', 9],
+    ['0 when neither is known', {}, 'idle', 0],
+    ['none while the agent works', { lastAgentOutputAt: 5 }, 'working', null],
+    ['none without a session', undefined, 'idle', null],
+  ] as const)('gives as an idle agent’s quiet time %s', (_name, session, state, expected) => {
+    expect(idleSinceOf(session, () => state)).toBe(expected);
   });
 });

@@ -123,3 +123,15 @@ export function formerPaneOf(source: Pick<LanePaneSource, 'pane'>, paneId: strin
     identityRole: leaf.agentIdentity?.role ?? null,
   };
 }
+
+/** A terminal session's times, as far as the lanes read them. */
+export interface LaneSessionTimes {
+  lastAgentOutputAt?: number;
+  lastHumanInputAt?: number | null;
+}
+
+/** While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise. */
+export function idleSinceOf(session: LaneSessionTimes | undefined, state: () => string | undefined): number | null {
+  if (!session || state() !== 'idle') return null;
+  return Math.max(session.lastAgentOutputAt || 0, session.lastHumanInputAt ?? 0);
+}
