@@ -83,6 +83,7 @@ const attention = registerAttentionStartup({
     signInProblem: (profile) => signInProblem(profile),
   },
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
+  panes,
 });
 const messaging = registerMessagingStartup({
   tabs: tabStore,

@@ -4,8 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { leaves } from '../../common/pane-tree';
-import { leadMembership, paneFace, type TabStore } from '../tabs/index';
-import type { Terminals } from '../terminals/index';
+import { leadMembership, type PaneFace, type TabStore } from '../tabs/index';
 import { claudeTranscriptPath } from '../terminals/agent-state/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
 import {
@@ -25,9 +24,10 @@ export const TRANSCRIPT_REGION = 'right';
 
 export interface LiveAskerServices {
   tabs(): TabStore;
+  /** Opens the resumed agent's pane. */
+  panes: Pick<PaneFace, 'openAgentPane'>;
   book: FounderAskBook;
   escalations: Pick<EscalationLedger, 'rebind'>;
-  terminals(): Terminals;
   transfers(): EscalationTransfers | null;
   journal(line: string): void;
   /** Whether a tool process of this kind that the workspace did not start writes the conversation. */
@@ -94,7 +94,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
       );
       if (holder) return { ok: true, tabId: holder.tabId, paneId: holder.paneId, sessionId: holder.sessionId };
       const name = agentNameOf(record.title);
-      const opened = await paneFace({ tabs: () => tabs, sessions: () => s.terminals().sessions }).openAgentPane({
+      const opened = await s.panes.openAgentPane({
         session: {
           kind: launch.kind,
           cwd: launch.cwd,
