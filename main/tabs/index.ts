@@ -38,15 +38,7 @@ export { isLeadPane } from './restore-plan';
 export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';
 export type { PaneSpawnWiringOptions } from './pane-spawn-live';
 export { paneFace } from './pane-face';
-export type {
-  AgentPaneOpening,
-  AgentPaneRequest,
-  FailedAgentPane,
-  OpenedAgentPane,
-  PaneFace,
-  PaneFacePorts,
-  PaneSessions,
-} from './pane-face';
+export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';
 
 let instance: TabStore | null = null;
 let pendingPorts: TabStorePortsInput[] = [];

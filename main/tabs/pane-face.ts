@@ -69,8 +69,13 @@ export interface PaneFace {
   pane(paneId: string): { tab: Tab; leaf: PaneLeaf } | null;
   /** The tab and leaf that show a terminal session. */
   paneOfSession(sessionId: string): { tab: Tab; leaf: PaneLeaf } | null;
-  /** The name a pane is shown by, else `fallback` (the pane id when none is given). */
+  /**
+   * The name a pane is shown by: the founder's name for it; the founder's name for its tab when
+   * the tab holds only this pane; the agent's name; the terminal's title; the tab's title; else
+   * `fallback` (the pane id when none is given).
+   */
   paneName(paneId: string, fallback?: string): string;
+  /** Starts the session, adds the tab and sets the identity, group and name; a failure after the session started kills it. */
   openAgentPane(request: AgentPaneRequest): Promise<AgentPaneOpening>;
   /** Wakes an archived pane, its terminal started at once. */
   unarchivePane(tabId: string, paneId: string): ReturnType<TabStore['unarchiveLeaf']>;
