@@ -12,7 +12,7 @@ import { judgeService } from './judge/index';
 import { briefPortOf } from './lifecycle/session-brief';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from './messaging/index';
 import { listProjects } from './projects/project-records';
-import { isLeadPane, leadMembership, tabStore } from './tabs/index';
+import { isLeadPane, leadMembership, tabStore, type PaneFace } from './tabs/index';
 import { deliverBrief, terminals } from './terminals/index';
 import {
   conversations,
@@ -22,12 +22,17 @@ import {
   readConversationTail,
 } from './transcripts/index';
 
-export function graphHostOver(parts: { pushToast(record: ToastRecord): unknown; paneArchive(): GraphPaneArchive }): GraphHost {
+export function graphHostOver(parts: {
+  pushToast(record: ToastRecord): unknown;
+  paneArchive(): GraphPaneArchive;
+  panes: Pick<PaneFace, 'openAgentPane'>;
+}): GraphHost {
   return {
     tabs: tabStore,
     get terminals() {
       return terminals();
     },
+    openAgentPane: (request) => parts.panes.openAgentPane(request),
     projects: (withArchived) => listProjects(getSqlite(), withArchived),
     pushToast: (record) => parts.pushToast(record),
     agentAccount: (request) => spawnAccountOf(accountStore())(request),

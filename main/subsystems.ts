@@ -12,7 +12,10 @@ import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
 import { lanePaneView } from './lanes/lane-pane-view';
+import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from './lanes/lane-panes';
 import { registerLinkStartup } from './link/index';
+import { linkDelivery } from './link/link-delivery';
+import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from './link/link-panes';
 import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
 import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
@@ -33,6 +36,7 @@ import { serviceCaller, surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { budgetWarningTarget } from './worker-trees/disk-census';
 import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
+import { censusAgentPanes, scratchPanesOf } from './worker-trees/scratch-panes';
 import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
@@ -58,13 +62,12 @@ import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerLivenessStartup } from './liveness/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { getProject, listProjects } from './projects/project-records';
-import { paneName } from '../common/pane-tree';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
 import { onPath } from '../platform/run-program';
-import { holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
+import { holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, paneFace, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
 import { conversations } from './transcripts/index';
@@ -72,6 +75,8 @@ import type { InteractionKind } from './messaging/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
+// The pane model's one face, handed to every subsystem that reads or opens panes.
+const panes = paneFace({ tabs: tabStore, sessions: () => terminalsOf().sessions });
 const attention = registerAttentionStartup({
   accounts: {
     holderOf: (id) => accountStore().profileForClaudeSession(id),
@@ -81,6 +86,7 @@ const attention = registerAttentionStartup({
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
   noticeRuns: () => healthGraphs.views(),
   humanSignInScreenUp: () => liveness.humanSignInScreenUp(),
+  panes,
 });
 const messaging = registerMessagingStartup({
   tabs: tabStore,
@@ -112,7 +118,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
 }));
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
-  graphHostOver({ pushToast: (record) => attention.notices.pushToast(record), paneArchive: () => lifecycle.graphRunsArchive }),
+  graphHostOver({ pushToast: (record) => attention.notices.pushToast(record), paneArchive: () => lifecycle.graphRunsArchive, panes }),
 );
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(attention.notices, {
@@ -201,17 +207,9 @@ const api = registerApiStartup(
   { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
   graphs,
 );
-const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({
-  paneId: row.paneId,
-  sessionId: row.sessionId || null,
-  name: row.displayName || row.paneId,
-  projectId: row.domainId ?? null,
-  lastOutputAt: row.lastActivityMs || null,
-  cwd: row.cwd || null,
-});
 const lanes = registerLanesStartup({
-  pane: (paneId) => lanePaneView(tabStore().findPane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
-  panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
+  pane: (paneId) => lanePaneView(panes.pane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
+  panes: () => lanePanesOf(panes),
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
   toast: (record) => pushToast(record),
   resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
@@ -221,20 +219,9 @@ const lanes = registerLanesStartup({
     update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
   budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
-  isolationOf: (paneId) => {
-    const isolation = tabStore().findPaneById(paneId)?.leaf.isolation;
-    return isolation?.mode === 'tree' &&
-      typeof isolation.branch === 'string' &&
-      typeof isolation.main === 'string' &&
-      typeof isolation.tree === 'string'
-      ? { branch: isolation.branch, main: isolation.main, tree: isolation.tree }
-      : null;
-  },
-  idleSince: (sessionId) => {
-    const session = terminalsOf().sessions.getSession(sessionId);
-    if (!session || terminalsOf().agents.getAgentStates()[sessionId] !== 'idle') return null;
-    return Math.max(session.lastAgentOutputAt || 0, session.lastHumanInputAt ?? 0);
-  },
+  isolationOf: (paneId) => treeIsolationOf(panes, paneId),
+  idleSince: (sessionId) =>
+    idleSinceOf(terminalsOf().sessions.getSession(sessionId), () => terminalsOf().agents.getAgentStates()[sessionId]),
   onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
   archivePane: async (paneId, waive) =>
     (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
@@ -249,77 +236,19 @@ const lanes = registerLanesStartup({
   offerAsks: registerAskSource,
   obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
   agents: {
-    spawn: async (request) =>
-      spawnReviewerPane(request, {
-        createSession: (options) => terminalsOf().sessions.create(options as never),
-        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
-        addTab: (params) => tabStore().addTab(params),
-        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
-      }),
-    kindOf: (paneId) => {
-      const kind = tabStore().findPane(paneId)?.leaf.paneKind;
-      return kind === 'claude' || kind === 'codex' ? kind : null;
-    },
+    spawn: (request) => spawnReviewerPane(request, panes),
+    kindOf: (paneId) => reviewerKindOf(panes, paneId),
     codexAvailable: () => onPath('codex') !== null,
   },
   roleWatchdog: {
-    panes: () => {
-      const conversationOf = (p: { kind: string; claudeSessionId: string | null; codexSessionId: string | null }) =>
-        p.kind === 'codex'
-          ? p.codexSessionId
-            ? { provider: 'codex' as const, root: p.codexSessionId }
-            : null
-          : p.claudeSessionId
-            ? { provider: 'claude' as const, root: p.claudeSessionId }
-            : null;
-      const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
-      return [
-        ...tabStore()
-          .listActiveAgentPanes()
-          .filter(agent)
-          .map((p) => ({
-            paneId: p.paneId,
-            sessionId: p.sessionId || null,
-            name: p.displayName || p.paneId,
-            conversation: conversationOf(p),
-          })),
-        ...tabStore()
-          .listArchivedAgentPanes()
-          .filter(agent)
-          .map((p) => ({
-            paneId: p.paneId,
-            sessionId: p.sessionId || null,
-            name: p.displayName || p.paneId,
-            dormant: true,
-            conversation: conversationOf(p),
-          })),
-      ];
-    },
-    lastConversationOf: (paneId) => tabStore().lastConversationOfPane(paneId),
-    oldPane: (paneId) => {
-      const found = tabStore().findPane(paneId);
-      if (!found) return null;
-      const tab = found.tab;
-      return {
-        cwd: found.leaf.cwd || tab?.cwd || null,
-        projectId: tab?.domainId ?? null,
-        group: tab?.group ?? null,
-        identityName: found.leaf.agentIdentity?.name ?? null,
-        identityRole: found.leaf.agentIdentity?.role ?? null,
-      };
-    },
+    panes: () => watchPanesOf(panes),
+    lastConversationOf: panes.lastConversationOf,
+    oldPane: (paneId) => formerPaneOf(panes, paneId),
     project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
-    spawnClaude: async (facts) =>
-      spawnSuccessorPane(facts, {
-        createSession: (options) => terminalsOf().sessions.create(options as never),
-        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
-        addTab: (params) => tabStore().addTab(params),
-        setAgentIdentity: (paneId, identity) => tabStore().setAgentIdentity(paneId, identity),
-        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
-      }),
+    spawnClaude: (facts) => spawnSuccessorPane(facts, panes),
     toast: (record) => void pushToast(record),
   },
-  branches: liveLaneBranchWork((paneId) => tabStore().findPaneById(paneId)?.leaf.isolation ?? null),
+  branches: liveLaneBranchWork((paneId) => panes.pane(paneId)?.leaf.isolation ?? null),
   hostRed: () => {
     const host = hostGovernor().current();
     return host.level === 'red' ? (host.sample?.reasons ?? []) : null;
@@ -342,21 +271,14 @@ const perma = registerPermaStartup({
   dataFolder: getDataFolder,
   roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
   projectExists: (id) => getProject(getSqlite(), id) !== null,
-  panes: () =>
-    tabStore()
-      .listPermaPanes()
-      .map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  panes: () => panes.permaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
   agentState: (sessionId) =>
     terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null,
-  unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
-  restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
+  unarchive: panes.unarchivePane,
+  restart: panes.restartPane,
   spawnPane: spawnPermaPane({
     account: (account) => accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
-    createSession: (options) => terminalsOf().sessions.create(options as never),
-    addTab: (params) => tabStore().addTab(params),
-    setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
-    setUserTitle: (tabId, paneId, title) => tabStore().setLeafUserTitle(tabId, paneId, title),
-    killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+    openAgentPane: panes.openAgentPane,
   }),
   deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
   toast: (record) => void pushToast(record),
@@ -368,39 +290,15 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
 const workerTrees = registerWorkerTreesStartup({
-  paneCwds: () => tabStore().allPaneCwds(),
+  paneCwds: panes.paneCwds,
   forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree) => holdTreeRemoval(tree),
   scratch: {
-    panes: {
-      ptySessionIds: () =>
-        terminalsOf()
-          .sessions.listSessions()
-          .map((session) => session.id),
-      activeAgentPanes: () =>
-        tabStore()
-          .listActiveAgentPanes()
-          .map((pane) => ({ paneId: pane.paneId, claudeIds: pane.claudeSessionId ? [pane.claudeSessionId] : [] })),
-      archivedAgentPanes: () =>
-        tabStore()
-          .listArchivedAgentPanes()
-          .map((pane) => ({
-            paneId: pane.paneId,
-            claudeSessionId: pane.claudeSessionId,
-            archivedAt: pane.archivedAt,
-            archiveReason: pane.archiveReason,
-          })),
-      paneArchived: (paneId) => {
-        const found = tabStore().findPaneById(paneId);
-        return found ? found.leaf.archived !== undefined : null;
-      },
-      paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd).filter(Boolean),
-      paneOfSession: (sessionId) => {
-        const found = tabStore().findPaneBySessionId(sessionId);
-        const tab = found && tabStore().get(found.tabId);
-        return found ? { paneId: found.leaf.id, name: (tab && paneName(tab, found.leaf)) || found.leaf.id } : null;
-      },
-    },
+    panes: scratchPanesOf(panes, () =>
+      terminalsOf()
+        .sessions.listSessions()
+        .map((session) => session.id),
+    ),
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
     setPaneTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
     laneOpen: (laneId) => {
@@ -416,10 +314,7 @@ const workerTrees = registerWorkerTreesStartup({
   census: {
     projects: () =>
       listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ id: p.id, name: p.name, path: p.projectPath }] : [])),
-    agentPanes: () =>
-      [...tabStore().listActiveAgentPanes(), ...tabStore().listArchivedAgentPanes()].flatMap((p) =>
-        p.domainId && p.cwd ? [{ paneId: p.paneId, projectId: p.domainId, path: p.cwd }] : [],
-      ),
+    agentPanes: () => censusAgentPanes(panes),
     newestLeadPane: (projectId) =>
       lanes
         .lanes()
@@ -427,7 +322,7 @@ const workerTrees = registerWorkerTreesStartup({
         .filter((lane) => lane.lead)
         .sort((a, b) => b.createdAt - a.createdAt)[0]?.lead?.paneId ?? null,
     targetOf: (paneId) => {
-      const leaf = tabStore().findPaneById(paneId)?.leaf;
+      const leaf = panes.pane(paneId)?.leaf;
       return budgetWarningTarget(leaf, leaf?.sessionId ? terminalsOf().sessions.getSession(leaf.sessionId) : undefined);
     },
     queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options),
@@ -493,13 +388,11 @@ const monitors = registerMonitorsStartup(attention.notices, {
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
 const sessionOfLivePane = (paneId: string) =>
-  tabStore()
-    .listActiveAgentPanes()
-    .find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
+  panes.agentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
 const appServicesStartup = registerAppServicesStartup({
   agents: () =>
     fleetAgents({
-      panes: () => tabStore().listActiveAgentPanes(),
+      panes: panes.agentPanes,
       states: () => terminalsOf().agents.getAgentStates(),
       visibleState: (input) => liveness.visibleAgentStatus(input).state,
       backgroundTask: (sessionId) => terminalsOf().agents.monitoringWaitOf(sessionId) === 'background-task',
@@ -533,27 +426,10 @@ const secrets = registerSecretsStartup({
   registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
 });
 // The peer link, built in only with its flag: its local ports over the panes, the terminals' input queue, the projects and the transcripts.
-const LINK_WORKING_MS = 60_000;
-const linkPaneName = (p: { displayName: string }, none: string) => p.displayName || none;
 const link = registerLinkStartup(() => ({
-  taintLookups: {
-    spawnerOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId,
-    paneOfSession: (sessionId) => tabStore().findPaneBySessionId(sessionId)?.leaf.id ?? null,
-  },
+  taintLookups: linkTaintLookups(panes),
   local: {
-    panes: () =>
-      tabStore()
-        .listActiveAgentPanes()
-        .filter((p) => !p.restoring && !!terminalsOf().sessions.getSession(p.sessionId))
-        .map((p) => ({
-          paneId: p.paneId,
-          sessionId: p.sessionId,
-          projectId: p.domainId ?? '',
-          name: linkPaneName(p, 'agent'),
-          ...(p.group ? { role: p.group } : {}),
-          ...(p.title ? { title: p.title } : {}),
-          state: Date.now() - p.lastActivityMs < LINK_WORKING_MS ? 'working' : 'idle',
-        })),
+    panes: () => linkAgentsOf(panes, (sessionId) => !!terminalsOf().sessions.getSession(sessionId), Date.now()),
     projects: () => {
       try {
         return listProjects(getSqlite(), true).map((p) => ({ id: p.id, name: p.name }));
@@ -561,48 +437,16 @@ const link = registerLinkStartup(() => ({
         return [];
       }
     },
-    deliver: ({ sessionId, text, senderWho, stillWanted }) => {
-      const handle = Promise.resolve(
-        terminalsOf().input.queueInput(sessionId, text, {
-          source: 'zuvezoziz-link',
-          sender: { who: senderWho, what: 'a message from another machine' },
-          stillWanted,
-        }),
-      );
-      return {
-        decided: handle.then((h) => h.decided),
-        delivery: handle
-          .then((h) => h.delivery)
-          .then((r) => ({ submitted: r.submitted, ...(r.submitted ? {} : { reason: 'typed but not submitted' }) })),
-      };
-    },
-    lastMessage: async (paneId) => {
-      const leaf = tabStore().findPaneById(paneId)?.leaf;
-      if (!leaf || (leaf.paneKind !== 'claude' && leaf.paneKind !== 'codex')) return null;
-      const found = await conversations().readAgentLastMessage(
-        {
-          paneKind: leaf.paneKind,
-          cwd: leaf.cwd ?? '',
-          ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
-          ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
-          ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
-        },
-        4_000,
-      );
-      return found.found && found.text ? { text: found.text, at: found.timestamp || Date.now() } : null;
-    },
+    deliver: linkDelivery((sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options)),
+    lastMessage: (paneId) =>
+      linkLastMessage(panes, (conversation, waitMs) => conversations().readAgentLastMessage(conversation, waitMs), paneId, Date.now),
   },
   pushToast: (card) => void pushToast(card),
   onToastAction: (prefix, handler) =>
     void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) =>
       event?.isMainWindow === true ? handler(action) : undefined,
     ),
-  agentPane: (sessionId) => {
-    const row = tabStore()
-      .listActiveAgentPanes()
-      .find((p) => p.sessionId === sessionId);
-    return row ? { paneId: row.paneId, name: linkPaneName(row, 'an agent') } : null;
-  },
+  agentPane: (sessionId) => linkAgentPane(panes, sessionId),
   sessionOfPid: (pid) =>
     terminalsOf()
       .sessions.listSessions()

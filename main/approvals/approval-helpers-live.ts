@@ -3,7 +3,7 @@
 // projects table and the toast hub.
 import { pushToast } from '../attention/index';
 import { getLogger, settings } from '../core/index';
-import { leadMembership, type TabStore } from '../tabs/index';
+import { leadMembership, paneFace, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { HELPER_ROLE, type ApprovalHelperPorts, type HelperLeaf } from './approval-helper-service';
 import { helperRoutingRows } from './helper-rows';
@@ -51,19 +51,17 @@ export function liveHelperPorts(s: HelperServices): ApprovalHelperPorts {
     },
     projectFolder: s.projectFolder,
     helperModel: (projectId) => settings.getHelperModelSync(projectId),
-    spawn: (spec, modelId) => {
-      const sessionId = s.terminals.sessions.create({
-        kind: 'claude',
-        cwd: spec.cwd,
-        ...(spec.projectId ? { domainId: spec.projectId } : {}),
-        autoCommand: settings.withClaudeModel('claude', modelId),
-        ...(spec.account ? { accountProfileId: spec.account } : {}),
-        demand: 'spawn',
-      });
-      try {
-        const tabs = s.tabs();
-        const tab = tabs.addTab({
-          sessionId,
+    spawn: async (spec, modelId) => {
+      const opened = await paneFace({ tabs: s.tabs, sessions: () => s.terminals.sessions }).openAgentPane({
+        session: {
+          kind: 'claude',
+          cwd: spec.cwd,
+          ...(spec.projectId ? { domainId: spec.projectId } : {}),
+          autoCommand: settings.withClaudeModel('claude', modelId),
+          ...(spec.account ? { accountProfileId: spec.account } : {}),
+          demand: 'spawn',
+        },
+        tab: {
           domainId: spec.projectId,
           title: spec.title,
           cwd: spec.cwd,
@@ -73,13 +71,11 @@ export function liveHelperPorts(s: HelperServices): ApprovalHelperPorts {
           ...(spec.spawnedBy ? { spawnedByPaneId: spec.spawnedBy } : {}),
           approvalHelperFor: spec.helperFor,
           activate: false,
-        });
-        tabs.setTabGroup(tab.id, spec.group);
-        return tab.activePaneId;
-      } catch (error) {
-        s.terminals.sessions.kill(sessionId);
-        throw error;
-      }
+        },
+        group: spec.group,
+      });
+      if (!opened.ok) throw opened.cause;
+      return opened.paneId;
     },
     close: (leaf) => void s.tabs().closePane(leaf.tabId, leaf.paneId),
     liveSession,

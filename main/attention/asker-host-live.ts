@@ -4,8 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { leaves } from '../../common/pane-tree';
-import { leadMembership, type TabStore } from '../tabs/index';
-import type { Terminals } from '../terminals/index';
+import { leadMembership, type PaneFace, type TabStore } from '../tabs/index';
 import { claudeTranscriptPath } from '../terminals/agent-state/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
 import {
@@ -25,9 +24,10 @@ export const TRANSCRIPT_REGION = 'right';
 
 export interface LiveAskerServices {
   tabs(): TabStore;
+  /** Opens the resumed agent's pane. */
+  panes: Pick<PaneFace, 'openAgentPane'>;
   book: FounderAskBook;
   escalations: Pick<EscalationLedger, 'rebind'>;
-  terminals(): Terminals;
   transfers(): EscalationTransfers | null;
   journal(line: string): void;
   /** Whether a tool process of this kind that the workspace did not start writes the conversation. */
@@ -93,18 +93,17 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
         (p) => (launch.kind === 'claude' ? p.claudeSessionId : p.codexSessionId)?.toLowerCase() === launch.root,
       );
       if (holder) return { ok: true, tabId: holder.tabId, paneId: holder.paneId, sessionId: holder.sessionId };
-      const sessionId = s.terminals().sessions.create({
-        kind: launch.kind,
-        cwd: launch.cwd,
-        ...(record.projectId ? { domainId: record.projectId } : {}),
-        autoCommand: launch.command,
-        demand: 'spawn',
-        ...(account ? { accountProfileId: account.id } : {}),
-      });
-      try {
-        const name = agentNameOf(record.title);
-        const tab = tabs.addTab({
-          sessionId,
+      const name = agentNameOf(record.title);
+      const opened = await s.panes.openAgentPane({
+        session: {
+          kind: launch.kind,
+          cwd: launch.cwd,
+          ...(record.projectId ? { domainId: record.projectId } : {}),
+          autoCommand: launch.command,
+          demand: 'spawn',
+          ...(account ? { accountProfileId: account.id } : {}),
+        },
+        tab: {
           domainId: record.projectId ?? null,
           title: record.title || 'Agent',
           cwd: launch.cwd,
@@ -112,13 +111,12 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
           ...(tabs.findPaneById(record.paneId) ? {} : { paneId: record.paneId }),
           ...(name ? { agentName: name } : {}),
           ...(launch.kind === 'claude' ? { claudeSessionId: launch.root } : { codexSessionId: launch.root }),
-        });
-        if (record.group) tabs.setTabGroup(tab.id, record.group);
-        return { ok: true, tabId: tab.id, paneId: tab.activePaneId, sessionId };
-      } catch (err) {
-        s.terminals().sessions.kill(sessionId);
-        return { ok: false, error: (err as Error).message };
-      }
+        },
+        group: record.group,
+      });
+      if (opened.ok) return { ok: true, tabId: opened.tabId, paneId: opened.paneId, sessionId: opened.sessionId };
+      if (opened.code === 'session-failed') throw opened.cause;
+      return { ok: false, error: opened.error };
     },
     projectLead: (projectId) => {
       const lead = s

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentNameOf, askerTarget, openAsker, type AskerHostPorts } from './asker-host';
 import { liveAskerHost, OPEN_ELSEWHERE } from './asker-host-live';
+import { paneFace } from '../tabs/index';
 import { resumeAccount, resumeLaunch, type ClosedAgentRecord, type ResumeAccounts } from './asker-reopen';
 
 const lead = { tabId: 't-lead', paneId: 'lead-pane', sessionId: 'lead-s', name: 'Cy L.' };
@@ -250,7 +251,7 @@ describe('reopening a closed agent in the running workspace', () => {
     const asked: Array<[string, string]> = [];
     const live = liveAskerHost({
       tabs: unreached,
-      terminals: unreached,
+      panes: { openAgentPane: unreached },
       book: {} as never,
       escalations: { rebind: () => undefined },
       transfers: () => null,
@@ -270,7 +271,7 @@ describe('reopening a closed agent in the running workspace', () => {
   it('refuses a Claude conversation whose account cannot start it, before asking the process table', async () => {
     const live = liveAskerHost({
       tabs: unreached,
-      terminals: unreached,
+      panes: { openAgentPane: unreached },
       book: {} as never,
       escalations: { rebind: () => undefined },
       transfers: () => null,
@@ -290,14 +291,17 @@ describe('reopening a closed agent in the running workspace', () => {
       listActiveAgentPanes: () => [],
       listArchivedAgentPanes: () => [],
       findPaneById: () => null,
-      addTab: () => ({ id: 'tab-new', activePaneId: closed.paneId }),
+      findPane: () => null,
+      addTab: () => ({ id: 'tab-new', activePaneId: closed.paneId, tree: { kind: 'leaf', id: closed.paneId } }),
       setTabGroup: (tabId: string, group: string) => void grouped.push([tabId, group]),
       recentlyClosed: [],
     };
     const live = liveAskerHost({
       tabs: () => tabs as never,
-      terminals: () =>
-        ({ sessions: { create: (options: Record<string, unknown>) => (created.push(options), 'sess-new'), kill: unreached } }) as never,
+      panes: paneFace({
+        tabs: () => tabs as never,
+        sessions: () => ({ create: (options) => (created.push(options as Record<string, unknown>), 'sess-new'), kill: unreached }),
+      }),
       book: {} as never,
       escalations: { rebind: () => undefined },
       transfers: () => null,

@@ -6,7 +6,6 @@ import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { currentAgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
@@ -21,8 +20,8 @@ export const TEST_NOTIFICATION = {
   detail: 'You should see this as a toast in the workspace. If the workspace was unfocused, you should also see an OS notification.',
 } as const;
 
-/** What the asker host needs of the subsystems above: the Claude accounts and the log of closed agent panes. */
-export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents'>;
+/** What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, and the pane face that opens a resumed agent. */
+export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes'>;
 
 export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
@@ -36,7 +35,6 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
         tabs: tabStore,
         book: parts().hub.founderAsks,
         escalations: parts().hub.escalations,
-        terminals,
         transfers: () => currentAgentAsks()?.transfers ?? null,
         journal: (line) => log.info(`[open-asker] ${line}`),
         openElsewhere: async (kind, id) => (await agentCli().outsideWritersOf(kind, id)).length > 0,

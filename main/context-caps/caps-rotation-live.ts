@@ -6,7 +6,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { settings, type Logger } from '../core/index';
 import { rotationRecordKey, writeRecordFile } from '../lifecycle/index';
 import { getProject } from '../projects/project-records';
-import { isGivenSource, type TabStore } from '../tabs/index';
+import { isGivenSource, paneFace, type AgentPaneOpening, type TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { personOf } from './cap-policies';
 import { capsLanesOf } from './caps-lanes';
@@ -36,7 +36,7 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
   const group = w.tabs().get(found.tabId)?.group ?? null;
   const model = leaf.model && settings.withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;
   const identity = leaf.agentIdentity ?? { name: pane.name, role: pane.roleLabel ?? 'Agent', source: 'automatic' as const };
-  const tabs = new Map<string, string>();
+  let opening: AgentPaneOpening | null = null;
   return rotatePane(request, {
     paneLive: (id) => w.tabs().findPaneById(id) !== null,
     writeRecord: (req, reason) => {
@@ -63,42 +63,43 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
       };
       return writeRecordFile(w.dataDir(), rotationRecordKey(pane.paneId, at), record);
     },
+    // The pane opens whole (session, tab, identity, group); a tab that failed has had its
+    // session killed, and is answered at the tab step.
     spawnSuccessor: async () => {
-      const sessionId = w.terminals().sessions.create({
-        kind: 'claude',
-        cwd: pane.cwd,
-        ...(pane.projectId ? { domainId: pane.projectId } : {}),
-        autoCommand: model ? `claude --model ${model}` : 'claude',
-        ...(accountId ? { accountProfileId: accountId } : {}),
-        demand: 'spawn',
+      opening = await paneFace({ tabs: w.tabs, sessions: () => w.terminals().sessions }).openAgentPane({
+        session: {
+          kind: 'claude',
+          cwd: pane.cwd,
+          ...(pane.projectId ? { domainId: pane.projectId } : {}),
+          autoCommand: model ? `claude --model ${model}` : 'claude',
+          ...(accountId ? { accountProfileId: accountId } : {}),
+          demand: 'spawn',
+        },
+        tab: {
+          domainId: pane.projectId,
+          title: pane.name,
+          cwd: pane.cwd,
+          paneKind: 'claude',
+          agentRole: identity.role,
+          agentName: personOf(identity.name),
+          agentSource: isGivenSource(identity.source) ? identity.source : 'automatic',
+          spawnedByPaneId: pane.paneId,
+          ...(model ? { model } : {}),
+          ...(leaf.approvalHelperFor ? { approvalHelperFor: leaf.approvalHelperFor } : {}),
+          activate: false,
+        },
+        identity,
+        group,
       });
-      return { paneId: '', sessionId, name: pane.name };
+      if (opening.ok) return { paneId: opening.paneId, sessionId: opening.sessionId, name: pane.name };
+      if (opening.code === 'session-failed') throw opening.cause;
+      return { paneId: '', sessionId: '', name: pane.name };
     },
-    addTab: async (_req, successor) => {
-      const store = w.tabs();
-      const opened = store.addTab({
-        sessionId: successor.sessionId,
-        domainId: pane.projectId,
-        title: pane.name,
-        cwd: pane.cwd,
-        paneKind: 'claude',
-        agentRole: identity.role,
-        agentName: personOf(identity.name),
-        agentSource: isGivenSource(identity.source) ? identity.source : 'automatic',
-        spawnedByPaneId: pane.paneId,
-        ...(model ? { model } : {}),
-        ...(leaf.approvalHelperFor ? { approvalHelperFor: leaf.approvalHelperFor } : {}),
-        activate: false,
-      });
-      successor.paneId = opened.activePaneId;
-      tabs.set(successor.sessionId, opened.id);
-      store.setAgentIdentity(successor.paneId, identity);
-      if (group) store.setTabGroup(opened.id, group);
+    addTab: async () => {
+      if (opening && !opening.ok) throw opening.cause;
     },
     closeSuccessor: async (successor) => {
-      const tabId = tabs.get(successor.sessionId);
-      if (tabId && successor.paneId) w.tabs().closePane(tabId, successor.paneId);
-      else w.terminals().sessions.kill(successor.sessionId);
+      if (opening?.ok) w.tabs().closePane(opening.tabId, successor.paneId);
     },
     archive: () => {
       const archived = w.tabs().archiveLeaf(pane.tabId, pane.paneId, 'retire');

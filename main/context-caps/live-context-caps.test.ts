@@ -1,6 +1,7 @@
 // The live caps' own rules: the turn pause and its exempt panes, the pauses and holds lifted
 // when the caps are off, the orchestrator line in the pane's own project, the note and skill
-// paths, and a rotation refused before anything is written when the account takes no new work.
+// paths, a rotation refused before anything is written when the account takes no new work, and
+// the successor opened whole, its session killed when its tab fails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { rotateLive, type RotationWorld } from './caps-rotation-live';
 import { DEFAULT_CONTEXT_CAPS } from './cap-policies';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type RotationRequest } from './context-caps-host';
 import { handoffPathFor, inboxLive, rolePackPathFor, type CapsWorld } from './live-context-caps';
+import type { TabStore } from '../tabs/index';
+import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
 
 let dir: string;
 beforeEach(() => {
@@ -157,5 +160,68 @@ describe('rotateLive', () => {
     expect(await rotateLive(request, w)).toEqual({ ok: false, error: 'successor spawn refused: acct_default_claude cannot take new work' });
     expect([create, archiveLeaf].map((f) => f.mock.calls.length)).toEqual([0, 0]);
     expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('opens the successor whole over a real tab store, and answers a tab that failed at the tab step with its session killed', async () => {
+    const testDb = openTestDb();
+    try {
+      const { store: real } = makeStore(testDb);
+      const old = real.addTab({
+        sessionId: 's-old',
+        domainId: null,
+        title: 'Ada L. — Worker',
+        cwd: dir,
+        paneKind: 'claude',
+      });
+      real.setTabGroup(old.id, 'Night shift');
+      const rotate = async (store: TabStore) => {
+        const killed: string[] = [];
+        const w = {
+          tabs: () => store,
+          terminals: () => ({
+            sessions: { create: () => 's-new', kill: (id: string) => void killed.push(id), ports: { spawnAdmission: () => null } },
+          }),
+          db: testDb.db,
+          dataDir: () => dir,
+          now: () => 1_000,
+          toast: () => undefined,
+          log: getLogger('context-caps'),
+          brief: () => undefined,
+        } as unknown as RotationWorld;
+        const request = {
+          pane: pane({ paneId: old.activePaneId, tabId: old.id, group: 'Night shift' }),
+          proposal: { level: 'hard', why: 'over' },
+          dies: [],
+          handoff: null,
+          transcriptPath: null,
+          arm: null,
+          brief: () => '',
+        } as unknown as RotationRequest;
+        return { result: await rotateLive(request, w), killed };
+      };
+      const failing = Object.assign(Object.create(real) as TabStore, {
+        addTab: () => {
+          throw new Error('the store is closing');
+        },
+      });
+      const failed = await rotate(failing);
+      expect(failed.result).toEqual({
+        ok: false,
+        error: expect.stringMatching(/^successor tab failed: the store is closing \(record .+\)$/),
+      });
+      expect(failed.killed).toEqual(['s-new']);
+      expect(real.findPaneById(old.activePaneId)?.leaf.archived).toBeUndefined();
+
+      // The old pane's archive needs its transcript on disk; the successor's opening is what is shown here.
+      const archiving = Object.assign(Object.create(real) as TabStore, { archiveLeaf: () => ({ ok: true }) });
+      const rotated = await rotate(archiving);
+      if (!rotated.result.ok) throw new Error(rotated.result.error);
+      const successor = real.findPane(rotated.result.successor.paneId)!;
+      expect(successor.tab.group).toBe('Night shift');
+      expect(successor.leaf).toMatchObject({ sessionId: 's-new', agentIdentity: real.findPaneById(old.activePaneId)!.leaf.agentIdentity });
+      expect(rotated.killed).toEqual([]);
+    } finally {
+      testDb.cleanup();
+    }
   });
 });

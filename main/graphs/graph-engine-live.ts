@@ -110,16 +110,9 @@ export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof cr
     approvals: gateApprovals,
     openNodePane: async (r) => {
       const account = nodeAccount(s, r);
-      const sessionId = await s.terminals.sessions.create({
-        cwd: r.cwd,
-        kind: r.agent,
-        autoCommand: r.agent,
-        ...(r.run.domainId ? { domainId: r.run.domainId } : {}),
-        ...account,
-      });
-      try {
-        const tab = s.tabs().addTab({
-          sessionId,
+      const opened = await s.openAgentPane({
+        session: { cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...account },
+        tab: {
           domainId: r.run.domainId,
           title: r.title,
           cwd: r.cwd,
@@ -127,18 +120,16 @@ export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof cr
           activate: false,
           graphRun: r.graphMark,
           ...(r.persona ?? {}),
-        });
-        s.tabs().setTabGroup(tab.id, r.group);
-        const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
-        const placed =
-          moved && account.accountProfileId
-            ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) }
-            : null;
-        return { paneId: tab.activePaneId, sessionId, ...(placed ? { placed } : {}) };
-      } catch (error) {
-        s.terminals.sessions.kill(sessionId);
-        throw error;
-      }
+        },
+        group: r.group,
+      });
+      if (!opened.ok) throw opened.cause;
+      const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
+      const placed =
+        moved && account.accountProfileId
+          ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) }
+          : null;
+      return { paneId: opened.paneId, sessionId: opened.sessionId, ...(placed ? { placed } : {}) };
     },
     // The input queue's parked report reaches the run as well as the typing result.
     deliverBrief: (request) => s.deliverBrief(request, paneOf(s.tabs().findPaneBySessionId(request.sessionId))),

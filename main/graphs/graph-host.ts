@@ -41,19 +41,33 @@ export interface GraphTabs {
   findPaneById(paneId: string): GraphFoundPane | null;
   findPaneBySessionId(sessionId: string): GraphFoundPane | null;
   findPane(paneId: string): { tab: GraphTab; leaf: PaneLeaf } | null;
-  addTab(params: {
-    sessionId: string;
+  listActiveAgentPanes(): GraphAgentPane[];
+  listArchivedAgentPanes(): Array<{ cwd: string }>;
+}
+
+/** A run node's agent pane: its session, its tab (persona fields included) and the run's group. */
+export interface GraphPaneRequest {
+  session: {
+    cwd: string;
+    kind: NodePaneRequest['agent'];
+    autoCommand: string;
+    domainId?: string;
+    accountProfileId?: string;
+    accountPlacement?: Record<string, unknown>;
+  };
+  tab: {
     domainId: string | null;
     title: string;
     cwd: string;
     paneKind: NodePaneRequest['agent'];
     activate: boolean;
     graphRun: NodePaneRequest['graphMark'];
-  }): { id: string; activePaneId: string };
-  setTabGroup(tabId: string, group: string | null): void;
-  listActiveAgentPanes(): GraphAgentPane[];
-  listArchivedAgentPanes(): Array<{ cwd: string }>;
+  } & Partial<NonNullable<NodePaneRequest['persona']>>;
+  group: string | null;
 }
+
+/** The pane opened, or what stopped it: a tab that failed has had its session killed. */
+export type GraphPaneOpening = { ok: true; paneId: string; sessionId: string } | { ok: false; cause: unknown };
 
 export interface GraphTerminals {
   sessions: {
@@ -126,6 +140,8 @@ export interface GraphTranscripts {
 export interface GraphHost {
   tabs(): GraphTabs;
   terminals: GraphTerminals;
+  /** Opens an agent pane in a new tab of its group, as every agent pane opens. */
+  openAgentPane(request: GraphPaneRequest): Promise<GraphPaneOpening>;
   /** The projects; `withArchived` includes the archived ones. */
   projects(withArchived: boolean): Array<{ id: string; name: string; projectPath: string | null }>;
   pushToast(record: ToastRecord): unknown;

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { BriefQueue } from './lane-brief-port';
+import { openedOrThrow, type AgentPaneOpener } from './lane-panes';
 import type { LaneParty, LaneRecord } from './lane-record';
 import { DEFAULT_ANNOUNCE, type ConversationRef, type RoleRegistry } from './role-registry';
 import { conversationRoster, type WatchPane } from './role-conversations';
@@ -43,12 +44,10 @@ export interface RoleWatchdogWorld {
   log: { info(text: string): void; warn(text: string): void };
 }
 
-/** What opening a successor pane takes of the terminals and the tab store. */
-export interface SuccessorPanePorts {
-  createSession(options: { cwd: string; kind: 'claude'; domainId?: string; autoCommand: string }): string;
-  killSession(sessionId: string): void;
-  addTab(params: {
-    sessionId: string;
+/** How a successor pane is asked of the pane model. */
+export interface SuccessorPaneRequest {
+  session: { cwd: string; kind: 'claude'; domainId?: string; autoCommand: string };
+  tab: {
     domainId: string | null;
     title: string;
     cwd: string;
@@ -58,41 +57,32 @@ export interface SuccessorPanePorts {
     agentSource: 'automatic';
     openedBy: 'agent';
     activate: false;
-  }): { id: string; tree: unknown };
-  setAgentIdentity(paneId: string, identity: { name: string; role: string; source: 'automatic' }): unknown;
-  setTabGroup(tabId: string, group: string): unknown;
+  };
+  identity: { name: string; role: string; source: 'automatic' };
+  group: string | null;
 }
 
 /** Opens the successor: always a Claude agent, in the predecessor's folder and project, bearing exactly its name and role. */
-export function spawnSuccessorPane(facts: PredecessorFacts, ports: SuccessorPanePorts): Successor {
-  const sessionId = ports.createSession({
-    cwd: facts.cwd,
-    kind: 'claude',
-    ...(facts.projectId ? { domainId: facts.projectId } : {}),
-    autoCommand: 'claude',
-  });
-  let tab: { id: string; tree: unknown };
-  try {
-    tab = ports.addTab({
-      sessionId,
-      domainId: facts.projectId,
-      title: facts.name,
-      cwd: facts.cwd,
-      paneKind: 'claude',
-      agentRole: facts.roleLabel,
-      agentName: facts.name.split(' — ')[0] ?? facts.name,
-      agentSource: 'automatic',
-      openedBy: 'agent',
-      activate: false,
-    });
-  } catch (error) {
-    ports.killSession(sessionId);
-    throw error;
-  }
-  const paneId = (tab.tree as { id: string }).id;
-  ports.setAgentIdentity(paneId, { name: facts.name, role: facts.roleLabel, source: 'automatic' });
-  if (facts.group) ports.setTabGroup(tab.id, facts.group);
-  return { paneId, sessionId, name: facts.name };
+export async function spawnSuccessorPane(facts: PredecessorFacts, panes: AgentPaneOpener<SuccessorPaneRequest>): Promise<Successor> {
+  const opened = openedOrThrow(
+    await panes.openAgentPane({
+      session: { cwd: facts.cwd, kind: 'claude', ...(facts.projectId ? { domainId: facts.projectId } : {}), autoCommand: 'claude' },
+      tab: {
+        domainId: facts.projectId,
+        title: facts.name,
+        cwd: facts.cwd,
+        paneKind: 'claude',
+        agentRole: facts.roleLabel,
+        agentName: facts.name.split(' — ')[0] ?? facts.name,
+        agentSource: 'automatic',
+        openedBy: 'agent',
+        activate: false,
+      },
+      identity: { name: facts.name, role: facts.roleLabel, source: 'automatic' },
+      group: facts.group,
+    }),
+  );
+  return { paneId: opened.paneId, sessionId: opened.sessionId, name: facts.name };
 }
 
 /** A lane's or claim's project: the record of that id, else the one of that name. */

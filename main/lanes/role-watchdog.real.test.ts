@@ -8,6 +8,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { paneFace } from '../tabs/index';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { RoleRegistry } from './role-registry';
@@ -69,14 +70,7 @@ describe('the role watchdog over real panes', () => {
           lastConversationOf: () => null,
           oldPane: () => null,
           project: (ref) => (ref === 'shop' ? { id: 'shop', folder: project } : null),
-          spawnClaude: async (facts) =>
-            spawnSuccessorPane(facts, {
-              createSession: (options) => c.h.terminals.sessions.create(options as never),
-              killSession: (id) => c.h.terminals.sessions.kill(id),
-              addTab: (params) => store.addTab(params),
-              setAgentIdentity: (paneId, identity) => store.setAgentIdentity(paneId, identity),
-              setTabGroup: (tabId, group) => store.setTabGroup(tabId, group),
-            }),
+          spawnClaude: async (facts) => spawnSuccessorPane(facts, paneFace({ tabs: () => store, sessions: () => c.h.terminals.sessions })),
           queue: { queueInput: (sessionId, text, options) => c.h.terminals.input.queueInput(sessionId, text, options) },
           toast: (t) => void toasts.push(t),
         },

@@ -2,6 +2,7 @@
 // a reviewer pane opened in the group "Testing" as an automatic agent, and its first brief
 // through the input queue, waiting only for the queue's decision.
 import { LANE_BRIEF_SOURCE, type BriefQueue } from './lane-brief-port';
+import { openedOrThrow, type AgentPaneOpener } from './lane-panes';
 import type { LanePaneInfo } from './lane-ports';
 import type { RoleRegistry } from './role-registry';
 import type { ReviewerKind, StandingReviewerPorts } from './standing-reviewer';
@@ -17,12 +18,10 @@ export interface ReviewerNeighbours {
   };
 }
 
-/** What opening a reviewer pane takes of the terminals and the tab store. */
-export interface ReviewerPanePorts {
-  createSession(options: { cwd: string; kind: ReviewerKind; domainId?: string; autoCommand: string; demand: 'spawn' }): string;
-  killSession(sessionId: string): void;
-  addTab(params: {
-    sessionId: string;
+/** How a reviewer pane is asked of the pane model. */
+export interface ReviewerPaneRequest {
+  session: { cwd: string; kind: ReviewerKind; domainId?: string; autoCommand: string; demand: 'spawn' };
+  tab: {
     domainId: string | null;
     title: string;
     cwd: string;
@@ -31,36 +30,33 @@ export interface ReviewerPanePorts {
     agentSource: 'automatic';
     openedBy: 'agent';
     activate: false;
-  }): { id: string; tree: unknown };
-  setTabGroup(tabId: string, group: string): unknown;
+  };
+  group: string;
 }
 
 /** Opens a reviewer agent pane; its name is the identity the tab store gave it. */
-export function spawnReviewerPane(
+export async function spawnReviewerPane(
   request: Parameters<StandingReviewerPorts['spawn']>[0],
-  ports: ReviewerPanePorts,
-): { paneId: string; sessionId: string; name: string } {
+  panes: AgentPaneOpener<ReviewerPaneRequest>,
+): Promise<{ paneId: string; sessionId: string; name: string }> {
   const { kind, cwd, projectId, title, role } = request;
-  const sessionId = ports.createSession({ cwd, kind, ...(projectId ? { domainId: projectId } : {}), autoCommand: kind, demand: 'spawn' });
-  try {
-    const tab = ports.addTab({
-      sessionId,
-      domainId: projectId,
-      title,
-      cwd,
-      paneKind: kind,
-      agentRole: role,
-      agentSource: 'automatic',
-      openedBy: 'agent',
-      activate: false,
-    });
-    ports.setTabGroup(tab.id, REVIEWER_GROUP);
-    const leaf = tab.tree as { id: string; agentIdentity?: { name?: string } };
-    return { paneId: leaf.id, sessionId, name: leaf.agentIdentity?.name || title };
-  } catch (error) {
-    ports.killSession(sessionId);
-    throw error;
-  }
+  const opened = openedOrThrow(
+    await panes.openAgentPane({
+      session: { cwd, kind, ...(projectId ? { domainId: projectId } : {}), autoCommand: kind, demand: 'spawn' },
+      tab: {
+        domainId: projectId,
+        title,
+        cwd,
+        paneKind: kind,
+        agentRole: role,
+        agentSource: 'automatic',
+        openedBy: 'agent',
+        activate: false,
+      },
+      group: REVIEWER_GROUP,
+    }),
+  );
+  return { paneId: opened.paneId, sessionId: opened.sessionId, name: opened.leaf.agentIdentity?.name || title };
 }
 
 /** The standing reviewer's ports over the open panes, the role registry and the input queue. */

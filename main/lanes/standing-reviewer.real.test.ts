@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { paneFace } from '../tabs/index';
 import { newLane, PENDING_PARTY } from './lane-record';
 import { RoleRegistry } from './role-registry';
 import { standingReviewerFor } from './standing-reviewer';
@@ -49,13 +50,7 @@ describe('the standing reviewer over real panes', () => {
       {
         pane: paneInfo,
         agents: {
-          spawn: async (request) =>
-            spawnReviewerPane(request, {
-              createSession: (options) => c.h.terminals.sessions.create(options as never),
-              killSession: (id) => c.h.terminals.sessions.kill(id),
-              addTab: (params) => store.addTab(params),
-              setTabGroup: (tabId, group) => store.setTabGroup(tabId, group),
-            }),
+          spawn: async (request) => spawnReviewerPane(request, paneFace({ tabs: () => store, sessions: () => c.h.terminals.sessions })),
           kindOf: () => 'claude',
           codexAvailable: () => false,
         },

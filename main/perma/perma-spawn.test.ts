@@ -8,19 +8,16 @@ const agent = (over: Record<string, unknown>): PermaAgentDefinition => {
   return parsed.agent;
 };
 
-function world(account: PermaSpawnPorts['account'], addTabFails = false) {
+function world(account: PermaSpawnPorts['account'], tabFails = false) {
   const calls: unknown[] = [];
   const ports: PermaSpawnPorts = {
     account,
-    createSession: (options) => (calls.push(['session', options]), 's1'),
-    addTab: (params) => {
-      if (addTabFails) throw new Error('tab store is closed');
-      calls.push(['tab', params.paneKind, params.agentRole]);
-      return { id: 't1', activePaneId: 'p1' };
+    openAgentPane: async ({ session, tab, group, userTitle }) => {
+      calls.push(['session', session]);
+      if (tabFails) return { ok: false, error: 'tab store is closed', cause: new Error('tab store is closed') };
+      calls.push(['tab', tab.paneKind, tab.agentRole], ['group', group], ['title', userTitle]);
+      return { ok: true, paneId: 'p1', sessionId: 's1' };
     },
-    setTabGroup: (tabId, group) => void calls.push(['group', tabId, group]),
-    setUserTitle: (tabId, paneId, title) => void calls.push(['title', tabId, paneId, title]),
-    killSession: (sessionId) => void calls.push(['kill', sessionId]),
   };
   return { spawn: spawnPermaPane(ports), calls };
 }
@@ -34,12 +31,12 @@ describe('opening a perma agent pane', () => {
     expect(w.calls).toEqual([
       ['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude', accountProfileId: 'prof-work' }],
       ['tab', 'claude', 'Lead'],
-      ['group', 't1', 'Lead'],
-      ['title', 't1', 'p1', 'Lead'],
+      ['group', 'Lead'],
+      ['title', 'Lead'],
     ]);
   });
 
-  it('opens nothing when the account cannot be used, asks no account of a Codex agent, and kills the session when the tab cannot be added', async () => {
+  it('opens nothing when the account cannot be used, asks no account of a Codex agent, and throws on the failure of a tab that cannot be added', async () => {
     const refused = world(async () => ({ ok: false, error: 'unknown account "Work"' }));
     await expect(refused.spawn(agent({ account: 'Work' }), '/proj', 'd1')).rejects.toThrow('unknown account "Work"');
     expect(refused.calls).toEqual([]);
@@ -50,14 +47,11 @@ describe('opening a perma agent pane', () => {
     expect(codex.calls).toEqual([
       ['session', { cwd: '/proj', kind: 'codex', domainId: 'd1', autoCommand: 'codex' }],
       ['tab', 'codex', 'Monitor'],
-      ['group', 't1', 'Ops'],
-      ['title', 't1', 'p1', 'Lead'],
+      ['group', 'Ops'],
+      ['title', 'Lead'],
     ]);
     const broken = world(async () => ({ ok: true, id: null }), true);
     await expect(broken.spawn(agent({}), '/proj', 'd1')).rejects.toThrow('tab store is closed');
-    expect(broken.calls).toEqual([
-      ['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude' }],
-      ['kill', 's1'],
-    ]);
+    expect(broken.calls).toEqual([['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude' }]]);
   });
 });

@@ -4,12 +4,10 @@
 import { canonicalGroupName } from '../../common/group-names';
 import type { PermaAgentDefinition } from './perma-definition';
 
-export interface PermaSpawnPorts {
-  /** The profile a Claude agent runs on, from its `account` or the default; a refusal carries the sentence to show. */
-  account(account: string | undefined): Promise<{ ok: true; id: string | null } | { ok: false; error: string }>;
-  createSession(options: { cwd: string; kind: string; domainId: string; autoCommand: string; accountProfileId?: string }): string;
-  addTab(params: {
-    sessionId: string;
+/** How a perma agent's pane is asked of the pane model. */
+export interface PermaPaneRequest {
+  session: { cwd: string; kind: PermaAgentDefinition['provider']; domainId: string; autoCommand: string; accountProfileId?: string };
+  tab: {
     domainId: string;
     title: string;
     agentName: string;
@@ -18,11 +16,19 @@ export interface PermaSpawnPorts {
     agentRole: string;
     activate: false;
     permaAgentId: string;
-  }): { id: string; activePaneId: string };
-  setTabGroup(tabId: string, group: string): void;
+  };
+  group: string;
   /** The pane's own name, as the founder would give it. */
-  setUserTitle(tabId: string, paneId: string, title: string): void;
-  killSession(sessionId: string): void;
+  userTitle: string;
+}
+
+export interface PermaSpawnPorts {
+  /** The profile a Claude agent runs on, from its `account` or the default; a refusal carries the sentence to show. */
+  account(account: string | undefined): Promise<{ ok: true; id: string | null } | { ok: false; error: string }>;
+  /** Opens the pane: its session, its tab, group and name; the session is killed when the tab fails, and the failure thrown on. */
+  openAgentPane(
+    request: PermaPaneRequest,
+  ): Promise<{ ok: true; paneId: string; sessionId: string } | { ok: false; error: string; cause: unknown }>;
 }
 
 const roleLabel = (role: PermaAgentDefinition['role']) => (role === 'custom' ? 'Agent' : role[0].toUpperCase() + role.slice(1));
@@ -37,16 +43,15 @@ export function spawnPermaPane(
       if (!chosen.ok) throw new Error(chosen.error);
       accountProfileId = chosen.id ?? undefined;
     }
-    const sessionId = ports.createSession({
-      cwd: root,
-      kind: agent.provider,
-      domainId,
-      autoCommand: agent.provider,
-      ...(accountProfileId ? { accountProfileId } : {}),
-    });
-    try {
-      const tab = ports.addTab({
-        sessionId,
+    const opened = await ports.openAgentPane({
+      session: {
+        cwd: root,
+        kind: agent.provider,
+        domainId,
+        autoCommand: agent.provider,
+        ...(accountProfileId ? { accountProfileId } : {}),
+      },
+      tab: {
         domainId,
         title: agent.displayName,
         agentName: agent.displayName,
@@ -55,13 +60,11 @@ export function spawnPermaPane(
         agentRole: roleLabel(agent.role),
         activate: false,
         permaAgentId: agent.id,
-      });
-      ports.setTabGroup(tab.id, canonicalGroupName(agent.group));
-      ports.setUserTitle(tab.id, tab.activePaneId, agent.displayName);
-      return { paneId: tab.activePaneId, sessionId };
-    } catch (error) {
-      ports.killSession(sessionId);
-      throw error;
-    }
+      },
+      group: canonicalGroupName(agent.group),
+      userTitle: agent.displayName,
+    });
+    if (!opened.ok) throw opened.cause;
+    return { paneId: opened.paneId, sessionId: opened.sessionId };
   };
 }

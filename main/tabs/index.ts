@@ -32,6 +32,8 @@ export { restoreAtLaunch } from './restore-startup';
 export { isLeadPane } from './restore-plan';
 export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';
 export type { PaneSpawnWiringOptions } from './pane-spawn-live';
+export { paneFace } from './pane-face';
+export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';
 
 export { disposeTabStore, linkServiceTabStore, makeTabStore, tabStore } from './service-tab-store';
 export type { TabStoreLinks } from './service-tab-store';

@@ -28,8 +28,8 @@ export interface ScratchPanes {
   paneArchived(paneId: string): boolean | null;
   /** The working folder of every pane that is not archived; null when the tabs cannot be read. */
   paneCwds(): string[] | null;
-  /** The pane running a terminal session, with its agent's name. */
-  paneOfSession(sessionId: string): { paneId: string; name: string } | null;
+  /** The pane running a terminal session, with its owner's name (none when it has none). */
+  paneOfSession(sessionId: string): { paneId: string; name: string | null } | null;
 }
 
 /** Where scratch lives on this machine. */

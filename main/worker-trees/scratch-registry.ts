@@ -122,11 +122,11 @@ export class RegistryCore {
     return this.entries.find((e) => e.path === n);
   }
 
-  adoptOwnerPanes(resolve: (sessionId: string) => { paneId: string; name: string } | null): number {
+  adoptOwnerPanes(resolve: (sessionId: string) => { paneId: string; name: string | null } | null): number {
     let filled = 0;
     for (const entry of this.entries) {
       if (entry.ownerPaneId) continue;
-      let found: { paneId: string; name: string } | null = null;
+      let found: { paneId: string; name: string | null } | null = null;
       try {
         found = resolve(entry.ownerSessionId);
       } catch {
@@ -195,7 +195,7 @@ export class ScratchRegistry {
     return this.core.ownerOf(p);
   }
 
-  adoptOwnerPanes(resolve: (sessionId: string) => { paneId: string; name: string } | null): number {
+  adoptOwnerPanes(resolve: (sessionId: string) => { paneId: string; name: string | null } | null): number {
     const n = this.core.adoptOwnerPanes(resolve);
     if (n > 0) this.save();
     return n;

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TabStore } from './tab-store';
+import { makeStore, nextSessionId, openTestDb, type TestDb } from './fixtures/tab-store';
+import { paneFace, type AgentPaneRequest } from './pane-face';
+
+let testDb: TestDb;
+beforeEach(() => {
+  testDb = openTestDb();
+});
+afterEach(() => testDb.cleanup());
+
+/** A face over a real store, with a session manager that records what it starts and kills. */
+function world(options: { createFails?: string; groupFails?: string } = {}) {
+  const { store: real } = makeStore(testDb);
+  // The real store, whose tab grouping can be made to fail after the tab is added.
+  const store: TabStore = options.groupFails
+    ? Object.assign(Object.create(real) as TabStore, {
+        setTabGroup: () => {
+          throw new Error(options.groupFails);
+        },
+      })
+    : real;
+  const created: unknown[] = [];
+  const killed: string[] = [];
+  const face = paneFace({
+    tabs: () => store,
+    sessions: () => ({
+      create: (opts) => {
+        if (options.createFails) throw new Error(options.createFails);
+        created.push(opts);
+        return nextSessionId();
+      },
+      kill: (id) => void killed.push(id),
+    }),
+  });
+  return { store, face, created, killed };
+}
+
+const claudePane = (over: Partial<AgentPaneRequest> = {}): AgentPaneRequest => ({
+  session: { cwd: '/work', kind: 'claude', autoCommand: 'claude', demand: 'spawn' },
+  tab: { domainId: 'p1', title: 'Reviewer', cwd: '/work', paneKind: 'claude', activate: false },
+  ...over,
+});
+
+describe('opening an agent pane', () => {
+  it('starts the session, adds the tab and sets the identity, group and name on the new pane', async () => {
+    const w = world();
+    const opened = await w.face.openAgentPane(
+      claudePane({ identity: { name: 'Ada L. — Reviewer', role: 'Reviewer', source: 'automatic' }, group: 'Testing', userTitle: 'Ada' }),
+    );
+    if (!opened.ok) throw new Error(opened.error);
+    expect(w.created).toEqual([{ cwd: '/work', kind: 'claude', autoCommand: 'claude', demand: 'spawn' }]);
+    const found = w.store.findPane(opened.paneId)!;
+    expect(found.tab.id).toBe(opened.tabId);
+    expect(found.tab.group).toBe('Testing');
+    expect(found.leaf).toMatchObject({ sessionId: opened.sessionId, userTitle: 'Ada', agentIdentity: { name: 'Ada L. — Reviewer' } });
+    expect(opened.leaf).toEqual(found.leaf);
+    expect(w.killed).toEqual([]);
+  });
+
+  it('kills the session when the tab fails, and answers which step failed', async () => {
+    const w = world();
+    const first = await w.face.openAgentPane(claudePane());
+    if (!first.ok) throw new Error(first.error);
+    const second = await w.face.openAgentPane(claudePane({ tab: { ...claudePane().tab, tabId: first.tabId }, group: 'Testing' }));
+    expect(second).toMatchObject({ ok: false, code: 'tab-failed', error: expect.stringContaining('is already in use') });
+    expect(w.killed).toHaveLength(1);
+    expect(w.killed[0]).not.toBe(first.sessionId);
+    expect(w.store.list().filter((tab) => tab.group === 'Testing')).toEqual([]);
+  });
+
+  it('closes a tab whose set-up failed after it was added, with its session', async () => {
+    const w = world({ groupFails: 'no such group' });
+    const opened = await w.face.openAgentPane(claudePane({ group: 'Testing' }));
+    expect(opened).toMatchObject({ ok: false, code: 'tab-failed', error: 'no such group' });
+    expect(w.store.list()).toEqual([]);
+    expect(w.killed).toEqual([expect.any(String)]);
+  });
+
+  it('adds no tab when the session does not start', async () => {
+    const w = world({ createFails: 'claude did not start' });
+    const opened = await w.face.openAgentPane(claudePane());
+    expect(opened).toMatchObject({ ok: false, code: 'session-failed', error: 'claude did not start' });
+    expect(w.store.list()).toEqual([]);
+    expect(w.killed).toEqual([]);
+  });
+});
+
+describe('the name a pane is shown by', () => {
+  type Setup = (store: TabStore, tabId: string, paneId: string) => void;
+  const cases: Array<[string, { title?: string; setup?: Setup; fallback?: string }, string | ((paneId: string) => string)]> = [
+    [
+      'the founder’s name for the pane comes first',
+      { setup: (s, t, p) => (s.setLeafUserTitle(t, p, 'Night owl'), s.renameTabByUser(t, 'Mine')) },
+      'Night owl',
+    ],
+    ['then the founder’s name for a tab of this one pane', { setup: (s, t) => s.renameTabByUser(t, 'Mine') }, 'Mine'],
+    [
+      'but not the founder’s name for a tab of two panes',
+      {
+        setup: (s, t, p) => {
+          s.renameTabByUser(t, 'Mine');
+          s.splitPane({ tabId: t, paneId: p, direction: 'right', newSessionId: nextSessionId(), newPaneKind: 'shell' });
+        },
+      },
+      'Ada L. — Worker',
+    ],
+    ['then the agent’s name', {}, 'Ada L. — Worker'],
+    [
+      'then the tab’s title for a pane with no name of its own',
+      { setup: (s, t, p) => s.setAgentIdentity(p, { name: '', role: '', source: 'automatic' }) },
+      'Reviewer',
+    ],
+    ['else the pane id', { title: '', setup: (s, t, p) => s.setAgentIdentity(p, { name: '', role: '', source: 'automatic' }) }, (p) => p],
+    [
+      'else the caller’s word',
+      { title: '', fallback: 'an agent', setup: (s, t, p) => s.setAgentIdentity(p, { name: '', role: '', source: 'automatic' }) },
+      'an agent',
+    ],
+  ];
+  it.each(cases)('%s', async (_name, { title, setup, fallback }, expected) => {
+    const w = world();
+    const opened = await w.face.openAgentPane(
+      claudePane({
+        tab: { ...claudePane().tab, title: title ?? 'Reviewer' },
+        identity: { name: 'Ada L. — Worker', role: 'Worker', source: 'automatic' },
+      }),
+    );
+    if (!opened.ok) throw new Error(opened.error);
+    setup?.(w.store, opened.tabId, opened.paneId);
+    expect(w.face.paneName(opened.paneId, fallback)).toBe(typeof expected === 'function' ? expected(opened.paneId) : expected);
+  });
+
+  it('gives the fallback for a pane the store does not hold', () => {
+    expect(world().face.paneName('gone', 'an agent')).toBe('an agent');
+  });
+});
