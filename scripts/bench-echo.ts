@@ -211,7 +211,11 @@ async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocke
     minify: true,
   });
   const css = fs.readFileSync(path.join(root, 'node_modules/@xterm/xterm/css/xterm.css'), 'utf8');
-  return `<!doctype html><html><head><style>${css}</style></head><body style="margin:0"><div id="term" style="width:1280px;height:800px"></div><script>${built.outputFiles[0]!.text}</script></body></html>`;
+  return (
+    `<!doctype html><html><head><style>${css}</style></head><body ` +
+    `style="margin:0"><div id="term" ` +
+    `style="width:1280px;height:800px"></div><script>${built.outputFiles[0]!.text}</script></body></html>`
+  );
 }
 
 /** Types `count` keys, one at a time, answering the page's marks of each. */
@@ -273,7 +277,9 @@ function report(side: Side, samples: Sample[], marks: ServiceMark[]): number[] {
     add('push sent → page received (ws)', s.recv - svc.sent);
   }
   console.log(
-    `\n${side}: ${samples.length} keys, key → glyph drawn p50 ${pct(totals, 50).toFixed(2)} ms, p99 ${pct(totals, 99).toFixed(2)} ms (service marks matched for ${matched})`,
+    `\n${side}: ${samples.length} keys, key → glyph drawn p50 ` +
+      `${pct(totals, 50).toFixed(2)} ms, p99 ${pct(totals, 99).toFixed(2)} ms (service ` +
+      `marks matched for ${matched})`,
   );
   const order = [
     'key → page send',
@@ -365,7 +371,9 @@ async function main(): Promise<void> {
   const ratio50 = pct(pane, 50) / pct(tmuxTotals, 50);
   const ratio99 = pct(pane, 99) / pct(tmuxTotals, 99);
   console.log(
-    `\nwindow pane / tmux in a stock page: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)} (goal ≤ 1.2); load average ${load()} on ${os.cpus().length} cores`,
+    `\nwindow pane / tmux in a stock page: p50 ${ratio50.toFixed(2)}, p99 ` +
+      `${ratio99.toFixed(2)} (goal ≤ 1.2); load average ${load()} on ` +
+      `${os.cpus().length} cores`,
   );
 }
 

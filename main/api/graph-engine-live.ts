@@ -368,7 +368,8 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
           for (const report of await pruneRunWorkdirs({ base: getDataFolder(), runLive: (id) => engine.runIsLive(id), paneCwds: cwds })) {
             if (!report.removed.length && !report.kept.length) continue;
             log.info(
-              `graph workdirs of ${report.runId}: removed ${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`,
+              `graph workdirs of ${report.runId}: removed ` +
+                `${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`,
             );
           }
         },
@@ -454,7 +455,9 @@ export function memoryGraphRuns(services: () => ApiServices | null): MemoryRuns 
   };
 }
 
-/** Whether the run history holds this run and a node of it by this id, once the stored runs are restored; none does before the API listens. */
+/**
+ * Whether the run history holds this run and a node of it by this id, once the stored runs are restored; none does before the API listens.
+ */
 export function runHistoryHolds(services: () => ApiServices | null): (runId: string, nodeId: string) => Promise<boolean> {
   return async (runId, nodeId) => {
     const s = services();
@@ -466,7 +469,10 @@ export function runHistoryHolds(services: () => ApiServices | null): (runId: str
   };
 }
 
-/** The graph runs as the health checks read and act on them: the engine and scheduler of the listening API. Before it listens, and in a build without agent graphs, there are no runs to check; an action is then refused. */
+/**
+ * The graph runs as the health checks read and act on them: the engine and scheduler of the listening API. Before it listens, and in a
+ * build without agent graphs, there are no runs to check; an action is then refused.
+ */
 export function healthGraphRuns(services: () => ApiServices | null) {
   const engine = () => {
     const s = services();

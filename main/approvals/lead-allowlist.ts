@@ -305,7 +305,8 @@ export function bashAllowable(command: string, policy: LeadPolicy): LeadVerdict 
   const commands = strictCommands(command);
   if (!commands)
     return no(
-      'the command uses shell features the lead allowlist does not accept (substitution, redirection, heredoc, subshell, background, variables)',
+      'the command uses shell features the lead allowlist does not accept ' +
+        '(substitution, redirection, heredoc, subshell, background, variables)',
     );
   let cwd = policy.cwd;
   for (const { argv, writes } of commands) {

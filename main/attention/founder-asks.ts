@@ -94,14 +94,16 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
   {
     kind: 'secret',
     pattern: new RegExp(
-      `${B}${any('need', 'needs', 'needed', 'add', 'paste', 'provide', 'missing', 'give me', 'give us', 'send me', 'send us', 'share the', 'share your', 'set up', 'setup', 'require', 'requires', 'want')}${E}${sentence(40)}${B}(?<!(?:${NOUN_BEFORE}) )${CREDENTIAL_NOUN}${E}(?! ?(?:${NOUN_AFTER}|:|=))`,
+      `${B}${any('need', 'needs', 'needed', 'add', 'paste', 'provide', 'missing', 'give me', 'give us', 'send me', 'send us', 'share the', 'share your', 'set up', 'setup', 'require', 'requires', 'want')}${E}${sentence(40)}${B}(?<!(?:${NOUN_BEFORE}) ` +
+        `)${CREDENTIAL_NOUN}${E}(?! ?(?:${NOUN_AFTER}|:|=))`,
       'i',
     ),
   },
   {
     kind: 'secret',
     pattern: new RegExp(
-      `${B}${any('gh auth', 'railway', 'npm', 'vercel', 'fly', 'flyctl', 'heroku', 'gcloud auth', 'aws sso', 'docker', 'eas', 'expo', 'firebase', 'supabase', 'netlify', 'wrangler', 'stripe', 'op')} login${E}|${B}${any('you', 'founder')} (?:to )?${any('log in', 'login')}${E}`,
+      `${B}${any('gh auth', 'railway', 'npm', 'vercel', 'fly', 'flyctl', 'heroku', 'gcloud auth', 'aws sso', 'docker', 'eas', 'expo', 'firebase', 'supabase', 'netlify', 'wrangler', 'stripe', 'op')} ` +
+        `login${E}|${B}${any('you', 'founder')} (?:to )?${any('log in', 'login')}${E}`,
       'i',
     ),
   },
@@ -132,8 +134,10 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
         `${B}${any('eur', 'usd', 'gbp')}\\s?[0-9]`,
         `${B}${any('top up', 'top-up', 'topup')}${E}${gap(30)}${B}${any(s('credit'), 'balance', 'account', 'wallet', 'plan')}${E}`,
         `${B}${any('buy', 'purchase', 'add')} (?:${any('more', 'some')} )?(?:[A-Za-z0-9_-]+ )?credits${E}`,
-        `${B}${any('upgrade', 'downgrade')}${E}${gap(30)}${B}${any('plan', 'tier', 'seat', 'seats')}${E}(?! ?${any('doc', 'step', 'file', 'for the code')})`,
-        `${B}${any('upgrade to', 'downgrade to')} (?:the )?${any('pro', 'team', 'business', 'paid', 'premium', 'enterprise', 'max', 'plus')}${E}`,
+        `${B}${any('upgrade', 'downgrade')}${E}${gap(30)}${B}${any('plan', 'tier', 'seat', 'seats')}${E}(?! ` +
+          `?${any('doc', 'step', 'file', 'for the code')})`,
+        `${B}${any('upgrade to', 'downgrade to')} (?:the ` +
+          `)?${any('pro', 'team', 'business', 'paid', 'premium', 'enterprise', 'max', 'plus')}${E}`,
         `${B}${any('ad spend', 'paid ads', 'ad budget', 'ads budget', 'on ads')}${E}`,
       ].join('|'),
       'i',
@@ -144,11 +148,14 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     pattern: new RegExp(
       [
         `${B}${any('legal', s('lawyer'), s('attorney'))}${E}`,
-        `${B}${any('sign', 'review', 'accept', 'client', 'customer', 'vendor', 'supplier', 'employment', 'service', 'freelance')} ${s('contract')}${E}`,
-        `${B}${s('contract')} ${any('with', 'for')} (?:${any('a', 'the')} )?${any('client', 'customer', 'vendor', 'supplier', 'freelancer')}${E}`,
+        `${B}${any('sign', 'review', 'accept', 'client', 'customer', 'vendor', 'supplier', 'employment', 'service', 'freelance')} ` +
+          `${s('contract')}${E}`,
+        `${B}${s('contract')} ${any('with', 'for')} (?:${any('a', 'the')} ` +
+          `)?${any('client', 'customer', 'vendor', 'supplier', 'freelancer')}${E}`,
         `${B}${any('terms of service', 'terms of use', 'privacy policy', 'gdpr', 'dpa', 'licence agreement', 'license agreement', 'tax', 'taxes', 'vat', 'trademark', 'copyright')}${E}`,
         `${B}${any('app store connect', 'apple developer account', 'apple developer program', 'google play console')}${E}`,
-        `${B}${any('create', 'open', 'register', 'sign up for', 'close', 'delete')} (?:${any('a', 'an', 'the')} )?(?:new )?(?:[A-Za-z0-9_-]+ )?account${E}`,
+        `${B}${any('create', 'open', 'register', 'sign up for', 'close', 'delete')} ` +
+          `(?:${any('a', 'an', 'the')} )?(?:new )?(?:[A-Za-z0-9_-]+ )?account${E}`,
         `${B}${any('account owner', 'account holder', 'account admin', 'account verification', 'account ownership')}${E}`,
         `${B}${any('domain registrar', 'registrar')}${E}`,
       ].join('|'),
@@ -158,7 +165,8 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
   {
     kind: 'legal',
     pattern: new RegExp(
-      `${B}accept${E}${gap(40)}${B}${any(s('agreement'), 'terms', 'tos', 'eula', s('licence'), s('license'), s('contract'), 'policy', 'policies', s('invite'), s('invitation'))}${E}|${B}${any('developer', 'program', 'licence', 'license', 'service', 'user', 'data processing', 'subscription', 'partner')} agreement${E}`,
+      `${B}accept${E}${gap(40)}${B}${any(s('agreement'), 'terms', 'tos', 'eula', s('licence'), s('license'), s('contract'), 'policy', 'policies', s('invite'), s('invitation'))}${E}|${B}${any('developer', 'program', 'licence', 'license', 'service', 'user', 'data processing', 'subscription', 'partner')} ` +
+        `agreement${E}`,
       'i',
     ),
   },
@@ -179,10 +187,12 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     kind: 'real-world',
     pattern: new RegExp(
       [
-        `${B}${any('on your', 'on a real', 'on a physical', "on the founder's", 'on the founders')} ${any('phone', 'iphone', 'ipad', 'android', 'pixel', 'device', 'mac', 'laptop', 'watch', 'tv')}${E}`,
+        `${B}${any('on your', 'on a real', 'on a physical', "on the founder's", 'on the founders')} ` +
+          `${any('phone', 'iphone', 'ipad', 'android', 'pixel', 'device', 'mac', 'laptop', 'watch', 'tv')}${E}`,
         `${B}with your ${any('phone', 'iphone', 'ipad', 'camera', 'card')}${E}`,
         `${B}scan${E}${gap(30)}${B}${any('qr', 'barcode')}${E}`,
-        `${B}${any('test', 'try', 'install')} (?:it )?on (?:${any('a', 'an')} )?(?:${any('real', 'physical')} )?${any('iphone', 'ipad', 'android phone')}${E}`,
+        `${B}${any('test', 'try', 'install')} (?:it )?on (?:${any('a', 'an')} ` +
+          `)?(?:${any('real', 'physical')} )?${any('iphone', 'ipad', 'android phone')}${E}`,
       ].join('|'),
       'i',
     ),
@@ -191,9 +201,12 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     kind: 'publish',
     pattern: new RegExp(
       [
-        `${B}${any('deploy', 'publish', 'ship', 'push', 'roll out', 'go live')}${E}${sentence(40)}(?:${any('to', 'on', 'in')} )?${B}${any('prod', 'production', 'live', 'public', 'publicly', 'the app store', 'app store', 'play store', 'origin', 'main branch', 'shared remote', 'customers', 'all users')}${E}`,
+        `${B}${any('deploy', 'publish', 'ship', 'push', 'roll out', 'go live')}${E}${sentence(40)}(?:${any('to', 'on', 'in')} ` +
+          `)?${B}${any('prod', 'production', 'live', 'public', 'publicly', 'the app store', 'app store', 'play store', 'origin', 'main branch', 'shared remote', 'customers', 'all users')}${E}`,
         `${B}release${E}${sentence(20)}${B}${any('to prod', 'to production', 'to the app store', 'to app store', 'to play store', 'to users', 'to customers', 'to the public')}${E}`,
-        `${B}${any('publish', 'post', 'tweet', 'announce', 'newsletter', 'press release')}${E}${sentence(30)}${B}(?:publicly|on ${any('x', 'twitter', 'linkedin', 'tiktok', 'instagram', 'youtube', 'the blog', 'the website', 'our site')}|to (?:the )?${any('public', 'subscribers', 'mailing list')})${E}`,
+        `${B}${any('publish', 'post', 'tweet', 'announce', 'newsletter', 'press release')}${E}${sentence(30)}${B}(?:publicly|on ` +
+          `${any('x', 'twitter', 'linkedin', 'tiktok', 'instagram', 'youtube', 'the blog', 'the website', 'our site')}|to ` +
+          `(?:the )?${any('public', 'subscribers', 'mailing list')})${E}`,
         `${B}submit${E}${sentence(20)}${B}(?:for review|for app review|to (?:the )?${any('app store', 'play store')})${E}`,
       ].join('|'),
       'i',
@@ -231,7 +244,9 @@ export const FOUNDER_TOPICS: ReadonlyArray<{ topic: FounderTopic; pattern: RegEx
       [
         `${B}${any('email', 'e-mail', 'message', 'contact', 'write to', 'reply to', 'reach out to', 'notify')}${E}${loose(40)}${B}${any(s('customer'), s('client'), s('subscriber'), 'cohort', s('paying user'), s('paying account'))}${E}`,
         `${B}${any('outreach message', 'outreach email', 'win-back', 'welcome note', 'welcome email')}${E}`,
-        `${B}${any('live', 'backfill', 'change', 'write', 'writes')} ${any('on', 'against', 'to')} (?:${any('a', 'live')} )?paying ${any(s('user'), s('customer'), s('account'))}${E}`,
+        `${B}${any('live', 'backfill', 'change', 'write', 'writes')} ` +
+          `${any('on', 'against', 'to')} (?:${any('a', 'live')} )?paying ` +
+          `${any(s('user'), s('customer'), s('account'))}${E}`,
       ].join('|'),
       'i',
     ),

@@ -102,7 +102,9 @@ export interface QuestionPorts {
     sessionId: string,
     wait: { kind: string; on: string; onPaneId?: string; who: 'founder' | 'owner'; since: number; why?: string },
   ): void;
-  /** Answers a plain question for a heavy slot itself: true when the asker was answered; `failed` when that reply is later not delivered. */
+  /**
+   * Answers a plain question for a heavy slot itself: true when the asker was answered; `failed` when that reply is later not delivered.
+   */
   answerHeavy(text: string, sessionId: string, current: () => boolean, failed: () => void): Promise<boolean>;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
@@ -179,9 +181,13 @@ export function ownerInboxContent(e: QuestionEpisode): string {
     askedAt: e.askedAt,
     order: e.order,
     nudges: e.nudges,
-    why: `You own this pane: ${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
+    why:
+      `You own this pane: ` +
+      `${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
     instruction:
-      "Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is typed into the asking pane. If it is genuinely the founder's call, hand it over with zuvezoziz.questions.toHuman({ id, reason }) and say why. " +
+      'Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is ' +
+      "typed into the asking pane. If it is genuinely the founder's call, hand it over " +
+      'with zuvezoziz.questions.toHuman({ id, reason }) and say why. ' +
       (staysWithYou
         ? 'This refusal stays with you for re-triage until it retires or you explicitly hand it over.'
         : `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`),
@@ -706,7 +712,8 @@ export class QuestionCoordinator {
       entry.timer = entry.watch = undefined;
       if (!c.warned)
         p.log.warn(
-          `question ${e.id}: its "${mark}" record could not be written (${(err as Error).message}); the question is kept and the write retried`,
+          `question ${e.id}: its "${mark}" record could not be written ` +
+            `(${(err as Error).message}); the question is kept and the write retried`,
         );
       c.warned = true;
       if (c.retry === undefined)

@@ -726,7 +726,9 @@ export class ContextCapsHost {
     const fromNote = note ? ` from your hand-off note ${note.notePath}` : '';
     this.ports.printInPane(
       pane,
-      `[workspace] ${firstReason(agent.verdict, 'over its context threshold')}; compacting in place${fromNote} (${count} of ${this.ports.caps().compactAttempts}) — nothing stops, nothing is lost.`,
+      `[workspace] ${firstReason(agent.verdict, 'over its context threshold')}; ` +
+        `compacting in place${fromNote} (${count} of ` +
+        `${this.ports.caps().compactAttempts}) — nothing stops, nothing is lost.`,
     );
   }
 
@@ -756,7 +758,9 @@ export class ContextCapsHost {
           facts,
           this.ports.notify(
             pane,
-            `[context] Rotating now (${proposal.why}). Write your hand-off note to ${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`,
+            `[context] Rotating now (${proposal.why}). Write your hand-off note to ` +
+              `${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 ` +
+              `tokens: lane, state, next step, files); then stop.`,
           ),
         );
         this.ports.telemetry({ event: 'handoff-asked', paneId: pane.paneId, name: pane.name });
@@ -847,11 +851,18 @@ export class ContextCapsHost {
     const stopped = dies.length ? `stopped with it: ${dies.join('; ')}` : 'nothing pane-bound was running';
     const moved = result.lanesMoved.join(', ');
     this.ports.inbox(
-      `context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} before) → fresh pane ${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ${stopped}; record ${result.recordPath}`,
+      `context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ` +
+        `${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} ` +
+        `before) → fresh pane ` +
+        `${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ` +
+        `${stopped}; record ${result.recordPath}`,
       pane,
     );
     this.ports.ticker({
-      text: `${person} rotated · context ${agent.contextPerTurn === null ? '?' : fmt(agent.contextPerTurn)} → fresh${moved ? ` · lane ${moved} continues` : ''} · ${stopped}`,
+      text:
+        `${person} rotated · context ` +
+        `${agent.contextPerTurn === null ? '?' : fmt(agent.contextPerTurn)} → ` +
+        `fresh${moved ? ` · lane ${moved} continues` : ''} · ${stopped}`,
       account,
     });
     return true;

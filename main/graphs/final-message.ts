@@ -123,7 +123,8 @@ const NOT_STARTED = [
   ),
   /(?:^|[.!?:]\s+)(?:still )?not started\b/i,
   new RegExp(
-    `\\b(?:the|this|that|your)(?:\\s+\\S+)?\\s+(?:brief|assignment|task|work|request|report|job)\\s+(?:remains|is|was|stays)(?:\\s+still)?\\s+(?:unstarted|not started|not begun|untouched|not done|undone|unwritten|not written)\\b`,
+    `\\b(?:the|this|that|your)(?:\\s+\\S+)?\\s+(?:brief|assignment|task|work|request|report|job)\\s+(?:remains|is|was|stays)(?:\\s+still)?\\s+(?:unstarted|not ` +
+      `started|not begun|untouched|not done|undone|unwritten|not written)\\b`,
     'i',
   ),
   new RegExp(`(?:^|[,;:]\\s*|\\b(?:I am|I['’]m|am|was)\\s+)(?:unable|not able|declining|refusing)\\s+to\\s+${DO}${WHOLE}`, 'i'),

@@ -14,7 +14,8 @@ export const NOTICE_PLAN_MS = 300_000;
 export const NOTICE_PLANS_MAX = 20;
 const REVIEW_AGAIN = 'Review these notices again before confirming';
 const NEEDS_PLAN =
-  'apply needs the planId and paneIds from a dry run of this action: run it without apply, review the candidates, then apply with that plan';
+  'apply needs the planId and paneIds from a dry run of this action: run it ' +
+  'without apply, review the candidates, then apply with that plan';
 
 export interface PaneRef {
   tabId: string;
@@ -194,7 +195,10 @@ export function createHealthActions(ports: HealthActionPorts) {
       const activity = ports.paneActivity(pane.sessionId);
       if (activity && (activity.lastHumanInputAt ?? 0) > i.at)
         return fail(`someone typed in ${to} since the ${i.kind} was sent; resending could land in their draft — resend by hand`);
-      const prompt = `(Resent by Zuvezoziz Health: the ${i.kind} from ${i.source.title || 'its sender'} at ${hhmmZ(i.at)} was not confirmed as received.)\n\n${i.text}`;
+      const prompt =
+        `(Resent by Zuvezoziz Health: the ${i.kind} from ` +
+        `${i.source.title || 'its sender'} at ${hhmmZ(i.at)} was not confirmed as ` +
+        `received.)\n\n${i.text}`;
       if (!apply) return ok(`would re-type ${i.text.length} chars into ${to} (${activity?.state ?? 'state unknown'})`, false);
       const { httpStatus, body } = await ports.deliver({
         sourceSessionId: i.source.sessionId ?? null,
@@ -222,7 +226,9 @@ export function createHealthActions(ports: HealthActionPorts) {
           ? 'Node.js was not found. Install it from nodejs.org, then Check again.'
           : r.repaired
             ? 'Node.js found; Zuvezoziz is connected to your agents again. New agent sessions pick it up.'
-            : `Node.js found, but not everything could be connected${r.problems.length ? ` (${r.problems.join('; ')})` : ''}; see Settings → Claude & Codex.`;
+            : `Node.js found, but not everything could be ` +
+              `connected${r.problems.length ? ` (${r.problems.join('; ')})` : ''}; see ` +
+              `Settings → Claude & Codex.`;
         return ok(summary, true, { result: r });
       }
       if (sessionId) ports.nudgeRepaint(sessionId);
@@ -250,7 +256,10 @@ export function createHealthActions(ports: HealthActionPorts) {
       if (!apply) {
         const total = panes.reduce((sum, p) => sum + p.waiting, 0);
         return ok(
-          `would deliver ${total} waiting message${plural(total)} to ${n} pane${plural(n)}, each pane's as one typed message, only where its composer is empty and nothing is on screen to answer: ${panes.map((p) => `${p.title} (${p.waiting})`).join(', ')}`,
+          `would deliver ${total} waiting message${plural(total)} to ${n} ` +
+            `pane${plural(n)}, each pane's as one typed message, only where its composer is ` +
+            `empty and nothing is on screen to answer: ` +
+            `${panes.map((p) => `${p.title} (${p.waiting})`).join(', ')}`,
           false,
         );
       }
@@ -286,7 +295,8 @@ export function createHealthActions(ports: HealthActionPorts) {
       if (noticePlans.size >= NOTICE_PLANS_MAX) noticePlans.delete(noticePlans.keys().next().value!);
       noticePlans.set(token, { refs, uncertain, at: now });
       return ok(
-        `Mark ${refs.length} delivery notice${plural(refs.length)} reviewed and stop their sender reminders. Saved messages will remain in history.`,
+        `Mark ${refs.length} delivery notice${plural(refs.length)} reviewed and stop ` +
+          `their sender reminders. Saved messages will remain in history.`,
         false,
         { applyWith: { planId: token, paneIds: [] } },
       );

@@ -167,7 +167,9 @@ export class LaneService {
         if (!undelivered) {
           return refusal(
             'auto-lane-delivered',
-            `${partyName(autoLane.owner) || input.owner} already delivered on its automatic lane ${autoLane.id}: use that lane (zuvezoziz.lanes.status({ id: '${autoLane.id}' }))`,
+            `${partyName(autoLane.owner) || input.owner} already delivered on its automatic ` +
+              `lane ${autoLane.id}: use that lane (zuvezoziz.lanes.status({ id: ` +
+              `'${autoLane.id}' }))`,
           );
         }
       } else autoLane = undefined;
@@ -296,7 +298,8 @@ export class LaneService {
     p.store.put(record);
     p.changed?.(record);
     p.log.info(
-      `[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ${partyName(lead)}); its reviewer comes at the first delivery`,
+      `[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ` +
+        `${partyName(lead)}); its reviewer comes at the first delivery`,
     );
     await this.publishBoard(record);
     return { ok: true, lane: record };
@@ -444,7 +447,8 @@ export class LaneService {
     if (p.requireDocs && !lines.docs) {
       return refusal(
         'docs-required',
-        "docs: required. Pass docs: '<the doc paths you updated>' (module CLAUDE.md, STATUS.md, plans) or docs: 'none — why'; nothing was delivered.",
+        "docs: required. Pass docs: '<the doc paths you updated>' (module CLAUDE.md, " +
+          "STATUS.md, plans) or docs: 'none — why'; nothing was delivered.",
       );
     }
     const callerPane = paneOf(caller);
@@ -782,7 +786,8 @@ export class LaneService {
         this.ports.escalate(
           lane,
           `Lane ${lane.id} failed ${lane.maxRounds} rounds`,
-          `Review: ${lane.artifacts.review ?? '?'}. Required: ${required}. Decide: another round (lanes.reopen), pass it (lanes.resolve), a different owner, or drop.`,
+          `Review: ${lane.artifacts.review ?? '?'}. Required: ${required}. Decide: another ` +
+            `round (lanes.reopen), pass it (lanes.resolve), a different owner, or drop.`,
         );
         continue;
       }
@@ -868,7 +873,11 @@ export class LaneService {
     }
     const result = await this.apply(id, { ...command, ...(kept ? { keptWork: kept } : {}) });
     if (result.ok && kept) {
-      const note = `work kept: ${kept.commits} commit(s) and ${kept.uncommitted} uncommitted change(s) of ${kept.branch ?? 'the branch'}${kept.bundle ? ` in ${kept.bundle}` : ''} (refs/qw-kept/)`;
+      const note =
+        `work kept: ${kept.commits} commit(s) and ${kept.uncommitted} uncommitted ` +
+        `change(s) of ` +
+        `${kept.branch ?? 'the branch'}${kept.bundle ? ` in ${kept.bundle}` : ''} ` +
+        `(refs/qw-kept/)`;
       return { ...result, note };
     }
     return result;

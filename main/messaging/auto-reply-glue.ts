@@ -73,7 +73,8 @@ export function pruneReplyHistory(
   const old = now - AUTO_REPLY_RETENTION_MS;
   return db.transaction(() => {
     db.prepare(
-      `UPDATE auto_reply_state SET closed_at = ? WHERE rowid IN (SELECT rowid FROM auto_reply_state WHERE done = 1 AND closed_at IS NULL LIMIT ?)`,
+      `UPDATE auto_reply_state SET closed_at = ? WHERE rowid IN (SELECT rowid FROM ` +
+        `auto_reply_state WHERE done = 1 AND closed_at IS NULL LIMIT ?)`,
     ).run(now, limit);
     const expired = db
       .prepare('SELECT request_id FROM auto_reply_state WHERE done = 1 AND closed_at < ? ORDER BY closed_at, request_id LIMIT ?')

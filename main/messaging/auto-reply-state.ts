@@ -85,7 +85,8 @@ const decodeRequest = (original: string) => JSON.parse(original) as InteractionR
 export function openReplyRows(db: Database.Database, from: InteractionEndpoint, at: number): OpenReplyRow[] {
   const rows = db
     .prepare(
-      `SELECT request_id, original FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0 AND handed_at <= @at ORDER BY handed_at, request_id`,
+      `SELECT request_id, original FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND ` +
+        `suppressed = 0 AND handed_at <= @at ORDER BY handed_at, request_id`,
     )
     .all({ ...endpointParams('from', from), at }) as { request_id: string; original: string }[];
   return rows.map((r) => ({ requestId: r.request_id, request: decodeRequest(r.original) }));
@@ -177,7 +178,8 @@ export interface CodexWindow {
 }
 
 const windowRows = (alias = '') =>
-  `${alias}done = 0 AND ${alias}captured_at IS NULL AND ${alias}handed_at IS NOT NULL AND ${alias}handed_at > @previous AND ${alias}handed_at <= @start`;
+  `${alias}done = 0 AND ${alias}captured_at IS NULL AND ${alias}handed_at IS NOT ` +
+  `NULL AND ${alias}handed_at > @previous AND ${alias}handed_at <= @start`;
 
 /**
  * Applies a Codex turn history: fences first, then captures, then closes the fenced rows in

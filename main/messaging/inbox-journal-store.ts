@@ -71,7 +71,10 @@ export class InboxJournals {
     });
   }
 
-  /** Raises a notice on the brief's interaction (closing its automatic-reply request unless a reply was captured), then stores or removes the row. */
+  /**
+   * Raises a notice on the brief's interaction (closing its automatic-reply request unless a reply was captured), then stores or removes
+   * the row.
+   */
   noticeCodexBrief(
     paneId: string | undefined,
     sessionId: string,

@@ -158,7 +158,8 @@ export class InteractionNotices {
       (db) =>
         db
           .prepare(
-            'SELECT interaction_id AS id, revision FROM interaction_notices WHERE acknowledged_at IS NULL AND uncertain = ? ORDER BY interaction_id LIMIT ?',
+            'SELECT interaction_id AS id, revision FROM interaction_notices WHERE ' +
+              'acknowledged_at IS NULL AND uncertain = ? ORDER BY interaction_id LIMIT ?',
           )
           .all(uncertain ? 1 : 0, REVIEW_BATCH) as NoticeRef[],
     );

@@ -226,7 +226,8 @@ export class InteractionStore {
         .get(taskId);
     const candidates = db
       .prepare(
-        `SELECT task_id, normalized_text FROM interactions WHERE source_key = ? AND target_key = ? AND kind = ? AND task_id IS NOT NULL ORDER BY seq DESC`,
+        `SELECT task_id, normalized_text FROM interactions WHERE source_key = ? AND ` +
+          `target_key = ? AND kind = ? AND task_id IS NOT NULL ORDER BY seq DESC`,
       )
       .all(endpointKey(r.source), endpointKey(r.target), r.kind) as { task_id: string; normalized_text: string }[];
     const byId = named ? candidates.find((c) => c.task_id === named && open(c.task_id)) : undefined;

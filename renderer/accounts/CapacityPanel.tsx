@@ -101,7 +101,11 @@ export function checkText(a: CapacityEntry, now: number): string {
     .map((c) => {
       const sign = c.error >= 0 ? '+' : '';
       const age = now - c.at > H ? `, ${span(now - c.at)} ago` : '';
-      return `${c.window === 'week' ? 'weekly' : '5-hour'} reset ${hourMinute(c.resetAt)}: predicted ${Math.round(c.predictedPercent)} %, gauge ${Math.round(c.actualPercent)} % (${sign}${Math.round(c.error)} pt${age})`;
+      return (
+        `${c.window === 'week' ? 'weekly' : '5-hour'} reset ${hourMinute(c.resetAt)}: ` +
+        `predicted ${Math.round(c.predictedPercent)} %, gauge ` +
+        `${Math.round(c.actualPercent)} % (${sign}${Math.round(c.error)} pt${age})`
+      );
     })
     .join(' · ');
 }

@@ -71,7 +71,10 @@ export function capsSummary(s: CapsSnapshot, prefs: CapsPrefs | null): string {
   const measured = s.agents.filter((a) => a.contextPerTurn !== null);
   const noWindow = measured.filter((a) => a.contextWindow === null).length;
   const ask = prefs && !prefs.rotate ? ' · rotation needs your OK' : '';
-  return `${measured.length} agents measured · ${noWindow} without a reported window · ${s.proposals.length} over threshold · ${s.rotationsToday} rotated today${ask}`;
+  return (
+    `${measured.length} agents measured · ${noWindow} without a reported window · ` +
+    `${s.proposals.length} over threshold · ${s.rotationsToday} rotated today${ask}`
+  );
 }
 
 export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snapshot?: CapsSnapshot; prefs?: CapsPrefs }) {

@@ -140,7 +140,9 @@ export function chipTooltip(chip: AccountChipView, now: number): string {
   if (level && level.level !== 'normal') {
     const sentence =
       level.level === 'tight' && !level.laneHold
-        ? `tight — new lanes still start: ${level.laneCover ?? 'another account'} has room until this account resets; running lanes finish; idle agents move to accounts with headroom`
+        ? `tight — new lanes still start: ${level.laneCover ?? 'another account'} has room ` +
+          `until this account resets; running lanes finish; idle agents move to accounts ` +
+          `with headroom`
         : LEVEL_TEXT[level.level];
     parts.push(`${sentence}${level.why ? ` (${level.why})` : ''}`);
   }

@@ -27,7 +27,8 @@ export interface CodexChipView {
 }
 
 const SOURCE =
-  "Source: Codex's own session logs (rate_limits) — undocumented by OpenAI. Usage elsewhere (another Mac, the web) shows only after Codex here runs a turn.";
+  "Source: Codex's own session logs (rate_limits) — undocumented by OpenAI. Usage " +
+  'elsewhere (another Mac, the web) shows only after Codex here runs a turn.';
 export const UNKNOWN_WHY = {
   'no-reading': 'no Codex session here has reported usage yet',
   'no-limits': 'Codex reported no plan limits (API-key login?)',
@@ -93,7 +94,8 @@ export function codexChipView(home: CodexHome, now: number): CodexChipView {
     else {
       const until = untilText(w.resetsAt, now);
       parts.push(
-        `${windowName(w.windowMinutes)}: ${Math.round(w.usedPercent)}% used, ${quotaLeft(w.usedPercent)}% left${until ? `, resets in ${until}` : ''}`,
+        `${windowName(w.windowMinutes)}: ${Math.round(w.usedPercent)}% used, ` +
+          `${quotaLeft(w.usedPercent)}% left${until ? `, resets in ${until}` : ''}`,
       );
     }
   }

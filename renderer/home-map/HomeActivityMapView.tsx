@@ -163,7 +163,10 @@ export interface HomeActivityMapViewProps {
   folderOf?(projectId: string): string | undefined;
   /** The listed project of an id, for its identity mark. */
   projectOf?(projectId: string): Project | undefined;
-  /** The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's asleep chip. */
+  /**
+   * The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's
+   * asleep chip.
+   */
   foldedAgents?: readonly MapAgent[];
   /** The Work rows the map folds into the tasks its leads host. */
   workRows?: readonly WorkRow[];

@@ -343,7 +343,8 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
                   <Mark provider={p.providerOf(r.source?.paneId)} />
                   {`${endTitle(r.source)} → `}
                   <Mark provider={p.providerOf(r.target?.paneId)} />
-                  {`${endTitle(r.target)} · ${purposeWord(r.kind)} · ${deliveryWord(r)}${r.replyTo ? ` · reply to ${replyTitle(r, p.receipts)}` : ''}`}
+                  {`${endTitle(r.target)} · ${purposeWord(r.kind)} · ` +
+                    `${deliveryWord(r)}${r.replyTo ? ` · reply to ${replyTitle(r, p.receipts)}` : ''}`}
                 </p>
                 <details>
                   <summary>{threadSummary(r.text ?? '')}</summary>

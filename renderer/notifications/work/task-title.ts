@@ -7,9 +7,10 @@ export const TITLE_CACHE_ENTRIES = 512;
 export const TITLE_CACHE_CHARS = 1_048_576;
 
 const KEPT_ADDRESSEES = new Set(
-  'Today Tomorrow Tonight Please Also Now First Then Next Again Finally Meanwhile Note However Okay OK Yes No So Sorry Thanks Great Good Done Right'.split(
-    ' ',
-  ),
+  (
+    'Today Tomorrow Tonight Please Also Now First Then Next Again Finally Meanwhile ' +
+    'Note However Okay OK Yes No So Sorry Thanks Great Good Done Right'
+  ).split(' '),
 );
 const FILE_PATH = String.raw`(?:(?:~|\.{1,2})?\/|\/)?(?:[A-Za-z0-9_.@~-]+\/)+[A-Za-z0-9_.@~-]*\.[A-Za-z0-9]+`;
 const POINTER_PATH = String.raw`(?:${FILE_PATH}|[A-Za-z0-9_.@~-]+\.md)`;

@@ -419,7 +419,11 @@ export function TerminalTabs(props: TerminalTabsProps) {
             >
               <button
                 className={`group-head${holdsActive ? ' group-head-active' : ''}`}
-                title={`${folded ? 'Expand' : 'Collapse'} group “${item.name}” (${item.members.length} tab${item.members.length === 1 ? '' : 's'}) — drop a tab here to add it, right-click to rename or recolor`}
+                title={
+                  `${folded ? 'Expand' : 'Collapse'} group “${item.name}” (${item.members.length} ` +
+                  `tab${item.members.length === 1 ? '' : 's'}) — drop a tab here to add it, ` +
+                  `right-click to rename or recolor`
+                }
                 onClick={() => toggle(item.name)}
                 onContextMenu={(e) => {
                   e.preventDefault();
