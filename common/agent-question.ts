@@ -155,7 +155,24 @@ export const REQUEST_RULES: ReadonlyArray<[string, RegExp]> = [
   [
     'reader-question',
     rx(
-      `(?:^\\s*|[.!?:]\\s+)${any(['want me to', 'shall i', 'should i', 'do you want', 'would you like', 'ok to', 'okay to', 'is it ok', 'can you', 'could you', 'which one', 'which option', 'which way', 'go ahead with'])}\\b[^?]{0,200}\\?`,
+      '(?:^\\s*|[.!?:]\\s+)' +
+        any([
+          'want me to',
+          'shall i',
+          'should i',
+          'do you want',
+          'would you like',
+          'ok to',
+          'okay to',
+          'is it ok',
+          'can you',
+          'could you',
+          'which one',
+          'which option',
+          'which way',
+          'go ahead with',
+        ]) +
+        '\\b[^?]{0,200}\\?',
     ),
   ],
   ['request', rx(`\\b(?:i|we)\\s+(?:still\\s+)?need\\s+(?:(?:a|an|the|one)\\s+)?${DECISION_S}${gap(30)}\\bfrom you\\b`)],
