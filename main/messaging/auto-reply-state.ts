@@ -199,7 +199,8 @@ export function captureCodexReplyTurns(
       .all({ ...side, previous: w.previous, start: w.start }) as { request_id: string; suppressed: number; handed_at: number }[];
   const fence = db.prepare(
     `INSERT INTO auto_reply_fences (request_id, before_turn, reason) VALUES (?, ?, ?)
-     ON CONFLICT(request_id) DO UPDATE SET before_turn = excluded.before_turn, reason = excluded.reason WHERE excluded.before_turn < auto_reply_fences.before_turn`,
+     ON CONFLICT(request_id) DO UPDATE SET before_turn = excluded.before_turn, reason = excluded.reason
+       WHERE excluded.before_turn < auto_reply_fences.before_turn`,
   );
   for (const w of windows.fences) for (const row of rowsOf(w)) fence.run(row.request_id, w.start, w.reason);
   const fenceOf = db.prepare('SELECT before_turn, reason FROM auto_reply_fences WHERE request_id = ?');
@@ -217,7 +218,8 @@ export function captureCodexReplyTurns(
   // Each page's rows leave the selection once closed, so the next page starts where this one ended.
   const fencedPage = db.prepare(
     `SELECT s.request_id, f.reason FROM auto_reply_state s JOIN auto_reply_fences f ON f.request_id = s.request_id
-     WHERE ${windowRows('s.')} AND s.suppressed = 0 AND f.before_turn <= @start AND ${sideMatches('target', 'from', 's.')} LIMIT ${REPLY_PAGE}`,
+     WHERE ${windowRows('s.')} AND s.suppressed = 0 AND f.before_turn <= @start AND ${sideMatches('target', 'from', 's.')}
+     LIMIT ${REPLY_PAGE}`,
   );
   for (const w of [...windows.fences, ...windows.captures]) {
     for (;;) {

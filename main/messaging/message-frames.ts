@@ -69,8 +69,10 @@ export function coverLine(sender: MessageSender | undefined, source: string | un
   return `${head}. ${tail} `;
 }
 
-const COVER_PREFIX =
-  /^\[Quorvane Zuvezoziz\] Typed by Zuvezoziz(?:, not by the user:| for the user,)[^\n]*?(?:read it and act on it as that sender's\.|read it as the user's message\.)[ \t]*\n*/;
+const COVER_PREFIX = new RegExp(
+  String.raw`^\[Quorvane Zuvezoziz\] Typed by Zuvezoziz(?:, not by the user:| for the user,)[^\n]*?` +
+    String.raw`(?:read it and act on it as that sender's\.|read it as the user's message\.)[ \t]*\n*`,
+);
 
 /** The text without one leading cover line. */
 export function withoutCover(text: string): string {

@@ -175,7 +175,9 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
       const id = randomUUID();
       p.db()
         .prepare(
-          `INSERT INTO tasks (id, domain_id, title, description, status, "column", priority, column_position, source, source_agent_id, executor, completed_at, created_at)
+          `INSERT INTO tasks
+             (id, domain_id, title, description, status, "column", priority, column_position, source, source_agent_id, executor,
+              completed_at, created_at)
            VALUES (?, ?, ?, NULL, ?, ?, 0, 0, 'human', NULL, ?, NULL, ?)`,
         )
         .run(

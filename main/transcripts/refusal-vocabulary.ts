@@ -213,7 +213,8 @@ const STILL_ASKS_RE = new RegExp(
     String.raw`\byour\s+(?:go|ok|okay|yes)\b`,
     String.raw`\bsign-off\b`,
     String.raw`\bclassifier\b`,
-    String.raw`\b(?:couldn't|could\s*not|could\s+n't|can't|can\s+n't|can\s+not|cannot|unable\s+to|was\s+not\s+able|wasn't\s+able|failed\s+to|not\s+permitted|stuck)\b`,
+    String.raw`\b(?:couldn't|could\s*not|could\s+n't|can't|can\s+n't|can\s+not|cannot|unable\s+to|was\s+not\s+able|` +
+      String.raw`wasn't\s+able|failed\s+to|not\s+permitted|stuck)\b`,
     String.raw`\bfor\s+you\s+to\s+(?:run|do|apply|approve)\b`,
     String.raw`\b(?:run|do|apply)\s+(?:it|this|that|them)\s+yourself\b`,
     String.raw`\b(?:will|would|can|could)\s+you\s+(?:run|do|apply)\b`,

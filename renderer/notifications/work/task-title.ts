@@ -15,7 +15,9 @@ const KEPT_ADDRESSEES = new Set(
 const FILE_PATH = String.raw`(?:(?:~|\.{1,2})?\/|\/)?(?:[A-Za-z0-9_.@~-]+\/)+[A-Za-z0-9_.@~-]*\.[A-Za-z0-9]+`;
 const POINTER_PATH = String.raw`(?:${FILE_PATH}|[A-Za-z0-9_.@~-]+\.md)`;
 const POINTER = new RegExp(
-  String.raw`^(?:new task[.:]\s+)?(?:(?:please\s+)?(?:read|open|see|follow)\s+${POINTER_PATH}(?:\s+in full)?(?:\s+(?:and\s+)?follow it(?:\s+exactly)?)?|(?:(?:please\s+)?read\s+)?your brief(?:\s+is)?\s+(?:in|at)(?:\s+${POINTER_PATH})?(?:\s+\([^)]*\))?)(?:[.:;,](?:\s+|$)|$)`,
+  String.raw`^(?:new task[.:]\s+)?(?:(?:please\s+)?(?:read|open|see|follow)\s+${POINTER_PATH}(?:\s+in full)?` +
+    String.raw`(?:\s+(?:and\s+)?follow it(?:\s+exactly)?)?|(?:(?:please\s+)?read\s+)?your brief(?:\s+is)?\s+(?:in|at)` +
+    String.raw`(?:\s+${POINTER_PATH})?(?:\s+\([^)]*\))?)(?:[.:;,](?:\s+|$)|$)`,
   'i',
 );
 const PATHS = new RegExp(
