@@ -158,7 +158,11 @@ if (q.get('mode') === 'bare') {
   window.__type = (text) => z.writeTerminal(sid, text);
   window.__roundTrips = (keys) => roundTrips((d) => z.writeTerminal(sid, d), (s) => z.onTerminalOutputForSession(sid, s), keys);
   createRoot(document.getElementById('root')).render(
-    <BridgeProvider bridge={z}><div className="pane" style={{ width: 1000, height: 600 }}><TerminalPane sessionId={sid} paneId={q.get('pid')} paneKind="shell" visible /></div></BridgeProvider>,
+    <BridgeProvider bridge={z}>
+      <div className="pane" style={{ width: 1000, height: 600 }}>
+        <TerminalPane sessionId={sid} paneId={q.get('pid')} paneKind="shell" visible />
+      </div>
+    </BridgeProvider>,
   );
 }
 `;

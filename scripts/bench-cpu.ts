@@ -254,7 +254,9 @@ export async function pageWork(page: Page): Promise<() => Promise<string>> {
       const named = el && el.closest('[class]');
       return named ? named.tagName.toLowerCase() + '.' + String(named.className.baseVal ?? named.className).split(' ')[0] : '(none)';
     };
-    window.__benchObserver = new MutationObserver((list) => list.forEach((m) => counts.set(where(m.target), (counts.get(where(m.target)) ?? 0) + 1)));
+    window.__benchObserver = new MutationObserver((list) =>
+      list.forEach((m) => counts.set(where(m.target), (counts.get(where(m.target)) ?? 0) + 1)),
+    );
     window.__benchObserver.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   })()`);
   const before = await read();

@@ -113,7 +113,9 @@ const PAGE_MARKS = `(() => {
     if (m.recv && !m.asked) m.asked = now();
     return frame(cb);
   };
-  const rowsNow = () => [...document.querySelectorAll(window.__stockPage ? '.xterm-rows > div' : '.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')]
+  const rowsNow = () => [
+    ...document.querySelectorAll(window.__stockPage ? '.xterm-rows > div' : '.tab-body[data-visible="yes"] .pane-active .xterm-rows > div'),
+  ]
     .map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()).filter((r) => r !== '');
   window.__lastRow = () => rowsNow().at(-1) ?? '';
   new MutationObserver(() => {
@@ -124,7 +126,13 @@ const PAGE_MARKS = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
   window.__arm = (expect) => { Object.assign(m, { key: 0, send: 0, recv: 0, asked: 0, drawn: 0, expect }); };
   window.__drawn = (ms) => new Promise((resolve) => {
-    const finish = () => { m.done = null; clearTimeout(timer); const { key, send, recv, asked, drawn } = m; m.expect = null; resolve({ key, send, recv, asked, drawn }); };
+    const finish = () => {
+      m.done = null;
+      clearTimeout(timer);
+      const { key, send, recv, asked, drawn } = m;
+      m.expect = null;
+      resolve({ key, send, recv, asked, drawn });
+    };
     const timer = setTimeout(finish, ms);
     if (m.drawn) finish(); else m.done = finish;
   });
@@ -195,7 +203,15 @@ async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocke
     import { SCROLLBACK_LINES } from './renderer/terminal/terminal-constants';
     import { DEFAULT_TERMINAL_PREFS } from './renderer/terminal/terminal-prefs';
     const { fontFamily, fontSize, lineHeight } = DEFAULT_TERMINAL_PREFS;
-    const term = new Terminal({ cols: ${cols}, rows: ${rows}, scrollback: SCROLLBACK_LINES, fontFamily, fontSize, lineHeight, cursorBlink: true });
+    const term = new Terminal({
+      cols: ${cols},
+      rows: ${rows},
+      scrollback: SCROLLBACK_LINES,
+      fontFamily,
+      fontSize,
+      lineHeight,
+      cursorBlink: true,
+    });
     term.open(document.getElementById('term'));
     term.focus();
     const ws = new WebSocket('ws://127.0.0.1:${port}/?cols=${cols}&rows=${rows}&tmux=${encodeURIComponent(tmuxSocket)}');

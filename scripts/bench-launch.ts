@@ -102,10 +102,12 @@ async function main() {
   await browser.close();
   const ratio = (k: keyof Times) => (median(rows[1][k]) / median(rows[0][k])).toFixed(2);
   console.log(
-    `ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; click ${pause} ms after the sidebar` : ''}): address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; load average ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores`,
+    `ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; click ${pause} ms after the sidebar` : ''}): ` +
+      `address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; ` +
+      `load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} on ${os.cpus().length} cores`,
   );
 }
 

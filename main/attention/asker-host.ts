@@ -129,7 +129,10 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
       : false;
     host.journal(
       `asker ${name} (${id8}) cannot be resumed${why}: ` +
-        `${transferred ? `its ask was transferred to ${lead.name}` : `${lead.name}'s pane opened, the ask was NOT transferred (not an open escalation)`}${transcript ? '; transcript opened' : ''}`,
+        (transferred
+          ? `its ask was transferred to ${lead.name}`
+          : `${lead.name}'s pane opened, the ask was NOT transferred (not an open escalation)`) +
+        (transcript ? '; transcript opened' : ''),
     );
     return {
       ok: true,

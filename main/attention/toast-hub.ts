@@ -236,7 +236,8 @@ export class ToastHub {
       log.info(
         `[escalate] ${ref} emitted toast=${record.id} key=${record.attentionKey ?? '-'} ` +
           `decision=${decision} quiet=${!!record.quiet} sticky=${record.ttlMs === 0} ` +
-          `recipient=${record.intendedResponder?.kind ?? 'unknown'}${record.updateOnly ? ' updateOnly' : ''}${record.muted ? ' muted (his pane on screen)' : ''}`,
+          `recipient=${record.intendedResponder?.kind ?? 'unknown'}${record.updateOnly ? ' updateOnly' : ''}` +
+          `${record.muted ? ' muted (his pane on screen)' : ''}`,
       );
     // 33. To every window.
     p.broadcast(record);

@@ -115,7 +115,11 @@ const STATE_BODY = String.raw`
         const files = {
           open: function (f) { return fs.openSync(f, 'r'); },
           size: function (fd) { return fs.fstatSync(fd).size; },
-          read: function (fd, n, at) { const b = Buffer.alloc(n); const got = fs.readSync(fd, b, 0, n, at); return b.subarray(0, got).toString('utf8'); },
+          read: function (fd, n, at) {
+            const b = Buffer.alloc(n);
+            const got = fs.readSync(fd, b, 0, n, at);
+            return b.subarray(0, got).toString('utf8');
+          },
           close: function (fd) { fs.closeSync(fd); },
         };
         const ctx = event === 'PermissionRequest' || event === 'PreToolUse' || event === 'PostToolUse' ? childContext(e, files) : undefined;
@@ -135,7 +139,9 @@ const STATE_BODY = String.raw`
       } else {
         const qs = Array.isArray(input.questions)
           ? input.questions
-            .map(function (q) { return q && (typeof q.question === 'string' && q.question.trim() ? q.question : typeof q.title === 'string' ? q.title : ''); })
+            .map(function (q) {
+              return q && (typeof q.question === 'string' && q.question.trim() ? q.question : typeof q.title === 'string' ? q.title : '');
+            })
             .filter(function (t) { return t && t.trim(); })
           : [];
         body.detail = qs.length > 0 ? qs.join(' ').slice(0, 1000) : 'Codex is waiting for your answer';

@@ -501,7 +501,13 @@ function subagent(key) {
     const p = parseObject(text);
     if (!p || typeof p.tool_name !== 'string') return deny(SUBAGENT_DENY_REASON);
     const input = p.tool_input && typeof p.tool_input === 'object' ? p.tool_input : {};
-    const call = clean({ paneId: PANE, tool: p.tool_name, description: str(input.description), sessionId: str(p.session_id), claudePid: CLAUDE_PID });
+    const call = clean({
+      paneId: PANE,
+      tool: p.tool_name,
+      description: str(input.description),
+      sessionId: str(p.session_id),
+      claudePid: CLAUDE_PID,
+    });
     post('/api/agent-subagent', call, { key: key, timeoutMs: SUBAGENT_REQUEST_TIMEOUT_MS }).then(function (reply) {
       const r = reply && reply.status === 200 ? parseObject(reply.text) : null;
       if (r && r.decision === 'allow') return exit(0);

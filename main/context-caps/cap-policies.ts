@@ -267,7 +267,8 @@ export function successorBrief(b: SuccessorBriefInput): string {
       withHandoff && b.handoff ? `Hand-off: ${b.handoff}` : null,
       b.died?.length ? `Stopped with the old pane (restart what you still need): ${b.died.join('; ')}` : null,
       `Retirement record: ` +
-        `${b.recordPath}${b.transcriptPath ? ` (old transcript: ${b.transcriptPath}; read its tail on demand, never the whole thing)` : ''}`,
+        `${b.recordPath}` +
+        (b.transcriptPath ? ` (old transcript: ${b.transcriptPath}; read its tail on demand, never the whole thing)` : ''),
       'Read REPORT + diff, not transcripts; summarise evidence into files instead of holding it in context.',
     ]
       .filter((l): l is string => l !== null)

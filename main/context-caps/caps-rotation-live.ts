@@ -112,7 +112,14 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
       w.tabs().markRotated(from, to, w.now());
       w.log.info(
         `archive event context-rotate: ` +
-          `${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`,
+          JSON.stringify({
+            paneId: from,
+            tabId: pane.tabId,
+            title: pane.name,
+            reason: rotationReason(request),
+            successor: to,
+            arm: request.arm,
+          }),
       );
     },
     sendBrief: async (successor, text) => {

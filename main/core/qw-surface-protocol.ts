@@ -135,7 +135,8 @@ export const LIGHTBOX = `document.addEventListener('click', function (e) {
   o.id = 'qw-lightbox';
   o.setAttribute('role', 'dialog');
   o.setAttribute('aria-label', 'Full size image');
-  o.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;z-index:2147483647';
+  o.style.cssText =
+    'position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;z-index:2147483647';
   var img = document.createElement('img');
   img.src = href;
   img.alt = a.textContent || '';

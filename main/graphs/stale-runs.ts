@@ -177,7 +177,8 @@ async function handlePanes(
       pane.action = 'failed: no result';
       continue;
     }
-    pane.action = `${out.outcome}${out.detail ? `: ${out.detail}` : ''}${out.outcome !== 'archived' && out.keeps?.length ? ` (${keepText(out.keeps)})` : ''}`;
+    const kept = out.outcome !== 'archived' && out.keeps?.length ? ` (${keepText(out.keeps)})` : '';
+    pane.action = `${out.outcome}${out.detail ? `: ${out.detail}` : ''}${kept}`;
   }
 }
 

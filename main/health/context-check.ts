@@ -111,7 +111,8 @@ export function contextCaps(snap: Pick<HealthSnapshot, 'context'>): HealthDraft[
         .map(
           (t) =>
             `${t.name}: ` +
-            `${kCount(t.contextPerTurn)}/turn${t.contextWindow ? ` of ${kCount(t.contextWindow)}` : ''}${t.tokensPerHour !== null ? `, ${kCount(t.tokensPerHour)}/h` : ''}`,
+            `${kCount(t.contextPerTurn)}/turn${t.contextWindow ? ` of ${kCount(t.contextWindow)}` : ''}` +
+            `${t.tokensPerHour !== null ? `, ${kCount(t.tokensPerHour)}/h` : ''}`,
         );
       return draft('context-caps', a.level, a.id, {
         ...base,

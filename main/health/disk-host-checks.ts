@@ -257,7 +257,8 @@ export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | '
         title: pause ? `${gb(free)} free on disk — new lanes and harnesses paused` : `${gb(free)} free on disk — GC runs now`,
         detail: trim(
           `${line}. ` +
-            `${s.autoEnabled === false ? 'Automatic GC waits for your first confirm.' : 'Policy GC runs every 15 min while under pressure.'} ` +
+            (s.autoEnabled === false ? 'Automatic GC waits for your first confirm.' : 'Policy GC runs every 15 min while under pressure.') +
+            ' ' +
             `${call}`,
         ),
         evidence: [

@@ -187,7 +187,10 @@ export function wakeHooksMissing(snap: Pick<HealthSnapshot, 'now' | 'panes'>): H
         severity: 'amber',
         title: resumed ? `${n}: it resumed, but its wake hook never started` : `${n}: no wake hook is listening`,
         detail:
-          `${resumed ? 'The agent resumed, but no wake hook from its session reached Zuvezoziz' : 'The agent is idle and its wake poll has ended'}, ` +
+          (resumed
+            ? 'The agent resumed, but no wake hook from its session reached Zuvezoziz'
+            : 'The agent is idle and its wake poll has ended') +
+          ', ' +
           `so Zuvezoziz cannot hand the messages over until its next turn (nothing is ` +
           `typed on its own). Deliver waiting messages (or Deliver now in the pane): with ` +
           `its composer empty and no prompt up, every waiting message is typed as one ` +

@@ -174,7 +174,8 @@ export function createHealthActions(ports: HealthActionPorts) {
       const candidates = Array.isArray(body.candidates) ? (body.candidates as { paneId: string; title?: string }[]) : [];
       const names = candidates.slice(0, 8).map((c) => c.title || c.paneId);
       const more = candidates.length > 8 ? ` and ${candidates.length - 8} more` : '';
-      const summary = `${typeof body.summary === 'string' ? body.summary : 'dry run'}${candidates.length ? `: ${names.join(', ')}${more}` : ''}`;
+      const listed = candidates.length ? `: ${names.join(', ')}${more}` : '';
+      const summary = `${typeof body.summary === 'string' ? body.summary : 'dry run'}${listed}`;
       const plan =
         typeof body.planId === 'string' && candidates.length
           ? { applyWith: { planId: body.planId, paneIds: candidates.map((c) => c.paneId) } }

@@ -80,7 +80,8 @@ export function retirePorts(needs: RetirePortNeeds) {
       const [retired, kept, failed] = [count('retired'), count('kept'), count('failed')];
       const summary =
         `retired ` +
-        `${retired.length}${kept.length ? `, kept ${kept.length} (changed since the preview)` : ''}${failed.length ? `, failed ${failed.length}: ${failed.map((f) => `${f.title || f.paneId}: ${f.detail}`).join('; ')}` : ''}`;
+        `${retired.length}${kept.length ? `, kept ${kept.length} (changed since the preview)` : ''}` +
+        (failed.length ? `, failed ${failed.length}: ${failed.map((f) => `${f.title || f.paneId}: ${f.detail}`).join('; ')}` : '');
       return {
         ok: pass.ok && failed.length === 0,
         applied: retired.length > 0,

@@ -58,7 +58,8 @@ function stuckDraft(pane: HealthPane, snap: Pick<HealthSnapshot, 'now' | 'bootAt
     const idle = tr?.turnEnded === true;
     const transcriptLine = tr
       ? `transcript: turn ` +
-        `${tr.turnEnded === true ? 'ended' : tr.turnEnded === false ? 'in progress' : 'unknown'}${tr.lastAt ? ` at ${clock(tr.lastAt)}` : ''}`
+        (tr.turnEnded === true ? 'ended' : tr.turnEnded === false ? 'in progress' : 'unknown') +
+        (tr.lastAt ? ` at ${clock(tr.lastAt)}` : '')
       : 'transcript: not read';
     return draft('stuck-state', 'starting-too-long', key, {
       severity: age > T.startingRedMs && tr?.turnEnded === false ? 'red' : 'amber',

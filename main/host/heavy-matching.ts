@@ -75,7 +75,8 @@ export const CANDIDATE_PATH = /(?:^|\s|=)(?:\/private)?\/tmp\/quorvane-founder-[
 export const AUTOMATION_CHROMIUM = /headless_shell|playwright|puppeteer|--remote-debugging-port|--headless|chrome-mac|chromium-\d/i;
 const SHELLS = new Set(['zsh', 'bash', 'sh', 'dash', 'fish', 'ksh', 'tcsh', 'csh', 'login']);
 export const DOCKER_PROCESS = new RegExp(
-  String.raw`com\.docker\.|Docker Desktop|Docker\.app|vpnkit|(?:docker-compose|dockercompose|docker-desktop|dockerdesktop)(?![A-Za-z0-9_])|` +
+  String.raw`com\.docker\.|Docker Desktop|Docker\.app|vpnkit|` +
+    String.raw`(?:docker-compose|dockercompose|docker-desktop|dockerdesktop)(?![A-Za-z0-9_])|` +
     String.raw`(?<![A-Za-z0-9_])dockerd(?![A-Za-z0-9_])`,
   'i',
 );

@@ -313,7 +313,10 @@ export function founderBrief(input: {
   const dmgActive = board.header.train.find((s) => s.stage === 'dmg')?.state === 'active';
   const lines = [
     `1. ` +
-      `${board.header.installable === null || board.header.installable === undefined ? NOTHING_INSTALLABLE : `${INSTALLABLE}${board.header.installable}`}${dmgActive ? ' (DMG building)' : ''}.`,
+      (board.header.installable === null || board.header.installable === undefined
+        ? NOTHING_INSTALLABLE
+        : `${INSTALLABLE}${board.header.installable}`) +
+      `${dmgActive ? ' (DMG building)' : ''}.`,
     `2. ${next[0].toUpperCase()}${next.slice(1)}.`,
     `3. Needs you: ${needs.length ? `${needs.length} — ${needs.slice(0, 5).join('; ')}${needs.length > 5 ? '; …' : ''}` : 'nothing'}.`,
   ];

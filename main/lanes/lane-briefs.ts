@@ -120,7 +120,8 @@ function docsLine(r: LaneRecord, full: boolean): string {
   if (full)
     return (
       `Docs: ` +
-      `${r.artifacts.docs || 'NOT STATED (check whether the change needed a doc update)'}.${r.artifacts.skill ? ` Skill: ${r.artifacts.skill}.` : ''}`
+      `${r.artifacts.docs || 'NOT STATED (check whether the change needed a doc update)'}.` +
+      (r.artifacts.skill ? ` Skill: ${r.artifacts.skill}.` : '')
     );
   return `Docs: ${headOf(r.artifacts.docs || 'not stated', 120)}.`;
 }

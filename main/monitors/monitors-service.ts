@@ -772,7 +772,8 @@ export class MonitorsService {
     }
     this.ports.log.info(
       `monitor ${key}: ` +
-        `${target ? `${target.incidentId}#${target.episode} ` : ''}${verb === 'snooze' ? 'snoozed 2 h' : verb === 'pause' ? 'paused' : 'dismissed'} ` +
+        `${target ? `${target.incidentId}#${target.episode} ` : ''}` +
+        `${verb === 'snooze' ? 'snoozed 2 h' : verb === 'pause' ? 'paused' : 'dismissed'} ` +
         `by the founder`,
     );
     return { ok: true };

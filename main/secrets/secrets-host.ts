@@ -370,7 +370,8 @@ export class SecretsHost {
       const superseded = 'superseded' in done ? (done as { superseded?: SecretRequest }).superseded : undefined;
       this.ports.log.info(
         `replace ${name} project=${projectId} by=founder ` +
-          `request=${done.request.id}${row.shared !== undefined ? ' (shared key)' : ''}${superseded ? ` (superseded ${superseded.requestedBy}'s request)` : ''}`,
+          `request=${done.request.id}${row.shared !== undefined ? ' (shared key)' : ''}` +
+          `${superseded ? ` (superseded ${superseded.requestedBy}'s request)` : ''}`,
       );
       if (superseded)
         this.tellAsker(

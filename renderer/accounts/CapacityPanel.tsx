@@ -123,7 +123,8 @@ export function wallText(a: CapacityEntry, now: number): string {
 }
 
 function weekCell(a: CapacityEntry, now: number) {
-  const head = `${a.weekLeftPercent !== null ? `${a.weekLeftPercent} %` : isCodex(a) ? '—' : 'unknown'}${a.fiveHourLeftPercent !== null ? ` · 5 h: ${a.fiveHourLeftPercent} %` : ''}`;
+  const week = a.weekLeftPercent !== null ? `${a.weekLeftPercent} %` : isCodex(a) ? '—' : 'unknown';
+  const head = `${week}${a.fiveHourLeftPercent !== null ? ` · 5 h: ${a.fiveHourLeftPercent} %` : ''}`;
   const below = !a.gauge
     ? null
     : isCodex(a) && a.gauge.observedAt === null

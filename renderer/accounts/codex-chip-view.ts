@@ -87,7 +87,8 @@ export function codexChipView(home: CodexHome, now: number): CodexChipView {
   const credits = (reading as { credits?: CodexCredits }).credits;
   const age = ageText(now - reading.observedAt);
   const parts = [
-    `${where}${reading.planType ? ` · ${reading.planType}` : ''}${reading.limitId && reading.limitId !== 'codex' ? ` · limit ${reading.limitId}` : ''}`,
+    `${where}${reading.planType ? ` · ${reading.planType}` : ''}` +
+      `${reading.limitId && reading.limitId !== 'codex' ? ` · limit ${reading.limitId}` : ''}`,
   ];
   for (const w of windows) {
     if (w.expired) parts.push(`${windowName(w.windowMinutes)}: window reset — no reading since`);

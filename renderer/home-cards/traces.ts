@@ -492,7 +492,10 @@ export function longestMiddle(points: readonly Point[]): Point {
 export function routeTraces(requests: readonly TraceRequest[], zoom = 1, scope = ''): Map<string, Trace> {
   const { cornerPx, curved } = traceStyle();
   const layout = hash(
-    `${zoom}|${requests.map((r) => `${r.key}:${rectKey(r.from)}:${rectKey(r.to)}:${r.priority ?? TRACE_IDLE}:${obstaclesHash(r.obstacles)}`).join('|')}`,
+    `${zoom}|` +
+      requests
+        .map((r) => `${r.key}:${rectKey(r.from)}:${rectKey(r.to)}:${r.priority ?? TRACE_IDLE}:${obstaclesHash(r.obstacles)}`)
+        .join('|'),
   );
   const version = `${scope}:${cornerPx}:${curved ? 'c' : 'r'}:${traceFallbackRevision()}:${layout}`;
   const hit = memo.get(version);

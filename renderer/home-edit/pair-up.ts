@@ -76,4 +76,12 @@ export function pairUp(model: HomeMapModel, layout: LayoutDocument): { layout: L
 
 export const pairUpLine = (move: PairMove): string =>
   `[layout] auto-move ` +
-  `${JSON.stringify({ card: move.partner, title: move.partnerTitle, layer: 'saved', from: move.from, to: move.to, cause: 'pair-up', event: PAIR_UP_EVENT(move.partnerTitle, move.pairTitle) })}`;
+  JSON.stringify({
+    card: move.partner,
+    title: move.partnerTitle,
+    layer: 'saved',
+    from: move.from,
+    to: move.to,
+    cause: 'pair-up',
+    event: PAIR_UP_EVENT(move.partnerTitle, move.pairTitle),
+  });

@@ -1028,7 +1028,9 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
         />
       ),
       // Ages of task rows count in minutes.
-      sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
+      sig:
+        `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002` +
+        hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(','),
     };
   };
   const cardSubjectOf = (node: AgentNode) =>

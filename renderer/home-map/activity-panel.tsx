@@ -303,7 +303,10 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
               p.runs.map((run) => (
                 <details key={run.runId}>
                   <summary>{`${run.graph ?? 'Run'} · ${run.title ?? run.runId}`}</summary>
-                  <p>{`${run.finished?.at ? `${new Date(run.finished.at).toLocaleString()} · scheduling ended` : 'Scheduling enabled'}${run.root ? ` · ${run.root}` : ''}`}</p>
+                  <p>
+                    {(run.finished?.at ? `${new Date(run.finished.at).toLocaleString()} · scheduling ended` : 'Scheduling enabled') +
+                      (run.root ? ` · ${run.root}` : '')}
+                  </p>
                   <p>
                     <button type="button" className="home-inline-action" onClick={() => p.onRun(run)}>
                       {run.graph ?? 'Run'}

@@ -225,7 +225,8 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                   : `profile “${row.label}” · no account on it`}
               </p>
               <p className="muted">
-                {row.folders.length} {row.folders.length === 1 ? 'profile' : 'profiles'}: {row.folders.map((f) => f.label).join(', ')} ·{' '}
+                {`${row.folders.length} ${row.folders.length === 1 ? 'profile' : 'profiles'}: ` +
+                  `${row.folders.map((f) => f.label).join(', ')} · `}
                 <button type="button" className="link-button" onClick={() => setFoldersOpen(foldersOpen === row.id ? null : row.id)}>
                   {foldersOpen === row.id ? '▾' : '▸'} folders
                 </button>
@@ -373,7 +374,11 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                     if (apply(answer) && answer.ok)
                       setNotice(
                         `Imported ` +
-                          `${f.name}${answer.attributed > 0 ? ` · ${answer.attributed} running agent${answer.attributed === 1 ? '' : 's'} now shown on it` : ''}.`,
+                          `${f.name}` +
+                          (answer.attributed > 0
+                            ? ` · ${answer.attributed} running agent${answer.attributed === 1 ? '' : 's'} now shown on it`
+                            : '') +
+                          '.',
                       );
                     bridge.accounts.discover().then(
                       (list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []),

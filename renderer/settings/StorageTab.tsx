@@ -45,7 +45,11 @@ export function storageLines(s: StorageStatus): [string, string] {
   const run = s.lastRun
     ? `Last run ${new Date(s.lastRun.at).toLocaleString()} · ${s.lastRun.deleted} ` +
       `entries · ${gbDecimal(s.lastRun.freedBytes)} ` +
-      `removed${s.lastRun.deltaBytes !== null ? ` · ${gbDecimal(s.lastRun.deltaBytes)} disk free-space increase` : ' · free-space change unavailable'}.`
+      'removed' +
+      (s.lastRun.deltaBytes !== null
+        ? ` · ${gbDecimal(s.lastRun.deltaBytes)} disk free-space increase`
+        : ' · free-space change unavailable') +
+      '.'
     : 'No cleanup run recorded this session.';
   return [`${estimate} ${plan}`, run];
 }

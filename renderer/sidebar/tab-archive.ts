@@ -95,6 +95,7 @@ export function archivedRowTitle(title: string, summary: TabArchiveState, now = 
   const when = latest?.archived?.at ? ` ${formatArchivedAgo(latest.archived.at, now)}${reason ? ` · ${reason}` : ''}` : '';
   return (
     `${title} — ` +
-    `${asleep ? 'asleep' : 'archived'}${when}${asleep ? '. Its conversation is saved. Click to wake.' : '. Open it to resume it in a fresh terminal.'}`
+    `${asleep ? 'asleep' : 'archived'}${when}` +
+    (asleep ? '. Its conversation is saved. Click to wake.' : '. Open it to resume it in a fresh terminal.')
   );
 }

@@ -183,7 +183,8 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
             {report.runs.map((r) => (
               <li key={r.runId}>
                 {`${r.graph}${r.scheduled ? ' (scheduled)' : ''}: ` +
-                  `${r.recovered ? 'recovered' : `not recovered — ${r.error ?? r.blocked ?? ''}`}${r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : ''}`}
+                  `${r.recovered ? 'recovered' : `not recovered — ${r.error ?? r.blocked ?? ''}`}` +
+                  `${r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : ''}`}
               </li>
             ))}
           </ul>

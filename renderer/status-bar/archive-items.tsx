@@ -121,7 +121,8 @@ export function RunOutcomes({
     <section aria-label="Last archive run">
       <p>
         {`Archived ` +
-          `${counted('archived')}${counted('skipped') ? ` · skipped ${counted('skipped')}` : ''}${counted('failed') ? ` · failed ${counted('failed')}` : ''}`}
+          `${counted('archived')}${counted('skipped') ? ` · skipped ${counted('skipped')}` : ''}` +
+          `${counted('failed') ? ` · failed ${counted('failed')}` : ''}`}
       </p>
       {error && <p role="alert">{error}</p>}
       {results.map((r) => (

@@ -165,7 +165,8 @@ export function SurfacesPopOut({
   const older = shelf.older.length;
   const titleLine =
     `${shelf.current.length} ` +
-    `current${shelf.earlier.length ? ` · ${shelf.earlier.length} earlier` : ''}${older ? ` · ${older} older version${older === 1 ? '' : 's'}` : ''}`;
+    `current${shelf.earlier.length ? ` · ${shelf.earlier.length} earlier` : ''}` +
+    `${older ? ` · ${older} older version${older === 1 ? '' : 's'}` : ''}`;
   const viewer = shown ? viewers.find((v) => v.id === shown.surface.viewer) : undefined;
 
   const row = (s: SurfaceRecord) => (

@@ -46,7 +46,9 @@ export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
           `terms-accept:${i}`,
           c.label,
           `${termsAcceptHow(training[i % 2]!)} ` +
-            `${i < 2 ? 'A screen it does not recognise gets nothing.' : `For all ${n} panes on this screen, one at a time; it stops at the first that is not as expected.`}`,
+            (i < 2
+              ? 'A screen it does not recognise gets nothing.'
+              : `For all ${n} panes on this screen, one at a time; it stops at the first that is not as expected.`),
         ),
       ),
       button('answer', 'Open pane', 'Answer it yourself in the pane.'),

@@ -112,7 +112,10 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   return (
     <div
       ref={ref}
-      className={`tab-chip${active ? ' tab-chip-active' : ''}${p.dragging ? ' tab-chip-dragging' : ''}${p.mark ? ` tab-chip-mark-${p.mark}` : ''}${picker ? ' tab-chip-picking' : ''}`}
+      className={
+        `tab-chip${active ? ' tab-chip-active' : ''}${p.dragging ? ' tab-chip-dragging' : ''}` +
+        `${p.mark ? ` tab-chip-mark-${p.mark}` : ''}${picker ? ' tab-chip-picking' : ''}`
+      }
       role="tab"
       aria-selected={active}
       title={tab.cwd}
